@@ -9,7 +9,12 @@ import { build } from 'vite';
 import { chromiumPath } from '../e2e/support/browser';
 import { line } from './harness';
 
-export async function inChromium<T>(label: string, htmlName: string, measure: () => Promise<T>, extraArgs: readonly string[] = []): Promise<T | null> {
+export async function inChromium<T>(
+  label: string,
+  htmlName: string,
+  measure: () => Promise<T>,
+  extraArgs: readonly string[] = [],
+): Promise<T | null> {
   const outDir = mkdtempSync(join(tmpdir(), `voredu-${label}-bench-`));
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/')).replace(/^(\.\.[/\\])+/, '');
@@ -21,16 +26,32 @@ export async function inChromium<T>(label: string, htmlName: string, measure: ()
       res.writeHead(404).end();
       return;
     }
-    const types: Readonly<Record<string, string>> = { '.html': 'text/html', '.wasm': 'application/wasm', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' };
+    const types: Readonly<Record<string, string>> = {
+      '.html': 'text/html',
+      '.wasm': 'application/wasm',
+      '.css': 'text/css',
+      '.svg': 'image/svg+xml',
+      '.png': 'image/png',
+    };
     const type = types[extname(file)] ?? 'text/javascript';
     res.writeHead(200, { 'content-type': type }).end(body);
   });
   try {
-    await build({ root: join(import.meta.dirname, 'browser'), logLevel: 'silent', configFile: false, worker: { format: 'es' }, build: { outDir, emptyOutDir: true, rollupOptions: { input: join(import.meta.dirname, 'browser', htmlName) } } });
+    await build({
+      root: join(import.meta.dirname, 'browser'),
+      logLevel: 'silent',
+      configFile: false,
+      worker: { format: 'es' },
+      build: { outDir, emptyOutDir: true, rollupOptions: { input: join(import.meta.dirname, 'browser', htmlName) } },
+    });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const address = server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
-    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', ...extraArgs] });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', ...extraArgs],
+    });
     try {
       const page = await browser.newPage();
       await page.goto(`http://127.0.0.1:${port}/`);
@@ -40,7 +61,9 @@ export async function inChromium<T>(label: string, htmlName: string, measure: ()
       await browser.close();
     }
   } catch (failure) {
-    line(`${label} chromium: not measured (${failure instanceof Error ? failure.message.split('\n')[0] : String(failure)})`);
+    line(
+      `${label} chromium: not measured (${failure instanceof Error ? failure.message.split('\n')[0] : String(failure)})`,
+    );
     return null;
   } finally {
     server.close();

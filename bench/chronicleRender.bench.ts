@@ -7,11 +7,21 @@ import { inChromium } from './browserPage';
 import { report } from './harness';
 
 export async function run(): Promise<void> {
-  const figures = await inChromium('chronicle', 'chronicleRender.html', () => (globalThis as unknown as { measureChronicle: () => Promise<Record<string, number>> }).measureChronicle(), ['--js-flags=--expose-gc']);
+  const figures = await inChromium(
+    'chronicle',
+    'chronicleRender.html',
+    () => (globalThis as unknown as { measureChronicle: () => Promise<Record<string, number>> }).measureChronicle(),
+    ['--js-flags=--expose-gc'],
+  );
   if (figures === null) return;
   for (const kind of ['fresh', 'reopened']) {
     const small = figures[`${kind} 100`] ?? 0;
     report(`chronicle first render chromium, ${kind} (100 entries)`, small, 'none', 0);
-    report(`chronicle first render chromium, ${kind} (10000 entries)`, figures[`${kind} 10000`] ?? 0, 'same at 100 (aim <= 2x)', small);
+    report(
+      `chronicle first render chromium, ${kind} (10000 entries)`,
+      figures[`${kind} 10000`] ?? 0,
+      'same at 100 (aim <= 2x)',
+      small,
+    );
   }
 }

@@ -46,9 +46,18 @@ interface Device {
 
 async function newDevice(engine: CryptoEngine): Promise<Device> {
   const keys = syncValue(engine, 'device.create', {}) as Record<string, string>;
-  const init = await value(engine, 'mls.initialize', { storageKey: keys.storageKey, binding: BINDING, credential: keys.signingPublicKey });
+  const init = await value(engine, 'mls.initialize', {
+    storageKey: keys.storageKey,
+    binding: BINDING,
+    credential: keys.signingPublicKey,
+  });
   const result = init.result as Record<string, string>;
-  return { keys, state: init.state as string, mlsPublicKey: result.signingPublicKey ?? '', keyPackage: result.keyPackage ?? '' };
+  return {
+    keys,
+    state: init.state as string,
+    mlsPublicKey: result.signingPublicKey ?? '',
+    keyPackage: result.keyPackage ?? '',
+  };
 }
 
 function mlsArgs(device: Device, args: Json): Json {
@@ -66,11 +75,18 @@ function record(device: Device): Promise<DeviceMlsRecord> {
 }
 
 function memberKeys(r: DeviceMlsRecord): MemberKeys {
-  return { credential: decodeStrict(r.credential), signaturePublicKey: decodeStrict(r.signaturePublicKey), signaturePrivateKey: decodeStrict(r.signaturePrivateKey) };
+  return {
+    credential: decodeStrict(r.credential),
+    signaturePublicKey: decodeStrict(r.signaturePublicKey),
+    signaturePrivateKey: decodeStrict(r.signaturePrivateKey),
+  };
 }
 
 function syncFigures(engine: CryptoEngine): void {
-  const hash = time(() => syncValue(engine, 'hash', { data: syncValue(engine, 'canonical', { value: entryView }) }), { iterations: 2000, warmup: 200 });
+  const hash = time(() => syncValue(engine, 'hash', { data: syncValue(engine, 'canonical', { value: entryView }) }), {
+    iterations: 2000,
+    warmup: 200,
+  });
   const floor = time(() => hashValue(entryView), { iterations: 2000, warmup: 200 });
   report('hash(entry view) via canonical+hash commands', hash.medianMs, 'hashValue direct', floor.medianMs);
   line(`hash(entry view): ${Math.round(1000 / hash.medianMs)} ops/s through the engine`);
@@ -81,12 +97,23 @@ function syncFigures(engine: CryptoEngine): void {
   const args = { seed: device.signingSeed, domain: 'voredu/http-request/v1', value: entryView };
   const signature = syncValue(engine, 'sign', args) as string;
   const sign = time(() => syncValue(engine, 'sign', args), { iterations: 500, warmup: 50 });
-  const signFloor = time(() => ed25519.sign(signedBytes('voredu/http-request/v1', entryView), seed), { iterations: 500, warmup: 50 });
+  const signFloor = time(() => ed25519.sign(signedBytes('voredu/http-request/v1', entryView), seed), {
+    iterations: 500,
+    warmup: 50,
+  });
   report('sign', sign.medianMs, 'ed25519.sign direct', signFloor.medianMs);
-  const verifyArgs = { publicKey: device.signingPublicKey, domain: 'voredu/http-request/v1', value: entryView, signature };
+  const verifyArgs = {
+    publicKey: device.signingPublicKey,
+    domain: 'voredu/http-request/v1',
+    value: entryView,
+    signature,
+  };
   const sigBytes = decodeStrict(signature);
   const verify = time(() => syncValue(engine, 'verify', verifyArgs), { iterations: 500, warmup: 50 });
-  const verifyFloor = time(() => ed25519.verify(sigBytes, signedBytes('voredu/http-request/v1', entryView), publicKey), { iterations: 500, warmup: 50 });
+  const verifyFloor = time(
+    () => ed25519.verify(sigBytes, signedBytes('voredu/http-request/v1', entryView), publicKey),
+    { iterations: 500, warmup: 50 },
+  );
   report('verify', verify.medianMs, 'ed25519.verify direct', verifyFloor.medianMs);
 }
 
@@ -105,9 +132,17 @@ export async function run(): Promise<void> {
   const withJoiner = [...expected, { credential: joiner.keys.signingPublicKey, signingPublicKey: joiner.mlsPublicKey }];
 
   await mls(engine, a, 'mls.create', { groupId: GROUP });
-  const added = await mls(engine, a, 'mls.add', { groupId: GROUP, keyPackages: group.slice(1).map((d) => d.keyPackage) });
-  await mls(engine, a, 'mls.commit.accept', { groupId: GROUP, commitHash: added.commitHash, expectedMembers: expected });
-  for (const d of group.slice(1)) await mls(engine, d, 'mls.join', { groupId: GROUP, welcome: added.welcome, expectedMembers: expected });
+  const added = await mls(engine, a, 'mls.add', {
+    groupId: GROUP,
+    keyPackages: group.slice(1).map((d) => d.keyPackage),
+  });
+  await mls(engine, a, 'mls.commit.accept', {
+    groupId: GROUP,
+    commitHash: added.commitHash,
+    expectedMembers: expected,
+  });
+  for (const d of group.slice(1))
+    await mls(engine, d, 'mls.join', { groupId: GROUP, welcome: added.welcome, expectedMembers: expected });
 
   const recA = await record(a);
   const recB = await record(b);
@@ -119,7 +154,10 @@ export async function run(): Promise<void> {
   const ownKp = recA.keyPackages[0];
   const joinerKp = recJ.keyPackages[0];
   if (ownKp === undefined || joinerKp === undefined) throw new Error('key packages missing');
-  const secretsOf = (kp: typeof ownKp) => ({ initPrivateKey: decodeStrict(kp.initPrivateKey), hpkePrivateKey: decodeStrict(kp.hpkePrivateKey) });
+  const secretsOf = (kp: typeof ownKp) => ({
+    initPrivateKey: decodeStrict(kp.initPrivateKey),
+    hpkePrivateKey: decodeStrict(kp.hpkePrivateKey),
+  });
 
   const payload = Buffer.from(JSON.stringify(entryView)).toString('base64url');
   const aad = ['voredu/group-message/v1', GROUP, 1];
@@ -127,32 +165,105 @@ export async function run(): Promise<void> {
   const baseA = a.state;
   const baseB = b.state;
   const baseJ = joiner.state;
-  const once = async (device: Device, base: string, op: string, args: Json) => value(engine, op, mlsArgs({ ...device, state: base }, args));
+  const once = async (device: Device, base: string, op: string, args: Json) =>
+    value(engine, op, mlsArgs({ ...device, state: base }, args));
 
-  const sent = (await once(a, baseA, 'mls.send', { groupId: GROUP, aad, data: payload, expectedMembers: expected })).result as Json;
+  const sent = (await once(a, baseA, 'mls.send', { groupId: GROUP, aad, data: payload, expectedMembers: expected }))
+    .result as Json;
   const update = (await once(a, baseA, 'mls.update', { groupId: GROUP })).result as Json;
   const addOne = await once(a, baseA, 'mls.add', { groupId: GROUP, keyPackage: joiner.keyPackage });
   const staged = addOne.state as string;
   const addResult = addOne.result as Json;
 
   const figures: [string, () => Promise<unknown>, (() => Promise<unknown>) | null][] = [
-    ['mls.create', () => once(a, baseA, 'mls.create', { groupId: 'another' }), async () => {
-      await directCalls.keyPackage(suite, keysA);
-      return directCalls.create(suite, new TextEncoder().encode('another'), keysA, decodeStrict(ownKp.message), secretsOf(ownKp));
-    }],
+    [
+      'mls.create',
+      () => once(a, baseA, 'mls.create', { groupId: 'another' }),
+      async () => {
+        await directCalls.keyPackage(suite, keysA);
+        return directCalls.create(
+          suite,
+          new TextEncoder().encode('another'),
+          keysA,
+          decodeStrict(ownKp.message),
+          secretsOf(ownKp),
+        );
+      },
+    ],
     ['mls.key_package', () => once(a, baseA, 'mls.key_package', {}), () => directCalls.keyPackage(suite, keysA)],
-    ['mls.add (1 to 8)', () => once(a, baseA, 'mls.add', { groupId: GROUP, keyPackage: joiner.keyPackage }), () => directCalls.commit(suite, groupA, [decodeStrict(joiner.keyPackage)], [])],
-    ['mls.remove (1 of 8)', () => once(a, baseA, 'mls.remove', { groupId: GROUP, removeIndices: [7] }), () => directCalls.commit(suite, groupA, [], [7])],
-    ['mls.update', () => once(a, baseA, 'mls.update', { groupId: GROUP }), () => directCalls.commit(suite, groupA, [], [])],
-    ['mls.send', () => once(a, baseA, 'mls.send', { groupId: GROUP, aad, data: payload, expectedMembers: expected }), () => directCalls.send(suite, groupA, decodeStrict(payload), aadBytes)],
-    ['mls.receive (application)', () => once(b, baseB, 'mls.receive', { groupId: GROUP, message: sent.ciphertext, allowCommit: false, expectedMembers: expected }), () => directCalls.receive(suite, groupB, decodeStrict(sent.ciphertext as string))],
-    ['mls.receive (commit)', () => once(b, baseB, 'mls.receive', { groupId: GROUP, message: update.commit, allowCommit: true, expectedMembers: expected }), () => directCalls.receive(suite, groupB, decodeStrict(update.commit as string))],
-    ['mls.join (9th device)', () => once(joiner, baseJ, 'mls.join', { groupId: GROUP, welcome: addResult.welcome, expectedMembers: withJoiner }), () => directCalls.join(suite, decodeStrict(addResult.welcome as string), keysJ, decodeStrict(joinerKp.message), secretsOf(joinerKp))],
-    ['mls.commit.accept', () => once(a, staged, 'mls.commit.accept', { groupId: GROUP, commitHash: addResult.commitHash, expectedMembers: withJoiner }), null],
+    [
+      'mls.add (1 to 8)',
+      () => once(a, baseA, 'mls.add', { groupId: GROUP, keyPackage: joiner.keyPackage }),
+      () => directCalls.commit(suite, groupA, [decodeStrict(joiner.keyPackage)], []),
+    ],
+    [
+      'mls.remove (1 of 8)',
+      () => once(a, baseA, 'mls.remove', { groupId: GROUP, removeIndices: [7] }),
+      () => directCalls.commit(suite, groupA, [], [7]),
+    ],
+    [
+      'mls.update',
+      () => once(a, baseA, 'mls.update', { groupId: GROUP }),
+      () => directCalls.commit(suite, groupA, [], []),
+    ],
+    [
+      'mls.send',
+      () => once(a, baseA, 'mls.send', { groupId: GROUP, aad, data: payload, expectedMembers: expected }),
+      () => directCalls.send(suite, groupA, decodeStrict(payload), aadBytes),
+    ],
+    [
+      'mls.receive (application)',
+      () =>
+        once(b, baseB, 'mls.receive', {
+          groupId: GROUP,
+          message: sent.ciphertext,
+          allowCommit: false,
+          expectedMembers: expected,
+        }),
+      () => directCalls.receive(suite, groupB, decodeStrict(sent.ciphertext as string)),
+    ],
+    [
+      'mls.receive (commit)',
+      () =>
+        once(b, baseB, 'mls.receive', {
+          groupId: GROUP,
+          message: update.commit,
+          allowCommit: true,
+          expectedMembers: expected,
+        }),
+      () => directCalls.receive(suite, groupB, decodeStrict(update.commit as string)),
+    ],
+    [
+      'mls.join (9th device)',
+      () =>
+        once(joiner, baseJ, 'mls.join', { groupId: GROUP, welcome: addResult.welcome, expectedMembers: withJoiner }),
+      () =>
+        directCalls.join(
+          suite,
+          decodeStrict(addResult.welcome as string),
+          keysJ,
+          decodeStrict(joinerKp.message),
+          secretsOf(joinerKp),
+        ),
+    ],
+    [
+      'mls.commit.accept',
+      () =>
+        once(a, staged, 'mls.commit.accept', {
+          groupId: GROUP,
+          commitHash: addResult.commitHash,
+          expectedMembers: withJoiner,
+        }),
+      null,
+    ],
     ['mls.commit.discard', () => once(a, staged, 'mls.commit.discard', { groupId: GROUP }), null],
     ['mls.status', () => once(a, baseA, 'mls.status', {}), null],
     ['mls.inspect', () => once(a, baseA, 'mls.inspect', { groupId: GROUP }), null],
-    ['mls.psk.install', () => once(a, baseA, 'mls.psk.install', { pairingPskId: 'p', secret: payload.slice(0, 43) }), null],
+    [
+      'mls.psk.install',
+      () => once(a, baseA, 'mls.psk.install', { pairingPskId: 'p', secret: payload.slice(0, 43) }),
+      null,
+    ],
   ];
   for (const [name, viaEngine, direct] of figures) {
     const engineTime = await timeAsync(viaEngine, { iterations: 20, warmup: 3 });

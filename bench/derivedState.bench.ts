@@ -31,9 +31,12 @@ function serverEntry(i: number): EntryRecord {
   });
 }
 
-const newestFirst = (entries: EntryRecord[]): readonly EntryRecord[] => Object.freeze(entries.sort((x, y) => y.date.epochMicros - x.date.epochMicros));
+const newestFirst = (entries: EntryRecord[]): readonly EntryRecord[] =>
+  Object.freeze(entries.sort((x, y) => y.date.epochMicros - x.date.epochMicros));
 
-async function runningShell(entries: readonly EntryRecord[]): Promise<{ shell: MainShellState; controller: FakeShellController }> {
+async function runningShell(
+  entries: readonly EntryRecord[],
+): Promise<{ shell: MainShellState; controller: FakeShellController }> {
   const controller = new FakeShellController();
   controller.members = MEMBERS.map((id, index) => member(id, 100 - index * 10));
   controller.serverEntries = entries;

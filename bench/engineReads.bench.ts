@@ -2,7 +2,14 @@
 // beside a plain JSON.stringify of the same document as the floor.
 import { hashValue } from '../src/platform/crypto/canonical';
 import { GroupProjectionReader } from '../src/engine/read';
-import { entryRecord, OWN_MEMBER, readerJournal, readerProjection, streamStateOf, withEntries } from '../testing/engine/readerFixture';
+import {
+  entryRecord,
+  OWN_MEMBER,
+  readerJournal,
+  readerProjection,
+  streamStateOf,
+  withEntries,
+} from '../testing/engine/readerFixture';
 import type { JsonObject } from '../src/platform/json/jsonValue';
 import { report, time } from './harness';
 
@@ -42,8 +49,17 @@ export function run(): void {
   const journal = readerJournal('stream-1');
   const streamState = streamStateOf(doc);
   const floor = time(() => JSON.stringify(doc), { iterations: 20, warmup: 3 });
-  const chronicle = time(() => GroupProjectionReader.create({ hash: hashValue }, journal, streamState).answerGet('chronicle-entries', { limit: '60' }), { iterations: 10, warmup: 2 });
+  const chronicle = time(
+    () =>
+      GroupProjectionReader.create({ hash: hashValue }, journal, streamState).answerGet('chronicle-entries', {
+        limit: '60',
+      }),
+    { iterations: 10, warmup: 2 },
+  );
   report(`chronicle page (${ENTRIES} entries)`, chronicle.medianMs, 'JSON.stringify(document)', floor.medianMs);
-  const bootstrap = time(() => GroupProjectionReader.create({ hash: hashValue }, journal, streamState).answerGet('bootstrap', {}), { iterations: 10, warmup: 2 });
+  const bootstrap = time(
+    () => GroupProjectionReader.create({ hash: hashValue }, journal, streamState).answerGet('bootstrap', {}),
+    { iterations: 10, warmup: 2 },
+  );
   report(`bootstrap (${ENTRIES} entries)`, bootstrap.medianMs, 'JSON.stringify(document)', floor.medianMs);
 }

@@ -37,17 +37,28 @@ function noticeFigure(list: readonly EntryRecord[]): number {
   // 10,000 seen keys at both sizes: those of the oldest-listed entries, filled up with keys of entries long gone.
   const seen = new Set(list.slice(0, 10_000).map((entry, i) => entryNoticeKey(entry, MEMBERS[(i + 3) % 8]!.id)));
   for (let i = 0; seen.size < 10_000; i += 1) seen.add(`entry-notice-v1:server:g1:gone-${i}:${MEMBERS[i % 8]!.id}`);
-  const timing = time(() => {
-    return rules.unseenAnnouncementsByMember(list, ids, seen).size;
-  }, { iterations: 60, warmup: 10 });
+  const timing = time(
+    () => {
+      return rules.unseenAnnouncementsByMember(list, ids, seen).size;
+    },
+    { iterations: 60, warmup: 10 },
+  );
   const floor = time(() => list.filter((entry) => entry.subjectIds.length > 0).length, { iterations: 60, warmup: 10 });
-  report(`entry-notice decision, ${list.length} entries × 8 members, 10,000 seen keys`, timing.medianMs, 'one pass over the entries', floor.medianMs);
+  report(
+    `entry-notice decision, ${list.length} entries × 8 members, 10,000 seen keys`,
+    timing.medianMs,
+    'one pass over the entries',
+    floor.medianMs,
+  );
   return timing.medianMs;
 }
 
 function orderFigure(list: readonly EntryRecord[]): number {
   const source = { entries: list, memberId: 'm-0', memberName: 'Mitglied 0' };
-  const timing = time(() => orderCategoriesByRecentUse(source, 'good', defaultGoodDeedCategories), { iterations: 30, warmup: 3 });
+  const timing = time(() => orderCategoriesByRecentUse(source, 'good', defaultGoodDeedCategories), {
+    iterations: 30,
+    warmup: 3,
+  });
   const floor = time(() => list.filter((entry) => entry.actorId === 'm-0').length, { iterations: 30, warmup: 3 });
   report(`recent-category order, ${list.length} entries`, timing.medianMs, 'own-entry filter', floor.medianMs);
   return timing.medianMs;
@@ -58,6 +69,10 @@ export function run(): void {
   const large = entries(20_000);
   const notices = [noticeFigure(small), noticeFigure(large)];
   const order = [orderFigure(small), orderFigure(large)];
-  line(`entry-notice decision growth 20,000/1,000: ${(notices[1]! / notices[0]!).toFixed(1)}x (aim at most 25x; ${notices[1]!.toFixed(2)} ms at 20,000, aim under 16 ms)`);
-  line(`recent-category order growth 20,000/1,000: ${(order[1]! / order[0]!).toFixed(1)}x (aim at most 25x; ${order[1]!.toFixed(2)} ms at 20,000, aim under 16 ms)`);
+  line(
+    `entry-notice decision growth 20,000/1,000: ${(notices[1]! / notices[0]!).toFixed(1)}x (aim at most 25x; ${notices[1]!.toFixed(2)} ms at 20,000, aim under 16 ms)`,
+  );
+  line(
+    `recent-category order growth 20,000/1,000: ${(order[1]! / order[0]!).toFixed(1)}x (aim at most 25x; ${order[1]!.toFixed(2)} ms at 20,000, aim under 16 ms)`,
+  );
 }

@@ -9,7 +9,6 @@ import { serveTestBuild } from './servedBuild';
 const FRAME_AIM_MS = 16;
 const RATIO_AIM = 1.5;
 
-
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 async function figures(page: Page, url: string): Promise<{ tap: number; key: number }> {
@@ -32,7 +31,12 @@ export async function run(): Promise<void> {
   const base = `${origin}/e2e/harness/entryForm.html`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'de-DE', timezoneId: 'Europe/Berlin', hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'de-DE',
+      timezoneId: 'Europe/Berlin',
+      hasTouch: true,
+    });
     const page = await context.newPage();
     const one = { taps: [] as number[], keys: [] as number[] };
     const fifty = { taps: [] as number[], keys: [] as number[] };
@@ -48,8 +52,12 @@ export async function run(): Promise<void> {
       ['tile tap', median(fifty.taps), median(one.taps)],
       ['free-editor keystroke', median(fifty.keys), median(one.keys)],
     ] as const) {
-      line(`entry form, 50 positions, ${label} to next frame: ${large.toFixed(2)} ms (aim < ${FRAME_AIM_MS} ms, ${(large / FRAME_AIM_MS).toFixed(2)}x of aim)`);
-      line(`entry form, 50 positions, ${label} beside 1 position: ${large.toFixed(2)} / ${small.toFixed(2)} ms = ${(large / Math.max(small, 0.001)).toFixed(2)}x (aim <= ${RATIO_AIM}x)`);
+      line(
+        `entry form, 50 positions, ${label} to next frame: ${large.toFixed(2)} ms (aim < ${FRAME_AIM_MS} ms, ${(large / FRAME_AIM_MS).toFixed(2)}x of aim)`,
+      );
+      line(
+        `entry form, 50 positions, ${label} beside 1 position: ${large.toFixed(2)} / ${small.toFixed(2)} ms = ${(large / Math.max(small, 0.001)).toFixed(2)}x (aim <= ${RATIO_AIM}x)`,
+      );
     }
     await page.goto(`${base}?n=50`);
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
@@ -63,7 +71,9 @@ export async function run(): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 1200));
       return { writes: form.writes.length, delay: (form.writes[0] ?? 0) - last };
     })()`);
-    line(`entry form, 20 quick taps: ${draft.writes} draft write(s) (aim 1), ${draft.delay.toFixed(0)} ms after the last tap (aim 650 ms, ${(draft.delay / 650).toFixed(2)}x)`);
+    line(
+      `entry form, 20 quick taps: ${draft.writes} draft write(s) (aim 1), ${draft.delay.toFixed(0)} ms after the last tap (aim 650 ms, ${(draft.delay / 650).toFixed(2)}x)`,
+    );
     await context.close();
   } finally {
     await browser.close();

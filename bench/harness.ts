@@ -6,7 +6,10 @@ export interface Timing {
 
 export function summarise(samples: number[]): Timing {
   samples.sort((a, b) => a - b);
-  return { medianMs: samples[Math.floor(samples.length / 2)] ?? 0, p95Ms: samples[Math.floor(samples.length * 0.95)] ?? 0 };
+  return {
+    medianMs: samples[Math.floor(samples.length / 2)] ?? 0,
+    p95Ms: samples[Math.floor(samples.length * 0.95)] ?? 0,
+  };
 }
 
 export function time(fn: () => unknown, { iterations = 50, warmup = 5 } = {}): Timing {
@@ -51,7 +54,9 @@ export async function longestStall(run: () => Promise<unknown>): Promise<number>
 /** One output line: figure, floor and their ratio. */
 export function report(name: string, figureMs: number, floorName: string, floorMs: number): void {
   const ratio = floorMs > 0 ? figureMs / floorMs : Number.NaN;
-  console.log(`${name}: ${figureMs.toFixed(3)} ms | floor ${floorName}: ${floorMs.toFixed(3)} ms | ratio ${ratio.toFixed(2)}x`);
+  console.log(
+    `${name}: ${figureMs.toFixed(3)} ms | floor ${floorName}: ${floorMs.toFixed(3)} ms | ratio ${ratio.toFixed(2)}x`,
+  );
 }
 
 export function line(text: string): void {

@@ -12,20 +12,51 @@ import { homeBadgeCount, institutionCounts } from '../src/app/shell/tabBadges';
 import { report, time } from './harness';
 
 const entries = Object.freeze(
-  Array.from({ length: 500 }, (_, index) => new EntryRecord({ kind: index % 3 === 0 ? 'report' : 'good', subjects: ['ME'], subjectIds: ['me'], category: 'Müll', points: 10, date: DateTime.fromEpochMs(NOW - index * 3_600_000), serverId: `e-${index}`, groupId: 'wg-1' })),
+  Array.from(
+    { length: 500 },
+    (_, index) =>
+      new EntryRecord({
+        kind: index % 3 === 0 ? 'report' : 'good',
+        subjects: ['ME'],
+        subjectIds: ['me'],
+        category: 'Müll',
+        points: 10,
+        date: DateTime.fromEpochMs(NOW - index * 3_600_000),
+        serverId: `e-${index}`,
+        groupId: 'wg-1',
+      }),
+  ),
 );
 
 function oneBuild(seenKeys: number): () => number {
   const wg = sizedWg(seenKeys);
   const membership = new GroupMembership({ id: 'wg-1', memberId: 'me' });
-  const snapshot = ServerConnectionState.initial().copyWith({ members: wg.members, courtCases: wg.cases, pointObjections: wg.objections, selectedGroup: membership });
-  const board: BoardInput = { me: 'me', state: wg.state, mode: 'serious', courtCases: wg.cases, pointObjections: wg.objections, members: wg.members, queue: null, nowMs: NOW };
+  const snapshot = ServerConnectionState.initial().copyWith({
+    members: wg.members,
+    courtCases: wg.cases,
+    pointObjections: wg.objections,
+    selectedGroup: membership,
+  });
+  const board: BoardInput = {
+    me: 'me',
+    state: wg.state,
+    mode: 'serious',
+    courtCases: wg.cases,
+    pointObjections: wg.objections,
+    members: wg.members,
+    queue: null,
+    nowMs: NOW,
+  };
   return () => {
     const items = buildBoardItems(board);
-    const counts = homeBadgeCount(items, NOW) + institutionCounts({ ...board, membership, networkStateLoaded: true, appealJury: true }).total;
+    const counts =
+      homeBadgeCount(items, NOW) +
+      institutionCounts({ ...board, membership, networkStateLoaded: true, appealJury: true }).total;
     return (
       counts +
-      startFingerprint(fingerprintInput({ state: wg.state, board: items, nowMs: NOW, members: wg.members, snapshot, entries }))
+      startFingerprint(
+        fingerprintInput({ state: wg.state, board: items, nowMs: NOW, members: wg.members, snapshot, entries }),
+      )
     );
   };
 }
@@ -43,5 +74,10 @@ export function run(): void {
   const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
   const many = { medianMs: median(manySamples) };
   const few = { medianMs: median(fewSamples) };
-  report('home board + badges + Start fingerprint, 5,000 seen keys (aim < 2 ms, ratio ≤ 1.5x)', many.medianMs, '50 seen keys', few.medianMs);
+  report(
+    'home board + badges + Start fingerprint, 5,000 seen keys (aim < 2 ms, ratio ≤ 1.5x)',
+    many.medianMs,
+    '50 seen keys',
+    few.medianMs,
+  );
 }

@@ -32,7 +32,9 @@ const RELAY_DELAY_MS = 20;
 function journalTimer(store: JournalStore): { ms: number } {
   const timer = { ms: 0 };
   // Timed where the transaction runs, not where it is requested: the wait behind others is theirs.
-  const inner = store as unknown as { transaction: <T>(change: JournalChange<T>, write: boolean, allowDuringLogout: boolean) => Promise<T> };
+  const inner = store as unknown as {
+    transaction: <T>(change: JournalChange<T>, write: boolean, allowDuringLogout: boolean) => Promise<T>;
+  };
   const transaction = inner.transaction.bind(store);
   inner.transaction = async (change, write, allowDuringLogout) => {
     let changeMs = 0;
@@ -82,7 +84,8 @@ function decryptTimer(device: StreamDevice): BusyTimer {
   const timer = new BusyTimer();
   const mls = device.streams.mls;
   const execute = mls.execute.bind(mls);
-  mls.execute = (journal, command, args) => (command === 'mls.receive' ? timer.around(() => execute(journal, command, args)) : execute(journal, command, args));
+  mls.execute = (journal, command, args) =>
+    command === 'mls.receive' ? timer.around(() => execute(journal, command, args)) : execute(journal, command, args);
   return timer;
 }
 
@@ -122,12 +125,26 @@ interface Measured {
   readonly mainBusy: number;
 }
 
-async function catchUp(net: RelayNet, phone: StreamDevice, reader: StreamDevice, streamId: string, catchup: Catchup): Promise<Measured> {
+async function catchUp(
+  net: RelayNet,
+  phone: StreamDevice,
+  reader: StreamDevice,
+  streamId: string,
+  catchup: Catchup,
+): Promise<Measured> {
   await runJournalWrite(reader.device.journal, (journal) => {
     const projection = ((journal['streams'] as JsonObject)[streamId] as JsonObject)['projection'] as JsonObject;
-    withEntries(projection, Array.from({ length: catchup.entries }, (_, i) => entryRecord(`entry-${String(i).padStart(6, '0')}`, { note: `Eintrag ${i}` })));
+    withEntries(
+      projection,
+      Array.from({ length: catchup.entries }, (_, i) =>
+        entryRecord(`entry-${String(i).padStart(6, '0')}`, { note: `Eintrag ${i}` }),
+      ),
+    );
   });
-  const streams = catchup.lookahead === undefined ? reader.streams : streamServiceOf(net, reader.device, { contentLookahead: catchup.lookahead });
+  const streams =
+    catchup.lookahead === undefined
+      ? reader.streams
+      : streamServiceOf(net, reader.device, { contentLookahead: catchup.lookahead });
   const decrypt = decryptTimer(reader);
   const journal = journalTimer(reader.device.journal);
   const requests = requestTimer(reader, catchup.delayMs);
@@ -136,7 +153,8 @@ async function catchUp(net: RelayNet, phone: StreamDevice, reader: StreamDevice,
   await streams.syncStream(streamId);
   const totalMs = performance.now() - started;
   const mainBusy = performance.eventLoopUtilization(loopBefore).utilization;
-  if ((await reader.record(streamId))['sequence'] !== (await phone.record(streamId))['sequence']) throw new Error('the devices disagree');
+  if ((await reader.record(streamId))['sequence'] !== (await phone.record(streamId))['sequence'])
+    throw new Error('the devices disagree');
   return { totalMs, decrypt, journalMs: journal.ms, requests, mainBusy };
 }
 
@@ -159,14 +177,38 @@ async function syncBench(events: number, separate: boolean): Promise<void> {
   try {
     const phone = await streamDevice(net);
     const streamId = await phone.streams.createHouseholdGroup('WG Bench', 'Alice');
-    const serial: Catchup = { entries: ENTRY_COUNTS[0]!, lookahead: 0, delayMs: 0, label: 'objects one after the other' };
+    const serial: Catchup = {
+      entries: ENTRY_COUNTS[0]!,
+      lookahead: 0,
+      delayMs: 0,
+      label: 'objects one after the other',
+    };
     const catchups: Catchup[] = [
       serial,
       ...ENTRY_COUNTS.map((entries) => ({ entries, delayMs: 0, label: 'objects fetched ahead' })),
-      { entries: ENTRY_COUNTS[0]!, delayMs: RELAY_DELAY_MS, label: `${RELAY_DELAY_MS} ms per relay answer, objects fetched ahead` },
-      { entries: ENTRY_COUNTS[0]!, lookahead: 0, delayMs: RELAY_DELAY_MS, label: `${RELAY_DELAY_MS} ms per relay answer, objects one after the other` },
-      ...ENTRY_COUNTS.map((entries) => ({ entries, delayMs: 0, label: 'objects fetched ahead, MLS in a worker', worker: true })),
-      { entries: ENTRY_COUNTS[0]!, delayMs: RELAY_DELAY_MS, label: `${RELAY_DELAY_MS} ms per relay answer, objects fetched ahead, MLS in a worker`, worker: true },
+      {
+        entries: ENTRY_COUNTS[0]!,
+        delayMs: RELAY_DELAY_MS,
+        label: `${RELAY_DELAY_MS} ms per relay answer, objects fetched ahead`,
+      },
+      {
+        entries: ENTRY_COUNTS[0]!,
+        lookahead: 0,
+        delayMs: RELAY_DELAY_MS,
+        label: `${RELAY_DELAY_MS} ms per relay answer, objects one after the other`,
+      },
+      ...ENTRY_COUNTS.map((entries) => ({
+        entries,
+        delayMs: 0,
+        label: 'objects fetched ahead, MLS in a worker',
+        worker: true,
+      })),
+      {
+        entries: ENTRY_COUNTS[0]!,
+        delayMs: RELAY_DELAY_MS,
+        label: `${RELAY_DELAY_MS} ms per relay answer, objects fetched ahead, MLS in a worker`,
+        worker: true,
+      },
     ];
     const readers: StreamDevice[] = [];
     for (const _catchup of catchups) {
@@ -179,17 +221,33 @@ async function syncBench(events: number, separate: boolean): Promise<void> {
     }
     await runJournalWrite(phone.device.journal, (journal) => {
       for (let i = 0; i < events; i += 1) {
-        dryRunOperation(net.bridge, phone.streams.engine, journal, { streamId, operationType: 'settings', operationArguments: { expectedMembers: (i % 8) + 1 }, operationId: `bench-${i}`, nowMs: net.clock.nowMs() });
+        dryRunOperation(net.bridge, phone.streams.engine, journal, {
+          streamId,
+          operationType: 'settings',
+          operationArguments: { expectedMembers: (i % 8) + 1 },
+          operationId: `bench-${i}`,
+          nowMs: net.clock.nowMs(),
+        });
       }
     });
-    for (let run = 0; run < Math.ceil(events / 8) + 1; run += 1) await phone.streams.syncStream(streamId).catch(() => undefined);
-    const seed = await phone.device.document().then((journal) => (journal['device'] as JsonObject)['signingSeed'] as string);
-    const publicKey = await phone.device.document().then((journal) => (journal['device'] as JsonObject)['signingPublicKey'] as string);
+    for (let run = 0; run < Math.ceil(events / 8) + 1; run += 1)
+      await phone.streams.syncStream(streamId).catch(() => undefined);
+    const seed = await phone.device
+      .document()
+      .then((journal) => (journal['device'] as JsonObject)['signingSeed'] as string);
+    const publicKey = await phone.device
+      .document()
+      .then((journal) => (journal['device'] as JsonObject)['signingPublicKey'] as string);
     // The device's own way of verifying: checked ahead on the native primitive, then answered by `verify`.
     // Each round has a signature of its own, so nothing is answered from an earlier round.
     const signed = Array.from({ length: 210 }, (_, sequence) => {
       const value = { streamId, sequence };
-      return { publicKey, domain: 'voredu/stream-envelope/v1', value, signature: net.bridge.sign(seed, 'voredu/stream-envelope/v1', value) };
+      return {
+        publicKey,
+        domain: 'voredu/stream-envelope/v1',
+        value,
+        signature: net.bridge.sign(seed, 'voredu/stream-envelope/v1', value),
+      };
     });
     let round = 0;
     const verifyMs = (
@@ -197,7 +255,8 @@ async function syncBench(events: number, separate: boolean): Promise<void> {
         async () => {
           const item = signed[round++]!;
           await net.bridge.prepareVerify([item]);
-          if (!net.bridge.verify(item.publicKey, item.domain, item.value, item.signature)) throw new Error('the signature does not verify');
+          if (!net.bridge.verify(item.publicKey, item.domain, item.value, item.signature))
+            throw new Error('the signature does not verify');
         },
         { iterations: 200, warmup: 10 },
       )
@@ -206,11 +265,26 @@ async function syncBench(events: number, separate: boolean): Promise<void> {
     for (const [index, catchup] of catchups.entries()) {
       if (catchup.worker === true && worker === null) worker = await bindWorker(phone, streamId);
       const relayBefore = relayBusyMs();
-      const { totalMs, decrypt, journalMs, requests, mainBusy } = await catchUp(net, phone, readers[index]!, streamId, catchup);
+      const { totalMs, decrypt, journalMs, requests, mainBusy } = await catchUp(
+        net,
+        phone,
+        readers[index]!,
+        streamId,
+        catchup,
+      );
       const relayMs = relayBusyMs() - relayBefore;
       if (catchup === serial) floorMs = decrypt.ms / events + verifyMs;
-      report(`household sync: ${events} events on ${catchup.entries} entries, ${where}${catchup.label}, per event (journal ${((100 * journalMs) / totalMs).toFixed(0)}%)`, totalMs / events, 'MLS decrypt + Ed25519 verify', floorMs);
-      const split = [['MLS decrypt', decrypt.ms], ['journal', journalMs], [`${(requests.count / events).toFixed(1)} relay requests`, requests.ms]] as const;
+      report(
+        `household sync: ${events} events on ${catchup.entries} entries, ${where}${catchup.label}, per event (journal ${((100 * journalMs) / totalMs).toFixed(0)}%)`,
+        totalMs / events,
+        'MLS decrypt + Ed25519 verify',
+        floorMs,
+      );
+      const split = [
+        ['MLS decrypt', decrypt.ms],
+        ['journal', journalMs],
+        [`${(requests.count / events).toFixed(1)} relay requests`, requests.ms],
+      ] as const;
       const parts = split.map(([name, ms]) => `${name} ${(ms / events).toFixed(2)} ms`).join(', ');
       if (catchup.lookahead === 0) {
         const rest = totalMs - split.reduce((sum, [, ms]) => sum + ms, 0);
@@ -256,14 +330,19 @@ async function simulationBench(): Promise<void> {
   try {
     for (let seed = 1; seed <= SEEDS; seed += 1) {
       const result = await runHouseholdSimulation(net, seed, 30);
-      const ok = new Set(result.documents).size === 1 && result.confirmed === result.submitted && result.revision === result.acceptedAfterGenesis;
+      const ok =
+        new Set(result.documents).size === 1 &&
+        result.confirmed === result.submitted &&
+        result.revision === result.acceptedAfterGenesis;
       if (ok) passed += 1;
       else failed.push(seed);
     }
   } finally {
     await net.close();
   }
-  line(`household simulation: ${passed} of ${SEEDS} seeds passed${failed.length > 0 ? ` (failed: ${failed.join(', ')})` : ''}`);
+  line(
+    `household simulation: ${passed} of ${SEEDS} seeds passed${failed.length > 0 ? ` (failed: ${failed.join(', ')})` : ''}`,
+  );
 }
 
 export async function run(): Promise<void> {

@@ -33,7 +33,10 @@ function entryJson(i: number): unknown {
     legalStatusCode: 'CONFIRMED_DIRECTLY',
     createdAt: 1_704_067_200_000 + i * 3_600_000,
     scoreAppliedAt: 1_704_067_200_000 + i * 3_600_000,
-    photos: i % 10 === 0 ? [{ key: `p${i}`, path: `/data/photos/p${i}.jpg`, width: 1280, height: 960, sizeBytes: 180_000 }] : [],
+    photos:
+      i % 10 === 0
+        ? [{ key: `p${i}`, path: `/data/photos/p${i}.jpg`, width: 1280, height: 960, sizeBytes: 180_000 }]
+        : [],
     remotePhotos: i % 10 === 0 ? [{ id: `ph-${i}`, url: `/api/v3/photos/ph-${i}` }] : [],
     scoreOverridesBySubjectId: {},
     appealJuryVotes: {},
@@ -45,7 +48,11 @@ function groupStateJson(): unknown {
     id: `task-${1_700_000_000 + i}`,
     title: `Aufgabe ${i}`,
     recurrence: 'Wöchentlich',
-    completions: Array.from({ length: 10 }, (_, j) => ({ occurrenceAt: 1_700_000_000_000 + j, completedAt: 1_700_000_000_500 + j, memberId: 'm1' })),
+    completions: Array.from({ length: 10 }, (_, j) => ({
+      occurrenceAt: 1_700_000_000_000 + j,
+      completedAt: 1_700_000_000_500 + j,
+      memberId: 'm1',
+    })),
     occurrenceClaims: [{ occurrenceAt: 1_700_000_100_000, claimedAt: 1_700_000_000_000, memberId: 'm2' }],
     completedDueDates: Array.from({ length: 10 }, (_, j) => 1_700_000_000_000 + j),
   }));
@@ -53,7 +60,11 @@ function groupStateJson(): unknown {
     groupId: 'g1',
     behaviorMode: 'SERIOUS',
     recurringTasks: tasks,
-    blackboardInfoNotices: Array.from({ length: 10 }, (_, i) => ({ id: `n${i}`, body: 'Bitte Müll trennen', createdAt: 1 })),
+    blackboardInfoNotices: Array.from({ length: 10 }, (_, i) => ({
+      id: `n${i}`,
+      body: 'Bitte Müll trennen',
+      createdAt: 1,
+    })),
     monthlyArchives: Array.from({ length: 12 }, (_, i) => ({
       monthKey: `2024-${String(i + 1).padStart(2, '0')}`,
       finalScores: Object.fromEntries(MEMBERS.map((m) => [m, 10 * i])),
@@ -94,7 +105,12 @@ export function run(): void {
     const options = { iterations, warmup: 5 };
     const encode = time(() => encodeLocalSnapshot(snapshot), options);
     const stringify = time(() => JSON.stringify(document), options);
-    report(`encode local snapshot, ${count} entries (${(text.length / 1e6).toFixed(1)} MB)`, encode.medianMs, 'JSON.stringify', stringify.medianMs);
+    report(
+      `encode local snapshot, ${count} entries (${(text.length / 1e6).toFixed(1)} MB)`,
+      encode.medianMs,
+      'JSON.stringify',
+      stringify.medianMs,
+    );
     const read = time(() => parseLocalSnapshotText(text), options);
     const parse = time(() => JSON.parse(text), options);
     report(`read local snapshot, ${count} entries`, read.medianMs, 'JSON.parse', parse.medianMs);

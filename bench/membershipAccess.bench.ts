@@ -7,7 +7,11 @@ import { createInterface } from 'node:readline';
 import type { SerialContext } from '../src/platform/storage/serialRunner';
 import { JournalStore } from '../src/platform/storage/journalStore';
 import type { JsonObject } from '../src/platform/json/jsonValue';
-import { JournalMembershipAccess, MembershipAccessCheck, type MembershipAccessHost } from '../src/account/membershipAccess';
+import {
+  JournalMembershipAccess,
+  MembershipAccessCheck,
+  type MembershipAccessHost,
+} from '../src/account/membershipAccess';
 import { openCryptoBridge } from '../src/platform/crypto/cryptoBridge';
 import { engineCryptoLibrary } from '../src/platform/crypto/nativeCryptoLibrary';
 import { FetchHttpClient } from '../src/net/http/fetchHttpClient';
@@ -20,24 +24,55 @@ const DELAY_MS = 50;
 export async function run(): Promise<void> {
   const bridge = await openCryptoBridge(() => engineCryptoLibrary());
   const device = bridge.executeMap('device.create');
-  const peer = spawn(process.execPath, ['--import', 'tsx', new URL('./membershipRelayPeer.ts', import.meta.url).pathname, String(device.signingPublicKey), String(DELAY_MS)], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const peer = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      new URL('./membershipRelayPeer.ts', import.meta.url).pathname,
+      String(device.signingPublicKey),
+      String(DELAY_MS),
+    ],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
   try {
     const [first] = (await once(createInterface({ input: peer.stdout }), 'line')) as [string];
     const relay = JSON.parse(first) as { origin: string; address: string };
     const streams: JsonObject = {};
-    for (let i = 0; i < 8; i += 1) streams[`s${i}`] = { status: 'active', projection: { members: { me: { identityId: 'me', active: true } } } };
+    for (let i = 0; i < 8; i += 1)
+      streams[`s${i}`] = { status: 'active', projection: { members: { me: { identityId: 'me', active: true } } } };
     const http = originMappingClient(new FetchHttpClient(), relay.origin, relay.address);
 
     const setUp = (invitations: number) => {
-      const localInvitations = Array.from({ length: invitations }, (_unused, i) => ({ id: `inv-${i}`, expiresAt: Date.now() + 3_600_000 }));
+      const localInvitations = Array.from({ length: invitations }, (_unused, i) => ({
+        id: `inv-${i}`,
+        expiresAt: Date.now() + 3_600_000,
+      }));
       const journal = JournalStore.inMemory(
-        JSON.stringify({ v: 1, revision: 0, device: { deviceId: 'dev-1', signingSeed: device.signingSeed }, identity: { descriptor: { identityId: 'me' } }, streams, localInvitations }),
+        JSON.stringify({
+          v: 1,
+          revision: 0,
+          device: { deviceId: 'dev-1', signingSeed: device.signingSeed },
+          identity: { descriptor: { identityId: 'me' } },
+          streams,
+          localInvitations,
+        }),
       );
       const client = new RelayClient(bridge, journal, relay.origin, http);
       const none = async () => 0;
-      const hub = new JournalMembershipAccess(journal, client, { hasOpenAdmissionWork: async () => false, synchronizeAdmissionsOnce: async () => ({ joined: 0 }), processWelcomes: none, processRecoveryRejoinRequests: none }, () => Date.now());
+      const hub = new JournalMembershipAccess(
+        journal,
+        client,
+        {
+          hasOpenAdmissionWork: async () => false,
+          synchronizeAdmissionsOnce: async () => ({ joined: 0 }),
+          processWelcomes: none,
+          processRecoveryRejoinRequests: none,
+        },
+        () => Date.now(),
+      );
       const host: MembershipAccessHost = {
         disposed: false,
         selectedGroupId: null,
@@ -57,11 +92,22 @@ export async function run(): Promise<void> {
 
     const single = setUp(0);
     await single.client.send('GET', '/api/v4/invitations/inv-0/requests');
-    const roundTrip = await timeAsync(() => single.client.send('GET', '/api/v4/objects/ping'), { iterations: 15, warmup: 2 });
+    const roundTrip = await timeAsync(() => single.client.send('GET', '/api/v4/objects/ping'), {
+      iterations: 15,
+      warmup: 2,
+    });
     for (const invitations of [1, 8]) {
       const { host } = setUp(invitations);
-      const pass = await timeAsync(() => new MembershipAccessCheck(host).refreshMembershipAccess(true), { iterations: 15, warmup: 2 });
-      report(`membership access pass, ${invitations} invitation(s) + 8 streams`, pass.medianMs, 'one relay round trip', roundTrip.medianMs);
+      const pass = await timeAsync(() => new MembershipAccessCheck(host).refreshMembershipAccess(true), {
+        iterations: 15,
+        warmup: 2,
+      });
+      report(
+        `membership access pass, ${invitations} invitation(s) + 8 streams`,
+        pass.medianMs,
+        'one relay round trip',
+        roundTrip.medianMs,
+      );
     }
   } finally {
     peer.stdin.end();

@@ -28,10 +28,41 @@ function entry(i: number): EntryRecord {
     actorId: MEMBERS[(i + 1) % 5]!,
     actorName: `Name ${MEMBERS[(i + 1) % 5]!}`,
   };
-  if (kind === 0) return new EntryRecord({ ...base, kind: 'report', points: -20, category: 'Geschirr', categoryId: 'neg_geschirr', clientRequestId: `r-${i}` });
-  if (kind === 1) return new EntryRecord({ ...base, kind: 'good', points: 5, category: 'Bad', categoryId: `task_reward:t${i % 40}`, clientRequestId: `done-${i}:x` });
-  if (kind === 2) return new EntryRecord({ ...base, kind: 'good', points: 0, category: 'To Do', categoryId: `task_claim:t${i % 40}`, clientRequestId: `claim-${i}` });
-  return new EntryRecord({ ...base, kind: 'good', points: 10, category: 'Boden gefegt', categoryId: 'good_boden_gefegt', clientRequestId: `sheet-${Math.floor(i / 3)}:${i % 3}:x` });
+  if (kind === 0)
+    return new EntryRecord({
+      ...base,
+      kind: 'report',
+      points: -20,
+      category: 'Geschirr',
+      categoryId: 'neg_geschirr',
+      clientRequestId: `r-${i}`,
+    });
+  if (kind === 1)
+    return new EntryRecord({
+      ...base,
+      kind: 'good',
+      points: 5,
+      category: 'Bad',
+      categoryId: `task_reward:t${i % 40}`,
+      clientRequestId: `done-${i}:x`,
+    });
+  if (kind === 2)
+    return new EntryRecord({
+      ...base,
+      kind: 'good',
+      points: 0,
+      category: 'To Do',
+      categoryId: `task_claim:t${i % 40}`,
+      clientRequestId: `claim-${i}`,
+    });
+  return new EntryRecord({
+    ...base,
+    kind: 'good',
+    points: 10,
+    category: 'Boden gefegt',
+    categoryId: 'good_boden_gefegt',
+    clientRequestId: `sheet-${Math.floor(i / 3)}:${i % 3}:x`,
+  });
 }
 
 export function run(): void {
@@ -56,7 +87,12 @@ export function run(): void {
         buildNewstickerItems(fresh, null, NOW);
         return performance.now() - start;
       });
-      report(`  buildNewstickerItems full, first build (${size})`, firsts.sort((a, b) => a - b)[1]!, 'full-page budget', 100);
+      report(
+        `  buildNewstickerItems full, first build (${size})`,
+        firsts.sort((a, b) => a - b)[1]!,
+        'full-page budget',
+        100,
+      );
       report(`  buildNewstickerItems 7 days ${size}/1000`, home, 'same at 1,000', first.home);
       report(`  buildNewstickerItems full ${size}/1000`, full, 'same at 1,000', first.full);
       report(`  groupChronicleItems ${size}/1000`, group, 'same at 1,000', first.group);

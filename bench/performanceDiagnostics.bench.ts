@@ -20,16 +20,25 @@ export async function run(): Promise<void> {
     outcome: 'ok',
   };
   const batch = 1000;
-  const record = time(() => {
-    for (let i = 0; i < batch; i += 1) diagnostics.record('network', 'request', fields, 95);
-  }, { iterations: 50, warmup: 5 });
-  const floor = time(() => {
-    const copies: Record<string, unknown>[] = [];
-    for (let i = 0; i < batch; i += 1) copies.push({ atMs: Date.now(), category: 'network', name: 'request', durationMs: 95, fields: { ...fields } });
-    return copies;
-  }, { iterations: 50, warmup: 5 });
+  const record = time(
+    () => {
+      for (let i = 0; i < batch; i += 1) diagnostics.record('network', 'request', fields, 95);
+    },
+    { iterations: 50, warmup: 5 },
+  );
+  const floor = time(
+    () => {
+      const copies: Record<string, unknown>[] = [];
+      for (let i = 0; i < batch; i += 1)
+        copies.push({ atMs: Date.now(), category: 'network', name: 'request', durationMs: 95, fields: { ...fields } });
+      return copies;
+    },
+    { iterations: 50, warmup: 5 },
+  );
   report('recordPerformanceEvent x1000 (full ring)', record.medianMs, 'plain object copies x1000', floor.medianMs);
   const encode = time(() => JSON.stringify(diagnostics.events()), { iterations: 20, warmup: 2 });
-  line(`ring of ${diagnostics.events().length} events: copy + JSON.stringify ${encode.medianMs.toFixed(3)} ms (the part moved off the UI loop)`);
+  line(
+    `ring of ${diagnostics.events().length} events: copy + JSON.stringify ${encode.medianMs.toFixed(3)} ms (the part moved off the UI loop)`,
+  );
   await diagnostics.disable();
 }

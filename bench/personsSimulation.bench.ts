@@ -19,7 +19,10 @@ async function simulate(first: number, count: number, steps: number): Promise<vo
     for (let seed = first; seed < first + count; seed += 1) {
       try {
         const result = await runPersonsSimulation(net, seed, steps);
-        const ok = new Set(result.documents).size === 1 && result.confirmed === result.submitted && result.revisionGained === result.acceptedGained;
+        const ok =
+          new Set(result.documents).size === 1 &&
+          result.confirmed === result.submitted &&
+          result.revisionGained === result.acceptedGained;
         if (ok) passed += 1;
         else failed.push(String(seed));
       } catch (failure) {
@@ -29,7 +32,9 @@ async function simulate(first: number, count: number, steps: number): Promise<vo
   } finally {
     await net.close();
   }
-  line(`persons simulation: ${passed} of ${count} seeds passed, ${steps} steps each${failed.length > 0 ? ` (failed: ${failed.join(', ')})` : ''}`);
+  line(
+    `persons simulation: ${passed} of ${count} seeds passed, ${steps} steps each${failed.length > 0 ? ` (failed: ${failed.join(', ')})` : ''}`,
+  );
 }
 
 export async function run(): Promise<void> {

@@ -5,7 +5,10 @@ import { inChromium } from './browserPage';
 import { report } from './harness';
 
 export async function run(): Promise<void> {
-  const figures = await inChromium('qr', 'qrDecode.html', () => (globalThis as unknown as { measureQr: () => Promise<Record<string, number>> }).measureQr());
+  const figures = await inChromium('qr', 'qrDecode.html', () =>
+    (globalThis as unknown as { measureQr: () => Promise<Record<string, number>> }).measureQr(),
+  );
   if (figures === null) return;
-  for (const [name, ms] of Object.entries(figures)) report(`qr read chromium ${name}`, ms, `read interval (aim <= 0.5x)`, QR_READ_INTERVAL_MS);
+  for (const [name, ms] of Object.entries(figures))
+    report(`qr read chromium ${name}`, ms, `read interval (aim <= 0.5x)`, QR_READ_INTERVAL_MS);
 }

@@ -18,8 +18,18 @@ import { line, report, time, timeAsync } from './harness';
 
 const BASE_MS = Date.UTC(2026, 2, 1);
 
-function action(i: number, kind = 'groupText', payload: Record<string, unknown> = { text: `Nachricht ${i}`, clientMessageId: `c-${i}` }): PendingAction {
-  return new PendingAction({ id: `a-${i}`, groupId: 'g1', kind, payload, queuedAt: DateTime.fromEpochMs(BASE_MS + i * 1000) });
+function action(
+  i: number,
+  kind = 'groupText',
+  payload: Record<string, unknown> = { text: `Nachricht ${i}`, clientMessageId: `c-${i}` },
+): PendingAction {
+  return new PendingAction({
+    id: `a-${i}`,
+    groupId: 'g1',
+    kind,
+    payload,
+    queuedAt: DateTime.fromEpochMs(BASE_MS + i * 1000),
+  });
 }
 
 function entry(i: number): EntryRecord {
@@ -38,7 +48,12 @@ async function enqueueFigures(): Promise<number[]> {
   const host = new MemoryHost();
   const config = new AppConfig();
   config.set('NETWORK.SERVER_URLS', '');
-  const controller = await AppController.create({ config, preferences: host.preferences, secure: SecureStorage.forHost(host), reportError: () => undefined });
+  const controller = await AppController.create({
+    config,
+    preferences: host.preferences,
+    secure: SecureStorage.forHost(host),
+    reportError: () => undefined,
+  });
   controller.groups = [new GroupMembership({ id: 'g1', memberId: 'm1' })];
   controller.selectGroup('g1');
   const figures: number[] = [];
@@ -61,7 +76,12 @@ function overlayFigure(): void {
   const entries = Array.from({ length: 10_000 }, (_unused, i) => entry(i));
   const host = new FakeQueueHost();
   host.pendingActions = Array.from({ length: 200 }, (_unused, i) =>
-    action(i, 'entryEdit', { entryId: `e-${i * 50}`, optimisticEntry: entry(i * 50).copyWith({ note: 'lokal geändert' }).toJson() }),
+    action(i, 'entryEdit', {
+      entryId: `e-${i * 50}`,
+      optimisticEntry: entry(i * 50)
+        .copyWith({ note: 'lokal geändert' })
+        .toJson(),
+    }),
   );
   const data = new FakeDataHost();
   const timing = time(
@@ -72,11 +92,17 @@ function overlayFigure(): void {
     { iterations: 10, warmup: 2 },
   );
   const floor = time(() => sortServerEntries(entries), { iterations: 10, warmup: 2 });
-  report('overlay, 200 queued edits over 10,000 entries', timing.medianMs, 'one sort of 10,000 entries', floor.medianMs);
+  report(
+    'overlay, 200 queued edits over 10,000 entries',
+    timing.medianMs,
+    'one sort of 10,000 entries',
+    floor.medianMs,
+  );
 }
 
 export async function run(): Promise<void> {
   const [small, , large] = await enqueueFigures();
-  if (small !== undefined && large !== undefined) line(`enqueue + persist growth 10 → 500 queued: ${(large / small).toFixed(2)}x (queue 50x longer)`);
+  if (small !== undefined && large !== undefined)
+    line(`enqueue + persist growth 10 → 500 queued: ${(large / small).toFixed(2)}x (queue 50x longer)`);
   overlayFigure();
 }

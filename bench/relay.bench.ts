@@ -16,12 +16,25 @@ function command(engine: CryptoEngine, op: string, args: JsonObject): unknown {
 
 function cryptoFloorMs(intents: JsonObject[], seed: string, publicKey: string): number {
   const engine = new CryptoEngine();
-  const signatures = intents.map((intent) => command(engine, 'sign', { seed, domain: 'voredu/stream-envelope/v1', value: intent }) as string);
+  const signatures = intents.map(
+    (intent) => command(engine, 'sign', { seed, domain: 'voredu/stream-envelope/v1', value: intent }) as string,
+  );
   const start = performance.now();
   intents.forEach((intent, index) => {
-    command(engine, 'verify', { publicKey, domain: 'voredu/stream-envelope/v1', value: intent, signature: signatures[index] ?? '' });
-    const intentHash = command(engine, 'hash', { data: command(engine, 'canonical', { value: ['voredu/stream-intent/v1', intent] }) as string }) as string;
-    const head = command(engine, 'hash', { data: command(engine, 'canonical', { value: ['voredu/stream-head/v1', String(intent.expectedHead), intentHash] }) as string }) as string;
+    command(engine, 'verify', {
+      publicKey,
+      domain: 'voredu/stream-envelope/v1',
+      value: intent,
+      signature: signatures[index] ?? '',
+    });
+    const intentHash = command(engine, 'hash', {
+      data: command(engine, 'canonical', { value: ['voredu/stream-intent/v1', intent] }) as string,
+    }) as string;
+    const head = command(engine, 'hash', {
+      data: command(engine, 'canonical', {
+        value: ['voredu/stream-head/v1', String(intent.expectedHead), intentHash],
+      }) as string,
+    }) as string;
     command(engine, 'hash', { data: String(intent.ciphertext) });
     command(engine, 'sign', { seed, domain: 'voredu/relay-time/v2', value: { head, sequence: index } });
   });
@@ -34,12 +47,23 @@ export async function run(): Promise<void> {
     const user = net.user();
     const device = await user.registeredDevice();
     const streamId = net.bridge.randomBase64Url(32);
-    await device.client.send('POST', '/api/v4/streams', { body: { streamId, initialHead: 'bench-genesis', authorityKind: 'household' } });
+    await device.client.send('POST', '/api/v4/streams', {
+      body: { streamId, initialHead: 'bench-genesis', authorityKind: 'household' },
+    });
     // The intents are made beforehand (heads computed as the relay will), so the timing holds the relay round trips.
     const intents: JsonObject[] = [];
     let head = 'bench-genesis';
     for (let i = 0; i < EVENTS; i += 1) {
-      const intent: JsonObject = { envelopeId: net.bridge.randomBase64Url(24), expectedHead: head, epoch: 0, ciphertext: net.bridge.randomBase64Url(32), nextEpoch: 0, routingChanges: { add: [], remove: [] }, welcomes: [], authorityProtocol: 1 };
+      const intent: JsonObject = {
+        envelopeId: net.bridge.randomBase64Url(24),
+        expectedHead: head,
+        epoch: 0,
+        ciphertext: net.bridge.randomBase64Url(32),
+        nextEpoch: 0,
+        routingChanges: { add: [], remove: [] },
+        welcomes: [],
+        authorityProtocol: 1,
+      };
       intent.signature = net.bridge.sign(device.keys.signingSeed, 'voredu/stream-envelope/v1', { streamId, ...intent });
       head = net.bridge.hash(['voredu/stream-head/v1', head, net.bridge.hash(['voredu/stream-intent/v1', intent])]);
       intents.push(intent);
@@ -47,9 +71,10 @@ export async function run(): Promise<void> {
     // The machine may be shared: the floor is taken before and after the run and averaged.
     const floorBefore = cryptoFloorMs(intents, device.keys.signingSeed, device.keys.signingPublicKey);
     const start = performance.now();
-    for (const intent of intents) await device.client.send('POST', `/api/v4/streams/${streamId}/events`, { body: intent });
+    for (const intent of intents)
+      await device.client.send('POST', `/api/v4/streams/${streamId}/events`, { body: intent });
     let fetched = 0;
-    for (let more = true; more; ) {
+    for (let more = true; more;) {
       const page = await device.client.send('GET', `/api/v4/streams/${streamId}/events?after=${fetched}`);
       fetched += (page.events as JsonObject[]).length;
       more = page.hasMore === true;
@@ -57,7 +82,12 @@ export async function run(): Promise<void> {
     const perEvent = (performance.now() - start) / EVENTS;
     if (fetched !== EVENTS) throw new Error(`fetched ${fetched} of ${EVENTS} events`);
     const floorAfter = cryptoFloorMs(intents, device.keys.signingSeed, device.keys.signingPublicKey);
-    report('relay: 1,000 stream events posted and fetched on loopback, per event', perEvent, 'verify + sign + 3 hashes', (floorBefore + floorAfter) / 2);
+    report(
+      'relay: 1,000 stream events posted and fetched on loopback, per event',
+      perEvent,
+      'verify + sign + 3 hashes',
+      (floorBefore + floorAfter) / 2,
+    );
   } finally {
     await net.close();
   }

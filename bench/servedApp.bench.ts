@@ -12,12 +12,24 @@ import { chromiumPath } from '../e2e/support/browser';
 import { line } from './harness';
 
 const ROOT = join(import.meta.dirname, '..', 'dist');
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.webp': 'image/webp', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.woff': 'font/woff' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.webp': 'image/webp',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
 const LCP_AIM_MS = 1500;
 const JS_AIM_KIB = 250;
 
 function initialScripts(html: string): string[] {
-  const scripts = [...html.matchAll(/<script[^>]*src="([^"]+)"/g), ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)];
+  const scripts = [
+    ...html.matchAll(/<script[^>]*src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+  ];
   return scripts.map((match) => match[1] ?? '').filter((src) => src !== '');
 }
 
@@ -32,7 +44,9 @@ export async function run(): Promise<void> {
     const file = join(ROOT, path);
     if (!file.startsWith(ROOT)) return void response.writeHead(403).end();
     try {
-      response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(await readFile(file));
+      response
+        .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+        .end(await readFile(file));
     } catch {
       response.writeHead(404).end();
     }
@@ -44,7 +58,11 @@ export async function run(): Promise<void> {
   const samples: number[] = [];
   try {
     for (let round = 0; round < 3; round++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'de-DE', timezoneId: 'Europe/Berlin' });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        locale: 'de-DE',
+        timezoneId: 'Europe/Berlin',
+      });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -56,7 +74,12 @@ export async function run(): Promise<void> {
         }).observe({ type: 'largest-contentful-paint', buffered: true });
       });
       await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'load' });
-      await page.getByRole('heading', { name: 'Miteinander in Voredu' }).or(page.getByRole('heading', { name: 'Willkommen bei Voredu' })).or(page.getByRole('navigation', { name: 'Hauptnavigation' })).first().waitFor({ timeout: 30_000 });
+      await page
+        .getByRole('heading', { name: 'Miteinander in Voredu' })
+        .or(page.getByRole('heading', { name: 'Willkommen bei Voredu' }))
+        .or(page.getByRole('navigation', { name: 'Hauptnavigation' }))
+        .first()
+        .waitFor({ timeout: 30_000 });
       await page.waitForTimeout(500);
       samples.push(await page.evaluate(() => (window as unknown as { lcpMs: number }).lcpMs));
       await context.close();
@@ -66,7 +89,11 @@ export async function run(): Promise<void> {
     server.close();
   }
   const lcp = samples.sort((a, b) => a - b)[1] ?? 0;
-  line(`served app, first screen LCP at 4x CPU throttling: ${lcp.toFixed(0)} ms | aim: ${LCP_AIM_MS} ms | ratio ${(lcp / LCP_AIM_MS).toFixed(2)}x`);
+  line(
+    `served app, first screen LCP at 4x CPU throttling: ${lcp.toFixed(0)} ms | aim: ${LCP_AIM_MS} ms | ratio ${(lcp / LCP_AIM_MS).toFixed(2)}x`,
+  );
   const kib = jsBytes / 1024;
-  line(`served app, initial JavaScript (gzip): ${kib.toFixed(1)} KiB | aim: ${JS_AIM_KIB} KiB | ratio ${(kib / JS_AIM_KIB).toFixed(2)}x`);
+  line(
+    `served app, initial JavaScript (gzip): ${kib.toFixed(1)} KiB | aim: ${JS_AIM_KIB} KiB | ratio ${(kib / JS_AIM_KIB).toFixed(2)}x`,
+  );
 }

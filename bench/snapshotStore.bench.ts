@@ -38,7 +38,12 @@ export async function run(): Promise<void> {
       groupStates: new Map(['g0', 'g1', 'g2'].map((id) => [id, SavedGroupState.empty(id, 'fluffy', '2026-01')])),
     });
     const host = new MemoryHost();
-    const store = new PreviewStateStore({ storage: SecureStorage.forHost(host), preferences: host.preferences, clock: systemClock, queue: new LocalWriteQueue() });
+    const store = new PreviewStateStore({
+      storage: SecureStorage.forHost(host),
+      preferences: host.preferences,
+      clock: systemClock,
+      queue: new LocalWriteQueue(),
+    });
     // The store writes only after it has read what is stored, so a save never replaces data it has not seen.
     await store.read();
     const iterations = count >= 10_000 ? 10 : 30;
@@ -46,7 +51,12 @@ export async function run(): Promise<void> {
     const document = snapshot.toJson();
     const floor = time(() => JSON.stringify(document), { iterations, warmup: 2 });
     const bytes = JSON.stringify(document).length;
-    report(`verified snapshot save, ${count} entries (${Math.round(bytes / 1024)} KiB)`, save.medianMs, 'JSON.stringify', floor.medianMs);
+    report(
+      `verified snapshot save, ${count} entries (${Math.round(bytes / 1024)} KiB)`,
+      save.medianMs,
+      'JSON.stringify',
+      floor.medianMs,
+    );
   }
   line('(the save includes building the document from its records; the floor encodes a prepared document)');
 }

@@ -13,7 +13,11 @@ export async function run(): Promise<void> {
   const url = `${origin}/e2e/harness/syncQueue.html`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'de-DE', timezoneId: 'Europe/Berlin' });
+    const page = await browser.newPage({
+      viewport: { width: 390, height: 844 },
+      locale: 'de-DE',
+      timezoneId: 'Europe/Berlin',
+    });
     await page.goto(url);
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
     // A plain script: the bundler's helper names do not exist in the page. Both sizes alternate.
@@ -29,7 +33,9 @@ export async function run(): Promise<void> {
     if (samples.rows !== 500) throw new Error(`Die Seite zeigte ${samples.rows} statt 500 Zeilen.`);
     const many = median(samples.many);
     const few = median(samples.few);
-    line(`sync queue page, 500 queued changes, build and layout: ${many.toFixed(2)} ms beside 50: ${few.toFixed(2)} ms = ${(many / Math.max(few, 0.001)).toFixed(2)}x (aim <= ${RATIO_AIM}x)`);
+    line(
+      `sync queue page, 500 queued changes, build and layout: ${many.toFixed(2)} ms beside 50: ${few.toFixed(2)} ms = ${(many / Math.max(few, 0.001)).toFixed(2)}x (aim <= ${RATIO_AIM}x)`,
+    );
   } finally {
     await browser.close();
     server.close();

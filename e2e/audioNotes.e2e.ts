@@ -21,7 +21,12 @@ describe('audio notes in the browser host', () => {
     context = await chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'voredu-e2e-audio-')), {
       executablePath: chromiumPath(),
       headless: true,
-      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required', '--disable-gpu'],
+      args: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        '--autoplay-policy=no-user-gesture-required',
+        '--disable-gpu',
+      ],
     });
     await context.grantPermissions(['microphone']);
     page = await context.newPage();
@@ -38,7 +43,11 @@ describe('audio notes in the browser host', () => {
       const channels = window.voreduHost.channels;
       await channels.invoke('de.voredu.app/audio_notes', 'startRecording', {});
       await new Promise((resolve) => setTimeout(resolve, 400));
-      return (await channels.invoke('de.voredu.app/audio_notes', 'stopRecording', {})) as { path: string; durationMs: number; sizeBytes: number } | null;
+      return (await channels.invoke('de.voredu.app/audio_notes', 'stopRecording', {})) as {
+        path: string;
+        durationMs: number;
+        sizeBytes: number;
+      } | null;
     });
     expect(take).not.toBeNull();
     expect(take!.sizeBytes).toBeGreaterThan(0);
@@ -65,11 +74,21 @@ describe('audio notes in the browser host', () => {
       await channels.invoke('de.voredu.app/audio_notes', 'cancelRecording', {});
       const stopped = await channels.invoke('de.voredu.app/audio_notes', 'stopRecording', {});
       const refused = await channels
-        .invoke('de.voredu.app/audio_notes', 'cacheAudio', { id: '../x', bytes: new Uint8Array([1]), mimeType: 'audio/mp4' })
-        .then(() => 'stored', (error: { code?: string }) => error.code);
+        .invoke('de.voredu.app/audio_notes', 'cacheAudio', {
+          id: '../x',
+          bytes: new Uint8Array([1]),
+          mimeType: 'audio/mp4',
+        })
+        .then(
+          () => 'stored',
+          (error: { code?: string }) => error.code,
+        );
       const persisted = await channels
         .invoke('de.voredu.app/local_media', 'persistBytes', { key: '../x', bytes: new Uint8Array([1]) })
-        .then(() => 'stored', (error: { code?: string }) => error.code);
+        .then(
+          () => 'stored',
+          (error: { code?: string }) => error.code,
+        );
       return { stopped, refused, persisted };
     });
     expect(answers).toEqual({ stopped: null, refused: 'INVALID_KEY', persisted: 'INVALID_KEY' });

@@ -6,7 +6,9 @@ import { localEntryCount, openSeeded } from './support/seededApp';
 /** The WG's answer to the category batch: accepted; the lists sent are kept for the test. */
 function acceptCategoryBatches(page: Page): Promise<void> {
   return page.evaluate(() => {
-    const view = window.voreduE2e!.shell().controller as unknown as { controller: { saveCategoryCatalogs: (...lists: unknown[]) => Promise<void> } };
+    const view = window.voreduE2e!.shell().controller as unknown as {
+      controller: { saveCategoryCatalogs: (...lists: unknown[]) => Promise<void> };
+    };
     const sent: unknown[][] = [];
     (window as unknown as { sentCatalogs: unknown[][] }).sentCatalogs = sent;
     view.controller.saveCategoryCatalogs = async (...lists) => void sent.push(lists);
@@ -38,7 +40,11 @@ function afterScheduledTimers(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 
-const rowNames = (page: Page) => page.getByRole('list', { name: 'Kategorien für gute Taten' }).getByRole('listitem').evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
+const rowNames = (page: Page) =>
+  page
+    .getByRole('list', { name: 'Kategorien für gute Taten' })
+    .getByRole('listitem')
+    .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
 
 describe('category editors', () => {
   let context: BrowserContext;
@@ -77,7 +83,12 @@ describe('category editors', () => {
     await sheet.getByRole('button', { name: 'Auswahl' }).click();
     const picker = page.getByRole('dialog', { name: 'Symbol auswählen' });
     await picker.getByLabel('Symbol suchen').fill(' MÜLL ');
-    expect(await picker.getByRole('group', { name: 'Symbole' }).getByRole('button').evaluateAll((cells) => cells.map((cell) => cell.getAttribute('aria-label')))).toEqual(['Mülleimer', 'Recycling', 'Biomüll', 'Fliege']);
+    expect(
+      await picker
+        .getByRole('group', { name: 'Symbole' })
+        .getByRole('button')
+        .evaluateAll((cells) => cells.map((cell) => cell.getAttribute('aria-label'))),
+    ).toEqual(['Mülleimer', 'Recycling', 'Biomüll', 'Fliege']);
     await picker.getByLabel('Symbol suchen').fill('pflanze');
     await picker.getByRole('button', { name: 'Grün' }).click();
     expect(await sheet.getByLabel('Symbol', { exact: true }).inputValue()).toBe('🌿');
@@ -118,7 +129,9 @@ describe('category editors', () => {
 
     await editor.getByRole('button', { name: 'Änderungen speichern' }).click();
     await page.getByText('Kategorien gespeichert · gilt für neue Einträge.').waitFor();
-    const sent = await page.evaluate(() => (window as unknown as { sentCatalogs: { name: string; points: number; id: string }[][][] }).sentCatalogs);
+    const sent = await page.evaluate(
+      () => (window as unknown as { sentCatalogs: { name: string; points: number; id: string }[][][] }).sentCatalogs,
+    );
     expect(sent).toHaveLength(1);
     const desiredGood = sent[0]![0]!;
     expect(desiredGood.find((category) => category.name === 'Blumen gegossen')).toMatchObject({ points: 9 });
@@ -155,7 +168,10 @@ describe('category editors', () => {
     await ask.getByRole('button', { name: 'Weiter bearbeiten' }).click();
     await ask.waitFor({ state: 'detached' });
     await editor.getByRole('button', { name: 'Zurück' }).first().click();
-    await page.getByRole('dialog', { name: 'Änderungen verwerfen?' }).getByRole('button', { name: 'Verwerfen' }).click();
+    await page
+      .getByRole('dialog', { name: 'Änderungen verwerfen?' })
+      .getByRole('button', { name: 'Verwerfen' })
+      .click();
     await editor.waitFor({ state: 'detached' });
   });
 });

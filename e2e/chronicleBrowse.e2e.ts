@@ -2,7 +2,13 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
 import { halfYearHistory } from './support/history';
-import { chronicleCalls, installChronicleServer, releaseAllChronicleAnswers, releaseChronicleAnswer, setChronicleServer } from './support/chronicleServer';
+import {
+  chronicleCalls,
+  installChronicleServer,
+  releaseAllChronicleAnswers,
+  releaseChronicleAnswer,
+  setChronicleServer,
+} from './support/chronicleServer';
 import { MEMBERS, openSeeded } from './support/seededApp';
 
 // Half a year of Mara's history before the fixed clock: one entry every four days, every third a report.
@@ -29,7 +35,15 @@ const nav = () => page.getByRole('navigation', { name: 'Hauptnavigation' });
 const chronicle = () => page.getByRole('region', { name: 'Chronik' });
 /** An element's top on screen, after two more frames when `later`. */
 const topOf = (locator: Locator, later = false) =>
-  locator.evaluate((node, wait) => new Promise<number>((resolve) => (wait ? requestAnimationFrame(() => requestAnimationFrame(() => resolve(node.getBoundingClientRect().top))) : resolve(node.getBoundingClientRect().top))), later);
+  locator.evaluate(
+    (node, wait) =>
+      new Promise<number>((resolve) =>
+        wait
+          ? requestAnimationFrame(() => requestAnimationFrame(() => resolve(node.getBoundingClientRect().top)))
+          : resolve(node.getBoundingClientRect().top),
+      ),
+    later,
+  );
 /** The places of an element against the top of its scroll box, one a frame, until it is at that top. */
 const watchUntilAtTop = (locator: Locator) =>
   locator.evaluateHandle((node) => {
@@ -53,7 +67,8 @@ const placeInList = (locator: Locator) =>
         requestAnimationFrame(() =>
           requestAnimationFrame(() => {
             let box = node.parentElement;
-            while (box !== null && !['auto', 'scroll'].includes(getComputedStyle(box).overflowY)) box = box.parentElement;
+            while (box !== null && !['auto', 'scroll'].includes(getComputedStyle(box).overflowY))
+              box = box.parentElement;
             const edge = box?.getBoundingClientRect() ?? { top: 0, bottom: innerHeight };
             const rect = node.getBoundingClientRect();
             resolve({ top: rect.top - edge.top, bottom: edge.bottom - rect.bottom });
@@ -66,7 +81,10 @@ const placeInList = (locator: Locator) =>
 async function openChronicle(server: Parameters<typeof installChronicleServer>[1]): Promise<Locator> {
   await installChronicleServer(page, server);
   await nav().getByRole('button', { name: /^Mehr/ }).click();
-  await page.getByRole('button', { name: /Chronik/ }).first().click();
+  await page
+    .getByRole('button', { name: /Chronik/ })
+    .first()
+    .click();
   await chronicle().waitFor();
   return chronicle();
 }
@@ -77,7 +95,9 @@ async function closeChronicle(): Promise<void> {
 }
 
 test('a compact ranking row opens that member’s certificate', async () => {
-  await nav().getByRole('button', { name: /^Start/ }).click();
+  await nav()
+    .getByRole('button', { name: /^Start/ })
+    .click();
   const ranking = page.getByRole('list', { name: 'Rangliste' });
   const row = ranking.getByRole('button', { name: /^Platz \d: Jonas, / });
   await row.waitFor();
@@ -85,7 +105,12 @@ test('a compact ranking row opens that member’s certificate', async () => {
   await row.click();
   const certificate = page.getByRole('region', { name: 'Führungszeugnis' });
   await certificate.waitFor();
-  expect(await certificate.getByRole('toolbar', { name: 'Mitglieder' }).getByRole('button', { name: 'Jonas' }).getAttribute('aria-pressed')).toBe('true');
+  expect(
+    await certificate
+      .getByRole('toolbar', { name: 'Mitglieder' })
+      .getByRole('button', { name: 'Jonas' })
+      .getAttribute('aria-pressed'),
+  ).toBe('true');
   await certificate.getByRole('region', { name: 'Verlauf von Jonas' }).waitFor();
   await page.goBack();
   await certificate.waitFor({ state: 'detached' });
@@ -109,7 +134,11 @@ test('the month chip follows the scroll into an older month, and stays on a jump
   const glide = await watchUntilAtTop(november.locator('[data-month-header]'));
   await strip.getByRole('button', { name: 'November 2025' }).click();
   // The jump has moved the list and come to rest.
-  await expect.poll(async () => (await topOf(november)) < before - 1000 && (await topOf(november)) === (await topOf(november, true))).toBe(true);
+  await expect
+    .poll(
+      async () => (await topOf(november)) < before - 1000 && (await topOf(november)) === (await topOf(november, true)),
+    )
+    .toBe(true);
   // With motion the list glides there through many frames; with reduced motion it is there at once.
   const { reduced, places } = await glide.jsonValue();
   const start = places[0] ?? 0;
@@ -119,7 +148,9 @@ test('the month chip follows the scroll into an older month, and stays on a jump
   expect(await pressedChip(strip)).toBe('November 2025');
   // The month above has built all its rows (its real height), and November's header is still at the list's top.
   const december = list.getByRole('region', { name: 'Dezember 2025' });
-  await expect.poll(async () => String(await december.getByRole('listitem').count())).toBe(await december.locator('[data-month-header] > :last-child').innerText());
+  await expect
+    .poll(async () => String(await december.getByRole('listitem').count()))
+    .toBe(await december.locator('[data-month-header] > :last-child').innerText());
   expect(Math.abs((await placeInList(november.locator('[data-month-header]'))).top)).toBeLessThanOrEqual(2);
   expect((await placeInList(november.getByRole('listitem').first())).bottom).toBeGreaterThanOrEqual(0);
 
@@ -129,9 +160,15 @@ test('the month chip follows the scroll into an older month, and stays on a jump
 });
 
 test('a filter change while the first answer is out shows only the answer to the newer filter', async () => {
-  const list = await openChronicle({ months: HISTORY_MONTHS, hold: true, entries: [{ serverId: 'old-1', category: 'Alte Antwort', kind: 'report', points: -2, day: '2026-05-18' }] });
+  const list = await openChronicle({
+    months: HISTORY_MONTHS,
+    hold: true,
+    entries: [{ serverId: 'old-1', category: 'Alte Antwort', kind: 'report', points: -2, day: '2026-05-18' }],
+  });
   await expect.poll(() => chronicleCalls(page)).toHaveLength(1);
-  await setChronicleServer(page, { entries: [{ serverId: 'new-1', category: 'Neue Antwort', kind: 'report', points: -2, day: '2026-05-17' }] });
+  await setChronicleServer(page, {
+    entries: [{ serverId: 'new-1', category: 'Neue Antwort', kind: 'report', points: -2, day: '2026-05-17' }],
+  });
   await list.getByRole('group', { name: 'Filter' }).getByRole('button', { name: 'Gute Taten' }).click();
   await expect.poll(() => chronicleCalls(page)).toHaveLength(2);
   expect((await chronicleCalls(page))[1]!.type).toBe('report');
@@ -149,13 +186,17 @@ test('a month whose load fails says so, and a tap on its chip loads it', async (
   const list = await openChronicle({
     months: [...HISTORY_MONTHS, '2025-10'],
     failMonths: ['2025-10'],
-    entries: [{ serverId: 'autumn-1', category: 'Herbstputz', kind: 'good', points: 5, day: '2025-10-12', older: true }],
+    entries: [
+      { serverId: 'autumn-1', category: 'Herbstputz', kind: 'good', points: 5, day: '2025-10-12', older: true },
+    ],
   });
   const chip = list.getByRole('toolbar', { name: 'Monate' }).getByRole('button', { name: 'Oktober 2025' });
   await chip.click();
   const october = list.getByRole('region', { name: 'Oktober 2025' });
- 
-  await october.getByText('Dieser Monat konnte noch nicht geladen werden. Tippe auf den Monat, um es erneut zu versuchen.').waitFor();
+
+  await october
+    .getByText('Dieser Monat konnte noch nicht geladen werden. Tippe auf den Monat, um es erneut zu versuchen.')
+    .waitFor();
   expect(await october.getByText('Herbstputz', { exact: true }).count()).toBe(0);
 
   await chip.click();
@@ -167,8 +208,13 @@ test('a month whose load fails says so, and a tap on its chip loads it', async (
 
 test('certificate A → B → A: A’s history keeps its filters, the rows it built and its scroll position', async () => {
   await installChronicleServer(page, { months: HISTORY_MONTHS });
-  await nav().getByRole('button', { name: /^Start/ }).click();
-  await page.getByRole('list', { name: 'Rangliste' }).getByRole('button', { name: /^Platz \d: Mara, / }).click();
+  await nav()
+    .getByRole('button', { name: /^Start/ })
+    .click();
+  await page
+    .getByRole('list', { name: 'Rangliste' })
+    .getByRole('button', { name: /^Platz \d: Mara, / })
+    .click();
   const certificate = page.getByRole('region', { name: 'Führungszeugnis' });
   const mara = certificate.getByRole('region', { name: 'Verlauf von Mara' });
   await mara.getByText('Lärm 0', { exact: true }).waitFor();
@@ -197,20 +243,39 @@ test('certificate A → B → A: A’s history keeps its filters, the rows it bu
 
 test('a hidden member history keeps running nothing: its loading bar pauses behind another member and runs again when shown', async () => {
   await installChronicleServer(page, { months: HISTORY_MONTHS, hold: true });
-  await nav().getByRole('button', { name: /^Start/ }).click();
-  await page.getByRole('list', { name: 'Rangliste' }).getByRole('button', { name: /^Platz \d: Mara, / }).click();
+  await nav()
+    .getByRole('button', { name: /^Start/ })
+    .click();
+  await page
+    .getByRole('list', { name: 'Rangliste' })
+    .getByRole('button', { name: /^Platz \d: Mara, / })
+    .click();
   const certificate = page.getByRole('region', { name: 'Führungszeugnis' });
-  await certificate.getByRole('region', { name: 'Verlauf von Mara' }).getByRole('progressbar', { name: 'Chronik wird geladen' }).waitFor();
+  await certificate
+    .getByRole('region', { name: 'Verlauf von Mara' })
+    .getByRole('progressbar', { name: 'Chronik wird geladen' })
+    .waitFor();
   /** The play states of the CSS animations inside one member's box, found by its key whether shown or hidden. */
   const playStates = (key: string) =>
     page.evaluate((dataKey) => {
       const box = document.querySelector(`[data-key="${dataKey}"]`);
-      return document.getAnimations().filter((animation) => animation.effect instanceof KeyframeEffect && animation.effect.target !== null && box?.contains(animation.effect.target as Node)).map((animation) => animation.playState);
+      return document
+        .getAnimations()
+        .filter(
+          (animation) =>
+            animation.effect instanceof KeyframeEffect &&
+            animation.effect.target !== null &&
+            box?.contains(animation.effect.target as Node),
+        )
+        .map((animation) => animation.playState);
     }, key);
   expect(await playStates('certificate-history-me')).toContain('running');
   const members = certificate.getByRole('toolbar', { name: 'Mitglieder' });
   await members.getByRole('button', { name: 'Jonas' }).click();
-  await certificate.getByRole('region', { name: 'Verlauf von Jonas' }).getByRole('progressbar', { name: 'Chronik wird geladen' }).waitFor();
+  await certificate
+    .getByRole('region', { name: 'Verlauf von Jonas' })
+    .getByRole('progressbar', { name: 'Chronik wird geladen' })
+    .waitFor();
   await expect.poll(() => playStates('certificate-history-me')).toEqual(expect.arrayContaining(['paused']));
   expect(await playStates('certificate-history-me')).not.toContain('running');
   expect(await playStates('certificate-history-m2')).toContain('running');
@@ -233,11 +298,23 @@ test('a member history too short to scroll at first loads older pages by itself 
   const jonas = { id: 'm2', name: 'Jonas' };
   const entries = Array.from({ length: 40 }, (_, index) => {
     const day = new Date(NOW - (index + 1) * 3 * 86_400_000);
-    return { serverId: `jonas-${index}`, category: `Flur gewischt ${index}`, kind: 'good' as const, points: 2, day: `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`, subject: jonas };
+    return {
+      serverId: `jonas-${index}`,
+      category: `Flur gewischt ${index}`,
+      kind: 'good' as const,
+      points: 2,
+      day: `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`,
+      subject: jonas,
+    };
   });
   await installChronicleServer(page, { months: HISTORY_MONTHS, entries, pages: [1, 25] });
-  await nav().getByRole('button', { name: /^Start/ }).click();
-  await page.getByRole('list', { name: 'Rangliste' }).getByRole('button', { name: /^Platz \d: Jonas, / }).click();
+  await nav()
+    .getByRole('button', { name: /^Start/ })
+    .click();
+  await page
+    .getByRole('list', { name: 'Rangliste' })
+    .getByRole('button', { name: /^Platz \d: Jonas, / })
+    .click();
   const certificate = page.getByRole('region', { name: 'Führungszeugnis' });
   const history = certificate.getByRole('region', { name: 'Verlauf von Jonas' });
   await history.getByText('Flur gewischt 0', { exact: true }).waitFor();
@@ -261,7 +338,9 @@ test('a member history too short to scroll at first loads older pages by itself 
 });
 
 test('pulling the statistics down counts the figures up again', async () => {
-  await nav().getByRole('button', { name: /^Statistik/ }).click();
+  await nav()
+    .getByRole('button', { name: /^Statistik/ })
+    .click();
   const stats = page.getByRole('region', { name: 'Statistik' });
   const tile = stats.getByLabel('Gute Taten: 30');
   await expect.poll(() => tile.innerText()).toContain('30');
@@ -269,14 +348,21 @@ test('pulling the statistics down counts the figures up again', async () => {
   await tile.evaluate((node) => {
     const seen: string[] = [];
     (window as unknown as { tileSeen: string[] }).tileSeen = seen;
-    new MutationObserver(() => seen.push(node.textContent ?? '')).observe(node, { subtree: true, characterData: true, childList: true });
+    new MutationObserver(() => seen.push(node.textContent ?? '')).observe(node, {
+      subtree: true,
+      characterData: true,
+      childList: true,
+    });
   });
   const headline = (await stats.getByText('Polierte Statistik').boundingBox())!;
   await page.mouse.move(headline.x + 20, headline.y + 4);
   await page.mouse.down();
   await page.mouse.move(headline.x + 20, headline.y + 260, { steps: 10 });
   await page.mouse.up();
-  const seen = () => page.evaluate(() => (window as unknown as { tileSeen: string[] }).tileSeen.map((text) => Number(/\d+/.exec(text)?.[0])));
+  const seen = () =>
+    page.evaluate(() =>
+      (window as unknown as { tileSeen: string[] }).tileSeen.map((text) => Number(/\d+/.exec(text)?.[0])),
+    );
   await expect.poll(async () => (await seen()).some((value) => value < 15)).toBe(true);
   await expect.poll(async () => (await seen()).at(-1)).toBe(30);
 });

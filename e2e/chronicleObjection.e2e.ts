@@ -38,7 +38,10 @@ afterAll(async () => {
 
 test('the objection to a free award counts down in the sheet and the dialog; past the deadline it cannot be raised', async () => {
   await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Mehr/ }).click();
-  await page.getByRole('button', { name: /Chronik/ }).first().click();
+  await page
+    .getByRole('button', { name: /Chronik/ })
+    .first()
+    .click();
   const chronicle = page.getByRole('region', { name: 'Chronik' });
   const row = chronicle.locator('[data-key="chronicle-entry-server:wg-e2e:free-1"]');
   await row.getByRole('button', { name: 'Weitere Aktionen' }).click();

@@ -19,10 +19,14 @@ test('a fresh device asks for the rules of conduct once, before the app itself',
   await rules.waitFor({ timeout: 30000 });
   expect(await page.getByRole('navigation', { name: 'Hauptnavigation' }).count()).toBe(0);
   await page.getByRole('button', { name: ACCEPT_RULES_LABEL }).click();
-  await expect.poll(() => page.getByRole('heading', { name: 'Voredu', exact: true }).count(), { timeout: 30000 }).toBe(1);
+  await expect
+    .poll(() => page.getByRole('heading', { name: 'Voredu', exact: true }).count(), { timeout: 30000 })
+    .toBe(1);
   expect(await rules.count()).toBe(0);
 
   await page.reload();
-  await expect.poll(() => page.getByRole('heading', { name: 'Voredu', exact: true }).count(), { timeout: 30000 }).toBe(1);
+  await expect
+    .poll(() => page.getByRole('heading', { name: 'Voredu', exact: true }).count(), { timeout: 30000 })
+    .toBe(1);
   expect(await rules.count()).toBe(0);
 });

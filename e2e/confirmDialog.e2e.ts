@@ -23,7 +23,11 @@ describe('confirmation dialog', () => {
     await context?.close();
   });
 
-  const ask = (label?: string) => page.evaluate((confirmLabel) => window.askConfirm('Andere WG öffnen?', 'Dein Zugang bleibt erhalten.', confirmLabel), label);
+  const ask = (label?: string) =>
+    page.evaluate(
+      (confirmLabel) => window.askConfirm('Andere WG öffnen?', 'Dein Zugang bleibt erhalten.', confirmLabel),
+      label,
+    );
 
   test('the dialog is named by its title, focus starts on "Abbrechen" and stays inside; the confirm button answers true', async () => {
     const answer = ask('WG erstellen');

@@ -13,20 +13,26 @@ describe('entry edit dialog', () => {
     await context?.close();
   });
 
-  test('cancelling deletes the photos it added and keeps the entry\'s own; a full entry refuses a fourth', async () => {
+  test("cancelling deletes the photos it added and keeps the entry's own; a full entry refuses a fourth", async () => {
     const page = await context.newPage();
     await page.goto(new URL('e2e/harness/entryEdit.html', inject('appUrl')).toString());
     const dialog = page.getByRole('dialog', { name: 'Eintrag bearbeiten' });
     const add = dialog.getByRole('button', { name: 'Foto hinzufügen' });
     for (let i = 0; i < 2; i++) {
       await add.click();
-      await dialog.getByRole('dialog', { name: 'Beweisfoto hinzufügen' }).getByRole('button', { name: 'Aus Fotos wählen' }).click();
+      await dialog
+        .getByRole('dialog', { name: 'Beweisfoto hinzufügen' })
+        .getByRole('button', { name: 'Aus Fotos wählen' })
+        .click();
       await expect.poll(() => dialog.getByRole('button', { name: 'Neues Foto entfernen' }).count()).toBe(i + 2);
     }
     expect(await add.isDisabled()).toBe(true);
     await dialog.getByRole('button', { name: 'Abbrechen' }).click();
     await page.getByText('Geschlossen: abgebrochen').waitFor();
-    expect(await page.evaluate(() => (window as unknown as { deleted: string[] }).deleted)).toEqual(['media/new-1', 'media/new-2']);
+    expect(await page.evaluate(() => (window as unknown as { deleted: string[] }).deleted)).toEqual([
+      'media/new-1',
+      'media/new-2',
+    ]);
   });
 
   test('a dialog closed from outside deletes the photos it added', async () => {
@@ -51,7 +57,10 @@ describe('entry edit dialog', () => {
     expect(await points.inputValue()).toBe('12');
     await sheet.getByRole('textbox', { name: 'Was hast du gemacht?' }).fill(' ab ');
     await sheet.getByRole('button', { name: 'Übernehmen' }).click();
-    await sheet.getByRole('alert').getByText('Bitte eine Beschreibung (3–70 Zeichen) und 1–999 Punkte angeben.').waitFor();
+    await sheet
+      .getByRole('alert')
+      .getByText('Bitte eine Beschreibung (3–70 Zeichen) und 1–999 Punkte angeben.')
+      .waitFor();
     await sheet.getByRole('textbox', { name: 'Was hast du gemacht?' }).fill('Keller aufgeräumt');
     expect(await sheet.getByRole('alert').count()).toBe(0);
     await points.fill('1000');
@@ -60,9 +69,13 @@ describe('entry edit dialog', () => {
     await sheet.getByRole('button', { name: 'Übernehmen' }).click();
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => dialog.getByRole('combobox', { name: 'Kategorie' }).inputValue()).toBe('free_entry_good');
-    expect(await dialog.getByRole('combobox', { name: 'Kategorie' }).locator('option:checked').innerText()).toContain('Keller aufgeräumt');
+    expect(await dialog.getByRole('combobox', { name: 'Kategorie' }).locator('option:checked').innerText()).toContain(
+      'Keller aufgeräumt',
+    );
     await dialog.getByRole('button', { name: 'Speichern' }).click();
     await page.getByText('Geschlossen: gespeichert').waitFor();
-    expect(await page.evaluate(() => (window as unknown as { queued: unknown[] }).queued)).toEqual([{ freeEntry: { name: 'Keller aufgeräumt', points: 15 }, categoryId: 'free_entry_good' }]);
+    expect(await page.evaluate(() => (window as unknown as { queued: unknown[] }).queued)).toEqual([
+      { freeEntry: { name: 'Keller aufgeräumt', points: 15 }, categoryId: 'free_entry_good' },
+    ]);
   });
 });

@@ -15,7 +15,6 @@ function picture(page: Page): Promise<Buffer> {
     .then((base64) => Buffer.from(base64, 'base64'));
 }
 
-
 describe.each(['no-preference', 'reduce'] as const)('entry flow with motion %s', (motion) => {
   let context: BrowserContext;
   let page: Page;
@@ -45,9 +44,14 @@ describe.each(['no-preference', 'reduce'] as const)('entry flow with motion %s',
     for (let i = 0; i < 3; i++) {
       await form.getByRole('button', { name: /^Foto hinzufügen/ }).click();
       const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('dialog', { name: 'Quelle auswählen' }).getByRole('button', { name: 'Aus Galerie auswählen' }).click();
+      await page
+        .getByRole('dialog', { name: 'Quelle auswählen' })
+        .getByRole('button', { name: 'Aus Galerie auswählen' })
+        .click();
       await (await chooser).setFiles({ name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer: jpeg });
-      await expect.poll(() => form.getByRole('button', { name: 'Foto entfernen' }).count(), { timeout: 10_000 }).toBe(i + 1);
+      await expect
+        .poll(() => form.getByRole('button', { name: 'Foto entfernen' }).count(), { timeout: 10_000 })
+        .toBe(i + 1);
     }
     expect(await form.getByRole('button', { name: /^Maximal drei Fotos erreicht/ }).isDisabled()).toBe(true);
     await form.getByRole('button', { name: 'Weiter' }).click();
@@ -89,7 +93,10 @@ describe.each(['no-preference', 'reduce'] as const)('entry flow with motion %s',
     for (let i = 0; i < 3; i++) await form.getByRole('button', { name: 'Zurück', exact: true }).click();
     await form.getByRole('heading', { name: 'Wen betrifft die Anzeige?' }).waitFor();
     await page.goBack();
-    await page.getByRole('dialog', { name: 'Anzeige verwerfen?' }).getByRole('button', { name: 'Entwurf verwerfen' }).click();
+    await page
+      .getByRole('dialog', { name: 'Anzeige verwerfen?' })
+      .getByRole('button', { name: 'Entwurf verwerfen' })
+      .click();
     await expect.poll(() => page.locator('[aria-label="Anzeige"]').count()).toBe(0);
   });
 
@@ -108,11 +115,18 @@ describe.each(['no-preference', 'reduce'] as const)('entry flow with motion %s',
     const label = await chosen.getAttribute('aria-label');
     await picker.getByRole('button', { name: 'Übernehmen' }).click();
     const notice = page.getByRole('dialog', { name: 'Die Tat liegt zu lange zurück!' });
-    await notice.getByText(/^Du willst einem alten Menschen wie Jonas für Jugendsünden anzeigen\? Für etwas, was vor \d+ Tagen geschehen ist\?/).waitFor();
+    await notice
+      .getByText(
+        /^Du willst einem alten Menschen wie Jonas für Jugendsünden anzeigen\? Für etwas, was vor \d+ Tagen geschehen ist\?/,
+      )
+      .waitFor();
     await notice.getByRole('button', { name: 'Verstanden' }).click();
     await form.getByRole('button', { name: 'Datum auswählen' }).getByText(label!).waitFor();
     await page.goBack();
-    await page.getByRole('dialog', { name: 'Anzeige verwerfen?' }).getByRole('button', { name: 'Entwurf verwerfen' }).click();
+    await page
+      .getByRole('dialog', { name: 'Anzeige verwerfen?' })
+      .getByRole('button', { name: 'Entwurf verwerfen' })
+      .click();
     await expect.poll(() => page.locator('[aria-label="Anzeige"]').count()).toBe(0);
   });
 
@@ -145,7 +159,10 @@ describe('entry flow from the Ordnungsamt', () => {
 
   test('a good deed filed there shows the success overlay; "Zurück zur Startseite" leaves the hub for Start', async () => {
     await page.getByRole('button', { name: 'Institutionen' }).click();
-    await page.getByRole('button', { name: /Ordnungsamt/ }).first().click();
+    await page
+      .getByRole('button', { name: /Ordnungsamt/ })
+      .first()
+      .click();
     const hub = page.getByRole('region', { name: 'Ordnungsamt' });
     await hub.getByText('Derzeit laufen keine Ermittlungen.').waitFor();
     await hub.getByRole('button', { name: 'Gute Tat melden' }).click();
@@ -164,7 +181,6 @@ describe('entry flow from the Ordnungsamt', () => {
     await page.getByRole('region', { name: 'Start' }).waitFor();
   });
 });
-
 
 describe('a WG switched while the form is open', () => {
   let context: BrowserContext;
@@ -190,7 +206,9 @@ describe('a WG switched while the form is open', () => {
     await page.evaluate(() => {
       const shell = window.voreduE2e!.shell();
       const group = shell.connectionSnapshot.selectedGroup!;
-      shell.connectionSnapshot = shell.connectionSnapshot.copyWith({ selectedGroup: group.copyWith({ id: 'wg-andere' } as Parameters<typeof group.copyWith>[0]) });
+      shell.connectionSnapshot = shell.connectionSnapshot.copyWith({
+        selectedGroup: group.copyWith({ id: 'wg-andere' } as Parameters<typeof group.copyWith>[0]),
+      });
     });
     await form.getByRole('button', { name: 'Gute Tat abschicken' }).click();
     await page.getByText('Die aktive WG hat sich geändert. Dein Sammelzettel bleibt als Entwurf erhalten.').waitFor();

@@ -26,7 +26,9 @@ test('a fresh device paints the rules while the shell code is still held back; o
   await page.getByRole('button', { name: ACCEPT_RULES_LABEL }).click();
   await page.getByRole('status').filter({ hasText: 'Deine WG wird geladen' }).first().waitFor({ timeout: 30000 });
   for (const route of held) await route.continue();
-  await expect.poll(() => page.getByRole('heading', { name: 'Voredu', exact: true }).count(), { timeout: 30000 }).toBe(1);
+  await expect
+    .poll(() => page.getByRole('heading', { name: 'Voredu', exact: true }).count(), { timeout: 30000 })
+    .toBe(1);
   await page.close();
 });
 
@@ -41,7 +43,9 @@ test('an accepted device never shows the rules on its way to the app', async () 
     }).observe(document, { childList: true, subtree: true, characterData: true });
   }, RULES);
   await page.goto(inject('appUrl'));
-  await expect.poll(() => page.getByRole('heading', { name: 'Voredu', exact: true }).count(), { timeout: 30000 }).toBe(1);
+  await expect
+    .poll(() => page.getByRole('heading', { name: 'Voredu', exact: true }).count(), { timeout: 30000 })
+    .toBe(1);
   expect(await page.evaluate(() => (window as unknown as { rulesShown: boolean }).rulesShown)).toBe(false);
   await page.close();
 });
@@ -50,6 +54,10 @@ test('shell code that cannot be loaded shows the error view, not an endless load
   const page = await context.newPage();
   await page.route(SHELL_CHUNK, (route) => void route.abort());
   await page.goto(inject('appUrl'));
-  await expect.poll(() => page.getByRole('alert').filter({ hasText: 'Voredu konnte diese Ansicht nicht laden.' }).count(), { timeout: 30000 }).toBe(1);
+  await expect
+    .poll(() => page.getByRole('alert').filter({ hasText: 'Voredu konnte diese Ansicht nicht laden.' }).count(), {
+      timeout: 30000,
+    })
+    .toBe(1);
   await page.close();
 });

@@ -8,7 +8,11 @@ let context: BrowserContext;
 let page: Page;
 
 async function admin(path: string, body: object): Promise<void> {
-  const answer = await fetch(`${server.admin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const answer = await fetch(`${server.admin}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   expect(answer.ok).toBe(true);
 }
 
@@ -35,7 +39,9 @@ test('the WG settings page renames the WG; the members section shows the founder
   await openMeineWg();
   const wg = page.getByRole('region', { name: 'Meine WG' });
   await expect.poll(() => wg.getByRole('heading', { name: 'Flur drei' }).count(), { timeout: 20000 }).toBe(1);
-  await expect.poll(() => wg.getByRole('heading', { name: /von \d Plätzen belegt/ }).innerText(), { timeout: 30000 }).toMatch(/^1 von \d Plätzen belegt$/);
+  await expect
+    .poll(() => wg.getByRole('heading', { name: /von \d Plätzen belegt/ }).innerText(), { timeout: 30000 })
+    .toMatch(/^1 von \d Plätzen belegt$/);
   expect(await wg.getByText('Du · WG-Gründer').count()).toBe(1);
 
   await wg.getByRole('button', { name: 'WG-Name ändern' }).click();
@@ -61,21 +67,33 @@ test('a logout cut short by the relay shows where it stopped, is continued after
   await expect.poll(() => access.getByText('1 Gerät · Anmeldung & E-Mail').count(), { timeout: 20000 }).toBe(1);
   expect(await access.getByText('Dieses Gerät').count()).toBe(1);
   expect(await access.getByRole('button', { name: 'Gerät abmelden', exact: true }).count()).toBe(0);
-  expect(await access.getByText('PIN-geschützt · jederzeit exportierbar').count() + (await access.getByText('Vorhandene Sicherung einmal schützen').count())).toBe(1);
+  expect(
+    (await access.getByText('PIN-geschützt · jederzeit exportierbar').count()) +
+      (await access.getByText('Vorhandene Sicherung einmal schützen').count()),
+  ).toBe(1);
   await access.getByRole('button', { name: 'Auf diesem Gerät abmelden' }).click();
   const logout = page.getByRole('region', { name: 'Abmelden' });
-  await expect.poll(() => logout.getByRole('button', { name: 'Abmelden und lokale Daten entfernen' }).count(), { timeout: 30000 }).toBe(1);
+  await expect
+    .poll(() => logout.getByRole('button', { name: 'Abmelden und lokale Daten entfernen' }).count(), { timeout: 30000 })
+    .toBe(1);
 
-  await admin('fault', { rule: { method: 'POST', path: '/api/v4/devices/revoke', times: 20 }, action: { kind: 'status', status: 503 } });
+  await admin('fault', {
+    rule: { method: 'POST', path: '/api/v4/devices/revoke', times: 20 },
+    action: { kind: 'status', status: 503 },
+  });
   await logout.getByRole('button', { name: 'Abmelden und lokale Daten entfernen' }).click();
   await expect.poll(() => logout.getByRole('alert').count(), { timeout: 60000 }).toBe(1);
-  await expect.poll(() => logout.getByRole('heading', { name: 'Abmeldung fortsetzen' }).count(), { timeout: 20000 }).toBe(1);
+  await expect
+    .poll(() => logout.getByRole('heading', { name: 'Abmeldung fortsetzen' }).count(), { timeout: 20000 })
+    .toBe(1);
   // Once started, the page cannot be left.
   expect(await logout.getByRole('button', { name: 'Zurück' }).count()).toBe(0);
 
   await page.reload();
   const resumed = page.getByRole('region', { name: 'Abmelden' });
-  await expect.poll(() => resumed.getByRole('button', { name: 'Abmeldung fortsetzen' }).count(), { timeout: 60000 }).toBe(1);
+  await expect
+    .poll(() => resumed.getByRole('button', { name: 'Abmeldung fortsetzen' }).count(), { timeout: 60000 })
+    .toBe(1);
   await admin('faults-clear', {});
   await resumed.getByRole('button', { name: 'Abmeldung fortsetzen' }).click();
   // The erase restarts the app as a new device.

@@ -11,10 +11,15 @@ beforeAll(async () => {
   page = await openSeeded(context);
   // The WG's answer to a new poll: queued; what was sent is kept for the test.
   await page.evaluate(() => {
-    const view = window.voreduE2e!.shell().controller as unknown as { controller: { queueHouseholdPollCreation: (groupId: string, request: object) => Promise<object> } };
+    const view = window.voreduE2e!.shell().controller as unknown as {
+      controller: { queueHouseholdPollCreation: (groupId: string, request: object) => Promise<object> };
+    };
     const sent: unknown[] = [];
     (window as unknown as { sentPolls: unknown[] }).sentPolls = sent;
-    view.controller.queueHouseholdPollCreation = async (groupId, request) => (sent.push([groupId, request]), { ...request, status: 'open' });
+    view.controller.queueHouseholdPollCreation = async (groupId, request) => (
+      sent.push([groupId, request]),
+      { ...request, status: 'open' }
+    );
   });
 });
 
@@ -33,6 +38,11 @@ test('the household polls page of the parliament starts a new poll through its c
   await page.getByRole('button', { name: 'Umfrage starten' }).click();
   await expect.poll(() => page.getByLabel('Eure Frage').count()).toBe(0);
   await page.getByRole('button', { name: 'Neue Umfrage' }).waitFor();
-  const sent = (await page.evaluate(() => (window as unknown as { sentPolls: unknown[] }).sentPolls)) as [string, { question: string; options: string[] }][];
-  expect(sent.map(([groupId, request]) => [groupId, request.question, request.options])).toEqual([['wg-e2e', 'Pizza am Freitag?', ['Ja', 'Nein']]]);
+  const sent = (await page.evaluate(() => (window as unknown as { sentPolls: unknown[] }).sentPolls)) as [
+    string,
+    { question: string; options: string[] },
+  ][];
+  expect(sent.map(([groupId, request]) => [groupId, request.question, request.options])).toEqual([
+    ['wg-e2e', 'Pizza am Freitag?', ['Ja', 'Nein']],
+  ]);
 });

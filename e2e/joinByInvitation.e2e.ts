@@ -38,16 +38,26 @@ test('a second phone joins by the typed invitation link, waits (also after "Spä
   await bert.getByRole('button', { name: 'WG beitreten' }).click({ timeout: 30000 });
   await bert.getByLabel('Einladungslink').fill(invitation);
   await bert.getByRole('button', { name: 'Weiter' }).click();
-  await expect.poll(() => bert.getByRole('heading', { name: 'Willkommen in „Flur drei“' }).count(), { timeout: 30000 }).toBe(1);
+  await expect
+    .poll(() => bert.getByRole('heading', { name: 'Willkommen in „Flur drei“' }).count(), { timeout: 30000 })
+    .toBe(1);
   await expect.poll(() => bert.getByLabel('Dein Name').inputValue()).toBe('Bert');
   await bert.getByRole('button', { name: 'Beitreten' }).click();
-  await expect.poll(() => bert.getByRole('heading', { name: 'Deine WG bestätigt dich' }).count(), { timeout: 30000 }).toBe(1);
+  await expect
+    .poll(() => bert.getByRole('heading', { name: 'Deine WG bestätigt dich' }).count(), { timeout: 30000 })
+    .toBe(1);
   await bert.getByRole('button', { name: 'Später weiter' }).click();
   await bert.getByRole('button', { name: 'WG beitreten' }).click({ timeout: 30000 });
-  await expect.poll(() => bert.getByRole('heading', { name: 'Deine WG bestätigt dich' }).count(), { timeout: 30000 }).toBe(1);
+  await expect
+    .poll(() => bert.getByRole('heading', { name: 'Deine WG bestätigt dich' }).count(), { timeout: 30000 })
+    .toBe(1);
 
   await expect.poll(() => bert.locator('[data-tab="home"]').isVisible(), { timeout: 90000, interval: 1000 }).toBe(true);
   await bert.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: 'WG' }).click();
-  await expect.poll(() => bert.locator('body').innerText(), { timeout: 30000 }).toContain('Gemeinsamer Chat der WG Flur drei');
-  await expect.poll(() => ada.getByRole('region', { name: 'Person einladen' }).innerText(), { timeout: 30000 }).toContain('Einladung angenommen.');
+  await expect
+    .poll(() => bert.locator('body').innerText(), { timeout: 30000 })
+    .toContain('Gemeinsamer Chat der WG Flur drei');
+  await expect
+    .poll(() => ada.getByRole('region', { name: 'Person einladen' }).innerText(), { timeout: 30000 })
+    .toContain('Einladung angenommen.');
 }, 240000);

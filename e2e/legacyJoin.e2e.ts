@@ -15,7 +15,10 @@ afterAll(async () => {
 });
 
 test('a fresh device joins a legacy WG by its code without an access of its own, lands on Start with it and leaves it again', async () => {
-  const made = await fetch(`${server.admin}legacy-group`, { method: 'POST', body: JSON.stringify({ name: 'Altbau Süd' }) });
+  const made = await fetch(`${server.admin}legacy-group`, {
+    method: 'POST',
+    body: JSON.stringify({ name: 'Altbau Süd' }),
+  });
   const { code } = (await made.json()) as { code: string };
 
   const page = await context.newPage();
@@ -28,7 +31,9 @@ test('a fresh device joins a legacy WG by its code without an access of its own,
   const joinPage = page.getByRole('region', { name: 'WG beitreten' });
   await joinPage.getByLabel('Einladungslink').fill(`${code.slice(0, 5).toLowerCase()}-${code.slice(5)}`);
   await joinPage.getByRole('button', { name: 'Weiter' }).click();
-  await expect.poll(() => joinPage.getByRole('heading', { name: 'Willkommen in „Altbau Süd“' }).count(), { timeout: 30000 }).toBe(1);
+  await expect
+    .poll(() => joinPage.getByRole('heading', { name: 'Willkommen in „Altbau Süd“' }).count(), { timeout: 30000 })
+    .toBe(1);
   expect(await joinPage.getByRole('switch', { name: /Ich bin schon Mitglied/ }).count()).toBe(1);
   await joinPage.getByLabel('Dein Name').fill('Carla');
   await joinPage.getByRole('button', { name: 'Beitreten' }).click();
@@ -40,9 +45,14 @@ test('a fresh device joins a legacy WG by its code without an access of its own,
   await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: 'Mehr' }).click();
   await page.getByRole('button', { name: 'Einstellungen' }).click();
   await page.getByRole('button', { name: 'Mitglieder' }).click();
-  await page.getByRole('region', { name: 'Meine WG' }).getByRole('button', { name: 'WG wechseln oder verlassen' }).click();
+  await page
+    .getByRole('region', { name: 'Meine WG' })
+    .getByRole('button', { name: 'WG wechseln oder verlassen' })
+    .click();
   const wgs = page.getByRole('region', { name: 'WGs & Synchronisierung' });
-  await expect.poll(() => wgs.getByRole('region', { name: 'Aktive WG' }).innerText()).toMatch(/Altbau Süd[\s\S]*Carla · SERVER/);
+  await expect
+    .poll(() => wgs.getByRole('region', { name: 'Aktive WG' }).innerText())
+    .toMatch(/Altbau Süd[\s\S]*Carla · SERVER/);
   // Leaving needs the server: the probe after the join reports it reachable first.
   await expect.poll(() => wgs.locator('[data-status="online"]').count(), { timeout: 60000 }).toBe(1);
   await wgs.getByRole('button', { name: 'Aktive WG verlassen' }).click();

@@ -40,18 +40,24 @@ test('npm start serves app and relay on one loopback origin; start-up reaches on
   const origin = `http://127.0.0.1:${port}`;
   const page = await context.newPage();
   await page.goto(`${origin}/`);
-  await expect.poll(() => page.evaluate(() => document.body.innerText), { timeout: 30000 }).toContain(PROBE_TEXTS.online);
+  await expect
+    .poll(() => page.evaluate(() => document.body.innerText), { timeout: 30000 })
+    .toContain(PROBE_TEXTS.online);
   expect(await page.evaluate(() => document.body.innerText)).not.toContain('Verbindung fehlgeschlagen');
   const seen = (await (await fetch(`${admin}requests`)).json()) as { requests: { path: string }[] };
   expect(seen.requests.some((request) => request.path.startsWith('/health'))).toBe(true);
 
   // Something stored in the relay survives a restart of npm start.
   const marker = { accountId: 'kept', username: 'neustart', identityId: '', deleted: false };
-  expect((await fetch(`${admin}records/accounts/kept`, { method: 'POST', body: JSON.stringify({ record: marker }) })).status).toBe(200);
+  expect(
+    (await fetch(`${admin}records/accounts/kept`, { method: 'POST', body: JSON.stringify({ record: marker }) })).status,
+  ).toBe(200);
   await stop();
   const again = await npmStart();
   const kept = (await (await fetch(`${again}records/accounts`)).json()) as { records: Record<string, unknown> };
   expect(kept.records['kept']).toEqual(marker);
   await page.reload();
-  await expect.poll(() => page.evaluate(() => document.body.innerText), { timeout: 30000 }).toContain(PROBE_TEXTS.online);
+  await expect
+    .poll(() => page.evaluate(() => document.body.innerText), { timeout: 30000 })
+    .toContain(PROBE_TEXTS.online);
 }, 300000);

@@ -19,11 +19,15 @@ describe('entry management page', () => {
     const page = await context.newPage();
     await page.goto(new URL('e2e/harness/manageEntries.html', inject('appUrl')).toString());
     const list = page.getByRole('list', { name: 'Einträge' });
-    await expect.poll(() => list.getByRole('listitem').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')))).toEqual(['Dreck', 'Müll']);
+    await expect
+      .poll(() => list.getByRole('listitem').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label'))))
+      .toEqual(['Dreck', 'Müll']);
     await list.getByRole('listitem', { name: 'Müll' }).getByText('03.12.2026 · Jonas, Lea').waitFor();
     const menu = list.getByRole('listitem', { name: 'Dreck' }).getByRole('button', { name: 'Eintrag verwalten' });
     await menu.click();
-    expect(await page.getByRole('menuitem').evaluateAll((items) => items.map((item) => item.textContent))).toEqual(['Löschen']);
+    expect(await page.getByRole('menuitem').evaluateAll((items) => items.map((item) => item.textContent))).toEqual([
+      'Löschen',
+    ]);
     await page.getByRole('menuitem', { name: 'Löschen' }).click();
     await expect.poll(() => log(page)).toEqual(['confirm Dreck']);
     await page.evaluate(() => (window as unknown as { finishPending: () => void }).finishPending());
@@ -41,8 +45,15 @@ describe('entry management page', () => {
   test('with editing allowed the menu offers both', async () => {
     const page = await context.newPage();
     await page.goto(new URL('e2e/harness/manageEntries.html?edit', inject('appUrl')).toString());
-    await page.getByRole('list', { name: 'Einträge' }).getByRole('button', { name: 'Eintrag verwalten' }).first().click();
-    expect(await page.getByRole('menuitem').evaluateAll((items) => items.map((item) => item.textContent))).toEqual(['Bearbeiten', 'Löschen']);
+    await page
+      .getByRole('list', { name: 'Einträge' })
+      .getByRole('button', { name: 'Eintrag verwalten' })
+      .first()
+      .click();
+    expect(await page.getByRole('menuitem').evaluateAll((items) => items.map((item) => item.textContent))).toEqual([
+      'Bearbeiten',
+      'Löschen',
+    ]);
     await page.getByRole('menuitem', { name: 'Bearbeiten' }).click();
     await expect.poll(() => log(page)).toEqual(['edit e2']);
   });

@@ -28,7 +28,10 @@ test('the chronicle, never opened before, opens after the connection dropped', a
   await fetched;
   await context.setOffline(true);
   await page.getByRole('button', { name: /^Mehr/ }).click();
-  await page.getByRole('button', { name: /Chronik/ }).first().click();
+  await page
+    .getByRole('button', { name: /Chronik/ })
+    .first()
+    .click();
   await page.getByRole('region', { name: 'Chronik' }).waitFor({ timeout: 30000 });
   expect(await page.getByRole('alert').filter({ hasText: 'Voredu konnte diese Ansicht nicht laden.' }).count()).toBe(0);
   await context.setOffline(false);

@@ -28,9 +28,13 @@ test('a new device: introduction, access set-up, backup saved and reopened with 
   await page.getByRole('button', { name: 'Person einladen' }).click();
   const invitePage = page.getByRole('region', { name: 'Person einladen' });
   await expect.poll(() => invitePage.innerText()).toContain('Sie gilt einmal für 24 Stunden.');
-  await expect.poll(() => invitePage.getByLabel('Einladungslink').innerText(), { timeout: 60000 }).toContain('https://voredu.app/app/#invite=');
+  await expect
+    .poll(() => invitePage.getByLabel('Einladungslink').innerText(), { timeout: 60000 })
+    .toContain('https://voredu.app/app/#invite=');
   // The QR code is drawn once its encoder has loaded, a moment after the link.
-  await expect.poll(() => invitePage.getByRole('img', { name: 'QR-Code der Einladung' }).count(), { timeout: 30000 }).toBe(1);
+  await expect
+    .poll(() => invitePage.getByRole('img', { name: 'QR-Code der Einladung' }).count(), { timeout: 30000 })
+    .toBe(1);
 }, 240000);
 
 test('a fresh browser restores the access from the saved backup file and its PIN', async () => {
@@ -42,11 +46,17 @@ test('a fresh browser restores the access from the saved backup file and its PIN
     await page.getByRole('button', { name: 'Sicherungsdatei öffnen' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Sicherungsdatei öffnen' }).click();
-    await (await chooser).setFiles({ name: 'Voredu-Wiederherstellung.qlo', mimeType: 'application/octet-stream', buffer: backupFile! });
+    await (
+      await chooser
+    ).setFiles({ name: 'Voredu-Wiederherstellung.qlo', mimeType: 'application/octet-stream', buffer: backupFile! });
     await enterPin(page, '24681357', false);
-    await expect.poll(() => page.getByRole('heading', { name: 'Deine Sicherung wurde geladen.' }).count(), { timeout: 30000 }).toBe(1);
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Deine Sicherung wurde geladen.' }).count(), { timeout: 30000 })
+      .toBe(1);
     await page.getByRole('button', { name: 'Fertig' }).click();
-    await expect.poll(() => page.getByRole('heading', { name: /Deine WG|Willkommen bei Voredu!/ }).count(), { timeout: 30000 }).toBe(1);
+    await expect
+      .poll(() => page.getByRole('heading', { name: /Deine WG|Willkommen bei Voredu!/ }).count(), { timeout: 30000 })
+      .toBe(1);
     expect(await page.getByRole('region', { name: 'Zugang einrichten' }).count()).toBe(0);
   } finally {
     await fresh.close();

@@ -23,12 +23,31 @@ function exifSegment(): number[] {
     ...[0x4d, 0x4d, 0x00, 0x2a],
     ...u32(8),
     ...u16(entries),
-    ...u16(0x010f), ...u16(2), ...u32(make.length), ...u32(makeOffset),
-    ...u16(0x0112), ...u16(3), ...u32(1), ...u16(6), 0, 0,
-    ...u16(0x8825), ...u16(4), ...u32(1), ...u32(gpsOffset),
+    ...u16(0x010f),
+    ...u16(2),
+    ...u32(make.length),
+    ...u32(makeOffset),
+    ...u16(0x0112),
+    ...u16(3),
+    ...u32(1),
+    ...u16(6),
+    0,
+    0,
+    ...u16(0x8825),
+    ...u16(4),
+    ...u32(1),
+    ...u32(gpsOffset),
     ...u32(0),
     ...make,
-    ...u16(1), ...u16(0x0001), ...u16(2), ...u32(2), 78, 0, 0, 0, ...u32(0),
+    ...u16(1),
+    ...u16(0x0001),
+    ...u16(2),
+    ...u32(2),
+    78,
+    0,
+    0,
+    0,
+    ...u32(0),
   ];
   const body = [...new TextEncoder().encode('Exif'), 0, 0, ...tiff];
   return [0xff, 0xe1, ...u16(body.length + 2), ...body];
@@ -63,16 +82,31 @@ describe('private photos before their upload', () => {
     expect(await exifr.orientation(withExif)).toBe(6);
     expect((await exifr.parse(withExif))?.Make).toBe('Testkamera');
 
-    const result = await page.evaluate(async (bytes) => {
-      const out = await window.voreduPhotos.reencodeUpright(new Uint8Array(bytes));
-      return out === null ? null : { bytes: [...out.bytes], width: out.width, height: out.height };
-    }, [...withExif]);
+    const result = await page.evaluate(
+      async (bytes) => {
+        const out = await window.voreduPhotos.reencodeUpright(new Uint8Array(bytes));
+        return out === null ? null : { bytes: [...out.bytes], width: out.width, height: out.height };
+      },
+      [...withExif],
+    );
     expect(result).not.toBeNull();
     expect([result!.width, result!.height]).toEqual([20, 40]);
     const jpeg = new Uint8Array(result!.bytes);
     expect([jpeg[0], jpeg[1]]).toEqual([0xff, 0xd8]);
     // The encoder's own JFIF header and colour profile may stay; nothing of the camera's metadata does.
-    expect(await exifr.parse(jpeg, { tiff: true, exif: true, gps: true, interop: true, ifd1: true, xmp: true, iptc: true, icc: false, jfif: false })).toBeUndefined();
+    expect(
+      await exifr.parse(jpeg, {
+        tiff: true,
+        exif: true,
+        gps: true,
+        interop: true,
+        ifd1: true,
+        xmp: true,
+        iptc: true,
+        icc: false,
+        jfif: false,
+      }),
+    ).toBeUndefined();
     expect(await exifr.orientation(jpeg)).toBeUndefined();
   });
 

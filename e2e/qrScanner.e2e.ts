@@ -44,7 +44,11 @@ describe('QR scanner view', () => {
       };
     }, picture);
     await page.goto(harness());
-    await page.getByRole('list', { name: 'Ergebnisse' }).getByText('Code: WG-EINLADUNG-4711', { exact: true }).first().waitFor({ timeout: 15_000 });
+    await page
+      .getByRole('list', { name: 'Ergebnisse' })
+      .getByText('Code: WG-EINLADUNG-4711', { exact: true })
+      .first()
+      .waitFor({ timeout: 15_000 });
     // A canvas stream's track offers no torch, so the view shows no light button.
     expect(await page.getByRole('button', { name: /^Licht/ }).count()).toBe(0);
     await page.close();
@@ -53,7 +57,8 @@ describe('QR scanner view', () => {
   test('says "Kamera nicht verfügbar" when the camera is denied', async () => {
     const page = await context.newPage();
     await page.addInitScript(() => {
-      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
     });
     await page.goto(harness());
     await page.getByText('Fehler: Kamera nicht verfügbar').waitFor();
@@ -69,7 +74,13 @@ describe('QR scan page on the fake camera', () => {
   beforeAll(async () => {
     const video = join(folder, 'invitation.y4m');
     writeFileSync(video, qrY4m(' https://voredu.test/app/#invite=ABC123 ', 640, 480));
-    camera = await launchPhone({ extraArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`] });
+    camera = await launchPhone({
+      extraArgs: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
   });
 
   afterAll(async () => {
@@ -80,7 +91,10 @@ describe('QR scan page on the fake camera', () => {
   test('the back camera reads the code of the video and the page closes with it, trimmed, once', async () => {
     const page = await camera.newPage();
     await page.goto(`${harness()}?page=scan`);
-    await page.getByRole('list', { name: 'Ergebnisse' }).getByText('Ergebnis: https://voredu.test/app/#invite=ABC123', { exact: true }).waitFor({ timeout: 15_000 });
+    await page
+      .getByRole('list', { name: 'Ergebnisse' })
+      .getByText('Ergebnis: https://voredu.test/app/#invite=ABC123', { exact: true })
+      .waitFor({ timeout: 15_000 });
     await page.waitForTimeout(1200);
     expect(await page.getByRole('listitem').count()).toBe(1);
     await page.close();

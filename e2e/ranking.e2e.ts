@@ -31,16 +31,27 @@ test('the Start tab shows the month ranking and a rank card opens the certificat
 
 test('the chronicle lists the history month by month and a month chip jumps to its month', async () => {
   await page.getByRole('button', { name: /^Mehr/ }).click();
-  await page.getByRole('button', { name: /Chronik/ }).first().click();
+  await page
+    .getByRole('button', { name: /Chronik/ })
+    .first()
+    .click();
   const chronicle = page.getByRole('region', { name: 'Chronik' });
   await chronicle.waitFor();
   await chronicle.getByRole('region', { name: 'Mai 2026' }).waitFor();
-  await expect.poll(() => chronicle.getByRole('region', { name: /^(Dezember 2025|Januar 2026)$/ }).count()).toBeGreaterThan(0);
+  await expect
+    .poll(() => chronicle.getByRole('region', { name: /^(Dezember 2025|Januar 2026)$/ }).count())
+    .toBeGreaterThan(0);
   expect(await chronicle.getByText('Müll rausgebracht 1', { exact: true }).count()).toBe(1);
   const chip = chronicle.getByRole('button', { name: 'Februar 2026' });
   await chip.click();
   await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
-  await expect.poll(() => chronicle.getByRole('region', { name: 'Februar 2026' }).evaluate((node) => node.getBoundingClientRect().top < 400)).toBe(true);
+  await expect
+    .poll(() =>
+      chronicle
+        .getByRole('region', { name: 'Februar 2026' })
+        .evaluate((node) => node.getBoundingClientRect().top < 400),
+    )
+    .toBe(true);
 });
 
 test('scrolling down reaches an old month with its rows, which the first paint left out', async () => {
@@ -89,7 +100,9 @@ test('an entry row opens its detail sheet through its actions menu', async () =>
   await sheet.waitFor();
   expect(await sheet.locator('dt').allTextContents()).toEqual(['Datum', 'Person', 'Punkte']);
   expect(await sheet.locator('dd').allTextContents()).toEqual(['16.05.2026', 'Ausgeführt von Mara', '+3 Punkte']);
-  await expect.poll(() => sheet.getByRole('button', { name: 'Schließen' }).evaluate((node) => node === document.activeElement)).toBe(true);
+  await expect
+    .poll(() => sheet.getByRole('button', { name: 'Schließen' }).evaluate((node) => node === document.activeElement))
+    .toBe(true);
   await sheet.getByRole('button', { name: 'Schließen' }).click();
   await sheet.waitFor({ state: 'detached' });
   await row.getByRole('button', { name: 'Weitere Aktionen' }).waitFor();
@@ -98,7 +111,10 @@ test('an entry row opens its detail sheet through its actions menu', async () =>
 test('the statistics tab sums the seeded week and names the most frequent report', async () => {
   await page.goBack();
   await page.getByRole('region', { name: 'Chronik' }).waitFor({ state: 'detached' });
-  await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Statistik/ }).click();
+  await page
+    .getByRole('navigation', { name: 'Hauptnavigation' })
+    .getByRole('button', { name: /^Statistik/ })
+    .click();
   const stats = page.getByRole('region', { name: 'Statistik' });
   await stats.getByText('Polierte Statistik').waitFor();
   // Entries every four days: today's is a report, the one four days ago a good deed of 3.
@@ -132,7 +148,10 @@ test('a failing deletion restores the row and shows its error', async () => {
     if (controller === null || controller === undefined) throw new Error('no controller');
     controller.deleteEntry = () => Promise.reject(new Error('Der Eintrag konnte nicht gelöscht werden.'));
   });
-  await page.getByRole('button', { name: /Chronik/ }).first().click();
+  await page
+    .getByRole('button', { name: /Chronik/ })
+    .first()
+    .click();
   const chronicle = page.getByRole('region', { name: 'Chronik' });
   const row = chronicle.locator('[data-key="chronicle-entry-server:wg-e2e:history-1"]');
   await row.getByRole('button', { name: 'Weitere Aktionen' }).click();
@@ -148,7 +167,10 @@ test('a failing deletion restores the row and shows its error', async () => {
 test('the certificate counts the member and keeps its history as left across a switch of view', async () => {
   await page.goBack();
   await page.getByRole('region', { name: 'Chronik' }).waitFor({ state: 'detached' });
-  await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Start/ }).click();
+  await page
+    .getByRole('navigation', { name: 'Hauptnavigation' })
+    .getByRole('button', { name: /^Start/ })
+    .click();
   await page.getByRole('button', { name: 'Mara im Ranking öffnen' }).click();
   const certificate = page.getByRole('region', { name: 'Führungszeugnis' });
   await certificate.getByLabel('Gute Taten: 30').waitFor();
@@ -188,14 +210,28 @@ test('the rows a long month holds back are built as the keyboard walks on, and T
   const long = marasHistory(NOW, 150, 3 * 3_600_000, 'long', () => true);
   const longPage = await openSeeded(context, { time: NOW, entries: long, members: null });
   await longPage.getByRole('button', { name: /^Mehr/ }).click();
-  await longPage.getByRole('button', { name: /Chronik/ }).first().click();
-  const rows = longPage.getByRole('region', { name: 'Chronik' }).getByRole('region', { name: 'Mai 2026' }).locator('[data-key^="chronicle-entry-server:"]');
+  await longPage
+    .getByRole('button', { name: /Chronik/ })
+    .first()
+    .click();
+  const rows = longPage
+    .getByRole('region', { name: 'Chronik' })
+    .getByRole('region', { name: 'Mai 2026' })
+    .locator('[data-key^="chronicle-entry-server:"]');
   await rows.first().waitFor();
   const built = await rows.count();
   expect(built).toBeLessThan(long.length);
-  await rows.nth(built - 1).getByRole('button', { name: 'Weitere Aktionen' }).focus();
+  await rows
+    .nth(built - 1)
+    .getByRole('button', { name: 'Weitere Aktionen' })
+    .focus();
   await expect.poll(() => rows.count()).toBe(long.length);
   await longPage.keyboard.press('Tab');
-  expect(await rows.nth(built).getByRole('button', { name: 'Weitere Aktionen' }).evaluate((node) => node === document.activeElement)).toBe(true);
+  expect(
+    await rows
+      .nth(built)
+      .getByRole('button', { name: 'Weitere Aktionen' })
+      .evaluate((node) => node === document.activeElement),
+  ).toBe(true);
   await longPage.close();
 });

@@ -31,7 +31,9 @@ describe('recycle bin page', () => {
     expect(await second.getByRole('button', { name: 'Wiederherstellen' }).isDisabled()).toBe(false);
     await page.evaluate(() => (window as unknown as { finishPending: () => void }).finishPending());
     await first.waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => (window as unknown as { snacks: string[] }).snacks)).toEqual(['Eintrag wiederhergestellt.']);
+    expect(await page.evaluate(() => (window as unknown as { snacks: string[] }).snacks)).toEqual([
+      'Eintrag wiederhergestellt.',
+    ]);
   });
 
   test('pulling the list down from its top reloads it; the keyboard reaches the same refresh', async () => {
@@ -65,7 +67,9 @@ describe('recycle bin page', () => {
     expect(viewport.height - 1).toBeGreaterThan(box.y + box.height);
     await page.mouse.up();
     await expect.poll(fetches).toBe(before + 1);
-    await expect.poll(() => page.locator('[data-key="pull-to-refresh"]').evaluate((node) => (node as HTMLElement).style.height)).toBe('0px');
+    await expect
+      .poll(() => page.locator('[data-key="pull-to-refresh"]').evaluate((node) => (node as HTMLElement).style.height))
+      .toBe('0px');
   });
 });
 
@@ -81,14 +85,23 @@ describe('recycle bin from the Mehr tab', () => {
       type Controller = Record<string, unknown> & { selectedMembership(): unknown };
       const controller = (window.voreduE2e!.shell().controller as unknown as { controller: Controller }).controller;
       const sent: string[] = [];
-      let items = [{ id: 'bin-7', deletedByName: 'Jonas', deletedAt: now - 3_600_000, purgeAfter: now + 2 * 86_400_000, entries: [{ kind: 'report', points: -20, date: '2026-12-20', category: 'Geschirr stehen lassen' }] }];
+      let items = [
+        {
+          id: 'bin-7',
+          deletedByName: 'Jonas',
+          deletedAt: now - 3_600_000,
+          purgeAfter: now + 2 * 86_400_000,
+          entries: [{ kind: 'report', points: -20, date: '2026-12-20', category: 'Geschirr stehen lassen' }],
+        },
+      ];
       Object.assign(window, { sentRequests: sent });
       controller['requireServerGroup'] = () => controller.selectedMembership();
       controller['isSelectedGroupEncrypted'] = () => true;
       controller['fetchBootstrap'] = async () => undefined;
       controller['sendV3Request'] = async (method: string, path: string) => {
         sent.push(`${method} ${path}`);
-        if (method === 'POST' && path.endsWith('/restore')) items = items.filter((item) => !path.includes(`/${item.id}/`));
+        if (method === 'POST' && path.endsWith('/restore'))
+          items = items.filter((item) => !path.includes(`/${item.id}/`));
         return { items };
       };
     }, Date.now());
@@ -113,7 +126,11 @@ describe('recycle bin from the Mehr tab', () => {
     await page.getByText('Eintrag wiederhergestellt.').waitFor();
     await bin.getByText('Der gemeinsame Papierkorb ist leer.').waitFor();
     const sent = await page.evaluate(() => (window as unknown as { sentRequests: string[] }).sentRequests);
-    expect(sent).toEqual(['GET /api/v3/groups/wg-e2e/entry-recycle-bin', 'POST /api/v3/groups/wg-e2e/entry-recycle-bin/bin-7/restore', 'GET /api/v3/groups/wg-e2e/entry-recycle-bin']);
+    expect(sent).toEqual([
+      'GET /api/v3/groups/wg-e2e/entry-recycle-bin',
+      'POST /api/v3/groups/wg-e2e/entry-recycle-bin/bin-7/restore',
+      'GET /api/v3/groups/wg-e2e/entry-recycle-bin',
+    ]);
     await bin.getByRole('button', { name: 'Zurück' }).click();
     for (let i = 0; i < 5; i++) await more.getByRole('button', { name: 'App-Logo' }).click();
     await page.getByText('Entwicklermodus beendet.').waitFor();

@@ -9,7 +9,10 @@ const BANNER = 'OFFLINE-MODUS · ÄNDERUNGEN WERDEN SPÄTER SYNCHRONISIERT';
 function setNetworkStatus(page: Page, status: string): Promise<void> {
   return page.evaluate((next) => {
     const shell = window.voreduE2e!.shell();
-    const view = shell.controller as unknown as { controller: { networkStatus: string }; connectionState(): typeof shell.connectionSnapshot };
+    const view = shell.controller as unknown as {
+      controller: { networkStatus: string };
+      connectionState(): typeof shell.connectionSnapshot;
+    };
     view.controller.networkStatus = next;
     shell.setState(() => (shell.connectionSnapshot = view.connectionState()));
   }, status);
@@ -65,7 +68,13 @@ describe.each(['no-preference', 'reduce'] as const)('Halloween with motion %s', 
       const layer = page.locator('canvas[data-key="halloween-spiders"]');
       expect(await layer.getAttribute('aria-hidden')).toBe('true');
       // The first spiders drop within 3 to 9 s once their pictures are decoded.
-      const inked = () => layer.evaluate((canvas: HTMLCanvasElement) => canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data.some((value, index) => index % 4 === 3 && value > 0));
+      const inked = () =>
+        layer.evaluate((canvas: HTMLCanvasElement) =>
+          canvas
+            .getContext('2d')!
+            .getImageData(0, 0, canvas.width, canvas.height)
+            .data.some((value, index) => index % 4 === 3 && value > 0),
+        );
       for (let second = 0; second < 14 && !(await inked()); second += 1) await page.clock.runFor(1000);
       expect(await inked()).toBe(true);
     }
@@ -87,7 +96,11 @@ test('a fresh device on 31 October shows its welcome and introduction pages in t
     await page.clock.install({ time: new Date('2026-10-31T18:00:00+01:00') });
     await page.goto(inject('appUrl'));
     // The introduction may open over the welcome page before it is found; either counts.
-    await page.getByRole('button', { name: 'WG erstellen' }).or(page.getByText('Willkommen', { exact: true })).first().waitFor();
+    await page
+      .getByRole('button', { name: 'WG erstellen' })
+      .or(page.getByText('Willkommen', { exact: true }))
+      .first()
+      .waitFor();
     await expect.poll(() => theme(page)).toBe('light');
     expect(await spiderLayers(page)).toBe(0);
   } finally {

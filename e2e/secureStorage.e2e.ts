@@ -28,13 +28,19 @@ describe('browser host secure storage', () => {
   test('a value survives a reload and IndexedDB holds only ciphertext', async () => {
     const secret = 'geheimes-token-0815';
     await page.evaluate(
-      (value) => window.voreduHost.channels.invoke('de.voredu.app/secure_storage_journal', 'put', { key: 'voredu.e2ee.journal.v1', value }),
+      (value) =>
+        window.voreduHost.channels.invoke('de.voredu.app/secure_storage_journal', 'put', {
+          key: 'voredu.e2ee.journal.v1',
+          value,
+        }),
       secret,
     );
     await page.reload();
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
     const read = await page.evaluate(() =>
-      window.voreduHost.channels.invoke('de.voredu.app/secure_storage_journal', 'get', { key: 'voredu.e2ee.journal.v1' }),
+      window.voreduHost.channels.invoke('de.voredu.app/secure_storage_journal', 'get', {
+        key: 'voredu.e2ee.journal.v1',
+      }),
     );
     expect(read).toBe(secret);
 
@@ -60,9 +66,13 @@ describe('browser host secure storage', () => {
 
   test('a key never written reads as null, and remove deletes', async () => {
     const channels = 'de.voredu.app/secure_storage' as const;
-    expect(await page.evaluate((c) => window.voreduHost.channels.invoke(c, 'get', { key: 'nie-geschrieben' }), channels)).toBeNull();
+    expect(
+      await page.evaluate((c) => window.voreduHost.channels.invoke(c, 'get', { key: 'nie-geschrieben' }), channels),
+    ).toBeNull();
     await page.evaluate((c) => window.voreduHost.channels.invoke(c, 'put', { key: 'weg', value: 'x' }), channels);
     await page.evaluate((c) => window.voreduHost.channels.invoke(c, 'remove', { key: 'weg' }), channels);
-    expect(await page.evaluate((c) => window.voreduHost.channels.invoke(c, 'get', { key: 'weg' }), channels)).toBeNull();
+    expect(
+      await page.evaluate((c) => window.voreduHost.channels.invoke(c, 'get', { key: 'weg' }), channels),
+    ).toBeNull();
   });
 });

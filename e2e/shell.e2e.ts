@@ -3,9 +3,16 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
 import { openSeeded } from './support/seededApp';
 
-const TODOS = Array.from({ length: 12 }, (_, index) => ({ id: `todo-${index}`, title: `Aufgabe ${index + 1}`, taskKind: 'TODO', active: true, createdAt: 1_780_000_000_000 - index * 60_000 }));
+const TODOS = Array.from({ length: 12 }, (_, index) => ({
+  id: `todo-${index}`,
+  title: `Aufgabe ${index + 1}`,
+  taskKind: 'TODO',
+  active: true,
+  createdAt: 1_780_000_000_000 - index * 60_000,
+}));
 
-const startTab = (page: Page) => page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Start/ });
+const startTab = (page: Page) =>
+  page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Start/ });
 
 describe.each(['no-preference', 'reduce'] as const)('shell with motion %s', (motion) => {
   let context: BrowserContext;
@@ -23,16 +30,25 @@ describe.each(['no-preference', 'reduce'] as const)('shell with motion %s', (mot
   test('the seeded WG opens on the Start tab with its board and the connection state', async () => {
     await expect.poll(() => page.getByRole('listitem', { name: /^Aufgabe 1:/ }).count()).toBe(1);
     await expect.poll(() => startTab(page).getAttribute('aria-label')).toBe('Start, 12');
-    expect(await page.getByRole('status', { name: 'Verbindungsstatus' }).first().getAttribute('data-status')).toBeTruthy();
+    expect(
+      await page.getByRole('status', { name: 'Verbindungsstatus' }).first().getAttribute('data-status'),
+    ).toBeTruthy();
   });
 
   test('an idle minute of clock ticks leaves the Start tab as it is', async () => {
     // The start-up's connection check settles first; after that the minute passes without a change.
-    await expect.poll(() => page.getByRole('status', { name: 'Verbindungsstatus' }).first().getAttribute('data-status')).not.toBe('checking');
+    await expect
+      .poll(() => page.getByRole('status', { name: 'Verbindungsstatus' }).first().getAttribute('data-status'))
+      .not.toBe('checking');
     await page.getByRole('region', { name: 'Start' }).evaluate((node) => {
       const store = window as unknown as { startMutations: number };
       store.startMutations = 0;
-      new MutationObserver((records) => (store.startMutations += records.length)).observe(node, { subtree: true, childList: true, characterData: true, attributes: true });
+      new MutationObserver((records) => (store.startMutations += records.length)).observe(node, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
     });
     await page.clock.fastForward(61_000);
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
@@ -82,7 +98,9 @@ describe.each(['no-preference', 'reduce'] as const)('shell with motion %s', (mot
     await page.clock.fastForward(5000);
     await page.getByRole('button', { name: '„Aufgabe 2“ vom Brett nehmen' }).click();
     await page.getByText('Vom Brett genommen.').waitFor();
-    await page.evaluate(() => window.voreduE2e?.shell().showAppSnackBar({ message: 'Speichern fehlgeschlagen.', failure: true }));
+    await page.evaluate(() =>
+      window.voreduE2e?.shell().showAppSnackBar({ message: 'Speichern fehlgeschlagen.', failure: true }),
+    );
     expect(await page.getByText('Speichern fehlgeschlagen.').count()).toBe(0);
     await page.clock.fastForward(4100);
     await page.getByRole('alert').getByText('Speichern fehlgeschlagen.').waitFor();
@@ -98,13 +116,16 @@ describe('a fresh device', () => {
       (window as unknown as { seenTexts: string[] }).seenTexts = seen;
       new MutationObserver(() => {
         const text = document.body?.innerText ?? '';
-        for (const marker of ['Deine WG wird geladen']) if (text.includes(marker) && !seen.includes(marker)) seen.push(marker);
+        for (const marker of ['Deine WG wird geladen'])
+          if (text.includes(marker) && !seen.includes(marker)) seen.push(marker);
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
     await page.goto(inject('appUrl'));
     // A device without an access opens the introduction at once, its first step over the welcome page.
     await page.getByRole('heading', { name: 'Willkommen', exact: true }).waitFor();
-    expect((await page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts))[0]).toBe('Deine WG wird geladen');
+    expect((await page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts))[0]).toBe(
+      'Deine WG wird geladen',
+    );
     await context.close();
   });
 });

@@ -56,7 +56,15 @@ describe('the Start newsticker and the Mehr tab', () => {
   test('the Mehr rows lead on by keyboard: help and feedback, then how it works', async () => {
     await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Mehr/ }).click();
     const more = page.getByRole('region', { name: 'Mehr' });
-    for (const title of ['Profil', 'Führungszeugnis', 'Chronik', 'WG-Nachrichten', 'Schwarzes Brett', 'Einstellungen', 'Hilfe & Feedback']) {
+    for (const title of [
+      'Profil',
+      'Führungszeugnis',
+      'Chronik',
+      'WG-Nachrichten',
+      'Schwarzes Brett',
+      'Einstellungen',
+      'Hilfe & Feedback',
+    ]) {
       await more.getByRole('button', { name: title, exact: true }).waitFor();
     }
     await more.getByRole('button', { name: 'Hilfe & Feedback', exact: true }).focus();

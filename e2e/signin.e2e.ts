@@ -26,7 +26,9 @@ test('the first device sets up its access and founds a WG', async () => {
   await existing.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: 'Mehr' }).click();
   await existing.getByRole('region', { name: 'Mehr' }).getByRole('button', { name: 'Profil' }).click();
   const profile = existing.getByRole('region', { name: 'Profil' });
-  await profile.getByRole('button', { name: `Mein Zugang, ${userName} · Geräte · Wiederherstellungsschlüssel` }).waitFor({ timeout: 30000 });
+  await profile
+    .getByRole('button', { name: `Mein Zugang, ${userName} · Geräte · Wiederherstellungsschlüssel` })
+    .waitFor({ timeout: 30000 });
   await profile.getByRole('button', { name: 'Zurück' }).click();
 }, 240000);
 
@@ -36,7 +38,13 @@ test('a fresh device logs in on the login page: a refused password, then the acc
     const page = await fresh.newPage();
     await freshDeviceToLogin(page, server.origin);
     const login = page.getByRole('region', { name: 'Anmelden' });
-    for (const name of ['Nutzername oder Passwort vergessen?', 'Neu bei Voredu? Zugang erstellen', 'Sicherungsdatei öffnen', 'Mit meinem anderen Gerät verbinden']) await login.getByRole('button', { name }).waitFor();
+    for (const name of [
+      'Nutzername oder Passwort vergessen?',
+      'Neu bei Voredu? Zugang erstellen',
+      'Sicherungsdatei öffnen',
+      'Mit meinem anderen Gerät verbinden',
+    ])
+      await login.getByRole('button', { name }).waitFor();
     expect(await login.getByRole('heading', { name: 'Schon einmal in einer WG gewesen?' }).count()).toBe(1);
 
     await login.getByRole('button', { name: 'Nutzername oder Passwort vergessen?' }).click();
@@ -58,7 +66,9 @@ test('a fresh device logs in on the login page: a refused password, then the acc
     // The account is known but this device holds no key yet: the page offers the restore paths.
     const joined = page.getByRole('region', { name: /WG beitreten|Bisherige WG öffnen/ });
     await joined.waitFor({ timeout: 30000 });
-    await expect.poll(() => joined.innerText()).toMatch(/Dein Nutzername und Passwort sind bestätigt|Dein Konto ist erkannt/);
+    await expect
+      .poll(() => joined.innerText())
+      .toMatch(/Dein Nutzername und Passwort sind bestätigt|Dein Konto ist erkannt/);
     await joined.getByRole('button', { name: 'Neuen Zugang mit Sicherungsdatei einrichten' }).waitFor();
   } finally {
     await fresh.close();
@@ -79,7 +89,9 @@ test('a second device is paired by code: the new device shows it, the existing o
     const rescue = page.getByRole('region', { name: 'Einmaliger Rettungscode' });
     await rescue.getByLabel('Geräteübernahme-Code').fill('ab-c 12');
     await rescue.getByLabel('Geräteübernahme-Code').press('Enter');
-    await expect.poll(() => rescue.getByRole('alert').innerText(), { timeout: 30000 }).toContain('Geräteübernahme-Code ist zu kurz.');
+    await expect
+      .poll(() => rescue.getByRole('alert').innerText(), { timeout: 30000 })
+      .toContain('Geräteübernahme-Code ist zu kurz.');
     await rescue.getByRole('button', { name: 'Zurück' }).click();
     await pairing.getByRole('img', { name: 'QR-Code zum Verbinden' }).waitFor({ timeout: 30000 });
     const label = (await pairing.getByText(/^Gerätekennung: /).innerText()).replace('Gerätekennung: ', '');
@@ -89,7 +101,13 @@ test('a second device is paired by code: the new device shows it, the existing o
 
     // The existing device: its recovery key page leads to the pairing as the approving device.
     await existing!.evaluate(() => {
-      const shell = (window as unknown as { voreduE2e: { shell(): { controller: unknown; navigator: { openRecoveryKeyPage(controller: unknown): Promise<void> } } } }).voreduE2e.shell();
+      const shell = (
+        window as unknown as {
+          voreduE2e: {
+            shell(): { controller: unknown; navigator: { openRecoveryKeyPage(controller: unknown): Promise<void> } };
+          };
+        }
+      ).voreduE2e.shell();
       void shell.navigator.openRecoveryKeyPage(shell.controller);
     });
     await existing!.getByRole('button', { name: 'Weiteres Gerät verbinden' }).click({ timeout: 30000 });

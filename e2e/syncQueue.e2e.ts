@@ -4,8 +4,28 @@ import { launchPhone } from './support/browser';
 import { openSeeded } from './support/seededApp';
 
 const queuedAt = '2026-03-04T09:05:00.000';
-const blocked = { id: 'change-1', groupId: 'wg-e2e', kind: 'profileUpdate', payload: { name: 'Mara' }, queuedAt, lastError: 'Der Name ist vergeben.', failureCount: 2, blocked: true, lastAttemptAt: null };
-const waiting = { id: 'change-2', groupId: 'wg-e2e', kind: 'entryEdit', payload: {}, queuedAt: '2026-03-04T09:06:00.000', lastError: '', failureCount: 0, blocked: false, lastAttemptAt: null };
+const blocked = {
+  id: 'change-1',
+  groupId: 'wg-e2e',
+  kind: 'profileUpdate',
+  payload: { name: 'Mara' },
+  queuedAt,
+  lastError: 'Der Name ist vergeben.',
+  failureCount: 2,
+  blocked: true,
+  lastAttemptAt: null,
+};
+const waiting = {
+  id: 'change-2',
+  groupId: 'wg-e2e',
+  kind: 'entryEdit',
+  payload: {},
+  queuedAt: '2026-03-04T09:06:00.000',
+  lastError: '',
+  failureCount: 0,
+  blocked: false,
+  lastAttemptAt: null,
+};
 
 let context: BrowserContext;
 let page: Page;
@@ -48,8 +68,10 @@ test('the connection help lists a blocked change with its reason and discards it
   await page.reload();
   await page.getByRole('navigation', { name: 'Hauptnavigation' }).waitFor();
   const stored = await page.evaluate(async () => {
-    const shell = window.voreduE2e?.shell() as unknown as { controller: { pendingActions: readonly { id: string }[] } | null } | undefined;
-    for (let i = 0; i < 100 && (shell?.controller ?? null) === null; i += 1) await new Promise((resolve) => setTimeout(resolve, 50));
+    const shell = window.voreduE2e?.shell() as unknown as
+      { controller: { pendingActions: readonly { id: string }[] } | null } | undefined;
+    for (let i = 0; i < 100 && (shell?.controller ?? null) === null; i += 1)
+      await new Promise((resolve) => setTimeout(resolve, 50));
     return shell?.controller?.pendingActions.map((action) => action.id) ?? null;
   });
   expect(stored).toEqual(['change-2']);

@@ -64,7 +64,10 @@ export async function readRequestBody(request: IncomingMessage): Promise<Buffer>
 /** A client that sends requests for `origin` (the address a peer presents) to `address` (where it listens). */
 export function originMappingClient(inner: HttpClient, origin: string, address: string): HttpClient {
   return {
-    send: (request: HttpRequest) => inner.send(request.url.startsWith(origin) ? { ...request, url: address + request.url.slice(origin.length) } : request),
+    send: (request: HttpRequest) =>
+      inner.send(
+        request.url.startsWith(origin) ? { ...request, url: address + request.url.slice(origin.length) } : request,
+      ),
     close: () => inner.close(),
   };
 }

@@ -15,13 +15,19 @@ export function trustingFetch(ca: string): FetchFunction {
       new Headers(init.headers).forEach((value, name) => {
         headers[name] = value;
       });
-      const outgoing = httpsRequest(target, { method: init.method ?? 'GET', headers, ca, signal: init.signal ?? undefined }, (incoming) => {
-        const responseHeaders = new Headers();
-        for (const [name, value] of Object.entries(incoming.headers)) if (typeof value === 'string') responseHeaders.set(name, value);
-        const status = incoming.statusCode ?? 0;
-        const body = status === 204 || status === 304 ? null : (Readable.toWeb(incoming) as ReadableStream<Uint8Array>);
-        resolve(new Response(body, { status, headers: responseHeaders }));
-      });
+      const outgoing = httpsRequest(
+        target,
+        { method: init.method ?? 'GET', headers, ca, signal: init.signal ?? undefined },
+        (incoming) => {
+          const responseHeaders = new Headers();
+          for (const [name, value] of Object.entries(incoming.headers))
+            if (typeof value === 'string') responseHeaders.set(name, value);
+          const status = incoming.statusCode ?? 0;
+          const body =
+            status === 204 || status === 304 ? null : (Readable.toWeb(incoming) as ReadableStream<Uint8Array>);
+          resolve(new Response(body, { status, headers: responseHeaders }));
+        },
+      );
       outgoing.on('error', reject);
       if (init.body instanceof Uint8Array) outgoing.end(init.body);
       else outgoing.end();

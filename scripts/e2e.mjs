@@ -7,7 +7,9 @@ if (build.status !== 0) {
   if (process.env.E2E_REPORT) writeFileSync(process.env.E2E_REPORT, JSON.stringify({ passed: 0, failed: 1 }));
   process.exit(1);
 }
-const report = process.env.E2E_REPORT ? [`--reporter=default`, `--reporter=json`, `--outputFile.json=${process.env.E2E_REPORT}.raw`] : [];
+const report = process.env.E2E_REPORT
+  ? [`--reporter=default`, `--reporter=json`, `--outputFile.json=${process.env.E2E_REPORT}.raw`]
+  : [];
 const run = spawnSync('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...report], { stdio: 'inherit' });
 if (process.env.E2E_REPORT) {
   let passed = 0;

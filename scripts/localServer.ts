@@ -43,7 +43,8 @@ export interface LocalSetup {
 /** The port, origin and the relay's time seed: from settings, else kept in the data folder (made once). */
 export function localSetup(): LocalSetup {
   const port = Number(process.env.PORT ?? '4173');
-  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`PORT ist keine gültige Portnummer: ${process.env.PORT}`);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new Error(`PORT ist keine gültige Portnummer: ${process.env.PORT}`);
   const dataDir = resolve(process.env.VOREDU_DATA_DIR ?? '.local-data');
   mkdirSync(dataDir, { recursive: true });
   const seedFile = join(dataDir, 'relay-time-seed');
@@ -72,7 +73,12 @@ async function serveFile(root: string, request: IncomingMessage, response: Serve
   const target = path === '/' || extname(file) === '' ? join(root, 'index.html') : file;
   try {
     const body = await readFile(target);
-    response.writeHead(200, { 'Content-Type': TYPES[extname(target)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' }).end(body);
+    response
+      .writeHead(200, {
+        'Content-Type': TYPES[extname(target)] ?? 'application/octet-stream',
+        'Cache-Control': 'no-cache',
+      })
+      .end(body);
   } catch {
     response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Nicht gefunden');
   }
@@ -89,8 +95,16 @@ function legacyGroupName(raw: Buffer): string {
   }
 }
 
-export async function startLocalServer(setup: LocalSetup, distDir: string): Promise<{ close(): Promise<void>; adminToken: string }> {
-  const relay = TestRelay.create({ origin: setup.origin, timeSeed: setup.timeSeed, stateFile: join(setup.dataDir, 'relay-state.json'), keepRequests: 200 });
+export async function startLocalServer(
+  setup: LocalSetup,
+  distDir: string,
+): Promise<{ close(): Promise<void>; adminToken: string }> {
+  const relay = TestRelay.create({
+    origin: setup.origin,
+    timeSeed: setup.timeSeed,
+    stateFile: join(setup.dataDir, 'relay-state.json'),
+    keepRequests: 200,
+  });
   const adminToken = randomBytes(24).toString('base64url');
   const legacy = V3ServerDouble.detached({ deviceTokens: [] });
   const legacyGroups = new V3LegacyGroups(legacy);
@@ -98,26 +112,31 @@ export async function startLocalServer(setup: LocalSetup, distDir: string): Prom
   const root = resolve(distDir);
   const server = createServer((request, response) => {
     const url = request.url ?? '/';
-    const work = url === legacyAdmin && request.method === 'POST'
-      ? readRequestBody(request).then((raw) => {
-          response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(legacyGroups.addGroup(legacyGroupName(raw))));
-        })
-      : url.startsWith('/api/v3/')
-        ? legacy.handle(request, response)
-        : url.startsWith(ADMIN_PREFIX)
-          ? readRequestBody(request).then((raw) => {
-          let body: JsonValue = {};
-          try {
-            if (raw.length > 0) body = JSON.parse(raw.toString('utf8')) as JsonValue;
-          } catch {
-            body = null;
-          }
-          const answer = handleAdmin(relay, adminToken, request.method ?? '', url, body);
-          response.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(answer.body));
-        })
-      : url.startsWith('/api/') || url === '/health' || url.startsWith('/health?')
-        ? relay.handle(request, response)
-        : serveFile(root, request, response);
+    const work =
+      url === legacyAdmin && request.method === 'POST'
+        ? readRequestBody(request).then((raw) => {
+            response
+              .writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' })
+              .end(JSON.stringify(legacyGroups.addGroup(legacyGroupName(raw))));
+          })
+        : url.startsWith('/api/v3/')
+          ? legacy.handle(request, response)
+          : url.startsWith(ADMIN_PREFIX)
+            ? readRequestBody(request).then((raw) => {
+                let body: JsonValue = {};
+                try {
+                  if (raw.length > 0) body = JSON.parse(raw.toString('utf8')) as JsonValue;
+                } catch {
+                  body = null;
+                }
+                const answer = handleAdmin(relay, adminToken, request.method ?? '', url, body);
+                response
+                  .writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8' })
+                  .end(JSON.stringify(answer.body));
+              })
+            : url.startsWith('/api/') || url === '/health' || url.startsWith('/health?')
+              ? relay.handle(request, response)
+              : serveFile(root, request, response);
     work.catch((error: unknown) => {
       console.error(error);
       if (!response.headersSent) response.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' });

@@ -51,7 +51,8 @@ function figure(name: string, w: number, h: number): string {
   if (name.includes('_vorPopup')) {
     return `<ellipse cx="${w * 0.36}" cy="${h * 0.86}" rx="${w * 0.09}" ry="${h * 0.06}" fill="#F8C1CF" stroke="${colour}" stroke-width="3"/><ellipse cx="${w * 0.64}" cy="${h * 0.86}" rx="${w * 0.09}" ry="${h * 0.06}" fill="#F8C1CF" stroke="${colour}" stroke-width="3"/>`;
   }
-  if (/kreuz/.test(name)) return `<path d="M${w * 0.25} ${h * 0.25} L${w * 0.75} ${h * 0.75} M${w * 0.75} ${h * 0.25} L${w * 0.25} ${h * 0.75}" stroke="#18324B" stroke-width="${r * 0.1}" stroke-linecap="round"/>`;
+  if (/kreuz/.test(name))
+    return `<path d="M${w * 0.25} ${h * 0.25} L${w * 0.75} ${h * 0.75} M${w * 0.75} ${h * 0.25} L${w * 0.25} ${h * 0.75}" stroke="#18324B" stroke-width="${r * 0.1}" stroke-linecap="round"/>`;
   if (/platzierungsnummer_(\d)|Du_(\d)/.test(name)) {
     const digit = /(\d)\.png$/.exec(name)?.[1] ?? '';
     return `<circle cx="${w / 2}" cy="${h / 2}" r="${r * 0.4}" fill="${colour}"/><text x="${w / 2}" y="${h / 2 + r * 0.15}" font-size="${r * 0.45}" font-family="sans-serif" font-weight="800" text-anchor="middle" fill="#FFFFFF">${name.startsWith('Du') ? 'Du' : digit}</text>`;

@@ -39,7 +39,9 @@ const push = processPushController(() => ({
 const shellPush = pushTransportOf(push);
 // The test build lets browser tests reach the shell; the served build drops this branch and its module.
 const onShell =
-  import.meta.env.MODE === 'e2e' ? (shell: MainShellState) => void import('./ui/shell/e2eSeedHook').then((hook) => hook.installE2eSeedHook(shell)) : undefined;
+  import.meta.env.MODE === 'e2e'
+    ? (shell: MainShellState) => void import('./ui/shell/e2eSeedHook').then((hook) => hook.installE2eSeedHook(shell))
+    : undefined;
 
 let hooks: StartupErrorHooks | null = null;
 let root: Root | null = null;
@@ -65,7 +67,16 @@ const ui: StartupUi = {
     document.documentElement.dataset['glass'] = 'on';
   },
   runApp: () => {
-    root?.render(<RootApp host={host} diagnostics={diagnostics.shellDiagnostics} push={shellPush} onShell={onShell} onBuildError={(error) => hooks?.buildErrorView(error)} rulesConsent={rulesConsent} />);
+    root?.render(
+      <RootApp
+        host={host}
+        diagnostics={diagnostics.shellDiagnostics}
+        push={shellPush}
+        onShell={onShell}
+        onBuildError={(error) => hooks?.buildErrorView(error)}
+        rulesConsent={rulesConsent}
+      />,
+    );
   },
 };
 

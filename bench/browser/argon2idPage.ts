@@ -11,11 +11,21 @@ const salt = new Uint8Array(16).fill(9);
 async function measure(runs: number): Promise<{ workerMs: number; directMs: number; longestTaskMs: number }> {
   const worker = new BackgroundWorker(platformWorkerPort);
   const direct = () =>
-    argon2id({ password: pin, salt, memorySize: PARAMS.memoryKiB, iterations: PARAMS.iterations, parallelism: PARAMS.lanes, hashLength: PARAMS.tagLength, outputType: 'binary' });
+    argon2id({
+      password: pin,
+      salt,
+      memorySize: PARAMS.memoryKiB,
+      iterations: PARAMS.iterations,
+      parallelism: PARAMS.lanes,
+      hashLength: PARAMS.tagLength,
+      outputType: 'binary',
+    });
   const directMs = (await timeAsync(direct, { iterations: runs, warmup: 1 })).medianMs;
   let workerMs = 0;
   const longestTaskMs = await longestStall(async () => {
-    workerMs = (await timeAsync(() => deriveArgon2idOffLoop(pin, salt, PARAMS, worker), { iterations: runs, warmup: 1 })).medianMs;
+    workerMs = (
+      await timeAsync(() => deriveArgon2idOffLoop(pin, salt, PARAMS, worker), { iterations: runs, warmup: 1 })
+    ).medianMs;
   });
   await worker.close();
   return { workerMs, directMs, longestTaskMs };

@@ -36,7 +36,15 @@ async function renderOnce(list: readonly EntryRecord[]): Promise<number> {
   const holder = document.createElement('div');
   document.body.append(holder);
   const root = createRoot(holder);
-  const props = { entries: list, fetch: null, nowMs: () => NOW, onDeleteEntry: null, confirm: async () => false, showSnackBar: () => undefined, reportError: () => undefined };
+  const props = {
+    entries: list,
+    fetch: null,
+    nowMs: () => NOW,
+    onDeleteEntry: null,
+    confirm: async () => false,
+    showSnackBar: () => undefined,
+    reportError: () => undefined,
+  };
   (globalThis as unknown as { gc?: () => void }).gc?.();
   await nextFrame();
   const start = performance.now();
@@ -68,6 +76,11 @@ async function firstRender(count: number, rounds: number): Promise<{ fresh: numb
 (globalThis as unknown as { measureChronicle: () => Promise<Record<string, number>> }).measureChronicle = async () => {
   const small = await firstRender(100, 9);
   const large = await firstRender(10_000, 9);
-  return { 'fresh 100': small.fresh, 'fresh 10000': large.fresh, 'reopened 100': small.reopened, 'reopened 10000': large.reopened };
+  return {
+    'fresh 100': small.fresh,
+    'fresh 10000': large.fresh,
+    'reopened 100': small.reopened,
+    'reopened 10000': large.reopened,
+  };
 };
 document.title = 'bereit';

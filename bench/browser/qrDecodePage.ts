@@ -17,7 +17,10 @@ async function frame(width: number, height: number, withCode: boolean): Promise<
   }
   if (withCode) {
     const image = new Image();
-    image.src = await QRCode.toDataURL('https://voredu.test/app/#invite=QUtNRDFZbE5aTkVFVk1sRklwdnlVZw', { margin: 4, width: Math.round(height * 0.45) });
+    image.src = await QRCode.toDataURL('https://voredu.test/app/#invite=QUtNRDFZbE5aTkVFVk1sRklwdnlVZw', {
+      margin: 4,
+      width: Math.round(height * 0.45),
+    });
     await image.decode();
     context.drawImage(image, (width - image.width) / 2, (height - image.height) / 2);
   }
@@ -37,7 +40,10 @@ async function measure(): Promise<Record<string, number>> {
       const source = await frame(width, height, withCode);
       const read = decodeQrWindow(source, width, height, window, context);
       if (withCode && read === null) throw new Error(`no code read at ${width}x${height}`);
-      figures[`${width}x${height} ${withCode ? 'with a code' : 'without a code'}`] = time(() => decodeQrWindow(source, width, height, window, context), { iterations: 25, warmup: 3 }).medianMs;
+      figures[`${width}x${height} ${withCode ? 'with a code' : 'without a code'}`] = time(
+        () => decodeQrWindow(source, width, height, window, context),
+        { iterations: 25, warmup: 3 },
+      ).medianMs;
     }
   }
   return figures;

@@ -26,8 +26,11 @@ function Navigator() {
   );
 }
 
-const context = { pushAppRoute: (route: ConfirmDialogRoute) => new Promise<unknown>((resolve) => show({ route, resolve })) };
+const context = {
+  pushAppRoute: (route: ConfirmDialogRoute) => new Promise<unknown>((resolve) => show({ route, resolve })),
+};
 Object.assign(window, {
-  askConfirm: (title: string, body: string, confirmLabel?: string) => showConfirmDialog(context, title, body, confirmLabel === undefined ? {} : { confirmLabel }),
+  askConfirm: (title: string, body: string, confirmLabel?: string) =>
+    showConfirmDialog(context, title, body, confirmLabel === undefined ? {} : { confirmLabel }),
 });
 createRoot(document.getElementById('root')!).render(<Navigator />);

@@ -12,7 +12,11 @@ import { EntryFormPageState } from '../../src/ui/entries/entryFormState';
 import '../../src/ui/theme.css';
 
 const count = Number(new URLSearchParams(location.search).get('n') ?? '1');
-const categories = Array.from({ length: 60 }, (_, index) => new EntryCategory({ id: `c${index}`, name: `Kategorie ${index + 1}`, icon: '🧹', points: -(index + 1) }));
+const categories = Array.from(
+  { length: 60 },
+  (_, index) =>
+    new EntryCategory({ id: `c${index}`, name: `Kategorie ${index + 1}`, icon: '🧹', points: -(index + 1) }),
+);
 const sid = 'client-submission-1-1';
 const draft = new EntryDraft({
   kind: 'report',
@@ -24,7 +28,23 @@ const draft = new EntryDraft({
 });
 const writes: number[] = [];
 const form = new EntryFormPageState(
-  { kind: 'report', memberChips: buildMemberChips([{ id: 'me', name: 'Mara', points: 3 }, { id: 'm2', name: 'Jonas', points: 2 }, { id: 'm3', name: 'Lea', points: 1 }], 'me'), categories, recentCategoryIds: [], groupId: 'g', reporterCleanupAllowed: true, draft, backLabel: 'Zurück' },
+  {
+    kind: 'report',
+    memberChips: buildMemberChips(
+      [
+        { id: 'me', name: 'Mara', points: 3 },
+        { id: 'm2', name: 'Jonas', points: 2 },
+        { id: 'm3', name: 'Lea', points: 1 },
+      ],
+      'me',
+    ),
+    categories,
+    recentCategoryIds: [],
+    groupId: 'g',
+    reporterCleanupAllowed: true,
+    draft,
+    backLabel: 'Zurück',
+  },
   {
     clock: systemClock,
     random: Math.random,
@@ -44,7 +64,8 @@ flushSync(() => createRoot(document.getElementById('root')!).render(<EntryFormPa
 
 const channel = new MessageChannel();
 /** One task later: React has rendered what the gesture changed (it flushes in a microtask). */
-const nextTask = () => new Promise<void>((resolve) => ((channel.port1.onmessage = () => resolve()), channel.port2.postMessage(null)));
+const nextTask = () =>
+  new Promise<void>((resolve) => ((channel.port1.onmessage = () => resolve()), channel.port2.postMessage(null)));
 
 /** Milliseconds from the gesture until the render and the next frame's layout are done. */
 async function measure(gesture: () => void): Promise<number> {

@@ -20,7 +20,10 @@ const fetchServerPhoto = async (photo: EntryPhotoRef) => {
   return bytes();
 };
 const store = new Map<string, Uint8Array>();
-const cache = { get: (key: string) => store.get(key) ?? null, put: (key: string, value: Uint8Array) => void store.set(key, value) };
+const cache = {
+  get: (key: string) => store.get(key) ?? null,
+  put: (key: string, value: Uint8Array) => void store.set(key, value),
+};
 const bases = ['https://wg.example.org'];
 Object.assign(window, { asked });
 
@@ -31,7 +34,14 @@ function Harness() {
   return (
     <>
       <div style={{ width: 76, height: 62 }}>
-        <EvidencePhotoView photo={photo} fetchServerPhoto={fetchServerPhoto} serverBases={bases} cache={cache} label="Beweisfoto" onOpen={setOpen} />
+        <EvidencePhotoView
+          photo={photo}
+          fetchServerPhoto={fetchServerPhoto}
+          serverBases={bases}
+          cache={cache}
+          label="Beweisfoto"
+          onOpen={setOpen}
+        />
       </div>
       {open !== null && <PhotoViewerPage bytes={open} reduceMotion onClose={() => setOpen(null)} />}
     </>

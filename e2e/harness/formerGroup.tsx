@@ -15,18 +15,64 @@ import { RouteLayer } from '../../src/ui/shell/RouteLayer';
 import '../../src/ui/theme.css';
 
 const history: FormerGroupHistory = {
-  members: [{ id: 'a', name: 'Anna' }, { id: 'b', name: 'Bert' }] as unknown as GroupMember[],
-  entries: [new EntryRecord({ kind: 'good', points: 3, basePoints: 3, date: DateTime.local(2026, 11, 20, 10), category: 'Bad geputzt', subjects: ['Anna'], subjectIds: ['a'], serverId: 'e1', groupId: 'old' })],
+  members: [
+    { id: 'a', name: 'Anna' },
+    { id: 'b', name: 'Bert' },
+  ] as unknown as GroupMember[],
+  entries: [
+    new EntryRecord({
+      kind: 'good',
+      points: 3,
+      basePoints: 3,
+      date: DateTime.local(2026, 11, 20, 10),
+      category: 'Bad geputzt',
+      subjects: ['Anna'],
+      subjectIds: ['a'],
+      serverId: 'e1',
+      groupId: 'old',
+    }),
+  ],
   monthlyArchives: [
-    new MonthlyArchive('2026-10', new Map([['a', 5], ['b', 2]]), 0, new Map(), new OutcomeRules('Pizza', '', '', '')),
-    new MonthlyArchive('2026-11', new Map([['a', 3], ['b', 7]]), 0, new Map(), OutcomeRules.empty),
+    new MonthlyArchive(
+      '2026-10',
+      new Map([
+        ['a', 5],
+        ['b', 2],
+      ]),
+      0,
+      new Map(),
+      new OutcomeRules('Pizza', '', '', ''),
+    ),
+    new MonthlyArchive(
+      '2026-11',
+      new Map([
+        ['a', 3],
+        ['b', 7],
+      ]),
+      0,
+      new Map(),
+      OutcomeRules.empty,
+    ),
   ],
   live: false,
 };
 const controller = { loadFormerGroupHistory: async () => history } as unknown as GroupPagesController;
-const record = new GroupMembership({ id: 'old', name: 'Altbau Süd', membershipState: 'former', leftAt: new Date(2026, 11, 1).getTime() });
+const record = new GroupMembership({
+  id: 'old',
+  name: 'Altbau Süd',
+  membershipState: 'former',
+  leftAt: new Date(2026, 11, 1).getTime(),
+});
 const routes: AppRoutes = new RouteStack({ onRouteCovered: () => undefined, onRouteUncovered: () => undefined });
-void routes.pushPage<void>('/perf/former-group', (close) => <FormerGroupHistoryPage controller={controller} record={record} routes={routes} nowMs={() => new Date(2026, 11, 5, 12).getTime()} onBack={() => close()} />);
+void routes.pushPage<void>('/perf/former-group', (close) => (
+  <FormerGroupHistoryPage
+    controller={controller}
+    record={record}
+    routes={routes}
+    nowMs={() => new Date(2026, 11, 5, 12).getTime()}
+    onBack={() => close()}
+  />
+));
 
 createRoot(document.getElementById('root')!).render(
   <RoutesContext.Provider value={routes}>

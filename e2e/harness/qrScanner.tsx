@@ -27,7 +27,13 @@ function Harness() {
           />
         </div>
       )}
-      {!scanPage && <QrScannerView camera={camera} onCode={(text) => add(`Code: ${text}`)} onError={(message) => add(`Fehler: ${message}`)} />}
+      {!scanPage && (
+        <QrScannerView
+          camera={camera}
+          onCode={(text) => add(`Code: ${text}`)}
+          onError={(message) => add(`Fehler: ${message}`)}
+        />
+      )}
       <ul aria-label="Ergebnisse">
         {lines.map((text, index) => (
           <li key={index}>{text}</li>

@@ -8,8 +8,13 @@ import '../../src/ui/theme.css';
 
 const now = Date.now();
 let items = [
-  new RecycleBinItem('bin-1', 'Jonas', now - 60_000, now + 3 * 86_400_000, [new EntryRecord({ kind: 'report', points: -20, date: DateTime.fromEpochMs(now), category: 'Dreck' })]),
-  new RecycleBinItem('bin-2', '', 0, 0, [new EntryRecord({ kind: 'good', points: 5, date: DateTime.fromEpochMs(now), category: 'Müll' }), new EntryRecord({ kind: 'good', points: 5, date: DateTime.fromEpochMs(now), category: 'Müll' })]),
+  new RecycleBinItem('bin-1', 'Jonas', now - 60_000, now + 3 * 86_400_000, [
+    new EntryRecord({ kind: 'report', points: -20, date: DateTime.fromEpochMs(now), category: 'Dreck' }),
+  ]),
+  new RecycleBinItem('bin-2', '', 0, 0, [
+    new EntryRecord({ kind: 'good', points: 5, date: DateTime.fromEpochMs(now), category: 'Müll' }),
+    new EntryRecord({ kind: 'good', points: 5, date: DateTime.fromEpochMs(now), category: 'Müll' }),
+  ]),
 ];
 const pending: (() => void)[] = [];
 const held = (done: () => void) => new Promise<void>((resolve) => pending.push(() => (done(), resolve())));

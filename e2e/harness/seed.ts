@@ -14,7 +14,12 @@ import { createBrowserHost } from '../../src/platform/host/browserHost';
 const host = createBrowserHost();
 const storage = SecureStorage.forHost(host);
 
-async function seedWg(membershipFields: { id: string; name: string; memberId: string; memberName: string }, groupStateJson: unknown, entriesJson: readonly unknown[] = [], mutationQueue: readonly unknown[] = []): Promise<void> {
+async function seedWg(
+  membershipFields: { id: string; name: string; memberId: string; memberName: string },
+  groupStateJson: unknown,
+  entriesJson: readonly unknown[] = [],
+  mutationQueue: readonly unknown[] = [],
+): Promise<void> {
   await host.ready;
   const membership = new GroupMembership({ ...membershipFields, serverBacked: false, syncMode: 'LOCAL' });
   const document = {
@@ -31,14 +36,23 @@ async function seedWg(membershipFields: { id: string; name: string; memberId: st
   };
   await storage.secureWrite(NETWORK_STATE_KEY, JSON.stringify(document));
   // A device holding a WG has accepted the rules of conduct long ago.
-  await storage.secureWrite(COMMUNITY_RULES_KEY, JSON.stringify({ version: COMMUNITY_RULES_VERSION, accepted: true, acceptedAt: new Date(0).toISOString() }));
+  await storage.secureWrite(
+    COMMUNITY_RULES_KEY,
+    JSON.stringify({ version: COMMUNITY_RULES_VERSION, accepted: true, acceptedAt: new Date(0).toISOString() }),
+  );
   const state = parseSavedGroupState(groupStateJson);
   if (state === null) throw new Error('Ungültiger WG-Zustand.');
   const snapshots = installPreviewStateStore({ storage, preferences: host.preferences, clock: systemClock });
   // The store writes only after it has read what is there, so nothing stored is overwritten unseen.
   await snapshots.readLocalSnapshot();
   const entries = entriesJson.map((json) => parseEntryRecord(json)).filter((entry) => entry !== null);
-  await snapshots.writeLocalSnapshot(entries, defaultGoodDeedCategories, new Map([[state.groupId, state]]), 0, defaultReportCategories);
+  await snapshots.writeLocalSnapshot(
+    entries,
+    defaultGoodDeedCategories,
+    new Map([[state.groupId, state]]),
+    0,
+    defaultReportCategories,
+  );
 }
 
 Object.assign(window, { voreduSeedWg: seedWg });

@@ -15,7 +15,17 @@ function controllerWith(count: number): SyncQueuePageController {
   // Stored newest first, so the page's sort has work to do.
   const pendingActions = Array.from(
     { length: count },
-    (_, index) => new PendingAction({ id: `c-${index}`, groupId: 'g', kind: KINDS[index % KINDS.length] ?? 'entryEdit', payload: {}, queuedAt: DateTime.fromEpochMs(base - index * 60_000), blocked: index % 7 === 0, failureCount: index % 3, lastError: index % 7 === 0 ? 'Konflikt mit dem Serverstand' : '' }),
+    (_, index) =>
+      new PendingAction({
+        id: `c-${index}`,
+        groupId: 'g',
+        kind: KINDS[index % KINDS.length] ?? 'entryEdit',
+        payload: {},
+        queuedAt: DateTime.fromEpochMs(base - index * 60_000),
+        blocked: index % 7 === 0,
+        failureCount: index % 3,
+        lastError: index % 7 === 0 ? 'Konflikt mit dem Serverstand' : '',
+      }),
   );
   const host = { selectedGroupId: 'g', pendingActions, pendingEntrySubmissions: [] };
   return {

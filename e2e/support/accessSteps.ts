@@ -29,7 +29,13 @@ export async function enterPin(page: Page, pin: string, repeat: boolean) {
 }
 
 /** A new device: the introduction, the access set-up and the backup saved and reopened with its PIN. */
-export async function newDeviceWithAccess(page: Page, origin: string, name: string, userName = `${name.toLowerCase()}${Date.now()}`, password = 'geheim'): Promise<Buffer> {
+export async function newDeviceWithAccess(
+  page: Page,
+  origin: string,
+  name: string,
+  userName = `${name.toLowerCase()}${Date.now()}`,
+  password = 'geheim',
+): Promise<Buffer> {
   await page.goto(origin);
   await page.getByRole('button', { name: 'Weiter' }).click({ timeout: 30000 });
   await expect.poll(() => page.getByRole('heading', { name: 'Was kann der Serverbetreiber sehen?' }).count()).toBe(1);
@@ -42,11 +48,17 @@ export async function newDeviceWithAccess(page: Page, origin: string, name: stri
 
   await page.getByRole('button', { name: '1. Sicherungsdatei speichern' }).click({ timeout: 30000 });
   await enterPin(page, '24681357', true);
-  await expect.poll(() => page.evaluate(() => (window as unknown as { savedBackup: number[] | null }).savedBackup !== null), { timeout: 30000 }).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { savedBackup: number[] | null }).savedBackup !== null), {
+      timeout: 30000,
+    })
+    .toBe(true);
   const saved = Buffer.from(await page.evaluate(() => (window as unknown as { savedBackup: number[] }).savedBackup));
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '2. Gespeicherte Datei öffnen und PIN prüfen' }).click();
-  await (await chooser).setFiles({ name: 'Voredu-Wiederherstellung.qlo', mimeType: 'application/octet-stream', buffer: saved });
+  await (
+    await chooser
+  ).setFiles({ name: 'Voredu-Wiederherstellung.qlo', mimeType: 'application/octet-stream', buffer: saved });
   await enterPin(page, '24681357', false);
   await page.getByRole('button', { name: 'Weiter zur WG' }).click({ timeout: 30000 });
   return saved;

@@ -45,7 +45,14 @@ function acceptRulesAfterNavigation(page: Page): void {
  * A phone-sized browser with its own profile folder, so storage survives reloads within one test.
  * Its pages accept the rules of conduct after each navigation unless `askRules` leaves that to the test.
  */
-export async function launchPhone(options: { reducedMotion?: 'reduce' | 'no-preference'; hasTouch?: boolean; extraArgs?: readonly string[]; askRules?: boolean } = {}): Promise<BrowserContext> {
+export async function launchPhone(
+  options: {
+    reducedMotion?: 'reduce' | 'no-preference';
+    hasTouch?: boolean;
+    extraArgs?: readonly string[];
+    askRules?: boolean;
+  } = {},
+): Promise<BrowserContext> {
   const { extraArgs = [], askRules = false, ...contextOptions } = options;
   const profile = mkdtempSync(join(tmpdir(), 'voredu-e2e-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -55,7 +62,15 @@ export async function launchPhone(options: { reducedMotion?: 'reduce' | 'no-pref
     locale: 'de-DE',
     timezoneId: 'Europe/Berlin',
     ...contextOptions,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
   });
   if (!askRules) {
     context.pages().forEach(acceptRulesAfterNavigation);

@@ -1,11 +1,18 @@
 /** The local ISO form (no zone) the snapshot stores entry dates in. */
-export const localIso = (ms: number) => new Date(ms - new Date(ms).getTimezoneOffset() * 60_000).toISOString().slice(0, 19);
+export const localIso = (ms: number) =>
+  new Date(ms - new Date(ms).getTimezoneOffset() * 60_000).toISOString().slice(0, 19);
 
 /**
  * Mara's entries as the snapshot stores them, `stepMs` apart back from `nowMs`: good deeds
  * ("Müll rausgebracht N", +3) where `good` says so, reports ("Lärm N", −2) otherwise.
  */
-export function marasHistory(nowMs: number, count: number, stepMs: number, tag: string, good: (index: number) => boolean): object[] {
+export function marasHistory(
+  nowMs: number,
+  count: number,
+  stepMs: number,
+  tag: string,
+  good: (index: number) => boolean,
+): object[] {
   return Array.from({ length: count }, (_, index) => {
     const kept = good(index);
     return {

@@ -16,7 +16,11 @@ export async function freePort(): Promise<number> {
 
 /** `npm start` (build, relay and app on one origin) on a port and data folder; stop() ends it. */
 export async function startLocal(port: number, dataDir: string): Promise<{ admin: string; stop(): Promise<void> }> {
-  const child: ChildProcess = spawn('node', ['scripts/start.mjs'], { env: { ...process.env, PORT: String(port), VOREDU_DATA_DIR: dataDir }, detached: true, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child: ChildProcess = spawn('node', ['scripts/start.mjs'], {
+    env: { ...process.env, PORT: String(port), VOREDU_DATA_DIR: dataDir },
+    detached: true,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   let output = '';
   const admin = await new Promise<string>((resolve, reject) => {
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -43,9 +47,19 @@ export async function startLocal(port: number, dataDir: string): Promise<{ admin
  */
 export async function startLocalTestBuild(port: number, dataDir: string): Promise<{ stop(): Promise<void> }> {
   const env = { ...process.env, PORT: String(port), VOREDU_DATA_DIR: dataDir };
-  const setup = JSON.parse(execFileSync('npx', ['tsx', 'scripts/localSetup.ts'], { env, encoding: 'utf8' })) as { origin: string; timePublicKey: string };
-  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e-local', '--logLevel', 'error'], { env: { ...env, VITE_VOREDU_SERVER_URLS: setup.origin, VITE_VOREDU_RELAY_TIME_KEY: setup.timePublicKey }, stdio: 'ignore' });
-  const child: ChildProcess = spawn('npx', ['tsx', 'scripts/localServer.ts', 'dist-e2e-local'], { env, detached: true, stdio: ['ignore', 'pipe', 'inherit'] });
+  const setup = JSON.parse(execFileSync('npx', ['tsx', 'scripts/localSetup.ts'], { env, encoding: 'utf8' })) as {
+    origin: string;
+    timePublicKey: string;
+  };
+  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e-local', '--logLevel', 'error'], {
+    env: { ...env, VITE_VOREDU_SERVER_URLS: setup.origin, VITE_VOREDU_RELAY_TIME_KEY: setup.timePublicKey },
+    stdio: 'ignore',
+  });
+  const child: ChildProcess = spawn('npx', ['tsx', 'scripts/localServer.ts', 'dist-e2e-local'], {
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   let output = '';
   await new Promise<void>((resolve, reject) => {
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -69,7 +83,10 @@ export async function startLocalTestBuild(port: number, dataDir: string): Promis
  * fresh data folder before its tests and stops it and removes the folder after them. The fields are
  * filled once the file's first hook ran.
  */
-export function localServerForFile(folderPrefix: string, start: (port: number, dataDir: string) => Promise<{ admin?: string; stop(): Promise<void> }> = startLocal): { origin: string; admin: string } {
+export function localServerForFile(
+  folderPrefix: string,
+  start: (port: number, dataDir: string) => Promise<{ admin?: string; stop(): Promise<void> }> = startLocal,
+): { origin: string; admin: string } {
   const server = { origin: '', admin: '' };
   const dataDir = mkdtempSync(join(tmpdir(), folderPrefix));
   let running: { stop(): Promise<void> } | null = null;

@@ -1,14 +1,28 @@
 import { inject } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 
-const member = (id: string, name: string, points: number) => ({ id, name, points, role: 'MEMBER', active: true, passive: false, deviceCount: 1, historySummary: null, joinedAt: 0, leftAt: 0 });
+const member = (id: string, name: string, points: number) => ({
+  id,
+  name,
+  points,
+  role: 'MEMBER',
+  active: true,
+  passive: false,
+  deviceCount: 1,
+  historySummary: null,
+  joinedAt: 0,
+  leftAt: 0,
+});
 export const MEMBERS = [member('me', 'Mara', 10), member('m2', 'Jonas', 5), member('m3', 'Lea', 3)];
 
 /** The WG's members as its server would have sent them. */
 export function giveMembers(page: Page, members: readonly object[]): Promise<void> {
   return page.evaluate((list) => {
     const shell = window.voreduE2e!.shell();
-    const view = shell.controller as unknown as { controller: { members: readonly object[] }; connectionState(): typeof shell.connectionSnapshot };
+    const view = shell.controller as unknown as {
+      controller: { members: readonly object[] };
+      connectionState(): typeof shell.connectionSnapshot;
+    };
     view.controller.members = Object.freeze([...list]);
     shell.setState(() => (shell.connectionSnapshot = view.connectionState()));
   }, members);
@@ -30,14 +44,29 @@ export interface SeedOptions {
 
 /** The app on a device that holds one SERIOUS WG of three members, with the page clock installed (at `time` when given). */
 export async function openSeeded(context: BrowserContext, options: Date | SeedOptions = {}): Promise<Page> {
-  const { time, state = {}, entries = [], mutationQueue = [], members = MEMBERS } = options instanceof Date ? { time: options } : options;
+  const {
+    time,
+    state = {},
+    entries = [],
+    mutationQueue = [],
+    members = MEMBERS,
+  } = options instanceof Date ? { time: options } : options;
   const page = await context.newPage();
   await page.clock.install(time === undefined ? {} : { time });
   await page.goto(`${inject('appUrl')}e2e/harness/seed.html`);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   await page.evaluate(
     (seed) =>
-      (window as unknown as { voreduSeedWg: (membership: object, state: object, entries: readonly object[], queue: readonly object[]) => Promise<void> }).voreduSeedWg(
+      (
+        window as unknown as {
+          voreduSeedWg: (
+            membership: object,
+            state: object,
+            entries: readonly object[],
+            queue: readonly object[],
+          ) => Promise<void>;
+        }
+      ).voreduSeedWg(
         { id: 'wg-e2e', name: 'Sonnen-WG', memberId: 'me', memberName: 'Mara' },
         { ...seed.state, groupId: 'wg-e2e', behaviorMode: 'SERIOUS' },
         seed.entries,
@@ -59,7 +88,10 @@ export const localEntryCount = (page: Page) => page.evaluate(() => window.voredu
 
 /** Files a good deed for one person from the Start tab, with the first category and the form's defaults. */
 export async function fileGoodDeedFromStart(page: Page, person: string): Promise<void> {
-  await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Start/ }).click();
+  await page
+    .getByRole('navigation', { name: 'Hauptnavigation' })
+    .getByRole('button', { name: /^Start/ })
+    .click();
   await page.getByRole('button', { name: 'Gute Tat melden' }).click();
   const form = page.getByRole('region', { name: 'Gute Tat' });
   await form.getByRole('button', { name: person, exact: true }).click();

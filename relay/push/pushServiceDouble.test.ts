@@ -13,7 +13,8 @@ import { ManualClock } from '../manualClock';
 import { PushServiceDouble } from './pushServiceDouble';
 
 const PUSH = 'de.voredu.app/direct_push';
-const UNREACHABLE = 'Der eigene Voredu-Pushserver ist derzeit nicht erreichbar. Die Google-freie Android-Verbindung kann deshalb nicht eingerichtet werden.';
+const UNREACHABLE =
+  'Der eigene Voredu-Pushserver ist derzeit nicht erreichbar. Die Google-freie Android-Verbindung kann deshalb nicht eingerichtet werden.';
 
 let double: PushServiceDouble;
 
@@ -53,7 +54,9 @@ describe('against the push service double', () => {
   test('enabling starts the service, registers the endpoint and proves it with the challenge', async () => {
     const { controller, app, host, device } = setUp();
     expect(await controller.enable(app)).toBe(true);
-    expect(double.subscriptions).toMatchObject([{ groupId: 'wg-1', deviceId: 'device-1', endpoint: device.endpoint, state: 'ACTIVE' }]);
+    expect(double.subscriptions).toMatchObject([
+      { groupId: 'wg-1', deviceId: 'device-1', endpoint: device.endpoint, state: 'ACTIVE' },
+    ]);
     expect(double.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
       'GET /v1/health',
       'GET /v1/health',
@@ -62,7 +65,12 @@ describe('against the push service double', () => {
     ]);
     expect(double.requests[2]?.headers['idempotency-key']).toMatch(/^voredu-push-register-[0-9a-f]{64}$/);
     expect(host.preferences.values.get(SERVER_FINGERPRINT_KEY)).toMatch(/^[0-9a-f]{64}$/);
-    expect(controller.status.value).toMatchObject({ endpointReady: true, serverRegistered: true, endpointHost: '127.0.0.1', lastError: '' });
+    expect(controller.status.value).toMatchObject({
+      endpointReady: true,
+      serverRegistered: true,
+      endpointHost: '127.0.0.1',
+      lastError: '',
+    });
 
     await controller.disable(app);
     expect(double.subscriptions).toEqual([]);
@@ -71,7 +79,10 @@ describe('against the push service double', () => {
 
   test('the preferences are kept per WG and answered back', async () => {
     const { controller, app } = setUp();
-    const answer = await controller.postNotificationPreferences(app, NotificationPreferences.fromJson({ tasks: false }));
+    const answer = await controller.postNotificationPreferences(
+      app,
+      NotificationPreferences.fromJson({ tasks: false }),
+    );
     expect(answer.pushTransportAvailable).toBe(true);
     expect(answer.preferences.tasks).toBe(false);
     expect(double.preferences.get('wg-1')).toMatchObject({ tasks: false, enabled: true });
@@ -88,7 +99,9 @@ describe('against the push service double', () => {
     const { controller } = setUp();
     expect(await controller.isPushServerHealthy()).toBe(false);
     expect(controller.status.value.lastError).toBe(UNREACHABLE);
-    expect(double.requests.map((request) => [request.path, request.headers['accept']])).toEqual([['/v1/health', 'application/json']]);
+    expect(double.requests.map((request) => [request.path, request.headers['accept']])).toEqual([
+      ['/v1/health', 'application/json'],
+    ]);
   });
 
   test('a health check without answer gives up after 4 s', async () => {
@@ -116,7 +129,8 @@ describe('against the push service double', () => {
     // The endpoint token and the content key are secrets: the support report names only the host.
     const report = buildPushDiagnosticReport(controller);
     expect(report).toContain('Endpunkt-Host: 127.0.0.1');
-    for (const secret of [device.endpoint.split('/').pop() ?? '', device.contentKey]) expect(report).not.toContain(secret);
+    for (const secret of [device.endpoint.split('/').pop() ?? '', device.contentKey])
+      expect(report).not.toContain(secret);
   });
 
   test('over TLS the double serves its health check', async () => {

@@ -13,7 +13,13 @@ import { V3RequestError } from '../../src/model/errors/v3RequestError';
 import type { HttpClient } from '../../src/net/http/httpClient';
 import { readResponseBytes } from '../../src/net/http/responseBody';
 import type { PushV3Sender } from '../../src/net/push/pushAppContext';
-import { originMappingClient, readRequestBody, startLoopbackServer, type LoopbackServer, type LoopbackTls } from '../loopbackServer';
+import {
+  originMappingClient,
+  readRequestBody,
+  startLoopbackServer,
+  type LoopbackServer,
+  type LoopbackTls,
+} from '../loopbackServer';
 
 export interface PushDoubleRequest {
   readonly method: string;
@@ -45,7 +51,8 @@ export interface PushServiceDoubleOptions {
 }
 
 const TOKEN_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-const GROUP_ROUTE = /^\/api\/v3\/groups\/([^/]+)\/(push-subscriptions(?:\/verify|\/unregister)?|notification-preferences)$/;
+const GROUP_ROUTE =
+  /^\/api\/v3\/groups\/([^/]+)\/(push-subscriptions(?:\/verify|\/unregister)?|notification-preferences)$/;
 
 export class PushServiceDouble {
   readonly requests: PushDoubleRequest[] = [];
@@ -114,9 +121,13 @@ export class PushServiceDouble {
           headers,
           ...(options.body === undefined ? {} : { body: new TextEncoder().encode(JSON.stringify(options.body)) }),
         });
-        const bytes = await readResponseBytes(response.body, { maxBytes: 1 << 20, tooLarge: () => new Error('answer too large') });
+        const bytes = await readResponseBytes(response.body, {
+          maxBytes: 1 << 20,
+          tooLarge: () => new Error('answer too large'),
+        });
         const text = new TextDecoder().decode(bytes);
-        if (response.status < 200 || response.status > 299) throw new V3RequestError(response.status, `Serverfehler ${response.status}`);
+        if (response.status < 200 || response.status > 299)
+          throw new V3RequestError(response.status, `Serverfehler ${response.status}`);
         return text === '' ? {} : (JSON.parse(text) as unknown);
       },
     };
@@ -145,7 +156,12 @@ export class PushServiceDouble {
     } catch {
       body = text;
     }
-    const entry: PushDoubleRequest = { method: request.method ?? '', path: request.url ?? '', headers: request.headers, body };
+    const entry: PushDoubleRequest = {
+      method: request.method ?? '',
+      path: request.url ?? '',
+      headers: request.headers,
+      body,
+    };
     this.requests.push(entry);
     const scripted = this.scripted.shift();
     if (scripted === 'hang') {
@@ -165,7 +181,9 @@ export class PushServiceDouble {
     const route = GROUP_ROUTE.exec(request.path);
     if (request.method !== 'POST' || route === null) return { status: 404, body: { code: 'NOT_FOUND' } };
     const groupId = decodeURIComponent(route[1] ?? '');
-    const body = (typeof request.body === 'object' && request.body !== null && !Array.isArray(request.body) ? request.body : {}) as JsonObject;
+    const body = (
+      typeof request.body === 'object' && request.body !== null && !Array.isArray(request.body) ? request.body : {}
+    ) as JsonObject;
     const text = (key: string) => (typeof body[key] === 'string' ? (body[key] as string) : '');
     switch (route[2]) {
       case 'push-subscriptions': {
@@ -185,13 +203,15 @@ export class PushServiceDouble {
       }
       case 'push-subscriptions/verify': {
         const subscription = this.subscriptions.find((s) => s.groupId === groupId && s.endpoint === text('endpoint'));
-        if (subscription === undefined || subscription.challenge !== text('challenge')) return { body: { status: 'PENDING_VALIDATION', active: false } };
+        if (subscription === undefined || subscription.challenge !== text('challenge'))
+          return { body: { status: 'PENDING_VALIDATION', active: false } };
         subscription.state = 'ACTIVE';
         return { body: { status: 'ACTIVE', active: true } };
       }
       case 'push-subscriptions/unregister': {
         const endpoint = text('endpoint');
-        for (let i = this.subscriptions.length - 1; i >= 0; i -= 1) if (this.subscriptions[i]?.endpoint === endpoint) this.subscriptions.splice(i, 1);
+        for (let i = this.subscriptions.length - 1; i >= 0; i -= 1)
+          if (this.subscriptions[i]?.endpoint === endpoint) this.subscriptions.splice(i, 1);
         return { body: { ok: true } };
       }
       default: {

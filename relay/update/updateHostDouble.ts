@@ -43,7 +43,12 @@ export async function startUpdateHostDouble(tls: LoopbackTls = loopbackCertifica
   const hanging: ServerResponse[] = [];
   const server: LoopbackServer = await startLoopbackServer((incoming: IncomingMessage, response: ServerResponse) => {
     const parsed = new URL(incoming.url ?? '/', 'https://127.0.0.1');
-    const request: SeenRequest = { method: incoming.method ?? '', path: parsed.pathname, query: parsed.searchParams, headers: incoming.headers };
+    const request: SeenRequest = {
+      method: incoming.method ?? '',
+      path: parsed.pathname,
+      query: parsed.searchParams,
+      headers: incoming.headers,
+    };
     seen.push(request);
     const answer = routes.get(parsed.pathname)?.(request) ?? { status: 404, json: { code: 'NOT_FOUND' } };
     if (answer === 'hang') {

@@ -9,17 +9,39 @@ export interface V3ChatDouble {
   readonly receipts: { readonly target: string; readonly body: string; readonly key: string }[];
 }
 
-export function routeChat(double: V3ServerDouble, groupId: string, messages: { privateMessages?: JsonObject[]; groupMessages?: JsonObject[] } = {}): V3ChatDouble {
-  const chat: V3ChatDouble = { privateMessages: messages.privateMessages ?? [], groupMessages: messages.groupMessages ?? [], receipts: [] };
+export function routeChat(
+  double: V3ServerDouble,
+  groupId: string,
+  messages: { privateMessages?: JsonObject[]; groupMessages?: JsonObject[] } = {},
+): V3ChatDouble {
+  const chat: V3ChatDouble = {
+    privateMessages: messages.privateMessages ?? [],
+    groupMessages: messages.groupMessages ?? [],
+    receipts: [],
+  };
   const base = `/api/v3/groups/${encodeURIComponent(groupId)}`;
   double.route('GET', `${base}/profile-messages`, () => ({ body: { messages: chat.privateMessages } }));
   double.route('GET', `${base}/group-messages`, () => ({ body: { messages: chat.groupMessages } }));
   const receipt = (kind: string, id: string) => (request: V3DoubleRequest) => {
     const key = request.headers['idempotency-key'];
-    chat.receipts.push({ target: `${kind}:${id}`, body: request.bodyText, key: Array.isArray(key) ? (key[0] ?? '') : (key ?? '') });
+    chat.receipts.push({
+      target: `${kind}:${id}`,
+      body: request.bodyText,
+      key: Array.isArray(key) ? (key[0] ?? '') : (key ?? ''),
+    });
     return { body: { ok: true } };
   };
-  for (const message of chat.privateMessages) double.route('POST', `${base}/profile-messages/${String(message['id'])}/delivered`, receipt('profile', String(message['id'])));
-  for (const message of chat.groupMessages) double.route('POST', `${base}/group-messages/${String(message['id'])}/delivered`, receipt('group', String(message['id'])));
+  for (const message of chat.privateMessages)
+    double.route(
+      'POST',
+      `${base}/profile-messages/${String(message['id'])}/delivered`,
+      receipt('profile', String(message['id'])),
+    );
+  for (const message of chat.groupMessages)
+    double.route(
+      'POST',
+      `${base}/group-messages/${String(message['id'])}/delivered`,
+      receipt('group', String(message['id'])),
+    );
   return chat;
 }

@@ -12,7 +12,12 @@ const CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 const SAFE_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 /** What the bootstrap announces: enough for the WG's pages to offer their features. */
-const CAPABILITIES: JsonObject = { profileEdit: true, membershipHistory: true, groupFounderTransfer: true, groupRename: true };
+const CAPABILITIES: JsonObject = {
+  profileEdit: true,
+  membershipHistory: true,
+  groupFounderTransfer: true,
+  groupRename: true,
+};
 
 interface LegacyMember {
   readonly id: string;
@@ -66,19 +71,27 @@ export class V3LegacyGroups {
   }
 
   /** A new legacy WG with its founder (who has no device here) and its join code. */
-  addGroup(name: string, options: { code?: string; founderName?: string; expectedMembers?: number } = {}): { groupId: string; code: string } {
-    const code = options.code ?? Array.from({ length: 10 }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('');
+  addGroup(
+    name: string,
+    options: { code?: string; founderName?: string; expectedMembers?: number } = {},
+  ): { groupId: string; code: string } {
+    const code =
+      options.code ?? Array.from({ length: 10 }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('');
     const group: LegacyGroup = {
       id: randomId('wg'),
       name,
       code,
       expectedMembers: options.expectedMembers ?? 4,
-      members: [{ id: randomId('m'), name: options.founderName ?? 'Gründer', founder: true, joinedAt: this.nowMs(), leftAt: 0 }],
+      members: [
+        { id: randomId('m'), name: options.founderName ?? 'Gründer', founder: true, joinedAt: this.nowMs(), leftAt: 0 },
+      ],
       devices: new Map(),
     };
     this.groups.push(group);
     this.double.route('GET', `/api/v3/groups/${group.id}/bootstrap`, (request) => this.bootstrap(group, request));
-    this.double.route('GET', `/api/v3/groups/${group.id}/history-bootstrap`, (request) => this.bootstrap(group, request, true));
+    this.double.route('GET', `/api/v3/groups/${group.id}/history-bootstrap`, (request) =>
+      this.bootstrap(group, request, true),
+    );
     this.double.route('POST', `/api/v3/groups/${group.id}/leave`, (request) => this.leave(group, request));
     return { groupId: group.id, code };
   }
@@ -95,12 +108,28 @@ export class V3LegacyGroups {
   }
 
   private groupJson(group: LegacyGroup): JsonObject {
-    return { id: group.id, name: group.name, syncMode: 'SERVER', behaviorMode: 'SERIOUS', expectedMembers: group.expectedMembers, setupVersion: 1, householdComplete: true };
+    return {
+      id: group.id,
+      name: group.name,
+      syncMode: 'SERVER',
+      behaviorMode: 'SERIOUS',
+      expectedMembers: group.expectedMembers,
+      setupVersion: 1,
+      householdComplete: true,
+    };
   }
 
   private membershipJson(member: LegacyMember): JsonObject {
     const active = member.leftAt === 0;
-    return { id: member.id, name: member.name, status: active ? 'ACTIVE' : 'FORMER', active, joinedAt: member.joinedAt, ...(active ? {} : { leftAt: member.leftAt }), historyAvailable: true };
+    return {
+      id: member.id,
+      name: member.name,
+      status: active ? 'ACTIVE' : 'FORMER',
+      active,
+      joinedAt: member.joinedAt,
+      ...(active ? {} : { leftAt: member.leftAt }),
+      historyAvailable: true,
+    };
   }
 
   private accept(request: V3DoubleRequest): V3DoubleAnswer {
@@ -108,22 +137,39 @@ export class V3LegacyGroups {
     const group = this.byCode(body['code']);
     if (group === undefined) return notFound('INVITE_NOT_FOUND', 'Dieser WG-Code ist nicht bekannt.');
     const name = typeof body['memberName'] === 'string' ? body['memberName'].trim() : '';
-    if (name.length < 2 || name.length > 18) return { status: 400, body: { code: 'INVALID_NAME', error: 'Der Profilname muss zwischen 2 und 18 Zeichen lang sein.' } };
+    if (name.length < 2 || name.length > 18)
+      return {
+        status: 400,
+        body: { code: 'INVALID_NAME', error: 'Der Profilname muss zwischen 2 und 18 Zeichen lang sein.' },
+      };
     const active = group.members.filter((member) => member.leftAt === 0);
     const recover = body['accessMode'] === 'RECOVER_EXISTING';
     let member = recover ? active.find((item) => item.name.toLowerCase() === name.toLowerCase()) : undefined;
-    if (recover && member === undefined) return notFound('MEMBER_NOT_FOUND', 'In dieser WG gibt es kein Profil mit diesem Namen.');
+    if (recover && member === undefined)
+      return notFound('MEMBER_NOT_FOUND', 'In dieser WG gibt es kein Profil mit diesem Namen.');
     if (member === undefined) {
       if (active.length >= 8) return { status: 409, body: { code: 'GROUP_FULL', error: 'Die WG ist voll.' } };
       member = { id: randomId('m'), name, founder: false, joinedAt: this.nowMs(), leftAt: 0 };
       group.members.push(member);
     }
     const given = tokenOf(request);
-    const token = given !== '' && this.groups.some((item) => item.devices.has(given)) ? given : randomBytes(24).toString('base64url');
-    const deviceId = typeof body['deviceId'] === 'string' && SAFE_ID.test(body['deviceId']) ? body['deviceId'] : randomId('dev');
+    const token =
+      given !== '' && this.groups.some((item) => item.devices.has(given))
+        ? given
+        : randomBytes(24).toString('base64url');
+    const deviceId =
+      typeof body['deviceId'] === 'string' && SAFE_ID.test(body['deviceId']) ? body['deviceId'] : randomId('dev');
     group.devices.set(token, member.id);
     this.double.allowToken(token);
-    return { body: { status: 'ACTIVE', group: this.groupJson(group), membership: this.membershipJson(member), deviceToken: token, deviceId } };
+    return {
+      body: {
+        status: 'ACTIVE',
+        group: this.groupJson(group),
+        membership: this.membershipJson(member),
+        deviceToken: token,
+        deviceId,
+      },
+    };
   }
 
   private memberOf(group: LegacyGroup, request: V3DoubleRequest): LegacyMember | undefined {
@@ -133,15 +179,39 @@ export class V3LegacyGroups {
 
   private bootstrap(group: LegacyGroup, request: V3DoubleRequest, history = false): V3DoubleAnswer {
     const member = this.memberOf(group, request);
-    if (member === undefined || (!history && member.leftAt !== 0)) return { status: 403, body: { code: 'NOT_A_MEMBER', error: 'Kein Mitglied dieser WG.' } };
-    const members = group.members.map((item) => ({ id: item.id, name: item.name, points: 0, role: item.founder ? 'FOUNDER' : 'MEMBER', active: item.leftAt === 0, passive: false, deviceCount: [...group.devices.values()].filter((id) => id === item.id).length, joinedAt: item.joinedAt }));
-    return { body: { group: this.groupJson(group), member: { id: member.id }, members, capabilities: CAPABILITIES, entries: [], monthlyArchives: [] } };
+    if (member === undefined || (!history && member.leftAt !== 0))
+      return { status: 403, body: { code: 'NOT_A_MEMBER', error: 'Kein Mitglied dieser WG.' } };
+    const members = group.members.map((item) => ({
+      id: item.id,
+      name: item.name,
+      points: 0,
+      role: item.founder ? 'FOUNDER' : 'MEMBER',
+      active: item.leftAt === 0,
+      passive: false,
+      deviceCount: [...group.devices.values()].filter((id) => id === item.id).length,
+      joinedAt: item.joinedAt,
+    }));
+    return {
+      body: {
+        group: this.groupJson(group),
+        member: { id: member.id },
+        members,
+        capabilities: CAPABILITIES,
+        entries: [],
+        monthlyArchives: [],
+      },
+    };
   }
 
   private leave(group: LegacyGroup, request: V3DoubleRequest): V3DoubleAnswer {
     const member = this.memberOf(group, request);
-    if (member === undefined || member.leftAt !== 0) return { status: 403, body: { code: 'NOT_A_MEMBER', error: 'Kein Mitglied dieser WG.' } };
-    if (member.founder) return { status: 409, body: { code: 'FOUNDER_MUST_TRANSFER', error: 'Bitte zuerst die Gründerrolle übertragen.' } };
+    if (member === undefined || member.leftAt !== 0)
+      return { status: 403, body: { code: 'NOT_A_MEMBER', error: 'Kein Mitglied dieser WG.' } };
+    if (member.founder)
+      return {
+        status: 409,
+        body: { code: 'FOUNDER_MUST_TRANSFER', error: 'Bitte zuerst die Gründerrolle übertragen.' },
+      };
     member.leftAt = this.nowMs();
     return { body: { ok: true } };
   }

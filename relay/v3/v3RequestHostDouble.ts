@@ -6,7 +6,11 @@ import { ProbeState } from '../../src/app/controller/probeState';
  * A request-core host for tests: one configured server, no device token, no legacy WGs, and
  * selection and cache hooks that do nothing. Tests give the collaborators they exercise.
  */
-export function v3RequestHostDouble(parts: Pick<V3RequestHost, 'http' | 'clock' | 'serviceHub'> & Partial<Omit<V3RequestHost, 'connectionProbe'>> & { connectionProbe?: ProbeState }, serverUrls = 'https://a.example'): V3RequestHost & { readonly connectionProbe: ProbeState; readonly legacyAccessError: string | null } {
+export function v3RequestHostDouble(
+  parts: Pick<V3RequestHost, 'http' | 'clock' | 'serviceHub'> &
+    Partial<Omit<V3RequestHost, 'connectionProbe'>> & { connectionProbe?: ProbeState },
+  serverUrls = 'https://a.example',
+): V3RequestHost & { readonly connectionProbe: ProbeState; readonly legacyAccessError: string | null } {
   let legacyAccessError: string | null = null;
   return {
     config: new AppConfig([['NETWORK.SERVER_URLS', serverUrls]]),

@@ -21,7 +21,9 @@ test('a repeated idempotency key gets the stored answer; /api/v3/ needs a known 
   const auth = { authorization: 'Device token-1', 'idempotency-key': 'k' };
   expect(await call('/api/v3/groups/g1/tasks', { method: 'POST', headers: auth })).toEqual([201, { n: 1 }]);
   expect(await call('/api/v3/groups/g1/tasks?again=1', { method: 'POST', headers: auth })).toEqual([201, { n: 1 }]);
-  expect(await call('/api/v3/groups/g1/tasks', { method: 'POST', headers: { authorization: 'Device token-1' } })).toEqual([201, { n: 2 }]);
+  expect(
+    await call('/api/v3/groups/g1/tasks', { method: 'POST', headers: { authorization: 'Device token-1' } }),
+  ).toEqual([201, { n: 2 }]);
   expect((await call('/api/v3/groups', { headers: { authorization: 'Device other' } }))[0]).toBe(401);
   expect((await call('/health', {}))[0]).toBe(200);
   double.redirectNext('https://elsewhere.example/');

@@ -8,7 +8,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { JsonObject, JsonValue } from '../../src/platform/json/jsonValue';
 import type { HttpClient } from '../../src/net/http/httpClient';
-import { originMappingClient, readRequestBody, startLoopbackServer, type LoopbackServer, type LoopbackTls } from '../loopbackServer';
+import {
+  originMappingClient,
+  readRequestBody,
+  startLoopbackServer,
+  type LoopbackServer,
+  type LoopbackTls,
+} from '../loopbackServer';
 
 export interface V3DoubleRequest {
   readonly method: string;
@@ -37,12 +43,21 @@ export interface V3ServerDoubleOptions {
 }
 
 /** Requests a device makes before it holds a token: joining by code and its device-access polls. */
-const OPEN_PATHS = new Set(['/api/v3/invites/verify', '/api/v3/invites/accept', '/api/v3/device-access/status', '/api/v3/device-access/cancel']);
+const OPEN_PATHS = new Set([
+  '/api/v3/invites/verify',
+  '/api/v3/invites/accept',
+  '/api/v3/device-access/status',
+  '/api/v3/device-access/cancel',
+]);
 
 export class V3ServerDouble {
   readonly requests: V3DoubleRequest[] = [];
   /** The health answer; tests change it. */
-  health: JsonObject = { status: 'ok', clientPolicy: { required: false, message: '' }, capabilities: { profileEdit: true } };
+  health: JsonObject = {
+    status: 'ok',
+    clientPolicy: { required: false, message: '' },
+    capabilities: { profileEdit: true },
+  };
   /** WG id → bootstrap answer. */
   readonly bootstraps = new Map<string, JsonObject>();
   /** The WGs GET /api/v3/groups lists. */
@@ -137,7 +152,10 @@ export class V3ServerDouble {
       return;
     }
     const raw = outcome.rawBody ?? (outcome.body === undefined ? '' : JSON.stringify(outcome.body));
-    response.writeHead(outcome.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8', ...outcome.headers });
+    response.writeHead(outcome.status ?? 200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      ...outcome.headers,
+    });
     response.end(raw);
   }
 
@@ -146,7 +164,8 @@ export class V3ServerDouble {
     if (override !== undefined) return override;
     const path = request.path.split('?')[0] ?? '';
     const handler = this.routes.get(`${request.method} ${path}`);
-    if (path.startsWith('/api/v3/') && !OPEN_PATHS.has(path) && !this.authorized(request)) return { status: 401, body: { code: 'DEVICE_UNKNOWN', error: 'Dieses Gerät ist nicht registriert' } };
+    if (path.startsWith('/api/v3/') && !OPEN_PATHS.has(path) && !this.authorized(request))
+      return { status: 401, body: { code: 'DEVICE_UNKNOWN', error: 'Dieses Gerät ist nicht registriert' } };
     if (request.method === 'GET' || request.method === 'HEAD') return handler ? handler(request) : this.read(path);
     const key = headerText(request.headers['idempotency-key']);
     const known = key === '' ? undefined : this.stored.get(key);

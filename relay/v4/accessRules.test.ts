@@ -14,7 +14,17 @@ let streamId: string;
 let head: string;
 
 function intent(author: SimDevice, extra: JsonObject = {}): JsonObject {
-  const body: JsonObject = { envelopeId: net.bridge.randomBase64Url(24), expectedHead: head, epoch: 0, ciphertext: net.bridge.randomBase64Url(32), nextEpoch: 0, routingChanges: { add: [], remove: [] }, welcomes: [], authorityProtocol: 1, ...extra };
+  const body: JsonObject = {
+    envelopeId: net.bridge.randomBase64Url(24),
+    expectedHead: head,
+    epoch: 0,
+    ciphertext: net.bridge.randomBase64Url(32),
+    nextEpoch: 0,
+    routingChanges: { add: [], remove: [] },
+    welcomes: [],
+    authorityProtocol: 1,
+    ...extra,
+  };
   body.signature = net.bridge.sign(author.keys.signingSeed, 'voredu/stream-envelope/v1', { streamId, ...body });
   return body;
 }
@@ -36,7 +46,9 @@ beforeAll(async () => {
   c1 = await net.user().registeredDevice();
   streamId = id(32);
   head = 'genesis';
-  await a1.client.send('POST', '/api/v4/streams', { body: { streamId, initialHead: head, authorityKind: 'household' } });
+  await a1.client.send('POST', '/api/v4/streams', {
+    body: { streamId, initialHead: head, authorityKind: 'household' },
+  });
   await postEvent(a1, { routingChanges: { add: [b1.deviceId], remove: [] } });
 });
 
@@ -51,7 +63,14 @@ type Attempt = (device: SimDevice) => Promise<JsonObject>;
 /** Each rule: the attempt, a device it allows and one it refuses (by device, so the set-up can use both). */
 const rules: [string, () => Promise<[Attempt, () => SimDevice, () => SimDevice]>][] = [
   ['only routing devices post events', async () => [(device) => postEvent(device), () => b1, () => c1]],
-  ['routing devices read events', async () => [(device) => device.client.send('GET', `/api/v4/streams/${streamId}/events?after=0`), () => b1, () => a2]],
+  [
+    'routing devices read events',
+    async () => [
+      (device) => device.client.send('GET', `/api/v4/streams/${streamId}/events?after=0`),
+      () => b1,
+      () => a2,
+    ],
+  ],
   [
     'welcome holders read events',
     async () => {
@@ -63,7 +82,9 @@ const rules: [string, () => Promise<[Attempt, () => SimDevice, () => SimDevice]>
     'objects are read by active devices of their reader identities',
     async () => {
       const objectId = id(32);
-      await a1.client.send('POST', '/api/v4/objects', { body: { id: objectId, ciphertext: id(32), readerIdentities: [alice.identityId] } });
+      await a1.client.send('POST', '/api/v4/objects', {
+        body: { id: objectId, ciphertext: id(32), readerIdentities: [alice.identityId] },
+      });
       return [(device) => device.client.send('GET', `/api/v4/objects/${objectId}`), () => a2, () => b1];
     },
   ],
@@ -79,9 +100,19 @@ const rules: [string, () => Promise<[Attempt, () => SimDevice, () => SimDevice]>
     'packets are deleted only by their addressee',
     async () => {
       const objectId = id(32);
-      await a1.client.send('POST', '/api/v4/objects', { body: { id: objectId, ciphertext: id(32), readerIdentities: [alice.identityId] } });
+      await a1.client.send('POST', '/api/v4/objects', {
+        body: { id: objectId, ciphertext: id(32), readerIdentities: [alice.identityId] },
+      });
       const packetId = id(24);
-      await a1.client.send('POST', '/api/v4/personal/packets', { body: { id: packetId, targetDeviceId: a2.deviceId, ciphertext: id(32), objectId, expiresAt: net.clock.nowMs() + 60000 } });
+      await a1.client.send('POST', '/api/v4/personal/packets', {
+        body: {
+          id: packetId,
+          targetDeviceId: a2.deviceId,
+          ciphertext: id(32),
+          objectId,
+          expiresAt: net.clock.nowMs() + 60000,
+        },
+      });
       return [(device) => device.client.send('DELETE', `/api/v4/personal/packets/${packetId}`), () => a2, () => b1];
     },
   ],
@@ -89,17 +120,39 @@ const rules: [string, () => Promise<[Attempt, () => SimDevice, () => SimDevice]>
     'invitation requests are listed for the author and routing devices',
     async () => {
       const invitationId = id(24);
-      await a1.client.send('POST', '/api/v4/invitations', { body: { id: invitationId, streamId, ciphertext: id(32), expiresAt: net.clock.nowMs() + 86400000, expectedActiveInvitations: 0 } });
-      return [(device) => device.client.send('GET', `/api/v4/invitations/${invitationId}/requests`), () => b1, () => c1];
+      await a1.client.send('POST', '/api/v4/invitations', {
+        body: {
+          id: invitationId,
+          streamId,
+          ciphertext: id(32),
+          expiresAt: net.clock.nowMs() + 86400000,
+          expectedActiveInvitations: 0,
+        },
+      });
+      return [
+        (device) => device.client.send('GET', `/api/v4/invitations/${invitationId}/requests`),
+        () => b1,
+        () => c1,
+      ];
     },
   ],
   [
     'ballots are cast by routing devices',
     async () => {
       const ballot = (device: SimDevice) => {
-        const confirmation = { v: 1, checkpointHash: 'proposal-hash', identityId: net.relay.records('devices').get(device.deviceId)?.identityId ?? '', deviceId: device.deviceId };
-        const document = { confirmation, signature: net.bridge.sign(device.keys.signingSeed, 'voredu/admission-checkpoint/v1', confirmation) };
-        return device.client.send('POST', `/api/v4/streams/${streamId}/admission-ballots/request-1`, { body: { document, expiresAt: net.clock.nowMs() + 60000 } });
+        const confirmation = {
+          v: 1,
+          checkpointHash: 'proposal-hash',
+          identityId: net.relay.records('devices').get(device.deviceId)?.identityId ?? '',
+          deviceId: device.deviceId,
+        };
+        const document = {
+          confirmation,
+          signature: net.bridge.sign(device.keys.signingSeed, 'voredu/admission-checkpoint/v1', confirmation),
+        };
+        return device.client.send('POST', `/api/v4/streams/${streamId}/admission-ballots/request-1`, {
+          body: { document, expiresAt: net.clock.nowMs() + 60000 },
+        });
       };
       return [ballot, () => b1, () => c1];
     },
@@ -126,8 +179,12 @@ test('a device that shared a stream may claim a key package; vault pages hold on
   const payload = id(32);
   await b1.client.send('POST', '/api/v4/key-packages', { body: { id: net.bridge.hashData(payload), payload } });
   expect(await a1.client.send('POST', `/api/v4/key-packages/${b1.deviceId}/claim`)).toEqual({ payload });
-  expect(await outcome(a1.client.send('POST', `/api/v4/key-packages/${b1.deviceId}/claim`))).toBe('KEY_PACKAGE_NOT_FOUND');
-  await a1.client.send('POST', '/api/v4/vault', { body: { id: id(24), identityId: alice.identityId, objectId: 'none', envelope: id(32) } });
+  expect(await outcome(a1.client.send('POST', `/api/v4/key-packages/${b1.deviceId}/claim`))).toBe(
+    'KEY_PACKAGE_NOT_FOUND',
+  );
+  await a1.client.send('POST', '/api/v4/vault', {
+    body: { id: id(24), identityId: alice.identityId, objectId: 'none', envelope: id(32) },
+  });
   expect(((await a2.client.send('GET', '/api/v4/vault?after=0')).records as JsonObject[]).length).toBe(1);
   expect(await b1.client.send('GET', '/api/v4/vault?after=0')).toEqual({ records: [] });
 });

@@ -25,22 +25,28 @@ function passwordMatches(account: JsonObject, password: unknown): boolean {
 
 function recoveryEmail(account: JsonObject): JsonObject {
   const email = account['recoveryEmail'];
-  return isJsonObject(email) ? { address: email['address'] ?? '', verified: email['verified'] === true } : { address: '', verified: false };
+  return isJsonObject(email)
+    ? { address: email['address'] ?? '', verified: email['verified'] === true }
+    : { address: '', verified: false };
 }
 
 function accountByName(context: RouteContext, username: string): JsonObject | null {
-  for (const account of context.state.tables.accounts.values()) if (account['username'] === username && account['deleted'] !== true) return account;
+  for (const account of context.state.tables.accounts.values())
+    if (account['username'] === username && account['deleted'] !== true) return account;
   return null;
 }
 
 /** The live account bound to an identity. */
 export function accountOfIdentity(context: RouteContext, identityId: string): JsonObject | null {
-  for (const account of context.state.tables.accounts.values()) if (account['identityId'] === identityId && account['deleted'] !== true) return account;
+  for (const account of context.state.tables.accounts.values())
+    if (account['identityId'] === identityId && account['deleted'] !== true) return account;
   return null;
 }
 
 function signerAccount(context: RouteContext): JsonObject {
-  return accountOfIdentity(context, context.directory.identityOf(isSigned(context))) ?? refuse(404, 'ACCOUNT_NOT_CONFIGURED');
+  return (
+    accountOfIdentity(context, context.directory.identityOf(isSigned(context))) ?? refuse(404, 'ACCOUNT_NOT_CONFIGURED')
+  );
 }
 
 function sessionAnswer(context: RouteContext, account: JsonObject): JsonObject {
@@ -61,7 +67,12 @@ function sessionAnswer(context: RouteContext, account: JsonObject): JsonObject {
 }
 
 function accountAnswer(account: JsonObject): JsonObject {
-  return { configured: true, username: account['username'] ?? '', accountId: account['accountId'] ?? '', recoveryEmail: recoveryEmail(account) };
+  return {
+    configured: true,
+    username: account['username'] ?? '',
+    accountId: account['accountId'] ?? '',
+    recoveryEmail: recoveryEmail(account),
+  };
 }
 
 function credentials(body: JsonObject): { identifier: string; password: string } {
@@ -119,7 +130,13 @@ function session(context: RouteContext): JsonObject {
   const token = optionalText(context.body, 'sessionToken') ?? '';
   const row = context.state.tables.sessions.get(token);
   const account = row === undefined ? undefined : context.state.tables.accounts.get(String(row['accountId']));
-  if (row === undefined || account === undefined || account['deleted'] === true || Number(row['expiresAt']) <= context.now) refuse(401, 'ACCOUNT_SESSION_EXPIRED');
+  if (
+    row === undefined ||
+    account === undefined ||
+    account['deleted'] === true ||
+    Number(row['expiresAt']) <= context.now
+  )
+    refuse(401, 'ACCOUNT_SESSION_EXPIRED');
   return accountAnswer(account);
 }
 
@@ -133,9 +150,16 @@ function setCredentials(context: RouteContext): JsonObject {
   const { identifier, password } = credentials(context.body);
   const existing = accountOfIdentity(context, identityId);
   const named = accountByName(context, identifier);
-  if (existing !== null && !passwordMatches(existing, context.body['currentPassword'])) refuse(403, 'ACCOUNT_PASSWORD_REJECTED');
+  if (existing !== null && !passwordMatches(existing, context.body['currentPassword']))
+    refuse(403, 'ACCOUNT_PASSWORD_REJECTED');
   if (named !== null && named !== existing) refuse(409, 'ACCOUNT_IDENTIFIER_TAKEN');
-  const account: JsonObject = existing ?? { accountId: context.crypto.random(24), identityId, deleted: false, recoveryEmail: { address: '', verified: false }, emailCode: null };
+  const account: JsonObject = existing ?? {
+    accountId: context.crypto.random(24),
+    identityId,
+    deleted: false,
+    recoveryEmail: { address: '', verified: false },
+    emailCode: null,
+  };
   account['username'] = identifier;
   account['passwordHash'] = passwordHash(password);
   context.state.tables.accounts.set(String(account['accountId']), account);
@@ -166,7 +190,13 @@ function emailReset(context: RouteContext): JsonObject {
   const password = optionalText(context.body, 'password') ?? '';
   if (password === '') refuse(400, 'ACCOUNT_INPUT');
   for (const account of context.state.tables.accounts.values()) {
-    if (account['deleted'] === true || code === '' || account['emailCode'] !== code || !recoveryEmail(account)['verified']) continue;
+    if (
+      account['deleted'] === true ||
+      code === '' ||
+      account['emailCode'] !== code ||
+      !recoveryEmail(account)['verified']
+    )
+      continue;
     account['passwordHash'] = passwordHash(password);
     account['emailCode'] = null;
     return { contentAccess: false, passwordChanged: true, username: account['username'] ?? '' };
@@ -194,23 +224,41 @@ function resetChallenge(context: RouteContext): JsonObject {
 
 function resetPassword(context: RouteContext): JsonObject {
   const account = signerAccount(context);
-  return once(context, `account/reset-password:${String(account['accountId'])}:${context.crypto.hash(context.body['proof'] ?? null)}`, () => {
-    const password = text(context.body, 'password');
-    const proof = object(context.body, 'proof');
-    const challenge = object(proof, 'challenge');
-    const issued = account['resetChallenge'];
-    if (!isJsonObject(issued) || context.crypto.canonical(issued) !== context.crypto.canonical(challenge) || issued['deviceId'] !== context.deviceId) refuse(409, 'ACCOUNT_RESET_CONFLICT');
-    if (Number(issued['expiresAt']) <= Math.floor(context.now / 1000)) refuse(410, 'ACCOUNT_RESET_EXPIRED');
-    const identityId = String(account['identityId']);
-    if (issued['identityHead'] !== context.directory.head(identityId)) refuse(409, 'ACCOUNT_RESET_CONFLICT');
-    if (proof['credentialHash'] !== context.crypto.hash(['voredu/account-password/v1', password]) || password === '') refuse(400, 'ACCOUNT_INPUT');
-    const rootKey = context.directory.verified(identityId)?.identity.descriptor.rootPublicKey;
-    if (!context.crypto.verify(rootKey, 'voredu/account-password-reset/v1', proof, context.body['signature'])) refuse(403, 'ACCOUNT_RESET_CONFLICT');
-    account['passwordHash'] = passwordHash(password);
-    account['resetChallenge'] = null;
-    for (const [token, row] of context.state.tables.sessions) if (row['accountId'] === account['accountId']) context.state.tables.sessions.delete(token);
-    return { passwordChanged: true, accountId: account['accountId'] ?? '', identityId, contentAccess: false, proofHash: context.crypto.hash(proof) };
-  });
+  return once(
+    context,
+    `account/reset-password:${String(account['accountId'])}:${context.crypto.hash(context.body['proof'] ?? null)}`,
+    () => {
+      const password = text(context.body, 'password');
+      const proof = object(context.body, 'proof');
+      const challenge = object(proof, 'challenge');
+      const issued = account['resetChallenge'];
+      if (
+        !isJsonObject(issued) ||
+        context.crypto.canonical(issued) !== context.crypto.canonical(challenge) ||
+        issued['deviceId'] !== context.deviceId
+      )
+        refuse(409, 'ACCOUNT_RESET_CONFLICT');
+      if (Number(issued['expiresAt']) <= Math.floor(context.now / 1000)) refuse(410, 'ACCOUNT_RESET_EXPIRED');
+      const identityId = String(account['identityId']);
+      if (issued['identityHead'] !== context.directory.head(identityId)) refuse(409, 'ACCOUNT_RESET_CONFLICT');
+      if (proof['credentialHash'] !== context.crypto.hash(['voredu/account-password/v1', password]) || password === '')
+        refuse(400, 'ACCOUNT_INPUT');
+      const rootKey = context.directory.verified(identityId)?.identity.descriptor.rootPublicKey;
+      if (!context.crypto.verify(rootKey, 'voredu/account-password-reset/v1', proof, context.body['signature']))
+        refuse(403, 'ACCOUNT_RESET_CONFLICT');
+      account['passwordHash'] = passwordHash(password);
+      account['resetChallenge'] = null;
+      for (const [token, row] of context.state.tables.sessions)
+        if (row['accountId'] === account['accountId']) context.state.tables.sessions.delete(token);
+      return {
+        passwordChanged: true,
+        accountId: account['accountId'] ?? '',
+        identityId,
+        contentAccess: false,
+        proofHash: context.crypto.hash(proof),
+      };
+    },
+  );
 }
 
 function deleteAccount(context: RouteContext): JsonObject {
@@ -220,8 +268,16 @@ function deleteAccount(context: RouteContext): JsonObject {
     if (context.body['confirmation'] !== DELETE_CONFIRMATION) refuse(400, 'ACCOUNT_INPUT');
     if (!passwordMatches(account, context.body['currentPassword'])) refuse(403, 'ACCOUNT_PASSWORD_REJECTED');
     account['deleted'] = true;
-    for (const [token, row] of context.state.tables.sessions) if (row['accountId'] === account['accountId']) context.state.tables.sessions.delete(token);
-    return { accountDeleted: true, accountId: account['accountId'] ?? '', identityId, identityDeleted: false, contentDeleted: false, localCleanupRequired: true };
+    for (const [token, row] of context.state.tables.sessions)
+      if (row['accountId'] === account['accountId']) context.state.tables.sessions.delete(token);
+    return {
+      accountDeleted: true,
+      accountId: account['accountId'] ?? '',
+      identityId,
+      identityDeleted: false,
+      contentDeleted: false,
+      localCleanupRequired: true,
+    };
   });
 }
 
@@ -232,7 +288,8 @@ function logout(context: RouteContext): JsonObject {
 
 /** Whether an identity's account was deleted (its last revocation then carries the erasure receipt). */
 export function accountDeletedFor(context: RouteContext, identityId: string): boolean {
-  for (const account of context.state.tables.accounts.values()) if (account['identityId'] === identityId && account['deleted'] === true) return true;
+  for (const account of context.state.tables.accounts.values())
+    if (account['identityId'] === identityId && account['deleted'] === true) return true;
   return false;
 }
 

@@ -4,7 +4,8 @@ import { TestRelay } from './testRelay';
 import { ADMIN_PREFIX, handleAdmin } from './adminRoutes';
 
 const relay = TestRelay.create({ origin: 'http://127.0.0.1:4173' });
-const admin = (method: string, path: string, body: JsonValue = {}, token = 'secret-token') => handleAdmin(relay, 'secret-token', method, `${ADMIN_PREFIX}${token}/${path}`, body);
+const admin = (method: string, path: string, body: JsonValue = {}, token = 'secret-token') =>
+  handleAdmin(relay, 'secret-token', method, `${ADMIN_PREFIX}${token}/${path}`, body);
 
 test.each([
   ['a wrong token', () => admin('GET', 'requests', {}, 'guess'), 404],
@@ -16,7 +17,12 @@ test.each([
 });
 
 test('the admin path arms faults, moves the clock and alters records', () => {
-  expect(admin('POST', 'fault', { rule: { method: 'GET', path: '/api/v4/welcomes' }, action: { kind: 'status', status: 503 } }).status).toBe(200);
+  expect(
+    admin('POST', 'fault', {
+      rule: { method: 'GET', path: '/api/v4/welcomes' },
+      action: { kind: 'status', status: 503 },
+    }).status,
+  ).toBe(200);
   expect(relay.faults.take('GET', '/api/v4/welcomes?x=1')).toEqual({ kind: 'status', status: 503 });
   const before = relay.now();
   expect(admin('POST', 'clock', { moveMs: 60000 }).status).toBe(200);

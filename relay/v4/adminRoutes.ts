@@ -22,7 +22,13 @@ function isTable(name: string): name is TableName {
 }
 
 /** Answers METHOD /__relay-admin/<token>/<action>; a wrong token is answered like an unknown route. */
-export function handleAdmin(relay: TestRelay, token: string, method: string, url: string, body: JsonValue): AdminAnswer {
+export function handleAdmin(
+  relay: TestRelay,
+  token: string,
+  method: string,
+  url: string,
+  body: JsonValue,
+): AdminAnswer {
   const parsed = new URL(url, 'http://relay.invalid');
   const [given, action = '', ...rest] = parsed.pathname.slice(ADMIN_PREFIX.length).split('/').map(decodeURIComponent);
   if (given !== token || token === '') return { status: 404, body: { code: 'NOT_FOUND' } };
@@ -51,7 +57,11 @@ export function handleAdmin(relay: TestRelay, token: string, method: string, url
       relay.moveClock(input['moveMs']);
       return ok({ now: relay.now() });
     case 'GET requests':
-      return ok({ requests: relay.requests.slice(-200).map((request) => ({ method: request.method, path: request.path, deviceId: request.deviceId })) });
+      return ok({
+        requests: relay.requests
+          .slice(-200)
+          .map((request) => ({ method: request.method, path: request.path, deviceId: request.deviceId })),
+      });
     case 'GET records': {
       const table = rest[0] ?? '';
       if (!isTable(table)) return bad('TABLE_UNKNOWN');

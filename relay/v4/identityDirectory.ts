@@ -75,7 +75,8 @@ export class IdentityDirectory {
     this.state.tables.identities.set(identityId, { record: before?.record ?? record, events: all });
     this.cache.set(identityId, verified);
     for (const deviceId of verified.devices.keys()) {
-      if (!this.state.tables.devices.has(deviceId)) this.state.tables.devices.set(deviceId, { identityId, keyPackages: [], mailboxKey: null });
+      if (!this.state.tables.devices.has(deviceId))
+        this.state.tables.devices.set(deviceId, { identityId, keyPackages: [], mailboxKey: null });
     }
     return verified;
   }
@@ -87,7 +88,8 @@ export class IdentityDirectory {
 
   device(deviceId: string): KnownDevice | null {
     const manual = this.manual.get(deviceId);
-    if (manual !== undefined) return { deviceId, identityId: '', signingPublicKey: manual.publicKey, active: manual.active };
+    if (manual !== undefined)
+      return { deviceId, identityId: '', signingPublicKey: manual.publicKey, active: manual.active };
     const row = this.state.tables.devices.get(deviceId);
     const identityId = row?.['identityId'];
     if (typeof identityId !== 'string') return null;
@@ -102,7 +104,9 @@ export class IdentityDirectory {
 
   activeDeviceIds(identityId: string): string[] {
     const verified = this.verified(identityId);
-    return verified === null ? [] : [...verified.devices.values()].filter((device) => device.active).map((device) => device.deviceId);
+    return verified === null
+      ? []
+      : [...verified.devices.values()].filter((device) => device.active).map((device) => device.deviceId);
   }
 
   identityOf(deviceId: string): string {

@@ -10,7 +10,8 @@ let user: SimUser;
 let device: SimDevice;
 relayPerTest((scene) => ({ net, user, device } = scene), { identityPageSize: 2 });
 
-const read = (after: number) => device.client.send('GET', `/api/v4/identities/${user.identityId}?after=${after}`, { signed: false });
+const read = (after: number) =>
+  device.client.send('GET', `/api/v4/identities/${user.identityId}?after=${after}`, { signed: false });
 
 function mailboxKey(of: SimDevice, identityId = user.identityId): JsonObject {
   const key = { v: 1, identityId, deviceId: of.deviceId, hpkePublicKey: net.bridge.randomBase64Url(32) };
@@ -24,28 +25,62 @@ describe('identities and devices', () => {
     const first = await read(0);
     expect(first).toMatchObject({ identity: user.identity.record, head: user.chain.head });
     expect((first.events as JsonObject[]).map((event) => event.sequence)).toEqual([1, 2]);
-    expect((first.events as JsonObject[])[0]).toEqual({ sequence: 1, hash: net.bridge.hash(['voredu/identity-event/v1', user.chain.events[0] ?? null]), document: user.chain.events[0] });
+    expect((first.events as JsonObject[])[0]).toEqual({
+      sequence: 1,
+      hash: net.bridge.hash(['voredu/identity-event/v1', user.chain.events[0] ?? null]),
+      document: user.chain.events[0],
+    });
     expect((await read(2)).events).toEqual([{ sequence: 3, hash: user.chain.head, document: user.chain.events[2] }]);
-    expect(await outcome(device.client.send('GET', `/api/v4/identities/${net.bridge.randomBase64Url(32)}?after=0`, { signed: false }))).toBe('IDENTITY_NOT_FOUND');
+    expect(
+      await outcome(
+        device.client.send('GET', `/api/v4/identities/${net.bridge.randomBase64Url(32)}?after=0`, { signed: false }),
+      ),
+    ).toBe('IDENTITY_NOT_FOUND');
   });
 
   test.each([
-    ['a root grant on an old head', () => makeRootGrant(net.bridge, user.identity.record, '', newTestDevice(net.bridge), user.identity.rootSeed), 'IDENTITY_CONFLICT'],
-    ['a grant signed by another root', () => makeRootGrant(net.bridge, user.identity.record, user.chain.head, newTestDevice(net.bridge), net.user().identity.rootSeed), 'IDENTITY_CONFLICT'],
+    [
+      'a root grant on an old head',
+      () => makeRootGrant(net.bridge, user.identity.record, '', newTestDevice(net.bridge), user.identity.rootSeed),
+      'IDENTITY_CONFLICT',
+    ],
+    [
+      'a grant signed by another root',
+      () =>
+        makeRootGrant(
+          net.bridge,
+          user.identity.record,
+          user.chain.head,
+          newTestDevice(net.bridge),
+          net.user().identity.rootSeed,
+        ),
+      'IDENTITY_CONFLICT',
+    ],
   ])('registration refuses %s and keeps the chain', async (_name, make, code) => {
     const before = net.relay.directory.head(user.identityId);
-    expect(await outcome(device.client.send('POST', '/api/v4/identities/register', { signed: false, body: make() }))).toBe(code);
+    expect(
+      await outcome(device.client.send('POST', '/api/v4/identities/register', { signed: false, body: make() })),
+    ).toBe(code);
     expect(net.relay.directory.head(user.identityId)).toBe(before);
   });
 
   test('an identical registration repeat succeeds; a recovery leaves only the new device active', async () => {
     const again = user.chain.events[0] as JsonObject;
-    expect(await device.client.send('POST', '/api/v4/identities/register', { signed: false, body: again })).toEqual({ registered: true, identityId: user.identityId });
+    expect(await device.client.send('POST', '/api/v4/identities/register', { signed: false, body: again })).toEqual({
+      registered: true,
+      identityId: user.identityId,
+    });
     const fresh = user.device();
     user.chain.recover(fresh.keys);
     const reset = user.chain.events[user.chain.events.length - 1] as JsonObject;
-    expect(await fresh.client.send('POST', '/api/v4/identities/recover', { signed: false, body: reset })).toEqual({ recovered: true, identityId: user.identityId });
-    expect(await fresh.client.send('POST', '/api/v4/identities/recover', { signed: false, body: reset })).toEqual({ recovered: true, identityId: user.identityId });
+    expect(await fresh.client.send('POST', '/api/v4/identities/recover', { signed: false, body: reset })).toEqual({
+      recovered: true,
+      identityId: user.identityId,
+    });
+    expect(await fresh.client.send('POST', '/api/v4/identities/recover', { signed: false, body: reset })).toEqual({
+      recovered: true,
+      identityId: user.identityId,
+    });
     expect(net.relay.directory.activeDeviceIds(user.identityId)).toEqual([fresh.deviceId]);
     expect(await outcome(device.client.send('GET', '/api/v4/welcomes'))).toBe('DEVICE_NOT_AUTHORIZED');
   });
@@ -54,11 +89,21 @@ describe('identities and devices', () => {
     const second = await user.registeredDevice();
     await device.client.send('POST', '/api/v4/devices/encryption-key', { body: mailboxKey(device) });
     await second.client.send('POST', '/api/v4/devices/encryption-key', { body: mailboxKey(second) });
-    expect(await outcome(device.client.send('POST', '/api/v4/devices/encryption-key', { body: mailboxKey(second) }))).toBe('MAILBOX_KEY_REJECTED');
+    expect(
+      await outcome(device.client.send('POST', '/api/v4/devices/encryption-key', { body: mailboxKey(second) })),
+    ).toBe('MAILBOX_KEY_REJECTED');
     const other = await net.user().registeredDevice();
-    const listed = await other.client.send('GET', `/api/v4/devices/encryption-keys?identityId=${encodeURIComponent(user.identityId)}`);
-    expect((listed.keys as JsonObject[]).map((record) => (record.key as JsonObject).deviceId)).toEqual([device.deviceId, second.deviceId]);
-    await device.client.send('POST', '/api/v4/devices/revoke', { body: user.chain.revoke(device.keys, [second.deviceId]) });
+    const listed = await other.client.send(
+      'GET',
+      `/api/v4/devices/encryption-keys?identityId=${encodeURIComponent(user.identityId)}`,
+    );
+    expect((listed.keys as JsonObject[]).map((record) => (record.key as JsonObject).deviceId)).toEqual([
+      device.deviceId,
+      second.deviceId,
+    ]);
+    await device.client.send('POST', '/api/v4/devices/revoke', {
+      body: user.chain.revoke(device.keys, [second.deviceId]),
+    });
     expect(((await device.client.send('GET', '/api/v4/devices/encryption-keys')).keys as JsonObject[]).length).toBe(1);
   });
 
@@ -67,9 +112,16 @@ describe('identities and devices', () => {
     const revocation = user.chain.revoke(device.keys, [second.deviceId]);
     net.relay.fault({ path: '/api/v4/devices/revoke' }, { kind: 'drop', when: 'after' });
     expect(await outcome(device.client.send('POST', '/api/v4/devices/revoke', { body: revocation }))).not.toBe('ok');
-    expect(await device.client.send('POST', '/api/v4/devices/revoke', { body: revocation })).toMatchObject({ revoked: true });
+    expect(await device.client.send('POST', '/api/v4/devices/revoke', { body: revocation })).toMatchObject({
+      revoked: true,
+    });
     const third = await user.registeredDevice();
-    const stale = { ...revocation, event: { ...(revocation as { event: JsonObject }).event, remove: [third.deviceId] } };
-    expect(await outcome(device.client.send('POST', '/api/v4/devices/revoke', { body: stale }))).toBe('IDENTITY_CONFLICT');
+    const stale = {
+      ...revocation,
+      event: { ...(revocation as { event: JsonObject }).event, remove: [third.deviceId] },
+    };
+    expect(await outcome(device.client.send('POST', '/api/v4/devices/revoke', { body: stale }))).toBe(
+      'IDENTITY_CONFLICT',
+    );
   });
 });

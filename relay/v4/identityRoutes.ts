@@ -1,7 +1,17 @@
 /** Identities and devices: chain registration and recovery, chain reads, mailbox keys, revocations. */
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import { accountDeletedFor } from './accountRoutes';
-import { afterParameter, isSigned, object, once, route, text, textList, type RouteContext, type RouteSpec } from './relayKit';
+import {
+  afterParameter,
+  isSigned,
+  object,
+  once,
+  route,
+  text,
+  textList,
+  type RouteContext,
+  type RouteSpec,
+} from './relayKit';
 import { refuse } from './relayRefusal';
 
 const MAILBOX_KEY_DOMAIN = 'voredu/device-encryption-key/v1';
@@ -34,7 +44,8 @@ function recoverIdentity(context: RouteContext): JsonObject {
   const identityId = text(reset, 'identityId');
   if (context.directory.contains(identityId, context.body)) return { recovered: true, identityId };
   if (context.directory.stored(identityId) === null) refuse(404, 'IDENTITY_NOT_FOUND');
-  if (object(registration, 'grant')['previousHead'] !== context.directory.head(identityId)) refuse(409, 'IDENTITY_CONFLICT');
+  if (object(registration, 'grant')['previousHead'] !== context.directory.head(identityId))
+    refuse(409, 'IDENTITY_CONFLICT');
   context.directory.append(object(registration, 'identity'), identityId, [registration, context.body]);
   return { recovered: true, identityId };
 }
@@ -47,7 +58,11 @@ function readIdentity(context: RouteContext): JsonObject {
   const page = stored.events.slice(after, after + context.pageSizes.identity);
   return {
     identity: stored.record,
-    events: page.map((document, index) => ({ sequence: after + index + 1, hash: context.directory.eventHead(document), document })),
+    events: page.map((document, index) => ({
+      sequence: after + index + 1,
+      hash: context.directory.eventHead(document),
+      document,
+    })),
     head: context.directory.head(identityId),
   };
 }
@@ -58,8 +73,13 @@ function publishMailboxKey(context: RouteContext): JsonObject {
   const device = context.directory.device(deviceId);
   const row = context.state.tables.devices.get(deviceId);
   if (device === null || row === undefined) return refuse(403, 'DEVICE_NOT_AUTHORIZED');
-  const fits = key['v'] === 1 && key['deviceId'] === deviceId && key['identityId'] === device.identityId && typeof key['hpkePublicKey'] === 'string';
-  if (!fits || !context.crypto.verify(device.signingPublicKey, MAILBOX_KEY_DOMAIN, key, context.body['signature'])) refuse(400, 'MAILBOX_KEY_REJECTED');
+  const fits =
+    key['v'] === 1 &&
+    key['deviceId'] === deviceId &&
+    key['identityId'] === device.identityId &&
+    typeof key['hpkePublicKey'] === 'string';
+  if (!fits || !context.crypto.verify(device.signingPublicKey, MAILBOX_KEY_DOMAIN, key, context.body['signature']))
+    refuse(400, 'MAILBOX_KEY_REJECTED');
   row['mailboxKey'] = context.body;
   return { published: true };
 }
@@ -79,11 +99,18 @@ function revoke(context: RouteContext): JsonObject {
   const identityId = text(event, 'identityId');
   textList(event, 'remove');
   return once(context, `devices/revoke:${context.crypto.hash(context.body)}`, (): JsonObject => {
-    if (event['issuer'] !== deviceId || context.directory.identityOf(deviceId) !== identityId) refuse(403, 'DEVICE_NOT_AUTHORIZED');
+    if (event['issuer'] !== deviceId || context.directory.identityOf(deviceId) !== identityId)
+      refuse(403, 'DEVICE_NOT_AUTHORIZED');
     if (event['previousHead'] !== context.directory.head(identityId)) refuse(409, 'IDENTITY_CONFLICT');
     context.directory.append(object(context.body, 'event'), identityId, [context.body]);
     if (context.directory.activeDeviceIds(identityId).length === 0 && accountDeletedFor(context, identityId)) {
-      return { personalDataDeleted: true, erasureVersion: 1, identityId, erasedAt: context.now, head: context.directory.head(identityId) };
+      return {
+        personalDataDeleted: true,
+        erasureVersion: 1,
+        identityId,
+        erasedAt: context.now,
+        head: context.directory.head(identityId),
+      };
     }
     return { revoked: true, identityId, head: context.directory.head(identityId) };
   });

@@ -1,15 +1,30 @@
 /** Invitations, join requests and admission ballots. */
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
-import { bytesId, integer, isBytes, isSigned, object, once, route, text, type RouteContext, type RouteSpec } from './relayKit';
+import {
+  bytesId,
+  integer,
+  isBytes,
+  isSigned,
+  object,
+  once,
+  route,
+  text,
+  type RouteContext,
+  type RouteSpec,
+} from './relayKit';
 import { badInput, forbidden, refuse } from './relayRefusal';
 import { isRouting, requireRouting, streamOf } from './streamModel';
 
 function invitationOf(context: RouteContext): JsonObject {
-  return context.state.tables.invitations.get(context.params['invitationId'] ?? '') ?? refuse(404, 'INVITATION_NOT_FOUND');
+  return (
+    context.state.tables.invitations.get(context.params['invitationId'] ?? '') ?? refuse(404, 'INVITATION_NOT_FOUND')
+  );
 }
 
 function isLive(context: RouteContext, invitation: JsonObject): boolean {
-  return invitation['withdrawal'] === null && invitation['closed'] === null && Number(invitation['expiresAt']) > context.now;
+  return (
+    invitation['withdrawal'] === null && invitation['closed'] === null && Number(invitation['expiresAt']) > context.now
+  );
 }
 
 /** The author device and the routing devices of the invitation's stream. */
@@ -29,10 +44,22 @@ function publish(context: RouteContext): JsonObject {
   const expected = integer(context.body, 'expectedActiveInvitations');
   if (!isBytes(ciphertext)) badInput();
   return once(context, `invitations:${id}`, () => {
-    const live = [...context.state.tables.invitations.values()].filter((each) => each['streamId'] === stream.streamId && isLive(context, each)).length;
+    const live = [...context.state.tables.invitations.values()].filter(
+      (each) => each['streamId'] === stream.streamId && isLive(context, each),
+    ).length;
     if (live !== expected) refuse(409, 'INVITATION_RESERVATION_CONFLICT');
     const hash = context.crypto.hashBytes(ciphertext);
-    context.state.tables.invitations.set(id, { id, streamId: stream.streamId, ciphertext, hash, expiresAt, authorDeviceId: deviceId, withdrawal: null, closed: null, requests: [] });
+    context.state.tables.invitations.set(id, {
+      id,
+      streamId: stream.streamId,
+      ciphertext,
+      hash,
+      expiresAt,
+      authorDeviceId: deviceId,
+      withdrawal: null,
+      closed: null,
+      requests: [],
+    });
     return { id, expiresAt, hash };
   });
 }
@@ -40,7 +67,12 @@ function publish(context: RouteContext): JsonObject {
 /** Withdrawn and closed invitations stay readable, so a joiner learns why its code stopped working. */
 function read(context: RouteContext): JsonObject {
   const invitation = invitationOf(context);
-  const answer: JsonObject = { id: invitation['id'] ?? '', hash: invitation['hash'] ?? '', ciphertext: invitation['ciphertext'] ?? '', expiresAt: invitation['expiresAt'] ?? 0 };
+  const answer: JsonObject = {
+    id: invitation['id'] ?? '',
+    hash: invitation['hash'] ?? '',
+    ciphertext: invitation['ciphertext'] ?? '',
+    expiresAt: invitation['expiresAt'] ?? 0,
+  };
   if (isJsonObject(invitation['withdrawal'])) answer['withdrawal'] = invitation['withdrawal'];
   return answer;
 }
@@ -50,7 +82,11 @@ function listOfStream(context: RouteContext): JsonObject {
   requireRouting(context, stream);
   const invitations = [...context.state.tables.invitations.values()]
     .filter((each) => each['streamId'] === stream.streamId && isLive(context, each))
-    .map((each) => ({ id: each['id'] ?? '', expiresAt: each['expiresAt'] ?? 0, authorDeviceId: each['authorDeviceId'] ?? '' }));
+    .map((each) => ({
+      id: each['id'] ?? '',
+      expiresAt: each['expiresAt'] ?? 0,
+      authorDeviceId: each['authorDeviceId'] ?? '',
+    }));
   return { invitations };
 }
 
@@ -59,9 +95,27 @@ function withdraw(context: RouteContext): JsonObject {
   const deviceId = isSigned(context);
   if (invitation['authorDeviceId'] !== deviceId) forbidden();
   const withdrawal = object(context.body, 'withdrawal');
-  const fits = withdrawal['v'] === 1 && withdrawal['invitationId'] === invitation['id'] && withdrawal['offerHash'] === invitation['hash'] && withdrawal['status'] === 'obsolete' && withdrawal['origin'] === context.origin;
-  if (!fits || !context.crypto.verify(context.directory.device(deviceId)?.signingPublicKey, 'voredu/invitation-withdrawal/v1', withdrawal, context.body['signature'])) badInput();
-  if (isJsonObject(invitation['withdrawal']) && context.crypto.canonical(invitation['withdrawal']) !== context.crypto.canonical(context.body)) refuse(409, 'INVITATION_ALREADY_WITHDRAWN');
+  const fits =
+    withdrawal['v'] === 1 &&
+    withdrawal['invitationId'] === invitation['id'] &&
+    withdrawal['offerHash'] === invitation['hash'] &&
+    withdrawal['status'] === 'obsolete' &&
+    withdrawal['origin'] === context.origin;
+  if (
+    !fits ||
+    !context.crypto.verify(
+      context.directory.device(deviceId)?.signingPublicKey,
+      'voredu/invitation-withdrawal/v1',
+      withdrawal,
+      context.body['signature'],
+    )
+  )
+    badInput();
+  if (
+    isJsonObject(invitation['withdrawal']) &&
+    context.crypto.canonical(invitation['withdrawal']) !== context.crypto.canonical(context.body)
+  )
+    refuse(409, 'INVITATION_ALREADY_WITHDRAWN');
   invitation['withdrawal'] = context.body;
   return { withdrawn: true, hash: context.crypto.hash(context.body) };
 }
@@ -105,10 +159,25 @@ function castBallot(context: RouteContext): JsonObject {
   const checkpointHash = text(confirmation, 'checkpointHash');
   const expiresAt = integer(context.body, 'expiresAt');
   const signer = context.directory.device(deviceId);
-  const fits = confirmation['v'] === 1 && confirmation['deviceId'] === deviceId && confirmation['identityId'] === signer?.identityId;
-  if (!fits || !context.crypto.verify(signer?.signingPublicKey, 'voredu/admission-checkpoint/v1', confirmation, document['signature'])) badInput();
+  const fits =
+    confirmation['v'] === 1 &&
+    confirmation['deviceId'] === deviceId &&
+    confirmation['identityId'] === signer?.identityId;
+  if (
+    !fits ||
+    !context.crypto.verify(
+      signer?.signingPublicKey,
+      'voredu/admission-checkpoint/v1',
+      confirmation,
+      document['signature'],
+    )
+  )
+    badInput();
   if (expiresAt <= context.now) return { recorded: false, checkpointHash };
-  context.state.tables.ballots.set(ballotPrefix(stream.streamId, context.params['requestId'] ?? '', checkpointHash) + deviceId, { document, expiresAt });
+  context.state.tables.ballots.set(
+    ballotPrefix(stream.streamId, context.params['requestId'] ?? '', checkpointHash) + deviceId,
+    { document, expiresAt },
+  );
   return { recorded: true, checkpointHash };
 }
 

@@ -45,7 +45,9 @@ function claim(context: RouteContext): JsonObject {
   const claimer = isSigned(context);
   const target = context.params['deviceId'] ?? '';
   const packages = pool(context, target);
-  const sameIdentity = context.directory.identityOf(claimer) !== '' && context.directory.identityOf(claimer) === context.directory.identityOf(target);
+  const sameIdentity =
+    context.directory.identityOf(claimer) !== '' &&
+    context.directory.identityOf(claimer) === context.directory.identityOf(target);
   if (!sameIdentity && !sharedStream(context, claimer, target) && !openRejoin(context, claimer, target)) forbidden();
   const next = packages.shift();
   return next === undefined ? refuse(404, 'KEY_PACKAGE_NOT_FOUND') : { payload: next['payload'] ?? '' };
@@ -55,7 +57,12 @@ function readWelcomes(context: RouteContext): JsonObject {
   const deviceId = isSigned(context);
   const welcomes = [...context.state.tables.welcomes.values()]
     .filter((welcome) => welcome['deviceId'] === deviceId)
-    .map((welcome) => ({ id: welcome['id'] ?? '', streamId: welcome['streamId'] ?? '', payload: welcome['payload'] ?? '', commitHash: welcome['commitHash'] ?? '' }));
+    .map((welcome) => ({
+      id: welcome['id'] ?? '',
+      streamId: welcome['streamId'] ?? '',
+      payload: welcome['payload'] ?? '',
+      commitHash: welcome['commitHash'] ?? '',
+    }));
   return { welcomes };
 }
 

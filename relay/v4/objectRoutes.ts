@@ -12,13 +12,27 @@ function upload(context: RouteContext): JsonObject {
   const ciphertext = text(context.body, 'ciphertext');
   const readers = textList(context.body, 'readerIdentities');
   const streamId = context.body['streamId'];
-  if (!isBytes(ciphertext) || readers.length < 1 || readers.length > MAX_READERS || new Set(readers).size !== readers.length) badInput();
+  if (
+    !isBytes(ciphertext) ||
+    readers.length < 1 ||
+    readers.length > MAX_READERS ||
+    new Set(readers).size !== readers.length
+  )
+    badInput();
   if (!readers.includes(context.directory.identityOf(deviceId))) forbidden();
-  if (streamId !== undefined && (typeof streamId !== 'string' || !context.state.tables.streams.has(streamId))) refuse(404, 'STREAM_NOT_FOUND');
+  if (streamId !== undefined && (typeof streamId !== 'string' || !context.state.tables.streams.has(streamId)))
+    refuse(404, 'STREAM_NOT_FOUND');
   return once(context, `objects:${id}`, () => {
     const known = context.state.tables.objects.get(id);
     if (known !== undefined) refuse(409, 'OBJECT_CONFLICT');
-    context.state.tables.objects.set(id, { id, ciphertext, readerIdentities: readers, streamId: typeof streamId === 'string' ? streamId : null, writerDeviceId: deviceId, gone: false });
+    context.state.tables.objects.set(id, {
+      id,
+      ciphertext,
+      readerIdentities: readers,
+      streamId: typeof streamId === 'string' ? streamId : null,
+      writerDeviceId: deviceId,
+      gone: false,
+    });
     return { stored: true, id };
   });
 }
@@ -27,7 +41,9 @@ function upload(context: RouteContext): JsonObject {
 export function canReadObject(context: RouteContext, object: JsonObject, deviceId: string): boolean {
   const readers = object['readerIdentities'];
   const identityId = context.directory.identityOf(deviceId);
-  return Array.isArray(readers) && identityId !== '' && readers.includes(identityId) && context.directory.isActive(deviceId);
+  return (
+    Array.isArray(readers) && identityId !== '' && readers.includes(identityId) && context.directory.isActive(deviceId)
+  );
 }
 
 function download(context: RouteContext): JsonObject {
@@ -40,4 +56,7 @@ function download(context: RouteContext): JsonObject {
   return { id, ciphertext: object['ciphertext'] ?? '' };
 }
 
-export const OBJECT_ROUTES: readonly RouteSpec[] = [route('POST', '/api/v4/objects', upload), route('GET', '/api/v4/objects/:objectId', download)];
+export const OBJECT_ROUTES: readonly RouteSpec[] = [
+  route('POST', '/api/v4/objects', upload),
+  route('GET', '/api/v4/objects/:objectId', download),
+];

@@ -3,7 +3,17 @@ import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { base64UrlDecode } from '../../src/platform/crypto/canonical';
 import { canReadObject } from './objectRoutes';
 import { deleteAddressed } from './relayRecords';
-import { afterParameter, bytesId, integer, isSigned, once, route, text, type RouteContext, type RouteSpec } from './relayKit';
+import {
+  afterParameter,
+  bytesId,
+  integer,
+  isSigned,
+  once,
+  route,
+  text,
+  type RouteContext,
+  type RouteSpec,
+} from './relayKit';
 import { badInput, refuse } from './relayRefusal';
 import { nextCursor } from './relayState';
 import { VAULT_PAGE } from './vaultRoutes';
@@ -31,7 +41,16 @@ function post(context: RouteContext): JsonObject {
     if (target === null || !target.active || target.identityId !== identityId) refuse(409, 'PERSONAL_TARGET_REVOKED');
     const archive = context.state.tables.objects.get(objectId);
     if (archive === undefined || !canReadObject(context, archive, deviceId)) refuse(403, 'PERSONAL_ARCHIVE_SCOPE');
-    context.state.tables.packets.set(id, { id, cursor: nextCursor(context.state), targetDeviceId, ciphertext, hash: context.crypto.hashBytes(ciphertext), writerDeviceId: deviceId, objectId, expiresAt });
+    context.state.tables.packets.set(id, {
+      id,
+      cursor: nextCursor(context.state),
+      targetDeviceId,
+      ciphertext,
+      hash: context.crypto.hashBytes(ciphertext),
+      writerDeviceId: deviceId,
+      objectId,
+      expiresAt,
+    });
     return { stored: true, id };
   });
 }
@@ -40,10 +59,21 @@ function read(context: RouteContext): JsonObject {
   const deviceId = isSigned(context);
   const after = afterParameter(context.query);
   const packets = [...context.state.tables.packets.values()]
-    .filter((packet) => packet['targetDeviceId'] === deviceId && Number(packet['cursor']) > after && Number(packet['expiresAt']) > context.now)
+    .filter(
+      (packet) =>
+        packet['targetDeviceId'] === deviceId &&
+        Number(packet['cursor']) > after &&
+        Number(packet['expiresAt']) > context.now,
+    )
     .sort((a, b) => Number(a['cursor']) - Number(b['cursor']))
     .slice(0, VAULT_PAGE)
-    .map((packet) => ({ id: packet['id'] ?? '', cursor: packet['cursor'] ?? 0, ciphertext: packet['ciphertext'] ?? '', hash: packet['hash'] ?? '', writerDeviceId: packet['writerDeviceId'] ?? '' }));
+    .map((packet) => ({
+      id: packet['id'] ?? '',
+      cursor: packet['cursor'] ?? 0,
+      ciphertext: packet['ciphertext'] ?? '',
+      hash: packet['hash'] ?? '',
+      writerDeviceId: packet['writerDeviceId'] ?? '',
+    }));
   return { packets };
 }
 

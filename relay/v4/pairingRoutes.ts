@@ -24,10 +24,21 @@ function postOffer(context: RouteContext): JsonObject {
   const expiresAt = integer(offer, 'expiresAt');
   if (expiresAt <= context.now) refuse(410, 'PAIR_EXPIRED');
   const signingPublicKey = text(offer, 'signingPublicKey');
-  if (offer['deviceId'] !== context.crypto.hash(['voredu/device-id/v1', signingPublicKey, offer['mlsPublicKey'] ?? null])) refuse(400, 'PAIR_OFFER_REJECTED');
-  if (!context.crypto.verify(signingPublicKey, 'voredu/pair-offer/v1', offer, context.body['signature'])) refuse(400, 'PAIR_OFFER_REJECTED');
+  if (
+    offer['deviceId'] !== context.crypto.hash(['voredu/device-id/v1', signingPublicKey, offer['mlsPublicKey'] ?? null])
+  )
+    refuse(400, 'PAIR_OFFER_REJECTED');
+  if (!context.crypto.verify(signingPublicKey, 'voredu/pair-offer/v1', offer, context.body['signature']))
+    refuse(400, 'PAIR_OFFER_REJECTED');
   return once(context, `pairing/offers:${id}`, () => {
-    context.state.tables.pairings.set(id, { id, offer: context.body, offerHash: context.crypto.hash(context.body), expiresAt, cancelled: false, consumed: false });
+    context.state.tables.pairings.set(id, {
+      id,
+      offer: context.body,
+      offerHash: context.crypto.hash(context.body),
+      expiresAt,
+      cancelled: false,
+      consumed: false,
+    });
     return { stored: true, id };
   });
 }
@@ -46,7 +57,8 @@ function respond(context: RouteContext): JsonObject {
   const deviceId = isSigned(context);
   const pairing = livePairing(context, text(context.body, 'id'));
   if (context.body['offerHash'] !== pairing['offerHash']) refuse(404, 'PAIR_NOT_FOUND');
-  const offer = isJsonObject(pairing['offer']) && isJsonObject(pairing['offer']['offer']) ? pairing['offer']['offer'] : {};
+  const offer =
+    isJsonObject(pairing['offer']) && isJsonObject(pairing['offer']['offer']) ? pairing['offer']['offer'] : {};
   if (offer['v'] === 2 && context.directory.identityOf(deviceId) !== offer['existingIdentityId']) forbidden();
   const response = text(context.body, 'response');
   if (pairing['response'] !== undefined) {
@@ -69,7 +81,8 @@ function linkArchive(context: RouteContext): JsonObject {
 function consume(context: RouteContext): JsonObject {
   const deviceId = isSigned(context);
   const pairing = pairingOf(context, text(context.body, 'id'));
-  const offer = isJsonObject(pairing['offer']) && isJsonObject(pairing['offer']['offer']) ? pairing['offer']['offer'] : {};
+  const offer =
+    isJsonObject(pairing['offer']) && isJsonObject(pairing['offer']['offer']) ? pairing['offer']['offer'] : {};
   if (offer['deviceId'] !== deviceId) forbidden();
   pairing['consumed'] = true;
   dropPairingArchive(context, pairing);
@@ -81,8 +94,13 @@ function cancel(context: RouteContext): JsonObject {
   const event = object(context.body, 'event');
   const pairing = context.state.tables.pairings.get(text(event, 'id'));
   if (pairing === undefined || !isLivePairing(context, pairing)) return { cancelled: true };
-  const offer = isJsonObject(pairing['offer']) && isJsonObject(pairing['offer']['offer']) ? pairing['offer']['offer'] : {};
-  if (event['v'] !== 1 || !context.crypto.verify(offer['signingPublicKey'], 'voredu/pair-cancel/v1', event, context.body['signature'])) forbidden();
+  const offer =
+    isJsonObject(pairing['offer']) && isJsonObject(pairing['offer']['offer']) ? pairing['offer']['offer'] : {};
+  if (
+    event['v'] !== 1 ||
+    !context.crypto.verify(offer['signingPublicKey'], 'voredu/pair-cancel/v1', event, context.body['signature'])
+  )
+    forbidden();
   pairing['cancelled'] = true;
   dropPairingArchive(context, pairing);
   return { cancelled: true };

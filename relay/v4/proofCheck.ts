@@ -35,7 +35,8 @@ export class ProofChecker {
   check(request: SignedRequest): ProofCheck {
     const deviceId = request.headers['x-voredu-device'];
     const device = typeof deviceId === 'string' ? this.directory.device(deviceId) : null;
-    if (typeof deviceId !== 'string' || device === null || !device.active) return { ok: false, code: 'DEVICE_NOT_AUTHORIZED' };
+    if (typeof deviceId !== 'string' || device === null || !device.active)
+      return { ok: false, code: 'DEVICE_NOT_AUTHORIZED' };
     const rejected = { ok: false, code: PROOF_REJECTED } as const;
     let proof: unknown;
     try {
@@ -45,10 +46,25 @@ export class ProofChecker {
     }
     if (!isJsonObject(proof) || request.body === null) return rejected;
     const { nonce, createdAt, signature } = proof;
-    if (typeof nonce !== 'string' || nonce.length !== 32 || typeof signature !== 'string' || typeof createdAt !== 'number' || !Number.isSafeInteger(createdAt)) return rejected;
+    if (
+      typeof nonce !== 'string' ||
+      nonce.length !== 32 ||
+      typeof signature !== 'string' ||
+      typeof createdAt !== 'number' ||
+      !Number.isSafeInteger(createdAt)
+    )
+      return rejected;
     this.forgetOld(request.now);
     if (Math.abs(createdAt - request.now) > this.maxSkewMs || this.seen.has(nonce)) return rejected;
-    const payload = { origin: request.origin, method: request.method, path: request.path, bodyHash: this.crypto.hash(request.body), nonce, createdAt, deviceId };
+    const payload = {
+      origin: request.origin,
+      method: request.method,
+      path: request.path,
+      bodyHash: this.crypto.hash(request.body),
+      nonce,
+      createdAt,
+      deviceId,
+    };
     if (!this.crypto.verify(device.signingPublicKey, PROOF_DOMAIN, payload, signature)) return rejected;
     this.seen.set(nonce, request.now);
     return { ok: true, deviceId };

@@ -34,7 +34,11 @@ afterEach(async () => {
 });
 
 function objectBody(): JsonObject {
-  return { id: net.bridge.randomBase64Url(32), ciphertext: net.bridge.randomBase64Url(32), readerIdentities: [user.identityId] };
+  return {
+    id: net.bridge.randomBase64Url(32),
+    ciphertext: net.bridge.randomBase64Url(32),
+    readerIdentities: [user.identityId],
+  };
 }
 
 const upload = (body: JsonObject) => device.client.send('POST', '/api/v4/objects', { body });
@@ -66,8 +70,12 @@ describe('fault switches', () => {
     const second = user.device();
     const grant = user.chain.rootGrant(second.keys);
     net.relay.fault({ path: '/api/v4/identities/register' }, { kind: 'drop', when: 'after' });
-    await expect(second.client.send('POST', '/api/v4/identities/register', { signed: false, body: grant })).rejects.toBeInstanceOf(HttpClientError);
-    await expect(second.client.send('POST', '/api/v4/identities/register', { signed: false, body: grant })).resolves.toMatchObject({ registered: true });
+    await expect(
+      second.client.send('POST', '/api/v4/identities/register', { signed: false, body: grant }),
+    ).rejects.toBeInstanceOf(HttpClientError);
+    await expect(
+      second.client.send('POST', '/api/v4/identities/register', { signed: false, body: grant }),
+    ).resolves.toMatchObject({ registered: true });
   });
 
   test('a delay before applying holds the write back; a delay after applying holds only the answer', async () => {

@@ -17,7 +17,13 @@ export type FaultAction =
   /** The answer head goes out, then nothing: the body never arrives. */
   | { readonly kind: 'stallBody' }
   /** Any answer in place of the real one (redirects, odd statuses, raw bodies). */
-  | { readonly kind: 'answer'; readonly status: number; readonly body?: JsonValue; readonly rawBody?: string | Buffer; readonly headers?: Readonly<Record<string, string>> };
+  | {
+      readonly kind: 'answer';
+      readonly status: number;
+      readonly body?: JsonValue;
+      readonly rawBody?: string | Buffer;
+      readonly headers?: Readonly<Record<string, string>>;
+    };
 
 export interface FaultRule {
   /** Any method when absent. */
@@ -55,7 +61,12 @@ export class FaultSwitches {
 
   arm(rule: FaultRule, action: FaultAction): void {
     const draw = rule.rate === undefined ? null : seededDraw(rule.seed ?? 1);
-    this.armed.push({ rule, action, remaining: rule.rate === undefined ? (rule.times ?? 1) : Number.POSITIVE_INFINITY, draw });
+    this.armed.push({
+      rule,
+      action,
+      remaining: rule.rate === undefined ? (rule.times ?? 1) : Number.POSITIVE_INFINITY,
+      draw,
+    });
   }
 
   clear(): void {

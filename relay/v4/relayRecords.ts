@@ -35,7 +35,8 @@ export function dropPairingArchive(context: RouteContext, pairing: JsonObject): 
 export function expirePairingArchives(context: RouteContext, objectId: string): void {
   for (const pairing of context.state.tables.pairings.values()) {
     const archive = pairing['archive'];
-    if (isJsonObject(archive) && archive['objectId'] === objectId && !isLivePairing(context, pairing)) dropPairingArchive(context, pairing);
+    if (isJsonObject(archive) && archive['objectId'] === objectId && !isLivePairing(context, pairing))
+      dropPairingArchive(context, pairing);
   }
 }
 

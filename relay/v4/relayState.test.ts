@@ -22,7 +22,9 @@ test('a relay started on its state file again knows the identities, accounts and
   const user = net.user();
   const device = await user.registeredDevice();
   const streamId = net.bridge.randomBase64Url(32);
-  await device.client.send('POST', '/api/v4/streams', { body: { streamId, initialHead: 'g', authorityKind: 'private' } });
+  await device.client.send('POST', '/api/v4/streams', {
+    body: { streamId, initialHead: 'g', authorityKind: 'private' },
+  });
   await net.close();
   expect(readFileSync(stateFile, 'utf8')).toContain(streamId);
   const again = TestRelay.create({ stateFile, origin: 'https://127.0.0.1:1' });
@@ -49,11 +51,24 @@ test('a rotated time key signs later receipts, with the chain of links from the 
     net.relay.time.rotate(next, net.clock.nowMs() + 1000);
     const early = net.relay.time.sign({ v: 1, at: 'early' }, net.clock.nowMs());
     const late = net.relay.time.sign({ v: 1, at: 'late' }, net.clock.nowMs() + 1000);
-    expect(net.bridge.verify(timePublicKeyOf(seed), 'voredu/relay-time/v1', early.receipt, String(early.signature))).toBe(true);
-    expect(net.bridge.verify(timePublicKeyOf(next), 'voredu/relay-time/v1', late.receipt, String(late.signature))).toBe(true);
+    expect(
+      net.bridge.verify(timePublicKeyOf(seed), 'voredu/relay-time/v1', early.receipt, String(early.signature)),
+    ).toBe(true);
+    expect(net.bridge.verify(timePublicKeyOf(next), 'voredu/relay-time/v1', late.receipt, String(late.signature))).toBe(
+      true,
+    );
     const [link] = late.keyChain as JsonObject[];
-    expect(link?.transition).toEqual({ v: 1, origin: net.relay.origin, sequence: 1, previousKey: timePublicKeyOf(seed), notBefore: net.clock.nowMs() + 1000, nextKey: timePublicKeyOf(next) });
-    expect(net.bridge.verify(timePublicKeyOf(seed), 'voredu/relay-time-key/v1', link?.transition, String(link?.signature))).toBe(true);
+    expect(link?.transition).toEqual({
+      v: 1,
+      origin: net.relay.origin,
+      sequence: 1,
+      previousKey: timePublicKeyOf(seed),
+      notBefore: net.clock.nowMs() + 1000,
+      nextKey: timePublicKeyOf(next),
+    });
+    expect(
+      net.bridge.verify(timePublicKeyOf(seed), 'voredu/relay-time-key/v1', link?.transition, String(link?.signature)),
+    ).toBe(true);
   } finally {
     await net.close();
   }

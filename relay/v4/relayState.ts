@@ -64,19 +64,22 @@ export function stateToJson(state: RelayState): JsonObject {
 /** The state of a document written by `stateToJson`; throws on any other form, so a damaged file is never half read. */
 export function stateFromJson(document: JsonValue): RelayState {
   const state = emptyRelayState();
-  if (!isJsonObject(document) || document['v'] !== 1 || !isJsonObject(document['tables'])) throw new Error('relay state: unknown form');
+  if (!isJsonObject(document) || document['v'] !== 1 || !isJsonObject(document['tables']))
+    throw new Error('relay state: unknown form');
   for (const name of TABLES) {
     const rows = document['tables'][name] ?? [];
     if (!Array.isArray(rows)) throw new Error(`relay state: ${name} is not a list`);
     for (const row of rows) {
-      if (!Array.isArray(row) || typeof row[0] !== 'string' || !isJsonObject(row[1])) throw new Error(`relay state: bad row in ${name}`);
+      if (!Array.isArray(row) || typeof row[0] !== 'string' || !isJsonObject(row[1]))
+        throw new Error(`relay state: bad row in ${name}`);
       state.tables[name].set(row[0], row[1]);
     }
   }
   const repeats = document['repeats'] ?? [];
   if (!Array.isArray(repeats)) throw new Error('relay state: repeats is not a list');
   for (const row of repeats) {
-    if (!Array.isArray(row) || typeof row[0] !== 'string' || typeof row[1] !== 'string' || !isJsonObject(row[2])) throw new Error('relay state: bad repeat');
+    if (!Array.isArray(row) || typeof row[0] !== 'string' || typeof row[1] !== 'string' || !isJsonObject(row[2]))
+      throw new Error('relay state: bad repeat');
     state.repeats.set(row[0], { bodyHash: row[1], answer: row[2] });
   }
   if (isJsonObject(document['meta'])) Object.assign(state.meta, document['meta']);

@@ -11,7 +11,11 @@ export interface RelayTestScene {
 }
 
 /** `onReady` gets each test's scene; the device is registered on the relay unless `register` is false. */
-export function relayPerTest(onReady: (scene: RelayTestScene) => void, options: Parameters<typeof RelayTestNet.start>[0] = {}, register = true): void {
+export function relayPerTest(
+  onReady: (scene: RelayTestScene) => void,
+  options: Parameters<typeof RelayTestNet.start>[0] = {},
+  register = true,
+): void {
   let net: RelayTestNet | null = null;
   beforeEach(async () => {
     net = await RelayTestNet.start(options);

@@ -6,7 +6,14 @@
 import { readFileSync } from 'node:fs';
 import { JournalStore } from '../../src/platform/storage/journalStore';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
-import { engineBridge, newTestDevice, newTestIdentity, TestChain, type TestDevice, type TestIdentity } from '../../testing/e2ee/identityTestKit';
+import {
+  engineBridge,
+  newTestDevice,
+  newTestIdentity,
+  TestChain,
+  type TestDevice,
+  type TestIdentity,
+} from '../../testing/e2ee/identityTestKit';
 import type { CryptoBridge } from '../../src/platform/crypto/cryptoBridge';
 import { FetchHttpClient } from '../../src/net/http/fetchHttpClient';
 import type { HttpClient } from '../../src/net/http/httpClient';
@@ -48,7 +55,14 @@ export class SimUser {
   /** A device with a journal and a relay client; not yet granted. */
   device(): SimDevice {
     const keys = newTestDevice(this.net.bridge);
-    const journal = JournalStore.inMemory(JSON.stringify({ v: 1, revision: 0, device: { deviceId: keys.deviceId, signingSeed: keys.signingSeed }, identity: this.identity.record }));
+    const journal = JournalStore.inMemory(
+      JSON.stringify({
+        v: 1,
+        revision: 0,
+        device: { deviceId: keys.deviceId, signingSeed: keys.signingSeed },
+        identity: this.identity.record,
+      }),
+    );
     const device = { keys, deviceId: keys.deviceId, journal, client: this.net.client(journal) };
     this.devices.push(device);
     return device;
@@ -85,12 +99,17 @@ export class RelayTestNet<R extends RelayEndpoint = TestRelay> {
     readonly clock: ManualClock,
   ) {
     // Over TLS the client trusts exactly the loopback certificate; over plain http the relay's https origin is mapped onto its address.
-    this.fetchClient = new FetchHttpClient({ ...(tls === null ? {} : { fetch: trustingFetch(tls.cert) }), clock: this.clock });
+    this.fetchClient = new FetchHttpClient({
+      ...(tls === null ? {} : { fetch: trustingFetch(tls.cert) }),
+      clock: this.clock,
+    });
     this.http = tls === null ? relay.httpClientFor(this.fetchClient) : this.fetchClient;
   }
 
   /** HTTPS with the loopback certificate; `plainHttp` keeps the https origin but listens on plain http (the transport's cost out of a measurement). */
-  static async start(options: Omit<TestRelayOptions, 'tls' | 'now'> & { plainHttp?: boolean } = {}): Promise<RelayTestNet> {
+  static async start(
+    options: Omit<TestRelayOptions, 'tls' | 'now'> & { plainHttp?: boolean } = {},
+  ): Promise<RelayTestNet> {
     const tls = options.plainHttp === true ? null : loopbackTls();
     const bridge = await engineBridge();
     const clock = new ManualClock();
@@ -99,7 +118,9 @@ export class RelayTestNet<R extends RelayEndpoint = TestRelay> {
   }
 
   /** The same net with the relay as a separate peer on its own thread (its work outside the devices' time); only its endpoint is reachable. */
-  static async startSeparate(options: Omit<RelayPeerOptions, 'tls'> & { plainHttp?: boolean } = {}): Promise<RelayTestNet<RelayPeer>> {
+  static async startSeparate(
+    options: Omit<RelayPeerOptions, 'tls'> & { plainHttp?: boolean } = {},
+  ): Promise<RelayTestNet<RelayPeer>> {
     const { plainHttp, ...relayOptions } = options;
     const tls = plainHttp === true ? null : loopbackTls();
     const bridge = await engineBridge();

@@ -14,13 +14,20 @@ let device: SimDevice;
 relayPerTest((scene) => ({ net, user, device } = scene));
 
 function objectBody(): JsonObject {
-  return { id: net.bridge.randomBase64Url(32), ciphertext: net.bridge.randomBase64Url(32), readerIdentities: [user.identityId] };
+  return {
+    id: net.bridge.randomBase64Url(32),
+    ciphertext: net.bridge.randomBase64Url(32),
+    readerIdentities: [user.identityId],
+  };
 }
 
 /** Signs one genuine request through the app's client and captures it as it went out (it is sent too). */
 async function captured(method: string, path: string, body?: JsonObject): Promise<HttpRequest> {
   const seen: HttpRequest[] = [];
-  const capture: HttpClient = { send: (request) => (seen.push(request), net.http.send(request)), close: () => undefined };
+  const capture: HttpClient = {
+    send: (request) => (seen.push(request), net.http.send(request)),
+    close: () => undefined,
+  };
   const client = new RelayClient(net.bridge, device.journal, net.relay.origin, capture, { clock: net.clock });
   await client.send(method, path, body === undefined ? {} : { body }).catch(() => undefined);
   return seen[seen.length - 1] as HttpRequest;
@@ -28,7 +35,11 @@ async function captured(method: string, path: string, body?: JsonObject): Promis
 
 async function codeOf(request: HttpRequest): Promise<string> {
   const response = await net.http.send(request);
-  const answer = JSON.parse(new TextDecoder().decode(await readResponseBytes(response.body, { maxBytes: 1 << 16, tooLarge: () => new Error('big') }))) as { code?: string };
+  const answer = JSON.parse(
+    new TextDecoder().decode(
+      await readResponseBytes(response.body, { maxBytes: 1 << 16, tooLarge: () => new Error('big') }),
+    ),
+  ) as { code?: string };
   return `${response.status} ${answer.code ?? ''}`.trim();
 }
 
@@ -36,7 +47,10 @@ const encode = (value: unknown) => new TextEncoder().encode(JSON.stringify(value
 
 test.each([
   ['a tampered body', (request: HttpRequest) => ({ ...request, body: encode(objectBody()) })],
-  ['a changed path', (request: HttpRequest) => ({ ...request, url: request.url.replace('/api/v4/objects', '/api/v4/vault') })],
+  [
+    'a changed path',
+    (request: HttpRequest) => ({ ...request, url: request.url.replace('/api/v4/objects', '/api/v4/vault') }),
+  ],
   ['an added query', (request: HttpRequest) => ({ ...request, url: `${request.url}?x=1` })],
   ['the same nonce again', (request: HttpRequest) => request],
 ])('a proof with %s is refused and nothing is stored', async (_name, change) => {
@@ -51,7 +65,9 @@ test.each([
   ['six minutes early', -360_000],
 ])('a proof made %s is refused', async (_name, offset) => {
   net.relay.moveClock(offset);
-  expect(await outcome(device.client.send('POST', '/api/v4/objects', { body: objectBody() }))).toBe('REQUEST_PROOF_REJECTED');
+  expect(await outcome(device.client.send('POST', '/api/v4/objects', { body: objectBody() }))).toBe(
+    'REQUEST_PROOF_REJECTED',
+  );
   expect(net.relay.records('objects').size).toBe(0);
   net.relay.moveClock(-offset);
   expect(await outcome(device.client.send('POST', '/api/v4/objects', { body: objectBody() }))).toBe('ok');
@@ -59,25 +75,45 @@ test.each([
 
 test('a proof signed for another origin is refused', async () => {
   const other = net.relay.origin.replace('127.0.0.1', 'localhost');
-  const client = new RelayClient(net.bridge, device.journal, other, originMappingClient(net.http, other, net.relay.origin), { clock: net.clock });
+  const client = new RelayClient(
+    net.bridge,
+    device.journal,
+    other,
+    originMappingClient(net.http, other, net.relay.origin),
+    { clock: net.clock },
+  );
   expect(await outcome(client.send('POST', '/api/v4/objects', { body: objectBody() }))).toBe('REQUEST_PROOF_REJECTED');
   expect(net.relay.records('objects').size).toBe(0);
 });
 
 test('a revoked device is refused as such, and nothing it sends is stored', async () => {
   const second = user.device();
-  await second.client.send('POST', '/api/v4/identities/register', { signed: false, body: user.chain.rootGrant(second.keys) });
-  await second.client.send('POST', '/api/v4/devices/revoke', { body: user.chain.revoke(second.keys, [device.deviceId]) });
-  expect(await outcome(device.client.send('POST', '/api/v4/objects', { body: objectBody() }))).toBe('DEVICE_NOT_AUTHORIZED');
+  await second.client.send('POST', '/api/v4/identities/register', {
+    signed: false,
+    body: user.chain.rootGrant(second.keys),
+  });
+  await second.client.send('POST', '/api/v4/devices/revoke', {
+    body: user.chain.revoke(second.keys, [device.deviceId]),
+  });
+  expect(await outcome(device.client.send('POST', '/api/v4/objects', { body: objectBody() }))).toBe(
+    'DEVICE_NOT_AUTHORIZED',
+  );
   expect(net.relay.records('objects').size).toBe(0);
 });
 
 test.each(['GET', 'DELETE'])('a body on %s is refused even when the proof covers it', async (method) => {
   // Signed by the app's client (which sends no body), then held back and sent once with the body {} that the proof covers.
   const held: HttpRequest[] = [];
-  const hold: HttpClient = { send: async (request) => (held.push(request), Promise.reject(new Error('held'))), close: () => undefined };
-  await new RelayClient(net.bridge, device.journal, net.relay.origin, hold, { clock: net.clock }).send(method, '/api/v4/welcomes').catch(() => undefined);
+  const hold: HttpClient = {
+    send: async (request) => (held.push(request), Promise.reject(new Error('held'))),
+    close: () => undefined,
+  };
+  await new RelayClient(net.bridge, device.journal, net.relay.origin, hold, { clock: net.clock })
+    .send(method, '/api/v4/welcomes')
+    .catch(() => undefined);
   const request = held[0] as HttpRequest;
   expect(request.body).toBeUndefined();
-  expect(await codeOf({ ...request, headers: [...request.headers, ['Content-Length', '2']], body: encode({}) })).toBe('400 BODY_NOT_ALLOWED');
+  expect(await codeOf({ ...request, headers: [...request.headers, ['Content-Length', '2']], body: encode({}) })).toBe(
+    '400 BODY_NOT_ALLOWED',
+  );
 });

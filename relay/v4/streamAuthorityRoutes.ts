@@ -2,7 +2,16 @@
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import { object, route, text, type RouteContext, type RouteSpec } from './relayKit';
 import { refuse } from './relayRefusal';
-import { deviceSetHash, hasRevokedRoutingDevice, identitySet, identitySetHash, requireRouting, sortedRouting, streamOf, type StreamRecord } from './streamModel';
+import {
+  deviceSetHash,
+  hasRevokedRoutingDevice,
+  identitySet,
+  identitySetHash,
+  requireRouting,
+  sortedRouting,
+  streamOf,
+  type StreamRecord,
+} from './streamModel';
 
 const ATTESTATION_DOMAIN = 'voredu/stream-authority-attestation/v1';
 const READY_DOMAIN = 'voredu/stream-delete/v1/ready';
@@ -21,7 +30,14 @@ function authorityOf(stream: StreamRecord): { attestations: JsonObject; confirme
 }
 
 function proposal(context: RouteContext, stream: StreamRecord): JsonObject {
-  return { confirmed: false, head: stream.head, sequence: stream.sequence, epoch: stream.epoch, deviceSetHash: deviceSetHash(context, stream), identitySetHash: identitySetHash(context, stream) };
+  return {
+    confirmed: false,
+    head: stream.head,
+    sequence: stream.sequence,
+    epoch: stream.epoch,
+    deviceSetHash: deviceSetHash(context, stream),
+    identitySetHash: identitySetHash(context, stream),
+  };
 }
 
 function readAuthority(context: RouteContext): JsonObject {
@@ -49,14 +65,21 @@ function confirmAuthority(context: RouteContext): JsonObject {
     data['origin'] === context.origin &&
     data['kind'] === 'household' &&
     data['streamId'] === stream.streamId &&
-    (['head', 'sequence', 'epoch', 'deviceSetHash', 'identitySetHash'] as const).every((key) => data[key] === current[key]) &&
+    (['head', 'sequence', 'epoch', 'deviceSetHash', 'identitySetHash'] as const).every(
+      (key) => data[key] === current[key],
+    ) &&
     identitySet(context, stream).includes(founder);
   if (!fits) refuse(409, 'STREAM_AUTHORITY_STATE');
   const signer = context.directory.device(deviceId);
-  if (attestation['deviceId'] !== deviceId || !context.crypto.verify(signer?.signingPublicKey, ATTESTATION_DOMAIN, { data, deviceId }, attestation['signature'])) refuse(403, 'ACCESS_DENIED');
+  if (
+    attestation['deviceId'] !== deviceId ||
+    !context.crypto.verify(signer?.signingPublicKey, ATTESTATION_DOMAIN, { data, deviceId }, attestation['signature'])
+  )
+    refuse(403, 'ACCESS_DENIED');
   const stateHash = context.crypto.hash(data);
   const attestations = authority.attestations;
-  for (const key of Object.keys(attestations)) if (isJsonObject(attestations[key]) && attestations[key]['stateHash'] !== stateHash) delete attestations[key];
+  for (const key of Object.keys(attestations))
+    if (isJsonObject(attestations[key]) && attestations[key]['stateHash'] !== stateHash) delete attestations[key];
   attestations[deviceId] = { stateHash, attestation };
   if (!stream.routing.every((each) => isJsonObject(attestations[each]))) return current;
   authority.confirmed = {
@@ -103,17 +126,33 @@ function deletionState(context: RouteContext, stream: StreamRecord): JsonObject 
   if (deletion.record !== null) return deletion.record;
   const devices = sortedRouting(stream);
   const allDevicesReady = devices.every((deviceId) => isJsonObject(deletion.ready[deviceId]));
-  return { deleted: false, allDevicesReady, streamId: stream.streamId, head: stream.head, sequence: stream.sequence, epoch: stream.epoch, devices, deviceSetHash: deviceSetHash(context, stream) };
+  return {
+    deleted: false,
+    allDevicesReady,
+    streamId: stream.streamId,
+    head: stream.head,
+    sequence: stream.sequence,
+    epoch: stream.epoch,
+    devices,
+    deviceSetHash: deviceSetHash(context, stream),
+  };
 }
 
 /** The signed deletion document of the body, checked against the stream's state and the signer. */
-function signedDeletion(context: RouteContext, stream: StreamRecord, key: string, domain: string): { deviceId: string; document: JsonObject } {
+function signedDeletion(
+  context: RouteContext,
+  stream: StreamRecord,
+  key: string,
+  domain: string,
+): { deviceId: string; document: JsonObject } {
   const deviceId = requireRouting(context, stream);
   if (hasRevokedRoutingDevice(context, stream)) refuse(409, 'STREAM_DELETE_REKEY_REQUIRED');
   const document = object(context.body, key);
   const data = object(document, 'data');
-  if (context.crypto.canonical(data) !== context.crypto.canonical(expectedDeletionState(context, stream))) refuse(409, 'STREAM_DELETE_STATE');
-  if (!context.crypto.verify(context.directory.device(deviceId)?.signingPublicKey, domain, data, document['signature'])) refuse(403, 'ACCESS_DENIED');
+  if (context.crypto.canonical(data) !== context.crypto.canonical(expectedDeletionState(context, stream)))
+    refuse(409, 'STREAM_DELETE_STATE');
+  if (!context.crypto.verify(context.directory.device(deviceId)?.signingPublicKey, domain, data, document['signature']))
+    refuse(403, 'ACCESS_DENIED');
   return { deviceId, document };
 }
 

@@ -28,7 +28,8 @@ export function isRouting(stream: StreamRecord, deviceId: string): boolean {
 /** Routing devices and devices holding a welcome into the stream may read it. */
 export function canRead(context: RouteContext, stream: StreamRecord, deviceId: string): boolean {
   if (isRouting(stream, deviceId)) return true;
-  for (const welcome of context.state.tables.welcomes.values()) if (welcome['deviceId'] === deviceId && welcome['streamId'] === stream.streamId) return true;
+  for (const welcome of context.state.tables.welcomes.values())
+    if (welcome['deviceId'] === deviceId && welcome['streamId'] === stream.streamId) return true;
   return false;
 }
 

@@ -15,7 +15,9 @@ beforeEach(async () => {
   alice = await net.user().registeredDevice();
   bob = await net.user().registeredDevice();
   streamId = net.bridge.randomBase64Url(32);
-  await alice.client.send('POST', '/api/v4/streams', { body: { streamId, initialHead: 'genesis-head', authorityKind: 'household' } });
+  await alice.client.send('POST', '/api/v4/streams', {
+    body: { streamId, initialHead: 'genesis-head', authorityKind: 'household' },
+  });
 });
 
 afterEach(async () => {
@@ -24,7 +26,11 @@ afterEach(async () => {
   resetJournalChainForTests();
 });
 
-function intent(author: SimDevice, expectedHead: string, extra: { add?: string[]; welcomes?: JsonObject[]; validUntil?: number; epoch?: number; nextEpoch?: number } = {}): JsonObject {
+function intent(
+  author: SimDevice,
+  expectedHead: string,
+  extra: { add?: string[]; welcomes?: JsonObject[]; validUntil?: number; epoch?: number; nextEpoch?: number } = {},
+): JsonObject {
   const epoch = extra.epoch ?? 0;
   const body: JsonObject = {
     envelopeId: net.bridge.randomBase64Url(24),
@@ -41,8 +47,10 @@ function intent(author: SimDevice, expectedHead: string, extra: { add?: string[]
   return body;
 }
 
-const events = (device: SimDevice, after = 0) => device.client.send('GET', `/api/v4/streams/${streamId}/events?after=${after}`);
-const post = (device: SimDevice, body: JsonObject) => device.client.send('POST', `/api/v4/streams/${streamId}/events`, { body });
+const events = (device: SimDevice, after = 0) =>
+  device.client.send('GET', `/api/v4/streams/${streamId}/events?after=${after}`);
+const post = (device: SimDevice, body: JsonObject) =>
+  device.client.send('POST', `/api/v4/streams/${streamId}/events`, { body });
 
 describe('streams', () => {
   test('an accepted intent becomes the next event with head, hash and a receipt under the time key', async () => {
@@ -61,27 +69,51 @@ describe('streams', () => {
       receivedAt: net.clock.nowMs(),
     });
     const { receipt, signature } = event.timeReceipt as JsonObject;
-    expect(receipt).toMatchObject({ v: 2, origin: net.relay.origin, streamId, sequence: 1, head: event.head, authorDeviceId: alice.deviceId });
+    expect(receipt).toMatchObject({
+      v: 2,
+      origin: net.relay.origin,
+      streamId,
+      sequence: 1,
+      head: event.head,
+      authorDeviceId: alice.deviceId,
+    });
     // The app pins the relay's key through its configuration; the receipt verifies under that setting.
     const config = new AppConfig();
     config.set(RELAY_TIME_KEY, net.relay.timePublicKey);
     expect(net.bridge.verify(config.relayTimeKey(), 'voredu/relay-time/v2', receipt, String(signature))).toBe(true);
-    expect(net.bridge.verify(new AppConfig().relayTimeKey(), 'voredu/relay-time/v2', receipt, String(signature))).toBe(false);
+    expect(net.bridge.verify(new AppConfig().relayTimeKey(), 'voredu/relay-time/v2', receipt, String(signature))).toBe(
+      false,
+    );
     expect((await events(alice)).events).toEqual([event]);
   });
 
   test('two intents on one head: one wins, the other gets 409', async () => {
-    const results = await Promise.all([outcome(post(alice, intent(alice, 'genesis-head'))), outcome(post(alice, intent(alice, 'genesis-head')))]);
+    const results = await Promise.all([
+      outcome(post(alice, intent(alice, 'genesis-head'))),
+      outcome(post(alice, intent(alice, 'genesis-head'))),
+    ]);
     expect(results.sort()).toEqual(['STREAM_HEAD_CONFLICT', 'ok']);
     expect(net.relay.records('streams').get(streamId)?.sequence).toBe(1);
   });
 
   test.each([
-    ['an expired admission intent', () => intent(alice, 'genesis-head', { validUntil: net.clock.nowMs() - 1 }), 'ENVELOPE_EXPIRED'],
+    [
+      'an expired admission intent',
+      () => intent(alice, 'genesis-head', { validUntil: net.clock.nowMs() - 1 }),
+      'ENVELOPE_EXPIRED',
+    ],
     ['a stale head', () => intent(alice, 'other-head'), 'STREAM_HEAD_CONFLICT'],
     ['a wrong epoch', () => intent(alice, 'genesis-head', { epoch: 3, nextEpoch: 3 }), 'STREAM_EPOCH_CONFLICT'],
-    ['an unregistered device added', () => intent(alice, 'genesis-head', { add: ['unknown-device'] }), 'DEVICE_NOT_AUTHORIZED'],
-    ['a forged signature', () => ({ ...intent(alice, 'genesis-head'), signature: intent(bob, 'genesis-head').signature ?? '' }), 'ENVELOPE_SIGNATURE_REJECTED'],
+    [
+      'an unregistered device added',
+      () => intent(alice, 'genesis-head', { add: ['unknown-device'] }),
+      'DEVICE_NOT_AUTHORIZED',
+    ],
+    [
+      'a forged signature',
+      () => ({ ...intent(alice, 'genesis-head'), signature: intent(bob, 'genesis-head').signature ?? '' }),
+      'ENVELOPE_SIGNATURE_REJECTED',
+    ],
   ])('refuses %s and keeps nothing', async (_name, make, code) => {
     expect(await outcome(post(alice, make()))).toBe(code);
     expect(net.relay.records('streams').get(streamId)?.sequence).toBe(0);
@@ -91,8 +123,17 @@ describe('streams', () => {
     expect(await outcome(events(bob))).toBe('ACCESS_DENIED');
     expect(await outcome(post(bob, intent(bob, 'genesis-head')))).toBe('ACCESS_DENIED');
     const welcomeId = net.bridge.randomBase64Url(24);
-    const event = await post(alice, intent(alice, 'genesis-head', { add: [bob.deviceId], welcomes: [{ id: welcomeId, deviceId: bob.deviceId, payload: 'd2VsY29tZQ' }], nextEpoch: 1 }));
-    expect(await bob.client.send('GET', '/api/v4/welcomes')).toEqual({ welcomes: [{ id: welcomeId, streamId, payload: 'd2VsY29tZQ', commitHash: event.ciphertextHash ?? '' }] });
+    const event = await post(
+      alice,
+      intent(alice, 'genesis-head', {
+        add: [bob.deviceId],
+        welcomes: [{ id: welcomeId, deviceId: bob.deviceId, payload: 'd2VsY29tZQ' }],
+        nextEpoch: 1,
+      }),
+    );
+    expect(await bob.client.send('GET', '/api/v4/welcomes')).toEqual({
+      welcomes: [{ id: welcomeId, streamId, payload: 'd2VsY29tZQ', commitHash: event.ciphertextHash ?? '' }],
+    });
     expect(await alice.client.send('GET', '/api/v4/welcomes')).toEqual({ welcomes: [] });
     expect(await outcome(alice.client.send('DELETE', `/api/v4/welcomes/${welcomeId}`))).toBe('ACCESS_DENIED');
     await post(bob, intent(bob, String(event.head), { epoch: 1 }));
@@ -108,11 +149,33 @@ describe('streams', () => {
   test('authority is confirmed only when every routing device attested the same state', async () => {
     const event = await post(alice, intent(alice, 'genesis-head', { add: [bob.deviceId], nextEpoch: 1 }));
     const proposal = await alice.client.send('GET', `/api/v4/streams/${streamId}/authority`);
-    expect(proposal).toMatchObject({ confirmed: false, head: event.head, sequence: 1, epoch: 1, deviceSetHash: net.bridge.hash([alice.deviceId, bob.deviceId].sort()) });
+    expect(proposal).toMatchObject({
+      confirmed: false,
+      head: event.head,
+      sequence: 1,
+      epoch: 1,
+      deviceSetHash: net.bridge.hash([alice.deviceId, bob.deviceId].sort()),
+    });
     const attest = (device: SimDevice, head = proposal.head) => {
-      const data = { v: 1, origin: net.relay.origin, kind: 'household', founderIdentityId: net.relay.records('devices').get(alice.deviceId)?.identityId ?? '', streamId, head: head ?? '', sequence: 1, epoch: 1, deviceSetHash: proposal.deviceSetHash ?? '', identitySetHash: proposal.identitySetHash ?? '' };
-      const signature = net.bridge.sign(device.keys.signingSeed, 'voredu/stream-authority-attestation/v1', { data, deviceId: device.deviceId });
-      return device.client.send('POST', `/api/v4/streams/${streamId}/authority/confirm`, { body: { attestation: { data, deviceId: device.deviceId, signature } } });
+      const data = {
+        v: 1,
+        origin: net.relay.origin,
+        kind: 'household',
+        founderIdentityId: net.relay.records('devices').get(alice.deviceId)?.identityId ?? '',
+        streamId,
+        head: head ?? '',
+        sequence: 1,
+        epoch: 1,
+        deviceSetHash: proposal.deviceSetHash ?? '',
+        identitySetHash: proposal.identitySetHash ?? '',
+      };
+      const signature = net.bridge.sign(device.keys.signingSeed, 'voredu/stream-authority-attestation/v1', {
+        data,
+        deviceId: device.deviceId,
+      });
+      return device.client.send('POST', `/api/v4/streams/${streamId}/authority/confirm`, {
+        body: { attestation: { data, deviceId: device.deviceId, signature } },
+      });
     };
     expect(await outcome(attest(alice, 'moved-head'))).toBe('STREAM_AUTHORITY_STATE');
     expect(await attest(alice)).toMatchObject({ confirmed: false });
@@ -123,15 +186,41 @@ describe('streams', () => {
   test('deletion commits only when every routing device is ready, then refuses events', async () => {
     await post(alice, intent(alice, 'genesis-head', { add: [bob.deviceId], nextEpoch: 1 }));
     const state = await alice.client.send('GET', `/api/v4/streams/${streamId}/deletion`);
-    const data = { v: 1, origin: net.relay.origin, format: 'voredu/stream-delete/v1', streamId, head: state.head ?? '', sequence: 1, epoch: 1, deviceSetHash: state.deviceSetHash ?? '', relatedStreamIds: [streamId], objectIds: [], closureHash: net.bridge.hash(['voredu/stream-delete-closure/v1', [streamId], []]) };
-    const doc = (device: SimDevice, domain: string) => ({ data, signature: net.bridge.sign(device.keys.signingSeed, domain, data) });
-    const ready = (device: SimDevice) => device.client.send('POST', `/api/v4/streams/${streamId}/deletion/ready`, { body: { ready: doc(device, 'voredu/stream-delete/v1/ready') } });
-    const commit = () => alice.client.send('POST', `/api/v4/streams/${streamId}/deletion/commit`, { body: { commit: doc(alice, 'voredu/stream-delete/v1/commit') } });
+    const data = {
+      v: 1,
+      origin: net.relay.origin,
+      format: 'voredu/stream-delete/v1',
+      streamId,
+      head: state.head ?? '',
+      sequence: 1,
+      epoch: 1,
+      deviceSetHash: state.deviceSetHash ?? '',
+      relatedStreamIds: [streamId],
+      objectIds: [],
+      closureHash: net.bridge.hash(['voredu/stream-delete-closure/v1', [streamId], []]),
+    };
+    const doc = (device: SimDevice, domain: string) => ({
+      data,
+      signature: net.bridge.sign(device.keys.signingSeed, domain, data),
+    });
+    const ready = (device: SimDevice) =>
+      device.client.send('POST', `/api/v4/streams/${streamId}/deletion/ready`, {
+        body: { ready: doc(device, 'voredu/stream-delete/v1/ready') },
+      });
+    const commit = () =>
+      alice.client.send('POST', `/api/v4/streams/${streamId}/deletion/commit`, {
+        body: { commit: doc(alice, 'voredu/stream-delete/v1/commit') },
+      });
     expect(await ready(alice)).toMatchObject({ deleted: false, allDevicesReady: false });
     expect(await outcome(commit())).toBe('STREAM_DELETE_NOT_READY');
     expect(await ready(bob)).toMatchObject({ allDevicesReady: true });
     const record = await commit();
-    expect(record).toMatchObject({ deleted: true, streamId, committerDeviceId: alice.deviceId, deviceIds: [alice.deviceId, bob.deviceId].sort() });
+    expect(record).toMatchObject({
+      deleted: true,
+      streamId,
+      committerDeviceId: alice.deviceId,
+      deviceIds: [alice.deviceId, bob.deviceId].sort(),
+    });
     expect(record.readyHash).toBe(net.bridge.hash(record.ready));
     expect(await bob.client.send('GET', `/api/v4/streams/${streamId}/deletion`)).toEqual(record);
     expect(await outcome(post(alice, intent(alice, String(state.head), { epoch: 1 })))).toBe('STREAM_DELETED');

@@ -1,6 +1,19 @@
 /** Streams and their events: creation, one intent per head, receipts, routing changes, welcomes; the waste-calendar query. */
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
-import { afterParameter, bytesId, integer, isBytes, isSigned, object, once, route, text, textList, type RouteContext, type RouteSpec } from './relayKit';
+import {
+  afterParameter,
+  bytesId,
+  integer,
+  isBytes,
+  isSigned,
+  object,
+  once,
+  route,
+  text,
+  textList,
+  type RouteContext,
+  type RouteSpec,
+} from './relayKit';
 import { badInput, forbidden, refuse } from './relayRefusal';
 import { canRead, requireRouting, streamOf, type StreamRecord } from './streamModel';
 
@@ -59,13 +72,32 @@ function checkIntent(context: RouteContext, stream: StreamRecord, authorDeviceId
   const add = textList(changes, 'add');
   textList(changes, 'remove');
   const welcomes = intent['welcomes'];
-  if (!Array.isArray(welcomes) || welcomes.some((entry) => !isJsonObject(entry) || typeof entry['deviceId'] !== 'string' || typeof entry['payload'] !== 'string' || !isBytes(String(entry['id']), 24))) badInput();
+  if (
+    !Array.isArray(welcomes) ||
+    welcomes.some(
+      (entry) =>
+        !isJsonObject(entry) ||
+        typeof entry['deviceId'] !== 'string' ||
+        typeof entry['payload'] !== 'string' ||
+        !isBytes(String(entry['id']), 24),
+    )
+  )
+    badInput();
   if (intent['expectedHead'] !== stream.head) refuse(409, 'STREAM_HEAD_CONFLICT');
-  if (intent['validUntil'] !== undefined && integer(intent, 'validUntil') < context.now) refuse(410, 'ENVELOPE_EXPIRED');
+  if (intent['validUntil'] !== undefined && integer(intent, 'validUntil') < context.now)
+    refuse(410, 'ENVELOPE_EXPIRED');
   if (epoch !== stream.epoch || (nextEpoch !== epoch && nextEpoch !== epoch + 1)) refuse(409, 'STREAM_EPOCH_CONFLICT');
   if (add.some((deviceId) => !context.directory.isActive(deviceId))) refuse(409, 'DEVICE_NOT_AUTHORIZED');
   const author = context.directory.device(authorDeviceId);
-  if (!context.crypto.verify(author?.signingPublicKey, INTENT_DOMAIN, signedIntent(stream.streamId, intent), intent['signature'])) refuse(400, 'ENVELOPE_SIGNATURE_REJECTED');
+  if (
+    !context.crypto.verify(
+      author?.signingPublicKey,
+      INTENT_DOMAIN,
+      signedIntent(stream.streamId, intent),
+      intent['signature'],
+    )
+  )
+    refuse(400, 'ENVELOPE_SIGNATURE_REJECTED');
 }
 
 function postEvent(context: RouteContext): JsonObject {
@@ -81,7 +113,16 @@ function postEvent(context: RouteContext): JsonObject {
   const receivedAt = Math.max(context.now, stream.lastReceivedAt);
   const identityId = context.directory.identityOf(authorDeviceId);
   const base = { origin: context.origin, streamId: stream.streamId, sequence, head, receivedAt };
-  const receipt = identityId === '' ? { v: 1, ...base } : { v: 2, ...base, authorDeviceId, authorIdentityId: identityId, authorIdentityHead: context.directory.head(identityId) };
+  const receipt =
+    identityId === ''
+      ? { v: 1, ...base }
+      : {
+          v: 2,
+          ...base,
+          authorDeviceId,
+          authorIdentityId: identityId,
+          authorIdentityHead: context.directory.head(identityId),
+        };
   const event: JsonObject = {
     sequence,
     previousHead: stream.head,
@@ -108,7 +149,13 @@ function postEvent(context: RouteContext): JsonObject {
   stream.everRouted = [...new Set([...stream.everRouted, ...routing])];
   for (const welcome of intent['welcomes'] as JsonObject[]) {
     const id = String(welcome['id']);
-    context.state.tables.welcomes.set(id, { id, streamId: stream.streamId, payload: welcome['payload'] ?? '', commitHash: ciphertextHash, deviceId: welcome['deviceId'] ?? '' });
+    context.state.tables.welcomes.set(id, {
+      id,
+      streamId: stream.streamId,
+      payload: welcome['payload'] ?? '',
+      commitHash: ciphertextHash,
+      deviceId: welcome['deviceId'] ?? '',
+    });
   }
   applyGovernance(stream, intent['governance']);
   return event;
@@ -120,7 +167,11 @@ function applyGovernance(stream: StreamRecord, governance: JsonObject[string] | 
   const authority = stream['authority'];
   if (!isJsonObject(authority) || !isJsonObject(authority['confirmed'])) return;
   const confirmed = authority['confirmed'];
-  authority['confirmed'] = { ...confirmed, founderIdentityId: governance['transferTo'], revision: Number(confirmed['revision']) + 1 };
+  authority['confirmed'] = {
+    ...confirmed,
+    founderIdentityId: governance['transferTo'],
+    revision: Number(confirmed['revision']) + 1,
+  };
 }
 
 const DUE_DAYS = [3, 10, 17, 24];
@@ -134,7 +185,13 @@ function wasteCalendar(context: RouteContext): JsonObject {
   if (!/^\d{5}$/.test(postalCode) || postalCode === '00000') refuse(422, 'WASTE_ADDRESS_UNKNOWN');
   const start = new Date(context.now);
   const dates = (offset: number) =>
-    [0, 1, 2].flatMap((month) => DUE_DAYS.map((day) => new Date(Date.UTC(start.getUTCFullYear(), start.getUTCMonth() + month, day + offset)).toISOString().slice(0, 10)));
+    [0, 1, 2].flatMap((month) =>
+      DUE_DAYS.map((day) =>
+        new Date(Date.UTC(start.getUTCFullYear(), start.getUTCMonth() + month, day + offset))
+          .toISOString()
+          .slice(0, 10),
+      ),
+    );
   const calendar: JsonObject = {
     schemaVersion: 1,
     providerId: 'loopback-fixture',
@@ -145,7 +202,13 @@ function wasteCalendar(context: RouteContext): JsonObject {
     ],
   };
   if (context.body['includeAddressMatch'] === true) {
-    calendar['addressMatch'] = { status: 'matched', street: text(context.body, 'street').trim(), houseNumber, postalCode, municipality: text(context.body, 'municipality').trim() };
+    calendar['addressMatch'] = {
+      status: 'matched',
+      street: text(context.body, 'street').trim(),
+      houseNumber,
+      postalCode,
+      municipality: text(context.body, 'municipality').trim(),
+    };
   }
   return calendar;
 }

@@ -15,7 +15,21 @@ function ticketOf(context: RouteContext, ticketId: string, create = false): Json
   const known = context.state.tables.tickets.get(ticketId);
   if (known !== undefined) return known;
   if (!create) return refuse(404, 'TICKET_NOT_FOUND');
-  const ticket: JsonObject = { ticketId, ownerIdentityId: null, stagerIdentityId: context.directory.identityOf(isSigned(context)), controls: [], controlHashes: [], disclosureChain: [], deletions: [], disclosures: [], staged: {}, archives: [], replies: [], closedAt: null, expiresAt: context.now + DISCLOSURE_LIFETIME_MS };
+  const ticket: JsonObject = {
+    ticketId,
+    ownerIdentityId: null,
+    stagerIdentityId: context.directory.identityOf(isSigned(context)),
+    controls: [],
+    controlHashes: [],
+    disclosureChain: [],
+    deletions: [],
+    disclosures: [],
+    staged: {},
+    archives: [],
+    replies: [],
+    closedAt: null,
+    expiresAt: context.now + DISCLOSURE_LIFETIME_MS,
+  };
   context.state.tables.tickets.set(ticketId, ticket);
   return ticket;
 }
@@ -24,7 +38,9 @@ function ticketOf(context: RouteContext, ticketId: string, create = false): Json
 function requireOwnerDevice(context: RouteContext, ticket: JsonObject): string {
   const deviceId = isSigned(context);
   const owner = ticket['ownerIdentityId'] ?? ticket['stagerIdentityId'];
-  return context.directory.identityOf(deviceId) === owner && context.directory.isActive(deviceId) ? deviceId : forbidden();
+  return context.directory.identityOf(deviceId) === owner && context.directory.isActive(deviceId)
+    ? deviceId
+    : forbidden();
 }
 
 function list(ticket: JsonObject, key: string): JsonObject[] {
@@ -42,7 +58,16 @@ function validKey(context: RouteContext, keyId: string): boolean {
   const directory = supportDirectory(context.state.meta);
   const revoked = Array.isArray(directory['revokedKeyIds']) ? directory['revokedKeyIds'] : [];
   const keys = Array.isArray(directory['keys']) ? directory['keys'] : [];
-  return !revoked.includes(keyId) && keys.some((key) => isJsonObject(key) && key['id'] === keyId && Number(key['validFrom']) <= context.now && Number(key['validUntil']) > context.now);
+  return (
+    !revoked.includes(keyId) &&
+    keys.some(
+      (key) =>
+        isJsonObject(key) &&
+        key['id'] === keyId &&
+        Number(key['validFrom']) <= context.now &&
+        Number(key['validUntil']) > context.now,
+    )
+  );
 }
 
 /** The support recipient directory; set by a hook, empty until then. */
@@ -70,7 +95,11 @@ function stage(context: RouteContext): JsonObject {
 function archive(context: RouteContext): JsonObject {
   const ticket = ticketOf(context, text(context.body, 'ticketId'), true);
   requireOwnerDevice(context, ticket);
-  list(ticket, 'archives').push({ disclosureId: context.body['disclosureId'] ?? null, objectId: text(context.body, 'objectId'), vaultRecordId: text(context.body, 'vaultRecordId') });
+  list(ticket, 'archives').push({
+    disclosureId: context.body['disclosureId'] ?? null,
+    objectId: text(context.body, 'objectId'),
+    vaultRecordId: text(context.body, 'vaultRecordId'),
+  });
   return { linked: true };
 }
 
@@ -84,13 +113,40 @@ function control(context: RouteContext): JsonObject {
   const last = lastControl(ticket);
   const hashes = ticket['controlHashes'] as unknown as string[];
   const generation = integer(body, 'generation');
-  const chained = last === null ? generation === 1 && body['previousHash'] === '' : generation === hashes.length + 1 && body['previousHash'] === hashes[hashes.length - 1];
+  const chained =
+    last === null
+      ? generation === 1 && body['previousHash'] === ''
+      : generation === hashes.length + 1 && body['previousHash'] === hashes[hashes.length - 1];
   const owner = text(body, 'ownerIdentityId');
-  const sameOwner = ticket['ownerIdentityId'] === null ? owner === ticket['stagerIdentityId'] || ticket['stagerIdentityId'] === '' : owner === ticket['ownerIdentityId'];
-  if (body['v'] !== 1 || body['ticketId'] !== ticket['ticketId'] || !chained || !sameOwner || hashes.length >= MAX_CONTROLS) refuse(409, 'TICKET_CONTROL_CONFLICT');
+  const sameOwner =
+    ticket['ownerIdentityId'] === null
+      ? owner === ticket['stagerIdentityId'] || ticket['stagerIdentityId'] === ''
+      : owner === ticket['ownerIdentityId'];
+  if (
+    body['v'] !== 1 ||
+    body['ticketId'] !== ticket['ticketId'] ||
+    !chained ||
+    !sameOwner ||
+    hashes.length >= MAX_CONTROLS
+  )
+    refuse(409, 'TICKET_CONTROL_CONFLICT');
   const issuer = context.directory.device(String(body['deviceId']));
-  if (issuer === null || !issuer.active || issuer.identityId !== owner || issuer.deviceId !== deviceId || body['identityHead'] !== context.directory.head(owner)) refuse(409, 'IDENTITY_CONFLICT');
-  const signed = context.crypto.verify(issuer.signingPublicKey, 'voredu/ticket-control/v1', body, certificate['deviceSignature']) && context.crypto.verify(body['ticketSigningPublicKey'], 'voredu/ticket-possession/v1', body, certificate['ticketProof']);
+  if (
+    issuer === null ||
+    !issuer.active ||
+    issuer.identityId !== owner ||
+    issuer.deviceId !== deviceId ||
+    body['identityHead'] !== context.directory.head(owner)
+  )
+    refuse(409, 'IDENTITY_CONFLICT');
+  const signed =
+    context.crypto.verify(issuer.signingPublicKey, 'voredu/ticket-control/v1', body, certificate['deviceSignature']) &&
+    context.crypto.verify(
+      body['ticketSigningPublicKey'],
+      'voredu/ticket-possession/v1',
+      body,
+      certificate['ticketProof'],
+    );
   if (!signed) refuse(409, 'TICKET_CONTROL_CONFLICT');
   list(ticket, 'controls').push(certificate);
   hashes.push(hash);
@@ -120,22 +176,47 @@ function commit(context: RouteContext): JsonObject {
     const signedDisclosure = decodeEnvelope(text(context.body, 'keyEnvelope'));
     const disclosure = object(signedDisclosure, 'disclosure');
     const ownerProof = object(signedDisclosure, 'ownerProof');
-    if (context.crypto.hashBytes(String(staged['ciphertext'])) !== hash || disclosure['ciphertextHash'] !== hash) badInput();
+    if (context.crypto.hashBytes(String(staged['ciphertext'])) !== hash || disclosure['ciphertextHash'] !== hash)
+      badInput();
     const hashes = ticket['controlHashes'] as unknown as string[];
     const active = lastControl(ticket);
-    if (active === null || disclosure['controlHash'] !== hashes[hashes.length - 1]) refuse(409, 'TICKET_CONTROL_CONFLICT');
+    if (active === null || disclosure['controlHash'] !== hashes[hashes.length - 1])
+      refuse(409, 'TICKET_CONTROL_CONFLICT');
     const chain = list(ticket, 'disclosureChain');
     const head = chain.length === 0 ? '' : String(chain[chain.length - 1]?.['hash']);
     if (disclosure['previousDisclosureHash'] !== head) refuse(409, 'DISCLOSURE_CHAIN_CONFLICT');
     if (chain.length >= MAX_DISCLOSURES) refuse(409, 'DISCLOSURE_CHAIN_FULL');
     const control = isJsonObject(active['control']) ? active['control'] : {};
-    if (!context.crypto.verify(control['ticketSigningPublicKey'], 'voredu/support-disclosure/v2', disclosure, signedDisclosure['ticketSignature'])) refuse(409, 'TICKET_CONTROL_CONFLICT');
+    if (
+      !context.crypto.verify(
+        control['ticketSigningPublicKey'],
+        'voredu/support-disclosure/v2',
+        disclosure,
+        signedDisclosure['ticketSignature'],
+      )
+    )
+      refuse(409, 'TICKET_CONTROL_CONFLICT');
     const prover = context.directory.device(String(ownerProof['deviceId']));
-    if (prover === null || !prover.active || prover.identityId !== ticket['ownerIdentityId']) refuse(409, 'IDENTITY_CONFLICT');
-    if (!context.crypto.verify(prover.signingPublicKey, 'voredu/support-device-proof/v1', ownerProof, signedDisclosure['deviceSignature'])) refuse(409, 'IDENTITY_CONFLICT');
+    if (prover === null || !prover.active || prover.identityId !== ticket['ownerIdentityId'])
+      refuse(409, 'IDENTITY_CONFLICT');
+    if (
+      !context.crypto.verify(
+        prover.signingPublicKey,
+        'voredu/support-device-proof/v1',
+        ownerProof,
+        signedDisclosure['deviceSignature'],
+      )
+    )
+      refuse(409, 'IDENTITY_CONFLICT');
     const committedAt = context.now;
     const expiresAt = committedAt + DISCLOSURE_LIFETIME_MS;
-    chain.push({ sequence: chain.length + 1, previousHash: head, id: disclosureId, hash: context.crypto.hash(['voredu/support-disclosure-hash/v2', signedDisclosure]), signed: signedDisclosure });
+    chain.push({
+      sequence: chain.length + 1,
+      previousHash: head,
+      id: disclosureId,
+      hash: context.crypto.hash(['voredu/support-disclosure-hash/v2', signedDisclosure]),
+      signed: signedDisclosure,
+    });
     list(ticket, 'disclosures').push({ id: disclosureId, hash, committedAt, expiresAt });
     staged['committed'] = true;
     ticket['expiresAt'] = expiresAt;
@@ -148,7 +229,14 @@ function cancelDisclosure(context: RouteContext): JsonObject {
   requireOwnerDevice(context, ticket);
   const id = context.params['disclosureId'] ?? '';
   const committed = list(ticket, 'disclosures').find((entry) => entry['id'] === id);
-  if (committed !== undefined) return { id, committed: true, hash: committed['hash'] ?? '', committedAt: committed['committedAt'] ?? 0, expiresAt: committed['expiresAt'] ?? 0 };
+  if (committed !== undefined)
+    return {
+      id,
+      committed: true,
+      hash: committed['hash'] ?? '',
+      committedAt: committed['committedAt'] ?? 0,
+      expiresAt: committed['expiresAt'] ?? 0,
+    };
   if (isJsonObject(ticket['staged'])) delete ticket['staged'][id];
   return { id, cancelled: true, committed: false };
 }
@@ -159,9 +247,20 @@ function deleteDisclosure(context: RouteContext): JsonObject {
   return once(context, `support/delete:${ticketId}:${text(deletion, 'disclosureId')}`, () => {
     const ticket = ticketOf(context, ticketId);
     const deviceId = requireOwnerDevice(context, ticket);
-    const entry = list(ticket, 'disclosureChain').find((each) => each['id'] === deletion['disclosureId'] && each['sequence'] === deletion['sequence']);
-    if (entry === undefined || deletion['v'] !== 2 || deletion['deviceId'] !== deviceId) refuse(409, 'DISCLOSURE_CHAIN_CONFLICT');
-    if (!context.crypto.verify(context.directory.device(deviceId)?.signingPublicKey, 'voredu/support-delete/v1', deletion, context.body['signature'])) forbidden();
+    const entry = list(ticket, 'disclosureChain').find(
+      (each) => each['id'] === deletion['disclosureId'] && each['sequence'] === deletion['sequence'],
+    );
+    if (entry === undefined || deletion['v'] !== 2 || deletion['deviceId'] !== deviceId)
+      refuse(409, 'DISCLOSURE_CHAIN_CONFLICT');
+    if (
+      !context.crypto.verify(
+        context.directory.device(deviceId)?.signingPublicKey,
+        'voredu/support-delete/v1',
+        deletion,
+        context.body['signature'],
+      )
+    )
+      forbidden();
     delete entry['signed'];
     entry['deletion'] = context.body;
     list(ticket, 'deletions').push(context.body);

@@ -31,13 +31,19 @@ async function capturedRequest(): Promise<{ request: HttpRequest; http: HttpClie
   const bridge = await openCryptoBridge(() => engineCryptoLibrary());
   const device = bridge.executeMap('device.create');
   relay.registerDevice('dev-1', String(device.signingPublicKey));
-  const journal = JournalStore.inMemory(JSON.stringify({ v: 1, revision: 0, device: { deviceId: 'dev-1', signingSeed: device.signingSeed }, identity: {} }));
+  const journal = JournalStore.inMemory(
+    JSON.stringify({ v: 1, revision: 0, device: { deviceId: 'dev-1', signingSeed: device.signingSeed }, identity: {} }),
+  );
   const sent: HttpRequest[] = [];
   const capture: HttpClient = {
     send: async (request) => {
       sent.push(request);
       const chunks = [new TextEncoder().encode('{}')];
-      return { status: 200, header: () => null, body: { read: async () => chunks.shift() ?? null, cancel: async () => undefined } };
+      return {
+        status: 200,
+        header: () => null,
+        body: { read: async () => chunks.shift() ?? null, cancel: async () => undefined },
+      };
     },
     close: () => undefined,
   };
@@ -48,7 +54,11 @@ async function capturedRequest(): Promise<{ request: HttpRequest; http: HttpClie
 }
 
 async function statusAndCode(response: HttpResponse): Promise<[number, unknown]> {
-  const body = JSON.parse(new TextDecoder().decode(await readResponseBytes(response.body, { maxBytes: 1 << 16, tooLarge: () => new Error('big') }))) as { code?: unknown };
+  const body = JSON.parse(
+    new TextDecoder().decode(
+      await readResponseBytes(response.body, { maxBytes: 1 << 16, tooLarge: () => new Error('big') }),
+    ),
+  ) as { code?: unknown };
   return [response.status, body.code];
 }
 
@@ -60,7 +70,11 @@ test('the relay accepts a proof once, as signed', async () => {
 
 test.each([
   ['for another path', (request: HttpRequest) => ({ ...request, url: request.url.replace('o-1', 'o-2') }), 0],
-  ['with a body it did not sign', (request: HttpRequest) => ({ ...request, body: new TextEncoder().encode('{"a":1}') }), 0],
+  [
+    'with a body it did not sign',
+    (request: HttpRequest) => ({ ...request, body: new TextEncoder().encode('{"a":1}') }),
+    0,
+  ],
   ['six minutes late', (request: HttpRequest) => request, 360_000],
 ])('the relay refuses a proof sent %s', async (_name, change, lateMs) => {
   const { request, http } = await capturedRequest();

@@ -11,7 +11,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
 import { base64UrlEncode } from '../../src/platform/crypto/canonical';
 import type { HttpClient } from '../../src/net/http/httpClient';
-import { originMappingClient, readRequestBody, startLoopbackServer, type LoopbackServer, type LoopbackTls } from '../loopbackServer';
+import {
+  originMappingClient,
+  readRequestBody,
+  startLoopbackServer,
+  type LoopbackServer,
+  type LoopbackTls,
+} from '../loopbackServer';
 import { emailCodeFor } from './accountRoutes';
 import { RELAY_ROUTES } from './allRoutes';
 import { ProofChecker, PROOF_REJECTED, type ProofCheck } from './proofCheck';
@@ -157,7 +163,16 @@ export class TestRelay {
 
   failNext(answer: RelayAnswer): void {
     const { status = 200, body, rawBody, headers } = answer;
-    this.fault({}, { kind: 'answer', status, ...(body === undefined ? {} : { body }), ...(rawBody === undefined ? {} : { rawBody }), ...(headers === undefined ? {} : { headers }) });
+    this.fault(
+      {},
+      {
+        kind: 'answer',
+        status,
+        ...(body === undefined ? {} : { body }),
+        ...(rawBody === undefined ? {} : { rawBody }),
+        ...(headers === undefined ? {} : { headers }),
+      },
+    );
   }
 
   redirectNext(location: string, status = 302, body: JsonValue = { code: 'MOVED' }): void {
@@ -243,8 +258,11 @@ export class TestRelay {
     } catch {
       body = null;
     }
-    const signedRequest = request.headers['x-voredu-device'] !== undefined || request.headers['x-voredu-proof'] !== undefined;
-    const check = signedRequest ? this.proofs.check({ origin: this.origin, method, path, body, headers: request.headers, now: this.now() }) : null;
+    const signedRequest =
+      request.headers['x-voredu-device'] !== undefined || request.headers['x-voredu-proof'] !== undefined;
+    const check = signedRequest
+      ? this.proofs.check({ origin: this.origin, method, path, body, headers: request.headers, now: this.now() })
+      : null;
     const deviceId = check !== null && check.ok ? check.deviceId : null;
     const received: RelayRequest = { method, path, headers: request.headers, bodyText, body, deviceId };
     this.requests.push(received);
@@ -277,7 +295,12 @@ export class TestRelay {
         write(response, { status: fault.status, body: { code: fault.code ?? `HTTP_${fault.status}` } });
         return true;
       case 'answer':
-        write(response, { status: fault.status, body: fault.body ?? {}, ...(fault.rawBody === undefined ? {} : { rawBody: fault.rawBody }), ...(fault.headers === undefined ? {} : { headers: fault.headers }) });
+        write(response, {
+          status: fault.status,
+          body: fault.body ?? {},
+          ...(fault.rawBody === undefined ? {} : { rawBody: fault.rawBody }),
+          ...(fault.headers === undefined ? {} : { headers: fault.headers }),
+        });
         return true;
       case 'stallBody':
         return false;
@@ -333,7 +356,9 @@ export class TestRelay {
     try {
       const result = found.spec.handler(context);
       if (method !== 'GET') this.persist();
-      return result instanceof StatusAnswer ? { status: result.status, body: result.body } : { status: 200, body: result };
+      return result instanceof StatusAnswer
+        ? { status: result.status, body: result.body }
+        : { status: 200, body: result };
     } catch (error) {
       if (error instanceof RelayRefusal) {
         // A refused write keeps nothing: the handlers check before they change anything.
@@ -345,10 +370,16 @@ export class TestRelay {
 
   private findRoute(method: string, path: string): { spec: RouteSpec; params: Record<string, string> } | null {
     if (method === 'GET' && path === '/health') {
-      return { spec: { method, pattern: path, signed: false, handler: () => ({ version: RELAY_VERSION }) }, params: {} };
+      return {
+        spec: { method, pattern: path, signed: false, handler: () => ({ version: RELAY_VERSION }) },
+        params: {},
+      };
     }
     if (method === 'GET' && path === '/api/v4/client-policy') {
-      return { spec: { method, pattern: path, signed: false, handler: () => ({ rulesVersion: this.rulesVersion }) }, params: {} };
+      return {
+        spec: { method, pattern: path, signed: false, handler: () => ({ rulesVersion: this.rulesVersion }) },
+        params: {},
+      };
     }
     for (const spec of RELAY_ROUTES) {
       if (spec.method !== method) continue;

@@ -42,7 +42,14 @@ export class TimeSigner {
     const previous = this.steps[this.steps.length - 1] as KeyStep;
     if (notBefore <= previous.notBefore) throw new Error('notBefore must grow');
     const nextKey = timePublicKeyOf(nextSeed);
-    const transition = { v: 1, origin: this.origin(), sequence: this.links.length + 1, previousKey: previous.publicKey, notBefore, nextKey };
+    const transition = {
+      v: 1,
+      origin: this.origin(),
+      sequence: this.links.length + 1,
+      previousKey: previous.publicKey,
+      notBefore,
+      nextKey,
+    };
     this.links.push({ transition, signature: this.crypto.sign(previous.seed, KEY_ROTATION_DOMAIN, transition) });
     this.steps.push({ seed: nextSeed, publicKey: nextKey, notBefore });
   }

@@ -1,6 +1,17 @@
 /** Vault records, the history release of deleted streams and recovery rejoin requests. */
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
-import { afterParameter, bytesId, isSigned, object, once, route, text, textList, type RouteContext, type RouteSpec } from './relayKit';
+import {
+  afterParameter,
+  bytesId,
+  isSigned,
+  object,
+  once,
+  route,
+  text,
+  textList,
+  type RouteContext,
+  type RouteSpec,
+} from './relayKit';
 import { badInput, forbidden, refuse } from './relayRefusal';
 import { dropObject, tombstoneVaultRecord } from './relayRecords';
 import { nextCursor } from './relayState';
@@ -20,7 +31,15 @@ function writeRecord(context: RouteContext): JsonObject {
   const readers = target?.['readerIdentities'];
   if (Array.isArray(readers) && !readers.includes(identityId)) forbidden();
   return once(context, `vault:${id}`, () => {
-    context.state.tables.vault.set(id, { id, cursor: nextCursor(context.state), identityId, objectId, envelope, hash: context.crypto.hashBytes(envelope), writerDeviceId: deviceId });
+    context.state.tables.vault.set(id, {
+      id,
+      cursor: nextCursor(context.state),
+      identityId,
+      objectId,
+      envelope,
+      hash: context.crypto.hashBytes(envelope),
+      writerDeviceId: deviceId,
+    });
     return { stored: true, id };
   });
 }
@@ -32,7 +51,13 @@ function readRecords(context: RouteContext): JsonObject {
     .filter((record) => record['identityId'] === identityId && Number(record['cursor']) > after)
     .sort((a, b) => Number(a['cursor']) - Number(b['cursor']))
     .slice(0, VAULT_PAGE)
-    .map((record) => ({ id: record['id'] ?? '', cursor: record['cursor'] ?? 0, envelope: record['envelope'] ?? null, hash: record['hash'] ?? '', writerDeviceId: record['writerDeviceId'] ?? '' }));
+    .map((record) => ({
+      id: record['id'] ?? '',
+      cursor: record['cursor'] ?? 0,
+      envelope: record['envelope'] ?? null,
+      hash: record['hash'] ?? '',
+      writerDeviceId: record['writerDeviceId'] ?? '',
+    }));
   return { records };
 }
 
@@ -40,7 +65,11 @@ function release(context: RouteContext): JsonObject {
   const identityId = context.directory.identityOf(isSigned(context));
   const objectIds = textList(context.body, 'objectIds');
   const vaultIds = textList(context.body, 'vaultIds');
-  if (objectIds.length + vaultIds.length > RELEASE_LIMIT || [...objectIds, ...vaultIds].some((id) => !RELEASE_ID.test(id))) badInput();
+  if (
+    objectIds.length + vaultIds.length > RELEASE_LIMIT ||
+    [...objectIds, ...vaultIds].some((id) => !RELEASE_ID.test(id))
+  )
+    badInput();
   for (const id of objectIds) {
     const target = context.state.tables.objects.get(id);
     const streamId = target?.['streamId'];
@@ -48,7 +77,8 @@ function release(context: RouteContext): JsonObject {
     const readers = target?.['readerIdentities'];
     if (stream?.['deleted'] === true && Array.isArray(readers) && readers.includes(identityId)) dropObject(context, id);
   }
-  for (const id of vaultIds) if (context.state.tables.vault.get(id)?.['identityId'] === identityId) tombstoneVaultRecord(context, id);
+  for (const id of vaultIds)
+    if (context.state.tables.vault.get(id)?.['identityId'] === identityId) tombstoneVaultRecord(context, id);
   return { released: true, releaseVersion: 1 };
 }
 
@@ -58,10 +88,30 @@ function postRejoin(context: RouteContext): JsonObject {
   const id = bytesId(request, 'id', 24);
   const stream = streamOf(context, text(request, 'streamId'));
   const signer = context.directory.device(deviceId);
-  const fits = request['v'] === 1 && request['deviceId'] === deviceId && request['identityId'] === signer?.identityId && request['origin'] === context.origin;
-  if (!fits || !context.crypto.verify(signer?.signingPublicKey, 'voredu/recovery-rejoin/v1/request', request, context.body['signature'])) refuse(400, 'REJOIN_REQUEST_REJECTED');
+  const fits =
+    request['v'] === 1 &&
+    request['deviceId'] === deviceId &&
+    request['identityId'] === signer?.identityId &&
+    request['origin'] === context.origin;
+  if (
+    !fits ||
+    !context.crypto.verify(
+      signer?.signingPublicKey,
+      'voredu/recovery-rejoin/v1/request',
+      request,
+      context.body['signature'],
+    )
+  )
+    refuse(400, 'REJOIN_REQUEST_REJECTED');
   return once(context, `recovery-rejoin:${id}`, () => {
-    context.state.tables.rejoins.set(id, { id, streamId: stream.streamId, deviceId, signed: context.body, expiresAt: request['expiresAt'] ?? 0, completed: false });
+    context.state.tables.rejoins.set(id, {
+      id,
+      streamId: stream.streamId,
+      deviceId,
+      signed: context.body,
+      expiresAt: request['expiresAt'] ?? 0,
+      completed: false,
+    });
     return { stored: true, id };
   });
 }
@@ -70,7 +120,12 @@ function candidates(context: RouteContext): JsonObject {
   const identityId = context.directory.identityOf(isSigned(context));
   const devices = new Set(context.directory.verified(identityId)?.devices.keys() ?? []);
   const streams = [...context.state.tables.streams.values()]
-    .filter((stream) => stream['deleted'] !== true && Array.isArray(stream['everRouted']) && stream['everRouted'].some((each) => typeof each === 'string' && devices.has(each)))
+    .filter(
+      (stream) =>
+        stream['deleted'] !== true &&
+        Array.isArray(stream['everRouted']) &&
+        stream['everRouted'].some((each) => typeof each === 'string' && devices.has(each)),
+    )
     .map((stream) => stream['streamId'] ?? '');
   return { identityId, recoveryHead: context.directory.head(identityId), streams };
 }
@@ -79,8 +134,14 @@ function openRequests(context: RouteContext): JsonObject {
   const stream = streamOf(context);
   requireRouting(context, stream);
   const requests = [...context.state.tables.rejoins.values()]
-    .filter((row) => row['streamId'] === stream.streamId && row['completed'] !== true && Number(row['expiresAt']) > context.now)
-    .map((row) => ({ request: row['signed'] ?? null, encryptionKey: context.state.tables.devices.get(String(row['deviceId']))?.['mailboxKey'] ?? null }));
+    .filter(
+      (row) =>
+        row['streamId'] === stream.streamId && row['completed'] !== true && Number(row['expiresAt']) > context.now,
+    )
+    .map((row) => ({
+      request: row['signed'] ?? null,
+      encryptionKey: context.state.tables.devices.get(String(row['deviceId']))?.['mailboxKey'] ?? null,
+    }));
   return { requests };
 }
 
@@ -91,7 +152,12 @@ function complete(context: RouteContext): JsonObject {
   const envelopeId = text(context.body, 'envelopeId');
   const added = stream.events.some((event) => {
     const changes = isJsonObject(event['intent']) ? event['intent']['routingChanges'] : null;
-    return event['envelopeId'] === envelopeId && isJsonObject(changes) && Array.isArray(changes['add']) && changes['add'].includes(String(row['deviceId']));
+    return (
+      event['envelopeId'] === envelopeId &&
+      isJsonObject(changes) &&
+      Array.isArray(changes['add']) &&
+      changes['add'].includes(String(row['deviceId']))
+    );
   });
   if (!added) refuse(409, 'REJOIN_NOT_ADDED');
   row['completed'] = true;

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { cycleComponents, pathWithin, resolveSpecifier, staticSpecifiers } from './importGraph.mjs';
 
-const graphOf = (edges: Record<string, string[]>) => new Map(Object.entries(edges).map(([from, to]) => [from, new Set(to)]));
+const graphOf = (edges: Record<string, string[]>) =>
+  new Map(Object.entries(edges).map(([from, to]) => [from, new Set(to)]));
 
 describe('the import graph the cycle rule reads', () => {
   test('type-only imports, re-exports and import types count; dynamic imports and packages do not', () => {
@@ -30,7 +31,14 @@ describe('the import graph the cycle rule reads', () => {
   test.each([
     ['no cycle in a chain', { a: ['b'], b: ['c'], c: [] }, []],
     ['two modules importing each other', { a: ['b'], b: ['a'] }, [['a', 'b']]],
-    ['a long ring beside a separate pair', { a: ['b'], b: ['c'], c: ['d'], d: ['a'], x: ['y'], y: ['x'], z: ['a'] }, [['a', 'b', 'c', 'd'], ['x', 'y']]],
+    [
+      'a long ring beside a separate pair',
+      { a: ['b'], b: ['c'], c: ['d'], d: ['a'], x: ['y'], y: ['x'], z: ['a'] },
+      [
+        ['a', 'b', 'c', 'd'],
+        ['x', 'y'],
+      ],
+    ],
     ['an import of a module outside the graph', { a: ['outside'] }, []],
   ])('%s', (_name, edges, expected) => {
     const found = cycleComponents(graphOf(edges)).map((component) => [...component].sort());

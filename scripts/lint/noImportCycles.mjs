@@ -31,7 +31,9 @@ export const noImportCycles = {
       const { graph, componentOf } = projectCycles(root);
       const component = componentOf.get(file);
       if (component === undefined || !component.has(target)) return;
-      const chain = [file, ...pathWithin(graph, component, target, file)].map((path) => relative(root, path)).join(' → ');
+      const chain = [file, ...pathWithin(graph, component, target, file)]
+        .map((path) => relative(root, path))
+        .join(' → ');
       context.report({ node, messageId: 'cycle', data: { chain } });
     };
     const fromSource = (node) => {

@@ -21,11 +21,23 @@ async function registeredDevice(otherDevices: number) {
   const member = (id: string, own: boolean) => ({ id, identityId: own ? identityId : 'someone', active: true });
   await runJournalWrite(journal, (document) => {
     document['streams'] = {
-      s1: { status: 'active', projection: { group: { active: true, founderMemberId: 'f' }, members: { me1: member('me1', true), f: member('f', false) } } },
-      s2: { status: 'active', projection: { group: { active: true, founderMemberId: 'f' }, members: { me2: member('me2', true) } } },
+      s1: {
+        status: 'active',
+        projection: {
+          group: { active: true, founderMemberId: 'f' },
+          members: { me1: member('me1', true), f: member('f', false) },
+        },
+      },
+      s2: {
+        status: 'active',
+        projection: { group: { active: true, founderMemberId: 'f' }, members: { me2: member('me2', true) } },
+      },
     };
   });
-  const active = new Set([deviceId, ...Array.from({ length: otherDevices }, (_unused, i) => `device-${String(i).padStart(2, '0')}`)]);
+  const active = new Set([
+    deviceId,
+    ...Array.from({ length: otherDevices }, (_unused, i) => `device-${String(i).padStart(2, '0')}`),
+  ]);
   const failing = new Set<Step>();
   const log = { leaves: [] as string[], batches: [] as { ids: string[]; onHead: string }[] };
   const failIf = (step: Step) => {
@@ -60,7 +72,9 @@ async function registeredDevice(otherDevices: number) {
       failIf('leave');
       log.leaves.push(`${streamId} ${operationId}`);
       await runJournalWrite(journal, (document) => {
-        const members = ((document['streams'] as JsonObject)[streamId] as { projection: { members: Record<string, JsonObject> } }).projection.members;
+        const members = (
+          (document['streams'] as JsonObject)[streamId] as { projection: { members: Record<string, JsonObject> } }
+        ).projection.members;
         for (const entry of Object.values(members)) if (entry['identityId'] === identityId) entry['active'] = false;
       });
     },
@@ -74,7 +88,8 @@ const stored = (journal: JournalStore) => runJournalRead(journal, (document) => 
 describe('account deletion', () => {
   test('interrupted at each step in turn, a restart on the same journal resumes and completes', async () => {
     const device = await registeredDevice(2);
-    const deleteRequests = () => net.relay.requests.filter((request) => request.path === '/api/v4/account/delete').length;
+    const deleteRequests = () =>
+      net.relay.requests.filter((request) => request.path === '/api/v4/account/delete').length;
     for (const step of ['delete', 'leave', 'revoke'] as const) {
       device.failing.add(step);
       await expect(device.deletion().deleteTechnicalAccount('geheim')).rejects.toThrow(`${step} unterbrochen`);
@@ -82,12 +97,27 @@ describe('account deletion', () => {
     const journal = await stored(device.journal);
     expect(journal['accountDeletion']).toMatchObject({ technicalAccountDeleted: true, identityId: device.identityId });
     expect(journal['technicalAccount']).toBeUndefined();
-    expect(await device.deletion().deleteTechnicalAccount('geheim')).toEqual({ accountDeleted: true, identityRevoked: true, localCleanupRequired: true, serverPersonalDataDeleted: false });
+    expect(await device.deletion().deleteTechnicalAccount('geheim')).toEqual({
+      accountDeleted: true,
+      identityRevoked: true,
+      localCleanupRequired: true,
+      serverPersonalDataDeleted: false,
+    });
     expect(deleteRequests()).toBe(1);
-    const leaveIds = [net.bridge.hash(['voredu/account-delete-leave/v1', device.identityId, 's1']), net.bridge.hash(['voredu/account-delete-leave/v1', device.identityId, 's2'])];
+    const leaveIds = [
+      net.bridge.hash(['voredu/account-delete-leave/v1', device.identityId, 's1']),
+      net.bridge.hash(['voredu/account-delete-leave/v1', device.identityId, 's2']),
+    ];
     expect(device.log.leaves).toEqual([`s1 ${leaveIds[0]}`, `s2 ${leaveIds[1]}`]);
-    expect(await stored(device.journal)).toMatchObject({ accountDeletion: { allKnownDevicesRevoked: true }, deviceRevoked: true });
-    expect(await device.deletion().deleteTechnicalAccount('geheim')).toEqual({ accountDeleted: true, identityRevoked: true, localCleanupRequired: true });
+    expect(await stored(device.journal)).toMatchObject({
+      accountDeletion: { allKnownDevicesRevoked: true },
+      deviceRevoked: true,
+    });
+    expect(await device.deletion().deleteTechnicalAccount('geheim')).toEqual({
+      accountDeleted: true,
+      identityRevoked: true,
+      localCleanupRequired: true,
+    });
   });
 
   test.each([
@@ -107,13 +137,21 @@ describe('account deletion', () => {
 
   test('refusals before anything is sent: a long password, a founder, a revoked device', async () => {
     const device = await registeredDevice(0);
-    await expect(device.deletion().deleteTechnicalAccount('x'.repeat(201))).rejects.toThrow('Das Passwort ist ungültig.');
+    await expect(device.deletion().deleteTechnicalAccount('x'.repeat(201))).rejects.toThrow(
+      'Das Passwort ist ungültig.',
+    );
     await runJournalWrite(device.journal, (document) => {
-      ((document['streams'] as JsonObject)['s2'] as { projection: { group: JsonObject } }).projection.group['founderMemberId'] = 'me2';
+      ((document['streams'] as JsonObject)['s2'] as { projection: { group: JsonObject } }).projection.group[
+        'founderMemberId'
+      ] = 'me2';
     });
-    await expect(device.deletion().deleteTechnicalAccount('geheim')).rejects.toThrow('Übertrage zuerst die Gründerrolle oder lösche die betreffende WG. Danach kann das Konto gelöscht werden.');
+    await expect(device.deletion().deleteTechnicalAccount('geheim')).rejects.toThrow(
+      'Übertrage zuerst die Gründerrolle oder lösche die betreffende WG. Danach kann das Konto gelöscht werden.',
+    );
     await runJournalWrite(device.journal, (document) => void (document['deviceRevoked'] = true));
-    await expect(device.deletion().deleteTechnicalAccount('geheim')).rejects.toThrow('Dieser Zugang ist auf diesem Gerät nicht mehr autorisiert.');
+    await expect(device.deletion().deleteTechnicalAccount('geheim')).rejects.toThrow(
+      'Dieser Zugang ist auf diesem Gerät nicht mehr autorisiert.',
+    );
     expect(net.relay.requests.filter((request) => request.path === '/api/v4/account/delete')).toEqual([]);
     expect(device.log.leaves).toEqual([]);
   });

@@ -3,7 +3,12 @@
  * is asked, the deletion record once it confirmed, the leave of every WG, and the revocation of every
  * device of the identity, this one last. An interrupted run resumes at the first unconfirmed step.
  */
-import { runJournalRead, runJournalWrite, type JournalDocument, type JournalStore } from '../platform/storage/journalStore';
+import {
+  runJournalRead,
+  runJournalWrite,
+  type JournalDocument,
+  type JournalStore,
+} from '../platform/storage/journalStore';
 import { DomainRuleError } from '../platform/errors/domainRuleError';
 import { isJsonObject, type JsonObject } from '../platform/json/jsonValue';
 import { RejectedDataError } from '../platform/errors/fixedTextErrors';
@@ -15,7 +20,8 @@ export const DELETE_CONFIRMATION = 'KONTO LOESCHEN';
 export const MAX_DEVICES_PER_REVOCATION = 16;
 const PASSWORD_INVALID = 'Das Passwort ist ungültig.';
 const NOT_AUTHORIZED = 'Dieser Zugang ist auf diesem Gerät nicht mehr autorisiert.';
-const FOUNDER_FIRST = 'Übertrage zuerst die Gründerrolle oder lösche die betreffende WG. Danach kann das Konto gelöscht werden.';
+const FOUNDER_FIRST =
+  'Übertrage zuerst die Gründerrolle oder lösche die betreffende WG. Danach kann das Konto gelöscht werden.';
 const FOUNDER_FIRST_SHORT = 'Übertrage zuerst die Gründerrolle oder lösche die betreffende WG.';
 const LEAVES_UNCONFIRMED = 'Der Austritt aus allen WGs ist noch nicht bestätigt. Bitte erneut versuchen.';
 const LEAVE_UNCONFIRMED = 'Der Austritt ist noch nicht bestätigt. Bitte erneut versuchen.';
@@ -47,7 +53,10 @@ function ownDeviceId(document: JournalDocument): string | null {
 }
 
 /** The own active member ids of each WG the identity actively belongs to, in stream order. */
-function activeMemberships(document: JournalDocument, identityId: string): { streamId: string; memberIds: string[]; founder: boolean }[] {
+function activeMemberships(
+  document: JournalDocument,
+  identityId: string,
+): { streamId: string; memberIds: string[]; founder: boolean }[] {
   const streams = document['streams'];
   const found: { streamId: string; memberIds: string[]; founder: boolean }[] = [];
   for (const [streamId, record] of Object.entries(isJsonObject(streams) ? streams : {})) {
@@ -59,7 +68,9 @@ function activeMemberships(document: JournalDocument, identityId: string): { str
     if (!isJsonObject(group) || group['active'] !== true || !isJsonObject(members)) continue;
     const memberIds = Object.entries(members)
       .filter(([, member]) => isJsonObject(member) && member['identityId'] === identityId && member['active'] === true)
-      .map(([memberId, member]) => (isJsonObject(member) && typeof member['id'] === 'string' ? member['id'] : memberId));
+      .map(([memberId, member]) =>
+        isJsonObject(member) && typeof member['id'] === 'string' ? member['id'] : memberId,
+      );
     if (memberIds.length === 0) continue;
     found.push({ streamId, memberIds, founder: memberIds.includes(String(group['founderMemberId'] ?? '')) });
   }
@@ -73,12 +84,19 @@ function leftStream(document: JournalDocument, streamId: string, identityId: str
   const projection = isJsonObject(record) ? record['projection'] : undefined;
   const members = isJsonObject(projection) ? projection['members'] : undefined;
   if (!isJsonObject(members)) return false;
-  return !Object.values(members).some((member) => isJsonObject(member) && member['identityId'] === identityId && member['active'] === true);
+  return !Object.values(members).some(
+    (member) => isJsonObject(member) && member['identityId'] === identityId && member['active'] === true,
+  );
 }
 
 function deletionRecord(document: JournalDocument, identityId: string | null): JsonObject | null {
   const record = document['accountDeletion'];
-  return isJsonObject(record) && record['technicalAccountDeleted'] === true && identityId !== null && record['identityId'] === identityId ? record : null;
+  return isJsonObject(record) &&
+    record['technicalAccountDeleted'] === true &&
+    identityId !== null &&
+    record['identityId'] === identityId
+    ? record
+    : null;
 }
 
 export class AccountDeletion {
@@ -96,7 +114,8 @@ export class AccountDeletion {
     if (currentPassword.length > 200) throw new DomainRuleError(PASSWORD_INVALID);
     const recorded = await this.read((document) => deletionRecord(document, ownIdentityId(document)));
     if (recorded !== null) {
-      if (recorded['allKnownDevicesRevoked'] === true) return { accountDeleted: true, identityRevoked: true, localCleanupRequired: true };
+      if (recorded['allKnownDevicesRevoked'] === true)
+        return { accountDeleted: true, identityRevoked: true, localCleanupRequired: true };
       await this.services.ensureOutboxFlushed();
       return this.completeAccountDeletion({ ...recorded });
     }
@@ -115,8 +134,11 @@ export class AccountDeletion {
       if (membership.founder) throw new DomainRuleError(FOUNDER_FIRST);
     }
     const answer = await this.deleteAccount(currentPassword);
-    for (const membership of memberships) await services.submitLeave(membership.streamId, this.leaveOperationId(identityId, membership.streamId));
-    const confirmed = await this.read((document) => memberships.every((membership) => leftStream(document, membership.streamId, identityId)));
+    for (const membership of memberships)
+      await services.submitLeave(membership.streamId, this.leaveOperationId(identityId, membership.streamId));
+    const confirmed = await this.read((document) =>
+      memberships.every((membership) => leftStream(document, membership.streamId, identityId)),
+    );
     if (!confirmed) throw new DomainRuleError(LEAVES_UNCONFIRMED);
     return this.completeAccountDeletion(answer);
   }
@@ -149,11 +171,23 @@ export class AccountDeletion {
     for (const batch of revocationBatches(activeDeviceIds, own)) await services.revokeDevices(batch);
     const stored = await runJournalWrite(services.journal, (document) => {
       const previous = isJsonObject(document['accountDeletion']) ? document['accountDeletion'] : record;
-      const completed: JsonObject = { ...previous, v: 1, technicalAccountDeleted: true, identityId, allKnownDevicesRevoked: true, completedAt: Math.floor(services.nowMs() / 1000) };
+      const completed: JsonObject = {
+        ...previous,
+        v: 1,
+        technicalAccountDeleted: true,
+        identityId,
+        allKnownDevicesRevoked: true,
+        completedAt: Math.floor(services.nowMs() / 1000),
+      };
       document['accountDeletion'] = completed;
       return completed;
     });
-    return { accountDeleted: true, identityRevoked: true, localCleanupRequired: true, serverPersonalDataDeleted: stored['serverPersonalDataDeleted'] === true };
+    return {
+      accountDeleted: true,
+      identityRevoked: true,
+      localCleanupRequired: true,
+      serverPersonalDataDeleted: stored['serverPersonalDataDeleted'] === true,
+    };
   }
 }
 
@@ -162,19 +196,29 @@ export function revocationBatches(deviceIds: readonly string[], ownDevice: strin
   const others = [...new Set(deviceIds)].filter((id) => id !== ownDevice).sort();
   const ordered = ownDevice !== null && deviceIds.includes(ownDevice) ? [...others, ownDevice] : others;
   const batches: string[][] = [];
-  for (let start = 0; start < ordered.length; start += MAX_DEVICES_PER_REVOCATION) batches.push(ordered.slice(start, start + MAX_DEVICES_PER_REVOCATION));
+  for (let start = 0; start < ordered.length; start += MAX_DEVICES_PER_REVOCATION)
+    batches.push(ordered.slice(start, start + MAX_DEVICES_PER_REVOCATION));
   return batches;
 }
 
 /** What the relay side of the deletion needs. */
-export type AccountDeletionRequestServices = Pick<AccountDeletionServices, 'journal' | 'relay' | 'nowMs' | 'ensureOutboxFlushed' | 'fetchAccount'>;
+export type AccountDeletionRequestServices = Pick<
+  AccountDeletionServices,
+  'journal' | 'relay' | 'nowMs' | 'ensureOutboxFlushed' | 'fetchAccount'
+>;
 
 /**
  * The relay side of the deletion: the intent first, then the delete request, then the deletion record;
  * an account already deleted answers a copy of its record.
  */
-export async function requestAccountDeletion(services: AccountDeletionRequestServices, currentPassword: string): Promise<JsonObject> {
-  const usable = await runJournalRead(services.journal, (document) => ownIdentityId(document) !== null && document['deviceRevoked'] !== true);
+export async function requestAccountDeletion(
+  services: AccountDeletionRequestServices,
+  currentPassword: string,
+): Promise<JsonObject> {
+  const usable = await runJournalRead(
+    services.journal,
+    (document) => ownIdentityId(document) !== null && document['deviceRevoked'] !== true,
+  );
   if (!usable) throw new DomainRuleError(NOT_AUTHORIZED);
   if (currentPassword.length > 200) throw new DomainRuleError(PASSWORD_INVALID);
   await services.ensureOutboxFlushed();
@@ -197,7 +241,9 @@ export async function requestAccountDeletion(services: AccountDeletionRequestSer
     });
   }
   if (intent['identityId'] !== own) throw new RejectedDataError();
-  const answer = await services.relay.send('POST', '/api/v4/account/delete', { body: { currentPassword, confirmation: DELETE_CONFIRMATION } });
+  const answer = await services.relay.send('POST', '/api/v4/account/delete', {
+    body: { currentPassword, confirmation: DELETE_CONFIRMATION },
+  });
   const matches =
     answer['accountDeleted'] === true &&
     answer['accountId'] === intent['accountId'] &&
@@ -210,7 +256,13 @@ export async function requestAccountDeletion(services: AccountDeletionRequestSer
     if (ownIdentityId(document) !== own) throw new RejectedDataError();
     delete document['technicalAccount'];
     delete document['accountDeletionIntent'];
-    document['accountDeletion'] = { v: 1, technicalAccountDeleted: true, accountId: answer['accountId'] ?? null, identityId: own, deletedAt: Math.floor(services.nowMs() / 1000) };
+    document['accountDeletion'] = {
+      v: 1,
+      technicalAccountDeleted: true,
+      accountId: answer['accountId'] ?? null,
+      identityId: own,
+      deletedAt: Math.floor(services.nowMs() / 1000),
+    };
   });
   return answer;
 }

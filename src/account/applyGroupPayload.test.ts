@@ -14,8 +14,25 @@ import type { RankingMeasurement } from '../model/savedState/rankingMeasurement'
 
 const NOW = Date.UTC(2024, 5, 1);
 
-function target(patch: Partial<GroupPayloadTarget> & { readOnlyGroupIds?: ReadonlySet<string> } = {}): GroupPayloadTarget & { cacheClears: number; readOnlyGroupIds: ReadonlySet<string>; serverEntriesLoaded: boolean; capabilities: ServerCapabilities } {
-  const groups = [new GroupMembership({ id: 'g', name: 'Alt', memberId: 'm1', memberName: 'Ich', householdComplete: true, behaviorMode: 'fluffy' }), new GroupMembership({ id: 'h', name: 'Andere' })];
+function target(
+  patch: Partial<GroupPayloadTarget> & { readOnlyGroupIds?: ReadonlySet<string> } = {},
+): GroupPayloadTarget & {
+  cacheClears: number;
+  readOnlyGroupIds: ReadonlySet<string>;
+  serverEntriesLoaded: boolean;
+  capabilities: ServerCapabilities;
+} {
+  const groups = [
+    new GroupMembership({
+      id: 'g',
+      name: 'Alt',
+      memberId: 'm1',
+      memberName: 'Ich',
+      householdComplete: true,
+      behaviorMode: 'fluffy',
+    }),
+    new GroupMembership({ id: 'h', name: 'Andere' }),
+  ];
   const state = {
     cacheClears: 0,
     migratedGroupIds: new Set<string>(),
@@ -98,7 +115,10 @@ describe('applyGroupPayload', () => {
       NOW,
     );
     expect(controller.serverEntries).toHaveLength(1);
-    expect(controller.auditEvents.map((event) => [event.action, event.createdAt])).toEqual([['remove', 20], ['rename', 10]]);
+    expect(controller.auditEvents.map((event) => [event.action, event.createdAt])).toEqual([
+      ['remove', 20],
+      ['rename', 10],
+    ]);
     expect(controller.auditEvents[0]?.id).toMatch(/^audit-/);
     expect(controller.auditEvents[0]?.subjectName).toBe('Mia');
     expect(controller.auditEvents[1]?.actorName).toBe('Mia');
@@ -110,7 +130,10 @@ describe('applyGroupPayload', () => {
       controller,
       {
         group: { id: 'g', name: ' Neue WG ', expectedMembers: 4.7, mode: 'FLUFFY' },
-        members: [{ id: 'm1', name: 'Mia', points: 12 }, { id: '', name: 'ohne Kennung' }],
+        members: [
+          { id: 'm1', name: 'Mia', points: 12 },
+          { id: '', name: 'ohne Kennung' },
+        ],
         membershipSlots: { invitations: [{ id: 'i1', expiresAt: NOW / 1000 + 60, code: 'ABC' }, { id: 'i2' }] },
         entries: [{ id: 'e1', points: -5, type: 'REPORT', createdAt: 1_700_000_000 }],
         capabilities: { administrativeEntryDeletion: true },
@@ -119,11 +142,19 @@ describe('applyGroupPayload', () => {
       NOW,
     );
     const [selected, other] = controller.groups;
-    expect(selected).toMatchObject({ name: 'Neue WG', memberName: 'Mia', expectedMembers: 4, behaviorMode: 'fluffy', householdComplete: true });
+    expect(selected).toMatchObject({
+      name: 'Neue WG',
+      memberName: 'Mia',
+      expectedMembers: 4,
+      behaviorMode: 'fluffy',
+      householdComplete: true,
+    });
     expect(other?.name).toBe('Andere');
     expect(controller.members.map((member) => member.name)).toEqual(['Mia']);
     expect(controller.invitationsGroupId).toBe('g');
-    expect(controller.invitations.map((invitation) => [invitation.id, invitation.inviteCode?.code])).toEqual([['i1', 'ABC']]);
+    expect(controller.invitations.map((invitation) => [invitation.id, invitation.inviteCode?.code])).toEqual([
+      ['i1', 'ABC'],
+    ]);
     expect(controller.serverEntries.map((entry) => entry.groupId)).toEqual(['g']);
     expect(controller.serverEntriesLoaded).toBe(true);
     expect(controller.entryDeletionRequests.map((request) => request.entryId)).toEqual(['e1']);
@@ -163,7 +194,9 @@ describe('applyGroupPayload', () => {
   test('a value of the wrong type ends the application and leaves the data as it was', () => {
     const controller = target();
     const before = controller.groups;
-    expect(() => applyGroupPayload(controller, { group: { name: 'WG' }, members: [{ id: 'm', name: 'M', points: 'viele' }] }, NOW)).toThrow(PayloadTypeError);
+    expect(() =>
+      applyGroupPayload(controller, { group: { name: 'WG' }, members: [{ id: 'm', name: 'M', points: 'viele' }] }, NOW),
+    ).toThrow(PayloadTypeError);
     expect(controller.groups).toBe(before);
     expect(controller.members).toEqual([]);
   });
@@ -174,8 +207,20 @@ describe('applyGroupPayload', () => {
     applyGroupPayload(controller, { membershipSlots: { invitations: [{ id: 'i1', expiresAt: expiry }] } }, NOW);
     const created = controller.invitations[0]!.expiresAt;
     const withCode = target({ createdInviteCodes: new Map([['i1', new InviteCode('i1', 'XYZ', created, [])]]) });
-    applyInvitations(withCode, { invitations: [{ id: 'i1', expiresAt: expiry }, { id: 'i2', expiresAt: 1_700_000_000 }] }, 'g', NOW);
-    expect(withCode.invitations.map((invitation) => [invitation.id, invitation.inviteCode?.code ?? null])).toEqual([['i1', 'XYZ']]);
+    applyInvitations(
+      withCode,
+      {
+        invitations: [
+          { id: 'i1', expiresAt: expiry },
+          { id: 'i2', expiresAt: 1_700_000_000 },
+        ],
+      },
+      'g',
+      NOW,
+    );
+    expect(withCode.invitations.map((invitation) => [invitation.id, invitation.inviteCode?.code ?? null])).toEqual([
+      ['i1', 'XYZ'],
+    ]);
     expect(controller.invitations[0]!.inviteCode).toBeNull();
   });
 });

@@ -12,7 +12,13 @@ import type { MonthlyArchive } from '../model/savedState/monthlyArchive';
 import type { RankingMeasurement } from '../model/savedState/rankingMeasurement';
 import { isStringKeyedMap } from '../model/jsonRead';
 import type { ServerCapabilities } from '../model/serverCapabilities';
-import { readGroupPayload, readInvitations, type GroupInvitation, type GroupMember, type InviteCode } from '../model/v3';
+import {
+  readGroupPayload,
+  readInvitations,
+  type GroupInvitation,
+  type GroupMember,
+  type InviteCode,
+} from '../model/v3';
 import type { GroupMembership } from '../model/groupMembership';
 import { EntryDeletionRequest } from '../model/groupPayloadEntryDeletionRequest';
 
@@ -64,7 +70,10 @@ export function applyGroupPayload(target: GroupPayloadTarget, payload: unknown, 
   }
   if (read.groups !== null) target.groups = Object.freeze([...read.groups]);
   target.replaceCapabilities(read.capabilities);
-  target.replaceEntryCategories(Object.freeze([...read.serverReportCategories]), Object.freeze([...read.serverGoodDeedCategories]));
+  target.replaceEntryCategories(
+    Object.freeze([...read.serverReportCategories]),
+    Object.freeze([...read.serverGoodDeedCategories]),
+  );
   target.replaceCourtCases(Object.freeze([...read.courtCases]), Object.freeze([...read.pointObjections]));
   target.serverEntries = Object.freeze([...read.serverEntries.entries]);
   target.markServerEntriesLoaded(read.serverEntries.hadEntryList);

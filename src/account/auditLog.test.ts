@@ -34,10 +34,23 @@ function host(answer: JsonObject, patch: Partial<AuditLogHost> = {}): AuditLogHo
 
 describe('audit log', () => {
   test('the founder fetches the newest 100 events; a list under "items" is read', async () => {
-    const h = host({ items: [{ eventId: 'e1', event: 'device_revoked', subjectId: 'm2', payload: { device: 'd' }, createdAt: 5 }] });
+    const h = host({
+      items: [{ eventId: 'e1', event: 'device_revoked', subjectId: 'm2', payload: { device: 'd' }, createdAt: 5 }],
+    });
     await fetchAuditLog(h);
     expect(h.requests).toEqual(['GET /api/v3/groups/w%20g/audit?limit=100']);
-    expect(h.auditEvents).toEqual([{ id: 'e1', actorId: '', subjectId: 'm2', action: 'device_revoked', detail: '{"device":"d"}', actorName: '', subjectName: 'Ben', createdAt: 5 }]);
+    expect(h.auditEvents).toEqual([
+      {
+        id: 'e1',
+        actorId: '',
+        subjectId: 'm2',
+        action: 'device_revoked',
+        detail: '{"device":"d"}',
+        actorName: '',
+        subjectName: 'Ben',
+        createdAt: 5,
+      },
+    ]);
   });
 
   test.each<[string, Partial<AuditLogHost>]>([
@@ -66,7 +79,13 @@ describe('audit log', () => {
   });
 
   test('one unreadable event is skipped; the others of the list stay, newest first', () => {
-    const events = parseAuditEvents({ auditEvents: [{ id: 'a', createdAt: 5 }, { id: 'x', createdAt: '2024' }, { id: 'b', createdAt: 9 }] });
+    const events = parseAuditEvents({
+      auditEvents: [
+        { id: 'a', createdAt: 5 },
+        { id: 'x', createdAt: '2024' },
+        { id: 'b', createdAt: 9 },
+      ],
+    });
     expect(events.map((event) => event.id)).toEqual(['b', 'a']);
   });
 });

@@ -45,7 +45,8 @@ function timeOf(item: StringKeyedMap): number {
   for (const key of ['createdAt', 'timestamp']) {
     const value = item[key];
     if (value === undefined || value === null) continue;
-    if (typeof value !== 'number' || !Number.isFinite(value)) throw new AuditEventFormatError(`audit event ${key} is not a number`);
+    if (typeof value !== 'number' || !Number.isFinite(value))
+      throw new AuditEventFormatError(`audit event ${key} is not a number`);
     return Math.trunc(value);
   }
   return 0;
@@ -61,8 +62,12 @@ function detailOf(item: StringKeyedMap): string {
 }
 
 /** One event; fails with `AuditEventFormatError` when its time is present but not a number. */
-export function parseAuditEvent(item: StringKeyedMap, members: readonly Pick<GroupMember, 'id' | 'name'>[] = []): AuditEvent {
-  const nameOf = (memberId: string) => (memberId === '' ? '' : (members.find((member) => member.id === memberId)?.name ?? ''));
+export function parseAuditEvent(
+  item: StringKeyedMap,
+  members: readonly Pick<GroupMember, 'id' | 'name'>[] = [],
+): AuditEvent {
+  const nameOf = (memberId: string) =>
+    memberId === '' ? '' : (members.find((member) => member.id === memberId)?.name ?? '');
   const actorId = firstText(item, ['actorId', 'actorMemberId']);
   const subjectId = firstText(item, ['subjectId', 'subjectMemberId', 'targetId', 'entityId']);
   const id = firstText(item, ['id', 'eventId', 'auditId']);
@@ -82,7 +87,10 @@ export function parseAuditEvent(item: StringKeyedMap, members: readonly Pick<Gro
  * The events of a payload or audit answer, newest first. An event that cannot be read is left out,
  * so that one bad record neither hides the others nor stops the payload around it from applying.
  */
-export function parseAuditEvents(map: StringKeyedMap, members: readonly Pick<GroupMember, 'id' | 'name'>[] = []): AuditEvent[] {
+export function parseAuditEvents(
+  map: StringKeyedMap,
+  members: readonly Pick<GroupMember, 'id' | 'name'>[] = [],
+): AuditEvent[] {
   let list = map['auditEvents'] ?? map['auditLog'] ?? map['audit'];
   if (isStringKeyedMap(list)) list = list['events'] ?? list['items'];
   if (!Array.isArray(list)) return [];
@@ -116,15 +124,18 @@ export interface AuditLogHost {
 
 /** The founder's fetch of the newest 100 events; never fails, a failure keeps the previous log. */
 export async function fetchAuditLog(host: AuditLogHost, context: SerialContext | null = null): Promise<void> {
-  const serialized = (task: () => Promise<void>) => (host.isInsideRunner(context) ? task() : host.runSerialized(task, { operation: 'audit_log' }));
+  const serialized = (task: () => Promise<void>) =>
+    host.isInsideRunner(context) ? task() : host.runSerialized(task, { operation: 'audit_log' });
   try {
     await serialized(async () => {
       const group = host.selectedMembership();
-      if (group === null || !group.serverBacked || !host.capabilities.auditLog || !host.isCurrentMemberFounder()) return;
+      if (group === null || !group.serverBacked || !host.capabilities.auditLog || !host.isCurrentMemberFounder())
+        return;
       const counter = host.selectionCounter;
       const answer = await host.sendV3Request('GET', `/api/v3/groups/${encodePathComponent(group.id)}/audit?limit=100`);
       if (!host.isStillSelected(group.id, counter)) return;
-      const list = answer['events'] ?? answer['items'] ?? answer['auditEvents'] ?? answer['auditLog'] ?? answer['audit'];
+      const list =
+        answer['events'] ?? answer['items'] ?? answer['auditEvents'] ?? answer['auditLog'] ?? answer['audit'];
       host.replaceAuditEvents(Object.freeze(parseAuditEvents({ auditEvents: list }, host.members)));
     });
   } catch {

@@ -1,7 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { showConfirmDialog, type ConfirmDialogRoute } from './confirmDialog';
 
-function answering(result: unknown): { context: { pushAppRoute(route: ConfirmDialogRoute): Promise<unknown> }; routes: ConfirmDialogRoute[] } {
+function answering(result: unknown): {
+  context: { pushAppRoute(route: ConfirmDialogRoute): Promise<unknown> };
+  routes: ConfirmDialogRoute[];
+} {
   const routes: ConfirmDialogRoute[] = [];
   return { routes, context: { pushAppRoute: async (route) => (routes.push(route), result) } };
 }

@@ -14,7 +14,17 @@ export interface ScreenContext {
 export const DEFAULT_CONFIRM_LABEL = 'Bestätigen';
 
 /** Asks the user for an explicit yes; any way of closing the dialog other than confirming answers false. */
-export async function showConfirmDialog(context: ScreenContext, title: string, body: string, options: { confirmLabel?: string } = {}): Promise<boolean> {
-  const result = await context.pushAppRoute({ kind: 'confirm', title, body, confirmLabel: options.confirmLabel ?? DEFAULT_CONFIRM_LABEL });
+export async function showConfirmDialog(
+  context: ScreenContext,
+  title: string,
+  body: string,
+  options: { confirmLabel?: string } = {},
+): Promise<boolean> {
+  const result = await context.pushAppRoute({
+    kind: 'confirm',
+    title,
+    body,
+    confirmLabel: options.confirmLabel ?? DEFAULT_CONFIRM_LABEL,
+  });
   return result === true;
 }

@@ -12,31 +12,54 @@ import { isJsonObject } from '../platform/json/jsonValue';
 import { JoinRequest } from '../e2ee/admission/joinRequest';
 import { textForm } from '../model/jsonRead';
 import { isOpenAdmission } from './membershipAccess';
-import { applyJoinedGroup, applyLegacyJoin, DeviceAccessPendingError, legacyAccessHeaders, type JoinHost } from './joining';
+import {
+  applyJoinedGroup,
+  applyLegacyJoin,
+  DeviceAccessPendingError,
+  legacyAccessHeaders,
+  type JoinHost,
+} from './joining';
 
 const NOTHING_WAITING = 'Es wartet kein Gerätezugang auf Freigabe.';
 const NOT_APPROVED = 'Der Gerätezugang wurde nicht freigegeben.';
-const ENCRYPTED_WAITS = 'Der verschlüsselte Beitritt wartet weiter. Du kannst diese Seite verlassen und später zurückkehren.';
+const ENCRYPTED_WAITS =
+  'Der verschlüsselte Beitritt wartet weiter. Du kannst diese Seite verlassen und später zurückkehren.';
 const FINAL_STATES = new Set(['REJECTED', 'REVOKED', 'EXPIRED', 'SUPERSEDED', 'CANCELLED']);
 
 export interface DeviceAccessHost extends JoinHost {
   readonly groups: readonly GroupMembership[];
 }
 
-
-async function requestBody(host: JoinHost, request: JoinRequest): Promise<{ headers: Record<string, string>; body: { requestId: string; requestSecret: string; deviceId: string } }> {
+async function requestBody(
+  host: JoinHost,
+  request: JoinRequest,
+): Promise<{ headers: Record<string, string>; body: { requestId: string; requestSecret: string; deviceId: string } }> {
   const headers = request.encryptedAdmission ? {} : await legacyAccessHeaders(host);
-  return { headers, body: { requestId: request.requestId, requestSecret: request.requestSecret, deviceId: headers['deviceId'] ?? host.deviceId } };
+  return {
+    headers,
+    body: {
+      requestId: request.requestId,
+      requestSecret: request.requestSecret,
+      deviceId: headers['deviceId'] ?? host.deviceId,
+    },
+  };
 }
 
 /** The selected WG once approved; `DeviceAccessPendingError` while the request still waits. */
-export function pollDeviceAccessStatus(host: JoinHost, context: SerialContext | null = null): Promise<GroupMembership | null> {
+export function pollDeviceAccessStatus(
+  host: JoinHost,
+  context: SerialContext | null = null,
+): Promise<GroupMembership | null> {
   return serialized(host, context, async (inner) => {
     host.requireProtectedStorage();
     const request = host.pendingDeviceAccess;
     if (request === null) throw new StateError(NOTHING_WAITING);
     const { headers, body } = await requestBody(host, request);
-    const answer = await host.sendV3Request('POST', '/api/v3/device-access/status', { body, bypassLocalRouter: !request.encryptedAdmission, authenticate: false });
+    const answer = await host.sendV3Request('POST', '/api/v3/device-access/status', {
+      body,
+      bypassLocalRouter: !request.encryptedAdmission,
+      authenticate: false,
+    });
     const status = textForm(answer['status']).trim().toUpperCase();
     if (status === 'APPROVED') {
       host.setPendingDeviceAccess(null);
@@ -66,7 +89,11 @@ export function cancelDeviceAccess(host: JoinHost, context: SerialContext | null
     if (request === null) return;
     if (request.encryptedAdmission) throw new StateError(ENCRYPTED_WAITS);
     const { body } = await requestBody(host, request);
-    await host.sendV3Request('POST', '/api/v3/device-access/cancel', { body, bypassLocalRouter: true, authenticate: false });
+    await host.sendV3Request('POST', '/api/v3/device-access/cancel', {
+      body,
+      bypassLocalRouter: true,
+      authenticate: false,
+    });
     host.setPendingDeviceAccess(null);
     if ((host.deviceToken ?? '') === '') host.deviceId = makeLocalId('device');
     await host.saveNetworkStateSerialized();
@@ -82,7 +109,9 @@ export async function restoreOutgoingAdmission(host: DeviceAccessHost): Promise<
       .filter(isJsonObject)
       .filter((admission) => {
         const group = isJsonObject(admission['group']) ? admission['group'] : {};
-        const joined = host.groups.some((membership) => membership.id === group['id'] && membership.membershipState === 'active');
+        const joined = host.groups.some(
+          (membership) => membership.id === group['id'] && membership.membershipState === 'active',
+        );
         return isOpenAdmission(admission, now) && !joined;
       });
   });
@@ -92,16 +121,18 @@ export async function restoreOutgoingAdmission(host: DeviceAccessHost): Promise<
   const outer = isJsonObject(last['request']) ? last['request']['candidate'] : undefined;
   const inner = isJsonObject(outer) ? outer['candidate'] : undefined;
   const groupName = textForm(group['name']).trim();
-  host.setPendingDeviceAccess(new JoinRequest(
-    textForm(last['id']).trim(),
-    '',
-    true,
-    last['expiresAt'] as number,
-    textForm(group['id']).trim(),
-    groupName === '' ? 'WG' : groupName,
-    isJsonObject(inner) ? textForm(inner['memberName']).trim() : '',
-    'newMember',
-  ));
+  host.setPendingDeviceAccess(
+    new JoinRequest(
+      textForm(last['id']).trim(),
+      '',
+      true,
+      last['expiresAt'] as number,
+      textForm(group['id']).trim(),
+      groupName === '' ? 'WG' : groupName,
+      isJsonObject(inner) ? textForm(inner['memberName']).trim() : '',
+      'newMember',
+    ),
+  );
   await host.saveNetworkStateSerialized();
   return host.pendingDeviceAccess;
 }

@@ -1,11 +1,22 @@
 import { describe, expect, test } from 'vitest';
 import { NO_SERVER_CAPABILITIES } from '../model/serverCapabilities';
 import { parseGroupMember, type GroupMember } from '../model/v3';
-import { FlatmateChangePageState, FOUNDER_TRANSFER_NO_CANDIDATE, FounderTransferDialogState, openFlatmateChange, type FlatmateChangeContext, type FounderTransferController } from './founderTransfer';
+import {
+  FlatmateChangePageState,
+  FOUNDER_TRANSFER_NO_CANDIDATE,
+  FounderTransferDialogState,
+  openFlatmateChange,
+  type FlatmateChangeContext,
+  type FounderTransferController,
+} from './founderTransfer';
 
-const member = (id: string, fields: Record<string, unknown> = {}): GroupMember => parseGroupMember({ id, name: id.toUpperCase(), active: true, ...fields })!;
+const member = (id: string, fields: Record<string, unknown> = {}): GroupMember =>
+  parseGroupMember({ id, name: id.toUpperCase(), active: true, ...fields })!;
 
-function controller(members: GroupMember[], patch: Partial<FounderTransferController> = {}): FounderTransferController & { log: string[]; groupId: string | null } {
+function controller(
+  members: GroupMember[],
+  patch: Partial<FounderTransferController> = {},
+): FounderTransferController & { log: string[]; groupId: string | null } {
   const log: string[] = [];
   const c: FounderTransferController & { log: string[]; groupId: string | null } = {
     log,
@@ -52,12 +63,18 @@ describe('founder transfer dialog', () => {
 
   test('without a candidate it explains why; a changed WG is refused in German', async () => {
     const c = controller([member('me'), member('b')]);
-    expect(new FounderTransferDialogState(controller([member('me')])).explanation).toContain(FOUNDER_TRANSFER_NO_CANDIDATE);
+    expect(new FounderTransferDialogState(controller([member('me')])).explanation).toContain(
+      FOUNDER_TRANSFER_NO_CANDIDATE,
+    );
     const dialog = new FounderTransferDialogState(c);
     dialog.chosenMemberId = 'b';
     c.groupId = 'g2';
     await dialog.confirm(() => undefined);
-    expect([dialog.error, c.log, dialog.canClose]).toEqual(['Die aktive WG hat sich geändert. Öffne die Verwaltung erneut.', [], true]);
+    expect([dialog.error, c.log, dialog.canClose]).toEqual([
+      'Die aktive WG hat sich geändert. Öffne die Verwaltung erneut.',
+      [],
+      true,
+    ]);
   });
 });
 

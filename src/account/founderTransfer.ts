@@ -9,7 +9,8 @@ import type { ServerCapabilities } from '../model/serverCapabilities';
 import type { GroupMember } from '../model/v3';
 
 export const FOUNDER_TRANSFER_TITLE = 'Verantwortung übergeben';
-export const FOUNDER_TRANSFER_TEXT = 'Übertrage vor deinem Auszug die Gründerrolle. Danach kann die neue verantwortliche Person deinen Platz wechseln.';
+export const FOUNDER_TRANSFER_TEXT =
+  'Übertrage vor deinem Auszug die Gründerrolle. Danach kann die neue verantwortliche Person deinen Platz wechseln.';
 export const FOUNDER_TRANSFER_NO_CANDIDATE = 'Dafür wird ein weiteres aktives WG-Mitglied benötigt.';
 const TRANSFER_GROUP_CHANGED = 'Die aktive WG hat sich geändert. Öffne die Verwaltung erneut.';
 const FLATMATE_GROUP_CHANGED = 'Die aktive WG hat sich geändert. Öffne den Wechsel erneut.';
@@ -41,7 +42,9 @@ export class FounderTransferDialogState {
 
   /** The explanation, with the extra sentence when nobody could take the role. */
   get explanation(): string {
-    return this.candidates.length === 0 ? `${FOUNDER_TRANSFER_TEXT} ${FOUNDER_TRANSFER_NO_CANDIDATE}` : FOUNDER_TRANSFER_TEXT;
+    return this.candidates.length === 0
+      ? `${FOUNDER_TRANSFER_TEXT} ${FOUNDER_TRANSFER_NO_CANDIDATE}`
+      : FOUNDER_TRANSFER_TEXT;
   }
 
   get confirmLabel(): string {
@@ -78,7 +81,11 @@ export interface FounderTransferContext {
   pushFounderTransferDialog(state: FounderTransferDialogState): Promise<boolean>;
 }
 
-export async function showFounderTransferDialog(context: FounderTransferContext, controller: FounderTransferController, onDone: () => Promise<void>): Promise<void> {
+export async function showFounderTransferDialog(
+  context: FounderTransferContext,
+  controller: FounderTransferController,
+  onDone: () => Promise<void>,
+): Promise<void> {
   if (!controller.isCurrentMemberFounder() || !controller.capabilities.groupFounderTransfer) return;
   if (await context.pushFounderTransferDialog(new FounderTransferDialogState(controller))) await onDone();
 }
@@ -121,14 +128,21 @@ export interface FlatmateChangeContext extends FounderTransferContext {
 }
 
 /** Removing a flatmate to free the slot, then inviting the next one into it; the founder hands over the role instead. */
-export async function openFlatmateChange(context: FlatmateChangeContext, controller: FounderTransferController, member: GroupMember, refresh: () => Promise<void>): Promise<void> {
+export async function openFlatmateChange(
+  context: FlatmateChangeContext,
+  controller: FounderTransferController,
+  member: GroupMember,
+  refresh: () => Promise<void>,
+): Promise<void> {
   const groupId = controller.selectedGroupId;
   if (groupId === null || !controller.isCurrentMemberFounder() || !controller.capabilities.memberRemoval) return;
   if (isFounderRole(member) || member.id === controller.selectedMemberId()) {
     await showFounderTransferDialog(context, controller, refresh);
     return;
   }
-  const changed = await context.pushFlatmateChangePage((close) => new FlatmateChangePageState(controller, member, close));
+  const changed = await context.pushFlatmateChangePage(
+    (close) => new FlatmateChangePageState(controller, member, close),
+  );
   if (!changed) return;
   await refresh().catch(() => undefined);
   if (!context.mounted || controller.selectedGroupId !== groupId) return;

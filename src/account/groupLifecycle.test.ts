@@ -12,18 +12,26 @@ import { controllerAnswering } from '../../testing/account/accountTestKit';
 const NOW = Date.UTC(2026, 2, 1);
 
 function controller(answer: (method: string, path: string) => JsonObject | Promise<JsonObject> = () => ({})) {
-  return controllerAnswering(answer, { clock: { nowMs: () => NOW, monotonicMs: () => 0, setTimeout: () => 0 as never, clearTimeout: () => undefined } });
+  return controllerAnswering(answer, {
+    clock: { nowMs: () => NOW, monotonicMs: () => 0, setTimeout: () => 0 as never, clearTimeout: () => undefined },
+  });
 }
 
-const wg = (id: string, extra: Partial<GroupMembership> = {}) => new GroupMembership({ id, name: `WG ${id}`, memberId: 'me', ...extra });
-const change = (id: string, groupId: string, blocked = false) => new PendingAction({ id, groupId, kind: 'entryDelete', payload: {}, queuedAt: DateTime.utc(2026, 1, 1), blocked });
+const wg = (id: string, extra: Partial<GroupMembership> = {}) =>
+  new GroupMembership({ id, name: `WG ${id}`, memberId: 'me', ...extra });
+const change = (id: string, groupId: string, blocked = false) =>
+  new PendingAction({ id, groupId, kind: 'entryDelete', payload: {}, queuedAt: DateTime.utc(2026, 1, 1), blocked });
 const founder = [parseGroupMember({ id: 'me', name: 'Ich', role: 'OWNER' })!];
 const offering = (flags: Partial<ServerCapabilities>) => ({ ...NO_SERVER_CAPABILITIES, ...flags });
 
 describe('leaving a WG', () => {
   test.each<[string, (c: AppController) => void, string]>([
     ['offline mode', (c) => c.temporaryOfflineGroups.add('a'), 'Die WG kann im Offline-Modus nicht verlassen werden.'],
-    ['no connection', (c) => (c.networkStatus = 'offline'), 'Zum Verlassen der WG ist eine Serververbindung erforderlich.'],
+    [
+      'no connection',
+      (c) => (c.networkStatus = 'offline'),
+      'Zum Verlassen der WG ist eine Serververbindung erforderlich.',
+    ],
     [
       'a founder where the role can be handed on',
       (c) => {
@@ -33,8 +41,16 @@ describe('leaving a WG', () => {
       },
       'Als WG-Gründer musst du zuerst die Gründerrolle an ein anderes aktives Mitglied übertragen oder die WG bewusst endgültig löschen.',
     ],
-    ['one blocked change', (c) => (c.pendingActions = [change('x', 'a', true)]), 'Die WG enthält noch 1 lokale Änderung. Sie wird erst verlassen, nachdem diese sicher synchronisiert oder gezielt geklärt wurden.'],
-    ['two changes', (c) => (c.pendingActions = [change('x', 'a'), change('y', 'a')]), 'Die WG enthält noch 2 lokale Änderungen. Sie wird erst verlassen, nachdem diese sicher synchronisiert oder gezielt geklärt wurden.'],
+    [
+      'one blocked change',
+      (c) => (c.pendingActions = [change('x', 'a', true)]),
+      'Die WG enthält noch 1 lokale Änderung. Sie wird erst verlassen, nachdem diese sicher synchronisiert oder gezielt geklärt wurden.',
+    ],
+    [
+      'two changes',
+      (c) => (c.pendingActions = [change('x', 'a'), change('y', 'a')]),
+      'Die WG enthält noch 2 lokale Änderungen. Sie wird erst verlassen, nachdem diese sicher synchronisiert oder gezielt geklärt wurden.',
+    ],
   ])('refused: %s', async (_name, arrange, text) => {
     const { c, sent } = await controller();
     c.groups = [wg('a')];
@@ -51,7 +67,11 @@ describe('leaving a WG', () => {
     c.selectGroup('a');
     await c.leaveGroup();
     expect(sent[0]).toBe('POST /api/v3/groups/a/leave');
-    expect(c.groups.map((g) => [g.id, g.membershipState, g.leftAt])).toEqual([['old', 'former', 0], ['a', 'former', NOW], ['b', 'active', 0]]);
+    expect(c.groups.map((g) => [g.id, g.membershipState, g.leftAt])).toEqual([
+      ['old', 'former', 0],
+      ['a', 'former', NOW],
+      ['b', 'active', 0],
+    ]);
     expect([c.selectedGroupId, c.statusText, c.members]).toEqual(['b', 'WG b ist jetzt aktiv.', []]);
   });
 
@@ -60,7 +80,11 @@ describe('leaving a WG', () => {
     c.groups = [wg('a')];
     c.selectGroup('a');
     await c.leaveGroup();
-    expect([c.selectedGroupId, c.networkStatus, c.statusText]).toEqual([null, 'setup', 'Du gehörst aktuell keiner WG an.']);
+    expect([c.selectedGroupId, c.networkStatus, c.statusText]).toEqual([
+      null,
+      'setup',
+      'Du gehörst aktuell keiner WG an.',
+    ]);
   });
 
   test('a failed request changes nothing', async () => {
@@ -80,7 +104,10 @@ describe('leaving a WG', () => {
     expect(c.statusText).toBe('vorher');
     c.pendingActions = [change('1', 'a', true), change('2', 'a'), change('3', 'b', true), change('4', 'a', true)];
     expect(await c.discardBlockedChanges()).toBe(2);
-    expect([c.pendingActions.map((item) => item.id), c.statusText]).toEqual([['2', '3'], '2 blockierte lokale Änderungen wurden verworfen.']);
+    expect([c.pendingActions.map((item) => item.id), c.statusText]).toEqual([
+      ['2', '3'],
+      '2 blockierte lokale Änderungen wurden verworfen.',
+    ]);
   });
 });
 
@@ -99,20 +126,36 @@ describe('deleting a WG', () => {
     await c.secureWrite(bootstrapCacheKey('del'), '{}');
     await c.deleteGroup();
     expect(sent[0]).toBe('POST /api/v3/groups/del/delete');
-    expect([c.groups.map((g) => g.id), c.selectedGroupId, c.networkStatus]).toEqual([['old', 'next'], 'next', 'online']);
+    expect([c.groups.map((g) => g.id), c.selectedGroupId, c.networkStatus]).toEqual([
+      ['old', 'next'],
+      'next',
+      'online',
+    ]);
     expect(await c.readSecureMigrating('del')).toBeNull();
   });
 
   test('with only former WGs left nothing is selected and the user is told so', async () => {
     const { c } = await founderOf([wg('old', { membershipState: 'former' }), wg('del')]);
     await c.deleteGroup();
-    expect([c.selectedGroupId, c.networkStatus, c.statusText]).toEqual([null, 'setup', 'Du gehörst aktuell keiner WG an.']);
+    expect([c.selectedGroupId, c.networkStatus, c.statusText]).toEqual([
+      null,
+      'setup',
+      'Du gehörst aktuell keiner WG an.',
+    ]);
   });
 
   test.each<[string, (c: AppController) => void, string]>([
-    ['no server support', (c) => c.replaceCapabilities(NO_SERVER_CAPABILITIES), 'Der Server unterstützt das endgültige Löschen einer WG noch nicht.'],
+    [
+      'no server support',
+      (c) => c.replaceCapabilities(NO_SERVER_CAPABILITIES),
+      'Der Server unterstützt das endgültige Löschen einer WG noch nicht.',
+    ],
     ['not the founder', (c) => (c.members = []), 'Nur der WG-Gründer darf die WG endgültig löschen.'],
-    ['one blocked change', (c) => (c.pendingActions = [change('x', 'del', true)]), 'Vor dem Löschen müssen noch 1 lokale Änderungen synchronisiert oder geklärt werden.'],
+    [
+      'one blocked change',
+      (c) => (c.pendingActions = [change('x', 'del', true)]),
+      'Vor dem Löschen müssen noch 1 lokale Änderungen synchronisiert oder geklärt werden.',
+    ],
   ])('refused: %s', async (_name, arrange, text) => {
     const { c, sent } = await founderOf([wg('del')]);
     arrange(c);
@@ -126,15 +169,30 @@ describe('former WG history', () => {
     const { c, sent } = await controller(() => Promise.reject(new Error('offline')));
     c.replaceCapabilities(offering({ membershipHistory: true }));
     c.deviceToken = 'token';
-    c.groups = [wg('a'), wg('old', { membershipState: 'former' }), wg('gone', { membershipState: 'removed' }), wg('none', { membershipState: 'former', historyAvailable: false })];
+    c.groups = [
+      wg('a'),
+      wg('old', { membershipState: 'former' }),
+      wg('gone', { membershipState: 'removed' }),
+      wg('none', { membershipState: 'former', historyAvailable: false }),
+    ];
     c.selectGroup('a');
-    await c.secureWrite(bootstrapCacheKey('old'), JSON.stringify({ members: [{ id: 'm1', name: 'Mia' }], entries: [{ id: 'e1', type: 'GOOD', points: 5, createdAt: 1_700_000_000 }] }));
+    await c.secureWrite(
+      bootstrapCacheKey('old'),
+      JSON.stringify({
+        members: [{ id: 'm1', name: 'Mia' }],
+        entries: [{ id: 'e1', type: 'GOOD', points: 5, createdAt: 1_700_000_000 }],
+      }),
+    );
     const cached = await c.loadFormerGroupHistory('old');
     expect([cached.live, cached.members.map((m) => m.name), cached.entries.length]).toEqual([false, ['Mia'], 1]);
     expect(sent).toEqual(['GET /api/v3/groups/old/history-bootstrap']);
     const empty = await c.loadFormerGroupHistory('gone');
     expect([empty.members, empty.entries, empty.monthlyArchives, empty.live]).toEqual([[], [], [], false]);
-    await expect(c.loadFormerGroupHistory('a')).rejects.toThrow('Diese frühere WG ist nicht mehr im Profil hinterlegt.');
-    await expect(c.loadFormerGroupHistory('none')).rejects.toThrow('Für diese frühere WG ist keine Historie verfügbar.');
+    await expect(c.loadFormerGroupHistory('a')).rejects.toThrow(
+      'Diese frühere WG ist nicht mehr im Profil hinterlegt.',
+    );
+    await expect(c.loadFormerGroupHistory('none')).rejects.toThrow(
+      'Für diese frühere WG ist keine Historie verfügbar.',
+    );
   });
 });

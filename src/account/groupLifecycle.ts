@@ -22,7 +22,8 @@ import type { V3SendOptions } from '../net/v3/v3RequestOptions';
 export const NO_GROUP_TEXT = 'Du gehörst aktuell keiner WG an.';
 const LEAVE_OFFLINE = 'Die WG kann im Offline-Modus nicht verlassen werden.';
 const LEAVE_NEEDS_SERVER = 'Zum Verlassen der WG ist eine Serververbindung erforderlich.';
-const FOUNDER_MUST_TRANSFER = 'Als WG-Gründer musst du zuerst die Gründerrolle an ein anderes aktives Mitglied übertragen oder die WG bewusst endgültig löschen.';
+const FOUNDER_MUST_TRANSFER =
+  'Als WG-Gründer musst du zuerst die Gründerrolle an ein anderes aktives Mitglied übertragen oder die WG bewusst endgültig löschen.';
 const NO_SELECTED_GROUP = 'Keine aktive WG ausgewählt.';
 const DELETE_UNSUPPORTED = 'Der Server unterstützt das endgültige Löschen einer WG noch nicht.';
 const DELETE_FOUNDER_ONLY = 'Nur der WG-Gründer darf die WG endgültig löschen.';
@@ -71,9 +72,11 @@ export interface GroupLifecycleHost {
   runSerialized<T>(task: (context: SerialContext) => Promise<T>): Promise<T>;
 }
 
-
 function queuedCount(host: GroupLifecycleHost, groupId: string): number {
-  return host.pendingEntrySubmissions.filter((item) => item.groupId === groupId).length + host.pendingActions.filter((item) => item.groupId === groupId).length;
+  return (
+    host.pendingEntrySubmissions.filter((item) => item.groupId === groupId).length +
+    host.pendingActions.filter((item) => item.groupId === groupId).length
+  );
 }
 
 function changesNoun(count: number): string {
@@ -81,7 +84,10 @@ function changesNoun(count: number): string {
 }
 
 /** After the WG went: save, then either the empty state or the newly selected WG's data. */
-async function settleSelection(host: GroupLifecycleHost, context: SerialContext | null): Promise<GroupMembership | null> {
+async function settleSelection(
+  host: GroupLifecycleHost,
+  context: SerialContext | null,
+): Promise<GroupMembership | null> {
   host.clearGroupData();
   await host.saveNetworkStateSerialized();
   const selected = host.selectedMembership();
@@ -106,12 +112,22 @@ export function leaveGroup(host: GroupLifecycleHost, context: SerialContext | nu
     const group = host.requireServerGroup();
     if (host.temporaryOfflineGroups.has(group.id)) throw new StateError(LEAVE_OFFLINE);
     if (host.networkStatus !== 'online') throw new StateError(LEAVE_NEEDS_SERVER);
-    if (host.capabilities.groupFounderTransfer && host.isCurrentMemberFounder()) throw new StateError(FOUNDER_MUST_TRANSFER);
+    if (host.capabilities.groupFounderTransfer && host.isCurrentMemberFounder())
+      throw new StateError(FOUNDER_MUST_TRANSFER);
     const count = queuedCount(host, group.id);
-    if (count >= 1) throw new StateError(`Die WG enthält noch ${count} lokale ${changesNoun(count)}. Sie wird erst verlassen, nachdem diese sicher synchronisiert oder gezielt geklärt wurden.`);
+    if (count >= 1)
+      throw new StateError(
+        `Die WG enthält noch ${count} lokale ${changesNoun(count)}. Sie wird erst verlassen, nachdem diese sicher synchronisiert oder gezielt geklärt wurden.`,
+      );
     await host.sendV3Request('POST', `/api/v3/groups/${encodePathComponent(group.id)}/leave`, { body: {} });
     const now = host.clock.nowMs();
-    host.groups = Object.freeze(host.groups.map((item) => (item.id === group.id ? item.copyWith({ membershipState: 'former', leftAt: now, historyAvailable: true, canReactivate: false }) : item)));
+    host.groups = Object.freeze(
+      host.groups.map((item) =>
+        item.id === group.id
+          ? item.copyWith({ membershipState: 'former', leftAt: now, historyAvailable: true, canReactivate: false })
+          : item,
+      ),
+    );
     host.pendingEntrySubmissions = host.pendingEntrySubmissions.filter((item) => item.groupId !== group.id);
     host.pendingActions = host.pendingActions.filter((item) => item.groupId !== group.id);
     host.replaceTemporaryOfflineGroups(new Set([...host.temporaryOfflineGroups].filter((id) => id !== group.id)));
@@ -128,10 +144,15 @@ export function discardBlockedChanges(host: GroupLifecycleHost, context: SerialC
     if (groupId === null) throw new StateError(NO_SELECTED_GROUP);
     const count = host.blockedChangeCount();
     if (count === 0) return 0;
-    host.pendingEntrySubmissions = host.pendingEntrySubmissions.filter((item) => item.groupId !== groupId || !item.blocked);
+    host.pendingEntrySubmissions = host.pendingEntrySubmissions.filter(
+      (item) => item.groupId !== groupId || !item.blocked,
+    );
     host.pendingActions = host.pendingActions.filter((item) => item.groupId !== groupId || !item.blocked);
     await host.saveNetworkStateSerialized();
-    host.statusText = count === 1 ? 'Die blockierte lokale Änderung wurde verworfen.' : `${count} blockierte lokale Änderungen wurden verworfen.`;
+    host.statusText =
+      count === 1
+        ? 'Die blockierte lokale Änderung wurde verworfen.'
+        : `${count} blockierte lokale Änderungen wurden verworfen.`;
     return count;
   });
 }
@@ -154,9 +175,15 @@ export function deleteGroup(host: GroupLifecycleHost, context: SerialContext | n
     if (!host.isCurrentMemberFounder()) throw new StateError(DELETE_FOUNDER_ONLY);
     const group = host.requireServerGroup();
     const count = queuedCount(host, group.id);
-    if (count >= 1) throw new StateError(`Vor dem Löschen müssen noch ${count} lokale Änderungen synchronisiert oder geklärt werden.`);
+    if (count >= 1)
+      throw new StateError(
+        `Vor dem Löschen müssen noch ${count} lokale Änderungen synchronisiert oder geklärt werden.`,
+      );
     const clientRequestId = makeLocalId('group-delete');
-    await host.sendV3Request('POST', `/api/v3/groups/${encodePathComponent(group.id)}/delete`, { body: { clientRequestId }, idempotencyKey: clientRequestId });
+    await host.sendV3Request('POST', `/api/v3/groups/${encodePathComponent(group.id)}/delete`, {
+      body: { clientRequestId },
+      idempotencyKey: clientRequestId,
+    });
     host.groups = Object.freeze(host.groups.filter((item) => item.id !== group.id));
     host.replaceTemporaryOfflineGroups(new Set([...host.temporaryOfflineGroups].filter((id) => id !== group.id)));
     await removeCachedBootstrap(host, group.id);
@@ -165,14 +192,22 @@ export function deleteGroup(host: GroupLifecycleHost, context: SerialContext | n
   });
 }
 
-export function loadFormerGroupHistory(host: GroupLifecycleHost, groupId: string, context: SerialContext | null = null): Promise<FormerGroupHistory> {
+export function loadFormerGroupHistory(
+  host: GroupLifecycleHost,
+  groupId: string,
+  context: SerialContext | null = null,
+): Promise<FormerGroupHistory> {
   return serialized(host, context, async () => {
     const record = host.groups.find((group) => group.id === groupId);
     if (record === undefined || record.membershipState === 'active') throw new StateError(FORMER_NOT_KNOWN);
     if (!record.historyAvailable) throw new StateError(NO_HISTORY);
     let answer: JsonObject | null = null;
     let live = false;
-    if (host.capabilities.membershipHistory && (host.deviceToken ?? '') !== '' && !host.isSelectedGroupTemporarilyOffline()) {
+    if (
+      host.capabilities.membershipHistory &&
+      (host.deviceToken ?? '') !== '' &&
+      !host.isSelectedGroupTemporarilyOffline()
+    ) {
       try {
         answer = await host.sendV3Request('GET', `/api/v3/groups/${encodePathComponent(groupId)}/history-bootstrap`);
         live = true;

@@ -2,9 +2,26 @@ import { describe, expect, test } from 'vitest';
 import { GroupMembership } from '../model/groupMembership';
 import type { SerialContext } from '../platform/storage/serialRunner';
 import type { JournalStore } from '../platform/storage/journalStore';
-import { GROUP_NOT_ON_DEVICE, GROUP_ONLY_HISTORY, LEGACY_ACCESS_MISSING, NO_PREVIOUS_GROUP, openPreviousGroup, switchToGroup, type GroupOpeningHost } from './groupOpening';
+import {
+  GROUP_NOT_ON_DEVICE,
+  GROUP_ONLY_HISTORY,
+  LEGACY_ACCESS_MISSING,
+  NO_PREVIOUS_GROUP,
+  openPreviousGroup,
+  switchToGroup,
+  type GroupOpeningHost,
+} from './groupOpening';
 
-function host(options: { groups?: GroupMembership[]; legacyIds?: string[]; available?: boolean; marks?: string[]; bootstrapFails?: boolean; selected?: string | null } = {}) {
+function host(
+  options: {
+    groups?: GroupMembership[];
+    legacyIds?: string[];
+    available?: boolean;
+    marks?: string[];
+    bootstrapFails?: boolean;
+    selected?: string | null;
+  } = {},
+) {
   const calls: string[] = [];
   const legacyIds = new Set(options.legacyIds ?? []);
   const made = {
@@ -16,7 +33,8 @@ function host(options: { groups?: GroupMembership[]; legacyIds?: string[]; avail
     },
     legacyAccessAvailable: options.available ?? false,
     blockedLegacyAccessGroupIds: new Set<string>(options.legacyIds ?? []),
-    isInsideRunner: (context: SerialContext | null | undefined): context is SerialContext => context !== null && context !== undefined,
+    isInsideRunner: (context: SerialContext | null | undefined): context is SerialContext =>
+      context !== null && context !== undefined,
     runSerialized: <T>(task: (context: SerialContext) => Promise<T>) => task({} as SerialContext),
     selectGroup(groupId: string | null) {
       calls.push(`select ${groupId}`);

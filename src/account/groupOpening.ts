@@ -10,7 +10,8 @@ import { StateError } from '../platform/storage/storageErrors';
 import { serialized, type SerialHost } from './serialized';
 
 export const GROUP_NOT_ON_DEVICE = 'Diese WG ist auf dem Gerät nicht vorhanden.';
-export const GROUP_ONLY_HISTORY = 'Diese WG ist nur noch als Historie gespeichert. Für die Rückkehr brauchst du einen neuen Einladungslink.';
+export const GROUP_ONLY_HISTORY =
+  'Diese WG ist nur noch als Historie gespeichert. Für die Rückkehr brauchst du einen neuen Einladungslink.';
 export const LEGACY_ACCESS_MISSING = 'Der bisherige Gerätezugang fehlt auf diesem Gerät.';
 export const NO_PREVIOUS_GROUP = 'Auf diesem Gerät wurde keine bisherige WG gefunden.';
 
@@ -32,7 +33,11 @@ export interface GroupOpeningHost extends SerialHost {
   isSelectedGroupEncrypted(): boolean;
 }
 
-export function switchToGroup(host: GroupOpeningHost, groupId: string, context: SerialContext | null = null): Promise<void> {
+export function switchToGroup(
+  host: GroupOpeningHost,
+  groupId: string,
+  context: SerialContext | null = null,
+): Promise<void> {
   return serialized(host, context, async (inner) => {
     const membership = host.groups.find((group) => group.id === groupId);
     if (membership === undefined) throw new StateError(GROUP_NOT_ON_DEVICE);
@@ -50,7 +55,9 @@ export function openPreviousGroup(host: GroupOpeningHost, context: SerialContext
     const hub = await host.serviceHub();
     const marks = await host.loadMigrationMarks(hub.journalStore);
     const selected = host.selectedGroupId;
-    const takenOver = (selected !== null && marks.has(selected)) || (selected === null && host.legacyAccessGroups().length === 0 && marks.size > 0);
+    const takenOver =
+      (selected !== null && marks.has(selected)) ||
+      (selected === null && host.legacyAccessGroups().length === 0 && marks.size > 0);
     // One reload of the WG list serves both the taken-over WGs and the legacy access.
     await host.refreshGroups(inner);
     if (takenOver && host.selectedGroupId !== null) return;

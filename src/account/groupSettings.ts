@@ -40,22 +40,38 @@ export interface GroupSettingsHost {
 
 const groupPath = (group: GroupMembership, rest: string) => `/api/v3/groups/${encodePathComponent(group.id)}/${rest}`;
 
-export async function saveGroupSettings(host: GroupSettingsHost, expectedMembers: number, serious: boolean): Promise<void> {
+export async function saveGroupSettings(
+  host: GroupSettingsHost,
+  expectedMembers: number,
+  serious: boolean,
+): Promise<void> {
   const group = host.requireServerGroup();
-  if (expectedMembers < host.members.filter((member) => member.active).length) throw new StateError(SLOTS_BELOW_MEMBERS);
-  await host.sendV3Request('POST', groupPath(group, 'settings'), { body: { expectedMembers, membershipPolicyVersion: 1, behaviorMode: serious ? 'SERIOUS' : 'FLUFFY' } });
+  if (expectedMembers < host.members.filter((member) => member.active).length)
+    throw new StateError(SLOTS_BELOW_MEMBERS);
+  await host.sendV3Request('POST', groupPath(group, 'settings'), {
+    body: { expectedMembers, membershipPolicyVersion: 1, behaviorMode: serious ? 'SERIOUS' : 'FLUFFY' },
+  });
   await host.fetchBootstrap({});
 }
 
-export function renameGroup(host: GroupSettingsHost, name: string, context: SerialContext | null = null): Promise<void> {
+export function renameGroup(
+  host: GroupSettingsHost,
+  name: string,
+  context: SerialContext | null = null,
+): Promise<void> {
   const run = async (inner: SerialContext | null) => {
     if (!host.capabilities.groupRename) throw new StateError(RENAME_UNSUPPORTED);
     const group = host.requireServerGroup();
     const trimmed = name.trim();
     if (trimmed.length < 3 || trimmed.length > 40) throw new StateError(NAME_LENGTH);
     const clientRequestId = makeLocalId('group-rename');
-    await host.sendV3Request('POST', groupPath(group, 'rename'), { body: { name: trimmed, clientRequestId }, idempotencyKey: clientRequestId });
-    host.groups = Object.freeze(host.groups.map((item) => (item.id === group.id ? item.copyWith({ name: trimmed }) : item)));
+    await host.sendV3Request('POST', groupPath(group, 'rename'), {
+      body: { name: trimmed, clientRequestId },
+      idempotencyKey: clientRequestId,
+    });
+    host.groups = Object.freeze(
+      host.groups.map((item) => (item.id === group.id ? item.copyWith({ name: trimmed }) : item)),
+    );
     await host.saveNetworkStateSerialized();
     await host.fetchAuditLog(inner);
   };
@@ -66,7 +82,8 @@ export async function fetchMembershipSlots(host: GroupSettingsHost): Promise<voi
   const group = host.requireServerGroup();
   const guard = host.captureGroupContext();
   const answer = await host.sendV3Request('GET', groupPath(group, 'membership-slots'));
-  if (guard.isCurrent() && host.selectedGroupId === group.id) applyInvitations(host, answer, group.id, host.clock.nowMs());
+  if (guard.isCurrent() && host.selectedGroupId === group.id)
+    applyInvitations(host, answer, group.id, host.clock.nowMs());
 }
 
 export async function revokeInvitation(host: GroupSettingsHost, invitationId: string): Promise<void> {
@@ -76,5 +93,8 @@ export async function revokeInvitation(host: GroupSettingsHost, invitationId: st
   await host.sendV3Request('POST', groupPath(group, 'invites/revoke'), { body: { invitationId } });
   if (!guard.isCurrent() || host.selectedGroupId !== group.id) return;
   host.createdInviteCodes.delete(invitationId);
-  host.replaceInvitations(group.id, Object.freeze(host.invitations.filter((invitation) => invitation.id !== invitationId)));
+  host.replaceInvitations(
+    group.id,
+    Object.freeze(host.invitations.filter((invitation) => invitation.id !== invitationId)),
+  );
 }

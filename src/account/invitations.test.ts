@@ -13,23 +13,40 @@ async function controller(answer: (path: string) => JsonObject | Promise<JsonObj
   const config = new AppConfig();
   config.set('NETWORK.SERVER_URLS', '');
   const sent: string[] = [];
-  const c = await AppController.create({ config, preferences: host.preferences, secure: SecureStorage.forHost(host), reportError: () => undefined, v3Request: async (method, path) => (sent.push(`${method} ${path}`), answer(path)) });
+  const c = await AppController.create({
+    config,
+    preferences: host.preferences,
+    secure: SecureStorage.forHost(host),
+    reportError: () => undefined,
+    v3Request: async (method, path) => (sent.push(`${method} ${path}`), answer(path)),
+  });
   c.groups = [new GroupMembership({ id: 'g1', memberId: 'm1', expectedMembers: 3 }), new GroupMembership({ id: 'g2' })];
   c.selectGroup('g1');
   c.members = [parseGroupMember({ id: 'm1', name: 'Ada', active: true })!];
   return { c, sent };
 }
 
-const created = (id: string) => ({ id, code: `code-${id}`, expiresAt: Math.floor(Date.now() / 1000) + 3600, disclosure: { a: { label: 'Name' } } });
+const created = (id: string) => ({
+  id,
+  code: `code-${id}`,
+  expiresAt: Math.floor(Date.now() / 1000) + 3600,
+  disclosure: { a: { label: 'Name' } },
+});
 
 describe('invitations', () => {
   test('created invitations reserve free places; a full WG is refused before any request', async () => {
     let next = 0;
     const { c, sent } = await controller(() => created(`i${(next += 1)}`));
     const first = await c.createInvite();
-    expect([first.code, first.disclosure, c.invitations.map((invitation) => invitation.id)]).toEqual(['code-i1', [{ label: 'Name' }], ['i1']]);
+    expect([first.code, first.disclosure, c.invitations.map((invitation) => invitation.id)]).toEqual([
+      'code-i1',
+      [{ label: 'Name' }],
+      ['i1'],
+    ]);
     await c.createInvite();
-    await expect(c.createInvite()).rejects.toThrow('Alle WG-Plätze sind belegt oder bereits durch eine Einladung reserviert.');
+    await expect(c.createInvite()).rejects.toThrow(
+      'Alle WG-Plätze sind belegt oder bereits durch eine Einladung reserviert.',
+    );
     expect(sent.length).toBe(2);
   });
 
@@ -49,7 +66,12 @@ describe('invitations', () => {
 
   test('the diagnostics export of an empty list has no events and names what it leaves out', async () => {
     const text = await buildJoinDiagnosticsExport(async () => []);
-    expect(JSON.parse(text)).toEqual({ schema: 'voredu.invitation-diagnostics.v1', appVersion: '6.7.12', privacy: 'Nur feste Prüfschritte und Statuswerte. Keine Identitäten, Inhalte, QR-Codes oder Schlüssel.', events: [] });
+    expect(JSON.parse(text)).toEqual({
+      schema: 'voredu.invitation-diagnostics.v1',
+      appVersion: '6.7.12',
+      privacy: 'Nur feste Prüfschritte und Statuswerte. Keine Identitäten, Inhalte, QR-Codes oder Schlüssel.',
+      events: [],
+    });
     expect(text).toContain('\n  "schema"');
   });
 });

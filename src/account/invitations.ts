@@ -34,7 +34,10 @@ export interface InvitationHost {
 export function freeMemberSlots(host: InvitationHost, group: GroupMembership): number {
   const active = host.members.filter((member) => member.active).length;
   const now = host.clock.nowMs();
-  const reserved = host.invitationsGroupId === group.id ? host.invitations.filter((invitation) => invitation.isActiveAt(now)).length : 0;
+  const reserved =
+    host.invitationsGroupId === group.id
+      ? host.invitations.filter((invitation) => invitation.isActiveAt(now)).length
+      : 0;
   return group.expectedMembers - active - reserved;
 }
 
@@ -43,16 +46,23 @@ export async function createInvite(host: InvitationHost): Promise<InviteCode> {
   const group = host.requireServerGroup();
   if (freeMemberSlots(host, group) < 1) throw new StateError(NO_FREE_SLOT);
   const guard = host.captureGroupContext();
-  const answer = await host.sendV3Request('POST', `/api/v3/groups/${encodePathComponent(group.id)}/invites`, { body: {} });
+  const answer = await host.sendV3Request('POST', `/api/v3/groups/${encodePathComponent(group.id)}/invites`, {
+    body: {},
+  });
   if (!guard.isCurrent() || host.selectedGroupId !== group.id) throw new StateError(GROUP_CHANGED);
   const id = textForm(answer['id'] ?? answer['invitationId']).trim();
-  const disclosure = isJsonObject(answer['disclosure']) ? Object.values(answer['disclosure']).map((item) => (isJsonObject(item) ? item : {})) : [];
+  const disclosure = isJsonObject(answer['disclosure'])
+    ? Object.values(answer['disclosure']).map((item) => (isJsonObject(item) ? item : {}))
+    : [];
   const expiresAt = DateTime.fromEpochMs(parseEpochMillis(answer['expiresAt']));
   const code = new InviteCode(id, textForm(answer['code']), expiresAt, disclosure);
   if (id !== '') {
     host.createdInviteCodes.set(id, code);
     const now = host.clock.nowMs();
-    const kept = host.invitationsGroupId === group.id ? host.invitations.filter((invitation) => invitation.id !== id && invitation.isActiveAt(now)) : [];
+    const kept =
+      host.invitationsGroupId === group.id
+        ? host.invitations.filter((invitation) => invitation.id !== id && invitation.isActiveAt(now))
+        : [];
     host.replaceInvitations(group.id, Object.freeze([...kept, new GroupInvitation(id, expiresAt, code, false)]));
   }
   return code;
@@ -60,13 +70,17 @@ export async function createInvite(host: InvitationHost): Promise<InviteCode> {
 
 export async function invitationStatus(host: InvitationHost, code: string): Promise<string> {
   const group = host.requireServerGroup();
-  const answer = await host.sendV3Request('POST', `/api/v3/groups/${encodePathComponent(group.id)}/invites/status`, { body: { code: code.trim() } });
+  const answer = await host.sendV3Request('POST', `/api/v3/groups/${encodePathComponent(group.id)}/invites/status`, {
+    body: { code: code.trim() },
+  });
   const status = answer['status'];
   return status === undefined || status === null ? 'ACTIVE' : textForm(status);
 }
 
 /** The recorded invitation check steps, newest first, as the text a user may copy for support. */
-export async function buildJoinDiagnosticsExport(readInvitationDiagnostics: () => Promise<readonly JsonObject[]>): Promise<string> {
+export async function buildJoinDiagnosticsExport(
+  readInvitationDiagnostics: () => Promise<readonly JsonObject[]>,
+): Promise<string> {
   const events = (await readInvitationDiagnostics()).slice(0, MAX_DIAGNOSTICS);
   return JSON.stringify(
     {

@@ -25,7 +25,9 @@ afterEach(async () => {
   resetJournalChainForTests();
 });
 
-async function controller(v3Request?: (method: string, path: string, body: JsonObject | undefined) => Promise<JsonObject>) {
+async function controller(
+  v3Request?: (method: string, path: string, body: JsonObject | undefined) => Promise<JsonObject>,
+) {
   const host = new MemoryHost();
   const config = new AppConfig();
   config.set('NETWORK.SERVER_URLS', server.origin);
@@ -41,12 +43,21 @@ async function controller(v3Request?: (method: string, path: string, body: JsonO
 }
 
 const bodyOf = (request: V3DoubleRequest | undefined) => JSON.parse(request?.bodyText ?? '{}') as JsonObject;
-const joined = { group: { id: 'wg-1', name: 'Sonnenhof' }, membership: { id: 'm-9', name: 'Ada' }, deviceToken: 'token-1', deviceId: 'legacy-dev' };
+const joined = {
+  group: { id: 'wg-1', name: 'Sonnenhof' },
+  membership: { id: 'm-9', name: 'Ada' },
+  deviceToken: 'token-1',
+  deviceId: 'legacy-dev',
+};
 
 describe('joining a legacy WG by code', () => {
   test('through pending access to joined', async () => {
-    server.route('POST', '/api/v3/invites/verify', () => ({ body: { group: { name: 'Sonnenhof' }, disclosure: { a: { text: 'x' }, b: 'y' }, expiresAt: 9 } }));
-    server.route('POST', '/api/v3/invites/accept', () => ({ body: { status: 'pending', requestId: 'r-1', requestSecret: 's-1', groupId: 'wg-1', groupName: 'Sonnenhof' } }));
+    server.route('POST', '/api/v3/invites/verify', () => ({
+      body: { group: { name: 'Sonnenhof' }, disclosure: { a: { text: 'x' }, b: 'y' }, expiresAt: 9 },
+    }));
+    server.route('POST', '/api/v3/invites/accept', () => ({
+      body: { status: 'pending', requestId: 'r-1', requestSecret: 's-1', groupId: 'wg-1', groupName: 'Sonnenhof' },
+    }));
     let status: JsonObject = { status: 'PENDING' };
     server.route('POST', '/api/v3/device-access/status', () => ({ body: status }));
     server.bootstraps.set('wg-1', { group: { id: 'wg-1', name: 'Sonnenhof' }, member: { id: 'm-9' } });
@@ -56,12 +67,23 @@ describe('joining a legacy WG by code', () => {
     expect(bodyOf(server.requests[0])).toEqual({ code: 'AB3DEFGHJK' });
     const waiting = await c.acceptInvite('newMember', 'AB3D-EFGH-JK', ' Ada ').catch((failure: unknown) => failure);
     expect(waiting).toBeInstanceOf(DeviceAccessPendingError);
-    expect(c.pendingDeviceAccess).toMatchObject({ requestId: 'r-1', requestSecret: 's-1', groupName: 'Sonnenhof', memberName: 'Ada' });
+    expect(c.pendingDeviceAccess).toMatchObject({
+      requestId: 'r-1',
+      requestSecret: 's-1',
+      groupName: 'Sonnenhof',
+      memberName: 'Ada',
+    });
     expect(Number(c.pendingDeviceAccess?.expiresAt)).toBeGreaterThan(Date.now() + 29 * 60_000);
     await expect(c.pollDeviceAccessStatus()).rejects.toBeInstanceOf(DeviceAccessPendingError);
     status = { status: 'approved', ...joined };
     const membership = await c.pollDeviceAccessStatus();
-    expect([membership?.id, c.selectedGroupId, c.deviceToken, c.deviceId, c.pendingDeviceAccess]).toEqual(['wg-1', 'wg-1', 'token-1', 'legacy-dev', null]);
+    expect([membership?.id, c.selectedGroupId, c.deviceToken, c.deviceId, c.pendingDeviceAccess]).toEqual([
+      'wg-1',
+      'wg-1',
+      'token-1',
+      'legacy-dev',
+      null,
+    ]);
     expect([...c.legacyAccessGroupIds]).toEqual(['wg-1']);
     const journal = await runJournalRead(c.createJournalStore(), (document) => document);
     expect(journal['legacyAccess']).toEqual({ deviceId: 'legacy-dev', token: 'token-1', origin: server.origin });
@@ -71,9 +93,13 @@ describe('joining a legacy WG by code', () => {
   });
 
   test('withdrawing gives a device without token a new device id; a final status clears the request with its message', async () => {
-    server.route('POST', '/api/v3/invites/accept', () => ({ body: { status: 'PENDING', requestId: 'r-1', requestSecret: 's-1' } }));
+    server.route('POST', '/api/v3/invites/accept', () => ({
+      body: { status: 'PENDING', requestId: 'r-1', requestSecret: 's-1' },
+    }));
     server.route('POST', '/api/v3/device-access/cancel', () => ({ body: { ok: true } }));
-    server.route('POST', '/api/v3/device-access/status', () => ({ body: { status: 'EXPIRED', message: 'Die Anfrage ist abgelaufen.' } }));
+    server.route('POST', '/api/v3/device-access/status', () => ({
+      body: { status: 'EXPIRED', message: 'Die Anfrage ist abgelaufen.' },
+    }));
     const c = await controller();
     const before = c.deviceId;
     await c.acceptInvite('newMember', 'AB3DEFGHJK', 'Ada').catch(() => undefined);
@@ -88,7 +114,9 @@ describe('joining a legacy WG by code', () => {
   test('a waiting answer without a secret is refused and nothing is stored', async () => {
     server.route('POST', '/api/v3/invites/accept', () => ({ body: { status: 'PENDING', requestId: 'r-1' } }));
     const c = await controller();
-    await expect(c.acceptInvite('newMember', 'AB3DEFGHJK', 'Ada')).rejects.toThrow('Der Server meldet eine Gerätefreigabe, liefert aber keine sichere Antragskennung.');
+    await expect(c.acceptInvite('newMember', 'AB3DEFGHJK', 'Ada')).rejects.toThrow(
+      'Der Server meldet eine Gerätefreigabe, liefert aber keine sichere Antragskennung.',
+    );
     expect(c.pendingDeviceAccess).toBeNull();
   });
 });
@@ -100,24 +128,36 @@ describe('WG settings', () => {
     c.groups = [new GroupMembership({ id: 'g1', memberId: 'm1' }), new GroupMembership({ id: 'g2' })];
     c.selectGroup('g1');
     c.members = [1, 2, 3, 4, 5].map((i) => parseGroupMember({ id: `m${i}`, name: `M${i}`, active: true })!);
-    await expect(c.saveGroupSettings(4, true)).rejects.toThrow('Die Zahl der WG-Plätze darf nicht unter der aktiven Mitgliederzahl liegen.');
+    await expect(c.saveGroupSettings(4, true)).rejects.toThrow(
+      'Die Zahl der WG-Plätze darf nicht unter der aktiven Mitgliederzahl liegen.',
+    );
     expect(sent).toEqual([]);
     c.replaceInvitations(
       'g1',
       ['i1', 'i2'].map((id) => new GroupInvitation(id, DateTime.utc(2030, 1, 1), null, false)),
     );
     await c.revokeInvitation('i1');
-    expect([sent, c.invitations.map((invitation) => invitation.id)]).toEqual([['POST /api/v3/groups/g1/invites/revoke'], ['i2']]);
+    expect([sent, c.invitations.map((invitation) => invitation.id)]).toEqual([
+      ['POST /api/v3/groups/g1/invites/revoke'],
+      ['i2'],
+    ]);
   });
 });
 
 describe('creating, renaming and leaving a WG', () => {
-  test('a WG created by an encrypted-only device marks its identity as its access, so the WG\'s bootstrap is read', async () => {
+  test("a WG created by an encrypted-only device marks its identity as its access, so the WG's bootstrap is read", async () => {
     const paths: string[] = [];
     const c = await controller(async (method, path): Promise<JsonObject> => {
       paths.push(`${method} ${path}`);
-      if (path === '/api/v3/groups') return { group: { id: 'neu', name: 'Küche' }, membership: { id: 'm1', name: 'Ada', role: 'OWNER' }, deviceId: 'dev-1', encryptedIdentity: true };
-      if (path.endsWith('/bootstrap')) return { group: { id: 'neu', name: 'Küche' }, members: [{ id: 'm1', name: 'Ada', role: 'OWNER', points: 0 }] };
+      if (path === '/api/v3/groups')
+        return {
+          group: { id: 'neu', name: 'Küche' },
+          membership: { id: 'm1', name: 'Ada', role: 'OWNER' },
+          deviceId: 'dev-1',
+          encryptedIdentity: true,
+        };
+      if (path.endsWith('/bootstrap'))
+        return { group: { id: 'neu', name: 'Küche' }, members: [{ id: 'm1', name: 'Ada', role: 'OWNER', points: 0 }] };
       return {};
     });
     expect(c.hasDeviceCredential()).toBe(false);
@@ -132,31 +172,61 @@ describe('creating, renaming and leaving a WG', () => {
     const sent: [string, string, JsonObject | undefined][] = [];
     const c = await controller(async (method, path, body): Promise<JsonObject> => {
       sent.push([method, path, body]);
-      if (path === '/api/v3/groups') return { group: { id: 'neu', name: String(body?.['groupName']) }, membership: { id: 'm1', name: 'Ada', role: 'OWNER' }, deviceToken: 'E2EE-IDENTITY', deviceId: 'dev-1' };
+      if (path === '/api/v3/groups')
+        return {
+          group: { id: 'neu', name: String(body?.['groupName']) },
+          membership: { id: 'm1', name: 'Ada', role: 'OWNER' },
+          deviceToken: 'E2EE-IDENTITY',
+          deviceId: 'dev-1',
+        };
       return {};
     });
-    await expect(c.createGroup('fluffy', 4, 'Küche', 'Ada')).rejects.toThrow('Der aktuell verbundene Server unterstützt den Flauschig-Modus noch nicht.');
+    await expect(c.createGroup('fluffy', 4, 'Küche', 'Ada')).rejects.toThrow(
+      'Der aktuell verbundene Server unterstützt den Flauschig-Modus noch nicht.',
+    );
     const created = await c.createGroup('serious', 4, ' Küche ', ' Ada ');
-    expect(sent[0]?.[2]).toEqual({ memberName: 'Ada', expectedMembers: 4, groupName: 'Küche', deviceId: expect.any(String) as string, syncMode: 'SERVER' });
+    expect(sent[0]?.[2]).toEqual({
+      memberName: 'Ada',
+      expectedMembers: 4,
+      groupName: 'Küche',
+      deviceId: expect.any(String) as string,
+      syncMode: 'SERVER',
+    });
     expect([created?.id, c.selectedGroupId, c.deviceToken]).toEqual(['neu', 'neu', 'E2EE-IDENTITY']);
     await expect(c.renameGroup('WG Küche')).rejects.toThrow('Der Server unterstützt das Umbenennen der WG noch nicht.');
     c.replaceCapabilities({ ...NO_SERVER_CAPABILITIES, groupRename: true });
     await expect(c.renameGroup(' ab ')).rejects.toThrow('Der WG-Name muss zwischen 3 und 40 Zeichen lang sein.');
-    await expect(c.renameGroup('x'.repeat(41))).rejects.toThrow('Der WG-Name muss zwischen 3 und 40 Zeichen lang sein.');
+    await expect(c.renameGroup('x'.repeat(41))).rejects.toThrow(
+      'Der WG-Name muss zwischen 3 und 40 Zeichen lang sein.',
+    );
     await c.renameGroup(' Große Küche ');
-    expect(sent.at(-1)?.slice(1)).toEqual(['/api/v3/groups/neu/rename', { name: 'Große Küche', clientRequestId: expect.stringMatching(/^group-rename/) as string }]);
+    expect(sent.at(-1)?.slice(1)).toEqual([
+      '/api/v3/groups/neu/rename',
+      { name: 'Große Küche', clientRequestId: expect.stringMatching(/^group-rename/) as string },
+    ]);
     expect(c.groups[0]?.name).toBe('Große Küche');
     c.networkStatus = 'online';
     await c.leaveGroup();
-    expect([c.groups.map((g) => [g.id, g.membershipState, g.name]), c.selectedGroupId]).toEqual([[['neu', 'former', 'Große Küche']], null]);
+    expect([c.groups.map((g) => [g.id, g.membershipState, g.name]), c.selectedGroupId]).toEqual([
+      [['neu', 'former', 'Große Küche']],
+      null,
+    ]);
   });
 
   test('an encrypted WG founded without a server token loads its data: its members with their points', async () => {
     const sent: string[] = [];
     const c = await controller(async (method, path): Promise<JsonObject> => {
       sent.push(`${method} ${path}`);
-      if (path === '/api/v3/groups') return { group: { id: 'neu', name: 'Flur' }, membership: { id: 'm1', name: 'Ada' }, e2ee: true, deviceId: 'dev-1', encryptedIdentity: true };
-      if (path === '/api/v3/groups/neu/bootstrap') return { group: { id: 'neu', name: 'Flur' }, members: [{ id: 'm1', name: 'Ada', active: true, points: 10 }] };
+      if (path === '/api/v3/groups')
+        return {
+          group: { id: 'neu', name: 'Flur' },
+          membership: { id: 'm1', name: 'Ada' },
+          e2ee: true,
+          deviceId: 'dev-1',
+          encryptedIdentity: true,
+        };
+      if (path === '/api/v3/groups/neu/bootstrap')
+        return { group: { id: 'neu', name: 'Flur' }, members: [{ id: 'm1', name: 'Ada', active: true, points: 10 }] };
       return {};
     });
     await c.createGroup('serious', 1, 'Flur', 'Ada');
@@ -167,11 +237,21 @@ describe('creating, renaming and leaving a WG', () => {
 
   test('names and codes', () => {
     expect(extractInviteCode(' https://voredu.de/join#invite=ab3d-efgh-jk ')).toBe('ab3d-efgh-jk');
-    expect(extractInviteCode('https://voredu.de/join?invite=X&invite=Y')).toBe('https://voredu.de/join?invite=X&invite=Y');
-    expect(extractInviteCode('https://voredu.de/join?invite=X#invite=Y')).toBe('https://voredu.de/join?invite=X#invite=Y');
-    expect([normalizeLegacyGroupCode('AB3DEFGHJ1'), normalizeLegacyGroupCode('AB3DEFGHJ'), normalizeLegacyGroupCode('ab3defghjkl')]).toEqual([null, null, null]);
+    expect(extractInviteCode('https://voredu.de/join?invite=X&invite=Y')).toBe(
+      'https://voredu.de/join?invite=X&invite=Y',
+    );
+    expect(extractInviteCode('https://voredu.de/join?invite=X#invite=Y')).toBe(
+      'https://voredu.de/join?invite=X#invite=Y',
+    );
+    expect([
+      normalizeLegacyGroupCode('AB3DEFGHJ1'),
+      normalizeLegacyGroupCode('AB3DEFGHJ'),
+      normalizeLegacyGroupCode('ab3defghjkl'),
+    ]).toEqual([null, null, null]);
     expect(() => validateProfileName(' A ')).toThrow('Der Profilname muss zwischen 2 und 18 Zeichen lang sein.');
-    expect(() => validateProfileName('x'.repeat(19))).toThrow('Der Profilname muss zwischen 2 und 18 Zeichen lang sein.');
+    expect(() => validateProfileName('x'.repeat(19))).toThrow(
+      'Der Profilname muss zwischen 2 und 18 Zeichen lang sein.',
+    );
     expect(validateProfileName('x'.repeat(18))).toHaveLength(18);
   });
 
@@ -182,7 +262,17 @@ describe('creating, renaming and leaving a WG', () => {
     const c = await controller(async () => ({}));
     c.groups = [new GroupMembership({ id: 'g1' })];
     c.selectGroup('g1');
-    c.pendingActions = Array.from({ length: count }, (_unused, i) => new PendingAction({ id: `a${i}`, groupId: 'g1', kind: 'entryDelete', payload: {}, queuedAt: DateTime.utc(2026, 1, 1) }));
+    c.pendingActions = Array.from(
+      { length: count },
+      (_unused, i) =>
+        new PendingAction({
+          id: `a${i}`,
+          groupId: 'g1',
+          kind: 'entryDelete',
+          payload: {},
+          queuedAt: DateTime.utc(2026, 1, 1),
+        }),
+    );
     await expect(c.acceptInvite('newMember', 'AB3DEFGHJK', 'Ada')).rejects.toThrow(text);
     await expect(c.verifyInvite('kurz')).rejects.toThrow('Der WG-Code ist unvollständig.');
   });

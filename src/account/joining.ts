@@ -11,7 +11,12 @@ import { runJournalRead, runJournalWrite, type JournalStore } from '../platform/
 import { StateError } from '../platform/storage/storageErrors';
 import { isJsonObject, type JsonObject } from '../platform/json/jsonValue';
 import { JoinRequest, parseJoinAccessMode } from '../e2ee/admission/joinRequest';
-import { behaviorModeWireWord, joinIntentWireWord, type DeviceAccessJoinIntent, type WgBehaviorMode } from '../model/enums';
+import {
+  behaviorModeWireWord,
+  joinIntentWireWord,
+  type DeviceAccessJoinIntent,
+  type WgBehaviorMode,
+} from '../model/enums';
 import { textForm } from '../model/jsonRead';
 import type { ServerCapabilities } from '../model/serverCapabilities';
 import { parseEpochMillis } from '../model/valueHelpers';
@@ -70,7 +75,9 @@ function safeDecode(text: string): string {
 
 /** The ten-character legacy WG code in the text, or null when it holds none. */
 export function normalizeLegacyGroupCode(text: string): string | null {
-  const cleaned = extractInviteCode(text).toUpperCase().replace(/[^A-Z0-9]/g, '');
+  const cleaned = extractInviteCode(text)
+    .toUpperCase()
+    .replace(/[^A-Z0-9]/g, '');
   return LEGACY_CODE.test(cleaned) ? cleaned : null;
 }
 
@@ -110,12 +117,16 @@ export interface JoinHost {
   runSerialized<T>(task: (context: SerialContext) => Promise<T>): Promise<T>;
 }
 
-
 export function ensureNoUnsyncedChanges(host: JoinHost): void {
   const groupId = host.selectedGroupId;
   if (groupId === null) return;
-  const count = host.pendingEntrySubmissions.filter((item) => item.groupId === groupId).length + host.pendingActions.filter((item) => item.groupId === groupId).length;
-  if (count > 0) throw new StateError(`Die aktuelle WG enthält noch ${count} lokale ${count === 1 ? 'Änderung' : 'Änderungen'}. Bitte zuerst synchronisieren.`);
+  const count =
+    host.pendingEntrySubmissions.filter((item) => item.groupId === groupId).length +
+    host.pendingActions.filter((item) => item.groupId === groupId).length;
+  if (count > 0)
+    throw new StateError(
+      `Die aktuelle WG enthält noch ${count} lokale ${count === 1 ? 'Änderung' : 'Änderungen'}. Bitte zuerst synchronisieren.`,
+    );
 }
 
 function firstOrigin(host: JoinHost): string | null {
@@ -131,25 +142,50 @@ export async function legacyAccessHeaders(host: JoinHost): Promise<Record<string
     const access = document['legacyAccess'];
     if (!isJsonObject(access) || access['origin'] !== origin) return {};
     const { token, deviceId } = access;
-    if (typeof token !== 'string' || token === '' || token === ACCOUNT_MODE_TOKEN || typeof deviceId !== 'string' || deviceId === '') return {};
+    if (
+      typeof token !== 'string' ||
+      token === '' ||
+      token === ACCOUNT_MODE_TOKEN ||
+      typeof deviceId !== 'string' ||
+      deviceId === ''
+    )
+      return {};
     return { Authorization: `Device ${token}`, deviceId, token };
   });
 }
 
 export function isBackupRequiredBeforeJoin(host: JoinHost): Promise<boolean> {
-  return runJournalRead(host.createJournalStore(), (document) => document['identity'] !== undefined && isJsonObject(document['pendingRecovery']) && document['recoveryVerified'] !== true);
+  return runJournalRead(
+    host.createJournalStore(),
+    (document) =>
+      document['identity'] !== undefined &&
+      isJsonObject(document['pendingRecovery']) &&
+      document['recoveryVerified'] !== true,
+  );
 }
 
 export async function verifyInvite(host: JoinHost, code: string): Promise<InvitePreview> {
   const legacy = normalizeLegacyGroupCode(code);
   const text = legacy ?? code.trim();
   if (text.length < 10) throw new StateError(CODE_INCOMPLETE);
-  const answer = await host.sendV3Request('POST', '/api/v3/invites/verify', { body: { code: text }, bypassLocalRouter: legacy !== null, authenticate: false });
+  const answer = await host.sendV3Request('POST', '/api/v3/invites/verify', {
+    body: { code: text },
+    bypassLocalRouter: legacy !== null,
+    authenticate: false,
+  });
   const group = isJsonObject(answer['group']) ? answer['group'] : {};
-  const disclosure = isJsonObject(answer['disclosure']) ? Object.values(answer['disclosure']).map((item) => (isJsonObject(item) ? item : {})) : [];
+  const disclosure = isJsonObject(answer['disclosure'])
+    ? Object.values(answer['disclosure']).map((item) => (isJsonObject(item) ? item : {}))
+    : [];
   const claim = isJsonObject(answer['passiveClaim']) ? answer['passiveClaim'] : {};
   const name = textForm(group['name']).trim();
-  return { groupName: name === '' ? 'WG' : name, disclosure, legacyCode: legacy !== null, passiveClaim: Object.keys(claim).length > 0, claimedMemberName: textForm(claim['memberName']).trim() };
+  return {
+    groupName: name === '' ? 'WG' : name,
+    disclosure,
+    legacyCode: legacy !== null,
+    passiveClaim: Object.keys(claim).length > 0,
+    claimedMemberName: textForm(claim['memberName']).trim(),
+  };
 }
 
 async function finishBootstrap(host: JoinHost, context: SerialContext | null): Promise<void> {
@@ -161,7 +197,11 @@ async function finishBootstrap(host: JoinHost, context: SerialContext | null): P
  * encrypted WG's answer carries no token but the flag that the identity is the access: without it the
  * WG's data (its members and their points among them) would never be loaded.
  */
-export async function applyJoinedGroup(host: JoinHost, answer: JsonObject, context: SerialContext | null = null): Promise<void> {
+export async function applyJoinedGroup(
+  host: JoinHost,
+  answer: JsonObject,
+  context: SerialContext | null = null,
+): Promise<void> {
   const token = answer['deviceToken'];
   if (typeof token === 'string' && token !== '') host.deviceToken = token;
   if (answer['encryptedIdentity'] === true) host.markEncryptedIdentity(true);
@@ -172,7 +212,13 @@ export async function applyJoinedGroup(host: JoinHost, answer: JsonObject, conte
 }
 
 /** A legacy join: the legacy access and profile go into the journal, then into the controller. */
-export async function applyLegacyJoin(host: JoinHost, answer: JsonObject, deviceId: string, token: string, context: SerialContext | null = null): Promise<void> {
+export async function applyLegacyJoin(
+  host: JoinHost,
+  answer: JsonObject,
+  deviceId: string,
+  token: string,
+  context: SerialContext | null = null,
+): Promise<void> {
   const usedToken = textForm(answer['deviceToken'] ?? token).trim();
   const usedDevice = textForm(answer['deviceId'] ?? deviceId).trim();
   if (usedToken === '' || usedDevice === '') throw new StateError(NO_LEGACY_ACCESS);
@@ -195,7 +241,13 @@ export async function applyLegacyJoin(host: JoinHost, answer: JsonObject, device
   await finishBootstrap(host, context);
 }
 
-export function acceptInvite(host: JoinHost, accessMode: DeviceAccessJoinIntent, code: string, memberName: string, context: SerialContext | null = null): Promise<GroupMembership | null> {
+export function acceptInvite(
+  host: JoinHost,
+  accessMode: DeviceAccessJoinIntent,
+  code: string,
+  memberName: string,
+  context: SerialContext | null = null,
+): Promise<GroupMembership | null> {
   return serialized(host, context, async (inner) => {
     host.requireProtectedStorage();
     ensureNoUnsyncedChanges(host);
@@ -210,7 +262,9 @@ export function acceptInvite(host: JoinHost, accessMode: DeviceAccessJoinIntent,
       authenticate: legacy === null && (host.deviceToken ?? '') !== '',
       ...(legacy !== null && authorization !== undefined ? { headers: { Authorization: authorization } } : {}),
     });
-    const status = textForm(answer['status'] ?? answer['accessStatus']).trim().toUpperCase();
+    const status = textForm(answer['status'] ?? answer['accessStatus'])
+      .trim()
+      .toUpperCase();
     const requestId = textForm(answer['requestId'] ?? answer['request_id']).trim();
     if (status !== 'PENDING' && (requestId === '' || textForm(answer['deviceToken']).trim() !== '')) {
       host.setPendingDeviceAccess(null);
@@ -240,15 +294,32 @@ export function acceptInvite(host: JoinHost, accessMode: DeviceAccessJoinIntent,
   });
 }
 
-export function createGroup(host: JoinHost, behaviorMode: WgBehaviorMode, expectedMembers: number, groupName: string, memberName: string, context: SerialContext | null = null): Promise<GroupMembership | null> {
+export function createGroup(
+  host: JoinHost,
+  behaviorMode: WgBehaviorMode,
+  expectedMembers: number,
+  groupName: string,
+  memberName: string,
+  context: SerialContext | null = null,
+): Promise<GroupMembership | null> {
   return serialized(host, context, async (inner) => {
     host.requireProtectedStorage();
     ensureNoUnsyncedChanges(host);
     const name = validateProfileName(memberName);
     const offered = host.capabilities.groupBehaviorMode;
     if (behaviorMode === 'fluffy' && !offered) throw new StateError(FLUFFY_UNSUPPORTED);
-    const body: JsonObject = { memberName: name, expectedMembers, groupName: groupName.trim(), deviceId: host.deviceId, syncMode: 'SERVER', ...(offered ? { behaviorMode: behaviorModeWireWord(behaviorMode) } : {}) };
-    const answer = await host.sendV3Request('POST', '/api/v3/groups', { body, authenticate: (host.deviceToken ?? '') !== '' });
+    const body: JsonObject = {
+      memberName: name,
+      expectedMembers,
+      groupName: groupName.trim(),
+      deviceId: host.deviceId,
+      syncMode: 'SERVER',
+      ...(offered ? { behaviorMode: behaviorModeWireWord(behaviorMode) } : {}),
+    };
+    const answer = await host.sendV3Request('POST', '/api/v3/groups', {
+      body,
+      authenticate: (host.deviceToken ?? '') !== '',
+    });
     host.setPendingDeviceAccess(null);
     await applyJoinedGroup(host, answer, inner);
     return host.selectedMembership();

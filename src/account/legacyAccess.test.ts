@@ -11,9 +11,21 @@ test.each<[string, JsonObject | null, boolean]>([
   ['a run without a status', { legacyMigrations: { r1: {} } }, true],
   ['a stored legacy access', { legacyAccess: access }, true],
   ['a rejected legacy access', { legacyAccess: access, legacyAccessRejectedToken: 'tok' }, false],
-  ['a writable run and a link', { legacyMigrations: { r1: { status: 'E2EE_WRITABLE' } }, legacyAccountLink: { at: 1 } }, false],
-  ['an aborted run and a link', { legacyMigrations: { r1: { status: 'ABORTED' } }, legacyAccountLink: { at: 1 } }, true],
-  ['a writable run and a live access', { legacyMigrations: { r1: { status: 'E2EE_WRITABLE' } }, legacyAccess: access }, true],
+  [
+    'a writable run and a link',
+    { legacyMigrations: { r1: { status: 'E2EE_WRITABLE' } }, legacyAccountLink: { at: 1 } },
+    false,
+  ],
+  [
+    'an aborted run and a link',
+    { legacyMigrations: { r1: { status: 'ABORTED' } }, legacyAccountLink: { at: 1 } },
+    true,
+  ],
+  [
+    'a writable run and a live access',
+    { legacyMigrations: { r1: { status: 'E2EE_WRITABLE' } }, legacyAccess: access },
+    true,
+  ],
 ])('takeover needs the user: %s', (_name, journal, expected) => {
   expect(legacyMigrationDialogSummary(journal)).toBe(expected);
 });

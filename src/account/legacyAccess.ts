@@ -51,7 +51,12 @@ export function storedLegacyAccess(document: JournalDocument, origin: string): L
   const access = document['legacyAccess'];
   if (!isJsonObject(access)) throw new StateError(LEGACY_ACCESS_MISSING_TEXT);
   const { deviceId, token } = access;
-  if (access['origin'] !== origin || typeof deviceId !== 'string' || !ENTITY_ID_PATTERN.test(deviceId) || !isUsableLegacyToken(token)) {
+  if (
+    access['origin'] !== origin ||
+    typeof deviceId !== 'string' ||
+    !ENTITY_ID_PATTERN.test(deviceId) ||
+    !isUsableLegacyToken(token)
+  ) {
     throw new StateError(LEGACY_ACCESS_MISSING_TEXT);
   }
   return { deviceId, token, origin };
@@ -74,7 +79,9 @@ export function hasActiveLegacyProfile(document: JournalDocument, groupId: strin
 }
 
 function migrationRuns(document: JournalDocument): [string, JsonObject][] {
-  return Object.entries(objectAt(document, 'legacyMigrations')).filter((entry): entry is [string, JsonObject] => isJsonObject(entry[1]));
+  return Object.entries(objectAt(document, 'legacyMigrations')).filter((entry): entry is [string, JsonObject] =>
+    isJsonObject(entry[1]),
+  );
 }
 
 function runTouches(run: JsonObject, groupId: string): boolean {
@@ -104,7 +111,8 @@ export function migrationMarker(document: JournalDocument, groupId: string): str
     if (status === 'ABORTED' || status === 'EXPIRED' || !runTouches(run, groupId)) continue;
     const manifest = run['manifest'];
     const prepared = run['preparedActivation'];
-    if (run['intent'] === undefined && manifest === undefined && run['frozen'] === undefined && prepared === undefined) continue;
+    if (run['intent'] === undefined && manifest === undefined && run['frozen'] === undefined && prepared === undefined)
+      continue;
     marker[`run:${runId}`] = {
       intent: run['intent'] ?? null,
       manifest: isJsonObject(manifest) && typeof manifest['hash'] === 'string' ? manifest['hash'] : (manifest ?? null),
@@ -133,8 +141,10 @@ export function blockedLegacyGroups(document: JournalDocument): Set<string> {
     if (isJsonObject(group) && typeof group['id'] === 'string') blocked.add(group['id']);
   }
   for (const [, run] of migrationRuns(document)) {
-    const installed = run['activationInstalled'] === true || run['liveInstalled'] === true || run['activationCommitted'] === true;
-    if (installed || run['status'] === 'E2EE_READ_ONLY' || run['status'] === 'E2EE_WRITABLE') runGroupIds(run).forEach((id) => blocked.add(id));
+    const installed =
+      run['activationInstalled'] === true || run['liveInstalled'] === true || run['activationCommitted'] === true;
+    if (installed || run['status'] === 'E2EE_READ_ONLY' || run['status'] === 'E2EE_WRITABLE')
+      runGroupIds(run).forEach((id) => blocked.add(id));
   }
   return blocked;
 }
@@ -154,9 +164,12 @@ export function checkLegacyGroupAccess(document: JournalDocument, groupId: strin
 /** Profile-account requests: a legacy access, no identity, and one usable legacy profile. */
 export function checkProfileAccountAccess(document: JournalDocument, origin: string): LegacyAccess {
   const access = storedLegacyAccess(document, origin);
-  if (document['identity'] !== undefined && document['identity'] !== null) throw new StateError(PROFILE_USES_ACCOUNT_TEXT);
+  if (document['identity'] !== undefined && document['identity'] !== null)
+    throw new StateError(PROFILE_USES_ACCOUNT_TEXT);
   const blocked = blockedLegacyGroups(document);
-  const usable = Object.keys(objectAt(document, 'legacyGroupProfiles')).some((id) => !blocked.has(id) && hasActiveLegacyProfile(document, id));
+  const usable = Object.keys(objectAt(document, 'legacyGroupProfiles')).some(
+    (id) => !blocked.has(id) && hasActiveLegacyProfile(document, id),
+  );
   if (!usable) throw new StateError(NO_CONFIRMED_PROFILE_TEXT);
   return access;
 }
@@ -171,7 +184,8 @@ export function resolveEndpoint(path: string, origin: string): URL {
     } catch {
       throw new StateError(INVALID_GROUP_ENDPOINT_TEXT);
     }
-    if (url.protocol !== 'https:' || url.origin !== origin || url.username !== '' || url.password !== '') throw new StateError(FOREIGN_LINK_TEXT);
+    if (url.protocol !== 'https:' || url.origin !== origin || url.username !== '' || url.password !== '')
+      throw new StateError(FOREIGN_LINK_TEXT);
   } else {
     if (!path.startsWith('/') || path.startsWith('//')) throw new StateError(INVALID_GROUP_ENDPOINT_TEXT);
     url = new URL(path, origin);

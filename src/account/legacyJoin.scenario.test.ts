@@ -24,7 +24,14 @@ async function freshDevice(): Promise<AppController> {
   const host = new MemoryHost();
   const config = new AppConfig();
   config.set('NETWORK.SERVER_URLS', server.origin);
-  return AppController.create({ config, preferences: host.preferences, secure: SecureStorage.forHost(host), reportError: () => undefined, httpClientFactory: () => server.httpClientFor(new FetchHttpClient()), legacyProfileClient: openLegacyProfileClient });
+  return AppController.create({
+    config,
+    preferences: host.preferences,
+    secure: SecureStorage.forHost(host),
+    reportError: () => undefined,
+    httpClientFactory: () => server.httpClientFor(new FetchHttpClient()),
+    legacyProfileClient: openLegacyProfileClient,
+  });
 }
 
 test('a fresh device joins a legacy WG by its code, reads its members and leaves it again', async () => {
@@ -36,15 +43,25 @@ test('a fresh device joins a legacy WG by its code, reads its members and leaves
   expect(preview).toMatchObject({ groupName: 'Altbau', legacyCode: true, passiveClaim: false });
 
   const joined = await c.acceptInvite('newMember', code, ' Carla ');
-  expect([joined?.id, joined?.name, joined?.memberName, c.selectedGroupId]).toEqual([groupId, 'Altbau', 'Carla', groupId]);
+  expect([joined?.id, joined?.name, joined?.memberName, c.selectedGroupId]).toEqual([
+    groupId,
+    'Altbau',
+    'Carla',
+    groupId,
+  ]);
   expect(c.members.map((member) => member.name).sort()).toEqual(['Berta', 'Carla']);
   const access = await runJournalRead(c.createJournalStore(), (document) => document['legacyAccess']);
   expect(access).toMatchObject({ origin: server.origin, token: c.deviceToken });
 
   c.networkStatus = 'online';
   await c.leaveGroup();
-  expect([c.groups.map((group) => [group.id, group.membershipState]), c.selectedGroupId]).toEqual([[[groupId, 'former']], null]);
-  const bootstrapAfter = await fetch(`${server.address}/api/v3/groups/${groupId}/bootstrap`, { headers: { authorization: `Device ${c.deviceToken ?? ''}` } });
+  expect([c.groups.map((group) => [group.id, group.membershipState]), c.selectedGroupId]).toEqual([
+    [[groupId, 'former']],
+    null,
+  ]);
+  const bootstrapAfter = await fetch(`${server.address}/api/v3/groups/${groupId}/bootstrap`, {
+    headers: { authorization: `Device ${c.deviceToken ?? ''}` },
+  });
   expect(bootstrapAfter.status).toBe(403);
 });
 
@@ -52,7 +69,9 @@ test('joining with "Ich bin schon Mitglied" takes the profile of that name, and 
   const groups = new V3LegacyGroups(server);
   const { code } = groups.addGroup('Altbau', { founderName: 'Berta' });
   const c = await freshDevice();
-  await expect(c.acceptInvite('recoverExisting', code, 'Dora')).rejects.toThrow('In dieser WG gibt es kein Profil mit diesem Namen.');
+  await expect(c.acceptInvite('recoverExisting', code, 'Dora')).rejects.toThrow(
+    'In dieser WG gibt es kein Profil mit diesem Namen.',
+  );
   const joined = await c.acceptInvite('recoverExisting', code, 'berta');
   expect(joined?.memberName).toBe('Berta');
   expect(c.members).toHaveLength(1);

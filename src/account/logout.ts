@@ -18,16 +18,33 @@ type Bridge = LogoutBridge & { verify(publicKey: string, domain: string, value: 
 
 function isRelay(value: unknown): value is Relay {
   const relay = value as Partial<Relay> | null;
-  return typeof relay === 'object' && relay !== null && typeof relay.send === 'function' && typeof relay.originText === 'string' && typeof relay.httpClient === 'object';
+  return (
+    typeof relay === 'object' &&
+    relay !== null &&
+    typeof relay.send === 'function' &&
+    typeof relay.originText === 'string' &&
+    typeof relay.httpClient === 'object'
+  );
 }
 
 function isBridge(value: unknown): value is Bridge {
   const bridge = value as Partial<Bridge> | null;
-  return typeof bridge === 'object' && bridge !== null && typeof bridge.sign === 'function' && typeof bridge.verify === 'function' && typeof bridge.hash === 'function' && typeof bridge.randomBase64Url === 'function';
+  return (
+    typeof bridge === 'object' &&
+    bridge !== null &&
+    typeof bridge.sign === 'function' &&
+    typeof bridge.verify === 'function' &&
+    typeof bridge.hash === 'function' &&
+    typeof bridge.randomBase64Url === 'function'
+  );
 }
 
 /** The logout service over a hub's crypto bridge, journal and relay client. */
-export function logoutServiceOf(hub: { readonly cryptoBridge: unknown; readonly journalStore: JournalStore; readonly relayClient: unknown }): LogoutService {
+export function logoutServiceOf(hub: {
+  readonly cryptoBridge: unknown;
+  readonly journalStore: JournalStore;
+  readonly relayClient: unknown;
+}): LogoutService {
   const { cryptoBridge: bridge, relayClient: relay, journalStore: journal } = hub;
   if (!isRelay(relay) || !isBridge(bridge)) throw new StateError(RELAY_MISSING);
   return new LogoutService({
@@ -35,7 +52,12 @@ export function logoutServiceOf(hub: { readonly cryptoBridge: unknown; readonly 
     journal,
     relay,
     identity: {
-      loadOwnIdentity: async () => fetchVerifiedIdentity(relay, bridge, await runJournalRead(journal, (document) => ownIdentityId(document) ?? '')),
+      loadOwnIdentity: async () =>
+        fetchVerifiedIdentity(
+          relay,
+          bridge,
+          await runJournalRead(journal, (document) => ownIdentityId(document) ?? ''),
+        ),
       fetchIdentity: (identityId) => fetchVerifiedIdentity(relay, bridge, identityId),
     },
   });
@@ -44,7 +66,12 @@ export function logoutServiceOf(hub: { readonly cryptoBridge: unknown; readonly 
 export interface LogoutHost {
   readonly pendingActions: readonly unknown[];
   readonly pendingEntrySubmissions: readonly unknown[];
-  serviceHub(): Promise<{ readonly cryptoBridge: unknown; readonly journalStore: JournalStore; readonly relayClient: unknown; logoutService?(): LogoutService }>;
+  serviceHub(): Promise<{
+    readonly cryptoBridge: unknown;
+    readonly journalStore: JournalStore;
+    readonly relayClient: unknown;
+    logoutService?(): LogoutService;
+  }>;
   isInsideRunner(context: SerialContext | null | undefined): context is SerialContext;
   runSerialized<T>(task: (context: SerialContext) => Promise<T>): Promise<T>;
 }

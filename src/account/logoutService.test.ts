@@ -17,7 +17,10 @@ startRelayNetForEachTest((started) => (net = started));
 
 async function registered(extra: JsonObject = {}) {
   const { journal, relay } = await registeredAccount(net);
-  await runJournalWrite(journal, (document) => void Object.assign(document, { outbox: [], recoveryVerified: true, ...extra }));
+  await runJournalWrite(
+    journal,
+    (document) => void Object.assign(document, { outbox: [], recoveryVerified: true, ...extra }),
+  );
   const failing = new Set<string>();
   const sends: string[] = [];
   const send: typeof relay.send = (method, path, options) => {
@@ -32,7 +35,12 @@ async function registered(extra: JsonObject = {}) {
       journal,
       relay: { send, originText: relay.originText, httpClient: net.http },
       identity: {
-        loadOwnIdentity: async () => fetchVerifiedIdentity({ send }, net.bridge, await runJournalRead(journal, (document) => ownIdentityId(document) ?? '')),
+        loadOwnIdentity: async () =>
+          fetchVerifiedIdentity(
+            { send },
+            net.bridge,
+            await runJournalRead(journal, (document) => ownIdentityId(document) ?? ''),
+          ),
         fetchIdentity: (identityId) => fetchVerifiedIdentity({ send }, net.bridge, identityId),
       },
     });
@@ -48,7 +56,9 @@ describe('logout', () => {
       device.failing.add(step);
       await expect(device.service().logout()).rejects.toThrow('unterbrochen');
       expect((await stored(device.journal))['logout']).toMatchObject({ phase: 'prepared' });
-      await expect(runJournalWrite(device.journal, (document) => void (document['x'] = 1))).rejects.toThrow('Die Abmeldung läuft.');
+      await expect(runJournalWrite(device.journal, (document) => void (document['x'] = 1))).rejects.toThrow(
+        'Die Abmeldung läuft.',
+      );
     }
     await device.service().logout();
     const journal = await stored(device.journal);
@@ -63,7 +73,11 @@ describe('logout', () => {
   test.each<[string, JsonObject, string]>([
     ['an unsent outbox item', { outbox: [{ id: 'o' }] }, PENDING_WORK],
     ['a stream command', { streams: { s: { commands: [{}] } } }, PENDING_WORK],
-    ['the last device without a checked backup', { recoveryVerified: false }, 'Dies ist dein letztes Gerät. Sichere und prüfe zuerst deinen Wiederherstellungsschlüssel.'],
+    [
+      'the last device without a checked backup',
+      { recoveryVerified: false },
+      'Dies ist dein letztes Gerät. Sichere und prüfe zuerst deinen Wiederherstellungsschlüssel.',
+    ],
   ])('refused: %s', async (_name, extra, text) => {
     const device = await registered(extra);
     await expect(device.service().logout()).rejects.toThrow(text);
@@ -83,12 +97,16 @@ describe('logout', () => {
       pendingEntrySubmissions: [],
       serviceHub: async () => ({ cryptoBridge: net.bridge, journalStore: device.journal, relayClient }),
       isInsideRunner: (context: unknown): context is SerialContext => context === 'never',
-      runSerialized: <T,>(task: (context: SerialContext) => Promise<T>) => task({} as SerialContext),
+      runSerialized: <T>(task: (context: SerialContext) => Promise<T>) => task({} as SerialContext),
     });
-    await expect(logOut(host(1))).rejects.toThrow('Übertrage zuerst ausstehende Änderungen oder verwirf sie in der jeweiligen Ansicht.');
+    await expect(logOut(host(1))).rejects.toThrow(
+      'Übertrage zuerst ausstehende Änderungen oder verwirf sie in der jeweiligen Ansicht.',
+    );
     await logOut(host(0));
     expect((await stored(device.journal))['logout']).toMatchObject({ phase: 'ready' });
-    expect(() => logoutServiceOf({ cryptoBridge: {}, journalStore: device.journal, relayClient: { serverAddress: '' } })).toThrow('Der Relay-Dienst ist nicht eingerichtet.');
+    expect(() =>
+      logoutServiceOf({ cryptoBridge: {}, journalStore: device.journal, relayClient: { serverAddress: '' } }),
+    ).toThrow('Der Relay-Dienst ist nicht eingerichtet.');
   });
 
   test('counting unsent work', () => {
@@ -116,12 +134,17 @@ describe('legacy access at logout', () => {
   });
 
   function serviceOver(access: JsonObject, http: HttpClient = legacy.httpClientFor(new FetchHttpClient())) {
-    const journal = JournalStore.inMemory(JSON.stringify({ v: 1, revision: 0, legacyAccess: access, logout: { phase: 'ready', attemptId: 'a1' } }));
+    const journal = JournalStore.inMemory(
+      JSON.stringify({ v: 1, revision: 0, legacyAccess: access, logout: { phase: 'ready', attemptId: 'a1' } }),
+    );
     const service = new LogoutService({
       bridge: net.bridge,
       journal,
       relay: { send: () => Promise.reject(new Error('nicht erwartet')), originText: legacy.origin, httpClient: http },
-      identity: { loadOwnIdentity: () => Promise.reject(new Error('nein')), fetchIdentity: () => Promise.reject(new Error('nein')) },
+      identity: {
+        loadOwnIdentity: () => Promise.reject(new Error('nein')),
+        fetchIdentity: () => Promise.reject(new Error('nein')),
+      },
     });
     return { journal, service };
   }
@@ -131,17 +154,28 @@ describe('legacy access at logout', () => {
     ['an unknown device whose token is gone', 401, { error: 'Dieses Gerät ist nicht registriert' }, true],
     ['an unknown device whose token still works', 200, { groups: [] }, false],
   ])('%s', async (_name, checkStatus, checkBody, done) => {
-    legacy.route('POST', '/api/v3/device/logout', () => (checkStatus === 200 && checkBody['loggedOut'] === true ? { body: checkBody } : { status: 401, body: { error: 'Dieses Gerät ist nicht angemeldet' } }));
+    legacy.route('POST', '/api/v3/device/logout', () =>
+      checkStatus === 200 && checkBody['loggedOut'] === true
+        ? { body: checkBody }
+        : { status: 401, body: { error: 'Dieses Gerät ist nicht angemeldet' } },
+    );
     legacy.route('GET', '/api/v3/groups', () => ({ status: checkStatus, body: checkBody }));
     const { journal, service } = serviceOver({ deviceId: 'dev-1', token: 'token-1', origin: legacy.origin });
     if (done) await service.logout();
-    else await expect(service.logout()).rejects.toThrow('Die Abmeldung des bisherigen WG-Zugangs ist noch nicht bestätigt. Bitte erneut versuchen.');
+    else
+      await expect(service.logout()).rejects.toThrow(
+        'Die Abmeldung des bisherigen WG-Zugangs ist noch nicht bestätigt. Bitte erneut versuchen.',
+      );
     expect(((await stored(journal))['logout'] as JsonObject)['legacyRevoked'] === true).toBe(done);
   });
 
   test('an access of another origin and an oversized answer are refused', async () => {
-    await expect(serviceOver({ deviceId: 'dev-1', token: 'token-1', origin: 'https://elsewhere.example' }).service.logout()).rejects.toThrow('Der bisherige Gerätezugang konnte nicht sicher abgemeldet werden.');
+    await expect(
+      serviceOver({ deviceId: 'dev-1', token: 'token-1', origin: 'https://elsewhere.example' }).service.logout(),
+    ).rejects.toThrow('Der bisherige Gerätezugang konnte nicht sicher abgemeldet werden.');
     legacy.route('POST', '/api/v3/device/logout', () => ({ rawBody: 'x'.repeat(65_537) }));
-    await expect(serviceOver({ deviceId: 'dev-1', token: 'token-1', origin: legacy.origin }).service.logout()).rejects.toThrow('Die Abmeldeantwort ist zu groß.');
+    await expect(
+      serviceOver({ deviceId: 'dev-1', token: 'token-1', origin: legacy.origin }).service.logout(),
+    ).rejects.toThrow('Die Abmeldeantwort ist zu groß.');
   });
 });

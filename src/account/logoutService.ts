@@ -5,7 +5,13 @@
  * record hash) inside every later write, so a cut run resumes and an older attempt never advances a
  * newer one.
  */
-import { runJournalRead, runJournalWrite, type JournalChange, type JournalDocument, type JournalStore } from '../platform/storage/journalStore';
+import {
+  runJournalRead,
+  runJournalWrite,
+  type JournalChange,
+  type JournalDocument,
+  type JournalStore,
+} from '../platform/storage/journalStore';
 import { ArgumentError, StateError } from '../platform/storage/storageErrors';
 import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json/jsonValue';
 import { makeDeviceRevocation } from '../e2ee/identity/identityEventWriters';
@@ -17,9 +23,11 @@ import { ENTITY_ID_PATTERN, isUsableLegacyToken } from './legacyAccess';
 import { type AccountRelay } from './accountRelay';
 import { ownIdentityId } from './ownIdentityId';
 
-export const PENDING_WORK = 'Übertrage zuerst ausstehende Änderungen oder verwirf sie in der jeweiligen Ansicht. Schließe offene Übertragungen ab.';
+export const PENDING_WORK =
+  'Übertrage zuerst ausstehende Änderungen oder verwirf sie in der jeweiligen Ansicht. Schließe offene Übertragungen ab.';
 const LAST_DEVICE_BACKUP = 'Dies ist dein letztes Gerät. Sichere und prüfe zuerst deinen Wiederherstellungsschlüssel.';
-const WORDS_BACKUP = 'Sichere und prüfe zuerst deinen Wiederherstellungsschlüssel, bevor seine noch nicht exportierte Kopie entfernt wird.';
+const WORDS_BACKUP =
+  'Sichere und prüfe zuerst deinen Wiederherstellungsschlüssel, bevor seine noch nicht exportierte Kopie entfernt wird.';
 const DATA_CHANGED = 'Der Datenstand hat sich geändert. Prüfe die Abmeldung erneut.';
 const SESSION_UNCONFIRMED = 'Die Kontoabmeldung ist noch nicht bestätigt.';
 const LOGOUT_CHANGED = 'Die Abmeldung hat sich geändert.';
@@ -55,7 +63,11 @@ export function countUnsentLocalWork(document: JournalDocument): number {
   let count = Array.isArray(document['outbox']) ? document['outbox'].length : 0;
   for (const key of ['streams', 'privateStreams']) {
     for (const stream of objects(document[key])) {
-      count += Array.isArray(stream['commands']) ? stream['commands'].length : isJsonObject(stream['commands']) ? Object.keys(stream['commands']).length : 0;
+      count += Array.isArray(stream['commands'])
+        ? stream['commands'].length
+        : isJsonObject(stream['commands'])
+          ? Object.keys(stream['commands']).length
+          : 0;
       if (present(stream, 'pending')) count += 1;
       if (present(stream, 'inbox')) count += 1;
     }
@@ -63,7 +75,13 @@ export function countUnsentLocalWork(document: JournalDocument): number {
   for (const migration of objects(document['legacyMigrations'])) {
     if (present(migration, 'liveReady') && !present(migration, 'liveInstalled')) count += 1;
     const status = isJsonObject(migration['status']) ? migration['status']['status'] : undefined;
-    if (present(migration, 'activationPrepared') && !present(migration, 'activationInstalled') && status !== 'ABORTED' && status !== 'EXPIRED') count += 1;
+    if (
+      present(migration, 'activationPrepared') &&
+      !present(migration, 'activationInstalled') &&
+      status !== 'ABORTED' &&
+      status !== 'EXPIRED'
+    )
+      count += 1;
   }
   if (present(document, 'pendingDeviceTransfer')) count += 1;
   return count;
@@ -83,7 +101,14 @@ export interface PendingWork {
 export interface LogoutIdentity {
   loadOwnIdentity(): Promise<{ readonly head: string; readonly activeDeviceIds: readonly string[] }>;
   /** The relay's current chain of the identity, verified. */
-  fetchIdentity(identityId: string, knownEvents: readonly JsonValue[]): Promise<{ readonly events: readonly JsonValue[]; readonly head: string; readonly activeDeviceIds: readonly string[] }>;
+  fetchIdentity(
+    identityId: string,
+    knownEvents: readonly JsonValue[],
+  ): Promise<{
+    readonly events: readonly JsonValue[];
+    readonly head: string;
+    readonly activeDeviceIds: readonly string[];
+  }>;
 }
 
 export interface LogoutBridge {
@@ -102,7 +127,10 @@ export interface LogoutServiceDeps {
 function deviceOf(document: JournalDocument): { deviceId: string | null; seed: string | null } {
   const device = document['device'];
   if (!isJsonObject(device)) return { deviceId: null, seed: null };
-  return { deviceId: typeof device['deviceId'] === 'string' ? device['deviceId'] : null, seed: typeof device['signingSeed'] === 'string' ? device['signingSeed'] : null };
+  return {
+    deviceId: typeof device['deviceId'] === 'string' ? device['deviceId'] : null,
+    seed: typeof device['signingSeed'] === 'string' ? device['signingSeed'] : null,
+  };
 }
 
 function logoutOf(document: JournalDocument): JsonObject | null {
@@ -128,7 +156,12 @@ export class LogoutService {
     const record = logoutOf(document);
     if (record !== null) {
       const legacyDone = !present(document, 'legacyAccess') || record['legacyRevoked'] === true;
-      return { pendingChanges: 0, backupRequired: false, started: true, readyToErase: record['phase'] === 'ready' && legacyDone };
+      return {
+        pendingChanges: 0,
+        backupRequired: false,
+        started: true,
+        readyToErase: record['phase'] === 'ready' && legacyDone,
+      };
     }
     const pendingChanges = countUnsentLocalWork(document);
     const { deviceId } = deviceOf(document);
@@ -141,7 +174,10 @@ export class LogoutService {
     }
     const deletion = document['accountDeletion'];
     const deletionComplete = isJsonObject(deletion) && deletion['allKnownDevicesRevoked'] === true;
-    const backupRequired = !deletionComplete && document['recoveryVerified'] !== true && (lastDevice || present(document, 'pendingRecovery'));
+    const backupRequired =
+      !deletionComplete &&
+      document['recoveryVerified'] !== true &&
+      (lastDevice || present(document, 'pendingRecovery'));
     return { pendingChanges, backupRequired, lastDevice, identityHead, deviceId, started: false, readyToErase: false };
   }
 
@@ -168,7 +204,10 @@ export class LogoutService {
     await this.write((document) => {
       const current = logoutOf(document);
       const incomplete =
-        current === null || current['attemptId'] !== attemptId || (present(document, 'legacyAccess') && current['legacyRevoked'] !== true) || (present(document, 'identity') && document['deviceRevoked'] !== true);
+        current === null ||
+        current['attemptId'] !== attemptId ||
+        (present(document, 'legacyAccess') && current['legacyRevoked'] !== true) ||
+        (present(document, 'identity') && document['deviceRevoked'] !== true);
       if (incomplete) throw new StateError(NOT_COMPLETE);
       document['logout'] = { ...current, phase: 'ready' };
     });
@@ -180,7 +219,12 @@ export class LogoutService {
       if (logoutOf(document) !== null) return;
       const { deviceId, seed } = deviceOf(document);
       const head = typeof document['identityHead'] === 'string' ? document['identityHead'] : null;
-      if (countUnsentLocalWork(document) !== 0 || head !== (work.identityHead ?? null) || deviceId !== (work.deviceId ?? null)) throw new StateError(DATA_CHANGED);
+      if (
+        countUnsentLocalWork(document) !== 0 ||
+        head !== (work.identityHead ?? null) ||
+        deviceId !== (work.deviceId ?? null)
+      )
+        throw new StateError(DATA_CHANGED);
       const record: JsonObject = { phase: 'prepared', attemptId: bridge.randomBase64Url(16) };
       const identityId = ownIdentityId(document);
       if (identityId !== null && document['deviceRevoked'] !== true && deviceId !== null && seed !== null) {
@@ -195,7 +239,10 @@ export class LogoutService {
     const account = snapshot['technicalAccount'];
     if (!isJsonObject(account)) return;
     const sessionToken = account['sessionToken'] ?? null;
-    const answer = await this.deps.relay.send('POST', '/api/v4/account/logout', { signed: false, body: { sessionToken } });
+    const answer = await this.deps.relay.send('POST', '/api/v4/account/logout', {
+      signed: false,
+      body: { sessionToken },
+    });
     if (answer['loggedOut'] !== true) throw new StateError(SESSION_UNCONFIRMED);
     await this.write((document) => {
       if (logoutOf(document)?.['attemptId'] !== attemptId) throw new StateError(LOGOUT_CHANGED);
@@ -210,7 +257,11 @@ export class LogoutService {
       try {
         await this.deps.relay.send('POST', '/api/v4/devices/revoke', { body: packet });
       } catch (failure) {
-        if (!(failure instanceof ApiError) || (failure.code !== 'IDENTITY_CONFLICT' && failure.code !== 'DEVICE_NOT_AUTHORIZED')) throw failure;
+        if (
+          !(failure instanceof ApiError) ||
+          (failure.code !== 'IDENTITY_CONFLICT' && failure.code !== 'DEVICE_NOT_AUTHORIZED')
+        )
+          throw failure;
       }
     }
     const identityId = ownIdentityId(snapshot);
@@ -221,7 +272,13 @@ export class LogoutService {
     const recordHash = this.deps.bridge.hash(record);
     const stillMatches = (document: JournalDocument) => {
       const current = logoutOf(document);
-      return current !== null && current['phase'] === 'prepared' && document['deviceRevoked'] !== true && document['identityHead'] === snapshot['identityHead'] && this.deps.bridge.hash(current) === recordHash;
+      return (
+        current !== null &&
+        current['phase'] === 'prepared' &&
+        document['deviceRevoked'] !== true &&
+        document['identityHead'] === snapshot['identityHead'] &&
+        this.deps.bridge.hash(current) === recordHash
+      );
     };
     const active = deviceId !== null && chain.activeDeviceIds.includes(deviceId);
     if (active) {
@@ -255,7 +312,12 @@ export class LogoutService {
     if (record === null) throw new StateError(NOT_PREPARED);
     const access = snapshot['legacyAccess'];
     if (!present(snapshot, 'legacyAccess') || record['legacyRevoked'] === true) return;
-    const safe = isJsonObject(access) && access['origin'] === this.deps.relay.originText && typeof access['deviceId'] === 'string' && ENTITY_ID_PATTERN.test(access['deviceId']) && isUsableLegacyToken(access['token']);
+    const safe =
+      isJsonObject(access) &&
+      access['origin'] === this.deps.relay.originText &&
+      typeof access['deviceId'] === 'string' &&
+      ENTITY_ID_PATTERN.test(access['deviceId']) &&
+      isUsableLegacyToken(access['token']);
     if (!safe) throw new StateError(LEGACY_UNSAFE);
     const token = access['token'] as string;
     const [body, status] = await this.postDeviceLogout('POST', '/api/v3/device/logout', token);
@@ -268,15 +330,21 @@ export class LogoutService {
     await this.write((document) => {
       const current = logoutOf(document);
       const stored = document['legacyAccess'];
-      const same = isJsonObject(stored) && stored['token'] === access['token'] && stored['origin'] === access['origin'] && stored['deviceId'] === access['deviceId'];
-      if (current === null || current['attemptId'] !== record['attemptId'] || !same) throw new StateError(LEGACY_CHANGED);
+      const same =
+        isJsonObject(stored) &&
+        stored['token'] === access['token'] &&
+        stored['origin'] === access['origin'] &&
+        stored['deviceId'] === access['deviceId'];
+      if (current === null || current['attemptId'] !== record['attemptId'] || !same)
+        throw new StateError(LEGACY_CHANGED);
       document['logout'] = { ...current, legacyRevoked: true };
     });
   }
 
   /** One request to the legacy server with its device token; the decoded answer and the status. */
   async postDeviceLogout(method: string, path: string, token: string): Promise<[JsonObject, number]> {
-    const allowed = (method === 'POST' && path === '/api/v3/device/logout') || (method === 'GET' && path === '/api/v3/groups');
+    const allowed =
+      (method === 'POST' && path === '/api/v3/device/logout') || (method === 'GET' && path === '/api/v3/groups');
     if (!allowed) throw new ArgumentError(INVALID_LOGOUT, 'path', path);
     const relay = this.deps.relay;
     const response = await relay.httpClient.send({
@@ -292,7 +360,10 @@ export class LogoutService {
       ...(method === 'POST' ? { body: new TextEncoder().encode('{}') } : {}),
       headTimeoutMs: TIMEOUT_MS,
     });
-    const bytes = await readResponseBytes(response.body, { maxBytes: MAX_ANSWER_BYTES, tooLarge: () => new StateError(ANSWER_TOO_LARGE) });
+    const bytes = await readResponseBytes(response.body, {
+      maxBytes: MAX_ANSWER_BYTES,
+      tooLarge: () => new StateError(ANSWER_TOO_LARGE),
+    });
     let decoded: unknown;
     try {
       decoded = JSON.parse(strictUtf8.decode(bytes));

@@ -8,17 +8,30 @@ import { NO_SERVER_CAPABILITIES, type ServerCapabilities } from '../model/server
 import { parseGroupMember } from '../model/v3';
 import { MemoryHost } from '../platform/host';
 
-async function founderController(flags: Partial<ServerCapabilities>, active = 2, answer: (path: string) => JsonObject = () => ({ status: 'REMOVED' })) {
+async function founderController(
+  flags: Partial<ServerCapabilities>,
+  active = 2,
+  answer: (path: string) => JsonObject = () => ({ status: 'REMOVED' }),
+) {
   const host = new MemoryHost();
   const config = new AppConfig();
   config.set('NETWORK.SERVER_URLS', '');
   const sent: [string, JsonObject | undefined][] = [];
-  const c = await AppController.create({ config, preferences: host.preferences, secure: SecureStorage.forHost(host), reportError: () => undefined, v3Request: async (_method, path, options) => (sent.push([path, options.body]), answer(path)) });
+  const c = await AppController.create({
+    config,
+    preferences: host.preferences,
+    secure: SecureStorage.forHost(host),
+    reportError: () => undefined,
+    v3Request: async (_method, path, options) => (sent.push([path, options.body]), answer(path)),
+  });
   c.replaceCapabilities({ ...NO_SERVER_CAPABILITIES, ...flags });
   c.networkStatus = 'online';
   c.groups = [new GroupMembership({ id: 'g1', memberId: 'me' })];
   c.selectGroup('g1');
-  c.members = [parseGroupMember({ id: 'me', name: 'Ich', role: 'OWNER', active: true })!, ...Array.from({ length: active - 1 }, (_u, i) => parseGroupMember({ id: `m${i}`, name: `M${i}`, active: true })!)];
+  c.members = [
+    parseGroupMember({ id: 'me', name: 'Ich', role: 'OWNER', active: true })!,
+    ...Array.from({ length: active - 1 }, (_u, i) => parseGroupMember({ id: `m${i}`, name: `M${i}`, active: true })!),
+  ];
   return { c, sent };
 }
 
@@ -32,9 +45,21 @@ describe('member administration', () => {
   });
 
   test.each<[string, Partial<ServerCapabilities>, number, string, string]>([
-    ['one active member', { memberRemoval: true }, 1, 'm0', 'Mindestens ein aktives WG-Mitglied muss erhalten bleiben.'],
+    [
+      'one active member',
+      { memberRemoval: true },
+      1,
+      'm0',
+      'Mindestens ein aktives WG-Mitglied muss erhalten bleiben.',
+    ],
     ['the own profile', { memberRemoval: true }, 2, 'me', 'Das eigene Profil kann hier nicht entfernt werden.'],
-    ['no server support', {}, 2, 'm0', 'Mitgliederverwaltung werden vom aktuell installierten Voredu-Server noch nicht angeboten. Dafür ist die dokumentierte Verwaltungs-API-Erweiterung erforderlich.'],
+    [
+      'no server support',
+      {},
+      2,
+      'm0',
+      'Mitgliederverwaltung werden vom aktuell installierten Voredu-Server noch nicht angeboten. Dafür ist die dokumentierte Verwaltungs-API-Erweiterung erforderlich.',
+    ],
   ])('removing is refused: %s', async (_name, flags, active, memberId, text) => {
     const { c, sent } = await founderController(flags, active);
     await expect(c.removeMember(memberId, 'Grund')).rejects.toThrow(text);
@@ -43,7 +68,9 @@ describe('member administration', () => {
 
   test('a removal answer other than REMOVED changes nothing', async () => {
     const { c } = await founderController({ memberRemoval: true }, 2, () => ({ status: 'PENDING' }));
-    await expect(c.removeMember('m0', 'Grund')).rejects.toThrow('Der Server unterstützt den direkten Mitgliederwechsel noch nicht. Bitte den Server aktualisieren.');
+    await expect(c.removeMember('m0', 'Grund')).rejects.toThrow(
+      'Der Server unterstützt den direkten Mitgliederwechsel noch nicht. Bitte den Server aktualisieren.',
+    );
     expect(c.members[1]?.active).toBe(true);
   });
 
@@ -52,8 +79,14 @@ describe('member administration', () => {
     await c.decideDeviceAccess(true, '', 'r1');
     await c.decideDeviceAccess(true, ' m0 ', 'r1');
     await c.decideDeviceAccess(false, 'm0', 'r1');
-    const decisions = sent.filter(([path]) => path.endsWith('/decision')).map(([, body]) => [body?.['decision'], body?.['memberId']]);
-    expect(decisions).toEqual([['APPROVE', undefined], ['APPROVE', 'm0'], ['REJECT', undefined]]);
+    const decisions = sent
+      .filter(([path]) => path.endsWith('/decision'))
+      .map(([, body]) => [body?.['decision'], body?.['memberId']]);
+    expect(decisions).toEqual([
+      ['APPROVE', undefined],
+      ['APPROVE', 'm0'],
+      ['REJECT', undefined],
+    ]);
     await expect(c.decideMemberRemoval(true, '  ')).rejects.toThrow('Entfernungsantrag fehlt.');
   });
 

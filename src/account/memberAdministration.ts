@@ -23,7 +23,8 @@ import type { SecurityOverview } from './securityOverview';
 const MEMBER_MISSING = 'Mitglied fehlt.';
 const NOT_SELF = 'Das eigene Profil kann hier nicht entfernt werden.';
 const KEEP_ONE = 'Mindestens ein aktives WG-Mitglied muss erhalten bleiben.';
-const DIRECT_REMOVAL_UNSUPPORTED = 'Der Server unterstützt den direkten Mitgliederwechsel noch nicht. Bitte den Server aktualisieren.';
+const DIRECT_REMOVAL_UNSUPPORTED =
+  'Der Server unterstützt den direkten Mitgliederwechsel noch nicht. Bitte den Server aktualisieren.';
 const REMOVED_TEXT = 'Das Mitglied wurde aus der WG entfernt.';
 const TRANSFER_UNSUPPORTED = 'Der Server unterstützt die Übertragung der WG-Gründerrolle noch nicht.';
 const CHOOSE_OTHER = 'Bitte ein anderes aktives WG-Mitglied auswählen.';
@@ -62,18 +63,27 @@ export interface MemberAdministrationHost {
   runSerialized<T>(task: (context: SerialContext) => Promise<T>): Promise<T>;
 }
 
-
-const path = (group: GroupMembership, ...parts: string[]) => `/api/v3/groups/${[group.id, ...parts].map(encodePathComponent).join('/')}`;
+const path = (group: GroupMembership, ...parts: string[]) =>
+  `/api/v3/groups/${[group.id, ...parts].map(encodePathComponent).join('/')}`;
 const swallow = (work: Promise<void>) => work.catch(() => undefined);
 
-export function removeMember(host: MemberAdministrationHost, memberId: string, reason: string, context: SerialContext | null = null): Promise<void> {
+export function removeMember(
+  host: MemberAdministrationHost,
+  memberId: string,
+  reason: string,
+  context: SerialContext | null = null,
+): Promise<void> {
   return serialized(host, context, async (inner) => {
     const group = requireMemberAdministration(host, host.capabilities.memberRemoval);
     const target = memberId.trim();
     if (target === '') throw new StateError(MEMBER_MISSING);
     if (target === group.memberId) throw new StateError(NOT_SELF);
     if (host.members.filter((member) => member.active).length < 2) throw new StateError(KEEP_ONE);
-    const body = { reason: [...reason.trim()].slice(0, 1000).join(''), clientRequestId: makeLocalId('member-remove'), directRemoval: true };
+    const body = {
+      reason: [...reason.trim()].slice(0, 1000).join(''),
+      clientRequestId: makeLocalId('member-remove'),
+      directRemoval: true,
+    };
     const answer = await host.sendV3Request('POST', path(group, 'members', target, 'remove'), { body });
     if (textForm(answer['status']) !== 'REMOVED') throw new StateError(DIRECT_REMOVAL_UNSUPPORTED);
     host.members = markMemberRemoved(host.members, target, host.clock.nowMs());
@@ -85,21 +95,32 @@ export function removeMember(host: MemberAdministrationHost, memberId: string, r
   });
 }
 
-export function transferFounderRole(host: MemberAdministrationHost, targetMemberId: string, context: SerialContext | null = null): Promise<void> {
+export function transferFounderRole(
+  host: MemberAdministrationHost,
+  targetMemberId: string,
+  context: SerialContext | null = null,
+): Promise<void> {
   return serialized(host, context, async (inner) => {
     if (!host.capabilities.groupFounderTransfer) throw new StateError(TRANSFER_UNSUPPORTED);
     const group = host.requireServerGroup();
     const target = targetMemberId.trim();
     if (target === '' || target === group.memberId) throw new StateError(CHOOSE_OTHER);
     const clientRequestId = makeLocalId('founder-transfer');
-    await host.sendV3Request('POST', path(group, 'founder', 'transfer'), { body: { targetMemberId: target, clientRequestId }, idempotencyKey: clientRequestId });
+    await host.sendV3Request('POST', path(group, 'founder', 'transfer'), {
+      body: { targetMemberId: target, clientRequestId },
+      idempotencyKey: clientRequestId,
+    });
     await host.fetchBootstrap({ context: inner, rethrowErrors: true });
     await host.loadSecurityOverview({ throwOnFailure: false }, inner);
     await host.fetchAuditLog(inner);
   });
 }
 
-export function claimPassiveProfile(host: MemberAdministrationHost, memberId: string, context: SerialContext | null = null): Promise<InviteCode> {
+export function claimPassiveProfile(
+  host: MemberAdministrationHost,
+  memberId: string,
+  context: SerialContext | null = null,
+): Promise<InviteCode> {
   return serialized(host, context, async () => {
     const group = host.requireServerGroup();
     const member = host.members.find((item) => item.id === memberId);
@@ -108,15 +129,27 @@ export function claimPassiveProfile(host: MemberAdministrationHost, memberId: st
     if (!isCurrentMemberFounder(host)) throw new StateError(OLD_PROFILE_FOUNDER);
     const answer = await host.sendV3Request('POST', path(group, 'passive-profile-claim'), { body: { memberId } });
     const id = textForm(answer['id'] ?? answer['invitationId']);
-    const disclosure = isJsonObject(answer['disclosure']) ? Object.values(answer['disclosure']).map((item) => (isJsonObject(item) ? item : {})) : [];
-    const code = new InviteCode(id, typeof answer['code'] === 'string' ? answer['code'] : '', DateTime.fromEpochMs(parseEpochMillis(answer['expiresAt'])), disclosure);
+    const disclosure = isJsonObject(answer['disclosure'])
+      ? Object.values(answer['disclosure']).map((item) => (isJsonObject(item) ? item : {}))
+      : [];
+    const code = new InviteCode(
+      id,
+      typeof answer['code'] === 'string' ? answer['code'] : '',
+      DateTime.fromEpochMs(parseEpochMillis(answer['expiresAt'])),
+      disclosure,
+    );
     if (id !== '') host.createdInviteCodes.set(id, code);
     await host.fetchMembershipSlots();
     return code;
   });
 }
 
-export function decideMemberRemoval(host: MemberAdministrationHost, approve: boolean, requestId: string, context: SerialContext | null = null): Promise<void> {
+export function decideMemberRemoval(
+  host: MemberAdministrationHost,
+  approve: boolean,
+  requestId: string,
+  context: SerialContext | null = null,
+): Promise<void> {
   return serialized(host, context, async (inner) => {
     if (!host.capabilities.memberRemovalApproval) throw new StateError(REMOVAL_DECISION_UNSUPPORTED);
     if (!isCurrentMemberFounder(host)) throw new StateError(REMOVAL_DECISION_FOUNDER);
@@ -124,7 +157,10 @@ export function decideMemberRemoval(host: MemberAdministrationHost, approve: boo
     const id = requestId.trim();
     if (id === '') throw new StateError(REMOVAL_REQUEST_MISSING);
     const clientRequestId = makeLocalId('member-removal-decision');
-    await host.sendV3Request('POST', path(group, 'security', 'member-removal', id, 'decision'), { body: { decision: approve ? 'APPROVE' : 'REJECT', clientRequestId }, idempotencyKey: clientRequestId });
+    await host.sendV3Request('POST', path(group, 'security', 'member-removal', id, 'decision'), {
+      body: { decision: approve ? 'APPROVE' : 'REJECT', clientRequestId },
+      idempotencyKey: clientRequestId,
+    });
     await swallow(host.fetchBootstrap({ context: inner, rethrowErrors: false }));
     await host.loadSecurityOverview({ throwOnFailure: false }, inner);
     await host.fetchAuditLog(inner);
@@ -135,17 +171,32 @@ export function decideMemberRemoval(host: MemberAdministrationHost, approve: boo
 export function canManageAccessRequests(host: MemberAdministrationHost): boolean {
   if (isCurrentMemberFounder(host)) return true;
   const memberId = host.selectedMembership()?.memberId ?? '';
-  return host.capabilities.memberAccessApproval && host.members.some((member) => member.id === memberId && member.active);
+  return (
+    host.capabilities.memberAccessApproval && host.members.some((member) => member.id === memberId && member.active)
+  );
 }
 
-export function decideDeviceAccess(host: MemberAdministrationHost, approve: boolean, memberId: string, requestId: string, context: SerialContext | null = null): Promise<void> {
+export function decideDeviceAccess(
+  host: MemberAdministrationHost,
+  approve: boolean,
+  memberId: string,
+  requestId: string,
+  context: SerialContext | null = null,
+): Promise<void> {
   return serialized(host, context, async (inner) => {
     if (!host.capabilities.deviceAccessApproval) throw new StateError(ACCESS_DECISION_UNSUPPORTED);
     if (!canManageAccessRequests(host)) throw new StateError(ACCESS_NEEDS_MEMBER);
     const group = host.requireServerGroup();
     const chosen = memberId.trim();
-    const body: JsonObject = { decision: approve ? 'APPROVE' : 'REJECT', ...(approve && chosen !== '' ? { memberId: chosen } : {}), clientRequestId: makeLocalId('security-decision') };
-    await host.sendV3Request('POST', path(group, 'security', 'device-access', requestId, 'decision'), { body, idempotencyKey: makeLocalId('device-access') });
+    const body: JsonObject = {
+      decision: approve ? 'APPROVE' : 'REJECT',
+      ...(approve && chosen !== '' ? { memberId: chosen } : {}),
+      clientRequestId: makeLocalId('security-decision'),
+    };
+    await host.sendV3Request('POST', path(group, 'security', 'device-access', requestId, 'decision'), {
+      body,
+      idempotencyKey: makeLocalId('device-access'),
+    });
     await host.loadSecurityOverview({ throwOnFailure: false }, inner);
     await host.fetchAuditLog(inner);
   });

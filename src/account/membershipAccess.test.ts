@@ -8,7 +8,13 @@ import { FetchHttpClient } from '../net/http/fetchHttpClient';
 import { RelayClient } from '../net/relay/relayClient';
 import { ManualClock } from '../../relay/manualClock';
 import { TestRelay } from '../../relay/v4/testRelay';
-import { JournalMembershipAccess, loginStateView, MembershipAccessCheck, type AdmissionWork, type MembershipAccessHost } from './membershipAccess';
+import {
+  JournalMembershipAccess,
+  loginStateView,
+  MembershipAccessCheck,
+  type AdmissionWork,
+  type MembershipAccessHost,
+} from './membershipAccess';
 
 let relay: TestRelay;
 let clock: ManualClock;
@@ -21,9 +27,17 @@ async function setUp(content: JsonObject): Promise<void> {
   const device = bridge.executeMap('device.create');
   relay.registerDevice('dev-1', String(device.signingPublicKey));
   journal = JournalStore.inMemory(
-    JSON.stringify({ v: 1, revision: 0, device: { deviceId: 'dev-1', signingSeed: device.signingSeed }, identity: { descriptor: { identityId: 'me' } }, ...content }),
+    JSON.stringify({
+      v: 1,
+      revision: 0,
+      device: { deviceId: 'dev-1', signingSeed: device.signingSeed },
+      identity: { descriptor: { identityId: 'me' } },
+      ...content,
+    }),
   );
-  relayClient = new RelayClient(bridge, journal, relay.origin, relay.httpClientFor(new FetchHttpClient({ clock })), { clock });
+  relayClient = new RelayClient(bridge, journal, relay.origin, relay.httpClientFor(new FetchHttpClient({ clock })), {
+    clock,
+  });
 }
 
 beforeEach(async () => {
@@ -55,7 +69,10 @@ function checkOver(work: Partial<AdmissionWork> = {}, patch: Partial<MembershipA
     isSelectedGroupTemporarilyOffline: () => false,
     isSyncDebounced: () => debounced,
     isInsideRunner: (context): context is SerialContext => context !== null && context !== undefined,
-    runSerialized: (task, options) => (log.push(`runner ${options.operation} ${options.priority ? 'foreground' : 'background'}`), task({} as SerialContext)),
+    runSerialized: (task, options) => (
+      log.push(`runner ${options.operation} ${options.priority ? 'foreground' : 'background'}`),
+      task({} as SerialContext)
+    ),
     membershipAccessHub: async () => hub,
     refreshEncryptedGroups: async () => void log.push('groups'),
     nowMs: () => clock.nowMs(),
@@ -66,11 +83,18 @@ function checkOver(work: Partial<AdmissionWork> = {}, patch: Partial<MembershipA
   return { check: new MembershipAccessCheck(host), log, setDebounced: (value: boolean) => (debounced = value) };
 }
 
-const asked = () => relay.requests.filter((request) => request.path !== '/api/v4/client-policy').map((request) => request.path);
+const asked = () =>
+  relay.requests.filter((request) => request.path !== '/api/v4/client-policy').map((request) => request.path);
 
 describe('membership access check', () => {
   test('a 404 for one invitation and requests for another count as incoming work, applied in the background lane', async () => {
-    await setUp({ localInvitations: { a: { id: 'inv-a', expiresAt: FUTURE }, b: { id: 'inv-b', expiresAt: FUTURE }, c: { id: 'old', status: 'closed', expiresAt: FUTURE } } });
+    await setUp({
+      localInvitations: {
+        a: { id: 'inv-a', expiresAt: FUTURE },
+        b: { id: 'inv-b', expiresAt: FUTURE },
+        c: { id: 'old', status: 'closed', expiresAt: FUTURE },
+      },
+    });
     relay.route('GET', '/api/v4/invitations/inv-a/requests', () => ({ status: 404, body: { code: 'NOT_FOUND' } }));
     relay.route('GET', '/api/v4/invitations/inv-b/requests', () => ({ body: { requests: [{ id: 'r' }] } }));
     const { check, log } = checkOver();
@@ -87,7 +111,10 @@ describe('membership access check', () => {
   });
 
   test('an open admission skips the relay question and is applied at once; a periodic check yields to user activity', async () => {
-    await setUp({ outgoingAdmissions: { h: { status: 'waiting', expiresAt: FUTURE } }, localInvitations: [{ id: 'inv-a', expiresAt: FUTURE }] });
+    await setUp({
+      outgoingAdmissions: { h: { status: 'waiting', expiresAt: FUTURE } },
+      localInvitations: [{ id: 'inv-a', expiresAt: FUTURE }],
+    });
     const { check, log, setDebounced } = checkOver();
     setDebounced(true);
     expect(await check.refreshMembershipAccess()).toBe(true);
@@ -98,7 +125,10 @@ describe('membership access check', () => {
   test('forced checks ignore user activity but keep the 6 s and 60 s intervals', async () => {
     await setUp({
       localInvitations: [{ id: 'inv-a', expiresAt: FUTURE }],
-      streams: { s1: { status: 'active', projection: { members: { m: { identityId: 'me', active: true } } } }, s2: { status: 'active', projection: { members: {} } } },
+      streams: {
+        s1: { status: 'active', projection: { members: { m: { identityId: 'me', active: true } } } },
+        s2: { status: 'active', projection: { members: {} } },
+      },
     });
     relay.route('GET', '/api/v4/invitations/inv-a/requests', () => ({ body: {} }));
     relay.route('GET', '/api/v4/streams/s1/recovery-rejoin-requests', () => ({ body: { requests: [{ id: 'x' }] } }));
@@ -112,7 +142,11 @@ describe('membership access check', () => {
     await check.refreshMembershipAccess(true);
     clock.advance(1);
     await check.refreshMembershipAccess(true);
-    expect(asked().sort()).toEqual(['/api/v4/invitations/inv-a/requests', '/api/v4/invitations/inv-a/requests', '/api/v4/streams/s1/recovery-rejoin-requests']);
+    expect(asked().sort()).toEqual([
+      '/api/v4/invitations/inv-a/requests',
+      '/api/v4/invitations/inv-a/requests',
+      '/api/v4/streams/s1/recovery-rejoin-requests',
+    ]);
   });
 
   test('a relay failure fails the check and the time stamps stay set', async () => {
@@ -125,10 +159,26 @@ describe('membership access check', () => {
 
   test.each<[string, JsonObject, [string[], boolean, boolean]]>([
     ['no identity', { identity: null, localInvitations: [{ id: 'a', expiresAt: FUTURE }] }, [[], false, false]],
-    ['a revoked device', { deviceRevoked: true, recoveryRejoinRequests: { s: { status: 'pending' } } }, [[], false, false]],
-    ['a selected request', { localInvitations: [{ id: 'a', selectedRequest: 'r', expiresAt: FUTURE }] }, [[], true, false]],
-    ['an expired waiting admission', { outgoingAdmissions: { h: { status: 'waiting', expiresAt: 1 } } }, [[], false, false]],
-    ['an unfinished rejoin', { recoveryRejoinRequests: { s: { status: 'pending' }, t: { status: 'completed' } } }, [[], false, true]],
+    [
+      'a revoked device',
+      { deviceRevoked: true, recoveryRejoinRequests: { s: { status: 'pending' } } },
+      [[], false, false],
+    ],
+    [
+      'a selected request',
+      { localInvitations: [{ id: 'a', selectedRequest: 'r', expiresAt: FUTURE }] },
+      [[], true, false],
+    ],
+    [
+      'an expired waiting admission',
+      { outgoingAdmissions: { h: { status: 'waiting', expiresAt: 1 } } },
+      [[], false, false],
+    ],
+    [
+      'an unfinished rejoin',
+      { recoveryRejoinRequests: { s: { status: 'pending' }, t: { status: 'completed' } } },
+      [[], false, true],
+    ],
   ])('login state: %s', (_name, content, [ids, waiting, rejoin]) => {
     const state = loginStateView({ identity: {}, ...content }, 1_700_000_000_000);
     expect([state.invitationIds, state.admissionWaiting, state.rejoinPending]).toEqual([ids, waiting, rejoin]);

@@ -22,7 +22,11 @@ export interface LoginState {
   readonly rejoinPending: boolean;
 }
 
-const EMPTY_LOGIN_STATE: LoginState = Object.freeze({ invitationIds: Object.freeze([]), admissionWaiting: false, rejoinPending: false });
+const EMPTY_LOGIN_STATE: LoginState = Object.freeze({
+  invitationIds: Object.freeze([]),
+  admissionWaiting: false,
+  rejoinPending: false,
+});
 
 function records(value: JsonValue | undefined): JsonObject[] {
   const items = Array.isArray(value) ? value : isJsonObject(value) ? Object.values(value) : [];
@@ -63,8 +67,13 @@ export function loginStateView(document: JournalDocument, nowMs: number): LoginS
     if (textForm(invitation['selectedRequest']).trim() !== '') admissionWaiting = true;
     else if (textForm(invitation['id']).trim() !== '') invitationIds.push(textForm(invitation['id']).trim());
   }
-  if (records(document['outgoingAdmissions']).some((admission) => isOpenAdmission(admission, nowMs))) admissionWaiting = true;
-  return Object.freeze({ invitationIds: Object.freeze(invitationIds), admissionWaiting, rejoinPending: hasUnfinishedRejoin(document) });
+  if (records(document['outgoingAdmissions']).some((admission) => isOpenAdmission(admission, nowMs)))
+    admissionWaiting = true;
+  return Object.freeze({
+    invitationIds: Object.freeze(invitationIds),
+    admissionWaiting,
+    rejoinPending: hasUnfinishedRejoin(document),
+  });
 }
 
 /** The relay as the check asks it: signed GETs. */
@@ -131,12 +140,20 @@ export class JournalMembershipAccess implements MembershipAccessHub {
         })
         .map(([id]) => id);
     });
-    const lists = await Promise.all(candidates.map((id) => this.relay.send('GET', `/api/v4/streams/${encodeURIComponent(id)}/recovery-rejoin-requests`).then(requestList)));
+    const lists = await Promise.all(
+      candidates.map((id) =>
+        this.relay.send('GET', `/api/v4/streams/${encodeURIComponent(id)}/recovery-rejoin-requests`).then(requestList),
+      ),
+    );
     return candidates.filter((_id, index) => (lists[index]?.length ?? 0) > 0);
   }
 
   async syncMembershipAccess(admissionWork: boolean, rejoinStreams: readonly string[]): Promise<boolean> {
-    const before = await runJournalRead(this.journal, (document) => ({ usable: accountUsable(document), streams: streamCount(document), rejoin: hasUnfinishedRejoin(document) }));
+    const before = await runJournalRead(this.journal, (document) => ({
+      usable: accountUsable(document),
+      streams: streamCount(document),
+      rejoin: hasUnfinishedRejoin(document),
+    }));
     if (!before.usable) return false;
     let changed = false;
     if (admissionWork && (await this.admissions.hasOpenAdmissionWork())) {
@@ -159,7 +176,10 @@ export interface MembershipAccessHost {
   isSelectedGroupTemporarilyOffline(): boolean;
   isSyncDebounced(): boolean;
   isInsideRunner(context: SerialContext | null | undefined): context is SerialContext;
-  runSerialized<T>(task: (context: SerialContext) => Promise<T>, options: { priority?: boolean; operation?: string }): Promise<T>;
+  runSerialized<T>(
+    task: (context: SerialContext) => Promise<T>,
+    options: { priority?: boolean; operation?: string },
+  ): Promise<T>;
   membershipAccessHub(): Promise<MembershipAccessHub>;
   refreshEncryptedGroups(context: SerialContext | null): Promise<void>;
   nowMs(): number;
@@ -194,7 +214,12 @@ export class MembershipAccessCheck {
     const now = host.nowMs();
     const mayAsk = forced || !host.isSyncDebounced();
     let incoming = Promise.resolve(false);
-    if (state.invitationIds.length > 0 && now - this.lastRequestPollAt >= REQUEST_POLL_INTERVAL_MS && mayAsk && !admissionWork) {
+    if (
+      state.invitationIds.length > 0 &&
+      now - this.lastRequestPollAt >= REQUEST_POLL_INTERVAL_MS &&
+      mayAsk &&
+      !admissionWork
+    ) {
       this.lastRequestPollAt = now;
       incoming = hub.hasIncomingJoinRequests(state.invitationIds);
     }
@@ -206,13 +231,20 @@ export class MembershipAccessCheck {
     // Both questions go out together; one failing fails the check.
     const [incomingRequests, rejoinStreams] = await Promise.all([incoming, rejoin]);
     if (!pendingWork && !incomingRequests && rejoinStreams.length === 0) return false;
-    return host.runSerialized((inner) => this.applyMembershipAccess(admissionWork || incomingRequests, rejoinStreams, inner), {
-      priority: forced,
-      operation: 'membership_access',
-    });
+    return host.runSerialized(
+      (inner) => this.applyMembershipAccess(admissionWork || incomingRequests, rejoinStreams, inner),
+      {
+        priority: forced,
+        operation: 'membership_access',
+      },
+    );
   }
 
-  async applyMembershipAccess(admissionWork = true, rejoinStreams: readonly string[] = [], context: SerialContext | null = null): Promise<boolean> {
+  async applyMembershipAccess(
+    admissionWork = true,
+    rejoinStreams: readonly string[] = [],
+    context: SerialContext | null = null,
+  ): Promise<boolean> {
     if (!this.usable()) return false;
     const hub = await this.host.membershipAccessHub();
     const changed = await hub.syncMembershipAccess(admissionWork, rejoinStreams);

@@ -4,7 +4,15 @@ import { runJournalRead, type JournalStore } from '../platform/storage/journalSt
 import { StateError } from '../platform/storage/storageErrors';
 import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json/jsonValue';
 import type { InvitationRouterService } from '../e2ee/router/routerServices';
-import { isLiveInvitation, isOpenAdmission, JournalMembershipAccess, type AdmissionWork, type MembershipAccessHost, type MembershipAccessHub, type RelayReader } from './membershipAccess';
+import {
+  isLiveInvitation,
+  isOpenAdmission,
+  JournalMembershipAccess,
+  type AdmissionWork,
+  type MembershipAccessHost,
+  type MembershipAccessHub,
+  type RelayReader,
+} from './membershipAccess';
 
 /** The parts of a service hub the check can use; a hub offering the check itself is used as it is. */
 export interface MembershipServiceSource {
@@ -46,13 +54,24 @@ export function membershipAccessOf(hub: MembershipServiceSource, nowMs: () => nu
     hasOpenAdmissionWork: () =>
       runJournalRead(journal, (document) => {
         const now = nowMs();
-        return records(document['outgoingAdmissions']).some((item) => isOpenAdmission(item, now)) || records(document['localInvitations']).some((item) => isLiveInvitation(item, now));
+        return (
+          records(document['outgoingAdmissions']).some((item) => isOpenAdmission(item, now)) ||
+          records(document['localInvitations']).some((item) => isLiveInvitation(item, now))
+        );
       }),
-    synchronizeAdmissionsOnce: async () => ({ joined: hub.invitations ? joinedCount(await hub.invitations().synchronizeAdmissionsOnce()) : 0 }),
+    synchronizeAdmissionsOnce: async () => ({
+      joined: hub.invitations ? joinedCount(await hub.invitations().synchronizeAdmissionsOnce()) : 0,
+    }),
     processWelcomes: () => recovery?.processWelcomes() ?? Promise.resolve(0),
-    processRecoveryRejoinRequests: (streamId) => recovery?.processRecoveryRejoinRequests(streamId) ?? Promise.resolve(0),
+    processRecoveryRejoinRequests: (streamId) =>
+      recovery?.processRecoveryRejoinRequests(streamId) ?? Promise.resolve(0),
   };
-  return new JournalMembershipAccess(journal, isRelayReader(hub.relayClient) ? hub.relayClient : noRelay, admissions, nowMs);
+  return new JournalMembershipAccess(
+    journal,
+    isRelayReader(hub.relayClient) ? hub.relayClient : noRelay,
+    admissions,
+    nowMs,
+  );
 }
 
 /** What the check's host adapter needs of the app controller. */

@@ -11,7 +11,13 @@ async function controller(profileEdit = true) {
   const host = new MemoryHost();
   const config = new AppConfig();
   config.set('NETWORK.SERVER_URLS', '');
-  const c = await AppController.create({ config, preferences: host.preferences, secure: SecureStorage.forHost(host), reportError: () => undefined, v3Request: async () => ({}) });
+  const c = await AppController.create({
+    config,
+    preferences: host.preferences,
+    secure: SecureStorage.forHost(host),
+    reportError: () => undefined,
+    v3Request: async () => ({}),
+  });
   c.replaceCapabilities({ ...NO_SERVER_CAPABILITIES, profileEdit });
   c.groups = [new GroupMembership({ id: 'g1', memberId: 'm1', memberName: 'Alt' })];
   c.selectGroup('g1');
@@ -24,8 +30,14 @@ describe('own profile', () => {
     const c = await controller();
     await c.queueProfileNameUpdate(' Ada ');
     await c.queueProfileNameUpdate('Ada Lovelace');
-    expect(c.pendingActions.map((action) => [action.id, action.kind, action.payload['name']])).toEqual([['profile-m1', 'profileUpdate', 'Ada Lovelace']]);
-    expect([c.members[0]?.name, c.groups[0]?.memberName, c.statusText]).toEqual(['Ada Lovelace', 'Ada Lovelace', 'Profiländerung lokal gespeichert; Synchronisierung läuft im Hintergrund.']);
+    expect(c.pendingActions.map((action) => [action.id, action.kind, action.payload['name']])).toEqual([
+      ['profile-m1', 'profileUpdate', 'Ada Lovelace'],
+    ]);
+    expect([c.members[0]?.name, c.groups[0]?.memberName, c.statusText]).toEqual([
+      'Ada Lovelace',
+      'Ada Lovelace',
+      'Profiländerung lokal gespeichert; Synchronisierung läuft im Hintergrund.',
+    ]);
     c.members = [parseGroupMember({ id: 'm1', name: 'Alt' })!];
     c.applyQueuedChangeOverlay();
     expect(c.members[0]?.name).toBe('Ada Lovelace');

@@ -35,7 +35,13 @@ export async function runProfileUpdate(host: OwnProfileHost, name: string): Prom
   if (!host.capabilities.profileEdit) throw new StateError(PROFILE_EDIT_UNSUPPORTED);
   const trimmed = validateProfileName(name);
   const coalesceKey = `profileUpdate:${group.id}:${group.memberId}`;
-  const action = new PendingAction({ id: `profile-${group.memberId}`, groupId: group.id, kind: 'profileUpdate', payload: { name: trimmed, coalesceKey }, queuedAt: DateTime.fromEpochMs(host.clock.nowMs()) });
+  const action = new PendingAction({
+    id: `profile-${group.memberId}`,
+    groupId: group.id,
+    kind: 'profileUpdate',
+    payload: { name: trimmed, coalesceKey },
+    queuedAt: DateTime.fromEpochMs(host.clock.nowMs()),
+  });
   await host.enqueuePendingAction(action, coalesceKey);
   host.applyProfileNameLocally(group, trimmed);
   host.statusText = QUEUED_TEXT;

@@ -51,10 +51,15 @@ describe('profile account', () => {
     await expect(c.saveProfileAccountCredentials('', '', 'abc')).rejects.toThrow('Bitte gib ein Passwort ein.');
     await c.saveProfileAccountCredentials('', 'pw', ' abc ');
     await c.saveProfileAccountCredentials('alt-pw', 'pw', 'abc');
-    expect(sent.map((item) => item[2])).toEqual([{ identifier: 'abc', password: 'pw' }, { identifier: 'abc', password: 'pw', currentPassword: 'alt-pw' }]);
+    expect(sent.map((item) => item[2])).toEqual([
+      { identifier: 'abc', password: 'pw' },
+      { identifier: 'abc', password: 'pw', currentPassword: 'alt-pw' },
+    ]);
     expect(c.deviceToken).toBe('neu');
     const { c: without } = await controller({ profileLogin: false });
-    await expect(without.saveProfileAccountCredentials('', 'pw', 'abc')).rejects.toThrow('Der Server unterstützt die einfache Anmeldung noch nicht.');
+    await expect(without.saveProfileAccountCredentials('', 'pw', 'abc')).rejects.toThrow(
+      'Der Server unterstützt die einfache Anmeldung noch nicht.',
+    );
   });
 
   test('a blank token in the answer keeps the stored one', async () => {
@@ -69,14 +74,33 @@ describe('profile account', () => {
     c.deviceToken = 'alt';
     c.groups = [new GroupMembership({ id: 'g1' }), new GroupMembership({ id: 'g2' })];
     c.selectGroup('g1');
-    c.pendingActions = [new PendingAction({ id: 'a', groupId: 'g2', kind: 'entryDelete', payload: {}, queuedAt: DateTime.utc(2026, 1, 1) })];
-    await expect(c.deleteProfileAccount('pw')).rejects.toThrow('Zuerst ausstehende Änderungen übertragen oder bewusst verwerfen.');
+    c.pendingActions = [
+      new PendingAction({
+        id: 'a',
+        groupId: 'g2',
+        kind: 'entryDelete',
+        payload: {},
+        queuedAt: DateTime.utc(2026, 1, 1),
+      }),
+    ];
+    await expect(c.deleteProfileAccount('pw')).rejects.toThrow(
+      'Zuerst ausstehende Änderungen übertragen oder bewusst verwerfen.',
+    );
     expect(sent).toEqual([]);
     c.pendingActions = [];
     await c.deleteProfileAccount('pw');
-    expect(sent).toEqual([['POST', '/api/v3/profile-account/delete', { currentPassword: 'pw', confirmation: 'KONTO LOESCHEN' }]]);
+    expect(sent).toEqual([
+      ['POST', '/api/v3/profile-account/delete', { currentPassword: 'pw', confirmation: 'KONTO LOESCHEN' }],
+    ]);
     expect([c.deviceToken, c.groups, c.selectedGroupId, c.pendingDeviceAccess]).toEqual([null, [], null, null]);
-    const stored = JSON.parse(host.channels.secureStore('de.voredu.app/secure_storage_network_state').get(NETWORK_STATE_KEY) ?? '{}') as JsonObject;
-    expect([stored['groups'], stored['activeGroupId'] ?? null, stored['deviceToken'] ?? null, stored['pendingDeviceAccess'] ?? null]).toEqual([[], null, null, null]);
+    const stored = JSON.parse(
+      host.channels.secureStore('de.voredu.app/secure_storage_network_state').get(NETWORK_STATE_KEY) ?? '{}',
+    ) as JsonObject;
+    expect([
+      stored['groups'],
+      stored['activeGroupId'] ?? null,
+      stored['deviceToken'] ?? null,
+      stored['pendingDeviceAccess'] ?? null,
+    ]).toEqual([[], null, null, null]);
   });
 });

@@ -29,7 +29,11 @@ export class ProfileAccountStatus {
 
   static fromJson(json: JsonObject): ProfileAccountStatus {
     const identifier = json['identifier'] ?? json['username'];
-    return new ProfileAccountStatus(json['configured'] === true, textForm(identifier).trim(), json['credentialResetAllowed'] === true);
+    return new ProfileAccountStatus(
+      json['configured'] === true,
+      textForm(identifier).trim(),
+      json['credentialResetAllowed'] === true,
+    );
   }
 
   /** The credentials editor asks for the current password. */
@@ -56,20 +60,30 @@ export interface ProfileAccountHost {
   runSerialized<T>(task: (context: SerialContext) => Promise<T>): Promise<T>;
 }
 
-
-export function fetchProfileAccountStatus(host: ProfileAccountHost, context: SerialContext | null = null): Promise<ProfileAccountStatus> {
+export function fetchProfileAccountStatus(
+  host: ProfileAccountHost,
+  context: SerialContext | null = null,
+): Promise<ProfileAccountStatus> {
   return serialized(host, context, async () => {
     const legacyOnly = await host.hasLegacyAccessOnly();
     const token = (host.deviceToken ?? '') !== '';
-    if ((host.capabilities.profileLogin || legacyOnly) && (legacyOnly || token)) return ProfileAccountStatus.fromJson(await host.sendV3Request('GET', '/api/v3/profile-account'));
+    if ((host.capabilities.profileLogin || legacyOnly) && (legacyOnly || token))
+      return ProfileAccountStatus.fromJson(await host.sendV3Request('GET', '/api/v3/profile-account'));
     return ProfileAccountStatus.unconfigured;
   });
 }
 
-export function saveProfileAccountCredentials(host: ProfileAccountHost, currentPassword: string, password: string, userName: string, context: SerialContext | null = null): Promise<ProfileAccountStatus> {
+export function saveProfileAccountCredentials(
+  host: ProfileAccountHost,
+  currentPassword: string,
+  password: string,
+  userName: string,
+  context: SerialContext | null = null,
+): Promise<ProfileAccountStatus> {
   return serialized(host, context, async () => {
     host.requireProtectedStorage();
-    if (!host.capabilities.profileLogin && !(await host.hasLegacyAccessOnly())) throw new StateError(PROFILE_LOGIN_UNSUPPORTED);
+    if (!host.capabilities.profileLogin && !(await host.hasLegacyAccessOnly()))
+      throw new StateError(PROFILE_LOGIN_UNSUPPORTED);
     const identifier = userName.trim();
     if (identifier.length < 3) throw new StateError(USER_NAME_TOO_SHORT);
     if (password === '') throw new StateError(PASSWORD_MISSING);
@@ -84,11 +98,18 @@ export function saveProfileAccountCredentials(host: ProfileAccountHost, currentP
   });
 }
 
-export function deleteProfileAccount(host: ProfileAccountHost, currentPassword: string, context: SerialContext | null = null): Promise<void> {
+export function deleteProfileAccount(
+  host: ProfileAccountHost,
+  currentPassword: string,
+  context: SerialContext | null = null,
+): Promise<void> {
   return serialized(host, context, async () => {
     host.requireProtectedStorage();
-    if (host.pendingActions.length > 0 || host.pendingEntrySubmissions.length > 0) throw new StateError(CHANGES_WAITING);
-    await host.sendV3Request('POST', '/api/v3/profile-account/delete', { body: { currentPassword, confirmation: DELETE_CONFIRMATION } });
+    if (host.pendingActions.length > 0 || host.pendingEntrySubmissions.length > 0)
+      throw new StateError(CHANGES_WAITING);
+    await host.sendV3Request('POST', '/api/v3/profile-account/delete', {
+      body: { currentPassword, confirmation: DELETE_CONFIRMATION },
+    });
     host.deviceToken = null;
     host.selectGroup(null);
     host.groups = Object.freeze([]);

@@ -10,7 +10,14 @@ import { makeLocalId } from '../model/localId';
 import { StateError } from '../platform/storage/storageErrors';
 import type { JsonObject } from '../platform/json/jsonValue';
 import { parseJoinAccessMode } from '../e2ee/admission/joinRequest';
-import { parseServerDeviceStatus, parseServerSecurityRequestStatus, type DeviceAccessJoinIntent, type ServerConnectionKind, type ServerDeviceStatus, type ServerSecurityRequestStatus } from '../model/enums';
+import {
+  parseServerDeviceStatus,
+  parseServerSecurityRequestStatus,
+  type DeviceAccessJoinIntent,
+  type ServerConnectionKind,
+  type ServerDeviceStatus,
+  type ServerSecurityRequestStatus,
+} from '../model/enums';
 import { isStringKeyedMap, PayloadTypeError, textForm, type StringKeyedMap } from '../model/jsonRead';
 import type { ServerCapabilities } from '../model/serverCapabilities';
 import { parseEpochMillis } from '../model/valueHelpers';
@@ -20,7 +27,8 @@ const NEEDS_CONNECTION = 'Die Sicherheitsübersicht benötigt eine aktive Server
 const REVOKE_UNSUPPORTED = 'Der Server unterstützt den Widerruf einzelner Geräte noch nicht.';
 const OWN_DEVICES_ONLY = 'Du kannst nur deine eigenen Geräte abmelden.';
 const NOT_THIS_DEVICE = 'Das aktuell verwendete Gerät kann nicht aus seiner eigenen Sitzung heraus widerrufen werden.';
-const TRANSFER_UNSUPPORTED = 'Der Server unterstützt die sichere Übernahme eines Profils auf ein neues Gerät noch nicht.';
+const TRANSFER_UNSUPPORTED =
+  'Der Server unterstützt die sichere Übernahme eines Profils auf ein neues Gerät noch nicht.';
 const NO_TRANSFER_CODE = 'Der Server hat keinen Geräteübernahme-Code geliefert.';
 
 export interface MemberDevice {
@@ -62,7 +70,12 @@ export interface SecurityOverview {
   readonly removalRequests: readonly MemberRemovalRequest[];
 }
 
-export const EMPTY_SECURITY_OVERVIEW: SecurityOverview = Object.freeze({ founderMemberId: '', devices: Object.freeze([]), accessRequests: Object.freeze([]), removalRequests: Object.freeze([]) });
+export const EMPTY_SECURITY_OVERVIEW: SecurityOverview = Object.freeze({
+  founderMemberId: '',
+  devices: Object.freeze([]),
+  accessRequests: Object.freeze([]),
+  removalRequests: Object.freeze([]),
+});
 
 export interface DeviceTransferCode {
   readonly code: string;
@@ -86,8 +99,14 @@ export function parseMemberSecuritySummary(item: unknown): MemberSecuritySummary
   const memberId = text(item, ['memberId', 'member_id']);
   if (memberId === '') return null;
   const count = item['activeDeviceCount'];
-  if (count !== undefined && count !== null && typeof count !== 'number') throw new PayloadTypeError('activeDeviceCount', 'Zahl');
-  return { memberId, memberName: text(item, ['memberName', 'member_name']), joinedAt: parseEpochMillis(item['joinedAt'] ?? item['joined_at']), activeDeviceCount: typeof count === 'number' ? Math.trunc(count) : 0 };
+  if (count !== undefined && count !== null && typeof count !== 'number')
+    throw new PayloadTypeError('activeDeviceCount', 'Zahl');
+  return {
+    memberId,
+    memberName: text(item, ['memberName', 'member_name']),
+    joinedAt: parseEpochMillis(item['joinedAt'] ?? item['joined_at']),
+    activeDeviceCount: typeof count === 'number' ? Math.trunc(count) : 0,
+  };
 }
 
 export function parseMemberDevice(item: unknown, currentDeviceId: string): MemberDevice | null {
@@ -123,7 +142,11 @@ export function parseMemberRemovalRequest(item: unknown): MemberRemovalRequest |
   if (!isStringKeyedMap(item)) return null;
   const requestId = text(item, ['requestId', 'request_id']);
   if (requestId === '') return null;
-  return { requestId, targetMemberName: text(item, ['targetMemberName', 'target_member_name']), status: parseServerSecurityRequestStatus(textForm(item['status']).trim()) };
+  return {
+    requestId,
+    targetMemberName: text(item, ['targetMemberName', 'target_member_name']),
+    status: parseServerSecurityRequestStatus(textForm(item['status']).trim()),
+  };
 }
 
 export function parseSecurityOverview(json: unknown, currentDeviceId: string): SecurityOverview {
@@ -133,7 +156,9 @@ export function parseSecurityOverview(json: unknown, currentDeviceId: string): S
     for (const source of [json, security]) for (const key of keys) if (source[key] !== undefined) return source[key];
     return undefined;
   };
-  const founder = text(json, ['founderMemberId', 'founder_member_id', 'groupFounderMemberId']) || text(security, ['founderMemberId', 'founder_member_id']);
+  const founder =
+    text(json, ['founderMemberId', 'founder_member_id', 'groupFounderMemberId']) ||
+    text(security, ['founderMemberId', 'founder_member_id']);
   return Object.freeze({
     founderMemberId: founder,
     devices: Object.freeze(list(pick('devices'), (item) => parseMemberDevice(item, currentDeviceId))),
@@ -160,8 +185,11 @@ export interface SecurityHost {
   runSerialized<T>(task: (context: SerialContext) => Promise<T>): Promise<T>;
 }
 
-
-export function fetchSecurityOverview(host: SecurityHost, options: { throwOnFailure?: boolean } = {}, context: SerialContext | null = null): Promise<void> {
+export function fetchSecurityOverview(
+  host: SecurityHost,
+  options: { throwOnFailure?: boolean } = {},
+  context: SerialContext | null = null,
+): Promise<void> {
   const throwOnFailure = options.throwOnFailure ?? true;
   return serialized(host, context, async () => {
     if (!host.capabilities.securityOverview) {
@@ -184,29 +212,46 @@ export function fetchSecurityOverview(host: SecurityHost, options: { throwOnFail
   });
 }
 
-export function revokeDevice(host: SecurityHost, deviceId: string, context: SerialContext | null = null): Promise<void> {
+export function revokeDevice(
+  host: SecurityHost,
+  deviceId: string,
+  context: SerialContext | null = null,
+): Promise<void> {
   return serialized(host, context, async (inner) => {
     if (!host.capabilities.deviceRevoke) throw new StateError(REVOKE_UNSUPPORTED);
     if (!host.isCurrentMemberFounder()) {
       const memberId = host.selectedMembership()?.memberId;
-      if (!host.securityOverview.devices.some((device) => device.deviceId === deviceId && device.memberId === memberId)) throw new StateError(OWN_DEVICES_ONLY);
+      if (!host.securityOverview.devices.some((device) => device.deviceId === deviceId && device.memberId === memberId))
+        throw new StateError(OWN_DEVICES_ONLY);
     }
     if (deviceId.trim() === host.deviceIdForSelectedGroup().trim()) throw new StateError(NOT_THIS_DEVICE);
     const group = host.requireServerGroup();
     const clientRequestId = makeLocalId('device-revoke');
-    await host.sendV3Request('POST', `/api/v3/groups/${encodePathComponent(group.id)}/devices/${encodePathComponent(deviceId)}/revoke`, { body: { clientRequestId }, idempotencyKey: clientRequestId });
+    await host.sendV3Request(
+      'POST',
+      `/api/v3/groups/${encodePathComponent(group.id)}/devices/${encodePathComponent(deviceId)}/revoke`,
+      { body: { clientRequestId }, idempotencyKey: clientRequestId },
+    );
     await fetchSecurityOverview(host, { throwOnFailure: false }, inner);
     await host.fetchAuditLog(inner);
   });
 }
 
-export function startDeviceTransfer(host: SecurityHost, context: SerialContext | null = null): Promise<DeviceTransferCode> {
+export function startDeviceTransfer(
+  host: SecurityHost,
+  context: SerialContext | null = null,
+): Promise<DeviceTransferCode> {
   return serialized(host, context, async () => {
     if (!host.capabilities.deviceTransfer) throw new StateError(TRANSFER_UNSUPPORTED);
     const group = host.requireServerGroup();
     const clientRequestId = makeLocalId('device-transfer');
     const answer = await host.sendV3Request('POST', `/api/v3/groups/${encodePathComponent(group.id)}/device-transfer`, {
-      body: { memberId: group.memberId, deviceId: host.deviceIdForSelectedGroup(), validForSeconds: 600, clientRequestId },
+      body: {
+        memberId: group.memberId,
+        deviceId: host.deviceIdForSelectedGroup(),
+        validForSeconds: 600,
+        clientRequestId,
+      },
       idempotencyKey: clientRequestId,
     });
     const code = text(answer, ['code', 'transferCode', 'transfer_code']);

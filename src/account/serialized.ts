@@ -10,6 +10,10 @@ export interface SerialHost {
  * Runs the task in the controller's serial runner (foreground lane): at once when called from a task
  * of the runner (its context given), else queued there. The task gets the context it runs in.
  */
-export function serialized<T>(host: SerialHost, context: SerialContext | null, task: (context: SerialContext | null) => Promise<T>): Promise<T> {
+export function serialized<T>(
+  host: SerialHost,
+  context: SerialContext | null,
+  task: (context: SerialContext | null) => Promise<T>,
+): Promise<T> {
   return host.isInsideRunner(context) ? task(context) : host.runSerialized((inner) => task(inner));
 }

@@ -7,10 +7,21 @@ describe('service hub accessors', () => {
   test('the logout service and the invitation service are built once and then kept', () => {
     let invitationBuilds = 0;
     const hub = e2eeServiceHubFactory({ invitations: () => (invitationBuilds++, {} as InvitationRouterService) })({
-      cryptoBridge: { execute: () => null, hash: () => 'h', randomBase64Url: () => 'r', sign: () => 's', verify: () => true } as never,
+      cryptoBridge: {
+        execute: () => null,
+        hash: () => 'h',
+        randomBase64Url: () => 'r',
+        sign: () => 's',
+        verify: () => true,
+      } as never,
       journalStore: JournalStore.inMemory(),
       localIdentity: null,
-      relayClient: { serverAddress: 'https://relay.example', originText: 'https://relay.example', httpClient: {}, send: async () => ({}) } as never,
+      relayClient: {
+        serverAddress: 'https://relay.example',
+        originText: 'https://relay.example',
+        httpClient: {},
+        send: async () => ({}),
+      } as never,
     });
     expect(hub.logoutService()).toBe(hub.logoutService());
     const router = hub as unknown as { invitations(): InvitationRouterService };
@@ -19,7 +30,12 @@ describe('service hub accessors', () => {
   });
 
   test('without a relay client the logout service refuses in German', () => {
-    const hub = e2eeServiceHubFactory()({ cryptoBridge: { execute: () => null }, journalStore: JournalStore.inMemory(), localIdentity: null, relayClient: { serverAddress: '' } });
+    const hub = e2eeServiceHubFactory()({
+      cryptoBridge: { execute: () => null },
+      journalStore: JournalStore.inMemory(),
+      localIdentity: null,
+      relayClient: { serverAddress: '' },
+    });
     expect(() => hub.logoutService()).toThrow('Der Relay-Dienst ist nicht eingerichtet.');
   });
 });

@@ -13,7 +13,14 @@ startRelayNetForEachTest((started) => (net = started));
 
 function deviceOn(content: JsonObject = {}) {
   const journal = JournalStore.inMemory(JSON.stringify({ v: 1, revision: 0, ...content }));
-  return { journal, client: new TechnicalAccountClient({ journal, relay: net.client(journal), createIdentity: identityCreator(net.bridge) }) };
+  return {
+    journal,
+    client: new TechnicalAccountClient({
+      journal,
+      relay: net.client(journal),
+      createIdentity: identityCreator(net.bridge),
+    }),
+  };
 }
 
 const read = (journal: JournalStore) => runJournalRead(journal, (document) => document);
@@ -28,18 +35,31 @@ describe('technical account', () => {
     await first.client.register('Ada', 'ada', 'geheim', '', false);
     const adopted = await read(first.journal);
     expect(adopted['identity']).toEqual(draft['identity']);
-    expect([adopted['onboardingDraft'], adopted['onboardingName'], adopted['onboardingComplete']]).toEqual([undefined, 'Ada', true]);
+    expect([adopted['onboardingDraft'], adopted['onboardingName'], adopted['onboardingComplete']]).toEqual([
+      undefined,
+      'Ada',
+      true,
+    ]);
     expect((adopted['outbox'] as JsonObject[]).map((item) => item['id'])).toEqual(['o-keys']);
-    expect(adopted['technicalAccount']).toMatchObject({ username: 'ada', identityId: (draft['identity'] as { descriptor: { identityId: string } }).descriptor.identityId });
+    expect(adopted['technicalAccount']).toMatchObject({
+      username: 'ada',
+      identityId: (draft['identity'] as { descriptor: { identityId: string } }).descriptor.identityId,
+    });
     expect(await first.client.fetchAccount()).toMatchObject({ configured: true, username: 'ada', identityBound: true });
-    await expect(first.client.register('Ada', 'ada', 'geheim', '', false)).rejects.toThrow('Dein Zugang ist bereits eingerichtet. Öffne deine Anmeldung.');
+    await expect(first.client.register('Ada', 'ada', 'geheim', '', false)).rejects.toThrow(
+      'Dein Zugang ist bereits eingerichtet. Öffne deine Anmeldung.',
+    );
 
     const second = deviceOn();
     await expect(second.client.login('ada', 'falsch')).rejects.toThrow('Nutzername oder Passwort stimmen nicht.');
     await second.client.login(' ada ', 'geheim');
     const session = (await read(second.journal))['technicalAccount'] as JsonObject;
     expect(session['identityId']).toBe((adopted['technicalAccount'] as JsonObject)['identityId']);
-    expect(await second.client.fetchAccount()).toMatchObject({ configured: true, username: 'ada', identityBound: false });
+    expect(await second.client.fetchAccount()).toMatchObject({
+      configured: true,
+      username: 'ada',
+      identityBound: false,
+    });
   });
 
   test('a forgotten password is reset with the recovery words; the old login no longer works', async () => {
@@ -52,15 +72,28 @@ describe('technical account', () => {
       bridge: net.bridge,
       relayOrigin: relay.originText,
       nowMs: () => net.clock.nowMs(),
-      loadOwnIdentity: async () => fetchVerifiedIdentity(relay, net.bridge, await runJournalRead(journal, (document) => ownIdentityId(document) ?? '')),
+      loadOwnIdentity: async () =>
+        fetchVerifiedIdentity(
+          relay,
+          net.bridge,
+          await runJournalRead(journal, (document) => ownIdentityId(document) ?? ''),
+        ),
     });
     await client.register('Ada', 'ada', 'alt', '', false);
     const words = ((await read(journal))['pendingRecovery'] as JsonObject)['words'] as string;
-    await expect(client.resetPasswordWithWords(words, '')).rejects.toThrow('Das neue Passwort darf nicht leer sein und höchstens 200 Zeichen enthalten.');
-    await expect(client.resetPasswordWithWords(newTestIdentity(net.bridge).words, 'neu')).rejects.toThrow('Dieser Wiederherstellungsschlüssel gehört nicht zu deinem geöffneten Zugang.');
+    await expect(client.resetPasswordWithWords(words, '')).rejects.toThrow(
+      'Das neue Passwort darf nicht leer sein und höchstens 200 Zeichen enthalten.',
+    );
+    await expect(client.resetPasswordWithWords(newTestIdentity(net.bridge).words, 'neu')).rejects.toThrow(
+      'Dieser Wiederherstellungsschlüssel gehört nicht zu deinem geöffneten Zugang.',
+    );
     await client.resetPasswordWithWords(` ${words} `, 'neu');
     const after = await read(journal);
-    expect([after['technicalAccount'], after['pendingRecovery'], after['recoveryVerified']]).toEqual([undefined, undefined, true]);
+    expect([after['technicalAccount'], after['pendingRecovery'], after['recoveryVerified']]).toEqual([
+      undefined,
+      undefined,
+      true,
+    ]);
     const other = deviceOn();
     await expect(other.client.login('ada', 'alt')).rejects.toThrow('Nutzername oder Passwort stimmen nicht.');
     await other.client.login('ada', 'neu');
@@ -71,7 +104,9 @@ describe('technical account', () => {
     await first.client.register('Ada', 'ada', 'geheim', '', false);
     const other = deviceOn({ identity: newTestIdentity(net.bridge).record });
     const before = await read(other.journal);
-    await expect(other.client.login('ada', 'geheim')).rejects.toThrow('Diese Anmeldung gehört zu einem anderen Zugang. Deine geöffneten Inhalte bleiben erhalten.');
+    await expect(other.client.login('ada', 'geheim')).rejects.toThrow(
+      'Diese Anmeldung gehört zu einem anderen Zugang. Deine geöffneten Inhalte bleiben erhalten.',
+    );
     expect(await read(other.journal)).toEqual(before);
   });
 
@@ -81,9 +116,16 @@ describe('technical account', () => {
     ['padding', `${'A'.repeat(43)}=`],
   ])('a session token of %s is rejected and nothing is stored', async (_name, sessionToken) => {
     const device = deviceOn();
-    await expect(device.client.storeSession({ contentAccess: false, configured: true, accountId: 'a', username: 'u', sessionToken, expiresAt: 1 })).rejects.toThrow(
-      'Die verschlüsselten Daten konnten nicht sicher geprüft werden.',
-    );
+    await expect(
+      device.client.storeSession({
+        contentAccess: false,
+        configured: true,
+        accountId: 'a',
+        username: 'u',
+        sessionToken,
+        expiresAt: 1,
+      }),
+    ).rejects.toThrow('Die verschlüsselten Daten konnten nicht sicher geprüft werden.');
     expect((await read(device.journal))['technicalAccount']).toBeUndefined();
   });
 

@@ -21,12 +21,22 @@ const ALREADY_SET_UP = 'Dein Zugang ist bereits eingerichtet. Öffne deine Anmel
 const OPENED_DURING_REGISTRATION = 'Der Zugang wurde inzwischen geöffnet.';
 const SESSION_KEYS = ['accountId', 'username', 'identityId', 'sessionToken', 'expiresAt', 'legacyProfiles'] as const;
 /** The identity keys a registration draft carries into the journal when the relay accepted it. */
-export const DRAFT_IDENTITY_KEYS = ['identity', 'device', 'registration', 'identityEvents', 'identityHead', 'pendingRecovery', 'recoveryPublicKey', 'recoveryVerified'] as const;
+export const DRAFT_IDENTITY_KEYS = [
+  'identity',
+  'device',
+  'registration',
+  'identityEvents',
+  'identityHead',
+  'pendingRecovery',
+  'recoveryPublicKey',
+  'recoveryVerified',
+] as const;
 const IDENTITY_REGISTER_PATH = '/api/v4/identities/register';
 const NEW_PASSWORD_INVALID = 'Das neue Passwort darf nicht leer sein und höchstens 200 Zeichen enthalten.';
 const WORDS_OF_OTHER_ACCESS = 'Dieser Wiederherstellungsschlüssel gehört nicht zu deinem geöffneten Zugang.';
 const NO_LOGIN_YET = 'Für diesen Zugang wurde noch keine Anmeldung eingerichtet.';
-const RESET_UNAVAILABLE = 'Die Passwortänderung mit dem Wiederherstellungsschlüssel ist auf diesem Gerät noch nicht verfügbar.';
+const RESET_UNAVAILABLE =
+  'Die Passwortänderung mit dem Wiederherstellungsschlüssel ist auf diesem Gerät noch nicht verfügbar.';
 const RESET_PROOF_LABEL = 'voredu/account-password-reset/v1';
 const CREDENTIAL_LABEL = 'voredu/account-password/v1';
 
@@ -107,15 +117,25 @@ export class TechnicalAccountClient {
   }
 
   async login(identifier: string, password: string): Promise<JsonObject> {
-    const answer = await this.deps.relay.send('POST', '/api/v4/account/login', { signed: false, body: { identifier: identifier.trim(), password } });
+    const answer = await this.deps.relay.send('POST', '/api/v4/account/login', {
+      signed: false,
+      body: { identifier: identifier.trim(), password },
+    });
     await this.storeSession(answer);
     return answer;
   }
 
-  async storeSession(answer: JsonObject, options: { requireIdentity?: boolean; onboardingName?: string } = {}): Promise<void> {
+  async storeSession(
+    answer: JsonObject,
+    options: { requireIdentity?: boolean; onboardingName?: string } = {},
+  ): Promise<void> {
     checkSessionAnswer(answer);
     await runJournalWrite(this.journal, (document) => {
-      if (options.onboardingName !== undefined && (present(document, 'identity') || present(document, 'technicalAccount'))) throw new DomainRuleError(OPENED_MEANWHILE);
+      if (
+        options.onboardingName !== undefined &&
+        (present(document, 'identity') || present(document, 'technicalAccount'))
+      )
+        throw new DomainRuleError(OPENED_MEANWHILE);
       const draft = document['onboardingDraft'];
       if (!present(document, 'identity') && isJsonObject(draft) && answer['identityId'] === ownIdentityId(draft)) {
         for (const key of DRAFT_IDENTITY_KEYS) {
@@ -124,14 +144,17 @@ export class TechnicalAccountClient {
         }
         const outbox = Array.isArray(document['outbox']) ? [...document['outbox']] : [];
         const draftOutbox = Array.isArray(draft['outbox']) ? draft['outbox'] : [];
-        for (const item of draftOutbox) if (!isJsonObject(item) || item['path'] !== IDENTITY_REGISTER_PATH) outbox.push(item);
+        for (const item of draftOutbox)
+          if (!isJsonObject(item) || item['path'] !== IDENTITY_REGISTER_PATH) outbox.push(item);
         document['outbox'] = outbox;
-        document['onboardingName'] = options.onboardingName ?? (typeof draft['onboardingName'] === 'string' ? draft['onboardingName'] : '');
+        document['onboardingName'] =
+          options.onboardingName ?? (typeof draft['onboardingName'] === 'string' ? draft['onboardingName'] : '');
         document['onboardingComplete'] = true;
         delete document['onboardingDraft'];
       }
       const own = ownIdentityId(document);
-      const theirs = typeof answer['identityId'] === 'string' && answer['identityId'] !== '' ? answer['identityId'] : null;
+      const theirs =
+        typeof answer['identityId'] === 'string' && answer['identityId'] !== '' ? answer['identityId'] : null;
       if (options.requireIdentity === true && (own === null || own !== theirs)) throw new DomainRuleError(OTHER_ACCESS);
       if (own !== null && theirs !== null && own !== theirs) throw new DomainRuleError(OTHER_ACCESS);
       const session: JsonObject = {};
@@ -145,7 +168,11 @@ export class TechnicalAccountClient {
     const usable = await this.read((document) => present(document, 'identity') && document['deviceRevoked'] !== true);
     if (!usable) throw new DomainRuleError(OPEN_FIRST);
     await this.flushOutbox();
-    const body: JsonObject = { identifier: identifier.trim(), password, ...(currentPassword === '' ? {} : { currentPassword }) };
+    const body: JsonObject = {
+      identifier: identifier.trim(),
+      password,
+      ...(currentPassword === '' ? {} : { currentPassword }),
+    };
     const answer = await this.deps.relay.send('POST', '/api/v4/account', { body });
     await this.storeSession(answer, { requireIdentity: true });
     return answer;
@@ -154,7 +181,13 @@ export class TechnicalAccountClient {
   /** Deletes the technical account on the relay; an account already deleted answers a copy of its record. */
   deleteAccount(currentPassword: string): Promise<JsonObject> {
     return requestAccountDeletion(
-      { journal: this.journal, relay: this.deps.relay, nowMs: this.deps.nowMs ?? (() => Date.now()), ensureOutboxFlushed: () => this.flushOutbox(), fetchAccount: () => this.fetchAccount() },
+      {
+        journal: this.journal,
+        relay: this.deps.relay,
+        nowMs: this.deps.nowMs ?? (() => Date.now()),
+        ensureOutboxFlushed: () => this.flushOutbox(),
+        fetchAccount: () => this.fetchAccount(),
+      },
       currentPassword,
     );
   }
@@ -162,7 +195,10 @@ export class TechnicalAccountClient {
   async fetchAccount(): Promise<JsonObject> {
     const { hasIdentity, session } = await this.read((document) => {
       const account = document['technicalAccount'];
-      return { hasIdentity: present(document, 'identity'), session: isJsonObject(account) ? account['sessionToken'] : undefined };
+      return {
+        hasIdentity: present(document, 'identity'),
+        session: isJsonObject(account) ? account['sessionToken'] : undefined,
+      };
     });
     if (hasIdentity) {
       const answer = await this.deps.relay.send('GET', '/api/v4/account');
@@ -170,7 +206,10 @@ export class TechnicalAccountClient {
     }
     if (session === undefined) return { configured: false, username: '' };
     try {
-      const answer = await this.deps.relay.send('POST', '/api/v4/account/session', { signed: false, body: { sessionToken: session ?? null } });
+      const answer = await this.deps.relay.send('POST', '/api/v4/account/session', {
+        signed: false,
+        body: { sessionToken: session ?? null },
+      });
       return { ...answer, identityBound: false };
     } catch (failure) {
       if (!(failure instanceof ApiError) || failure.code !== 'ACCOUNT_SESSION_EXPIRED') throw failure;
@@ -183,24 +222,43 @@ export class TechnicalAccountClient {
   }
 
   /** Creates the identity as a draft, registers it with the account, and adopts it once the relay agreed. */
-  async register(name: string, identifier: string, password: string, email: string, emailConsent: boolean): Promise<void> {
+  async register(
+    name: string,
+    identifier: string,
+    password: string,
+    email: string,
+    emailConsent: boolean,
+  ): Promise<void> {
     const stored = await this.read((document) => {
-      if (present(document, 'identity') || present(document, 'technicalAccount')) throw new DomainRuleError(ALREADY_SET_UP);
+      if (present(document, 'identity') || present(document, 'technicalAccount'))
+        throw new DomainRuleError(ALREADY_SET_UP);
       const draft = document['onboardingDraft'];
       return isJsonObject(draft) ? draft : null;
     });
     const draft = stored ?? (await this.buildDraft(name.trim()));
     const answer = await this.deps.relay.send('POST', '/api/v4/account/register', {
       signed: false,
-      body: { identifier: identifier.trim(), password, registration: draft['registration'] ?? null, email: email.trim(), emailConsent },
+      body: {
+        identifier: identifier.trim(),
+        password,
+        registration: draft['registration'] ?? null,
+        email: email.trim(),
+        emailConsent,
+      },
     });
-    if (answer['identityId'] !== ownIdentityId(draft) || answer['contentAccess'] !== false || answer['configured'] !== true) throw new RejectedDataError();
+    if (
+      answer['identityId'] !== ownIdentityId(draft) ||
+      answer['contentAccess'] !== false ||
+      answer['configured'] !== true
+    )
+      throw new RejectedDataError();
     await this.storeSession(answer, { requireIdentity: true, onboardingName: name.trim() });
   }
 
   private async buildDraft(name: string): Promise<JsonObject> {
     const create = this.deps.createIdentity;
-    if (create === undefined) throw new DomainRuleError('Auf diesem Gerät kann noch kein neuer Zugang angelegt werden.');
+    if (create === undefined)
+      throw new DomainRuleError('Auf diesem Gerät kann noch kein neuer Zugang angelegt werden.');
     const scratch = scratchJournal();
     await create(scratch.store);
     const text = scratch.text();
@@ -208,7 +266,8 @@ export class TechnicalAccountClient {
     if (!isJsonObject(built) || ownIdentityId(built) === null) throw new RejectedDataError();
     built['onboardingName'] = name;
     return runJournalWrite(this.journal, (document) => {
-      if (present(document, 'identity') || present(document, 'technicalAccount')) throw new DomainRuleError(OPENED_DURING_REGISTRATION);
+      if (present(document, 'identity') || present(document, 'technicalAccount'))
+        throw new DomainRuleError(OPENED_DURING_REGISTRATION);
       const earlier = document['onboardingDraft'];
       if (isJsonObject(earlier)) return earlier;
       document['onboardingDraft'] = built;
@@ -223,7 +282,9 @@ export class TechnicalAccountClient {
   }
 
   async setRecoveryEmail(address: string, password: string, consent: boolean): Promise<void> {
-    const answer = await this.deps.relay.send('POST', '/api/v4/account/email', { body: { address: address.trim(), password, consent } });
+    const answer = await this.deps.relay.send('POST', '/api/v4/account/email', {
+      body: { address: address.trim(), password, consent },
+    });
     await this.storeRecoveryEmail(answer['recoveryEmail']);
   }
 
@@ -240,9 +301,13 @@ export class TechnicalAccountClient {
 
   /** The user name of the account whose password was changed; the session stays as it is. */
   async resetPasswordWithEmailCode(code: string, password: string): Promise<string> {
-    const answer = await this.deps.relay.send('POST', '/api/v4/account/email-reset', { signed: false, body: { code: code.trim(), password } });
+    const answer = await this.deps.relay.send('POST', '/api/v4/account/email-reset', {
+      signed: false,
+      body: { code: code.trim(), password },
+    });
     const username = answer['username'];
-    if (answer['contentAccess'] !== false || answer['passwordChanged'] !== true || typeof username !== 'string') throw new RejectedDataError();
+    if (answer['contentAccess'] !== false || answer['passwordChanged'] !== true || typeof username !== 'string')
+      throw new RejectedDataError();
     return username;
   }
 
@@ -250,7 +315,8 @@ export class TechnicalAccountClient {
   async resetPasswordWithWords(wordsText: string, password: string): Promise<void> {
     if (password.length < 1 || password.length > 200) throw new DomainRuleError(NEW_PASSWORD_INVALID);
     const { bridge, loadOwnIdentity, relayOrigin } = this.deps;
-    if (bridge === undefined || loadOwnIdentity === undefined || relayOrigin === undefined) throw new DomainRuleError(RESET_UNAVAILABLE);
+    if (bridge === undefined || loadOwnIdentity === undefined || relayOrigin === undefined)
+      throw new DomainRuleError(RESET_UNAVAILABLE);
     const words = (this.deps.parseRecoveryDocument ?? ((text: string) => text.trim()))(wordsText);
     const restored = bridge.executeMap('identity.restore', { words });
     const descriptor = restored['descriptor'];
@@ -266,7 +332,8 @@ export class TechnicalAccountClient {
         session: isJsonObject(account) ? account['sessionToken'] : undefined,
       };
     });
-    if (typeof restoredId !== 'string' || restoredId !== state.own || state.revoked || typeof rootSeed !== 'string') throw new DomainRuleError(WORDS_OF_OTHER_ACCESS);
+    if (typeof restoredId !== 'string' || restoredId !== state.own || state.revoked || typeof rootSeed !== 'string')
+      throw new DomainRuleError(WORDS_OF_OTHER_ACCESS);
     await this.flushOutbox();
     const { head } = await loadOwnIdentity();
     const account = await this.fetchAccount();
@@ -289,9 +356,15 @@ export class TechnicalAccountClient {
     if (!valid) throw new RejectedDataError();
     const proof: JsonObject = { challenge, credentialHash: bridge.hash([CREDENTIAL_LABEL, password]) };
     const signature = bridge.sign(rootSeed, RESET_PROOF_LABEL, proof);
-    const answer = await this.deps.relay.send('POST', '/api/v4/account/reset-password', { body: { password, proof, signature } });
+    const answer = await this.deps.relay.send('POST', '/api/v4/account/reset-password', {
+      body: { password, proof, signature },
+    });
     const accepted =
-      answer['passwordChanged'] === true && answer['accountId'] === account['accountId'] && answer['identityId'] === restoredId && answer['contentAccess'] === false && answer['proofHash'] === bridge.hash(proof);
+      answer['passwordChanged'] === true &&
+      answer['accountId'] === account['accountId'] &&
+      answer['identityId'] === restoredId &&
+      answer['contentAccess'] === false &&
+      answer['proofHash'] === bridge.hash(proof);
     if (!accepted) throw new RejectedDataError();
     await runJournalWrite(this.journal, (document) => {
       if (ownIdentityId(document) !== restoredId) throw new RejectedDataError();

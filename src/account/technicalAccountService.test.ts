@@ -20,25 +20,66 @@ test('the hub answers the profile-account requests of an encrypted device throug
   net = await RelayTestNet.start();
   const journal = JournalStore.inMemory();
   const relayClient = net.client(journal);
-  await new TechnicalAccountClient({ journal, relay: relayClient, createIdentity: identityCreator(net.bridge) }).register('Ada', 'ada', 'geheim', '', false);
-  const hub = e2eeServiceHubFactory()({ cryptoBridge: net.bridge, journalStore: journal, localIdentity: null, relayClient });
-  expect(await hub.routeV3Request({ method: 'GET', path: '/api/v3/profile-account', body: {} })).toMatchObject({ configured: true, username: 'ada', identityBound: true });
-  await expect(hub.routeV3Request({ method: 'POST', path: '/api/v3/profile-account/login', body: { identifier: 'ada', password: 'falsch' } })).rejects.toMatchObject({ code: 'ACCOUNT_LOGIN_REJECTED' });
+  await new TechnicalAccountClient({
+    journal,
+    relay: relayClient,
+    createIdentity: identityCreator(net.bridge),
+  }).register('Ada', 'ada', 'geheim', '', false);
+  const hub = e2eeServiceHubFactory()({
+    cryptoBridge: net.bridge,
+    journalStore: journal,
+    localIdentity: null,
+    relayClient,
+  });
+  expect(await hub.routeV3Request({ method: 'GET', path: '/api/v3/profile-account', body: {} })).toMatchObject({
+    configured: true,
+    username: 'ada',
+    identityBound: true,
+  });
+  await expect(
+    hub.routeV3Request({
+      method: 'POST',
+      path: '/api/v3/profile-account/login',
+      body: { identifier: 'ada', password: 'falsch' },
+    }),
+  ).rejects.toMatchObject({ code: 'ACCOUNT_LOGIN_REJECTED' });
   const withoutRelay = e2eeServiceHubFactory()(memorySupportServices('https://relay.example'));
-  await expect(withoutRelay.routeV3Request({ method: 'GET', path: '/api/v3/profile-account', body: {} })).rejects.toThrow();
+  await expect(
+    withoutRelay.routeV3Request({ method: 'GET', path: '/api/v3/profile-account', body: {} }),
+  ).rejects.toThrow();
 });
 
 test('setting up access registers a new identity, or gives the held identity credentials and a recovery e-mail', async () => {
   net = await RelayTestNet.start();
   const fresh = JournalStore.inMemory();
-  const service = new TechnicalAccountRouterService({ journalStore: fresh, relay: net.client(fresh), households: unusedHouseholds, hash: (value) => net!.bridge.hash(value), resumePendingStages: async () => undefined, identity: { createIdentity: identityCreator(net.bridge) } });
+  const service = new TechnicalAccountRouterService({
+    journalStore: fresh,
+    relay: net.client(fresh),
+    households: unusedHouseholds,
+    hash: (value) => net!.bridge.hash(value),
+    resumePendingStages: async () => undefined,
+    identity: { createIdentity: identityCreator(net.bridge) },
+  });
   await service.setUpAccount('', false, ' Ada ', 'geheim', 'ada');
   const first = await runJournalRead(fresh, (document) => document);
-  expect([first['onboardingName'], (first['technicalAccount'] as { username: string }).username]).toEqual(['Ada', 'ada']);
+  expect([first['onboardingName'], (first['technicalAccount'] as { username: string }).username]).toEqual([
+    'Ada',
+    'ada',
+  ]);
 
   const { journal: held } = await net.user().registeredDevice();
-  const again = new TechnicalAccountRouterService({ journalStore: held, relay: net.client(held), households: unusedHouseholds, hash: (value) => net!.bridge.hash(value), resumePendingStages: async () => undefined });
+  const again = new TechnicalAccountRouterService({
+    journalStore: held,
+    relay: net.client(held),
+    households: unusedHouseholds,
+    hash: (value) => net!.bridge.hash(value),
+    resumePendingStages: async () => undefined,
+  });
   await again.setUpAccount(' ada@example.org ', true, 'Ada B', 'neu', 'ada2');
   const second = await runJournalRead(held, (document) => document);
-  expect([second['onboardingName'], second['onboardingComplete'], second['recoveryEmail']]).toEqual(['Ada B', true, { address: 'ada@example.org', verified: false }]);
+  expect([second['onboardingName'], second['onboardingComplete'], second['recoveryEmail']]).toEqual([
+    'Ada B',
+    true,
+    { address: 'ada@example.org', verified: false },
+  ]);
 });

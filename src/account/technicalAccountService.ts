@@ -43,7 +43,13 @@ function missing(): never {
 
 function isResetBridge(value: unknown): value is ResetBridge & IdentityChainBridge {
   const bridge = value as Partial<ResetBridge & IdentityChainBridge> | null;
-  return typeof bridge === 'object' && bridge !== null && typeof bridge.executeMap === 'function' && typeof bridge.sign === 'function' && typeof bridge.verify === 'function';
+  return (
+    typeof bridge === 'object' &&
+    bridge !== null &&
+    typeof bridge.executeMap === 'function' &&
+    typeof bridge.sign === 'function' &&
+    typeof bridge.verify === 'function'
+  );
 }
 
 export class TechnicalAccountRouterService implements TechnicalAccountService {
@@ -65,10 +71,17 @@ export class TechnicalAccountRouterService implements TechnicalAccountService {
         ? {
             bridge,
             relayOrigin: relay.originText,
-            loadOwnIdentity: async () => fetchVerifiedIdentity(relay, bridge as ResetBridge & IdentityChainBridge, (await runJournalRead(parts.journalStore, ownIdentityId)) ?? ''),
+            loadOwnIdentity: async () =>
+              fetchVerifiedIdentity(
+                relay,
+                bridge as ResetBridge & IdentityChainBridge,
+                (await runJournalRead(parts.journalStore, ownIdentityId)) ?? '',
+              ),
           }
         : {}),
-      ...(identity.createIdentity ? { createIdentity: (scratch: JournalStore) => identity.createIdentity!(scratch) } : {}),
+      ...(identity.createIdentity
+        ? { createIdentity: (scratch: JournalStore) => identity.createIdentity!(scratch) }
+        : {}),
     });
     const clock = parts.clock ?? systemClock;
     this.deletion = new AccountDeletion({
@@ -81,7 +94,8 @@ export class TechnicalAccountRouterService implements TechnicalAccountService {
       syncPrivateStreams: () => identity.syncPrivateStreams?.() ?? Promise.resolve(),
       loadOwnIdentity: () => (identity.loadOwnIdentity ? identity.loadOwnIdentity() : missing()),
       revokeDevices: (ids) => (identity.revokeDevices ? identity.revokeDevices(ids) : missing()),
-      submitLeave: async (streamId, operationId) => void (await parts.households.submitOperation(streamId, 'leave', {}, operationId)),
+      submitLeave: async (streamId, operationId) =>
+        void (await parts.households.submitOperation(streamId, 'leave', {}, operationId)),
       fetchAccount: () => this.client.fetchAccount(),
     });
   }

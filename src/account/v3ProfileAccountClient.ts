@@ -4,7 +4,12 @@
  * read before and after each request, so an answer is used only while the token, the profile and the
  * takeover state it was sent under are still the stored ones.
  */
-import { runJournalRead, runJournalWrite, type JournalDocument, type JournalStore } from '../platform/storage/journalStore';
+import {
+  runJournalRead,
+  runJournalWrite,
+  type JournalDocument,
+  type JournalStore,
+} from '../platform/storage/journalStore';
 import { ArgumentError, StateError } from '../platform/storage/storageErrors';
 import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json/jsonValue';
 import { ApiError } from '../model/errors/apiError';
@@ -46,8 +51,20 @@ const WASTE_CALENDAR_TIMEOUT_MS = 65_000;
 const DEFAULT_CONTENT_TYPE = 'application/json; charset=utf-8';
 const METHODS = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD']);
 const PROTECTED_HEADERS = new Set([
-  'authorization', 'proxy-authorization', 'host', 'cookie', 'content-length', 'transfer-encoding', 'connection', 'content-type',
-  'x-voredu-client-version', 'x-voredu-device', 'x-voredu-proof', 'x-http-method-override', 'x-method-override', 'idempotency-key',
+  'authorization',
+  'proxy-authorization',
+  'host',
+  'cookie',
+  'content-length',
+  'transfer-encoding',
+  'connection',
+  'content-type',
+  'x-voredu-client-version',
+  'x-voredu-device',
+  'x-voredu-proof',
+  'x-http-method-override',
+  'x-method-override',
+  'idempotency-key',
   'x-voredu-idempotency-key',
 ]);
 
@@ -128,19 +145,26 @@ export class V3ProfileAccountClient implements V3ProfileAccountClientHandle {
   async send(method: string, url: URL, options: LegacySendOptions = {}): Promise<LegacySendResult> {
     const hasBody = options.body !== undefined || options.bodyBytes !== undefined;
     const bothBodies = options.body !== undefined && options.bodyBytes !== undefined;
-    if (!METHODS.has(method) || bothBodies || ((method === 'GET' || method === 'HEAD') && hasBody)) throw new StateError(INVALID_REQUEST);
+    if (!METHODS.has(method) || bothBodies || ((method === 'GET' || method === 'HEAD') && hasBody))
+      throw new StateError(INVALID_REQUEST);
     const segments = segmentsOf(url);
     const named = options.groupList === true || options.profileAccount === true;
     if (!named && segments.length < 4) throw new StateError(EXISTING_GROUPS_ONLY);
     const headers = Object.entries(options.headers ?? {});
     const contentType = options.contentType ?? DEFAULT_CONTENT_TYPE;
     const key = options.idempotencyKey ?? '';
-    const badHeader = headers.some(([name, value]) => !/^[A-Za-z0-9-]+$/.test(name) || PROTECTED_HEADERS.has(name.toLowerCase()) || hasLineBreak(value));
-    if (badHeader || hasLineBreak(contentType) || key.length > 200 || hasLineBreak(key)) throw new StateError(INVALID_EXTRAS);
+    const badHeader = headers.some(
+      ([name, value]) =>
+        !/^[A-Za-z0-9-]+$/.test(name) || PROTECTED_HEADERS.has(name.toLowerCase()) || hasLineBreak(value),
+    );
+    if (badHeader || hasLineBreak(contentType) || key.length > 200 || hasLineBreak(key))
+      throw new StateError(INVALID_EXTRAS);
     const groupId = named ? null : (segments[3] ?? null);
     const bootstrapRead = method === 'GET' && segments.length === 5 && segments[4] === 'bootstrap';
 
-    const before = await runJournalRead(this.journal, (document) => this.checkBefore(document, options.profileAccount === true, groupId, bootstrapRead));
+    const before = await runJournalRead(this.journal, (document) =>
+      this.checkBefore(document, options.profileAccount === true, groupId, bootstrapRead),
+    );
     const requestHeaders: [string, string][] = [
       ...headers,
       ['Accept', 'application/json'],
@@ -149,8 +173,10 @@ export class V3ProfileAccountClient implements V3ProfileAccountClientHandle {
       ['X-Voredu-Distribution', DISTRIBUTION],
       ['Authorization', `Device ${before.token}`],
     ];
-    if (key.trim() !== '') requestHeaders.push(['Idempotency-Key', key.trim()], ['X-Voredu-Idempotency-Key', key.trim()]);
-    const body = options.bodyBytes ?? (options.body === undefined ? undefined : encoder.encode(JSON.stringify(options.body)));
+    if (key.trim() !== '')
+      requestHeaders.push(['Idempotency-Key', key.trim()], ['X-Voredu-Idempotency-Key', key.trim()]);
+    const body =
+      options.bodyBytes ?? (options.body === undefined ? undefined : encoder.encode(JSON.stringify(options.body)));
     const response = await this.server.httpClient.send({
       method,
       url: url.href,
@@ -159,12 +185,16 @@ export class V3ProfileAccountClient implements V3ProfileAccountClientHandle {
       headTimeoutMs: url.pathname.endsWith('/waste-calendar/query') ? WASTE_CALENDAR_TIMEOUT_MS : DEFAULT_TIMEOUT_MS,
     });
     const success = response.status >= 200 && response.status < 300;
-    const bytes = await readResponseBytes(response.body, { maxBytes: success ? (options.maxBytes ?? MAX_SUCCESS_BYTES) : MAX_ERROR_BYTES, tooLarge: () => new StateError(TOO_LARGE) });
+    const bytes = await readResponseBytes(response.body, {
+      maxBytes: success ? (options.maxBytes ?? MAX_SUCCESS_BYTES) : MAX_ERROR_BYTES,
+      tooLarge: () => new StateError(TOO_LARGE),
+    });
     if (!success) {
       const code = errorCode(bytes);
       const blocked = response.status === 410 && code === 'LEGACY_E2EE_ACTIVATED';
       const frozen = response.status === 423 && code === 'LEGACY_MIGRATION_FROZEN';
-      if (groupId !== null && (blocked || frozen)) await this.recordCutOff(groupId, blocked ? 'legacyBlockedGroups' : 'legacyFrozenGroups');
+      if (groupId !== null && (blocked || frozen))
+        await this.recordCutOff(groupId, blocked ? 'legacyBlockedGroups' : 'legacyFrozenGroups');
       throw new ApiError(response.status, code, url.pathname);
     }
     await runJournalRead(this.journal, (document) => {
@@ -172,19 +202,29 @@ export class V3ProfileAccountClient implements V3ProfileAccountClientHandle {
       if (storedLegacyAccess(document, this.origin).token !== before.token) throw new StateError(TOKEN_CHANGED);
       if (groupId !== null) {
         checkLegacyGroupAccess(document, groupId, bootstrapRead);
-        if (activeLegacyProfile(document, groupId)?.['memberId'] !== before.memberId) throw new StateError(PROFILE_CHANGED);
+        if (activeLegacyProfile(document, groupId)?.['memberId'] !== before.memberId)
+          throw new StateError(PROFILE_CHANGED);
       }
     });
     return { bytes, ...before };
   }
 
-  private checkBefore(document: JournalDocument, profileAccount: boolean, groupId: string | null, bootstrapRead: boolean): Omit<LegacySendResult, 'bytes'> {
+  private checkBefore(
+    document: JournalDocument,
+    profileAccount: boolean,
+    groupId: string | null,
+    bootstrapRead: boolean,
+  ): Omit<LegacySendResult, 'bytes'> {
     const access = storedLegacyAccess(document, this.origin);
     if (profileAccount) checkProfileAccountAccess(document, this.origin);
     if (groupId === null) return { marker: '', memberId: null, token: access.token };
     checkLegacyGroupAccess(document, groupId, bootstrapRead);
     const memberId = activeLegacyProfile(document, groupId)?.['memberId'];
-    return { marker: migrationMarker(document, groupId), memberId: typeof memberId === 'string' ? memberId : null, token: access.token };
+    return {
+      marker: migrationMarker(document, groupId),
+      memberId: typeof memberId === 'string' ? memberId : null,
+      token: access.token,
+    };
   }
 
   private recordCutOff(groupId: string, key: 'legacyBlockedGroups' | 'legacyFrozenGroups'): Promise<void> {
@@ -209,10 +249,16 @@ export class V3ProfileAccountClient implements V3ProfileAccountClientHandle {
     return value;
   }
 
-  async forwardGroupRequest(request: Parameters<V3ProfileAccountClientHandle['forwardGroupRequest']>[0]): Promise<JsonObject> {
+  async forwardGroupRequest(
+    request: Parameters<V3ProfileAccountClientHandle['forwardGroupRequest']>[0],
+  ): Promise<JsonObject> {
     const url = resolveEndpoint(request.path, this.origin);
     const method = request.method.toUpperCase();
-    const plain = Object.keys(request.headers).length === 0 && request.bodyBytes === undefined && request.body === undefined && (request.idempotencyKey ?? '') === '';
+    const plain =
+      Object.keys(request.headers).length === 0 &&
+      request.bodyBytes === undefined &&
+      request.body === undefined &&
+      (request.idempotencyKey ?? '') === '';
     if (method === 'GET' && url.pathname === '/api/v3/groups' && url.search === '' && plain) return this.fetchGroups();
     const result = await this.send(method, url, {
       contentType: request.contentType,
@@ -223,7 +269,8 @@ export class V3ProfileAccountClient implements V3ProfileAccountClientHandle {
     });
     const answer = this.decodeJsonObject(result.bytes);
     const segments = segmentsOf(url);
-    if (method === 'GET' && segments.length === 5 && segments[4] === 'bootstrap') await this.confirmBootstrap(answer, segments[3] ?? '', result);
+    if (method === 'GET' && segments.length === 5 && segments[4] === 'bootstrap')
+      await this.confirmBootstrap(answer, segments[3] ?? '', result);
     return answer;
   }
 
@@ -235,7 +282,11 @@ export class V3ProfileAccountClient implements V3ProfileAccountClientHandle {
     if (!sameGroup || !sameMember) throw new StateError(FOREIGN_BOOTSTRAP);
     await runJournalWrite(this.journal, (document) => {
       checkLegacyGroupAccess(document, groupId, true);
-      if (storedLegacyAccess(document, this.origin).token !== used.token || migrationMarker(document, groupId) !== used.marker) throw new StateError(TAKEOVER_CHANGED);
+      if (
+        storedLegacyAccess(document, this.origin).token !== used.token ||
+        migrationMarker(document, groupId) !== used.marker
+      )
+        throw new StateError(TAKEOVER_CHANGED);
       const frozen = objectAt(document, 'legacyFrozenGroups');
       delete frozen[groupId];
       document['legacyFrozenGroups'] = frozen;
@@ -259,13 +310,28 @@ export class V3ProfileAccountClient implements V3ProfileAccountClientHandle {
       const membership = isJsonObject(item) ? item['membership'] : undefined;
       const id = isJsonObject(item) ? item['id'] : undefined;
       const memberId = isJsonObject(membership) ? membership['id'] : undefined;
-      if (!isJsonObject(item) || typeof id !== 'string' || !ENTITY_ID_PATTERN.test(id) || !isJsonObject(membership) || typeof memberId !== 'string' || !ENTITY_ID_PATTERN.test(memberId)) {
+      if (
+        !isJsonObject(item) ||
+        typeof id !== 'string' ||
+        !ENTITY_ID_PATTERN.test(id) ||
+        !isJsonObject(membership) ||
+        typeof memberId !== 'string' ||
+        !ENTITY_ID_PATTERN.test(memberId)
+      ) {
         throw new StateError(INVALID_PROFILE_ANSWER);
       }
       if (membership['active'] === false || profiles.has(id)) continue;
       const memberName = typeof membership['name'] === 'string' ? membership['name'] : '';
       const name = typeof item['name'] === 'string' ? item['name'] : 'WG';
-      profiles.set(id, { ...item, memberId, memberName, name, serverBacked: true, syncMode: 'SERVER', membershipState: 'ACTIVE' });
+      profiles.set(id, {
+        ...item,
+        memberId,
+        memberName,
+        name,
+        serverBacked: true,
+        syncMode: 'SERVER',
+        membershipState: 'ACTIVE',
+      });
     }
     const kept = await runJournalWrite(this.journal, (document) => {
       if (storedLegacyAccess(document, this.origin).token !== result.token) throw new StateError(TOKEN_CHANGED);
@@ -278,12 +344,18 @@ export class V3ProfileAccountClient implements V3ProfileAccountClientHandle {
       document['legacyProfilesRefreshed'] = true;
       return new Set(Object.keys(stored));
     });
-    return { ...answer, groups: groups.filter((item): item is JsonValue => isJsonObject(item) && typeof item['id'] === 'string' && kept.has(item['id'])) };
+    return {
+      ...answer,
+      groups: groups.filter(
+        (item): item is JsonValue => isJsonObject(item) && typeof item['id'] === 'string' && kept.has(item['id']),
+      ),
+    };
   }
 
   async updateProfileAccount(method: string, deleting: boolean, body: JsonObject | undefined): Promise<JsonObject> {
     const verb = method.toUpperCase();
-    if ((verb !== 'GET' && verb !== 'POST') || (deleting && verb !== 'POST')) throw new StateError(INVALID_ACCOUNT_ACTION);
+    if ((verb !== 'GET' && verb !== 'POST') || (deleting && verb !== 'POST'))
+      throw new StateError(INVALID_ACCOUNT_ACTION);
     const url = new URL(deleting ? '/api/v3/profile-account/delete' : '/api/v3/profile-account', this.origin);
     const result = await this.send(verb, url, { profileAccount: true, ...(body === undefined ? {} : { body }) });
     const answer = this.decodeJsonObject(result.bytes);
@@ -306,7 +378,8 @@ export class V3ProfileAccountClient implements V3ProfileAccountClientHandle {
   }
 
   async fetchMediaBytes(path: string, maxBytes: number): Promise<Uint8Array> {
-    if (!Number.isInteger(maxBytes) || maxBytes < 1 || maxBytes > MAX_MEDIA_BYTES) throw new ArgumentError(INVALID_MEDIA_SIZE, 'maxBytes', maxBytes);
+    if (!Number.isInteger(maxBytes) || maxBytes < 1 || maxBytes > MAX_MEDIA_BYTES)
+      throw new ArgumentError(INVALID_MEDIA_SIZE, 'maxBytes', maxBytes);
     const url = resolveEndpoint(path, this.origin);
     const segments = segmentsOf(url);
     if (segments.length < 5 || segments[segments.length - 1] === 'bootstrap') throw new StateError(INVALID_MEDIA_PATH);
@@ -337,13 +410,20 @@ export interface LegacyClientHost {
 }
 
 function isServerConnection(value: unknown): value is LegacyServerConnection {
-  return typeof value === 'object' && value !== null && typeof (value as { originText?: unknown }).originText === 'string' && typeof (value as { httpClient?: unknown }).httpClient === 'object';
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { originText?: unknown }).originText === 'string' &&
+    typeof (value as { httpClient?: unknown }).httpClient === 'object'
+  );
 }
 
 /** A client over the service hub's journal and its relay connection (the controller's, while the hub has none). */
 export async function openLegacyProfileClient(host: LegacyClientHost): Promise<V3ProfileAccountClient> {
   const hub = await host.serviceHub();
-  const connection = isServerConnection(hub.relayClient) ? hub.relayClient : { originText: host.relayOrigin, httpClient: host.httpClient };
+  const connection = isServerConnection(hub.relayClient)
+    ? hub.relayClient
+    : { originText: host.relayOrigin, httpClient: host.httpClient };
   if (connection.originText === '') throw new StateError('Keine HTTPS-Serveradresse konfiguriert.');
   return new V3ProfileAccountClient(hub.journalStore, connection);
 }

@@ -23,12 +23,22 @@ import { applyTaskAction, replaceHouseholdTasks } from './tasks';
 
 export const UNSUPPORTED_COMMAND = 'Dieser verschlüsselte Vorgang wird noch nicht unterstützt.';
 
-const ADMIN_ROUTES = new Set(['rename', 'settings', 'invitation-hint', 'founder/transfer', 'members/me/profile', 'leave', 'delete', 'media']);
+const ADMIN_ROUTES = new Set([
+  'rename',
+  'settings',
+  'invitation-hint',
+  'founder/transfer',
+  'members/me/profile',
+  'leave',
+  'delete',
+  'media',
+]);
 const ENTRY_CHANGES = new Set(['edit', 'delete', 'delete-own', 'deletion-request']);
 
 /** The time adjustment: only the frame's own effects (clock, closings, expiries). */
 const timeAdjustment: CommandHandler = (ctx) => {
-  if (!isJsonObject(ctx.payload) || Object.keys(ctx.payload).length > 0) throw new DomainRuleError('Ungültiger Zeitabgleich.');
+  if (!isJsonObject(ctx.payload) || Object.keys(ctx.payload).length > 0)
+    throw new DomainRuleError('Ungültiger Zeitabgleich.');
   return { ok: true };
 };
 
@@ -53,8 +63,14 @@ export function handlerFor(ctx: CommandContext): CommandHandler {
   if (first === 'category-proposals' || first === 'ranking-outcome-proposals') {
     return (inner) => {
       const group = inner.doc['group'];
-      if (inner.rulesVersion >= 2 && first === 'ranking-outcome-proposals' && isJsonObject(group) && group['behaviorMode'] === 'FLUFFY') {
-        if (inner.payload['kind'] === 'PENALTY_LAST_PLACE') throw new DomainRuleError('In dieser WG sind Bestrafungen deaktiviert.');
+      if (
+        inner.rulesVersion >= 2 &&
+        first === 'ranking-outcome-proposals' &&
+        isJsonObject(group) &&
+        group['behaviorMode'] === 'FLUFFY'
+      ) {
+        if (inner.payload['kind'] === 'PENALTY_LAST_PLACE')
+          throw new DomainRuleError('In dieser WG sind Bestrafungen deaktiviert.');
       }
       return applyProposalCommand(inner);
     };
@@ -66,7 +82,8 @@ export function handlerFor(ctx: CommandContext): CommandHandler {
   if (first === 'group-messages') return applyGroupAdminCommand;
   if (ADMIN_ROUTES.has(route)) return applyGroupAdminCommand;
   if (n === 3 && first === 'members' && s[2] === 'remove') return applyGroupAdminCommand;
-  if (n === 4 && first === 'security' && s[1] === 'member-removal' && s[3] === 'decision') return applyGroupAdminCommand;
+  if (n === 4 && first === 'security' && s[1] === 'member-removal' && s[3] === 'decision')
+    return applyGroupAdminCommand;
   if (n === 5 && first === 'entries' && s[2] === 'photos' && s[4] === 'delete') return applyGroupAdminCommand;
   if (n === 3 && first === 'photo-recycle-bin' && s[2] === 'restore') return applyGroupAdminCommand;
   throw new DomainRuleError(UNSUPPORTED_COMMAND);

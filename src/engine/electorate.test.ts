@@ -8,7 +8,16 @@ const NOW = Date.UTC(2025, 2, 5, 12);
 
 function batchDoc(basePoints: number, reportStatuses: string[], resolved = true): JsonObject {
   const doc = groupFixture();
-  doc['batches'] = { b1: { id: 'b1', reporterResolved: resolved, cleanupMemberId: 'cleo', actorId: 'anna', basePoints, date: '2025-03-04' } };
+  doc['batches'] = {
+    b1: {
+      id: 'b1',
+      reporterResolved: resolved,
+      cleanupMemberId: 'cleo',
+      actorId: 'anna',
+      basePoints,
+      date: '2025-03-04',
+    },
+  };
   const entries = doc['entries'] as JsonObject;
   reportStatuses.forEach((status, i) => {
     entries[`r${i}`] = scoredEntry(`r${i}`, 'ben', basePoints, NOW - 10, { batchId: 'b1', type: 'REPORT', status });
@@ -16,7 +25,8 @@ function batchDoc(basePoints: number, reportStatuses: string[], resolved = true)
   return doc;
 }
 
-const bonusOf = (doc: JsonObject) => (doc['entries'] as Record<string, JsonObject>)[cleanupBonusEntryId(doc, 'b1', hashValue)];
+const bonusOf = (doc: JsonObject) =>
+  (doc['entries'] as Record<string, JsonObject>)[cleanupBonusEntryId(doc, 'b1', hashValue)];
 
 describe('electorate', () => {
   test('linked active members, by joining time then id', () => {
@@ -24,7 +34,14 @@ describe('electorate', () => {
     const members = doc['members'] as Record<string, JsonObject>;
     members['cleo'] = { ...(members['cleo'] as JsonObject), joinedAt: 1 };
     members['dora'] = { id: 'dora', identityId: '', name: 'Dora', active: true, joinedAt: 0 };
-    members['emil'] = { id: 'emil', identityId: 'identity-emil', name: 'Emil', active: true, passive: true, joinedAt: 0 };
+    members['emil'] = {
+      id: 'emil',
+      identityId: 'identity-emil',
+      name: 'Emil',
+      active: true,
+      passive: true,
+      joinedAt: 0,
+    };
     expect(eligibleVoterIds(doc)).toEqual(['cleo', 'anna', 'ben']);
   });
 });
@@ -71,7 +88,10 @@ describe('report-cleanup bonus', () => {
     const doc = batchDoc(-10, ['CONFIRMED_DIRECTLY'], false);
     grantReporterCleanupBonus(doc, 'b1', NOW, hashValue);
     expect(Object.keys(doc['entries'] as JsonObject)).toEqual(['r0']);
-    (doc['batches'] as Record<string, JsonObject>)['b1'] = { ...((doc['batches'] as Record<string, JsonObject>)['b1'] as JsonObject), legacyCleanupEntryId: 'legacy-1' };
+    (doc['batches'] as Record<string, JsonObject>)['b1'] = {
+      ...((doc['batches'] as Record<string, JsonObject>)['b1'] as JsonObject),
+      legacyCleanupEntryId: 'legacy-1',
+    };
     expect(cleanupBonusEntryId(doc, 'b1', hashValue)).toBe('legacy-1');
   });
 });

@@ -1,6 +1,14 @@
 /** Who may vote in the WG, and the report-cleanup bonus that follows the reports of a batch. */
 import type { CanonicalHash, GroupStateDocument } from './commandContext';
-import { ensureObject, groupId, jsonObjectValues, linkedActiveMemberIds, memberRecord, numberField, objectAt } from './document/documentAccess';
+import {
+  ensureObject,
+  groupId,
+  jsonObjectValues,
+  linkedActiveMemberIds,
+  memberRecord,
+  numberField,
+  objectAt,
+} from './document/documentAccess';
 import { setKeyed } from './storableKeys';
 import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json/jsonValue';
 import { domainId } from './rules';
@@ -31,14 +39,24 @@ export function cleanupBonusPoints(basePoints: JsonValue | undefined): number {
 const DISMISSED_STATUSES = new Set(['REJECTED_BY_WITNESS', 'REJECTED', 'DISMISSED', 'OVERTURNED']);
 
 /** Creates, updates or leaves the batch's bonus entry from the current statuses of its reports. */
-export function grantReporterCleanupBonus(doc: GroupStateDocument, batchId: string, now: number, hash: CanonicalHash): void {
+export function grantReporterCleanupBonus(
+  doc: GroupStateDocument,
+  batchId: string,
+  now: number,
+  hash: CanonicalHash,
+): void {
   const batches = objectAt(doc, 'batches');
   const batch = batches && Object.hasOwn(batches, batchId) ? batches[batchId] : undefined;
   if (!isJsonObject(batch) || batch['reporterResolved'] !== true) return;
-  const reports = jsonObjectValues(doc, 'entries').filter((entry) => entry['batchId'] === batchId && entry['type'] === 'REPORT');
+  const reports = jsonObjectValues(doc, 'entries').filter(
+    (entry) => entry['batchId'] === batchId && entry['type'] === 'REPORT',
+  );
   const upheld = reports.some((entry) => isCountedStatus(entry['status']) || entry['status'] === 'ORAL_WARNING');
   const appealed = !upheld && reports.some((entry) => entry['status'] === 'APPEALED');
-  const dismissed = !upheld && !appealed && reports.every((entry) => typeof entry['status'] === 'string' && DISMISSED_STATUSES.has(entry['status']));
+  const dismissed =
+    !upheld &&
+    !appealed &&
+    reports.every((entry) => typeof entry['status'] === 'string' && DISMISSED_STATUSES.has(entry['status']));
   const id = cleanupBonusEntryId(doc, batchId, hash);
   const entries = ensureObject(doc, 'entries');
   const existingValue = Object.hasOwn(entries, id) ? entries[id] : undefined;

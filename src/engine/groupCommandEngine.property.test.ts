@@ -21,8 +21,27 @@ interface GeneratedCommand {
 
 const ACTORS = ['anna', 'ben', 'cleo', 'anna', 'ben', 'cleo', 'zoe'];
 const KINDS = [
-  'entries', 'entries', 'entries', 'entries', 'clock', 'notice', 'notice', 'profile', 'witness', 'witness',
-  'appeal', 'appeal', 'edit', 'edit', 'delete', 'unsupported', 'proposal', 'vote', 'vote', 'vote', 'hostile',
+  'entries',
+  'entries',
+  'entries',
+  'entries',
+  'clock',
+  'notice',
+  'notice',
+  'profile',
+  'witness',
+  'witness',
+  'appeal',
+  'appeal',
+  'edit',
+  'edit',
+  'delete',
+  'unsupported',
+  'proposal',
+  'vote',
+  'vote',
+  'vote',
+  'hostile',
 ];
 const DAY = 86_400_000;
 const DATES = ['2025-03-01', '2025-03-03', '2025-02-28', '2025-03-31', '2025-04-01', '2025-02-30', '2024-12-01'];
@@ -39,7 +58,15 @@ const subject = fc.constantFrom('anna', 'ben', 'cleo', 'dora', 'ben', 'cleo', 'z
 const payloads: Record<string, fc.Arbitrary<JsonObject>> = {
   entries: fc.record({
     type: fc.constantFrom('GOOD_DEED', 'REPORT'),
-    categoryId: fc.constantFrom('good_sieb', 'good_muell', 'good_motten_grundreinigung', 'neg_sieb', 'neg_geschirr', 'neg_klo_fest', 'nope'),
+    categoryId: fc.constantFrom(
+      'good_sieb',
+      'good_muell',
+      'good_motten_grundreinigung',
+      'neg_sieb',
+      'neg_geschirr',
+      'neg_klo_fest',
+      'nope',
+    ),
     subjectMemberId: subject,
     subjectUnknown: fc.constantFrom(false, false, true),
     date: fc.constantFrom(...DATES),
@@ -47,7 +74,10 @@ const payloads: Record<string, fc.Arbitrary<JsonObject>> = {
     reporterResolved: fc.boolean(),
   }),
   clock: fc.constant({}),
-  notice: fc.record({ body: fc.constantFrom('Müll raus', '', 'Party am Freitag'), durationDays: fc.integer({ min: 0, max: 3 }) }),
+  notice: fc.record({
+    body: fc.constantFrom('Müll raus', '', 'Party am Freitag'),
+    durationDays: fc.integer({ min: 0, max: 3 }),
+  }),
   profile: fc.record({ name: fc.constantFrom('Anni', 'B', 'Cleopatra') }),
   witness: fc.record({ vote: fc.constantFrom('CONFIRM', 'REJECT'), identifiedSubjectId: subject }),
   appeal: fc.record({ reason: fc.constantFrom('Stimmt nicht', '') }),
@@ -59,44 +89,48 @@ const payloads: Record<string, fc.Arbitrary<JsonObject>> = {
     changeType: fc.constant('update'),
     pointApplication: fc.constantFrom('retroactive', 'fromNow'),
     original: fc.constantFrom({ id: 'good_sieb' }, { id: 'good_muell' }),
-    proposed: fc.record({ name: fc.constantFrom('Sieb geleert', 'Müll raus'), points: fc.integer({ min: 5, max: 40 }), icon: fc.constant('✨') }),
+    proposed: fc.record({
+      name: fc.constantFrom('Sieb geleert', 'Müll raus'),
+      points: fc.integer({ min: 5, max: 40 }),
+      icon: fc.constant('✨'),
+    }),
   }),
   vote: fc.record({ approve: fc.constantFrom(true, true, false) }),
   unsupported: fc.constant({}),
   // What another device may send: numbers JSON.parse reads as infinite, and nesting that overflows any recursive walk.
   hostile: fc.constantFrom(
-    JSON.parse('{"type":"GOOD_DEED","categoryId":"good_sieb","subjectMemberId":"anna","date":"2025-03-01","durationDays":1e999}') as JsonObject,
+    JSON.parse(
+      '{"type":"GOOD_DEED","categoryId":"good_sieb","subjectMemberId":"anna","date":"2025-03-01","durationDays":1e999}',
+    ) as JsonObject,
     JSON.parse('{"body":"Müll raus","extra":[-1e999]}') as JsonObject,
     deeplyNested(20_000),
   ),
 };
 
-const command: fc.Arbitrary<GeneratedCommand> = fc
-  .constantFrom(...KINDS)
-  .chain((kind) =>
-    fc.record({
-      actor: fc.constantFrom(...ACTORS),
-      kind: fc.constant(kind),
-      pick: fc.nat(),
-      payload: (payloads[kind] as fc.Arbitrary<JsonObject>).map((payload) =>
-        // Let the type follow the category most of the time, so that most filings get through.
-        typeof payload['categoryId'] === 'string' && payload['durationDays'] !== 0
-          ? {
-              ...payload,
-              type: String(payload['categoryId']).startsWith('neg_') ? 'REPORT' : 'GOOD_DEED',
-              ...(payload['subjectUnknown'] === true ? { subjectMemberId: '' } : {}),
-            }
-          : payload,
-      ),
-      step: fc.oneof(
-        { weight: 8, arbitrary: fc.integer({ min: 0, max: 2 * DAY }) },
-        { weight: 2, arbitrary: fc.integer({ min: 20 * DAY, max: 40 * DAY }) },
-        { weight: 1, arbitrary: fc.constantFrom(-400_000, -200_000) },
-      ),
-      version: fc.constantFrom(1, 2, 3, 3, 4, 4, 4, 4, 5),
-      replay: fc.oneof({ weight: 7, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: fc.nat() }),
-    }),
-  );
+const command: fc.Arbitrary<GeneratedCommand> = fc.constantFrom(...KINDS).chain((kind) =>
+  fc.record({
+    actor: fc.constantFrom(...ACTORS),
+    kind: fc.constant(kind),
+    pick: fc.nat(),
+    payload: (payloads[kind] as fc.Arbitrary<JsonObject>).map((payload) =>
+      // Let the type follow the category most of the time, so that most filings get through.
+      typeof payload['categoryId'] === 'string' && payload['durationDays'] !== 0
+        ? {
+            ...payload,
+            type: String(payload['categoryId']).startsWith('neg_') ? 'REPORT' : 'GOOD_DEED',
+            ...(payload['subjectUnknown'] === true ? { subjectMemberId: '' } : {}),
+          }
+        : payload,
+    ),
+    step: fc.oneof(
+      { weight: 8, arbitrary: fc.integer({ min: 0, max: 2 * DAY }) },
+      { weight: 2, arbitrary: fc.integer({ min: 20 * DAY, max: 40 * DAY }) },
+      { weight: 1, arbitrary: fc.constantFrom(-400_000, -200_000) },
+    ),
+    version: fc.constantFrom(1, 2, 3, 3, 4, 4, 4, 4, 5),
+    replay: fc.oneof({ weight: 7, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: fc.nat() }),
+  }),
+);
 
 function routeOf(cmd: GeneratedCommand, doc: GroupStateDocument): string {
   const ids = Object.keys(doc['entries'] as JsonObject);
@@ -108,7 +142,9 @@ function routeOf(cmd: GeneratedCommand, doc: GroupStateDocument): string {
     case 'clock':
       return 'clock';
     case 'notice':
-      return cmd.pick % 3 === 0 && noticeIds.length > 0 ? `blackboard-info-notices/${noticeIds[0]}/delete` : 'blackboard-info-notices';
+      return cmd.pick % 3 === 0 && noticeIds.length > 0
+        ? `blackboard-info-notices/${noticeIds[0]}/delete`
+        : 'blackboard-info-notices';
     case 'profile':
       return 'members/me/profile';
     case 'witness':
@@ -132,7 +168,8 @@ function routeOf(cmd: GeneratedCommand, doc: GroupStateDocument): string {
   }
 }
 
-type Outcome = { ok: true; state: GroupStateDocument; result: JsonObject; idempotent: boolean } | { ok: false; message: string };
+type Outcome =
+  { ok: true; state: GroupStateDocument; result: JsonObject; idempotent: boolean } | { ok: false; message: string };
 
 function attempt(run: () => { state: GroupStateDocument; result: JsonObject; idempotent: boolean }): Outcome {
   try {
@@ -145,8 +182,18 @@ function attempt(run: () => { state: GroupStateDocument; result: JsonObject; ide
 
 function startDocument(): GroupStateDocument {
   const doc = groupFixture();
-  doc['rankingRules'] = { r1: { id: 'r1', kind: 'REWARD_RANK_1', text: 'Pizza', startsAt: 0, endsAt: 2 ** 52, endedAt: null } };
-  (doc['members'] as JsonObject)['dora'] = { id: 'dora', identityId: 'identity-dora', name: 'Dora', active: true, role: 'MEMBER', joinedAt: FIXTURE_START, points: 0 };
+  doc['rankingRules'] = {
+    r1: { id: 'r1', kind: 'REWARD_RANK_1', text: 'Pizza', startsAt: 0, endsAt: 2 ** 52, endedAt: null },
+  };
+  (doc['members'] as JsonObject)['dora'] = {
+    id: 'dora',
+    identityId: 'identity-dora',
+    name: 'Dora',
+    active: true,
+    role: 'MEMBER',
+    joinedAt: FIXTURE_START,
+    points: 0,
+  };
   return doc;
 }
 
@@ -155,7 +202,12 @@ function assertWithSeed(property: fc.IRawProperty<[GeneratedCommand[]]>, numRuns
     fc.assert(property, { seed, numRuns, endOnFailure: !shrink });
   } catch (error) {
     const cause = error instanceof Error && error.cause !== undefined ? `\ncaused by: ${String(error.cause)}` : '';
-    throw new Error(`engine property failed with seed ${seed} (rerun with ENGINE_PROPERTY_SEED=${seed})${cause}\n${String(error)}`.slice(0, 20_000));
+    throw new Error(
+      `engine property failed with seed ${seed} (rerun with ENGINE_PROPERTY_SEED=${seed})${cause}\n${String(error)}`.slice(
+        0,
+        20_000,
+      ),
+    );
   }
 }
 
@@ -185,14 +237,18 @@ describe('command application is deterministic and all-or-nothing', () => {
         outcomes.set(label, (outcomes.get(label) ?? 0) + 1);
         expect(JSON.stringify(doc)).toBe(before);
         // Frame checks that come first (rules version, member) may refuse it otherwise, but always as a rule.
-        if (cmd.kind === 'hostile' && cmd.version !== 5 && actor !== 'zoe') expect(a).toEqual({ ok: false, message: 'Ungültiger Text.' });
+        if (cmd.kind === 'hostile' && cmd.version !== 5 && actor !== 'zoe')
+          expect(a).toEqual({ ok: false, message: 'Ungültiger Text.' });
         if (!a.ok || !b.ok) {
           expect(b).toEqual(a);
           return;
         }
         expect(JSON.stringify(b.state)).toBe(JSON.stringify(a.state));
-        const rebuilt = (a.state['rankingMeasurements'] as JsonObject[]).filter((m) => m['sourceEvent'] === 'TARGETED_LEDGER_REBUILD').length;
-        if (rebuilt > 0 && a.state !== doc) outcomes.set('with rebuilt measurements', (outcomes.get('with rebuilt measurements') ?? 0) + 1);
+        const rebuilt = (a.state['rankingMeasurements'] as JsonObject[]).filter(
+          (m) => m['sourceEvent'] === 'TARGETED_LEDGER_REBUILD',
+        ).length;
+        if (rebuilt > 0 && a.state !== doc)
+          outcomes.set('with rebuilt measurements', (outcomes.get('with rebuilt measurements') ?? 0) + 1);
         expect(canonicalText(b.result)).toBe(canonicalText(a.result));
         if (a.idempotent) {
           expect(a.state).toBe(doc);
@@ -231,8 +287,12 @@ describe('command application is deterministic and all-or-nothing', () => {
         const opId = cmd.replay !== null && i > 0 ? `op-${cmd.replay % i}` : `op-${i}`;
         const route = routeOf(cmd, plain);
         expect(routeOf(cmd, shared)).toBe(route);
-        const a = withThreshold(Number.POSITIVE_INFINITY, () => attempt(() => engine.apply(plain, cmd.actor, opId, cmd.payload, route, time, cmd.version)));
-        const b = withThreshold(8, () => attempt(() => engine.apply(shared, cmd.actor, opId, cmd.payload, route, time, cmd.version)));
+        const a = withThreshold(Number.POSITIVE_INFINITY, () =>
+          attempt(() => engine.apply(plain, cmd.actor, opId, cmd.payload, route, time, cmd.version)),
+        );
+        const b = withThreshold(8, () =>
+          attempt(() => engine.apply(shared, cmd.actor, opId, cmd.payload, route, time, cmd.version)),
+        );
         if (!a.ok || !b.ok) {
           expect(b).toEqual(a);
           return;

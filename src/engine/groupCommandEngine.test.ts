@@ -8,24 +8,53 @@ import type { JsonObject, JsonValue } from '../platform/json/jsonValue';
 
 const engine = new GroupCommandEngine(hashValue);
 const T = FIXTURE_START;
-const goodDeed = (subject = 'anna'): JsonObject => ({ type: 'GOOD_DEED', categoryId: 'good_sieb', subjectMemberId: subject, date: '2025-03-03' });
+const goodDeed = (subject = 'anna'): JsonObject => ({
+  type: 'GOOD_DEED',
+  categoryId: 'good_sieb',
+  subjectMemberId: subject,
+  date: '2025-03-03',
+});
 const audit = (doc: GroupStateDocument) => doc['audit'] as JsonObject[];
-const member = (doc: GroupStateDocument, id: string) => (doc['members'] as Record<string, JsonObject>)[id] as JsonObject;
+const member = (doc: GroupStateDocument, id: string) =>
+  (doc['members'] as Record<string, JsonObject>)[id] as JsonObject;
 
 describe('command application frame', () => {
   test('the time adjustment moves clock and revision, is stored, and writes no audit record', () => {
     const { state, result, idempotent } = engine.apply(groupFixture(), 'anna', 'op-clock', {}, 'clock', T + 60_000);
     expect(result).toEqual({ ok: true });
     expect(idempotent).toBe(false);
-    expect(state).toMatchObject({ clock: T + 60_000, revision: 1, applied: { 'op-clock': { hash: hashValue({ actorId: 'anna', route: 'clock', payload: {} }), result: { ok: true } } } });
+    expect(state).toMatchObject({
+      clock: T + 60_000,
+      revision: 1,
+      applied: {
+        'op-clock': { hash: hashValue({ actorId: 'anna', route: 'clock', payload: {} }), result: { ok: true } },
+      },
+    });
     expect(audit(state)).toEqual([]);
-    expect(() => engine.apply(groupFixture(), 'anna', 'op-2', { x: 1 }, 'clock', T)).toThrow(new DomainRuleError('Ungültiger Zeitabgleich.'));
+    expect(() => engine.apply(groupFixture(), 'anna', 'op-2', { x: 1 }, 'clock', T)).toThrow(
+      new DomainRuleError('Ungültiger Zeitabgleich.'),
+    );
   });
 
   test('a new command is audited with the actor name after the command', () => {
-    const { state } = engine.apply(groupFixture(), 'ben', 'op-profile', { name: 'Benjamin' }, 'members/me/profile', T + 1);
+    const { state } = engine.apply(
+      groupFixture(),
+      'ben',
+      'op-profile',
+      { name: 'Benjamin' },
+      'members/me/profile',
+      T + 1,
+    );
     expect(audit(state)).toEqual([
-      { id: 'op-profile', actorId: 'ben', actorName: 'Benjamin', createdAt: T + 1, action: 'members/me/profile', detail: '', subjectId: '' },
+      {
+        id: 'op-profile',
+        actorId: 'ben',
+        actorName: 'Benjamin',
+        createdAt: T + 1,
+        action: 'members/me/profile',
+        detail: '',
+        subjectId: '',
+      },
     ]);
   });
 
@@ -40,14 +69,20 @@ describe('command application frame', () => {
       expect(again.result).toEqual(first.result);
       expect(again.state).toBe(first.state);
     }
-    expect(() => engine.apply(first.state, 'anna', 'op-1', goodDeed('ben'), 'entries', T + 2)).toThrow('Vorgangsnummer wurde bereits anders verwendet.');
-    expect(() => engine.apply(first.state, 'ben', 'op-1', goodDeed(), 'entries', T + 2)).toThrow('Vorgangsnummer wurde bereits anders verwendet.');
+    expect(() => engine.apply(first.state, 'anna', 'op-1', goodDeed('ben'), 'entries', T + 2)).toThrow(
+      'Vorgangsnummer wurde bereits anders verwendet.',
+    );
+    expect(() => engine.apply(first.state, 'ben', 'op-1', goodDeed(), 'entries', T + 2)).toThrow(
+      'Vorgangsnummer wurde bereits anders verwendet.',
+    );
   });
 
   test('the member check comes before the idempotency lookup', () => {
     const first = engine.apply(groupFixture(), 'ben', 'op-1', goodDeed('ben'), 'entries', T + 1).state;
     const left = engine.apply(first, 'ben', 'op-leave', {}, 'leave', T + 2).state;
-    expect(() => engine.apply(left, 'ben', 'op-1', goodDeed('ben'), 'entries', T + 3)).toThrow('Die Person ist kein aktives WG-Mitglied.');
+    expect(() => engine.apply(left, 'ben', 'op-1', goodDeed('ben'), 'entries', T + 3)).toThrow(
+      'Die Person ist kein aktives WG-Mitglied.',
+    );
   });
 
   test.each([
@@ -61,7 +96,9 @@ describe('command application frame', () => {
 
   test('times before 2000 are refused even for a new document', () => {
     const doc = groupFixture(946_684_800_000);
-    expect(() => engine.apply(doc, 'anna', 'op', {}, 'clock', 946_684_799_999)).toThrow('Der Zeitpunkt liegt vor dem geprüften WG-Datenstand.');
+    expect(() => engine.apply(doc, 'anna', 'op', {}, 'clock', 946_684_799_999)).toThrow(
+      'Der Zeitpunkt liegt vor dem geprüften WG-Datenstand.',
+    );
   });
 
   test.each([
@@ -75,7 +112,9 @@ describe('command application frame', () => {
   });
 
   test('refuses actors who are not active members', () => {
-    expect(() => engine.apply(groupFixture(), 'zoe', 'op', {}, 'clock', T)).toThrow('Die Person ist kein aktives WG-Mitglied.');
+    expect(() => engine.apply(groupFixture(), 'zoe', 'op', {}, 'clock', T)).toThrow(
+      'Die Person ist kein aktives WG-Mitglied.',
+    );
   });
 
   test.each([
@@ -85,7 +124,9 @@ describe('command application frame', () => {
     ['entries/e1/nonsense', 4],
     ['no-such-route', 4],
   ])('route %s with rules version %i is not supported', (route, version) => {
-    expect(() => engine.apply(groupFixture(), 'anna', 'op', {}, route, T, version)).toThrow('Dieser verschlüsselte Vorgang wird noch nicht unterstützt.');
+    expect(() => engine.apply(groupFixture(), 'anna', 'op', {}, route, T, version)).toThrow(
+      'Dieser verschlüsselte Vorgang wird noch nicht unterstützt.',
+    );
   });
 
   const nested = (depth: number): JsonObject => {
@@ -105,7 +146,9 @@ describe('command application frame', () => {
     expect(() => engine.apply(doc, 'anna', 'op', payload, 'clock', T)).toThrow(new DomainRuleError(message));
     // A hostile repeat of a stored operation id is refused the same way.
     const stored = engine.apply(doc, 'anna', 'op', {}, 'clock', T).state;
-    expect(() => engine.apply(stored, 'anna', 'op', payload, 'clock', T)).toThrow(new DomainRuleError(message === 'Ungültiger Text.' ? message : 'Vorgangsnummer wurde bereits anders verwendet.'));
+    expect(() => engine.apply(stored, 'anna', 'op', payload, 'clock', T)).toThrow(
+      new DomainRuleError(message === 'Ungültiger Text.' ? message : 'Vorgangsnummer wurde bereits anders verwendet.'),
+    );
   });
 
   test('rules version 3 sets up the collective collections', () => {
@@ -118,7 +161,10 @@ describe('command application frame', () => {
     const doc: GroupStateDocument = {
       ...groupFixture(),
       collectiveVersion: 3,
-      pointObjections: { o1: { id: 'o1', status: 'OPEN_JURY', deadlineAt: T - 10, entryId: 'gone' }, o2: { id: 'o2', status: 'OPEN_JURY', deadlineAt: T + 10, entryId: 'gone' } },
+      pointObjections: {
+        o1: { id: 'o1', status: 'OPEN_JURY', deadlineAt: T - 10, entryId: 'gone' },
+        o2: { id: 'o2', status: 'OPEN_JURY', deadlineAt: T + 10, entryId: 'gone' },
+      },
     };
     const { state } = engine.apply(doc, 'anna', 'op', {}, 'clock', T, 1);
     const objections = state['pointObjections'] as Record<string, JsonObject>;
@@ -140,13 +186,23 @@ describe('command application frame', () => {
     expect(member(state, 'ben')['points']).toBe(10);
     const measurements = state['rankingMeasurements'] as JsonObject[];
     expect(measurements).toHaveLength(1);
-    expect(measurements[0]).toMatchObject({ sourceEvent: 'ENTRY_CREATED', monthKey: '2025-03', weekStart: '2025-03-03', ranks: { ben: 1, anna: 2, cleo: 2 } });
+    expect(measurements[0]).toMatchObject({
+      sourceEvent: 'ENTRY_CREATED',
+      monthKey: '2025-03',
+      weekStart: '2025-03-03',
+      ranks: { ben: 1, anna: 2, cleo: 2 },
+    });
   });
 
   test('a failure in the derived rebuild leaves the given document exactly as it was', () => {
     const doc = groupFixture();
     // A malformed stored measurement of a finished week makes the weekly step fail after the handler ran.
-    (doc['rankingMeasurements'] as JsonValue[]).push({ recordedAt: T, weekStart: '2025-02-3', monthKey: '2025-02', ranks: {} });
+    (doc['rankingMeasurements'] as JsonValue[]).push({
+      recordedAt: T,
+      weekStart: '2025-02-3',
+      monthKey: '2025-02',
+      ranks: {},
+    });
     const before = JSON.stringify(doc);
     expect(() => engine.apply(doc, 'anna', 'op-1', goodDeed('ben'), 'entries', T + 1)).toThrow(DomainRuleError);
     expect(JSON.stringify(doc)).toBe(before);
@@ -164,14 +220,30 @@ describe('command application frame', () => {
 describe('recomputeDerived', () => {
   test('sets the month points of an assembled document at its own clock, in place', () => {
     const doc = groupFixture();
-    (doc['entries'] as JsonObject)['e1'] = { id: 'e1', subjectId: 'ben', type: 'GOOD_DEED', status: 'CONFIRMED', points: 25, scoreAppliedAt: T - 1000 };
-    (doc['entries'] as JsonObject)['e2'] = { id: 'e2', subjectId: 'ben', type: 'GOOD_DEED', status: 'CONFIRMED', points: 5, scoreAppliedAt: T - 40 * 86_400_000 };
+    (doc['entries'] as JsonObject)['e1'] = {
+      id: 'e1',
+      subjectId: 'ben',
+      type: 'GOOD_DEED',
+      status: 'CONFIRMED',
+      points: 25,
+      scoreAppliedAt: T - 1000,
+    };
+    (doc['entries'] as JsonObject)['e2'] = {
+      id: 'e2',
+      subjectId: 'ben',
+      type: 'GOOD_DEED',
+      status: 'CONFIRMED',
+      points: 5,
+      scoreAppliedAt: T - 40 * 86_400_000,
+    };
     engine.recomputeDerived(doc);
     expect(member(doc, 'ben')['points']).toBe(25);
   });
 
   test('refuses an assembled document with a key that JavaScript would order first', () => {
-    const doc = JSON.parse(JSON.stringify(groupFixture()).replace('"entries":{}', '"entries":{"12":{"id":"12"}}')) as GroupStateDocument;
+    const doc = JSON.parse(
+      JSON.stringify(groupFixture()).replace('"entries":{}', '"entries":{"12":{"id":"12"}}'),
+    ) as GroupStateDocument;
     expect(() => engine.recomputeDerived(doc)).toThrow(new DomainRuleError('Ungültiger Text.'));
   });
 });

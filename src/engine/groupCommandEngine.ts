@@ -84,16 +84,19 @@ export class GroupCommandEngine {
     rulesVersion = 4,
   ): ApplyResult {
     if (!isJsonObject(doc) || doc['v'] !== 1) throw new DomainRuleError('Diese Regelversion wird nicht unterstützt.');
-    if (![1, 2, 3, 4].includes(rulesVersion)) throw new DomainRuleError('Bitte die App für diese Fachregeln aktualisieren.');
+    if (![1, 2, 3, 4].includes(rulesVersion))
+      throw new DomainRuleError('Bitte die App für diese Fachregeln aktualisieren.');
     groupTimeZone(doc);
     requireActiveMember(doc, actorId);
-    if (typeof route !== 'string' || typeof opId !== 'string' || !isJsonObject(payload)) throw new DomainRuleError(UNSUPPORTED_COMMAND);
+    if (typeof route !== 'string' || typeof opId !== 'string' || !isJsonObject(payload))
+      throw new DomainRuleError(UNSUPPORTED_COMMAND);
     requireSoundPayload(payload);
     const hash = this.hash({ actorId, route, payload });
     const applied = objectAt(doc, 'applied');
     if (applied && Object.hasOwn(applied, opId)) {
       const stored = applied[opId];
-      if (!isJsonObject(stored) || stored['hash'] !== hash) throw new DomainRuleError('Vorgangsnummer wurde bereits anders verwendet.');
+      if (!isJsonObject(stored) || stored['hash'] !== hash)
+        throw new DomainRuleError('Vorgangsnummer wurde bereits anders verwendet.');
       const result = isJsonObject(stored['result']) ? jsonCopy(stored['result']) : {};
       return { state: doc, result, idempotent: true };
     }
@@ -114,7 +117,18 @@ export class GroupCommandEngine {
     if (peek(draft)['collectiveVersion'] === 3) closeExpiredPointObjections(draft, Math.max(clock, time));
 
     const segments = route.split('/').filter((segment) => segment.length > 0);
-    const ctx: CommandContext = { doc: draft, before: doc, actorId, opId, time, rulesVersion, route, segments, payload, hash: this.hash };
+    const ctx: CommandContext = {
+      doc: draft,
+      before: doc,
+      actorId,
+      opId,
+      time,
+      rulesVersion,
+      route,
+      segments,
+      payload,
+      hash: this.hash,
+    };
     const result = plainResult(handlerFor(ctx)(ctx));
 
     draft['clock'] = Math.max(clock, time);
@@ -143,7 +157,13 @@ export class GroupCommandEngine {
   }
 
   /** The derived data after a new command: ranking ledger, month close, weekly ranks, achievements, housekeeping. */
-  private derivedRebuild(before: GroupStateDocument, draft: GroupStateDocument, time: number, route: string, opId: string): void {
+  private derivedRebuild(
+    before: GroupStateDocument,
+    draft: GroupStateDocument,
+    time: number,
+    route: string,
+    opId: string,
+  ): void {
     rankingLedgerStep(before, draft, time, route, opId);
     closeMonths(draft, time, this.hash);
     updateWeeklyMeasurements(draft, time);

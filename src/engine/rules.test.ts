@@ -48,9 +48,12 @@ describe('rule checks', () => {
     expect(requireIntInRange(JSON.parse('3.0'), 1, 3)).toBe(3);
   });
 
-  test.each([0, 4, 2.5, '2', null, Number.NaN, Number.POSITIVE_INFINITY])('requireIntInRange(%s, 1, 3) is refused', (value) => {
-    expect(() => requireIntInRange(value, 1, 3)).toThrow(new DomainRuleError('Ungültiger Zahlenwert.'));
-  });
+  test.each([0, 4, 2.5, '2', null, Number.NaN, Number.POSITIVE_INFINITY])(
+    'requireIntInRange(%s, 1, 3) is refused',
+    (value) => {
+      expect(() => requireIntInRange(value, 1, 3)).toThrow(new DomainRuleError('Ungültiger Zahlenwert.'));
+    },
+  );
 
   test('requireIntInRange refuses integers beyond the safe range', () => {
     expect(() => requireIntInRange(2 ** 53, 0, 2 ** 60)).toThrow('Ungültiger Zahlenwert.');
@@ -68,7 +71,9 @@ describe('rule checks', () => {
   });
 
   test('requireActiveMember does not take inherited keys for members', () => {
-    expect(() => requireActiveMember({ members: {} }, 'constructor')).toThrow('Die Person ist kein aktives WG-Mitglied.');
+    expect(() => requireActiveMember({ members: {} }, 'constructor')).toThrow(
+      'Die Person ist kein aktives WG-Mitglied.',
+    );
   });
 
   test('domain ids depend on value and scope and are never array-index keys', () => {

@@ -21,7 +21,8 @@ export const INVALID_NUMBER = 'Ungültiger Zahlenwert.';
 export const NOT_ACTIVE_MEMBER = 'Die Person ist kein aktives WG-Mitglied.';
 export const CALENDAR_UPDATE_NEEDED = 'Bitte die App für diese Kalenderregeln aktualisieren.';
 export const UNKNOWN_ZONE = 'Unbekannte WG-Zeitzone.';
-export const SOCIAL_FRAUD_CASE = 'Dieser Eintrag gehört zu einem Sozialbetrugsfall. Der ursprüngliche Vorgang bleibt unverändert.';
+export const SOCIAL_FRAUD_CASE =
+  'Dieser Eintrag gehört zu einem Sozialbetrugsfall. Der ursprüngliche Vorgang bleibt unverändert.';
 
 /** Passes only when the condition is exactly `true`; anything else (null, undefined, 1, "true") refuses. */
 export function requireRule(condition: unknown, message: string): asserts condition {
@@ -30,7 +31,10 @@ export function requireRule(condition: unknown, message: string): asserts condit
 
 /** A string of at most `limit` UTF-16 units before trimming, non-empty after trimming unless allowed; returned trimmed. */
 export function requireText(value: unknown, limit: number, allowEmpty = false): string {
-  requireRule(typeof value === 'string' && value.length <= limit && (allowEmpty || value.trim().length > 0), INVALID_TEXT);
+  requireRule(
+    typeof value === 'string' && value.length <= limit && (allowEmpty || value.trim().length > 0),
+    INVALID_TEXT,
+  );
   return value.trim();
 }
 
@@ -43,7 +47,10 @@ export function requireIntInRange(value: unknown, min: number, max: number): num
 /** The member record of an active member (its `active` exactly true). */
 export function requireActiveMember(doc: GroupStateDocument, memberId: unknown): JsonObject {
   const members = doc['members'];
-  const member = typeof memberId === 'string' && isJsonObject(members) && Object.hasOwn(members, memberId) ? members[memberId] : undefined;
+  const member =
+    typeof memberId === 'string' && isJsonObject(members) && Object.hasOwn(members, memberId)
+      ? members[memberId]
+      : undefined;
   requireRule(isJsonObject(member) && member['active'] === true, NOT_ACTIVE_MEMBER);
   return member as JsonObject;
 }
@@ -99,6 +106,7 @@ export function requireNoSocialFraudCase(doc: GroupStateDocument, entry: JsonObj
     if (!isJsonObject(objection)) continue;
     if (objection['entryId'] === entry['id']) throw new DomainRuleError(SOCIAL_FRAUD_CASE);
     const snapshot = objection['snapshot'];
-    if (hasBatch && isJsonObject(snapshot) && snapshot['batchId'] === batchId) throw new DomainRuleError(SOCIAL_FRAUD_CASE);
+    if (hasBatch && isJsonObject(snapshot) && snapshot['batchId'] === batchId)
+      throw new DomainRuleError(SOCIAL_FRAUD_CASE);
   }
 }

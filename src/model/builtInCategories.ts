@@ -7,7 +7,12 @@ import { EntryCategory } from './entryCategory';
 type Row = readonly [id: string, name: string, icon: string, points: number, durationBased: boolean];
 
 const build = (rows: readonly Row[]): readonly EntryCategory[] =>
-  Object.freeze(rows.map(([id, name, icon, points, durationBased]) => new EntryCategory({ id, name, icon, points, durationBased, version: 1 })));
+  Object.freeze(
+    rows.map(
+      ([id, name, icon, points, durationBased]) =>
+        new EntryCategory({ id, name, icon, points, durationBased, version: 1 }),
+    ),
+  );
 
 export const builtInReportCategories: readonly EntryCategory[] = build([
   ['neg_zeug_herumliegen', 'Zeug herumliegen lassen', '\u{1F9FA}', -10, true],

@@ -13,7 +13,7 @@ describe('day keys and query pairs', () => {
   test.each([
     ['from', '2024-01-01', 'from=2024-01-01'],
     ['q', 'Müll & Glas', 'q=M%C3%BCll+%26+Glas'],
-    ['a b', "x*y!(z)'~", "a+b=x%2Ay%21%28z%29%27~"],
+    ['a b', "x*y!(z)'~", 'a+b=x%2Ay%21%28z%29%27~'],
     ['k', 'a+b=c/d?', 'k=a%2Bb%3Dc%2Fd%3F'],
     ['k', '\uD800x', 'k=%EF%BF%BDx'],
   ])('encodeQueryPair(%j, %j)', (key, value, expected) => {

@@ -36,7 +36,10 @@ export interface ChronicleFilter {
   readonly onlyWithPhoto?: boolean;
 }
 
-type FilteredFields = Pick<EntryRecordFields, 'kind' | 'date' | 'actorId' | 'subjectIds' | 'note' | 'photos' | 'remotePhotos'>;
+type FilteredFields = Pick<
+  EntryRecordFields,
+  'kind' | 'date' | 'actorId' | 'subjectIds' | 'note' | 'photos' | 'remotePhotos'
+>;
 
 /** year * 10000 + month * 100 + day: comparable calendar days. */
 const dayNumber = (date: DateTime): number => date.year * 10000 + date.month * 100 + date.day;

@@ -6,7 +6,10 @@
  * times without an offset. Local calendar fields use the runtime's local time zone.
  */
 export class FormatError extends Error {
-  constructor(message: string, readonly source: string) {
+  constructor(
+    message: string,
+    readonly source: string,
+  ) {
     super(message);
     this.name = 'FormatException';
   }
@@ -34,7 +37,11 @@ export class DateTime {
   private readonly floorMs: number;
   readonly microsecond: number;
 
-  private constructor(floorMs: number, micro: number, readonly isUtc: boolean) {
+  private constructor(
+    floorMs: number,
+    micro: number,
+    readonly isUtc: boolean,
+  ) {
     const carry = Math.floor(micro / 1000);
     this.floorMs = floorMs + carry;
     this.microsecond = micro - carry * 1000;

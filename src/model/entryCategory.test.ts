@@ -1,5 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { defaultGoodDeedCategories, defaultReportCategories, mergeDefaultGoodDeedCategories, mergeDefaultReportCategories } from './builtInCategories';
+import {
+  defaultGoodDeedCategories,
+  defaultReportCategories,
+  mergeDefaultGoodDeedCategories,
+  mergeDefaultReportCategories,
+} from './builtInCategories';
 import { EntryCategory, parseCategoryList, parseEntryCategory, parseServerCategories } from './entryCategory';
 
 const ids = (list: readonly EntryCategory[]): string[] => list.map((category) => category.id);
@@ -12,19 +17,41 @@ describe('built-in categories', () => {
     expect(defaultGoodDeedCategories.every((c) => c.points > 0 && !c.durationBased && c.version === 1)).toBe(true);
     expect(new Set([...ids(defaultReportCategories), ...ids(defaultGoodDeedCategories)]).size).toBe(38);
     expect(defaultReportCategories[3]!.toJson()).toEqual({
-      id: 'neg_einkauf', name: 'Einkauf nicht weggestellt', icon: '\u{1F6CD}\uFE0F', points: -10, durationBased: true, version: 1,
+      id: 'neg_einkauf',
+      name: 'Einkauf nicht weggestellt',
+      icon: '\u{1F6CD}\uFE0F',
+      points: -10,
+      durationBased: true,
+      version: 1,
     });
     expect(defaultGoodDeedCategories[15]!.toJson()).toEqual({
-      id: 'good_kochen_sauber', name: 'Abwasch erledigt', icon: '\u{1F9FD}', points: 30, durationBased: false, version: 1,
+      id: 'good_kochen_sauber',
+      name: 'Abwasch erledigt',
+      icon: '\u{1F9FD}',
+      points: 30,
+      durationBased: false,
+      version: 1,
     });
   });
 });
 
 describe('parseEntryCategory', () => {
   test.each([
-    ['only a name', { name: ' Müll! ', points: 15 }, { id: 'local_m_ll_15', name: 'Müll!', icon: '•', points: 15, durationBased: false, version: 1 }],
-    ['fraction dropped', { id: ' x ', name: 'X', icon: ' 🧽 ', points: -12.9, durationBased: true, version: 3.7 }, { id: 'x', name: 'X', icon: '🧽', points: -12, durationBased: true, version: 3 }],
-    ['blank icon, null id', { id: null, name: 'Äpfel  kaufen', icon: '  ', points: -5 }, { id: 'local_pfel_kaufen_5', name: 'Äpfel  kaufen', icon: '•', points: -5, durationBased: false, version: 1 }],
+    [
+      'only a name',
+      { name: ' Müll! ', points: 15 },
+      { id: 'local_m_ll_15', name: 'Müll!', icon: '•', points: 15, durationBased: false, version: 1 },
+    ],
+    [
+      'fraction dropped',
+      { id: ' x ', name: 'X', icon: ' 🧽 ', points: -12.9, durationBased: true, version: 3.7 },
+      { id: 'x', name: 'X', icon: '🧽', points: -12, durationBased: true, version: 3 },
+    ],
+    [
+      'blank icon, null id',
+      { id: null, name: 'Äpfel  kaufen', icon: '  ', points: -5 },
+      { id: 'local_pfel_kaufen_5', name: 'Äpfel  kaufen', icon: '•', points: -5, durationBased: false, version: 1 },
+    ],
     ['points rounding to 0', { name: 'X', points: 0.4 }, null],
     ['blank name', { name: '  ', points: 5 }, null],
     ['points as text', { name: 'X', points: '5' }, null],
@@ -56,7 +83,17 @@ describe('parseServerCategories', () => {
       { id: 'e', name: ' ', icon: '•', points: -5, durationBased: false, version: 1 },
       { id: 'c', name: 'C2', icon: '•', points: -1, durationBased: false, version: 4 },
     ]);
-    expect(ids(parseServerCategories([{ id: 'b', name: 'B', points: 5 }, { id: 'z', name: 'Z', points: 0.5 }], false))).toEqual(['b']);
+    expect(
+      ids(
+        parseServerCategories(
+          [
+            { id: 'b', name: 'B', points: 5 },
+            { id: 'z', name: 'Z', points: 0.5 },
+          ],
+          false,
+        ),
+      ),
+    ).toEqual(['b']);
     expect(parseServerCategories({ id: 'b' }, false)).toEqual([]);
   });
 
@@ -77,7 +114,18 @@ describe('stored lists and the merge', () => {
     fallback.push(new EntryCategory({ id: 'x', name: 'X', points: -1 }));
     expect(defaultReportCategories).toHaveLength(14);
     expect(ids(parseCategoryList('no list', false, defaultGoodDeedCategories))).toEqual(ids(defaultGoodDeedCategories));
-    expect(ids(parseCategoryList([{ id: 'n', name: 'N', points: -1 }, { id: 'p', name: 'P', points: 5 }], true, []))).toEqual(['n']);
+    expect(
+      ids(
+        parseCategoryList(
+          [
+            { id: 'n', name: 'N', points: -1 },
+            { id: 'p', name: 'P', points: 5 },
+          ],
+          true,
+          [],
+        ),
+      ),
+    ).toEqual(['n']);
   });
 
   test('stored built-ins win, missing ones come back, normalised ids get their current form', () => {
@@ -94,8 +142,22 @@ describe('stored lists and the merge', () => {
     );
     const merged = mergeDefaultGoodDeedCategories(stored);
     expect(ids(merged)).toEqual([...ids(defaultGoodDeedCategories), 'local_x', 'local_x']);
-    expect(merged[15]!.toJson()).toEqual({ id: 'good_kochen_sauber', name: 'Abwasch erledigt', icon: '🍳', points: 30, durationBased: false, version: 1 });
-    expect(merged[11]!.toJson()).toEqual({ id: 'good_wg_bedarf', name: 'Einkauf erledigt', icon: '🛍️', points: 25, durationBased: false, version: 1 });
+    expect(merged[15]!.toJson()).toEqual({
+      id: 'good_kochen_sauber',
+      name: 'Abwasch erledigt',
+      icon: '🍳',
+      points: 30,
+      durationBased: false,
+      version: 1,
+    });
+    expect(merged[11]!.toJson()).toEqual({
+      id: 'good_wg_bedarf',
+      name: 'Einkauf erledigt',
+      icon: '🛍️',
+      points: 25,
+      durationBased: false,
+      version: 1,
+    });
     expect(merged[1]!.name).toBe('Sieb geleert');
     expect(merged.slice(24).map((c) => c.name)).toEqual(['X', 'X2']);
     expect(() => (merged as EntryCategory[]).push(merged[0]!)).toThrow(TypeError);

@@ -108,13 +108,19 @@ export function parseServerCategories(value: unknown, reports: boolean): EntryCa
     const rule = optionalString(item, 'durationRule') ?? optionalString(item, 'durationMode') ?? 'NONE';
     const icon = optionalString(item, 'icon') ?? NO_ICON;
     const version = optionalInteger(item, 'version') ?? 1;
-    result.push(new EntryCategory({ id, name, icon, points, durationBased: rule.toUpperCase() === 'PER_DAY', version }));
+    result.push(
+      new EntryCategory({ id, name, icon, points, durationBased: rule.toUpperCase() === 'PER_DAY', version }),
+    );
   }
   return result;
 }
 
 /** A stored category list filtered by sign; the fallback (copied) when nothing usable is left. */
-export function parseCategoryList(value: unknown, reports: boolean, fallback: readonly EntryCategory[]): EntryCategory[] {
+export function parseCategoryList(
+  value: unknown,
+  reports: boolean,
+  fallback: readonly EntryCategory[],
+): EntryCategory[] {
   if (Array.isArray(value)) {
     const read = value
       .map(parseEntryCategory)

@@ -11,7 +11,23 @@ function baseClientIdByPattern(text: string): string {
 }
 
 test('the base client id agrees with the reading by pattern on ids of colons, digits, spaces and line breaks', () => {
-  const piece = fc.constantFrom('a', 'Z', '7', '12', ':', '::', ' ', '\t', '\n', '\r', '\u2028', '\u00a0', 'ü', 'sheet-4', '');
+  const piece = fc.constantFrom(
+    'a',
+    'Z',
+    '7',
+    '12',
+    ':',
+    '::',
+    ' ',
+    '\t',
+    '\n',
+    '\r',
+    '\u2028',
+    '\u00a0',
+    'ü',
+    'sheet-4',
+    '',
+  );
   const seed = Date.now();
   fc.assert(
     fc.property(fc.array(piece, { maxLength: 10 }), (pieces) => {

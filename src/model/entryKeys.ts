@@ -11,7 +11,9 @@ function isPlainAscii(code: number): boolean {
 /** `text.trim()`, without the call when both ends are plain already (ids usually are). */
 export function trimmed(text: string): string {
   const length = text.length;
-  return length > 0 && isPlainAscii(text.charCodeAt(0)) && isPlainAscii(text.charCodeAt(length - 1)) ? text : text.trim();
+  return length > 0 && isPlainAscii(text.charCodeAt(0)) && isPlainAscii(text.charCodeAt(length - 1))
+    ? text
+    : text.trim();
 }
 
 /**
@@ -64,7 +66,10 @@ export function entryClientId(entry: EntryRecord): string {
   return entry.derived(clientIdSlot, readClientId);
 }
 
-type KeyFields = Pick<EntryRecordFields, 'serverId' | 'groupId' | 'clientRequestId' | 'kind' | 'date' | 'category' | 'subjects'>;
+type KeyFields = Pick<
+  EntryRecordFields,
+  'serverId' | 'groupId' | 'clientRequestId' | 'kind' | 'date' | 'category' | 'subjects'
+>;
 
 /** The stable key of an entry within the app: by server id, else by client id, else by its content. */
 export function entryKey(entry: KeyFields): string {

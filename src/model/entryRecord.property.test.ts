@@ -1,7 +1,13 @@
 import fc from 'fast-check';
 import { expect, test } from 'vitest';
 import { DateTime } from './dateTime';
-import { EntryRecord, parseEntryRecord, type EntryRecordFields, type EntryRecordInit, type EntryRecordPatch } from './entryRecord';
+import {
+  EntryRecord,
+  parseEntryRecord,
+  type EntryRecordFields,
+  type EntryRecordInit,
+  type EntryRecordPatch,
+} from './entryRecord';
 
 const seed = Number(process.env.FC_SEED ?? Date.now());
 const options = { seed, numRuns: 300 };
@@ -52,7 +58,16 @@ test(`a written entry reads back equal (seed ${seed})`, () => {
 
 test(`never throws on arbitrary JSON, also with damaged known keys (seed ${seed})`, () => {
   const damaged = fc.dictionary(
-    fc.constantFrom('kind', 'points', 'date', 'photos', 'remotePhotos', 'scoreOverridesBySubjectId', 'appealJuryVotes', 'subjects'),
+    fc.constantFrom(
+      'kind',
+      'points',
+      'date',
+      'photos',
+      'remotePhotos',
+      'scoreOverridesBySubjectId',
+      'appealJuryVotes',
+      'subjects',
+    ),
     fc.jsonValue(),
   );
   fc.assert(
@@ -81,7 +96,9 @@ const patch: fc.Arbitrary<EntryRecordPatch> = fc.record(
     groupId: id,
     createdAt: int,
     photos: fc.constant([]),
-    scoreOverridesBySubjectId: fc.dictionary(id, int, { maxKeys: 3 }).map((overrides) => new Map(Object.entries(overrides))),
+    scoreOverridesBySubjectId: fc
+      .dictionary(id, int, { maxKeys: 3 })
+      .map((overrides) => new Map(Object.entries(overrides))),
     isUnknownSubject: fc.boolean(),
     cleanupMemberName: fc.string({ maxLength: 4 }),
   },
@@ -95,8 +112,11 @@ test(`a copy of a record equals a record read from all its fields, with the same
       const read = new EntryRecord(plainFields(entry), change);
       for (const key of Object.keys(read) as (keyof EntryRecordFields)[]) expect(copy[key], key).toEqual(read[key]);
       expect(Object.keys(copy)).toEqual(Object.keys(read));
-      expect(Object.isFrozen(copy.subjects) && Object.isFrozen(copy.subjectIds) && Object.isFrozen(copy.photos)).toBe(true);
-      if (change.scoreOverridesBySubjectId === undefined) expect(copy.scoreOverridesBySubjectId).toBe(entry.scoreOverridesBySubjectId);
+      expect(Object.isFrozen(copy.subjects) && Object.isFrozen(copy.subjectIds) && Object.isFrozen(copy.photos)).toBe(
+        true,
+      );
+      if (change.scoreOverridesBySubjectId === undefined)
+        expect(copy.scoreOverridesBySubjectId).toBe(entry.scoreOverridesBySubjectId);
       else expect(copy.scoreOverridesBySubjectId === change.scoreOverridesBySubjectId).toBe(handedOver);
     }),
     options,

@@ -19,14 +19,56 @@ import { LocalPhoto, parsePhotoRef, resetLocalFileExists, setLocalFileExists } f
 afterEach(() => resetLocalFileExists());
 
 const FIELD_ORDER = [
-  'kind', 'subjects', 'subjectIds', 'category', 'categoryId', 'basePoints', 'durationDays', 'points', 'date', 'note',
-  'legalStatus', 'syncStatus', 'clientRequestId', 'submissionId', 'pointObjectionId', 'pointObjectionStatus',
-  'pointObjectionAvailableUntil', 'serverId', 'groupId', 'actorName', 'actorId', 'legalStatusCode', 'appealStatus',
-  'appealId', 'appealReason', 'appealOpenedEntryStatus', 'appealStage', 'appealCreatedAt', 'appealActorId',
-  'appealActorName', 'appealJuryEligibleMemberIds', 'appealJuryVotes', 'appealJuryRequiredYes', 'appealDecision',
-  'appealDecisionReason', 'appealDecidedByMemberId', 'appealDecidedByMemberName', 'appealDecidedAt', 'createdAt',
-  'scoreAppliedAt', 'legalDecisionAt', 'accusationText', 'proposedPenaltyPoints', 'photos', 'remotePhotos',
-  'scoreOverridesBySubjectId', 'minorWarningSubjectIds', 'isUnknownSubject', 'reporterResolved', 'cleanupMemberId',
+  'kind',
+  'subjects',
+  'subjectIds',
+  'category',
+  'categoryId',
+  'basePoints',
+  'durationDays',
+  'points',
+  'date',
+  'note',
+  'legalStatus',
+  'syncStatus',
+  'clientRequestId',
+  'submissionId',
+  'pointObjectionId',
+  'pointObjectionStatus',
+  'pointObjectionAvailableUntil',
+  'serverId',
+  'groupId',
+  'actorName',
+  'actorId',
+  'legalStatusCode',
+  'appealStatus',
+  'appealId',
+  'appealReason',
+  'appealOpenedEntryStatus',
+  'appealStage',
+  'appealCreatedAt',
+  'appealActorId',
+  'appealActorName',
+  'appealJuryEligibleMemberIds',
+  'appealJuryVotes',
+  'appealJuryRequiredYes',
+  'appealDecision',
+  'appealDecisionReason',
+  'appealDecidedByMemberId',
+  'appealDecidedByMemberName',
+  'appealDecidedAt',
+  'createdAt',
+  'scoreAppliedAt',
+  'legalDecisionAt',
+  'accusationText',
+  'proposedPenaltyPoints',
+  'photos',
+  'remotePhotos',
+  'scoreOverridesBySubjectId',
+  'minorWarningSubjectIds',
+  'isUnknownSubject',
+  'reporterResolved',
+  'cleanupMemberId',
   'cleanupMemberName',
 ];
 
@@ -64,7 +106,10 @@ function fullRecord(): EntryRecord {
     appealActorId: 'm1',
     appealActorName: 'Anna',
     appealJuryEligibleMemberIds: ['m3', 'm4'],
-    appealJuryVotes: new Map([['m3', true], ['m4', false]]),
+    appealJuryVotes: new Map([
+      ['m3', true],
+      ['m4', false],
+    ]),
     appealJuryRequiredYes: 2,
     appealDecision: 'UPHELD',
     appealDecisionReason: 'Beweisfoto',
@@ -111,8 +156,16 @@ describe('EntryRecord JSON form', () => {
   test('an absent or null key takes the table default', () => {
     const entry = parseEntryRecord(stored({ note: null, basePoints: null }))!;
     expect(entry.toJson()).toMatchObject({
-      category: '', basePoints: 10, durationDays: 1, note: '', legalStatus: 'Direkt bestätigt',
-      syncStatus: 'LOCAL_ONLY', createdAt: 0, isUnknownSubject: false, reporterResolved: false, photos: [],
+      category: '',
+      basePoints: 10,
+      durationDays: 1,
+      note: '',
+      legalStatus: 'Direkt bestätigt',
+      syncStatus: 'LOCAL_ONLY',
+      createdAt: 0,
+      isUnknownSubject: false,
+      reporterResolved: false,
+      photos: [],
     });
   });
 
@@ -171,13 +224,28 @@ describe('EntryRecord JSON form', () => {
 
   test('moves cooking clean-ups from 20 to 30 points', () => {
     const entry = parseEntryRecord(
-      stored({ categoryId: 'good_kochen_sauber', category: 'Kochen', points: 20, scoreOverridesBySubjectId: { m1: 20 } }),
+      stored({
+        categoryId: 'good_kochen_sauber',
+        category: 'Kochen',
+        points: 20,
+        scoreOverridesBySubjectId: { m1: 20 },
+      }),
     )!;
     expect([entry.category, entry.points, entry.basePoints, entry.scoreOverridesBySubjectId.get('m1')]).toEqual([
-      'Abwasch erledigt', 30, 30, 30,
+      'Abwasch erledigt',
+      30,
+      30,
+      30,
     ]);
-    const withBase = parseEntryRecord(stored({ category: 'Nach gemeinsamen Kochen sauber gemacht', points: 20, basePoints: 15 }))!;
-    expect([withBase.category, withBase.categoryId, withBase.points, withBase.basePoints]).toEqual(['Abwasch erledigt', '', 30, 15]);
+    const withBase = parseEntryRecord(
+      stored({ category: 'Nach gemeinsamen Kochen sauber gemacht', points: 20, basePoints: 15 }),
+    )!;
+    expect([withBase.category, withBase.categoryId, withBase.points, withBase.basePoints]).toEqual([
+      'Abwasch erledigt',
+      '',
+      30,
+      15,
+    ]);
     const baseTwenty = parseEntryRecord(stored({ categoryId: 'good_kochen_sauber', points: 60, basePoints: 20 }))!;
     expect([baseTwenty.points, baseTwenty.basePoints]).toEqual([60, 30]);
   });
@@ -225,8 +293,14 @@ describe('photo records', () => {
     [' http://host/p.jpg ', { id: '', url: 'http://host/p.jpg' }],
     ['photo-1', { id: 'photo-1', url: '' }],
     ['   ', null],
-    [{ photoId: ' p2 ', downloadUrl: ' /d/p2 ' }, { id: 'p2', url: '/d/p2' }],
-    [{ id: 'p3', downloadPath: '/a', url: '/b' }, { id: 'p3', url: '/a' }],
+    [
+      { photoId: ' p2 ', downloadUrl: ' /d/p2 ' },
+      { id: 'p2', url: '/d/p2' },
+    ],
+    [
+      { id: 'p3', downloadPath: '/a', url: '/b' },
+      { id: 'p3', url: '/a' },
+    ],
     [{ src: '/s' }, { id: '', url: '/s' }],
     [{ id: 7 }, { id: '7', url: '' }],
     [{ id: ' ', url: '' }, null],
@@ -304,7 +378,9 @@ describe('legal status', () => {
 
   test('witness pending needs the exact code or the label in any case', () => {
     expect(isWitnessPending(entry({ legalStatusCode: 'pending_witness' }))).toBe(false);
-    expect(isWitnessPending(entry({ legalStatusCode: 'pending_witness', legalStatus: ' Zeugenaufruf AUSSTEHEND ' }))).toBe(true);
+    expect(
+      isWitnessPending(entry({ legalStatusCode: 'pending_witness', legalStatus: ' Zeugenaufruf AUSSTEHEND ' })),
+    ).toBe(true);
     expect(isEntryOnHold(entry({ legalStatusCode: 'PENDING_PARLIAMENT' }))).toBe(true);
     expect(isEntryOnHold(entry({ legalStatusCode: 'pending_parliament' }))).toBe(false);
     expect(isEntryOnHold(entry({ legalStatusCode: 'points_disputed' }))).toBe(true);
@@ -329,13 +405,23 @@ describe('copyWith', () => {
   test('a copy shares nothing its caller can still change', () => {
     const subjectIds = ['m1'];
     const overrides = new Map([['m1', 4]]);
-    const original = new EntryRecord({ kind: 'good', points: 2, date: fullRecord().date, subjectIds, scoreOverridesBySubjectId: overrides });
+    const original = new EntryRecord({
+      kind: 'good',
+      points: 2,
+      date: fullRecord().date,
+      subjectIds,
+      scoreOverridesBySubjectId: overrides,
+    });
     const copy = original.copyWith({ note: 'n' });
     const patched = original.copyWith({ subjectIds, scoreOverridesBySubjectId: overrides });
     subjectIds.push('m2');
     overrides.set('m1', 9);
     for (const record of [original, copy, patched]) {
-      expect([record.subjectIds, record.effectivePointsFor('m1'), Object.isFrozen(record.subjectIds)]).toEqual([['m1'], 4, true]);
+      expect([record.subjectIds, record.effectivePointsFor('m1'), Object.isFrozen(record.subjectIds)]).toEqual([
+        ['m1'],
+        4,
+        true,
+      ]);
     }
   });
 });
@@ -357,7 +443,13 @@ describe('a value derived once from a record', () => {
     const slots = Array.from({ length: 9 }, () => new DerivedSlot<{ n: number }>());
     slots.forEach((slot, n) => record.derived(slot, () => ({ n })));
     expect(slots.map((slot) => record.derived(slot, () => ({ n: -1 })).n)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
-    expect(record.derived(slots[7]!, () => ({ n: 70 }), (value) => value.n !== 7).n).toBe(70);
+    expect(
+      record.derived(
+        slots[7]!,
+        () => ({ n: 70 }),
+        (value) => value.n !== 7,
+      ).n,
+    ).toBe(70);
     expect(record.copyWith({}).derived(slots[7]!, () => ({ n: -7 })).n).toBe(-7);
   });
 });

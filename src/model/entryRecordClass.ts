@@ -127,7 +127,8 @@ class EntryRecordImpl extends fieldsBase<Settable<EntryRecordFields>>() {
           ? init.scoreOverridesBySubjectId
           : new Map(init.scoreOverridesBySubjectId ?? []);
     this.minorWarningSubjectIds = list(init.minorWarningSubjectIds);
-    this.isUnknownSubject = given(patch.isUnknownSubject, init.isUnknownSubject) ?? namesUnknownSubject(this.subjects, this.subjectIds);
+    this.isUnknownSubject =
+      given(patch.isUnknownSubject, init.isUnknownSubject) ?? namesUnknownSubject(this.subjects, this.subjectIds);
     this.reporterResolved = init.reporterResolved ?? false;
     this.cleanupMemberId = given(patch.cleanupMemberId, init.cleanupMemberId) ?? '';
     this.cleanupMemberName = given(patch.cleanupMemberName, init.cleanupMemberName) ?? '';
@@ -191,7 +192,11 @@ class EntryRecordImpl extends fieldsBase<Settable<EntryRecordFields>>() {
    * The value of `slot` for this record, made by `compute` on first use (records never change); a value
    * that `isCurrent` no longer accepts is made afresh.
    */
-  derived<T extends object | string>(slot: DerivedSlot<T>, compute: (record: EntryRecord) => T, isCurrent?: (value: T) => boolean): T {
+  derived<T extends object | string>(
+    slot: DerivedSlot<T>,
+    compute: (record: EntryRecord) => T,
+    isCurrent?: (value: T) => boolean,
+  ): T {
     const known = this.slotValue(slot.index) as T | undefined;
     if (known !== undefined && (isCurrent === undefined || isCurrent(known))) return known;
     const value = compute(this);
@@ -214,7 +219,11 @@ class EntryRecordImpl extends fieldsBase<Settable<EntryRecordFields>>() {
 
   /** The points this entry counts for one member: none while disputed, removed or expired. */
   effectivePointsFor(memberId: string): number {
-    if (normalizedCode(this.legalStatusCode).startsWith('EXPIRED_') || arePointsDisputed(this) || isEntryRemoved(this)) {
+    if (
+      normalizedCode(this.legalStatusCode).startsWith('EXPIRED_') ||
+      arePointsDisputed(this) ||
+      isEntryRemoved(this)
+    ) {
       return 0;
     }
     return this.scoreOverridesBySubjectId.get(memberId) ?? this.points;
@@ -279,7 +288,8 @@ class EntryRecordImpl extends fieldsBase<Settable<EntryRecordFields>>() {
       cleanupMemberId: this.cleanupMemberId,
       cleanupMemberName: this.cleanupMemberName,
     };
-  }}
+  }
+}
 
 /** An entry record; its fields are read-only. */
 export type EntryRecord = Readonly<EntryRecordImpl>;

@@ -110,7 +110,8 @@ function read(value: unknown): EntryRecord | null {
     appealDecidedByMemberId: stringValue(value['appealDecidedByMemberId'], 'appealDecidedByMemberId'),
     appealDecidedByMemberName: stringValue(value['appealDecidedByMemberName'], 'appealDecidedByMemberName'),
     accusationText: stringValue(value['accusationText'], 'accusationText'),
-    pointObjectionAvailableUntil: integerValue(value['pointObjectionAvailableUntil'], 'pointObjectionAvailableUntil') ?? 0,
+    pointObjectionAvailableUntil:
+      integerValue(value['pointObjectionAvailableUntil'], 'pointObjectionAvailableUntil') ?? 0,
     appealCreatedAt: integerValue(value['appealCreatedAt'], 'appealCreatedAt') ?? 0,
     appealJuryRequiredYes: integerValue(value['appealJuryRequiredYes'], 'appealJuryRequiredYes') ?? 0,
     appealDecidedAt: integerValue(value['appealDecidedAt'], 'appealDecidedAt') ?? 0,

@@ -17,7 +17,9 @@ export function isEntryRejected(entry: StatusFields): boolean {
 
 /** The code must match exactly; the German label is compared in any letter case. */
 export function isWitnessPending(entry: StatusFields): boolean {
-  return entry.legalStatusCode === 'PENDING_WITNESS' || entry.legalStatus.trim().toLowerCase() === 'zeugenaufruf ausstehend';
+  return (
+    entry.legalStatusCode === 'PENDING_WITNESS' || entry.legalStatus.trim().toLowerCase() === 'zeugenaufruf ausstehend'
+  );
 }
 
 export function isParliamentPending(entry: StatusFields): boolean {
@@ -26,11 +28,18 @@ export function isParliamentPending(entry: StatusFields): boolean {
 
 export function arePointsDisputed(entry: StatusFields): boolean {
   const objection = normalizedCode(entry.pointObjectionStatus);
-  return objection === 'OPEN_JURY' || objection === 'OPEN_AGREEMENT' || normalizedCode(entry.legalStatusCode) === 'POINTS_DISPUTED';
+  return (
+    objection === 'OPEN_JURY' ||
+    objection === 'OPEN_AGREEMENT' ||
+    normalizedCode(entry.legalStatusCode) === 'POINTS_DISPUTED'
+  );
 }
 
 export function isEntryRemoved(entry: StatusFields): boolean {
-  return normalizedCode(entry.pointObjectionStatus) === 'REMOVED' || normalizedCode(entry.legalStatusCode) === 'POINTS_REMOVED';
+  return (
+    normalizedCode(entry.pointObjectionStatus) === 'REMOVED' ||
+    normalizedCode(entry.legalStatusCode) === 'POINTS_REMOVED'
+  );
 }
 
 export function isEntryOnHold(entry: StatusFields): boolean {

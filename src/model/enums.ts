@@ -161,7 +161,12 @@ export type CategoryChangeType = MemberOf<typeof CategoryChangeType>;
 export const CategoryPointApplication = defineEnum('CategoryPointApplication', ['fromNow', 'retroactive']);
 export type CategoryPointApplication = MemberOf<typeof CategoryPointApplication>;
 
-export const CategoryProposalStatus = defineEnum('CategoryProposalStatus', ['pending', 'approved', 'rejected', 'withdrawn']);
+export const CategoryProposalStatus = defineEnum('CategoryProposalStatus', [
+  'pending',
+  'approved',
+  'rejected',
+  'withdrawn',
+]);
 export type CategoryProposalStatus = MemberOf<typeof CategoryProposalStatus>;
 
 export const GroupMembershipState = defineEnum('GroupMembershipState', ['active', 'former', 'removed']);
@@ -218,7 +223,13 @@ export function parseDeviceAccessJoinIntent(value: unknown): DeviceAccessJoinInt
 export const JoinAccessMode = DeviceAccessJoinIntent;
 export type JoinAccessMode = DeviceAccessJoinIntent;
 
-export const ServerDeviceStatus = defineEnum('ServerDeviceStatus', ['pending', 'active', 'revoked', 'replaced', 'unknown']);
+export const ServerDeviceStatus = defineEnum('ServerDeviceStatus', [
+  'pending',
+  'active',
+  'revoked',
+  'replaced',
+  'unknown',
+]);
 export type ServerDeviceStatus = MemberOf<typeof ServerDeviceStatus>;
 export function parseServerDeviceStatus(value: unknown): ServerDeviceStatus {
   const member = ServerDeviceStatus.byName(wireWord(value).toLowerCase());
@@ -283,7 +294,12 @@ export type ActivityFamily = MemberOf<typeof ActivityFamily>;
 export const VoreduSeason = defineEnum('VoreduSeason', ['halloween', 'christmas']);
 export type VoreduSeason = MemberOf<typeof VoreduSeason>;
 
-export const VoreduFeedbackCategory = defineEnum('VoreduFeedbackCategory', ['bug', 'improvement', 'general', 'support']);
+export const VoreduFeedbackCategory = defineEnum('VoreduFeedbackCategory', [
+  'bug',
+  'improvement',
+  'general',
+  'support',
+]);
 export type VoreduFeedbackCategory = MemberOf<typeof VoreduFeedbackCategory>;
 
 // Enumerations of single screens.

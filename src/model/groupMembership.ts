@@ -1,4 +1,10 @@
-import { behaviorModeWireWord, membershipStateWireWord, parseMembershipState, type GroupMembershipState, type WgBehaviorMode } from './enums';
+import {
+  behaviorModeWireWord,
+  membershipStateWireWord,
+  parseMembershipState,
+  type GroupMembershipState,
+  type WgBehaviorMode,
+} from './enums';
 import { integerPart, isStringKeyedMap, type StringKeyedMap } from './jsonRead';
 import { parseBehaviorMode, parseEpochMillis } from './valueHelpers';
 import { StateError } from '../platform/storage/storageErrors';
@@ -159,5 +165,8 @@ export function membershipFromServerGroup(group: StringKeyedMap, membership: Str
 export function membershipFromJoinAnswer(answer: StringKeyedMap): GroupMembership {
   const group = answer['group'];
   const membership = answer['membership'];
-  return membershipFromServerGroup(isStringKeyedMap(group) ? group : {}, isStringKeyedMap(membership) ? membership : {});
+  return membershipFromServerGroup(
+    isStringKeyedMap(group) ? group : {},
+    isStringKeyedMap(membership) ? membership : {},
+  );
 }

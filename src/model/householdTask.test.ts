@@ -28,7 +28,13 @@ describe('parseHouseholdTask', () => {
     ['to-do without recurrence', { taskKind: ' todo ' }, 'todo', 'important', 'Nach Bedarf'],
     ['recurring without recurrence', {}, 'recurring', 'urgent', 'Unregelmäßig'],
     ['empty recurrence stays empty', { taskKind: 'RECURRING', recurrence: '' }, 'recurring', 'urgent', ''],
-    ['explicit attention wins', { taskKind: 'TODO', attention: 'urgent', recurrence: ' Montags ' }, 'todo', 'urgent', 'Montags'],
+    [
+      'explicit attention wins',
+      { taskKind: 'TODO', attention: 'urgent', recurrence: ' Montags ' },
+      'todo',
+      'urgent',
+      'Montags',
+    ],
   ])('%s', (_name, extra, kind, attention, recurrence) => {
     const task = read(extra);
     expect([task.taskKind, task.attention, task.recurrence]).toEqual([kind, attention, recurrence]);
@@ -86,7 +92,10 @@ describe('parseHouseholdTask', () => {
   test('drops unreadable parts and keeps the rest', () => {
     const task = read({
       attachments: [{ id: 'a1', photo }, { id: '', photo }, { id: 'a3' }, 'x'],
-      occurrenceClaims: [{ occurrenceAt: 5, memberId: ' m1 ', memberName: ' Ana ' }, { occurrenceAt: 0, memberId: 'm' }],
+      occurrenceClaims: [
+        { occurrenceAt: 5, memberId: ' m1 ', memberName: ' Ana ' },
+        { occurrenceAt: 0, memberId: 'm' },
+      ],
       completions: 'none',
     });
     expect(task.attachments.map((a) => [a.id, a.title])).toEqual([['a1', 'Dokument']]);
@@ -114,8 +123,15 @@ describe('parseHouseholdTask', () => {
   });
 
   test('renames tasks of older calendar imports after their waste fraction', () => {
-    const old = read({ title: 'Gelber Sack', externalScheduleSource: 'manual-ics', notes: 'Importiert aus abfall.ics' });
-    expect([old.title, old.notes]).toEqual(['Gelbe Tonne / Säcke rausstellen', 'Importiert aus lokaler ICS-Datei · Gelbe Tonne / Säcke']);
+    const old = read({
+      title: 'Gelber Sack',
+      externalScheduleSource: 'manual-ics',
+      notes: 'Importiert aus abfall.ics',
+    });
+    expect([old.title, old.notes]).toEqual([
+      'Gelbe Tonne / Säcke rausstellen',
+      'Importiert aus lokaler ICS-Datei · Gelbe Tonne / Säcke',
+    ]);
     const current = read({
       title: 'Gelber Sack',
       externalScheduleSource: 'manual-ics',
@@ -128,7 +144,11 @@ describe('parseHouseholdTask', () => {
 
 describe('TaskCompletion', () => {
   test('takes the member from the first participant when only participantIds are given', () => {
-    const completion = parseTaskCompletion({ participantIds: [' ', ' m2 ', 'm3'], participantNames: ['Bo'], annotation: ' ok ' });
+    const completion = parseTaskCompletion({
+      participantIds: [' ', ' m2 ', 'm3'],
+      participantNames: ['Bo'],
+      annotation: ' ok ',
+    });
     expect(completion).toMatchObject({ memberId: 'm2', memberName: 'Bo', memberIds: ['m2', 'm3'], note: 'ok' });
   });
 
@@ -193,7 +213,16 @@ describe('HouseholdTask', () => {
     explicitDueDates: [10, 20],
     completedDueDates: [10],
     completions: [
-      { occurrenceAt: 10, completedAt: 11, memberId: 'm1', memberName: 'Ana', memberIds: ['m1'], memberNames: ['Ana'], pointsAwarded: 5, note: '' },
+      {
+        occurrenceAt: 10,
+        completedAt: 11,
+        memberId: 'm1',
+        memberName: 'Ana',
+        memberIds: ['m1'],
+        memberNames: ['Ana'],
+        pointsAwarded: 5,
+        note: '',
+      },
     ],
     occurrenceClaims: [{ occurrenceAt: 20, claimedAt: 15, memberId: 'm2', memberName: 'Bo' }],
     completionTrackingSince: 5,
@@ -244,10 +273,23 @@ describe('HouseholdTask', () => {
 });
 
 describe('reader and writer agree', () => {
-  const text = fc.oneof(fc.string({ maxLength: 6 }), fc.constantFrom(' a ', 'Monatlich', 'manual-ics', 'Importiert aus x', 'ab'.repeat(32)));
+  const text = fc.oneof(
+    fc.string({ maxLength: 6 }),
+    fc.constantFrom(' a ', 'Monatlich', 'manual-ics', 'Importiert aus x', 'ab'.repeat(32)),
+  );
   const int = fc.integer({ min: -5, max: 2_000_000_000_000 });
   const completion = fc.record(
-    { occurrenceAt: int, completedAt: int, memberId: text, memberName: text, memberIds: fc.array(text, { maxLength: 3 }), participantIds: fc.array(text, { maxLength: 3 }), pointsAwarded: int, note: text, annotation: text },
+    {
+      occurrenceAt: int,
+      completedAt: int,
+      memberId: text,
+      memberName: text,
+      memberIds: fc.array(text, { maxLength: 3 }),
+      participantIds: fc.array(text, { maxLength: 3 }),
+      pointsAwarded: int,
+      note: text,
+      annotation: text,
+    },
     { requiredKeys: [] },
   );
   const task = fc.record(
@@ -268,7 +310,10 @@ describe('reader and writer agree', () => {
       explicitDueDates: fc.array(int, { maxLength: 5 }),
       completedDueDates: fc.array(int, { maxLength: 5 }),
       completions: fc.array(completion, { maxLength: 3 }),
-      occurrenceClaims: fc.array(fc.record({ occurrenceAt: int, claimedAt: int, memberId: text, memberName: text }, { requiredKeys: [] }), { maxLength: 3 }),
+      occurrenceClaims: fc.array(
+        fc.record({ occurrenceAt: int, claimedAt: int, memberId: text, memberName: text }, { requiredKeys: [] }),
+        { maxLength: 3 },
+      ),
       completionTrackingSince: int,
       externalScheduleSource: text,
       externalScheduleKey: text,

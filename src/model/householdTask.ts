@@ -100,4 +100,5 @@ class HouseholdTaskImpl extends fieldsBase<HouseholdTaskFields>() {
 /** A task of a WG; its fields are read-only. */
 export type HouseholdTask = Readonly<HouseholdTaskImpl>;
 
-export const HouseholdTask: { new (fields: HouseholdTaskFields): HouseholdTask; readonly prototype: HouseholdTask } = HouseholdTaskImpl;
+export const HouseholdTask: { new (fields: HouseholdTaskFields): HouseholdTask; readonly prototype: HouseholdTask } =
+  HouseholdTaskImpl;

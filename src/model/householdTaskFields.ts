@@ -46,5 +46,8 @@ export interface HouseholdTaskFields {
 }
 
 export type HouseholdTaskPatch = Partial<
-  Pick<HouseholdTaskFields, 'attachments' | 'active' | 'updatedAt' | 'updatedBy' | 'completedDueDates' | 'completionTrackingSince'>
+  Pick<
+    HouseholdTaskFields,
+    'attachments' | 'active' | 'updatedAt' | 'updatedBy' | 'completedDueDates' | 'completionTrackingSince'
+  >
 >;

@@ -13,7 +13,10 @@ export type StringKeyedMap = Record<string, unknown>;
 
 /** Raised when a present value has the wrong JSON type where a reader needs a number, text or boolean. */
 export class PayloadTypeError extends TypeError {
-  constructor(readonly key: string, expected: string) {
+  constructor(
+    readonly key: string,
+    expected: string,
+  ) {
     super(`Ungültiger Wert unter "${key}": ${expected} erwartet.`);
     this.name = 'PayloadTypeError';
   }

@@ -12,7 +12,14 @@ import {
 } from './localSnapshot';
 import { SavedGroupState } from './savedGroupState';
 
-const entryJson = { kind: 'good', points: 10, date: '2024-05-01T10:00:00.000', groupId: 'g1', submissionId: 's1', syncStatus: 'PENDING_SYNC' };
+const entryJson = {
+  kind: 'good',
+  points: 10,
+  date: '2024-05-01T10:00:00.000',
+  groupId: 'g1',
+  submissionId: 's1',
+  syncStatus: 'PENDING_SYNC',
+};
 const entry = (extra: object = {}): EntryRecord => parseEntryRecord({ ...entryJson, ...extra })!;
 
 describe('local snapshot document', () => {
@@ -26,7 +33,14 @@ describe('local snapshot document', () => {
     });
     const text = encodeLocalSnapshot(snapshot);
     const json = JSON.parse(text) as Record<string, unknown>;
-    expect(Object.keys(json)).toEqual(['schema', 'tevScore', 'entries', 'reportCategories', 'goodCategories', 'groupFeatures']);
+    expect(Object.keys(json)).toEqual([
+      'schema',
+      'tevScore',
+      'entries',
+      'reportCategories',
+      'goodCategories',
+      'groupFeatures',
+    ]);
     expect(json.schema).toBe(7);
     const read = parseLocalSnapshotText(text);
     expect(encodeLocalSnapshot(read!)).toBe(text);
@@ -35,7 +49,12 @@ describe('local snapshot document', () => {
 
   test('reads a document without schema, cutting the score and merging the built-in categories', () => {
     const read = parseLocalSnapshotText(
-      JSON.stringify({ tevScore: 12.5, entries: [entryJson, { kind: 'REPORT' }], reportCategories: [{ name: 'Gut', points: 5 }], goodCategories: 'x' }),
+      JSON.stringify({
+        tevScore: 12.5,
+        entries: [entryJson, { kind: 'REPORT' }],
+        reportCategories: [{ name: 'Gut', points: 5 }],
+        goodCategories: 'x',
+      }),
     );
     expect(read?.tevScore).toBe(12);
     expect(read?.entries).toHaveLength(1);
@@ -47,7 +66,13 @@ describe('local snapshot document', () => {
 
   test('files a saved state under its own group id, later ones replacing earlier ones', () => {
     const read = parseLocalSnapshotText(
-      JSON.stringify({ groupFeatures: { x: { groupId: 'a', activeMonthKey: '1' }, y: { groupId: 'a', activeMonthKey: '2' }, z: { groupId: ' ' } } }),
+      JSON.stringify({
+        groupFeatures: {
+          x: { groupId: 'a', activeMonthKey: '1' },
+          y: { groupId: 'a', activeMonthKey: '2' },
+          z: { groupId: ' ' },
+        },
+      }),
     );
     expect([...(read?.groupStates.keys() ?? [])]).toEqual(['a']);
     expect(read?.groupStates.get('a')?.activeMonthKey).toBe('2');
@@ -63,7 +88,10 @@ describe('local snapshot document', () => {
 
   test.each([
     ['broken JSON', '{"entries": ['],
-    ['a type error of a record', JSON.stringify({ groupFeatures: { g: { groupId: 'g', monthlyArchives: [{ monthKey: 'm', createdAt: 'x' }] } } })],
+    [
+      'a type error of a record',
+      JSON.stringify({ groupFeatures: { g: { groupId: 'g', monthlyArchives: [{ monthKey: 'm', createdAt: 'x' }] } } }),
+    ],
     ['a mistyped score', JSON.stringify({ tevScore: '5' })],
   ])('fails with a state error for %s', (_name, text) => {
     let caught: unknown;

@@ -5,7 +5,12 @@
  */
 import type { JsonObject } from '../platform/json/jsonValue';
 import { StateError } from '../platform/storage/storageErrors';
-import { builtInGoodDeedCategories, builtInReportCategories, mergeDefaultGoodDeedCategories, mergeDefaultReportCategories } from './builtInCategories';
+import {
+  builtInGoodDeedCategories,
+  builtInReportCategories,
+  mergeDefaultGoodDeedCategories,
+  mergeDefaultReportCategories,
+} from './builtInCategories';
 import { parseCategoryList, parseEntryCategory, type EntryCategory } from './entryCategory';
 import { parseEntryRecord, type EntryRecord } from './entryRecord';
 import { isJsonMap, intField } from './recordFields';
@@ -72,8 +77,12 @@ export function localSnapshotFromJson(value: unknown): LocalSnapshot | null {
   const tevScore = intField(value, 'tevScore', 0);
   noteDroppedCategories(value.reportCategories);
   noteDroppedCategories(value.goodCategories);
-  const reportCategories = mergeDefaultReportCategories(parseCategoryList(value.reportCategories, true, builtInReportCategories));
-  const goodCategories = mergeDefaultGoodDeedCategories(parseCategoryList(value.goodCategories, false, builtInGoodDeedCategories));
+  const reportCategories = mergeDefaultReportCategories(
+    parseCategoryList(value.reportCategories, true, builtInReportCategories),
+  );
+  const goodCategories = mergeDefaultGoodDeedCategories(
+    parseCategoryList(value.goodCategories, false, builtInGoodDeedCategories),
+  );
   const groupStates = new Map<string, SavedGroupState>();
   if (isJsonMap(value.groupFeatures)) {
     // The state's own id decides where it goes, not the key it was stored under.

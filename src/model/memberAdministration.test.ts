@@ -19,7 +19,18 @@ import { GroupMember } from './v3/groupMember';
 const membership = new GroupMembership({ id: 'wg', name: 'WG', memberId: 'me' });
 
 const member = (id: string, role = 'MEMBER') =>
-  new GroupMember({ id, name: id, points: 3, role, active: true, passive: true, deviceCount: 2, historySummary: null, joinedAt: 1, leftAt: 0 });
+  new GroupMember({
+    id,
+    name: id,
+    points: 3,
+    role,
+    active: true,
+    passive: true,
+    deviceCount: 2,
+    historySummary: null,
+    joinedAt: 1,
+    leftAt: 0,
+  });
 
 function context(fields: {
   status?: ServerConnectionKind;
@@ -45,8 +56,18 @@ function context(fields: {
 describe('requireMemberAdministration', () => {
   const founder = [member('me', 'OWNER')];
   test.each([
-    ['offline founder, offering server', context({ status: 'offline', members: founder }), true, 'Mitgliederverwaltung sind nur mit aktiver Serververbindung möglich.'],
-    ['removed WG', context({ removed: true, members: founder }), true, 'Mitgliederverwaltung sind nur mit aktiver Serververbindung möglich.'],
+    [
+      'offline founder, offering server',
+      context({ status: 'offline', members: founder }),
+      true,
+      'Mitgliederverwaltung sind nur mit aktiver Serververbindung möglich.',
+    ],
+    [
+      'removed WG',
+      context({ removed: true, members: founder }),
+      true,
+      'Mitgliederverwaltung sind nur mit aktiver Serververbindung möglich.',
+    ],
     [
       'not offered, not founder',
       context({ members: [member('me')] }),
@@ -85,7 +106,16 @@ describe('after a removal or a rename', () => {
   test('the removed member stays as a former member', () => {
     const [kept, removed] = markMemberRemoved([member('a'), member('b')], 'b', 1234.9);
     expect(kept).toEqual(member('a'));
-    expect(removed).toMatchObject({ id: 'b', points: 3, role: 'MEMBER', joinedAt: 1, active: false, passive: false, deviceCount: 0, leftAt: 1234 });
+    expect(removed).toMatchObject({
+      id: 'b',
+      points: 3,
+      role: 'MEMBER',
+      joinedAt: 1,
+      active: false,
+      passive: false,
+      deviceCount: 0,
+      leftAt: 1234,
+    });
   });
 
   test('only the WG with the id gets the trimmed name', () => {
@@ -98,16 +128,26 @@ describe('after a removal or a rename', () => {
 
 describe('history page readers', () => {
   test.each([
-    [{ id: ' a ', name: ' Anna ' }, { id: 'a', name: 'Anna', active: true }],
-    [{ id: 'a', name: 'Anna', active: 'false' }, { id: 'a', name: 'Anna', active: true }],
-    [{ id: 'a', name: 'Anna', active: false }, { id: 'a', name: 'Anna', active: false }],
+    [
+      { id: ' a ', name: ' Anna ' },
+      { id: 'a', name: 'Anna', active: true },
+    ],
+    [
+      { id: 'a', name: 'Anna', active: 'false' },
+      { id: 'a', name: 'Anna', active: true },
+    ],
+    [
+      { id: 'a', name: 'Anna', active: false },
+      { id: 'a', name: 'Anna', active: false },
+    ],
     [{ id: 'a', name: ' ' }, null],
     ['a', null],
   ])('parseMemberRef(%j)', (value, expected) => {
     expect(parseMemberRef(value)).toEqual(expected);
   });
 
-  const entry = (serverId: string) => new EntryRecord({ kind: 'report', points: -1, date: DateTime.local(2024, 1, 1), serverId });
+  const entry = (serverId: string) =>
+    new EntryRecord({ kind: 'report', points: -1, date: DateTime.local(2024, 1, 1), serverId });
   const page: EntryHistoryPage = {
     entries: [entry('a'), entry('b'), entry('c')],
     hasMore: true,

@@ -51,16 +51,24 @@ export function isCurrentMemberFounder(context: MemberAdministrationContext): bo
  * The selected WG when member administration is possible; otherwise a `StateError` with the reason, in
  * this order: no server WG, no connection, not offered by the server, not the founder.
  */
-export function requireMemberAdministration(context: MemberAdministrationContext, memberRemovalOffered: boolean): GroupMembership {
+export function requireMemberAdministration(
+  context: MemberAdministrationContext,
+  memberRemovalOffered: boolean,
+): GroupMembership {
   const group = context.requireServerGroup();
-  if (context.isActiveGroupRemoved() || context.networkStatus !== 'online') throw new StateError(MEMBER_ADMINISTRATION_OFFLINE);
+  if (context.isActiveGroupRemoved() || context.networkStatus !== 'online')
+    throw new StateError(MEMBER_ADMINISTRATION_OFFLINE);
   if (!memberRemovalOffered) throw new StateError(MEMBER_ADMINISTRATION_NOT_OFFERED);
   if (!isCurrentMemberFounder(context)) throw new StateError(MEMBER_ADMINISTRATION_FOUNDER_ONLY);
   return group;
 }
 
 /** The member list after the server confirmed a removal: the member stays, as a former member. */
-export function markMemberRemoved(members: readonly GroupMember[], memberId: string, nowMs: number): readonly GroupMember[] {
+export function markMemberRemoved(
+  members: readonly GroupMember[],
+  memberId: string,
+  nowMs: number,
+): readonly GroupMember[] {
   const leftAt = Math.floor(nowMs);
   return Object.freeze(
     members.map((member) =>
@@ -70,7 +78,11 @@ export function markMemberRemoved(members: readonly GroupMember[], memberId: str
 }
 
 /** The WG list after the server accepted a new name for the WG. */
-export function renameGroupRecord(groups: readonly GroupMembership[], groupId: string, name: string): GroupMembership[] {
+export function renameGroupRecord(
+  groups: readonly GroupMembership[],
+  groupId: string,
+  name: string,
+): GroupMembership[] {
   const trimmed = name.trim();
   return groups.map((group) => (group.id === groupId ? group.copyWith({ name: trimmed }) : group));
 }

@@ -10,7 +10,14 @@
  * the class base (`fieldsBase`) and the JSON form that follows from the fields (`fieldsJson`).
  */
 import type { JsonObject, JsonValue } from '../platform/json/jsonValue';
-import { integerPart, isStringKeyedMap, optionalBoolean, PayloadTypeError, textForm, type StringKeyedMap } from './jsonRead';
+import {
+  integerPart,
+  isStringKeyedMap,
+  optionalBoolean,
+  PayloadTypeError,
+  textForm,
+  type StringKeyedMap,
+} from './jsonRead';
 
 export type JsonMap = Readonly<StringKeyedMap>;
 
@@ -85,7 +92,10 @@ export function fieldsBase<F extends object>(): new () => F {
 }
 
 function jsonForm(value: object): JsonValue {
-  if (Array.isArray(value)) return value.map((item: unknown) => (typeof item === 'object' && item !== null ? jsonForm(item) : (item as JsonValue)));
+  if (Array.isArray(value))
+    return value.map((item: unknown) =>
+      typeof item === 'object' && item !== null ? jsonForm(item) : (item as JsonValue),
+    );
   if (value instanceof Map) return Object.fromEntries(value as Map<string, JsonValue>);
   if ('toJson' in value && typeof value.toJson === 'function') return (value as { toJson(): JsonValue }).toJson();
   if ('toJSON' in value && typeof value.toJSON === 'function') return (value as { toJSON(): JsonValue }).toJSON();

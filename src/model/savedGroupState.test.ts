@@ -38,8 +38,16 @@ describe('parseSavedGroupState', () => {
     expect(state?.recurringTasks.map((task) => task.id)).toEqual(['t1']);
     expect(state?.categoryProposals.map((proposal) => proposal.id)).toEqual(['p1']);
     expect(
-      [state?.blackboardInfoNotices, state?.monthlyArchives, state?.rankingMeasurements, state?.rankingOutcomeProposals,
-        state?.rankingOutcomeRules, state?.achievementUnlocks, state?.profileMessages, state?.taskReminderSettings].map((list) => list?.length),
+      [
+        state?.blackboardInfoNotices,
+        state?.monthlyArchives,
+        state?.rankingMeasurements,
+        state?.rankingOutcomeProposals,
+        state?.rankingOutcomeRules,
+        state?.achievementUnlocks,
+        state?.profileMessages,
+        state?.taskReminderSettings,
+      ].map((list) => list?.length),
     ).toEqual([1, 1, 1, 1, 1, 1, 1, 1]);
     expect(parseSavedGroupState(JSON.parse(JSON.stringify(json)))?.toJson()).toEqual(json);
   });
@@ -58,8 +66,12 @@ describe('parseSavedGroupState', () => {
   });
 
   test('passes a record type error on', () => {
-    expect(() => parseSavedGroupState({ groupId: 'g', blackboardInfoNotices: [{ id: 'n', body: 'x', expiresAt: '1' }] })).toThrow(TypeError);
-    expect(() => parseSavedGroupState({ groupId: 'g', recurringTasks: [{ id: 't', title: 'x', active: 'ja' }] })).toThrow(TypeError);
+    expect(() =>
+      parseSavedGroupState({ groupId: 'g', blackboardInfoNotices: [{ id: 'n', body: 'x', expiresAt: '1' }] }),
+    ).toThrow(TypeError);
+    expect(() =>
+      parseSavedGroupState({ groupId: 'g', recurringTasks: [{ id: 't', title: 'x', active: 'ja' }] }),
+    ).toThrow(TypeError);
   });
 });
 
@@ -79,7 +91,12 @@ describe('SavedGroupState', () => {
 
   test('an empty state holds unmodifiable empty lists', () => {
     const state = SavedGroupState.empty('g', 'fluffy', '2024-01');
-    expect(state.toJson()).toMatchObject({ groupId: 'g', behaviorMode: 'FLUFFY', activeMonthKey: '2024-01', recurringTasks: [] });
+    expect(state.toJson()).toMatchObject({
+      groupId: 'g',
+      behaviorMode: 'FLUFFY',
+      activeMonthKey: '2024-01',
+      recurringTasks: [],
+    });
     expect(() => (state.recurringTasks as unknown[]).push(1)).toThrow(TypeError);
   });
 });

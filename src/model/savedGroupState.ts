@@ -100,7 +100,8 @@ export class SavedGroupState implements Readonly<SavedGroupStateFields> {
   copyWith(patch: SavedGroupStatePatch): SavedGroupState {
     const next: SavedGroupStateFields = { ...this };
     for (const [key, value] of Object.entries(patch)) {
-      if (value !== undefined && value !== null && key in next) (next as unknown as Record<string, unknown>)[key] = value;
+      if (value !== undefined && value !== null && key in next)
+        (next as unknown as Record<string, unknown>)[key] = value;
     }
     return new SavedGroupState({
       ...next,
@@ -127,7 +128,9 @@ export class SavedGroupState implements Readonly<SavedGroupStateFields> {
       profileMessages: jsonList(this.profileMessages),
       taskReminderSettings: jsonList(this.taskReminderSettings),
       minorWarningUsedByMemberIds: this.minorWarningUsedByMemberIds.slice(),
-      seenNoticeKeysByMember: mapToJson(new Map([...this.seenNoticeKeysByMember].map(([member, keys]) => [member, keys.slice()]))),
+      seenNoticeKeysByMember: mapToJson(
+        new Map([...this.seenNoticeKeysByMember].map(([member, keys]) => [member, keys.slice()])),
+      ),
       activeMonthKey: this.activeMonthKey,
     };
   }

@@ -7,7 +7,8 @@ import {
   SERVER_CAPABILITY_FLAGS,
 } from './serverCapabilities';
 
-const memberRemoval = (capabilities: Record<string, unknown>) => parseServerCapabilities({ capabilities }).memberRemoval;
+const memberRemoval = (capabilities: Record<string, unknown>) =>
+  parseServerCapabilities({ capabilities }).memberRemoval;
 
 describe('parseServerCapabilities', () => {
   test.each([
@@ -27,7 +28,9 @@ describe('parseServerCapabilities', () => {
 
   test('the capability object is "capabilities", else "features", else "clientCapabilities"', () => {
     expect(parseServerCapabilities({ features: { groupChat: true } }).groupChat).toBe(true);
-    expect(parseServerCapabilities({ capabilities: null, clientCapabilities: { groupChat: 'yes' } }).groupChat).toBe(true);
+    expect(parseServerCapabilities({ capabilities: null, clientCapabilities: { groupChat: 'yes' } }).groupChat).toBe(
+      true,
+    );
     expect(parseServerCapabilities({ capabilities: {}, features: { groupChat: true } }).groupChat).toBe(false);
     expect(parseServerCapabilities({ capabilities: 'all' })).toEqual(NO_SERVER_CAPABILITIES);
     expect(parseServerCapabilities(null)).toEqual(NO_SERVER_CAPABILITIES);
@@ -42,13 +45,17 @@ describe('parseServerCapabilities', () => {
 
   test('the ranking flags accept their dashed names', () => {
     const capabilities = parseServerCapabilities({
-      capabilities: { 'monthly-score-periods': true, 'weekly-ranking-snapshots': 1, authoritativeRankingArchives: 'true' },
+      capabilities: {
+        'monthly-score-periods': true,
+        'weekly-ranking-snapshots': 1,
+        authoritativeRankingArchives: 'true',
+      },
     });
-    expect([capabilities.monthlyScorePeriods, capabilities.weeklyRankingSnapshots, capabilities.rankingHistoryAuthoritative]).toEqual([
-      true,
-      true,
-      true,
-    ]);
+    expect([
+      capabilities.monthlyScorePeriods,
+      capabilities.weeklyRankingSnapshots,
+      capabilities.rankingHistoryAuthoritative,
+    ]).toEqual([true, true, true]);
   });
 
   test('the encrypted-WG object offers all but the server-only flags', () => {

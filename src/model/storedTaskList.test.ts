@@ -21,7 +21,13 @@ describe('validateStoredTask', () => {
     ['attachments that are no list', { ...base, attachments: {} }],
     ['a blank title', { id: 't1', title: ' ' }],
     ['a text in a time field', { ...base, updatedAt: 'gestern' }],
-    ['an attachment with a text time', { ...base, attachments: [{ id: 'a', photo: { key: 'k', path: '/p', width: 1, height: 1, sizeBytes: 1 }, updatedAt: 'x' }] }],
+    [
+      'an attachment with a text time',
+      {
+        ...base,
+        attachments: [{ id: 'a', photo: { key: 'k', path: '/p', width: 1, height: 1, sizeBytes: 1 }, updatedAt: 'x' }],
+      },
+    ],
   ])('refuses %s', (_name, value) => {
     expect(validateStoredTask(value)).toBeNull();
   });
@@ -45,7 +51,11 @@ describe('validateStoredTask', () => {
 
 describe('ensureUniqueTaskIds', () => {
   test.each([
-    ['not a list', { tasks: [] }, 'Die gespeicherte Warteschlange Aufgaben ist unvollständig. Der Originalstand bleibt erhalten.'],
+    [
+      'not a list',
+      { tasks: [] },
+      'Die gespeicherte Warteschlange Aufgaben ist unvollständig. Der Originalstand bleibt erhalten.',
+    ],
     [
       'an unreadable second element',
       [base, { id: 't2' }],

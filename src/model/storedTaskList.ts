@@ -42,7 +42,10 @@ function everyItem(map: JsonMap, key: string, check: (item: unknown) => boolean)
 
 function claimValid(item: unknown): boolean {
   return (
-    isJsonMap(item) && isWholeNumber(item.claimedAt, 1) && isWholeNumber(item.occurrenceAt, 1) && typeof item.memberId === 'string'
+    isJsonMap(item) &&
+    isWholeNumber(item.claimedAt, 1) &&
+    isWholeNumber(item.occurrenceAt, 1) &&
+    typeof item.memberId === 'string'
   );
 }
 

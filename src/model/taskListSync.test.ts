@@ -18,7 +18,14 @@ test('incoming tasks keep the attachments of their saved twins; outgoing lists d
 test('notices: expiry filter and a fingerprint that ignores the author name', () => {
   const now = 1_781_085_600_000;
   expect(unexpiredNotices([notice({ expiresAt: now }), notice({ expiresAt: 0 })], now)).toHaveLength(1);
-  const left = unexpiredNotices([notice({ id: 'later-s', expiresAt: now / 1000 + 60 }), notice({ id: 'past-s', expiresAt: now / 1000 - 60 }), notice({ id: 'later-ms', expiresAt: now + 1 })], now);
+  const left = unexpiredNotices(
+    [
+      notice({ id: 'later-s', expiresAt: now / 1000 + 60 }),
+      notice({ id: 'past-s', expiresAt: now / 1000 - 60 }),
+      notice({ id: 'later-ms', expiresAt: now + 1 }),
+    ],
+    now,
+  );
   expect(left.map((n) => n.id)).toEqual(['later-s', 'later-ms']);
   const base = noticeFingerprint([notice({ authorName: 'Ana' })]);
   expect(noticeFingerprint([notice({ authorName: 'Bo' })])).toBe(base);

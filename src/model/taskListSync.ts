@@ -8,7 +8,10 @@ import type { HouseholdTask } from './householdTask';
 import type { BlackboardNotice } from './savedState/blackboardNotice';
 
 /** Each incoming task with the attachments of the saved task of the same id; others as they came. */
-export function withSavedAttachments(incoming: readonly HouseholdTask[], saved: readonly HouseholdTask[]): HouseholdTask[] {
+export function withSavedAttachments(
+  incoming: readonly HouseholdTask[],
+  saved: readonly HouseholdTask[],
+): HouseholdTask[] {
   const byId = new Map<string, HouseholdTask>();
   for (const task of saved) if (!byId.has(task.id)) byId.set(task.id, task);
   return incoming.map((task) => {

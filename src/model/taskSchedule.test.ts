@@ -73,7 +73,11 @@ describe('calendar helpers', () => {
 
 describe('upcomingOccurrences', () => {
   test('a monthly task on the 31st clamps each month from the anchor, without drift', () => {
-    const monthly = task({ recurrence: 'Monatlich', recurrenceCalendarMonths: 1, recurrenceAnchorAt: local(2024, 1, 31, 18).epochMs });
+    const monthly = task({
+      recurrence: 'Monatlich',
+      recurrenceCalendarMonths: 1,
+      recurrenceAnchorAt: local(2024, 1, 31, 18).epochMs,
+    });
     expect(iso(upcomingOccurrences(monthly, local(2024, 1, 1), 4))).toEqual([
       '2024-01-31T18:00:00.000',
       '2024-02-29T18:00:00.000',
@@ -87,36 +91,65 @@ describe('upcomingOccurrences', () => {
   });
 
   test('a month count of 0 with a monthly text follows the month rule', () => {
-    const monthly = task({ recurrence: 'Jeden Monat', recurrenceCalendarMonths: 0, recurrenceAnchorAt: local(2024, 1, 10, 8).epochMs });
+    const monthly = task({
+      recurrence: 'Jeden Monat',
+      recurrenceCalendarMonths: 0,
+      recurrenceAnchorAt: local(2024, 1, 10, 8).epochMs,
+    });
     expect(iso(upcomingOccurrences(monthly, local(2024, 2, 11), 1))).toEqual(['2024-03-10T08:00:00.000']);
   });
 
   test('every two months counts from the anchor month', () => {
-    const everyTwo = task({ recurrence: 'Alle 2 Monate', recurrenceCalendarMonths: 2, recurrenceAnchorAt: local(2024, 1, 31, 9).epochMs });
-    expect(iso(upcomingOccurrences(everyTwo, local(2024, 4, 15), 2))).toEqual(['2024-05-31T09:00:00.000', '2024-07-31T09:00:00.000']);
+    const everyTwo = task({
+      recurrence: 'Alle 2 Monate',
+      recurrenceCalendarMonths: 2,
+      recurrenceAnchorAt: local(2024, 1, 31, 9).epochMs,
+    });
+    expect(iso(upcomingOccurrences(everyTwo, local(2024, 4, 15), 2))).toEqual([
+      '2024-05-31T09:00:00.000',
+      '2024-07-31T09:00:00.000',
+    ]);
   });
 
   test('an interval whose anchor lies ahead starts with the anchor', () => {
     const anchor = local(2024, 6, 20, 10);
-    const fortnightly = task({ recurrence: 'Alle 14 Tage', recurrenceIntervalDays: 14, recurrenceAnchorAt: anchor.epochMs });
-    expect(upcomingOccurrences(fortnightly, local(2024, 6, 1), 2).map((d) => d.epochMs)).toEqual([anchor.epochMs, anchor.epochMs + 14 * DAY_MS]);
+    const fortnightly = task({
+      recurrence: 'Alle 14 Tage',
+      recurrenceIntervalDays: 14,
+      recurrenceAnchorAt: anchor.epochMs,
+    });
+    expect(upcomingOccurrences(fortnightly, local(2024, 6, 1), 2).map((d) => d.epochMs)).toEqual([
+      anchor.epochMs,
+      anchor.epochMs + 14 * DAY_MS,
+    ]);
   });
 
   test('fixed day steps move by the offset on the local clock across a daylight-saving change', () => {
-    const daily = task({ recurrence: 'Täglich', recurrenceIntervalDays: 1, recurrenceAnchorAt: local(2024, 3, 29, 12).epochMs });
+    const daily = task({
+      recurrence: 'Täglich',
+      recurrenceIntervalDays: 1,
+      recurrenceAnchorAt: local(2024, 3, 29, 12).epochMs,
+    });
     expect(iso(upcomingOccurrences(daily, local(2024, 3, 30, 12), 3))).toEqual([
       '2024-03-30T12:00:00.000',
       '2024-03-31T13:00:00.000',
       '2024-04-01T13:00:00.000',
     ]);
-    const autumn = task({ recurrence: 'Täglich', recurrenceIntervalDays: 1, recurrenceAnchorAt: local(2024, 10, 26, 12).epochMs });
+    const autumn = task({
+      recurrence: 'Täglich',
+      recurrenceIntervalDays: 1,
+      recurrenceAnchorAt: local(2024, 10, 26, 12).epochMs,
+    });
     expect(iso(upcomingOccurrences(autumn, local(2024, 10, 27), 1))).toEqual(['2024-10-27T11:00:00.000']);
   });
 
   test('explicit dates: from the start on, without duplicates, ascending, at most count', () => {
     const dates = [local(2024, 5, 3), local(2024, 5, 1), local(2024, 5, 2), local(2024, 4, 1)].map((d) => d.epochMs);
     const imported = task({ explicitDueDates: [...dates, dates[0]], externalScheduleSource: 'manual-ics' });
-    expect(iso(upcomingOccurrences(imported, local(2024, 5, 1), 2))).toEqual(['2024-05-01T00:00:00.000', '2024-05-02T00:00:00.000']);
+    expect(iso(upcomingOccurrences(imported, local(2024, 5, 1), 2))).toEqual([
+      '2024-05-01T00:00:00.000',
+      '2024-05-02T00:00:00.000',
+    ]);
   });
 
   test.each([
@@ -161,9 +194,16 @@ describe('openOccurrenceAt', () => {
   });
 
   test('a daily task tracked for more than 400 days has no open occurrence', () => {
-    const daily = task({ recurrence: 'Täglich', recurrenceIntervalDays: 1, recurrenceAnchorAt: local(2022, 1, 1, 7).epochMs, completionTrackingSince: local(2022, 1, 1).epochMs });
+    const daily = task({
+      recurrence: 'Täglich',
+      recurrenceIntervalDays: 1,
+      recurrenceAnchorAt: local(2022, 1, 1, 7).epochMs,
+      completionTrackingSince: local(2022, 1, 1).epochMs,
+    });
     expect(openOccurrenceAt(daily, local(2024, 6, 10, 8))).toBeNull();
-    expect(openOccurrenceAt(daily.copyWith({ completionTrackingSince: local(2024, 6, 1).epochMs }), local(2024, 6, 10, 8))).not.toBeNull();
+    expect(
+      openOccurrenceAt(daily.copyWith({ completionTrackingSince: local(2024, 6, 1).epochMs }), local(2024, 6, 10, 8)),
+    ).not.toBeNull();
   });
 
   test('explicit dates: a completed date is never offered; a later open date is found past a closed one', () => {
@@ -193,7 +233,13 @@ describe('to-do tests', () => {
 });
 
 describe('compareBoardItems', () => {
-  const item = (key: string, priority: BlackboardPriority, time: number, isInfoNote = false, pinned = false): BoardItem => ({
+  const item = (
+    key: string,
+    priority: BlackboardPriority,
+    time: number,
+    isInfoNote = false,
+    pinned = false,
+  ): BoardItem => ({
     time,
     priority,
     isInfoNote,
@@ -227,7 +273,11 @@ describe('stored times beyond the range of dates', () => {
   test.each([
     ['explicit dates', { explicitDueDates: [1e17, local(2024, 6, 10, 7).epochMs] }, 1],
     ['anchor', { recurrence: 'Täglich', recurrenceIntervalDays: 1, recurrenceAnchorAt: 1e17 }, 0],
-    ['occurrences near the end', { recurrence: 'Alle 365 Tage', recurrenceIntervalDays: 365, recurrenceAnchorAt: 8.64e15 - 400 * DAY_MS }, 2],
+    [
+      'occurrences near the end',
+      { recurrence: 'Alle 365 Tage', recurrenceIntervalDays: 365, recurrenceAnchorAt: 8.64e15 - 400 * DAY_MS },
+      2,
+    ],
   ])('%s are never due instead of failing', (_name, fields, expected) => {
     const scheduled = task(fields);
     expect(upcomingOccurrences(scheduled, local(2024, 6, 1), 5)).toHaveLength(expected);

@@ -127,7 +127,9 @@ export function upcomingOccurrences(task: ScheduledTask, from: DateTime, count: 
   if (!task.active || !task.hasSchedulableRecurrence() || count <= 0) return [];
   const fromMs = Math.floor(from.epochMicros / 1000);
   if (task.explicitDueDates.length > 0) {
-    const dates = [...new Set(task.explicitDueDates.filter((ms) => ms >= fromMs && isRepresentable(ms)))].sort((a, b) => a - b);
+    const dates = [...new Set(task.explicitDueDates.filter((ms) => ms >= fromMs && isRepresentable(ms)))].sort(
+      (a, b) => a - b,
+    );
     return dates.slice(0, count).map(localTime);
   }
   const anchorMs = task.recurrenceAnchorAt >= 1 ? task.recurrenceAnchorAt : task.updatedAt;
@@ -140,7 +142,12 @@ function isDone(task: ScheduledTask, occurrenceMs: number): boolean {
   return task.completedDueDates.includes(occurrenceMs) || completionAt(task, occurrenceMs) !== null;
 }
 
-function openExplicitDate(task: ScheduledTask, now: DateTime, today: DateTime, trackingDay: DateTime | null): DateTime | null {
+function openExplicitDate(
+  task: ScheduledTask,
+  now: DateTime,
+  today: DateTime,
+  trackingDay: DateTime | null,
+): DateTime | null {
   const imported = isImportedSchedule(task);
   const external = task.externalScheduleSource.trim() !== '';
   const dates = task.explicitDueDates.filter((ms) => ms > 0 && isRepresentable(ms)).sort((a, b) => a - b);

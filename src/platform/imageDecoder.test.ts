@@ -6,7 +6,11 @@ afterEach(() => vi.unstubAllGlobals());
 describe('BrowserImageDecoder', () => {
   test('fetches the file below the base address and decodes it resized, keeping the aspect ratio for a missing dimension', async () => {
     const close = vi.fn();
-    const createImageBitmap = vi.fn(async (_blob: Blob, _options: ImageBitmapOptions) => ({ width: 320, height: 180, close }));
+    const createImageBitmap = vi.fn(async (_blob: Blob, _options: ImageBitmapOptions) => ({
+      width: 320,
+      height: 180,
+      close,
+    }));
     vi.stubGlobal('createImageBitmap', createImageBitmap);
     const urls: string[] = [];
     const decoder = new BrowserImageDecoder('https://app.example/base/', async (url) => {

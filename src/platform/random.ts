@@ -7,7 +7,8 @@ export interface RandomSource {
 
 export const systemRandom: RandomSource = {
   nextInt(maxExclusive) {
-    if (!Number.isInteger(maxExclusive) || maxExclusive <= 0 || maxExclusive > 2 ** 32) throw new RangeError('maxExclusive');
+    if (!Number.isInteger(maxExclusive) || maxExclusive <= 0 || maxExclusive > 2 ** 32)
+      throw new RangeError('maxExclusive');
     const limit = Math.floor(2 ** 32 / maxExclusive) * maxExclusive;
     const buffer = new Uint32Array(1);
     for (;;) {

@@ -51,7 +51,9 @@ export function startRelayNetForEachTest(take: (net: RelayTestNet) => void): voi
 }
 
 /** A device that registered an account with a new identity (user "ada", password "geheim"). */
-export async function registeredAccount(net: RelayTestNet): Promise<{ journal: JournalStore; relay: RelayClient; account: TechnicalAccountClient }> {
+export async function registeredAccount(
+  net: RelayTestNet,
+): Promise<{ journal: JournalStore; relay: RelayClient; account: TechnicalAccountClient }> {
   const journal = JournalStore.inMemory();
   const relay = net.client(journal);
   const account = new TechnicalAccountClient({ journal, relay, createIdentity: identityCreator(net.bridge) });

@@ -18,17 +18,52 @@ export function member(id: string, points = 0, active = true): ShellMember {
 }
 
 export function task(fields: Record<string, unknown>): HouseholdTask {
-  const read = parseHouseholdTask({ id: 't', title: 'Bad', taskKind: 'RECURRING', recurrence: 'täglich', active: true, ...fields });
+  const read = parseHouseholdTask({
+    id: 't',
+    title: 'Bad',
+    taskKind: 'RECURRING',
+    recurrence: 'täglich',
+    active: true,
+    ...fields,
+  });
   if (read === null) throw new Error('task expected');
   return read;
 }
 
 export function courtCase(fields: Record<string, unknown>): object {
-  return { id: 'c1', categoryName: 'Geschirr', accusedId: 'me', accusedName: 'ME', reporterId: 'r', reporterName: 'R', legalStatus: '', syncStatus: 'SYNCED', appealStatus: '', appealId: '', createdAt: NOW - 3_600_000, scoreAppliedAt: 0, appealAvailableUntil: 0, appealCreatedAt: 0, juryMemberIds: [], juryVotes: new Map(), ...fields };
+  return {
+    id: 'c1',
+    categoryName: 'Geschirr',
+    accusedId: 'me',
+    accusedName: 'ME',
+    reporterId: 'r',
+    reporterName: 'R',
+    legalStatus: '',
+    syncStatus: 'SYNCED',
+    appealStatus: '',
+    appealId: '',
+    createdAt: NOW - 3_600_000,
+    scoreAppliedAt: 0,
+    appealAvailableUntil: 0,
+    appealCreatedAt: 0,
+    juryMemberIds: [],
+    juryVotes: new Map(),
+    ...fields,
+  };
 }
 
 export function objection(fields: Partial<ObjectionView>): ObjectionView {
-  return { id: 'o1', entryId: 'e1', status: 'OPEN_JURY', deadlineAt: NOW + 86_400_000, eligibleMemberIds: ['me'], votes: new Map(), createdAt: NOW - 1000, categoryName: 'Müll', ...fields };
+  return {
+    id: 'o1',
+    entryId: 'e1',
+    status: 'OPEN_JURY',
+    deadlineAt: NOW + 86_400_000,
+    eligibleMemberIds: ['me'],
+    votes: new Map(),
+    createdAt: NOW - 1000,
+    categoryName: 'Müll',
+    ...fields,
+  };
 }
 
 export function note(id: string, expiresAt: number, pinned = false): BlackboardNotice {
@@ -52,19 +87,42 @@ export function sizedWg(seenKeys: number): SizedWg {
   const tasks = Array.from({ length: 200 }, (_, index) =>
     index % 2 === 0
       ? task({ id: `todo-${index}`, title: `Aufgabe ${index}`, taskKind: 'TODO', createdAt: NOW - index * 60_000 })
-      : task({ id: `rec-${index}`, title: `Putzen ${index}`, recurrenceIntervalDays: 1 + (index % 7), recurrenceAnchorAt: NOW - index * 3_600_000, createdAt: NOW - 86_400_000 }),
+      : task({
+          id: `rec-${index}`,
+          title: `Putzen ${index}`,
+          recurrenceIntervalDays: 1 + (index % 7),
+          recurrenceAnchorAt: NOW - index * 3_600_000,
+          createdAt: NOW - 86_400_000,
+        }),
   );
   const cases = Array.from({ length: 100 }, (_, index) =>
-    courtCase({ id: `case-${index}`, legalStatus: index % 3 === 0 ? 'PENDING_WITNESS' : 'CONFIRMED', accusedId: index % 2 === 0 ? 'me' : `m${1 + (index % 7)}`, reporterId: `m${1 + ((index + 1) % 7)}`, scoreAppliedAt: NOW - index * 1000, appealStatus: index % 5 === 0 ? 'OPEN' : '', juryMemberIds: ['me'] }),
+    courtCase({
+      id: `case-${index}`,
+      legalStatus: index % 3 === 0 ? 'PENDING_WITNESS' : 'CONFIRMED',
+      accusedId: index % 2 === 0 ? 'me' : `m${1 + (index % 7)}`,
+      reporterId: `m${1 + ((index + 1) % 7)}`,
+      scoreAppliedAt: NOW - index * 1000,
+      appealStatus: index % 5 === 0 ? 'OPEN' : '',
+      juryMemberIds: ['me'],
+    }),
   );
-  const objections = Array.from({ length: 50 }, (_, index) => objection({ id: `obj-${index}`, creatorId: index % 2 === 0 ? 'me' : 'm1' }));
+  const objections = Array.from({ length: 50 }, (_, index) =>
+    objection({ id: `obj-${index}`, creatorId: index % 2 === 0 ? 'me' : 'm1' }),
+  );
   const seen = Array.from({ length: seenKeys }, (_, index) => `blackboard-dismiss:todo:todo-${index * 2 + 1000}`);
   const state = stateWith({ recurringTasks: tasks, seenNoticeKeysByMember: new Map([['me', seen]]) });
   return { members, state, cases, objections };
 }
 
 /** The Start fingerprint's inputs for a WG state and its board at a time; the rest stays fixed. */
-export function fingerprintInput(fields: { state: SavedGroupState; board: readonly BoardItem[]; nowMs: number; members: readonly ShellMember[]; snapshot: ServerConnectionState; entries: readonly EntryRecord[] }): StartFingerprintInput {
+export function fingerprintInput(fields: {
+  state: SavedGroupState;
+  board: readonly BoardItem[];
+  nowMs: number;
+  members: readonly ShellMember[];
+  snapshot: ServerConnectionState;
+  entries: readonly EntryRecord[];
+}): StartFingerprintInput {
   const date = DateTime.fromEpochMs(fields.nowMs).toLocal();
   return {
     membersByPoints: fields.members,

@@ -1,7 +1,12 @@
 /** Stand-ins for the tests of the precache: a variant table, a shell and recording diagnostics. */
 import type { WgBehaviorMode } from '../../src/model/enums';
 import type { AssetCatalog, AssetVariant, DecodeSize, ImageFit } from '../../src/app/precache/assetCatalog';
-import type { PrecacheDiagnostics, PrecacheEventFields, PrecacheShell, ScreenMetrics } from '../../src/app/precache/precachePorts';
+import type {
+  PrecacheDiagnostics,
+  PrecacheEventFields,
+  PrecacheShell,
+  ScreenMetrics,
+} from '../../src/app/precache/precachePorts';
 
 /** A table in which every listed path has a WebP variant of 1024 × 1024 pixels. */
 export class MemoryAssetCatalog implements AssetCatalog {

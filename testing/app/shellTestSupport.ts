@@ -27,10 +27,26 @@ import { ServerConnectionState, type ShellMember } from '../../src/app/shell/ser
 import type { DataMigrationReport, PushTransport } from '../../src/app/shell/shellHooks';
 import { UserActivityHub } from '../../src/app/shell/userActivityHub';
 import type { SnackBarRequest } from '../../src/features/snackBarRequest';
-import { DEFAULT_NOTIFICATION_PREFERENCES, NO_CAPABILITIES, type NotificationPreferences, type ShellCapabilities, type ShellController } from '../../src/app/shell/shellController';
+import {
+  DEFAULT_NOTIFICATION_PREFERENCES,
+  NO_CAPABILITIES,
+  type NotificationPreferences,
+  type ShellCapabilities,
+  type ShellController,
+} from '../../src/app/shell/shellController';
 
 export function member(id: string, points: number, extra: Partial<ShellMember> = {}): ShellMember {
-  return { id, name: id.toUpperCase(), points, role: 'MEMBER', active: true, deviceCount: 1, joinedAt: 0, leftAt: 0, ...extra };
+  return {
+    id,
+    name: id.toUpperCase(),
+    points,
+    role: 'MEMBER',
+    active: true,
+    deviceCount: 1,
+    joinedAt: 0,
+    leftAt: 0,
+    ...extra,
+  };
 }
 
 let entryCounter = 0;
@@ -39,13 +55,21 @@ let entryCounter = 0;
 export function entry(fields: Partial<EntryRecordInit> & { day?: number } = {}): EntryRecord {
   entryCounter += 1;
   const { day, ...rest } = fields;
-  return new EntryRecord({ kind: 'report', points: -5, date: DateTime.local(2026, 3, day ?? 1, 12), createdAt: 1_770_000_000_000 + entryCounter, ...rest });
+  return new EntryRecord({
+    kind: 'report',
+    points: -5,
+    date: DateTime.local(2026, 3, day ?? 1, 12),
+    createdAt: 1_770_000_000_000 + entryCounter,
+    ...rest,
+  });
 }
 
 export class FakeShellController implements ShellController {
   disposed = false;
   selectedGroupId: string | null = 'g1';
-  groups: readonly GroupMembership[] = [new GroupMembership({ id: 'g1', name: 'Sonnenallee', memberId: 'a', memberName: 'Anna' })];
+  groups: readonly GroupMembership[] = [
+    new GroupMembership({ id: 'g1', name: 'Sonnenallee', memberId: 'a', memberName: 'Anna' }),
+  ];
   networkStatus: ServerConnectionKind = 'online';
   statusText = 'Verbunden';
   syncRunning = false;
@@ -186,7 +210,12 @@ export class MemorySnapshotStore {
   }
 }
 
-export const NOT_BLOCKED: DataMigrationReport = Object.freeze({ productionBuild: false, performedNow: false, blocked: false, message: '' });
+export const NOT_BLOCKED: DataMigrationReport = Object.freeze({
+  productionBuild: false,
+  performedNow: false,
+  blocked: false,
+  message: '',
+});
 
 /** A navigator that opens nothing: every page closes at once. */
 export const testNavigator: MainShellNavigator = {
@@ -206,7 +235,10 @@ export const testPush: PushTransport = {
 };
 
 /** A shell over a stand-in controller and store; the caller runs the timers to finish its start. */
-export function shellWith(controller: ShellController | null, overrides: Partial<MainShellDeps> = {}): { shell: MainShellState; store: MemorySnapshotStore; lifecycle: MemoryLifecycle } {
+export function shellWith(
+  controller: ShellController | null,
+  overrides: Partial<MainShellDeps> = {},
+): { shell: MainShellState; store: MemorySnapshotStore; lifecycle: MemoryLifecycle } {
   const store = new MemorySnapshotStore();
   const lifecycle = new MemoryLifecycle();
   const shell = new MainShellState({

@@ -4,7 +4,11 @@ import type { JsonObject } from '../../src/platform/json/jsonValue';
 import type { CryptoBridge } from '../../src/platform/crypto/cryptoBridge';
 import { base64UrlEncode } from '../../src/platform/crypto/canonical';
 import { engineBridge, newTestDevice, newTestIdentity, TestChain, type TestDevice } from './identityTestKit';
-import { CANDIDATE_SIGNATURE_LABEL, HouseholdProjection, INVITATION_SIGNATURE_LABEL } from '../../src/e2ee/admission/admissionChecks';
+import {
+  CANDIDATE_SIGNATURE_LABEL,
+  HouseholdProjection,
+  INVITATION_SIGNATURE_LABEL,
+} from '../../src/e2ee/admission/admissionChecks';
 
 export const origin = 'https://relay.example';
 export const NOW = 1_740_000_000_000;
@@ -39,7 +43,10 @@ export async function admissionFixture(): Promise<AdmissionFixture> {
     memberIdentity,
     author,
     stream(changes = {}) {
-      const projection = { ...buildGenesisGroupState(streamId, memberIdentity, 'founder', 'Olga', 'Haus', 'Europe/Berlin', NOW - 5000), clock: NOW } as JsonObject;
+      const projection = {
+        ...buildGenesisGroupState(streamId, memberIdentity, 'founder', 'Olga', 'Haus', 'Europe/Berlin', NOW - 5000),
+        clock: NOW,
+      } as JsonObject;
       return {
         id: streamId,
         status: 'active',
@@ -48,7 +55,14 @@ export async function admissionFixture(): Promise<AdmissionFixture> {
         transportHead: bytes(32, 4),
         sequence: 3,
         epoch: 1,
-        roster: { [author.deviceId]: { deviceId: author.deviceId, identityId: memberIdentity, signingPublicKey: author.signingPublicKey, mlsPublicKey: author.mlsPublicKey } },
+        roster: {
+          [author.deviceId]: {
+            deviceId: author.deviceId,
+            identityId: memberIdentity,
+            signingPublicKey: author.signingPublicKey,
+            mlsPublicKey: author.mlsPublicKey,
+          },
+        },
         identities,
         projection,
         pending: null,
@@ -79,7 +93,17 @@ export async function admissionFixture(): Promise<AdmissionFixture> {
       return { anchor, signature: bridge.sign(author.signingSeed, INVITATION_SIGNATURE_LABEL, anchor) };
     },
     candidateFor(invitation, changes = {}) {
-      const value: JsonObject = { v: 1, invitationHash: bridge.hash(invitation), identity: person.record, identityHistory: personChain.events, deviceId: joinerDevice.deviceId, memberId: bytes(24), keyPackage: bytes(100), memberName: 'Jo', ...changes };
+      const value: JsonObject = {
+        v: 1,
+        invitationHash: bridge.hash(invitation),
+        identity: person.record,
+        identityHistory: personChain.events,
+        deviceId: joinerDevice.deviceId,
+        memberId: bytes(24),
+        keyPackage: bytes(100),
+        memberName: 'Jo',
+        ...changes,
+      };
       return { candidate: value, signature: bridge.sign(joinerDevice.signingSeed, CANDIDATE_SIGNATURE_LABEL, value) };
     },
   };

@@ -29,7 +29,12 @@ export interface SimulationOptions {
   readonly document?: (record: JsonObject) => JsonValue;
 }
 
-export async function runHouseholdSimulation(net: RelayTestNet, seed: number, steps: number, deviceCount = 3): Promise<SimulationResult> {
+export async function runHouseholdSimulation(
+  net: RelayTestNet,
+  seed: number,
+  steps: number,
+  deviceCount = 3,
+): Promise<SimulationResult> {
   const first = await streamDevice(net);
   const streamId = await first.streams.createHouseholdGroup('WG Simulation', 'Alice');
   const devices: StreamDevice[] = [first];
@@ -43,12 +48,22 @@ export async function runHouseholdSimulation(net: RelayTestNet, seed: number, st
 }
 
 /** The seeded run over devices already in the WG; the first device's record counts the accepted operations. */
-export async function driveHouseholdSimulation(net: RelayTestNet, seed: number, steps: number, streamId: string, members: readonly StreamDevice[], options: SimulationOptions = {}): Promise<SimulationResult> {
+export async function driveHouseholdSimulation(
+  net: RelayTestNet,
+  seed: number,
+  steps: number,
+  streamId: string,
+  members: readonly StreamDevice[],
+  options: SimulationOptions = {},
+): Promise<SimulationResult> {
   const random = seededRandom(seed);
   const draw = () => random.nextInt(1_000_000) / 1_000_000;
   const pick = (n: number) => Math.floor(draw() * n);
   const devices = [...members];
-  const start = await runJournalRead((members[0] as StreamDevice).device.journal, (journal) => (journal['streams'] as JsonObject)[streamId] as JsonObject);
+  const start = await runJournalRead(
+    (members[0] as StreamDevice).device.journal,
+    (journal) => (journal['streams'] as JsonObject)[streamId] as JsonObject,
+  );
   const startRevision = (start['projection'] as JsonObject)['revision'] as number;
   const startAccepted = Object.keys(start['accepted'] as JsonObject).length;
   const offline = new Set<number>();
@@ -70,11 +85,15 @@ export async function driveHouseholdSimulation(net: RelayTestNet, seed: number, 
     if (offline.has(index)) continue;
     if (roll < 0.22) net.relay.fault({ method: 'POST', path: EVENTS }, { kind: 'drop', when: 'after' });
     else if (roll < 0.27) net.relay.fault({ method: 'POST', path: EVENTS }, { kind: 'status', status: 503 });
-    else if (roll < 0.32) net.relay.fault({ path: '/api/v4/' }, { kind: 'delay', ms: 5, when: draw() < 0.5 ? 'before' : 'after' });
+    else if (roll < 0.32)
+      net.relay.fault({ path: '/api/v4/' }, { kind: 'delay', ms: 5, when: draw() < 0.5 ? 'before' : 'after' });
     const opId = `sim-${seed}-${step}`;
     submitted.push(opId);
     try {
-      const args: JsonObject = draw() < 0.5 ? { expectedMembers: 3 + pick(6) } : { syncMode: ['SERVER', 'OFFLINE', 'BLUETOOTH'][pick(3)] as string };
+      const args: JsonObject =
+        draw() < 0.5
+          ? { expectedMembers: 3 + pick(6) }
+          : { syncMode: ['SERVER', 'OFFLINE', 'BLUETOOTH'][pick(3)] as string };
       await (devices[index] as StreamDevice).streams.submitOperation(streamId, 'settings', args, opId);
     } catch {
       // A lost answer, a server error or a busy WG: the command stays queued for a later sync.
@@ -85,8 +104,14 @@ export async function driveHouseholdSimulation(net: RelayTestNet, seed: number, 
     for (const device of devices) await device.streams.syncStream(streamId).catch(() => undefined);
   }
   for (const device of devices) await device.streams.syncStream(streamId);
-  const records = await Promise.all(devices.map((device) => runJournalRead(device.device.journal, (journal) => (journal['streams'] as JsonObject)[streamId] as JsonObject)));
-  const documents = records.map((record) => net.bridge.hash(options.document?.(record) ?? record['projection'] ?? null));
+  const records = await Promise.all(
+    devices.map((device) =>
+      runJournalRead(device.device.journal, (journal) => (journal['streams'] as JsonObject)[streamId] as JsonObject),
+    ),
+  );
+  const documents = records.map((record) =>
+    net.bridge.hash(options.document?.(record) ?? record['projection'] ?? null),
+  );
   const accepted = records[0]?.['accepted'] as JsonObject;
   const projection = records[0]?.['projection'] as JsonObject;
   return {

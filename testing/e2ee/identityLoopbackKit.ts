@@ -59,7 +59,9 @@ export async function rootGrantedDevice(net: RelayNet, words: string, from: Loop
     j['device'] = keys;
     j['identityEvents'] = [...current.events, grant];
     j['identityHead'] = identityEventHead(net.bridge, grant);
-    j['outbox'] = [{ id: net.bridge.randomBase64Url(24), path: '/api/v4/identities/register', body: grant, auth: false }];
+    j['outbox'] = [
+      { id: net.bridge.randomBase64Url(24), path: '/api/v4/identities/register', body: grant, auth: false },
+    ];
   });
   await device.relay.ensureOutboxFlushed();
   return device;

@@ -2,8 +2,20 @@
 import { CryptoBridge, loadNativeCryptoLibrary } from '../../src/platform/crypto/cryptoBridge';
 import { engineCryptoLibrary } from '../../src/platform/crypto/nativeCryptoLibrary';
 import { DEVICE_GRANT_LABEL, DEVICE_POSSESSION_LABEL, ROOT_ISSUER } from '../../src/e2ee/identity/identityLabels';
-import { identityRecordOf, makeDeviceRevocation, makeDeviceGrant, makeRecoveryReset, makeRootGrant, type GrantedDeviceKeys } from '../../src/e2ee/identity/identityEventWriters';
-import type { DeviceGrant, DeviceGrantEvent, IdentityEvent, IdentityRecord } from '../../src/e2ee/identity/identityRecord';
+import {
+  identityRecordOf,
+  makeDeviceRevocation,
+  makeDeviceGrant,
+  makeRecoveryReset,
+  makeRootGrant,
+  type GrantedDeviceKeys,
+} from '../../src/e2ee/identity/identityEventWriters';
+import type {
+  DeviceGrant,
+  DeviceGrantEvent,
+  IdentityEvent,
+  IdentityRecord,
+} from '../../src/e2ee/identity/identityRecord';
 import { identityEventHead } from '../../src/e2ee/identity/verifyIdentityChain';
 
 export async function engineBridge(): Promise<CryptoBridge> {
@@ -29,7 +41,12 @@ export function newTestIdentity(bridge: CryptoBridge): TestIdentity {
 export function newTestDevice(bridge: CryptoBridge): TestDevice {
   const keys = bridge.deviceCreate();
   const mlsPublicKey = bridge.randomBase64Url(32);
-  return { signingPublicKey: keys.signingPublicKey, signingSeed: keys.signingSeed, mlsPublicKey, deviceId: bridge.hash(['voredu/device-id/v1', keys.signingPublicKey, mlsPublicKey]) };
+  return {
+    signingPublicKey: keys.signingPublicKey,
+    signingSeed: keys.signingSeed,
+    mlsPublicKey,
+    deviceId: bridge.hash(['voredu/device-id/v1', keys.signingPublicKey, mlsPublicKey]),
+  };
 }
 
 /** Appends events to a chain while tracking its head. */
@@ -49,16 +66,35 @@ export class TestChain {
   }
 
   rootGrant(device: TestDevice): DeviceGrantEvent {
-    return this.push(makeRootGrant(this.bridge, this.identity.record, this.head, device, this.identity.rootSeed)) as DeviceGrantEvent;
+    return this.push(
+      makeRootGrant(this.bridge, this.identity.record, this.head, device, this.identity.rootSeed),
+    ) as DeviceGrantEvent;
   }
 
-  deviceGrant(device: TestDevice, issuer: TestDevice, pairingHash: string | null = this.bridge.randomBase64Url(32)): DeviceGrantEvent {
-    const event = makeDeviceGrant(this.bridge, this.identity.record, this.head, device, { issuer: issuer.deviceId, seed: issuer.signingSeed, pairingHash });
+  deviceGrant(
+    device: TestDevice,
+    issuer: TestDevice,
+    pairingHash: string | null = this.bridge.randomBase64Url(32),
+  ): DeviceGrantEvent {
+    const event = makeDeviceGrant(this.bridge, this.identity.record, this.head, device, {
+      issuer: issuer.deviceId,
+      seed: issuer.signingSeed,
+      pairingHash,
+    });
     return this.push(event) as DeviceGrantEvent;
   }
 
   revoke(issuer: TestDevice, remove: readonly string[]): IdentityEvent {
-    return this.push(makeDeviceRevocation(this.bridge, this.identity.record.descriptor.identityId, this.head, issuer.deviceId, issuer.signingSeed, remove));
+    return this.push(
+      makeDeviceRevocation(
+        this.bridge,
+        this.identity.record.descriptor.identityId,
+        this.head,
+        issuer.deviceId,
+        issuer.signingSeed,
+        remove,
+      ),
+    );
   }
 
   /** A recovery: a root grant for the device and the reset naming it. */
@@ -68,7 +104,11 @@ export class TestChain {
   }
 
   /** A grant with hand-set fields, signed as given (to test what the checks refuse). */
-  rawGrant(fields: Partial<DeviceGrant>, device: TestDevice, issuerSeed: string = this.identity.rootSeed): DeviceGrantEvent {
+  rawGrant(
+    fields: Partial<DeviceGrant>,
+    device: TestDevice,
+    issuerSeed: string = this.identity.rootSeed,
+  ): DeviceGrantEvent {
     const grant = {
       v: 1,
       identityId: this.identity.record.descriptor.identityId,

@@ -18,15 +18,29 @@ export interface SentJoinRequest {
 }
 
 /** Opens the code's offer and posts a join request for it; the candidate may be altered before signing. */
-export async function sendJoinRequest(net: RelayTestNet, joiner: StreamDevice, codeText: string, memberName: string, alter: (candidate: JsonObject) => void = () => undefined): Promise<SentJoinRequest> {
+export async function sendJoinRequest(
+  net: RelayTestNet,
+  joiner: StreamDevice,
+  codeText: string,
+  memberName: string,
+  alter: (candidate: JsonObject) => void = () => undefined,
+): Promise<SentJoinRequest> {
   const sealing = new InvitationService(net.bridge, joiner.device.relay.originText);
   const code = sealing.parseInviteLink(codeText);
   const fetched = await joiner.device.relay.send('GET', `/api/v4/invitations/${code.id}`, { signed: false });
-  const offer = await sealing.openSealed(code.secret, sealing.invitationAad(code.id, 'offer'), String(fetched['ciphertext']));
+  const offer = await sealing.openSealed(
+    code.secret,
+    sealing.invitationAad(code.id, 'offer'),
+    String(fetched['ciphertext']),
+  );
   const display = offer['display'] as JsonObject;
   const invitation = display['invitation'] as JsonObject;
   const disclosure = display['disclosure'] as JsonObject;
-  const keyPackage = await runJournalWrite(joiner.device.journal, async (journal) => (await joiner.device.identity.mls.execute(journal, 'mls.key_package'))['keyPackage'] as JsonValue);
+  const keyPackage = await runJournalWrite(
+    joiner.device.journal,
+    async (journal) =>
+      (await joiner.device.identity.mls.execute(journal, 'mls.key_package'))['keyPackage'] as JsonValue,
+  );
   const journal = await runJournalRead(joiner.device.journal, (document) => document);
   const device = requireDevice(journal);
   const candidate: JsonObject = {
@@ -44,7 +58,13 @@ export async function sendJoinRequest(net: RelayTestNet, joiner: StreamDevice, c
   const signed = { candidate, signature: net.bridge.sign(device.signingSeed, CANDIDATE_SIGNATURE_LABEL, candidate) };
   const requestId = net.bridge.randomBase64Url(24);
   const request: JsonObject = { v: 1, requestId, invitation, candidate: signed };
-  const ciphertext = await sealing.sealInvitationPayload(code.secret, sealing.invitationAad(code.id, 'request', requestId), request);
-  await joiner.device.relay.send('POST', `/api/v4/invitations/${code.id}/requests`, { body: { id: requestId, ciphertext } });
+  const ciphertext = await sealing.sealInvitationPayload(
+    code.secret,
+    sealing.invitationAad(code.id, 'request', requestId),
+    request,
+  );
+  await joiner.device.relay.send('POST', `/api/v4/invitations/${code.id}/requests`, {
+    body: { id: requestId, ciphertext },
+  });
   return { requestId, request, invitationId: code.id };
 }

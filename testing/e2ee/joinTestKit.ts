@@ -28,7 +28,12 @@ export interface InvitationChanges {
 }
 
 /** Signs an invitation for the WG's current state, seals its offer and publishes it. */
-export async function publishTestInvitation(net: RelayTestNet, member: StreamDevice, streamId: string, changes: InvitationChanges = {}): Promise<PublishedInvitation> {
+export async function publishTestInvitation(
+  net: RelayTestNet,
+  member: StreamDevice,
+  streamId: string,
+  changes: InvitationChanges = {},
+): Promise<PublishedInvitation> {
   const { bridge } = net;
   await member.streams.syncStream(streamId);
   const record = await member.record(streamId);
@@ -49,15 +54,43 @@ export async function publishTestInvitation(net: RelayTestNet, member: StreamDev
   });
   const anchor = invitation['anchor'] as JsonObject;
   const group = projection['group'] as JsonObject;
-  const display: JsonObject = { v: 1, invitation, disclosure, group: { id: group['id'] ?? null, name: group['name'] ?? null, behaviorMode: group['behaviorMode'] ?? null, timeZone: group['timeZone'] ?? null }, ...changes.display };
-  const offer = { display, signature: bridge.sign(changes.displaySeed ?? (device['signingSeed'] as string), DISPLAY_LABEL, display) };
+  const display: JsonObject = {
+    v: 1,
+    invitation,
+    disclosure,
+    group: {
+      id: group['id'] ?? null,
+      name: group['name'] ?? null,
+      behaviorMode: group['behaviorMode'] ?? null,
+      timeZone: group['timeZone'] ?? null,
+    },
+    ...changes.display,
+  };
+  const offer = {
+    display,
+    signature: bridge.sign(changes.displaySeed ?? (device['signingSeed'] as string), DISPLAY_LABEL, display),
+  };
   const sealing = new InvitationService(bridge, net.relay.origin);
   const ciphertext = await sealing.sealInvitationPayload(secret, sealing.invitationAad(invitationId, 'offer'), offer);
   const live = await member.device.relay.send('GET', `/api/v4/streams/${encodeURIComponent(streamId)}/invitations`);
   await member.device.relay.send('POST', '/api/v4/invitations', {
-    body: { id: invitationId, streamId, ciphertext, expiresAt: anchor['expiresAt'] ?? 0, expectedActiveInvitations: (live['invitations'] as unknown[]).length },
+    body: {
+      id: invitationId,
+      streamId,
+      ciphertext,
+      expiresAt: anchor['expiresAt'] ?? 0,
+      expectedActiveInvitations: (live['invitations'] as unknown[]).length,
+    },
   });
-  const code = { v: 2, type: 'voredu-invitation', origin: net.relay.origin, id: invitationId, secret, authorKey: device['signingPublicKey'] ?? null, offerHash: hashBytesOfText(bridge, ciphertext) };
+  const code = {
+    v: 2,
+    type: 'voredu-invitation',
+    origin: net.relay.origin,
+    id: invitationId,
+    secret,
+    authorKey: device['signingPublicKey'] ?? null,
+    offerHash: hashBytesOfText(bridge, ciphertext),
+  };
   return { codeText: JSON.stringify(code), code, invitation, secret };
 }
 

@@ -27,11 +27,17 @@ async function identityIdOf(device: StreamDevice): Promise<string> {
   return String(((document['identity'] as JsonObject)['descriptor'] as JsonObject)['identityId']);
 }
 
-async function personOf(net: RelayTestNet, device: StreamDevice, name: string, streamId: string): Promise<AdmittedPerson> {
+async function personOf(
+  net: RelayTestNet,
+  device: StreamDevice,
+  name: string,
+  streamId: string,
+): Promise<AdmittedPerson> {
   const hub = hubOver(net, device.device);
   const identityId = await identityIdOf(device);
   const members = ((await device.record(streamId))['projection'] as JsonObject)['members'] as JsonObject;
-  const member = Object.values(members).find((entry) => (entry as JsonObject)['identityId'] === identityId) as JsonObject | undefined;
+  const member = Object.values(members).find((entry) => (entry as JsonObject)['identityId'] === identityId) as
+    JsonObject | undefined;
   const conversations = privateServiceOf(net, device);
   let key = 0;
   return {
@@ -43,15 +49,24 @@ async function personOf(net: RelayTestNet, device: StreamDevice, name: string, s
     deviceId: await device.device.deviceId(),
     conversations,
     conversation: (id) => conversations.streamRecord(id),
-    v3: (method, path, body = {}) => hub.routeV3Request({ method, path, body, idempotencyKey: `${name}-${method}-${path}-${(key += 1)}` }),
+    v3: (method, path, body = {}) =>
+      hub.routeV3Request({ method, path, body, idempotencyKey: `${name}-${method}-${path}-${(key += 1)}` }),
   };
 }
 
 /** The founder invites, the newcomer asks, every member's pass admits, and the newcomer's poll joins it. */
-async function admit(net: RelayTestNet, founder: AdmittedPerson, members: readonly AdmittedPerson[], newcomer: StreamDevice, name: string, streamId: string): Promise<AdmittedPerson> {
+async function admit(
+  net: RelayTestNet,
+  founder: AdmittedPerson,
+  members: readonly AdmittedPerson[],
+  newcomer: StreamDevice,
+  name: string,
+  streamId: string,
+): Promise<AdmittedPerson> {
   const hub = hubOver(net, newcomer.device);
   let key = 0;
-  const v3 = (method: string, path: string, body: JsonObject = {}) => hub.routeV3Request({ method, path, body, idempotencyKey: `join-${name}-${(key += 1)}` });
+  const v3 = (method: string, path: string, body: JsonObject = {}) =>
+    hub.routeV3Request({ method, path, body, idempotencyKey: `join-${name}-${(key += 1)}` });
   const created = await founder.v3('POST', `/api/v3/groups/${streamId}/invites`);
   const code = String(created['code']);
   await v3('POST', '/api/v3/invites/verify', { code });
@@ -59,18 +74,24 @@ async function admit(net: RelayTestNet, founder: AdmittedPerson, members: readon
   for (const member of members) await member.hub.listEncryptedGroups(true);
   const status = await v3('POST', '/api/v3/device-access/status', { requestId: String(asked['requestId']) });
   const group = status['group'] as JsonObject | undefined;
-  if (status['status'] !== 'APPROVED' || group?.['id'] !== streamId) throw new Error(`${name} was not admitted: ${JSON.stringify(status)}`);
+  if (status['status'] !== 'APPROVED' || group?.['id'] !== streamId)
+    throw new Error(`${name} was not admitted: ${JSON.stringify(status)}`);
   for (const member of members) await member.streams.syncStream(streamId);
   await newcomer.streams.syncStream(streamId);
   return personOf(net, newcomer, name, streamId);
 }
 
 /** A WG founded by the first name, each further name admitted in turn by the persons already in it. */
-export async function admittedHousehold(net: RelayTestNet, names: readonly string[], groupName = 'Kanalstraße 5'): Promise<AdmittedHousehold> {
+export async function admittedHousehold(
+  net: RelayTestNet,
+  names: readonly string[],
+  groupName = 'Kanalstraße 5',
+): Promise<AdmittedHousehold> {
   const founderDevice = await streamDevice(net);
   const streamId = await founderDevice.streams.createHouseholdGroup(groupName, names[0] ?? 'Anna');
   const persons = [await personOf(net, founderDevice, names[0] ?? 'Anna', streamId)];
-  for (const name of names.slice(1)) persons.push(await admit(net, persons[0]!, persons, await streamDevice(net), name, streamId));
+  for (const name of names.slice(1))
+    persons.push(await admit(net, persons[0]!, persons, await streamDevice(net), name, streamId));
   for (const person of persons) {
     await person.device.identity.publishKeyPackages(3);
     await person.device.relay.ensureOutboxFlushed();

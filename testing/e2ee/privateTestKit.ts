@@ -47,10 +47,15 @@ async function withConversations(net: RelayTestNet, person: StreamDevice, member
 }
 
 /** A WG founded by the first name, with one person for each further name; the founder first. */
-export async function householdOf(net: RelayTestNet, names: readonly string[]): Promise<{ groupId: string; persons: PrivatePerson[] }> {
+export async function householdOf(
+  net: RelayTestNet,
+  names: readonly string[],
+): Promise<{ groupId: string; persons: PrivatePerson[] }> {
   const founder = await streamDevice(net);
   const groupId = await founder.streams.createHouseholdGroup('Kanalstraße 5', names[0]!);
-  const founderMember = String((((await founder.record(groupId))['projection'] as JsonObject)['group'] as JsonObject)['founderMemberId']);
+  const founderMember = String(
+    (((await founder.record(groupId))['projection'] as JsonObject)['group'] as JsonObject)['founderMemberId'],
+  );
   const others: { device: StreamDevice; memberId: string }[] = [];
   for (const [index, name] of names.slice(1).entries()) {
     const device = await streamDevice(net);
@@ -62,8 +67,21 @@ export async function householdOf(net: RelayTestNet, names: readonly string[]): 
       const record = (journal['streams'] as JsonObject)[groupId] as JsonObject;
       const projection = record['projection'] as JsonObject;
       const identityId = ((own['identity'] as JsonObject)['descriptor'] as JsonObject)['identityId'] as string;
-      (projection['members'] as JsonObject)[memberId] = { id: memberId, identityId, name, active: true, passive: false, role: 'MEMBER', joinedAt: net.clock.nowMs() + index, leftAt: null, points: 0 };
-      (record['identities'] as JsonObject)[identityId] = { identity: own['identity'] ?? null, events: own['identityEvents'] ?? [] };
+      (projection['members'] as JsonObject)[memberId] = {
+        id: memberId,
+        identityId,
+        name,
+        active: true,
+        passive: false,
+        role: 'MEMBER',
+        joinedAt: net.clock.nowMs() + index,
+        leftAt: null,
+        points: 0,
+      };
+      (record['identities'] as JsonObject)[identityId] = {
+        identity: own['identity'] ?? null,
+        events: own['identityEvents'] ?? [],
+      };
     });
     others.push({ device, memberId });
   }
@@ -87,12 +105,20 @@ export async function householdOf(net: RelayTestNet, names: readonly string[]): 
 }
 
 /** Every device's copy of the WG record is changed alike (a member leaving, as the WG's stream would apply it). */
-export async function changeHouseholdEverywhere(persons: readonly PrivatePerson[], groupId: string, change: (record: JsonObject) => void): Promise<void> {
+export async function changeHouseholdEverywhere(
+  persons: readonly PrivatePerson[],
+  groupId: string,
+  change: (record: JsonObject) => void,
+): Promise<void> {
   for (const person of persons) {
-    await runJournalWrite(person.device.journal, (journal) => change((journal['streams'] as JsonObject)[groupId] as JsonObject));
+    await runJournalWrite(person.device.journal, (journal) =>
+      change((journal['streams'] as JsonObject)[groupId] as JsonObject),
+    );
   }
 }
 
 export async function privateIds(person: PrivatePerson): Promise<string[]> {
-  return runJournalRead(person.device.journal, (journal) => Object.keys(isJsonObject(journal['privateStreams']) ? journal['privateStreams'] : {}));
+  return runJournalRead(person.device.journal, (journal) =>
+    Object.keys(isJsonObject(journal['privateStreams']) ? journal['privateStreams'] : {}),
+  );
 }

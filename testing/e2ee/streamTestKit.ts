@@ -4,7 +4,11 @@ import type { JsonObject } from '../../src/platform/json/jsonValue';
 import type { RelayNet } from '../../relay/v4/relayTestKit';
 import { firstDevice, rootGrantedDevice, type LoopbackDevice } from './identityLoopbackKit';
 import { runJournalWrite } from '../../src/platform/storage/journalStore';
-import { e2eeServiceHubFactory, type E2eeServiceHub, type HubServiceParts } from '../../src/app/services/e2eeServiceHub';
+import {
+  e2eeServiceHubFactory,
+  type E2eeServiceHub,
+  type HubServiceParts,
+} from '../../src/app/services/e2eeServiceHub';
 import { HouseholdStreamService, type HouseholdStreamOptions } from '../../src/e2ee/streams/householdStreamService';
 
 export interface StreamDevice {
@@ -15,7 +19,11 @@ export interface StreamDevice {
   record(streamId: string): Promise<JsonObject>;
 }
 
-export function streamServiceOf(net: RelayNet, device: LoopbackDevice, options: Pick<HouseholdStreamOptions, 'contentLookahead'> = {}): HouseholdStreamService {
+export function streamServiceOf(
+  net: RelayNet,
+  device: LoopbackDevice,
+  options: Pick<HouseholdStreamOptions, 'contentLookahead'> = {},
+): HouseholdStreamService {
   return new HouseholdStreamService({
     ...options,
     bridge: net.bridge,
@@ -42,7 +50,8 @@ function withStreams(net: RelayNet, device: LoopbackDevice, words: string): Stre
     device,
     words,
     streams,
-    record: (streamId) => runJournalRead(device.journal, (journal) => (journal['streams'] as JsonObject)[streamId] as JsonObject),
+    record: (streamId) =>
+      runJournalRead(device.journal, (journal) => (journal['streams'] as JsonObject)[streamId] as JsonObject),
   };
 }
 
@@ -79,7 +88,21 @@ export function householdsOf(hub: E2eeServiceHub): HouseholdStreamService {
 }
 
 /** The keys of a stream record that a pairing transfer carries to a new device of the same person. */
-const TRANSFER_KEYS = ['v', 'id', 'genesis', 'genesisHash', 'transportHead', 'verifiedHead', 'sequence', 'epoch', 'lastReceiptAt', 'roster', 'identities', 'projection', 'accepted'];
+const TRANSFER_KEYS = [
+  'v',
+  'id',
+  'genesis',
+  'genesisHash',
+  'transportHead',
+  'verifiedHead',
+  'sequence',
+  'epoch',
+  'lastReceiptAt',
+  'roster',
+  'identities',
+  'projection',
+  'accepted',
+];
 
 /**
  * A second device of the same person: granted with the root key, its key package and mailbox key
@@ -92,7 +115,8 @@ export async function pairedDevice(net: RelayNet, from: StreamDevice, streamId: 
   const source = await from.record(streamId);
   await runJournalWrite(device.journal, (journal) => {
     const copy: JsonObject = {};
-    for (const key of TRANSFER_KEYS) if (source[key] !== undefined) copy[key] = structuredClone(source[key]) as JsonObject[string];
+    for (const key of TRANSFER_KEYS)
+      if (source[key] !== undefined) copy[key] = structuredClone(source[key]) as JsonObject[string];
     Object.assign(copy, { status: 'welcome-required', commands: [], rejected: [] });
     journal['streams'] = { ...((journal['streams'] as JsonObject | undefined) ?? {}), [streamId]: copy };
   });
@@ -100,7 +124,10 @@ export async function pairedDevice(net: RelayNet, from: StreamDevice, streamId: 
 }
 
 /** A WG founded on one device with a second device of the same person joined from its welcome. */
-export async function twoDeviceGroup(net: RelayNet, groupName: string): Promise<{ phone: StreamDevice; tablet: StreamDevice; streamId: string }> {
+export async function twoDeviceGroup(
+  net: RelayNet,
+  groupName: string,
+): Promise<{ phone: StreamDevice; tablet: StreamDevice; streamId: string }> {
   const phone = await streamDevice(net);
   const streamId = await phone.streams.createHouseholdGroup(groupName, 'Alice');
   const tablet = await pairedDevice(net, phone, streamId);

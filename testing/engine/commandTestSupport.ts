@@ -28,7 +28,15 @@ export function testDocument(extraMembers: Record<string, string> = {}, zone = '
   const doc = buildGenesisGroupState('group-1', 'identity-founder', FOUNDER, 'Fritz', 'Testhaus', zone, GENESIS_TIME);
   const members = doc['members'] as JsonObject;
   for (const [id, name] of Object.entries(extraMembers)) {
-    members[id] = { id, identityId: `identity-${id}`, name, active: true, role: 'MEMBER', joinedAt: GENESIS_TIME, points: 0 };
+    members[id] = {
+      id,
+      identityId: `identity-${id}`,
+      name,
+      active: true,
+      role: 'MEMBER',
+      joinedAt: GENESIS_TIME,
+      points: 0,
+    };
   }
   return doc;
 }

@@ -20,14 +20,39 @@ const engine = new GroupCommandEngine(hashValue);
  * extra report categories of -1 per day and -2.
  */
 export function wg(...memberIds: string[]): GroupStateDocument {
-  const doc = buildGenesisGroupState('group-1', 'identity-founder', FOUNDER, 'Fritz', 'Testhaus', 'Europe/Berlin', GENESIS_TIME);
+  const doc = buildGenesisGroupState(
+    'group-1',
+    'identity-founder',
+    FOUNDER,
+    'Fritz',
+    'Testhaus',
+    'Europe/Berlin',
+    GENESIS_TIME,
+  );
   const members = doc.members as Record<string, JsonObject>;
   memberIds.forEach((id, i) => {
-    members[id] = { id, identityId: `identity-${id}`, name: `Name ${id}`, active: true, role: 'MEMBER', joinedAt: GENESIS_TIME + i + 1, points: 0 };
+    members[id] = {
+      id,
+      identityId: `identity-${id}`,
+      name: `Name ${id}`,
+      active: true,
+      role: 'MEMBER',
+      joinedAt: GENESIS_TIME + i + 1,
+      points: 0,
+    };
   });
   const categories = doc.categories as Record<string, JsonObject>;
   const extra = (id: string, points: number, durationRule: string): JsonObject => ({
-    id, kind: 'REPORT', name: id, points, icon: 'x', durationRule, durationInfo: '', version: 1, active: true, orderIndex: 40,
+    id,
+    kind: 'REPORT',
+    name: id,
+    points,
+    icon: 'x',
+    durationRule,
+    durationInfo: '',
+    version: 1,
+    active: true,
+    orderIndex: 40,
   });
   categories.minor_two = extra('minor_two', -2, 'NONE');
   categories.minor_one_per_day = extra('minor_one_per_day', -1, 'PER_DAY');
@@ -52,7 +77,15 @@ let counter = 0;
 /** Applies one command with `GroupCommandEngine.apply`; defaults: founder, T0, rules version 4. */
 export function command(doc: GroupStateDocument, route: string, call: Step = {}): StepResult {
   counter += 1;
-  const { state, result } = engine.apply(doc, call.actorId ?? FOUNDER, call.opId ?? `op-${counter}`, call.payload ?? {}, route, call.time ?? T0, call.rulesVersion ?? 4);
+  const { state, result } = engine.apply(
+    doc,
+    call.actorId ?? FOUNDER,
+    call.opId ?? `op-${counter}`,
+    call.payload ?? {},
+    route,
+    call.time ?? T0,
+    call.rulesVersion ?? 4,
+  );
   return { doc: state, result };
 }
 

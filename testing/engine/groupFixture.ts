@@ -12,13 +12,27 @@ export function groupFixture(start = FIXTURE_START): GroupStateDocument {
     ['ben', 'Ben'],
     ['cleo', 'Cleo'],
   ]) {
-    members[id as string] = { id: id as string, identityId: `identity-${id}`, name: name as string, active: true, role: 'MEMBER', joinedAt: start, points: 0 };
+    members[id as string] = {
+      id: id as string,
+      identityId: `identity-${id}`,
+      name: name as string,
+      active: true,
+      role: 'MEMBER',
+      joinedAt: start,
+      points: 0,
+    };
   }
   return doc;
 }
 
 /** An entry record as entry creation stores it, with the fields scoring reads. */
-export function scoredEntry(id: string, subjectId: string, points: number, at: number, extra: JsonObject = {}): JsonObject {
+export function scoredEntry(
+  id: string,
+  subjectId: string,
+  points: number,
+  at: number,
+  extra: JsonObject = {},
+): JsonObject {
   return {
     id,
     batchId: `batch-${id}`,

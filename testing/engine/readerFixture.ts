@@ -9,11 +9,23 @@ export const OWN_MEMBER = 'member-own';
 export const GROUP_ID = 'group-read';
 
 /** A genesis projection whose founder is this device's member, with extra members (id → name). */
-export function readerProjection(createdAt: number, extraMembers: Record<string, string> = {}, zone = 'Europe/Berlin'): GroupStateDocument {
+export function readerProjection(
+  createdAt: number,
+  extraMembers: Record<string, string> = {},
+  zone = 'Europe/Berlin',
+): GroupStateDocument {
   const doc = buildGenesisGroupState(GROUP_ID, OWN_IDENTITY, OWN_MEMBER, 'Olga', 'Lesehaus', zone, createdAt);
   const members = doc['members'] as JsonObject;
   for (const [id, name] of Object.entries(extraMembers)) {
-    members[id] = { id, identityId: `identity-${id}`, name, active: true, role: 'MEMBER', joinedAt: createdAt, points: 0 };
+    members[id] = {
+      id,
+      identityId: `identity-${id}`,
+      name,
+      active: true,
+      role: 'MEMBER',
+      joinedAt: createdAt,
+      points: 0,
+    };
   }
   return doc;
 }
@@ -27,7 +39,16 @@ export function readerJournal(streamId: string, formerProjections: JsonObject[] 
 }
 
 export function streamStateOf(projection: JsonObject, extra: JsonObject = {}): JsonObject {
-  return { id: 'stream-1', projection, identities: {}, roster: { [OWN_DEVICE]: { identityId: OWN_IDENTITY } }, status: 'active', verifiedHead: 'head-1', commands: [], ...extra };
+  return {
+    id: 'stream-1',
+    projection,
+    identities: {},
+    roster: { [OWN_DEVICE]: { identityId: OWN_IDENTITY } },
+    status: 'active',
+    verifiedHead: 'head-1',
+    commands: [],
+    ...extra,
+  };
 }
 
 /** An entry record in the shape entry creation writes. */

@@ -29,7 +29,10 @@ export interface EntryRig {
 }
 
 /** A controller whose version-3 requests go over HTTP to the double (or fail when none is given). */
-export async function entryRig(double: V3ServerDouble | null, options: { host?: MemoryHost; clock?: ManualClock; deps?: Partial<AppControllerDeps> } = {}): Promise<EntryRig> {
+export async function entryRig(
+  double: V3ServerDouble | null,
+  options: { host?: MemoryHost; clock?: ManualClock; deps?: Partial<AppControllerDeps> } = {},
+): Promise<EntryRig> {
   const host = options.host ?? new MemoryHost();
   const clock = options.clock ?? new ManualClock();
   let v3Request: AppControllerDeps['v3Request'] = async () => {
@@ -37,9 +40,13 @@ export async function entryRig(double: V3ServerDouble | null, options: { host?: 
   };
   if (double) {
     const http = double.httpClientFor(new FetchHttpClient({ clock }));
-    const requestHost = v3RequestHostDouble({ http, clock, deviceToken: 'token-1', serviceHub: async () => ({}) as E2eeServiceHub }, double.origin);
+    const requestHost = v3RequestHostDouble(
+      { http, clock, deviceToken: 'token-1', serviceHub: async () => ({}) as E2eeServiceHub },
+      double.origin,
+    );
     const core = new V3RequestCore(requestHost);
-    v3Request = (method, path, sendOptions) => core.sendV3Request(method, path, { ...sendOptions, bypassLocalRouter: true });
+    v3Request = (method, path, sendOptions) =>
+      core.sendV3Request(method, path, { ...sendOptions, bypassLocalRouter: true });
   }
   const config = new AppConfig();
   config.set('NETWORK.SERVER_URLS', double?.origin ?? 'https://a.example');
@@ -53,7 +60,8 @@ export async function entryRig(double: V3ServerDouble | null, options: { host?: 
     supportServices: async () => memorySupportServices('https://relay.example', JournalStore.inMemory()),
     ...options.deps,
   });
-  if (controller.groups.length === 0) controller.groups = [new GroupMembership({ id: WG, memberId: ME, memberName: 'Mia' })];
+  if (controller.groups.length === 0)
+    controller.groups = [new GroupMembership({ id: WG, memberId: ME, memberName: 'Mia' })];
   controller.selectGroup(WG);
   controller.networkStatus = 'online';
   return { host, clock, controller };
@@ -103,12 +111,27 @@ export async function settle<T>(clock: ManualClock, work: Promise<T>): Promise<T
 }
 
 /** A controller whose version-3 requests the hub answers on the device, with a new encrypted WG selected. */
-export async function encryptedEntryRig(hub: E2eeServiceHub, clock: ManualClock, host?: MemoryHost): Promise<EntryRig & { groupId: string; memberId: string; categoryId: string }> {
+export async function encryptedEntryRig(
+  hub: E2eeServiceHub,
+  clock: ManualClock,
+  host?: MemoryHost,
+): Promise<EntryRig & { groupId: string; memberId: string; categoryId: string }> {
   const core = new V3RequestCore(
-    v3RequestHostDouble({ http: { send: () => Promise.reject(new Error('no network in this story')), close: () => undefined }, clock, serviceHub: async () => hub }),
+    v3RequestHostDouble({
+      http: { send: () => Promise.reject(new Error('no network in this story')), close: () => undefined },
+      clock,
+      serviceHub: async () => hub,
+    }),
   );
-  const rig = await entryRig(null, { clock, ...(host ? { host } : {}), deps: { v3Request: (method, path, options) => core.sendV3Request(method, path, options) } });
-  const created = await rig.controller.sendV3Request('POST', '/api/v3/groups', { body: { groupName: 'Haus', memberName: 'Olga' }, idempotencyKey: 'create' });
+  const rig = await entryRig(null, {
+    clock,
+    ...(host ? { host } : {}),
+    deps: { v3Request: (method, path, options) => core.sendV3Request(method, path, options) },
+  });
+  const created = await rig.controller.sendV3Request('POST', '/api/v3/groups', {
+    body: { groupName: 'Haus', memberName: 'Olga' },
+    idempotencyKey: 'create',
+  });
   const groupId = String((created['group'] as JsonObject)['id']);
   const bootstrap = await rig.controller.sendV3Request('GET', `/api/v3/groups/${groupId}/bootstrap`);
   const memberId = String((bootstrap['member'] as JsonObject)['id']);
@@ -116,6 +139,7 @@ export async function encryptedEntryRig(hub: E2eeServiceHub, clock: ManualClock,
   rig.controller.selectGroup(groupId);
   rig.controller.networkStatus = 'online';
   const categories = bootstrap['positiveCategories'];
-  const categoryId = Array.isArray(categories) && categories.length > 0 ? String((categories[0] as JsonObject)['id']) : 'good_muell';
+  const categoryId =
+    Array.isArray(categories) && categories.length > 0 ? String((categories[0] as JsonObject)['id']) : 'good_muell';
   return { ...rig, groupId, memberId, categoryId };
 }

@@ -104,7 +104,12 @@ export class FakeDataHost implements QueuedDataHost {
 }
 
 /** A queued action of WG g1 queued at the given minute of one fixed day (UTC). */
-export function queuedAction(id: string, kind: string, payload: JsonMap = {}, extra: { groupId?: string; blocked?: boolean; minute?: number } = {}): PendingAction {
+export function queuedAction(
+  id: string,
+  kind: string,
+  payload: JsonMap = {},
+  extra: { groupId?: string; blocked?: boolean; minute?: number } = {},
+): PendingAction {
   return new PendingAction({
     id,
     groupId: extra.groupId ?? 'g1',

@@ -25,7 +25,9 @@ function stored(host: MemoryHost): string | undefined {
 }
 
 function plant(host: MemoryHost, document: unknown): void {
-  host.channels.secureStore(STATE_CHANNEL).set(NETWORK_STATE_KEY, typeof document === 'string' ? document : JSON.stringify(document));
+  host.channels
+    .secureStore(STATE_CHANNEL)
+    .set(NETWORK_STATE_KEY, typeof document === 'string' ? document : JSON.stringify(document));
 }
 
 function stateWrites(host: MemoryHost): number {
@@ -50,8 +52,22 @@ async function create(s: Setup, servers = ''): Promise<AppController> {
 }
 
 const group = (id: string, extra: Record<string, unknown> = {}) => ({ id, name: `WG ${id}`, memberId: 'm1', ...extra });
-const action = (id: string, extra: Record<string, unknown> = {}) => ({ id, groupId: 'g1', kind: 'blackboardInfoCreate', payload: {}, queuedAt: '2026-01-02T03:04:05.000Z', ...extra });
-const submission = (id: string, extra: Record<string, unknown> = {}) => ({ id, groupId: 'g1', payload: { categoryId: 'x' }, photos: [], queuedAt: '2026-01-02T03:04:05.000Z', ...extra });
+const action = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  groupId: 'g1',
+  kind: 'blackboardInfoCreate',
+  payload: {},
+  queuedAt: '2026-01-02T03:04:05.000Z',
+  ...extra,
+});
+const submission = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  groupId: 'g1',
+  payload: { categoryId: 'x' },
+  photos: [],
+  queuedAt: '2026-01-02T03:04:05.000Z',
+  ...extra,
+});
 
 function documentV5(extra: Record<string, unknown> = {}) {
   return {
@@ -97,28 +113,36 @@ describe('loading the network state', () => {
     ['missing', undefined, 0],
     ['0', 0, 0],
     ['6', 6, 6],
-  ])('schema %s is refused: general status, stored text untouched, later saves refuse', async (_name, schema, shown) => {
-    const s = setup();
-    const document = documentV5();
-    if (schema === undefined) delete (document as Record<string, unknown>)['schema'];
-    else document.schema = schema;
-    plant(s.host, document);
-    const before = stored(s.host);
-    const c = await create(s);
-    expect(c.protectedStorageAvailable).toBe(false);
-    expect(c.networkStatus).toBe('error');
-    expect(c.statusText).toBe(SECURE_STORE_BLOCKED_STATUS);
-    expect(s.reports.map((r) => [String((r.error as Error).message), r.label])).toEqual([
-      [`Nicht unterstützte Netzwerk-Speicherversion: ${shown}`, 'Sicherer Netzwerkspeicher wiederherstellen'],
-    ]);
-    expect([c.deviceToken, c.groups, c.selectedGroupId, c.pendingActions]).toEqual([null, [], null, []]);
-    await expect(c.saveNetworkStateSerialized()).rejects.toThrow('Der geschützte Gerätespeicher ist nicht verfügbar.');
-    expect(stored(s.host)).toBe(before);
-  });
+  ])(
+    'schema %s is refused: general status, stored text untouched, later saves refuse',
+    async (_name, schema, shown) => {
+      const s = setup();
+      const document = documentV5();
+      if (schema === undefined) delete (document as Record<string, unknown>)['schema'];
+      else document.schema = schema;
+      plant(s.host, document);
+      const before = stored(s.host);
+      const c = await create(s);
+      expect(c.protectedStorageAvailable).toBe(false);
+      expect(c.networkStatus).toBe('error');
+      expect(c.statusText).toBe(SECURE_STORE_BLOCKED_STATUS);
+      expect(s.reports.map((r) => [String((r.error as Error).message), r.label])).toEqual([
+        [`Nicht unterstützte Netzwerk-Speicherversion: ${shown}`, 'Sicherer Netzwerkspeicher wiederherstellen'],
+      ]);
+      expect([c.deviceToken, c.groups, c.selectedGroupId, c.pendingActions]).toEqual([null, [], null, []]);
+      await expect(c.saveNetworkStateSerialized()).rejects.toThrow(
+        'Der geschützte Gerätespeicher ist nicht verfügbar.',
+      );
+      expect(stored(s.host)).toBe(before);
+    },
+  );
 
   test('schema 5.9 reads as version 5; a blank device token loads as none and is written back as null', async () => {
     const s = setup();
-    plant(s.host, documentV5({ schema: 5.9, deviceToken: '   ', personalSafety: { v: 1, scopes: { b: ['z', 'y'], a: ['x'] } } }));
+    plant(
+      s.host,
+      documentV5({ schema: 5.9, deviceToken: '   ', personalSafety: { v: 1, scopes: { b: ['z', 'y'], a: ['x'] } } }),
+    );
     const c = await create(s);
     expect(c.deviceToken).toBeNull();
     expect(c.personalSafety.isBlocked('b', 'z')).toBe(true);
@@ -128,14 +152,35 @@ describe('loading the network state', () => {
     expect(written['schema']).toBe(5);
     expect(written['deviceToken']).toBeNull();
     expect(written['personalSafety']).toEqual({ v: 1, scopes: { a: ['x'], b: ['y', 'z'] } });
-    expect(Object.keys(written)).toEqual(['schema', 'personalSafety', 'writtenAt', 'deviceId', 'deviceToken', 'pendingDeviceAccess', 'groups', 'activeGroupId', 'temporaryOfflineGroups', 'queue', 'mutationQueue']);
+    expect(Object.keys(written)).toEqual([
+      'schema',
+      'personalSafety',
+      'writtenAt',
+      'deviceId',
+      'deviceToken',
+      'pendingDeviceAccess',
+      'groups',
+      'activeGroupId',
+      'temporaryOfflineGroups',
+      'queue',
+      'mutationQueue',
+    ]);
     expect(written['writtenAt']).toBe('2026-03-01T10:00:00.000Z');
   });
 
   test.each([
     [2, { mutationQueue: [action('a1')], pendingDeviceAccess: { requestId: 'r', requestSecret: 's' } }, 0, false],
     [3, { mutationQueue: [action('a1')], pendingDeviceAccess: { requestId: 'r', requestSecret: 's' } }, 1, false],
-    [4, { mutationQueue: [action('a1')], pendingDeviceAccess: { requestId: 'r', requestSecret: 's' }, personalSafety: 'kaputt' }, 1, true],
+    [
+      4,
+      {
+        mutationQueue: [action('a1')],
+        pendingDeviceAccess: { requestId: 'r', requestSecret: 's' },
+        personalSafety: 'kaputt',
+      },
+      1,
+      true,
+    ],
   ])('version %i reads only what it holds', async (schema, extra, actions, access) => {
     const s = setup();
     plant(s.host, documentV5({ schema, ...extra }));
@@ -147,9 +192,21 @@ describe('loading the network state', () => {
   });
 
   test.each([
-    ['an unreadable queued change', { mutationQueue: [action('a1'), { id: 'kaputt' }] }, 'Ein gespeicherter Vorgang in Änderungen (Position 2) ist unlesbar. Der Originalstand bleibt erhalten.'],
-    ['a missing change list', { mutationQueue: undefined }, 'Die gespeicherte Warteschlange Änderungen ist unvollständig. Der Originalstand bleibt erhalten.'],
-    ['a missing entry queue', { queue: undefined }, 'Die gespeicherte Warteschlange Einträge ist unvollständig. Der Originalstand bleibt erhalten.'],
+    [
+      'an unreadable queued change',
+      { mutationQueue: [action('a1'), { id: 'kaputt' }] },
+      'Ein gespeicherter Vorgang in Änderungen (Position 2) ist unlesbar. Der Originalstand bleibt erhalten.',
+    ],
+    [
+      'a missing change list',
+      { mutationQueue: undefined },
+      'Die gespeicherte Warteschlange Änderungen ist unvollständig. Der Originalstand bleibt erhalten.',
+    ],
+    [
+      'a missing entry queue',
+      { queue: undefined },
+      'Die gespeicherte Warteschlange Einträge ist unvollständig. Der Originalstand bleibt erhalten.',
+    ],
     ['unreadable blockings', { personalSafety: { v: 2, scopes: {} } }, SECURE_STORE_BLOCKED_STATUS],
     ['a blocked id that is no text', { personalSafety: { v: 1, scopes: { a: [1] } } }, SECURE_STORE_BLOCKED_STATUS],
     ['broken JSON', '{"schema": 5, "deviceToken": "geheim-123"', SECURE_STORE_BLOCKED_STATUS],
@@ -163,7 +220,9 @@ describe('loading the network state', () => {
     expect(c.statusText).toBe(status);
     expect(c.pendingActions).toEqual([]);
     expect(c.pendingEntrySubmissions).toEqual([]);
-    await expect(c.enqueuePendingAction(c.pendingActions[0] as never, '')).rejects.toThrow('Offline-Warteschlange wurden zum Schutz');
+    await expect(c.enqueuePendingAction(c.pendingActions[0] as never, '')).rejects.toThrow(
+      'Offline-Warteschlange wurden zum Schutz',
+    );
     expect(stored(s.host)).toBe(before);
     for (const report of s.reports) expect(String((report.error as Error).message)).not.toContain('geheim');
   });
@@ -179,7 +238,10 @@ describe('loading the network state', () => {
 
   test('a selection that is no longer an active WG moves to the first active one and is saved', async () => {
     const s = setup();
-    plant(s.host, documentV5({ groups: [group('g0', { membershipState: 'FORMER' }), group('g2')], activeGroupId: 'g0' }));
+    plant(
+      s.host,
+      documentV5({ groups: [group('g0', { membershipState: 'FORMER' }), group('g2')], activeGroupId: 'g0' }),
+    );
     const c = await create(s);
     expect(c.selectedGroupId).toBe('g2');
     expect((JSON.parse(stored(s.host) ?? '') as Record<string, unknown>)['activeGroupId']).toBe('g2');
@@ -217,7 +279,11 @@ describe('a device without a server token', () => {
     const written = JSON.parse(stored(s.host) ?? '') as Record<string, unknown>;
     expect([written['deviceToken'], written['encryptedIdentity']]).toEqual([null, true]);
     const restarted = await create(s);
-    expect([restarted.deviceToken, restarted.encryptedIdentity, restarted.hasDeviceCredential()]).toEqual([null, true, true]);
+    expect([restarted.deviceToken, restarted.encryptedIdentity, restarted.hasDeviceCredential()]).toEqual([
+      null,
+      true,
+      true,
+    ]);
 
     const other = setup();
     plant(other.host, documentV5({ deviceToken: 'token-1' }));
@@ -238,12 +304,22 @@ describe('moving the old storage forms', () => {
     prefs.set('voredu.client.network.activeGroup', 'g1');
     prefs.set('voredu.client.network.groups', JSON.stringify([group('g1'), { id: 7 }]));
     prefs.set('voredu.client.network.offlineGroups', 'kein json');
-    prefs.set('voredu.client.network.queue', JSON.stringify([submission('s1', { payload: { categoryId: ' good_kochen_sauber ', points: '20', basePoints: 20 } })]));
+    prefs.set(
+      'voredu.client.network.queue',
+      JSON.stringify([
+        submission('s1', { payload: { categoryId: ' good_kochen_sauber ', points: '20', basePoints: 20 } }),
+      ]),
+    );
     const c = await create(s);
     expect([c.deviceId, c.deviceToken, c.selectedGroupId]).toEqual(['dev-old', 'tok-old', 'g1']);
     expect(c.groups.map((g) => g.id)).toEqual(['g1']);
     expect(c.migratedSecureKeyCount).toBe(6);
-    expect(c.pendingEntrySubmissions[0]?.payload).toEqual({ categoryId: ' good_kochen_sauber ', categoryName: 'Abwasch erledigt', points: 30, basePoints: 30 });
+    expect(c.pendingEntrySubmissions[0]?.payload).toEqual({
+      categoryId: ' good_kochen_sauber ',
+      categoryName: 'Abwasch erledigt',
+      points: 30,
+      basePoints: 30,
+    });
     const written = JSON.parse(stored(s.host) ?? '') as Record<string, unknown>;
     expect([written['schema'], written['deviceId'], written['mutationQueue']]).toEqual([5, 'dev-old', []]);
     expect([...prefs.keys()].filter((k) => k.startsWith('voredu.client.network.'))).toEqual([]);
@@ -288,7 +364,9 @@ describe('saving the network state', () => {
     const revision = c.personalSafetyRevision;
     s.host.channels.failNext(STATE_CHANNEL, 'put');
     const enqueued = (await import('../../net/queue/pendingAction')).PendingAction.fromJson(action('a2'));
-    await expect(c.enqueuePendingAction(enqueued!, '')).rejects.toThrow('Sicherer Speicher konnte nicht geschrieben werden');
+    await expect(c.enqueuePendingAction(enqueued!, '')).rejects.toThrow(
+      'Sicherer Speicher konnte nicht geschrieben werden',
+    );
     expect(c.pendingActions.map((a) => a.id)).toEqual(['a1']);
     expect(c.personalSafetyRevision).toBe(revision + 1);
     await c.saveNetworkStateSerialized();
@@ -300,7 +378,11 @@ describe('saving the network state', () => {
     plant(s.host, documentV5());
     const c = await create(s);
     let release: () => void = () => undefined;
-    s.host.channels.setHandler(STATE_CHANNEL, 'put', () => new Promise<void>((_r, reject) => (release = () => reject(new Error('voll')))));
+    s.host.channels.setHandler(
+      STATE_CHANNEL,
+      'put',
+      () => new Promise<void>((_r, reject) => (release = () => reject(new Error('voll')))),
+    );
     c.deviceToken = 'token-2';
     const saving = c.saveNetworkStateSerialized();
     await vi.advanceTimersByTimeAsync(0);
@@ -335,13 +417,20 @@ describe('cached bootstrap and blockings', () => {
     s.host.preferences.values.set('voredu.client.network.bootstrap.g1', '{"old":true}');
     expect(await c.readSecureMigrating('g1')).toBe('{"old":true}');
     expect(s.host.preferences.values.has('voredu.client.network.bootstrap.g1')).toBe(false);
-    expect(s.host.channels.secureStore('de.voredu.app/secure_storage_network_cache').get('voredu.client.network.bootstrap.g1')).toBe('{"old":true}');
+    expect(
+      s.host.channels
+        .secureStore('de.voredu.app/secure_storage_network_cache')
+        .get('voredu.client.network.bootstrap.g1'),
+    ).toBe('{"old":true}');
     expect(c.migratedSecureKeyCount).toBe(1);
     expect(await c.readSecureMigrating('g2')).toBeNull();
   });
 
   test('a scope whose last blocked id was removed is not written', () => {
-    const state = PersonalSafetyState.fromScopes([['b', ['2', '1']]]).withBlocked('a', 'x', true).withBlocked('b', '1', false).withBlocked('b', '2', false);
+    const state = PersonalSafetyState.fromScopes([['b', ['2', '1']]])
+      .withBlocked('a', 'x', true)
+      .withBlocked('b', '1', false)
+      .withBlocked('b', '2', false);
     expect(state.toJson()).toEqual({ v: 1, scopes: { a: ['x'] } });
   });
 });

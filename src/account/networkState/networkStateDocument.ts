@@ -35,8 +35,14 @@ export interface NetworkStateFields {
 }
 
 /** The document with its keys in stored order; "writtenAt" only when a write time is given. */
-export function encodeNetworkStateDocument(state: NetworkStateFields, writtenAt: DateTime | null): Record<string, unknown> {
-  const document: Record<string, unknown> = { schema: NETWORK_STATE_SCHEMA, personalSafety: state.personalSafety.toJson() };
+export function encodeNetworkStateDocument(
+  state: NetworkStateFields,
+  writtenAt: DateTime | null,
+): Record<string, unknown> {
+  const document: Record<string, unknown> = {
+    schema: NETWORK_STATE_SCHEMA,
+    personalSafety: state.personalSafety.toJson(),
+  };
   if (writtenAt) document['writtenAt'] = writtenAt.toUtc().toIso();
   const token = state.deviceToken ?? '';
   document['deviceId'] = state.deviceId;
@@ -94,7 +100,9 @@ export function applyNetworkStateDocument(state: NetworkStateFields, text: strin
   state.deviceToken = token === '' ? null : token;
   state.markEncryptedIdentity(decoded['encryptedIdentity'] === true);
   state.setPendingDeviceAccess(version >= 4 ? JoinRequest.fromJson(decoded['pendingDeviceAccess']) : null);
-  state.updatePersonalSafety(version >= 5 ? PersonalSafetyState.fromJson(decoded['personalSafety']) : PersonalSafetyState.empty());
+  state.updatePersonalSafety(
+    version >= 5 ? PersonalSafetyState.fromJson(decoded['personalSafety']) : PersonalSafetyState.empty(),
+  );
   state.selectGroup(textForm(decoded['activeGroupId']).trim());
   if ((state.selectedGroupId ?? '') === '') state.selectGroup(null);
   state.groups = Object.freeze(
@@ -102,9 +110,14 @@ export function applyNetworkStateDocument(state: NetworkStateFields, text: strin
       .map(parseGroupMembership)
       .filter((group): group is GroupMembership => group !== null),
   );
-  state.replaceTemporaryOfflineGroups(new Set(asListOrEmpty(decoded['temporaryOfflineGroups']).filter((id): id is string => typeof id === 'string')));
-  const submissions = decodeStoredQueue('Einträge', PendingEntrySubmission.fromJson, decoded['queue']).map(mapLegacyQueuedEntry);
+  state.replaceTemporaryOfflineGroups(
+    new Set(asListOrEmpty(decoded['temporaryOfflineGroups']).filter((id): id is string => typeof id === 'string')),
+  );
+  const submissions = decodeStoredQueue('Einträge', PendingEntrySubmission.fromJson, decoded['queue']).map(
+    mapLegacyQueuedEntry,
+  );
   state.pendingEntrySubmissions = submissions;
   state.markEntrySubmissionsPersisted(submissions);
-  state.pendingActions = version >= 3 ? decodeStoredQueue('Änderungen', PendingAction.fromJson, decoded['mutationQueue']) : [];
+  state.pendingActions =
+    version >= 3 ? decodeStoredQueue('Änderungen', PendingAction.fromJson, decoded['mutationQueue']) : [];
 }

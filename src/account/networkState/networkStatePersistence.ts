@@ -31,7 +31,8 @@ export const OLD_NETWORK_KEYS = [
 
 export const PROTECTED_STORAGE_UNAVAILABLE_TEXT =
   'Der geschützte Gerätespeicher ist nicht verfügbar. Online-Anmeldung und Offline-Warteschlange wurden zum Schutz deiner Daten gesperrt.';
-export const SECURE_STORE_BLOCKED_STATUS = 'Sicherer Gerätespeicher nicht verfügbar; Onlinefunktionen sind geschützt gesperrt.';
+export const SECURE_STORE_BLOCKED_STATUS =
+  'Sicherer Gerätespeicher nicht verfügbar; Onlinefunktionen sind geschützt gesperrt.';
 
 /** The controller as the network state store sees it. */
 export interface NetworkStateOwner extends NetworkStateFields {
@@ -136,7 +137,10 @@ export class NetworkStateStore {
   }
 
   encode(includeWrittenAt = true): Record<string, unknown> {
-    return encodeNetworkStateDocument(this.owner, includeWrittenAt ? DateTime.fromEpochMs(this.deps.clock.nowMs(), true) : null);
+    return encodeNetworkStateDocument(
+      this.owner,
+      includeWrittenAt ? DateTime.fromEpochMs(this.deps.clock.nowMs(), true) : null,
+    );
   }
 
   loadNetworkState(text: string): void {
@@ -277,7 +281,11 @@ export class NetworkStateStore {
         .filter((group): group is GroupMembership => group !== null),
     );
     owner.replaceTemporaryOfflineGroups(
-      new Set(parseOldJsonList(await this.readOldNetworkValue('voredu.client.network.offlineGroups')).filter((id): id is string => typeof id === 'string')),
+      new Set(
+        parseOldJsonList(await this.readOldNetworkValue('voredu.client.network.offlineGroups')).filter(
+          (id): id is string => typeof id === 'string',
+        ),
+      ),
     );
     owner.pendingEntrySubmissions = decodeOldEntryQueue(await this.readOldNetworkValue('voredu.client.network.queue'));
     owner.pendingActions = [];

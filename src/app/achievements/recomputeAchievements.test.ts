@@ -4,7 +4,13 @@ import { EntryRecord } from '../../model/entryRecord';
 import { parseHouseholdTask } from '../../model/householdTaskReader';
 import { SavedGroupState } from '../../model/savedGroupState';
 import { AchievementUnlock } from '../../model/savedState/achievementUnlock';
-import { completionCounts, homeEntryRow, recomputeAchievements, type AchievementShell, type AchievementShellMember } from './recomputeAchievements';
+import {
+  completionCounts,
+  homeEntryRow,
+  recomputeAchievements,
+  type AchievementShell,
+  type AchievementShellMember,
+} from './recomputeAchievements';
 
 const NOW = DateTime.local(2026, 3, 20, 12).epochMs;
 
@@ -63,14 +69,19 @@ describe('recomputeAchievements', () => {
   });
 
   test('entries that exist only locally never count', () => {
-    const local = sixReports.map((entry) => new EntryRecord({ ...entry, serverId: '', syncStatus: 'PENDING_SYNC', clientRequestId: `c${entry.serverId}` }));
+    const local = sixReports.map(
+      (entry) =>
+        new EntryRecord({ ...entry, serverId: '', syncStatus: 'PENDING_SYNC', clientRequestId: `c${entry.serverId}` }),
+    );
     const shell = new TestShell(local);
     expect(recomputeAchievements(shell)).toBe(false);
     expect(shell.stored).toBeNull();
   });
 
   test('a badge whose rule no longer holds stays without the server list and goes once it is loaded', () => {
-    const held = SavedGroupState.empty('g1', 'serious', '2026-03').copyWith({ achievementUnlocks: [new AchievementUnlock('a', 'anzeigensaumeister', NOW, 'x')] });
+    const held = SavedGroupState.empty('g1', 'serious', '2026-03').copyWith({
+      achievementUnlocks: [new AchievementUnlock('a', 'anzeigensaumeister', NOW, 'x')],
+    });
     const shell = new TestShell([], held, undefined, false);
     expect(recomputeAchievements(shell)).toBe(false);
     shell.loaded = true;
@@ -79,7 +90,9 @@ describe('recomputeAchievements', () => {
   });
 
   test('without a controller the history counts as complete', () => {
-    const held = SavedGroupState.empty('g1', 'serious', '2026-03').copyWith({ achievementUnlocks: [new AchievementUnlock('a', 'anzeigensaumeister', NOW, 'x')] });
+    const held = SavedGroupState.empty('g1', 'serious', '2026-03').copyWith({
+      achievementUnlocks: [new AchievementUnlock('a', 'anzeigensaumeister', NOW, 'x')],
+    });
     expect(recomputeAchievements(new TestShell([], held, undefined, null))).toBe(true);
   });
 });
@@ -104,8 +117,14 @@ describe('inputs of the badge rules', () => {
   });
 
   test('completions count once per task, occurrence and completion time', () => {
-    const done = (occurrenceAt: number, completedAt: number) => ({ occurrenceAt, completedAt, memberId: 'a', memberName: 'Anna' });
-    const task = (id: string, completions: object[]) => parseHouseholdTask({ id, title: id, taskKind: 'RECURRING', completions })!;
+    const done = (occurrenceAt: number, completedAt: number) => ({
+      occurrenceAt,
+      completedAt,
+      memberId: 'a',
+      memberName: 'Anna',
+    });
+    const task = (id: string, completions: object[]) =>
+      parseHouseholdTask({ id, title: id, taskKind: 'RECURRING', completions })!;
     const state = SavedGroupState.empty('g1', 'serious', '2026-03').copyWith({
       recurringTasks: [task('t1', [done(1, 2), done(1, 2), done(3, 4)]), task('t2', [done(1, 2)])],
     });

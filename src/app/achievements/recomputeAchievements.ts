@@ -3,7 +3,15 @@
  * saved state when they changed. Nothing is persisted here: the callers save the local data.
  */
 import { deriveAchievementUnlocks, type HomeEntryRow, type HomeTodoRow } from '../../engine/achievements';
-import { arePointsDisputed, entryDateMillis, entryKey, isEntryOnHold, isEntryRejected, isEntryRemoved, type EntryRecord } from '../../model/entryRecord';
+import {
+  arePointsDisputed,
+  entryDateMillis,
+  entryKey,
+  isEntryOnHold,
+  isEntryRejected,
+  isEntryRemoved,
+  type EntryRecord,
+} from '../../model/entryRecord';
 import type { SavedGroupState } from '../../model/savedGroupState';
 
 /** The least a member needs for the badge rules. */
@@ -67,7 +75,10 @@ export function homeEntryRow(entry: EntryRecord, memberIdsByName: ReadonlyMap<st
 // Entries and member lists are immutable: a row is built once per entry (and, for an entry that
 // names its subjects without ids, once per member list).
 const namesByMemberList = new WeakMap<readonly AchievementShellMember[], ReadonlyMap<string, string>>();
-const rows = new WeakMap<EntryRecord, { readonly names: ReadonlyMap<string, string> | null; readonly row: HomeEntryRow }>();
+const rows = new WeakMap<
+  EntryRecord,
+  { readonly names: ReadonlyMap<string, string> | null; readonly row: HomeEntryRow }
+>();
 
 function memberIdsByNameOf(members: readonly AchievementShellMember[]): ReadonlyMap<string, string> {
   let names = namesByMemberList.get(members);
@@ -116,9 +127,22 @@ export function recomputeAchievements(shell: AchievementShell): boolean {
   const members = shell.activeGroupMembers().map((member) => ({ id: member.id, name: member.name }));
   const todoRows: HomeTodoRow[] = state.recurringTasks
     .filter((task) => task.taskKind === 'todo' && task.createdAt >= 1)
-    .map((task) => ({ key: `todo:${task.id}`, creatorId: task.createdByMemberId, creatorName: task.createdByMemberName, createdAt: task.createdAt }));
+    .map((task) => ({
+      key: `todo:${task.id}`,
+      creatorId: task.createdByMemberId,
+      creatorName: task.createdByMemberName,
+      createdAt: task.createdAt,
+    }));
   const historyComplete = shell.serverEntriesLoaded() ?? true;
-  const derivation = deriveAchievementUnlocks(entryRows, state.achievementUnlocks, completionCounts(state), historyComplete, members, Math.floor(shell.nowMs()), todoRows);
+  const derivation = deriveAchievementUnlocks(
+    entryRows,
+    state.achievementUnlocks,
+    completionCounts(state),
+    historyComplete,
+    members,
+    Math.floor(shell.nowMs()),
+    todoRows,
+  );
   if (!derivation.changed) return false;
   shell.storeGroupState(state.copyWith({ achievementUnlocks: derivation.unlocks }));
   return true;

@@ -29,7 +29,10 @@ export function resetAppearanceNotifierForTests(): void {
  * change of the disappear animation counts as done. Until that change is done, a stored "poof" becomes
  * "crumple" and is stored again. A stored text that cannot be read leaves the defaults and the text.
  */
-export async function loadAppearanceSettings(notifier: AppearanceNotifier, preferences: PreferencesStore): Promise<void> {
+export async function loadAppearanceSettings(
+  notifier: AppearanceNotifier,
+  preferences: PreferencesStore,
+): Promise<void> {
   let settings: AppearanceSettings;
   try {
     const text = (await preferences.getString(APPEARANCE_KEY)) ?? '';

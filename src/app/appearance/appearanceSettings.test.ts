@@ -16,7 +16,10 @@ describe('AppearanceSettings.fromJson', () => {
   test.each([
     ['not an object', [1, 2]],
     ['an empty object', {}],
-    ['nulls everywhere', { compact: null, textScale: null, bubbleCount: null, bubbleBlendModeKey: null, bubbleBuoyancyScale: null }],
+    [
+      'nulls everywhere',
+      { compact: null, textScale: null, bubbleCount: null, bubbleBlendModeKey: null, bubbleBuoyancyScale: null },
+    ],
   ])('%s reads as the defaults', (_label, value) => {
     expect(AppearanceSettings.fromJson(value).equals(DEFAULT_APPEARANCE_SETTINGS)).toBe(true);
   });
@@ -33,13 +36,33 @@ describe('AppearanceSettings.fromJson', () => {
     ['homeBackgroundIndex -3', { homeBackgroundIndex: -3 }, 'homeBackgroundIndex', 0],
     ['a blend key in upper case with blanks', { bubbleBlendModeKey: '  SCREEN ' }, 'bubbleBlendModeKey', 'screen'],
     ['an unknown blend key', { bubbleBlendModeKey: 'multiply' }, 'bubbleBlendModeKey', 'normal'],
-    ['a disappear key in upper case', { blackboardDisappearAnimationKey: 'POOF' }, 'blackboardDisappearAnimationKey', 'poof'],
-    ['an unknown disappear key', { blackboardDisappearAnimationKey: 'explode' }, 'blackboardDisappearAnimationKey', 'crumple'],
+    [
+      'a disappear key in upper case',
+      { blackboardDisappearAnimationKey: 'POOF' },
+      'blackboardDisappearAnimationKey',
+      'poof',
+    ],
+    [
+      'an unknown disappear key',
+      { blackboardDisappearAnimationKey: 'explode' },
+      'blackboardDisappearAnimationKey',
+      'crumple',
+    ],
     ['an older gravity of -0.36', { bubbleGravityScale: -0.36 }, 'bubbleBuoyancyScale', 1.1],
     ['an older gravity of -1.2', { bubbleGravityScale: -1.2 }, 'bubbleBuoyancyScale', 1.5],
     ['an older positive gravity', { bubbleGravityScale: 0.4 }, 'bubbleBuoyancyScale', 0],
-    ['a buoyancy next to a gravity', { bubbleBuoyancyScale: 0.3, bubbleGravityScale: -1.2 }, 'bubbleBuoyancyScale', 0.3],
-    ['a null buoyancy next to a gravity', { bubbleBuoyancyScale: null, bubbleGravityScale: -1.2 }, 'bubbleBuoyancyScale', 0.55],
+    [
+      'a buoyancy next to a gravity',
+      { bubbleBuoyancyScale: 0.3, bubbleGravityScale: -1.2 },
+      'bubbleBuoyancyScale',
+      0.3,
+    ],
+    [
+      'a null buoyancy next to a gravity',
+      { bubbleBuoyancyScale: null, bubbleGravityScale: -1.2 },
+      'bubbleBuoyancyScale',
+      0.55,
+    ],
   ])('%s', (_label, json, field, expected) => {
     const value = AppearanceSettings.fromJson(json)[field];
     if (typeof expected === 'number') expect(value).toBeCloseTo(expected, 10);
@@ -57,12 +80,28 @@ describe('AppearanceSettings.fromJson', () => {
   test('writes all 18 keys in order; copyWith keeps the bubble variant', () => {
     const settings = AppearanceSettings.fromJson({ bubbleVariant: 9 });
     expect(Object.keys(settings.toJson())).toEqual([
-      'compact', 'reduceMotion', 'intelligentPhrasing', 'textScale', 'bubbleImpulseScale', 'bubbleInertiaScale',
-      'bubbleDampingScale', 'bubbleBuoyancyScale', 'bubbleTiltScale', 'bubblesEnabled', 'bubbleCount', 'bubbleVariant',
-      'bubbleVariantOpacity', 'bubbleBlendModeKey', 'bubbleRefractionEnabled', 'homeBackgroundIndex',
-      'seasonalThemesEnabled', 'blackboardDisappearAnimationKey',
+      'compact',
+      'reduceMotion',
+      'intelligentPhrasing',
+      'textScale',
+      'bubbleImpulseScale',
+      'bubbleInertiaScale',
+      'bubbleDampingScale',
+      'bubbleBuoyancyScale',
+      'bubbleTiltScale',
+      'bubblesEnabled',
+      'bubbleCount',
+      'bubbleVariant',
+      'bubbleVariantOpacity',
+      'bubbleBlendModeKey',
+      'bubbleRefractionEnabled',
+      'homeBackgroundIndex',
+      'seasonalThemesEnabled',
+      'blackboardDisappearAnimationKey',
     ]);
-    const copy = settings.copyWith({ compact: true, bubbleVariant: 50 } as Parameters<AppearanceSettings['copyWith']>[0]);
+    const copy = settings.copyWith({ compact: true, bubbleVariant: 50 } as Parameters<
+      AppearanceSettings['copyWith']
+    >[0]);
     expect(copy.compact).toBe(true);
     expect(copy.bubbleVariant).toBe(9);
   });
@@ -126,7 +165,9 @@ describe('loading and saving', () => {
     await loadAppearanceSettings(notifier, preferences);
     expect(notifier.value.blackboardDisappearAnimationKey).toBe('crumple');
     expect(notifier.value.compact).toBe(true);
-    expect(JSON.parse(String(preferences.values.get(APPEARANCE_KEY)))['blackboardDisappearAnimationKey']).toBe('crumple');
+    expect(JSON.parse(String(preferences.values.get(APPEARANCE_KEY)))['blackboardDisappearAnimationKey']).toBe(
+      'crumple',
+    );
 
     await saveAppearanceSettings(notifier, preferences, poof);
     const later = new AppearanceNotifier();

@@ -27,7 +27,13 @@ function clamp(value: number, min: number, max: number): number {
 }
 
 /** A floating value: a number, or a numeric text; missing, null or unparsable give the default; clamped. */
-export function readClampedDouble(map: Readonly<Record<string, unknown>>, key: string, fallback: number, min: number, max: number): number {
+export function readClampedDouble(
+  map: Readonly<Record<string, unknown>>,
+  key: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const value = map[key];
   let result = fallback;
   if (typeof value === 'number') result = value;
@@ -55,7 +61,13 @@ function readBool(map: Readonly<Record<string, unknown>>, key: string, fallback:
   return value;
 }
 
-function readInt(map: Readonly<Record<string, unknown>>, key: string, fallback: number, min: number, max: number): number {
+function readInt(
+  map: Readonly<Record<string, unknown>>,
+  key: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const value = map[key];
   if (value === undefined || value === null) return clamp(fallback, min, max);
   if (typeof value !== 'number') throw new TypeError(`"${key}" ist keine Zahl.`);
@@ -63,7 +75,12 @@ function readInt(map: Readonly<Record<string, unknown>>, key: string, fallback: 
   return clamp(whole, min, max) + 0;
 }
 
-function readKey(map: Readonly<Record<string, unknown>>, key: string, fallback: string, normalize: (text: string) => string): string {
+function readKey(
+  map: Readonly<Record<string, unknown>>,
+  key: string,
+  fallback: string,
+  normalize: (text: string) => string,
+): string {
   const value = map[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'string') throw new TypeError(`"${key}" ist kein Text.`);
@@ -206,7 +223,12 @@ export class AppearanceSettings implements Readonly<AppearanceSettingsFields> {
       bubbleRefractionEnabled: readBool(map, 'bubbleRefractionEnabled', d.bubbleRefractionEnabled),
       homeBackgroundIndex: readInt(map, 'homeBackgroundIndex', d.homeBackgroundIndex, 0, 10),
       seasonalThemesEnabled: readBool(map, 'seasonalThemesEnabled', d.seasonalThemesEnabled),
-      blackboardDisappearAnimationKey: readKey(map, 'blackboardDisappearAnimationKey', 'crumple', normalizeDisappearAnimation),
+      blackboardDisappearAnimationKey: readKey(
+        map,
+        'blackboardDisappearAnimationKey',
+        'crumple',
+        normalizeDisappearAnimation,
+      ),
     });
   }
 }

@@ -10,14 +10,26 @@ import { V3RequestCore } from '../services/v3RequestCore';
 import { PROBE_TEXTS, probeConnection, type ProbeHost } from './probeConnection';
 
 let double: V3ServerDouble;
-let host: ProbeHost & { selected: { id: string; serverBacked: boolean } | null; encrypted: boolean; credential: boolean; capabilities: ServerCapabilities };
+let host: ProbeHost & {
+  selected: { id: string; serverBacked: boolean } | null;
+  encrypted: boolean;
+  credential: boolean;
+  capabilities: ServerCapabilities;
+};
 const relaySend = vi.fn(async () => ({}));
 const runSerialized = vi.fn();
 
 beforeEach(async () => {
   double = await V3ServerDouble.start();
   const clock = new ManualClock();
-  const shared = v3RequestHostDouble({ clock, http: double.httpClientFor(new FetchHttpClient({ clock })), serviceHub: () => Promise.reject(new Error('unused')) }, double.origin);
+  const shared = v3RequestHostDouble(
+    {
+      clock,
+      http: double.httpClientFor(new FetchHttpClient({ clock })),
+      serviceHub: () => Promise.reject(new Error('unused')),
+    },
+    double.origin,
+  );
   const core = new V3RequestCore(shared);
   runSerialized.mockImplementation((task: (context: SerialContext) => Promise<unknown>) => task({} as SerialContext));
   host = Object.assign(shared, {
@@ -55,7 +67,11 @@ describe('a reachable server', () => {
     await probeConnection(host);
     expect(state()).toEqual(['online', PROBE_TEXTS.online]);
     expect(runSerialized).toHaveBeenCalledWith(expect.any(Function), { priority: false, operation: 'ping' });
-    expect([host.capabilities.profileEdit, host.capabilities.groupDelete, host.capabilities.auditLog]).toEqual([true, true, false]);
+    expect([host.capabilities.profileEdit, host.capabilities.groupDelete, host.capabilities.auditLog]).toEqual([
+      true,
+      true,
+      false,
+    ]);
     const request = double.requests[0];
     expect(request?.path).toBe(`/health?_voreduUpdateCheck=${host.clock.nowMs() * 1000}`);
     expect(request?.headers).toMatchObject({ 'cache-control': 'no-cache, no-store, max-age=0', pragma: 'no-cache' });
@@ -71,7 +87,10 @@ describe('a reachable server', () => {
   });
 
   test('an update requirement holds only while the health answer states it; no capabilities leave them as they were', async () => {
-    double.health = { clientPolicy: { required: true, message: 'Bitte jetzt aktualisieren.' }, capabilities: { auditLog: true } };
+    double.health = {
+      clientPolicy: { required: true, message: 'Bitte jetzt aktualisieren.' },
+      capabilities: { auditLog: true },
+    };
     await probeConnection(host);
     expect(state()).toEqual(['updateRequired', 'Bitte jetzt aktualisieren.']);
     double.health = { status: 'ok' };
@@ -118,7 +137,12 @@ describe('failures', () => {
 
   test.each([
     ['protected storage is unavailable', { protectedStorageAvailable: false }, 'error', PROBE_TEXTS.storageUnavailable],
-    ['no server is configured', { config: new AppConfig([['NETWORK.SERVER_URLS', '']]) }, 'setup', PROBE_TEXTS.noServer],
+    [
+      'no server is configured',
+      { config: new AppConfig([['NETWORK.SERVER_URLS', '']]) },
+      'setup',
+      PROBE_TEXTS.noServer,
+    ],
   ])('when %s nothing is sent', async (_name, patch, status, text) => {
     Object.assign(host, patch);
     await probeConnection(host);

@@ -7,7 +7,12 @@ import type { SerialContext, SerialTask } from '../../platform/storage/serialRun
 import { parseUpdatePolicy, type UpdatePolicy } from '../update/updatePolicy';
 import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import type { ServerConnectionKind } from '../../model/enums';
-import { encryptedGroupCapabilities, hasCapabilityObject, parseServerCapabilities, type ServerCapabilities } from '../../model/serverCapabilities';
+import {
+  encryptedGroupCapabilities,
+  hasCapabilityObject,
+  parseServerCapabilities,
+  type ServerCapabilities,
+} from '../../model/serverCapabilities';
 import type { Clock } from '../../platform/clock';
 import { isServerSyncEnabled, type ConfigReader } from '../../net/config/serverConfig';
 import { NO_SERVER_CONFIGURED_TEXT } from '../services/v3RequestCore';
@@ -61,7 +66,10 @@ export interface ProbeOptions {
 /** Re-enters itself in the background lane under "ping" when called from outside the runner. */
 export function probeConnection(host: ProbeHost, options: ProbeOptions = {}): Promise<void> {
   if (!host.isInsideRunner(options.context)) {
-    return host.runSerialized(() => runProbe(host, options.checkEncryptedCapabilities ?? true), { priority: false, operation: 'ping' });
+    return host.runSerialized(() => runProbe(host, options.checkEncryptedCapabilities ?? true), {
+      priority: false,
+      operation: 'ping',
+    });
   }
   return runProbe(host, options.checkEncryptedCapabilities ?? true);
 }

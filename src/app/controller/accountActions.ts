@@ -1,15 +1,64 @@
 import { fetchAuditLog, type AuditLogHost } from '../../account/auditLog';
-import { cancelDeviceAccess, pollDeviceAccessStatus, restoreOutgoingAdmission, type DeviceAccessHost } from '../../account/deviceAccess';
-import { deleteGroup, discardBlockedChanges, leaveGroup, loadFormerGroupHistory, removeCachedBootstrap, type FormerGroupHistory, type GroupLifecycleHost } from '../../account/groupLifecycle';
-import { fetchMembershipSlots, renameGroup, revokeInvitation, saveGroupSettings, type GroupSettingsHost } from '../../account/groupSettings';
+import {
+  cancelDeviceAccess,
+  pollDeviceAccessStatus,
+  restoreOutgoingAdmission,
+  type DeviceAccessHost,
+} from '../../account/deviceAccess';
+import {
+  deleteGroup,
+  discardBlockedChanges,
+  leaveGroup,
+  loadFormerGroupHistory,
+  removeCachedBootstrap,
+  type FormerGroupHistory,
+  type GroupLifecycleHost,
+} from '../../account/groupLifecycle';
+import {
+  fetchMembershipSlots,
+  renameGroup,
+  revokeInvitation,
+  saveGroupSettings,
+  type GroupSettingsHost,
+} from '../../account/groupSettings';
 import { createInvite, invitationStatus, type InvitationHost } from '../../account/invitations';
-import { acceptInvite, applyJoinedGroup, applyLegacyJoin, createGroup, ensureNoUnsyncedChanges, isBackupRequiredBeforeJoin, legacyAccessHeaders, verifyInvite, type InvitePreview, type JoinHost } from '../../account/joining';
+import {
+  acceptInvite,
+  applyJoinedGroup,
+  applyLegacyJoin,
+  createGroup,
+  ensureNoUnsyncedChanges,
+  isBackupRequiredBeforeJoin,
+  legacyAccessHeaders,
+  verifyInvite,
+  type InvitePreview,
+  type JoinHost,
+} from '../../account/joining';
 import { logOut, type LogoutHost } from '../../account/logout';
-import { claimPassiveProfile, decideDeviceAccess, decideMemberRemoval, removeMember, transferFounderRole, type MemberAdministrationHost } from '../../account/memberAdministration';
+import {
+  claimPassiveProfile,
+  decideDeviceAccess,
+  decideMemberRemoval,
+  removeMember,
+  transferFounderRole,
+  type MemberAdministrationHost,
+} from '../../account/memberAdministration';
 import type { MembershipAccessCheck } from '../../account/membershipAccess';
 import { queueProfileNameUpdate, type OwnProfileHost } from '../../account/ownProfile';
-import { deleteProfileAccount, fetchProfileAccountStatus, saveProfileAccountCredentials, type ProfileAccountHost, type ProfileAccountStatus } from '../../account/profileAccount';
-import { fetchSecurityOverview, revokeDevice, startDeviceTransfer, type DeviceTransferCode, type SecurityHost } from '../../account/securityOverview';
+import {
+  deleteProfileAccount,
+  fetchProfileAccountStatus,
+  saveProfileAccountCredentials,
+  type ProfileAccountHost,
+  type ProfileAccountStatus,
+} from '../../account/profileAccount';
+import {
+  fetchSecurityOverview,
+  revokeDevice,
+  startDeviceTransfer,
+  type DeviceTransferCode,
+  type SecurityHost,
+} from '../../account/securityOverview';
 import type { JoinRequest } from '../../e2ee/admission/joinRequest';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import type { DeviceAccessJoinIntent, WgBehaviorMode } from '../../model/enums';
@@ -20,7 +69,14 @@ import type { E2eeServiceHub } from '../services/e2eeServiceHub';
 import { hasLegacyAccessOnly } from '../services/buildE2eeServices';
 import type { AppConfig } from '../../net/config/appConfig';
 import type { GroupMembership } from '../../model/groupMembership';
-import { discardBlockedChange, retryableChangeCount, retryBlockedChanges, syncQueueItems, type SyncQueueEntryView, type SyncQueueHost } from '../../net/queue/syncQueueView';
+import {
+  discardBlockedChange,
+  retryableChangeCount,
+  retryBlockedChanges,
+  syncQueueItems,
+  type SyncQueueEntryView,
+  type SyncQueueHost,
+} from '../../net/queue/syncQueueView';
 import type { SerialContext } from '../../platform/storage/serialRunner';
 
 /** What the account and WG-administration operations need of the controller they run on. */
@@ -62,7 +118,6 @@ export class AccountActions {
     return fetchAuditLog(this.host, context);
   }
 
-
   // Invitations.
 
   createInvite(): Promise<InviteCode> {
@@ -91,7 +146,12 @@ export class AccountActions {
     return decideMemberRemoval(this.host, approve, requestId, context);
   }
 
-  decideDeviceAccess(approve: boolean, memberId: string, requestId: string, context: SerialContext | null = null): Promise<void> {
+  decideDeviceAccess(
+    approve: boolean,
+    memberId: string,
+    requestId: string,
+    context: SerialContext | null = null,
+  ): Promise<void> {
     return decideDeviceAccess(this.host, approve, memberId, requestId, context);
   }
 
@@ -111,7 +171,10 @@ export class AccountActions {
 
   // Security overview and devices.
 
-  loadSecurityOverview(options: { throwOnFailure?: boolean } = {}, context: SerialContext | null = null): Promise<void> {
+  loadSecurityOverview(
+    options: { throwOnFailure?: boolean } = {},
+    context: SerialContext | null = null,
+  ): Promise<void> {
     return fetchSecurityOverview(this.host, options, context);
   }
 
@@ -192,11 +255,22 @@ export class AccountActions {
   }
 
   /** Joins with a code or link; `DeviceAccessPendingError` when the join waits for approval. */
-  acceptInvite(accessMode: DeviceAccessJoinIntent, code: string, memberName: string, context: SerialContext | null = null): Promise<GroupMembership | null> {
+  acceptInvite(
+    accessMode: DeviceAccessJoinIntent,
+    code: string,
+    memberName: string,
+    context: SerialContext | null = null,
+  ): Promise<GroupMembership | null> {
     return acceptInvite(this.host, accessMode, code, memberName, context);
   }
 
-  createGroup(behaviorMode: WgBehaviorMode, expectedMembers: number, groupName: string, memberName: string, context: SerialContext | null = null): Promise<GroupMembership | null> {
+  createGroup(
+    behaviorMode: WgBehaviorMode,
+    expectedMembers: number,
+    groupName: string,
+    memberName: string,
+    context: SerialContext | null = null,
+  ): Promise<GroupMembership | null> {
     return createGroup(this.host, behaviorMode, expectedMembers, groupName, memberName, context);
   }
 
@@ -204,7 +278,12 @@ export class AccountActions {
     return applyJoinedGroup(this.host, answer, context);
   }
 
-  applyLegacyJoin(answer: JsonObject, deviceId: string, token: string, context: SerialContext | null = null): Promise<void> {
+  applyLegacyJoin(
+    answer: JsonObject,
+    deviceId: string,
+    token: string,
+    context: SerialContext | null = null,
+  ): Promise<void> {
     return applyLegacyJoin(this.host, answer, deviceId, token, context);
   }
 
@@ -250,7 +329,12 @@ export class AccountActions {
     return fetchProfileAccountStatus(this.host, context);
   }
 
-  saveProfileAccountCredentials(currentPassword: string, password: string, userName: string, context: SerialContext | null = null): Promise<ProfileAccountStatus> {
+  saveProfileAccountCredentials(
+    currentPassword: string,
+    password: string,
+    userName: string,
+    context: SerialContext | null = null,
+  ): Promise<ProfileAccountStatus> {
     return saveProfileAccountCredentials(this.host, currentPassword, password, userName, context);
   }
 
@@ -269,7 +353,11 @@ export class AccountActions {
     return this.membershipCheck.refreshMembershipAccess(forced, context);
   }
 
-  applyMembershipAccess(admissionWork = true, rejoinStreams: readonly string[] = [], context: SerialContext | null = null): Promise<boolean> {
+  applyMembershipAccess(
+    admissionWork = true,
+    rejoinStreams: readonly string[] = [],
+    context: SerialContext | null = null,
+  ): Promise<boolean> {
     return this.membershipCheck.applyMembershipAccess(admissionWork, rejoinStreams, context);
   }
 

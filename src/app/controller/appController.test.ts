@@ -25,12 +25,26 @@ async function loaded(extra: Partial<AppControllerDeps> = {}): Promise<{ c: AppC
   const host = new MemoryHost();
   const config = new AppConfig();
   config.set('NETWORK.SERVER_URLS', '');
-  const c = await AppController.create({ config, preferences: host.preferences, secure: SecureStorage.forHost(host), reportError: () => undefined, ...extra });
+  const c = await AppController.create({
+    config,
+    preferences: host.preferences,
+    secure: SecureStorage.forHost(host),
+    reportError: () => undefined,
+    ...extra,
+  });
   return { c, host };
 }
 
-const wg = (id: string, extra: Partial<GroupMembership> = {}) => new GroupMembership({ id, memberId: `m-${id}`, ...extra });
-const poll = (id: string) => new PendingAction({ id, groupId: 'g1', kind: 'householdPollCreate', payload: { request: { id } }, queuedAt: DateTime.utc(2026, 1, 1) });
+const wg = (id: string, extra: Partial<GroupMembership> = {}) =>
+  new GroupMembership({ id, memberId: `m-${id}`, ...extra });
+const poll = (id: string) =>
+  new PendingAction({
+    id,
+    groupId: 'g1',
+    kind: 'householdPollCreate',
+    payload: { request: { id } },
+    queuedAt: DateTime.utc(2026, 1, 1),
+  });
 const change = (id: string, groupId = 'g1', payload: Record<string, unknown> = {}, blocked = false) =>
   new PendingAction({ id, groupId, kind: 'entryDelete', payload, queuedAt: DateTime.utc(2026, 1, 1), blocked });
 
@@ -94,7 +108,10 @@ describe('selection and guards', () => {
       c.groups = [wg('g1', { expectedMembers: places })];
       c.selectGroup('g1');
     }
-    c.members = [...Array.from({ length: active }, (_, i) => parseGroupMember({ id: `a${i}`, name: `A${i}` })!), parseGroupMember({ id: 'x', name: 'X', active: false })!];
+    c.members = [
+      ...Array.from({ length: active }, (_, i) => parseGroupMember({ id: `a${i}`, name: `A${i}` })!),
+      parseGroupMember({ id: 'x', name: 'X', active: false })!,
+    ];
     expect(c.openMemberPlaces()).toBe(expected);
   });
 
@@ -148,7 +165,8 @@ describe('the serial runner of the controller', () => {
     const { c } = await loaded();
     const order: string[] = [];
     const probe = (context?: Parameters<Parameters<AppController['runSerialized']>[0]>[0]): Promise<string> => {
-      if (!c.isInsideRunner(context)) return c.runSerialized((ctx) => probe(ctx), { priority: false, operation: 'ping' });
+      if (!c.isInsideRunner(context))
+        return c.runSerialized((ctx) => probe(ctx), { priority: false, operation: 'ping' });
       order.push('probe body');
       return Promise.resolve('ok');
     };
@@ -249,9 +267,17 @@ describe('queued changes', () => {
   });
 
   test.each([
-    ['read-only WG', (c: AppController) => c.setGroupReadOnly('g1', true), 'Die übernommene WG ist vorerst nur lesbar.'],
+    [
+      'read-only WG',
+      (c: AppController) => c.setGroupReadOnly('g1', true),
+      'Die übernommene WG ist vorerst nur lesbar.',
+    ],
     ['closed controller', (c: AppController) => c.dispose(), 'Die Geräteverbindung wurde geschlossen.'],
-    ['blocked storage', (c: AppController) => c.networkState.noteProtectedStorageUnavailable(), 'Der geschützte Gerätespeicher ist nicht verfügbar.'],
+    [
+      'blocked storage',
+      (c: AppController) => c.networkState.noteProtectedStorageUnavailable(),
+      'Der geschützte Gerätespeicher ist nicht verfügbar.',
+    ],
   ])('enqueuing refuses for a %s and queues nothing', async (_name, arrange, message) => {
     const { c } = await loaded();
     arrange(c);
@@ -315,7 +341,12 @@ describe('account binding and the service hub', () => {
     const host = new MemoryHost();
     let closed = 0;
     const http: HttpClient = { send: () => Promise.reject(new Error('kein Netz')), close: () => void (closed += 1) };
-    const c = new AppController({ config: new AppConfig(), preferences: host.preferences, secure: SecureStorage.forHost(host), httpClientFactory: () => http });
+    const c = new AppController({
+      config: new AppConfig(),
+      preferences: host.preferences,
+      secure: SecureStorage.forHost(host),
+      httpClientFactory: () => http,
+    });
     expect(c.httpClient).toBe(http);
     expect(() => c.deviceId).toThrow('Die Gerätekennung ist noch nicht geladen.');
     c.dispose();
@@ -348,6 +379,8 @@ describe('entry and migration views of the selected WG', () => {
 
   test('an unsent entry no sheet holds any more cannot be removed', async () => {
     const { c } = await loaded();
-    await expect(c.removeUnsyncedEntry(entry({ clientRequestId: 'gone-1' }))).rejects.toThrow('Der noch nicht synchronisierte Eintrag konnte nicht mehr in der lokalen Warteschlange gefunden werden.');
+    await expect(c.removeUnsyncedEntry(entry({ clientRequestId: 'gone-1' }))).rejects.toThrow(
+      'Der noch nicht synchronisierte Eintrag konnte nicht mehr in der lokalen Warteschlange gefunden werden.',
+    );
   });
 });

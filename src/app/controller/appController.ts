@@ -31,7 +31,12 @@ import type { SecureKeyValueStore } from '../../platform/storage/secureStorage';
 import { StateError } from '../../platform/storage/storageErrors';
 import type { UpdatePolicy } from '../update/updatePolicy';
 import { AppConfig, loadConfigDefaults } from '../../net/config/appConfig';
-import { readStoredLocalEntries, type AppControllerCreateOptions, type AppControllerDeps, type V3RequestFunction } from './appControllerDeps';
+import {
+  readStoredLocalEntries,
+  type AppControllerCreateOptions,
+  type AppControllerDeps,
+  type V3RequestFunction,
+} from './appControllerDeps';
 import { applyGroupPayload } from '../../account/applyGroupPayload';
 import { EntryActions } from './entryActions';
 import { AccountActions } from './accountActions';
@@ -167,7 +172,12 @@ export class AppController implements GroupListHost, AccountServicesHost {
     this.httpClient = deps.httpClientFactory?.() ?? new FetchHttpClient({ clock: this.clock });
     const supportServices = deps.supportServices ?? defaultSupportServices(this.config, deps.secure, this.httpClient);
     this.legacyMigration = deps.legacyMigration ?? noLegacyMigration;
-    this.services = new ControllerServiceHub(this, supportServices, deps.hubFactory ?? lazyServiceHub, this.legacyMigration);
+    this.services = new ControllerServiceHub(
+      this,
+      supportServices,
+      deps.hubFactory ?? lazyServiceHub,
+      this.legacyMigration,
+    );
     this.legacyClient = deps.legacyProfileClient;
     if (deps.v3Request) {
       this.v3Request = deps.v3Request;
@@ -176,7 +186,11 @@ export class AppController implements GroupListHost, AccountServicesHost {
       this.v3Request = (method, path, options) => core.sendV3Request(method, path, options);
     }
     this.entries = new EntryActions(this, deps.localMedia ?? NO_LOCAL_MEDIA);
-    this.householdActions = new HouseholdActions(this, deps.deviceMedia ?? null, deps.photoReencoder ?? noPhotoReencoder);
+    this.householdActions = new HouseholdActions(
+      this,
+      deps.deviceMedia ?? null,
+      deps.photoReencoder ?? noPhotoReencoder,
+    );
     this.serialWork = new SerialWork({
       clock: this.clock,
       meter: deps.serialMeter ?? null,
@@ -246,97 +260,273 @@ export class AppController implements GroupListHost, AccountServicesHost {
 
   // The selected WG's server data.
 
-  get groups(): readonly GroupMembership[] { return this.groupData.groups; }
-  set groups(value: readonly GroupMembership[]) { this.groupData.groups = value; }
-  get members(): readonly GroupMember[] { return this.groupData.members; }
-  set members(value: readonly GroupMember[]) { this.groupData.members = value; }
-  get capabilities(): ServerCapabilities { return this.groupData.capabilities; }
-  get serverReportCategories(): readonly EntryCategory[] { return this.groupData.serverReportCategories; }
-  get serverGoodDeedCategories(): readonly EntryCategory[] { return this.groupData.serverGoodDeedCategories; }
-  get courtCases(): readonly CourtCase[] { return this.groupData.courtCases; }
-  get pointObjections(): readonly PointObjection[] { return this.groupData.pointObjections; }
-  get serverEntries(): readonly EntryRecord[] { return this.groupData.serverEntries; }
-  set serverEntries(value: readonly EntryRecord[]) { this.groupData.serverEntries = value; }
-  get serverEntriesLoaded(): boolean { return this.groupData.serverEntriesLoaded; }
-  get serverMonthlyArchives(): readonly MonthlyArchive[] { return this.groupData.serverMonthlyArchives; }
-  get serverRankingMeasurements(): readonly RankingMeasurement[] { return this.groupData.serverRankingMeasurements; }
-  get notices(): readonly BlackboardNotice[] { return this.groupData.notices; }
-  set notices(value: readonly BlackboardNotice[]) { this.groupData.notices = value; }
-  get recurringTasks(): readonly HouseholdTask[] { return this.groupData.recurringTasks; }
-  get taskRevision(): number { return this.groupData.taskRevision; }
-  get createdInviteCodes(): Map<string, InviteCode> { return this.groupData.createdInviteCodes; }
-  get rankingOutcomeProposals(): readonly RankingOutcomeProposal[] { return this.groupData.rankingOutcomeProposals; }
-  get activeRankingRules(): readonly RankingRule[] { return this.groupData.activeRankingRules; }
-  get entryDeletionRequests(): readonly EntryDeletionRequest[] { return this.groupData.entryDeletionRequests; }
-  get chatMessages(): readonly ChatMessage[] { return this.groupData.chatMessages; }
-  get chatGroupId(): string | null { return this.groupData.chatGroupId; }
-  get auditEvents(): readonly AuditEvent[] { return this.groupData.auditEvents; }
-  get securityOverview(): SecurityOverview { return this.groupData.securityOverview; }
-  get invitationsGroupId(): string | null { return this.groupData.invitationsGroupId; }
-  get invitations(): readonly GroupInvitation[] { return this.groupData.invitations; }
-  get entryPageCacheGeneration(): number { return this.groupData.entryPageCacheGeneration; }
-  get securityFounderMemberId(): string { return this.groupData.securityFounderMemberId; }
-  replaceCapabilities(capabilities: ServerCapabilities): void { this.groupData.replaceCapabilities(capabilities); }
-  markServerEntriesLoaded(loaded: boolean): void { this.groupData.markServerEntriesLoaded(loaded); }
-  replaceRecurringTasks(tasks: readonly HouseholdTask[]): void { this.groupData.replaceRecurringTasks(tasks); }
-  setTaskRevision(revision: number): void { this.groupData.setTaskRevision(revision); }
-  replaceEntryCategories(reports: readonly EntryCategory[], goodDeeds: readonly EntryCategory[]): void { this.groupData.replaceEntryCategories(reports, goodDeeds); }
-  replaceCourtCases(cases: readonly CourtCase[], objections: readonly PointObjection[]): void { this.groupData.replaceCourtCases(cases, objections); }
-  replaceRankingHistory(archives: readonly MonthlyArchive[], measurements: readonly RankingMeasurement[]): void { this.groupData.replaceRankingHistory(archives, measurements); }
-  replaceRankingOutcomeProposals(proposals: readonly RankingOutcomeProposal[]): void { this.groupData.replaceRankingOutcomeProposals(proposals); }
-  replaceRankingOutcomes(proposals: readonly RankingOutcomeProposal[], rules: readonly RankingRule[]): void { this.groupData.replaceRankingOutcomes(proposals, rules); }
-  replaceEntryDeletionRequests(requests: readonly EntryDeletionRequest[]): void { this.groupData.replaceEntryDeletionRequests(requests); }
-  replaceChatMessages(messages: readonly ChatMessage[]): void { this.groupData.replaceChatMessages(messages); }
-  showChatOf(groupId: string | null, messages: readonly ChatMessage[]): void { this.groupData.showChatOf(groupId, messages); }
-  replaceAuditEvents(events: readonly AuditEvent[]): void { this.groupData.replaceAuditEvents(events); }
-  replaceSecurityOverview(overview: SecurityOverview): void { this.groupData.replaceSecurityOverview(overview); }
-  replaceInvitations(groupId: string | null, invitations: readonly GroupInvitation[]): void { this.groupData.replaceInvitations(groupId, invitations); }
-  clearEntryPageCache(): void { this.groupData.clearEntryPageCache(); }
-  upsertPendingGroupMessage(payload: JsonMap, audio: boolean): void { this.groupData.upsertPendingGroupMessage(payload, audio); }
-  upsertPendingPrivateMessage(payload: JsonMap, audio: boolean, photo = false): void { this.groupData.upsertPendingPrivateMessage(payload, audio, photo); }
-  removeChatMessages(messageId: string): void { this.groupData.removeChatMessages(messageId); }
-  applyProfileNameLocally(membership: GroupMembership, name: string): void { this.groupData.applyProfileNameLocally(membership, name); }
-  clearGroupData(): void { this.groupData.clearGroupData(); }
-  clearAllGroupData(): void { this.groupData.clearAllGroupData(); }
+  get groups(): readonly GroupMembership[] {
+    return this.groupData.groups;
+  }
+  set groups(value: readonly GroupMembership[]) {
+    this.groupData.groups = value;
+  }
+  get members(): readonly GroupMember[] {
+    return this.groupData.members;
+  }
+  set members(value: readonly GroupMember[]) {
+    this.groupData.members = value;
+  }
+  get capabilities(): ServerCapabilities {
+    return this.groupData.capabilities;
+  }
+  get serverReportCategories(): readonly EntryCategory[] {
+    return this.groupData.serverReportCategories;
+  }
+  get serverGoodDeedCategories(): readonly EntryCategory[] {
+    return this.groupData.serverGoodDeedCategories;
+  }
+  get courtCases(): readonly CourtCase[] {
+    return this.groupData.courtCases;
+  }
+  get pointObjections(): readonly PointObjection[] {
+    return this.groupData.pointObjections;
+  }
+  get serverEntries(): readonly EntryRecord[] {
+    return this.groupData.serverEntries;
+  }
+  set serverEntries(value: readonly EntryRecord[]) {
+    this.groupData.serverEntries = value;
+  }
+  get serverEntriesLoaded(): boolean {
+    return this.groupData.serverEntriesLoaded;
+  }
+  get serverMonthlyArchives(): readonly MonthlyArchive[] {
+    return this.groupData.serverMonthlyArchives;
+  }
+  get serverRankingMeasurements(): readonly RankingMeasurement[] {
+    return this.groupData.serverRankingMeasurements;
+  }
+  get notices(): readonly BlackboardNotice[] {
+    return this.groupData.notices;
+  }
+  set notices(value: readonly BlackboardNotice[]) {
+    this.groupData.notices = value;
+  }
+  get recurringTasks(): readonly HouseholdTask[] {
+    return this.groupData.recurringTasks;
+  }
+  get taskRevision(): number {
+    return this.groupData.taskRevision;
+  }
+  get createdInviteCodes(): Map<string, InviteCode> {
+    return this.groupData.createdInviteCodes;
+  }
+  get rankingOutcomeProposals(): readonly RankingOutcomeProposal[] {
+    return this.groupData.rankingOutcomeProposals;
+  }
+  get activeRankingRules(): readonly RankingRule[] {
+    return this.groupData.activeRankingRules;
+  }
+  get entryDeletionRequests(): readonly EntryDeletionRequest[] {
+    return this.groupData.entryDeletionRequests;
+  }
+  get chatMessages(): readonly ChatMessage[] {
+    return this.groupData.chatMessages;
+  }
+  get chatGroupId(): string | null {
+    return this.groupData.chatGroupId;
+  }
+  get auditEvents(): readonly AuditEvent[] {
+    return this.groupData.auditEvents;
+  }
+  get securityOverview(): SecurityOverview {
+    return this.groupData.securityOverview;
+  }
+  get invitationsGroupId(): string | null {
+    return this.groupData.invitationsGroupId;
+  }
+  get invitations(): readonly GroupInvitation[] {
+    return this.groupData.invitations;
+  }
+  get entryPageCacheGeneration(): number {
+    return this.groupData.entryPageCacheGeneration;
+  }
+  get securityFounderMemberId(): string {
+    return this.groupData.securityFounderMemberId;
+  }
+  replaceCapabilities(capabilities: ServerCapabilities): void {
+    this.groupData.replaceCapabilities(capabilities);
+  }
+  markServerEntriesLoaded(loaded: boolean): void {
+    this.groupData.markServerEntriesLoaded(loaded);
+  }
+  replaceRecurringTasks(tasks: readonly HouseholdTask[]): void {
+    this.groupData.replaceRecurringTasks(tasks);
+  }
+  setTaskRevision(revision: number): void {
+    this.groupData.setTaskRevision(revision);
+  }
+  replaceEntryCategories(reports: readonly EntryCategory[], goodDeeds: readonly EntryCategory[]): void {
+    this.groupData.replaceEntryCategories(reports, goodDeeds);
+  }
+  replaceCourtCases(cases: readonly CourtCase[], objections: readonly PointObjection[]): void {
+    this.groupData.replaceCourtCases(cases, objections);
+  }
+  replaceRankingHistory(archives: readonly MonthlyArchive[], measurements: readonly RankingMeasurement[]): void {
+    this.groupData.replaceRankingHistory(archives, measurements);
+  }
+  replaceRankingOutcomeProposals(proposals: readonly RankingOutcomeProposal[]): void {
+    this.groupData.replaceRankingOutcomeProposals(proposals);
+  }
+  replaceRankingOutcomes(proposals: readonly RankingOutcomeProposal[], rules: readonly RankingRule[]): void {
+    this.groupData.replaceRankingOutcomes(proposals, rules);
+  }
+  replaceEntryDeletionRequests(requests: readonly EntryDeletionRequest[]): void {
+    this.groupData.replaceEntryDeletionRequests(requests);
+  }
+  replaceChatMessages(messages: readonly ChatMessage[]): void {
+    this.groupData.replaceChatMessages(messages);
+  }
+  showChatOf(groupId: string | null, messages: readonly ChatMessage[]): void {
+    this.groupData.showChatOf(groupId, messages);
+  }
+  replaceAuditEvents(events: readonly AuditEvent[]): void {
+    this.groupData.replaceAuditEvents(events);
+  }
+  replaceSecurityOverview(overview: SecurityOverview): void {
+    this.groupData.replaceSecurityOverview(overview);
+  }
+  replaceInvitations(groupId: string | null, invitations: readonly GroupInvitation[]): void {
+    this.groupData.replaceInvitations(groupId, invitations);
+  }
+  clearEntryPageCache(): void {
+    this.groupData.clearEntryPageCache();
+  }
+  upsertPendingGroupMessage(payload: JsonMap, audio: boolean): void {
+    this.groupData.upsertPendingGroupMessage(payload, audio);
+  }
+  upsertPendingPrivateMessage(payload: JsonMap, audio: boolean, photo = false): void {
+    this.groupData.upsertPendingPrivateMessage(payload, audio, photo);
+  }
+  removeChatMessages(messageId: string): void {
+    this.groupData.removeChatMessages(messageId);
+  }
+  applyProfileNameLocally(membership: GroupMembership, name: string): void {
+    this.groupData.applyProfileNameLocally(membership, name);
+  }
+  clearGroupData(): void {
+    this.groupData.clearGroupData();
+  }
+  clearAllGroupData(): void {
+    this.groupData.clearAllGroupData();
+  }
 
   // The account, device, queue, connection and takeover state.
 
-  get legacyAccessGroupIds(): Set<string> { return this.connection.legacyAccessGroupIds; }
-  get blockedLegacyAccessGroupIds(): Set<string> { return this.connection.blockedLegacyAccessGroupIds; }
-  get legacyAccessAvailable(): boolean { return this.connection.legacyAccessAvailable; }
-  get legacyAccessDeviceId(): string { return this.connection.legacyAccessDeviceId; }
-  get legacyAccessError(): string | null { return this.connection.legacyAccessError; }
-  get deviceToken(): string | null { return this.connection.deviceToken; }
-  set deviceToken(value: string | null) { this.connection.deviceToken = value; }
-  get encryptedIdentity(): boolean { return this.connection.encryptedIdentity; }
-  get migratedGroupIds(): Set<string> { return this.connection.migratedGroupIds; }
-  get readOnlyGroupIds(): ReadonlySet<string> { return this.connection.readOnlyGroupIds; }
-  get temporaryOfflineGroups(): Set<string> { return this.connection.temporaryOfflineGroups; }
-  get pendingEntrySubmissions(): readonly PendingEntrySubmission[] { return this.connection.pendingEntrySubmissions; }
-  set pendingEntrySubmissions(value: readonly PendingEntrySubmission[]) { this.connection.pendingEntrySubmissions = value; }
-  get pendingActions(): readonly PendingAction[] { return this.connection.pendingActions; }
-  set pendingActions(value: readonly PendingAction[]) { this.connection.pendingActions = value; }
-  get networkStatus(): ServerConnectionKind { return this.connection.networkStatus; }
-  set networkStatus(value: ServerConnectionKind) { this.connection.networkStatus = value; }
-  get statusText(): string { return this.connection.statusText; }
-  set statusText(value: string) { this.connection.statusText = value; }
-  get submittedEntryIds(): Set<string> { return this.connection.submittedEntryIds; }
-  get persistedEntrySubmissions(): readonly PendingEntrySubmission[] { return this.connection.persistedEntrySubmissions; }
-  get accountName(): string { return this.connection.accountName; }
-  get privateMessageMarker(): string | null { return this.connection.privateMessageMarker; }
-  get lastBootstrapFingerprint(): Map<string, string> { return this.connection.lastBootstrapFingerprint; }
-  get bootstrapQueueMarker(): Map<string, unknown> { return this.connection.bootstrapQueueMarker; }
-  get syncRunning(): boolean { return this.connection.syncRunning; }
-  useLegacyAccess(deviceId: string): void { this.connection.useLegacyAccess(deviceId); }
-  showLegacyAccessError(text: string | null): void { this.connection.showLegacyAccessError(text); }
-  replaceSubmittedEntryIds(ids: Set<string>): void { this.connection.replaceSubmittedEntryIds(ids); }
-  markEntrySubmissionsPersisted(submissions: readonly PendingEntrySubmission[]): void { this.connection.markEntrySubmissionsPersisted(submissions); }
-  markEncryptedIdentity(encrypted: boolean): void { this.connection.markEncryptedIdentity(encrypted); }
-  replaceTemporaryOfflineGroups(ids: Set<string>): void { this.connection.replaceTemporaryOfflineGroups(ids); }
-  setGroupReadOnly(groupId: string, readOnly: boolean): void { this.connection.setGroupReadOnly(groupId, readOnly); }
-  showStatusText(text: string): void { this.connection.showStatusText(text); }
-  replacePendingEntrySubmissions(submissions: readonly PendingEntrySubmission[]): void { this.connection.replacePendingEntrySubmissions(submissions); }
-  markSyncRunning(running: boolean): void { this.connection.markSyncRunning(running); }
+  get legacyAccessGroupIds(): Set<string> {
+    return this.connection.legacyAccessGroupIds;
+  }
+  get blockedLegacyAccessGroupIds(): Set<string> {
+    return this.connection.blockedLegacyAccessGroupIds;
+  }
+  get legacyAccessAvailable(): boolean {
+    return this.connection.legacyAccessAvailable;
+  }
+  get legacyAccessDeviceId(): string {
+    return this.connection.legacyAccessDeviceId;
+  }
+  get legacyAccessError(): string | null {
+    return this.connection.legacyAccessError;
+  }
+  get deviceToken(): string | null {
+    return this.connection.deviceToken;
+  }
+  set deviceToken(value: string | null) {
+    this.connection.deviceToken = value;
+  }
+  get encryptedIdentity(): boolean {
+    return this.connection.encryptedIdentity;
+  }
+  get migratedGroupIds(): Set<string> {
+    return this.connection.migratedGroupIds;
+  }
+  get readOnlyGroupIds(): ReadonlySet<string> {
+    return this.connection.readOnlyGroupIds;
+  }
+  get temporaryOfflineGroups(): Set<string> {
+    return this.connection.temporaryOfflineGroups;
+  }
+  get pendingEntrySubmissions(): readonly PendingEntrySubmission[] {
+    return this.connection.pendingEntrySubmissions;
+  }
+  set pendingEntrySubmissions(value: readonly PendingEntrySubmission[]) {
+    this.connection.pendingEntrySubmissions = value;
+  }
+  get pendingActions(): readonly PendingAction[] {
+    return this.connection.pendingActions;
+  }
+  set pendingActions(value: readonly PendingAction[]) {
+    this.connection.pendingActions = value;
+  }
+  get networkStatus(): ServerConnectionKind {
+    return this.connection.networkStatus;
+  }
+  set networkStatus(value: ServerConnectionKind) {
+    this.connection.networkStatus = value;
+  }
+  get statusText(): string {
+    return this.connection.statusText;
+  }
+  set statusText(value: string) {
+    this.connection.statusText = value;
+  }
+  get submittedEntryIds(): Set<string> {
+    return this.connection.submittedEntryIds;
+  }
+  get persistedEntrySubmissions(): readonly PendingEntrySubmission[] {
+    return this.connection.persistedEntrySubmissions;
+  }
+  get accountName(): string {
+    return this.connection.accountName;
+  }
+  get privateMessageMarker(): string | null {
+    return this.connection.privateMessageMarker;
+  }
+  get lastBootstrapFingerprint(): Map<string, string> {
+    return this.connection.lastBootstrapFingerprint;
+  }
+  get bootstrapQueueMarker(): Map<string, unknown> {
+    return this.connection.bootstrapQueueMarker;
+  }
+  get syncRunning(): boolean {
+    return this.connection.syncRunning;
+  }
+  useLegacyAccess(deviceId: string): void {
+    this.connection.useLegacyAccess(deviceId);
+  }
+  showLegacyAccessError(text: string | null): void {
+    this.connection.showLegacyAccessError(text);
+  }
+  replaceSubmittedEntryIds(ids: Set<string>): void {
+    this.connection.replaceSubmittedEntryIds(ids);
+  }
+  markEntrySubmissionsPersisted(submissions: readonly PendingEntrySubmission[]): void {
+    this.connection.markEntrySubmissionsPersisted(submissions);
+  }
+  markEncryptedIdentity(encrypted: boolean): void {
+    this.connection.markEncryptedIdentity(encrypted);
+  }
+  replaceTemporaryOfflineGroups(ids: Set<string>): void {
+    this.connection.replaceTemporaryOfflineGroups(ids);
+  }
+  setGroupReadOnly(groupId: string, readOnly: boolean): void {
+    this.connection.setGroupReadOnly(groupId, readOnly);
+  }
+  showStatusText(text: string): void {
+    this.connection.showStatusText(text);
+  }
+  replacePendingEntrySubmissions(submissions: readonly PendingEntrySubmission[]): void {
+    this.connection.replacePendingEntrySubmissions(submissions);
+  }
+  markSyncRunning(running: boolean): void {
+    this.connection.markSyncRunning(running);
+  }
 
   /** The account binding waits for the first server sync. */
   get accountBindingPending(): boolean {
@@ -345,13 +535,27 @@ export class AppController implements GroupListHost, AccountServicesHost {
 
   // The network state document's bookkeeping.
 
-  get lastBoundAccountKey(): string | null { return this.services.lastBoundAccountKey; }
-  get accountBindingDeferred(): boolean { return this.networkState.accountBindingDeferred; }
-  get protectedStorageAvailable(): boolean { return this.networkState.protectedStorageAvailable; }
-  get migratedSecureKeyCount(): number { return this.networkState.migratedSecureKeyCount; }
-  get lastStoredNetworkState(): string | null { return this.networkState.lastStoredNetworkState; }
-  get lastStoredNetworkStateComparable(): string { return this.networkState.lastStoredNetworkStateComparable; }
-  endAccountBindingDeferral(): void { this.networkState.endAccountBindingDeferral(); }
+  get lastBoundAccountKey(): string | null {
+    return this.services.lastBoundAccountKey;
+  }
+  get accountBindingDeferred(): boolean {
+    return this.networkState.accountBindingDeferred;
+  }
+  get protectedStorageAvailable(): boolean {
+    return this.networkState.protectedStorageAvailable;
+  }
+  get migratedSecureKeyCount(): number {
+    return this.networkState.migratedSecureKeyCount;
+  }
+  get lastStoredNetworkState(): string | null {
+    return this.networkState.lastStoredNetworkState;
+  }
+  get lastStoredNetworkStateComparable(): string {
+    return this.networkState.lastStoredNetworkStateComparable;
+  }
+  endAccountBindingDeferral(): void {
+    this.networkState.endAccountBindingDeferral();
+  }
 
   /** The origin of the first configured server, which the relay of the encrypted WGs runs on; empty without one. */
   get relayOrigin(): string {
@@ -360,28 +564,47 @@ export class AppController implements GroupListHost, AccountServicesHost {
   }
 
   /** The queue of pending changes with its debounced flush. */
-  get queue(): PendingChangeQueue { return this.serialWork.queue; }
+  get queue(): PendingChangeQueue {
+    return this.serialWork.queue;
+  }
 
   get lastForegroundActivityAt(): number {
     return this.serialWork.lastForegroundActivityAt;
   }
 
   /** The WG-wide task list and the notices. */
-  get household(): HouseholdTaskService { return this.householdActions.household; }
+  get household(): HouseholdTaskService {
+    return this.householdActions.household;
+  }
   /** The blackboard's info notes. */
-  get blackboard(): BlackboardNoticeService { return this.householdActions.blackboard; }
+  get blackboard(): BlackboardNoticeService {
+    return this.householdActions.blackboard;
+  }
   /** The chat sync, its media and its receipts. */
-  get chat(): ChatSyncService { return this.householdActions.chat; }
+  get chat(): ChatSyncService {
+    return this.householdActions.chat;
+  }
   /** Chat sends and deletions as queued changes. */
-  get chatQueue(): ChatQueueService { return this.householdActions.chatQueue; }
-  get chatSenders(): ChatSenderService { return this.householdActions.chatSenders; }
-
+  get chatQueue(): ChatQueueService {
+    return this.householdActions.chatQueue;
+  }
+  get chatSenders(): ChatSenderService {
+    return this.householdActions.chatSenders;
+  }
 
   /** Replaces the personal chat blockings; every change raises their revision. */
-  updatePersonalSafety(next: PersonalSafetyState): void { this.safety.update(next); }
-  restorePersonalSafety(previous: PersonalSafetyState): void { this.safety.restore(previous); }
-  get personalSafety(): PersonalSafetyState { return this.safety.current; }
-  get personalSafetyRevision(): number { return this.safety.revision; }
+  updatePersonalSafety(next: PersonalSafetyState): void {
+    this.safety.update(next);
+  }
+  restorePersonalSafety(previous: PersonalSafetyState): void {
+    this.safety.restore(previous);
+  }
+  get personalSafety(): PersonalSafetyState {
+    return this.safety.current;
+  }
+  get personalSafetyRevision(): number {
+    return this.safety.revision;
+  }
 
   /** The controller's current update policy: the client policy of the last connection check. */
   get updatePolicy(): UpdatePolicy {
@@ -394,11 +617,21 @@ export class AppController implements GroupListHost, AccountServicesHost {
 
   // The connectivity probe's record.
 
-  get clientPolicy(): UpdatePolicy { return this.connectionProbe.clientPolicy; }
-  get noInternet(): boolean { return this.connectionProbe.noInternet; }
-  get lastProbeAt(): number { return this.connectionProbe.lastProbeAt; }
-  get consecutiveProbeFailures(): number { return this.connectionProbe.consecutiveProbeFailures; }
-  get connectionFailureSeen(): boolean { return this.connectionProbe.connectionFailureSeen; }
+  get clientPolicy(): UpdatePolicy {
+    return this.connectionProbe.clientPolicy;
+  }
+  get noInternet(): boolean {
+    return this.connectionProbe.noInternet;
+  }
+  get lastProbeAt(): number {
+    return this.connectionProbe.lastProbeAt;
+  }
+  get consecutiveProbeFailures(): number {
+    return this.connectionProbe.consecutiveProbeFailures;
+  }
+  get connectionFailureSeen(): boolean {
+    return this.connectionProbe.connectionFailureSeen;
+  }
   // Server data of the selected WG.
 
   /** Applies a version-3 group payload; a payload of the wrong shape changes nothing but the page caches. */
@@ -493,7 +726,10 @@ export class AppController implements GroupListHost, AccountServicesHost {
 
   /** Checks the server and sets the connection status and text; never fails to its caller. */
   probeConnection(options: { fullCheck?: boolean; context?: SerialContext | null } = {}): Promise<void> {
-    return probeConnection(this, { checkEncryptedCapabilities: options.fullCheck ?? true, context: options.context ?? null });
+    return probeConnection(this, {
+      checkEncryptedCapabilities: options.fullCheck ?? true,
+      context: options.context ?? null,
+    });
   }
 
   /** An unsigned request through the relay client of the encrypted-group services. */
@@ -502,14 +738,20 @@ export class AppController implements GroupListHost, AccountServicesHost {
   }
 
   legacyProfileClient(): Promise<V3ProfileAccountClientHandle> {
-    if (!this.legacyClient) return Promise.reject(new Error('Der bisherige WG-Server ist in dieser Version nicht erreichbar.'));
+    if (!this.legacyClient)
+      return Promise.reject(new Error('Der bisherige WG-Server ist in dieser Version nicht erreichbar.'));
     return this.legacyClient(this);
   }
 
   /** The WGs of the legacy server, listed through the legacy access. */
   async fetchLegacyGroups(): Promise<JsonObject> {
     const client = await this.legacyProfileClient();
-    return client.forwardGroupRequest({ method: 'GET', path: '/api/v3/groups', contentType: 'application/json', headers: {} });
+    return client.forwardGroupRequest({
+      method: 'GET',
+      path: '/api/v3/groups',
+      contentType: 'application/json',
+      headers: {},
+    });
   }
 
   // The legacy takeover.
@@ -528,14 +770,23 @@ export class AppController implements GroupListHost, AccountServicesHost {
 
   // Diagnostics.
 
-  get migrationRunId(): string | null { return this.migration.migrationRunId; }
-  get migrationStatusPhase(): string { return this.migration.migrationStatusPhase; }
-  get nextMigrationAttemptAtMs(): number { return this.migration.nextMigrationAttemptAtMs; }
+  get migrationRunId(): string | null {
+    return this.migration.migrationRunId;
+  }
+  get migrationStatusPhase(): string {
+    return this.migration.migrationStatusPhase;
+  }
+  get nextMigrationAttemptAtMs(): number {
+    return this.migration.nextMigrationAttemptAtMs;
+  }
 
   /** Back in the foreground: the legacy migration may start at once. */
   noteMigrationForegroundResume(): void {
     this.migration.allowAttemptNow();
-    void recordMigrationDiagnosticEvent('foreground_resume', { runId: this.migration.migrationRunId, stage: this.migration.migrationStatusPhase });
+    void recordMigrationDiagnosticEvent('foreground_resume', {
+      runId: this.migration.migrationRunId,
+      stage: this.migration.migrationStatusPhase,
+    });
   }
 
   // Network state document.
@@ -587,7 +838,10 @@ export class AppController implements GroupListHost, AccountServicesHost {
    * selected WG's id unless given. Unless told not to, `serverEntriesLoaded` becomes whether the
    * response held an entry list at all.
    */
-  ingestEntryLists(response: unknown, options: { members?: readonly GroupMember[]; groupId?: string; updateLoadedFlag?: boolean } = {}): EntryRecord[] {
+  ingestEntryLists(
+    response: unknown,
+    options: { members?: readonly GroupMember[]; groupId?: string; updateLoadedFlag?: boolean } = {},
+  ): EntryRecord[] {
     const read = readEntryLists(response, {
       members: options.members ?? this.members,
       groupId: options.groupId ?? this.selectedMembership()?.id ?? '',
@@ -617,196 +871,610 @@ export class AppController implements GroupListHost, AccountServicesHost {
 
   // The selected WG.
 
-  get selectedGroupId(): string | null { return this.groupSelection.selectedGroupId; }
-  get selectionCounter(): number { return this.groupSelection.selectionCounter; }
-  isSelectedGroupMigrationReadOnly(): boolean { return this.groupSelection.isSelectedGroupMigrationReadOnly(); }
-  selectedMembership(): GroupMembership | null { return this.groupSelection.selectedMembership(); }
-  selectGroup(groupId: string | null): void { this.groupSelection.selectGroup(groupId); }
-  upsertMembership(membership: GroupMembership): void { this.groupSelection.upsertMembership(membership); }
-  reconcileSelectedGroup(): boolean { return this.groupSelection.reconcileSelectedGroup(); }
-  isActiveGroupRemoved(): boolean { return this.groupSelection.isActiveGroupRemoved(); }
-  isSelectedGroupOffline(): boolean { return this.groupSelection.isSelectedGroupOffline(); }
-  selectedMemberId(): string | null { return this.groupSelection.selectedMemberId(); }
-  captureGroupContext(): GroupContextGuard { return this.groupSelection.captureGroupContext(); }
-  legacyAccessGroups(): GroupMembership[] { return this.groupSelection.legacyAccessGroups(); }
-  deviceIdForSelectedGroup(): string { return this.groupSelection.deviceIdForSelectedGroup(); }
-  requireServerGroup(): GroupMembership { return this.groupSelection.requireServerGroup(); }
-  openMemberPlaces(): number { return this.groupSelection.openMemberPlaces(); }
-  isSelectedGroupEncrypted(): boolean { return this.groupSelection.isSelectedGroupEncrypted(); }
-
+  get selectedGroupId(): string | null {
+    return this.groupSelection.selectedGroupId;
+  }
+  get selectionCounter(): number {
+    return this.groupSelection.selectionCounter;
+  }
+  isSelectedGroupMigrationReadOnly(): boolean {
+    return this.groupSelection.isSelectedGroupMigrationReadOnly();
+  }
+  selectedMembership(): GroupMembership | null {
+    return this.groupSelection.selectedMembership();
+  }
+  selectGroup(groupId: string | null): void {
+    this.groupSelection.selectGroup(groupId);
+  }
+  upsertMembership(membership: GroupMembership): void {
+    this.groupSelection.upsertMembership(membership);
+  }
+  reconcileSelectedGroup(): boolean {
+    return this.groupSelection.reconcileSelectedGroup();
+  }
+  isActiveGroupRemoved(): boolean {
+    return this.groupSelection.isActiveGroupRemoved();
+  }
+  isSelectedGroupOffline(): boolean {
+    return this.groupSelection.isSelectedGroupOffline();
+  }
+  selectedMemberId(): string | null {
+    return this.groupSelection.selectedMemberId();
+  }
+  captureGroupContext(): GroupContextGuard {
+    return this.groupSelection.captureGroupContext();
+  }
+  legacyAccessGroups(): GroupMembership[] {
+    return this.groupSelection.legacyAccessGroups();
+  }
+  deviceIdForSelectedGroup(): string {
+    return this.groupSelection.deviceIdForSelectedGroup();
+  }
+  requireServerGroup(): GroupMembership {
+    return this.groupSelection.requireServerGroup();
+  }
+  openMemberPlaces(): number {
+    return this.groupSelection.openMemberPlaces();
+  }
+  isSelectedGroupEncrypted(): boolean {
+    return this.groupSelection.isSelectedGroupEncrypted();
+  }
 
   // The serial runner and the queue of pending changes.
 
-  runSerialized<T>(task: SerialTask<T>, options: { priority?: boolean; operation?: string; context?: SerialContext | null } = {}): Promise<T> { return this.serialWork.runSerialized(task, options); }
-  isInsideRunner(context: SerialContext | null | undefined): context is SerialContext { return this.serialWork.isInsideRunner(context); }
-  isInsideSerializedRunner(context: SerialContext | null | undefined): context is SerialContext { return this.serialWork.isInsideSerializedRunner(context); }
-  scheduleSerializedDrain(): void { this.serialWork.scheduleSerializedDrain(); }
-  isSyncDebounced(): boolean { return this.serialWork.isSyncDebounced(); }
-  noteUserActivity(): void { this.serialWork.noteUserActivity(); }
-  scheduleSync(options: { delayMs?: number; force?: boolean; replacePending?: boolean } = {}): void { this.serialWork.scheduleSync(options); }
-  requestSync(options: { delayMs?: number; force?: boolean; replacePending?: boolean } = {}): void { this.serialWork.requestSync(options); }
-  acquireOutboxHold(): void { this.serialWork.acquireOutboxHold(); }
-  cancelScheduledRefresh(): void { this.serialWork.cancelScheduledRefresh(); }
-  releaseOutboxHold(): void { this.serialWork.releaseOutboxHold(); }
-  pendingChangeCount(): number { return this.serialWork.pendingChangeCount(); }
-  blockedChangeCount(): number { return this.serialWork.blockedChangeCount(); }
-  blockedChangeReasons(): string[] { return this.serialWork.blockedChangeReasons(); }
-  isSelectedGroupTemporarilyOffline(): boolean { return this.serialWork.isSelectedGroupTemporarilyOffline(); }
-  enqueuePendingAction(action: PendingAction, coalesceKey: string, options: EnqueueOptions = {}): Promise<void> { return this.serialWork.enqueuePendingAction(action, coalesceKey, options); }
-  enqueueSerialized(action: PendingAction, options: { coalesceKey?: string; context?: SerialContext | null } = {}): Promise<void> { return this.serialWork.enqueueSerialized(action, options); }
-  syncPendingChanges(options: { manual?: boolean } = {}, context: SerialContext | null = null): Promise<number> { return this.serialWork.syncPendingChanges(options, context); }
-  applyQueuedChangeOverlay(): void { this.serialWork.applyQueuedChangeOverlay(); }
-  hasQueuedChangeForEntry(entry: EntryRecord, groupId: string): boolean { return this.serialWork.hasQueuedChangeForEntry(entry, groupId); }
-  isDraftSubmitted(draft: EntryDraft, groupId: string): Promise<boolean> { return this.serialWork.isDraftSubmitted(draft, groupId); }
-  sendPendingAction(action: PendingAction): Promise<void> { return this.serialWork.sendPendingAction(action); }
-  drainEntrySubmissions(options: WalkOptions = {}, context: SerialContext | null = null): Promise<number> { return this.serialWork.drainEntrySubmissions(options, context); }
-  applyQueuedRankingOverlay(groupId: string): void { this.serialWork.applyQueuedRankingOverlay(groupId); }
-  hasQueuedWork(groupId: string): boolean { return this.serialWork.hasQueuedWork(groupId); }
-
+  runSerialized<T>(
+    task: SerialTask<T>,
+    options: { priority?: boolean; operation?: string; context?: SerialContext | null } = {},
+  ): Promise<T> {
+    return this.serialWork.runSerialized(task, options);
+  }
+  isInsideRunner(context: SerialContext | null | undefined): context is SerialContext {
+    return this.serialWork.isInsideRunner(context);
+  }
+  isInsideSerializedRunner(context: SerialContext | null | undefined): context is SerialContext {
+    return this.serialWork.isInsideSerializedRunner(context);
+  }
+  scheduleSerializedDrain(): void {
+    this.serialWork.scheduleSerializedDrain();
+  }
+  isSyncDebounced(): boolean {
+    return this.serialWork.isSyncDebounced();
+  }
+  noteUserActivity(): void {
+    this.serialWork.noteUserActivity();
+  }
+  scheduleSync(options: { delayMs?: number; force?: boolean; replacePending?: boolean } = {}): void {
+    this.serialWork.scheduleSync(options);
+  }
+  requestSync(options: { delayMs?: number; force?: boolean; replacePending?: boolean } = {}): void {
+    this.serialWork.requestSync(options);
+  }
+  acquireOutboxHold(): void {
+    this.serialWork.acquireOutboxHold();
+  }
+  cancelScheduledRefresh(): void {
+    this.serialWork.cancelScheduledRefresh();
+  }
+  releaseOutboxHold(): void {
+    this.serialWork.releaseOutboxHold();
+  }
+  pendingChangeCount(): number {
+    return this.serialWork.pendingChangeCount();
+  }
+  blockedChangeCount(): number {
+    return this.serialWork.blockedChangeCount();
+  }
+  blockedChangeReasons(): string[] {
+    return this.serialWork.blockedChangeReasons();
+  }
+  isSelectedGroupTemporarilyOffline(): boolean {
+    return this.serialWork.isSelectedGroupTemporarilyOffline();
+  }
+  enqueuePendingAction(action: PendingAction, coalesceKey: string, options: EnqueueOptions = {}): Promise<void> {
+    return this.serialWork.enqueuePendingAction(action, coalesceKey, options);
+  }
+  enqueueSerialized(
+    action: PendingAction,
+    options: { coalesceKey?: string; context?: SerialContext | null } = {},
+  ): Promise<void> {
+    return this.serialWork.enqueueSerialized(action, options);
+  }
+  syncPendingChanges(options: { manual?: boolean } = {}, context: SerialContext | null = null): Promise<number> {
+    return this.serialWork.syncPendingChanges(options, context);
+  }
+  applyQueuedChangeOverlay(): void {
+    this.serialWork.applyQueuedChangeOverlay();
+  }
+  hasQueuedChangeForEntry(entry: EntryRecord, groupId: string): boolean {
+    return this.serialWork.hasQueuedChangeForEntry(entry, groupId);
+  }
+  isDraftSubmitted(draft: EntryDraft, groupId: string): Promise<boolean> {
+    return this.serialWork.isDraftSubmitted(draft, groupId);
+  }
+  sendPendingAction(action: PendingAction): Promise<void> {
+    return this.serialWork.sendPendingAction(action);
+  }
+  drainEntrySubmissions(options: WalkOptions = {}, context: SerialContext | null = null): Promise<number> {
+    return this.serialWork.drainEntrySubmissions(options, context);
+  }
+  applyQueuedRankingOverlay(groupId: string): void {
+    this.serialWork.applyQueuedRankingOverlay(groupId);
+  }
+  hasQueuedWork(groupId: string): boolean {
+    return this.serialWork.hasQueuedWork(groupId);
+  }
 
   // The account and the WG administration.
 
-  isCurrentMemberFounder(): boolean { return this.accountActions.isCurrentMemberFounder(); }
-  fetchAuditLog(context: SerialContext | null = null): Promise<void> { return this.accountActions.fetchAuditLog(context); }
-  createInvite(): Promise<InviteCode> { return this.accountActions.createInvite(); }
-  fetchInviteStatus(code: string): Promise<string> { return this.accountActions.fetchInviteStatus(code); }
-  removeMember(memberId: string, reason: string, context: SerialContext | null = null): Promise<void> { return this.accountActions.removeMember(memberId, reason, context); }
-  transferFounderRole(targetMemberId: string, context: SerialContext | null = null): Promise<void> { return this.accountActions.transferFounderRole(targetMemberId, context); }
-  createPassiveProfileClaim(memberId: string, context: SerialContext | null = null): Promise<InviteCode> { return this.accountActions.createPassiveProfileClaim(memberId, context); }
-  decideMemberRemoval(approve: boolean, requestId: string, context: SerialContext | null = null): Promise<void> { return this.accountActions.decideMemberRemoval(approve, requestId, context); }
-  decideDeviceAccess(approve: boolean, memberId: string, requestId: string, context: SerialContext | null = null): Promise<void> { return this.accountActions.decideDeviceAccess(approve, memberId, requestId, context); }
-  currentMember(): GroupMember | null { return this.accountActions.currentMember(); }
-  queueProfileNameUpdate(name: string): Promise<void> { return this.accountActions.queueProfileNameUpdate(name); }
-  loadSecurityOverview(options: { throwOnFailure?: boolean } = {}, context: SerialContext | null = null): Promise<void> { return this.accountActions.loadSecurityOverview(options, context); }
-  revokeDevice(deviceId: string, context: SerialContext | null = null): Promise<void> { return this.accountActions.revokeDevice(deviceId, context); }
-  startDeviceTransfer(context: SerialContext | null = null): Promise<DeviceTransferCode> { return this.accountActions.startDeviceTransfer(context); }
-  saveGroupSettings(expectedMembers: number, serious: boolean): Promise<void> { return this.accountActions.saveGroupSettings(expectedMembers, serious); }
-  renameGroup(name: string, context: SerialContext | null = null): Promise<void> { return this.accountActions.renameGroup(name, context); }
-  fetchMembershipSlots(): Promise<void> { return this.accountActions.fetchMembershipSlots(); }
-  revokeInvitation(invitationId: string): Promise<void> { return this.accountActions.revokeInvitation(invitationId); }
-  leaveGroup(context: SerialContext | null = null): Promise<void> { return this.accountActions.leaveGroup(context); }
-  discardBlockedChanges(context: SerialContext | null = null): Promise<number> { return this.accountActions.discardBlockedChanges(context); }
-  syncQueueItems(): readonly SyncQueueEntryView[] { return this.accountActions.syncQueueItems(); }
-  retryableChangeCount(): number { return this.accountActions.retryableChangeCount(); }
-  retryBlockedChanges(context: SerialContext | null = null): Promise<number> { return this.accountActions.retryBlockedChanges(context); }
-  discardBlockedChange(itemId: string, context: SerialContext | null = null): Promise<boolean> { return this.accountActions.discardBlockedChange(itemId, context); }
-  deleteGroup(context: SerialContext | null = null): Promise<void> { return this.accountActions.deleteGroup(context); }
-  removeCachedBootstrap(groupId: string): Promise<void> { return this.accountActions.removeCachedBootstrap(groupId); }
-  loadFormerGroupHistory(groupId: string, context: SerialContext | null = null): Promise<FormerGroupHistory> { return this.accountActions.loadFormerGroupHistory(groupId, context); }
-  ensureNoUnsyncedChanges(): void { this.accountActions.ensureNoUnsyncedChanges(); }
-  verifyInvite(code: string): Promise<InvitePreview> { return this.accountActions.verifyInvite(code); }
-  acceptInvite(accessMode: DeviceAccessJoinIntent, code: string, memberName: string, context: SerialContext | null = null): Promise<GroupMembership | null> { return this.accountActions.acceptInvite(accessMode, code, memberName, context); }
-  createGroup(behaviorMode: WgBehaviorMode, expectedMembers: number, groupName: string, memberName: string, context: SerialContext | null = null): Promise<GroupMembership | null> { return this.accountActions.createGroup(behaviorMode, expectedMembers, groupName, memberName, context); }
-  applyJoinedGroup(answer: JsonObject, context: SerialContext | null = null): Promise<void> { return this.accountActions.applyJoinedGroup(answer, context); }
-  applyLegacyJoin(answer: JsonObject, deviceId: string, token: string, context: SerialContext | null = null): Promise<void> { return this.accountActions.applyLegacyJoin(answer, deviceId, token, context); }
-  legacyAccessHeaders(): Promise<Record<string, string>> { return this.accountActions.legacyAccessHeaders(); }
-  isBackupRequiredBeforeJoin(): Promise<boolean> { return this.accountActions.isBackupRequiredBeforeJoin(); }
-  pollDeviceAccessStatus(context: SerialContext | null = null): Promise<GroupMembership | null> { return this.accountActions.pollDeviceAccessStatus(context); }
-  cancelDeviceAccess(context: SerialContext | null = null): Promise<void> { return this.accountActions.cancelDeviceAccess(context); }
-  restoreOutgoingAdmission(): Promise<JoinRequest | null> { return this.accountActions.restoreOutgoingAdmission(); }
-  logoutThisDevice(context: SerialContext | null = null): Promise<void> { return this.accountActions.logoutThisDevice(context); }
-  requestLogOut(): Promise<void> { return this.accountActions.requestLogOut(); }
-  hasLegacyAccessOnly(): Promise<boolean> { return this.accountActions.hasLegacyAccessOnly(); }
-  fetchProfileAccountStatus(context: SerialContext | null = null): Promise<ProfileAccountStatus> { return this.accountActions.fetchProfileAccountStatus(context); }
-  saveProfileAccountCredentials(currentPassword: string, password: string, userName: string, context: SerialContext | null = null): Promise<ProfileAccountStatus> { return this.accountActions.saveProfileAccountCredentials(currentPassword, password, userName, context); }
-  deleteProfileAccount(currentPassword: string, context: SerialContext | null = null): Promise<void> { return this.accountActions.deleteProfileAccount(currentPassword, context); }
-  isServerSyncEnabled(): boolean { return this.accountActions.isServerSyncEnabled(); }
-  refreshMembershipAccess(forced = false, context: SerialContext | null = null): Promise<boolean> { return this.accountActions.refreshMembershipAccess(forced, context); }
-  applyMembershipAccess(admissionWork = true, rejoinStreams: readonly string[] = [], context: SerialContext | null = null): Promise<boolean> { return this.accountActions.applyMembershipAccess(admissionWork, rejoinStreams, context); }
-  restoreMembershipAccess(): Promise<boolean> { return this.accountActions.restoreMembershipAccess(); }
-
+  isCurrentMemberFounder(): boolean {
+    return this.accountActions.isCurrentMemberFounder();
+  }
+  fetchAuditLog(context: SerialContext | null = null): Promise<void> {
+    return this.accountActions.fetchAuditLog(context);
+  }
+  createInvite(): Promise<InviteCode> {
+    return this.accountActions.createInvite();
+  }
+  fetchInviteStatus(code: string): Promise<string> {
+    return this.accountActions.fetchInviteStatus(code);
+  }
+  removeMember(memberId: string, reason: string, context: SerialContext | null = null): Promise<void> {
+    return this.accountActions.removeMember(memberId, reason, context);
+  }
+  transferFounderRole(targetMemberId: string, context: SerialContext | null = null): Promise<void> {
+    return this.accountActions.transferFounderRole(targetMemberId, context);
+  }
+  createPassiveProfileClaim(memberId: string, context: SerialContext | null = null): Promise<InviteCode> {
+    return this.accountActions.createPassiveProfileClaim(memberId, context);
+  }
+  decideMemberRemoval(approve: boolean, requestId: string, context: SerialContext | null = null): Promise<void> {
+    return this.accountActions.decideMemberRemoval(approve, requestId, context);
+  }
+  decideDeviceAccess(
+    approve: boolean,
+    memberId: string,
+    requestId: string,
+    context: SerialContext | null = null,
+  ): Promise<void> {
+    return this.accountActions.decideDeviceAccess(approve, memberId, requestId, context);
+  }
+  currentMember(): GroupMember | null {
+    return this.accountActions.currentMember();
+  }
+  queueProfileNameUpdate(name: string): Promise<void> {
+    return this.accountActions.queueProfileNameUpdate(name);
+  }
+  loadSecurityOverview(
+    options: { throwOnFailure?: boolean } = {},
+    context: SerialContext | null = null,
+  ): Promise<void> {
+    return this.accountActions.loadSecurityOverview(options, context);
+  }
+  revokeDevice(deviceId: string, context: SerialContext | null = null): Promise<void> {
+    return this.accountActions.revokeDevice(deviceId, context);
+  }
+  startDeviceTransfer(context: SerialContext | null = null): Promise<DeviceTransferCode> {
+    return this.accountActions.startDeviceTransfer(context);
+  }
+  saveGroupSettings(expectedMembers: number, serious: boolean): Promise<void> {
+    return this.accountActions.saveGroupSettings(expectedMembers, serious);
+  }
+  renameGroup(name: string, context: SerialContext | null = null): Promise<void> {
+    return this.accountActions.renameGroup(name, context);
+  }
+  fetchMembershipSlots(): Promise<void> {
+    return this.accountActions.fetchMembershipSlots();
+  }
+  revokeInvitation(invitationId: string): Promise<void> {
+    return this.accountActions.revokeInvitation(invitationId);
+  }
+  leaveGroup(context: SerialContext | null = null): Promise<void> {
+    return this.accountActions.leaveGroup(context);
+  }
+  discardBlockedChanges(context: SerialContext | null = null): Promise<number> {
+    return this.accountActions.discardBlockedChanges(context);
+  }
+  syncQueueItems(): readonly SyncQueueEntryView[] {
+    return this.accountActions.syncQueueItems();
+  }
+  retryableChangeCount(): number {
+    return this.accountActions.retryableChangeCount();
+  }
+  retryBlockedChanges(context: SerialContext | null = null): Promise<number> {
+    return this.accountActions.retryBlockedChanges(context);
+  }
+  discardBlockedChange(itemId: string, context: SerialContext | null = null): Promise<boolean> {
+    return this.accountActions.discardBlockedChange(itemId, context);
+  }
+  deleteGroup(context: SerialContext | null = null): Promise<void> {
+    return this.accountActions.deleteGroup(context);
+  }
+  removeCachedBootstrap(groupId: string): Promise<void> {
+    return this.accountActions.removeCachedBootstrap(groupId);
+  }
+  loadFormerGroupHistory(groupId: string, context: SerialContext | null = null): Promise<FormerGroupHistory> {
+    return this.accountActions.loadFormerGroupHistory(groupId, context);
+  }
+  ensureNoUnsyncedChanges(): void {
+    this.accountActions.ensureNoUnsyncedChanges();
+  }
+  verifyInvite(code: string): Promise<InvitePreview> {
+    return this.accountActions.verifyInvite(code);
+  }
+  acceptInvite(
+    accessMode: DeviceAccessJoinIntent,
+    code: string,
+    memberName: string,
+    context: SerialContext | null = null,
+  ): Promise<GroupMembership | null> {
+    return this.accountActions.acceptInvite(accessMode, code, memberName, context);
+  }
+  createGroup(
+    behaviorMode: WgBehaviorMode,
+    expectedMembers: number,
+    groupName: string,
+    memberName: string,
+    context: SerialContext | null = null,
+  ): Promise<GroupMembership | null> {
+    return this.accountActions.createGroup(behaviorMode, expectedMembers, groupName, memberName, context);
+  }
+  applyJoinedGroup(answer: JsonObject, context: SerialContext | null = null): Promise<void> {
+    return this.accountActions.applyJoinedGroup(answer, context);
+  }
+  applyLegacyJoin(
+    answer: JsonObject,
+    deviceId: string,
+    token: string,
+    context: SerialContext | null = null,
+  ): Promise<void> {
+    return this.accountActions.applyLegacyJoin(answer, deviceId, token, context);
+  }
+  legacyAccessHeaders(): Promise<Record<string, string>> {
+    return this.accountActions.legacyAccessHeaders();
+  }
+  isBackupRequiredBeforeJoin(): Promise<boolean> {
+    return this.accountActions.isBackupRequiredBeforeJoin();
+  }
+  pollDeviceAccessStatus(context: SerialContext | null = null): Promise<GroupMembership | null> {
+    return this.accountActions.pollDeviceAccessStatus(context);
+  }
+  cancelDeviceAccess(context: SerialContext | null = null): Promise<void> {
+    return this.accountActions.cancelDeviceAccess(context);
+  }
+  restoreOutgoingAdmission(): Promise<JoinRequest | null> {
+    return this.accountActions.restoreOutgoingAdmission();
+  }
+  logoutThisDevice(context: SerialContext | null = null): Promise<void> {
+    return this.accountActions.logoutThisDevice(context);
+  }
+  requestLogOut(): Promise<void> {
+    return this.accountActions.requestLogOut();
+  }
+  hasLegacyAccessOnly(): Promise<boolean> {
+    return this.accountActions.hasLegacyAccessOnly();
+  }
+  fetchProfileAccountStatus(context: SerialContext | null = null): Promise<ProfileAccountStatus> {
+    return this.accountActions.fetchProfileAccountStatus(context);
+  }
+  saveProfileAccountCredentials(
+    currentPassword: string,
+    password: string,
+    userName: string,
+    context: SerialContext | null = null,
+  ): Promise<ProfileAccountStatus> {
+    return this.accountActions.saveProfileAccountCredentials(currentPassword, password, userName, context);
+  }
+  deleteProfileAccount(currentPassword: string, context: SerialContext | null = null): Promise<void> {
+    return this.accountActions.deleteProfileAccount(currentPassword, context);
+  }
+  isServerSyncEnabled(): boolean {
+    return this.accountActions.isServerSyncEnabled();
+  }
+  refreshMembershipAccess(forced = false, context: SerialContext | null = null): Promise<boolean> {
+    return this.accountActions.refreshMembershipAccess(forced, context);
+  }
+  applyMembershipAccess(
+    admissionWork = true,
+    rejoinStreams: readonly string[] = [],
+    context: SerialContext | null = null,
+  ): Promise<boolean> {
+    return this.accountActions.applyMembershipAccess(admissionWork, rejoinStreams, context);
+  }
+  restoreMembershipAccess(): Promise<boolean> {
+    return this.accountActions.restoreMembershipAccess();
+  }
 
   // The household, the blackboard and the chat.
 
-  refreshHouseholdFeatures(): Promise<void> { return this.householdActions.refreshHouseholdFeatures(); }
-  pushDesiredTasks(desiredTasks: readonly HouseholdTask[], context: SerialContext | null = null): Promise<void> { return this.householdActions.pushDesiredTasks(desiredTasks, context); }
-  queuedDesiredTasks(): HouseholdTask[] | null { return this.householdActions.queuedDesiredTasks(); }
-  overlayQueuedBlackboardChanges(groupId: string): void { this.householdActions.overlayQueuedBlackboardChanges(groupId); }
-  queueInfoNoteCreation(text: string, days: number, pinnedTop: boolean): Promise<BlackboardNotice> { return this.householdActions.queueInfoNoteCreation(text, days, pinnedTop); }
-  queueInfoNoteDeletion(noticeId: string): Promise<void> { return this.householdActions.queueInfoNoteDeletion(noticeId); }
-  submitInfoNoteCreation(text: string, days: number, pinnedTop: boolean): Promise<BlackboardNotice> { return this.householdActions.submitInfoNoteCreation(text, days, pinnedTop); }
-  submitInfoNoteDeletion(noticeId: string): Promise<void> { return this.householdActions.submitInfoNoteDeletion(noticeId); }
-  syncChatMessages(options: { downloadMedia?: boolean } = {}): Promise<void> { return this.householdActions.syncChatMessages(options); }
-  runChatSync(downloadMedia = true): Promise<void> { return this.householdActions.runChatSync(downloadMedia); }
-  fetchMediaBytes(path: string, maxBytes?: number): Promise<Uint8Array> { return this.householdActions.fetchMediaBytes(path, maxBytes); }
-  cacheAudioBytes(messageId: string, bytes: Uint8Array): Promise<string> { return this.householdActions.cacheAudioBytes(messageId, bytes); }
-  deleteUnreferencedChatPhotos(messages: readonly ChatMessage[]): Promise<void> { return this.householdActions.deleteUnreferencedChatPhotos(messages); }
-  postDeliveredReceipt(messageId: string): Promise<void> { return this.householdActions.postDeliveredReceipt(messageId); }
-  completeTask(task: HouseholdTask, occurrenceMs: number | null, participantIds: readonly string[], note = ''): Promise<HouseholdTask> { return this.householdActions.completeTask(task, occurrenceMs, participantIds, note); }
-  uncompleteTask(task: HouseholdTask, occurrenceMs: number | null): Promise<HouseholdTask> { return this.householdActions.uncompleteTask(task, occurrenceMs); }
-  claimTodo(task: HouseholdTask): Promise<HouseholdTask> { return this.householdActions.claimTodo(task); }
-  claimOccurrenceRetroactively(task: HouseholdTask, memberId: string, occurrenceMs: number): Promise<HouseholdTask> { return this.householdActions.claimOccurrenceRetroactively(task, memberId, occurrenceMs); }
-  queueGroupText(clientMessageId: string, text: string): Promise<void> { return this.householdActions.queueGroupText(clientMessageId, text); }
-  queuePrivateText(clientMessageId: string, recipientId: string, text: string, recipientIds: readonly string[] | null = null): Promise<void> { return this.householdActions.queuePrivateText(clientMessageId, recipientId, text, recipientIds); }
-  queueGroupAudio(audioPath: string, clientMessageId: string, durationMs: number): Promise<void> { return this.householdActions.queueGroupAudio(audioPath, clientMessageId, durationMs); }
-  queuePrivateAudio(audioPath: string, clientMessageId: string, durationMs: number, recipientId: string, recipientIds: readonly string[] | null = null): Promise<void> { return this.householdActions.queuePrivateAudio(audioPath, clientMessageId, durationMs, recipientId, recipientIds); }
-  queuePrivatePhoto(clientMessageId: string, photo: LocalPhoto, recipientIds: readonly string[]): Promise<void> { return this.householdActions.queuePrivatePhoto(clientMessageId, photo, recipientIds); }
-  queueMessageDeletion(message: ChatMessage): Promise<void> { return this.householdActions.queueMessageDeletion(message); }
-  loadPrivatePhotoBytes(message: ChatMessage): Promise<Uint8Array> { return this.householdActions.loadPrivatePhotoBytes(message); }
-  loadEncryptedMedia(path: string): Promise<Uint8Array> { return this.householdActions.loadEncryptedMedia(path); }
-  requireUnblockedRecipients(payload: JsonMap, membership: GroupMembership | null = null): void { this.householdActions.requireUnblockedRecipients(payload, membership); }
-  currentBlockContextKey(): string | null { return this.householdActions.currentBlockContextKey(); }
-  isMemberBlocked(memberId: string): boolean { return this.householdActions.isMemberBlocked(memberId); }
-  setMemberBlocked(block: boolean, groupId: string, memberId: string): Promise<void> { return this.householdActions.setMemberBlocked(block, groupId, memberId); }
-  queryWasteCalendar(houseNumber: string, municipality: string, postalCode: string, street: string): Promise<JsonObject> { return this.householdActions.queryWasteCalendar(houseNumber, municipality, postalCode, street); }
-
+  refreshHouseholdFeatures(): Promise<void> {
+    return this.householdActions.refreshHouseholdFeatures();
+  }
+  pushDesiredTasks(desiredTasks: readonly HouseholdTask[], context: SerialContext | null = null): Promise<void> {
+    return this.householdActions.pushDesiredTasks(desiredTasks, context);
+  }
+  queuedDesiredTasks(): HouseholdTask[] | null {
+    return this.householdActions.queuedDesiredTasks();
+  }
+  overlayQueuedBlackboardChanges(groupId: string): void {
+    this.householdActions.overlayQueuedBlackboardChanges(groupId);
+  }
+  queueInfoNoteCreation(text: string, days: number, pinnedTop: boolean): Promise<BlackboardNotice> {
+    return this.householdActions.queueInfoNoteCreation(text, days, pinnedTop);
+  }
+  queueInfoNoteDeletion(noticeId: string): Promise<void> {
+    return this.householdActions.queueInfoNoteDeletion(noticeId);
+  }
+  submitInfoNoteCreation(text: string, days: number, pinnedTop: boolean): Promise<BlackboardNotice> {
+    return this.householdActions.submitInfoNoteCreation(text, days, pinnedTop);
+  }
+  submitInfoNoteDeletion(noticeId: string): Promise<void> {
+    return this.householdActions.submitInfoNoteDeletion(noticeId);
+  }
+  syncChatMessages(options: { downloadMedia?: boolean } = {}): Promise<void> {
+    return this.householdActions.syncChatMessages(options);
+  }
+  runChatSync(downloadMedia = true): Promise<void> {
+    return this.householdActions.runChatSync(downloadMedia);
+  }
+  fetchMediaBytes(path: string, maxBytes?: number): Promise<Uint8Array> {
+    return this.householdActions.fetchMediaBytes(path, maxBytes);
+  }
+  cacheAudioBytes(messageId: string, bytes: Uint8Array): Promise<string> {
+    return this.householdActions.cacheAudioBytes(messageId, bytes);
+  }
+  deleteUnreferencedChatPhotos(messages: readonly ChatMessage[]): Promise<void> {
+    return this.householdActions.deleteUnreferencedChatPhotos(messages);
+  }
+  postDeliveredReceipt(messageId: string): Promise<void> {
+    return this.householdActions.postDeliveredReceipt(messageId);
+  }
+  completeTask(
+    task: HouseholdTask,
+    occurrenceMs: number | null,
+    participantIds: readonly string[],
+    note = '',
+  ): Promise<HouseholdTask> {
+    return this.householdActions.completeTask(task, occurrenceMs, participantIds, note);
+  }
+  uncompleteTask(task: HouseholdTask, occurrenceMs: number | null): Promise<HouseholdTask> {
+    return this.householdActions.uncompleteTask(task, occurrenceMs);
+  }
+  claimTodo(task: HouseholdTask): Promise<HouseholdTask> {
+    return this.householdActions.claimTodo(task);
+  }
+  claimOccurrenceRetroactively(task: HouseholdTask, memberId: string, occurrenceMs: number): Promise<HouseholdTask> {
+    return this.householdActions.claimOccurrenceRetroactively(task, memberId, occurrenceMs);
+  }
+  queueGroupText(clientMessageId: string, text: string): Promise<void> {
+    return this.householdActions.queueGroupText(clientMessageId, text);
+  }
+  queuePrivateText(
+    clientMessageId: string,
+    recipientId: string,
+    text: string,
+    recipientIds: readonly string[] | null = null,
+  ): Promise<void> {
+    return this.householdActions.queuePrivateText(clientMessageId, recipientId, text, recipientIds);
+  }
+  queueGroupAudio(audioPath: string, clientMessageId: string, durationMs: number): Promise<void> {
+    return this.householdActions.queueGroupAudio(audioPath, clientMessageId, durationMs);
+  }
+  queuePrivateAudio(
+    audioPath: string,
+    clientMessageId: string,
+    durationMs: number,
+    recipientId: string,
+    recipientIds: readonly string[] | null = null,
+  ): Promise<void> {
+    return this.householdActions.queuePrivateAudio(audioPath, clientMessageId, durationMs, recipientId, recipientIds);
+  }
+  queuePrivatePhoto(clientMessageId: string, photo: LocalPhoto, recipientIds: readonly string[]): Promise<void> {
+    return this.householdActions.queuePrivatePhoto(clientMessageId, photo, recipientIds);
+  }
+  queueMessageDeletion(message: ChatMessage): Promise<void> {
+    return this.householdActions.queueMessageDeletion(message);
+  }
+  loadPrivatePhotoBytes(message: ChatMessage): Promise<Uint8Array> {
+    return this.householdActions.loadPrivatePhotoBytes(message);
+  }
+  loadEncryptedMedia(path: string): Promise<Uint8Array> {
+    return this.householdActions.loadEncryptedMedia(path);
+  }
+  requireUnblockedRecipients(payload: JsonMap, membership: GroupMembership | null = null): void {
+    this.householdActions.requireUnblockedRecipients(payload, membership);
+  }
+  currentBlockContextKey(): string | null {
+    return this.householdActions.currentBlockContextKey();
+  }
+  isMemberBlocked(memberId: string): boolean {
+    return this.householdActions.isMemberBlocked(memberId);
+  }
+  setMemberBlocked(block: boolean, groupId: string, memberId: string): Promise<void> {
+    return this.householdActions.setMemberBlocked(block, groupId, memberId);
+  }
+  queryWasteCalendar(
+    houseNumber: string,
+    municipality: string,
+    postalCode: string,
+    street: string,
+  ): Promise<JsonObject> {
+    return this.householdActions.queryWasteCalendar(houseNumber, municipality, postalCode, street);
+  }
 
   // Entries, the parliament, polls and the court.
 
-  runAfterPreviousMutation<T>(task: () => Promise<T>): Promise<T> { return this.entries.runAfterPreviousMutation(task); }
-  submitBatchSheetInZone(positions: readonly EntryRecord[], submissionId: string, context: SerialContext | null = null): Promise<EntrySubmissionOutcome> { return this.entries.submitBatchSheetInZone(positions, submissionId, context); }
-  submitBatchSheet(positions: readonly EntryRecord[], submissionId: string): Promise<EntrySubmissionOutcome> { return this.entries.submitBatchSheet(positions, submissionId); }
-  appendEntrySubmission(submission: PendingEntrySubmission): Promise<void> { return this.entries.appendEntrySubmission(submission); }
-  findCategoryForEntry(position: EntryRecord): EntryCategory | null { return this.entries.findCategoryForEntry(position); }
-  sendQueuedEntrySubmission(submission: PendingEntrySubmission): Promise<void> { return this.entries.sendQueuedEntrySubmission(submission); }
-  sendEntryBatch(submission: PendingEntrySubmission): Promise<void> { return this.entries.sendEntryBatch(submission); }
-  uploadEntryPhoto(uploadBase: string, groupId: string, photo: LocalPhoto): Promise<string> { return this.entries.uploadEntryPhoto(uploadBase, groupId, photo); }
-  fetchStatisticsEntries(refresh = false): Promise<readonly EntryRecord[]> { return this.entries.fetchStatisticsEntries(refresh); }
-  fetchChronicleEntries(limit: number, query: ChronicleQuery = {}): Promise<EntryHistoryPage> { return this.entries.fetchChronicleEntries(limit, query); }
-  refreshServerEntriesFromChronicle(): Promise<void> { return this.entries.refreshServerEntriesFromChronicle(); }
-  fetchPhotoRecycleBin(): Promise<readonly DeletedPhotoRecord[]> { return this.entries.fetchPhotoRecycleBin(); }
-  restoreRecycledPhoto(photoId: string): Promise<void> { return this.entries.restoreRecycledPhoto(photoId); }
-  fetchEvidencePhoto(photo: EntryPhotoRef): Promise<Uint8Array> { return this.entries.fetchEvidencePhoto(photo); }
-  replaceServerEntry(payload: JsonMap, key: string): void { this.entries.replaceServerEntry(payload, key); }
-  entryFromPayloadKey(payload: JsonMap, key: string): EntryRecord | null { return this.entries.entryFromPayloadKey(payload, key); }
-  photoFileExists(path: string): boolean { return this.entries.photoFileExists(path); }
-  queueEntryEdit(input: EntryEditInput): Promise<void> { return this.entries.queueEntryEdit(input); }
-  queueEntryDetailAction(input: EntryEditInput): Promise<void> { return this.entries.queueEntryDetailAction(input); }
-  deleteEntry(entry: EntryRecord): Promise<void> { return this.entries.deleteEntry(entry); }
-  queueEntryDeletion(entryId: string, entry: EntryRecord | null = null): Promise<void> { return this.entries.queueEntryDeletion(entryId, entry); }
-  dropQueuedSubmissionForEntry(clientId: string): Promise<boolean> { return this.entries.dropQueuedSubmissionForEntry(clientId); }
-  dropPendingSubmission(clientId: string): Promise<boolean> { return this.entries.dropPendingSubmission(clientId); }
-  removeUnsyncedEntry(entry: EntryRecord): Promise<void> { return this.entries.removeUnsyncedEntry(entry); }
-  entriesWithoutQueuedDeletion(entries: readonly EntryRecord[], groupId: string): EntryRecord[] { return this.entries.entriesWithoutQueuedDeletion(entries, groupId); }
-  fetchEntryRecycleBin(): Promise<readonly RecycleBinItem[]> { return this.entries.fetchEntryRecycleBin(); }
-  purgeRecycledEntry(itemId: string): Promise<void> { return this.entries.purgeRecycledEntry(itemId); }
-  restoreRecycledEntry(itemId: string): Promise<void> { return this.entries.restoreRecycledEntry(itemId); }
-  fetchEntryDeletionRequests(): Promise<readonly EntryDeletionRequest[]> { return this.entries.fetchEntryDeletionRequests(); }
-  fetchCategoryProposals(): Promise<readonly CategoryProposal[]> { return this.entries.fetchCategoryProposals(); }
-  overlayQueuedCategoryChanges(groupId: string, fetched: readonly CategoryProposal[]): readonly CategoryProposal[] { return this.entries.overlayQueuedCategoryChanges(groupId, fetched); }
-  fetchRankingOutcomeProposals(): Promise<void> { return this.entries.fetchRankingOutcomeProposals(); }
-  queueCategoryVote(approve: boolean, proposalId: string): Promise<void> { return this.entries.queueCategoryVote(approve, proposalId); }
-  queueRankingVote(approve: boolean, proposalId: string): Promise<void> { return this.entries.queueRankingVote(approve, proposalId); }
-  queueRankingProposal(proposal: RankingOutcomeProposal): Promise<void> { return this.entries.queueRankingProposal(proposal); }
-  submitCategoryVote(approve: boolean, proposalId: string): Promise<void> { return this.entries.submitCategoryVote(approve, proposalId); }
-  submitRankingVote(approve: boolean, proposalId: string): Promise<void> { return this.entries.submitRankingVote(approve, proposalId); }
-  submitRankingProposal(proposal: RankingOutcomeProposal): Promise<void> { return this.entries.submitRankingProposal(proposal); }
-  withdrawCategoryProposal(proposalId: string): Promise<void> { return this.entries.withdrawCategoryProposal(proposalId); }
-  withdrawRankingOutcomeProposal(proposalId: string): Promise<void> { return this.entries.withdrawRankingOutcomeProposal(proposalId); }
-  saveCategoryCatalogs(desiredGood: readonly EntryCategory[], expectedGood: readonly EntryCategory[], expectedReports: readonly EntryCategory[], desiredReports: readonly EntryCategory[]): Promise<void> { return this.entries.saveCategoryCatalogs(desiredGood, expectedGood, expectedReports, desiredReports); }
-  fetchHouseholdPolls(groupId: string): Promise<readonly JsonMap[]> { return this.entries.fetchHouseholdPolls(groupId); }
-  overlayQueuedPollActions(groupId: string, fetched: readonly JsonMap[]): readonly JsonMap[] { return this.entries.overlayQueuedPollActions(groupId, fetched); }
-  queueHouseholdPollCreation(groupId: string, request: JsonMap): Promise<JsonMap> { return this.entries.queueHouseholdPollCreation(groupId, request); }
-  queueHouseholdPollVote(groupId: string, pollId: string, choice: number): Promise<void> { return this.entries.queueHouseholdPollVote(groupId, pollId, choice); }
-  queueHouseholdPollWithdrawal(groupId: string, pollId: string): Promise<void> { return this.entries.queueHouseholdPollWithdrawal(groupId, pollId); }
-  findCourtCase(id: string): CourtCase | null { return this.entries.findCourtCase(id); }
-  submitCourtDecision(kind: CourtDecisionKind, caseId: string, payload: JsonMap): Promise<void> { return this.entries.submitCourtDecision(kind, caseId, payload); }
-  raisePointObjection(entryId: string): Promise<void> { return this.entries.raisePointObjection(entryId); }
-  votePointObjection(vote: string, objectionId: string): Promise<void> { return this.entries.votePointObjection(vote, objectionId); }
-  queueAppeal(clientRequestId: string, entryId: string, reason: string): Promise<void> { return this.entries.queueAppeal(clientRequestId, entryId, reason); }
-  submitJuryDecision(appealId: string, uphold: boolean): Promise<void> { return this.entries.submitJuryDecision(appealId, uphold); }
-  queueWitnessDecision(decision: CaseDecisionAction, entryId: string, identifiedSubjectId: string | null = null): Promise<void> { return this.entries.queueWitnessDecision(decision, entryId, identifiedSubjectId); }
-
+  runAfterPreviousMutation<T>(task: () => Promise<T>): Promise<T> {
+    return this.entries.runAfterPreviousMutation(task);
+  }
+  submitBatchSheetInZone(
+    positions: readonly EntryRecord[],
+    submissionId: string,
+    context: SerialContext | null = null,
+  ): Promise<EntrySubmissionOutcome> {
+    return this.entries.submitBatchSheetInZone(positions, submissionId, context);
+  }
+  submitBatchSheet(positions: readonly EntryRecord[], submissionId: string): Promise<EntrySubmissionOutcome> {
+    return this.entries.submitBatchSheet(positions, submissionId);
+  }
+  appendEntrySubmission(submission: PendingEntrySubmission): Promise<void> {
+    return this.entries.appendEntrySubmission(submission);
+  }
+  findCategoryForEntry(position: EntryRecord): EntryCategory | null {
+    return this.entries.findCategoryForEntry(position);
+  }
+  sendQueuedEntrySubmission(submission: PendingEntrySubmission): Promise<void> {
+    return this.entries.sendQueuedEntrySubmission(submission);
+  }
+  sendEntryBatch(submission: PendingEntrySubmission): Promise<void> {
+    return this.entries.sendEntryBatch(submission);
+  }
+  uploadEntryPhoto(uploadBase: string, groupId: string, photo: LocalPhoto): Promise<string> {
+    return this.entries.uploadEntryPhoto(uploadBase, groupId, photo);
+  }
+  fetchStatisticsEntries(refresh = false): Promise<readonly EntryRecord[]> {
+    return this.entries.fetchStatisticsEntries(refresh);
+  }
+  fetchChronicleEntries(limit: number, query: ChronicleQuery = {}): Promise<EntryHistoryPage> {
+    return this.entries.fetchChronicleEntries(limit, query);
+  }
+  refreshServerEntriesFromChronicle(): Promise<void> {
+    return this.entries.refreshServerEntriesFromChronicle();
+  }
+  fetchPhotoRecycleBin(): Promise<readonly DeletedPhotoRecord[]> {
+    return this.entries.fetchPhotoRecycleBin();
+  }
+  restoreRecycledPhoto(photoId: string): Promise<void> {
+    return this.entries.restoreRecycledPhoto(photoId);
+  }
+  fetchEvidencePhoto(photo: EntryPhotoRef): Promise<Uint8Array> {
+    return this.entries.fetchEvidencePhoto(photo);
+  }
+  replaceServerEntry(payload: JsonMap, key: string): void {
+    this.entries.replaceServerEntry(payload, key);
+  }
+  entryFromPayloadKey(payload: JsonMap, key: string): EntryRecord | null {
+    return this.entries.entryFromPayloadKey(payload, key);
+  }
+  photoFileExists(path: string): boolean {
+    return this.entries.photoFileExists(path);
+  }
+  queueEntryEdit(input: EntryEditInput): Promise<void> {
+    return this.entries.queueEntryEdit(input);
+  }
+  queueEntryDetailAction(input: EntryEditInput): Promise<void> {
+    return this.entries.queueEntryDetailAction(input);
+  }
+  deleteEntry(entry: EntryRecord): Promise<void> {
+    return this.entries.deleteEntry(entry);
+  }
+  queueEntryDeletion(entryId: string, entry: EntryRecord | null = null): Promise<void> {
+    return this.entries.queueEntryDeletion(entryId, entry);
+  }
+  dropQueuedSubmissionForEntry(clientId: string): Promise<boolean> {
+    return this.entries.dropQueuedSubmissionForEntry(clientId);
+  }
+  dropPendingSubmission(clientId: string): Promise<boolean> {
+    return this.entries.dropPendingSubmission(clientId);
+  }
+  removeUnsyncedEntry(entry: EntryRecord): Promise<void> {
+    return this.entries.removeUnsyncedEntry(entry);
+  }
+  entriesWithoutQueuedDeletion(entries: readonly EntryRecord[], groupId: string): EntryRecord[] {
+    return this.entries.entriesWithoutQueuedDeletion(entries, groupId);
+  }
+  fetchEntryRecycleBin(): Promise<readonly RecycleBinItem[]> {
+    return this.entries.fetchEntryRecycleBin();
+  }
+  purgeRecycledEntry(itemId: string): Promise<void> {
+    return this.entries.purgeRecycledEntry(itemId);
+  }
+  restoreRecycledEntry(itemId: string): Promise<void> {
+    return this.entries.restoreRecycledEntry(itemId);
+  }
+  fetchEntryDeletionRequests(): Promise<readonly EntryDeletionRequest[]> {
+    return this.entries.fetchEntryDeletionRequests();
+  }
+  fetchCategoryProposals(): Promise<readonly CategoryProposal[]> {
+    return this.entries.fetchCategoryProposals();
+  }
+  overlayQueuedCategoryChanges(groupId: string, fetched: readonly CategoryProposal[]): readonly CategoryProposal[] {
+    return this.entries.overlayQueuedCategoryChanges(groupId, fetched);
+  }
+  fetchRankingOutcomeProposals(): Promise<void> {
+    return this.entries.fetchRankingOutcomeProposals();
+  }
+  queueCategoryVote(approve: boolean, proposalId: string): Promise<void> {
+    return this.entries.queueCategoryVote(approve, proposalId);
+  }
+  queueRankingVote(approve: boolean, proposalId: string): Promise<void> {
+    return this.entries.queueRankingVote(approve, proposalId);
+  }
+  queueRankingProposal(proposal: RankingOutcomeProposal): Promise<void> {
+    return this.entries.queueRankingProposal(proposal);
+  }
+  submitCategoryVote(approve: boolean, proposalId: string): Promise<void> {
+    return this.entries.submitCategoryVote(approve, proposalId);
+  }
+  submitRankingVote(approve: boolean, proposalId: string): Promise<void> {
+    return this.entries.submitRankingVote(approve, proposalId);
+  }
+  submitRankingProposal(proposal: RankingOutcomeProposal): Promise<void> {
+    return this.entries.submitRankingProposal(proposal);
+  }
+  withdrawCategoryProposal(proposalId: string): Promise<void> {
+    return this.entries.withdrawCategoryProposal(proposalId);
+  }
+  withdrawRankingOutcomeProposal(proposalId: string): Promise<void> {
+    return this.entries.withdrawRankingOutcomeProposal(proposalId);
+  }
+  saveCategoryCatalogs(
+    desiredGood: readonly EntryCategory[],
+    expectedGood: readonly EntryCategory[],
+    expectedReports: readonly EntryCategory[],
+    desiredReports: readonly EntryCategory[],
+  ): Promise<void> {
+    return this.entries.saveCategoryCatalogs(desiredGood, expectedGood, expectedReports, desiredReports);
+  }
+  fetchHouseholdPolls(groupId: string): Promise<readonly JsonMap[]> {
+    return this.entries.fetchHouseholdPolls(groupId);
+  }
+  overlayQueuedPollActions(groupId: string, fetched: readonly JsonMap[]): readonly JsonMap[] {
+    return this.entries.overlayQueuedPollActions(groupId, fetched);
+  }
+  queueHouseholdPollCreation(groupId: string, request: JsonMap): Promise<JsonMap> {
+    return this.entries.queueHouseholdPollCreation(groupId, request);
+  }
+  queueHouseholdPollVote(groupId: string, pollId: string, choice: number): Promise<void> {
+    return this.entries.queueHouseholdPollVote(groupId, pollId, choice);
+  }
+  queueHouseholdPollWithdrawal(groupId: string, pollId: string): Promise<void> {
+    return this.entries.queueHouseholdPollWithdrawal(groupId, pollId);
+  }
+  findCourtCase(id: string): CourtCase | null {
+    return this.entries.findCourtCase(id);
+  }
+  submitCourtDecision(kind: CourtDecisionKind, caseId: string, payload: JsonMap): Promise<void> {
+    return this.entries.submitCourtDecision(kind, caseId, payload);
+  }
+  raisePointObjection(entryId: string): Promise<void> {
+    return this.entries.raisePointObjection(entryId);
+  }
+  votePointObjection(vote: string, objectionId: string): Promise<void> {
+    return this.entries.votePointObjection(vote, objectionId);
+  }
+  queueAppeal(clientRequestId: string, entryId: string, reason: string): Promise<void> {
+    return this.entries.queueAppeal(clientRequestId, entryId, reason);
+  }
+  submitJuryDecision(appealId: string, uphold: boolean): Promise<void> {
+    return this.entries.submitJuryDecision(appealId, uphold);
+  }
+  queueWitnessDecision(
+    decision: CaseDecisionAction,
+    entryId: string,
+    identifiedSubjectId: string | null = null,
+  ): Promise<void> {
+    return this.entries.queueWitnessDecision(decision, entryId, identifiedSubjectId);
+  }
 
   dispose(): void {
     if (this.isDisposed) return;

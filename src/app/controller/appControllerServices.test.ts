@@ -6,7 +6,12 @@ import { PendingAction } from '../../net/queue/pendingAction';
 import { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmission';
 import { systemClock } from '../../platform/clock';
 import { MemoryHost } from '../../platform/host';
-import { installMigrationDiagnosticsLog, MigrationDiagnosticsLog, MIGRATION_DIAGNOSTICS_KEY, resetMigrationDiagnosticsForTests } from '../diagnostics/performanceDiagnosticsMigration';
+import {
+  installMigrationDiagnosticsLog,
+  MigrationDiagnosticsLog,
+  MIGRATION_DIAGNOSTICS_KEY,
+  resetMigrationDiagnosticsForTests,
+} from '../diagnostics/performanceDiagnosticsMigration';
 import { EntryDraft } from '../../features/entries/drafts/entryDraft';
 import { SecureStorage } from '../../platform/storage/secureStorage';
 import { AppConfig } from '../../net/config/appConfig';
@@ -23,11 +28,20 @@ afterEach(() => {
   resetMigrationDiagnosticsForTests();
 });
 
-async function loaded(servers = '', extra: Partial<AppControllerDeps> = {}): Promise<{ c: AppController; host: MemoryHost }> {
+async function loaded(
+  servers = '',
+  extra: Partial<AppControllerDeps> = {},
+): Promise<{ c: AppController; host: MemoryHost }> {
   const host = new MemoryHost();
   const config = new AppConfig();
   config.set('NETWORK.SERVER_URLS', servers);
-  const c = await AppController.create({ config, preferences: host.preferences, secure: SecureStorage.forHost(host), reportError: () => undefined, ...extra });
+  const c = await AppController.create({
+    config,
+    preferences: host.preferences,
+    secure: SecureStorage.forHost(host),
+    reportError: () => undefined,
+    ...extra,
+  });
   c.groups = [new GroupMembership({ id: 'g1', memberId: 'm1', memberName: 'Ich' })];
   c.selectGroup('g1');
   return { c, host };
@@ -41,7 +55,10 @@ describe('the group payload and push through the controller', () => {
     expect(serverPushAllowed(push)).toBe(false);
     c.applyGroupPayload({
       group: { id: 'g1', name: 'Sonnenhof' },
-      members: [{ id: 'm1', name: 'Mia' }, { id: 'm2', name: 'Ben' }],
+      members: [
+        { id: 'm1', name: 'Mia' },
+        { id: 'm2', name: 'Ben' },
+      ],
       capabilities: { pushNotifications: true, pushPreferences: 'yes' },
       entries: [{ id: 'e1', points: -5, type: 'REPORT', createdAt: 1_700_000_000 }],
     });
@@ -57,7 +74,13 @@ describe('the group payload and push through the controller', () => {
   test('a payload of the wrong shape leaves the data as it was', async () => {
     const { c } = await loaded();
     c.applyGroupPayload({ members: [{ id: 'm1', name: 'Mia' }] });
-    expect(() => c.applyGroupPayload({ members: [{ id: 'm1', name: 'Mia' }], capabilities: { pushTransport: true }, entries: [{ id: 'e1', points: 'viele' }] })).toThrow(PayloadTypeError);
+    expect(() =>
+      c.applyGroupPayload({
+        members: [{ id: 'm1', name: 'Mia' }],
+        capabilities: { pushTransport: true },
+        entries: [{ id: 'e1', points: 'viele' }],
+      }),
+    ).toThrow(PayloadTypeError);
     expect([c.members.map((m) => m.name), c.capabilities.pushTransport]).toEqual([['Mia'], false]);
   });
 });
@@ -65,15 +88,22 @@ describe('the group payload and push through the controller', () => {
 describe('version-3 requests', () => {
   test('push and the queue send through the one request function, body and idempotency key passed on', async () => {
     const calls: unknown[] = [];
-    const v3Request: V3RequestFunction = async (method, path, options) => (calls.push([method, path, options]), { ok: true });
+    const v3Request: V3RequestFunction = async (method, path, options) => (
+      calls.push([method, path, options]),
+      { ok: true }
+    );
     const { c } = await loaded('', { v3Request });
-    expect(await c.sendV3Request('PUT', '/api/v3/push', { body: { a: 1 }, idempotencyKey: 'k1' })).toEqual({ ok: true });
+    expect(await c.sendV3Request('PUT', '/api/v3/push', { body: { a: 1 }, idempotencyKey: 'k1' })).toEqual({
+      ok: true,
+    });
     expect(calls).toEqual([['PUT', '/api/v3/push', { body: { a: 1 }, idempotencyKey: 'k1' }]]);
   });
 
   test('without an injected sender the request core answers, and refuses while no server is configured', async () => {
     const { c } = await loaded('');
-    await expect(c.sendV3Request('GET', '/api/v3/groups/g1/bootstrap')).rejects.toThrow('Keine HTTPS-Serveradresse konfiguriert.');
+    await expect(c.sendV3Request('GET', '/api/v3/groups/g1/bootstrap')).rejects.toThrow(
+      'Keine HTTPS-Serveradresse konfiguriert.',
+    );
   });
 
   test('fetchBootstrap loads the selected WG through the request function and applies it', async () => {
@@ -97,7 +127,16 @@ describe('the queue through the controller', () => {
     const { c } = await loaded('', { v3Request: async (method, path) => (paths.push(`${method} ${path}`), {}) });
     c.deviceToken = 'token-1';
     c.networkStatus = 'online';
-    await c.enqueuePendingAction(new PendingAction({ id: 'p1', groupId: 'g1', kind: 'householdPollCreate', payload: { request: { id: 'p1' } }, queuedAt: DateTime.utc(2026, 1, 1) }), '');
+    await c.enqueuePendingAction(
+      new PendingAction({
+        id: 'p1',
+        groupId: 'g1',
+        kind: 'householdPollCreate',
+        payload: { request: { id: 'p1' } },
+        queuedAt: DateTime.utc(2026, 1, 1),
+      }),
+      '',
+    );
     let synced: number | null = null;
     void c.syncPendingChanges({ manual: true }).then((count) => (synced = count));
     await vi.advanceTimersByTimeAsync(0);
@@ -109,8 +148,20 @@ describe('the connection check', () => {
   test.each<[string, string, V3RequestFunction, string, boolean]>([
     ['no server configured', '', async () => ({}), 'setup', false],
     ['a healthy server', 'https://api.example', async () => ({ status: 'ok' }), 'online', false],
-    ['a server asking for an update', 'https://api.example', async () => ({ clientPolicy: { required: true, message: 'Bitte aktualisieren.' } }), 'updateRequired', true],
-    ['an unreachable server with a token for the WG', 'https://api.example', () => Promise.reject(new Error('weg')), 'offline', false],
+    [
+      'a server asking for an update',
+      'https://api.example',
+      async () => ({ clientPolicy: { required: true, message: 'Bitte aktualisieren.' } }),
+      'updateRequired',
+      true,
+    ],
+    [
+      'an unreachable server with a token for the WG',
+      'https://api.example',
+      () => Promise.reject(new Error('weg')),
+      'offline',
+      false,
+    ],
   ])('%s', async (_name, servers, v3Request, status, updateRequired) => {
     const { c } = await loaded(servers, { v3Request });
     c.deviceToken = 'token-1';
@@ -126,7 +177,14 @@ describe('drafts and diagnostics', () => {
     ['a draft of another sheet', 's2', false],
   ])('isDraftSubmitted: %s', async (_name, submissionId, expected) => {
     const { c } = await loaded();
-    c.markEntrySubmissionsPersisted([new PendingEntrySubmission({ id: 's1', groupId: 'g1', payload: { items: [] }, queuedAt: DateTime.utc(2026, 1, 1) })]);
+    c.markEntrySubmissionsPersisted([
+      new PendingEntrySubmission({
+        id: 's1',
+        groupId: 'g1',
+        payload: { items: [] },
+        queuedAt: DateTime.utc(2026, 1, 1),
+      }),
+    ]);
     const draft = new EntryDraft({ kind: 'report', date: DateTime.utc(2026, 3, 1), submissionId });
     expect(await c.isDraftSubmitted(draft, 'g1')).toBe(expected);
   });
@@ -139,7 +197,10 @@ describe('drafts and diagnostics', () => {
     c.noteMigrationForegroundResume();
     expect(c.nextMigrationAttemptAtMs).toBe(0);
     await vi.advanceTimersByTimeAsync(0);
-    const stored = JSON.parse((await host.preferences.getString(MIGRATION_DIAGNOSTICS_KEY)) ?? '[]') as Record<string, unknown>[];
+    const stored = JSON.parse((await host.preferences.getString(MIGRATION_DIAGNOSTICS_KEY)) ?? '[]') as Record<
+      string,
+      unknown
+    >[];
     expect(stored.at(-1)).toMatchObject({ event: 'foreground_resume', runId: 'run-7', stage: 'upload' });
   });
 });

@@ -6,7 +6,12 @@ import { e2eeServiceHubFactory, memorySupportServices } from '../services/e2eeSe
 import { PendingAction } from '../../net/queue/pendingAction';
 import type { V3ProfileAccountClientHandle } from '../../account/v3ProfileAccountClient';
 import { MemoryHost } from '../../platform/host';
-import { JournalStore, resetJournalChainForTests, runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import {
+  JournalStore,
+  resetJournalChainForTests,
+  runJournalRead,
+  runJournalWrite,
+} from '../../platform/storage/journalStore';
 import { SecureStorage } from '../../platform/storage/secureStorage';
 import { AppConfig } from '../../net/config/appConfig';
 import { AppController, type AppControllerDeps } from './appController';
@@ -49,8 +54,16 @@ function controllerOn(setup: Setup, servers: string, extra: Partial<AppControlle
   });
 }
 
-const wg = (id: string, extra: Partial<GroupMembership> = {}) => new GroupMembership({ id, memberId: `m-${id}`, ...extra });
-const queuedChange = (groupId: string) => new PendingAction({ id: `a-${groupId}`, groupId, kind: 'entryDelete', payload: {}, queuedAt: DateTime.utc(2026, 1, 1) });
+const wg = (id: string, extra: Partial<GroupMembership> = {}) =>
+  new GroupMembership({ id, memberId: `m-${id}`, ...extra });
+const queuedChange = (groupId: string) =>
+  new PendingAction({
+    id: `a-${groupId}`,
+    groupId,
+    kind: 'entryDelete',
+    payload: {},
+    queuedAt: DateTime.utc(2026, 1, 1),
+  });
 const rows = (c: AppController) => c.groups.map((group) => [group.id, group.membershipState, group.leftAt]);
 
 describe('the WG list refresh through the controller', () => {
@@ -62,7 +75,11 @@ describe('the WG list refresh through the controller', () => {
     c.pendingActions = [queuedChange('queued')];
     c.replaceTemporaryOfflineGroups(new Set(['gone']));
     setup.listing = {
-      groups: [{ id: ' e1 ', name: 'Sonnenhof', membership: { id: 'm1', name: 'Mia', status: 'ACTIVE' } }, 'junk', { name: 'ohne Kennung' }],
+      groups: [
+        { id: ' e1 ', name: 'Sonnenhof', membership: { id: 'm1', name: 'Mia', status: 'ACTIVE' } },
+        'junk',
+        { name: 'ohne Kennung' },
+      ],
       deviceId: 'device-e2ee',
       deviceToken: 'E2EE-IDENTITY',
     };
@@ -76,7 +93,12 @@ describe('the WG list refresh through the controller', () => {
     expect(c.groups[0]).toMatchObject({ name: 'Sonnenhof', memberId: 'm1', memberName: 'Mia' });
     // The selected WG is removed now: the user works in the first active one.
     expect([c.selectedGroupId, c.temporaryOfflineGroups.size]).toEqual(['e1', 0]);
-    expect([c.deviceId, c.deviceToken, c.encryptedIdentity, c.hasDeviceCredential()]).toEqual(['device-e2ee', null, true, true]);
+    expect([c.deviceId, c.deviceToken, c.encryptedIdentity, c.hasDeviceCredential()]).toEqual([
+      'device-e2ee',
+      null,
+      true,
+      true,
+    ]);
 
     const reloaded = await controllerOn(setup, '');
     expect([rows(reloaded), reloaded.deviceId]).toEqual([rows(c), 'device-e2ee']);
@@ -93,7 +115,9 @@ describe('the WG list refresh through the controller', () => {
     await c.refreshGroups();
     expect([rows(c), c.selectedGroupId, c.members.length, c.serverEntriesLoaded]).toEqual([[], null, 0, false]);
 
-    const failing = await controllerOn(setupFor(), '', { hubFactory: e2eeServiceHubFactory({ listEncryptedGroups: () => Promise.reject(new Error('Relay weg')) }) });
+    const failing = await controllerOn(setupFor(), '', {
+      hubFactory: e2eeServiceHubFactory({ listEncryptedGroups: () => Promise.reject(new Error('Relay weg')) }),
+    });
     failing.groups = [wg('g1')];
     await expect(failing.refreshGroups()).rejects.toThrow('Relay weg');
     expect(rows(failing)).toEqual([['g1', 'active', 0]]);
@@ -143,7 +167,10 @@ describe('the account binding at the first server sync', () => {
     await first.saveNetworkStateSerialized();
     await setup.host.preferences.setString('voredu.client.network.deviceToken', 'alt');
     const c = await controllerOn(setup, 'https://relay.example/', {
-      legacyMigration: { applyMigratedDomainIds: (_c, _journal, origin) => bind(origin), suspendLegacyMigrationService: () => undefined },
+      legacyMigration: {
+        applyMigratedDomainIds: (_c, _journal, origin) => bind(origin),
+        suspendLegacyMigrationService: () => undefined,
+      },
     });
     return { setup, c };
   }
@@ -189,8 +216,23 @@ describe('membershipFromServerGroup', () => {
   test('reads the WG and the own membership with their defaults', () => {
     expect(membershipFromServerGroup({ id: 'g1' }, {}).toJson()).toEqual(new GroupMembership({ id: 'g1' }).toJson());
     const full = membershipFromServerGroup(
-      { id: ' g2 ', name: ' Sonnenhof ', syncMode: 'SERVER', mode: 'flauschig', householdComplete: true, expectedMembers: 4.7, setupVersion: 2 },
-      { memberId: ' m7 ', memberName: ' Ben ', state: 'left', joined_at: 1_700_000_000_000, leftAt: 1_700_000_100_000, historyAvailable: false },
+      {
+        id: ' g2 ',
+        name: ' Sonnenhof ',
+        syncMode: 'SERVER',
+        mode: 'flauschig',
+        householdComplete: true,
+        expectedMembers: 4.7,
+        setupVersion: 2,
+      },
+      {
+        memberId: ' m7 ',
+        memberName: ' Ben ',
+        state: 'left',
+        joined_at: 1_700_000_000_000,
+        leftAt: 1_700_000_100_000,
+        historyAvailable: false,
+      },
     );
     expect(full.toJson()).toEqual({
       id: 'g2',

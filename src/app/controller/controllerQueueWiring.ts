@@ -29,7 +29,6 @@ export interface ControllerQueueServices {
   readonly photoExists?: (path: string) => boolean;
 }
 
-
 /** What the wiring reads of the controller besides the queue host and the data lists. */
 export interface QueueWiringController extends QueueRunHost, QueuedDataHost {
   readonly recurringTasks: readonly HouseholdTask[];
@@ -52,7 +51,8 @@ export interface QueueWiringController extends QueueRunHost, QueuedDataHost {
 export function queueRequestSender(controller: Pick<QueueWiringController, 'sendV3Request'>): V3RequestSender {
   return {
     sendV3Request: (method, path, body, options = {}) => {
-      if (body !== null && body !== undefined && !isJsonObject(body)) return Promise.reject(new TypeError('Der Inhalt einer Serveranfrage muss ein JSON-Objekt sein.'));
+      if (body !== null && body !== undefined && !isJsonObject(body))
+        return Promise.reject(new TypeError('Der Inhalt einer Serveranfrage muss ein JSON-Objekt sein.'));
       return controller.sendV3Request(method, path, {
         ...(body === null || body === undefined ? {} : { body }),
         ...(options.idempotencyKey === undefined ? {} : { idempotencyKey: options.idempotencyKey }),
@@ -84,7 +84,10 @@ function householdTasks(controller: QueueWiringController): HouseholdTaskSync {
 }
 
 /** The collaborators of the controller's `PendingChangeQueue`. */
-export function controllerQueueDeps(controller: QueueWiringController, services: ControllerQueueServices): PendingChangeQueueDeps {
+export function controllerQueueDeps(
+  controller: QueueWiringController,
+  services: ControllerQueueServices,
+): PendingChangeQueueDeps {
   return {
     host: controller,
     data: controller,

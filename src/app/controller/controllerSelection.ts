@@ -29,6 +29,9 @@ export function reconciledGroupId(state: SelectableGroups, selectedId: string | 
 }
 
 /** The list without the entry of the record's WG, the record appended at the end. */
-export function upsertedGroups(groups: readonly GroupMembership[], membership: GroupMembership): readonly GroupMembership[] {
+export function upsertedGroups(
+  groups: readonly GroupMembership[],
+  membership: GroupMembership,
+): readonly GroupMembership[] {
   return Object.freeze([...groups.filter((group) => group.id !== membership.id), membership]);
 }

@@ -26,7 +26,8 @@ export class ControllerServiceHub {
   constructor(
     private readonly controller: ServiceHubOwner,
     private readonly supportServices: SupportServiceProvider,
-    private readonly hubFactory: E2eeServiceHubFactory | ((bundle: Parameters<E2eeServiceHubFactory>[0]) => Promise<E2eeServiceHub>),
+    private readonly hubFactory:
+      E2eeServiceHubFactory | ((bundle: Parameters<E2eeServiceHubFactory>[0]) => Promise<E2eeServiceHub>),
     private readonly legacyMigration: LegacyMigrationHooks,
   ) {}
 

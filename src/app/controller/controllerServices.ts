@@ -26,7 +26,10 @@ export interface LegacyMigrationHooks {
   /** Records the legacy access and the migration records of the journal in the controller. */
   applyMigratedDomainIds(controller: MigrationMarksHolder, journal: JournalStore, serverOrigin: string): Promise<void>;
   /** Drives the takeover of legacy WGs a few steps; true when it moved on. Nothing to take over without it. */
-  runLegacyMigration?(controller: MigrationMarksHolder, options: { forced: boolean; priority: boolean; maxSteps: number }): Promise<boolean>;
+  runLegacyMigration?(
+    controller: MigrationMarksHolder,
+    options: { forced: boolean; priority: boolean; maxSteps: number },
+  ): Promise<boolean>;
   /** Releases the keep-awake hold of the migration service and notes the suspension. */
   suspendLegacyMigrationService(controller: MigrationMarksHolder): void;
 }
@@ -65,7 +68,8 @@ export function defaultSupportServices(
     const first = serverUrls(config)[0];
     if (first === undefined) throw new StateError('Bitte eine Serveradresse einrichten.');
     const url = new URL(first);
-    if (url.pathname !== '/' && url.pathname !== '') throw new StateError('Eine HTTPS-Serveradresse ohne Pfad wird benötigt.');
+    if (url.pathname !== '/' && url.pathname !== '')
+      throw new StateError('Eine HTTPS-Serveradresse ohne Pfad wird benötigt.');
     return build();
   };
 }

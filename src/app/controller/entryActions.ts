@@ -11,7 +11,12 @@ import type { LocalPhoto } from '../../model/localPhoto';
 import type { EntryHistoryPage } from '../../model/memberAdministration';
 import type { CategoryProposal } from '../../model/parliament/categoryProposal';
 import type { RankingOutcomeProposal } from '../../model/parliament/rankingOutcomeProposal';
-import { appendEntrySubmission, findCategoryForEntry, submitBatchSheet, type EntrySubmissionOutcome } from '../../features/entries/batchSheet';
+import {
+  appendEntrySubmission,
+  findCategoryForEntry,
+  submitBatchSheet,
+  type EntrySubmissionOutcome,
+} from '../../features/entries/batchSheet';
 import {
   queueAppeal,
   queueWitnessDecision,
@@ -22,7 +27,12 @@ import {
   type CaseDecisionAction,
   type CourtDecisionKind,
 } from '../../features/entries/courtActions';
-import { deleteEntry, dropQueuedSubmissionForEntry, queueEntryDeletion, removeUnsyncedEntry } from '../../features/entries/entryDeletion';
+import {
+  deleteEntry,
+  dropQueuedSubmissionForEntry,
+  queueEntryDeletion,
+  removeUnsyncedEntry,
+} from '../../features/entries/entryDeletion';
 import { fetchEntryDeletionRequests } from '../../features/entries/entryDeletionRequests';
 import { queueEntryEdit, type EntryEditInput } from '../../features/entries/entryEdit';
 import { EntrySubmissionSender } from '../../features/entries/entrySubmissionSender';
@@ -49,8 +59,19 @@ import {
   withdrawCategoryProposal,
   withdrawRankingOutcomeProposal,
 } from '../../features/entries/parliament';
-import { fetchPhotoRecycleBin, fetchServerPhoto, restoreRecycledPhoto, type MediaBytesFetcher, type DeletedPhotoRecord } from '../../features/entries/photoRecycleBin';
-import { fetchEntryRecycleBin, purgeRecycledEntry, restoreRecycledEntry, type RecycleBinItem } from '../../features/entries/recycleBin';
+import {
+  fetchPhotoRecycleBin,
+  fetchServerPhoto,
+  restoreRecycledPhoto,
+  type MediaBytesFetcher,
+  type DeletedPhotoRecord,
+} from '../../features/entries/photoRecycleBin';
+import {
+  fetchEntryRecycleBin,
+  purgeRecycledEntry,
+  restoreRecycledEntry,
+  type RecycleBinItem,
+} from '../../features/entries/recycleBin';
 import { ServerEntryPages, type ChronicleQuery } from '../../features/entries/serverEntryPages';
 import type { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmission';
 import type { JsonMap } from '../../net/queue/queueFields';
@@ -117,7 +138,11 @@ export class EntryActions {
   }
 
   /** The entry flow's way in: at once inside the runner, else after the previous mutation. */
-  submitBatchSheetInZone(positions: readonly EntryRecord[], submissionId: string, context: SerialContext | null = null): Promise<EntrySubmissionOutcome> {
+  submitBatchSheetInZone(
+    positions: readonly EntryRecord[],
+    submissionId: string,
+    context: SerialContext | null = null,
+  ): Promise<EntrySubmissionOutcome> {
     if (this.host.isInsideRunner(context)) return this.submitBatchSheet(positions, submissionId);
     this.host.noteUserActivity();
     return this.runAfterPreviousMutation(() => this.submitBatchSheet(positions, submissionId));
@@ -291,7 +316,12 @@ export class EntryActions {
   }
 
   /** Saves both category lists as one batch (the report list only in a SERIOUS WG). */
-  saveCategoryCatalogs(desiredGood: readonly EntryCategory[], expectedGood: readonly EntryCategory[], expectedReports: readonly EntryCategory[], desiredReports: readonly EntryCategory[]): Promise<void> {
+  saveCategoryCatalogs(
+    desiredGood: readonly EntryCategory[],
+    expectedGood: readonly EntryCategory[],
+    expectedReports: readonly EntryCategory[],
+    desiredReports: readonly EntryCategory[],
+  ): Promise<void> {
     const mode = this.host.selectedMembership()?.behaviorMode ?? 'serious';
     return saveCategoryCatalogs(this.host, { desiredGood, expectedGood, expectedReports, desiredReports }, mode);
   }
@@ -344,7 +374,11 @@ export class EntryActions {
     return submitJuryDecision(this.host, appealId, uphold);
   }
 
-  queueWitnessDecision(decision: CaseDecisionAction, entryId: string, identifiedSubjectId: string | null = null): Promise<void> {
+  queueWitnessDecision(
+    decision: CaseDecisionAction,
+    entryId: string,
+    identifiedSubjectId: string | null = null,
+  ): Promise<void> {
     return queueWitnessDecision(this.host, decision, entryId, identifiedSubjectId);
   }
 }

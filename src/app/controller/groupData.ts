@@ -16,7 +16,12 @@ import { EMPTY_SECURITY_OVERVIEW, type SecurityOverview } from '../../account/se
 import type { EntryDeletionRequest } from '../../model/groupPayloadEntryDeletionRequest';
 import type { GroupMembership } from '../../model/groupMembership';
 import type { ChatMessage } from '../../model/savedState/chatMessage';
-import { mergeChatMessageById, pendingGroupMessage, pendingPrivateMessage, withoutChatMessage } from '../../features/household/chat/chatMessageList';
+import {
+  mergeChatMessageById,
+  pendingGroupMessage,
+  pendingPrivateMessage,
+  withoutChatMessage,
+} from '../../features/household/chat/chatMessageList';
 
 const EMPTY: readonly never[] = Object.freeze([]);
 
@@ -235,15 +240,27 @@ export class GroupData {
     const membership = this.app.selectedMembership();
     if (membership === null) return;
     // The list is emptied on every change of WG, so what it holds now is the selected WG's chat.
-    this.showChatOf(membership.id, mergeChatMessageById(this.chatList, pendingGroupMessage(membership, payload, audio, this.app.nowMs())));
+    this.showChatOf(
+      membership.id,
+      mergeChatMessageById(this.chatList, pendingGroupMessage(membership, payload, audio, this.app.nowMs())),
+    );
   }
 
   /** Shows a queued private text, audio note or photo at once, merged by its client message id. */
   upsertPendingPrivateMessage(payload: JsonMap, audio: boolean, photo = false): void {
     const membership = this.app.selectedMembership();
     if (membership === null) return;
-    const context = { membership, members: this.members, list: this.chatList, encrypted: this.app.isSelectedGroupEncrypted(), nowMs: this.app.nowMs() };
-    this.showChatOf(membership.id, mergeChatMessageById(this.chatList, pendingPrivateMessage(context, payload, audio, photo)));
+    const context = {
+      membership,
+      members: this.members,
+      list: this.chatList,
+      encrypted: this.app.isSelectedGroupEncrypted(),
+      nowMs: this.app.nowMs(),
+    };
+    this.showChatOf(
+      membership.id,
+      mergeChatMessageById(this.chatList, pendingPrivateMessage(context, payload, audio, photo)),
+    );
   }
 
   removeChatMessages(messageId: string): void {
@@ -252,8 +269,12 @@ export class GroupData {
 
   /** Shows a queued profile name at once: in the WG record and in the member list. */
   applyProfileNameLocally(membership: GroupMembership, name: string): void {
-    this.groups = Object.freeze(this.groups.map((group) => (group.id === membership.id ? group.copyWith({ memberName: name }) : group)));
-    this.members = Object.freeze(this.members.map((member) => (member.id === membership.memberId ? member.copyWith({ name }) : member)));
+    this.groups = Object.freeze(
+      this.groups.map((group) => (group.id === membership.id ? group.copyWith({ memberName: name }) : group)),
+    );
+    this.members = Object.freeze(
+      this.members.map((member) => (member.id === membership.memberId ? member.copyWith({ name }) : member)),
+    );
   }
 
   /** Empties the selected WG's lists (the WG list and the capabilities stay). */

@@ -9,10 +9,16 @@ async function controller(): Promise<AppController> {
   const host = new MemoryHost();
   const config = new AppConfig();
   config.set('NETWORK.SERVER_URLS', '');
-  return AppController.create({ config, preferences: host.preferences, secure: SecureStorage.forHost(host), reportError: () => undefined });
+  return AppController.create({
+    config,
+    preferences: host.preferences,
+    secure: SecureStorage.forHost(host),
+    reportError: () => undefined,
+  });
 }
 
-const wg = (id: string, extra: Partial<GroupMembership> = {}) => new GroupMembership({ id, memberId: `m-${id}`, ...extra });
+const wg = (id: string, extra: Partial<GroupMembership> = {}) =>
+  new GroupMembership({ id, memberId: `m-${id}`, ...extra });
 
 describe('the WG list and its selection', () => {
   test('upserting moves an existing record to the end and selects it', async () => {
@@ -56,16 +62,41 @@ describe('the WG list and its selection', () => {
 
 describe('WG records from answers and storage', () => {
   test.each<[string, Record<string, unknown>, Partial<Record<keyof GroupMembership, unknown>>]>([
-    ['joined answer', { group: { id: ' g1 ', name: ' Küche ', mode: 'flauschig' }, membership: { id: 'm1', name: 'Ada', status: 'active' } }, { id: 'g1', name: 'Küche', memberId: 'm1', memberName: 'Ada', behaviorMode: 'fluffy', membershipState: 'active', serverBacked: true }],
-    ['kicked member', { group: { id: 'g1' }, membership: { status: 'KICKED' } }, { name: 'WG', membershipState: 'removed' }],
+    [
+      'joined answer',
+      {
+        group: { id: ' g1 ', name: ' Küche ', mode: 'flauschig' },
+        membership: { id: 'm1', name: 'Ada', status: 'active' },
+      },
+      {
+        id: 'g1',
+        name: 'Küche',
+        memberId: 'm1',
+        memberName: 'Ada',
+        behaviorMode: 'fluffy',
+        membershipState: 'active',
+        serverBacked: true,
+      },
+    ],
+    [
+      'kicked member',
+      { group: { id: 'g1' }, membership: { status: 'KICKED' } },
+      { name: 'WG', membershipState: 'removed' },
+    ],
     ['inactive without status', { group: { id: 'g1' }, membership: { active: false } }, { membershipState: 'former' }],
-    ['membership not an object', { group: { id: 'g1', expectedMembers: 5.7 }, membership: 'x' }, { memberId: '', expectedMembers: 5 }],
+    [
+      'membership not an object',
+      { group: { id: 'g1', expectedMembers: 5.7 }, membership: 'x' },
+      { memberId: '', expectedMembers: 5 },
+    ],
   ])('membershipFromJoinAnswer: %s', (_name, answer, expected) => {
     expect(membershipFromJoinAnswer(answer)).toMatchObject(expected);
   });
 
   test('an answer without a WG id is refused', () => {
-    expect(() => membershipFromJoinAnswer({ membership: { id: 'm' } })).toThrow('Serverantwort enthält keine Gruppen-ID.');
+    expect(() => membershipFromJoinAnswer({ membership: { id: 'm' } })).toThrow(
+      'Serverantwort enthält keine Gruppen-ID.',
+    );
   });
 
   test('stored records: a wrongly typed field drops the record, the JSON form names the play style', () => {

@@ -1,6 +1,11 @@
 import { openMemberSlots } from '../shell/memberSlots';
 import { StateError } from '../../platform/storage/storageErrors';
-import { findSelectedMembership, reconciledGroupId, upsertedGroups, type SelectableGroups } from './controllerSelection';
+import {
+  findSelectedMembership,
+  reconciledGroupId,
+  upsertedGroups,
+  type SelectableGroups,
+} from './controllerSelection';
 import type { GroupMember } from '../../model/v3';
 import { GroupContextGuard } from '../../model/groupContextGuard';
 import type { GroupMembership } from '../../model/groupMembership';
@@ -102,7 +107,9 @@ export class GroupSelection {
   }
 
   deviceIdForSelectedGroup(): string {
-    return this.selectedId !== null && this.state.legacyAccessGroupIds.has(this.selectedId) ? this.state.legacyAccessDeviceId : this.state.deviceId;
+    return this.selectedId !== null && this.state.legacyAccessGroupIds.has(this.selectedId)
+      ? this.state.legacyAccessDeviceId
+      : this.state.deviceId;
   }
 
   requireServerGroup(): GroupMembership {

@@ -2,7 +2,12 @@ import { createHash } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
 import { encodePathComponent } from '../../net/http/encodePathComponent';
 import { makeIdempotencyKey } from '../../net/http/idempotencyKey';
-import { AppConfig, DEFAULT_RELAY_TIME_KEY, InvalidRelayTimeKeyError, RELAY_TIME_KEY } from '../../net/config/appConfig';
+import {
+  AppConfig,
+  DEFAULT_RELAY_TIME_KEY,
+  InvalidRelayTimeKeyError,
+  RELAY_TIME_KEY,
+} from '../../net/config/appConfig';
 import { parseServerUrlList } from '../../net/config/serverConfig';
 
 describe('makeIdempotencyKey', () => {
@@ -16,7 +21,11 @@ describe('makeIdempotencyKey', () => {
   test('hashes the UTF-8 bytes, not UTF-16 code units', () => {
     expect(makeIdempotencyKey('entry', 'ä')).toBe(makeIdempotencyKey('entry', '\u00e4'));
     expect(makeIdempotencyKey('entry', 'ä')).not.toBe(makeIdempotencyKey('entry', 'a\u0308'));
-    expect(makeIdempotencyKey('entry', '€')).toBe(`voredu-entry-${createHash('sha256').update(Buffer.from([0xe2, 0x82, 0xac])).digest('hex')}`);
+    expect(makeIdempotencyKey('entry', '€')).toBe(
+      `voredu-entry-${createHash('sha256')
+        .update(Buffer.from([0xe2, 0x82, 0xac]))
+        .digest('hex')}`,
+    );
   });
 });
 
@@ -35,10 +44,16 @@ describe('encodePathComponent', () => {
 
 describe('configuration', () => {
   test.each([
-    [' https://a.example/ , http://b.example, https://c.example:8443,,ftp://d', ['https://a.example', 'https://c.example:8443']],
+    [
+      ' https://a.example/ , http://b.example, https://c.example:8443,,ftp://d',
+      ['https://a.example', 'https://c.example:8443'],
+    ],
     ['', []],
     ['https://a.example/api/', ['https://a.example/api']],
-    ['http://127.0.0.1:4173/, http://localhost, http://[::1]:8080, http://localhost.example, http://127.0.0.2', ['http://127.0.0.1:4173', 'http://localhost', 'http://[::1]:8080']],
+    [
+      'http://127.0.0.1:4173/, http://localhost, http://[::1]:8080, http://localhost.example, http://127.0.0.2',
+      ['http://127.0.0.1:4173', 'http://localhost', 'http://[::1]:8080'],
+    ],
   ])('parseServerUrlList(%j)', (text, expected) => {
     expect(parseServerUrlList(text)).toEqual(expected);
   });

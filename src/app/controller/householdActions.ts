@@ -8,13 +8,38 @@ import { resolvePrivateRecipients } from '../../net/queue/privateRecipients';
 import type { JsonMap } from '../../net/queue/queueFields';
 import { BlackboardNoticeService, type BlackboardHost } from '../../features/household/blackboard/blackboardNotices';
 import { ChatQueueService, type ChatQueueHost } from '../../features/household/chat/chatQueue';
-import { ChatSenderService, MAX_PHOTO_UPLOAD_BYTES, type ChatSenderHost, type PhotoReencoder } from '../../features/household/chat/chatSenders';
-import { ChatSyncService, fetchChatMediaBytes, hostChatMedia, type ChatMediaPorts, type ChatSyncHost } from '../../features/household/chat/chatSync';
-import { blockContextKey, blockServerOrigin, currentBlockContextKey, storeMemberBlock, type MemberBlockHost } from '../../features/household/chat/memberBlocks';
-import { loadPrivatePhotoBytes, queuePrivatePhoto, type PhotoLoadHost } from '../../features/household/chat/privatePhotos';
+import {
+  ChatSenderService,
+  MAX_PHOTO_UPLOAD_BYTES,
+  type ChatSenderHost,
+  type PhotoReencoder,
+} from '../../features/household/chat/chatSenders';
+import {
+  ChatSyncService,
+  fetchChatMediaBytes,
+  hostChatMedia,
+  type ChatMediaPorts,
+  type ChatSyncHost,
+} from '../../features/household/chat/chatSync';
+import {
+  blockContextKey,
+  blockServerOrigin,
+  currentBlockContextKey,
+  storeMemberBlock,
+  type MemberBlockHost,
+} from '../../features/household/chat/memberBlocks';
+import {
+  loadPrivatePhotoBytes,
+  queuePrivatePhoto,
+  type PhotoLoadHost,
+} from '../../features/household/chat/privatePhotos';
 import { HouseholdTaskService, type HouseholdFeaturesHost } from '../../features/household/tasks/householdFeatures';
 import { TaskCompletionService, type TaskWriteHost } from '../../features/household/tasks/taskCompletions';
-import { controllerWasteQueryHost, queryWasteCalendar, type WasteQueryController } from '../../features/household/waste/wasteCalendarQuery';
+import {
+  controllerWasteQueryHost,
+  queryWasteCalendar,
+  type WasteQueryController,
+} from '../../features/household/waste/wasteCalendarQuery';
 import type { AppConfig } from '../../net/config/appConfig';
 import type { GroupMembership } from '../../model/groupMembership';
 import type { Clock } from '../../platform/clock';
@@ -138,7 +163,12 @@ export class HouseholdActions {
 
   // Task completions and claims, sent at once.
 
-  completeTask(task: HouseholdTask, occurrenceMs: number | null, participantIds: readonly string[], note = ''): Promise<HouseholdTask> {
+  completeTask(
+    task: HouseholdTask,
+    occurrenceMs: number | null,
+    participantIds: readonly string[],
+    note = '',
+  ): Promise<HouseholdTask> {
     return this.taskWrites.completeTask(task, occurrenceMs, participantIds, note);
   }
 
@@ -160,7 +190,12 @@ export class HouseholdActions {
     return this.chatQueue.queueGroupText(clientMessageId, text);
   }
 
-  queuePrivateText(clientMessageId: string, recipientId: string, text: string, recipientIds: readonly string[] | null = null): Promise<void> {
+  queuePrivateText(
+    clientMessageId: string,
+    recipientId: string,
+    text: string,
+    recipientIds: readonly string[] | null = null,
+  ): Promise<void> {
     return this.chatQueue.queuePrivateText(clientMessageId, recipientId, text, recipientIds);
   }
 
@@ -168,7 +203,13 @@ export class HouseholdActions {
     return this.chatQueue.queueGroupAudio(audioPath, clientMessageId, durationMs);
   }
 
-  queuePrivateAudio(audioPath: string, clientMessageId: string, durationMs: number, recipientId: string, recipientIds: readonly string[] | null = null): Promise<void> {
+  queuePrivateAudio(
+    audioPath: string,
+    clientMessageId: string,
+    durationMs: number,
+    recipientId: string,
+    recipientIds: readonly string[] | null = null,
+  ): Promise<void> {
     return this.chatQueue.queuePrivateAudio(audioPath, clientMessageId, durationMs, recipientId, recipientIds);
   }
 
@@ -215,11 +256,18 @@ export class HouseholdActions {
   }
 
   setMemberBlocked(block: boolean, groupId: string, memberId: string): Promise<void> {
-    return this.host.runSerialized(() => storeMemberBlock(this.host, block, groupId, memberId), { operation: 'member_block' });
+    return this.host.runSerialized(() => storeMemberBlock(this.host, block, groupId, memberId), {
+      operation: 'member_block',
+    });
   }
 
   /** The waste calendar of an address, asked of the relay (encrypted WG) or of the WG's server. */
-  queryWasteCalendar(houseNumber: string, municipality: string, postalCode: string, street: string): Promise<JsonObject> {
+  queryWasteCalendar(
+    houseNumber: string,
+    municipality: string,
+    postalCode: string,
+    street: string,
+  ): Promise<JsonObject> {
     return queryWasteCalendar(controllerWasteQueryHost(this.host), houseNumber, municipality, postalCode, street);
   }
 }

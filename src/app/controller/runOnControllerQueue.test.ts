@@ -11,7 +11,8 @@ test('the WG list and then the selected WG are reloaded in one serial task; a fa
       return task(context);
     },
     refreshGroups: async (given) => void calls.push(given === context ? 'groups in task' : 'groups elsewhere'),
-    fetchBootstrap: async (options) => void calls.push(`bootstrap in task ${options.context === context} rethrow ${options.rethrowErrors}`),
+    fetchBootstrap: async (options) =>
+      void calls.push(`bootstrap in task ${options.context === context} rethrow ${options.rethrowErrors}`),
   };
   await runOnControllerQueue(controller);
   expect(calls).toEqual(['serial', 'groups in task', 'bootstrap in task true rethrow false']);

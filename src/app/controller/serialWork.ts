@@ -7,7 +7,13 @@ import type { Clock } from '../../platform/clock';
 import type { WalkOptions } from '../../net/queue/replayPendingActions';
 import type { EntryDraft } from '../../features/entries/drafts/entryDraft';
 import { isDraftSubmittedWithController } from '../../features/entries/drafts/draftSubmission';
-import { BACKGROUND_QUIET_MS, SerialRunner, type SerialContext, type SerialRunMeter, type SerialTask } from '../../platform/storage/serialRunner';
+import {
+  BACKGROUND_QUIET_MS,
+  SerialRunner,
+  type SerialContext,
+  type SerialRunMeter,
+  type SerialTask,
+} from '../../platform/storage/serialRunner';
 
 /** The queued and filed entries the serial work reads to tell whether a draft was submitted. */
 export interface SerialWorkData {
@@ -61,7 +67,10 @@ export class SerialWork {
    * Runs network work one task at a time. A call that passes the context of the task it is made
    * from runs at once; any other call queues in the foreground (`priority`, default) or background lane.
    */
-  runSerialized<T>(task: SerialTask<T>, options: { priority?: boolean; operation?: string; context?: SerialContext | null } = {}): Promise<T> {
+  runSerialized<T>(
+    task: SerialTask<T>,
+    options: { priority?: boolean; operation?: string; context?: SerialContext | null } = {},
+  ): Promise<T> {
     return this.runner.run(task, options);
   }
 
@@ -94,7 +103,10 @@ export class SerialWork {
    */
   scheduleSync(options: { delayMs?: number; force?: boolean; replacePending?: boolean } = {}): void {
     const force = options.force ?? options.replacePending ?? false;
-    this.queue.scheduler.scheduleSync({ ...(options.delayMs === undefined ? {} : { delayMs: options.delayMs }), force });
+    this.queue.scheduler.scheduleSync({
+      ...(options.delayMs === undefined ? {} : { delayMs: options.delayMs }),
+      force,
+    });
   }
 
   requestSync(options: { delayMs?: number; force?: boolean; replacePending?: boolean } = {}): void {
@@ -115,7 +127,6 @@ export class SerialWork {
     this.queue.scheduler.releaseOutboxHold();
   }
 
-
   // Queues.
 
   pendingChangeCount(): number {
@@ -135,7 +146,6 @@ export class SerialWork {
     return this.queue.isSelectedGroupTemporarilyOffline();
   }
 
-
   /**
    * Appends a change (dropping older unblocked ones of the same WG and key) and waits for the save;
    * when the save fails, the change is taken out again and what it replaced is put back.
@@ -145,7 +155,10 @@ export class SerialWork {
   }
 
   /** Inside the runner (its context given) the change is queued at once, else as a serialised step. */
-  enqueueSerialized(action: PendingAction, options: { coalesceKey?: string; context?: SerialContext | null } = {}): Promise<void> {
+  enqueueSerialized(
+    action: PendingAction,
+    options: { coalesceKey?: string; context?: SerialContext | null } = {},
+  ): Promise<void> {
     return this.queue.enqueueSerialized(action, options.coalesceKey ?? '', options.context ?? null);
   }
 
@@ -163,7 +176,15 @@ export class SerialWork {
 
   /** Whether the draft's sheet was queued, filed locally or confirmed by the server already. */
   isDraftSubmitted(draft: EntryDraft, groupId: string): Promise<boolean> {
-    return isDraftSubmittedWithController({ serverEntries: this.data.serverEntries, persistedEntrySubmissions: this.data.persistedEntrySubmissions, readLocalEntries: this.readLocalEntries }, draft, groupId);
+    return isDraftSubmittedWithController(
+      {
+        serverEntries: this.data.serverEntries,
+        persistedEntrySubmissions: this.data.persistedEntrySubmissions,
+        readLocalEntries: this.readLocalEntries,
+      },
+      draft,
+      groupId,
+    );
   }
 
   sendPendingAction(action: PendingAction): Promise<void> {
@@ -181,6 +202,9 @@ export class SerialWork {
 
   /** Queued entry submissions or changes of the WG exist. */
   hasQueuedWork(groupId: string): boolean {
-    return this.data.pendingEntrySubmissions.some((item) => item.groupId === groupId) || this.data.pendingActions.some((item) => item.groupId === groupId);
+    return (
+      this.data.pendingEntrySubmissions.some((item) => item.groupId === groupId) ||
+      this.data.pendingActions.some((item) => item.groupId === groupId)
+    );
   }
 }

@@ -6,17 +6,45 @@ import { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmission';
 import { DateTime } from '../../model/dateTime';
 import { seededRandom } from '../../platform/random';
 import { GroupMembership, parseGroupMembership } from '../../model/groupMembership';
-import { journalHasAccount, journalHasLegacyAccessOnly, journalHasLogout, takeRecoveryIntroduction } from './journalPredicates';
+import {
+  journalHasAccount,
+  journalHasLegacyAccessOnly,
+  journalHasLogout,
+  takeRecoveryIntroduction,
+} from './journalPredicates';
 
 describe('parseGroupMembership', () => {
   test('defaults and the stored form read back', () => {
-    const read = parseGroupMembership({ id: 'g1', membershipStatus: 'left', joined_at: 1700000000, behaviorMode: 'fluffy' });
-    expect(read?.toJson()).toEqual({
-      id: 'g1', name: 'WG', memberId: '', memberName: '', syncMode: 'SERVER', serverBacked: true, behaviorMode: 'FLUFFY',
-      membershipState: 'FORMER', joinedAt: 1700000000000, leftAt: 0, canReactivate: false, historyAvailable: true,
-      householdComplete: false, expectedMembers: 3, setupVersion: 0,
+    const read = parseGroupMembership({
+      id: 'g1',
+      membershipStatus: 'left',
+      joined_at: 1700000000,
+      behaviorMode: 'fluffy',
     });
-    const full = new GroupMembership({ id: 'g2', name: 'Küche', memberId: 'm', expectedMembers: 5, canReactivate: true });
+    expect(read?.toJson()).toEqual({
+      id: 'g1',
+      name: 'WG',
+      memberId: '',
+      memberName: '',
+      syncMode: 'SERVER',
+      serverBacked: true,
+      behaviorMode: 'FLUFFY',
+      membershipState: 'FORMER',
+      joinedAt: 1700000000000,
+      leftAt: 0,
+      canReactivate: false,
+      historyAvailable: true,
+      householdComplete: false,
+      expectedMembers: 3,
+      setupVersion: 0,
+    });
+    const full = new GroupMembership({
+      id: 'g2',
+      name: 'Küche',
+      memberId: 'm',
+      expectedMembers: 5,
+      canReactivate: true,
+    });
     expect(parseGroupMembership(full.toJson())).toEqual(full.copyWith({ canReactivate: false }));
   });
 
@@ -44,8 +72,22 @@ describe('JoinRequest', () => {
   });
 
   test('writes the access mode words and the default WG name', () => {
-    const json = JoinRequest.fromJson({ requestId: 'r', requestSecret: 's', accessMode: ' recover_existing ', expiresAt: 5 })?.toJson();
-    expect(json).toEqual({ requestId: 'r', requestSecret: 's', encryptedAdmission: false, expiresAt: 5, groupId: '', groupName: 'WG', memberName: '', accessMode: 'RECOVER_EXISTING' });
+    const json = JoinRequest.fromJson({
+      requestId: 'r',
+      requestSecret: 's',
+      accessMode: ' recover_existing ',
+      expiresAt: 5,
+    })?.toJson();
+    expect(json).toEqual({
+      requestId: 'r',
+      requestSecret: 's',
+      encryptedAdmission: false,
+      expiresAt: 5,
+      groupId: '',
+      groupName: 'WG',
+      memberName: '',
+      accessMode: 'RECOVER_EXISTING',
+    });
     expect(JoinRequest.fromJson({ ...json, accessMode: 'x' })?.toJson()['accessMode']).toBe('NEW_MEMBER');
   });
 });
@@ -57,7 +99,11 @@ describe('journal predicates', () => {
     [{ legacyAccess: {}, logout: { attemptId: 'a' } }, true, true, true],
     [{ technicalAccount: {}, logout: null }, true, false, false],
   ])('%j', (document, account, legacyOnly, logout) => {
-    expect([journalHasAccount(document), journalHasLegacyAccessOnly(document), journalHasLogout(document)]).toEqual([account, legacyOnly, logout]);
+    expect([journalHasAccount(document), journalHasLegacyAccessOnly(document), journalHasLogout(document)]).toEqual([
+      account,
+      legacyOnly,
+      logout,
+    ]);
   });
 
   test('the recovery introduction is taken once', () => {
@@ -70,22 +116,42 @@ describe('journal predicates', () => {
 
 describe('local ids and old queued sheets', () => {
   test('a local id joins prefix, epoch microseconds and a random number below 2^31 - 1', () => {
-    const id = new LocalIdGenerator({ nowMs: () => 1700000000123, monotonicMs: () => 0, setTimeout: () => 0 as never, clearTimeout: () => undefined }, seededRandom(7)).make('device');
+    const id = new LocalIdGenerator(
+      { nowMs: () => 1700000000123, monotonicMs: () => 0, setTimeout: () => 0 as never, clearTimeout: () => undefined },
+      seededRandom(7),
+    ).make('device');
     const match = /^device-1700000000123000-(\d+)$/.exec(id);
     expect(match).not.toBeNull();
     expect(Number(match?.[1])).toBeLessThan(2147483647);
   });
 
   test.each([
-    [{ categoryId: 'good_kochen_sauber', points: 20, finalPoints: '20', basePoints: 25 }, { categoryId: 'good_kochen_sauber', categoryName: 'Abwasch erledigt', points: 30, finalPoints: 30, basePoints: 25 }],
-    [{ categoryId: 'good_wg_bedarf', categoryName: 'Bedarf' }, { categoryId: 'good_wg_bedarf', categoryName: 'Einkauf erledigt' }],
+    [
+      { categoryId: 'good_kochen_sauber', points: 20, finalPoints: '20', basePoints: 25 },
+      {
+        categoryId: 'good_kochen_sauber',
+        categoryName: 'Abwasch erledigt',
+        points: 30,
+        finalPoints: 30,
+        basePoints: 25,
+      },
+    ],
+    [
+      { categoryId: 'good_wg_bedarf', categoryName: 'Bedarf' },
+      { categoryId: 'good_wg_bedarf', categoryName: 'Einkauf erledigt' },
+    ],
   ])('repairs %j', (payload, expected) => {
     const submission = new PendingEntrySubmission({ id: 's', groupId: 'g', payload, queuedAt: DateTime.utc(2026) });
     expect(mapLegacyQueuedEntry(submission).payload).toEqual(expected);
   });
 
   test('leaves other sheets as they are', () => {
-    const submission = new PendingEntrySubmission({ id: 's', groupId: 'g', payload: { categoryId: 'good_other', points: 20 }, queuedAt: DateTime.utc(2026) });
+    const submission = new PendingEntrySubmission({
+      id: 's',
+      groupId: 'g',
+      payload: { categoryId: 'good_other', points: 20 },
+      queuedAt: DateTime.utc(2026),
+    });
     expect(mapLegacyQueuedEntry(submission)).toBe(submission);
   });
 });

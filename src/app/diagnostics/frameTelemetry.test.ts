@@ -175,7 +175,11 @@ describe('FrameTelemetry', () => {
   });
 
   describe('screens and routes', () => {
-    const route = (name: string | null, isFirst = false, kind: RouteInfo['kind'] = 'page'): RouteInfo => ({ name, isFirst, kind });
+    const route = (name: string | null, isFirst = false, kind: RouteInfo['kind'] = 'page'): RouteInfo => ({
+      name,
+      isFirst,
+      kind,
+    });
 
     test.each([
       ['/perf/settings', 'settings'],
@@ -221,7 +225,13 @@ describe('FrameTelemetry', () => {
       const [first] = named('first_frame');
       expect(first?.category).toBe('navigation');
       expect(first?.durationMs).toBe(25);
-      expect(first?.fields).toEqual({ action: 'push', routeKind: 'popup', screen: 'tasks', depth: 'subpage', pointerToRoutePostFrameMs: 55 });
+      expect(first?.fields).toEqual({
+        action: 'push',
+        routeKind: 'popup',
+        screen: 'tasks',
+        depth: 'subpage',
+        pointerToRoutePostFrameMs: 55,
+      });
     });
   });
 

@@ -8,7 +8,14 @@ import type { Clock } from '../../platform/clock';
 import { roundToThousandths } from '../../net/diagnostics/startupTiming';
 import type { TelemetryStatistics } from '../../net/diagnostics/performanceDiagnostics';
 import type { DiagnosticFieldsInput } from '../../net/diagnostics/performanceDiagnosticsSanitizer';
-import { Stopwatch, dominantPhase, framePhases, percentile, type FramePhases, type FrameTimingStamps } from './frameTelemetryMath';
+import {
+  Stopwatch,
+  dominantPhase,
+  framePhases,
+  percentile,
+  type FramePhases,
+  type FrameTimingStamps,
+} from './frameTelemetryMath';
 
 /** Where the events go: the performance diagnostics. */
 export interface PerformanceRecorder {
@@ -22,12 +29,42 @@ export interface PostFrameScheduler {
 }
 
 export const SCREEN_NAMES: ReadonlySet<string> = new Set([
-  'home', 'institutions', 'wg', 'stats', 'more', 'certificate', 'chronicle', 'tasks', 'parliament', 'diagnostics',
-  'other', 'subpage', 'profile', 'network-diagnostics', 'help', 'wg-management', 'feedback', 'startup-diagnostics',
-  'recycle-bin', 'settings', 'access', 'notifications', 'appearance', 'system-check', 'sync', 'legal-cases',
-  'invite', 'entry-flow',
+  'home',
+  'institutions',
+  'wg',
+  'stats',
+  'more',
+  'certificate',
+  'chronicle',
+  'tasks',
+  'parliament',
+  'diagnostics',
+  'other',
+  'subpage',
+  'profile',
+  'network-diagnostics',
+  'help',
+  'wg-management',
+  'feedback',
+  'startup-diagnostics',
+  'recycle-bin',
+  'settings',
+  'access',
+  'notifications',
+  'appearance',
+  'system-check',
+  'sync',
+  'legal-cases',
+  'invite',
+  'entry-flow',
 ]);
-export const INTERACTION_ACTIONS: ReadonlySet<string> = new Set(['tab', 'entry-good', 'entry-report', 'settings', 'other']);
+export const INTERACTION_ACTIONS: ReadonlySet<string> = new Set([
+  'tab',
+  'entry-good',
+  'entry-report',
+  'settings',
+  'other',
+]);
 
 const WINDOW_MS = 5000;
 const MAX_INPUT_SAMPLES = 150;
@@ -38,7 +75,14 @@ const MAX_POST_FRAME_MS = 10_000;
 const TAP_TRAVEL_LIMIT = 12;
 const ROUTE_SCREEN_PREFIX = '/perf/';
 /** The phases whose window averages are reported. */
-const SUMMED_PHASES = ['buildMs', 'rasterMs', 'unattributedMs', 'vsyncOverheadMs', 'buildToRasterMs', 'otherMs'] as const;
+const SUMMED_PHASES = [
+  'buildMs',
+  'rasterMs',
+  'unattributedMs',
+  'vsyncOverheadMs',
+  'buildToRasterMs',
+  'otherMs',
+] as const;
 type PhaseSums = Record<(typeof SUMMED_PHASES)[number], number>;
 
 function emptyPhaseSums(): PhaseSums {
@@ -348,7 +392,11 @@ export class FrameTelemetry implements TelemetryStatistics {
     stopwatch.restart();
     const p = this.pointerElapsedMs();
     if (p !== null) {
-      this.recorder.record('interaction', 'route_dispatched', { action, screen: this.currentScreen, pointerToRouteMs: p });
+      this.recorder.record('interaction', 'route_dispatched', {
+        action,
+        screen: this.currentScreen,
+        pointerToRouteMs: p,
+      });
     }
     this.postFrame.addPostFrameCallback(() => {
       stopwatch.stop();

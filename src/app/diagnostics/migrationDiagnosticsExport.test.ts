@@ -21,7 +21,21 @@ test.each([
   expect(saved[0]!.filename).toBe('Voredu_E2EE_Migration_2026-12-17T10-35-00.json');
   const text = new TextDecoder().decode(saved[0]!.bytes);
   const document = JSON.parse(text) as Record<string, unknown>;
-  expect(Object.keys(document)).toEqual(['schema', 'generatedAt', 'appVersion', 'versionCode', 'platform', 'displayMode', 'standalonePwa', 'appleMobile', 'privacy', 'eventsNewestFirst']);
-  expect([document['schema'], document['eventsNewestFirst']]).toEqual(['voredu.legacy-migration-diagnostics.v1', [{ event: 'manual_retry', at: '2026-12-17T10:34:00.000Z' }]]);
+  expect(Object.keys(document)).toEqual([
+    'schema',
+    'generatedAt',
+    'appVersion',
+    'versionCode',
+    'platform',
+    'displayMode',
+    'standalonePwa',
+    'appleMobile',
+    'privacy',
+    'eventsNewestFirst',
+  ]);
+  expect([document['schema'], document['eventsNewestFirst']]).toEqual([
+    'voredu.legacy-migration-diagnostics.v1',
+    [{ event: 'manual_retry', at: '2026-12-17T10:34:00.000Z' }],
+  ]);
   expect(text.startsWith('{\n  "schema"')).toBe(true);
 });

@@ -15,7 +15,10 @@ export const MIGRATION_EXPORT_PRIVACY =
 export const MIGRATION_EXPORT_FILE_PREFIX = 'Voredu_E2EE_Migration_';
 
 /** The export document, keys in their fixed order; it sees every event recorded before it. */
-export async function buildMigrationDiagnosticsExport(log: Pick<MigrationDiagnosticsLog, 'listAll'>, clock: Clock): Promise<Record<string, unknown>> {
+export async function buildMigrationDiagnosticsExport(
+  log: Pick<MigrationDiagnosticsLog, 'listAll'>,
+  clock: Clock,
+): Promise<Record<string, unknown>> {
   const events = await log.listAll();
   return {
     schema: MIGRATION_EXPORT_SCHEMA,
@@ -32,7 +35,15 @@ export async function buildMigrationDiagnosticsExport(log: Pick<MigrationDiagnos
 }
 
 /** True only when the host reports the file saved. */
-export async function exportMigrationDiagnosticsFile(log: Pick<MigrationDiagnosticsLog, 'listAll'>, channels: MethodChannels, clock: Clock): Promise<boolean> {
+export async function exportMigrationDiagnosticsFile(
+  log: Pick<MigrationDiagnosticsLog, 'listAll'>,
+  channels: MethodChannels,
+  clock: Clock,
+): Promise<boolean> {
   const document = await buildMigrationDiagnosticsExport(log, clock);
-  return saveDiagnosticsFile(channels, encodeDiagnosticsDocument(document), `${MIGRATION_EXPORT_FILE_PREFIX}${diagnosticsFileStamp(clock.nowMs())}.json`);
+  return saveDiagnosticsFile(
+    channels,
+    encodeDiagnosticsDocument(document),
+    `${MIGRATION_EXPORT_FILE_PREFIX}${diagnosticsFileStamp(clock.nowMs())}.json`,
+  );
 }

@@ -4,7 +4,11 @@ import { HostPlatformError } from '../../platform/host/codec';
 import { systemClock } from '../../platform/clock';
 import { StartupTimingMarks } from '../../net/diagnostics/startupTiming';
 import { PerformanceDiagnostics, type TelemetryStatistics } from '../../net/diagnostics/performanceDiagnostics';
-import { PerformanceDiagnosticsPageState, buildPerformanceDiagnosticsExport, formatKibMib } from './performanceDiagnosticsExport';
+import {
+  PerformanceDiagnosticsPageState,
+  buildPerformanceDiagnosticsExport,
+  formatKibMib,
+} from './performanceDiagnosticsExport';
 import { StartupDiagnosticsStore } from './startupDiagnosticsStore';
 
 const NOW_MS = Date.UTC(2026, 11, 21, 18, 4, 5, 123);
@@ -57,7 +61,15 @@ describe('performance export', () => {
     diagnostics.attachStatistics(statistics);
     const document = await buildPerformanceDiagnosticsExport(diagnostics, [{ id: 'run' }], systemClock);
     expect(Object.keys(document)).toEqual([
-      'schema', 'generatedAt', 'appVersion', 'versionCode', 'enabled', 'platformProfile', 'privacy', 'events', 'startupRuns',
+      'schema',
+      'generatedAt',
+      'appVersion',
+      'versionCode',
+      'enabled',
+      'platformProfile',
+      'privacy',
+      'events',
+      'startupRuns',
     ]);
     expect(document).toMatchObject({
       schema: 'voredu.performance-diagnostics.v1',
@@ -77,17 +89,40 @@ describe('performance export', () => {
     host.channels.setHandler('de.voredu/recovery-export', 'saveDiagnostics', () => true);
     const state = new PerformanceDiagnosticsPageState(diagnostics, store, host.channels, systemClock, page);
     await state.exportJson();
-    const args = host.channels.calls.find((c) => c.method === 'saveDiagnostics')?.args as { bytes: Uint8Array; filename: string };
+    const args = host.channels.calls.find((c) => c.method === 'saveDiagnostics')?.args as {
+      bytes: Uint8Array;
+      filename: string;
+    };
     expect(args.filename).toBe('Voredu_Performance_Diagnose_2026-12-21T18-04-05.json');
     const document = JSON.parse(new TextDecoder().decode(args.bytes)) as { startupRuns: unknown[] };
     expect(document.startupRuns).toHaveLength(1);
-    expect(page.snacks).toEqual([`Performance-Diagnose wurde als JSON gespeichert (${formatKibMib(args.bytes.length)}).`]);
+    expect(page.snacks).toEqual([
+      `Performance-Diagnose wurde als JSON gespeichert (${formatKibMib(args.bytes.length)}).`,
+    ]);
   });
 
   test.each([
-    ['EXPORT_BUSY', () => { throw new HostPlatformError('EXPORT_BUSY'); }, 'Es läuft bereits ein Speichervorgang.'],
-    ['too large', () => { throw new HostPlatformError('DIAGNOSTICS_TOO_LARGE'); }, 'Die Diagnosedatei ist ungewöhnlich groß und konnte nicht gespeichert werden.'],
-    ['another failure', () => { throw new HostPlatformError('IO'); }, 'Speichern wurde abgebrochen oder ist fehlgeschlagen.'],
+    [
+      'EXPORT_BUSY',
+      () => {
+        throw new HostPlatformError('EXPORT_BUSY');
+      },
+      'Es läuft bereits ein Speichervorgang.',
+    ],
+    [
+      'too large',
+      () => {
+        throw new HostPlatformError('DIAGNOSTICS_TOO_LARGE');
+      },
+      'Die Diagnosedatei ist ungewöhnlich groß und konnte nicht gespeichert werden.',
+    ],
+    [
+      'another failure',
+      () => {
+        throw new HostPlatformError('IO');
+      },
+      'Speichern wurde abgebrochen oder ist fehlgeschlagen.',
+    ],
     ['a cancelled save', () => false, 'Speichern wurde abgebrochen oder ist fehlgeschlagen.'],
   ])('%s', async (_label, handler, text) => {
     host.channels.setHandler('de.voredu/recovery-export', 'saveDiagnostics', handler);

@@ -128,7 +128,9 @@ export class PerformanceDiagnosticsPageState {
       this.busy = false;
     }
     if (!this.page.mounted) return;
-    const text = ok ? `Performance-Diagnose wurde als JSON gespeichert (${formatKibMib(size)}).` : (message ?? EXPORT_FAILED_TEXT);
+    const text = ok
+      ? `Performance-Diagnose wurde als JSON gespeichert (${formatKibMib(size)}).`
+      : (message ?? EXPORT_FAILED_TEXT);
     this.page.showAppSnackBar(text, SNACK_BAR_MS);
   }
 }

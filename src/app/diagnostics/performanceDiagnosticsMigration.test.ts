@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryPreferences } from '../../platform/host/memoryHost';
 import { systemClock } from '../../platform/clock';
-import { MIGRATION_DIAGNOSTICS_KEY, MigrationDiagnosticsLog, clipDiagnosticText } from './performanceDiagnosticsMigration';
+import {
+  MIGRATION_DIAGNOSTICS_KEY,
+  MigrationDiagnosticsLog,
+  clipDiagnosticText,
+} from './performanceDiagnosticsMigration';
 
 const NOW_MS = Date.UTC(2026, 11, 21, 18, 0, 0);
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -17,7 +21,8 @@ describe('MigrationDiagnosticsLog', () => {
   let preferences: MemoryPreferences;
   let log: MigrationDiagnosticsLog;
 
-  const stored = (): Record<string, unknown>[] => JSON.parse(String(preferences.values.get(MIGRATION_DIAGNOSTICS_KEY))) as Record<string, unknown>[];
+  const stored = (): Record<string, unknown>[] =>
+    JSON.parse(String(preferences.values.get(MIGRATION_DIAGNOSTICS_KEY))) as Record<string, unknown>[];
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -62,7 +67,10 @@ describe('MigrationDiagnosticsLog', () => {
   test('keeps the newest 240 of the last 14 days, newest first', async () => {
     const old = { at: new Date(NOW_MS - 15 * DAY_MS).toISOString(), event: 'old' };
     const undated = { event: 'undated' };
-    const recent = Array.from({ length: 245 }, (_, i) => ({ at: new Date(NOW_MS - DAY_MS).toISOString(), event: `e${i}` }));
+    const recent = Array.from({ length: 245 }, (_, i) => ({
+      at: new Date(NOW_MS - DAY_MS).toISOString(),
+      event: `e${i}`,
+    }));
     preferences.values.set(MIGRATION_DIAGNOSTICS_KEY, JSON.stringify([old, undated, ...recent]));
     await log.record('newest');
     const list = stored();

@@ -3,7 +3,10 @@ import { MemoryPreferences } from '../../platform/host/memoryHost';
 import { systemClock } from '../../platform/clock';
 import { beginStartupTiming, resetStartupTimingForTests } from '../../net/diagnostics/startupTiming';
 import { onHomeFirstPostFrame, recordInteractionTiming, resetFrameTelemetryForTests } from './frameTelemetryHooks';
-import { recordPerformanceEvent, resetPerformanceDiagnosticsForTests } from '../../net/diagnostics/performanceDiagnostics';
+import {
+  recordPerformanceEvent,
+  resetPerformanceDiagnosticsForTests,
+} from '../../net/diagnostics/performanceDiagnostics';
 import { resetMigrationDiagnosticsForTests } from './performanceDiagnosticsMigration';
 import { setUpDiagnostics } from './performanceDiagnosticsSetup';
 import { resetStartupDiagnosticsStoreForTests } from './startupDiagnosticsStore';
@@ -18,7 +21,11 @@ afterEach(() => {
 
 test('the process-wide hooks reach the installed services, and switching off resets the frame statistics', async () => {
   vi.useFakeTimers();
-  const services = setUpDiagnostics({ preferences: new MemoryPreferences(), clock: systemClock, postFrame: { addPostFrameCallback: () => undefined } });
+  const services = setUpDiagnostics({
+    preferences: new MemoryPreferences(),
+    clock: systemClock,
+    postFrame: { addPostFrameCallback: () => undefined },
+  });
   recordPerformanceEvent('lifecycle', 'state', { state: 'paused' });
   expect(services.performance.events()).toEqual([]);
 
@@ -37,7 +44,11 @@ test('the process-wide hooks reach the installed services, and switching off res
 test("the home's first frame marks the start-up timing and stores the cold-start record 5 s later", async () => {
   vi.useFakeTimers();
   const preferences = new MemoryPreferences();
-  const services = setUpDiagnostics({ preferences, clock: systemClock, postFrame: { addPostFrameCallback: () => undefined } });
+  const services = setUpDiagnostics({
+    preferences,
+    clock: systemClock,
+    postFrame: { addPostFrameCallback: () => undefined },
+  });
   beginStartupTiming(systemClock);
   try {
     vi.advanceTimersByTime(800);
@@ -46,7 +57,11 @@ test("the home's first frame marks the start-up timing and stores the cold-start
     expect(await services.startup.load()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     const [run] = await services.startup.load();
-    expect(run).toMatchObject({ kind: 'cold_process_start', complete: true, marksMs: { main_enter: 0, home_first_post_frame: 800 } });
+    expect(run).toMatchObject({
+      kind: 'cold_process_start',
+      complete: true,
+      marksMs: { main_enter: 0, home_first_post_frame: 800 },
+    });
   } finally {
     resetStartupTimingForTests();
   }

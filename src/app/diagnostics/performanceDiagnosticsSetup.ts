@@ -9,7 +9,11 @@ import type { ShellDiagnostics } from '../shell/shellHooks';
 import type { JsonEncoder } from '../../net/diagnostics/performanceDiagnosticsEncoder';
 import { FrameTelemetry, type PostFrameScheduler } from './frameTelemetry';
 import { installFrameTelemetry } from './frameTelemetryHooks';
-import { PerformanceDiagnostics, installPerformanceDiagnostics, type IdleScheduler } from '../../net/diagnostics/performanceDiagnostics';
+import {
+  PerformanceDiagnostics,
+  installPerformanceDiagnostics,
+  type IdleScheduler,
+} from '../../net/diagnostics/performanceDiagnostics';
 import { MigrationDiagnosticsLog, installMigrationDiagnosticsLog } from './performanceDiagnosticsMigration';
 import { StartupDiagnosticsStore, installStartupDiagnosticsStore } from './startupDiagnosticsStore';
 import { WarmResumeTiming } from './startupDiagnosticsWarmResume';

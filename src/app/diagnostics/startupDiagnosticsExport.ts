@@ -78,7 +78,11 @@ export function damagedLocalDataLine(note: DamagedLocalDataNote): string {
  * Hands the bytes to the host's save dialog: true only when the host answers true (the file was
  * written), false when the user cancelled; a platform failure passes to the caller with its code.
  */
-export async function saveDiagnosticsFile(channels: MethodChannels, bytes: Uint8Array, filename: string): Promise<boolean> {
+export async function saveDiagnosticsFile(
+  channels: MethodChannels,
+  bytes: Uint8Array,
+  filename: string,
+): Promise<boolean> {
   const answer = await channels.invoke('de.voredu/recovery-export', 'saveDiagnostics', { bytes, filename });
   return answer === true;
 }
@@ -117,7 +121,11 @@ export async function buildStartupDiagnosticsExport(
 }
 
 /** True when the host saved the file; false when the user cancelled. Failures pass to the caller. */
-export async function exportStartupDiagnostics(store: StartupDiagnosticsStore, channels: MethodChannels, clock: Clock): Promise<boolean> {
+export async function exportStartupDiagnostics(
+  store: StartupDiagnosticsStore,
+  channels: MethodChannels,
+  clock: Clock,
+): Promise<boolean> {
   const document = await buildStartupDiagnosticsExport(store, clock);
   const bytes = encodeDiagnosticsDocument(document);
   const name = `${STARTUP_EXPORT_FILE_PREFIX}${diagnosticsFileStamp(clock.nowMs())}.json`;

@@ -58,14 +58,28 @@ describe('StartupDiagnosticsStore', () => {
     ['not an array', '{"id":"x"}', []],
     ['blank', '   ', []],
     ['not JSON', '[{', []],
-    ['old, future, unreadable and non-object elements', JSON.stringify([record('old', 15), record('future', -3), record('ok', 13), { id: 'no-date' }, { id: 'bad', startedAt: 'gestern' }, 7]), ['future', 'ok']],
+    [
+      'old, future, unreadable and non-object elements',
+      JSON.stringify([
+        record('old', 15),
+        record('future', -3),
+        record('ok', 13),
+        { id: 'no-date' },
+        { id: 'bad', startedAt: 'gestern' },
+        7,
+      ]),
+      ['future', 'ok'],
+    ],
   ])('loading a stored value that is %s', async (_label, text, ids) => {
     preferences.values.set(STARTUP_DIAGNOSTICS_KEY, text);
     expect((await store.load()).map((r) => r['id'])).toEqual(ids);
   });
 
   test('a stored list of 30 valid records loads as its first 20', async () => {
-    preferences.values.set(STARTUP_DIAGNOSTICS_KEY, JSON.stringify(Array.from({ length: 30 }, (_, i) => record(`r${i}`))));
+    preferences.values.set(
+      STARTUP_DIAGNOSTICS_KEY,
+      JSON.stringify(Array.from({ length: 30 }, (_, i) => record(`r${i}`))),
+    );
     const loaded = await store.load();
     expect(loaded).toHaveLength(20);
     expect(loaded[19]?.['id']).toBe('r19');
@@ -127,7 +141,13 @@ describe('StartupDiagnosticsStore', () => {
 
   describe('export and page actions', () => {
     let host: MemoryHost;
-    const page = { mounted: true, snacks: [] as string[], showAppSnackBar(message: string) { this.snacks.push(message); } };
+    const page = {
+      mounted: true,
+      snacks: [] as string[],
+      showAppSnackBar(message: string) {
+        this.snacks.push(message);
+      },
+    };
 
     beforeEach(() => {
       host = new MemoryHost();
@@ -144,7 +164,8 @@ describe('StartupDiagnosticsStore', () => {
         generatedAt: '2026-12-21T18:04:05.123Z',
         appVersion: '6.7.12',
         versionCode: 6070012,
-        privacy: 'Nur technische Zeit-, Frame- und Bildschirmwerte; keine WG-Inhalte, Namen, IDs, Serveradressen oder Tokens.',
+        privacy:
+          'Nur technische Zeit-, Frame- und Bildschirmwerte; keine WG-Inhalte, Namen, IDs, Serveradressen oder Tokens.',
       });
       expect(document.runs.map((r) => r['id'])).toEqual(['a']);
     });
@@ -164,7 +185,12 @@ describe('StartupDiagnosticsStore', () => {
 
     test.each([
       ['a cancelled save', () => false],
-      ['a failing host', () => { throw new Error('kein Speicher'); }],
+      [
+        'a failing host',
+        () => {
+          throw new Error('kein Speicher');
+        },
+      ],
     ])('%s shows the failure text and frees the page', async (_label, handler) => {
       host.channels.setHandler('de.voredu/recovery-export', 'saveDiagnostics', handler);
       const state = new StartupDiagnosticsPageState(store, host.channels, systemClock, page);
@@ -175,7 +201,9 @@ describe('StartupDiagnosticsStore', () => {
 
     test('clearing empties the list; a failing clear is reported and frees the page', async () => {
       const reports: string[] = [];
-      const state = new StartupDiagnosticsPageState(store, host.channels, systemClock, page, (_e, label) => reports.push(label));
+      const state = new StartupDiagnosticsPageState(store, host.channels, systemClock, page, (_e, label) =>
+        reports.push(label),
+      );
       await store.add(record('a'));
       await state.refresh();
       expect(state.runs).toHaveLength(1);

@@ -1,10 +1,21 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetAppearanceNotifierForTests } from '../appearance/appearanceNotifier';
 import { systemClock } from '../../platform/clock';
-import { EffectsPointerTracker, jumpscareInteractions, resetPointerEffectsForTests, spiderFingerHoldNotifier, type PointerSample } from './pointerEffects';
+import {
+  EffectsPointerTracker,
+  jumpscareInteractions,
+  resetPointerEffectsForTests,
+  spiderFingerHoldNotifier,
+  type PointerSample,
+} from './pointerEffects';
 import { resetSeasonalDecorForTests, setSeasonClock, welcomePageShownFlag } from './seasonalDecor';
 
-const at = (pointerId: number, x: number, y = 0, pointerType = 'touch'): PointerSample => ({ pointerId, pointerType, x, y });
+const at = (pointerId: number, x: number, y = 0, pointerType = 'touch'): PointerSample => ({
+  pointerId,
+  pointerType,
+  x,
+  y,
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 9, 31, 12).getTime() });

@@ -51,7 +51,13 @@ function halloweenDecorOn(): boolean {
 }
 
 export function startSpiderFingerHold(event: PointerSample, clock: Clock = holdClock): void {
-  if (event.pointerType !== 'touch' || !halloweenDecorOn() || jumpscareVisibleNotifier.value || fingerHold.pointer !== null) return;
+  if (
+    event.pointerType !== 'touch' ||
+    !halloweenDecorOn() ||
+    jumpscareVisibleNotifier.value ||
+    fingerHold.pointer !== null
+  )
+    return;
   fingerHold.pointer = event.pointerId;
   fingerHold.position = { x: event.x, y: event.y };
   if (fingerHold.timer !== null) holdClock.clearTimeout(fingerHold.timer);
@@ -61,7 +67,8 @@ export function startSpiderFingerHold(event: PointerSample, clock: Clock = holdC
 }
 
 export function publishSpiderFingerHold(pointer: number): void {
-  if (fingerHold.pointer === pointer && fingerHold.position !== null && !jumpscareVisibleNotifier.value) spiderFingerHoldNotifier.value = fingerHold.position;
+  if (fingerHold.pointer === pointer && fingerHold.position !== null && !jumpscareVisibleNotifier.value)
+    spiderFingerHoldNotifier.value = fingerHold.position;
 }
 
 /** Ends any finger hold: its timer, its pointer and the spider it brought. */

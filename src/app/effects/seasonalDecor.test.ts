@@ -42,7 +42,9 @@ describe('seasons', () => {
   test('the background follows the season, the switch and the picture table', () => {
     expect(currentSeasonalBackground(onDay(10, 31))).toBe(HALLOWEEN_BACKGROUND);
     expect(currentSeasonalBackground(onDay(12, 24))).toBeNull();
-    expect(currentSeasonalBackground(onDay(10, 31), DEFAULT_APPEARANCE_SETTINGS.copyWith({ seasonalThemesEnabled: false }))).toBeNull();
+    expect(
+      currentSeasonalBackground(onDay(10, 31), DEFAULT_APPEARANCE_SETTINGS.copyWith({ seasonalThemesEnabled: false })),
+    ).toBeNull();
   });
 });
 

@@ -1,6 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { DateTime } from '../../model/dateTime';
-import { convertLegacyCategories, convertLegacyDraft, convertLegacyEntry, legacyStatusLabel, parseLegacyTime } from './legacyConverters';
+import {
+  convertLegacyCategories,
+  convertLegacyDraft,
+  convertLegacyEntry,
+  legacyStatusLabel,
+  parseLegacyTime,
+} from './legacyConverters';
 
 const NOW = DateTime.local(2026, 3, 10, 12).epochMs;
 
@@ -8,15 +14,40 @@ describe('convertLegacyEntry', () => {
   test('maps an old entry field by field', () => {
     const entry = convertLegacyEntry(
       {
-        finalPoints: -20.7, points: -10, type: 'report', subjectName: ' Ana ', createdAt: 1_700_000_000, id: ' old-1 ', legalStatus: 'rejected',
-        category: ' Müll ', basePoints: -10, appliedMultiplier: 45, note: ' so ', groupId: ' wg ', actorName: ' Bo ', syncStatus: 'synced',
+        finalPoints: -20.7,
+        points: -10,
+        type: 'report',
+        subjectName: ' Ana ',
+        createdAt: 1_700_000_000,
+        id: ' old-1 ',
+        legalStatus: 'rejected',
+        category: ' Müll ',
+        basePoints: -10,
+        appliedMultiplier: 45,
+        note: ' so ',
+        groupId: ' wg ',
+        actorName: ' Bo ',
+        syncStatus: 'synced',
       },
       NOW,
     )!;
     expect(entry).toMatchObject({
-      kind: 'report', points: -20, subjects: ['Ana'], category: 'Müll', categoryId: '', basePoints: -10, durationDays: 30, note: ' so ',
-      legalStatusCode: 'REJECTED', legalStatus: 'Anzeige abgewiesen', syncStatus: 'SYNCED', clientRequestId: 'old-1', groupId: 'wg',
-      actorName: 'Bo', createdAt: 1_700_000_000, proposedPenaltyPoints: 0,
+      kind: 'report',
+      points: -20,
+      subjects: ['Ana'],
+      category: 'Müll',
+      categoryId: '',
+      basePoints: -10,
+      durationDays: 30,
+      note: ' so ',
+      legalStatusCode: 'REJECTED',
+      legalStatus: 'Anzeige abgewiesen',
+      syncStatus: 'SYNCED',
+      clientRequestId: 'old-1',
+      groupId: 'wg',
+      actorName: 'Bo',
+      createdAt: 1_700_000_000,
+      proposedPenaltyPoints: 0,
     });
     expect(entry.date.epochMs).toBe(1_700_000_000_000);
   });
@@ -31,7 +62,13 @@ describe('convertLegacyEntry', () => {
 
   test('defaults: category, sync status, local status and the date from the date text', () => {
     const entry = convertLegacyEntry({ points: -5, date: '2024-05-01T10:00:00', subjects: [' A ', '', 7] }, NOW)!;
-    expect(entry).toMatchObject({ category: 'Kategorie', syncStatus: 'LOCAL_ONLY', legalStatus: 'Lokaler Eintrag', durationDays: 1, subjects: ['A', '7'] });
+    expect(entry).toMatchObject({
+      category: 'Kategorie',
+      syncStatus: 'LOCAL_ONLY',
+      legalStatus: 'Lokaler Eintrag',
+      durationDays: 1,
+      subjects: ['A', '7'],
+    });
     expect(entry.date.toIso()).toBe('2024-05-01T10:00:00.000');
   });
 
@@ -68,14 +105,33 @@ describe('convertLegacyCategories', () => {
 describe('convertLegacyDraft and helpers', () => {
   test('maps the old draft', () => {
     const draft = convertLegacyDraft(
-      { mode: 'GOOD', subjects: [{ name: ' Ana ' }, { name: '' }, 'x'], category: { id: 'c', name: ' Putzen ' }, date: 'Yesterday', durationDays: 0, step: 9, note: 'n' },
+      {
+        mode: 'GOOD',
+        subjects: [{ name: ' Ana ' }, { name: '' }, 'x'],
+        category: { id: 'c', name: ' Putzen ' },
+        date: 'Yesterday',
+        durationDays: 0,
+        step: 9,
+        note: 'n',
+      },
       NOW,
     )!;
-    expect(draft).toMatchObject({ kind: 'good', selectedPeople: ['Ana'], categoryName: 'Putzen', categoryId: 'c', durationDays: 1, step: 3, note: 'n', proposedPenaltyPoints: 30 });
+    expect(draft).toMatchObject({
+      kind: 'good',
+      selectedPeople: ['Ana'],
+      categoryName: 'Putzen',
+      categoryId: 'c',
+      durationDays: 1,
+      step: 3,
+      note: 'n',
+      proposedPenaltyPoints: 30,
+    });
     expect(draft.date.epochMs).toBe(NOW - 86_400_000);
     expect(convertLegacyDraft({ mode: 'report' }, NOW)).toMatchObject({ kind: 'report', step: 0, categoryName: null });
     expect(convertLegacyDraft({ mode: 'report' }, NOW)?.hasUserInput(DateTime.fromEpochMs(NOW))).toBe(false);
-    expect(convertLegacyDraft({ date: 'other', dateValue: '2025-01-02' }, NOW)?.date.toIso()).toBe('2025-01-02T00:00:00.000');
+    expect(convertLegacyDraft({ date: 'other', dateValue: '2025-01-02' }, NOW)?.date.toIso()).toBe(
+      '2025-01-02T00:00:00.000',
+    );
     expect(convertLegacyDraft({ step: 'zwei' }, NOW)).toBeNull();
     expect(convertLegacyDraft({}, NOW)).toBeNull();
   });

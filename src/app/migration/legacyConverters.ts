@@ -63,10 +63,17 @@ export function convertLegacyEntry(value: unknown, nowMs: number): EntryRecord |
     const typeWord = firstTrimmed(map, 'type', 'kind').toUpperCase();
     const kind: EntryKind = typeWord === 'GOOD_DEED' || (typeWord === '' && points > 0) ? 'good' : 'report';
     const subjectName = trimmedText(map, 'subjectName');
-    const subjects = Array.isArray(map['subjects']) ? trimmedTexts(map['subjects']) : subjectName !== '' ? [subjectName] : [];
+    const subjects = Array.isArray(map['subjects'])
+      ? trimmedTexts(map['subjects'])
+      : subjectName !== ''
+        ? [subjectName]
+        : [];
     const createdAt = optionalInteger(map, 'createdAt') ?? 0;
     const legalStatusCode = firstTrimmed(map, 'legalStatus', 'status').toUpperCase();
-    const syncStatus = map['syncStatus'] === undefined || map['syncStatus'] === null ? 'LOCAL_ONLY' : textForm(map['syncStatus']).toUpperCase();
+    const syncStatus =
+      map['syncStatus'] === undefined || map['syncStatus'] === null
+        ? 'LOCAL_ONLY'
+        : textForm(map['syncStatus']).toUpperCase();
     return new EntryRecord({
       kind,
       points,
@@ -75,7 +82,11 @@ export function convertLegacyEntry(value: unknown, nowMs: number): EntryRecord |
       category: firstTrimmed(map, 'categoryName', 'category') || 'Kategorie',
       categoryId: trimmedText(map, 'categoryId'),
       basePoints: optionalInteger(map, 'basePoints') ?? points,
-      durationDays: clamp(optionalInteger(map, 'durationDays') ?? optionalInteger(map, 'appliedMultiplier') ?? 1, 1, 30),
+      durationDays: clamp(
+        optionalInteger(map, 'durationDays') ?? optionalInteger(map, 'appliedMultiplier') ?? 1,
+        1,
+        30,
+      ),
       date: parseLegacyTime(textForm(map['date']), createdAt, nowMs),
       note: textForm(map['note']),
       legalStatusCode,

@@ -55,13 +55,15 @@ export class LegacyDataMigration {
   /** Never fails: every problem becomes a blocking report. */
   async runLegacyDataMigrationOnce(): Promise<LegacyDataMigrationReport> {
     try {
-      if ((await this.deps.preferences.getBool(MIGRATION_APPLIED_FLAG)) === true) return LegacyDataMigrationReport.alreadyCompleted();
+      if ((await this.deps.preferences.getBool(MIGRATION_APPLIED_FLAG)) === true)
+        return LegacyDataMigrationReport.alreadyCompleted();
       const decoded = await this.askHost();
       const report = LegacyDataMigrationReport.fromJson(decoded);
       if (!report.productionBuild || report.blocked) return report;
       return (await this.applyLegacyLocalData(decoded)) ? report.copyWith({ performedNow: true }) : report;
     } catch (failure) {
-      if (failure instanceof HostAnswerFailure) return LegacyDataMigrationReport.blocking(hostMessage(failure.hostFailure));
+      if (failure instanceof HostAnswerFailure)
+        return LegacyDataMigrationReport.blocking(hostMessage(failure.hostFailure));
       return LegacyDataMigrationReport.blocking(`${MIGRATION_HALTED_PREFIX}${userErrorText(failure)}`);
     }
   }

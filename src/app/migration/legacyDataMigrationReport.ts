@@ -3,11 +3,13 @@ import { optionalInteger, textForm, type StringKeyedMap } from '../../model/json
 
 /** The report's data: its fields without its methods and the derived `showsSummary`. */
 export type LegacyDataMigrationReportFields = {
-  readonly [K in keyof LegacyDataMigrationReport as LegacyDataMigrationReport[K] extends (...args: never[]) => unknown
-    ? never
-    : K extends 'showsSummary'
+  readonly [
+    K in keyof LegacyDataMigrationReport as LegacyDataMigrationReport[K] extends (...args: never[]) => unknown
       ? never
-      : K]: LegacyDataMigrationReport[K];
+      : K extends 'showsSummary'
+        ? never
+        : K
+  ]: LegacyDataMigrationReport[K];
 };
 
 export class LegacyDataMigrationReport {

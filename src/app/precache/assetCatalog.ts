@@ -23,7 +23,13 @@ export interface AssetCatalog {
   /** The table's entry for a listed path, or null when the table has none. */
   variantOf(path: string): AssetVariant | null;
   /** The decode size of a picture shown at a logical size with a fit. */
-  decodeSize(fit: ImageFit, path: string, logicalHeight: number, logicalWidth: number, devicePixelRatio: number): DecodeSize;
+  decodeSize(
+    fit: ImageFit,
+    path: string,
+    logicalHeight: number,
+    logicalWidth: number,
+    devicePixelRatio: number,
+  ): DecodeSize;
 }
 
 /** The variant of a path; a path missing from the table stands for itself at 1 × 1 pixels. */

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { systemClock, type Clock } from '../../platform/clock';
 import { MemoryImageDecoder } from '../../platform/imageDecoder';
-import { HomeImagePrecache, PROFILE_RANKS, RANKING_FIGURES, RANKING_NUMBERS, RANKING_YOU, titleForLogo } from './homeImagePrecache';
+import {
+  HomeImagePrecache,
+  PROFILE_RANKS,
+  RANKING_FIGURES,
+  RANKING_NUMBERS,
+  RANKING_YOU,
+  titleForLogo,
+} from './homeImagePrecache';
 import { FakePrecacheShell, MemoryAssetCatalog, RecordingDiagnostics } from '../../../testing/app/precacheTestSupport';
 
 const clock: Clock = { ...systemClock, monotonicMs: () => Date.now() };
@@ -31,7 +38,13 @@ function setup() {
   const shell = new FakePrecacheShell();
   const decoder = new MemoryImageDecoder(clock);
   const diagnostics = new RecordingDiagnostics();
-  const precache = new HomeImagePrecache({ shell, catalog: new MemoryAssetCatalog(HOME_PICTURES), decoder, clock, diagnostics });
+  const precache = new HomeImagePrecache({
+    shell,
+    catalog: new MemoryAssetCatalog(HOME_PICTURES),
+    decoder,
+    clock,
+    diagnostics,
+  });
   return { shell, decoder, diagnostics, precache };
 }
 
@@ -54,9 +67,20 @@ describe('warmUpHomeMedia', () => {
     shell.logo = m('app_logo_streak2.png');
     shell.background = m('hintergrund.png');
     await settle(precache.warmUpHomeMedia());
-    expect(diagnostics.marks).toEqual(['ranking_precache_start', 'ranking_decode_precache_ready', 'startup_media_warmup_ready']);
+    expect(diagnostics.marks).toEqual([
+      'ranking_precache_start',
+      'ranking_decode_precache_ready',
+      'startup_media_warmup_ready',
+    ]);
     expect(diagnostics.flushes).toEqual([2000]);
-    expect(diagnostics.events.map((event) => [event.fields['group'], event.fields['imageCount'], event.fields['estimatedWidthPx'], event.fields['estimatedHeightPx']])).toEqual([
+    expect(
+      diagnostics.events.map((event) => [
+        event.fields['group'],
+        event.fields['imageCount'],
+        event.fields['estimatedWidthPx'],
+        event.fields['estimatedHeightPx'],
+      ]),
+    ).toEqual([
       ['ranking_characters', 12, 160, 324],
       ['ranking_numbers', 4, 70, 70],
       ['ranking_you', 4, 92, 60],

@@ -78,9 +78,11 @@ export class HomeImagePrecache {
 
   async warmUpHomeMedia(): Promise<void> {
     this.diagnostics.markStartupTiming('ranking_precache_start');
-    for (const set of this.rankingSets()) await this.precacheImageGroup(set.paths, set.fit, set.height, set.width, set.label);
+    for (const set of this.rankingSets())
+      await this.precacheImageGroup(set.paths, set.fit, set.height, set.width, set.label);
     this.diagnostics.markStartupTiming('ranking_decode_precache_ready');
-    for (const set of this.furtherGroups()) await this.precacheImageGroup(set.paths, set.fit, set.height, set.width, set.label);
+    for (const set of this.furtherGroups())
+      await this.precacheImageGroup(set.paths, set.fit, set.height, set.width, set.label);
     await this.precacheRankingImages();
     await this.precacheLogoAndTitle();
     await this.precacheBackground();
@@ -101,7 +103,13 @@ export class HomeImagePrecache {
     await this.shell.openEntryHub({ serious, flag: serious && flag });
   }
 
-  precacheImageGroup(paths: readonly string[], fit: ImageFit, height: number, width: number, group = ''): Promise<void> {
+  precacheImageGroup(
+    paths: readonly string[],
+    fit: ImageFit,
+    height: number,
+    width: number,
+    group = '',
+  ): Promise<void> {
     return this.images.precacheImageGroup(paths, fit, height, width, group);
   }
 
@@ -162,7 +170,13 @@ export class HomeImagePrecache {
 
   private rankingSets(): PictureSet[] {
     return [
-      { label: 'ranking_characters', paths: RANKING_FIGURES, fit: 'contain', height: 162, width: this.shell.rankingFigureWidth() },
+      {
+        label: 'ranking_characters',
+        paths: RANKING_FIGURES,
+        fit: 'contain',
+        height: 162,
+        width: this.shell.rankingFigureWidth(),
+      },
       { label: 'ranking_numbers', paths: RANKING_NUMBERS, fit: 'contain', height: 35, width: 35 },
       { label: 'ranking_you', paths: RANKING_YOU, fit: 'contain', height: 30, width: 46 },
       { label: 'profile_ranks', paths: PROFILE_RANKS, fit: 'cover', height: 48, width: 48 },

@@ -50,7 +50,15 @@ describe('precacheImageGroup', () => {
     decoder.script('assets/media/p1.webp', { delayMs: 150 });
     decoder.script('assets/media/p2.webp', { delayMs: 40, failure: new Error('kaputt') });
     decoder.script('assets/media/p4.webp', { hang: true });
-    await timed(precacher.precacheImageGroup([pic(1), pic(2), pic(3), 'assets/media/fehlt.png', pic(4)], 'contain', 35, 35.3, 'ranking_numbers'));
+    await timed(
+      precacher.precacheImageGroup(
+        [pic(1), pic(2), pic(3), 'assets/media/fehlt.png', pic(4)],
+        'contain',
+        35,
+        35.3,
+        'ranking_numbers',
+      ),
+    );
     expect(diagnostics.events).toHaveLength(1);
     const [event] = diagnostics.events;
     expect(event?.category).toBe('media');
@@ -115,7 +123,10 @@ describe('precacheImages', () => {
     await timed(precacher.precacheImages([pic(1), pic(2)], 'contain', 88, 100));
     expect(decoder.requests).toHaveLength(2);
     expect([...precacher.precacheStreams.keys()]).toEqual(['assets/media/p1.png@200x0:contain']);
-    expect([...precacher.precacheListeners.keys()]).toEqual(['assets/media/p1.png@200x0:contain', 'assets/media/p2.png@200x0:contain']);
+    expect([...precacher.precacheListeners.keys()]).toEqual([
+      'assets/media/p1.png@200x0:contain',
+      'assets/media/p2.png@200x0:contain',
+    ]);
     // Another size is another key.
     await timed(precacher.precacheImages([pic(1)], 'cover', 88, 100));
     expect(decoder.requests).toHaveLength(3);

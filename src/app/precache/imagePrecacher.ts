@@ -60,7 +60,13 @@ export class ImagePrecacher {
     return ratio !== null && Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
   }
 
-  async precacheImageGroup(paths: readonly string[], fit: ImageFit, height: number, width: number, group = ''): Promise<void> {
+  async precacheImageGroup(
+    paths: readonly string[],
+    fit: ImageFit,
+    height: number,
+    width: number,
+    group = '',
+  ): Promise<void> {
     const { shell, catalog, clock, diagnostics } = this.deps;
     const timing = group !== '' && diagnostics.performanceDiagnosticsEnabled();
     const startedAt = timing ? clock.monotonicMs() : 0;
@@ -73,7 +79,9 @@ export class ImagePrecacher {
     }
     for (let index = 0; index < list.length && shell.mounted; index += GROUP_SLICE) {
       const slice = list.slice(index, index + GROUP_SLICE);
-      await Promise.all(slice.map((path) => this.precacheGroupPicture(path, fit, height, width, ratio, timing, counters)));
+      await Promise.all(
+        slice.map((path) => this.precacheGroupPicture(path, fit, height, width, ratio, timing, counters)),
+      );
       if (index + GROUP_SLICE < list.length) await this.pause(SLICE_PAUSE_MS);
     }
     if (!timing) return;

@@ -45,5 +45,6 @@ export const processPrecacheDiagnostics: PrecacheDiagnostics = {
   markStartupTiming: (name) => markStartupTiming(name),
   scheduleStartupDiagnosticsFlush: (delayMs) => scheduleStartupDiagnosticsFlush(delayMs),
   performanceDiagnosticsEnabled: () => isPerformanceDiagnosticsEnabled(),
-  recordPerformanceEvent: (category, name, fields, durationMs) => recordPerformanceEvent(category, name, fields, durationMs),
+  recordPerformanceEvent: (category, name, fields, durationMs) =>
+    recordPerformanceEvent(category, name, fields, durationMs),
 };

@@ -10,11 +10,25 @@ const members = [
 ];
 
 const entry = (fields: Partial<EntryRecordInit>) =>
-  new EntryRecord({ kind: 'good', points: 15, date: DateTime.local(2024, 5, 1), scoreAppliedAt: 1, subjectIds: ['b'], ...fields });
+  new EntryRecord({
+    kind: 'good',
+    points: 15,
+    date: DateTime.local(2024, 5, 1),
+    scoreAppliedAt: 1,
+    subjectIds: ['b'],
+    ...fields,
+  });
 
 describe('computeEntryRankingImpact', () => {
   test('sums the counted points per member and finds who was overtaken', () => {
-    const impact = computeEntryRankingImpact(members, [15, 5], [entry({}), entry({ subjectIds: [], subjects: [' ben '], points: 5 })], 'good', true, null)!;
+    const impact = computeEntryRankingImpact(
+      members,
+      [15, 5],
+      [entry({}), entry({ subjectIds: [], subjects: [' ben '], points: 5 })],
+      'good',
+      true,
+      null,
+    )!;
     expect(impact.changes.map((c) => [c.memberId, c.pointsDelta, c.pointsBefore])).toEqual([['b', 20, 20]]);
     expect(impact.totalPoints).toBe(20);
     expect([...impact.overtakenIds]).toEqual(['a']);

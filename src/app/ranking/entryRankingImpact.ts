@@ -2,12 +2,7 @@
  * What one submission of entries does to the ranking, computed by the entry flow and shown on the home
  * as a transfer of points, and the record of the pill that carries the points from the form.
  */
-import {
-  arePointsDisputed,
-  isParliamentPending,
-  isWitnessPending,
-  type EntryRecord,
-} from '../../model/entryRecord';
+import { arePointsDisputed, isParliamentPending, isWitnessPending, type EntryRecord } from '../../model/entryRecord';
 import type { EntryKind } from '../../model/enums';
 import { densePositions, detectRankingChange, type RankedMember } from './rankingChange';
 
@@ -78,13 +73,21 @@ export class EntryRankingImpact {
     const delta = new Map(this.changes.map((change) => [change.memberId, change.pointsDelta]));
     return this.members.map((member) => {
       const change = delta.get(member.id) ?? 0;
-      return change === 0 ? member : { id: member.id, name: member.name, points: member.points + change, active: member.active };
+      return change === 0
+        ? member
+        : { id: member.id, name: member.name, points: member.points + change, active: member.active };
     });
   }
 }
 
 function countsNow(entry: EntryRecord): boolean {
-  return entry.scoreAppliedAt > 0 && !isParliamentPending(entry) && !isWitnessPending(entry) && !arePointsDisputed(entry) && !entry.isUnknownSubject;
+  return (
+    entry.scoreAppliedAt > 0 &&
+    !isParliamentPending(entry) &&
+    !isWitnessPending(entry) &&
+    !arePointsDisputed(entry) &&
+    !entry.isUnknownSubject
+  );
 }
 
 function namedMemberIds(entry: EntryRecord, members: readonly RankedMember[]): string[] {

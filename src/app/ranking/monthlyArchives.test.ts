@@ -8,7 +8,14 @@ import { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import { OutcomeRules } from '../../model/savedState/outcomeRules';
 import { RankingMeasurement } from '../../model/savedState/rankingMeasurement';
 import { NO_SERVER_CAPABILITIES } from '../../model/serverCapabilities';
-import { archiveOutcomeRules, computeMonthlyStandings, entryScoringTime, isCountedForStandings, monthEndMillis, uniqueMemberIdsByName } from './monthlyStandings';
+import {
+  archiveOutcomeRules,
+  computeMonthlyStandings,
+  entryScoringTime,
+  isCountedForStandings,
+  monthEndMillis,
+  uniqueMemberIdsByName,
+} from './monthlyStandings';
 import { refreshMonthlyArchives, type MonthlyArchiveInputs } from './refreshMonthlyArchives';
 
 const at = (month: number, day: number) => DateTime.local(2024, month, day, 12).epochMs;
@@ -17,7 +24,16 @@ let serial = 0;
 function entry(fields: Partial<EntryRecordInit> & { at: number }): EntryRecord {
   serial += 1;
   const { at: time, ...rest } = fields;
-  return new EntryRecord({ kind: 'good', points: 10, date: DateTime.fromEpochMs(time), groupId: 'g', serverId: `s${serial}`, scoreAppliedAt: time, subjectIds: ['a'], ...rest });
+  return new EntryRecord({
+    kind: 'good',
+    points: 10,
+    date: DateTime.fromEpochMs(time),
+    groupId: 'g',
+    serverId: `s${serial}`,
+    scoreAppliedAt: time,
+    subjectIds: ['a'],
+    ...rest,
+  });
 }
 
 const members = [
@@ -89,7 +105,14 @@ describe('helpers', () => {
   });
 
   test('names shared by two members are dropped', () => {
-    const map = uniqueMemberIdsByName(new Map([['a', ' Anna '], ['b', 'anna'], ['c', 'Cem'], ['d', '  ']]));
+    const map = uniqueMemberIdsByName(
+      new Map([
+        ['a', ' Anna '],
+        ['b', 'anna'],
+        ['c', 'Cem'],
+        ['d', '  '],
+      ]),
+    );
     expect([...map]).toEqual([['cem', 'c']]);
   });
 
@@ -109,7 +132,9 @@ describe('helpers', () => {
         rule('r4', 'rewardRank1', 'Ende', 1, 3),
       ],
     });
-    expect(archiveOutcomeRules(state, monthEndMillis('2024-03'))).toEqual(new OutcomeRules('Kino', '', '', 'Bad putzen'));
+    expect(archiveOutcomeRules(state, monthEndMillis('2024-03'))).toEqual(
+      new OutcomeRules('Kino', '', '', 'Bad putzen'),
+    );
     expect(archiveOutcomeRules(state, 0)).toEqual(OutcomeRules.empty);
   });
 });
@@ -157,10 +182,22 @@ describe('refreshMonthlyArchives', () => {
 
   test('an authoritative server history replaces the stored lists, also with empty ones', () => {
     const stored = new MonthlyArchive('2024-03', new Map(), 5, new Map(), OutcomeRules.empty);
-    const saved = SavedGroupState.empty('g', 'serious', '').copyWith({ monthlyArchives: [stored], rankingMeasurements: [new RankingMeasurement('k', 1, new Map())] });
-    const capabilities = { ...NO_SERVER_CAPABILITIES, monthlyScorePeriods: true, weeklyRankingSnapshots: true, rankingHistoryAuthoritative: true };
+    const saved = SavedGroupState.empty('g', 'serious', '').copyWith({
+      monthlyArchives: [stored],
+      rankingMeasurements: [new RankingMeasurement('k', 1, new Map())],
+    });
+    const capabilities = {
+      ...NO_SERVER_CAPABILITIES,
+      monthlyScorePeriods: true,
+      weeklyRankingSnapshots: true,
+      rankingHistoryAuthoritative: true,
+    };
     const state = refreshMonthlyArchives(
-      inputs({ savedState: saved, localEntries: marchAndApril(), controller: { capabilities, serverMonthlyArchives: [], serverRankingMeasurements: [] } }),
+      inputs({
+        savedState: saved,
+        localEntries: marchAndApril(),
+        controller: { capabilities, serverMonthlyArchives: [], serverRankingMeasurements: [] },
+      }),
     )!;
     expect(state.monthlyArchives).toEqual([]);
     expect(state.rankingMeasurements).toEqual([]);

@@ -36,9 +36,15 @@ export interface MonthlyStandings {
   readonly snapshots: readonly StandingsSnapshot[];
 }
 
-export function computeMonthlyStandings(currentMonthKey: string, items: readonly ScoredEntry[], memberIds: readonly string[]): MonthlyStandings {
+export function computeMonthlyStandings(
+  currentMonthKey: string,
+  items: readonly ScoredEntry[],
+  memberIds: readonly string[],
+): MonthlyStandings {
   const members = [...new Set(memberIds)];
-  const ordered = items.map((item, index) => ({ item, index })).sort((a, b) => a.item.occurredAt - b.item.occurredAt || a.index - b.index);
+  const ordered = items
+    .map((item, index) => ({ item, index }))
+    .sort((a, b) => a.item.occurredAt - b.item.occurredAt || a.index - b.index);
   const fresh = () => new Map(members.map((id) => [id, 0]));
   let running = fresh();
   let month = '';
@@ -136,4 +142,3 @@ export function localMonthKeyOf(ms: number): string | null {
     throw error;
   }
 }
-

@@ -16,7 +16,11 @@ export class RankingChange {
   readonly previousPositions: ReadonlyMap<string, number>;
   readonly overtakenIds: ReadonlySet<string>;
 
-  constructor(previousOrder: readonly string[], previousPositions: ReadonlyMap<string, number>, overtakenIds: ReadonlySet<string>) {
+  constructor(
+    previousOrder: readonly string[],
+    previousPositions: ReadonlyMap<string, number>,
+    overtakenIds: ReadonlySet<string>,
+  ) {
     this.previousOrder = Object.freeze([...previousOrder]);
     this.previousPositions = new Map(previousPositions);
     this.overtakenIds = new Set(overtakenIds);
@@ -71,7 +75,10 @@ export function densePositions(members: readonly RankedMember[]): Map<string, nu
  * The change between two rankings, or null when it is not worth playing: fewer than two members, a
  * member joining or leaving, the same order, or nobody truly overtaken (equal positions never count).
  */
-export function detectRankingChange(before: readonly RankedMember[], after: readonly RankedMember[]): RankingChange | null {
+export function detectRankingChange(
+  before: readonly RankedMember[],
+  after: readonly RankedMember[],
+): RankingChange | null {
   const previous = rankOrder(before);
   const next = rankOrder(after);
   if (previous.length < 2 || next.length !== previous.length) return null;

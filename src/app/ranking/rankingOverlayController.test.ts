@@ -3,7 +3,12 @@ import type { AppTab } from '../../model/enums';
 import { systemClock } from '../../platform/clock';
 import { EntryRankingImpact, RankingOverlayProgress, RankingPositionChange } from './entryRankingImpact';
 import { RankingChange, type RankedMember } from './rankingChange';
-import { RankingOverlayController, type OverlayEntryHandle, type RankingOverlayHost, type TransferPillView } from './rankingOverlayController';
+import {
+  RankingOverlayController,
+  type OverlayEntryHandle,
+  type RankingOverlayHost,
+  type TransferPillView,
+} from './rankingOverlayController';
 
 class FakeShell implements RankingOverlayHost {
   mounted = true;
@@ -46,7 +51,15 @@ class FakeShell implements RankingOverlayHost {
   }
 }
 
-const change = new RankingChange(['A', 'B', 'C'], new Map([['A', 1], ['B', 2], ['C', 3]]), new Set(['A']));
+const change = new RankingChange(
+  ['A', 'B', 'C'],
+  new Map([
+    ['A', 1],
+    ['B', 2],
+    ['C', 3],
+  ]),
+  new Set(['A']),
+);
 
 const member = (id: string, points: number): RankedMember => ({ id, name: id, points, active: true });
 
@@ -64,7 +77,8 @@ function impact(members: RankedMember[], changes: RankingPositionChange[], overt
   });
 }
 
-const overtakingImpact = () => impact([member('A', 30), member('B', 20)], [new RankingPositionChange('B', 15, 20)], ['A']);
+const overtakingImpact = () =>
+  impact([member('A', 30), member('B', 20)], [new RankingPositionChange('B', 15, 20)], ['A']);
 const quietImpact = () => impact([member('A', 30), member('B', 20)], [new RankingPositionChange('B', 5, 20)], []);
 
 let shell: FakeShell;
@@ -108,19 +122,22 @@ describe('ranking change play', () => {
   test.each([
     [false, 650],
     [true, 80],
-  ])('in a group of five (reduced motion %s): one frame of the old order, no highlight, next item after %i ms', (reduce, delay) => {
-    shell.memberCount = 5;
-    shell.reduce = reduce;
-    overlay.playRankingChange(change);
-    expect(overlay.overtakenMemberIds.size).toBe(0);
-    shell.frame();
-    expect(overlay.frozenRankingOrder).toEqual([]);
-    shell.pendingRankingChange = change;
-    vi.advanceTimersByTime(delay - 1);
-    expect(shell.pendingRankingChange).toBe(change);
-    vi.advanceTimersByTime(1);
-    expect(shell.pendingRankingChange).toBeNull();
-  });
+  ])(
+    'in a group of five (reduced motion %s): one frame of the old order, no highlight, next item after %i ms',
+    (reduce, delay) => {
+      shell.memberCount = 5;
+      shell.reduce = reduce;
+      overlay.playRankingChange(change);
+      expect(overlay.overtakenMemberIds.size).toBe(0);
+      shell.frame();
+      expect(overlay.frozenRankingOrder).toEqual([]);
+      shell.pendingRankingChange = change;
+      vi.advanceTimersByTime(delay - 1);
+      expect(shell.pendingRankingChange).toBe(change);
+      vi.advanceTimersByTime(1);
+      expect(shell.pendingRankingChange).toBeNull();
+    },
+  );
 
   test('a route pushed mid-play clears the state at once; the old timers and frames do nothing later', () => {
     overlay.playRankingChange(change);

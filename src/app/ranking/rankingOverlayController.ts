@@ -205,7 +205,13 @@ export class RankingOverlayController implements HomeAnimation {
   showNextHomeNotice(): void {
     const host = this.host;
     if (!host.mounted || host.coveredByRoute || host.visibleTab !== 'home') return;
-    if (this.transferOverlayValue !== null || this.transferLandingValue || this.frozenOrder.length > 0 || this.overtaken.size > 0) return;
+    if (
+      this.transferOverlayValue !== null ||
+      this.transferLandingValue ||
+      this.frozenOrder.length > 0 ||
+      this.overtaken.size > 0
+    )
+      return;
     const [first, ...rest] = this.queue;
     if (first === undefined) return;
     this.queue = Object.freeze(rest);
@@ -222,7 +228,8 @@ export class RankingOverlayController implements HomeAnimation {
       this.overtaken = EMPTY_IDS;
       this.transferOverlayValue = HomeTransferState.create(impact);
       this.transferProgressValue =
-        this.transferProgressValue?.copy() ?? new RankingOverlayProgress(impact.kind, impact.totalPoints, impact.values, impact.startRect, false);
+        this.transferProgressValue?.copy() ??
+        new RankingOverlayProgress(impact.kind, impact.totalPoints, impact.values, impact.startRect, false);
     });
     this.syncOverlayTicker();
   }
@@ -466,7 +473,12 @@ export class RankingOverlayController implements HomeAnimation {
 }
 
 /** The first row that applies decides. */
-export function landingPhases(highlights: boolean, orderChanges: boolean, small: boolean, reduce: boolean): LandingPhases {
+export function landingPhases(
+  highlights: boolean,
+  orderChanges: boolean,
+  small: boolean,
+  reduce: boolean,
+): LandingPhases {
   if (highlights) return { first: 0, second: reduce ? 180 : 1900 };
   if (!orderChanges) return { first: 40, second: reduce ? 80 : 140 };
   if (!small) return { first: 0, second: reduce ? 80 : 650 };

@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { systemClock } from '../../platform/clock';
 import { EntryRankingImpact, RankingPositionChange } from './entryRankingImpact';
 import { HomeTransferState } from './homeTransferState';
-import { RankingTransferOverlayState, transferDotPhase, transferItemCount, type TransferMeasurement } from './rankingTransferOverlay';
+import {
+  RankingTransferOverlayState,
+  transferDotPhase,
+  transferItemCount,
+  type TransferMeasurement,
+} from './rankingTransferOverlay';
 
 function impactOf(...points: number[]): EntryRankingImpact {
   return new EntryRankingImpact({
@@ -38,7 +43,12 @@ describe('transfer items', () => {
   });
 
   test('items are numbered across members and each item flies 0.15 of the progress', () => {
-    const state = new RankingTransferOverlayState(HomeTransferState.create(impactOf(-25, 10)), () => undefined, systemClock, { selectionClick: () => undefined, lightImpact: () => undefined });
+    const state = new RankingTransferOverlayState(
+      HomeTransferState.create(impactOf(-25, 10)),
+      () => undefined,
+      systemClock,
+      { selectionClick: () => undefined, lightImpact: () => undefined },
+    );
     expect(state.transferItems).toHaveLength(13);
     expect(state.transferItems[7]).toEqual({ memberKey: 'm1', negative: false, index: 7, step: 0, count: 6 });
     expect(state.transferItems[0]!.negative).toBe(true);

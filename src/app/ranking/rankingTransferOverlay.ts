@@ -53,7 +53,15 @@ export function buildTransferItems(impact: EntryRankingImpact): readonly Ranking
   for (const change of impact.changes) {
     const count = transferItemCount(change.pointsDelta);
     for (let step = 0; step < count; step++) {
-      items.push(Object.freeze({ memberKey: change.memberId, negative: change.pointsDelta < 0, index: items.length, step, count }));
+      items.push(
+        Object.freeze({
+          memberKey: change.memberId,
+          negative: change.pointsDelta < 0,
+          index: items.length,
+          step,
+          count,
+        }),
+      );
     }
   }
   return Object.freeze(items);

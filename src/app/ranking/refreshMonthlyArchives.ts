@@ -29,7 +29,10 @@ export interface ArchiveMember {
 
 /** The controller's ranking history of the selected WG. */
 export interface ServerRankingHistory {
-  readonly capabilities: Pick<ServerCapabilities, 'monthlyScorePeriods' | 'weeklyRankingSnapshots' | 'rankingHistoryAuthoritative'>;
+  readonly capabilities: Pick<
+    ServerCapabilities,
+    'monthlyScorePeriods' | 'weeklyRankingSnapshots' | 'rankingHistoryAuthoritative'
+  >;
   readonly serverMonthlyArchives: readonly MonthlyArchive[];
   readonly serverRankingMeasurements: readonly RankingMeasurement[];
 }
@@ -49,7 +52,12 @@ export interface MonthlyArchiveInputs {
 
 function hasAuthoritativeHistory(controller: ServerRankingHistory | null): controller is ServerRankingHistory {
   const flags = controller?.capabilities;
-  return flags !== undefined && flags.monthlyScorePeriods && flags.weeklyRankingSnapshots && flags.rankingHistoryAuthoritative;
+  return (
+    flags !== undefined &&
+    flags.monthlyScorePeriods &&
+    flags.weeklyRankingSnapshots &&
+    flags.rankingHistoryAuthoritative
+  );
 }
 
 function scoredEntry(entry: EntryRecord, nameMap: ReadonlyMap<string, string>): ScoredEntry | null {
@@ -99,7 +107,9 @@ export function refreshMonthlyArchives(inputs: MonthlyArchiveInputs): SavedGroup
     .sort((a, b) => a.at - b.at)
     .map(({ entry }) => entry);
   if (counted.length === 0) return null;
-  const scored = counted.map((entry) => scoredEntry(entry, nameMap)).filter((item): item is ScoredEntry => item !== null);
+  const scored = counted
+    .map((entry) => scoredEntry(entry, nameMap))
+    .filter((item): item is ScoredEntry => item !== null);
 
   const standings = computeMonthlyStandings(
     currentMonth,
@@ -109,11 +119,18 @@ export function refreshMonthlyArchives(inputs: MonthlyArchiveInputs): SavedGroup
   const createdAt = Math.floor(inputs.nowMs);
   const byMonth = new Map<string, MonthlyArchive>();
   for (const [monthKey, totals] of standings.monthTotals) {
-    byMonth.set(monthKey, new MonthlyArchive(monthKey, totals, createdAt, namesById, archiveOutcomeRules(state, monthEndMillis(monthKey))));
+    byMonth.set(
+      monthKey,
+      new MonthlyArchive(monthKey, totals, createdAt, namesById, archiveOutcomeRules(state, monthEndMillis(monthKey))),
+    );
   }
   for (const stored of state.monthlyArchives) byMonth.set(stored.monthKey, stored);
-  const archives = [...byMonth.values()].sort((a, b) => (a.monthKey < b.monthKey ? -1 : a.monthKey > b.monthKey ? 1 : 0));
-  const measurements = standings.snapshots.map((snapshot) => new RankingMeasurement(snapshot.entryKey, snapshot.occurredAt, snapshot.positions));
+  const archives = [...byMonth.values()].sort((a, b) =>
+    a.monthKey < b.monthKey ? -1 : a.monthKey > b.monthKey ? 1 : 0,
+  );
+  const measurements = standings.snapshots.map(
+    (snapshot) => new RankingMeasurement(snapshot.entryKey, snapshot.occurredAt, snapshot.positions),
+  );
   return state.copyWith({
     behaviorMode: membership.behaviorMode,
     activeMonthKey: currentMonth,
@@ -124,7 +141,10 @@ export function refreshMonthlyArchives(inputs: MonthlyArchiveInputs): SavedGroup
 
 /** What `refreshShellMonthlyArchives` reads of and does to the main shell. */
 export interface MonthlyArchiveShell {
-  readonly connectionSnapshot: { readonly selectedGroup: GroupMembership | null; readonly members: readonly ArchiveMember[] };
+  readonly connectionSnapshot: {
+    readonly selectedGroup: GroupMembership | null;
+    readonly members: readonly ArchiveMember[];
+  };
   readonly savedGroupStates: ReadonlyMap<string, SavedGroupState>;
   readonly localEntries: readonly EntryRecord[];
   /** The controller's ranking history, or null while the shell has no controller. */

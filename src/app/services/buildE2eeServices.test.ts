@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { AppConfig } from '../../net/config/appConfig';
-import { JOURNAL_KEY, JournalStore, resetJournalChainForTests, runJournalWrite } from '../../platform/storage/journalStore';
+import {
+  JOURNAL_KEY,
+  JournalStore,
+  resetJournalChainForTests,
+  runJournalWrite,
+} from '../../platform/storage/journalStore';
 import type { SupportServiceBundle } from './e2eeServiceHub';
 import { isCryptoLibraryLoaded, resetCryptoLibraryForTests } from '../../platform/crypto/cryptoBridge';
 import { engineCryptoLibrary } from '../../platform/crypto/nativeCryptoLibrary';
@@ -9,7 +14,11 @@ import { e2eeServicesProvider, hasLegacyAccessOnly } from './buildE2eeServices';
 
 function memorySecure() {
   const values = new Map<string, string>();
-  return { values, secureRead: async (key: string) => values.get(key) ?? null, secureWrite: async (key: string, value: string) => void values.set(key, value) };
+  return {
+    values,
+    secureRead: async (key: string) => values.get(key) ?? null,
+    secureWrite: async (key: string, value: string) => void values.set(key, value),
+  };
 }
 
 function setup(servers: string) {
@@ -57,7 +66,9 @@ describe('ensureSupportService', () => {
   });
 
   test('a first server with a path ends the build', async () => {
-    await expect(setup('https://relay.example/v4,https://second.example').ensure()).rejects.toThrow('Eine HTTPS-Serveradresse ohne Pfad wird benötigt.');
+    await expect(setup('https://relay.example/v4,https://second.example').ensure()).rejects.toThrow(
+      'Eine HTTPS-Serveradresse ohne Pfad wird benötigt.',
+    );
   });
 
   test('a missing library reaches every waiting caller and is not kept', async () => {
@@ -66,7 +77,12 @@ describe('ensureSupportService', () => {
     const loader = vi.fn<() => ReturnType<typeof engineCryptoLibrary>>(() => {
       throw missing;
     });
-    const ensure = e2eeServicesProvider({ config, secure: memorySecure(), httpClient: new FetchHttpClient(), cryptoLoader: loader });
+    const ensure = e2eeServicesProvider({
+      config,
+      secure: memorySecure(),
+      httpClient: new FetchHttpClient(),
+      cryptoLoader: loader,
+    });
     const results = await Promise.allSettled([ensure(), ensure()]);
     expect(results).toEqual([
       { status: 'rejected', reason: missing },

@@ -26,7 +26,9 @@ export interface E2eeServiceDeps<Identity = LocalIdentityHandle> {
 }
 
 /** Builds a new bundle. The library is loaded before the server list is looked at. */
-export async function buildE2eeServices<Identity = LocalIdentityHandle>(deps: E2eeServiceDeps<Identity>): Promise<SupportService<Identity>> {
+export async function buildE2eeServices<Identity = LocalIdentityHandle>(
+  deps: E2eeServiceDeps<Identity>,
+): Promise<SupportService<Identity>> {
   const bridge = await openCryptoBridge(deps.cryptoLoader);
   const journal = new JournalStore(
     (key) => deps.secure.secureRead(key),
@@ -34,9 +36,15 @@ export async function buildE2eeServices<Identity = LocalIdentityHandle>(deps: E2
   );
   const first = serverUrls(deps.config)[0];
   if (first === undefined) throw new StateError('Bitte eine Serveradresse einrichten.');
-  const identity = deps.createLocalIdentity ? deps.createLocalIdentity(bridge, journal) : (new LocalIdentityService(bridge, journal) as unknown as Identity);
+  const identity = deps.createLocalIdentity
+    ? deps.createLocalIdentity(bridge, journal)
+    : (new LocalIdentityService(bridge, journal) as unknown as Identity);
   const readTimeoutMs = integerSetting(deps.config, READ_TIMEOUT_KEY) ?? DEFAULT_RELAY_READ_TIMEOUT_MS;
-  const relay = new RelayClient(bridge, journal, first, deps.httpClient, { readTimeoutMs, supportProof: supportProofHooks(bridge), ...deps.relayOptions });
+  const relay = new RelayClient(bridge, journal, first, deps.httpClient, {
+    readTimeoutMs,
+    supportProof: supportProofHooks(bridge),
+    ...deps.relayOptions,
+  });
   if (identity instanceof LocalIdentityService) identity.attachRelay(relay);
   const service = new SupportService(bridge, journal, identity, relay);
   service.relayTimeKey = configuredTimeKey(deps.config);
@@ -70,7 +78,9 @@ export function memoiseBuild<T>(build: () => Promise<T>): () => Promise<T> {
 }
 
 /** The controller's `ensureSupportService`: the memoised bundle for its configuration. */
-export function e2eeServicesProvider<Identity = LocalIdentityHandle>(deps: E2eeServiceDeps<Identity>): () => Promise<SupportService<Identity>> {
+export function e2eeServicesProvider<Identity = LocalIdentityHandle>(
+  deps: E2eeServiceDeps<Identity>,
+): () => Promise<SupportService<Identity>> {
   return memoiseBuild(() => buildE2eeServices(deps));
 }
 
@@ -78,10 +88,15 @@ export function e2eeServicesProvider<Identity = LocalIdentityHandle>(deps: E2eeS
  * True when the journal holds a legacy access but no identity of its own. Any failure on the way (no
  * server, no crypto library, unreadable journal) answers false.
  */
-export async function hasLegacyAccessOnly(serviceHub: () => Promise<{ readonly journalStore: JournalStore }>): Promise<boolean> {
+export async function hasLegacyAccessOnly(
+  serviceHub: () => Promise<{ readonly journalStore: JournalStore }>,
+): Promise<boolean> {
   try {
     const hub = await serviceHub();
-    return await runJournalRead(hub.journalStore, (document) => document['identity'] === undefined && document['legacyAccess'] !== undefined);
+    return await runJournalRead(
+      hub.journalStore,
+      (document) => document['identity'] === undefined && document['legacyAccess'] !== undefined,
+    );
   } catch {
     return false;
   }

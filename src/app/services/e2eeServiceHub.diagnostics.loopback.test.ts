@@ -26,8 +26,10 @@ function hubWith(device: StreamDevice, preferences: MemoryPreferences): E2eeServ
   });
 }
 
-const steps = (records: readonly JsonObject[]) => records.map((record) => `${String(record['role'])}:${String(record['stage'])}:${String(record['outcome'])}`);
-const stored = (preferences: MemoryPreferences) => JSON.parse(String(preferences.values.get(INVITATION_DIAGNOSTICS_KEY))) as JsonObject[];
+const steps = (records: readonly JsonObject[]) =>
+  records.map((record) => `${String(record['role'])}:${String(record['stage'])}:${String(record['outcome'])}`);
+const stored = (preferences: MemoryPreferences) =>
+  JSON.parse(String(preferences.values.get(INVITATION_DIAGNOSTICS_KEY))) as JsonObject[];
 
 test('the steps of inviting and joining are kept in the app preferences and outlive the hub', async () => {
   const anna = await streamDevice(net);
@@ -37,13 +39,32 @@ test('the steps of inviting and joining are kept in the app preferences and outl
   const annaHub = hubWith(anna, annaPreferences);
   const benHub = hubWith(ben, benPreferences);
   const streamId = await anna.streams.createHouseholdGroup('Kanalstraße 5', 'Anna');
-  const created = await annaHub.routeV3Request({ method: 'POST', path: `/api/v3/groups/${streamId}/invites`, body: {}, idempotencyKey: 'invite' });
-  await benHub.routeV3Request({ method: 'POST', path: '/api/v3/invites/accept', body: { code: String(created['code']), memberName: 'Ben' }, idempotencyKey: 'accept' });
+  const created = await annaHub.routeV3Request({
+    method: 'POST',
+    path: `/api/v3/groups/${streamId}/invites`,
+    body: {},
+    idempotencyKey: 'invite',
+  });
+  await benHub.routeV3Request({
+    method: 'POST',
+    path: '/api/v3/invites/accept',
+    body: { code: String(created['code']), memberName: 'Ben' },
+    idempotencyKey: 'accept',
+  });
 
   const annaSteps = steps(await annaHub.readInvitationDiagnostics!());
-  expect(annaSteps).toEqual(['invite:invite_publish:ok', 'invite:invite_publish:begin', 'invite:invite_create:ok', 'invite:invite_create:begin']);
+  expect(annaSteps).toEqual([
+    'invite:invite_publish:ok',
+    'invite:invite_publish:begin',
+    'invite:invite_create:ok',
+    'invite:invite_create:begin',
+  ]);
   const benSteps = steps(await benHub.readInvitationDiagnostics!());
-  expect(benSteps.slice(0, 3)).toEqual(['join:request_wait:pending', 'join:request_publish:ok', 'join:request_publish:begin']);
+  expect(benSteps.slice(0, 3)).toEqual([
+    'join:request_wait:pending',
+    'join:request_publish:ok',
+    'join:request_publish:begin',
+  ]);
   expect(benSteps.at(-1)).toBe('join:parse:begin');
   expect(benSteps).toContain('join:inspect_complete:ok');
   expect(steps(stored(benPreferences))).toEqual(benSteps);
@@ -54,7 +75,12 @@ test('the steps of inviting and joining are kept in the app preferences and outl
   // The next run's hub loads the kept records before it adds its own in front.
   await hubWith(anna, annaPreferences).listEncryptedGroups(true);
   const again = hubWith(anna, annaPreferences);
-  await again.routeV3Request({ method: 'POST', path: `/api/v3/groups/${streamId}/invites`, body: {}, idempotencyKey: 'invite-2' });
+  await again.routeV3Request({
+    method: 'POST',
+    path: `/api/v3/groups/${streamId}/invites`,
+    body: {},
+    idempotencyKey: 'invite-2',
+  });
   const afterRestart = steps(await again.readInvitationDiagnostics!());
   expect(afterRestart.slice(0, 1)).toEqual(['invite:invite_publish:ok']);
   expect(afterRestart).toContain('invite:request_receive:ok');

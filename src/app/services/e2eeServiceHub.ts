@@ -29,7 +29,10 @@ import { ContentObjectCodec } from '../../e2ee/streams/contentObjectCodec';
 import { verifyIdentityChain, type IdentityChainBridge } from '../../e2ee/identity/verifyIdentityChain';
 import { HouseholdStreamService as RelayHouseholdStreams } from '../../e2ee/streams/householdStreamService';
 import { relayPrivateStreams } from '../../e2ee/streams/private/privateStreamParts';
-import { encryptedGroupListAnswer, listEncryptedGroups as listGroupsWithUpkeep } from '../../e2ee/streams/encryptedGroupList';
+import {
+  encryptedGroupListAnswer,
+  listEncryptedGroups as listGroupsWithUpkeep,
+} from '../../e2ee/streams/encryptedGroupList';
 import { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { hashValue } from '../../platform/crypto/canonical';
 import { base64UrlNoPad } from '../../platform/crypto/base64Url';
@@ -68,7 +71,10 @@ export interface SupportServiceBundle {
 }
 
 /** Without the app's preferences the invitation step log lives for this run only. */
-const runOnlyPreferences: Pick<PreferencesStore, 'getString' | 'setString'> = { getString: async () => null, setString: async () => false };
+const runOnlyPreferences: Pick<PreferencesStore, 'getString' | 'setString'> = {
+  getString: async () => null,
+  setString: async () => false,
+};
 
 /** Builds the bundle (crypto library loaded and self-tested, journal, identity, relay client). */
 export type SupportServiceProvider = () => Promise<SupportServiceBundle>;
@@ -180,7 +186,8 @@ const noHouseholds: HouseholdStreamService = {
 /** The household streams over the bundle's crypto bridge, journal and the identity service's relay access. */
 function relayHouseholds(bundle: SupportServiceBundle, parts: HubServiceParts): HouseholdStreamService {
   const identity = bundle.localIdentity;
-  if (!(identity instanceof LocalIdentityService) || !(bundle.cryptoBridge instanceof CryptoBridge)) return noHouseholds;
+  if (!(identity instanceof LocalIdentityService) || !(bundle.cryptoBridge instanceof CryptoBridge))
+    return noHouseholds;
   return new RelayHouseholdStreams({
     bridge: bundle.cryptoBridge,
     journal: bundle.journalStore,
@@ -200,7 +207,11 @@ function aliasOf(document: JsonObject, groupId: string): string {
   return typeof alias === 'string' && alias !== '' ? alias : groupId;
 }
 
-type RelaySend = (method: string, path: string, options?: { readonly signed?: boolean; readonly body?: JsonObject }) => Promise<JsonObject>;
+type RelaySend = (
+  method: string,
+  path: string,
+  options?: { readonly signed?: boolean; readonly body?: JsonObject },
+) => Promise<JsonObject>;
 
 /** The real relay client sends; a bundle without one (tests, builds without the native library) does not. */
 function isRelaySender(relay: RelayClientHandle): relay is RelayClientHandle & { send: RelaySend } {
@@ -236,7 +247,9 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
   }
 
   randomBase64Url(length: number): string {
-    return this.cryptoBridge.randomBase64Url ? this.cryptoBridge.randomBase64Url(length) : base64UrlNoPad(systemRandom.bytes(length));
+    return this.cryptoBridge.randomBase64Url
+      ? this.cryptoBridge.randomBase64Url(length)
+      : base64UrlNoPad(systemRandom.bytes(length));
   }
 
   routeV3Request(request: V3LocalRequest): Promise<JsonObject> {
@@ -294,7 +307,12 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
     const households = this.households;
     const identity = this.localIdentity;
     const bridge = this.cryptoBridge;
-    if (!(households instanceof RelayHouseholdStreams) || !(identity instanceof LocalIdentityService) || !(bridge instanceof CryptoBridge)) return null;
+    if (
+      !(households instanceof RelayHouseholdStreams) ||
+      !(identity instanceof LocalIdentityService) ||
+      !(bridge instanceof CryptoBridge)
+    )
+      return null;
     return new InvitationService({
       bridge,
       journal: this.journalStore,
@@ -303,7 +321,16 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
       households,
       loadOwnIdentity: () => identity.directory.loadOwnIdentity(),
       log: this.invitationDiagnostics,
-      joining: this.parts.joining ?? joiningSideOf(bridge, this.journalStore, identity, households, this.parts.clock ?? identity.clock, this.invitationDiagnostics),
+      joining:
+        this.parts.joining ??
+        joiningSideOf(
+          bridge,
+          this.journalStore,
+          identity,
+          households,
+          this.parts.clock ?? identity.clock,
+          this.invitationDiagnostics,
+        ),
     });
   }
 
@@ -351,7 +378,12 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
 
   /** Created on first use, then kept for the hub's life. */
   legacyMigration(): LegacyMigrationService {
-    this.migration ??= new LegacyMigrationService(this.cryptoBridge, this.journalStore, this.relayClient, this.parts.relayTimeKey ?? DEFAULT_RELAY_TIME_KEY);
+    this.migration ??= new LegacyMigrationService(
+      this.cryptoBridge,
+      this.journalStore,
+      this.relayClient,
+      this.parts.relayTimeKey ?? DEFAULT_RELAY_TIME_KEY,
+    );
     return this.migration;
   }
 
@@ -377,7 +409,14 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
     return {
       identity,
       streams: {
-        addOwnDeviceToStream: (streamId, identityId, deviceId) => new DeviceCheckpointService(identity.bridge, this.journalStore, identity, new ContentObjectCodec(identity.bridge), households).addOwnDeviceToStream(streamId, identityId, deviceId),
+        addOwnDeviceToStream: (streamId, identityId, deviceId) =>
+          new DeviceCheckpointService(
+            identity.bridge,
+            this.journalStore,
+            identity,
+            new ContentObjectCodec(identity.bridge),
+            households,
+          ).addOwnDeviceToStream(streamId, identityId, deviceId),
         processWelcomeRequired: () => households.processWelcomeRequired(),
       },
     };
@@ -389,7 +428,9 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
 
   private ownDevices(): OwnDeviceActions {
     const { households, identity } = this.identityParts();
-    return new OwnDeviceActions(identity.directory, this.journalStore, (streamId) => households.reconcileRoster(streamId));
+    return new OwnDeviceActions(identity.directory, this.journalStore, (streamId) =>
+      households.reconcileRoster(streamId),
+    );
   }
 
   private identityParts(): { households: RelayHouseholdStreams; identity: LocalIdentityService } {
@@ -426,14 +467,16 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
       refresh,
     );
   }
-
 }
 
 /** The bundle's identity service removes devices where it can (the real one does). */
 function identityDeviceRemoval(localIdentity: unknown): HubServiceParts {
   const refresh = (localIdentity as { refreshActiveDevices?: unknown } | null)?.refreshActiveDevices;
   if (typeof refresh !== 'function') return {};
-  return { refreshActiveDevices: (deviceIds) => (refresh as (ids: readonly string[]) => Promise<void>).call(localIdentity, deviceIds) };
+  return {
+    refreshActiveDevices: (deviceIds) =>
+      (refresh as (ids: readonly string[]) => Promise<void>).call(localIdentity, deviceIds),
+  };
 }
 
 /** The security overview checks identity chains with the bundle's bridge where it can sign-check (the real one can). */
@@ -441,11 +484,18 @@ function identityChainReading(bridge: CryptoBridgeHandle): HubServiceParts {
   const chainBridge = bridge as Partial<IdentityChainBridge>;
   if (typeof chainBridge.verify !== 'function' || typeof chainBridge.hash !== 'function') return {};
   const checker = chainBridge as IdentityChainBridge;
-  return { readerOptions: { verifyIdentityChain: (_reader, identity, events) => verifyIdentityChain(checker, identity, events) } };
+  return {
+    readerOptions: {
+      verifyIdentityChain: (_reader, identity, events) => verifyIdentityChain(checker, identity, events),
+    },
+  };
 }
 
 /** A new access creates its identity with the device's own identity service, in a scratch journal first. */
-function identityAccountServices(bundle: SupportServiceBundle, clock: Clock | undefined): Pick<HubServiceParts, 'accountIdentity'> {
+function identityAccountServices(
+  bundle: SupportServiceBundle,
+  clock: Clock | undefined,
+): Pick<HubServiceParts, 'accountIdentity'> {
   const identity = bundle.localIdentity;
   const bridge = bundle.cryptoBridge;
   if (!(identity instanceof LocalIdentityService) || !(bridge instanceof CryptoBridge)) return {};
@@ -461,11 +511,31 @@ function identityAccountServices(bundle: SupportServiceBundle, clock: Clock | un
 /** A factory of hubs over a bundle with the given services of other areas. */
 export function e2eeServiceHubFactory(parts: HubServiceParts = {}): E2eeServiceHubFactory {
   return (bundle) => {
-    const all = { ...identityChainReading(bundle.cryptoBridge), ...identityDeviceRemoval(bundle.localIdentity), ...identityAccountServices(bundle, parts.clock), ...parts };
+    const all = {
+      ...identityChainReading(bundle.cryptoBridge),
+      ...identityDeviceRemoval(bundle.localIdentity),
+      ...identityAccountServices(bundle, parts.clock),
+      ...parts,
+    };
     const households = all.households ?? relayHouseholds(bundle, all);
     const relayTimeKey = all.relayTimeKey ?? bundle.relayTimeKey ?? DEFAULT_RELAY_TIME_KEY;
-    const withPrivate = { privateStreams: relayPrivateStreams(bundle, households, { ...(all.clock ? { clock: all.clock } : {}), relayTimeKey }), ...all, relayTimeKey };
-    return new ServiceHub(bundle.cryptoBridge, bundle.journalStore, bundle.relayClient, withPrivate, households, bundle.localIdentity, bundle.preferences);
+    const withPrivate = {
+      privateStreams: relayPrivateStreams(bundle, households, {
+        ...(all.clock ? { clock: all.clock } : {}),
+        relayTimeKey,
+      }),
+      ...all,
+      relayTimeKey,
+    };
+    return new ServiceHub(
+      bundle.cryptoBridge,
+      bundle.journalStore,
+      bundle.relayClient,
+      withPrivate,
+      households,
+      bundle.localIdentity,
+      bundle.preferences,
+    );
   };
 }
 
@@ -473,7 +543,10 @@ export function e2eeServiceHubFactory(parts: HubServiceParts = {}): E2eeServiceH
 export const createE2eeServiceHub: E2eeServiceHubFactory = e2eeServiceHubFactory();
 
 /** A bundle over in-memory parts, for tests and for builds without the native library. */
-export function memorySupportServices(serverAddress: string, journalStore: JournalStore = JournalStore.inMemory()): SupportServiceBundle {
+export function memorySupportServices(
+  serverAddress: string,
+  journalStore: JournalStore = JournalStore.inMemory(),
+): SupportServiceBundle {
   return {
     cryptoBridge: {
       execute: () => {

@@ -17,17 +17,24 @@ afterEach(async () => {
 
 test('a fresh bundle sets up a device and posts to a stream of the first relay', async () => {
   relay = await TestRelay.start();
-  relay.route('POST', '/api/v4/streams/s-1/events', (request) => ({ body: { accepted: request.body, by: request.deviceId } }));
+  relay.route('POST', '/api/v4/streams/s-1/events', (request) => ({
+    body: { accepted: request.body, by: request.deviceId },
+  }));
   const values = new Map<string, string>();
   const ensure = e2eeServicesProvider({
     config: new AppConfig([['NETWORK.SERVER_URLS', `${relay.origin}/, https://backup.example`]]),
-    secure: { secureRead: async (key) => values.get(key) ?? null, secureWrite: async (key, value) => void values.set(key, value) },
+    secure: {
+      secureRead: async (key) => values.get(key) ?? null,
+      secureWrite: async (key, value) => void values.set(key, value),
+    },
     httpClient: relay.httpClientFor(new FetchHttpClient()),
     cryptoLoader: () => engineCryptoLibrary(),
   });
   const { cryptoBridge, journalStore, relayClient } = await ensure();
 
-  await expect(relayClient.send('POST', '/api/v4/streams/s-1/events', { body: { seq: 1 } })).rejects.toThrow('Profil noch nicht eingerichtet.');
+  await expect(relayClient.send('POST', '/api/v4/streams/s-1/events', { body: { seq: 1 } })).rejects.toThrow(
+    'Profil noch nicht eingerichtet.',
+  );
   const device = cryptoBridge.deviceCreate();
   await runJournalWrite(journalStore, (document) => {
     document.device = { deviceId: 'dev-7', signingSeed: device.signingSeed, signingPublicKey: device.signingPublicKey };
@@ -35,6 +42,12 @@ test('a fresh bundle sets up a device and posts to a stream of the first relay',
   });
   relay.registerDevice('dev-7', device.signingPublicKey);
 
-  await expect(relayClient.send('POST', '/api/v4/streams/s-1/events', { body: { seq: 1 } })).resolves.toEqual({ accepted: { seq: 1 }, by: 'dev-7' });
-  expect(relay.requests.map((request) => `${request.method} ${request.path}`)).toEqual(['GET /api/v4/client-policy', 'POST /api/v4/streams/s-1/events']);
+  await expect(relayClient.send('POST', '/api/v4/streams/s-1/events', { body: { seq: 1 } })).resolves.toEqual({
+    accepted: { seq: 1 },
+    by: 'dev-7',
+  });
+  expect(relay.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+    'GET /api/v4/client-policy',
+    'POST /api/v4/streams/s-1/events',
+  ]);
 });

@@ -23,7 +23,11 @@ const route = vi.fn<E2eeServiceHub['routeV3Request']>();
 const legacy = { updateProfileAccount: vi.fn(), forwardGroupRequest: vi.fn() } satisfies V3ProfileAccountClientHandle;
 const telemetry: RequestTelemetry[] = [];
 
-function hostFor(urls: string, http: HttpClient, token: string | null = 'token-1'): ReturnType<typeof v3RequestHostDouble> {
+function hostFor(
+  urls: string,
+  http: HttpClient,
+  token: string | null = 'token-1',
+): ReturnType<typeof v3RequestHostDouble> {
   const bundle = memorySupportServices('https://relay.example', JournalStore.inMemory());
   const hub = { ...bundle, routeV3Request: route, openGroupReader: vi.fn() } as unknown as E2eeServiceHub;
   return v3RequestHostDouble(
@@ -41,16 +45,27 @@ function hostFor(urls: string, http: HttpClient, token: string | null = 'token-1
   );
 }
 
-async function startDoubles(count: number): Promise<{ core: V3RequestCore; host: ReturnType<typeof v3RequestHostDouble> }> {
+async function startDoubles(
+  count: number,
+): Promise<{ core: V3RequestCore; host: ReturnType<typeof v3RequestHostDouble> }> {
   doubles = await Promise.all(Array.from({ length: count }, () => V3ServerDouble.start()));
   let http: HttpClient = new FetchHttpClient({ clock });
   for (const double of doubles) http = double.httpClientFor(http);
   const host = hostFor(doubles.map((double) => double.origin).join(', '), http);
-  return { core: new V3RequestCore(host, { telemetry: { enabled: () => true, record: (entry) => void telemetry.push(entry) } }), host };
+  return {
+    core: new V3RequestCore(host, {
+      telemetry: { enabled: () => true, record: (entry) => void telemetry.push(entry) },
+    }),
+    host,
+  };
 }
 
 const hits = () => doubles.map((double) => double.requests.length);
-const failureOf = (promise: Promise<unknown>) => promise.then(() => null, (error: unknown) => error);
+const failureOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => null,
+    (error: unknown) => error,
+  );
 
 beforeEach(() => {
   clock = new ManualClock();
@@ -67,7 +82,12 @@ afterEach(async () => {
 describe('direct way', () => {
   test('sends the standard headers in order; an extra header replaces one of the same name', async () => {
     const { core } = await startDoubles(1);
-    await core.sendV3Request('post', '/api/v3/devices/x', { bypassLocalRouter: true, idempotencyKey: ' k-1 ', body: { a: 1 }, headers: { accept: 'text/plain', 'X-Extra': 'y' } });
+    await core.sendV3Request('post', '/api/v3/devices/x', {
+      bypassLocalRouter: true,
+      idempotencyKey: ' k-1 ',
+      body: { a: 1 },
+      headers: { accept: 'text/plain', 'X-Extra': 'y' },
+    });
     const request = doubles[0]?.requests[0];
     expect(request?.method).toBe('POST');
     expect(request?.bodyText).toBe('{"a":1}');
@@ -91,9 +111,13 @@ describe('direct way', () => {
     const double = doubles[0] as V3ServerDouble;
     const core = new V3RequestCore(hostFor(double.origin, double.httpClientFor(new FetchHttpClient({ clock })), token));
     const failure = await failureOf(core.sendV3Request('GET', '/health'));
-    expect((failure as Error).message).toBe(`127.0.0.1:${new URL(double.origin).port}: Dieses Gerät gehört noch keiner Server-WG an.`);
+    expect((failure as Error).message).toBe(
+      `127.0.0.1:${new URL(double.origin).port}: Dieses Gerät gehört noch keiner Server-WG an.`,
+    );
     expect(double.requests).toHaveLength(0);
-    await expect(core.sendV3Request('GET', '/health', { authenticate: false })).resolves.toMatchObject({ status: 'ok' });
+    await expect(core.sendV3Request('GET', '/health', { authenticate: false })).resolves.toMatchObject({
+      status: 'ok',
+    });
   });
 
   test.each([
@@ -103,13 +127,23 @@ describe('direct way', () => {
     ['GET, 401', 'GET', undefined, { status: 401 }, [1, 1], null],
     ['GET, 307 redirect', 'GET', undefined, 'redirect', [1, 1], null],
     ['GET, 404', 'GET', undefined, { status: 404, body: { code: 'NOT_FOUND' } }, [1, 0], 'HTTP 404'],
-    ['GET, 400 with blanks', 'GET', undefined, { status: 400, body: { code: ' BAD ', message: ' kaputt ' } }, [1, 0], 'kaputt'],
+    [
+      'GET, 400 with blanks',
+      'GET',
+      undefined,
+      { status: 400, body: { code: ' BAD ', message: ' kaputt ' } },
+      [1, 0],
+      'kaputt',
+    ],
   ] as const)('%s', async (_name, method, key, first, expectedHits, failureText) => {
     const { core } = await startDoubles(2);
     for (const double of doubles) double.route('GET', '/api/v3/ping', () => ({ body: { ok: true } }));
     if (first === 'redirect') doubles[0]?.redirectNext('https://elsewhere.example/');
     else doubles[0]?.failNext(first);
-    const sent = core.sendV3Request(method, '/api/v3/ping', { bypassLocalRouter: true, ...(key === undefined ? {} : { idempotencyKey: key }) });
+    const sent = core.sendV3Request(method, '/api/v3/ping', {
+      bypassLocalRouter: true,
+      ...(key === undefined ? {} : { idempotencyKey: key }),
+    });
     const failure = await failureOf(sent);
     expect(hits()).toEqual(expectedHits);
     if (failureText === null) expect(failure).toBeNull();
@@ -141,7 +175,12 @@ describe('direct way', () => {
   test('a path ending in /waste-calendar/query waits 65 s for the head, whatever the caller asks', async () => {
     const { core } = await startDoubles(1);
     doubles[0]?.hangNext();
-    const sent = failureOf(core.sendV3Request('POST', '/api/v3/groups/g/waste-calendar/query', { bypassLocalRouter: true, connectTimeoutMs: 100 }));
+    const sent = failureOf(
+      core.sendV3Request('POST', '/api/v3/groups/g/waste-calendar/query', {
+        bypassLocalRouter: true,
+        connectTimeoutMs: 100,
+      }),
+    );
     await vi.waitFor(() => expect(hits()).toEqual([1]));
     expect(clock.pendingDelays()).toEqual([65_000]);
     clock.advance(65_000);
@@ -195,7 +234,9 @@ describe('direct way', () => {
     };
     const host = hostFor('https://a.example, https://b.example', http);
     const core = new V3RequestCore(host);
-    expect(((await failureOf(core.sendV3Request('GET', '/health'))) as Error).message).toBe('b.example: Connection refused');
+    expect(((await failureOf(core.sendV3Request('GET', '/health'))) as Error).message).toBe(
+      'b.example: Connection refused',
+    );
     expect(host.connectionProbe.connectionFailureSeen).toBe(true);
     refuse = false;
     await core.sendV3Request('GET', '/health');
@@ -206,7 +247,9 @@ describe('direct way', () => {
 describe('choice of the way', () => {
   test('without a configured server every request fails, also one the device would answer', async () => {
     const host = hostFor('', { send: vi.fn(), close: vi.fn() });
-    await expect(new V3RequestCore(host).sendV3Request('GET', '/api/v3/groups/g/bootstrap')).rejects.toThrow('Keine HTTPS-Serveradresse konfiguriert.');
+    await expect(new V3RequestCore(host).sendV3Request('GET', '/api/v3/groups/g/bootstrap')).rejects.toThrow(
+      'Keine HTTPS-Serveradresse konfiguriert.',
+    );
     expect(route).not.toHaveBeenCalled();
   });
 
@@ -215,8 +258,19 @@ describe('choice of the way', () => {
     route.mockResolvedValue({ ok: true });
     await core.sendV3Request('POST', '/api/v3/device-transfer/accept', { body: {} });
     expect(hits()).toEqual([1]);
-    const answer = await core.sendV3Request('post', '/api/v3/groups/g/blackboard-info-notices', { body: { body: 'x' }, idempotencyKey: 'k', attachRawResponse: true });
-    expect(route).toHaveBeenCalledWith(expect.objectContaining({ method: 'POST', path: '/api/v3/groups/g/blackboard-info-notices', body: { body: 'x' }, idempotencyKey: 'k' }));
+    const answer = await core.sendV3Request('post', '/api/v3/groups/g/blackboard-info-notices', {
+      body: { body: 'x' },
+      idempotencyKey: 'k',
+      attachRawResponse: true,
+    });
+    expect(route).toHaveBeenCalledWith(
+      expect.objectContaining({
+        method: 'POST',
+        path: '/api/v3/groups/g/blackboard-info-notices',
+        body: { body: 'x' },
+        idempotencyKey: 'k',
+      }),
+    );
     expect(answer[RAW_RESPONSE_KEY]).toBe('{"ok":true}');
     expect(answer[SEMANTIC_FINGERPRINT_KEY]).toMatch(/^[0-9a-f]{64}$/);
     expect(hits()).toEqual([1]);
@@ -224,19 +278,41 @@ describe('choice of the way', () => {
 
   test.each([
     ['a rule refusal', new DomainRuleError('Nein.', 'RULE'), 422, 'Nein.', 'RULE'],
-    ['an unconfirmed change', new OperationPendingError('op'), 425, new OperationPendingError('op').message, 'OPERATION_PENDING'],
-    ['a relay refusal', new ApiError(409, '', '/api/v4/streams'), 409, 'Der Datenstand hat sich geändert. Bitte erneut synchronisieren.', ''],
+    [
+      'an unconfirmed change',
+      new OperationPendingError('op'),
+      425,
+      new OperationPendingError('op').message,
+      'OPERATION_PENDING',
+    ],
+    [
+      'a relay refusal',
+      new ApiError(409, '', '/api/v4/streams'),
+      409,
+      'Der Datenstand hat sich geändert. Bitte erneut synchronisieren.',
+      '',
+    ],
   ])('the router failure %s becomes a V3RequestError', async (_name, failure, status, message, code) => {
     const { core } = await startDoubles(1);
     route.mockRejectedValue(failure);
     const error = (await failureOf(core.sendV3Request('POST', '/api/v3/groups/g/x'))) as V3RequestError;
-    expect([error.constructor, error.status, error.message, error.code]).toEqual([V3RequestError, status, message, code]);
+    expect([error.constructor, error.status, error.message, error.code]).toEqual([
+      V3RequestError,
+      status,
+      message,
+      code,
+    ]);
   });
 
   test('a legacy WG goes to the legacy client; a takeover answer blocks it until a bootstrap succeeds', async () => {
     const { core, host } = await startDoubles(1);
-    legacy.forwardGroupRequest.mockRejectedValueOnce(new ApiError(410, 'LEGACY_E2EE_ACTIVATED', '/api/v3/groups/legacy-1/tasks'));
-    await expect(core.sendV3Request('POST', '/api/v3/groups/legacy-1/tasks', { body: {} })).rejects.toMatchObject({ status: 410, code: 'LEGACY_E2EE_ACTIVATED' });
+    legacy.forwardGroupRequest.mockRejectedValueOnce(
+      new ApiError(410, 'LEGACY_E2EE_ACTIVATED', '/api/v3/groups/legacy-1/tasks'),
+    );
+    await expect(core.sendV3Request('POST', '/api/v3/groups/legacy-1/tasks', { body: {} })).rejects.toMatchObject({
+      status: 410,
+      code: 'LEGACY_E2EE_ACTIVATED',
+    });
     expect(host.blockedLegacyAccessGroupIds.has('legacy-1')).toBe(true);
     expect(host.legacyAccessError).toBe('Die WG wurde bereits übernommen. Öffne deinen geschützten Zugang.');
     expect(host.restoreCachedBootstrap).toHaveBeenCalledTimes(1);

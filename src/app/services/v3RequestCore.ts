@@ -13,8 +13,19 @@ import { ApiError } from '../../model/errors/apiError';
 import { isServerSyncEnabled } from '../../net/config/serverConfig';
 import type { E2eeServiceHub } from './e2eeServiceHub';
 import { V3RequestError } from '../../model/errors/v3RequestError';
-import { DirectV3Transport, processRequestTelemetry, type DirectTransportHost, type RequestTelemetrySink } from '../../net/v3/directV3Transport';
-import { workerJsonDecoder, RAW_RESPONSE_KEY, SEMANTIC_FINGERPRINT_KEY, semanticFingerprint, type OffLoopJsonDecoder } from '../../net/v3/semanticFingerprint';
+import {
+  DirectV3Transport,
+  processRequestTelemetry,
+  type DirectTransportHost,
+  type RequestTelemetrySink,
+} from '../../net/v3/directV3Transport';
+import {
+  workerJsonDecoder,
+  RAW_RESPONSE_KEY,
+  SEMANTIC_FINGERPRINT_KEY,
+  semanticFingerprint,
+  type OffLoopJsonDecoder,
+} from '../../net/v3/semanticFingerprint';
 import { DEFAULT_CONTENT_TYPE, type V3SendOptions } from '../../net/v3/v3RequestOptions';
 
 export const NO_SERVER_CONFIGURED_TEXT = 'Keine HTTPS-Serveradresse konfiguriert.';
@@ -61,7 +72,11 @@ export class V3RequestCore {
     private readonly host: V3RequestHost,
     options: V3RequestCoreOptions = {},
   ) {
-    this.direct = new DirectV3Transport(host, options.offLoopDecoder ?? workerJsonDecoder, options.telemetry ?? processRequestTelemetry);
+    this.direct = new DirectV3Transport(
+      host,
+      options.offLoopDecoder ?? workerJsonDecoder,
+      options.telemetry ?? processRequestTelemetry,
+    );
   }
 
   async sendV3Request(method: string, path: string, options: V3SendOptions = {}): Promise<JsonObject> {
@@ -79,7 +94,10 @@ export class V3RequestCore {
       const hub = await this.host.serviceHub();
       const bare = path.split('?')[0] ?? path;
       let result: JsonObject;
-      if ((bare === '/api/v3/profile-account' || bare === '/api/v3/profile-account/delete') && (await this.legacyProfileOnly(hub))) {
+      if (
+        (bare === '/api/v3/profile-account' || bare === '/api/v3/profile-account/delete') &&
+        (await this.legacyProfileOnly(hub))
+      ) {
         result = await (await this.legacyClient()).updateProfileAccount(method, bare.endsWith('/delete'), options.body);
       } else if (legacyGroup) {
         result = await (
@@ -115,25 +133,43 @@ export class V3RequestCore {
   }
 
   private legacyProfileOnly(hub: E2eeServiceHub): Promise<boolean> {
-    return runJournalRead(hub.journalStore, (document) => document['legacyAccess'] !== undefined && document['legacyAccess'] !== null && document['identity'] === undefined);
+    return runJournalRead(
+      hub.journalStore,
+      (document) =>
+        document['legacyAccess'] !== undefined &&
+        document['legacyAccess'] !== null &&
+        document['identity'] === undefined,
+    );
   }
 
   private async legacyClient(): Promise<V3ProfileAccountClientHandle> {
-    if (!this.host.legacyProfileClient) throw new Error('Der bisherige WG-Server ist in dieser Version nicht erreichbar.');
+    if (!this.host.legacyProfileClient)
+      throw new Error('Der bisherige WG-Server ist in dieser Version nicht erreichbar.');
     return this.host.legacyProfileClient();
   }
 
-  private async localFailure(failure: unknown, method: string, segments: readonly string[], legacyGroupId: string | null): Promise<unknown> {
+  private async localFailure(
+    failure: unknown,
+    method: string,
+    segments: readonly string[],
+    legacyGroupId: string | null,
+  ): Promise<unknown> {
     if (failure instanceof DomainRuleError) return new V3RequestError(422, failure.message, failure.code);
-    if (failure instanceof OperationPendingError) return new V3RequestError(PENDING_CONFIRMATION_STATUS, failure.message, failure.code);
+    if (failure instanceof OperationPendingError)
+      return new V3RequestError(PENDING_CONFIRMATION_STATUS, failure.message, failure.code);
     if (!(failure instanceof ApiError)) return failure;
     const cutOff =
       failure.code === 'LEGACY_E2EE_ACTIVATED' ||
       failure.code === 'LEGACY_MIGRATION_FROZEN' ||
-      (method === 'GET' && segments.length === 5 && segments[4] === 'bootstrap' && [401, 403, 404].includes(failure.status));
+      (method === 'GET' &&
+        segments.length === 5 &&
+        segments[4] === 'bootstrap' &&
+        [401, 403, 404].includes(failure.status));
     if (legacyGroupId !== null && cutOff) {
       this.host.blockedLegacyAccessGroupIds.add(legacyGroupId);
-      this.host.showLegacyAccessError(failure.status === 423 ? TAKEOVER_RUNNING_TEXT : failure.status === 410 ? TAKEN_OVER_TEXT : ACCESS_INVALID_TEXT);
+      this.host.showLegacyAccessError(
+        failure.status === 423 ? TAKEOVER_RUNNING_TEXT : failure.status === 410 ? TAKEN_OVER_TEXT : ACCESS_INVALID_TEXT,
+      );
       this.host.reconcileSelectedGroup();
       await this.host.restoreCachedBootstrap();
     }

@@ -16,7 +16,12 @@ import type { GroupMembership } from '../../model/groupMembership';
 import { journalHasLogout, takeRecoveryIntroduction } from '../controller/journalPredicates';
 import { runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
 import type { UpdatePolicy } from '../update/updatePolicy';
-import { ServerConnectionState, type ShellCourtCase, type ShellMember, type ShellPointObjection } from './serverConnectionState';
+import {
+  ServerConnectionState,
+  type ShellCourtCase,
+  type ShellMember,
+  type ShellPointObjection,
+} from './serverConnectionState';
 import { type NotificationPreferences, type ShellCapabilities, type ShellController } from './shellController';
 
 /** The app controller behind a shell's view, once there is one. */

@@ -16,8 +16,10 @@ function namedPictures(): string[] {
   const found = new Set<string>();
   for (const file of sourceFiles(join(process.cwd(), 'src'))) {
     const text = readFileSync(file, 'utf8');
-    for (const match of text.matchAll(/assets\/media\/([A-Za-z0-9_./-]+\.(?:png|mp3|mp4))/g)) found.add(`assets/media/${match[1]}`);
-    for (const match of text.matchAll(/\$\{MEDIA\}([A-Za-z0-9_./-]+\.(?:png|mp3|mp4))/g)) found.add(`assets/media/${match[1]}`);
+    for (const match of text.matchAll(/assets\/media\/([A-Za-z0-9_./-]+\.(?:png|mp3|mp4))/g))
+      found.add(`assets/media/${match[1]}`);
+    for (const match of text.matchAll(/\$\{MEDIA\}([A-Za-z0-9_./-]+\.(?:png|mp3|mp4))/g))
+      found.add(`assets/media/${match[1]}`);
   }
   return [...found].sort();
 }
@@ -53,7 +55,15 @@ describe('asset table', () => {
 });
 
 describe('visible aspect ratio and image source', () => {
-  const info = (pixelWidth: number, pixelHeight: number, boxWidth = 1, boxHeight = 1) => ({ variantPath: 'x.webp', pixelWidth, pixelHeight, boxLeft: 0, boxTop: 0, boxWidth, boxHeight });
+  const info = (pixelWidth: number, pixelHeight: number, boxWidth = 1, boxHeight = 1) => ({
+    variantPath: 'x.webp',
+    pixelWidth,
+    pixelHeight,
+    boxLeft: 0,
+    boxTop: 0,
+    boxWidth,
+    boxHeight,
+  });
   test.each([
     ['a square canvas', info(1254, 1254), 1],
     ['only the stored part counts', info(1000, 1000, 0.5, 0.25), 2],
@@ -64,7 +74,15 @@ describe('visible aspect ratio and image source', () => {
   });
 
   test('the source loads the lighter variant at the decode size', () => {
-    expect(assetImageProvider('assets/media/app_logo.png', 100, 3)).toEqual({ url: '/assets/media/app_logo.webp', decodeWidth: 256, decodeHeight: null });
-    expect(assetImageProvider('assets/media/unknown.png', null, 2)).toEqual({ url: '/assets/media/unknown.png', decodeWidth: null, decodeHeight: null });
+    expect(assetImageProvider('assets/media/app_logo.png', 100, 3)).toEqual({
+      url: '/assets/media/app_logo.webp',
+      decodeWidth: 256,
+      decodeHeight: null,
+    });
+    expect(assetImageProvider('assets/media/unknown.png', null, 2)).toEqual({
+      url: '/assets/media/unknown.png',
+      decodeWidth: null,
+      decodeHeight: null,
+    });
   });
 });

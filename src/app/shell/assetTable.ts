@@ -19,26 +19,127 @@ export interface ImageSizeInfo {
 }
 
 /** Canvas sizes of the shipped drawings, by file name; kept small, their shapes as the screens expect. */
-const range = (stem: string, from: number, to: number, suffix = '.png'): string[] => Array.from({ length: to - from + 1 }, (_, index) => `${stem}${String(from + index)}${suffix}`);
-const pad4 = (stem: string, from: number, to: number, suffix: string): string[] => Array.from({ length: to - from + 1 }, (_, index) => `${stem}${String(from + index).padStart(4, '0')}${suffix}`);
+const range = (stem: string, from: number, to: number, suffix = '.png'): string[] =>
+  Array.from({ length: to - from + 1 }, (_, index) => `${stem}${String(from + index)}${suffix}`);
+const pad4 = (stem: string, from: number, to: number, suffix: string): string[] =>
+  Array.from({ length: to - from + 1 }, (_, index) => `${stem}${String(from + index).padStart(4, '0')}${suffix}`);
 
 const SIZES: ReadonlyArray<readonly [readonly string[], number, number]> = [
-  [['app_logo.png', 'app_logo_touch.png', ...range('voredu_rank_', 1, 4, '_touch_nah.png'), 'anzeigensaumeister.png', 'anzeigensaumeister_vorPopup.png', 'blicknachunten.png', 'blicknachunten_vorPopup.png', 'Unbekannt.png', 'Unbekannt_profil.png', 'zeuge2.png', 'zeuge2_vorPopup.png', 'voredu_verjaehrt.png', 'saurichter.png', 'saurichter_vorPopup.png', 'anzeigensaumeister_bestaetigung.png', 'anzeigensaumeister_bestaetigung_vorPopup.png', 'kreuz.png', 'schwamm.png', ...pad4('blackboard_disappear/zerknuell/frame_', 1, 7, '.png'), ...range('seifenblase', 1, 13).map((name) => name.replace(/seifenblase(\d)\./, 'seifenblase0$1.')), ...range('seifenblase0', 1, 8, '_v2.png'), ...range('seifenblase', 1, 10, '_v3.png').map((name) => name.replace(/seifenblase(\d)_/, 'seifenblase0$1_')), 'seifenblase14.png'], 256, 256],
+  [
+    [
+      'app_logo.png',
+      'app_logo_touch.png',
+      ...range('voredu_rank_', 1, 4, '_touch_nah.png'),
+      'anzeigensaumeister.png',
+      'anzeigensaumeister_vorPopup.png',
+      'blicknachunten.png',
+      'blicknachunten_vorPopup.png',
+      'Unbekannt.png',
+      'Unbekannt_profil.png',
+      'zeuge2.png',
+      'zeuge2_vorPopup.png',
+      'voredu_verjaehrt.png',
+      'saurichter.png',
+      'saurichter_vorPopup.png',
+      'anzeigensaumeister_bestaetigung.png',
+      'anzeigensaumeister_bestaetigung_vorPopup.png',
+      'kreuz.png',
+      'schwamm.png',
+      ...pad4('blackboard_disappear/zerknuell/frame_', 1, 7, '.png'),
+      ...range('seifenblase', 1, 13).map((name) => name.replace(/seifenblase(\d)\./, 'seifenblase0$1.')),
+      ...range('seifenblase0', 1, 8, '_v2.png'),
+      ...range('seifenblase', 1, 10, '_v3.png').map((name) => name.replace(/seifenblase(\d)_/, 'seifenblase0$1_')),
+      'seifenblase14.png',
+    ],
+    256,
+    256,
+  ],
   [[...range('voredu_profil_', 1, 4), ...range('app_logo_streak', 1, 4)], 192, 192],
-  [['app_titel.png', ...range('app_titel_streak', 1, 4), 'gute_tat_melden_halloween.png', 'ordnungsamt_gebaeude.png', 'ladebalken_dreckig2.png', 'ladebalken_sauber2.png', ...['rot', 'blau', 'gruen', 'liniert', 'gelb', 'orange', 'rosa'].map((colour) => `schwarzesBrett_${colour}.png`)], 384, 132],
-  [['evolution_1_breiter2_compose2.png', 'evolution_2_breiter_compose.png', 'evolution_3_breiter_compose.png', 'evolution_4_breiter_compose2.png', ...range('voredu_rank_', 1, 4, '_touch.png')], 256, 384],
-  [[...range('evolution_', 1, 4, '_halloween.png'), ...range('evolution_', 1, 4, '_touch_halloween.png'), 'evolution_1_halloween_Wischmopp.png', 'ordnungsamtbeamter.png', 'ordnungsamtbeamter_vorPopup.png'], 256, 384],
-  [['blicknachunten_bestaetigung.png', 'blicknachunten_bestaetigung_vorPopup.png', ...range('platzierungsnummer_', 1, 4)], 256, 256],
+  [
+    [
+      'app_titel.png',
+      ...range('app_titel_streak', 1, 4),
+      'gute_tat_melden_halloween.png',
+      'ordnungsamt_gebaeude.png',
+      'ladebalken_dreckig2.png',
+      'ladebalken_sauber2.png',
+      ...['rot', 'blau', 'gruen', 'liniert', 'gelb', 'orange', 'rosa'].map((colour) => `schwarzesBrett_${colour}.png`),
+    ],
+    384,
+    132,
+  ],
+  [
+    [
+      'evolution_1_breiter2_compose2.png',
+      'evolution_2_breiter_compose.png',
+      'evolution_3_breiter_compose.png',
+      'evolution_4_breiter_compose2.png',
+      ...range('voredu_rank_', 1, 4, '_touch.png'),
+    ],
+    256,
+    384,
+  ],
+  [
+    [
+      ...range('evolution_', 1, 4, '_halloween.png'),
+      ...range('evolution_', 1, 4, '_touch_halloween.png'),
+      'evolution_1_halloween_Wischmopp.png',
+      'ordnungsamtbeamter.png',
+      'ordnungsamtbeamter_vorPopup.png',
+    ],
+    256,
+    384,
+  ],
+  [
+    [
+      'blicknachunten_bestaetigung.png',
+      'blicknachunten_bestaetigung_vorPopup.png',
+      ...range('platzierungsnummer_', 1, 4),
+    ],
+    256,
+    256,
+  ],
   [range('Du_', 1, 4), 384, 256],
   [['anzeige_erstatten.png', 'gute_tat_melden.png', 'anzeige_erstatten_halloween.png'], 384, 134],
-  [['ordnungsamt.png', 'gericht.png', 'gericht_gebaeude4.png', 'parlament_gebaeude.png', 'parlament.png', 'geschworene.png'], 384, 216],
-  [['hintergrund_halloween.png', 'hintergrund_institutionen.png', 'hintergrund_anzeige_erstatten.png', 'hintergrund_gute_tat_melden.png', 'hintergrund_einstellungen.png', 'hintergrund_startseite.png', ...range('hintergrund_startseite_', 2, 10)], 390, 844],
+  [
+    [
+      'ordnungsamt.png',
+      'gericht.png',
+      'gericht_gebaeude4.png',
+      'parlament_gebaeude.png',
+      'parlament.png',
+      'geschworene.png',
+    ],
+    384,
+    216,
+  ],
+  [
+    [
+      'hintergrund_halloween.png',
+      'hintergrund_institutionen.png',
+      'hintergrund_anzeige_erstatten.png',
+      'hintergrund_gute_tat_melden.png',
+      'hintergrund_einstellungen.png',
+      'hintergrund_startseite.png',
+      ...range('hintergrund_startseite_', 2, 10),
+    ],
+    390,
+    844,
+  ],
   [pad4('halloween_spiders/spinne_', 1, 4, '.png'), 96, 280],
   // The dialog card is sliced and stretched to every dialog's size: drawn large, so its edges stay sharp.
   [['popup.png'], 768, 768],
 ];
 
-const SOUNDS = ['schlechte_tat_halloween.mp3', 'schlechte_tat_bestaetigung_halloween.mp3', 'pig_grunt.mp3', 'notification_bell.mp3', 'jumpscare.mp4', 'flush.mp3', 'nasser_lappen.mp3'];
+const SOUNDS = [
+  'schlechte_tat_halloween.mp3',
+  'schlechte_tat_bestaetigung_halloween.mp3',
+  'pig_grunt.mp3',
+  'notification_bell.mp3',
+  'jumpscare.mp4',
+  'flush.mp3',
+  'nasser_lappen.mp3',
+];
 
 function variantOfName(name: string): string {
   if (/^hintergrund_startseite(_\d+)?\.png$/.test(name)) return name.replace(/\.png$/, '.jpg');
@@ -54,7 +155,8 @@ function buildTable(): ReadonlyMap<string, ImageSizeInfo> {
   for (const [names, width, height] of SIZES) {
     for (const name of names) table.set(MEDIA + name, fullFrame(MEDIA + variantOfName(name), width, height));
   }
-  for (const frame of pad4('blackboard_disappear/poof/frame_', 1, 5, '.webp')) table.set(MEDIA + frame, fullFrame(MEDIA + frame, 128, 128));
+  for (const frame of pad4('blackboard_disappear/poof/frame_', 1, 5, '.webp'))
+    table.set(MEDIA + frame, fullFrame(MEDIA + frame, 128, 128));
   for (const sound of SOUNDS) table.set(MEDIA + sound, fullFrame(MEDIA + sound, 1, 1));
   return table;
 }
@@ -76,7 +178,9 @@ export function isFullFrame(info: ImageSizeInfo): boolean {
 
 /** Width over height of the stored part of the canvas, 0.18 to 30 (1 when it cannot be told). */
 export function visibleAspectRatio(info: ImageSizeInfo): number {
-  const ratio = Math.max(1, info.pixelWidth * Math.max(0.0001, info.boxWidth)) / Math.max(1, info.pixelHeight * Math.max(0.0001, info.boxHeight));
+  const ratio =
+    Math.max(1, info.pixelWidth * Math.max(0.0001, info.boxWidth)) /
+    Math.max(1, info.pixelHeight * Math.max(0.0001, info.boxHeight));
   return Number.isFinite(ratio) ? Math.min(30, Math.max(0.18, ratio)) : 1;
 }
 
@@ -86,7 +190,13 @@ function round32(value: number, pixels: number): number | null {
 }
 
 /** The decode size of a picture shown at a logical size: never larger than shown, nor than the file. */
-export function assetDecodeSize(fit: ImageFit, path: string, logicalWidth: number | null, logicalHeight: number | null, ratio: number): DecodeSize {
+export function assetDecodeSize(
+  fit: ImageFit,
+  path: string,
+  logicalWidth: number | null,
+  logicalHeight: number | null,
+  ratio: number,
+): DecodeSize {
   const info = lookupImageSizeInfo(path);
   const tw = logicalWidth === null ? null : logicalWidth * ratio;
   const th = logicalHeight === null ? null : logicalHeight * ratio;
@@ -97,7 +207,15 @@ export function assetDecodeSize(fit: ImageFit, path: string, logicalWidth: numbe
   const h = Math.max(info.pixelHeight, 1);
   const sx = tw / w;
   const sy = th / h;
-  const scale: Record<ImageFit, number> = { fill: Math.max(sx, sy), contain: Math.min(sx, sy), cover: Math.max(sx, sy), fitWidth: sx, fitHeight: sy, none: 1, scaleDown: Math.min(1, Math.min(sx, sy)) };
+  const scale: Record<ImageFit, number> = {
+    fill: Math.max(sx, sy),
+    contain: Math.min(sx, sy),
+    cover: Math.max(sx, sy),
+    fitWidth: sx,
+    fitHeight: sy,
+    none: 1,
+    scaleDown: Math.min(1, Math.min(sx, sy)),
+  };
   return { width: round32(w * scale[fit], info.pixelWidth), height: null };
 }
 
@@ -109,7 +227,13 @@ export interface AssetImageSource {
 }
 
 /** The lighter variant of a picture, with the decode size for its logical size on this screen. */
-export function assetImageProvider(path: string, logicalWidth: number | null, devicePixelRatio: number, fit: ImageFit = 'contain', logicalHeight: number | null = null): AssetImageSource {
+export function assetImageProvider(
+  path: string,
+  logicalWidth: number | null,
+  devicePixelRatio: number,
+  fit: ImageFit = 'contain',
+  logicalHeight: number | null = null,
+): AssetImageSource {
   const decode = assetDecodeSize(fit, path, logicalWidth, logicalHeight, devicePixelRatio);
   return { url: `/${resolveOptimizedAssetPath(path)}`, decodeWidth: decode.width, decodeHeight: decode.height };
 }
@@ -118,9 +242,12 @@ export function assetImageProvider(path: string, logicalWidth: number | null, de
 export const APP_ASSET_CATALOG: AssetCatalog = Object.freeze({
   variantOf: (path: string) => {
     const info = ASSET_VARIANTS.get(path);
-    return info === undefined ? null : { path: info.variantPath, pixelWidth: info.pixelWidth, pixelHeight: info.pixelHeight };
+    return info === undefined
+      ? null
+      : { path: info.variantPath, pixelWidth: info.pixelWidth, pixelHeight: info.pixelHeight };
   },
-  decodeSize: (fit: ImageFit, path: string, logicalHeight: number, logicalWidth: number, ratio: number) => assetDecodeSize(fit, path, logicalWidth, logicalHeight, ratio),
+  decodeSize: (fit: ImageFit, path: string, logicalHeight: number, logicalWidth: number, ratio: number) =>
+    assetDecodeSize(fit, path, logicalWidth, logicalHeight, ratio),
 });
 
 /** The logo of the member's streak: places 1 to 4 held three weeks, else the plain logo. */

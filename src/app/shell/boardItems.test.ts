@@ -8,14 +8,28 @@ import { QueueLookups } from './courtPredicates';
 import { withNoticeDismissed } from './seenKeys';
 
 function input(patch: Partial<BoardInput> = {}): BoardInput {
-  return { me: 'me', state: stateWith({}), mode: 'serious', courtCases: [], pointObjections: [], members: [member('me'), member('r'), member('third')], queue: null, nowMs: NOW, ...patch };
+  return {
+    me: 'me',
+    state: stateWith({}),
+    mode: 'serious',
+    courtCases: [],
+    pointObjections: [],
+    members: [member('me'), member('r'), member('third')],
+    queue: null,
+    nowMs: NOW,
+    ...patch,
+  };
 }
 
 const keys = (patch: Partial<BoardInput>) => buildBoardItems(input(patch)).map((item) => item.key);
 
 describe('home board', () => {
   test('a recurring task card is keyed by its occurrence day; dismissing it hides only that occurrence', () => {
-    const daily = task({ id: 'bad', recurrenceIntervalDays: 1, recurrenceAnchorAt: DateTime.local(2026, 6, 1, 9).epochMs });
+    const daily = task({
+      id: 'bad',
+      recurrenceIntervalDays: 1,
+      recurrenceAnchorAt: DateTime.local(2026, 6, 1, 9).epochMs,
+    });
     const today = DateTime.local(2026, 6, 10).epochMs;
     const state = stateWith({ recurringTasks: [daily] });
     const [card] = buildBoardItems(input({ state }));
@@ -41,26 +55,68 @@ describe('home board', () => {
   });
 
   test.each<[string, WgBehaviorMode, object[], string[]]>([
-    ['accused awaiting witnesses', 'serious', [courtCase({ legalStatus: 'PENDING_WITNESS' })], ['case:c1:accused-pending']],
-    ['a bystander gets the witness call', 'serious', [courtCase({ legalStatus: 'PENDING', accusedId: 'r', reporterId: 'third' })], ['case:c1:witness-pending']],
+    [
+      'accused awaiting witnesses',
+      'serious',
+      [courtCase({ legalStatus: 'PENDING_WITNESS' })],
+      ['case:c1:accused-pending'],
+    ],
+    [
+      'a bystander gets the witness call',
+      'serious',
+      [courtCase({ legalStatus: 'PENDING', accusedId: 'r', reporterId: 'third' })],
+      ['case:c1:witness-pending'],
+    ],
     ['fluffy mode builds no case cards', 'fluffy', [courtCase({ legalStatus: 'PENDING_WITNESS' })], []],
-    ['an appeal is possible with a third member', 'serious', [courtCase({ legalStatus: 'CONFIRMED', scoreAppliedAt: NOW - 1000 })], ['case:c1:appeal-available']],
-    ['an appeal limit in seconds still shows the card', 'serious', [courtCase({ legalStatus: 'CONFIRMED', appealAvailableUntil: Math.floor((NOW + 3_600_000) / 1000) })], ['case:c1:appeal-available']],
-    ['a passed appeal limit hides it', 'serious', [courtCase({ legalStatus: 'CONFIRMED', appealAvailableUntil: NOW - 1000 })], []],
-    ['a running appeal with jury duty of another case', 'serious', [courtCase({ appealStatus: 'APPEALED' }), courtCase({ id: 'c2', accusedId: 'r', appealStatus: 'OPEN', juryMemberIds: ['me'] })], ['jury:c2', 'case:c1:appeal-running']],
+    [
+      'an appeal is possible with a third member',
+      'serious',
+      [courtCase({ legalStatus: 'CONFIRMED', scoreAppliedAt: NOW - 1000 })],
+      ['case:c1:appeal-available'],
+    ],
+    [
+      'an appeal limit in seconds still shows the card',
+      'serious',
+      [courtCase({ legalStatus: 'CONFIRMED', appealAvailableUntil: Math.floor((NOW + 3_600_000) / 1000) })],
+      ['case:c1:appeal-available'],
+    ],
+    [
+      'a passed appeal limit hides it',
+      'serious',
+      [courtCase({ legalStatus: 'CONFIRMED', appealAvailableUntil: NOW - 1000 })],
+      [],
+    ],
+    [
+      'a running appeal with jury duty of another case',
+      'serious',
+      [
+        courtCase({ appealStatus: 'APPEALED' }),
+        courtCase({ id: 'c2', accusedId: 'r', appealStatus: 'OPEN', juryMemberIds: ['me'] }),
+      ],
+      ['jury:c2', 'case:c1:appeal-running'],
+    ],
   ])('%s', (_name, mode, courtCases, expected) => {
     expect(keys({ mode, courtCases })).toEqual(expected);
   });
 
   test('an appeal card needs a member besides accused and reporter', () => {
-    expect(keys({ courtCases: [courtCase({ legalStatus: 'CONFIRMED', scoreAppliedAt: NOW })], members: [member('me'), member('r')] })).toEqual([]);
+    expect(
+      keys({
+        courtCases: [courtCase({ legalStatus: 'CONFIRMED', scoreAppliedAt: NOW })],
+        members: [member('me'), member('r')],
+      }),
+    ).toEqual([]);
   });
 
   test('a queued vote hides the jury card at once; the involved member keeps a card', () => {
-    const vote = [{ groupId: 'wg-1', kind: 'pointObjectionVote', payload: { objectionId: 'o1' } }] as unknown as ConstructorParameters<typeof QueueLookups>[0];
+    const vote = [
+      { groupId: 'wg-1', kind: 'pointObjectionVote', payload: { objectionId: 'o1' } },
+    ] as unknown as ConstructorParameters<typeof QueueLookups>[0];
     expect(keys({ pointObjections: [objection({})] })).toEqual(['point-objection:o1:jury']);
     expect(keys({ pointObjections: [objection({})], queue: new QueueLookups(vote, 'wg-1') })).toEqual([]);
-    expect(keys({ pointObjections: [objection({ creatorId: 'me', eligibleMemberIds: [] })] })).toEqual(['point-objection:o1:involved']);
+    expect(keys({ pointObjections: [objection({ creatorId: 'me', eligibleMemberIds: [] })] })).toEqual([
+      'point-objection:o1:involved',
+    ]);
   });
 
   test.each<[string, number, boolean]>([
@@ -69,25 +125,39 @@ describe('home board', () => {
     ['expiring later in seconds', Math.floor((NOW + 60_000) / 1000), true],
     ['expired, even pinned', NOW - 1, false],
   ])('an info note %s stays: %s', (_name, expiresAt, shown) => {
-    expect(keys({ state: stateWith({ blackboardInfoNotices: [note('n', expiresAt, true)] }) })).toEqual(shown ? ['info:n'] : []);
+    expect(keys({ state: stateWith({ blackboardInfoNotices: [note('n', expiresAt, true)] }) })).toEqual(
+      shown ? ['info:n'] : [],
+    );
   });
 
   test('order: urgent, pinned note, important, others, unpinned notes; equal cards by key', () => {
     const state = stateWith({
-      recurringTasks: [task({ id: 'u', taskKind: 'TODO', attention: 'URGENT', createdAt: NOW - 10 }), task({ id: 'i', taskKind: 'TODO', createdAt: NOW })],
+      recurringTasks: [
+        task({ id: 'u', taskKind: 'TODO', attention: 'URGENT', createdAt: NOW - 10 }),
+        task({ id: 'i', taskKind: 'TODO', createdAt: NOW }),
+      ],
       blackboardInfoNotices: [note('loose', 0), note('pinned', 0, true)],
     });
     const cases = [courtCase({ legalStatus: 'PENDING_WITNESS', createdAt: NOW - 10 })];
-    expect(keys({ state, courtCases: cases })).toEqual(['case:c1:accused-pending', 'todo:u', 'info:pinned', 'todo:i', 'info:loose']);
+    expect(keys({ state, courtCases: cases })).toEqual([
+      'case:c1:accused-pending',
+      'todo:u',
+      'info:pinned',
+      'todo:i',
+      'info:loose',
+    ]);
   });
 
   test('the 241st dismissal pushes out the oldest one and keeps other seen keys', () => {
     let state: SavedGroupState = stateWith({ seenNoticeKeysByMember: new Map([['me', ['monthly-reward:x:me']]]) });
-    for (let index = 0; index <= 240; index++) state = withNoticeDismissed(state, 'me', `blackboard-dismiss:todo:${index}`, true);
+    for (let index = 0; index <= 240; index++)
+      state = withNoticeDismissed(state, 'me', `blackboard-dismiss:todo:${index}`, true);
     const list = state.seenNoticeKeysByMember.get('me') ?? [];
     expect(list.length).toBe(241);
     expect(list[0]).toBe('monthly-reward:x:me');
     expect(list).not.toContain('blackboard-dismiss:todo:0');
-    expect(withNoticeDismissed(state, 'me', 'blackboard-dismiss:todo:5', false).seenNoticeKeysByMember.get('me')).not.toContain('blackboard-dismiss:todo:5');
+    expect(
+      withNoticeDismissed(state, 'me', 'blackboard-dismiss:todo:5', false).seenNoticeKeysByMember.get('me'),
+    ).not.toContain('blackboard-dismiss:todo:5');
   });
 });

@@ -9,7 +9,14 @@ import type { BlackboardPriority, WgBehaviorMode } from '../../model/enums';
 import type { HouseholdTask } from '../../model/householdTask';
 import type { SavedGroupState } from '../../model/savedGroupState';
 import { isImportedSchedule, isTodoDone, startOfDay, DAY_MS } from '../../model/taskSchedule';
-import { caseView, CONFIRMED, CourtCase, PointObjectionRules, type ObjectionView, type QueueLookups } from './courtPredicates';
+import {
+  caseView,
+  CONFIRMED,
+  CourtCase,
+  PointObjectionRules,
+  type ObjectionView,
+  type QueueLookups,
+} from './courtPredicates';
 import { DISMISS_PREFIX, seenKeySet } from './seenKeys';
 import type { ShellMember, ShellPointObjection } from './serverConnectionState';
 import { normalizeStoredTime } from './storedTime';
@@ -61,7 +68,10 @@ export class BoardItem implements BoardItemFields {
   readonly isInfoNote: boolean;
   readonly pinned: boolean;
 
-  constructor(fields: Pick<BoardItemFields, 'title' | 'text' | 'actionLabel' | 'onAction' | 'timeMs' | 'key' | 'priority'> & Partial<BoardItemFields>) {
+  constructor(
+    fields: Pick<BoardItemFields, 'title' | 'text' | 'actionLabel' | 'onAction' | 'timeMs' | 'key' | 'priority'> &
+      Partial<BoardItemFields>,
+  ) {
     this.title = fields.title;
     this.text = fields.text;
     this.actionLabel = fields.actionLabel;
@@ -133,7 +143,12 @@ export function taskBoardTime(task: HouseholdTask): number {
 }
 
 function taskFields(task: HouseholdTask): Pick<BoardItemFields, 'priority' | 'points' | 'note' | 'icon'> {
-  return { priority: task.attention === 'urgent' ? 'urgent' : 'important', points: task.rewardPoints < 1 ? 0 : task.rewardPoints, note: task.notes.trim(), icon: 'check' };
+  return {
+    priority: task.attention === 'urgent' ? 'urgent' : 'important',
+    points: task.rewardPoints < 1 ? 0 : task.rewardPoints,
+    note: task.notes.trim(),
+    icon: 'check',
+  };
 }
 
 /** A to-do's card depends on the task record alone, so it is built once per record. */
@@ -143,7 +158,11 @@ function todoCardOf(task: HouseholdTask): BoardItem | null {
   const known = todoCardsByTask.get(task);
   if (known !== undefined) return known;
   let card: BoardItem | null = null;
-  const open = task.active && task.taskKind === 'todo' && !isTodoDone(task) && !(task.claimedByMemberId.trim() !== '' && task.claimedAt > 0);
+  const open =
+    task.active &&
+    task.taskKind === 'todo' &&
+    !isTodoDone(task) &&
+    !(task.claimedByMemberId.trim() !== '' && task.claimedAt > 0);
   if (open) {
     card = new BoardItem({
       ...taskFields(task),
@@ -224,11 +243,40 @@ function caseCards(input: BoardInput, out: BoardItem[]): void {
     if (CourtCase.isAwaitingWitness(courtCase)) {
       if (role === 'accused') {
         const by = courtCase.reporterName !== '' ? ` · Anzeige von ${courtCase.reporterName}` : '';
-        out.push(new BoardItem({ ...base, title: 'Du wurdest beschuldigt', text: title + by, actionLabel: 'Stellung nehmen', priority: 'urgent', timeMs: created, key: `case:${courtCase.id}:accused-pending` }));
+        out.push(
+          new BoardItem({
+            ...base,
+            title: 'Du wurdest beschuldigt',
+            text: title + by,
+            actionLabel: 'Stellung nehmen',
+            priority: 'urgent',
+            timeMs: created,
+            key: `case:${courtCase.id}:accused-pending`,
+          }),
+        );
       } else if (role === 'reporter') {
-        out.push(new BoardItem({ ...base, title: 'Laufende Ermittlung', text: `${title} · ${courtCase.accusedName}`, priority: 'important', timeMs: created, key: `case:${courtCase.id}:reporter-pending` }));
+        out.push(
+          new BoardItem({
+            ...base,
+            title: 'Laufende Ermittlung',
+            text: `${title} · ${courtCase.accusedName}`,
+            priority: 'important',
+            timeMs: created,
+            key: `case:${courtCase.id}:reporter-pending`,
+          }),
+        );
       } else {
-        out.push(new BoardItem({ ...base, title: 'Zeugenaufruf', text: `${title} · ${courtCase.accusedName}`, actionLabel: 'Als Zeuge melden', priority: 'urgent', timeMs: created, key: `case:${courtCase.id}:witness-pending` }));
+        out.push(
+          new BoardItem({
+            ...base,
+            title: 'Zeugenaufruf',
+            text: `${title} · ${courtCase.accusedName}`,
+            actionLabel: 'Als Zeuge melden',
+            priority: 'urgent',
+            timeMs: created,
+            key: `case:${courtCase.id}:witness-pending`,
+          }),
+        );
       }
       continue;
     }
@@ -243,11 +291,35 @@ function caseCards(input: BoardInput, out: BoardItem[]): void {
       role === 'accused' &&
       hasPossibleJuror(input, courtCase.accusedId, courtCase.reporterId);
     if (appealPossible) {
-      const applied = normalizeStoredTime(courtCase.scoreAppliedAt < 1 ? courtCase.createdAt : courtCase.scoreAppliedAt);
-      out.push(new BoardItem({ ...base, title: 'Berufung möglich', text: title, actionLabel: 'Berufung', priority: 'urgent', timeMs: applied, expiresAtMs: deadline, key: `case:${courtCase.id}:appeal-available` }));
+      const applied = normalizeStoredTime(
+        courtCase.scoreAppliedAt < 1 ? courtCase.createdAt : courtCase.scoreAppliedAt,
+      );
+      out.push(
+        new BoardItem({
+          ...base,
+          title: 'Berufung möglich',
+          text: title,
+          actionLabel: 'Berufung',
+          priority: 'urgent',
+          timeMs: applied,
+          expiresAtMs: deadline,
+          key: `case:${courtCase.id}:appeal-available`,
+        }),
+      );
     } else if (CourtCase.isAppealRunning(courtCase) && role === 'accused') {
-      const appealAt = normalizeStoredTime(courtCase.appealCreatedAt < 1 ? courtCase.createdAt : courtCase.appealCreatedAt);
-      out.push(new BoardItem({ ...base, title: 'Berufung läuft', text: `Die Geschworenen entscheiden über „${title}“.`, priority: 'important', timeMs: appealAt, key: `case:${courtCase.id}:appeal-running` }));
+      const appealAt = normalizeStoredTime(
+        courtCase.appealCreatedAt < 1 ? courtCase.createdAt : courtCase.appealCreatedAt,
+      );
+      out.push(
+        new BoardItem({
+          ...base,
+          title: 'Berufung läuft',
+          text: `Die Geschworenen entscheiden über „${title}“.`,
+          priority: 'important',
+          timeMs: appealAt,
+          key: `case:${courtCase.id}:appeal-running`,
+        }),
+      );
     }
   }
 }
@@ -256,17 +328,30 @@ function juryCards(input: BoardInput, out: BoardItem[]): void {
   for (const record of input.courtCases) {
     const courtCase = caseView(record);
     if (!CourtCase.isJurorPending(courtCase, input.me)) continue;
-    const appealAt = normalizeStoredTime(courtCase.appealCreatedAt < 1 ? courtCase.createdAt : courtCase.appealCreatedAt);
+    const appealAt = normalizeStoredTime(
+      courtCase.appealCreatedAt < 1 ? courtCase.createdAt : courtCase.appealCreatedAt,
+    );
     out.push(
-      new BoardItem({ title: 'Geschworenendienst', text: courtCase.categoryName, actionLabel: 'Entscheiden', onAction: { kind: 'openLegalCases', caseId: courtCase.id }, priority: 'urgent', timeMs: appealAt, key: `jury:${courtCase.id}` }),
+      new BoardItem({
+        title: 'Geschworenendienst',
+        text: courtCase.categoryName,
+        actionLabel: 'Entscheiden',
+        onAction: { kind: 'openLegalCases', caseId: courtCase.id },
+        priority: 'urgent',
+        timeMs: appealAt,
+        key: `jury:${courtCase.id}`,
+      }),
     );
   }
 }
 
 function objectionCards(input: BoardInput, out: BoardItem[]): void {
   for (const objection of input.pointObjections as readonly ObjectionView[]) {
-    const jury = PointObjectionRules.isOpenForJuror(objection, input.me, input.nowMs) && !(input.queue?.hasQueuedObjectionVote(objection.id) ?? false);
-    const involved = input.me !== '' && [objection.creatorId, objection.beneficiaryId, objection.objectorId].includes(input.me);
+    const jury =
+      PointObjectionRules.isOpenForJuror(objection, input.me, input.nowMs) &&
+      !(input.queue?.hasQueuedObjectionVote(objection.id) ?? false);
+    const involved =
+      input.me !== '' && [objection.creatorId, objection.beneficiaryId, objection.objectorId].includes(input.me);
     if (!jury && !(involved && (objection.status === 'OPEN_JURY' || objection.status === 'OPEN_AGREEMENT'))) continue;
     out.push(
       new BoardItem({
@@ -315,7 +400,17 @@ function proposalCards(input: BoardInput, out: BoardItem[]): void {
   for (const proposal of input.state.categoryProposals) {
     if (proposal.status !== 'pending' || !proposal.eligibleMemberIds.includes(me) || proposal.votes.has(me)) continue;
     const name = proposal.proposed?.name || proposal.original?.name || 'Kategorieänderung';
-    out.push(new BoardItem({ title: 'Abstimmung im Parlament', text: name, actionLabel: 'Abstimmen', onAction: parliament, priority: 'urgent', timeMs: normalizeStoredTime(proposal.createdAt), key: `category-proposal:${proposal.id}` }));
+    out.push(
+      new BoardItem({
+        title: 'Abstimmung im Parlament',
+        text: name,
+        actionLabel: 'Abstimmen',
+        onAction: parliament,
+        priority: 'urgent',
+        timeMs: normalizeStoredTime(proposal.createdAt),
+        key: `category-proposal:${proposal.id}`,
+      }),
+    );
   }
   for (const proposal of input.state.rankingOutcomeProposals) {
     if (proposal.status !== 'pending' || !proposal.eligibleMemberIds.includes(me)) continue;
@@ -326,7 +421,8 @@ function proposalCards(input: BoardInput, out: BoardItem[]): void {
     out.push(
       new BoardItem({
         title: open ? 'Neue Abstimmung im Parlament' : 'Abstimmung läuft im Parlament',
-        text: proposal.action === 'suspend' ? `${what} für ${place} aussetzen` : `${what} für ${place}: ${proposal.text}`,
+        text:
+          proposal.action === 'suspend' ? `${what} für ${place} aussetzen` : `${what} für ${place}: ${proposal.text}`,
         actionLabel: open ? 'Abstimmen' : 'Ansehen',
         onAction: parliament,
         priority: open ? 'urgent' : 'important',

@@ -3,7 +3,14 @@
  * and the court screens share. The snapshot carries cases as plain records; `caseView` reads the
  * fields these predicates need, leniently (a missing field is empty or 0).
  */
-import { APPEAL_RUNNING_STATUSES, CONFIRMED_STATUSES, isJurorPending, NOT_ON_SERVER_STATUSES, roleOf, WITNESS_WAITING_STATUSES } from '../../features/entries/courtCaseRules';
+import {
+  APPEAL_RUNNING_STATUSES,
+  CONFIRMED_STATUSES,
+  isJurorPending,
+  NOT_ON_SERVER_STATUSES,
+  roleOf,
+  WITNESS_WAITING_STATUSES,
+} from '../../features/entries/courtCaseRules';
 import type { CourtCaseFields } from '../../model/court/courtCase';
 import type { PendingAction } from '../../net/queue/pendingAction';
 import type { ShellPointObjection } from './serverConnectionState';
@@ -14,7 +21,22 @@ export type { LegalCaseRole } from '../../model/enums';
 /** The case fields the predicates read (the snapshot's records may carry them as sent). */
 export type CaseView = Pick<
   CourtCaseFields,
-  'id' | 'categoryName' | 'accusedId' | 'accusedName' | 'subjectUnknown' | 'reporterId' | 'reporterName' | 'legalStatus' | 'syncStatus' | 'appealStatus' | 'appealId' | 'createdAt' | 'scoreAppliedAt' | 'appealAvailableUntil' | 'appealCreatedAt' | 'juryMemberIds'
+  | 'id'
+  | 'categoryName'
+  | 'accusedId'
+  | 'accusedName'
+  | 'subjectUnknown'
+  | 'reporterId'
+  | 'reporterName'
+  | 'legalStatus'
+  | 'syncStatus'
+  | 'appealStatus'
+  | 'appealId'
+  | 'createdAt'
+  | 'scoreAppliedAt'
+  | 'appealAvailableUntil'
+  | 'appealCreatedAt'
+  | 'juryMemberIds'
 > & { readonly juryVotes: ReadonlyMap<string, unknown> };
 
 /** The objection fields the board reads beside those of the snapshot's view. */
@@ -80,7 +102,9 @@ export const CourtCase = {
   },
   isJurorPending,
   isSynced(courtCase: CaseView): boolean {
-    return courtCase.id !== '' && !courtCase.id.startsWith('local-') && !NOT_ON_SERVER_STATUSES.has(courtCase.syncStatus);
+    return (
+      courtCase.id !== '' && !courtCase.id.startsWith('local-') && !NOT_ON_SERVER_STATUSES.has(courtCase.syncStatus)
+    );
   },
   /**
    * Until when an appeal may be filed, in ms. The server may send the limit in seconds, so it is
@@ -115,7 +139,9 @@ export class QueueLookups {
 
   private has(kind: string, field: string, id: string): boolean {
     if (this.groupId === '' || id.trim() === '') return false;
-    return this.actions.some((action) => action.groupId === this.groupId && action.kind === kind && String(action.payload[field] ?? '') === id);
+    return this.actions.some(
+      (action) => action.groupId === this.groupId && action.kind === kind && String(action.payload[field] ?? '') === id,
+    );
   }
 
   hasQueuedWitnessDecision(entryId: string): boolean {

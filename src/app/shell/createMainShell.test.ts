@@ -38,13 +38,32 @@ afterEach(() => {
 });
 
 const member = (id: string, points: number) =>
-  new GroupMember({ id, name: id.toUpperCase(), points, role: 'MEMBER', active: true, passive: false, deviceCount: 1, historySummary: null, joinedAt: 0, leftAt: 0 });
+  new GroupMember({
+    id,
+    name: id.toUpperCase(),
+    points,
+    role: 'MEMBER',
+    active: true,
+    passive: false,
+    deviceCount: 1,
+    historySummary: null,
+    joinedAt: 0,
+    leftAt: 0,
+  });
 
 /** A started shell over the real controller, with WG "g1" selected, two members and a probe that finds the server. */
-async function startedShell(wiring: Partial<MainShellWiring> = {}): Promise<{ host: MemoryHost; shell: MainShellState; app: AppController }> {
+async function startedShell(
+  wiring: Partial<MainShellWiring> = {},
+): Promise<{ host: MemoryHost; shell: MainShellState; app: AppController }> {
   const host = new MemoryHost();
   await host.preferences.setBool(MIGRATION_APPLIED_FLAG, true);
-  const shell = createMainShell(host, { queue: new LocalWriteQueue(), navigator: testNavigator, push: testPush, ...wiring, overrides: { activityHub: new UserActivityHub(), reportError: vi.fn(), ...wiring.overrides } });
+  const shell = createMainShell(host, {
+    queue: new LocalWriteQueue(),
+    navigator: testNavigator,
+    push: testPush,
+    ...wiring,
+    overrides: { activityHub: new UserActivityHub(), reportError: vi.fn(), ...wiring.overrides },
+  });
   shell.initState();
   await vi.advanceTimersByTimeAsync(10);
   const view = shell.controller;
@@ -155,8 +174,16 @@ describe('server sync', () => {
   });
 
   test.each([
-    ['the user asks', (shell: MainShellState) => shell.syncOnUserRequest(), { skipWhileUserActive: false, rethrowErrors: false }],
-    ['the network tick runs', async () => void (await vi.advanceTimersByTimeAsync(15_000)), { skipWhileUserActive: true, rethrowErrors: false }],
+    [
+      'the user asks',
+      (shell: MainShellState) => shell.syncOnUserRequest(),
+      { skipWhileUserActive: false, rethrowErrors: false },
+    ],
+    [
+      'the network tick runs',
+      async () => void (await vi.advanceTimersByTimeAsync(15_000)),
+      { skipWhileUserActive: true, rethrowErrors: false },
+    ],
   ])('a full run loads the WG data when %s', async (_label, trigger, expected) => {
     const { shell, app } = await startedShell();
     await vi.advanceTimersByTimeAsync(1000);
@@ -179,29 +206,44 @@ describe('server sync', () => {
 });
 
 describe('the statistics reloads', () => {
-  const serverEntry = () => parseEntryRecord({ kind: 'good', points: 4, date: '2026-03-19T10:00:00.000', groupId: 'g1', serverId: 'server-1' })!;
+  const serverEntry = () =>
+    parseEntryRecord({
+      kind: 'good',
+      points: 4,
+      date: '2026-03-19T10:00:00.000',
+      groupId: 'g1',
+      serverId: 'server-1',
+    })!;
 
   test.each([
-    ['reloadStatisticsTab', (shell: MainShellState) => shell.reloadStatisticsTab(), [{ fullSync: true, userInitiated: true }], true],
+    [
+      'reloadStatisticsTab',
+      (shell: MainShellState) => shell.reloadStatisticsTab(),
+      [{ fullSync: true, userInitiated: true }],
+      true,
+    ],
     ['reloadMembersOverview', (shell: MainShellState) => shell.reloadMembersOverview(), [], false],
-  ] as const)('%s syncs, then builds the overview of the server statistics; a failing fetch falls back to the local entries', async (_name, reload, syncArgs, refresh) => {
-    const { shell, app } = await startedShell();
-    await vi.advanceTimersByTimeAsync(1000);
-    const sync = vi.spyOn(shell, 'syncWithServer').mockResolvedValue(undefined);
-    const fetched = [serverEntry()];
-    const fetch = vi.spyOn(app, 'fetchStatisticsEntries').mockResolvedValue(fetched);
-    expect((await reload(shell)).entries).toEqual(fetched);
-    expect(sync).toHaveBeenCalledWith(...syncArgs);
-    expect(fetch).toHaveBeenCalledWith(refresh);
+  ] as const)(
+    '%s syncs, then builds the overview of the server statistics; a failing fetch falls back to the local entries',
+    async (_name, reload, syncArgs, refresh) => {
+      const { shell, app } = await startedShell();
+      await vi.advanceTimersByTimeAsync(1000);
+      const sync = vi.spyOn(shell, 'syncWithServer').mockResolvedValue(undefined);
+      const fetched = [serverEntry()];
+      const fetch = vi.spyOn(app, 'fetchStatisticsEntries').mockResolvedValue(fetched);
+      expect((await reload(shell)).entries).toEqual(fetched);
+      expect(sync).toHaveBeenCalledWith(...syncArgs);
+      expect(fetch).toHaveBeenCalledWith(refresh);
 
-    fetch.mockRejectedValue(new Error('Zeitüberschreitung'));
-    expect((await reload(shell)).entries).toEqual(shell.entriesOfSelectedGroup());
-    app.networkStatus = 'offline';
-    fetch.mockClear();
-    await reload(shell);
-    expect(fetch).not.toHaveBeenCalled();
-    shell.dispose();
-  });
+      fetch.mockRejectedValue(new Error('Zeitüberschreitung'));
+      expect((await reload(shell)).entries).toEqual(shell.entriesOfSelectedGroup());
+      app.networkStatus = 'offline';
+      fetch.mockClear();
+      await reload(shell);
+      expect(fetch).not.toHaveBeenCalled();
+      shell.dispose();
+    },
+  );
 
   test('a failing sync fails the forced reload but not the one the tab runs when shown', async () => {
     const { shell } = await startedShell();
@@ -214,8 +256,19 @@ describe('the statistics reloads', () => {
 });
 
 describe('monthly archives', () => {
-  const archive = new MonthlyArchive('2026-02', new Map([['a', 12]]), 1, new Map([['a', 'A']]), parseOutcomeRules(null));
-  const flags = (on: boolean): ServerCapabilities => ({ ...NO_SERVER_CAPABILITIES, monthlyScorePeriods: true, weeklyRankingSnapshots: true, rankingHistoryAuthoritative: on });
+  const archive = new MonthlyArchive(
+    '2026-02',
+    new Map([['a', 12]]),
+    1,
+    new Map([['a', 'A']]),
+    parseOutcomeRules(null),
+  );
+  const flags = (on: boolean): ServerCapabilities => ({
+    ...NO_SERVER_CAPABILITIES,
+    monthlyScorePeriods: true,
+    weeklyRankingSnapshots: true,
+    rankingHistoryAuthoritative: on,
+  });
 
   test.each([
     [true, ['2026-02']],
@@ -236,7 +289,11 @@ describe('home image precache', () => {
 
   test('the first home frame marks the timing and warms the listed pictures once; dispose releases them', async () => {
     const decoder = new MemoryImageDecoder();
-    const { shell } = await startedShell({ imageDecoder: decoder, assetCatalog: new MemoryAssetCatalog([figure, building]), overrides: { screen: { width: 400, height: 800, devicePixelRatio: 2 } } });
+    const { shell } = await startedShell({
+      imageDecoder: decoder,
+      assetCatalog: new MemoryAssetCatalog([figure, building]),
+      overrides: { screen: { width: 400, height: 800, devicePixelRatio: 2 } },
+    });
     shell.onHomeFirstPostFrame();
     shell.onHomeFirstPostFrame();
     expect(startupTiming.marks.has('home_first_post_frame')).toBe(true);
@@ -244,7 +301,9 @@ describe('home image precache', () => {
     expect(decoder.requests).toEqual([]);
     await vi.advanceTimersByTimeAsync(2000);
     const paths = new Set(decoder.requests.map((request) => request.path));
-    expect(paths).toEqual(new Set(['assets/media/evolution_4_breiter_compose2.webp', 'assets/media/gericht_gebaeude4.webp']));
+    expect(paths).toEqual(
+      new Set(['assets/media/evolution_4_breiter_compose2.webp', 'assets/media/gericht_gebaeude4.webp']),
+    );
     expect(startupTiming.marks.has('startup_media_warmup_ready')).toBe(true);
     // The group warm-up releases at once; the kept pictures go with the shell.
     const releasedBefore = decoder.released;
@@ -282,7 +341,10 @@ test('the diagnostics services record the shell lifecycle events', async () => {
   await diagnostics.performance.enable();
   host.lifecycle.set('paused');
   await vi.advanceTimersByTimeAsync(100);
-  expect(diagnostics.performance.events().map((event) => [event['category'], event['name']])).toContainEqual(['lifecycle', 'state']);
+  expect(diagnostics.performance.events().map((event) => [event['category'], event['name']])).toContainEqual([
+    'lifecycle',
+    'state',
+  ]);
   shell.dispose();
 });
 

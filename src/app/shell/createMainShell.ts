@@ -54,11 +54,19 @@ export interface MainShellWiring {
 
 export function createMainShell(host: Host, wiring: MainShellWiring): MainShellState {
   const clock = wiring.clock ?? systemClock;
-  const frames: FrameScheduler = wiring.frames ?? { afterNextFrame: (callback) => void clock.setTimeout(callback, FRAME_MS) };
+  const frames: FrameScheduler = wiring.frames ?? {
+    afterNextFrame: (callback) => void clock.setTimeout(callback, FRAME_MS),
+  };
   const storage = SecureStorage.forHost(host);
   const snapshots = installPreviewStateStore({ storage, preferences: host.preferences, clock, queue: wiring.queue });
   const drafts = new EntryDraftStore({ storage, preferences: host.preferences, snapshots });
-  const migration = new LegacyDataMigration({ channels: host.channels, preferences: host.preferences, snapshots, drafts, clock });
+  const migration = new LegacyDataMigration({
+    channels: host.channels,
+    preferences: host.preferences,
+    snapshots,
+    drafts,
+    clock,
+  });
   const overrides = wiring.overrides ?? {};
   const diagnostics =
     overrides.diagnostics ??
@@ -97,14 +105,23 @@ export function createMainShell(host: Host, wiring: MainShellWiring): MainShellS
     push: wiring.push,
     serverSync: (created) => serverSyncFor(created, clock, host.preferences),
     homeAnimation: (created) => rankingAnimationFor(created, clock, wiring.rootOverlay),
-    imagePrecache: (created) => imagePrecacheFor(created, { clock, decoder: wiring.imageDecoder ?? new MemoryImageDecoder(clock), catalog: wiring.assetCatalog }),
+    imagePrecache: (created) =>
+      imagePrecacheFor(created, {
+        clock,
+        decoder: wiring.imageDecoder ?? new MemoryImageDecoder(clock),
+        catalog: wiring.assetCatalog,
+      }),
     features: {
       ...noFeatureHooks,
       preloadEntryDrafts: async (groupId) => {
-        await Promise.all([drafts.loadEntryDraftCached('report', groupId), drafts.loadEntryDraftCached('good', groupId)]);
+        await Promise.all([
+          drafts.loadEntryDraftCached('report', groupId),
+          drafts.loadEntryDraftCached('good', groupId),
+        ]);
       },
       refreshMonthlyArchives: () => refreshMonthlyArchivesOf(shell, clock.nowMs()),
-      precacheHomeImages: () => void shell.imagePrecache.precacheHomeImages().catch((failure: unknown) => shell.uncaught(failure)),
+      precacheHomeImages: () =>
+        void shell.imagePrecache.precacheHomeImages().catch((failure: unknown) => shell.uncaught(failure)),
     },
     ...overrides,
   });

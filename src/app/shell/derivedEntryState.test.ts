@@ -24,7 +24,14 @@ async function running(controller = new FakeShellController(), overrides: Partia
 }
 
 function deletion(fields: Record<string, string>, blocked = false): PendingAction {
-  return new PendingAction({ id: `d${JSON.stringify(fields)}`, groupId: 'g1', kind: 'entryDelete', payload: fields, queuedAt: QUEUED_AT, blocked });
+  return new PendingAction({
+    id: `d${JSON.stringify(fields)}`,
+    groupId: 'g1',
+    kind: 'entryDelete',
+    payload: fields,
+    queuedAt: QUEUED_AT,
+    blocked,
+  });
 }
 
 function photo(key: string): LocalPhoto {
@@ -74,7 +81,12 @@ describe('rebuild without changes', () => {
   test('a reset of the home overlays rebuilds at once, without detecting a ranking change', async () => {
     let active = true;
     const detect = vi.fn(() => ({}));
-    const animation: HomeAnimation = { ...noHomeAnimation, hasActiveOverlay: () => active, resetOverlays: () => void (active = false), detectRankingChange: detect };
+    const animation: HomeAnimation = {
+      ...noHomeAnimation,
+      hasActiveOverlay: () => active,
+      resetOverlays: () => void (active = false),
+      detectRankingChange: detect,
+    };
     const { shell, controller } = await running(new FakeShellController(), { homeAnimation: animation });
     controller.members = [member('a', 1), member('b', 50)];
     shell.rebuildDerivedState();
@@ -128,7 +140,16 @@ describe('server merge', () => {
     ]);
 
     // Once the server lists an uploaded photo, the local ones are no longer carried over.
-    controller.serverEntries = Object.freeze([serverTwin, entry({ groupId: 'g1', serverId: 'n1', clientRequestId: 'c-sent:1:a', day: 5, remotePhotos: [new EntryPhotoRef('r1', 'https://x/r1')] })]);
+    controller.serverEntries = Object.freeze([
+      serverTwin,
+      entry({
+        groupId: 'g1',
+        serverId: 'n1',
+        clientRequestId: 'c-sent:1:a',
+        day: 5,
+        remotePhotos: [new EntryPhotoRef('r1', 'https://x/r1')],
+      }),
+    ]);
     shell.rebuildDerivedState();
     expect(shell.localEntries[1]?.photos).toHaveLength(0);
   });
@@ -154,7 +175,9 @@ describe('pending entry points', () => {
     shell.derived.addPendingEntryPoints('c1', new Map([['b', 30]]));
     shell.derived.addPendingEntryPoints('c2', new Map([['b', 1]]));
     shell.derived.holdRankingChange({});
-    controller.pendingEntrySubmissions = [new PendingEntrySubmission({ id: 'c1', groupId: 'g1', payload: {}, queuedAt: QUEUED_AT, blocked: true })];
+    controller.pendingEntrySubmissions = [
+      new PendingEntrySubmission({ id: 'c1', groupId: 'g1', payload: {}, queuedAt: QUEUED_AT, blocked: true }),
+    ];
     shell.rebuildDerivedState();
     expect([...shell.derived.pendingEntryPoints.keys()]).toEqual(['c2']);
     expect(shell.derived.pendingRankingChange).not.toBeNull();
@@ -171,7 +194,14 @@ describe('pending entry points', () => {
   ])('membersByPoints adds the pending points not excluded ($excluded)', async ({ excluded, delta }) => {
     const { shell } = await running();
     shell.derived.addPendingEntryPoints('e1', new Map([['a', 5]]));
-    shell.derived.addPendingEntryPoints('e2', new Map([['a', -3], ['b', 4], ['c', 0]]));
+    shell.derived.addPendingEntryPoints(
+      'e2',
+      new Map([
+        ['a', -3],
+        ['b', 4],
+        ['c', 0],
+      ]),
+    );
     shell.derived.addPendingEntryPoints('e3', new Map([['b', -4]]));
     const members = [member('a', 10), member('b', 1)];
     const result = shell.derived.membersByPoints(members, new Set(excluded));
@@ -186,7 +216,13 @@ test('a filed good deed for oneself counts on the Start ranking at once; waiting
   expect(shell.membersByPoints()).toBe(before);
   shell.rememberEntryPointShares([
     entry({ kind: 'good', points: 10, subjectIds: ['a'], clientRequestId: 'own-1', scoreAppliedAt: 1 }),
-    entry({ points: -5, subjectIds: ['b'], clientRequestId: 'w-1', scoreAppliedAt: 1, legalStatusCode: 'PENDING_WITNESS' }),
+    entry({
+      points: -5,
+      subjectIds: ['b'],
+      clientRequestId: 'w-1',
+      scoreAppliedAt: 1,
+      legalStatusCode: 'PENDING_WITNESS',
+    }),
     entry({ kind: 'good', points: 3, subjectIds: ['b'], clientRequestId: '', scoreAppliedAt: 1 }),
     entry({ kind: 'good', points: 4, subjectIds: ['b'], clientRequestId: 'late', scoreAppliedAt: 0 }),
   ]);
@@ -205,7 +241,11 @@ describe('entries of the selected WG', () => {
     const unsentNoGroup = entry({ clientRequestId: 'c9', syncStatus: 'PENDING_SYNC', day: 4 });
     const syncedNoGroup = entry({ clientRequestId: 'c8', syncStatus: 'SYNCED', day: 5 });
     shell.localEntries = Object.freeze([byServer, bySubmission, blockedOne, unsentNoGroup, syncedNoGroup]);
-    controller.pendingActions = [deletion({ entryId: ' s1 ' }), deletion({ submissionId: 'sub1' }), deletion({ entryId: 's2' }, true)];
+    controller.pendingActions = [
+      deletion({ entryId: ' s1 ' }),
+      deletion({ submissionId: 'sub1' }),
+      deletion({ entryId: 's2' }, true),
+    ];
     shell.derived.resetSelectedEntriesCache();
     expect(shell.entriesOfSelectedGroup()).toEqual([unsentNoGroup, blockedOne]);
 
@@ -218,7 +258,7 @@ describe('entries of the selected WG', () => {
     const controller = new FakeShellController();
     controller.selectedGroupId = null;
     const { shell } = await running(controller);
-    shell.localEntries = Object.freeze([entry({ groupId: '' , clientRequestId: 'c1' })]);
+    shell.localEntries = Object.freeze([entry({ groupId: '', clientRequestId: 'c1' })]);
     expect(shell.entriesOfSelectedGroup()).toEqual([]);
     const state = shell.selectedGroupState();
     expect([state.groupId, state.behaviorMode, state.activeMonthKey]).toEqual(['', 'serious', '2026-03']);

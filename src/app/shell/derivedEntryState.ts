@@ -9,7 +9,14 @@ import type { AppTab } from '../../model/enums';
 import { entryFingerprint, sameEntryLists } from './entryFingerprint';
 import { entryPointShares } from './entryPointShares';
 import { Fingerprint } from './fingerprint';
-import { compareNewestFirst, computeDerivedStateKey, cachedEntryKey, isNewestFirst, mergeServerEntries, serverBaseClientIds } from './mergeServerEntries';
+import {
+  compareNewestFirst,
+  computeDerivedStateKey,
+  cachedEntryKey,
+  isNewestFirst,
+  mergeServerEntries,
+  serverBaseClientIds,
+} from './mergeServerEntries';
 import { blockedSubmissionEntryIds, hasQueuedChangeForEntry } from './queuedEntryChanges';
 import { connectionFingerprint, type ServerConnectionState, type ShellMember } from './serverConnectionState';
 import type { ShellController } from './shellController';
@@ -68,7 +75,11 @@ export class DerivedEntryState {
   private selectedEntriesCache: SelectedEntriesCache | null = null;
   private membersCache: MembersCache | null = null;
   private serverIdsCache: { readonly source: readonly EntryRecord[]; readonly ids: ReadonlySet<string> } | null = null;
-  private shownMembersCache: { members: readonly ShellMember[]; pending: unknown; result: readonly ShellMember[] } | null = null;
+  private shownMembersCache: {
+    members: readonly ShellMember[];
+    pending: unknown;
+    result: readonly ShellMember[];
+  } | null = null;
 
   /** A ranking change detected while the home could not play it; a switch of WG drops it. */
   get pendingRankingChange(): RankingChange | null {
@@ -132,7 +143,12 @@ export class DerivedEntryState {
     const shown = shell.localEntries.filter((entry) => {
       if (controller !== null) {
         const groupId = selected !== '' ? selected : entry.groupId;
-        if (groupId !== '' && hasQueuedChangeForEntry(controller.pendingActions, entry, groupId) && !shell.entryKeysBeingRemoved.has(cachedEntryKey(entry))) return false;
+        if (
+          groupId !== '' &&
+          hasQueuedChangeForEntry(controller.pendingActions, entry, groupId) &&
+          !shell.entryKeysBeingRemoved.has(cachedEntryKey(entry))
+        )
+          return false;
       }
       if (entry.groupId === selected) return true;
       return entry.groupId === '' && entry.clientRequestId !== '' && entry.syncStatus !== 'SYNCED';
@@ -143,7 +159,10 @@ export class DerivedEntryState {
   }
 
   /** All members of the selected WG in ranking order, and the active ones among them. */
-  selectedGroupMembers(snapshot: ServerConnectionState): { all: readonly ShellMember[]; active: readonly ShellMember[] } {
+  selectedGroupMembers(snapshot: ServerConnectionState): {
+    all: readonly ShellMember[];
+    active: readonly ShellMember[];
+  } {
     const group = snapshot.selectedGroup;
     const key = `${group?.id ?? ''}|${group?.memberId ?? ''}|${group?.memberName ?? ''}`;
     const cache = this.membersCache;
@@ -152,11 +171,28 @@ export class DerivedEntryState {
     if (snapshot.members.length > 0) {
       all = [...snapshot.members].sort(compareByPoints);
     } else if (group !== null) {
-      all = [{ id: group.memberId, name: group.memberName === '' ? 'Ich' : group.memberName, points: 0, role: 'OWNER', active: true, passive: false, deviceCount: 1, joinedAt: 0, leftAt: 0 }];
+      all = [
+        {
+          id: group.memberId,
+          name: group.memberName === '' ? 'Ich' : group.memberName,
+          points: 0,
+          role: 'OWNER',
+          active: true,
+          passive: false,
+          deviceCount: 1,
+          joinedAt: 0,
+          leftAt: 0,
+        },
+      ];
     } else {
       all = [];
     }
-    const next: MembersCache = { source: snapshot.members, key, all: Object.freeze(all), active: Object.freeze(all.filter((member) => member.active)) };
+    const next: MembersCache = {
+      source: snapshot.members,
+      key,
+      all: Object.freeze(all),
+      active: Object.freeze(all.filter((member) => member.active)),
+    };
     this.membersCache = next;
     return next;
   }
@@ -223,7 +259,10 @@ export class DerivedEntryState {
       let differs = false;
       const marked = entries.map((entry) => {
         if (!sent.has(entry.clientRequestId)) return entry;
-        const copy = entry.copyWith({ syncStatus: 'SYNCED', groupId: entry.groupId === '' ? (selectedId ?? '') : entry.groupId });
+        const copy = entry.copyWith({
+          syncStatus: 'SYNCED',
+          groupId: entry.groupId === '' ? (selectedId ?? '') : entry.groupId,
+        });
         if (entryFingerprint(copy) !== entryFingerprint(entry)) differs = true;
         return copy;
       });
@@ -235,10 +274,16 @@ export class DerivedEntryState {
     }
 
     if (controller.serverEntriesLoaded) {
-      const mergeKey = new Fingerprint().text(selectedId ?? '').identity(controller.serverEntries).value();
+      const mergeKey = new Fingerprint()
+        .text(selectedId ?? '')
+        .identity(controller.serverEntries)
+        .value();
       if (mergeKey !== this.serverMergeKey || entriesChanged) {
         this.serverMergeKey = mergeKey;
-        const merged = mergeServerEntries({ selectedGroupId: selectedId, serverEntriesLoaded: true, serverEntries: controller.serverEntries }, entries);
+        const merged = mergeServerEntries(
+          { selectedGroupId: selectedId, serverEntriesLoaded: true, serverEntries: controller.serverEntries },
+          entries,
+        );
         if (!sameEntryLists(entries, merged)) {
           entries = merged;
           entriesChanged = true;
@@ -257,7 +302,8 @@ export class DerivedEntryState {
     const snapshotChanged = connectionFingerprint(previous) !== connectionFingerprint(next);
 
     if ((snapshotChanged || resolved.size > 0) && change !== null) {
-      if (shell.visibleTab === 'home' && !shell.coveredByRoute && shell.homeAnimation.isIdle()) shell.homeAnimation.playRankingChange(change);
+      if (shell.visibleTab === 'home' && !shell.coveredByRoute && shell.homeAnimation.isIdle())
+        shell.homeAnimation.playRankingChange(change);
       else this.waitingRankingChange = change;
     }
 
@@ -267,7 +313,10 @@ export class DerivedEntryState {
       updateScheduled = true;
       const committedEntries = entries;
       shell.setState(() => {
-        shell.assignView({ snapshot: snapshotChanged ? next : undefined, entries: entriesChanged ? committedEntries : undefined });
+        shell.assignView({
+          snapshot: snapshotChanged ? next : undefined,
+          entries: entriesChanged ? committedEntries : undefined,
+        });
         if (groupSwitched) this.pendingPoints = new Map();
         else if (resolved.size > 0) {
           const kept = new Map(this.pendingPoints);

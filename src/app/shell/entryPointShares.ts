@@ -4,7 +4,14 @@ import { arePointsDisputed, isParliamentPending, isWitnessPending, type EntryRec
 /** Member id → points; nothing for an entry whose points wait (witness, parliament, dispute) or name nobody known. */
 export function entryPointShares(entry: EntryRecord): Map<string, number> {
   const shares = new Map<string, number>();
-  if (entry.scoreAppliedAt <= 0 || entry.isUnknownSubject || isWitnessPending(entry) || isParliamentPending(entry) || arePointsDisputed(entry)) return shares;
+  if (
+    entry.scoreAppliedAt <= 0 ||
+    entry.isUnknownSubject ||
+    isWitnessPending(entry) ||
+    isParliamentPending(entry) ||
+    arePointsDisputed(entry)
+  )
+    return shares;
   for (const id of new Set(entry.subjectIds.map((subject) => subject.trim()))) {
     if (id === '') continue;
     const points = entry.effectivePointsFor(id);

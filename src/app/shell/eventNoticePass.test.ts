@@ -7,7 +7,18 @@ import { stateWith } from '../../../testing/app/boardFixtures';
 import { EventNoticePass, type NoticeDialogState, type NoticePassHost } from './eventNoticePass';
 
 function entry(id: string, fields: Partial<ConstructorParameters<typeof EntryRecord>[0]> = {}): EntryRecord {
-  return new EntryRecord({ kind: 'report', subjects: ['Me'], subjectIds: ['me'], category: 'Müll', date: DateTime.local(2026, 6, 1), serverId: id, groupId: 'wg-1', actorId: 'other', actorName: 'Ole', ...fields } as ConstructorParameters<typeof EntryRecord>[0]);
+  return new EntryRecord({
+    kind: 'report',
+    subjects: ['Me'],
+    subjectIds: ['me'],
+    category: 'Müll',
+    date: DateTime.local(2026, 6, 1),
+    serverId: id,
+    groupId: 'wg-1',
+    actorId: 'other',
+    actorName: 'Ole',
+    ...fields,
+  } as ConstructorParameters<typeof EntryRecord>[0]);
 }
 
 function setUp(entries: EntryRecord[], state: SavedGroupState = stateWith({})) {
@@ -71,7 +82,11 @@ describe('event notice pass', () => {
   test('two unlocks of one badge with different triggers raise two notices under the badge name', async () => {
     const base = stateWith({
       seenNoticeKeysByMember: new Map([['me', ['entry-notice-v2-baseline:me']]]),
-      achievementUnlocks: [new AchievementUnlock('me', 'putzFreak', 1, 'a'), new AchievementUnlock('me', 'putzFreak', 2, 'b'), new AchievementUnlock('other', 'putzFreak', 2, 'c')],
+      achievementUnlocks: [
+        new AchievementUnlock('me', 'putzFreak', 1, 'a'),
+        new AchievementUnlock('me', 'putzFreak', 2, 'b'),
+        new AchievementUnlock('other', 'putzFreak', 2, 'c'),
+      ],
     });
     const { pass, dialogs } = setUp([], base);
     void pass.collectEventNotices();
@@ -90,7 +105,10 @@ describe('event notice pass', () => {
     void pass.collectEventNotices();
     await flush();
     expect(dialogs[0]?.getSnapshot().notices.map((notice) => [notice.title, notice.body])).toEqual([
-      ['Schwein gehabt!', 'Du hast Geschirr stehen gelassen. Die Tat liegt aber 10 Tage zurück. Dafür gibt es keine Strafe mehr. Deine Punkte bleiben unangetastet.'],
+      [
+        'Schwein gehabt!',
+        'Du hast Geschirr stehen gelassen. Die Tat liegt aber 10 Tage zurück. Dafür gibt es keine Strafe mehr. Deine Punkte bleiben unangetastet.',
+      ],
     ]);
   });
 

@@ -61,8 +61,7 @@ export class NoticeDialogState {
       if (index >= notices.length - 1) {
         this.update({ closed: true });
         this.close();
-      }
-      else this.update({ index: index + 1, busy: false, error: '' });
+      } else this.update({ index: index + 1, busy: false, error: '' });
     } catch (failure) {
       this.update({ busy: false, error: userErrorText(failure) });
     }
@@ -124,7 +123,8 @@ export class EventNoticePass {
     if (seenKeySet(state, memberId).has(baselineKey(memberId))) return true;
     if (!host.entriesLoaded()) return false;
     const keys = new Set(state.seenNoticeKeysByMember.get(memberId) ?? []);
-    for (const entry of host.entriesOfSelectedGroup()) if (shouldAnnounceEntry(entry, memberId)) keys.add(entryNoticeKey(entry, memberId));
+    for (const entry of host.entriesOfSelectedGroup())
+      if (shouldAnnounceEntry(entry, memberId)) keys.add(entryNoticeKey(entry, memberId));
     keys.add(baselineKey(memberId));
     const map = new Map(state.seenNoticeKeysByMember);
     map.set(memberId, Object.freeze([...keys]));
@@ -147,13 +147,24 @@ export class EventNoticePass {
     if (memberId === '' || groupId === '') return;
     if (!(await this.ensureEntryNoticeBaseline(memberId))) return;
     if (!host.mounted || host.selectedGroupId() !== groupId) return;
-    const notices = collectHomeNotices(host.entriesOfSelectedGroup(), host.groupState(groupId), memberId, () => null, host.nowMs());
+    const notices = collectHomeNotices(
+      host.entriesOfSelectedGroup(),
+      host.groupState(groupId),
+      memberId,
+      () => null,
+      host.nowMs(),
+    );
     // The flag is tested again right before the push: nothing may have opened a dialog meanwhile.
     if (notices.length === 0 || !this.canRun()) return;
     this.noticeDialogOpen = true;
     let closeDialog: () => void = () => undefined;
     const closed = new Promise<void>((resolve) => (closeDialog = resolve));
-    const dialog = new NoticeDialogState(notices, (notice) => this.markNoticeSeen(groupId, notice.seenKey, memberId), () => host.stopAudio(), () => closeDialog());
+    const dialog = new NoticeDialogState(
+      notices,
+      (notice) => this.markNoticeSeen(groupId, notice.seenKey, memberId),
+      () => host.stopAudio(),
+      () => closeDialog(),
+    );
     try {
       await Promise.race([host.showNoticeDialog(dialog), closed]);
     } finally {

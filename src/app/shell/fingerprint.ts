@@ -25,7 +25,7 @@ export class Fingerprint {
 
   private mix(code: number): void {
     this.a = Math.imul(this.a ^ code, 16777619);
-    this.b = Math.imul((this.b ^ code) << 5 | (this.b ^ code) >>> 27, 0x85ebca6b) + 0x27d4eb2f;
+    this.b = Math.imul(((this.b ^ code) << 5) | ((this.b ^ code) >>> 27), 0x85ebca6b) + 0x27d4eb2f;
   }
 
   /** A text, its length first so that neighbouring texts cannot run into each other. */

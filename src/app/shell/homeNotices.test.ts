@@ -10,21 +10,58 @@ import { collectHomeNotices, MINOR_WARNING_TEXT } from './homeNotices';
 const NOW = DateTime.local(2026, 6, 11, 9).epochMs;
 
 function entry(fields: Partial<ConstructorParameters<typeof EntryRecord>[0]>): EntryRecord {
-  return new EntryRecord({ kind: 'report', subjects: ['Me'], subjectIds: ['me'], category: 'Müll', date: DateTime.local(2026, 6, 10), serverId: 's1', groupId: 'wg-1', actorId: 'other', actorName: 'Ole', ...fields } as ConstructorParameters<typeof EntryRecord>[0]);
+  return new EntryRecord({
+    kind: 'report',
+    subjects: ['Me'],
+    subjectIds: ['me'],
+    category: 'Müll',
+    date: DateTime.local(2026, 6, 10),
+    serverId: 's1',
+    groupId: 'wg-1',
+    actorId: 'other',
+    actorName: 'Ole',
+    ...fields,
+  } as ConstructorParameters<typeof EntryRecord>[0]);
 }
 
 test.each([
-  [entry({}), 'Du wurdest angezeigt!', 'Ole hat dich wegen „Müll“ beim Ordnungsamt angezeigt.', { kind: 'entryNotice', report: true }],
-  [entry({ kind: 'good', category: ' ', actorName: '' }), 'Gute Tat gemeldet!', 'Ein WG-Mitglied hat dich für „eine gute Tat“ als gute Tat gemeldet.', { kind: 'entryNotice', report: false }],
-  [entry({ actorId: 'me', minorWarningSubjectIds: ['me'] }), 'Bei WG-Ordnungswidrigkeit ertappt!', MINOR_WARNING_TEXT, { kind: 'minorWarning' }],
+  [
+    entry({}),
+    'Du wurdest angezeigt!',
+    'Ole hat dich wegen „Müll“ beim Ordnungsamt angezeigt.',
+    { kind: 'entryNotice', report: true },
+  ],
+  [
+    entry({ kind: 'good', category: ' ', actorName: '' }),
+    'Gute Tat gemeldet!',
+    'Ein WG-Mitglied hat dich für „eine gute Tat“ als gute Tat gemeldet.',
+    { kind: 'entryNotice', report: false },
+  ],
+  [
+    entry({ actorId: 'me', minorWarningSubjectIds: ['me'] }),
+    'Bei WG-Ordnungswidrigkeit ertappt!',
+    MINOR_WARNING_TEXT,
+    { kind: 'minorWarning' },
+  ],
 ])('an entry about the member raises %#: its title, text and card', (about, title, body, content) => {
   const notices = collectHomeNotices([about], stateWith({}), 'me', () => null, NOW);
   expect(notices.map((notice) => [notice.title, notice.body, notice.content])).toEqual([[title, body, content]]);
 });
 
 test('a due task reminder shows the task and its rhythm', () => {
-  const task = parseHouseholdTask({ id: 't1', title: 'Bad putzen', taskKind: 'RECURRING', recurrence: 'Jede Woche', active: true })!;
-  const state = new SavedGroupState({ ...stateWith({ recurringTasks: [task] }), taskReminderSettings: [new TaskReminderSetting('t1', true, 60)] });
+  const task = parseHouseholdTask({
+    id: 't1',
+    title: 'Bad putzen',
+    taskKind: 'RECURRING',
+    recurrence: 'Jede Woche',
+    active: true,
+  })!;
+  const state = new SavedGroupState({
+    ...stateWith({ recurringTasks: [task] }),
+    taskReminderSettings: [new TaskReminderSetting('t1', true, 60)],
+  });
   const notices = collectHomeNotices([], state, 'me', () => NOW, NOW);
-  expect(notices.map((notice) => [notice.title, notice.body])).toEqual([['Erinnerung an eine WG-Aufgabe', 'Bad putzen\n\nJede Woche']]);
+  expect(notices.map((notice) => [notice.title, notice.body])).toEqual([
+    ['Erinnerung an eine WG-Aufgabe', 'Bad putzen\n\nJede Woche'],
+  ]);
 });

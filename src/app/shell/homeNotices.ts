@@ -11,7 +11,8 @@ import type { SavedGroupState } from '../../model/savedGroupState';
 import { seenKeySet } from './seenKeys';
 import { normalizeStoredTime } from './storedTime';
 
-export type HomeNoticeKind = 'monthlyReward' | 'expiredCase' | 'entryNotice' | 'minorWarning' | 'achievement' | 'taskReminder';
+export type HomeNoticeKind =
+  'monthlyReward' | 'expiredCase' | 'entryNotice' | 'minorWarning' | 'achievement' | 'taskReminder';
 
 /** What a notice's card shows, beyond its title; the dialog draws each kind with its own pictures. */
 export type NoticeContent =
@@ -33,7 +34,8 @@ export interface HomeNotice {
   readonly hasOwnHeading: boolean;
 }
 
-export const MINOR_WARNING_TEXT = 'Diesmal kommst du noch mit einer mündlichen Verwarnung davon. Für diesen ersten kleinen Verstoß werden keine Punkte abgezogen.';
+export const MINOR_WARNING_TEXT =
+  'Diesmal kommst du noch mit einer mündlichen Verwarnung davon. Für diesen ersten kleinen Verstoß werden keine Punkte abgezogen.';
 
 /** The member is among the entry's subjects. */
 export function entryConcernsMember(entry: EntryRecord, memberId: string): boolean {
@@ -63,11 +65,15 @@ export const ACHIEVEMENT_BADGES: Readonly<Record<AchievementKind, readonly [stri
   denunziant: ['Denunziant', 'Fünf verworfene Falschbeschuldigungen innerhalb von 60 Tagen gesammelt.'],
   putzFreak: ['Putz-Freak', 'Zehn gute Taten innerhalb von sieben Tagen vollbracht.'],
   faehrtenleser: ['Fährtenleser', 'Jemanden wegen Bremsspuren oder Nichtspülens angezeigt.'],
-  anzeigensaumeister: ['Anzeigensaumeister', 'Sechs Anzeigen innerhalb eines rollierenden 30-Tage-Zeitraums erstattet.'],
+  anzeigensaumeister: [
+    'Anzeigensaumeister',
+    'Sechs Anzeigen innerhalb eines rollierenden 30-Tage-Zeitraums erstattet.',
+  ],
 };
 
 export const baselineKey = (memberId: string): string => `entry-notice-v2-baseline:${memberId}`;
-export const entryNoticeKey = (entry: EntryRecord, memberId: string): string => `entry-notice-v1:${entryKey(entry)}:${memberId}`;
+export const entryNoticeKey = (entry: EntryRecord, memberId: string): string =>
+  `entry-notice-v1:${entryKey(entry)}:${memberId}`;
 
 /** A task reminder due now: the task and its due occurrence (a stand-in answers none). */
 export type TaskReminderDue = (state: SavedGroupState, taskId: string) => number | null;
@@ -78,7 +84,12 @@ const pad = (value: number): string => String(value).padStart(2, '0');
 function entryAgeInDays(entry: EntryRecord, nowMs: number): number {
   const today = DateTime.fromEpochMs(nowMs).toLocal();
   const date = entry.date.toLocal();
-  return Math.max(0, Math.trunc((Date.UTC(today.year, today.month - 1, today.day) - Date.UTC(date.year, date.month - 1, date.day)) / 86_400_000));
+  return Math.max(
+    0,
+    Math.trunc(
+      (Date.UTC(today.year, today.month - 1, today.day) - Date.UTC(date.year, date.month - 1, date.day)) / 86_400_000,
+    ),
+  );
 }
 
 /** "am DD.MM.YYYY", with the time of day when the entry was created on that very day. */
@@ -88,10 +99,18 @@ function entryDatePhrase(entry: EntryRecord): string {
   const created = normalizeStoredTime(entry.createdAt);
   if (created <= 0) return text;
   const at = DateTime.fromEpochMs(created).toLocal();
-  return at.year === date.year && at.month === date.month && at.day === date.day ? `${text} um ${pad(at.hour)}:${pad(at.minute)} Uhr` : text;
+  return at.year === date.year && at.month === date.month && at.day === date.day
+    ? `${text} um ${pad(at.hour)}:${pad(at.minute)} Uhr`
+    : text;
 }
 
-export function collectHomeNotices(entries: readonly EntryRecord[], state: SavedGroupState, memberId: string, reminderDue: TaskReminderDue = () => null, nowMs: number = Date.now()): HomeNotice[] {
+export function collectHomeNotices(
+  entries: readonly EntryRecord[],
+  state: SavedGroupState,
+  memberId: string,
+  reminderDue: TaskReminderDue = () => null,
+  nowMs: number = Date.now(),
+): HomeNotice[] {
   const seen = seenKeySet(state, memberId);
   const out: HomeNotice[] = [];
   const add = (notice: HomeNotice): void => {
@@ -99,7 +118,15 @@ export function collectHomeNotices(entries: readonly EntryRecord[], state: Saved
   };
   for (const entry of entries) {
     if (entry.categoryId !== 'system_monthly_reward' || !entryConcernsMember(entry, memberId)) continue;
-    add({ kind: 'monthlyReward', seenKey: `monthly-reward:${entryKey(entry)}:${memberId}`, title: 'Voredu des Monats!', body: entry.note.trim(), content: { kind: 'monthlyReward', note: entry.note.trim() }, celebratory: true, hasOwnHeading: false });
+    add({
+      kind: 'monthlyReward',
+      seenKey: `monthly-reward:${entryKey(entry)}:${memberId}`,
+      title: 'Voredu des Monats!',
+      body: entry.note.trim(),
+      content: { kind: 'monthlyReward', note: entry.note.trim() },
+      celebratory: true,
+      hasOwnHeading: false,
+    });
   }
   for (const entry of entries) {
     if (entry.kind !== 'report' || !isExpired(entry) || !isSynced(entry)) continue;
@@ -109,32 +136,74 @@ export function collectHomeNotices(entries: readonly EntryRecord[], state: Saved
     const body = mine
       ? `Du hast ${what}. Die Tat liegt aber ${entryAgeInDays(entry, nowMs)} Tage zurück. Dafür gibt es keine Strafe mehr. Deine Punkte bleiben unangetastet.`
       : `Erinnert ihr euch noch an folgenden mysteriösen Fall? Jemand hat ${entryDatePhrase(entry)} ${what}. Nun hat das Grauen endlich ein Gesicht: Es war ${who}! ${who} wurde heute mittels moderner Forensik geschnappt. Doch die Tat liegt zu lange zurück. ${who} droht keine Strafe.`;
-    add({ kind: 'expiredCase', seenKey: `expired-case-v1:${entryKey(entry)}:${memberId}`, title: mine ? 'Schwein gehabt!' : 'Endlich Gewissheit!', body, content: { kind: 'expiredCase', accused: mine }, celebratory: false, hasOwnHeading: true });
+    add({
+      kind: 'expiredCase',
+      seenKey: `expired-case-v1:${entryKey(entry)}:${memberId}`,
+      title: mine ? 'Schwein gehabt!' : 'Endlich Gewissheit!',
+      body,
+      content: { kind: 'expiredCase', accused: mine },
+      celebratory: false,
+      hasOwnHeading: true,
+    });
   }
   for (const entry of entries) {
     if (!shouldAnnounceEntry(entry, memberId)) continue;
     const report = entry.kind === 'report';
     const actor = entry.actorName.trim() || 'Ein WG-Mitglied';
     const what = entry.category.trim() || (report ? 'eine Ordnungswidrigkeit' : 'eine gute Tat');
-    const body = report ? `${actor} hat dich wegen „${what}“ beim Ordnungsamt angezeigt.` : `${actor} hat dich für „${what}“ als gute Tat gemeldet.`;
-    add({ kind: 'entryNotice', seenKey: entryNoticeKey(entry, memberId), title: report ? 'Du wurdest angezeigt!' : 'Gute Tat gemeldet!', body, content: { kind: 'entryNotice', report }, celebratory: false, hasOwnHeading: true });
+    const body = report
+      ? `${actor} hat dich wegen „${what}“ beim Ordnungsamt angezeigt.`
+      : `${actor} hat dich für „${what}“ als gute Tat gemeldet.`;
+    add({
+      kind: 'entryNotice',
+      seenKey: entryNoticeKey(entry, memberId),
+      title: report ? 'Du wurdest angezeigt!' : 'Gute Tat gemeldet!',
+      body,
+      content: { kind: 'entryNotice', report },
+      celebratory: false,
+      hasOwnHeading: true,
+    });
   }
   for (const entry of entries) {
     if (!entry.minorWarningSubjectIds.includes(memberId)) continue;
-    add({ kind: 'minorWarning', seenKey: `minor-warning:${entryKey(entry)}:${memberId}`, title: 'Bei WG-Ordnungswidrigkeit ertappt!', body: MINOR_WARNING_TEXT, content: { kind: 'minorWarning' }, celebratory: false, hasOwnHeading: true });
+    add({
+      kind: 'minorWarning',
+      seenKey: `minor-warning:${entryKey(entry)}:${memberId}`,
+      title: 'Bei WG-Ordnungswidrigkeit ertappt!',
+      body: MINOR_WARNING_TEXT,
+      content: { kind: 'minorWarning' },
+      celebratory: false,
+      hasOwnHeading: true,
+    });
   }
   for (const unlock of state.achievementUnlocks) {
     if (unlock.memberId !== memberId) continue;
     const kind = achievementKindWireWord(unlock.kind).toUpperCase();
     const [name, description] = ACHIEVEMENT_BADGES[unlock.kind];
-    add({ kind: 'achievement', seenKey: `achievement:${kind}:${memberId}:${unlock.triggerKey}`, title: name, body: description, content: { kind: 'achievement', badgeName: name, description }, celebratory: true, hasOwnHeading: false });
+    add({
+      kind: 'achievement',
+      seenKey: `achievement:${kind}:${memberId}:${unlock.triggerKey}`,
+      title: name,
+      body: description,
+      content: { kind: 'achievement', badgeName: name, description },
+      celebratory: true,
+      hasOwnHeading: false,
+    });
   }
   for (const setting of state.taskReminderSettings) {
     const task = state.recurringTasks.find((candidate) => candidate.id === setting.taskId);
     if (task === undefined) continue;
     const due = reminderDue(state, task.id);
     if (due === null) continue;
-    add({ kind: 'taskReminder', seenKey: `task-reminder:${task.id}:${due}:${memberId}`, title: 'Erinnerung an eine WG-Aufgabe', body: `${task.title}\n\n${task.recurrence}`, content: { kind: 'taskReminder' }, celebratory: false, hasOwnHeading: false });
+    add({
+      kind: 'taskReminder',
+      seenKey: `task-reminder:${task.id}:${due}:${memberId}`,
+      title: 'Erinnerung an eine WG-Aufgabe',
+      body: `${task.title}\n\n${task.recurrence}`,
+      content: { kind: 'taskReminder' },
+      celebratory: false,
+      hasOwnHeading: false,
+    });
   }
   return out;
 }

@@ -14,7 +14,10 @@ export type ScrollNotification = 'start' | 'end' | 'update';
  * window, an end clears it and counts a scroll end (the telemetry counts only while diagnostics are on).
  * Other notifications are ignored. False: the notification travels on.
  */
-export function onScrollNotification(notification: ScrollNotification, frames: Pick<FrameTelemetry, 'noteScrollStart' | 'noteScrollEnd'> | null = processFrameTelemetry()): boolean {
+export function onScrollNotification(
+  notification: ScrollNotification,
+  frames: Pick<FrameTelemetry, 'noteScrollStart' | 'noteScrollEnd'> | null = processFrameTelemetry(),
+): boolean {
   if (notification === 'start') {
     homeScrollActivity.value = true;
     frames?.noteScrollStart();

@@ -12,7 +12,13 @@ import { LOCAL_DATA_FAILED_TEXT } from './mainShellState';
 import type { MainShellState } from './mainShellState';
 import { noFeatureHooks, noHomeAnimation } from './shellHooks';
 import { failureSnackBar } from '../../features/snackBarRequest';
-import { FakeShellController, resetShellProcessStateForTests, shellWith , testNavigator, testPush } from '../../../testing/app/shellTestSupport';
+import {
+  FakeShellController,
+  resetShellProcessStateForTests,
+  shellWith,
+  testNavigator,
+  testPush,
+} from '../../../testing/app/shellTestSupport';
 import { UserActivityHub } from './userActivityHub';
 
 const SNAPSHOT_KEY = 'voredu.client.preview.state';
@@ -28,12 +34,32 @@ afterEach(() => {
 });
 
 function storedText(): string {
-  const entry = new EntryRecord({ kind: 'good', points: 7, date: DateTime.local(2026, 3, 2, 9), serverId: 's1', groupId: 'g1', note: 'Müll runtergebracht' });
-  return encodeLocalSnapshot(new LocalSnapshot({ entries: [entry], tevScore: 42, reportCategories: defaultReportCategories, goodCategories: defaultGoodDeedCategories, groupStates: new Map() }));
+  const entry = new EntryRecord({
+    kind: 'good',
+    points: 7,
+    date: DateTime.local(2026, 3, 2, 9),
+    serverId: 's1',
+    groupId: 'g1',
+    note: 'Müll runtergebracht',
+  });
+  return encodeLocalSnapshot(
+    new LocalSnapshot({
+      entries: [entry],
+      tevScore: 42,
+      reportCategories: defaultReportCategories,
+      goodCategories: defaultGoodDeedCategories,
+      groupStates: new Map(),
+    }),
+  );
 }
 
 function hostShell(host: MemoryHost, reportError = vi.fn()) {
-  const shell = createMainShell(host, { queue: new LocalWriteQueue(), navigator: testNavigator, push: testPush, overrides: { activityHub: new UserActivityHub(), reportError } });
+  const shell = createMainShell(host, {
+    queue: new LocalWriteQueue(),
+    navigator: testNavigator,
+    push: testPush,
+    overrides: { activityHub: new UserActivityHub(), reportError },
+  });
   return { shell, reportError, general: host.channels.secureStore('de.voredu.app/secure_storage') };
 }
 
@@ -56,7 +82,9 @@ describe('start-up on the in-memory host', () => {
     const { shell, general } = hostShell(host);
     const text = storedText();
     general.set(SNAPSHOT_KEY, text);
-    host.channels.setHandler('de.voredu.app/migration', 'migrateLegacySession', () => JSON.stringify({ productionBuild: true, blocked: true, message: 'Alte Sitzung ist gesperrt.' }));
+    host.channels.setHandler('de.voredu.app/migration', 'migrateLegacySession', () =>
+      JSON.stringify({ productionBuild: true, blocked: true, message: 'Alte Sitzung ist gesperrt.' }),
+    );
 
     shell.initState();
     await vi.advanceTimersByTimeAsync(1000);
@@ -112,8 +140,18 @@ describe('start-up on the in-memory host', () => {
     const { shell, general } = hostShell(host);
     shell.initState();
     await vi.advanceTimersByTimeAsync(100);
-    const stored = JSON.parse(general.get(SNAPSHOT_KEY) ?? 'null') as { entries: unknown[]; reportCategories: unknown[]; goodCategories: unknown[]; tevScore: number };
-    expect([stored.entries.length, stored.reportCategories.length, stored.goodCategories.length, stored.tevScore]).toEqual([0, 14, 24, 0]);
+    const stored = JSON.parse(general.get(SNAPSHOT_KEY) ?? 'null') as {
+      entries: unknown[];
+      reportCategories: unknown[];
+      goodCategories: unknown[];
+      tevScore: number;
+    };
+    expect([
+      stored.entries.length,
+      stored.reportCategories.length,
+      stored.goodCategories.length,
+      stored.tevScore,
+    ]).toEqual([0, 14, 24, 0]);
     shell.dispose();
   });
 
@@ -135,10 +173,15 @@ describe('start-up on the in-memory host', () => {
 
 describe('start sequence with a stand-in controller', () => {
   test('a failing data takeover halts the start like a blocking report and nothing is saved', async () => {
-    const { shell, store, lifecycle } = shellWith(new FakeShellController(), { runDataMigration: () => Promise.reject(new Error('Kanal weg')) });
+    const { shell, store, lifecycle } = shellWith(new FakeShellController(), {
+      runDataMigration: () => Promise.reject(new Error('Kanal weg')),
+    });
     shell.initState();
     await vi.advanceTimersByTimeAsync(100);
-    expect(shell.migrationReport).toMatchObject({ blocked: true, message: 'Die Datenübernahme wurde aus Sicherheitsgründen angehalten: Kanal weg' });
+    expect(shell.migrationReport).toMatchObject({
+      blocked: true,
+      message: 'Die Datenübernahme wurde aus Sicherheitsgründen angehalten: Kanal weg',
+    });
     lifecycle.set('paused');
     shell.dispose();
     await vi.advanceTimersByTimeAsync(100);
@@ -161,10 +204,16 @@ describe('start sequence with a stand-in controller', () => {
 
   test('a failed controller creation leaves the error state and no network work', async () => {
     const sync = vi.fn(async () => undefined);
-    const { shell } = shellWith(null, { serverSync: () => ({ syncWithServer: sync, evaluateOnboarding: async () => undefined }) });
+    const { shell } = shellWith(null, {
+      serverSync: () => ({ syncWithServer: sync, evaluateOnboarding: async () => undefined }),
+    });
     shell.initState();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(shell.connectionSnapshot).toMatchObject({ status: 'error', message: 'Keine Verbindung', serverSyncEnabled: false });
+    expect(shell.connectionSnapshot).toMatchObject({
+      status: 'error',
+      message: 'Keine Verbindung',
+      serverSyncEnabled: false,
+    });
     expect(sync).not.toHaveBeenCalled();
   });
 
@@ -256,7 +305,11 @@ describe('snack bars through the shell', () => {
     const { shell } = hostShell(host);
     shell.initState();
     await vi.advanceTimersByTimeAsync(100);
-    shell.showAppSnackBar({ message: 'Erledigt gemeldet.', durationMs: 7000, action: { label: 'Rückgängig', run: () => undefined } });
+    shell.showAppSnackBar({
+      message: 'Erledigt gemeldet.',
+      durationMs: 7000,
+      action: { label: 'Rückgängig', run: () => undefined },
+    });
     shell.showAppSnackBar('Gespeichert.', 4000);
     shell.showAppSnackBar(failureSnackBar('Der Server ist nicht erreichbar.'), 2000);
     expect(shell.snackBar).toBe('Erledigt gemeldet.');

@@ -34,7 +34,14 @@ import type { MembersOverview } from './membersOverview';
 import { ServerConnectionState, type ShellMember } from './serverConnectionState';
 import { ShellClockChannels } from './shellClockChannels';
 import type { ShellController } from './shellController';
-import { loadPrivatePhoto, rankSelectableMembers, refreshNewsticker, reloadMembersOverview, reloadStatisticsTab, runEntryEditor } from './shellEntryScreens';
+import {
+  loadPrivatePhoto,
+  rankSelectableMembers,
+  refreshNewsticker,
+  reloadMembersOverview,
+  reloadStatisticsTab,
+  runEntryEditor,
+} from './shellEntryScreens';
 import {
   noDiagnostics,
   noFeatureHooks,
@@ -252,7 +259,11 @@ export class MainShellState implements DerivedStateShell {
   getSnapshot = (): number => this.version;
 
   /** Replaces the controller, the connection snapshot and the entries the view shows; called inside `setState`. */
-  assignView(patch: { controller?: ShellController; snapshot?: ServerConnectionState; entries?: readonly EntryRecord[] }): void {
+  assignView(patch: {
+    controller?: ShellController;
+    snapshot?: ServerConnectionState;
+    entries?: readonly EntryRecord[];
+  }): void {
     if (patch.controller !== undefined) this.controller = patch.controller;
     if (patch.snapshot !== undefined) this.connectionSnapshot = patch.snapshot;
     if (patch.entries !== undefined) this.localData.assign({ localEntries: patch.entries });
@@ -274,7 +285,12 @@ export class MainShellState implements DerivedStateShell {
     markStartupTiming('app_state_init');
     this.clock.start();
     this.periodic.startShellTimer();
-    this.frames.afterNextFrame(() => startupTiming.recordShellFirstFrame(this.mounted, this.deps.screen ?? { width: 0, height: 0, devicePixelRatio: 1 }));
+    this.frames.afterNextFrame(() =>
+      startupTiming.recordShellFirstFrame(
+        this.mounted,
+        this.deps.screen ?? { width: 0, height: 0, devicePixelRatio: 1 },
+      ),
+    );
     this.runStartupSequence().catch((failure: unknown) => this.uncaught(failure));
   }
 
@@ -331,7 +347,11 @@ export class MainShellState implements DerivedStateShell {
     const id = group?.id ?? '';
     const stored = this.savedGroupStates.get(id);
     if (stored !== undefined) return stored;
-    return SavedGroupState.empty(id, group?.behaviorMode ?? 'serious', formatMonthKey(DateTime.fromEpochMs(this.clockSource.nowMs())));
+    return SavedGroupState.empty(
+      id,
+      group?.behaviorMode ?? 'serious',
+      formatMonthKey(DateTime.fromEpochMs(this.clockSource.nowMs())),
+    );
   }
 
   storeGroupState(state: SavedGroupState): void {

@@ -2,9 +2,26 @@ import { describe, expect, test } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import { EntryRecord } from '../../model/entryRecord';
 import { defaultGoodDeedCategories } from '../../model/builtInCategories';
-import { activeInvitations, canDeleteEntries, freeMemberSlots, goodDeedCategories, hasEntryRecycleBin, openMemberSlots, withoutDeletedEntry } from './memberSlots';
+import {
+  activeInvitations,
+  canDeleteEntries,
+  freeMemberSlots,
+  goodDeedCategories,
+  hasEntryRecycleBin,
+  openMemberSlots,
+  withoutDeletedEntry,
+} from './memberSlots';
 
-const entry = (fields: Partial<ConstructorParameters<typeof EntryRecord>[0]>) => new EntryRecord({ kind: 'good', points: 5, subjects: ['A'], category: 'Bad', date: DateTime.local(2026, 6, 1), groupId: 'wg', ...fields } as ConstructorParameters<typeof EntryRecord>[0]);
+const entry = (fields: Partial<ConstructorParameters<typeof EntryRecord>[0]>) =>
+  new EntryRecord({
+    kind: 'good',
+    points: 5,
+    subjects: ['A'],
+    category: 'Bad',
+    date: DateTime.local(2026, 6, 1),
+    groupId: 'wg',
+    ...fields,
+  } as ConstructorParameters<typeof EntryRecord>[0]);
 
 describe('member slots and deletion', () => {
   test('slots: the expected count is capped at 8; passive invitations hold no slot; never below 0', () => {
@@ -38,7 +55,12 @@ describe('member slots and deletion', () => {
 
   test('a deleted entry takes every entry of its submission and of its client id (without the tail) with it', () => {
     const deleted = entry({ clientRequestId: 'c-1:0:x', submissionId: 'batch' });
-    const list = [deleted, entry({ submissionId: 'batch', clientRequestId: 'c-2' }), entry({ clientRequestId: 'c-1:1:y' }), entry({ clientRequestId: 'c-3' })];
+    const list = [
+      deleted,
+      entry({ submissionId: 'batch', clientRequestId: 'c-2' }),
+      entry({ clientRequestId: 'c-1:1:y' }),
+      entry({ clientRequestId: 'c-3' }),
+    ];
     expect(withoutDeletedEntry(list, deleted).map((item) => item.clientRequestId)).toEqual(['c-3']);
   });
 });

@@ -19,8 +19,14 @@ export function openMemberSlots(expectedMembers: number, activeMembers: number):
   return Math.max(expected - activeMembers, 0);
 }
 
-export function activeInvitations<T extends InvitationView>(invitations: readonly T[], selectedGroupId: string, nowMs: number): T[] {
-  return invitations.filter((invitation) => invitation.groupId === selectedGroupId && selectedGroupId !== '' && invitation.expiresAt > nowMs);
+export function activeInvitations<T extends InvitationView>(
+  invitations: readonly T[],
+  selectedGroupId: string,
+  nowMs: number,
+): T[] {
+  return invitations.filter(
+    (invitation) => invitation.groupId === selectedGroupId && selectedGroupId !== '' && invitation.expiresAt > nowMs,
+  );
 }
 
 export function freeMemberSlots(openSlots: number, active: readonly InvitationView[]): number {
@@ -52,7 +58,12 @@ export function withoutDeletedEntry(entries: readonly EntryRecord[], deleted: En
   const clientId = baseClientId(deleted.clientRequestId);
   return Object.freeze(
     entries.filter(
-      (entry) => !((serverId !== '' && entry.serverId.trim() === serverId) || (submissionId !== '' && entry.submissionId.trim() === submissionId) || (clientId !== '' && baseClientId(entry.clientRequestId) === clientId)),
+      (entry) =>
+        !(
+          (serverId !== '' && entry.serverId.trim() === serverId) ||
+          (submissionId !== '' && entry.submissionId.trim() === submissionId) ||
+          (clientId !== '' && baseClientId(entry.clientRequestId) === clientId)
+        ),
     ),
   );
 }
@@ -68,7 +79,11 @@ export interface EntryRemovalShell {
 }
 
 /** Hides an entry at once while its deletion runs; the key stays among the deleted ones afterwards. */
-export async function deleteEntryAnimated(shell: EntryRemovalShell, entry: EntryRecord, deleteEntry: (entry: EntryRecord) => Promise<void>): Promise<void> {
+export async function deleteEntryAnimated(
+  shell: EntryRemovalShell,
+  entry: EntryRecord,
+  deleteEntry: (entry: EntryRecord) => Promise<void>,
+): Promise<void> {
   const key = entryKey(entry);
   shell.setState(() => {
     shell.entryKeysBeingRemoved = new Set([...shell.entryKeysBeingRemoved, key]);

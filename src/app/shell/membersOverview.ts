@@ -15,7 +15,9 @@ export interface StatisticsSource {
   entriesOfSelectedGroup(): readonly EntryRecord[];
   selectedGroupMembers(): readonly ShellMember[];
   selectedGroupState(): { readonly monthlyArchives: readonly MonthlyArchive[] };
-  readonly controller: { selectedMembership(): { readonly memberId: string; readonly serverBacked: boolean } | null } | null;
+  readonly controller: {
+    selectedMembership(): { readonly memberId: string; readonly serverBacked: boolean } | null;
+  } | null;
 }
 
 const MONTHLY_REWARD = 'system_monthly_reward';

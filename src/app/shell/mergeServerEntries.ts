@@ -15,7 +15,8 @@ export function compareNewestFirst(a: EntryRecord, b: EntryRecord): number {
 }
 
 export function isNewestFirst(entries: readonly EntryRecord[]): boolean {
-  for (let index = 1; index < entries.length; index++) if (compareNewestFirst(entries[index - 1]!, entries[index]!) > 0) return false;
+  for (let index = 1; index < entries.length; index++)
+    if (compareNewestFirst(entries[index - 1]!, entries[index]!) > 0) return false;
   return true;
 }
 
@@ -97,14 +98,21 @@ export interface DerivedKeySource {
   readonly serverRankingMeasurements: readonly RankingMeasurement[];
 }
 
-export function computeDerivedStateKey(source: DerivedKeySource, snapshot: ServerConnectionState, entries: readonly EntryRecord[]): number {
+export function computeDerivedStateKey(
+  source: DerivedKeySource,
+  snapshot: ServerConnectionState,
+  entries: readonly EntryRecord[],
+): number {
   const selected = snapshot.selectedGroup;
   const members = new Fingerprint().number(snapshot.members.length);
-  for (const member of snapshot.members) members.text(member.id).number(member.points).bool(member.active).number(member.joinedAt).number(member.leftAt);
+  for (const member of snapshot.members)
+    members.text(member.id).number(member.points).bool(member.active).number(member.joinedAt).number(member.leftAt);
   const archives = new Fingerprint().number(source.serverMonthlyArchives.length);
-  for (const archive of source.serverMonthlyArchives) archives.text(archive.monthKey).number(archive.createdAt).pairs(archive.finalScores);
+  for (const archive of source.serverMonthlyArchives)
+    archives.text(archive.monthKey).number(archive.createdAt).pairs(archive.finalScores);
   const measurements = new Fingerprint().number(source.serverRankingMeasurements.length);
-  for (const measurement of source.serverRankingMeasurements) measurements.text(measurement.entryKey).number(measurement.occurredAt).pairs(measurement.positions);
+  for (const measurement of source.serverRankingMeasurements)
+    measurements.text(measurement.entryKey).number(measurement.occurredAt).pairs(measurement.positions);
   return new Fingerprint()
     .text(selected?.id ?? '')
     .text(selected?.behaviorMode ?? 'serious')

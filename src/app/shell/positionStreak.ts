@@ -29,7 +29,10 @@ export function calendarDaysBetween(fromMs: number, toMs: number): number {
 }
 
 /** Averages per finished week (the running week is left out), oldest week first. */
-export function weeklyAveragePositions(measurements: readonly RankingMeasurement[], nowMs: number): WeeklyPositionAverage[] {
+export function weeklyAveragePositions(
+  measurements: readonly RankingMeasurement[],
+  nowMs: number,
+): WeeklyPositionAverage[] {
   const currentWeek = startOfWeek(nowMs);
   const weeks = new Map<number, Map<string, { sum: number; count: number }>>();
   for (const measurement of measurements) {
@@ -46,15 +49,30 @@ export function weeklyAveragePositions(measurements: readonly RankingMeasurement
   }
   return [...weeks.entries()]
     .sort(([a], [b]) => a - b)
-    .map(([weekStart, sums]) => ({ weekStart, averages: new Map([...sums].map(([id, { sum, count }]) => [id, sum / count])) }));
+    .map(([weekStart, sums]) => ({
+      weekStart,
+      averages: new Map([...sums].map(([id, { sum, count }]) => [id, sum / count])),
+    }));
 }
 
 /** The member's average of three consecutive finished weeks when all three agree; else null. */
-export function threeWeekStablePosition(measurements: readonly RankingMeasurement[], memberId: string, nowMs: number): number | null {
+export function threeWeekStablePosition(
+  measurements: readonly RankingMeasurement[],
+  memberId: string,
+  nowMs: number,
+): number | null {
   const weeks = weeklyAveragePositions(measurements, nowMs).filter((week) => week.averages.has(memberId));
   if (weeks.length < 3) return null;
-  const [first, second, third] = weeks.slice(-3) as [WeeklyPositionAverage, WeeklyPositionAverage, WeeklyPositionAverage];
-  if (calendarDaysBetween(first.weekStart, second.weekStart) !== 7 || calendarDaysBetween(second.weekStart, third.weekStart) !== 7) return null;
+  const [first, second, third] = weeks.slice(-3) as [
+    WeeklyPositionAverage,
+    WeeklyPositionAverage,
+    WeeklyPositionAverage,
+  ];
+  if (
+    calendarDaysBetween(first.weekStart, second.weekStart) !== 7 ||
+    calendarDaysBetween(second.weekStart, third.weekStart) !== 7
+  )
+    return null;
   const value = first.averages.get(memberId) ?? 0;
   for (const week of [second, third]) {
     if (Math.abs((week.averages.get(memberId) ?? 0) - value) > SAME_POSITION) return null;

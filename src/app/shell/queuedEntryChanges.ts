@@ -11,7 +11,11 @@ function payloadText(payload: Readonly<Record<string, unknown>>, key: string): s
 }
 
 /** True while an unblocked deletion of this entry waits in the queue of that WG. */
-export function hasQueuedChangeForEntry(pendingActions: readonly PendingAction[], entry: EntryRecord, groupId: string): boolean {
+export function hasQueuedChangeForEntry(
+  pendingActions: readonly PendingAction[],
+  entry: EntryRecord,
+  groupId: string,
+): boolean {
   const serverId = entry.serverId.trim();
   const submissionId = entry.submissionId.trim();
   if (serverId === '' && submissionId === '') return false;
@@ -38,7 +42,10 @@ export function submissionEntryIds(submission: PendingEntrySubmission): Set<stri
 }
 
 /** The entry ids of the stuck submissions of the selected WG (of all WGs when none is selected). */
-export function blockedSubmissionEntryIds(submissions: readonly PendingEntrySubmission[], selected: GroupMembership | null): Set<string> {
+export function blockedSubmissionEntryIds(
+  submissions: readonly PendingEntrySubmission[],
+  selected: GroupMembership | null,
+): Set<string> {
   const ids = new Set<string>();
   for (const submission of submissions) {
     if (!submission.blocked) continue;

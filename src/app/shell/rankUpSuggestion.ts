@@ -54,7 +54,8 @@ export function mixSeed(h: number, value: number): number {
   return ((Math.imul(h, 1_103_515_245) + (value >>> 0) + 12_345) >>> 0) & 0x7fffffff;
 }
 
-const byId = <T extends { id: string }>(items: readonly T[]): T[] => [...items].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+const byId = <T extends { id: string }>(items: readonly T[]): T[] =>
+  [...items].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 
 function mixText(h: number, text: string): number {
   let value = h;
@@ -147,23 +148,38 @@ export function hintRepeatCap(points: number, figures: HintFigures): number {
   return points >= top ? 1 : points > figures.median ? 2 : points > figures.minPoints ? 4 : 5;
 }
 
-export function hintMayRepeat(category: SuggestionCategory, uses: ReadonlyMap<string, number>, figures: HintFigures): boolean {
+export function hintMayRepeat(
+  category: SuggestionCategory,
+  uses: ReadonlyMap<string, number>,
+  figures: HintFigures,
+): boolean {
   return (uses.get(category.id) ?? 0) < hintRepeatCap(category.points, figures);
 }
 
 /** Cheap deeds first, near-equal ones in the random order the jitter gives. */
-export function hintJitteredOrder(categories: readonly SuggestionCategory[], jitter: ReadonlyMap<string, number>): SuggestionCategory[] {
+export function hintJitteredOrder(
+  categories: readonly SuggestionCategory[],
+  jitter: ReadonlyMap<string, number>,
+): SuggestionCategory[] {
   return [...categories].sort((a, b) => a.points + (jitter.get(a.id) ?? 0) - (b.points + (jitter.get(b.id) ?? 0)));
 }
 
 /** Each earlier use makes a category 85 % of its points dearer. */
-export function hintNeedWeightedOrder(categories: readonly SuggestionCategory[], uses: ReadonlyMap<string, number>, jitter: ReadonlyMap<string, number>): SuggestionCategory[] {
-  const weight = (category: SuggestionCategory) => category.points * ((uses.get(category.id) ?? 0) * 0.85 + 1) + (jitter.get(category.id) ?? 0);
+export function hintNeedWeightedOrder(
+  categories: readonly SuggestionCategory[],
+  uses: ReadonlyMap<string, number>,
+  jitter: ReadonlyMap<string, number>,
+): SuggestionCategory[] {
+  const weight = (category: SuggestionCategory) =>
+    category.points * ((uses.get(category.id) ?? 0) * 0.85 + 1) + (jitter.get(category.id) ?? 0);
   return [...categories].sort((a, b) => weight(a) - weight(b));
 }
 
 /** The fewest points; on equal points the first in the list. */
-export function hintCheapestCategory(eligible: readonly SuggestionCategory[], figures: HintFigures): SuggestionCategory | undefined {
+export function hintCheapestCategory(
+  eligible: readonly SuggestionCategory[],
+  figures: HintFigures,
+): SuggestionCategory | undefined {
   return eligible.find((category) => category.points === figures.minPoints);
 }
 
@@ -175,9 +191,17 @@ export function hintCategoryById(eligible: readonly SuggestionCategory[], id: st
  * A sentence of good deeds whose points close the own member's gap to the leader; random, but the
  * same scores, members and categories always give the same sentence. Empty in first place.
  */
-export function composeRankUpHint(ownMemberId: string, categories: readonly SuggestionCategory[], members: readonly SuggestionMember[]): string {
+export function composeRankUpHint(
+  ownMemberId: string,
+  categories: readonly SuggestionCategory[],
+  members: readonly SuggestionMember[],
+): string {
   if (members.length < 2 || categories.length === 0) return '';
-  const ranked = [...members].sort((a, b) => b.points - a.points || (a.name.toLowerCase() < b.name.toLowerCase() ? -1 : a.name.toLowerCase() > b.name.toLowerCase() ? 1 : 0));
+  const ranked = [...members].sort(
+    (a, b) =>
+      b.points - a.points ||
+      (a.name.toLowerCase() < b.name.toLowerCase() ? -1 : a.name.toLowerCase() > b.name.toLowerCase() ? 1 : 0),
+  );
   const place = ranked.findIndex((member) => member.id === ownMemberId);
   if (place <= 0) return '';
   const leader = ranked[0]?.points ?? 0;
@@ -196,7 +220,11 @@ export function composeRankUpHint(ownMemberId: string, categories: readonly Sugg
   const shuffled = random.shuffle([...eligible]);
 
   const points = shuffled.map((category) => category.points);
-  const figures: HintFigures = { maxPoints: Math.max(...points), minPoints: Math.min(...points), median: [...points].sort((a, b) => a - b)[Math.floor(points.length / 2)] ?? 0 };
+  const figures: HintFigures = {
+    maxPoints: Math.max(...points),
+    minPoints: Math.min(...points),
+    median: [...points].sort((a, b) => a - b)[Math.floor(points.length / 2)] ?? 0,
+  };
   const { median, minPoints } = figures;
   const kindsTarget = Math.min(gap > 2 * minPoints ? 4 : 2, shuffled.length);
   const counts = new Map<string, number>();
@@ -209,7 +237,8 @@ export function composeRankUpHint(ownMemberId: string, categories: readonly Sugg
   };
 
   const valuable = shuffled.filter((category) => hintIsAtLeastMedian(category, figures));
-  if (gap >= 2 * median && valuable.length > 0 && random.nextDouble() < 0.7) add(valuable[random.nextInt(valuable.length)] as SuggestionCategory);
+  if (gap >= 2 * median && valuable.length > 0 && random.nextDouble() < 0.7)
+    add(valuable[random.nextInt(valuable.length)] as SuggestionCategory);
 
   const spread = Math.max(median, 1);
   const jitter = new Map(shuffled.map((category) => [category.id, random.nextDouble() * spread]));
@@ -230,14 +259,21 @@ export function composeRankUpHint(ownMemberId: string, categories: readonly Sugg
   }
   if (sum < gap) {
     const cheapest = hintCheapestCategory(shuffled, figures);
-    if (cheapest !== undefined) counts.set(cheapest.id, (counts.get(cheapest.id) ?? 0) + Math.ceil((gap - sum) / cheapest.points));
+    if (cheapest !== undefined)
+      counts.set(cheapest.id, (counts.get(cheapest.id) ?? 0) + Math.ceil((gap - sum) / cheapest.points));
   }
   const chosen = random.shuffle([...counts.keys()].map((id) => hintCategoryById(eligible, id) as SuggestionCategory));
-  const phrases = chosen.filter((category) => (counts.get(category.id) ?? 0) > 0).map((category) => countPrefix(counts.get(category.id) ?? 0) + goodDeedTaskPhrase(category.name));
+  const phrases = chosen
+    .filter((category) => (counts.get(category.id) ?? 0) > 0)
+    .map((category) => countPrefix(counts.get(category.id) ?? 0) + goodDeedTaskPhrase(category.name));
   return phrases.length === 0 ? '' : `${joinGermanList(phrases)}.`;
 }
 
 /** The Start tab's name for the composer. */
-export function rankUpSuggestion(ownMemberId: string, categories: readonly SuggestionCategory[], members: readonly SuggestionMember[]): string {
+export function rankUpSuggestion(
+  ownMemberId: string,
+  categories: readonly SuggestionCategory[],
+  members: readonly SuggestionMember[],
+): string {
   return composeRankUpHint(ownMemberId, categories, members);
 }

@@ -33,7 +33,8 @@ export class RootOverlayEntries implements RootOverlay {
     const id = this.nextId++;
     this.publish([...this.entries, { id, version: 0, build }]);
     return {
-      markNeedsBuild: () => this.publish(this.entries.map((entry) => (entry.id === id ? { ...entry, version: entry.version + 1 } : entry))),
+      markNeedsBuild: () =>
+        this.publish(this.entries.map((entry) => (entry.id === id ? { ...entry, version: entry.version + 1 } : entry))),
       remove: () => this.publish(this.entries.filter((entry) => entry.id !== id)),
     };
   }

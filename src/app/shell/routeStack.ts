@@ -30,7 +30,36 @@ export interface RouteTimingHooks {
 }
 
 /** The screen names the diagnostics know; any other tag counts as "subpage". */
-const KNOWN_SCREENS = new Set(['home', 'institutions', 'wg', 'stats', 'more', 'certificate', 'chronicle', 'tasks', 'parliament', 'diagnostics', 'other', 'subpage', 'profile', 'network-diagnostics', 'help', 'wg-management', 'feedback', 'startup-diagnostics', 'recycle-bin', 'settings', 'access', 'notifications', 'appearance', 'system-check', 'sync', 'legal-cases', 'invite', 'entry-flow']);
+const KNOWN_SCREENS = new Set([
+  'home',
+  'institutions',
+  'wg',
+  'stats',
+  'more',
+  'certificate',
+  'chronicle',
+  'tasks',
+  'parliament',
+  'diagnostics',
+  'other',
+  'subpage',
+  'profile',
+  'network-diagnostics',
+  'help',
+  'wg-management',
+  'feedback',
+  'startup-diagnostics',
+  'recycle-bin',
+  'settings',
+  'access',
+  'notifications',
+  'appearance',
+  'system-check',
+  'sync',
+  'legal-cases',
+  'invite',
+  'entry-flow',
+]);
 
 export function screenNameOfTag(tag: string): string {
   if (!tag.startsWith('/perf/')) return 'subpage';
@@ -76,7 +105,11 @@ export class RouteStack<TView> {
   }
 
   /** Shows a route; resolves with its closing value, undefined when it was dismissed. */
-  push<T>(kind: RouteKind, build: (close: (value?: T) => void) => TView, options: { tag?: string; barrierDismissible?: boolean } = {}): Promise<T | undefined> {
+  push<T>(
+    kind: RouteKind,
+    build: (close: (value?: T) => void) => TView,
+    options: { tag?: string; barrierDismissible?: boolean } = {},
+  ): Promise<T | undefined> {
     const id = this.nextId++;
     return new Promise<T | undefined>((resolve) => {
       const entry: RouteEntry<TView> = {

@@ -17,5 +17,6 @@ export function setScreenAwakeReason(channels: MethodChannels, reason: string, e
   if (enabled) reasons.add(key);
   else reasons.delete(key);
   const after = reasons.size > 0;
-  if (before !== after) void channels.invoke('de.voredu.app/app_actions', 'setScreenAwake', { enabled: after }).catch(() => undefined);
+  if (before !== after)
+    void channels.invoke('de.voredu.app/app_actions', 'setScreenAwake', { enabled: after }).catch(() => undefined);
 }

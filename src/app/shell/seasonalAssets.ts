@@ -13,7 +13,8 @@ const FIXED: Readonly<Record<string, string>> = {
 function halloweenCandidate(path: string): string | null {
   const fixed = FIXED[path];
   if (fixed !== undefined) return fixed;
-  if (/\/(voredu_profil_[1-4]|voredu_rank_[1-4]_touch_nah)\.png$/.test(path)) return path.replace(/\.png$/, '_halloween.png');
+  if (/\/(voredu_profil_[1-4]|voredu_rank_[1-4]_touch_nah)\.png$/.test(path))
+    return path.replace(/\.png$/, '_halloween.png');
   const touch = /\/voredu_rank_([1-4])_touch\.png$/.exec(path);
   if (touch !== null) {
     const own = `${MEDIA}evolution_${touch[1]}_touch_halloween.png`;

@@ -26,7 +26,12 @@ export const DISMISS_PREFIX = 'blackboard-dismiss:';
 const DISMISS_CAP = 240;
 
 /** The state with a board card taken off (capped at the newest 240 dismissals) or put back. */
-export function withNoticeDismissed(state: SavedGroupState, memberId: string, dismissKey: string, dismissed: boolean): SavedGroupState {
+export function withNoticeDismissed(
+  state: SavedGroupState,
+  memberId: string,
+  dismissKey: string,
+  dismissed: boolean,
+): SavedGroupState {
   const current = state.seenNoticeKeysByMember.get(memberId) ?? [];
   let next: string[];
   if (dismissed) {

@@ -125,7 +125,8 @@ function anyValueInto(hash: Fingerprint, value: unknown): void {
       anyValueInto(pairs, item);
     }
     hash.number(pairs.value());
-  } else if (typeof value === 'object' && 'epochMicros' in value) hash.text(String((value as { epochMicros: unknown }).epochMicros));
+  } else if (typeof value === 'object' && 'epochMicros' in value)
+    hash.text(String((value as { epochMicros: unknown }).epochMicros));
   else hash.text(JSON.stringify(value) ?? '');
 }
 
@@ -170,7 +171,15 @@ function computeConnectionFingerprint(snapshot: ServerConnectionState): number {
   for (const group of snapshot.groups) membershipInto(groups, group);
   const members = new Fingerprint().number(snapshot.members.length);
   for (const member of snapshot.members) {
-    members.text(member.id).text(member.name).number(member.points).text(member.role).bool(member.active).number(member.deviceCount).number(member.joinedAt).number(member.leftAt);
+    members
+      .text(member.id)
+      .text(member.name)
+      .number(member.points)
+      .text(member.role)
+      .bool(member.active)
+      .number(member.deviceCount)
+      .number(member.joinedAt)
+      .number(member.leftAt);
   }
   const cases = new Fingerprint().number(snapshot.courtCases.length);
   for (const courtCase of snapshot.courtCases) {
@@ -182,7 +191,13 @@ function computeConnectionFingerprint(snapshot: ServerConnectionState): number {
   }
   const objections = new Fingerprint().number(snapshot.pointObjections.length);
   for (const objection of snapshot.pointObjections) {
-    objections.text(objection.id).text(objection.entryId).text(objection.status).number(objection.deadlineAt).texts(objection.eligibleMemberIds).pairs(objection.votes);
+    objections
+      .text(objection.id)
+      .text(objection.entryId)
+      .text(objection.status)
+      .number(objection.deadlineAt)
+      .texts(objection.eligibleMemberIds)
+      .pairs(objection.votes);
   }
   return hash.number(groups.value()).number(members.value()).number(cases.value()).number(objections.value()).value();
 }

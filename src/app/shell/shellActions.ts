@@ -26,7 +26,10 @@ export function dismissBoardItemWithUndo(shell: MainShellState, item: BoardItem,
   shell.showAppSnackBar({
     message: 'Vom Brett genommen.',
     durationMs: 4000,
-    action: { label: 'Rückgängig', run: () => void setNoticeDismissed(shell, item, false).catch((failure: unknown) => shell.uncaught(failure)) },
+    action: {
+      label: 'Rückgängig',
+      run: () => void setNoticeDismissed(shell, item, false).catch((failure: unknown) => shell.uncaught(failure)),
+    },
   });
 }
 

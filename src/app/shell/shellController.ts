@@ -31,7 +31,11 @@ export interface ShellCapabilities {
   readonly juryDecision?: boolean;
 }
 
-export const NO_CAPABILITIES: ShellCapabilities = Object.freeze({ notificationPreferences: false, pushTransport: false, profileLogin: false });
+export const NO_CAPABILITIES: ShellCapabilities = Object.freeze({
+  notificationPreferences: false,
+  pushTransport: false,
+  profileLogin: false,
+});
 
 /** The member's notification switches; only the master switch is read here. */
 export interface NotificationPreferences {

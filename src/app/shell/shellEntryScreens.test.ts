@@ -4,11 +4,17 @@ import type { MainShellState } from './mainShellState';
 import type { ShellMember } from './serverConnectionState';
 import { rankSelectableMembers, runEntryEditor } from './shellEntryScreens';
 
-const member = (id: string, name: string, points: number, active = true) => ({ id, name, points, active, role: 'member', deviceCount: 1, joinedAt: 0, leftAt: 0 }) as ShellMember;
+const member = (id: string, name: string, points: number, active = true) =>
+  ({ id, name, points, active, role: 'member', deviceCount: 1, joinedAt: 0, leftAt: 0 }) as ShellMember;
 
 describe('the shell around the entry screens', () => {
   test('selectable members: only active ones, by points from high to low, then by name ignoring case', () => {
-    const ranked = rankSelectableMembers([member('a', 'bert', 5), member('b', 'Anna', 5), member('c', 'Zoe', 9), member('d', 'Alt', 99, false)]);
+    const ranked = rankSelectableMembers([
+      member('a', 'bert', 5),
+      member('b', 'Anna', 5),
+      member('c', 'Zoe', 9),
+      member('d', 'Alt', 99, false),
+    ]);
     expect(ranked.map((m) => m.id)).toEqual(['c', 'b', 'a']);
   });
 
@@ -16,7 +22,12 @@ describe('the shell around the entry screens', () => {
     [true, 1],
     [false, 0],
   ])('the entry editor answering %s rebuilds the derived data %i times', async (changed, rebuilds) => {
-    const shell = { controller: {}, mounted: true, navigator: { openEntryEditor: vi.fn(async () => changed) }, rebuildDerivedState: vi.fn() };
+    const shell = {
+      controller: {},
+      mounted: true,
+      navigator: { openEntryEditor: vi.fn(async () => changed) },
+      rebuildDerivedState: vi.fn(),
+    };
     await runEntryEditor(shell as unknown as MainShellState, {} as EntryRecord);
     expect(shell.rebuildDerivedState).toHaveBeenCalledTimes(rebuilds);
     await runEntryEditor({ ...shell, controller: null } as unknown as MainShellState, {} as EntryRecord);

@@ -31,10 +31,15 @@ export interface EntryEditorHost<Self> {
 
 /** Active members first by points from high to low, then by name ignoring case. */
 export function rankSelectableMembers(members: readonly ShellMember[]): readonly ShellMember[] {
-  return members.filter((member) => member.active).sort((a, b) => b.points - a.points || a.name.toLowerCase().localeCompare(b.name.toLowerCase()));
+  return members
+    .filter((member) => member.active)
+    .sort((a, b) => b.points - a.points || a.name.toLowerCase().localeCompare(b.name.toLowerCase()));
 }
 
-export async function runEntryEditor<Self extends EntryEditorHost<Self>>(shell: Self, entry: EntryRecord): Promise<void> {
+export async function runEntryEditor<Self extends EntryEditorHost<Self>>(
+  shell: Self,
+  entry: EntryRecord,
+): Promise<void> {
   const open = shell.navigator.openEntryEditor;
   if (shell.controller === null || !shell.mounted || open === undefined) return;
   if (await open(shell, entry)) shell.rebuildDerivedState();
@@ -66,7 +71,12 @@ export async function reloadMembersOverview(shell: EntryScreensHost): Promise<Me
  */
 async function overviewWithServerStatistics(shell: EntryScreensHost, refresh: boolean): Promise<MembersOverview> {
   const controller = appControllerOf(shell);
-  if (controller !== null && controller.networkStatus === 'online' && !controller.isSelectedGroupTemporarilyOffline() && controller.selectedMembership()?.serverBacked === true) {
+  if (
+    controller !== null &&
+    controller.networkStatus === 'online' &&
+    !controller.isSelectedGroupTemporarilyOffline() &&
+    controller.selectedMembership()?.serverBacked === true
+  ) {
     try {
       return membersOverview(shell, await controller.fetchStatisticsEntries(refresh));
     } catch {

@@ -1,7 +1,15 @@
 import { describe, expect, test } from 'vitest';
 import { RankingRule } from '../../model/parliament/rankingRule';
 import { member, task } from '../../../testing/app/boardFixtures';
-import { activeRankingOutcome, denseRankForScore, isChatContextCurrent, isClaimedOpenTodo, memberRankPlace, smallestGoodDeedPoints, taskCompletionErrorText } from './shellHelpers';
+import {
+  activeRankingOutcome,
+  denseRankForScore,
+  isChatContextCurrent,
+  isClaimedOpenTodo,
+  memberRankPlace,
+  smallestGoodDeedPoints,
+  taskCompletionErrorText,
+} from './shellHelpers';
 
 describe('shell helpers', () => {
   test('dense ranks share places and leave no gaps; an unknown member gets place 1', () => {
@@ -16,15 +24,22 @@ describe('shell helpers', () => {
   });
 
   test('the running outcome rule is the latest started one that has not ended', () => {
-    const rule = (id: string, startsAt: number, endsAt: number, text = 'Pizza') => new RankingRule({ id, kind: 'rewardRank1', text, startsAt, endsAt, sourceProposalId: '' });
+    const rule = (id: string, startsAt: number, endsAt: number, text = 'Pizza') =>
+      new RankingRule({ id, kind: 'rewardRank1', text, startsAt, endsAt, sourceProposalId: '' });
     const rules = [rule('old', 1, 100), rule('new', 5, 100), rule('ended', 6, 10), rule('empty', 7, 100, ' ')];
     expect(activeRankingOutcome(rules, 'rewardRank1', 10)?.id).toBe('new');
     expect(activeRankingOutcome(rules, 'penaltyLastPlace', 10)).toBeNull();
   });
 
   test.each([
-    [new Error('Fehler bei /api/v3/tasks'), 'Die Aufgabe konnte gerade nicht als erledigt gespeichert werden. Bitte erneut versuchen.'],
-    [new Error('Der Server unterstützt die eindeutige Aufgabenübernahme noch nicht.'), 'Diese WG-Serverversion unterstützt das eindeutige Erledigen von Aufgaben noch nicht.'],
+    [
+      new Error('Fehler bei /api/v3/tasks'),
+      'Die Aufgabe konnte gerade nicht als erledigt gespeichert werden. Bitte erneut versuchen.',
+    ],
+    [
+      new Error('Der Server unterstützt die eindeutige Aufgabenübernahme noch nicht.'),
+      'Diese WG-Serverversion unterstützt das eindeutige Erledigen von Aufgaben noch nicht.',
+    ],
   ])('task completion error %s', (error, text) => {
     expect(taskCompletionErrorText(error)).toBe(text);
   });

@@ -27,33 +27,57 @@ export function memberRankPlace(members: readonly ShellMember[], memberId: strin
 }
 
 export function smallestGoodDeedPoints(categories: readonly EntryCategory[]): number {
-  const smallest = (list: readonly EntryCategory[]) => Math.min(...list.map((category) => category.points).filter((points) => points > 0));
+  const smallest = (list: readonly EntryCategory[]) =>
+    Math.min(...list.map((category) => category.points).filter((points) => points > 0));
   const own = smallest(categories);
   if (Number.isFinite(own)) return own;
   const builtIn = smallest(defaultGoodDeedCategories);
   return Number.isFinite(builtIn) ? builtIn : 10;
 }
 
-export function activeRankingOutcome(rules: readonly RankingRule[], kind: RankingOutcomeKind, nowMs: number): RankingRule | null {
-  const running = rules.filter((rule) => rule.kind === kind && rule.text.trim() !== '' && rule.startsAt > 0 && rule.startsAt <= nowMs && rule.endsAt > nowMs);
+export function activeRankingOutcome(
+  rules: readonly RankingRule[],
+  kind: RankingOutcomeKind,
+  nowMs: number,
+): RankingRule | null {
+  const running = rules.filter(
+    (rule) =>
+      rule.kind === kind &&
+      rule.text.trim() !== '' &&
+      rule.startsAt > 0 &&
+      rule.startsAt <= nowMs &&
+      rule.endsAt > nowMs,
+  );
   return running.sort((a, b) => b.startsAt - a.startsAt)[0] ?? null;
 }
 
 export function taskCompletionErrorText(error: unknown): string {
   const text = userErrorText(error).trim();
   const lower = text.toLowerCase();
-  if (['voredu api', '/api/v3/', 'endpoint'].some((needle) => lower.includes(needle))) return 'Die Aufgabe konnte gerade nicht als erledigt gespeichert werden. Bitte erneut versuchen.';
-  if (lower.includes('unterstützt die eindeutige aufgabenübernahme noch nicht')) return 'Diese WG-Serverversion unterstützt das eindeutige Erledigen von Aufgaben noch nicht.';
+  if (['voredu api', '/api/v3/', 'endpoint'].some((needle) => lower.includes(needle)))
+    return 'Die Aufgabe konnte gerade nicht als erledigt gespeichert werden. Bitte erneut versuchen.';
+  if (lower.includes('unterstützt die eindeutige aufgabenübernahme noch nicht'))
+    return 'Diese WG-Serverversion unterstützt das eindeutige Erledigen von Aufgaben noch nicht.';
   return text === '' ? 'Die Aufgabe konnte gerade nicht als erledigt gespeichert werden.' : text;
 }
 
 export function isClaimedOpenTodo(task: HouseholdTask): boolean {
-  return task.taskKind === 'todo' && !task.completions.some((completion) => completion.occurrenceAt === 0) && task.claimedByMemberId.trim() !== '' && task.claimedAt >= 1;
+  return (
+    task.taskKind === 'todo' &&
+    !task.completions.some((completion) => completion.occurrenceAt === 0) &&
+    task.claimedByMemberId.trim() !== '' &&
+    task.claimedAt >= 1
+  );
 }
 
 /** The list with the task of the updated one's id replaced; the replaced task's attachments stay. */
-export function replaceTaskKeepingAttachments(tasks: readonly HouseholdTask[], updated: HouseholdTask): readonly HouseholdTask[] {
-  return Object.freeze(tasks.map((task) => (task.id === updated.id ? updated.copyWith({ attachments: task.attachments }) : task)));
+export function replaceTaskKeepingAttachments(
+  tasks: readonly HouseholdTask[],
+  updated: HouseholdTask,
+): readonly HouseholdTask[] {
+  return Object.freeze(
+    tasks.map((task) => (task.id === updated.id ? updated.copyWith({ attachments: task.attachments }) : task)),
+  );
 }
 
 /** What a chat step captured before its await, to tell whether its result still belongs on screen. */

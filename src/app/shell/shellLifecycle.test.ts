@@ -43,36 +43,41 @@ async function started(controller: FakeShellController, overrides: Partial<MainS
 }
 
 describe('lifecycle passes', () => {
-  test.each([1, 2])('%i resume(s) during the cold-start pass lead to exactly one further pass, with reason resumed', async (resumes) => {
-    const gates = [gate(), gate()];
-    let onboarding = 0;
-    const syncs: SyncOptions[] = [];
-    const { shell, lifecycle } = shellWith(new FakeShellController(), {
-      serverSync: () => ({
-        syncWithServer: async (options) => void syncs.push(options),
-        evaluateOnboarding: () => gates[onboarding++]?.promise ?? Promise.resolve(),
-      }),
-    });
-    shell.initState();
-    await vi.advanceTimersByTimeAsync(10);
-    expect(onboarding).toBe(1);
-    for (let index = 0; index < resumes; index++) lifecycle.set('resumed');
-    await vi.advanceTimersByTimeAsync(10);
-    expect(onboarding).toBe(1);
-    gates[0]!.open();
-    await vi.advanceTimersByTimeAsync(10);
-    expect(onboarding).toBe(2);
-    gates[1]!.open();
-    await vi.advanceTimersByTimeAsync(10);
-    expect(onboarding).toBe(2);
-    expect(syncs.filter((options) => options.fullSync === false && !options.backgroundTick)).toHaveLength(1);
-    expect(shell.lifecyclePasses.passRunning).toBe(false);
-  });
+  test.each([1, 2])(
+    '%i resume(s) during the cold-start pass lead to exactly one further pass, with reason resumed',
+    async (resumes) => {
+      const gates = [gate(), gate()];
+      let onboarding = 0;
+      const syncs: SyncOptions[] = [];
+      const { shell, lifecycle } = shellWith(new FakeShellController(), {
+        serverSync: () => ({
+          syncWithServer: async (options) => void syncs.push(options),
+          evaluateOnboarding: () => gates[onboarding++]?.promise ?? Promise.resolve(),
+        }),
+      });
+      shell.initState();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(onboarding).toBe(1);
+      for (let index = 0; index < resumes; index++) lifecycle.set('resumed');
+      await vi.advanceTimersByTimeAsync(10);
+      expect(onboarding).toBe(1);
+      gates[0]!.open();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(onboarding).toBe(2);
+      gates[1]!.open();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(onboarding).toBe(2);
+      expect(syncs.filter((options) => options.fullSync === false && !options.backgroundTick)).toHaveLength(1);
+      expect(shell.lifecyclePasses.passRunning).toBe(false);
+    },
+  );
 
   test('going to the background saves, flushes the start-up report and pauses the clock', async () => {
     const controller = new FakeShellController();
     const flush = vi.fn();
-    const { store, lifecycle } = await started(controller, { diagnostics: { ...noDiagnostics, flushStartupDiagnostics: flush } });
+    const { store, lifecycle } = await started(controller, {
+      diagnostics: { ...noDiagnostics, flushStartupDiagnostics: flush },
+    });
     // Let the start-up probe and its load of the WG data finish first.
     await vi.advanceTimersByTimeAsync(1000);
     const writes = store.writes;
@@ -91,7 +96,9 @@ describe('lifecycle passes', () => {
 
   test('leaving the foreground cancels a pending image precache', async () => {
     const precache = vi.fn();
-    const { lifecycle } = await started(new FakeShellController(), { features: { ...noFeatureHooks, precacheHomeImages: precache } });
+    const { lifecycle } = await started(new FakeShellController(), {
+      features: { ...noFeatureHooks, precacheHomeImages: precache },
+    });
     lifecycle.set('resumed');
     await vi.advanceTimersByTimeAsync(100);
     lifecycle.set('paused');
@@ -119,16 +126,19 @@ describe('introductions after a pass', () => {
     { logout: true, recovery: true, opened: ['logout', 'logout'] },
     { logout: false, recovery: true, opened: ['recovery'] },
     { logout: false, recovery: false, opened: [] },
-  ])('with a selected WG over two passes: logout $logout, pending recovery $recovery → $opened', async ({ logout, recovery, opened }) => {
-    const controller = new FakeShellController();
-    controller.logoutRecorded = logout;
-    controller.recoveryPending = recovery;
-    const navigator = recordingNavigator();
-    const { lifecycle } = await started(controller, { navigator });
-    lifecycle.set('resumed');
-    await vi.advanceTimersByTimeAsync(100);
-    expect(navigator.opened).toEqual(opened);
-  });
+  ])(
+    'with a selected WG over two passes: logout $logout, pending recovery $recovery → $opened',
+    async ({ logout, recovery, opened }) => {
+      const controller = new FakeShellController();
+      controller.logoutRecorded = logout;
+      controller.recoveryPending = recovery;
+      const navigator = recordingNavigator();
+      const { lifecycle } = await started(controller, { navigator });
+      lifecycle.set('resumed');
+      await vi.advanceTimersByTimeAsync(100);
+      expect(navigator.opened).toEqual(opened);
+    },
+  );
 
   function withoutSelection(): FakeShellController {
     const controller = new FakeShellController();

@@ -20,7 +20,10 @@ export interface LifecycleHost extends ShellUpdates, Pick<ShellFailures, 'uncaug
   readonly frames: FrameScheduler;
   readonly coveredByRoute: boolean;
   readonly localDataReady: boolean;
-  readonly navigator: Pick<ShellNavigator<unknown>, 'openLogoutPage' | 'openRecoveryKeyPage' | 'showProfileLoginIntro' | 'openIdentityAccessPage'>;
+  readonly navigator: Pick<
+    ShellNavigator<unknown>,
+    'openLogoutPage' | 'openRecoveryKeyPage' | 'showProfileLoginIntro' | 'openIdentityAccessPage'
+  >;
   enableNetworkTicks(): void;
   enableLiveTicks(): void;
   enableClockTicks(): void;
@@ -111,7 +114,8 @@ export class ShellLifecycle {
       await shell.persistLocalData();
       if (!shell.mounted) return;
     }
-    if (reason === 'resumed') shell.syncWithServer({ fullSync: false }).catch((failure: unknown) => shell.uncaught(failure));
+    if (reason === 'resumed')
+      shell.syncWithServer({ fullSync: false }).catch((failure: unknown) => shell.uncaught(failure));
     await shell.evaluateOnboarding();
     if (shell.mounted) await this.showProfileLoginIntroOnce();
     if (shell.mounted) shell.afterNextFrameWhileMounted(() => shell.collectEventNotices());
@@ -134,7 +138,12 @@ export class ShellLifecycle {
       if (shell.mounted) await shell.navigator.openRecoveryKeyPage(controller);
       return;
     }
-    if (!controller.capabilities.profileLogin || (controller.deviceToken ?? '') === '' || controller.groups.length === 0) return;
+    if (
+      !controller.capabilities.profileLogin ||
+      (controller.deviceToken ?? '') === '' ||
+      controller.groups.length === 0
+    )
+      return;
     const preferences = controller.preferences;
     if ((await preferences.getBool(PROFILE_LOGIN_INTRO_KEY)) === true) return;
     let configured: boolean;

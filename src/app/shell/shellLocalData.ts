@@ -98,7 +98,9 @@ export class ShellLocalData {
       // localDataLoaded stays false: the shell works with its initial values and never saves
       // them over the stored data it could not read.
       host.setState(() => this.assign({ localDataReady: true, localDataError: userErrorText(failure) }));
-      host.afterNextFrameWhileMounted(() => host.showAppSnackBar({ message: LOCAL_DATA_FAILED_TEXT, durationMs: SNACK_BAR_MS, failure: true }));
+      host.afterNextFrameWhileMounted(() =>
+        host.showAppSnackBar({ message: LOCAL_DATA_FAILED_TEXT, durationMs: SNACK_BAR_MS, failure: true }),
+      );
     }
   }
 
@@ -137,7 +139,13 @@ export class ShellLocalData {
       {
         writeSnapshot: () => {
           const now = this.current;
-          return store.writeLocalSnapshot(now.localEntries, now.localGoodDeedCategories, now.savedGroupStates, now.tevScore, now.localReportCategories);
+          return store.writeLocalSnapshot(
+            now.localEntries,
+            now.localGoodDeedCategories,
+            now.savedGroupStates,
+            now.tevScore,
+            now.localReportCategories,
+          );
         },
         readLastVerifiedWrite: () => store.readLastVerifiedWrite(),
         clock: host.clockSource,

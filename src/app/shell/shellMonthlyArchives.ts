@@ -1,7 +1,11 @@
 /** The main shell as the refresh of the monthly archives reads and changes it. */
 import type { EntryRecord } from '../../model/entryRecord';
 import type { SavedGroupState } from '../../model/savedGroupState';
-import { refreshShellMonthlyArchives, type MonthlyArchiveShell, type ServerRankingHistory } from '../ranking/refreshMonthlyArchives';
+import {
+  refreshShellMonthlyArchives,
+  type MonthlyArchiveShell,
+  type ServerRankingHistory,
+} from '../ranking/refreshMonthlyArchives';
 import type { MainShellState } from './mainShellState';
 import type { ServerConnectionState } from './serverConnectionState';
 

@@ -121,7 +121,12 @@ export class ShellPeriodicWork {
   private async afterStartupProbe(controller: ShellController): Promise<void> {
     if (!this.stillWith(controller)) return;
     this.shell.rebuildDerivedState();
-    if (controller.networkStatus !== 'online' || controller.isActiveGroupRemoved() || controller.selectedMembership()?.serverBacked !== true) return;
+    if (
+      controller.networkStatus !== 'online' ||
+      controller.isActiveGroupRemoved() ||
+      controller.selectedMembership()?.serverBacked !== true
+    )
+      return;
     try {
       await controller.fetchBootstrap();
     } catch {
@@ -149,7 +154,12 @@ export class ShellPeriodicWork {
   async initPushTransport(controller: ShellController): Promise<void> {
     try {
       await this.shell.push.refreshStatus();
-      if (controller.networkStatus !== 'online' || controller.isActiveGroupRemoved() || !controller.capabilities.notificationPreferences) return;
+      if (
+        controller.networkStatus !== 'online' ||
+        controller.isActiveGroupRemoved() ||
+        !controller.capabilities.notificationPreferences
+      )
+        return;
       const [preferences] = await controller.fetchNotificationPreferences();
       await this.shell.push.setMasterEnabled(preferences.enabled);
       if (!preferences.enabled) return;
@@ -162,7 +172,14 @@ export class ShellPeriodicWork {
   async onNetworkTick(token: RefreshTickToken): Promise<void> {
     const shell = this.shell;
     const controller = shell.controller;
-    if (!shell.mounted || !token.isCurrent() || controller === null || controller.syncRunning || shell.hasActiveOverlay()) return;
+    if (
+      !shell.mounted ||
+      !token.isCurrent() ||
+      controller === null ||
+      controller.syncRunning ||
+      shell.hasActiveOverlay()
+    )
+      return;
     if (!controller.isProbeDue()) return;
     const sync = shell.serverSync;
     if (sync.syncOnNetworkTick) {
@@ -178,7 +195,14 @@ export class ShellPeriodicWork {
   async onLiveTick(token: RefreshTickToken): Promise<void> {
     const shell = this.shell;
     const controller = shell.controller;
-    if (!shell.mounted || !token.isCurrent() || shell.hasActiveOverlay() || controller === null || controller.syncRunning) return;
+    if (
+      !shell.mounted ||
+      !token.isCurrent() ||
+      shell.hasActiveOverlay() ||
+      controller === null ||
+      controller.syncRunning
+    )
+      return;
     if (controller.isActiveGroupRemoved() || controller.isSyncDebounced()) return;
     const guard = controller.captureGroupContext();
     try {
@@ -197,8 +221,20 @@ export class ShellPeriodicWork {
   async onCoveredMembershipTick(): Promise<void> {
     const shell = this.shell;
     const controller = shell.controller;
-    if (!shell.mounted || !shell.coveredByRoute || this.coveredCheckRunning || shell.deps.lifecycle.current() !== 'resumed') return;
-    if (controller === null || controller.selectedMembership() === null || controller.isActiveGroupRemoved() || controller.isSyncDebounced()) return;
+    if (
+      !shell.mounted ||
+      !shell.coveredByRoute ||
+      this.coveredCheckRunning ||
+      shell.deps.lifecycle.current() !== 'resumed'
+    )
+      return;
+    if (
+      controller === null ||
+      controller.selectedMembership() === null ||
+      controller.isActiveGroupRemoved() ||
+      controller.isSyncDebounced()
+    )
+      return;
     this.coveredCheckRunning = true;
     try {
       await controller.refreshMembershipAccess({ priority: false });

@@ -6,7 +6,12 @@ import type { AppTab } from '../../model/enums';
 import type { Clock } from '../../platform/clock';
 import { initAppearanceNotifier } from '../appearance/appearanceNotifier';
 import type { RankingChange } from '../ranking/rankingChange';
-import { RankingOverlayController, type OverlayEntryHandle, type RankingOverlayHost, type TransferPillView } from '../ranking/rankingOverlayController';
+import {
+  RankingOverlayController,
+  type OverlayEntryHandle,
+  type RankingOverlayHost,
+  type TransferPillView,
+} from '../ranking/rankingOverlayController';
 import type { MainShellState } from './mainShellState';
 
 /** The shell's root overlay, where the transfer pill is drawn; absent while no view offers one. */
@@ -59,6 +64,10 @@ export class ShellRankingHost implements RankingOverlayHost {
 }
 
 /** The home animation factory of the shell's wiring. */
-export function rankingAnimationFor(shell: MainShellState, clock: Clock, overlay?: () => RootOverlay | null): RankingOverlayController {
+export function rankingAnimationFor(
+  shell: MainShellState,
+  clock: Clock,
+  overlay?: () => RootOverlay | null,
+): RankingOverlayController {
   return new RankingOverlayController(new ShellRankingHost(shell, overlay), clock);
 }

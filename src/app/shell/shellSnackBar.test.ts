@@ -4,11 +4,20 @@ import { resetUndoExpiryForTests, ShellSnackBar } from './shellSnackBar';
 import { testNavigator } from '../../../testing/app/shellTestSupport';
 
 function bar() {
-  const shell = { mounted: true, clockSource: systemClock, navigator: testNavigator, setState: (update: () => void) => update() };
+  const shell = {
+    mounted: true,
+    clockSource: systemClock,
+    navigator: testNavigator,
+    setState: (update: () => void) => update(),
+  };
   return new ShellSnackBar(shell);
 }
 
-const undo = (message = 'Vom Brett genommen.', label = 'Rückgängig') => ({ message, durationMs: 4000, action: { label, run: () => undefined } });
+const undo = (message = 'Vom Brett genommen.', label = 'Rückgängig') => ({
+  message,
+  durationMs: 4000,
+  action: { label, run: () => undefined },
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

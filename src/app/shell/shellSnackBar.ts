@@ -88,7 +88,15 @@ export class ShellSnackBar {
     const durationMs = request.durationMs ?? SNACK_BAR_MS;
     const id = this.nextId++;
     this.cancelTimer();
-    this.shell.setState(() => (this.shown = { id, message: request.message, action: request.action ?? null, failure: request.failure === true }));
+    this.shell.setState(
+      () =>
+        (this.shown = {
+          id,
+          message: request.message,
+          action: request.action ?? null,
+          failure: request.failure === true,
+        }),
+    );
     this.shell.navigator.showSnackBar(request.message, durationMs);
     if (isUndoRequest(request)) undoExpiryMs = now + durationMs;
     this.timer = this.shell.clockSource.setTimeout(() => {

@@ -20,9 +20,16 @@ const MIGRATION_HALTED_TEXT = 'Die Datenübernahme wurde aus Sicherheitsgründen
 export interface StartupHost<Self> extends ShellUpdates, Pick<ShellFailures, 'clockSource' | 'uncaught'> {
   readonly controller: ShellController | null;
   readonly connectionSnapshot: ServerConnectionState;
-  readonly navigator: { showMigrationSummary(report: DataMigrationReport): Promise<void>; prepareInIdle?(shell: Self): void };
+  readonly navigator: {
+    showMigrationSummary(report: DataMigrationReport): Promise<void>;
+    prepareInIdle?(shell: Self): void;
+  };
   readonly features: { preloadEntryDrafts(groupId: string): Promise<void> };
-  readonly periodic: { scheduleBootstrapCacheReload(): void; scheduleNetworkProbe(): void; noteFullNetworkRefresh(nowMs: number): void };
+  readonly periodic: {
+    scheduleBootstrapCacheReload(): void;
+    scheduleNetworkProbe(): void;
+    noteFullNetworkRefresh(nowMs: number): void;
+  };
   readonly lifecyclePasses: { handleLifecycle(reason: AppActivationKind): Promise<void> };
   /** Replaces the shell's controller and connection snapshot; called inside `setState`. */
   assignView(patch: { controller?: ShellController; snapshot?: ServerConnectionState }): void;
@@ -55,7 +62,12 @@ export class ShellStartup<Self extends StartupHost<Self>> {
     } catch (failure) {
       // The takeover reports its own problems; should it fail anyway, nothing is known about the
       // stored data, so the start stops as for a blocking report.
-      report = { productionBuild: true, performedNow: false, blocked: true, message: `${MIGRATION_HALTED_TEXT}${userErrorText(failure)}` };
+      report = {
+        productionBuild: true,
+        performedNow: false,
+        blocked: true,
+        message: `${MIGRATION_HALTED_TEXT}${userErrorText(failure)}`,
+      };
     }
     markStartupTiming('migration_ready');
     if (!shell.mounted) return;
@@ -80,7 +92,9 @@ export class ShellStartup<Self extends StartupHost<Self>> {
     shell.enableLiveTicks();
     shell.lifecyclePasses.handleLifecycle('coldStart').catch((failure: unknown) => shell.uncaught(failure));
     if (report.productionBuild && report.performedNow) {
-      shell.afterNextFrameWhileMounted(() => void shell.navigator.showMigrationSummary(report).catch((failure: unknown) => shell.uncaught(failure)));
+      shell.afterNextFrameWhileMounted(
+        () => void shell.navigator.showMigrationSummary(report).catch((failure: unknown) => shell.uncaught(failure)),
+      );
     }
   }
 
@@ -102,7 +116,13 @@ export class ShellStartup<Self extends StartupHost<Self>> {
     } catch (failure) {
       if (shell.mounted) {
         shell.setState(() => {
-          shell.assignView({ snapshot: shell.connectionSnapshot.copyWith({ status: 'error', message: userErrorText(failure), serverSyncEnabled: false }) });
+          shell.assignView({
+            snapshot: shell.connectionSnapshot.copyWith({
+              status: 'error',
+              message: userErrorText(failure),
+              serverSyncEnabled: false,
+            }),
+          });
         });
       }
     }

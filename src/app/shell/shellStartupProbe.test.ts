@@ -12,7 +12,11 @@ afterEach(() => {
 });
 
 /** A shell whose start-up probe reaches the given status; `duringProbe` runs while the probe is under way. */
-function startedShell(controller: FakeShellController, reached: ServerConnectionKind, duringProbe: () => void = () => undefined) {
+function startedShell(
+  controller: FakeShellController,
+  reached: ServerConnectionKind,
+  duringProbe: () => void = () => undefined,
+) {
   const syncs: SyncOptions[] = [];
   const parts = shellWith(controller, {
     serverSync: () => ({
@@ -21,7 +25,8 @@ function startedShell(controller: FakeShellController, reached: ServerConnection
         if (options.fullSync !== false || options.backgroundTick === true) return;
         duringProbe();
         controller.networkStatus = reached;
-        controller.statusText = reached === 'online' ? 'Der Voredu-Server ist erreichbar.' : 'Verbindung fehlgeschlagen';
+        controller.statusText =
+          reached === 'online' ? 'Der Voredu-Server ist erreichbar.' : 'Verbindung fehlgeschlagen';
       },
       evaluateOnboarding: async () => undefined,
     }),
@@ -35,21 +40,29 @@ describe('the start-up probe', () => {
   test.each<[string, (c: FakeShellController) => void, ServerConnectionKind, boolean]>([
     ['online with a server WG', () => undefined, 'online', true],
     ['offline', () => undefined, 'offline', false],
-    ['online with a local-only WG', (c) => (c.groups = [new GroupMembership({ id: 'g1', memberId: 'a', serverBacked: false })]), 'online', false],
+    [
+      'online with a local-only WG',
+      (c) => (c.groups = [new GroupMembership({ id: 'g1', memberId: 'a', serverBacked: false })]),
+      'online',
+      false,
+    ],
     ['online while the WG was removed', (c) => (c.removed = true), 'online', false],
-  ])('%s: the cached WG data are replaced by the server data only when they can be had', async (_label, arrange, reached, loads) => {
-    const controller = new FakeShellController();
-    arrange(controller);
-    const { shell, syncs } = startedShell(controller, reached);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(syncs).toEqual([{ fullSync: false }]);
-    const restored = controller.calls.indexOf('restorePendingBootstrap');
-    const fetched = controller.calls.indexOf('fetchBootstrap');
-    expect(restored).toBeGreaterThanOrEqual(0);
-    if (loads) expect(fetched).toBeGreaterThan(restored);
-    else expect(fetched).toBe(-1);
-    expect(shell.connectionSnapshot.status).toBe(reached);
-  });
+  ])(
+    '%s: the cached WG data are replaced by the server data only when they can be had',
+    async (_label, arrange, reached, loads) => {
+      const controller = new FakeShellController();
+      arrange(controller);
+      const { shell, syncs } = startedShell(controller, reached);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(syncs).toEqual([{ fullSync: false }]);
+      const restored = controller.calls.indexOf('restorePendingBootstrap');
+      const fetched = controller.calls.indexOf('fetchBootstrap');
+      expect(restored).toBeGreaterThanOrEqual(0);
+      if (loads) expect(fetched).toBeGreaterThan(restored);
+      else expect(fetched).toBe(-1);
+      expect(shell.connectionSnapshot.status).toBe(reached);
+    },
+  );
 
   test('a probe that waited while a WG was chosen still shows its outcome at once', async () => {
     const controller = new FakeShellController();

@@ -53,7 +53,11 @@ async function onlineController(requests: string[]): Promise<AppController> {
   const host = new MemoryHost();
   const config = new AppConfig();
   config.set('NETWORK.SERVER_URLS', '');
-  const listing: JsonObject = { groups: [{ id: 'e1', name: 'Sonnenhof', membership: { id: 'm1', name: 'Mia' } }], deviceId: 'device-e2ee', deviceToken: 'E2EE-IDENTITY' };
+  const listing: JsonObject = {
+    groups: [{ id: 'e1', name: 'Sonnenhof', membership: { id: 'm1', name: 'Mia' } }],
+    deviceId: 'device-e2ee',
+    deviceToken: 'E2EE-IDENTITY',
+  };
   const app = await AppController.create({
     config,
     preferences: host.preferences,
@@ -71,8 +75,18 @@ async function onlineController(requests: string[]): Promise<AppController> {
 }
 
 test.each<[string, { token: string | null; identity: boolean }, string[], string[]]>([
-  ['an encrypted identity', { token: null, identity: true }, ['e1:active', 'old:removed'], ['GET /api/v3/groups/e1/bootstrap']],
-  ['a server token', { token: 'token-1', identity: false }, ['e1:active', 'old:removed'], ['GET /api/v3/groups/e1/bootstrap']],
+  [
+    'an encrypted identity',
+    { token: null, identity: true },
+    ['e1:active', 'old:removed'],
+    ['GET /api/v3/groups/e1/bootstrap'],
+  ],
+  [
+    'a server token',
+    { token: 'token-1', identity: false },
+    ['e1:active', 'old:removed'],
+    ['GET /api/v3/groups/e1/bootstrap'],
+  ],
   ['neither: no list refresh and no bootstrap', { token: null, identity: false }, ['e1:active', 'old:active'], []],
 ])('a user-requested run with %s', async (_name, device, groups, requests) => {
   const sent: string[] = [];
@@ -81,7 +95,10 @@ test.each<[string, { token: string | null; identity: boolean }, string[], string
   app.selectGroup('e1');
   app.deviceToken = device.token;
   app.markEncryptedIdentity(device.identity);
-  await new ServerSyncOrchestrator(shellOver(new AppControllerSyncView(app)), systemClock).syncWithServer({ fullSync: true, userInitiated: true });
+  await new ServerSyncOrchestrator(shellOver(new AppControllerSyncView(app)), systemClock).syncWithServer({
+    fullSync: true,
+    userInitiated: true,
+  });
   expect(app.groups.map((group) => `${group.id}:${group.membershipState}`)).toEqual(groups);
   expect(sent).toEqual(requests);
   expect([app.syncRunning, app.members.length]).toEqual([false, requests.length]);

@@ -19,7 +19,13 @@ import type { JournalStore } from '../../platform/storage/journalStore';
 import { PLACEHOLDER_DEVICE_TOKEN } from '../../net/v3/v3RequestOptions';
 import { OnboardingEvaluator } from '../sync/onboarding';
 import { ServerSyncOrchestrator } from '../sync/serverSyncOrchestrator';
-import type { OnboardingShell, PrivacyIntroRequest, SyncCapabilities, SyncController, SyncShell } from '../sync/syncPorts';
+import type {
+  OnboardingShell,
+  PrivacyIntroRequest,
+  SyncCapabilities,
+  SyncController,
+  SyncShell,
+} from '../sync/syncPorts';
 import { AppControllerShellView } from './appControllerAdapter';
 import type { MainShellState } from './mainShellState';
 import type { ShellController } from './shellController';
@@ -210,7 +216,11 @@ export class ShellSyncView implements SyncShell, OnboardingShell {
 }
 
 /** The `serverSync` factory of the shell's wiring. */
-export function serverSyncFor(shell: MainShellState, clock: Clock, preferences: PreferencesStore): ServerSyncOrchestrator {
+export function serverSyncFor(
+  shell: MainShellState,
+  clock: Clock,
+  preferences: PreferencesStore,
+): ServerSyncOrchestrator {
   const view = new ShellSyncView(shell, preferences);
   return new ServerSyncOrchestrator(view, clock, new OnboardingEvaluator(view));
 }

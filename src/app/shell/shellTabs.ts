@@ -16,7 +16,10 @@ const PRECACHE_DELAY_MS = 350;
 export interface TabsHost extends ShellUpdates, Pick<ShellFailures, 'uncaught'> {
   readonly clockSource: Clock;
   readonly homeAnimation: HomeAnimation;
-  readonly derived: { readonly pendingRankingChange: RankingChange | null; holdRankingChange(change: RankingChange | null): void };
+  readonly derived: {
+    readonly pendingRankingChange: RankingChange | null;
+    holdRankingChange(change: RankingChange | null): void;
+  };
   readonly features: { precacheHomeImages(): void };
   readonly imagePrecache: { schedulePrecache(): Promise<void> };
   readonly lifecycleClock: { setActive(active: boolean): void } | null;

@@ -34,7 +34,8 @@ export function shellChatPort(shell: HouseholdShellSource): ChatShellPorts {
     mounted: () => shell.mounted,
     controller: (): ChatShellController | null => appControllerOf(shell),
     selectedGroupState: () => shell.selectedGroupState(),
-    storeGroupState: (state) => (shell.mounted ? shell.setState(() => shell.storeGroupState(state)) : shell.storeGroupState(state)),
+    storeGroupState: (state) =>
+      shell.mounted ? shell.setState(() => shell.storeGroupState(state)) : shell.storeGroupState(state),
     persistLocalData: () => shell.persistLocalData(),
     triggerSoundEffect: (asset) => shell.features.triggerSoundEffect(asset),
     stopAudioPlayback: () => shell.features.stopAudioPlayback(),

@@ -15,7 +15,14 @@ import { isLastPlace, threeWeekStablePosition } from './positionStreak';
 import { memberRankPlace } from './shellHelpers';
 import type { ServerConnectionState, ShellMember } from './serverConnectionState';
 import type { ShellController } from './shellController';
-import { homeBadgeCount, institutionCounts, moreTabBadgeCount, UnreadMessages, type BadgeInput, type InstitutionCounts } from './tabBadges';
+import {
+  homeBadgeCount,
+  institutionCounts,
+  moreTabBadgeCount,
+  UnreadMessages,
+  type BadgeInput,
+  type InstitutionCounts,
+} from './tabBadges';
 
 /** The shell's values the views read. */
 export interface ShellViewSource {
@@ -57,7 +64,9 @@ export class ShellViews {
 
   private queue(): QueueLookups | null {
     const controller = this.shell.controller;
-    return controller === null ? null : new QueueLookups(controller.pendingActions, this.shell.connectionSnapshot.selectedGroupId);
+    return controller === null
+      ? null
+      : new QueueLookups(controller.pendingActions, this.shell.connectionSnapshot.selectedGroupId);
   }
 
   boardInput(): BoardInput {
@@ -91,7 +100,10 @@ export class ShellViews {
       ...board,
       membership: this.shell.connectionSnapshot.selectedGroup,
       networkStateLoaded: controller !== null,
-      appealJury: capabilities?.appealJury === true || capabilities?.appealJuryMajority === true || capabilities?.juryDecision === true,
+      appealJury:
+        capabilities?.appealJury === true ||
+        capabilities?.appealJuryMajority === true ||
+        capabilities?.juryDecision === true,
     };
   }
 
@@ -151,7 +163,12 @@ export class ShellViews {
     const group = snapshot.selectedGroup;
     const controller = this.shell.controller;
     const now = this.shell.clockSource.nowMs();
-    if (group !== null && group.serverBacked && controller !== null && controller.capabilities.rankingHistoryAuthoritative === true) {
+    if (
+      group !== null &&
+      group.serverBacked &&
+      controller !== null &&
+      controller.capabilities.rankingHistoryAuthoritative === true
+    ) {
       return threeWeekStablePosition(controller.serverRankingMeasurements, group.memberId, now);
     }
     return threeWeekStablePosition(this.shell.selectedGroupState().rankingMeasurements, group?.memberId ?? '', now);

@@ -11,7 +11,16 @@ const snapshot = ServerConnectionState.initial();
 const state = stateWith({ blackboardInfoNotices: [note('n', NOW + 3_600_000), note('later', NOW + 5 * 86_400_000)] });
 
 function input(nowMs: number, patch: Partial<StartFingerprintInput> = {}): StartFingerprintInput {
-  const board = buildBoardItems({ me: 'me', state, mode: 'serious', courtCases: [], pointObjections: [], members: [member('me')], queue: null, nowMs });
+  const board = buildBoardItems({
+    me: 'me',
+    state,
+    mode: 'serious',
+    courtCases: [],
+    pointObjections: [],
+    members: [member('me')],
+    queue: null,
+    nowMs,
+  });
   return { ...fingerprintInput({ state, board, nowMs, members: [member('me', 5)], snapshot, entries }), ...patch };
 }
 
@@ -21,7 +30,11 @@ describe('Start fingerprint', () => {
   });
 
   test.each([
-    ['the date passes midnight', DateTime.local(2026, 6, 11, 0, 1).epochMs, DateTime.local(2026, 6, 10, 23, 59).epochMs],
+    [
+      'the date passes midnight',
+      DateTime.local(2026, 6, 11, 0, 1).epochMs,
+      DateTime.local(2026, 6, 10, 23, 59).epochMs,
+    ],
     ['a card expires', NOW + 3_600_000, NOW + 3_599_000],
   ])('changes when %s', (_name, later, before) => {
     expect(startFingerprint(input(before))).not.toBe(startFingerprint(input(later)));

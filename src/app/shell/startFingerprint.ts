@@ -47,10 +47,12 @@ export function nextCardExpiry(board: readonly BoardItem[], nowMs: number): numb
 
 export function startFingerprint(input: StartFingerprintInput): number {
   const hash = new Fingerprint().number(input.membersByPoints.length);
-  for (const member of input.membersByPoints) hash.text(member.id).text(member.name).number(member.points).bool(member.active).text(member.role);
+  for (const member of input.membersByPoints)
+    hash.text(member.id).text(member.name).number(member.points).bool(member.active).text(member.role);
   hash.text(input.ownMemberId).identity(input.localEntries).identity(input.groupState).number(input.appearanceHash);
   hash.number(input.goodCategories.length);
-  for (const category of input.goodCategories) hash.text(category.id).text(category.name).bool(category.durationBased).number(category.points).text(category.icon);
+  for (const category of input.goodCategories)
+    hash.text(category.id).text(category.name).bool(category.durationBased).number(category.points).text(category.icon);
   hash
     .bool(input.lastPlaceStreak)
     .bool(input.serious)

@@ -24,7 +24,9 @@ describe('Start tab texts', () => {
     [11, null],
   ])('background %i is %s', (index, path) => {
     expect(homeBackgroundAsset(index)).toBe(path);
-    expect(homeBackgroundAsset(index, 'assets/media/hintergrund_halloween.png')).toBe('assets/media/hintergrund_halloween.png');
+    expect(homeBackgroundAsset(index, 'assets/media/hintergrund_halloween.png')).toBe(
+      'assets/media/hintergrund_halloween.png',
+    );
   });
 
   test('in the Halloween season the Halloween picture takes the place of the chosen one', () => {

@@ -3,7 +3,20 @@ import { DateTime } from '../../model/dateTime';
 import { ASSET_VARIANTS, MEDIA } from './assetTable';
 import { currentSeasonalBackground } from '../effects/seasonalDecor';
 
-const MONTHS = ['Januar', 'Februar', 'März', 'April', 'Mai', 'Juni', 'Juli', 'August', 'September', 'Oktober', 'November', 'Dezember'];
+const MONTHS = [
+  'Januar',
+  'Februar',
+  'März',
+  'April',
+  'Mai',
+  'Juni',
+  'Juli',
+  'August',
+  'September',
+  'Oktober',
+  'November',
+  'Dezember',
+];
 
 export function currentMonthName(nowMs: number): string {
   return MONTHS[DateTime.fromEpochMs(nowMs).toLocal().month - 1] ?? '';
@@ -16,9 +29,15 @@ export function isLastDayOfMonth(nowMs: number): boolean {
 }
 
 /** The seasonal picture when one is active (by default: the season of today), else the chosen home background when the build ships it. */
-export function homeBackgroundAsset(backgroundIndex: number, seasonal: string | null = currentSeasonalBackground()): string | null {
+export function homeBackgroundAsset(
+  backgroundIndex: number,
+  seasonal: string | null = currentSeasonalBackground(),
+): string | null {
   if (seasonal !== null) return seasonal;
   if (!Number.isInteger(backgroundIndex) || backgroundIndex < 1 || backgroundIndex > 10) return null;
-  const path = backgroundIndex === 1 ? `${MEDIA}hintergrund_startseite.png` : `${MEDIA}hintergrund_startseite_${backgroundIndex}.png`;
+  const path =
+    backgroundIndex === 1
+      ? `${MEDIA}hintergrund_startseite.png`
+      : `${MEDIA}hintergrund_startseite_${backgroundIndex}.png`;
   return ASSET_VARIANTS.has(path) ? path : null;
 }

@@ -30,7 +30,14 @@ export function homeBadgeCount(board: readonly BoardItem[], nowMs: number): numb
 }
 
 export function pendingWitnessCallCount(input: BadgeInput): number {
-  if (input.mode !== 'serious' || input.queue === null || !input.networkStateLoaded || input.membership?.serverBacked !== true || input.me === '') return 0;
+  if (
+    input.mode !== 'serious' ||
+    input.queue === null ||
+    !input.networkStateLoaded ||
+    input.membership?.serverBacked !== true ||
+    input.me === ''
+  )
+    return 0;
   const queue = input.queue;
   return input.courtCases.filter((record) => {
     const view = caseView(record);
@@ -56,21 +63,31 @@ export function runningOwnAppealCount(input: BadgeInput): number {
 export function pendingJuryDutyCount(input: BadgeInput): number {
   if (input.queue === null || input.membership?.membershipState !== 'active' || input.me === '') return 0;
   const queue = input.queue;
-  const appeals = input.appealJury ? input.courtCases.filter((record) => CourtCase.isJurorPending(caseView(record), input.me)).length : 0;
-  const objections = input.pointObjections.filter((objection) => PointObjectionRules.isOpenForJuror(objection, input.me, input.nowMs) && !queue.hasQueuedObjectionVote(objection.id)).length;
+  const appeals = input.appealJury
+    ? input.courtCases.filter((record) => CourtCase.isJurorPending(caseView(record), input.me)).length
+    : 0;
+  const objections = input.pointObjections.filter(
+    (objection) =>
+      PointObjectionRules.isOpenForJuror(objection, input.me, input.nowMs) &&
+      !queue.hasQueuedObjectionVote(objection.id),
+  ).length;
   return appeals + objections;
 }
 
 /** Pending category proposals the member may vote on and has not voted on yet. */
 export function openCategoryVoteCount(input: Pick<BadgeInput, 'me' | 'state'>): number {
   const me = input.me;
-  return input.state.categoryProposals.filter((proposal) => proposal.status === 'pending' && proposal.eligibleMemberIds.includes(me) && !proposal.votes.has(me)).length;
+  return input.state.categoryProposals.filter(
+    (proposal) => proposal.status === 'pending' && proposal.eligibleMemberIds.includes(me) && !proposal.votes.has(me),
+  ).length;
 }
 
 /** Pending ranking-outcome proposals open to the member: counted until they close, voted or not. */
 export function openRankingProposalCount(input: Pick<BadgeInput, 'me' | 'state'>): number {
   const me = input.me;
-  return input.state.rankingOutcomeProposals.filter((proposal) => proposal.status === 'pending' && proposal.eligibleMemberIds.includes(me)).length;
+  return input.state.rankingOutcomeProposals.filter(
+    (proposal) => proposal.status === 'pending' && proposal.eligibleMemberIds.includes(me),
+  ).length;
 }
 
 export function openParliamentVoteCount(input: BadgeInput): number {
@@ -90,7 +107,13 @@ export function institutionCounts(input: BadgeInput): InstitutionCounts {
   const ownAppeals = runningOwnAppealCount(input);
   const juryDuty = pendingJuryDutyCount(input);
   const parliamentVotes = openParliamentVoteCount(input);
-  return { witnessCalls, ownAppeals, juryDuty, parliamentVotes, total: witnessCalls + ownAppeals + juryDuty + parliamentVotes };
+  return {
+    witnessCalls,
+    ownAppeals,
+    juryDuty,
+    parliamentVotes,
+    total: witnessCalls + ownAppeals + juryDuty + parliamentVotes,
+  };
 }
 
 export function chatSeenKey(message: ChatMessage): string {
@@ -106,12 +129,21 @@ export class UnreadMessages {
   private key: readonly [number, SavedGroupState | null, string] = [-1, null, ''];
   private list: readonly ChatMessage[] = Object.freeze([]);
 
-  of(state: SavedGroupState, me: string, revision: number, isBlocked: (memberId: string) => boolean): readonly ChatMessage[] {
+  of(
+    state: SavedGroupState,
+    me: string,
+    revision: number,
+    isBlocked: (memberId: string) => boolean,
+  ): readonly ChatMessage[] {
     const [lastRevision, lastState, lastMe] = this.key;
     if (lastRevision === revision && lastState === state && lastMe === me) return this.list;
     const seen = seenKeySet(state, me);
     const unread = state.profileMessages.filter(
-      (message) => !isBlocked(message.senderId) && (message.isGroupMessage ? message.senderId !== me : isAddressedTo(message, me)) && message.deliveredAt < 1 && !seen.has(chatSeenKey(message)),
+      (message) =>
+        !isBlocked(message.senderId) &&
+        (message.isGroupMessage ? message.senderId !== me : isAddressedTo(message, me)) &&
+        message.deliveredAt < 1 &&
+        !seen.has(chatSeenKey(message)),
     );
     this.key = [revision, state, me];
     this.list = Object.freeze(unread.sort((a, b) => b.createdAt - a.createdAt));
@@ -119,7 +151,11 @@ export class UnreadMessages {
   }
 }
 
-export function moreTabBadgeCount(blockedChanges: number, localDataError: string | null, updateRequired: boolean): number {
+export function moreTabBadgeCount(
+  blockedChanges: number,
+  localDataError: string | null,
+  updateRequired: boolean,
+): number {
   return blockedChanges + (localDataError !== null ? 1 : 0) + (updateRequired ? 1 : 0);
 }
 

@@ -40,7 +40,8 @@ function fixture(options: { pushFails?: boolean; glassFails?: boolean } = {}) {
   };
   const services = {
     clock,
-    reportError: (error: unknown, label: string) => void reports.push([String((error as Error).message ?? error), label]),
+    reportError: (error: unknown, label: string) =>
+      void reports.push([String((error as Error).message ?? error), label]),
     loadPerformanceDiagnostics: async () => void steps.push('performance load'),
     initializePush: async () => {
       steps.push('push');
@@ -54,13 +55,27 @@ function fixture(options: { pushFails?: boolean; glassFails?: boolean } = {}) {
 describe('runMain', () => {
   test('runs the steps and marks in order, waiting for push and glass', async () => {
     const f = fixture();
-    f.host.channels.setHandler('de.voredu.app/app_actions', 'startupTimingReference', () => ({ processStartUptimeMs: 0, activityConstructedUptimeMs: 0, sampleUptimeMs: 900 }));
+    f.host.channels.setHandler('de.voredu.app/app_actions', 'startupTimingReference', () => ({
+      processStartUptimeMs: 0,
+      activityConstructedUptimeMs: 0,
+      sampleUptimeMs: 900,
+    }));
     const running = runMain(f.host, f.ui, f.services);
     await vi.advanceTimersByTimeAsync(50);
     expect(await running).toEqual({ glassReady: true });
     expect(startupTiming.marks.get('native_start_reference_ready')).toBe(0);
     startupTiming.marks.delete('native_start_reference_ready');
-    expect(f.steps).toEqual(['binding', 'frame timings', 'performance load', 'frame statistics', 'error hooks', 'push', 'glass', 'glass on', 'run app']);
+    expect(f.steps).toEqual([
+      'binding',
+      'frame timings',
+      'performance load',
+      'frame statistics',
+      'error hooks',
+      'push',
+      'glass',
+      'glass on',
+      'run app',
+    ]);
     expect([...startupTiming.marks]).toEqual([
       ['main_enter', 0],
       ['ui_binding_ready', 0],
@@ -79,7 +94,11 @@ describe('runMain', () => {
     expect(await running).toEqual({ glassReady: false });
     expect(f.steps).not.toContain('glass on');
     expect(f.steps.at(-1)).toBe('run app');
-    expect(['push_init_start', 'push_init_ready', 'glass_init_start', 'glass_init_ready', 'run_app'].every((m) => startupTiming.marks.has(m))).toBe(true);
+    expect(
+      ['push_init_start', 'push_init_ready', 'glass_init_start', 'glass_init_ready', 'run_app'].every((m) =>
+        startupTiming.marks.has(m),
+      ),
+    ).toBe(true);
     expect(f.reports).toEqual([
       ['Push kaputt', 'Push-Initialisierung'],
       ['Shader fehlt', 'Glaseffekt-Initialisierung'],
@@ -115,11 +134,14 @@ describe('the error hooks', () => {
   test('report with their labels; the platform hook leaves default handling on; reporting failures are swallowed', async () => {
     const reports: string[] = [];
     const presented: unknown[] = [];
-    const hooks = createStartupErrorHooks((error, label) => {
-      reports.push(`${label}: ${(error as Error).message}`);
-      if (label === 'Widget-Aufbau') throw new Error('Speicher voll');
-      return Promise.reject(new Error('später kaputt'));
-    }, (error) => presented.push(error));
+    const hooks = createStartupErrorHooks(
+      (error, label) => {
+        reports.push(`${label}: ${(error as Error).message}`);
+        if (label === 'Widget-Aufbau') throw new Error('Speicher voll');
+        return Promise.reject(new Error('später kaputt'));
+      },
+      (error) => presented.push(error),
+    );
     const failure = new Error('x');
     hooks.onFrameworkError(failure);
     expect(hooks.onPlatformError(failure)).toBe(false);

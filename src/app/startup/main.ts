@@ -1,7 +1,12 @@
 import { reportError as reportToReleaseLog } from '../../net/diagnostics/releaseDiagnostics';
 import type { Host } from '../../platform/host/host';
 import { systemClock, type Clock } from '../../platform/clock';
-import { beginStartupTiming, markStartupTiming, startupTiming, type FrameTiming } from '../../net/diagnostics/startupTiming';
+import {
+  beginStartupTiming,
+  markStartupTiming,
+  startupTiming,
+  type FrameTiming,
+} from '../../net/diagnostics/startupTiming';
 
 /** The text of the view that replaces a screen element whose build failed. */
 export const BUILD_ERROR_TEXT = 'Voredu konnte diese Ansicht nicht laden.\nBitte App neu öffnen.';

@@ -3,7 +3,12 @@ import fc from 'fast-check';
 import { MemoryHost } from '../../platform/host';
 import { systemClock } from '../../platform/clock';
 import { LocalWriteQueue } from '../../platform/storage/localWriteQueue';
-import { LOCAL_SNAPSHOT_KEY, LocalDataBlockedError, LocalSnapshotStore, type SnapshotCodec } from './localSnapshotStore';
+import {
+  LOCAL_SNAPSHOT_KEY,
+  LocalDataBlockedError,
+  LocalSnapshotStore,
+  type SnapshotCodec,
+} from './localSnapshotStore';
 import { SecureStorage } from '../../platform/storage/secureStorage';
 
 interface Doc {
@@ -29,8 +34,12 @@ function setup(): {
 } {
   const host = new MemoryHost();
   const queue = new LocalWriteQueue();
-  const store = new LocalSnapshotStore<Doc>({ storage: SecureStorage.forHost(host), preferences: host.preferences, clock: systemClock, queue }, codec);
-  const ofSnapshot = (method: string) => host.channels.calls.filter((c) => c.method === method && (c.args as { key: string }).key === LOCAL_SNAPSHOT_KEY);
+  const store = new LocalSnapshotStore<Doc>(
+    { storage: SecureStorage.forHost(host), preferences: host.preferences, clock: systemClock, queue },
+    codec,
+  );
+  const ofSnapshot = (method: string) =>
+    host.channels.calls.filter((c) => c.method === method && (c.args as { key: string }).key === LOCAL_SNAPSHOT_KEY);
   return {
     host,
     store,
@@ -105,7 +114,8 @@ describe('snapshot writes', () => {
     await store.write({ n: 1 });
     host.channels.failNext('de.voredu.app/secure_storage', 'put');
     const failed = [store.write({ n: 2 }), store.write({ n: 3 })];
-    for (const write of failed) await expect(write).rejects.toThrow(/^Sicherer Speicher konnte nicht geschrieben werden: /);
+    for (const write of failed)
+      await expect(write).rejects.toThrow(/^Sicherer Speicher konnte nicht geschrieben werden: /);
     const getsBefore = snapshotGets();
     expect(await store.read()).toEqual({ n: 1 });
     await store.write({ n: 4 });
@@ -150,7 +160,9 @@ describe('a store that cannot read its data blocks itself', () => {
     const { store, general, snapshotPuts } = setup();
     const corrupt = '{"n": 5, "entries": [kaputt';
     general.set(LOCAL_SNAPSHOT_KEY, corrupt);
-    await expect(store.read()).rejects.toThrow(/^Verschlüsselte lokale Daten sind beschädigt oder unlesbar: SyntaxError/);
+    await expect(store.read()).rejects.toThrow(
+      /^Verschlüsselte lokale Daten sind beschädigt oder unlesbar: SyntaxError/,
+    );
     expect(store.isBlocked).toBe(true);
 
     // Saves from a pause, a dispose or any action all end here.
@@ -205,58 +217,64 @@ describe('snapshot writes under random interleavings', () => {
 
   test('writes never overlap, every caller settles after a write of its text or a newer one, and the newest text wins', async () => {
     const seed = Date.now() % 2 ** 31;
-    await fc.assert(
-      fc.asyncProperty(fc.array(step, { maxLength: 30 }), async (steps) => {
-        const { host, store, queue, general } = await loaded();
-        const draftStore = host.channels.secureStore('de.voredu.app/secure_storage_draft');
-        let active = 0;
-        let overlapped = false;
-        const slowPut = (target: Map<string, string>) => async (args: { key: string; value: string }) => {
-          active += 1;
-          if (active > 1) overlapped = true;
-          await settle();
-          target.set(args.key, args.value);
-          active -= 1;
-        };
-        host.channels.setHandler('de.voredu.app/secure_storage', 'put', slowPut(general));
-        host.channels.setHandler('de.voredu.app/secure_storage_draft', 'put', slowPut(draftStore));
-        const storedNumber = (): number => Number(JSON.parse(general.get(LOCAL_SNAPSHOT_KEY) ?? '{"n":-1}').n);
-
-        const outcomes: Promise<void>[] = [];
-        let written = 0;
-        let last: Promise<'ok' | 'failed'> | null = null;
-        for (const s of steps) {
-          if (s.kind === 'snapshot') {
-            const n = (written += 1);
-            const done = store.write({ n });
-            last = done.then(
-              () => 'ok' as const,
-              () => 'failed' as const,
-            );
-            outcomes.push(
-              done.then(
-                () => expect(storedNumber()).toBeGreaterThanOrEqual(n),
-                () => undefined,
-              ),
-            );
-          } else if (s.kind === 'draft') {
-            outcomes.push(queue.enqueue(() => SecureStorage.forHost(host).secureWrite('voredu.client.preview.draft.x', 'd')).catch(() => undefined));
-          } else if (s.kind === 'yield') {
+    await fc
+      .assert(
+        fc.asyncProperty(fc.array(step, { maxLength: 30 }), async (steps) => {
+          const { host, store, queue, general } = await loaded();
+          const draftStore = host.channels.secureStore('de.voredu.app/secure_storage_draft');
+          let active = 0;
+          let overlapped = false;
+          const slowPut = (target: Map<string, string>) => async (args: { key: string; value: string }) => {
+            active += 1;
+            if (active > 1) overlapped = true;
             await settle();
-          } else {
-            host.channels.failNext('de.voredu.app/secure_storage', 'put');
+            target.set(args.key, args.value);
+            active -= 1;
+          };
+          host.channels.setHandler('de.voredu.app/secure_storage', 'put', slowPut(general));
+          host.channels.setHandler('de.voredu.app/secure_storage_draft', 'put', slowPut(draftStore));
+          const storedNumber = (): number => Number(JSON.parse(general.get(LOCAL_SNAPSHOT_KEY) ?? '{"n":-1}').n);
+
+          const outcomes: Promise<void>[] = [];
+          let written = 0;
+          let last: Promise<'ok' | 'failed'> | null = null;
+          for (const s of steps) {
+            if (s.kind === 'snapshot') {
+              const n = (written += 1);
+              const done = store.write({ n });
+              last = done.then(
+                () => 'ok' as const,
+                () => 'failed' as const,
+              );
+              outcomes.push(
+                done.then(
+                  () => expect(storedNumber()).toBeGreaterThanOrEqual(n),
+                  () => undefined,
+                ),
+              );
+            } else if (s.kind === 'draft') {
+              outcomes.push(
+                queue
+                  .enqueue(() => SecureStorage.forHost(host).secureWrite('voredu.client.preview.draft.x', 'd'))
+                  .catch(() => undefined),
+              );
+            } else if (s.kind === 'yield') {
+              await settle();
+            } else {
+              host.channels.failNext('de.voredu.app/secure_storage', 'put');
+            }
           }
-        }
-        let settled = false;
-        void Promise.all(outcomes).then(() => (settled = true));
-        for (let i = 0; i < 200 && !settled; i += 1) await settle();
-        expect(settled, 'every caller settles').toBe(true);
-        expect(overlapped).toBe(false);
-        if (last && (await last) === 'ok') expect(storedNumber()).toBe(written);
-      }),
-      { seed, numRuns: 60 },
-    ).catch((failure: unknown) => {
-      throw new Error(`seed ${seed}: ${String(failure)}`);
-    });
+          let settled = false;
+          void Promise.all(outcomes).then(() => (settled = true));
+          for (let i = 0; i < 200 && !settled; i += 1) await settle();
+          expect(settled, 'every caller settles').toBe(true);
+          expect(overlapped).toBe(false);
+          if (last && (await last) === 'ok') expect(storedNumber()).toBe(written);
+        }),
+        { seed, numRuns: 60 },
+      )
+      .catch((failure: unknown) => {
+        throw new Error(`seed ${seed}: ${String(failure)}`);
+      });
   });
 });

@@ -51,7 +51,9 @@ export interface LocalSnapshotStoreContext extends VerifiedWriteContext {
 /** A save refused because the stored snapshot could not be read and must not be overwritten. */
 export class LocalDataBlockedError extends StateError {
   constructor() {
-    super('Lokale Daten werden nicht gespeichert, weil der gespeicherte Stand nicht gelesen werden konnte. Der Originalstand bleibt erhalten.');
+    super(
+      'Lokale Daten werden nicht gespeichert, weil der gespeicherte Stand nicht gelesen werden konnte. Der Originalstand bleibt erhalten.',
+    );
     this.name = 'LocalDataBlockedError';
   }
 }
@@ -188,7 +190,10 @@ export class LocalSnapshotStore<T> {
     }
     let reading: SnapshotReading<T>;
     try {
-      reading = text === null || text.trim() === '' ? { document: null, notAnObject: false, droppedRecords: 0 } : this.readText(text);
+      reading =
+        text === null || text.trim() === ''
+          ? { document: null, notAnObject: false, droppedRecords: 0 }
+          : this.readText(text);
     } catch (failure) {
       this.blocked = true;
       if (failure instanceof StateError && failure.message.startsWith(CORRUPT_SNAPSHOT_PREFIX)) throw failure;

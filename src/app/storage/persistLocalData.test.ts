@@ -77,7 +77,8 @@ describe('persistLocalData', () => {
     host.channels.failNext('de.voredu.app/secure_storage', 'put');
     host.channels.failNext('de.voredu.app/secure_storage', 'put');
     await persistLocalData(shell, context);
-    const expectedText = 'Sicherer Speicher konnte nicht geschrieben werden: PlatformException(TEST_FAILURE, Testfehler)';
+    const expectedText =
+      'Sicherer Speicher konnte nicht geschrieben werden: PlatformException(TEST_FAILURE, Testfehler)';
     expect(shell.localSaveError).toBe(expectedText);
     expect(shell.snackBars).toEqual([[`Lokale Speicherung fehlgeschlagen: ${expectedText}`, 4000]]);
     await expect(persistLocalData(shell, context, { rethrowFailure: true })).rejects.toThrow(expectedText);

@@ -31,7 +31,11 @@ export interface LocalSaveContext {
   readonly reportError?: (error: unknown, source: string) => Promise<void>;
 }
 
-export async function persistLocalData(shell: LocalSaveShell, context: LocalSaveContext, options: { rethrowFailure?: boolean } = {}): Promise<void> {
+export async function persistLocalData(
+  shell: LocalSaveShell,
+  context: LocalSaveContext,
+  options: { rethrowFailure?: boolean } = {},
+): Promise<void> {
   if (!shell.localDataLoaded) return;
   let confirmedAt: DateTime | null;
   try {
@@ -46,7 +50,12 @@ export async function persistLocalData(shell: LocalSaveShell, context: LocalSave
   if (shell.localSaveError !== null) shell.setLocalSaveError(null);
 }
 
-async function handleFailure(shell: LocalSaveShell, context: LocalSaveContext, failure: unknown, rethrow: boolean): Promise<void> {
+async function handleFailure(
+  shell: LocalSaveShell,
+  context: LocalSaveContext,
+  failure: unknown,
+  rethrow: boolean,
+): Promise<void> {
   // A blocked store was already reported when its data could not be loaded; saying it again on
   // every action would only fill the log and cover the screen with the same message.
   const blocked = failure instanceof LocalDataBlockedError;

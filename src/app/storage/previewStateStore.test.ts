@@ -9,18 +9,34 @@ import { MemoryPreferences } from '../../platform/host/memoryHost';
 import { buildStartupDiagnosticsExport } from '../diagnostics/startupDiagnosticsExport';
 import { StartupDiagnosticsStore } from '../diagnostics/startupDiagnosticsStore';
 import { resetApplicationData } from '../systemCheck/resetApplicationData';
-import { DAMAGED_SNAPSHOT_KEY, LOCAL_SNAPSHOT_KEY, LocalDataBlockedError, LocalDataNotReadError } from './localSnapshotStore';
+import {
+  DAMAGED_SNAPSHOT_KEY,
+  LOCAL_SNAPSHOT_KEY,
+  LocalDataBlockedError,
+  LocalDataNotReadError,
+} from './localSnapshotStore';
 import { PreviewStateStore } from './previewStateStore';
 import { SecureStorage } from '../../platform/storage/secureStorage';
 
 function storeOver(host: MemoryHost): PreviewStateStore {
-  return new PreviewStateStore({ storage: SecureStorage.forHost(host), preferences: host.preferences, clock: systemClock, queue: new LocalWriteQueue() });
+  return new PreviewStateStore({
+    storage: SecureStorage.forHost(host),
+    preferences: host.preferences,
+    clock: systemClock,
+    queue: new LocalWriteQueue(),
+  });
 }
 
 describe('PreviewStateStore', () => {
   test('a written snapshot reads back in the next process with its entries, score, categories and WG states', async () => {
     const host = new MemoryHost();
-    const entry = parseEntryRecord({ kind: 'good', points: 10, date: '2024-05-01T10:00:00.000', groupId: 'g1', submissionId: 's1' })!;
+    const entry = parseEntryRecord({
+      kind: 'good',
+      points: 10,
+      date: '2024-05-01T10:00:00.000',
+      groupId: 'g1',
+      submissionId: 's1',
+    })!;
     const states = new Map([['g1', SavedGroupState.empty('g1', 'fluffy', '2024-05')]]);
     const writer = storeOver(host);
     expect(await writer.readLocalSnapshot()).toBeNull();
@@ -40,22 +56,29 @@ describe('PreviewStateStore', () => {
     const damaged = JSON.stringify({ schema: 7, tevScore: '5', entries: [] });
     host.channels.secureStore('de.voredu.app/secure_storage').set(LOCAL_SNAPSHOT_KEY, damaged);
     const store = storeOver(host);
-    await expect(store.readLocalSnapshot()).rejects.toThrow(/^Verschlüsselte lokale Daten sind beschädigt oder unlesbar: (?!Verschlüsselte)/);
-    await expect(store.writeLocalSnapshot([], defaultGoodDeedCategories, new Map(), 0, defaultReportCategories)).rejects.toBeInstanceOf(
-      LocalDataBlockedError,
+    await expect(store.readLocalSnapshot()).rejects.toThrow(
+      /^Verschlüsselte lokale Daten sind beschädigt oder unlesbar: (?!Verschlüsselte)/,
     );
+    await expect(
+      store.writeLocalSnapshot([], defaultGoodDeedCategories, new Map(), 0, defaultReportCategories),
+    ).rejects.toBeInstanceOf(LocalDataBlockedError);
     expect(host.channels.secureStore('de.voredu.app/secure_storage').get(LOCAL_SNAPSHOT_KEY)).toBe(damaged);
   });
 });
 
 describe('partly damaged snapshots lose nothing', () => {
   const good = { kind: 'good', points: 10, date: '2024-05-01T10:00:00.000', groupId: 'g1', submissionId: 'gut' };
-  const save = (store: PreviewStateStore) => store.writeLocalSnapshot([], defaultGoodDeedCategories, new Map(), 3, defaultReportCategories);
+  const save = (store: PreviewStateStore) =>
+    store.writeLocalSnapshot([], defaultGoodDeedCategories, new Map(), 3, defaultReportCategories);
 
   test('a read that dropped a record keeps the original once, beside the first save over it, until the user resets', async () => {
     const host = new MemoryHost();
     const general = host.channels.secureStore('de.voredu.app/secure_storage');
-    const original = JSON.stringify({ schema: 7, tevScore: 3, entries: [good, { ...good, kind: 'REPORT', submissionId: 'kaputt' }] });
+    const original = JSON.stringify({
+      schema: 7,
+      tevScore: 3,
+      entries: [good, { ...good, kind: 'REPORT', submissionId: 'kaputt' }],
+    });
     general.set(LOCAL_SNAPSHOT_KEY, original);
     const store = storeOver(host);
     expect((await store.readLocalSnapshot())?.entries.map((e) => e.submissionId)).toEqual(['gut']);
@@ -64,11 +87,15 @@ describe('partly damaged snapshots lose nothing', () => {
     await save(store);
     await save(store);
     expect(general.get(DAMAGED_SNAPSHOT_KEY)).toBe(original);
-    expect(host.channels.calls.filter((c) => c.method === 'put' && (c.args as { key: string }).key === DAMAGED_SNAPSHOT_KEY)).toHaveLength(1);
+    expect(
+      host.channels.calls.filter((c) => c.method === 'put' && (c.args as { key: string }).key === DAMAGED_SNAPSHOT_KEY),
+    ).toHaveLength(1);
     expect(general.get(LOCAL_SNAPSHOT_KEY)).not.toBe(original);
 
     const startup = new StartupDiagnosticsStore(new MemoryPreferences(), systemClock);
-    expect((await buildStartupDiagnosticsExport(startup, systemClock, store)).damagedLocalData).toEqual({ characters: original.length });
+    expect((await buildStartupDiagnosticsExport(startup, systemClock, store)).damagedLocalData).toEqual({
+      characters: original.length,
+    });
     await resetApplicationData(host.channels, store);
     expect(general.has(DAMAGED_SNAPSHOT_KEY)).toBe(false);
     expect((await buildStartupDiagnosticsExport(startup, systemClock, store)).damagedLocalData).toBeUndefined();
@@ -84,15 +111,18 @@ describe('partly damaged snapshots lose nothing', () => {
     expect(general.has(DAMAGED_SNAPSHOT_KEY)).toBe(false);
   });
 
-  test.each(['[]', 'null', '"text"', '42'])('a stored %s reads as nothing stored but no save replaces it', async (stored) => {
-    const host = new MemoryHost();
-    const general = host.channels.secureStore('de.voredu.app/secure_storage');
-    general.set(LOCAL_SNAPSHOT_KEY, stored);
-    const store = storeOver(host);
-    expect(await store.readLocalSnapshot()).toBeNull();
-    await expect(save(store)).rejects.toBeInstanceOf(LocalDataBlockedError);
-    expect(general.get(LOCAL_SNAPSHOT_KEY)).toBe(stored);
-  });
+  test.each(['[]', 'null', '"text"', '42'])(
+    'a stored %s reads as nothing stored but no save replaces it',
+    async (stored) => {
+      const host = new MemoryHost();
+      const general = host.channels.secureStore('de.voredu.app/secure_storage');
+      general.set(LOCAL_SNAPSHOT_KEY, stored);
+      const store = storeOver(host);
+      expect(await store.readLocalSnapshot()).toBeNull();
+      await expect(save(store)).rejects.toBeInstanceOf(LocalDataBlockedError);
+      expect(general.get(LOCAL_SNAPSHOT_KEY)).toBe(stored);
+    },
+  );
 
   test('the store itself refuses a save before any read', async () => {
     const host = new MemoryHost();

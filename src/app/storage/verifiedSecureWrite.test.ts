@@ -2,7 +2,12 @@ import { describe, expect, test } from 'vitest';
 import { MemoryHost } from '../../platform/host';
 import { systemClock, type Clock } from '../../platform/clock';
 import { SecureStorage } from '../../platform/storage/secureStorage';
-import { LAST_VERIFIED_WRITE_KEY, readLastVerifiedWrite, verifiedSecureWrite, type VerifiedWriteContext } from './verifiedSecureWrite';
+import {
+  LAST_VERIFIED_WRITE_KEY,
+  readLastVerifiedWrite,
+  verifiedSecureWrite,
+  type VerifiedWriteContext,
+} from './verifiedSecureWrite';
 
 const NOW = Date.UTC(2026, 11, 21, 18, 30, 0, 250);
 const KEY = 'voredu.client.preview.state';
@@ -11,7 +16,11 @@ function setup(): { host: MemoryHost; context: VerifiedWriteContext; general: Ma
   const host = new MemoryHost();
   const clock: Clock = { ...systemClock, nowMs: () => NOW };
   const storage = SecureStorage.forHost(host);
-  return { host, context: { storage, preferences: host.preferences, clock }, general: host.channels.secureStore('de.voredu.app/secure_storage') };
+  return {
+    host,
+    context: { storage, preferences: host.preferences, clock },
+    general: host.channels.secureStore('de.voredu.app/secure_storage'),
+  };
 }
 
 describe('verifiedSecureWrite', () => {
@@ -32,7 +41,9 @@ describe('verifiedSecureWrite', () => {
   test('a different text on read-back fails and writes no stamp', async () => {
     const { host, context, general } = setup();
     host.channels.setHandler('de.voredu.app/secure_storage', 'get', () => 'etwas anderes');
-    await expect(verifiedSecureWrite(context, KEY, 'neu')).rejects.toThrow('Verschlüsselter Schreibvorgang konnte nicht bestätigt werden.');
+    await expect(verifiedSecureWrite(context, KEY, 'neu')).rejects.toThrow(
+      'Verschlüsselter Schreibvorgang konnte nicht bestätigt werden.',
+    );
     expect(general.has(LAST_VERIFIED_WRITE_KEY)).toBe(false);
   });
 
@@ -40,7 +51,9 @@ describe('verifiedSecureWrite', () => {
     const { host, context, general } = setup();
     host.channels.setHandler('de.voredu.app/secure_storage', 'get', (args) => (args.key === KEY ? 'neu' : null));
     host.channels.setHandler('de.voredu.app/secure_storage', 'put', (args) => void general.set(args.key, args.value));
-    await expect(verifiedSecureWrite(context, KEY, 'neu')).rejects.toThrow('Speicherbestätigung konnte nicht dauerhaft abgelegt werden.');
+    await expect(verifiedSecureWrite(context, KEY, 'neu')).rejects.toThrow(
+      'Speicherbestätigung konnte nicht dauerhaft abgelegt werden.',
+    );
   });
 
   test.each([

@@ -2,7 +2,14 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { GroupMembership } from '../../model/groupMembership';
 import { MemoryPreferences } from '../../platform/host/memoryHost';
 import { JournalStore } from '../../platform/storage/journalStore';
-import { ONBOARDING_COMPLETED_KEY, ONBOARDING_STEP_KEY, OnboardingEvaluator, onboardingIntroShowing, resetOnboardingIntroShowingForTests, USABILITY_REVIEW_KEY } from './onboarding';
+import {
+  ONBOARDING_COMPLETED_KEY,
+  ONBOARDING_STEP_KEY,
+  OnboardingEvaluator,
+  onboardingIntroShowing,
+  resetOnboardingIntroShowingForTests,
+  USABILITY_REVIEW_KEY,
+} from './onboarding';
 import type { OnboardingShell, PrivacyIntroRequest, SyncController } from './syncPorts';
 
 function controllerWith(fields: { selected?: boolean; groups?: number; journal?: string | null }): SyncController {
@@ -47,7 +54,13 @@ describe('evaluateOnboarding', () => {
 
   test.each<[string, SyncController | null, number, boolean, { step: number; review: boolean; account: boolean }]>([
     ['no account, stored step 7', controllerWith({}), 7, false, { step: 3, review: false, account: true }],
-    ['an account in the journal, no review flag', controllerWith({ journal: JSON.stringify({ v: 1, revision: 1, identity: {} }) }), 7, false, { step: 2, review: false, account: false }],
+    [
+      'an account in the journal, no review flag',
+      controllerWith({ journal: JSON.stringify({ v: 1, revision: 1, identity: {} }) }),
+      7,
+      false,
+      { step: 2, review: false, account: false },
+    ],
     ['WGs and the review flag', controllerWith({ groups: 1 }), 0, true, { step: 2, review: true, account: false }],
     ['no controller', null, -4, false, { step: 0, review: false, account: false }],
   ])('%s', async (_label, controller, storedStep, reviewFlag, expected) => {

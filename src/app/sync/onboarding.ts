@@ -54,7 +54,9 @@ export class OnboardingEvaluator {
       const hub = await controller.serviceHub();
       hasAccount =
         controller.groups.length > 0 ||
-        (await runJournalRead(hub.journalStore, (document) => ACCOUNT_JOURNAL_KEYS.some((key) => document[key] !== undefined && document[key] !== null)));
+        (await runJournalRead(hub.journalStore, (document) =>
+          ACCOUNT_JOURNAL_KEYS.some((key) => document[key] !== undefined && document[key] !== null),
+        ));
     }
     const withAccountStep = !hasAccount && controller !== null;
     const reviewMode = hasAccount && (await preferences.getBool(USABILITY_REVIEW_KEY)) === true;

@@ -289,7 +289,12 @@ describe('syncWithServer', () => {
   test.each<[string, (c: FakeController) => void, ServerConnectionKind, string]>([
     ['a server-backed WG online', () => undefined, 'offline', OFFLINE_SYNC_TEXT],
     ['no WG selected', (c) => (c.selected = null), 'error', 'chat:true ging schief'],
-    ['a WG without server sync', (c) => (c.selected = new GroupMembership({ id: 'g', serverBacked: false })), 'error', 'chat:true ging schief'],
+    [
+      'a WG without server sync',
+      (c) => (c.selected = new GroupMembership({ id: 'g', serverBacked: false })),
+      'error',
+      'chat:true ging schief',
+    ],
   ])('a failure with %s', async (_label, arrange, status, text) => {
     arrange(controller);
     controller.failing = 'chat:true';

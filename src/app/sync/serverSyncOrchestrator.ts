@@ -72,7 +72,11 @@ export class ServerSyncOrchestrator implements ServerSyncHooks {
     if (controller === null || !this.passesEntryChecks(userInitiated)) return;
 
     const guard = controller.captureGroupContext();
-    const isCurrent = () => shell.mounted && shell.controller === controller && guard.isCurrent() && (tickToken === null || tickToken.isCurrent());
+    const isCurrent = () =>
+      shell.mounted &&
+      shell.controller === controller &&
+      guard.isCurrent() &&
+      (tickToken === null || tickToken.isCurrent());
     if (!isCurrent()) return;
     controller.markSyncRunning(true);
     const check = () => {
@@ -229,7 +233,13 @@ export class ServerSyncOrchestrator implements ServerSyncHooks {
     const apply = () => {
       const base = shell.savedGroupStates.get(membership.id) ?? emptyStateFor(membership.id, membership.behaviorMode);
       const next = new Map(shell.savedGroupStates);
-      next.set(membership.id, base.copyWith({ rankingOutcomeProposals: Object.freeze([...proposals]), rankingOutcomeRules: Object.freeze([...rules]) }));
+      next.set(
+        membership.id,
+        base.copyWith({
+          rankingOutcomeProposals: Object.freeze([...proposals]),
+          rankingOutcomeRules: Object.freeze([...rules]),
+        }),
+      );
       shell.replaceSavedGroupStates(next);
     };
     if (shell.mounted) shell.setState(apply);
@@ -237,7 +247,6 @@ export class ServerSyncOrchestrator implements ServerSyncHooks {
     await shell.persistLocalData();
   }
 }
-
 
 function emptyStateFor(groupId: string, behaviorMode: WgBehaviorMode): SavedGroupState {
   return SavedGroupState.empty(groupId, behaviorMode, '');

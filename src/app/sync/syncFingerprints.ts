@@ -13,7 +13,11 @@ export function hashValueWithList(value: string, proposals: readonly CategoryPro
 }
 
 /** The WG id, the hash of the proposals' hashes and the hash of the rules' hashes. */
-export function combineListHashes(groupId: string, proposals: readonly RankingOutcomeProposal[], rules: readonly RankingRule[]): number {
+export function combineListHashes(
+  groupId: string,
+  proposals: readonly RankingOutcomeProposal[],
+  rules: readonly RankingRule[],
+): number {
   return hashFields(
     groupId,
     hashFields(proposals.length, ...proposals.map((proposal) => proposal.contentHash())),

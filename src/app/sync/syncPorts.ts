@@ -12,7 +12,13 @@ import type { JournalStore } from '../../platform/storage/journalStore';
 
 export type SyncCapabilities = Pick<
   ServerCapabilities,
-  'profileMessages' | 'groupChat' | 'householdFeatures' | 'rankingOutcomeParliament' | 'categoryParliament' | 'administrativeEntryDeletion' | 'pushTransport'
+  | 'profileMessages'
+  | 'groupChat'
+  | 'householdFeatures'
+  | 'rankingOutcomeParliament'
+  | 'categoryParliament'
+  | 'administrativeEntryDeletion'
+  | 'pushTransport'
 >;
 
 /** The controller's side of a sync; each step belongs to the subsystem that owns it. */

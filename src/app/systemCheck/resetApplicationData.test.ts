@@ -11,7 +11,12 @@ const CHANNEL = 'de.voredu.app/local_media';
 /** A snapshot store that refused to overwrite unreadable data. */
 async function blockedStore(host: MemoryHost) {
   const storage = new SecureStorage(host.channels);
-  const store = installPreviewStateStore({ storage, preferences: host.preferences, clock: systemClock, queue: new LocalWriteQueue() });
+  const store = installPreviewStateStore({
+    storage,
+    preferences: host.preferences,
+    clock: systemClock,
+    queue: new LocalWriteQueue(),
+  });
   host.channels.secureStore('de.voredu.app/secure_storage').set('voredu.client.preview.state', '{kaputt');
   await expect(store.readLocalSnapshot()).rejects.toThrow();
   expect(store.isBlocked).toBe(true);
@@ -26,7 +31,9 @@ describe('resetApplicationData', () => {
     const store = await blockedStore(host);
     host.channels.setHandler(CHANNEL, 'resetApplicationData', () => 'kein Flag');
     await resetApplicationData(host.channels);
-    expect(host.channels.calls.filter((call) => call.channel === CHANNEL)).toEqual([{ channel: CHANNEL, method: 'resetApplicationData', args: {} }]);
+    expect(host.channels.calls.filter((call) => call.channel === CHANNEL)).toEqual([
+      { channel: CHANNEL, method: 'resetApplicationData', args: {} },
+    ]);
     expect(store.isBlocked).toBe(false);
   });
 

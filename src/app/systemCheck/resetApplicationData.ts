@@ -25,7 +25,10 @@ function installedSnapshotStore(): UserResetAware | null {
  * fresh snapshot again even if it had refused to overwrite an unreadable one before, and the
  * damaged original it kept goes as well.
  */
-export async function resetApplicationData(channels: MethodChannels, snapshotStore: UserResetAware | null = installedSnapshotStore()): Promise<void> {
+export async function resetApplicationData(
+  channels: MethodChannels,
+  snapshotStore: UserResetAware | null = installedSnapshotStore(),
+): Promise<void> {
   // The host's answer is a flag the app does not need: completion is what counts.
   await channels.invoke('de.voredu.app/local_media', 'resetApplicationData', {});
   snapshotStore?.unblockAfterUserReset();

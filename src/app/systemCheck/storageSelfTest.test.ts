@@ -8,12 +8,23 @@ import { LAST_VERIFIED_WRITE_KEY, readLastVerifiedWrite } from '../storage/verif
 import { runStorageSelfTest, SELF_TEST_PROBE_KEY } from './storageSelfTest';
 
 const GENERAL = 'de.voredu.app/secure_storage';
-const clock: Clock = { nowMs: () => 1_767_225_600_123, monotonicMs: () => 0, setTimeout: () => 0 as never, clearTimeout: () => undefined };
+const clock: Clock = {
+  nowMs: () => 1_767_225_600_123,
+  monotonicMs: () => 0,
+  setTimeout: () => 0 as never,
+  clearTimeout: () => undefined,
+};
 
 function setup() {
   const host = new MemoryHost();
   const storage = new SecureStorage(host.channels);
-  const run = () => runStorageSelfTest({ storage, snapshotStore: { readLastVerifiedWrite: () => readLastVerifiedWrite(storage) }, clock, random: seededRandom(7) });
+  const run = () =>
+    runStorageSelfTest({
+      storage,
+      snapshotStore: { readLastVerifiedWrite: () => readLastVerifiedWrite(storage) },
+      clock,
+      random: seededRandom(7),
+    });
   return { host, store: host.channels.secureStore(GENERAL), run };
 }
 
@@ -64,7 +75,10 @@ describe('runStorageSelfTest', () => {
     const { host, run } = setup();
     host.channels.setHandler(GENERAL, 'get', ({ key }) => (key === SELF_TEST_PROBE_KEY ? 'storage-0-0' : null));
     const result = await run();
-    expect([result.ok, result.message]).toEqual([false, 'Der verschlüsselte Prüfeintrag konnte nicht unverändert gelesen werden.']);
+    expect([result.ok, result.message]).toEqual([
+      false,
+      'Der verschlüsselte Prüfeintrag konnte nicht unverändert gelesen werden.',
+    ]);
   });
 
   test('a storage failure becomes the message and leaves the probe for the next run', async () => {
@@ -72,7 +86,11 @@ describe('runStorageSelfTest', () => {
     host.channels.failNext(GENERAL, 'get');
     const result = await run();
     expect(result.ok).toBe(false);
-    expect(result.message.startsWith('Speicherprüfung fehlgeschlagen: Bad state: Sicherer Speicher konnte nicht gelesen werden: ')).toBe(true);
+    expect(
+      result.message.startsWith(
+        'Speicherprüfung fehlgeschlagen: Bad state: Sicherer Speicher konnte nicht gelesen werden: ',
+      ),
+    ).toBe(true);
     expect(store.has(SELF_TEST_PROBE_KEY)).toBe(true);
     expect((await run()).ok).toBe(true);
     expect(store.has(SELF_TEST_PROBE_KEY)).toBe(false);

@@ -41,16 +41,27 @@ export async function runStorageSelfTest(deps: StorageSelfTestDeps): Promise<Sto
     await storage.secureWrite(SELF_TEST_PROBE_KEY, probe);
     const read = await storage.secureRead(SELF_TEST_PROBE_KEY);
     await storage.secureDelete(SELF_TEST_PROBE_KEY);
-    if (read !== probe) return new StorageSelfTestResult(false, 'Der verschlüsselte Prüfeintrag konnte nicht unverändert gelesen werden.');
+    if (read !== probe)
+      return new StorageSelfTestResult(
+        false,
+        'Der verschlüsselte Prüfeintrag konnte nicht unverändert gelesen werden.',
+      );
     const snapshot = await storage.secureRead(LOCAL_SNAPSHOT_KEY);
     if (snapshot !== null && snapshot.trim() !== '' && !isJsonObject(JSON.parse(snapshot))) {
       return new StorageSelfTestResult(false, 'Der gespeicherte App-Zustand hat kein gültiges Format.');
     }
     const lastVerifiedWrite = await snapshotStore.readLastVerifiedWrite();
     if (lastVerifiedWrite === null) {
-      return new StorageSelfTestResult(true, 'Verschlüsseltes Schreiben und Lesen funktioniert; bisher wurde noch kein Nutzdatenstand bestätigt.');
+      return new StorageSelfTestResult(
+        true,
+        'Verschlüsseltes Schreiben und Lesen funktioniert; bisher wurde noch kein Nutzdatenstand bestätigt.',
+      );
     }
-    return new StorageSelfTestResult(true, 'Verschlüsseltes Schreiben, Lesen und Formatprüfung erfolgreich.', lastVerifiedWrite);
+    return new StorageSelfTestResult(
+      true,
+      'Verschlüsseltes Schreiben, Lesen und Formatprüfung erfolgreich.',
+      lastVerifiedWrite,
+    );
   } catch (failure) {
     return new StorageSelfTestResult(false, `Speicherprüfung fehlgeschlagen: ${String(failure)}`);
   }

@@ -9,11 +9,22 @@ import { SecureStorage } from '../../platform/storage/secureStorage';
 import { LAST_VERIFIED_WRITE_KEY, readLastVerifiedWrite } from '../storage/verifiedSecureWrite';
 import type { AssetBundle } from './assetBundle';
 import { REQUIRED_FONT_FILE, REQUIRED_MEDIA_FILES } from './buildMediaCheck';
-import { ERROR_LOG_CLEARED_TEXT, KEYSTORE_PROBE_KEY, SystemCheckPageState, type SystemCheckConnection, type SystemCheckInputs } from './systemCheckPageState';
+import {
+  ERROR_LOG_CLEARED_TEXT,
+  KEYSTORE_PROBE_KEY,
+  SystemCheckPageState,
+  type SystemCheckConnection,
+  type SystemCheckInputs,
+} from './systemCheckPageState';
 
 const GENERAL = 'de.voredu.app/secure_storage';
 const NOW = DateTime.local(2026, 3, 6, 12, 0).epochMs;
-const clock: Clock = { nowMs: () => NOW, monotonicMs: () => 0, setTimeout: () => 0 as never, clearTimeout: () => undefined };
+const clock: Clock = {
+  nowMs: () => NOW,
+  monotonicMs: () => 0,
+  setTimeout: () => 0 as never,
+  clearTimeout: () => undefined,
+};
 
 class MemoryBundle implements AssetBundle {
   readonly files = new Map<string, Uint8Array>();
@@ -109,21 +120,36 @@ describe('runChecks', () => {
     expect(row(page, 'Lokaler Zustand')).toEqual(['Der lokale Zustand ist noch nicht vollständig geladen.', 'warning']);
     expect(row(page, 'Lokale Nutzdaten')).toEqual(['Der gespeicherte App-Zustand hat kein gültiges Format.', 'failed']);
     expect(row(page, 'Browserspeicher')?.[1]).toBe('failed');
-    expect(row(page, 'Browserspeicher')?.[0]).toMatch(/^Prüfung fehlgeschlagen: Bad state: Sicherer Speicher konnte nicht geschrieben werden: .*Keystore gesperrt/);
+    expect(row(page, 'Browserspeicher')?.[0]).toMatch(
+      /^Prüfung fehlgeschlagen: Bad state: Sicherer Speicher konnte nicht geschrieben werden: .*Keystore gesperrt/,
+    );
     expect(row(page, 'Buildmedien und Schrift')).toEqual(['3 von 42 Dateien fehlen oder sind leer.', 'failed']);
     expect(page.rows).toHaveLength(8);
     expect(page.records.map((record) => [record.source, record.message])).toEqual([
       ['Asset-Selbsttest', 'assets/fonts/Baloo2.ttf: Error: kaputt'],
       ['Asset-Selbsttest', 'assets/media/popup.png -> assets/media/popup.webp: Error: nicht gefunden'],
-      ['Keystore-Selbsttest', expect.stringMatching(/^Bad state: Sicherer Speicher konnte nicht geschrieben werden: .*Keystore gesperrt$/)],
+      [
+        'Keystore-Selbsttest',
+        expect.stringMatching(/^Bad state: Sicherer Speicher konnte nicht geschrieben werden: .*Keystore gesperrt$/),
+      ],
       ['Verschlüsselter Nutzdatenspeicher', 'Der gespeicherte App-Zustand hat kein gültiges Format.'],
     ]);
   });
 
   test.each<[string, Partial<SystemCheckConnection>, string, string]>([
-    ['no selected WG', { selectedGroup: null, status: 'offline' }, 'Keine Server-WG aktiv; lokaler Betrieb ist möglich.', 'neutral'],
+    [
+      'no selected WG',
+      { selectedGroup: null, status: 'offline' },
+      'Keine Server-WG aktiv; lokaler Betrieb ist möglich.',
+      'neutral',
+    ],
     ['online', {}, 'WG Sonnenhof ist erreichbar.', 'passed'],
-    ['online but removed', { activeGroupRemoved: true, message: 'Die WG wurde entfernt.' }, 'Die WG wurde entfernt.', 'warning'],
+    [
+      'online but removed',
+      { activeGroupRemoved: true, message: 'Die WG wurde entfernt.' },
+      'Die WG wurde entfernt.',
+      'warning',
+    ],
     ['offline', { status: 'offline', message: 'Keine Verbindung' }, 'Keine Verbindung', 'warning'],
   ])('server row with %s', async (_case, patch, text, level) => {
     const { page } = setup({ connection: { ...onlineConnection, ...patch } });
@@ -142,9 +168,24 @@ describe('runChecks', () => {
   });
 
   test.each([
-    ['blocked', { productionBuild: true, blocked: true, message: 'Angehalten: Prüfsumme falsch.' }, 'Angehalten: Prüfsumme falsch.', 'failed'],
-    ['production', { productionBuild: true, blocked: false, message: 'x' }, 'Produktive Datenprüfung ohne Sicherheitssperre abgeschlossen.', 'passed'],
-    ['other', { productionBuild: false, blocked: false, message: 'x' }, 'Lokale Datenprüfung abgeschlossen.', 'neutral'],
+    [
+      'blocked',
+      { productionBuild: true, blocked: true, message: 'Angehalten: Prüfsumme falsch.' },
+      'Angehalten: Prüfsumme falsch.',
+      'failed',
+    ],
+    [
+      'production',
+      { productionBuild: true, blocked: false, message: 'x' },
+      'Produktive Datenprüfung ohne Sicherheitssperre abgeschlossen.',
+      'passed',
+    ],
+    [
+      'other',
+      { productionBuild: false, blocked: false, message: 'x' },
+      'Lokale Datenprüfung abgeschlossen.',
+      'neutral',
+    ],
   ])('migration row of a %s report', async (_case, migrationReport, text, level) => {
     const { page } = setup({ migrationReport });
     await page.runChecks();
@@ -154,7 +195,9 @@ describe('runChecks', () => {
   test('a second request during a run joins it instead of racing on the probes', async () => {
     const { host, page } = setup();
     await Promise.all([page.runChecks(), page.runChecks()]);
-    const probeWrites = host.channels.calls.filter((call) => call.method === 'put' && (call.args as { key: string }).key === KEYSTORE_PROBE_KEY);
+    const probeWrites = host.channels.calls.filter(
+      (call) => call.method === 'put' && (call.args as { key: string }).key === KEYSTORE_PROBE_KEY,
+    );
     expect(probeWrites).toHaveLength(1);
     expect(row(page, 'Browserspeicher')?.[1]).toBe('passed');
   });

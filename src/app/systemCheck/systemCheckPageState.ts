@@ -12,7 +12,10 @@ import type { Clock } from '../../platform/clock';
 import { BROWSER_PLATFORM } from '../../platform/platformFacts';
 import { systemRandom, type RandomSource } from '../../platform/random';
 import type { ReleaseDiagnosticRecord } from '../../net/diagnostics/releaseDiagnosticRecord';
-import { processReleaseDiagnosticsLog, reportError as reportToReleaseLog } from '../../net/diagnostics/releaseDiagnostics';
+import {
+  processReleaseDiagnosticsLog,
+  reportError as reportToReleaseLog,
+} from '../../net/diagnostics/releaseDiagnostics';
 import type { AssetCatalog } from '../precache/assetCatalog';
 import { APP_VERSION, VERSION_CODE } from '../../net/diagnostics/startupTiming';
 import type { SecureKeyValueStore } from '../../platform/storage/secureStorage';
@@ -119,7 +122,11 @@ export class SystemCheckPageState {
     if (this.mounted) this.setState(() => (this.running = true));
     try {
       const rows = [
-        new SystemCheckItem('Buildversion', `${APP_VERSION} · versionCode ${VERSION_CODE} · offizielle Voredu-App`, 'passed'),
+        new SystemCheckItem(
+          'Buildversion',
+          `${APP_VERSION} · versionCode ${VERSION_CODE} · offizielle Voredu-App`,
+          'passed',
+        ),
         this.localStateRow(),
         await this.localDataRow(),
         await this.keystoreRow(),
@@ -157,9 +164,15 @@ export class SystemCheckPageState {
 
   private async localDataRow(): Promise<SystemCheckItem> {
     const { storage, snapshotStore, clock } = this.deps;
-    const result = await runStorageSelfTest({ storage, snapshotStore, clock, random: this.deps.random ?? systemRandom });
+    const result = await runStorageSelfTest({
+      storage,
+      snapshotStore,
+      clock,
+      random: this.deps.random ?? systemRandom,
+    });
     let text = result.message;
-    if (result.lastVerifiedWrite !== null) text += ` Letzte bestätigte Speicherung: ${formatDateTimeShort(result.lastVerifiedWrite)}.`;
+    if (result.lastVerifiedWrite !== null)
+      text += ` Letzte bestätigte Speicherung: ${formatDateTimeShort(result.lastVerifiedWrite)}.`;
     if (!result.ok) await this.report(result.message, 'Verschlüsselter Nutzdatenspeicher');
     return new SystemCheckItem('Lokale Nutzdaten', text, result.ok ? 'passed' : 'failed');
   }
@@ -182,18 +195,32 @@ export class SystemCheckPageState {
 
   private async buildMediaRow(): Promise<SystemCheckItem> {
     const { bundle, catalog } = this.deps;
-    const missing = await countMissingBuildMedia({ bundle, catalog, reportError: (error, label) => this.report(error, label) });
+    const missing = await countMissingBuildMedia({
+      bundle,
+      catalog,
+      reportError: (error, label) => this.report(error, label),
+    });
     return missing > 0
-      ? new SystemCheckItem('Buildmedien und Schrift', `${missing} von ${REQUIRED_FILE_COUNT} Dateien fehlen oder sind leer.`, 'failed')
-      : new SystemCheckItem('Buildmedien und Schrift', `Alle ${REQUIRED_FILE_COUNT} benötigten Dateien sind eingebunden.`, 'passed');
+      ? new SystemCheckItem(
+          'Buildmedien und Schrift',
+          `${missing} von ${REQUIRED_FILE_COUNT} Dateien fehlen oder sind leer.`,
+          'failed',
+        )
+      : new SystemCheckItem(
+          'Buildmedien und Schrift',
+          `Alle ${REQUIRED_FILE_COUNT} benötigten Dateien sind eingebunden.`,
+          'passed',
+        );
   }
 
   private serverRow(): SystemCheckItem {
     const { connection } = this.inputs;
     const title = 'Serververbindung';
     const group = connection.selectedGroup;
-    if (group === null) return new SystemCheckItem(title, 'Keine Server-WG aktiv; lokaler Betrieb ist möglich.', 'neutral');
-    if (connection.status === 'online' && !connection.activeGroupRemoved) return new SystemCheckItem(title, `${group.name} ist erreichbar.`, 'passed');
+    if (group === null)
+      return new SystemCheckItem(title, 'Keine Server-WG aktiv; lokaler Betrieb ist möglich.', 'neutral');
+    if (connection.status === 'online' && !connection.activeGroupRemoved)
+      return new SystemCheckItem(title, `${group.name} ist erreichbar.`, 'passed');
     return new SystemCheckItem(title, connection.message, 'warning');
   }
 

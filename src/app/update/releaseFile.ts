@@ -25,14 +25,26 @@ export function parseCurrentJson(value: unknown, releaseFileUrl: string): Update
   const levelText = textForm(value['updateLevel']).trim().toLowerCase();
   const levelWord = levelText === '' ? 'optional' : levelText;
   const versionOk = isValidSemanticVersion(version) && !version.includes('-') && !version.includes('+');
-  if (!versionOk || !FILE_NAME.test(fileName) || !SHA256_HEX.test(sha256) || sizeBytes === 0 || !LEVEL_WORDS.has(levelWord)) {
+  if (
+    !versionOk ||
+    !FILE_NAME.test(fileName) ||
+    !SHA256_HEX.test(sha256) ||
+    sizeBytes === 0 ||
+    !LEVEL_WORDS.has(levelWord)
+  ) {
     throw new UpdateFormatError(INCOMPLETE_RELEASE_METADATA_TEXT);
   }
 
   const base = tryParseUri(releaseFileUrl);
   // The file name holds no scheme, host or path separator, so it always resolves beside the release file.
   const apk = base === null ? null : new URL(fileName, base);
-  if (base === null || apk === null || base.protocol !== 'https:' || apk.protocol !== base.protocol || apk.host !== base.host) {
+  if (
+    base === null ||
+    apk === null ||
+    base.protocol !== 'https:' ||
+    apk.protocol !== base.protocol ||
+    apk.host !== base.host
+  ) {
     throw new UpdateFormatError(INSECURE_RELEASE_DOWNLOAD_TEXT);
   }
 

@@ -3,7 +3,19 @@ import { compareVersions, isValidSemanticVersion } from './semanticVersion';
 
 describe('semantic versions', () => {
   test('precedence follows the ordered example chain of SemVer 2.0.0', () => {
-    const chain = ['1.0.0-alpha', '1.0.0-alpha.1', '1.0.0-alpha.beta', '1.0.0-beta', '1.0.0-beta.2', '1.0.0-beta.11', '1.0.0-rc.1', '1.0.0', '2.0.0', '2.1.0', '2.1.1'];
+    const chain = [
+      '1.0.0-alpha',
+      '1.0.0-alpha.1',
+      '1.0.0-alpha.beta',
+      '1.0.0-beta',
+      '1.0.0-beta.2',
+      '1.0.0-beta.11',
+      '1.0.0-rc.1',
+      '1.0.0',
+      '2.0.0',
+      '2.1.0',
+      '2.1.1',
+    ];
     for (let i = 0; i < chain.length; i += 1) {
       for (let j = 0; j < chain.length; j += 1) {
         expect(Math.sign(compareVersions(chain[i]!, chain[j]!)), `${chain[i]} vs ${chain[j]}`).toBe(Math.sign(i - j));
@@ -23,10 +35,13 @@ describe('semantic versions', () => {
     expect(Math.sign(compareVersions(a, b))).toBe(sign);
   });
 
-  test.each(['6.7.012', '1.0.0-01', '1.0', 'v1.0.0', '', '1.0.0-', '1.0.0+', ' 1.0.0', '1.0.0-a..b'])('%j is invalid and cannot be compared', (version) => {
-    expect(isValidSemanticVersion(version)).toBe(false);
-    expect(() => compareVersions(version, '1.0.0')).toThrow('Ungültige Semantic-Version.');
-  });
+  test.each(['6.7.012', '1.0.0-01', '1.0', 'v1.0.0', '', '1.0.0-', '1.0.0+', ' 1.0.0', '1.0.0-a..b'])(
+    '%j is invalid and cannot be compared',
+    (version) => {
+      expect(isValidSemanticVersion(version)).toBe(false);
+      expect(() => compareVersions(version, '1.0.0')).toThrow('Ungültige Semantic-Version.');
+    },
+  );
 
   test.each(['0.0.0', '1.0.0-0', '1.0.0-0a.00a', '1.0.0+001', '1.2.3-x-y.4+z'])('%j is valid', (version) => {
     expect(isValidSemanticVersion(version)).toBe(true);

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { MemoryPreferences } from '../../platform/host/memoryHost';
-import { PromptPauseClock, startUpdateHostDouble, trustingHttpClient, type UpdateHostDouble } from '../../../relay/update/updateHostDouble';
+import {
+  PromptPauseClock,
+  startUpdateHostDouble,
+  trustingHttpClient,
+  type UpdateHostDouble,
+} from '../../../relay/update/updateHostDouble';
 import { CACHED_POLICY_KEY, isPublicUpdateSource, UpdateChecker } from './updateCheck';
 import { UpdatePolicy } from './updatePolicy';
 
@@ -45,11 +50,20 @@ describe('checkForUpdate over HTTPS', () => {
     host.route('/a/health', health({ latestVersion: '6.7.12', minimumVersion: '6.8.0', message: 'Pflichtupdate' }));
     const result = await checker().checkForUpdate(false);
     expect(result.confirmed).toBe(true);
-    expect(result.policy).toMatchObject({ required: true, message: 'Pflichtupdate', apkUrl: `${host.url}/downloads/voredu-6.9.0.apk`, latestVersion: '6.9.0' });
+    expect(result.policy).toMatchObject({
+      required: true,
+      message: 'Pflichtupdate',
+      apkUrl: `${host.url}/downloads/voredu-6.9.0.apk`,
+      latestVersion: '6.9.0',
+    });
     expect(paths()).toEqual(['/downloads/current.json', '/a/health']);
     const [file, server] = host.seen;
     expect(file!.query.get('_voreduUpdateCheck')).toBe(String(1_750_000_000_000 * 1000));
-    expect(file!.headers).toMatchObject({ accept: 'application/json', 'cache-control': 'no-cache, no-store, max-age=0', pragma: 'no-cache' });
+    expect(file!.headers).toMatchObject({
+      accept: 'application/json',
+      'cache-control': 'no-cache, no-store, max-age=0',
+      pragma: 'no-cache',
+    });
     expect(server!.query.get('region')).toBe('eu');
     expect(server!.query.get('_voreduUpdateCheck')).toMatch(/^\d+-0$/);
     expect(server!.headers).toMatchObject({ 'x-voredu-client-version': '6.7.12', 'x-voredu-distribution': 'direct' });
@@ -60,7 +74,9 @@ describe('checkForUpdate over HTTPS', () => {
 
   test('without the release file, a server without an update is asked again after a pause, then the next server', async () => {
     host.route('/a/health', health({ latestVersion: '6.7.12' }));
-    host.route('/b/health', { json: { body: { clientPolicy: { latestVersion: '6.8.0', apkUrl: 'https://voredu.de/x.apk' } } } });
+    host.route('/b/health', {
+      json: { body: { clientPolicy: { latestVersion: '6.8.0', apkUrl: 'https://voredu.de/x.apk' } } },
+    });
     const result = await checker().checkForUpdate(false);
     expect(paths()).toEqual(['/downloads/current.json', '/a/health', '/a/health', '/b/health']);
     expect(host.seen[2]!.query.get('_voreduUpdateCheck')).toMatch(/-1$/);
@@ -70,22 +86,43 @@ describe('checkForUpdate over HTTPS', () => {
 
   test('forced checks make five attempts with longer pauses and no-cache headers; the best answer wins', async () => {
     let call = 0;
-    host.route('/a/health', () => (call++ === 1 ? health({ latestVersion: '6.7.12', releaseSource: 'play-channel' }) : { status: 502 }));
+    host.route('/a/health', () =>
+      call++ === 1 ? health({ latestVersion: '6.7.12', releaseSource: 'play-channel' }) : { status: 502 },
+    );
     host.route('/b/health', { text: '[1,2]' });
     const result = await checker().checkForUpdate(true);
     expect(paths().filter((path) => path === '/a/health')).toHaveLength(5);
     expect(paths().filter((path) => path === '/b/health')).toHaveLength(5);
     expect(clock.delays.filter((delay) => delay < 5000)).toEqual(Array(8).fill(450));
-    expect(host.seen[1]!.headers).toMatchObject({ 'cache-control': 'no-cache, no-store, max-age=0', pragma: 'no-cache' });
+    expect(host.seen[1]!.headers).toMatchObject({
+      'cache-control': 'no-cache, no-store, max-age=0',
+      pragma: 'no-cache',
+    });
     expect(result).toMatchObject({ confirmed: true, policy: { available: false, releaseSource: 'play-channel' } });
     expect(reported).toEqual([]);
   });
 
   test.each([
-    ['a cached policy above the running version is kept offline', { minimumVersion: '7.0.0', _checkedClientVersion: '6.0.0' }, { required: true, minimumVersion: '7.0.0' }],
-    ['a required policy cached by this version is kept', { latestVersion: '6.8.0', required: true, _checkedClientVersion: '6.7.12' }, { required: true }],
-    ['a required policy cached by another version is dropped', { latestVersion: '6.8.0', required: true, _checkedClientVersion: '6.7.11' }, { required: false, available: false }],
-    ['an optional cached offer is never used offline', { latestVersion: '6.9.0', _checkedClientVersion: '6.7.12' }, { available: false }],
+    [
+      'a cached policy above the running version is kept offline',
+      { minimumVersion: '7.0.0', _checkedClientVersion: '6.0.0' },
+      { required: true, minimumVersion: '7.0.0' },
+    ],
+    [
+      'a required policy cached by this version is kept',
+      { latestVersion: '6.8.0', required: true, _checkedClientVersion: '6.7.12' },
+      { required: true },
+    ],
+    [
+      'a required policy cached by another version is dropped',
+      { latestVersion: '6.8.0', required: true, _checkedClientVersion: '6.7.11' },
+      { required: false, available: false },
+    ],
+    [
+      'an optional cached offer is never used offline',
+      { latestVersion: '6.9.0', _checkedClientVersion: '6.7.12' },
+      { available: false },
+    ],
   ])('no source answers: %s', async (_name, stored, expected) => {
     await preferences.setString(CACHED_POLICY_KEY, JSON.stringify(stored));
     const result = await checker(['/a']).checkForUpdate(false);
@@ -121,5 +158,7 @@ test.each([
   ['server-fallback', true, false],
   ['', true, false],
 ])('a result from %s (live %s) is a public release: %s', (releaseSource, confirmed, expected) => {
-  expect(isPublicUpdateSource({ policy: UpdatePolicy.builtInDefault.copyWith({ releaseSource }), confirmed })).toBe(expected);
+  expect(isPublicUpdateSource({ policy: UpdatePolicy.builtInDefault.copyWith({ releaseSource }), confirmed })).toBe(
+    expected,
+  );
 });

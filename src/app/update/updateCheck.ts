@@ -80,7 +80,11 @@ export class UpdateChecker {
   }
 
   /** GET of a JSON answer within the time-out; the client is the caller's. */
-  private async getJson(client: HttpClient, url: URL, headers: readonly (readonly [string, string])[]): Promise<unknown> {
+  private async getJson(
+    client: HttpClient,
+    url: URL,
+    headers: readonly (readonly [string, string])[],
+  ): Promise<unknown> {
     const started = this.clock.monotonicMs();
     const response = await client.send({ method: 'GET', url: url.href, headers, headTimeoutMs: REQUEST_TIMEOUT_MS });
     if (response.status < 200 || response.status > 299) {
@@ -110,7 +114,12 @@ export class UpdateChecker {
     }
   }
 
-  private async fetchServerPolicy(client: HttpClient, server: string, attempt: number, force: boolean): Promise<UpdatePolicy> {
+  private async fetchServerPolicy(
+    client: HttpClient,
+    server: string,
+    attempt: number,
+    force: boolean,
+  ): Promise<UpdatePolicy> {
     const url = new URL(server);
     url.pathname = `${url.pathname.replace(/\/+$/, '')}/health`;
     url.searchParams.set('_voreduUpdateCheck', `${this.epochMicros()}-${attempt}`);
@@ -156,8 +165,10 @@ export class UpdateChecker {
       const decoded: unknown = JSON.parse(stored);
       if (!isStringKeyedMap(decoded)) return null;
       const policy = parseUpdatePolicy(decoded);
-      const checkedVersion = typeof decoded['_checkedClientVersion'] === 'string' ? decoded['_checkedClientVersion'].trim() : '';
-      if (versionBefore(APP_VERSION, policy.minimumVersion) || (checkedVersion === APP_VERSION && policy.required)) return policy;
+      const checkedVersion =
+        typeof decoded['_checkedClientVersion'] === 'string' ? decoded['_checkedClientVersion'].trim() : '';
+      if (versionBefore(APP_VERSION, policy.minimumVersion) || (checkedVersion === APP_VERSION && policy.required))
+        return policy;
     } catch {
       // An unreadable cache is as good as none.
     }
@@ -198,7 +209,11 @@ export class UpdateChecker {
           }
           if (policy !== null) {
             if (best === null || compareVersions(policy.latestVersion, best.latestVersion) > 0) best = policy;
-            else if (compareVersions(policy.latestVersion, best.latestVersion) === 0 && PREFERRED_SOURCES.has(policy.releaseSource)) best = policy;
+            else if (
+              compareVersions(policy.latestVersion, best.latestVersion) === 0 &&
+              PREFERRED_SOURCES.has(policy.releaseSource)
+            )
+              best = policy;
             if (release !== null) return await this.confirmed(release.mergeNewer(policy));
             if (policy.available) return await this.confirmed(policy);
           }

@@ -2,8 +2,17 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { afterEach, describe, expect, test } from 'vitest';
 import { MemoryHost } from '../../platform/host';
-import { activeNetworkTransport, downloadAndInstallUpdate, openDownloadLink, verifyUpdateBytes } from './updateDownload';
-import { resetUpdateDownloadProgressStreamForTests, UpdateDownloadProgress, updateDownloadProgressStream } from './updateDownloadProgress';
+import {
+  activeNetworkTransport,
+  downloadAndInstallUpdate,
+  openDownloadLink,
+  verifyUpdateBytes,
+} from './updateDownload';
+import {
+  resetUpdateDownloadProgressStreamForTests,
+  UpdateDownloadProgress,
+  updateDownloadProgressStream,
+} from './updateDownloadProgress';
 import { UpdateDownloadPageState } from './updateDownloadPageState';
 import { parseUpdatePolicy } from './updatePolicy';
 
@@ -17,13 +26,17 @@ afterEach(() => resetUpdateDownloadProgressStreamForTests());
 function installingHost(files: Record<string, Uint8Array>) {
   const host = new MemoryHost();
   const installed: string[] = [];
-  host.channels.setHandler('de.voredu.app/app_actions', 'downloadAndInstallUpdate', ({ url, sha256: expected, version }) => {
-    const bytes = files[url];
-    if (!bytes) throw new Error('404');
-    verifyUpdateBytes(bytes, expected);
-    installed.push(version);
-    return { state: 'installing' };
-  });
+  host.channels.setHandler(
+    'de.voredu.app/app_actions',
+    'downloadAndInstallUpdate',
+    ({ url, sha256: expected, version }) => {
+      const bytes = files[url];
+      if (!bytes) throw new Error('404');
+      verifyUpdateBytes(bytes, expected);
+      installed.push(version);
+      return { state: 'installing' };
+    },
+  );
   return { host, installed };
 }
 
@@ -41,15 +54,22 @@ describe('downloadAndInstallUpdate guards', () => {
     expect(host.channels.calls).toEqual([]);
   });
 
-  test.each([['a'.repeat(63)], [''], ['g'.repeat(64)]])('refuses the hash %j before the host is called', async (hash) => {
-    const { host } = installingHost({});
-    await expect(downloadAndInstallUpdate(host.channels, hash, APK_URL, '6.8.0')).rejects.toThrow('Die Prüfsumme des Updates ist ungültig.');
-    expect(host.channels.calls).toEqual([]);
-  });
+  test.each([['a'.repeat(63)], [''], ['g'.repeat(64)]])(
+    'refuses the hash %j before the host is called',
+    async (hash) => {
+      const { host } = installingHost({});
+      await expect(downloadAndInstallUpdate(host.channels, hash, APK_URL, '6.8.0')).rejects.toThrow(
+        'Die Prüfsumme des Updates ist ungültig.',
+      );
+      expect(host.channels.calls).toEqual([]);
+    },
+  );
 
   test('an upper-case hash is sent in lower case and the host installs matching bytes', async () => {
     const { host, installed } = installingHost({ [APK_URL]: APK });
-    expect(await downloadAndInstallUpdate(host.channels, ` ${APK_HASH.toUpperCase()} `, APK_URL, ' 6.8.0 ')).toBe('installing');
+    expect(await downloadAndInstallUpdate(host.channels, ` ${APK_HASH.toUpperCase()} `, APK_URL, ' 6.8.0 ')).toBe(
+      'installing',
+    );
     expect(host.channels.calls[0]!.args).toEqual({ url: APK_URL, version: '6.8.0', sha256: APK_HASH });
     expect(installed).toEqual(['6.8.0']);
   });
@@ -68,13 +88,16 @@ describe('downloadAndInstallUpdate guards', () => {
     expect(await activeNetworkTransport(host.channels)).toBe('unknown');
     await openDownloadLink(host.channels, ' https://voredu.de/neu ');
     expect(host.channels.calls.at(-1)).toMatchObject({ method: 'openUrl', args: { url: 'https://voredu.de/neu' } });
-    await expect(openDownloadLink(host.channels, 'https://example.com')).rejects.toThrow('Der Download-Link ist ungültig oder verweist auf keinen freigegebenen Voredu-Host.');
+    await expect(openDownloadLink(host.channels, 'https://example.com')).rejects.toThrow(
+      'Der Download-Link ist ungültig oder verweist auf keinen freigegebenen Voredu-Host.',
+    );
   });
 });
 
 describe('UpdateDownloadPageState', () => {
   const policy = parseUpdatePolicy({ latestVersion: '6.8.0', apkUrl: APK_URL, apkSha256: APK_HASH });
-  const hostCalls = (host: MemoryHost, method: string) => host.channels.calls.filter((call) => call.method === method).length;
+  const hostCalls = (host: MemoryHost, method: string) =>
+    host.channels.calls.filter((call) => call.method === method).length;
 
   test('on mobile data the first start only warns; the second downloads without asking again', async () => {
     const { host, installed } = installingHost({ [APK_URL]: APK });

@@ -11,9 +11,11 @@ import { StateError } from '../../platform/storage/storageErrors';
 import { allowedMakerAddress } from '../../net/config/makerHost';
 
 export const INVALID_APK_LINK_TEXT = 'Der APK-Link ist ungültig oder verweist auf keinen freigegebenen Voredu-Host.';
-export const INVALID_DOWNLOAD_LINK_TEXT = 'Der Download-Link ist ungültig oder verweist auf keinen freigegebenen Voredu-Host.';
+export const INVALID_DOWNLOAD_LINK_TEXT =
+  'Der Download-Link ist ungültig oder verweist auf keinen freigegebenen Voredu-Host.';
 export const INVALID_CHECKSUM_TEXT = 'Die Prüfsumme des Updates ist ungültig.';
-export const CHECKSUM_MISMATCH_TEXT = 'Das heruntergeladene Update stimmt nicht mit der erwarteten Prüfsumme überein und wird nicht installiert.';
+export const CHECKSUM_MISMATCH_TEXT =
+  'Das heruntergeladene Update stimmt nicht mit der erwarteten Prüfsumme überein und wird nicht installiert.';
 export const PERMISSION_REQUIRED_STATE = 'permission_required';
 
 const SHA256_HEX = /^[0-9a-f]{64}$/;
@@ -36,12 +38,21 @@ export function verifyUpdateBytes(bytes: Uint8Array, expectedSha256: string): vo
 }
 
 /** Asks the host to download and install; answers the host's state text. */
-export async function downloadAndInstallUpdate(channels: MethodChannels, hash: string, address: string, version: string): Promise<string> {
+export async function downloadAndInstallUpdate(
+  channels: MethodChannels,
+  hash: string,
+  address: string,
+  version: string,
+): Promise<string> {
   const url = allowedMakerAddress(address);
   if (url === null) throw new StateError(INVALID_APK_LINK_TEXT);
   const sha = normalizedSha256(hash);
   if (sha === null) throw new StateError(INVALID_CHECKSUM_TEXT);
-  const answer = await channels.invoke(APP_ACTIONS, 'downloadAndInstallUpdate', { url: url.href, version: version.trim(), sha256: sha });
+  const answer = await channels.invoke(APP_ACTIONS, 'downloadAndInstallUpdate', {
+    url: url.href,
+    version: version.trim(),
+    sha256: sha,
+  });
   const state = isStringKeyedMap(answer) ? (answer['state'] ?? '') : answer;
   return textForm(state).trim();
 }
@@ -49,7 +60,9 @@ export async function downloadAndInstallUpdate(channels: MethodChannels, hash: s
 /** The active network transport ("cellular" for mobile data); "unknown" when the host cannot tell. */
 export async function activeNetworkTransport(channels: MethodChannels): Promise<string> {
   try {
-    const transport = textForm(await channels.invoke(APP_ACTIONS, 'activeNetworkTransport', {})).trim().toLowerCase();
+    const transport = textForm(await channels.invoke(APP_ACTIONS, 'activeNetworkTransport', {}))
+      .trim()
+      .toLowerCase();
     return transport === '' ? 'unknown' : transport;
   } catch {
     return 'unknown';

@@ -65,7 +65,12 @@ export class UpdateDownloadPageState implements UpdateDownloadPageFields {
     }
     this.update({ downloading: true, message: '', permissionRequired: false });
     try {
-      const state = await downloadAndInstallUpdate(this.channels, this.policy.apkSha256, this.policy.apkUrl, this.policy.latestVersion);
+      const state = await downloadAndInstallUpdate(
+        this.channels,
+        this.policy.apkSha256,
+        this.policy.apkUrl,
+        this.policy.latestVersion,
+      );
       this.update({ downloading: false, permissionRequired: state === PERMISSION_REQUIRED_STATE });
     } catch (failure) {
       this.update({ downloading: false, message: userErrorText(failure) });

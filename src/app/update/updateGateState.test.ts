@@ -27,7 +27,10 @@ function setup(options: { suppressed?: boolean } = {}) {
     },
   });
   return {
-    gate, lifecycle, calls, marks,
+    gate,
+    lifecycle,
+    calls,
+    marks,
     hold: () => void (autoAnswer = false),
     finish: () => release?.({ policy: required, confirmed: true }),
   };

@@ -71,7 +71,8 @@ export class UpdateGateState {
 
   onRefreshTick(): void {
     const suppressed = this.deps.isSeasonalDecorSuppressed?.() ?? false;
-    if (!suppressed && this.lastCheckAt !== null && this.deps.clock.nowMs() - this.lastCheckAt < RECHECK_AFTER_MS) return;
+    if (!suppressed && this.lastCheckAt !== null && this.deps.clock.nowMs() - this.lastCheckAt < RECHECK_AFTER_MS)
+      return;
     this.runInBackground(false);
   }
 

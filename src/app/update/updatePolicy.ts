@@ -17,7 +17,9 @@ export const UNCONFIRMED_RELEASE_TEXT = 'Die Veröffentlichung ist noch nicht be
 
 /** The policy's data: its fields without its methods. */
 export type UpdatePolicyFields = {
-  readonly [K in keyof UpdatePolicy as UpdatePolicy[K] extends (...args: never[]) => unknown ? never : K]: UpdatePolicy[K];
+  readonly [
+    K in keyof UpdatePolicy as UpdatePolicy[K] extends (...args: never[]) => unknown ? never : K
+  ]: UpdatePolicy[K];
 };
 
 export class UpdatePolicy {
@@ -106,7 +108,8 @@ export class UpdatePolicy {
 
   /** The release file's policy (this) combined with a server's: the server can only tighten it. */
   mergeNewer(server: UpdatePolicy): UpdatePolicy {
-    const minimumVersion = compareVersions(server.minimumVersion, this.minimumVersion) > 0 ? server.minimumVersion : this.minimumVersion;
+    const minimumVersion =
+      compareVersions(server.minimumVersion, this.minimumVersion) > 0 ? server.minimumVersion : this.minimumVersion;
     const required = versionBefore(APP_VERSION, minimumVersion) || this.required || server.required;
     return this.copyWith({
       minimumVersion,
@@ -133,7 +136,8 @@ function firstText(map: StringKeyedMap, ...keys: string[]): string {
 
 /** A size in bytes from an integer or a numeric text; 0 when unusable or outside 1 … 1 GiB. */
 export function parseApkSize(value: unknown): number {
-  const size = typeof value === 'number' && Number.isInteger(value) ? value : (parseDecimalInteger(textForm(value)) ?? 0);
+  const size =
+    typeof value === 'number' && Number.isInteger(value) ? value : (parseDecimalInteger(textForm(value)) ?? 0);
   return size < 1 || size > MAX_APK_SIZE_BYTES ? 0 : size;
 }
 
@@ -143,7 +147,11 @@ export function parseApkSize(value: unknown): number {
  */
 export function parseUpdatePolicy(value: unknown): UpdatePolicy {
   if (!isStringKeyedMap(value)) return UpdatePolicy.builtInDefault;
-  const latestVersion = present(value, 'latestVersion') ? trimmedText(value, 'latestVersion') : present(value, 'latest') ? trimmedText(value, 'latest') : APP_VERSION;
+  const latestVersion = present(value, 'latestVersion')
+    ? trimmedText(value, 'latestVersion')
+    : present(value, 'latest')
+      ? trimmedText(value, 'latest')
+      : APP_VERSION;
   const minimumVersion = present(value, 'minimumVersion')
     ? trimmedText(value, 'minimumVersion')
     : present(value, 'minimumSupportedVersion')

@@ -2,7 +2,14 @@ import { beforeAll, describe, expect, test, vi } from 'vitest';
 import { JournalStore, runJournalWrite } from '../../platform/storage/journalStore';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
-import { admissionFixture, bytes, NOW, origin, streamId, type AdmissionFixture } from '../../../testing/e2ee/admissionTestKit';
+import {
+  admissionFixture,
+  bytes,
+  NOW,
+  origin,
+  streamId,
+  type AdmissionFixture,
+} from '../../../testing/e2ee/admissionTestKit';
 import { ballotPath, castAdmissionBallots, distinctConfirmers } from './admissionBallots';
 import type { InvitationContext } from './invitationContext';
 import { InvitationService } from './invitationSealing';
@@ -24,17 +31,26 @@ async function ballotRun(relay: Relay, now = NOW) {
   const invitation = f.invitationFor(record);
   const candidate = f.candidateFor(invitation);
   const requestId = bytes(24, 7);
-  (record['projection'] as JsonObject)['admissionRequests'] = { [requestId]: { v: 1, requestId, invitation, candidate } };
+  (record['projection'] as JsonObject)['admissionRequests'] = {
+    [requestId]: { v: 1, requestId, invitation, candidate },
+  };
   const journal = JournalStore.inMemory();
   await runJournalWrite(journal, (document) => {
-    Object.assign(document, { identity: { descriptor: { identityId: f.memberIdentity } }, device: { deviceId: f.author.deviceId, signingSeed: f.author.signingSeed }, streams: { [streamId]: record } });
+    Object.assign(document, {
+      identity: { descriptor: { identityId: f.memberIdentity } },
+      device: { deviceId: f.author.deviceId, signingSeed: f.author.signingSeed },
+      streams: { [streamId]: record },
+    });
   });
   const posted: JsonObject[] = [];
   const send = vi.fn(async (method: string, _path: string, options?: { body?: JsonObject }): Promise<JsonObject> => {
     if (method === 'POST') {
       const document = options?.body?.['document'] as JsonObject;
       posted.push(document);
-      return { recorded: relay.recorded, checkpointHash: (document['confirmation'] as JsonObject)['checkpointHash'] ?? null };
+      return {
+        recorded: relay.recorded,
+        checkpointHash: (document['confirmation'] as JsonObject)['checkpointHash'] ?? null,
+      };
     }
     return { confirmations: relay.listed ?? posted };
   });
@@ -57,7 +73,14 @@ describe('ballots on announced join requests', () => {
     const { execute, send, posted, requestId } = await ballotRun({ recorded: true, listed: null });
     expect(send.mock.calls.map((call) => [call[0], call[1]])).toEqual([
       ['POST', ballotPath(streamId, requestId)],
-      ['GET', ballotPath(streamId, requestId, `?head=${encodeURIComponent(String((posted[0]?.['confirmation'] as JsonObject)['checkpointHash']))}`)],
+      [
+        'GET',
+        ballotPath(
+          streamId,
+          requestId,
+          `?head=${encodeURIComponent(String((posted[0]?.['confirmation'] as JsonObject)['checkpointHash']))}`,
+        ),
+      ],
     ]);
     expect(execute).toHaveBeenCalledTimes(1);
   });

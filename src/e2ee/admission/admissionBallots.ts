@@ -24,7 +24,13 @@ export function ballotPath(streamId: string, requestId: string, query = ''): str
 }
 
 /** The read step: this device's proposal for the request and its signed confirmation of it. */
-export function prepareBallot(context: Pick<InvitationContext, 'checks'>, journal: JsonObject, streamId: string, invitation: JsonObject, request: JsonObject): { proposed: JsonObject; confirmation: JsonObject } {
+export function prepareBallot(
+  context: Pick<InvitationContext, 'checks'>,
+  journal: JsonObject,
+  streamId: string,
+  invitation: JsonObject,
+  request: JsonObject,
+): { proposed: JsonObject; confirmation: JsonObject } {
   const record = requireHouseholdStream(journal, streamId);
   const candidate = asJsonMap(request['candidate']);
   const proposed = context.checks.proposeAdmission(record, invitation, candidate);
@@ -33,25 +39,52 @@ export function prepareBallot(context: Pick<InvitationContext, 'checks'>, journa
 
 /** The number of distinct identities among the listed confirmations. */
 export function distinctConfirmers(confirmations: readonly JsonObject[]): number {
-  return new Set(confirmations.map((entry) => (isJsonObject(entry['confirmation']) ? entry['confirmation']['identityId'] : undefined))).size;
+  return new Set(
+    confirmations.map((entry) =>
+      isJsonObject(entry['confirmation']) ? entry['confirmation']['identityId'] : undefined,
+    ),
+  ).size;
 }
 
-async function ballotOnRequest(context: InvitationContext, households: Pick<AdmissionHouseholds, 'executeApprovedAdmission'>, streamId: string, requestId: string, request: JsonObject): Promise<void> {
+async function ballotOnRequest(
+  context: InvitationContext,
+  households: Pick<AdmissionHouseholds, 'executeApprovedAdmission'>,
+  streamId: string,
+  requestId: string,
+  request: JsonObject,
+): Promise<void> {
   const invitation = asJsonMap(request['invitation']);
   const anchor = asJsonMap(invitation['anchor']);
-  const ballot = await runJournalRead(context.journal, (journal) => prepareBallot(context, journal, streamId, invitation, request));
+  const ballot = await runJournalRead(context.journal, (journal) =>
+    prepareBallot(context, journal, streamId, invitation, request),
+  );
   const checkpointHash = context.bridge.hash(ballot.proposed);
-  const posted = await context.relay.send('POST', ballotPath(streamId, requestId), { body: { document: ballot.confirmation, expiresAt: anchor['expiresAt'] ?? null } });
+  const posted = await context.relay.send('POST', ballotPath(streamId, requestId), {
+    body: { document: ballot.confirmation, expiresAt: anchor['expiresAt'] ?? null },
+  });
   check(posted['recorded'] === true && posted['checkpointHash'] === checkpointHash);
-  const listed = await context.relay.send('GET', ballotPath(streamId, requestId, `?head=${encodeURIComponent(checkpointHash)}`));
+  const listed = await context.relay.send(
+    'GET',
+    ballotPath(streamId, requestId, `?head=${encodeURIComponent(checkpointHash)}`),
+  );
   const confirmations = castPacketList(listed['confirmations'] ?? []).map(asJsonMap);
   const electorate = Array.isArray(ballot.proposed['electorate']) ? ballot.proposed['electorate'].length : 0;
   if (distinctConfirmers(confirmations) < admissionQuorum(anchor['admissionPolicy'], electorate)) return;
-  await households.executeApprovedAdmission(streamId, asJsonMap(request['candidate']), confirmations, invitation, ballot.proposed);
+  await households.executeApprovedAdmission(
+    streamId,
+    asJsonMap(request['candidate']),
+    confirmations,
+    invitation,
+    ballot.proposed,
+  );
 }
 
 /** One pass over the stream's announced requests; a request that does not check moves on to the next. */
-export async function castAdmissionBallots(context: InvitationContext, households: Pick<AdmissionHouseholds, 'executeApprovedAdmission'>, streamId: string): Promise<void> {
+export async function castAdmissionBallots(
+  context: InvitationContext,
+  households: Pick<AdmissionHouseholds, 'executeApprovedAdmission'>,
+  streamId: string,
+): Promise<void> {
   const requests = await runJournalRead(context.journal, (journal) => {
     const projection = asJsonMap(requireHouseholdStream(journal, streamId)['projection']);
     return jsonCopy(isJsonObject(projection['admissionRequests']) ? projection['admissionRequests'] : {});

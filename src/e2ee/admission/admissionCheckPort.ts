@@ -1,4 +1,3 @@
-
 /**
  * What the invitation, proposal and checkpoint steps ask of the admission checks: the projection's
  * checks they build on, without the steps and the checks importing each other.
@@ -7,7 +6,13 @@ import type { JsonObject, JsonValue } from '../../platform/json/jsonValue';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 import type { IdentityChainBridge } from '../identity/verifyIdentityChain';
 import type { StreamBridge } from '../streams/streamJson';
-import type { AdmissionCandidate, AdmissionProposal, InvitationAnchor, SignedCandidate, SignedInvitation } from './admissionRecords';
+import type {
+  AdmissionCandidate,
+  AdmissionProposal,
+  InvitationAnchor,
+  SignedCandidate,
+  SignedInvitation,
+} from './admissionRecords';
 
 /** The crypto the checks run on. */
 export type CheckBridge = StreamBridge & IdentityChainBridge;
@@ -16,7 +21,11 @@ export interface AdmissionCheckPort {
   buildCollectiveState(state: JsonObject, returningMemberId?: string): JsonObject;
   hashDocuments(documents: JsonObject): JsonObject;
   checkContentConsent(collective: JsonObject, consent: JsonObject): boolean;
-  proposeAdmission(record: JsonObject, invitation: SignedInvitation, signedCandidate: SignedCandidate): AdmissionProposal;
+  proposeAdmission(
+    record: JsonObject,
+    invitation: SignedInvitation,
+    signedCandidate: SignedCandidate,
+  ): AdmissionProposal;
   signInvitation(record: JsonObject, journal: JsonObject, input: AnchorInput): SignedInvitation;
   genesisHash(record: JsonObject): string;
   verifyInvitation(signed: JsonValue, now: number, origin: string, authorKey: string): InvitationAnchor;

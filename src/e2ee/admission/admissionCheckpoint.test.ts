@@ -14,10 +14,21 @@ function admission(anchorChanges: JsonObject = {}) {
   const invitation = kit.invitationFor(record, anchorChanges);
   const candidate = kit.candidateFor(invitation);
   const proposal = kit.checks.proposeAdmission(record, invitation, candidate);
-  const journal = { identity: { descriptor: { identityId: kit.memberIdentity } }, device: { deviceId: kit.author.deviceId, signingSeed: kit.author.signingSeed } };
+  const journal = {
+    identity: { descriptor: { identityId: kit.memberIdentity } },
+    device: { deviceId: kit.author.deviceId, signingSeed: kit.author.signingSeed },
+  };
   const confirmation = kit.checks.signConfirmation(record, journal, invitation, candidate, proposal);
   const verify = (confirmations: JsonObject[] = [confirmation], now = NOW, checkpoint = proposal) =>
-    kit.checks.verifyAdmissionCheckpoint(checkpoint, confirmations, invitation, candidate, now, origin, kit.author.signingPublicKey);
+    kit.checks.verifyAdmissionCheckpoint(
+      checkpoint,
+      confirmations,
+      invitation,
+      candidate,
+      now,
+      origin,
+      kit.author.signingPublicKey,
+    );
   return { record, invitation, candidate, proposal, journal, confirmation, verify };
 }
 
@@ -32,9 +43,15 @@ describe('admission checkpoints', () => {
 
   test('one invalid confirmation fails the checkpoint, also beside a valid one', () => {
     const { confirmation, verify } = admission();
-    const other = { ...confirmation, confirmation: { ...(confirmation['confirmation'] as JsonObject), checkpointHash: 'other' } };
+    const other = {
+      ...confirmation,
+      confirmation: { ...(confirmation['confirmation'] as JsonObject), checkpointHash: 'other' },
+    };
     expect(() => verify([confirmation, other])).toThrow(RejectedDataError);
-    const foreign = { ...confirmation, confirmation: { ...(confirmation['confirmation'] as JsonObject), deviceId: 'nobody' } };
+    const foreign = {
+      ...confirmation,
+      confirmation: { ...(confirmation['confirmation'] as JsonObject), deviceId: 'nobody' },
+    };
     expect(() => verify([confirmation, foreign])).toThrow(RejectedDataError);
   });
 
@@ -47,11 +64,19 @@ describe('admission checkpoints', () => {
 
   test('a device confirms only what it computes itself', () => {
     const { record, journal, invitation, candidate, proposal } = admission();
-    expect(() => kit.checks.signConfirmation(record, journal, invitation, candidate, { ...proposal, stateHash: 'x' })).toThrow(RejectedDataError);
+    expect(() =>
+      kit.checks.signConfirmation(record, journal, invitation, candidate, { ...proposal, stateHash: 'x' }),
+    ).toThrow(RejectedDataError);
   });
 
   test.each([
-    [1, 1], [2, 2], [3, 2], [4, 3], [5, 3], [6, 4], [7, 4],
+    [1, 1],
+    [2, 2],
+    [3, 2],
+    [4, 3],
+    [5, 3],
+    [6, 4],
+    [7, 4],
   ])('an electorate of %i needs %i identities without a policy', (size, needed) => {
     expect(admissionQuorum(undefined, size)).toBe(needed);
     expect(admissionQuorum('SIGNED_INVITATION', size)).toBe(1);

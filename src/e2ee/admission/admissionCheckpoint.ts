@@ -10,7 +10,13 @@ import { verifyDomainSignature, type StreamBridge } from '../streams/streamJson'
 import type { AdmissionCheckPort } from './admissionCheckPort';
 import { asJsonMap } from './asJsonMap';
 import { expectedMemberCount, sameHashedPrefix } from './admissionProposal';
-import type { AdmissionConfirmation, AdmissionProposal, SignedCandidate, SignedConfirmation, SignedInvitation } from './admissionRecords';
+import type {
+  AdmissionConfirmation,
+  AdmissionProposal,
+  SignedCandidate,
+  SignedConfirmation,
+  SignedInvitation,
+} from './admissionRecords';
 
 export const CHECKPOINT_LABEL = 'voredu/admission-checkpoint/v1';
 const MAX_CONFIRMATIONS = 64;
@@ -21,7 +27,8 @@ function require(condition: boolean): asserts condition {
 }
 
 function texts(value: JsonValue | undefined): string[] {
-  if (!Array.isArray(value) || !value.every((entry) => typeof entry === 'string')) throw new TypeError('Wert ist keine Textliste.');
+  if (!Array.isArray(value) || !value.every((entry) => typeof entry === 'string'))
+    throw new TypeError('Wert ist keine Textliste.');
   return value;
 }
 
@@ -31,7 +38,15 @@ export function admissionQuorum(policy: JsonValue | undefined, electorateSize: n
 }
 
 /** This device's signed confirmation of a proposal it computes the same way itself. */
-export function signConfirmation(bridge: StreamBridge, checks: AdmissionCheckPort, record: JsonObject, journal: JsonObject, invitation: SignedInvitation, candidate: SignedCandidate, proposal: AdmissionProposal): SignedConfirmation {
+export function signConfirmation(
+  bridge: StreamBridge,
+  checks: AdmissionCheckPort,
+  record: JsonObject,
+  journal: JsonObject,
+  invitation: SignedInvitation,
+  candidate: SignedCandidate,
+  proposal: AdmissionProposal,
+): SignedConfirmation {
   const checkpointHash = bridge.hash(proposal);
   require(bridge.hash(checks.proposeAdmission(record, invitation, candidate)) === checkpointHash);
   const identityId = asJsonMap(asJsonMap(journal['identity'])['descriptor'])['identityId'];
@@ -44,11 +59,19 @@ export function signConfirmation(bridge: StreamBridge, checks: AdmissionCheckPor
   return { confirmation, signature: bridge.sign(String(device['signingSeed']), CHECKPOINT_LABEL, confirmation) };
 }
 
-function checkMembershipSlot(checkpoint: JsonObject, anchor: JsonObject, candidate: JsonObject, state: JsonObject, electorateSize: number): void {
+function checkMembershipSlot(
+  checkpoint: JsonObject,
+  anchor: JsonObject,
+  candidate: JsonObject,
+  state: JsonObject,
+  electorateSize: number,
+): void {
   const group = asJsonMap(state['group']);
   if (group['membershipPolicyVersion'] !== 1) return;
   const profiles = asJsonMap(state['profiles']);
-  const active = Object.values(profiles).filter((profile) => isJsonObject(profile) && profile['active'] === true).length;
+  const active = Object.values(profiles).filter(
+    (profile) => isJsonObject(profile) && profile['active'] === true,
+  ).length;
   const expected = expectedMemberCount(group);
   const claim = checkpoint['claimedPassiveMember'] === true;
   require(anchor['membershipPolicyVersion'] === 1 && anchor['expectedMembers'] === expected);
@@ -61,11 +84,20 @@ function checkMembershipSlot(checkpoint: JsonObject, anchor: JsonObject, candida
     const identityId = asJsonMap(asJsonMap(candidate['identity'])['descriptor'])['identityId'];
     require(!claim && isJsonObject(profile) && profile['active'] === false && profile['identityId'] === identityId);
   } else if (claim) {
-    require(anchor['passiveMemberId'] === admitted && isJsonObject(profile) && profile['active'] === true && profile['passive'] === true);
+    require(
+      anchor['passiveMemberId'] === admitted &&
+        isJsonObject(profile) &&
+        profile['active'] === true &&
+        profile['passive'] === true,
+    );
     const passive = profile;
-    require(passive['identityId'] === '' && passive['role'] !== 'FOUNDER' && passive['name'] === candidate['memberName']);
+    require(
+      passive['identityId'] === '' && passive['role'] !== 'FOUNDER' && passive['name'] === candidate['memberName'],
+    );
   } else {
-    require((anchor['passiveMemberId'] ?? null) === null && admitted === candidate['memberId'] && profile === undefined);
+    require(
+      (anchor['passiveMemberId'] ?? null) === null && admitted === candidate['memberId'] && profile === undefined,
+    );
   }
 }
 
@@ -87,13 +119,22 @@ export function verifyAdmissionCheckpoint(
   const candidate = checks.verifyCandidate(signedCandidate, invitationHash, electorate);
   const state = asJsonMap(checkpoint['state']);
   const consent = candidate['contentConsent'];
-  if (Object.hasOwn(anchor, 'contentConsentHash')) require(isJsonObject(consent) && bridge.hash(consent) === anchor['contentConsentHash']);
+  if (Object.hasOwn(anchor, 'contentConsentHash'))
+    require(isJsonObject(consent) && bridge.hash(consent) === anchor['contentConsentHash']);
   if (isJsonObject(consent)) require(checks.checkContentConsent(state, consent));
   require(checkpoint['v'] === 1 && checkpoint['rulesVersion'] === 1 && checkpoint['streamId'] === anchor['streamId']);
-  require(checkpoint['invitationHash'] === invitationHash && checkpoint['candidateHash'] === bridge.hash(signedCandidate));
-  require(bridge.hash(checkpoint['electorate'] ?? null) === bridge.hash(electorate) && checkpoint['stateHash'] === bridge.hash(state));
+  require(
+    checkpoint['invitationHash'] === invitationHash && checkpoint['candidateHash'] === bridge.hash(signedCandidate),
+  );
+  require(
+    bridge.hash(checkpoint['electorate'] ?? null) === bridge.hash(electorate) &&
+      checkpoint['stateHash'] === bridge.hash(state),
+  );
   const group = asJsonMap(state['group']);
-  require(group['id'] === (anchor['domainGroupId'] ?? checkpoint['streamId']) && (state['contentScopeId'] ?? group['id']) === checkpoint['streamId']);
+  require(
+    group['id'] === (anchor['domainGroupId'] ?? checkpoint['streamId']) &&
+      (state['contentScopeId'] ?? group['id']) === checkpoint['streamId'],
+  );
   const sequence = asJsonMap(checkpoint['base'])['sequence'];
   require(typeof sequence === 'number' && typeof anchor['sequence'] === 'number' && sequence >= anchor['sequence']);
   require(typeof state['at'] === 'number' && state['at'] <= now + MAX_STATE_AHEAD_MS);
@@ -116,8 +157,21 @@ export function verifyAdmissionCheckpoint(
     const identityId = String(confirmation['identityId']);
     const deviceId = String(confirmation['deviceId']);
     const device = states.get(identityId)?.devices.get(deviceId);
-    require(confirmation['v'] === 1 && confirmation['checkpointHash'] === checkpointHash && device?.active === true && Object.hasOwn(roster, deviceId));
-    require(verifyDomainSignature(bridge, device?.signingPublicKey ?? null, CHECKPOINT_LABEL, confirmation, signed['signature'] ?? null));
+    require(
+      confirmation['v'] === 1 &&
+        confirmation['checkpointHash'] === checkpointHash &&
+        device?.active === true &&
+        Object.hasOwn(roster, deviceId),
+    );
+    require(
+      verifyDomainSignature(
+        bridge,
+        device?.signingPublicKey ?? null,
+        CHECKPOINT_LABEL,
+        confirmation,
+        signed['signature'] ?? null,
+      ),
+    );
     confirming.add(identityId);
   }
   require(confirming.size >= admissionQuorum(anchor['admissionPolicy'], electorate.length));

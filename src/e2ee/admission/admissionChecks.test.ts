@@ -4,8 +4,19 @@ import type { JsonObject } from '../../platform/json/jsonValue';
 import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { base64UrlEncode } from '../../platform/crypto/canonical';
-import { engineBridge, newTestDevice, newTestIdentity, TestChain, type TestDevice } from '../../../testing/e2ee/identityTestKit';
-import { CANDIDATE_SIGNATURE_LABEL, HouseholdProjection, INVITATION_SIGNATURE_LABEL, MAX_INVITATION_LIFETIME_MS } from './admissionChecks';
+import {
+  engineBridge,
+  newTestDevice,
+  newTestIdentity,
+  TestChain,
+  type TestDevice,
+} from '../../../testing/e2ee/identityTestKit';
+import {
+  CANDIDATE_SIGNATURE_LABEL,
+  HouseholdProjection,
+  INVITATION_SIGNATURE_LABEL,
+  MAX_INVITATION_LIFETIME_MS,
+} from './admissionChecks';
 
 const origin = 'https://relay.example';
 const NOW = 1_700_000_000_000;
@@ -37,7 +48,14 @@ beforeAll(async () => {
     identities: { [memberId]: { identity: member.record, events: chain.events } },
     authorIdentityId: memberId,
     authorDeviceId: author.deviceId,
-    roster: { [author.deviceId]: { deviceId: author.deviceId, identityId: memberId, signingPublicKey: author.signingPublicKey, mlsPublicKey: author.mlsPublicKey } },
+    roster: {
+      [author.deviceId]: {
+        deviceId: author.deviceId,
+        identityId: memberId,
+        signingPublicKey: author.signingPublicKey,
+        mlsPublicKey: author.mlsPublicKey,
+      },
+    },
     secretHash: bytes(32, 2),
     genesisHash: bytes(32, 3),
     verifiedHead: bytes(32, 4),
@@ -68,12 +86,27 @@ describe('signed invitations', () => {
     ['with the signed-invitation policy', { admissionPolicy: 'SIGNED_INVITATION' }, [], true],
     ['with a domain group id equal to the stream id', { domainGroupId: bytes(32, 1) }, [], false],
     ['with a passive member and no member count', { passiveMemberId: 'm1' }, [], false],
-    ['with a passive member and a full count', { passiveMemberId: 'm1', activeMemberCount: 3, expectedMembers: 3 }, [], true],
+    [
+      'with a passive member and a full count',
+      { passiveMemberId: 'm1', activeMemberCount: 3, expectedMembers: 3 },
+      [],
+      true,
+    ],
     ['with a full count and no passive member', { activeMemberCount: 3, expectedMembers: 3 }, [], false],
     ['with no place left', { expectedMembers: 1 }, [], false],
-    ['with an elector twice', () => ({ electorate: [...(base['electorate'] as string[]), ...(base['electorate'] as string[])] }), [], false],
+    [
+      'with an elector twice',
+      () => ({ electorate: [...(base['electorate'] as string[]), ...(base['electorate'] as string[])] }),
+      [],
+      false,
+    ],
     ['with an extra identity', () => ({ identities: { ...(base['identities'] as JsonObject), other: {} } }), [], false],
-    ['with a roster entry under another key', () => ({ roster: { x: Object.values(base['roster'] as JsonObject)[0] ?? null } }), [], false],
+    [
+      'with a roster entry under another key',
+      () => ({ roster: { x: Object.values(base['roster'] as JsonObject)[0] ?? null } }),
+      [],
+      false,
+    ],
   ])('an invitation %s: accepted %s', (_name, changes, drop, accepted) => {
     const resolved = typeof changes === 'function' ? changes() : changes;
     const check = () => verify(invitation(resolved as JsonObject, drop as string[]));
@@ -83,13 +116,22 @@ describe('signed invitations', () => {
 
   test('an altered anchor fails its signature; an author key other than the roster one is refused', () => {
     const signed = invitation();
-    expect(() => verify({ ...signed, anchor: { ...(signed['anchor'] as JsonObject), expectedMembers: 4 } })).toThrow(RejectedDataError);
-    expect(() => checks.verifyInvitation(signed, NOW, origin, joinerDevice.signingPublicKey)).toThrow(RejectedDataError);
+    expect(() => verify({ ...signed, anchor: { ...(signed['anchor'] as JsonObject), expectedMembers: 4 } })).toThrow(
+      RejectedDataError,
+    );
+    expect(() => checks.verifyInvitation(signed, NOW, origin, joinerDevice.signingPublicKey)).toThrow(
+      RejectedDataError,
+    );
     expect(() => verify(invitation({}, ['verifiedHead']))).toThrow(TypeError);
   });
 
   test('a stream electorate is its linked active members, sorted', () => {
-    const members = { a: { active: true, identityId: 'zeta' }, b: { active: true, identityId: 'alpha' }, c: { active: true, passive: true, identityId: 'beta' }, d: { active: false, identityId: 'gamma' } };
+    const members = {
+      a: { active: true, identityId: 'zeta' },
+      b: { active: true, identityId: 'alpha' },
+      c: { active: true, passive: true, identityId: 'beta' },
+      d: { active: false, identityId: 'gamma' },
+    };
     expect(checks.electorate({ projection: { members } })).toEqual(['alpha', 'zeta']);
     expect(() => checks.electorate({ projection: { members: { c: members.c } } })).toThrow(RejectedDataError);
   });
@@ -97,7 +139,17 @@ describe('signed invitations', () => {
 
 describe('signed candidates', () => {
   function candidate(changes: JsonObject = {}): JsonObject {
-    const value: JsonObject = { v: 1, invitationHash: 'inv', identity: joiner.record, identityHistory: joiner.events, deviceId: joinerDevice.deviceId, memberId: bytes(24), keyPackage: bytes(100), memberName: 'Jo', ...changes };
+    const value: JsonObject = {
+      v: 1,
+      invitationHash: 'inv',
+      identity: joiner.record,
+      identityHistory: joiner.events,
+      deviceId: joinerDevice.deviceId,
+      memberId: bytes(24),
+      keyPackage: bytes(100),
+      memberName: 'Jo',
+      ...changes,
+    };
     return { candidate: value, signature: bridge.sign(joinerDevice.signingSeed, CANDIDATE_SIGNATURE_LABEL, value) };
   }
 

@@ -18,7 +18,14 @@ import { checkContentConsent, hashDocuments } from './contentConsent';
 import { projectionFromCollectiveState } from './projectionFromCollectiveState';
 import { signInvitation } from './invitationCreation';
 import { type AnchorInput } from './admissionCheckPort';
-import type { AdmissionCandidate, AdmissionProposal, InvitationAnchor, SignedCandidate, SignedConfirmation, SignedInvitation } from './admissionRecords';
+import type {
+  AdmissionCandidate,
+  AdmissionProposal,
+  InvitationAnchor,
+  SignedCandidate,
+  SignedConfirmation,
+  SignedInvitation,
+} from './admissionRecords';
 import { asJsonMap } from './asJsonMap';
 import type { AdmissionCheckPort, CheckBridge } from './admissionCheckPort';
 
@@ -35,7 +42,8 @@ export function requireProtocol(condition: unknown): void {
 }
 
 function textList(value: JsonValue | undefined): string[] {
-  if (!Array.isArray(value) || !value.every((entry) => typeof entry === 'string')) throw new TypeError('Wert ist keine Textliste.');
+  if (!Array.isArray(value) || !value.every((entry) => typeof entry === 'string'))
+    throw new TypeError('Wert ist keine Textliste.');
   return value;
 }
 
@@ -47,7 +55,6 @@ function bytesOf(value: JsonValue | undefined): number {
 function isInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
 }
-
 
 export class HouseholdProjection implements AdmissionCheckPort {
   constructor(private readonly bridge: CheckBridge) {}
@@ -68,7 +75,11 @@ export class HouseholdProjection implements AdmissionCheckPort {
   }
 
   /** The proposal every device computes alike for admitting the candidate on the settled stream. */
-  proposeAdmission(record: JsonObject, invitation: SignedInvitation, signedCandidate: SignedCandidate): AdmissionProposal {
+  proposeAdmission(
+    record: JsonObject,
+    invitation: SignedInvitation,
+    signedCandidate: SignedCandidate,
+  ): AdmissionProposal {
     return proposeAdmission(this.bridge, this, record, invitation, signedCandidate);
   }
 
@@ -78,13 +89,37 @@ export class HouseholdProjection implements AdmissionCheckPort {
   }
 
   /** This device's signed confirmation of a proposal it computes the same way itself. */
-  signConfirmation(record: JsonObject, journal: JsonObject, invitation: SignedInvitation, candidate: SignedCandidate, proposal: AdmissionProposal): SignedConfirmation {
+  signConfirmation(
+    record: JsonObject,
+    journal: JsonObject,
+    invitation: SignedInvitation,
+    candidate: SignedCandidate,
+    proposal: AdmissionProposal,
+  ): SignedConfirmation {
     return signConfirmation(this.bridge, this, record, journal, invitation, candidate, proposal);
   }
 
   /** The collective state of a sound checkpoint confirmed by a quorum of electors. */
-  verifyAdmissionCheckpoint(checkpoint: JsonObject, confirmations: readonly JsonValue[], invitation: JsonObject, candidate: JsonObject, now: number, origin: string, authorKey: string): JsonObject {
-    return verifyAdmissionCheckpoint(this.bridge, this, checkpoint, confirmations, invitation, candidate, now, origin, authorKey);
+  verifyAdmissionCheckpoint(
+    checkpoint: JsonObject,
+    confirmations: readonly JsonValue[],
+    invitation: JsonObject,
+    candidate: JsonObject,
+    now: number,
+    origin: string,
+    authorKey: string,
+  ): JsonObject {
+    return verifyAdmissionCheckpoint(
+      this.bridge,
+      this,
+      checkpoint,
+      confirmations,
+      invitation,
+      candidate,
+      now,
+      origin,
+      authorKey,
+    );
   }
 
   /** A new invitation's signed anchor, pinning the stream as it stands; refused unless it may issue one. */
@@ -107,16 +142,26 @@ export class HouseholdProjection implements AdmissionCheckPort {
     requireProtocol(isInteger(expiresAt) && now < expiresAt && expiresAt <= now + MAX_INVITATION_LIFETIME_MS);
     requireProtocol(electorate.length >= 1 && electorate.length <= 7 && new Set(electorate).size === electorate.length);
     if (Object.hasOwn(anchor, 'admissionPolicy')) requireProtocol(anchor['admissionPolicy'] === 'SIGNED_INVITATION');
-    if (Object.hasOwn(anchor, 'domainGroupId')) requireProtocol(typeof anchor['domainGroupId'] === 'string' && anchor['domainGroupId'] !== '' && anchor['domainGroupId'] !== anchor['streamId']);
+    if (Object.hasOwn(anchor, 'domainGroupId'))
+      requireProtocol(
+        typeof anchor['domainGroupId'] === 'string' &&
+          anchor['domainGroupId'] !== '' &&
+          anchor['domainGroupId'] !== anchor['streamId'],
+      );
     const passive = Object.hasOwn(anchor, 'passiveMemberId');
-    if (passive) requireProtocol(typeof anchor['passiveMemberId'] === 'string' && PASSIVE_MEMBER_ID.test(anchor['passiveMemberId']));
+    if (passive)
+      requireProtocol(
+        typeof anchor['passiveMemberId'] === 'string' && PASSIVE_MEMBER_ID.test(anchor['passiveMemberId']),
+      );
     if (anchor['membershipPolicyVersion'] === 1) {
       const expected = anchor['expectedMembers'];
       requireProtocol(isInteger(expected) && expected >= 1 && expected <= 8);
       const places = expected as number;
       if (Object.hasOwn(anchor, 'activeMemberCount')) {
         const active = anchor['activeMemberCount'];
-        requireProtocol(isInteger(active) && active >= electorate.length && (passive ? active <= places : active < places));
+        requireProtocol(
+          isInteger(active) && active >= electorate.length && (passive ? active <= places : active < places),
+        );
       } else {
         requireProtocol(!passive && electorate.length < places);
       }
@@ -124,20 +169,38 @@ export class HouseholdProjection implements AdmissionCheckPort {
     const states = this.identityStates(asJsonMap(anchor['identities']), electorate);
     const author = typeof anchor['authorIdentityId'] === 'string' ? states.get(anchor['authorIdentityId']) : undefined;
     const authorDeviceId = anchor['authorDeviceId'];
-    const device = author !== undefined && typeof authorDeviceId === 'string' ? author.devices.get(authorDeviceId) : undefined;
+    const device =
+      author !== undefined && typeof authorDeviceId === 'string' ? author.devices.get(authorDeviceId) : undefined;
     const roster = asJsonMap(anchor['roster']);
-    const rosterEntry = typeof authorDeviceId === 'string' && Object.hasOwn(roster, authorDeviceId) ? roster[authorDeviceId] : undefined;
-    requireProtocol(device?.active === true && device.signingPublicKey === authorKey && isJsonObject(rosterEntry) && rosterEntry['signingPublicKey'] === authorKey);
-    requireProtocol(verifyDomainSignature(this.bridge, authorKey, INVITATION_SIGNATURE_LABEL, anchor, invitation['signature'] ?? null));
+    const rosterEntry =
+      typeof authorDeviceId === 'string' && Object.hasOwn(roster, authorDeviceId) ? roster[authorDeviceId] : undefined;
+    requireProtocol(
+      device?.active === true &&
+        device.signingPublicKey === authorKey &&
+        isJsonObject(rosterEntry) &&
+        rosterEntry['signingPublicKey'] === authorKey,
+    );
+    requireProtocol(
+      verifyDomainSignature(
+        this.bridge,
+        authorKey,
+        INVITATION_SIGNATURE_LABEL,
+        anchor,
+        invitation['signature'] ?? null,
+      ),
+    );
     this.checkRosterIdentities(roster, states);
-    for (const key of ['secretHash', 'streamId', 'genesisHash', 'verifiedHead']) requireProtocol(bytesOf(anchor[key]) === 32);
+    for (const key of ['secretHash', 'streamId', 'genesisHash', 'verifiedHead'])
+      requireProtocol(bytesOf(anchor[key]) === 32);
     if (Object.hasOwn(anchor, 'contentConsentHash')) requireProtocol(bytesOf(anchor['contentConsentHash']) === 32);
     return anchor;
   }
 
   /** The verified chains of exactly the electorate, keyed in electorate order. */
   identityStates(identities: JsonObject, electorate: readonly string[]): Map<string, VerifiedIdentity> {
-    requireProtocol(Object.keys(identities).length === electorate.length && electorate.every((id) => Object.hasOwn(identities, id)));
+    requireProtocol(
+      Object.keys(identities).length === electorate.length && electorate.every((id) => Object.hasOwn(identities, id)),
+    );
     const states = new Map<string, VerifiedIdentity>();
     for (const id of electorate) {
       const entry = identities[id];
@@ -163,9 +226,15 @@ export class HouseholdProjection implements AdmissionCheckPort {
       const entry = asJsonMap(value);
       const state = typeof entry['identityId'] === 'string' ? states.get(entry['identityId']) : undefined;
       const device = state?.devices.get(deviceId);
-      requireProtocol(device?.active === true && device.signingPublicKey === entry['signingPublicKey'] && device.mlsPublicKey === entry['mlsPublicKey'] && entry['deviceId'] === deviceId);
+      requireProtocol(
+        device?.active === true &&
+          device.signingPublicKey === entry['signingPublicKey'] &&
+          device.mlsPublicKey === entry['mlsPublicKey'] &&
+          entry['deviceId'] === deviceId,
+      );
     }
-    for (const id of states.keys()) requireProtocol(entries.some(([, value]) => isJsonObject(value) && value['identityId'] === id));
+    for (const id of states.keys())
+      requireProtocol(entries.some(([, value]) => isJsonObject(value) && value['identityId'] === id));
   }
 
   /** The identities of the stream's linked active members, sorted: who may confirm an admission. */
@@ -173,7 +242,13 @@ export class HouseholdProjection implements AdmissionCheckPort {
     const projection = asJsonMap(record['projection']);
     const ids = Object.values(asJsonMap(projection['members']))
       .map(asJsonMap)
-      .filter((member) => member['active'] === true && member['passive'] !== true && typeof member['identityId'] === 'string' && member['identityId'] !== '')
+      .filter(
+        (member) =>
+          member['active'] === true &&
+          member['passive'] !== true &&
+          typeof member['identityId'] === 'string' &&
+          member['identityId'] !== '',
+      )
       .map((member) => member['identityId'] as string)
       .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     requireProtocol(ids.length >= 1 && ids.length <= 8 && new Set(ids).size === ids.length);
@@ -193,7 +268,15 @@ export class HouseholdProjection implements AdmissionCheckPort {
     const device = typeof candidate['deviceId'] === 'string' ? verified.devices.get(candidate['deviceId']) : undefined;
     requireProtocol(candidate['v'] === 1 && candidate['invitationHash'] === invitationHash);
     requireProtocol(!electorate.includes(identityId) && device?.active === true);
-    requireProtocol(verifyDomainSignature(this.bridge, device?.signingPublicKey ?? null, CANDIDATE_SIGNATURE_LABEL, candidate, wrapper['signature'] ?? null));
+    requireProtocol(
+      verifyDomainSignature(
+        this.bridge,
+        device?.signingPublicKey ?? null,
+        CANDIDATE_SIGNATURE_LABEL,
+        candidate,
+        wrapper['signature'] ?? null,
+      ),
+    );
     requireProtocol(bytesOf(candidate['memberId']) === 24);
     requireProtocol(bytesOf(candidate['keyPackage']) <= MAX_KEY_PACKAGE_BYTES);
     const name = requireText(candidate['memberName'], 60);

@@ -24,14 +24,25 @@ import { deepCopyJsonMap, hashBytes, jsonToBase64Url, requireHouseholdStream } f
 import { HouseholdProjection } from './admissionChecks';
 import { asJsonMap } from './asJsonMap';
 import { usedInvitationsOf } from './invitationContext';
-import type { AdmissionAuthorization, AdmissionCandidate, AdmissionMediaRecord, AdmissionPacket, AdmissionProposal, AdmissionWelcomePayload, SignedCandidate, SignedConfirmation, SignedInvitation } from './admissionRecords';
+import type {
+  AdmissionAuthorization,
+  AdmissionCandidate,
+  AdmissionMediaRecord,
+  AdmissionPacket,
+  AdmissionProposal,
+  AdmissionWelcomePayload,
+  SignedCandidate,
+  SignedConfirmation,
+  SignedInvitation,
+} from './admissionRecords';
 import type { PendingIntent, StreamIntent } from '../streams/streamRecords';
 import { acceptCommit, addMembers, sendMessage, type MlsExecutor } from '../identity/deviceMlsCommands';
 
 export const PROOF_LABEL = 'voredu/admission-proof/v1';
 export const ADMISSION_WELCOME_LABEL = 'voredu/admission-welcome/v1';
 export const MEDIA_RECHECK_TEXT = 'Ein benötigter Beleg muss vor der Aufnahme erneut geprüft werden.';
-export const STATE_CHANGED_TEXT = 'Der WG-Stand hat sich geändert. Die Aufnahme wartet auf einen neuen bestätigten Stand.';
+export const STATE_CHANGED_TEXT =
+  'Der WG-Stand hat sich geändert. Die Aufnahme wartet auf einen neuen bestätigten Stand.';
 const MEDIA_FIELDS = ['id', 'ownerMemberId', 'mimeType', 'byteSize', 'width', 'height', 'durationMs', 'contentHash'];
 
 export interface ExecutionDeps {
@@ -57,7 +68,12 @@ export interface ApprovedAdmission {
 }
 
 const proofAad = (streamId: string, invitationHash: string): JsonValue[] => [PROOF_LABEL, streamId, invitationHash];
-const checkpointAad = (streamId: string, deviceId: string, invitationHash: string): JsonValue[] => [ADMISSION_WELCOME_LABEL, streamId, deviceId, invitationHash];
+const checkpointAad = (streamId: string, deviceId: string, invitationHash: string): JsonValue[] => [
+  ADMISSION_WELCOME_LABEL,
+  streamId,
+  deviceId,
+  invitationHash,
+];
 
 /** The candidate's inner record, whose identity and device the admission adds. */
 function candidateOf(signed: SignedCandidate): AdmissionCandidate {
@@ -79,15 +95,31 @@ export async function executeApprovedAdmission(deps: ExecutionDeps, admission: A
   const record = requireHouseholdStream(journal, streamId);
   const invitationHash = bridge.hash(admission.invitation);
   if (usedInvitationsOf(record).includes(invitationHash)) return;
-  check(bridge.hash(checks.proposeAdmission(record, admission.invitation, admission.candidate)) === bridge.hash(admission.proposal));
+  check(
+    bridge.hash(checks.proposeAdmission(record, admission.invitation, admission.candidate)) ===
+      bridge.hash(admission.proposal),
+  );
   const anchor = asJsonMap(admission.invitation['anchor']);
-  const authorKey = String(asJsonMap(asJsonMap(record['roster'])[String(anchor['authorDeviceId'])])['signingPublicKey']);
-  const confirmed = checks.verifyAdmissionCheckpoint(admission.proposal, admission.confirmations, admission.invitation, admission.candidate, deps.nowMs(), deps.origin, authorKey);
+  const authorKey = String(
+    asJsonMap(asJsonMap(record['roster'])[String(anchor['authorDeviceId'])])['signingPublicKey'],
+  );
+  const confirmed = checks.verifyAdmissionCheckpoint(
+    admission.proposal,
+    admission.confirmations,
+    admission.invitation,
+    admission.candidate,
+    deps.nowMs(),
+    deps.origin,
+    authorKey,
+  );
   const candidate = candidateOf(admission.candidate);
   if (deps.fetchIdentity === undefined) throw REJECTED_DATA;
   const history = Array.isArray(candidate['identityHistory']) ? candidate['identityHistory'].map(asJsonMap) : [];
   const current = await deps.fetchIdentity(identityIdOf(candidate), history);
-  check(current.devices.get(String(candidate['deviceId']))?.active === true && bridge.hash([...current.events]) === bridge.hash(candidate['identityHistory'] ?? null));
+  check(
+    current.devices.get(String(candidate['deviceId']))?.active === true &&
+      bridge.hash([...current.events]) === bridge.hash(candidate['identityHistory'] ?? null),
+  );
   const media = new Map<string, Uint8Array>();
   for (const [mediaId, value] of Object.entries(isJsonObject(confirmed['media']) ? confirmed['media'] : {})) {
     const bytes = await deps.loadMedia(streamId, mediaId);
@@ -96,17 +128,32 @@ export async function executeApprovedAdmission(deps: ExecutionDeps, admission: A
   }
   await runJournalWrite(deps.journal, (document) => executeAdmission(deps, document, admission, media));
   await deps.syncStream(streamId);
-  const admitted = await runJournalRead(deps.journal, (document) => usedInvitationsOf(requireHouseholdStream(document, streamId)).includes(invitationHash));
+  const admitted = await runJournalRead(deps.journal, (document) =>
+    usedInvitationsOf(requireHouseholdStream(document, streamId)).includes(invitationHash),
+  );
   if (!admitted) throw new StateError(STATE_CHANGED_TEXT);
 }
 
-async function sealMedia(deps: ExecutionDeps, journal: JsonObject, projection: JsonObject, readers: readonly JsonObject[], streamId: string, media: ReadonlyMap<string, Uint8Array>): Promise<JsonObject> {
+async function sealMedia(
+  deps: ExecutionDeps,
+  journal: JsonObject,
+  projection: JsonObject,
+  readers: readonly JsonObject[],
+  streamId: string,
+  media: ReadonlyMap<string, Uint8Array>,
+): Promise<JsonObject> {
   const records: JsonObject = {};
   const stored = isJsonObject(projection['media']) ? projection['media'] : {};
   for (const [mediaId, bytes] of media) {
     const source = asJsonMap(stored[mediaId]);
     const body = { v: 1, mime: source['mimeType'] ?? null, bytes: base64UrlEncode(bytes) };
-    const reference = await deps.codec.sealForScope(journal, body, String(asJsonMap(source['reference'])['kind']), readers, streamId);
+    const reference = await deps.codec.sealForScope(
+      journal,
+      body,
+      String(asJsonMap(source['reference'])['kind']),
+      readers,
+      streamId,
+    );
     const entry: AdmissionMediaRecord = {};
     for (const key of MEDIA_FIELDS) entry[key] = source[key] ?? null;
     Object.assign(entry, { fileName: '', createdAt: projection['clock'] ?? null, deletedAt: null, reference });
@@ -116,7 +163,12 @@ async function sealMedia(deps: ExecutionDeps, journal: JsonObject, projection: J
 }
 
 /** The write step: everything of the admission stored together as the stream's pending intent, or nothing. */
-export async function executeAdmission(deps: ExecutionDeps, journal: JsonObject, admission: ApprovedAdmission, media: ReadonlyMap<string, Uint8Array>): Promise<void> {
+export async function executeAdmission(
+  deps: ExecutionDeps,
+  journal: JsonObject,
+  admission: ApprovedAdmission,
+  media: ReadonlyMap<string, Uint8Array>,
+): Promise<void> {
   const { bridge, mls } = deps;
   const { streamId, invitation, proposal } = admission;
   const checks = new HouseholdProjection(bridge);
@@ -130,26 +182,55 @@ export async function executeAdmission(deps: ExecutionDeps, journal: JsonObject,
   const copy = deepCopyJsonMap(stream);
   const copyProjection = asJsonMap(copy['projection']);
   const member = admitMemberIntoProjection(copyProjection, candidate, proposal, Number(copyProjection['clock']));
-  copy['projection'] = { ...copyProjection, members: { ...asJsonMap(copyProjection['members']), [String(member['id'])]: member } };
+  copy['projection'] = {
+    ...copyProjection,
+    members: { ...asJsonMap(copyProjection['members']), [String(member['id'])]: member },
+  };
   const devices = [...Object.keys(asJsonMap(stream['roster'])), joinerDeviceId];
   const rosterAfter = refreshRosterIdentities(bridge, copy, identities, devices, own.deviceId);
   const outboxBefore = outboxOf(journal).length;
   const mediaRecords = await sealMedia(deps, journal, asJsonMap(stream['projection']), readers, streamId, media);
-  const packet: AdmissionPacket = { v: 1, invitation, candidate: admission.candidate, proposed: proposal, confirmations: [...admission.confirmations], media: mediaRecords };
+  const packet: AdmissionPacket = {
+    v: 1,
+    invitation,
+    candidate: admission.candidate,
+    proposed: proposal,
+    confirmations: [...admission.confirmations],
+    media: mediaRecords,
+  };
   verifyAdmissionPacket(bridge, deps.origin, stream, packet, deps.nowMs());
   const reference = await deps.codec.sealForScope(journal, packet, 'member-checkpoint', readers, streamId);
   const joinerIdentity = identityIdOf(candidate);
   const outbox = outboxOf(journal);
-  const deferredVault = outbox.slice(outboxBefore).filter((item) => item['path'] === '/api/v4/vault' && isJsonObject(item['body']) && item['body']['identityId'] === joinerIdentity);
+  const deferredVault = outbox
+    .slice(outboxBefore)
+    .filter(
+      (item) =>
+        item['path'] === '/api/v4/vault' && isJsonObject(item['body']) && item['body']['identityId'] === joinerIdentity,
+    );
   journal['outbox'] = outbox.filter((item) => !deferredVault.some((held) => held['id'] === item['id']));
   const invitationHash = bridge.hash(invitation);
   const data = jsonToBase64Url(reference);
-  const proof = await sendMessage(mls, journal, { groupId: streamId, expectedMembers: expectedMlsMembers(stream), aad: proofAad(streamId, invitationHash), data });
+  const proof = await sendMessage(mls, journal, {
+    groupId: streamId,
+    expectedMembers: expectedMlsMembers(stream),
+    aad: proofAad(streamId, invitationHash),
+    data,
+  });
   const added = await addMembers(mls, journal, { groupId: streamId, keyPackage: textAt(candidate, 'keyPackage') });
   const next = structuredClone(journal);
   const newMembers = expectedMlsMembers({ ...stream, roster: rosterAfter });
-  const nextEpoch = await acceptCommit(mls, next, { groupId: streamId, commitHash: added.commitHash, expectedMembers: newMembers });
-  const sent = await sendMessage(mls, next, { groupId: streamId, expectedMembers: newMembers, aad: checkpointAad(streamId, joinerDeviceId, invitationHash), data });
+  const nextEpoch = await acceptCommit(mls, next, {
+    groupId: streamId,
+    commitHash: added.commitHash,
+    expectedMembers: newMembers,
+  });
+  const sent = await sendMessage(mls, next, {
+    groupId: streamId,
+    expectedMembers: newMembers,
+    aad: checkpointAad(streamId, joinerDeviceId, invitationHash),
+    data,
+  });
   const authorization: AdmissionAuthorization = {
     v: 1,
     kind: 'admission',
@@ -185,6 +266,13 @@ export async function executeAdmission(deps: ExecutionDeps, journal: JsonObject,
     authorityProtocol: 1,
   };
   intent['signature'] = bridge.sign(own.signingSeed, STREAM_ENVELOPE_LABEL, { streamId, ...intent });
-  const pending: PendingIntent = { type: 'admission', intent, packet, reference, nextMlsState: asJsonMap(next['device'])['mlsState'] ?? null, deferredVault };
+  const pending: PendingIntent = {
+    type: 'admission',
+    intent,
+    packet,
+    reference,
+    nextMlsState: asJsonMap(next['device'])['mlsState'] ?? null,
+    deferredVault,
+  };
   stream['pending'] = pending;
 }

@@ -32,9 +32,28 @@ describe('admission proposals', () => {
     const invitation = invitationFor(record);
     const candidate = candidateFor(invitation);
     const proposal = checks.proposeAdmission(record, invitation, candidate);
-    expect(bridge.hash(checks.proposeAdmission(JSON.parse(JSON.stringify(record)) as JsonObject, invitation, candidate))).toBe(bridge.hash(proposal));
-    expect(Object.keys(proposal)).toEqual(['v', 'rulesVersion', 'streamId', 'invitationHash', 'candidateHash', 'base', 'electorate', 'identities', 'roster', 'state', 'stateHash']);
-    expect(proposal['base']).toEqual({ verifiedHead: bytes(32, 4), transportHead: bytes(32, 4), sequence: 3, epoch: 1 });
+    expect(
+      bridge.hash(checks.proposeAdmission(JSON.parse(JSON.stringify(record)) as JsonObject, invitation, candidate)),
+    ).toBe(bridge.hash(proposal));
+    expect(Object.keys(proposal)).toEqual([
+      'v',
+      'rulesVersion',
+      'streamId',
+      'invitationHash',
+      'candidateHash',
+      'base',
+      'electorate',
+      'identities',
+      'roster',
+      'state',
+      'stateHash',
+    ]);
+    expect(proposal['base']).toEqual({
+      verifiedHead: bytes(32, 4),
+      transportHead: bytes(32, 4),
+      sequence: 3,
+      epoch: 1,
+    });
     expect(proposal['stateHash']).toBe(bridge.hash(proposal['state'] ?? null));
   });
 
@@ -45,7 +64,9 @@ describe('admission proposals', () => {
     expect(checks.proposeAdmission(record, invitation, candidate)['admittedMemberId']).toBe(bytes(24));
     const full = withPolicy(stream(), { membershipPolicyVersion: 1, expectedMembers: 1 });
     const fullInvitation = invitationFor(full, { expectedMembers: 1 });
-    expect(() => checks.proposeAdmission(full, fullInvitation, candidateFor(fullInvitation))).toThrow(RejectedDataError);
+    expect(() => checks.proposeAdmission(full, fullInvitation, candidateFor(fullInvitation))).toThrow(
+      RejectedDataError,
+    );
     const mismatch = invitationFor(record, { expectedMembers: 4 });
     expect(() => checks.proposeAdmission(record, mismatch, candidateFor(mismatch))).toThrow(RejectedDataError);
   });
@@ -64,7 +85,9 @@ describe('admission proposals', () => {
   test('a stream with a queued command proposes after its queues are cleared', () => {
     const record = stream({ commands: [{ opId: 'o' }], pending: { type: 'operation' } });
     const invitation = invitationFor(record);
-    expect(checks.proposeAdmission(clearStreamQueues(record), invitation, candidateFor(invitation))).toMatchObject({ v: 1 });
+    expect(checks.proposeAdmission(clearStreamQueues(record), invitation, candidateFor(invitation))).toMatchObject({
+      v: 1,
+    });
   });
 
   test('a used or outdated invitation and a member id already taken are refused', () => {
@@ -76,18 +99,37 @@ describe('admission proposals', () => {
     const late = stream();
     (late['projection'] as JsonObject)['clock'] = NOW + 60_000;
     expect(() => checks.proposeAdmission(late, invitation, candidateFor(invitation))).toThrow(RejectedDataError);
-    expect(() => checks.proposeAdmission(record, invitation, candidateFor(invitation, { memberId: 'founder' }))).toThrow();
+    expect(() =>
+      checks.proposeAdmission(record, invitation, candidateFor(invitation, { memberId: 'founder' })),
+    ).toThrow();
   });
 
   test('a consent must hash to the anchor and still cover the open items', () => {
     const record = stream();
     const projection = record['projection'] as JsonObject;
-    projection['entries'] = { e1: { id: 'e1', type: 'REPORT', status: 'PENDING_WITNESS', actorId: 'founder', subjectId: 'founder', note: 'alt', createdAt: NOW } };
+    projection['entries'] = {
+      e1: {
+        id: 'e1',
+        type: 'REPORT',
+        status: 'PENDING_WITNESS',
+        actorId: 'founder',
+        subjectId: 'founder',
+        note: 'alt',
+        createdAt: NOW,
+      },
+    };
     const consent = checks.hashDocuments(collectOpenItems(checks.buildCollectiveState(projection)));
     const invitation = invitationFor(record, { contentConsentHash: bridge.hash(consent) });
-    expect(checks.proposeAdmission(record, invitation, candidateFor(invitation, { contentConsent: consent }))).toMatchObject({ v: 1 });
+    expect(
+      checks.proposeAdmission(record, invitation, candidateFor(invitation, { contentConsent: consent })),
+    ).toMatchObject({ v: 1 });
     expect(() => checks.proposeAdmission(record, invitation, candidateFor(invitation))).toThrow(RejectedDataError);
-    (projection['entries'] as JsonObject)['e1'] = { ...((projection['entries'] as JsonObject)['e1'] as JsonObject), note: 'neu' };
-    expect(() => checks.proposeAdmission(record, invitation, candidateFor(invitation, { contentConsent: consent }))).toThrow(RejectedDataError);
+    (projection['entries'] as JsonObject)['e1'] = {
+      ...((projection['entries'] as JsonObject)['e1'] as JsonObject),
+      note: 'neu',
+    };
+    expect(() =>
+      checks.proposeAdmission(record, invitation, candidateFor(invitation, { contentConsent: consent })),
+    ).toThrow(RejectedDataError);
   });
 });

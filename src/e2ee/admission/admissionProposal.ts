@@ -21,7 +21,11 @@ const mapOf = (value: JsonValue | undefined): JsonObject => {
 };
 
 /** Whether the first events of the longer list equal the prefix, hash by hash. */
-export function sameHashedPrefix(bridge: Pick<StreamBridge, 'hash'>, longer: JsonValue | undefined, prefix: JsonValue | undefined): boolean {
+export function sameHashedPrefix(
+  bridge: Pick<StreamBridge, 'hash'>,
+  longer: JsonValue | undefined,
+  prefix: JsonValue | undefined,
+): boolean {
   if (!Array.isArray(longer) || !Array.isArray(prefix) || longer.length < prefix.length) return false;
   return prefix.every((event, index) => bridge.hash(event) === bridge.hash(longer[index] ?? null));
 }
@@ -37,7 +41,13 @@ interface Slot {
   claimedMemberId?: string;
 }
 
-function membershipSlot(bridge: Pick<StreamBridge, 'hash'>, record: JsonObject, anchor: JsonObject, candidate: JsonObject, electorateSize: number): Slot {
+function membershipSlot(
+  bridge: Pick<StreamBridge, 'hash'>,
+  record: JsonObject,
+  anchor: JsonObject,
+  candidate: JsonObject,
+  electorateSize: number,
+): Slot {
   const projection = mapOf(record['projection']);
   const group = mapOf(projection['group']);
   const members = Object.values(mapOf(projection['members'])).map(mapOf);
@@ -47,21 +57,38 @@ function membershipSlot(bridge: Pick<StreamBridge, 'hash'>, record: JsonObject, 
   const expected = expectedMemberCount(group);
   const active = members.filter((member) => member['active'] === true).length;
   require(anchor['membershipPolicyVersion'] === 1 && anchor['expectedMembers'] === expected);
-  require(Object.hasOwn(anchor, 'activeMemberCount') ? anchor['activeMemberCount'] === active : active === electorateSize);
+  require(
+    Object.hasOwn(anchor, 'activeMemberCount') ? anchor['activeMemberCount'] === active : active === electorateSize,
+  );
   require(same.length <= 1);
   const passiveId = anchor['passiveMemberId'];
   if (typeof passiveId === 'string') {
     require(active <= expected && same.length === 0);
     const passive = mapOf(projection['members'])[passiveId];
-    require(isJsonObject(passive) && passive['active'] === true && passive['passive'] === true && passive['identityId'] === '' && passive['role'] !== 'FOUNDER');
-    const founders = members.filter((member) => member['active'] === true && member['role'] === 'FOUNDER' && typeof member['identityId'] === 'string' && member['identityId'] !== '');
+    require(
+      isJsonObject(passive) &&
+        passive['active'] === true &&
+        passive['passive'] === true &&
+        passive['identityId'] === '' &&
+        passive['role'] !== 'FOUNDER',
+    );
+    const founders = members.filter(
+      (member) =>
+        member['active'] === true &&
+        member['role'] === 'FOUNDER' &&
+        typeof member['identityId'] === 'string' &&
+        member['identityId'] !== '',
+    );
     require(founders.length === 1 && founders[0]?.['identityId'] === anchor['authorIdentityId']);
-    require(candidate['memberName'] === passive['name'] && !Object.hasOwn(mapOf(projection['members']), String(candidate['memberId'])));
+    require(
+      candidate['memberName'] === passive['name'] &&
+        !Object.hasOwn(mapOf(projection['members']), String(candidate['memberId'])),
+    );
     return { claimedMemberId: passiveId };
   }
   require(active < expected);
   const identities = isJsonObject(record['identities']) ? record['identities'] : {};
-  const known = typeof identityId === 'string' && isJsonObject(identities[identityId]) ? (identities[identityId]) : null;
+  const known = typeof identityId === 'string' && isJsonObject(identities[identityId]) ? identities[identityId] : null;
   if (known !== null) {
     require(bridge.hash(known['identity'] ?? null) === bridge.hash(candidate['identity'] ?? null));
     require(sameHashedPrefix(bridge, candidate['identityHistory'], known['events']));
@@ -73,11 +100,23 @@ function membershipSlot(bridge: Pick<StreamBridge, 'hash'>, record: JsonObject, 
 }
 
 /** The deterministic proposal to admit the candidate on the settled stream; every failed precondition refuses it. */
-export function proposeAdmission(bridge: Pick<StreamBridge, 'hash'>, checks: AdmissionCheckPort, record: JsonObject, invitation: SignedInvitation, signedCandidate: SignedCandidate): AdmissionProposal {
+export function proposeAdmission(
+  bridge: Pick<StreamBridge, 'hash'>,
+  checks: AdmissionCheckPort,
+  record: JsonObject,
+  invitation: SignedInvitation,
+  signedCandidate: SignedCandidate,
+): AdmissionProposal {
   const electorate = checks.electorate(record);
   const anchor = mapOf(invitation['anchor']);
   const commands = record['commands'];
-  require(record['status'] === 'active' && (record['pending'] ?? null) === null && (record['inbox'] ?? null) === null && Array.isArray(commands) && commands.length === 0);
+  require(
+    record['status'] === 'active' &&
+      (record['pending'] ?? null) === null &&
+      (record['inbox'] ?? null) === null &&
+      Array.isArray(commands) &&
+      commands.length === 0,
+  );
   require(electorate.length <= 7 && bridge.hash(electorate) === bridge.hash(anchor['electorate'] ?? null));
   require(anchor['streamId'] === record['id']);
   const projection = mapOf(record['projection']);
@@ -89,7 +128,13 @@ export function proposeAdmission(bridge: Pick<StreamBridge, 'hash'>, checks: Adm
   const used = projection['usedInvitations'];
   require(!(Array.isArray(used) ? used : []).includes(invitationHash));
   const clock = projection['clock'];
-  require(typeof clock === 'number' && Number.isSafeInteger(clock) && typeof anchor['expiresAt'] === 'number' && Number.isSafeInteger(anchor['expiresAt']) && anchor['expiresAt'] > clock);
+  require(
+    typeof clock === 'number' &&
+      Number.isSafeInteger(clock) &&
+      typeof anchor['expiresAt'] === 'number' &&
+      Number.isSafeInteger(anchor['expiresAt']) &&
+      anchor['expiresAt'] > clock,
+  );
   const roster = mapOf(record['roster']);
   const authorDeviceId = String(anchor['authorDeviceId']);
   require(Object.hasOwn(roster, authorDeviceId));
@@ -102,10 +147,12 @@ export function proposeAdmission(bridge: Pick<StreamBridge, 'hash'>, checks: Adm
   checks.verifyInvitation(invitation, clock, String(anchor['origin']), String(grant['signingPublicKey']));
   const candidate = checks.verifyCandidate(signedCandidate, invitationHash, electorate);
   const consent = candidate['contentConsent'];
-  if (Object.hasOwn(anchor, 'contentConsentHash')) require(isJsonObject(consent) && bridge.hash(consent) === anchor['contentConsentHash']);
+  if (Object.hasOwn(anchor, 'contentConsentHash'))
+    require(isJsonObject(consent) && bridge.hash(consent) === anchor['contentConsentHash']);
   const slot = membershipSlot(bridge, record, anchor, candidate, electorate.length);
   const members = mapOf(projection['members']);
-  if (slot.returningMemberId === undefined && slot.claimedMemberId === undefined) require(!Object.hasOwn(members, String(candidate['memberId'])));
+  if (slot.returningMemberId === undefined && slot.claimedMemberId === undefined)
+    require(!Object.hasOwn(members, String(candidate['memberId'])));
   const proposalIdentities: JsonObject = {};
   for (const id of electorate) proposalIdentities[id] = identities[id] ?? null;
   checks.checkRosterIdentities(roster, checks.identityStates(proposalIdentities, electorate));
@@ -127,7 +174,9 @@ export function proposeAdmission(bridge: Pick<StreamBridge, 'hash'>, checks: Adm
     identities: proposalIdentities,
     roster,
   };
-  if (group['membershipPolicyVersion'] === 1) proposal['admittedMemberId'] = slot.returningMemberId ?? slot.claimedMemberId ?? (candidate['memberId'] as JsonValue);
+  if (group['membershipPolicyVersion'] === 1)
+    proposal['admittedMemberId'] =
+      slot.returningMemberId ?? slot.claimedMemberId ?? (candidate['memberId'] as JsonValue);
   if (slot.returningMemberId !== undefined) proposal['returningMember'] = true;
   if (slot.claimedMemberId !== undefined) proposal['claimedPassiveMember'] = true;
   proposal['state'] = state;

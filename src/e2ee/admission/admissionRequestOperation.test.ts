@@ -4,7 +4,11 @@ import { GroupCommandEngine } from '../../engine/groupCommandEngine';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 import { admissionFixture, bytes, NOW, origin, type AdmissionFixture } from '../../../testing/e2ee/admissionTestKit';
-import { applyAdmissionRequestOperation, OPEN_ADMISSIONS_FULL, validateAdmissionRequestOperation } from './admissionRequestOperation';
+import {
+  applyAdmissionRequestOperation,
+  OPEN_ADMISSIONS_FULL,
+  validateAdmissionRequestOperation,
+} from './admissionRequestOperation';
 
 let kit: AdmissionFixture;
 let context: Parameters<typeof applyAdmissionRequestOperation>[0];
@@ -20,7 +24,9 @@ function request(record: JsonObject, changes: JsonObject = {}, requestId = bytes
 }
 
 const openRequests = (count: number, expiresAt: number): JsonObject =>
-  Object.fromEntries(Array.from({ length: count }, (_, index) => [`r${index}`, { invitation: { anchor: { expiresAt }, n: index } }]));
+  Object.fromEntries(
+    Array.from({ length: count }, (_, index) => [`r${index}`, { invitation: { anchor: { expiresAt }, n: index } }]),
+  );
 
 describe('announced join requests', () => {
   test('the request is recorded once with the clock moved; a repeat returns the stored result', () => {
@@ -30,11 +36,22 @@ describe('announced join requests', () => {
     expect(result).toEqual({ requestId: bytes(24, 7), status: 'waiting-for-confirmations' });
     const projection = record['projection'] as JsonObject;
     expect(projection['clock']).toBe(NOW + 10);
-    expect(kit.bridge.hash((projection['admissionRequests'] as JsonObject)[bytes(24, 7)] ?? null)).toBe(kit.bridge.hash(args));
+    expect(kit.bridge.hash((projection['admissionRequests'] as JsonObject)[bytes(24, 7)] ?? null)).toBe(
+      kit.bridge.hash(args),
+    );
     const before = JSON.stringify(projection);
     expect(applyAdmissionRequestOperation(context, record, args, kit.memberIdentity, 'op-1', NOW + 20)).toEqual(result);
     expect(JSON.stringify(record['projection'])).toBe(before);
-    expect(() => applyAdmissionRequestOperation(context, record, { ...args, v: 1, extra: 1 }, kit.memberIdentity, 'op-1', NOW + 20)).toThrow(RejectedDataError);
+    expect(() =>
+      applyAdmissionRequestOperation(
+        context,
+        record,
+        { ...args, v: 1, extra: 1 },
+        kit.memberIdentity,
+        'op-1',
+        NOW + 20,
+      ),
+    ).toThrow(RejectedDataError);
   });
 
   test.each([
@@ -43,23 +60,43 @@ describe('announced join requests', () => {
     ['another version', { v: 2 }],
   ])('%s is refused', (_name, changes) => {
     const record = kit.stream();
-    expect(() => validateAdmissionRequestOperation(kit.bridge, origin, record, request(record, changes), kit.memberIdentity, NOW)).toThrow(RejectedDataError);
+    expect(() =>
+      validateAdmissionRequestOperation(kit.bridge, origin, record, request(record, changes), kit.memberIdentity, NOW),
+    ).toThrow(RejectedDataError);
   });
 
   test('only the inviter may announce, and one invitation backs one request', () => {
     const record = kit.stream();
     const args = request(record);
-    expect(() => validateAdmissionRequestOperation(kit.bridge, origin, record, args, 'someone-else', NOW)).toThrow(RejectedDataError);
+    expect(() => validateAdmissionRequestOperation(kit.bridge, origin, record, args, 'someone-else', NOW)).toThrow(
+      RejectedDataError,
+    );
     applyAdmissionRequestOperation(context, record, args, kit.memberIdentity, 'op-1', NOW + 1);
-    expect(() => validateAdmissionRequestOperation(kit.bridge, origin, record, { ...args, requestId: bytes(24, 8) }, kit.memberIdentity, NOW + 2)).toThrow(RejectedDataError);
+    expect(() =>
+      validateAdmissionRequestOperation(
+        kit.bridge,
+        origin,
+        record,
+        { ...args, requestId: bytes(24, 8) },
+        kit.memberIdentity,
+        NOW + 2,
+      ),
+    ).toThrow(RejectedDataError);
   });
 
   test('sixteen open requests refuse a new one; expired ones do not count', () => {
     const full = kit.stream();
     (full['projection'] as JsonObject)['admissionRequests'] = openRequests(16, NOW + 1000);
-    expect(() => validateAdmissionRequestOperation(kit.bridge, origin, full, request(full), kit.memberIdentity, NOW)).toThrow(new DomainRuleError(OPEN_ADMISSIONS_FULL));
+    expect(() =>
+      validateAdmissionRequestOperation(kit.bridge, origin, full, request(full), kit.memberIdentity, NOW),
+    ).toThrow(new DomainRuleError(OPEN_ADMISSIONS_FULL));
     const room = kit.stream();
-    (room['projection'] as JsonObject)['admissionRequests'] = { ...openRequests(15, NOW + 1000), ...Object.fromEntries(Object.entries(openRequests(20, NOW - 1)).map(([id, value]) => [`old-${id}`, value])) };
-    expect(() => validateAdmissionRequestOperation(kit.bridge, origin, room, request(room), kit.memberIdentity, NOW)).not.toThrow();
+    (room['projection'] as JsonObject)['admissionRequests'] = {
+      ...openRequests(15, NOW + 1000),
+      ...Object.fromEntries(Object.entries(openRequests(20, NOW - 1)).map(([id, value]) => [`old-${id}`, value])),
+    };
+    expect(() =>
+      validateAdmissionRequestOperation(kit.bridge, origin, room, request(room), kit.memberIdentity, NOW),
+    ).not.toThrow();
   });
 });

@@ -36,19 +36,29 @@ function decodedLength(value: JsonValue | undefined): number {
 }
 
 const expiryOf = (request: JsonValue | undefined): number => {
-  const anchor = isJsonObject(request) && isJsonObject(request['invitation']) ? request['invitation']['anchor'] : undefined;
+  const anchor =
+    isJsonObject(request) && isJsonObject(request['invitation']) ? request['invitation']['anchor'] : undefined;
   return isJsonObject(anchor) && typeof anchor['expiresAt'] === 'number' ? anchor['expiresAt'] : 0;
 };
 
 /** The first active member of the identity, in member order: who acts a step announced by that identity. */
 export function firstActiveMemberId(projection: JsonObject, identityId: string): string {
-  const actor = Object.values(asJsonMap(projection['members'])).find((member) => isJsonObject(member) && member['identityId'] === identityId && member['active'] === true);
+  const actor = Object.values(asJsonMap(projection['members'])).find(
+    (member) => isJsonObject(member) && member['identityId'] === identityId && member['active'] === true,
+  );
   if (!isJsonObject(actor)) throw new StateError('Kein aktives Mitglied zu dieser Identität.');
   return String(actor['id']);
 }
 
 /** Refuses a malformed, foreign, inadmissible or duplicate request, or one past the open-request limit. */
-export function validateAdmissionRequestOperation(bridge: RequestBridge, origin: string, record: JsonObject, args: JsonObject, authorIdentityId: string, time: number): void {
+export function validateAdmissionRequestOperation(
+  bridge: RequestBridge,
+  origin: string,
+  record: JsonObject,
+  args: JsonObject,
+  authorIdentityId: string,
+  time: number,
+): void {
   require(args['v'] === 1);
   require(decodedLength(args['requestId']) === 24);
   const requestId = args['requestId'] as string;
@@ -72,7 +82,8 @@ export function validateAdmissionRequestOperation(bridge: RequestBridge, origin:
   if (known) require(bridge.hash(requests[requestId] ?? null) === bridge.hash(args));
   const invitationHash = bridge.hash(invitation);
   for (const [id, request] of Object.entries(requests)) {
-    if (id !== requestId && isJsonObject(request)) require(bridge.hash(request['invitation'] ?? null) !== invitationHash);
+    if (id !== requestId && isJsonObject(request))
+      require(bridge.hash(request['invitation'] ?? null) !== invitationHash);
   }
   if (known) return;
   const open = Object.values(requests).filter((request) => expiryOf(request) > time).length;
@@ -100,7 +111,9 @@ export function applyAdmissionRequestOperation(
     return asJsonMap(earlier['result']);
   }
   const clockId = bridge.hash(['voredu/admission-request-clock/v1', operationId]);
-  const state = { ...engine.apply(jsonCopy(projection) as GroupStateDocument, actorId, clockId, {}, 'clock', receivedAt).state };
+  const state = {
+    ...engine.apply(jsonCopy(projection) as GroupStateDocument, actorId, clockId, {}, 'clock', receivedAt).state,
+  };
   const requests = isJsonObject(state['admissionRequests']) ? { ...state['admissionRequests'] } : {};
   requests[String(args['requestId'])] = jsonCopy(args);
   state['admissionRequests'] = requests;

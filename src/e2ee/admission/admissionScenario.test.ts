@@ -66,12 +66,14 @@ describe('Anna invites Ben into her encrypted WG', () => {
   test('Ben asks to join; one admission pass announces, ballots, executes, and leaves his welcome on the relay', async () => {
     const sent = await sendJoinRequest(net, ben, code, 'Ben');
     const epoch = (await anna.record(streamId))['epoch'] as number;
-    const benVault = async () => ((await ben.device.relay.send('GET', '/api/v4/vault'))['records'] as JsonObject[]).length;
+    const benVault = async () =>
+      ((await ben.device.relay.send('GET', '/api/v4/vault'))['records'] as JsonObject[]).length;
     const original = anna.device.relay.send;
     let vaultWhilePosting = -1;
     anna.device.relay.send = async (method, path, options) => {
       const welcomes = options?.body?.['welcomes'];
-      if (method === 'POST' && path.endsWith('/events') && Array.isArray(welcomes) && welcomes.length === 1) vaultWhilePosting = await benVault();
+      if (method === 'POST' && path.endsWith('/events') && Array.isArray(welcomes) && welcomes.length === 1)
+        vaultWhilePosting = await benVault();
       return original(method, path, options);
     };
     const pass = await sync().finally(() => {
@@ -84,17 +86,30 @@ describe('Anna invites Ben into her encrypted WG', () => {
     const projection = record['projection'] as JsonObject;
     const benId = await ben.device.deviceId();
     expect(Object.keys(record['roster'] as JsonObject)).toContain(benId);
-    expect(Object.values(projection['members'] as JsonObject)).toContainEqual(expect.objectContaining({ name: 'Ben', active: true, role: 'MEMBER' }));
+    expect(Object.values(projection['members'] as JsonObject)).toContainEqual(
+      expect.objectContaining({ name: 'Ben', active: true, role: 'MEMBER' }),
+    );
     expect(projection['usedInvitations']).toEqual([net.bridge.hash(sent.request['invitation'])]);
     expect(projection['admissionRequests']).toEqual({});
     expect([record['pending'], record['inbox'], record['epoch']]).toEqual([undefined, undefined, epoch + 1]);
     const welcomes = (await ben.device.relay.send('GET', '/api/v4/welcomes'))['welcomes'] as JsonObject[];
     expect(welcomes).toHaveLength(1);
     const payload = decodeBase64UrlJson(String(welcomes[0]?.['payload'])) as JsonObject;
-    expect(payload).toMatchObject({ v: 1, kind: 'admission', streamId, invitationHash: net.bridge.hash(sent.request['invitation']) });
+    expect(payload).toMatchObject({
+      v: 1,
+      kind: 'admission',
+      streamId,
+      invitationHash: net.bridge.hash(sent.request['invitation']),
+    });
     expect(await v3('POST', `/api/v3/groups/${streamId}/invites/status`, { code })).toEqual({ status: 'USED' });
     const again = sent.request;
-    await anna.streams.executeApprovedAdmission(streamId, again['candidate'] as JsonObject, [], again['invitation'] as JsonObject, {});
+    await anna.streams.executeApprovedAdmission(
+      streamId,
+      again['candidate'] as JsonObject,
+      [],
+      again['invitation'] as JsonObject,
+      {},
+    );
     expect(net.bridge.hash(await anna.record(streamId))).toBe(net.bridge.hash(record));
   }, 60_000);
 
@@ -102,30 +117,47 @@ describe('Anna invites Ben into her encrypted WG', () => {
     await tablet.streams.syncStream(streamId);
     const [phone, other] = [await anna.record(streamId), await tablet.record(streamId)];
     expect(other['rejected']).toEqual([]);
-    for (const key of ['projection', 'roster', 'identities', 'epoch', 'verifiedHead', 'admittedInvitations']) expect(net.bridge.hash(other[key])).toBe(net.bridge.hash(phone[key]));
+    for (const key of ['projection', 'roster', 'identities', 'epoch', 'verifiedHead', 'admittedInvitations'])
+      expect(net.bridge.hash(other[key])).toBe(net.bridge.hash(phone[key]));
   });
 
   test('a tablet that saw no pending invitation while the phone reserved the last slot gets the conflict message; its entry is obsolete', async () => {
     await v3('POST', `/api/v3/groups/${streamId}/invites`);
     const tabletHub = hubOver(net, tablet.device);
     const original = tablet.device.relay.send;
-    tablet.device.relay.send = async (method, path, options) => (method === 'GET' && path.endsWith('/invitations') ? { invitations: [] } : original(method, path, options));
+    tablet.device.relay.send = async (method, path, options) =>
+      method === 'GET' && path.endsWith('/invitations') ? { invitations: [] } : original(method, path, options);
     try {
-      await expect(tabletHub.routeV3Request({ method: 'POST', path: `/api/v3/groups/${streamId}/invites`, body: {} })).rejects.toEqual(new DomainRuleError(RESERVATION_CONFLICT_TEXT));
+      await expect(
+        tabletHub.routeV3Request({ method: 'POST', path: `/api/v3/groups/${streamId}/invites`, body: {} }),
+      ).rejects.toEqual(new DomainRuleError(RESERVATION_CONFLICT_TEXT));
     } finally {
       tablet.device.relay.send = original;
     }
-    const book = await runJournalRead(tablet.device.journal, (journal) => Object.values(journal['localInvitations'] as JsonObject) as JsonObject[]);
+    const book = await runJournalRead(
+      tablet.device.journal,
+      (journal) => Object.values(journal['localInvitations'] as JsonObject) as JsonObject[],
+    );
     expect(book.map((entry) => [entry['status'], 'secret' in entry])).toEqual([['obsolete', false]]);
   });
 
   test('"Einladung verwerfen" withdraws the invitation on the relay; another device cannot discard it', async () => {
     const live = await v3('POST', `/api/v3/groups/${streamId}/invites`);
     const id = String(live['id']);
-    await expect(hubOver(net, tablet.device).routeV3Request({ method: 'POST', path: `/api/v3/groups/${streamId}/invites/revoke`, body: { invitationId: id } })).rejects.toEqual(new DomainRuleError(DISCARD_ELSEWHERE_TEXT));
+    await expect(
+      hubOver(net, tablet.device).routeV3Request({
+        method: 'POST',
+        path: `/api/v3/groups/${streamId}/invites/revoke`,
+        body: { invitationId: id },
+      }),
+    ).rejects.toEqual(new DomainRuleError(DISCARD_ELSEWHERE_TEXT));
     expect(await v3('POST', `/api/v3/groups/${streamId}/invites/revoke`, { invitationId: id })).toEqual({ ok: true });
-    expect(await v3('POST', `/api/v3/groups/${streamId}/invites/status`, { code: String(live['code']) })).toEqual({ status: 'UPDATED' });
-    expect(await ben.device.relay.send('GET', `/api/v4/invitations/${id}`, { signed: false })).toHaveProperty('withdrawal');
+    expect(await v3('POST', `/api/v3/groups/${streamId}/invites/status`, { code: String(live['code']) })).toEqual({
+      status: 'UPDATED',
+    });
+    expect(await ben.device.relay.send('GET', `/api/v4/invitations/${id}`, { signed: false })).toHaveProperty(
+      'withdrawal',
+    );
     expect(await v3('GET', `/api/v3/groups/${streamId}/membership-slots`)).toMatchObject({ pendingInvites: 0 });
   });
 });
@@ -137,10 +169,15 @@ describe('two devices executing the same admission', () => {
     const created = await v3('POST', `/api/v3/groups/${third}/invites`);
     await sendJoinRequest(net, ben, String(created['code']), 'Ben');
     const phoneInvitations = (hub as unknown as RouterServices).invitations() as InvitationServiceOfHub;
-    const entry = await runJournalRead(anna.device.journal, (journal) => (journal['localInvitations'] as JsonObject)[String(created['id'])] as JsonObject);
+    const entry = await runJournalRead(
+      anna.device.journal,
+      (journal) => (journal['localInvitations'] as JsonObject)[String(created['id'])] as JsonObject,
+    );
     await phoneInvitations.receiveAdmissionRequests(entry);
     await other.streams.syncStream(third);
-    const tabletInvitations = (hubOver(net, other.device) as unknown as RouterServices).invitations() as InvitationServiceOfHub;
+    const tabletInvitations = (
+      hubOver(net, other.device) as unknown as RouterServices
+    ).invitations() as InvitationServiceOfHub;
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => {
       release = resolve;
@@ -164,8 +201,13 @@ describe('two devices executing the same admission', () => {
     }
     expect(held).toBeGreaterThan(0);
     const [a, b] = [await anna.record(third), await other.record(third)];
-    for (const key of ['projection', 'roster', 'epoch', 'verifiedHead']) expect(net.bridge.hash(b[key])).toBe(net.bridge.hash(a[key]));
-    expect([b['pending'], b['rejected'], (b['projection'] as JsonObject)['usedInvitations']]).toEqual([undefined, [], [expect.any(String)]]);
+    for (const key of ['projection', 'roster', 'epoch', 'verifiedHead'])
+      expect(net.bridge.hash(b[key])).toBe(net.bridge.hash(a[key]));
+    expect([b['pending'], b['rejected'], (b['projection'] as JsonObject)['usedInvitations']]).toEqual([
+      undefined,
+      [],
+      [expect.any(String)],
+    ]);
     await other.streams.submitOperation(third, 'settings', { expectedMembers: 4 });
     await anna.streams.syncStream(third);
     expect(((await anna.record(third))['projection'] as JsonObject)['group']).toMatchObject({ expectedMembers: 4 });
@@ -201,7 +243,9 @@ describe('an admission packet that cannot be checked', () => {
     watcher.device.relay.send = async (method, path, options) => {
       const answer = await original(method, path, options);
       const parked = ((await watcher.record(second))['inbox'] as JsonObject | undefined)?.['kind'] === 'admission';
-      return parked && path.startsWith('/api/v4/objects/') ? { ...answer, ciphertext: net.bridge.randomBase64Url(64) } : answer;
+      return parked && path.startsWith('/api/v4/objects/')
+        ? { ...answer, ciphertext: net.bridge.randomBase64Url(64) }
+        : answer;
     };
     try {
       await watcher.streams.syncStream(second);
@@ -212,7 +256,9 @@ describe('an admission packet that cannot be checked', () => {
     expect([after['sequence'], after['rejected']]).toEqual([last, [{ sequence: last, reason: 'invalid-admission' }]]);
     expect(Object.keys(after['roster'] as JsonObject)).toEqual(Object.keys(before['roster'] as JsonObject));
     expect(after['epoch']).toBe(before['epoch']);
-    expect(Object.values((after['projection'] as JsonObject)['members'] as JsonObject)).not.toContainEqual(expect.objectContaining({ name: 'Ben' }));
+    expect(Object.values((after['projection'] as JsonObject)['members'] as JsonObject)).not.toContainEqual(
+      expect.objectContaining({ name: 'Ben' }),
+    );
     expect(after['inbox']).toBeUndefined();
   }, 60_000);
 });

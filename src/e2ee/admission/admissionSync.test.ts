@@ -3,7 +3,14 @@ import { JournalStore, runJournalRead, runJournalWrite } from '../../platform/st
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { ApiError } from '../../model/errors/apiError';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
-import { admissionFixture, bytes, NOW, origin, streamId, type AdmissionFixture } from '../../../testing/e2ee/admissionTestKit';
+import {
+  admissionFixture,
+  bytes,
+  NOW,
+  origin,
+  streamId,
+  type AdmissionFixture,
+} from '../../../testing/e2ee/admissionTestKit';
 import { WITHDRAWAL_LABEL } from './invitationBook';
 import { InvitationService } from './invitationService';
 
@@ -19,8 +26,25 @@ const offerHash = bytes(32, 9);
 /** A member device that also waits for its own admission into the same WG. */
 async function waitingDevice(answer: (path: string) => Promise<JsonObject>) {
   const journal = JournalStore.inMemory();
-  const outgoing = { invitationId, invitationHash: 'h', offerHash, pinnedAuthorKey: f.author.signingPublicKey, group: { id: streamId }, status: 'waiting', published: true, expiresAt: NOW + 1000 };
-  const invitation = { id: bytes(24, 3), streamId, status: 'created', expiresAt: NOW + 1000, published: false, invitation: { anchor: { admissionPolicy: 'SIGNED_INVITATION' } }, public: {} };
+  const outgoing = {
+    invitationId,
+    invitationHash: 'h',
+    offerHash,
+    pinnedAuthorKey: f.author.signingPublicKey,
+    group: { id: streamId },
+    status: 'waiting',
+    published: true,
+    expiresAt: NOW + 1000,
+  };
+  const invitation = {
+    id: bytes(24, 3),
+    streamId,
+    status: 'created',
+    expiresAt: NOW + 1000,
+    published: false,
+    invitation: { anchor: { admissionPolicy: 'SIGNED_INVITATION' } },
+    public: {},
+  };
   await runJournalWrite(journal, (document) => {
     Object.assign(document, {
       identity: { descriptor: { identityId: f.memberIdentity } },
@@ -31,8 +55,19 @@ async function waitingDevice(answer: (path: string) => Promise<JsonObject>) {
     });
   });
   const send = vi.fn(async (_method: string, path: string) => answer(path));
-  const households = { syncStream: vi.fn(async () => undefined), submitOperation: vi.fn(), announceAdmissionRequest: vi.fn(), executeApprovedAdmission: vi.fn() };
-  const service = new InvitationService({ bridge: f.bridge as CryptoBridge, journal, relay: { originText: origin, send, ensureOutboxFlushed: async () => undefined }, clock: { nowMs: () => NOW }, households });
+  const households = {
+    syncStream: vi.fn(async () => undefined),
+    submitOperation: vi.fn(),
+    announceAdmissionRequest: vi.fn(),
+    executeApprovedAdmission: vi.fn(),
+  };
+  const service = new InvitationService({
+    bridge: f.bridge as CryptoBridge,
+    journal,
+    relay: { originText: origin, send, ensureOutboxFlushed: async () => undefined },
+    clock: { nowMs: () => NOW },
+    households,
+  });
   return { service, send, households, journal };
 }
 
@@ -51,7 +86,18 @@ describe('one admission pass', () => {
 
   test('a device without identity does nothing beyond the outbox and the book', async () => {
     const send = vi.fn();
-    const service = new InvitationService({ bridge: f.bridge as CryptoBridge, journal: JournalStore.inMemory(), relay: { originText: origin, send, ensureOutboxFlushed: async () => undefined }, clock: { nowMs: () => NOW }, households: { syncStream: vi.fn(), submitOperation: vi.fn(), announceAdmissionRequest: vi.fn(), executeApprovedAdmission: vi.fn() } });
+    const service = new InvitationService({
+      bridge: f.bridge as CryptoBridge,
+      journal: JournalStore.inMemory(),
+      relay: { originText: origin, send, ensureOutboxFlushed: async () => undefined },
+      clock: { nowMs: () => NOW },
+      households: {
+        syncStream: vi.fn(),
+        submitOperation: vi.fn(),
+        announceAdmissionRequest: vi.fn(),
+        executeApprovedAdmission: vi.fn(),
+      },
+    });
     expect(await service.synchronizeAdmissionsOnce()).toEqual({ joined: 0 });
     expect(send).not.toHaveBeenCalled();
   });
@@ -65,10 +111,18 @@ describe('one admission pass', () => {
 
   test('a valid withdrawal of the invitation of an own join request makes the request obsolete', async () => {
     const withdrawal = { v: 1, origin, invitationId, offerHash, status: 'obsolete' };
-    const fetched = { id: invitationId, withdrawal: { withdrawal, signature: f.bridge.sign(f.author.signingSeed, WITHDRAWAL_LABEL, withdrawal) } };
-    const { service, journal } = await waitingDevice(async (path) => (path.endsWith('/invitations') ? { invitations: [] } : fetched));
+    const fetched = {
+      id: invitationId,
+      withdrawal: { withdrawal, signature: f.bridge.sign(f.author.signingSeed, WITHDRAWAL_LABEL, withdrawal) },
+    };
+    const { service, journal } = await waitingDevice(async (path) =>
+      path.endsWith('/invitations') ? { invitations: [] } : fetched,
+    );
     await service.synchronizeAdmissionsOnce();
-    const status = await runJournalRead(journal, (document) => ((document['outgoingAdmissions'] as JsonObject)['h'] as JsonObject)['status']);
+    const status = await runJournalRead(
+      journal,
+      (document) => ((document['outgoingAdmissions'] as JsonObject)['h'] as JsonObject)['status'],
+    );
     expect(status).toBe('obsolete');
   });
 });

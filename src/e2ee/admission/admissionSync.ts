@@ -34,7 +34,10 @@ export interface AdmissionPassSteps {
   receiveAdmissionRequests(entry: JsonObject): Promise<void>;
   castAdmissionBallots(streamId: string): Promise<void>;
   maintainInvitationBook(): Promise<void>;
-  checkWithdrawal(fetched: JsonObject, reference: { readonly id: string; readonly offerHash: string; readonly authorKey: string }): boolean;
+  checkWithdrawal(
+    fetched: JsonObject,
+    reference: { readonly id: string; readonly offerHash: string; readonly authorKey: string },
+  ): boolean;
 }
 
 export interface AdmissionPassDeps {
@@ -61,20 +64,37 @@ export function hasOpenOutgoingAdmission(journal: JsonObject, streamId: JsonValu
   });
 }
 
-async function ownJoinRequests(steps: AdmissionPassSteps, deps: AdmissionPassDeps, journal: JsonObject, now: number): Promise<void> {
+async function ownJoinRequests(
+  steps: AdmissionPassSteps,
+  deps: AdmissionPassDeps,
+  journal: JsonObject,
+  now: number,
+): Promise<void> {
   const { context } = deps;
   const outgoing = isJsonObject(journal['outgoingAdmissions']) ? journal['outgoingAdmissions'] : {};
   for (const entry of Object.values(outgoing)) {
     if (!isJsonObject(entry)) continue;
     const expiresAt = typeof entry['expiresAt'] === 'number' ? entry['expiresAt'] : 0;
     if (entry['published'] !== true && now < expiresAt) await deps.joining?.publishJoinRequest?.(entry);
-    if (entry['published'] !== true || entry['status'] === 'joined' || entry['status'] === 'obsolete' || expiresAt <= now) continue;
+    if (
+      entry['published'] !== true ||
+      entry['status'] === 'joined' ||
+      entry['status'] === 'obsolete' ||
+      expiresAt <= now
+    )
+      continue;
     try {
       const fetched = await context.relay.send('GET', invitationPath(entry['invitationId']), { signed: false });
-      const reference = { id: String(entry['invitationId']), offerHash: String(entry['offerHash']), authorKey: String(entry['pinnedAuthorKey']) };
+      const reference = {
+        id: String(entry['invitationId']),
+        offerHash: String(entry['offerHash']),
+        authorKey: String(entry['pinnedAuthorKey']),
+      };
       if (!steps.checkWithdrawal(fetched, reference)) continue;
       await runJournalWrite(context.journal, (document) => {
-        const stored = isJsonObject(document['outgoingAdmissions']) ? document['outgoingAdmissions'][String(entry['invitationHash'])] : undefined;
+        const stored = isJsonObject(document['outgoingAdmissions'])
+          ? document['outgoingAdmissions'][String(entry['invitationHash'])]
+          : undefined;
         if (isJsonObject(stored)) stored['status'] = 'obsolete';
       });
     } catch (failure) {
@@ -83,7 +103,12 @@ async function ownJoinRequests(steps: AdmissionPassSteps, deps: AdmissionPassDep
   }
 }
 
-async function ownInvitations(steps: AdmissionPassSteps, deps: AdmissionPassDeps, journal: JsonObject, now: number): Promise<void> {
+async function ownInvitations(
+  steps: AdmissionPassSteps,
+  deps: AdmissionPassDeps,
+  journal: JsonObject,
+  now: number,
+): Promise<void> {
   const { context } = deps;
   const book = isJsonObject(journal['localInvitations']) ? journal['localInvitations'] : {};
   for (const entry of Object.values(book)) {
@@ -93,7 +118,9 @@ async function ownInvitations(steps: AdmissionPassSteps, deps: AdmissionPassDeps
     try {
       await steps.publishInvitation(entry);
       await deps.households.syncStream(String(entry['streamId']));
-      const live = await runJournalWrite(context.journal, (document) => steps.revalidateLocalInvitation(document, entry));
+      const live = await runJournalWrite(context.journal, (document) =>
+        steps.revalidateLocalInvitation(document, entry),
+      );
       if (live) await steps.receiveAdmissionRequests(entry);
     } catch (failure) {
       if (!(failure instanceof DomainRuleError)) throw failure;
@@ -110,7 +137,8 @@ export async function synchronizeAdmissions(steps: AdmissionPassSteps, deps: Adm
   const journal = await runJournalRead(context.journal, (document) => document);
   if (journal['identity'] === undefined || journal['identity'] === null) return { joined: 0 };
   const verified = await deps.loadOwnIdentity();
-  if (verified !== undefined && verified.devices.get(requireDevice(journal).deviceId)?.active !== true) throw REJECTED_DATA;
+  if (verified !== undefined && verified.devices.get(requireDevice(journal).deviceId)?.active !== true)
+    throw REJECTED_DATA;
   const joined = (await deps.joining?.processAdmissionWelcomes?.()) ?? 0;
   if (joined > 0) context.log.logInvitationDiagnostic('ok', 'join', 'welcome');
   const now = context.clock.nowMs();
@@ -120,7 +148,8 @@ export async function synchronizeAdmissions(steps: AdmissionPassSteps, deps: Adm
   const synchronizedStreams: string[] = [];
   const streams = isJsonObject(current['streams']) ? current['streams'] : {};
   for (const [streamId, record] of Object.entries(streams)) {
-    if (!isJsonObject(record) || record['status'] !== 'active' || hasOpenOutgoingAdmission(current, streamId, now)) continue;
+    if (!isJsonObject(record) || record['status'] !== 'active' || hasOpenOutgoingAdmission(current, streamId, now))
+      continue;
     await deps.households.syncStream(streamId);
     await steps.castAdmissionBallots(streamId);
     synchronizedStreams.push(streamId);

@@ -36,7 +36,13 @@ async function offerWelcome(streamIdText: unknown, payload: JsonObject): Promise
   const welcomes = net.relay.state.tables.welcomes;
   welcomes.clear();
   const id = net.bridge.randomBase64Url(24);
-  welcomes.set(id, { id, streamId: streamIdText as string, payload: jsonToBase64Url(payload), commitHash: net.bridge.randomBase64Url(32), deviceId: await joiner.deviceId() });
+  welcomes.set(id, {
+    id,
+    streamId: streamIdText as string,
+    payload: jsonToBase64Url(payload),
+    commitHash: net.bridge.randomBase64Url(32),
+    deviceId: await joiner.deviceId(),
+  });
 }
 
 function watchPaths(): string[] {
@@ -61,7 +67,13 @@ describe('admission welcomes', () => {
     ['a sequence beyond safe integers', () => streamId, 2 ** 53],
   ])('%s is refused before any stream is read', async (_name, streamIdOf, afterSequence) => {
     // The invitation hash has no pin, so without the checks the welcome would be passed over unnoticed.
-    await offerWelcome(streamIdOf(), { v: 1, kind: 'admission', streamId: streamIdOf(), invitationHash: net.bridge.randomBase64Url(32), afterSequence });
+    await offerWelcome(streamIdOf(), {
+      v: 1,
+      kind: 'admission',
+      streamId: streamIdOf(),
+      invitationHash: net.bridge.randomBase64Url(32),
+      afterSequence,
+    });
     const paths = watchPaths();
     await expect(streamServiceOf(net, joiner).processAdmissionWelcomes()).rejects.toBeInstanceOf(RejectedDataError);
     expect(paths).toEqual(['GET /api/v4/welcomes']);
@@ -70,7 +82,13 @@ describe('admission welcomes', () => {
   test('welcomes of other kinds and welcomes that answer no own request are left alone', async () => {
     await offerWelcome(streamId, { v: 1, kind: 'device-added', streamId, afterSequence: 0 });
     expect(await streamServiceOf(net, joiner).processAdmissionWelcomes()).toBe(0);
-    await offerWelcome(streamId, { v: 1, kind: 'admission', streamId, invitationHash: net.bridge.randomBase64Url(32), afterSequence: 0 });
+    await offerWelcome(streamId, {
+      v: 1,
+      kind: 'admission',
+      streamId,
+      invitationHash: net.bridge.randomBase64Url(32),
+      afterSequence: 0,
+    });
     expect(await streamServiceOf(net, joiner).processAdmissionWelcomes()).toBe(0);
     expect(net.relay.state.tables.welcomes.size).toBe(1);
   });
@@ -83,7 +101,10 @@ describe('the admission authorization', () => {
     const elector = (anchor['electorate'] as string[])[0]!;
     const joinerIdentity = ((candidate['identity'] as JsonObject)['descriptor'] as JsonObject)['identityId'] as string;
     return {
-      identities: { [elector]: (anchor['identities'] as JsonObject)[elector] ?? null, [joinerIdentity]: { identity: candidate['identity'] ?? null, events: candidate['identityHistory'] ?? null } },
+      identities: {
+        [elector]: (anchor['identities'] as JsonObject)[elector] ?? null,
+        [joinerIdentity]: { identity: candidate['identity'] ?? null, events: candidate['identityHistory'] ?? null },
+      },
       devices: [await member.device.deviceId(), await joiner.deviceId()],
     };
   };
@@ -95,17 +116,38 @@ describe('the admission authorization', () => {
   });
 
   test.each([
-    ['an elector missing', (a: JsonObject) => ({ ...a, identities: Object.fromEntries(Object.entries(a['identities'] as JsonObject).slice(1)) })],
-    ['one identity too many', (a: JsonObject) => ({ ...a, identities: { ...(a['identities'] as JsonObject), other: Object.values(a['identities'] as JsonObject)[0] ?? null } })],
-    ['a device twice', (a: JsonObject) => ({ ...a, devices: [...(a['devices'] as string[]), (a['devices'] as string[])[0]!] })],
+    [
+      'an elector missing',
+      (a: JsonObject) => ({
+        ...a,
+        identities: Object.fromEntries(Object.entries(a['identities'] as JsonObject).slice(1)),
+      }),
+    ],
+    [
+      'one identity too many',
+      (a: JsonObject) => ({
+        ...a,
+        identities: {
+          ...(a['identities'] as JsonObject),
+          other: Object.values(a['identities'] as JsonObject)[0] ?? null,
+        },
+      }),
+    ],
+    [
+      'a device twice',
+      (a: JsonObject) => ({ ...a, devices: [...(a['devices'] as string[]), (a['devices'] as string[])[0]!] }),
+    ],
     ['no device of the joiner', (a: JsonObject) => ({ ...a, devices: (a['devices'] as string[]).slice(0, 1) })],
     ['no device of an elector', (a: JsonObject) => ({ ...a, devices: (a['devices'] as string[]).slice(1) })],
-    ['a chain shorter than the invitation knew', (a: JsonObject) => {
-      const identities = structuredClone(a['identities']) as JsonObject;
-      const first = Object.values(identities)[0] as JsonObject;
-      first['events'] = [];
-      return { ...a, identities };
-    }],
+    [
+      'a chain shorter than the invitation knew',
+      (a: JsonObject) => {
+        const identities = structuredClone(a['identities']) as JsonObject;
+        const first = Object.values(identities)[0] as JsonObject;
+        first['events'] = [];
+        return { ...a, identities };
+      },
+    ],
   ])('with %s is refused', async (_name, change) => {
     const authorization = change(await good());
     expect(() => verifyAdmissionAuthorization(net.bridge, pinned, authorization)).toThrow();

@@ -17,16 +17,44 @@ import { ownIdentityId, requireDevice } from '../identity/localDeviceRecord';
 import { appendOutboxItem, type IdentityRelay } from '../identity/personalOutbox';
 import { rosterEntryOf } from '../identity/rosterVerification';
 import { verifyIdentityChain } from '../identity/verifyIdentityChain';
-import { admissionIdentities, admitMemberIntoProjection, applyAdmissionClock, recordAdmittedInvitation } from '../streams/admissionPacket';
+import {
+  admissionIdentities,
+  admitMemberIntoProjection,
+  applyAdmissionClock,
+  recordAdmittedInvitation,
+} from '../streams/admissionPacket';
 import { expectedMlsMembers, headOf, joinedStreamRecord } from '../streams/householdStreamState';
 import { signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from '../streams/intentBuilder';
-import { castPacketList, decodeBase64UrlJson, deepCopyJsonMap, hashBytesOfText, jsonToBase64Url, requireStreamId, safeCount, streamPath, textAt, verifyDomainSignature } from '../streams/streamJson';
+import {
+  castPacketList,
+  decodeBase64UrlJson,
+  deepCopyJsonMap,
+  hashBytesOfText,
+  jsonToBase64Url,
+  requireStreamId,
+  safeCount,
+  streamPath,
+  textAt,
+  verifyDomainSignature,
+} from '../streams/streamJson';
 import { HouseholdProjection } from './admissionChecks';
 import { asJsonMap } from './asJsonMap';
 import { sameHashedPrefix } from './admissionProposal';
-import type { AdmissionAuthorization, AdmissionJoinRecord, AdmissionPacket, AdmissionWelcomePayload, PinnedAdmissionRequest } from './admissionRecords';
+import type {
+  AdmissionAuthorization,
+  AdmissionJoinRecord,
+  AdmissionPacket,
+  AdmissionWelcomePayload,
+  PinnedAdmissionRequest,
+} from './admissionRecords';
 import type { StreamEvent, StreamIntent } from '../streams/streamRecords';
-import { forgetPairing, installPairingPsk, joinGroup, receiveMessage, type MlsExecutor } from '../identity/deviceMlsCommands';
+import {
+  forgetPairing,
+  installPairingPsk,
+  joinGroup,
+  receiveMessage,
+  type MlsExecutor,
+} from '../identity/deviceMlsCommands';
 
 export const ADMISSION_WELCOME_LABEL = 'voredu/admission-welcome/v1';
 const MAX_DEVICES = 64;
@@ -70,7 +98,11 @@ function requireId32(value: unknown): string {
 }
 
 /** The authorized devices of an admission: each active in exactly one of the expected, grown identity chains. */
-export function verifyAdmissionAuthorization(bridge: CryptoBridge, pinned: PinnedAdmissionRequest, authorization: AdmissionAuthorization): JsonObject {
+export function verifyAdmissionAuthorization(
+  bridge: CryptoBridge,
+  pinned: PinnedAdmissionRequest,
+  authorization: AdmissionAuthorization,
+): JsonObject {
   const anchor = asJsonMap(asJsonMap(pinned['invitation'])['anchor']);
   const candidate = asJsonMap(asJsonMap(pinned['candidate'])['candidate']);
   const candidateIdentity = String(asJsonMap(asJsonMap(candidate['identity'])['descriptor'])['identityId']);
@@ -83,7 +115,8 @@ export function verifyAdmissionAuthorization(bridge: CryptoBridge, pinned: Pinne
     const events = Array.isArray(entry['events']) ? entry['events'].map(asJsonMap) : [];
     const chain = verifyIdentityChain(bridge, asJsonMap(entry['identity']), events);
     check(chain.identity.descriptor.identityId === id);
-    const known = id === candidateIdentity ? candidate['identityHistory'] : mapOf(mapOf(anchor['identities'])[id])['events'];
+    const known =
+      id === candidateIdentity ? candidate['identityHistory'] : mapOf(mapOf(anchor['identities'])[id])['events'];
     check(sameHashedPrefix(bridge, events, known));
     return chain;
   });
@@ -179,33 +212,65 @@ export class AdmissionWelcomeJoin {
         event['head'] === headOf(bridge, intent),
     );
     const welcomes = Array.isArray(intent['welcomes']) ? intent['welcomes'] : [];
-    check(welcomes.some((item) => isJsonObject(item) && item['deviceId'] === ownDevice && item['id'] === welcome['id'] && item['payload'] === welcome['payload']));
-    check(verifyDomainSignature(bridge, author?.['signingPublicKey'] ?? null, STREAM_ENVELOPE_LABEL, signedEnvelopeValue(streamId, intent), intent['signature'] ?? null));
+    check(
+      welcomes.some(
+        (item) =>
+          isJsonObject(item) &&
+          item['deviceId'] === ownDevice &&
+          item['id'] === welcome['id'] &&
+          item['payload'] === welcome['payload'],
+      ),
+    );
+    check(
+      verifyDomainSignature(
+        bridge,
+        author?.['signingPublicKey'] ?? null,
+        STREAM_ENVELOPE_LABEL,
+        signedEnvelopeValue(streamId, intent),
+        intent['signature'] ?? null,
+      ),
+    );
     this.parts.verifyTimeReceipt(journal, streamId, event);
     const work: WelcomeWork = { welcome, payload, streamId, invitationHash, pinned, devices, event, intent, nextEpoch };
     const reference = await runJournalWrite(this.parts.journal, (j) => this.recordAdmissionJoin(j, work));
     const fetched = await relay.send('GET', `/api/v4/objects/${encodeURIComponent(requireId32(reference['id']))}`);
     const packet = castStringMap(this.parts.openObject(reference, fetched));
     const projection = await this.admittedProjection(work, packet, authorization);
-    await runJournalWrite(this.parts.journal, (j) => this.installAdmittedStream(j, work, reference, packet, projection));
+    await runJournalWrite(this.parts.journal, (j) =>
+      this.installAdmittedStream(j, work, reference, packet, projection),
+    );
     await this.parts.queueKeyPackage();
     await this.parts.syncStream(streamId);
     return true;
   }
 
   /** Checks the packet and its confirmations, then builds the projection the new member starts from. */
-  private async admittedProjection(work: WelcomeWork, packet: JsonObject, authorization: JsonObject): Promise<JsonObject> {
+  private async admittedProjection(
+    work: WelcomeWork,
+    packet: JsonObject,
+    authorization: JsonObject,
+  ): Promise<JsonObject> {
     const { bridge } = this.parts;
     const { pinned, event, intent, payload, devices } = work;
     const proposal = asJsonMap(packet['proposed']);
     const confirmations = Array.isArray(packet['confirmations']) ? packet['confirmations'].map(asJsonMap) : [];
     const receivedAt = safeCount(event['receivedAt']);
     const invitation = asJsonMap(pinned['invitation']);
-    const collective = this.checks.verifyAdmissionCheckpoint(proposal, confirmations, invitation, asJsonMap(pinned['candidate']), receivedAt, this.parts.relay.originText, textAt(pinned, 'pinnedAuthorKey'));
+    const collective = this.checks.verifyAdmissionCheckpoint(
+      proposal,
+      confirmations,
+      invitation,
+      asJsonMap(pinned['candidate']),
+      receivedAt,
+      this.parts.relay.originText,
+      textAt(pinned, 'pinnedAuthorKey'),
+    );
     const anchor = asJsonMap(invitation['anchor']);
     const base = asJsonMap(proposal['base']);
     const ownDevice = String(asJsonMap(asJsonMap(pinned['candidate'])['candidate'])['deviceId']);
-    const others = Object.keys(devices).filter((id) => id !== ownDevice).sort();
+    const others = Object.keys(devices)
+      .filter((id) => id !== ownDevice)
+      .sort();
     const usedBefore = collective['usedInvitations'];
     check(
       packet['v'] === 1 &&
@@ -225,7 +290,14 @@ export class AdmissionWelcomeJoin {
     const author = mapOf(devices[String(payload['authorDeviceId'])]);
     const candidate = asJsonMap(asJsonMap(pinned['candidate'])['candidate']);
     let projection: JsonObject = { ...this.checks.projectionFromCollectiveState(collective, media) };
-    projection = applyAdmissionClock(this.parts.engine, (value) => bridge.hash(value), projection, String(author['identityId']), event, work.invitationHash);
+    projection = applyAdmissionClock(
+      this.parts.engine,
+      (value) => bridge.hash(value),
+      projection,
+      String(author['identityId']),
+      event,
+      work.invitationHash,
+    );
     const member = admitMemberIntoProjection(projection, candidate, proposal, receivedAt);
     const members = { ...mapOf(projection['members']) };
     setKeyed(members, String(member['id']), member);
@@ -247,7 +319,11 @@ export class AdmissionWelcomeJoin {
       return castStringMap(deepCopyJsonMap(join['reference']));
     }
     const reference = await this.joinAdmissionGroup(deepCopyJsonMap(j), work);
-    const join: AdmissionJoinRecord = { head: work.event['head'] ?? null, invitationHash: work.invitationHash, reference };
+    const join: AdmissionJoinRecord = {
+      head: work.event['head'] ?? null,
+      invitationHash: work.invitationHash,
+      reference,
+    };
     setKeyed(joins, work.streamId, join);
     return reference;
   }
@@ -262,36 +338,71 @@ export class AdmissionWelcomeJoin {
       await forgetPairing(mls, j, streamId, pairingPskId);
     }
     const expectedMembers = expectedMlsMembers({ roster: devices });
-    const joinedEpoch = await joinGroup(mls, j, { groupId: streamId, welcome: textAt(payload, 'welcome'), expectedMembers });
+    const joinedEpoch = await joinGroup(mls, j, {
+      groupId: streamId,
+      welcome: textAt(payload, 'welcome'),
+      expectedMembers,
+    });
     check(joinedEpoch === work.nextEpoch);
-    const received = await receiveMessage(mls, j, { groupId: streamId, message: textAt(payload, 'checkpoint'), allowCommit: false, expectedMembers });
+    const received = await receiveMessage(mls, j, {
+      groupId: streamId,
+      message: textAt(payload, 'checkpoint'),
+      allowCommit: false,
+      expectedMembers,
+    });
     const author = mapOf(devices[String(payload['authorDeviceId'])]);
-    const aad = bridge.canonicalJson([ADMISSION_WELCOME_LABEL, streamId, requireDevice(j).deviceId, work.invitationHash]);
-    check(received.kind === 'APPLICATION' && received.senderCredential === author['signingPublicKey'] && received.aad === aad);
+    const aad = bridge.canonicalJson([
+      ADMISSION_WELCOME_LABEL,
+      streamId,
+      requireDevice(j).deviceId,
+      work.invitationHash,
+    ]);
+    check(
+      received.kind === 'APPLICATION' &&
+        received.senderCredential === author['signingPublicKey'] &&
+        received.aad === aad,
+    );
     const reference = decodeBase64UrlJsonMap(received.data);
-    check(reference['kind'] === 'member-checkpoint' && reference['scopeId'] === streamId && bridge.hash(reference) === mapOf(payload['authorization'])['referenceHash']);
+    check(
+      reference['kind'] === 'member-checkpoint' &&
+        reference['scopeId'] === streamId &&
+        bridge.hash(reference) === mapOf(payload['authorization'])['referenceHash'],
+    );
     return reference;
   }
 
   /** Second transaction: the real join and the new stream record, or nothing at all. */
-  async installAdmittedStream(j: JsonObject, work: WelcomeWork, reference: JsonObject, packet: JsonObject, projection: JsonObject): Promise<void> {
+  async installAdmittedStream(
+    j: JsonObject,
+    work: WelcomeWork,
+    reference: JsonObject,
+    packet: JsonObject,
+    projection: JsonObject,
+  ): Promise<void> {
     const { bridge } = this.parts;
     const { streamId, event, intent, invitationHash, pinned } = work;
     const streams = isJsonObject(j['streams']) ? j['streams'] : {};
     j['streams'] = streams;
-    const former = Object.hasOwn(streams, streamId) && isJsonObject(streams[streamId]) ? (streams[streamId]) : null;
+    const former = Object.hasOwn(streams, streamId) && isJsonObject(streams[streamId]) ? streams[streamId] : null;
     const formerUsed = mapOf(former?.['projection'])['usedInvitations'];
     check(!(Array.isArray(formerUsed) && formerUsed.includes(invitationHash)));
     check(mapOf(mapOf(j['admissionJoins'])[streamId])['head'] === event['head']);
     const anchor = asJsonMap(asJsonMap(pinned['invitation'])['anchor']);
     const proposal = asJsonMap(packet['proposed']);
-    const memberId = String(proposal['admittedMemberId'] ?? asJsonMap(asJsonMap(pinned['candidate'])['candidate'])['memberId']);
+    const memberId = String(
+      proposal['admittedMemberId'] ?? asJsonMap(asJsonMap(pinned['candidate'])['candidate'])['memberId'],
+    );
     if (former !== null) {
       const own = mapOf(mapOf(former['projection'])['members'])[memberId];
-      check(proposal['returningMember'] === true && this.checks.genesisHash(former) === anchor['genesisHash'] && isJsonObject(own) && own['identityId'] === ownIdentityId(j));
+      check(
+        proposal['returningMember'] === true &&
+          this.checks.genesisHash(former) === anchor['genesisHash'] &&
+          isJsonObject(own) &&
+          own['identityId'] === ownIdentityId(j),
+      );
       const history = isJsonObject(j['formerMembershipHistory']) ? j['formerMembershipHistory'] : {};
       j['formerMembershipHistory'] = history;
-      const list = Array.isArray(history[streamId]) ? (history[streamId]) : [];
+      const list = Array.isArray(history[streamId]) ? history[streamId] : [];
       list.push(deepCopyJsonMap(former['projection']));
       setKeyed(history, streamId, list);
     }
@@ -311,16 +422,24 @@ export class AdmissionWelcomeJoin {
     const groupId = mapOf(projection['group'])['id'];
     if (groupId !== streamId) {
       const aliases = isJsonObject(j['legacyGroupAliases']) ? j['legacyGroupAliases'] : {};
-      check(typeof groupId === 'string' && groupId === anchor['domainGroupId'] && projection['contentScopeId'] === streamId);
+      check(
+        typeof groupId === 'string' && groupId === anchor['domainGroupId'] && projection['contentScopeId'] === streamId,
+      );
       check(!Object.hasOwn(aliases, groupId) || aliases[groupId] === streamId);
       setKeyed(aliases, groupId, streamId);
       j['legacyGroupAliases'] = aliases;
     }
     recordAdmittedInvitation((value) => bridge.hash(value), record, packet, event);
     await publishHistoryRecovery(bridge, j, reference);
-    for (const media of Object.values(mapOf(packet['media']))) await publishHistoryRecovery(bridge, j, castStringMap(mapOf(media)['reference']));
+    for (const media of Object.values(mapOf(packet['media'])))
+      await publishHistoryRecovery(bridge, j, castStringMap(mapOf(media)['reference']));
     delete (j['admissionJoins'] as JsonObject)[streamId];
     delete (j['admissionRequests'] as JsonObject)[invitationHash];
-    appendOutboxItem(j, { id: bridge.randomBase64Url(24), method: 'DELETE', path: `/api/v4/welcomes/${encodeURIComponent(textAt(work.welcome, 'id'))}`, body: {} });
+    appendOutboxItem(j, {
+      id: bridge.randomBase64Url(24),
+      method: 'DELETE',
+      path: `/api/v4/welcomes/${encodeURIComponent(textAt(work.welcome, 'id'))}`,
+      body: {},
+    });
   }
 }

@@ -14,7 +14,8 @@ let benHub: E2eeServiceHub;
 let streamId: string;
 let requests = 0;
 
-const v3 = (hub: E2eeServiceHub, method: string, path: string, body: JsonObject = {}) => hub.routeV3Request({ method, path, body, idempotencyKey: `request-${(requests += 1)}` });
+const v3 = (hub: E2eeServiceHub, method: string, path: string, body: JsonObject = {}) =>
+  hub.routeV3Request({ method, path, body, idempotencyKey: `request-${(requests += 1)}` });
 
 beforeAll(async () => {
   net = await RelayTestNet.start();
@@ -46,8 +47,16 @@ describe('joining a WG whose open business carries a photo', () => {
     const projection = (await anna.record(streamId))['projection'] as JsonObject;
     const annaId = Object.keys(projection['members'] as JsonObject)[0]!;
     const date = new Date(net.clock.nowMs()).toISOString().slice(0, 10);
-    await v3(annaHub, 'POST', `/api/v3/groups/${streamId}/entries`, { type: 'GOOD_DEED', freeEntry: { name: 'Keller entrümpelt', points: 5 }, subjectMemberIds: [annaId], date, photoIds: [photoId] });
-    const collective = new HouseholdProjection(net.bridge).buildCollectiveState((await anna.record(streamId))['projection'] as JsonObject);
+    await v3(annaHub, 'POST', `/api/v3/groups/${streamId}/entries`, {
+      type: 'GOOD_DEED',
+      freeEntry: { name: 'Keller entrümpelt', points: 5 },
+      subjectMemberIds: [annaId],
+      date,
+      photoIds: [photoId],
+    });
+    const collective = new HouseholdProjection(net.bridge).buildCollectiveState(
+      (await anna.record(streamId))['projection'] as JsonObject,
+    );
     expect(Object.keys(collective['media'] as JsonObject)).toEqual([photoId]);
 
     const created = await v3(annaHub, 'POST', `/api/v3/groups/${streamId}/invites`);
@@ -57,7 +66,9 @@ describe('joining a WG whose open business carries a photo', () => {
     await annaHub.listEncryptedGroups(true);
 
     // A relay that hands out a damaged copy of the photo: nothing is installed, the welcome waits.
-    const resealed = ((((await anna.record(streamId))['projection'] as JsonObject)['media'] as JsonObject)[photoId] as JsonObject)['reference'] as JsonObject;
+    const resealed = (
+      (((await anna.record(streamId))['projection'] as JsonObject)['media'] as JsonObject)[photoId] as JsonObject
+    )['reference'] as JsonObject;
     const relay = ben.device.relay;
     const send = relay.send;
     relay.send = async (method, target, options) => {
@@ -70,7 +81,9 @@ describe('joining a WG whose open business carries a photo', () => {
     await expect(ben.streams.processAdmissionWelcomes()).rejects.toBeInstanceOf(ContentIntegrityError);
     expect((await ben.device.document())['streams'] ?? {}).toEqual({});
     relay.send = send;
-    expect(await v3(benHub, 'POST', '/api/v3/device-access/status', { requestId: String(asked['requestId']) })).toMatchObject({ status: 'APPROVED', group: { id: streamId } });
+    expect(
+      await v3(benHub, 'POST', '/api/v3/device-access/status', { requestId: String(asked['requestId']) }),
+    ).toMatchObject({ status: 'APPROVED', group: { id: streamId } });
 
     const path = `/api/e2ee/groups/${streamId}/media/${photoId}`;
     expect(await benHub.loadMediaBytes(path)).toEqual(photo);
@@ -79,6 +92,12 @@ describe('joining a WG whose open business carries a photo', () => {
     const annaRecord = ((await anna.record(streamId))['projection'] as JsonObject)['media'] as JsonObject;
     const benRecord = ((await ben.record(streamId))['projection'] as JsonObject)['media'] as JsonObject;
     expect(benRecord[photoId]).toEqual(annaRecord[photoId]);
-    expect(benRecord[photoId]).toMatchObject({ id: photoId, fileName: '', deletedAt: null, byteSize: photo.length, reference: { scopeId: streamId, kind: 'image' } });
+    expect(benRecord[photoId]).toMatchObject({
+      id: photoId,
+      fileName: '',
+      deletedAt: null,
+      byteSize: photo.length,
+      reference: { scopeId: streamId, kind: 'image' },
+    });
   }, 90_000);
 });

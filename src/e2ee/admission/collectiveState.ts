@@ -16,23 +16,204 @@ const OPEN_STATUSES = new Set(['PENDING_WITNESS', 'APPEALED', 'POINTS_DISPUTED']
 const CONFIRMED = new Set(['CONFIRMED', 'CONFIRMED_DIRECTLY', 'CONFIRMED_BY_WITNESS', 'CONFIRMED_BY_CONFESSION']);
 const CARRY_TYPES = ['REPORT', 'REPORT_BONUS', 'GOOD_DEED'] as const;
 
-const GROUP_KEYS = ['id', 'name', 'timeZone', 'behaviorMode', 'syncMode', 'founderMemberId', 'householdComplete', 'active', 'expectedMembers', 'setupVersion', 'membershipPolicyVersion'];
+const GROUP_KEYS = [
+  'id',
+  'name',
+  'timeZone',
+  'behaviorMode',
+  'syncMode',
+  'founderMemberId',
+  'householdComplete',
+  'active',
+  'expectedMembers',
+  'setupVersion',
+  'membershipPolicyVersion',
+];
 const PROFILE_KEYS = ['id', 'identityId', 'name', 'active', 'passive', 'role', 'joinedAt', 'leftAt', 'points'];
-const CATEGORY_KEYS = ['id', 'name', 'kind', 'points', 'icon', 'durationRule', 'durationInfo', 'durationBased', 'version', 'active', 'orderIndex'];
-const APPEAL_KEYS = ['id', 'entryId', 'appellantMemberId', 'reason', 'status', 'createdAt', 'openedEntryStatus', 'juryEligibleMemberIds', 'juryRequiredYes', 'juryVotes'];
+const CATEGORY_KEYS = [
+  'id',
+  'name',
+  'kind',
+  'points',
+  'icon',
+  'durationRule',
+  'durationInfo',
+  'durationBased',
+  'version',
+  'active',
+  'orderIndex',
+];
+const APPEAL_KEYS = [
+  'id',
+  'entryId',
+  'appellantMemberId',
+  'reason',
+  'status',
+  'createdAt',
+  'openedEntryStatus',
+  'juryEligibleMemberIds',
+  'juryRequiredYes',
+  'juryVotes',
+];
 const SNAPSHOT_APPEAL_KEYS = [...APPEAL_KEYS, 'decision', 'decidedAt', 'decidedByMemberId', 'decisionReason'];
-const ENTRY_KEYS = ['id', 'batchId', 'groupId', 'type', 'actorId', 'subjectId', 'subjectUnknown', 'wasSubjectUnknown', 'categoryId', 'categoryName', 'categoryIcon', 'categoryDurationRule', 'categoryDurationInfo', 'categoryVersion', 'basePoints', 'durationDays', 'appliedMultiplier', 'points', 'date', 'note', 'status', 'createdAt', 'scoreAppliedAt', 'minorWarning', 'photoIds', 'reporterResolved', 'cleanupMemberId', 'appeal', 'decision', 'freeEntry', 'pointObjectionId', 'submissionId', 'itemId'];
-const DELETION_KEYS = ['id', 'entryId', 'entryKind', 'categoryName', 'subjectNames', 'requestedByMemberId', 'requestedByName', 'eligibleMemberIds', 'votes', 'status', 'createdAt', 'decidedAt', 'objectionUntil'];
-const OBJECTION_KEYS = ['id', 'groupId', 'entryId', 'clientRequestId', 'requestHash', 'creatorMemberId', 'beneficiaryMemberId', 'objectorMemberId', 'snapshotHash', 'openedEntryStatus', 'openedScoreAppliedAt', 'status', 'decisionMode', 'eligibleMemberIds', 'requiredVotes', 'createdAt', 'deadlineAt', 'decidedAt', 'updatedAt', 'votes'];
-const OBJECTION_SNAPSHOT_KEYS = ['entryId', 'batchId', 'type', 'actorMemberId', 'beneficiaryMemberId', 'categoryId', 'categoryName', 'basePoints', 'points', 'appliedMultiplier', 'eventDate', 'note', 'photoIds', 'createdAt', 'scoreAppliedAt'];
+const ENTRY_KEYS = [
+  'id',
+  'batchId',
+  'groupId',
+  'type',
+  'actorId',
+  'subjectId',
+  'subjectUnknown',
+  'wasSubjectUnknown',
+  'categoryId',
+  'categoryName',
+  'categoryIcon',
+  'categoryDurationRule',
+  'categoryDurationInfo',
+  'categoryVersion',
+  'basePoints',
+  'durationDays',
+  'appliedMultiplier',
+  'points',
+  'date',
+  'note',
+  'status',
+  'createdAt',
+  'scoreAppliedAt',
+  'minorWarning',
+  'photoIds',
+  'reporterResolved',
+  'cleanupMemberId',
+  'appeal',
+  'decision',
+  'freeEntry',
+  'pointObjectionId',
+  'submissionId',
+  'itemId',
+];
+const DELETION_KEYS = [
+  'id',
+  'entryId',
+  'entryKind',
+  'categoryName',
+  'subjectNames',
+  'requestedByMemberId',
+  'requestedByName',
+  'eligibleMemberIds',
+  'votes',
+  'status',
+  'createdAt',
+  'decidedAt',
+  'objectionUntil',
+];
+const OBJECTION_KEYS = [
+  'id',
+  'groupId',
+  'entryId',
+  'clientRequestId',
+  'requestHash',
+  'creatorMemberId',
+  'beneficiaryMemberId',
+  'objectorMemberId',
+  'snapshotHash',
+  'openedEntryStatus',
+  'openedScoreAppliedAt',
+  'status',
+  'decisionMode',
+  'eligibleMemberIds',
+  'requiredVotes',
+  'createdAt',
+  'deadlineAt',
+  'decidedAt',
+  'updatedAt',
+  'votes',
+];
+const OBJECTION_SNAPSHOT_KEYS = [
+  'entryId',
+  'batchId',
+  'type',
+  'actorMemberId',
+  'beneficiaryMemberId',
+  'categoryId',
+  'categoryName',
+  'basePoints',
+  'points',
+  'appliedMultiplier',
+  'eventDate',
+  'note',
+  'photoIds',
+  'createdAt',
+  'scoreAppliedAt',
+];
 const RECEIPT_KEYS = ['objectionId', 'memberId', 'clientRequestId', 'requestHash', 'vote', 'createdAt'];
 const SUBMISSION_KEYS = ['id', 'groupId', 'clientRequestId', 'actorId', 'requestHash'];
 const ITEM_KEYS = ['itemId', 'clientRequestId', 'batchId', 'entryIds'];
-const BATCH_KEYS = ['id', 'reporterResolved', 'cleanupMemberId', 'basePoints', 'actorId', 'date', 'submissionId', 'itemId', 'clientRequestId'];
-const TASK_KEYS = ['id', 'taskKind', 'title', 'attention', 'createdAt', 'updatedAt', 'updatedBy', 'recurrence', 'notes', 'active', 'rewardPoints', 'recurrenceIntervalDays', 'recurrenceCalendarMonths', 'recurrenceAnchorAt', 'todoDueAt', 'explicitDueDates', 'externalScheduleSource', 'externalScheduleKey', 'completionTrackingSince', 'claimedByMemberId', 'claimedByMemberName', 'claimedAt'];
+const BATCH_KEYS = [
+  'id',
+  'reporterResolved',
+  'cleanupMemberId',
+  'basePoints',
+  'actorId',
+  'date',
+  'submissionId',
+  'itemId',
+  'clientRequestId',
+];
+const TASK_KEYS = [
+  'id',
+  'taskKind',
+  'title',
+  'attention',
+  'createdAt',
+  'updatedAt',
+  'updatedBy',
+  'recurrence',
+  'notes',
+  'active',
+  'rewardPoints',
+  'recurrenceIntervalDays',
+  'recurrenceCalendarMonths',
+  'recurrenceAnchorAt',
+  'todoDueAt',
+  'explicitDueDates',
+  'externalScheduleSource',
+  'externalScheduleKey',
+  'completionTrackingSince',
+  'claimedByMemberId',
+  'claimedByMemberName',
+  'claimedAt',
+];
 const COMPLETION_KEYS = ['occurrenceAt', 'memberId', 'memberIds', 'pointsAwarded', 'completedAt'];
-const PROPOSAL_KEYS = ['id', 'applicantId', 'applicantName', 'createdAt', 'eligibleMemberIds', 'votes', 'status', 'drucksacheNumber', 'kind', 'action', 'text', 'durationMonths', 'replacementRuleId', 'changeType', 'pointApplication', 'orderedCategoryIds'];
-const POLL_KEYS = ['id', 'question', 'options', 'applicantId', 'createdAt', 'endsAt', 'eligibleMemberIds', 'votes', 'status', 'drucksacheNumber'];
+const PROPOSAL_KEYS = [
+  'id',
+  'applicantId',
+  'applicantName',
+  'createdAt',
+  'eligibleMemberIds',
+  'votes',
+  'status',
+  'drucksacheNumber',
+  'kind',
+  'action',
+  'text',
+  'durationMonths',
+  'replacementRuleId',
+  'changeType',
+  'pointApplication',
+  'orderedCategoryIds',
+];
+const POLL_KEYS = [
+  'id',
+  'question',
+  'options',
+  'applicantId',
+  'createdAt',
+  'endsAt',
+  'eligibleMemberIds',
+  'votes',
+  'status',
+  'drucksacheNumber',
+];
 const RULE_KEYS = ['id', 'kind', 'text', 'startsAt', 'endsAt', 'endedAt', 'endReason', 'sourceProposalId'];
 const NOTICE_KEYS = ['id', 'body', 'createdAt', 'expiresAt', 'authorMemberId', 'authorName', 'pinnedTop'];
 const MEDIA_KEYS = ['id', 'mimeType', 'byteSize', 'width', 'height', 'durationMs', 'contentHash'];
@@ -81,7 +262,8 @@ const nonEmptyText = (value: JsonValue | undefined): value is string => typeof v
 
 function entryRecord(entry: JsonObject): JsonObject {
   const record = pickFields(entry, ENTRY_KEYS);
-  if (isJsonObject(entry['decision'])) record['decision'] = pickFields(entry['decision'], ['memberId', 'action', 'createdAt']);
+  if (isJsonObject(entry['decision']))
+    record['decision'] = pickFields(entry['decision'], ['memberId', 'action', 'createdAt']);
   return record;
 }
 
@@ -92,13 +274,22 @@ function categoryRecord(category: JsonObject): JsonObject {
 function isOpenCase(entry: JsonObject, clock: number): boolean {
   if (typeof entry['status'] === 'string' && OPEN_STATUSES.has(entry['status'])) return true;
   if (isFreePositiveEntry(entry) && num(entry['createdAt']) + APPEAL_WINDOW_MS >= clock) return true;
-  if (entry['type'] !== 'REPORT' || !CONFIRMED.has(String(entry['status'])) || (entry['appeal'] !== undefined && entry['appeal'] !== null)) return false;
+  if (
+    entry['type'] !== 'REPORT' ||
+    !CONFIRMED.has(String(entry['status'])) ||
+    (entry['appeal'] !== undefined && entry['appeal'] !== null)
+  )
+    return false;
   const reference = num(entry['scoreAppliedAt']) >= 1 ? num(entry['scoreAppliedAt']) : num(entry['createdAt']);
   return reference + APPEAL_WINDOW_MS >= clock;
 }
 
 /** The collective state of a projection at its own clock; the projection itself is left untouched. */
-export function buildCollectiveState(bridge: Pick<StreamBridge, 'hash'>, source: JsonObject, returningMemberId?: string): JsonObject {
+export function buildCollectiveState(
+  bridge: Pick<StreamBridge, 'hash'>,
+  source: JsonObject,
+  returningMemberId?: string,
+): JsonObject {
   const state = jsonCopy(source);
   const doc = state;
   const clock = state['clock'];
@@ -115,13 +306,15 @@ export function buildCollectiveState(bridge: Pick<StreamBridge, 'hash'>, source:
     const batchId = (entryMap.get(id) as JsonObject)['batchId'];
     if (typeof batchId === 'string') batchIds.add(batchId);
   }
-  for (const [id, entry] of entries) if (typeof entry['batchId'] === 'string' && batchIds.has(entry['batchId'])) included.add(id);
+  for (const [id, entry] of entries)
+    if (typeof entry['batchId'] === 'string' && batchIds.has(entry['batchId'])) included.add(id);
   const openCases: JsonObject = {};
   for (const id of included) openCases[id] = entryRecord(entryMap.get(id) as JsonObject);
 
   const openAppeals: JsonObject = {};
   for (const [id, appeal] of records(objectAt(state, 'appeals'))) {
-    if (typeof appeal['entryId'] === 'string' && included.has(appeal['entryId']) && appeal['status'] === 'OPEN') openAppeals[id] = pickFields(appeal, APPEAL_KEYS);
+    if (typeof appeal['entryId'] === 'string' && included.has(appeal['entryId']) && appeal['status'] === 'OPEN')
+      openAppeals[id] = pickFields(appeal, APPEAL_KEYS);
   }
   const pointObjections: JsonObject = {};
   const objectionList: JsonObject[] = [];
@@ -129,24 +322,44 @@ export function buildCollectiveState(bridge: Pick<StreamBridge, 'hash'>, source:
     if (typeof objection['entryId'] !== 'string' || !included.has(objection['entryId'])) continue;
     objectionList.push(objection);
     const receipts: JsonObject = {};
-    for (const [key, receipt] of records(optionalObject(objection, 'voteReceipts'))) receipts[key] = pickFields(receipt, RECEIPT_KEYS);
-    pointObjections[id] = { ...pickFields(objection, OBJECTION_KEYS), snapshot: pickFields(objectAt(objection, 'snapshot'), OBJECTION_SNAPSHOT_KEYS), voteReceipts: receipts };
+    for (const [key, receipt] of records(optionalObject(objection, 'voteReceipts')))
+      receipts[key] = pickFields(receipt, RECEIPT_KEYS);
+    pointObjections[id] = {
+      ...pickFields(objection, OBJECTION_KEYS),
+      snapshot: pickFields(objectAt(objection, 'snapshot'), OBJECTION_SNAPSHOT_KEYS),
+      voteReceipts: receipts,
+    };
   }
   const entrySubmissions: JsonObject = {};
   for (const [id, submission] of records(optionalObject(state, 'entrySubmissions'))) {
     const receipt = objectAt(submission, 'receipt');
     const items = listAt(receipt, 'items').map((item) => pickFields(isJsonObject(item) ? item : {}, ITEM_KEYS));
-    entrySubmissions[id] = { ...pickFields(submission, SUBMISSION_KEYS), receipt: { submissionId: receipt['submissionId'] ?? null, clientRequestId: receipt['clientRequestId'] ?? null, items } };
+    entrySubmissions[id] = {
+      ...pickFields(submission, SUBMISSION_KEYS),
+      receipt: {
+        submissionId: receipt['submissionId'] ?? null,
+        clientRequestId: receipt['clientRequestId'] ?? null,
+        items,
+      },
+    };
   }
   const openDeletions: JsonObject = {};
   const deletionEntries: JsonObject[] = [];
   for (const [id, deletion] of records(objectAt(state, 'deletions'))) {
-    if (deletion['status'] !== 'PENDING' || num(deletion['objectionUntil']) < clock || deletion['snapshot'] === null || deletion['snapshot'] === undefined) continue;
+    if (
+      deletion['status'] !== 'PENDING' ||
+      num(deletion['objectionUntil']) < clock ||
+      deletion['snapshot'] === null ||
+      deletion['snapshot'] === undefined
+    )
+      continue;
     const snapshot = objectAt(deletion, 'snapshot');
     const entry = objectAt(snapshot, 'entry');
     deletionEntries.push(entry);
     if (typeof entry['batchId'] === 'string') batchIds.add(entry['batchId']);
-    const appeals = listAt(snapshot, 'appeals').map((appeal) => pickFields(isJsonObject(appeal) ? appeal : {}, SNAPSHOT_APPEAL_KEYS));
+    const appeals = listAt(snapshot, 'appeals').map((appeal) =>
+      pickFields(isJsonObject(appeal) ? appeal : {}, SNAPSHOT_APPEAL_KEYS),
+    );
     openDeletions[id] = { ...pickFields(deletion, DELETION_KEYS), snapshot: { entry: entryRecord(entry), appeals } };
   }
 
@@ -157,14 +370,22 @@ export function buildCollectiveState(bridge: Pick<StreamBridge, 'hash'>, source:
     if (task['active'] !== true) continue;
     const all = listAt(task, 'completions');
     if (task['taskKind'] === 'TODO' && all.length > 0) continue;
-    const completions = all.filter((item): item is JsonObject => isJsonObject(item) && num(item['occurrenceAt']) >= clock - DAY_MS);
+    const completions = all.filter(
+      (item): item is JsonObject => isJsonObject(item) && num(item['occurrenceAt']) >= clock - DAY_MS,
+    );
     taskList.push({ task, completions });
     for (const completion of completions) {
       for (const memberId of Array.isArray(completion['memberIds']) ? completion['memberIds'] : []) {
-        rewardIds.add(bridge.hash(['voredu/domain-id/v1', id, `completion:${num(completion['occurrenceAt'])}:${String(memberId)}`]));
+        rewardIds.add(
+          bridge.hash(['voredu/domain-id/v1', id, `completion:${num(completion['occurrenceAt'])}:${String(memberId)}`]),
+        );
       }
     }
-    tasks[id] = { ...pickFields(task, TASK_KEYS), currentCompletions: completions.map((item) => pickFields(item, COMPLETION_KEYS)), historyBefore: clock - DAY_MS };
+    tasks[id] = {
+      ...pickFields(task, TASK_KEYS),
+      currentCompletions: completions.map((item) => pickFields(item, COMPLETION_KEYS)),
+      historyBefore: clock - DAY_MS,
+    };
   }
 
   const proposals: JsonObject = {};
@@ -173,7 +394,8 @@ export function buildCollectiveState(bridge: Pick<StreamBridge, 'hash'>, source:
     for (const [id, proposal] of records(optionalObject(state, kind))) {
       if (proposal['status'] !== 'pending') continue;
       const record = pickFields(proposal, PROPOSAL_KEYS);
-      for (const side of ['original', 'proposed']) if (isJsonObject(proposal[side])) record[side] = categoryRecord(proposal[side]);
+      for (const side of ['original', 'proposed'])
+        if (isJsonObject(proposal[side])) record[side] = categoryRecord(proposal[side]);
       chosen[id] = record;
     }
     proposals[kind] = chosen;
@@ -185,8 +407,13 @@ export function buildCollectiveState(bridge: Pick<StreamBridge, 'hash'>, source:
   for (const entry of [...Object.values(openCases), ...deletionEntries] as JsonObject[]) {
     for (const photoId of Array.isArray(entry['photoIds']) ? entry['photoIds'] : []) {
       if (typeof photoId !== 'string') continue;
-      const record = isJsonObject(mediaSource) && Object.hasOwn(mediaSource, photoId) ? mediaSource[photoId] : undefined;
-      requireProtocol(isJsonObject(record) && (record['deletedAt'] === undefined || record['deletedAt'] === null) && (!Object.hasOwn(recycle, photoId) || recycle[photoId] === null));
+      const record =
+        isJsonObject(mediaSource) && Object.hasOwn(mediaSource, photoId) ? mediaSource[photoId] : undefined;
+      requireProtocol(
+        isJsonObject(record) &&
+          (record['deletedAt'] === undefined || record['deletedAt'] === null) &&
+          (!Object.hasOwn(recycle, photoId) || recycle[photoId] === null),
+      );
       const found = record;
       const reference = isJsonObject(found['reference']) ? found['reference'] : {};
       media[photoId] = { ...pickFields(found, MEDIA_KEYS), sourceCiphertextHash: reference['hash'] ?? null };
@@ -199,14 +426,18 @@ export function buildCollectiveState(bridge: Pick<StreamBridge, 'hash'>, source:
   const add = (value: JsonValue | undefined) => {
     if (nonEmptyText(value)) memberIds.add(value);
   };
-  for (const [id, member] of records(members)) if (member['active'] === true || group['membershipPolicyVersion'] === 1) memberIds.add(id);
+  for (const [id, member] of records(members))
+    if (member['active'] === true || group['membershipPolicyVersion'] === 1) memberIds.add(id);
   if (returningMemberId !== undefined) memberIds.add(returningMemberId);
   for (const { task, completions } of taskList) {
     add(task['claimedByMemberId']);
-    for (const completion of completions) for (const id of Array.isArray(completion['memberIds']) ? completion['memberIds'] : []) add(id);
+    for (const completion of completions)
+      for (const id of Array.isArray(completion['memberIds']) ? completion['memberIds'] : []) add(id);
   }
-  for (const entry of [...[...included].map((id) => entryMap.get(id) as JsonObject), ...deletionEntries]) for (const key of ['actorId', 'subjectId', 'cleanupMemberId']) add(entry[key]);
-  for (const [, poll] of livePolls) for (const id of Array.isArray(poll['eligibleMemberIds']) ? poll['eligibleMemberIds'] : []) add(id);
+  for (const entry of [...[...included].map((id) => entryMap.get(id) as JsonObject), ...deletionEntries])
+    for (const key of ['actorId', 'subjectId', 'cleanupMemberId']) add(entry[key]);
+  for (const [, poll] of livePolls)
+    for (const id of Array.isArray(poll['eligibleMemberIds']) ? poll['eligibleMemberIds'] : []) add(id);
   for (const objection of objectionList) {
     for (const id of Array.isArray(objection['eligibleMemberIds']) ? objection['eligibleMemberIds'] : []) add(id);
     for (const key of ['creatorMemberId', 'beneficiaryMemberId', 'objectorMemberId']) add(objection[key]);
@@ -221,45 +452,83 @@ export function buildCollectiveState(bridge: Pick<StreamBridge, 'hash'>, source:
     profiles[id] = pickFields(member, PROFILE_KEYS);
   }
   const month = monthKeyAt(doc, clock);
-  const carrySource = isJsonObject(state['scoreCarry']) && state['scoreCarry']['month'] === month && isJsonObject(state['scoreCarry']['byMember']) ? state['scoreCarry']['byMember'] : {};
+  const carrySource =
+    isJsonObject(state['scoreCarry']) &&
+    state['scoreCarry']['month'] === month &&
+    isJsonObject(state['scoreCarry']['byMember'])
+      ? state['scoreCarry']['byMember']
+      : {};
   const byMember: JsonObject = {};
   for (const id of memberIds) {
     const stored = Object.hasOwn(carrySource, id) && isJsonObject(carrySource[id]) ? carrySource[id] : {};
     const sums: Record<string, number> = {};
     for (const type of CARRY_TYPES) sums[type] = Number.isSafeInteger(stored[type]) ? (stored[type] as number) : 0;
     for (const [entryId, entry] of entries) {
-      if (included.has(entryId) || rewardIds.has(entryId) || entry['subjectId'] !== id || !CONFIRMED.has(String(entry['status']))) continue;
+      if (
+        included.has(entryId) ||
+        rewardIds.has(entryId) ||
+        entry['subjectId'] !== id ||
+        !CONFIRMED.has(String(entry['status']))
+      )
+        continue;
       const applied = num(entry['scoreAppliedAt']);
       if (applied < 1 || monthKeyAt(doc, applied) !== month) continue;
       const type = String(entry['type']);
       requireProtocol((CARRY_TYPES as readonly string[]).includes(type));
       sums[type] = (sums[type] ?? 0) + num(entry['points']);
     }
-    byMember[id] = { REPORT: sums['REPORT'] ?? 0, REPORT_BONUS: sums['REPORT_BONUS'] ?? 0, GOOD_DEED: sums['GOOD_DEED'] ?? 0 };
+    byMember[id] = {
+      REPORT: sums['REPORT'] ?? 0,
+      REPORT_BONUS: sums['REPORT_BONUS'] ?? 0,
+      GOOD_DEED: sums['GOOD_DEED'] ?? 0,
+    };
     currentPoints[id] = (members[id] as JsonObject)['points'] ?? null;
   }
 
   const caseCategories = new Set(Object.values(openCases).map((entry) => (entry as JsonObject)['categoryId']));
   const categories: JsonObject = {};
-  for (const [id, category] of records(objectAt(state, 'categories'))) if (category['active'] === true || caseCategories.has(id)) categories[id] = categoryRecord(category);
+  for (const [id, category] of records(objectAt(state, 'categories')))
+    if (category['active'] === true || caseCategories.has(id)) categories[id] = categoryRecord(category);
   const batches = optionalObject(state, 'batches');
   const openBatches: JsonObject = {};
   for (const id of batchIds) openBatches[id] = pickFields(objectAt(batches, id), BATCH_KEYS);
   const rankingRules: JsonObject = {};
-  for (const [id, rule] of records(objectAt(state, 'rankingRules'))) if ((rule['endedAt'] === undefined || rule['endedAt'] === null) && num(rule['endsAt']) > clock) rankingRules[id] = pickFields(rule, RULE_KEYS);
+  for (const [id, rule] of records(objectAt(state, 'rankingRules')))
+    if ((rule['endedAt'] === undefined || rule['endedAt'] === null) && num(rule['endsAt']) > clock)
+      rankingRules[id] = pickFields(rule, RULE_KEYS);
   const notices: JsonObject = {};
-  for (const [id, notice] of records(objectAt(state, 'blackboard'))) if (num(notice['expiresAt']) > clock) notices[id] = pickFields(notice, NOTICE_KEYS);
+  for (const [id, notice] of records(objectAt(state, 'blackboard')))
+    if (num(notice['expiresAt']) > clock) notices[id] = pickFields(notice, NOTICE_KEYS);
   const used = state['usedInvitations'];
 
-  const collective: JsonObject = { v: 1, rulesVersion: 1, calendarVersion: state['calendarVersion'] ?? null, at: clock, revision: state['revision'] ?? null };
-  if (state['contentScopeId'] !== undefined && state['contentScopeId'] !== null) collective['contentScopeId'] = state['contentScopeId'];
-  Object.assign(collective, { group: pickFields(group, GROUP_KEYS), profiles, currentPoints, scoreCarry: { month, byMember }, categories, openCases, openAppeals, openDeletions, tasks, taskRevision: state['taskRevision'] ?? null });
+  const collective: JsonObject = {
+    v: 1,
+    rulesVersion: 1,
+    calendarVersion: state['calendarVersion'] ?? null,
+    at: clock,
+    revision: state['revision'] ?? null,
+  };
+  if (state['contentScopeId'] !== undefined && state['contentScopeId'] !== null)
+    collective['contentScopeId'] = state['contentScopeId'];
+  Object.assign(collective, {
+    group: pickFields(group, GROUP_KEYS),
+    profiles,
+    currentPoints,
+    scoreCarry: { month, byMember },
+    categories,
+    openCases,
+    openAppeals,
+    openDeletions,
+    tasks,
+    taskRevision: state['taskRevision'] ?? null,
+  });
   if (state['collectiveVersion'] === 3) collective['collectiveVersion'] = 3;
   if (Object.keys(pointObjections).length > 0) collective['pointObjections'] = pointObjections;
   if (Object.keys(entrySubmissions).length > 0) collective['entrySubmissions'] = entrySubmissions;
   collective['openBatches'] = openBatches;
   collective['proposals'] = proposals;
-  if (polls !== null) collective['polls'] = Object.fromEntries(livePolls.map(([id, poll]) => [id, pickFields(poll, POLL_KEYS)]));
+  if (polls !== null)
+    collective['polls'] = Object.fromEntries(livePolls.map(([id, poll]) => [id, pickFields(poll, POLL_KEYS)]));
   Object.assign(collective, {
     rankingRules,
     notices,

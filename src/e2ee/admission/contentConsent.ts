@@ -31,15 +31,28 @@ function namesOf(collective: JsonObject, ids: JsonValue[]): string[] {
 }
 
 /** One case or deletion item of the disclosure under construction. */
-export function addOpenItem(collective: JsonObject, disclosure: JsonObject, key: string, record: JsonObject, appeals: JsonValue[], kind: string): void {
+export function addOpenItem(
+  collective: JsonObject,
+  disclosure: JsonObject,
+  key: string,
+  record: JsonObject,
+  appeals: JsonValue[],
+  kind: string,
+): void {
   const reasons: string[] = [];
-  for (const appeal of appeals.map(mapOf)) for (const field of ['reason', 'decisionReason']) if (typeof appeal[field] === 'string' && appeal[field] !== '') reasons.push(appeal[field]);
+  for (const appeal of appeals.map(mapOf))
+    for (const field of ['reason', 'decisionReason'])
+      if (typeof appeal[field] === 'string' && appeal[field] !== '') reasons.push(appeal[field]);
   disclosure[key] = {
     kind,
     title: record['categoryName'] ?? 'Offener Vorgang',
     date: record['date'] ?? null,
     note: record['note'] ?? '',
-    people: namesOf(collective, [record['actorId'] ?? null, record['subjectId'] ?? null, record['cleanupMemberId'] ?? null]),
+    people: namesOf(collective, [
+      record['actorId'] ?? null,
+      record['subjectId'] ?? null,
+      record['cleanupMemberId'] ?? null,
+    ]),
     reasons,
     photos: photosOf(collective, record['photoIds']),
   };
@@ -50,16 +63,32 @@ export function collectOpenItems(collective: JsonObject): JsonObject {
   const disclosure: JsonObject = {};
   const appeals = Object.values(mapOf(collective['openAppeals'])).map(mapOf);
   for (const [id, record] of Object.entries(mapOf(collective['openCases']))) {
-    addOpenItem(collective, disclosure, `case:${id}`, mapOf(record), appeals.filter((appeal) => appeal['entryId'] === id), 'Offener Fall');
+    addOpenItem(
+      collective,
+      disclosure,
+      `case:${id}`,
+      mapOf(record),
+      appeals.filter((appeal) => appeal['entryId'] === id),
+      'Offener Fall',
+    );
   }
   for (const [id, record] of Object.entries(mapOf(collective['openDeletions']))) {
     const snapshot = mapOf(mapOf(record)['snapshot']);
-    addOpenItem(collective, disclosure, `deletion:${id}`, mapOf(snapshot['entry']), listOf(snapshot['appeals']), 'Offene Löschanfrage');
+    addOpenItem(
+      collective,
+      disclosure,
+      `deletion:${id}`,
+      mapOf(snapshot['entry']),
+      listOf(snapshot['appeals']),
+      'Offene Löschanfrage',
+    );
   }
   for (const value of Object.values(mapOf(collective['pointObjections']))) {
     const objection = mapOf(value);
     const snapshot = mapOf(objection['snapshot']);
-    const ids = [...new Set(['creatorMemberId', 'beneficiaryMemberId', 'objectorMemberId'].map((key) => objection[key] ?? null))];
+    const ids = [
+      ...new Set(['creatorMemberId', 'beneficiaryMemberId', 'objectorMemberId'].map((key) => objection[key] ?? null)),
+    ];
     disclosure[`point-objection:${String(objection['id'])}`] = {
       kind: 'Sozialbetrugsfall',
       title: snapshot['categoryName'] ?? null,
@@ -92,6 +121,12 @@ export function hashDocuments(bridge: Pick<StreamBridge, 'hash'>, documents: Jso
 }
 
 /** Whether the consent covers every item still open in the collective state, unchanged. */
-export function checkContentConsent(bridge: Pick<StreamBridge, 'hash'>, collective: JsonObject, consent: JsonObject): boolean {
-  return Object.entries(hashDocuments(bridge, collectOpenItems(collective))).every(([key, hash]) => Object.hasOwn(consent, key) && consent[key] === hash);
+export function checkContentConsent(
+  bridge: Pick<StreamBridge, 'hash'>,
+  collective: JsonObject,
+  consent: JsonObject,
+): boolean {
+  return Object.entries(hashDocuments(bridge, collectOpenItems(collective))).every(
+    ([key, hash]) => Object.hasOwn(consent, key) && consent[key] === hash,
+  );
 }

@@ -1,8 +1,22 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
-import { admissionFixture, bytes, NOW, origin, streamId, type AdmissionFixture } from '../../../testing/e2ee/admissionTestKit';
-import { checkWithdrawal, closeFinishedInvitations, membershipSlotsView, ownInvitationStatus, revalidateLocalInvitation, WITHDRAWAL_LABEL } from './invitationBook';
+import {
+  admissionFixture,
+  bytes,
+  NOW,
+  origin,
+  streamId,
+  type AdmissionFixture,
+} from '../../../testing/e2ee/admissionTestKit';
+import {
+  checkWithdrawal,
+  closeFinishedInvitations,
+  membershipSlotsView,
+  ownInvitationStatus,
+  revalidateLocalInvitation,
+  WITHDRAWAL_LABEL,
+} from './invitationBook';
 import { reusableInvitation, signInvitation } from './invitationCreation';
 
 let f: AdmissionFixture;
@@ -11,7 +25,15 @@ beforeAll(async () => {
   f = await admissionFixture();
 });
 
-const member = (id: string, changes: JsonObject = {}): JsonObject => ({ id, identityId: `identity-${id}`, name: id, role: 'MEMBER', active: true, passive: false, ...changes });
+const member = (id: string, changes: JsonObject = {}): JsonObject => ({
+  id,
+  identityId: `identity-${id}`,
+  name: id,
+  role: 'MEMBER',
+  active: true,
+  passive: false,
+  ...changes,
+});
 
 /** The fixture's stream with extra members and a group policy. */
 function streamWith(members: JsonObject[], group: JsonObject = {}, changes: JsonObject = {}): JsonObject {
@@ -26,34 +48,86 @@ function streamWith(members: JsonObject[], group: JsonObject = {}, changes: Json
 function journalOf(record: JsonObject, book: JsonObject = {}): JsonObject {
   return {
     identity: { descriptor: { identityId: f.memberIdentity } },
-    device: { deviceId: f.author.deviceId, signingSeed: f.author.signingSeed, signingPublicKey: f.author.signingPublicKey },
+    device: {
+      deviceId: f.author.deviceId,
+      signingSeed: f.author.signingSeed,
+      signingPublicKey: f.author.signingPublicKey,
+    },
     streams: { [streamId]: record },
     localInvitations: book,
   };
 }
 
 /** A relay list item; the author is the fixture's device unless named. */
-const relayItem = (id: string, changes: JsonObject = {}): JsonObject => ({ id, expiresAt: NOW + 1000, authorDeviceId: 'author', ...changes });
-const withAuthor = (items: JsonObject[]) => items.map((item) => (item['authorDeviceId'] === 'author' ? { ...item, authorDeviceId: f.author.deviceId } : item));
+const relayItem = (id: string, changes: JsonObject = {}): JsonObject => ({
+  id,
+  expiresAt: NOW + 1000,
+  authorDeviceId: 'author',
+  ...changes,
+});
+const withAuthor = (items: JsonObject[]) =>
+  items.map((item) => (item['authorDeviceId'] === 'author' ? { ...item, authorDeviceId: f.author.deviceId } : item));
 
 describe('membership slots', () => {
   test.each([
-    ['two pending, one claiming a passive profile, take one slot', [], [relayItem('a'), relayItem('p')], { p: { passiveMemberId: 'old' } }, { pendingInvites: 2, freeSlots: 1, overCapacity: false }],
-    ['an item whose author left the roster, an expired and an obsolete one are not pending', [], [relayItem('x', { authorDeviceId: 'gone' }), relayItem('e', { expiresAt: NOW }), relayItem('o')], { o: { status: 'obsolete' } }, { pendingInvites: 0, freeSlots: 2 }],
-    ['three expected and three active leave no slot', [member('b'), member('c')], [], {}, { activeMembers: 3, freeSlots: 0, overCapacity: false }],
-    ['four active of three expected is over capacity', [member('b'), member('c'), member('d')], [], {}, { activeMembers: 4, freeSlots: 0, overCapacity: true }],
+    [
+      'two pending, one claiming a passive profile, take one slot',
+      [],
+      [relayItem('a'), relayItem('p')],
+      { p: { passiveMemberId: 'old' } },
+      { pendingInvites: 2, freeSlots: 1, overCapacity: false },
+    ],
+    [
+      'an item whose author left the roster, an expired and an obsolete one are not pending',
+      [],
+      [relayItem('x', { authorDeviceId: 'gone' }), relayItem('e', { expiresAt: NOW }), relayItem('o')],
+      { o: { status: 'obsolete' } },
+      { pendingInvites: 0, freeSlots: 2 },
+    ],
+    [
+      'three expected and three active leave no slot',
+      [member('b'), member('c')],
+      [],
+      {},
+      { activeMembers: 3, freeSlots: 0, overCapacity: false },
+    ],
+    [
+      'four active of three expected is over capacity',
+      [member('b'), member('c'), member('d')],
+      [],
+      {},
+      { activeMembers: 4, freeSlots: 0, overCapacity: true },
+    ],
   ])('%s', (_name, members, items, book, expected) => {
     const journal = journalOf(streamWith(members as JsonObject[], { expectedMembers: 3 }), book as JsonObject);
-    expect(membershipSlotsView({ bridge: f.bridge }, journal, streamId, withAuthor(items as JsonObject[]), NOW)).toMatchObject({ expectedMembers: 3, ...expected });
+    expect(
+      membershipSlotsView({ bridge: f.bridge }, journal, streamId, withAuthor(items as JsonObject[]), NOW),
+    ).toMatchObject({ expectedMembers: 3, ...expected });
   });
 
   test('a used invitation is no longer pending, and the upkeep closes it; an expired one becomes expired', () => {
-    const used = { invitation: { anchor: { n: 1 } }, streamId, expiresAt: NOW + 1000, status: 'created', code: '{}', secret: 's' };
-    const late = { invitation: { anchor: { n: 2 } }, streamId, expiresAt: NOW, status: 'created', code: '{}', secret: 's' };
+    const used = {
+      invitation: { anchor: { n: 1 } },
+      streamId,
+      expiresAt: NOW + 1000,
+      status: 'created',
+      code: '{}',
+      secret: 's',
+    };
+    const late = {
+      invitation: { anchor: { n: 2 } },
+      streamId,
+      expiresAt: NOW,
+      status: 'created',
+      code: '{}',
+      secret: 's',
+    };
     const record = f.stream();
     (record['projection'] as JsonObject)['usedInvitations'] = [f.bridge.hash(used.invitation)];
     const journal = journalOf(record, { u: used, l: late });
-    expect(membershipSlotsView({ bridge: f.bridge }, journal, streamId, withAuthor([relayItem('u')]), NOW)['pendingInvites']).toBe(0);
+    expect(
+      membershipSlotsView({ bridge: f.bridge }, journal, streamId, withAuthor([relayItem('u')]), NOW)['pendingInvites'],
+    ).toBe(0);
     closeFinishedInvitations({ bridge: f.bridge }, journal, NOW);
     const book = journal['localInvitations'] as JsonObject;
     expect([book['u'], book['l']]).toEqual([
@@ -91,7 +165,10 @@ describe('withdrawals', () => {
     const withdrawal = { v: 1, origin, invitationId: bytes(24, 8), offerHash, status: 'obsolete', ...changes };
     return { withdrawal, signature: f.bridge.sign(seed, WITHDRAWAL_LABEL, withdrawal) };
   };
-  const context = () => ({ bridge: f.bridge, relay: { originText: origin, send: async () => ({}), ensureOutboxFlushed: async () => undefined } });
+  const context = () => ({
+    bridge: f.bridge,
+    relay: { originText: origin, send: async () => ({}), ensureOutboxFlushed: async () => undefined },
+  });
 
   test('none is false, a valid one true', () => {
     expect(checkWithdrawal(context(), {}, reference())).toBe(false);
@@ -107,13 +184,26 @@ describe('withdrawals', () => {
 });
 
 describe('signing and re-checking an invitation', () => {
-  const input = { contentConsentHash: bytes(32, 2), expiresAt: NOW + 86_400_000, invitationId: bytes(24, 3), origin, passiveMemberId: null, secretHash: bytes(32, 4) };
+  const input = {
+    contentConsentHash: bytes(32, 2),
+    expiresAt: NOW + 86_400_000,
+    invitationId: bytes(24, 3),
+    origin,
+    passiveMemberId: null,
+    secretHash: bytes(32, 4),
+  };
 
   test('the signed anchor passes the joiner side check and pins the stream', () => {
     const record = f.stream();
     const signed = signInvitation(f.bridge, f.checks, record, journalOf(record), input);
     const anchor = f.checks.verifyInvitation(signed, NOW, origin, f.author.signingPublicKey);
-    expect(anchor).toMatchObject({ streamId, verifiedHead: record['verifiedHead'], electorate: [f.memberIdentity], authorDeviceId: f.author.deviceId, admissionPolicy: 'SIGNED_INVITATION' });
+    expect(anchor).toMatchObject({
+      streamId,
+      verifiedHead: record['verifiedHead'],
+      electorate: [f.memberIdentity],
+      authorDeviceId: f.author.deviceId,
+      admissionPolicy: 'SIGNED_INVITATION',
+    });
     expect(anchor).not.toHaveProperty('domainGroupId');
   });
 

@@ -10,11 +10,25 @@ import { ApiError } from '../../model/errors/apiError';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { check } from '../identity/binaryText';
 import { requireDevice } from '../identity/localDeviceRecord';
-import { castPacketList, hashBytesOfText, requireHouseholdStream, streamPath, verifyDomainSignature } from '../streams/streamJson';
+import {
+  castPacketList,
+  hashBytesOfText,
+  requireHouseholdStream,
+  streamPath,
+  verifyDomainSignature,
+} from '../streams/streamJson';
 import { asJsonMap } from './asJsonMap';
 import { expectedMemberCount } from './admissionProposal';
 import { finishEntry, isClaimablePassive, SIGNED_INVITATION_POLICY } from './invitationCreation';
-import { invitationBookOf, invitationPath, isOutgoingAdmissionComplete, isUsedInvitation, streamRecordOf, usedInvitationsOf, type InvitationContext } from './invitationContext';
+import {
+  invitationBookOf,
+  invitationPath,
+  isOutgoingAdmissionComplete,
+  isUsedInvitation,
+  streamRecordOf,
+  usedInvitationsOf,
+  type InvitationContext,
+} from './invitationContext';
 import type { InvitationWithdrawal, LocalInvitation, MembershipSlots } from './admissionRecords';
 
 export const WITHDRAWAL_LABEL = 'voredu/invitation-withdrawal/v1';
@@ -29,7 +43,11 @@ function isNotFound(failure: unknown): boolean {
 }
 
 /** "USED", "UPDATED", "EXPIRED", "WAITING" or "ACTIVE" for an own invitation of the stream. */
-export async function invitationStatus(context: InvitationContext, streamId: string, codeText: string): Promise<string> {
+export async function invitationStatus(
+  context: InvitationContext,
+  streamId: string,
+  codeText: string,
+): Promise<string> {
   const code = context.sealing.parseInviteLink(codeText);
   const entry = await runJournalRead(context.journal, (journal) => {
     const book = journal['localInvitations'];
@@ -49,25 +67,38 @@ export function ownInvitationStatus(entry: JsonObject, now: number): string {
 }
 
 /** Makes an own invitation obsolete and withdraws it on the relay. */
-export async function discardInvitation(context: InvitationContext, streamId: string, invitationId: string): Promise<void> {
+export async function discardInvitation(
+  context: InvitationContext,
+  streamId: string,
+  invitationId: string,
+): Promise<void> {
   await runJournalWrite(context.journal, (journal) => {
     const book = invitationBookOf(journal);
     const entry = Object.hasOwn(book, invitationId) ? book[invitationId] : undefined;
     const anchor = isJsonObject(entry) && isJsonObject(entry['invitation']) ? entry['invitation']['anchor'] : undefined;
     const own = isJsonObject(anchor) && anchor['authorDeviceId'] === requireDevice(journal).deviceId;
-    if (!isJsonObject(entry) || entry['streamId'] !== streamId || !own) throw new DomainRuleError(DISCARD_ELSEWHERE_TEXT);
+    if (!isJsonObject(entry) || entry['streamId'] !== streamId || !own)
+      throw new DomainRuleError(DISCARD_ELSEWHERE_TEXT);
     finishEntry(entry, 'obsolete');
   });
   await maintainInvitationBook(context);
 }
 
 /** The WG's slots: the relay's live invitations that the roster and the book still count. */
-export function membershipSlotsView(context: Pick<InvitationContext, 'bridge'>, journal: JsonObject, streamId: string, relayItems: readonly JsonObject[], now: number): MembershipSlots {
+export function membershipSlotsView(
+  context: Pick<InvitationContext, 'bridge'>,
+  journal: JsonObject,
+  streamId: string,
+  relayItems: readonly JsonObject[],
+  now: number,
+): MembershipSlots {
   const record = requireHouseholdStream(journal, streamId);
   const projection = asJsonMap(record['projection']);
   const group = asJsonMap(projection['group']);
   const expectedMembers = expectedMemberCount(group);
-  const activeMembers = Object.values(asJsonMap(projection['members'])).filter((member) => isJsonObject(member) && member['active'] === true).length;
+  const activeMembers = Object.values(asJsonMap(projection['members'])).filter(
+    (member) => isJsonObject(member) && member['active'] === true,
+  ).length;
   const roster = asJsonMap(record['roster']);
   const book = isJsonObject(journal['localInvitations']) ? journal['localInvitations'] : {};
   const used = usedInvitationsOf(record);
@@ -79,12 +110,19 @@ export function membershipSlotsView(context: Pick<InvitationContext, 'bridge'>, 
     const entry = isJsonObject(found) ? found : null;
     const isUsed = entry !== null && used.includes(context.bridge.hash(entry['invitation'] ?? null));
     const expiresAt = item['expiresAt'];
-    if (typeof expiresAt !== 'number' || now >= expiresAt || !Object.hasOwn(roster, String(item['authorDeviceId'])) || isUsed) continue;
+    if (
+      typeof expiresAt !== 'number' ||
+      now >= expiresAt ||
+      !Object.hasOwn(roster, String(item['authorDeviceId'])) ||
+      isUsed
+    )
+      continue;
     if (entry !== null && isFinished(entry)) continue;
     const view: JsonObject = { id: id ?? null, expiresAt, status: 'ACTIVE' };
     if (entry !== null && typeof entry['code'] === 'string') view['code'] = entry['code'];
     if (entry !== null && isJsonObject(entry['disclosure'])) view['disclosure'] = entry['disclosure'];
-    if (entry !== null && typeof entry['passiveMemberId'] === 'string') view['passiveMemberId'] = entry['passiveMemberId'];
+    if (entry !== null && typeof entry['passiveMemberId'] === 'string')
+      view['passiveMemberId'] = entry['passiveMemberId'];
     else claimsNoPassive += 1;
     invitations.push(view);
   }
@@ -110,9 +148,11 @@ export async function retireUnsignedInvitations(context: InvitationContext, stre
   await runJournalWrite(context.journal, (journal) => {
     if (!isJsonObject(journal['localInvitations'])) return;
     for (const entry of Object.values(journal['localInvitations'])) {
-      if (!isJsonObject(entry) || isFinished(entry) || (streamId !== undefined && entry['streamId'] !== streamId)) continue;
+      if (!isJsonObject(entry) || isFinished(entry) || (streamId !== undefined && entry['streamId'] !== streamId))
+        continue;
       const anchor = isJsonObject(entry['invitation']) ? entry['invitation']['anchor'] : undefined;
-      if (!isJsonObject(anchor) || anchor['admissionPolicy'] !== SIGNED_INVITATION_POLICY) finishEntry(entry, 'obsolete');
+      if (!isJsonObject(anchor) || anchor['admissionPolicy'] !== SIGNED_INVITATION_POLICY)
+        finishEntry(entry, 'obsolete');
     }
   });
 }
@@ -132,7 +172,10 @@ async function withdraw(context: InvitationContext, journal: JsonObject, entry: 
   const ciphertext = asJsonMap(entry['public'])['ciphertext'];
   if (typeof ciphertext !== 'string') throw REJECTED_DATA;
   const withdrawal = withdrawalOf(context, entry['id'], hashBytesOfText(context.bridge, ciphertext));
-  const signed: InvitationWithdrawal = { withdrawal, signature: context.bridge.sign(requireDevice(journal).signingSeed, WITHDRAWAL_LABEL, withdrawal) };
+  const signed: InvitationWithdrawal = {
+    withdrawal,
+    signature: context.bridge.sign(requireDevice(journal).signingSeed, WITHDRAWAL_LABEL, withdrawal),
+  };
   let answer: JsonObject;
   try {
     answer = await context.relay.send('POST', invitationPath(entry['id'], '/withdraw'), { body: signed });
@@ -151,7 +194,9 @@ async function closeOnRelay(context: InvitationContext, journal: JsonObject, ent
   const closing = Object.hasOwn(admitted, hash) ? admitted[hash] : undefined;
   if (!isJsonObject(closing) || typeof closing['requestId'] !== 'string' || entry['closedOnRelay'] === true) return;
   try {
-    await context.relay.send('POST', invitationPath(entry['id'], '/close'), { body: { requestId: closing['requestId'], envelopeId: closing['envelopeId'] ?? null } });
+    await context.relay.send('POST', invitationPath(entry['id'], '/close'), {
+      body: { requestId: closing['requestId'], envelopeId: closing['envelopeId'] ?? null },
+    });
   } catch (failure) {
     if (!isNotFound(failure)) throw failure;
   }
@@ -172,7 +217,11 @@ export async function maintainInvitationBook(context: InvitationContext): Promis
 }
 
 /** Used entries become "closed", expired ones "expired"; own join requests "joined" or "expired". */
-export function closeFinishedInvitations(context: Pick<InvitationContext, 'bridge'>, journal: JsonObject, now: number): void {
+export function closeFinishedInvitations(
+  context: Pick<InvitationContext, 'bridge'>,
+  journal: JsonObject,
+  now: number,
+): void {
   const book = isJsonObject(journal['localInvitations']) ? journal['localInvitations'] : {};
   for (const entry of Object.values(book)) {
     if (!isJsonObject(entry)) continue;
@@ -189,34 +238,65 @@ export function closeFinishedInvitations(context: Pick<InvitationContext, 'bridg
 }
 
 /** False without a withdrawal; true for a valid one of this offer; a forged one is rejected data. */
-export function checkWithdrawal(context: Pick<InvitationContext, 'bridge' | 'relay'>, fetched: JsonObject, reference: { readonly id: string; readonly offerHash: string; readonly authorKey: string }): boolean {
+export function checkWithdrawal(
+  context: Pick<InvitationContext, 'bridge' | 'relay'>,
+  fetched: JsonObject,
+  reference: { readonly id: string; readonly offerHash: string; readonly authorKey: string },
+): boolean {
   const given = fetched['withdrawal'];
   if (given === undefined || given === null) return false;
-  const expected = { v: 1, origin: context.relay.originText, invitationId: reference.id, offerHash: reference.offerHash, status: 'obsolete' };
+  const expected = {
+    v: 1,
+    origin: context.relay.originText,
+    invitationId: reference.id,
+    offerHash: reference.offerHash,
+    status: 'obsolete',
+  };
   const signed = isJsonObject(given) ? given : {};
   const inner = signed['withdrawal'];
-  if (isJsonObject(inner) && context.bridge.hash(inner) === context.bridge.hash(expected) && verifyDomainSignature(context.bridge, reference.authorKey, WITHDRAWAL_LABEL, expected, signed['signature'] ?? null)) return true;
+  if (
+    isJsonObject(inner) &&
+    context.bridge.hash(inner) === context.bridge.hash(expected) &&
+    verifyDomainSignature(context.bridge, reference.authorKey, WITHDRAWAL_LABEL, expected, signed['signature'] ?? null)
+  )
+    return true;
   throw REJECTED_DATA;
 }
 
-function stillLive(context: Pick<InvitationContext, 'checks' | 'bridge'>, record: JsonObject, entry: LocalInvitation): boolean {
+function stillLive(
+  context: Pick<InvitationContext, 'checks' | 'bridge'>,
+  record: JsonObject,
+  entry: LocalInvitation,
+): boolean {
   const anchor = asJsonMap(asJsonMap(entry['invitation'])['anchor']);
   const projection = asJsonMap(record['projection']);
   const group = asJsonMap(projection['group']);
   const members = asJsonMap(projection['members']);
   const passiveId = anchor['passiveMemberId'];
-  if (typeof passiveId === 'string' && !isClaimablePassive(Object.hasOwn(members, passiveId) ? members[passiveId] : undefined)) return false;
+  if (
+    typeof passiveId === 'string' &&
+    !isClaimablePassive(Object.hasOwn(members, passiveId) ? members[passiveId] : undefined)
+  )
+    return false;
   if (record['status'] !== 'active') return false;
   if (group['membershipPolicyVersion'] === 1 && anchor['expectedMembers'] !== expectedMemberCount(group)) return false;
-  if (context.bridge.hash(context.checks.electorate(record)) !== context.bridge.hash(anchor['electorate'] ?? null)) return false;
+  if (context.bridge.hash(context.checks.electorate(record)) !== context.bridge.hash(anchor['electorate'] ?? null))
+    return false;
   if (!Object.hasOwn(asJsonMap(record['roster']), String(anchor['authorDeviceId']))) return false;
   const disclosure = entry['disclosure'];
   if (!isJsonObject(disclosure)) return false;
-  return context.checks.checkContentConsent(context.checks.buildCollectiveState(projection), context.checks.hashDocuments(disclosure));
+  return context.checks.checkContentConsent(
+    context.checks.buildCollectiveState(projection),
+    context.checks.hashDocuments(disclosure),
+  );
 }
 
 /** The write step: true while the invitation still fits the WG; otherwise its entry becomes obsolete. */
-export function revalidateLocalInvitation(context: Pick<InvitationContext, 'checks' | 'bridge'>, journal: JsonObject, given: LocalInvitation): boolean {
+export function revalidateLocalInvitation(
+  context: Pick<InvitationContext, 'checks' | 'bridge'>,
+  journal: JsonObject,
+  given: LocalInvitation,
+): boolean {
   const record = requireHouseholdStream(journal, String(given['streamId']));
   if (usedInvitationsOf(record).includes(context.bridge.hash(given['invitation'] ?? null))) return false;
   if (stillLive(context, record, given)) return true;

@@ -47,7 +47,9 @@ export function usedInvitationsOf(record: JsonObject | null): readonly JsonValue
 
 /** Whether an admission has used this book entry's invitation. */
 export function isUsedInvitation(bridge: Pick<CryptoBridge, 'hash'>, journal: JsonObject, entry: JsonObject): boolean {
-  return usedInvitationsOf(streamRecordOf(journal, entry['streamId'])).includes(bridge.hash(entry['invitation'] ?? null));
+  return usedInvitationsOf(streamRecordOf(journal, entry['streamId'])).includes(
+    bridge.hash(entry['invitation'] ?? null),
+  );
 }
 
 /**
@@ -69,14 +71,26 @@ export function isOutgoingAdmissionComplete(journal: JsonObject, admission: Json
 
 /** Invitation ids as the relay's paths take them: 24 bytes of canonical base64url, encoded. */
 export function invitationPath(invitationId: JsonValue | undefined, rest = ''): string {
-  if (typeof invitationId !== 'string' || !/^[A-Za-z0-9_-]{32}$/.test(invitationId)) throw new TypeError('Ungültige Einladungskennung.');
+  if (typeof invitationId !== 'string' || !/^[A-Za-z0-9_-]{32}$/.test(invitationId))
+    throw new TypeError('Ungültige Einladungskennung.');
   return `/api/v4/invitations/${encodeURIComponent(invitationId)}${rest}`;
 }
 
 /** What the admission steps need of the household streams of the device. */
 export interface AdmissionHouseholds {
   syncStream(streamId: string): Promise<void>;
-  submitOperation(streamId: string, operationType: string, operationArguments: JsonObject, operationId?: string): Promise<string>;
+  submitOperation(
+    streamId: string,
+    operationType: string,
+    operationArguments: JsonObject,
+    operationId?: string,
+  ): Promise<string>;
   announceAdmissionRequest(streamId: string, request: JsonObject): Promise<void>;
-  executeApprovedAdmission(streamId: string, candidate: JsonObject, confirmations: readonly JsonObject[], invitation: JsonObject, proposal: JsonObject): Promise<void>;
+  executeApprovedAdmission(
+    streamId: string,
+    candidate: JsonObject,
+    confirmations: readonly JsonObject[],
+    invitation: JsonObject,
+    proposal: JsonObject,
+  ): Promise<void>;
 }

@@ -19,13 +19,24 @@ function journalWith(members: JsonObject = {}): JsonObject {
   record['projection'] = { ...projection, members: { ...(projection['members'] as JsonObject), ...members } };
   return {
     identity: { descriptor: { identityId: f.memberIdentity } },
-    device: { deviceId: f.author.deviceId, signingSeed: f.author.signingSeed, signingPublicKey: f.author.signingPublicKey },
+    device: {
+      deviceId: f.author.deviceId,
+      signingSeed: f.author.signingSeed,
+      signingPublicKey: f.author.signingPublicKey,
+    },
     streams: { [streamId]: record },
   };
 }
 
 const build = (journal: JsonObject, freeSlots: number, passiveMemberId: string | null = null) =>
-  buildInvitation(sealing, f.bridge, f.checks, journal, { streamId, passiveMemberId, slots: { freeSlots, pendingInvites: 0 }, now: NOW }, origin);
+  buildInvitation(
+    sealing,
+    f.bridge,
+    f.checks,
+    journal,
+    { streamId, passiveMemberId, slots: { freeSlots, pendingInvites: 0 }, now: NOW },
+    origin,
+  );
 
 const passive = { id: 'old', identityId: '', name: 'Altprofil', role: 'MEMBER', active: true, passive: true };
 
@@ -33,7 +44,19 @@ describe('building an invitation', () => {
   test('the new entry holds a code whose offer opens with its secret and carries the signed display', async () => {
     const journal = journalWith();
     const entry = await build(journal, 1);
-    expect(Object.keys(entry)).toEqual(['id', 'streamId', 'expiresAt', 'status', 'code', 'secret', 'invitation', 'group', 'published', 'disclosure', 'public']);
+    expect(Object.keys(entry)).toEqual([
+      'id',
+      'streamId',
+      'expiresAt',
+      'status',
+      'code',
+      'secret',
+      'invitation',
+      'group',
+      'published',
+      'disclosure',
+      'public',
+    ]);
     const code = sealing.parseInviteLink(String(entry['code']));
     const ciphertext = String((entry['public'] as JsonObject)['ciphertext']);
     expect(code.offerHash).toBe(f.bridge.hashData(ciphertext));
@@ -52,7 +75,13 @@ describe('building an invitation', () => {
 
   test.each([
     ['no free slot for a normal invitation', {}, 0, null, NO_FREE_SLOT_TEXT],
-    ['a passive profile that already has an identity', { old: { ...passive, identityId: 'someone' } }, 1, 'old', PASSIVE_GONE_TEXT],
+    [
+      'a passive profile that already has an identity',
+      { old: { ...passive, identityId: 'someone' } },
+      1,
+      'old',
+      PASSIVE_GONE_TEXT,
+    ],
     ['a passive profile that is gone', {}, 1, 'old', PASSIVE_GONE_TEXT],
   ])('%s is refused with its message', async (_name, members, freeSlots, passiveId, text) => {
     await expect(build(journalWith(members), freeSlots, passiveId)).rejects.toEqual(new DomainRuleError(text));

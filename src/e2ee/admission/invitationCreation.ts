@@ -24,9 +24,11 @@ export const INVITATION_LIFETIME_MS = 86_400_000;
 export const SECRET_LABEL = 'voredu/invitation-secret/v1';
 export const DISPLAY_LABEL = 'voredu/invitation-display/v1';
 export const SIGNED_INVITATION_POLICY = 'SIGNED_INVITATION';
-export const NO_FREE_SLOT_TEXT = 'Alle WG-Plätze sind belegt oder bereits eingeladen. Verwirf eine offene Einladung oder wechsle ein Mitglied.';
+export const NO_FREE_SLOT_TEXT =
+  'Alle WG-Plätze sind belegt oder bereits eingeladen. Verwirf eine offene Einladung oder wechsle ein Mitglied.';
 export const PASSIVE_GONE_TEXT = 'Dieses Altprofil kann nicht mehr übernommen werden.';
-export const RESERVATION_CONFLICT_TEXT = 'Ein anderes WG-Gerät hat gerade einen Platz reserviert. Bitte erneut versuchen.';
+export const RESERVATION_CONFLICT_TEXT =
+  'Ein anderes WG-Gerät hat gerade einen Platz reserviert. Bitte erneut versuchen.';
 const PASSIVE_MEMBER_ID = /^[A-Za-z0-9._:-]{1,160}$/;
 const FINISHED = new Set(['closed', 'obsolete', 'expired']);
 
@@ -38,11 +40,23 @@ function membersOf(projection: JsonObject): JsonObject[] {
 
 /** An active, passive, identity-less profile that is not the founder: one a joiner may take over. */
 export function isClaimablePassive(member: JsonValue | undefined): boolean {
-  return isJsonObject(member) && member['active'] === true && member['passive'] === true && member['identityId'] === '' && member['role'] !== 'FOUNDER';
+  return (
+    isJsonObject(member) &&
+    member['active'] === true &&
+    member['passive'] === true &&
+    member['identityId'] === '' &&
+    member['role'] !== 'FOUNDER'
+  );
 }
 
 /** The signed anchor of a new invitation; every unmet precondition refuses it as rejected data. */
-export function signInvitation(bridge: Bridge, checks: AdmissionCheckPort, record: JsonObject, journal: JsonObject, input: AnchorInput): SignedInvitation {
+export function signInvitation(
+  bridge: Bridge,
+  checks: AdmissionCheckPort,
+  record: JsonObject,
+  journal: JsonObject,
+  input: AnchorInput,
+): SignedInvitation {
   checkLegacyGuard(record, 'invites');
   const projection = asJsonMap(record['projection']);
   const group = asJsonMap(projection['group']);
@@ -55,8 +69,17 @@ export function signInvitation(bridge: Bridge, checks: AdmissionCheckPort, recor
   const members = asJsonMap(projection['members']);
   const passiveId = input.passiveMemberId;
   if (passiveId !== null) {
-    check(PASSIVE_MEMBER_ID.test(passiveId) && isClaimablePassive(Object.hasOwn(members, passiveId) ? members[passiveId] : undefined));
-    const founders = membersOf(projection).filter((member) => member['active'] === true && member['role'] === 'FOUNDER' && typeof member['identityId'] === 'string' && member['identityId'] !== '');
+    check(
+      PASSIVE_MEMBER_ID.test(passiveId) &&
+        isClaimablePassive(Object.hasOwn(members, passiveId) ? members[passiveId] : undefined),
+    );
+    const founders = membersOf(projection).filter(
+      (member) =>
+        member['active'] === true &&
+        member['role'] === 'FOUNDER' &&
+        typeof member['identityId'] === 'string' &&
+        member['identityId'] !== '',
+    );
     check(founders.length === 1 && founders[0]?.['identityId'] === ownIdentity);
   }
   const policy = group['membershipPolicyVersion'] === 1;
@@ -71,8 +94,15 @@ export function signInvitation(bridge: Bridge, checks: AdmissionCheckPort, recor
   check(Object.hasOwn(asJsonMap(record['roster']), device.deviceId));
   const groupId = group['id'];
   check(typeof groupId === 'string' && groupId !== '');
-  if (groupId !== record['id']) check(record['legacyActivation'] !== undefined && projection['contentScopeId'] === record['id']);
-  const anchor: JsonObject = { v: 1, origin: input.origin, invitationId: input.invitationId, secretHash: input.secretHash, streamId: record['id'] ?? null };
+  if (groupId !== record['id'])
+    check(record['legacyActivation'] !== undefined && projection['contentScopeId'] === record['id']);
+  const anchor: JsonObject = {
+    v: 1,
+    origin: input.origin,
+    invitationId: input.invitationId,
+    secretHash: input.secretHash,
+    streamId: record['id'] ?? null,
+  };
   if (groupId !== record['id']) anchor['domainGroupId'] = groupId;
   Object.assign(anchor, {
     genesisHash: checks.genesisHash(record),
@@ -97,9 +127,19 @@ export function signInvitation(bridge: Bridge, checks: AdmissionCheckPort, recor
 }
 
 /** The first live entry for the stream and passive member (none counts as equal), to hand out again. */
-export function reusableInvitation(book: JsonObject, streamId: string, passiveMemberId: string | null, now: number): LocalInvitation | null {
+export function reusableInvitation(
+  book: JsonObject,
+  streamId: string,
+  passiveMemberId: string | null,
+  now: number,
+): LocalInvitation | null {
   for (const entry of Object.values(book)) {
-    if (!isJsonObject(entry) || entry['streamId'] !== streamId || (entry['passiveMemberId'] ?? null) !== passiveMemberId) continue;
+    if (
+      !isJsonObject(entry) ||
+      entry['streamId'] !== streamId ||
+      (entry['passiveMemberId'] ?? null) !== passiveMemberId
+    )
+      continue;
     if (typeof entry['status'] === 'string' && FINISHED.has(entry['status'])) continue;
     if (typeof entry['code'] !== 'string' || !isJsonObject(entry['disclosure'])) continue;
     if (typeof entry['expiresAt'] === 'number' && entry['expiresAt'] > now) return entry;
@@ -115,12 +155,23 @@ export interface BuildInput {
 }
 
 /** The write step of creation: a live entry reused, or a new invitation signed, sealed and stored. */
-export async function buildInvitation(sealing: InvitationService, bridge: Bridge, checks: AdmissionCheckPort, journal: JsonObject, input: BuildInput, origin: string): Promise<LocalInvitation> {
+export async function buildInvitation(
+  sealing: InvitationService,
+  bridge: Bridge,
+  checks: AdmissionCheckPort,
+  journal: JsonObject,
+  input: BuildInput,
+  origin: string,
+): Promise<LocalInvitation> {
   const book = isJsonObject(journal['localInvitations']) ? journal['localInvitations'] : {};
   journal['localInvitations'] = book;
   const reused = reusableInvitation(book, input.streamId, input.passiveMemberId, input.now);
   if (reused !== null) return jsonCopy(reused);
-  if (input.passiveMemberId === null && !(typeof input.slots['freeSlots'] === 'number' && input.slots['freeSlots'] >= 1)) throw new DomainRuleError(NO_FREE_SLOT_TEXT);
+  if (
+    input.passiveMemberId === null &&
+    !(typeof input.slots['freeSlots'] === 'number' && input.slots['freeSlots'] >= 1)
+  )
+    throw new DomainRuleError(NO_FREE_SLOT_TEXT);
   const record = requireHouseholdStream(journal, input.streamId);
   const invitationId = bridge.randomBase64Url(24);
   const secret = bridge.randomBase64Url(32);
@@ -132,18 +183,34 @@ export async function buildInvitation(sealing: InvitationService, bridge: Bridge
   const secretHash = bridge.hash([SECRET_LABEL, secret]);
   const contentConsentHash = bridge.hash(checks.hashDocuments(disclosure));
   const expiresAt = input.now + INVITATION_LIFETIME_MS;
-  const invitation = checks.signInvitation(record, journal, { contentConsentHash, expiresAt, invitationId, origin, passiveMemberId: input.passiveMemberId, secretHash });
+  const invitation = checks.signInvitation(record, journal, {
+    contentConsentHash,
+    expiresAt,
+    invitationId,
+    origin,
+    passiveMemberId: input.passiveMemberId,
+    secretHash,
+  });
   const sourceGroup = asJsonMap(projection['group']);
   const group: JsonObject = {};
   for (const key of ['id', 'name', 'behaviorMode', 'timeZone']) group[key] = sourceGroup[key] ?? null;
   const display: InvitationDisplay = { v: 1, invitation, disclosure, group };
   const passiveName = isJsonObject(passive) ? (passive['name'] ?? null) : null;
-  if (input.passiveMemberId !== null) display['passiveClaim'] = { memberId: input.passiveMemberId, memberName: passiveName };
+  if (input.passiveMemberId !== null)
+    display['passiveClaim'] = { memberId: input.passiveMemberId, memberName: passiveName };
   await Promise.resolve();
   const device = requireDevice(journal);
   const offer: InvitationOffer = { display, signature: bridge.sign(device.signingSeed, DISPLAY_LABEL, display) };
   const ciphertext = await sealing.sealInvitationPayload(secret, sealing.invitationAad(invitationId, 'offer'), offer);
-  const code = { v: 2, type: 'voredu-invitation', origin, id: invitationId, secret, authorKey: device.signingPublicKey, offerHash: hashBytesOfText(bridge, ciphertext) };
+  const code = {
+    v: 2,
+    type: 'voredu-invitation',
+    origin,
+    id: invitationId,
+    secret,
+    authorKey: device.signingPublicKey,
+    offerHash: hashBytesOfText(bridge, ciphertext),
+  };
   const entry: LocalInvitation = {
     id: invitationId,
     streamId: input.streamId,
@@ -160,14 +227,26 @@ export async function buildInvitation(sealing: InvitationService, bridge: Bridge
     entry['passiveMemberId'] = input.passiveMemberId;
     entry['passiveMemberName'] = passiveName;
   }
-  entry['public'] = { id: invitationId, streamId: input.streamId, ciphertext, expiresAt, expectedActiveInvitations: input.slots['pendingInvites'] ?? 0 };
+  entry['public'] = {
+    id: invitationId,
+    streamId: input.streamId,
+    ciphertext,
+    expiresAt,
+    expectedActiveInvitations: input.slots['pendingInvites'] ?? 0,
+  };
   book[invitationId] = entry;
   return jsonCopy(entry);
 }
 
 /** What creation answers: the entry's shareable parts. */
 export function invitationResult(entry: LocalInvitation): JsonObject {
-  const result: JsonObject = { id: entry['id'] ?? null, code: entry['code'] ?? null, expiresAt: entry['expiresAt'] ?? null, group: entry['group'] ?? null, disclosure: entry['disclosure'] ?? null };
+  const result: JsonObject = {
+    id: entry['id'] ?? null,
+    code: entry['code'] ?? null,
+    expiresAt: entry['expiresAt'] ?? null,
+    group: entry['group'] ?? null,
+    disclosure: entry['disclosure'] ?? null,
+  };
   if (entry['passiveMemberId'] !== undefined) {
     result['passiveMemberId'] = entry['passiveMemberId'];
     result['passiveMemberName'] = entry['passiveMemberName'] ?? null;
@@ -187,5 +266,9 @@ export function checkPublication(bridge: Pick<Bridge, 'hashData'>, entry: JsonOb
   const published = asJsonMap(entry['public']);
   const ciphertext = published['ciphertext'];
   if (typeof ciphertext !== 'string') throw REJECTED_DATA;
-  check(answer['id'] === entry['id'] && answer['expiresAt'] === entry['expiresAt'] && answer['hash'] === hashBytesOfText(bridge, ciphertext));
+  check(
+    answer['id'] === entry['id'] &&
+      answer['expiresAt'] === entry['expiresAt'] &&
+      answer['hash'] === hashBytesOfText(bridge, ciphertext),
+  );
 }

@@ -5,7 +5,11 @@ import { INVITATION_DIAGNOSTICS_KEY, InvitationDiagnostics } from './invitationD
 function store(initial: string | null = null) {
   const values = new Map<string, string>();
   if (initial !== null) values.set(INVITATION_DIAGNOSTICS_KEY, initial);
-  return { values, getString: async (key: string) => values.get(key) ?? null, setString: async (key: string, value: string) => (values.set(key, value), true) };
+  return {
+    values,
+    getString: async (key: string) => values.get(key) ?? null,
+    setString: async (key: string, value: string) => (values.set(key, value), true),
+  };
 }
 
 const clock = { nowMs: () => Date.UTC(2026, 0, 2, 3, 4, 5, 6) };
@@ -23,8 +27,23 @@ describe('invitation diagnostics', () => {
     log.logInvitationDiagnostic('failed', 'join', 'relay', 'network', 600);
     expect(await events(log)).toEqual([
       { utc: '2026-01-02T03:04:05.006Z', role: 'join', stage: 'relay', outcome: 'failed', cause: 'network' },
-      { utc: '2026-01-02T03:04:05.006Z', role: 'join', stage: 'consent', outcome: 'failed', cause: 'domain', check: 'expiration', httpStatus: 400 },
-      { utc: '2026-01-02T03:04:05.006Z', role: 'join', stage: 'integrity', outcome: 'failed', cause: 'network', httpStatus: 599 },
+      {
+        utc: '2026-01-02T03:04:05.006Z',
+        role: 'join',
+        stage: 'consent',
+        outcome: 'failed',
+        cause: 'domain',
+        check: 'expiration',
+        httpStatus: 400,
+      },
+      {
+        utc: '2026-01-02T03:04:05.006Z',
+        role: 'join',
+        stage: 'integrity',
+        outcome: 'failed',
+        cause: 'network',
+        httpStatus: 599,
+      },
       { utc: '2026-01-02T03:04:05.006Z', role: 'join', stage: 'parse', outcome: 'ok' },
     ]);
   });

@@ -36,36 +36,79 @@ describe('opening an invitation', () => {
   });
 
   test.each([
-    ['an altered secret fails to open', 'decrypt', async () => {
-      const published = await publishTestInvitation(net, member, streamId);
-      return JSON.stringify({ ...published.code, secret: flip(published.secret) });
-    }],
-    ['an offer hash the relay does not hold', 'integrity', async () => {
-      const published = await publishTestInvitation(net, member, streamId);
-      return JSON.stringify({ ...published.code, offerHash: flip(String(published.code['offerHash'])) });
-    }],
-    ['a display signed by another key', 'signature', async () => {
-      const other = loopbackDevice(net);
-      await other.identity.createIdentity();
-      const seed = ((await other.document())['device'] as JsonObject)['signingSeed'] as string;
-      return (await publishTestInvitation(net, member, streamId, { displaySeed: seed })).codeText;
-    }],
-    ['a display for another WG', 'consent', async () => (await publishTestInvitation(net, member, streamId, { display: { group: { id: 'andere-wg' } } })).codeText],
-    ['a passive claim the invitation does not make', 'member_claim', async () => (await publishTestInvitation(net, member, streamId, { display: { passiveClaim: { memberId: 'x', memberName: 'Olga' } } })).codeText],
+    [
+      'an altered secret fails to open',
+      'decrypt',
+      async () => {
+        const published = await publishTestInvitation(net, member, streamId);
+        return JSON.stringify({ ...published.code, secret: flip(published.secret) });
+      },
+    ],
+    [
+      'an offer hash the relay does not hold',
+      'integrity',
+      async () => {
+        const published = await publishTestInvitation(net, member, streamId);
+        return JSON.stringify({ ...published.code, offerHash: flip(String(published.code['offerHash'])) });
+      },
+    ],
+    [
+      'a display signed by another key',
+      'signature',
+      async () => {
+        const other = loopbackDevice(net);
+        await other.identity.createIdentity();
+        const seed = ((await other.document())['device'] as JsonObject)['signingSeed'] as string;
+        return (await publishTestInvitation(net, member, streamId, { displaySeed: seed })).codeText;
+      },
+    ],
+    [
+      'a display for another WG',
+      'consent',
+      async () =>
+        (await publishTestInvitation(net, member, streamId, { display: { group: { id: 'andere-wg' } } })).codeText,
+    ],
+    [
+      'a passive claim the invitation does not make',
+      'member_claim',
+      async () =>
+        (
+          await publishTestInvitation(net, member, streamId, {
+            display: { passiveClaim: { memberId: 'x', memberName: 'Olga' } },
+          })
+        ).codeText,
+    ],
   ])('%s is refused in its stage', async (_name, stage, codeOf) => {
     const code = await codeOf();
-    const failure = await joiningOf(net, loopbackDevice(net)).openInvitation(code).catch((error: unknown) => error);
-    expect(failure).toMatchObject({ name: 'DomainRuleError', message: verifyFailedText(stage), code: `INVITE_VERIFY_${stage.toUpperCase()}` });
+    const failure = await joiningOf(net, loopbackDevice(net))
+      .openInvitation(code)
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({
+      name: 'DomainRuleError',
+      message: verifyFailedText(stage),
+      code: `INVITE_VERIFY_${stage.toUpperCase()}`,
+    });
   });
 
   test('a withdrawn invitation says the WG has changed', async () => {
     const published = await publishTestInvitation(net, member, streamId);
     const journal = await member.device.document();
     const device = journal['device'] as JsonObject;
-    const withdrawal: JsonObject = { v: 1, origin: net.relay.origin, invitationId: String(published.code['id']), offerHash: String(published.code['offerHash']), status: 'obsolete' };
-    const body: JsonObject = { withdrawal, signature: net.bridge.sign(device['signingSeed'] as string, 'voredu/invitation-withdrawal/v1', withdrawal) };
+    const withdrawal: JsonObject = {
+      v: 1,
+      origin: net.relay.origin,
+      invitationId: String(published.code['id']),
+      offerHash: String(published.code['offerHash']),
+      status: 'obsolete',
+    };
+    const body: JsonObject = {
+      withdrawal,
+      signature: net.bridge.sign(device['signingSeed'] as string, 'voredu/invitation-withdrawal/v1', withdrawal),
+    };
     await member.device.relay.send('POST', `/api/v4/invitations/${String(published.code['id'])}/withdraw`, { body });
-    await expect(joiningOf(net, loopbackDevice(net)).openInvitation(published.codeText)).rejects.toThrow(WITHDRAWN_TEXT);
+    await expect(joiningOf(net, loopbackDevice(net)).openInvitation(published.codeText)).rejects.toThrow(
+      WITHDRAWN_TEXT,
+    );
   });
 });
 
@@ -82,23 +125,38 @@ describe('asking to join', () => {
     expect(requests.map((request) => request['id'])).toEqual([answer['requestId']]);
     const journal = await runJournalRead(joiner.journal, (j) => j);
     const invitationHash = net.bridge.hash(published.invitation);
-    expect((journal['outgoingAdmissions'] as JsonObject)[invitationHash]).toMatchObject({ status: 'waiting', published: true, pinnedAuthorKey: published.code['authorKey'] });
+    expect((journal['outgoingAdmissions'] as JsonObject)[invitationHash]).toMatchObject({
+      status: 'waiting',
+      published: true,
+      pinnedAuthorKey: published.code['authorKey'],
+    });
     expect(Object.keys(journal['admissionRequests'] as JsonObject)).toEqual([invitationHash]);
     const view = await joining.readOutgoingAdmission(String(answer['requestId']));
     expect(view).toMatchObject({ status: 'waiting', memberName: 'Bert', group: { id: streamId } });
     expect(hasOpenOutgoingAdmission(journal, streamId, net.clock.nowMs())).toBe(true);
-    expect(outgoingAdmissionView(journal, String(answer['requestId']), net.clock.nowMs() + 86_400_001)['status']).toBe('expired');
+    expect(outgoingAdmissionView(journal, String(answer['requestId']), net.clock.nowMs() + 86_400_001)['status']).toBe(
+      'expired',
+    );
   });
 
   test('a member of the WG cannot ask to join it again', async () => {
     const published = await publishTestInvitation(net, member, streamId);
-    await expect(joiningOf(net, member.device).joinWithInvitation(published.codeText, 'Alice')).rejects.toThrow(ALREADY_MEMBER_TEXT);
+    await expect(joiningOf(net, member.device).joinWithInvitation(published.codeText, 'Alice')).rejects.toThrow(
+      ALREADY_MEMBER_TEXT,
+    );
   });
 });
 
 describe('the waiting joiner’s view of its request', () => {
   const own = 'own-identity';
-  const record = { id: 'r1', invitationHash: 'h1', group: { id: 'wg' }, expiresAt: 2000, status: 'waiting', request: { candidate: { candidate: { memberName: 'Bert' } } } };
+  const record = {
+    id: 'r1',
+    invitationHash: 'h1',
+    group: { id: 'wg' },
+    expiresAt: 2000,
+    status: 'waiting',
+    request: { candidate: { candidate: { memberName: 'Bert' } } },
+  };
   const journal = (status: string, used: string[]): JsonObject => ({
     identity: { descriptor: { identityId: own } },
     outgoingAdmissions: { h1: { ...record, status } },
@@ -106,15 +164,28 @@ describe('the waiting joiner’s view of its request', () => {
   });
 
   test.each([
-    ['joined once the WG lists the invitation as used, before the upkeep rewrote it', journal('waiting', ['h1']), 1000, 'joined'],
+    [
+      'joined once the WG lists the invitation as used, before the upkeep rewrote it',
+      journal('waiting', ['h1']),
+      1000,
+      'joined',
+    ],
     ['obsolete after a withdrawal', journal('obsolete', []), 1000, 'obsolete'],
     ['waiting before its expiry', journal('waiting', []), 1999, 'waiting'],
     ['expired after it, whatever its stored status', journal('waiting', []), 2000, 'expired'],
   ])('%s', (_name, document, now, status) => {
-    expect(outgoingAdmissionView(document, 'r1', now)).toEqual({ requestId: 'r1', group: { id: 'wg' }, memberName: 'Bert', expiresAt: 2000, status });
+    expect(outgoingAdmissionView(document, 'r1', now)).toEqual({
+      requestId: 'r1',
+      group: { id: 'wg' },
+      memberName: 'Bert',
+      expiresAt: 2000,
+      status,
+    });
   });
 
   test('an unknown request is named as such', () => {
-    expect(() => outgoingAdmissionView(journal('waiting', []), 'other', 0)).toThrow('Diese Beitrittsanfrage ist auf diesem Gerät nicht vorhanden.');
+    expect(() => outgoingAdmissionView(journal('waiting', []), 'other', 0)).toThrow(
+      'Diese Beitrittsanfrage ist auf diesem Gerät nicht vorhanden.',
+    );
   });
 });

@@ -23,11 +23,19 @@ import { OPEN_ADMISSIONS_FULL } from './admissionRequestOperation';
 import { checkWithdrawal } from './invitationBook';
 import { DISPLAY_LABEL, SECRET_LABEL } from './invitationCreation';
 import type { InvitationCode, InvitationService } from './invitationSealing';
-import type { AdmissionCandidate, InvitationJoinRequest, OutgoingAdmission, PinnedAdmissionRequest, SignedCandidate, SignedInvitation } from './admissionRecords';
+import type {
+  AdmissionCandidate,
+  InvitationJoinRequest,
+  OutgoingAdmission,
+  PinnedAdmissionRequest,
+  SignedCandidate,
+  SignedInvitation,
+} from './admissionRecords';
 import { newKeyPackage, type MlsExecutor } from '../identity/deviceMlsCommands';
 
 export const WITHDRAWN_TEXT = 'Der WG-Stand hat sich geändert. Bitte lass dir eine neue Einladung schicken.';
-export const ALREADY_MEMBER_TEXT = 'Du bist bereits Mitglied dieser WG. Verbinde ein eigenes Gerät oder stelle deinen Zugang wieder her.';
+export const ALREADY_MEMBER_TEXT =
+  'Du bist bereits Mitglied dieser WG. Verbinde ein eigenes Gerät oder stelle deinen Zugang wieder her.';
 export const NAME_TOO_SHORT_TEXT = 'Der Name benötigt mindestens zwei Zeichen.';
 export const OPEN_INVITATIONS_FULL = 'Bitte zuerst die offenen Einladungen abschließen.';
 export const UNKNOWN_REQUEST_TEXT = 'Diese Beitrittsanfrage ist auf diesem Gerät nicht vorhanden.';
@@ -63,8 +71,19 @@ export interface JoinerParts {
   /** Verifies the own identity chain as the relay holds it. */
   loadOwnIdentity(): Promise<unknown>;
   /** Pins the invitation's author key with the own candidate (the household streams). */
-  readonly households: { pinInvitationAuthor(invitation: JsonObject, candidate: JsonObject, authorKey: string): Promise<void> };
-  readonly diagnostics?: { logInvitationDiagnostic(outcome: string, role: string, stage: string, cause?: string, status?: number, check?: string): void };
+  readonly households: {
+    pinInvitationAuthor(invitation: JsonObject, candidate: JsonObject, authorKey: string): Promise<void>;
+  };
+  readonly diagnostics?: {
+    logInvitationDiagnostic(
+      outcome: string,
+      role: string,
+      stage: string,
+      cause?: string,
+      status?: number,
+      check?: string,
+    ): void;
+  };
 }
 
 /** The opened invitation, as it is shown before joining. */
@@ -77,7 +96,15 @@ export interface OpenedInvitation extends JsonObject {
 }
 
 /** The joiner's signed candidate: its identity, device, a new member slot, the key package and its consent. */
-export function signCandidate(bridge: Pick<CryptoBridge, 'hash' | 'sign'>, journal: JsonObject, invitation: SignedInvitation, consent: JsonObject, keyPackage: string, memberId: string, memberName: string): SignedCandidate {
+export function signCandidate(
+  bridge: Pick<CryptoBridge, 'hash' | 'sign'>,
+  journal: JsonObject,
+  invitation: SignedInvitation,
+  consent: JsonObject,
+  keyPackage: string,
+  memberId: string,
+  memberName: string,
+): SignedCandidate {
   const name = requireText(memberName, 60);
   if (name.length < 2) throw new DomainRuleError(NAME_TOO_SHORT_TEXT);
   const device = requireDevice(journal);
@@ -96,15 +123,28 @@ export function signCandidate(bridge: Pick<CryptoBridge, 'hash' | 'sign'>, journ
 }
 
 /** Inside a write step: the pinned request of an invitation, equal to an earlier pin when there is one. */
-export function checkAndPinInvitation(bridge: CryptoBridge, journal: JsonObject, entry: { invitation: SignedInvitation; candidate: SignedCandidate; pinnedAuthorKey: string }, nowMs: number, origin: string): void {
+export function checkAndPinInvitation(
+  bridge: CryptoBridge,
+  journal: JsonObject,
+  entry: { invitation: SignedInvitation; candidate: SignedCandidate; pinnedAuthorKey: string },
+  nowMs: number,
+  origin: string,
+): void {
   const checks = new HouseholdProjection(bridge);
   const anchor = checks.verifyInvitation(entry.invitation, nowMs, origin, entry.pinnedAuthorKey);
   const invitationHash = bridge.hash(entry.invitation);
   const checked = checks.verifyCandidate(entry.candidate, invitationHash, anchor['electorate'] as string[]);
-  check(checked['deviceId'] === requireDevice(journal).deviceId && bridge.hash(checked['identity'] ?? null) === bridge.hash(journal['identity'] ?? null));
+  check(
+    checked['deviceId'] === requireDevice(journal).deviceId &&
+      bridge.hash(checked['identity'] ?? null) === bridge.hash(journal['identity'] ?? null),
+  );
   const pins = isJsonObject(journal['admissionRequests']) ? journal['admissionRequests'] : {};
   journal['admissionRequests'] = pins;
-  const pin: PinnedAdmissionRequest = { invitation: entry.invitation, candidate: entry.candidate, pinnedAuthorKey: entry.pinnedAuthorKey };
+  const pin: PinnedAdmissionRequest = {
+    invitation: entry.invitation,
+    candidate: entry.candidate,
+    pinnedAuthorKey: entry.pinnedAuthorKey,
+  };
   const existing = Object.hasOwn(pins, invitationHash) ? pins[invitationHash] : undefined;
   if (existing === undefined && Object.keys(pins).length > MAX_RECORDS) throw new StateError(OPEN_INVITATIONS_FULL);
   if (existing !== undefined) check(bridge.hash(existing) === bridge.hash(pin));
@@ -130,7 +170,9 @@ export function isAdmissionJoined(journal: JsonObject, record: OutgoingAdmission
   const used = Array.isArray(projection['usedInvitations']) ? projection['usedInvitations'] : [];
   if (!used.includes(record['invitationHash'] ?? null)) return false;
   const identityId = isJsonObject(journal['identity']) ? ownIdentityId(journal) : '';
-  return Object.values(mapOf(projection['members'])).some((member) => isJsonObject(member) && member['identityId'] === identityId && member['active'] === true);
+  return Object.values(mapOf(projection['members'])).some(
+    (member) => isJsonObject(member) && member['identityId'] === identityId && member['active'] === true,
+  );
 }
 
 function outgoingRecords(journal: JsonObject): OutgoingAdmission[] {
@@ -143,12 +185,25 @@ export function outgoingAdmissionView(journal: JsonObject, requestId: string, no
   const record = found[0];
   if (found.length !== 1 || record === undefined) throw new DomainRuleError(UNKNOWN_REQUEST_TEXT);
   const expiresAt = typeof record['expiresAt'] === 'number' ? record['expiresAt'] : 0;
-  const status = isAdmissionJoined(journal, record) ? 'joined' : record['status'] === 'obsolete' ? 'obsolete' : nowMs < expiresAt ? 'waiting' : 'expired';
+  const status = isAdmissionJoined(journal, record)
+    ? 'joined'
+    : record['status'] === 'obsolete'
+      ? 'obsolete'
+      : nowMs < expiresAt
+        ? 'waiting'
+        : 'expired';
   const candidate = mapOf(mapOf(mapOf(record['request'])['candidate'])['candidate']);
-  return { requestId, group: deepCopyJsonMap(mapOf(record['group'])), memberName: candidate['memberName'] ?? '', expiresAt, status };
+  return {
+    requestId,
+    group: deepCopyJsonMap(mapOf(record['group'])),
+    memberName: candidate['memberName'] ?? '',
+    expiresAt,
+    status,
+  };
 }
 
-type Stage = 'parse' | 'relay' | 'withdrawal' | 'integrity' | 'decrypt' | 'signature' | 'checkpoint' | 'consent' | 'member_claim';
+type Stage =
+  'parse' | 'relay' | 'withdrawal' | 'integrity' | 'decrypt' | 'signature' | 'checkpoint' | 'consent' | 'member_claim';
 
 export class InvitationJoining {
   private readonly checks: HouseholdProjection;
@@ -182,21 +237,47 @@ export class InvitationJoining {
       passed('withdrawal');
       if (checkWithdrawal({ bridge, relay }, record, code)) throw new DomainRuleError(WITHDRAWN_TEXT);
       passed('integrity');
-      check(record['id'] === code.id && record['hash'] === code.offerHash && hashBytesOfText(bridge, textAt(record, 'ciphertext')) === code.offerHash);
+      check(
+        record['id'] === code.id &&
+          record['hash'] === code.offerHash &&
+          hashBytesOfText(bridge, textAt(record, 'ciphertext')) === code.offerHash,
+      );
       passed('decrypt');
-      const offer = await this.sealing.openSealed(code.secret, this.sealing.invitationAad(code.id, 'offer'), textAt(record, 'ciphertext'));
+      const offer = await this.sealing.openSealed(
+        code.secret,
+        this.sealing.invitationAad(code.id, 'offer'),
+        textAt(record, 'ciphertext'),
+      );
       passed('signature');
       const display = castStringMap(offer['display']);
-      check(display['v'] === 1 && verifyDomainSignature(bridge, code.authorKey, DISPLAY_LABEL, display, offer['signature'] ?? null));
+      check(
+        display['v'] === 1 &&
+          verifyDomainSignature(bridge, code.authorKey, DISPLAY_LABEL, display, offer['signature'] ?? null),
+      );
       passed('checkpoint');
-      const anchor = this.checks.verifyInvitation(display['invitation'] ?? null, this.parts.clock.nowMs(), origin, code.authorKey);
+      const anchor = this.checks.verifyInvitation(
+        display['invitation'] ?? null,
+        this.parts.clock.nowMs(),
+        origin,
+        code.authorKey,
+      );
       passed('consent');
       const consentChecks: [string, () => boolean][] = [
         ['disclosure_format', () => isJsonObject(display['disclosure'])],
-        ['disclosure_hash', () => anchor['contentConsentHash'] === bridge.hash(this.checks.hashDocuments(castStringMap(display['disclosure'])))],
+        [
+          'disclosure_hash',
+          () =>
+            anchor['contentConsentHash'] ===
+            bridge.hash(this.checks.hashDocuments(castStringMap(display['disclosure']))),
+        ],
         ['invitation_id', () => anchor['invitationId'] === code.id],
         ['expiration', () => anchor['expiresAt'] === record['expiresAt']],
-        ['group_id', () => isJsonObject(display['group']) && display['group']['id'] === (anchor['domainGroupId'] ?? anchor['streamId'])],
+        [
+          'group_id',
+          () =>
+            isJsonObject(display['group']) &&
+            display['group']['id'] === (anchor['domainGroupId'] ?? anchor['streamId']),
+        ],
         ['secret_hash', () => anchor['secretHash'] === bridge.hash([SECRET_LABEL, code.secret])],
       ];
       for (const [word, holds] of consentChecks) {
@@ -216,7 +297,13 @@ export class InvitationJoining {
       }
       this.log('ok', 'member_claim');
       this.log('ok', 'inspect_complete');
-      const opened: OpenedInvitation = { code, invitation: castStringMap(display['invitation']), group: castStringMap(display['group']), disclosure: castStringMap(display['disclosure']), expiresAt: anchor['expiresAt'] as number };
+      const opened: OpenedInvitation = {
+        code,
+        invitation: castStringMap(display['invitation']),
+        group: castStringMap(display['group']),
+        disclosure: castStringMap(display['disclosure']),
+        expiresAt: anchor['expiresAt'] as number,
+      };
       if (isJsonObject(claim)) opened['passiveClaim'] = claim;
       return opened;
     } catch (failure) {
@@ -245,19 +332,34 @@ export class InvitationJoining {
     await parts.loadOwnIdentity();
     this.log('ok', 'identity');
     this.log('begin', 'candidate');
-    const record = await runJournalWrite(parts.journal, (journal) => this.buildJoinRequest(journal, opened, memberName));
+    const record = await runJournalWrite(parts.journal, (journal) =>
+      this.buildJoinRequest(journal, opened, memberName),
+    );
     this.log('ok', 'candidate');
     const request = castStringMap(record['request']);
-    await parts.households.pinInvitationAuthor(castStringMap(request['invitation']), castStringMap(request['candidate']), String(record['pinnedAuthorKey']));
+    await parts.households.pinInvitationAuthor(
+      castStringMap(request['invitation']),
+      castStringMap(request['candidate']),
+      String(record['pinnedAuthorKey']),
+    );
     this.log('begin', 'request_publish');
     await this.publishJoinRequest(record);
     this.log('ok', 'request_publish');
     this.log('pending', 'request_wait');
-    return { requestId: record['id'] ?? '', status: 'waiting', group: record['group'] ?? {}, expiresAt: record['expiresAt'] ?? 0 };
+    return {
+      requestId: record['id'] ?? '',
+      status: 'waiting',
+      group: record['group'] ?? {},
+      expiresAt: record['expiresAt'] ?? 0,
+    };
   }
 
   /** The write step: the recorded request of this invitation, or a new one sealed and stored. */
-  async buildJoinRequest(journal: JsonObject, opened: OpenedInvitation, memberName: string): Promise<OutgoingAdmission> {
+  async buildJoinRequest(
+    journal: JsonObject,
+    opened: OpenedInvitation,
+    memberName: string,
+  ): Promise<OutgoingAdmission> {
     const { bridge } = this.parts;
     if (journal['deviceRevoked'] === true) throw REJECTED_DATA;
     const admissions = isJsonObject(journal['outgoingAdmissions']) ? journal['outgoingAdmissions'] : {};
@@ -271,9 +373,14 @@ export class InvitationJoining {
     const ownIdentity = ownIdentityId(journal);
     if (electorate.includes(ownIdentity)) throw new DomainRuleError(ALREADY_MEMBER_TEXT);
     const streams = mapOf(journal['streams']);
-    const former = typeof anchor['streamId'] === 'string' && Object.hasOwn(streams, anchor['streamId']) ? streams[anchor['streamId']] : undefined;
+    const former =
+      typeof anchor['streamId'] === 'string' && Object.hasOwn(streams, anchor['streamId'])
+        ? streams[anchor['streamId']]
+        : undefined;
     if (isJsonObject(former)) {
-      const own = Object.values(mapOf(mapOf(former['projection'])['members'])).filter((member) => isJsonObject(member) && member['identityId'] === ownIdentity);
+      const own = Object.values(mapOf(mapOf(former['projection'])['members'])).filter(
+        (member) => isJsonObject(member) && member['identityId'] === ownIdentity,
+      );
       check(own.length === 1);
     }
     const requestId = bridge.randomBase64Url(24);
@@ -281,10 +388,22 @@ export class InvitationJoining {
     const memberId = bridge.randomBase64Url(24);
     const claim = opened['passiveClaim'];
     const name = isJsonObject(claim) ? String(claim['memberName']) : memberName;
-    const candidate = signCandidate(bridge, journal, opened.invitation, this.checks.hashDocuments(opened.disclosure), keyPackage, memberId, name);
+    const candidate = signCandidate(
+      bridge,
+      journal,
+      opened.invitation,
+      this.checks.hashDocuments(opened.disclosure),
+      keyPackage,
+      memberId,
+      name,
+    );
     this.checks.verifyCandidate(candidate, invitationHash, electorate);
     const request: InvitationJoinRequest = { v: 1, requestId, invitation: opened.invitation, candidate };
-    const ciphertext = await this.sealing.sealInvitationPayload(opened.code.secret, this.sealing.invitationAad(opened.code.id, 'request', requestId), request);
+    const ciphertext = await this.sealing.sealInvitationPayload(
+      opened.code.secret,
+      this.sealing.invitationAad(opened.code.id, 'request', requestId),
+      request,
+    );
     const record: OutgoingAdmission = {
       id: requestId,
       invitationId: opened.code.id,
@@ -307,8 +426,12 @@ export class InvitationJoining {
     if (record['published'] === true) return;
     const { bridge, relay, journal } = this.parts;
     const publicRecord = castStringMap(record['public']);
-    const answer = await relay.send('POST', invitationPath(record['invitationId'], '/requests'), { body: publicRecord });
-    check(answer['id'] === record['id'] && answer['hash'] === hashBytesOfText(bridge, textAt(publicRecord, 'ciphertext')));
+    const answer = await relay.send('POST', invitationPath(record['invitationId'], '/requests'), {
+      body: publicRecord,
+    });
+    check(
+      answer['id'] === record['id'] && answer['hash'] === hashBytesOfText(bridge, textAt(publicRecord, 'ciphertext')),
+    );
     await runJournalWrite(journal, (j) => {
       const stored = mapOf(mapOf(j['outgoingAdmissions'])[String(record['invitationHash'])]);
       check(stored['id'] === record['id']);
@@ -318,14 +441,18 @@ export class InvitationJoining {
   }
 
   readOutgoingAdmission(requestId: string): Promise<JsonObject> {
-    return runJournalRead(this.parts.journal, (journal) => outgoingAdmissionView(journal, requestId, this.parts.clock.nowMs()));
+    return runJournalRead(this.parts.journal, (journal) =>
+      outgoingAdmissionView(journal, requestId, this.parts.clock.nowMs()),
+    );
   }
 
   /** The open join requests not yet stored on the relay, oldest first (the admission sync posts them). */
   unpublishedRequests(): Promise<JsonObject[]> {
     return runJournalRead(this.parts.journal, (journal) => {
       const now = this.parts.clock.nowMs();
-      return outgoingRecords(journal).filter((record) => record['published'] !== true && isOpen(record, now)).map((record) => deepCopyJsonMap(record));
+      return outgoingRecords(journal)
+        .filter((record) => record['published'] !== true && isOpen(record, now))
+        .map((record) => deepCopyJsonMap(record));
     });
   }
 }

@@ -13,15 +13,20 @@ export function requestList(answer: JsonObject): readonly JsonValue[] {
 }
 
 /** Ids trimmed, empty ones and repeats dropped; an invitation the relay no longer knows (404) has none. */
-export async function anyInvitationHasRequests(relay: InvitationRequestReader, invitationIds: readonly string[]): Promise<boolean> {
+export async function anyInvitationHasRequests(
+  relay: InvitationRequestReader,
+  invitationIds: readonly string[],
+): Promise<boolean> {
   const ids = [...new Set(invitationIds.map((id) => id.trim()).filter((id) => id !== ''))];
   if (ids.length === 0) return false;
   const lists = await Promise.all(
     ids.map((id) =>
-      relay.send('GET', `/api/v4/invitations/${encodeURIComponent(id)}/requests`).then(requestList, (failure: unknown) => {
-        if (failure instanceof ApiError && failure.status === 404) return [];
-        throw failure;
-      }),
+      relay
+        .send('GET', `/api/v4/invitations/${encodeURIComponent(id)}/requests`)
+        .then(requestList, (failure: unknown) => {
+          if (failure instanceof ApiError && failure.status === 404) return [];
+          throw failure;
+        }),
     ),
   );
   return lists.some((list) => list.length > 0);

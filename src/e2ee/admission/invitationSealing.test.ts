@@ -8,7 +8,15 @@ import { INCOMPLETE_TEXT, InvitationService, OLD_VERSION_TEXT } from './invitati
 
 const origin = 'https://relay.example';
 const bytes = (length: number, fill = 7) => base64UrlEncode(new Uint8Array(length).fill(fill));
-const code = { v: 2, type: 'voredu-invitation', origin, id: bytes(24), secret: bytes(32, 1), authorKey: bytes(32, 2), offerHash: bytes(32, 3) };
+const code = {
+  v: 2,
+  type: 'voredu-invitation',
+  origin,
+  id: bytes(24),
+  secret: bytes(32, 1),
+  authorKey: bytes(32, 2),
+  offerHash: bytes(32, 3),
+};
 const text = JSON.stringify(code);
 const link = `https://app.example/voredu/#invite=${encodeURIComponent(text)}`;
 
@@ -30,7 +38,11 @@ describe('parsing an invite link or pasted code', () => {
   });
 
   test.each([
-    ['a link with the old query', `https://app.example/?invite=abc#invite=${encodeURIComponent(text)}`, OLD_VERSION_TEXT],
+    [
+      'a link with the old query',
+      `https://app.example/?invite=abc#invite=${encodeURIComponent(text)}`,
+      OLD_VERSION_TEXT,
+    ],
     ['a bare token of 8 characters', 'abcdEFGH', OLD_VERSION_TEXT],
     ['a code of version 1', '{"v":1}', OLD_VERSION_TEXT],
     ['a link with another query', `https://app.example/?x=1#invite=${encodeURIComponent(text)}`, INCOMPLETE_TEXT],
@@ -38,7 +50,11 @@ describe('parsing an invite link or pasted code', () => {
     ['a link in capitals', link.replace('https', 'HTTPS'), INCOMPLETE_TEXT],
     ['a token of 7 characters', 'abcdEFG', INCOMPLETE_TEXT],
     ['a token of 129 characters', 'a'.repeat(129), INCOMPLETE_TEXT],
-    ['a code of 4097 characters', JSON.stringify({ ...code, pad: 'x'.repeat(4097 - text.length - 9) }), INCOMPLETE_TEXT],
+    [
+      'a code of 4097 characters',
+      JSON.stringify({ ...code, pad: 'x'.repeat(4097 - text.length - 9) }),
+      INCOMPLETE_TEXT,
+    ],
     ['a code of version 3', JSON.stringify({ ...code, v: 3 }), INCOMPLETE_TEXT],
     ['a code of another relay', JSON.stringify({ ...code, origin: 'https://other.example' }), INCOMPLETE_TEXT],
     ['an id of 23 bytes', JSON.stringify({ ...code, id: bytes(23) }), INCOMPLETE_TEXT],
@@ -67,9 +83,15 @@ describe('sealing under the invitation secret', () => {
     const offerAad = service.invitationAad(code.id, 'offer');
     const sealed = await service.sealInvitationPayload(code.secret, offerAad, { hello: 'WG' });
     expect(await service.openSealed(code.secret, offerAad, sealed)).toEqual({ hello: 'WG' });
-    await expect(service.openSealed(code.secret, service.invitationAad(code.id, 'request'), sealed)).rejects.toBeInstanceOf(RejectedDataError);
-    const request = await service.sealInvitationPayload(code.secret, service.invitationAad(code.id, 'request', 'r1'), { r: 1 });
-    await expect(service.openSealed(code.secret, service.invitationAad(code.id, 'request', 'r2'), request)).rejects.toBeInstanceOf(RejectedDataError);
+    await expect(
+      service.openSealed(code.secret, service.invitationAad(code.id, 'request'), sealed),
+    ).rejects.toBeInstanceOf(RejectedDataError);
+    const request = await service.sealInvitationPayload(code.secret, service.invitationAad(code.id, 'request', 'r1'), {
+      r: 1,
+    });
+    await expect(
+      service.openSealed(code.secret, service.invitationAad(code.id, 'request', 'r2'), request),
+    ).rejects.toBeInstanceOf(RejectedDataError);
     await expect(service.openSealed(bytes(32, 9), offerAad, sealed)).rejects.toBeInstanceOf(RejectedDataError);
   });
 

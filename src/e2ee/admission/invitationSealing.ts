@@ -16,7 +16,8 @@ import { decodeBase64UrlJson, jsonToBase64Url, type StreamBridge } from '../stre
 export const INVITATION_LABEL = 'voredu/invitation/v1';
 export const OLD_VERSION_TEXT =
   'Diese Einladung stammt aus einer älteren Voredu-Version. Bitte deine WG, die App zu aktualisieren und unter „Mitglieder“ eine neue Einladung zu erstellen.';
-export const INCOMPLETE_TEXT = 'Diese Einladung ist unvollständig oder ungültig. Kopiere den vollständigen Einladungslink.';
+export const INCOMPLETE_TEXT =
+  'Diese Einladung ist unvollständig oder ungültig. Kopiere den vollständigen Einladungslink.';
 const MAX_CODE_LENGTH = 4096;
 const BARE_TOKEN = /^[A-Za-z0-9_-]{8,128}$/;
 
@@ -50,7 +51,12 @@ export class InvitationService {
     try {
       return this.parseCode(input);
     } catch (failure) {
-      if (failure instanceof FormatError || failure instanceof TypeError || failure instanceof SyntaxError || failure instanceof URIError) {
+      if (
+        failure instanceof FormatError ||
+        failure instanceof TypeError ||
+        failure instanceof SyntaxError ||
+        failure instanceof URIError
+      ) {
         throw new DomainRuleError(INCOMPLETE_TEXT);
       }
       throw failure;
@@ -61,7 +67,8 @@ export class InvitationService {
     let text = input.trim();
     if (text.startsWith('https://')) {
       const url = new URL(text);
-      if (url.search !== '') throw new DomainRuleError(url.searchParams.has('invite') ? OLD_VERSION_TEXT : INCOMPLETE_TEXT);
+      if (url.search !== '')
+        throw new DomainRuleError(url.searchParams.has('invite') ? OLD_VERSION_TEXT : INCOMPLETE_TEXT);
       const fragment = url.hash.startsWith('#') ? url.hash.slice(1) : url.hash;
       if (!fragment.startsWith('invite=')) throw new DomainRuleError(INCOMPLETE_TEXT);
       text = decodeURIComponent(fragment.slice('invite='.length));
@@ -92,7 +99,9 @@ export class InvitationService {
   /** HKDF-SHA-256 of the secret, salted with the label, with the canonical associated data as info. */
   async deriveInvitationKey(secret: string, aad: readonly JsonValue[]): Promise<string> {
     const info = decodeBase64UrlStrict(this.bridge.canonicalJson(aad));
-    return base64UrlEncode(hkdf(sha256, decodeBase64UrlStrict(secret), new TextEncoder().encode(INVITATION_LABEL), info, 32));
+    return base64UrlEncode(
+      hkdf(sha256, decodeBase64UrlStrict(secret), new TextEncoder().encode(INVITATION_LABEL), info, 32),
+    );
   }
 
   async sealInvitationPayload(secret: string, aad: readonly JsonValue[], value: JsonValue): Promise<string> {

@@ -18,8 +18,19 @@ import { HouseholdProjection } from './admissionChecks';
 import { castAdmissionBallots } from './admissionBallots';
 import { synchronizeAdmissions, type JoiningSide } from './admissionSync';
 import * as book from './invitationBook';
-import { invitationBookOf, type AdmissionHouseholds, type InvitationContext, type InvitationLog } from './invitationContext';
-import { buildInvitation, checkPublication, finishEntry, invitationResult, RESERVATION_CONFLICT_TEXT } from './invitationCreation';
+import {
+  invitationBookOf,
+  type AdmissionHouseholds,
+  type InvitationContext,
+  type InvitationLog,
+} from './invitationContext';
+import {
+  buildInvitation,
+  checkPublication,
+  finishEntry,
+  invitationResult,
+  RESERVATION_CONFLICT_TEXT,
+} from './invitationCreation';
 import { InvitationService as InvitationSealing } from './invitationSealing';
 import { receiveAdmissionRequests } from './joinRequestReceipt';
 import { anyInvitationHasRequests } from './invitationRequests';
@@ -66,7 +77,6 @@ export class InvitationService extends InvitationSealing implements InvitationRo
     return anyInvitationHasRequests(this.options.relay, invitationIds);
   }
 
-
   private get log(): InvitationLog {
     return this.context.log;
   }
@@ -86,7 +96,14 @@ export class InvitationService extends InvitationSealing implements InvitationRo
     await Promise.resolve();
     const now = this.options.clock.nowMs();
     const entry = await runJournalWrite(journal, (document) =>
-      buildInvitation(this, this.options.bridge, this.context.checks, document, { streamId, passiveMemberId, slots, now }, this.options.relay.originText),
+      buildInvitation(
+        this,
+        this.options.bridge,
+        this.context.checks,
+        document,
+        { streamId, passiveMemberId, slots, now },
+        this.options.relay.originText,
+      ),
     );
     this.log.logInvitationDiagnostic('ok', 'invite', 'invite_create');
     this.log.logInvitationDiagnostic('begin', 'invite', 'invite_publish');
@@ -107,7 +124,9 @@ export class InvitationService extends InvitationSealing implements InvitationRo
   /** Stores the sealed offer on the relay once; the relay must confirm exactly that offer. */
   async publishInvitation(entry: JsonObject): Promise<void> {
     if (entry['published'] === true) return;
-    const answer = await this.options.relay.send('POST', '/api/v4/invitations', { body: entry['public'] as JsonObject });
+    const answer = await this.options.relay.send('POST', '/api/v4/invitations', {
+      body: entry['public'] as JsonObject,
+    });
     checkPublication(this.options.bridge, entry, answer);
     await runJournalWrite(this.options.journal, (document) => {
       const stored = invitationBookOf(document)[String(entry['id'])];
@@ -135,7 +154,10 @@ export class InvitationService extends InvitationSealing implements InvitationRo
     return book.maintainInvitationBook(this.context);
   }
 
-  checkWithdrawal(fetched: JsonObject, reference: { readonly id: string; readonly offerHash: string; readonly authorKey: string }): boolean {
+  checkWithdrawal(
+    fetched: JsonObject,
+    reference: { readonly id: string; readonly offerHash: string; readonly authorKey: string },
+  ): boolean {
     return book.checkWithdrawal(this.context, fetched, reference);
   }
 

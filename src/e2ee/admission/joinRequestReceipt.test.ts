@@ -31,27 +31,39 @@ function invitationsOf(device: StreamDevice): InvitationService {
     clock: net.clock,
     households: device.streams,
     loadOwnIdentity: () => device.device.directory.loadOwnIdentity(),
-    log: { logInvitationDiagnostic: (outcome, role, stage, cause = 'none') => logged.push(`${outcome} ${role} ${stage} ${cause}`) },
+    log: {
+      logInvitationDiagnostic: (outcome, role, stage, cause = 'none') =>
+        logged.push(`${outcome} ${role} ${stage} ${cause}`),
+    },
   });
 }
 
 /** A fresh WG of Anna's with one live invitation. */
-async function invitedWg(): Promise<{ streamId: string; service: InvitationService; code: string; invitationId: string }> {
+async function invitedWg(): Promise<{
+  streamId: string;
+  service: InvitationService;
+  code: string;
+  invitationId: string;
+}> {
   const streamId = await anna.streams.createHouseholdGroup('Kanalstraße 5', 'Anna');
   const service = invitationsOf(anna);
   const created = await service.createInvitation(streamId);
   return { streamId, service, code: String(created['code']), invitationId: String(created['id']) };
 }
 
-const bookEntry = (id: string) => runJournalRead(anna.device.journal, (journal) => (journal['localInvitations'] as JsonObject)[id] as JsonObject);
-const admissionRequests = async (streamId: string) => ((await anna.record(streamId))['projection'] as JsonObject)['admissionRequests'];
+const bookEntry = (id: string) =>
+  runJournalRead(anna.device.journal, (journal) => (journal['localInvitations'] as JsonObject)[id] as JsonObject);
+const admissionRequests = async (streamId: string) =>
+  ((await anna.record(streamId))['projection'] as JsonObject)['admissionRequests'];
 
 /** Anna's relay answers the request list through the given change. */
 function alterRequestList(change: (requests: JsonObject[]) => JsonObject[]): () => void {
   const original = anna.device.relay.send;
   anna.device.relay.send = async (method, path, options) => {
     const answer = await original(method, path, options);
-    return method === 'GET' && path.endsWith('/requests') ? { requests: change(answer['requests'] as JsonObject[]) } : answer;
+    return method === 'GET' && path.endsWith('/requests')
+      ? { requests: change(answer['requests'] as JsonObject[]) }
+      : answer;
   };
   return () => {
     anna.device.relay.send = original;
@@ -60,9 +72,21 @@ function alterRequestList(change: (requests: JsonObject[]) => JsonObject[]): () 
 
 describe('receiving join requests', () => {
   test.each([
-    ['a hash that does not match its ciphertext', (item: JsonObject) => ({ ...item, hash: net.bridge.hash('anders') }), 'failed invite request_integrity crypto'],
-    ['a ciphertext that is not canonical base64url', (item: JsonObject) => ({ ...item, ciphertext: `${String(item['ciphertext'])}=` }), 'failed invite request_integrity protocol'],
-    ['a request sealed for another request id', (item: JsonObject) => ({ ...item, id: net.bridge.randomBase64Url(24) }), 'failed invite request_decrypt crypto'],
+    [
+      'a hash that does not match its ciphertext',
+      (item: JsonObject) => ({ ...item, hash: net.bridge.hash('anders') }),
+      'failed invite request_integrity crypto',
+    ],
+    [
+      'a ciphertext that is not canonical base64url',
+      (item: JsonObject) => ({ ...item, ciphertext: `${String(item['ciphertext'])}=` }),
+      'failed invite request_integrity protocol',
+    ],
+    [
+      'a request sealed for another request id',
+      (item: JsonObject) => ({ ...item, id: net.bridge.randomBase64Url(24) }),
+      'failed invite request_decrypt crypto',
+    ],
   ])('%s is logged as failed and the next request is announced', async (_name, spoil, failure) => {
     const { streamId, service, code, invitationId } = await invitedWg();
     await sendJoinRequest(net, ben, code, 'Falsch');
@@ -96,12 +120,16 @@ describe('receiving join requests', () => {
 describe('a request the WG refuses for good, and rule failures while serving an invitation', () => {
   test('the refused request makes its invitation obsolete with the reason; the same pass withdraws it on the relay', async () => {
     const { streamId, service, code, invitationId } = await invitedWg();
-    const annaMemberId = Object.keys(((await anna.record(streamId))['projection'] as JsonObject)['members'] as JsonObject)[0];
+    const annaMemberId = Object.keys(
+      ((await anna.record(streamId))['projection'] as JsonObject)['members'] as JsonObject,
+    )[0];
     await sendJoinRequest(net, ben, code, 'Ben', (candidate) => {
       candidate['memberId'] = annaMemberId ?? null;
     });
     logged.length = 0;
-    await expect(service.synchronizeAdmissionsOnce()).resolves.toMatchObject({ synchronizedStreams: expect.arrayContaining([streamId]) });
+    await expect(service.synchronizeAdmissionsOnce()).resolves.toMatchObject({
+      synchronizedStreams: expect.arrayContaining([streamId]),
+    });
     const entry = await bookEntry(invitationId);
     expect(entry).toMatchObject({ status: 'obsolete', obsoleteReason: REFUSED_REQUEST_REASON, withdrawn: true });
     expect(entry).not.toHaveProperty('secret');
@@ -117,12 +145,16 @@ describe('a request the WG refuses for good, and rule failures while serving an 
   test('a rule failure while announcing is logged; the pass goes on to the ballots and the upkeep', async () => {
     const { streamId, service, code } = await invitedWg();
     await sendJoinRequest(net, ben, code, 'Ben');
-    const announce = vi.spyOn(anna.streams, 'announceAdmissionRequest').mockRejectedValueOnce(new DomainRuleError('Die Anfrage konnte mit diesem WG-Stand nicht bestätigt werden.'));
+    const announce = vi
+      .spyOn(anna.streams, 'announceAdmissionRequest')
+      .mockRejectedValueOnce(new DomainRuleError('Die Anfrage konnte mit diesem WG-Stand nicht bestätigt werden.'));
     const ballots = vi.spyOn(service, 'castAdmissionBallots');
     const upkeep = vi.spyOn(service, 'maintainInvitationBook');
     logged.length = 0;
     try {
-      await expect(service.synchronizeAdmissionsOnce()).resolves.toMatchObject({ synchronizedStreams: expect.arrayContaining([streamId]) });
+      await expect(service.synchronizeAdmissionsOnce()).resolves.toMatchObject({
+        synchronizedStreams: expect.arrayContaining([streamId]),
+      });
     } finally {
       announce.mockRestore();
     }

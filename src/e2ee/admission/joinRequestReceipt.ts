@@ -14,11 +14,23 @@ import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { check, decodeBase64UrlStrict } from '../identity/binaryText';
 import { enqueueCommand } from '../streams/groupCommands';
-import { castPacketList, deepCopyJsonMap, hashBytes, ownIdentityId, requireHouseholdStream } from '../streams/streamJson';
+import {
+  castPacketList,
+  deepCopyJsonMap,
+  hashBytes,
+  ownIdentityId,
+  requireHouseholdStream,
+} from '../streams/streamJson';
 import { asJsonMap } from './asJsonMap';
 import { validateAdmissionRequestOperation } from './admissionRequestOperation';
 import { finishEntry } from './invitationCreation';
-import { invitationBookOf, invitationPath, usedInvitationsOf, type AdmissionHouseholds, type InvitationContext } from './invitationContext';
+import {
+  invitationBookOf,
+  invitationPath,
+  usedInvitationsOf,
+  type AdmissionHouseholds,
+  type InvitationContext,
+} from './invitationContext';
 import type { InvitationJoinRequest } from './admissionRecords';
 
 export const NOT_TAKEN_TEXT = 'Die Anfrage konnte mit diesem WG-Stand nicht bestätigt werden.';
@@ -29,7 +41,11 @@ export const REFUSED_REQUEST_REASON = 'request-refused';
 export class RefusedAdmissionRequest extends RejectedDataError {}
 
 /** The same request always gives the same operation id. */
-export function admissionRequestOperationId(bridge: Pick<CryptoBridge, 'hash'>, streamId: string, request: InvitationJoinRequest): string {
+export function admissionRequestOperationId(
+  bridge: Pick<CryptoBridge, 'hash'>,
+  streamId: string,
+  request: InvitationJoinRequest,
+): string {
   return bridge.hash([ADMISSION_REQUEST_LABEL, streamId, request]);
 }
 
@@ -40,7 +56,12 @@ export interface QueueContext {
 }
 
 /** The write step: nothing when the same request is folded already; else the dry run, then the command. */
-export function queueAdmissionRequestOperation(context: QueueContext, journal: JsonObject, streamId: string, request: InvitationJoinRequest): void {
+export function queueAdmissionRequestOperation(
+  context: QueueContext,
+  journal: JsonObject,
+  streamId: string,
+  request: InvitationJoinRequest,
+): void {
   const record = requireHouseholdStream(journal, streamId);
   const projection = asJsonMap(record['projection']);
   const requests = isJsonObject(projection['admissionRequests']) ? projection['admissionRequests'] : {};
@@ -48,12 +69,26 @@ export function queueAdmissionRequestOperation(context: QueueContext, journal: J
   const known = Object.hasOwn(requests, requestId) ? requests[requestId] : undefined;
   if (known !== undefined && context.bridge.hash(known) === context.bridge.hash(request)) return;
   try {
-    validateAdmissionRequestOperation(context.bridge, context.origin, record, request, ownIdentityId(journal), context.nowMs);
+    validateAdmissionRequestOperation(
+      context.bridge,
+      context.origin,
+      record,
+      request,
+      ownIdentityId(journal),
+      context.nowMs,
+    );
   } catch (failure) {
     if (failure instanceof RejectedDataError) throw new RefusedAdmissionRequest();
     throw failure;
   }
-  enqueueCommand(context.bridge, journal, record, 'admission-request', deepCopyJsonMap(request), admissionRequestOperationId(context.bridge, streamId, request));
+  enqueueCommand(
+    context.bridge,
+    journal,
+    record,
+    'admission-request',
+    deepCopyJsonMap(request),
+    admissionRequestOperationId(context.bridge, streamId, request),
+  );
 }
 
 export interface AnnounceDeps {
@@ -65,14 +100,27 @@ export interface AnnounceDeps {
 }
 
 /** Sync, queue, sync: afterwards the WG's projection must hold exactly this request. */
-export async function announceAdmissionRequest(deps: AnnounceDeps, streamId: string, request: InvitationJoinRequest): Promise<void> {
+export async function announceAdmissionRequest(
+  deps: AnnounceDeps,
+  streamId: string,
+  request: InvitationJoinRequest,
+): Promise<void> {
   await deps.syncStream(streamId);
-  await runJournalWrite(deps.journal, (journal) => queueAdmissionRequestOperation({ bridge: deps.bridge, origin: deps.origin, nowMs: deps.nowMs() }, journal, streamId, request));
+  await runJournalWrite(deps.journal, (journal) =>
+    queueAdmissionRequestOperation(
+      { bridge: deps.bridge, origin: deps.origin, nowMs: deps.nowMs() },
+      journal,
+      streamId,
+      request,
+    ),
+  );
   await deps.syncStream(streamId);
   const taken = await runJournalRead(deps.journal, (journal) => {
     const projection = asJsonMap(requireHouseholdStream(journal, streamId)['projection']);
     const requests = isJsonObject(projection['admissionRequests']) ? projection['admissionRequests'] : {};
-    const folded = Object.hasOwn(requests, String(request['requestId'])) ? requests[String(request['requestId'])] : undefined;
+    const folded = Object.hasOwn(requests, String(request['requestId']))
+      ? requests[String(request['requestId'])]
+      : undefined;
     return folded !== undefined && deps.bridge.hash(folded) === deps.bridge.hash(request);
   });
   if (!taken) throw new DomainRuleError(NOT_TAKEN_TEXT);
@@ -96,7 +144,11 @@ function markRefused(journal: JsonObject, invitationId: string): void {
 }
 
 /** Fetches, checks and selects the invitation's join requests; announces at most one. */
-export async function receiveAdmissionRequests(context: InvitationContext, households: Pick<AdmissionHouseholds, 'announceAdmissionRequest'>, entry: JsonObject): Promise<void> {
+export async function receiveAdmissionRequests(
+  context: InvitationContext,
+  households: Pick<AdmissionHouseholds, 'announceAdmissionRequest'>,
+  entry: JsonObject,
+): Promise<void> {
   const { bridge, log } = context;
   const invitationId = String(entry['id']);
   const streamId = String(entry['streamId']);
@@ -120,17 +172,31 @@ export async function receiveAdmissionRequests(context: InvitationContext, house
       stage = 'request_decrypt';
       log.logInvitationDiagnostic('begin', 'invite', stage);
       const requestId = String(item['id']);
-      const request = await context.sealing.openSealed(String(entry['secret']), context.sealing.invitationAad(invitationId, 'request', requestId), ciphertext);
-      check(request['requestId'] === item['id'] && bridge.hash(request['invitation'] ?? null) === bridge.hash(entry['invitation'] ?? null));
+      const request = await context.sealing.openSealed(
+        String(entry['secret']),
+        context.sealing.invitationAad(invitationId, 'request', requestId),
+        ciphertext,
+      );
+      check(
+        request['requestId'] === item['id'] &&
+          bridge.hash(request['invitation'] ?? null) === bridge.hash(entry['invitation'] ?? null),
+      );
       check(asJsonMap(asJsonMap(request['candidate'])['candidate'])['deviceId'] === item['deviceId']);
       log.logInvitationDiagnostic('ok', 'invite', stage);
       stage = 'request_signature';
       log.logInvitationDiagnostic('begin', 'invite', stage);
       const anchor = asJsonMap(asJsonMap(entry['invitation'])['anchor']);
       const electorate = anchor['electorate'];
-      if (!Array.isArray(electorate) || !electorate.every((id) => typeof id === 'string')) throw new TypeError('Wert ist keine Textliste.');
-      context.checks.verifyCandidate(asJsonMap(request['candidate']), bridge.hash(entry['invitation'] ?? null), electorate);
-      const isSelected = await runJournalWrite(context.journal, (journal) => selectRequest(journal, invitationId, requestId));
+      if (!Array.isArray(electorate) || !electorate.every((id) => typeof id === 'string'))
+        throw new TypeError('Wert ist keine Textliste.');
+      context.checks.verifyCandidate(
+        asJsonMap(request['candidate']),
+        bridge.hash(entry['invitation'] ?? null),
+        electorate,
+      );
+      const isSelected = await runJournalWrite(context.journal, (journal) =>
+        selectRequest(journal, invitationId, requestId),
+      );
       if (!isSelected) return;
       log.logInvitationDiagnostic('ok', 'invite', stage);
       stage = 'admission_announce';
@@ -145,12 +211,18 @@ export async function receiveAdmissionRequests(context: InvitationContext, house
         return;
       }
       if (failure instanceof RejectedDataError) log.logInvitationDiagnostic('failed', 'invite', stage, 'crypto');
-      else if (failure instanceof FormatError || failure instanceof TypeError || failure instanceof SyntaxError || failure instanceof RangeError) log.logInvitationDiagnostic('failed', 'invite', stage, 'protocol');
+      else if (
+        failure instanceof FormatError ||
+        failure instanceof TypeError ||
+        failure instanceof SyntaxError ||
+        failure instanceof RangeError
+      )
+        log.logInvitationDiagnostic('failed', 'invite', stage, 'protocol');
       else {
-        if (failure instanceof DomainRuleError || failure instanceof StateError) log.logInvitationDiagnostic('failed', 'invite', stage, 'domain');
+        if (failure instanceof DomainRuleError || failure instanceof StateError)
+          log.logInvitationDiagnostic('failed', 'invite', stage, 'domain');
         throw failure;
       }
     }
   }
 }
-

@@ -25,7 +25,8 @@ async function person(): Promise<Person> {
   return {
     device,
     hub,
-    v3: (method, path, body = {}) => hub.routeV3Request({ method, path, body, idempotencyKey: `${method}-${path}-${(key += 1)}` }),
+    v3: (method, path, body = {}) =>
+      hub.routeV3Request({ method, path, body, idempotencyKey: `${method}-${path}-${(key += 1)}` }),
   };
 }
 
@@ -46,7 +47,12 @@ afterAll(async () => {
  * A member's projection also keeps its own history of applied operations and audit lines, which a
  * newcomer does not inherit.
  */
-const canonical = async (someone: Person) => net.bridge.canonicalJson(new HouseholdProjection(net.bridge).buildCollectiveState((await someone.device.record(streamId))['projection'] as JsonObject));
+const canonical = async (someone: Person) =>
+  net.bridge.canonicalJson(
+    new HouseholdProjection(net.bridge).buildCollectiveState(
+      (await someone.device.record(streamId))['projection'] as JsonObject,
+    ),
+  );
 
 /** The newcomer opens the code and asks to join; the answer's request id. */
 async function ask(newcomer: Person, name: string): Promise<string> {
@@ -81,9 +87,14 @@ describe('a second person joins an encrypted WG by invitation', () => {
     await ben.device.streams.syncStream(streamId);
     const record = await ben.device.record(streamId);
     expect(record['status']).toBe('active');
-    expect(Object.values((record['projection'] as JsonObject)['members'] as JsonObject)).toContainEqual(expect.objectContaining({ name: 'Ben', active: true }));
+    expect(Object.values((record['projection'] as JsonObject)['members'] as JsonObject)).toContainEqual(
+      expect.objectContaining({ name: 'Ben', active: true }),
+    );
     expect(await canonical(ben)).toBe(await canonical(anna));
-    const names = async (someone: Person) => ((await someone.v3('GET', `/api/v3/groups/${streamId}/bootstrap`))['members'] as JsonObject[]).map((member) => member['name']);
+    const names = async (someone: Person) =>
+      ((await someone.v3('GET', `/api/v3/groups/${streamId}/bootstrap`))['members'] as JsonObject[]).map(
+        (member) => member['name'],
+      );
     expect(await names(ben)).toEqual(['Anna', 'Ben']);
     expect(await names(anna)).toEqual(['Anna', 'Ben']);
     const pins = (await ben.device.device.document())['admissionRequests'];
@@ -95,11 +106,24 @@ describe('a second person joins an encrypted WG by invitation', () => {
     const ids = Object.values(members['members'] as JsonObject).map((member) => member as JsonObject);
     const idOf = (name: string) => String(ids.find((member) => member['name'] === name)?.['id']);
     const date = new Date(net.clock.nowMs()).toISOString().slice(0, 10);
-    await anna.v3('POST', `/api/v3/groups/${streamId}/entries`, { type: 'GOOD_DEED', categoryId: 'good_sieb', subjectMemberIds: [idOf('Ben')], date });
-    await ben.v3('POST', `/api/v3/groups/${streamId}/entries`, { type: 'GOOD_DEED', categoryId: 'good_sieb', subjectMemberIds: [idOf('Anna')], date });
+    await anna.v3('POST', `/api/v3/groups/${streamId}/entries`, {
+      type: 'GOOD_DEED',
+      categoryId: 'good_sieb',
+      subjectMemberIds: [idOf('Ben')],
+      date,
+    });
+    await ben.v3('POST', `/api/v3/groups/${streamId}/entries`, {
+      type: 'GOOD_DEED',
+      categoryId: 'good_sieb',
+      subjectMemberIds: [idOf('Anna')],
+      date,
+    });
     await anna.device.streams.syncStream(streamId);
     await ben.device.streams.syncStream(streamId);
-    const subjects = async (someone: Person) => Object.values(((await someone.device.record(streamId))['projection'] as JsonObject)['entries'] as JsonObject).map((entry) => (entry as JsonObject)['subjectId']).sort();
+    const subjects = async (someone: Person) =>
+      Object.values(((await someone.device.record(streamId))['projection'] as JsonObject)['entries'] as JsonObject)
+        .map((entry) => (entry as JsonObject)['subjectId'])
+        .sort();
     expect(await subjects(anna)).toEqual([idOf('Anna'), idOf('Ben')].sort());
     expect(await subjects(ben)).toEqual(await subjects(anna));
     expect(await canonical(ben)).toBe(await canonical(anna));
@@ -110,10 +134,14 @@ describe('a second person joins an encrypted WG by invitation', () => {
     await admitAs([anna, ben]);
     const cleoDevice = await cleo.device.device.deviceId();
     // A relay that alters the welcome on its way: nothing is installed, and the welcome stays for a later run.
-    const welcome = [...net.relay.state.tables.welcomes.values()].find((each) => each['deviceId'] === cleoDevice) as JsonObject;
+    const welcome = [...net.relay.state.tables.welcomes.values()].find(
+      (each) => each['deviceId'] === cleoDevice,
+    ) as JsonObject;
     const original = String(welcome['payload']);
     const payload = JSON.parse(Buffer.from(original, 'base64url').toString('utf8')) as JsonObject;
-    welcome['payload'] = Buffer.from(JSON.stringify({ ...payload, priorTransportHead: net.bridge.randomBase64Url(32) })).toString('base64url');
+    welcome['payload'] = Buffer.from(
+      JSON.stringify({ ...payload, priorTransportHead: net.bridge.randomBase64Url(32) }),
+    ).toString('base64url');
     await expect(cleo.device.streams.processAdmissionWelcomes()).rejects.toBeInstanceOf(RejectedDataError);
     expect((await cleo.device.device.document())['streams'] ?? {}).toEqual({});
     welcome['payload'] = original;

@@ -73,7 +73,8 @@ function alterNextObject(person: AdmittedPerson): void {
 async function expectAppliedEverywhere(opIds: readonly string[], persons = everyone()): Promise<void> {
   for (const person of persons) {
     const stream = await record(person);
-    for (const opId of opIds) expect(Object.hasOwn(stream['accepted'] as JsonObject, opId), `${person.name}: ${opId}`).toBe(true);
+    for (const opId of opIds)
+      expect(Object.hasOwn(stream['accepted'] as JsonObject, opId), `${person.name}: ${opId}`).toBe(true);
     expect([stream['commands'], stream['pending'], stream['inbox']], person.name).toEqual([[], undefined, undefined]);
   }
 }
@@ -82,7 +83,9 @@ describe('three persons admitted into one encrypted WG', () => {
   test('after both admissions all three hold the same document and name each other', async () => {
     await syncAll();
     await expectOneDocument();
-    const members = Object.values(((await record(cleo))['projection'] as JsonObject)['members'] as JsonObject) as JsonObject[];
+    const members = Object.values(
+      ((await record(cleo))['projection'] as JsonObject)['members'] as JsonObject,
+    ) as JsonObject[];
     expect(members.map((member) => member['name']).sort()).toEqual(['Anna', 'Ben', 'Cleo']);
     expect(new Set([anna.memberId, ben.memberId, cleo.memberId]).size).toBe(3);
   });
@@ -99,7 +102,10 @@ describe('three persons admitted into one encrypted WG', () => {
     expect([...annas, ...bens]).toEqual([409]);
     await syncAll();
     await expectAppliedEverywhere([first, second]);
-    expect(((await record(cleo))['projection'] as JsonObject)['group']).toMatchObject({ expectedMembers: 5, syncMode: 'OFFLINE' });
+    expect(((await record(cleo))['projection'] as JsonObject)['group']).toMatchObject({
+      expectedMembers: 5,
+      syncMode: 'OFFLINE',
+    });
     await expectOneDocument();
   }, 30_000);
 
@@ -109,7 +115,13 @@ describe('three persons admitted into one encrypted WG', () => {
       for (let i = 0; i < 50; i += 1) {
         const operationId = `offline-${i}`;
         queued.push(operationId);
-        dryRunOperation(net.bridge, anna.streams.engine, journal, { streamId, operationType: 'settings', operationArguments: { expectedMembers: (i % 6) + 3 }, operationId, nowMs: net.clock.nowMs() });
+        dryRunOperation(net.bridge, anna.streams.engine, journal, {
+          streamId,
+          operationType: 'settings',
+          operationArguments: { expectedMembers: (i % 6) + 3 },
+          operationId,
+          nowMs: net.clock.nowMs(),
+        });
       }
     });
     const before = Number((await record(cleo))['sequence']);
@@ -133,7 +145,9 @@ describe('three persons admitted into one encrypted WG', () => {
       arm();
       const opId = `faulty-${index}`;
       sent.push(opId);
-      await person.streams.submitOperation(streamId, 'settings', { expectedMembers: index + 3 }, opId).catch(() => undefined);
+      await person.streams
+        .submitOperation(streamId, 'settings', { expectedMembers: index + 3 }, opId)
+        .catch(() => undefined);
     }
     net.relay.faults.clear();
     await syncAll();
@@ -157,7 +171,13 @@ describe('three persons admitted into one encrypted WG', () => {
     const before = await record(cleo);
     await expect(cleo.streams.syncStream(streamId)).rejects.toThrow();
     const after = await record(cleo);
-    expect([after['sequence'], after['verifiedHead'], after['accepted'], after['rejected'], after['inbox']]).toEqual([before['sequence'], before['verifiedHead'], before['accepted'], before['rejected'], before['inbox']]);
+    expect([after['sequence'], after['verifiedHead'], after['accepted'], after['rejected'], after['inbox']]).toEqual([
+      before['sequence'],
+      before['verifiedHead'],
+      before['accepted'],
+      before['rejected'],
+      before['inbox'],
+    ]);
     Object.assign(last, original);
     await syncAll();
     await expectAppliedEverywhere(['true-event'], [anna, cleo]);
@@ -167,7 +187,13 @@ describe('three persons admitted into one encrypted WG', () => {
     await syncAll();
     const before = await Promise.all(everyone().map((person) => collectiveText(net, person, streamId)));
     await runJournalWrite(ben.device.journal, (journal) => {
-      dryRunOperation(net.bridge, ben.streams.engine, journal, { streamId, operationType: 'settings', operationArguments: { expectedMembers: 4 }, operationId: 'forged-op', nowMs: net.clock.nowMs() });
+      dryRunOperation(net.bridge, ben.streams.engine, journal, {
+        streamId,
+        operationType: 'settings',
+        operationArguments: { expectedMembers: 4 },
+        operationId: 'forged-op',
+        nowMs: net.clock.nowMs(),
+      });
       const queued = ((journal['streams'] as JsonObject)[streamId] as JsonObject)['commands'] as JsonObject[];
       queued.at(-1)!['operationArguments'] = { expectedMembers: 1 };
     });
@@ -177,7 +203,10 @@ describe('three persons admitted into one encrypted WG', () => {
       const stream = await record(person);
       expect(Object.hasOwn(stream['accepted'] as JsonObject, 'forged-op'), person.name).toBe(false);
       expect([stream['commands'], stream['pending'], stream['inbox']], person.name).toEqual([[], undefined, undefined]);
-      expect((stream['rejected'] as JsonObject[]).at(-1), person.name).toEqual({ sequence: stream['sequence'], reason: 'rule-rejected' });
+      expect((stream['rejected'] as JsonObject[]).at(-1), person.name).toEqual({
+        sequence: stream['sequence'],
+        reason: 'rule-rejected',
+      });
     }
     expect(await Promise.all(everyone().map((person) => collectiveText(net, person, streamId)))).toEqual(before);
   }, 30_000);
@@ -185,29 +214,60 @@ describe('three persons admitted into one encrypted WG', () => {
   test('Ben and Cleo open a private conversation with a photo that Anna cannot load', async () => {
     const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 0xff, 0xd9]);
     const pair = [ben.memberId, cleo.memberId];
-    const sent = await ben.conversations.syncAfterChange(streamId, pair, { recipientId: cleo.memberId, clientMessageId: 'p-1', text: 'Hallo Cleo' });
+    const sent = await ben.conversations.syncAfterChange(streamId, pair, {
+      recipientId: cleo.memberId,
+      clientMessageId: 'p-1',
+      text: 'Hallo Cleo',
+    });
     conversation = String((sent['message'] as JsonObject)['conversationId']);
-    const upload = await ben.conversations.sendMedia(streamId, pair, { bytes: photo, mediaType: 'image/jpeg', idempotencyKey: 'photo-1', width: 2, height: 2, audioDurationMs: 0 });
-    await ben.conversations.syncAfterChange(streamId, pair, { clientMessageId: 'p-2', kind: 'PHOTO', photoId: upload['id'] ?? '' });
+    const upload = await ben.conversations.sendMedia(streamId, pair, {
+      bytes: photo,
+      mediaType: 'image/jpeg',
+      idempotencyKey: 'photo-1',
+      width: 2,
+      height: 2,
+      audioDurationMs: 0,
+    });
+    await ben.conversations.syncAfterChange(streamId, pair, {
+      clientMessageId: 'p-2',
+      kind: 'PHOTO',
+      photoId: upload['id'] ?? '',
+    });
     const shown = (await cleo.conversations.loadConversations(streamId, true))['messages'] as JsonObject[];
-    expect(shown.map((message) => [message['clientMessageId'], message['senderId']])).toEqual([['p-1', ben.memberId], ['p-2', ben.memberId]]);
+    expect(shown.map((message) => [message['clientMessageId'], message['senderId']])).toEqual([
+      ['p-1', ben.memberId],
+      ['p-2', ben.memberId],
+    ]);
     expect(await cleo.conversations.loadPrivateMedia(conversation, String(upload['id']))).toEqual(photo);
     expect((await anna.conversations.loadConversations(streamId, true))['messages']).toEqual([]);
-    await expect(anna.conversations.loadPrivateMedia(conversation, String(upload['id']))).rejects.toThrow('Die private Unterhaltung ist noch nicht auf diesem Gerät.');
-    const reference = (((await ben.conversation(conversation))['media'] as JsonObject)[String(upload['id'])] as JsonObject)['reference'] as JsonObject;
-    await expect(anna.device.relay.send('GET', `/api/v4/objects/${String(reference['id'])}`)).rejects.toMatchObject({ status: 403 });
+    await expect(anna.conversations.loadPrivateMedia(conversation, String(upload['id']))).rejects.toThrow(
+      'Die private Unterhaltung ist noch nicht auf diesem Gerät.',
+    );
+    const reference = (
+      ((await ben.conversation(conversation))['media'] as JsonObject)[String(upload['id'])] as JsonObject
+    )['reference'] as JsonObject;
+    await expect(anna.device.relay.send('GET', `/api/v4/objects/${String(reference['id'])}`)).rejects.toMatchObject({
+      status: 403,
+    });
   }, 60_000);
 
   test('a private message whose object the relay alters is refused by its sender too; the two stay alike', async () => {
     const pair = [ben.memberId, cleo.memberId];
     alterNextObject(ben);
-    await ben.conversations.syncAfterChange(streamId, pair, { clientMessageId: 'p-altered', text: 'verändert' }).catch(() => undefined);
+    await ben.conversations
+      .syncAfterChange(streamId, pair, { clientMessageId: 'p-altered', text: 'verändert' })
+      .catch(() => undefined);
     await ben.conversations.syncAfterChange(streamId, pair, { clientMessageId: 'p-3', text: 'Noch da?' });
     await cleo.conversations.loadConversations(streamId, true);
-    const sentIds = async (person: AdmittedPerson) => (Object.values((await person.conversation(conversation))['messages'] as JsonObject) as JsonObject[]).map((message) => message['clientMessageId']).sort();
+    const sentIds = async (person: AdmittedPerson) =>
+      (Object.values((await person.conversation(conversation))['messages'] as JsonObject) as JsonObject[])
+        .map((message) => message['clientMessageId'])
+        .sort();
     expect(await sentIds(cleo)).toEqual(expect.arrayContaining(['p-1', 'p-2', 'p-3']));
     expect(await sentIds(ben)).toEqual(await sentIds(cleo));
-    expect(net.bridge.hash((await ben.conversation(conversation))['messages'])).toBe(net.bridge.hash((await cleo.conversation(conversation))['messages']));
+    expect(net.bridge.hash((await ben.conversation(conversation))['messages'])).toBe(
+      net.bridge.hash((await cleo.conversation(conversation))['messages']),
+    );
   }, 60_000);
 
   test('Cleo leaves: her device is removed by one commit and reads no more', async () => {
@@ -217,11 +277,16 @@ describe('three persons admitted into one encrypted WG', () => {
     expect((await record(anna))['status']).toBe('rekey-required');
     expect(await anna.streams.reconcileRoster(streamId)).toBe(1);
     await ben.streams.syncStream(streamId);
-    for (const person of [anna, ben]) expect(Object.keys((await record(person))['roster'] as JsonObject).sort(), person.name).toEqual([anna.deviceId, ben.deviceId].sort());
+    for (const person of [anna, ben])
+      expect(Object.keys((await record(person))['roster'] as JsonObject).sort(), person.name).toEqual(
+        [anna.deviceId, ben.deviceId].sort(),
+      );
     await anna.streams.submitOperation(streamId, 'settings', { expectedMembers: 6 }, 'after-cleo');
     await cleo.streams.syncStream(streamId).catch(() => undefined);
     expect(Object.hasOwn((await record(cleo))['accepted'] as JsonObject, 'after-cleo')).toBe(false);
-    await expect(cleo.device.relay.send('GET', `/api/v4/streams/${streamId}/events?after=0`)).rejects.toMatchObject({ status: 403 });
+    await expect(cleo.device.relay.send('GET', `/api/v4/streams/${streamId}/events?after=0`)).rejects.toMatchObject({
+      status: 403,
+    });
     await ben.streams.syncStream(streamId);
     await expectAppliedEverywhere(['after-cleo'], [anna, ben]);
     await expectOneDocument([anna, ben]);
@@ -236,14 +301,21 @@ describe('three persons admitted into one encrypted WG', () => {
     const after = await record(anna);
     expect(after['sequence']).toBe(Number(before['sequence']) + 1);
     expect(Object.hasOwn(after['accepted'] as JsonObject, 'altered-op')).toBe(false);
-    expect((after['rejected'] as JsonObject[]).at(-1)).toEqual({ sequence: after['sequence'], reason: 'invalid-operation' });
+    expect((after['rejected'] as JsonObject[]).at(-1)).toEqual({
+      sequence: after['sequence'],
+      reason: 'invalid-operation',
+    });
     expect(((after['projection'] as JsonObject)['group'] as JsonObject)['expectedMembers']).not.toBe(8);
     const later = await anna.streams.submitOperation(streamId, 'settings', { syncMode: 'BLUETOOTH' }, 'after-altered');
     await ben.streams.syncStream(streamId);
     const author = await record(ben);
     const witness = await record(anna);
     const lastRefusal = (stream: JsonObject) => (stream['rejected'] as JsonObject[]).at(-1);
-    expect([Object.hasOwn(author['accepted'] as JsonObject, 'altered-op'), author['verifiedHead'], lastRefusal(author)]).toEqual([false, witness['verifiedHead'], lastRefusal(witness)]);
+    expect([
+      Object.hasOwn(author['accepted'] as JsonObject, 'altered-op'),
+      author['verifiedHead'],
+      lastRefusal(author),
+    ]).toEqual([false, witness['verifiedHead'], lastRefusal(witness)]);
     await expectAppliedEverywhere([later], [anna, ben]);
     await expectOneDocument([anna, ben]);
   }, 30_000);

@@ -15,12 +15,48 @@ beforeAll(async () => {
   projection = new HouseholdProjection(bridge);
 });
 
-const photo = { id: 'ph', mimeType: 'image/jpeg', byteSize: 3, width: 2, height: 2, contentHash: 'c1', reference: { scopeId: 'g1', hash: 'h1' } };
+const photo = {
+  id: 'ph',
+  mimeType: 'image/jpeg',
+  byteSize: 3,
+  width: 2,
+  height: 2,
+  contentHash: 'c1',
+  reference: { scopeId: 'g1', hash: 'h1' },
+};
 
 function source(): JsonObject {
-  const doc = buildGenesisGroupState('g1', 'identity-1', 'm1', 'Olga', 'Haus', 'Europe/Berlin', CLOCK - 30 * 86_400_000) as JsonObject;
-  (doc['members'] as JsonObject)['m2'] = { id: 'm2', identityId: 'identity-2', name: 'Ben', active: true, role: 'MEMBER', joinedAt: 1, points: 0 };
-  doc['entries'] = { e1: { id: 'e1', type: 'REPORT', status: 'PENDING_WITNESS', actorId: 'm1', subjectId: 'm2', categoryId: 'c1', points: 2, createdAt: CLOCK - 1000, photoIds: ['ph'] } };
+  const doc = buildGenesisGroupState(
+    'g1',
+    'identity-1',
+    'm1',
+    'Olga',
+    'Haus',
+    'Europe/Berlin',
+    CLOCK - 30 * 86_400_000,
+  ) as JsonObject;
+  (doc['members'] as JsonObject)['m2'] = {
+    id: 'm2',
+    identityId: 'identity-2',
+    name: 'Ben',
+    active: true,
+    role: 'MEMBER',
+    joinedAt: 1,
+    points: 0,
+  };
+  doc['entries'] = {
+    e1: {
+      id: 'e1',
+      type: 'REPORT',
+      status: 'PENDING_WITNESS',
+      actorId: 'm1',
+      subjectId: 'm2',
+      categoryId: 'c1',
+      points: 2,
+      createdAt: CLOCK - 1000,
+      photoIds: ['ph'],
+    },
+  };
   doc['media'] = { ph: photo };
   doc['clock'] = CLOCK;
   return doc;
@@ -40,7 +76,11 @@ describe('the projection an admitted member starts from', () => {
     ['another collective version', (c: JsonObject) => ({ ...c, collectiveVersion: 2 }), { ph: photo }],
     ['a fractional revision', (c: JsonObject) => ({ ...c, revision: 1.5 }), { ph: photo }],
     ['no profiles', (c: JsonObject) => ({ ...c, profiles: {} }), { ph: photo }],
-    ['claimed points the entries do not give', (c: JsonObject) => ({ ...c, currentPoints: { ...(c['currentPoints'] as JsonObject), m2: 7 } }), { ph: photo }],
+    [
+      'claimed points the entries do not give',
+      (c: JsonObject) => ({ ...c, currentPoints: { ...(c['currentPoints'] as JsonObject), m2: 7 } }),
+      { ph: photo },
+    ],
     ['a missing medium', (c: JsonObject) => c, {}],
     ['one medium too many', (c: JsonObject) => c, { ph: photo, extra: { ...photo, id: 'extra' } }],
     ['a deleted medium', (c: JsonObject) => c, { ph: { ...photo, deletedAt: 5 } }],

@@ -33,17 +33,41 @@ function taskOf(task: JsonObject, profiles: JsonObject): JsonObject {
   const completions = (Array.isArray(currentCompletions) ? currentCompletions : []).map((value): JsonObject => {
     const completion = asJsonMap(value);
     const memberIds = Array.isArray(completion['memberIds']) ? completion['memberIds'] : [];
-    return { ...completion, note: '', memberName: nameOf(profiles, completion['memberId']), memberNames: memberIds.map((id) => nameOf(profiles, id)) };
+    return {
+      ...completion,
+      note: '',
+      memberName: nameOf(profiles, completion['memberId']),
+      memberNames: memberIds.map((id) => nameOf(profiles, id)),
+    };
   });
-  return { ...rest, completions, completedDueDates: completions.map((completion) => completion['occurrenceAt'] ?? null), occurrenceClaims: [], attachments: [] };
+  return {
+    ...rest,
+    completions,
+    completedDueDates: completions.map((completion) => completion['occurrenceAt'] ?? null),
+    occurrenceClaims: [],
+    attachments: [],
+  };
 }
 
 /** The full group document an admitted member starts from; any mismatch refuses the admission. */
-export function projectionFromCollectiveState(bridge: Pick<StreamBridge, 'hash'>, collective: JsonObject, mediaRecords: JsonObject): GroupStateDocument {
+export function projectionFromCollectiveState(
+  bridge: Pick<StreamBridge, 'hash'>,
+  collective: JsonObject,
+  mediaRecords: JsonObject,
+): GroupStateDocument {
   const version = collective['collectiveVersion'];
   const profilesSource = collective['profiles'];
-  require(collective['v'] === 1 && collective['rulesVersion'] === 1 && (version === undefined || version === null || version === 3));
-  require(isJsonObject(profilesSource) && Object.keys(profilesSource).length > 0 && isInteger(collective['at']) && isInteger(collective['revision']));
+  require(
+    collective['v'] === 1 &&
+      collective['rulesVersion'] === 1 &&
+      (version === undefined || version === null || version === 3),
+  );
+  require(
+    isJsonObject(profilesSource) &&
+      Object.keys(profilesSource).length > 0 &&
+      isInteger(collective['at']) &&
+      isInteger(collective['revision']),
+  );
   const at = collective['at'];
   const group = asJsonMap(collective['group']);
   const scope = collective['contentScopeId'] ?? group['id'];
@@ -53,7 +77,15 @@ export function projectionFromCollectiveState(bridge: Pick<StreamBridge, 'hash'>
   require(isJsonObject(founder) && founder['active'] === true);
   const engine = new GroupCommandEngine((value) => bridge.hash(value));
   const founderRecord = founder;
-  const doc = buildGenesisGroupState(String(group['id']), String(founderRecord['identityId']), String(group['founderMemberId']), String(founderRecord['name']), String(group['name']), String(group['timeZone']), at);
+  const doc = buildGenesisGroupState(
+    String(group['id']),
+    String(founderRecord['identityId']),
+    String(group['founderMemberId']),
+    String(founderRecord['name']),
+    String(group['name']),
+    String(group['timeZone']),
+    at,
+  );
   const proposals = isJsonObject(collective['proposals']) ? collective['proposals'] : {};
   const overlay: [string, JsonValue][] = [
     ['group', { ...group }],
@@ -82,8 +114,14 @@ export function projectionFromCollectiveState(bridge: Pick<StreamBridge, 'hash'>
     ['categoryProposals', copyOf(proposals['categoryProposals'])],
     ['rankingProposals', copyOf(proposals['rankingProposals'])],
   );
-  if (collective['polls'] !== undefined && collective['polls'] !== null) overlay.push(['polls', copyOf(collective['polls'])]);
-  overlay.push(['blackboard', copyOf(collective['notices'])], ['grace', textList(collective['minorWarningUsed'])], ['admissionRequests', copyOf(collective['admissionRequests'])], ['usedInvitations', textList(collective['usedInvitations'])]);
+  if (collective['polls'] !== undefined && collective['polls'] !== null)
+    overlay.push(['polls', copyOf(collective['polls'])]);
+  overlay.push(
+    ['blackboard', copyOf(collective['notices'])],
+    ['grace', textList(collective['minorWarningUsed'])],
+    ['admissionRequests', copyOf(collective['admissionRequests'])],
+    ['usedInvitations', textList(collective['usedInvitations'])],
+  );
   for (const [key, value] of overlay) doc[key] = value;
 
   const claimed = isJsonObject(collective['media']) ? collective['media'] : {};
@@ -93,17 +131,26 @@ export function projectionFromCollectiveState(bridge: Pick<StreamBridge, 'hash'>
     const record = asJsonMap(value);
     const expected = asJsonMap(claimed[id]);
     const reference = record['reference'];
-    require(record['id'] === id && (record['deletedAt'] ?? null) === null && isJsonObject(reference) && reference['scopeId'] === scope);
-    for (const field of MEDIA_FIELDS) require(bridge.hash(record[field] ?? null) === bridge.hash(expected[field] ?? null));
+    require(
+      record['id'] === id &&
+        (record['deletedAt'] ?? null) === null &&
+        isJsonObject(reference) &&
+        reference['scopeId'] === scope,
+    );
+    for (const field of MEDIA_FIELDS)
+      require(bridge.hash(record[field] ?? null) === bridge.hash(expected[field] ?? null));
     media[id] = jsonCopy(record);
   }
   doc['media'] = media;
   const tasks: JsonObject = {};
-  for (const [id, task] of Object.entries(isJsonObject(collective['tasks']) ? collective['tasks'] : {})) tasks[id] = taskOf(asJsonMap(task), profiles);
+  for (const [id, task] of Object.entries(isJsonObject(collective['tasks']) ? collective['tasks'] : {}))
+    tasks[id] = taskOf(asJsonMap(task), profiles);
   doc['tasks'] = tasks;
 
   engine.recomputeDerived(doc);
-  const points = Object.fromEntries(Object.entries(asJsonMap(doc['members'])).map(([id, member]) => [id, asJsonMap(member)['points'] ?? null]));
+  const points = Object.fromEntries(
+    Object.entries(asJsonMap(doc['members'])).map(([id, member]) => [id, asJsonMap(member)['points'] ?? null]),
+  );
   require(bridge.hash(points) === bridge.hash(collective['currentPoints'] ?? null));
   return doc;
 }

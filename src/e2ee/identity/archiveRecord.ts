@@ -14,17 +14,33 @@ export interface ArchiveBridge extends IdentityChainBridge {
 }
 
 /** The record of one sealed object under one context, signed by this device. */
-export function signArchiveRecord(bridge: ArchiveBridge, journal: JsonObject, context: readonly JsonValue[], data: JsonObject): JsonObject {
+export function signArchiveRecord(
+  bridge: ArchiveBridge,
+  journal: JsonObject,
+  context: readonly JsonValue[],
+  data: JsonObject,
+): JsonObject {
   const device = requireDevice(journal);
   const identity = journal['identity'];
   if (!isJsonObject(identity)) throw REJECTED_DATA;
   const events = Array.isArray(journal['identityEvents']) ? journal['identityEvents'] : [];
-  const record: JsonObject = { v: 1, context: [...context], data, authorDeviceId: device.deviceId, identity, identityHistory: events };
+  const record: JsonObject = {
+    v: 1,
+    context: [...context],
+    data,
+    authorDeviceId: device.deviceId,
+    identity,
+    identityHistory: events,
+  };
   return { record, signature: bridge.sign(device.signingSeed, ARCHIVE_RECORD_LABEL, record) };
 }
 
 /** The inner record, once its context, its writer's chain and its signature hold. */
-export function openArchiveRecord(bridge: ArchiveBridge, signed: JsonValue, expectedContext: readonly JsonValue[]): JsonObject {
+export function openArchiveRecord(
+  bridge: ArchiveBridge,
+  signed: JsonValue,
+  expectedContext: readonly JsonValue[],
+): JsonObject {
   const record = isJsonObject(signed) ? signed['record'] : undefined;
   if (!isJsonObject(signed) || !isJsonObject(record) || record['v'] !== 1) throw REJECTED_DATA;
   if (bridge.hash(record['context'] ?? null) !== bridge.hash(expectedContext)) throw REJECTED_DATA;
@@ -37,9 +53,11 @@ export function openArchiveRecord(bridge: ArchiveBridge, signed: JsonValue, expe
   } catch {
     throw REJECTED_DATA;
   }
-  const author = typeof record['authorDeviceId'] === 'string' ? verified.devices.get(record['authorDeviceId']) : undefined;
+  const author =
+    typeof record['authorDeviceId'] === 'string' ? verified.devices.get(record['authorDeviceId']) : undefined;
   const signature = signed['signature'];
-  if (author?.active !== true || typeof author.signingPublicKey !== 'string' || typeof signature !== 'string') throw REJECTED_DATA;
+  if (author?.active !== true || typeof author.signingPublicKey !== 'string' || typeof signature !== 'string')
+    throw REJECTED_DATA;
   if (!bridge.verify(author.signingPublicKey, ARCHIVE_RECORD_LABEL, record, signature)) throw REJECTED_DATA;
   return record;
 }

@@ -76,7 +76,9 @@ export function listIn(record: JsonObject, key: string): JsonObject[] {
 /** The JSON value of an unpadded base64url UTF-8 text; anything else is refused. */
 export function decodeBase64UrlJson(text: unknown): JsonValue {
   try {
-    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(decodeBase64UrlStrict(text as string))) as JsonValue;
+    return JSON.parse(
+      new TextDecoder('utf-8', { fatal: true }).decode(decodeBase64UrlStrict(text as string)),
+    ) as JsonValue;
   } catch {
     throw REJECTED_DATA;
   }

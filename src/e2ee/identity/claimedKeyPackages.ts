@@ -23,7 +23,9 @@ export class ClaimedKeyPackages {
       precondition(j);
       const entry = isJsonObject(j[this.journalKey]) ? j[this.journalKey] : {};
       const own = isJsonObject(entry) ? entry[deviceId] : undefined;
-      return isJsonObject(own) && own['purpose'] === purpose && typeof own['payload'] === 'string' ? own['payload'] : null;
+      return isJsonObject(own) && own['purpose'] === purpose && typeof own['payload'] === 'string'
+        ? own['payload']
+        : null;
     });
     if (kept !== null) return kept;
     const claimed = await this.relay.send('POST', `/api/v4/key-packages/${encodeURIComponent(deviceId)}/claim`);

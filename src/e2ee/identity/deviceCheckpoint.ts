@@ -22,15 +22,13 @@ import { mapOf } from './binaryText';
 
 export { SYNC_FIRST_TEXT } from './membershipAddition';
 
-export const OWN_DEVICE_ONLY_TEXT = 'Ein vollständiger persönlicher Datenstand kann nur an ein eigenes verbundenes Gerät übertragen werden.';
+export const OWN_DEVICE_ONLY_TEXT =
+  'Ein vollständiger persönlicher Datenstand kann nur an ein eigenes verbundenes Gerät übertragen werden.';
 export const MAILBOX_NOT_READY_TEXT = 'Der geschützte Gerätekanal ist noch nicht bereit. Bitte erneut synchronisieren.';
 export const REVOKED_FIRST_TEXT = 'Die gesperrten Geräte müssen zuerst aus der WG entfernt werden.';
 export const CHECKPOINT_LABEL = 'voredu/device-checkpoint/v2';
 /** Journal map device id → {purpose, payload}: a key package claimed for a device addition and not yet used. */
 export const CLAIMED_DEVICE_KEY_PACKAGES = 'claimedDeviceKeyPackages';
-
-
-
 
 /** What the operation needs of the stream service. */
 export interface CheckpointStreamSteps {
@@ -53,22 +51,36 @@ export class DeviceCheckpointService {
   /** Adds a device of the own identity to one WG; nothing when the roster already holds it. */
   async addOwnDeviceToStream(streamId: string, identityId: string, deviceId: string): Promise<void> {
     await this.streams.syncStream(streamId);
-    const read = await runJournalRead(this.journal, (j) => ({ stream: requireHouseholdStream(j, streamId), own: ownIdentityId(j) }));
+    const read = await runJournalRead(this.journal, (j) => ({
+      stream: requireHouseholdStream(j, streamId),
+      own: ownIdentityId(j),
+    }));
     if (identityId !== read.own) throw new DomainRuleError(OWN_DEVICE_ONLY_TEXT);
     findProjectionMemberId(read.stream, identityId);
     const known = mapOf(mapOf(read.stream['identities'])[identityId])['events'];
     const verified = await this.identity.directory.fetchIdentity(identityId, Array.isArray(known) ? known : []);
     if (verified.devices.get(deviceId)?.active !== true) throw REJECTED_DATA;
     if (mapOf(read.stream['roster'])[deviceId] !== undefined) return;
-    const keys = (await fetchEncryptionKeys(this.bridge, this.identity.relay, verified)).filter((key) => key['deviceId'] === deviceId);
+    const keys = (await fetchEncryptionKeys(this.bridge, this.identity.relay, verified)).filter(
+      (key) => key['deviceId'] === deviceId,
+    );
     if (keys.length !== 1) throw new DomainRuleError(MAILBOX_NOT_READY_TEXT);
-    const keyPackage = await this.claimed.take(deviceId, streamId, (j) => this.newRoster(j, requireHouseholdStream(j, streamId), verified, deviceId));
-    await runJournalWrite(this.journal, (j) => this.stageDeviceAddition(j, streamId, verified, deviceId, keyPackage, keys[0]!));
+    const keyPackage = await this.claimed.take(deviceId, streamId, (j) =>
+      this.newRoster(j, requireHouseholdStream(j, streamId), verified, deviceId),
+    );
+    await runJournalWrite(this.journal, (j) =>
+      this.stageDeviceAddition(j, streamId, verified, deviceId, keyPackage, keys[0]!),
+    );
     await this.streams.syncStream(streamId);
   }
 
   /** Steps 1 to 5 of the addition: the stream must be settled, and the new roster keeps every current device. */
-  private newRoster(j: JsonObject, stream: JsonObject, verified: VerifiedIdentity, deviceId: string): { roster: JsonObject; identities: JsonObject; devices: string[] } {
+  private newRoster(
+    j: JsonObject,
+    stream: JsonObject,
+    verified: VerifiedIdentity,
+    deviceId: string,
+  ): { roster: JsonObject; identities: JsonObject; devices: string[] } {
     requireSettledStream(stream);
     const targetId = verified.identity.descriptor.identityId;
     const identities = identitiesWith(stream, verified);
@@ -83,16 +95,38 @@ export class DeviceCheckpointService {
   }
 
   /** The journal step: the commit, the sealed checkpoint and the signed intent, stored as the stream's pending change. */
-  async stageDeviceAddition(j: JsonObject, streamId: string, verified: VerifiedIdentity, deviceId: string, keyPackage: string, encryptionKey: JsonObject): Promise<void> {
+  async stageDeviceAddition(
+    j: JsonObject,
+    streamId: string,
+    verified: VerifiedIdentity,
+    deviceId: string,
+    keyPackage: string,
+    encryptionKey: JsonObject,
+  ): Promise<void> {
     const { identities, devices } = this.newRoster(j, requireHouseholdStream(j, streamId), verified, deviceId);
-    await stageMembershipAddition(this.bridge, this.identity.mls, this.codec, j, { streamId, identity: verified, deviceId, keyPackage, hpkePublicKey: mapOf(encryptionKey)['hpkePublicKey'] as string, devices, identities }, {
-      context: (epochAfter) => [CHECKPOINT_LABEL, streamId, deviceId, epochAfter],
-      checkpointHead: { v: 2, streamId },
-      checkpointKind: 'device-checkpoint',
-      readers: [mapOf(j['identity'])],
-      messageVersion: 2,
-      welcomeHead: { v: 2, streamId },
-    });
+    await stageMembershipAddition(
+      this.bridge,
+      this.identity.mls,
+      this.codec,
+      j,
+      {
+        streamId,
+        identity: verified,
+        deviceId,
+        keyPackage,
+        hpkePublicKey: mapOf(encryptionKey)['hpkePublicKey'] as string,
+        devices,
+        identities,
+      },
+      {
+        context: (epochAfter) => [CHECKPOINT_LABEL, streamId, deviceId, epochAfter],
+        checkpointHead: { v: 2, streamId },
+        checkpointKind: 'device-checkpoint',
+        readers: [mapOf(j['identity'])],
+        messageVersion: 2,
+        welcomeHead: { v: 2, streamId },
+      },
+    );
     this.claimed.used(j, deviceId);
   }
 }

@@ -33,7 +33,6 @@ export interface DeviceWelcomeContext {
 
 export type TimeReceiptCheck = (journal: JsonObject, stream: JsonObject, event: JsonObject) => void;
 
-
 /** Records the legacy group id of a legacy-activated stream; a conflicting alias is refused. */
 export function registerLegacyGroupAlias(j: JsonObject, stream: JsonObject): void {
   if (stream['legacyActivation'] === undefined) return;
@@ -41,7 +40,8 @@ export function registerLegacyGroupAlias(j: JsonObject, stream: JsonObject): voi
   const groupId = mapOf(projection['group'])['id'];
   const streamId = stream['id'];
   const aliases = mapOf(j['legacyGroupAliases']);
-  if (typeof groupId !== 'string' || typeof streamId !== 'string' || projection['contentScopeId'] !== streamId) throw new DomainRuleError(LEGACY_ALIAS_TEXT);
+  if (typeof groupId !== 'string' || typeof streamId !== 'string' || projection['contentScopeId'] !== streamId)
+    throw new DomainRuleError(LEGACY_ALIAS_TEXT);
   if (aliases[groupId] !== undefined && aliases[groupId] !== streamId) throw new DomainRuleError(LEGACY_ALIAS_TEXT);
   setKeyed(aliases, groupId, streamId);
   j['legacyGroupAliases'] = aliases;
@@ -65,17 +65,37 @@ export interface SealedCheckpointJoin {
  * Inside the caller's journal step: joins the MLS group from the welcome, reads the author's sealed
  * message of the new epoch and opens the content reference it carries for this device.
  */
-export async function joinAndOpenCheckpoint(bridge: CryptoBridge, mls: DeviceMls, j: JsonObject, join: SealedCheckpointJoin): Promise<JsonObject> {
+export async function joinAndOpenCheckpoint(
+  bridge: CryptoBridge,
+  mls: DeviceMls,
+  j: JsonObject,
+  join: SealedCheckpointJoin,
+): Promise<JsonObject> {
   const { streamId, payload, members } = join;
-  const joinedEpoch = await joinGroup(mls, j, { groupId: streamId, welcome: textAt(payload, 'welcome'), expectedMembers: members });
+  const joinedEpoch = await joinGroup(mls, j, {
+    groupId: streamId,
+    welcome: textAt(payload, 'welcome'),
+    expectedMembers: members,
+  });
   check(joinedEpoch === join.nextEpoch);
   const own = requireDevice(j);
   const labels = join.labels(joinedEpoch);
-  const received = await receiveMessage(mls, j, { groupId: streamId, message: textAt(payload, 'checkpoint'), allowCommit: false, expectedMembers: members });
-  check(received.kind === 'APPLICATION' && received.senderCredential === join.authorSigningPublicKey && received.aad === bridge.canonicalJson(labels));
+  const received = await receiveMessage(mls, j, {
+    groupId: streamId,
+    message: textAt(payload, 'checkpoint'),
+    allowCommit: false,
+    expectedMembers: members,
+  });
+  check(
+    received.kind === 'APPLICATION' &&
+      received.senderCredential === join.authorSigningPublicKey &&
+      received.aad === bridge.canonicalJson(labels),
+  );
   const message = decodeBase64UrlJsonMap(received.data);
   check(message['v'] === join.messageVersion && message['recipientDeviceId'] === own.deviceId);
-  const reference = decodeBase64UrlJsonMap(await bridge.hpkeOpen(own.hpkePrivateKey, labels, mapOf(message['envelope'])));
+  const reference = decodeBase64UrlJsonMap(
+    await bridge.hpkeOpen(own.hpkePrivateKey, labels, mapOf(message['envelope'])),
+  );
   check(reference['kind'] === join.kind && reference['scopeId'] === streamId);
   return reference;
 }
@@ -95,8 +115,16 @@ export class DeviceCheckpointJoin {
     this.verifyTimeReceipt(j, stream, event);
     if (isJsonObject(stream['joining'])) return mapOf(stream['joining']['reference']);
     const authorization = mapOf(payload['authorization']);
-    const devices = Array.isArray(authorization['devices']) ? authorization['devices'].filter((id): id is string => typeof id === 'string') : [];
-    const roster = refreshRosterIdentities(this.bridge, stream, mapOf(authorization['identities']), devices, payload['authorDeviceId'] as string);
+    const devices = Array.isArray(authorization['devices'])
+      ? authorization['devices'].filter((id): id is string => typeof id === 'string')
+      : [];
+    const roster = refreshRosterIdentities(
+      this.bridge,
+      stream,
+      mapOf(authorization['identities']),
+      devices,
+      payload['authorDeviceId'] as string,
+    );
     const members = expectedMlsMembers({ ...stream, roster });
     const reference = await joinAndOpenCheckpoint(this.bridge, this.mls, j, {
       streamId,
@@ -130,9 +158,11 @@ export class DeviceCheckpointJoin {
     const joining = mapOf(stream['joining']);
     check(isJsonObject(stream['joining']));
     const authorization = mapOf(payload['authorization']);
-    const localGenesisHash = typeof stream['genesisHash'] === 'string' ? stream['genesisHash'] : this.bridge.hash(stream['genesis'] ?? null);
+    const localGenesisHash =
+      typeof stream['genesisHash'] === 'string' ? stream['genesisHash'] : this.bridge.hash(stream['genesis'] ?? null);
     const groupId = mapOf(mapOf(checkpoint['projection'])['group'])['id'];
-    const expectedGroupId = stream['legacyActivation'] !== undefined ? mapOf(mapOf(stream['projection'])['group'])['id'] : stream['id'];
+    const expectedGroupId =
+      stream['legacyActivation'] !== undefined ? mapOf(mapOf(stream['projection'])['group'])['id'] : stream['id'];
     check(
       checkpoint['v'] === 2 &&
         checkpoint['streamId'] === stream['id'] &&
@@ -160,6 +190,11 @@ export class DeviceCheckpointJoin {
     stream['verifiedHead'] = event['head'] ?? null;
     stream['lastReceiptAt'] = event['receivedAt'] ?? null;
     delete stream['joining'];
-    appendOutboxItem(j, { id: this.bridge.randomBase64Url(24), method: 'DELETE', path: `/api/v4/welcomes/${encodeURIComponent(String(item['id']))}`, body: {} });
+    appendOutboxItem(j, {
+      id: this.bridge.randomBase64Url(24),
+      method: 'DELETE',
+      path: `/api/v4/welcomes/${encodeURIComponent(String(item['id']))}`,
+      body: {},
+    });
   }
 }

@@ -95,7 +95,14 @@ test('the status is asked once for a state and not again for the states that com
   const document: JsonObject = { device: await createDeviceRecord(bridge), streams: {} };
   await mls.execute(document, 'mls.create', { groupId: 'g' });
   for (let i = 0; i < 3; i += 1) await mls.execute(document, 'mls.key_package', {});
-  expect(ops).toEqual(['mls.status', 'mls.create', 'mls.status', 'mls.key_package', 'mls.key_package', 'mls.key_package']);
+  expect(ops).toEqual([
+    'mls.status',
+    'mls.create',
+    'mls.status',
+    'mls.key_package',
+    'mls.key_package',
+    'mls.key_package',
+  ]);
   // A staged commit is never taken for settled: the next command is checked and refused.
   await mls.execute(document, 'mls.add', { groupId: 'g', keyPackage: (await createDeviceRecord(bridge)).keyPackage });
   await expect(mls.execute(document, 'mls.key_package', {})).rejects.toThrow(PENDING_COMMIT_TEXT);

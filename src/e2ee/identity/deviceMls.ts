@@ -63,9 +63,18 @@ export class DeviceMls {
   }
 
   /** Runs one MLS command with the stored state; returns its `result`. */
-  async execute(document: JsonObject, command: string, args: Readonly<Record<string, unknown>> = {}): Promise<JsonObject> {
+  async execute(
+    document: JsonObject,
+    command: string,
+    args: Readonly<Record<string, unknown>> = {},
+  ): Promise<JsonObject> {
     const device = requireDevice(document);
-    if (device.mlsState !== null && device.mlsState !== undefined && !UNBLOCKED.has(command) && !this.isSettled(device.mlsState, device.storageKey)) {
+    if (
+      device.mlsState !== null &&
+      device.mlsState !== undefined &&
+      !UNBLOCKED.has(command) &&
+      !this.isSettled(device.mlsState, device.storageKey)
+    ) {
       if (await this.hasPendingCommit(document)) {
         await this.discardStalePendingCommits(document);
         if (await this.hasPendingCommit(document)) throw new StateError(PENDING_COMMIT_TEXT);
@@ -116,10 +125,19 @@ export class DeviceMls {
     if (this.settledStates.length > SETTLED_STATES_KEPT) this.settledStates.shift();
   }
 
-  private async run(document: JsonObject, command: string, args: Readonly<Record<string, unknown>>): Promise<JsonObject> {
+  private async run(
+    document: JsonObject,
+    command: string,
+    args: Readonly<Record<string, unknown>>,
+  ): Promise<JsonObject> {
     const device = requireDevice(document);
     const settledBefore = NEVER_STAGING.has(command) && this.isSettled(device.mlsState, device.storageKey);
-    const answer = await this.bridge.executeMapAsync(command, { ...args, state: device.mlsState, storageKey: device.storageKey, binding: DEVICE_BINDING });
+    const answer = await this.bridge.executeMapAsync(command, {
+      ...args,
+      state: device.mlsState,
+      storageKey: device.storageKey,
+      binding: DEVICE_BINDING,
+    });
     if (!READ_ONLY.has(command)) device.mlsState = answer['state'] ?? null;
     const result = answer['result'];
     if (!isJsonObject(result)) throw new TypeError('MLS-Ergebnis ist kein JSON-Objekt.');
@@ -128,14 +146,24 @@ export class DeviceMls {
     return result;
   }
 
-  private trackPendingCommit(document: JsonObject, command: string, args: Readonly<Record<string, unknown>>, result: JsonObject): void {
+  private trackPendingCommit(
+    document: JsonObject,
+    command: string,
+    args: Readonly<Record<string, unknown>>,
+    result: JsonObject,
+  ): void {
     const groupId = args['groupId'];
     if (typeof groupId !== 'string') return;
-    const settled = command === 'mls.commit.accept' || command === 'mls.commit.discard' || command === 'mls.pairing.forget';
+    const settled =
+      command === 'mls.commit.accept' || command === 'mls.commit.discard' || command === 'mls.pairing.forget';
     const made = typeof result['commitHash'] === 'string';
     if (!settled && !made) return;
     if (settled) this.forgetPendingCommit(document, groupId);
-    else this.writePendingCommits(document, { ...this.pendingCommits(document), [groupId]: { commitHash: result['commitHash'] as string, since: this.clock.nowMs() } });
+    else
+      this.writePendingCommits(document, {
+        ...this.pendingCommits(document),
+        [groupId]: { commitHash: result['commitHash'] as string, since: this.clock.nowMs() },
+      });
   }
 
   private pendingCommits(document: JsonObject): JsonObject {

@@ -79,7 +79,11 @@ function stagedCommit(result: JsonObject): StagedCommit {
 
 function groupMember(value: JsonValue): GroupMember {
   if (!isJsonObject(value)) throw new TypeError(INCOMPLETE);
-  return { index: count(value, 'index'), credential: text(value, 'credential'), signingPublicKey: text(value, 'signingPublicKey') };
+  return {
+    index: count(value, 'index'),
+    credential: text(value, 'credential'),
+    signingPublicKey: text(value, 'signingPublicKey'),
+  };
 }
 
 export async function createGroup(mls: MlsExecutor, document: JsonObject, groupId: string): Promise<void> {
@@ -97,12 +101,19 @@ export async function inspectGroup(mls: MlsExecutor, document: JsonObject, group
 export async function addMembers(
   mls: MlsExecutor,
   document: JsonObject,
-  args: { readonly groupId: string; readonly pairingPskId?: string } & ({ readonly keyPackage: string } | { readonly keyPackages: readonly string[] }),
+  args: { readonly groupId: string; readonly pairingPskId?: string } & (
+    { readonly keyPackage: string } | { readonly keyPackages: readonly string[] }
+  ),
 ): Promise<StagedCommit> {
   return stagedCommit(await mls.execute(document, 'mls.add', args));
 }
 
-export async function removeMembers(mls: MlsExecutor, document: JsonObject, groupId: string, removeIndices: readonly number[]): Promise<StagedCommit> {
+export async function removeMembers(
+  mls: MlsExecutor,
+  document: JsonObject,
+  groupId: string,
+  removeIndices: readonly number[],
+): Promise<StagedCommit> {
   return stagedCommit(await mls.execute(document, 'mls.remove', { groupId, removeIndices }));
 }
 
@@ -112,7 +123,11 @@ export async function updateOwnKeys(mls: MlsExecutor, document: JsonObject, grou
 }
 
 /** Puts the staged commit in force when the group then consists of exactly the expected members; its epoch. */
-export async function acceptCommit(mls: MlsExecutor, document: JsonObject, args: { readonly groupId: string; readonly commitHash: string; readonly expectedMembers: readonly ExpectedMember[] }): Promise<number> {
+export async function acceptCommit(
+  mls: MlsExecutor,
+  document: JsonObject,
+  args: { readonly groupId: string; readonly commitHash: string; readonly expectedMembers: readonly ExpectedMember[] },
+): Promise<number> {
   return count(await mls.execute(document, 'mls.commit.accept', args), 'epoch');
 }
 
@@ -124,7 +139,12 @@ export async function discardCommit(mls: MlsExecutor, document: JsonObject, grou
 export async function sendMessage(
   mls: MlsExecutor,
   document: JsonObject,
-  args: { readonly groupId: string; readonly expectedMembers: readonly ExpectedMember[]; readonly aad: readonly JsonValue[]; readonly data: string },
+  args: {
+    readonly groupId: string;
+    readonly expectedMembers: readonly ExpectedMember[];
+    readonly aad: readonly JsonValue[];
+    readonly data: string;
+  },
 ): Promise<SentMessage> {
   const result = await mls.execute(document, 'mls.send', args);
   return { ciphertext: text(result, 'ciphertext'), epoch: count(result, 'epoch') };
@@ -133,10 +153,20 @@ export async function sendMessage(
 export async function receiveMessage(
   mls: MlsExecutor,
   document: JsonObject,
-  args: { readonly groupId: string; readonly message: string; readonly allowCommit: boolean; readonly expectedMembers: readonly ExpectedMember[] },
+  args: {
+    readonly groupId: string;
+    readonly message: string;
+    readonly allowCommit: boolean;
+    readonly expectedMembers: readonly ExpectedMember[];
+  },
 ): Promise<ReceivedMessage> {
   const result = await mls.execute(document, RECEIVE_COMMAND, args);
-  const received = { kind: text(result, 'kind'), senderCredential: text(result, 'senderCredential'), aad: text(result, 'aad'), epoch: count(result, 'epoch') };
+  const received = {
+    kind: text(result, 'kind'),
+    senderCredential: text(result, 'senderCredential'),
+    aad: text(result, 'aad'),
+    epoch: count(result, 'epoch'),
+  };
   return result['data'] === undefined ? received : { ...received, data: text(result, 'data') };
 }
 
@@ -144,7 +174,12 @@ export async function receiveMessage(
 export async function joinGroup(
   mls: MlsExecutor,
   document: JsonObject,
-  args: { readonly groupId: string; readonly welcome: string; readonly expectedMembers: readonly ExpectedMember[]; readonly pairingPskId?: string },
+  args: {
+    readonly groupId: string;
+    readonly welcome: string;
+    readonly expectedMembers: readonly ExpectedMember[];
+    readonly pairingPskId?: string;
+  },
 ): Promise<number> {
   return count(await mls.execute(document, 'mls.join', args), 'epoch');
 }
@@ -154,16 +189,31 @@ export async function newKeyPackage(mls: MlsExecutor, document: JsonObject): Pro
   return text(await mls.execute(document, 'mls.key_package', {}), 'keyPackage');
 }
 
-export async function installPairingPsk(mls: MlsExecutor, document: JsonObject, pairingPskId: string, secret: string): Promise<void> {
+export async function installPairingPsk(
+  mls: MlsExecutor,
+  document: JsonObject,
+  pairingPskId: string,
+  secret: string,
+): Promise<void> {
   await mls.execute(document, 'mls.psk.install', { pairingPskId, secret });
 }
 
 /** Drops a pairing group and its pre-shared key. */
-export async function forgetPairing(mls: MlsExecutor, document: JsonObject, groupId: string, pairingPskId: string): Promise<void> {
+export async function forgetPairing(
+  mls: MlsExecutor,
+  document: JsonObject,
+  groupId: string,
+  pairingPskId: string,
+): Promise<void> {
   await mls.execute(document, 'mls.pairing.forget', { groupId, pairingPskId });
 }
 
 /** Drops the pre-shared key and the key package of an abandoned pairing. */
-export async function cancelPairing(mls: MlsExecutor, document: JsonObject, pairingPskId: string, keyPackage: string): Promise<void> {
+export async function cancelPairing(
+  mls: MlsExecutor,
+  document: JsonObject,
+  pairingPskId: string,
+  keyPackage: string,
+): Promise<void> {
   await mls.execute(document, 'mls.pairing.cancel', { pairingPskId, keyPackage });
 }

@@ -23,7 +23,12 @@ describe('the pairing offer of a new device', () => {
     expect(await fresh.identity.pairing.start()).toBe(code);
     const parsed = JSON.parse(code) as JsonObject;
     expect(Object.keys(parsed)).toEqual(['v', 'type', 'origin', 'id', 'offerHash', 'secret', 'expiresAt', 'offerMac']);
-    expect(parsed).toMatchObject({ v: 1, type: 'voredu-device-pairing', origin: net.relay.origin, expiresAt: net.clock.nowMs() + PAIRING_LIFETIME_MS });
+    expect(parsed).toMatchObject({
+      v: 1,
+      type: 'voredu-device-pairing',
+      origin: net.relay.origin,
+      expiresAt: net.clock.nowMs() + PAIRING_LIFETIME_MS,
+    });
 
     const { device: existing } = await firstDevice(net);
     const read = await existing.identity.pairing.readOffer(code);
@@ -37,9 +42,18 @@ describe('the pairing offer of a new device', () => {
     const first = JSON.parse(await fresh.identity.pairing.start()) as JsonObject;
     net.clock.advance(PAIRING_LIFETIME_MS);
     await runJournalWrite(fresh.journal, (j) => {
-      j['outbox'] = [{ id: first['id'] as string, path: '/api/v4/pairing/offers', body: { offer: { id: first['id'] as string } }, auth: false }];
+      j['outbox'] = [
+        {
+          id: first['id'] as string,
+          path: '/api/v4/pairing/offers',
+          body: { offer: { id: first['id'] as string } },
+          auth: false,
+        },
+      ];
     });
-    const second = JSON.parse(await runJournalWrite(fresh.journal, (j) => fresh.identity.pairing.createOffer(j))) as JsonObject;
+    const second = JSON.parse(
+      await runJournalWrite(fresh.journal, (j) => fresh.identity.pairing.createOffer(j)),
+    ) as JsonObject;
     expect(second['id']).not.toBe(first['id']);
     expect(second['secret']).not.toBe(first['secret']);
     expect(outboxPaths(await fresh.document())).toEqual(['/api/v4/pairing/cancel', '/api/v4/pairing/offers']);
@@ -70,15 +84,32 @@ describe('reading a pairing code', () => {
     ['is of type 3', (c) => ({ ...c, v: 3 })],
   ])('a code that %s is refused', async (_name, change) => {
     const { code, reader } = await codeOnRelay();
-    expect(() => reader.identity.pairing.readPairingPayload(JSON.stringify(change(code, net.clock.nowMs())))).toThrow(RejectedDataError);
+    expect(() => reader.identity.pairing.readPairingPayload(JSON.stringify(change(code, net.clock.nowMs())))).toThrow(
+      RejectedDataError,
+    );
   });
 
   test.each<[string, (code: JsonObject) => JsonObject]>([
-    ['a mac bound to the resuming role', (c) => ({ ...c, offerMac: pairingOfferMac(net.bridge, net.relay.origin, c['secret'] as string, c['id'] as string, c['offerHash'] as string, 2) })],
+    [
+      'a mac bound to the resuming role',
+      (c) => ({
+        ...c,
+        offerMac: pairingOfferMac(
+          net.bridge,
+          net.relay.origin,
+          c['secret'] as string,
+          c['id'] as string,
+          c['offerHash'] as string,
+          2,
+        ),
+      }),
+    ],
     ['another offer hash', (c) => ({ ...c, offerHash: Buffer.alloc(32, 2).toString('base64url') })],
     ['another secret', (c) => ({ ...c, secret: Buffer.alloc(32, 3).toString('base64url') })],
   ])('a code with %s does not match the published offer', async (_name, change) => {
     const { code, reader } = await codeOnRelay();
-    await expect(reader.identity.pairing.readOffer(JSON.stringify(change(code)))).rejects.toBeInstanceOf(RejectedDataError);
+    await expect(reader.identity.pairing.readOffer(JSON.stringify(change(code)))).rejects.toBeInstanceOf(
+      RejectedDataError,
+    );
   });
 });

@@ -3,7 +3,13 @@
  * package and pre-shared key, the pairing code (whose secret never reaches the relay), cancelling,
  * reading a code and its published offer, and dropping expired pairing items from the outbox.
  */
-import type { PairingCancelEvent, PairingCode, PairingOffer, PairingRecord, PublicPairingOffer } from './pairingRecords';
+import type {
+  PairingCancelEvent,
+  PairingCode,
+  PairingOffer,
+  PairingRecord,
+  PublicPairingOffer,
+} from './pairingRecords';
 import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
 import { StateError } from '../../platform/storage/storageErrors';
@@ -84,7 +90,10 @@ export class DevicePairingService {
 
   /** The code to show on a new device, or on a device resuming an expired transfer. */
   async start(replace = false): Promise<string> {
-    const read = await runJournalRead(this.journal, (j) => ({ hasIdentity: j['identity'] !== undefined, transfer: j['pendingDeviceTransfer'] !== undefined }));
+    const read = await runJournalRead(this.journal, (j) => ({
+      hasIdentity: j['identity'] !== undefined,
+      transfer: j['pendingDeviceTransfer'] !== undefined,
+    }));
     if (read.hasIdentity && !read.transfer) throw new StateError(HAS_PROFILE_TEXT);
     if (read.hasIdentity) {
       await this.identity.relay.ensureOutboxFlushed();
@@ -105,7 +114,8 @@ export class DevicePairingService {
     if (resume && (!isJsonObject(transfer) || j['deviceRevoked'] === true)) throw REJECTED_DATA;
     const current = j['pairing'];
     const now = this.now();
-    if (isJsonObject(current) && typeof current['expiresAt'] === 'number' && now < current['expiresAt']) return current['qr'] as string;
+    if (isJsonObject(current) && typeof current['expiresAt'] === 'number' && now < current['expiresAt'])
+      return current['qr'] as string;
     if (isJsonObject(current)) {
       await this.cancelPairingMls(j, current);
       this.queuePairingCancel(j, current['id'] as string);
@@ -125,9 +135,18 @@ export class DevicePairingService {
     const expiresAt = now + PAIRING_LIFETIME_MS;
     // Built field by field: a resuming device names its identity right after its device id.
     const fields: JsonObject = { v, id: pairId, deviceId: device.deviceId };
-    if (resume) fields['existingIdentityId'] = ((j['identity'] as JsonObject)['descriptor'] as JsonObject)['identityId'] ?? null;
-    const offer = Object.assign(fields, { signingPublicKey: device.signingPublicKey, mlsPublicKey: device.mlsPublicKey, keyPackage: device.keyPackage, expiresAt }) as PairingOffer;
-    const publicOffer: PublicPairingOffer = { offer, signature: this.bridge.sign(device.signingSeed, PAIR_OFFER_LABEL, offer) };
+    if (resume)
+      fields['existingIdentityId'] = ((j['identity'] as JsonObject)['descriptor'] as JsonObject)['identityId'] ?? null;
+    const offer = Object.assign(fields, {
+      signingPublicKey: device.signingPublicKey,
+      mlsPublicKey: device.mlsPublicKey,
+      keyPackage: device.keyPackage,
+      expiresAt,
+    }) as PairingOffer;
+    const publicOffer: PublicPairingOffer = {
+      offer,
+      signature: this.bridge.sign(device.signingSeed, PAIR_OFFER_LABEL, offer),
+    };
     const offerHash = this.bridge.hash(publicOffer);
     const pskId = pairingPskId(this.bridge, pairId, offerHash);
     const code: PairingCode = {
@@ -142,8 +161,22 @@ export class DevicePairingService {
     };
     const qr = JSON.stringify(code);
     j['device'] = device;
-    await installPairingPsk(this.identity.mls, j, pskId, pairingKey(this.bridge, this.origin, secret, pairId, offerHash, 'mls-external-psk'));
-    const record: PairingRecord = { v, id: pairId, publicOffer, hash: offerHash, pskId, qr, expiresAt, status: 'waiting' };
+    await installPairingPsk(
+      this.identity.mls,
+      j,
+      pskId,
+      pairingKey(this.bridge, this.origin, secret, pairId, offerHash, 'mls-external-psk'),
+    );
+    const record: PairingRecord = {
+      v,
+      id: pairId,
+      publicOffer,
+      hash: offerHash,
+      pskId,
+      qr,
+      expiresAt,
+      status: 'waiting',
+    };
     j['pairing'] = record;
     j['outbox'] = outboxOf(j).filter((item) => item['path'] !== OFFERS_PATH);
     appendOutboxItem(j, { id: pairId, path: OFFERS_PATH, body: publicOffer, auth: false, expiresAt });
@@ -178,8 +211,21 @@ export class DevicePairingService {
   private queuePairingCancel(j: JsonObject, pairId: string): void {
     const event: PairingCancelEvent = { v: 1, id: pairId };
     const signature = this.bridge.sign(requireDevice(j).signingSeed, PAIR_CANCEL_LABEL, event);
-    j['outbox'] = outboxOf(j).filter((item) => !(item['path'] === OFFERS_PATH && isJsonObject(item['body']) && isJsonObject(item['body']['offer']) && item['body']['offer']['id'] === pairId));
-    appendOutboxItem(j, { id: this.bridge.randomBase64Url(24), path: CANCEL_PATH, auth: false, body: { event, signature } });
+    j['outbox'] = outboxOf(j).filter(
+      (item) =>
+        !(
+          item['path'] === OFFERS_PATH &&
+          isJsonObject(item['body']) &&
+          isJsonObject(item['body']['offer']) &&
+          item['body']['offer']['id'] === pairId
+        ),
+    );
+    appendOutboxItem(j, {
+      id: this.bridge.randomBase64Url(24),
+      path: CANCEL_PATH,
+      auth: false,
+      body: { event, signature },
+    });
   }
 
   /** A pairing code as text, checked for this relay and its lifetime. */
@@ -191,11 +237,24 @@ export class DevicePairingService {
     } catch {
       throw REJECTED_DATA;
     }
-    if (!isJsonObject(code) || (code['v'] !== 1 && code['v'] !== 2) || code['type'] !== PAIRING_CODE_TYPE || code['origin'] !== this.origin) throw REJECTED_DATA;
-    if (!strictLength(code['secret'], 32) || !strictLength(code['offerHash'], 32) || !strictLength(code['id'], 24)) throw REJECTED_DATA;
+    if (
+      !isJsonObject(code) ||
+      (code['v'] !== 1 && code['v'] !== 2) ||
+      code['type'] !== PAIRING_CODE_TYPE ||
+      code['origin'] !== this.origin
+    )
+      throw REJECTED_DATA;
+    if (!strictLength(code['secret'], 32) || !strictLength(code['offerHash'], 32) || !strictLength(code['id'], 24))
+      throw REJECTED_DATA;
     const expiresAt = code['expiresAt'];
     const now = this.now();
-    if (typeof expiresAt !== 'number' || !Number.isInteger(expiresAt) || expiresAt <= now || expiresAt > now + PAIRING_LIFETIME_MS) throw REJECTED_DATA;
+    if (
+      typeof expiresAt !== 'number' ||
+      !Number.isInteger(expiresAt) ||
+      expiresAt <= now ||
+      expiresAt > now + PAIRING_LIFETIME_MS
+    )
+      throw REJECTED_DATA;
     return code as PairingCode;
   }
 
@@ -220,7 +279,12 @@ export class DevicePairingService {
       this.bridge.verify(offer['signingPublicKey'], PAIR_OFFER_LABEL, offer, publicOffer['signature']) &&
       offer['deviceId'] === deviceIdOf(this.bridge, offer['signingPublicKey'], offer['mlsPublicKey'] ?? null);
     if (!ok) throw REJECTED_DATA;
-    return { qr: code, publicOffer: publicOffer as PublicPairingOffer, deviceId: offer['deviceId'] as string, expiresAt: code['expiresAt'] };
+    return {
+      qr: code,
+      publicOffer: publicOffer as PublicPairingOffer,
+      deviceId: offer['deviceId'] as string,
+      expiresAt: code['expiresAt'],
+    };
   }
 
   /** The outbox flush's step for an expired or refused pairing item: it goes with every item of its pairing. */
@@ -238,7 +302,9 @@ export function dropPairingOutboxItem(j: JsonObject, item: JsonObject): void {
   const body = isJsonObject(item['body']) ? item['body'] : {};
   const offer = isJsonObject(body['offer']) ? body['offer'] : {};
   const pairId = item['pairingId'] ?? body['id'] ?? offer['id'];
-  j['outbox'] = outboxOf(j).filter((entry) => entry['id'] !== item['id'] && (pairId === undefined || entry['pairingId'] !== pairId));
+  j['outbox'] = outboxOf(j).filter(
+    (entry) => entry['id'] !== item['id'] && (pairId === undefined || entry['pairingId'] !== pairId),
+  );
   if (typeof pairId !== 'string') return;
   const approved = j['approvedPairings'];
   const entry = isJsonObject(approved) ? approved[pairId] : undefined;

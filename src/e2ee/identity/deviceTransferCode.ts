@@ -22,22 +22,35 @@ export interface DeviceTransferController<Membership> {
   readonly deviceId: string | null;
   runSerialized<T>(task: () => Promise<T>): Promise<T>;
   requireProtectedStorage(): void;
-  sendV3Request(method: string, path: string, options: { readonly body?: JsonObject; readonly authenticate?: boolean }): Promise<JsonObject>;
+  sendV3Request(
+    method: string,
+    path: string,
+    options: { readonly body?: JsonObject; readonly authenticate?: boolean },
+  ): Promise<JsonObject>;
   clearPendingDeviceAccess(): Promise<void>;
   applyJoinedGroup(answer: JsonObject): Promise<void>;
-  serviceHub(): Promise<{ readonly journalStore: JournalStore; readonly relayClient: { readonly serverAddress: string } }>;
+  serviceHub(): Promise<{
+    readonly journalStore: JournalStore;
+    readonly relayClient: { readonly serverAddress: string };
+  }>;
   applyMigratedDomainIds(journal: JournalStore, origin: string): Promise<void>;
   refreshGroups(): Promise<void>;
   selectedMembership(): Membership | null;
 }
 
 /** The code's profile installed on this device as if it had joined; the selected membership after it. */
-export function acceptDeviceTransfer<Membership>(controller: DeviceTransferController<Membership>, code: string): Promise<Membership> {
+export function acceptDeviceTransfer<Membership>(
+  controller: DeviceTransferController<Membership>,
+  code: string,
+): Promise<Membership> {
   return controller.runSerialized(async () => {
     controller.requireProtectedStorage();
     const normalised = normalizeTransferCode(code);
     if (normalised.length < MIN_CODE_LENGTH) throw new StateError(CODE_TOO_SHORT_TEXT);
-    const answer = await controller.sendV3Request('POST', '/api/v3/device-transfer/accept', { body: { code: normalised, deviceId: controller.deviceId }, authenticate: false });
+    const answer = await controller.sendV3Request('POST', '/api/v3/device-transfer/accept', {
+      body: { code: normalised, deviceId: controller.deviceId },
+      authenticate: false,
+    });
     await controller.clearPendingDeviceAccess();
     await controller.applyJoinedGroup(answer);
     const hub = await controller.serviceHub();

@@ -1,5 +1,10 @@
 import { beforeAll, beforeEach, expect, test } from 'vitest';
-import { JournalStore, resetJournalChainForTests, runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import {
+  JournalStore,
+  resetJournalChainForTests,
+  runJournalRead,
+  runJournalWrite,
+} from '../../platform/storage/journalStore';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
@@ -15,11 +20,20 @@ beforeAll(async () => {
 });
 beforeEach(() => resetJournalChainForTests());
 
-const decodeJson = (text: string): JsonObject => JSON.parse(new TextDecoder().decode(decodeBase64UrlStrict(text))) as JsonObject;
+const decodeJson = (text: string): JsonObject =>
+  JSON.parse(new TextDecoder().decode(decodeBase64UrlStrict(text))) as JsonObject;
 
 function reference(key = bridge.randomBase64Url(32)): JsonObject {
   const id = 'obj-1';
-  return { v: 1, id, key, hash: bridge.randomBase64Url(32), context: ['voredu/content-object/v1', 'scope-1', id], kind: 'checkpoint', scopeId: 'scope-1' };
+  return {
+    v: 1,
+    id,
+    key,
+    hash: bridge.randomBase64Url(32),
+    context: ['voredu/content-object/v1', 'scope-1', id],
+    kind: 'checkpoint',
+    scopeId: 'scope-1',
+  };
 }
 
 test('a reference is published once, opens only with the own recovery key, and another reference under its id is refused', async () => {
@@ -43,10 +57,26 @@ test('a reference is published once, opens only with the own recovery key, and a
   const words = (j['pendingRecovery'] as JsonObject)['words'] as string;
   const recoveryKey = bridge.identityRestore({ words })['recoveryPrivateKey'] as string;
   const archive = decodeJson(await bridge.hpkeOpen(recoveryKey, context, envelope['envelope'] as JsonObject));
-  expect(openArchiveRecord(bridge, archive, context)).toMatchObject({ data: ref, authorDeviceId: (j['device'] as JsonObject)['deviceId'] });
-  const otherKey = bridge.identityRestore({ words: bridge.identityCreate()['words'] as string })['recoveryPrivateKey'] as string;
-  await expect(bridge.hpkeOpen(otherKey, context, envelope['envelope'] as JsonObject)).rejects.toBeInstanceOf(RejectedDataError);
+  expect(openArchiveRecord(bridge, archive, context)).toMatchObject({
+    data: ref,
+    authorDeviceId: (j['device'] as JsonObject)['deviceId'],
+  });
+  const otherKey = bridge.identityRestore({ words: bridge.identityCreate()['words'] as string })[
+    'recoveryPrivateKey'
+  ] as string;
+  await expect(bridge.hpkeOpen(otherKey, context, envelope['envelope'] as JsonObject)).rejects.toBeInstanceOf(
+    RejectedDataError,
+  );
 
-  await expect(runJournalWrite(journal, (document) => publishHistoryRecovery(bridge, document, reference()))).rejects.toBeInstanceOf(RejectedDataError);
-  await expect(runJournalWrite(journal, (document) => publishHistoryRecovery(bridge, document, { ...reference(), context: ['voredu/content-object/v1', 'other', 'obj-1'] }))).rejects.toBeInstanceOf(RejectedDataError);
+  await expect(
+    runJournalWrite(journal, (document) => publishHistoryRecovery(bridge, document, reference())),
+  ).rejects.toBeInstanceOf(RejectedDataError);
+  await expect(
+    runJournalWrite(journal, (document) =>
+      publishHistoryRecovery(bridge, document, {
+        ...reference(),
+        context: ['voredu/content-object/v1', 'other', 'obj-1'],
+      }),
+    ),
+  ).rejects.toBeInstanceOf(RejectedDataError);
 });

@@ -20,14 +20,24 @@ export interface HistoryVaultBridge extends ArchiveBridge {
 
 /** A content-object reference whose context names its own scope and id. */
 export function requireContentReference(bridge: ArchiveBridge, reference: JsonObject): void {
-  if (reference['v'] !== 1 || bridge.hash(reference['context'] ?? null) !== bridge.hash([CONTENT_OBJECT_LABEL, reference['scopeId'] ?? null, reference['id'] ?? null])) throw REJECTED_DATA;
+  if (
+    reference['v'] !== 1 ||
+    bridge.hash(reference['context'] ?? null) !==
+      bridge.hash([CONTENT_OBJECT_LABEL, reference['scopeId'] ?? null, reference['id'] ?? null])
+  )
+    throw REJECTED_DATA;
 }
 
 /**
  * The vault upload of one reference for the given identity record: a signed archive record sealed to
  * that identity's recovery key, under a fresh vault id. Appends the upload to the outbox; returns it.
  */
-export async function queueVaultRecord(bridge: HistoryVaultBridge, journal: JsonObject, reference: JsonObject, reader: JsonObject): Promise<{ id: string; path: string; body: JsonObject }> {
+export async function queueVaultRecord(
+  bridge: HistoryVaultBridge,
+  journal: JsonObject,
+  reference: JsonObject,
+  reader: JsonObject,
+): Promise<{ id: string; path: string; body: JsonObject }> {
   const descriptor = reader['descriptor'];
   const identityId = isJsonObject(descriptor) ? descriptor['identityId'] : undefined;
   const recoveryPublicKey = isJsonObject(descriptor) ? descriptor['recoveryPublicKey'] : undefined;
@@ -39,14 +49,23 @@ export async function queueVaultRecord(bridge: HistoryVaultBridge, journal: Json
   const item = {
     id: vaultId,
     path: '/api/v4/vault',
-    body: { id: vaultId, identityId, objectId: reference['id'] as string, envelope: jsonToBase64Url({ v: 1, type: 'history', context, envelope }) },
+    body: {
+      id: vaultId,
+      identityId,
+      objectId: reference['id'] as string,
+      envelope: jsonToBase64Url({ v: 1, type: 'history', context, envelope }),
+    },
   };
   appendOutboxItem(journal, item);
   return item;
 }
 
 /** A journal step: makes a received checkpoint recoverable under the own identity, once per reference. */
-export async function publishHistoryRecovery(bridge: HistoryVaultBridge, journal: JsonObject, reference: JsonObject): Promise<void> {
+export async function publishHistoryRecovery(
+  bridge: HistoryVaultBridge,
+  journal: JsonObject,
+  reference: JsonObject,
+): Promise<void> {
   requireContentReference(bridge, reference);
   const remembered = isJsonObject(journal['rememberedArchives']) ? journal['rememberedArchives'] : {};
   journal['rememberedArchives'] = remembered;

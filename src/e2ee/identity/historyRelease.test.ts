@@ -1,9 +1,19 @@
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { JournalStore, resetJournalChainForTests, runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import {
+  JournalStore,
+  resetJournalChainForTests,
+  runJournalRead,
+  runJournalWrite,
+} from '../../platform/storage/journalStore';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { ApiError } from '../../model/errors/apiError';
-import { buildHistoryReleaseRequest, HistoryReleaser, recordHistoryRelease, selectHistoryReleaseBatch } from './historyRelease';
+import {
+  buildHistoryReleaseRequest,
+  HistoryReleaser,
+  recordHistoryRelease,
+  selectHistoryReleaseBatch,
+} from './historyRelease';
 import { engineBridge } from '../../../testing/e2ee/identityTestKit';
 import { LocalIdentityService } from './localIdentityService';
 
@@ -15,7 +25,10 @@ beforeEach(() => resetJournalChainForTests());
 
 const STREAM = 'stream-0123456789abcdef';
 const id = (prefix: string, n: number) => `${prefix}-${String(n).padStart(16, '0')}`;
-const reference = (objectId: string, context: string[] = ['voredu/content-object/v1', STREAM, objectId]): JsonObject => ({ v: 1, id: objectId, scopeId: STREAM, context });
+const reference = (
+  objectId: string,
+  context: string[] = ['voredu/content-object/v1', STREAM, objectId],
+): JsonObject => ({ v: 1, id: objectId, scopeId: STREAM, context });
 const noCheck = () => undefined;
 
 describe('release batches', () => {
@@ -30,7 +43,10 @@ describe('release batches', () => {
 
   test.each([
     ['a context of four entries', reference(id('o', 1), ['voredu/content-object/v1', STREAM, id('o', 1), 'x'])],
-    ['another stream in the context', reference(id('o', 1), ['voredu/content-object/v1', 'stream-other-0000000000', id('o', 1)])],
+    [
+      'another stream in the context',
+      reference(id('o', 1), ['voredu/content-object/v1', 'stream-other-0000000000', id('o', 1)]),
+    ],
     ['an id of 15 characters', reference('o-0123456789abc')],
     ['an id of 101 characters', reference(`o${'1'.repeat(100)}`)],
     ['an id with a dot', reference('o.0123456789abcdef')],
@@ -39,7 +55,9 @@ describe('release batches', () => {
   });
 
   test('a stream id outside the pattern is an argument error', () => {
-    expect(() => selectHistoryReleaseBatch([], [], [], [], 'short', [])).toThrow('Invalid historical-release scope or batch limit');
+    expect(() => selectHistoryReleaseBatch([], [], [], [], 'short', [])).toThrow(
+      'Invalid historical-release scope or batch limit',
+    );
   });
 });
 
@@ -50,7 +68,15 @@ describe('releasing a deleted WG', () => {
     await runJournalWrite(journal, (j) => {
       j['outbox'] = [];
       const accepted = { a: { reference: reference(id('o', 1)) }, b: 'not a map' };
-      j['streams'] = { [STREAM]: { status: 'deleted', deletionTombstone: { v: 1 }, accepted, historyRelease: { v: 1, identityId: 'someone-else', objectIds: [id('o', 1)], vaultIds: [] }, ...extra } };
+      j['streams'] = {
+        [STREAM]: {
+          status: 'deleted',
+          deletionTombstone: { v: 1 },
+          accepted,
+          historyRelease: { v: 1, identityId: 'someone-else', objectIds: [id('o', 1)], vaultIds: [] },
+          ...extra,
+        },
+      };
       j['createdHistoryVaults'] = { [STREAM]: { [id('v', 1)]: true } };
     });
     return journal;
@@ -63,19 +89,46 @@ describe('releasing a deleted WG', () => {
     await runJournalWrite(journal, (j) => recordHistoryRelease(bridge, j, STREAM, request!));
     const j = await runJournalRead(journal, (document) => document);
     const own = ((j['identity'] as JsonObject)['descriptor'] as JsonObject)['identityId'];
-    expect(((j['streams'] as JsonObject)[STREAM] as JsonObject)['historyRelease']).toEqual({ v: 1, identityId: own, objectIds: [id('o', 1)], vaultIds: [id('v', 1)], coverage: 'verified-local-references-only' });
+    expect(((j['streams'] as JsonObject)[STREAM] as JsonObject)['historyRelease']).toEqual({
+      v: 1,
+      identityId: own,
+      objectIds: [id('o', 1)],
+      vaultIds: [id('v', 1)],
+      coverage: 'verified-local-references-only',
+    });
     expect((j['createdHistoryVaults'] as JsonObject)[STREAM]).toEqual({});
     expect(buildHistoryReleaseRequest(bridge, j, STREAM, noCheck)).toBeNull();
-    expect(buildHistoryReleaseRequest(bridge, { ...j, outbox: [{ id: 'x' }], streams: { [STREAM]: { ...((j['streams'] as JsonObject)[STREAM] as JsonObject), historyRelease: null } } }, STREAM, noCheck)).toBeNull();
+    expect(
+      buildHistoryReleaseRequest(
+        bridge,
+        {
+          ...j,
+          outbox: [{ id: 'x' }],
+          streams: { [STREAM]: { ...((j['streams'] as JsonObject)[STREAM] as JsonObject), historyRelease: null } },
+        },
+        STREAM,
+        noCheck,
+      ),
+    ).toBeNull();
   });
 
   test('the driver posts the batch and records it; a relay without the endpoint ends the run quietly', async () => {
     const posted: JsonObject[] = [];
     const journal = await deletedWg();
-    const releaser = new HistoryReleaser(bridge, journal, { send: async (_m, _p, options) => (posted.push(options?.body ?? {}), { released: true, releaseVersion: 1 }) }, noCheck);
+    const releaser = new HistoryReleaser(
+      bridge,
+      journal,
+      { send: async (_m, _p, options) => (posted.push(options?.body ?? {}), { released: true, releaseVersion: 1 }) },
+      noCheck,
+    );
     expect(await releaser.releaseHistory()).toBe(1);
     expect(posted).toEqual([{ objectIds: [id('o', 1)], vaultIds: [id('v', 1)] }]);
-    const silent = new HistoryReleaser(bridge, await deletedWg(), { send: async () => Promise.reject(new ApiError(404, 'NOT_FOUND', '/api/v4/history/release')) }, noCheck);
+    const silent = new HistoryReleaser(
+      bridge,
+      await deletedWg(),
+      { send: async () => Promise.reject(new ApiError(404, 'NOT_FOUND', '/api/v4/history/release')) },
+      noCheck,
+    );
     expect(await silent.releaseHistory()).toBe(0);
   });
 });

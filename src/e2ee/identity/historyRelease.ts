@@ -28,7 +28,6 @@ export interface HistoryReleaseRequest {
   readonly body: HistoryReleaseBatch;
 }
 
-
 function isScopeId(value: unknown): value is string {
   return typeof value === 'string' && SCOPE_ID.test(value);
 }
@@ -39,13 +38,20 @@ function streamOf(j: JsonObject, streamId: string): JsonObject {
 
 export function listStreamsAwaitingDeletion(j: JsonObject): string[] {
   return Object.entries(mapOf(j['streams']))
-    .filter(([, state]) => isJsonObject(state) && mapOf(mapOf(state['projection'])['group'])['active'] === false && state['status'] !== 'deleted')
+    .filter(
+      ([, state]) =>
+        isJsonObject(state) &&
+        mapOf(mapOf(state['projection'])['group'])['active'] === false &&
+        state['status'] !== 'deleted',
+    )
     .map(([id]) => id);
 }
 
 export function listDeletedStreamsForRelease(j: JsonObject): string[] {
   return Object.entries(mapOf(j['streams']))
-    .filter(([, state]) => isJsonObject(state) && state['status'] === 'deleted' && isJsonObject(state['deletionTombstone']))
+    .filter(
+      ([, state]) => isJsonObject(state) && state['status'] === 'deleted' && isJsonObject(state['deletionTombstone']),
+    )
     .map(([id]) => id)
     .sort();
 }
@@ -61,14 +67,27 @@ export function selectHistoryReleaseBatch(
   streamId: string,
   acceptedReferences: readonly JsonObject[],
 ): HistoryReleaseBatch {
-  if (!isScopeId(streamId)) throw new ArgumentError('Invalid historical-release scope or batch limit', 'streamId', streamId);
+  if (!isScopeId(streamId))
+    throw new ArgumentError('Invalid historical-release scope or batch limit', 'streamId', streamId);
   const objects = new Set<string>();
   const vaults = new Set<string>();
   for (const reference of acceptedReferences) {
     const context = reference['context'];
     const id = reference['id'];
-    const sound = reference['v'] === 1 && reference['scopeId'] === streamId && isScopeId(id) && Array.isArray(context) && context.length === 3;
-    if (sound && context[0] === CONTENT_OBJECT_LABEL && context[1] === streamId && context[2] === id && !releasedObjectIds.includes(id)) objects.add(id);
+    const sound =
+      reference['v'] === 1 &&
+      reference['scopeId'] === streamId &&
+      isScopeId(id) &&
+      Array.isArray(context) &&
+      context.length === 3;
+    if (
+      sound &&
+      context[0] === CONTENT_OBJECT_LABEL &&
+      context[1] === streamId &&
+      context[2] === id &&
+      !releasedObjectIds.includes(id)
+    )
+      objects.add(id);
   }
   for (const id of createdObjectIds) if (isScopeId(id) && !releasedObjectIds.includes(id)) objects.add(id);
   for (const id of createdVaultIds) if (isScopeId(id) && !releasedVaultIds.includes(id)) vaults.add(id);
@@ -80,7 +99,8 @@ export function selectHistoryReleaseBatch(
 function ownRelease(stream: JsonObject, identityId: string): { objectIds: string[]; vaultIds: string[] } {
   const record = mapOf(stream['historyRelease']);
   if (record['identityId'] !== identityId) return { objectIds: [], vaultIds: [] };
-  const texts = (value: JsonValue | undefined) => (Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : []);
+  const texts = (value: JsonValue | undefined) =>
+    Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
   return { objectIds: texts(record['objectIds']), vaultIds: texts(record['vaultIds']) };
 }
 
@@ -91,14 +111,21 @@ export interface HistoryReleaseBridge {
 /** Checks a deleted stream's verified deletion record (the streams' verification). */
 export type StreamDeletionVerifier = (stream: JsonObject, tombstone: JsonObject) => void;
 
-export function buildHistoryReleaseRequest(bridge: HistoryReleaseBridge, j: JsonObject, streamId: string, verifyStreamDeletion: StreamDeletionVerifier): HistoryReleaseRequest | null {
+export function buildHistoryReleaseRequest(
+  bridge: HistoryReleaseBridge,
+  j: JsonObject,
+  streamId: string,
+  verifyStreamDeletion: StreamDeletionVerifier,
+): HistoryReleaseRequest | null {
   if (outboxOf(j).length > 0) return null;
   const stream = streamOf(j, streamId);
   if (stream['status'] !== 'deleted') return null;
   const tombstone = stream['deletionTombstone'];
   if (!isJsonObject(tombstone)) throw REJECTED_DATA;
   verifyStreamDeletion(stream, tombstone);
-  const references = Object.values(mapOf(stream['accepted'])).flatMap((entry) => (isJsonObject(entry) && isJsonObject(entry['reference']) ? [entry['reference']] : []));
+  const references = Object.values(mapOf(stream['accepted'])).flatMap((entry) =>
+    isJsonObject(entry) && isJsonObject(entry['reference']) ? [entry['reference']] : [],
+  );
   const identityId = ownIdentityId(j);
   const released = ownRelease(stream, identityId);
   const created = Object.keys(mapOf(mapOf(j['createdHistoryObjects'])[streamId]));
@@ -109,13 +136,28 @@ export function buildHistoryReleaseRequest(bridge: HistoryReleaseBridge, j: Json
 }
 
 /** The stream side's name of `buildHistoryReleaseRequest`: the next release candidate of a deleted stream, or null. */
-export function historyReleaseCandidate(bridge: HistoryReleaseBridge, j: JsonObject, streamId: string, verifyStreamDeletion: StreamDeletionVerifier): HistoryReleaseRequest | null {
+export function historyReleaseCandidate(
+  bridge: HistoryReleaseBridge,
+  j: JsonObject,
+  streamId: string,
+  verifyStreamDeletion: StreamDeletionVerifier,
+): HistoryReleaseRequest | null {
   return buildHistoryReleaseRequest(bridge, j, streamId, verifyStreamDeletion);
 }
 
-export function recordHistoryRelease(bridge: HistoryReleaseBridge, j: JsonObject, streamId: string, request: HistoryReleaseRequest): void {
+export function recordHistoryRelease(
+  bridge: HistoryReleaseBridge,
+  j: JsonObject,
+  streamId: string,
+  request: HistoryReleaseRequest,
+): void {
   const stream = streamOf(j, streamId);
-  if (ownIdentityId(j) !== request.identityId || stream['status'] !== 'deleted' || bridge.hash(stream['deletionTombstone'] ?? null) !== request.terminalHash) throw REJECTED_DATA;
+  if (
+    ownIdentityId(j) !== request.identityId ||
+    stream['status'] !== 'deleted' ||
+    bridge.hash(stream['deletionTombstone'] ?? null) !== request.terminalHash
+  )
+    throw REJECTED_DATA;
   const released = ownRelease(stream, request.identityId);
   stream['historyRelease'] = {
     v: 1,
@@ -124,7 +166,10 @@ export function recordHistoryRelease(bridge: HistoryReleaseBridge, j: JsonObject
     vaultIds: [...new Set([...released.vaultIds, ...request.body.vaultIds])].sort(),
     coverage: 'verified-local-references-only',
   };
-  for (const [key, ids] of [['createdHistoryObjects', request.body.objectIds], ['createdHistoryVaults', request.body.vaultIds]] as const) {
+  for (const [key, ids] of [
+    ['createdHistoryObjects', request.body.objectIds],
+    ['createdHistoryVaults', request.body.vaultIds],
+  ] as const) {
     const perStream = mapOf(j[key])[streamId];
     if (isJsonObject(perStream)) for (const id of ids) delete perStream[id];
   }
@@ -149,11 +194,15 @@ export class HistoryReleaser {
     let releases = 0;
     for (const streamId of await runJournalRead(this.journal, listDeletedStreamsForRelease)) {
       if (releases >= RELEASES_PER_RUN) break;
-      const request = await runJournalRead(this.journal, (j) => buildHistoryReleaseRequest(this.bridge, j, streamId, this.verifyStreamDeletion));
+      const request = await runJournalRead(this.journal, (j) =>
+        buildHistoryReleaseRequest(this.bridge, j, streamId, this.verifyStreamDeletion),
+      );
       if (request === null) continue;
       let answer: JsonObject;
       try {
-        answer = await this.relay.send('POST', '/api/v4/history/release', { body: { objectIds: [...request.body.objectIds], vaultIds: [...request.body.vaultIds] } });
+        answer = await this.relay.send('POST', '/api/v4/history/release', {
+          body: { objectIds: [...request.body.objectIds], vaultIds: [...request.body.vaultIds] },
+        });
       } catch (failure) {
         if (failure instanceof ApiError && (failure.status === 404 || failure.status === 405)) return releases;
         throw failure;
@@ -165,4 +214,3 @@ export class HistoryReleaser {
     return releases;
   }
 }
-

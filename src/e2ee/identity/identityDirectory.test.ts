@@ -21,8 +21,10 @@ async function threeDevices(): Promise<[LoopbackDevice, LoopbackDevice, Loopback
   return [a, b, c];
 }
 
-const activeIds = async (device: LoopbackDevice) => activeDevices(await device.directory.loadOwnIdentity()).map((d) => d.deviceId);
-const outboxPaths = async (device: LoopbackDevice) => ((await device.document())['outbox'] as JsonObject[]).map((item) => item['path']);
+const activeIds = async (device: LoopbackDevice) =>
+  activeDevices(await device.directory.loadOwnIdentity()).map((d) => d.deviceId);
+const outboxPaths = async (device: LoopbackDevice) =>
+  ((await device.document())['outbox'] as JsonObject[]).map((item) => item['path']);
 
 describe('the identity directory on the loopback relay', () => {
   test('pages through a chain from the known events and refuses an identity id of the wrong length', async () => {
@@ -33,7 +35,9 @@ describe('the identity directory on the loopback relay', () => {
     const fromKnown = await b.directory.fetchIdentity(id, fromStart.events.slice(0, 2));
     expect(fromKnown.head).toBe(fromStart.head);
     expect(fromStart.events).toHaveLength(3);
-    await expect(b.directory.fetchIdentity(Buffer.alloc(24, 1).toString('base64url'))).rejects.toBeInstanceOf(RejectedDataError);
+    await expect(b.directory.fetchIdentity(Buffer.alloc(24, 1).toString('base64url'))).rejects.toBeInstanceOf(
+      RejectedDataError,
+    );
     await expect(b.directory.fetchIdentity('AA==')).rejects.toThrow('Ungültige Binärdaten.');
   });
 
@@ -46,9 +50,14 @@ describe('the identity directory on the loopback relay', () => {
     await a.directory.revokeDevices();
     expect(await activeIds(a)).toEqual([await a.deviceId()]);
     const streams = (await a.document())['streams'] as JsonObject;
-    expect([(streams['live'] as JsonObject)['status'], (streams['archived'] as JsonObject)['status']]).toEqual(['rekey-required', 'history-only']);
+    expect([(streams['live'] as JsonObject)['status'], (streams['archived'] as JsonObject)['status']]).toEqual([
+      'rekey-required',
+      'history-only',
+    ]);
     expect(await outboxPaths(a)).toEqual([]);
-    await expect(b.relay.send('POST', '/api/v4/devices/revoke', { body: {} })).rejects.toMatchObject({ status: expect.any(Number) });
+    await expect(b.relay.send('POST', '/api/v4/devices/revoke', { body: {} })).rejects.toMatchObject({
+      status: expect.any(Number),
+    });
     await expect(c.directory.revokeDevices([await a.deviceId()])).rejects.toBeInstanceOf(RejectedDataError);
     expect((await c.document())['deviceRevoked']).toBe(true);
   });
@@ -63,27 +72,30 @@ describe('the identity directory on the loopback relay', () => {
   test.each<[string, (c: LoopbackDevice) => Promise<string[] | undefined>]>([
     ['a retain-only removal', async () => undefined],
     ['a removal of a listed device', async (c) => [await c.deviceId()]],
-  ])('%s overtaken by another device adopts the relay chain, leaves the outbox free and asks for a retry', async (_name, list) => {
-    const [a, b, c] = await threeDevices();
-    await a.directory.loadOwnIdentity();
-    const targets = await list(c);
-    // Between the queued removal and its sending, device b removes c on the relay.
-    const original = a.relay.ensureOutboxFlushed;
-    let flushes = 0;
-    a.relay.ensureOutboxFlushed = async () => {
-      flushes += 1;
-      if (flushes === 2) await b.directory.revokeDevices([await c.deviceId()]);
-      return original();
-    };
-    await expect(a.directory.revokeDevices(targets)).rejects.toBeInstanceOf(RevocationRetry);
-    expect(await outboxPaths(a)).toEqual([]);
-    const adopted = await a.document();
-    expect(adopted['identityEvents']).toEqual((await b.document())['identityEvents']);
-    expect(await activeIds(a)).toEqual([await a.deviceId(), await b.deviceId()]);
-    a.relay.ensureOutboxFlushed = original;
-    if (targets === undefined) {
-      await a.directory.revokeDevices();
-      expect(await activeIds(a)).toEqual([await a.deviceId()]);
-    }
-  });
+  ])(
+    '%s overtaken by another device adopts the relay chain, leaves the outbox free and asks for a retry',
+    async (_name, list) => {
+      const [a, b, c] = await threeDevices();
+      await a.directory.loadOwnIdentity();
+      const targets = await list(c);
+      // Between the queued removal and its sending, device b removes c on the relay.
+      const original = a.relay.ensureOutboxFlushed;
+      let flushes = 0;
+      a.relay.ensureOutboxFlushed = async () => {
+        flushes += 1;
+        if (flushes === 2) await b.directory.revokeDevices([await c.deviceId()]);
+        return original();
+      };
+      await expect(a.directory.revokeDevices(targets)).rejects.toBeInstanceOf(RevocationRetry);
+      expect(await outboxPaths(a)).toEqual([]);
+      const adopted = await a.document();
+      expect(adopted['identityEvents']).toEqual((await b.document())['identityEvents']);
+      expect(await activeIds(a)).toEqual([await a.deviceId(), await b.deviceId()]);
+      a.relay.ensureOutboxFlushed = original;
+      if (targets === undefined) {
+        await a.directory.revokeDevices();
+        expect(await activeIds(a)).toEqual([await a.deviceId()]);
+      }
+    },
+  );
 });

@@ -67,7 +67,8 @@ function adoptOwnChain(document: JsonObject, identity: VerifiedIdentity, ownDevi
   for (const stream of isJsonObject(streams) ? Object.values(streams) : []) {
     const identities = isJsonObject(stream) ? stream['identities'] : undefined;
     const id = identity.identity.descriptor.identityId;
-    if (isJsonObject(identities) && identities[id] !== undefined) identities[id] = { identity: identity.identity, events };
+    if (isJsonObject(identities) && identities[id] !== undefined)
+      identities[id] = { identity: identity.identity, events };
   }
 }
 
@@ -83,7 +84,13 @@ export interface IdentityHistoryResponse {
 function historyResponseOf(answer: JsonObject, identityId: string): IdentityHistoryResponse {
   const identity = answer['identity'];
   const descriptor = isJsonObject(identity) ? identity['descriptor'] : undefined;
-  if (!isJsonObject(identity) || !isJsonObject(descriptor) || descriptor['identityId'] !== identityId || !Array.isArray(answer['events'])) throw REJECTED_DATA;
+  if (
+    !isJsonObject(identity) ||
+    !isJsonObject(descriptor) ||
+    descriptor['identityId'] !== identityId ||
+    !Array.isArray(answer['events'])
+  )
+    throw REJECTED_DATA;
   return { identity, events: answer['events'], head: answer['head'] ?? null };
 }
 
@@ -100,7 +107,10 @@ export class IdentityDirectory {
     if (decodeBase64UrlStrict(identityId).length !== 32) throw REJECTED_DATA;
     const list: JsonValue[] = [...known];
     for (let page = 0; page < MAX_PAGES; page += 1) {
-      const answer = historyResponseOf(await this.relay.send('GET', `/api/v4/identities/${identityId}?after=${list.length}`, { signed: false }), identityId);
+      const answer = historyResponseOf(
+        await this.relay.send('GET', `/api/v4/identities/${identityId}?after=${list.length}`, { signed: false }),
+        identityId,
+      );
       const entries = answer.events;
       for (const entry of entries) {
         if (!isJsonObject(entry) || entry['sequence'] !== list.length + 1) throw REJECTED_DATA;
@@ -117,7 +127,11 @@ export class IdentityDirectory {
 
   /** The own chain brought up to date from the relay and stored. */
   async loadOwnIdentity(): Promise<VerifiedIdentity> {
-    const read = await runJournalRead(this.journal, (j) => ({ identityId: ownIdentityOf(j).identityId, known: storedEvents(j), head: j['identityHead'] ?? null }));
+    const read = await runJournalRead(this.journal, (j) => ({
+      identityId: ownIdentityOf(j).identityId,
+      known: storedEvents(j),
+      head: j['identityHead'] ?? null,
+    }));
     const verified = await this.fetchIdentity(read.identityId, read.known);
     await runJournalWrite(this.journal, (j) => {
       if ((j['identityHead'] ?? null) !== read.head) throw new StateError(HISTORY_CHANGED_TEXT);
@@ -141,7 +155,11 @@ export class IdentityDirectory {
         await this.options.synchronizeSupport?.(verified);
         return;
       }
-    } else if (deviceIds.length < 1 || deviceIds.length > MAX_LISTED_DEVICES || new Set(deviceIds).size !== deviceIds.length) {
+    } else if (
+      deviceIds.length < 1 ||
+      deviceIds.length > MAX_LISTED_DEVICES ||
+      new Set(deviceIds).size !== deviceIds.length
+    ) {
       throw REJECTED_DATA;
     }
     await runJournalWrite(this.journal, (j) => this.appendRevocation(j, verified, own, deviceIds));
@@ -150,11 +168,32 @@ export class IdentityDirectory {
     if (isActive(after, own)) await this.options.synchronizeSupport?.(after);
   }
 
-  private appendRevocation(j: JsonObject, verified: VerifiedIdentity, own: string, deviceIds: readonly string[] | undefined): void {
-    const targets = deviceIds ?? [...verified.devices.values()].filter((device) => device.active && device.deviceId !== own).map((device) => device.deviceId);
-    if (j['identityHead'] !== verified.head || !isActive(verified, own) || !targets.every((id) => isActive(verified, id))) throw REJECTED_DATA;
+  private appendRevocation(
+    j: JsonObject,
+    verified: VerifiedIdentity,
+    own: string,
+    deviceIds: readonly string[] | undefined,
+  ): void {
+    const targets =
+      deviceIds ??
+      [...verified.devices.values()]
+        .filter((device) => device.active && device.deviceId !== own)
+        .map((device) => device.deviceId);
+    if (
+      j['identityHead'] !== verified.head ||
+      !isActive(verified, own) ||
+      !targets.every((id) => isActive(verified, id))
+    )
+      throw REJECTED_DATA;
     const device = requireDevice(j);
-    const event = makeDeviceRevocation(this.bridge, verified.identity.descriptor.identityId, verified.head, own, device.signingSeed, targets);
+    const event = makeDeviceRevocation(
+      this.bridge,
+      verified.identity.descriptor.identityId,
+      verified.head,
+      own,
+      device.signingSeed,
+      targets,
+    );
     const events = [...verified.events, event];
     const checked = verifyIdentityChain(this.bridge, verified.identity, events);
     adoptOwnChain(j, checked, own);
@@ -165,7 +204,12 @@ export class IdentityDirectory {
       const roster = stream['roster'];
       if (isJsonObject(roster) && targets.some((id) => roster[id] !== undefined)) stream['status'] = 'rekey-required';
     }
-    appendOutboxItem(j, { id: this.bridge.randomBase64Url(24), path: REVOKE_PATH, body: event, ...(deviceIds === undefined ? { retainOnly: own } : {}) });
+    appendOutboxItem(j, {
+      id: this.bridge.randomBase64Url(24),
+      path: REVOKE_PATH,
+      body: event,
+      ...(deviceIds === undefined ? { retainOnly: own } : {}),
+    });
   }
 
   /**
@@ -179,7 +223,8 @@ export class IdentityDirectory {
       await this.relay.ensureOutboxFlushed();
       return;
     } catch (failure) {
-      if (!(failure instanceof ApiError) || failure.code !== 'IDENTITY_CONFLICT' || failure.path !== REVOKE_PATH) throw failure;
+      if (!(failure instanceof ApiError) || failure.code !== 'IDENTITY_CONFLICT' || failure.path !== REVOKE_PATH)
+        throw failure;
       await this.resolveRefusedRevocation(failure);
     }
   }
@@ -190,12 +235,20 @@ export class IdentityDirectory {
       const body = isJsonObject(item) ? item['body'] : undefined;
       const event = isJsonObject(body) ? body['event'] : undefined;
       const own = requireDevice(j).deviceId;
-      if (!isJsonObject(item) || item['path'] !== REVOKE_PATH || !isJsonObject(body) || !isJsonObject(event) || event['v'] !== 1) return null;
+      if (
+        !isJsonObject(item) ||
+        item['path'] !== REVOKE_PATH ||
+        !isJsonObject(body) ||
+        !isJsonObject(event) ||
+        event['v'] !== 1
+      )
+        return null;
       if (item['retainOnly'] !== undefined && item['retainOnly'] !== own) return null;
       const events = storedEvents(j);
       const head = identityEventHead(this.bridge, body);
       const last = events[events.length - 1];
-      if (j['identityHead'] !== head || events.length < 2 || this.bridge.hash(last ?? null) !== this.bridge.hash(body)) return null;
+      if (j['identityHead'] !== head || events.length < 2 || this.bridge.hash(last ?? null) !== this.bridge.hash(body))
+        return null;
       return { itemId: item['id'], body, head, own, identity: ownIdentityOf(j), events };
     });
     if (read === null) throw conflict;
@@ -206,7 +259,11 @@ export class IdentityDirectory {
     await runJournalWrite(this.journal, (j) => {
       const outbox = outboxOf(j);
       const matching = outbox.filter((item) => isJsonObject(item) && item['id'] === read.itemId);
-      if (j['identityHead'] !== read.head || matching.length !== 1 || this.bridge.hash(matching[0]!['body'] ?? null) !== this.bridge.hash(read.body)) {
+      if (
+        j['identityHead'] !== read.head ||
+        matching.length !== 1 ||
+        this.bridge.hash(matching[0]!['body'] ?? null) !== this.bridge.hash(read.body)
+      ) {
         throw new StateError(RECONCILE_RUNNING_TEXT);
       }
       j['outbox'] = outbox.filter((item) => !(isJsonObject(item) && item['id'] === read.itemId));

@@ -3,7 +3,13 @@
  * never enter the events.
  */
 import type { JsonObject } from '../../platform/json/jsonValue';
-import { DEVICE_GRANT_LABEL, DEVICE_POSSESSION_LABEL, DEVICE_REVOKE_LABEL, IDENTITY_RECOVER_LABEL, ROOT_ISSUER } from './identityLabels';
+import {
+  DEVICE_GRANT_LABEL,
+  DEVICE_POSSESSION_LABEL,
+  DEVICE_REVOKE_LABEL,
+  IDENTITY_RECOVER_LABEL,
+  ROOT_ISSUER,
+} from './identityLabels';
 import type {
   DeviceGrant,
   DeviceGrantEvent,
@@ -67,7 +73,11 @@ export function makeRootGrant(
   device: GrantedDeviceKeys,
   rootSeed: string,
 ): DeviceGrantEvent {
-  return makeDeviceGrant(bridge, identity, previousHead, device, { issuer: ROOT_ISSUER, seed: rootSeed, pairingHash: null });
+  return makeDeviceGrant(bridge, identity, previousHead, device, {
+    issuer: ROOT_ISSUER,
+    seed: rootSeed,
+    pairingHash: null,
+  });
 }
 
 export function makeDeviceRevocation(
@@ -83,7 +93,11 @@ export function makeDeviceRevocation(
 }
 
 /** The reset that must directly follow the root grant it names; both are appended together. */
-export function makeRecoveryReset(bridge: IdentitySigningBridge, registration: DeviceGrantEvent, rootSeed: string): RecoveryResetEvent {
+export function makeRecoveryReset(
+  bridge: IdentitySigningBridge,
+  registration: DeviceGrantEvent,
+  rootSeed: string,
+): RecoveryResetEvent {
   const reset: RecoveryReset = {
     v: 1,
     identityId: registration.grant.identityId,
@@ -98,7 +112,12 @@ export function makeRecoveryReset(bridge: IdentitySigningBridge, registration: D
 export function identityRecordOf(created: JsonObject): IdentityRecord {
   const descriptor = created.descriptor;
   const signature = created.signature;
-  if (typeof descriptor !== 'object' || descriptor === null || Array.isArray(descriptor) || typeof signature !== 'string') {
+  if (
+    typeof descriptor !== 'object' ||
+    descriptor === null ||
+    Array.isArray(descriptor) ||
+    typeof signature !== 'string'
+  ) {
     throw new TypeError('Identität ohne Beschreibung oder Signatur.');
   }
   return { descriptor: descriptor as IdentityRecord['descriptor'], signature };

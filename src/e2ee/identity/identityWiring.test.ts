@@ -20,7 +20,10 @@ test('the service bundle carries the identity service on its relay, and the hub 
   const values = new Map<string, string>();
   const bundle = await buildE2eeServices({
     config: new AppConfig([['NETWORK.SERVER_URLS', 'https://relay.example']]),
-    secure: { secureRead: async (key) => values.get(key) ?? null, secureWrite: async (key, value) => void values.set(key, value) },
+    secure: {
+      secureRead: async (key) => values.get(key) ?? null,
+      secureWrite: async (key, value) => void values.set(key, value),
+    },
     httpClient: new FetchHttpClient(),
     cryptoLoader: () => engineCryptoLibrary(),
   });
@@ -28,7 +31,9 @@ test('the service bundle carries the identity service on its relay, and the hub 
   expect(identity).toBeInstanceOf(LocalIdentityService);
   expect(identity.relay.originText).toBe('https://relay.example');
   const removal = vi.spyOn(identity, 'refreshActiveDevices').mockResolvedValue(undefined);
-  const hub = e2eeServiceHubFactory()(bundle) as unknown as { refreshActiveDevices(ids: readonly string[]): Promise<void> };
+  const hub = e2eeServiceHubFactory()(bundle) as unknown as {
+    refreshActiveDevices(ids: readonly string[]): Promise<void>;
+  };
   await hub.refreshActiveDevices(['device-1']);
   expect(removal).toHaveBeenCalledWith(['device-1']);
 
@@ -36,11 +41,32 @@ test('the service bundle carries the identity service on its relay, and the hub 
   const summary = await identity.createIdentity();
   const ownId = ((summary.identity as JsonObject)['descriptor'] as JsonObject)['identityId'] as string;
   await runJournalWrite(bundle.journalStore, (j) => {
-    const projection = buildGenesisGroupState('group-1', ownId, 'member-1', 'Olga', 'WG', 'Europe/Berlin', Date.UTC(2025, 0, 1));
-    const identities = { [ownId]: { identity: j['identity'] as JsonObject, events: j['identityEvents'] as JsonObject[] } };
-    j['streams'] = { 'group-1': { id: 'group-1', projection, identities, roster: { [summary.deviceId!]: { identityId: ownId } }, status: 'active', commands: [] } };
+    const projection = buildGenesisGroupState(
+      'group-1',
+      ownId,
+      'member-1',
+      'Olga',
+      'WG',
+      'Europe/Berlin',
+      Date.UTC(2025, 0, 1),
+    );
+    const identities = {
+      [ownId]: { identity: j['identity'] as JsonObject, events: j['identityEvents'] as JsonObject[] },
+    };
+    j['streams'] = {
+      'group-1': {
+        id: 'group-1',
+        projection,
+        identities,
+        roster: { [summary.deviceId!]: { identityId: ownId } },
+        status: 'active',
+        commands: [],
+      },
+    };
   });
   const reader = await e2eeServiceHubFactory()(bundle).openGroupReader('group-1');
   const overview = reader.answerGet('security', {}) as JsonObject;
-  expect((overview['devices'] as JsonObject[]).map((device) => [device['deviceId'], device['status']])).toEqual([[summary.deviceId, 'ACTIVE']]);
+  expect((overview['devices'] as JsonObject[]).map((device) => [device['deviceId'], device['status']])).toEqual([
+    [summary.deviceId, 'ACTIVE'],
+  ]);
 });

@@ -51,7 +51,12 @@ export async function createDeviceRecord(bridge: DeviceCreatingBridge): Promise<
   });
   const result = resultOf(mls);
   const mlsPublicKey = text(result, 'signingPublicKey');
-  const record: JsonObject = { ...answer, mlsState: mls['state'] ?? null, mlsPublicKey, keyPackage: text(result, 'keyPackage') };
+  const record: JsonObject = {
+    ...answer,
+    mlsState: mls['state'] ?? null,
+    mlsPublicKey,
+    keyPackage: text(result, 'keyPackage'),
+  };
   record['deviceId'] = deviceIdOf(bridge, text(answer, 'signingPublicKey'), mlsPublicKey);
   return record as LocalDeviceRecord;
 }

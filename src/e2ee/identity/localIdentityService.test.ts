@@ -1,5 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { JournalStore, resetJournalChainForTests, runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import {
+  JournalStore,
+  resetJournalChainForTests,
+  runJournalRead,
+  runJournalWrite,
+} from '../../platform/storage/journalStore';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
@@ -30,8 +35,16 @@ describe('identity creation', () => {
     const verified = verifyIdentityChain(bridge, j['identity'] as JsonObject, j['identityEvents'] as JsonObject[]);
     expect(verified.head).toBe(j['identityHead']);
     expect(activeDevices(verified).map((device) => device.deviceId)).toEqual([(j['device'] as JsonObject)['deviceId']]);
-    expect((j['registration'] as JsonObject)['grant']).toMatchObject({ issuer: 'ROOT', previousHead: '', pairingHash: null });
-    expect(first).toMatchObject({ deviceId: (j['device'] as JsonObject)['deviceId'], identityHead: j['identityHead'], recoveryVerified: false });
+    expect((j['registration'] as JsonObject)['grant']).toMatchObject({
+      issuer: 'ROOT',
+      previousHead: '',
+      pairingHash: null,
+    });
+    expect(first).toMatchObject({
+      deviceId: (j['device'] as JsonObject)['deviceId'],
+      identityHead: j['identityHead'],
+      recoveryVerified: false,
+    });
     expect(j['pendingRecovery']).toMatchObject({ words: expect.stringMatching(/^(\w+ ){23}\w+$/) });
     expect(journal.text()).not.toContain('rootSeed');
   });
@@ -80,7 +93,11 @@ test('the pending recovery document carries the words until they are confirmed, 
   const service = new LocalIdentityService(bridge, JournalStore.inMemory());
   const summary = await service.createIdentity();
   const document = await service.recoveryBackupState();
-  expect(document).toMatchObject({ v: 1, type: 'voredu-recovery', identityId: ((summary.identity as JsonObject)['descriptor'] as JsonObject)['identityId'] });
+  expect(document).toMatchObject({
+    v: 1,
+    type: 'voredu-recovery',
+    identityId: ((summary.identity as JsonObject)['descriptor'] as JsonObject)['identityId'],
+  });
   expect(typeof document['words']).toBe('string');
   await service.markRecoveryVerified(document['words'] as string);
   await expect(service.recoveryBackupState()).rejects.toThrow('Die Sicherung wurde bereits exportiert.');

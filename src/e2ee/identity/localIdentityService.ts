@@ -47,7 +47,13 @@ export function identitySummary(document: JsonObject): IdentitySummary {
 }
 
 /** The root grant of a device; identity creation makes it on the empty head, recovery on the chain's head. */
-export function buildRootDeviceGrant(bridge: CryptoBridge, record: IdentityRecord, device: LocalDeviceRecord, rootSeed: string, previousHead: string): DeviceGrantEvent {
+export function buildRootDeviceGrant(
+  bridge: CryptoBridge,
+  record: IdentityRecord,
+  device: LocalDeviceRecord,
+  rootSeed: string,
+  previousHead: string,
+): DeviceGrantEvent {
   return makeRootGrant(bridge, record, previousHead, device, rootSeed);
 }
 
@@ -60,7 +66,11 @@ export class LocalIdentityService {
   readonly clock: Clock;
   private readonly backup: RecoveryBackupSteps;
   private pairingService: DevicePairingService | null = null;
-  private relayParts: { readonly relay: IdentityRelay; readonly sender: PersonalOutboxSender; readonly directory: IdentityDirectory } | null = null;
+  private relayParts: {
+    readonly relay: IdentityRelay;
+    readonly sender: PersonalOutboxSender;
+    readonly directory: IdentityDirectory;
+  } | null = null;
 
   constructor(
     readonly bridge: CryptoBridge,
@@ -76,7 +86,9 @@ export class LocalIdentityService {
   attachRelay(client: Pick<IdentityRelay, 'send' | 'originText'>): void {
     const sender = new PersonalOutboxSender(client, this.journal, { clock: this.clock });
     const relay = identityRelayOf(client, sender);
-    const directory = new IdentityDirectory(this.bridge, this.journal, relay, { synchronizeSupport: (own) => this.support.syncOnce(own) });
+    const directory = new IdentityDirectory(this.bridge, this.journal, relay, {
+      synchronizeSupport: (own) => this.support.syncOnce(own),
+    });
     this.relayParts = { relay, sender, directory };
   }
 
@@ -89,7 +101,13 @@ export class LocalIdentityService {
       const pending = j['pendingRecovery'];
       const descriptor = isJsonObject(j['identity']) ? j['identity']['descriptor'] : undefined;
       if (!isJsonObject(pending) || !isJsonObject(descriptor)) throw new StateError(ALREADY_EXPORTED_TEXT);
-      return { v: 1, type: RECOVERY_DOCUMENT_TYPE, entropy: pending['entropy'] ?? null, identityId: descriptor['identityId'] ?? null, words: pending['words'] ?? null };
+      return {
+        v: 1,
+        type: RECOVERY_DOCUMENT_TYPE,
+        entropy: pending['entropy'] ?? null,
+        identityId: descriptor['identityId'] ?? null,
+        words: pending['words'] ?? null,
+      };
     });
   }
 
@@ -181,7 +199,12 @@ export class LocalIdentityService {
         j['pendingRecovery'] = { entropy: answer['entropy'] ?? null, words: answer['words'] ?? null };
         j['recoveryPublicKey'] = record.descriptor.recoveryPublicKey;
         j['recoveryVerified'] = false;
-        appendOutboxItem(j, { id: this.bridge.randomBase64Url(24), path: '/api/v4/identities/register', body: registration, auth: false });
+        appendOutboxItem(j, {
+          id: this.bridge.randomBase64Url(24),
+          path: '/api/v4/identities/register',
+          body: registration,
+          auth: false,
+        });
       }
       queueMailboxKeyPublication(this.bridge, j);
       return identitySummary(j);
@@ -195,7 +218,14 @@ export class LocalIdentityService {
 
   /** The write step queuing `count` (1 to 5) fresh key packages, with the mailbox key when not yet queued. */
   async queueKeyPackages(j: JsonObject, count: number): Promise<void> {
-    if (!Number.isInteger(count) || count < 1 || count > 5 || j['identity'] === undefined || j['deviceRevoked'] === true) throw REJECTED_DATA;
+    if (
+      !Number.isInteger(count) ||
+      count < 1 ||
+      count > 5 ||
+      j['identity'] === undefined ||
+      j['deviceRevoked'] === true
+    )
+      throw REJECTED_DATA;
     queueMailboxKeyPublication(this.bridge, j);
     for (let i = 0; i < count; i += 1) {
       const payload = await newKeyPackage(this.mls, j);

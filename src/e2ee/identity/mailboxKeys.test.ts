@@ -2,7 +2,13 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
-import { engineBridge, newTestDevice, newTestIdentity, TestChain, type TestDevice } from '../../../testing/e2ee/identityTestKit';
+import {
+  engineBridge,
+  newTestDevice,
+  newTestIdentity,
+  TestChain,
+  type TestDevice,
+} from '../../../testing/e2ee/identityTestKit';
 import type { VerifiedIdentity } from './identityRecord';
 import { DEVICE_ENCRYPTION_KEY_LABEL, fetchEncryptionKeys } from './mailboxKeys';
 import { verifyIdentityChain } from './verifyIdentityChain';
@@ -23,7 +29,13 @@ beforeAll(async () => {
 });
 
 function entry(device: TestDevice, patch: JsonObject = {}): JsonObject {
-  const key = { v: 1, identityId: verified.identity.descriptor.identityId, deviceId: device.deviceId, hpkePublicKey: bridge.randomBase64Url(32), ...patch };
+  const key = {
+    v: 1,
+    identityId: verified.identity.descriptor.identityId,
+    deviceId: device.deviceId,
+    hpkePublicKey: bridge.randomBase64Url(32),
+    ...patch,
+  };
   return { key, signature: bridge.sign(device.signingSeed, DEVICE_ENCRYPTION_KEY_LABEL, key) };
 }
 
@@ -39,15 +51,20 @@ describe('fetching mailbox keys', () => {
     expect(await fetchEncryptionKeys(bridge, relay, verified, true)).toEqual([good['key']]);
     await fetchEncryptionKeys(bridge, relay, verified);
     const id = encodeURIComponent(verified.identity.descriptor.identityId);
-    expect(relay.paths).toEqual([`/api/v4/devices/encryption-keys?identityId=${id}`, '/api/v4/devices/encryption-keys']);
+    expect(relay.paths).toEqual([
+      `/api/v4/devices/encryption-keys?identityId=${id}`,
+      '/api/v4/devices/encryption-keys',
+    ]);
   });
 
   test.each<[string, () => JsonObject[]]>([
     ['two entries for one device', () => [entry(phone), entry(phone)]],
     ['a foreign identity', () => [entry(phone, { identityId: bridge.randomBase64Url(32) })]],
-    ['a signature by another device', () => [{ ...entry(phone), signature: (entry(tablet)['signature'] as string) }]],
+    ['a signature by another device', () => [{ ...entry(phone), signature: entry(tablet)['signature'] as string }]],
     ['a 31-byte key', () => [entry(phone, { hpkePublicKey: Buffer.alloc(31, 1).toString('base64url') })]],
   ])('%s fails the whole fetch', async (_name, keys) => {
-    await expect(fetchEncryptionKeys(bridge, relayAnswering(keys()), verified)).rejects.toBeInstanceOf(RejectedDataError);
+    await expect(fetchEncryptionKeys(bridge, relayAnswering(keys()), verified)).rejects.toBeInstanceOf(
+      RejectedDataError,
+    );
   });
 });

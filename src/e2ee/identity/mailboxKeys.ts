@@ -27,7 +27,12 @@ export interface MailboxKeyBridge {
 export function queueMailboxKeyPublication(bridge: MailboxKeyBridge, document: JsonObject): void {
   const device = requireDevice(document);
   if (document['mailboxKeyQueued'] === device.deviceId) return;
-  const key: MailboxKeyRecord['key'] = { v: 1, identityId: ownIdentityId(document), deviceId: device.deviceId, hpkePublicKey: device.hpkePublicKey };
+  const key: MailboxKeyRecord['key'] = {
+    v: 1,
+    identityId: ownIdentityId(document),
+    deviceId: device.deviceId,
+    hpkePublicKey: device.hpkePublicKey,
+  };
   const body: MailboxKeyRecord = { key, signature: bridge.sign(device.signingSeed, DEVICE_ENCRYPTION_KEY_LABEL, key) };
   appendOutboxItem(document, { id: bridge.randomBase64Url(24), path: PUBLISH_PATH, body });
   document['mailboxKeyQueued'] = device.deviceId;
@@ -62,7 +67,11 @@ export async function fetchEncryptionKeys(
     const hpkePublicKey = key['hpkePublicKey'];
     if (typeof hpkePublicKey !== 'string' || !hasStrictLength(hpkePublicKey, 32)) throw REJECTED_DATA;
     const signature = (entry as JsonObject)['signature'];
-    if (typeof signature !== 'string' || !bridge.verify(device.signingPublicKey, DEVICE_ENCRYPTION_KEY_LABEL, key, signature)) throw REJECTED_DATA;
+    if (
+      typeof signature !== 'string' ||
+      !bridge.verify(device.signingPublicKey, DEVICE_ENCRYPTION_KEY_LABEL, key, signature)
+    )
+      throw REJECTED_DATA;
     keys.push({ ...key });
   }
   return keys;

@@ -11,7 +11,13 @@ import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { mapOf } from './binaryText';
 import { expectedMlsMembers } from '../streams/householdStreamState';
 import type { ContentObjectSealer } from '../streams/contentObjectCodec';
-import type { DeviceCheckpoint, DeviceCheckpointHead, MembershipAuthorization, RecoveryCheckpoint, RecoveryCheckpointHead } from './checkpointRecords';
+import type {
+  DeviceCheckpoint,
+  DeviceCheckpointHead,
+  MembershipAuthorization,
+  RecoveryCheckpoint,
+  RecoveryCheckpointHead,
+} from './checkpointRecords';
 import type { DeviceMls } from './deviceMls';
 import type { VerifiedIdentity } from './identityRecord';
 import { requireDevice } from './localDeviceRecord';
@@ -37,7 +43,10 @@ export function requireSettledStream(stream: JsonObject): void {
 /** The stream's identities with the target's entry replaced by its freshly verified chain. */
 export function identitiesWith(stream: JsonObject, target: VerifiedIdentity): JsonObject {
   const identities: JsonObject = { ...mapOf(stream['identities']) };
-  setKeyed(identities, target.identity.descriptor.identityId, { identity: target.identity, events: [...target.events] });
+  setKeyed(identities, target.identity.descriptor.identityId, {
+    identity: target.identity,
+    events: [...target.events],
+  });
   return identities;
 }
 
@@ -66,7 +75,14 @@ export interface AdditionTarget {
 }
 
 /** Stages the addition in the journal step; the intent's envelope id. */
-export async function stageMembershipAddition(bridge: CryptoBridge, mls: DeviceMls, codec: ContentObjectSealer, j: JsonObject, target: AdditionTarget, kind: AdditionKind): Promise<{ envelopeId: string; roster: JsonObject }> {
+export async function stageMembershipAddition(
+  bridge: CryptoBridge,
+  mls: DeviceMls,
+  codec: ContentObjectSealer,
+  j: JsonObject,
+  target: AdditionTarget,
+  kind: AdditionKind,
+): Promise<{ envelopeId: string; roster: JsonObject }> {
   const { streamId, deviceId, identities, devices } = target;
   const stream = requireHouseholdStream(j, streamId);
   const own = requireDevice(j);
@@ -75,13 +91,18 @@ export async function stageMembershipAddition(bridge: CryptoBridge, mls: DeviceM
   const next = structuredClone(j);
   requireHouseholdStream(next, streamId)['roster'] = roster;
   const expectedMembers = expectedMlsMembers(requireHouseholdStream(next, streamId));
-  const epochAfter = await acceptCommit(mls, next, { groupId: streamId, commitHash: added.commitHash, expectedMembers });
+  const epochAfter = await acceptCommit(mls, next, {
+    groupId: streamId,
+    commitHash: added.commitHash,
+    expectedMembers,
+  });
   const checkpoint: DeviceCheckpoint | RecoveryCheckpoint = {
     ...kind.checkpointHead,
     projection: stream['projection'] ?? null,
     targetIdentityId: target.identity.identity.descriptor.identityId,
     targetDeviceId: deviceId,
-    genesisHash: typeof stream['genesisHash'] === 'string' ? stream['genesisHash'] : bridge.hash(stream['genesis'] ?? null),
+    genesisHash:
+      typeof stream['genesisHash'] === 'string' ? stream['genesisHash'] : bridge.hash(stream['genesis'] ?? null),
     genesis: stream['genesis'] ?? null,
     rosterBefore: stream['roster'] ?? {},
     rosterAfter: roster,
@@ -96,8 +117,20 @@ export async function stageMembershipAddition(bridge: CryptoBridge, mls: DeviceM
   const reference = await codec.sealForScope(j, checkpoint, kind.checkpointKind, kind.readers, streamId);
   const context = kind.context(epochAfter);
   const envelope = await bridge.hpkeSeal(target.hpkePublicKey, context, jsonToBase64Url(reference));
-  const sent = await sendMessage(mls, next, { groupId: streamId, expectedMembers, aad: context, data: jsonToBase64Url({ v: kind.messageVersion, recipientDeviceId: deviceId, envelope }) });
-  const authorization: MembershipAuthorization = { v: 1, kind: 'membership', commit: added.commit, previousVerifiedHead: stream['verifiedHead'] ?? null, identities, devices: [...devices] };
+  const sent = await sendMessage(mls, next, {
+    groupId: streamId,
+    expectedMembers,
+    aad: context,
+    data: jsonToBase64Url({ v: kind.messageVersion, recipientDeviceId: deviceId, envelope }),
+  });
+  const authorization: MembershipAuthorization = {
+    v: 1,
+    kind: 'membership',
+    commit: added.commit,
+    previousVerifiedHead: stream['verifiedHead'] ?? null,
+    identities,
+    devices: [...devices],
+  };
   const welcome = {
     ...kind.welcomeHead,
     authorDeviceId: own.deviceId,
@@ -119,6 +152,13 @@ export async function stageMembershipAddition(bridge: CryptoBridge, mls: DeviceM
     authorityProtocol: 1,
   };
   intent['signature'] = bridge.sign(own.signingSeed, STREAM_ENVELOPE_LABEL, { streamId, ...intent });
-  stream['pending'] = { type: 'membership', intent, nextMlsState: mapOf(next['device'])['mlsState'] ?? null, roster, identities, commitHash: added.commitHash };
+  stream['pending'] = {
+    type: 'membership',
+    intent,
+    nextMlsState: mapOf(next['device'])['mlsState'] ?? null,
+    roster,
+    identities,
+    commitHash: added.commitHash,
+  };
   return { envelopeId, roster };
 }

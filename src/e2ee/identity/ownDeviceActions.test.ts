@@ -1,7 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { JournalStore, resetJournalChainForTests } from '../../platform/storage/journalStore';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
-import { IdentityAccessPageState, SIGN_OFF_NOT_CONFIRMED_TEXT, type IdentityAccessHub } from '../../ui/account/identityAccessPageState';
+import {
+  IdentityAccessPageState,
+  SIGN_OFF_NOT_CONFIRMED_TEXT,
+  type IdentityAccessHub,
+} from '../../ui/account/identityAccessPageState';
 import { RevocationRetry } from './identityDirectory';
 import { engineBridge } from '../../../testing/e2ee/identityTestKit';
 import { LocalIdentityService } from './localIdentityService';
@@ -13,7 +17,11 @@ beforeAll(async () => {
 });
 beforeEach(() => resetJournalChainForTests());
 
-const streams = JSON.stringify({ v: 1, revision: 0, streams: { a: { status: 'rekey-required' }, b: { status: 'active' }, c: { status: 'rekey-required' } } });
+const streams = JSON.stringify({
+  v: 1,
+  revision: 0,
+  streams: { a: { status: 'rekey-required' }, b: { status: 'active' }, c: { status: 'rekey-required' } },
+});
 
 describe('own device actions', () => {
   test.each([
@@ -45,10 +53,19 @@ describe('own device actions', () => {
 });
 
 describe('the "Mein Zugang" page', () => {
-  function page(journal: JournalStore, ownDevices: Pick<IdentityAccessHub, 'retainOnlyThisDevice' | 'signOffDevice'>, confirmed = true) {
+  function page(
+    journal: JournalStore,
+    ownDevices: Pick<IdentityAccessHub, 'retainOnlyThisDevice' | 'signOffDevice'>,
+    confirmed = true,
+  ) {
     const confirm = vi.fn(async () => confirmed);
     const state = new IdentityAccessPageState({
-      serviceHub: async () => ({ cryptoBridge: bridge, journalStore: journal, retainOnlyThisDevice: () => ownDevices.retainOnlyThisDevice(), signOffDevice: (id) => ownDevices.signOffDevice(id) }),
+      serviceHub: async () => ({
+        cryptoBridge: bridge,
+        journalStore: journal,
+        retainOnlyThisDevice: () => ownDevices.retainOnlyThisDevice(),
+        signOffDevice: (id) => ownDevices.signOffDevice(id),
+      }),
       confirm,
       openRoute: async () => undefined,
       showLegacyMigrationDialog: async () => undefined,
@@ -68,7 +85,10 @@ describe('the "Mein Zugang" page', () => {
   });
 
   test('declining either dialog changes nothing; failures show their texts and clear busy', async () => {
-    const actions = { retainOnlyThisDevice: vi.fn(async () => Promise.reject(new Error('x'))), signOffDevice: vi.fn(async () => Promise.reject(new Error('y'))) };
+    const actions = {
+      retainOnlyThisDevice: vi.fn(async () => Promise.reject(new Error('x'))),
+      signOffDevice: vi.fn(async () => Promise.reject(new Error('y'))),
+    };
     const declined = page(JournalStore.inMemory(), actions, false).state;
     await declined.keepOnlyThisDevice();
     await declined.signOutDevice('d');

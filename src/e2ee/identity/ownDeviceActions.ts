@@ -8,7 +8,10 @@ export const DEVICES_CHANGING_TEXT = 'Die Gerätefreigaben ändern sich gerade. 
 const ATTEMPTS = 3;
 
 /** Runs a removal up to three times while it is overtaken by a newer chain; then `lastly` gives the error. */
-export async function withRevocationRetry(removal: () => Promise<void>, lastly: () => Error = () => new RevocationRetry()): Promise<void> {
+export async function withRevocationRetry(
+  removal: () => Promise<void>,
+  lastly: () => Error = () => new RevocationRetry(),
+): Promise<void> {
   for (let attempt = 1; attempt <= ATTEMPTS; attempt += 1) {
     try {
       await removal();
@@ -22,7 +25,10 @@ export async function withRevocationRetry(removal: () => Promise<void>, lastly: 
 
 /** Every other active device of the own identity removed; a removal overtaken by a newer chain is tried again. */
 export function revokeOtherDevicesWithRetry(directory: Pick<IdentityDirectory, 'revokeDevices'>): Promise<void> {
-  return withRevocationRetry(() => directory.revokeDevices(), () => new StateError(DEVICES_CHANGING_TEXT));
+  return withRevocationRetry(
+    () => directory.revokeDevices(),
+    () => new StateError(DEVICES_CHANGING_TEXT),
+  );
 }
 
 export class OwnDeviceActions {

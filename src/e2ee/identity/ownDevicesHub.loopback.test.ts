@@ -31,5 +31,7 @@ test('through the hub a paired tablet is added to the WG, and "Gerät verloren" 
   const record = await phone.record(streamId);
   expect(record['status']).toBe('active');
   expect(Object.keys(record['roster'] as JsonObject)).toEqual([await phone.device.deviceId()]);
-  await expect(tablet.device.relay.send('GET', '/api/v4/devices/encryption-keys')).rejects.toMatchObject({ status: 401 });
+  await expect(tablet.device.relay.send('GET', '/api/v4/devices/encryption-keys')).rejects.toMatchObject({
+    status: 401,
+  });
 });

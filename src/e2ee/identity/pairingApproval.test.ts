@@ -15,14 +15,19 @@ beforeAll(async () => {
 afterAll(() => net.close());
 beforeEach(() => resetJournalChainForTests());
 
-const decodeJson = (text: string): JsonObject => JSON.parse(new TextDecoder().decode(decodeBase64UrlStrict(text))) as JsonObject;
+const decodeJson = (text: string): JsonObject =>
+  JSON.parse(new TextDecoder().decode(decodeBase64UrlStrict(text))) as JsonObject;
 
 /** An existing device with two WGs (an active membership and a former one) and a new device showing its code. */
 async function pairingSetup(): Promise<{ existing: LoopbackDevice; fresh: LoopbackDevice; code: string }> {
   const { device: existing } = await firstDevice(net);
   await runJournalWrite(existing.journal, (j) => {
     const own = ((j['identity'] as JsonObject)['descriptor'] as JsonObject)['identityId'] as string;
-    const member = (active: boolean) => ({ projection: { members: { m1: { id: 'm1', identityId: own, active } } }, inbox: ['x'], pending: { a: 1 } });
+    const member = (active: boolean) => ({
+      projection: { members: { m1: { id: 'm1', identityId: own, active } } },
+      inbox: ['x'],
+      pending: { a: 1 },
+    });
     j['streams'] = { live: { id: 'live', ...member(true) }, former: { id: 'former', ...member(false) } };
   });
   const fresh = loopbackDevice(net);
@@ -36,17 +41,38 @@ describe('approving a pairing', () => {
     const read = await pairing.readOffer(code);
     await runJournalWrite(existing.journal, (j) => pairing.respondToOffer(j, read));
     const queued = (await existing.document())['outbox'] as JsonObject[];
-    expect(queued.map((item) => item['path'])).toEqual(['/api/v4/pairing/archive', '/api/v4/objects', '/api/v4/vault', '/api/v4/pairing/respond']);
-    expect(new Set(queued.map((item) => `${item['pairingId'] as string}/${item['expiresAt'] as number}`))).toEqual(new Set([`${read.qr['id'] as string}/${read.expiresAt}`]));
+    expect(queued.map((item) => item['path'])).toEqual([
+      '/api/v4/pairing/archive',
+      '/api/v4/objects',
+      '/api/v4/vault',
+      '/api/v4/pairing/respond',
+    ]);
+    expect(new Set(queued.map((item) => `${item['pairingId'] as string}/${item['expiresAt'] as number}`))).toEqual(
+      new Set([`${read.qr['id'] as string}/${read.expiresAt}`]),
+    );
     await runJournalWrite(existing.journal, (j) => pairing.respondToOffer(j, read));
     expect((await existing.document())['outbox']).toHaveLength(4);
 
     await existing.relay.ensureOutboxFlushed();
-    const answer = await fresh.relay.send('GET', `/api/v4/pairing/offers/${read.qr['id'] as string}`, { signed: false });
+    const answer = await fresh.relay.send('GET', `/api/v4/pairing/offers/${read.qr['id'] as string}`, {
+      signed: false,
+    });
     const message = decodeJson(answer['response'] as string);
-    expect(message['grant']).toMatchObject({ v: 1, deviceId: read.deviceId, issuer: await existing.deviceId(), pairingHash: read.qr['offerHash'] });
+    expect(message['grant']).toMatchObject({
+      v: 1,
+      deviceId: read.deviceId,
+      issuer: await existing.deviceId(),
+      pairingHash: read.qr['offerHash'],
+    });
     const doc = await existing.document();
-    expect(doc['approvedPairings']).toEqual({ [read.qr['id'] as string]: { hash: read.qr['offerHash'], deviceId: read.deviceId, expiresAt: read.expiresAt, status: 'waiting-for-possession' } });
+    expect(doc['approvedPairings']).toEqual({
+      [read.qr['id'] as string]: {
+        hash: read.qr['offerHash'],
+        deviceId: read.deviceId,
+        expiresAt: read.expiresAt,
+        status: 'waiting-for-possession',
+      },
+    });
 
     // The new device joins the pairing group with its pre-shared key and reads the archive reference.
     const offerHash = read.qr['offerHash'] as string;
@@ -54,15 +80,32 @@ describe('approving a pairing', () => {
     const existingDevice = doc['device'] as JsonObject;
     const expectedMembers = [
       { credential: existingDevice['signingPublicKey'], signingPublicKey: existingDevice['mlsPublicKey'] },
-      { credential: (message['grant'] as JsonObject)['signingPublicKey'], signingPublicKey: (message['grant'] as JsonObject)['mlsPublicKey'] },
+      {
+        credential: (message['grant'] as JsonObject)['signingPublicKey'],
+        signingPublicKey: (message['grant'] as JsonObject)['mlsPublicKey'],
+      },
     ];
     const payload = await runJournalWrite(fresh.journal, async (j) => {
       const pairingPsk = pairingPskId(net.bridge, read.qr['id'] as string, offerHash);
-      await fresh.identity.mls.execute(j, 'mls.join', { groupId, welcome: message['welcome'], pairingPskId: pairingPsk, expectedMembers });
-      const got = await fresh.identity.mls.execute(j, 'mls.receive', { groupId, message: message['message'], expectedMembers, allowCommit: false });
+      await fresh.identity.mls.execute(j, 'mls.join', {
+        groupId,
+        welcome: message['welcome'],
+        pairingPskId: pairingPsk,
+        expectedMembers,
+      });
+      const got = await fresh.identity.mls.execute(j, 'mls.receive', {
+        groupId,
+        message: message['message'],
+        expectedMembers,
+        allowCommit: false,
+      });
       return decodeJson(got['data'] as string);
     });
-    expect(payload).toMatchObject({ v: 1, grantHash: net.bridge.hash(message['grant']), reference: { kind: 'device-transfer', scopeId: groupId } });
+    expect(payload).toMatchObject({
+      v: 1,
+      grantHash: net.bridge.hash(message['grant']),
+      reference: { kind: 'device-transfer', scopeId: groupId },
+    });
   });
 
   test('the archive carries each WG as the new device installs it, without MLS or pending state', async () => {
@@ -72,7 +115,10 @@ describe('approving a pairing', () => {
     const own = ((j['identity'] as JsonObject)['descriptor'] as JsonObject)['identityId'] as string;
     const archive = buildTransferArchive(j, own, read.qr['offerHash'] as string);
     const groups = archive['groups'] as JsonObject;
-    expect([(groups['live'] as JsonObject)['status'], (groups['former'] as JsonObject)['status']]).toEqual(['welcome-required', 'history-only']);
+    expect([(groups['live'] as JsonObject)['status'], (groups['former'] as JsonObject)['status']]).toEqual([
+      'welcome-required',
+      'history-only',
+    ]);
     expect(groups['live']).not.toHaveProperty('pending');
     expect(groups['live']).not.toHaveProperty('inbox');
     expect(archive).toMatchObject({ recoveredHistory: {}, legacyArchives: {}, privateArchives: {} });
@@ -84,7 +130,9 @@ describe('approving a pairing', () => {
     const read = await pairing.readOffer(code);
     await runJournalWrite(existing.journal, (j) => pairing.respondToOffer(j, read));
     const other = { ...read, qr: { ...read.qr, offerHash: Buffer.alloc(32, 5).toString('base64url') } };
-    await expect(runJournalWrite(existing.journal, (j) => pairing.respondToOffer(j, other))).rejects.toBeInstanceOf(RejectedDataError);
+    await expect(runJournalWrite(existing.journal, (j) => pairing.respondToOffer(j, other))).rejects.toBeInstanceOf(
+      RejectedDataError,
+    );
 
     const large = await pairingSetup();
     await runJournalWrite(large.existing.journal, (j) => {
@@ -92,7 +140,9 @@ describe('approving a pairing', () => {
     });
     const before = (await large.existing.document())['revision'];
     const readLarge = await large.existing.identity.pairing.readOffer(large.code);
-    await expect(runJournalWrite(large.existing.journal, (j) => large.existing.identity.pairing.respondToOffer(j, readLarge))).rejects.toThrow(ARCHIVE_TOO_LARGE_TEXT);
+    await expect(
+      runJournalWrite(large.existing.journal, (j) => large.existing.identity.pairing.respondToOffer(j, readLarge)),
+    ).rejects.toThrow(ARCHIVE_TOO_LARGE_TEXT);
     expect((await large.existing.document())['revision']).toBe(before);
   });
 });

@@ -3,7 +3,13 @@
  * two-member MLS group bound to the pairing's pre-shared key, seals a transfer archive of the local
  * WG data, sends its reference inside the group, queues the answer, and forgets the group again.
  */
-import type { ApprovedPairing, PairingTransferGrant, TransferArchive, TransferMessage, TransferPayload } from './pairingRecords';
+import type {
+  ApprovedPairing,
+  PairingTransferGrant,
+  TransferArchive,
+  TransferMessage,
+  TransferPayload,
+} from './pairingRecords';
 import { setKeyed } from '../../engine/storableKeys';
 import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
@@ -19,20 +25,59 @@ import { pairingGroupId, pairingKey, pairingPskId } from './pairingDerivations';
 import { appendOutboxItem, outboxOf } from './personalOutbox';
 import { verifyIdentityChain } from './verifyIdentityChain';
 import { mapOf, textAt } from './binaryText';
-import { acceptCommit, addMembers, createGroup, forgetPairing, installPairingPsk, sendMessage } from './deviceMlsCommands';
+import {
+  acceptCommit,
+  addMembers,
+  createGroup,
+  forgetPairing,
+  installPairingPsk,
+  sendMessage,
+} from './deviceMlsCommands';
 
 export const EXISTING_DEVICE_TRANSFER_LABEL = 'voredu/existing-device-transfer/v1';
 export const PAIR_TRANSFER_LABEL = 'voredu/pair-transfer/v1';
 export const CODE_EXPIRED_TEXT = 'Der Gerätecode ist abgelaufen. Bitte einen neuen verwenden.';
 export const LEGACY_WRITE_PENDING_TEXT = 'Zuerst die Schreibfreigabe auf diesem Gerät abschließen.';
-export const LEGACY_TAKEOVER_PENDING_TEXT = 'Die vorbereitete WG-Übernahme zuerst abschließen oder den noch nicht übernommenen Lauf beenden.';
-export const ARCHIVE_TOO_LARGE_TEXT = 'Die lokale Historie ist für eine einzelne Geräteübertragung zu groß. Bitte die Wiederherstellung verwenden.';
+export const LEGACY_TAKEOVER_PENDING_TEXT =
+  'Die vorbereitete WG-Übernahme zuerst abschließen oder den noch nicht übernommenen Lauf beenden.';
+export const ARCHIVE_TOO_LARGE_TEXT =
+  'Die lokale Historie ist für eine einzelne Geräteübertragung zu groß. Bitte die Wiederherstellung verwenden.';
 export const MAX_TRANSFER_ARCHIVE_BYTES = 41_943_040;
 
-const HOUSEHOLD_KEYS = ['v', 'id', 'genesis', 'genesisHash', 'transportHead', 'verifiedHead', 'sequence', 'epoch', 'lastReceiptAt', 'roster', 'identities', 'projection', 'accepted'];
-const PRIVATE_KEYS = ['v', 'id', 'scope', 'participantKey', 'transportHead', 'verifiedHead', 'sequence', 'epoch', 'lastReceiptAt', 'roster', 'identities', 'messages', 'media', 'applied', 'accepted', 'localReads'];
+const HOUSEHOLD_KEYS = [
+  'v',
+  'id',
+  'genesis',
+  'genesisHash',
+  'transportHead',
+  'verifiedHead',
+  'sequence',
+  'epoch',
+  'lastReceiptAt',
+  'roster',
+  'identities',
+  'projection',
+  'accepted',
+];
+const PRIVATE_KEYS = [
+  'v',
+  'id',
+  'scope',
+  'participantKey',
+  'transportHead',
+  'verifiedHead',
+  'sequence',
+  'epoch',
+  'lastReceiptAt',
+  'roster',
+  'identities',
+  'messages',
+  'media',
+  'applied',
+  'accepted',
+  'localReads',
+];
 const LEGACY_KEYS = ['legacyActivation', 'legacySourceScopes', 'legacyLive', 'legacyAdmission', 'legacySourcePurge'];
-
 
 function copyKeys(state: JsonObject, keys: readonly string[]): JsonObject {
   const copy: JsonObject = {};
@@ -42,7 +87,9 @@ function copyKeys(state: JsonObject, keys: readonly string[]): JsonObject {
 }
 
 function hasActiveMember(state: JsonObject, identityId: string): boolean {
-  return Object.values(mapOf(mapOf(state['projection'])['members'])).some((member) => isJsonObject(member) && member['identityId'] === identityId && member['active'] === true);
+  return Object.values(mapOf(mapOf(state['projection'])['members'])).some(
+    (member) => isJsonObject(member) && member['identityId'] === identityId && member['active'] === true,
+  );
 }
 
 /** Every local WG's state as a new device installs it: no MLS state, no pending or inbound work. */
@@ -50,11 +97,17 @@ export function buildTransferArchive(j: JsonObject, identityId: string, pairingH
   const groups: JsonObject = {};
   for (const [id, state] of Object.entries(mapOf(j['streams']))) {
     if (!isJsonObject(state)) continue;
-    setKeyed(groups, id, { ...copyKeys(state, HOUSEHOLD_KEYS), status: hasActiveMember(state, identityId) ? 'welcome-required' : 'history-only', commands: [], rejected: [] });
+    setKeyed(groups, id, {
+      ...copyKeys(state, HOUSEHOLD_KEYS),
+      status: hasActiveMember(state, identityId) ? 'welcome-required' : 'history-only',
+      commands: [],
+      rejected: [],
+    });
   }
   const privateArchives: JsonObject = {};
   for (const [id, state] of Object.entries(mapOf(j['privateStreams']))) {
-    if (isJsonObject(state)) setKeyed(privateArchives, id, { ...copyKeys(state, PRIVATE_KEYS), status: 'history-only', commands: [] });
+    if (isJsonObject(state))
+      setKeyed(privateArchives, id, { ...copyKeys(state, PRIVATE_KEYS), status: 'history-only', commands: [] });
   }
   return {
     v: 1,
@@ -70,10 +123,12 @@ export function buildTransferArchive(j: JsonObject, identityId: string, pairingH
 
 function refuseHalfDoneTakeovers(j: JsonObject): void {
   for (const state of [...Object.values(mapOf(j['streams'])), ...Object.values(mapOf(j['privateStreams']))]) {
-    if (isJsonObject(state) && state['legacyActivation'] !== undefined && state['legacyLive'] === undefined) throw new StateError(LEGACY_WRITE_PENDING_TEXT);
+    if (isJsonObject(state) && state['legacyActivation'] !== undefined && state['legacyLive'] === undefined)
+      throw new StateError(LEGACY_WRITE_PENDING_TEXT);
   }
   for (const entry of Object.values(mapOf(j['legacyMigrations']))) {
-    if (!isJsonObject(entry) || entry['activationPrepared'] === undefined || entry['liveInstalled'] !== undefined) continue;
+    if (!isJsonObject(entry) || entry['activationPrepared'] === undefined || entry['liveInstalled'] !== undefined)
+      continue;
     const status = mapOf(entry['status'])['status'];
     if (status !== 'ABORTED' && status !== 'EXPIRED') throw new StateError(LEGACY_TAKEOVER_PENDING_TEXT);
   }
@@ -120,7 +175,10 @@ export class PairingApproval {
     const identityId = verified.identity.descriptor.identityId;
     if (offer['v'] === 2) {
       const resumed = typeof offer['deviceId'] === 'string' ? verified.devices.get(offer['deviceId']) : undefined;
-      const same = resumed?.active === true && resumed.signingPublicKey === offer['signingPublicKey'] && resumed.mlsPublicKey === offer['mlsPublicKey'];
+      const same =
+        resumed?.active === true &&
+        resumed.signingPublicKey === offer['signingPublicKey'] &&
+        resumed.mlsPublicKey === offer['mlsPublicKey'];
       if (offer['existingIdentityId'] !== identityId || !same) throw REJECTED_DATA;
     }
     const grant: PairingTransferGrant = {
@@ -133,7 +191,11 @@ export class PairingApproval {
       previousHead: verified.head,
       pairingHash: offerHash,
     };
-    const signature = bridge.sign(device.signingSeed, grant.v === 1 ? DEVICE_GRANT_LABEL : EXISTING_DEVICE_TRANSFER_LABEL, grant);
+    const signature = bridge.sign(
+      device.signingSeed,
+      grant.v === 1 ? DEVICE_GRANT_LABEL : EXISTING_DEVICE_TRANSFER_LABEL,
+      grant,
+    );
     const groupId = pairingGroupId(bridge, offerHash);
     const pskId = pairingPskId(bridge, pairId, offerHash);
     const expectedMembers = [
@@ -141,22 +203,41 @@ export class PairingApproval {
       { credential: grant.signingPublicKey, signingPublicKey: grant.mlsPublicKey },
     ];
     const mls = identity.mls;
-    await installPairingPsk(mls, j, pskId, pairingKey(bridge, origin, code['secret'], pairId, offerHash, 'mls-external-psk'));
+    await installPairingPsk(
+      mls,
+      j,
+      pskId,
+      pairingKey(bridge, origin, code['secret'], pairId, offerHash, 'mls-external-psk'),
+    );
     await createGroup(mls, j, groupId);
     const added = await addMembers(mls, j, { groupId, keyPackage: textAt(offer, 'keyPackage'), pairingPskId: pskId });
     await acceptCommit(mls, j, { groupId, commitHash: added.commitHash, expectedMembers });
 
     const archive = buildTransferArchive(j, identityId, offerHash);
-    if (new TextEncoder().encode(JSON.stringify(archive)).length > MAX_TRANSFER_ARCHIVE_BYTES) throw new StateError(ARCHIVE_TOO_LARGE_TEXT);
+    if (new TextEncoder().encode(JSON.stringify(archive)).length > MAX_TRANSFER_ARCHIVE_BYTES)
+      throw new StateError(ARCHIVE_TOO_LARGE_TEXT);
     const start = outboxOf(j).length;
-    const reference = await sealWithLinkAhead(this.codec, j, archive, 'device-transfer', [record], groupId, (sealed, vaultRecordId) => ({
-      id: bridge.randomBase64Url(24),
-      path: '/api/v4/pairing/archive',
-      body: { pairId, objectId: sealed['id'] ?? null, vaultRecordId },
-    }));
+    const reference = await sealWithLinkAhead(
+      this.codec,
+      j,
+      archive,
+      'device-transfer',
+      [record],
+      groupId,
+      (sealed, vaultRecordId) => ({
+        id: bridge.randomBase64Url(24),
+        path: '/api/v4/pairing/archive',
+        body: { pairId, objectId: sealed['id'] ?? null, vaultRecordId },
+      }),
+    );
 
     const payload: TransferPayload = { v: 1, grantHash: bridge.hash(grant), reference };
-    const sent = await sendMessage(mls, j, { groupId, expectedMembers, aad: [PAIR_TRANSFER_LABEL, offerHash], data: jsonToBase64Url(payload) });
+    const sent = await sendMessage(mls, j, {
+      groupId,
+      expectedMembers,
+      aad: [PAIR_TRANSFER_LABEL, offerHash],
+      data: jsonToBase64Url(payload),
+    });
     const message: TransferMessage = {
       v: grant.v,
       identity: record,
@@ -166,12 +247,22 @@ export class PairingApproval {
       welcome: added.welcome ?? null,
       message: sent.ciphertext,
     };
-    appendOutboxItem(j, { id: bridge.randomBase64Url(24), path: '/api/v4/pairing/respond', expiresAt: read.expiresAt, body: { id: pairId, offerHash, response: jsonToBase64Url(message) } });
+    appendOutboxItem(j, {
+      id: bridge.randomBase64Url(24),
+      path: '/api/v4/pairing/respond',
+      expiresAt: read.expiresAt,
+      body: { id: pairId, offerHash, response: jsonToBase64Url(message) },
+    });
     for (const item of outboxOf(j).slice(start)) {
       item['pairingId'] = pairId;
       item['expiresAt'] = read.expiresAt;
     }
-    const approval: ApprovedPairing = { hash: offerHash, deviceId: read.deviceId, expiresAt: read.expiresAt, status: 'waiting-for-possession' };
+    const approval: ApprovedPairing = {
+      hash: offerHash,
+      deviceId: read.deviceId,
+      expiresAt: read.expiresAt,
+      status: 'waiting-for-possession',
+    };
     setKeyed(approved, pairId, approval);
     await forgetPairing(mls, j, groupId, pskId);
   }

@@ -28,10 +28,19 @@ function secretBytes(secret: string): Uint8Array {
   return bytes;
 }
 
-export function pairingKey(bridge: PairingBridge, origin: string, secret: string, pairId: string, offerHash: string, purpose: PairingKeyPurpose): string {
+export function pairingKey(
+  bridge: PairingBridge,
+  origin: string,
+  secret: string,
+  pairId: string,
+  offerHash: string,
+  purpose: PairingKeyPurpose,
+): string {
   const ikm = secretBytes(secret);
   try {
-    return base64UrlEncode(hkdf(sha256, ikm, SALT, canonicalBytes(bridge, ['voredu/pair-key/v1', purpose, origin, pairId, offerHash]), 32));
+    return base64UrlEncode(
+      hkdf(sha256, ikm, SALT, canonicalBytes(bridge, ['voredu/pair-key/v1', purpose, origin, pairId, offerHash]), 32),
+    );
   } finally {
     ikm.fill(0);
   }
@@ -42,10 +51,31 @@ export function pairingRole(v: number): string {
   return v === 1 ? 'new-device' : 'resume-device';
 }
 
-export function pairingOfferMac(bridge: PairingBridge, origin: string, secret: string, pairId: string, offerHash: string, v: number): string {
+export function pairingOfferMac(
+  bridge: PairingBridge,
+  origin: string,
+  secret: string,
+  pairId: string,
+  offerHash: string,
+  v: number,
+): string {
   const key = decodeBase64UrlStrict(pairingKey(bridge, origin, secret, pairId, offerHash, 'offer-hmac'));
   try {
-    return base64UrlEncode(hmac(sha256, key, canonicalBytes(bridge, ['voredu/pair-offer-binding/v1', v, pairingRole(v), 'existing-device', origin, pairId, offerHash])));
+    return base64UrlEncode(
+      hmac(
+        sha256,
+        key,
+        canonicalBytes(bridge, [
+          'voredu/pair-offer-binding/v1',
+          v,
+          pairingRole(v),
+          'existing-device',
+          origin,
+          pairId,
+          offerHash,
+        ]),
+      ),
+    );
   } finally {
     key.fill(0);
   }

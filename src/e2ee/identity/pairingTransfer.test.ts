@@ -17,7 +17,9 @@ async function approvedPairing(): Promise<{ existing: LoopbackDevice; fresh: Loo
   const { device: existing } = await firstDevice(net);
   await runJournalWrite(existing.journal, (j) => {
     const own = ((j['identity'] as JsonObject)['descriptor'] as JsonObject)['identityId'] as string;
-    j['streams'] = { live: { id: 'live', projection: { members: { m1: { id: 'm1', identityId: own, active: true } } }, roster: {} } };
+    j['streams'] = {
+      live: { id: 'live', projection: { members: { m1: { id: 'm1', identityId: own, active: true } } }, roster: {} },
+    };
     j['tickets'] = { t1: { subject: 'Heizung' } };
   });
   const fresh = loopbackDevice(net);
@@ -46,16 +48,27 @@ describe('a device paired by code', () => {
 
   test('a registration the relay refuses as not authorised returns the device to a device without identity', async () => {
     const { fresh } = await approvedPairing();
-    net.relay.fault({ method: 'POST', path: '/api/v4/identities/register' }, { kind: 'answer', status: 403, body: { code: 'PAIR_NOT_AUTHORIZED' } });
+    net.relay.fault(
+      { method: 'POST', path: '/api/v4/identities/register' },
+      { kind: 'answer', status: 403, body: { code: 'PAIR_NOT_AUTHORIZED' } },
+    );
     await expect(fresh.identity.pairing.pollOffer()).rejects.toThrow(CONNECTION_ENDED_TEXT);
     const j = await fresh.document();
-    expect([j['identity'], j['device'], j['pendingDeviceTransfer'], j['registration']]).toEqual([undefined, undefined, undefined, undefined]);
+    expect([j['identity'], j['device'], j['pendingDeviceTransfer'], j['registration']]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(j['outbox']).toEqual([]);
   });
 
   test('an archive gone from the relay leaves a resuming device with its identity', async () => {
     const { existing, fresh } = await approvedPairing();
-    net.relay.fault({ method: 'GET', path: '/api/v4/objects/' }, { kind: 'answer', status: 410, body: { code: 'OBJECT_GONE' } });
+    net.relay.fault(
+      { method: 'GET', path: '/api/v4/objects/' },
+      { kind: 'answer', status: 410, body: { code: 'OBJECT_GONE' } },
+    );
     await expect(fresh.identity.pairing.pollOffer()).rejects.toBeInstanceOf(PairingTransferExpiredError);
     const j = await fresh.document();
     expect(j['identity']).toBeDefined();

@@ -20,7 +20,11 @@ export function appendOutboxItem(document: JsonObject, item: OutboxItem): void {
 /** What the identity services need of the relay client. */
 export interface IdentityRelay {
   readonly originText: string;
-  send(method: string, path: string, options?: { readonly signed?: boolean; readonly body?: JsonObject }): Promise<JsonObject>;
+  send(
+    method: string,
+    path: string,
+    options?: { readonly signed?: boolean; readonly body?: JsonObject },
+  ): Promise<JsonObject>;
   /** Completes when a flush of the personal outbox has finished; callers share a running flush. */
   ensureOutboxFlushed(): Promise<void>;
 }

@@ -11,7 +11,11 @@ import { classifyRequestError } from '../../net/diagnostics/requestTelemetry';
 import { isPerformanceDiagnosticsEnabled, recordPerformanceEvent } from '../../net/diagnostics/performanceDiagnostics';
 import { ApiError } from '../../model/errors/apiError';
 import { systemClock, type Clock } from '../../platform/clock';
-import { dropConflictingRotation, dropRejectedSupportPacket, recoverConflictingDisclosure } from '../support/supportOutboxSteps';
+import {
+  dropConflictingRotation,
+  dropRejectedSupportPacket,
+  recoverConflictingDisclosure,
+} from '../support/supportOutboxSteps';
 import { outboxOf, type IdentityRelay } from './personalOutbox';
 import { SharedRun } from './sharedRun';
 
@@ -21,7 +25,12 @@ const PERSONAL_PACKETS_PATH = '/api/v4/personal/packets';
 /** Final refusals of a personal packet: it expired, its archive is out of reach, or its target was revoked. */
 const PACKET_REFUSED = new Set(['PERSONAL_PACKET_EXPIRED', 'PERSONAL_ARCHIVE_SCOPE', 'PERSONAL_TARGET_REVOKED']);
 const ROTATION_REFUSED = new Set(['TICKET_CONTROL_CONFLICT', 'IDENTITY_CONFLICT']);
-const DISCLOSURE_REFUSED = new Set(['SUPPORT_KEY_EXPIRED', 'TICKET_CONTROL_CONFLICT', 'IDENTITY_CONFLICT', 'DISCLOSURE_CHAIN_CONFLICT']);
+const DISCLOSURE_REFUSED = new Set([
+  'SUPPORT_KEY_EXPIRED',
+  'TICKET_CONTROL_CONFLICT',
+  'IDENTITY_CONFLICT',
+  'DISCLOSURE_CHAIN_CONFLICT',
+]);
 export const RECIPIENT_CHANGED_TEXT = 'Der Supportempfänger hat sich geändert. Bitte die Vorschau neu erstellen.';
 
 export function isPairingItem(item: JsonObject): boolean {
@@ -54,7 +63,9 @@ interface OutboxAnswerApplier {
 }
 
 function answerApplierOf(relay: object): OutboxAnswerApplier | null {
-  return typeof (relay as Partial<OutboxAnswerApplier>).applyOutboxAnswer === 'function' ? (relay as OutboxAnswerApplier) : null;
+  return typeof (relay as Partial<OutboxAnswerApplier>).applyOutboxAnswer === 'function'
+    ? (relay as OutboxAnswerApplier)
+    : null;
 }
 
 function outcomeOf(failure: unknown): string {
@@ -122,7 +133,10 @@ export class PersonalOutboxSender {
   async drainPersonalOutbox(counted?: (count: number) => void): Promise<void> {
     let first = true;
     for (;;) {
-      const { item, count } = await runJournalRead(this.journal, (j) => ({ item: outboxOf(j).find(isJsonObject) ?? null, count: outboxOf(j).length }));
+      const { item, count } = await runJournalRead(this.journal, (j) => ({
+        item: outboxOf(j).find(isJsonObject) ?? null,
+        count: outboxOf(j).length,
+      }));
       if (first) counted?.(count);
       first = false;
       if (item === null) return;
@@ -135,10 +149,19 @@ export class PersonalOutboxSender {
       let answer: JsonObject;
       try {
         const body = isJsonObject(item['body']) ? item['body'] : {};
-        answer = await this.relay.send(typeof item['method'] === 'string' ? item['method'] : 'POST', String(item['path']), { body, signed: item['auth'] !== false });
+        answer = await this.relay.send(
+          typeof item['method'] === 'string' ? item['method'] : 'POST',
+          String(item['path']),
+          { body, signed: item['auth'] !== false },
+        );
       } catch (failure) {
         if (!(failure instanceof ApiError)) throw failure;
-        if (!(await runJournalRead(this.journal, (j) => outboxOf(j).some((entry) => isJsonObject(entry) && entry['id'] === item['id'])))) continue;
+        if (
+          !(await runJournalRead(this.journal, (j) =>
+            outboxOf(j).some((entry) => isJsonObject(entry) && entry['id'] === item['id']),
+          ))
+        )
+          continue;
         if (pairing && PAIRING_GONE.has(failure.code)) {
           await this.dropOutboxItem(item);
           continue;
@@ -173,7 +196,10 @@ export class PersonalOutboxSender {
 }
 
 /** The relay client with its personal outbox, as the identity services use it. */
-export function identityRelayOf(client: Pick<IdentityRelay, 'send' | 'originText'>, sender: PersonalOutboxSender): IdentityRelay {
+export function identityRelayOf(
+  client: Pick<IdentityRelay, 'send' | 'originText'>,
+  sender: PersonalOutboxSender,
+): IdentityRelay {
   return {
     originText: client.originText,
     send: (method, path, options) => client.send(method, path, options),

@@ -1,5 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { JournalStore, resetJournalChainForTests, runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import {
+  JournalStore,
+  resetJournalChainForTests,
+  runJournalRead,
+  runJournalWrite,
+} from '../../platform/storage/journalStore';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
@@ -26,7 +31,11 @@ let backup: ProtectedBackup;
 beforeAll(async () => {
   bridge = await engineBridge();
   const created = bridge.identityCreate();
-  identity = { identityId: (created['descriptor'] as JsonObject)['identityId'] as string, words: created['words'] as string, entropy: created['entropy'] as string };
+  identity = {
+    identityId: (created['descriptor'] as JsonObject)['identityId'] as string,
+    words: created['words'] as string,
+    entropy: created['entropy'] as string,
+  };
   backup = await protectRecoveryDocument(bridge, identity, PIN);
 });
 beforeEach(() => resetJournalChainForTests());
@@ -42,20 +51,33 @@ const bytes = (n: number) => Buffer.alloc(n, 3).toString('base64url');
 describe('the backup file', () => {
   test('opens with its PIN to the words, and its text keeps the fixed key order with two-space indentation', async () => {
     const text = encodeProtectedBackup(backup);
-    expect(text.split('\n').slice(0, 4)).toEqual(['{', '  "v": 2,', '  "type": "voredu-recovery-protected",', `  "identityId": "${identity.identityId}",`]);
+    expect(text.split('\n').slice(0, 4)).toEqual([
+      '{',
+      '  "v": 2,',
+      '  "type": "voredu-recovery-protected",',
+      `  "identityId": "${identity.identityId}",`,
+    ]);
     const reread = parseProtectedBackupText(text);
     expect(await openProtectedBackup(bridge, reread, PIN)).toBe(identity.words);
-    expect(JSON.parse(await readProtectedBackup(reread, PIN))).toEqual({ v: 1, type: 'voredu-recovery', identityId: identity.identityId, words: identity.words });
+    expect(JSON.parse(await readProtectedBackup(reread, PIN))).toEqual({
+      v: 1,
+      type: 'voredu-recovery',
+      identityId: identity.identityId,
+      words: identity.words,
+    });
     expect(text).not.toContain(identity.words.split(' ')[0]! + ' ');
   });
 
-  test.each(['12345', '1234567890123', '12345a', '123 456', ''])('PIN %j fails with the PIN rule before any other check', async (pin) => {
-    await expect(readProtectedBackup({}, pin)).rejects.toThrow(BACKUP_PIN_TEXT);
-    await expect(openProtectedBackup(bridge, {}, pin)).rejects.toThrow(BACKUP_PIN_TEXT);
-    await expect(protectRecoveryDocument(bridge, { identityId: '', words: 1 }, pin)).rejects.toThrow(BACKUP_PIN_TEXT);
-    const failure = await protectRecoveryDocument(bridge, identity, pin).catch((error: unknown) => error);
-    expect(String(failure)).not.toContain(pin === '' ? 'x' : pin);
-  });
+  test.each(['12345', '1234567890123', '12345a', '123 456', ''])(
+    'PIN %j fails with the PIN rule before any other check',
+    async (pin) => {
+      await expect(readProtectedBackup({}, pin)).rejects.toThrow(BACKUP_PIN_TEXT);
+      await expect(openProtectedBackup(bridge, {}, pin)).rejects.toThrow(BACKUP_PIN_TEXT);
+      await expect(protectRecoveryDocument(bridge, { identityId: '', words: 1 }, pin)).rejects.toThrow(BACKUP_PIN_TEXT);
+      const failure = await protectRecoveryDocument(bridge, identity, pin).catch((error: unknown) => error);
+      expect(String(failure)).not.toContain(pin === '' ? 'x' : pin);
+    },
+  );
 
   test.each<[string, (copy: JsonObject) => void]>([
     ['memoryKiB 19457', (c) => ((c['kdf'] as JsonObject)['memoryKiB'] = 19457)],
@@ -65,7 +87,10 @@ describe('the backup file', () => {
     ['an 8-byte nonce', (c) => ((c['cipher'] as JsonObject)['nonce'] = bytes(8))],
     ['a 15-byte mac', (c) => ((c['cipher'] as JsonObject)['mac'] = bytes(15))],
     ['version 1', (c) => (c['v'] = 1)],
-    ['one changed character of the identity id', (c) => (c['identityId'] = `${identity.identityId.slice(0, -1)}${identity.identityId.endsWith('A') ? 'B' : 'A'}`)],
+    [
+      'one changed character of the identity id',
+      (c) => (c['identityId'] = `${identity.identityId.slice(0, -1)}${identity.identityId.endsWith('A') ? 'B' : 'A'}`),
+    ],
   ])('a file with %s is refused', async (_name, change) => {
     await expect(readProtectedBackup(edit(change), PIN)).rejects.toEqual(rejected);
   });
@@ -92,18 +117,54 @@ describe('the recovery document', () => {
   test('mixed case, blanks and line breaks restore like the clean words; the entropy document restores too', () => {
     const messy = `  ${identity.words.toUpperCase().split(' ').join('  \n ')}  `;
     expect(parseRecoveryDocument(bridge, messy)).toBe(identity.words);
-    expect(parseRecoveryDocument(bridge, encodeRecoveryEntropyDocument(identity.identityId, identity.entropy))).toBe(identity.words);
-    expect(parseRecoveryDocument(bridge, JSON.stringify({ v: 1, type: 'voredu-recovery', identityId: identity.identityId, words: messy }))).toBe(identity.words);
+    expect(parseRecoveryDocument(bridge, encodeRecoveryEntropyDocument(identity.identityId, identity.entropy))).toBe(
+      identity.words,
+    );
+    expect(
+      parseRecoveryDocument(
+        bridge,
+        JSON.stringify({ v: 1, type: 'voredu-recovery', identityId: identity.identityId, words: messy }),
+      ),
+    ).toBe(identity.words);
   });
 
   test.each<[string, () => string]>([
-    ['both words and entropy', () => JSON.stringify({ v: 1, type: 'voredu-recovery', identityId: identity.identityId, words: identity.words, entropy: identity.entropy })],
+    [
+      'both words and entropy',
+      () =>
+        JSON.stringify({
+          v: 1,
+          type: 'voredu-recovery',
+          identityId: identity.identityId,
+          words: identity.words,
+          entropy: identity.entropy,
+        }),
+    ],
     ['neither', () => JSON.stringify({ v: 1, type: 'voredu-recovery', identityId: identity.identityId })],
-    ['an extra key', () => JSON.stringify({ v: 1, type: 'voredu-recovery', identityId: identity.identityId, words: identity.words, note: 1 })],
-    ['v 2', () => JSON.stringify({ v: 2, type: 'voredu-recovery', identityId: identity.identityId, words: identity.words })],
-    ['another type', () => JSON.stringify({ v: 1, type: 'voredu-backup', identityId: identity.identityId, words: identity.words })],
+    [
+      'an extra key',
+      () =>
+        JSON.stringify({
+          v: 1,
+          type: 'voredu-recovery',
+          identityId: identity.identityId,
+          words: identity.words,
+          note: 1,
+        }),
+    ],
+    [
+      'v 2',
+      () => JSON.stringify({ v: 2, type: 'voredu-recovery', identityId: identity.identityId, words: identity.words }),
+    ],
+    [
+      'another type',
+      () => JSON.stringify({ v: 1, type: 'voredu-backup', identityId: identity.identityId, words: identity.words }),
+    ],
     ['no identity id', () => JSON.stringify({ v: 1, type: 'voredu-recovery', words: identity.words })],
-    ['another identity id', () => JSON.stringify({ v: 1, type: 'voredu-recovery', identityId: bytes(32), words: identity.words })],
+    [
+      'another identity id',
+      () => JSON.stringify({ v: 1, type: 'voredu-recovery', identityId: bytes(32), words: identity.words }),
+    ],
     ['16385 characters, mostly blanks', () => identity.words + ' '.repeat(16385 - identity.words.length)],
     ['a wrong word', () => identity.words.replace(/^\w+/, 'zzzz')],
   ])('a document with %s is refused', (_name, text) => {
@@ -114,7 +175,9 @@ describe('the recovery document', () => {
 describe('backup journal steps', () => {
   async function deviceWithIdentity() {
     const journal = JournalStore.inMemory();
-    const service = new LocalIdentityService(bridge, journal, { clock: { nowMs: () => 1234, monotonicMs: () => 0, setTimeout: () => 0 as never, clearTimeout: () => undefined } });
+    const service = new LocalIdentityService(bridge, journal, {
+      clock: { nowMs: () => 1234, monotonicMs: () => 0, setTimeout: () => 0 as never, clearTimeout: () => undefined },
+    });
     await service.createIdentity();
     const words = await runJournalRead(journal, (j) => (j['pendingRecovery'] as JsonObject)['words'] as string);
     return { journal, service, words };
@@ -126,7 +189,12 @@ describe('backup journal steps', () => {
     expect(await openProtectedBackup(bridge, map, PIN)).toBe(words);
     await service.markRecoveryVerified(`  ${words}\n`);
     const j = await runJournalRead(journal, (document) => document);
-    expect(j).toMatchObject({ recoveryBackup: map, recoveryBackupUpdatedAt: 1234, recoveryVerified: true, recoveryCheckedAt: 1234 });
+    expect(j).toMatchObject({
+      recoveryBackup: map,
+      recoveryBackupUpdatedAt: 1234,
+      recoveryVerified: true,
+      recoveryCheckedAt: 1234,
+    });
     expect(j['pendingRecovery']).toBeUndefined();
   });
 
@@ -138,7 +206,7 @@ describe('backup journal steps', () => {
     expect(await runJournalRead(journal, (j) => j['recoveryBackup'])).toBeUndefined();
   });
 
-  test('another identity\'s words or file are refused for this profile', async () => {
+  test("another identity's words or file are refused for this profile", async () => {
     const { service } = await deviceWithIdentity();
     await expect(service.markRecoveryVerified(identity.words)).rejects.toThrow(OTHER_PROFILE_TEXT);
     await expect(service.storeProtectedBackup(backup)).rejects.toThrow(OTHER_PROFILE_TEXT);

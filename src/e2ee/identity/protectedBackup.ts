@@ -9,7 +9,13 @@ import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { base64UrlEncode } from '../../platform/crypto/canonical';
 import { deriveArgon2idOffLoop } from '../../platform/worker/offLoopWork';
 import { decodeBase64UrlStrict } from './binaryText';
-import { encodeRecoveryDocument, normaliseWords, parseRecoveryDocument, restoreIdentity, type RestoringBridge } from './recoveryDocument';
+import {
+  encodeRecoveryDocument,
+  normaliseWords,
+  parseRecoveryDocument,
+  restoreIdentity,
+  type RestoringBridge,
+} from './recoveryDocument';
 
 export const BACKUP_FILE_NAME = 'Voredu-Wiederherstellung.ziz';
 export const PROTECTED_BACKUP_TYPE = 'voredu-recovery-protected';
@@ -19,11 +25,35 @@ const MAX_PLAINTEXT_BYTES = 8192;
 
 /** The file's fixed crypto settings, two shared immutable instances; other values are refused. */
 export type BackupCryptoSettings =
-  | { readonly name: 'argon2id'; readonly memoryKiB: number; readonly iterations: number; readonly parallelism: number; readonly keyLength: number; readonly saltLength: number }
-  | { readonly name: 'aes-256-gcm'; readonly keyLength: number; readonly nonceLength: number; readonly tagLength: number };
+  | {
+      readonly name: 'argon2id';
+      readonly memoryKiB: number;
+      readonly iterations: number;
+      readonly parallelism: number;
+      readonly keyLength: number;
+      readonly saltLength: number;
+    }
+  | {
+      readonly name: 'aes-256-gcm';
+      readonly keyLength: number;
+      readonly nonceLength: number;
+      readonly tagLength: number;
+    };
 
-export const BACKUP_KDF: Extract<BackupCryptoSettings, { name: 'argon2id' }> = Object.freeze({ name: 'argon2id', memoryKiB: 19456, iterations: 2, parallelism: 1, keyLength: 32, saltLength: 16 });
-export const BACKUP_CIPHER: Extract<BackupCryptoSettings, { name: 'aes-256-gcm' }> = Object.freeze({ name: 'aes-256-gcm', keyLength: 32, nonceLength: 12, tagLength: 16 });
+export const BACKUP_KDF: Extract<BackupCryptoSettings, { name: 'argon2id' }> = Object.freeze({
+  name: 'argon2id',
+  memoryKiB: 19456,
+  iterations: 2,
+  parallelism: 1,
+  keyLength: 32,
+  saltLength: 16,
+});
+export const BACKUP_CIPHER: Extract<BackupCryptoSettings, { name: 'aes-256-gcm' }> = Object.freeze({
+  name: 'aes-256-gcm',
+  keyLength: 32,
+  nonceLength: 12,
+  tagLength: 16,
+});
 
 export interface ProtectedBackup extends JsonObject {
   readonly v: 2;
@@ -58,22 +88,45 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 /** Binds identity, derivation settings, salt and cipher name to the ciphertext. */
 export function backupAad(identityId: string, salt: Uint8Array): Uint8Array {
   const { name, memoryKiB, iterations, parallelism } = BACKUP_KDF;
-  return encoder.encode(JSON.stringify(['voredu/recovery-backup/v2', identityId, name, memoryKiB, iterations, parallelism, base64UrlEncode(salt), BACKUP_CIPHER.name]));
+  return encoder.encode(
+    JSON.stringify([
+      'voredu/recovery-backup/v2',
+      identityId,
+      name,
+      memoryKiB,
+      iterations,
+      parallelism,
+      base64UrlEncode(salt),
+      BACKUP_CIPHER.name,
+    ]),
+  );
 }
 
 /** Argon2id over the PIN's UTF-8 bytes, in the background worker. */
 export async function deriveBackupKey(salt: Uint8Array, pin: string): Promise<Uint8Array> {
   const password = encoder.encode(pin);
   try {
-    return await deriveArgon2idOffLoop(password, salt, { memoryKiB: BACKUP_KDF.memoryKiB, iterations: BACKUP_KDF.iterations, lanes: BACKUP_KDF.parallelism, tagLength: BACKUP_KDF.keyLength });
+    return await deriveArgon2idOffLoop(password, salt, {
+      memoryKiB: BACKUP_KDF.memoryKiB,
+      iterations: BACKUP_KDF.iterations,
+      lanes: BACKUP_KDF.parallelism,
+      tagLength: BACKUP_KDF.keyLength,
+    });
   } finally {
     password.fill(0);
   }
 }
 
-export async function writeProtectedBackup(documentText: string, identityId: string, nonce: Uint8Array, pin: string, salt: Uint8Array): Promise<ProtectedBackup> {
+export async function writeProtectedBackup(
+  documentText: string,
+  identityId: string,
+  nonce: Uint8Array,
+  pin: string,
+  salt: Uint8Array,
+): Promise<ProtectedBackup> {
   requireBackupPin(pin);
-  if (identityId === '' || salt.length !== BACKUP_KDF.saltLength || nonce.length !== BACKUP_CIPHER.nonceLength) throw REJECTED_DATA;
+  if (identityId === '' || salt.length !== BACKUP_KDF.saltLength || nonce.length !== BACKUP_CIPHER.nonceLength)
+    throw REJECTED_DATA;
   const key = await deriveBackupKey(salt, pin);
   const plaintext = encoder.encode(documentText);
   try {
@@ -84,8 +137,19 @@ export async function writeProtectedBackup(documentText: string, identityId: str
       v: 2,
       type: PROTECTED_BACKUP_TYPE,
       identityId,
-      kdf: { name: BACKUP_KDF.name, memoryKiB: BACKUP_KDF.memoryKiB, iterations: BACKUP_KDF.iterations, parallelism: BACKUP_KDF.parallelism, salt: base64UrlEncode(salt) },
-      cipher: { name: BACKUP_CIPHER.name, nonce: base64UrlEncode(nonce), ciphertext: base64UrlEncode(sealed.subarray(0, split)), mac: base64UrlEncode(sealed.subarray(split)) },
+      kdf: {
+        name: BACKUP_KDF.name,
+        memoryKiB: BACKUP_KDF.memoryKiB,
+        iterations: BACKUP_KDF.iterations,
+        parallelism: BACKUP_KDF.parallelism,
+        salt: base64UrlEncode(salt),
+      },
+      cipher: {
+        name: BACKUP_CIPHER.name,
+        nonce: base64UrlEncode(nonce),
+        ciphertext: base64UrlEncode(sealed.subarray(0, split)),
+        mac: base64UrlEncode(sealed.subarray(split)),
+      },
     };
   } finally {
     plaintext.fill(0);
@@ -98,7 +162,11 @@ export interface BackupBridge extends RestoringBridge {
 }
 
 /** The backup file of an identity's words: salt and nonce drawn fresh, the words checked by a restore. */
-export async function protectRecoveryDocument(bridge: BackupBridge, source: { readonly identityId: unknown; readonly words: unknown }, pin: string): Promise<ProtectedBackup> {
+export async function protectRecoveryDocument(
+  bridge: BackupBridge,
+  source: { readonly identityId: unknown; readonly words: unknown },
+  pin: string,
+): Promise<ProtectedBackup> {
   requireBackupPin(pin);
   const { identityId, words } = source;
   if (typeof identityId !== 'string' || identityId === '' || typeof words !== 'string') throw REJECTED_DATA;
@@ -126,7 +194,14 @@ export async function readProtectedBackup(map: JsonObject, pin: string): Promise
   const nonce = strictBytes(backup.cipher.nonce);
   const ciphertext = strictBytes(backup.cipher.ciphertext);
   const mac = strictBytes(backup.cipher.mac);
-  if (salt.length !== 16 || nonce.length !== 12 || mac.length !== 16 || ciphertext.length < 1 || ciphertext.length > MAX_PLAINTEXT_BYTES) throw REJECTED_DATA;
+  if (
+    salt.length !== 16 ||
+    nonce.length !== 12 ||
+    mac.length !== 16 ||
+    ciphertext.length < 1 ||
+    ciphertext.length > MAX_PLAINTEXT_BYTES
+  )
+    throw REJECTED_DATA;
   const key = await deriveBackupKey(salt, pin);
   const sealed = new Uint8Array(ciphertext.length + mac.length);
   sealed.set(ciphertext);
@@ -208,7 +283,13 @@ export function encodeProtectedBackup(map: JsonObject): string {
     v,
     type,
     identityId,
-    kdf: { name: kdf.name, memoryKiB: kdf.memoryKiB, iterations: kdf.iterations, parallelism: kdf.parallelism, salt: kdf.salt },
+    kdf: {
+      name: kdf.name,
+      memoryKiB: kdf.memoryKiB,
+      iterations: kdf.iterations,
+      parallelism: kdf.parallelism,
+      salt: kdf.salt,
+    },
     cipher: { name: cipher.name, nonce: cipher.nonce, ciphertext: cipher.ciphertext, mac: cipher.mac },
   };
   return JSON.stringify(ordered, null, 2);

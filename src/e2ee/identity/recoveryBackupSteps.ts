@@ -3,7 +3,13 @@ import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
 import { StateError } from '../../platform/storage/storageErrors';
 import type { Clock } from '../../platform/clock';
-import { encodeProtectedBackup, parseProtectedBackupText, protectRecoveryDocument, type BackupBridge, type ProtectedBackup } from './protectedBackup';
+import {
+  encodeProtectedBackup,
+  parseProtectedBackupText,
+  protectRecoveryDocument,
+  type BackupBridge,
+  type ProtectedBackup,
+} from './protectedBackup';
 import { parseRecoveryDocument, restoreIdentity } from './recoveryDocument';
 
 export const ALREADY_EXPORTED_TEXT = 'Die Sicherung wurde bereits exportiert.';
@@ -57,7 +63,8 @@ export class RecoveryBackupSteps {
     const map = await protectRecoveryDocument(this.bridge, read, pin);
     await runJournalWrite(this.journal, (j) => {
       const pending = j['pendingRecovery'];
-      if (journalIdentityId(j) !== read.identityId || !isJsonObject(pending) || pending['words'] !== read.words) throw new StateError(ACCESS_CHANGED_TEXT);
+      if (journalIdentityId(j) !== read.identityId || !isJsonObject(pending) || pending['words'] !== read.words)
+        throw new StateError(ACCESS_CHANGED_TEXT);
       j['recoveryBackup'] = map;
       j['recoveryBackupUpdatedAt'] = this.clock.nowMs();
     });

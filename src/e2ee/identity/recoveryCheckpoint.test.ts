@@ -1,5 +1,10 @@
 import { beforeAll, beforeEach, expect, test } from 'vitest';
-import { JournalStore, resetJournalChainForTests, runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import {
+  JournalStore,
+  resetJournalChainForTests,
+  runJournalRead,
+  runJournalWrite,
+} from '../../platform/storage/journalStore';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { ContentObjectCodec } from '../streams/contentObjectCodec';
@@ -42,7 +47,13 @@ test('a recovery rejoin is staged as a commit whose checkpoint both identities c
         status: 'active',
         roster: { [ownDevice]: rosterEntryOf(verified.devices.get(ownDevice)!) },
         identities: { [own]: { identity, events: j['identityEvents'] ?? [] } },
-        projection: { group: { id: STREAM }, members: { m1: { id: 'm1', identityId: own, active: true }, m2: { id: 'm2', identityId: bobId, active: true } } },
+        projection: {
+          group: { id: STREAM },
+          members: {
+            m1: { id: 'm1', identityId: own, active: true },
+            m2: { id: 'm2', identityId: bobId, active: true },
+          },
+        },
         commands: ['queued'],
         sequence: 7,
         transportHead: 'head-7',
@@ -51,10 +62,24 @@ test('a recovery rejoin is staged as a commit whose checkpoint both identities c
       },
     };
   });
-  const request = { v: 1, id: bridge.randomBase64Url(24), streamId: STREAM, identityId: bobId, deviceId: recovered.deviceId };
-  const target = { streamId: STREAM, request, requester, encryptionKey: { key: { hpkePublicKey: recovered.hpkePublicKey } }, keyPackage: recovered.keyPackage as string };
+  const request = {
+    v: 1,
+    id: bridge.randomBase64Url(24),
+    streamId: STREAM,
+    identityId: bobId,
+    deviceId: recovered.deviceId,
+  };
+  const target = {
+    streamId: STREAM,
+    request,
+    requester,
+    encryptionKey: { key: { hpkePublicKey: recovered.hpkePublicKey } },
+    keyPackage: recovered.keyPackage as string,
+  };
   const codec = new ContentObjectCodec(bridge);
-  await expect(runJournalWrite(journal, (j) => stageRecoveryRejoin(bridge, alice.mls, codec, j, target))).rejects.toThrow(SYNC_FIRST_TEXT);
+  await expect(
+    runJournalWrite(journal, (j) => stageRecoveryRejoin(bridge, alice.mls, codec, j, target)),
+  ).rejects.toThrow(SYNC_FIRST_TEXT);
 
   await runJournalWrite(journal, (j) => void (((j['streams'] as JsonObject)[STREAM] as JsonObject)['commands'] = []));
   const envelopeId = await runJournalWrite(journal, (j) => stageRecoveryRejoin(bridge, alice.mls, codec, j, target));
@@ -63,9 +88,16 @@ test('a recovery rejoin is staged as a commit whose checkpoint both identities c
   const intent = pending['intent'] as JsonObject;
   expect(intent['envelopeId']).toBe(envelopeId);
   const welcome = (intent['welcomes'] as JsonObject[])[0]!;
-  expect(JSON.parse(Buffer.from(welcome['payload'] as string, 'base64url').toString('utf8'))).toMatchObject({ v: 3, kind: 'recovery-welcome', recoveryRequestId: request.id, afterSequence: 7 });
+  expect(JSON.parse(Buffer.from(welcome['payload'] as string, 'base64url').toString('utf8'))).toMatchObject({
+    v: 3,
+    kind: 'recovery-welcome',
+    recoveryRequestId: request.id,
+    afterSequence: 7,
+  });
   expect(Object.keys(pending['roster'] as JsonObject)).toContain(recovered.deviceId);
-  expect((j['outbox'] as JsonObject[]).map((item) => [item['path'], (item['body'] as JsonObject)['identityId'] ?? null])).toEqual([
+  expect(
+    (j['outbox'] as JsonObject[]).map((item) => [item['path'], (item['body'] as JsonObject)['identityId'] ?? null]),
+  ).toEqual([
     ['/api/v4/objects', null],
     ['/api/v4/vault', ((j['identity'] as JsonObject)['descriptor'] as JsonObject)['identityId']],
     ['/api/v4/vault', bobId],

@@ -29,11 +29,20 @@ export function checkRecoveryRejoin(j: JsonObject, streamId: string, request: Js
   const stream = requireHouseholdStream(j, streamId);
   requireSettledStream(stream);
   const members = Object.values(mapOf(mapOf(stream['projection'])['members']));
-  if (!members.some((member) => mapOf(member)['identityId'] === request['identityId'] && mapOf(member)['active'] === true)) throw REJECTED_DATA;
+  if (
+    !members.some((member) => mapOf(member)['identityId'] === request['identityId'] && mapOf(member)['active'] === true)
+  )
+    throw REJECTED_DATA;
 }
 
 /** The journal step of the answer; the intent's envelope id, which completes the request on the relay. */
-export async function stageRecoveryRejoin(bridge: CryptoBridge, mls: DeviceMls, codec: ContentObjectSealer, j: JsonObject, target: RecoveryRejoinTarget): Promise<string> {
+export async function stageRecoveryRejoin(
+  bridge: CryptoBridge,
+  mls: DeviceMls,
+  codec: ContentObjectSealer,
+  j: JsonObject,
+  target: RecoveryRejoinTarget,
+): Promise<string> {
   const { streamId, request, requester } = target;
   checkRecoveryRejoin(j, streamId, request);
   const stream = requireHouseholdStream(j, streamId);

@@ -24,7 +24,10 @@ export function normaliseWords(words: string): string {
 }
 
 /** "identity.restore" with {words} or {entropy}; the restored id and the library's normalised words. */
-export function restoreIdentity(bridge: RestoringBridge, source: { readonly words: string } | { readonly entropy: unknown }): RestoredIdentity {
+export function restoreIdentity(
+  bridge: RestoringBridge,
+  source: { readonly words: string } | { readonly entropy: unknown },
+): RestoredIdentity {
   const answer = bridge.executeMap('identity.restore', source);
   const descriptor = answer['descriptor'];
   const identityId = isJsonObject(descriptor) ? descriptor['identityId'] : undefined;
@@ -49,7 +52,10 @@ export function parseRecoveryDocument(bridge: RestoringBridge, text: string): st
   const hasWords = 'words' in decoded;
   if (hasWords === 'entropy' in decoded) throw REJECTED_DATA;
   const words = decoded['words'];
-  const restored = hasWords && typeof words === 'string' ? restoreIdentity(bridge, { words: normaliseWords(words) }) : restoreIdentity(bridge, { entropy: hasWords ? words : decoded['entropy'] });
+  const restored =
+    hasWords && typeof words === 'string'
+      ? restoreIdentity(bridge, { words: normaliseWords(words) })
+      : restoreIdentity(bridge, { entropy: hasWords ? words : decoded['entropy'] });
   if (restored.identityId !== decoded['identityId']) throw REJECTED_DATA;
   return restored.words;
 }

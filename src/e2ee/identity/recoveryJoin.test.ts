@@ -1,5 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { JournalStore, resetJournalChainForTests, runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import {
+  JournalStore,
+  resetJournalChainForTests,
+  runJournalRead,
+  runJournalWrite,
+} from '../../platform/storage/journalStore';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
@@ -18,8 +23,14 @@ import { verifyIdentityChain } from './verifyIdentityChain';
 
 const STREAM = 'stream-0123456789abcdef';
 const NOW = 1_800_000_000_000;
-const clock: Clock = { nowMs: () => NOW, monotonicMs: () => 0, setTimeout: () => 0 as never, clearTimeout: () => undefined };
-const decode = (text: unknown): JsonObject => JSON.parse(Buffer.from(String(text), 'base64url').toString('utf8')) as JsonObject;
+const clock: Clock = {
+  nowMs: () => NOW,
+  monotonicMs: () => 0,
+  setTimeout: () => 0 as never,
+  clearTimeout: () => undefined,
+};
+const decode = (text: unknown): JsonObject =>
+  JSON.parse(Buffer.from(String(text), 'base64url').toString('utf8')) as JsonObject;
 
 let bridge: CryptoBridge;
 beforeAll(async () => {
@@ -44,19 +55,54 @@ async function answeredRejoin() {
     const ownDevice = (j['device'] as JsonObject)['deviceId'] as string;
     const verified = verifyIdentityChain(bridge, identity, j['identityEvents'] as JsonObject[]);
     await alice.mls.execute(j, 'mls.create', { groupId: STREAM });
-    const members = { m1: { id: 'm1', identityId: aliceId, active: true }, m2: { id: 'm2', identityId: bobId, active: true } };
+    const members = {
+      m1: { id: 'm1', identityId: aliceId, active: true },
+      m2: { id: 'm2', identityId: bobId, active: true },
+    };
     j['streams'] = {
-      [STREAM]: { id: STREAM, status: 'active', roster: { [ownDevice]: rosterEntryOf(verified.devices.get(ownDevice)!) }, identities: { [aliceId]: { identity, events: j['identityEvents'] ?? [] } }, projection: { group: { id: STREAM }, members }, commands: [], sequence: 7, transportHead: 'head-7', verifiedHead: 'head-7', epoch: 0, genesis: { name: 'WG' }, genesisHash: bridge.hash({ name: 'WG' }) },
+      [STREAM]: {
+        id: STREAM,
+        status: 'active',
+        roster: { [ownDevice]: rosterEntryOf(verified.devices.get(ownDevice)!) },
+        identities: { [aliceId]: { identity, events: j['identityEvents'] ?? [] } },
+        projection: { group: { id: STREAM }, members },
+        commands: [],
+        sequence: 7,
+        transportHead: 'head-7',
+        verifiedHead: 'head-7',
+        epoch: 0,
+        genesis: { name: 'WG' },
+        genesisHash: bridge.hash({ name: 'WG' }),
+      },
     };
   });
-  const request = { v: 1, id: bridge.randomBase64Url(24), streamId: STREAM, identityId: bobId, deviceId: recovered.deviceId, recoveryHead: bob.head };
+  const request = {
+    v: 1,
+    id: bridge.randomBase64Url(24),
+    streamId: STREAM,
+    identityId: bobId,
+    deviceId: recovered.deviceId,
+    recoveryHead: bob.head,
+  };
   const requester = verifyIdentityChain(bridge, bob.identity.record, bob.events);
-  await runJournalWrite(member, (j) => stageRecoveryRejoin(bridge, alice.mls, new ContentObjectCodec(bridge), j, { streamId: STREAM, request, requester, encryptionKey: { key: { hpkePublicKey: recovered.hpkePublicKey } }, keyPackage: recovered.keyPackage as string }));
+  await runJournalWrite(member, (j) =>
+    stageRecoveryRejoin(bridge, alice.mls, new ContentObjectCodec(bridge), j, {
+      streamId: STREAM,
+      request,
+      requester,
+      encryptionKey: { key: { hpkePublicKey: recovered.hpkePublicKey } },
+      keyPackage: recovered.keyPackage as string,
+    }),
+  );
   const m = await runJournalRead(member, (j) => j);
-  const intent = (((m['streams'] as JsonObject)[STREAM] as JsonObject)['pending'] as JsonObject)['intent'] as JsonObject;
+  const intent = (((m['streams'] as JsonObject)[STREAM] as JsonObject)['pending'] as JsonObject)[
+    'intent'
+  ] as JsonObject;
   const welcome = (intent['welcomes'] as JsonObject[])[0]!;
   const payload = decode(welcome['payload']);
-  const object = (m['outbox'] as JsonObject[]).find((item) => item['path'] === '/api/v4/objects')!['body'] as JsonObject;
+  const object = (m['outbox'] as JsonObject[]).find((item) => item['path'] === '/api/v4/objects')![
+    'body'
+  ] as JsonObject;
 
   const device = JournalStore.inMemory();
   await runJournalWrite(device, (j) => {
@@ -67,7 +113,11 @@ async function answeredRejoin() {
     j['recoveryRejoinRequests'] = { [STREAM]: { ...request, status: 'pending' } };
   });
   const authorization = payload['authorization'] as JsonObject;
-  const roster = buildRosterFromAuthorization(bridge, authorization['identities'] as JsonObject, authorization['devices'] as string[]);
+  const roster = buildRosterFromAuthorization(
+    bridge,
+    authorization['identities'] as JsonObject,
+    authorization['devices'] as string[],
+  );
   const author = roster[payload['authorDeviceId'] as string] as JsonObject;
   const context: RecoveryWelcomeContext = {
     item: { id: welcome['id'] as string, streamId: STREAM, payload: welcome['payload'] as string },
@@ -97,15 +147,30 @@ test('the recovered device joins once, refuses a checkpoint that does not fit, a
 
   const checkpoint = new ContentObjectCodec(bridge).open(reference, object) as JsonObject;
   expect(checkpoint).toMatchObject({ v: 3, kind: 'recovery-checkpoint', targetIdentityId: bobId, sequenceBefore: 7 });
-  const misfits: JsonObject[] = [{ sequenceBefore: 6 }, { rosterAfter: {} }, { genesisHash: Buffer.alloc(31, 7).toString('base64url'), genesis: null }, { projection: { members: { m2: { identityId: bobId, active: true } } } }];
+  const misfits: JsonObject[] = [
+    { sequenceBefore: 6 },
+    { rosterAfter: {} },
+    { genesisHash: Buffer.alloc(31, 7).toString('base64url'), genesis: null },
+    { projection: { members: { m2: { identityId: bobId, active: true } } } },
+  ];
   for (const patch of misfits) {
-    await expect(runJournalWrite(device, (j) => steps.installRecoveredStream(j, context, { ...checkpoint, ...patch }))).rejects.toBeInstanceOf(RejectedDataError);
+    await expect(
+      runJournalWrite(device, (j) => steps.installRecoveredStream(j, context, { ...checkpoint, ...patch })),
+    ).rejects.toBeInstanceOf(RejectedDataError);
   }
   expect(await runJournalRead(device, (j) => (j['streams'] as JsonObject | undefined)?.[STREAM])).toBeUndefined();
 
   await runJournalWrite(device, (j) => steps.installRecoveredStream(j, context, checkpoint));
   const j = await runJournalRead(device, (document) => document);
-  expect((j['streams'] as JsonObject)[STREAM]).toMatchObject({ status: 'active', sequence: 8, transportHead: 'head-8', verifiedHead: 'head-8', epoch: context.intent['nextEpoch'], lastReceiptAt: NOW, projection: checkpoint['projection'] });
+  expect((j['streams'] as JsonObject)[STREAM]).toMatchObject({
+    status: 'active',
+    sequence: 8,
+    transportHead: 'head-8',
+    verifiedHead: 'head-8',
+    epoch: context.intent['nextEpoch'],
+    lastReceiptAt: NOW,
+    projection: checkpoint['projection'],
+  });
   expect((j['recoveryRejoinRequests'] as JsonObject)[STREAM]).toMatchObject({ status: 'completed', completedAt: NOW });
   expect(j['recoveryJoins']).toEqual({});
   expect((j['outbox'] as JsonObject[]).map((item) => [item['method'] ?? 'POST', item['path']])).toEqual([
@@ -121,8 +186,13 @@ test('a checkpoint without genesis is taken when its genesis hash has 32 bytes',
   const steps = new RecoveryJoin(bridge, new DeviceMls(bridge), clock);
   const reference = await runJournalWrite(device, (j) => steps.joinFromRecoveryWelcome(j, context));
   const checkpoint = new ContentObjectCodec(bridge).open(reference, object) as JsonObject;
-  await runJournalWrite(device, (j) => steps.installRecoveredStream(j, context, { ...checkpoint, genesis: null, genesisHash: bridge.randomBase64Url(32) }));
-  expect((await runJournalRead(device, (j) => j['streams'] as JsonObject))[STREAM]).toMatchObject({ status: 'active', genesis: null });
+  await runJournalWrite(device, (j) =>
+    steps.installRecoveredStream(j, context, { ...checkpoint, genesis: null, genesisHash: bridge.randomBase64Url(32) }),
+  );
+  expect((await runJournalRead(device, (j) => j['streams'] as JsonObject))[STREAM]).toMatchObject({
+    status: 'active',
+    genesis: null,
+  });
 });
 
 test('a roster from an authorization is refused for too many, repeated or doubly held devices', async () => {
@@ -148,7 +218,8 @@ describe('the welcome loop of the recovered device', () => {
     const { device, context, object, aliceId } = rejoin;
     await runJournalWrite(device, (j) => {
       j['recoveryTrustedStreams'] = { [STREAM]: patch.trusted ?? [aliceId] };
-      if (patch.request) Object.assign((j['recoveryRejoinRequests'] as JsonObject)[STREAM] as JsonObject, patch.request);
+      if (patch.request)
+        Object.assign((j['recoveryRejoinRequests'] as JsonObject)[STREAM] as JsonObject, patch.request);
     });
     const calls: string[] = [];
     const relay: IdentityRelay = {
@@ -156,13 +227,18 @@ describe('the welcome loop of the recovered device', () => {
       ensureOutboxFlushed: async () => void calls.push('flush'),
       send: async (method, path): Promise<JsonObject> => {
         calls.push(`${method} ${path}`);
-        if (path === '/api/v4/welcomes') return { welcomes: [{ id: 'junk', streamId: STREAM, payload: 'not json' }, context.item] };
+        if (path === '/api/v4/welcomes')
+          return { welcomes: [{ id: 'junk', streamId: STREAM, payload: 'not json' }, context.item] };
         if (path.includes('/events')) return { events: patch.events ?? [context.event] };
         return object;
       },
     };
     const welcomes = new RecoveryWelcomeLoop({
-      bridge, journal: device, relay, mls: new DeviceMls(bridge), clock,
+      bridge,
+      journal: device,
+      relay,
+      mls: new DeviceMls(bridge),
+      clock,
       publishKeyPackages: async (count) => void calls.push(`publish ${count}`),
       streams: {
         checkWelcomeEvent: () => undefined,
@@ -177,8 +253,17 @@ describe('the welcome loop of the recovered device', () => {
   test('a recovery welcome answering the open request is joined, installed and followed by a key package and a sync', async () => {
     const { welcomes, calls, device } = await loop();
     expect(await welcomes.processWelcomes()).toBe(1);
-    expect(calls).toEqual(['GET /api/v4/welcomes', `GET /api/v4/streams/${STREAM}/events?after=7`, expect.stringMatching(/^GET \/api\/v4\/objects\//), 'publish 1', `sync ${STREAM}`, 'flush']);
-    expect(((await runJournalRead(device, (j) => j['streams'])) as JsonObject)[STREAM]).toMatchObject({ status: 'active' });
+    expect(calls).toEqual([
+      'GET /api/v4/welcomes',
+      `GET /api/v4/streams/${STREAM}/events?after=7`,
+      expect.stringMatching(/^GET \/api\/v4\/objects\//),
+      'publish 1',
+      `sync ${STREAM}`,
+      'flush',
+    ]);
+    expect(((await runJournalRead(device, (j) => j['streams'])) as JsonObject)[STREAM]).toMatchObject({
+      status: 'active',
+    });
     expect(await welcomes.processWelcomes()).toBe(0);
   });
 

@@ -23,7 +23,10 @@ import { verifyIdentityChain } from './verifyIdentityChain';
 const MAX_ROSTER_DEVICES = 64;
 
 /** The authorization's identities, each verified from its own events and filed under its own id. */
-export function verifyAuthorizationIdentities(bridge: CryptoBridge, identities: JsonObject): Map<string, VerifiedIdentity> {
+export function verifyAuthorizationIdentities(
+  bridge: CryptoBridge,
+  identities: JsonObject,
+): Map<string, VerifiedIdentity> {
   const verified = new Map<string, VerifiedIdentity>();
   for (const [id, entry] of Object.entries(identities)) {
     const events = mapOf(entry)['events'];
@@ -40,7 +43,11 @@ export function verifyAuthorizationIdentities(bridge: CryptoBridge, identities: 
 }
 
 /** The roster the authorization names: each device active in exactly one of its verified identities. */
-export function buildRosterFromAuthorization(bridge: CryptoBridge, identities: JsonObject, devices: readonly unknown[]): JsonObject {
+export function buildRosterFromAuthorization(
+  bridge: CryptoBridge,
+  identities: JsonObject,
+  devices: readonly unknown[],
+): JsonObject {
   check(devices.length >= 1 && devices.length <= MAX_ROSTER_DEVICES && new Set(devices).size === devices.length);
   const verified = [...verifyAuthorizationIdentities(bridge, identities).values()];
   const roster: JsonObject = {};
@@ -90,7 +97,13 @@ export class RecoveryJoin {
       members: expectedMlsMembers({ roster: context.roster }),
       nextEpoch: intent['nextEpoch'] ?? null,
       authorSigningPublicKey: context.authorSigningPublicKey,
-      labels: (epoch) => [RECOVERY_CHECKPOINT_LABEL, streamId, requireDevice(j).deviceId, epoch, payload['recoveryRequestId'] ?? null],
+      labels: (epoch) => [
+        RECOVERY_CHECKPOINT_LABEL,
+        streamId,
+        requireDevice(j).deviceId,
+        epoch,
+        payload['recoveryRequestId'] ?? null,
+      ],
       messageVersion: 1,
       kind: 'recovery-checkpoint',
     });
@@ -109,7 +122,8 @@ export class RecoveryJoin {
     const authorization = mapOf(payload['authorization']);
     const own = ownIdentityId(j);
     const members = Object.values(mapOf(mapOf(checkpoint['projection'])['members'])).map(mapOf);
-    const hasActive = (identityId: string) => members.some((member) => member['identityId'] === identityId && member['active'] === true);
+    const hasActive = (identityId: string) =>
+      members.some((member) => member['identityId'] === identityId && member['active'] === true);
     check(
       checkpoint['v'] === 3 &&
         checkpoint['kind'] === 'recovery-checkpoint' &&
@@ -130,7 +144,8 @@ export class RecoveryJoin {
     );
     const genesisHash = checkpoint['genesisHash'];
     check(typeof genesisHash === 'string' && hasStrictLength(genesisHash, 32));
-    if (checkpoint['genesis'] !== undefined && checkpoint['genesis'] !== null) check(this.bridge.hash(checkpoint['genesis']) === genesisHash);
+    if (checkpoint['genesis'] !== undefined && checkpoint['genesis'] !== null)
+      check(this.bridge.hash(checkpoint['genesis']) === genesisHash);
     const stream = joinedStreamRecord({
       streamId,
       genesis: checkpoint['genesis'] ?? null,
@@ -142,7 +157,8 @@ export class RecoveryJoin {
       projection: checkpoint['projection'] ?? null,
     });
     // A WG carried over from the older server keeps the keys that tie it to its old group.
-    for (const key of ['legacyActivation', 'legacySourceScopes', 'legacyLive', 'legacyAdmission', 'legacySourcePurge']) if (checkpoint[key] !== undefined) stream[key] = checkpoint[key]!;
+    for (const key of ['legacyActivation', 'legacySourceScopes', 'legacyLive', 'legacyAdmission', 'legacySourcePurge'])
+      if (checkpoint[key] !== undefined) stream[key] = checkpoint[key]!;
     setKeyed(streams, streamId, stream);
     j['streams'] = streams;
     registerLegacyGroupAlias(j, stream);
@@ -152,6 +168,11 @@ export class RecoveryJoin {
     setKeyed(requests, streamId, { ...request, status: 'completed', completedAt: this.clock.nowMs() });
     j['recoveryRejoinRequests'] = requests;
     delete mapOf(j['recoveryJoins'])[streamId];
-    appendOutboxItem(j, { id: this.bridge.randomBase64Url(24), method: 'DELETE', path: `/api/v4/welcomes/${encodeURIComponent(String(item['id']))}`, body: {} });
+    appendOutboxItem(j, {
+      id: this.bridge.randomBase64Url(24),
+      method: 'DELETE',
+      path: `/api/v4/welcomes/${encodeURIComponent(String(item['id']))}`,
+      body: {},
+    });
   }
 }

@@ -14,7 +14,8 @@ beforeAll(async () => {
 });
 afterAll(() => net.close());
 
-const identityIdOf = (j: JsonObject) => ((j['identity'] as JsonObject)['descriptor'] as JsonObject)['identityId'] as string;
+const identityIdOf = (j: JsonObject) =>
+  ((j['identity'] as JsonObject)['descriptor'] as JsonObject)['identityId'] as string;
 
 test('a recovered device asks a WG to take it back, a member of another identity answers, and the device installs the WG', async () => {
   const streamId = await alice.streams.createHouseholdGroup('Kanalstraße 5', 'Alice');
@@ -23,7 +24,9 @@ test('a recovered device asks a WG to take it back, a member of another identity
   const aliceId = identityIdOf(await alice.device.document());
   // Bob's membership came in through an admission this test does not replay.
   await runJournalWrite(alice.device.journal, (j) => {
-    const members = (((j['streams'] as JsonObject)[streamId] as JsonObject)['projection'] as JsonObject)['members'] as JsonObject;
+    const members = (((j['streams'] as JsonObject)[streamId] as JsonObject)['projection'] as JsonObject)[
+      'members'
+    ] as JsonObject;
     members['member-bob'] = { id: 'member-bob', identityId: bobId, active: true, name: 'Bob' };
   });
 

@@ -1,19 +1,41 @@
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { JournalStore, resetJournalChainForTests, runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import {
+  JournalStore,
+  resetJournalChainForTests,
+  runJournalRead,
+  runJournalWrite,
+} from '../../platform/storage/journalStore';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 import type { Clock } from '../../platform/clock';
-import { engineBridge, newTestDevice, newTestIdentity, TestChain, type TestDevice } from '../../../testing/e2ee/identityTestKit';
+import {
+  engineBridge,
+  newTestDevice,
+  newTestIdentity,
+  TestChain,
+  type TestDevice,
+} from '../../../testing/e2ee/identityTestKit';
 import { LocalIdentityService } from './localIdentityService';
 import { DEVICE_ENCRYPTION_KEY_LABEL } from './mailboxKeys';
 import type { IdentityRelay } from './personalOutbox';
-import { CLAIMED_KEY_PACKAGES, queueRejoinRequests, RecoveryRejoinAnswerer, REJOIN_REQUEST_LABEL, type RejoinStreamSteps } from './recoveryRejoin';
+import {
+  CLAIMED_KEY_PACKAGES,
+  queueRejoinRequests,
+  RecoveryRejoinAnswerer,
+  REJOIN_REQUEST_LABEL,
+  type RejoinStreamSteps,
+} from './recoveryRejoin';
 import { verifyIdentityChain } from './verifyIdentityChain';
 
 const ORIGIN = 'https://relay.example';
 const NOW = 1_800_000_000_000;
-const clock: Clock = { nowMs: () => NOW, monotonicMs: () => 0, setTimeout: () => 0 as never, clearTimeout: () => undefined };
+const clock: Clock = {
+  nowMs: () => NOW,
+  monotonicMs: () => 0,
+  setTimeout: () => 0 as never,
+  clearTimeout: () => undefined,
+};
 
 let bridge: CryptoBridge;
 let bob: TestChain;
@@ -28,8 +50,24 @@ beforeAll(async () => {
 beforeEach(() => resetJournalChainForTests());
 
 function signedRequest(patch: JsonObject = {}): JsonObject {
-  const request = { v: 1, origin: ORIGIN, format: 'voredu/recovery-rejoin/v1', id: bridge.randomBase64Url(24), streamId: 's1', identityId: bob.identity.record.descriptor.identityId, deviceId: recovered.deviceId, recoveryHead: bob.head, expiresAt: NOW + 1000, ...patch };
-  const key = { v: 1, identityId: request.identityId, deviceId: recovered.deviceId, hpkePublicKey: bridge.randomBase64Url(32) };
+  const request = {
+    v: 1,
+    origin: ORIGIN,
+    format: 'voredu/recovery-rejoin/v1',
+    id: bridge.randomBase64Url(24),
+    streamId: 's1',
+    identityId: bob.identity.record.descriptor.identityId,
+    deviceId: recovered.deviceId,
+    recoveryHead: bob.head,
+    expiresAt: NOW + 1000,
+    ...patch,
+  };
+  const key = {
+    v: 1,
+    identityId: request.identityId,
+    deviceId: recovered.deviceId,
+    hpkePublicKey: bridge.randomBase64Url(32),
+  };
   return {
     request: { request, signature: bridge.sign(recovered.signingSeed, REJOIN_REQUEST_LABEL, request) },
     encryptionKey: { key, signature: bridge.sign(recovered.signingSeed, DEVICE_ENCRYPTION_KEY_LABEL, key) },
@@ -41,7 +79,10 @@ async function memberSetup(entries: JsonObject[]) {
   await new LocalIdentityService(bridge, journal).createIdentity();
   await runJournalWrite(journal, (j) => {
     const own = ((j['identity'] as JsonObject)['descriptor'] as JsonObject)['identityId'] as string;
-    const members = { m1: { id: 'm1', identityId: own, active: true }, m2: { id: 'm2', identityId: bob.identity.record.descriptor.identityId, active: true } };
+    const members = {
+      m1: { id: 'm1', identityId: own, active: true },
+      m2: { id: 'm2', identityId: bob.identity.record.descriptor.identityId, active: true },
+    };
     j['streams'] = { s1: { status: 'active', projection: { members }, roster: {}, identities: {} } };
   });
   const calls: string[] = [];
@@ -70,7 +111,13 @@ async function memberSetup(entries: JsonObject[]) {
       return 'envelope-1';
     },
   };
-  return { journal, calls, staged, gate, answerer: new RecoveryRejoinAnswerer(bridge, journal, relay, directory, steps, clock) };
+  return {
+    journal,
+    calls,
+    staged,
+    gate,
+    answerer: new RecoveryRejoinAnswerer(bridge, journal, relay, directory, steps, clock),
+  };
 }
 
 const claims = (calls: string[]) => calls.filter((call) => call.endsWith('/claim')).length;
@@ -78,16 +125,27 @@ const claims = (calls: string[]) => calls.filter((call) => call.endsWith('/claim
 describe('answering recovery rejoin requests', () => {
   test('an expired, a foreign and a malformed request are skipped; the sound one after them is answered', async () => {
     const good = signedRequest();
-    const { answerer, calls, staged } = await memberSetup([signedRequest({ expiresAt: NOW }), signedRequest({ origin: 'https://other.example' }), signedRequest({ v: 2 }), good]);
+    const { answerer, calls, staged } = await memberSetup([
+      signedRequest({ expiresAt: NOW }),
+      signedRequest({ origin: 'https://other.example' }),
+      signedRequest({ v: 2 }),
+      good,
+    ]);
     expect(await answerer.processRecoveryRejoinRequests('s1')).toBe(1);
     expect(staged).toEqual(['kp-1']);
     const id = ((good['request'] as JsonObject)['request'] as JsonObject)['id'] as string;
-    expect(calls).toContain(`POST /api/v4/recovery-rejoin/${encodeURIComponent(id)}/complete {"envelopeId":"envelope-1"}`);
+    expect(calls).toContain(
+      `POST /api/v4/recovery-rejoin/${encodeURIComponent(id)}/complete {"envelopeId":"envelope-1"}`,
+    );
   });
 
   test('a request whose signature fails still ends the pass', async () => {
     const bad = signedRequest();
-    ((bad['request'] as JsonObject)['signature'] as unknown) = bridge.sign(newTestDevice(bridge).signingSeed, REJOIN_REQUEST_LABEL, {});
+    ((bad['request'] as JsonObject)['signature'] as unknown) = bridge.sign(
+      newTestDevice(bridge).signingSeed,
+      REJOIN_REQUEST_LABEL,
+      {},
+    );
     const { answerer } = await memberSetup([bad]);
     await expect(answerer.processRecoveryRejoinRequests('s1')).rejects.toBeInstanceOf(RejectedDataError);
   });
@@ -117,7 +175,15 @@ test('the recovered device writes one request per WG and renews only what is abo
     queueRejoinRequests(bridge, j, ['s1'], ORIGIN, NOW + 1000);
   });
   const j = await runJournalRead(journal, (document) => document);
-  expect((j['outbox'] as JsonObject[]).map((item) => ((item['body'] as JsonObject)['request'] as JsonObject)['streamId'])).toEqual(['s1', 's2']);
-  expect((j['recoveryRejoinRequests'] as JsonObject)['s1']).toMatchObject({ status: 'pending', expiresAt: NOW + 604_800_000, origin: ORIGIN });
-  await expect(runJournalWrite(journal, (document) => queueRejoinRequests(bridge, document, [7], ORIGIN, NOW))).rejects.toBeInstanceOf(RejectedDataError);
+  expect(
+    (j['outbox'] as JsonObject[]).map((item) => ((item['body'] as JsonObject)['request'] as JsonObject)['streamId']),
+  ).toEqual(['s1', 's2']);
+  expect((j['recoveryRejoinRequests'] as JsonObject)['s1']).toMatchObject({
+    status: 'pending',
+    expiresAt: NOW + 604_800_000,
+    origin: ORIGIN,
+  });
+  await expect(
+    runJournalWrite(journal, (document) => queueRejoinRequests(bridge, document, [7], ORIGIN, NOW)),
+  ).rejects.toBeInstanceOf(RejectedDataError);
 });

@@ -24,7 +24,6 @@ const RENEW_BEFORE_MS = 300_000;
 /** Journal map device id → {purpose: the request id, payload}: a key package claimed for a rejoin and not yet used. */
 export const CLAIMED_KEY_PACKAGES = 'claimedRejoinKeyPackages';
 
-
 /** A recovered device's signed request to be taken back into a WG; its members answer it. */
 export interface RecoveryRejoinRequest extends JsonObject {
   v: 1;
@@ -40,7 +39,13 @@ export interface RecoveryRejoinRequest extends JsonObject {
 }
 
 /** A journal step: a signed request for each WG that has no current one, stored and queued. */
-export function queueRejoinRequests(bridge: DirectoryBridge, j: JsonObject, streamIds: readonly JsonValue[], origin: string, now: number): void {
+export function queueRejoinRequests(
+  bridge: DirectoryBridge,
+  j: JsonObject,
+  streamIds: readonly JsonValue[],
+  origin: string,
+  now: number,
+): void {
   const device = requireDevice(j);
   const identityId = ownIdentityId(j);
   const head = j['identityHead'];
@@ -49,10 +54,30 @@ export function queueRejoinRequests(bridge: DirectoryBridge, j: JsonObject, stre
   for (const streamId of streamIds) {
     if (typeof streamId !== 'string') throw REJECTED_DATA;
     const known = mapOf(requests[streamId]);
-    if (known['recoveryHead'] === head && known['deviceId'] === device.deviceId && typeof known['expiresAt'] === 'number' && known['expiresAt'] > now + RENEW_BEFORE_MS) continue;
-    const request: RecoveryRejoinRequest = { v: 1, origin, format: REJOIN_FORMAT, id: bridge.randomBase64Url(24), streamId, identityId, deviceId: device.deviceId, recoveryHead: typeof head === 'string' ? head : null, expiresAt: now + REQUEST_LIFETIME_MS };
+    if (
+      known['recoveryHead'] === head &&
+      known['deviceId'] === device.deviceId &&
+      typeof known['expiresAt'] === 'number' &&
+      known['expiresAt'] > now + RENEW_BEFORE_MS
+    )
+      continue;
+    const request: RecoveryRejoinRequest = {
+      v: 1,
+      origin,
+      format: REJOIN_FORMAT,
+      id: bridge.randomBase64Url(24),
+      streamId,
+      identityId,
+      deviceId: device.deviceId,
+      recoveryHead: typeof head === 'string' ? head : null,
+      expiresAt: now + REQUEST_LIFETIME_MS,
+    };
     setKeyed(requests, streamId, { ...request, status: 'pending' });
-    appendOutboxItem(j, { id: request.id, path: '/api/v4/recovery-rejoin/requests', body: { request, signature: bridge.sign(device.signingSeed, REJOIN_REQUEST_LABEL, request) } });
+    appendOutboxItem(j, {
+      id: request.id,
+      path: '/api/v4/recovery-rejoin/requests',
+      body: { request, signature: bridge.sign(device.signingSeed, REJOIN_REQUEST_LABEL, request) },
+    });
   }
 }
 
@@ -63,7 +88,14 @@ export interface RejoinStreamSteps {
   /** Throws when the stream cannot take the device now; runs before any key package is claimed. */
   checkRecoveryRejoin(journal: JsonObject, streamId: string, request: JsonObject): void;
   /** The journal step of the membership commit with checkpoint and welcome; the intent's envelope id. */
-  stageRecoveryRejoin(journal: JsonObject, streamId: string, request: JsonObject, keyPackage: string, encryptionKey: JsonObject, requester: VerifiedIdentity): Promise<string>;
+  stageRecoveryRejoin(
+    journal: JsonObject,
+    streamId: string,
+    request: JsonObject,
+    keyPackage: string,
+    encryptionKey: JsonObject,
+    requester: VerifiedIdentity,
+  ): Promise<string>;
 }
 
 export class RecoveryRejoinAnswerer {
@@ -81,7 +113,9 @@ export class RecoveryRejoinAnswerer {
   }
 
   private listRequests(streamId: string): Promise<JsonValue[]> {
-    return this.relay.send('GET', `/api/v4/streams/${encodeURIComponent(streamId)}/recovery-rejoin-requests`).then((answer) => (Array.isArray(answer['requests']) ? answer['requests'] : []));
+    return this.relay
+      .send('GET', `/api/v4/streams/${encodeURIComponent(streamId)}/recovery-rejoin-requests`)
+      .then((answer) => (Array.isArray(answer['requests']) ? answer['requests'] : []));
   }
 
   /**
@@ -107,28 +141,48 @@ export class RecoveryRejoinAnswerer {
       const requester = await this.verifyRequest(stream.state, signed, encryptionKey);
       const { deviceId } = request;
       if (mapOf(stream.state['roster'])[deviceId] !== undefined) continue;
-      const keyPackage = await this.claimed.take(deviceId, request.id, (j) => this.streams.checkRecoveryRejoin(j, streamId, request));
+      const keyPackage = await this.claimed.take(deviceId, request.id, (j) =>
+        this.streams.checkRecoveryRejoin(j, streamId, request),
+      );
       const envelopeId = await runJournalWrite(this.journal, async (j) => {
         this.streams.checkRecoveryRejoin(j, streamId, request);
-        const envelope = await this.streams.stageRecoveryRejoin(j, streamId, request, keyPackage, encryptionKey, requester);
+        const envelope = await this.streams.stageRecoveryRejoin(
+          j,
+          streamId,
+          request,
+          keyPackage,
+          encryptionKey,
+          requester,
+        );
         this.claimed.used(j, deviceId);
         return envelope;
       });
       await this.streams.syncStream(streamId);
-      await this.relay.send('POST', `/api/v4/recovery-rejoin/${encodeURIComponent(request.id)}/complete`, { body: { envelopeId } });
+      await this.relay.send('POST', `/api/v4/recovery-rejoin/${encodeURIComponent(request.id)}/complete`, {
+        body: { envelopeId },
+      });
       answered += 1;
     }
     return answered;
   }
 
   private hasActiveMember(state: JsonObject, identityId: string): boolean {
-    return Object.values(mapOf(mapOf(state['projection'])['members'])).some((member) => isJsonObject(member) && member['identityId'] === identityId && member['active'] === true);
+    return Object.values(mapOf(mapOf(state['projection'])['members'])).some(
+      (member) => isJsonObject(member) && member['identityId'] === identityId && member['active'] === true,
+    );
   }
 
-  private async verifyRequest(state: JsonObject, signed: JsonObject, encryptionKey: JsonObject): Promise<VerifiedIdentity> {
+  private async verifyRequest(
+    state: JsonObject,
+    signed: JsonObject,
+    encryptionKey: JsonObject,
+  ): Promise<VerifiedIdentity> {
     const request = mapOf(signed['request']);
     const known = mapOf(mapOf(state['identities'])[request['identityId'] as string])['events'];
-    const verified = await this.directory.fetchIdentity(request['identityId'] as string, Array.isArray(known) ? known : []);
+    const verified = await this.directory.fetchIdentity(
+      request['identityId'] as string,
+      Array.isArray(known) ? known : [],
+    );
     return checkRejoinRequest(this.bridge, verified, signed, encryptionKey);
   }
 }
@@ -137,7 +191,12 @@ export class RecoveryRejoinAnswerer {
  * The request's checks against the requester's verified chain: its head is the request's, it ends
  * with the recovery reset of the requesting device, which signed the request and its mailbox key.
  */
-export function checkRejoinRequest(bridge: Pick<DirectoryBridge, 'verify'>, verified: VerifiedIdentity, signed: JsonObject, encryptionKey: JsonObject): VerifiedIdentity {
+export function checkRejoinRequest(
+  bridge: Pick<DirectoryBridge, 'verify'>,
+  verified: VerifiedIdentity,
+  signed: JsonObject,
+  encryptionKey: JsonObject,
+): VerifiedIdentity {
   const request = mapOf(signed['request']);
   const last = verified.events[verified.events.length - 1];
   const device = verified.devices.get(request['deviceId'] as string);
@@ -170,7 +229,12 @@ export interface RejoinRequest extends JsonObject {
 }
 
 /** A request of this relay for this stream, with its ids and a lifetime that has not ended. */
-export function wellFormedRejoinRequest(request: JsonObject, streamId: string, origin: string, nowMs: number): request is RejoinRequest {
+export function wellFormedRejoinRequest(
+  request: JsonObject,
+  streamId: string,
+  origin: string,
+  nowMs: number,
+): request is RejoinRequest {
   const expiresAt = request['expiresAt'];
   return (
     request['v'] === 1 &&

@@ -17,14 +17,23 @@ beforeEach(() => resetJournalChainForTests());
 
 test('an identity restored from its words on a second device makes it the one active device, imports its history, and the old device is refused', async () => {
   const { device: lost, words } = await firstDevice(net);
-  const reference = { v: 1, id: 'obj-1', key: net.bridge.randomBase64Url(32), hash: net.bridge.randomBase64Url(32), context: ['voredu/content-object/v1', 'wg-1', 'obj-1'], kind: 'checkpoint', scopeId: 'wg-1' };
+  const reference = {
+    v: 1,
+    id: 'obj-1',
+    key: net.bridge.randomBase64Url(32),
+    hash: net.bridge.randomBase64Url(32),
+    context: ['voredu/content-object/v1', 'wg-1', 'obj-1'],
+    kind: 'checkpoint',
+    scopeId: 'wg-1',
+  };
   await runJournalWrite(lost.journal, (j) => publishHistoryRecovery(net.bridge, j, reference));
   await lost.relay.ensureOutboxFlushed();
   const fresh = loopbackDevice(net);
   const firstFlush: unknown[] = [];
   const flush = fresh.relay.ensureOutboxFlushed;
   fresh.relay.ensureOutboxFlushed = async () => {
-    if (firstFlush.length === 0) firstFlush.push(((await fresh.document())['outbox'] as JsonObject[]).map((item) => item['path']));
+    if (firstFlush.length === 0)
+      firstFlush.push(((await fresh.document())['outbox'] as JsonObject[]).map((item) => item['path']));
     return flush();
   };
   const summary = await new RecoveryService(fresh.identity).recoverIdentity(`  ${words.toUpperCase()} `);
@@ -32,19 +41,37 @@ test('an identity restored from its words on a second device makes it the one ac
 
   const j = await fresh.document();
   const device = j['device'] as JsonObject;
-  expect(summary).toMatchObject({ deviceId: device['deviceId'], status: 'waiting-for-group-welcome', historyObjects: 1, rejectedRecords: 0 });
-  expect(j).toMatchObject({ recoveryVerified: true, recoveryTrustedStreams: { 'wg-1': [summary['identityId']] }, outbox: [] });
-  expect(Object.values(j['recoveredHistory'] as JsonObject)).toMatchObject([{ reference, status: 'awaiting-group-verification' }]);
+  expect(summary).toMatchObject({
+    deviceId: device['deviceId'],
+    status: 'waiting-for-group-welcome',
+    historyObjects: 1,
+    rejectedRecords: 0,
+  });
+  expect(j).toMatchObject({
+    recoveryVerified: true,
+    recoveryTrustedStreams: { 'wg-1': [summary['identityId']] },
+    outbox: [],
+  });
+  expect(Object.values(j['recoveredHistory'] as JsonObject)).toMatchObject([
+    { reference, status: 'awaiting-group-verification' },
+  ]);
   expect(j['pendingRecovery']).toBeUndefined();
   const events = j['identityEvents'] as JsonObject[];
   const reset = events[events.length - 1]!['reset'] as JsonObject;
-  expect(reset).toMatchObject({ newDeviceId: device['deviceId'], registrationHash: net.bridge.hash(j['registration']) });
+  expect(reset).toMatchObject({
+    newDeviceId: device['deviceId'],
+    registrationHash: net.bridge.hash(j['registration']),
+  });
 
   const verified = await lost.directory.fetchIdentity(reset['identityId'] as string);
   expect(activeDevices(verified).map((d) => d.deviceId)).toEqual([device['deviceId']]);
   await expect(lost.relay.send('GET', '/api/v4/devices/encryption-keys')).rejects.toMatchObject({ status: 401 });
 
   await expect(new RecoveryService(fresh.identity).recoverIdentity(words)).rejects.toThrow(PROFILE_EXISTS_TEXT);
-  await expect(new RecoveryService(fresh.identity).restoreFromWords(net.bridge.identityCreate()['words'] as string)).rejects.toThrow(OTHER_PROFILE_TEXT);
-  await expect(new RecoveryService(fresh.identity).restoreFromWords(words)).resolves.toMatchObject({ historyObjects: 1 });
+  await expect(
+    new RecoveryService(fresh.identity).restoreFromWords(net.bridge.identityCreate()['words'] as string),
+  ).rejects.toThrow(OTHER_PROFILE_TEXT);
+  await expect(new RecoveryService(fresh.identity).restoreFromWords(words)).resolves.toMatchObject({
+    historyObjects: 1,
+  });
 });

@@ -34,11 +34,22 @@ export class RecoveryService {
 
   /** The journal step that stores and queues a signed rejoin request for each WG without a current one. */
   queueRejoinRequests(j: JsonObject, streamIds: readonly JsonValue[]): void {
-    queueRejoinRequests(this.identity.bridge, j, streamIds, this.identity.relay.originText, this.identity.clock.nowMs());
+    queueRejoinRequests(
+      this.identity.bridge,
+      j,
+      streamIds,
+      this.identity.relay.originText,
+      this.identity.clock.nowMs(),
+    );
   }
 
   private vaultImport(): VaultHistoryImport {
-    return new VaultHistoryImport(this.identity.bridge, this.identity.journal, this.identity.relay, this.identity.clock);
+    return new VaultHistoryImport(
+      this.identity.bridge,
+      this.identity.journal,
+      this.identity.relay,
+      this.identity.clock,
+    );
   }
 
   /** On a device without identity: recovers the identity of the words onto this device. */
@@ -69,7 +80,12 @@ export class RecoveryService {
       j['recoveryRejoinRequests'] = {};
       delete j['pendingRecovery'];
       delete j['pairing'];
-      appendOutboxItem(j, { id: bridge.randomBase64Url(24), auth: false, path: '/api/v4/identities/recover', body: recovery });
+      appendOutboxItem(j, {
+        id: bridge.randomBase64Url(24),
+        auth: false,
+        path: '/api/v4/identities/recover',
+        body: recovery,
+      });
     });
     await this.identity.relay.ensureOutboxFlushed();
     await this.identity.publishKeyPackages();

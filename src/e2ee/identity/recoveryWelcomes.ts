@@ -12,7 +12,12 @@ import type { DeviceMls } from './deviceMls';
 import { ownIdentityId, requireDevice } from './localDeviceRecord';
 import { STREAM_ENVELOPE_LABEL } from './membershipAddition';
 import type { IdentityRelay } from './personalOutbox';
-import { buildRosterFromAuthorization, RecoveryJoin, verifyAuthorizationIdentities, type RecoveryWelcomeContext } from './recoveryJoin';
+import {
+  buildRosterFromAuthorization,
+  RecoveryJoin,
+  verifyAuthorizationIdentities,
+  type RecoveryWelcomeContext,
+} from './recoveryJoin';
 
 /** What the loop needs of the stream service. */
 export interface RecoveryWelcomeStreams {
@@ -76,36 +81,79 @@ export class RecoveryWelcomeLoop {
     const { request } = local;
     if (local.known) return null;
     if (request['id'] !== payload['recoveryRequestId'] || request['status'] === 'completed') return null;
-    if (request['identityId'] !== local.own || request['deviceId'] !== local.deviceId || request['recoveryHead'] !== local.head) return null;
+    if (
+      request['identityId'] !== local.own ||
+      request['deviceId'] !== local.deviceId ||
+      request['recoveryHead'] !== local.head
+    )
+      return null;
 
     const authorization = mapOf(payload['authorization']);
     const identities = mapOf(authorization['identities']);
     const verified = verifyAuthorizationIdentities(this.deps.bridge, identities);
     const ownVerified = verified.get(local.own);
-    check(ownVerified !== undefined && ownVerified.head === local.head && ownVerified.devices.get(local.deviceId)?.active === true);
-    const authors = [...verified.values()].filter((identity) => identity.devices.get(payload['authorDeviceId'] as string)?.active === true);
+    check(
+      ownVerified !== undefined &&
+        ownVerified.head === local.head &&
+        ownVerified.devices.get(local.deviceId)?.active === true,
+    );
+    const authors = [...verified.values()].filter(
+      (identity) => identity.devices.get(payload['authorDeviceId'] as string)?.active === true,
+    );
     check(authors.length === 1);
     const authorIdentityId = authors[0]!.identity.descriptor.identityId;
-    if (authorIdentityId === local.own || !Array.isArray(local.trusted) || !local.trusted.includes(authorIdentityId)) return null;
+    if (authorIdentityId === local.own || !Array.isArray(local.trusted) || !local.trusted.includes(authorIdentityId))
+      return null;
 
-    const roster = buildRosterFromAuthorization(this.deps.bridge, identities, Array.isArray(authorization['devices']) ? authorization['devices'] : []);
+    const roster = buildRosterFromAuthorization(
+      this.deps.bridge,
+      identities,
+      Array.isArray(authorization['devices']) ? authorization['devices'] : [],
+    );
     const author = mapOf(roster[payload['authorDeviceId'] as string]);
-    check(mapOf(roster[local.deviceId])['identityId'] === local.own && author['identityId'] === authorIdentityId && typeof author['signingPublicKey'] === 'string');
+    check(
+      mapOf(roster[local.deviceId])['identityId'] === local.own &&
+        author['identityId'] === authorIdentityId &&
+        typeof author['signingPublicKey'] === 'string',
+    );
 
     const afterSequence = payload['afterSequence'];
     check(typeof afterSequence === 'number' && Number.isSafeInteger(afterSequence) && afterSequence >= 0);
-    const page = await this.deps.relay.send('GET', `/api/v4/streams/${encodeURIComponent(streamId)}/events?after=${afterSequence}`);
+    const page = await this.deps.relay.send(
+      'GET',
+      `/api/v4/streams/${encodeURIComponent(streamId)}/events?after=${afterSequence}`,
+    );
     const event = mapOf(Array.isArray(page['events']) ? page['events'][0] : undefined);
     const intent = mapOf(event['intent']);
-    check(isJsonObject(event['intent']) && authorization['v'] === 1 && authorization['kind'] === 'membership' && payload['streamId'] === streamId);
+    check(
+      isJsonObject(event['intent']) &&
+        authorization['v'] === 1 &&
+        authorization['kind'] === 'membership' &&
+        payload['streamId'] === streamId,
+    );
     this.deps.streams.checkWelcomeEvent(item, payload, event);
     check(event['ciphertext'] === undefined || event['ciphertext'] === intent['ciphertext']);
     const welcomes = Array.isArray(intent['welcomes']) ? intent['welcomes'].map(mapOf) : [];
-    check(welcomes.some((w) => w['id'] === item['id'] && w['deviceId'] === local.deviceId && w['payload'] === item['payload']));
+    check(
+      welcomes.some(
+        (w) => w['id'] === item['id'] && w['deviceId'] === local.deviceId && w['payload'] === item['payload'],
+      ),
+    );
     const unsigned: JsonObject = { streamId, ...intent };
     delete unsigned['signature'];
-    check(typeof intent['signature'] === 'string' && this.deps.bridge.verify(author['signingPublicKey'], STREAM_ENVELOPE_LABEL, unsigned, intent['signature']));
-    return { item, payload, roster, authorSigningPublicKey: author['signingPublicKey'], authorIdentityId, event, intent };
+    check(
+      typeof intent['signature'] === 'string' &&
+        this.deps.bridge.verify(author['signingPublicKey'], STREAM_ENVELOPE_LABEL, unsigned, intent['signature']),
+    );
+    return {
+      item,
+      payload,
+      roster,
+      authorSigningPublicKey: author['signingPublicKey'],
+      authorIdentityId,
+      event,
+      intent,
+    };
   }
 
   private async install(context: RecoveryWelcomeContext): Promise<void> {

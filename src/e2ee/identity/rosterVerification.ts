@@ -11,14 +11,18 @@ import { mapOf } from './binaryText';
 
 const MAX_ROSTER_DEVICES = 64;
 
-
 export function activeMembersOf(state: JsonObject, identityId: string): JsonObject[] {
   const members = mapOf(mapOf(state['projection'])['members']);
-  return Object.values(members).filter((member): member is JsonObject => isJsonObject(member) && member['identityId'] === identityId && member['active'] === true);
+  return Object.values(members).filter(
+    (member): member is JsonObject =>
+      isJsonObject(member) && member['identityId'] === identityId && member['active'] === true,
+  );
 }
 
 function hasMember(state: JsonObject, identityId: string): boolean {
-  return Object.values(mapOf(mapOf(state['projection'])['members'])).some((member) => isJsonObject(member) && member['identityId'] === identityId);
+  return Object.values(mapOf(mapOf(state['projection'])['members'])).some(
+    (member) => isJsonObject(member) && member['identityId'] === identityId,
+  );
 }
 
 /** The one active member of the WG that holds the identity. */
@@ -37,13 +41,20 @@ export function rosterEntryOf(device: VerifiedDevice): JsonObject {
   return entry;
 }
 
-function verifyProposed(bridge: IdentityChainBridge, state: JsonObject, id: string, proposal: JsonValue): VerifiedIdentity {
-  if (!isJsonObject(proposal) || !isJsonObject(proposal['identity']) || !Array.isArray(proposal['events'])) throw REJECTED_DATA;
+function verifyProposed(
+  bridge: IdentityChainBridge,
+  state: JsonObject,
+  id: string,
+  proposal: JsonValue,
+): VerifiedIdentity {
+  if (!isJsonObject(proposal) || !isJsonObject(proposal['identity']) || !Array.isArray(proposal['events']))
+    throw REJECTED_DATA;
   const events = proposal['events'];
   const stored = mapOf(state['identities'])[id];
   if (isJsonObject(stored) && Array.isArray(stored['events'])) {
     const known = stored['events'];
-    if (events.length < known.length || bridge.hash(events.slice(0, known.length)) !== bridge.hash(known)) throw REJECTED_DATA;
+    if (events.length < known.length || bridge.hash(events.slice(0, known.length)) !== bridge.hash(known))
+      throw REJECTED_DATA;
   }
   let verified: VerifiedIdentity;
   try {
@@ -61,19 +72,29 @@ function verifyProposed(bridge: IdentityChainBridge, state: JsonObject, id: stri
  * when the payload holds its identity and that chain shows it revoked, or when no active member holds
  * its identity any more: leaving an identity out of the payload cannot drop another member's devices.
  */
-export function refreshRosterIdentities(bridge: IdentityChainBridge, state: JsonObject, proposed: JsonObject, deviceIds: readonly string[], authorDeviceId: string): JsonObject {
-  if (deviceIds.length < 1 || deviceIds.length > MAX_ROSTER_DEVICES || new Set(deviceIds).size !== deviceIds.length) throw REJECTED_DATA;
+export function refreshRosterIdentities(
+  bridge: IdentityChainBridge,
+  state: JsonObject,
+  proposed: JsonObject,
+  deviceIds: readonly string[],
+  authorDeviceId: string,
+): JsonObject {
+  if (deviceIds.length < 1 || deviceIds.length > MAX_ROSTER_DEVICES || new Set(deviceIds).size !== deviceIds.length)
+    throw REJECTED_DATA;
   const verified = new Map<string, VerifiedIdentity>();
   for (const [id, proposal] of Object.entries(proposed)) verified.set(id, verifyProposed(bridge, state, id, proposal));
 
   const roster = mapOf(state['roster']);
   const author = roster[authorDeviceId];
-  const authorIdentity = isJsonObject(author) && typeof author['identityId'] === 'string' ? verified.get(author['identityId']) : undefined;
+  const authorIdentity =
+    isJsonObject(author) && typeof author['identityId'] === 'string' ? verified.get(author['identityId']) : undefined;
   if (authorIdentity?.devices.get(authorDeviceId)?.active !== true) throw REJECTED_DATA;
 
   const next: JsonObject = {};
   for (const deviceId of deviceIds) {
-    const holders = [...verified.values()].map((identity) => identity.devices.get(deviceId)).filter((device) => device?.active === true);
+    const holders = [...verified.values()]
+      .map((identity) => identity.devices.get(deviceId))
+      .filter((device) => device?.active === true);
     if (holders.length !== 1) throw REJECTED_DATA;
     const entry = rosterEntryOf(holders[0]!);
     findProjectionMemberId(state, entry['identityId'] as string);

@@ -7,7 +7,13 @@ import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { SupportProofService } from '../support/supportProofService';
 import { ownerJournal, signedEntry } from '../../../testing/e2ee/supportTestKit';
 import type { TicketKeyEntry } from '../support/ticketControls';
-import { engineBridge, newTestDevice, newTestIdentity, TestChain, type TestDevice } from '../../../testing/e2ee/identityTestKit';
+import {
+  engineBridge,
+  newTestDevice,
+  newTestIdentity,
+  TestChain,
+  type TestDevice,
+} from '../../../testing/e2ee/identityTestKit';
 import type { IdentityRelay } from './personalOutbox';
 import { SupportTicketRecovery } from './supportTicketRecovery';
 
@@ -30,29 +36,65 @@ beforeAll(async () => {
 
 function recoveredJournal(): JsonObject {
   const j = ownerJournal(chain, fresh);
-  const disclosures = { d1: { hash: 'ch1', status: 'recovered-draft', preview: { createdAt: 1 } }, d2: { status: 'sending' }, d3: { status: 'sent' } };
-  j['tickets'] = { t1: { controls: [control.certificate], keys: { [control.hash]: control }, activeControlHash: control.hash, aliases: {}, disclosures, latestDisclosure: 'd1' } };
+  const disclosures = {
+    d1: { hash: 'ch1', status: 'recovered-draft', preview: { createdAt: 1 } },
+    d2: { status: 'sending' },
+    d3: { status: 'sent' },
+  };
+  j['tickets'] = {
+    t1: {
+      controls: [control.certificate],
+      keys: { [control.hash]: control },
+      activeControlHash: control.hash,
+      aliases: {},
+      disclosures,
+      latestDisclosure: 'd1',
+    },
+  };
   return j;
 }
 
 function recoveryOver(answer: () => Promise<JsonObject>) {
   const journal = JournalStore.inMemory(JSON.stringify({ v: 1, revision: 0, ...recoveredJournal() }));
-  const relay: IdentityRelay = { originText: 'https://relay.example', send: answer, ensureOutboxFlushed: async () => undefined };
+  const relay: IdentityRelay = {
+    originText: 'https://relay.example',
+    send: answer,
+    ensureOutboxFlushed: async () => undefined,
+  };
   return { journal, recovery: new SupportTicketRecovery(bridge, journal, relay) };
 }
 
 test('a ticket with a committed disclosure is sent again here, and this device takes over its control', async () => {
-  const relayTicket = { controls: [control.certificate], disclosureChain: [entry], disclosures: [{ id: 'd1', hash: 'ch1', committedAt: NOW, expiresAt: NOW + 9 }], deletions: [], closedAt: null, expiresAt: NOW + 9 };
+  const relayTicket = {
+    controls: [control.certificate],
+    disclosureChain: [entry],
+    disclosures: [{ id: 'd1', hash: 'ch1', committedAt: NOW, expiresAt: NOW + 9 }],
+    deletions: [],
+    closedAt: null,
+    expiresAt: NOW + 9,
+  };
   const { journal, recovery } = recoveryOver(async () => structuredClone(relayTicket));
   await recovery.restoreSupportTickets();
   const document = await runJournalRead(journal, (j) => j);
   const ticket = (document['tickets'] as JsonObject)['t1'] as JsonObject;
-  expect(ticket['disclosures']).toMatchObject({ d1: { status: 'sent', chainSequence: 1, committedAt: NOW, expiresAt: NOW + 9 }, d2: { status: 'recovered-draft' }, d3: { status: 'sent' } });
+  expect(ticket['disclosures']).toMatchObject({
+    d1: { status: 'sent', chainSequence: 1, committedAt: NOW, expiresAt: NOW + 9 },
+    d2: { status: 'recovered-draft' },
+    d3: { status: 'sent' },
+  });
   expect(ticket).toMatchObject({ status: 'sent', disclosureHead: entry['hash'], expiresAt: NOW + 9 });
   const controls = ticket['controls'] as JsonObject[];
-  expect(controls.map((c) => (c['control'] as JsonObject)['deviceId'])).toEqual([(control.certificate['control'] as JsonObject)['deviceId'], fresh.deviceId]);
+  expect(controls.map((c) => (c['control'] as JsonObject)['deviceId'])).toEqual([
+    (control.certificate['control'] as JsonObject)['deviceId'],
+    fresh.deviceId,
+  ]);
   expect(Object.keys(ticket['keys'] as JsonObject)).toEqual([control.hash, ticket['activeControlHash']]);
-  expect((document['outbox'] as JsonObject[]).map((item) => item['path'])).toEqual(['/api/v4/support/archive', '/api/v4/objects', '/api/v4/vault', '/api/v4/support/control']);
+  expect((document['outbox'] as JsonObject[]).map((item) => item['path'])).toEqual([
+    '/api/v4/support/archive',
+    '/api/v4/objects',
+    '/api/v4/vault',
+    '/api/v4/support/control',
+  ]);
 });
 
 test('a ticket the relay does not know keeps its disclosures as drafts and gets no new control', async () => {
@@ -62,13 +104,31 @@ test('a ticket the relay does not know keeps its disclosures as drafts and gets 
   await recovery.restoreSupportTickets();
   const document = await runJournalRead(journal, (j) => j);
   const ticket = (document['tickets'] as JsonObject)['t1'] as JsonObject;
-  expect(ticket['disclosures']).toMatchObject({ d1: { status: 'recovered-draft' }, d2: { status: 'recovered-draft' }, d3: { status: 'sent' } });
+  expect(ticket['disclosures']).toMatchObject({
+    d1: { status: 'recovered-draft' },
+    d2: { status: 'recovered-draft' },
+    d3: { status: 'sent' },
+  });
   expect(ticket).toMatchObject({ status: 'recovered-draft', controls: [control.certificate], closedAt: null });
   expect(document['outbox'] ?? []).toEqual([]);
 });
 
 test('a relay chain that does not begin with the recovered controls, or a commit without controls, is refused', async () => {
   const other = new SupportProofService(bridge).createTicketControl(ownerJournal(chain, fresh), 't1');
-  await expect(recoveryOver(async () => ({ controls: [other.certificate], disclosureChain: [], disclosures: [], closedAt: null })).recovery.restoreSupportTickets()).rejects.toThrow(RejectedDataError);
-  await expect(recoveryOver(async () => ({ controls: [], disclosureChain: [], disclosures: [{ id: 'd1', hash: 'ch1', committedAt: NOW }], closedAt: null })).recovery.restoreSupportTickets()).rejects.toThrow(RejectedDataError);
+  await expect(
+    recoveryOver(async () => ({
+      controls: [other.certificate],
+      disclosureChain: [],
+      disclosures: [],
+      closedAt: null,
+    })).recovery.restoreSupportTickets(),
+  ).rejects.toThrow(RejectedDataError);
+  await expect(
+    recoveryOver(async () => ({
+      controls: [],
+      disclosureChain: [],
+      disclosures: [{ id: 'd1', hash: 'ch1', committedAt: NOW }],
+      closedAt: null,
+    })).recovery.restoreSupportTickets(),
+  ).rejects.toThrow(RejectedDataError);
 });

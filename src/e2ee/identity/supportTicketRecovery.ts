@@ -39,7 +39,10 @@ export class SupportTicketRecovery {
 
   /** Brings every recovered ticket with controls up to date with the relay, one journal step per ticket. */
   async restoreSupportTickets(): Promise<void> {
-    const { identityId, tickets } = await runJournalRead(this.journal, (j) => ({ identityId: ownIdentityId(j), tickets: structuredClone(mapOf(j['tickets'])) }));
+    const { identityId, tickets } = await runJournalRead(this.journal, (j) => ({
+      identityId: ownIdentityId(j),
+      tickets: structuredClone(mapOf(j['tickets'])),
+    }));
     for (const [ticketId, value] of Object.entries(tickets)) {
       const local = listOf(mapOf(value)['controls']);
       if (!Array.isArray(mapOf(value)['controls'])) continue;
@@ -51,15 +54,27 @@ export class SupportTicketRecovery {
         relayTicket = structuredClone(UNKNOWN_TICKET);
       }
       const relayControls = listOf(relayTicket['controls']);
-      if (relayControls.length > 0) this.proofs.verifyIdentityHistory(relayControls, identityId, ticketId, { known: local.slice(0, relayControls.length) });
-      const committed = new Map(listOf(relayTicket['disclosures']).filter((d) => d['committedAt'] !== undefined && d['committedAt'] !== null).map((d) => [String(d['id']), d]));
+      if (relayControls.length > 0)
+        this.proofs.verifyIdentityHistory(relayControls, identityId, ticketId, {
+          known: local.slice(0, relayControls.length),
+        });
+      const committed = new Map(
+        listOf(relayTicket['disclosures'])
+          .filter((d) => d['committedAt'] !== undefined && d['committedAt'] !== null)
+          .map((d) => [String(d['id']), d]),
+      );
       await runJournalWrite(this.journal, (j) => this.mergeRecoveredTicket(j, ticketId, relayTicket, committed));
     }
     await this.relay.ensureOutboxFlushed();
   }
 
   /** The journal step of one ticket: the relay's deletions, commits and chain taken in; control taken over when due. */
-  async mergeRecoveredTicket(j: JsonObject, ticketId: string, relayTicket: JsonObject, committed: ReadonlyMap<string, JsonObject>): Promise<void> {
+  async mergeRecoveredTicket(
+    j: JsonObject,
+    ticketId: string,
+    relayTicket: JsonObject,
+    committed: ReadonlyMap<string, JsonObject>,
+  ): Promise<void> {
     const ticket = mapOf(j['tickets'])[ticketId];
     if (!isJsonObject(ticket)) return;
     const relayControls = listOf(relayTicket['controls']);
@@ -74,13 +89,19 @@ export class SupportTicketRecovery {
         if (disclosure['status'] !== 'sent') disclosure['status'] = 'recovered-draft';
         continue;
       }
-      check(listed && (disclosure['hash'] === undefined || disclosure['hash'] === null || disclosure['hash'] === commit['hash']));
+      check(
+        listed &&
+          (disclosure['hash'] === undefined || disclosure['hash'] === null || disclosure['hash'] === commit['hash']),
+      );
       disclosure['status'] = 'sent';
       disclosure['expiresAt'] = commit['expiresAt'] ?? null;
       disclosure['committedAt'] = commit['committedAt'] ?? null;
     }
     if (listed) this.proofs.buildDisclosureChain(j, ticketId, relayTicket);
-    const latest = typeof ticket['latestDisclosure'] === 'string' ? mapOf(ticket['disclosures'])[ticket['latestDisclosure']] : undefined;
+    const latest =
+      typeof ticket['latestDisclosure'] === 'string'
+        ? mapOf(ticket['disclosures'])[ticket['latestDisclosure']]
+        : undefined;
     const status = isJsonObject(latest) ? latest['status'] : deletions.length > 0 ? 'sent' : 'recovered-draft';
     ticket['status'] = status === 'deleted' ? 'sent' : (status ?? 'recovered-draft');
     ticket['closedAt'] = relayTicket['closedAt'] ?? null;
@@ -88,20 +109,43 @@ export class SupportTicketRecovery {
     const own = requireDevice(j).deviceId;
     const newest = relayControls[relayControls.length - 1];
     const chained = Array.isArray(relayTicket['disclosureChain']) && relayTicket['disclosureChain'].length > 0;
-    if (!chained || newest === undefined || ticket['closedAt'] !== null || madeBy(newest, own) || listOf(ticket['controls']).some((c) => madeBy(c, own))) return;
+    if (
+      !chained ||
+      newest === undefined ||
+      ticket['closedAt'] !== null ||
+      madeBy(newest, own) ||
+      listOf(ticket['controls']).some((c) => madeBy(c, own))
+    )
+      return;
     await this.takeOverControl(j, ticketId, ticket, relayControls);
   }
 
   /** A new control of this device after the relay's newest one, archived for a later recovery and sent. */
-  private async takeOverControl(j: JsonObject, ticketId: string, ticket: JsonObject, relayControls: readonly JsonObject[]): Promise<void> {
+  private async takeOverControl(
+    j: JsonObject,
+    ticketId: string,
+    ticket: JsonObject,
+    relayControls: readonly JsonObject[],
+  ): Promise<void> {
     const entry = this.proofs.createTicketControl(j, ticketId, relayControls[relayControls.length - 1]);
     ticket['controls'] = [...structuredClone(relayControls), entry.certificate];
     const keys = mapOf(ticket['keys']);
     setKeyed(keys, entry.hash, entry);
     ticket['keys'] = keys;
     ticket['activeControlHash'] = entry.hash;
-    const state = { v: 2, ticketId, aliases: ticket['aliases'] ?? null, controls: ticket['controls'], keys, activeControlHash: entry.hash };
+    const state = {
+      v: 2,
+      ticketId,
+      aliases: ticket['aliases'] ?? null,
+      controls: ticket['controls'],
+      keys,
+      activeControlHash: entry.hash,
+    };
     await new ContentObjectCodec(this.bridge).queueObjectUpload(j, ticketId, structuredClone(state));
-    appendOutboxItem(j, { id: this.bridge.randomBase64Url(24), path: CONTROL_PATH, body: { ticketId, certificate: entry.certificate } });
+    appendOutboxItem(j, {
+      id: this.bridge.randomBase64Url(24),
+      path: CONTROL_PATH,
+      body: { ticketId, certificate: entry.certificate },
+    });
   }
 }

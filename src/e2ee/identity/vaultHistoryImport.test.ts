@@ -1,5 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { JournalStore, resetJournalChainForTests, runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import {
+  JournalStore,
+  resetJournalChainForTests,
+  runJournalRead,
+  runJournalWrite,
+} from '../../platform/storage/journalStore';
 import { StateError } from '../../platform/storage/storageErrors';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
@@ -12,7 +17,12 @@ import type { IdentityRelay } from './personalOutbox';
 import { IMPORT_RUNNING_TEXT, restoreSupportRecord, VaultHistoryImport } from './vaultHistoryImport';
 
 const NOW = 1_800_000_000_000;
-const clock: Clock = { nowMs: () => NOW, monotonicMs: () => 0, setTimeout: () => 0 as never, clearTimeout: () => undefined };
+const clock: Clock = {
+  nowMs: () => NOW,
+  monotonicMs: () => 0,
+  setTimeout: () => 0 as never,
+  clearTimeout: () => undefined,
+};
 
 let bridge: CryptoBridge;
 let writer: JsonObject;
@@ -32,11 +42,26 @@ beforeEach(() => resetJournalChainForTests());
 async function vaultRecord(cursor: number, scopeId: string, patch: JsonObject = {}): Promise<JsonObject> {
   const id = `obj-${cursor}`;
   const copy = structuredClone(writer);
-  const reference = { v: 1, id, key: bridge.randomBase64Url(32), hash: bridge.randomBase64Url(32), context: ['voredu/content-object/v1', scopeId, id], kind: 'checkpoint', scopeId };
+  const reference = {
+    v: 1,
+    id,
+    key: bridge.randomBase64Url(32),
+    hash: bridge.randomBase64Url(32),
+    context: ['voredu/content-object/v1', scopeId, id],
+    kind: 'checkpoint',
+    scopeId,
+  };
   const item = await queueVaultRecord(bridge, copy, reference, writer['identity'] as JsonObject);
   const body = item['body'] as JsonObject;
   const envelope = body['envelope'] as string;
-  return { id: item['id'] as string, cursor, envelope, hash: bridge.hashData(envelope), writerDeviceId: (writer['device'] as JsonObject)['deviceId'] as string, ...patch };
+  return {
+    id: item['id'] as string,
+    cursor,
+    envelope,
+    hash: bridge.hashData(envelope),
+    writerDeviceId: (writer['device'] as JsonObject)['deviceId'] as string,
+    ...patch,
+  };
 }
 
 async function recoveredDevice(pages: JsonObject[][], candidates: JsonObject = {}) {
@@ -52,7 +77,8 @@ async function recoveredDevice(pages: JsonObject[][], candidates: JsonObject = {
     ensureOutboxFlushed: async () => undefined,
     send: async (_method, path): Promise<JsonObject> => {
       calls.push(path);
-      if (path.startsWith('/api/v4/vault')) return { records: pages[calls.filter((c) => c.startsWith('/api/v4/vault')).length - 1] ?? [] };
+      if (path.startsWith('/api/v4/vault'))
+        return { records: pages[calls.filter((c) => c.startsWith('/api/v4/vault')).length - 1] ?? [] };
       return { identityId, recoveryHead: 'head-1', streams: [], ...candidates };
     },
   };
@@ -68,14 +94,26 @@ describe('the vault import', () => {
     const deleted = { id: good['id'] as string, cursor: 4, envelope: null, hash: '', writerDeviceId: '' };
     const device = await recoveredDevice([[good, badHash, kept], [deleted]]);
     const first = await device.importer.importVaultHistory(restored);
-    expect(first).toMatchObject({ identityId, historyObjects: 2, rejectedRecords: 1, status: 'waiting-for-group-welcome', tickets: 0 });
+    expect(first).toMatchObject({
+      identityId,
+      historyObjects: 2,
+      rejectedRecords: 1,
+      status: 'waiting-for-group-welcome',
+      tickets: 0,
+    });
     const j = await device.document();
     expect(j['recoveryCursor']).toBe(3);
     expect(j['recoveryTrustedStreams']).toEqual({ s1: [identityId] });
-    expect((j['recoveredHistory'] as JsonObject)[kept['id'] as string]).toMatchObject({ status: 'awaiting-group-verification', reference: { scopeId: 's1' } });
+    expect((j['recoveredHistory'] as JsonObject)[kept['id'] as string]).toMatchObject({
+      status: 'awaiting-group-verification',
+      reference: { scopeId: 's1' },
+    });
     expect(device.calls).toEqual(['/api/v4/vault?after=0', '/api/v4/recovery-rejoin/candidates']);
 
-    await expect(device.importer.importVaultHistory(restored)).resolves.toMatchObject({ historyObjects: 1, rejectedRecords: 1 });
+    await expect(device.importer.importVaultHistory(restored)).resolves.toMatchObject({
+      historyObjects: 1,
+      rejectedRecords: 1,
+    });
     expect(device.calls.slice(2)).toEqual(['/api/v4/vault?after=3', '/api/v4/recovery-rejoin/candidates']);
   });
 
@@ -83,11 +121,21 @@ describe('the vault import', () => {
     const record = await vaultRecord(1, 's1');
     const full = Array.from({ length: 100 }, (_, index) => ({ ...record, cursor: index + 1 }));
     const device = await recoveredDevice([full, []]);
-    await expect(device.importer.importVaultHistory(restored)).resolves.toMatchObject({ historyObjects: 1, rejectedRecords: 0 });
-    expect(device.calls.filter((c) => c.startsWith('/api/v4/vault'))).toEqual(['/api/v4/vault?after=0', '/api/v4/vault?after=100']);
+    await expect(device.importer.importVaultHistory(restored)).resolves.toMatchObject({
+      historyObjects: 1,
+      rejectedRecords: 0,
+    });
+    expect(device.calls.filter((c) => c.startsWith('/api/v4/vault'))).toEqual([
+      '/api/v4/vault?after=0',
+      '/api/v4/vault?after=100',
+    ]);
 
     const empty = await recoveredDevice([[]]);
-    await expect(empty.importer.importVaultHistory(restored)).resolves.toMatchObject({ historyObjects: 0, rejectedRecords: 0, status: 'waiting-for-group-welcome' });
+    await expect(empty.importer.importVaultHistory(restored)).resolves.toMatchObject({
+      historyObjects: 0,
+      rejectedRecords: 0,
+      status: 'waiting-for-group-welcome',
+    });
   });
 
   test('a cursor that does not increase loses the whole page, and a moved cursor means another run', async () => {
@@ -99,7 +147,9 @@ describe('the vault import', () => {
     await runJournalWrite(device.journal, (j) => {
       j['recoveryCursor'] = 9;
     });
-    const err = await runJournalWrite(device.journal, (j) => device.importer.applyVaultPage(j, 0, [], [])).catch((e: unknown) => e);
+    const err = await runJournalWrite(device.journal, (j) => device.importer.applyVaultPage(j, 0, [], [])).catch(
+      (e: unknown) => e,
+    );
     expect(err).toBeInstanceOf(StateError);
     expect((err as Error).message).toBe(IMPORT_RUNNING_TEXT);
   });
@@ -120,7 +170,12 @@ describe('the vault import', () => {
     const device = await recoveredDevice([[]], { streams: ['s1'] });
     await device.importer.importVaultHistory(restored);
     const j = await device.document();
-    expect((j['recoveryRejoinRequests'] as JsonObject)['s1']).toMatchObject({ streamId: 's1', recoveryHead: 'head-1', status: 'pending', expiresAt: NOW + 604_800_000 });
+    expect((j['recoveryRejoinRequests'] as JsonObject)['s1']).toMatchObject({
+      streamId: 's1',
+      recoveryHead: 'head-1',
+      status: 'pending',
+      expiresAt: NOW + 604_800_000,
+    });
     expect((j['outbox'] as JsonObject[]).map((item) => item['path'])).toEqual(['/api/v4/recovery-rejoin/requests']);
   });
 });
@@ -129,7 +184,14 @@ test('reply-key records join their ticket; an older one keeps the latest disclos
   const replyKey = bridge.randomBase64Url(32);
   const owner = { descriptor: { identityId } };
   const record = (disclosureId: string, createdAt: number, patch: JsonObject = {}): JsonObject => ({
-    v: 1, ticketId: 't1', disclosureId, replyKey, keyId: 'k', replyPublicKey: 'p', preview: { ticketId: 't1', disclosureId, ownerIdentity: owner, createdAt }, ...patch,
+    v: 1,
+    ticketId: 't1',
+    disclosureId,
+    replyKey,
+    keyId: 'k',
+    replyPublicKey: 'p',
+    preview: { ticketId: 't1', disclosureId, ownerIdentity: owner, createdAt },
+    ...patch,
   });
   const j: JsonObject = structuredClone(writer);
   await restoreSupportRecord(j, record('d2', 200));
@@ -139,7 +201,14 @@ test('reply-key records join their ticket; an older one keeps the latest disclos
   expect(Object.keys(ticket['disclosures'] as JsonObject)).toEqual(['d2', 'd1']);
   await restoreSupportRecord(j, record('d3', 200));
   expect(ticket['latestDisclosure']).toBe('d3');
-  for (const bad of [record('d4', 1, { replyKey: bridge.randomBase64Url(32) }), record('d4', 1, { replyKey: bridge.randomBase64Url(16) }), record('d4', 1, { preview: { ticketId: 't1', disclosureId: 'd4', ownerIdentity: { descriptor: { identityId: 'x' } } } }), record('d4', 1, { v: 3 })]) {
+  for (const bad of [
+    record('d4', 1, { replyKey: bridge.randomBase64Url(32) }),
+    record('d4', 1, { replyKey: bridge.randomBase64Url(16) }),
+    record('d4', 1, {
+      preview: { ticketId: 't1', disclosureId: 'd4', ownerIdentity: { descriptor: { identityId: 'x' } } },
+    }),
+    record('d4', 1, { v: 3 }),
+  ]) {
     await expect(restoreSupportRecord(j, bad)).rejects.toThrow(RejectedDataError);
   }
 });

@@ -39,7 +39,12 @@ type OpenedRecord = { type: string; record: JsonObject } | { fault: unknown };
 
 /** The checks a single record may fail without ending the import: such a record is counted and passed. */
 function isRecordFault(error: unknown): boolean {
-  return error instanceof RejectedDataError || error instanceof StateError || error instanceof FormatError || error instanceof TypeError;
+  return (
+    error instanceof RejectedDataError ||
+    error instanceof StateError ||
+    error instanceof FormatError ||
+    error instanceof TypeError
+  );
 }
 
 /** The import's summary as the journal stands. */
@@ -59,24 +64,50 @@ export function importSummary(j: JsonObject): JsonObject {
  * A support record filed under its ticket: a control state through the support checks, or a reply key
  * (the newest disclosure stays the latest).
  */
-export async function restoreSupportRecord(j: JsonObject, record: JsonObject, proofs?: Pick<SupportProofService, 'applyToCopy'>): Promise<void> {
+export async function restoreSupportRecord(
+  j: JsonObject,
+  record: JsonObject,
+  proofs?: Pick<SupportProofService, 'applyToCopy'>,
+): Promise<void> {
   if (record['v'] === 2 && proofs !== undefined) return proofs.applyToCopy(j, record);
   if (record['v'] !== 1) throw REJECTED_DATA;
   const { ticketId, disclosureId, replyKey } = record;
   const preview = mapOf(record['preview']);
   const owner = mapOf(preview['ownerIdentity']);
-  if (typeof ticketId !== 'string' || typeof disclosureId !== 'string' || typeof replyKey !== 'string' || !hasStrictLength(replyKey, 32)) throw REJECTED_DATA;
-  if (preview['ticketId'] !== ticketId || preview['disclosureId'] !== disclosureId || mapOf(owner['descriptor'])['identityId'] !== ownIdentityId(j)) throw REJECTED_DATA;
+  if (
+    typeof ticketId !== 'string' ||
+    typeof disclosureId !== 'string' ||
+    typeof replyKey !== 'string' ||
+    !hasStrictLength(replyKey, 32)
+  )
+    throw REJECTED_DATA;
+  if (
+    preview['ticketId'] !== ticketId ||
+    preview['disclosureId'] !== disclosureId ||
+    mapOf(owner['descriptor'])['identityId'] !== ownIdentityId(j)
+  )
+    throw REJECTED_DATA;
   const tickets = mapOf(j['tickets']);
   j['tickets'] = tickets;
-  const ticket: JsonObject = isJsonObject(tickets[ticketId]) ? tickets[ticketId] : { replyKey, disclosures: {}, replies: [], status: 'sent' };
+  const ticket: JsonObject = isJsonObject(tickets[ticketId])
+    ? tickets[ticketId]
+    : { replyKey, disclosures: {}, replies: [], status: 'sent' };
   if (ticket['replyKey'] !== replyKey) throw REJECTED_DATA;
   const disclosures = mapOf(ticket['disclosures']);
-  setKeyed(disclosures, disclosureId, { preview, keyId: record['keyId'] ?? null, replyPublicKey: record['replyPublicKey'] ?? null, status: 'sent' });
+  setKeyed(disclosures, disclosureId, {
+    preview,
+    keyId: record['keyId'] ?? null,
+    replyPublicKey: record['replyPublicKey'] ?? null,
+    status: 'sent',
+  });
   ticket['disclosures'] = disclosures;
-  const latest = typeof ticket['latestDisclosure'] === 'string' ? mapOf(mapOf(disclosures[ticket['latestDisclosure']])['preview'])['createdAt'] : undefined;
+  const latest =
+    typeof ticket['latestDisclosure'] === 'string'
+      ? mapOf(mapOf(disclosures[ticket['latestDisclosure']])['preview'])['createdAt']
+      : undefined;
   const createdAt = preview['createdAt'];
-  if (!(typeof latest === 'number' && typeof createdAt === 'number' && latest > createdAt)) ticket['latestDisclosure'] = disclosureId;
+  if (!(typeof latest === 'number' && typeof createdAt === 'number' && latest > createdAt))
+    ticket['latestDisclosure'] = disclosureId;
   setKeyed(tickets, ticketId, ticket);
 }
 
@@ -99,7 +130,9 @@ export class VaultHistoryImport {
     if (typeof identityId !== 'string' || typeof privateKey !== 'string') throw REJECTED_DATA;
     for (let pages = 0; ; pages += 1) {
       if (pages === PAGES_PER_RUN) throw new StateError(MORE_HISTORY_TEXT);
-      const cursor = await runJournalRead(this.journal, (j) => (typeof j['recoveryCursor'] === 'number' ? j['recoveryCursor'] : 0));
+      const cursor = await runJournalRead(this.journal, (j) =>
+        typeof j['recoveryCursor'] === 'number' ? j['recoveryCursor'] : 0,
+      );
       const answer = await this.relay.send('GET', `/api/v4/vault?after=${cursor}`);
       if (!Array.isArray(answer['records'])) throw REJECTED_DATA;
       const records = answer['records'];
@@ -124,14 +157,19 @@ export class VaultHistoryImport {
    * of a rotation counts only when the relay's control chain begins with its controls; a relay or chain
    * failure here ends the import.
    */
-  private async fetchSupportStates(records: readonly JsonValue[], opened: readonly OpenedRecord[], identityId: string): Promise<Map<string, JsonObject>> {
+  private async fetchSupportStates(
+    records: readonly JsonValue[],
+    opened: readonly OpenedRecord[],
+    identityId: string,
+  ): Promise<Map<string, JsonObject>> {
     const states = new Map<string, JsonObject>();
     for (const [index, entry] of records.entries()) {
       const open = opened[index]!;
       if ('fault' in open || open.type !== 'history') continue;
       const reference = mapOf(open.record['data']);
       const author = mapOf(mapOf(open.record['identity'])['descriptor'])['identityId'];
-      if (reference['kind'] !== 'support-state' || author !== identityId || typeof reference['id'] !== 'string') continue;
+      if (reference['kind'] !== 'support-state' || author !== identityId || typeof reference['id'] !== 'string')
+        continue;
       const fetched = await this.relay.send('GET', `/api/v4/objects/${encodeURIComponent(reference['id'])}`);
       const state = mapOf(new ContentObjectCodec(this.bridge).open(reference, fetched));
       if (state['rotation'] === true) {
@@ -157,7 +195,11 @@ export class VaultHistoryImport {
       const label = type === 'history' ? HISTORY_RECOVERY_LABEL : type === 'support' ? SUPPORT_RECOVERY_LABEL : null;
       if (label === null || envelope['v'] !== 1 || typeof record['id'] !== 'string') throw REJECTED_DATA;
       const context = [label, record['id'], identityId];
-      if (this.bridge.hash(envelope['context'] ?? null) !== this.bridge.hash(context) || !isJsonObject(envelope['envelope'])) throw REJECTED_DATA;
+      if (
+        this.bridge.hash(envelope['context'] ?? null) !== this.bridge.hash(context) ||
+        !isJsonObject(envelope['envelope'])
+      )
+        throw REJECTED_DATA;
       const archive = decodeBase64UrlJsonMap(await this.bridge.hpkeOpen(privateKey, context, envelope['envelope']));
       const opened = openArchiveRecord(this.bridge, archive, context);
       if (opened['authorDeviceId'] !== record['writerDeviceId'] || !isJsonObject(opened['data'])) throw REJECTED_DATA;
@@ -169,8 +211,15 @@ export class VaultHistoryImport {
   }
 
   /** The journal step of one page: every record filed or counted, the cursor past the last of them. */
-  async applyVaultPage(j: JsonObject, fetchedAfter: number, records: readonly JsonValue[], opened: readonly OpenedRecord[], states: ReadonlyMap<string, JsonObject> = new Map()): Promise<void> {
-    if ((typeof j['recoveryCursor'] === 'number' ? j['recoveryCursor'] : 0) !== fetchedAfter) throw new StateError(IMPORT_RUNNING_TEXT);
+  async applyVaultPage(
+    j: JsonObject,
+    fetchedAfter: number,
+    records: readonly JsonValue[],
+    opened: readonly OpenedRecord[],
+    states: ReadonlyMap<string, JsonObject> = new Map(),
+  ): Promise<void> {
+    if ((typeof j['recoveryCursor'] === 'number' ? j['recoveryCursor'] : 0) !== fetchedAfter)
+      throw new StateError(IMPORT_RUNNING_TEXT);
     const identityId = ownIdentityId(j);
     for (const [index, entry] of records.entries()) {
       const record = mapOf(entry);
@@ -188,7 +237,13 @@ export class VaultHistoryImport {
     if (records.length < FULL_PAGE) j['recoveryStatus'] = 'waiting-for-group-welcome';
   }
 
-  private async fileRecord(j: JsonObject, record: JsonObject, opened: OpenedRecord, identityId: string, states: ReadonlyMap<string, JsonObject>): Promise<void> {
+  private async fileRecord(
+    j: JsonObject,
+    record: JsonObject,
+    opened: OpenedRecord,
+    identityId: string,
+    states: ReadonlyMap<string, JsonObject>,
+  ): Promise<void> {
     const id = record['id'];
     if (record['envelope'] === undefined || record['envelope'] === null) {
       if (typeof id === 'string' && isJsonObject(j['recoveredHistory'])) delete j['recoveredHistory'][id];
@@ -224,7 +279,13 @@ export class VaultHistoryImport {
   async fetchRejoinCandidates(): Promise<void> {
     const answer = await this.relay.send('GET', '/api/v4/recovery-rejoin/candidates');
     await runJournalWrite(this.journal, (j) => {
-      if (answer['identityId'] !== ownIdentityId(j) || typeof j['identityHead'] !== 'string' || answer['recoveryHead'] !== j['identityHead'] || !Array.isArray(answer['streams'])) throw REJECTED_DATA;
+      if (
+        answer['identityId'] !== ownIdentityId(j) ||
+        typeof j['identityHead'] !== 'string' ||
+        answer['recoveryHead'] !== j['identityHead'] ||
+        !Array.isArray(answer['streams'])
+      )
+        throw REJECTED_DATA;
       queueRejoinRequests(this.bridge, j, answer['streams'], this.relay.originText, this.clock.nowMs());
     });
     await this.relay.ensureOutboxFlushed();

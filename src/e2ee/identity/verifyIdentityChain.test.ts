@@ -5,7 +5,14 @@ import { StateError } from '../../platform/storage/storageErrors';
 import type { JsonObject, JsonValue } from '../../platform/json/jsonValue';
 import { makeRecoveryReset } from './identityEventWriters';
 import { activeDevices, type DeviceGrantEvent, type IdentityEvent } from './identityRecord';
-import { engineBridge, newTestDevice, newTestIdentity, TestChain, type TestDevice, type TestIdentity } from '../../../testing/e2ee/identityTestKit';
+import {
+  engineBridge,
+  newTestDevice,
+  newTestIdentity,
+  TestChain,
+  type TestDevice,
+  type TestIdentity,
+} from '../../../testing/e2ee/identityTestKit';
 import { identityEventHead, verifyIdentityChain } from './verifyIdentityChain';
 
 const NOT_VERIFIED = 'Die Gerätefreigabe konnte nicht sicher geprüft werden.';
@@ -23,7 +30,8 @@ beforeAll(async () => {
 });
 
 const chain = () => new TestChain(bridge, identity);
-const verify = (events: readonly JsonValue[], record: JsonObject = identity.record) => verifyIdentityChain(bridge, record, events);
+const verify = (events: readonly JsonValue[], record: JsonObject = identity.record) =>
+  verifyIdentityChain(bridge, record, events);
 const activeIds = (events: readonly JsonValue[]) => activeDevices(verify(events)).map((device) => device.deviceId);
 
 function expectRefused(events: readonly JsonValue[], record?: JsonObject): void {
@@ -95,9 +103,15 @@ describe('refused chains', () => {
     ['an empty list', () => undefined],
     ['a device-issued grant first', (c) => c.deviceGrant(tablet, phone)],
     ['a revocation first', (c) => c.revoke(phone, [phone.deviceId])],
-    ['a reset first', (c) => c.push(makeRecoveryReset(bridge, new TestChain(bridge, identity).rootGrant(phone), identity.rootSeed))],
+    [
+      'a reset first',
+      (c) => c.push(makeRecoveryReset(bridge, new TestChain(bridge, identity).rootGrant(phone), identity.rootSeed)),
+    ],
     ['a grant on a wrong head', (c) => c.rawGrant({ previousHead: 'x' }, phone)],
-    ['a second grant for a revoked device', (c) => (c.rootGrant(phone), c.rootGrant(tablet), c.revoke(tablet, [phone.deviceId]), c.rootGrant(phone))],
+    [
+      'a second grant for a revoked device',
+      (c) => (c.rootGrant(phone), c.rootGrant(tablet), c.revoke(tablet, [phone.deviceId]), c.rootGrant(phone)),
+    ],
     ['a grant whose deviceId does not follow from its keys', (c) => c.rawGrant({ deviceId: tablet.deviceId }, phone)],
     ['a grant for another identity', (c) => c.rawGrant({ identityId: bridge.randomBase64Url(32) }, phone)],
     ['a grant with v 2', (c) => c.rawGrant({ v: 2 as 1 }, phone)],
@@ -107,27 +121,65 @@ describe('refused chains', () => {
     ['a grant issued by an unknown device', (c) => (c.rootGrant(phone), c.deviceGrant(tablet, laptop))],
     ['a grant signed with the wrong key', (c) => c.rawGrant({}, phone, tablet.signingSeed)],
     ['a revocation of an unknown device', (c) => (c.rootGrant(phone), c.revoke(phone, [tablet.deviceId]))],
-    ['a revocation of an inactive device', (c) => (c.rootGrant(phone), c.rootGrant(tablet), c.revoke(phone, [tablet.deviceId]), c.revoke(phone, [tablet.deviceId]))],
-    ['a revocation naming a device twice', (c) => (c.rootGrant(phone), c.rootGrant(tablet), c.revoke(phone, [tablet.deviceId, tablet.deviceId]))],
+    [
+      'a revocation of an inactive device',
+      (c) => (
+        c.rootGrant(phone),
+        c.rootGrant(tablet),
+        c.revoke(phone, [tablet.deviceId]),
+        c.revoke(phone, [tablet.deviceId])
+      ),
+    ],
+    [
+      'a revocation naming a device twice',
+      (c) => (c.rootGrant(phone), c.rootGrant(tablet), c.revoke(phone, [tablet.deviceId, tablet.deviceId])),
+    ],
     ['a revocation with an empty list', (c) => (c.rootGrant(phone), c.revoke(phone, []))],
-    ['a reset after a device-issued grant', (c) => (c.rootGrant(phone), c.push(makeRecoveryReset(bridge, c.deviceGrant(tablet, phone), identity.rootSeed)))],
-    ['a reset not directly after its grant', (c) => {
-      c.rootGrant(phone);
-      const registration = c.rootGrant(tablet);
-      c.rootGrant(laptop);
-      c.push(makeRecoveryReset(bridge, registration, identity.rootSeed));
-    }],
-    ['a reset naming another device', (c) => {
-      const registration = c.rootGrant(phone);
-      c.push(makeRecoveryReset(bridge, { ...registration, grant: { ...registration.grant, deviceId: tablet.deviceId } }, identity.rootSeed));
-    }],
-    ['a reset on another head', (c) => {
-      c.rootGrant(phone);
-      const registration = c.rootGrant(tablet);
-      c.push(makeRecoveryReset(bridge, { ...registration, grant: { ...registration.grant, previousHead: '' } }, identity.rootSeed));
-    }],
+    [
+      'a reset after a device-issued grant',
+      (c) => (c.rootGrant(phone), c.push(makeRecoveryReset(bridge, c.deviceGrant(tablet, phone), identity.rootSeed))),
+    ],
+    [
+      'a reset not directly after its grant',
+      (c) => {
+        c.rootGrant(phone);
+        const registration = c.rootGrant(tablet);
+        c.rootGrant(laptop);
+        c.push(makeRecoveryReset(bridge, registration, identity.rootSeed));
+      },
+    ],
+    [
+      'a reset naming another device',
+      (c) => {
+        const registration = c.rootGrant(phone);
+        c.push(
+          makeRecoveryReset(
+            bridge,
+            { ...registration, grant: { ...registration.grant, deviceId: tablet.deviceId } },
+            identity.rootSeed,
+          ),
+        );
+      },
+    ],
+    [
+      'a reset on another head',
+      (c) => {
+        c.rootGrant(phone);
+        const registration = c.rootGrant(tablet);
+        c.push(
+          makeRecoveryReset(
+            bridge,
+            { ...registration, grant: { ...registration.grant, previousHead: '' } },
+            identity.rootSeed,
+          ),
+        );
+      },
+    ],
     ['a reset signed by a device', (c) => c.push(makeRecoveryReset(bridge, c.rootGrant(phone), phone.signingSeed))],
-    ['an event of no known kind', (c) => (c.rootGrant(phone), c.events.push({ note: 'x' } as unknown as IdentityEvent))],
+    [
+      'an event of no known kind',
+      (c) => (c.rootGrant(phone), c.events.push({ note: 'x' } as unknown as IdentityEvent)),
+    ],
   ])('%s', (_name, build) => {
     const c = chain();
     build(c);
@@ -136,7 +188,10 @@ describe('refused chains', () => {
 
   test.each<[string, (record: JsonObject) => JsonObject]>([
     ['a descriptor with v 2', (r) => ({ ...r, descriptor: { ...(r.descriptor as JsonObject), v: 2 } })],
-    ['an identityId not derived from the root key', (r) => ({ ...r, descriptor: { ...(r.descriptor as JsonObject), identityId: 'x' } })],
+    [
+      'an identityId not derived from the root key',
+      (r) => ({ ...r, descriptor: { ...(r.descriptor as JsonObject), identityId: 'x' } }),
+    ],
     ['a descriptor signature by another key', (r) => ({ ...r, signature: newTestIdentity(bridge).record.signature })],
     ['no descriptor', (r) => ({ signature: r.signature ?? null })],
   ])('a record with %s', (_name, change) => {
@@ -155,7 +210,10 @@ describe('refused chains', () => {
   test('a padded MLS key fails with the format error, not the state error', () => {
     const c = chain();
     const device = { ...phone, mlsPublicKey: `${phone.mlsPublicKey}=` };
-    c.rawGrant({ deviceId: bridge.hash(['voredu/device-id/v1', device.signingPublicKey, device.mlsPublicKey]) }, device);
+    c.rawGrant(
+      { deviceId: bridge.hash(['voredu/device-id/v1', device.signingPublicKey, device.mlsPublicKey]) },
+      device,
+    );
     expect(() => verify(c.events)).toThrow('Ungültige Binärdaten.');
   });
 
@@ -169,7 +227,11 @@ describe('refused chains', () => {
 
 function withMls(device: TestDevice, bytes: number): TestDevice {
   const mlsPublicKey = base64Of(bytes);
-  return { ...device, mlsPublicKey, deviceId: bridge.hash(['voredu/device-id/v1', device.signingPublicKey, mlsPublicKey]) };
+  return {
+    ...device,
+    mlsPublicKey,
+    deviceId: bridge.hash(['voredu/device-id/v1', device.signingPublicKey, mlsPublicKey]),
+  };
 }
 
 function mlsKeyOf(device: TestDevice, bytes: number) {
@@ -197,7 +259,9 @@ describe('tampered chains (seeded)', () => {
     expect(() => verify(events)).not.toThrow();
     const n = events.length;
     const tamper = fc.oneof(
-      fc.tuple(fc.constant('swap' as const), fc.integer({ min: 0, max: n - 1 }), fc.integer({ min: 0, max: n - 1 })).filter(([, a, b]) => a !== b),
+      fc
+        .tuple(fc.constant('swap' as const), fc.integer({ min: 0, max: n - 1 }), fc.integer({ min: 0, max: n - 1 }))
+        .filter(([, a, b]) => a !== b),
       fc.tuple(fc.constant('duplicate' as const), fc.integer({ min: 0, max: n - 1 }), fc.integer({ min: 0, max: n })),
       fc.tuple(fc.constant('cut' as const), fc.integer({ min: 0, max: n - 2 }), fc.integer({ min: 1, max: n - 1 })),
       fc.tuple(fc.constant('resign' as const), fc.integer({ min: 0, max: n - 1 }), fc.constant(0)),
@@ -210,7 +274,15 @@ describe('tampered chains (seeded)', () => {
         else if (kind === 'duplicate') changed.splice(b, 0, events[a]!);
         // The last event stays: cutting only the tail leaves a sound shorter chain.
         else if (kind === 'cut') changed.splice(a, Math.min(b, n - 1 - a));
-        else changed[a] = { ...events[a]!, signature: bridge.sign(foreign.signingSeed, 'voredu/device-grant/v1', (events[a] as DeviceGrantEvent).grant ?? {}) };
+        else
+          changed[a] = {
+            ...events[a]!,
+            signature: bridge.sign(
+              foreign.signingSeed,
+              'voredu/device-grant/v1',
+              (events[a] as DeviceGrantEvent).grant ?? {},
+            ),
+          };
         expectRefused(changed);
       }),
       { seed: 0x1d3e7, numRuns: 60 },

@@ -17,7 +17,13 @@ import {
   IDENTITY_RECOVER_LABEL,
   ROOT_ISSUER,
 } from './identityLabels';
-import type { DeviceGrantEvent, IdentityEvent, IdentityRecord, VerifiedDevice, VerifiedIdentity } from './identityRecord';
+import type {
+  DeviceGrantEvent,
+  IdentityEvent,
+  IdentityRecord,
+  VerifiedDevice,
+  VerifiedIdentity,
+} from './identityRecord';
 
 /** What the verification needs of the crypto bridge. */
 export interface IdentityChainBridge {
@@ -48,7 +54,11 @@ export function identityEventHead(bridge: Pick<IdentityChainBridge, 'hash'>, eve
   return bridge.hash([IDENTITY_EVENT_LABEL, event]);
 }
 
-export function deviceIdOf(bridge: Pick<IdentityChainBridge, 'hash'>, signingPublicKey: JsonValue, mlsPublicKey: JsonValue): string {
+export function deviceIdOf(
+  bridge: Pick<IdentityChainBridge, 'hash'>,
+  signingPublicKey: JsonValue,
+  mlsPublicKey: JsonValue,
+): string {
   return bridge.hash([DEVICE_ID_LABEL, signingPublicKey, mlsPublicKey]);
 }
 
@@ -57,7 +67,13 @@ export function identityIdOf(bridge: Pick<IdentityChainBridge, 'hash'>, rootPubl
 }
 
 /** Signature values go to the bridge as they are; a non-text is simply not a valid signature. */
-function signatureOk(bridge: IdentityChainBridge, key: JsonValue | undefined, label: string, value: JsonObject, signature: JsonValue | undefined): boolean {
+function signatureOk(
+  bridge: IdentityChainBridge,
+  key: JsonValue | undefined,
+  label: string,
+  value: JsonObject,
+  signature: JsonValue | undefined,
+): boolean {
   if (typeof key !== 'string' || typeof signature !== 'string') return false;
   return bridge.verify(key, label, value, signature);
 }
@@ -77,7 +93,10 @@ function acceptGrant(replay: Replay, event: JsonObject, grant: JsonObject): void
   check(grant.v === 1 && grant.identityId === replay.identityId && grant.previousHead === replay.head);
   check(isJsonObject(event.identity) && bridge.hash(event.identity) === replay.recordHash);
   const deviceId = grant.deviceId;
-  check(typeof deviceId === 'string' && deviceIdOf(bridge, grant.signingPublicKey ?? null, grant.mlsPublicKey ?? null) === deviceId);
+  check(
+    typeof deviceId === 'string' &&
+      deviceIdOf(bridge, grant.signingPublicKey ?? null, grant.mlsPublicKey ?? null) === deviceId,
+  );
   check(!devices.has(deviceId));
   check(hasStrictLength(textOf(grant.mlsPublicKey), 32));
   let signer: string;
@@ -118,14 +137,19 @@ function acceptReset(replay: Replay, event: JsonObject, reset: JsonObject): void
   check(bridge.hash(previous) === registrationHash && reset.registrationHash === registrationHash);
   check(reset.previousHead === previousGrant.previousHead && reset.newDeviceId === previousGrant.deviceId);
   check(signatureOk(bridge, replay.rootPublicKey, IDENTITY_RECOVER_LABEL, reset, event.signature));
-  for (const [deviceId, device] of devices) devices.set(deviceId, { ...device, active: deviceId === reset.newDeviceId });
+  for (const [deviceId, device] of devices)
+    devices.set(deviceId, { ...device, active: deviceId === reset.newDeviceId });
 }
 
 /**
  * Checks a signed identity record and replays its whole event list; throws on the first failure,
  * without saying which check failed. Only this function builds a `VerifiedIdentity`.
  */
-export function verifyIdentityChain(bridge: IdentityChainBridge, record: JsonObject, events: readonly JsonValue[]): VerifiedIdentity {
+export function verifyIdentityChain(
+  bridge: IdentityChainBridge,
+  record: JsonObject,
+  events: readonly JsonValue[],
+): VerifiedIdentity {
   const descriptor = objectOrRefuse(record.descriptor);
   check(descriptor.v === 1);
   const identityId = identityIdOf(bridge, descriptor.rootPublicKey ?? null);
@@ -133,7 +157,15 @@ export function verifyIdentityChain(bridge: IdentityChainBridge, record: JsonObj
   const rootPublicKey = textOf(descriptor.rootPublicKey);
   check(signatureOk(bridge, rootPublicKey, IDENTITY_DESCRIPTOR_LABEL, descriptor, record.signature));
   check(hasStrictLength(textOf(descriptor.recoveryPublicKey), 32));
-  const replay: Replay = { bridge, identityId, rootPublicKey, recordHash: bridge.hash(record), head: '', previous: null, devices: new Map() };
+  const replay: Replay = {
+    bridge,
+    identityId,
+    rootPublicKey,
+    recordHash: bridge.hash(record),
+    head: '',
+    previous: null,
+    devices: new Map(),
+  };
   for (const value of events) {
     const event = objectOrRefuse(value);
     if (isJsonObject(event.grant)) acceptGrant(replay, event, event.grant);

@@ -31,8 +31,12 @@ test('the serial lane runs tasks one after another, also after a failed one', as
 });
 
 test('a WG taken over from a legacy group refuses invitations until its admission gate is set', () => {
-  const hub = e2eeServiceHubFactory()(memorySupportServices('http://127.0.0.1:1')) as unknown as { checkLegacyGuard(record: object, operation: 'invites' | 'delete'): void };
+  const hub = e2eeServiceHubFactory()(memorySupportServices('http://127.0.0.1:1')) as unknown as {
+    checkLegacyGuard(record: object, operation: 'invites' | 'delete'): void;
+  };
   const record = { legacyActivation: { readOnly: false }, legacyLive: { format: 'voredu/legacy-live/v1' } };
-  expect(() => hub.checkLegacyGuard(record, 'invites')).toThrow('Neue WG-Mitglieder müssen zuerst vom Gründergerät freigegeben werden.');
+  expect(() => hub.checkLegacyGuard(record, 'invites')).toThrow(
+    'Neue WG-Mitglieder müssen zuerst vom Gründergerät freigegeben werden.',
+  );
   expect(() => hub.checkLegacyGuard({}, 'invites')).not.toThrow();
 });

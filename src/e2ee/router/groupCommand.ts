@@ -14,7 +14,13 @@ export const APP_OPERATION_LABEL = 'voredu/app-operation/v1';
 export const UNCONFIRMED_TEXT = 'Der Vorgang konnte mit dem aktuellen WG-Stand nicht bestätigt werden.';
 
 /** The same change sent again with the same key gets the same id; without a key every send gets a new one. */
-export function operationIdFor(services: RouterServices, streamId: string, method: string, subPath: string, idempotencyKey: string | null | undefined): string {
+export function operationIdFor(
+  services: RouterServices,
+  streamId: string,
+  method: string,
+  subPath: string,
+  idempotencyKey: string | null | undefined,
+): string {
   if (typeof idempotencyKey === 'string' && idempotencyKey !== '') {
     return services.hash([APP_OPERATION_LABEL, streamId, method, subPath, idempotencyKey]);
   }
@@ -31,7 +37,11 @@ function outcomeOf(document: JsonObject, streamId: string, operationId: string):
   const entry = isJsonObject(accepted) && Object.hasOwn(accepted, operationId) ? accepted[operationId] : undefined;
   if (isJsonObject(entry) && isJsonObject(entry['result'])) return { result: jsonCopy(entry['result']) };
   const commands = record['commands'];
-  const queued = Array.isArray(commands) && commands.some((command) => isJsonObject(command) && (command['operationId'] === operationId || command['opId'] === operationId));
+  const queued =
+    Array.isArray(commands) &&
+    commands.some(
+      (command) => isJsonObject(command) && (command['operationId'] === operationId || command['opId'] === operationId),
+    );
   return { pending: queued };
 }
 
@@ -39,7 +49,11 @@ function outcomeOf(document: JsonObject, streamId: string, operationId: string):
  * The confirmed result of the operation. An operation still waiting in the stream's queue is not a
  * refusal: it fails as pending, so that the caller keeps it and asks again later.
  */
-export async function acceptedResult(services: RouterServices, streamId: string, operationId: string): Promise<JsonObject> {
+export async function acceptedResult(
+  services: RouterServices,
+  streamId: string,
+  operationId: string,
+): Promise<JsonObject> {
   const confirmed = await services.readAcceptedResult(streamId, operationId);
   if (confirmed !== null) return confirmed;
   const outcome = await runJournalRead(services.journalStore, (document) => outcomeOf(document, streamId, operationId));
@@ -49,7 +63,13 @@ export async function acceptedResult(services: RouterServices, streamId: string,
 }
 
 /** Submits the command and answers with a copy of its confirmed result. */
-export async function runGroupCommand(services: RouterServices, streamId: string, route: string, payload: JsonObject, operationId: string): Promise<JsonObject> {
+export async function runGroupCommand(
+  services: RouterServices,
+  streamId: string,
+  route: string,
+  payload: JsonObject,
+  operationId: string,
+): Promise<JsonObject> {
   await services.households.submitOperation(streamId, route, structuredClone(payload), operationId);
   const result = await acceptedResult(services, streamId, operationId);
   const reader = await services.openGroupReader(streamId);

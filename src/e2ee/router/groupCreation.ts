@@ -37,7 +37,11 @@ function rememberCreation(services: RouterServices, key: string, groupId: string
   });
 }
 
-export async function createEncryptedGroup(services: RouterServices, body: JsonObject, idempotencyKey: string | null | undefined): Promise<JsonObject> {
+export async function createEncryptedGroup(
+  services: RouterServices,
+  body: JsonObject,
+  idempotencyKey: string | null | undefined,
+): Promise<JsonObject> {
   const groupName = requireText(body['groupName'], 80);
   const memberName = requireText(body['memberName'], 60);
   const behaviorMode = body['behaviorMode'] ?? 'SERIOUS';

@@ -44,7 +44,8 @@ function mediaUpload(request: V3LocalRequest): MediaUpload {
 }
 
 function textList(value: unknown, what: string): string[] {
-  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) throw new TypeError(`${what} ist keine Liste von Texten.`);
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string'))
+    throw new TypeError(`${what} ist keine Liste von Texten.`);
   return value;
 }
 
@@ -80,7 +81,11 @@ async function readGroup(services: RouterServices, target: GroupTarget): Promise
 }
 
 /** The answer, or null when the request is a plain group command (or refused by the caller). */
-export async function routeGroupRequest(services: RouterServices, request: V3LocalRequest, target: GroupTarget): Promise<JsonObject | null> {
+export async function routeGroupRequest(
+  services: RouterServices,
+  request: V3LocalRequest,
+  target: GroupTarget,
+): Promise<JsonObject | null> {
   const { method, body } = request;
   const { streamId, sub, segments, query } = target;
   const n = segments.length;
@@ -103,22 +108,36 @@ export async function routeGroupRequest(services: RouterServices, request: V3Loc
     await invitations().synchronizeAdmissionsOnce();
     return { status: await invitations().invitationStatus(streamId, requiredText(body, 'code')) };
   }
-  if (method === 'GET' && sub === 'profile-messages') return services.privateStreams().loadConversations(streamId, query.get('parentSynchronized') !== '1');
+  if (method === 'GET' && sub === 'profile-messages')
+    return services.privateStreams().loadConversations(streamId, query.get('parentSynchronized') !== '1');
   if (method === 'POST' && sub === 'profile-messages') {
-    const recipients = Array.isArray(body['recipientIds']) ? textList(body['recipientIds'], 'recipientIds') : [requiredText(body, 'recipientId')];
-    return services.privateStreams().syncAfterChange(streamId, [await ownMemberId(services, streamId), ...recipients], body);
+    const recipients = Array.isArray(body['recipientIds'])
+      ? textList(body['recipientIds'], 'recipientIds')
+      : [requiredText(body, 'recipientId')];
+    return services
+      .privateStreams()
+      .syncAfterChange(streamId, [await ownMemberId(services, streamId), ...recipients], body);
   }
-  if (method === 'DELETE' && n === 6 && segments[4] === 'profile-messages') return services.privateStreams().markDelivered(streamId, last, 'delete');
+  if (method === 'DELETE' && n === 6 && segments[4] === 'profile-messages')
+    return services.privateStreams().markDelivered(streamId, last, 'delete');
   if (method === 'POST' && n === 7 && segments[4] === 'profile-messages' && last === 'delivered') {
-    return services.privateStreams().markDelivered(streamId, segments[5] ?? '', 'delivered', optionalText(body, 'via', 'APP_ACTIVE'));
+    return services
+      .privateStreams()
+      .markDelivered(streamId, segments[5] ?? '', 'delivered', optionalText(body, 'via', 'APP_ACTIVE'));
   }
-  if (method === 'POST' && n === 7 && segments[4] === 'uploads' && (segments[5] === 'private-photos' || segments[5] === 'private-audio-notes')) {
+  if (
+    method === 'POST' &&
+    n === 7 &&
+    segments[4] === 'uploads' &&
+    (segments[5] === 'private-photos' || segments[5] === 'private-audio-notes')
+  ) {
     const upload = mediaUpload(request);
     const participants = [await ownMemberId(services, streamId), ...privateRecipients(request, last)];
     return services.privateStreams().sendMedia(streamId, participants, upload);
   }
   if (method === 'GET') return readGroup(services, target);
-  if (method === 'POST' && (sub === 'uploads/photos' || sub === 'uploads/audio-notes')) return services.households.uploadMedia(streamId, mediaUpload(request));
+  if (method === 'POST' && (sub === 'uploads/photos' || sub === 'uploads/audio-notes'))
+    return services.households.uploadMedia(streamId, mediaUpload(request));
   if (method === 'POST' && n === 7 && segments[4] === 'devices' && last === 'revoke') {
     await services.refreshActiveDevices([segments[5] ?? '']);
     await services.households.reconcileRoster(streamId);

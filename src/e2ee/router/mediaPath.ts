@@ -7,7 +7,8 @@ import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 import type { RouterServices } from './routerServices';
 
 function segmentsOf(path: string): string[] {
-  if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(path) || path.startsWith('//') || path.includes('?') || path.includes('#')) throw new RejectedDataError();
+  if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(path) || path.startsWith('//') || path.includes('?') || path.includes('#'))
+    throw new RejectedDataError();
   const segments = path.split('/');
   if (segments[0] !== '' || segments.length !== 7) throw new RejectedDataError();
   try {
@@ -17,9 +18,21 @@ function segmentsOf(path: string): string[] {
   }
 }
 
-export async function loadMediaBytes(services: Pick<RouterServices, 'households' | 'privateStreams' | 'resolveGroupAlias'>, path: string): Promise<Uint8Array> {
+export async function loadMediaBytes(
+  services: Pick<RouterServices, 'households' | 'privateStreams' | 'resolveGroupAlias'>,
+  path: string,
+): Promise<Uint8Array> {
   const [api, e2ee, area, scope, media, mediaId] = segmentsOf(path);
-  if (api !== 'api' || e2ee !== 'e2ee' || media !== 'media' || scope === undefined || scope === '' || mediaId === undefined || mediaId === '') throw new RejectedDataError();
+  if (
+    api !== 'api' ||
+    e2ee !== 'e2ee' ||
+    media !== 'media' ||
+    scope === undefined ||
+    scope === '' ||
+    mediaId === undefined ||
+    mediaId === ''
+  )
+    throw new RejectedDataError();
   if (area === 'groups') return services.households.loadMedia(await services.resolveGroupAlias(scope), mediaId);
   if (area === 'private') return services.privateStreams().loadPrivateMedia(scope, mediaId);
   throw new RejectedDataError();

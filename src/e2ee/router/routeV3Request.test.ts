@@ -45,23 +45,38 @@ beforeEach(async () => {
   households = householdsOf(hub);
 });
 
-const send = (method: string, path: string, body: JsonObject = {}, extra: Partial<V3LocalRequest> = {}) => hub.routeV3Request({ method, path, body, ...extra });
+const send = (method: string, path: string, body: JsonObject = {}, extra: Partial<V3LocalRequest> = {}) =>
+  hub.routeV3Request({ method, path, body, ...extra });
 
-async function createGroup(body: JsonObject = { groupName: 'Lesehaus', memberName: 'Olga' }, key = 'create-1'): Promise<string> {
+async function createGroup(
+  body: JsonObject = { groupName: 'Lesehaus', memberName: 'Olga' },
+  key = 'create-1',
+): Promise<string> {
   const answer = await send('POST', '/api/v3/groups', body, { idempotencyKey: key });
   return String((answer['group'] as JsonObject)['id']);
 }
 
-const streamCount = () => runJournalRead(device.journal, (document) => Object.keys(document['streams'] as JsonObject).length);
+const streamCount = () =>
+  runJournalRead(device.journal, (document) => Object.keys(document['streams'] as JsonObject).length);
 const projectionOf = async (id: string) => (await households.streamRecord(id))['projection'] as JsonObject;
 
 describe('creating a WG', () => {
   test('applies the first settings under the current rules and answers without a device token', async () => {
-    const answer = await send('POST', '/api/v3/groups', { groupName: 'Lesehaus', memberName: 'Olga' }, { idempotencyKey: 'k' });
+    const answer = await send(
+      'POST',
+      '/api/v3/groups',
+      { groupName: 'Lesehaus', memberName: 'Olga' },
+      { idempotencyKey: 'k' },
+    );
     const group = answer['group'] as JsonObject;
     expect(group).toMatchObject({ name: 'Lesehaus', behaviorMode: 'SERIOUS', membershipPolicyVersion: 1 });
     expect(group).not.toHaveProperty('expectedMembers');
-    expect(answer).toMatchObject({ e2ee: true, deviceId: await device.deviceId(), encryptedIdentity: true, membership: { name: 'Olga' } });
+    expect(answer).toMatchObject({
+      e2ee: true,
+      deviceId: await device.deviceId(),
+      encryptedIdentity: true,
+      membership: { name: 'Olga' },
+    });
     expect(answer).not.toHaveProperty('deviceToken');
   });
 
@@ -91,8 +106,12 @@ describe('creating a WG', () => {
   });
 
   test('a refused setting leaves no WG behind', async () => {
-    await expect(createGroup({ groupName: 'Lesehaus', memberName: 'Olga', behaviorMode: 'LOUD' })).rejects.toThrow('Ungültiger WG-Modus.');
-    await expect(createGroup({ groupName: 'Lesehaus', memberName: 'Olga', expectedMembers: 9 })).rejects.toBeInstanceOf(DomainRuleError);
+    await expect(createGroup({ groupName: 'Lesehaus', memberName: 'Olga', behaviorMode: 'LOUD' })).rejects.toThrow(
+      'Ungültiger WG-Modus.',
+    );
+    await expect(createGroup({ groupName: 'Lesehaus', memberName: 'Olga', expectedMembers: 9 })).rejects.toBeInstanceOf(
+      DomainRuleError,
+    );
     expect(await streamCount()).toBe(0);
   });
 });
@@ -114,7 +133,9 @@ describe('group commands', () => {
   test('a published change whose answer was lost stays queued, and its retry picks up the result', async () => {
     const id = await createGroup();
     loseEventAnswers(device, 1);
-    const failure = await send('POST', `/api/v3/groups/${id}/blackboard-info-notices`, notice, { idempotencyKey: 'n2' }).catch((error: unknown) => error);
+    const failure = await send('POST', `/api/v3/groups/${id}/blackboard-info-notices`, notice, {
+      idempotencyKey: 'n2',
+    }).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(DomainRuleError);
     expect((await households.streamRecord(id))['commands']).toHaveLength(1);
@@ -126,7 +147,9 @@ describe('group commands', () => {
   test('a command refused by the rules changes nothing', async () => {
     const id = await createGroup();
     const before = await projectionOf(id);
-    await expect(send('POST', `/api/v3/groups/${id}/blackboard-info-notices`, { body: 'x', durationDays: 0 })).rejects.toBeInstanceOf(DomainRuleError);
+    await expect(
+      send('POST', `/api/v3/groups/${id}/blackboard-info-notices`, { body: 'x', durationDays: 0 }),
+    ).rejects.toBeInstanceOf(DomainRuleError);
     expect(await projectionOf(id)).toEqual(before);
   });
 
@@ -148,7 +171,9 @@ describe('reads and other WG requests', () => {
     await expect(send('GET', `/api/v3/groups/${id}/statistics-entries`)).resolves.toHaveProperty('entries');
     await expect(send('POST', `/api/v3/groups/${id}/profile-messages/m1/delivered`)).resolves.toEqual({ ok: true });
     expect(privateStreams.markDelivered).toHaveBeenCalledWith(id, 'm1', 'delivered', 'APP_ACTIVE');
-    await expect(send('POST', `/api/v3/groups/${id}/profile-messages`, { recipientId: 'm2' })).rejects.toThrow('vorerst nur lesbar');
+    await expect(send('POST', `/api/v3/groups/${id}/profile-messages`, { recipientId: 'm2' })).rejects.toThrow(
+      'vorerst nur lesbar',
+    );
   });
 
   test.each([
@@ -168,14 +193,37 @@ describe('reads and other WG requests', () => {
     const id = await createGroup();
     const own = String(((await send('GET', `/api/v3/groups/${id}/bootstrap`))['member'] as JsonObject)['id']);
     const bytes = new Uint8Array([1, 2]);
-    await send('POST', `/api/v3/groups/${id}/uploads/private-photos/m2`, {}, { bodyBytes: bytes, idempotencyKey: 'p', contentType: 'image/jpeg; q=1', headers: { 'X-Voredu-Photo-Width': '640', 'X-Voredu-Photo-Height': 'x' } });
-    expect(privateStreams.sendMedia).toHaveBeenCalledWith(id, [own, 'm2'], { bytes, mediaType: 'image/jpeg', idempotencyKey: 'p', width: 640, height: 0, audioDurationMs: 0 });
-    await expect(send('POST', `/api/v3/groups/${id}/uploads/photos`, {}, { bodyBytes: bytes })).rejects.toBeInstanceOf(RejectedDataError);
+    await send(
+      'POST',
+      `/api/v3/groups/${id}/uploads/private-photos/m2`,
+      {},
+      {
+        bodyBytes: bytes,
+        idempotencyKey: 'p',
+        contentType: 'image/jpeg; q=1',
+        headers: { 'X-Voredu-Photo-Width': '640', 'X-Voredu-Photo-Height': 'x' },
+      },
+    );
+    expect(privateStreams.sendMedia).toHaveBeenCalledWith(id, [own, 'm2'], {
+      bytes,
+      mediaType: 'image/jpeg',
+      idempotencyKey: 'p',
+      width: 640,
+      height: 0,
+      audioDurationMs: 0,
+    });
+    await expect(send('POST', `/api/v3/groups/${id}/uploads/photos`, {}, { bodyBytes: bytes })).rejects.toBeInstanceOf(
+      RejectedDataError,
+    );
   });
 
   test.each(['unknown', '__proto__', 'constructor'])('a WG without a stream record (%s) is refused', async (id) => {
-    await expect(send('GET', `/api/v3/groups/${id}/bootstrap`)).rejects.toThrow('Die WG ist auf diesem Gerät noch nicht eingerichtet.');
-    await expect(send('POST', `/api/v3/groups/${id}/blackboard-info-notices`, { body: 'x', durationDays: 1 })).rejects.toThrow('Die WG ist auf diesem Gerät noch nicht eingerichtet.');
+    await expect(send('GET', `/api/v3/groups/${id}/bootstrap`)).rejects.toThrow(
+      'Die WG ist auf diesem Gerät noch nicht eingerichtet.',
+    );
+    await expect(
+      send('POST', `/api/v3/groups/${id}/blackboard-info-notices`, { body: 'x', durationDays: 1 }),
+    ).rejects.toThrow('Die WG ist auf diesem Gerät noch nicht eingerichtet.');
   });
 });
 
@@ -183,7 +231,12 @@ describe('dispatch', () => {
   test.each([
     ['GET', '/api/v3/foo', {}, 'Diese Funktion wartet noch auf die verschlüsselte Umstellung.'],
     ['POST', '/api/v3/profile-account/delete', { confirmation: 'konto loeschen' }, 'Die Löschbestätigung fehlt.'],
-    ['POST', '/api/v3/invites/accept', { accessMode: 'RECOVER_EXISTING', code: 'c', memberName: 'm' }, 'Verbinde für deinen bisherigen Zugang ein eigenes Gerät oder öffne deinen Wiederherstellungsschlüssel.'],
+    [
+      'POST',
+      '/api/v3/invites/accept',
+      { accessMode: 'RECOVER_EXISTING', code: 'c', memberName: 'm' },
+      'Verbinde für deinen bisherigen Zugang ein eigenes Gerät oder öffne deinen Wiederherstellungsschlüssel.',
+    ],
   ])('%s %s is refused by the rules', async (method, path, body, text) => {
     const failure = await send(method, path, body).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(DomainRuleError);

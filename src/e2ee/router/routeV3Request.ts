@@ -67,43 +67,71 @@ async function deviceAccessStatus(services: RouterServices, body: JsonObject): P
   return { status: 'PENDING', message: EXPIRED_TEXT };
 }
 
-async function routeAccountRequest(services: RouterServices, request: V3LocalRequest, rest: string, n: number): Promise<JsonObject | null> {
+async function routeAccountRequest(
+  services: RouterServices,
+  request: V3LocalRequest,
+  rest: string,
+  n: number,
+): Promise<JsonObject | null> {
   const { method, body } = request;
   if (method === 'GET' && rest === 'profile-account' && n === 3) return services.technicalAccount().fetchAccount();
   if (method === 'POST' && rest === 'profile-account') {
-    return services.technicalAccount().setCredentials(requiredText(body, 'identifier'), requiredText(body, 'password'), optionalText(body, 'currentPassword'));
+    return services
+      .technicalAccount()
+      .setCredentials(
+        requiredText(body, 'identifier'),
+        requiredText(body, 'password'),
+        optionalText(body, 'currentPassword'),
+      );
   }
-  if (method === 'POST' && rest === 'profile-account/login') return services.technicalAccount().login(requiredText(body, 'identifier'), requiredText(body, 'password'));
+  if (method === 'POST' && rest === 'profile-account/login')
+    return services.technicalAccount().login(requiredText(body, 'identifier'), requiredText(body, 'password'));
   if (method === 'POST' && rest === 'profile-account/delete') {
     if (body['confirmation'] !== DELETE_CONFIRMATION) throw new DomainRuleError('Die Löschbestätigung fehlt.');
     return services.technicalAccount().deleteTechnicalAccount(optionalText(body, 'currentPassword'));
   }
   if (method === 'POST' && rest === 'invites/verify') {
     const opened = await services.invitations().openInvitation(requiredText(body, 'code'));
-    const answer: JsonObject = { group: opened['group'] ?? null, disclosure: opened['disclosure'] ?? null, expiresAt: secondsOf(opened['expiresAt']) };
-    if (opened['passiveClaim'] !== undefined && opened['passiveClaim'] !== null) answer['passiveClaim'] = opened['passiveClaim'];
+    const answer: JsonObject = {
+      group: opened['group'] ?? null,
+      disclosure: opened['disclosure'] ?? null,
+      expiresAt: secondsOf(opened['expiresAt']),
+    };
+    if (opened['passiveClaim'] !== undefined && opened['passiveClaim'] !== null)
+      answer['passiveClaim'] = opened['passiveClaim'];
     return answer;
   }
   if (method === 'POST' && rest === 'invites/accept') {
     if (body['accessMode'] === 'RECOVER_EXISTING') {
-      throw new DomainRuleError('Verbinde für deinen bisherigen Zugang ein eigenes Gerät oder öffne deinen Wiederherstellungsschlüssel.');
+      throw new DomainRuleError(
+        'Verbinde für deinen bisherigen Zugang ein eigenes Gerät oder öffne deinen Wiederherstellungsschlüssel.',
+      );
     }
-    const joined = await services.invitations().joinWithInvitation(requiredText(body, 'code'), requiredText(body, 'memberName'));
+    const joined = await services
+      .invitations()
+      .joinWithInvitation(requiredText(body, 'code'), requiredText(body, 'memberName'));
     return { ...joined, status: 'PENDING', encryptedAdmission: true };
   }
   if (method === 'POST' && rest === 'device-access/status') return deviceAccessStatus(services, body);
   if (method === 'GET' && rest === 'groups' && n === 3) return services.listEncryptedGroups();
-  if (method === 'POST' && rest === 'groups' && n === 3) return createEncryptedGroup(services, body, request.idempotencyKey);
+  if (method === 'POST' && rest === 'groups' && n === 3)
+    return createEncryptedGroup(services, body, request.idempotencyKey);
   return null;
 }
 
 /** Read-only migrated WGs, and the legacy guard of invitations and deletion. */
 async function checkGroupWrite(services: RouterServices, streamId: string, method: string, sub: string): Promise<void> {
   if (method === 'GET') return;
-  if ((await services.isMigrationReadOnly(streamId)) && !(method === 'POST' && sub.startsWith('profile-messages/') && sub.endsWith('/delivered'))) {
-    throw new DomainRuleError('Diese übernommene WG ist vorerst nur lesbar. Neue Einträge und Änderungen sind gesperrt.');
+  if (
+    (await services.isMigrationReadOnly(streamId)) &&
+    !(method === 'POST' && sub.startsWith('profile-messages/') && sub.endsWith('/delivered'))
+  ) {
+    throw new DomainRuleError(
+      'Diese übernommene WG ist vorerst nur lesbar. Neue Einträge und Änderungen sind gesperrt.',
+    );
   }
-  if (sub === 'invites' || sub === 'passive-profile-claim' || sub === 'delete') await services.checkLegacyWriteGuard(streamId, sub);
+  if (sub === 'invites' || sub === 'passive-profile-claim' || sub === 'delete')
+    await services.checkLegacyWriteGuard(streamId, sub);
 }
 
 /** The answer to one version-3 request of the device; rule refusals are `DomainRuleError`s. */

@@ -50,7 +50,12 @@ export interface MediaUpload {
 
 export interface PrivateStreamRouterService {
   loadConversations(streamId: string, syncFirst: boolean): Promise<JsonObject>;
-  markDelivered(streamId: string, messageId: string, receiptKind: 'delivered' | 'delete', via?: string): Promise<JsonObject>;
+  markDelivered(
+    streamId: string,
+    messageId: string,
+    receiptKind: 'delivered' | 'delete',
+    via?: string,
+  ): Promise<JsonObject>;
   sendMedia(streamId: string, participantIds: readonly string[], upload: MediaUpload): Promise<JsonObject>;
   syncAfterChange(streamId: string, participantIds: readonly string[], message: JsonObject): Promise<JsonObject>;
   /** All private streams, one after another (the bootstrap's preparation). */

@@ -18,12 +18,27 @@ import { refreshRosterIdentities } from '../identity/rosterVerification';
 import { commitCheckState, identitiesAfterCommit, keptChainsRevokeRoster } from './commitIdentities';
 import { asJsonMap } from '../admission/asJsonMap';
 import { PROOF_LABEL } from '../admission/admissionExecution';
-import { admissionIdentities, admitMemberIntoProjection, applyAdmissionClock, recordAdmittedInvitation, verifyAdmissionPacket } from './admissionPacket';
+import {
+  admissionIdentities,
+  admitMemberIntoProjection,
+  applyAdmissionClock,
+  recordAdmittedInvitation,
+  verifyAdmissionPacket,
+} from './admissionPacket';
 import { ContentObjectCodec } from './contentObjectCodec';
 import type { VerifyContext } from './verifyContext';
 import { isContentFailure } from './contentFailure';
 import { expectedMlsMembers, recordStreamHead } from './householdStreamState';
-import { castJsonObject, castTextList, decodeBase64UrlJson, deepCopyJsonMap, hashBytes, requireHouseholdStream, rosterGrantOf, textAt } from './streamJson';
+import {
+  castJsonObject,
+  castTextList,
+  decodeBase64UrlJson,
+  deepCopyJsonMap,
+  hashBytes,
+  requireHouseholdStream,
+  rosterGrantOf,
+  textAt,
+} from './streamJson';
 import type { HouseholdStreamState, PendingIntent, StreamEvent, StreamInboxItem, StreamIntent } from './streamRecords';
 import type { AdmissionAuthorization, AdmissionPacket } from '../admission/admissionRecords';
 
@@ -33,28 +48,59 @@ function rejectsAdmission(failure: unknown): boolean {
 }
 
 /** The stream's pending admission when the event is that admission come back, else null. */
-function ownAdmission(bridge: Pick<CryptoBridge, 'hash'>, record: JsonObject, intent: StreamIntent): PendingIntent | null {
+function ownAdmission(
+  bridge: Pick<CryptoBridge, 'hash'>,
+  record: JsonObject,
+  intent: StreamIntent,
+): PendingIntent | null {
   const pending = record['pending'];
-  return isJsonObject(pending) && pending['type'] === 'admission' && bridge.hash(pending['intent'] ?? null) === bridge.hash(intent) ? pending : null;
+  return isJsonObject(pending) &&
+    pending['type'] === 'admission' &&
+    bridge.hash(pending['intent'] ?? null) === bridge.hash(intent)
+    ? pending
+    : null;
 }
 
 /** Inside event verification: the proof opened (or the own pending record used) and the event parked. */
-export async function receiveAdmissionCommit(context: VerifyContext, journal: JsonObject, record: HouseholdStreamState, event: StreamEvent, intent: StreamIntent, payload: AdmissionAuthorization): Promise<void> {
+export async function receiveAdmissionCommit(
+  context: VerifyContext,
+  journal: JsonObject,
+  record: HouseholdStreamState,
+  event: StreamEvent,
+  intent: StreamIntent,
+  payload: AdmissionAuthorization,
+): Promise<void> {
   const { bridge } = context;
-  check(payload['v'] === 1 && intent['epoch'] === record['epoch'] && payload['previousVerifiedHead'] === record['verifiedHead']);
+  check(
+    payload['v'] === 1 &&
+      intent['epoch'] === record['epoch'] &&
+      payload['previousVerifiedHead'] === record['verifiedHead'],
+  );
   const streamId = String(record['id']);
   const own = ownAdmission(bridge, record, intent);
   let reference: JsonObject;
   if (own !== null) {
     reference = castJsonObject(own['reference']);
   } else {
-    const author = rosterGrantOf(isJsonObject(record['roster']) ? record['roster'] : {}, String(event['authorDeviceId']));
-    const received = await receiveMessage(context.mls, journal, { groupId: streamId, message: textAt(payload, 'proof'), allowCommit: false, expectedMembers: expectedMlsMembers(record) });
+    const author = rosterGrantOf(
+      isJsonObject(record['roster']) ? record['roster'] : {},
+      String(event['authorDeviceId']),
+    );
+    const received = await receiveMessage(context.mls, journal, {
+      groupId: streamId,
+      message: textAt(payload, 'proof'),
+      allowCommit: false,
+      expectedMembers: expectedMlsMembers(record),
+    });
     check(received.kind === 'APPLICATION' && received.senderCredential === author['signingPublicKey']);
     check(received.aad === bridge.canonicalJson([PROOF_LABEL, streamId, payload['invitationHash'] ?? null]));
     reference = castJsonObject(decodeBase64UrlJson(String(received.data)));
   }
-  check(reference['kind'] === 'member-checkpoint' && reference['scopeId'] === streamId && bridge.hash(reference) === payload['referenceHash']);
+  check(
+    reference['kind'] === 'member-checkpoint' &&
+      reference['scopeId'] === streamId &&
+      bridge.hash(reference) === payload['referenceHash'],
+  );
   const inbox: StreamInboxItem = { kind: 'admission', event, reference };
   if (own !== null) inbox['packet'] = own['packet'] ?? null;
   record['inbox'] = inbox;
@@ -79,7 +125,12 @@ export async function loadAdmissionMedia(deps: AdmissionApplyDeps, packet: Admis
     const entry = asJsonMap(value);
     const body = await fetchObject(deps, asJsonMap(entry['reference']));
     const bytes = decodeBase64UrlStrict(String(body['bytes']));
-    check(body['v'] === 1 && body['mime'] === entry['mimeType'] && bytes.length === entry['byteSize'] && hashBytes(deps.bridge, bytes) === entry['contentHash']);
+    check(
+      body['v'] === 1 &&
+        body['mime'] === entry['mimeType'] &&
+        bytes.length === entry['byteSize'] &&
+        hashBytes(deps.bridge, bytes) === entry['contentHash'],
+    );
   }
 }
 
@@ -87,13 +138,26 @@ export async function loadAdmissionMedia(deps: AdmissionApplyDeps, packet: Admis
 export function rejectAdmissionInbox(journal: JsonObject, streamId: string, head: unknown): void {
   const record = requireHouseholdStream(journal, streamId);
   const inbox = record['inbox'];
-  if (!isJsonObject(inbox) || inbox['kind'] !== 'admission' || !isJsonObject(inbox['event']) || inbox['event']['head'] !== head) return;
+  if (
+    !isJsonObject(inbox) ||
+    inbox['kind'] !== 'admission' ||
+    !isJsonObject(inbox['event']) ||
+    inbox['event']['head'] !== head
+  )
+    return;
   recordStreamHead(record, inbox['event'], false, 'invalid-admission');
   delete record['inbox'];
 }
 
 /** The read step checking a fetched packet against the current record; gives the admission's collective state. */
-export function precheckAdmissionPacket(bridge: CryptoBridge, origin: string, journal: JsonObject, streamId: string, packet: AdmissionPacket, receivedAt: number): JsonObject {
+export function precheckAdmissionPacket(
+  bridge: CryptoBridge,
+  origin: string,
+  journal: JsonObject,
+  streamId: string,
+  packet: AdmissionPacket,
+  receivedAt: number,
+): JsonObject {
   return verifyAdmissionPacket(bridge, origin, requireHouseholdStream(journal, streamId), packet, receivedAt);
 }
 
@@ -105,7 +169,9 @@ export async function applyAdmissionInbox(deps: AdmissionApplyDeps, origin: stri
   let packet: AdmissionPacket;
   try {
     packet = isJsonObject(item['packet']) ? item['packet'] : await fetchObject(deps, asJsonMap(item['reference']));
-    await runJournalRead(deps.journal, (journal) => precheckAdmissionPacket(deps.bridge, origin, journal, streamId, packet, Number(event['receivedAt'])));
+    await runJournalRead(deps.journal, (journal) =>
+      precheckAdmissionPacket(deps.bridge, origin, journal, streamId, packet, Number(event['receivedAt'])),
+    );
     await loadAdmissionMedia(deps, packet);
   } catch (failure) {
     if (!rejectsAdmission(failure)) throw failure;
@@ -117,7 +183,15 @@ export async function applyAdmissionInbox(deps: AdmissionApplyDeps, origin: stri
 }
 
 /** The admission's changes, all made on a copy that replaces the journal only when every check held. */
-async function admitOnCopy(deps: AdmissionApplyDeps, origin: string, live: HouseholdStreamState, work: JsonObject, streamId: string, event: StreamEvent, packet: AdmissionPacket): Promise<void> {
+async function admitOnCopy(
+  deps: AdmissionApplyDeps,
+  origin: string,
+  live: HouseholdStreamState,
+  work: JsonObject,
+  streamId: string,
+  event: StreamEvent,
+  packet: AdmissionPacket,
+): Promise<void> {
   const { bridge } = deps;
   const record = requireHouseholdStream(work, streamId);
   const receivedAt = Number(event['receivedAt']);
@@ -129,18 +203,41 @@ async function admitOnCopy(deps: AdmissionApplyDeps, origin: string, live: House
   check(invitationHash === payload['invitationHash']);
   check(intent['validUntil'] === asJsonMap(asJsonMap(packet['invitation'])['anchor'])['expiresAt']);
   check(bridge.hash(admissionIdentities(packet)) === bridge.hash(payload['identities'] ?? null));
-  check(bridge.hash(intent['routingChanges'] ?? null) === bridge.hash({ add: [candidate['deviceId'] ?? null], remove: [] }));
+  check(
+    bridge.hash(intent['routingChanges'] ?? null) === bridge.hash({ add: [candidate['deviceId'] ?? null], remove: [] }),
+  );
   const liveRoster = asJsonMap(live['roster']);
   const authorGrant = rosterGrantOf(liveRoster, String(event['authorDeviceId']));
-  record['projection'] = applyAdmissionClock(deps.engine, (value) => bridge.hash(value), asJsonMap(record['projection']), String(authorGrant['identityId']), event, invitationHash);
-  const member = admitMemberIntoProjection(asJsonMap(record['projection']), candidate, asJsonMap(packet['proposed']), receivedAt);
+  record['projection'] = applyAdmissionClock(
+    deps.engine,
+    (value) => bridge.hash(value),
+    asJsonMap(record['projection']),
+    String(authorGrant['identityId']),
+    event,
+    invitationHash,
+  );
+  const member = admitMemberIntoProjection(
+    asJsonMap(record['projection']),
+    candidate,
+    asJsonMap(packet['proposed']),
+    receivedAt,
+  );
   const projection = asJsonMap(record['projection']);
   projection['members'] = { ...asJsonMap(projection['members']), [String(member['id'])]: member };
   record['projection'] = projection;
   const identities = asJsonMap(payload['identities']);
   const devices = castTextList(payload['devices']);
-  const newRoster = refreshRosterIdentities(bridge, commitCheckState(bridge, record, identities), identities, devices, String(event['authorDeviceId']));
-  check(Object.keys(newRoster).length === Object.keys(liveRoster).length + 1 && Object.hasOwn(newRoster, String(candidate['deviceId'])));
+  const newRoster = refreshRosterIdentities(
+    bridge,
+    commitCheckState(bridge, record, identities),
+    identities,
+    devices,
+    String(event['authorDeviceId']),
+  );
+  check(
+    Object.keys(newRoster).length === Object.keys(liveRoster).length + 1 &&
+      Object.hasOwn(newRoster, String(candidate['deviceId'])),
+  );
   const pending = isJsonObject(record['pending']) ? record['pending'] : null;
   const own = ownAdmission(bridge, record, intent);
   if (own !== null) {
@@ -149,13 +246,29 @@ async function admitOnCopy(deps: AdmissionApplyDeps, origin: string, live: House
     const deferred = own['deferredVault'];
     work['outbox'] = [...outbox, ...(Array.isArray(deferred) ? deferred : [])];
   } else {
-    if (pending !== null && (pending['type'] === 'membership' || pending['type'] === 'admission')) await discardCommit(deps.mls, work, streamId);
-    const received = await receiveMessage(deps.mls, work, { groupId: streamId, message: textAt(payload, 'commit'), allowCommit: true, expectedMembers: expectedMlsMembers({ ...record, roster: newRoster }) });
-    check(received.kind === 'COMMIT' && received.epoch === intent['nextEpoch'] && received.senderCredential === authorGrant['signingPublicKey']);
+    if (pending !== null && (pending['type'] === 'membership' || pending['type'] === 'admission'))
+      await discardCommit(deps.mls, work, streamId);
+    const received = await receiveMessage(deps.mls, work, {
+      groupId: streamId,
+      message: textAt(payload, 'commit'),
+      allowCommit: true,
+      expectedMembers: expectedMlsMembers({ ...record, roster: newRoster }),
+    });
+    check(
+      received.kind === 'COMMIT' &&
+        received.epoch === intent['nextEpoch'] &&
+        received.senderCredential === authorGrant['signingPublicKey'],
+    );
   }
   const admitted = asJsonMap(record['projection']);
-  admitted['media'] = { ...(isJsonObject(admitted['media']) ? admitted['media'] : {}), ...(isJsonObject(packet['media']) ? packet['media'] : {}) };
-  admitted['usedInvitations'] = [...(Array.isArray(admitted['usedInvitations']) ? admitted['usedInvitations'] : []), invitationHash];
+  admitted['media'] = {
+    ...(isJsonObject(admitted['media']) ? admitted['media'] : {}),
+    ...(isJsonObject(packet['media']) ? packet['media'] : {}),
+  };
+  admitted['usedInvitations'] = [
+    ...(Array.isArray(admitted['usedInvitations']) ? admitted['usedInvitations'] : []),
+    invitationHash,
+  ];
   record['projection'] = admitted;
   recordAdmittedInvitation((value) => bridge.hash(value), record, packet, event);
   const finished = asJsonMap(record['projection']);
@@ -166,14 +279,21 @@ async function admitOnCopy(deps: AdmissionApplyDeps, origin: string, live: House
   record['roster'] = newRoster;
   record['identities'] = kept;
   record['epoch'] = intent['nextEpoch'] ?? null;
-  if (record['status'] === 'active' && keptChainsRevokeRoster(bridge, newRoster, kept, identities)) record['status'] = 'rekey-required';
+  if (record['status'] === 'active' && keptChainsRevokeRoster(bridge, newRoster, kept, identities))
+    record['status'] = 'rekey-required';
   delete record['pending'];
   delete record['inbox'];
   recordStreamHead(record, event, true);
 }
 
 /** The write step; a content failure books the event as "invalid-envelope" and changes nothing else. */
-export async function applyAdmission(deps: AdmissionApplyDeps, origin: string, journal: JsonObject, streamId: string, packet: AdmissionPacket): Promise<void> {
+export async function applyAdmission(
+  deps: AdmissionApplyDeps,
+  origin: string,
+  journal: JsonObject,
+  streamId: string,
+  packet: AdmissionPacket,
+): Promise<void> {
   const live = requireHouseholdStream(journal, streamId);
   const inbox = live['inbox'];
   if (!isJsonObject(inbox) || !isJsonObject(inbox['event'])) return;

@@ -22,9 +22,23 @@ import { projectionOf, recordStreamHead, type RejectionReason } from './househol
 import { checkFounderTransfer, GROUP_OPERATION_LABEL } from './intentBuilder';
 import { isContentFailure } from './contentFailure';
 import { verifyEventTimeReceipt } from './relayTimeReceipts';
-import { rosterGrantOf, castJsonObject, requireHouseholdStream, safeCount, verifyDomainSignature, type StreamBridge } from './streamJson';
+import {
+  rosterGrantOf,
+  castJsonObject,
+  requireHouseholdStream,
+  safeCount,
+  verifyDomainSignature,
+  type StreamBridge,
+} from './streamJson';
 import { check } from '../identity/binaryText';
-import type { AcceptedOperation, HouseholdStreamState, SignedGroupCommand, StreamEvent, StreamInboxItem, StreamIntent } from './streamRecords';
+import type {
+  AcceptedOperation,
+  HouseholdStreamState,
+  SignedGroupCommand,
+  StreamEvent,
+  StreamInboxItem,
+  StreamIntent,
+} from './streamRecords';
 
 export interface ApplyInput {
   readonly streamId: string;
@@ -41,7 +55,12 @@ export interface ApplyContext {
 }
 
 /** The command names an identity head within the receipt-covered chain, where its author was active. */
-export function checkCommandIdentityHead(bridge: StreamBridge, state: VerifiedIdentity, identityHead: unknown, authorDeviceId: string): void {
+export function checkCommandIdentityHead(
+  bridge: StreamBridge,
+  state: VerifiedIdentity,
+  identityHead: unknown,
+  authorDeviceId: string,
+): void {
   check(typeof identityHead === 'string');
   const at = state.events.findIndex((event) => identityEventHeadOnce(bridge, event) === identityHead);
   check(at >= 0);
@@ -56,7 +75,14 @@ export function checkCommandIdentityHead(bridge: StreamBridge, state: VerifiedId
 }
 
 /** The intent's governance record must be exactly the one the operation implies. */
-export function applyGovernanceOperation(bridge: StreamBridge, record: HouseholdStreamState, before: JsonObject, after: JsonObject, command: JsonObject, intent: StreamIntent): void {
+export function applyGovernanceOperation(
+  bridge: StreamBridge,
+  record: HouseholdStreamState,
+  before: JsonObject,
+  after: JsonObject,
+  command: JsonObject,
+  intent: StreamIntent,
+): void {
   if (intent['authorityProtocol'] !== 1) return;
   const governance = intent['governance'];
   const authority = isJsonObject(record['relayAuthority']) ? record['relayAuthority'] : null;
@@ -66,7 +92,14 @@ export function applyGovernanceOperation(bridge: StreamBridge, record: Household
   check(bridge.hash(governance ?? null) === bridge.hash(expected));
   if (!isJsonObject(governance) || governance['transferTo'] === null) return;
   if (authority !== null) check(authority['revision'] === checked);
-  record['relayAuthority'] = { protocol: 1, confirmed: true, streamId: record['id'] ?? null, kind: 'household', founderIdentityId: governance['transferTo'] ?? null, revision: checked + 1 };
+  record['relayAuthority'] = {
+    protocol: 1,
+    confirmed: true,
+    streamId: record['id'] ?? null,
+    kind: 'household',
+    founderIdentityId: governance['transferTo'] ?? null,
+    revision: checked + 1,
+  };
 }
 
 function judge(context: ApplyContext, record: HouseholdStreamState, input: ApplyInput, event: StreamEvent): JsonObject {
@@ -80,12 +113,24 @@ function judge(context: ApplyContext, record: HouseholdStreamState, input: Apply
   check(command['v'] === 1 && typeof rulesVersion === 'number' && [1, 2, 3, 4].includes(rulesVersion));
   check(command['groupInstanceId'] === record['id'] && command['baseGroupHead'] === record['verifiedHead']);
   check(command['authorDeviceId'] === authorId && command['authorIdentityId'] === author['identityId']);
-  check(verifyDomainSignature(bridge, author['signingPublicKey'] ?? null, GROUP_OPERATION_LABEL, command, input.signed['signature'] ?? null));
+  check(
+    verifyDomainSignature(
+      bridge,
+      author['signingPublicKey'] ?? null,
+      GROUP_OPERATION_LABEL,
+      command,
+      input.signed['signature'] ?? null,
+    ),
+  );
   // Only read: lent, so the stored chains are neither copied nor stored again.
   const lent = lendJournalMember(record, 'identities');
   const identities = isJsonObject(lent) ? lent : {};
   const identityId = String(author['identityId']);
-  const state = verifyEventTimeReceipt(bridge, Object.hasOwn(identities, identityId) ? identities[identityId] : undefined, event);
+  const state = verifyEventTimeReceipt(
+    bridge,
+    Object.hasOwn(identities, identityId) ? identities[identityId] : undefined,
+    event,
+  );
   checkCommandIdentityHead(bridge, state, command['identityHead'], authorId);
   const operationType = String(command['operationType']);
   checkLegacyGuard(record, operationType);
@@ -96,21 +141,39 @@ function judge(context: ApplyContext, record: HouseholdStreamState, input: Apply
     check(record['sequence'] === 0 && bridge.hash(args) === bridge.hash(record['genesis'] ?? null));
     const projection = jsonCopy(castJsonObject(record['projection']));
     projection['clock'] = receivedAt;
-    for (const member of Object.values(isJsonObject(projection['members']) ? projection['members'] : {})) if (isJsonObject(member)) member['joinedAt'] = receivedAt;
+    for (const member of Object.values(isJsonObject(projection['members']) ? projection['members'] : {}))
+      if (isJsonObject(member)) member['joinedAt'] = receivedAt;
     record['projection'] = projection;
     return { created: true };
   }
   if (operationType === 'admission-request') {
-    return applyAdmissionRequestOperation({ bridge, engine, origin: context.origin }, record, args, identityId, String(command['opId']), receivedAt);
+    return applyAdmissionRequestOperation(
+      { bridge, engine, origin: context.origin },
+      record,
+      args,
+      identityId,
+      String(command['opId']),
+      receivedAt,
+    );
   }
   const before = projectionOf(record['projection']);
-  const applied = engine.apply({ ...before }, actor, String(command['opId']), args, operationType, receivedAt, rulesVersion);
+  const applied = engine.apply(
+    { ...before },
+    actor,
+    String(command['opId']),
+    args,
+    operationType,
+    receivedAt,
+    rulesVersion,
+  );
   applyGovernanceOperation(bridge, record, before, applied.state, command, castJsonObject(event['intent']));
   record['projection'] = applied.state;
   const members = isJsonObject(applied.state['members']) ? applied.state['members'] : {};
   const orphaned = Object.values(roster).some((entry) => {
     const id = isJsonObject(entry) ? entry['identityId'] : undefined;
-    return !Object.values(members).some((member) => isJsonObject(member) && member['identityId'] === id && member['active'] === true);
+    return !Object.values(members).some(
+      (member) => isJsonObject(member) && member['identityId'] === id && member['active'] === true,
+    );
   });
   if (orphaned) record['status'] = 'rekey-required';
   return applied.result;
@@ -135,7 +198,12 @@ export function applyOperation(context: ApplyContext, journal: JsonObject, input
     const stored = lendJournalMember(record, 'accepted');
     const accepted: JsonObject = isJsonObject(stored) ? shallowCopy(stored) : {};
     const opId = String(castJsonObject(input.signed?.['command'])['opId']);
-    const outcome: AcceptedOperation = { reference: input.item['reference'] ?? null, result, head: event['head'] ?? null, receivedAt: event['receivedAt'] ?? null };
+    const outcome: AcceptedOperation = {
+      reference: input.item['reference'] ?? null,
+      result,
+      head: event['head'] ?? null,
+      receivedAt: event['receivedAt'] ?? null,
+    };
     accepted[opId] = outcome;
     record['accepted'] = accepted;
   } catch (failure) {
@@ -149,7 +217,10 @@ export function applyOperation(context: ApplyContext, journal: JsonObject, input
     else record['relayAuthority'] = authorityBefore;
   }
   const pending = record['pending'];
-  if (isJsonObject(pending) && context.bridge.hash(pending['intent'] ?? null) === context.bridge.hash(event['intent'] ?? null)) {
+  if (
+    isJsonObject(pending) &&
+    context.bridge.hash(pending['intent'] ?? null) === context.bridge.hash(event['intent'] ?? null)
+  ) {
     const signed = isJsonObject(pending['signed']) ? pending['signed'] : {};
     const opId = isJsonObject(signed['command']) ? signed['command']['opId'] : undefined;
     record['commands'] = commandsOf(record).filter((command) => !isJsonObject(command) || command['opId'] !== opId);

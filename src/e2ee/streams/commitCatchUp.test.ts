@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
-import { hubOver, pairedDevice, streamDevice, streamServiceOf, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
+import {
+  hubOver,
+  pairedDevice,
+  streamDevice,
+  streamServiceOf,
+  type StreamDevice,
+} from '../../../testing/e2ee/streamTestKit';
 import type { RouterServices } from '../router/routerServices';
 import { sendJoinRequest } from '../../../testing/e2ee/inviteTestKit';
 
@@ -25,31 +31,35 @@ describe('a device catching up on several membership commits in one run', () => 
   test.each([
     ['opening messages ahead', undefined],
     ['opening each message as it is booked', 0],
-  ])('books them in order and ends on the others\' epoch and document (%s)', async (_label, contentLookahead) => {
-    net = await RelayTestNet.start();
-    const phone = await streamDevice(net);
-    const streamId = await phone.streams.createHouseholdGroup('Kanalstraße 5', 'Alice');
-    const added: StreamDevice[] = [];
-    for (let i = 0; i < 3; i += 1) added.push(await addedDevice(net, phone, streamId));
-    const [first, , last] = added as [StreamDevice, StreamDevice, StreamDevice];
-    const reader = streamServiceOf(net, first.device, contentLookahead === undefined ? {} : { contentLookahead });
+  ])(
+    "books them in order and ends on the others' epoch and document (%s)",
+    async (_label, contentLookahead) => {
+      net = await RelayTestNet.start();
+      const phone = await streamDevice(net);
+      const streamId = await phone.streams.createHouseholdGroup('Kanalstraße 5', 'Alice');
+      const added: StreamDevice[] = [];
+      for (let i = 0; i < 3; i += 1) added.push(await addedDevice(net, phone, streamId));
+      const [first, , last] = added as [StreamDevice, StreamDevice, StreamDevice];
+      const reader = streamServiceOf(net, first.device, contentLookahead === undefined ? {} : { contentLookahead });
 
-    await reader.syncStream(streamId);
-    let [own, theirs] = [await first.record(streamId), await phone.record(streamId)];
-    expect(own['rejected']).toEqual([]);
-    expect(Object.keys(own['roster'] as JsonObject)).toHaveLength(4);
-    for (const key of SAME_STATE) expect([key, own[key]]).toEqual([key, theirs[key]]);
+      await reader.syncStream(streamId);
+      let [own, theirs] = [await first.record(streamId), await phone.record(streamId)];
+      expect(own['rejected']).toEqual([]);
+      expect(Object.keys(own['roster'] as JsonObject)).toHaveLength(4);
+      for (const key of SAME_STATE) expect([key, own[key]]).toEqual([key, theirs[key]]);
 
-    await phone.streams.submitOperation(streamId, 'settings', { expectedMembers: 4 });
-    await last.streams.submitOperation(streamId, 'settings', { syncMode: 'OFFLINE' });
-    await reader.syncStream(streamId);
-    await phone.streams.syncStream(streamId);
-    [own, theirs] = [await first.record(streamId), await phone.record(streamId)];
-    expect(own['rejected']).toEqual([]);
-    expect((own['projection'] as JsonObject)['group']).toMatchObject({ expectedMembers: 4, syncMode: 'OFFLINE' });
-    for (const key of SAME_STATE) expect([key, own[key]]).toEqual([key, theirs[key]]);
-    expect(net.bridge.hash(own['projection'])).toBe(net.bridge.hash(theirs['projection']));
-  }, 60_000);
+      await phone.streams.submitOperation(streamId, 'settings', { expectedMembers: 4 });
+      await last.streams.submitOperation(streamId, 'settings', { syncMode: 'OFFLINE' });
+      await reader.syncStream(streamId);
+      await phone.streams.syncStream(streamId);
+      [own, theirs] = [await first.record(streamId), await phone.record(streamId)];
+      expect(own['rejected']).toEqual([]);
+      expect((own['projection'] as JsonObject)['group']).toMatchObject({ expectedMembers: 4, syncMode: 'OFFLINE' });
+      for (const key of SAME_STATE) expect([key, own[key]]).toEqual([key, theirs[key]]);
+      expect(net.bridge.hash(own['projection'])).toBe(net.bridge.hash(theirs['projection']));
+    },
+    60_000,
+  );
 });
 
 test('a device catching up on an admission and a later device addition books both', async () => {
@@ -68,7 +78,8 @@ test('a device catching up on an admission and a later device addition books bot
   const [own, theirs] = [await tablet.record(streamId), await anna.record(streamId)];
   expect(own['rejected']).toEqual([]);
   expect(Object.keys(own['roster'] as JsonObject)).toHaveLength(4);
-  for (const key of ['sequence', 'epoch', 'verifiedHead', 'roster', 'projection'] as const) expect([key, net.bridge.hash(own[key])]).toEqual([key, net.bridge.hash(theirs[key])]);
+  for (const key of ['sequence', 'epoch', 'verifiedHead', 'roster', 'projection'] as const)
+    expect([key, net.bridge.hash(own[key])]).toEqual([key, net.bridge.hash(theirs[key])]);
 }, 60_000);
 
 test('a device whose refreshed chains already revoke a device that a booked commit adds asks for a re-key at once', async () => {

@@ -15,13 +15,26 @@ function eventsOf(entry: JsonValue | undefined): JsonValue[] | null {
 }
 
 /** True when the proposed chain is a prefix of the stored one (the stored one is the same or longer). */
-function isStoredAhead(bridge: Pick<StreamBridge, 'hash'>, stored: JsonValue | undefined, proposed: JsonValue | undefined): boolean {
+function isStoredAhead(
+  bridge: Pick<StreamBridge, 'hash'>,
+  stored: JsonValue | undefined,
+  proposed: JsonValue | undefined,
+): boolean {
   const [known, named] = [eventsOf(stored), eventsOf(proposed)];
-  return known !== null && named !== null && named.length <= known.length && bridge.hash(known.slice(0, named.length)) === bridge.hash(named);
+  return (
+    known !== null &&
+    named !== null &&
+    named.length <= known.length &&
+    bridge.hash(known.slice(0, named.length)) === bridge.hash(named)
+  );
 }
 
 /** The record as the commit is checked against it: chains stored ahead of the commit read as the commit names them. */
-export function commitCheckState<T extends JsonObject>(bridge: Pick<StreamBridge, 'hash'>, record: T, proposed: JsonObject): T {
+export function commitCheckState<T extends JsonObject>(
+  bridge: Pick<StreamBridge, 'hash'>,
+  record: T,
+  proposed: JsonObject,
+): T {
   const stored = isJsonObject(record['identities']) ? record['identities'] : {};
   const identities: JsonObject = { ...stored };
   for (const [id, entry] of Object.entries(proposed)) {
@@ -31,7 +44,11 @@ export function commitCheckState<T extends JsonObject>(bridge: Pick<StreamBridge
 }
 
 /** The chains kept after a checked commit: its identities, each as the longer of the stored and the named chain. */
-export function identitiesAfterCommit(bridge: Pick<StreamBridge, 'hash'>, record: JsonObject, proposed: JsonObject): JsonObject {
+export function identitiesAfterCommit(
+  bridge: Pick<StreamBridge, 'hash'>,
+  record: JsonObject,
+  proposed: JsonObject,
+): JsonObject {
   const stored = isJsonObject(record['identities']) ? record['identities'] : {};
   const kept: JsonObject = {};
   for (const [id, entry] of Object.entries(proposed)) {
@@ -45,10 +62,22 @@ export function identitiesAfterCommit(bridge: Pick<StreamBridge, 'hash'>, record
  * True when a chain kept ahead of the commit (see `identitiesAfterCommit`) no longer lists a device of
  * the new roster as active: the commit was right when it was made, but the device must now be removed.
  */
-export function keptChainsRevokeRoster(bridge: StreamBridge, roster: JsonObject, kept: JsonObject, named: JsonObject): boolean {
+export function keptChainsRevokeRoster(
+  bridge: StreamBridge,
+  roster: JsonObject,
+  kept: JsonObject,
+  named: JsonObject,
+): boolean {
   for (const [id, entry] of Object.entries(kept)) {
     const [keptEvents, namedEvents] = [eventsOf(entry), eventsOf(named[id])];
-    if (keptEvents === null || namedEvents === null || keptEvents.length <= namedEvents.length || !isJsonObject(entry) || !isJsonObject(entry['identity'])) continue;
+    if (
+      keptEvents === null ||
+      namedEvents === null ||
+      keptEvents.length <= namedEvents.length ||
+      !isJsonObject(entry) ||
+      !isJsonObject(entry['identity'])
+    )
+      continue;
     if (rosterRevokedBy(roster, id, verifyChainOnce(bridge, entry['identity'], keptEvents))) return true;
   }
   return false;

@@ -15,7 +15,13 @@ const MAX_READERS = 8;
 
 /** Sealing a value for a few reader identities, and opening a fetched object against its record. */
 export interface ContentObjectSealer {
-  sealForScope(journal: JsonObject, value: JsonValue, kind: string, readers: readonly JsonObject[], scopeId: string): Promise<JsonObject>;
+  sealForScope(
+    journal: JsonObject,
+    value: JsonValue,
+    kind: string,
+    readers: readonly JsonObject[],
+    scopeId: string,
+  ): Promise<JsonObject>;
   /** The value behind a record, from the relay's answer for its object; refused on any mismatch. */
   open(record: JsonObject, fetched: JsonObject): JsonValue;
 }
@@ -33,7 +39,11 @@ function streamStatus(journal: JsonObject, scopeId: string): { household: boolea
   const privateStreams = journal['privateStreams'];
   const householdRecord = isJsonObject(streams) && Object.hasOwn(streams, scopeId) ? streams[scopeId] : undefined;
   const household = isJsonObject(householdRecord);
-  const record = household ? householdRecord : isJsonObject(privateStreams) && Object.hasOwn(privateStreams, scopeId) ? privateStreams[scopeId] : undefined;
+  const record = household
+    ? householdRecord
+    : isJsonObject(privateStreams) && Object.hasOwn(privateStreams, scopeId)
+      ? privateStreams[scopeId]
+      : undefined;
   const status = isJsonObject(record) ? record['status'] : undefined;
   return { household, withStream: status === 'active' || status === 'rekey-required' };
 }
@@ -75,7 +85,13 @@ export class ContentObjectCodec implements ContentObjectSealer {
   constructor(private readonly bridge: StreamBridge) {}
 
   /** Seals the value for the readers; queues the upload and one vault copy per reader in the outbox. */
-  async sealForScope(journal: JsonObject, value: JsonValue, kind: string, readers: readonly JsonObject[], scopeId: string): Promise<JsonObject> {
+  async sealForScope(
+    journal: JsonObject,
+    value: JsonValue,
+    kind: string,
+    readers: readonly JsonObject[],
+    scopeId: string,
+  ): Promise<JsonObject> {
     const own = ownIdentityId(journal);
     const ids: string[] = [];
     for (const reader of readers) {
@@ -84,13 +100,22 @@ export class ContentObjectCodec implements ContentObjectSealer {
       if (typeof id !== 'string') throw REJECTED_DATA;
       ids.push(id);
     }
-    if (ids.length < 1 || ids.length > MAX_READERS || new Set(ids).size !== ids.length || !ids.includes(own)) throw REJECTED_DATA;
+    if (ids.length < 1 || ids.length > MAX_READERS || new Set(ids).size !== ids.length || !ids.includes(own))
+      throw REJECTED_DATA;
     const id = this.bridge.randomBase64Url(32);
     const key = this.bridge.randomBase64Url(32);
     const context = [CONTENT_OBJECT_LABEL, scopeId, id];
     const envelope = this.bridge.executeMap('aead.seal', { key, data: jsonToBase64Url(value), aad: context });
     const ciphertext = jsonToBase64Url(envelope);
-    const record: JsonObject = { v: 1, id, key, hash: hashBytesOfText(this.bridge, ciphertext), context, kind, scopeId };
+    const record: JsonObject = {
+      v: 1,
+      id,
+      key,
+      hash: hashBytesOfText(this.bridge, ciphertext),
+      context,
+      kind,
+      scopeId,
+    };
     const { household, withStream } = streamStatus(journal, scopeId);
     const body: JsonObject = { id, ciphertext, readerIdentities: ids };
     if (withStream) body['streamId'] = scopeId;
@@ -108,7 +133,12 @@ export class ContentObjectCodec implements ContentObjectSealer {
    * vault) and queues the archive link ahead of the upload and vault items, so the relay knows the
    * object belongs to the ticket before it arrives.
    */
-  queueObjectUpload(journal: JsonObject, ticketId: string, value: JsonValue, options: { readonly disclosureId?: string } = {}): Promise<JsonObject> {
+  queueObjectUpload(
+    journal: JsonObject,
+    ticketId: string,
+    value: JsonValue,
+    options: { readonly disclosureId?: string } = {},
+  ): Promise<JsonObject> {
     const readers = [isJsonObject(journal['identity']) ? journal['identity'] : {}];
     return sealWithLinkAhead(this, journal, value, 'support-state', readers, ticketId, (record, vaultRecordId) => ({
       id: this.bridge.randomBase64Url(24),
@@ -133,7 +163,11 @@ export class ContentObjectCodec implements ContentObjectSealer {
     if (hash !== record['hash']) throw new ContentIntegrityError();
     decodeBase64UrlStrict(ciphertext);
     const envelope = decodeBase64UrlJson(ciphertext);
-    const plain = this.bridge.execute('aead.open', { key: record['key'] ?? null, envelope, aad: record['context'] ?? null });
+    const plain = this.bridge.execute('aead.open', {
+      key: record['key'] ?? null,
+      envelope,
+      aad: record['context'] ?? null,
+    });
     if (typeof plain !== 'string') throw REJECTED_DATA;
     return decodeBase64UrlJson(plain);
   }

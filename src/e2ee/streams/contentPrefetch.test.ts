@@ -32,7 +32,11 @@ async function reader(phone: StreamDevice, streamId: string, lookahead: number):
   const device = await pairedDevice(net, phone, streamId);
   await phone.streams.addIdentityDevice(streamId, await device.device.deviceId());
   await device.streams.processWelcomeRequired();
-  const counted: Reader = { device, streams: streamServiceOf(net, device.device, { contentLookahead: lookahead }), receives: 0 };
+  const counted: Reader = {
+    device,
+    streams: streamServiceOf(net, device.device, { contentLookahead: lookahead }),
+    receives: 0,
+  };
   const execute = device.streams.mls.execute.bind(device.streams.mls);
   device.streams.mls.execute = (journal, command, args) => {
     if (command === 'mls.receive') counted.receives += 1;
@@ -44,10 +48,17 @@ async function reader(phone: StreamDevice, streamId: string, lookahead: number):
 async function post(phone: StreamDevice, streamId: string, count: number, from: number): Promise<void> {
   await runJournalWrite(phone.device.journal, (journal) => {
     for (let i = from; i < from + count; i += 1) {
-      dryRunOperation(net.bridge, phone.streams.engine, journal, { streamId, operationType: 'settings', operationArguments: { expectedMembers: (i % 7) + 1 }, operationId: `ahead-${streamId}-${i}`, nowMs: net.clock.nowMs() });
+      dryRunOperation(net.bridge, phone.streams.engine, journal, {
+        streamId,
+        operationType: 'settings',
+        operationArguments: { expectedMembers: (i % 7) + 1 },
+        operationId: `ahead-${streamId}-${i}`,
+        nowMs: net.clock.nowMs(),
+      });
     }
   });
-  for (let run = 0; run < Math.ceil(count / 8) + 1; run += 1) await phone.streams.syncStream(streamId).catch(() => undefined);
+  for (let run = 0; run < Math.ceil(count / 8) + 1; run += 1)
+    await phone.streams.syncStream(streamId).catch(() => undefined);
 }
 
 async function shared(device: StreamDevice, streamId: string): Promise<JsonObject> {
@@ -82,7 +93,9 @@ describe('content objects fetched ahead during a catch-up', () => {
     await serial.streams.syncStream(streamId);
     await ahead.streams.syncStream(streamId);
     expect(await shared(ahead.device, streamId)).toEqual(await shared(serial.device, streamId));
-    expect(((await ahead.device.record(streamId))['projection'] as JsonObject)['group']).toMatchObject({ expectedMembers: (14 % 7) + 1 });
+    expect(((await ahead.device.record(streamId))['projection'] as JsonObject)['group']).toMatchObject({
+      expectedMembers: (14 % 7) + 1,
+    });
   });
 
   test('a content object that cannot be fetched mid-page leaves the events before it applied; the next run resumes there', async () => {

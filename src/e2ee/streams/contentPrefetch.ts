@@ -23,7 +23,6 @@ import type { StreamEvent } from './streamRecords';
 /** How many content objects are requested ahead of the event being booked. */
 export const CONTENT_LOOKAHEAD = 8;
 
-
 /** One message opened ahead: the state and members it was opened with, the state after it and the answer. */
 interface OpenedAhead {
   readonly groupId: string;
@@ -45,8 +44,18 @@ export interface LookaheadStart {
 export function readLookaheadStart(journal: JsonObject, streamId: string): LookaheadStart | null {
   const record = requireHouseholdStream(journal, streamId);
   // A pending change of this device or an unsettled commit makes the messages depend on more than the state.
-  if (record['status'] !== 'active' || record['pending'] !== undefined || record['inbox'] !== undefined || journal[PENDING_COMMITS_KEY] !== undefined) return null;
-  return { device: { ...requireDevice(journal) }, epoch: safeCount(record['epoch']), members: expectedMlsMembers(record) };
+  if (
+    record['status'] !== 'active' ||
+    record['pending'] !== undefined ||
+    record['inbox'] !== undefined ||
+    journal[PENDING_COMMITS_KEY] !== undefined
+  )
+    return null;
+  return {
+    device: { ...requireDevice(journal) },
+    epoch: safeCount(record['epoch']),
+    members: expectedMlsMembers(record),
+  };
 }
 
 export class ContentPrefetch {
@@ -113,19 +122,42 @@ export class ContentPrefetch {
 
   private async openAhead(event: StreamEvent): Promise<boolean> {
     const intent = event['intent'];
-    if (!isJsonObject(intent) || typeof intent['ciphertext'] !== 'string' || intent['epoch'] !== this.start.epoch || intent['nextEpoch'] !== this.start.epoch) return false;
+    if (
+      !isJsonObject(intent) ||
+      typeof intent['ciphertext'] !== 'string' ||
+      intent['epoch'] !== this.start.epoch ||
+      intent['nextEpoch'] !== this.start.epoch
+    )
+      return false;
     // The command replaces the MLS state inside this device record, which is read after it.
     const device: JsonObject = { ...this.start.device, mlsState: this.state };
     const scratch: JsonObject = { device };
     let result: JsonObject;
     try {
-      result = await this.mls.execute(scratch, RECEIVE_COMMAND, { groupId: this.streamId, message: intent['ciphertext'], expectedMembers: this.start.members, allowCommit: false });
+      result = await this.mls.execute(scratch, RECEIVE_COMMAND, {
+        groupId: this.streamId,
+        message: intent['ciphertext'],
+        expectedMembers: this.start.members,
+        allowCommit: false,
+      });
     } catch {
       return false;
     }
-    if (result['kind'] !== 'APPLICATION' || result['commitHash'] !== undefined || scratch[PENDING_COMMITS_KEY] !== undefined) return false;
+    if (
+      result['kind'] !== 'APPLICATION' ||
+      result['commitHash'] !== undefined ||
+      scratch[PENDING_COMMITS_KEY] !== undefined
+    )
+      return false;
     const stateAfter = device['mlsState'] ?? null;
-    this.opened.set(intent['ciphertext'], { groupId: this.streamId, stateBefore: this.state, storageKey: this.start.device['storageKey'] ?? null, members: this.membersText, stateAfter, result });
+    this.opened.set(intent['ciphertext'], {
+      groupId: this.streamId,
+      stateBefore: this.state,
+      storageKey: this.start.device['storageKey'] ?? null,
+      members: this.membersText,
+      stateAfter,
+      result,
+    });
     this.state = stateAfter;
     let id: JsonValue | undefined;
     try {

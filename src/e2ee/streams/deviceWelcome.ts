@@ -11,13 +11,23 @@ import { check } from '../identity/binaryText';
 export type WelcomeContext = ReceiptContext;
 
 /** The checks of the welcome against its commit event that need no journal. */
-export function checkWelcomeEvent(context: WelcomeContext, welcome: JsonObject, payload: JsonObject, event: JsonObject): void {
+export function checkWelcomeEvent(
+  context: WelcomeContext,
+  welcome: JsonObject,
+  payload: JsonObject,
+  event: JsonObject,
+): void {
   const { bridge } = context;
   const intent = castJsonObject(event['intent']);
   check(safeCount(event['sequence']) === safeCount(payload['afterSequence']) + 1);
-  check(event['previousHead'] === payload['priorTransportHead'] && intent['expectedHead'] === payload['priorTransportHead']);
+  check(
+    event['previousHead'] === payload['priorTransportHead'] && intent['expectedHead'] === payload['priorTransportHead'],
+  );
   check(headOf(bridge, intent) === event['head']);
-  check(intent['ciphertext'] === jsonToBase64Url(payload['authorization']) || bridge.hash(decodeBase64UrlJson(String(intent['ciphertext']))) === bridge.hash(payload['authorization']));
+  check(
+    intent['ciphertext'] === jsonToBase64Url(payload['authorization']) ||
+      bridge.hash(decodeBase64UrlJson(String(intent['ciphertext']))) === bridge.hash(payload['authorization']),
+  );
   check(hashBytesOfText(bridge, String(intent['ciphertext'])) === welcome['commitHash']);
   check(event['authorDeviceId'] === payload['authorDeviceId'] && payload['streamId'] === welcome['streamId']);
 }

@@ -22,7 +22,9 @@ test('the list with upkeep installs a waiting welcome and lists the WG on the ne
   const hub = hubOver(net, tablet.device);
   const answer = await hub.listEncryptedGroups();
   expect(answer).toMatchObject({ deviceId: await tablet.device.deviceId(), deviceToken: 'E2EE-IDENTITY' });
-  expect((answer['groups'] as JsonObject[]).map((group) => [group['id'], group['name']])).toEqual([[streamId, 'WG Liste']]);
+  expect((answer['groups'] as JsonObject[]).map((group) => [group['id'], group['name']])).toEqual([
+    [streamId, 'WG Liste'],
+  ]);
   expect((await tablet.record(streamId))['status']).toBe('active');
 });
 

@@ -35,7 +35,9 @@ function ownActiveMember(journal: JsonObject, record: JsonObject): boolean {
   const id = isJsonObject(descriptor) ? descriptor['identityId'] : undefined;
   const projection = isJsonObject(record['projection']) ? record['projection'] : {};
   const members = isJsonObject(projection['members']) ? projection['members'] : {};
-  return Object.values(members).some((member) => isJsonObject(member) && member['identityId'] === id && member['active'] === true);
+  return Object.values(members).some(
+    (member) => isJsonObject(member) && member['identityId'] === id && member['active'] === true,
+  );
 }
 
 /** The household streams whose own member is active, in map order. */
@@ -84,11 +86,17 @@ export async function listEncryptedGroups(parts: GroupListParts, refresh = true)
     }
     await parts.households.finishDeletion();
   }
-  return runJournalRead(parts.journal, (journal) => encryptedGroupListAnswer(journal, parts.bridge, parts.readerOptions));
+  return runJournalRead(parts.journal, (journal) =>
+    encryptedGroupListAnswer(journal, parts.bridge, parts.readerOptions),
+  );
 }
 
 /** The list as the journal holds it: one entry per household stream with this device's own member; a deleted WG is forgotten. */
-export function encryptedGroupListAnswer(journal: JsonObject, bridge: { hash(value: unknown): string }, readerOptions?: ReaderOptions): JsonObject {
+export function encryptedGroupListAnswer(
+  journal: JsonObject,
+  bridge: { hash(value: unknown): string },
+  readerOptions?: ReaderOptions,
+): JsonObject {
   const streams = isJsonObject(journal['streams']) ? journal['streams'] : {};
   const groups: JsonObject[] = [];
   for (const record of Object.values(streams)) {
@@ -96,7 +104,12 @@ export function encryptedGroupListAnswer(journal: JsonObject, bridge: { hash(val
     const reader = GroupProjectionReader.create(bridge, journal, record, readerOptions);
     const group = isJsonObject(reader.projection['group']) ? reader.projection['group'] : {};
     try {
-      groups.push({ ...group, id: reader.groupId, membership: reader.memberView(listProjectionMembers(reader)), e2ee: true });
+      groups.push({
+        ...group,
+        id: reader.groupId,
+        membership: reader.memberView(listProjectionMembers(reader)),
+        e2ee: true,
+      });
     } catch {
       // A stream without an own member is no WG of this device.
     }

@@ -11,33 +11,78 @@ const LEGACY = 'L'.repeat(43);
 const bytes = new Uint8Array([1, 2, 3, 4, 5, 6]);
 
 function loaderOver(contents: Map<string, JsonObject>): EncryptedMediaLoader {
-  return new EncryptedMediaLoader({ hash: hashValue, hashBytes, openObject: async (reference) => contents.get(String(reference['id'])) ?? {} });
+  return new EncryptedMediaLoader({
+    hash: hashValue,
+    hashBytes,
+    openObject: async (reference) => contents.get(String(reference['id'])) ?? {},
+  });
 }
 
-function objectRecord(patch: JsonObject = {}, referencePatch: JsonObject = {}): { record: JsonObject; contents: Map<string, JsonObject> } {
+function objectRecord(
+  patch: JsonObject = {},
+  referencePatch: JsonObject = {},
+): { record: JsonObject; contents: Map<string, JsonObject> } {
   const id = 'O'.repeat(43);
-  const record = { id, mimeType: 'image/jpeg', byteSize: bytes.length, contentHash: hashBytes(bytes), reference: { v: 1, id, kind: 'image', scopeId: SCOPE, ...referencePatch }, ...patch };
+  const record = {
+    id,
+    mimeType: 'image/jpeg',
+    byteSize: bytes.length,
+    contentHash: hashBytes(bytes),
+    reference: { v: 1, id, kind: 'image', scopeId: SCOPE, ...referencePatch },
+    ...patch,
+  };
   return { record, contents: new Map([[id, { v: 1, mime: 'image/jpeg', bytes: base64UrlEncode(bytes) }]]) };
 }
 
 /** Legacy media of `count` chunks of one byte each; `edit` changes the descriptors. */
-function legacyRecord(count: number, edit: (chunks: JsonObject[]) => void = () => undefined, sha = (hex: string) => hex): { record: JsonObject; contents: Map<string, JsonObject> } {
+function legacyRecord(
+  count: number,
+  edit: (chunks: JsonObject[]) => void = () => undefined,
+  sha = (hex: string) => hex,
+): { record: JsonObject; contents: Map<string, JsonObject> } {
   const file = new Uint8Array(Array.from({ length: count }, (_, i) => i % 256));
   const contents = new Map<string, JsonObject>();
   const chunks: JsonObject[] = [];
   for (let i = 0; i < count; i += 1) {
     const refId = `chunk-reference-${String(i).padStart(4, '0')}`;
-    const content = { v: 1, kind: 'media', mediaId: 'M'.repeat(43), offset: i, totalBytes: count, bytes: base64UrlEncode(file.subarray(i, i + 1)) };
+    const content = {
+      v: 1,
+      kind: 'media',
+      mediaId: 'M'.repeat(43),
+      offset: i,
+      totalBytes: count,
+      bytes: base64UrlEncode(file.subarray(i, i + 1)),
+    };
     contents.set(refId, content);
-    chunks.push({ reference: { id: refId, kind: 'legacy-source-v1', scopeId: LEGACY }, partId: `p${i}`, offset: i, totalBytes: count, length: 1, sourceHash: hashValue(content) });
+    chunks.push({
+      reference: { id: refId, kind: 'legacy-source-v1', scopeId: LEGACY },
+      partId: `p${i}`,
+      offset: i,
+      totalBytes: count,
+      length: 1,
+      sourceHash: hashValue(content),
+    });
   }
   edit(chunks);
   const hex = Array.from(Buffer.from(hashBytes(file), 'base64url'), hexByte).join('');
-  const reference = { format: 'legacy-chunked-media-v1', v: 1, id: 'M'.repeat(43), scopeId: LEGACY, byteSize: count, sha256: sha(hex), kind: 'image', chunks };
-  return { record: { id: 'M'.repeat(43), mimeType: 'image/png', byteSize: count, contentHash: hashBytes(file), reference }, contents };
+  const reference = {
+    format: 'legacy-chunked-media-v1',
+    v: 1,
+    id: 'M'.repeat(43),
+    scopeId: LEGACY,
+    byteSize: count,
+    sha256: sha(hex),
+    kind: 'image',
+    chunks,
+  };
+  return {
+    record: { id: 'M'.repeat(43), mimeType: 'image/png', byteSize: count, contentHash: hashBytes(file), reference },
+    contents,
+  };
 }
 
-const load = ({ record, contents }: { record: JsonObject; contents: Map<string, JsonObject> }) => loaderOver(contents).load(record, new Set([LEGACY]), SCOPE);
+const load = ({ record, contents }: { record: JsonObject; contents: Map<string, JsonObject> }) =>
+  loaderOver(contents).load(record, new Set([LEGACY]), SCOPE);
 
 describe('loading a content-object media file', () => {
   test('a sound record loads; "private-image" is an image kind too', async () => {
@@ -73,7 +118,10 @@ describe('loading legacy chunked media', () => {
   test.each([
     ['overlapping chunks', (chunks: JsonObject[]) => (chunks[1]!['offset'] = 0)],
     ['a repeated part id', (chunks: JsonObject[]) => (chunks[1]!['partId'] = 'p0')],
-    ['a repeated chunk reference', (chunks: JsonObject[]) => (chunks[1]!['reference'] = chunks[0]!['reference'] ?? null)],
+    [
+      'a repeated chunk reference',
+      (chunks: JsonObject[]) => (chunks[1]!['reference'] = chunks[0]!['reference'] ?? null),
+    ],
     ['a chunk beyond the size', (chunks: JsonObject[]) => (chunks[2]!['length'] = 2)],
   ])('%s are refused', async (_name, edit) => {
     await expect(load(legacyRecord(3, edit))).rejects.toThrow(MEDIA_DAMAGED_TEXT);

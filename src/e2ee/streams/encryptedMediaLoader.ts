@@ -56,7 +56,9 @@ function isInteger(value: unknown): value is number {
 }
 
 function allowedKind(mimeType: string, kind: unknown): boolean {
-  return mimeType.startsWith('image/') ? kind === 'image' || kind === 'private-image' : kind === 'audio' || kind === 'private-audio';
+  return mimeType.startsWith('image/')
+    ? kind === 'image' || kind === 'private-image'
+    : kind === 'audio' || kind === 'private-audio';
 }
 
 export class EncryptedMediaLoader {
@@ -83,11 +85,18 @@ export class EncryptedMediaLoader {
     return bytes;
   }
 
-  private async loadLegacy(record: JsonObject, byteSize: number, reference: JsonObject, legacyScopes: ReadonlySet<string>): Promise<Uint8Array> {
+  private async loadLegacy(
+    record: JsonObject,
+    byteSize: number,
+    reference: JsonObject,
+    legacyScopes: ReadonlySet<string>,
+  ): Promise<Uint8Array> {
     const scope = reference['scopeId'];
     const chunks = reference['chunks'];
     const sha256 = reference['sha256'];
-    check(reference['v'] === 1 && reference['id'] === record['id'] && typeof scope === 'string' && legacyScopes.has(scope));
+    check(
+      reference['v'] === 1 && reference['id'] === record['id'] && typeof scope === 'string' && legacyScopes.has(scope),
+    );
     check(reference['byteSize'] === byteSize && typeof sha256 === 'string' && SHA256_HEX.test(sha256));
     check(reference['kind'] === (String(record['mimeType']).startsWith('image/') ? 'image' : 'audio'));
     check(Array.isArray(chunks) && chunks.length > 0 && chunks.length <= MAX_LEGACY_CHUNKS);
@@ -109,7 +118,11 @@ export class EncryptedMediaLoader {
       check(isInteger(length) && length > 0 && length <= MAX_CHUNK_BYTES && collected + length <= byteSize);
       const content = await this.operations.openObject(chunkReference);
       check(content['v'] === 1 && content['kind'] === 'media' && content['mediaId'] === record['id']);
-      check(content['offset'] === collected && content['totalBytes'] === byteSize && this.operations.hash(content) === chunk['sourceHash']);
+      check(
+        content['offset'] === collected &&
+          content['totalBytes'] === byteSize &&
+          this.operations.hash(content) === chunk['sourceHash'],
+      );
       const bytes = decodeMediaBytes(content['bytes']);
       check(bytes.length === length);
       assembled.set(bytes, collected);

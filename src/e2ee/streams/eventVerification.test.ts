@@ -22,7 +22,10 @@ afterAll(async () => {
 /** Posts an envelope signed by the device but carrying an MLS message that no member can open. */
 async function postUnreadable(streamId: string): Promise<JsonObject> {
   const record = await alice.record(streamId);
-  const seed = await runJournalRead(alice.device.journal, (journal) => (journal['device'] as JsonObject)['signingSeed'] as string);
+  const seed = await runJournalRead(
+    alice.device.journal,
+    (journal) => (journal['device'] as JsonObject)['signingSeed'] as string,
+  );
   const intent: JsonObject = {
     envelopeId: net.bridge.randomBase64Url(24),
     expectedHead: record['transportHead'] as string,
@@ -46,7 +49,7 @@ describe('checking received events', () => {
       ['sequence', { ...event, sequence: (event['sequence'] as number) + 1 }],
       ['sequence as text', { ...event, sequence: String(event['sequence']) }],
       ['ciphertext hash', { ...event, ciphertextHash: 'x' }],
-      ['head', { ...event, head: (event['previousHead'] as string) }],
+      ['head', { ...event, head: event['previousHead'] as string }],
       ['intent', { ...event, intent: { ...(event['intent'] as JsonObject), epoch: 1 } }],
     ];
     for (const [, forged] of altered) {
@@ -57,13 +60,18 @@ describe('checking received events', () => {
 
   test('an authentic envelope whose content does not open is booked as rejected, and the stream goes on', async () => {
     const streamId = await alice.streams.createHouseholdGroup('WG Weiter', 'Alice');
-    const mlsBefore = await runJournalRead(alice.device.journal, (journal) => (journal['device'] as JsonObject)['mlsState']);
+    const mlsBefore = await runJournalRead(
+      alice.device.journal,
+      (journal) => (journal['device'] as JsonObject)['mlsState'],
+    );
     await postUnreadable(streamId);
     await alice.streams.syncStream(streamId);
     let record = await alice.record(streamId);
     expect(record['rejected']).toEqual([{ sequence: 2, reason: 'invalid-envelope' }]);
     expect(record['transportHead']).not.toBe(record['verifiedHead']);
-    expect(await runJournalRead(alice.device.journal, (journal) => (journal['device'] as JsonObject)['mlsState'])).toEqual(mlsBefore);
+    expect(
+      await runJournalRead(alice.device.journal, (journal) => (journal['device'] as JsonObject)['mlsState']),
+    ).toEqual(mlsBefore);
     await alice.streams.submitOperation(streamId, 'settings', { expectedMembers: 2 });
     record = await alice.record(streamId);
     expect(record['sequence']).toBe(3);

@@ -13,24 +13,52 @@ import { checkLegacyGuard } from './legacyGuard';
 import { expectedMlsMembers, headOf, recordStreamHead } from './householdStreamState';
 import { GROUP_MESSAGE_LABEL, signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from './intentBuilder';
 import { verifyEventTimeReceipt, verifyStreamTimeReceipt, type ReceiptContext } from './relayTimeReceipts';
-import { rosterGrantOf, castJsonObject, decodeBase64UrlJson, hashBytesOfText, requireHouseholdStream, safeCount, textAt, verifyDomainSignature } from './streamJson';
+import {
+  rosterGrantOf,
+  castJsonObject,
+  decodeBase64UrlJson,
+  hashBytesOfText,
+  requireHouseholdStream,
+  safeCount,
+  textAt,
+  verifyDomainSignature,
+} from './streamJson';
 import { discardCommit, receiveMessage } from '../identity/deviceMlsCommands';
 import { check } from '../identity/binaryText';
 import { receiveAdmissionCommit } from './admissionCommit';
 import { commitCheckState, identitiesAfterCommit, keptChainsRevokeRoster } from './commitIdentities';
 import { eventSignatureItems } from './signaturePrefetch';
-import { decodeMembershipCommit, type HouseholdStreamState, type PendingIntent, type ReceivedMembershipCommit, type StreamEvent, type StreamInboxItem, type StreamIntent, type TransportCheckedEvent } from './streamRecords';
+import {
+  decodeMembershipCommit,
+  type HouseholdStreamState,
+  type PendingIntent,
+  type ReceivedMembershipCommit,
+  type StreamEvent,
+  type StreamInboxItem,
+  type StreamIntent,
+  type TransportCheckedEvent,
+} from './streamRecords';
 import { isContentFailure } from './contentFailure';
 import type { VerifyContext } from './verifyContext';
 
 /** The stream's pending intent when the event is that intent come back, else null. */
-function ownPending(bridge: ReceiptContext['bridge'], record: HouseholdStreamState, intent: StreamIntent): PendingIntent | null {
+function ownPending(
+  bridge: ReceiptContext['bridge'],
+  record: HouseholdStreamState,
+  intent: StreamIntent,
+): PendingIntent | null {
   const pending = record['pending'];
   return isJsonObject(pending) && bridge.hash(pending['intent'] ?? null) === bridge.hash(intent) ? pending : null;
 }
 
 /** The event decoded against the record; any inconsistency is refused before anything is booked. */
-function transportChecks(context: VerifyContext, journal: JsonObject, record: HouseholdStreamState, event: StreamEvent, streamId: string): TransportCheckedEvent {
+function transportChecks(
+  context: VerifyContext,
+  journal: JsonObject,
+  record: HouseholdStreamState,
+  event: StreamEvent,
+  streamId: string,
+): TransportCheckedEvent {
   const booked = safeCount(record['sequence']);
   const sequence = safeCount(event['sequence']);
   check(sequence === booked + 1);
@@ -49,9 +77,19 @@ function transportChecks(context: VerifyContext, journal: JsonObject, record: Ho
 }
 
 /** The write step for one event; fails only on transport inconsistencies or a broken local state. */
-export async function verifyEnvelope(context: VerifyContext, journal: JsonObject, streamId: string, event: StreamEvent): Promise<void> {
+export async function verifyEnvelope(
+  context: VerifyContext,
+  journal: JsonObject,
+  streamId: string,
+  event: StreamEvent,
+): Promise<void> {
   const record = requireHouseholdStream(journal, streamId);
-  if (typeof event['sequence'] === 'number' && typeof record['sequence'] === 'number' && event['sequence'] <= record['sequence']) return;
+  if (
+    typeof event['sequence'] === 'number' &&
+    typeof record['sequence'] === 'number' &&
+    event['sequence'] <= record['sequence']
+  )
+    return;
   await context.bridge.prepareVerify(eventSignatureItems(context.timeKey, journal, record, event, streamId));
   const checked = transportChecks(context, journal, record, event, streamId);
   await dropOvertakenCommit(context, journal, record, checked.intent);
@@ -70,14 +108,30 @@ export async function verifyEnvelope(context: VerifyContext, journal: JsonObject
  * Another device's event took the head the own pending commit was built on, so the relay can never
  * take it: it is discarded before the event's MLS messages are read (a pending commit blocks them).
  */
-async function dropOvertakenCommit(context: VerifyContext, journal: JsonObject, record: HouseholdStreamState, intent: StreamIntent): Promise<void> {
+async function dropOvertakenCommit(
+  context: VerifyContext,
+  journal: JsonObject,
+  record: HouseholdStreamState,
+  intent: StreamIntent,
+): Promise<void> {
   const pending = record['pending'];
-  if (!isJsonObject(pending) || (pending['type'] !== 'membership' && pending['type'] !== 'admission') || ownPending(context.bridge, record, intent) !== null) return;
+  if (
+    !isJsonObject(pending) ||
+    (pending['type'] !== 'membership' && pending['type'] !== 'admission') ||
+    ownPending(context.bridge, record, intent) !== null
+  )
+    return;
   await discardCommit(context.mls, journal, textAt(record, 'id'));
   delete record['pending'];
 }
 
-async function contentChecks(context: VerifyContext, journal: JsonObject, record: HouseholdStreamState, checked: TransportCheckedEvent, streamId: string): Promise<void> {
+async function contentChecks(
+  context: VerifyContext,
+  journal: JsonObject,
+  record: HouseholdStreamState,
+  checked: TransportCheckedEvent,
+  streamId: string,
+): Promise<void> {
   const { bridge } = context;
   const { event, intent } = checked;
   const roster = isJsonObject(record['roster']) ? record['roster'] : {};
@@ -88,7 +142,15 @@ async function contentChecks(context: VerifyContext, journal: JsonObject, record
   const identities = isJsonObject(lent) ? lent : {};
   const identityId = String(author['identityId']);
   verifyEventTimeReceipt(bridge, Object.hasOwn(identities, identityId) ? identities[identityId] : undefined, event);
-  check(verifyDomainSignature(bridge, author['signingPublicKey'] ?? null, STREAM_ENVELOPE_LABEL, signedEnvelopeValue(streamId, intent), intent['signature'] ?? null));
+  check(
+    verifyDomainSignature(
+      bridge,
+      author['signingPublicKey'] ?? null,
+      STREAM_ENVELOPE_LABEL,
+      signedEnvelopeValue(streamId, intent),
+      intent['signature'] ?? null,
+    ),
+  );
   const epoch = safeCount(record['epoch']);
   if (intent['nextEpoch'] === epoch + 1) {
     const payload = castJsonObject(decodeBase64UrlJson(checked.ciphertext));
@@ -108,14 +170,24 @@ async function contentChecks(context: VerifyContext, journal: JsonObject, record
   }
   const routing = isJsonObject(intent['routingChanges']) ? intent['routingChanges'] : {};
   check(intent['epoch'] === epoch && intent['nextEpoch'] === epoch);
-  check(Array.isArray(routing['add']) && routing['add'].length === 0 && Array.isArray(routing['remove']) && routing['remove'].length === 0);
+  check(
+    Array.isArray(routing['add']) &&
+      routing['add'].length === 0 &&
+      Array.isArray(routing['remove']) &&
+      routing['remove'].length === 0,
+  );
   check(Array.isArray(intent['welcomes']) && intent['welcomes'].length === 0);
   const own = ownPending(bridge, record, intent);
   let reference: JsonObject;
   if (own !== null) {
     reference = castJsonObject(own['reference']);
   } else {
-    const received = await receiveMessage(context.mls, journal, { groupId: streamId, message: checked.ciphertext, expectedMembers: expectedMlsMembers(record), allowCommit: false });
+    const received = await receiveMessage(context.mls, journal, {
+      groupId: streamId,
+      message: checked.ciphertext,
+      expectedMembers: expectedMlsMembers(record),
+      allowCommit: false,
+    });
     check(received.kind === 'APPLICATION' && received.senderCredential === author['signingPublicKey']);
     check(received.aad === bridge.canonicalJson([GROUP_MESSAGE_LABEL, streamId, epoch]));
     reference = castJsonObject(decodeBase64UrlJson(String(received.data)));
@@ -132,17 +204,33 @@ function sortedDistinct(values: JsonValue | undefined): string[] {
 }
 
 /** A membership commit: the new roster from verified chains, matched with the routing changes. */
-export async function receiveCommit(context: VerifyContext, journal: JsonObject, record: HouseholdStreamState, checked: TransportCheckedEvent, payload: ReceivedMembershipCommit): Promise<void> {
+export async function receiveCommit(
+  context: VerifyContext,
+  journal: JsonObject,
+  record: HouseholdStreamState,
+  checked: TransportCheckedEvent,
+  payload: ReceivedMembershipCommit,
+): Promise<void> {
   const { bridge } = context;
   const { event, intent } = checked;
   check(intent['epoch'] === record['epoch']);
   check(payload.previousVerifiedHead === record['verifiedHead']);
   const { identities, devices } = payload;
   const authorId = String(event['authorDeviceId']);
-  const newRoster = refreshRosterIdentities(bridge, commitCheckState(bridge, record, identities), identities, devices, authorId);
+  const newRoster = refreshRosterIdentities(
+    bridge,
+    commitCheckState(bridge, record, identities),
+    identities,
+    devices,
+    authorId,
+  );
   const roster = isJsonObject(record['roster']) ? record['roster'] : {};
-  const added = Object.keys(newRoster).filter((id) => !Object.hasOwn(roster, id)).sort();
-  const removed = Object.keys(roster).filter((id) => !Object.hasOwn(newRoster, id)).sort();
+  const added = Object.keys(newRoster)
+    .filter((id) => !Object.hasOwn(roster, id))
+    .sort();
+  const removed = Object.keys(roster)
+    .filter((id) => !Object.hasOwn(newRoster, id))
+    .sort();
   const routing = castJsonObject(intent['routingChanges']);
   check(bridge.hash(sortedDistinct(routing['add'])) === bridge.hash(added));
   check(bridge.hash(sortedDistinct(routing['remove'])) === bridge.hash(removed));
@@ -154,9 +242,19 @@ export async function receiveCommit(context: VerifyContext, journal: JsonObject,
     if (pendingCommit) await discardCommit(context.mls, journal, textAt(record, 'id'));
     const { commit } = payload;
     check(typeof commit === 'string');
-    const received = await receiveMessage(context.mls, journal, { groupId: textAt(record, 'id'), message: commit, allowCommit: true, expectedMembers: expectedMlsMembers({ ...record, roster: newRoster }) });
+    const received = await receiveMessage(context.mls, journal, {
+      groupId: textAt(record, 'id'),
+      message: commit,
+      allowCommit: true,
+      expectedMembers: expectedMlsMembers({ ...record, roster: newRoster }),
+    });
     const authorGrant = roster[authorId];
-    check(received.kind === 'COMMIT' && received.epoch === intent['nextEpoch'] && isJsonObject(authorGrant) && received.senderCredential === authorGrant['signingPublicKey']);
+    check(
+      received.kind === 'COMMIT' &&
+        received.epoch === intent['nextEpoch'] &&
+        isJsonObject(authorGrant) &&
+        received.senderCredential === authorGrant['signingPublicKey'],
+    );
     if (pendingCommit) delete record['pending'];
   } else {
     device.mlsState = own['nextMlsState'] ?? null;
@@ -168,7 +266,10 @@ export async function receiveCommit(context: VerifyContext, journal: JsonObject,
   record['epoch'] = intent['nextEpoch'] ?? null;
   // A chain refreshed ahead of the commit may already revoke a device it adds; the refresh that would
   // have noticed ran before this commit was booked, so the re-key is asked for here.
-  record['status'] = !Object.hasOwn(newRoster, device.deviceId) ? 'removed' : keptChainsRevokeRoster(bridge, newRoster, kept, identities) ? 'rekey-required' : 'active';
+  record['status'] = !Object.hasOwn(newRoster, device.deviceId)
+    ? 'removed'
+    : keptChainsRevokeRoster(bridge, newRoster, kept, identities)
+      ? 'rekey-required'
+      : 'active';
   recordStreamHead(record, event, true);
 }
-

@@ -24,9 +24,21 @@ afterAll(async () => {
 });
 
 const queue = (args: JsonObject, opId: string) =>
-  runJournalWrite(alice.device.journal, (journal) => dryRunOperation(net.bridge, alice.streams.engine, journal, { streamId, operationType: 'settings', operationArguments: args, operationId: opId, nowMs: net.clock.nowMs() }));
+  runJournalWrite(alice.device.journal, (journal) =>
+    dryRunOperation(net.bridge, alice.streams.engine, journal, {
+      streamId,
+      operationType: 'settings',
+      operationArguments: args,
+      operationId: opId,
+      nowMs: net.clock.nowMs(),
+    }),
+  );
 
-const commands = () => runJournalRead(alice.device.journal, (journal) => ((journal['streams'] as JsonObject)[streamId] as JsonObject)['commands'] as JsonObject[]);
+const commands = () =>
+  runJournalRead(
+    alice.device.journal,
+    (journal) => ((journal['streams'] as JsonObject)[streamId] as JsonObject)['commands'] as JsonObject[],
+  );
 
 describe('queueing group commands', () => {
   test('the same id with the same contents queues once; with other contents it is refused', async () => {
@@ -72,14 +84,28 @@ describe('governance of an intent', () => {
   });
 
   const member = (id: string, identityId: string, active = true) => ({ id, identityId, active });
-  const state = (founder: string, members: JsonObject[]) => ({ group: { founderMemberId: founder }, members: Object.fromEntries(members.map((entry) => [entry['id'] as string, entry])) });
+  const state = (founder: string, members: JsonObject[]) => ({
+    group: { founderMemberId: founder },
+    members: Object.fromEntries(members.map((entry) => [entry['id'] as string, entry])),
+  });
 
   test('a transfer names the new founder; a removal the identities that left, sorted', () => {
     const before = state('a', [member('a', 'ia'), member('b', 'ib'), member('c', 'ic')]);
-    expect(checkFounderTransfer(state('b', [member('a', 'ia'), member('b', 'ib'), member('c', 'ic')]), before, 3, 'founder/transfer')).toEqual({ v: 1, revision: 3, transferTo: 'ib', removeIdentityIds: [] });
-    expect(checkFounderTransfer(state('a', [member('a', 'ia'), member('b', 'ib', false)]), before, 0, 'members/b/remove')).toEqual({ v: 1, revision: 0, transferTo: null, removeIdentityIds: ['ib', 'ic'] });
+    expect(
+      checkFounderTransfer(
+        state('b', [member('a', 'ia'), member('b', 'ib'), member('c', 'ic')]),
+        before,
+        3,
+        'founder/transfer',
+      ),
+    ).toEqual({ v: 1, revision: 3, transferTo: 'ib', removeIdentityIds: [] });
+    expect(
+      checkFounderTransfer(state('a', [member('a', 'ia'), member('b', 'ib', false)]), before, 0, 'members/b/remove'),
+    ).toEqual({ v: 1, revision: 0, transferTo: null, removeIdentityIds: ['ib', 'ic'] });
     expect(checkFounderTransfer(before, before, 0, 'settings')).toBeNull();
     expect(checkFounderTransfer(state('a', []), before, 0, 'delete')).toBeNull();
-    expect(() => checkFounderTransfer(state('x', [member('a', 'ia')]), before, 0, 'founder/transfer')).toThrow('Die neue Gründerrolle ist nicht eindeutig zugeordnet.');
+    expect(() => checkFounderTransfer(state('x', [member('a', 'ia')]), before, 0, 'founder/transfer')).toThrow(
+      'Die neue Gründerrolle ist nicht eindeutig zugeordnet.',
+    );
   });
 });

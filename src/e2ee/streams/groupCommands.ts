@@ -36,7 +36,14 @@ export function commandsOf(record: JsonObject): JsonObject[] {
 }
 
 /** Queues a command in the stream record (inside the caller's write transaction). */
-export function enqueueCommand(bridge: StreamBridge, journal: JsonObject, record: JsonObject, operationType: string, operationArguments: JsonObject, operationId?: string): void {
+export function enqueueCommand(
+  bridge: StreamBridge,
+  journal: JsonObject,
+  record: JsonObject,
+  operationType: string,
+  operationArguments: JsonObject,
+  operationId?: string,
+): void {
   const status = record['status'];
   if (status === 'migration-readonly') throw new DomainRuleError(READ_ONLY_TEXT);
   if (status !== 'active') throw new StateError(WAITING_FOR_GRANT_TEXT);
@@ -64,7 +71,11 @@ export function enqueueCommand(bridge: StreamBridge, journal: JsonObject, record
     commands.push(command);
     return;
   }
-  const queuedHash = bridge.hash([same['operationType'] ?? null, same['operationArguments'] ?? null, same['authorIdentityId'] ?? null]);
+  const queuedHash = bridge.hash([
+    same['operationType'] ?? null,
+    same['operationArguments'] ?? null,
+    same['authorIdentityId'] ?? null,
+  ]);
   if (queuedHash !== bridge.hash([operationType, operationArguments, identityId])) throw REJECTED_DATA;
 }
 
@@ -78,14 +89,33 @@ export interface DryRunInput {
 }
 
 /** The dry run: a rule refusal reaches the caller before anything is stored; a repeat queues nothing. */
-export function dryRunOperation(bridge: StreamBridge, engine: GroupCommandEngine, journal: JsonObject, input: DryRunInput): void {
+export function dryRunOperation(
+  bridge: StreamBridge,
+  engine: GroupCommandEngine,
+  journal: JsonObject,
+  input: DryRunInput,
+): void {
   const record = requireHouseholdStream(journal, input.streamId);
   // The engine never changes the state it is given, so the stored one is lent rather than copied.
   const stored = lendJournalMember(record, 'projection');
   const actor = findProjectionMemberId(record, ownIdentityId(journal));
   const projection = { ...projectionOf(stored) };
-  const answer = engine.apply(projection, actor, input.operationId, input.operationArguments, input.operationType, input.nowMs, RULES_VERSION);
+  const answer = engine.apply(
+    projection,
+    actor,
+    input.operationId,
+    input.operationArguments,
+    input.operationType,
+    input.nowMs,
+    RULES_VERSION,
+  );
   if (answer.idempotent) return;
-  enqueueCommand(bridge, journal, record, input.operationType, deepCopyJsonMap(input.operationArguments), input.operationId);
+  enqueueCommand(
+    bridge,
+    journal,
+    record,
+    input.operationType,
+    deepCopyJsonMap(input.operationArguments),
+    input.operationId,
+  );
 }
-

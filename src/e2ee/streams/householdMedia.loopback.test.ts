@@ -28,7 +28,13 @@ afterAll(async () => {
 
 const photo = new Uint8Array(Array.from({ length: 3000 }, (_, i) => (i * 7) % 256));
 
-function upload(hub: E2eeServiceHub, bytes: Uint8Array, key: string, width = 640, contentType = 'image/jpeg'): Promise<JsonObject> {
+function upload(
+  hub: E2eeServiceHub,
+  bytes: Uint8Array,
+  key: string,
+  width = 640,
+  contentType = 'image/jpeg',
+): Promise<JsonObject> {
   return hub.routeV3Request({
     method: 'POST',
     path: `/api/v3/groups/${streamId}/uploads/photos`,
@@ -40,17 +46,28 @@ function upload(hub: E2eeServiceHub, bytes: Uint8Array, key: string, width = 640
   });
 }
 
-const objectUploads = () => net.relay.requests.filter((request) => request.method === 'POST' && request.path === '/api/v4/objects');
+const objectUploads = () =>
+  net.relay.requests.filter((request) => request.method === 'POST' && request.path === '/api/v4/objects');
 
 describe('photos of an encrypted WG', () => {
   test('a photo uploaded on one device loads on the other, through the path the screens use', async () => {
     const answer = await upload(phoneHub, photo, 'photo-1');
-    expect(answer).toMatchObject({ mimeType: 'image/jpeg', byteSize: photo.length, width: 640, height: 480, downloadPath: `/api/e2ee/groups/${streamId}/media/${String(answer['id'])}` });
+    expect(answer).toMatchObject({
+      mimeType: 'image/jpeg',
+      byteSize: photo.length,
+      width: 640,
+      height: 480,
+      downloadPath: `/api/e2ee/groups/${streamId}/media/${String(answer['id'])}`,
+    });
     await tablet.streams.syncStream(streamId);
     const controller = { serviceHub: async () => tabletHub, legacyProfileClient: async () => null };
     expect(await fetchChatMediaBytes(controller, String(answer['downloadPath']))).toEqual(photo);
     const record = await tablet.record(streamId);
-    expect(((record['projection'] as JsonObject)['media'] as JsonObject)[String(answer['id'])]).toMatchObject({ mimeType: 'image/jpeg', byteSize: photo.length, deletedAt: null });
+    expect(((record['projection'] as JsonObject)['media'] as JsonObject)[String(answer['id'])]).toMatchObject({
+      mimeType: 'image/jpeg',
+      byteSize: photo.length,
+      deletedAt: null,
+    });
   });
 
   test('a repeated upload yields the same photo; the same key with other metadata is refused', async () => {
@@ -67,7 +84,9 @@ describe('photos of an encrypted WG', () => {
     ['a file over 24 MB', new Uint8Array(25165825), 'image/jpeg', UPLOAD_TOO_LARGE_TEXT],
     ['a text file', photo, 'text/plain', 'Nicht unterstütztes Medienformat.'],
   ])('%s is refused and nothing is queued', async (_name, bytes, contentType, text) => {
-    await expect(upload(phoneHub, bytes, `refused-${contentType}-${bytes.length}`, 640, contentType)).rejects.toThrow(text);
+    await expect(upload(phoneHub, bytes, `refused-${contentType}-${bytes.length}`, 640, contentType)).rejects.toThrow(
+      text,
+    );
     expect(await runJournalRead(phone.device.journal, (journal) => journal['outbox'])).toEqual([]);
   });
 
@@ -76,14 +95,22 @@ describe('photos of an encrypted WG', () => {
     const id = String(answer['id']);
     await tablet.streams.syncStream(streamId);
     await runJournalWrite(tablet.device.journal, (journal) => {
-      const media = (((journal['streams'] as JsonObject)[streamId] as JsonObject)['projection'] as JsonObject)['media'] as JsonObject;
+      const media = (((journal['streams'] as JsonObject)[streamId] as JsonObject)['projection'] as JsonObject)[
+        'media'
+      ] as JsonObject;
       (media[id] as JsonObject)['contentHash'] = 'AAAA';
     });
     await expect(tabletHub.loadMediaBytes(String(answer['downloadPath']))).rejects.toThrow(MEDIA_DAMAGED_TEXT);
-    for (const path of [`/api/e2ee/groups/${streamId}/media/${id}/x`, `/api/e2ee/groups/${streamId}/photos/${id}`, `https://relay.example/api/e2ee/groups/${streamId}/media/${id}`]) {
+    for (const path of [
+      `/api/e2ee/groups/${streamId}/media/${id}/x`,
+      `/api/e2ee/groups/${streamId}/photos/${id}`,
+      `https://relay.example/api/e2ee/groups/${streamId}/media/${id}`,
+    ]) {
       await expect(tabletHub.loadMediaBytes(path)).rejects.toBeInstanceOf(RejectedDataError);
     }
-    await expect(tabletHub.loadMediaBytes(`/api/e2ee/groups/${streamId}/media/unknownunknown123`)).rejects.toBeInstanceOf(RejectedDataError);
+    await expect(
+      tabletHub.loadMediaBytes(`/api/e2ee/groups/${streamId}/media/unknownunknown123`),
+    ).rejects.toBeInstanceOf(RejectedDataError);
   });
 });
 

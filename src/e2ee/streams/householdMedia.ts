@@ -15,7 +15,14 @@ import { activeMembersOf } from '../identity/rosterVerification';
 import type { MediaUpload } from '../router/routerServices';
 import type { ContentObjectSealer } from './contentObjectCodec';
 import { dryRunOperation } from './groupCommands';
-import { castJsonObject, deepCopyJsonMap, hashBytes, ownIdentityId, requireHouseholdStream, type StreamBridge } from './streamJson';
+import {
+  castJsonObject,
+  deepCopyJsonMap,
+  hashBytes,
+  ownIdentityId,
+  requireHouseholdStream,
+  type StreamBridge,
+} from './streamJson';
 
 export const MAX_UPLOAD_BYTES = 25165824;
 export const UPLOAD_TOO_LARGE_TEXT = 'Dateien dürfen höchstens 24 MB groß sein.';
@@ -31,10 +38,26 @@ export interface MediaContext {
 }
 
 /** What identifies one upload: its fingerprint (content and metadata) and its key (stream and request). */
-export function uploadKeys(bridge: StreamBridge, streamId: string, upload: MediaUpload): { fingerprint: string; uploadKey: string; contentHash: string } {
+export function uploadKeys(
+  bridge: StreamBridge,
+  streamId: string,
+  upload: MediaUpload,
+): { fingerprint: string; uploadKey: string; contentHash: string } {
   const contentHash = hashBytes(bridge, upload.bytes);
-  const fingerprint = bridge.hash([streamId, upload.mediaType, '', upload.width, upload.height, upload.audioDurationMs, contentHash]);
-  return { fingerprint, contentHash, uploadKey: bridge.hash(['voredu/media-upload/v1', streamId, upload.idempotencyKey]) };
+  const fingerprint = bridge.hash([
+    streamId,
+    upload.mediaType,
+    '',
+    upload.width,
+    upload.height,
+    upload.audioDurationMs,
+    contentHash,
+  ]);
+  return {
+    fingerprint,
+    contentHash,
+    uploadKey: bridge.hash(['voredu/media-upload/v1', streamId, upload.idempotencyKey]),
+  };
 }
 
 /** The map's id when it is a valid media id. */
@@ -63,7 +86,12 @@ export function projectionMedia(record: JsonObject, mediaId: string): JsonObject
   return isJsonObject(found) ? found : undefined;
 }
 
-function visibleMedia(journal: JsonObject, streamId: string, mediaId: string, nowMs: number): { record: JsonObject; media: JsonObject } {
+function visibleMedia(
+  journal: JsonObject,
+  streamId: string,
+  mediaId: string,
+  nowMs: number,
+): { record: JsonObject; media: JsonObject } {
   const record = requireHouseholdStream(journal, streamId);
   const media = projectionMedia(record, mediaId);
   if (media === undefined || !isMediaVisible(record, mediaId, media, nowMs)) throw REJECTED_DATA;
@@ -71,19 +99,39 @@ function visibleMedia(journal: JsonObject, streamId: string, mediaId: string, no
 }
 
 /** Before a load: a copy of the visible record and the stream's legacy source scopes. */
-export function readMediaForLoad(journal: JsonObject, streamId: string, mediaId: string, nowMs: number): { media: JsonObject; scopes: string[] } {
+export function readMediaForLoad(
+  journal: JsonObject,
+  streamId: string,
+  mediaId: string,
+  nowMs: number,
+): { media: JsonObject; scopes: string[] } {
   const { record, media } = visibleMedia(journal, streamId, mediaId, nowMs);
   const legacy = record['legacySourceScopes'];
-  return { media: deepCopyJsonMap(media), scopes: Array.isArray(legacy) ? legacy.filter((scope): scope is string => typeof scope === 'string') : [] };
+  return {
+    media: deepCopyJsonMap(media),
+    scopes: Array.isArray(legacy) ? legacy.filter((scope): scope is string => typeof scope === 'string') : [],
+  };
 }
 
 /** After a load: the record must still be visible and unchanged, or the bytes are not handed out. */
-export function recheckLoadedMedia(bridge: Pick<StreamBridge, 'hash'>, journal: JsonObject, streamId: string, mediaId: string, loaded: JsonObject, nowMs: number): void {
+export function recheckLoadedMedia(
+  bridge: Pick<StreamBridge, 'hash'>,
+  journal: JsonObject,
+  streamId: string,
+  mediaId: string,
+  loaded: JsonObject,
+  nowMs: number,
+): void {
   if (bridge.hash(visibleMedia(journal, streamId, mediaId, nowMs).media) !== bridge.hash(loaded)) throw REJECTED_DATA;
 }
 
 /** Whether the WG has already admitted someone with this signed invitation. */
-export function isInvitationUsed(bridge: Pick<StreamBridge, 'hash'>, journal: JsonObject, streamId: string, invitation: unknown): boolean {
+export function isInvitationUsed(
+  bridge: Pick<StreamBridge, 'hash'>,
+  journal: JsonObject,
+  streamId: string,
+  invitation: unknown,
+): boolean {
   const used = mapOf(requireHouseholdStream(journal, streamId)['projection'])['usedInvitations'];
   return Array.isArray(used) && used.includes(bridge.hash(invitation));
 }
@@ -99,7 +147,12 @@ function activeReaders(record: JsonObject): JsonObject[] {
 }
 
 /** The write-transaction step of an upload: sealed, queued, dry-run and the command queued; the media id. */
-export async function recordMediaUpload(context: MediaContext, journal: JsonObject, streamId: string, upload: MediaUpload): Promise<string> {
+export async function recordMediaUpload(
+  context: MediaContext,
+  journal: JsonObject,
+  streamId: string,
+  upload: MediaUpload,
+): Promise<string> {
   const { bridge } = context;
   const record = requireHouseholdStream(journal, streamId);
   const uploads = mapOf(record['uploads']);
@@ -127,13 +180,24 @@ export async function recordMediaUpload(context: MediaContext, journal: JsonObje
     height: upload.height,
     durationMs: upload.audioDurationMs,
   };
-  dryRunOperation(bridge, context.engine, journal, { streamId, operationType: 'media', operationArguments, operationId: uploadKey, nowMs: context.nowMs });
+  dryRunOperation(bridge, context.engine, journal, {
+    streamId,
+    operationType: 'media',
+    operationArguments,
+    operationId: uploadKey,
+    nowMs: context.nowMs,
+  });
   uploads[uploadKey] = { id, fingerprint };
   return id;
 }
 
 /** The upload's answer once the WG has accepted its record. */
-export function readUploadedMedia(journal: JsonObject, streamId: string, mediaId: string, upload: MediaUpload): JsonObject {
+export function readUploadedMedia(
+  journal: JsonObject,
+  streamId: string,
+  mediaId: string,
+  upload: MediaUpload,
+): JsonObject {
   const media = projectionMedia(requireHouseholdStream(journal, streamId), mediaId);
   if (media === undefined) throw new StateError(WAITING_FOR_SYNC_TEXT);
   return {

@@ -50,7 +50,9 @@ describe('a WG on the relay, one device', () => {
   test('a rule refusal reaches the caller and stores nothing', async () => {
     const streamId = await alice.streams.createHouseholdGroup('WG Nord', 'Alice');
     const before = await runJournalRead(alice.device.journal, (journal) => journal['revision']);
-    await expect(alice.streams.submitOperation(streamId, 'settings', { expectedMembers: 9 })).rejects.toThrow('Ungültiger Zahlenwert.');
+    await expect(alice.streams.submitOperation(streamId, 'settings', { expectedMembers: 9 })).rejects.toThrow(
+      'Ungültiger Zahlenwert.',
+    );
     expect(await runJournalRead(alice.device.journal, (journal) => journal['revision'])).toBe(before);
   });
 
@@ -59,7 +61,13 @@ describe('a WG on the relay, one device', () => {
     await runJournalWrite(alice.device.journal, async (journal) => {
       const { dryRunOperation } = await import('./groupCommands');
       for (let i = 1; i <= 9; i += 1) {
-        dryRunOperation(net.bridge, alice.streams.engine, journal, { streamId, operationType: 'settings', operationArguments: { expectedMembers: i <= 8 ? i : 2 }, operationId: `op-${i}`, nowMs: net.clock.nowMs() });
+        dryRunOperation(net.bridge, alice.streams.engine, journal, {
+          streamId,
+          operationType: 'settings',
+          operationArguments: { expectedMembers: i <= 8 ? i : 2 },
+          operationId: `op-${i}`,
+          nowMs: net.clock.nowMs(),
+        });
       }
     });
     await expect(alice.streams.syncStream(streamId)).rejects.toThrow(BUSY_TEXT);

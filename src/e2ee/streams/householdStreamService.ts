@@ -44,23 +44,55 @@ import { commandSignatureItems } from './signaturePrefetch';
 import { CONTENT_LOOKAHEAD, ContentPrefetch, readLookaheadStart } from './contentPrefetch';
 import { AdmissionWelcomeJoin, verifyAdmissionAuthorization } from '../admission/admissionWelcome';
 import { checkAndPinInvitation } from '../admission/invitationJoin';
-import { applyAdmissionInbox, loadAdmissionMedia, precheckAdmissionPacket, type AdmissionApplyDeps } from './admissionCommit';
+import {
+  applyAdmissionInbox,
+  loadAdmissionMedia,
+  precheckAdmissionPacket,
+  type AdmissionApplyDeps,
+} from './admissionCommit';
 import { announceAdmissionRequest } from '../admission/joinRequestReceipt';
 import { executeApprovedAdmission } from '../admission/admissionExecution';
-import { castJsonObject, castPacketList, decodeBase64UrlJson, hashBytes, ownIdentityId, requireHouseholdStream, requireStreamId, safeCount, streamPath } from './streamJson';
+import {
+  castJsonObject,
+  castPacketList,
+  decodeBase64UrlJson,
+  hashBytes,
+  ownIdentityId,
+  requireHouseholdStream,
+  requireStreamId,
+  safeCount,
+  streamPath,
+} from './streamJson';
 import { StreamDeletion, verifyStreamDeletion } from './streamDeletion';
 import { HistoryReleaser } from '../identity/historyRelease';
-import { MAX_UPLOAD_BYTES, readMediaForLoad, readUploadedMedia, recheckLoadedMedia, recordMediaUpload, requireMediaId, UPLOAD_TOO_LARGE_TEXT } from './householdMedia';
+import {
+  MAX_UPLOAD_BYTES,
+  readMediaForLoad,
+  readUploadedMedia,
+  recheckLoadedMedia,
+  recordMediaUpload,
+  requireMediaId,
+  UPLOAD_TOO_LARGE_TEXT,
+} from './householdMedia';
 import { EncryptedMediaLoader } from './encryptedMediaLoader';
 import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { attestAuthority, checkRelayAuthority, recordRelayAuthority } from './relayAuthority';
-import type { GroupGenesis, HouseholdStreamState, RelayAuthorityRecord, StreamAuthorityAttestation, StreamEvent, StreamInboxItem, StreamIntent } from './streamRecords';
+import type {
+  GroupGenesis,
+  HouseholdStreamState,
+  RelayAuthorityRecord,
+  StreamAuthorityAttestation,
+  StreamEvent,
+  StreamInboxItem,
+  StreamIntent,
+} from './streamRecords';
 
 export const MAX_SEND_ATTEMPTS = 8;
 export const BUSY_TEXT = 'In der WG wird gerade viel geändert. Die Eingabe bleibt zum Abgleich gespeichert.';
 export const INVITATION_EXPIRED_TEXT = 'Die Einladung ist abgelaufen. Bitte eine neue Einladung verwenden.';
 export const TIME_KEY_MISSING_TEXT = 'Der Server-Zeitschlüssel ist noch nicht eingerichtet.';
-export const NOT_IN_THIS_VERSION_TEXT = 'Diese Funktion steht für verschlüsselte WGs in dieser App-Version noch nicht bereit.';
+export const NOT_IN_THIS_VERSION_TEXT =
+  'Diese Funktion steht für verschlüsselte WGs in dieser App-Version noch nicht bereit.';
 const STOPPED_STATUSES = new Set(['welcome-required', 'history-only', 'migration-readonly', 'deleted']);
 
 export interface HouseholdStreamOptions {
@@ -103,7 +135,9 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       releaseHistoryOnce: () => this.releaseHistoryOnce(),
     });
     const origin = options.relay.originText;
-    this.historyReleaser = new HistoryReleaser(this.bridge, options.journal, options.relay, (record, tombstone) => verifyStreamDeletion(this.bridge, origin, record, tombstone));
+    this.historyReleaser = new HistoryReleaser(this.bridge, options.journal, options.relay, (record, tombstone) =>
+      verifyStreamDeletion(this.bridge, origin, record, tombstone),
+    );
   }
 
   private get journal(): JournalStore {
@@ -115,14 +149,33 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
   }
 
   private verifyContext(mls: VerifyContext['mls'] = this.mls): VerifyContext {
-    return { bridge: this.bridge, mls, timeKey: this.options.relayTimeKey, origin: this.options.relay.originText, nowMs: this.options.clock.nowMs() };
+    return {
+      bridge: this.bridge,
+      mls,
+      timeKey: this.options.relayTimeKey,
+      origin: this.options.relay.originText,
+      nowMs: this.options.clock.nowMs(),
+    };
   }
 
   /** Dry-runs and queues the operation, then syncs; the id is returned even when nothing was queued. */
-  async submitOperation(streamId: string, operationType: string, operationArguments: JsonObject, operationId?: string): Promise<string> {
+  async submitOperation(
+    streamId: string,
+    operationType: string,
+    operationArguments: JsonObject,
+    operationId?: string,
+  ): Promise<string> {
     const opId = operationId ?? this.bridge.randomBase64Url(24);
     const nowMs = this.options.clock.nowMs();
-    await runJournalWrite(this.journal, (journal) => dryRunOperation(this.bridge, this.engine, journal, { streamId, operationType, operationArguments, operationId: opId, nowMs }));
+    await runJournalWrite(this.journal, (journal) =>
+      dryRunOperation(this.bridge, this.engine, journal, {
+        streamId,
+        operationType,
+        operationArguments,
+        operationId: opId,
+        nowMs,
+      }),
+    );
     await this.syncStream(streamId);
     return opId;
   }
@@ -147,7 +200,9 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     await this.checkRelayAuthority(streamId);
     await runJournalWrite(this.journal, (journal) => queueTimeTicks(this.intentContext(), journal, streamId));
     for (let attempt = 1; attempt <= MAX_SEND_ATTEMPTS; attempt += 1) {
-      const pending = await runJournalWrite(this.journal, (journal) => buildNextIntent(this.intentContext(), journal, streamId));
+      const pending = await runJournalWrite(this.journal, (journal) =>
+        buildNextIntent(this.intentContext(), journal, streamId),
+      );
       if (pending === null) return;
       await this.options.relay.ensureOutboxFlushed();
       const intent: StreamIntent = castJsonObject(pending['intent']);
@@ -158,7 +213,9 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
         if (!(failure instanceof ApiError)) throw failure;
         if (failure.code === 'ENVELOPE_EXPIRED') {
           await this.fetchEvents(streamId);
-          const dropped = await runJournalWrite(this.journal, (journal) => this.dropExpiredIntent(journal, streamId, intent));
+          const dropped = await runJournalWrite(this.journal, (journal) =>
+            this.dropExpiredIntent(journal, streamId, intent),
+          );
           if (dropped) throw new StateError(INVITATION_EXPIRED_TEXT);
         } else if (failure.status === 409) {
           await this.fetchEvents(streamId);
@@ -175,11 +232,15 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
   async refreshIdentities(streamId: string): Promise<void> {
     const fetchIdentity = this.options.fetchIdentity;
     if (fetchIdentity === undefined) return;
-    const identities = await runJournalRead(this.journal, (journal) => castJsonObject(requireHouseholdStream(journal, streamId)['identities'] ?? {}));
+    const identities = await runJournalRead(this.journal, (journal) =>
+      castJsonObject(requireHouseholdStream(journal, streamId)['identities'] ?? {}),
+    );
     for (const [identityId, entry] of Object.entries(identities)) {
       const known = isJsonObject(entry) && Array.isArray(entry['events']) ? entry['events'] : [];
       const verified = await fetchIdentity(identityId, known);
-      await runJournalWrite(this.journal, (journal) => applyIdentityUpdates(this.bridge, journal, streamId, identityId, verified));
+      await runJournalWrite(this.journal, (journal) =>
+        applyIdentityUpdates(this.bridge, journal, streamId, identityId, verified),
+      );
     }
   }
 
@@ -189,7 +250,12 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
   }
 
   /** The read step signing the attestation data, or null when the stream or the device has moved on. */
-  attestAuthority(journal: JsonObject, streamId: string, deviceId: string, data: JsonObject): StreamAuthorityAttestation | null {
+  attestAuthority(
+    journal: JsonObject,
+    streamId: string,
+    deviceId: string,
+    data: JsonObject,
+  ): StreamAuthorityAttestation | null {
     return attestAuthority(this.bridge, journal, streamId, deviceId, data);
   }
 
@@ -207,8 +273,14 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
   async dropExpiredIntent(journal: JsonObject, streamId: string, posted: StreamIntent): Promise<boolean> {
     const record = requireHouseholdStream(journal, streamId);
     const pending = record['pending'];
-    if (!isJsonObject(pending) || !isJsonObject(pending['intent']) || pending['intent']['envelopeId'] !== posted['envelopeId']) return false;
-    if (pending['type'] === 'membership' || pending['type'] === 'admission') await discardCommit(this.mls, journal, streamId);
+    if (
+      !isJsonObject(pending) ||
+      !isJsonObject(pending['intent']) ||
+      pending['intent']['envelopeId'] !== posted['envelopeId']
+    )
+      return false;
+    if (pending['type'] === 'membership' || pending['type'] === 'admission')
+      await discardCommit(this.mls, journal, streamId);
     delete record['pending'];
     return true;
   }
@@ -249,7 +321,9 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     const limit = this.options.contentLookahead ?? CONTENT_LOOKAHEAD;
     if (limit <= 0 || events.length < 2) return null;
     const start = await runJournalRead(this.journal, (journal) => readLookaheadStart(journal, streamId));
-    return start === null ? null : new ContentPrefetch(this.mls, (id) => this.fetchContentObject(id), streamId, events, start, limit);
+    return start === null
+      ? null
+      : new ContentPrefetch(this.mls, (id) => this.fetchContentObject(id), streamId, events, start, limit);
   }
 
   private fetchContentObject(id: string): Promise<JsonObject> {
@@ -276,8 +350,15 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
    * Applies the parked item: the own signed command, or the content object fetched and opened. A caller
    * that has just parked the item hands it over (null: nothing parked) and saves reading it back.
    */
-  async drainInbox(streamId: string, parked?: StreamInboxItem | null, ahead: ContentPrefetch | null = null): Promise<void> {
-    const item = parked !== undefined ? parked : await runJournalRead(this.journal, (journal) => this.readInbox(journal, streamId));
+  async drainInbox(
+    streamId: string,
+    parked?: StreamInboxItem | null,
+    ahead: ContentPrefetch | null = null,
+  ): Promise<void> {
+    const item =
+      parked !== undefined
+        ? parked
+        : await runJournalRead(this.journal, (journal) => this.readInbox(journal, streamId));
     if (item === null) return;
     if (item['kind'] === 'admission') {
       await this.applyAdmissionInbox(streamId);
@@ -301,7 +382,12 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     const event = isJsonObject(item['event']) ? item['event'] : {};
     await runJournalWrite(this.journal, async (journal) => {
       await this.bridge.prepareVerify(commandSignatureItems(requireHouseholdStream(journal, streamId), event, signed));
-      applyOperation({ bridge: this.bridge, engine: this.engine, origin: this.options.relay.originText }, journal, { streamId, item, signed, unopenable });
+      applyOperation({ bridge: this.bridge, engine: this.engine, origin: this.options.relay.originText }, journal, {
+        streamId,
+        item,
+        signed,
+        unopenable,
+      });
     });
   }
 
@@ -316,16 +402,38 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
   }
 
   private admissionApplyDeps(): AdmissionApplyDeps {
-    return { bridge: this.bridge, journal: this.journal, relay: this.options.relay, mls: this.mls, engine: this.engine };
+    return {
+      bridge: this.bridge,
+      journal: this.journal,
+      relay: this.options.relay,
+      mls: this.mls,
+      engine: this.engine,
+    };
   }
 
   /** Announces a checked join request to the WG as its "admission-request" operation. */
   announceAdmissionRequest(streamId: string, request: JsonObject): Promise<void> {
-    return announceAdmissionRequest({ bridge: this.bridge, journal: this.journal, origin: this.options.relay.originText, nowMs: () => this.options.clock.nowMs(), syncStream: (id) => this.syncStream(id) }, streamId, request);
+    return announceAdmissionRequest(
+      {
+        bridge: this.bridge,
+        journal: this.journal,
+        origin: this.options.relay.originText,
+        nowMs: () => this.options.clock.nowMs(),
+        syncStream: (id) => this.syncStream(id),
+      },
+      streamId,
+      request,
+    );
   }
 
   /** Executes an admission that the listed confirmations approve, as the stream's pending intent. */
-  executeApprovedAdmission(streamId: string, candidate: JsonObject, confirmations: readonly JsonObject[], invitation: JsonObject, proposal: JsonObject): Promise<void> {
+  executeApprovedAdmission(
+    streamId: string,
+    candidate: JsonObject,
+    confirmations: readonly JsonObject[],
+    invitation: JsonObject,
+    proposal: JsonObject,
+  ): Promise<void> {
     const fetchIdentity = this.options.fetchIdentity;
     return executeApprovedAdmission(
       {
@@ -347,7 +455,9 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
   async createHouseholdGroup(groupName: string, memberName: string): Promise<string> {
     await this.options.ensureIdentity?.();
     if (decodeBase64UrlStrict(this.options.relayTimeKey).length !== 32) throw new StateError(TIME_KEY_MISSING_TEXT);
-    const streamId = await runJournalWrite(this.journal, (journal) => this.writeGenesis(journal, groupName, memberName));
+    const streamId = await runJournalWrite(this.journal, (journal) =>
+      this.writeGenesis(journal, groupName, memberName),
+    );
     await this.syncStream(streamId);
     return streamId;
   }
@@ -357,9 +467,25 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     const streamId = bridge.randomBase64Url(32);
     const memberId = bridge.randomBase64Url(24);
     const identityId = ownIdentityId(journal);
-    const genesis: GroupGenesis = { v: 1, streamId, founderIdentity: identityId, memberId, name: groupName, memberName, timeZone: 'Europe/Berlin' };
+    const genesis: GroupGenesis = {
+      v: 1,
+      streamId,
+      founderIdentity: identityId,
+      memberId,
+      name: groupName,
+      memberName,
+      timeZone: 'Europe/Berlin',
+    };
     const head = initialHead(bridge, genesis);
-    const projection = buildGenesisGroupState(streamId, identityId, memberId, memberName, groupName, 'Europe/Berlin', this.options.clock.nowMs());
+    const projection = buildGenesisGroupState(
+      streamId,
+      identityId,
+      memberId,
+      memberName,
+      groupName,
+      'Europe/Berlin',
+      this.options.clock.nowMs(),
+    );
     await createGroup(this.mls, journal, streamId);
     const device = requireDevice(journal);
     const identity = castJsonObject(journal['identity']);
@@ -386,7 +512,11 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     };
     streams[streamId] = record;
     journal['streams'] = streams;
-    appendOutboxItem(journal, { id: bridge.randomBase64Url(24), path: '/api/v4/streams', body: { streamId, initialHead: head, authorityKind: 'household' } });
+    appendOutboxItem(journal, {
+      id: bridge.randomBase64Url(24),
+      path: '/api/v4/streams',
+      body: { streamId, initialHead: head, authorityKind: 'household' },
+    });
     enqueueCommand(bridge, journal, requireHouseholdStream(journal, streamId), 'genesis', genesis);
     return streamId;
   }
@@ -394,7 +524,9 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
   /** Removes devices that no longer qualify by one membership commit; the count of removed devices. */
   async reconcileRoster(streamId: string): Promise<number> {
     await this.syncStream(streamId);
-    const count = await runJournalWrite(this.journal, (journal) => reconcileMlsMembers({ bridge: this.bridge, mls: this.mls }, journal, streamId));
+    const count = await runJournalWrite(this.journal, (journal) =>
+      reconcileMlsMembers({ bridge: this.bridge, mls: this.mls }, journal, streamId),
+    );
     await this.syncStream(streamId);
     return count;
   }
@@ -420,10 +552,18 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
 
   /** Seals the bytes for the WG's active members, announces them with "media" and answers the accepted record. */
   async uploadMedia(streamId: string, upload: MediaUpload): Promise<JsonObject> {
-    if (upload.bytes.length === 0 || upload.bytes.length > MAX_UPLOAD_BYTES) throw new DomainRuleError(UPLOAD_TOO_LARGE_TEXT);
+    if (upload.bytes.length === 0 || upload.bytes.length > MAX_UPLOAD_BYTES)
+      throw new DomainRuleError(UPLOAD_TOO_LARGE_TEXT);
     await this.syncStream(streamId);
-    const context = { bridge: this.bridge, engine: this.engine, codec: new ContentObjectCodec(this.bridge), nowMs: this.options.clock.nowMs() };
-    const mediaId = await runJournalWrite(this.journal, (journal) => recordMediaUpload(context, journal, streamId, upload));
+    const context = {
+      bridge: this.bridge,
+      engine: this.engine,
+      codec: new ContentObjectCodec(this.bridge),
+      nowMs: this.options.clock.nowMs(),
+    };
+    const mediaId = await runJournalWrite(this.journal, (journal) =>
+      recordMediaUpload(context, journal, streamId, upload),
+    );
     await this.syncStream(streamId);
     return runJournalRead(this.journal, (journal) => readUploadedMedia(journal, streamId, mediaId, upload));
   }
@@ -431,10 +571,18 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
   /** The bytes of a visible media record, checked against it; a record changed meanwhile is refused. */
   async loadMedia(streamId: string, mediaId: string): Promise<Uint8Array> {
     const nowMs = () => this.options.clock.nowMs();
-    const { media, scopes } = await runJournalRead(this.journal, (journal) => readMediaForLoad(journal, streamId, mediaId, nowMs()));
-    const loader = new EncryptedMediaLoader({ hash: (value) => this.bridge.hash(value), hashBytes: (bytes) => hashBytes(this.bridge, bytes), openObject: (reference) => this.fetchMediaObject(reference) });
+    const { media, scopes } = await runJournalRead(this.journal, (journal) =>
+      readMediaForLoad(journal, streamId, mediaId, nowMs()),
+    );
+    const loader = new EncryptedMediaLoader({
+      hash: (value) => this.bridge.hash(value),
+      hashBytes: (bytes) => hashBytes(this.bridge, bytes),
+      openObject: (reference) => this.fetchMediaObject(reference),
+    });
     const bytes = await loader.load(media, new Set(scopes), streamId);
-    await runJournalRead(this.journal, (journal) => recheckLoadedMedia(this.bridge, journal, streamId, mediaId, media, nowMs()));
+    await runJournalRead(this.journal, (journal) =>
+      recheckLoadedMedia(this.bridge, journal, streamId, mediaId, media, nowMs()),
+    );
     return bytes;
   }
 
@@ -454,7 +602,13 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
   async addDeviceToGroup(streamId: string, identityId: string, deviceId: string): Promise<void> {
     const identity = this.options.identity;
     if (identity === undefined) throw new StateError(NOT_IN_THIS_VERSION_TEXT);
-    await new DeviceCheckpointService(this.bridge, this.journal, identity, new ContentObjectCodec(this.bridge), this).addOwnDeviceToStream(streamId, identityId, deviceId);
+    await new DeviceCheckpointService(
+      this.bridge,
+      this.journal,
+      identity,
+      new ContentObjectCodec(this.bridge),
+      this,
+    ).addOwnDeviceToStream(streamId, identityId, deviceId);
   }
 
   /** Joins the WGs waiting for this device's welcome; the number installed. A welcome that fails its checks is skipped. */
@@ -480,14 +634,25 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     });
     if (status !== 'welcome-required') return false;
     const payload = castJsonObject(decodeBase64UrlJson(String(welcome['payload'])));
-    const page = await this.options.relay.send('GET', streamPath(streamId, `/events?after=${safeCount(payload['afterSequence'])}`));
+    const page = await this.options.relay.send(
+      'GET',
+      streamPath(streamId, `/events?after=${safeCount(payload['afterSequence'])}`),
+    );
     const event = castPacketList(page['events'])[0];
     if (event === undefined) throw REJECTED_DATA;
     const context = this.verifyContext();
     checkWelcomeEvent(context, welcome, payload, event);
     const author = await this.ownDeviceKey(String(event['authorDeviceId']));
-    const steps = new DeviceCheckpointJoin(this.bridge, this.mls, (journal, record, checked) => verifyStreamTimeReceipt(this.verifyContext(), checked, safeCount(record['lastReceiptAt']), journal, streamId));
-    const joining = { item: welcome, payload, event, intent: castJsonObject(event['intent']), authorSigningPublicKey: author };
+    const steps = new DeviceCheckpointJoin(this.bridge, this.mls, (journal, record, checked) =>
+      verifyStreamTimeReceipt(this.verifyContext(), checked, safeCount(record['lastReceiptAt']), journal, streamId),
+    );
+    const joining = {
+      item: welcome,
+      payload,
+      event,
+      intent: castJsonObject(event['intent']),
+      authorSigningPublicKey: author,
+    };
     const reference = await runJournalWrite(this.journal, (journal) => steps.joinDeviceWelcome(journal, joining));
     const fetched = await this.fetchContentObject(String(reference['id']));
     const content = castJsonObject(new ContentObjectCodec(this.bridge).open(reference, fetched));
@@ -506,7 +671,8 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       relay: this.options.relay,
       mls: this.mls,
       engine: this.engine,
-      verifyTimeReceipt: (journal, streamId, event) => verifyStreamTimeReceipt(this.verifyContext(), event, 0, journal, streamId),
+      verifyTimeReceipt: (journal, streamId, event) =>
+        verifyStreamTimeReceipt(this.verifyContext(), event, 0, journal, streamId),
       openObject: (reference, fetched) => codec.open(reference, fetched),
       queueKeyPackage: async () => this.options.identity?.publishKeyPackages(1),
       syncStream: (streamId) => this.syncStream(streamId),
@@ -520,7 +686,15 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
 
   /** Pins the invitation's author key with the own candidate, equal to an earlier pin when there is one. */
   pinInvitationAuthor(invitation: JsonObject, candidate: JsonObject, authorKey: string): Promise<void> {
-    return runJournalWrite(this.journal, (journal) => checkAndPinInvitation(this.bridge, journal, { invitation, candidate, pinnedAuthorKey: authorKey }, this.options.clock.nowMs(), this.options.relay.originText));
+    return runJournalWrite(this.journal, (journal) =>
+      checkAndPinInvitation(
+        this.bridge,
+        journal,
+        { invitation, candidate, pinnedAuthorKey: authorKey },
+        this.options.clock.nowMs(),
+        this.options.relay.originText,
+      ),
+    );
   }
 
   /** Answers the open rejoin requests of recovered devices of other members; the number answered. */
@@ -528,13 +702,26 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     const identity = this.options.identity;
     if (identity === undefined) throw new StateError(NOT_IN_THIS_VERSION_TEXT);
     const codec = new ContentObjectCodec(this.bridge);
-    return new RecoveryRejoinAnswerer(this.bridge, this.journal, this.options.relay, identity.directory, {
-      syncStream: (id) => this.syncStream(id),
-      reconcileRoster: (id) => this.reconcileRoster(id),
-      checkRecoveryRejoin,
-      stageRecoveryRejoin: (journal, id, request, keyPackage, encryptionKey, requester) =>
-        stageRecoveryRejoin(this.bridge, this.mls, codec, journal, { streamId: id, request, requester, encryptionKey, keyPackage }),
-    }, this.options.clock).processRecoveryRejoinRequests(streamId);
+    return new RecoveryRejoinAnswerer(
+      this.bridge,
+      this.journal,
+      this.options.relay,
+      identity.directory,
+      {
+        syncStream: (id) => this.syncStream(id),
+        reconcileRoster: (id) => this.reconcileRoster(id),
+        checkRecoveryRejoin,
+        stageRecoveryRejoin: (journal, id, request, keyPackage, encryptionKey, requester) =>
+          stageRecoveryRejoin(this.bridge, this.mls, codec, journal, {
+            streamId: id,
+            request,
+            requester,
+            encryptionKey,
+            keyPackage,
+          }),
+      },
+      this.options.clock,
+    ).processRecoveryRejoinRequests(streamId);
   }
 
   /** Joins the WGs that answered this recovered device's rejoin requests; the number joined. */
@@ -550,7 +737,8 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       publishKeyPackages: (count) => identity.publishKeyPackages(count),
       streams: {
         checkWelcomeEvent: (item, payload, event) => checkWelcomeEvent(this.verifyContext(), item, payload, event),
-        verifyFirstReceipt: (journal, streamId, event) => verifyStreamTimeReceipt(this.verifyContext(), event, 0, journal, streamId),
+        verifyFirstReceipt: (journal, streamId, event) =>
+          verifyStreamTimeReceipt(this.verifyContext(), event, 0, journal, streamId),
         openObject: (reference, fetched) => new ContentObjectCodec(this.bridge).open(reference, fetched),
         syncStream: (streamId) => this.syncStream(streamId),
       },

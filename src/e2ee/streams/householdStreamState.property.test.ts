@@ -12,7 +12,9 @@ function run(property: fc.IProperty<[boolean[]]>): void {
   try {
     fc.assert(property, { seed, numRuns: 40 });
   } catch (error) {
-    throw new Error(`stream property failed with seed ${seed} (rerun with STREAM_PROPERTY_SEED=${seed})\n${String(error)}`);
+    throw new Error(
+      `stream property failed with seed ${seed} (rerun with STREAM_PROPERTY_SEED=${seed})\n${String(error)}`,
+    );
   }
 }
 
@@ -20,7 +22,13 @@ describe(`the head chain and booking (seed ${seed})`, () => {
   test('booked events follow the chain; the verified head is the last accepted; at most 200 rejections, the newest kept', () => {
     run(
       fc.property(fc.array(fc.boolean(), { minLength: 1, maxLength: 260 }), (verdicts) => {
-        const record: JsonObject = { sequence: 0, transportHead: 'h0', verifiedHead: 'h0', lastReceiptAt: 0, rejected: [] };
+        const record: JsonObject = {
+          sequence: 0,
+          transportHead: 'h0',
+          verifiedHead: 'h0',
+          lastReceiptAt: 0,
+          rejected: [],
+        };
         let lastAccepted = 'h0';
         const rejectedSequences: number[] = [];
         verdicts.forEach((accepted, index) => {
@@ -40,10 +48,13 @@ describe(`the head chain and booking (seed ${seed})`, () => {
 });
 
 describe('stream ids given by peers', () => {
-  test.each(['', '5', '../streams', 'A'.repeat(43) + '=', 'a'.repeat(44), 'x/y'])('%j is refused before it reaches a path', (id) => {
-    expect(() => requireStreamId(id)).toThrow();
-    expect(() => streamPath(id, '/events')).toThrow();
-  });
+  test.each(['', '5', '../streams', 'A'.repeat(43) + '=', 'a'.repeat(44), 'x/y'])(
+    '%j is refused before it reaches a path',
+    (id) => {
+      expect(() => requireStreamId(id)).toThrow();
+      expect(() => streamPath(id, '/events')).toThrow();
+    },
+  );
 
   test('a canonical 32-byte id makes the path', () => {
     const id = 'A'.repeat(42) + 'A';

@@ -33,7 +33,12 @@ export function initialHead(bridge: Hasher, genesis: JsonValue): string {
 }
 
 /** Books one event: the transport side always follows the relay, the verified head only accepted events. */
-export function recordStreamHead(record: JsonObject, event: StreamEvent, verified: boolean, reason?: RejectionReason): void {
+export function recordStreamHead(
+  record: JsonObject,
+  event: StreamEvent,
+  verified: boolean,
+  reason?: RejectionReason,
+): void {
   record['sequence'] = event['sequence'] ?? null;
   record['transportHead'] = event['head'] ?? null;
   record['lastReceiptAt'] = event['receivedAt'] ?? null;

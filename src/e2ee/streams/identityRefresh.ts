@@ -9,7 +9,13 @@ function grows(bridge: StreamBridge, verified: readonly JsonValue[], stored: rea
   return verified.length >= stored.length && bridge.hash(verified.slice(0, stored.length)) === bridge.hash(stored);
 }
 
-export function applyIdentityUpdates(bridge: StreamBridge, journal: JsonObject, streamId: string, identityId: string, verified: VerifiedIdentity): void {
+export function applyIdentityUpdates(
+  bridge: StreamBridge,
+  journal: JsonObject,
+  streamId: string,
+  identityId: string,
+  verified: VerifiedIdentity,
+): void {
   const record = requireHouseholdStream(journal, streamId);
   const identities = isJsonObject(record['identities']) ? record['identities'] : {};
   const entry = identities[identityId];
@@ -27,10 +33,14 @@ export function applyIdentityUpdates(bridge: StreamBridge, journal: JsonObject, 
     }
   }
   const roster = isJsonObject(record['roster']) ? record['roster'] : {};
-  if (rosterRevokedBy(roster, identityId, verified) && record['status'] === 'active') record['status'] = 'rekey-required';
+  if (rosterRevokedBy(roster, identityId, verified) && record['status'] === 'active')
+    record['status'] = 'rekey-required';
 }
 
 /** True when a roster device of the identity is no longer active in its verified chain: the WG must be re-keyed without it. */
 export function rosterRevokedBy(roster: JsonObject, identityId: string, verified: VerifiedIdentity): boolean {
-  return Object.entries(roster).some(([deviceId, grant]) => isJsonObject(grant) && grant['identityId'] === identityId && verified.devices.get(deviceId)?.active !== true);
+  return Object.entries(roster).some(
+    ([deviceId, grant]) =>
+      isJsonObject(grant) && grant['identityId'] === identityId && verified.devices.get(deviceId)?.active !== true,
+  );
 }

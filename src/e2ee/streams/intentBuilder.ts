@@ -43,7 +43,12 @@ export function isGovernanceRoute(route: string): boolean {
   const segments = route.split('/');
   if (route === 'founder/transfer' || route === 'leave') return true;
   if (segments.length === 3 && segments[0] === 'members' && segments[2] === 'remove') return true;
-  return segments.length === 4 && segments[0] === 'security' && segments[1] === 'member-removal' && segments[3] === 'decision';
+  return (
+    segments.length === 4 &&
+    segments[0] === 'security' &&
+    segments[1] === 'member-removal' &&
+    segments[3] === 'decision'
+  );
 }
 
 function membersOf(state: JsonObject): JsonObject {
@@ -56,7 +61,12 @@ function founderOf(state: JsonObject): JsonValue {
 }
 
 /** The authority change an operation implies; sender and receivers derive the same record. */
-export function checkFounderTransfer(after: JsonObject, before: JsonObject, revision: number, route: string): GovernanceRecord | null {
+export function checkFounderTransfer(
+  after: JsonObject,
+  before: JsonObject,
+  revision: number,
+  route: string,
+): GovernanceRecord | null {
   if (route === 'delete' || route === 'genesis') return null;
   let transferTo: string | null = null;
   if (founderOf(before) !== founderOf(after)) {
@@ -83,14 +93,26 @@ function authorityRevision(record: JsonObject): number {
   return typeof revision === 'number' ? revision : 0;
 }
 
-export function governanceForIntent(context: IntentContext, record: JsonObject, command: JsonObject): GovernanceRecord | null {
+export function governanceForIntent(
+  context: IntentContext,
+  record: JsonObject,
+  command: JsonObject,
+): GovernanceRecord | null {
   const route = String(command['operationType']);
   if (!isGovernanceRoute(route)) return null;
   const projection = projectionOf(record['projection']);
   let after: JsonObject;
   try {
     const actor = findProjectionMemberId(record, String(command['authorIdentityId']));
-    after = context.engine.apply({ ...projection }, actor, String(command['opId']), command['operationArguments'] as JsonObject, route, context.nowMs, Number(command['rulesVersion'])).state;
+    after = context.engine.apply(
+      { ...projection },
+      actor,
+      String(command['opId']),
+      command['operationArguments'] as JsonObject,
+      route,
+      context.nowMs,
+      Number(command['rulesVersion']),
+    ).state;
   } catch (failure) {
     if (failure instanceof DomainRuleError) return null;
     throw failure;
@@ -98,7 +120,8 @@ export function governanceForIntent(context: IntentContext, record: JsonObject, 
   const governance = checkFounderTransfer(after, projection, authorityRevision(record), route);
   if (governance === null || route === 'leave') return governance;
   const authority = record['relayAuthority'];
-  if (!isJsonObject(authority) || authority['confirmed'] !== true) throw new DomainRuleError(UNCONFIRMED_AUTHORITY_TEXT);
+  if (!isJsonObject(authority) || authority['confirmed'] !== true)
+    throw new DomainRuleError(UNCONFIRMED_AUTHORITY_TEXT);
   return governance;
 }
 
@@ -111,7 +134,8 @@ export function rosterReaders(record: JsonObject): JsonObject[] {
   for (const entry of Object.values(identities)) {
     const identity = isJsonObject(entry) ? entry['identity'] : undefined;
     const descriptor = isJsonObject(identity) ? identity['descriptor'] : undefined;
-    if (isJsonObject(identity) && isJsonObject(descriptor) && held.has(descriptor['identityId'])) readers.push(identity);
+    if (isJsonObject(identity) && isJsonObject(descriptor) && held.has(descriptor['identityId']))
+      readers.push(identity);
   }
   return readers;
 }
@@ -122,7 +146,8 @@ function rosterStillActive(context: IntentContext, record: JsonObject): boolean 
   const identities = isJsonObject(record['identities']) ? record['identities'] : {};
   for (const [deviceId, grant] of Object.entries(roster)) {
     const identityId = isJsonObject(grant) ? grant['identityId'] : undefined;
-    const entry = typeof identityId === 'string' && Object.hasOwn(identities, identityId) ? identities[identityId] : undefined;
+    const entry =
+      typeof identityId === 'string' && Object.hasOwn(identities, identityId) ? identities[identityId] : undefined;
     if (!isJsonObject(entry) || !isJsonObject(entry['identity']) || !Array.isArray(entry['events'])) return false;
     const verified = verifyChainOnce(context.bridge, entry['identity'], entry['events']);
     if (verified.devices.get(deviceId)?.active !== true) return false;
@@ -131,7 +156,11 @@ function rosterStillActive(context: IntentContext, record: JsonObject): boolean 
 }
 
 /** The stream's pending intent: the one already pending, or a new one from the first queued command. */
-export async function buildNextIntent(context: IntentContext, journal: JsonObject, streamId: string): Promise<PendingIntent | null> {
+export async function buildNextIntent(
+  context: IntentContext,
+  journal: JsonObject,
+  streamId: string,
+): Promise<PendingIntent | null> {
   const record = requireHouseholdStream(journal, streamId);
   if (record['inbox'] !== undefined) throw new StateError(INBOX_WAITING_TEXT);
   if (isJsonObject(record['pending'])) return { ...record['pending'] };
@@ -145,8 +174,17 @@ export async function buildNextIntent(context: IntentContext, journal: JsonObjec
   const device = requireDevice(journal);
   const command: JsonObject = { ...(commands[0] as JsonObject), baseGroupHead: record['verifiedHead'] ?? null };
   const governance = governanceForIntent(context, record, command);
-  const signed: SignedGroupCommand = { command, signature: bridge.sign(device.signingSeed, GROUP_OPERATION_LABEL, command) };
-  const reference = await new ContentObjectCodec(bridge).sealForScope(journal, signed, 'operation', rosterReaders(record), streamId);
+  const signed: SignedGroupCommand = {
+    command,
+    signature: bridge.sign(device.signingSeed, GROUP_OPERATION_LABEL, command),
+  };
+  const reference = await new ContentObjectCodec(bridge).sealForScope(
+    journal,
+    signed,
+    'operation',
+    rosterReaders(record),
+    streamId,
+  );
   const epoch = record['epoch'] ?? 0;
   const sent = await sendMessage(context.mls, journal, {
     groupId: streamId,
@@ -176,7 +214,10 @@ function isoDate(date: { year: number; month: number; day: number }): string {
   return `${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}T00:00:00.000Z`;
 }
 
-function laterDate(a: { year: number; month: number; day: number }, b: { year: number; month: number; day: number }): boolean {
+function laterDate(
+  a: { year: number; month: number; day: number },
+  b: { year: number; month: number; day: number },
+): boolean {
   return a.year * 10_000 + a.month * 100 + a.day > b.year * 10_000 + b.month * 100 + b.day;
 }
 
@@ -188,7 +229,13 @@ export function queueTimeTicks(context: IntentContext, journal: JsonObject, stre
   const now = context.nowMs;
   const objections = isJsonObject(projection['pointObjections']) ? projection['pointObjections'] : {};
   const due = Object.values(objections)
-    .filter((entry): entry is JsonObject => isJsonObject(entry) && (entry['status'] === 'OPEN_JURY' || entry['status'] === 'OPEN_AGREEMENT') && typeof entry['deadlineAt'] === 'number' && entry['deadlineAt'] <= now)
+    .filter(
+      (entry): entry is JsonObject =>
+        isJsonObject(entry) &&
+        (entry['status'] === 'OPEN_JURY' || entry['status'] === 'OPEN_AGREEMENT') &&
+        typeof entry['deadlineAt'] === 'number' &&
+        entry['deadlineAt'] <= now,
+    )
     .map((entry) => String(entry['id']))
     .sort();
   if (record['status'] !== 'active' || commandsOf(record).length > 0 || record['pending'] !== undefined) return;

@@ -5,7 +5,12 @@ import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { firstDevice, rootGrantedDevice, type LoopbackDevice } from '../../../testing/e2ee/identityLoopbackKit';
 import { ContentObjectCodec } from './contentObjectCodec';
-import { ALREADY_RUNNING_TEXT, PersonalPacketService, queuePersonalPacket, type PersonalPacketHandler } from './personalPackets';
+import {
+  ALREADY_RUNNING_TEXT,
+  PersonalPacketService,
+  queuePersonalPacket,
+  type PersonalPacketHandler,
+} from './personalPackets';
 
 let net: RelayTestNet;
 let phone: LoopbackDevice;
@@ -30,14 +35,29 @@ const field = (device: LoopbackDevice, key: string) => runJournalRead(device.jou
 async function send(from: LoopbackDevice, to: LoopbackDevice, data: JsonObject): Promise<void> {
   const target = await runJournalRead(to.journal, (journal) => journal['device'] as JsonObject);
   await runJournalWrite(from.journal, async (journal) => {
-    const reference = await new ContentObjectCodec(net.bridge).sealForScope(journal, { note: 'archiv' }, 'support-state', [journal['identity'] as JsonObject], 'T'.repeat(43));
-    await queuePersonalPacket(net.bridge, journal, { deviceId: String(target['deviceId']), hpkePublicKey: String(target['hpkePublicKey']) }, data, String(reference['id']), net.clock.nowMs() + 3_600_000);
+    const reference = await new ContentObjectCodec(net.bridge).sealForScope(
+      journal,
+      { note: 'archiv' },
+      'support-state',
+      [journal['identity'] as JsonObject],
+      'T'.repeat(43),
+    );
+    await queuePersonalPacket(
+      net.bridge,
+      journal,
+      { deviceId: String(target['deviceId']), hpkePublicKey: String(target['hpkePublicKey']) },
+      data,
+      String(reference['id']),
+      net.clock.nowMs() + 3_600_000,
+    );
   });
   await from.relay.ensureOutboxFlushed();
 }
 
 function receive(device: LoopbackDevice, handler: PersonalPacketHandler): Promise<void> {
-  return device.directory.loadOwnIdentity().then((own) => new PersonalPacketService(net.bridge, device.journal, device.relay).fetchPackets(own, handler));
+  return device.directory
+    .loadOwnIdentity()
+    .then((own) => new PersonalPacketService(net.bridge, device.journal, device.relay).fetchPackets(own, handler));
 }
 
 const supportOnly: PersonalPacketHandler = (journal, data) => {
@@ -49,7 +69,9 @@ describe('personal packets between the devices of one person', () => {
   test('a packet is opened, handed to its handler, consumed and deleted on the relay', async () => {
     await send(phone, tablet, { type: 'support-reference', id: 'ref-1' });
     await receive(tablet, supportOnly);
-    expect(await field(tablet, 'pendingSupportReferences')).toEqual({ 'ref-1': { type: 'support-reference', id: 'ref-1' } });
+    expect(await field(tablet, 'pendingSupportReferences')).toEqual({
+      'ref-1': { type: 'support-reference', id: 'ref-1' },
+    });
     expect(await field(tablet, 'personalCursor')).toBeGreaterThan(0);
     expect(await field(tablet, 'outbox')).toEqual([]);
     expect([...net.relay.state.tables.packets.values()]).toEqual([]);
@@ -77,8 +99,21 @@ describe('the outbox and refused packets', () => {
   test('a packet for a device that is not the own one is dropped with its refusal, and the flush goes on', async () => {
     const key = String(((await field(tablet, 'device')) as JsonObject)['hpkePublicKey']);
     await runJournalWrite(phone.journal, async (journal) => {
-      const reference = await new ContentObjectCodec(net.bridge).sealForScope(journal, { note: 'archiv' }, 'support-state', [journal['identity'] as JsonObject], 'T'.repeat(43));
-      await queuePersonalPacket(net.bridge, journal, { deviceId: 'D'.repeat(43), hpkePublicKey: key }, { type: 'support-reference' }, String(reference['id']), net.clock.nowMs() + 60_000);
+      const reference = await new ContentObjectCodec(net.bridge).sealForScope(
+        journal,
+        { note: 'archiv' },
+        'support-state',
+        [journal['identity'] as JsonObject],
+        'T'.repeat(43),
+      );
+      await queuePersonalPacket(
+        net.bridge,
+        journal,
+        { deviceId: 'D'.repeat(43), hpkePublicKey: key },
+        { type: 'support-reference' },
+        String(reference['id']),
+        net.clock.nowMs() + 60_000,
+      );
     });
     await phone.relay.ensureOutboxFlushed();
     expect([await field(phone, 'outbox'), await field(phone, 'supportSyncRequired')]).toEqual([[], true]);
@@ -90,9 +125,24 @@ describe('a page of packets', () => {
     const own = await tablet.directory.loadOwnIdentity();
     const service = new PersonalPacketService(net.bridge, tablet.journal, tablet.relay);
     const cursor = (await field(tablet, 'personalCursor')) as number;
-    await expect(runJournalWrite(tablet.journal, (journal) => service.applyPackets(journal, cursor, [{ id: 'x', cursor: cursor + 1, ciphertext: '' }, { id: 'y', cursor }], own, supportOnly))).rejects.toBeInstanceOf(RejectedDataError);
+    await expect(
+      runJournalWrite(tablet.journal, (journal) =>
+        service.applyPackets(
+          journal,
+          cursor,
+          [
+            { id: 'x', cursor: cursor + 1, ciphertext: '' },
+            { id: 'y', cursor },
+          ],
+          own,
+          supportOnly,
+        ),
+      ),
+    ).rejects.toBeInstanceOf(RejectedDataError);
     expect(await field(tablet, 'personalCursor')).toBe(cursor);
-    await expect(runJournalWrite(tablet.journal, (journal) => service.applyPackets(journal, cursor - 1, [], own, supportOnly))).rejects.toThrow(ALREADY_RUNNING_TEXT);
+    await expect(
+      runJournalWrite(tablet.journal, (journal) => service.applyPackets(journal, cursor - 1, [], own, supportOnly)),
+    ).rejects.toThrow(ALREADY_RUNNING_TEXT);
   });
 
   test('a full page of 100 asks for the next one; unreadable packets are each counted and deleted', async () => {
@@ -103,16 +153,31 @@ describe('a page of packets', () => {
     const relay = {
       send: async (_method: string, path: string): Promise<JsonObject> => {
         asked.push(path);
-        const packets = asked.length === 1 ? Array.from({ length: 100 }, (_, i) => ({ id: `junk-${i}`, cursor: start + i + 1, ciphertext: 'not base64!', hash: '', writerDeviceId: 'x' })) : [];
+        const packets =
+          asked.length === 1
+            ? Array.from({ length: 100 }, (_, i) => ({
+                id: `junk-${i}`,
+                cursor: start + i + 1,
+                ciphertext: 'not base64!',
+                hash: '',
+                writerDeviceId: 'x',
+              }))
+            : [];
         return { packets };
       },
       ensureOutboxFlushed: async () => undefined,
     };
-    await new PersonalPacketService(net.bridge, journal, relay).fetchPackets(await tablet.directory.loadOwnIdentity(), supportOnly);
+    await new PersonalPacketService(net.bridge, journal, relay).fetchPackets(
+      await tablet.directory.loadOwnIdentity(),
+      supportOnly,
+    );
     expect(asked).toEqual([`/api/v4/personal/packets?after=${start}`, `/api/v4/personal/packets?after=${start + 100}`]);
     expect(await field(tablet, 'rejectedPersonalPackets')).toBe(rejectedBefore + 100);
     const outbox = (await field(tablet, 'outbox')) as JsonObject[];
-    expect(outbox.map((item) => [item['method'], item['path']])).toContainEqual(['DELETE', '/api/v4/personal/packets/junk-99']);
+    expect(outbox.map((item) => [item['method'], item['path']])).toContainEqual([
+      'DELETE',
+      '/api/v4/personal/packets/junk-99',
+    ]);
     await runJournalWrite(journal, (document) => {
       document['outbox'] = [];
     });

@@ -16,7 +16,16 @@ import type { VerifiedIdentity } from '../identity/identityRecord';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { appendOutboxItem, type IdentityRelay } from '../identity/personalOutbox';
 import { verifyIdentityChain } from '../identity/verifyIdentityChain';
-import { castJsonObject, castPacketList, deepCopyJsonMap, hashBytesOfText, jsonToBase64Url, ownIdentityId, verifyDomainSignature, type StreamBridge } from './streamJson';
+import {
+  castJsonObject,
+  castPacketList,
+  deepCopyJsonMap,
+  hashBytesOfText,
+  jsonToBase64Url,
+  ownIdentityId,
+  verifyDomainSignature,
+  type StreamBridge,
+} from './streamJson';
 
 export const PERSONAL_LABEL = 'voredu/personal-message/v1';
 export const MAX_PACKET_BYTES = 2097152;
@@ -46,23 +55,51 @@ function verifiedChain(bridge: StreamBridge, identity: unknown, events: unknown)
 }
 
 function isRejection(failure: unknown): boolean {
-  return failure instanceof RejectedDataError || failure instanceof FormatError || failure instanceof TypeError || failure instanceof SyntaxError;
+  return (
+    failure instanceof RejectedDataError ||
+    failure instanceof FormatError ||
+    failure instanceof TypeError ||
+    failure instanceof SyntaxError
+  );
 }
 
 /**
  * Seals a record for another device of the own identity and queues its post (inside the caller's write
  * transaction); the packet id.
  */
-export async function queuePersonalPacket(bridge: StreamBridge, journal: JsonObject, target: { deviceId: string; hpkePublicKey: string }, data: JsonObject, objectId: string, expiresAt: number): Promise<string> {
+export async function queuePersonalPacket(
+  bridge: StreamBridge,
+  journal: JsonObject,
+  target: { deviceId: string; hpkePublicKey: string },
+  data: JsonObject,
+  objectId: string,
+  expiresAt: number,
+): Promise<string> {
   const device = requireDevice(journal);
   const identityId = ownIdentityId(journal);
   const id = bridge.randomBase64Url(24);
-  const record = { v: 1, id, identity: journal['identity'] ?? null, identityHistory: journal['identityEvents'] ?? [], fromDeviceId: device.deviceId, toDeviceId: target.deviceId, data };
+  const record = {
+    v: 1,
+    id,
+    identity: journal['identity'] ?? null,
+    identityHistory: journal['identityEvents'] ?? [],
+    fromDeviceId: device.deviceId,
+    toDeviceId: target.deviceId,
+    data,
+  };
   const message = { record, signature: bridge.sign(device.signingSeed, PERSONAL_LABEL, record) };
-  const envelope = await bridge.hpkeSeal(target.hpkePublicKey, packetContext(identityId, target.deviceId, id), jsonToBase64Url(message));
+  const envelope = await bridge.hpkeSeal(
+    target.hpkePublicKey,
+    packetContext(identityId, target.deviceId, id),
+    jsonToBase64Url(message),
+  );
   const ciphertext = jsonToBase64Url(envelope);
   if (decodeBase64UrlStrict(ciphertext).length > MAX_PACKET_BYTES) throw new StateError(PACKET_TOO_LARGE_TEXT);
-  appendOutboxItem(journal, { id: bridge.randomBase64Url(24), path: '/api/v4/personal/packets', body: { id, targetDeviceId: target.deviceId, ciphertext, objectId, expiresAt } });
+  appendOutboxItem(journal, {
+    id: bridge.randomBase64Url(24),
+    path: '/api/v4/personal/packets',
+    body: { id, targetDeviceId: target.deviceId, ciphertext, objectId, expiresAt },
+  });
   return id;
 }
 
@@ -86,11 +123,18 @@ export class PersonalPacketService {
   }
 
   /** One page in one write: the cursor re-checked, each packet consumed whether it is accepted or not. */
-  async applyPackets(journal: JsonObject, fetchedAfter: number, packets: readonly JsonObject[], own: VerifiedIdentity, handler: PersonalPacketHandler): Promise<void> {
+  async applyPackets(
+    journal: JsonObject,
+    fetchedAfter: number,
+    packets: readonly JsonObject[],
+    own: VerifiedIdentity,
+    handler: PersonalPacketHandler,
+  ): Promise<void> {
     if (cursorOf(journal) !== fetchedAfter) throw new StateError(ALREADY_RUNNING_TEXT);
     for (const packet of packets) {
       const cursor = packet['cursor'];
-      if (typeof cursor !== 'number' || !Number.isSafeInteger(cursor) || cursor <= cursorOf(journal)) throw REJECTED_DATA;
+      if (typeof cursor !== 'number' || !Number.isSafeInteger(cursor) || cursor <= cursorOf(journal))
+        throw REJECTED_DATA;
       let accepted: JsonObject | null = null;
       try {
         accepted = await this.openPacket(journal, packet, own, handler);
@@ -104,13 +148,23 @@ export class PersonalPacketService {
       }
       journal['personalCursor'] = cursor;
       if (typeof packet['id'] === 'string') {
-        appendOutboxItem(journal, { id: this.bridge.randomBase64Url(24), method: 'DELETE', path: `/api/v4/personal/packets/${encodeURIComponent(packet['id'])}`, body: {} });
+        appendOutboxItem(journal, {
+          id: this.bridge.randomBase64Url(24),
+          method: 'DELETE',
+          path: `/api/v4/personal/packets/${encodeURIComponent(packet['id'])}`,
+          body: {},
+        });
       }
     }
   }
 
   /** The journal copy with the packet applied; any refusal throws. */
-  private async openPacket(journal: JsonObject, packet: JsonObject, own: VerifiedIdentity, handler: PersonalPacketHandler): Promise<JsonObject> {
+  private async openPacket(
+    journal: JsonObject,
+    packet: JsonObject,
+    own: VerifiedIdentity,
+    handler: PersonalPacketHandler,
+  ): Promise<JsonObject> {
     const { bridge } = this;
     const ciphertext = packet['ciphertext'];
     const packetId = packet['id'];
@@ -120,7 +174,12 @@ export class PersonalPacketService {
     const device = requireDevice(journal);
     const labels = packetContext(ownIdentityId(journal), device.deviceId, packetId);
     const envelope = castJsonObject(JSON.parse(strictUtf8.decode(bytes)));
-    const plain = await bridge.executeAsync('hpke.open', { privateKey: device.hpkePrivateKey, context: labels, aad: labels, envelope });
+    const plain = await bridge.executeAsync('hpke.open', {
+      privateKey: device.hpkePrivateKey,
+      context: labels,
+      aad: labels,
+      envelope,
+    });
     if (typeof plain !== 'string') throw REJECTED_DATA;
     const message = castJsonObject(JSON.parse(strictUtf8.decode(decodeBase64UrlStrict(plain))));
     const record = castJsonObject(message['record']);

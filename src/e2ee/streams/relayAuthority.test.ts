@@ -38,7 +38,14 @@ describe('the relay authority of a household stream', () => {
     await phone.streams.syncStream(streamId);
     const founder = streamFounderIdentityId(await phone.record(streamId));
     for (const device of [phone, tablet]) {
-      expect((await device.record(streamId))['relayAuthority']).toMatchObject({ confirmed: true, protocol: 1, kind: 'household', streamId, founderIdentityId: founder, revision: 1 });
+      expect((await device.record(streamId))['relayAuthority']).toMatchObject({
+        confirmed: true,
+        protocol: 1,
+        kind: 'household',
+        streamId,
+        founderIdentityId: founder,
+        revision: 1,
+      });
     }
     const calls = authorityCalls(phone);
     await phone.streams.syncStream(streamId);
@@ -73,7 +80,15 @@ describe('the relay authority of a household stream', () => {
       delete requireHouseholdStream(journal, streamId)['relayAuthority'];
     });
     const founderIdentityId = streamFounderIdentityId(await alice.record(streamId));
-    const forged: JsonObject = { confirmed: true, protocol: 1, streamId, kind: 'household', founderIdentityId, revision: 1, ...change };
+    const forged: JsonObject = {
+      confirmed: true,
+      protocol: 1,
+      streamId,
+      kind: 'household',
+      founderIdentityId,
+      revision: 1,
+      ...change,
+    };
     const send = vi.spyOn(alice.device.relay, 'send').mockResolvedValueOnce(forged);
     await expect(alice.streams.checkRelayAuthority(streamId)).rejects.toBeInstanceOf(RejectedDataError);
     send.mockRestore();
@@ -101,7 +116,14 @@ describe('the relay authority of a household stream', () => {
       delete requireHouseholdStream(journal, streamId)['relayAuthority'];
     });
     const record = await alice.record(streamId);
-    const proposal: JsonObject = { confirmed: false, head: 'other', sequence: record['sequence'] ?? null, epoch: record['epoch'] ?? null, deviceSetHash: '', identitySetHash: '' };
+    const proposal: JsonObject = {
+      confirmed: false,
+      head: 'other',
+      sequence: record['sequence'] ?? null,
+      epoch: record['epoch'] ?? null,
+      deviceSetHash: '',
+      identitySetHash: '',
+    };
     const send = vi.spyOn(alice.device.relay, 'send').mockResolvedValueOnce(proposal);
     await alice.streams.checkRelayAuthority(streamId);
     expect(send.mock.calls.map(([method]) => method)).toEqual(['GET']);
@@ -116,9 +138,18 @@ describe('the relay authority of a household stream', () => {
     await ben.streams.syncStream(streamId);
     for (const person of [anna, ben]) {
       const record = await person.record(streamId);
-      expect(((record['projection'] as JsonObject)['group'] as JsonObject)['founderMemberId'], person.name).toBe(ben.memberId);
-      expect(record['relayAuthority'], person.name).toMatchObject({ confirmed: true, founderIdentityId: ben.identityId, revision: 2 });
+      expect(((record['projection'] as JsonObject)['group'] as JsonObject)['founderMemberId'], person.name).toBe(
+        ben.memberId,
+      );
+      expect(record['relayAuthority'], person.name).toMatchObject({
+        confirmed: true,
+        founderIdentityId: ben.identityId,
+        revision: 2,
+      });
     }
-    expect(await anna.device.relay.send('GET', `/api/v4/streams/${streamId}/authority`)).toMatchObject({ founderIdentityId: ben.identityId, revision: 2 });
+    expect(await anna.device.relay.send('GET', `/api/v4/streams/${streamId}/authority`)).toMatchObject({
+      founderIdentityId: ben.identityId,
+      revision: 2,
+    });
   }, 60_000);
 });

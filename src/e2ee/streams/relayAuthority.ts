@@ -15,7 +15,8 @@ import type { RelayAuthorityRecord, StreamAuthorityAttestation } from './streamR
 import { deepCopyJsonMap, requireHouseholdStream, streamPath, type StreamBridge } from './streamJson';
 
 export const ATTESTATION_LABEL = 'voredu/stream-authority-attestation/v1';
-export const RELAY_TOO_OLD_TEXT = 'Bitte zuerst den Voredu-Server aktualisieren. Der sichere Rollenabgleich fehlt noch.';
+export const RELAY_TOO_OLD_TEXT =
+  'Bitte zuerst den Voredu-Server aktualisieren. Der sichere Rollenabgleich fehlt noch.';
 const PROPOSAL_KEYS = ['streamId', 'head', 'sequence', 'epoch', 'deviceSetHash', 'identitySetHash'] as const;
 
 /** The identity id of the WG's founding member; refused when the projection does not name one. */
@@ -52,7 +53,12 @@ function matchesState(bridge: StreamBridge, record: JsonObject, state: JsonObjec
 }
 
 /** The attestation data of a proposal that matches the record, or null. */
-export function attestationData(bridge: StreamBridge, origin: string, record: JsonObject, proposal: RelayAuthorityRecord): JsonObject | null {
+export function attestationData(
+  bridge: StreamBridge,
+  origin: string,
+  record: JsonObject,
+  proposal: RelayAuthorityRecord,
+): JsonObject | null {
   const founderIdentityId = streamFounderIdentityId(record);
   if (proposal['streamId'] !== undefined && proposal['streamId'] !== record['id']) return null;
   if (!matchesState(bridge, record, proposal) || !identitySet(record).includes(founderIdentityId)) return null;
@@ -62,11 +68,22 @@ export function attestationData(bridge: StreamBridge, origin: string, record: Js
 }
 
 /** The read step that signs the data, unless the stream or the device moved on since it was built. */
-export function attestAuthority(bridge: StreamBridge, journal: JsonObject, streamId: string, deviceId: string, data: JsonObject): StreamAuthorityAttestation | null {
+export function attestAuthority(
+  bridge: StreamBridge,
+  journal: JsonObject,
+  streamId: string,
+  deviceId: string,
+  data: JsonObject,
+): StreamAuthorityAttestation | null {
   const record = requireHouseholdStream(journal, streamId);
   if (record['pending'] !== undefined || record['inbox'] !== undefined) return null;
   const device = requireDevice(journal);
-  if (device.deviceId !== deviceId || !matchesState(bridge, record, data) || streamFounderIdentityId(record) !== data['founderIdentityId']) return null;
+  if (
+    device.deviceId !== deviceId ||
+    !matchesState(bridge, record, data) ||
+    streamFounderIdentityId(record) !== data['founderIdentityId']
+  )
+    return null;
   return { data, deviceId, signature: bridge.sign(device.signingSeed, ATTESTATION_LABEL, { data, deviceId }) };
 }
 
@@ -86,7 +103,11 @@ export interface RelayAuthorityDeps {
   readonly relay: IdentityRelay;
 }
 
-async function askRelay(deps: RelayAuthorityDeps, path: string, body?: JsonObject): Promise<RelayAuthorityRecord | null> {
+async function askRelay(
+  deps: RelayAuthorityDeps,
+  path: string,
+  body?: JsonObject,
+): Promise<RelayAuthorityRecord | null> {
   try {
     return body === undefined ? await deps.relay.send('GET', path) : await deps.relay.send('POST', path, { body });
   } catch (failure) {
@@ -104,7 +125,9 @@ export async function checkRelayAuthority(deps: RelayAuthorityDeps, streamId: st
   const start = await runJournalRead(journal, (document) => {
     const record = requireHouseholdStream(document, streamId);
     const settled = isJsonObject(record['relayAuthority']) && record['relayAuthority']['confirmed'] === true;
-    return settled || record['pending'] !== undefined || record['inbox'] !== undefined ? null : { record: deepCopyJsonMap(record), deviceId: requireDevice(document).deviceId };
+    return settled || record['pending'] !== undefined || record['inbox'] !== undefined
+      ? null
+      : { record: deepCopyJsonMap(record), deviceId: requireDevice(document).deviceId };
   });
   if (start === null) return;
   const path = streamPath(streamId, '/authority');
@@ -113,7 +136,9 @@ export async function checkRelayAuthority(deps: RelayAuthorityDeps, streamId: st
   if (answer['confirmed'] !== true) {
     const data = attestationData(bridge, relay.originText, start.record, answer);
     if (data === null) return;
-    const attestation = await runJournalRead(journal, (document) => attestAuthority(bridge, document, streamId, start.deviceId, data));
+    const attestation = await runJournalRead(journal, (document) =>
+      attestAuthority(bridge, document, streamId, start.deviceId, data),
+    );
     if (attestation === null) return;
     answer = await askRelay(deps, `${path}/confirm`, { attestation });
     if (answer === null) return;

@@ -41,7 +41,9 @@ describe('relay time receipts', () => {
 
   test('a receipt with an extra key, or for another stream, is refused', () => {
     const time = signer();
-    expect(() => verifyStreamTimeReceipt(context(time), eventAt(time, NOW, { note: 'x' }), 0, {}, STREAM)).toThrow(RejectedDataError);
+    expect(() => verifyStreamTimeReceipt(context(time), eventAt(time, NOW, { note: 'x' }), 0, {}, STREAM)).toThrow(
+      RejectedDataError,
+    );
     const other = base64UrlEncode(new Uint8Array(32).fill(8));
     expect(() => verifyStreamTimeReceipt(context(time), eventAt(time, NOW), 0, {}, other)).toThrow(RejectedDataError);
   });
@@ -53,6 +55,8 @@ describe('relay time receipts', () => {
     verifyStreamTimeReceipt(context(time), eventAt(time, NOW), 0, journal, STREAM);
     expect(((journal['relayTimeTrust'] as JsonObject)[origin] as unknown[]).length).toBe(1);
     const stale = signer();
-    expect(() => verifyStreamTimeReceipt(context(stale), eventAt(stale, NOW), 0, journal, STREAM)).toThrow(RejectedDataError);
+    expect(() => verifyStreamTimeReceipt(context(stale), eventAt(stale, NOW), 0, journal, STREAM)).toThrow(
+      RejectedDataError,
+    );
   });
 });

@@ -35,7 +35,13 @@ function isInteger(value: unknown): value is number {
 }
 
 /** The receipt of a stream event, rebuilt from the event and compared by hash, then its signature; the receive time it stamps. */
-export function verifyStreamTimeReceipt(context: ReceiptContext, event: StreamEvent, lastReceiptAt: number, journal: JsonObject, streamId: string): number {
+export function verifyStreamTimeReceipt(
+  context: ReceiptContext,
+  event: StreamEvent,
+  lastReceiptAt: number,
+  journal: JsonObject,
+  streamId: string,
+): number {
   const wrapper = event['timeReceipt'];
   const receipt = isJsonObject(wrapper) ? wrapper['receipt'] : undefined;
   check(isJsonObject(wrapper) && isJsonObject(receipt));
@@ -43,7 +49,14 @@ export function verifyStreamTimeReceipt(context: ReceiptContext, event: StreamEv
   const at = event['receivedAt'];
   check((v === 1 || v === 2) && isInteger(at));
   check(at >= lastReceiptAt && at <= context.nowMs + RECEIPT_FUTURE_LIMIT_MS);
-  const expected: JsonObject = { v, origin: context.origin, streamId, sequence: event['sequence'] ?? null, head: event['head'] ?? null, receivedAt: at };
+  const expected: JsonObject = {
+    v,
+    origin: context.origin,
+    streamId,
+    sequence: event['sequence'] ?? null,
+    head: event['head'] ?? null,
+    receivedAt: at,
+  };
   if (v === 2) {
     for (const field of AUTHOR_FIELDS) {
       const value = receipt[field];
@@ -77,11 +90,23 @@ interface TimeKeyStep {
  * The link at `index` of the chain, which must move on from `current` after `lastNotBefore` to a
  * key not seen before: exactly {"transition", "signature"}, the transition exactly its six fields.
  */
-function timeKeyStep(link: JsonValue, index: number, origin: string, current: string, lastNotBefore: number, seen: ReadonlySet<string>): TimeKeyStep {
+function timeKeyStep(
+  link: JsonValue,
+  index: number,
+  origin: string,
+  current: string,
+  lastNotBefore: number,
+  seen: ReadonlySet<string>,
+): TimeKeyStep {
   check(isJsonObject(link) && Object.keys(link).length === 2);
   const transition = link['transition'];
   check(isJsonObject(transition) && Object.keys(transition).length === 6);
-  check(transition['v'] === 1 && transition['origin'] === origin && transition['sequence'] === index + 1 && transition['previousKey'] === current);
+  check(
+    transition['v'] === 1 &&
+      transition['origin'] === origin &&
+      transition['sequence'] === index + 1 &&
+      transition['previousKey'] === current,
+  );
   const notBefore = transition['notBefore'];
   check(isInteger(notBefore) && notBefore >= 0 && notBefore > lastNotBefore);
   const nextKey = transition['nextKey'];
@@ -90,10 +115,22 @@ function timeKeyStep(link: JsonValue, index: number, origin: string, current: st
 }
 
 /** Checks a receipt and its key chain; learns a longer chain that agrees with the trusted one. */
-export function verifyRelayTimeReceipt(context: ReceiptContext, domain: string, expected: JsonObject, lastReceiptAt: number, journal: JsonObject, wrapper: RelayTimeReceipt, receivedAt: number): void {
+export function verifyRelayTimeReceipt(
+  context: ReceiptContext,
+  domain: string,
+  expected: JsonObject,
+  lastReceiptAt: number,
+  journal: JsonObject,
+  wrapper: RelayTimeReceipt,
+  receivedAt: number,
+): void {
   const { bridge, origin, timeKey } = context;
   check(isKey(timeKey));
-  check(expected['origin'] === origin && receivedAt >= lastReceiptAt && receivedAt <= context.nowMs + RECEIPT_FUTURE_LIMIT_MS);
+  check(
+    expected['origin'] === origin &&
+      receivedAt >= lastReceiptAt &&
+      receivedAt <= context.nowMs + RECEIPT_FUTURE_LIMIT_MS,
+  );
   check(bridge.hash(wrapper['receipt'] ?? null) === bridge.hash(expected));
   const links = wrapper['keyChain'] ?? [];
   check(Array.isArray(links) && links.length <= MAX_TIME_KEY_LINKS);
@@ -122,7 +159,11 @@ export function verifyRelayTimeReceipt(context: ReceiptContext, domain: string, 
 }
 
 /** The author's identity replayed up to the head the receipt stamped; its device must be active there. */
-export function verifyEventTimeReceipt(bridge: StreamBridge, identityRecord: JsonValue | undefined, event: StreamEvent): VerifiedIdentity {
+export function verifyEventTimeReceipt(
+  bridge: StreamBridge,
+  identityRecord: JsonValue | undefined,
+  event: StreamEvent,
+): VerifiedIdentity {
   check(isJsonObject(identityRecord));
   const wrapper = event['timeReceipt'];
   const stamped = isJsonObject(wrapper) ? wrapper['receipt'] : undefined;
@@ -146,7 +187,8 @@ export function verifyEventTimeReceipt(bridge: StreamBridge, identityRecord: Jso
   } catch (failure) {
     throw failure instanceof StateError ? REJECTED_DATA : failure;
   }
-  const author = typeof event['authorDeviceId'] === 'string' ? verified.devices.get(event['authorDeviceId']) : undefined;
+  const author =
+    typeof event['authorDeviceId'] === 'string' ? verified.devices.get(event['authorDeviceId']) : undefined;
   check(author?.active === true);
   return verified;
 }

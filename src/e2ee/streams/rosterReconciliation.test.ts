@@ -36,7 +36,13 @@ test.each([
   // The group shows the removed devices under no leaf at all.
   ['no leaf for either device', (members: JsonObject[]) => members.slice(0, 1)],
   // Two leaves, as many as removed devices, but both the tablet's: the laptop would stay in the group.
-  ['the tablet twice in place of the laptop', (members: JsonObject[], isTablet: LeafTest, isLaptop: LeafTest) => [...members.filter((member) => !isLaptop(member)), { ...members.find(isTablet)!, index: 7 }]],
+  [
+    'the tablet twice in place of the laptop',
+    (members: JsonObject[], isTablet: LeafTest, isLaptop: LeafTest) => [
+      ...members.filter((member) => !isLaptop(member)),
+      { ...members.find(isTablet)!, index: 7 },
+    ],
+  ],
 ])('a removal commit needs exactly one MLS leaf per removed device: %s', async (_label, leaves) => {
   const roster = (await phone.record(streamId))['roster'] as JsonObject;
   const leafOf = async (device: StreamDevice): Promise<LeafTest> => {
@@ -50,20 +56,33 @@ test.each([
     execute: async (journal: JsonObject, command: string, args: Readonly<Record<string, unknown>> = {}) => {
       commands.push(command);
       const answer = await mls.execute(journal, command, args);
-      if (command === 'mls.inspect') return { ...answer, members: leaves(answer['members'] as JsonObject[], isTablet, isLaptop) };
+      if (command === 'mls.inspect')
+        return { ...answer, members: leaves(answer['members'] as JsonObject[], isTablet, isLaptop) };
       return answer;
     },
   };
   const before = await phone.record(streamId);
-  await expect(runJournalWrite(phone.device.journal, (journal) => reconcileMlsMembers({ bridge: net.bridge, mls: inspecting }, journal, streamId))).rejects.toBeInstanceOf(RejectedDataError);
+  await expect(
+    runJournalWrite(phone.device.journal, (journal) =>
+      reconcileMlsMembers({ bridge: net.bridge, mls: inspecting }, journal, streamId),
+    ),
+  ).rejects.toBeInstanceOf(RejectedDataError);
   expect(await phone.record(streamId)).toEqual(before);
   // Refused before any MLS work is done for a commit the roster does not match.
   expect(commands).toEqual(['mls.inspect']);
 });
 
 test('welcomes naming a malformed stream or a sequence as text are skipped before any path is built', async () => {
-  const welcome = (streamIdValue: string, afterSequence: number | string) => ({ id: 'w', streamId: streamIdValue, commitHash: 'h', payload: jsonToBase64Url({ v: 2, streamId: streamIdValue, afterSequence }) });
-  net.relay.fault({ method: 'GET', path: '/api/v4/welcomes' }, { kind: 'answer', status: 200, body: { welcomes: [welcome('../identities', 0), welcome(streamId, '5')] } });
+  const welcome = (streamIdValue: string, afterSequence: number | string) => ({
+    id: 'w',
+    streamId: streamIdValue,
+    commitHash: 'h',
+    payload: jsonToBase64Url({ v: 2, streamId: streamIdValue, afterSequence }),
+  });
+  net.relay.fault(
+    { method: 'GET', path: '/api/v4/welcomes' },
+    { kind: 'answer', status: 200, body: { welcomes: [welcome('../identities', 0), welcome(streamId, '5')] } },
+  );
   await runJournalWrite(tablet.device.journal, (journal) => {
     ((journal['streams'] as JsonObject)[streamId] as JsonObject)['status'] = 'welcome-required';
   });

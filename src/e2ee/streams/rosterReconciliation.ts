@@ -23,7 +23,11 @@ export interface ReconcileContext {
 }
 
 /** The write step: builds the membership intent as the stream's pending intent; the count of removed devices. */
-export async function reconcileMlsMembers(context: ReconcileContext, journal: JsonObject, streamId: string): Promise<number> {
+export async function reconcileMlsMembers(
+  context: ReconcileContext,
+  journal: JsonObject,
+  streamId: string,
+): Promise<number> {
   const { bridge, mls } = context;
   const record = requireHouseholdStream(journal, streamId);
   if (record['pending'] !== undefined || record['inbox'] !== undefined) throw new StateError(UNSETTLED_TEXT);
@@ -31,7 +35,14 @@ export async function reconcileMlsMembers(context: ReconcileContext, journal: Js
   const verified = new Map(
     Object.entries(identities).map(([id, entry]) => {
       const value = isJsonObject(entry) ? entry : {};
-      return [id, verifyIdentityChain(bridge, value['identity'] as JsonObject, Array.isArray(value['events']) ? value['events'] : [])] as const;
+      return [
+        id,
+        verifyIdentityChain(
+          bridge,
+          value['identity'] as JsonObject,
+          Array.isArray(value['events']) ? value['events'] : [],
+        ),
+      ] as const;
     }),
   );
   const projection = isJsonObject(record['projection']) ? record['projection'] : {};
@@ -41,7 +52,9 @@ export async function reconcileMlsMembers(context: ReconcileContext, journal: Js
     const grant = roster[deviceId];
     const identityId = isJsonObject(grant) ? grant['identityId'] : undefined;
     const chain = typeof identityId === 'string' ? verified.get(identityId) : undefined;
-    const hasMember = members.some((member) => isJsonObject(member) && member['identityId'] === identityId && member['active'] === true);
+    const hasMember = members.some(
+      (member) => isJsonObject(member) && member['identityId'] === identityId && member['active'] === true,
+    );
     return chain?.devices.get(deviceId)?.active === true && hasMember;
   });
   const device = requireDevice(journal);
@@ -50,11 +63,25 @@ export async function reconcileMlsMembers(context: ReconcileContext, journal: Js
   if (removed.length === 0) return 0;
   const inspected = await inspectGroup(mls, journal, streamId);
   // Exactly one leaf per removed device before any MLS work, as for a private conversation's removal.
-  const leaves = removalLeaves(inspected.members, removed.map((deviceId) => roster[deviceId] as JsonObject));
+  const leaves = removalLeaves(
+    inspected.members,
+    removed.map((deviceId) => roster[deviceId] as JsonObject),
+  );
   const commit = await removeMembers(mls, journal, streamId, leaves);
   const copy = deepCopyJsonMap(journal);
-  const nextEpoch = await acceptCommit(mls, copy, { groupId: streamId, commitHash: commit.commitHash, expectedMembers: expectedMlsMembers({ ...record, roster: newRoster }) });
-  const payload: MembershipCommitPayload = { v: 1, kind: 'membership', commit: commit.commit, previousVerifiedHead: record['verifiedHead'] ?? null, identities, devices: Object.keys(newRoster) };
+  const nextEpoch = await acceptCommit(mls, copy, {
+    groupId: streamId,
+    commitHash: commit.commitHash,
+    expectedMembers: expectedMlsMembers({ ...record, roster: newRoster }),
+  });
+  const payload: MembershipCommitPayload = {
+    v: 1,
+    kind: 'membership',
+    commit: commit.commit,
+    previousVerifiedHead: record['verifiedHead'] ?? null,
+    identities,
+    devices: Object.keys(newRoster),
+  };
   const intent: StreamIntent = {
     envelopeId: bridge.randomBase64Url(24),
     expectedHead: record['transportHead'] ?? null,
@@ -66,7 +93,14 @@ export async function reconcileMlsMembers(context: ReconcileContext, journal: Js
     authorityProtocol: 1,
   };
   intent['signature'] = bridge.sign(device.signingSeed, STREAM_ENVELOPE_LABEL, signedEnvelopeValue(streamId, intent));
-  const pending: PendingIntent = { type: 'membership', intent, nextMlsState: requireDevice(copy).mlsState, roster: newRoster, identities, commitHash: commit.commitHash };
+  const pending: PendingIntent = {
+    type: 'membership',
+    intent,
+    nextMlsState: requireDevice(copy).mlsState,
+    roster: newRoster,
+    identities,
+    commitHash: commit.commitHash,
+  };
   record['pending'] = pending;
   return removed.length;
 }

@@ -11,7 +11,8 @@ import type { HouseholdStreamState, SignedGroupCommand, StreamEvent } from './st
 
 function authorKey(record: HouseholdStreamState, authorDeviceId: JsonValue | undefined): JsonValue | undefined {
   const roster = record['roster'];
-  if (!isJsonObject(roster) || typeof authorDeviceId !== 'string' || !Object.hasOwn(roster, authorDeviceId)) return undefined;
+  if (!isJsonObject(roster) || typeof authorDeviceId !== 'string' || !Object.hasOwn(roster, authorDeviceId))
+    return undefined;
   const grant = roster[authorDeviceId];
   return isJsonObject(grant) ? grant['signingPublicKey'] : undefined;
 }
@@ -32,26 +33,59 @@ function receiptItems(timeKey: string, trusted: JsonValue | undefined, event: St
     if (!isJsonObject(link) || !isJsonObject(transition)) break;
     items.push({ publicKey: current, domain: TIME_KEY_LINK_LABEL, value: transition, signature: link['signature'] });
     const notBefore = transition['notBefore'];
-    if (typeof receivedAt === 'number' && typeof notBefore === 'number' && receivedAt >= notBefore) signer = transition['nextKey'];
+    if (typeof receivedAt === 'number' && typeof notBefore === 'number' && receivedAt >= notBefore)
+      signer = transition['nextKey'];
     current = transition['nextKey'];
   }
-  items.push({ publicKey: signer, domain: `voredu/relay-time/v${String(receipt['v'])}`, value: receipt, signature: wrapper['signature'] });
+  items.push({
+    publicKey: signer,
+    domain: `voredu/relay-time/v${String(receipt['v'])}`,
+    value: receipt,
+    signature: wrapper['signature'],
+  });
   return items;
 }
 
 /** What `verifyEnvelope` verifies of a fetched event: its time receipt (with key chain) and its envelope. */
-export function eventSignatureItems(timeKey: string, journal: JsonObject, record: HouseholdStreamState, event: StreamEvent, streamId: string): SignatureItem[] {
+export function eventSignatureItems(
+  timeKey: string,
+  journal: JsonObject,
+  record: HouseholdStreamState,
+  event: StreamEvent,
+  streamId: string,
+): SignatureItem[] {
   const trust = journal['relayTimeTrust'];
-  const origin = isJsonObject(event['timeReceipt']) && isJsonObject(event['timeReceipt']['receipt']) ? event['timeReceipt']['receipt']['origin'] : undefined;
-  const trusted = isJsonObject(trust) && typeof origin === 'string' && Object.hasOwn(trust, origin) ? trust[origin] : undefined;
+  const origin =
+    isJsonObject(event['timeReceipt']) && isJsonObject(event['timeReceipt']['receipt'])
+      ? event['timeReceipt']['receipt']['origin']
+      : undefined;
+  const trusted =
+    isJsonObject(trust) && typeof origin === 'string' && Object.hasOwn(trust, origin) ? trust[origin] : undefined;
   const items = receiptItems(timeKey, trusted, event);
   const intent = event['intent'];
-  if (isJsonObject(intent)) items.push({ publicKey: authorKey(record, event['authorDeviceId']), domain: STREAM_ENVELOPE_LABEL, value: signedEnvelopeValue(streamId, intent), signature: intent['signature'] });
+  if (isJsonObject(intent))
+    items.push({
+      publicKey: authorKey(record, event['authorDeviceId']),
+      domain: STREAM_ENVELOPE_LABEL,
+      value: signedEnvelopeValue(streamId, intent),
+      signature: intent['signature'],
+    });
   return items;
 }
 
 /** What applying a parked operation verifies: the author's signature over the command. */
-export function commandSignatureItems(record: HouseholdStreamState, event: StreamEvent, signed: SignedGroupCommand | null): SignatureItem[] {
+export function commandSignatureItems(
+  record: HouseholdStreamState,
+  event: StreamEvent,
+  signed: SignedGroupCommand | null,
+): SignatureItem[] {
   if (signed === null || !isJsonObject(signed['command'])) return [];
-  return [{ publicKey: authorKey(record, event['authorDeviceId']), domain: GROUP_OPERATION_LABEL, value: signed['command'], signature: signed['signature'] }];
+  return [
+    {
+      publicKey: authorKey(record, event['authorDeviceId']),
+      domain: GROUP_OPERATION_LABEL,
+      value: signed['command'],
+      signature: signed['signature'],
+    },
+  ];
 }

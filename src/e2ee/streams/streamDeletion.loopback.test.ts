@@ -29,7 +29,9 @@ describe('deleting an encrypted WG', () => {
     const scratch = await streamDevice(net);
     const other = await scratch.streams.createHouseholdGroup('Fremd', 'Bea');
     await runJournalWrite(scratch.device.journal, (journal) => {
-      const group = ((((journal['streams'] as JsonObject)[other] as JsonObject)['projection'] as JsonObject)['group']) as JsonObject;
+      const group = (((journal['streams'] as JsonObject)[other] as JsonObject)['projection'] as JsonObject)[
+        'group'
+      ] as JsonObject;
       group['founderMemberId'] = 'someone-else';
     });
     await expect(scratch.streams.deleteGroup(other)).rejects.toThrow(FOUNDER_ONLY_TEXT);
@@ -37,7 +39,11 @@ describe('deleting an encrypted WG', () => {
   });
 
   test('both devices sign the final state, one commits, and the WG is gone on both; the stream takes no more posts', async () => {
-    const first = await phoneHub.routeV3Request({ method: 'POST', path: `/api/v3/groups/${streamId}/delete`, body: {} });
+    const first = await phoneHub.routeV3Request({
+      method: 'POST',
+      path: `/api/v3/groups/${streamId}/delete`,
+      body: {},
+    });
     expect(first).toEqual({ ok: true, groupDeleted: true, relayDeleted: false, waitingForDevices: true });
     expect((await phone.record(streamId))['deletionPending']).toBeDefined();
 
@@ -55,7 +61,9 @@ describe('deleting an encrypted WG', () => {
     const listed = await hubOver(net, tablet.device).listEncryptedGroups(false);
     expect((listed['groups'] as JsonObject[]).map((group) => group['id'])).not.toContain(streamId);
     await expect(tablet.streams.submitOperation(streamId, 'settings', { expectedMembers: 3 })).rejects.toThrow();
-    await expect(tablet.device.relay.send('POST', `/api/v4/streams/${streamId}/events`, { body: {} })).rejects.toMatchObject({ code: 'STREAM_DELETED' });
+    await expect(
+      tablet.device.relay.send('POST', `/api/v4/streams/${streamId}/events`, { body: {} }),
+    ).rejects.toMatchObject({ code: 'STREAM_DELETED' });
   });
 
   test('a deletion record with a ready signature missing or another device list leaves the stream undeleted', async () => {
@@ -64,7 +72,10 @@ describe('deleting an encrypted WG', () => {
     const origin = phone.device.relay.originText;
     expect(() => verifyStreamDeletion(net.bridge, origin, record, tombstone)).not.toThrow();
     const ready = tombstone['ready'] as JsonObject[];
-    for (const altered of [{ ...tombstone, ready: ready.slice(1) }, { ...tombstone, deviceIds: [(tombstone['deviceIds'] as string[])[0]!] }]) {
+    for (const altered of [
+      { ...tombstone, ready: ready.slice(1) },
+      { ...tombstone, deviceIds: [(tombstone['deviceIds'] as string[])[0]!] },
+    ]) {
       expect(() => verifyStreamDeletion(net.bridge, origin, record, altered)).toThrow(RejectedDataError);
     }
   });
@@ -73,21 +84,27 @@ describe('deleting an encrypted WG', () => {
     const release = (await phone.record(streamId))['historyRelease'] as JsonObject;
     expect(release).toMatchObject({ v: 1, coverage: 'verified-local-references-only' });
     expect((release['objectIds'] as string[]).length).toBeGreaterThan(0);
-    const created = await runJournalRead(phone.device.journal, (journal) => (journal['createdHistoryObjects'] as JsonObject)[streamId]);
+    const created = await runJournalRead(
+      phone.device.journal,
+      (journal) => (journal['createdHistoryObjects'] as JsonObject)[streamId],
+    );
     expect(created).toEqual({});
     expect(await phone.streams.releaseHistoryOnce()).toBe(0);
   });
 });
 
 describe('the relay half of decided deletions', () => {
-  test('the founder\'s deletion of a WG waiting for a re-key removes the revoked device first, then deletes at once', async () => {
+  test("the founder's deletion of a WG waiting for a re-key removes the revoked device first, then deletes at once", async () => {
     const wg = await twoDeviceGroup(net, 'Rekey');
     await wg.phone.device.identity.refreshActiveDevices([await wg.tablet.device.deviceId()]);
     await wg.phone.streams.syncStream(wg.streamId);
     expect((await wg.phone.record(wg.streamId))['status']).toBe('rekey-required');
     expect(await wg.phone.streams.deleteGroup(wg.streamId)).toMatchObject({ deleted: true });
     const record = await wg.phone.record(wg.streamId);
-    expect([record['status'], Object.keys(record['roster'] as JsonObject)]).toEqual(['deleted', [await wg.phone.device.deviceId()]]);
+    expect([record['status'], Object.keys(record['roster'] as JsonObject)]).toEqual([
+      'deleted',
+      [await wg.phone.device.deviceId()],
+    ]);
   });
 
   test('a decided stream with a queued command cannot post ready', async () => {
@@ -105,9 +122,22 @@ describe('the relay half of decided deletions', () => {
     const scratch = await streamDevice(net);
     const journal = scratch.device.journal;
     await runJournalWrite(journal, (document) => {
-      document['streams'] = Object.fromEntries(['a', 'b', 'c'].map((id) => [id, { id, status: 'active', projection: { group: { active: false, deletedAt: 1 } } }]));
+      document['streams'] = Object.fromEntries(
+        ['a', 'b', 'c'].map((id) => [
+          id,
+          { id, status: 'active', projection: { group: { active: false, deletedAt: 1 } } },
+        ]),
+      );
     });
-    const deletion = new StreamDeletion({ bridge: net.bridge, journal, relay: scratch.device.relay, syncStream: vi.fn(), reconcileRoster: vi.fn(), submitOperation: vi.fn(), releaseHistoryOnce: vi.fn(async () => 0) });
+    const deletion = new StreamDeletion({
+      bridge: net.bridge,
+      journal,
+      relay: scratch.device.relay,
+      syncStream: vi.fn(),
+      reconcileRoster: vi.fn(),
+      submitOperation: vi.fn(),
+      releaseHistoryOnce: vi.fn(async () => 0),
+    });
     const protocol = vi.spyOn(deletion, 'runDeletionProtocol').mockImplementation(async (id) => {
       if (id === 'b') throw new ApiError(409, 'STREAM_DELETE_NOT_READY', `/api/v4/streams/${id}/deletion/ready`);
       return { deleted: true };
@@ -116,6 +146,10 @@ describe('the relay half of decided deletions', () => {
     expect(protocol).toHaveBeenCalledTimes(3);
     protocol.mockRejectedValueOnce(new ApiError(500, 'SERVER_ERROR', '/'));
     await expect(deletion.finishDeletion()).rejects.toBeInstanceOf(ApiError);
-    expect(await runJournalRead(journal, (document) => Object.keys(document['streams'] as JsonObject))).toEqual(['a', 'b', 'c']);
+    expect(await runJournalRead(journal, (document) => Object.keys(document['streams'] as JsonObject))).toEqual([
+      'a',
+      'b',
+      'c',
+    ]);
   });
 });

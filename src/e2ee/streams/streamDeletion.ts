@@ -14,7 +14,15 @@ import { mapOf } from '../identity/binaryText';
 import { requireDevice } from '../identity/localDeviceRecord';
 import type { IdentityRelay } from '../identity/personalOutbox';
 import { activeMembersOf } from '../identity/rosterVerification';
-import { deepCopyJsonMap, ownIdentityId, requireHouseholdStream, rosterGrantOf, streamPath, verifyDomainSignature, type StreamBridge } from './streamJson';
+import {
+  deepCopyJsonMap,
+  ownIdentityId,
+  requireHouseholdStream,
+  rosterGrantOf,
+  streamPath,
+  verifyDomainSignature,
+  type StreamBridge,
+} from './streamJson';
 import type { StreamDeletionRecord, StreamDeletionState } from './streamRecords';
 
 export const FOUNDER_ONLY_TEXT = 'Nur die gründende Person kann die WG löschen.';
@@ -51,16 +59,32 @@ export function closureHash(bridge: StreamBridge, streamId: string): string {
 }
 
 /** The final state every device signs: refused unless the decision is in and nothing is left open. */
-export function prepareDeletion(bridge: StreamBridge, origin: string, record: JsonObject, relayState: JsonObject): StreamDeletionState {
+export function prepareDeletion(
+  bridge: StreamBridge,
+  origin: string,
+  record: JsonObject,
+  relayState: JsonObject,
+): StreamDeletionState {
   const group = groupOf(record);
-  if (group['active'] !== false || typeof group['deletedAt'] !== 'number' || !Number.isSafeInteger(group['deletedAt'])) throw new DomainRuleError(NOT_DECIDED_TEXT);
+  if (group['active'] !== false || typeof group['deletedAt'] !== 'number' || !Number.isSafeInteger(group['deletedAt']))
+    throw new DomainRuleError(NOT_DECIDED_TEXT);
   const commands = record['commands'];
-  if ((Array.isArray(commands) && commands.length > 0) || record['pending'] !== undefined || record['inbox'] !== undefined) throw new StateError(NOT_SETTLED_TEXT);
+  if (
+    (Array.isArray(commands) && commands.length > 0) ||
+    record['pending'] !== undefined ||
+    record['inbox'] !== undefined
+  )
+    throw new StateError(NOT_SETTLED_TEXT);
   const roster = rosterIds(record);
   const deviceSetHash = bridge.hash(roster);
   const streamId = String(record['id']);
   check(roster.length > 0 && bridge.hash(sortedTexts(relayState['devices'])) === deviceSetHash);
-  check(relayState['streamId'] === streamId && relayState['head'] === record['transportHead'] && relayState['sequence'] === record['sequence'] && relayState['epoch'] === record['epoch']);
+  check(
+    relayState['streamId'] === streamId &&
+      relayState['head'] === record['transportHead'] &&
+      relayState['sequence'] === record['sequence'] &&
+      relayState['epoch'] === record['epoch'],
+  );
   check(relayState['deviceSetHash'] === deviceSetHash);
   return {
     v: 1,
@@ -78,12 +102,24 @@ export function prepareDeletion(bridge: StreamBridge, origin: string, record: Js
 }
 
 /** The ready document; the stream remembers what this device signed (inside a write transaction). */
-export function signDeletionReady(bridge: StreamBridge, origin: string, journal: JsonObject, streamId: string, relayState: JsonObject): JsonObject {
+export function signDeletionReady(
+  bridge: StreamBridge,
+  origin: string,
+  journal: JsonObject,
+  streamId: string,
+  relayState: JsonObject,
+): JsonObject {
   const record = requireHouseholdStream(journal, streamId);
   const data = prepareDeletion(bridge, origin, record, relayState);
   const signature = bridge.sign(requireDevice(journal).signingSeed, READY_LABEL, data);
   record['deletionPending'] = {
-    stateHash: bridge.hash(['voredu/stream-delete-state/v1', streamId, data['head'] ?? null, data['sequence'] ?? null, data['epoch'] ?? null]),
+    stateHash: bridge.hash([
+      'voredu/stream-delete-state/v1',
+      streamId,
+      data['head'] ?? null,
+      data['sequence'] ?? null,
+      data['epoch'] ?? null,
+    ]),
     deviceSetHash: data['deviceSetHash'] ?? null,
     closureHash: data['closureHash'] ?? null,
   };
@@ -91,38 +127,71 @@ export function signDeletionReady(bridge: StreamBridge, origin: string, journal:
 }
 
 /** The commit document (inside a read transaction: nothing is stored). */
-export function signDeletionCommit(bridge: StreamBridge, origin: string, journal: JsonObject, streamId: string, relayState: JsonObject): JsonObject {
+export function signDeletionCommit(
+  bridge: StreamBridge,
+  origin: string,
+  journal: JsonObject,
+  streamId: string,
+  relayState: JsonObject,
+): JsonObject {
   const data = prepareDeletion(bridge, origin, requireHouseholdStream(journal, streamId), relayState);
   return { data, signature: bridge.sign(requireDevice(journal).signingSeed, COMMIT_LABEL, data) };
 }
 
 /** The relay's deletion record, checked against this device's roster, heads and signatures. */
-export function verifyStreamDeletion(bridge: StreamBridge, origin: string, record: JsonObject, relayRecord: StreamDeletionRecord): void {
+export function verifyStreamDeletion(
+  bridge: StreamBridge,
+  origin: string,
+  record: JsonObject,
+  relayRecord: StreamDeletionRecord,
+): void {
   const streamId = String(record['id']);
   const { commit, ready, deviceIds } = relayRecord;
   check(relayRecord['deleted'] === true && relayRecord['streamId'] === streamId && isJsonObject(commit));
   check(Array.isArray(ready) && Array.isArray(deviceIds) && Array.isArray(relayRecord['participantIdentityIds']));
-  check(typeof relayRecord['committerDeviceId'] === 'string' && typeof relayRecord['deletedAt'] === 'number' && Number.isSafeInteger(relayRecord['deletedAt']));
+  check(
+    typeof relayRecord['committerDeviceId'] === 'string' &&
+      typeof relayRecord['deletedAt'] === 'number' &&
+      Number.isSafeInteger(relayRecord['deletedAt']),
+  );
   const roster = mapOf(record['roster']);
   const sortedDevices = sortedTexts(deviceIds);
   const deviceSetHash = bridge.hash(rosterIds(record));
   check(bridge.hash(sortedDevices) === deviceSetHash && relayRecord['deviceSetHash'] === deviceSetHash);
   const data = mapOf(commit['data']);
   check(data['v'] === 1 && data['format'] === FORMAT && data['origin'] === origin && data['streamId'] === streamId);
-  check(data['head'] === record['transportHead'] && data['sequence'] === record['sequence'] && data['epoch'] === record['epoch'] && data['deviceSetHash'] === deviceSetHash);
-  check(bridge.hash(data['relatedStreamIds'] ?? null) === bridge.hash([streamId]) && bridge.hash(data['objectIds'] ?? null) === bridge.hash([]));
+  check(
+    data['head'] === record['transportHead'] &&
+      data['sequence'] === record['sequence'] &&
+      data['epoch'] === record['epoch'] &&
+      data['deviceSetHash'] === deviceSetHash,
+  );
+  check(
+    bridge.hash(data['relatedStreamIds'] ?? null) === bridge.hash([streamId]) &&
+      bridge.hash(data['objectIds'] ?? null) === bridge.hash([]),
+  );
   check(data['closureHash'] === closureHash(bridge, streamId));
   const committer = rosterGrantOf(roster, relayRecord['committerDeviceId']);
   check(verifyDomainSignature(bridge, committer['signingPublicKey'], COMMIT_LABEL, data, commit['signature']));
-  const entries = ready.map((entry) => mapOf(entry)).sort((a, b) => (String(a['deviceId']) < String(b['deviceId']) ? -1 : String(a['deviceId']) > String(b['deviceId']) ? 1 : 0));
-  check(entries.length === sortedDevices.length && bridge.hash(entries.map((entry) => entry['deviceId'] ?? null)) === bridge.hash(sortedDevices));
+  const entries = ready
+    .map((entry) => mapOf(entry))
+    .sort((a, b) =>
+      String(a['deviceId']) < String(b['deviceId']) ? -1 : String(a['deviceId']) > String(b['deviceId']) ? 1 : 0,
+    );
+  check(
+    entries.length === sortedDevices.length &&
+      bridge.hash(entries.map((entry) => entry['deviceId'] ?? null)) === bridge.hash(sortedDevices),
+  );
   check(relayRecord['readyHash'] === bridge.hash(entries));
   const dataHash = bridge.hash(data);
   for (const entry of entries) {
     const grant = rosterGrantOf(roster, String(entry['deviceId']));
     const document = mapOf(entry['document']);
     const signed = mapOf(document['data']);
-    check(bridge.hash(signed) === dataHash && verifyDomainSignature(bridge, grant['signingPublicKey'], READY_LABEL, signed, document['signature']));
+    check(
+      bridge.hash(signed) === dataHash &&
+        verifyDomainSignature(bridge, grant['signingPublicKey'], READY_LABEL, signed, document['signature']),
+    );
   }
   const identities = [...new Set(Object.values(roster).map((grant) => mapOf(grant)['identityId']))].map(String).sort();
   check(bridge.hash(identities) === bridge.hash(sortedTexts(relayRecord['participantIdentityIds'])));
@@ -152,7 +221,8 @@ export class StreamDeletion {
     if (!isDeletionDecided(record)) {
       const own = await runJournalRead(this.steps.journal, (journal) => ownIdentityId(journal));
       const mine = activeMembersOf(record, own);
-      if (mine.length !== 1 || groupOf(record)['founderMemberId'] !== mine[0]!['id']) throw new DomainRuleError(FOUNDER_ONLY_TEXT);
+      if (mine.length !== 1 || groupOf(record)['founderMemberId'] !== mine[0]!['id'])
+        throw new DomainRuleError(FOUNDER_ONLY_TEXT);
       if (record['status'] === 'rekey-required') {
         await this.steps.reconcileRoster(streamId);
         await this.steps.syncStream(streamId);
@@ -172,14 +242,18 @@ export class StreamDeletion {
       await this.markDeleted(streamId, state, true);
       return state;
     }
-    const ready = await runJournalWrite(this.steps.journal, (journal) => signDeletionReady(bridge, origin, journal, streamId, state));
+    const ready = await runJournalWrite(this.steps.journal, (journal) =>
+      signDeletionReady(bridge, origin, journal, streamId, state),
+    );
     const answer = await relay.send('POST', streamPath(streamId, '/deletion/ready'), { body: { ready } });
     if (answer['deleted'] === true) {
       await this.markDeleted(streamId, answer, false);
       return answer;
     }
     if (answer['allDevicesReady'] !== true) return answer;
-    const commit = await runJournalRead(this.steps.journal, (journal) => signDeletionCommit(bridge, origin, journal, streamId, answer));
+    const commit = await runJournalRead(this.steps.journal, (journal) =>
+      signDeletionCommit(bridge, origin, journal, streamId, answer),
+    );
     const committed = await relay.send('POST', streamPath(streamId, '/deletion/commit'), { body: { commit } });
     await this.markDeleted(streamId, committed, false);
     return committed;
@@ -204,7 +278,9 @@ export class StreamDeletion {
   /** Completes the relay half of every decided stream; the number deleted in this call. */
   async finishDeletion(): Promise<number> {
     const waiting = await runJournalRead(this.steps.journal, (journal) =>
-      Object.entries(mapOf(journal['streams'])).filter(([, record]) => isJsonObject(record) && isDeletionDecided(record) && record['status'] !== 'deleted').map(([id]) => id),
+      Object.entries(mapOf(journal['streams']))
+        .filter(([, record]) => isJsonObject(record) && isDeletionDecided(record) && record['status'] !== 'deleted')
+        .map(([id]) => id),
     );
     let count = 0;
     for (const streamId of waiting) {

@@ -18,13 +18,16 @@ afterAll(async () => {
   await net.close();
 });
 
-const expected = async (streamId: string) => ((await alice.record(streamId))['projection'] as JsonObject)['group'] as JsonObject;
+const expected = async (streamId: string) =>
+  ((await alice.record(streamId))['projection'] as JsonObject)['group'] as JsonObject;
 
 describe('relay faults end with the operation applied exactly once', () => {
   test('an answer lost after the relay applied the post: the next sync finds the own event', async () => {
     const streamId = await alice.streams.createHouseholdGroup('WG Ost', 'Alice');
     net.relay.fault({ method: 'POST', path: EVENTS }, { kind: 'drop', when: 'after' });
-    await expect(alice.streams.submitOperation(streamId, 'settings', { expectedMembers: 3 }, 'op-lost')).rejects.toThrow();
+    await expect(
+      alice.streams.submitOperation(streamId, 'settings', { expectedMembers: 3 }, 'op-lost'),
+    ).rejects.toThrow();
     let record = await alice.record(streamId);
     expect(record['pending']).toBeDefined();
     await alice.streams.syncStream(streamId);
@@ -40,7 +43,9 @@ describe('relay faults end with the operation applied exactly once', () => {
   test('a server error keeps the command queued; the next sync sends it once', async () => {
     const streamId = await alice.streams.createHouseholdGroup('WG West', 'Alice');
     net.relay.fault({ method: 'POST', path: EVENTS }, { kind: 'status', status: 503 });
-    await expect(alice.streams.submitOperation(streamId, 'settings', { expectedMembers: 5 })).rejects.toBeInstanceOf(ApiError);
+    await expect(alice.streams.submitOperation(streamId, 'settings', { expectedMembers: 5 })).rejects.toBeInstanceOf(
+      ApiError,
+    );
     expect((await alice.record(streamId))['commands']).toHaveLength(1);
     await alice.streams.syncStream(streamId);
     const record = await alice.record(streamId);
@@ -55,7 +60,9 @@ describe('relay faults end with the operation applied exactly once', () => {
     const streamId = await device.streams.createHouseholdGroup('WG Zukunft', 'Alice');
     const before = await device.record(streamId);
     far.relay.moveClock(tenDays);
-    await expect(device.streams.submitOperation(streamId, 'settings', { expectedMembers: 6 })).rejects.toBeInstanceOf(RejectedDataError);
+    await expect(device.streams.submitOperation(streamId, 'settings', { expectedMembers: 6 })).rejects.toBeInstanceOf(
+      RejectedDataError,
+    );
     const after = await device.record(streamId);
     await far.close();
     expect(after['sequence']).toBe(before['sequence']);

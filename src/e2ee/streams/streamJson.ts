@@ -14,7 +14,21 @@ export { ownIdentityId } from '../identity/localDeviceRecord';
 export { textAt } from '../identity/binaryText';
 
 /** What the stream code needs of the crypto bridge (the real bridge satisfies it). */
-export type StreamBridge = Pick<CryptoBridge, 'hash' | 'canonicalJson' | 'randomBase64Url' | 'sign' | 'verify' | 'prepareVerify' | 'execute' | 'executeAsync' | 'executeMap' | 'executeMapAsync' | 'hashData' | 'hpkeSeal'>;
+export type StreamBridge = Pick<
+  CryptoBridge,
+  | 'hash'
+  | 'canonicalJson'
+  | 'randomBase64Url'
+  | 'sign'
+  | 'verify'
+  | 'prepareVerify'
+  | 'execute'
+  | 'executeAsync'
+  | 'executeMap'
+  | 'executeMapAsync'
+  | 'hashData'
+  | 'hpkeSeal'
+>;
 
 export const STREAM_NOT_SET_UP = 'Die WG ist auf diesem Gerät noch nicht eingerichtet.';
 
@@ -51,7 +65,8 @@ export function castPacketList(value: unknown): JsonObject[] {
 
 /** The value as a list of texts; anything else is a type error. */
 export function castTextList(value: JsonValue | undefined): string[] {
-  if (!Array.isArray(value) || !value.every((entry) => typeof entry === 'string')) throw new TypeError('Wert ist keine Textliste.');
+  if (!Array.isArray(value) || !value.every((entry) => typeof entry === 'string'))
+    throw new TypeError('Wert ist keine Textliste.');
   return value;
 }
 
@@ -75,7 +90,13 @@ export function hashBytes(bridge: Pick<CryptoBridge, 'hashData'>, bytes: Uint8Ar
 }
 
 /** True only when the library answers exactly true; a crypto failure passes through. */
-export function verifyDomainSignature(bridge: Pick<CryptoBridge, 'execute'>, publicKey: unknown, domain: string, value: unknown, signature: unknown): boolean {
+export function verifyDomainSignature(
+  bridge: Pick<CryptoBridge, 'execute'>,
+  publicKey: unknown,
+  domain: string,
+  value: unknown,
+  signature: unknown,
+): boolean {
   return bridge.execute('verify', { publicKey, domain, value, signature }) === true;
 }
 

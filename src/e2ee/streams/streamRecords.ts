@@ -130,7 +130,12 @@ export function decodeMembershipCommit(payload: JsonObject): ReceivedMembershipC
   if (!isJsonObject(identities)) throw new TypeError('Wert ist kein JSON-Objekt.');
   const devices = payload['devices'];
   check(Array.isArray(devices) && devices.every((id) => typeof id === 'string'));
-  return { previousVerifiedHead: payload['previousVerifiedHead'], identities: { ...identities }, devices, commit: payload['commit'] };
+  return {
+    previousVerifiedHead: payload['previousVerifiedHead'],
+    identities: { ...identities },
+    devices,
+    commit: payload['commit'],
+  };
 }
 
 /**

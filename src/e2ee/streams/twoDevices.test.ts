@@ -21,7 +21,7 @@ afterAll(async () => {
   await net.close();
 });
 
-const projection = async (device: StreamDevice) => ((await device.record(streamId))['projection'] as JsonObject);
+const projection = async (device: StreamDevice) => (await device.record(streamId))['projection'] as JsonObject;
 
 describe('two devices of one person in one WG', () => {
   test('the new device joins from its welcome and holds the same document', async () => {
@@ -59,7 +59,13 @@ describe('two devices of one person in one WG', () => {
   test('a device offline for fifty events catches up page by page', async () => {
     await runJournalWrite(phone.device.journal, (journal) => {
       for (let i = 0; i < 50; i += 1) {
-        dryRunOperation(net.bridge, phone.streams.engine, journal, { streamId, operationType: 'settings', operationArguments: { expectedMembers: (i % 8) + 1 }, operationId: `offline-${i}`, nowMs: net.clock.nowMs() });
+        dryRunOperation(net.bridge, phone.streams.engine, journal, {
+          streamId,
+          operationType: 'settings',
+          operationArguments: { expectedMembers: (i % 8) + 1 },
+          operationId: `offline-${i}`,
+          nowMs: net.clock.nowMs(),
+        });
       }
     });
     for (let run = 0; run < 7; run += 1) await phone.streams.syncStream(streamId).catch(() => undefined);
@@ -77,7 +83,10 @@ describe('two devices of one person in one WG', () => {
     expect((await phone.record(streamId))['status']).toBe('rekey-required');
     expect(await phone.streams.reconcileRoster(streamId)).toBe(1);
     const after = await phone.record(streamId);
-    expect([after['status'], Object.keys(after['roster'] as JsonObject)]).toEqual(['active', [await phone.device.deviceId()]]);
+    expect([after['status'], Object.keys(after['roster'] as JsonObject)]).toEqual([
+      'active',
+      [await phone.device.deviceId()],
+    ]);
     await phone.streams.submitOperation(streamId, 'settings', { expectedMembers: 7 });
     await tablet.streams.syncStream(streamId).catch(() => undefined);
     expect(((await projection(tablet))['group'] as JsonObject)['expectedMembers']).not.toBe(7);

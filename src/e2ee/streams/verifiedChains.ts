@@ -37,7 +37,11 @@ function chainKey(bridge: IdentityChainBridge, identity: JsonObject, events: rea
   return bridge.hash(['voredu/verified-chain-heads/v1', identity, heads]);
 }
 
-export function verifyChainOnce(bridge: IdentityChainBridge, identity: JsonObject, events: readonly JsonValue[]): VerifiedIdentity {
+export function verifyChainOnce(
+  bridge: IdentityChainBridge,
+  identity: JsonObject,
+  events: readonly JsonValue[],
+): VerifiedIdentity {
   const key = chainKey(bridge, identity, events);
   const known = kept.get(key);
   if (known !== undefined) return known;

@@ -28,21 +28,42 @@ function senderOver(document: JsonObject, refusals: Record<string, string>) {
   };
   const diagnostics: OutboxDiagnostics = { isEnabled: () => true, record: (fields) => void events.push({ ...fields }) };
   const sender = new PersonalOutboxSender(relay, journal, { clock: new ManualClock(), diagnostics });
-  return { journal, sender, sent, events, outbox: () => runJournalRead(journal, (j) => (j['outbox'] as JsonObject[]).map((item) => item['id'])) };
+  return {
+    journal,
+    sender,
+    sent,
+    events,
+    outbox: () => runJournalRead(journal, (j) => (j['outbox'] as JsonObject[]).map((item) => item['id'])),
+  };
 }
 
-const item = (id: string, patch: JsonObject = {}): JsonObject => ({ id, path: '/api/v4/support/stage', body: { n: id }, ...patch });
+const item = (id: string, patch: JsonObject = {}): JsonObject => ({
+  id,
+  path: '/api/v4/support/stage',
+  body: { n: id },
+  ...patch,
+});
 
 describe('the outbox and refused support items', () => {
   test('a refused rotation drops all its items and its pending rotation, and the flush goes on', async () => {
-    const tickets = { t: { pendingRotation: { data: { activeControlHash: 'r1' } }, disclosures: { d: { status: 'sending' } } } };
+    const tickets = {
+      t: { pendingRotation: { data: { activeControlHash: 'r1' } }, disclosures: { d: { status: 'sending' } } },
+    };
     // Also a disclosure item: the rotation's handling comes first.
-    const outbox = [item('a', { supportRotation: 'r1', supportTicket: 't', supportDisclosure: 'd' }), item('b', { supportRotation: 'r1', supportTicket: 't' }), item('c')];
+    const outbox = [
+      item('a', { supportRotation: 'r1', supportTicket: 't', supportDisclosure: 'd' }),
+      item('b', { supportRotation: 'r1', supportTicket: 't' }),
+      item('c'),
+    ];
     const run = senderOver({ outbox, tickets }, { a: 'TICKET_CONTROL_CONFLICT' });
     await run.sender.ensureOutboxFlushed();
     expect(run.sent).toEqual(['a', 'c']);
     const document = await runJournalRead(run.journal, (j) => j);
-    expect(document).toMatchObject({ outbox: [], supportSyncRequired: true, tickets: { t: { disclosures: { d: { status: 'sending' } } } } });
+    expect(document).toMatchObject({
+      outbox: [],
+      supportSyncRequired: true,
+      tickets: { t: { disclosures: { d: { status: 'sending' } } } },
+    });
     expect((document['tickets'] as JsonObject)['t']).not.toHaveProperty('pendingRotation');
     expect(run.events).toEqual([{ operationsBefore: 3, operationsAfter: 0, outcome: 'ok' }]);
   });
@@ -52,7 +73,11 @@ describe('the outbox and refused support items', () => {
     ['a sent disclosure stays sent', 'sent', 'sent'],
   ])('a changed support recipient: %s, its items go and the flush fails', async (_name, status, after) => {
     const tickets = { t: { status: 'sending', disclosures: { d: { status } } } };
-    const outbox = [item('a', { supportDisclosure: 'd', supportTicket: 't' }), item('b', { supportDisclosure: 'd', supportTicket: 't' }), item('c')];
+    const outbox = [
+      item('a', { supportDisclosure: 'd', supportTicket: 't' }),
+      item('b', { supportDisclosure: 'd', supportTicket: 't' }),
+      item('c'),
+    ];
     const run = senderOver({ outbox, tickets }, { a: 'DISCLOSURE_CHAIN_CONFLICT' });
     await expect(run.sender.ensureOutboxFlushed()).rejects.toThrow(RECIPIENT_CHANGED_TEXT);
     expect(await run.outbox()).toEqual(['c']);
@@ -69,7 +94,10 @@ describe('the outbox and refused support items', () => {
 
   test('a refused personal packet goes by itself and the flush goes on; the same code for another path fails the flush', async () => {
     const packet = { id: 'p', path: '/api/v4/personal/packets', body: { n: 'p' } };
-    const run = senderOver({ outbox: [packet, item('s')] }, { p: 'PERSONAL_PACKET_EXPIRED', s: 'PERSONAL_PACKET_EXPIRED' });
+    const run = senderOver(
+      { outbox: [packet, item('s')] },
+      { p: 'PERSONAL_PACKET_EXPIRED', s: 'PERSONAL_PACKET_EXPIRED' },
+    );
     await expect(run.sender.ensureOutboxFlushed()).rejects.toBeInstanceOf(ApiError);
     expect(await run.outbox()).toEqual(['s']);
     expect(await runJournalRead(run.journal, (j) => j['supportSyncRequired'])).toBe(true);
@@ -88,30 +116,80 @@ describe('support packets and the support archive', () => {
   });
 
   test('the archive link goes ahead of the upload and its vault copy, naming both', async () => {
-    const j: JsonObject = { ...structuredClone(journal), outbox: [{ id: 'earlier', path: '/api/v4/streams', body: {} }] };
-    const reference = await new ContentObjectCodec(bridge).queueObjectUpload(j, 't1', { v: 2, ticketId: 't1' }, { disclosureId: 'd1' });
+    const j: JsonObject = {
+      ...structuredClone(journal),
+      outbox: [{ id: 'earlier', path: '/api/v4/streams', body: {} }],
+    };
+    const reference = await new ContentObjectCodec(bridge).queueObjectUpload(
+      j,
+      't1',
+      { v: 2, ticketId: 't1' },
+      { disclosureId: 'd1' },
+    );
     const outbox = j['outbox'] as JsonObject[];
-    expect(outbox.map((entry) => entry['path'])).toEqual(['/api/v4/streams', '/api/v4/support/archive', '/api/v4/objects', '/api/v4/vault']);
-    expect(outbox[1]!['body']).toEqual({ ticketId: 't1', disclosureId: 'd1', objectId: reference['id'], vaultRecordId: (outbox[3]!['body'] as JsonObject)['id'] });
+    expect(outbox.map((entry) => entry['path'])).toEqual([
+      '/api/v4/streams',
+      '/api/v4/support/archive',
+      '/api/v4/objects',
+      '/api/v4/vault',
+    ]);
+    expect(outbox[1]!['body']).toEqual({
+      ticketId: 't1',
+      disclosureId: 'd1',
+      objectId: reference['id'],
+      vaultRecordId: (outbox[3]!['body'] as JsonObject)['id'],
+    });
     expect(reference).toMatchObject({ kind: 'support-state', scopeId: 't1' });
     expect(outbox[2]!['body']).not.toHaveProperty('streamId');
   });
 
   const reference = { id: 'o1', kind: 'support-state', scopeId: 't1' };
   test.each<[string, JsonObject, boolean, boolean]>([
-    ['a current reference is kept', { type: 'support-reference', ticketId: 't1', reference, expiresAt: NOW + 1 }, true, true],
-    ['an expired one is consumed without a trace', { type: 'support-reference', ticketId: 't1', reference, expiresAt: NOW }, true, false],
-    ['a reference to another ticket', { type: 'support-reference', ticketId: 't2', reference, expiresAt: NOW + 1 }, false, false],
-    ['a reference to another kind', { type: 'support-reference', ticketId: 't1', reference: { ...reference, kind: 'image' }, expiresAt: NOW + 1 }, false, false],
+    [
+      'a current reference is kept',
+      { type: 'support-reference', ticketId: 't1', reference, expiresAt: NOW + 1 },
+      true,
+      true,
+    ],
+    [
+      'an expired one is consumed without a trace',
+      { type: 'support-reference', ticketId: 't1', reference, expiresAt: NOW },
+      true,
+      false,
+    ],
+    [
+      'a reference to another ticket',
+      { type: 'support-reference', ticketId: 't2', reference, expiresAt: NOW + 1 },
+      false,
+      false,
+    ],
+    [
+      'a reference to another kind',
+      { type: 'support-reference', ticketId: 't1', reference: { ...reference, kind: 'image' }, expiresAt: NOW + 1 },
+      false,
+      false,
+    ],
     ['a reference without expiry', { type: 'support-reference', ticketId: 't1', reference }, false, false],
     ['another type', { type: 'note' }, false, false],
   ])('personal packets: %s', (_name, data, accepted, stored) => {
     const j = structuredClone(journal);
-    const apply = () => applySupportPersonalPacket({ verifyDeletion: () => undefined, hash: (value) => bridge.hash(value) }, NOW, j, data);
+    const apply = () =>
+      applySupportPersonalPacket(
+        { verifyDeletion: () => undefined, hash: (value) => bridge.hash(value) },
+        NOW,
+        j,
+        data,
+      );
     if (!accepted) return expect(apply).toThrow(RejectedDataError);
     apply();
     apply();
     expect(j['pendingSupportReferences'] ?? {}).toEqual(stored ? { o1: data } : {});
-    if (stored) expect(() => applySupportPersonalPacket({ verifyDeletion: () => undefined, hash: (value) => bridge.hash(value) }, NOW, j, { ...data, expiresAt: NOW + 2 })).toThrow(RejectedDataError);
+    if (stored)
+      expect(() =>
+        applySupportPersonalPacket({ verifyDeletion: () => undefined, hash: (value) => bridge.hash(value) }, NOW, j, {
+          ...data,
+          expiresAt: NOW + 2,
+        }),
+      ).toThrow(RejectedDataError);
   });
 });

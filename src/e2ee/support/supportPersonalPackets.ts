@@ -21,7 +21,12 @@ export interface SupportPacketChecks {
 }
 
 /** The handler of the owner's personal packets: deletion proofs and support-state references. */
-export function applySupportPersonalPacket(proofs: SupportPacketChecks, nowMs: number, journal: JsonObject, data: JsonObject): void {
+export function applySupportPersonalPacket(
+  proofs: SupportPacketChecks,
+  nowMs: number,
+  journal: JsonObject,
+  data: JsonObject,
+): void {
   if (data['type'] === 'support-deletion') {
     proofs.verifyDeletion(journal, data['proof'] ?? null);
     return;
@@ -29,7 +34,14 @@ export function applySupportPersonalPacket(proofs: SupportPacketChecks, nowMs: n
   if (data['type'] !== 'support-reference') throw REJECTED_DATA;
   const reference = mapOf(data['reference']);
   const expiresAt = data['expiresAt'];
-  if (reference['kind'] !== 'support-state' || typeof data['ticketId'] !== 'string' || reference['scopeId'] !== data['ticketId'] || typeof reference['id'] !== 'string' || !isSafeInteger(expiresAt)) throw REJECTED_DATA;
+  if (
+    reference['kind'] !== 'support-state' ||
+    typeof data['ticketId'] !== 'string' ||
+    reference['scopeId'] !== data['ticketId'] ||
+    typeof reference['id'] !== 'string' ||
+    !isSafeInteger(expiresAt)
+  )
+    throw REJECTED_DATA;
   // A reference whose state is gone on the relay is of no use any more; it is consumed without a trace.
   if (expiresAt <= nowMs) return;
   const pending = mapOf(journal[PENDING_REFERENCES]);
@@ -48,14 +60,31 @@ export function supportPacketHandler(proofs: SupportPacketChecks, nowMs: () => n
  * Inside the caller's write: seals the data to each other active own device that published a mailbox
  * key and queues the posts; the packet ids.
  */
-export async function queueSupportPersonalPacket(bridge: StreamBridge, journal: JsonObject, own: VerifiedIdentity, mailboxKeys: readonly JsonObject[], data: JsonObject, objectId: string, expiresAt: number): Promise<string[]> {
+export async function queueSupportPersonalPacket(
+  bridge: StreamBridge,
+  journal: JsonObject,
+  own: VerifiedIdentity,
+  mailboxKeys: readonly JsonObject[],
+  data: JsonObject,
+  objectId: string,
+  expiresAt: number,
+): Promise<string[]> {
   const self = requireDevice(journal).deviceId;
   const ids: string[] = [];
   for (const device of activeDevices(own)) {
     if (device.deviceId === self) continue;
     const key = mailboxKeys.find((entry) => isJsonObject(entry) && entry['deviceId'] === device.deviceId);
     if (key === undefined || typeof key['hpkePublicKey'] !== 'string') continue;
-    ids.push(await queuePersonalPacket(bridge, journal, { deviceId: device.deviceId, hpkePublicKey: key['hpkePublicKey'] }, data, objectId, expiresAt));
+    ids.push(
+      await queuePersonalPacket(
+        bridge,
+        journal,
+        { deviceId: device.deviceId, hpkePublicKey: key['hpkePublicKey'] },
+        data,
+        objectId,
+        expiresAt,
+      ),
+    );
   }
   return ids;
 }

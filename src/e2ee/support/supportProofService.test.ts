@@ -2,7 +2,13 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
-import { engineBridge, newTestDevice, newTestIdentity, TestChain, type TestDevice } from '../../../testing/e2ee/identityTestKit';
+import {
+  engineBridge,
+  newTestDevice,
+  newTestIdentity,
+  TestChain,
+  type TestDevice,
+} from '../../../testing/e2ee/identityTestKit';
 import { supportAliases, SupportProofService } from './supportProofService';
 import { deletionOf, ownerJournal, signedEntry } from '../../../testing/e2ee/supportTestKit';
 import type { TicketKeyEntry } from './ticketControls';
@@ -24,12 +30,19 @@ beforeAll(async () => {
 });
 
 const ownerId = () => chain.identity.record.descriptor.identityId;
-const tampered = (entry: TicketKeyEntry, patch: JsonObject): JsonObject => ({ ...structuredClone(entry.certificate), ...patch });
+const tampered = (entry: TicketKeyEntry, patch: JsonObject): JsonObject => ({
+  ...structuredClone(entry.certificate),
+  ...patch,
+});
 
 describe('control chains', () => {
-  test('a chain of this device\'s controls verifies, and the newest certificate comes back', () => {
+  test("a chain of this device's controls verifies, and the newest certificate comes back", () => {
     expect(first.certificate['control']).toMatchObject({ generation: 1, previousHash: '', deviceId: phone.deviceId });
-    expect(proofs.verifyIdentityHistory([first.certificate, second.certificate], ownerId(), 't1', { known: [first.certificate] })).toEqual(second.certificate);
+    expect(
+      proofs.verifyIdentityHistory([first.certificate, second.certificate], ownerId(), 't1', {
+        known: [first.certificate],
+      }),
+    ).toEqual(second.certificate);
   });
 
   test.each<[string, () => JsonObject[], string?, (() => JsonObject[])?]>([
@@ -37,10 +50,15 @@ describe('control chains', () => {
     ['a chain beginning with generation 2', () => [second.certificate]],
     ['the same control twice', () => [first.certificate, first.certificate]],
     ['another ticket', () => [first.certificate], 't2'],
-    ['a forged device signature', () => [tampered(first, { deviceSignature: second.certificate['deviceSignature'] ?? null })]],
+    [
+      'a forged device signature',
+      () => [tampered(first, { deviceSignature: second.certificate['deviceSignature'] ?? null })],
+    ],
     ['a chain that drops what was accepted', () => [second.certificate], 't1', () => [first.certificate]],
   ])('%s is refused', (_name, controls, ticketId = 't1', known) => {
-    expect(() => proofs.verifyIdentityHistory(controls(), ownerId(), ticketId, { known: known?.() ?? [] })).toThrow(RejectedDataError);
+    expect(() => proofs.verifyIdentityHistory(controls(), ownerId(), ticketId, { known: known?.() ?? [] })).toThrow(
+      RejectedDataError,
+    );
   });
 
   test('a control of a device that the owner revoked later fails only the check against the current events', () => {
@@ -53,23 +71,44 @@ describe('control chains', () => {
     own.revoke(root, [tablet.deviceId]);
     const id = own.identity.record.descriptor.identityId;
     expect(proofs.verifyIdentityHistory([control.certificate], id, 't9')).toEqual(control.certificate);
-    expect(() => proofs.verifyIdentityHistory([control.certificate], id, 't9', { identityEvents: own.events })).toThrow(RejectedDataError);
+    expect(() => proofs.verifyIdentityHistory([control.certificate], id, 't9', { identityEvents: own.events })).toThrow(
+      RejectedDataError,
+    );
     expect(() => proofs.createTicketControl(ownerJournal(own, tablet), 't9')).toThrow(RejectedDataError);
   });
 });
 
 describe('support state records', () => {
-  const state = (keys: JsonObject): JsonObject => ({ v: 2, ticketId: 't1', aliases: { Anna: 'Person 1' }, controls: [first.certificate, second.certificate], keys, activeControlHash: second.hash });
+  const state = (keys: JsonObject): JsonObject => ({
+    v: 2,
+    ticketId: 't1',
+    aliases: { Anna: 'Person 1' },
+    controls: [first.certificate, second.certificate],
+    keys,
+    activeControlHash: second.hash,
+  });
 
   test('a record creates the ticket as a recovered draft with its controls, keys and aliases', async () => {
     const journal = ownerJournal(chain, phone);
     await proofs.applyToCopy(journal, state({ [first.hash]: first, [second.hash]: second }));
-    expect((journal['tickets'] as JsonObject)['t1']).toMatchObject({ status: 'recovered-draft', disclosureHead: '', activeControlHash: second.hash, aliases: { Anna: 'Person 1' }, controls: [first.certificate, second.certificate] });
+    expect((journal['tickets'] as JsonObject)['t1']).toMatchObject({
+      status: 'recovered-draft',
+      disclosureHead: '',
+      activeControlHash: second.hash,
+      aliases: { Anna: 'Person 1' },
+      controls: [first.certificate, second.certificate],
+    });
   });
 
   test.each<[string, () => JsonObject]>([
-    ['a reply key that does not open for the control', () => ({ [second.hash]: { ...second, replyPrivateKey: bridge.randomBase64Url(32) } })],
-    ['a signing seed of another control', () => ({ [second.hash]: { ...second, ticketSigningSeed: first.ticketSigningSeed } })],
+    [
+      'a reply key that does not open for the control',
+      () => ({ [second.hash]: { ...second, replyPrivateKey: bridge.randomBase64Url(32) } }),
+    ],
+    [
+      'a signing seed of another control',
+      () => ({ [second.hash]: { ...second, ticketSigningSeed: first.ticketSigningSeed } }),
+    ],
     ['no entry for the active control', () => ({ [first.hash]: first })],
   ])('%s refuses the whole record and leaves the journal as it was', async (_name, keys) => {
     const journal = ownerJournal(chain, phone);
@@ -100,7 +139,13 @@ test.each<[string, JsonObject, JsonObject, JsonObject | null]>([
 describe('deletions and the disclosure chain', () => {
   function ticketJournal(): JsonObject {
     const journal = ownerJournal(chain, phone);
-    journal['tickets'] = { t1: { controls: [first.certificate], keys: {}, disclosures: { d1: { hash: 'ch1', status: 'sent', keyId: 'k1', aliases: { Anna: 'Person 1' } } } } };
+    journal['tickets'] = {
+      t1: {
+        controls: [first.certificate],
+        keys: {},
+        disclosures: { d1: { hash: 'ch1', status: 'sent', keyId: 'k1', aliases: { Anna: 'Person 1' } } },
+      },
+    };
     return journal;
   }
   const ticketOf = (journal: JsonObject) => (journal['tickets'] as JsonObject)['t1'] as JsonObject;
@@ -109,13 +154,29 @@ describe('deletions and the disclosure chain', () => {
     const journal = ticketJournal();
     const entry = signedEntry(bridge, chain, phone, first, 'd1', 1, '', 'ch1');
     proofs.buildDisclosureChain(journal, 't1', { controls: [first.certificate], disclosureChain: [entry] });
-    expect(ticketOf(journal)).toMatchObject({ disclosureHead: entry['hash'], disclosureLogHashes: [entry['hash']], aliases: { Anna: 'Person 1' } });
-    expect((ticketOf(journal)['disclosures'] as JsonObject)['d1']).toMatchObject({ chainSequence: 1, previousDisclosureHash: '', disclosureHash: entry['hash'] });
+    expect(ticketOf(journal)).toMatchObject({
+      disclosureHead: entry['hash'],
+      disclosureLogHashes: [entry['hash']],
+      aliases: { Anna: 'Person 1' },
+    });
+    expect((ticketOf(journal)['disclosures'] as JsonObject)['d1']).toMatchObject({
+      chainSequence: 1,
+      previousDisclosureHash: '',
+      disclosureHash: entry['hash'],
+    });
     const deletion = deletionOf(bridge, chain, phone, 't1', entry, 'ch1');
     const deleted: JsonObject = { ...entry, deletion };
     delete deleted['signed'];
     proofs.buildDisclosureChain(journal, 't1', { controls: [first.certificate], disclosureChain: [deleted] });
-    expect((ticketOf(journal)['disclosures'] as JsonObject)['d1']).toEqual({ status: 'deleted', hash: 'ch1', disclosureHash: entry['hash'], chainSequence: 1, previousDisclosureHash: '', keyId: 'k1', deletionProof: deletion });
+    expect((ticketOf(journal)['disclosures'] as JsonObject)['d1']).toEqual({
+      status: 'deleted',
+      hash: 'ch1',
+      disclosureHash: entry['hash'],
+      chainSequence: 1,
+      previousDisclosureHash: '',
+      keyId: 'k1',
+      deletionProof: deletion,
+    });
   });
 
   test.each<[string, () => JsonObject[], JsonObject?]>([
@@ -126,7 +187,9 @@ describe('deletions and the disclosure chain', () => {
   ])('%s is refused', (_name, entries, ticketPatch = {}) => {
     const journal = ticketJournal();
     Object.assign(ticketOf(journal), ticketPatch);
-    expect(() => proofs.buildDisclosureChain(journal, 't1', { controls: [first.certificate], disclosureChain: entries() })).toThrow(RejectedDataError);
+    expect(() =>
+      proofs.buildDisclosureChain(journal, 't1', { controls: [first.certificate], disclosureChain: entries() }),
+    ).toThrow(RejectedDataError);
   });
 
   test('a deletion signed by another identity is refused; one for a ticket this device does not hold changes nothing', () => {
@@ -134,7 +197,9 @@ describe('deletions and the disclosure chain', () => {
     const device = newTestDevice(bridge);
     stranger.rootGrant(device);
     const entry = { id: 'd1', sequence: 1, previousHash: '', hash: 'dh' };
-    expect(() => proofs.verifyDeletion(ticketJournal(), deletionOf(bridge, stranger, device, 't1', entry, 'ch1'))).toThrow(RejectedDataError);
+    expect(() =>
+      proofs.verifyDeletion(ticketJournal(), deletionOf(bridge, stranger, device, 't1', entry, 'ch1')),
+    ).toThrow(RejectedDataError);
     const journal = ticketJournal();
     const before = structuredClone(journal);
     proofs.verifyDeletion(journal, deletionOf(bridge, chain, phone, 'unknown', entry, 'ch1'));

@@ -11,7 +11,16 @@ import { jsonToBase64Url } from '../../platform/crypto/base64Url';
 import { check, hasStrictLength, mapOf, isSafeInteger } from '../identity/binaryText';
 import { ownIdentityId } from '../identity/localDeviceRecord';
 import { deepCopyJsonMap } from '../streams/streamJson';
-import { controlHash, createTicketControl, startsWith, verifiedOrRefused, verifyIdentityHistory, type ControlChainOptions, type SupportBridge, type TicketKeyEntry } from './ticketControls';
+import {
+  controlHash,
+  createTicketControl,
+  startsWith,
+  verifiedOrRefused,
+  verifyIdentityHistory,
+  type ControlChainOptions,
+  type SupportBridge,
+  type TicketKeyEntry,
+} from './ticketControls';
 
 export const RECOVERY_CHECK_LABEL = 'voredu/ticket-recovery-check/v1';
 export const DELETE_LABEL = 'voredu/support-delete/v1';
@@ -68,7 +77,12 @@ export class SupportProofService {
     return createTicketControl(this.bridge, journal, ticketId, previous);
   }
 
-  verifyIdentityHistory(controls: JsonValue, ownerIdentityId: string, ticketId: string, options: ControlChainOptions = {}): JsonObject {
+  verifyIdentityHistory(
+    controls: JsonValue,
+    ownerIdentityId: string,
+    ticketId: string,
+    options: ControlChainOptions = {},
+  ): JsonObject {
     return verifyIdentityHistory(this.bridge, controls, ownerIdentityId, ticketId, options);
   }
 
@@ -82,11 +96,14 @@ export class SupportProofService {
     const byHash = new Map(controls.map((certificate) => [this.controlHash(certificate), certificate]));
     const keys = mapOf(state['keys']);
     check(isJsonObject(state['keys']));
-    for (const [hash, entry] of Object.entries(keys)) await this.checkKeyEntry(id, hash, mapOf(entry), byHash.get(hash));
+    for (const [hash, entry] of Object.entries(keys))
+      await this.checkKeyEntry(id, hash, mapOf(entry), byHash.get(hash));
     const lastHash = this.controlHash(controls[controls.length - 1]!);
     check(state['activeControlHash'] === lastHash && keys[lastHash] !== undefined);
     const tickets = ticketsOf(journal);
-    const ticket: JsonObject = isJsonObject(tickets[id]) ? tickets[id] : { disclosures: {}, replies: [], keys: {}, controls: [], status: 'recovered-draft', disclosureHead: '' };
+    const ticket: JsonObject = isJsonObject(tickets[id])
+      ? tickets[id]
+      : { disclosures: {}, replies: [], keys: {}, controls: [], status: 'recovered-draft', disclosureHead: '' };
     setKeyed(tickets, id, ticket);
     if (state['preview'] === undefined) supportAliases(ticket, state['aliases']);
     const local = Array.isArray(ticket['controls']) ? ticket['controls'] : [];
@@ -114,8 +131,17 @@ export class SupportProofService {
   }
 
   /** A key entry's private keys must sign and open for its control's public keys. */
-  private async checkKeyEntry(ticketId: string, hash: string, entry: JsonObject, certificate: JsonObject | undefined): Promise<void> {
-    check(certificate !== undefined && entry['hash'] === hash && this.bridge.hash(entry['certificate'] ?? null) === this.bridge.hash(certificate));
+  private async checkKeyEntry(
+    ticketId: string,
+    hash: string,
+    entry: JsonObject,
+    certificate: JsonObject | undefined,
+  ): Promise<void> {
+    check(
+      certificate !== undefined &&
+        entry['hash'] === hash &&
+        this.bridge.hash(entry['certificate'] ?? null) === this.bridge.hash(certificate),
+    );
     const replyPrivateKey = entry['replyPrivateKey'];
     const seed = entry['ticketSigningSeed'];
     check(typeof replyPrivateKey === 'string' && hasStrictLength(replyPrivateKey, 32) && typeof seed === 'string');
@@ -131,7 +157,9 @@ export class SupportProofService {
   private applyRecoveredDisclosure(journal: JsonObject, ticket: JsonObject, ticketId: string, state: JsonObject): void {
     const preview = mapOf(state['preview']);
     const disclosureId = state['disclosureId'];
-    check(typeof disclosureId === 'string' && preview['ticketId'] === ticketId && preview['disclosureId'] === disclosureId);
+    check(
+      typeof disclosureId === 'string' && preview['ticketId'] === ticketId && preview['disclosureId'] === disclosureId,
+    );
     check(mapOf(mapOf(preview['ownerIdentity'])['descriptor'])['identityId'] === ownIdentityId(journal));
     const disclosures = mapOf(ticket['disclosures']);
     ticket['disclosures'] = disclosures;
@@ -147,9 +175,13 @@ export class SupportProofService {
       disclosureHash: state['disclosureHash'] ?? state['disclosureHead'] ?? null,
       status: existing['status'] ?? 'recovered-draft',
     });
-    const latest = typeof ticket['latestDisclosure'] === 'string' ? mapOf(mapOf(disclosures[ticket['latestDisclosure']])['preview'])['createdAt'] : undefined;
+    const latest =
+      typeof ticket['latestDisclosure'] === 'string'
+        ? mapOf(mapOf(disclosures[ticket['latestDisclosure']])['preview'])['createdAt']
+        : undefined;
     const createdAt = preview['createdAt'];
-    if (!(Number.isInteger(latest) && Number.isInteger(createdAt) && (latest as number) > (createdAt as number))) ticket['latestDisclosure'] = disclosureId;
+    if (!(Number.isInteger(latest) && Number.isInteger(createdAt) && (latest as number) > (createdAt as number)))
+      ticket['latestDisclosure'] = disclosureId;
   }
 
   /** Checks a deletion envelope {deletion, signature} of the owner and puts the disclosure's tombstone in place. */
@@ -158,10 +190,21 @@ export class SupportProofService {
     const deletion = mapOf(body['deletion']);
     const verified = verifiedOrRefused(this.bridge, deletion['identity'], deletion['identityHistory']);
     const sequence = deletion['sequence'];
-    check(deletion['v'] === 2 && isSafeInteger(sequence) && sequence > 0 && typeof deletion['previousDisclosureHash'] === 'string');
-    check(verified.head === deletion['identityHead'] && verified.identity.descriptor.identityId === ownIdentityId(journal));
+    check(
+      deletion['v'] === 2 &&
+        isSafeInteger(sequence) &&
+        sequence > 0 &&
+        typeof deletion['previousDisclosureHash'] === 'string',
+    );
+    check(
+      verified.head === deletion['identityHead'] && verified.identity.descriptor.identityId === ownIdentityId(journal),
+    );
     const device = typeof deletion['deviceId'] === 'string' ? verified.devices.get(deletion['deviceId']) : undefined;
-    check(device?.active === true && typeof body['signature'] === 'string' && this.bridge.verify(device.signingPublicKey, DELETE_LABEL, deletion, body['signature']));
+    check(
+      device?.active === true &&
+        typeof body['signature'] === 'string' &&
+        this.bridge.verify(device.signingPublicKey, DELETE_LABEL, deletion, body['signature']),
+    );
     const ticket = mapOf(journal['tickets'])[String(deletion['ticketId'])];
     if (!isJsonObject(ticket)) return;
     const disclosures = mapOf(ticket['disclosures']);
@@ -170,8 +213,18 @@ export class SupportProofService {
     if (typeof disclosureId !== 'string') throw REJECTED_DATA;
     const old = mapOf(disclosures[disclosureId]);
     check(old['hash'] === undefined || old['hash'] === null || old['hash'] === deletion['ciphertextHash']);
-    check(old['disclosureHash'] === undefined || old['disclosureHash'] === null || old['disclosureHash'] === deletion['disclosureHash']);
-    const tombstone: JsonObject = { status: 'deleted', hash: deletion['ciphertextHash'] ?? null, disclosureHash: deletion['disclosureHash'] ?? null, chainSequence: sequence, previousDisclosureHash: deletion['previousDisclosureHash'] ?? null };
+    check(
+      old['disclosureHash'] === undefined ||
+        old['disclosureHash'] === null ||
+        old['disclosureHash'] === deletion['disclosureHash'],
+    );
+    const tombstone: JsonObject = {
+      status: 'deleted',
+      hash: deletion['ciphertextHash'] ?? null,
+      disclosureHash: deletion['disclosureHash'] ?? null,
+      chainSequence: sequence,
+      previousDisclosureHash: deletion['previousDisclosureHash'] ?? null,
+    };
     if (old['keyId'] !== undefined) tombstone['keyId'] = old['keyId'];
     if (old['replyPublicKey'] !== undefined) tombstone['replyPublicKey'] = old['replyPublicKey'];
     tombstone['deletionProof'] = structuredClone(body);
@@ -183,14 +236,43 @@ export class SupportProofService {
     const disclosure = mapOf(signed['disclosure']);
     const control = mapOf(certificate['control']);
     const proof = mapOf(signed['ownerProof']);
-    check(disclosure['v'] === 2 && disclosure['ticketId'] === control['ticketId'] && disclosure['controlHash'] === this.controlHash(certificate));
-    check(proof['v'] === 1 && proof['ticketId'] === disclosure['ticketId'] && proof['controlHash'] === disclosure['controlHash'] && proof['disclosureHash'] === this.bridge.hash(disclosure));
+    check(
+      disclosure['v'] === 2 &&
+        disclosure['ticketId'] === control['ticketId'] &&
+        disclosure['controlHash'] === this.controlHash(certificate),
+    );
+    check(
+      proof['v'] === 1 &&
+        proof['ticketId'] === disclosure['ticketId'] &&
+        proof['controlHash'] === disclosure['controlHash'] &&
+        proof['disclosureHash'] === this.bridge.hash(disclosure),
+    );
     const verified = verifiedOrRefused(this.bridge, proof['identity'], proof['identityHistory']);
-    check(verified.identity.descriptor.identityId === control['ownerIdentityId'] && verified.head === proof['identityHead']);
-    check(startsWith(this.bridge, verified.events, Array.isArray(control['identityHistory']) ? control['identityHistory'] : []));
+    check(
+      verified.identity.descriptor.identityId === control['ownerIdentityId'] && verified.head === proof['identityHead'],
+    );
+    check(
+      startsWith(
+        this.bridge,
+        verified.events,
+        Array.isArray(control['identityHistory']) ? control['identityHistory'] : [],
+      ),
+    );
     const device = typeof proof['deviceId'] === 'string' ? verified.devices.get(proof['deviceId']) : undefined;
-    check(device?.active === true && typeof signed['deviceSignature'] === 'string' && this.bridge.verify(device.signingPublicKey, DEVICE_PROOF_LABEL, proof, signed['deviceSignature']));
-    check(typeof signed['ticketSignature'] === 'string' && this.bridge.verify(String(control['ticketSigningPublicKey']), DISCLOSURE_LABEL, disclosure, signed['ticketSignature']));
+    check(
+      device?.active === true &&
+        typeof signed['deviceSignature'] === 'string' &&
+        this.bridge.verify(device.signingPublicKey, DEVICE_PROOF_LABEL, proof, signed['deviceSignature']),
+    );
+    check(
+      typeof signed['ticketSignature'] === 'string' &&
+        this.bridge.verify(
+          String(control['ticketSigningPublicKey']),
+          DISCLOSURE_LABEL,
+          disclosure,
+          signed['ticketSignature'],
+        ),
+    );
     return structuredClone(disclosure);
   }
 
@@ -205,7 +287,9 @@ export class SupportProofService {
     check(isJsonObject(ticket));
     const record = ticket;
     const relayControls = Array.isArray(relayTicket['controls']) ? relayTicket['controls'] : [];
-    this.verifyIdentityHistory(relayControls, ownIdentityId(journal), ticketId, { known: Array.isArray(record['controls']) ? record['controls'] : [] });
+    this.verifyIdentityHistory(relayControls, ownIdentityId(journal), ticketId, {
+      known: Array.isArray(record['controls']) ? record['controls'] : [],
+    });
     const disclosures = mapOf(record['disclosures']);
     const hashes: string[] = [];
     const seen = new Set<string>();
@@ -214,11 +298,23 @@ export class SupportProofService {
     for (const [index, entry] of chain.entries()) {
       const id = entry['id'];
       const hash = entry['hash'];
-      check(entry['sequence'] === index + 1 && entry['previousHash'] === previous && typeof id === 'string' && !seen.has(id) && typeof hash === 'string');
+      check(
+        entry['sequence'] === index + 1 &&
+          entry['previousHash'] === previous &&
+          typeof id === 'string' &&
+          !seen.has(id) &&
+          typeof hash === 'string',
+      );
       seen.add(id);
       if (!isJsonObject(entry['signed'])) {
         const deletion = mapOf(mapOf(entry['deletion'])['deletion']);
-        check(deletion['ticketId'] === ticketId && deletion['disclosureId'] === id && deletion['sequence'] === entry['sequence'] && deletion['previousDisclosureHash'] === previous && deletion['disclosureHash'] === hash);
+        check(
+          deletion['ticketId'] === ticketId &&
+            deletion['disclosureId'] === id &&
+            deletion['sequence'] === entry['sequence'] &&
+            deletion['previousDisclosureHash'] === previous &&
+            deletion['disclosureHash'] === hash,
+        );
         this.verifyDeletion(deepCopyJsonMap(journal), entry['deletion'] ?? null);
       } else {
         const signed = entry['signed'];
@@ -226,23 +322,38 @@ export class SupportProofService {
         const matching = relayControls.filter((certificate) => this.controlHash(certificate) === named);
         check(matching.length === 1);
         const checked = this.verifySignedDisclosure(signed, mapOf(matching[0]));
-        check(checked['disclosureId'] === id && checked['previousDisclosureHash'] === previous && this.bridge.hash([DISCLOSURE_HASH_LABEL, signed]) === hash);
+        check(
+          checked['disclosureId'] === id &&
+            checked['previousDisclosureHash'] === previous &&
+            this.bridge.hash([DISCLOSURE_HASH_LABEL, signed]) === hash,
+        );
         const local = disclosures[id];
         if (isJsonObject(local)) {
           check(local['status'] !== 'deleted' && local['hash'] === checked['ciphertextHash']);
-          check(local['disclosureHash'] === undefined || local['disclosureHash'] === null || local['disclosureHash'] === hash);
+          check(
+            local['disclosureHash'] === undefined ||
+              local['disclosureHash'] === null ||
+              local['disclosureHash'] === hash,
+          );
         }
       }
       positions.set(id, { chainSequence: index + 1, previousDisclosureHash: previous });
       hashes.push(hash);
       previous = hash;
     }
-    check(startsWith(this.bridge, hashes, Array.isArray(record['disclosureLogHashes']) ? record['disclosureLogHashes'] : []));
+    check(
+      startsWith(
+        this.bridge,
+        hashes,
+        Array.isArray(record['disclosureLogHashes']) ? record['disclosureLogHashes'] : [],
+      ),
+    );
     for (const entry of chain) {
       if (!isJsonObject(entry['signed'])) this.verifyDeletion(journal, entry['deletion'] ?? null);
       const local = mapOf(mapOf(record['disclosures'])[String(entry['id'])]);
       const position = positions.get(String(entry['id']));
-      if (Object.keys(local).length > 0 && position !== undefined) Object.assign(local, position, { disclosureHash: entry['hash'] ?? null });
+      if (Object.keys(local).length > 0 && position !== undefined)
+        Object.assign(local, position, { disclosureHash: entry['hash'] ?? null });
     }
     record['disclosureLogHashes'] = hashes;
     record['disclosureHead'] = previous;
@@ -251,7 +362,9 @@ export class SupportProofService {
 }
 
 /** The proof checks as the relay client's outbox answers need them. */
-export function supportProofHooks(bridge: SupportBridge): Pick<SupportProofHooks, 'applyToCopy' | 'verifyDeletion' | 'supportAliases'> {
+export function supportProofHooks(
+  bridge: SupportBridge,
+): Pick<SupportProofHooks, 'applyToCopy' | 'verifyDeletion' | 'supportAliases'> {
   const proofs = new SupportProofService(bridge);
   return {
     applyToCopy: (document, rotation) => proofs.applyToCopy(document, rotation),

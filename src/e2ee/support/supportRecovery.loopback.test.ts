@@ -18,7 +18,8 @@ beforeAll(async () => {
 afterAll(() => net.close());
 
 const supportDevice = () => loopbackDevice(net, { supportProof: supportProofHooks(net.bridge) });
-const ticketOf = (device: LoopbackDevice) => runJournalRead(device.journal, (j) => (j['tickets'] as JsonObject)['t1'] as JsonObject);
+const ticketOf = (device: LoopbackDevice) =>
+  runJournalRead(device.journal, (j) => (j['tickets'] as JsonObject)['t1'] as JsonObject);
 const controlDevice = (certificate: unknown) => ((certificate as JsonObject)['control'] as JsonObject)['deviceId'];
 
 test('a recovered device restores a ticket from the vault, renews the control of its lost device, and the relay takes it', async () => {
@@ -31,14 +32,31 @@ test('a recovered device restores a ticket from the vault, renews the control of
   await runJournalWrite(lost.journal, async (j) => {
     const entry = proofs.createTicketControl(j, 't1');
     first = entry;
-    const state = { v: 2, ticketId: 't1', aliases: { Anna: 'Person 1' }, controls: [entry.certificate], keys: { [entry.hash]: entry }, activeControlHash: entry.hash };
+    const state = {
+      v: 2,
+      ticketId: 't1',
+      aliases: { Anna: 'Person 1' },
+      controls: [entry.certificate],
+      keys: { [entry.hash]: entry },
+      activeControlHash: entry.hash,
+    };
     j['tickets'] = { t1: { ...structuredClone(state), disclosures: {}, replies: [], status: 'draft' } };
-    appendOutboxItem(j, { id: net.bridge.randomBase64Url(24), path: CONTROL_PATH, body: { ticketId: 't1', certificate: entry.certificate } });
+    appendOutboxItem(j, {
+      id: net.bridge.randomBase64Url(24),
+      path: CONTROL_PATH,
+      body: { ticketId: 't1', certificate: entry.certificate },
+    });
     const codec = new ContentObjectCodec(net.bridge);
     await codec.queueObjectUpload(j, 't1', state);
     // A rotation that never reached the relay: its archived state must not count on the new device.
     const unsent = proofs.createTicketControl(j, 't1', entry.certificate);
-    await codec.queueObjectUpload(j, 't1', { ...state, rotation: true, controls: [entry.certificate, unsent.certificate], keys: { [entry.hash]: entry, [unsent.hash]: unsent }, activeControlHash: unsent.hash });
+    await codec.queueObjectUpload(j, 't1', {
+      ...state,
+      rotation: true,
+      controls: [entry.certificate, unsent.certificate],
+      keys: { [entry.hash]: entry, [unsent.hash]: unsent },
+      activeControlHash: unsent.hash,
+    });
   });
   await lost.relay.ensureOutboxFlushed();
 
@@ -47,11 +65,20 @@ test('a recovered device restores a ticket from the vault, renews the control of
   expect(summary).toMatchObject({ tickets: 1, rejectedRecords: 1, status: 'waiting-for-group-welcome' });
   const restored = await ticketOf(fresh);
   const firstHash = (first as TicketKeyEntry | null)!.hash;
-  expect(restored).toMatchObject({ status: 'recovered-draft', activeControlHash: firstHash, aliases: { Anna: 'Person 1' }, closedAt: null, disclosureHead: '' });
+  expect(restored).toMatchObject({
+    status: 'recovered-draft',
+    activeControlHash: firstHash,
+    aliases: { Anna: 'Person 1' },
+    closedAt: null,
+    disclosureHead: '',
+  });
   expect(Object.keys(restored['keys'] as JsonObject)).toEqual([firstHash]);
 
   // The request was sent before the loss, so the sync fetches the ticket; the recovery reset makes the old control stale.
-  await runJournalWrite(fresh.journal, (j) => void (((j['tickets'] as JsonObject)['t1'] as JsonObject)['status'] = 'sent'));
+  await runJournalWrite(
+    fresh.journal,
+    (j) => void (((j['tickets'] as JsonObject)['t1'] as JsonObject)['status'] = 'sent'),
+  );
   const own = await fresh.directory.loadOwnIdentity();
   const running = fresh.identity.support.syncOnce(own);
   expect(fresh.identity.support.syncOnce(own)).toBe(running);
@@ -70,6 +97,13 @@ test('a recovered device restores a ticket from the vault, renews the control of
 
   // A later recovery finds the renewed control in the vault too, as the relay's chain confirms it.
   const later = supportDevice();
-  expect(await new RecoveryService(later.identity).recoverIdentity(words)).toMatchObject({ tickets: 1, rejectedRecords: 1 });
-  expect(await ticketOf(later)).toMatchObject({ controls, activeControlHash: renewed['activeControlHash'], status: 'recovered-draft' });
+  expect(await new RecoveryService(later.identity).recoverIdentity(words)).toMatchObject({
+    tickets: 1,
+    rejectedRecords: 1,
+  });
+  expect(await ticketOf(later)).toMatchObject({
+    controls,
+    activeControlHash: renewed['activeControlHash'],
+    status: 'recovered-draft',
+  });
 });

@@ -39,7 +39,13 @@ export function applyCommitStatus(ticket: JsonObject, relayDisclosures: unknown)
   const disclosures = mapOf(ticket['disclosures']);
   for (const item of listOf(relayDisclosures)) {
     const local = typeof item['id'] === 'string' ? disclosures[item['id']] : undefined;
-    if (!isJsonObject(local) || item['committedAt'] === null || item['committedAt'] === undefined || local['status'] === 'deleted') continue;
+    if (
+      !isJsonObject(local) ||
+      item['committedAt'] === null ||
+      item['committedAt'] === undefined ||
+      local['status'] === 'deleted'
+    )
+      continue;
     check(local['hash'] === item['hash']);
     local['status'] = 'sent';
     local['expiresAt'] = item['expiresAt'] ?? null;
@@ -77,7 +83,10 @@ export class SupportRelayClient {
   async syncSupportState(own: VerifiedIdentity): Promise<void> {
     await runJournalWrite(this.journal, (j) => queueMailboxKeyPublication(this.bridge, j));
     await this.relay.ensureOutboxFlushed();
-    await new PersonalPacketService(this.bridge, this.journal, this.relay).fetchPackets(own, supportPacketHandler(this.proofs, () => this.clock.nowMs()));
+    await new PersonalPacketService(this.bridge, this.journal, this.relay).fetchPackets(
+      own,
+      supportPacketHandler(this.proofs, () => this.clock.nowMs()),
+    );
     await this.applyPendingSupportReferences();
     const keys = await fetchEncryptionKeys(this.bridge, this.relay, own);
     const copy = await runJournalRead(this.journal, (j) => deepCopyJsonMap(j));
@@ -91,7 +100,11 @@ export class SupportRelayClient {
         });
         continue;
       }
-      const somethingSent = ticket['status'] === 'sent' || Object.values(mapOf(ticket['disclosures'])).some((d) => isJsonObject(d) && (d['status'] === 'sent' || d['status'] === 'deleted'));
+      const somethingSent =
+        ticket['status'] === 'sent' ||
+        Object.values(mapOf(ticket['disclosures'])).some(
+          (d) => isJsonObject(d) && (d['status'] === 'sent' || d['status'] === 'deleted'),
+        );
       if (!somethingSent) continue;
       const state = await this.relay.send('GET', ticketPath(ticketId));
       await runJournalWrite(this.journal, (j) => this.applyTicketState(j, ticketId, state, own, keys));
@@ -125,12 +138,20 @@ export class SupportRelayClient {
   }
 
   /** A referenced support state that the relay's chain confirms, applied with the relay's ticket state. */
-  async applyReferencedState(journal: JsonObject, id: string, entry: JsonObject, state: JsonObject, relayState: JsonObject): Promise<void> {
+  async applyReferencedState(
+    journal: JsonObject,
+    id: string,
+    entry: JsonObject,
+    state: JsonObject,
+    relayState: JsonObject,
+  ): Promise<void> {
     const copy = deepCopyJsonMap(journal);
     const ticketId = String(entry['ticketId']);
     const local = mapOf(mapOf(copy['tickets'])[ticketId]);
     const relayControls = listOf(relayState['controls']);
-    this.proofs.verifyIdentityHistory(relayControls, ownIdentityId(copy), ticketId, { known: listOf(local['controls']) });
+    this.proofs.verifyIdentityHistory(relayControls, ownIdentityId(copy), ticketId, {
+      known: listOf(local['controls']),
+    });
     const stateControls = listOf(state['controls']);
     check(state['ticketId'] === ticketId && startsWith(this.bridge, relayControls, stateControls));
     await this.proofs.applyToCopy(copy, state);
@@ -140,9 +161,14 @@ export class SupportRelayClient {
     for (const deletion of listOf(relayState['deletions'])) this.proofs.verifyDeletion(copy, deletion);
     applyCommitStatus(ticket, relayState['disclosures']);
     this.proofs.buildDisclosureChain(copy, ticketId, relayState);
-    const disclosure = typeof state['disclosureId'] === 'string' ? mapOf(ticket['disclosures'])[state['disclosureId']] : undefined;
-    if (isJsonObject(disclosure) && disclosure['status'] !== 'deleted') disclosure['archiveReference'] = entry['reference'] ?? null;
-    const latest = typeof ticket['latestDisclosure'] === 'string' ? mapOf(mapOf(ticket['disclosures'])[ticket['latestDisclosure']]) : null;
+    const disclosure =
+      typeof state['disclosureId'] === 'string' ? mapOf(ticket['disclosures'])[state['disclosureId']] : undefined;
+    if (isJsonObject(disclosure) && disclosure['status'] !== 'deleted')
+      disclosure['archiveReference'] = entry['reference'] ?? null;
+    const latest =
+      typeof ticket['latestDisclosure'] === 'string'
+        ? mapOf(mapOf(ticket['disclosures'])[ticket['latestDisclosure']])
+        : null;
     ticket['status'] = latest?.['status'] ?? 'sent';
     delete mapOf(copy[PENDING_REFERENCES])[id];
     for (const key of Object.keys(journal)) delete journal[key];
@@ -150,11 +176,19 @@ export class SupportRelayClient {
   }
 
   /** The relay's state of one ticket merged into the journal; a rotation, an archive and the sharing as due. */
-  async applyTicketState(journal: JsonObject, ticketId: string, state: JsonObject, own: VerifiedIdentity, mailboxKeys: readonly JsonObject[]): Promise<void> {
+  async applyTicketState(
+    journal: JsonObject,
+    ticketId: string,
+    state: JsonObject,
+    own: VerifiedIdentity,
+    mailboxKeys: readonly JsonObject[],
+  ): Promise<void> {
     const ticket = mapOf(journal['tickets'])[ticketId];
     if (!isJsonObject(ticket)) throw REJECTED_DATA;
     const relayControls = listOf(state['controls']);
-    this.proofs.verifyIdentityHistory(relayControls, ownIdentityId(journal), ticketId, { known: listOf(ticket['controls']) });
+    this.proofs.verifyIdentityHistory(relayControls, ownIdentityId(journal), ticketId, {
+      known: listOf(ticket['controls']),
+    });
     this.proofs.buildDisclosureChain(journal, ticketId, state);
     for (const deletion of listOf(state['deletions'])) this.proofs.verifyDeletion(journal, deletion);
     applyCommitStatus(ticket, state['disclosures']);
@@ -171,12 +205,33 @@ export class SupportRelayClient {
     check(startsWith(this.bridge, events, history));
     if (events.slice(history.length).some(isRevocationOrReset)) {
       if ((state['closedAt'] ?? null) === null && ticket['pendingRotation'] === undefined) {
-        await rotateTicketControl(this.bridge, journal, ticketId, ticket, relayControls, state['expiresAt'], own, mailboxKeys);
+        await rotateTicketControl(
+          this.bridge,
+          journal,
+          ticketId,
+          ticket,
+          relayControls,
+          state['expiresAt'],
+          own,
+          mailboxKeys,
+        );
       }
     } else {
       const head = this.bridge.hash([ticket['activeControlHash'] ?? null, ticket['disclosureHead'] ?? null]);
-      if (keys[lastHash] !== undefined && typeof ticket['disclosureHead'] === 'string' && ticket['disclosureHead'] !== '' && ticket['personalStateHead'] !== head) {
-        const record = { v: 2, ticketId, controls: ticket['controls'], keys, aliases: ticket['aliases'] ?? null, activeControlHash: ticket['activeControlHash'] ?? null };
+      if (
+        keys[lastHash] !== undefined &&
+        typeof ticket['disclosureHead'] === 'string' &&
+        ticket['disclosureHead'] !== '' &&
+        ticket['personalStateHead'] !== head
+      ) {
+        const record = {
+          v: 2,
+          ticketId,
+          controls: ticket['controls'],
+          keys,
+          aliases: ticket['aliases'] ?? null,
+          activeControlHash: ticket['activeControlHash'] ?? null,
+        };
         await new ContentObjectCodec(this.bridge).queueObjectUpload(journal, ticketId, structuredClone(record));
         ticket['personalStateHead'] = head;
       }
@@ -184,16 +239,35 @@ export class SupportRelayClient {
     await this.shareArchivedDisclosures(journal, ticketId, ticket, own, mailboxKeys);
   }
 
-  private async shareArchivedDisclosures(journal: JsonObject, ticketId: string, ticket: JsonObject, own: VerifiedIdentity, mailboxKeys: readonly JsonObject[]): Promise<void> {
+  private async shareArchivedDisclosures(
+    journal: JsonObject,
+    ticketId: string,
+    ticket: JsonObject,
+    own: VerifiedIdentity,
+    mailboxKeys: readonly JsonObject[],
+  ): Promise<void> {
     for (const disclosure of Object.values(mapOf(ticket['disclosures']))) {
-      if (!isJsonObject(disclosure) || disclosure['status'] !== 'sent' || !isJsonObject(disclosure['archiveReference'])) continue;
-      const shared = Array.isArray(disclosure['sharedWith']) ? disclosure['sharedWith'].filter((id): id is string => typeof id === 'string') : [];
-      const targets = mailboxKeys.filter((key) => typeof key['deviceId'] === 'string' && !shared.includes(key['deviceId']));
+      if (!isJsonObject(disclosure) || disclosure['status'] !== 'sent' || !isJsonObject(disclosure['archiveReference']))
+        continue;
+      const shared = Array.isArray(disclosure['sharedWith'])
+        ? disclosure['sharedWith'].filter((id): id is string => typeof id === 'string')
+        : [];
+      const targets = mailboxKeys.filter(
+        (key) => typeof key['deviceId'] === 'string' && !shared.includes(key['deviceId']),
+      );
       if (targets.length === 0) continue;
       const expiresAt = disclosure['expiresAt'];
       if (!isSafeInteger(expiresAt)) throw REJECTED_DATA;
       const reference = disclosure['archiveReference'];
-      await queueSupportPersonalPacket(this.bridge, journal, own, targets, { type: 'support-reference', ticketId, reference, expiresAt }, String(reference['id']), expiresAt);
+      await queueSupportPersonalPacket(
+        this.bridge,
+        journal,
+        own,
+        targets,
+        { type: 'support-reference', ticketId, reference, expiresAt },
+        String(reference['id']),
+        expiresAt,
+      );
       disclosure['sharedWith'] = [...new Set([...shared, ...targets.map((key) => String(key['deviceId']))])];
     }
   }

@@ -19,7 +19,7 @@ afterAll(() => net.close());
 
 const DAY_MS = 86_400_000;
 
-test('the WG list\'s upkeep takes in a ticket that another own device pointed to, checked against the relay', async () => {
+test("the WG list's upkeep takes in a ticket that another own device pointed to, checked against the relay", async () => {
   const { device: phone, words } = await firstDevice(net);
   const tablet = await rootGrantedDevice(net, words, phone);
   // The tablet's first upkeep publishes its mailbox key, so the phone can seal to it.
@@ -32,18 +32,43 @@ test('the WG list\'s upkeep takes in a ticket that another own device pointed to
   await runJournalWrite(phone.journal, async (j) => {
     const entry = new SupportProofService(net.bridge).createTicketControl(j, 't1');
     controlHash = entry.hash;
-    const state = { v: 2, ticketId: 't1', aliases: { Anna: 'Person 1' }, controls: [entry.certificate], keys: { [entry.hash]: entry }, activeControlHash: entry.hash };
+    const state = {
+      v: 2,
+      ticketId: 't1',
+      aliases: { Anna: 'Person 1' },
+      controls: [entry.certificate],
+      keys: { [entry.hash]: entry },
+      activeControlHash: entry.hash,
+    };
     j['tickets'] = { t1: { ...structuredClone(state), disclosures: {}, replies: [], status: 'sent' } };
-    appendOutboxItem(j, { id: net.bridge.randomBase64Url(24), path: CONTROL_PATH, body: { ticketId: 't1', certificate: entry.certificate } });
+    appendOutboxItem(j, {
+      id: net.bridge.randomBase64Url(24),
+      path: CONTROL_PATH,
+      body: { ticketId: 't1', certificate: entry.certificate },
+    });
     const reference = await new ContentObjectCodec(net.bridge).queueObjectUpload(j, 't1', state);
     const expiresAt = net.clock.nowMs() + DAY_MS;
-    await queueSupportPersonalPacket(net.bridge, j, own, keys, { type: 'support-reference', ticketId: 't1', reference, expiresAt }, String(reference['id']), expiresAt);
+    await queueSupportPersonalPacket(
+      net.bridge,
+      j,
+      own,
+      keys,
+      { type: 'support-reference', ticketId: 't1', reference, expiresAt },
+      String(reference['id']),
+      expiresAt,
+    );
   });
   await phone.relay.ensureOutboxFlushed();
 
   await hubOver(net, tablet).listEncryptedGroups();
   const document = await runJournalRead(tablet.journal, (j) => j);
-  expect((document['tickets'] as JsonObject)['t1']).toMatchObject({ activeControlHash: controlHash, aliases: { Anna: 'Person 1' }, status: 'sent', closedAt: null, disclosureHead: '' });
+  expect((document['tickets'] as JsonObject)['t1']).toMatchObject({
+    activeControlHash: controlHash,
+    aliases: { Anna: 'Person 1' },
+    status: 'sent',
+    closedAt: null,
+    disclosureHead: '',
+  });
   expect(document['pendingSupportReferences']).toEqual({});
   expect(document['rejectedPersonalPackets']).toBeUndefined();
   expect(document['personalCursor']).toBeGreaterThan(0);

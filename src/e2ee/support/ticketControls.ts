@@ -18,7 +18,10 @@ export const POSSESSION_LABEL = 'voredu/ticket-possession/v1';
 export const CONTROL_HASH_LABEL = 'voredu/ticket-control-hash/v1';
 export const MAX_CONTROLS = 1024;
 
-export type SupportBridge = Pick<CryptoBridge, 'hash' | 'sign' | 'verify' | 'execute' | 'executeMap' | 'randomBase64Url' | 'hpkeSeal' | 'hpkeOpen'>;
+export type SupportBridge = Pick<
+  CryptoBridge,
+  'hash' | 'sign' | 'verify' | 'execute' | 'executeMap' | 'randomBase64Url' | 'hpkeSeal' | 'hpkeOpen'
+>;
 
 /** A key entry of a ticket: a control certificate with its hash and the private halves of its keys. */
 export interface TicketKeyEntry extends JsonObject {
@@ -29,7 +32,11 @@ export interface TicketKeyEntry extends JsonObject {
 }
 
 /** The identity chain check as a refusal of the data that carried it. */
-export function verifiedOrRefused(bridge: SupportBridge, identity: JsonValue | undefined, events: JsonValue | undefined): VerifiedIdentity {
+export function verifiedOrRefused(
+  bridge: SupportBridge,
+  identity: JsonValue | undefined,
+  events: JsonValue | undefined,
+): VerifiedIdentity {
   try {
     return verifyIdentityChain(bridge, mapOf(identity), Array.isArray(events) ? events : []);
   } catch (failure) {
@@ -39,7 +46,11 @@ export function verifiedOrRefused(bridge: SupportBridge, identity: JsonValue | u
 }
 
 /** True when the list starts with the given prefix, compared by one hash over each. */
-export function startsWith(bridge: Pick<SupportBridge, 'hash'>, list: readonly JsonValue[], prefix: readonly JsonValue[]): boolean {
+export function startsWith(
+  bridge: Pick<SupportBridge, 'hash'>,
+  list: readonly JsonValue[],
+  prefix: readonly JsonValue[],
+): boolean {
   return list.length >= prefix.length && bridge.hash(list.slice(0, prefix.length)) === bridge.hash(prefix);
 }
 
@@ -57,17 +68,37 @@ function isActive(verified: VerifiedIdentity, deviceId: JsonValue | undefined): 
 }
 
 /** One control against its owner, its ticket and its predecessor; the verified identity of its copy. */
-export function verifyControl(bridge: SupportBridge, certificate: JsonValue, ownerIdentityId: string, previous: JsonObject | null, ticketId: string): VerifiedIdentity {
+export function verifyControl(
+  bridge: SupportBridge,
+  certificate: JsonValue,
+  ownerIdentityId: string,
+  previous: JsonObject | null,
+  ticketId: string,
+): VerifiedIdentity {
   const cert = mapOf(certificate);
   const control = cert['control'];
-  check(isJsonObject(control) && control['v'] === 1 && control['ticketId'] === ticketId && control['ownerIdentityId'] === ownerIdentityId);
+  check(
+    isJsonObject(control) &&
+      control['v'] === 1 &&
+      control['ticketId'] === ticketId &&
+      control['ownerIdentityId'] === ownerIdentityId,
+  );
   const body = control;
   const before = previous === null ? null : mapOf(previous['control']);
-  check(before === null ? body['generation'] === 1 : typeof before['generation'] === 'number' && body['generation'] === before['generation'] + 1);
+  check(
+    before === null
+      ? body['generation'] === 1
+      : typeof before['generation'] === 'number' && body['generation'] === before['generation'] + 1,
+  );
   check(body['previousHash'] === (previous === null ? '' : controlHash(bridge, previous)));
   const signingKey = body['ticketSigningPublicKey'];
   const replyKey = body['replyEncryptionPublicKey'];
-  check(typeof signingKey === 'string' && hasStrictLength(signingKey, 32) && typeof replyKey === 'string' && hasStrictLength(replyKey, 32));
+  check(
+    typeof signingKey === 'string' &&
+      hasStrictLength(signingKey, 32) &&
+      typeof replyKey === 'string' &&
+      hasStrictLength(replyKey, 32),
+  );
   const verified = verifiedOrRefused(bridge, body['identity'], body['identityHistory']);
   check(verified.identity.descriptor.identityId === ownerIdentityId && verified.head === body['identityHead']);
   if (before !== null) {
@@ -76,8 +107,13 @@ export function verifyControl(bridge: SupportBridge, certificate: JsonValue, own
   }
   const device = typeof body['deviceId'] === 'string' ? verified.devices.get(body['deviceId']) : undefined;
   check(device?.active === true);
-  check(typeof cert['deviceSignature'] === 'string' && bridge.verify(device.signingPublicKey, CONTROL_LABEL, body, cert['deviceSignature']));
-  check(typeof cert['ticketProof'] === 'string' && bridge.verify(signingKey, POSSESSION_LABEL, body, cert['ticketProof']));
+  check(
+    typeof cert['deviceSignature'] === 'string' &&
+      bridge.verify(device.signingPublicKey, CONTROL_LABEL, body, cert['deviceSignature']),
+  );
+  check(
+    typeof cert['ticketProof'] === 'string' && bridge.verify(signingKey, POSSESSION_LABEL, body, cert['ticketProof']),
+  );
   return verified;
 }
 
@@ -89,9 +125,20 @@ export interface ControlChainOptions {
 }
 
 /** A ticket's whole control chain; a copy of its newest certificate. */
-export function verifyIdentityHistory(bridge: SupportBridge, controls: JsonValue, ownerIdentityId: string, ticketId: string, options: ControlChainOptions = {}): JsonObject {
+export function verifyIdentityHistory(
+  bridge: SupportBridge,
+  controls: JsonValue,
+  ownerIdentityId: string,
+  ticketId: string,
+  options: ControlChainOptions = {},
+): JsonObject {
   const known = options.known ?? [];
-  check(Array.isArray(controls) && controls.length >= 1 && controls.length <= MAX_CONTROLS && controls.length >= known.length);
+  check(
+    Array.isArray(controls) &&
+      controls.length >= 1 &&
+      controls.length <= MAX_CONTROLS &&
+      controls.length >= known.length,
+  );
   const chain = controls;
   check(startsWith(bridge, chain, known));
   let previous: JsonObject | null = null;
@@ -112,7 +159,12 @@ export function verifyIdentityHistory(bridge: SupportBridge, controls: JsonValue
 }
 
 /** A new control of this device, following the previous certificate when there is one; the journal is not changed. */
-export function createTicketControl(bridge: SupportBridge, journal: JsonObject, ticketId: string, previous: JsonObject | null = null): TicketKeyEntry {
+export function createTicketControl(
+  bridge: SupportBridge,
+  journal: JsonObject,
+  ticketId: string,
+  previous: JsonObject | null = null,
+): TicketKeyEntry {
   const own = verifiedOrRefused(bridge, journal['identity'], journal['identityEvents']);
   const device = requireDevice(journal);
   check(isActive(own, device.deviceId));
@@ -133,7 +185,16 @@ export function createTicketControl(bridge: SupportBridge, journal: JsonObject, 
     ticketSigningPublicKey: signingPublicKey ?? null,
     replyEncryptionPublicKey: hpkePublicKey ?? null,
   };
-  const certificate: JsonObject = { control, deviceSignature: bridge.sign(device.signingSeed, CONTROL_LABEL, control), ticketProof: bridge.sign(signingSeed, POSSESSION_LABEL, control) };
+  const certificate: JsonObject = {
+    control,
+    deviceSignature: bridge.sign(device.signingSeed, CONTROL_LABEL, control),
+    ticketProof: bridge.sign(signingSeed, POSSESSION_LABEL, control),
+  };
   verifyControl(bridge, certificate, own.identity.descriptor.identityId, previous, ticketId);
-  return { certificate, hash: controlHash(bridge, certificate), ticketSigningSeed: signingSeed, replyPrivateKey: hpkePrivateKey };
+  return {
+    certificate,
+    hash: controlHash(bridge, certificate),
+    ticketSigningSeed: signingSeed,
+    replyPrivateKey: hpkePrivateKey,
+  };
 }

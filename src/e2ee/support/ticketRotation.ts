@@ -16,7 +16,16 @@ import { createTicketControl } from './ticketControls';
 export const CONTROL_PATH = '/api/v4/support/control';
 
 /** Inside the sync's write: stages the rotation as the ticket's pending rotation and tags every item it queued. */
-export async function rotateTicketControl(bridge: CryptoBridge, journal: JsonObject, ticketId: string, ticket: JsonObject, relayControls: readonly JsonObject[], relayExpiresAt: unknown, own: VerifiedIdentity, mailboxKeys: readonly JsonObject[]): Promise<void> {
+export async function rotateTicketControl(
+  bridge: CryptoBridge,
+  journal: JsonObject,
+  ticketId: string,
+  ticket: JsonObject,
+  relayControls: readonly JsonObject[],
+  relayExpiresAt: unknown,
+  own: VerifiedIdentity,
+  mailboxKeys: readonly JsonObject[],
+): Promise<void> {
   const entry = createTicketControl(bridge, journal, ticketId, relayControls[relayControls.length - 1] ?? null);
   const data: JsonObject = {
     v: 2,
@@ -30,10 +39,24 @@ export async function rotateTicketControl(bridge: CryptoBridge, journal: JsonObj
   const before = outboxOf(journal).length;
   const reference = await new ContentObjectCodec(bridge).queueObjectUpload(journal, ticketId, data);
   ticket['pendingRotation'] = { data, reference };
-  appendOutboxItem(journal, { id: bridge.randomBase64Url(24), path: CONTROL_PATH, body: { ticketId, certificate: entry.certificate }, ackSupportControl: entry.hash, supportTicket: ticketId });
+  appendOutboxItem(journal, {
+    id: bridge.randomBase64Url(24),
+    path: CONTROL_PATH,
+    body: { ticketId, certificate: entry.certificate },
+    ackSupportControl: entry.hash,
+    supportTicket: ticketId,
+  });
   if (!isSafeInteger(relayExpiresAt)) throw REJECTED_DATA;
   const expiresAt = relayExpiresAt;
-  await queueSupportPersonalPacket(bridge, journal, own, mailboxKeys, { type: 'support-reference', ticketId, reference, expiresAt }, String(reference['id']), expiresAt);
+  await queueSupportPersonalPacket(
+    bridge,
+    journal,
+    own,
+    mailboxKeys,
+    { type: 'support-reference', ticketId, reference, expiresAt },
+    String(reference['id']),
+    expiresAt,
+  );
   for (const item of outboxOf(journal).slice(before)) {
     item['supportRotation'] = entry.hash;
     item['supportTicket'] = ticketId;

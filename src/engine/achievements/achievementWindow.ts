@@ -9,13 +9,23 @@ export interface TimedRow {
  * The key of the row that, in time order, first completes `count` rows within a span of less than `days`
  * days; null when no stretch of the history holds that many.
  */
-export function firstAchievementWindow<R extends TimedRow>(rows: readonly R[], count: number, days: number, timeOf: (row: R) => number): string | null {
+export function firstAchievementWindow<R extends TimedRow>(
+  rows: readonly R[],
+  count: number,
+  days: number,
+  timeOf: (row: R) => number,
+): string | null {
   const row = firstWindowRow(rows, count, days, timeOf);
   return row === null ? null : row.key;
 }
 
 /** Same search, returning the completing row itself. */
-export function firstWindowRow<R>(rows: readonly R[], count: number, days: number, timeOf: (row: R) => number): R | null {
+export function firstWindowRow<R>(
+  rows: readonly R[],
+  count: number,
+  days: number,
+  timeOf: (row: R) => number,
+): R | null {
   if (count < 1 || days < 1) throw new RangeError('Positive achievement window required.');
   if (rows.length < count) return null;
   const times = new Float64Array(rows.length);
@@ -63,7 +73,12 @@ function firstWindowEnd(times: ArrayLike<number>, count: number, span: number): 
 }
 
 /** The plain search over rows sorted with a comparator, for times that do not sort as numbers (NaN). */
-function firstWindowRowByComparator<R>(rows: readonly R[], count: number, days: number, timeOf: (row: R) => number): R | null {
+function firstWindowRowByComparator<R>(
+  rows: readonly R[],
+  count: number,
+  days: number,
+  timeOf: (row: R) => number,
+): R | null {
   const sorted = rows.map((row) => ({ row, time: timeOf(row) })).sort((a, b) => a.time - b.time);
   const end = firstWindowEnd(
     sorted.map((item) => item.time),

@@ -33,8 +33,25 @@ function rows(n: number, make: (i: number) => HomeEntryRow): HomeEntryRow[] {
   return Array.from({ length: n }, (_, i) => make(i));
 }
 
-function derive(entryRows: HomeEntryRow[], options: { existing?: AchievementUnlock[]; counts?: Map<string, number>; prune?: boolean; todos?: HomeTodoRow[]; members?: AchievementMember[] } = {}) {
-  return deriveAchievementUnlocks(entryRows, options.existing ?? [], options.counts ?? new Map(), options.prune ?? false, options.members ?? [ANNA, BEN], NOW, options.todos ?? []);
+function derive(
+  entryRows: HomeEntryRow[],
+  options: {
+    existing?: AchievementUnlock[];
+    counts?: Map<string, number>;
+    prune?: boolean;
+    todos?: HomeTodoRow[];
+    members?: AchievementMember[];
+  } = {},
+) {
+  return deriveAchievementUnlocks(
+    entryRows,
+    options.existing ?? [],
+    options.counts ?? new Map(),
+    options.prune ?? false,
+    options.members ?? [ANNA, BEN],
+    NOW,
+    options.todos ?? [],
+  );
 }
 
 function kindsOf(unlocks: readonly AchievementUnlock[], memberId: string): string[] {
@@ -68,7 +85,12 @@ describe('deriveAchievementUnlocks', () => {
   test('six reports within 29 days and 23 hours unlock with the sixth as trigger and its time', () => {
     const reports = rows(6, (i) => row(`r${i}`, { createdAt: T0 + (i === 5 ? 30 * DAY - HOUR : i * DAY) }));
     const result = derive(reports);
-    expect(result.unlocks).toContainEqual({ memberId: 'a', kind: 'anzeigensaumeister', unlockedAt: T0 + 30 * DAY - HOUR, triggerKey: 'r5' });
+    expect(result.unlocks).toContainEqual({
+      memberId: 'a',
+      kind: 'anzeigensaumeister',
+      unlockedAt: T0 + 30 * DAY - HOUR,
+      triggerKey: 'r5',
+    });
     expect(result.changed).toBe(true);
   });
 
@@ -80,12 +102,48 @@ describe('deriveAchievementUnlocks', () => {
 
   test.each([
     ['faehrtenleser from a neg_klo_fest report', [row('r', { categoryId: 'neg_klo_fest' })], 'a', 'faehrtenleser', 'r'],
-    ['ehrlicherTaeter from a report about oneself', [row('x'), row('self', { subjectIds: ['a'] })], 'a', 'ehrlicherTaeter', 'self'],
-    ['ehrlicherTaeter by name when the row has no subject ids', [row('self', { subjectIds: [], subjectNames: [' anna '] })], 'a', 'ehrlicherTaeter', 'self'],
-    ['putzFreak for the subject of ten deeds in a week', rows(10, (i) => row(`d${i}`, { report: false, actorId: 'a', eventAt: T0 + i * HOUR })), 'b', 'putzFreak', 'd9'],
-    ['putzFreak for the actor when the deeds name nobody', rows(10, (i) => row(`d${i}`, { report: false, subjectIds: [], subjectNames: [] })), 'a', 'putzFreak', 'd9'],
-    ['denunziant from five rejected reports', rows(5, (i) => row(`r${i}`, { rejected: true, createdAt: T0 + i })), 'a', 'denunziant', 'r4'],
-    ['hochstapler for the subject of five dish reports', rows(5, (i) => row(`r${i}`, { categoryId: i % 2 === 0 ? 'neg_geschirr' : 'report_dishes', eventAt: T0 + i })), 'b', 'hochstapler', 'r4'],
+    [
+      'ehrlicherTaeter from a report about oneself',
+      [row('x'), row('self', { subjectIds: ['a'] })],
+      'a',
+      'ehrlicherTaeter',
+      'self',
+    ],
+    [
+      'ehrlicherTaeter by name when the row has no subject ids',
+      [row('self', { subjectIds: [], subjectNames: [' anna '] })],
+      'a',
+      'ehrlicherTaeter',
+      'self',
+    ],
+    [
+      'putzFreak for the subject of ten deeds in a week',
+      rows(10, (i) => row(`d${i}`, { report: false, actorId: 'a', eventAt: T0 + i * HOUR })),
+      'b',
+      'putzFreak',
+      'd9',
+    ],
+    [
+      'putzFreak for the actor when the deeds name nobody',
+      rows(10, (i) => row(`d${i}`, { report: false, subjectIds: [], subjectNames: [] })),
+      'a',
+      'putzFreak',
+      'd9',
+    ],
+    [
+      'denunziant from five rejected reports',
+      rows(5, (i) => row(`r${i}`, { rejected: true, createdAt: T0 + i })),
+      'a',
+      'denunziant',
+      'r4',
+    ],
+    [
+      'hochstapler for the subject of five dish reports',
+      rows(5, (i) => row(`r${i}`, { categoryId: i % 2 === 0 ? 'neg_geschirr' : 'report_dishes', eventAt: T0 + i })),
+      'b',
+      'hochstapler',
+      'r4',
+    ],
   ])('%s', (_name, entryRows, memberId, kind, trigger) => {
     const unlock = derive(entryRows).unlocks.find((u) => u.memberId === memberId && u.kind === kind);
     expect(unlock?.triggerKey).toBe(trigger);
@@ -97,14 +155,25 @@ describe('deriveAchievementUnlocks', () => {
     ['task-claim deeds', { categoryId: 'task_claim:t1' }],
     ['monthly rewards', { categoryId: 'system_monthly_reward' }],
   ])('putzFreak does not count %s', (_name, fields) => {
-    const deeds = rows(10, (i) => row(`d${i}`, { report: false, ...fields, ...(i === 0 ? { categoryId: 'good_sieb', disputed: false, removed: false } : {}) }));
+    const deeds = rows(10, (i) =>
+      row(`d${i}`, {
+        report: false,
+        ...fields,
+        ...(i === 0 ? { categoryId: 'good_sieb', disputed: false, removed: false } : {}),
+      }),
+    );
     expect(kindsOf(derive(deeds).unlocks, 'b')).not.toContain('putzFreak');
   });
 
   test('a row naming a member twice counts once for them', () => {
     const dishes = rows(4, (i) => row(`d${i}`, { actorId: 'b', categoryId: 'neg_geschirr', subjectIds: ['a', 'a'] }));
     expect(kindsOf(derive(dishes).unlocks, 'a')).not.toContain('hochstapler');
-    expect(kindsOf(derive([...dishes, row('d4', { actorId: 'b', categoryId: 'report_dishes', subjectIds: ['a'] })]).unlocks, 'a')).toContain('hochstapler');
+    expect(
+      kindsOf(
+        derive([...dishes, row('d4', { actorId: 'b', categoryId: 'report_dishes', subjectIds: ['a'] })]).unlocks,
+        'a',
+      ),
+    ).toContain('hochstapler');
   });
 
   test('putzFreak and hochstapler take the event time of the completing row', () => {
@@ -116,20 +185,33 @@ describe('deriveAchievementUnlocks', () => {
     const deeds = (n: number) => rows(n, (i) => row(`d${i}`, { report: false, createdAt: T0 + i * HOUR }));
     expect(kindsOf(derive(deeds(14)).unlocks, 'a')).not.toContain('sekretaer');
     expect(kindsOf(derive(deeds(15)).unlocks, 'a')).toContain('sekretaer');
-    const named = rows(15, (i) => row(`n${i}`, { report: false, subjectIds: [], subjectNames: i === 0 ? ['ANNA'] : ['Ben'] }));
+    const named = rows(15, (i) =>
+      row(`n${i}`, { report: false, subjectIds: [], subjectNames: i === 0 ? ['ANNA'] : ['Ben'] }),
+    );
     expect(kindsOf(derive(named).unlocks, 'a')).not.toContain('sekretaer');
-    const taskRewards = rows(15, (i) => row(`t${i}`, { report: false, categoryId: i === 0 ? 'task_reward:x' : 'good_sieb' }));
+    const taskRewards = rows(15, (i) =>
+      row(`t${i}`, { report: false, categoryId: i === 0 ? 'task_reward:x' : 'good_sieb' }),
+    );
     expect(kindsOf(derive(taskRewards).unlocks, 'a')).not.toContain('sekretaer');
   });
 
   test('schwarzerBrettPitt at 20 completions with the count as trigger and now as time', () => {
     expect(kindsOf(derive([], { counts: new Map([['a', 19]]) }).unlocks, 'a')).toEqual([]);
-    expect(derive([], { counts: new Map([['a', 20]]) }).unlocks).toEqual([{ memberId: 'a', kind: 'schwarzerBrettPitt', unlockedAt: NOW, triggerKey: 'blackboard:20' }]);
+    expect(derive([], { counts: new Map([['a', 20]]) }).unlocks).toEqual([
+      { memberId: 'a', kind: 'schwarzerBrettPitt', unlockedAt: NOW, triggerKey: 'blackboard:20' },
+    ]);
   });
 
   test('mitdenker from 20 to-dos in less than 90 days, creator names compared without case', () => {
-    const todos = Array.from({ length: 20 }, (_, i): HomeTodoRow => ({ key: `todo:${i}`, creatorId: i === 0 ? '' : 'a', creatorName: 'ANNA', createdAt: T0 + i * DAY }));
-    expect(derive([], { todos }).unlocks).toEqual([{ memberId: 'a', kind: 'mitdenker', unlockedAt: T0 + 19 * DAY, triggerKey: 'todo:19' }]);
+    const todos = Array.from({ length: 20 }, (_, i): HomeTodoRow => ({
+      key: `todo:${i}`,
+      creatorId: i === 0 ? '' : 'a',
+      creatorName: 'ANNA',
+      createdAt: T0 + i * DAY,
+    }));
+    expect(derive([], { todos }).unlocks).toEqual([
+      { memberId: 'a', kind: 'mitdenker', unlockedAt: T0 + 19 * DAY, triggerKey: 'todo:19' },
+    ]);
   });
 
   test('pruning removes badges that are no longer derived, except mitdenker', () => {

@@ -8,7 +8,13 @@ import { AchievementUnlock } from '../../model/savedState/achievementUnlock';
 import { firstAchievementWindow, firstWindowIndex, firstWindowRow } from './achievementWindow';
 import type { AchievementDerivation, AchievementMember, HomeEntryRow, HomeTodoRow } from './achievementRows';
 
-const TRACKER_CATEGORIES = new Set(['report_skid_marks', 'report_toilet_not_flushed', 'neg_klo', 'neg_klo_fluessig', 'neg_klo_fest']);
+const TRACKER_CATEGORIES = new Set([
+  'report_skid_marks',
+  'report_toilet_not_flushed',
+  'neg_klo',
+  'neg_klo_fluessig',
+  'neg_klo_fest',
+]);
 const DISH_CATEGORIES = new Set(['report_dishes', 'neg_geschirr']);
 const MONTHLY_REWARD = 'system_monthly_reward';
 
@@ -94,13 +100,15 @@ class RowsByMember {
     for (const row of rows) {
       if (row.report) {
         add(this.reports, row.actorId, row, row.createdAt, byCreatedAt);
-        if (DISH_CATEGORIES.has(row.categoryId) && !row.onHold && !row.rejected) addPerSubject(this.dishes, row, row.eventAt, byEventAt);
+        if (DISH_CATEGORIES.has(row.categoryId) && !row.onHold && !row.rejected)
+          addPerSubject(this.dishes, row, row.eventAt, byEventAt);
       } else if (isOpenGoodDeed(row)) {
         if (!row.categoryId.startsWith('task_claim:')) {
           if (row.subjectIds.length > 0) addPerSubject(this.deedsDone, row, row.eventAt, byEventAt);
           else add(this.deedsDone, row.actorId, row, row.eventAt, byEventAt);
         }
-        if (!row.categoryId.startsWith('task_reward:')) add(this.deedsFiled, row.actorId, row, row.createdAt, byCreatedAt);
+        if (!row.categoryId.startsWith('task_reward:'))
+          add(this.deedsFiled, row.actorId, row, row.createdAt, byCreatedAt);
       }
     }
   }
@@ -110,7 +118,13 @@ class RowsByMember {
   }
 }
 
-function add(map: Map<string, TimedRows>, key: string, row: HomeEntryRow, time: number, timeOf: (row: HomeEntryRow) => number): void {
+function add(
+  map: Map<string, TimedRows>,
+  key: string,
+  row: HomeEntryRow,
+  time: number,
+  timeOf: (row: HomeEntryRow) => number,
+): void {
   let list = map.get(key);
   if (list === undefined) {
     list = new TimedRows(timeOf);
@@ -120,7 +134,12 @@ function add(map: Map<string, TimedRows>, key: string, row: HomeEntryRow, time: 
 }
 
 /** Adds the row once under each distinct subject id. */
-function addPerSubject(map: Map<string, TimedRows>, row: HomeEntryRow, time: number, timeOf: (row: HomeEntryRow) => number): void {
+function addPerSubject(
+  map: Map<string, TimedRows>,
+  row: HomeEntryRow,
+  time: number,
+  timeOf: (row: HomeEntryRow) => number,
+): void {
   const ids = row.subjectIds;
   for (let i = 0; i < ids.length; i += 1) {
     const id = ids[i] as string;
@@ -132,12 +151,22 @@ function addPerSubject(map: Map<string, TimedRows>, row: HomeEntryRow, time: num
 function entryBadges(grouped: RowsByMember, member: AchievementMember): MemberDerivation[] {
   const reports = grouped.of(grouped.reports, member.id, byCreatedAt);
   const deedsDone = grouped.of(grouped.deedsDone, member.id, byEventAt);
-  const deedsForOthers = grouped.of(grouped.deedsFiled, member.id, byCreatedAt).filter((row) => isDeedForOthers(row, member));
+  const deedsForOthers = grouped
+    .of(grouped.deedsFiled, member.id, byCreatedAt)
+    .filter((row) => isDeedForOthers(row, member));
   const dishes = grouped.of(grouped.dishes, member.id, byEventAt);
   return [
     { kind: 'anzeigensaumeister', trigger: reports.firstWindowKey(6, 30), eventTime: false },
-    { kind: 'faehrtenleser', trigger: reports.rows.find((row) => TRACKER_CATEGORIES.has(row.categoryId))?.key ?? null, eventTime: false },
-    { kind: 'ehrlicherTaeter', trigger: reports.rows.find((row) => namesMember(row, member))?.key ?? null, eventTime: false },
+    {
+      kind: 'faehrtenleser',
+      trigger: reports.rows.find((row) => TRACKER_CATEGORIES.has(row.categoryId))?.key ?? null,
+      eventTime: false,
+    },
+    {
+      kind: 'ehrlicherTaeter',
+      trigger: reports.rows.find((row) => namesMember(row, member))?.key ?? null,
+      eventTime: false,
+    },
     { kind: 'putzFreak', trigger: deedsDone.firstWindowKey(10, 7), eventTime: true },
     { kind: 'sekretaer', trigger: deedsForOthers.firstWindowKey(15, 14), eventTime: false },
     { kind: 'denunziant', trigger: reports.filter((row) => row.rejected).firstWindowKey(5, 60), eventTime: false },
@@ -173,7 +202,12 @@ export function deriveAchievementUnlocks(
   };
   let changed = false;
 
-  const record = (member: AchievementMember, kind: AchievementKind, trigger: string | null, unlockedAt: () => number): void => {
+  const record = (
+    member: AchievementMember,
+    kind: AchievementKind,
+    trigger: string | null,
+    unlockedAt: () => number,
+  ): void => {
     if (trigger === null || trigger === '') return;
     const key = unlockKey(member.id, kind);
     keep.add(key);
@@ -194,12 +228,17 @@ export function deriveAchievementUnlocks(
       record(member, badge.kind, trigger, () => rowTime(trigger ?? '', badge.eventTime));
     }
     const name = folded(member.name);
-    const todos = todoRows.filter((row) => row.creatorId === member.id || (row.creatorId === '' && folded(row.creatorName) === name));
+    const todos = todoRows.filter(
+      (row) => row.creatorId === member.id || (row.creatorId === '' && folded(row.creatorName) === name),
+    );
     const todo = firstTodoWindow(todos);
     if (todo !== null) record(member, 'mitdenker', todo.key, () => todo.createdAt);
     else if (known.has(unlockKey(member.id, 'mitdenker'))) keep.add(unlockKey(member.id, 'mitdenker'));
     const completions = completionCounts.get(member.id) ?? 0;
-    if (completions >= 20) record(member, 'schwarzerBrettPitt', `blackboard:${completions}`, () => rowTime(`blackboard:${completions}`, false));
+    if (completions >= 20)
+      record(member, 'schwarzerBrettPitt', `blackboard:${completions}`, () =>
+        rowTime(`blackboard:${completions}`, false),
+      );
   }
 
   let result = unlocks;

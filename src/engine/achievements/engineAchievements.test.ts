@@ -10,7 +10,9 @@ function member(id: string, name: string, active = true): JsonObject {
   return { id, name, active };
 }
 
-function doc(parts: { entries?: JsonObject[]; tasks?: JsonObject[]; ledger?: JsonObject[]; members?: JsonObject[] } = {}): JsonObject {
+function doc(
+  parts: { entries?: JsonObject[]; tasks?: JsonObject[]; ledger?: JsonObject[]; members?: JsonObject[] } = {},
+): JsonObject {
   const members = parts.members ?? [member('a', 'Anna'), member('b', 'Ben'), member('c', 'Cleo')];
   const byId = (list: JsonObject[]): JsonObject => Object.fromEntries(list.map((r) => [String(r['id']), r]));
   return {
@@ -23,7 +25,15 @@ function doc(parts: { entries?: JsonObject[]; tasks?: JsonObject[]; ledger?: Jso
 }
 
 function entry(fields: JsonObject): JsonObject {
-  return { type: 'REPORT', actorId: 'a', subjectId: 'b', categoryId: 'neg_sieb', status: 'CONFIRMED_DIRECTLY', createdAt: NOW, ...fields };
+  return {
+    type: 'REPORT',
+    actorId: 'a',
+    subjectId: 'b',
+    categoryId: 'neg_sieb',
+    status: 'CONFIRMED_DIRECTLY',
+    createdAt: NOW,
+    ...fields,
+  };
 }
 
 function repeat(n: number, make: (i: number) => JsonObject): JsonObject[] {
@@ -36,11 +46,41 @@ function badgesOf(state: JsonObject, memberId: string): string[] {
 
 describe('deriveEngineAchievements', () => {
   test.each([
-    ['reportMaster with the oldest report exactly 30 days back', repeat(6, (i) => entry({ createdAt: i === 0 ? NOW - 30 * DAY : NOW })), 'a', 'reportMaster', true],
-    ['reportMaster with the oldest report one ms older', repeat(6, (i) => entry({ createdAt: i === 0 ? NOW - 30 * DAY - 1 : NOW })), 'a', 'reportMaster', false],
-    ['tracker from a rejected skid-marks report', [entry({ categoryId: 'report_skid_marks', status: 'REJECTED_BY_WITNESS' })], 'a', 'tracker', true],
-    ['cleaningFreak from ten confirmed deeds as subject', repeat(10, () => entry({ type: 'GOOD_DEED', actorId: 'c' })), 'b', 'cleaningFreak', true],
-    ['cleaningFreak not from pending deeds', repeat(10, () => entry({ type: 'GOOD_DEED', status: 'APPEALED' })), 'b', 'cleaningFreak', false],
+    [
+      'reportMaster with the oldest report exactly 30 days back',
+      repeat(6, (i) => entry({ createdAt: i === 0 ? NOW - 30 * DAY : NOW })),
+      'a',
+      'reportMaster',
+      true,
+    ],
+    [
+      'reportMaster with the oldest report one ms older',
+      repeat(6, (i) => entry({ createdAt: i === 0 ? NOW - 30 * DAY - 1 : NOW })),
+      'a',
+      'reportMaster',
+      false,
+    ],
+    [
+      'tracker from a rejected skid-marks report',
+      [entry({ categoryId: 'report_skid_marks', status: 'REJECTED_BY_WITNESS' })],
+      'a',
+      'tracker',
+      true,
+    ],
+    [
+      'cleaningFreak from ten confirmed deeds as subject',
+      repeat(10, () => entry({ type: 'GOOD_DEED', actorId: 'c' })),
+      'b',
+      'cleaningFreak',
+      true,
+    ],
+    [
+      'cleaningFreak not from pending deeds',
+      repeat(10, () => entry({ type: 'GOOD_DEED', status: 'APPEALED' })),
+      'b',
+      'cleaningFreak',
+      false,
+    ],
     ['secretary from five deeds for others', repeat(5, () => entry({ type: 'GOOD_DEED' })), 'a', 'secretary', true],
     [
       'secretary not from deeds for oneself, unknown, monthly or task rewards',
@@ -58,8 +98,20 @@ describe('deriveEngineAchievements', () => {
       'secretary',
       false,
     ],
-    ['denunciator from five rejected or overturned reports', repeat(5, (i) => entry({ status: ['REJECTED', 'OVERTURNED', 'REJECTED_BY_WITNESS'][i % 3] ?? '' })), 'a', 'denunciator', true],
-    ['dishStacker from five confirmed dish entries of any type', repeat(5, (i) => entry({ categoryId: 'report_dishes', type: i === 0 ? 'GOOD_DEED' : 'REPORT' })), 'b', 'dishStacker', true],
+    [
+      'denunciator from five rejected or overturned reports',
+      repeat(5, (i) => entry({ status: ['REJECTED', 'OVERTURNED', 'REJECTED_BY_WITNESS'][i % 3] ?? '' })),
+      'a',
+      'denunciator',
+      true,
+    ],
+    [
+      'dishStacker from five confirmed dish entries of any type',
+      repeat(5, (i) => entry({ categoryId: 'report_dishes', type: i === 0 ? 'GOOD_DEED' : 'REPORT' })),
+      'b',
+      'dishStacker',
+      true,
+    ],
   ])('%s', (_name, entries, memberId, badge, earned) => {
     const state = doc({ entries });
     deriveEngineAchievements(state, NOW);
@@ -83,7 +135,18 @@ describe('deriveEngineAchievements', () => {
 
   test('a completion with two members counts once for each; repeated keys count once', () => {
     const completions = repeat(20, (i) => ({ occurrenceAt: i, completedAt: NOW, memberIds: ['a', 'b'] }));
-    const state = doc({ tasks: [{ id: 't1', completions: [...completions, { occurrenceAt: 0, completedAt: NOW, memberIds: ['c'] }, ...completions.slice(0, 19).map((c) => ({ ...c, memberIds: ['c'] }))] }] });
+    const state = doc({
+      tasks: [
+        {
+          id: 't1',
+          completions: [
+            ...completions,
+            { occurrenceAt: 0, completedAt: NOW, memberIds: ['c'] },
+            ...completions.slice(0, 19).map((c) => ({ ...c, memberIds: ['c'] })),
+          ],
+        },
+      ],
+    });
     deriveEngineAchievements(state, NOW);
     expect(badgesOf(state, 'a')).toEqual(['BLACKBOARD_PITT']);
     expect(badgesOf(state, 'b')).toEqual(['BLACKBOARD_PITT']);
@@ -102,17 +165,55 @@ describe('deriveEngineAchievements', () => {
       completions: [],
       ...fields,
     });
-    const ledgerRecord = (i: number, fields: JsonObject = {}): JsonObject => ({ id: `todo${i}`, creatorMemberId: 'a', creatorMemberName: 'Anna', createdAt: NOW - DAY, ...fields });
+    const ledgerRecord = (i: number, fields: JsonObject = {}): JsonObject => ({
+      id: `todo${i}`,
+      creatorMemberId: 'a',
+      creatorMemberName: 'Anna',
+      createdAt: NOW - DAY,
+      ...fields,
+    });
 
     test.each([
       ['20 to-dos in the task list', { tasks: repeat(20, (i) => todo(i)) }, true],
-      ['10 in the ledger and the same 10 in the task list count once', { tasks: repeat(10, (i) => todo(i)), ledger: repeat(10, (i) => ledgerRecord(i)) }, false],
-      ['10 in the ledger and 10 others in the task list', { tasks: repeat(10, (i) => todo(i)), ledger: repeat(10, (i) => ledgerRecord(i + 10)) }, true],
-      ['one of 20 created 91 days ago', { ledger: repeat(20, (i) => ledgerRecord(i, i === 0 ? { createdAt: NOW - 91 * DAY } : {})) }, false],
-      ['ledger records without creator id matched by exact name', { ledger: repeat(20, (i) => ledgerRecord(i, { creatorMemberId: '' })) }, true],
-      ['a creator name that differs only in case', { ledger: repeat(20, (i) => ledgerRecord(i, { creatorMemberId: '', creatorMemberName: i === 0 ? 'anna' : 'Anna' })) }, false],
-      ['task without creator matched by updatedBy while unchanged', { tasks: repeat(20, (i) => todo(i, { createdByMemberId: '', createdByMemberName: '', updatedAt: NOW - DAY })) }, true],
-      ['task without creator and a later update does not use updatedBy', { tasks: repeat(20, (i) => todo(i, { createdByMemberId: '', createdByMemberName: '' })) }, false],
+      [
+        '10 in the ledger and the same 10 in the task list count once',
+        { tasks: repeat(10, (i) => todo(i)), ledger: repeat(10, (i) => ledgerRecord(i)) },
+        false,
+      ],
+      [
+        '10 in the ledger and 10 others in the task list',
+        { tasks: repeat(10, (i) => todo(i)), ledger: repeat(10, (i) => ledgerRecord(i + 10)) },
+        true,
+      ],
+      [
+        'one of 20 created 91 days ago',
+        { ledger: repeat(20, (i) => ledgerRecord(i, i === 0 ? { createdAt: NOW - 91 * DAY } : {})) },
+        false,
+      ],
+      [
+        'ledger records without creator id matched by exact name',
+        { ledger: repeat(20, (i) => ledgerRecord(i, { creatorMemberId: '' })) },
+        true,
+      ],
+      [
+        'a creator name that differs only in case',
+        {
+          ledger: repeat(20, (i) =>
+            ledgerRecord(i, { creatorMemberId: '', creatorMemberName: i === 0 ? 'anna' : 'Anna' }),
+          ),
+        },
+        false,
+      ],
+      [
+        'task without creator matched by updatedBy while unchanged',
+        { tasks: repeat(20, (i) => todo(i, { createdByMemberId: '', createdByMemberName: '', updatedAt: NOW - DAY })) },
+        true,
+      ],
+      [
+        'task without creator and a later update does not use updatedBy',
+        { tasks: repeat(20, (i) => todo(i, { createdByMemberId: '', createdByMemberName: '' })) },
+        false,
+      ],
     ])('%s', (_name, parts, earned) => {
       const state = doc(parts);
       deriveEngineAchievements(state, NOW);
@@ -130,8 +231,13 @@ test('a clock tick through the engine earns a badge once its entries are in the 
   const doc = testDocument({ b: 'Ben' });
   const time = GENESIS_TIME + 1000;
   doc['entries'] = Object.fromEntries(
-    repeat(6, (i) => ({ id: `r${i}`, ...entry({ actorId: FOUNDER, subjectId: 'b', createdAt: time - i }) })).map((e) => [e['id'] as string, e]),
+    repeat(6, (i) => ({ id: `r${i}`, ...entry({ actorId: FOUNDER, subjectId: 'b', createdAt: time - i }) })).map(
+      (e) => [e['id'] as string, e],
+    ),
   );
   const { doc: after } = applyCommand(doc, { route: 'clock', time });
-  expect(after['achievements']).toEqual({ [FOUNDER]: { reportMaster: { kind: 'reportMaster', unlockedAt: time } }, b: {} });
+  expect(after['achievements']).toEqual({
+    [FOUNDER]: { reportMaster: { kind: 'reportMaster', unlockedAt: time } },
+    b: {},
+  });
 });

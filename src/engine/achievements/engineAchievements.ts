@@ -9,7 +9,14 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/js
 import { entryBadgeCounts, type EntryBadgeKey } from './entryBadgeIndex';
 
 const DAY_MS = 86400000;
-const ENTRY_BADGES: readonly EntryBadgeKey[] = ['reportMaster', 'tracker', 'cleaningFreak', 'secretary', 'denunciator', 'dishStacker'];
+const ENTRY_BADGES: readonly EntryBadgeKey[] = [
+  'reportMaster',
+  'tracker',
+  'cleaningFreak',
+  'secretary',
+  'denunciator',
+  'dishStacker',
+];
 
 /** Badge keys in the order in which they are tested, with their thresholds. */
 export const ENGINE_BADGES = [
@@ -28,7 +35,16 @@ export type EngineBadgeKey = (typeof ENGINE_BADGES)[number][0];
 type BadgeCounts = Record<EngineBadgeKey, number>;
 
 function emptyCounts(): BadgeCounts {
-  return { reportMaster: 0, tracker: 0, cleaningFreak: 0, secretary: 0, denunciator: 0, dishStacker: 0, BLACKBOARD_PITT: 0, MITDENKER: 0 };
+  return {
+    reportMaster: 0,
+    tracker: 0,
+    cleaningFreak: 0,
+    secretary: 0,
+    denunciator: 0,
+    dishStacker: 0,
+    BLACKBOARD_PITT: 0,
+    MITDENKER: 0,
+  };
 }
 
 function requireMap(value: JsonValue | undefined, what: string): JsonObject {
@@ -88,7 +104,13 @@ function countCompletions(tasks: JsonObject, counts: Map<string, BadgeCounts>): 
 }
 
 /** To-dos created by the member in the last 90 days, from the creation ledger and the task list. */
-function countTodosCreated(doc: JsonObject, tasks: JsonObject, memberId: string, memberName: string, now: number): number {
+function countTodosCreated(
+  doc: JsonObject,
+  tasks: JsonObject,
+  memberId: string,
+  memberName: string,
+  now: number,
+): number {
   const since = now - 90 * DAY_MS;
   const ids = new Set<string>();
   const ledger = doc['todoCreationLedger'];
@@ -97,7 +119,8 @@ function countTodosCreated(doc: JsonObject, tasks: JsonObject, memberId: string,
       if (!isJsonObject(record) || numberOr0(record['createdAt']) < since) continue;
       const creatorId = textOf(record['creatorMemberId']).trim();
       const creatorName = textOf(record['creatorMemberName']).trim();
-      if (creatorId === memberId || (creatorId === '' && creatorName === memberName)) ids.add(textOf(record['id']).trim());
+      if (creatorId === memberId || (creatorId === '' && creatorName === memberName))
+        ids.add(textOf(record['id']).trim());
     }
   }
   for (const task of Object.values(tasks)) {
@@ -105,8 +128,12 @@ function countTodosCreated(doc: JsonObject, tasks: JsonObject, memberId: string,
     const creatorId = textOf(task['createdByMemberId']).trim();
     const creatorName = textOf(task['createdByMemberName']).trim();
     const updatedAt = task['updatedAt'];
-    const updatedBy = updatedAt !== undefined && updatedAt === task['createdAt'] ? textOf(task['updatedBy']).trim() : '';
-    if (creatorId === memberId || (creatorId === '' && (creatorName === memberName || (updatedBy !== '' && updatedBy === memberName)))) {
+    const updatedBy =
+      updatedAt !== undefined && updatedAt === task['createdAt'] ? textOf(task['updatedBy']).trim() : '';
+    if (
+      creatorId === memberId ||
+      (creatorId === '' && (creatorName === memberName || (updatedBy !== '' && updatedBy === memberName)))
+    ) {
       ids.add(textOf(task['id']).trim());
     }
   }
@@ -139,7 +166,9 @@ export function deriveEngineAchievements(doc: JsonObject, now: number): void {
   for (const [memberId, memberCounts] of counts) {
     memberCounts.MITDENKER = countTodosCreated(plain, tasks, memberId, names.get(memberId) ?? '', now);
     const stored = requireMap((peek(achievements)[memberId] ?? {}) as JsonValue, 'achievements');
-    const earned = ENGINE_BADGES.filter(([badge, threshold]) => memberCounts[badge] >= threshold && stored[badge] === undefined);
+    const earned = ENGINE_BADGES.filter(
+      ([badge, threshold]) => memberCounts[badge] >= threshold && stored[badge] === undefined,
+    );
     if (!Object.hasOwn(peek(achievements), memberId)) setKeyed(achievements, memberId, {});
     if (earned.length === 0) continue;
     const memberUnlocks = achievements[memberId] as JsonObject;

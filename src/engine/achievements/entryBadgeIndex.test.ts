@@ -11,7 +11,16 @@ const NOW = Date.UTC(2025, 5, 15, 12);
 type Change = (draft: JsonObject) => void;
 
 function report(id: string, fields: JsonObject = {}): JsonObject {
-  return { id, type: 'REPORT', actorId: 'a', subjectId: 'b', categoryId: 'neg_sieb', status: 'REJECTED', createdAt: NOW - DAY, ...fields };
+  return {
+    id,
+    type: 'REPORT',
+    actorId: 'a',
+    subjectId: 'b',
+    categoryId: 'neg_sieb',
+    status: 'REJECTED',
+    createdAt: NOW - DAY,
+    ...fields,
+  };
 }
 
 /** Four rejected reports by Anna (denunciator needs five), plus one confirmed one. */
@@ -53,11 +62,47 @@ describe('the remembered badge index', () => {
   test.each<[string, Change, boolean]>([
     ['a record changed in place', rejectOk, true],
     ['a record replaced by an equal-looking one with another status', (d) => (entriesOf(d)['ok'] = report('ok')), true],
-    ['a record replaced by an equal-looking one outside the window', (d) => { rejectOk(d); entriesOf(d)['r0'] = report('r0', { createdAt: NOW - 61 * DAY }); }, false],
-    ['a record removed', (d) => { rejectOk(d); delete entriesOf(d)['r0']; }, false],
-    ['a record moved to another member', (d) => { rejectOk(d); entriesOf(d)['r0'] = report('r0', { actorId: 'b' }); }, false],
-    ['the whole entries map replaced', (d) => { d['entries'] = { r0: report('r0') }; }, false],
-    ['a record removed and added again unchanged', (d) => { const kept = entriesOf(d)['r0'] as JsonObject; delete entriesOf(d)['r0']; rejectOk(d); entriesOf(d)['r0'] = kept; }, true],
+    [
+      'a record replaced by an equal-looking one outside the window',
+      (d) => {
+        rejectOk(d);
+        entriesOf(d)['r0'] = report('r0', { createdAt: NOW - 61 * DAY });
+      },
+      false,
+    ],
+    [
+      'a record removed',
+      (d) => {
+        rejectOk(d);
+        delete entriesOf(d)['r0'];
+      },
+      false,
+    ],
+    [
+      'a record moved to another member',
+      (d) => {
+        rejectOk(d);
+        entriesOf(d)['r0'] = report('r0', { actorId: 'b' });
+      },
+      false,
+    ],
+    [
+      'the whole entries map replaced',
+      (d) => {
+        d['entries'] = { r0: report('r0') };
+      },
+      false,
+    ],
+    [
+      'a record removed and added again unchanged',
+      (d) => {
+        const kept = entriesOf(d)['r0'] as JsonObject;
+        delete entriesOf(d)['r0'];
+        rejectOk(d);
+        entriesOf(d)['r0'] = kept;
+      },
+      true,
+    ],
   ])('follows %s', (_name, change, earned) => {
     // A first command leaves a remembered index behind for the result the tested command starts from.
     const before = command(start(), (d) => (entriesOf(d)['x'] = report('x', { type: 'GOOD_DEED' })));
@@ -70,6 +115,9 @@ describe('the remembered badge index', () => {
   test('a broken record fails the command although the rest of the index is remembered', () => {
     const base = command(start(), () => undefined);
     expect(() => command(base, (d) => (entriesOf(d)['r1'] = { id: 'r1' }))).toThrow('createdAt ist keine ganze Zahl.');
-    expect(command(base, rejectOk)['achievements']).toEqual({ a: { denunciator: { kind: 'denunciator', unlockedAt: NOW } }, b: {} });
+    expect(command(base, rejectOk)['achievements']).toEqual({
+      a: { denunciator: { kind: 'denunciator', unlockedAt: NOW } },
+      b: {},
+    });
   });
 });

@@ -14,7 +14,12 @@ import { draftChanges, isDraft, peek } from '../document/copyOnWrite';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 
 const DAY_MS = 86400000;
-const CONFIRMED_STATUSES = new Set(['CONFIRMED', 'CONFIRMED_DIRECTLY', 'CONFIRMED_BY_WITNESS', 'CONFIRMED_BY_CONFESSION']);
+const CONFIRMED_STATUSES = new Set([
+  'CONFIRMED',
+  'CONFIRMED_DIRECTLY',
+  'CONFIRMED_BY_WITNESS',
+  'CONFIRMED_BY_CONFESSION',
+]);
 const DENOUNCED_STATUSES = new Set(['REJECTED_BY_WITNESS', 'REJECTED', 'OVERTURNED']);
 const TRACKER_CATEGORIES = new Set(['report_skid_marks', 'report_toilet_not_flushed']);
 
@@ -105,7 +110,12 @@ function buildIndex(entries: JsonObject): BadgeIndex {
 }
 
 /** The index of `after` from the index of `before` and the keys that may differ between the two. */
-function deriveIndex(previous: BadgeIndex, before: JsonObject, after: JsonObject, changed: ReadonlySet<string>): BadgeIndex {
+function deriveIndex(
+  previous: BadgeIndex,
+  before: JsonObject,
+  after: JsonObject,
+  changed: ReadonlySet<string>,
+): BadgeIndex {
   const index = new Map(previous);
   const owned = new Set<string>();
   const listFor = (key: string): number[] => {

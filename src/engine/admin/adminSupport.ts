@@ -17,4 +17,3 @@ export function recordOf(collection: JsonObject, id: string | undefined): JsonOb
   const value = collection[id];
   return isJsonObject(value) ? value : null;
 }
-

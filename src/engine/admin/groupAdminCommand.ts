@@ -8,7 +8,16 @@ import type { JsonObject } from '../../platform/json/jsonValue';
 import { changeSettings } from './groupSettings';
 import { applyGroupMessageAction, postGroupMessage } from './groupMessages';
 import { deleteEntryPhoto, registerMedia, restoreRecycledPhoto } from './mediaCommands';
-import { decideMemberRemoval, deleteGroup, leaveGroup, removeMember, renameGroup, setInvitationHint, transferFounder, updateOwnProfile } from './membership';
+import {
+  decideMemberRemoval,
+  deleteGroup,
+  leaveGroup,
+  removeMember,
+  renameGroup,
+  setInvitationHint,
+  transferFounder,
+  updateOwnProfile,
+} from './membership';
 
 const NOT_SUPPORTED = 'Dieser verschlüsselte Vorgang wird noch nicht unterstützt.';
 
@@ -31,7 +40,8 @@ export function applyGroupAdminCommand(ctx: CommandContext): JsonObject {
   const byText = Object.hasOwn(ROUTES, ctx.route) ? ROUTES[ctx.route] : undefined;
   if (byText !== undefined) return byText(ctx);
   if (s.length === 3 && s[0] === 'members' && s[2] === 'remove') return removeMember(ctx);
-  if (s.length === 4 && s[0] === 'security' && s[1] === 'member-removal' && s[3] === 'decision') return decideMemberRemoval(ctx);
+  if (s.length === 4 && s[0] === 'security' && s[1] === 'member-removal' && s[3] === 'decision')
+    return decideMemberRemoval(ctx);
   if (s.length === 5 && s[0] === 'entries' && s[2] === 'photos' && s[4] === 'delete') return deleteEntryPhoto(ctx);
   if (s.length === 3 && s[0] === 'photo-recycle-bin' && s[2] === 'restore') return restoreRecycledPhoto(ctx);
   throw new DomainRuleError(NOT_SUPPORTED);

@@ -74,7 +74,8 @@ export function postGroupMessage(ctx: CommandContext): JsonObject {
 export function applyGroupMessageAction(ctx: CommandContext): JsonObject {
   const { doc, segments, actorId, time } = ctx;
   const action = segments[2];
-  if (segments.length !== 3 || (action !== 'delivered' && action !== 'delete')) throw new DomainRuleError('Ungültiger Nachrichtenvorgang.');
+  if (segments.length !== 3 || (action !== 'delivered' && action !== 'delete'))
+    throw new DomainRuleError('Ungültiger Nachrichtenvorgang.');
   const message = recordOf(ensureObject(doc, 'messages'), segments[1]);
   if (message === null) throw new DomainRuleError('Die Nachricht wurde nicht gefunden.');
   if (action === 'delivered') {

@@ -21,7 +21,12 @@ function group(doc: GroupStateDocument): JsonObject {
 describe('settings', () => {
   test.each([
     ['no setting at all', {}, 4, 'Bitte eine Einstellung auswählen.'],
-    ['a membership policy other than 1', { membershipPolicyVersion: 2, syncMode: 'SERVER' }, 4, 'Unbekannte Mitgliederregel.'],
+    [
+      'a membership policy other than 1',
+      { membershipPolicyVersion: 2, syncMode: 'SERVER' },
+      4,
+      'Unbekannte Mitgliederregel.',
+    ],
     ['an unknown sync mode', { syncMode: 'CLOUD' }, 4, 'Ungültige Synchronisierungsart.'],
     ['a sync mode of null', { syncMode: null }, 4, 'Ungültige Synchronisierungsart.'],
     ['nine member slots', { expectedMembers: 9 }, 4, 'Ungültiger Zahlenwert.'],
@@ -42,28 +47,55 @@ describe('settings', () => {
     [4, undefined, false],
     [3, undefined, true],
     [3, 1, false],
-  ])('two member slots for three active members, rules version %s, policy %s: accepted %s', (rulesVersion, policy, accepted) => {
-    const doc = wg();
-    if (policy !== undefined) group(doc)['membershipPolicyVersion'] = policy;
-    const run = () => settings(doc, { expectedMembers: 2 }, rulesVersion);
-    if (accepted) expect(group(run().doc)).toMatchObject({ expectedMembers: 2, setupVersion: 2, householdComplete: false });
-    else expect(run).toThrow('Die Zahl der WG-Plätze darf nicht unter der aktiven Mitgliederzahl liegen.');
-  });
+  ])(
+    'two member slots for three active members, rules version %s, policy %s: accepted %s',
+    (rulesVersion, policy, accepted) => {
+      const doc = wg();
+      if (policy !== undefined) group(doc)['membershipPolicyVersion'] = policy;
+      const run = () => settings(doc, { expectedMembers: 2 }, rulesVersion);
+      if (accepted)
+        expect(group(run().doc)).toMatchObject({ expectedMembers: 2, setupVersion: 2, householdComplete: false });
+      else expect(run).toThrow('Die Zahl der WG-Plätze darf nicht unter der aktiven Mitgliederzahl liegen.');
+    },
+  );
 
   test('the policy and the slots are written together under rules version 4', () => {
     const { doc, result } = settings(wg(), { membershipPolicyVersion: 1, expectedMembers: 3, syncMode: 'OFFLINE' });
-    expect(group(doc)).toMatchObject({ membershipPolicyVersion: 1, expectedMembers: 3, setupVersion: 2, syncMode: 'OFFLINE' });
-    expect(Object.keys(result)).toEqual(['ok', 'group', 'syncMode', 'behaviorMode', 'modeChanged', 'recalculatedMonth', 'negativeEntriesRetained', 'pastMonthlyArchivesUnchanged']);
+    expect(group(doc)).toMatchObject({
+      membershipPolicyVersion: 1,
+      expectedMembers: 3,
+      setupVersion: 2,
+      syncMode: 'OFFLINE',
+    });
+    expect(Object.keys(result)).toEqual([
+      'ok',
+      'group',
+      'syncMode',
+      'behaviorMode',
+      'modeChanged',
+      'recalculatedMonth',
+      'negativeEntriesRetained',
+      'pastMonthlyArchivesUnchanged',
+    ]);
     expect(result['group']).toEqual(group(doc));
   });
 
   test('stored entries are counted again once a new version of them is stored', () => {
-    const frozen = (entries: JsonObject): JsonObject => Object.freeze(Object.fromEntries(Object.entries(entries).map(([id, entry]) => [id, Object.freeze(entry) as JsonObject])));
+    const frozen = (entries: JsonObject): JsonObject =>
+      Object.freeze(
+        Object.fromEntries(Object.entries(entries).map(([id, entry]) => [id, Object.freeze(entry) as JsonObject])),
+      );
     const start = wg();
     start['entries'] = frozen({ r1: { id: 'r1', type: 'REPORT', points: -10, createdAt: T } });
     expect(settings(start, { syncMode: 'OFFLINE' }).result['negativeEntriesRetained']).toBe(1);
     expect(settings(start, { syncMode: 'SERVER' }).result['negativeEntriesRetained']).toBe(1);
-    const next = { ...start, entries: frozen({ ...(start['entries'] as JsonObject), r2: { id: 'r2', type: 'REPORT', points: -5, createdAt: T } }) };
+    const next = {
+      ...start,
+      entries: frozen({
+        ...(start['entries'] as JsonObject),
+        r2: { id: 'r2', type: 'REPORT', points: -5, createdAt: T },
+      }),
+    };
     expect(settings(next, { syncMode: 'OFFLINE' }).result['negativeEntriesRetained']).toBe(2);
     const open = { ...start, entries: { ...(start['entries'] as JsonObject) } };
     expect(settings(open, { syncMode: 'OFFLINE' }).result['negativeEntriesRetained']).toBe(1);
@@ -72,7 +104,11 @@ describe('settings', () => {
   });
 
   test('the current behaviour mode changes nothing', () => {
-    expect(settings(wg(), { behaviorMode: 'SERIOUS' }).result).toMatchObject({ modeChanged: false, recalculatedMonth: '', behaviorMode: 'SERIOUS' });
+    expect(settings(wg(), { behaviorMode: 'SERIOUS' }).result).toMatchObject({
+      modeChanged: false,
+      recalculatedMonth: '',
+      behaviorMode: 'SERIOUS',
+    });
   });
 
   test('a mode change records the history and restarts the current week’s measurements', () => {
@@ -88,10 +124,21 @@ describe('settings', () => {
       { recordedAt: GENESIS_TIME, weekStart: '2025-11-24', sourceEvent: 'Y' },
     ];
     const { doc, result } = settings(start, { behaviorMode: 'FLUFFY' });
-    expect(result).toMatchObject({ modeChanged: true, behaviorMode: 'FLUFFY', recalculatedMonth: '2025-12', negativeEntriesRetained: 1, pastMonthlyArchivesUnchanged: true });
+    expect(result).toMatchObject({
+      modeChanged: true,
+      behaviorMode: 'FLUFFY',
+      recalculatedMonth: '2025-12',
+      negativeEntriesRetained: 1,
+      pastMonthlyArchivesUnchanged: true,
+    });
     expect(doc['behaviorHistory']).toEqual([{ at: T, from: 'SERIOUS', to: 'FLUFFY', actor: 'b' }]);
     const measurements = doc['rankingMeasurements'] as JsonObject[];
     expect(measurements.map((m) => m['sourceEvent'])).toEqual(['Y', 'BEHAVIOR_MODE_CHANGED']);
-    expect(measurements[1]).toMatchObject({ recordedAt: T, weekStart: '2025-12-01', monthKey: '2025-12', sourceEntryId: 'op-settings' });
+    expect(measurements[1]).toMatchObject({
+      recordedAt: T,
+      weekStart: '2025-12-01',
+      monthKey: '2025-12',
+      sourceEntryId: 'op-settings',
+    });
   });
 });

@@ -26,8 +26,15 @@ function negativeReportCount(doc: JsonObject): number {
   if (!isJsonObject(entries)) return 0;
   const known = negativeCounts.get(entries);
   if (known !== undefined) return known;
-  const count = Object.values(entries).filter((entry) => isJsonObject(entry) && entry['type'] === 'REPORT' && typeof entry['points'] === 'number' && entry['points'] < 0).length;
-  if (Object.isFrozen(entries) && Object.values(entries).every((entry) => !isJsonObject(entry) || Object.isFrozen(entry))) negativeCounts.set(entries, count);
+  const count = Object.values(entries).filter(
+    (entry) =>
+      isJsonObject(entry) && entry['type'] === 'REPORT' && typeof entry['points'] === 'number' && entry['points'] < 0,
+  ).length;
+  if (
+    Object.isFrozen(entries) &&
+    Object.values(entries).every((entry) => !isJsonObject(entry) || Object.isFrozen(entry))
+  )
+    negativeCounts.set(entries, count);
   return count;
 }
 
@@ -35,7 +42,10 @@ export function changeSettings(ctx: CommandContext): JsonObject {
   const { doc, payload, time } = ctx;
   const group = groupRecord(doc);
   const has = (key: string): boolean => Object.hasOwn(payload, key);
-  requireRule(has('syncMode') || has('behaviorMode') || has('expectedMembers') || payload['membershipPolicyVersion'] === 1, 'Bitte eine Einstellung auswählen.');
+  requireRule(
+    has('syncMode') || has('behaviorMode') || has('expectedMembers') || payload['membershipPolicyVersion'] === 1,
+    'Bitte eine Einstellung auswählen.',
+  );
 
   if (ctx.rulesVersion === 4 && has('membershipPolicyVersion')) {
     requireRule(payload['membershipPolicyVersion'] === 1, 'Unbekannte Mitgliederregel.');
@@ -43,13 +53,19 @@ export function changeSettings(ctx: CommandContext): JsonObject {
   }
   if (has('syncMode')) {
     const syncMode = payload['syncMode'];
-    requireRule(syncMode === 'SERVER' || syncMode === 'BLUETOOTH' || syncMode === 'OFFLINE', 'Ungültige Synchronisierungsart.');
+    requireRule(
+      syncMode === 'SERVER' || syncMode === 'BLUETOOTH' || syncMode === 'OFFLINE',
+      'Ungültige Synchronisierungsart.',
+    );
     group['syncMode'] = syncMode;
   }
   if (has('expectedMembers')) {
     const expected = requireIntInRange(payload['expectedMembers'], 1, 8);
     if (ctx.rulesVersion === 4 || group['membershipPolicyVersion'] === 1) {
-      requireRule(expected >= activeMemberCount(doc), 'Die Zahl der WG-Plätze darf nicht unter der aktiven Mitgliederzahl liegen.');
+      requireRule(
+        expected >= activeMemberCount(doc),
+        'Die Zahl der WG-Plätze darf nicht unter der aktiven Mitgliederzahl liegen.',
+      );
     }
     group['expectedMembers'] = expected;
     group['setupVersion'] = 2;
@@ -67,7 +83,9 @@ export function changeSettings(ctx: CommandContext): JsonObject {
       group['behaviorMode'] = mode;
       const week = weekStartKey(doc, time);
       const measurements = doc['rankingMeasurements'];
-      doc['rankingMeasurements'] = Array.isArray(measurements) ? measurements.filter((m) => !(isJsonObject(m) && m['weekStart'] === week)) : [];
+      doc['rankingMeasurements'] = Array.isArray(measurements)
+        ? measurements.filter((m) => !(isJsonObject(m) && m['weekStart'] === week))
+        : [];
       recordRankingMeasurement(doc, time, 'BEHAVIOR_MODE_CHANGED', ctx.opId);
       modeChanged = true;
     }

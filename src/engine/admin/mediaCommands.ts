@@ -8,22 +8,46 @@ import { plainCopy } from '../document/copyOnWrite';
 import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { setKeyed } from '../storableKeys';
 import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
-import { isManuallyChangeableEntry, requireIntInRange, requireNoSocialFraudCase, requireRule, requireText } from '../rules';
+import {
+  isManuallyChangeableEntry,
+  requireIntInRange,
+  requireNoSocialFraudCase,
+  requireRule,
+  requireText,
+} from '../rules';
 import { recordOf, requireFounder } from './adminSupport';
 
 const PHOTO_RETENTION_DAYS = 30;
 const PHOTO_RETENTION_MS = 2592000000;
 const MAX_MEDIA_BYTES = 50331648;
-const SUPPORTED_MIME_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp', 'audio/mp4', 'audio/ogg', 'audio/mpeg', 'audio/wav', 'audio/webm']);
+const SUPPORTED_MIME_TYPES = new Set([
+  'image/png',
+  'image/jpeg',
+  'image/webp',
+  'audio/mp4',
+  'audio/ogg',
+  'audio/mpeg',
+  'audio/wav',
+  'audio/webm',
+]);
 
 /**
  * Moves one photo of a manually filed entry into the photo recycle bin. Entry edits that drop photos use
  * it for every photo they remove.
  */
-export function moveEntryPhotoToRecycleBin(doc: GroupStateDocument, actorId: string, entryId: string, photoId: string, time: number): void {
+export function moveEntryPhotoToRecycleBin(
+  doc: GroupStateDocument,
+  actorId: string,
+  entryId: string,
+  photoId: string,
+  time: number,
+): void {
   const entry = recordOf(ensureObject(doc, 'entries'), entryId);
   const photoIds = entry?.['photoIds'];
-  requireRule(entry !== null && isManuallyChangeableEntry(entry) && Array.isArray(photoIds) && photoIds.includes(photoId), 'Foto gehört nicht zu diesem Eintrag.');
+  requireRule(
+    entry !== null && isManuallyChangeableEntry(entry) && Array.isArray(photoIds) && photoIds.includes(photoId),
+    'Foto gehört nicht zu diesem Eintrag.',
+  );
   requireNoSocialFraudCase(doc, entry);
   setKeyed(ensureObject(doc, 'photoRecycle'), photoId, {
     id: photoId,
@@ -47,7 +71,10 @@ export function restoreRecycledPhoto(ctx: CommandContext): JsonObject {
   const photoId = ctx.segments[1] ?? '';
   const recycle = ensureObject(ctx.doc, 'photoRecycle');
   const record = recordOf(recycle, photoId);
-  requireRule(record !== null && typeof record['expiresAt'] === 'number' && record['expiresAt'] > ctx.time, 'Dieses Foto befindet sich nicht mehr im Papierkorb.');
+  requireRule(
+    record !== null && typeof record['expiresAt'] === 'number' && record['expiresAt'] > ctx.time,
+    'Dieses Foto befindet sich nicht mehr im Papierkorb.',
+  );
   const entryId = record['entryId'];
   const entry = typeof entryId === 'string' ? recordOf(ensureObject(ctx.doc, 'entries'), entryId) : null;
   requireRule(entry !== null, 'Der ursprüngliche Eintrag existiert nicht mehr.');

@@ -22,7 +22,8 @@ function blackboardOf(doc: JsonObject): JsonObject {
 
 function pruneExpired(board: JsonObject, time: number): void {
   for (const [id, notice] of Object.entries(board)) {
-    if (isJsonObject(notice) && typeof notice['expiresAt'] === 'number' && notice['expiresAt'] <= time) delete board[id];
+    if (isJsonObject(notice) && typeof notice['expiresAt'] === 'number' && notice['expiresAt'] <= time)
+      delete board[id];
   }
 }
 
@@ -45,7 +46,8 @@ export function applyBlackboardNotice(ctx: CommandContext): JsonObject {
     if (existed) delete board[noticeId];
     return { deleted: true, idempotent: !existed };
   }
-  if (segments.length !== 1 || Object.keys(board).length >= MAX_ACTIVE_NOTICES) throw new DomainRuleError(TOO_MANY_NOTICES);
+  if (segments.length !== 1 || Object.keys(board).length >= MAX_ACTIVE_NOTICES)
+    throw new DomainRuleError(TOO_MANY_NOTICES);
   const body = requireText(payload['body'], 4000);
   if (hasControlCharacters(body)) throw new DomainRuleError('Ungültige Steuerzeichen.');
   const durationDays = requireIntInRange(payload['durationDays'], 1, 3650);

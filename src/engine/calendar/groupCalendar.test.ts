@@ -1,6 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { DomainRuleError } from '../../platform/errors/domainRuleError';
-import { behaviorModeAt, monthBoundsMillis, monthKeyAt, parseIsoDateStrict, weekStartKey, zonedTimeFromMillis } from './groupCalendar';
+import {
+  behaviorModeAt,
+  monthBoundsMillis,
+  monthKeyAt,
+  parseIsoDateStrict,
+  weekStartKey,
+  zonedTimeFromMillis,
+} from './groupCalendar';
 import { ZoneRules } from './zoneRules';
 
 const berlin = { calendarVersion: '2025c', group: { timeZone: 'Europe/Berlin' } };
@@ -29,7 +36,9 @@ describe('zone rules from the pinned data set', () => {
     expect(monthKeyAt({}, utc(2025, 2, 31, 23, 30))).toBe('2025-03');
     expect(() => monthKeyAt({ group: { timeZone: 'Mars/Olympus' } }, 0)).toThrow('Unbekannte WG-Zeitzone.');
     expect(() => monthKeyAt({ group: { timeZone: 7 } }, 0)).toThrow('Unbekannte WG-Zeitzone.');
-    expect(() => monthKeyAt({ calendarVersion: '2024a' }, 0)).toThrow('Bitte die App für diese Kalenderregeln aktualisieren.');
+    expect(() => monthKeyAt({ calendarVersion: '2024a' }, 0)).toThrow(
+      'Bitte die App für diese Kalenderregeln aktualisieren.',
+    );
   });
 });
 
@@ -38,7 +47,14 @@ describe('WG calendar', () => {
     const t = utc(2025, 2, 31, 22, 30);
     expect(monthKeyAt(berlin, t)).toBe('2025-04');
     expect(weekStartKey(berlin, t)).toBe('2025-03-31');
-    expect(zonedTimeFromMillis(t, berlin)).toMatchObject({ year: 2025, month: 4, day: 1, hour: 0, minute: 30, offsetMs: 7_200_000 });
+    expect(zonedTimeFromMillis(t, berlin)).toMatchObject({
+      year: 2025,
+      month: 4,
+      day: 1,
+      hour: 0,
+      minute: 30,
+      offsetMs: 7_200_000,
+    });
   });
 
   test.each([

@@ -101,7 +101,8 @@ export function parseIsoDateStrict(text: unknown): CivilDate {
   const year = Number(text.slice(0, 4));
   const month = Number(text.slice(5, 7));
   const day = Number(text.slice(8, 10));
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) throw new DomainRuleError('Ungültiges Datum.');
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month))
+    throw new DomainRuleError('Ungültiges Datum.');
   return { year, month, day };
 }
 

@@ -8,12 +8,18 @@ import { setKeyed } from '../storableKeys';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { requireRule, requireText } from '../rules';
 import { asInt, asObject, behaviorMode } from '../entries/documentAccess';
-import { activeCategoriesOfKind, categoryFieldsJson, validateCategoryFields, type CategoryFields } from './categoryFields';
+import {
+  activeCategoriesOfKind,
+  categoryFieldsJson,
+  validateCategoryFields,
+  type CategoryFields,
+} from './categoryFields';
 
 const INVALID_CHANGE = 'Ungültige Kategorienänderung.';
 const INVALID_KIND = 'Ungültige Kategorieart.';
 const REPORTS_DISABLED = 'Anzeigen sind in dieser WG deaktiviert.';
-const CATALOGUE_CHANGED = 'Kategorien wurden inzwischen geändert. Bitte neu öffnen und deine Änderung erneut speichern.';
+const CATALOGUE_CHANGED =
+  'Kategorien wurden inzwischen geändert. Bitte neu öffnen und deine Änderung erneut speichern.';
 const DESIRED_SIZE = 'Bitte 1 bis 100 Kategorien verwenden.';
 const INVALID_ID = 'Ungültige Kategorie-ID.';
 const NAMES_UNIQUE = 'Kategorienamen müssen eindeutig sein.';

@@ -57,9 +57,27 @@ describe('gate by linked members and rules version', () => {
   const twoLinked = () => testDocument('m2');
 
   test.each([
-    ['rules version 1, two linked members', twoLinked, 'categories/x', 1, 'Kategorieänderungen benötigen einen Parlamentsantrag.'],
-    ['rules version 1, batch route is an upsert there', twoLinked, 'categories/batch', 1, 'Kategorieänderungen benötigen einen Parlamentsantrag.'],
-    ['rules version 2, single command', twoLinked, 'categories/x', 2, 'Bitte den gemeinsamen Kategorieneditor verwenden.'],
+    [
+      'rules version 1, two linked members',
+      twoLinked,
+      'categories/x',
+      1,
+      'Kategorieänderungen benötigen einen Parlamentsantrag.',
+    ],
+    [
+      'rules version 1, batch route is an upsert there',
+      twoLinked,
+      'categories/batch',
+      1,
+      'Kategorieänderungen benötigen einen Parlamentsantrag.',
+    ],
+    [
+      'rules version 2, single command',
+      twoLinked,
+      'categories/x',
+      2,
+      'Bitte den gemeinsamen Kategorieneditor verwenden.',
+    ],
   ])('%s', (_label, makeDoc, route, rulesVersion, message) => {
     expect(() => run(makeDoc(), route, { kind: 'GOOD_DEED', name: 'Neu', points: 5 }, rulesVersion)).toThrow(message);
   });
@@ -75,7 +93,12 @@ describe('gate by linked members and rules version', () => {
 
 describe('single commands', () => {
   test('an upsert creates after the largest order index of its kind and a later update raises the version', () => {
-    const created = run(testDocument(), 'categories', { id: 'good_plants', kind: 'GOOD_DEED', name: 'Pflanzen gegossen', points: 15 });
+    const created = run(testDocument(), 'categories', {
+      id: 'good_plants',
+      kind: 'GOOD_DEED',
+      name: 'Pflanzen gegossen',
+      points: 15,
+    });
     expect(created.result.category).toEqual({
       id: 'good_plants',
       kind: 'GOOD_DEED',
@@ -94,7 +117,9 @@ describe('single commands', () => {
     expect(() => run(updated.doc, 'categories/good_plants', { kind: 'REPORT', name: 'Pflanzen', points: -20 })).toThrow(
       'Die Kategorieart kann nicht geändert werden.',
     );
-    expect(() => run(updated.doc, 'categories/good_plants', { kind: 'OTHER', name: 'Pflanzen', points: 20 })).toThrow('Ungültige Kategorieart.');
+    expect(() => run(updated.doc, 'categories/good_plants', { kind: 'OTHER', name: 'Pflanzen', points: 20 })).toThrow(
+      'Ungültige Kategorieart.',
+    );
   });
 
   test('updating an archived category makes it active again', () => {
@@ -107,7 +132,9 @@ describe('single commands', () => {
   test('archiving keeps at least one active category of the kind and refuses unknown or archived ones', () => {
     const once = run(smallCatalogue(), 'categories/neg_sieb/archive');
     expect(activeIds(once.doc, 'REPORT')).toEqual(['neg_altglas']);
-    expect(() => run(once.doc, 'categories/neg_altglas/archive')).toThrow('Mindestens eine aktive Kategorie dieser Art muss erhalten bleiben.');
+    expect(() => run(once.doc, 'categories/neg_altglas/archive')).toThrow(
+      'Mindestens eine aktive Kategorie dieser Art muss erhalten bleiben.',
+    );
     expect(() => run(once.doc, 'categories/neg_sieb/archive')).toThrow('Kategorie nicht gefunden.');
     expect(() => run(once.doc, 'categories/nope/archive')).toThrow('Kategorie nicht gefunden.');
   });
@@ -123,12 +150,18 @@ describe('single commands', () => {
   });
 
   test('a complete reorder numbers from 1, also through the one-segment route with id "reorder"', () => {
-    const { doc } = run(smallCatalogue(), 'categories', { id: 'reorder', kind: 'REPORT', orderedIds: ['neg_altglas', 'neg_sieb'] });
+    const { doc } = run(smallCatalogue(), 'categories', {
+      id: 'reorder',
+      kind: 'REPORT',
+      orderedIds: ['neg_altglas', 'neg_sieb'],
+    });
     expect([categories(doc).neg_altglas!.orderIndex, categories(doc).neg_sieb!.orderIndex]).toEqual([1, 2]);
   });
 
   test('other route shapes are refused', () => {
-    expect(() => run(testDocument(), 'categories/neg_sieb/rename', { kind: 'REPORT' })).toThrow('Ungültige Kategorieaktion.');
+    expect(() => run(testDocument(), 'categories/neg_sieb/rename', { kind: 'REPORT' })).toThrow(
+      'Ungültige Kategorieaktion.',
+    );
   });
 });
 
@@ -140,35 +173,91 @@ describe('shared batch editor', () => {
   const desiredOf = (doc: GroupStateDocument, kind: string) =>
     Object.values(categories(doc))
       .filter((c) => c.kind === kind && c.active === true)
-      .map((c) => ({ id: c.id ?? null, name: c.name ?? null, points: c.points ?? null, icon: c.icon ?? null, durationRule: c.durationRule ?? null }));
+      .map((c) => ({
+        id: c.id ?? null,
+        name: c.name ?? null,
+        points: c.points ?? null,
+        icon: c.icon ?? null,
+        durationRule: c.durationRule ?? null,
+      }));
   const batch = (doc: GroupStateDocument, catalogs: JsonObject[]) =>
     command(doc, 'categories/batch', { actorId: FOUNDER, payload: { catalogs }, rulesVersion: 2 });
 
   test('saving unchanged twice: the second save raises no version; left-out categories are archived', () => {
     const doc = smallCatalogue(testDocument('m2'));
-    const first = batch(doc, [{ kind: 'REPORT', expected: expectedOf(doc, 'REPORT'), desired: desiredOf(doc, 'REPORT') }]);
+    const first = batch(doc, [
+      { kind: 'REPORT', expected: expectedOf(doc, 'REPORT'), desired: desiredOf(doc, 'REPORT') },
+    ]);
     const versions = expectedOf(first.doc, 'REPORT');
     const second = batch(first.doc, [{ kind: 'REPORT', expected: versions, desired: desiredOf(first.doc, 'REPORT') }]);
     expect(expectedOf(second.doc, 'REPORT')).toEqual(versions);
     expect(categories(second.doc).neg_sieb).toMatchObject({ orderIndex: 0 });
 
-    const trimmed = batch(second.doc, [{ kind: 'REPORT', expected: versions, desired: desiredOf(second.doc, 'REPORT').slice(1) }]);
-    expect(categories(trimmed.doc).neg_sieb).toMatchObject({ active: false, version: (categories(second.doc).neg_sieb!.version as number) + 1 });
+    const trimmed = batch(second.doc, [
+      { kind: 'REPORT', expected: versions, desired: desiredOf(second.doc, 'REPORT').slice(1) },
+    ]);
+    expect(categories(trimmed.doc).neg_sieb).toMatchObject({
+      active: false,
+      version: (categories(second.doc).neg_sieb!.version as number) + 1,
+    });
     expect(categories(trimmed.doc).neg_altglas).toMatchObject({ active: true, orderIndex: 0 });
   });
 
   test.each([
-    ['expected misses one', (d: GroupStateDocument) => ({ expected: expectedOf(d, 'REPORT').slice(1) }), 'Kategorien wurden inzwischen geändert. Bitte neu öffnen und deine Änderung erneut speichern.'],
-    ['expected carries an old version', (d: GroupStateDocument) => ({ expected: expectedOf(d, 'REPORT').map((e) => ({ ...e, version: 0 })) }), 'Kategorien wurden inzwischen geändert. Bitte neu öffnen und deine Änderung erneut speichern.'],
+    [
+      'expected misses one',
+      (d: GroupStateDocument) => ({ expected: expectedOf(d, 'REPORT').slice(1) }),
+      'Kategorien wurden inzwischen geändert. Bitte neu öffnen und deine Änderung erneut speichern.',
+    ],
+    [
+      'expected carries an old version',
+      (d: GroupStateDocument) => ({ expected: expectedOf(d, 'REPORT').map((e) => ({ ...e, version: 0 })) }),
+      'Kategorien wurden inzwischen geändert. Bitte neu öffnen und deine Änderung erneut speichern.',
+    ],
     ['desired is empty', () => ({ desired: [] }), 'Bitte 1 bis 100 Kategorien verwenden.'],
-    ['names differ only in case', () => ({ desired: [{ id: 'a', name: 'Müll', points: -5 }, { id: 'b', name: 'MÜLL', points: -5 }] }), 'Kategorienamen müssen eindeutig sein.'],
-    ['an id begins with free_entry_', () => ({ desired: [{ id: 'free_entry_x', name: 'Müll', points: -5 }] }), 'Ungültige Kategorie-ID.'],
-    ['an id repeats', () => ({ desired: [{ id: 'a', name: 'Müll', points: -5 }, { id: 'a', name: 'Dreck', points: -5 }] }), 'Ungültige Kategorie-ID.'],
-    ['an id belongs to the other kind', () => ({ desired: [{ id: 'good_sieb', name: 'Müll', points: -5 }] }), 'Kategorie-ID ist bereits vergeben.'],
-    ['an id is archived', () => ({ desired: [{ id: 'neg_einkauf', name: 'Müll', points: -5 }] }), 'Kategorie-ID ist bereits vergeben.'],
+    [
+      'names differ only in case',
+      () => ({
+        desired: [
+          { id: 'a', name: 'Müll', points: -5 },
+          { id: 'b', name: 'MÜLL', points: -5 },
+        ],
+      }),
+      'Kategorienamen müssen eindeutig sein.',
+    ],
+    [
+      'an id begins with free_entry_',
+      () => ({ desired: [{ id: 'free_entry_x', name: 'Müll', points: -5 }] }),
+      'Ungültige Kategorie-ID.',
+    ],
+    [
+      'an id repeats',
+      () => ({
+        desired: [
+          { id: 'a', name: 'Müll', points: -5 },
+          { id: 'a', name: 'Dreck', points: -5 },
+        ],
+      }),
+      'Ungültige Kategorie-ID.',
+    ],
+    [
+      'an id belongs to the other kind',
+      () => ({ desired: [{ id: 'good_sieb', name: 'Müll', points: -5 }] }),
+      'Kategorie-ID ist bereits vergeben.',
+    ],
+    [
+      'an id is archived',
+      () => ({ desired: [{ id: 'neg_einkauf', name: 'Müll', points: -5 }] }),
+      'Kategorie-ID ist bereits vergeben.',
+    ],
   ])('a catalogue whose %s is refused', (_label, patch, message) => {
     const doc = smallCatalogue();
-    const change = { kind: 'REPORT', expected: expectedOf(doc, 'REPORT'), desired: desiredOf(doc, 'REPORT'), ...patch(doc) } as JsonObject;
+    const change = {
+      kind: 'REPORT',
+      expected: expectedOf(doc, 'REPORT'),
+      desired: desiredOf(doc, 'REPORT'),
+      ...patch(doc),
+    } as JsonObject;
     expect(() => batch(doc, [change])).toThrow(message);
   });
 

@@ -72,7 +72,11 @@ const ORDER_INCOMPLETE = 'Die Reihenfolge muss alle aktiven Kategorien genau ein
  * The ids must be exactly the active categories of the kind, each once. A value that is not a list
  * of texts fails the command without a rule text of its own.
  */
-export function requireCompleteCategoryOrder(doc: GroupStateDocument, kind: string, ids: JsonValue | undefined): string[] {
+export function requireCompleteCategoryOrder(
+  doc: GroupStateDocument,
+  kind: string,
+  ids: JsonValue | undefined,
+): string[] {
   if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) {
     throw new TypeError('category order is not a list of texts');
   }

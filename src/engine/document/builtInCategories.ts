@@ -15,7 +15,14 @@ export interface BuiltInCategory {
 
 export const PER_DAY_INFO = 'Punkte je angefangenem Tag';
 
-function row(id: string, kind: CategoryKind, name: string, points: number, codePoints: number[], durationRule: DurationRule): BuiltInCategory {
+function row(
+  id: string,
+  kind: CategoryKind,
+  name: string,
+  points: number,
+  codePoints: number[],
+  durationRule: DurationRule,
+): BuiltInCategory {
   return { id, kind, name, points, icon: String.fromCodePoint(...codePoints), durationRule };
 }
 

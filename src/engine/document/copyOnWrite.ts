@@ -22,8 +22,21 @@
  */
 import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { jsonCopy } from '../entryModel/jsonCopy';
-import { clonePersistentList, clonePersistentMap, isPersistentList, isPersistentMap, toPersistentList, toPersistentMap } from '../../platform/collections/persistentCollections';
-import { isOrderFreeKey, isStorableKey, ORDER_FREE_MAPS, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import {
+  clonePersistentList,
+  clonePersistentMap,
+  isPersistentList,
+  isPersistentMap,
+  toPersistentList,
+  toPersistentMap,
+} from '../../platform/collections/persistentCollections';
+import {
+  isOrderFreeKey,
+  isStorableKey,
+  ORDER_FREE_MAPS,
+  type JsonObject,
+  type JsonValue,
+} from '../../platform/json/jsonValue';
 
 type Container = JsonObject | JsonValue[];
 
@@ -87,7 +100,8 @@ export function shallowCopy<T extends Container>(value: T): T {
   }
   const copy: JsonObject = {};
   for (const key of keys) {
-    if (key === '__proto__') Object.defineProperty(copy, key, { value: source[key], writable: true, enumerable: true, configurable: true });
+    if (key === '__proto__')
+      Object.defineProperty(copy, key, { value: source[key], writable: true, enumerable: true, configurable: true });
     else copy[key] = source[key] as JsonValue;
   }
   return copy as T;
@@ -228,7 +242,8 @@ function handler(state: DraftState): ProxyHandler<Container> {
       const source = current(state);
       const descriptor = Reflect.getOwnPropertyDescriptor(source, prop);
       if (!descriptor) return undefined;
-      if (state.isArray && prop === 'length') return { value: (source as JsonValue[]).length, writable: true, enumerable: false, configurable: false };
+      if (state.isArray && prop === 'length')
+        return { value: (source as JsonValue[]).length, writable: true, enumerable: false, configurable: false };
       const raw: unknown = descriptor.value;
       const value = typeof prop === 'string' && isContainer(raw) ? childFor(state, prop, raw) : raw;
       return { value, writable: true, enumerable: descriptor.enumerable ?? true, configurable: true };
@@ -317,7 +332,10 @@ export function peek<T>(value: T): T {
  * the keys of it that were touched. Null when the draft is no draft or the whole value was replaced or
  * code filled stored plain containers directly (then only a full comparison is reliable).
  */
-export function draftChanges(doc: unknown, key: string): { base: JsonValue | undefined; changed: ReadonlySet<string>; revision: number } | null {
+export function draftChanges(
+  doc: unknown,
+  key: string,
+): { base: JsonValue | undefined; changed: ReadonlySet<string>; revision: number } | null {
   if (!isContainer(doc)) return null;
   const root = states.get(doc);
   if (!root || root.parent !== null || root.assigned.has(key)) return null;

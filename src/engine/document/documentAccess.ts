@@ -95,7 +95,9 @@ export function memberName(doc: GroupStateDocument, memberId: string): string {
 /** Linked active member: active, not passive, with a non-empty identity. */
 export function isLinkedActiveMember(member: JsonObject): boolean {
   const identityId = member['identityId'];
-  return member['active'] === true && member['passive'] !== true && typeof identityId === 'string' && identityId.length > 0;
+  return (
+    member['active'] === true && member['passive'] !== true && typeof identityId === 'string' && identityId.length > 0
+  );
 }
 
 export function linkedActiveMemberIds(doc: GroupStateDocument): string[] {

@@ -10,17 +10,61 @@ describe('genesis document', () => {
   test('has the documented layout and values', () => {
     const doc = build('  Unsere WG ', ' Anna ');
     expect(Object.keys(doc)).toEqual([
-      'v', 'calendarVersion', 'revision', 'group', 'members', 'categories', 'entries', 'batches', 'appeals', 'grace', 'applied',
-      'tasks', 'taskRevision', 'todoCreationLedger', 'rankingRules', 'categoryProposals', 'rankingProposals', 'blackboard',
-      'messages', 'deletions', 'media', 'photoRecycle', 'entryRecycle', 'monthlyArchives', 'weeklyMeasurements',
-      'rankingMeasurements', 'monthlyAwards', 'behaviorHistory', 'initialBehaviorMode', 'achievements', 'audit', 'clock',
+      'v',
+      'calendarVersion',
+      'revision',
+      'group',
+      'members',
+      'categories',
+      'entries',
+      'batches',
+      'appeals',
+      'grace',
+      'applied',
+      'tasks',
+      'taskRevision',
+      'todoCreationLedger',
+      'rankingRules',
+      'categoryProposals',
+      'rankingProposals',
+      'blackboard',
+      'messages',
+      'deletions',
+      'media',
+      'photoRecycle',
+      'entryRecycle',
+      'monthlyArchives',
+      'weeklyMeasurements',
+      'rankingMeasurements',
+      'monthlyAwards',
+      'behaviorHistory',
+      'initialBehaviorMode',
+      'achievements',
+      'audit',
+      'clock',
     ]);
     expect(doc['group']).toEqual({
-      id: 'group-1', name: 'Unsere WG', timeZone: 'Europe/Berlin', behaviorMode: 'SERIOUS', syncMode: 'SERVER',
-      founderMemberId: 'member-a', householdComplete: false, active: true,
+      id: 'group-1',
+      name: 'Unsere WG',
+      timeZone: 'Europe/Berlin',
+      behaviorMode: 'SERIOUS',
+      syncMode: 'SERVER',
+      founderMemberId: 'member-a',
+      householdComplete: false,
+      active: true,
     });
     expect(JSON.stringify(doc['members'])).toBe(
-      JSON.stringify({ 'member-a': { id: 'member-a', identityId: 'identity-a', name: 'Anna', active: true, role: 'FOUNDER', joinedAt: T, points: 0 } }),
+      JSON.stringify({
+        'member-a': {
+          id: 'member-a',
+          identityId: 'identity-a',
+          name: 'Anna',
+          active: true,
+          role: 'FOUNDER',
+          joinedAt: T,
+          points: 0,
+        },
+      }),
     );
     expect(doc).toMatchObject({ v: 1, calendarVersion: '2025c', revision: 0, taskRevision: 1, clock: T });
     expect(doc).not.toHaveProperty('collectiveVersion');
@@ -33,11 +77,24 @@ describe('genesis document', () => {
     expect(categories.map((c) => c['orderIndex'])).toEqual(BUILT_IN_CATEGORIES.map((_c, i) => i));
     expect(categories).toHaveLength(38);
     expect(categories[0]).toEqual({
-      id: 'neg_zeug_herumliegen', kind: 'REPORT', name: 'Zeug herumliegen lassen', points: -10, icon: '🧺',
-      durationRule: 'PER_DAY', durationInfo: 'Punkte je angefangenem Tag', version: 1, active: true, orderIndex: 0,
+      id: 'neg_zeug_herumliegen',
+      kind: 'REPORT',
+      name: 'Zeug herumliegen lassen',
+      points: -10,
+      icon: '🧺',
+      durationRule: 'PER_DAY',
+      durationInfo: 'Punkte je angefangenem Tag',
+      version: 1,
+      active: true,
+      orderIndex: 0,
     });
     expect(categories[3]?.['icon']).toBe('\u{1F6CD}\u{FE0F}');
-    expect(categories[37]).toMatchObject({ id: 'good_motten_grundreinigung', kind: 'GOOD_DEED', points: 120, durationInfo: '' });
+    expect(categories[37]).toMatchObject({
+      id: 'good_motten_grundreinigung',
+      kind: 'GOOD_DEED',
+      points: 120,
+      durationInfo: '',
+    });
   });
 
   test.each([

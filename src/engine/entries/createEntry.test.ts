@@ -1,21 +1,49 @@
 import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../platform/json/jsonValue';
-import { DAY, entryList, entryOf, file, FOUNDER, goodDeed, report, T0, wg } from '../../../testing/engine/entryTestSupport';
+import {
+  DAY,
+  entryList,
+  entryOf,
+  file,
+  FOUNDER,
+  goodDeed,
+  report,
+  T0,
+  wg,
+} from '../../../testing/engine/entryTestSupport';
 
 describe('oral warnings and grace', () => {
   test('a report of -2 is a warning once per member; a per-day -1 over 3 days never is', () => {
     const first = file(wg('m2'), report('m2', { categoryId: 'minor_two' }));
-    expect(entryOf(first.doc, first.id)).toMatchObject({ status: 'ORAL_WARNING', points: 0, minorWarning: true, scoreAppliedAt: 0 });
+    expect(entryOf(first.doc, first.id)).toMatchObject({
+      status: 'ORAL_WARNING',
+      points: 0,
+      minorWarning: true,
+      scoreAppliedAt: 0,
+    });
     expect(first.doc.grace).toEqual(['m2']);
     const second = file(first.doc, report('m2', { categoryId: 'minor_two' }));
-    expect(entryOf(second.doc, second.id)).toMatchObject({ status: 'CONFIRMED_DIRECTLY', points: -2, minorWarning: false, scoreAppliedAt: T0 });
+    expect(entryOf(second.doc, second.id)).toMatchObject({
+      status: 'CONFIRMED_DIRECTLY',
+      points: -2,
+      minorWarning: false,
+      scoreAppliedAt: T0,
+    });
     const perDay = file(wg('m2'), report('m2', { categoryId: 'minor_one_per_day', durationDays: 3 }));
-    expect(entryOf(perDay.doc, perDay.id)).toMatchObject({ status: 'CONFIRMED_DIRECTLY', points: -3, durationDays: 3, appliedMultiplier: 3 });
+    expect(entryOf(perDay.doc, perDay.id)).toMatchObject({
+      status: 'CONFIRMED_DIRECTLY',
+      points: -3,
+      durationDays: 3,
+      appliedMultiplier: 3,
+    });
   });
 
   test('one report against two members warns both; a member listed twice gets one entry', () => {
     const both = file(wg('m2', 'm3'), report('m2', { categoryId: 'minor_two', subjectMemberIds: ['m2', 'm3'] }));
-    expect(entryList(both.doc).map((e) => [e.subjectId, e.status])).toEqual([['m2', 'ORAL_WARNING'], ['m3', 'ORAL_WARNING']]);
+    expect(entryList(both.doc).map((e) => [e.subjectId, e.status])).toEqual([
+      ['m2', 'ORAL_WARNING'],
+      ['m3', 'ORAL_WARNING'],
+    ]);
     expect(new Set(entryList(both.doc).map((e) => e.batchId)).size).toBe(1);
     const twice = file(wg('m2'), report('m2', { subjectMemberIds: ['m2', 'm2'] }));
     expect((twice.result.entries as JsonObject[]).length).toBe(1);
@@ -25,18 +53,32 @@ describe('oral warnings and grace', () => {
 describe('subjects', () => {
   test('a report against an unknown person needs three active members and waits for a witness', () => {
     const payload = report('', { subjectMemberIds: [], subjectUnknown: true });
-    expect(() => file(wg('m2'), payload)).toThrow('Eine Anzeige gegen Unbekannt benötigt mindestens drei WG-Mitglieder.');
+    expect(() => file(wg('m2'), payload)).toThrow(
+      'Eine Anzeige gegen Unbekannt benötigt mindestens drei WG-Mitglieder.',
+    );
     const filed = file(wg('m2', 'm3'), payload);
-    expect(filed.result.entry).toMatchObject({ subjectId: '', subjectUnknown: true, status: 'PENDING_WITNESS', points: -10, scoreAppliedAt: 0 });
+    expect(filed.result.entry).toMatchObject({
+      subjectId: '',
+      subjectUnknown: true,
+      status: 'PENDING_WITNESS',
+      points: -10,
+      scoreAppliedAt: 0,
+    });
     expect(() => file(wg('m2', 'm3'), goodDeed('', { subjectMemberIds: [], subjectUnknown: true }))).toThrow(
       'Eine Anzeige gegen Unbekannt benötigt mindestens drei WG-Mitglieder.',
     );
-    expect(() => file(wg('m2', 'm3'), { ...payload, subjectMemberIds: ['m2'] })).toThrow('Bei Unbekannt darf keine Zielperson ausgewählt sein.');
+    expect(() => file(wg('m2', 'm3'), { ...payload, subjectMemberIds: ['m2'] })).toThrow(
+      'Bei Unbekannt darf keine Zielperson ausgewählt sein.',
+    );
   });
 
   test.each([
     ['no one', { subjectMemberIds: [] }, 'Bitte WG-Mitglieder auswählen.'],
-    ['nine members', { subjectMemberIds: ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i'] }, 'Bitte WG-Mitglieder auswählen.'],
+    [
+      'nine members',
+      { subjectMemberIds: ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i'] },
+      'Bitte WG-Mitglieder auswählen.',
+    ],
     ['an inactive member', { subjectMemberIds: ['ghost'] }, 'Die Person ist kein aktives WG-Mitglied.'],
   ])('naming %s is refused', (_label, patch, message) => {
     expect(() => file(wg('m2'), report('m2', patch))).toThrow(message);
@@ -54,8 +96,15 @@ describe('dates and the statute of limitations', () => {
   test('a report of 31 January is scored on 28 February and barred from 1 March (Berlin)', () => {
     const onTime = file(wg('m2'), report('m2', { date: '2025-01-31' }), { time: Date.UTC(2025, 1, 28, 22, 59) });
     expect(onTime.result.entry).toMatchObject({ status: 'CONFIRMED_DIRECTLY', points: -10 });
-    const barred = file(wg('m2'), report('m2', { date: '2025-01-31', categoryId: 'minor_two' }), { time: Date.UTC(2025, 1, 28, 23) });
-    expect(barred.result.entry).toMatchObject({ status: 'EXPIRED_CONFIRMED_DIRECTLY', points: 0, scoreAppliedAt: 0, minorWarning: false });
+    const barred = file(wg('m2'), report('m2', { date: '2025-01-31', categoryId: 'minor_two' }), {
+      time: Date.UTC(2025, 1, 28, 23),
+    });
+    expect(barred.result.entry).toMatchObject({
+      status: 'EXPIRED_CONFIRMED_DIRECTLY',
+      points: 0,
+      scoreAppliedAt: 0,
+      minorWarning: false,
+    });
     expect(barred.doc.grace).toEqual([]);
   });
 
@@ -79,14 +128,21 @@ describe('days and points', () => {
     [31, 'Ungültiger Zahlenwert.'],
     [0, 'Ungültiger Zahlenwert.'],
   ])('a per-day report over %s days', (days, message) => {
-    const attempt = () => file(wg('m2'), report('m2', { categoryId: 'neg_altglas', appliedMultiplier: days, durationDays: 2 }));
+    const attempt = () =>
+      file(wg('m2'), report('m2', { categoryId: 'neg_altglas', appliedMultiplier: days, durationDays: 2 }));
     if (message === null) expect(attempt().result.entry).toMatchObject({ points: -300, durationDays: 30 });
     else expect(attempt).toThrow(message);
   });
 
   test('days are ignored on good deeds and on reports that are not per day', () => {
-    expect(file(wg('m2'), goodDeed('m2', { durationDays: 5 })).result.entry).toMatchObject({ durationDays: 1, points: 10 });
-    expect(file(wg('m2'), report('m2', { durationDays: 5 })).result.entry).toMatchObject({ durationDays: 1, points: -10 });
+    expect(file(wg('m2'), goodDeed('m2', { durationDays: 5 })).result.entry).toMatchObject({
+      durationDays: 1,
+      points: 10,
+    });
+    expect(file(wg('m2'), report('m2', { durationDays: 5 })).result.entry).toMatchObject({
+      durationDays: 1,
+      points: -10,
+    });
   });
 
   test.each([
@@ -97,7 +153,11 @@ describe('days and points', () => {
     ['other base points', { basePoints: -20 }, 'Grundpunktzahl stimmt nicht mit der Kategorie überein.'],
     ['other final points', { finalPoints: -20 }, 'Punktzahl stimmt nicht mit Kategorie und Dauer überein.'],
     ['a note over 1000 characters', { note: 'x'.repeat(1001) }, 'Ungültiger Text.'],
-    ['an inactive cleanup member', { reporterResolved: true, cleanupMemberId: 'ghost' }, 'Die Person ist kein aktives WG-Mitglied.'],
+    [
+      'an inactive cleanup member',
+      { reporterResolved: true, cleanupMemberId: 'ghost' },
+      'Die Person ist kein aktives WG-Mitglied.',
+    ],
   ])('a report with %s is refused', (_label, patch, message) => {
     expect(() => file(wg('m2'), report('m2', patch))).toThrow(message);
   });
@@ -113,13 +173,36 @@ describe('free categories', () => {
   const free = { name: 'Fenster geputzt', points: 25, durationBased: true };
 
   test('rules version 1 ignores a free category; version 3 marks the entry as free and never per day', () => {
-    expect(() => file(wg('m2'), goodDeed('m2', { categoryId: undefined, freeEntry: free }), { rulesVersion: 1 })).toThrow('Kategorie ist nicht aktiv.');
+    expect(() =>
+      file(wg('m2'), goodDeed('m2', { categoryId: undefined, freeEntry: free }), { rulesVersion: 1 }),
+    ).toThrow('Kategorie ist nicht aktiv.');
     const filed = file(wg('m2'), goodDeed('m2', { categoryId: undefined, freeEntry: free }), { rulesVersion: 3 });
-    expect(filed.result.entry).toMatchObject({ categoryId: 'free_entry_good', categoryName: 'Fenster geputzt', points: 25, categoryIcon: '•', categoryDurationRule: 'NONE', freeEntry: true });
-    const v2 = file(wg('m2'), report('m2', { categoryId: undefined, freeEntry: { name: 'Lärm', points: -5, durationBased: true }, durationDays: 2 }), { rulesVersion: 2 });
-    expect(v2.result.entry).toMatchObject({ categoryId: 'free_entry_report', categoryDurationRule: 'PER_DAY', points: -10 });
+    expect(filed.result.entry).toMatchObject({
+      categoryId: 'free_entry_good',
+      categoryName: 'Fenster geputzt',
+      points: 25,
+      categoryIcon: '•',
+      categoryDurationRule: 'NONE',
+      freeEntry: true,
+    });
+    const v2 = file(
+      wg('m2'),
+      report('m2', {
+        categoryId: undefined,
+        freeEntry: { name: 'Lärm', points: -5, durationBased: true },
+        durationDays: 2,
+      }),
+      { rulesVersion: 2 },
+    );
+    expect(v2.result.entry).toMatchObject({
+      categoryId: 'free_entry_report',
+      categoryDurationRule: 'PER_DAY',
+      points: -10,
+    });
     expect(Object.hasOwn(entryOf(v2.doc, v2.id), 'freeEntry')).toBe(false);
-    expect(() => file(wg('m2'), goodDeed('m2', { freeEntry: { name: 'Ab', points: 5 } }), { rulesVersion: 3 })).toThrow('Name oder Kategoriepunkte sind ungültig.');
+    expect(() => file(wg('m2'), goodDeed('m2', { freeEntry: { name: 'Ab', points: 5 } }), { rulesVersion: 3 })).toThrow(
+      'Name oder Kategoriepunkte sind ungültig.',
+    );
   });
 });
 
@@ -146,16 +229,35 @@ describe('photos', () => {
 
   test('the same photos go into every entry of the command', () => {
     const filed = file(withMedia(), goodDeed('m2', { subjectMemberIds: ['m2', FOUNDER], photoIds: ['own', 'own2'] }));
-    expect(entryList(filed.doc).map((e) => e.photoIds)).toEqual([['own', 'own2'], ['own', 'own2']]);
+    expect(entryList(filed.doc).map((e) => e.photoIds)).toEqual([
+      ['own', 'own2'],
+      ['own', 'own2'],
+    ]);
   });
 });
 
 describe('what a filing writes', () => {
   test('batch, entry ids, ranking measurements and the cleanup bonus', () => {
-    const filed = file(wg('m2', 'm3'), report('m2', { categoryId: 'neg_geschirr', reporterResolved: true, cleanupMemberId: 'm3', note: '  leer  ' }), { opId: 'op-a' });
+    const filed = file(
+      wg('m2', 'm3'),
+      report('m2', { categoryId: 'neg_geschirr', reporterResolved: true, cleanupMemberId: 'm3', note: '  leer  ' }),
+      { opId: 'op-a' },
+    );
     const batch = Object.values(filed.doc.batches as Record<string, JsonObject>)[0]!;
-    expect(batch).toMatchObject({ reporterResolved: true, cleanupMemberId: 'm3', basePoints: -20, actorId: FOUNDER, date: '2025-03-10' });
-    expect(filed.result.entry).toMatchObject({ batchId: batch.id, note: 'leer', clientRequestId: 'op-a', reporterResolved: true, cleanupMemberId: 'm3' });
+    expect(batch).toMatchObject({
+      reporterResolved: true,
+      cleanupMemberId: 'm3',
+      basePoints: -20,
+      actorId: FOUNDER,
+      date: '2025-03-10',
+    });
+    expect(filed.result.entry).toMatchObject({
+      batchId: batch.id,
+      note: 'leer',
+      clientRequestId: 'op-a',
+      reporterResolved: true,
+      cleanupMemberId: 'm3',
+    });
     const bonus = entryList(filed.doc).find((e) => e.type === 'REPORT_BONUS');
     expect(bonus).toMatchObject({ subjectId: 'm3', points: 10, status: 'CONFIRMED_DIRECTLY', scoreAppliedAt: T0 });
     const measured = (filed.doc.rankingMeasurements as JsonObject[]).map((m) => m.sourceEvent);
@@ -164,7 +266,11 @@ describe('what a filing writes', () => {
   });
 
   test('rules version 1: a good deed needs two active members', () => {
-    expect(() => file(wg(), goodDeed(FOUNDER), { rulesVersion: 1 })).toThrow('Gute Taten benötigen mindestens zwei WG-Mitglieder.');
-    expect(file(wg(), goodDeed(FOUNDER), { rulesVersion: 2 }).result.entry).toMatchObject({ status: 'CONFIRMED_DIRECTLY' });
+    expect(() => file(wg(), goodDeed(FOUNDER), { rulesVersion: 1 })).toThrow(
+      'Gute Taten benötigen mindestens zwei WG-Mitglieder.',
+    );
+    expect(file(wg(), goodDeed(FOUNDER), { rulesVersion: 2 }).result.entry).toMatchObject({
+      status: 'CONFIRMED_DIRECTLY',
+    });
   });
 });

@@ -34,7 +34,11 @@ function activeMemberCount(ctx: CommandContext): number {
   return jsonObjectValues(ctx.doc, 'members').filter((m) => m.active === true).length;
 }
 
-function resolveCategory(ctx: CommandContext, payload: JsonObject, type: string): { category: JsonObject | null; free: boolean } {
+function resolveCategory(
+  ctx: CommandContext,
+  payload: JsonObject,
+  type: string,
+): { category: JsonObject | null; free: boolean } {
   const freeEntry = asObject(payload.freeEntry);
   if (ctx.rulesVersion >= 2 && freeEntry !== null) {
     const source: JsonObject = { ...freeEntry, durationRule: 'NONE', icon: '•' };
@@ -54,20 +58,23 @@ function resolveCategory(ctx: CommandContext, payload: JsonObject, type: string)
 }
 
 function strictStringList(value: JsonValue | undefined, what: string): string[] {
-  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) throw new TypeError(`${what} is not a list of texts`);
+  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string'))
+    throw new TypeError(`${what} is not a list of texts`);
   return value as string[];
 }
 
 function resolveSubjects(ctx: CommandContext, payload: JsonObject, unknown: boolean): string[] {
   let ids: string[] = [];
   if (Array.isArray(payload.subjectMemberIds)) ids = strictStringList(payload.subjectMemberIds, 'subjectMemberIds');
-  else if (typeof payload.subjectMemberId === 'string' && payload.subjectMemberId.length > 0) ids = [payload.subjectMemberId];
+  else if (typeof payload.subjectMemberId === 'string' && payload.subjectMemberId.length > 0)
+    ids = [payload.subjectMemberId];
   ids = [...new Set(ids)];
   if (unknown) {
     requireRule(ids.length === 0, 'Bei Unbekannt darf keine Zielperson ausgewählt sein.');
     return [''];
   }
-  if (ids.length === 0 && typeof payload.subjectName === 'string' && SELF_NAMES.has(payload.subjectName)) ids = [ctx.actorId];
+  if (ids.length === 0 && typeof payload.subjectName === 'string' && SELF_NAMES.has(payload.subjectName))
+    ids = [ctx.actorId];
   requireRule(ids.length >= 1 && ids.length <= 8, 'Bitte WG-Mitglieder auswählen.');
   for (const id of ids) requireActiveMember(ctx.doc, id);
   return ids;
@@ -87,7 +94,10 @@ function requirePhotos(ctx: CommandContext, value: JsonValue | undefined): strin
   for (const id of ids) {
     const media = recordIn(ctx.doc, 'media', id);
     const deletedAt = media?.deletedAt;
-    requireRule(media !== null && media.ownerMemberId === ctx.actorId && (deletedAt === null || deletedAt === undefined), 'Foto gehört nicht zu diesem Vorgang.');
+    requireRule(
+      media !== null && media.ownerMemberId === ctx.actorId && (deletedAt === null || deletedAt === undefined),
+      'Foto gehört nicht zu diesem Vorgang.',
+    );
   }
   return ids;
 }
@@ -98,10 +108,18 @@ interface Outcome {
   readonly minorWarning: boolean;
 }
 
-function outcomeFor(ctx: CommandContext, type: string, subjectId: string, unknown: boolean, total: number, date: string): Outcome {
+function outcomeFor(
+  ctx: CommandContext,
+  type: string,
+  subjectId: string,
+  unknown: boolean,
+  total: number,
+  date: string,
+): Outcome {
   if (unknown) return { status: 'PENDING_WITNESS', points: total, minorWarning: false };
   if (type !== 'REPORT') return { status: 'CONFIRMED_DIRECTLY', points: total, minorWarning: false };
-  if (isStatuteBarred(date, ctx.time, ctx.doc)) return { status: 'EXPIRED_CONFIRMED_DIRECTLY', points: 0, minorWarning: false };
+  if (isStatuteBarred(date, ctx.time, ctx.doc))
+    return { status: 'EXPIRED_CONFIRMED_DIRECTLY', points: 0, minorWarning: false };
   if (total === -1 || total === -2) {
     const grace = graceList(ctx.doc);
     if (!grace.includes(subjectId)) {
@@ -117,27 +135,46 @@ export function fileEntries(ctx: CommandContext, filing: EntryFiling): CreatedEn
   const { payload, opId } = filing;
   const type = payload.type;
   requireRule(type === 'REPORT' || type === 'GOOD_DEED', 'Ungültige Eintragsart.');
-  requireRule(!(type === 'REPORT' && behaviorMode(ctx.doc) === 'FLUFFY'), 'Im Flauschig-Modus sind Anzeigen deaktiviert.');
+  requireRule(
+    !(type === 'REPORT' && behaviorMode(ctx.doc) === 'FLUFFY'),
+    'Im Flauschig-Modus sind Anzeigen deaktiviert.',
+  );
   const { category, free } = resolveCategory(ctx, payload, type);
   requireRule(category !== null && category.active === true && category.kind === type, 'Kategorie ist nicht aktiv.');
-  requireRule(!present(payload.categoryVersion) || payload.categoryVersion === category.version, 'Die Kategorie hat sich geändert.');
+  requireRule(
+    !present(payload.categoryVersion) || payload.categoryVersion === category.version,
+    'Die Kategorie hat sich geändert.',
+  );
   if (ctx.rulesVersion === 1 && type === 'GOOD_DEED') {
     requireRule(activeMemberCount(ctx) >= 2, 'Gute Taten benötigen mindestens zwei WG-Mitglieder.');
   }
   const unknown = payload.subjectUnknown === true;
   if (unknown) {
-    requireRule(type === 'REPORT' && activeMemberCount(ctx) >= 3, 'Eine Anzeige gegen Unbekannt benötigt mindestens drei WG-Mitglieder.');
+    requireRule(
+      type === 'REPORT' && activeMemberCount(ctx) >= 3,
+      'Eine Anzeige gegen Unbekannt benötigt mindestens drei WG-Mitglieder.',
+    );
   }
   const subjects = resolveSubjects(ctx, payload, unknown);
   let days = 1;
   if (type === 'REPORT' && category.durationRule === 'PER_DAY') {
-    const given = present(payload.appliedMultiplier) ? payload.appliedMultiplier : present(payload.durationDays) ? payload.durationDays : 1;
+    const given = present(payload.appliedMultiplier)
+      ? payload.appliedMultiplier
+      : present(payload.durationDays)
+        ? payload.durationDays
+        : 1;
     days = requireIntInRange(given, 1, 30);
   }
   const basePoints = category.points as number;
-  requireRule(!present(payload.basePoints) || payload.basePoints === basePoints, 'Grundpunktzahl stimmt nicht mit der Kategorie überein.');
+  requireRule(
+    !present(payload.basePoints) || payload.basePoints === basePoints,
+    'Grundpunktzahl stimmt nicht mit der Kategorie überein.',
+  );
   const total = basePoints * days;
-  requireRule(!present(payload.finalPoints) || payload.finalPoints === total, 'Punktzahl stimmt nicht mit Kategorie und Dauer überein.');
+  requireRule(
+    !present(payload.finalPoints) || payload.finalPoints === total,
+    'Punktzahl stimmt nicht mit Kategorie und Dauer überein.',
+  );
   const date = requireEventDate(ctx, payload.date);
   const note = requireText(present(payload.note) ? payload.note : '', 1000, true);
   const resolved = type === 'REPORT' && payload.reporterResolved === true;
@@ -226,4 +263,3 @@ export function createEntry(ctx: CommandContext): JsonObject {
   if (first === undefined) throw new DomainRuleError('Bitte WG-Mitglieder auswählen.');
   return { batchId, entries: views, entry: first, idempotent: false };
 }
-

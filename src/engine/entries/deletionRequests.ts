@@ -70,7 +70,8 @@ function restoreFromSnapshot(ctx: CommandContext, request: JsonObject): void {
   const subjectId = asString(entry.subjectId);
   if (entry.minorWarning === true && subjectId.length > 0) addToGrace(ctx.doc, subjectId);
   const batchId = entry.batchId;
-  if (typeof batchId === 'string' && batchId.length > 0) grantReporterCleanupBonus(ctx.doc, batchId, ctx.time, ctx.hash);
+  if (typeof batchId === 'string' && batchId.length > 0)
+    grantReporterCleanupBonus(ctx.doc, batchId, ctx.time, ctx.hash);
 }
 
 /** Route `entry-deletion-requests/<requestId>/votes`. */

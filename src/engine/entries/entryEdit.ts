@@ -71,7 +71,8 @@ export function editEntry(ctx: CommandContext, entry: JsonObject): JsonObject {
   const reporter = present(payload.actorMemberId) ? payload.actorMemberId : entry.actorId;
   requireActiveMember(ctx.doc, reporter);
   const isReport = entry.type === 'REPORT';
-  const unknown = (present(payload.subjectUnknown) ? payload.subjectUnknown : entry.subjectUnknown) === true && isReport;
+  const unknown =
+    (present(payload.subjectUnknown) ? payload.subjectUnknown : entry.subjectUnknown) === true && isReport;
   const subject = unknown ? '' : present(payload.subjectMemberId) ? payload.subjectMemberId : entry.subjectId;
   if (!unknown) requireActiveMember(ctx.doc, subject);
   if (unknown) {
@@ -80,13 +81,24 @@ export function editEntry(ctx: CommandContext, entry: JsonObject): JsonObject {
   }
   const categoryId = present(payload.categoryId) ? payload.categoryId : entry.categoryId;
   const category = typeof categoryId === 'string' ? editCategory(ctx, entry, categoryId) : null;
-  requireRule(category !== null && category.active === true && category.kind === entry.type, 'Kategorie passt nicht zum Eintrag.');
+  requireRule(
+    category !== null && category.active === true && category.kind === entry.type,
+    'Kategorie passt nicht zum Eintrag.',
+  );
   const date = requireText(present(payload.eventDate) ? payload.eventDate : entry.date, 10);
   parseIsoDateStrict(date);
   const tomorrow = formatDate(addDays(groupLocalDateTime(ctx.time, ctx.doc), 1));
   requireRule(date <= tomorrow, 'Das Datum liegt in der Zukunft.');
   const note = requireText(present(payload.note) ? payload.note : entry.note, 4000, true);
-  const days = requireIntInRange(present(payload.durationDays) ? payload.durationDays : present(entry.appliedMultiplier) ? entry.appliedMultiplier : 1, 1, 365);
+  const days = requireIntInRange(
+    present(payload.durationDays)
+      ? payload.durationDays
+      : present(entry.appliedMultiplier)
+        ? entry.appliedMultiplier
+        : 1,
+    1,
+    365,
+  );
   const basePoints = asInt(category.points);
 
   const changed =
@@ -98,7 +110,10 @@ export function editEntry(ctx: CommandContext, entry: JsonObject): JsonObject {
     (ctx.rulesVersion >= 2 && (category.name !== entry.categoryName || category.points !== entry.basePoints));
   const group = batchGroup(ctx.doc, entry);
   if (changed) {
-    requireRule(!group.some((e) => e.status === 'APPEALED'), 'Während einer Berufung bleiben Beteiligte und Punkte unverändert.');
+    requireRule(
+      !group.some((e) => e.status === 'APPEALED'),
+      'Während einer Berufung bleiben Beteiligte und Punkte unverändert.',
+    );
   }
   for (const member of group) {
     member.actorId = reporter as string;
@@ -145,7 +160,8 @@ export function editEntry(ctx: CommandContext, entry: JsonObject): JsonObject {
     const entryId = asString(entry.id);
     const old = Array.isArray(entry.photoIds) ? [...entry.photoIds] : [];
     for (const id of old) {
-      if (typeof id === 'string' && !photoIds.includes(id)) moveEntryPhotoToRecycleBin(ctx.doc, ctx.actorId, entryId, id, ctx.time);
+      if (typeof id === 'string' && !photoIds.includes(id))
+        moveEntryPhotoToRecycleBin(ctx.doc, ctx.actorId, entryId, id, ctx.time);
     }
     entry.photoIds = [...photoIds];
   }

@@ -95,7 +95,10 @@ export function applyEntrySubmissionBatch(ctx: CommandContext): JsonObject {
     return entrySubmissionResult(ctx, asObject(earlier.receipt) ?? {}, true);
   }
   const items = ctx.payload.items;
-  requireRule(Array.isArray(items) && items.length >= 1 && items.length <= MAX_ITEMS, 'Bitte zwischen einem und 50 Einträgen auswählen.');
+  requireRule(
+    Array.isArray(items) && items.length >= 1 && items.length <= MAX_ITEMS,
+    'Bitte zwischen einem und 50 Einträgen auswählen.',
+  );
   const positions = checkPositions(ctx, clientRequestId, items);
 
   const submissionId = domainId(ctx.hash, `${groupId(ctx.doc)}:${clientRequestId}`, 'submission');

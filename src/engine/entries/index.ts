@@ -4,7 +4,12 @@
  */
 export { createEntry } from './createEntry';
 export { applyEntrySubmissionBatch, entrySubmissionResult } from './entrySubmissionBatch';
-export { filePointObjection, applyPointObjectionVote, closeExpiredPointObjections, decidePointObjection } from './pointObjections';
+export {
+  filePointObjection,
+  applyPointObjectionVote,
+  closeExpiredPointObjections,
+  decidePointObjection,
+} from './pointObjections';
 export { applyWitnessStatement } from './witnessStatement';
 export { fileAppeal, applyJuryDecision } from './appeals';
 export { applyEntryChange } from './entryChange';

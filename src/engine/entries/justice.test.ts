@@ -1,7 +1,17 @@
 import { describe, expect, test } from 'vitest';
 import type { GroupStateDocument } from '../commandContext';
 import type { JsonObject } from '../../platform/json/jsonValue';
-import { command, entryOf, file, FOUNDER, HOUR, recordOf, report, T0, wg } from '../../../testing/engine/entryTestSupport';
+import {
+  command,
+  entryOf,
+  file,
+  FOUNDER,
+  HOUR,
+  recordOf,
+  report,
+  T0,
+  wg,
+} from '../../../testing/engine/entryTestSupport';
 
 const unknownReport = (extra: JsonObject = {}) => report('', { subjectMemberIds: [], subjectUnknown: true, ...extra });
 
@@ -15,7 +25,13 @@ describe('witness statements', () => {
     const { doc, result } = witness(filed.doc, filed.id, 'm2', { vote: 'CONFIRM', identifiedSubjectId: 'm3' });
     expect(result).toMatchObject({ ok: true, action: 'CONFIRM' });
     expect(entryOf(doc, filed.id)).toMatchObject({
-      subjectId: 'm3', subjectUnknown: false, wasSubjectUnknown: true, status: 'ORAL_WARNING', points: 0, minorWarning: true, scoreAppliedAt: 0,
+      subjectId: 'm3',
+      subjectUnknown: false,
+      wasSubjectUnknown: true,
+      status: 'ORAL_WARNING',
+      points: 0,
+      minorWarning: true,
+      scoreAppliedAt: 0,
       decision: { memberId: 'm2', action: 'CONFIRM', createdAt: T0 + HOUR },
     });
     expect(doc.grace).toEqual(['m3']);
@@ -24,13 +40,28 @@ describe('witness statements', () => {
   test('a confession is never an oral warning and may come from the reporter of an unknown-person report', () => {
     const filed = file(wg('m2', 'm3'), unknownReport({ categoryId: 'minor_two' }));
     const { doc } = witness(filed.doc, filed.id, FOUNDER, { confess: true });
-    expect(entryOf(doc, filed.id)).toMatchObject({ subjectId: FOUNDER, status: 'CONFIRMED_BY_CONFESSION', points: -2, scoreAppliedAt: T0 + HOUR });
+    expect(entryOf(doc, filed.id)).toMatchObject({
+      subjectId: FOUNDER,
+      status: 'CONFIRMED_BY_CONFESSION',
+      points: -2,
+      scoreAppliedAt: T0 + HOUR,
+    });
   });
 
   test('a statute-barred case is decided but not scored', () => {
     const filed = file(wg('m2', 'm3'), unknownReport({ date: '2025-02-01' }), { time: Date.UTC(2025, 1, 2) });
-    const { doc } = witness(filed.doc, filed.id, 'm2', { vote: 'CONFIRM', identifiedSubjectId: 'm3' }, Date.UTC(2025, 2, 5));
-    expect(entryOf(doc, filed.id)).toMatchObject({ status: 'EXPIRED_CONFIRMED_BY_WITNESS', points: -10, scoreAppliedAt: 0 });
+    const { doc } = witness(
+      filed.doc,
+      filed.id,
+      'm2',
+      { vote: 'CONFIRM', identifiedSubjectId: 'm3' },
+      Date.UTC(2025, 2, 5),
+    );
+    expect(entryOf(doc, filed.id)).toMatchObject({
+      status: 'EXPIRED_CONFIRMED_BY_WITNESS',
+      points: -10,
+      scoreAppliedAt: 0,
+    });
   });
 
   test('the deciding statement repeats idempotently; any other one is refused', () => {
@@ -40,7 +71,9 @@ describe('witness statements', () => {
     const repeat = witness(decided.doc, filed.id, 'm2', { vote: 'REJECT' }, T0 + 2 * HOUR);
     expect(repeat.result).toMatchObject({ ok: true, idempotent: true });
     expect((repeat.doc.audit as JsonObject[]).length).toBe((decided.doc.audit as JsonObject[]).length);
-    expect(() => witness(decided.doc, filed.id, 'm3', { vote: 'REJECT' })).toThrow('Dieser Fall wurde bereits entschieden.');
+    expect(() => witness(decided.doc, filed.id, 'm3', { vote: 'REJECT' })).toThrow(
+      'Dieser Fall wurde bereits entschieden.',
+    );
   });
 
   test.each([
@@ -48,9 +81,27 @@ describe('witness statements', () => {
     ['an unknown vote', 'UNKNOWN', 'm2', { vote: 'MAYBE' }, 'Ungültige Zeugenaussage.'],
     ['a confession with REJECT', 'UNKNOWN', 'm2', { confess: true, vote: 'REJECT' }, 'Ungültige Zeugenaussage.'],
     ['the reporter as witness', 'UNKNOWN', FOUNDER, { vote: 'REJECT' }, 'Du kannst diesen Fall nicht selbst bezeugen.'],
-    ['a witness naming the reporter', 'UNKNOWN', 'm2', { vote: 'CONFIRM', identifiedSubjectId: FOUNDER }, 'Diese Zielperson benötigt ein eigenes Geständnis.'],
-    ['a witness naming themself', 'UNKNOWN', 'm2', { vote: 'CONFIRM', identifiedSubjectId: 'm2' }, 'Diese Zielperson benötigt ein eigenes Geständnis.'],
-    ['a witness naming an inactive member', 'UNKNOWN', 'm2', { vote: 'CONFIRM', identifiedSubjectId: 'ghost' }, 'Die Person ist kein aktives WG-Mitglied.'],
+    [
+      'a witness naming the reporter',
+      'UNKNOWN',
+      'm2',
+      { vote: 'CONFIRM', identifiedSubjectId: FOUNDER },
+      'Diese Zielperson benötigt ein eigenes Geständnis.',
+    ],
+    [
+      'a witness naming themself',
+      'UNKNOWN',
+      'm2',
+      { vote: 'CONFIRM', identifiedSubjectId: 'm2' },
+      'Diese Zielperson benötigt ein eigenes Geständnis.',
+    ],
+    [
+      'a witness naming an inactive member',
+      'UNKNOWN',
+      'm2',
+      { vote: 'CONFIRM', identifiedSubjectId: 'ghost' },
+      'Die Person ist kein aktives WG-Mitglied.',
+    ],
     ['a witness naming no one', 'UNKNOWN', 'm2', { vote: 'CONFIRM' }, 'Ungültiger Text.'],
     ['a statement on a decided report', 'KNOWN', 'm3', { vote: 'CONFIRM' }, 'Dieser Fall wurde bereits entschieden.'],
   ])('%s is refused', (_label, kind, actor, payload, message) => {
@@ -65,10 +116,16 @@ describe('witness statements', () => {
 
   test('a pending report turned to a known member can only be confessed by the accused', () => {
     const filed = file(wg('m2', 'm3'), unknownReport());
-    const edited = command(filed.doc, `entries/${filed.id}/edit`, { payload: { subjectUnknown: false, subjectMemberId: 'm2' } });
+    const edited = command(filed.doc, `entries/${filed.id}/edit`, {
+      payload: { subjectUnknown: false, subjectMemberId: 'm2' },
+    });
     expect(entryOf(edited.doc, filed.id)).toMatchObject({ status: 'PENDING_WITNESS', subjectId: 'm2' });
-    expect(() => witness(edited.doc, filed.id, 'm3', { confess: true })).toThrow('Nur die beschuldigte Person kann gestehen.');
-    expect(() => witness(edited.doc, filed.id, 'm2', { vote: 'CONFIRM' })).toThrow('Du kannst diesen Fall nicht selbst bezeugen.');
+    expect(() => witness(edited.doc, filed.id, 'm3', { confess: true })).toThrow(
+      'Nur die beschuldigte Person kann gestehen.',
+    );
+    expect(() => witness(edited.doc, filed.id, 'm2', { vote: 'CONFIRM' })).toThrow(
+      'Du kannst diesen Fall nicht selbst bezeugen.',
+    );
     const confessed = witness(edited.doc, filed.id, 'm2', { confess: true });
     expect(entryOf(confessed.doc, filed.id)).toMatchObject({ status: 'CONFIRMED_BY_CONFESSION', points: -10 });
   });
@@ -87,8 +144,14 @@ describe('appeals', () => {
     const filed = file(wg('m2', 'm3'), report('m2'));
     const { doc, result } = appeal(filed.doc, filed.id, 'm2', T0 + HOUR, { reason: '  war ich nicht ' });
     expect(result.appeal).toMatchObject({
-      entryId: filed.id, appellantMemberId: 'm2', reason: 'war ich nicht', status: 'OPEN', openedEntryStatus: 'CONFIRMED_DIRECTLY',
-      juryEligibleMemberIds: ['m3'], juryRequiredYes: 1, juryVotes: {},
+      entryId: filed.id,
+      appellantMemberId: 'm2',
+      reason: 'war ich nicht',
+      status: 'OPEN',
+      openedEntryStatus: 'CONFIRMED_DIRECTLY',
+      juryEligibleMemberIds: ['m3'],
+      juryRequiredYes: 1,
+      juryVotes: {},
     });
     expect(entryOf(doc, filed.id)).toMatchObject({ status: 'APPEALED', appeal: (result.appeal as JsonObject).id });
     const pair = file(wg('m2'), report('m2'));
@@ -100,13 +163,19 @@ describe('appeals', () => {
   test('the 48-hour window includes its last millisecond', () => {
     const filed = file(wg('m2', 'm3'), report('m2'));
     expect(appeal(filed.doc, filed.id, 'm2', T0 + 48 * HOUR).result.ok).toBe(true);
-    expect(() => appeal(filed.doc, filed.id, 'm2', T0 + 48 * HOUR + 1)).toThrow('Die Berufungsfrist von 48 Stunden ist abgelaufen.');
+    expect(() => appeal(filed.doc, filed.id, 'm2', T0 + 48 * HOUR + 1)).toThrow(
+      'Die Berufungsfrist von 48 Stunden ist abgelaufen.',
+    );
   });
 
   test.each([
     ['an oral warning', report('m2', { categoryId: 'minor_two' }), 'Dieser Fall kann nicht erneut angefochten werden.'],
     ['a case waiting for a witness', unknownReport(), 'Nur die beschuldigte Person kann Berufung einlegen.'],
-    ['a statute-barred report', report('m2', { date: '2025-01-05' }), 'Dieser Fall kann nicht erneut angefochten werden.'],
+    [
+      'a statute-barred report',
+      report('m2', { date: '2025-01-05' }),
+      'Dieser Fall kann nicht erneut angefochten werden.',
+    ],
   ])('%s cannot be appealed', (_label, payload, message) => {
     const filed = file(wg('m2', 'm3'), payload);
     expect(() => appeal(filed.doc, filed.id, 'm2')).toThrow(message);
@@ -118,16 +187,40 @@ describe('appeals', () => {
     const appealed = appeal(filed.doc, filed.id, 'm2');
     const appealId = (appealed.result.appeal as JsonObject).id as string;
     const upheld = juryVote(appealed.doc, appealId, 'm3', 'UPHOLD');
-    expect(() => appeal(upheld.doc, filed.id, 'm2', T0 + 3 * HOUR)).toThrow('Dieser Fall kann nicht erneut angefochten werden.');
+    expect(() => appeal(upheld.doc, filed.id, 'm2', T0 + 3 * HOUR)).toThrow(
+      'Dieser Fall kann nicht erneut angefochten werden.',
+    );
   });
 
   test.each([
     ['one juror, overturn', [], [['m2', 'OVERTURN', 'OVERTURNED']]],
     ['one juror, uphold', [], [['m2', 'UPHOLD', 'UPHELD']]],
     ['two jurors, overturn first decides', ['m3'], [['m2', 'OVERTURN', 'OVERTURNED']]],
-    ['two jurors, uphold first waits', ['m3'], [['m2', 'UPHOLD', 'OPEN'], ['m3', 'UPHOLD', 'UPHELD']]],
-    ['three jurors, two overturns', ['m3', 'm4'], [['m2', 'OVERTURN', 'OPEN'], ['m3', 'UPHOLD', 'OPEN'], ['m4', 'OVERTURN', 'OVERTURNED']]],
-    ['three jurors, two upholds', ['m3', 'm4'], [['m2', 'UPHOLD', 'OPEN'], ['m3', 'UPHOLD', 'UPHELD']]],
+    [
+      'two jurors, uphold first waits',
+      ['m3'],
+      [
+        ['m2', 'UPHOLD', 'OPEN'],
+        ['m3', 'UPHOLD', 'UPHELD'],
+      ],
+    ],
+    [
+      'three jurors, two overturns',
+      ['m3', 'm4'],
+      [
+        ['m2', 'OVERTURN', 'OPEN'],
+        ['m3', 'UPHOLD', 'OPEN'],
+        ['m4', 'OVERTURN', 'OVERTURNED'],
+      ],
+    ],
+    [
+      'three jurors, two upholds',
+      ['m3', 'm4'],
+      [
+        ['m2', 'UPHOLD', 'OPEN'],
+        ['m3', 'UPHOLD', 'UPHELD'],
+      ],
+    ],
   ])('jury of %s', (_label, moreJurors, votes) => {
     const filed = file(wg('m2', 'acc', ...moreJurors), report('acc'));
     let { doc, result } = appeal(filed.doc, filed.id, 'acc');
@@ -145,10 +238,15 @@ describe('appeals', () => {
     const appealed = appeal(filed.doc, filed.id, 'm2', Date.UTC(2025, 1, 27, 13));
     const appealId = (appealed.result.appeal as JsonObject).id as string;
     const decided = juryVote(appealed.doc, appealId, 'm3', 'UPHOLD', Date.UTC(2025, 2, 1, 12));
-    expect(entryOf(decided.doc, filed.id)).toMatchObject({ status: 'CONFIRMED_DIRECTLY', scoreAppliedAt: Date.UTC(2025, 2, 1, 12) });
+    expect(entryOf(decided.doc, filed.id)).toMatchObject({
+      status: 'CONFIRMED_DIRECTLY',
+      scoreAppliedAt: Date.UTC(2025, 2, 1, 12),
+    });
     expect(recordOf(decided.doc, 'members', 'm2').points).toBe(-10);
     expect(recordOf(decided.doc, 'appeals', appealId)).toMatchObject({
-      status: 'UPHELD', decision: 'UPHOLD', decidedByMemberId: 'm3',
+      status: 'UPHELD',
+      decision: 'UPHOLD',
+      decidedByMemberId: 'm3',
       decisionReason: 'Geschworenenentscheidung: 1 bestätigen, 0 geben der Berufung statt; benötigt 1 Bestätigungen.',
     });
   });
@@ -162,7 +260,9 @@ describe('appeals', () => {
     expect(() => juryVote(appealed.doc, appealId, 'm3', 'MAYBE')).toThrow('Ungültige Entscheidung.');
     const once = juryVote(appealed.doc, appealId, 'm3', 'OVERTURN');
     expect(juryVote(once.doc, appealId, 'm3', 'OVERTURN', T0 + 3 * HOUR).result.status).toBe('OPEN');
-    expect(() => juryVote(once.doc, appealId, 'm3', 'UPHOLD', T0 + 3 * HOUR)).toThrow('Deine Stimme wurde bereits anders abgegeben.');
+    expect(() => juryVote(once.doc, appealId, 'm3', 'UPHOLD', T0 + 3 * HOUR)).toThrow(
+      'Deine Stimme wurde bereits anders abgegeben.',
+    );
     const decided = juryVote(once.doc, appealId, 'm4', 'OVERTURN', T0 + 3 * HOUR);
     expect(decided.result.status).toBe('OVERTURNED');
   });

@@ -1,21 +1,47 @@
 import { describe, expect, test } from 'vitest';
 import type { GroupStateDocument } from '../commandContext';
 import type { JsonObject } from '../../platform/json/jsonValue';
-import { command, DAY, entryOf, file, FOUNDER, goodDeed, HOUR, recordOf, report, T0, wg } from '../../../testing/engine/entryTestSupport';
+import {
+  command,
+  DAY,
+  entryOf,
+  file,
+  FOUNDER,
+  goodDeed,
+  HOUR,
+  recordOf,
+  report,
+  T0,
+  wg,
+} from '../../../testing/engine/entryTestSupport';
 import { sha256OfCanonicalJson } from './identifiers';
 
-const freePoints = (subject: string) => goodDeed(subject, { categoryId: undefined, freeEntry: { name: 'Fenster geputzt', points: 25 } });
+const freePoints = (subject: string) =>
+  goodDeed(subject, { categoryId: undefined, freeEntry: { name: 'Fenster geputzt', points: 25 } });
 
 /** The founder gives m2 free points; the given further members are linked too. */
 function freeEntryIn(...others: string[]) {
   return file(wg('m2', ...others), freePoints('m2'));
 }
 
-function object(doc: GroupStateDocument, entryId: string, actorId: string, clientRequestId = `obj-${actorId}`, time = T0 + HOUR) {
+function object(
+  doc: GroupStateDocument,
+  entryId: string,
+  actorId: string,
+  clientRequestId = `obj-${actorId}`,
+  time = T0 + HOUR,
+) {
   return command(doc, `entries/${entryId}/point-objections`, { actorId, time, payload: { clientRequestId } });
 }
 
-function castVote(doc: GroupStateDocument, objectionId: string, actorId: string, vote: string, time = T0 + 2 * HOUR, clientRequestId = `vote-${actorId}`) {
+function castVote(
+  doc: GroupStateDocument,
+  objectionId: string,
+  actorId: string,
+  vote: string,
+  time = T0 + 2 * HOUR,
+  clientRequestId = `vote-${actorId}`,
+) {
   return command(doc, `point-objections/${objectionId}/votes`, { actorId, time, payload: { clientRequestId, vote } });
 }
 
@@ -29,15 +55,39 @@ describe('filing an objection', () => {
     const { doc, result } = object(filed.doc, filed.id, 'm3');
     const view = caseOf(result);
     expect(view).toMatchObject({
-      type: 'SOCIAL_FRAUD', status: 'OPEN_JURY', question: 'War diese freie Punktevergabe berechtigt?',
-      creatorMemberId: FOUNDER, beneficiaryMemberId: 'm2', objectorMemberId: 'm3', objectorName: 'Name m3',
-      eligibleMemberIds: ['m4', 'm5'], requiredVotes: 2, createdAt: T0 + HOUR, deadlineAt: T0 + HOUR + 7 * DAY, decidedAt: 0,
-      categoryName: 'Fenster geputzt', points: 25, date: '2025-03-10', finalDecision: false, canVote: false, canAppeal: false,
+      type: 'SOCIAL_FRAUD',
+      status: 'OPEN_JURY',
+      question: 'War diese freie Punktevergabe berechtigt?',
+      creatorMemberId: FOUNDER,
+      beneficiaryMemberId: 'm2',
+      objectorMemberId: 'm3',
+      objectorName: 'Name m3',
+      eligibleMemberIds: ['m4', 'm5'],
+      requiredVotes: 2,
+      createdAt: T0 + HOUR,
+      deadlineAt: T0 + HOUR + 7 * DAY,
+      decidedAt: 0,
+      categoryName: 'Fenster geputzt',
+      points: 25,
+      date: '2025-03-10',
+      finalDecision: false,
+      canVote: false,
+      canAppeal: false,
     });
-    expect(entryOf(doc, filed.id)).toMatchObject({ status: 'POINTS_DISPUTED', scoreAppliedAt: T0, pointObjectionId: view.id });
+    expect(entryOf(doc, filed.id)).toMatchObject({
+      status: 'POINTS_DISPUTED',
+      scoreAppliedAt: T0,
+      pointObjectionId: view.id,
+    });
     expect(recordOf(doc, 'members', 'm2').points).toBe(0);
     const stored = recordOf(doc, 'pointObjections', view.id as string);
-    expect(stored.snapshot).toMatchObject({ entryId: filed.id, actorMemberId: FOUNDER, beneficiaryMemberId: 'm2', createdAt: T0 / 1000, scoreAppliedAt: T0 / 1000 });
+    expect(stored.snapshot).toMatchObject({
+      entryId: filed.id,
+      actorMemberId: FOUNDER,
+      beneficiaryMemberId: 'm2',
+      createdAt: T0 / 1000,
+      scoreAppliedAt: T0 / 1000,
+    });
     expect(stored.snapshotHash).toBe(sha256OfCanonicalJson(stored.snapshot as JsonObject));
     expect((result.entry as JsonObject).pointsDisputed).toBe(true);
   });
@@ -45,9 +95,13 @@ describe('filing an objection', () => {
   test('the beneficiary may object, the creator may not; the window closes at exactly 48 hours', () => {
     const filed = freeEntryIn('m3');
     expect(caseOf(object(filed.doc, filed.id, 'm2').result).objectorMemberId).toBe('m2');
-    expect(() => object(filed.doc, filed.id, FOUNDER)).toThrow('Du kannst nicht gegen deine eigene Punktevergabe Einspruch erheben.');
+    expect(() => object(filed.doc, filed.id, FOUNDER)).toThrow(
+      'Du kannst nicht gegen deine eigene Punktevergabe Einspruch erheben.',
+    );
     expect(caseOf(object(filed.doc, filed.id, 'm3', 'x', T0 + 48 * HOUR - 1).result).status).toBe('OPEN_JURY');
-    expect(() => object(filed.doc, filed.id, 'm3', 'x', T0 + 48 * HOUR)).toThrow('Die Einspruchsfrist von 48 Stunden ist abgelaufen.');
+    expect(() => object(filed.doc, filed.id, 'm3', 'x', T0 + 48 * HOUR)).toThrow(
+      'Die Einspruchsfrist von 48 Stunden ist abgelaufen.',
+    );
   });
 
   test.each([
@@ -64,9 +118,13 @@ describe('filing an objection', () => {
     const again = object(opened.doc, filed.id, 'm3', 'another-id');
     expect(again.result.idempotent).toBe(true);
     expect(caseOf(again.result).id).toBe(caseOf(opened.result).id);
-    expect(() => object(opened.doc, filed.id, 'm4')).toThrow('Für diesen Eintrag besteht bereits ein Sozialbetrugsfall.');
+    expect(() => object(opened.doc, filed.id, 'm4')).toThrow(
+      'Für diesen Eintrag besteht bereits ein Sozialbetrugsfall.',
+    );
     const other = file(opened.doc, freePoints('m4'), { time: T0 + HOUR });
-    expect(() => object(other.doc, other.id, 'm3', 'obj-m3')).toThrow('Diese Einspruchsnummer wurde bereits anders verwendet.');
+    expect(() => object(other.doc, other.id, 'm3', 'obj-m3')).toThrow(
+      'Diese Einspruchsnummer wurde bereits anders verwendet.',
+    );
     expect(() => object(other.doc, other.id, 'm3', 'bad id')).toThrow('Ungültige Vorgangsnummer.');
   });
 });
@@ -79,13 +137,22 @@ describe('deciding a case', () => {
     let { doc } = opened;
     const id = caseOf(result).id as string;
     expect(caseOf(result).requiredVotes).toBe(3);
-    [['m4', 'CONFIRM'], ['m5', 'REMOVE'], ['m6', 'CONFIRM'], ['m7', 'REMOVE']].forEach(([voter, vote]) => {
+    [
+      ['m4', 'CONFIRM'],
+      ['m5', 'REMOVE'],
+      ['m6', 'CONFIRM'],
+      ['m7', 'REMOVE'],
+    ].forEach(([voter, vote]) => {
       ({ doc } = castVote(doc, id, voter!, vote!));
     });
     expect(recordOf(doc, 'pointObjections', id).status).toBe('OPEN_JURY');
     const deadline = T0 + HOUR + 7 * DAY;
     const later = command(doc, 'clock', { time: deadline });
-    expect(recordOf(later.doc, 'pointObjections', id)).toMatchObject({ status: 'CLOSED_UNDECIDED', decidedAt: deadline, updatedAt: deadline });
+    expect(recordOf(later.doc, 'pointObjections', id)).toMatchObject({
+      status: 'CLOSED_UNDECIDED',
+      decidedAt: deadline,
+      updatedAt: deadline,
+    });
     expect(entryOf(later.doc, filed.id)).toMatchObject({ status: 'CONFIRMED_DIRECTLY', scoreAppliedAt: T0 });
   });
 
@@ -117,22 +184,39 @@ describe('deciding a case', () => {
     const id = caseOf(opened.result).id as string;
     expect(() => castVote(opened.doc, 'nope', 'm4', 'REMOVE')).toThrow('Sozialbetrugsfall nicht gefunden.');
     expect(() => castVote(opened.doc, id, 'm4', 'MAYBE')).toThrow('Ungültige Entscheidung.');
-    expect(() => castVote(opened.doc, id, 'm3', 'REMOVE')).toThrow('Du gehörst nicht zu den Stimmberechtigten dieses Falls.');
+    expect(() => castVote(opened.doc, id, 'm3', 'REMOVE')).toThrow(
+      'Du gehörst nicht zu den Stimmberechtigten dieses Falls.',
+    );
     const once = castVote(opened.doc, id, 'm4', 'REMOVE');
     expect(castVote(once.doc, id, 'm4', 'REMOVE', T0 + 3 * HOUR, 'again').result.idempotent).toBe(true);
-    expect(() => castVote(once.doc, id, 'm4', 'CONFIRM', T0 + 3 * HOUR, 'again')).toThrow('Deine Stimme wurde bereits anders abgegeben.');
-    expect(() => castVote(once.doc, id, 'm5', 'CONFIRM', T0 + 3 * HOUR, 'vote-m4')).toThrow('Diese Abstimmungsnummer wurde bereits anders verwendet.');
-    expect(() => castVote(once.doc, id, 'm5', 'CONFIRM', T0 + HOUR + 7 * DAY)).toThrow('Dieser Fall ist bereits abgeschlossen.');
+    expect(() => castVote(once.doc, id, 'm4', 'CONFIRM', T0 + 3 * HOUR, 'again')).toThrow(
+      'Deine Stimme wurde bereits anders abgegeben.',
+    );
+    expect(() => castVote(once.doc, id, 'm5', 'CONFIRM', T0 + 3 * HOUR, 'vote-m4')).toThrow(
+      'Diese Abstimmungsnummer wurde bereits anders verwendet.',
+    );
+    expect(() => castVote(once.doc, id, 'm5', 'CONFIRM', T0 + HOUR + 7 * DAY)).toThrow(
+      'Dieser Fall ist bereits abgeschlossen.',
+    );
   });
 
   test('a case, open or closed, blocks edits and deletion of its entry and of its whole batch', () => {
-    const filed = file(wg('m2', 'm3', 'm4'), goodDeed('m2', { categoryId: undefined, subjectMemberIds: ['m2', 'm4'], freeEntry: { name: 'Fenster geputzt', points: 25 } }));
-    const sibling = ((filed.result.entries as JsonObject[])[1]!).id as string;
+    const filed = file(
+      wg('m2', 'm3', 'm4'),
+      goodDeed('m2', {
+        categoryId: undefined,
+        subjectMemberIds: ['m2', 'm4'],
+        freeEntry: { name: 'Fenster geputzt', points: 25 },
+      }),
+    );
+    const sibling = (filed.result.entries as JsonObject[])[1]!.id as string;
     const opened = object(filed.doc, filed.id, 'm3');
     const closed = castVote(opened.doc, caseOf(opened.result).id as string, 'm4', 'CONFIRM');
     const message = 'Dieser Eintrag gehört zu einem Sozialbetrugsfall. Der ursprüngliche Vorgang bleibt unverändert.';
     for (const doc of [opened.doc, closed.doc]) {
-      expect(() => command(doc, `entries/${filed.id}/edit`, { payload: { note: 'x' }, time: T0 + 3 * HOUR })).toThrow(message);
+      expect(() => command(doc, `entries/${filed.id}/edit`, { payload: { note: 'x' }, time: T0 + 3 * HOUR })).toThrow(
+        message,
+      );
       expect(() => command(doc, `entries/${sibling}/delete`, { time: T0 + 3 * HOUR })).toThrow(message);
     }
   });

@@ -22,7 +22,10 @@ function laterOfClock(doc: GroupStateDocument, time: number): number {
 
 function objectionResult(ctx: CommandContext, objection: JsonObject, now: number, idempotent: boolean): JsonObject {
   const view = socialFraudCaseView(ctx.doc, objection, ctx.actorId, now);
-  const result: JsonObject = { pointObjection: view, objection: socialFraudCaseView(ctx.doc, objection, ctx.actorId, now) };
+  const result: JsonObject = {
+    pointObjection: view,
+    objection: socialFraudCaseView(ctx.doc, objection, ctx.actorId, now),
+  };
   const entry = recordIn(ctx.doc, 'entries', asString(objection.entryId));
   if (entry !== null) result.entry = entryResponseView(ctx.doc, entry, ctx.time);
   result.idempotent = idempotent;
@@ -92,12 +95,18 @@ export function filePointObjection(ctx: CommandContext): JsonObject {
       return objectionResult(ctx, existing, now, true);
     }
     if (existing.entryId === entryId) {
-      requireRule(existing.objectorMemberId === ctx.actorId, 'Für diesen Eintrag besteht bereits ein Sozialbetrugsfall.');
+      requireRule(
+        existing.objectorMemberId === ctx.actorId,
+        'Für diesen Eintrag besteht bereits ein Sozialbetrugsfall.',
+      );
       return objectionResult(ctx, existing, now, true);
     }
   }
   const entry = recordIn(ctx.doc, 'entries', entryId);
-  requireRule(entry !== null && isFreePositiveEntry(entry) && isCountedStatus(entry.status), 'Nur freie positive Punkte können angefochten werden.');
+  requireRule(
+    entry !== null && isFreePositiveEntry(entry) && isCountedStatus(entry.status),
+    'Nur freie positive Punkte können angefochten werden.',
+  );
   requireRule(ctx.actorId !== entry.actorId, 'Du kannst nicht gegen deine eigene Punktevergabe Einspruch erheben.');
   requireRule(now < asInt(entry.createdAt) + OBJECTION_WINDOW_MS, 'Die Einspruchsfrist von 48 Stunden ist abgelaufen.');
   const creator = asString(entry.actorId);
@@ -147,7 +156,10 @@ export function applyPointObjectionVote(ctx: CommandContext): JsonObject {
   const clientRequestId = requireIdentifier(ctx.payload.clientRequestId, 'Vorgangsnummer');
   const vote = ctx.payload.vote;
   requireRule(vote === 'CONFIRM' || vote === 'REMOVE', 'Ungültige Entscheidung.');
-  requireRule(stringList(objection.eligibleMemberIds).includes(ctx.actorId), 'Du gehörst nicht zu den Stimmberechtigten dieses Falls.');
+  requireRule(
+    stringList(objection.eligibleMemberIds).includes(ctx.actorId),
+    'Du gehörst nicht zu den Stimmberechtigten dieses Falls.',
+  );
   const requestHash = sha256OfCanonicalJson({ objectionId, actorMemberId: ctx.actorId, vote });
   for (const other of jsonObjectValues(ctx.doc, 'pointObjections')) {
     for (const receipt of Object.values(asObject(other.voteReceipts) ?? {})) {
@@ -165,16 +177,27 @@ export function applyPointObjectionVote(ctx: CommandContext): JsonObject {
     requireRule(votes[ctx.actorId] === vote, 'Deine Stimme wurde bereits anders abgegeben.');
     return objectionResult(ctx, objection, now, true);
   }
-  requireRule(objection.status === 'OPEN_JURY' && now < asInt(objection.deadlineAt), 'Dieser Fall ist bereits abgeschlossen.');
+  requireRule(
+    objection.status === 'OPEN_JURY' && now < asInt(objection.deadlineAt),
+    'Dieser Fall ist bereits abgeschlossen.',
+  );
   setKeyed(votes, ctx.actorId, vote);
   let receipts = asObject(objection.voteReceipts);
   if (receipts === null) {
     receipts = {};
     objection.voteReceipts = receipts;
   }
-  setKeyed(receipts, ctx.actorId, { objectionId, memberId: ctx.actorId, clientRequestId, requestHash, vote, createdAt: now });
+  setKeyed(receipts, ctx.actorId, {
+    objectionId,
+    memberId: ctx.actorId,
+    clientRequestId,
+    requestHash,
+    vote,
+    createdAt: now,
+  });
   objection.updatedAt = now;
   const same = Object.values(votes).filter((v) => v === vote).length;
-  if (same >= asInt(objection.requiredVotes)) decidePointObjection(ctx.doc, objection, vote === 'CONFIRM' ? 'CONFIRMED' : 'REMOVED', now);
+  if (same >= asInt(objection.requiredVotes))
+    decidePointObjection(ctx.doc, objection, vote === 'CONFIRM' ? 'CONFIRMED' : 'REMOVED', now);
   return objectionResult(ctx, objection, now, false);
 }

@@ -33,7 +33,10 @@ export function restoreRecycledEntry(ctx: CommandContext): JsonObject {
   );
   const batch = asObject(item.batch);
   if (batch !== null) {
-    requireRule(recordIn(ctx.doc, 'batches', asString(batch.id)) === null, 'Die ursprüngliche Sammelerfassung existiert bereits wieder.');
+    requireRule(
+      recordIn(ctx.doc, 'batches', asString(batch.id)) === null,
+      'Die ursprüngliche Sammelerfassung existiert bereits wieder.',
+    );
     storeRecord(ctx.doc, 'batches', asString(batch.id), deepCopy(batch));
   }
   for (const entry of entries) {
@@ -42,11 +45,15 @@ export function restoreRecycledEntry(ctx: CommandContext): JsonObject {
     if (entry.minorWarning === true && subjectId.length > 0) addToGrace(ctx.doc, subjectId);
   }
   for (const derived of objectList(item.derivedEntries ?? []) ?? []) {
-    requireRule(recordIn(ctx.doc, 'entries', derived.id as string) === null, 'Ein abgeleiteter Eintrag existiert bereits wieder in der Chronik.');
+    requireRule(
+      recordIn(ctx.doc, 'entries', derived.id as string) === null,
+      'Ein abgeleiteter Eintrag existiert bereits wieder in der Chronik.',
+    );
     storeRecord(ctx.doc, 'entries', derived.id as string, deepCopy(derived));
   }
   for (const appeal of objectList(item.appeals ?? []) ?? []) {
-    if (recordIn(ctx.doc, 'appeals', appeal.id as string) === null) storeRecord(ctx.doc, 'appeals', appeal.id as string, deepCopy(appeal));
+    if (recordIn(ctx.doc, 'appeals', appeal.id as string) === null)
+      storeRecord(ctx.doc, 'appeals', appeal.id as string, deepCopy(appeal));
   }
   removeRecord(ctx.doc, 'entryRecycle', recycleId);
   ctx.doc.derivativesNeedRebuild = true;

@@ -12,7 +12,13 @@ export const SOCIAL_FRAUD_QUESTION = 'War diese freie Punktevergabe berechtigt?'
 /** A good deed of a free category with at least one point. */
 export function isFreePositiveEntry(entry: JsonObject): boolean {
   const points = entry.points;
-  return entry.type === 'GOOD_DEED' && entry.categoryId === 'free_entry_good' && typeof points === 'number' && Number.isInteger(points) && points >= 1;
+  return (
+    entry.type === 'GOOD_DEED' &&
+    entry.categoryId === 'free_entry_good' &&
+    typeof points === 'number' &&
+    Number.isInteger(points) &&
+    points >= 1
+  );
 }
 
 function isOpenStatus(status: JsonValue | undefined): boolean {
@@ -23,7 +29,12 @@ function isOpenStatus(status: JsonValue | undefined): boolean {
  * The case view of an objection, for a viewing member or for nobody (`viewerId` null). `time` decides
  * whether the viewer can still vote.
  */
-export function socialFraudCaseView(doc: GroupStateDocument, objection: JsonObject, viewerId: string | null, time: number): JsonObject {
+export function socialFraudCaseView(
+  doc: GroupStateDocument,
+  objection: JsonObject,
+  viewerId: string | null,
+  time: number,
+): JsonObject {
   const snapshot = asObject(objection.snapshot) ?? {};
   const creator = asString(objection.creatorMemberId);
   const beneficiary = asString(objection.beneficiaryMemberId);

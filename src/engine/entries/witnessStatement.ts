@@ -34,17 +34,24 @@ export function applyWitnessStatement(ctx: CommandContext): JsonObject {
   requireRule(entry.status === 'PENDING_WITNESS', 'Dieser Fall wurde bereits entschieden.');
   const confession = action === 'CONFESS';
   if (!confession) {
-    requireRule(ctx.actorId !== entry.actorId && ctx.actorId !== entry.subjectId, 'Du kannst diesen Fall nicht selbst bezeugen.');
+    requireRule(
+      ctx.actorId !== entry.actorId && ctx.actorId !== entry.subjectId,
+      'Du kannst diesen Fall nicht selbst bezeugen.',
+    );
   }
   const unknown = entry.subjectUnknown === true;
-  if (confession && !unknown) requireRule(ctx.actorId === entry.subjectId, 'Nur die beschuldigte Person kann gestehen.');
+  if (confession && !unknown)
+    requireRule(ctx.actorId === entry.subjectId, 'Nur die beschuldigte Person kann gestehen.');
 
   let namedUnknown = false;
   if (unknown && action !== 'REJECT') {
     const person = confession ? ctx.actorId : requireText(ctx.payload.identifiedSubjectId, 100);
     requireActiveMember(ctx.doc, person);
     if (!confession) {
-      requireRule(person !== ctx.actorId && person !== entry.actorId, 'Diese Zielperson benötigt ein eigenes Geständnis.');
+      requireRule(
+        person !== ctx.actorId && person !== entry.actorId,
+        'Diese Zielperson benötigt ein eigenes Geständnis.',
+      );
     }
     entry.subjectId = person;
     entry.subjectUnknown = false;
@@ -60,7 +67,12 @@ export function applyWitnessStatement(ctx: CommandContext): JsonObject {
     const subjectId = asString(entry.subjectId);
     if (isStatuteBarred(asString(entry.date), ctx.time, ctx.doc)) {
       status = `EXPIRED_${status}`;
-    } else if (!confession && namedUnknown && (points === -1 || points === -2) && !graceList(ctx.doc).includes(subjectId)) {
+    } else if (
+      !confession &&
+      namedUnknown &&
+      (points === -1 || points === -2) &&
+      !graceList(ctx.doc).includes(subjectId)
+    ) {
       status = 'ORAL_WARNING';
       entry.points = 0;
       entry.minorWarning = true;

@@ -29,7 +29,13 @@ describe('entry response view', () => {
   const t = Date.UTC(2025, 2, 5, 12);
 
   test('a counting report: names, defaults and the appeal window', () => {
-    const entry = scoredEntry('e1', 'ben', -10, t, { actorId: 'anna', date: '2025-03-03', basePoints: -5, reporterResolved: true, cleanupMemberId: 'cleo' });
+    const entry = scoredEntry('e1', 'ben', -10, t, {
+      actorId: 'anna',
+      date: '2025-03-03',
+      basePoints: -5,
+      reporterResolved: true,
+      cleanupMemberId: 'cleo',
+    });
     const view = entryResponseView(berlin, entry, t + 1000);
     expect(view).toMatchObject({
       wasSubjectUnknown: false,
@@ -57,12 +63,20 @@ describe('entry response view', () => {
 
   test('an unknown-person report waits for a witness', () => {
     const entry = scoredEntry('e2', '', -10, 0, { subjectUnknown: true, status: 'PENDING_WITNESS', createdAt: t });
-    expect(entryResponseView(berlin, entry, t)).toMatchObject({ subjectName: 'Unbekannt', requiresWitness: true, appealAvailableUntil: 0, wasSubjectUnknown: true });
+    expect(entryResponseView(berlin, entry, t)).toMatchObject({
+      subjectName: 'Unbekannt',
+      requiresWitness: true,
+      appealAvailableUntil: 0,
+      wasSubjectUnknown: true,
+    });
   });
 
   test('a minor warning overrides the points of its subject', () => {
     const entry = scoredEntry('e3', 'ben', 0, 0, { status: 'ORAL_WARNING', minorWarning: true });
-    expect(entryResponseView(berlin, entry, t)).toMatchObject({ scoreOverridesBySubjectId: { ben: 0 }, minorWarningSubjectIds: ['ben'] });
+    expect(entryResponseView(berlin, entry, t)).toMatchObject({
+      scoreOverridesBySubjectId: { ben: 0 },
+      minorWarningSubjectIds: ['ben'],
+    });
   });
 
   test('only photos that still exist are listed, and an appeal closes the appeal window', () => {
@@ -80,14 +94,23 @@ describe('entry response view', () => {
   test('the collective view adds the point-objection fields', () => {
     const doc: JsonObject = { ...groupFixture(), collectiveVersion: 3, pointObjections: {} };
     const entry = scoredEntry('e5', 'ben', 10, t, { categoryId: 'free_entry_good', freeEntry: true });
-    expect(entryResponseView(doc, entry, t)).toMatchObject({ freeEntry: true, pointObjectionAvailableUntil: t + 172_800_000, pointsDisputed: false, pointsRemoved: false });
+    expect(entryResponseView(doc, entry, t)).toMatchObject({
+      freeEntry: true,
+      pointObjectionAvailableUntil: t + 172_800_000,
+      pointsDisputed: false,
+      pointsRemoved: false,
+    });
   });
 
   test('the objection of an entry follows the document it is read from', () => {
     const objection = (id: string, entryId: string): JsonObject => ({ id, entryId, status: 'OPEN', createdAt: t });
     const entry = scoredEntry('e6', 'ben', 10, t);
     const objectionIdOf = (doc: JsonObject): unknown => entryResponseView(doc, entry, t)['pointObjectionId'] ?? null;
-    const first: JsonObject = { ...groupFixture(), collectiveVersion: 3, pointObjections: { o1: objection('o1', 'e6') } };
+    const first: JsonObject = {
+      ...groupFixture(),
+      collectiveVersion: 3,
+      pointObjections: { o1: objection('o1', 'e6') },
+    };
     expect(objectionIdOf(first)).toBe('o1');
     // A later document with another objection ahead of it in map order.
     const later: JsonObject = { ...first, pointObjections: { o0: objection('o0', 'e6'), o1: objection('o1', 'e6') } };

@@ -46,7 +46,8 @@ function objectionOf(doc: GroupStateDocument, entry: JsonObject, remember: boole
   const objections = objectAt(doc, 'pointObjections');
   if (!objections) return null;
   const byId = entry['pointObjectionId'];
-  if (typeof byId === 'string' && Object.hasOwn(objections, byId) && isJsonObject(objections[byId])) return objections[byId];
+  if (typeof byId === 'string' && Object.hasOwn(objections, byId) && isJsonObject(objections[byId]))
+    return objections[byId];
   const entryId = entry['id'];
   if (remember && typeof entryId === 'string') return objectionIndex(objections).get(entryId) ?? null;
   for (const objection of Object.values(objections)) {
@@ -74,15 +75,18 @@ export function entryResponseView(state: GroupStateDocument, entry: JsonObject, 
   const knownPerson = !unknown && subjectId.length > 0;
   const minorWarning = source['minorWarning'] === true;
   const wasUnknown = source['wasSubjectUnknown'];
-  view['wasSubjectUnknown'] = wasUnknown !== undefined && wasUnknown !== null ? wasUnknown : (source['subjectUnknown'] ?? null);
+  view['wasSubjectUnknown'] =
+    wasUnknown !== undefined && wasUnknown !== null ? wasUnknown : (source['subjectUnknown'] ?? null);
   view['categoryIcon'] = nonEmptyText(source['categoryIcon']) ? source['categoryIcon'] : '•';
   view['categoryDurationRule'] = nonEmptyText(source['categoryDurationRule']) ? source['categoryDurationRule'] : 'NONE';
-  view['categoryDurationInfo'] = typeof source['categoryDurationInfo'] === 'string' ? source['categoryDurationInfo'] : '';
+  view['categoryDurationInfo'] =
+    typeof source['categoryDurationInfo'] === 'string' ? source['categoryDurationInfo'] : '';
   view['categoryVersion'] = numberOr(source['categoryVersion'], 1);
   view['reporterCleanupBonusPoints'] =
     source['type'] === 'REPORT' && source['reporterResolved'] === true ? cleanupBonusPoints(source['basePoints']) : 0;
   view['actorName'] = typeof source['actorId'] === 'string' ? memberName(doc, source['actorId']) : '';
-  view['cleanupMemberName'] = typeof source['cleanupMemberId'] === 'string' ? memberName(doc, source['cleanupMemberId']) : '';
+  view['cleanupMemberName'] =
+    typeof source['cleanupMemberId'] === 'string' ? memberName(doc, source['cleanupMemberId']) : '';
   view['subjectName'] = unknown ? 'Unbekannt' : memberName(doc, subjectId);
   view['legalStatus'] = source['status'] ?? null;
   view['caseStatus'] = source['status'] ?? null;
@@ -90,20 +94,29 @@ export function entryResponseView(state: GroupStateDocument, entry: JsonObject, 
   view['requiresWitness'] = status === 'PENDING_WITNESS';
   view['syncStatus'] = 'SYNCED';
   view['statuteBarred'] = safely(() => isStatuteBarred(source['date'], time, doc), false);
-  view['ageDays'] = safely(() => Math.max(0, daysBetween(parseIsoDateStrict(source['date']), groupLocalDateTime(time, doc))), 0);
+  view['ageDays'] = safely(
+    () => Math.max(0, daysBetween(parseIsoDateStrict(source['date']), groupLocalDateTime(time, doc))),
+    0,
+  );
   const overrides: JsonObject = {};
-  const overridden = minorWarning || status.startsWith('EXPIRED_') || status === 'POINTS_DISPUTED' || status === 'POINTS_REMOVED';
+  const overridden =
+    minorWarning || status.startsWith('EXPIRED_') || status === 'POINTS_DISPUTED' || status === 'POINTS_REMOVED';
   if (knownPerson && overridden) setKeyed(overrides, subjectId, 0);
   view['scoreOverridesBySubjectId'] = overrides;
   view['minorWarningSubjectIds'] = knownPerson && minorWarning ? [subjectId] : [];
   const appeals = objectAt(doc, 'appeals');
   const appealId = source['appeal'];
-  const appeal = typeof appealId === 'string' && appeals && Object.hasOwn(appeals, appealId) && isJsonObject(appeals[appealId]) ? appeals[appealId] : null;
+  const appeal =
+    typeof appealId === 'string' && appeals && Object.hasOwn(appeals, appealId) && isJsonObject(appeals[appealId])
+      ? appeals[appealId]
+      : null;
   // A working copy may still change; only plain documents (values) are remembered.
   const objection = objectionOf(doc, source, !isDraft(state));
   const applied = numberOr(source['scoreAppliedAt'], 0);
   view['appealAvailableUntil'] =
-    isCountedStatus(status) && appeal === null && objection === null ? (applied !== 0 ? applied : numberOr(source['createdAt'], 0)) + APPEAL_WINDOW_MS : 0;
+    isCountedStatus(status) && appeal === null && objection === null
+      ? (applied !== 0 ? applied : numberOr(source['createdAt'], 0)) + APPEAL_WINDOW_MS
+      : 0;
   if (appeal !== null) {
     view['appeal'] = jsonCopy(appeal);
     view['appealStatus'] = appeal['status'] ?? null;
@@ -114,15 +127,20 @@ export function entryResponseView(state: GroupStateDocument, entry: JsonObject, 
   for (const photoId of photoIds) {
     if (typeof photoId !== 'string' || !media || !Object.hasOwn(media, photoId)) continue;
     const record = media[photoId];
-    if (isJsonObject(record) && (record['deletedAt'] === undefined || record['deletedAt'] === null)) photos.push(jsonCopy(record));
+    if (isJsonObject(record) && (record['deletedAt'] === undefined || record['deletedAt'] === null))
+      photos.push(jsonCopy(record));
   }
   view['photos'] = photos;
   if (doc['collectiveVersion'] === 3) {
     const categoryId = source['categoryId'];
-    const free = source['freeEntry'] === true || (typeof categoryId === 'string' && categoryId.startsWith('free_entry_'));
+    const free =
+      source['freeEntry'] === true || (typeof categoryId === 'string' && categoryId.startsWith('free_entry_'));
     const positive = isFreePositiveEntry(source);
     view['freeEntry'] = free;
-    view['pointObjectionAvailableUntil'] = positive && isCountedStatus(status) && objection === null ? numberOr(source['createdAt'], 0) + APPEAL_WINDOW_MS : 0;
+    view['pointObjectionAvailableUntil'] =
+      positive && isCountedStatus(status) && objection === null
+        ? numberOr(source['createdAt'], 0) + APPEAL_WINDOW_MS
+        : 0;
     view['pointsDisputed'] = status === 'POINTS_DISPUTED';
     view['pointsRemoved'] = status === 'POINTS_REMOVED';
     if (objection !== null) {

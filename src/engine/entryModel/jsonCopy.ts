@@ -26,7 +26,8 @@ export function jsonCopy<T extends JsonValue>(value: T): T {
   for (const key in source) {
     const raw = source[key] as JsonValue;
     const item = isContainer(raw) ? jsonCopy(raw) : raw;
-    if (key === '__proto__') Object.defineProperty(copy, key, { value: item, writable: true, enumerable: true, configurable: true });
+    if (key === '__proto__')
+      Object.defineProperty(copy, key, { value: item, writable: true, enumerable: true, configurable: true });
     else copy[key] = item;
   }
   return copy as T;

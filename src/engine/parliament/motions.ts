@@ -80,7 +80,13 @@ export function applyRankingRuleProposal(doc: GroupStateDocument, proposal: Json
   });
 }
 
-function rescoreRetroactively(doc: GroupStateDocument, categoryId: string, points: number, now: number, hash: CanonicalHash): void {
+function rescoreRetroactively(
+  doc: GroupStateDocument,
+  categoryId: string,
+  points: number,
+  now: number,
+  hash: CanonicalHash,
+): void {
   const batchIds: string[] = [];
   for (const entry of jsonObjectValues(doc, 'entries')) {
     if (entry.categoryId !== categoryId) continue;
@@ -104,7 +110,12 @@ function rescoreRetroactively(doc: GroupStateDocument, categoryId: string, point
   doc.derivativesNeedRebuild = true;
 }
 
-export function applyCategoryProposal(doc: GroupStateDocument, proposal: JsonObject, now: number, hash: CanonicalHash): void {
+export function applyCategoryProposal(
+  doc: GroupStateDocument,
+  proposal: JsonObject,
+  now: number,
+  hash: CanonicalHash,
+): void {
   const kind = proposal.kind === 'report' ? 'REPORT' : 'GOOD_DEED';
   let categories = objectAt(doc, 'categories');
   if (categories === null) {
@@ -121,7 +132,13 @@ export function applyCategoryProposal(doc: GroupStateDocument, proposal: JsonObj
   if (changeType === 'create') {
     const id = asString(proposed.id);
     requireRule(!Object.hasOwn(categories, id), CATEGORY_ID_EXISTS);
-    setKeyed(categories, id, { ...deepCopy(proposed), kind, version: 1, active: true, orderIndex: maxOrderIndex(doc, kind) + 1 });
+    setKeyed(categories, id, {
+      ...deepCopy(proposed),
+      kind,
+      version: 1,
+      active: true,
+      orderIndex: maxOrderIndex(doc, kind) + 1,
+    });
     return;
   }
   const original = asObject(proposal.original) ?? {};
@@ -160,7 +177,13 @@ function replaceContent(doc: GroupStateDocument, source: GroupStateDocument): vo
  * electorate accepts it, and the motion is applied at once. A motion that can no longer be applied
  * (a rule refusal) ends rejected as "superseded" and leaves the document as it was.
  */
-export function closeProposalVote(doc: GroupStateDocument, collectionKey: string, proposalId: string, now: number, hash: CanonicalHash): void {
+export function closeProposalVote(
+  doc: GroupStateDocument,
+  collectionKey: string,
+  proposalId: string,
+  now: number,
+  hash: CanonicalHash,
+): void {
   const proposal = recordIn(doc, collectionKey, proposalId);
   if (proposal === null) return;
   const electorate = stringList(proposal.eligibleMemberIds);

@@ -7,7 +7,10 @@ const DAY = 86_400_000;
 const T0 = GENESIS_TIME + 1000;
 
 function poll(doc: GroupStateDocument, payload: JsonObject, time = T0) {
-  return command(doc, 'polls', { payload: { question: 'Pizza heute?', options: ['Ja', 'Nein'], durationDays: 2, ...payload }, time });
+  return command(doc, 'polls', {
+    payload: { question: 'Pizza heute?', options: ['Ja', 'Nein'], durationDays: 2, ...payload },
+    time,
+  });
 }
 
 function act(doc: GroupStateDocument, route: string, actorId: string, payload: JsonObject = {}, time = T0 + 1000) {
@@ -34,7 +37,11 @@ describe('creating polls', () => {
   test.each([
     ['options differing only in case', { options: ['Ja', 'JA'] }, 'Bitte 2 bis 6 unterschiedliche Antworten angeben.'],
     ['a single option', { options: ['Ja'] }, 'Bitte 2 bis 6 unterschiedliche Antworten angeben.'],
-    ['seven options', { options: ['a', 'b', 'c', 'd', 'e', 'f', 'g'] }, 'Bitte 2 bis 6 unterschiedliche Antworten angeben.'],
+    [
+      'seven options',
+      { options: ['a', 'b', 'c', 'd', 'e', 'f', 'g'] },
+      'Bitte 2 bis 6 unterschiedliche Antworten angeben.',
+    ],
     ['an option of spaces', { options: ['Ja', '  '] }, 'Ungültiger Text.'],
     ['0 days', { durationDays: 0 }, 'Ungültiger Zahlenwert.'],
     ['8 days', { durationDays: 8 }, 'Ungültiger Zahlenwert.'],
@@ -70,16 +77,59 @@ describe('votes and withdrawals', () => {
   });
 
   test.each([
-    ['a choice equal to the number of options', 'polls/u1/votes', 'm2', { choice: 2 }, T0 + 1, 'Ungültiger Zahlenwert.'],
-    ['a vote at exactly endsAt', 'polls/u1/votes', 'm2', { choice: 0 }, T0 + 2 * DAY, 'Diese Umfrage ist bereits beendet.'],
+    [
+      'a choice equal to the number of options',
+      'polls/u1/votes',
+      'm2',
+      { choice: 2 },
+      T0 + 1,
+      'Ungültiger Zahlenwert.',
+    ],
+    [
+      'a vote at exactly endsAt',
+      'polls/u1/votes',
+      'm2',
+      { choice: 0 },
+      T0 + 2 * DAY,
+      'Diese Umfrage ist bereits beendet.',
+    ],
     ['an unknown poll', 'polls/u9/votes', 'm2', { choice: 0 }, T0 + 1, 'Diese Umfrage ist bereits beendet.'],
-    ['an unknown action', 'polls/u1/close', 'm2', {}, T0 + 1, 'Du gehörst nicht zu den Stimmberechtigten dieser Umfrage.'],
-    ['a member who joined later', 'polls/u1/votes', 'm3', { choice: 0 }, T0 + 1, 'Du gehörst nicht zu den Stimmberechtigten dieser Umfrage.'],
-    ["withdrawing someone else's poll", 'polls/u1/withdraw', 'm2', {}, T0 + 1, 'Nur eigene Umfragen können zurückgezogen werden.'],
+    [
+      'an unknown action',
+      'polls/u1/close',
+      'm2',
+      {},
+      T0 + 1,
+      'Du gehörst nicht zu den Stimmberechtigten dieser Umfrage.',
+    ],
+    [
+      'a member who joined later',
+      'polls/u1/votes',
+      'm3',
+      { choice: 0 },
+      T0 + 1,
+      'Du gehörst nicht zu den Stimmberechtigten dieser Umfrage.',
+    ],
+    [
+      "withdrawing someone else's poll",
+      'polls/u1/withdraw',
+      'm2',
+      {},
+      T0 + 1,
+      'Nur eigene Umfragen können zurückgezogen werden.',
+    ],
     ['two segments', 'polls/u1', 'm2', {}, T0 + 1, 'Ungültige Umfrageaktion.'],
   ])('%s is refused', (_label, route, actor, payload, time, message) => {
     const doc = created();
-    (doc.members as Record<string, JsonObject>).m3 = { id: 'm3', identityId: 'identity-m3', name: 'Ole', active: true, role: 'MEMBER', joinedAt: T0, points: 0 };
+    (doc.members as Record<string, JsonObject>).m3 = {
+      id: 'm3',
+      identityId: 'identity-m3',
+      name: 'Ole',
+      active: true,
+      role: 'MEMBER',
+      joinedAt: T0,
+      points: 0,
+    };
     expect(() => act(doc, route, actor, payload, time)).toThrow(message);
   });
 });

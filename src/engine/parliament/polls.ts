@@ -32,7 +32,10 @@ function createPoll(ctx: CommandContext, polls: JsonObject): JsonObject {
   const rawOptions = Array.isArray(ctx.payload.options) ? ctx.payload.options : [];
   const options = rawOptions.map((option) => requireText(option, 80));
   const distinct = new Set(options.map((option) => option.toLowerCase()));
-  requireRule(options.length >= 2 && options.length <= 6 && distinct.size === options.length, 'Bitte 2 bis 6 unterschiedliche Antworten angeben.');
+  requireRule(
+    options.length >= 2 && options.length <= 6 && distinct.size === options.length,
+    'Bitte 2 bis 6 unterschiedliche Antworten angeben.',
+  );
   const durationDays = requireIntInRange(ctx.payload.durationDays, 1, 7);
   const poll: JsonObject = {
     id,
@@ -65,7 +68,10 @@ export function applyPollCommand(ctx: CommandContext): JsonObject {
     return { poll: deepCopy(poll) };
   }
   const eligible = stringList(poll.eligibleMemberIds);
-  requireRule(segments[2] === 'votes' && eligible.includes(ctx.actorId), 'Du gehörst nicht zu den Stimmberechtigten dieser Umfrage.');
+  requireRule(
+    segments[2] === 'votes' && eligible.includes(ctx.actorId),
+    'Du gehörst nicht zu den Stimmberechtigten dieser Umfrage.',
+  );
   const optionCount = Array.isArray(poll.options) ? poll.options.length : 0;
   const choice = requireIntInRange(ctx.payload.choice, -1, optionCount - 1);
   let votes = asObject(poll.votes);

@@ -20,7 +20,8 @@ function rankingFields(ctx: CommandContext, proposals: JsonObject): JsonObject {
   const kind = payload.kind;
   const action = payload.action === undefined || payload.action === null ? 'SET_OR_REPLACE' : payload.action;
   requireRule(
-    (kind === 'REWARD_RANK_1' || kind === 'PENALTY_LAST_PLACE') && (action === 'SET_OR_REPLACE' || action === 'SUSPEND'),
+    (kind === 'REWARD_RANK_1' || kind === 'PENALTY_LAST_PLACE') &&
+      (action === 'SET_OR_REPLACE' || action === 'SUSPEND'),
     'Ungültige Ranglistenfolge.',
   );
   const pendingSameKind = Object.values(proposals).some((p) => {
@@ -28,7 +29,9 @@ function rankingFields(ctx: CommandContext, proposals: JsonObject): JsonObject {
     return proposal !== null && proposal.status === 'pending' && proposal.kind === kind;
   });
   requireRule(!pendingSameKind, 'Hier läuft bereits eine Abstimmung.');
-  const running = jsonObjectValues(doc, 'rankingRules').filter((rule) => rule.kind === kind && isRunningRule(rule, ctx.time));
+  const running = jsonObjectValues(doc, 'rankingRules').filter(
+    (rule) => rule.kind === kind && isRunningRule(rule, ctx.time),
+  );
   const suspend = action === 'SUSPEND';
   requireRule(!suspend || running.length > 0, 'Es gibt keine laufende Regel zum Aussetzen.');
   const text = suspend ? '' : requireText(payload.text, 500);
@@ -40,9 +43,13 @@ function rankingFields(ctx: CommandContext, proposals: JsonObject): JsonObject {
 function categoryFields(ctx: CommandContext): JsonObject {
   const { payload, doc } = ctx;
   const kind = payload.kind === 'report' ? 'REPORT' : 'GOOD_DEED';
-  requireRule(!(kind === 'REPORT' && behaviorMode(doc) === 'FLUFFY'), 'Im Flauschig-Modus sind negative Kategorien deaktiviert.');
+  requireRule(
+    !(kind === 'REPORT' && behaviorMode(doc) === 'FLUFFY'),
+    'Im Flauschig-Modus sind negative Kategorien deaktiviert.',
+  );
   const changeType = payload.changeType;
-  const pointApplication = payload.pointApplication === undefined || payload.pointApplication === null ? 'fromNow' : payload.pointApplication;
+  const pointApplication =
+    payload.pointApplication === undefined || payload.pointApplication === null ? 'fromNow' : payload.pointApplication;
   requireRule(
     (changeType === 'create' || changeType === 'update' || changeType === 'archive' || changeType === 'reorder') &&
       (pointApplication === 'fromNow' || pointApplication === 'retroactive'),
@@ -52,7 +59,8 @@ function categoryFields(ctx: CommandContext): JsonObject {
   if (changeType === 'update' || changeType === 'archive') {
     const originalId = asObject(payload.original)?.id;
     const categories = objectAt(doc, 'categories') ?? {};
-    const stored = typeof originalId === 'string' && Object.hasOwn(categories, originalId) ? asObject(categories[originalId]) : null;
+    const stored =
+      typeof originalId === 'string' && Object.hasOwn(categories, originalId) ? asObject(categories[originalId]) : null;
     requireRule(stored !== null && stored.kind === kind, 'Kategorie nicht gefunden.');
     original = deepCopy(stored);
   }
@@ -69,7 +77,11 @@ function categoryFields(ctx: CommandContext): JsonObject {
   }
   const rawOrder = payload.orderedCategoryIds;
   const orderedCategoryIds =
-    changeType === 'reorder' ? requireCompleteCategoryOrder(doc, kind, rawOrder ?? []) : rawOrder === undefined ? [] : stringList(rawOrder);
+    changeType === 'reorder'
+      ? requireCompleteCategoryOrder(doc, kind, rawOrder ?? [])
+      : rawOrder === undefined
+        ? []
+        : stringList(rawOrder);
   return {
     kind: kind === 'REPORT' ? 'report' : 'good',
     changeType,
@@ -111,7 +123,10 @@ function storedProposal(ctx: CommandContext, collectionKey: string, id: string):
 
 function voteOrWithdraw(ctx: CommandContext, collectionKey: string): JsonObject {
   const action = ctx.segments[2];
-  requireRule(ctx.segments.length === 3 && (action === 'votes' || action === 'withdraw'), 'Ungültige Abstimmungsaktion.');
+  requireRule(
+    ctx.segments.length === 3 && (action === 'votes' || action === 'withdraw'),
+    'Ungültige Abstimmungsaktion.',
+  );
   const id = ctx.segments[1] as string;
   const proposals = ensureObject(ctx.doc, collectionKey);
   const proposal = Object.hasOwn(proposals, id) ? asObject(proposals[id]) : null;

@@ -3,7 +3,14 @@ import { base64url } from '@scure/base';
 import { hashValue } from '../../platform/crypto/canonical';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { GroupProjectionReader } from './groupProjectionReader';
-import { entryRecord, OWN_MEMBER, readerJournal, readerProjection, streamStateOf, withEntries } from '../../../testing/engine/readerFixture';
+import {
+  entryRecord,
+  OWN_MEMBER,
+  readerJournal,
+  readerProjection,
+  streamStateOf,
+  withEntries,
+} from '../../../testing/engine/readerFixture';
 
 const bridge = { hash: hashValue };
 const CLOCK = Date.UTC(2025, 2, 20, 12);
@@ -17,11 +24,21 @@ function projection(zone = 'Europe/Berlin'): JsonObject {
 }
 
 function bootstrap(doc: JsonObject, extra: JsonObject = {}, former: JsonObject[] = []): JsonObject {
-  return GroupProjectionReader.create(bridge, readerJournal('stream-1', former), streamStateOf(doc, extra)).answerGet('bootstrap', {});
+  return GroupProjectionReader.create(bridge, readerJournal('stream-1', former), streamStateOf(doc, extra)).answerGet(
+    'bootstrap',
+    {},
+  );
 }
 
 function week(runLength: number, rank: number): JsonObject {
-  return { weekStart: '2025-03-10', averageNumerators: { [OWN_MEMBER]: 3 }, sampleCounts: { [OWN_MEMBER]: 2 }, ranks: { [OWN_MEMBER]: rank }, runLengths: { [OWN_MEMBER]: runLength }, calculatedAt: 1 };
+  return {
+    weekStart: '2025-03-10',
+    averageNumerators: { [OWN_MEMBER]: 3 },
+    sampleCounts: { [OWN_MEMBER]: 2 },
+    ranks: { [OWN_MEMBER]: rank },
+    runLengths: { [OWN_MEMBER]: runLength },
+    calculatedAt: 1,
+  };
 }
 
 describe('bootstrap', () => {
@@ -30,11 +47,28 @@ describe('bootstrap', () => {
     doc['achievements'] = { [OWN_MEMBER]: { tracker: { kind: 'tracker', unlockedAt: 3 } } };
     const answer = bootstrap(doc, { commands: [{}, {}] });
     expect(Object.keys(answer)).toEqual([
-      'capabilities', 'group', 'member', 'members', 'negativeCategories', 'positiveCategories', 'entries', 'appeals', 'pointObjections', 'auditEvents',
-      'administrativeEntryDeletionRequests', 'monthlyArchives', 'weeklyRankings', 'rankingPeriod', 'startupLogoVariant', 'achievements', 'e2ee',
+      'capabilities',
+      'group',
+      'member',
+      'members',
+      'negativeCategories',
+      'positiveCategories',
+      'entries',
+      'appeals',
+      'pointObjections',
+      'auditEvents',
+      'administrativeEntryDeletionRequests',
+      'monthlyArchives',
+      'weeklyRankings',
+      'rankingPeriod',
+      'startupLogoVariant',
+      'achievements',
+      'e2ee',
     ]);
     expect(answer['member']).toMatchObject({ id: OWN_MEMBER, role: 'GROUP_FOUNDER' });
-    expect((answer['negativeCategories'] as JsonObject[]).length + (answer['positiveCategories'] as JsonObject[]).length).toBe(38);
+    expect(
+      (answer['negativeCategories'] as JsonObject[]).length + (answer['positiveCategories'] as JsonObject[]).length,
+    ).toBe(38);
     expect((answer['negativeCategories'] as JsonObject[])[0]?.['id']).toBe('neg_zeug_herumliegen');
     expect(answer['achievements']).toEqual({ tracker: { kind: 'tracker', unlockedAt: 3 } });
     expect(answer['e2ee']).toEqual({ verifiedHead: 'head-1', status: 'active', pendingCount: 2 });
@@ -60,20 +94,42 @@ describe('bootstrap', () => {
 
   test('weekly rankings get real averages, decoded for legacy-frozen weeks', () => {
     const doc = projection();
-    doc['weeklyMeasurements'] = [week(1, 1), { weekStart: '2024-01-01', sampleCounts: { [OWN_MEMBER]: 1, b: 1 }, legacyFrozen: true, legacyAverages: { [OWN_MEMBER]: { sqliteFloat64: TWO_AND_HALF }, b: 2 } }];
+    doc['weeklyMeasurements'] = [
+      week(1, 1),
+      {
+        weekStart: '2024-01-01',
+        sampleCounts: { [OWN_MEMBER]: 1, b: 1 },
+        legacyFrozen: true,
+        legacyAverages: { [OWN_MEMBER]: { sqliteFloat64: TWO_AND_HALF }, b: 2 },
+      },
+    ];
     const weeks = bootstrap(doc)['weeklyRankings'] as JsonObject[];
     expect(weeks.map((w) => w['averages'])).toEqual([{ [OWN_MEMBER]: 1.5 }, { [OWN_MEMBER]: 2.5, b: 2 }]);
     expect(weeks[0]).toMatchObject(week(1, 1));
   });
 
   describe('capabilities', () => {
-    const capabilities = (extra: JsonObject): JsonObject => bootstrap(projection(), extra)['capabilities'] as JsonObject;
+    const capabilities = (extra: JsonObject): JsonObject =>
+      bootstrap(projection(), extra)['capabilities'] as JsonObject;
 
     test('an ordinary WG has the fixed map of 57 flags', () => {
       const map = capabilities({});
       expect(Object.keys(map)).toHaveLength(57);
-      expect(map).toMatchObject({ e2ee: true, maxGroupMembers: 8, householdInvitationHint: true, groupDeletion: true, pointObjections: true });
-      for (const key of ['newMemberAdmission', 'migrationWriteReleased', 'migrationAdmissionReleased', 'legacySourcePurgeCommitted', 'migrationReadOnly']) expect(map).not.toHaveProperty(key);
+      expect(map).toMatchObject({
+        e2ee: true,
+        maxGroupMembers: 8,
+        householdInvitationHint: true,
+        groupDeletion: true,
+        pointObjections: true,
+      });
+      for (const key of [
+        'newMemberAdmission',
+        'migrationWriteReleased',
+        'migrationAdmissionReleased',
+        'legacySourcePurgeCommitted',
+        'migrationReadOnly',
+      ])
+        expect(map).not.toHaveProperty(key);
     });
 
     test('a taken-over WG with only the live stage releases writes but not admission or purge', () => {
@@ -88,9 +144,22 @@ describe('bootstrap', () => {
     });
 
     test('a read-only stream switches the write flags off whatever the legacy stages say', () => {
-      const map = capabilities({ status: 'migration-readonly', legacyActivation: {}, legacyLive: {}, legacyAdmission: {}, legacySourcePurge: {} });
+      const map = capabilities({
+        status: 'migration-readonly',
+        legacyActivation: {},
+        legacyLive: {},
+        legacyAdmission: {},
+        legacySourcePurge: {},
+      });
       expect(map['migrationReadOnly']).toBe(true);
-      expect(map).toMatchObject({ profileEdit: false, entryEditAnyMember: false, administrativeEntryDeletionImmediate: false, groupRename: false, groupChat: true, migrationWriteReleased: true });
+      expect(map).toMatchObject({
+        profileEdit: false,
+        entryEditAnyMember: false,
+        administrativeEntryDeletionImmediate: false,
+        groupRename: false,
+        groupChat: true,
+        migrationWriteReleased: true,
+      });
     });
   });
 
@@ -102,7 +171,10 @@ describe('bootstrap', () => {
         { monthKey: '2025-01', finalScores: {}, source: 'former' },
       ];
       const doc = projection();
-      doc['monthlyArchives'] = [{ monthKey: '2025-01', finalScores: {}, source: 'current' }, { monthKey: '2024-12', finalScores: { b: 7 } }];
+      doc['monthlyArchives'] = [
+        { monthKey: '2025-01', finalScores: {}, source: 'current' },
+        { monthKey: '2024-12', finalScores: { b: 7 } },
+      ];
       const archives = bootstrap(doc, {}, [former])['monthlyArchives'] as JsonObject[];
       expect(archives).toEqual([
         { monthKey: '2024-11', finalScores: { [OWN_MEMBER]: 1 }, note: 'alt' },

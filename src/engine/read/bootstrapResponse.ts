@@ -25,7 +25,8 @@ export function monthlyArchivesView(reader: ProjectionSource): JsonObject[] {
     const former = isJsonObject(projection) ? projection['monthlyArchives'] : undefined;
     for (const record of archivesOf(former, false)) byMonth.set(asString(record['monthKey']), jsonCopy(record));
   }
-  for (const record of archivesOf(reader.projection['monthlyArchives'], true)) byMonth.set(asString(record['monthKey']), jsonCopy(record));
+  for (const record of archivesOf(reader.projection['monthlyArchives'], true))
+    byMonth.set(asString(record['monthKey']), jsonCopy(record));
   return [...byMonth.entries()].sort(([a], [b]) => compareText(a, b)).map(([, record]) => record);
 }
 
@@ -72,7 +73,8 @@ export function buildBootstrap(reader: ProjectionSource): JsonObject {
   const ownMember = reader.ownMember;
   const ownId = reader.ownMemberId;
   const achievements = projection['achievements'];
-  const ownAchievements = isJsonObject(achievements) && Object.hasOwn(achievements, ownId) ? achievements[ownId] : undefined;
+  const ownAchievements =
+    isJsonObject(achievements) && Object.hasOwn(achievements, ownId) ? achievements[ownId] : undefined;
   const streamState = reader.streamState;
   return {
     capabilities: streamCapabilities(streamState),

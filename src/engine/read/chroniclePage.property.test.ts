@@ -17,7 +17,12 @@ const entry = fc.record({
 });
 
 const query = fc.record(
-  { type: fc.constantFrom('REPORT', 'GOOD_DEED'), memberId: fc.constantFrom('a', 'b'), hasNote: fc.constant('1'), limit: fc.integer({ min: -5, max: 130 }).map(String) },
+  {
+    type: fc.constantFrom('REPORT', 'GOOD_DEED'),
+    memberId: fc.constantFrom('a', 'b'),
+    hasNote: fc.constant('1'),
+    limit: fc.integer({ min: -5, max: 130 }).map(String),
+  },
   { requiredKeys: [] },
 );
 

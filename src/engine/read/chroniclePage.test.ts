@@ -3,7 +3,14 @@ import { hashValue } from '../../platform/crypto/canonical';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { chronicleCursor, chroniclePageSize } from './chroniclePage';
 import { GroupProjectionReader } from './groupProjectionReader';
-import { entryRecord, OWN_MEMBER, readerJournal, readerProjection, streamStateOf, withEntries } from '../../../testing/engine/readerFixture';
+import {
+  entryRecord,
+  OWN_MEMBER,
+  readerJournal,
+  readerProjection,
+  streamStateOf,
+  withEntries,
+} from '../../../testing/engine/readerFixture';
 
 const bridge = { hash: hashValue };
 const B = 'member-b';
@@ -15,14 +22,21 @@ function projectionWith(entries: JsonObject[]): JsonObject {
 }
 
 function readerOf(entries: JsonObject[], former: JsonObject[] = []): GroupProjectionReader {
-  return GroupProjectionReader.create(bridge, readerJournal('stream-1', former), streamStateOf(projectionWith(entries)));
+  return GroupProjectionReader.create(
+    bridge,
+    readerJournal('stream-1', former),
+    streamStateOf(projectionWith(entries)),
+  );
 }
 
 /** n entries, one a day from 1 January 2025 on. */
 function daily(n: number): JsonObject[] {
   return Array.from({ length: n }, (_, i) => {
     const at = Date.UTC(2025, 0, 1 + i, 12);
-    return entryRecord(`e${String(i).padStart(3, '0')}`, { date: new Date(at).toISOString().slice(0, 10), createdAt: at });
+    return entryRecord(`e${String(i).padStart(3, '0')}`, {
+      date: new Date(at).toISOString().slice(0, 10),
+      createdAt: at,
+    });
   });
 }
 
@@ -58,7 +72,9 @@ describe('chronicle pages', () => {
     const second = page(reader, { before: first['nextCursor'] as string });
     expect(ids(second)).toEqual(['e000']);
     expect(second).toMatchObject({ hasMore: false, nextCursor: '' });
-    expect(page(reader, { before: chronicleCursor((second['entries'] as JsonObject[])[0] as JsonObject) })).toMatchObject({ entries: [], hasMore: false });
+    expect(
+      page(reader, { before: chronicleCursor((second['entries'] as JsonObject[])[0] as JsonObject) }),
+    ).toMatchObject({ entries: [], hasMore: false });
     expect(ids(page(reader, { before: '' }))).toEqual(ids(first));
   });
 
@@ -70,7 +86,9 @@ describe('chronicle pages', () => {
   });
 
   test('a cursor that matches no entry asks for a reload', () => {
-    expect(() => page(readerOf(daily(3)), { before: 'bm9wZQ==' })).toThrow('Die Chronik hat sich geändert. Bitte neu laden.');
+    expect(() => page(readerOf(daily(3)), { before: 'bm9wZQ==' })).toThrow(
+      'Die Chronik hat sich geändert. Bitte neu laden.',
+    );
   });
 
   test('order is date, then creation time, then id, all descending', () => {
@@ -102,11 +120,16 @@ describe('chronicle pages', () => {
     const reader = GroupProjectionReader.create(bridge, readerJournal('stream-1'), streamStateOf(doc));
     const answer = page(reader, query);
     expect(ids(answer)).toEqual(expected);
-    expect((answer['entries'] as JsonObject[])[0]).toMatchObject({ syncStatus: 'SYNCED', actorName: expect.any(String) });
+    expect((answer['entries'] as JsonObject[])[0]).toMatchObject({
+      syncStatus: 'SYNCED',
+      actorName: expect.any(String),
+    });
   });
 
   test('an unknown member role fails once an entry reaches the role test, and not on an empty WG', () => {
-    expect(() => page(readerOf(daily(2)), { memberId: B, memberRole: 'witness' })).toThrow('Ungültige Personenrolle für die Chronik.');
+    expect(() => page(readerOf(daily(2)), { memberId: B, memberRole: 'witness' })).toThrow(
+      'Ungültige Personenrolle für die Chronik.',
+    );
     expect(page(readerOf([]), { memberId: B, memberRole: 'witness' })).toMatchObject({ entries: [], hasMore: false });
   });
 
@@ -119,8 +142,14 @@ describe('chronicle pages', () => {
 
 describe('statistics entries', () => {
   test('former memberships come first; a current view takes the place of its id', () => {
-    const former = projectionWith([entryRecord('shared', { note: 'alt', createdAt: 1 }), entryRecord('old', { createdAt: 2 })]);
-    const reader = readerOf([entryRecord('shared', { note: 'neu', createdAt: 1 }), entryRecord('new', { createdAt: 3 })], [former]);
+    const former = projectionWith([
+      entryRecord('shared', { note: 'alt', createdAt: 1 }),
+      entryRecord('old', { createdAt: 2 }),
+    ]);
+    const reader = readerOf(
+      [entryRecord('shared', { note: 'neu', createdAt: 1 }), entryRecord('new', { createdAt: 3 })],
+      [former],
+    );
     const entries = reader.answerGet('statistics-entries', {})['entries'] as JsonObject[];
     expect(entries.map((entry) => [entry['id'], entry['note']])).toEqual([
       ['old', ''],
@@ -136,8 +165,14 @@ describe('statistics entries', () => {
   });
 
   test('statistics leave out report bonuses and monthly rewards, the chronicle shows them', () => {
-    const reader = readerOf([entryRecord('deed'), entryRecord('bonus', { type: 'REPORT_BONUS' }), entryRecord('reward', { categoryId: 'system_monthly_reward' })]);
-    expect((reader.answerGet('statistics-entries', {})['entries'] as JsonObject[]).map((e) => e['id'])).toEqual(['deed']);
+    const reader = readerOf([
+      entryRecord('deed'),
+      entryRecord('bonus', { type: 'REPORT_BONUS' }),
+      entryRecord('reward', { categoryId: 'system_monthly_reward' }),
+    ]);
+    expect((reader.answerGet('statistics-entries', {})['entries'] as JsonObject[]).map((e) => e['id'])).toEqual([
+      'deed',
+    ]);
     expect(ids(page(reader)).sort()).toEqual(['bonus', 'deed', 'reward']);
   });
 

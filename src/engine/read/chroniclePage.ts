@@ -31,7 +31,9 @@ function integer(value: JsonValue | undefined): number {
 
 /** The opaque cursor of an entry view: URL-safe padded base64 of the compact JSON [date, createdAt, id]. */
 export function chronicleCursor(entry: JsonObject): string {
-  return base64url.encode(encoder.encode(JSON.stringify([entry['date'] ?? null, entry['createdAt'] ?? null, entry['id'] ?? null])));
+  return base64url.encode(
+    encoder.encode(JSON.stringify([entry['date'] ?? null, entry['createdAt'] ?? null, entry['id'] ?? null])),
+  );
 }
 
 /** Whether an entry view passes the chronicle filter; an unknown member role fails when it is first needed. */
@@ -68,7 +70,11 @@ function compareDescending(a: string, b: string): number {
 
 /** Chronicle order: date, then creation time, then id, each descending. */
 export function compareChronicleOrder(a: JsonObject, b: JsonObject): number {
-  return compareDescending(text(a['date']), text(b['date'])) || integer(b['createdAt']) - integer(a['createdAt']) || compareDescending(text(a['id']), text(b['id']));
+  return (
+    compareDescending(text(a['date']), text(b['date'])) ||
+    integer(b['createdAt']) - integer(a['createdAt']) ||
+    compareDescending(text(a['id']), text(b['id']))
+  );
 }
 
 /** The page size of a `limit` parameter: 60 when missing or not an integer, clamped to 20…100. */
@@ -79,8 +85,14 @@ export function chroniclePageSize(limit: string | undefined): number {
 }
 
 /** Cuts one page out of the (unfiltered) statistics entries; `members` are the member views of the current WG. */
-export function buildChroniclePage(statisticsEntries: readonly JsonObject[], query: ReadQuery, members: JsonValue[]): JsonObject {
-  const filtered = statisticsEntries.filter((entry) => chronicleFilterMatches(query, entry)).sort(compareChronicleOrder);
+export function buildChroniclePage(
+  statisticsEntries: readonly JsonObject[],
+  query: ReadQuery,
+  members: JsonValue[],
+): JsonObject {
+  const filtered = statisticsEntries
+    .filter((entry) => chronicleFilterMatches(query, entry))
+    .sort(compareChronicleOrder);
   let start = 0;
   const before = query['before'];
   if (before !== undefined && before !== '') {

@@ -2,7 +2,16 @@ import { describe, expect, test } from 'vitest';
 import { hashValue } from '../../platform/crypto/canonical';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { GroupProjectionReader } from './groupProjectionReader';
-import { entryRecord, OWN_DEVICE, OWN_IDENTITY, OWN_MEMBER, readerJournal, readerProjection, streamStateOf, withEntries } from '../../../testing/engine/readerFixture';
+import {
+  entryRecord,
+  OWN_DEVICE,
+  OWN_IDENTITY,
+  OWN_MEMBER,
+  readerJournal,
+  readerProjection,
+  streamStateOf,
+  withEntries,
+} from '../../../testing/engine/readerFixture';
 import type { IdentityChainVerifier } from './readerSupport';
 
 const bridge = { hash: hashValue };
@@ -15,8 +24,17 @@ function projection(): JsonObject {
   return doc;
 }
 
-function reader(doc: JsonObject, extra: JsonObject = {}, verifyIdentityChain?: IdentityChainVerifier): GroupProjectionReader {
-  return GroupProjectionReader.create(bridge, readerJournal('stream-1'), streamStateOf(doc, extra), verifyIdentityChain ? { verifyIdentityChain } : {});
+function reader(
+  doc: JsonObject,
+  extra: JsonObject = {},
+  verifyIdentityChain?: IdentityChainVerifier,
+): GroupProjectionReader {
+  return GroupProjectionReader.create(
+    bridge,
+    readerJournal('stream-1'),
+    streamStateOf(doc, extra),
+    verifyIdentityChain ? { verifyIdentityChain } : {},
+  );
 }
 
 describe('GroupProjectionReader', () => {
@@ -37,7 +55,9 @@ describe('GroupProjectionReader', () => {
   });
 
   test.each(['entries', 'members', 'nope'])('the view %s is not available', (view) => {
-    expect(() => reader(projection()).answerGet(view, {})).toThrow('Diese Ansicht ist für verschlüsselte WGs noch nicht verfügbar.');
+    expect(() => reader(projection()).answerGet(view, {})).toThrow(
+      'Diese Ansicht ist für verschlüsselte WGs noch nicht verfügbar.',
+    );
   });
 
   test('without an own member the own-member views fail while the others still answer', () => {
@@ -45,7 +65,8 @@ describe('GroupProjectionReader', () => {
     ((doc['members'] as JsonObject)[OWN_MEMBER] as JsonObject)['identityId'] = 'someone-else';
     const r = reader(doc);
     for (const view of ['bootstrap', 'point-objections', 'group-messages', 'security']) {
-      if (view === 'group-messages') (r.projection['messages'] as JsonObject)['m'] = { id: 'm', audioId: '', deletedAt: null };
+      if (view === 'group-messages')
+        (r.projection['messages'] as JsonObject)['m'] = { id: 'm', audioId: '', deletedAt: null };
       expect(() => r.answerGet(view, {})).toThrow('Dieses Gerät gehört zu keinem Mitglied dieser WG.');
     }
     expect(r.answerGet('household-features', {})).toEqual({ revision: 1, recurringTasks: [], behaviorMode: 'SERIOUS' });
@@ -53,7 +74,10 @@ describe('GroupProjectionReader', () => {
 
   test('recycle bins show only records that expire strictly after the clock', () => {
     const doc = withEntries(projection(), [entryRecord('e1')]);
-    doc['media'] = { p1: { id: 'p1', mimeType: 'image/jpeg', byteSize: 5, width: 1, height: 2, durationMs: 0, createdAt: 1 }, p2: { id: 'p2', mimeType: 'image/png' } };
+    doc['media'] = {
+      p1: { id: 'p1', mimeType: 'image/jpeg', byteSize: 5, width: 1, height: 2, durationMs: 0, createdAt: 1 },
+      p2: { id: 'p2', mimeType: 'image/png' },
+    };
     doc['photoRecycle'] = {
       p1: { id: 'p1', entryId: 'e1', deletedBy: B, deletedAt: 1, expiresAt: CLOCK + 1 },
       p2: { id: 'p2', entryId: 'e1', deletedBy: B, deletedAt: 1, expiresAt: CLOCK },
@@ -66,15 +90,35 @@ describe('GroupProjectionReader', () => {
     expect(r.answerGet('photo-recycle-bin', {})).toEqual({
       photos: [
         {
-          id: 'p1', entryId: 'e1', deletedBy: B, deletedAt: 1, expiresAt: CLOCK + 1, mimeType: 'image/jpeg', byteSize: 5, width: 1, height: 2, durationMs: 0,
-          downloadPath: '/api/e2ee/groups/group-read/media/p1', restorable: true,
+          id: 'p1',
+          entryId: 'e1',
+          deletedBy: B,
+          deletedAt: 1,
+          expiresAt: CLOCK + 1,
+          mimeType: 'image/jpeg',
+          byteSize: 5,
+          width: 1,
+          height: 2,
+          durationMs: 0,
+          downloadPath: '/api/e2ee/groups/group-read/media/p1',
+          restorable: true,
         },
       ],
     });
     const items = r.answerGet('entry-recycle-bin', {})['items'] as JsonObject[];
     expect(items).toHaveLength(1);
-    expect(items[0]).toMatchObject({ id: 'r1', deletedByMemberId: B, deletedByName: 'Bert', deletedAt: 5, purgeAfter: CLOCK + 1 });
-    expect((items[0]?.['entries'] as JsonObject[])[0]).toMatchObject({ id: 'e9', syncStatus: 'SYNCED', actorName: 'Olga' });
+    expect(items[0]).toMatchObject({
+      id: 'r1',
+      deletedByMemberId: B,
+      deletedByName: 'Bert',
+      deletedAt: 5,
+      purgeAfter: CLOCK + 1,
+    });
+    expect((items[0]?.['entries'] as JsonObject[])[0]).toMatchObject({
+      id: 'e9',
+      syncStatus: 'SYNCED',
+      actorName: 'Olga',
+    });
   });
 
   test('ranking rules are active from startsAt up to, not including, endsAt unless ended', () => {
@@ -97,10 +141,29 @@ describe('GroupProjectionReader', () => {
       m3: { id: 'm3', audioId: '', reads: {}, deletedAt: 7 },
     };
     expect(reader(doc).answerGet('group-messages', {})['messages']).toEqual([
-      { id: 'm1', audioId: '', reads: { [B]: 5 }, deletedAt: null, conversationType: 'GROUP', groupMessage: true, audioUrl: '', audioDownloadPath: '', deliveredAt: 0, deliveredVia: 'GROUP_READ' },
       {
-        id: 'm2', audioId: 'a1', reads: { [OWN_MEMBER]: 9 }, deletedAt: null, conversationType: 'GROUP', groupMessage: true,
-        audioUrl: '/api/e2ee/groups/group-read/media/a1', audioDownloadPath: '/api/e2ee/groups/group-read/media/a1', deliveredAt: 9, deliveredVia: 'GROUP_READ',
+        id: 'm1',
+        audioId: '',
+        reads: { [B]: 5 },
+        deletedAt: null,
+        conversationType: 'GROUP',
+        groupMessage: true,
+        audioUrl: '',
+        audioDownloadPath: '',
+        deliveredAt: 0,
+        deliveredVia: 'GROUP_READ',
+      },
+      {
+        id: 'm2',
+        audioId: 'a1',
+        reads: { [OWN_MEMBER]: 9 },
+        deletedAt: null,
+        conversationType: 'GROUP',
+        groupMessage: true,
+        audioUrl: '/api/e2ee/groups/group-read/media/a1',
+        audioDownloadPath: '/api/e2ee/groups/group-read/media/a1',
+        deliveredAt: 9,
+        deliveredVia: 'GROUP_READ',
       },
     ]);
   });
@@ -111,12 +174,32 @@ describe('GroupProjectionReader', () => {
       entryRecord('c', { createdAt: 5, photoIds: ['p2', 'p1', 'p3', 'gone'] }),
       entryRecord('b', { createdAt: 9 }),
     ]);
-    doc['media'] = { p1: { id: 'p1', createdAt: 3 }, p2: { id: 'p2', createdAt: 3 }, p3: { id: 'p3', createdAt: 1, deletedAt: 4 } };
+    doc['media'] = {
+      p1: { id: 'p1', createdAt: 3 },
+      p2: { id: 'p2', createdAt: 3 },
+      p3: { id: 'p3', createdAt: 1, deletedAt: 4 },
+    };
     const views = reader(doc).entryViews();
     expect(views.map((view) => view['id'])).toEqual(['b', 'c', 'a']);
     expect(views[1]?.['photos']).toEqual([
-      { id: 'p1', mimeType: null, byteSize: null, width: null, height: null, durationMs: null, downloadPath: '/api/e2ee/groups/group-read/media/p1' },
-      { id: 'p2', mimeType: null, byteSize: null, width: null, height: null, durationMs: null, downloadPath: '/api/e2ee/groups/group-read/media/p2' },
+      {
+        id: 'p1',
+        mimeType: null,
+        byteSize: null,
+        width: null,
+        height: null,
+        durationMs: null,
+        downloadPath: '/api/e2ee/groups/group-read/media/p1',
+      },
+      {
+        id: 'p2',
+        mimeType: null,
+        byteSize: null,
+        width: null,
+        height: null,
+        durationMs: null,
+        downloadPath: '/api/e2ee/groups/group-read/media/p2',
+      },
     ]);
   });
 
@@ -129,8 +212,12 @@ describe('GroupProjectionReader', () => {
     ]);
     doc['deletions'] = { d1: { id: 'd1', status: 'PENDING', snapshot: { x: 1 }, objectionUntil: 3 } };
     const r = reader(doc);
-    expect((r.answerGet('entry-deletion-candidates', {})['entries'] as JsonObject[]).map((e) => e['id'])).toEqual(['deed']);
-    expect(r.answerGet('entry-deletion-requests', {})).toEqual({ requests: [{ id: 'd1', status: 'PENDING', objectionUntil: 3 }] });
+    expect((r.answerGet('entry-deletion-candidates', {})['entries'] as JsonObject[]).map((e) => e['id'])).toEqual([
+      'deed',
+    ]);
+    expect(r.answerGet('entry-deletion-requests', {})).toEqual({
+      requests: [{ id: 'd1', status: 'PENDING', objectionUntil: 3 }],
+    });
   });
 
   describe('member view', () => {
@@ -138,8 +225,21 @@ describe('GroupProjectionReader', () => {
       const doc = projection();
       const members = doc['members'] as JsonObject;
       Object.assign(members[OWN_MEMBER] as JsonObject, { active: false });
-      members['c'] = { id: 'c', identityId: 'identity-c', name: 'Cem', active: false, membershipState: 'REMOVED', joinedAt: 1 };
-      const r = reader(doc, { roster: { d1: { identityId: 'identity-member-b' }, d2: { identityId: 'identity-member-b' }, [OWN_DEVICE]: { identityId: OWN_IDENTITY } } });
+      members['c'] = {
+        id: 'c',
+        identityId: 'identity-c',
+        name: 'Cem',
+        active: false,
+        membershipState: 'REMOVED',
+        joinedAt: 1,
+      };
+      const r = reader(doc, {
+        roster: {
+          d1: { identityId: 'identity-member-b' },
+          d2: { identityId: 'identity-member-b' },
+          [OWN_DEVICE]: { identityId: OWN_IDENTITY },
+        },
+      });
       const views = r.collection('members').map((member) => r.memberView(member));
       expect(views.map((view) => [view['role'], view['deviceCount'], view['membershipState']])).toEqual([
         ['GROUP_FOUNDER', 1, 'FORMER'],
@@ -163,7 +263,12 @@ describe('GroupProjectionReader', () => {
       doc['behaviorHistory'] = [{ at: Date.UTC(2025, 2, 1), from: 'SERIOUS', to: 'FLUFFY', actor: OWN_MEMBER }];
       const r = reader(doc);
       const bert = r.collection('members').find((member) => member['id'] === B) as JsonObject;
-      expect(r.historySummary(bert)).toEqual({ earnedPoints: 20, deductedPoints: 30, entryCount: 2, firstJoinedAt: Date.UTC(2025, 2, 1) });
+      expect(r.historySummary(bert)).toEqual({
+        earnedPoints: 20,
+        deductedPoints: 30,
+        entryCount: 2,
+        firstJoinedAt: Date.UTC(2025, 2, 1),
+      });
       doc['admittedAt'] = 5;
       expect(reader(doc).memberView(bert)['historySummary']).toBeNull();
     });
@@ -174,27 +279,63 @@ describe('GroupProjectionReader', () => {
       const id = ((identity['descriptor'] as JsonObject)['identityId'] as string) ?? '';
       const devices = new Map<string, JsonObject>(
         id === OWN_IDENTITY
-          ? [[OWN_DEVICE, { deviceId: OWN_DEVICE, active: true, signingPublicKey: 'key-own' }], ['d-old', { deviceId: 'd-old', active: true, signingPublicKey: 'key-old' }]]
+          ? [
+              [OWN_DEVICE, { deviceId: OWN_DEVICE, active: true, signingPublicKey: 'key-own' }],
+              ['d-old', { deviceId: 'd-old', active: true, signingPublicKey: 'key-old' }],
+            ]
           : [['d-b', { deviceId: 'd-b', active: true, signingPublicKey: 'key-b' }]],
       );
       return { identity, devices };
     };
     const identities = {
       [OWN_IDENTITY]: { identity: { descriptor: { identityId: OWN_IDENTITY }, signature: 's' }, events: [] },
-      'identity-member-b': { identity: { descriptor: { identityId: 'identity-member-b' }, signature: 's' }, events: [] },
+      'identity-member-b': {
+        identity: { descriptor: { identityId: 'identity-member-b' }, signature: 's' },
+        events: [],
+      },
     };
 
     test('lists every verified device; one missing from the roster shows as revoked', () => {
       const doc = projection();
       doc['memberRemovals'] = { r1: { id: 'r1', status: 'PENDING' } };
-      const overview = reader(doc, { identities, roster: { [OWN_DEVICE]: {}, 'd-b': {} } }, verifier).answerGet('security', {});
+      const overview = reader(doc, { identities, roster: { [OWN_DEVICE]: {}, 'd-b': {} } }, verifier).answerGet(
+        'security',
+        {},
+      );
       expect(overview).toEqual({
         role: 'GROUP_FOUNDER',
         founderMemberId: OWN_MEMBER,
         devices: [
-          { deviceId: OWN_DEVICE, memberId: OWN_MEMBER, memberName: 'Olga', deviceName: 'Dieses Gerät', status: 'ACTIVE', keyBound: true, keyFingerprint: 'key-own', canRevoke: true },
-          { deviceId: 'd-old', memberId: OWN_MEMBER, memberName: 'Olga', deviceName: 'Voredu-Gerät', status: 'REVOKED', keyBound: true, keyFingerprint: 'key-old', canRevoke: true },
-          { deviceId: 'd-b', memberId: B, memberName: 'Bert', deviceName: 'Voredu-Gerät', status: 'ACTIVE', keyBound: true, keyFingerprint: 'key-b', canRevoke: false },
+          {
+            deviceId: OWN_DEVICE,
+            memberId: OWN_MEMBER,
+            memberName: 'Olga',
+            deviceName: 'Dieses Gerät',
+            status: 'ACTIVE',
+            keyBound: true,
+            keyFingerprint: 'key-own',
+            canRevoke: true,
+          },
+          {
+            deviceId: 'd-old',
+            memberId: OWN_MEMBER,
+            memberName: 'Olga',
+            deviceName: 'Voredu-Gerät',
+            status: 'REVOKED',
+            keyBound: true,
+            keyFingerprint: 'key-old',
+            canRevoke: true,
+          },
+          {
+            deviceId: 'd-b',
+            memberId: B,
+            memberName: 'Bert',
+            deviceName: 'Voredu-Gerät',
+            status: 'ACTIVE',
+            keyBound: true,
+            keyFingerprint: 'key-b',
+            canRevoke: false,
+          },
         ],
         accessRequests: [],
         removalRequests: [{ id: 'r1', status: 'PENDING' }],
@@ -202,9 +343,13 @@ describe('GroupProjectionReader', () => {
     });
 
     test('an identity without a verifier or without a member record fails the overview', () => {
-      expect(() => reader(projection(), { identities }).answerGet('security', {})).toThrow('Die Gerätefreigabe konnte nicht sicher geprüft werden.');
+      expect(() => reader(projection(), { identities }).answerGet('security', {})).toThrow(
+        'Die Gerätefreigabe konnte nicht sicher geprüft werden.',
+      );
       const stranger = { x: { identity: { descriptor: { identityId: 'identity-x' } }, events: [] } };
-      expect(() => reader(projection(), { identities: stranger }, verifier).answerGet('security', {})).toThrow('Zu dieser Identität gibt es kein WG-Mitglied.');
+      expect(() => reader(projection(), { identities: stranger }, verifier).answerGet('security', {})).toThrow(
+        'Zu dieser Identität gibt es kein WG-Mitglied.',
+      );
     });
   });
 });

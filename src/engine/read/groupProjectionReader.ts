@@ -65,16 +65,32 @@ export class GroupProjectionReader implements ProjectionSource {
    * a copy of the top level is enough to keep the stored projection as it is; the views hand out new
    * maps for everything they compute.
    */
-  static create(cryptoBridge: ReaderCryptoBridge, journal: JsonObject, streamState: JsonObject, options: ReaderOptions = {}): GroupProjectionReader {
+  static create(
+    cryptoBridge: ReaderCryptoBridge,
+    journal: JsonObject,
+    streamState: JsonObject,
+    options: ReaderOptions = {},
+  ): GroupProjectionReader {
     const projection = streamState['projection'];
     if (!isJsonObject(projection)) throw new TypeError('Die Projektion ist kein JSON-Objekt.');
     const copy: JsonObject = { ...projection, collectiveVersion: 3 };
-    return new GroupProjectionReader(cryptoBridge, journal, streamState, copy, options.verifyIdentityChain ?? refuseUnverifiedIdentity);
+    return new GroupProjectionReader(
+      cryptoBridge,
+      journal,
+      streamState,
+      copy,
+      options.verifyIdentityChain ?? refuseUnverifiedIdentity,
+    );
   }
 
   /** A reader over another projection of the same stream (an earlier membership), with the same inputs. */
   readerFor(projection: JsonValue): GroupProjectionReader {
-    return GroupProjectionReader.create(this.cryptoBridge, this.journal, { ...this.streamState, projection }, { verifyIdentityChain: this.verifyIdentityChain });
+    return GroupProjectionReader.create(
+      this.cryptoBridge,
+      this.journal,
+      { ...this.streamState, projection },
+      { verifyIdentityChain: this.verifyIdentityChain },
+    );
   }
 
   get clock(): number {
@@ -210,14 +226,19 @@ export class GroupProjectionReader implements ProjectionSource {
         return this.bootstrap();
       case 'statistics-entries':
         return {
-          entries: this.statisticsEntries().filter((entry) => entry['type'] !== 'REPORT_BONUS' && entry['categoryId'] !== 'system_monthly_reward'),
+          entries: this.statisticsEntries().filter(
+            (entry) => entry['type'] !== 'REPORT_BONUS' && entry['categoryId'] !== 'system_monthly_reward',
+          ),
         };
       case 'chronicle-entries':
         return this.chronicleEntriesPage(query);
       case 'entry-deletion-candidates':
         return {
           entries: this.entryViews().filter(
-            (entry) => (entry['type'] === 'REPORT' || entry['type'] === 'GOOD_DEED') && entry['taskLedger'] !== true && entry['categoryId'] !== 'system_monthly_reward',
+            (entry) =>
+              (entry['type'] === 'REPORT' || entry['type'] === 'GOOD_DEED') &&
+              entry['taskLedger'] !== true &&
+              entry['categoryId'] !== 'system_monthly_reward',
           ),
         };
       case 'entry-deletion-requests':
@@ -237,9 +258,17 @@ export class GroupProjectionReader implements ProjectionSource {
       case 'category-proposals':
         return { proposals: this.collection('categoryProposals') };
       case 'ranking-outcome-proposals':
-        return { proposals: this.collection('rankingProposals'), rules: this.collection('rankingRules'), activeRules: activeRankingRules(this) };
+        return {
+          proposals: this.collection('rankingProposals'),
+          rules: this.collection('rankingRules'),
+          activeRules: activeRankingRules(this),
+        };
       case 'group-messages':
-        return { messages: this.collection('messages').filter((message) => message['deletedAt'] === undefined || message['deletedAt'] === null).map((message) => groupMessageView(this, message)) };
+        return {
+          messages: this.collection('messages')
+            .filter((message) => message['deletedAt'] === undefined || message['deletedAt'] === null)
+            .map((message) => groupMessageView(this, message)),
+        };
       case 'security':
       case 'security/overview':
         return this.securityOverview();
@@ -247,11 +276,19 @@ export class GroupProjectionReader implements ProjectionSource {
         return { events: auditEvents(this.projection) };
       case 'photo-recycle-bin': {
         const clock = this.clock;
-        return { photos: this.collection('photoRecycle').filter((record) => expiresAfter(record, clock)).map((record) => photoRecycleView(this, record)) };
+        return {
+          photos: this.collection('photoRecycle')
+            .filter((record) => expiresAfter(record, clock))
+            .map((record) => photoRecycleView(this, record)),
+        };
       }
       case 'entry-recycle-bin': {
         const clock = this.clock;
-        return { items: this.collection('entryRecycle').filter((record) => expiresAfter(record, clock)).map((record) => entryRecycleView(this, record)) };
+        return {
+          items: this.collection('entryRecycle')
+            .filter((record) => expiresAfter(record, clock))
+            .map((record) => entryRecycleView(this, record)),
+        };
       }
       default:
         throw new DomainRuleError(UNKNOWN_VIEW);

@@ -26,8 +26,16 @@ describe('decodeHistoricNumber', () => {
   });
 
   test.each([
-    ['both keys', { sqliteFloat64: bits(0x3f, 0xf0, 0, 0, 0, 0, 0, 0), legacyJsonFloat64: 'x' }, 'Eine historische Zahl ist nicht verlustfrei lesbar.'],
-    ['an extra key', { sqliteFloat64: bits(0x3f, 0xf0, 0, 0, 0, 0, 0, 0), note: 1 }, 'Eine historische Zahl ist nicht verlustfrei lesbar.'],
+    [
+      'both keys',
+      { sqliteFloat64: bits(0x3f, 0xf0, 0, 0, 0, 0, 0, 0), legacyJsonFloat64: 'x' },
+      'Eine historische Zahl ist nicht verlustfrei lesbar.',
+    ],
+    [
+      'an extra key',
+      { sqliteFloat64: bits(0x3f, 0xf0, 0, 0, 0, 0, 0, 0), note: 1 },
+      'Eine historische Zahl ist nicht verlustfrei lesbar.',
+    ],
     ['a real number', 1.5, 'Eine historische Zahl ist nicht verlustfrei lesbar.'],
     ['a text', '1.0', 'Eine historische Zahl ist nicht verlustfrei lesbar.'],
     ['a non-text value', { sqliteFloat64: 5 }, 'Ungültige historische Zahl.'],
@@ -50,10 +58,16 @@ describe('decodeHistoricValues', () => {
       finalScores: { m1: { sqliteFloat64: bits(0x40, 0x04, 0, 0, 0, 0, 0, 0) }, m2: 30 },
       ranks: [{ legacyJsonFloat64: bits(0x3f, 0xf0, 0, 0, 0, 0, 0, 0) }, 'x', null],
     };
-    expect(decodeHistoricValues(archive)).toEqual({ monthKey: '2024-05', finalScores: { m1: 2.5, m2: 30 }, ranks: [1, 'x', null] });
+    expect(decodeHistoricValues(archive)).toEqual({
+      monthKey: '2024-05',
+      finalScores: { m1: 2.5, m2: 30 },
+      ranks: [1, 'x', null],
+    });
   });
 
   test('a malformed historic number anywhere fails the whole value', () => {
-    expect(() => decodeHistoricValues({ a: [{ b: { sqliteFloat64: bits(1, 2) } }] })).toThrow('Ungültige historische Zahl.');
+    expect(() => decodeHistoricValues({ a: [{ b: { sqliteFloat64: bits(1, 2) } }] })).toThrow(
+      'Ungültige historische Zahl.',
+    );
   });
 });

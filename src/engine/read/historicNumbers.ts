@@ -25,7 +25,8 @@ function decodeBase64Lenient(text: string): Uint8Array {
 export function decodeHistoricNumber(value: unknown): number {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   const key = isJsonObject(value) ? historicKeyOf(value) : null;
-  if (key === null || !isJsonObject(value)) throw new DomainRuleError('Eine historische Zahl ist nicht verlustfrei lesbar.');
+  if (key === null || !isJsonObject(value))
+    throw new DomainRuleError('Eine historische Zahl ist nicht verlustfrei lesbar.');
   const text = value[key];
   if (typeof text !== 'string') throw new DomainRuleError('Ungültige historische Zahl.');
   const bytes = decodeBase64Lenient(text);

@@ -1,7 +1,13 @@
 export { GroupProjectionReader, type ReaderOptions } from './groupProjectionReader';
 export { monthlyArchivesView, startupLogoVariant, weeklyRankingViews } from './bootstrapResponse';
 export { encryptedGroupCapabilities, streamCapabilities } from '../../model/capabilities';
-export { buildChroniclePage, chronicleCursor, chronicleFilterMatches, chroniclePageSize, type ReadQuery } from './chroniclePage';
+export {
+  buildChroniclePage,
+  chronicleCursor,
+  chronicleFilterMatches,
+  chroniclePageSize,
+  type ReadQuery,
+} from './chroniclePage';
 export { decodeHistoricNumber, decodeHistoricValues } from './historicNumbers';
 export { entryCountsForScore } from './memberViews';
 export {

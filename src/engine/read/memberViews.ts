@@ -20,7 +20,11 @@ export function newScoreMonthMemo(): ScoreMonthMemo {
  * whose mode is FLUFFY. The mode of the current month is the one at the clock; an earlier month is
  * judged by the mode at its last millisecond.
  */
-export function entryCountsForScore(reader: ProjectionSource, entry: JsonObject, memo: ScoreMonthMemo = newScoreMonthMemo()): boolean {
+export function entryCountsForScore(
+  reader: ProjectionSource,
+  entry: JsonObject,
+  memo: ScoreMonthMemo = newScoreMonthMemo(),
+): boolean {
   const applied = entry['scoreAppliedAt'];
   const t = typeof applied === 'number' ? applied : 0;
   if (t < 1 || !isCountedStatus(entry['status'])) return false;
@@ -80,7 +84,12 @@ export function historySummary(reader: ProjectionSource, member: JsonObject): Js
   const admittedAt = reader.projection['admittedAt'];
   if (admittedAt !== undefined && admittedAt !== null) return null;
   const sum = summariesOf(reader).get(asString(member['id'])) ?? { earned: 0, deducted: 0, count: 0 };
-  return { earnedPoints: sum.earned, deductedPoints: sum.deducted, entryCount: sum.count, firstJoinedAt: member['joinedAt'] ?? null };
+  return {
+    earnedPoints: sum.earned,
+    deductedPoints: sum.deducted,
+    entryCount: sum.count,
+    firstJoinedAt: member['joinedAt'] ?? null,
+  };
 }
 
 function deviceCount(reader: ProjectionSource, identityId: JsonValue | undefined): number {

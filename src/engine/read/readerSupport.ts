@@ -15,7 +15,11 @@ export interface VerifiedIdentity {
 }
 
 /** Verifies a signed identity and its event chain; fails when the chain does not verify. */
-export type IdentityChainVerifier = (bridge: ReaderCryptoBridge, signedIdentity: JsonObject, events: JsonValue[]) => VerifiedIdentity;
+export type IdentityChainVerifier = (
+  bridge: ReaderCryptoBridge,
+  signedIdentity: JsonObject,
+  events: JsonValue[],
+) => VerifiedIdentity;
 
 /** A precondition of a read that the device's data does not meet (for example no own member). */
 export class ReaderStateError extends Error {

@@ -25,7 +25,10 @@ export function entryView(reader: ProjectionSource, entry: JsonObject): JsonObje
   const photos = Array.isArray(view['photos']) ? view['photos'] : [];
   view['photos'] = photos
     .map((photo) => requireObject(photo, 'photo'))
-    .sort((a, b) => numberOr(a['createdAt'], 0) - numberOr(b['createdAt'], 0) || compareText(asString(a['id']), asString(b['id'])))
+    .sort(
+      (a, b) =>
+        numberOr(a['createdAt'], 0) - numberOr(b['createdAt'], 0) || compareText(asString(a['id']), asString(b['id'])),
+    )
     .map((photo) => mediaView(reader, photo));
   return view;
 }
@@ -36,7 +39,10 @@ export function entryViews(reader: ProjectionSource): JsonObject[] {
   return reader
     .collection('entries')
     .map((entry) => entryView(reader, entry))
-    .sort((a, b) => numberOr(b['createdAt'], 0) - numberOr(a['createdAt'], 0) || compareText(asString(b['id']), asString(a['id'])));
+    .sort(
+      (a, b) =>
+        numberOr(b['createdAt'], 0) - numberOr(a['createdAt'], 0) || compareText(asString(b['id']), asString(a['id'])),
+    );
 }
 
 /** The active categories of one kind in their order. */
@@ -44,7 +50,11 @@ export function categoriesView(reader: ProjectionSource, kind: string): JsonObje
   return reader
     .collection('categories')
     .filter((category) => category['kind'] === kind && category['active'] === true)
-    .sort((a, b) => numberOr(a['orderIndex'], 0) - numberOr(b['orderIndex'], 0) || compareText(asString(a['id']), asString(b['id'])));
+    .sort(
+      (a, b) =>
+        numberOr(a['orderIndex'], 0) - numberOr(b['orderIndex'], 0) ||
+        compareText(asString(a['id']), asString(b['id'])),
+    );
 }
 
 /** Ranking rules in force at the clock: started, not yet ended and not ended early. */
@@ -54,7 +64,13 @@ export function activeRankingRules(reader: ProjectionSource): JsonObject[] {
     const endedAt = rule['endedAt'];
     const startsAt = rule['startsAt'];
     const endsAt = rule['endsAt'];
-    return (endedAt === undefined || endedAt === null) && typeof startsAt === 'number' && startsAt <= clock && typeof endsAt === 'number' && clock < endsAt;
+    return (
+      (endedAt === undefined || endedAt === null) &&
+      typeof startsAt === 'number' &&
+      startsAt <= clock &&
+      typeof endsAt === 'number' &&
+      clock < endsAt
+    );
   });
 }
 
@@ -76,13 +92,18 @@ export function groupMessageView(reader: ProjectionSource, message: JsonObject):
 /** The point objections as social-fraud case views for a viewer. */
 export function caseViews(reader: ProjectionSource, viewerId: string): JsonObject[] {
   const clock = reader.clock;
-  return reader.collection('pointObjections').map((objection) => socialFraudCaseView(reader.projection, objection, viewerId, clock));
+  return reader
+    .collection('pointObjections')
+    .map((objection) => socialFraudCaseView(reader.projection, objection, viewerId, clock));
 }
 
 export function photoRecycleView(reader: ProjectionSource, record: JsonObject): JsonObject {
   const media = requireObject(reader.projection['media'], 'media');
   const id = asString(record['id']);
-  const view: JsonObject = { ...record, ...mediaView(reader, requireObject(Object.hasOwn(media, id) ? media[id] : undefined, 'media')) };
+  const view: JsonObject = {
+    ...record,
+    ...mediaView(reader, requireObject(Object.hasOwn(media, id) ? media[id] : undefined, 'media')),
+  };
   const entries = reader.projection['entries'];
   view['restorable'] = isJsonObject(entries) && Object.hasOwn(entries, asString(record['entryId']));
   return view;

@@ -21,7 +21,11 @@ export function securityOverview(reader: ProjectionSource): JsonObject {
   const devices: JsonValue[] = [];
   for (const record of identityRecords(reader.streamState['identities'])) {
     const events = Array.isArray(record['events']) ? record['events'] : [];
-    const verified = reader.verifyIdentityChain(reader.cryptoBridge, requireObject(record['identity'], 'identity'), events);
+    const verified = reader.verifyIdentityChain(
+      reader.cryptoBridge,
+      requireObject(record['identity'], 'identity'),
+      events,
+    );
     const descriptor = verified.identity['descriptor'];
     const identityId = isJsonObject(descriptor) ? asString(descriptor['identityId']) : '';
     const member = members.find((candidate) => candidate['identityId'] === identityId);

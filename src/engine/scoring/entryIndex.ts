@@ -49,7 +49,13 @@ function buildIndex(doc: GroupStateDocument, entries: JsonObject, zone: string):
   return { zone, byMonth };
 }
 
-function deriveIndex(doc: GroupStateDocument, previous: EntryIndex, before: JsonObject, after: JsonObject, changed: ReadonlySet<string>): EntryIndex {
+function deriveIndex(
+  doc: GroupStateDocument,
+  previous: EntryIndex,
+  before: JsonObject,
+  after: JsonObject,
+  changed: ReadonlySet<string>,
+): EntryIndex {
   const byMonth = new Map(previous.byMonth);
   const owned = new Set<string>();
   const bucketFor = (month: string): MonthBucket => {
@@ -127,7 +133,12 @@ const answers = new WeakMap<EntryIndex, Map<string, readonly JsonObject[]>>();
  * Counted entries whose `scoreAppliedAt` lies in [start, end), given the month key that contains start.
  * The list is shared by every caller asking the same of the same index: read it, never change it.
  */
-export function countedEntriesBetween(doc: GroupStateDocument, monthKey: string, start: number, end: number): readonly JsonObject[] {
+export function countedEntriesBetween(
+  doc: GroupStateDocument,
+  monthKey: string,
+  start: number,
+  end: number,
+): readonly JsonObject[] {
   const index = indexOf(doc);
   let known = answers.get(index);
   if (!known) answers.set(index, (known = new Map()));
@@ -138,7 +149,11 @@ export function countedEntriesBetween(doc: GroupStateDocument, monthKey: string,
   const month = Number(monthKey.slice(5, 7));
   const key = (y: number, m: number): string => formatMonthKey({ year: y, month: m, day: 1 });
   // Neighbouring months too: around a repeated midnight a time can read as the old month yet lie in the new one.
-  const keys = [month === 1 ? key(year - 1, 12) : key(year, month - 1), monthKey, month === 12 ? key(year + 1, 1) : key(year, month + 1)];
+  const keys = [
+    month === 1 ? key(year - 1, 12) : key(year, month - 1),
+    monthKey,
+    month === 12 ? key(year + 1, 1) : key(year, month + 1),
+  ];
   const result: JsonObject[] = [];
   for (const k of keys) {
     const bucket = index.byMonth.get(k);

@@ -8,7 +8,9 @@ import { closeMonths } from './monthClose';
 const MARCH = FIXTURE_START + 1000;
 const APRIL_NOW = Date.UTC(2025, 3, 2, 12);
 const APRIL_START = Date.UTC(2025, 2, 31, 22);
-const reward = { r1: { id: 'r1', kind: 'REWARD_RANK_1', text: 'Pizza', startsAt: 0, endsAt: APRIL_START + 1, endedAt: null } };
+const reward = {
+  r1: { id: 'r1', kind: 'REWARD_RANK_1', text: 'Pizza', startsAt: 0, endsAt: APRIL_START + 1, endedAt: null },
+};
 
 function doc(entries: JsonObject[], patch: JsonObject = {}): JsonObject {
   const base = groupFixture();
@@ -19,11 +21,15 @@ function doc(entries: JsonObject[], patch: JsonObject = {}): JsonObject {
 
 const archives = (d: JsonObject) => d['monthlyArchives'] as JsonObject[];
 const awards = (d: JsonObject) => d['monthlyAwards'] as JsonObject;
-const rewardEntries = (d: JsonObject) => Object.values(d['entries'] as Record<string, JsonObject>).filter((e) => e['categoryId'] === 'system_monthly_reward');
+const rewardEntries = (d: JsonObject) =>
+  Object.values(d['entries'] as Record<string, JsonObject>).filter((e) => e['categoryId'] === 'system_monthly_reward');
 
 describe('month close', () => {
   test('closes an ended month with archive, award and a reward entry per winner', () => {
-    const d = doc([scoredEntry('a', 'anna', 20, MARCH), scoredEntry('b', 'ben', 20, MARCH), scoredEntry('c', 'cleo', 5, MARCH)], { rankingRules: reward });
+    const d = doc(
+      [scoredEntry('a', 'anna', 20, MARCH), scoredEntry('b', 'ben', 20, MARCH), scoredEntry('c', 'cleo', 5, MARCH)],
+      { rankingRules: reward },
+    );
     closeMonths(d, APRIL_NOW, hashValue);
     expect(archives(d)).toEqual([
       {
@@ -36,8 +42,20 @@ describe('month close', () => {
     ]);
     expect(awards(d)).toEqual({ '2025-03': { winners: ['anna', 'ben'], points: 20, awardedAt: APRIL_NOW } });
     const rewards = rewardEntries(d);
-    expect(rewards.map((e) => e['id'])).toEqual([domainId(hashValue, '2025-03', 'monthly-reward:anna'), domainId(hashValue, '2025-03', 'monthly-reward:ben')]);
-    expect(rewards[0]).toMatchObject({ type: 'GOOD_DEED', subjectId: 'anna', points: 0, scoreAppliedAt: 0, note: 'Pizza', date: '2025-03-01', awardMonth: '2025-03', categoryIcon: '🏆' });
+    expect(rewards.map((e) => e['id'])).toEqual([
+      domainId(hashValue, '2025-03', 'monthly-reward:anna'),
+      domainId(hashValue, '2025-03', 'monthly-reward:ben'),
+    ]);
+    expect(rewards[0]).toMatchObject({
+      type: 'GOOD_DEED',
+      subjectId: 'anna',
+      points: 0,
+      scoreAppliedAt: 0,
+      note: 'Pizza',
+      date: '2025-03-01',
+      awardMonth: '2025-03',
+      categoryIcon: '🏆',
+    });
     const again = JSON.stringify(d);
     closeMonths(d, APRIL_NOW + 5000, hashValue);
     expect(JSON.stringify(d)).toBe(again);

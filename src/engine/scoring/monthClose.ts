@@ -53,7 +53,14 @@ function candidateMonths(doc: GroupStateDocument): Set<string> {
   return months;
 }
 
-function monthlyRewardEntry(doc: GroupStateDocument, month: string, winner: string, note: string, now: number, hash: CanonicalHash): JsonObject {
+function monthlyRewardEntry(
+  doc: GroupStateDocument,
+  month: string,
+  winner: string,
+  note: string,
+  now: number,
+  hash: CanonicalHash,
+): JsonObject {
   return {
     id: domainId(hash, month, `monthly-reward:${winner}`),
     groupId: groupId(doc),
@@ -107,7 +114,13 @@ function buildArchive(doc: GroupStateDocument, month: string, now: number): Json
     memberNames[key] = stringField(member, 'name');
   });
   if (!any) return null;
-  return { monthKey: month, finalScores, memberNames, createdAt: now, outcomeRules: { ...activeOutcomeRules(view, end - 1) } };
+  return {
+    monthKey: month,
+    finalScores,
+    memberNames,
+    createdAt: now,
+    outcomeRules: { ...activeOutcomeRules(view, end - 1) },
+  };
 }
 
 export function closeMonths(doc: GroupStateDocument, now: number, hash: CanonicalHash): void {
@@ -115,11 +128,15 @@ export function closeMonths(doc: GroupStateDocument, now: number, hash: Canonica
   const currentMonth = monthKeyAt(view, now);
   const admittedAt = numeric(view['admittedAt']);
   const firstMonth = admittedAt === null ? null : monthKeyAt(view, admittedAt);
-  const months = [...candidateMonths(doc)].filter((month) => month < currentMonth && (firstMonth === null || month >= firstMonth)).sort();
+  const months = [...candidateMonths(doc)]
+    .filter((month) => month < currentMonth && (firstMonth === null || month >= firstMonth))
+    .sort();
   const awards = view['monthlyAwards'];
   if (!isJsonObject(awards)) doc['monthlyAwards'] = {};
   const finalized = view['legacyFinalizedMonths'];
-  const finalizedMonths = new Set(Array.isArray(finalized) ? finalized.filter((m): m is string => typeof m === 'string') : []);
+  const finalizedMonths = new Set(
+    Array.isArray(finalized) ? finalized.filter((m): m is string => typeof m === 'string') : [],
+  );
   for (const month of months) {
     if (finalizedMonths.has(month)) continue;
     let archive = archiveOf(doc, month);
@@ -147,9 +164,11 @@ export function closeMonths(doc: GroupStateDocument, now: number, hash: Canonica
   }
   const archives = peek(doc)['monthlyArchives'];
   if (Array.isArray(archives)) {
-    const key = (value: JsonValue | undefined): string => (isJsonObject(value) && typeof value['monthKey'] === 'string' ? value['monthKey'] : '');
+    const key = (value: JsonValue | undefined): string =>
+      isJsonObject(value) && typeof value['monthKey'] === 'string' ? value['monthKey'] : '';
     let sorted = true;
     for (let i = 1; i < archives.length; i += 1) if (key(archives[i - 1]) > key(archives[i])) sorted = false;
-    if (!sorted) doc['monthlyArchives'] = [...archives].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+    if (!sorted)
+      doc['monthlyArchives'] = [...archives].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
   }
 }

@@ -40,7 +40,13 @@ export function scoreCarryPoints(doc: GroupStateDocument, memberId: string, t: n
  * Sums per subject of the entries that count in [start, end) under a mode and took effect at or
  * before `until`.
  */
-export function countedSums(doc: GroupStateDocument, start: number, end: number, mode: string, until = Number.POSITIVE_INFINITY): Map<string, number> {
+export function countedSums(
+  doc: GroupStateDocument,
+  start: number,
+  end: number,
+  mode: string,
+  until = Number.POSITIVE_INFINITY,
+): Map<string, number> {
   const sums = new Map<string, number>();
   const view = peek(doc);
   for (const entry of countedEntriesBetween(doc, monthKeyAt(view, start), start, end)) {

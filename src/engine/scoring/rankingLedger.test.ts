@@ -14,12 +14,37 @@ function before(): JsonObject {
   const entries = doc['entries'] as JsonObject;
   entries['e1'] = scoredEntry('e1', 'ben', 10, FEB(10));
   entries['e2'] = scoredEntry('e2', 'anna', 5, FEB(3));
-  entries['reward'] = { id: 'reward', categoryId: 'system_monthly_reward', awardMonth: '2025-02', status: 'CONFIRMED_DIRECTLY', points: 0, scoreAppliedAt: 0 };
+  entries['reward'] = {
+    id: 'reward',
+    categoryId: 'system_monthly_reward',
+    awardMonth: '2025-02',
+    status: 'CONFIRMED_DIRECTLY',
+    points: 0,
+    scoreAppliedAt: 0,
+  };
   doc['rankingMeasurements'] = [
-    { recordedAt: FEB(10), weekStart: '2025-02-10', monthKey: '2025-02', sourceEvent: 'ENTRY_CREATED', sourceEntryId: 'e1', ranks: {}, points: {} },
-    { recordedAt: NOW, weekStart: '2025-03-17', monthKey: '2025-03', sourceEvent: 'clock', sourceEntryId: 'op', ranks: {}, points: {} },
+    {
+      recordedAt: FEB(10),
+      weekStart: '2025-02-10',
+      monthKey: '2025-02',
+      sourceEvent: 'ENTRY_CREATED',
+      sourceEntryId: 'e1',
+      ranks: {},
+      points: {},
+    },
+    {
+      recordedAt: NOW,
+      weekStart: '2025-03-17',
+      monthKey: '2025-03',
+      sourceEvent: 'clock',
+      sourceEntryId: 'op',
+      ranks: {},
+      points: {},
+    },
   ];
-  doc['monthlyArchives'] = [{ monthKey: '2025-02', finalScores: { ben: 10 }, memberNames: {}, createdAt: 1, outcomeRules: {} }];
+  doc['monthlyArchives'] = [
+    { monthKey: '2025-02', finalScores: { ben: 10 }, memberNames: {}, createdAt: 1, outcomeRules: {} },
+  ];
   doc['monthlyAwards'] = { '2025-02': { winners: ['ben'], points: 10, awardedAt: 1 } };
   doc['legacyFinalizedMonths'] = ['2025-02', '2025-01'];
   doc['weeklyMeasurements'] = [
@@ -75,8 +100,18 @@ describe('ranking ledger', () => {
   test.each([
     ['another route records one measurement', 'entries/e1/edit', { points: 12 }, 1],
     ['the entries route records nothing itself', 'entries', { points: 12 }, 0],
-    ['a witness statement without a counting result records nothing', 'entries/e1/witness', { status: 'REJECTED_BY_WITNESS' }, 0],
-    ['a witness statement with a counting result records one', 'entries/e1/witness', { status: 'CONFIRMED_BY_WITNESS' }, 1],
+    [
+      'a witness statement without a counting result records nothing',
+      'entries/e1/witness',
+      { status: 'REJECTED_BY_WITNESS' },
+      0,
+    ],
+    [
+      'a witness statement with a counting result records one',
+      'entries/e1/witness',
+      { status: 'CONFIRMED_BY_WITNESS' },
+      1,
+    ],
     ['no scoring change records nothing', 'entries/e1/edit', { note: 'neu' }, 0],
   ])('%s', (_name, route, patch, count) => {
     const old = before();
@@ -84,6 +119,12 @@ describe('ranking ledger', () => {
     rankingLedgerStep(old, doc, NOW, route, 'op-9');
     const added = (doc['rankingMeasurements'] as JsonObject[]).slice(2);
     expect(added).toHaveLength(count);
-    if (count > 0) expect(added[0]).toMatchObject({ recordedAt: NOW, sourceEvent: route, sourceEntryId: 'op-9', monthKey: '2025-03' });
+    if (count > 0)
+      expect(added[0]).toMatchObject({
+        recordedAt: NOW,
+        sourceEvent: route,
+        sourceEntryId: 'op-9',
+        monthKey: '2025-03',
+      });
   });
 });

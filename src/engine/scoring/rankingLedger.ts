@@ -55,8 +55,10 @@ export function changedScoringEntries(before: GroupStateDocument, after: GroupSt
     for (const id of candidates) visit(id);
     return changed;
   }
-  for (const id of Object.keys(oldEntries)) if (oldEntries[id] !== newEntries[id] || !Object.hasOwn(newEntries, id)) visit(id);
-  for (const id of Object.keys(newEntries)) if (oldEntries[id] !== newEntries[id] || !Object.hasOwn(oldEntries, id)) visit(id);
+  for (const id of Object.keys(oldEntries))
+    if (oldEntries[id] !== newEntries[id] || !Object.hasOwn(newEntries, id)) visit(id);
+  for (const id of Object.keys(newEntries))
+    if (oldEntries[id] !== newEntries[id] || !Object.hasOwn(oldEntries, id)) visit(id);
   return changed;
 }
 
@@ -83,7 +85,9 @@ function rebuildMonths(doc: GroupStateDocument, months: ReadonlySet<string>): vo
   const eventMonths = [...byMonth.keys()].sort(compareText);
   const records: JsonObject[] = [];
   for (const month of eventMonths) {
-    const entries = [...(byMonth.get(month) ?? [])].sort((a, b) => scoreAppliedAt(a) - scoreAppliedAt(b) || compareText(String(a['id']), String(b['id'])));
+    const entries = [...(byMonth.get(month) ?? [])].sort(
+      (a, b) => scoreAppliedAt(a) - scoreAppliedAt(b) || compareText(String(a['id']), String(b['id'])),
+    );
     const first = entries[0];
     if (!first) continue;
     const { mode } = standingsMode(view, scoreAppliedAt(first));
@@ -100,7 +104,15 @@ function rebuildMonths(doc: GroupStateDocument, months: ReadonlySet<string>): vo
         if (typeof subject !== 'string' || !typeCountsInMode(counted['type'], mode)) continue;
         sums.set(subject, (sums.get(subject) ?? 0) + entryPoints(counted));
       }
-      records.push(measurementRecord(view, t, 'TARGETED_LEDGER_REBUILD', String(entry['id']), standingsFromSums(view, t, mode, sums)));
+      records.push(
+        measurementRecord(
+          view,
+          t,
+          'TARGETED_LEDGER_REBUILD',
+          String(entry['id']),
+          standingsFromSums(view, t, mode, sums),
+        ),
+      );
     }
   }
   if (records.length === 0) return;
@@ -121,7 +133,13 @@ function weekTouchesMonth(weekStart: unknown, months: ReadonlySet<string>): bool
   return months.has(first) || months.has(last);
 }
 
-export function rankingLedgerStep(before: GroupStateDocument, doc: GroupStateDocument, now: number, route: string, opId: string): void {
+export function rankingLedgerStep(
+  before: GroupStateDocument,
+  doc: GroupStateDocument,
+  now: number,
+  route: string,
+  opId: string,
+): void {
   const view = peek(doc);
   const flag = view['derivativesNeedRebuild'];
   if (Object.hasOwn(view, 'derivativesNeedRebuild')) delete doc['derivativesNeedRebuild'];
@@ -131,7 +149,9 @@ export function rankingLedgerStep(before: GroupStateDocument, doc: GroupStateDoc
   if (!rebuild) {
     if (route === 'entries') return;
     if (route.endsWith('/witness')) {
-      const counts = changed.some((change) => change.after && isCountedStatus(change.after['status']) && scoreAppliedAt(change.after) >= 1);
+      const counts = changed.some(
+        (change) => change.after && isCountedStatus(change.after['status']) && scoreAppliedAt(change.after) >= 1,
+      );
       if (!counts) return;
     }
     recordRankingMeasurement(doc, now, route, opId);
@@ -144,16 +164,25 @@ export function rankingLedgerStep(before: GroupStateDocument, doc: GroupStateDoc
     }
   }
   if (months.size === 0) return;
-  const inMonths = (value: JsonValue): boolean => isJsonObject(value) && typeof value['monthKey'] === 'string' && months.has(value['monthKey']);
+  const inMonths = (value: JsonValue): boolean =>
+    isJsonObject(value) && typeof value['monthKey'] === 'string' && months.has(value['monthKey']);
   removeWhere(doc, 'rankingMeasurements', inMonths);
   removeWhere(doc, 'monthlyArchives', inMonths);
   removeWhere(doc, 'monthlyAwards', (_value, key) => months.has(key));
   removeWhere(doc, 'legacyFinalizedMonths', (value) => typeof value === 'string' && months.has(value));
-  removeWhere(doc, 'weeklyMeasurements', (value) => isJsonObject(value) && value['legacyFrozen'] === true && weekTouchesMonth(value['weekStart'], months));
+  removeWhere(
+    doc,
+    'weeklyMeasurements',
+    (value) => isJsonObject(value) && value['legacyFrozen'] === true && weekTouchesMonth(value['weekStart'], months),
+  );
   removeWhere(
     doc,
     'entries',
-    (value) => isJsonObject(value) && value['categoryId'] === MONTHLY_REWARD_CATEGORY && typeof value['awardMonth'] === 'string' && months.has(value['awardMonth']),
+    (value) =>
+      isJsonObject(value) &&
+      value['categoryId'] === MONTHLY_REWARD_CATEGORY &&
+      typeof value['awardMonth'] === 'string' &&
+      months.has(value['awardMonth']),
   );
   rebuildMonths(doc, months);
 }

@@ -33,12 +33,21 @@ export function rankStandings(rows: ReadonlyArray<{ id: string; name: string; po
 }
 
 /** Active members' standings from per-subject sums. */
-export function standingsFromSums(doc: GroupStateDocument, t: number, mode: string, sums: ReadonlyMap<string, number>): MemberStanding[] {
+export function standingsFromSums(
+  doc: GroupStateDocument,
+  t: number,
+  mode: string,
+  sums: ReadonlyMap<string, number>,
+): MemberStanding[] {
   const view = peek(doc);
   const rows: Array<{ id: string; name: string; points: number }> = [];
   forEachRecord(view['members'], (member, key) => {
     if (member['active'] !== true) return;
-    rows.push({ id: key, name: stringField(member, 'name'), points: scoreCarryPoints(view, key, t, mode) + (sums.get(key) ?? 0) });
+    rows.push({
+      id: key,
+      name: stringField(member, 'name'),
+      points: scoreCarryPoints(view, key, t, mode) + (sums.get(key) ?? 0),
+    });
   });
   return rankStandings(rows);
 }
@@ -48,7 +57,13 @@ export function memberStandings(doc: GroupStateDocument, t: number): MemberStand
   return standingsFromSums(doc, t, mode, countedSums(doc, start, end, mode, t));
 }
 
-export function measurementRecord(doc: GroupStateDocument, t: number, sourceEvent: string, sourceEntryId: string, standings: readonly MemberStanding[]): JsonObject {
+export function measurementRecord(
+  doc: GroupStateDocument,
+  t: number,
+  sourceEvent: string,
+  sourceEntryId: string,
+  standings: readonly MemberStanding[],
+): JsonObject {
   const ranks: JsonObject = {};
   const points: JsonObject = {};
   for (const standing of standings) {
@@ -56,11 +71,24 @@ export function measurementRecord(doc: GroupStateDocument, t: number, sourceEven
     points[standing.id] = standing.points;
   }
   const view = peek(doc);
-  return { recordedAt: t, weekStart: weekStartKey(view, t), monthKey: monthKeyAt(view, t), sourceEvent, sourceEntryId, ranks, points };
+  return {
+    recordedAt: t,
+    weekStart: weekStartKey(view, t),
+    monthKey: monthKeyAt(view, t),
+    sourceEvent,
+    sourceEntryId,
+    ranks,
+    points,
+  };
 }
 
 /** Appends the ranking measurement of the standings at t. */
-export function recordRankingMeasurement(doc: GroupStateDocument, t: number, sourceEvent: string, sourceEntryId: string): void {
+export function recordRankingMeasurement(
+  doc: GroupStateDocument,
+  t: number,
+  sourceEvent: string,
+  sourceEntryId: string,
+): void {
   const record = measurementRecord(doc, t, sourceEvent, sourceEntryId, memberStandings(doc, t));
   ensureArray(doc, 'rankingMeasurements').push(record);
 }

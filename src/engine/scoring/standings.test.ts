@@ -15,7 +15,8 @@ function withEntries(entries: JsonObject[], patch: JsonObject = {}): JsonObject 
   return { ...doc, ...patch };
 }
 
-const points = (doc: JsonObject) => Object.fromEntries(Object.entries(doc['members'] as Record<string, JsonObject>).map(([id, m]) => [id, m['points']]));
+const points = (doc: JsonObject) =>
+  Object.fromEntries(Object.entries(doc['members'] as Record<string, JsonObject>).map(([id, m]) => [id, m['points']]));
 
 describe('standings and month points', () => {
   test('dense ranks; ties by lower-cased name, then id', () => {
@@ -30,7 +31,10 @@ describe('standings and month points', () => {
   });
 
   test('an entry at the WG-zone midnight of the 1st counts for the new month, one millisecond earlier for the old', () => {
-    const doc = withEntries([scoredEntry('new', 'ben', 10, APRIL_START), scoredEntry('old', 'ben', 7, APRIL_START - 1)]);
+    const doc = withEntries([
+      scoredEntry('new', 'ben', 10, APRIL_START),
+      scoredEntry('old', 'ben', 7, APRIL_START - 1),
+    ]);
     recomputeMonthPoints(doc, APRIL_START + 5_000);
     expect(points(doc)['ben']).toBe(10);
     recomputeMonthPoints(doc, APRIL_START - 5_000);
@@ -53,7 +57,8 @@ describe('standings and month points', () => {
       { scoreCarry: { month: '2025-03', byMember: { anna: { GOOD_DEED: 4, REPORT: -3, REPORT_BONUS: 3 } } } },
     );
     (doc['group'] as JsonObject)['behaviorMode'] = mode;
-    doc['behaviorHistory'] = mode === 'FLUFFY' ? [{ at: FIXTURE_START, from: 'SERIOUS', to: 'FLUFFY', actor: 'anna' }] : [];
+    doc['behaviorHistory'] =
+      mode === 'FLUFFY' ? [{ at: FIXTURE_START, from: 'SERIOUS', to: 'FLUFFY', actor: 'anna' }] : [];
     recomputeMonthPoints(doc, t);
     const carryReports = mode === 'FLUFFY' ? 0 : -3 + 3;
     expect(points(doc)).toMatchObject({ anna: (expected.anna ?? 0) + carryReports, ben: expected.ben });
@@ -62,14 +67,20 @@ describe('standings and month points', () => {
 
   test('members who left keep their points but are not ranked', () => {
     const doc = withEntries([scoredEntry('g', 'cleo', 10, FIXTURE_START)]);
-    (doc['members'] as Record<string, JsonObject>)['cleo'] = { ...((doc['members'] as Record<string, JsonObject>)['cleo'] as JsonObject), active: false };
+    (doc['members'] as Record<string, JsonObject>)['cleo'] = {
+      ...((doc['members'] as Record<string, JsonObject>)['cleo'] as JsonObject),
+      active: false,
+    };
     recomputeMonthPoints(doc, FIXTURE_START);
     expect(points(doc)['cleo']).toBe(10);
     expect(memberStandings(doc, FIXTURE_START).map((s) => s.id)).toEqual(['anna', 'ben']);
   });
 
   test('standings at t count only entries that took effect by t', () => {
-    const doc = withEntries([scoredEntry('a', 'ben', 10, FIXTURE_START), scoredEntry('b', 'cleo', 20, FIXTURE_START + 10)]);
+    const doc = withEntries([
+      scoredEntry('a', 'ben', 10, FIXTURE_START),
+      scoredEntry('b', 'cleo', 20, FIXTURE_START + 10),
+    ]);
     expect(memberStandings(doc, FIXTURE_START + 9).map((s) => [s.id, s.points, s.rank])).toEqual([
       ['ben', 10, 1],
       ['anna', 0, 2],
@@ -79,7 +90,12 @@ describe('standings and month points', () => {
 
   test('one command with two subjects records standings that include the first entry in the second measurement', () => {
     const engine = new GroupCommandEngine(hashValue);
-    const payload = { type: 'GOOD_DEED', categoryId: 'good_sieb', subjectMemberIds: ['ben', 'cleo'], date: '2025-03-03' };
+    const payload = {
+      type: 'GOOD_DEED',
+      categoryId: 'good_sieb',
+      subjectMemberIds: ['ben', 'cleo'],
+      date: '2025-03-03',
+    };
     const { state } = engine.apply(groupFixture(), 'anna', 'op-1', payload, 'entries', FIXTURE_START + 1);
     const measurements = state['rankingMeasurements'] as JsonObject[];
     expect(measurements.map((m) => m['points'])).toEqual([

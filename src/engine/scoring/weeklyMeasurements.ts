@@ -35,13 +35,17 @@ function stillSettled(doc: GroupStateDocument, currentWeek: string): boolean {
   if (!changes || !Array.isArray(changes.base)) return false;
   const base = changes.base;
   const memo = settled.get(base);
-  if (!memo || memo.week !== currentWeek || memo.length !== base.length || memo.weekly !== view['weeklyMeasurements']) return false;
+  if (!memo || memo.week !== currentWeek || memo.length !== base.length || memo.weekly !== view['weeklyMeasurements'])
+    return false;
   const current = view['rankingMeasurements'];
   if (!Array.isArray(current)) return false;
   for (const key of changes.changed) {
     if (key === 'length') continue;
     const index = Number(key);
-    for (const value of [index < base.length ? base[index] : undefined, index < current.length ? current[index] : undefined]) {
+    for (const value of [
+      index < base.length ? base[index] : undefined,
+      index < current.length ? current[index] : undefined,
+    ]) {
       const week = weekOf(value);
       if (value !== undefined && (week === null || week < currentWeek)) return false;
     }
@@ -113,12 +117,18 @@ export function updateWeeklyMeasurements(doc: GroupStateDocument, now: number): 
     let record: JsonObject = { weekStart: week, averageNumerators, sampleCounts, ranks, runLengths, calculatedAt: now };
     if (previousStored && canonicalEqual(withoutCalculatedAt(previousStored), withoutCalculatedAt(record))) {
       // Same content: keep the stored time (and the stored record itself when it is already in this form).
-      record = Object.keys(previousStored).join() === Object.keys(record).join() ? previousStored : { ...record, calculatedAt: previousStored['calculatedAt'] ?? now };
+      record =
+        Object.keys(previousStored).join() === Object.keys(record).join()
+          ? previousStored
+          : { ...record, calculatedAt: previousStored['calculatedAt'] ?? now };
     }
     written.set(week, record);
     result.push(record);
   }
-  const unchanged = Array.isArray(storedList) && storedList.length === result.length && result.every((record, i) => storedList[i] === record);
+  const unchanged =
+    Array.isArray(storedList) &&
+    storedList.length === result.length &&
+    result.every((record, i) => storedList[i] === record);
   if (!unchanged) doc['weeklyMeasurements'] = result;
   remember(doc, currentWeek);
 }
@@ -126,5 +136,6 @@ export function updateWeeklyMeasurements(doc: GroupStateDocument, now: number): 
 function remember(doc: GroupStateDocument, week: string): void {
   const view = peek(doc);
   const measurements = view['rankingMeasurements'];
-  if (Array.isArray(measurements)) settled.set(measurements, { week, length: measurements.length, weekly: view['weeklyMeasurements'] });
+  if (Array.isArray(measurements))
+    settled.set(measurements, { week, length: measurements.length, weekly: view['weeklyMeasurements'] });
 }

@@ -48,7 +48,10 @@ export function applyTaskAction(ctx: CommandContext): JsonObject {
   const stored = Object.hasOwn(tasks, taskId) ? tasks[taskId] : undefined;
   const task = isJsonObject(stored) ? stored : null;
   const recurring = task !== null && task['taskKind'] !== 'TODO';
-  requireRule(task !== null && (task['active'] === true || (action === 'claim' && recurring)), 'Aufgabe nicht gefunden.');
+  requireRule(
+    task !== null && (task['active'] === true || (action === 'claim' && recurring)),
+    'Aufgabe nicht gefunden.',
+  );
   requireRule(action === 'claim' || action === 'complete' || action === 'uncomplete', 'Ungültige Aufgabenaktion.');
 
   let occurrence = 0;
@@ -74,7 +77,10 @@ export function applyTaskAction(ctx: CommandContext): JsonObject {
 
   if (action === 'claim' && !recurring) {
     requireRule(existing === null, 'Dieses To Do ist bereits erledigt.');
-    requireRule(missingOrEmpty(payload['memberId']) || payload['memberId'] === actorId, 'Ein To Do kann nur selbst übernommen werden.');
+    requireRule(
+      missingOrEmpty(payload['memberId']) || payload['memberId'] === actorId,
+      'Ein To Do kann nur selbst übernommen werden.',
+    );
     const claimedBy = asString(task['claimedByMemberId']);
     requireRule(claimedBy === '' || claimedBy === actorId, 'Dieses To Do wurde bereits übernommen.');
     if (claimedBy === actorId) return result(doc, task, occurrence, true);
@@ -86,12 +92,14 @@ export function applyTaskAction(ctx: CommandContext): JsonObject {
 
   if (recurring) {
     requireRule(isScheduledOccurrence(doc, task, occurrence), 'Dieser Termin gehört nicht zum Aufgabenplan.');
-    if (action === 'complete') requireRule(time <= occurrence + GRACE_PERIOD_MS, 'Die Nachfrist von 24 Stunden ist abgelaufen.');
+    if (action === 'complete')
+      requireRule(time <= occurrence + GRACE_PERIOD_MS, 'Die Nachfrist von 24 Stunden ist abgelaufen.');
     else requireRule(time >= occurrence, 'Zukünftige Termine können nicht nachträglich übernommen werden.');
   }
   const claimedBy = asString(task['claimedByMemberId']);
   let doer = existing !== null ? asString(existing['memberId']) : !recurring && claimedBy !== '' ? claimedBy : actorId;
-  if (!recurring && existing === null && doer !== actorId) throw new DomainRuleError('Dieses To Do wurde von einer anderen Person übernommen.');
+  if (!recurring && existing === null && doer !== actorId)
+    throw new DomainRuleError('Dieses To Do wurde von einer anderen Person übernommen.');
 
   let participants: string[];
   let note: JsonValue;
@@ -105,14 +113,17 @@ export function applyTaskAction(ctx: CommandContext): JsonObject {
     }
     participants = [creditedId];
     doer = creditedId;
-    const claims = ensureArray(task, 'occurrenceClaims').filter((c) => !(isJsonObject(c) && c['occurrenceAt'] === occurrence));
+    const claims = ensureArray(task, 'occurrenceClaims').filter(
+      (c) => !(isJsonObject(c) && c['occurrenceAt'] === occurrence),
+    );
     claims.push({ occurrenceAt: occurrence, claimedAt: time, memberId: creditedId, memberName: memberNameOf(member) });
     task['occurrenceClaims'] = claims;
     note = existing?.['note'] ?? '';
   } else {
     participants = distinctParticipants(payload['participantIds']);
     if (participants.length === 0) {
-      if (existing !== null && Object.hasOwn(payload, 'participantIds')) throw new DomainRuleError('Wähle mindestens eine beteiligte Person.');
+      if (existing !== null && Object.hasOwn(payload, 'participantIds'))
+        throw new DomainRuleError('Wähle mindestens eine beteiligte Person.');
       const previous = existing?.['memberIds'];
       participants = existing !== null && Array.isArray(previous) ? distinctParticipants(previous) : [doer];
     }
@@ -134,7 +145,8 @@ export function applyTaskAction(ctx: CommandContext): JsonObject {
     note: noteText,
   };
   const remaining = ensureArray(task, 'completions');
-  const index = existing === null ? -1 : remaining.findIndex((c) => isJsonObject(c) && c['occurrenceAt'] === occurrence);
+  const index =
+    existing === null ? -1 : remaining.findIndex((c) => isJsonObject(c) && c['occurrenceAt'] === occurrence);
   if (index >= 0) remaining.splice(index, 1);
   remaining.push(completion);
   if (recurring) {

@@ -34,7 +34,11 @@ export function rebuildTaskLedger(doc: GroupStateDocument, hash: CanonicalHash):
   const storedEntries = peek(entries);
   const tasks = isJsonObject(plain['tasks']) ? plain['tasks'] : {};
   const legacyIds = isJsonObject(plain['legacyTaskLedgerIds']) ? plain['legacyTaskLedgerIds'] : {};
-  const detached = new Set((Array.isArray(plain['legacyDetachedTaskEntries']) ? plain['legacyDetachedTaskEntries'] : []).filter((id): id is string => typeof id === 'string'));
+  const detached = new Set(
+    (Array.isArray(plain['legacyDetachedTaskEntries']) ? plain['legacyDetachedTaskEntries'] : []).filter(
+      (id): id is string => typeof id === 'string',
+    ),
+  );
   const zone = groupTimeZone(doc);
   const wgId = groupId(doc);
   const produced = new Set<string>();
@@ -84,14 +88,17 @@ export function rebuildTaskLedger(doc: GroupStateDocument, hash: CanonicalHash):
         entry['scoreAppliedAt'] = points === 0 ? 0 : appliedAt;
         entry['clientRequestId'] = ledgerKey;
         entry['photoIds'] = Array.isArray(entry['photoIds']) ? entry['photoIds'] : [];
-        if (!isJsonObject(stored) || JSON.stringify(stored) !== JSON.stringify(entry)) setKeyed(entries, entryId, jsonCopy(entry));
+        if (!isJsonObject(stored) || JSON.stringify(stored) !== JSON.stringify(entry))
+          setKeyed(entries, entryId, jsonCopy(entry));
         produced.add(entryId);
       }
     }
   }
 
   const stale = Object.entries(peek(entries))
-    .filter(([id, entry]) => isJsonObject(entry) && entry['taskLedger'] === true && !produced.has(id) && !detached.has(id))
+    .filter(
+      ([id, entry]) => isJsonObject(entry) && entry['taskLedger'] === true && !produced.has(id) && !detached.has(id),
+    )
     .map(([id]) => id);
   for (const id of stale) delete entries[id];
 }

@@ -51,7 +51,10 @@ function textField(element: JsonObject, key: string, fallback: string, limit: nu
 
 function dueDates(value: JsonValue | undefined): number[] {
   if (!present(value)) return [];
-  const valid = Array.isArray(value) && value.length <= MAX_DUE_DATES && value.every((item) => typeof item === 'number' && Number.isSafeInteger(item) && item >= 1);
+  const valid =
+    Array.isArray(value) &&
+    value.length <= MAX_DUE_DATES &&
+    value.every((item) => typeof item === 'number' && Number.isSafeInteger(item) && item >= 1);
   requireRule(valid, 'Ungültige Aufgabentermine.');
   return [...new Set(value as number[])].sort((a, b) => a - b);
 }
@@ -100,7 +103,10 @@ export function replaceHouseholdTasks(ctx: CommandContext): JsonObject {
     const existing = isJsonObject(stored) ? stored : null;
     const kind = present(element['taskKind']) ? element['taskKind'] : 'RECURRING';
     requireRule(kind === 'TODO' || kind === 'RECURRING', 'Ungültige Aufgabenart.');
-    requireRule(existing === null || existing['taskKind'] === kind, 'Die Art einer bestehenden Aufgabe kann nicht geändert werden.');
+    requireRule(
+      existing === null || existing['taskKind'] === kind,
+      'Die Art einer bestehenden Aufgabe kann nicht geändert werden.',
+    );
     const todo = kind === 'TODO';
     if (todo && existing === null && !Object.hasOwn(ledger, id)) {
       setKeyed(ledger, id, { id, creatorMemberId: actorId, creatorMemberName: actorName, createdAt: time });
@@ -141,7 +147,8 @@ export function replaceHouseholdTasks(ctx: CommandContext): JsonObject {
       externalScheduleKey,
       completionTrackingSince: kept(existing, 'completionTrackingSince', time),
     };
-    if (existing !== null && Object.hasOwn(existing, 'historyBefore')) record['historyBefore'] = kept(existing, 'historyBefore', null);
+    if (existing !== null && Object.hasOwn(existing, 'historyBefore'))
+      record['historyBefore'] = kept(existing, 'historyBefore', null);
     record['completions'] = keptCompletions(existing, rewardPoints);
     record['completedDueDates'] = kept(existing, 'completedDueDates', []);
     record['occurrenceClaims'] = kept(existing, 'occurrenceClaims', []);

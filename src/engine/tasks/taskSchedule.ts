@@ -34,7 +34,8 @@ export function isScheduledOccurrence(doc: GroupStateDocument, task: JsonObject,
   if (anchor <= 0 || anchor > t) return false;
   const anchorTime = zonedTimeFromMillis(anchor, doc);
   const target = zonedTimeFromMillis(t, doc);
-  const timeOfDay = ((anchorTime.hour * 60 + anchorTime.minute) * 60 + anchorTime.second) * 1000 + anchorTime.millisecond;
+  const timeOfDay =
+    ((anchorTime.hour * 60 + anchorTime.minute) * 60 + anchorTime.second) * 1000 + anchorTime.millisecond;
   const months = integerField(task, 'recurrenceCalendarMonths');
   let candidate: number;
   if (months < 1) {

@@ -17,19 +17,44 @@ function baseDoc(): GroupStateDocument {
 }
 
 function task(fields: JsonObject = {}): JsonObject {
-  return { id: 't1', title: 'Bad putzen', rewardPoints: 10, recurrenceAnchorAt: MONDAY_18, recurrenceIntervalDays: 7, ...fields };
+  return {
+    id: 't1',
+    title: 'Bad putzen',
+    rewardPoints: 10,
+    recurrenceAnchorAt: MONDAY_18,
+    recurrenceIntervalDays: 7,
+    ...fields,
+  };
 }
 
-function replace(doc: GroupStateDocument, tasks: JsonObject[], opts: { time?: number; actorId?: string } = {}): GroupStateDocument {
-  return applyCommand(doc, { route: 'household-features', payload: { revision: doc['taskRevision'] ?? null, recurringTasks: tasks }, time: opts.time ?? Math.max(doc['clock'] as number, MONDAY_18 - DAY), ...(opts.actorId ? { actorId: opts.actorId } : {}) }).doc;
+function replace(
+  doc: GroupStateDocument,
+  tasks: JsonObject[],
+  opts: { time?: number; actorId?: string } = {},
+): GroupStateDocument {
+  return applyCommand(doc, {
+    route: 'household-features',
+    payload: { revision: doc['taskRevision'] ?? null, recurringTasks: tasks },
+    time: opts.time ?? Math.max(doc['clock'] as number, MONDAY_18 - DAY),
+    ...(opts.actorId ? { actorId: opts.actorId } : {}),
+  }).doc;
 }
 
-function act(doc: GroupStateDocument, action: string, payload: JsonObject, time: number, actorId = FOUNDER, taskId = 't1') {
+function act(
+  doc: GroupStateDocument,
+  action: string,
+  payload: JsonObject,
+  time: number,
+  actorId = FOUNDER,
+  taskId = 't1',
+) {
   return applyCommand(doc, { route: `tasks/${taskId}/${action}`, payload, time, actorId });
 }
 
 function rewardEntries(doc: GroupStateDocument): JsonObject[] {
-  return Object.values(doc['entries'] as JsonObject).filter((e) => (e as JsonObject)['taskLedger'] === true) as JsonObject[];
+  return Object.values(doc['entries'] as JsonObject).filter(
+    (e) => (e as JsonObject)['taskLedger'] === true,
+  ) as JsonObject[];
 }
 
 function storedTask(doc: GroupStateDocument, id = 't1'): JsonObject {
@@ -46,7 +71,10 @@ describe('replacing the task list', () => {
       error = caught;
     }
     expect(error).toBeInstanceOf(DomainRuleError);
-    expect(error).toMatchObject({ message: 'Aufgaben wurden zwischenzeitlich geändert.', code: 'HOUSEHOLD_REVISION_CONFLICT' });
+    expect(error).toMatchObject({
+      message: 'Aufgaben wurden zwischenzeitlich geändert.',
+      code: 'HOUSEHOLD_REVISION_CONFLICT',
+    });
   });
 
   test('40 tasks are accepted and 41 refused', () => {
@@ -56,15 +84,50 @@ describe('replacing the task list', () => {
   });
 
   test('writes the record with defaults, in field order, and raises the revision', () => {
-    const doc = replace(baseDoc(), [{ id: ' t1 ', title: ' Müll ', explicitDueDates: [5, 3, 5], attention: 'urgent', active: 'no' }]);
+    const doc = replace(baseDoc(), [
+      { id: ' t1 ', title: ' Müll ', explicitDueDates: [5, 3, 5], attention: 'urgent', active: 'no' },
+    ]);
     const record = storedTask(doc);
     expect(Object.keys(record)).toEqual([
-      'id', 'taskKind', 'title', 'attention', 'createdAt', 'createdByMemberId', 'createdByMemberName', 'updatedAt', 'updatedBy', 'recurrence', 'notes',
-      'attachments', 'active', 'rewardPoints', 'recurrenceIntervalDays', 'recurrenceCalendarMonths', 'recurrenceAnchorAt', 'todoDueAt', 'explicitDueDates',
-      'externalScheduleSource', 'externalScheduleKey', 'completionTrackingSince', 'completions', 'completedDueDates', 'occurrenceClaims',
-      'claimedByMemberId', 'claimedByMemberName', 'claimedAt',
+      'id',
+      'taskKind',
+      'title',
+      'attention',
+      'createdAt',
+      'createdByMemberId',
+      'createdByMemberName',
+      'updatedAt',
+      'updatedBy',
+      'recurrence',
+      'notes',
+      'attachments',
+      'active',
+      'rewardPoints',
+      'recurrenceIntervalDays',
+      'recurrenceCalendarMonths',
+      'recurrenceAnchorAt',
+      'todoDueAt',
+      'explicitDueDates',
+      'externalScheduleSource',
+      'externalScheduleKey',
+      'completionTrackingSince',
+      'completions',
+      'completedDueDates',
+      'occurrenceClaims',
+      'claimedByMemberId',
+      'claimedByMemberName',
+      'claimedAt',
     ]);
-    expect(record).toMatchObject({ id: 't1', taskKind: 'RECURRING', title: 'Müll', attention: 'IMPORTANT', recurrence: 'Unregelmäßig', active: true, explicitDueDates: [3, 5], createdByMemberName: 'Fritz' });
+    expect(record).toMatchObject({
+      id: 't1',
+      taskKind: 'RECURRING',
+      title: 'Müll',
+      attention: 'IMPORTANT',
+      recurrence: 'Unregelmäßig',
+      active: true,
+      explicitDueDates: [3, 5],
+      createdByMemberName: 'Fritz',
+    });
     expect(doc['taskRevision']).toBe(2);
   });
 
@@ -83,14 +146,20 @@ describe('replacing the task list', () => {
 
   test('the kind of an existing task cannot change', () => {
     const doc = replace(baseDoc(), [task()]);
-    expect(() => replace(doc, [task({ taskKind: 'TODO' })])).toThrow('Die Art einer bestehenden Aufgabe kann nicht geändert werden.');
+    expect(() => replace(doc, [task({ taskKind: 'TODO' })])).toThrow(
+      'Die Art einer bestehenden Aufgabe kann nicht geändert werden.',
+    );
   });
 
   test('a new to-do is written to the creation ledger once; old ledger records are pruned', () => {
     const start = baseDoc();
-    start['todoCreationLedger'] = { old: { id: 'old', creatorMemberId: B, creatorMemberName: 'Berta', createdAt: MONDAY_18 - DAY - 91 * DAY } };
+    start['todoCreationLedger'] = {
+      old: { id: 'old', creatorMemberId: B, creatorMemberName: 'Berta', createdAt: MONDAY_18 - DAY - 91 * DAY },
+    };
     const doc = replace(start, [{ id: 'todo1', taskKind: 'TODO', title: 'Glühbirne' }], { actorId: B });
-    expect(doc['todoCreationLedger']).toEqual({ todo1: { id: 'todo1', creatorMemberId: B, creatorMemberName: 'Berta', createdAt: MONDAY_18 - DAY } });
+    expect(doc['todoCreationLedger']).toEqual({
+      todo1: { id: 'todo1', creatorMemberId: B, creatorMemberName: 'Berta', createdAt: MONDAY_18 - DAY },
+    });
     expect(storedTask(doc, 'todo1')).toMatchObject({ recurrence: 'Nach Bedarf', explicitDueDates: [], todoDueAt: 0 });
   });
 
@@ -111,7 +180,12 @@ describe('task actions', () => {
 
   test.each([
     ['completing 24 hours after the occurrence', 'complete', MONDAY_18 + DAY, null],
-    ['completing 24 hours and 1 ms after', 'complete', MONDAY_18 + DAY + 1, 'Die Nachfrist von 24 Stunden ist abgelaufen.'],
+    [
+      'completing 24 hours and 1 ms after',
+      'complete',
+      MONDAY_18 + DAY + 1,
+      'Die Nachfrist von 24 Stunden ist abgelaufen.',
+    ],
     ['claiming at the occurrence', 'claim', MONDAY_18, null],
     ['claiming 1 ms before', 'claim', MONDAY_18 - 1, 'Zukünftige Termine können nicht nachträglich übernommen werden.'],
   ])('%s', (_name, action, time, message) => {
@@ -136,12 +210,21 @@ describe('task actions', () => {
     const anchor = Date.UTC(2025, 0, 31, 7); // 08:00 CET
     const doc = replace(baseDoc(), [task({ recurrenceAnchorAt: anchor, recurrenceCalendarMonths: 1 })]);
     const april30 = Date.UTC(2025, 3, 30, 6); // 08:00 CEST
-    expect(act(doc, 'complete', { occurrenceAt: april30 }, april30).result['completion']).toMatchObject({ occurrenceAt: april30 });
-    expect(() => act(doc, 'complete', { occurrenceAt: april30 - DAY }, april30)).toThrow('Dieser Termin gehört nicht zum Aufgabenplan.');
+    expect(act(doc, 'complete', { occurrenceAt: april30 }, april30).result['completion']).toMatchObject({
+      occurrenceAt: april30,
+    });
+    expect(() => act(doc, 'complete', { occurrenceAt: april30 - DAY }, april30)).toThrow(
+      'Dieser Termin gehört nicht zum Aufgabenplan.',
+    );
   });
 
   test('participants are deduplicated and the doer moves to the first participant when the actor is not among them', () => {
-    const { doc, result } = act(planned(), 'complete', { occurrenceAt: MONDAY_18, participantIds: [B, B, C], note: ' erledigt ' }, MONDAY_18 + HOUR);
+    const { doc, result } = act(
+      planned(),
+      'complete',
+      { occurrenceAt: MONDAY_18, participantIds: [B, B, C], note: ' erledigt ' },
+      MONDAY_18 + HOUR,
+    );
     expect(result['completion']).toEqual({
       occurrenceAt: MONDAY_18,
       completedAt: MONDAY_18 + HOUR,
@@ -163,9 +246,22 @@ describe('task actions', () => {
     const after = act(doc, 'complete', { occurrenceAt: late }, late + HOUR, B).doc;
     const [entry] = rewardEntries(after);
     expect(entry).toMatchObject({
-      groupId: 'group-1', type: 'GOOD_DEED', actorId: B, subjectId: B, taskLedger: true, categoryId: 'task_reward:t1', categoryName: 'Aufgabe erledigt',
-      categoryIcon: '\u2705', points: 10, date: '2025-06-02', note: 'Bad putzen', status: 'CONFIRMED_DIRECTLY', createdAt: late + HOUR,
-      scoreAppliedAt: late + HOUR, clientRequestId: `task-completion:t1:${late}:${B}`, photoIds: [],
+      groupId: 'group-1',
+      type: 'GOOD_DEED',
+      actorId: B,
+      subjectId: B,
+      taskLedger: true,
+      categoryId: 'task_reward:t1',
+      categoryName: 'Aufgabe erledigt',
+      categoryIcon: '\u2705',
+      points: 10,
+      date: '2025-06-02',
+      note: 'Bad putzen',
+      status: 'CONFIRMED_DIRECTLY',
+      createdAt: late + HOUR,
+      scoreAppliedAt: late + HOUR,
+      clientRequestId: `task-completion:t1:${late}:${B}`,
+      photoIds: [],
     });
   });
 
@@ -177,7 +273,9 @@ describe('task actions', () => {
 
   test('a completion worth 0 points gives reward entries that do not count', () => {
     const doc = replace(baseDoc(), [task({ rewardPoints: 0 })]);
-    expect(rewardEntries(act(doc, 'complete', { occurrenceAt: MONDAY_18 }, MONDAY_18).doc)[0]?.['scoreAppliedAt']).toBe(0);
+    expect(rewardEntries(act(doc, 'complete', { occurrenceAt: MONDAY_18 }, MONDAY_18).doc)[0]?.['scoreAppliedAt']).toBe(
+      0,
+    );
   });
 
   test('uncomplete removes the completion and its rewards; a second uncomplete is idempotent', () => {
@@ -194,23 +292,32 @@ describe('task actions', () => {
     const first = act(planned(), 'claim', { occurrenceAt: MONDAY_18, memberId: B }, MONDAY_18 + HOUR).doc;
     const second = act(first, 'claim', { occurrenceAt: MONDAY_18, memberId: C }, MONDAY_18 + 2 * HOUR).doc;
     const record = storedTask(second);
-    expect(record['occurrenceClaims']).toEqual([{ occurrenceAt: MONDAY_18, claimedAt: MONDAY_18 + 2 * HOUR, memberId: C, memberName: 'Carl' }]);
+    expect(record['occurrenceClaims']).toEqual([
+      { occurrenceAt: MONDAY_18, claimedAt: MONDAY_18 + 2 * HOUR, memberId: C, memberName: 'Carl' },
+    ]);
     expect(record['completions']).toMatchObject([{ memberId: C, memberIds: [C], completedAt: MONDAY_18 + HOUR }]);
   });
 
   test('a member who joined after the occurrence cannot be credited', () => {
     const doc = planned();
     ((doc['members'] as JsonObject)[B] as JsonObject)['joinedAt'] = MONDAY_18 + 60001;
-    expect(() => act(doc, 'claim', { occurrenceAt: MONDAY_18, memberId: B }, MONDAY_18 + HOUR)).toThrow('Diese Person war am Termin noch nicht in der WG.');
+    expect(() => act(doc, 'claim', { occurrenceAt: MONDAY_18, memberId: B }, MONDAY_18 + HOUR)).toThrow(
+      'Diese Person war am Termin noch nicht in der WG.',
+    );
   });
 
   describe('to-dos', () => {
     const todoDoc = () => replace(baseDoc(), [{ id: 'todo1', taskKind: 'TODO', title: 'Glühbirne', rewardPoints: 5 }]);
-    const todo = (doc: GroupStateDocument, action: string, actorId: string, payload: JsonObject = {}) => act(doc, action, payload, MONDAY_18, actorId, 'todo1');
+    const todo = (doc: GroupStateDocument, action: string, actorId: string, payload: JsonObject = {}) =>
+      act(doc, action, payload, MONDAY_18, actorId, 'todo1');
 
     test('a second claim by the same member is idempotent; another member is refused', () => {
       const claimed = todo(todoDoc(), 'claim', B).doc;
-      expect(storedTask(claimed, 'todo1')).toMatchObject({ claimedByMemberId: B, claimedByMemberName: 'Berta', claimedAt: MONDAY_18 });
+      expect(storedTask(claimed, 'todo1')).toMatchObject({
+        claimedByMemberId: B,
+        claimedByMemberName: 'Berta',
+        claimedAt: MONDAY_18,
+      });
       expect(todo(claimed, 'claim', B).result['idempotent']).toBe(true);
       expect(() => todo(claimed, 'claim', C)).toThrow('Dieses To Do wurde bereits übernommen.');
       expect(() => todo(claimed, 'complete', C)).toThrow('Dieses To Do wurde von einer anderen Person übernommen.');
@@ -239,14 +346,20 @@ describe('task actions', () => {
 
   test('an existing completion needs at least one participant when the key is sent', () => {
     const done = act(planned(), 'complete', { occurrenceAt: MONDAY_18 }, MONDAY_18).doc;
-    expect(() => act(done, 'complete', { occurrenceAt: MONDAY_18, participantIds: [] }, MONDAY_18)).toThrow('Wähle mindestens eine beteiligte Person.');
-    const edited = act(done, 'complete', { occurrenceAt: MONDAY_18, annotation: 'neu' }, MONDAY_18 + HOUR).result['completion'] as JsonObject;
+    expect(() => act(done, 'complete', { occurrenceAt: MONDAY_18, participantIds: [] }, MONDAY_18)).toThrow(
+      'Wähle mindestens eine beteiligte Person.',
+    );
+    const edited = act(done, 'complete', { occurrenceAt: MONDAY_18, annotation: 'neu' }, MONDAY_18 + HOUR).result[
+      'completion'
+    ] as JsonObject;
     expect(edited).toMatchObject({ completedAt: MONDAY_18, note: 'neu', memberIds: [FOUNDER] });
   });
 
   test('occurrences before historyBefore are refused', () => {
     const doc = planned();
     storedTask(doc)['historyBefore'] = NEXT_MONDAY_18;
-    expect(() => act(doc, 'complete', { occurrenceAt: MONDAY_18 }, MONDAY_18)).toThrow('Für diesen älteren Termin muss die frühere Erledigung zuerst ausdrücklich freigegeben werden.');
+    expect(() => act(doc, 'complete', { occurrenceAt: MONDAY_18 }, MONDAY_18)).toThrow(
+      'Für diesen älteren Termin muss die frühere Erledigung zuerst ausdrücklich freigegeben werden.',
+    );
   });
 });

@@ -6,25 +6,80 @@ import { entryRig, ME, plantPhoto, position, WG } from '../../../testing/feature
 
 afterEach(() => resetLocalFileExists());
 
-const failureOf = (promise: Promise<unknown>) => promise.then(() => null, (error: unknown) => (error as Error).message);
+const failureOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => null,
+    (error: unknown) => (error as Error).message,
+  );
 
 describe('filing a batch sheet', () => {
   test('queues one sheet with its items in wire order, saves it, and arms the 3 s flush', async () => {
     const { controller, clock, host } = await entryRig(null);
-    controller.replaceEntryCategories(controller.serverReportCategories, [new EntryCategory({ id: 'good_muell', name: 'Müll rausgebracht', icon: '🗑', points: 10, durationBased: false, version: 3 })]);
+    controller.replaceEntryCategories(controller.serverReportCategories, [
+      new EntryCategory({
+        id: 'good_muell',
+        name: 'Müll rausgebracht',
+        icon: '🗑',
+        points: 10,
+        durationBased: false,
+        version: 3,
+      }),
+    ]);
     const photo = plantPhoto(host, 'p1');
-    const outcome = await controller.submitBatchSheetInZone([position({ clientRequestId: 'a', photos: [photo] }), position({ clientRequestId: 'b', photos: [photo], note: ' n ' })], 'sheet-1');
+    const outcome = await controller.submitBatchSheetInZone(
+      [
+        position({ clientRequestId: 'a', photos: [photo] }),
+        position({ clientRequestId: 'b', photos: [photo], note: ' n ' }),
+      ],
+      'sheet-1',
+    );
     expect(outcome).toBe('queued');
     const [sheet] = controller.pendingEntrySubmissions;
-    expect(sheet?.toJson()).toMatchObject({ id: 'sheet-1', groupId: WG, blocked: false, failureCount: 0, photos: [photo.toJson()] });
+    expect(sheet?.toJson()).toMatchObject({
+      id: 'sheet-1',
+      groupId: WG,
+      blocked: false,
+      failureCount: 0,
+      photos: [photo.toJson()],
+    });
     expect(Object.keys(sheet!.payload)).toEqual(['clientRequestId', 'clientDraftVersion', 'items']);
     const item = sheet!.items()[1]!;
     expect(Object.keys(item)).toEqual([
-      'clientRequestId', 'clientDraftVersion', 'type', 'subjectMemberIds', 'subjectName', 'subjectUnknown', 'categoryId', 'categoryName', 'categoryIcon',
-      'categoryVersion', 'basePoints', 'durationDays', 'appliedMultiplier', 'finalPoints', 'points', 'date', 'note', 'legalStatus', 'requiresWitness',
-      'minorViolationRuleVersion', 'clientMinorViolation', 'reporterResolved', 'cleanupMemberId', 'itemId',
+      'clientRequestId',
+      'clientDraftVersion',
+      'type',
+      'subjectMemberIds',
+      'subjectName',
+      'subjectUnknown',
+      'categoryId',
+      'categoryName',
+      'categoryIcon',
+      'categoryVersion',
+      'basePoints',
+      'durationDays',
+      'appliedMultiplier',
+      'finalPoints',
+      'points',
+      'date',
+      'note',
+      'legalStatus',
+      'requiresWitness',
+      'minorViolationRuleVersion',
+      'clientMinorViolation',
+      'reporterResolved',
+      'cleanupMemberId',
+      'itemId',
     ]);
-    expect(item).toMatchObject({ type: 'GOOD_DEED', subjectMemberIds: [ME], categoryVersion: 3, categoryIcon: '🗑', date: '2026-03-01', note: ' n ', legalStatus: 'CONFIRMED_DIRECTLY', itemId: 'b' });
+    expect(item).toMatchObject({
+      type: 'GOOD_DEED',
+      subjectMemberIds: [ME],
+      categoryVersion: 3,
+      categoryIcon: '🗑',
+      date: '2026-03-01',
+      note: ' n ',
+      legalStatus: 'CONFIRMED_DIRECTLY',
+      itemId: 'b',
+    });
     expect(controller.statusText).toBe(SHEET_QUEUED_TEXT);
     expect(clock.pendingDelays()).toContain(SHEET_FLUSH_DELAY_MS);
     expect(host.channels.secureStore('de.voredu.app/secure_storage_network_state').size).toBeGreaterThan(0);
@@ -33,10 +88,25 @@ describe('filing a batch sheet', () => {
   test.each([
     ['an empty sheet', () => [], 'sheet', SheetRefusal.empty],
     ['an empty submission id', () => [position()], '', SheetRefusal.empty],
-    ['51 positions', () => Array.from({ length: 51 }, () => position({ groupId: 'other' })), 'sheet', SheetRefusal.tooMany],
+    [
+      '51 positions',
+      () => Array.from({ length: 51 }, () => position({ groupId: 'other' })),
+      'sheet',
+      SheetRefusal.tooMany,
+    ],
     ['a position of another WG', () => [position({ groupId: 'other' })], 'sheet', SheetRefusal.otherGroup],
-    ['a parliament position', () => [position({ legalStatusCode: 'PENDING_PARLIAMENT' })], 'sheet', SheetRefusal.parliament],
-    ['two equal ids', () => [position({ clientRequestId: 'x' }), position({ clientRequestId: 'x' })], 'sheet', SheetRefusal.ids],
+    [
+      'a parliament position',
+      () => [position({ legalStatusCode: 'PENDING_PARLIAMENT' })],
+      'sheet',
+      SheetRefusal.parliament,
+    ],
+    [
+      'two equal ids',
+      () => [position({ clientRequestId: 'x' }), position({ clientRequestId: 'x' })],
+      'sheet',
+      SheetRefusal.ids,
+    ],
     ['an empty id', () => [position({ clientRequestId: '' })], 'sheet', SheetRefusal.ids],
   ])('refuses %s and stores nothing', async (_label, positions, id, text) => {
     const { controller } = await entryRig(null);
@@ -47,15 +117,24 @@ describe('filing a batch sheet', () => {
   test('refuses a position with one photo more than the first, and FLUFFY reports or zero points', async () => {
     const { controller, host } = await entryRig(null);
     const photo = plantPhoto(host, 'p1');
-    expect(await failureOf(controller.submitBatchSheet([position(), position({ photos: [photo] })], 's'))).toBe(SheetRefusal.photos);
+    expect(await failureOf(controller.submitBatchSheet([position(), position({ photos: [photo] })], 's'))).toBe(
+      SheetRefusal.photos,
+    );
     controller.groups = controller.groups.map((group) => group.copyWith({ behaviorMode: 'fluffy' }));
     expect(await failureOf(controller.submitBatchSheet([position({ points: 0 })], 's'))).toBe(SheetRefusal.fluffy);
-    expect(await failureOf(controller.submitBatchSheet([position({ kind: 'report', points: -2 })], 's'))).toBe(SheetRefusal.fluffy);
+    expect(await failureOf(controller.submitBatchSheet([position({ kind: 'report', points: -2 })], 's'))).toBe(
+      SheetRefusal.fluffy,
+    );
   });
 
   test('50 positions are queued; without a server WG the sheet stays local only', async () => {
     const { controller } = await entryRig(null);
-    expect(await controller.submitBatchSheet(Array.from({ length: 50 }, () => position()), 'big')).toBe('queued');
+    expect(
+      await controller.submitBatchSheet(
+        Array.from({ length: 50 }, () => position()),
+        'big',
+      ),
+    ).toBe('queued');
     controller.groups = controller.groups.map((group) => group.copyWith({ serverBacked: false }));
     expect(await controller.submitBatchSheet([position()], 'local')).toBe('localOnly');
     expect(controller.pendingEntrySubmissions.map((sheet) => sheet.id)).toEqual(['big']);
@@ -68,17 +147,35 @@ describe('filing a batch sheet', () => {
     expect(await controller.submitBatchSheet([first], 'again')).toBe('queued');
     expect(controller.pendingEntrySubmissions).toHaveLength(1);
     const stored = JSON.stringify(controller.pendingEntrySubmissions[0]!.toJson());
-    expect(await failureOf(controller.submitBatchSheet([first.copyWith({ note: 'anders' })], 'again'))).toBe(SheetRefusal.changedRetry);
+    expect(await failureOf(controller.submitBatchSheet([first.copyWith({ note: 'anders' })], 'again'))).toBe(
+      SheetRefusal.changedRetry,
+    );
     expect(JSON.stringify(controller.pendingEntrySubmissions[0]!.toJson())).toBe(stored);
   });
 
   test.each([
-    ['a report of -2 is a minor violation', { kind: 'report' as const, points: -2 }, { clientMinorViolation: true, type: 'REPORT' }],
+    [
+      'a report of -2 is a minor violation',
+      { kind: 'report' as const, points: -2 },
+      { clientMinorViolation: true, type: 'REPORT' },
+    ],
     ['a report of -3 is not', { kind: 'report' as const, points: -3 }, { clientMinorViolation: false }],
     ['a good deed never is', { points: -1 }, { clientMinorViolation: false }],
-    ['an unknown person', { subjects: ['Unbekannt'], subjectIds: [], isUnknownSubject: true }, { subjectName: 'Unbekannt', subjectUnknown: true, subjectMemberIds: [] }],
-    ['a free entry', { categoryId: 'free_entry_1', category: 'Fenster geputzt', basePoints: 15 }, { freeEntry: { name: 'Fenster geputzt', points: 15 } }],
-    ['names resolved to members and the own name', { subjects: ['LEA', 'mia', 'Niemand'], subjectIds: [] }, { subjectMemberIds: ['m-lea', ME] }],
+    [
+      'an unknown person',
+      { subjects: ['Unbekannt'], subjectIds: [], isUnknownSubject: true },
+      { subjectName: 'Unbekannt', subjectUnknown: true, subjectMemberIds: [] },
+    ],
+    [
+      'a free entry',
+      { categoryId: 'free_entry_1', category: 'Fenster geputzt', basePoints: 15 },
+      { freeEntry: { name: 'Fenster geputzt', points: 15 } },
+    ],
+    [
+      'names resolved to members and the own name',
+      { subjects: ['LEA', 'mia', 'Niemand'], subjectIds: [] },
+      { subjectMemberIds: ['m-lea', ME] },
+    ],
   ])('item: %s', async (_label, fields, expected) => {
     const { controller } = await entryRig(null);
     controller.members = [{ id: 'm-lea', name: 'Lea' } as never];

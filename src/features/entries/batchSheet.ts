@@ -60,16 +60,25 @@ export function formatIsoDate(date: DateTime): string {
 }
 
 /** The first category of the entry's kind whose id equals the entry's, or whose name equals its text (trimmed, any case). */
-export function findCategoryForEntry(host: Pick<BatchSheetHost, 'serverReportCategories' | 'serverGoodDeedCategories'>, position: EntryRecord): EntryCategory | null {
+export function findCategoryForEntry(
+  host: Pick<BatchSheetHost, 'serverReportCategories' | 'serverGoodDeedCategories'>,
+  position: EntryRecord,
+): EntryCategory | null {
   const list = position.kind === 'report' ? host.serverReportCategories : host.serverGoodDeedCategories;
   const text = position.category.trim().toLowerCase();
-  return list.find((category) => category.id === position.categoryId || category.name.trim().toLowerCase() === text) ?? null;
+  return (
+    list.find((category) => category.id === position.categoryId || category.name.trim().toLowerCase() === text) ?? null
+  );
 }
 
 export const isFreeEntry = (position: Pick<EntryRecord, 'categoryId'>) => position.categoryId.startsWith('free_entry_');
 
 /** Member ids for the subject names: a member of that name, else the own member for the own name. */
-function resolveSubjectIds(host: Pick<BatchSheetHost, 'members'>, membership: GroupMembership, position: EntryRecord): string[] {
+function resolveSubjectIds(
+  host: Pick<BatchSheetHost, 'members'>,
+  membership: GroupMembership,
+  position: EntryRecord,
+): string[] {
   if (position.subjectIds.length > 0) return [...position.subjectIds];
   const ownName = membership.memberName.trim().toLowerCase();
   const ids: string[] = [];
@@ -83,7 +92,11 @@ function resolveSubjectIds(host: Pick<BatchSheetHost, 'members'>, membership: Gr
 }
 
 /** One position as a submission item, its keys in their wire order; the record around it carries the item as payload. */
-export function buildEntrySubmissionItem(host: Pick<BatchSheetHost, 'members' | 'serverReportCategories' | 'serverGoodDeedCategories' | 'clock'>, membership: GroupMembership, position: EntryRecord): PendingEntrySubmission {
+export function buildEntrySubmissionItem(
+  host: Pick<BatchSheetHost, 'members' | 'serverReportCategories' | 'serverGoodDeedCategories' | 'clock'>,
+  membership: GroupMembership,
+  position: EntryRecord,
+): PendingEntrySubmission {
   const clientRequestId = position.clientRequestId.trim() === '' ? makeLocalId('entry') : position.clientRequestId;
   const category = findCategoryForEntry(host, position);
   const witness = isWitnessPending(position);
@@ -130,7 +143,11 @@ export function buildEntrySubmissionItem(host: Pick<BatchSheetHost, 'members' | 
 const photosText = (position: EntryRecord) => JSON.stringify(position.photos.map((photo) => photo.toJson()));
 
 /** Checks the sheet and queues it; every refusal is a state error and stores nothing. */
-export async function submitBatchSheet(host: BatchSheetHost, positions: readonly EntryRecord[], submissionId: string): Promise<EntrySubmissionOutcome> {
+export async function submitBatchSheet(
+  host: BatchSheetHost,
+  positions: readonly EntryRecord[],
+  submissionId: string,
+): Promise<EntrySubmissionOutcome> {
   host.requireProtectedStorage();
   if (positions.length === 0 || submissionId === '') throw new StateError(SheetRefusal.empty);
   if (positions.length > MAX_SHEET_POSITIONS) throw new StateError(SheetRefusal.tooMany);
@@ -138,8 +155,13 @@ export async function submitBatchSheet(host: BatchSheetHost, positions: readonly
   if (!membership || !membership.serverBacked) return 'localOnly';
   if (positions.some((position) => position.groupId !== membership.id)) throw new StateError(SheetRefusal.otherGroup);
   if (host.updateRequired()) throw new StateError(SheetRefusal.updateRequired);
-  if (membership.behaviorMode === 'fluffy' && positions.some((position) => position.kind === 'report' || position.points < 1)) throw new StateError(SheetRefusal.fluffy);
-  if (positions.some((position) => position.legalStatusCode === 'PENDING_PARLIAMENT')) throw new StateError(SheetRefusal.parliament);
+  if (
+    membership.behaviorMode === 'fluffy' &&
+    positions.some((position) => position.kind === 'report' || position.points < 1)
+  )
+    throw new StateError(SheetRefusal.fluffy);
+  if (positions.some((position) => position.legalStatusCode === 'PENDING_PARLIAMENT'))
+    throw new StateError(SheetRefusal.parliament);
   const ids = positions.map((position) => position.clientRequestId);
   if (ids.some((id) => id === '') || new Set(ids).size !== ids.length) throw new StateError(SheetRefusal.ids);
   const firstPhotos = photosText(positions[0]!);
@@ -158,7 +180,8 @@ export async function submitBatchSheet(host: BatchSheetHost, positions: readonly
     const same =
       stored.groupId === sheet.groupId &&
       JSON.stringify(stored.payload) === JSON.stringify(sheet.payload) &&
-      JSON.stringify(stored.photos.map((photo) => photo.toJson())) === JSON.stringify(sheet.photos.map((photo) => photo.toJson()));
+      JSON.stringify(stored.photos.map((photo) => photo.toJson())) ===
+        JSON.stringify(sheet.photos.map((photo) => photo.toJson()));
     if (!same) throw new StateError(SheetRefusal.changedRetry);
     await host.saveNetworkStateSerialized();
   } else {

@@ -27,7 +27,10 @@ export function entryPointShares(position: EntryRecord): ReadonlyMap<string, num
  * Keeps the points of queued positions visible until the server has them: for each position with a
  * client id and shares, an unmodifiable copy of its shares under that id.
  */
-export function rememberEntryPointShares(pending: Map<string, ReadonlyMap<string, number>>, positions: readonly EntryRecord[]): void {
+export function rememberEntryPointShares(
+  pending: Map<string, ReadonlyMap<string, number>>,
+  positions: readonly EntryRecord[],
+): void {
   for (const position of positions) {
     const clientId = position.clientRequestId.trim();
     const shares = entryPointShares(position);
@@ -48,7 +51,11 @@ const createdMs = (entry: EntryRecord) => {
 };
 
 /** Up to three category ids of the kind that the member used last, newest first. */
-export function recentlyUsedCategoryNames(source: RecentUseSource, kind: EntryKind, categories: readonly EntryCategory[]): string[] {
+export function recentlyUsedCategoryNames(
+  source: RecentUseSource,
+  kind: EntryKind,
+  categories: readonly EntryCategory[],
+): string[] {
   const ids = new Set(categories.map((category) => category.id));
   const byName = new Map<string, string>();
   for (const category of categories) {
@@ -83,14 +90,23 @@ export function recentlyUsedCategoryNames(source: RecentUseSource, kind: EntryKi
 export const recentlyUsedCategoryIds = recentlyUsedCategoryNames;
 
 /** The recently used categories first, in their recent order, then all others in their given order. */
-export function orderCategoriesByRecentUse(source: RecentUseSource, kind: EntryKind, categories: readonly EntryCategory[]): EntryCategory[] {
+export function orderCategoriesByRecentUse(
+  source: RecentUseSource,
+  kind: EntryKind,
+  categories: readonly EntryCategory[],
+): EntryCategory[] {
   const recent = recentlyUsedCategoryNames(source, kind, categories);
-  const first = recent.map((id) => categories.find((category) => category.id === id)).filter((category): category is EntryCategory => category !== undefined);
+  const first = recent
+    .map((id) => categories.find((category) => category.id === id))
+    .filter((category): category is EntryCategory => category !== undefined);
   return [...first, ...categories.filter((category) => !recent.includes(category.id))];
 }
 
 /** Empty outside SERIOUS mode; else the controller's report categories, or the built-in ones when it has none. */
-export function reportCategories(mode: WgBehaviorMode, controllerCategories: readonly EntryCategory[] | null): readonly EntryCategory[] {
+export function reportCategories(
+  mode: WgBehaviorMode,
+  controllerCategories: readonly EntryCategory[] | null,
+): readonly EntryCategory[] {
   if (mode !== 'serious') return [];
   return controllerCategories && controllerCategories.length > 0 ? controllerCategories : defaultReportCategories;
 }

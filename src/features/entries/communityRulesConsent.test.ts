@@ -1,5 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { COMMUNITY_RULES_KEY, CommunityRulesConsentRead, CommunityRulesGateState, ConsentText } from './communityRulesConsent';
+import {
+  COMMUNITY_RULES_KEY,
+  CommunityRulesConsentRead,
+  CommunityRulesGateState,
+  ConsentText,
+} from './communityRulesConsent';
 
 function gate(stored: string | null) {
   const values = new Map<string, string>(stored === null ? [] : [[COMMUNITY_RULES_KEY, stored]]);
@@ -12,9 +17,24 @@ function gate(stored: string | null) {
 
 describe('the community rules consent', () => {
   test.each([
-    ['a valid record', JSON.stringify({ version: '1.0.0', accepted: true, acceptedAt: '2026-03-01T08:00:00.000Z' }), true, null],
-    ['accepted false', JSON.stringify({ version: '1.0.0', accepted: false, acceptedAt: '2026-03-01T08:00:00.000Z' }), false, null],
-    ['another version', JSON.stringify({ version: '2.0.0', accepted: true, acceptedAt: '2026-03-01T08:00:00.000Z' }), false, null],
+    [
+      'a valid record',
+      JSON.stringify({ version: '1.0.0', accepted: true, acceptedAt: '2026-03-01T08:00:00.000Z' }),
+      true,
+      null,
+    ],
+    [
+      'accepted false',
+      JSON.stringify({ version: '1.0.0', accepted: false, acceptedAt: '2026-03-01T08:00:00.000Z' }),
+      false,
+      null,
+    ],
+    [
+      'another version',
+      JSON.stringify({ version: '2.0.0', accepted: true, acceptedAt: '2026-03-01T08:00:00.000Z' }),
+      false,
+      null,
+    ],
     ['a date that is none', JSON.stringify({ version: '1.0.0', accepted: true, acceptedAt: 'gestern' }), false, null],
     ['no record', null, false, null],
     ['text that is not JSON', '{kaputt', false, ConsentText.unreadable],
@@ -30,7 +50,11 @@ describe('the community rules consent', () => {
     const second = state.saveConsent();
     await Promise.all([first, second]);
     expect(state.accepted).toBe(true);
-    expect(JSON.parse(values.get(COMMUNITY_RULES_KEY)!)).toEqual({ version: '1.0.0', accepted: true, acceptedAt: '2026-03-01T08:00:00.000Z' });
+    expect(JSON.parse(values.get(COMMUNITY_RULES_KEY)!)).toEqual({
+      version: '1.0.0',
+      accepted: true,
+      acceptedAt: '2026-03-01T08:00:00.000Z',
+    });
   });
 });
 
@@ -76,6 +100,11 @@ describe('the consent read started with the app', () => {
     await flushPromises();
     const state = new CommunityRulesGateState(store, clock, early);
     await state.loadConsent();
-    expect([state.loading, state.accepted, state.message, store.reads]).toEqual([false, false, ConsentText.unreadable, 1]);
+    expect([state.loading, state.accepted, state.message, store.reads]).toEqual([
+      false,
+      false,
+      ConsentText.unreadable,
+      1,
+    ]);
   });
 });

@@ -12,7 +12,12 @@ export const ConsentText = {
 
 export function isValidCommunityRulesConsent(value: unknown): boolean {
   if (!isStringKeyedMap(value)) return false;
-  return value['version'] === COMMUNITY_RULES_VERSION && value['accepted'] === true && typeof value['acceptedAt'] === 'string' && tryParseDateTime(value['acceptedAt']) !== null;
+  return (
+    value['version'] === COMMUNITY_RULES_VERSION &&
+    value['accepted'] === true &&
+    typeof value['acceptedAt'] === 'string' &&
+    tryParseDateTime(value['acceptedAt']) !== null
+  );
 }
 
 /**
@@ -101,7 +106,11 @@ export class CommunityRulesGateState {
     this.saving = true;
     this.message = null;
     try {
-      const record = { version: COMMUNITY_RULES_VERSION, accepted: true, acceptedAt: new Date(this.clock.nowMs()).toISOString() };
+      const record = {
+        version: COMMUNITY_RULES_VERSION,
+        accepted: true,
+        acceptedAt: new Date(this.clock.nowMs()).toISOString(),
+      };
       await this.storage.secureWrite(COMMUNITY_RULES_KEY, JSON.stringify(record));
       if (this.mounted) this.accepted = true;
     } catch {

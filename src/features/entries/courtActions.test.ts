@@ -10,7 +10,21 @@ let double: V3ServerDouble;
 let rig: EntryRig;
 
 const courtCase = (fields: Record<string, unknown>) =>
-  CourtCase.fromJson({ id: 'case-1', type: 'REPORT', accusedId: ME, reporterId: 'm-lea', legalStatus: 'CONFIRMED_DIRECTLY', syncStatus: 'SYNCED', date: '2099-01-01', ...fields }, null, '', () => '')!;
+  CourtCase.fromJson(
+    {
+      id: 'case-1',
+      type: 'REPORT',
+      accusedId: ME,
+      reporterId: 'm-lea',
+      legalStatus: 'CONFIRMED_DIRECTLY',
+      syncStatus: 'SYNCED',
+      date: '2099-01-01',
+      ...fields,
+    },
+    null,
+    '',
+    () => '',
+  )!;
 
 beforeEach(async () => {
   double = await V3ServerDouble.start();
@@ -23,7 +37,11 @@ afterEach(async () => {
   await double.close();
 });
 
-const failureOf = (promise: Promise<unknown>) => promise.then(() => null, (error: unknown) => (error as Error).message);
+const failureOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => null,
+    (error: unknown) => (error as Error).message,
+  );
 const sent = (suffix: string) => double.requests.filter((request) => request.path.endsWith(suffix));
 
 describe('objection decisions', () => {
@@ -33,7 +51,10 @@ describe('objection decisions', () => {
     expect(rig.controller.statusText).toBe(CourtText.markedLocally);
     await rig.controller.votePointObjection('CONFIRM', 'obj-1');
     expect(rig.controller.pendingActions).toHaveLength(1);
-    expect(rig.controller.pendingActions[0]).toMatchObject({ kind: 'pointObjectionVote', payload: { objectionId: 'obj-1', vote: 'CONFIRM' } });
+    expect(rig.controller.pendingActions[0]).toMatchObject({
+      kind: 'pointObjectionVote',
+      payload: { objectionId: 'obj-1', vote: 'CONFIRM' },
+    });
     expect(await failureOf(rig.controller.votePointObjection('REMOVE', 'obj-1'))).toBe(CourtText.decisionWaiting);
   });
 
@@ -43,7 +64,9 @@ describe('objection decisions', () => {
     expect(JSON.parse(sent('/point-objections/obj-2/votes')[0]!.bodyText)).toMatchObject({ vote: 'REMOVE' });
     double.failNext({ status: 409, body: { error: 'Bereits entschieden' } });
     expect(await failureOf(rig.controller.raisePointObjection('e-9'))).not.toBeNull();
-    expect(rig.controller.pendingActions.map((action) => [action.kind, action.blocked, action.failureCount])).toEqual([['pointObjection', true, 1]]);
+    expect(rig.controller.pendingActions.map((action) => [action.kind, action.blocked, action.failureCount])).toEqual([
+      ['pointObjection', true, 1],
+    ]);
   });
 
   test('a failure that may pass keeps the decision queued with the local-mark text', async () => {
@@ -59,14 +82,21 @@ describe('appeals and witness statements', () => {
     rig.controller.replaceCourtCases([courtCase({})], rig.controller.pointObjections);
     const longId = 'x'.repeat(200);
     await rig.controller.queueAppeal(longId, 'case-1', `  ${'r'.repeat(2500)}  `);
-    const body = JSON.parse(sent('/entries/case-1/appeals')[0]!.bodyText) as { reason: string; clientRequestId: string };
-    expect([body.reason.length, body.clientRequestId.length, rig.controller.statusText]).toEqual([2000, 160, CourtText.appealOpened]);
+    const body = JSON.parse(sent('/entries/case-1/appeals')[0]!.bodyText) as {
+      reason: string;
+      clientRequestId: string;
+    };
+    expect([body.reason.length, body.clientRequestId.length, rig.controller.statusText]).toEqual([
+      2000,
+      160,
+      CourtText.appealOpened,
+    ]);
     rig.controller.networkStatus = 'offline';
     await rig.controller.queueAppeal(longId, 'case-1', 'Grund');
     await rig.controller.queueAppeal(longId, 'case-1', 'Neuer Grund');
-    expect(rig.controller.pendingActions.map((action) => [action.id, action.payload['reason'], action.coalesceKey()])).toEqual([
-      [`appeal-${longId}`, 'Neuer Grund', `appeal:${WG}:case-1:${ME}`],
-    ]);
+    expect(
+      rig.controller.pendingActions.map((action) => [action.id, action.payload['reason'], action.coalesceKey()]),
+    ).toEqual([[`appeal-${longId}`, 'Neuer Grund', `appeal:${WG}:case-1:${ME}`]]);
   });
 
   test.each([
@@ -80,21 +110,34 @@ describe('appeals and witness statements', () => {
 
   test('a confession on an unknown-person case by another member needs the server capability', async () => {
     rig.controller.networkStatus = 'offline';
-    rig.controller.replaceCourtCases([courtCase({ accusedId: '', subjectUnknown: true, legalStatus: 'PENDING_WITNESS' })], rig.controller.pointObjections);
-    expect(await failureOf(rig.controller.queueWitnessDecision('confess', 'case-1'))).toBe(CourtText.onlyAccusedConfesses);
+    rig.controller.replaceCourtCases(
+      [courtCase({ accusedId: '', subjectUnknown: true, legalStatus: 'PENDING_WITNESS' })],
+      rig.controller.pointObjections,
+    );
+    expect(await failureOf(rig.controller.queueWitnessDecision('confess', 'case-1'))).toBe(
+      CourtText.onlyAccusedConfesses,
+    );
     rig.controller.replaceCapabilities(parseServerCapabilities({ capabilities: { unknownCaseConfession: true } }));
     await rig.controller.queueWitnessDecision('confess', 'case-1');
-    expect(rig.controller.pendingActions[0]).toMatchObject({ id: `witness-case-1-${ME}`, payload: { action: 'CONFESS', coalesceKey: `witnessDecision:${WG}:case-1:${ME}` } });
+    expect(rig.controller.pendingActions[0]).toMatchObject({
+      id: `witness-case-1-${ME}`,
+      payload: { action: 'CONFESS', coalesceKey: `witnessDecision:${WG}:case-1:${ME}` },
+    });
     expect(await failureOf(rig.controller.queueWitnessDecision('confirm', 'case-1'))).toBe(CourtText.attributionNeeded);
   });
 
   test('an online confession is sent as CONFIRM with confess set; the witness roles are checked', async () => {
     rig.controller.replaceCourtCases([courtCase({ legalStatus: 'PENDING_WITNESS' })], rig.controller.pointObjections);
-    expect(await failureOf(rig.controller.queueWitnessDecision('confirm', 'case-1'))).toBe(CourtText.accusedOnlyConfesses);
+    expect(await failureOf(rig.controller.queueWitnessDecision('confirm', 'case-1'))).toBe(
+      CourtText.accusedOnlyConfesses,
+    );
     await rig.controller.queueWitnessDecision('confess', 'case-1');
     expect(JSON.parse(sent('/entries/case-1/witness')[0]!.bodyText)).toEqual({ vote: 'CONFIRM', confess: true });
     expect(rig.controller.statusText).toBe(CourtText.caseClosed);
-    rig.controller.replaceCourtCases([courtCase({ legalStatus: 'PENDING_WITNESS', accusedId: 'm-ben', reporterId: ME })], rig.controller.pointObjections);
+    rig.controller.replaceCourtCases(
+      [courtCase({ legalStatus: 'PENDING_WITNESS', accusedId: 'm-ben', reporterId: ME })],
+      rig.controller.pointObjections,
+    );
     expect(await failureOf(rig.controller.queueWitnessDecision('reject', 'case-1'))).toBe(CourtText.reporterNoWitness);
   });
 

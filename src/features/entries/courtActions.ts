@@ -20,7 +20,14 @@ import { failedAttempt, type JsonMap } from '../../net/queue/queueFields';
 import { nextQueueOrder, sortByQueueOrder } from '../../net/queue/queueOrder';
 import { groupPath } from '../../net/v3/groupPath';
 import type { V3SendOptions } from '../../net/v3/v3RequestOptions';
-import { CONFIRMED_STATUSES, isAppealRunning, isExpiredNow, isSynced, roleOf, WITNESS_WAITING_STATUSES } from './courtCaseRules';
+import {
+  CONFIRMED_STATUSES,
+  isAppealRunning,
+  isExpiredNow,
+  isSynced,
+  roleOf,
+  WITNESS_WAITING_STATUSES,
+} from './courtCaseRules';
 
 export type CourtDecisionKind = 'pointObjection' | 'pointObjectionVote';
 export type CaseDecisionAction = 'confirm' | 'reject' | 'confess';
@@ -73,7 +80,10 @@ export interface CourtHost {
   isSelectedGroupTemporarilyOffline(): boolean;
   runSerialized<T>(task: SerialTask<T>, options?: { priority?: boolean; operation?: string }): Promise<T>;
   isInsideRunner(context: SerialContext | null | undefined): boolean;
-  enqueueSerialized(action: PendingAction, options?: { coalesceKey?: string; context?: SerialContext | null }): Promise<void>;
+  enqueueSerialized(
+    action: PendingAction,
+    options?: { coalesceKey?: string; context?: SerialContext | null },
+  ): Promise<void>;
   sendPendingAction(action: PendingAction): Promise<void>;
   saveNetworkStateSerialized(): Promise<void>;
   fetchBootstrap(options: { rethrowErrors?: boolean; context?: SerialContext | null }): Promise<void>;
@@ -81,7 +91,11 @@ export interface CourtHost {
 }
 
 /** Runs at once inside the controller's runner, else as a foreground task. */
-function serialized<T>(host: CourtHost, context: SerialContext | null, task: (context: SerialContext | null) => Promise<T>): Promise<T> {
+function serialized<T>(
+  host: CourtHost,
+  context: SerialContext | null,
+  task: (context: SerialContext | null) => Promise<T>,
+): Promise<T> {
   if (host.isInsideRunner(context)) return task(context);
   return host.runSerialized((inner) => task(inner), { priority: true });
 }
@@ -90,17 +104,32 @@ const isOnline = (host: CourtHost) => !host.isSelectedGroupTemporarilyOffline() 
 const caseKeyOf = (payload: JsonMap) => String(payload['entryId'] ?? payload['objectionId'] ?? '');
 
 /** Queues an objection decision (at most one waiting per kind and case) and sends it at once when possible. */
-export function submitCourtDecision(host: CourtHost, kind: CourtDecisionKind, caseId: string, payload: JsonMap, context: SerialContext | null = null): Promise<void> {
+export function submitCourtDecision(
+  host: CourtHost,
+  kind: CourtDecisionKind,
+  caseId: string,
+  payload: JsonMap,
+  context: SerialContext | null = null,
+): Promise<void> {
   return serialized(host, context, async (inner) => {
     host.requireProtectedStorage();
     const group = host.requireServerGroup();
     if (caseId === '') throw new StateError(CourtText.caseMissing);
     if (host.updateRequired()) throw new StateError(CourtText.updateFirst);
-    const waiting = host.pendingActions.find((queued) => queued.groupId === group.id && queued.kind === kind && caseKeyOf(queued.payload) === caseId);
-    if (waiting && JSON.stringify(waiting.payload) !== JSON.stringify(payload)) throw new StateError(CourtText.decisionWaiting);
+    const waiting = host.pendingActions.find(
+      (queued) => queued.groupId === group.id && queued.kind === kind && caseKeyOf(queued.payload) === caseId,
+    );
+    if (waiting && JSON.stringify(waiting.payload) !== JSON.stringify(payload))
+      throw new StateError(CourtText.decisionWaiting);
     let action = waiting;
     if (!action) {
-      action = new PendingAction({ id: makeLocalId(kind), groupId: group.id, kind, payload, queuedAt: DateTime.fromEpochMs(host.clock.nowMs(), false) });
+      action = new PendingAction({
+        id: makeLocalId(kind),
+        groupId: group.id,
+        kind,
+        payload,
+        queuedAt: DateTime.fromEpochMs(host.clock.nowMs(), false),
+      });
       await host.enqueueSerialized(action, { context: inner });
     }
     if (!isOnline(host) || action.blocked) {
@@ -113,7 +142,10 @@ export function submitCourtDecision(host: CourtHost, kind: CourtDecisionKind, ca
     } catch (failure) {
       const permanent = isPermanentChangeError(failure);
       const others = host.pendingActions.filter((queued) => queued.id !== sent.id);
-      const marked = sent.copyWith({ ...failedAttempt(sent, userErrorText(failure), permanent, host.clock.nowMs()), order: nextQueueOrder(host.clock.nowMs() * 1000, others) });
+      const marked = sent.copyWith({
+        ...failedAttempt(sent, userErrorText(failure), permanent, host.clock.nowMs()),
+        order: nextQueueOrder(host.clock.nowMs() * 1000, others),
+      });
       host.pendingActions = sortByQueueOrder([...others, marked]);
       await host.saveNetworkStateSerialized();
       if (permanent) throw failure;
@@ -133,13 +165,20 @@ export function raisePointObjection(host: CourtHost, entryId: string): Promise<v
 }
 
 export function votePointObjection(host: CourtHost, vote: string, objectionId: string): Promise<void> {
-  if (vote !== 'CONFIRM' && vote !== 'REMOVE') return Promise.reject(new StateError('Die gespeicherte Entscheidung ist ungültig.'));
+  if (vote !== 'CONFIRM' && vote !== 'REMOVE')
+    return Promise.reject(new StateError('Die gespeicherte Entscheidung ist ungültig.'));
   return submitCourtDecision(host, 'pointObjectionVote', objectionId, { objectionId, vote });
 }
 
 const findCase = (host: CourtHost, id: string) => host.courtCases.find((known) => known.id === id) ?? null;
 
-export function queueAppeal(host: CourtHost, clientRequestIdInput: string, entryId: string, reason: string, context: SerialContext | null = null): Promise<void> {
+export function queueAppeal(
+  host: CourtHost,
+  clientRequestIdInput: string,
+  entryId: string,
+  reason: string,
+  context: SerialContext | null = null,
+): Promise<void> {
   return serialized(host, context, async (inner) => {
     host.requireProtectedStorage();
     const group = host.requireServerGroup();
@@ -180,7 +219,12 @@ export function queueAppeal(host: CourtHost, clientRequestIdInput: string, entry
 }
 
 /** A juror's decision on an appeal; never queued, so a failed request reaches the caller. */
-export function submitJuryDecision(host: CourtHost, appealId: string, uphold: boolean, context: SerialContext | null = null): Promise<void> {
+export function submitJuryDecision(
+  host: CourtHost,
+  appealId: string,
+  uphold: boolean,
+  context: SerialContext | null = null,
+): Promise<void> {
   return serialized(host, context, async (inner) => {
     host.requireProtectedStorage();
     const group = host.requireServerGroup();
@@ -194,28 +238,49 @@ export function submitJuryDecision(host: CourtHost, appealId: string, uphold: bo
   });
 }
 
-function checkStatement(host: CourtHost, found: CourtCase, group: GroupMembership, decision: CaseDecisionAction, identified: string): void {
+function checkStatement(
+  host: CourtHost,
+  found: CourtCase,
+  group: GroupMembership,
+  decision: CaseDecisionAction,
+  identified: string,
+): void {
   const role = roleOf(found, group.memberId);
-  if (decision === 'confess' && role !== 'accused' && !(found.subjectUnknown && host.capabilities.unknownCaseConfession)) throw new StateError(CourtText.onlyAccusedConfesses);
+  if (
+    decision === 'confess' &&
+    role !== 'accused' &&
+    !(found.subjectUnknown && host.capabilities.unknownCaseConfession)
+  )
+    throw new StateError(CourtText.onlyAccusedConfesses);
   if (decision !== 'confess' && role === 'accused') throw new StateError(CourtText.accusedOnlyConfesses);
   if (decision !== 'confess' && role === 'reporter') throw new StateError(CourtText.reporterNoWitness);
-  if (isExpiredNow(found, host.clock.nowMs()) && !host.capabilities.statuteBarredCases) throw new StateError(CourtText.statuteBarredServer);
-  if (decision === 'confirm' && found.subjectUnknown && identified === '') throw new StateError(CourtText.attributionNeeded);
+  if (isExpiredNow(found, host.clock.nowMs()) && !host.capabilities.statuteBarredCases)
+    throw new StateError(CourtText.statuteBarredServer);
+  if (decision === 'confirm' && found.subjectUnknown && identified === '')
+    throw new StateError(CourtText.attributionNeeded);
 }
 
 /** A witness statement (confirm or reject) or a confession, sent online or queued offline. */
-export function queueWitnessDecision(host: CourtHost, decision: CaseDecisionAction, entryId: string, identifiedSubjectId: string | null = null, context: SerialContext | null = null): Promise<void> {
+export function queueWitnessDecision(
+  host: CourtHost,
+  decision: CaseDecisionAction,
+  entryId: string,
+  identifiedSubjectId: string | null = null,
+  context: SerialContext | null = null,
+): Promise<void> {
   return serialized(host, context, async (inner) => {
     host.requireProtectedStorage();
     const group = host.requireServerGroup();
     const identified = (identifiedSubjectId ?? '').trim();
-    const waitsForWitness = (found: CourtCase | null): found is CourtCase => found !== null && WITNESS_WAITING_STATUSES.has(found.legalStatus.toUpperCase());
+    const waitsForWitness = (found: CourtCase | null): found is CourtCase =>
+      found !== null && WITNESS_WAITING_STATUSES.has(found.legalStatus.toUpperCase());
     if (isOnline(host)) {
       await host.fetchBootstrap({ rethrowErrors: true, context: inner });
       const found = findCase(host, entryId);
       if (!waitsForWitness(found)) throw new StateError(CourtText.openCaseMissing);
       if (!isSynced(found)) throw new StateError(CourtText.syncFirstOnline);
-      if (found.reporterId === '' || (found.accusedId === '' && !found.subjectUnknown)) throw new StateError(CourtText.rolesIncomplete);
+      if (found.reporterId === '' || (found.accusedId === '' && !found.subjectUnknown))
+        throw new StateError(CourtText.rolesIncomplete);
       checkStatement(host, found, group, decision, identified);
       const body: JsonObject = { vote: decision === 'reject' ? 'REJECT' : 'CONFIRM', confess: decision === 'confess' };
       if (decision === 'confirm' && found.subjectUnknown) body['identifiedSubjectId'] = identified;

@@ -4,13 +4,34 @@ import type { LegalCaseRole } from '../../model/enums';
 
 export type { LegalCaseRole };
 
-export const APPEAL_RUNNING_STATUSES: ReadonlySet<string> = new Set(['OPEN', 'APPEALED', 'APPEAL_PENDING', 'APPEAL_OPEN_PRIMARY', 'OPEN_PRIMARY', 'APPEAL_OPEN_SECONDARY', 'OPEN_SECONDARY', 'UNDER_APPEAL']);
-export const NOT_ON_SERVER_STATUSES: ReadonlySet<string> = new Set(['PENDING_SYNC', 'WAITING_FOR_BLUETOOTH', 'LOCAL_ONLY']);
-export const CONFIRMED_STATUSES = new Set(['CONFIRMED_DIRECTLY', 'CONFIRMED_BY_WITNESS', 'CONFIRMED_BY_CONFESSION', 'CONFIRMED']);
+export const APPEAL_RUNNING_STATUSES: ReadonlySet<string> = new Set([
+  'OPEN',
+  'APPEALED',
+  'APPEAL_PENDING',
+  'APPEAL_OPEN_PRIMARY',
+  'OPEN_PRIMARY',
+  'APPEAL_OPEN_SECONDARY',
+  'OPEN_SECONDARY',
+  'UNDER_APPEAL',
+]);
+export const NOT_ON_SERVER_STATUSES: ReadonlySet<string> = new Set([
+  'PENDING_SYNC',
+  'WAITING_FOR_BLUETOOTH',
+  'LOCAL_ONLY',
+]);
+export const CONFIRMED_STATUSES = new Set([
+  'CONFIRMED_DIRECTLY',
+  'CONFIRMED_BY_WITNESS',
+  'CONFIRMED_BY_CONFESSION',
+  'CONFIRMED',
+]);
 export const WITNESS_WAITING_STATUSES = new Set(['PENDING_WITNESS', 'PENDING', 'WAITING_FOR_WITNESS']);
 
 export function isAppealRunning(courtCase: CourtCase): boolean {
-  return APPEAL_RUNNING_STATUSES.has(courtCase.legalStatus.toUpperCase()) || APPEAL_RUNNING_STATUSES.has(courtCase.appealStatus.toUpperCase());
+  return (
+    APPEAL_RUNNING_STATUSES.has(courtCase.legalStatus.toUpperCase()) ||
+    APPEAL_RUNNING_STATUSES.has(courtCase.appealStatus.toUpperCase())
+  );
 }
 
 export function roleOf(courtCase: Pick<CourtCase, 'accusedId' | 'reporterId'>, memberId: string): LegalCaseRole {
@@ -21,12 +42,23 @@ export function roleOf(courtCase: Pick<CourtCase, 'accusedId' | 'reporterId'>, m
 }
 
 export function isSynced(courtCase: CourtCase): boolean {
-  return courtCase.id !== '' && !courtCase.id.startsWith('local-') && !NOT_ON_SERVER_STATUSES.has(courtCase.syncStatus.toUpperCase());
+  return (
+    courtCase.id !== '' &&
+    !courtCase.id.startsWith('local-') &&
+    !NOT_ON_SERVER_STATUSES.has(courtCase.syncStatus.toUpperCase())
+  );
 }
 
 /** The appeal is open and the member sits on its jury without having voted yet. */
-export function isJurorPending(courtCase: Pick<CourtCase, 'appealStatus' | 'juryMemberIds'> & { readonly juryVotes: ReadonlyMap<string, unknown> }, memberId: string): boolean {
-  return courtCase.appealStatus.toUpperCase() === 'OPEN' && courtCase.juryMemberIds.includes(memberId) && !courtCase.juryVotes.has(memberId);
+export function isJurorPending(
+  courtCase: Pick<CourtCase, 'appealStatus' | 'juryMemberIds'> & { readonly juryVotes: ReadonlyMap<string, unknown> },
+  memberId: string,
+): boolean {
+  return (
+    courtCase.appealStatus.toUpperCase() === 'OPEN' &&
+    courtCase.juryMemberIds.includes(memberId) &&
+    !courtCase.juryVotes.has(memberId)
+  );
 }
 
 /** The case date as a local calendar date; an out-of-range month or day carries over as calendar arithmetic does. */

@@ -9,7 +9,7 @@ import { encryptedEntryRig, plantPhoto, position } from '../../../testing/featur
 
 afterEach(() => resetLocalFileExists());
 
-test('an evidence photo filed in an encrypted WG is sealed for the WG and shows on the founder\'s other device', async () => {
+test("an evidence photo filed in an encrypted WG is sealed for the WG and shows on the founder's other device", async () => {
   const net = await RelayTestNet.start();
   const phone = await streamDevice(net);
   const hub = hubOver(net, phone.device);
@@ -22,13 +22,28 @@ test('an evidence photo filed in an encrypted WG is sealed for the WG and shows 
   await tablet.streams.processWelcomeRequired();
 
   const photo = plantPhoto(host, 'beweis', 1200);
-  await rig.controller.submitBatchSheet([position({ groupId, subjectIds: [memberId], subjects: ['Olga'], categoryId, clientRequestId: 'enc-photo', photos: [photo], date: DateTime.fromEpochMs(net.clock.nowMs()) })], 'enc-photo-sheet');
+  await rig.controller.submitBatchSheet(
+    [
+      position({
+        groupId,
+        subjectIds: [memberId],
+        subjects: ['Olga'],
+        categoryId,
+        clientRequestId: 'enc-photo',
+        photos: [photo],
+        date: DateTime.fromEpochMs(net.clock.nowMs()),
+      }),
+    ],
+    'enc-photo-sheet',
+  );
   expect(await rig.controller.drainEntrySubmissions({ reloadBootstrap: false })).toBe(1);
 
   const tabletHub = hubOver(net, tablet.device);
   await tablet.streams.syncStream(groupId);
   const seen = await tabletHub.routeV3Request({ method: 'GET', path: `/api/v3/groups/${groupId}/bootstrap`, body: {} });
-  const entry = (seen['entries'] as JsonObject[]).find((each) => Array.isArray(each['photos']) && each['photos'].length === 1);
+  const entry = (seen['entries'] as JsonObject[]).find(
+    (each) => Array.isArray(each['photos']) && each['photos'].length === 1,
+  );
   const shown = (entry!['photos'] as JsonObject[])[0]!;
   expect(await tabletHub.loadMediaBytes(String(shown['downloadPath']))).toEqual(new Uint8Array(1200).fill(7));
   rig.controller.dispose();

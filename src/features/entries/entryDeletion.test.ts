@@ -9,11 +9,18 @@ import { entryRig, ME, position, WG, type EntryRig } from '../../../testing/feat
 import { RecycleText } from './recycleBin';
 import { snackLine } from '../../../testing/app/shellTestSupport';
 
-const failureOf = (promise: Promise<unknown>) => promise.then(() => null, (error: unknown) => (error as Error).message);
+const failureOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => null,
+    (error: unknown) => (error as Error).message,
+  );
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 /** An in-memory shell around the flow, deleting through the given function. */
-function shellWith(entries: EntryRecord[], deleteEntry: (entry: EntryRecord) => Promise<void>): EntryDeletionShell & { snacks: string[]; events: string[] } {
+function shellWith(
+  entries: EntryRecord[],
+  deleteEntry: (entry: EntryRecord) => Promise<void>,
+): EntryDeletionShell & { snacks: string[]; events: string[] } {
   return {
     mounted: true,
     localEntries: entries,
@@ -51,7 +58,11 @@ describe('the animated deletion', () => {
     expect(await first).toBe(true);
     await flush();
     expect(shell.localEntries).toEqual([other]);
-    expect([flow.hiding.size, flow.hidden.size, shell.events]).toEqual([0, 0, ['optimistic_hide:ok', 'durable_commit:ok']]);
+    expect([flow.hiding.size, flow.hidden.size, shell.events]).toEqual([
+      0,
+      0,
+      ['optimistic_hide:ok', 'durable_commit:ok'],
+    ]);
   });
 
   test('a failed deletion brings the removed local entries back and says why', async () => {
@@ -100,8 +111,14 @@ describe('deleting through the controller', () => {
     await rig.controller.deleteEntry(one);
     expect(rig.controller.serverEntries).toEqual([]);
     expect(rig.controller.statusText).toBe(DeletionText.queued);
-    expect(rig.controller.pendingActions[0]).toMatchObject({ id: 'entry-delete-s-1', payload: { coalesceKey: `entryDelete:${WG}:s-1`, submissionId: 'sub' } });
-    double.route('POST', `/api/v3/groups/${WG}/entries/s-1/delete`, () => ({ status: 422, body: { error: 'Nicht erlaubt' } }));
+    expect(rig.controller.pendingActions[0]).toMatchObject({
+      id: 'entry-delete-s-1',
+      payload: { coalesceKey: `entryDelete:${WG}:s-1`, submissionId: 'sub' },
+    });
+    double.route('POST', `/api/v3/groups/${WG}/entries/s-1/delete`, () => ({
+      status: 422,
+      body: { error: 'Nicht erlaubt' },
+    }));
     await rig.controller.syncPendingChanges({ manual: true }).catch(() => 0);
     expect(rig.controller.pendingActions.map((action) => action.blocked)).toEqual([true]);
     expect(rig.controller.serverEntries.map((entry) => entry.serverId)).toEqual(['s-1']);
@@ -124,7 +141,9 @@ describe('deleting through the controller', () => {
     await rig.controller.restoreRecycledEntry('bin-1');
     rig.clock.advance(1);
     await rig.controller.restoreRecycledEntry('bin-1');
-    const keys = double.requests.filter((request) => request.path.endsWith('/restore')).map((request) => request.headers['idempotency-key']);
+    const keys = double.requests
+      .filter((request) => request.path.endsWith('/restore'))
+      .map((request) => request.headers['idempotency-key']);
     expect(new Set(keys).size).toBe(2);
   });
 });

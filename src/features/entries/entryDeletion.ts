@@ -41,25 +41,44 @@ export interface EntryDeletionHost {
 
 /** Whether the current member may delete entries in the selected WG. */
 export function mayDeleteEntries(host: Pick<EntryDeletionHost, 'capabilities' | 'isSelectedGroupEncrypted'>): boolean {
-  return host.capabilities.entryDeletionAnyMember || host.capabilities.ownEntryDeletion || host.isSelectedGroupEncrypted();
+  return (
+    host.capabilities.entryDeletionAnyMember || host.capabilities.ownEntryDeletion || host.isSelectedGroupEncrypted()
+  );
 }
 
 /** Queues the deletion of a server entry and hides it (and its sheet's other entries) at once. */
-export async function queueEntryDeletion(host: EntryDeletionHost, entryIdInput: string, given: EntryRecord | null = null): Promise<void> {
+export async function queueEntryDeletion(
+  host: EntryDeletionHost,
+  entryIdInput: string,
+  given: EntryRecord | null = null,
+): Promise<void> {
   host.requireProtectedStorage();
   const group = host.requireServerGroup();
   const entryId = entryIdInput.trim();
   if (entryId === '') throw new StateError(DeletionText.noServerId);
-  if (!host.capabilities.entryDeletionAnyMember && !host.isSelectedGroupEncrypted() && !host.capabilities.ownEntryDeletion) throw new StateError(DeletionText.unsupported);
+  if (
+    !host.capabilities.entryDeletionAnyMember &&
+    !host.isSelectedGroupEncrypted() &&
+    !host.capabilities.ownEntryDeletion
+  )
+    throw new StateError(DeletionText.unsupported);
   const entry = host.serverEntries.find((known) => known.serverId === entryId) ?? given;
   const coalesceKey = `entryDelete:${group.id}:${entryId}`;
   const submissionId = entry?.submissionId.trim() ?? '';
   const payload: JsonMap = { coalesceKey, entryId };
   if (submissionId !== '') payload['submissionId'] = submissionId;
   if (entry) payload['baseEntry'] = entry.toJson();
-  const action = new PendingAction({ id: `entry-delete-${entryId}`, groupId: group.id, kind: 'entryDelete', payload, queuedAt: DateTime.fromEpochMs(host.clock.nowMs(), false) });
+  const action = new PendingAction({
+    id: `entry-delete-${entryId}`,
+    groupId: group.id,
+    kind: 'entryDelete',
+    payload,
+    queuedAt: DateTime.fromEpochMs(host.clock.nowMs(), false),
+  });
   await host.enqueuePendingAction(action, coalesceKey);
-  host.serverEntries = host.serverEntries.filter((known) => known.serverId !== entryId && (submissionId === '' || known.submissionId.trim() !== submissionId));
+  host.serverEntries = host.serverEntries.filter(
+    (known) => known.serverId !== entryId && (submissionId === '' || known.submissionId.trim() !== submissionId),
+  );
   host.clearEntryPageCache();
   host.statusText = DeletionText.queued;
   host.scheduleSync({ force: true });
@@ -68,7 +87,9 @@ export async function queueEntryDeletion(host: EntryDeletionHost, entryIdInput: 
 /** Removes every queued sheet holding an entry of this base client id (and a single entry of that id). */
 export async function dropQueuedSubmissionForEntry(host: EntryDeletionHost, clientId: string): Promise<boolean> {
   const holds = (submission: PendingEntrySubmission) =>
-    submission.isBatch() ? [...submission.entryIds()].some((id) => baseClientId(id) === clientId) : baseClientId(submission.id) === clientId;
+    submission.isBatch()
+      ? [...submission.entryIds()].some((id) => baseClientId(id) === clientId)
+      : baseClientId(submission.id) === clientId;
   const kept = host.pendingEntrySubmissions.filter((submission) => !holds(submission));
   if (kept.length === host.pendingEntrySubmissions.length) return false;
   const before = host.pendingEntrySubmissions;
@@ -96,25 +117,35 @@ export function deleteEntry(host: EntryDeletionHost, entry: EntryRecord): Promis
 /** An entry not yet sent: its queued sheet is dropped; an error when no sheet holds it any more. */
 export async function removeUnsyncedEntry(host: EntryDeletionHost, entry: EntryRecord): Promise<void> {
   const clientId = baseClientId(entry.clientRequestId);
-  if (clientId === '' || !(await dropQueuedSubmissionForEntry(host, clientId))) throw new StateError(DeletionText.unsentGone);
+  if (clientId === '' || !(await dropQueuedSubmissionForEntry(host, clientId)))
+    throw new StateError(DeletionText.unsentGone);
 }
 
 const PHOTO_DELETE_ATTEMPTS = 4;
 const PHOTO_DELETE_PAUSE_MS = 40;
 
 /** Deletes one photo file, 4 attempts 40 ms apart, then gives up without an error. */
-export async function deleteLocalPhotoFile(media: LocalMediaAccess, clock: Clock, photo: Pick<LocalPhoto, 'path'>): Promise<void> {
+export async function deleteLocalPhotoFile(
+  media: LocalMediaAccess,
+  clock: Clock,
+  photo: Pick<LocalPhoto, 'path'>,
+): Promise<void> {
   if (photo.path.trim() === '') return;
   for (let attempt = 1; attempt <= PHOTO_DELETE_ATTEMPTS; attempt += 1) {
     try {
       await media.channels.invoke('de.voredu.app/photos', 'deletePhoto', { path: photo.path });
       return;
     } catch {
-      if (attempt < PHOTO_DELETE_ATTEMPTS) await new Promise<void>((resolve) => clock.setTimeout(resolve, PHOTO_DELETE_PAUSE_MS));
+      if (attempt < PHOTO_DELETE_ATTEMPTS)
+        await new Promise<void>((resolve) => clock.setTimeout(resolve, PHOTO_DELETE_PAUSE_MS));
     }
   }
 }
 
-export async function deleteLocalPhotos(media: LocalMediaAccess, clock: Clock, photos: readonly Pick<LocalPhoto, 'path'>[]): Promise<void> {
+export async function deleteLocalPhotos(
+  media: LocalMediaAccess,
+  clock: Clock,
+  photos: readonly Pick<LocalPhoto, 'path'>[],
+): Promise<void> {
   for (const photo of photos) await deleteLocalPhotoFile(media, clock, photo);
 }

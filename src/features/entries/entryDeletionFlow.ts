@@ -54,7 +54,8 @@ export class EntryDeletionFlow {
     const commit = deleteEntry(entry);
     commit.catch(() => undefined);
     const waited = this.clock.monotonicMs() - startedAt;
-    if (waited < DELETE_HIDE_MS) await new Promise<void>((resolve) => this.clock.setTimeout(resolve, DELETE_HIDE_MS - waited));
+    if (waited < DELETE_HIDE_MS)
+      await new Promise<void>((resolve) => this.clock.setTimeout(resolve, DELETE_HIDE_MS - waited));
 
     let removed: EntryRecord[] = [];
     if (shell.mounted) {
@@ -69,18 +70,33 @@ export class EntryDeletionFlow {
       shell.dropCachedEntryList();
       shell.rebuildDerivedState();
       this.entryChangeCounter += 1;
-      shell.recordPerformanceEvent('delete', 'optimistic_hide', { outcome: 'ok' }, this.clock.monotonicMs() - startedAt);
+      shell.recordPerformanceEvent(
+        'delete',
+        'optimistic_hide',
+        { outcome: 'ok' },
+        this.clock.monotonicMs() - startedAt,
+      );
     }
     void this.commit(commit, key, removed, startedAt);
     return true;
   }
 
-  private async commit(deletion: Promise<void>, key: string, removed: readonly EntryRecord[], startedAt: number): Promise<void> {
+  private async commit(
+    deletion: Promise<void>,
+    key: string,
+    removed: readonly EntryRecord[],
+    startedAt: number,
+  ): Promise<void> {
     const shell = this.shell;
     try {
       await deletion;
     } catch (failure) {
-      shell.recordPerformanceEvent('delete', 'durable_commit', { outcome: shell.classifyFailure(failure) }, this.clock.monotonicMs() - startedAt);
+      shell.recordPerformanceEvent(
+        'delete',
+        'durable_commit',
+        { outcome: shell.classifyFailure(failure) },
+        this.clock.monotonicMs() - startedAt,
+      );
       if (!shell.mounted) return;
       this.hidden.delete(key);
       const present = new Set(shell.localEntries.map((local) => entryKey(local)));

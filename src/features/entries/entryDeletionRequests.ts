@@ -26,7 +26,9 @@ export async function fetchEntryDeletionRequests(host: DeletionRequestHost): Pro
   const counter = host.selectionCounter;
   const answer = await host.sendV3Request('GET', groupPath(group.id, 'entry-deletion-requests'));
   const list = answer['requests'] ?? answer['entryDeletionRequests'];
-  const read = (Array.isArray(list) ? list : []).map((item) => EntryDeletionRequest.fromJson(item)).filter((item): item is EntryDeletionRequest => item !== null);
+  const read = (Array.isArray(list) ? list : [])
+    .map((item) => EntryDeletionRequest.fromJson(item))
+    .filter((item): item is EntryDeletionRequest => item !== null);
   const requests = Object.freeze(read);
   // A late answer for a WG no longer selected must not replace the list of the WG shown now.
   if (host.isStillSelected(group.id, counter)) host.replaceEntryDeletionRequests(requests);

@@ -18,7 +18,12 @@ function setup(answers: Partial<Pick<DraftFlowShell, 'isDraftSubmitted' | 'askRe
   const host = new MemoryHost();
   const clock = new ManualClock();
   const storage = SecureStorage.forHost(host);
-  const snapshots = new PreviewStateStore({ storage, preferences: host.preferences, clock, queue: new LocalWriteQueue() });
+  const snapshots = new PreviewStateStore({
+    storage,
+    preferences: host.preferences,
+    clock,
+    queue: new LocalWriteQueue(),
+  });
   const drafts = new EntryDraftStore({ storage, preferences: host.preferences, snapshots });
   const snacks: string[] = [];
   const shell: DraftFlowShell = {
@@ -36,7 +41,13 @@ function setup(answers: Partial<Pick<DraftFlowShell, 'isDraftSubmitted' | 'askRe
 }
 
 const draft = (fields: Partial<ConstructorParameters<typeof EntryDraft>[0]> = {}) =>
-  new EntryDraft({ kind: 'report', date: DateTime.fromEpochMs(1_700_000_000_000), note: 'Abwasch', submissionId: 'sheet-1', ...fields });
+  new EntryDraft({
+    kind: 'report',
+    date: DateTime.fromEpochMs(1_700_000_000_000),
+    note: 'Abwasch',
+    submissionId: 'sheet-1',
+    ...fields,
+  });
 
 describe('drafts around the entry flow', () => {
   test('a queued sheet: the cache forgets the draft at once, the stored one goes 2 s later', async () => {
@@ -60,10 +71,30 @@ describe('drafts around the entry flow', () => {
   });
 
   test.each([
-    ['already submitted: the draft goes and the flow ends', { isDraftSubmitted: async (): Promise<boolean> => true }, { open: false }, DraftText.alreadySaved],
-    ['the check fails: the draft stays and the flow ends', { isDraftSubmitted: (): Promise<boolean> => Promise.reject(new Error('kaputt')) }, { open: false }, `failure: ${DraftText.checkFailed}kaputt`],
-    ['dismissed resume dialog', { askResumeDraft: async (): Promise<boolean | null> => null }, { open: false }, undefined],
-    ['start over', { askResumeDraft: async (): Promise<boolean | null> => false }, { open: true, draft: null }, undefined],
+    [
+      'already submitted: the draft goes and the flow ends',
+      { isDraftSubmitted: async (): Promise<boolean> => true },
+      { open: false },
+      DraftText.alreadySaved,
+    ],
+    [
+      'the check fails: the draft stays and the flow ends',
+      { isDraftSubmitted: (): Promise<boolean> => Promise.reject(new Error('kaputt')) },
+      { open: false },
+      `failure: ${DraftText.checkFailed}kaputt`,
+    ],
+    [
+      'dismissed resume dialog',
+      { askResumeDraft: async (): Promise<boolean | null> => null },
+      { open: false },
+      undefined,
+    ],
+    [
+      'start over',
+      { askResumeDraft: async (): Promise<boolean | null> => false },
+      { open: true, draft: null },
+      undefined,
+    ],
   ] as const)('opening with a draft: %s', async (_label, answers, expected, snack) => {
     const { flow, drafts, snacks } = setup(answers);
     await drafts.save(draft(), { scope: WG });

@@ -13,16 +13,19 @@ import type { EntrySubmissionOutcome } from './batchSheet';
 
 export const DRAFT_CLEANUP_DELAY_MS = 2000;
 export const DraftText = {
-  alreadySaved: 'Dieser Vorgang ist bereits gespeichert. Du findest ihn in der Chronik oder bei den wartenden Änderungen.',
+  alreadySaved:
+    'Dieser Vorgang ist bereits gespeichert. Du findest ihn in der Chronik oder bei den wartenden Änderungen.',
   checkFailed: 'Der gespeicherte Vorgang konnte noch nicht geprüft werden. Der Entwurf bleibt erhalten. ',
   keptAsDraft: 'Der Sammelzettel bleibt als Entwurf erhalten. ',
   notStored: 'Der Sammelzettel konnte nicht dauerhaft gespeichert werden. ',
-  resumeText: 'Es wurde ein lokaler Entwurf gefunden. Du kannst an der letzten Stelle weiterarbeiten oder neu beginnen.',
+  resumeText:
+    'Es wurde ein lokaler Entwurf gefunden. Du kannst an der letzten Stelle weiterarbeiten oder neu beginnen.',
   resume: 'Entwurf fortsetzen',
   restart: 'Neu beginnen',
 } as const;
 
-export const resumeDraftTitle = (kind: EntryKind) => (kind === 'report' ? 'Anzeige fortsetzen?' : 'Gute Tat fortsetzen?');
+export const resumeDraftTitle = (kind: EntryKind) =>
+  kind === 'report' ? 'Anzeige fortsetzen?' : 'Gute Tat fortsetzen?';
 
 /** What the flow uses of the shell; `askResumeDraft` answers true, false, or null for a dismissed dialog. */
 export interface DraftFlowShell {
@@ -74,12 +77,19 @@ export class EntryDraftFlow {
     const resume = await shell.askResumeDraft(kind);
     if (resume === null) return { open: false };
     if (resume) return { open: true, draft };
-    if (!(await deleted(async () => (await shell.deleteLocalPhotos(draft), await shell.drafts.delete(kind, '', groupId))))) return { open: false };
+    if (
+      !(await deleted(async () => (await shell.deleteLocalPhotos(draft), await shell.drafts.delete(kind, '', groupId))))
+    )
+      return { open: false };
     return { open: true, draft: null };
   }
 
   /** After the form: a queued sheet's draft goes after 2 s, a local one at once; a failure keeps the sheet as a draft. */
-  async afterForm(draft: EntryDraft, groupId: string, outcome: EntrySubmissionOutcome | { failure: unknown }): Promise<void> {
+  async afterForm(
+    draft: EntryDraft,
+    groupId: string,
+    outcome: EntrySubmissionOutcome | { failure: unknown },
+  ): Promise<void> {
     const shell = this.shell;
     if (outcome === 'queued') {
       shell.drafts.clearStoredEntryDraft(draft.kind, draft.submissionId, groupId);
@@ -92,7 +102,9 @@ export class EntryDraftFlow {
       return;
     }
     const saved = await this.saveEntryDraftReported(draft, groupId);
-    shell.showAppSnackBar(failureSnackBar((saved ? DraftText.keptAsDraft : DraftText.notStored) + userErrorText(outcome.failure)));
+    shell.showAppSnackBar(
+      failureSnackBar((saved ? DraftText.keptAsDraft : DraftText.notStored) + userErrorText(outcome.failure)),
+    );
   }
 
   async saveEntryDraftReported(draft: EntryDraft, groupId: string): Promise<boolean> {

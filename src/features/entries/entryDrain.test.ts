@@ -23,7 +23,11 @@ afterEach(async () => {
   await double.close();
 });
 
-const failureOf = (promise: Promise<unknown>) => promise.then(() => null, (error: unknown) => (error as Error).message);
+const failureOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => null,
+    (error: unknown) => (error as Error).message,
+  );
 const ids = () => rig.controller.pendingEntrySubmissions.map((sheet) => sheet.id);
 
 async function file(...sheetIds: string[]): Promise<void> {
@@ -34,10 +38,15 @@ describe('the drain of queued sheets', () => {
   test('a 503 on the second of three stops the pass: the first is sent, the later ones stay, only the second counts a failure', async () => {
     await file('s1', 's2', 's3');
     let calls = 0;
-    double.route('POST', `/api/v3/groups/${WG}/entry-submissions`, (): V3DoubleAnswer => (++calls === 2 ? { status: 503, body: { error: 'Wartung' } } : { status: 201, body: {} }));
+    double.route('POST', `/api/v3/groups/${WG}/entry-submissions`, (): V3DoubleAnswer =>
+      ++calls === 2 ? { status: 503, body: { error: 'Wartung' } } : { status: 201, body: {} },
+    );
     const text = await failureOf(rig.controller.drainEntrySubmissions({ reloadBootstrap: false }));
     expect(ids()).toEqual(['s2', 's3']);
-    expect(rig.controller.pendingEntrySubmissions.map((sheet) => [sheet.failureCount, sheet.blocked])).toEqual([[1, false], [0, false]]);
+    expect(rig.controller.pendingEntrySubmissions.map((sheet) => [sheet.failureCount, sheet.blocked])).toEqual([
+      [1, false],
+      [0, false],
+    ]);
     expect(text).toMatch(/^1 synchronisiert, 1 vorübergehend fehlgeschlagen\. /);
     expect(rig.controller.networkStatus).toBe('error');
     expect([...rig.controller.submittedEntryIds]).toEqual(['s1-item']);
@@ -46,10 +55,14 @@ describe('the drain of queued sheets', () => {
   test('a 422 blocks the second and the pass goes on; the status names the one blocked item', async () => {
     await file('s1', 's2', 's3');
     let calls = 0;
-    double.route('POST', `/api/v3/groups/${WG}/entry-submissions`, (): V3DoubleAnswer => (++calls === 2 ? { status: 422, body: { error: 'Ungültig' } } : { status: 201, body: {} }));
+    double.route('POST', `/api/v3/groups/${WG}/entry-submissions`, (): V3DoubleAnswer =>
+      ++calls === 2 ? { status: 422, body: { error: 'Ungültig' } } : { status: 201, body: {} },
+    );
     expect(await rig.controller.drainEntrySubmissions({ reloadBootstrap: false })).toBe(2);
     expect(rig.controller.pendingEntrySubmissions.map((sheet) => [sheet.id, sheet.blocked])).toEqual([['s2', true]]);
-    expect(rig.controller.statusText).toBe('2 synchronisiert. 1 Eintrag benötigt eine lokale Korrektur und wurden nicht verworfen.');
+    expect(rig.controller.statusText).toBe(
+      '2 synchronisiert. 1 Eintrag benötigt eine lokale Korrektur und wurden nicht verworfen.',
+    );
     // The next pass skips the blocked sheet and says it waits for a correction.
     expect(await rig.controller.drainEntrySubmissions({ reloadBootstrap: false })).toBe(0);
     expect(rig.controller.statusText).toBe('1 Änderung wartet auf eine lokale Korrektur.');
@@ -57,14 +70,26 @@ describe('the drain of queued sheets', () => {
 
   test('photos go first as raw JPEG with their headers; the sheet carries their ids on every item', async () => {
     const photos = [plantPhoto(rig.host, 'k1', 10), plantPhoto(rig.host, 'k2', 20)];
-    await rig.controller.submitBatchSheet([position({ clientRequestId: 'a', photos }), position({ clientRequestId: 'b', photos })], 'sheet');
+    await rig.controller.submitBatchSheet(
+      [position({ clientRequestId: 'a', photos }), position({ clientRequestId: 'b', photos })],
+      'sheet',
+    );
     expect(await rig.controller.drainEntrySubmissions({ reloadBootstrap: false })).toBe(1);
     expect(routes.uploads).toEqual([
-      { width: '640', height: '480', sha256: bytesToHex(sha256(new Uint8Array(10).fill(7))), uploadId: 'sheet:k1', contentType: 'image/jpeg' },
+      {
+        width: '640',
+        height: '480',
+        sha256: bytesToHex(sha256(new Uint8Array(10).fill(7))),
+        uploadId: 'sheet:k1',
+        contentType: 'image/jpeg',
+      },
       expect.objectContaining({ uploadId: 'sheet:k2' }),
     ]);
     const items = routes.sheets[0]!['items'] as { photoIds: string[] }[];
-    expect(items.map((item) => item.photoIds)).toEqual([['photo-1', 'photo-2'], ['photo-1', 'photo-2']]);
+    expect(items.map((item) => item.photoIds)).toEqual([
+      ['photo-1', 'photo-2'],
+      ['photo-1', 'photo-2'],
+    ]);
     expect(rig.controller.statusText).toBe('Alle wartenden Chronikeinträge wurden synchronisiert.');
   });
 
@@ -75,7 +100,9 @@ describe('the drain of queued sheets', () => {
     await failureOf(rig.controller.drainEntrySubmissions({ reloadBootstrap: false }));
     double.route('POST', `/api/v3/groups/${WG}/entry-submissions`, () => ({ status: 201, body: {} }));
     expect(await rig.controller.drainEntrySubmissions({ reloadBootstrap: false })).toBe(1);
-    const keys = double.requests.filter((request) => request.path.endsWith('/uploads/photos')).map((request) => request.headers['idempotency-key']);
+    const keys = double.requests
+      .filter((request) => request.path.endsWith('/uploads/photos'))
+      .map((request) => request.headers['idempotency-key']);
     expect(keys).toHaveLength(2);
     expect(keys[0]).toBe(keys[1]);
   });
@@ -88,7 +115,10 @@ describe('the drain of queued sheets', () => {
     await rig.controller.submitBatchSheet([position({ photos })], 'photos');
     rig.host.channels.media.delete('media/gone');
     expect(await rig.controller.drainEntrySubmissions({ reloadBootstrap: false })).toBe(0);
-    expect(rig.controller.pendingEntrySubmissions[0]).toMatchObject({ blocked: true, lastError: SHEET_PHOTO_GONE_TEXT });
+    expect(rig.controller.pendingEntrySubmissions[0]).toMatchObject({
+      blocked: true,
+      lastError: SHEET_PHOTO_GONE_TEXT,
+    });
     expect(routes.uploads).toHaveLength(uploads);
     expect(routes.sheets).toHaveLength(0);
   });
@@ -100,7 +130,9 @@ describe('the drain of queued sheets', () => {
   ])('a photo of %i bytes blocks the sheet: %s', async (size, blocked) => {
     await rig.controller.submitBatchSheet([position({ photos: [plantPhoto(rig.host, 'big', size)] })], 'sized');
     await rig.controller.drainEntrySubmissions({ reloadBootstrap: false });
-    expect(rig.controller.pendingEntrySubmissions.map((sheet) => sheet.lastError)).toEqual(blocked ? [PHOTO_SIZE_TEXT] : []);
+    expect(rig.controller.pendingEntrySubmissions.map((sheet) => sheet.lastError)).toEqual(
+      blocked ? [PHOTO_SIZE_TEXT] : [],
+    );
   });
 
   test('in FLUFFY mode a waiting report sheet is blocked without a request', async () => {
@@ -108,7 +140,11 @@ describe('the drain of queued sheets', () => {
     rig.controller.groups = rig.controller.groups.map((group) => group.copyWith({ behaviorMode: 'fluffy' }));
     const before = double.requests.length;
     await rig.controller.drainEntrySubmissions({ reloadBootstrap: false });
-    expect(rig.controller.pendingEntrySubmissions[0]).toMatchObject({ blocked: true, lastError: FLUFFY_INCOMPATIBLE_TEXT, failureCount: 1 });
+    expect(rig.controller.pendingEntrySubmissions[0]).toMatchObject({
+      blocked: true,
+      lastError: FLUFFY_INCOMPATIBLE_TEXT,
+      failureCount: 1,
+    });
     expect(double.requests.length).toBe(before);
   });
 
@@ -117,7 +153,13 @@ describe('the drain of queued sheets', () => {
     expect(rig.controller.statusText).toBe('Es gab keine übertragbaren wartenden Einträge.');
     await file('b1', 'b2');
     await rig.controller.enqueueSerialized(
-      (await import('../../net/queue/enqueuePendingAction')).buildPendingAction({ kind: 'profileUpdate', payload: { name: 'Neu' }, id: 'change', groupId: WG, nowMs: rig.clock.nowMs() }),
+      (await import('../../net/queue/enqueuePendingAction')).buildPendingAction({
+        kind: 'profileUpdate',
+        payload: { name: 'Neu' },
+        id: 'change',
+        groupId: WG,
+        nowMs: rig.clock.nowMs(),
+      }),
     );
     expect(await settle(rig.clock, rig.controller.syncPendingChanges({ manual: false }))).toBe(1);
     expect([ids(), rig.controller.pendingActions.length]).toEqual([['b2'], 1]);
@@ -128,7 +170,14 @@ describe('the drain of queued sheets', () => {
     const released = (await import('../../net/queue/pendingEntrySubmission')).PendingEntrySubmission;
     rig.controller.pendingEntrySubmissions = [
       ...rig.controller.pendingEntrySubmissions,
-      new released({ id: 'held', groupId: WG, payload: { items: [] }, queuedAt: rig.controller.pendingEntrySubmissions[0]!.queuedAt, blocked: true, lastError: 'x' }),
+      new released({
+        id: 'held',
+        groupId: WG,
+        payload: { items: [] },
+        queuedAt: rig.controller.pendingEntrySubmissions[0]!.queuedAt,
+        blocked: true,
+        lastError: 'x',
+      }),
     ];
     let calls = 0;
     double.route('POST', `/api/v3/groups/${WG}/entry-submissions`, () => {
@@ -143,7 +192,9 @@ describe('the drain of queued sheets', () => {
       return { status: 503, body: {} };
     });
     await failureOf(rig.controller.drainEntrySubmissions({ reloadBootstrap: false }));
-    expect(rig.controller.pendingEntrySubmissions.map((sheet) => [sheet.id, sheet.blocked, sheet.failureCount])).toEqual([
+    expect(
+      rig.controller.pendingEntrySubmissions.map((sheet) => [sheet.id, sheet.blocked, sheet.failureCount]),
+    ).toEqual([
       ['s2', false, 1],
       ['held', false, 0],
     ]);

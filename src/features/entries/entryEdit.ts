@@ -66,7 +66,14 @@ export interface EntryEditHost {
 const clampDays = (days: number) => Math.min(365, Math.max(1, Math.trunc(Number.isFinite(days) ? days : 1)));
 
 function categoryFromEntry(entry: EntryRecord, id: string): EntryCategory {
-  return new EntryCategory({ id, name: entry.category, icon: '•', points: entry.basePoints, durationBased: entry.durationDays >= 2, version: 1 });
+  return new EntryCategory({
+    id,
+    name: entry.category,
+    icon: '•',
+    points: entry.basePoints,
+    durationBased: entry.durationDays >= 2,
+    version: 1,
+  });
 }
 
 function chosenCategory(host: EntryEditHost, input: EntryEditInput, categoryId: string): EntryCategory {
@@ -75,7 +82,8 @@ function chosenCategory(host: EntryEditHost, input: EntryEditInput, categoryId: 
     const name = input.freeEntry.name.trim();
     const points = input.freeEntry.points;
     const signOk = report ? points < 0 : points > 0;
-    if (Array.from(name).length < 3 || !Number.isInteger(points) || points === 0 || !signOk) throw new StateError(EditText.badFreeEntry);
+    if (Array.from(name).length < 3 || !Number.isInteger(points) || points === 0 || !signOk)
+      throw new StateError(EditText.badFreeEntry);
     return new EntryCategory({ id: categoryId, name, icon: '•', points, durationBased: false, version: 1 });
   }
   const own = report ? host.serverReportCategories : host.serverGoodDeedCategories;
@@ -95,15 +103,22 @@ export async function queueEntryEdit(host: EntryEditHost, input: EntryEditInput)
   const actorId = input.actorId.trim();
   const categoryId = input.categoryId.trim();
   const subjectId = input.subjectId.trim();
-  if (actorId === '' || categoryId === '' || (!input.subjectUnknown && subjectId === '')) throw new StateError(EditText.missingParts);
-  if (input.entry.serverId !== entryId || (input.entry.groupId !== '' && input.entry.groupId !== group.id)) throw new StateError(EditText.otherGroup);
+  if (actorId === '' || categoryId === '' || (!input.subjectUnknown && subjectId === ''))
+    throw new StateError(EditText.missingParts);
+  if (input.entry.serverId !== entryId || (input.entry.groupId !== '' && input.entry.groupId !== group.id))
+    throw new StateError(EditText.otherGroup);
   if (input.localPhotos.length + input.retainedPhotoIds.length > 3) throw new StateError(EditText.tooManyPhotos);
-  if (input.localPhotos.some((photo) => photo.path.trim() === '' || !host.photoFileExists(photo.path))) throw new StateError(EditText.photoGone);
+  if (input.localPhotos.some((photo) => photo.path.trim() === '' || !host.photoFileExists(photo.path)))
+    throw new StateError(EditText.photoGone);
   const category = chosenCategory(host, input, categoryId);
   const days = clampDays(input.durationDays);
   const entry = input.entry;
   const perDay = entry.kind === 'report' ? -Math.abs(category.points) : Math.abs(category.points);
-  const frozen = arePointsDisputed(entry) || isEntryRemoved(entry) || entry.legalStatusCode.trim().toUpperCase().startsWith('EXPIRED_') || entry.minorWarningSubjectIds.length > 0;
+  const frozen =
+    arePointsDisputed(entry) ||
+    isEntryRemoved(entry) ||
+    entry.legalStatusCode.trim().toUpperCase().startsWith('EXPIRED_') ||
+    entry.minorWarningSubjectIds.length > 0;
   const subject = host.members.find((member) => member.id === subjectId);
   const actor = host.members.find((member) => member.id === actorId);
   const retained = [...new Set(input.retainedPhotoIds.map((id) => id.trim()).filter((id) => id !== ''))];
@@ -127,7 +142,13 @@ export async function queueEntryEdit(host: EntryEditHost, input: EntryEditInput)
   });
 
   const coalesceKey = `entryEdit:${group.id}:${entryId}`;
-  const waiting = host.pendingActions.find((action) => action.groupId === group.id && !action.blocked && action.kind === 'entryEdit' && action.coalesceKey() === coalesceKey);
+  const waiting = host.pendingActions.find(
+    (action) =>
+      action.groupId === group.id &&
+      !action.blocked &&
+      action.kind === 'entryEdit' &&
+      action.coalesceKey() === coalesceKey,
+  );
   const base = (waiting ? parseEntryRecord(waiting.payload['baseEntry']) : null) ?? entry;
   const payload: JsonMap = {
     coalesceKey,
@@ -147,7 +168,13 @@ export async function queueEntryEdit(host: EntryEditHost, input: EntryEditInput)
   payload['optimisticEntry'] = optimistic.toJson();
   const action = waiting
     ? waiting.copyWith({ payload })
-    : new PendingAction({ id: makeLocalId('entry-edit'), groupId: group.id, kind: 'entryEdit', payload, queuedAt: DateTime.fromEpochMs(host.clock.nowMs(), false) });
+    : new PendingAction({
+        id: makeLocalId('entry-edit'),
+        groupId: group.id,
+        kind: 'entryEdit',
+        payload,
+        queuedAt: DateTime.fromEpochMs(host.clock.nowMs(), false),
+      });
   await host.enqueuePendingAction(action, coalesceKey, waiting ? { keepOrder: true } : {});
   host.replaceServerEntry(payload, 'optimisticEntry');
   host.clearEntryPageCache();

@@ -22,7 +22,13 @@ export const EditorText = {
 
 /** The categories the editor offers: the WG's (or the built-in ones) of the kind, the entry's own first when it is gone. */
 export function editorCategories(entry: EntryRecord, controllerCategories: readonly EntryCategory[]): EntryCategory[] {
-  const offered = [...(controllerCategories.length > 0 ? controllerCategories : entry.kind === 'report' ? defaultReportCategories : defaultGoodDeedCategories)];
+  const offered = [
+    ...(controllerCategories.length > 0
+      ? controllerCategories
+      : entry.kind === 'report'
+        ? defaultReportCategories
+        : defaultGoodDeedCategories),
+  ];
   if (offered.some((category) => category.id === entry.categoryId)) return offered;
   const fallbackPoints = Math.min(999, Math.max(1, Math.abs(entry.points))) * (entry.kind === 'report' ? -1 : 1);
   const own = new EntryCategory({
@@ -70,10 +76,14 @@ export class EntryEditDialogState {
     const actor = entry.actorId.trim();
     this.actorId = has(actor) || members.length === 0 ? actor : members[0]!.id;
     const subject = entry.subjectIds[0] ?? '';
-    const byName = members.find((member) => member.name.trim().toLowerCase() === (entry.subjects[0] ?? '').trim().toLowerCase());
+    const byName = members.find(
+      (member) => member.name.trim().toLowerCase() === (entry.subjects[0] ?? '').trim().toLowerCase(),
+    );
     this.subjectId = has(subject) || members.length === 0 ? subject : (byName ?? members[0]!).id;
     this.unknownSubject = entry.kind === 'report' && entry.isUnknownSubject;
-    this.categoryId = this.categories.some((category) => category.id === entry.categoryId) ? entry.categoryId : (this.categories[0]?.id ?? '');
+    this.categoryId = this.categories.some((category) => category.id === entry.categoryId)
+      ? entry.categoryId
+      : (this.categories[0]?.id ?? '');
     this.date = DateTime.local(entry.date.year, entry.date.month, entry.date.day);
     this.note = entry.note;
     this.durationText = String(Math.max(1, entry.durationDays));
@@ -171,6 +181,8 @@ export class EntryEditDialogState {
   /** The files to delete when the editor closes: on save those removed since opening, else those added. */
   photosToDelete(saved: boolean, opening: readonly LocalPhoto[]): LocalPhoto[] {
     const attached = new Set(this.localPhotos.map((photo) => photo.key));
-    return saved ? opening.filter((photo) => this.initialLocalPhotoKeys.has(photo.key) && !attached.has(photo.key)) : this.localPhotos.filter((photo) => this.newPhotoKeys.has(photo.key));
+    return saved
+      ? opening.filter((photo) => this.initialLocalPhotoKeys.has(photo.key) && !attached.has(photo.key))
+      : this.localPhotos.filter((photo) => this.newPhotoKeys.has(photo.key));
   }
 }

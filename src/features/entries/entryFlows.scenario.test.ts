@@ -31,21 +31,32 @@ describe('a sheet filed offline', () => {
     const photos = ['a', 'b', 'c'].map((key) => plantPhoto(host, key, 100));
     const positions = [position({ clientRequestId: 'first', photos }), position({ clientRequestId: 'second', photos })];
     expect(await offline.controller.submitBatchSheetInZone(positions, 'offline-sheet')).toBe('queued');
-    expect(await offline.controller.syncPendingChanges({ manual: true }).catch((error: unknown) => (error as Error).message)).toMatch(/vorübergehend fehlgeschlagen/);
+    expect(
+      await offline.controller.syncPendingChanges({ manual: true }).catch((error: unknown) => (error as Error).message),
+    ).toMatch(/vorübergehend fehlgeschlagen/);
     offline.controller.dispose();
 
     const routes = installEntryRoutes(double, WG);
     const restarted = await entryRig(double, { host });
-    expect(restarted.controller.pendingEntrySubmissions.map((sheet) => [sheet.id, sheet.photos.length, sheet.failureCount])).toEqual([['offline-sheet', 3, 1]]);
+    expect(
+      restarted.controller.pendingEntrySubmissions.map((sheet) => [sheet.id, sheet.photos.length, sheet.failureCount]),
+    ).toEqual([['offline-sheet', 3, 1]]);
     expect(await restarted.controller.syncPendingChanges({ manual: true })).toBe(1);
-    expect(routes.uploads.map((upload) => upload.uploadId)).toEqual(['offline-sheet:a', 'offline-sheet:b', 'offline-sheet:c']);
+    expect(routes.uploads.map((upload) => upload.uploadId)).toEqual([
+      'offline-sheet:a',
+      'offline-sheet:b',
+      'offline-sheet:c',
+    ]);
     expect(restarted.controller.pendingEntrySubmissions).toEqual([]);
     expect([...restarted.controller.submittedEntryIds].sort()).toEqual(['first', 'second']);
     restarted.controller.dispose();
   });
 
   test('refused for good is blocked, counted for correction, and none of its entries is shown as synced', async () => {
-    double.route('POST', `/api/v3/groups/${WG}/entry-submissions`, () => ({ status: 422, body: { error: 'Kategorie unbekannt' } }));
+    double.route('POST', `/api/v3/groups/${WG}/entry-submissions`, () => ({
+      status: 422,
+      body: { error: 'Kategorie unbekannt' },
+    }));
     const rig = await entryRig(double);
     await rig.controller.submitBatchSheet([position({ clientRequestId: 'refused' })], 'bad-sheet');
     expect(await rig.controller.syncPendingChanges({ manual: true })).toBe(0);
@@ -68,7 +79,9 @@ test('a court vote queued offline is sent when the queue drains', async () => {
   rig.controller.networkStatus = 'online';
   await rig.controller.syncPendingChanges({ manual: true });
   expect(rig.controller.pendingActions).toEqual([]);
-  const vote = double.requests.find((request) => request.path === `/api/v3/groups/${WG}/point-objections/objection-7/votes`);
+  const vote = double.requests.find(
+    (request) => request.path === `/api/v3/groups/${WG}/point-objections/objection-7/votes`,
+  );
   expect(JSON.parse(vote!.bodyText)).toMatchObject({ vote: 'CONFIRM' });
   rig.controller.dispose();
 });
@@ -81,7 +94,19 @@ test('the same sheet flow in an encrypted WG is answered on the device', async (
   const { groupId, memberId, categoryId } = rig;
 
   // A sheet without photos; an encrypted WG's evidence photo has its own story.
-  await rig.controller.submitBatchSheet([position({ groupId, subjectIds: [memberId], subjects: ['Olga'], categoryId, clientRequestId: 'enc-1', date: DateTime.fromEpochMs(clock.nowMs()) })], 'enc-sheet');
+  await rig.controller.submitBatchSheet(
+    [
+      position({
+        groupId,
+        subjectIds: [memberId],
+        subjects: ['Olga'],
+        categoryId,
+        clientRequestId: 'enc-1',
+        date: DateTime.fromEpochMs(clock.nowMs()),
+      }),
+    ],
+    'enc-sheet',
+  );
   const drained = await rig.controller.drainEntrySubmissions({ reloadBootstrap: false });
   expect(drained).toBe(1);
   expect([rig.controller.pendingEntrySubmissions, [...rig.controller.submittedEntryIds]]).toEqual([[], ['enc-1']]);

@@ -3,11 +3,32 @@ import { DateTime } from '../../model/dateTime';
 import { EntryCategory } from '../../model/entryCategory';
 import { entryKey } from '../../model/entryRecord';
 import { ManualClock } from '../../../relay/manualClock';
-import { entryKindPrimaryColor, EntrySuccessOverlay, rememberEntryPointShares, orderCategoriesByRecentUse, recentlyUsedCategoryNames, reportCategories, SUCCESS_OVERLAY_MS } from './categoryOrder';
-import { entryAgeInDays, EntryNoticeRules, entryNoticeKey, formatEntryDatePhrase, noticeDialogButtonLabel } from './entryNotices';
+import {
+  entryKindPrimaryColor,
+  EntrySuccessOverlay,
+  rememberEntryPointShares,
+  orderCategoriesByRecentUse,
+  recentlyUsedCategoryNames,
+  reportCategories,
+  SUCCESS_OVERLAY_MS,
+} from './categoryOrder';
+import {
+  entryAgeInDays,
+  EntryNoticeRules,
+  entryNoticeKey,
+  formatEntryDatePhrase,
+  noticeDialogButtonLabel,
+} from './entryNotices';
 import { position } from '../../../testing/features/entryTestSupport';
 
-const rules = new EntryNoticeRules({ members: [{ id: 'm-mia', name: 'Mia' }, { id: 'm-lea', name: ' Lea ' }], ownMemberId: 'm-mia', ownMembershipName: 'Mia' });
+const rules = new EntryNoticeRules({
+  members: [
+    { id: 'm-mia', name: 'Mia' },
+    { id: 'm-lea', name: ' Lea ' },
+  ],
+  ownMemberId: 'm-mia',
+  ownMembershipName: 'Mia',
+});
 const served = (fields: Parameters<typeof position>[0]) => position({ serverId: 's-1', actorId: 'm-lea', ...fields });
 
 describe('which entries are announced', () => {
@@ -30,25 +51,36 @@ describe('which entries are announced', () => {
     const second = served({ serverId: 's-2', subjectIds: ['m-mia', 'm-lea'], actorId: 'm-ben' });
     const seen = new Set([entryNoticeKey(first, 'm-mia')]);
     const local = position({ serverId: '', clientRequestId: 'c-1' });
-    expect([entryNoticeKey(first, 'm-mia'), entryNoticeKey(local, 'm-mia')]).toEqual([`entry-notice-v1:${entryKey(first)}:m-mia`, `entry-notice-v1:${entryKey(local)}:m-mia`]);
+    expect([entryNoticeKey(first, 'm-mia'), entryNoticeKey(local, 'm-mia')]).toEqual([
+      `entry-notice-v1:${entryKey(first)}:m-mia`,
+      `entry-notice-v1:${entryKey(local)}:m-mia`,
+    ]);
     const result = rules.unseenAnnouncementsByMember([first, second], ['m-mia', 'm-lea'], seen);
     expect([result.get('m-mia'), result.get('m-lea')]).toEqual([[second], [second]]);
   });
 
   test('date phrases, the age in days and the dialog button', () => {
     const date = DateTime.local(2026, 3, 5);
-    expect(formatEntryDatePhrase({ date, createdAt: new Date(2026, 2, 5, 18, 7).getTime() })).toBe('am 05.03.2026 um 18:07 Uhr');
+    expect(formatEntryDatePhrase({ date, createdAt: new Date(2026, 2, 5, 18, 7).getTime() })).toBe(
+      'am 05.03.2026 um 18:07 Uhr',
+    );
     expect(formatEntryDatePhrase({ date, createdAt: 1_700_000_000 })).toBe('am 05.03.2026');
     expect(entryAgeInDays({ date: DateTime.local(2026, 3, 6) }, new Date(2026, 2, 5, 12).getTime())).toBe(0);
     expect(entryAgeInDays({ date }, new Date(2026, 2, 8, 1).getTime())).toBe(3);
-    expect([noticeDialogButtonLabel(2, 0, false), noticeDialogButtonLabel(1, 0, false), noticeDialogButtonLabel(1, 0, true)]).toEqual(['Weiter', 'Fertig', 'Feierlich zur Kenntnis nehmen']);
+    expect([
+      noticeDialogButtonLabel(2, 0, false),
+      noticeDialogButtonLabel(1, 0, false),
+      noticeDialogButtonLabel(1, 0, true),
+    ]).toEqual(['Weiter', 'Fertig', 'Feierlich zur Kenntnis nehmen']);
   });
 });
 
 describe('categories by recent use', () => {
-  const category = (id: string, name: string) => new EntryCategory({ id, name, icon: '', points: 5, durationBased: false, version: 1 });
+  const category = (id: string, name: string) =>
+    new EntryCategory({ id, name, icon: '', points: 5, durationBased: false, version: 1 });
   const categories = ['a', 'b', 'c', 'd', 'e'].map((id) => category(id, `Kategorie ${id}`));
-  const used = (categoryId: string, createdAt: number, extra: Parameters<typeof position>[0] = {}) => position({ actorId: 'm-mia', categoryId, category: '', createdAt, ...extra });
+  const used = (categoryId: string, createdAt: number, extra: Parameters<typeof position>[0] = {}) =>
+    position({ actorId: 'm-mia', categoryId, category: '', createdAt, ...extra });
 
   test('the three newest distinct ids; renamed categories count by id, deleted ones are skipped, names find ids', () => {
     const entries = [
@@ -62,7 +94,13 @@ describe('categories by recent use', () => {
     ];
     const source = { entries, memberId: 'm-mia', memberName: 'Mia' };
     expect(recentlyUsedCategoryNames(source, 'good', categories)).toEqual(['b', 'e', 'c']);
-    expect(orderCategoriesByRecentUse(source, 'good', categories).map((item) => item.id)).toEqual(['b', 'e', 'c', 'a', 'd']);
+    expect(orderCategoriesByRecentUse(source, 'good', categories).map((item) => item.id)).toEqual([
+      'b',
+      'e',
+      'c',
+      'a',
+      'd',
+    ]);
   });
 
   test('point shares: applied positions per member; on hold, unknown-person or unapplied ones none', () => {
@@ -74,7 +112,10 @@ describe('categories by recent use', () => {
       position({ clientRequestId: 'd', scoreAppliedAt: 1, isUnknownSubject: true }),
     ]);
     expect([...pending.keys()]).toEqual(['a']);
-    expect([...pending.get('a')!]).toEqual([['m1', 10], ['m2', 10]]);
+    expect([...pending.get('a')!]).toEqual([
+      ['m1', 10],
+      ['m2', 10],
+    ]);
   });
 
   test('report categories only in SERIOUS mode, built-in ones when the controller has none; kind colours', () => {

@@ -24,7 +24,8 @@ export class EntryNoticeRules {
   private readonly namesById = new Map<string, string>();
 
   constructor(private readonly context: NoticeMembers) {
-    for (const member of context.members) if (!this.namesById.has(member.id)) this.namesById.set(member.id, member.name);
+    for (const member of context.members)
+      if (!this.namesById.has(member.id)) this.namesById.set(member.id, member.name);
   }
 
   currentMemberId(): string {
@@ -76,7 +77,11 @@ export class EntryNoticeRules {
    * The same for several members in one pass over the entries: the status tests run once per entry,
    * and an entry with subject ids is only tested for the members it names.
    */
-  unseenAnnouncementsByMember(entries: readonly EntryRecord[], memberIds: readonly string[], seen: ReadonlySet<string>): Map<string, EntryRecord[]> {
+  unseenAnnouncementsByMember(
+    entries: readonly EntryRecord[],
+    memberIds: readonly string[],
+    seen: ReadonlySet<string>,
+  ): Map<string, EntryRecord[]> {
     const result = new Map<string, EntryRecord[]>(memberIds.map((id) => [id, []]));
     const announce = (entry: EntryRecord, memberId: string) => {
       if (!this.entryNoticeCandidate(entry, memberId)) return;
@@ -110,7 +115,11 @@ export function entryNoticeBaselineKey(memberId: string): string {
   return `entry-notice-v2-baseline:${memberId}`;
 }
 
-export function hasMemberSeenNotice(state: Pick<SavedGroupState, 'seenNoticeKeysByMember'>, memberId: string, key: string): boolean {
+export function hasMemberSeenNotice(
+  state: Pick<SavedGroupState, 'seenNoticeKeysByMember'>,
+  memberId: string,
+  key: string,
+): boolean {
   return state.seenNoticeKeysByMember.get(memberId)?.includes(key) ?? false;
 }
 
@@ -128,7 +137,10 @@ export function formatEntryDatePhrase(entry: Pick<EntryRecord, 'date' | 'created
   if (entry.createdAt <= 0) return phrase;
   const created = new Date(entry.createdAt <= 99_999_999_999 ? entry.createdAt * 1000 : entry.createdAt);
   const date = new Date(entry.date.epochMs);
-  const sameDay = created.getFullYear() === date.getFullYear() && created.getMonth() === date.getMonth() && created.getDate() === date.getDate();
+  const sameDay =
+    created.getFullYear() === date.getFullYear() &&
+    created.getMonth() === date.getMonth() &&
+    created.getDate() === date.getDate();
   return sameDay ? `${phrase} um ${two(created.getHours())}:${two(created.getMinutes())} Uhr` : phrase;
 }
 

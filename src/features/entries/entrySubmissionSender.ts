@@ -31,7 +31,8 @@ export interface EntrySenderHost {
   sendV3Request(method: string, path: string, options?: V3SendOptions): Promise<JsonObject>;
 }
 
-const hasSubjects = (map: JsonMap) => map['subjectUnknown'] === true || (Array.isArray(map['subjectMemberIds']) && map['subjectMemberIds'].length > 0);
+const hasSubjects = (map: JsonMap) =>
+  map['subjectUnknown'] === true || (Array.isArray(map['subjectMemberIds']) && map['subjectMemberIds'].length > 0);
 
 export class EntrySubmissionSender {
   constructor(
@@ -56,11 +57,18 @@ export class EntrySubmissionSender {
     const items = Array.isArray(submission.payload['items']) ? (submission.payload['items'] as unknown[]) : [];
     if (items.length === 0) throw blocks(SHEET_EMPTY_ITEMS_TEXT);
     for (const item of items) {
-      const valid = isStringKeyedMap(item) && readTrimmedText(item['categoryId']) !== '' && readTrimmedText(item['clientRequestId']) !== '' && hasSubjects(item);
+      const valid =
+        isStringKeyedMap(item) &&
+        readTrimmedText(item['categoryId']) !== '' &&
+        readTrimmedText(item['clientRequestId']) !== '' &&
+        hasSubjects(item);
       if (!valid) throw blocks(SHEET_BAD_ITEM_TEXT);
     }
     const photoIds = await this.uploadAll(submission, SHEET_PHOTO_GONE_TEXT);
-    const body = { ...(submission.payload as JsonObject), items: (items as JsonObject[]).map((item) => ({ ...item, photoIds: [...photoIds] })) };
+    const body = {
+      ...(submission.payload as JsonObject),
+      items: (items as JsonObject[]).map((item) => ({ ...item, photoIds: [...photoIds] })),
+    };
     await this.host.sendV3Request('POST', groupPath(submission.groupId, 'entry-submissions'), {
       body,
       idempotencyKey: requestKey('entry-submission', submission.groupId, submission.id),

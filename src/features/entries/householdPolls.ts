@@ -38,17 +38,25 @@ export interface PollHost {
 
 export async function fetchHouseholdPolls(host: PollHost, groupId: string): Promise<readonly JsonMap[]> {
   const answer = await host.sendV3Request('GET', groupPath(groupId, 'polls'));
-  const list: JsonMap[] = Array.isArray(answer['polls']) ? answer['polls'].filter((item): item is JsonObject => isStringKeyedMap(item)) : [];
+  const list: JsonMap[] = Array.isArray(answer['polls'])
+    ? answer['polls'].filter((item): item is JsonObject => isStringKeyedMap(item))
+    : [];
   return overlayQueuedPollActions(host, groupId, list);
 }
 
-export function overlayQueuedPollActions(host: Pick<PollHost, 'pendingActions'>, groupId: string, fetched: readonly JsonMap[]): readonly JsonMap[] {
+export function overlayQueuedPollActions(
+  host: Pick<PollHost, 'pendingActions'>,
+  groupId: string,
+  fetched: readonly JsonMap[],
+): readonly JsonMap[] {
   const polls = new Map<string, JsonMap>();
   for (const poll of fetched) {
     const id = readTrimmedText(poll['id']);
     if (id !== '') polls.set(id, copyJsonMap(poll));
   }
-  for (const action of sortByQueueOrder(host.pendingActions.filter((queued) => queued.groupId === groupId && !queued.blocked))) {
+  for (const action of sortByQueueOrder(
+    host.pendingActions.filter((queued) => queued.groupId === groupId && !queued.blocked),
+  )) {
     const payload = action.payload;
     if (action.kind === 'householdPollCreate' && isStringKeyedMap(payload['poll'])) {
       const id = readTrimmedText(payload['poll']['id']);
@@ -84,9 +92,12 @@ export function queueHouseholdPollCreation(host: PollHost, groupId: string, requ
     const group = sameGroup(host, groupId);
     const id = readTrimmedText(request['id']);
     const question = readTrimmedText(request['question']);
-    const options = (Array.isArray(request['options']) ? request['options'] : []).map((option) => readTrimmedText(option)).filter((option) => option !== '');
+    const options = (Array.isArray(request['options']) ? request['options'] : [])
+      .map((option) => readTrimmedText(option))
+      .filter((option) => option !== '');
     const durationDays = request['durationDays'] === undefined ? 0 : (integerOf(request['durationDays']) ?? 0);
-    if (id === '' || question === '' || options.length < 2 || durationDays < 1) throw new StateError(PollText.incomplete);
+    if (id === '' || question === '' || options.length < 2 || durationDays < 1)
+      throw new StateError(PollText.incomplete);
     const eligible = host.members.filter((member) => member.active).map((member) => member.id);
     if (!eligible.includes(group.memberId)) eligible.push(group.memberId);
     const createdAt = host.clock.nowMs();
@@ -116,7 +127,12 @@ export function queueHouseholdPollCreation(host: PollHost, groupId: string, requ
   });
 }
 
-export function queueHouseholdPollVote(host: PollHost, groupId: string, pollIdInput: string, choice: number): Promise<void> {
+export function queueHouseholdPollVote(
+  host: PollHost,
+  groupId: string,
+  pollIdInput: string,
+  choice: number,
+): Promise<void> {
   host.noteUserActivity();
   return host.runAfterPreviousMutation(async () => {
     const group = sameGroup(host, groupId);

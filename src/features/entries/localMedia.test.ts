@@ -3,7 +3,14 @@ import { MemoryHost } from '../../platform/host';
 import { deleteLocalPhotoFile } from './entryDeletion';
 import { pickEntryPhoto } from './entryPhotos';
 import { ManualClock } from '../../../relay/manualClock';
-import { asyncLocalFileExists, audioMimeTypeForBytes, localFileLength, MEDIA_NO_LENGTH_TEXT, MEDIA_UNREADABLE_TEXT, readLocalMediaFile } from './localMedia';
+import {
+  asyncLocalFileExists,
+  audioMimeTypeForBytes,
+  localFileLength,
+  MEDIA_NO_LENGTH_TEXT,
+  MEDIA_UNREADABLE_TEXT,
+  readLocalMediaFile,
+} from './localMedia';
 
 const text = (value: string) => new TextEncoder().encode(value);
 
@@ -19,7 +26,10 @@ describe('local media files', () => {
   test('reads bytes and sizes; a missing answer is a German state error; a blank path asks nothing', async () => {
     const host = new MemoryHost();
     host.channels.media.set('media/a', text('abc'));
-    expect([await readLocalMediaFile(host, 'media/a'), await localFileLength(host, 'media/a')]).toEqual([text('abc'), 3]);
+    expect([await readLocalMediaFile(host, 'media/a'), await localFileLength(host, 'media/a')]).toEqual([
+      text('abc'),
+      3,
+    ]);
     await expect(readLocalMediaFile(host, 'media/none')).rejects.toThrow(MEDIA_UNREADABLE_TEXT);
     await expect(localFileLength(host, 'media/none')).rejects.toThrow(MEDIA_NO_LENGTH_TEXT);
     const calls = host.channels.calls.length;

@@ -14,7 +14,8 @@ export const MEDIA_NO_LENGTH_TEXT = 'Lokale Mediendatei besitzt keine Länge.';
 function asBytes(value: unknown): Uint8Array | null {
   if (value instanceof Uint8Array) return value;
   if (value instanceof ArrayBuffer) return new Uint8Array(value);
-  if (Array.isArray(value) && value.every((item) => typeof item === 'number')) return Uint8Array.from(value as number[]);
+  if (Array.isArray(value) && value.every((item) => typeof item === 'number'))
+    return Uint8Array.from(value as number[]);
   return null;
 }
 
@@ -36,7 +37,8 @@ export async function asyncLocalFileExists(media: LocalMediaAccess, path: string
   return media.localFiles.existsAsync(path);
 }
 
-const ascii = (bytes: Uint8Array, from: number, text: string) => [...text].every((char, index) => bytes[from + index] === char.charCodeAt(0));
+const ascii = (bytes: Uint8Array, from: number, text: string) =>
+  [...text].every((char, index) => bytes[from + index] === char.charCodeAt(0));
 
 export function isWavBytes(bytes: Uint8Array): boolean {
   return bytes.length >= 12 && ascii(bytes, 0, 'RIFF') && ascii(bytes, 8, 'WAVE');

@@ -10,7 +10,10 @@ import { DateTime } from '../../model/dateTime';
 import type { EntryCategory } from '../../model/entryCategory';
 import type { ServerConnectionKind, WgBehaviorMode } from '../../model/enums';
 import { CategoryProposal } from '../../model/parliament/categoryProposal';
-import { parseRankingOutcomeProposal, type RankingOutcomeProposal } from '../../model/parliament/rankingOutcomeProposal';
+import {
+  parseRankingOutcomeProposal,
+  type RankingOutcomeProposal,
+} from '../../model/parliament/rankingOutcomeProposal';
 import { RankingRule } from '../../model/parliament/rankingRule';
 import type { ServerCapabilities } from '../../model/serverCapabilities';
 import { requestKey } from '../../net/queue/actionRequestParts';
@@ -66,15 +69,23 @@ export async function fetchCategoryProposals(host: ParliamentHost): Promise<read
   let fetched: CategoryProposal[] = [];
   if (host.capabilities.categoryParliament) {
     const answer = await host.sendV3Request('GET', groupPath(group.id, 'category-proposals'));
-    fetched = listUnder(answer, 'proposals', 'value').map((item) => CategoryProposal.fromJson(item)).filter((item): item is CategoryProposal => item !== null);
+    fetched = listUnder(answer, 'proposals', 'value')
+      .map((item) => CategoryProposal.fromJson(item))
+      .filter((item): item is CategoryProposal => item !== null);
   }
   return overlayQueuedCategoryChanges(host, group.id, fetched);
 }
 
-export function overlayQueuedCategoryChanges(host: Pick<ParliamentHost, 'groups' | 'pendingActions'>, groupId: string, fetched: readonly CategoryProposal[]): readonly CategoryProposal[] {
+export function overlayQueuedCategoryChanges(
+  host: Pick<ParliamentHost, 'groups' | 'pendingActions'>,
+  groupId: string,
+  fetched: readonly CategoryProposal[],
+): readonly CategoryProposal[] {
   const proposals = new Map(fetched.map((proposal) => [proposal.id, proposal]));
   const memberId = host.groups.find((group) => group.id === groupId)?.memberId ?? '';
-  const actions = sortByQueueOrder(host.pendingActions.filter((action) => action.groupId === groupId && !action.blocked));
+  const actions = sortByQueueOrder(
+    host.pendingActions.filter((action) => action.groupId === groupId && !action.blocked),
+  );
   for (const action of actions) {
     if (action.kind === 'categoryProposal') {
       const proposal = CategoryProposal.fromJson(action.payload['proposal']);
@@ -106,8 +117,12 @@ export async function fetchRankingOutcomeProposals(host: ParliamentHost): Promis
   }
   const answer = await host.sendV3Request('GET', groupPath(group.id, 'ranking-outcome-proposals'));
   if (!host.isStillSelected(group.id, counter)) return;
-  const proposals = listUnder(answer, 'proposals', 'value').map(parseRankingOutcomeProposal).filter((item): item is RankingOutcomeProposal => item !== null);
-  const rules = listUnder(answer, 'activeRules', 'rules').map((item) => RankingRule.fromJson(item)).filter((item): item is RankingRule => item !== null);
+  const proposals = listUnder(answer, 'proposals', 'value')
+    .map(parseRankingOutcomeProposal)
+    .filter((item): item is RankingOutcomeProposal => item !== null);
+  const rules = listUnder(answer, 'activeRules', 'rules')
+    .map((item) => RankingRule.fromJson(item))
+    .filter((item): item is RankingRule => item !== null);
   host.replaceRankingOutcomes(proposals, Object.freeze(rules));
   host.applyQueuedRankingOverlay(group.id);
 }
@@ -116,16 +131,23 @@ type VoteKind = 'categoryVote' | 'rankingVote';
 
 function requireVoting(host: ParliamentHost, kind: VoteKind | 'rankingProposal'): GroupMembership {
   const group = host.requireServerGroup();
-  const parliament = kind === 'categoryVote' ? host.capabilities.categoryParliament : host.capabilities.rankingOutcomeParliament;
+  const parliament =
+    kind === 'categoryVote' ? host.capabilities.categoryParliament : host.capabilities.rankingOutcomeParliament;
   if (!parliament || !host.capabilities.parliamentMajorityVoting) throw new StateError(ParliamentText.majorityUpdate);
   return group;
 }
 
 /** Queues the member's vote on a proposal and lays it over the shown proposals. */
-async function queueVote(host: ParliamentHost, kind: VoteKind, approve: boolean, proposalIdInput: string): Promise<void> {
+async function queueVote(
+  host: ParliamentHost,
+  kind: VoteKind,
+  approve: boolean,
+  proposalIdInput: string,
+): Promise<void> {
   const group = requireVoting(host, kind);
   const proposalId = proposalIdInput.trim();
-  if (proposalId === '') throw new StateError(kind === 'categoryVote' ? ParliamentText.categoryNoId : ParliamentText.rankingNoId);
+  if (proposalId === '')
+    throw new StateError(kind === 'categoryVote' ? ParliamentText.categoryNoId : ParliamentText.rankingNoId);
   const prefix = kind === 'categoryVote' ? 'category-vote' : 'ranking-vote';
   const coalesceKey = `${kind}:${group.id}:${proposalId}:${group.memberId}`;
   const action = new PendingAction({
@@ -141,8 +163,10 @@ async function queueVote(host: ParliamentHost, kind: VoteKind, approve: boolean,
   host.scheduleSync({ force: true });
 }
 
-export const queueCategoryVote = (host: ParliamentHost, approve: boolean, proposalId: string) => queueVote(host, 'categoryVote', approve, proposalId);
-export const queueRankingVote = (host: ParliamentHost, approve: boolean, proposalId: string) => queueVote(host, 'rankingVote', approve, proposalId);
+export const queueCategoryVote = (host: ParliamentHost, approve: boolean, proposalId: string) =>
+  queueVote(host, 'categoryVote', approve, proposalId);
+export const queueRankingVote = (host: ParliamentHost, approve: boolean, proposalId: string) =>
+  queueVote(host, 'rankingVote', approve, proposalId);
 
 /** Queues a new ranking-outcome proposal; the controller's list then holds it once. */
 export async function queueRankingProposal(host: ParliamentHost, proposal: RankingOutcomeProposal): Promise<void> {
@@ -155,7 +179,10 @@ export async function queueRankingProposal(host: ParliamentHost, proposal: Ranki
     queuedAt: DateTime.fromEpochMs(host.clock.nowMs(), false),
   });
   await host.enqueuePendingAction(action, '');
-  host.replaceRankingOutcomeProposals([...host.rankingOutcomeProposals.filter((known) => known.id !== proposal.id), proposal]);
+  host.replaceRankingOutcomeProposals([
+    ...host.rankingOutcomeProposals.filter((known) => known.id !== proposal.id),
+    proposal,
+  ]);
   host.applyQueuedRankingOverlay(group.id);
   host.statusText = ParliamentText.proposalQueued;
   host.scheduleSync({ force: true });
@@ -167,24 +194,42 @@ function afterPreviousMutation(host: ParliamentHost, operation: () => Promise<vo
   return host.runAfterPreviousMutation(operation);
 }
 
-export const submitCategoryVote = (host: ParliamentHost, approve: boolean, proposalId: string) => afterPreviousMutation(host, () => queueCategoryVote(host, approve, proposalId));
-export const submitRankingVote = (host: ParliamentHost, approve: boolean, proposalId: string) => afterPreviousMutation(host, () => queueRankingVote(host, approve, proposalId));
-export const submitRankingProposal = (host: ParliamentHost, proposal: RankingOutcomeProposal) => afterPreviousMutation(host, () => queueRankingProposal(host, proposal));
+export const submitCategoryVote = (host: ParliamentHost, approve: boolean, proposalId: string) =>
+  afterPreviousMutation(host, () => queueCategoryVote(host, approve, proposalId));
+export const submitRankingVote = (host: ParliamentHost, approve: boolean, proposalId: string) =>
+  afterPreviousMutation(host, () => queueRankingVote(host, approve, proposalId));
+export const submitRankingProposal = (host: ParliamentHost, proposal: RankingOutcomeProposal) =>
+  afterPreviousMutation(host, () => queueRankingProposal(host, proposal));
 
-async function withdraw(host: ParliamentHost, root: 'category-proposals' | 'ranking-outcome-proposals', label: string, proposalId: string): Promise<void> {
+async function withdraw(
+  host: ParliamentHost,
+  root: 'category-proposals' | 'ranking-outcome-proposals',
+  label: string,
+  proposalId: string,
+): Promise<void> {
   const group = host.requireServerGroup();
-  if (!host.capabilities.parliamentMajorityVoting || !host.capabilities.parliamentProposalWithdrawal) throw new StateError(ParliamentText.withdrawUnsupported);
-  if (host.isSelectedGroupTemporarilyOffline() || host.networkStatus !== 'online') throw new StateError(ParliamentText.withdrawOffline);
-  await host.sendV3Request('POST', groupPath(group.id, root, proposalId, 'withdraw'), { body: {}, idempotencyKey: requestKey(label, group.id, proposalId, group.memberId) });
+  if (!host.capabilities.parliamentMajorityVoting || !host.capabilities.parliamentProposalWithdrawal)
+    throw new StateError(ParliamentText.withdrawUnsupported);
+  if (host.isSelectedGroupTemporarilyOffline() || host.networkStatus !== 'online')
+    throw new StateError(ParliamentText.withdrawOffline);
+  await host.sendV3Request('POST', groupPath(group.id, root, proposalId, 'withdraw'), {
+    body: {},
+    idempotencyKey: requestKey(label, group.id, proposalId, group.memberId),
+  });
   await host.fetchBootstrap({ rethrowErrors: false });
 }
 
-export const withdrawCategoryProposal = (host: ParliamentHost, proposalId: string) => withdraw(host, 'category-proposals', 'category-proposal-withdraw', proposalId);
+export const withdrawCategoryProposal = (host: ParliamentHost, proposalId: string) =>
+  withdraw(host, 'category-proposals', 'category-proposal-withdraw', proposalId);
 export const withdrawRankingOutcomeProposal = (host: ParliamentHost, proposalId: string) =>
   withdraw(host, 'ranking-outcome-proposals', 'ranking-outcome-proposal-withdraw', proposalId);
 
 /** One catalog of the batch: the versions the device saw, and the lists it wants (local ids become "cat-" ids). */
-export function categoryBatchPayload(kind: 'REPORT' | 'GOOD_DEED', expected: readonly EntryCategory[], desired: readonly EntryCategory[]): JsonObject {
+export function categoryBatchPayload(
+  kind: 'REPORT' | 'GOOD_DEED',
+  expected: readonly EntryCategory[],
+  desired: readonly EntryCategory[],
+): JsonObject {
   return {
     kind,
     expected: expected.map((category) => ({ id: category.id, version: category.version })),
@@ -199,12 +244,18 @@ export function categoryBatchPayload(kind: 'REPORT' | 'GOOD_DEED', expected: rea
 /** Saves both category lists as one batch; the report list only in a SERIOUS WG. */
 export async function saveCategoryCatalogs(
   host: Pick<ParliamentHost, 'requireServerGroup' | 'sendV3Request' | 'fetchBootstrap'>,
-  lists: { desiredGood: readonly EntryCategory[]; expectedGood: readonly EntryCategory[]; expectedReports: readonly EntryCategory[]; desiredReports: readonly EntryCategory[] },
+  lists: {
+    desiredGood: readonly EntryCategory[];
+    expectedGood: readonly EntryCategory[];
+    expectedReports: readonly EntryCategory[];
+    desiredReports: readonly EntryCategory[];
+  },
   behaviorMode: WgBehaviorMode,
 ): Promise<void> {
   const group = host.requireServerGroup();
   const catalogs: JsonObject[] = [];
-  if (behaviorMode === 'serious') catalogs.push(categoryBatchPayload('REPORT', lists.expectedReports, lists.desiredReports));
+  if (behaviorMode === 'serious')
+    catalogs.push(categoryBatchPayload('REPORT', lists.expectedReports, lists.desiredReports));
   catalogs.push(categoryBatchPayload('GOOD_DEED', lists.expectedGood, lists.desiredGood));
   await host.sendV3Request('POST', groupPath(group.id, 'categories', 'batch'), { body: { catalogs } });
   await host.fetchBootstrap({ rethrowErrors: true });

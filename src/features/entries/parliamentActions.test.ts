@@ -8,7 +8,9 @@ function shellWith(fields: Partial<ParliamentShell> = {}) {
   const snacks: string[] = [];
   const shell: ParliamentShell = {
     mounted: true,
-    capabilities: parseServerCapabilities({ capabilities: { categoryParliament: true, rankingOutcomeParliament: true, parliamentMajorityVoting: true } }),
+    capabilities: parseServerCapabilities({
+      capabilities: { categoryParliament: true, rankingOutcomeParliament: true, parliamentMajorityVoting: true },
+    }),
     networkStatus: 'offline',
     behaviorMode: 'serious',
     ownMemberId: 'm1',
@@ -17,7 +19,9 @@ function shellWith(fields: Partial<ParliamentShell> = {}) {
     clock: { nowMs: () => 1_000 },
     random: { nextInt: () => 7 },
     savedCategoryProposals: [],
-    savedRankingProposals: [new RankingOutcomeProposal({ id: 'p1', kind: 'rewardRank1', text: 'Pizza', durationMonths: 1 })],
+    savedRankingProposals: [
+      new RankingOutcomeProposal({ id: 'p1', kind: 'rewardRank1', text: 'Pizza', durationMonths: 1 }),
+    ],
     isSelectedGroupTemporarilyOffline: () => false,
     pendingChangeCount: () => count,
     submitCategoryVote: async () => undefined,
@@ -49,8 +53,18 @@ describe('the shell parliament actions', () => {
   });
 
   test.each([
-    ['a penalty in a FLUFFY WG', { behaviorMode: 'fluffy' as const }, 'penaltyLastPlace' as const, ParliamentShellText.noFluffyPenalty],
-    ['a reward while one is being voted on', {}, 'rewardRank1' as const, 'Für die Belohnung läuft bereits eine Abstimmung.'],
+    [
+      'a penalty in a FLUFFY WG',
+      { behaviorMode: 'fluffy' as const },
+      'penaltyLastPlace' as const,
+      ParliamentShellText.noFluffyPenalty,
+    ],
+    [
+      'a reward while one is being voted on',
+      {},
+      'rewardRank1' as const,
+      'Für die Belohnung läuft bereits eine Abstimmung.',
+    ],
   ])('proposing %s opens no form', async (_label, fields, kind, text) => {
     const openProposalForm = vi.fn(async () => null);
     const { snacks, actions } = shellWith({ ...fields, openProposalForm });
@@ -62,7 +76,13 @@ describe('the shell parliament actions', () => {
     const { shell, snacks, actions } = shellWith();
     await actions.proposeRankingOutcome('penaltyLastPlace');
     const made = shell.savedRankingProposals.at(-1)!;
-    expect([made.id, made.text, made.kind, [...made.votes], made.eligibleMemberIds]).toEqual(['rank-outcome-1000-7', 'Kino', 'penaltyLastPlace', [['m1', true]], ['m1', 'm2']]);
+    expect([made.id, made.text, made.kind, [...made.votes], made.eligibleMemberIds]).toEqual([
+      'rank-outcome-1000-7',
+      'Kino',
+      'penaltyLastPlace',
+      [['m1', true]],
+      ['m1', 'm2'],
+    ]);
     expect(snacks).toEqual([ParliamentShellText.queued]);
   });
 });

@@ -16,7 +16,8 @@ export const ParliamentShellText = {
   queued: 'Lokal gespeichert · Sync später',
   noFluffyPenalty: 'Im Flauschig-Modus gibt es keine Bestrafung für den letzten Platz.',
   withdrawUpdate: 'Serverupdate für das Zurückziehen von Drucksachen erforderlich.',
-  runningVote: (kind: RankingOutcomeKind) => `Für ${kind === 'rewardRank1' ? 'die Belohnung' : 'die Bestrafung'} läuft bereits eine Abstimmung.`,
+  runningVote: (kind: RankingOutcomeKind) =>
+    `Für ${kind === 'rewardRank1' ? 'die Belohnung' : 'die Bestrafung'} läuft bereits eine Abstimmung.`,
 } as const;
 
 const SNACK_MS = 4000;
@@ -59,7 +60,18 @@ export interface ParliamentShell {
   openProposalForm(kind: RankingOutcomeKind, running: RankingRule | null): Promise<OutcomeVoteDraft | null>;
 }
 
-const withVote = <T extends { id: string; votes: ReadonlyMap<string, boolean>; copyWith(patch: { votes: ReadonlyMap<string, boolean> }): T }>(list: readonly T[], id: string, memberId: string, approve: boolean): T[] =>
+const withVote = <
+  T extends {
+    id: string;
+    votes: ReadonlyMap<string, boolean>;
+    copyWith(patch: { votes: ReadonlyMap<string, boolean> }): T;
+  },
+>(
+  list: readonly T[],
+  id: string,
+  memberId: string,
+  approve: boolean,
+): T[] =>
   list.map((item) => (item.id === id ? item.copyWith({ votes: new Map([...item.votes, [memberId, approve]]) }) : item));
 
 export class ParliamentActions {
@@ -82,7 +94,12 @@ export class ParliamentActions {
       if (shell.mounted) shell.savedCategoryProposals = proposals;
       return;
     }
-    shell.savedCategoryProposals = withVote(shell.savedCategoryProposals, proposalId.trim(), shell.ownMemberId, approve);
+    shell.savedCategoryProposals = withVote(
+      shell.savedCategoryProposals,
+      proposalId.trim(),
+      shell.ownMemberId,
+      approve,
+    );
     await this.recordLocally(grew);
   }
 
@@ -106,8 +123,10 @@ export class ParliamentActions {
     const shell = this.shell;
     await Promise.resolve();
     if (!shell.mounted) return;
-    if (kind === 'penaltyLastPlace' && shell.behaviorMode !== 'serious') return shell.showSnackBar(ParliamentShellText.noFluffyPenalty, SNACK_MS);
-    if (shell.savedRankingProposals.some((proposal) => proposal.kind === kind && proposal.status === 'pending')) return shell.showSnackBar(ParliamentShellText.runningVote(kind), SNACK_MS);
+    if (kind === 'penaltyLastPlace' && shell.behaviorMode !== 'serious')
+      return shell.showSnackBar(ParliamentShellText.noFluffyPenalty, SNACK_MS);
+    if (shell.savedRankingProposals.some((proposal) => proposal.kind === kind && proposal.status === 'pending'))
+      return shell.showSnackBar(ParliamentShellText.runningVote(kind), SNACK_MS);
     const running = shell.activeRankingOutcome(kind);
     const draft = await shell.openProposalForm(kind, running);
     if (!draft || !shell.mounted) return;
@@ -129,7 +148,8 @@ export class ParliamentActions {
       replacementRuleId: running?.id ?? '',
       drucksacheNumber: '',
     });
-    if (!shell.capabilities.rankingOutcomeParliament || !shell.capabilities.parliamentMajorityVoting) return shell.showSnackBar(ParliamentText.majorityUpdate, SNACK_MS);
+    if (!shell.capabilities.rankingOutcomeParliament || !shell.capabilities.parliamentMajorityVoting)
+      return shell.showSnackBar(ParliamentText.majorityUpdate, SNACK_MS);
     try {
       const before = shell.pendingChangeCount();
       await shell.submitRankingProposal(proposal);
@@ -139,7 +159,10 @@ export class ParliamentActions {
         shell.refreshProfileSnapshot();
         return;
       }
-      shell.savedRankingProposals = [...shell.savedRankingProposals.filter((known) => known.id !== proposal.id), proposal];
+      shell.savedRankingProposals = [
+        ...shell.savedRankingProposals.filter((known) => known.id !== proposal.id),
+        proposal,
+      ];
       await this.recordLocally(grew);
     } catch (failure) {
       shell.showSnackBar(userErrorText(failure), SNACK_MS);
@@ -148,7 +171,12 @@ export class ParliamentActions {
 
   async withdrawRankingOutcomeProposal(proposalId: string): Promise<void> {
     const capabilities = this.shell.capabilities;
-    if (!capabilities.rankingOutcomeParliament || !capabilities.parliamentMajorityVoting || !capabilities.parliamentProposalWithdrawal) throw new Error(ParliamentShellText.withdrawUpdate);
+    if (
+      !capabilities.rankingOutcomeParliament ||
+      !capabilities.parliamentMajorityVoting ||
+      !capabilities.parliamentProposalWithdrawal
+    )
+      throw new Error(ParliamentShellText.withdrawUpdate);
     await this.shell.withdrawRankingOutcomeProposal(proposalId);
     await this.shell.fetchRankingOutcomeProposals();
     this.shell.refreshProfileSnapshot();
@@ -157,7 +185,12 @@ export class ParliamentActions {
   async withdrawCategoryProposal(proposalId: string): Promise<void> {
     const shell = this.shell;
     const capabilities = shell.capabilities;
-    if (!capabilities.categoryParliament || !capabilities.parliamentMajorityVoting || !capabilities.parliamentProposalWithdrawal) throw new Error(ParliamentShellText.withdrawUpdate);
+    if (
+      !capabilities.categoryParliament ||
+      !capabilities.parliamentMajorityVoting ||
+      !capabilities.parliamentProposalWithdrawal
+    )
+      throw new Error(ParliamentShellText.withdrawUpdate);
     await shell.withdrawCategoryProposal(proposalId);
     const proposals = await shell.fetchCategoryProposals();
     shell.rebuildDerivedState();

@@ -9,13 +9,21 @@ import { EvidencePhotoViewState, PhotoText } from './photoRecycleBin';
 
 let double: V3ServerDouble;
 let rig: EntryRig;
-const failureOf = (promise: Promise<unknown>) => promise.then(() => null, (error: unknown) => (error as Error).message);
+const failureOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => null,
+    (error: unknown) => (error as Error).message,
+  );
 
 beforeEach(async () => {
   double = await V3ServerDouble.start();
   rig = await entryRig(double);
   rig.controller.replaceCapabilities(parseServerCapabilities({ capabilities: { photoRecycleBin: true } }));
-  double.route('GET', `/api/v3/groups/${WG}/photo-recycle-bin`, () => ({ body: { items: [{ photoId: 'ph1', downloadPath: '/d/ph1', restorable: false }, { downloadPath: '/d/x' }] as JsonObject[] } }));
+  double.route('GET', `/api/v3/groups/${WG}/photo-recycle-bin`, () => ({
+    body: {
+      items: [{ photoId: 'ph1', downloadPath: '/d/ph1', restorable: false }, { downloadPath: '/d/x' }] as JsonObject[],
+    },
+  }));
 });
 
 afterEach(async () => {
@@ -35,7 +43,9 @@ describe('the photo recycle bin and photo loading', () => {
     await rig.controller.restoreRecycledPhoto('ph1');
     rig.clock.advance(1);
     await rig.controller.restoreRecycledPhoto('ph1');
-    const keys = double.requests.filter((request) => request.path.endsWith('/restore')).map((request) => request.headers['idempotency-key']);
+    const keys = double.requests
+      .filter((request) => request.path.endsWith('/restore'))
+      .map((request) => request.headers['idempotency-key']);
     expect(new Set(keys).size).toBe(2);
   });
 
@@ -58,7 +68,9 @@ describe('the photo recycle bin and photo loading', () => {
     const again = new EvidencePhotoViewState(photo, cache, (item) => rig.controller.fetchEvidencePhoto(item));
     await again.loadPhoto();
     expect([again.bytes, again.error]).toEqual([new Uint8Array([1, 2, 3]), null]);
-    const other = new EvidencePhotoViewState(new EntryPhotoRef('ph2', ''), cache, (item) => rig.controller.fetchEvidencePhoto(item));
+    const other = new EvidencePhotoViewState(new EntryPhotoRef('ph2', ''), cache, (item) =>
+      rig.controller.fetchEvidencePhoto(item),
+    );
     await other.loadPhoto();
     expect(other.error).toBe(PhotoText.onlineOnly);
   });

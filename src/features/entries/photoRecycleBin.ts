@@ -78,21 +78,31 @@ export async function fetchPhotoRecycleBin(host: PhotoHost): Promise<readonly De
   if (!host.capabilities.photoRecycleBin || !isFounder(host, group)) return [];
   const answer = await host.sendV3Request('GET', groupPath(group.id, 'photo-recycle-bin'));
   const items = Array.isArray(answer['items']) ? answer['items'] : [];
-  return items.map((item) => DeletedPhotoRecord.fromJson(item)).filter((item): item is DeletedPhotoRecord => item !== null);
+  return items
+    .map((item) => DeletedPhotoRecord.fromJson(item))
+    .filter((item): item is DeletedPhotoRecord => item !== null);
 }
 
 export async function restoreRecycledPhoto(host: PhotoHost, photoId: string): Promise<void> {
   const group = host.requireServerGroup();
   if (!host.capabilities.photoRecycleBin || !isFounder(host, group)) throw new StateError(PhotoText.founderOnly);
   const micros = Math.trunc(host.clock.nowMs() * 1000);
-  await host.sendV3Request('POST', groupPath(group.id, 'photo-recycle-bin', photoId, 'restore'), { body: {}, idempotencyKey: requestKey('photo-restore', group.id, photoId, micros) });
+  await host.sendV3Request('POST', groupPath(group.id, 'photo-recycle-bin', photoId, 'restore'), {
+    body: {},
+    idempotencyKey: requestKey('photo-restore', group.id, photoId, micros),
+  });
   await host.fetchBootstrap({ rethrowErrors: false });
 }
 
 /** The photo over its download path, else over the WG's media path; the last failure's text when all fail. */
-export async function fetchServerPhoto(host: PhotoHost, fetchMediaBytes: MediaBytesFetcher, photo: EntryPhotoRef): Promise<Uint8Array> {
+export async function fetchServerPhoto(
+  host: PhotoHost,
+  fetchMediaBytes: MediaBytesFetcher,
+  photo: EntryPhotoRef,
+): Promise<Uint8Array> {
   const group = host.requireServerGroup();
-  if (host.isSelectedGroupTemporarilyOffline() || host.networkStatus !== 'online') throw new StateError(PhotoText.onlineOnly);
+  if (host.isSelectedGroupTemporarilyOffline() || host.networkStatus !== 'online')
+    throw new StateError(PhotoText.onlineOnly);
   const candidates: string[] = [];
   if (photo.url !== '') candidates.push(photo.url);
   if (photo.id !== '') {

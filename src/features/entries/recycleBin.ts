@@ -34,8 +34,15 @@ export class RecycleBinItem {
     if (id === '' || !Array.isArray(list)) return null;
     const entries = list.map((item) => parseEntryRecord(item)).filter((entry): entry is EntryRecord => entry !== null);
     if (entries.length === 0) return null;
-    const number = (key: string) => (typeof value[key] === 'number' && Number.isFinite(value[key]) ? Math.trunc(value[key]) : 0);
-    return new RecycleBinItem(id, readTrimmedText(value['deletedByName']), number('deletedAt'), number('purgeAfter'), Object.freeze(entries));
+    const number = (key: string) =>
+      typeof value[key] === 'number' && Number.isFinite(value[key]) ? Math.trunc(value[key]) : 0;
+    return new RecycleBinItem(
+      id,
+      readTrimmedText(value['deletedByName']),
+      number('deletedAt'),
+      number('purgeAfter'),
+      Object.freeze(entries),
+    );
   }
 }
 
@@ -57,7 +64,9 @@ export async function fetchEntryRecycleBin(host: RecycleBinHost): Promise<readon
   if (!available(host)) return Object.freeze([]);
   const answer = await host.sendV3Request('GET', groupPath(group.id, 'entry-recycle-bin'));
   const items = Array.isArray(answer['items']) ? answer['items'] : [];
-  const read = items.map((item) => RecycleBinItem.fromJson(item)).filter((item): item is RecycleBinItem => item !== null);
+  const read = items
+    .map((item) => RecycleBinItem.fromJson(item))
+    .filter((item): item is RecycleBinItem => item !== null);
   return Object.freeze(read.sort((a, b) => b.deletedAt - a.deletedAt));
 }
 

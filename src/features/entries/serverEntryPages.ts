@@ -20,7 +20,12 @@ export const PAGE_CACHE_MS = 300_000;
 const MAX_CACHED_PAGES = 24;
 
 export type ChronicleMemberRole = 'any' | 'subject' | 'actor' | 'subjectOrActor';
-const ROLE_WORD: Readonly<Record<ChronicleMemberRole, string>> = { any: 'any', subject: 'subject', actor: 'actor', subjectOrActor: 'subject_or_actor' };
+const ROLE_WORD: Readonly<Record<ChronicleMemberRole, string>> = {
+  any: 'any',
+  subject: 'subject',
+  actor: 'actor',
+  subjectOrActor: 'subject_or_actor',
+};
 
 export interface ChronicleQuery {
   readonly before?: string;
@@ -77,7 +82,8 @@ export class ServerEntryPages {
     const group = this.host.requireServerGroup();
     this.checkGeneration();
     const now = this.host.clock.nowMs();
-    if (!refresh && this.statistics?.groupId === group.id && now - this.statistics.at <= PAGE_CACHE_MS) return this.statistics.entries;
+    if (!refresh && this.statistics?.groupId === group.id && now - this.statistics.at <= PAGE_CACHE_MS)
+      return this.statistics.entries;
     const answer = await this.host.sendV3Request('GET', groupPath(group.id, 'statistics-entries'));
     const entries = Object.freeze(this.read(answer, group.id));
     this.statistics = { groupId: group.id, entries, at: now };
@@ -92,11 +98,23 @@ export class ServerEntryPages {
     const before = (query.before ?? '').trim();
     const role = query.memberRole ?? 'any';
     const limit = clampLimit(limitInput);
-    const key = [group.id, query.from?.toIso() ?? '', query.to?.toIso() ?? '', query.type ?? '', memberId, ROLE_WORD[role], query.hasNote ? 'note' : '', query.hasPhoto ? 'photo' : '', String(limit)].join('|');
-    const kept = (entries: readonly EntryRecord[]) => entries.filter((entry) => !host.hasQueuedChangeForEntry(entry, group.id));
+    const key = [
+      group.id,
+      query.from?.toIso() ?? '',
+      query.to?.toIso() ?? '',
+      query.type ?? '',
+      memberId,
+      ROLE_WORD[role],
+      query.hasNote ? 'note' : '',
+      query.hasPhoto ? 'photo' : '',
+      String(limit),
+    ].join('|');
+    const kept = (entries: readonly EntryRecord[]) =>
+      entries.filter((entry) => !host.hasQueuedChangeForEntry(entry, group.id));
     if (before === '' && !query.refresh) {
       const cached = this.pages.get(key);
-      if (cached && host.clock.nowMs() - cached.at <= PAGE_CACHE_MS) return { ...cached.page, entries: Object.freeze(kept(cached.page.entries)) };
+      if (cached && host.clock.nowMs() - cached.at <= PAGE_CACHE_MS)
+        return { ...cached.page, entries: Object.freeze(kept(cached.page.entries)) };
       if (cached) this.pages.delete(key);
     }
     if (!host.capabilities.chronicleFilteredHistory) return this.pageOnDevice(query, memberId, role, kept);
@@ -121,7 +139,11 @@ export class ServerEntryPages {
       entries: Object.freeze(kept(this.read(answer, group.id))),
       hasMore: answer['hasMore'] === true,
       nextCursor: typeof answer['nextCursor'] === 'string' ? answer['nextCursor'].trim() : '',
-      availableMonths: Object.freeze(months.map((month) => (typeof month === 'string' ? month.trim() : '')).filter((month) => /^\d{4}-\d{2}$/.test(month))),
+      availableMonths: Object.freeze(
+        months
+          .map((month) => (typeof month === 'string' ? month.trim() : ''))
+          .filter((month) => /^\d{4}-\d{2}$/.test(month)),
+      ),
       members: Object.freeze(members.map(parseMemberRef).filter((member): member is MemberRef => member !== null)),
     };
     if (before === '') {
@@ -134,7 +156,12 @@ export class ServerEntryPages {
     return page;
   }
 
-  private async pageOnDevice(query: ChronicleQuery, memberId: string, role: ChronicleMemberRole, kept: (entries: readonly EntryRecord[]) => EntryRecord[]): Promise<EntryHistoryPage> {
+  private async pageOnDevice(
+    query: ChronicleQuery,
+    memberId: string,
+    role: ChronicleMemberRole,
+    kept: (entries: readonly EntryRecord[]) => EntryRecord[],
+  ): Promise<EntryHistoryPage> {
     const all = await this.fetchStatisticsEntries();
     const from = query.from ? dayNumber(query.from) : null;
     const to = query.to ? dayNumber(query.to) : null;
@@ -157,7 +184,9 @@ export class ServerEntryPages {
       hasMore: false,
       nextCursor: '',
       availableMonths: Object.freeze(months),
-      members: Object.freeze(this.host.members.map((member) => ({ id: member.id, name: member.name, active: member.active }))),
+      members: Object.freeze(
+        this.host.members.map((member) => ({ id: member.id, name: member.name, active: member.active })),
+      ),
     };
   }
 

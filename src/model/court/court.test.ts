@@ -140,7 +140,10 @@ describe('parseCourtCases', () => {
   });
 
   test('an unknown person is read from the accused name when no id is given', () => {
-    const [courtCase] = parseCourtCases({ entries: [{ id: 'a', type: 'REPORT', subjectName: ' Unbekannt ' }] }, members);
+    const [courtCase] = parseCourtCases(
+      { entries: [{ id: 'a', type: 'REPORT', subjectName: ' Unbekannt ' }] },
+      members,
+    );
     expect(courtCase?.subjectUnknown).toBe(true);
   });
 
@@ -150,7 +153,9 @@ describe('parseCourtCases', () => {
     ['subjectUnknown', { subjectUnknown: 'true' }],
     ['createdAt', { createdAt: '1' }],
   ])('a mistyped %s fails the whole read', (_key, extra) => {
-    expect(() => parseCourtCases({ entries: [{ id: 'a', type: 'REPORT', ...extra }] }, members)).toThrow(PayloadTypeError);
+    expect(() => parseCourtCases({ entries: [{ id: 'a', type: 'REPORT', ...extra }] }, members)).toThrow(
+      PayloadTypeError,
+    );
   });
 });
 

@@ -1,4 +1,16 @@
 export { CourtCase, compareCourtCases, parseCourtCases, type CourtCaseFields } from './courtCase';
-export { firstNonEmptyText, memberNameById, memberNameLookup, readEpochMillis, type MemberNameLookup, type NamedMember } from './fieldReaders';
+export {
+  firstNonEmptyText,
+  memberNameById,
+  memberNameLookup,
+  readEpochMillis,
+  type MemberNameLookup,
+  type NamedMember,
+} from './fieldReaders';
 export { legalStatusLabel } from './legalStatusLabel';
-export { PointObjection, parsePointObjections, type PointObjectionFields, type PointObjectionVote } from './pointObjection';
+export {
+  PointObjection,
+  parsePointObjections,
+  type PointObjectionFields,
+  type PointObjectionVote,
+} from './pointObjection';

@@ -36,7 +36,10 @@ export interface PointObjectionFields {
 export class PointObjection extends fieldsBase<PointObjectionFields>() {
   private constructor(fields: PointObjectionFields) {
     super();
-    Object.assign(this, fields, { eligibleMemberIds: Object.freeze([...fields.eligibleMemberIds]), votes: new Map(fields.votes) });
+    Object.assign(this, fields, {
+      eligibleMemberIds: Object.freeze([...fields.eligibleMemberIds]),
+      votes: new Map(fields.votes),
+    });
     Object.freeze(this);
   }
 

@@ -28,7 +28,10 @@ const CODE_TEXTS: ReadonlyArray<readonly [readonly string[], string]> = [
     ['IMPORT_CALENDAR_REQUIRED'],
     'Dieses Archiv enthält keinen sicher bestimmten Quellkalender. Den alten Lauf beenden und mit der neuen Version erneut archivieren.',
   ],
-  [['IMPORT_ARCHIVE_REVIEW_REQUIRED'], 'Prüfe zuerst das Originalarchiv vollständig auf einem zweiten berechtigten Gerät.'],
+  [
+    ['IMPORT_ARCHIVE_REVIEW_REQUIRED'],
+    'Prüfe zuerst das Originalarchiv vollständig auf einem zweiten berechtigten Gerät.',
+  ],
   [['IMPORT_CANDIDATE_REQUIRED'], 'Bereite zuerst auf dem ersten Gerät die Importvorschau vor.'],
   [
     ['IMPORT_CANDIDATE_CONFLICT', 'IMPORT_RECEIPT_CONFLICT'],

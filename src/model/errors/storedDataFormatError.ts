@@ -17,9 +17,15 @@ export class StoredDataFormatError extends Error {
  * Reads a stored list all or nothing: a value that is not a list, or one element that its reader refuses
  * (gives null or throws), refuses the whole list, so that one bad record never drops the others.
  */
-export function decodeStoredQueue<T>(name: string, reader: (value: unknown) => T | null | undefined, value: unknown): T[] {
+export function decodeStoredQueue<T>(
+  name: string,
+  reader: (value: unknown) => T | null | undefined,
+  value: unknown,
+): T[] {
   if (!Array.isArray(value)) {
-    throw new StoredDataFormatError(`Die gespeicherte Warteschlange ${name} ist unvollständig. Der Originalstand bleibt erhalten.`);
+    throw new StoredDataFormatError(
+      `Die gespeicherte Warteschlange ${name} ist unvollständig. Der Originalstand bleibt erhalten.`,
+    );
   }
   const result: T[] = [];
   for (let index = 0; index < value.length; index++) {

@@ -4,7 +4,12 @@ import { OfflineReplayError } from './offlineReplayError';
 import { V3RequestError } from './v3RequestError';
 import { HttpClientError, HttpTimeoutError } from '../../platform/httpErrors';
 import { ApiError } from './apiError';
-import { AccessNotConfirmedError, ContentNotLoadedError, CryptoUnavailableError, RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import {
+  AccessNotConfirmedError,
+  ContentNotLoadedError,
+  CryptoUnavailableError,
+  RejectedDataError,
+} from '../../platform/errors/fixedTextErrors';
 import { userErrorText } from './userErrorText';
 
 class SocketBrokeError extends HttpClientError {}
@@ -23,10 +28,18 @@ describe('userErrorText', () => {
     ['StateError prefix', new Error('StateError:   Nicht erlaubt.'), 'Nicht erlaubt.'],
     ['lower-case prefix stays', new DomainRuleError('exception: klein'), 'exception: klein'],
     ['prefix not at the start stays', new DomainRuleError('Fehler. Exception: x'), 'Fehler. Exception: x'],
-    ['plain error shows its message', new Error('  Bitte eine Serveradresse einrichten. '), 'Bitte eine Serveradresse einrichten.'],
+    [
+      'plain error shows its message',
+      new Error('  Bitte eine Serveradresse einrichten. '),
+      'Bitte eine Serveradresse einrichten.',
+    ],
     ['thrown text', 'Exception: Text', 'Text'],
     ['api error', new ApiError(429, 'X', '/api/v3/x'), 'Bitte warte kurz, bevor du erneut sendest.'],
-    ['content not loaded', new ContentNotLoadedError(), 'Der bestätigte Inhalt konnte noch nicht vollständig geladen werden.'],
+    [
+      'content not loaded',
+      new ContentNotLoadedError(),
+      'Der bestätigte Inhalt konnte noch nicht vollständig geladen werden.',
+    ],
     ['access not confirmed', new AccessNotConfirmedError(), 'Deine WG muss den Zugang noch bestätigen.'],
     ['crypto unavailable', new CryptoUnavailableError(), 'Die Verschlüsselung ist auf diesem Gerät nicht verfügbar.'],
     ['rejected data', new RejectedDataError(), 'Die verschlüsselten Daten konnten nicht sicher geprüft werden.'],
@@ -46,11 +59,31 @@ describe('userErrorText', () => {
 
 describe('ApiError.userMessage', () => {
   test.each([
-    ['CLIENT_UPDATE_REQUIRED', 400, '/api/v3/x', 'Bitte Voredu auf allen WG-Geräten auf Version 5.15.48 oder neuer aktualisieren.'],
-    ['IMPORT_RECEIPT_CONFLICT', 409, '/x', 'Für diesen Bereich besteht bereits ein anderer Importnachweis. Er wird nicht überschrieben. Den vorhandenen Stand neu laden.'],
-    ['MIGRATION_AMBIGUOUS_AUDIO', 500, '/x', 'Mediendateien lassen sich nicht eindeutig und sicher zuordnen. Die Archivierung bleibt gesperrt.'],
+    [
+      'CLIENT_UPDATE_REQUIRED',
+      400,
+      '/api/v3/x',
+      'Bitte Voredu auf allen WG-Geräten auf Version 5.15.48 oder neuer aktualisieren.',
+    ],
+    [
+      'IMPORT_RECEIPT_CONFLICT',
+      409,
+      '/x',
+      'Für diesen Bereich besteht bereits ein anderer Importnachweis. Er wird nicht überschrieben. Den vorhandenen Stand neu laden.',
+    ],
+    [
+      'MIGRATION_AMBIGUOUS_AUDIO',
+      500,
+      '/x',
+      'Mediendateien lassen sich nicht eindeutig und sicher zuordnen. Die Archivierung bleibt gesperrt.',
+    ],
     ['ACCOUNT_INPUT', 400, '/x', 'Prüfe deinen Nutzernamen und dein Passwort. Das Passwort darf nicht leer sein.'],
-    ['NOT_FOUND', 404, '/api/v4/account/email-verify', 'Für diese Kontofunktion wird Server 4.11.0 oder neuer benötigt.'],
+    [
+      'NOT_FOUND',
+      404,
+      '/api/v4/account/email-verify',
+      'Für diese Kontofunktion wird Server 4.11.0 oder neuer benötigt.',
+    ],
     ['NOT_FOUND', 404, '/api/v3/groups/g1', 'Die Anfrage konnte nicht abgeschlossen werden. Bitte versuche es erneut.'],
     ['account_login_rejected', 401, '/x', 'Dieses Gerät ist nicht mehr freigegeben.'],
     [' ACCOUNT_LOGIN_REJECTED', 409, '/x', 'Der Datenstand hat sich geändert. Bitte erneut synchronisieren.'],

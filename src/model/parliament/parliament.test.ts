@@ -50,10 +50,25 @@ describe('RankingOutcomeProposal', () => {
     });
     const json = proposal.toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'applicantId', 'applicantName', 'kind', 'action', 'text', 'durationMonths', 'createdAt',
-      'eligibleMemberIds', 'votes', 'status', 'replacementRuleId', 'drucksacheNumber',
+      'id',
+      'applicantId',
+      'applicantName',
+      'kind',
+      'action',
+      'text',
+      'durationMonths',
+      'createdAt',
+      'eligibleMemberIds',
+      'votes',
+      'status',
+      'replacementRuleId',
+      'drucksacheNumber',
     ]);
-    expect([json.kind, json.action, json.drucksacheNumber]).toEqual(['PENALTY_LAST_PLACE', 'SET_OR_REPLACE', proposal.documentNumber()]);
+    expect([json.kind, json.action, json.drucksacheNumber]).toEqual([
+      'PENALTY_LAST_PLACE',
+      'SET_OR_REPLACE',
+      proposal.documentNumber(),
+    ]);
     expect(parseRankingOutcomeProposal(json)?.toJson()).toEqual(json);
   });
 
@@ -80,7 +95,9 @@ describe('RankingOutcomeProposal', () => {
   });
 
   test('a stored number with blanks is written trimmed', () => {
-    expect(parseRankingOutcomeProposal(stored({ drucksacheNumber: ' 2024/000042 ' }))?.toJson().drucksacheNumber).toBe('2024/000042');
+    expect(parseRankingOutcomeProposal(stored({ drucksacheNumber: ' 2024/000042 ' }))?.toJson().drucksacheNumber).toBe(
+      '2024/000042',
+    );
   });
 });
 
@@ -107,11 +124,28 @@ describe('CategoryProposal', () => {
     });
     const json = proposal.toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'applicantId', 'applicantName', 'kind', 'changeType', 'original', 'proposed', 'pointApplication',
-      'createdAt', 'eligibleMemberIds', 'votes', 'status', 'impact', 'orderedCategoryIds', 'drucksacheNumber',
+      'id',
+      'applicantId',
+      'applicantName',
+      'kind',
+      'changeType',
+      'original',
+      'proposed',
+      'pointApplication',
+      'createdAt',
+      'eligibleMemberIds',
+      'votes',
+      'status',
+      'impact',
+      'orderedCategoryIds',
+      'drucksacheNumber',
     ]);
     expect(Object.keys(json.impact as object)).toEqual([
-      'affectedEntries', 'changedArchivedMonths', 'changedWeeklyMeasurements', 'mayChangeHistoricTitles', 'crossesMinorWarningBoundary',
+      'affectedEntries',
+      'changedArchivedMonths',
+      'changedWeeklyMeasurements',
+      'mayChangeHistoricTitles',
+      'crossesMinorWarningBoundary',
     ]);
     expect(CategoryProposal.fromJson(JSON.parse(JSON.stringify(json)))?.toJson()).toEqual(json);
   });
@@ -119,8 +153,16 @@ describe('CategoryProposal', () => {
   test('defaults of a minimal proposal', () => {
     const json = CategoryProposal.fromJson({ id: ' c1 ', original: { name: '' }, proposed: null })?.toJson();
     expect(json).toMatchObject({
-      id: 'c1', kind: 'good', changeType: 'update', pointApplication: 'fromNow', status: 'pending',
-      original: null, proposed: null, createdAt: 0, eligibleMemberIds: [], orderedCategoryIds: [],
+      id: 'c1',
+      kind: 'good',
+      changeType: 'update',
+      pointApplication: 'fromNow',
+      status: 'pending',
+      original: null,
+      proposed: null,
+      createdAt: 0,
+      eligibleMemberIds: [],
+      orderedCategoryIds: [],
     });
     expect(json?.drucksacheNumber).toMatch(/^1970\/\d{6}$/);
   });
@@ -142,14 +184,20 @@ describe('CategoryProposal', () => {
       crossesMinorWarningBoundary: true,
       affectedEntries: 2,
     });
-    expect(CategoryProposal.parseImpact({ crossesMinorWarningBoundary: false, crossesWitnessBoundary: true }).crossesMinorWarningBoundary).toBe(false);
+    expect(
+      CategoryProposal.parseImpact({ crossesMinorWarningBoundary: false, crossesWitnessBoundary: true })
+        .crossesMinorWarningBoundary,
+    ).toBe(false);
     expect(CategoryProposal.parseImpact('x').toJson()).toEqual(CategoryProposalImpact.none.toJson());
   });
 });
 
 describe('RankingRule', () => {
   test.each([
-    [{ id: ' r1 ', kind: 'penalty', text: ' Putzen ', startsAt: 1.9, endsAt: 5, sourceProposalId: ' p1 ' }, { id: 'r1', kind: 'penaltyLastPlace', text: 'Putzen', startsAt: 1, endsAt: 5, sourceProposalId: ' p1 ' }],
+    [
+      { id: ' r1 ', kind: 'penalty', text: ' Putzen ', startsAt: 1.9, endsAt: 5, sourceProposalId: ' p1 ' },
+      { id: 'r1', kind: 'penaltyLastPlace', text: 'Putzen', startsAt: 1, endsAt: 5, sourceProposalId: ' p1 ' },
+    ],
     [{ id: 'r1', text: 'T', startsAt: 5, endsAt: 5 }, null],
     [{ id: 'r1', text: 'T', startsAt: 0, endsAt: 5 }, null],
     [{ id: '', text: 'T', startsAt: 1, endsAt: 5 }, null],
@@ -166,8 +214,22 @@ describe('RankingRule', () => {
   });
 
   test('writes its keys in order', () => {
-    const rule = new RankingRule({ id: 'r1', kind: 'rewardRank1', text: 'Pizza', startsAt: 1, endsAt: 2, sourceProposalId: 'p1' });
-    expect(rule.toJson()).toEqual({ id: 'r1', kind: 'REWARD_RANK_1', text: 'Pizza', startsAt: 1, endsAt: 2, sourceProposalId: 'p1' });
+    const rule = new RankingRule({
+      id: 'r1',
+      kind: 'rewardRank1',
+      text: 'Pizza',
+      startsAt: 1,
+      endsAt: 2,
+      sourceProposalId: 'p1',
+    });
+    expect(rule.toJson()).toEqual({
+      id: 'r1',
+      kind: 'REWARD_RANK_1',
+      text: 'Pizza',
+      startsAt: 1,
+      endsAt: 2,
+      sourceProposalId: 'p1',
+    });
     expect(Object.keys(rule.toJson())).toEqual(['id', 'kind', 'text', 'startsAt', 'endsAt', 'sourceProposalId']);
     expect(RankingRule.fromJson(rule.toJson())?.toJson()).toEqual(rule.toJson());
   });
@@ -175,7 +237,14 @@ describe('RankingRule', () => {
 
 describe('content hashes', () => {
   test('change with any field and stay equal for equal records', () => {
-    const rule = new RankingRule({ id: 'r1', kind: 'rewardRank1', text: 'Pizza', startsAt: 1, endsAt: 2, sourceProposalId: 'p1' });
+    const rule = new RankingRule({
+      id: 'r1',
+      kind: 'rewardRank1',
+      text: 'Pizza',
+      startsAt: 1,
+      endsAt: 2,
+      sourceProposalId: 'p1',
+    });
     expect(RankingRule.fromJson(rule.toJson())?.contentHash()).toBe(rule.contentHash());
     expect(new RankingRule({ ...rule, endsAt: 3 }).contentHash()).not.toBe(rule.contentHash());
     const proposal = new RankingOutcomeProposal({ id: 'p1', text: 'x', durationMonths: 1 });

@@ -86,7 +86,9 @@ class RankingOutcomeProposalImpl extends fieldsBase<Settable<RankingOutcomePropo
 export type RankingOutcomeProposal = Readonly<RankingOutcomeProposalImpl>;
 
 export const RankingOutcomeProposal: {
-  new (fields: Pick<RankingOutcomeProposalFields, 'id'> & Partial<RankingOutcomeProposalFields>): RankingOutcomeProposal;
+  new (
+    fields: Pick<RankingOutcomeProposalFields, 'id'> & Partial<RankingOutcomeProposalFields>,
+  ): RankingOutcomeProposal;
   readonly prototype: RankingOutcomeProposal;
 } = RankingOutcomeProposalImpl;
 
@@ -97,7 +99,10 @@ function readProposal(value: unknown): RankingOutcomeProposal | null {
   const votes = booleanEntries(value.votes);
   const action = parseOutcomeProposalMode(value.action);
   const text = textForm(value.text).trim();
-  const durationMonths = Math.min(MAX_OUTCOME_DURATION_MONTHS, Math.max(0, optionalInteger(value, 'durationMonths') ?? 0));
+  const durationMonths = Math.min(
+    MAX_OUTCOME_DURATION_MONTHS,
+    Math.max(0, optionalInteger(value, 'durationMonths') ?? 0),
+  );
   // Setting or replacing needs something to set, for at least a month; suspending needs neither.
   if (action === 'setOrReplace' && (text === '' || durationMonths === 0)) return null;
   return new RankingOutcomeProposal({

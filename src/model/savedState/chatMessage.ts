@@ -1,7 +1,18 @@
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { ProfileMessageKind, type ProfileMessageDeliveryTrigger } from '../enums';
 import { textForm } from '../jsonRead';
-import { boolField, EMPTY_LIST, fieldsBase, fieldsJson, frozenList, intField, isJsonMap, isMissing, trimmedText, type JsonMap } from '../recordFields';
+import {
+  boolField,
+  EMPTY_LIST,
+  fieldsBase,
+  fieldsJson,
+  frozenList,
+  intField,
+  isJsonMap,
+  isMissing,
+  trimmedText,
+  type JsonMap,
+} from '../recordFields';
 import { firstPresent } from '../v3/entryListFields';
 import { givenFields } from '../valueHelpers';
 
@@ -63,7 +74,11 @@ class ChatMessageImpl extends fieldsBase<ChatMessageFields>() {
   }
 
   /** A copy with the given fields replaced; an omitted field keeps its value. */
-  copyWith(patch: Partial<Pick<ChatMessageFields, 'audioPath' | 'deliveredAt' | 'deliveredVia' | 'isGroupMessage' | 'photoPath'>>): ChatMessage {
+  copyWith(
+    patch: Partial<
+      Pick<ChatMessageFields, 'audioPath' | 'deliveredAt' | 'deliveredVia' | 'isGroupMessage' | 'photoPath'>
+    >,
+  ): ChatMessage {
     return new ChatMessageImpl({ ...this, ...givenFields(patch) });
   }
 

@@ -23,7 +23,12 @@ describe('achievements', () => {
   });
 
   test('an unlock writes its kind back under the JSON name and needs a member', () => {
-    const unlock = parseAchievementUnlock({ memberId: ' m1 ', kind: 'blackboard-pitt', unlockedAt: 5.9, triggerKey: ' t ' });
+    const unlock = parseAchievementUnlock({
+      memberId: ' m1 ',
+      kind: 'blackboard-pitt',
+      unlockedAt: 5.9,
+      triggerKey: ' t ',
+    });
     expect(unlock?.toJson()).toEqual({ memberId: 'm1', kind: 'BLACKBOARD_PITT', unlockedAt: 5, triggerKey: 't' });
     expect(parseAchievementUnlock({ memberId: ' ', kind: 'MITDENKER' })).toBeNull();
     expect(parseAchievementUnlock({ memberId: 'm', kind: 'putz-freak' })).toBeNull();
@@ -33,8 +38,14 @@ describe('achievements', () => {
 
 describe('task reminders', () => {
   test.each([
-    [{ taskId: 't', leadMinutes: 20000 }, { taskId: 't', enabled: false, leadMinutes: 10080 }],
-    [{ taskId: ' t ', enabled: true, leadMinutes: -5 }, { taskId: 't', enabled: true, leadMinutes: 0 }],
+    [
+      { taskId: 't', leadMinutes: 20000 },
+      { taskId: 't', enabled: false, leadMinutes: 10080 },
+    ],
+    [
+      { taskId: ' t ', enabled: true, leadMinutes: -5 },
+      { taskId: 't', enabled: true, leadMinutes: 0 },
+    ],
   ])('reads %o', (value, json) => {
     expect(parseTaskReminderSetting(value)?.toJson()).toEqual(json);
   });
@@ -66,7 +77,13 @@ describe('measurements and archives', () => {
       memberNames: { b: '7' },
       outcomeRules: { rewardRank1: ' Pizza ', penaltyRank2: '', penaltyRank3: '', penaltyRank4: '' },
     });
-    expect(Object.keys(archive?.toJson() ?? {})).toEqual(['monthKey', 'finalScores', 'createdAt', 'memberNames', 'outcomeRules']);
+    expect(Object.keys(archive?.toJson() ?? {})).toEqual([
+      'monthKey',
+      'finalScores',
+      'createdAt',
+      'memberNames',
+      'outcomeRules',
+    ]);
     expect(parseMonthlyArchive({ monthKey: ' ' })).toBeNull();
     expect(() => parseMonthlyArchive({ monthKey: 'm', finalScores: { a: true } })).toThrow(TypeError);
   });
@@ -78,7 +95,12 @@ describe('measurements and archives', () => {
   });
 
   test('outcome rules of a non-object are four empty texts', () => {
-    expect(parseOutcomeRules('x').toJson()).toEqual({ rewardRank1: '', penaltyRank2: '', penaltyRank3: '', penaltyRank4: '' });
+    expect(parseOutcomeRules('x').toJson()).toEqual({
+      rewardRank1: '',
+      penaltyRank2: '',
+      penaltyRank3: '',
+      penaltyRank4: '',
+    });
   });
 });
 
@@ -96,11 +118,7 @@ describe('blackboard notices', () => {
     });
   });
 
-  test.each([
-    [{ id: 'n', body: ' ' }],
-    [{ id: '', body: 'x' }],
-    ['n'],
-  ])('drops %o', (value) => {
+  test.each([[{ id: 'n', body: ' ' }], [{ id: '', body: 'x' }], ['n']])('drops %o', (value) => {
     expect(parseBlackboardNotice(value)).toBeNull();
   });
 
@@ -146,9 +164,28 @@ describe('chat messages', () => {
       photoRemotePath: '/p/1',
     });
     expect(Object.keys(json ?? {})).toEqual([
-      'id', 'senderId', 'senderName', 'recipientId', 'recipientName', 'kind', 'createdAt', 'text', 'audioPath',
-      'audioRemotePath', 'audioDurationMs', 'deliveryTrigger', 'deliveredAt', 'deliveredVia', 'serverId', 'synced',
-      'isGroupMessage', 'conversationClosed', 'conversationId', 'recipientIds', 'photoPath', 'photoRemotePath',
+      'id',
+      'senderId',
+      'senderName',
+      'recipientId',
+      'recipientName',
+      'kind',
+      'createdAt',
+      'text',
+      'audioPath',
+      'audioRemotePath',
+      'audioDurationMs',
+      'deliveryTrigger',
+      'deliveredAt',
+      'deliveredVia',
+      'serverId',
+      'synced',
+      'isGroupMessage',
+      'conversationClosed',
+      'conversationId',
+      'recipientIds',
+      'photoPath',
+      'photoRemotePath',
     ]);
     expect(ChatMessage.fromJson(json)?.toJson()).toEqual(json);
   });

@@ -79,7 +79,9 @@ export function findEntryList(response: StringKeyedMap): unknown {
 /** The appeals of a response by the case (entry) they belong to; a later appeal replaces an earlier one. */
 export function appealsByCase(response: StringKeyedMap): Map<string, StringKeyedMap> {
   const appealData = response.appealData;
-  const list = firstPresent(response, ['appeals', 'openAppeals']) ?? (isStringKeyedMap(appealData) ? appealData.appeals : undefined);
+  const list =
+    firstPresent(response, ['appeals', 'openAppeals']) ??
+    (isStringKeyedMap(appealData) ? appealData.appeals : undefined);
   const byCase = new Map<string, StringKeyedMap>();
   if (!Array.isArray(list)) return byCase;
   for (const raw of list) {

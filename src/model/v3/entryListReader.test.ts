@@ -34,7 +34,15 @@ describe('finding the list', () => {
 
   test('skips empty, id-less and clean-up bonus elements', () => {
     const result = readEntryLists(
-      { entries: [{}, 'text', { note: 'no id' }, { id: 'b', categoryId: 'system_report_cleanup_bonus' }, { requestId: 'r1' }] },
+      {
+        entries: [
+          {},
+          'text',
+          { note: 'no id' },
+          { id: 'b', categoryId: 'system_report_cleanup_bonus' },
+          { requestId: 'r1' },
+        ],
+      },
       options,
     );
     expect(result.entries.map((e) => e.clientRequestId)).toEqual(['r1']);
@@ -63,7 +71,12 @@ describe('entry fields', () => {
   });
 
   test('an expired report loses its points and score time', () => {
-    const entry = readOne({ type: 'REPORT', points: -4, legalStatus: 'expired_confirmed_directly', scoreAppliedAt: 55 });
+    const entry = readOne({
+      type: 'REPORT',
+      points: -4,
+      legalStatus: 'expired_confirmed_directly',
+      scoreAppliedAt: 55,
+    });
     expect(entry).toMatchObject({
       points: 0,
       scoreAppliedAt: 0,
@@ -81,7 +94,9 @@ describe('entry fields', () => {
     ['CONFIRMED_DIRECTLY', undefined, 1700000000],
     ['CONFIRMED_DIRECTLY', 42, 42],
   ])('score time with status %s and %s', (status, scoreAppliedAt, expected) => {
-    expect(readOne({ type: 'REPORT', status, createdAt: 1700000000, resolvedAt: scoreAppliedAt }).scoreAppliedAt).toBe(expected);
+    expect(readOne({ type: 'REPORT', status, createdAt: 1700000000, resolvedAt: scoreAppliedAt }).scoreAppliedAt).toBe(
+      expected,
+    );
   });
 
   test('joins the appeal: the list wins over the embedded appeal, the entry-level status over both', () => {
@@ -144,7 +159,10 @@ describe('entry fields', () => {
   });
 
   test('photos under two lists with the same URL give one remote photo', () => {
-    const entry = readOne({ photos: ['https://x/p.jpg', { id: 'a' }], attachments: [{ id: 'b', url: 'https://x/p.jpg' }] });
+    const entry = readOne({
+      photos: ['https://x/p.jpg', { id: 'a' }],
+      attachments: [{ id: 'b', url: 'https://x/p.jpg' }],
+    });
     expect(entry.remotePhotos.map((p) => [p.id, p.url])).toEqual([
       ['b', 'https://x/p.jpg'],
       ['a', ''],

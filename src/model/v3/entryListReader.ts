@@ -8,7 +8,14 @@
 import { DateTime } from '../dateTime';
 import type { EntryKind } from '../enums';
 import { EntryRecord, namesUnknownSubject } from '../entryRecord';
-import { integerPart, isStringKeyedMap, optionalBoolean, stringItems, textForm, type StringKeyedMap } from '../jsonRead';
+import {
+  integerPart,
+  isStringKeyedMap,
+  optionalBoolean,
+  stringItems,
+  textForm,
+  type StringKeyedMap,
+} from '../jsonRead';
 import { parseEpochMillis } from '../valueHelpers';
 import { firstNonEmptyText, memberNameById, readEpochMillis, type NamedMember } from '../court/fieldReaders';
 import { legalStatusLabel } from '../court/legalStatusLabel';
@@ -80,7 +87,9 @@ export function readSubjectNames(map: StringKeyedMap, members: readonly NamedMem
     }
   }
   if (names.length > 0) return [...new Set(names)];
-  const single = firstNonEmptyText(map, ['subjectName', 'accusedName']) || memberNameById(members, firstNonEmptyText(map, SUBJECT_ID_KEYS));
+  const single =
+    firstNonEmptyText(map, ['subjectName', 'accusedName']) ||
+    memberNameById(members, firstNonEmptyText(map, SUBJECT_ID_KEYS));
   return [single === '' ? 'Mitglied' : single];
 }
 
@@ -114,7 +123,11 @@ function scoreOverrides(map: StringKeyedMap): Map<string, number> {
   return overrides;
 }
 
-function readEntry(map: StringKeyedMap, appeals: ReadonlyMap<string, StringKeyedMap>, options: EntryListOptions): EntryRecord | null {
+function readEntry(
+  map: StringKeyedMap,
+  appeals: ReadonlyMap<string, StringKeyedMap>,
+  options: EntryListOptions,
+): EntryRecord | null {
   if (Object.keys(map).length === 0) return null;
   const points = firstInteger(map, ['finalPoints', 'points']) ?? 0;
   const typeText = firstNonEmptyText(map, ['type', 'kind']).toUpperCase();
@@ -133,11 +146,14 @@ function readEntry(map: StringKeyedMap, appeals: ReadonlyMap<string, StringKeyed
   let scoreAppliedAt =
     firstInteger(map, ['scoreAppliedAt', 'scoreAppliedAtEpoch', 'confirmedAt', 'resolvedAt', 'pointsAppliedAt']) ?? 0;
   if (expired) scoreAppliedAt = 0;
-  else if (scoreAppliedAt < 1) scoreAppliedAt = code === 'PENDING_WITNESS' || code === 'PENDING_PARLIAMENT' ? 0 : createdAt;
+  else if (scoreAppliedAt < 1)
+    scoreAppliedAt = code === 'PENDING_WITNESS' || code === 'PENDING_PARLIAMENT' ? 0 : createdAt;
 
   const decision = map.decision;
   const legalDecisionAt =
-    firstInteger(map, ['witnessedAt']) ?? (isStringKeyedMap(decision) ? firstInteger(decision, ['createdAt']) : undefined) ?? 0;
+    firstInteger(map, ['witnessedAt']) ??
+    (isStringKeyedMap(decision) ? firstInteger(decision, ['createdAt']) : undefined) ??
+    0;
 
   // The appeals list wins key by key over the entry's own appeal object.
   const appeal: StringKeyedMap = { ...objectOrEmpty(map.appeal), ...(appeals.get(serverId) ?? {}) };
@@ -148,7 +164,8 @@ function readEntry(map: StringKeyedMap, appeals: ReadonlyMap<string, StringKeyed
   const appealCreatedAt = firstInteger(appeal, ['createdAt']) ?? 0;
   const juryRequiredYes = firstInteger(appeal, ['juryRequiredYes']) ?? 0;
   const appealDecidedAt = firstInteger(appeal, ['decidedAt']) ?? 0;
-  const appellantName = firstPresentText(appeal, ['appellantName', 'actorName']) || memberNameById(options.members, appellantId);
+  const appellantName =
+    firstPresentText(appeal, ['appellantName', 'actorName']) || memberNameById(options.members, appellantId);
 
   const actorId = firstNonEmptyText(map, ACTOR_ID_KEYS);
   const actorName = firstNonEmptyText(map, ['actorName', 'reporterName']) || memberNameById(options.members, actorId);
@@ -159,7 +176,8 @@ function readEntry(map: StringKeyedMap, appeals: ReadonlyMap<string, StringKeyed
   if (categoryId === CLEANUP_BONUS_CATEGORY_ID) return null;
   const subjects = readSubjectNames(map, options.members);
   const subjectIds = readSubjectIds(map);
-  const category = firstNonEmptyText(map, ['categoryName', 'categoryTitle', 'title']) || (kind === 'good' ? 'Gute Tat' : 'Anzeige');
+  const category =
+    firstNonEmptyText(map, ['categoryName', 'categoryTitle', 'title']) || (kind === 'good' ? 'Gute Tat' : 'Anzeige');
   const date = readEntryDate(map, createdAt, options.nowMs);
 
   const objectionWindow = map.pointObjectionAvailableUntil;

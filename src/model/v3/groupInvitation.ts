@@ -50,7 +50,8 @@ export function readInvitations(
   createdInviteCodes: ReadonlyMap<string, InviteCode>,
 ): InvitationList {
   const items = asJsonObject(slots).invitations;
-  if (items !== undefined && items !== null && !Array.isArray(items)) throw new PayloadTypeError('invitations', 'Liste');
+  if (items !== undefined && items !== null && !Array.isArray(items))
+    throw new PayloadTypeError('invitations', 'Liste');
   const invitations: GroupInvitation[] = [];
   for (const item of items ?? []) {
     if (!isStringKeyedMap(item) || typeof item.id !== 'string') continue;

@@ -1,6 +1,13 @@
 /** A member of the selected WG as the app shows it, read from the server's member lists. */
 import type { JsonObject } from '../../platform/json/jsonValue';
-import { integerPart, isStringKeyedMap, optionalBoolean, optionalInteger, textForm, type StringKeyedMap } from '../jsonRead';
+import {
+  integerPart,
+  isStringKeyedMap,
+  optionalBoolean,
+  optionalInteger,
+  textForm,
+  type StringKeyedMap,
+} from '../jsonRead';
 import { givenFields, parseEpochMillis } from '../valueHelpers';
 import { firstPresent } from './entryListFields';
 
@@ -30,7 +37,8 @@ export class MemberHistorySummary {
 export function parseMemberHistorySummary(value: unknown): MemberHistorySummary | null {
   if (!isStringKeyedMap(value)) return null;
   const { earnedPoints, deductedPoints, entryCount } = value;
-  if (typeof earnedPoints !== 'number' || typeof deductedPoints !== 'number' || typeof entryCount !== 'number') return null;
+  if (typeof earnedPoints !== 'number' || typeof deductedPoints !== 'number' || typeof entryCount !== 'number')
+    return null;
   return new MemberHistorySummary(
     integerPart(earnedPoints),
     integerPart(deductedPoints),

@@ -9,7 +9,14 @@ import { InviteCode } from './inviteCode';
 import { parseWeeklyRankings, readMonthlyArchives } from './rankingHistoryReaders';
 
 const NOW = Date.UTC(2024, 5, 1);
-const selected = new GroupMembership({ id: 'wg-1', name: 'Alte WG', memberId: 'm1', memberName: 'Alt', behaviorMode: 'fluffy', householdComplete: true });
+const selected = new GroupMembership({
+  id: 'wg-1',
+  name: 'Alte WG',
+  memberId: 'm1',
+  memberName: 'Alt',
+  behaviorMode: 'fluffy',
+  householdComplete: true,
+});
 const other = new GroupMembership({ id: 'wg-2', name: 'Andere' });
 
 interface Request {
@@ -39,16 +46,36 @@ describe('members', () => {
     ['devices list', { devices: [{}, {}] }, { deviceCount: 2 }],
     ['device count wins', { deviceCount: 3.7, devices: [{}] }, { deviceCount: 3 }],
     ['fallback role, kept as sent', { securityRole: ' owner ' }, { role: ' owner ' }],
-    ['times in seconds', { joined_at: 1700000000, removed_at: '1700000001' }, { joinedAt: 1700000000000, leftAt: 1700000001000 }],
+    [
+      'times in seconds',
+      { joined_at: 1700000000, removed_at: '1700000001' },
+      { joinedAt: 1700000000000, leftAt: 1700000001000 },
+    ],
     ['passive only when true', { passive: 'true' }, { passive: false }],
   ])('%s', (_name, extra, expected) => {
-    expect(parseGroupMember({ id: ' m1 ', name: ' Anna ', ...extra })).toMatchObject({ id: 'm1', name: 'Anna', ...expected });
+    expect(parseGroupMember({ id: ' m1 ', name: ' Anna ', ...extra })).toMatchObject({
+      id: 'm1',
+      name: 'Anna',
+      ...expected,
+    });
   });
 
   test('history summary only with three numeric counts', () => {
-    const full = parseGroupMember({ id: 'a', name: 'A', historySummary: { earnedPoints: 5.5, deductedPoints: -2, entryCount: 3, firstJoinedAt: 1700000000 } });
-    expect(full?.historySummary?.toJson()).toEqual({ earnedPoints: 5, deductedPoints: -2, entryCount: 3, firstJoinedAt: 1700000000000 });
-    expect(parseGroupMember({ id: 'a', name: 'A', historySummary: { earnedPoints: 5, deductedPoints: '2', entryCount: 3 } })?.historySummary).toBeNull();
+    const full = parseGroupMember({
+      id: 'a',
+      name: 'A',
+      historySummary: { earnedPoints: 5.5, deductedPoints: -2, entryCount: 3, firstJoinedAt: 1700000000 },
+    });
+    expect(full?.historySummary?.toJson()).toEqual({
+      earnedPoints: 5,
+      deductedPoints: -2,
+      entryCount: 3,
+      firstJoinedAt: 1700000000000,
+    });
+    expect(
+      parseGroupMember({ id: 'a', name: 'A', historySummary: { earnedPoints: 5, deductedPoints: '2', entryCount: 3 } })
+        ?.historySummary,
+    ).toBeNull();
   });
 
   test('unreadable members are dropped, "participants" is the fallback list, the JSON form reads back', () => {
@@ -70,7 +97,13 @@ describe('invitations', () => {
     const list = readInvitations(
       {
         invitations: [
-          { id: 'inv-1', expiresAt: 1800000000, code: 'ABC', disclosure: { a: { name: 'x' }, b: 3 }, passiveMemberId: 'p' },
+          {
+            id: 'inv-1',
+            expiresAt: 1800000000,
+            code: 'ABC',
+            disclosure: { a: { name: 'x' }, b: 3 },
+            passiveMemberId: 'p',
+          },
           { id: 'inv-2', expiresAt: String(NOW + 60000) },
           { id: 'inv-3', expiresAt: NOW + 60000 },
           { id: 'gone' },
@@ -120,9 +153,14 @@ describe('rankings and archives', () => {
 describe('readGroupPayload', () => {
   test('the read-only state follows the e2ee status, except for migrated WGs', () => {
     const payload = (status: string) => ({ group: { id: 'wg-1', e2ee: { status } } });
-    expect(readGroupPayload(payload('migration-readonly'), context()).readOnlyChange).toEqual({ groupId: 'wg-1', readOnly: true });
+    expect(readGroupPayload(payload('migration-readonly'), context()).readOnlyChange).toEqual({
+      groupId: 'wg-1',
+      readOnly: true,
+    });
     expect(readGroupPayload(payload('active'), context()).readOnlyChange).toEqual({ groupId: 'wg-1', readOnly: false });
-    expect(readGroupPayload(payload('migration-readonly'), context({ migratedGroupIds: new Set(['wg-1']) })).readOnlyChange).toBeNull();
+    expect(
+      readGroupPayload(payload('migration-readonly'), context({ migratedGroupIds: new Set(['wg-1']) })).readOnlyChange,
+    ).toBeNull();
   });
 
   test('updates only the selected WG record from the group object', () => {
@@ -148,7 +186,12 @@ describe('readGroupPayload', () => {
 
   test('without a group object the behaviour and household flag stay', () => {
     const [updated] = readGroupPayload({}, context()).groups!;
-    expect(updated).toMatchObject({ behaviorMode: 'fluffy', householdComplete: true, name: 'Alte WG', memberName: 'Alt' });
+    expect(updated).toMatchObject({
+      behaviorMode: 'fluffy',
+      householdComplete: true,
+      name: 'Alte WG',
+      memberName: 'Alt',
+    });
   });
 
   test('without a selected WG the list and invitations stay', () => {

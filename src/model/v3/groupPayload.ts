@@ -86,7 +86,9 @@ export function updateSelectedMembership(
   const name = nonBlank(group, 'name') ?? selected.name;
   const syncMode = nonBlank(group, 'syncMode') ?? selected.syncMode;
   const behaviorMode =
-    Object.keys(group).length === 0 ? selected.behaviorMode : parseBehaviorMode(firstPresent(group, ['behaviorMode', 'mode']));
+    Object.keys(group).length === 0
+      ? selected.behaviorMode
+      : parseBehaviorMode(firstPresent(group, ['behaviorMode', 'mode']));
   const expectedMembers = optionalInteger(group, 'expectedMembers');
   const setupVersion = optionalInteger(group, 'setupVersion');
   const hasHouseholdFlag = Object.hasOwn(group, 'householdComplete');
@@ -107,7 +109,10 @@ export function updateSelectedMembership(
 }
 
 /** Reads the whole payload in the order the controller applies it. */
-export function readGroupPayload<Request>(payload: unknown, context: GroupPayloadContext<Request>): GroupPayload<Request> {
+export function readGroupPayload<Request>(
+  payload: unknown,
+  context: GroupPayloadContext<Request>,
+): GroupPayload<Request> {
   const map = asJsonObject(payload);
   const group = asJsonObject(map.group);
   const readOnly = readOnlyChange(group, context.migratedGroupIds);

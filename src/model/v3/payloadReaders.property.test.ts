@@ -8,10 +8,28 @@ import { readGroupPayload } from './groupPayload';
 const seed = Number(process.env.FC_SEED ?? Date.now());
 const options = { seed, numRuns: 300 };
 
-const entryKeys = ['id', 'type', 'points', 'finalPoints', 'date', 'createdAt', 'legalStatus', 'appeal', 'subjects', 'photos', 'subjectUnknown'];
-const looseValue = fc.oneof(fc.jsonValue({ maxDepth: 2 }), fc.constantFrom('REPORT', 'GOOD_DEED', 'EXPIRED_X', '2024-01-01', 'https://x/p'));
+const entryKeys = [
+  'id',
+  'type',
+  'points',
+  'finalPoints',
+  'date',
+  'createdAt',
+  'legalStatus',
+  'appeal',
+  'subjects',
+  'photos',
+  'subjectUnknown',
+];
+const looseValue = fc.oneof(
+  fc.jsonValue({ maxDepth: 2 }),
+  fc.constantFrom('REPORT', 'GOOD_DEED', 'EXPIRED_X', '2024-01-01', 'https://x/p'),
+);
 const entry = fc.dictionary(fc.constantFrom(...entryKeys), looseValue);
-const response = fc.record({ entries: fc.array(fc.oneof(entry, fc.jsonValue({ maxDepth: 1 })), { maxLength: 8 }) }, { requiredKeys: [] });
+const response = fc.record(
+  { entries: fc.array(fc.oneof(entry, fc.jsonValue({ maxDepth: 1 })), { maxLength: 8 }) },
+  { requiredKeys: [] },
+);
 
 const only = (run: () => unknown): void => {
   try {
@@ -39,7 +57,18 @@ const selected = new GroupMembership({ id: 'g', memberId: 'm' });
 
 test(`a group payload of any JSON fails at most with a type error (seed ${seed})`, () => {
   const payload = fc.dictionary(
-    fc.constantFrom('group', 'members', 'membershipSlots', 'capabilities', 'entries', 'cases', 'pointObjections', 'weeklyRankings', 'monthlyArchives', 'entryDeletionRequests'),
+    fc.constantFrom(
+      'group',
+      'members',
+      'membershipSlots',
+      'capabilities',
+      'entries',
+      'cases',
+      'pointObjections',
+      'weeklyRankings',
+      'monthlyArchives',
+      'entryDeletionRequests',
+    ),
     fc.jsonValue({ maxDepth: 3 }),
   );
   fc.assert(

@@ -1,6 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { AppConfig } from './appConfig';
-import { CONNECT_TIMEOUT_KEY, integerSetting, isOnlineEnabled, isServerSyncEnabled, parseServerUrlList, serverUrls } from './serverConfig';
+import {
+  CONNECT_TIMEOUT_KEY,
+  integerSetting,
+  isOnlineEnabled,
+  isServerSyncEnabled,
+  parseServerUrlList,
+  serverUrls,
+} from './serverConfig';
 
 const config = (entries: Record<string, string>) => new AppConfig(Object.entries(entries));
 

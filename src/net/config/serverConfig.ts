@@ -26,7 +26,8 @@ export function parseServerUrlList(text: string): string[] {
   for (const piece of text.split(',')) {
     const entry = piece.trim().replace(/\/+$/, '');
     if (entry.startsWith('https://')) urls.push(entry);
-    else if (entry.startsWith('http://') && URL.canParse(entry) && isAcceptedServerScheme(new URL(entry))) urls.push(entry);
+    else if (entry.startsWith('http://') && URL.canParse(entry) && isAcceptedServerScheme(new URL(entry)))
+      urls.push(entry);
   }
   return urls;
 }

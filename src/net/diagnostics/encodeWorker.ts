@@ -9,7 +9,8 @@ export interface EncodeRequest {
   readonly value: unknown;
 }
 
-export type EncodeResponse = { readonly id: number; readonly text: string } | { readonly id: number; readonly error: string };
+export type EncodeResponse =
+  { readonly id: number; readonly text: string } | { readonly id: number; readonly error: string };
 
 /** The worker's answer to one request. */
 export function answerEncodeRequest(request: EncodeRequest): EncodeResponse {

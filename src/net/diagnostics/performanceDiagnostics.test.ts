@@ -80,7 +80,12 @@ describe('PerformanceDiagnostics', () => {
     expect(preferences.values.get(PERFORMANCE_ENABLED_KEY)).toBe(true);
     expect(preferences.values.get(PERFORMANCE_ENABLED_UNTIL_KEY)).toBe(START_MS + 7 * DAY_MS);
     expect(diagnostics.events()).toEqual([
-      { atMs: START_MS, category: 'diagnostics', name: 'enabled', fields: { lifetimeHours: 168, profile: 'native_android' } },
+      {
+        atMs: START_MS,
+        category: 'diagnostics',
+        name: 'enabled',
+        fields: { lifetimeHours: 168, profile: 'native_android' },
+      },
     ]);
   });
 
@@ -92,7 +97,13 @@ describe('PerformanceDiagnostics', () => {
     diagnostics.record('media', 'precache_group');
     expect(diagnostics.events()).toEqual([
       { atMs: START_MS, category: 'other', name: 'other', durationMs: 0 },
-      { atMs: START_MS, category: 'queue', name: 'serialized_operation', durationMs: 86_400_000, fields: { label: 'bootstrap' } },
+      {
+        atMs: START_MS,
+        category: 'queue',
+        name: 'serialized_operation',
+        durationMs: 86_400_000,
+        fields: { label: 'bootstrap' },
+      },
       { atMs: START_MS, category: 'media', name: 'precache_group' },
     ]);
   });
@@ -109,7 +120,12 @@ describe('PerformanceDiagnostics', () => {
 
   test('saves 60 s after an event, at an idle moment, through the encoder', async () => {
     const idleTasks: (() => void)[] = [];
-    diagnostics = new PerformanceDiagnostics({ preferences, clock: systemClock, encoder, idle: { runWhenIdle: (task) => void idleTasks.push(task) } });
+    diagnostics = new PerformanceDiagnostics({
+      preferences,
+      clock: systemClock,
+      encoder,
+      idle: { runWhenIdle: (task) => void idleTasks.push(task) },
+    });
     await diagnostics.enable();
     diagnostics.record('frame', 'window');
     diagnostics.record('frame', 'slow_frame');
@@ -123,7 +139,12 @@ describe('PerformanceDiagnostics', () => {
     idleTasks.shift()!();
     await vi.advanceTimersByTimeAsync(0);
     expect(encoder.calls).toBe(1);
-    expect(storedEvents(preferences).map((event) => event['name'])).toEqual(['enabled', 'window', 'slow_frame', 'window']);
+    expect(storedEvents(preferences).map((event) => event['name'])).toEqual([
+      'enabled',
+      'window',
+      'slow_frame',
+      'window',
+    ]);
   });
 
   test('a restart within the 7 days loads the mode and the events of the last 7 days, and expires on time', async () => {

@@ -98,4 +98,3 @@ export function createBrowserJsonEncoder(): JsonEncoder {
     () => new Worker(new URL('./encodeWorker.ts', import.meta.url), { type: 'module' }) as unknown as EncodeWorkerPort,
   );
 }
-

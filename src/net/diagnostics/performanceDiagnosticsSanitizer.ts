@@ -47,7 +47,8 @@ export function sanitizeDiagnosticFields(fields: DiagnosticFieldsInput): Diagnos
     else if (typeof value === 'boolean' || typeof value === 'number') result[key] = value;
     // A big integer would make the saved copy unencodable.
     else if (typeof value === 'bigint') result[key] = Number(value);
-    else if (typeof value === 'string') result[key] = key === 'route' ? normalizeRouteTemplate(value) : normalizeEventName(value);
+    else if (typeof value === 'string')
+      result[key] = key === 'route' ? normalizeRouteTemplate(value) : normalizeEventName(value);
   }
   return result;
 }

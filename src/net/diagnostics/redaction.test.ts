@@ -3,10 +3,26 @@ import { normalizeDiagnosticSource, redactDiagnosticText } from './redaction';
 
 describe('redactDiagnosticText', () => {
   test.each([
-    ['key as written, separator and value gone', 'Fehler Password: geheim123; weiter', 'Fehler Password=[entfernt]; weiter'],
-    ['value stops at white space and comma', 'deviceToken=abc,def token = x y', 'deviceToken=[entfernt],def token=[entfernt] y'],
-    ['an authorization scheme takes its credential along', 'Authorization: Bearer eyJhbGc.x', 'Authorization=[entfernt]'],
-    ['e-mail and IPv4', 'Nutzer anna.b@example.org von 10.0.300.7 abgelehnt', 'Nutzer [E-Mail entfernt] von [IP entfernt] abgelehnt'],
+    [
+      'key as written, separator and value gone',
+      'Fehler Password: geheim123; weiter',
+      'Fehler Password=[entfernt]; weiter',
+    ],
+    [
+      'value stops at white space and comma',
+      'deviceToken=abc,def token = x y',
+      'deviceToken=[entfernt],def token=[entfernt] y',
+    ],
+    [
+      'an authorization scheme takes its credential along',
+      'Authorization: Bearer eyJhbGc.x',
+      'Authorization=[entfernt]',
+    ],
+    [
+      'e-mail and IPv4',
+      'Nutzer anna.b@example.org von 10.0.300.7 abgelehnt',
+      'Nutzer [E-Mail entfernt] von [IP entfernt] abgelehnt',
+    ],
     ['an IPv4 inside a longer token stays', 'v1.2.3.4a und a1.2.3.4', 'v1.2.3.4a und a1.2.3.4'],
     [
       'URL keeps scheme, host, explicit port and path',
@@ -18,7 +34,11 @@ describe('redactDiagnosticText', () => {
     ['URL with empty host', 'kaputt https://:80/pfad', 'kaputt [URL entfernt]'],
     ['URL with userinfo only', 'kaputt https://nutzer@/pfad', 'kaputt [URL entfernt]'],
     ['query secrets are redacted before the query is dropped', 'https://h.de/p?token=abc', 'https://h.de/p'],
-    ['line breaks become one space, the result is trimmed', '  erste Zeile\r\n\nzweite\rdritte \n', 'erste Zeile zweite dritte'],
+    [
+      'line breaks become one space, the result is trimmed',
+      '  erste Zeile\r\n\nzweite\rdritte \n',
+      'erste Zeile zweite dritte',
+    ],
     ['only white space gives an empty text', ' \n\r\n ', ''],
   ])('%s', (_name, input, expected) => {
     expect(redactDiagnosticText(input)).toBe(expected);
@@ -57,7 +77,10 @@ describe('redactDiagnosticText removes every credential form', () => {
     ['X-Voredu-Proof: eyS3cr', 'X-Voredu-Proof=[entfernt]'],
     ['{"signingSeed":"S3cr","rootSeed":"S3cr"}', '{"signingSeed=[entfernt],"rootSeed=[entfernt]}'],
     ['seed=S3cr storageKey=S3cr', 'seed=[entfernt] storageKey=[entfernt]'],
-    ['{"hpkePrivateKey":"S3cr","recoveryPrivateKey":"S3cr"}', '{"hpkePrivateKey=[entfernt],"recoveryPrivateKey=[entfernt]}'],
+    [
+      '{"hpkePrivateKey":"S3cr","recoveryPrivateKey":"S3cr"}',
+      '{"hpkePrivateKey=[entfernt],"recoveryPrivateKey=[entfernt]}',
+    ],
     ['recoveryCode: S3cr; p256dh=S3cr', 'recoveryCode=[entfernt]; p256dh=[entfernt]'],
   ])('%j', (input, expected) => {
     const redacted = redactDiagnosticText(input);

@@ -10,8 +10,23 @@ const MAX_SOURCE_LENGTH = 80;
 // The names under which a credential is written: the usual ones, then those this app itself
 // carries (the request proof header, the crypto engine's seeds, storage keys and private keys).
 const SECRET_KEYS = [
-  'authorization', 'bearer', 'token', 'cookie', 'deviceToken', 'recoveryCode', 'password', 'passwort', 'auth', 'p256dh',
-  'x-voredu-proof', 'signingSeed', 'rootSeed', 'seed', 'storageKey', 'hpkePrivateKey', 'recoveryPrivateKey',
+  'authorization',
+  'bearer',
+  'token',
+  'cookie',
+  'deviceToken',
+  'recoveryCode',
+  'password',
+  'passwort',
+  'auth',
+  'p256dh',
+  'x-voredu-proof',
+  'signingSeed',
+  'rootSeed',
+  'seed',
+  'storageKey',
+  'hpkePrivateKey',
+  'recoveryPrivateKey',
 ];
 // Words that introduce a credential in an authorization value ("Device abc", "Bearer abc").
 const AUTH_SCHEMES = ['device', 'bearer', 'basic', 'digest', 'token'];

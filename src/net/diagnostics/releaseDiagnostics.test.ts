@@ -15,7 +15,12 @@ import {
 const NOW = Date.UTC(2026, 11, 21, 12, 0, 0);
 const DAY = 24 * 60 * 60 * 1000;
 
-function setup(nowMs = NOW): { host: MemoryHost; log: ReleaseDiagnosticsLog; stored: () => unknown; clock: { now: number } } {
+function setup(nowMs = NOW): {
+  host: MemoryHost;
+  log: ReleaseDiagnosticsLog;
+  stored: () => unknown;
+  clock: { now: number };
+} {
   const host = new MemoryHost();
   const time = { now: nowMs };
   const clock: Clock = { ...systemClock, nowMs: () => time.now };
@@ -29,7 +34,9 @@ function setup(nowMs = NOW): { host: MemoryHost; log: ReleaseDiagnosticsLog; sto
 }
 
 function plant(host: MemoryHost, value: unknown): void {
-  host.channels.secureStore('de.voredu.app/secure_storage').set(RELEASE_DIAGNOSTICS_KEY, typeof value === 'string' ? value : JSON.stringify(value));
+  host.channels
+    .secureStore('de.voredu.app/secure_storage')
+    .set(RELEASE_DIAGNOSTICS_KEY, typeof value === 'string' ? value : JSON.stringify(value));
 }
 
 const iso = (ms: number): string => new Date(ms).toISOString();
@@ -95,7 +102,11 @@ describe('ReleaseDiagnosticsLog listing', () => {
     ]);
     const records = await log.listAll();
     expect(records.map((r) => r.message)).toEqual(['neu', 'knapp Zukunft', 'genau sieben Tage']);
-    expect((stored() as { message: string }[]).map((r) => r.message)).toEqual(['neu', 'knapp Zukunft', 'genau sieben Tage']);
+    expect((stored() as { message: string }[]).map((r) => r.message)).toEqual([
+      'neu',
+      'knapp Zukunft',
+      'genau sieben Tage',
+    ]);
   });
 
   test.each([
@@ -115,7 +126,9 @@ describe('ReleaseDiagnosticsLog listing', () => {
     await log.report('eins', 'Test');
     host.channels.calls.length = 0;
     expect((await log.listAll()).map((r) => r.message)).toEqual(['eins']);
-    expect(host.channels.calls.filter((call) => call.channel === 'de.voredu.app/secure_storage').map((call) => call.method)).toEqual(['get']);
+    expect(
+      host.channels.calls.filter((call) => call.channel === 'de.voredu.app/secure_storage').map((call) => call.method),
+    ).toEqual(['get']);
   });
 
   test('a report made while a listing runs waits for it', async () => {
@@ -132,13 +145,19 @@ describe('ReleaseDiagnosticsLog migration and clearing', () => {
   test('an old preference list is redacted again, moved into protected storage and removed', async () => {
     const { host, log, stored } = setup();
     const old = Array.from({ length: 14 }, (_, i) =>
-      JSON.stringify({ timestamp: iso(NOW - (i + 1) * 60_000), source: `Quelle ${i}`, message: `Fehler ${i} für mail${i}@example.org` }),
+      JSON.stringify({
+        timestamp: iso(NOW - (i + 1) * 60_000),
+        source: `Quelle ${i}`,
+        message: `Fehler ${i} für mail${i}@example.org`,
+      }),
     );
     old.splice(1, 0, 'kein JSON', JSON.stringify({ timestamp: iso(NOW - 9 * DAY), source: 'alt', message: 'zu alt' }));
     await host.preferences.setStringList(LEGACY_RELEASE_DIAGNOSTICS_KEY, old);
     const records = await log.listAll();
     // The first 12 readable records are moved; the one of 9 days ago is among them and is dropped by the window.
-    expect(records.map((r) => r.message)).toEqual(Array.from({ length: 11 }, (_, i) => `Fehler ${i} für [E-Mail entfernt]`));
+    expect(records.map((r) => r.message)).toEqual(
+      Array.from({ length: 11 }, (_, i) => `Fehler ${i} für [E-Mail entfernt]`),
+    );
     expect((stored() as unknown[]).length).toBe(11);
     expect(host.preferences.values.has(LEGACY_RELEASE_DIAGNOSTICS_KEY)).toBe(false);
   });

@@ -62,7 +62,18 @@ describe('classifyRequestError and isConnectionFailureText', () => {
     ['a socket failure', new SocketException('x'), 'network'],
     ['a client failure', new HttpClientError('x'), 'network'],
     ['a format failure', new FormatException('x'), 'decode'],
-    ['a JSON text that does not parse', (() => { try { JSON.parse('{'); } catch (e) { return e; } return null; })(), 'decode'],
+    [
+      'a JSON text that does not parse',
+      (() => {
+        try {
+          JSON.parse('{');
+        } catch (e) {
+          return e;
+        }
+        return null;
+      })(),
+      'decode',
+    ],
     ['a server refusal', new ApiError(500, '', '/api/v3/x'), 'http'],
     ['a crypto failure', new CryptoBridgeFailure('x'), 'crypto'],
     ['a host platform error', new HostPlatformError('X'), 'other'],
@@ -82,12 +93,21 @@ describe('classifyRequestError and isConnectionFailureText', () => {
 describe('redactRequestPath', () => {
   test.each([
     ['/api/v3/groups/g-123/entries', '/api/v3/groups/:id/entries'],
-    ['https://server.example:8443/api/v4/streams/abc/events?after=17&token=secret&limit=5', '/api/v4/streams/:id/events?after&limit'],
+    [
+      'https://server.example:8443/api/v4/streams/abc/events?after=17&token=secret&limit=5',
+      '/api/v4/streams/:id/events?after&limit',
+    ],
     ['/api/v3/groups/', '/api/v3/groups'],
     ['/api/v3/groups/g-17/entries/e-9/appeals?limit=20&sort=new', '/api/v3/groups/:id/entries/:id/appeals?limit'],
     ['/groups/g-1//bootstrap', '/groups/:id/bootstrap'],
-    ['/api/v3/groups/g/category-proposals/p/claim/complete', '/api/v3/groups/:id/category-proposals/:id/claim/complete'],
-    ['/api/v3/health?month=3&memberRole=x&refresh=1&offset=0&identityId=i&id=2', '/api/v3/:id?id&identityId&memberRole&offset&refresh'],
+    [
+      '/api/v3/groups/g/category-proposals/p/claim/complete',
+      '/api/v3/groups/:id/category-proposals/:id/claim/complete',
+    ],
+    [
+      '/api/v3/health?month=3&memberRole=x&refresh=1&offset=0&identityId=i&id=2',
+      '/api/v3/:id?id&identityId&memberRole&offset&refresh',
+    ],
     ['/api//v3/', '/api/v3'],
     ['/max.mustermann@example.org/x', '/:id/:id'],
     ['http://[bad', '/invalid'],
@@ -152,8 +172,19 @@ describe('recordRequestTelemetry', () => {
       outcome: 'other',
     });
     expect(Object.keys(event?.['fields'] as object)).toEqual([
-      'transport', 'method', 'route', 'attempt', 'statusCode', 'requestBytes', 'responseBytes',
-      'authMs', 'headersMs', 'readMs', 'decodeMs', 'serverMs', 'outcome',
+      'transport',
+      'method',
+      'route',
+      'attempt',
+      'statusCode',
+      'requestBytes',
+      'responseBytes',
+      'authMs',
+      'headersMs',
+      'readMs',
+      'decodeMs',
+      'serverMs',
+      'outcome',
     ]);
   });
 
@@ -184,7 +215,12 @@ describe('recordRequestTelemetry', () => {
       failure: new HttpTimeoutError(),
     });
     const fields = diagnostics.events()[0]?.['fields'] as Record<string, unknown>;
-    expect(fields).toMatchObject({ transport: 'e2ee', route: '/api/v4/streams/:id/events', serverMs: 9, outcome: 'timeout' });
+    expect(fields).toMatchObject({
+      transport: 'e2ee',
+      route: '/api/v4/streams/:id/events',
+      serverMs: 9,
+      outcome: 'timeout',
+    });
   });
 
   test('records nothing while performance diagnostics are off', async () => {

@@ -56,7 +56,9 @@ export function normalizeHttpMethod(method: string): string {
 function typeNames(error: object): string {
   const name = (error as { name?: unknown }).name;
   const constructorName = (error as { constructor?: { name?: unknown } }).constructor?.name;
-  return [typeof name === 'string' ? name : '', typeof constructorName === 'string' ? constructorName : ''].join(' ').toLowerCase();
+  return [typeof name === 'string' ? name : '', typeof constructorName === 'string' ? constructorName : '']
+    .join(' ')
+    .toLowerCase();
 }
 
 /** The short word for a failure: "timeout", "network", "decode", "http", "crypto" or "other". */
@@ -91,11 +93,15 @@ export function isConnectionFailureText(error: unknown): boolean {
   return CONNECTION_FAILURE_PHRASES.some((phrase) => text.includes(phrase));
 }
 
-export type ResponseHeaders = Readonly<Record<string, string | null | undefined>> | ReadonlyMap<string, string | null | undefined>;
+export type ResponseHeaders =
+  Readonly<Record<string, string | null | undefined>> | ReadonlyMap<string, string | null | undefined>;
 
 /** The server's own time from its Server-Timing headers, in ms: the "app" metric, else the first one. */
 export function parseServerTiming(headers: ResponseHeaders): number | null {
-  const entries = headers instanceof Map ? [...headers.entries()] : Object.entries(headers as Record<string, string | null | undefined>);
+  const entries =
+    headers instanceof Map
+      ? [...headers.entries()]
+      : Object.entries(headers as Record<string, string | null | undefined>);
   const joined = entries
     .filter(([name, value]) => name.toLowerCase() === 'server-timing' && typeof value === 'string')
     .map(([, value]) => value as string)
@@ -125,10 +131,12 @@ export function recordRequestTelemetry(request: RequestTelemetry): void {
       route: redactRequestPath(request.url),
       attempt: clampInteger(request.attempt, 1, 16),
     };
-    if (request.statusCode !== undefined && request.statusCode !== null) fields['statusCode'] = clampInteger(request.statusCode, 0, 999);
+    if (request.statusCode !== undefined && request.statusCode !== null)
+      fields['statusCode'] = clampInteger(request.statusCode, 0, 999);
     fields['requestBytes'] = clampInteger(request.requestBytes, 0, MAX_BODY_BYTES);
     fields['responseBytes'] = clampInteger(request.responseBytes, 0, MAX_BODY_BYTES);
-    if (request.authMs !== undefined && request.authMs !== null) fields['authMs'] = clampInteger(request.authMs, 0, MAX_PHASE_MS);
+    if (request.authMs !== undefined && request.authMs !== null)
+      fields['authMs'] = clampInteger(request.authMs, 0, MAX_PHASE_MS);
     fields['headersMs'] = clampInteger(request.headersMs, 0, MAX_PHASE_MS);
     fields['readMs'] = clampInteger(request.readMs, 0, MAX_PHASE_MS);
     fields['decodeMs'] = clampInteger(request.decodeMs, 0, MAX_PHASE_MS);

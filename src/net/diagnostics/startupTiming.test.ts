@@ -61,7 +61,19 @@ describe('the report', () => {
     startupTiming.marks.set('network_probe_start', 400);
     await vi.advanceTimersByTimeAsync(500);
     const report = buildStartupTimingReport();
-    expect(Object.keys(report)).toEqual(['id', 'kind', 'startedAt', 'appVersion', 'versionCode', 'platform', 'marksMs', 'metrics', 'derived', 'captureElapsedMs', 'complete']);
+    expect(Object.keys(report)).toEqual([
+      'id',
+      'kind',
+      'startedAt',
+      'appVersion',
+      'versionCode',
+      'platform',
+      'marksMs',
+      'metrics',
+      'derived',
+      'captureElapsedMs',
+      'complete',
+    ]);
     expect(report).toMatchObject({
       id: String(Date.parse('2026-03-01T10:00:00.000Z') * 1000),
       kind: 'cold_process_start',
@@ -72,7 +84,11 @@ describe('the report', () => {
       captureElapsedMs: 500,
       complete: true,
     });
-    expect(report['derived']).toEqual({ mainToFirstFrameMs: 100, mainToHomeFirstPostFrameMs: 350, rankingAllReadyAfterHomeMs: -150 });
+    expect(report['derived']).toEqual({
+      mainToFirstFrameMs: 100,
+      mainToHomeFirstPostFrameMs: 350,
+      rankingAllReadyAfterHomeMs: -150,
+    });
   });
 
   test('arming the flush twice saves once, at the second delay, with an incomplete report', async () => {
@@ -106,7 +122,11 @@ describe('the shell first frame', () => {
     startupTiming.recordShellFirstFrame(false, { width: 390.12345, height: 844, devicePixelRatio: 3 });
     startupTiming.recordShellFirstFrame(true, { width: 1, height: 1, devicePixelRatio: 1 });
     expect(startupTiming.marks.has('first_frame')).toBe(true);
-    expect(Object.fromEntries(startupTiming.metrics)).toEqual({ screenLogicalWidth: 390.123, screenLogicalHeight: 844, devicePixelRatio: 3 });
+    expect(Object.fromEntries(startupTiming.metrics)).toEqual({
+      screenLogicalWidth: 390.123,
+      screenLogicalHeight: 844,
+      devicePixelRatio: 3,
+    });
   });
 });
 
@@ -115,8 +135,16 @@ describe('native start timing', () => {
     const host = new MemoryHost();
     beginStartupTiming(clock);
     await vi.advanceTimersByTimeAsync(100);
-    host.channels.setHandler('de.voredu.app/app_actions', 'startupTimingReference', () =>
-      new Promise((resolve) => setTimeout(() => resolve({ processStartUptimeMs: 1000, activityConstructedUptimeMs: 1500.7, sampleUptimeMs: 2000 }), 40)),
+    host.channels.setHandler(
+      'de.voredu.app/app_actions',
+      'startupTimingReference',
+      () =>
+        new Promise((resolve) =>
+          setTimeout(
+            () => resolve({ processStartUptimeMs: 1000, activityConstructedUptimeMs: 1500.7, sampleUptimeMs: 2000 }),
+            40,
+          ),
+        ),
     );
     const probing = recordNativeStartTiming(host.channels);
     await vi.advanceTimersByTimeAsync(40);
@@ -132,7 +160,11 @@ describe('native start timing', () => {
   });
 
   test.each([
-    ['a sample before the process start', { processStartUptimeMs: 5000, activityConstructedUptimeMs: 6000, sampleUptimeMs: 1000 }, true],
+    [
+      'a sample before the process start',
+      { processStartUptimeMs: 5000, activityConstructedUptimeMs: 6000, sampleUptimeMs: 1000 },
+      true,
+    ],
     ['a non-numeric field', { processStartUptimeMs: '1', activityConstructedUptimeMs: 1, sampleUptimeMs: 2 }, false],
     ['a missing field', { processStartUptimeMs: 1, sampleUptimeMs: 2 }, false],
     ['no answer', null, false],
@@ -158,9 +190,16 @@ describe('first home frame timings', () => {
     expect(startupTiming.metrics.size).toBe(0);
     startupTiming.armFirstHomeFrameTiming();
     onFirstHomeFrameTimings([]);
-    onFirstHomeFrameTimings([{ buildDurationMicros: 12345.6, rasterDurationMicros: 2000 }, { buildDurationMicros: 9, rasterDurationMicros: 9 }]);
+    onFirstHomeFrameTimings([
+      { buildDurationMicros: 12345.6, rasterDurationMicros: 2000 },
+      { buildDurationMicros: 9, rasterDurationMicros: 9 },
+    ]);
     onFirstHomeFrameTimings([{ buildDurationMicros: 1, rasterDurationMicros: 1 }]);
-    expect(Object.fromEntries(startupTiming.metrics)).toEqual({ firstHomeFrameBuildMs: 12.346, firstHomeFrameRasterMs: 2, firstHomeFrameBuildPlusRasterMs: 14.346 });
+    expect(Object.fromEntries(startupTiming.metrics)).toEqual({
+      firstHomeFrameBuildMs: 12.346,
+      firstHomeFrameRasterMs: 2,
+      firstHomeFrameBuildPlusRasterMs: 14.346,
+    });
     expect(startupTiming.marks.has('home_first_frame_timing_received')).toBe(true);
   });
 });

@@ -2,7 +2,12 @@ import type { IncomingMessage } from 'node:http';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { isConnectionFailureText } from '../diagnostics/requestTelemetry';
 import { HttpClientError, HttpTimeoutError } from '../../platform/httpErrors';
-import { readRequestBody, startLoopbackServer, type LoopbackHandler, type LoopbackServer } from '../../../relay/loopbackServer';
+import {
+  readRequestBody,
+  startLoopbackServer,
+  type LoopbackHandler,
+  type LoopbackServer,
+} from '../../../relay/loopbackServer';
 import { ManualClock } from '../../../relay/manualClock';
 import { FetchHttpClient } from './fetchHttpClient';
 import { readResponseBytes } from './responseBody';
@@ -12,7 +17,12 @@ const seen: { method: string; url: string; headers: IncomingMessage['headers']; 
 
 async function serve(handler: LoopbackHandler): Promise<string> {
   server = await startLoopbackServer(async (request, response) => {
-    seen.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers, body: (await readRequestBody(request)).toString('utf8') });
+    seen.push({
+      method: request.method ?? '',
+      url: request.url ?? '',
+      headers: request.headers,
+      body: (await readRequestBody(request)).toString('utf8'),
+    });
     await handler(request, response);
   });
   return server.url;
@@ -31,7 +41,9 @@ describe('FetchHttpClient', () => {
   test('a refused connection names its cause in words the connection-failure check knows', async () => {
     const closed = await startLoopbackServer(() => undefined);
     await closed.close();
-    const failure = await new FetchHttpClient().send({ method: 'GET', url: `${closed.url}/x`, headers: [] }).catch((error: unknown) => error);
+    const failure = await new FetchHttpClient()
+      .send({ method: 'GET', url: `${closed.url}/x`, headers: [] })
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpClientError);
     expect(String(failure)).toMatch(/ECONNREFUSED.*connection refused/);
     expect(isConnectionFailureText(failure)).toBe(true);
@@ -40,7 +52,9 @@ describe('FetchHttpClient', () => {
   test('a failed host lookup is named as such', async () => {
     const lookupFailure = Object.assign(new Error('getaddrinfo ENOTFOUND nowhere.invalid'), { code: 'ENOTFOUND' });
     const fetch = () => Promise.reject(new TypeError('fetch failed', { cause: lookupFailure }));
-    const failure = await new FetchHttpClient({ fetch }).send({ method: 'GET', url: 'https://nowhere.invalid/', headers: [] }).catch((error: unknown) => error);
+    const failure = await new FetchHttpClient({ fetch })
+      .send({ method: 'GET', url: 'https://nowhere.invalid/', headers: [] })
+      .catch((error: unknown) => error);
     expect(String(failure)).toContain('failed host lookup');
     expect(isConnectionFailureText(failure)).toBe(true);
   });
@@ -64,7 +78,9 @@ describe('FetchHttpClient', () => {
     expect(response.status).toBe(201);
     expect(response.header('server-timing')).toBe('app;dur=12');
     expect(new TextDecoder().decode(await readAll(response.body))).toBe('{"a":1}');
-    expect(seen).toMatchObject([{ method: 'PUT', url: '/api/x?y=1', body: '{"k":"ü"}', headers: { 'x-voredu-device': 'd-1' } }]);
+    expect(seen).toMatchObject([
+      { method: 'PUT', url: '/api/x?y=1', body: '{"k":"ü"}', headers: { 'x-voredu-device': 'd-1' } },
+    ]);
   });
 
   test('a redirect comes back as it is and is not followed', async () => {
@@ -99,7 +115,9 @@ describe('FetchHttpClient', () => {
     const url = await serve(() => undefined);
     await server?.close();
     server = null;
-    const failure = await new FetchHttpClient().send({ method: 'GET', url, headers: [] }).catch((error: unknown) => error);
+    const failure = await new FetchHttpClient()
+      .send({ method: 'GET', url, headers: [] })
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpClientError);
     expect((failure as Error).message).not.toBe('');
   });

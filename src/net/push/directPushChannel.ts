@@ -13,7 +13,9 @@ export interface DirectPushState {
 
 /** A null answer counts as an empty map; another non-map answer too. */
 function answerMap(answer: unknown): Record<string, unknown> {
-  return typeof answer === 'object' && answer !== null && !Array.isArray(answer) && !(answer instanceof Uint8Array) ? (answer as Record<string, unknown>) : {};
+  return typeof answer === 'object' && answer !== null && !Array.isArray(answer) && !(answer instanceof Uint8Array)
+    ? (answer as Record<string, unknown>)
+    : {};
 }
 
 /** The text form of a channel value, trimmed; null and missing read as empty. */

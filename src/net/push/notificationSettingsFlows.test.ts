@@ -55,7 +55,10 @@ describe('setting up push from the settings page', () => {
     expect(snacks).toEqual(['Benachrichtigungen aktiviert.']);
     expect(await setUpPush(page, deps)).toBe(true);
     expect(snacks).toHaveLength(1);
-    expect(app.sent.map((request) => request.path)).toEqual(['/api/v3/groups/wg-1/push-subscriptions', '/api/v3/groups/wg-1/push-subscriptions']);
+    expect(app.sent.map((request) => request.path)).toEqual([
+      '/api/v3/groups/wg-1/push-subscriptions',
+      '/api/v3/groups/wg-1/push-subscriptions',
+    ]);
   });
 
   test('without server support nothing happens', async () => {
@@ -96,7 +99,10 @@ describe('saving and opening', () => {
 
   test('saving enabled preferences switches push on; a failure becomes the message', async () => {
     const { app, page, deps } = setUp();
-    app.answer = (request) => (request.path.endsWith('notification-preferences') ? { preferences: { tasks: false }, pushTransportAvailable: true } : { status: 'ACTIVE' });
+    app.answer = (request) =>
+      request.path.endsWith('notification-preferences')
+        ? { preferences: { tasks: false }, pushTransportAvailable: true }
+        : { status: 'ACTIVE' };
     await saveNotificationPreferences(page, deps);
     expect(page.message).toBe('Benachrichtigungseinstellungen gespeichert.');
     expect(page.preferences.tasks).toBe(false);
@@ -115,7 +121,9 @@ describe('saving and opening', () => {
     await openNotificationSettingsPage(page, deps);
     expect(page.preferences.rankingChanges).toBe(true);
     expect(host.preferences.values.get(MASTER_ENABLED_KEY)).toBe(false);
-    expect(app.sent.map((request) => [request.method, request.path])).toEqual([['GET', '/api/v3/groups/wg-1/notification-preferences']]);
+    expect(app.sent.map((request) => [request.method, request.path])).toEqual([
+      ['GET', '/api/v3/groups/wg-1/notification-preferences'],
+    ]);
 
     app.capabilities.notificationPreferences = false;
     await openNotificationSettingsPage(page, deps);
@@ -125,7 +133,11 @@ describe('saving and opening', () => {
   test.each([
     ['sent', '', 'Testbenachrichtigung wurde auf diesem Gerät angezeigt.'],
     ['failed', '', 'Die Testbenachrichtigung konnte nicht angezeigt werden.'],
-    ['failed', 'Android konnte die lokale Benachrichtigungsfunktion nicht initialisieren.', 'Android konnte lokale Benachrichtigungen für Voredu nicht initialisieren.'],
+    [
+      'failed',
+      'Android konnte die lokale Benachrichtigungsfunktion nicht initialisieren.',
+      'Android konnte lokale Benachrichtigungen für Voredu nicht initialisieren.',
+    ],
     ['channelDisabled', 'x', 'Der Voredu-Benachrichtigungskanal ist in Android ausgeschaltet.'],
   ] as const)('the test result %s is shown as its message', (result, lastError, message) => {
     expect(testNotificationMessage(result, lastError)).toBe(message);

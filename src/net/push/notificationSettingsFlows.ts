@@ -20,7 +20,14 @@ export interface NotificationSettingsPageState {
 }
 
 export function createNotificationSettingsPageState(): NotificationSettingsPageState {
-  return { setupBusy: false, saving: false, preferences: NotificationPreferences.defaults(), status: PushStatus.initial(), pushTransportAvailable: false, message: '' };
+  return {
+    setupBusy: false,
+    saving: false,
+    preferences: NotificationPreferences.defaults(),
+    status: PushStatus.initial(),
+    pushTransportAvailable: false,
+    message: '',
+  };
 }
 
 export interface NotificationSettingsDeps {
@@ -31,18 +38,27 @@ export interface NotificationSettingsDeps {
 }
 
 /** The selected WG's preferences (a server WG must be selected); without the server feature the defaults, with push unavailable. */
-export async function fetchNotificationPreferences(app: PushAppContext): Promise<{ preferences: NotificationPreferences; pushTransportAvailable: boolean }> {
+export async function fetchNotificationPreferences(
+  app: PushAppContext,
+): Promise<{ preferences: NotificationPreferences; pushTransportAvailable: boolean }> {
   const membership = app.requireServerGroup();
-  if (!app.capabilities.notificationPreferences) return { preferences: NotificationPreferences.defaults(), pushTransportAvailable: false };
+  if (!app.capabilities.notificationPreferences)
+    return { preferences: NotificationPreferences.defaults(), pushTransportAvailable: false };
   const answer = await app.sendV3Request('GET', groupPath(membership.id, 'notification-preferences'), {});
   const map = answerObject(answer);
-  return { preferences: NotificationPreferences.fromJson(map['preferences']), pushTransportAvailable: map['pushTransportAvailable'] === true };
+  return {
+    preferences: NotificationPreferences.fromJson(map['preferences']),
+    pushTransportAvailable: map['pushTransportAvailable'] === true,
+  };
 }
 
 const isActive = (status: PushStatus) => status.isFullyActive && status.serverRegistered;
 
 /** When the page opens: fresh status, the server's preferences and, when wanted, push switched on in the background. */
-export async function openNotificationSettingsPage(page: NotificationSettingsPageState, deps: NotificationSettingsDeps): Promise<void> {
+export async function openNotificationSettingsPage(
+  page: NotificationSettingsPageState,
+  deps: NotificationSettingsDeps,
+): Promise<void> {
   const { controller, app } = deps;
   await controller.refreshStatus();
   page.status = controller.status.value;
@@ -74,13 +90,17 @@ export async function setUpPush(page: NotificationSettingsPageState, deps: Notif
     await controller.refreshStatus();
     page.status = controller.status.value;
     if (!page.status.permission || !page.status.hasDetail) {
-      page.message = pushErrorText(page.status.lastError) || 'Benachrichtigungen sind auf diesem Gerät noch nicht vollständig eingerichtet.';
+      page.message =
+        pushErrorText(page.status.lastError) ||
+        'Benachrichtigungen sind auf diesem Gerät noch nicht vollständig eingerichtet.';
       return false;
     }
     const ready = await controller.waitForEndpointReady();
     page.status = controller.status.value;
     if (!ready) {
-      page.message = pushErrorText(page.status.lastError) || 'Benachrichtigungen werden noch eingerichtet. Bitte versuche es gleich erneut.';
+      page.message =
+        pushErrorText(page.status.lastError) ||
+        'Benachrichtigungen werden noch eingerichtet. Bitte versuche es gleich erneut.';
       return false;
     }
     const registered = await controller.register(app, true);
@@ -89,7 +109,8 @@ export async function setUpPush(page: NotificationSettingsPageState, deps: Notif
     const active = registered && isActive(page.status);
     page.message = active
       ? 'Benachrichtigungen sind eingerichtet.'
-      : pushErrorText(page.status.lastError) || 'Benachrichtigungen konnten noch nicht vollständig eingerichtet werden.';
+      : pushErrorText(page.status.lastError) ||
+        'Benachrichtigungen konnten noch nicht vollständig eingerichtet werden.';
     if (!wasActive && isActive(page.status)) deps.showSnackBar?.('Benachrichtigungen aktiviert.', 4000);
     return active;
   } catch (failure) {
@@ -101,7 +122,10 @@ export async function setUpPush(page: NotificationSettingsPageState, deps: Notif
 }
 
 /** The save button: the server's answer decides whether push is switched on or off on this device. */
-export async function saveNotificationPreferences(page: NotificationSettingsPageState, deps: NotificationSettingsDeps): Promise<void> {
+export async function saveNotificationPreferences(
+  page: NotificationSettingsPageState,
+  deps: NotificationSettingsDeps,
+): Promise<void> {
   const { controller, app } = deps;
   if (app === null || !app.capabilities.notificationPreferences || page.saving) return;
   page.saving = true;
@@ -122,7 +146,10 @@ export async function saveNotificationPreferences(page: NotificationSettingsPage
   }
 }
 
-export async function openAndroidNotificationSettings(page: NotificationSettingsPageState, deps: NotificationSettingsDeps): Promise<void> {
+export async function openAndroidNotificationSettings(
+  page: NotificationSettingsPageState,
+  deps: NotificationSettingsDeps,
+): Promise<void> {
   await deps.controller.openNotificationSettings();
   await deps.controller.refreshStatus();
   page.status = deps.controller.status.value;
@@ -143,7 +170,10 @@ export function testNotificationMessage(result: TestNotificationResult, lastErro
   }
 }
 
-export async function sendTestNotificationFromPage(page: NotificationSettingsPageState, deps: NotificationSettingsDeps): Promise<TestNotificationResult> {
+export async function sendTestNotificationFromPage(
+  page: NotificationSettingsPageState,
+  deps: NotificationSettingsDeps,
+): Promise<TestNotificationResult> {
   const result = await deps.controller.sendTestNotification();
   await deps.controller.refreshStatus();
   page.status = deps.controller.status.value;

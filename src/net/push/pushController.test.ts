@@ -5,7 +5,14 @@ import { MemoryHost } from '../../platform/host/memoryHost';
 import { PushTestApp, ScriptedHttpClient } from '../../../testing/net/push/pushTestApp';
 import { testNotificationId } from './notificationChannel';
 import { PushController } from './pushController';
-import { ENDPOINT_KEYS, LAST_ERROR_KEYS, MASTER_ENABLED_KEY, PENDING_CHALLENGE_AT_KEY, PENDING_CHALLENGE_KEYS, SERVER_FINGERPRINT_KEY } from './pushKeys';
+import {
+  ENDPOINT_KEYS,
+  LAST_ERROR_KEYS,
+  MASTER_ENABLED_KEY,
+  PENDING_CHALLENGE_AT_KEY,
+  PENDING_CHALLENGE_KEYS,
+  SERVER_FINGERPRINT_KEY,
+} from './pushKeys';
 
 const PUSH = 'de.voredu.app/direct_push';
 const TOKEN = 'T'.repeat(42) + '-';
@@ -93,7 +100,9 @@ describe('initialize', () => {
     const second = setUp();
     second.host.channels.failNext(PUSH, 'state');
     await second.controller.initialize();
-    expect(second.controller.status.value.lastError).toBe('Der eigene Voredu-Pushdienst konnte auf Android nicht gestartet werden.');
+    expect(second.controller.status.value.lastError).toBe(
+      'Der eigene Voredu-Pushdienst konnte auf Android nicht gestartet werden.',
+    );
   });
 });
 
@@ -103,7 +112,11 @@ describe('refreshStatus', () => {
     secure.set(ENDPOINT_KEYS.v2, JSON.stringify({ url: ENDPOINT, contentKey: KEY, distributor: 'Voredu Direkt' }));
     host.channels.setMissing(PUSH);
     await controller.refreshStatus();
-    expect(controller.status.value).toMatchObject({ transport: 'Voredu Direkt', endpointReady: true, userPaused: false });
+    expect(controller.status.value).toMatchObject({
+      transport: 'Voredu Direkt',
+      endpointReady: true,
+      userPaused: false,
+    });
   });
 
   test('a working channel without endpoint shows none and keeps the stored record', async () => {
@@ -113,13 +126,21 @@ describe('refreshStatus', () => {
     prefs.set(SERVER_FINGERPRINT_KEY, ' fp ');
     device.userPaused = true;
     await controller.refreshStatus();
-    expect(controller.status.value).toMatchObject({ transport: '', endpointReady: false, userPaused: true, serverRegistered: true });
+    expect(controller.status.value).toMatchObject({
+      transport: '',
+      endpointReady: false,
+      userPaused: true,
+      serverRegistered: true,
+    });
     expect(secure.get(ENDPOINT_KEYS.v2)).toBe(stored);
   });
 
   test('a record of another transport is shown but not ready', async () => {
     const { host, controller, secure } = setUp();
-    secure.set(ENDPOINT_KEYS.v2, JSON.stringify({ url: ENDPOINT, p256dh: 'p', auth: 'a', distributor: 'voredu direkt' }));
+    secure.set(
+      ENDPOINT_KEYS.v2,
+      JSON.stringify({ url: ENDPOINT, p256dh: 'p', auth: 'a', distributor: 'voredu direkt' }),
+    );
     host.channels.failNext(PUSH, 'state');
     await controller.refreshStatus();
     expect(controller.status.value).toMatchObject({ transport: 'Voredu Direkt', endpointReady: false });
@@ -177,7 +198,14 @@ describe('startService', () => {
     secure.set(LAST_ERROR_KEYS.v2, 'alter Fehler');
     await controller.startService(true, false);
     expect(host.channels.calls.find((call) => call.method === 'start')?.args).toEqual({ resumeUserPause: false });
-    expect(JSON.parse(secure.get(ENDPOINT_KEYS.v2) ?? '')).toEqual({ url: ENDPOINT, p256dh: '', auth: '', contentKey: KEY, temporary: false, distributor: 'Voredu Direkt' });
+    expect(JSON.parse(secure.get(ENDPOINT_KEYS.v2) ?? '')).toEqual({
+      url: ENDPOINT,
+      p256dh: '',
+      auth: '',
+      contentKey: KEY,
+      temporary: false,
+      distributor: 'Voredu Direkt',
+    });
     expect(prefs.has(SERVER_FINGERPRINT_KEY)).toBe(false);
     expect(controller.status.value).toMatchObject({ endpointReady: true, lastError: '', serverRegistered: false });
   });
@@ -186,13 +214,17 @@ describe('startService', () => {
     const refused = setUp();
     refused.host.notifications.permission = false;
     await refused.controller.startService(true);
-    expect(refused.controller.status.value.lastError).toBe('Android hat Benachrichtigungen für Voredu nicht freigegeben.');
+    expect(refused.controller.status.value.lastError).toBe(
+      'Android hat Benachrichtigungen für Voredu nicht freigegeben.',
+    );
     expect(refused.pushCalls()).not.toContain('start');
 
     const unhealthy = setUp();
     unhealthy.http.reply = { status: 503, body: '{}' };
     await unhealthy.controller.startService(false);
-    expect(unhealthy.controller.status.value.lastError).toMatch(/^Der eigene Voredu-Pushserver ist derzeit nicht erreichbar/);
+    expect(unhealthy.controller.status.value.lastError).toMatch(
+      /^Der eigene Voredu-Pushserver ist derzeit nicht erreichbar/,
+    );
     expect(unhealthy.pushCalls()).not.toContain('start');
 
     const offline = setUp();
@@ -200,7 +232,9 @@ describe('startService', () => {
     const started = offline.controller.startService(false);
     await vi.advanceTimersByTimeAsync(8200);
     await started;
-    expect(offline.controller.status.value.lastError).toBe('Die Google-freie Push-Verbindung zum Voredu-Server konnte nicht hergestellt werden.');
+    expect(offline.controller.status.value.lastError).toBe(
+      'Die Google-freie Push-Verbindung zum Voredu-Server konnte nicht hergestellt werden.',
+    );
     expect(offline.secure.has(ENDPOINT_KEYS.v2)).toBe(false);
   });
 });
@@ -209,7 +243,10 @@ describe('enable and disable', () => {
   test.each([
     ['the master switch is off', (s: ReturnType<typeof setUp>) => s.prefs.set(MASTER_ENABLED_KEY, false)],
     ['Android withholds the permission', (s: ReturnType<typeof setUp>) => (s.host.notifications.permission = false)],
-    ['the user paused the service', (s: ReturnType<typeof setUp>) => Object.assign(s.device, { userPaused: true, endpoint: ENDPOINT })],
+    [
+      'the user paused the service',
+      (s: ReturnType<typeof setUp>) => Object.assign(s.device, { userPaused: true, endpoint: ENDPOINT }),
+    ],
   ])('gives false without starting the service when %s', async (_name, arrange) => {
     const setup = setUp();
     arrange(setup);
@@ -257,7 +294,9 @@ describe('enable and disable', () => {
     const { host, controller } = setUp();
     const app = new PushTestApp();
     expect(await controller.enable(app)).toBe(true);
-    expect(host.channels.calls.filter((call) => call.method === 'start').map((call) => call.args)).toEqual([{ resumeUserPause: false }]);
+    expect(host.channels.calls.filter((call) => call.method === 'start').map((call) => call.args)).toEqual([
+      { resumeUserPause: false },
+    ]);
   });
 
   test('a service that does not connect gives false with the not-yet-active text', async () => {
@@ -266,7 +305,9 @@ describe('enable and disable', () => {
     const result = controller.enable(new PushTestApp());
     await vi.advanceTimersByTimeAsync(8200);
     expect(await result).toBe(false);
-    expect(controller.status.value.lastError).toBe('Die Google-freie Push-Verbindung zum Voredu-Server ist noch nicht aktiv.');
+    expect(controller.status.value.lastError).toBe(
+      'Die Google-freie Push-Verbindung zum Voredu-Server ist noch nicht aktiv.',
+    );
   });
 
   test('while offline, disable skips the unregistration but stops the service and forgets everything', async () => {
@@ -295,7 +336,10 @@ describe('enable and disable', () => {
     };
     await controller.disable(app);
     expect(app.sent.map((request) => [request.path, request.options.body])).toEqual([
-      ['/api/v3/groups/wg-1/push-subscriptions/unregister', { transport: 'VOREDU_DIRECT', deviceId: 'device-1', endpoint: ENDPOINT, allDeviceGroups: true }],
+      [
+        '/api/v3/groups/wg-1/push-subscriptions/unregister',
+        { transport: 'VOREDU_DIRECT', deviceId: 'device-1', endpoint: ENDPOINT, allDeviceGroups: true },
+      ],
     ]);
     expect(secure.has(ENDPOINT_KEYS.v2)).toBe(false);
   });
@@ -315,8 +359,18 @@ describe('enable and disable', () => {
 
 describe('local notifications', () => {
   test.each([
-    ['a missing icon', async () => Promise.reject(new HostPlatformError(' INVALID_ICON ')), 'Android findet das Voredu-Benachrichtigungssymbol im installierten Release nicht.', 1],
-    ['another failure', async () => Promise.reject(new Error('x')), 'Android konnte die lokale Benachrichtigungsfunktion nicht initialisieren.', 1],
+    [
+      'a missing icon',
+      async () => Promise.reject(new HostPlatformError(' INVALID_ICON ')),
+      'Android findet das Voredu-Benachrichtigungssymbol im installierten Release nicht.',
+      1,
+    ],
+    [
+      'another failure',
+      async () => Promise.reject(new Error('x')),
+      'Android konnte die lokale Benachrichtigungsfunktion nicht initialisieren.',
+      1,
+    ],
     ['a refusal', async () => false, 'Android konnte die lokale Benachrichtigungsfunktion nicht initialisieren.', 0],
   ])('%s is recorded and retried next time', async (_name, initialize, text, reported) => {
     const { host, controller, reports } = setUp();
@@ -336,7 +390,9 @@ describe('local notifications', () => {
     if (!channel) throw new Error('no channel');
     host.notifications.channels[0] = { ...channel, importance: 'none' };
     expect(await controller.sendTestNotification()).toBe('channelDisabled');
-    expect(controller.status.value.lastError).toBe('Der Voredu-Benachrichtigungskanal ist in den Android-Einstellungen ausgeschaltet.');
+    expect(controller.status.value.lastError).toBe(
+      'Der Voredu-Benachrichtigungskanal ist in den Android-Einstellungen ausgeschaltet.',
+    );
     host.notifications.channels[0] = channel;
     expect(await controller.sendTestNotification()).toBe('sent');
     expect(controller.status.value.lastError).toBe('');
@@ -359,7 +415,9 @@ describe('local notifications', () => {
 
     host.notifications.show = async () => Promise.reject(new Error('Android'));
     expect(await controller.sendTestNotification()).toBe('failed');
-    expect(controller.status.value.lastError).toBe('Die lokale Testbenachrichtigung konnte von Android nicht angezeigt werden.');
+    expect(controller.status.value.lastError).toBe(
+      'Die lokale Testbenachrichtigung konnte von Android nicht angezeigt werden.',
+    );
     expect(reports).toEqual(['Testbenachrichtigung']);
 
     const denied = setUp();

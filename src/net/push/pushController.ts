@@ -40,7 +40,12 @@ const CHANNEL_OFF = 'Der Voredu-Benachrichtigungskanal ist in den Android-Einste
 const TEST_FAILED = 'Die lokale Testbenachrichtigung konnte von Android nicht angezeigt werden.';
 
 const ENDPOINT_PATH = /^\/[A-Za-z0-9_-]{43}$/;
-const LOCAL_NOTIFICATION_ERROR_WORDS = ['lokale benachrichtig', 'benachrichtigungssymbol', 'benachrichtigungskanal', 'testbenachrichtigung'];
+const LOCAL_NOTIFICATION_ERROR_WORDS = [
+  'lokale benachrichtig',
+  'benachrichtigungssymbol',
+  'benachrichtigungskanal',
+  'testbenachrichtigung',
+];
 
 export interface PushControllerDeps {
   readonly channels: MethodChannels;
@@ -209,14 +214,21 @@ export class PushController {
 
   /** Whether the push service holds its connection; asked every 150 ms for up to 8 s. */
   async isConnected(): Promise<boolean> {
-    const connected = await pollFor(this.clock, 8000, 150, async () => ((await this.channel.state().catch(() => null))?.connected ? true : null));
+    const connected = await pollFor(this.clock, 8000, 150, async () =>
+      (await this.channel.state().catch(() => null))?.connected ? true : null,
+    );
     return connected ?? false;
   }
 
   /** An https address on the push host whose path is one 43-character token. */
   isOwnPushEndpoint(text: string): boolean {
     const uri = tryParseUri(text);
-    return uri !== null && uri.protocol === 'https:' && uri.hostname.toLowerCase() === this.pushHost && ENDPOINT_PATH.test(uri.pathname);
+    return (
+      uri !== null &&
+      uri.protocol === 'https:' &&
+      uri.hostname.toLowerCase() === this.pushHost &&
+      ENDPOINT_PATH.test(uri.pathname)
+    );
   }
 
   /** Starts the push service and stores its endpoint; failures end as the last error. */
@@ -316,7 +328,12 @@ export class PushController {
     return this.registration.isPushServerHealthy();
   }
 
-  registerSubscription(app: PushAppContext, contentKey: string, url: string, nonce: string): Promise<{ active: boolean; pending: boolean }> {
+  registerSubscription(
+    app: PushAppContext,
+    contentKey: string,
+    url: string,
+    nonce: string,
+  ): Promise<{ active: boolean; pending: boolean }> {
     return this.registration.registerSubscription(app, contentKey, url, nonce);
   }
 
@@ -332,7 +349,10 @@ export class PushController {
     return this.registration.unregisterSubscription(app, url);
   }
 
-  postNotificationPreferences(app: PushAppContext, preferences: NotificationPreferences): Promise<{ preferences: NotificationPreferences; pushTransportAvailable: boolean }> {
+  postNotificationPreferences(
+    app: PushAppContext,
+    preferences: NotificationPreferences,
+  ): Promise<{ preferences: NotificationPreferences; pushTransportAvailable: boolean }> {
     return this.registration.postNotificationPreferences(app, preferences);
   }
 
@@ -373,7 +393,13 @@ export class PushController {
 
   async showTestNotification(eventId: string): Promise<void> {
     const material = eventId === '' ? `test|${Math.trunc(this.clock.nowMs()) * 1000}` : `test|${eventId}`;
-    await this.notifications.show(testNotificationId(material), TEST_NOTIFICATION_TITLE, TEST_NOTIFICATION_TEXT, testNotificationPayload(eventId), PUSH_CHANNEL_ID);
+    await this.notifications.show(
+      testNotificationId(material),
+      TEST_NOTIFICATION_TITLE,
+      TEST_NOTIFICATION_TEXT,
+      testNotificationPayload(eventId),
+      PUSH_CHANNEL_ID,
+    );
   }
 }
 

@@ -31,7 +31,9 @@ describe('NotificationPreferences', () => {
 
   test('fromJson takes booleans, toJson writes the ten switches in order', () => {
     const preferences = NotificationPreferences.fromJson({ monthlyRewards: false, rankingChanges: true, extra: true });
-    expect(Object.entries(preferences.toJson())).toEqual(Object.entries({ ...DEFAULTS, rankingChanges: true, monthlyRewards: false }));
+    expect(Object.entries(preferences.toJson())).toEqual(
+      Object.entries({ ...DEFAULTS, rankingChanges: true, monthlyRewards: false }),
+    );
     expect(preferences.copyWith({ enabled: false }).enabled).toBe(false);
   });
 });
@@ -44,9 +46,18 @@ describe('push texts', () => {
       'Der eigene Voredu-Pushserver ist derzeit nicht erreichbar. Die Google-freie Android-Verbindung kann deshalb nicht eingerichtet werden.',
       'Der eigene Voredu-Pushserver ist derzeit nicht erreichbar. Die Google-freie Android-Verbindung kann deshalb nicht eingerichtet werden.',
     ],
-    ['Der Server hat keinen Schlüssel für die automatische Android-Benachrichtigung.', 'Push-Benachrichtigungen sind auf dem Voredu-Server noch nicht vollständig eingerichtet.'],
-    ['Android findet das Voredu-Benachrichtigungssymbol im installierten Release nicht.', 'Das Benachrichtigungssymbol fehlt im installierten Android-Release. Bitte Voredu aktualisieren.'],
-    ['Android konnte die lokale Benachrichtigungsfunktion nicht initialisieren.', 'Android konnte lokale Benachrichtigungen für Voredu nicht initialisieren.'],
+    [
+      'Der Server hat keinen Schlüssel für die automatische Android-Benachrichtigung.',
+      'Push-Benachrichtigungen sind auf dem Voredu-Server noch nicht vollständig eingerichtet.',
+    ],
+    [
+      'Android findet das Voredu-Benachrichtigungssymbol im installierten Release nicht.',
+      'Das Benachrichtigungssymbol fehlt im installierten Android-Release. Bitte Voredu aktualisieren.',
+    ],
+    [
+      'Android konnte die lokale Benachrichtigungsfunktion nicht initialisieren.',
+      'Android konnte lokale Benachrichtigungen für Voredu nicht initialisieren.',
+    ],
     ['push.voredu.de antwortet mit Push-Endpunkt-Fehler', 'push.voredu.de antwortet mit Push-Endpunkt-Fehler'],
     ['Der Push-Endpunkt ist ungültig.', 'Die Push-Verbindung ist noch nicht vollständig eingerichtet.'],
     ['VAPID fehlt', 'Die Push-Verbindung ist noch nicht vollständig eingerichtet.'],
@@ -81,18 +92,23 @@ describe('push texts', () => {
       'Server registriert: false',
       'Vom Nutzer pausiert: false',
     ]);
-    const full = buildPushDiagnosticReport({ status: new ValueNotifier(status.copyWith({ endpointHost: 'push.voredu.de', lastError: 'kaputt' })) });
+    const full = buildPushDiagnosticReport({
+      status: new ValueNotifier(status.copyWith({ endpointHost: 'push.voredu.de', lastError: 'kaputt' })),
+    });
     expect(full.split('\n').slice(9)).toEqual(['Endpunkt-Host: push.voredu.de', 'Fehler: kaputt']);
     expect(full.endsWith('\n')).toBe(false);
   });
 });
 
 describe('test notification', () => {
-  test.each(['test|test-1700000000000', 'test|', 'x'])('the id of %j is the first four digest bytes without the top bit', (material) => {
-    const digest = sha256(new TextEncoder().encode(material));
-    const expected = new DataView(digest.buffer, digest.byteOffset).getUint32(0) & 0x7fffffff;
-    expect(testNotificationId(material)).toBe(expected);
-  });
+  test.each(['test|test-1700000000000', 'test|', 'x'])(
+    'the id of %j is the first four digest bytes without the top bit',
+    (material) => {
+      const digest = sha256(new TextEncoder().encode(material));
+      const expected = new DataView(digest.buffer, digest.byteOffset).getUint32(0) & 0x7fffffff;
+      expect(testNotificationId(material)).toBe(expected);
+    },
+  );
 
   test('the payload names the event only when there is one', () => {
     expect(testNotificationPayload('test-5')).toBe('{"v":1,"type":"test","eventId":"test-5"}');

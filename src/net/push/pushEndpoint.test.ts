@@ -17,8 +17,20 @@ describe('PushEndpoint', () => {
   });
 
   test('fromJson trims texts, writes numbers as text and takes only the boolean true as temporary', () => {
-    const endpoint = PushEndpoint.fromJson({ url: ' https://push.voredu.de/t ', p256dh: 12, auth: null, temporary: 'true' });
-    expect(endpoint?.toJson()).toEqual({ url: 'https://push.voredu.de/t', p256dh: '12', auth: '', contentKey: '', temporary: false, distributor: '' });
+    const endpoint = PushEndpoint.fromJson({
+      url: ' https://push.voredu.de/t ',
+      p256dh: 12,
+      auth: null,
+      temporary: 'true',
+    });
+    expect(endpoint?.toJson()).toEqual({
+      url: 'https://push.voredu.de/t',
+      p256dh: '12',
+      auth: '',
+      contentKey: '',
+      temporary: false,
+      distributor: '',
+    });
     expect(PushEndpoint.fromJson({ url: 'u', temporary: true })?.temporary).toBe(true);
   });
 
@@ -36,7 +48,11 @@ describe('PushEndpoint', () => {
     ['own transport, 44 characters', { distributor: 'Voredu Direkt', contentKey: `${KEY}A` }, false],
     ['own transport, with "+"', { distributor: 'Voredu Direkt', contentKey: `${KEY.slice(1)}+` }, false],
     ['own transport, with "/"', { distributor: 'Voredu Direkt', contentKey: `${KEY.slice(1)}/` }, false],
-    ['own transport ignores web push keys', { distributor: 'Voredu Direkt', contentKey: '', p256dh: 'p', auth: 'a' }, false],
+    [
+      'own transport ignores web push keys',
+      { distributor: 'Voredu Direkt', contentKey: '', p256dh: 'p', auth: 'a' },
+      false,
+    ],
     ['lower-case label needs both web push keys', { distributor: 'voredu direkt', contentKey: KEY }, false],
     ['lower-case label with both web push keys', { distributor: 'voredu direkt', p256dh: 'p', auth: 'a' }, true],
     ['web push with one key', { distributor: 'Other', p256dh: 'p' }, false],
@@ -52,7 +68,9 @@ describe('PushEndpoint', () => {
     const expected = bytesToHex(sha256(new TextEncoder().encode(`dev|wg|m|https://push.voredu.de/t|||${KEY}|0`)));
     expect(endpoint.fingerprint(app)).toBe(expected);
     const none = bytesToHex(sha256(new TextEncoder().encode(`dev|||https://push.voredu.de/t|||${KEY}|1`)));
-    expect(endpoint.copyWith({ temporary: true }).fingerprint({ deviceId: 'dev', selectedMembership: () => null })).toBe(none);
+    expect(
+      endpoint.copyWith({ temporary: true }).fingerprint({ deviceId: 'dev', selectedMembership: () => null }),
+    ).toBe(none);
   });
 });
 

@@ -38,7 +38,14 @@ export class PushEndpoint {
   readonly temporary: boolean;
   readonly distributor: string;
 
-  constructor(fields: { url: string; p256dh?: string; auth?: string; contentKey?: string; temporary?: boolean; distributor?: string }) {
+  constructor(fields: {
+    url: string;
+    p256dh?: string;
+    auth?: string;
+    contentKey?: string;
+    temporary?: boolean;
+    distributor?: string;
+  }) {
     this.url = fields.url;
     this.p256dh = fields.p256dh ?? '';
     this.auth = fields.auth ?? '';
@@ -49,7 +56,12 @@ export class PushEndpoint {
 
   /** The record the app builds from what the direct push channel answered. */
   static ownTransport(url: string, contentKey: string): PushEndpoint {
-    return new PushEndpoint({ url: url.trim(), contentKey: contentKey.trim(), temporary: false, distributor: VOREDU_DIRECT });
+    return new PushEndpoint({
+      url: url.trim(),
+      contentKey: contentKey.trim(),
+      temporary: false,
+      distributor: VOREDU_DIRECT,
+    });
   }
 
   static fromJson(value: unknown): PushEndpoint | null {
@@ -67,12 +79,21 @@ export class PushEndpoint {
     });
   }
 
-  copyWith(patch: Partial<Pick<PushEndpoint, 'url' | 'p256dh' | 'auth' | 'contentKey' | 'temporary' | 'distributor'>>): PushEndpoint {
+  copyWith(
+    patch: Partial<Pick<PushEndpoint, 'url' | 'p256dh' | 'auth' | 'contentKey' | 'temporary' | 'distributor'>>,
+  ): PushEndpoint {
     return new PushEndpoint({ ...this.toJson(), ...patch });
   }
 
   toJson(): { url: string; p256dh: string; auth: string; contentKey: string; temporary: boolean; distributor: string } {
-    return { url: this.url, p256dh: this.p256dh, auth: this.auth, contentKey: this.contentKey, temporary: this.temporary, distributor: this.distributor };
+    return {
+      url: this.url,
+      p256dh: this.p256dh,
+      auth: this.auth,
+      contentKey: this.contentKey,
+      temporary: this.temporary,
+      distributor: this.distributor,
+    };
   }
 
   get isVoreduDirect(): boolean {

@@ -6,7 +6,12 @@ import { ENDPOINT_KEYS, LAST_ERROR_KEYS, PENDING_CHALLENGE_KEYS, PushKeyStore } 
 function setUp() {
   const host = new MemoryHost();
   const secure = host.channels.secureStore('de.voredu.app/secure_storage');
-  return { host, secure, prefs: host.preferences.values, keys: new PushKeyStore(SecureStorage.forHost(host), host.preferences) };
+  return {
+    host,
+    secure,
+    prefs: host.preferences.values,
+    keys: new PushKeyStore(SecureStorage.forHost(host), host.preferences),
+  };
 }
 
 describe('PushKeyStore', () => {

@@ -10,7 +10,10 @@ export interface PushKeyPair {
 
 export const ENDPOINT_KEYS: PushKeyPair = { v1: 'voredu.push.endpoint.v1', v2: 'voredu.push.secure.endpoint.v2' };
 export const LAST_ERROR_KEYS: PushKeyPair = { v1: 'voredu.push.lastError.v1', v2: 'voredu.push.secure.lastError.v2' };
-export const PENDING_CHALLENGE_KEYS: PushKeyPair = { v1: 'voredu.push.pendingChallenge.v1', v2: 'voredu.push.secure.pendingChallenge.v2' };
+export const PENDING_CHALLENGE_KEYS: PushKeyPair = {
+  v1: 'voredu.push.pendingChallenge.v1',
+  v2: 'voredu.push.secure.pendingChallenge.v2',
+};
 export const PENDING_CHALLENGE_AT_KEY = 'voredu.push.pendingChallengeAt.v1';
 export const SERVER_FINGERPRINT_KEY = 'voredu.push.serverFingerprint.v1';
 

@@ -6,24 +6,48 @@ import { V3RequestError } from '../../model/errors/v3RequestError';
 import { PushTestApp, ScriptedHttpClient, type SentV3Request } from '../../../testing/net/push/pushTestApp';
 import { NotificationPreferences } from './notificationPreferences';
 import { PushController } from './pushController';
-import { ENDPOINT_KEYS, LAST_ERROR_KEYS, PENDING_CHALLENGE_AT_KEY, PENDING_CHALLENGE_KEYS, SERVER_FINGERPRINT_KEY, storePushServerFingerprint } from './pushKeys';
+import {
+  ENDPOINT_KEYS,
+  LAST_ERROR_KEYS,
+  PENDING_CHALLENGE_AT_KEY,
+  PENDING_CHALLENGE_KEYS,
+  SERVER_FINGERPRINT_KEY,
+  storePushServerFingerprint,
+} from './pushKeys';
 
 const PUSH = 'de.voredu.app/direct_push';
 const KEY = 'K'.repeat(42) + '_';
 const ENDPOINT = `https://push.voredu.de/${'T'.repeat(43)}`;
 const CHALLENGE = 'c'.repeat(32);
-const NO_CHALLENGE = 'Der Push-Endpunkt wurde angelegt, aber der Prüfimpuls ist nicht über den eigenen Voredu-Pushserver beim Gerät angekommen.';
+const NO_CHALLENGE =
+  'Der Push-Endpunkt wurde angelegt, aber der Prüfimpuls ist nicht über den eigenen Voredu-Pushserver beim Gerät angekommen.';
 
 function setUp() {
   const host = new MemoryHost();
   const secure = host.channels.secureStore('de.voredu.app/secure_storage');
-  secure.set(ENDPOINT_KEYS.v2, JSON.stringify({ url: ENDPOINT, p256dh: '', auth: '', contentKey: KEY, temporary: false, distributor: 'Voredu Direkt' }));
+  secure.set(
+    ENDPOINT_KEYS.v2,
+    JSON.stringify({
+      url: ENDPOINT,
+      p256dh: '',
+      auth: '',
+      contentKey: KEY,
+      temporary: false,
+      distributor: 'Voredu Direkt',
+    }),
+  );
   const challenges: unknown[] = [];
   let connected = true;
   host.channels.setHandler(PUSH, 'state', () => ({ enabled: true, endpoint: ENDPOINT, contentKey: KEY, connected }));
   host.channels.setHandler(PUSH, 'takeChallenge', () => challenges.shift() ?? null);
   const http = new ScriptedHttpClient();
-  const controller = new PushController({ channels: host.channels, notifications: host.notifications, preferences: host.preferences, secure: SecureStorage.forHost(host), http });
+  const controller = new PushController({
+    channels: host.channels,
+    notifications: host.notifications,
+    preferences: host.preferences,
+    secure: SecureStorage.forHost(host),
+    http,
+  });
   const app = new PushTestApp();
   const setConnected = (value: boolean) => {
     connected = value;
@@ -63,7 +87,13 @@ describe('register', () => {
         method: 'POST',
         path: '/api/v3/groups/wg-1/push-subscriptions',
         options: {
-          body: { transport: 'VOREDU_DIRECT', deviceId: 'legacy-device', endpoint: ENDPOINT, contentKey: KEY, temporary: false },
+          body: {
+            transport: 'VOREDU_DIRECT',
+            deviceId: 'legacy-device',
+            endpoint: ENDPOINT,
+            contentKey: KEY,
+            temporary: false,
+          },
           idempotencyKey: makeIdempotencyKey('push-register', `${base}|||${KEY}|false|`),
         },
       },
@@ -100,7 +130,12 @@ describe('register', () => {
     expect(app.sent).toHaveLength(2);
     const [unforced, forced] = app.sent.map((request) => request.options.idempotencyKey);
     expect(forced).not.toBe(unforced);
-    expect(forced).toBe(makeIdempotencyKey('push-register', `wg-1|member-1|device-1|VOREDU_DIRECT|${ENDPOINT}|||${KEY}|false|1700000000123000`));
+    expect(forced).toBe(
+      makeIdempotencyKey(
+        'push-register',
+        `wg-1|member-1|device-1|VOREDU_DIRECT|${ENDPOINT}|||${KEY}|false|1700000000123000`,
+      ),
+    );
   });
 
   test('another selected WG is registered anew, for that WG', async () => {
@@ -108,14 +143,27 @@ describe('register', () => {
     expect(await controller.register(app)).toBe(true);
     app.membership = { id: 'wg 2', memberId: 'member-9' };
     expect(await controller.register(app)).toBe(true);
-    expect(app.sent.map((request) => request.path)).toEqual(['/api/v3/groups/wg-1/push-subscriptions', '/api/v3/groups/wg%202/push-subscriptions']);
+    expect(app.sent.map((request) => request.path)).toEqual([
+      '/api/v3/groups/wg-1/push-subscriptions',
+      '/api/v3/groups/wg%202/push-subscriptions',
+    ]);
   });
 
   test.each([
     ['a lower-case active status', { status: 'active' }, ['push-subscriptions'], true],
     ['the active flag', { active: true }, ['push-subscriptions'], true],
-    ['an unknown status with the pending flag', { status: 'PENDING', verificationPending: true }, ['push-subscriptions', 'verify'], true],
-    ['both active and pending', { status: 'ACTIVE', verificationPending: true }, ['push-subscriptions', 'verify'], true],
+    [
+      'an unknown status with the pending flag',
+      { status: 'PENDING', verificationPending: true },
+      ['push-subscriptions', 'verify'],
+      true,
+    ],
+    [
+      'both active and pending',
+      { status: 'ACTIVE', verificationPending: true },
+      ['push-subscriptions', 'verify'],
+      true,
+    ],
     ['neither', { status: 'REJECTED', active: 'true' }, ['push-subscriptions'], false],
   ])('an answer with %s', async (_name, answer, paths, registered) => {
     const { controller, app, challenges, prefs } = setUp();
@@ -147,7 +195,10 @@ describe('register', () => {
 
   test('a refused verification and a failed request end as the last error', async () => {
     const refused = setUp();
-    refused.app.answer = (request) => (request.path.endsWith('/verify') ? { status: 'PENDING_VALIDATION' } : verifyingServer(refused.challenges)(request));
+    refused.app.answer = (request) =>
+      request.path.endsWith('/verify')
+        ? { status: 'PENDING_VALIDATION' }
+        : verifyingServer(refused.challenges)(request);
     expect(await refused.controller.register(refused.app)).toBe(false);
     expect(refused.controller.status.value.lastError).toBe('Der Server konnte den Push-Endpunkt nicht bestätigen.');
 
@@ -166,7 +217,9 @@ describe('register', () => {
     const result = controller.register(app);
     await vi.advanceTimersByTimeAsync(8200);
     expect(await result).toBe(false);
-    expect(controller.status.value.lastError).toBe('Die Google-freie Push-Verbindung zum Voredu-Server ist noch nicht aktiv.');
+    expect(controller.status.value.lastError).toBe(
+      'Die Google-freie Push-Verbindung zum Voredu-Server ist noch nicht aktiv.',
+    );
     expect(app.sent).toEqual([]);
     expect(challenges).toEqual([]);
     expect(host.channels.calls.filter((call) => call.method === 'takeChallenge')).toHaveLength(1);
@@ -189,14 +242,21 @@ describe('register', () => {
 
   test('an endpoint without usable keys and an unhealthy push server are recorded without a request', async () => {
     const invalid = setUp();
-    invalid.secure.set(ENDPOINT_KEYS.v2, JSON.stringify({ url: ENDPOINT, contentKey: 'short', distributor: 'Voredu Direkt' }));
+    invalid.secure.set(
+      ENDPOINT_KEYS.v2,
+      JSON.stringify({ url: ENDPOINT, contentKey: 'short', distributor: 'Voredu Direkt' }),
+    );
     expect(await invalid.controller.register(invalid.app)).toBe(false);
-    expect(invalid.controller.status.value.lastError).toBe('Der Push-Endpunkt enthält keine gültigen Web-Push-Verschlüsselungsschlüssel.');
+    expect(invalid.controller.status.value.lastError).toBe(
+      'Der Push-Endpunkt enthält keine gültigen Web-Push-Verschlüsselungsschlüssel.',
+    );
 
     const unhealthy = setUp();
     unhealthy.http.reply = { status: 200, body: '{"healthy":"true"}' };
     expect(await unhealthy.controller.register(unhealthy.app)).toBe(false);
-    expect(unhealthy.controller.status.value.lastError).toMatch(/^Der eigene Voredu-Pushserver ist derzeit nicht erreichbar/);
+    expect(unhealthy.controller.status.value.lastError).toMatch(
+      /^Der eigene Voredu-Pushserver ist derzeit nicht erreichbar/,
+    );
     expect(unhealthy.http.requests.map((request) => [request.method, request.url, request.headers])).toEqual([
       ['GET', 'https://push.voredu.de/v1/health', [['Accept', 'application/json']]],
     ]);
@@ -253,17 +313,55 @@ describe('awaitChallenge', () => {
 describe('request checks', () => {
   test.each([
     ['no WG', (app: PushTestApp) => (app.membership = null), ENDPOINT, KEY, 'Bitte zuerst einer WG beitreten.'],
-    ['a WG without server sync', (app: PushTestApp) => (app.serverBacked = false), ENDPOINT, KEY, 'Diese WG verwendet keinen Serverabgleich.'],
-    ['no push capability', (app: PushTestApp) => (app.capabilities.pushTransport = false), ENDPOINT, KEY, 'Der Server unterstützt Push-Benachrichtigungen noch nicht.'],
-    ['an endpoint of 1001 characters', () => undefined, `https://push.voredu.de/${'a'.repeat(978)}`, KEY, 'Der Push-Endpunkt ist ungültig.'],
+    [
+      'a WG without server sync',
+      (app: PushTestApp) => (app.serverBacked = false),
+      ENDPOINT,
+      KEY,
+      'Diese WG verwendet keinen Serverabgleich.',
+    ],
+    [
+      'no push capability',
+      (app: PushTestApp) => (app.capabilities.pushTransport = false),
+      ENDPOINT,
+      KEY,
+      'Der Server unterstützt Push-Benachrichtigungen noch nicht.',
+    ],
+    [
+      'an endpoint of 1001 characters',
+      () => undefined,
+      `https://push.voredu.de/${'a'.repeat(978)}`,
+      KEY,
+      'Der Push-Endpunkt ist ungültig.',
+    ],
     ['a blank endpoint', () => undefined, '  ', KEY, 'Der Push-Endpunkt ist ungültig.'],
-    ['an endpoint without host', () => undefined, 'https://', KEY, 'Push-Endpunkte müssen gültige HTTPS-Adressen sein.'],
-    ['an unencrypted endpoint', () => undefined, 'http://push.voredu.de/x', KEY, 'Push-Endpunkte müssen gültige HTTPS-Adressen sein.'],
-    ['a short content key', () => undefined, ENDPOINT, 'abc', 'Der Android-Push-Inhaltsschlüssel fehlt oder ist ungültig.'],
+    [
+      'an endpoint without host',
+      () => undefined,
+      'https://',
+      KEY,
+      'Push-Endpunkte müssen gültige HTTPS-Adressen sein.',
+    ],
+    [
+      'an unencrypted endpoint',
+      () => undefined,
+      'http://push.voredu.de/x',
+      KEY,
+      'Push-Endpunkte müssen gültige HTTPS-Adressen sein.',
+    ],
+    [
+      'a short content key',
+      () => undefined,
+      ENDPOINT,
+      'abc',
+      'Der Android-Push-Inhaltsschlüssel fehlt oder ist ungültig.',
+    ],
   ])('registerSubscription refuses %s', async (_name, arrange, endpoint, contentKey, message) => {
     const { controller, app } = setUp();
     arrange(app);
-    const failure = await controller.registerSubscription(app, contentKey, endpoint, '').catch((error: unknown) => error);
+    const failure = await controller
+      .registerSubscription(app, contentKey, endpoint, '')
+      .catch((error: unknown) => error);
     expect(String(failure)).toBe(`Bad state: ${message}`);
     expect(app.sent).toEqual([]);
   });
@@ -277,7 +375,9 @@ describe('request checks', () => {
 
   test('verification refuses an invalid challenge; unregistration skips a blank endpoint', async () => {
     const { controller, app } = setUp();
-    await expect(controller.verifySubscription(app, 'short', ENDPOINT)).rejects.toThrow('Die Push-Endpunktprüfung ist ungültig.');
+    await expect(controller.verifySubscription(app, 'short', ENDPOINT)).rejects.toThrow(
+      'Die Push-Endpunktprüfung ist ungültig.',
+    );
     await controller.unregisterSubscription(app, '  ');
     expect(app.sent).toEqual([]);
   });
@@ -294,11 +394,16 @@ describe('request checks', () => {
       {
         method: 'POST',
         path: '/api/v3/groups/wg-1/notification-preferences',
-        options: { body: { preferences: preferences.toJson() }, idempotencyKey: makeIdempotencyKey('notification-preferences', `wg-1|member-1|${json}`) },
+        options: {
+          body: { preferences: preferences.toJson() },
+          idempotencyKey: makeIdempotencyKey('notification-preferences', `wg-1|member-1|${json}`),
+        },
       },
     ]);
     app.capabilities.notificationPreferences = false;
-    await expect(controller.postNotificationPreferences(app, preferences)).rejects.toThrow('Der Server unterstützt Benachrichtigungseinstellungen noch nicht.');
+    await expect(controller.postNotificationPreferences(app, preferences)).rejects.toThrow(
+      'Der Server unterstützt Benachrichtigungseinstellungen noch nicht.',
+    );
   });
 });
 

@@ -14,7 +14,12 @@ import { channelText } from './directPushChannel';
 import { NotificationPreferences } from './notificationPreferences';
 import { answerObject, serverPushAllowed, type PushAppContext } from './pushAppContext';
 import { isContentKey, tryParseUri } from './pushEndpoint';
-import { PENDING_CHALLENGE_AT_KEY, PENDING_CHALLENGE_KEYS, storePushServerFingerprint, type PushKeyStore } from './pushKeys';
+import {
+  PENDING_CHALLENGE_AT_KEY,
+  PENDING_CHALLENGE_KEYS,
+  storePushServerFingerprint,
+  type PushKeyStore,
+} from './pushKeys';
 import type { PushStatus } from './pushStatus';
 import { pollFor } from './pushWaits';
 
@@ -27,9 +32,11 @@ const PENDING_CHALLENGE_MAX_AGE_MS = 120_000;
 const CHALLENGE_PATTERN = /^[A-Za-z0-9_-]{32,160}$/;
 
 const INVALID_KEYS = 'Der Push-Endpunkt enthält keine gültigen Web-Push-Verschlüsselungsschlüssel.';
-const UNREACHABLE = 'Der eigene Voredu-Pushserver ist derzeit nicht erreichbar. Die Google-freie Android-Verbindung kann deshalb nicht eingerichtet werden.';
+const UNREACHABLE =
+  'Der eigene Voredu-Pushserver ist derzeit nicht erreichbar. Die Google-freie Android-Verbindung kann deshalb nicht eingerichtet werden.';
 const NOT_CONNECTED = 'Die Google-freie Push-Verbindung zum Voredu-Server ist noch nicht aktiv.';
-const NO_CHALLENGE = 'Der Push-Endpunkt wurde angelegt, aber der Prüfimpuls ist nicht über den eigenen Voredu-Pushserver beim Gerät angekommen.';
+const NO_CHALLENGE =
+  'Der Push-Endpunkt wurde angelegt, aber der Prüfimpuls ist nicht über den eigenen Voredu-Pushserver beim Gerät angekommen.';
 const NOT_ACTIVATED = 'Der Voredu-Server hat den Push-Endpunkt nicht aktiviert.';
 const NO_PUSH_SUPPORT = 'Der Server unterstützt Push-Benachrichtigungen noch nicht.';
 const NO_PREFERENCES_SUPPORT = 'Der Server unterstützt Benachrichtigungseinstellungen noch nicht.';
@@ -157,27 +164,53 @@ export class PushRegistration {
       await response.body.cancel().catch(() => undefined);
       return false;
     }
-    const bytes = await readResponseBytes(response.body, { maxBytes: HEALTH_MAX_BYTES, tooLarge: () => new Error('health answer too large') });
+    const bytes = await readResponseBytes(response.body, {
+      maxBytes: HEALTH_MAX_BYTES,
+      tooLarge: () => new Error('health answer too large'),
+    });
     const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     return answerObject(value)['healthy'] === true;
   }
 
-  async registerSubscription(app: PushAppContext, contentKey: string, url: string, nonce: string): Promise<{ active: boolean; pending: boolean }> {
+  async registerSubscription(
+    app: PushAppContext,
+    contentKey: string,
+    url: string,
+    nonce: string,
+  ): Promise<{ active: boolean; pending: boolean }> {
     const membership = app.requireServerGroup();
     if (!app.capabilities.pushTransport) throw new StateError(NO_PUSH_SUPPORT);
     const endpoint = url.trim();
     if (endpoint.length < 1 || endpoint.length > 1000) throw new StateError('Der Push-Endpunkt ist ungültig.');
     const uri = tryParseUri(endpoint);
-    if (uri === null || uri.protocol !== 'https:' || uri.hostname === '') throw new StateError('Push-Endpunkte müssen gültige HTTPS-Adressen sein.');
+    if (uri === null || uri.protocol !== 'https:' || uri.hostname === '')
+      throw new StateError('Push-Endpunkte müssen gültige HTTPS-Adressen sein.');
     const key = contentKey.trim();
     if (!isContentKey(key)) throw new StateError('Der Android-Push-Inhaltsschlüssel fehlt oder ist ungültig.');
     const deviceId = app.deviceIdForSelectedGroup();
     const body: JsonObject = { transport: TRANSPORT, deviceId, endpoint, contentKey: key, temporary: false };
-    const material = [membership.id, membership.memberId, deviceId, TRANSPORT, endpoint, '', '', key, 'false', nonce].join('|');
+    const material = [
+      membership.id,
+      membership.memberId,
+      deviceId,
+      TRANSPORT,
+      endpoint,
+      '',
+      '',
+      key,
+      'false',
+      nonce,
+    ].join('|');
     const answer = answerObject(
-      await app.sendV3Request('POST', groupPath(membership.id, 'push-subscriptions'), { body, idempotencyKey: makeIdempotencyKey('push-register', material) }),
+      await app.sendV3Request('POST', groupPath(membership.id, 'push-subscriptions'), {
+        body,
+        idempotencyKey: makeIdempotencyKey('push-register', material),
+      }),
     );
-    return { active: isActiveAnswer(answer), pending: answerStatus(answer) === 'PENDING_VALIDATION' || answer['verificationPending'] === true };
+    return {
+      active: isActiveAnswer(answer),
+      pending: answerStatus(answer) === 'PENDING_VALIDATION' || answer['verificationPending'] === true,
+    };
   }
 
   /** The challenge from the push service, else a fresh stored one; polled every 160 ms for up to 8 s. */
@@ -204,7 +237,10 @@ export class PushRegistration {
     const body: JsonObject = { transport: TRANSPORT, deviceId, endpoint, challenge: proof };
     const material = [membership.id, membership.memberId, deviceId, TRANSPORT, endpoint, proof].join('|');
     const answer = answerObject(
-      await app.sendV3Request('POST', groupPath(membership.id, 'push-subscriptions', 'verify'), { body, idempotencyKey: makeIdempotencyKey('push-verify', material) }),
+      await app.sendV3Request('POST', groupPath(membership.id, 'push-subscriptions', 'verify'), {
+        body,
+        idempotencyKey: makeIdempotencyKey('push-verify', material),
+      }),
     );
     if (!isActiveAnswer(answer)) throw new StateError('Der Server konnte den Push-Endpunkt nicht bestätigen.');
   }
@@ -217,7 +253,10 @@ export class PushRegistration {
     const deviceId = app.deviceIdForSelectedGroup();
     const body: JsonObject = { transport: TRANSPORT, deviceId, endpoint, allDeviceGroups: true };
     const material = [membership.id, membership.memberId, deviceId, TRANSPORT, endpoint, 'true'].join('|');
-    await app.sendV3Request('POST', groupPath(membership.id, 'push-subscriptions', 'unregister'), { body, idempotencyKey: makeIdempotencyKey('push-unregister', material) });
+    await app.sendV3Request('POST', groupPath(membership.id, 'push-subscriptions', 'unregister'), {
+      body,
+      idempotencyKey: makeIdempotencyKey('push-unregister', material),
+    });
   }
 
   async postNotificationPreferences(
@@ -234,6 +273,9 @@ export class PushRegistration {
         idempotencyKey: makeIdempotencyKey('notification-preferences', material),
       }),
     );
-    return { preferences: NotificationPreferences.fromJson(answer['preferences']), pushTransportAvailable: answer['pushTransportAvailable'] === true };
+    return {
+      preferences: NotificationPreferences.fromJson(answer['preferences']),
+      pushTransportAvailable: answer['pushTransportAvailable'] === true,
+    };
   }
 }

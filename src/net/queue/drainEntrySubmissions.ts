@@ -8,7 +8,13 @@ import { isSelectedGroupTemporarilyOffline } from './queueHost';
 import { failedAttempt } from './queueFields';
 import { isLiveAndUnchanged, mergeWalkOutcome } from './queueMerge';
 import type { QueueRunServices } from './queueRunServices';
-import { DRAIN_UPDATE_TEXT, drainFailureText, drainSummaryText, FLUFFY_INCOMPATIBLE_TEXT, TEMPORARY_OFFLINE_TEXT } from './queueSummaryTexts';
+import {
+  DRAIN_UPDATE_TEXT,
+  drainFailureText,
+  drainSummaryText,
+  FLUFFY_INCOMPATIBLE_TEXT,
+  TEMPORARY_OFFLINE_TEXT,
+} from './queueSummaryTexts';
 import type { WalkOptions } from './replayPendingActions';
 
 /**
@@ -16,13 +22,21 @@ import type { WalkOptions } from './replayPendingActions';
  * submission that the WG's FLUFFY mode forbids is blocked without a request. Runs as a background
  * task of the serial runner unless called from inside it.
  */
-export function drainEntrySubmissions(services: QueueRunServices, options: WalkOptions = {}, context: SerialContext | null = null): Promise<number> {
+export function drainEntrySubmissions(
+  services: QueueRunServices,
+  options: WalkOptions = {},
+  context: SerialContext | null = null,
+): Promise<number> {
   const host = services.host;
   if (host.isInsideRunner(context)) return drainInRunner(services, options, context);
   return host.runSerialized((run) => drainInRunner(services, options, run), { priority: false });
 }
 
-async function drainInRunner(services: QueueRunServices, options: WalkOptions, context: SerialContext | null): Promise<number> {
+async function drainInRunner(
+  services: QueueRunServices,
+  options: WalkOptions,
+  context: SerialContext | null,
+): Promise<number> {
   const host = services.host;
   host.requireProtectedStorage();
   const group = host.requireServerGroup();

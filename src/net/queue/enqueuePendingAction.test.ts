@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { buildPendingAction, enqueuePendingAction, enqueuePendingActionForGroup, enqueueSerialized, enqueueSerializedStep, pendingActionCoalesces } from './enqueuePendingAction';
+import {
+  buildPendingAction,
+  enqueuePendingAction,
+  enqueuePendingActionForGroup,
+  enqueueSerialized,
+  enqueueSerializedStep,
+  pendingActionCoalesces,
+} from './enqueuePendingAction';
 import { FakeQueueHost, queuedAction } from '../../../testing/net/queueTestHost';
 import type { PendingAction } from './pendingAction';
 
@@ -54,7 +61,11 @@ describe('enqueuePendingAction', () => {
   test.each<[string, (host: FakeQueueHost) => void, string]>([
     ['a read-only WG', (host) => host.readOnlyGroupIds.add('g1'), 'Die übernommene WG ist vorerst nur lesbar.'],
     ['a closed controller', (host) => void (host.disposed = true), 'Die Geräteverbindung wurde geschlossen.'],
-    ['missing protected storage', (host) => void (host.protectedStorage = false), 'Der geschützte Gerätespeicher ist nicht verfügbar.'],
+    [
+      'missing protected storage',
+      (host) => void (host.protectedStorage = false),
+      'Der geschützte Gerätespeicher ist nicht verfügbar.',
+    ],
   ])('refuses for %s and writes nothing', async (_name, arrange, message) => {
     const host = new FakeQueueHost();
     host.pendingActions = [vote('old')];
@@ -89,7 +100,14 @@ describe('enqueuePendingAction', () => {
 describe('building and routing', () => {
   test('a blank id becomes a local "mutation" id; the key is set in a copy of the payload', () => {
     const payload = { name: 'Kim' };
-    const action = buildPendingAction({ kind: 'profileUpdate', payload, id: '   ', groupId: 'g1', coalesceKey: 'profileUpdate:g1:m1', nowMs: NOW });
+    const action = buildPendingAction({
+      kind: 'profileUpdate',
+      payload,
+      id: '   ',
+      groupId: 'g1',
+      coalesceKey: 'profileUpdate:g1:m1',
+      nowMs: NOW,
+    });
     expect(action.id).toMatch(/^mutation-\d+-\d+$/);
     expect([action.payload, payload, action.queuedAt.isUtc, action.failureCount, action.blocked]).toEqual([
       { name: 'Kim', coalesceKey: 'profileUpdate:g1:m1' },
@@ -111,7 +129,9 @@ describe('building and routing', () => {
   test('the selected-WG form refuses without a server WG and queues nothing', async () => {
     const host = new FakeQueueHost();
     host.selectedGroupId = null;
-    await expect(enqueuePendingActionForGroup(host, { coalesceKey: '', kind: 'groupText', payload: {}, id: 'x', nowMs: NOW })).rejects.toThrow('Bitte zuerst einer WG beitreten.');
+    await expect(
+      enqueuePendingActionForGroup(host, { coalesceKey: '', kind: 'groupText', payload: {}, id: 'x', nowMs: NOW }),
+    ).rejects.toThrow('Bitte zuerst einer WG beitreten.');
     expect(host.pendingActions).toEqual([]);
   });
 });
@@ -126,7 +146,12 @@ describe('with the controller and its network state store', () => {
     const host = new MemoryHost();
     const config = new AppConfig();
     config.set('NETWORK.SERVER_URLS', '');
-    const c = await AppController.create({ config, preferences: host.preferences, secure: SecureStorage.forHost(host), reportError: () => undefined });
+    const c = await AppController.create({
+      config,
+      preferences: host.preferences,
+      secure: SecureStorage.forHost(host),
+      reportError: () => undefined,
+    });
     c.groups = [new GroupMembership({ id: 'g1', memberId: 'm1' })];
     c.selectGroup('g1');
     await enqueuePendingAction(c, vote('first'), '');

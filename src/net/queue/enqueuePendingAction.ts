@@ -27,11 +27,21 @@ export function buildPendingAction(input: BuildActionInput): PendingAction {
   const payload = copyJsonMap(input.payload);
   const key = input.coalesceKey ?? '';
   if (key !== '') payload['coalesceKey'] = key;
-  return new PendingAction({ id, groupId: input.groupId, kind: input.kind, payload, queuedAt: DateTime.fromEpochMs(input.nowMs, false) });
+  return new PendingAction({
+    id,
+    groupId: input.groupId,
+    kind: input.kind,
+    payload,
+    queuedAt: DateTime.fromEpochMs(input.nowMs, false),
+  });
 }
 
 /** Whether enqueueing the new action with this key drops the queued one: same WG, same key, and not blocked. */
-export function pendingActionCoalesces(queued: PendingAction, action: Pick<PendingAction, 'groupId'>, key: string): boolean {
+export function pendingActionCoalesces(
+  queued: PendingAction,
+  action: Pick<PendingAction, 'groupId'>,
+  key: string,
+): boolean {
   return key !== '' && !queued.blocked && queued.groupId === action.groupId && queued.coalesceKey() === key;
 }
 
@@ -46,7 +56,12 @@ export interface EnqueueOptions {
  * action is taken out again and what it replaced is put back, whatever else changed meanwhile, so
  * that the caller's failure means that nothing was queued.
  */
-export async function enqueuePendingAction(host: QueueHost, action: PendingAction, coalesceKey: string, options: EnqueueOptions = {}): Promise<void> {
+export async function enqueuePendingAction(
+  host: QueueHost,
+  action: PendingAction,
+  coalesceKey: string,
+  options: EnqueueOptions = {},
+): Promise<void> {
   if (host.disposed) throw new StateError(CONTROLLER_CLOSED_TEXT);
   host.requireProtectedStorage();
   if (host.readOnlyGroupIds.has(action.groupId)) throw new StateError(READ_ONLY_GROUP_TEXT);
@@ -65,14 +80,25 @@ export async function enqueuePendingAction(host: QueueHost, action: PendingActio
 }
 
 /** Queues at once when called from inside the controller's runner, else as a foreground task. */
-export function enqueueSerialized(host: QueueHost, action: PendingAction, coalesceKey = '', context: SerialContext | null = null, options: EnqueueOptions = {}): Promise<void> {
+export function enqueueSerialized(
+  host: QueueHost,
+  action: PendingAction,
+  coalesceKey = '',
+  context: SerialContext | null = null,
+  options: EnqueueOptions = {},
+): Promise<void> {
   const step = enqueueSerializedStep(host, action, coalesceKey, options);
   if (host.isInsideRunner(context)) return step();
   return host.runSerialized(step);
 }
 
 /** The runner task of `enqueueSerialized`: queues the captured action with its coalesce key. */
-export function enqueueSerializedStep(host: QueueHost, action: PendingAction, coalesceKey: string, options: EnqueueOptions = {}): () => Promise<void> {
+export function enqueueSerializedStep(
+  host: QueueHost,
+  action: PendingAction,
+  coalesceKey: string,
+  options: EnqueueOptions = {},
+): () => Promise<void> {
   return () => enqueuePendingAction(host, action, coalesceKey, options);
 }
 

@@ -21,8 +21,13 @@ function listOf(value: unknown): unknown[] {
  * An edit of a sent entry: the payload checks first (nothing is uploaded for a damaged edit), then
  * the added photos, then the edit itself. A retried edit uploads again with the same upload ids.
  */
-export async function sendEntryEdit(services: PendingActionServices, action: PendingAction, group: GroupMembership): Promise<void> {
-  if (!services.capabilities().entryEditAnyMember) throw retried('Der Server unterstützt das nachträgliche Bearbeiten noch nicht.');
+export async function sendEntryEdit(
+  services: PendingActionServices,
+  action: PendingAction,
+  group: GroupMembership,
+): Promise<void> {
+  if (!services.capabilities().entryEditAnyMember)
+    throw retried('Der Server unterstützt das nachträgliche Bearbeiten noch nicht.');
   const payload = action.payload;
   const entryId = readTrimmedText(payload['entryId']);
   const actorMemberId = readTrimmedText(payload['actorMemberId']);
@@ -32,10 +37,18 @@ export async function sendEntryEdit(services: PendingActionServices, action: Pen
   const note = untrimmedText(payload['note']);
   const subjectUnknown = payload['subjectUnknown'] === true;
   const durationDays = integerOf(payload['durationDays']) ?? 1;
-  if (entryId === '' || actorMemberId === '' || categoryId === '' || eventDate === '' || (!subjectUnknown && subjectMemberId === '')) {
+  if (
+    entryId === '' ||
+    actorMemberId === '' ||
+    categoryId === '' ||
+    eventDate === '' ||
+    (!subjectUnknown && subjectMemberId === '')
+  ) {
     throw blocks(DAMAGED_EDIT);
   }
-  const photoIds = listOf(payload['retainedPhotoIds']).map((id) => readTrimmedText(id)).filter((id) => id !== '');
+  const photoIds = listOf(payload['retainedPhotoIds'])
+    .map((id) => readTrimmedText(id))
+    .filter((id) => id !== '');
   const added: LocalPhoto[] = listOf(payload['addedPhotos']).map((value) => {
     const photo = isStringKeyedMap(value) ? parsePhotoRef(value, services.photoExists) : null;
     if (!photo) throw blocks(MISSING_PHOTO);

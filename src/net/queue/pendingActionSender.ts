@@ -28,17 +28,18 @@ function post(services: PendingActionServices, path: string, body: unknown, key:
   return services.requests.sendV3Request('POST', path, body, { idempotencyKey: key });
 }
 
-function approveVote(
-  label: string,
-  pathRoot: string,
-  damaged: string,
-): KindSender {
+function approveVote(label: string, pathRoot: string, damaged: string): KindSender {
   return async (services, action, group) => {
     requireCapability(services, 'parliamentMajorityVoting', () => retried(NO_MAJORITY_VOTING));
     const proposalId = readTrimmedText(action.payload['proposalId']);
     const approve = action.payload['approve'];
     if (proposalId === '' || typeof approve !== 'boolean') throw blocks(damaged);
-    await post(services, groupPath(group.id, pathRoot, proposalId, 'votes'), { approve }, requestKey(label, group.id, proposalId, group.memberId, approve));
+    await post(
+      services,
+      groupPath(group.id, pathRoot, proposalId, 'votes'),
+      { approve },
+      requestKey(label, group.id, proposalId, group.memberId, approve),
+    );
   };
 }
 
@@ -56,14 +57,25 @@ const SENDERS: Readonly<Record<string, KindSender>> = {
   householdPollVote: async (services, action, group) => {
     const pollId = readTrimmedText(action.payload['pollId']);
     const choice = integerOf(action.payload['choice']);
-    if (pollId === '' || choice === null || choice < -1) throw blocks('Die lokal gespeicherte Umfrage-Stimme ist beschädigt.');
-    await post(services, groupPath(group.id, 'polls', pollId, 'votes'), { choice }, requestKey('household-poll-vote', group.id, pollId, group.memberId, choice));
+    if (pollId === '' || choice === null || choice < -1)
+      throw blocks('Die lokal gespeicherte Umfrage-Stimme ist beschädigt.');
+    await post(
+      services,
+      groupPath(group.id, 'polls', pollId, 'votes'),
+      { choice },
+      requestKey('household-poll-vote', group.id, pollId, group.memberId, choice),
+    );
   },
 
   householdPollWithdraw: async (services, action, group) => {
     const pollId = readTrimmedText(action.payload['pollId']);
     if (pollId === '') throw blocks('Die lokal gespeicherte Umfrage-Löschung ist beschädigt.');
-    await post(services, groupPath(group.id, 'polls', pollId, 'withdraw'), {}, requestKey('household-poll-withdraw', group.id, pollId, group.memberId));
+    await post(
+      services,
+      groupPath(group.id, 'polls', pollId, 'withdraw'),
+      {},
+      requestKey('household-poll-withdraw', group.id, pollId, group.memberId),
+    );
   },
 
   blackboardInfoCreate: async (services, action, group) => {
@@ -72,16 +84,27 @@ const SENDERS: Readonly<Record<string, KindSender>> = {
     const days = action.payload['durationDays'] === undefined ? 0 : integerOf(action.payload['durationDays']);
     if (!notice || days === null || days < 1) throw blocks('Der lokal gespeicherte Info-Zettel ist beschädigt.');
     const body = { body: notice.body, durationDays: clamp(days, 1, 3650), pinnedTop: notice.pinnedTop };
-    const answer = await post(services, groupPath(group.id, 'blackboard-info-notices'), body, requestKey('blackboard-info-create', group.id, action.id));
+    const answer = await post(
+      services,
+      groupPath(group.id, 'blackboard-info-notices'),
+      body,
+      requestKey('blackboard-info-create', group.id, action.id),
+    );
     const confirmed = isStringKeyedMap(answer) ? parseBlackboardNotice(answer['notice']) : null;
-    if (confirmed) services.data.notices = [...services.data.notices.filter((known) => known.id !== notice.id), confirmed];
+    if (confirmed)
+      services.data.notices = [...services.data.notices.filter((known) => known.id !== notice.id), confirmed];
   },
 
   blackboardInfoDelete: async (services, action, group) => {
     requireCapability(services, 'blackboardInfoNotices', () => retried(NO_NOTICES));
     const noticeId = readTrimmedText(action.payload['noticeId']);
     if (noticeId === '') throw blocks('Die lokale Info-Zettel-Löschung ist beschädigt.');
-    await post(services, groupPath(group.id, 'blackboard-info-notices', noticeId, 'delete'), {}, requestKey('blackboard-info-delete', group.id, action.id));
+    await post(
+      services,
+      groupPath(group.id, 'blackboard-info-notices', noticeId, 'delete'),
+      {},
+      requestKey('blackboard-info-delete', group.id, action.id),
+    );
     services.data.notices = services.data.notices.filter((known) => known.id !== noticeId);
   },
 
@@ -93,7 +116,12 @@ const SENDERS: Readonly<Record<string, KindSender>> = {
     if (capabilities.entryDeletionAnyMember || services.isSelectedGroupEncrypted()) suffix = 'delete';
     else if (capabilities.ownEntryDeletion) suffix = 'delete-own';
     else throw retried('Der Server unterstützt das Löschen von Eintragungen noch nicht.');
-    await post(services, groupPath(group.id, 'entries', entryId, suffix), {}, requestKey('entry-delete', group.id, action.id));
+    await post(
+      services,
+      groupPath(group.id, 'entries', entryId, suffix),
+      {},
+      requestKey('entry-delete', group.id, action.id),
+    );
     services.data.serverEntries = removeDeletedEntries(services.data.serverEntries, action.payload);
     services.data.clearEntryPageCache();
   },
@@ -107,7 +135,9 @@ const SENDERS: Readonly<Record<string, KindSender>> = {
   profilePhoto: (services, action) => services.chat.sendPrivatePhoto(action.payload),
 
   groupMessageDelete: async (services, action, group) => {
-    requireCapability(services, 'groupChatMessageDelete', () => blocks('Der Server unterstützt das Löschen von WG-Gruppennachrichten noch nicht.'));
+    requireCapability(services, 'groupChatMessageDelete', () =>
+      blocks('Der Server unterstützt das Löschen von WG-Gruppennachrichten noch nicht.'),
+    );
     const messageId = readTrimmedText(action.payload['messageId']);
     if (messageId === '') throw blocks('Die lokale Gruppen-Löschanforderung enthält keine Nachrichten-ID.');
     await services.requests.sendV3Request('DELETE', groupPath(group.id, 'group-messages', messageId), null, {
@@ -116,7 +146,9 @@ const SENDERS: Readonly<Record<string, KindSender>> = {
   },
 
   profileMessageDelete: async (services, action, group) => {
-    requireCapability(services, 'profileMessageDelete', () => blocks('Der Server unterstützt das Löschen von WG-Nachrichten noch nicht.'));
+    requireCapability(services, 'profileMessageDelete', () =>
+      blocks('Der Server unterstützt das Löschen von WG-Nachrichten noch nicht.'),
+    );
     const messageId = readTrimmedText(action.payload['messageId']);
     if (messageId === '') throw blocks('Die lokale Löschanforderung enthält keine Nachrichten-ID.');
     await services.requests.sendV3Request('DELETE', groupPath(group.id, 'profile-messages', messageId), null, {
@@ -127,14 +159,25 @@ const SENDERS: Readonly<Record<string, KindSender>> = {
   pointObjection: async (services, action, group) => {
     const entryId = untrimmedText(action.payload['entryId']);
     if (entryId === '') throw blocks('Der Einspruch hat keinen Ursprungseintrag.');
-    await post(services, groupPath(group.id, 'entries', entryId, 'point-objections'), { clientRequestId: action.id }, requestKey('point-objection', group.id, action.id));
+    await post(
+      services,
+      groupPath(group.id, 'entries', entryId, 'point-objections'),
+      { clientRequestId: action.id },
+      requestKey('point-objection', group.id, action.id),
+    );
   },
 
   pointObjectionVote: async (services, action, group) => {
     const objectionId = untrimmedText(action.payload['objectionId']);
     const vote = untrimmedText(action.payload['vote']);
-    if (objectionId === '' || (vote !== 'CONFIRM' && vote !== 'REMOVE')) throw blocks('Die gespeicherte Entscheidung ist ungültig.');
-    await post(services, groupPath(group.id, 'point-objections', objectionId, 'votes'), { clientRequestId: action.id, vote }, requestKey('point-objection-vote', group.id, action.id));
+    if (objectionId === '' || (vote !== 'CONFIRM' && vote !== 'REMOVE'))
+      throw blocks('Die gespeicherte Entscheidung ist ungültig.');
+    await post(
+      services,
+      groupPath(group.id, 'point-objections', objectionId, 'votes'),
+      { clientRequestId: action.id, vote },
+      requestKey('point-objection-vote', group.id, action.id),
+    );
   },
 
   categoryProposal: async (services, action, group) => {
@@ -143,7 +186,12 @@ const SENDERS: Readonly<Record<string, KindSender>> = {
     if (!isStringKeyedMap(stored)) throw blocks('Lokaler Kategorie-Antrag ist beschädigt.');
     const proposal = CategoryProposal.fromJson(stored);
     if (!proposal) throw blocks('Lokaler Kategorie-Antrag ist ungültig.');
-    await post(services, groupPath(group.id, 'category-proposals'), proposal.toJson(), requestKey('category-proposal', group.id, proposal.id));
+    await post(
+      services,
+      groupPath(group.id, 'category-proposals'),
+      proposal.toJson(),
+      requestKey('category-proposal', group.id, proposal.id),
+    );
   },
 
   categoryVote: approveVote('category-vote', 'category-proposals', 'Lokale Kategorie-Stimme ist beschädigt.'),
@@ -154,33 +202,61 @@ const SENDERS: Readonly<Record<string, KindSender>> = {
     if (!isStringKeyedMap(stored)) throw blocks('Lokaler Ranglisten-Antrag ist beschädigt.');
     const proposal = parseRankingOutcomeProposal(stored);
     if (!proposal) throw blocks('Lokaler Ranglisten-Antrag ist ungültig.');
-    await post(services, groupPath(group.id, 'ranking-outcome-proposals'), proposal.toJson(), requestKey('ranking-outcome-proposal', group.id, proposal.id));
+    await post(
+      services,
+      groupPath(group.id, 'ranking-outcome-proposals'),
+      proposal.toJson(),
+      requestKey('ranking-outcome-proposal', group.id, proposal.id),
+    );
   },
 
-  rankingVote: approveVote('ranking-outcome-vote', 'ranking-outcome-proposals', 'Lokale Ranglisten-Stimme ist beschädigt.'),
+  rankingVote: approveVote(
+    'ranking-outcome-vote',
+    'ranking-outcome-proposals',
+    'Lokale Ranglisten-Stimme ist beschädigt.',
+  ),
 
   witnessDecision: async (services, action, group) => {
     const entryId = readTrimmedText(action.payload['entryId']);
     const decision = readTrimmedText(action.payload['action']).toUpperCase();
-    if (entryId === '' || !['CONFIRM', 'REJECT', 'CONFESS'].includes(decision)) throw blocks('Lokale Fallentscheidung ist beschädigt.');
+    if (entryId === '' || !['CONFIRM', 'REJECT', 'CONFESS'].includes(decision))
+      throw blocks('Lokale Fallentscheidung ist beschädigt.');
     const identified = readTrimmedText(action.payload['identifiedSubjectId']);
     const body: JsonMap = { vote: decision === 'REJECT' ? 'REJECT' : 'CONFIRM', confess: decision === 'CONFESS' };
     if (identified !== '') body['identifiedSubjectId'] = identified;
-    await post(services, groupPath(group.id, 'entries', entryId, 'witness'), body, requestKey('witness-decision', group.id, entryId, group.memberId, decision, identified));
+    await post(
+      services,
+      groupPath(group.id, 'entries', entryId, 'witness'),
+      body,
+      requestKey('witness-decision', group.id, entryId, group.memberId, decision, identified),
+    );
   },
 
   appeal: async (services, action, group) => {
     const entryId = readTrimmedText(action.payload['entryId']);
     const clientRequestId = readTrimmedText(action.payload['clientRequestId']);
     if (entryId === '' || clientRequestId === '') throw blocks('Lokale Berufung ist beschädigt.');
-    const body = { reason: firstCharacters(readTrimmedText(action.payload['reason']), 2000), clientRequestId: firstCharacters(clientRequestId, 160) };
-    await post(services, groupPath(group.id, 'entries', entryId, 'appeals'), body, requestKey('appeal', group.id, clientRequestId));
+    const body = {
+      reason: firstCharacters(readTrimmedText(action.payload['reason']), 2000),
+      clientRequestId: firstCharacters(clientRequestId, 160),
+    };
+    await post(
+      services,
+      groupPath(group.id, 'entries', entryId, 'appeals'),
+      body,
+      requestKey('appeal', group.id, clientRequestId),
+    );
   },
 
   profileUpdate: async (services, action, group) => {
     const name = readTrimmedText(action.payload['name']);
     if (name === '') throw blocks('Lokale Profiländerung ist beschädigt.');
-    await post(services, groupPath(group.id, 'members', 'me', 'profile'), { name }, requestKey('profile-update', group.id, action.id));
+    await post(
+      services,
+      groupPath(group.id, 'members', 'me', 'profile'),
+      { name },
+      requestKey('profile-update', group.id, action.id),
+    );
   },
 };
 

@@ -25,7 +25,11 @@ export interface HouseholdTaskSync {
   /** Reloads the server's task list and revision into the task list above. */
   refreshHouseholdFeatures(): Promise<void>;
   /** Fails with a blocking `OfflineReplayError` when both sides changed the same task. */
-  mergeTaskListsThreeWay(base: readonly HouseholdTask[], desired: readonly HouseholdTask[], server: readonly HouseholdTask[]): HouseholdTask[];
+  mergeTaskListsThreeWay(
+    base: readonly HouseholdTask[],
+    desired: readonly HouseholdTask[],
+    server: readonly HouseholdTask[],
+  ): HouseholdTask[];
   recurringTaskListsEqual(merged: readonly HouseholdTask[], server: readonly HouseholdTask[]): boolean;
 }
 

@@ -8,7 +8,12 @@ import { sendPendingAction } from './pendingActionSender';
 import type { PendingActionServices } from './pendingActionServices';
 import type { PendingEntrySubmission } from './pendingEntrySubmission';
 import { PendingSyncScheduler } from './pendingSyncScheduler';
-import { blockedChangeCount, blockedChangeReasons, hasUnblockedSelectedChanges, pendingChangeCount } from './queueCounters';
+import {
+  blockedChangeCount,
+  blockedChangeReasons,
+  hasUnblockedSelectedChanges,
+  pendingChangeCount,
+} from './queueCounters';
 import { applyQueuedChangeOverlay, applyQueuedRankingOverlay, hasQueuedChangeForEntry } from './queuedChangeOverlay';
 import type { QueuedDataHost } from './queuedDataHost';
 import { isSelectedGroupTemporarilyOffline } from './queueHost';
@@ -49,7 +54,11 @@ export class PendingChangeQueue {
       fetchBootstrap: (context) => deps.fetchBootstrap(context),
       diagnostics: deps.diagnostics ?? null,
     };
-    this.scheduler = new PendingSyncScheduler({ host: deps.host, clock: deps.clock, syncInBackground: () => this.syncPendingChanges({ manual: false }) });
+    this.scheduler = new PendingSyncScheduler({
+      host: deps.host,
+      clock: deps.clock,
+      syncInBackground: () => this.syncPendingChanges({ manual: false }),
+    });
   }
 
   enqueuePendingAction(action: PendingAction, coalesceKey: string, options: EnqueueOptions = {}): Promise<void> {

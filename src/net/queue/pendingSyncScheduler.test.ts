@@ -94,14 +94,19 @@ describe('runScheduledSync', () => {
     ['only blocked changes: no further run', true, false],
   ])('%s', async (_name, allBlocked, rearmed) => {
     const { host, scheduler } = setup();
-    host.pendingActions = [queuedAction('b', 'groupText', {}, { blocked: true }), queuedAction('u', 'groupText', {}, { blocked: allBlocked })];
+    host.pendingActions = [
+      queuedAction('b', 'groupText', {}, { blocked: true }),
+      queuedAction('u', 'groupText', {}, { blocked: allBlocked }),
+    ];
     await scheduler.runScheduledSync(6000);
     expect(scheduler.hasPendingTimer()).toBe(rearmed);
   });
 
   test('a failing run is swallowed; a flush asked for while it ran follows with the deferred delay', async () => {
     let release: () => void = () => undefined;
-    const { scheduler, runs } = setup(() => new Promise<number>((_resolve, reject) => (release = () => reject(new Error('weg')))));
+    const { scheduler, runs } = setup(
+      () => new Promise<number>((_resolve, reject) => (release = () => reject(new Error('weg')))),
+    );
     const running = scheduler.runScheduledSync(6000);
     expect(scheduler.isFlushRunning).toBe(true);
     scheduler.scheduleSync({ delayMs: 2000, force: true });

@@ -7,7 +7,14 @@ export const RELEASE_FLUSH_DELAY_MS = 3000;
 
 type SchedulerHost = Pick<
   QueueHost,
-  'disposed' | 'networkStatus' | 'selectedGroupId' | 'temporaryOfflineGroups' | 'lastForegroundActivityAt' | 'pendingActions' | 'pendingEntrySubmissions' | 'selectedMembership'
+  | 'disposed'
+  | 'networkStatus'
+  | 'selectedGroupId'
+  | 'temporaryOfflineGroups'
+  | 'lastForegroundActivityAt'
+  | 'pendingActions'
+  | 'pendingEntrySubmissions'
+  | 'selectedMembership'
 >;
 
 export interface PendingSyncSchedulerDeps {

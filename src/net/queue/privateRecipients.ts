@@ -2,7 +2,8 @@ import type { GroupMembership } from '../../model/groupMembership';
 import { OfflineReplayError } from '../../model/errors/offlineReplayError';
 import { privateRecipientIds } from './queueCounters';
 
-export const BLOCKED_RECIPIENT_TEXT = 'Diese Person ist auf diesem Gerät blockiert. Zum Senden zuerst die Blockierung aufheben.';
+export const BLOCKED_RECIPIENT_TEXT =
+  'Diese Person ist auf diesem Gerät blockiert. Zum Senden zuerst die Blockierung aufheben.';
 
 /** What the recipient check needs: the block list and how its context key is made. */
 export interface RecipientBlockCheck {
@@ -18,7 +19,11 @@ export interface RecipientBlockCheck {
  * Refuses a private message to a person blocked on this device, as a blocking failure, so that a
  * queued message waits for the user instead of being retried. One blocked recipient refuses all.
  */
-export function resolvePrivateRecipients(check: RecipientBlockCheck, payload: Record<string, unknown>, membership?: GroupMembership | null): void {
+export function resolvePrivateRecipients(
+  check: RecipientBlockCheck,
+  payload: Record<string, unknown>,
+  membership?: GroupMembership | null,
+): void {
   const ids = privateRecipientIds(payload);
   const profile = membership ?? check.selectedMembership();
   const origin = check.serverOrigin();

@@ -8,7 +8,13 @@ import { FakeQueueHost, queuedAction } from '../../../testing/net/queueTestHost'
 import { PendingEntrySubmission } from './pendingEntrySubmission';
 import { resolvePrivateRecipients, type RecipientBlockCheck } from './privateRecipients';
 import { groupPath, pollsPath } from '../v3/groupPath';
-import { blockedChangeCount, blockedChangeReasons, isFluffyIncompatibleSubmission, isRevisionConflict, pendingChangeCount } from './queueCounters';
+import {
+  blockedChangeCount,
+  blockedChangeReasons,
+  isFluffyIncompatibleSubmission,
+  isRevisionConflict,
+  pendingChangeCount,
+} from './queueCounters';
 import { drainSummaryText, replaySummaryText } from './queueSummaryTexts';
 
 const submission = (payload: Record<string, unknown>, groupId = 'g1', blocked = false) =>
@@ -18,7 +24,10 @@ describe('counting', () => {
   test('the selected WG counts its own records; without a selection every WG counts, blocked ones included', () => {
     const host = new FakeQueueHost();
     host.pendingEntrySubmissions = [submission({}, 'g1', true), submission({}, 'g2')];
-    host.pendingActions = [queuedAction('a', 'groupText', {}, { blocked: true }), queuedAction('b', 'groupText', {}, { groupId: 'g2', blocked: true })];
+    host.pendingActions = [
+      queuedAction('a', 'groupText', {}, { blocked: true }),
+      queuedAction('b', 'groupText', {}, { groupId: 'g2', blocked: true }),
+    ];
     expect([pendingChangeCount(host), blockedChangeCount(host)]).toEqual([2, 2]);
     host.selectedGroupId = null;
     expect([pendingChangeCount(host), blockedChangeCount(host)]).toEqual([4, 3]);
@@ -26,8 +35,21 @@ describe('counting', () => {
 
   test('the blocked reasons: submissions first, trimmed, each text once, empty kept, other WGs left out', () => {
     const host = new FakeQueueHost();
-    const failed = (id: string, lastError: string, groupId = 'g1') => new PendingEntrySubmission({ id, groupId, payload: {}, queuedAt: DateTime.utc(2026, 3, 1), blocked: true, lastError });
-    host.pendingEntrySubmissions = [failed('s1', ' Kaputt '), failed('s2', ''), failed('s3', 'Fremd', 'g2'), submission({})];
+    const failed = (id: string, lastError: string, groupId = 'g1') =>
+      new PendingEntrySubmission({
+        id,
+        groupId,
+        payload: {},
+        queuedAt: DateTime.utc(2026, 3, 1),
+        blocked: true,
+        lastError,
+      });
+    host.pendingEntrySubmissions = [
+      failed('s1', ' Kaputt '),
+      failed('s2', ''),
+      failed('s3', 'Fremd', 'g2'),
+      submission({}),
+    ];
     host.pendingActions = [queuedAction('a', 'groupText', {}, { blocked: true }), queuedAction('b', 'groupText', {})];
     expect(blockedChangeReasons(host)).toEqual(['Kaputt', '']);
   });
@@ -41,7 +63,16 @@ describe('isFluffyIncompatibleSubmission', () => {
     ['a single good deed with unparsable points', { type: 'GOOD', points: 'viele' }, true],
     ['a sheet item with 0 points', { items: [{ type: 'GOOD', points: 0 }] }, false],
     ['a sheet item with negative final points', { items: [{ type: 'GOOD', points: 5, finalPoints: -1 }] }, true],
-    ['a sheet with a report', { items: [{ type: 'GOOD', points: 5 }, { type: 'Report', points: 5 }] }, true],
+    [
+      'a sheet with a report',
+      {
+        items: [
+          { type: 'GOOD', points: 5 },
+          { type: 'Report', points: 5 },
+        ],
+      },
+      true,
+    ],
   ])('%s', (_name, payload, expected) => {
     expect(isFluffyIncompatibleSubmission(submission(payload))).toBe(expected);
   });
@@ -50,7 +81,11 @@ describe('isFluffyIncompatibleSubmission', () => {
 describe('isRevisionConflict', () => {
   test.each<[string, unknown, boolean]>([
     ['the household conflict code', new V3RequestError(409, 'x', 'HOUSEHOLD_REVISION_CONFLICT'), true],
-    ['another code with "Revision" in the text: the code decides', new V3RequestError(409, 'Revision veraltet', 'OTHER'), false],
+    [
+      'another code with "Revision" in the text: the code decides',
+      new V3RequestError(409, 'Revision veraltet', 'OTHER'),
+      false,
+    ],
     ['no code, "Revision" in the text', new V3RequestError(409, 'Revision veraltet'), true],
     ['a plain failure with the text', new StateError('Die Liste wurde zwischenzeitlich geändert.'), true],
     ['an unrelated failure', new StateError('Netz weg'), false],
@@ -81,7 +116,12 @@ describe('resolvePrivateRecipients', () => {
         return failure;
       }
     })();
-    expect(refusal).toEqual(new OfflineReplayError('Diese Person ist auf diesem Gerät blockiert. Zum Senden zuerst die Blockierung aufheben.', true));
+    expect(refusal).toEqual(
+      new OfflineReplayError(
+        'Diese Person ist auf diesem Gerät blockiert. Zum Senden zuerst die Blockierung aufheben.',
+        true,
+      ),
+    );
     expect((refusal as OfflineReplayError).blocked).toBe(true);
   });
 

@@ -39,7 +39,9 @@ export function blockedChangeCount(host: CountHost): number {
  */
 export function blockedChangeReasons(host: CountHost): string[] {
   const scope = scopeId(host);
-  const blocked = [...host.pendingEntrySubmissions, ...host.pendingActions].filter((item) => item.blocked && inScope(item.groupId, scope));
+  const blocked = [...host.pendingEntrySubmissions, ...host.pendingActions].filter(
+    (item) => item.blocked && inScope(item.groupId, scope),
+  );
   return [...new Set(blocked.map((item) => item.lastError.trim()))];
 }
 
@@ -52,7 +54,9 @@ export function hasUnblockedSelectedChanges(host: CountHost): boolean {
 /** Some entry submission is unblocked and of the selected WG (any WG without a selection). */
 export function hasUnblockedSelectedSubmissions(host: CountHost): boolean {
   const scope = scopeId(host);
-  return host.pendingEntrySubmissions.some((item: PendingEntrySubmission) => !item.blocked && inScope(item.groupId, scope));
+  return host.pendingEntrySubmissions.some(
+    (item: PendingEntrySubmission) => !item.blocked && inScope(item.groupId, scope),
+  );
 }
 
 function pointsOf(map: Record<string, unknown>, parseText: boolean): number {
@@ -68,7 +72,9 @@ function pointsOf(map: Record<string, unknown>, parseText: boolean): number {
  */
 export function isFluffyIncompatibleSubmission(submission: PendingEntrySubmission): boolean {
   if (submission.isBatch()) {
-    return submission.items().some((item) => readTrimmedText(item['type']).toUpperCase() === 'REPORT' || pointsOf(item, false) < 0);
+    return submission
+      .items()
+      .some((item) => readTrimmedText(item['type']).toUpperCase() === 'REPORT' || pointsOf(item, false) < 0);
   }
   const payload = submission.payload;
   return readTrimmedText(payload['type']).toUpperCase() === 'REPORT' || pointsOf(payload, true) < 1;

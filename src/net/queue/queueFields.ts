@@ -69,8 +69,18 @@ export interface FailedAttempt {
 }
 
 /** What a record becomes after one more failed send at `nowMs` (local wall time). */
-export function failedAttempt(record: { readonly failureCount: number }, lastError: string, blocked: boolean, nowMs: number): FailedAttempt {
-  return { lastError, failureCount: record.failureCount + 1, blocked, lastAttemptAt: DateTime.fromEpochMs(nowMs, false) };
+export function failedAttempt(
+  record: { readonly failureCount: number },
+  lastError: string,
+  blocked: boolean,
+  nowMs: number,
+): FailedAttempt {
+  return {
+    lastError,
+    failureCount: record.failureCount + 1,
+    blocked,
+    lastAttemptAt: DateTime.fromEpochMs(nowMs, false),
+  };
 }
 
 /** The stored "lastAttemptAt": a text (unparsable reads as none) or null; anything else makes the record unreadable. */

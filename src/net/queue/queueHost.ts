@@ -24,13 +24,18 @@ export interface QueueHost {
   requireServerGroup(): GroupMembership;
   /** Completes when the network state document (with both queues) is written. */
   saveNetworkStateSerialized(): Promise<void>;
-  runSerialized<T>(task: SerialTask<T>, options?: { priority?: boolean; operation?: string; context?: SerialContext | null }): Promise<T>;
+  runSerialized<T>(
+    task: SerialTask<T>,
+    options?: { priority?: boolean; operation?: string; context?: SerialContext | null },
+  ): Promise<T>;
   isInsideRunner(context: SerialContext | null | undefined): boolean;
   captureGroupContext(): { isCurrent(): boolean };
 }
 
 /** True when a WG is selected and it is in temporary offline mode. */
-export function isSelectedGroupTemporarilyOffline(host: Pick<QueueHost, 'selectedGroupId' | 'temporaryOfflineGroups'>): boolean {
+export function isSelectedGroupTemporarilyOffline(
+  host: Pick<QueueHost, 'selectedGroupId' | 'temporaryOfflineGroups'>,
+): boolean {
   const id = host.selectedGroupId;
   return id !== null && host.temporaryOfflineGroups.has(id);
 }

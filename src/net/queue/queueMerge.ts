@@ -28,7 +28,10 @@ export function mergeWalkOutcome<T extends { readonly id: string; toJson(): unkn
  * walk checks this before each send: a record discarded or replaced while an earlier one was in
  * flight must not go out.
  */
-export function isLiveAndUnchanged<T extends { readonly id: string; toJson(): unknown }>(item: T, live: readonly T[]): boolean {
+export function isLiveAndUnchanged<T extends { readonly id: string; toJson(): unknown }>(
+  item: T,
+  live: readonly T[],
+): boolean {
   const current = live.find((candidate) => candidate.id === item.id);
   if (current === undefined) return false;
   return current === item || JSON.stringify(current.toJson()) === JSON.stringify(item.toJson());

@@ -64,8 +64,20 @@ describe('PendingAction', () => {
 
   test('the queue order rests on the stored instant, not on the zone-less wall time', () => {
     // Wall times of a daylight-saving fall-back: the later change shows the earlier wall time.
-    const first = PendingAction.fromJson({ ...actionJson, id: 'a', queuedAt: '2026-10-25T02:30:00.000', queuedAtInstant: '2026-10-25T00:30:00.000Z', queueSequence: 0 });
-    const second = PendingAction.fromJson({ ...actionJson, id: 'b', queuedAt: '2026-10-25T02:10:00.000', queuedAtInstant: '2026-10-25T01:10:00.000Z', queueSequence: 1 });
+    const first = PendingAction.fromJson({
+      ...actionJson,
+      id: 'a',
+      queuedAt: '2026-10-25T02:30:00.000',
+      queuedAtInstant: '2026-10-25T00:30:00.000Z',
+      queueSequence: 0,
+    });
+    const second = PendingAction.fromJson({
+      ...actionJson,
+      id: 'b',
+      queuedAt: '2026-10-25T02:10:00.000',
+      queuedAtInstant: '2026-10-25T01:10:00.000Z',
+      queueSequence: 1,
+    });
     expect(sortByQueueOrder([second!, first!]).map((a) => a.id)).toEqual(['a', 'b']);
   });
 
@@ -100,7 +112,11 @@ describe('PendingEntrySubmission', () => {
     ['photos that are not a list', { photos: 'kaputt' }, 0],
   ])('%s reads blocked with the damage text and the readable photos', (_name, patch, photoCount) => {
     const submission = PendingEntrySubmission.fromJson({ ...submissionJson, ...patch });
-    expect(submission && [submission.blocked, submission.lastError, submission.photos.length]).toEqual([true, DAMAGED_PHOTOS_TEXT, photoCount]);
+    expect(submission && [submission.blocked, submission.lastError, submission.photos.length]).toEqual([
+      true,
+      DAMAGED_PHOTOS_TEXT,
+      photoCount,
+    ]);
   });
 
   test('missing photos are no damage', () => {
@@ -122,7 +138,10 @@ describe('PendingEntrySubmission', () => {
 describe('stored queues', () => {
   test.each([
     [undefined, 'Die gespeicherte Warteschlange Änderungen ist unvollständig. Der Originalstand bleibt erhalten.'],
-    [[actionJson, { ...actionJson, kind: '' }], 'Ein gespeicherter Vorgang in Änderungen (Position 2) ist unlesbar. Der Originalstand bleibt erhalten.'],
+    [
+      [actionJson, { ...actionJson, kind: '' }],
+      'Ein gespeicherter Vorgang in Änderungen (Position 2) ist unlesbar. Der Originalstand bleibt erhalten.',
+    ],
   ])('a change queue %j is refused as a whole', (value, message) => {
     expect(() => decodeStoredQueue('Änderungen', PendingAction.fromJson, value)).toThrow(message);
   });

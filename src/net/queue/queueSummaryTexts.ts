@@ -2,13 +2,15 @@
 
 export const TEMPORARY_OFFLINE_TEXT = 'Der temporäre Offline-Modus ist aktiv.';
 export const REPLAY_OFFLINE_TEXT = 'Server nicht erreichbar; Offline-Änderungen bleiben sicher gespeichert.';
-export const REPLAY_UPDATE_TEXT = 'Offline-Änderungen können erst nach dem erforderlichen Update synchronisiert werden.';
+export const REPLAY_UPDATE_TEXT =
+  'Offline-Änderungen können erst nach dem erforderlichen Update synchronisiert werden.';
 export const DRAIN_UPDATE_TEXT = 'Die Warteschlange kann erst nach dem erforderlichen Update synchronisiert werden.';
 export const FLUFFY_INCOMPATIBLE_TEXT = 'Dieser wartende Eintrag ist mit dem Modus Flauschig unvereinbar.';
 
 /** After a replay that did not stop early; null leaves the status text as it is. */
 export function replaySummaryText(sent: number, conflicts: number): string | null {
-  if (conflicts > 0) return `${sent} Offline-Änderungen synchronisiert; ${conflicts} benötigen wegen eines Konflikts Aufmerksamkeit.`;
+  if (conflicts > 0)
+    return `${sent} Offline-Änderungen synchronisiert; ${conflicts} benötigen wegen eines Konflikts Aufmerksamkeit.`;
   if (sent > 0) return `${sent} Offline-Änderungen wurden nachträglich synchronisiert.`;
   return null;
 }
@@ -19,8 +21,12 @@ export function replayFailureText(sent: number, failureText: string): string {
 
 /** After a drain that did not stop early; `blockedTotal` counts the blocked records of both queues. */
 export function drainSummaryText(sent: number, blockedTotal: number, blockedNow: number): string {
-  if (blockedTotal === 0) return sent > 0 ? 'Alle wartenden Chronikeinträge wurden synchronisiert.' : 'Es gab keine übertragbaren wartenden Einträge.';
-  if (blockedNow === 0) return `${blockedTotal} ${blockedTotal === 1 ? 'Änderung wartet' : 'Änderungen warten'} auf eine lokale Korrektur.`;
+  if (blockedTotal === 0)
+    return sent > 0
+      ? 'Alle wartenden Chronikeinträge wurden synchronisiert.'
+      : 'Es gab keine übertragbaren wartenden Einträge.';
+  if (blockedNow === 0)
+    return `${blockedTotal} ${blockedTotal === 1 ? 'Änderung wartet' : 'Änderungen warten'} auf eine lokale Korrektur.`;
   return `${sent} synchronisiert. ${blockedTotal} ${blockedTotal === 1 ? 'Eintrag benötigt' : 'Einträge benötigen'} eine lokale Korrektur und wurden nicht verworfen.`;
 }
 

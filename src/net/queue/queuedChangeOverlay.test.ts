@@ -8,7 +8,15 @@ import { FakeDataHost, FakeQueueHost, queuedAction } from '../../../testing/net/
 import { applyQueuedChangeOverlay, hasQueuedChangeForEntry, pendingActionDeletesEntry } from './queuedChangeOverlay';
 
 const entry = (serverId: string, note = '', submissionId = '') =>
-  new EntryRecord({ kind: 'good', points: 5, date: DateTime.utc(2026, 3, 1), serverId, submissionId, note, groupId: 'g1' });
+  new EntryRecord({
+    kind: 'good',
+    points: 5,
+    date: DateTime.utc(2026, 3, 1),
+    serverId,
+    submissionId,
+    note,
+    groupId: 'g1',
+  });
 const notice = (id: string) => new BlackboardNotice(id, `Zettel ${id}`, 1, 0, 'm1', 'Kim', false);
 
 function setup() {
@@ -41,7 +49,12 @@ describe('applyQueuedChangeOverlay', () => {
       queuedAction('other', 'groupText', { clientMessageId: 'c3' }, { groupId: 'g2' }),
     ];
     applyQueuedChangeOverlay(host, data);
-    expect([data.serverEntries[0]?.note, data.notices, data.chat, data.memberName]).toEqual(['server', [], ['group:c1:text', 'private:c2:photo'], 'Kim']);
+    expect([data.serverEntries[0]?.note, data.notices, data.chat, data.memberName]).toEqual([
+      'server',
+      [],
+      ['group:c1:text', 'private:c2:photo'],
+      'Kim',
+    ]);
   });
 
   test('a queued notice goes to the front unless already loaded; a queued message deletion removes it', () => {
@@ -62,7 +75,14 @@ describe('applyQueuedChangeOverlay', () => {
     data.rankingOutcomeProposals = [new RankingOutcomeProposal({ id: 'r1', createdAt: 10 })];
     host.pendingActions = [
       queuedAction('v0', 'rankingVote', { proposalId: 'r9', approve: true }),
-      queuedAction('p', 'rankingProposal', { proposal: new RankingOutcomeProposal({ id: 'r9', createdAt: 20, text: 'Pizza', durationMonths: 1 }).toJson() }, { minute: 1 }),
+      queuedAction(
+        'p',
+        'rankingProposal',
+        {
+          proposal: new RankingOutcomeProposal({ id: 'r9', createdAt: 20, text: 'Pizza', durationMonths: 1 }).toJson(),
+        },
+        { minute: 1 },
+      ),
       queuedAction('v1', 'rankingVote', { proposalId: 'r9', approve: false }, { minute: 2 }),
       queuedAction('v2', 'rankingVote', { proposalId: 'r1', approve: true }, { minute: 3 }),
       queuedAction('v3', 'rankingVote', { proposalId: 'r1', approve: false }, { minute: 4, blocked: true }),
@@ -95,7 +115,9 @@ describe('hasQueuedChangeForEntry', () => {
   ])('pendingActionDeletesEntry: %s', (_name, groupId, serverId, submissionId, expected) => {
     const deletion = queuedAction('d', 'entryDelete', { entryId: ' e1 ', submissionId: 'sub1' });
     expect(pendingActionDeletesEntry(deletion, groupId, serverId, submissionId)).toBe(expected);
-    expect(pendingActionDeletesEntry(queuedAction('x', 'entryEdit', { entryId: 'e1' }), groupId, serverId, submissionId)).toBe(false);
+    expect(
+      pendingActionDeletesEntry(queuedAction('x', 'entryEdit', { entryId: 'e1' }), groupId, serverId, submissionId),
+    ).toBe(false);
   });
 
   test.each([

@@ -1,6 +1,9 @@
 import type { GroupMembership } from '../../model/groupMembership';
 import type { EntryRecord } from '../../model/entryRecord';
-import { parseRankingOutcomeProposal, type RankingOutcomeProposal } from '../../model/parliament/rankingOutcomeProposal';
+import {
+  parseRankingOutcomeProposal,
+  type RankingOutcomeProposal,
+} from '../../model/parliament/rankingOutcomeProposal';
 import { parseBlackboardNotice } from '../../model/savedState/blackboardNotice';
 import type { PendingAction } from './pendingAction';
 import { readTrimmedText } from './queueFields';
@@ -14,7 +17,12 @@ export interface OverlaySource {
   selectedMembership(): GroupMembership | null;
 }
 
-function layOne(data: QueuedDataHost, entries: EntryListEdit, membership: GroupMembership, action: PendingAction): void {
+function layOne(
+  data: QueuedDataHost,
+  entries: EntryListEdit,
+  membership: GroupMembership,
+  action: PendingAction,
+): void {
   const payload = action.payload;
   switch (action.kind) {
     case 'entryEdit':
@@ -77,9 +85,13 @@ export function applyQueuedChangeOverlay(source: OverlaySource, data: QueuedData
 
 /** Queued ranking-outcome proposals and the user's votes, laid over the proposal list. */
 export function applyQueuedRankingOverlay(source: OverlaySource, data: QueuedDataHost, groupId: string): void {
-  const proposals = new Map<string, RankingOutcomeProposal>(data.rankingOutcomeProposals.map((proposal) => [proposal.id, proposal]));
+  const proposals = new Map<string, RankingOutcomeProposal>(
+    data.rankingOutcomeProposals.map((proposal) => [proposal.id, proposal]),
+  );
   const memberId = source.groups.find((group) => group.id === groupId)?.memberId ?? '';
-  const actions = sortByQueueOrder(source.pendingActions.filter((action) => action.groupId === groupId && !action.blocked));
+  const actions = sortByQueueOrder(
+    source.pendingActions.filter((action) => action.groupId === groupId && !action.blocked),
+  );
   for (const action of actions) {
     if (action.kind === 'rankingProposal') {
       const proposal = parseRankingOutcomeProposal(action.payload['proposal']);
@@ -99,7 +111,11 @@ export function applyQueuedRankingOverlay(source: OverlaySource, data: QueuedDat
 }
 
 /** True while an unblocked deletion of this entry waits in the queue of that WG (the shell hides it). */
-export function hasQueuedChangeForEntry(source: Pick<OverlaySource, 'pendingActions'>, entry: EntryRecord, groupId: string): boolean {
+export function hasQueuedChangeForEntry(
+  source: Pick<OverlaySource, 'pendingActions'>,
+  entry: EntryRecord,
+  groupId: string,
+): boolean {
   const serverId = entry.serverId.trim();
   const submissionId = entry.submissionId.trim();
   if (serverId === '' && submissionId === '') return false;
@@ -107,7 +123,12 @@ export function hasQueuedChangeForEntry(source: Pick<OverlaySource, 'pendingActi
 }
 
 /** Whether the action is a queued deletion of the entry with this (trimmed) server id or submission id. */
-export function pendingActionDeletesEntry(action: PendingAction, groupId: string, serverId: string, submissionId: string): boolean {
+export function pendingActionDeletesEntry(
+  action: PendingAction,
+  groupId: string,
+  serverId: string,
+  submissionId: string,
+): boolean {
   if (action.groupId !== groupId || action.kind !== 'entryDelete' || action.blocked) return false;
   if (serverId !== '' && readTrimmedText(action.payload['entryId']) === serverId) return true;
   const queued = readTrimmedText(action.payload['submissionId']);

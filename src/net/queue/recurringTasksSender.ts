@@ -16,7 +16,12 @@ const ATTEMPTS = 3;
 /** A stored task list; a missing one is as unreadable as a damaged one. */
 function storedTasks(value: unknown): HouseholdTask[] {
   const tasks = parseTaskListOrNull(value);
-  if (tasks === null) throw blocks(new StoredDataFormatError('Die gespeicherte Warteschlange Aufgaben ist unvollständig. Der Originalstand bleibt erhalten.').message);
+  if (tasks === null)
+    throw blocks(
+      new StoredDataFormatError(
+        'Die gespeicherte Warteschlange Aufgaben ist unvollständig. Der Originalstand bleibt erhalten.',
+      ).message,
+    );
   return tasks;
 }
 
@@ -25,8 +30,13 @@ function storedTasks(value: unknown): HouseholdTask[] {
  * server holds now) and posted against the revision just loaded; a revision conflict starts over,
  * at most three times. A merge equal to the server's list sends nothing.
  */
-export async function sendRecurringTasks(services: PendingActionServices, action: PendingAction, group: GroupMembership): Promise<void> {
-  if (!services.capabilities().householdFeaturesWrite) throw blocks('Der Server unterstützt WG-weite regelmäßige Aufgaben nicht.');
+export async function sendRecurringTasks(
+  services: PendingActionServices,
+  action: PendingAction,
+  group: GroupMembership,
+): Promise<void> {
+  if (!services.capabilities().householdFeaturesWrite)
+    throw blocks('Der Server unterstützt WG-weite regelmäßige Aufgaben nicht.');
   const base = storedTasks(action.payload['baseTasks']);
   const desired = storedTasks(action.payload['desiredTasks']);
   const tasks = services.tasks;
@@ -53,10 +63,15 @@ export async function sendRecurringTasks(services: PendingActionServices, action
       throw failure;
     }
     const answered = isStringKeyedMap(answer) ? answer : {};
-    if (typeof answered['revision'] === 'number' && Number.isFinite(answered['revision'])) tasks.setTaskRevision(Math.trunc(answered['revision']));
+    if (typeof answered['revision'] === 'number' && Number.isFinite(answered['revision']))
+      tasks.setTaskRevision(Math.trunc(answered['revision']));
     const list = answered['recurringTasks'];
     tasks.replaceRecurringTasks(
-      Object.freeze(Array.isArray(list) ? list.map(parseHouseholdTask).filter((task): task is HouseholdTask => task !== null) : merged),
+      Object.freeze(
+        Array.isArray(list)
+          ? list.map(parseHouseholdTask).filter((task): task is HouseholdTask => task !== null)
+          : merged,
+      ),
     );
     return;
   }

@@ -32,7 +32,12 @@ function run(outcomes: Record<string, Outcome | (() => Promise<void>)> = {}) {
   const services: QueueRunServices = {
     host,
     data,
-    clock: { nowMs: () => Date.UTC(2026, 2, 1, 12), monotonicMs: () => 0, setTimeout: () => 0 as never, clearTimeout: () => undefined },
+    clock: {
+      nowMs: () => Date.UTC(2026, 2, 1, 12),
+      monotonicMs: () => 0,
+      setTimeout: () => 0 as never,
+      clearTimeout: () => undefined,
+    },
     sendPendingAction: (action) => send(action.id),
     sendQueuedEntrySubmission: (submission) => send(submission.id),
     updateRequired: () => false,
@@ -44,34 +49,63 @@ function run(outcomes: Record<string, Outcome | (() => Promise<void>)> = {}) {
 const ids = (items: readonly { id: string }[]) => items.map((item) => item.id);
 const submission = (id: string, payload: Record<string, unknown> = { type: 'GOOD', points: 5 }, blocked = false) =>
   new PendingEntrySubmission({ id, groupId: 'g1', payload, queuedAt: DateTime.utc(2026, 3, 1), blocked });
-const entry = (serverId: string) => new EntryRecord({ kind: 'report', points: -5, date: DateTime.utc(2026, 3, 1), serverId, groupId: 'g1' });
+const entry = (serverId: string) =>
+  new EntryRecord({ kind: 'report', points: -5, date: DateTime.utc(2026, 3, 1), serverId, groupId: 'g1' });
 
 describe('replayPendingActions', () => {
-  const abc = (): PendingAction[] => [queuedAction('A', 'groupText', {}, { blocked: true }), queuedAction('B', 'groupText', {}, { minute: 1 }), queuedAction('C', 'groupText', {}, { minute: 2 })];
+  const abc = (): PendingAction[] => [
+    queuedAction('A', 'groupText', {}, { blocked: true }),
+    queuedAction('B', 'groupText', {}, { minute: 1 }),
+    queuedAction('C', 'groupText', {}, { minute: 2 }),
+  ];
 
   test('a retryable failure stops the walk: later actions are not attempted and the status turns to error', async () => {
     const { host, services, attempts } = run({ B: new V3RequestError(503, 'Der Server ist gerade nicht erreichbar.') });
     host.pendingActions = abc();
-    await expect(replayPendingActions(services)).rejects.toThrow('0 Offline-Änderungen synchronisiert. Der Server ist gerade nicht erreichbar.');
+    await expect(replayPendingActions(services)).rejects.toThrow(
+      '0 Offline-Änderungen synchronisiert. Der Server ist gerade nicht erreichbar.',
+    );
     const b = host.pendingActions[1];
-    expect([attempts, ids(host.pendingActions), b?.blocked, b?.failureCount, b?.lastAttemptAt !== null]).toEqual([['B'], ['A', 'B', 'C'], false, 1, true]);
+    expect([attempts, ids(host.pendingActions), b?.blocked, b?.failureCount, b?.lastAttemptAt !== null]).toEqual([
+      ['B'],
+      ['A', 'B', 'C'],
+      false,
+      1,
+      true,
+    ]);
     expect([host.networkStatus, host.runs]).toEqual(['error', ['pending_mutations:foreground']]);
     expect([host.pendingActions[0]?.failureCount, host.pendingActions[2]?.failureCount]).toEqual([0, 0]);
   });
 
   test('a blocking failure marks the action and the walk goes on', async () => {
-    const { host, services, attempts, bootstraps } = run({ B: new V3RequestError(409, 'Der Datenstand hat sich geändert.') });
+    const { host, services, attempts, bootstraps } = run({
+      B: new V3RequestError(409, 'Der Datenstand hat sich geändert.'),
+    });
     host.pendingActions = abc();
     expect(await replayPendingActions(services)).toBe(1);
-    expect([attempts, ids(host.pendingActions), host.pendingActions[1]?.blocked, host.pendingActions[1]?.lastError]).toEqual([['B', 'C'], ['A', 'B'], true, 'Der Datenstand hat sich geändert.']);
-    expect([host.statusText, bootstraps(), host.saves]).toEqual(['1 Offline-Änderungen synchronisiert; 1 benötigen wegen eines Konflikts Aufmerksamkeit.', 1, 1]);
+    expect([
+      attempts,
+      ids(host.pendingActions),
+      host.pendingActions[1]?.blocked,
+      host.pendingActions[1]?.lastError,
+    ]).toEqual([['B', 'C'], ['A', 'B'], true, 'Der Datenstand hat sich geändert.']);
+    expect([host.statusText, bootstraps(), host.saves]).toEqual([
+      '1 Offline-Änderungen synchronisiert; 1 benötigen wegen eines Konflikts Aufmerksamkeit.',
+      1,
+      1,
+    ]);
   });
 
   test('merges into the live queue: an action discarded in flight stays gone, changes and additions made meanwhile stay', async () => {
     const { host, services } = run({
       B: async () => {
         // While B is on its way the user discards C, re-edits D and queues E.
-        host.pendingActions = [host.pendingActions[0]!, host.pendingActions[1]!, host.pendingActions[3]!.copyWith({ payload: { text: 'neu' } }), queuedAction('E', 'groupText', {}, { minute: 9 })];
+        host.pendingActions = [
+          host.pendingActions[0]!,
+          host.pendingActions[1]!,
+          host.pendingActions[3]!.copyWith({ payload: { text: 'neu' } }),
+          queuedAction('E', 'groupText', {}, { minute: 9 }),
+        ];
       },
       C: new V3RequestError(422, 'abgelehnt'),
       D: new V3RequestError(422, 'abgelehnt'),
@@ -83,8 +117,16 @@ describe('replayPendingActions', () => {
   });
 
   test.each([
-    ['temporary offline mode', (host: FakeQueueHost) => host.temporaryOfflineGroups.add('g1'), 'Der temporäre Offline-Modus ist aktiv.'],
-    ['offline status', (host: FakeQueueHost) => void (host.networkStatus = 'offline'), 'Server nicht erreichbar; Offline-Änderungen bleiben sicher gespeichert.'],
+    [
+      'temporary offline mode',
+      (host: FakeQueueHost) => host.temporaryOfflineGroups.add('g1'),
+      'Der temporäre Offline-Modus ist aktiv.',
+    ],
+    [
+      'offline status',
+      (host: FakeQueueHost) => void (host.networkStatus = 'offline'),
+      'Server nicht erreichbar; Offline-Änderungen bleiben sicher gespeichert.',
+    ],
   ])('refuses in %s and attempts nothing', async (_name, arrange, message) => {
     const { host, services, attempts } = run();
     host.pendingActions = abc();
@@ -105,7 +147,11 @@ describe('replayPendingActions', () => {
       queuedAction('E1', 'entryEdit', { baseEntry: entry('e0').copyWith({ note: 'vorher' }).toJson() }, { minute: 2 }),
     ];
     await replayPendingActions(services);
-    expect([data.serverEntries.map((item) => `${item.serverId}:${item.note}`).sort(), ids(data.notices), data.pageCacheClears]).toEqual([['e0:vorher', 'e1:'], ['n1', 'n0'], 1]);
+    expect([
+      data.serverEntries.map((item) => `${item.serverId}:${item.note}`).sort(),
+      ids(data.notices),
+      data.pageCacheClears,
+    ]).toEqual([['e0:vorher', 'e1:'], ['n1', 'n0'], 1]);
   });
 });
 
@@ -113,8 +159,20 @@ describe('drainEntrySubmissions', () => {
   test.each<[string, PendingEntrySubmission[], Record<string, Outcome>, number, string]>([
     ['nothing to send', [], {}, 0, 'Es gab keine übertragbaren wartenden Einträge.'],
     ['all sent', [submission('s1'), submission('s2')], {}, 2, 'Alle wartenden Chronikeinträge wurden synchronisiert.'],
-    ['one blocked from before', [submission('s0', {}, true), submission('s1')], {}, 1, '1 Änderung wartet auf eine lokale Korrektur.'],
-    ['two blocked, one of them now', [submission('s0', {}, true), submission('s1')], { s1: new OfflineReplayError('Foto fehlt', true) }, 0, '0 synchronisiert. 2 Einträge benötigen eine lokale Korrektur und wurden nicht verworfen.'],
+    [
+      'one blocked from before',
+      [submission('s0', {}, true), submission('s1')],
+      {},
+      1,
+      '1 Änderung wartet auf eine lokale Korrektur.',
+    ],
+    [
+      'two blocked, one of them now',
+      [submission('s0', {}, true), submission('s1')],
+      { s1: new OfflineReplayError('Foto fehlt', true) },
+      0,
+      '0 synchronisiert. 2 Einträge benötigen eine lokale Korrektur und wurden nicht verworfen.',
+    ],
   ])('%s', async (_name, queued, outcomes, sent, text) => {
     const { host, services } = run(outcomes);
     host.pendingEntrySubmissions = queued;
@@ -127,18 +185,30 @@ describe('drainEntrySubmissions', () => {
     host.groups = [new GroupMembership({ id: 'g1', memberId: 'm1', behaviorMode: 'fluffy' })];
     host.pendingEntrySubmissions = [submission('s1', { type: 'report', points: -5 })];
     await drainEntrySubmissions(services);
-    expect([attempts, host.pendingEntrySubmissions[0]?.blocked, host.pendingEntrySubmissions[0]?.lastError]).toEqual([[], true, 'Dieser wartende Eintrag ist mit dem Modus Flauschig unvereinbar.']);
+    expect([attempts, host.pendingEntrySubmissions[0]?.blocked, host.pendingEntrySubmissions[0]?.lastError]).toEqual([
+      [],
+      true,
+      'Dieser wartende Eintrag ist mit dem Modus Flauschig unvereinbar.',
+    ]);
   });
 
   test('a plain failure is retried (the message rule is not used for entries) and names the failed count', async () => {
     const { host, services } = run({ s1: new StateError('Eintrag nicht gefunden') });
     host.pendingEntrySubmissions = [submission('s1'), submission('s2')];
-    await expect(drainEntrySubmissions(services)).rejects.toThrow('0 synchronisiert, 1 vorübergehend fehlgeschlagen. Eintrag nicht gefunden');
-    expect([host.pendingEntrySubmissions.map((item) => item.blocked), host.networkStatus]).toEqual([[false, false], 'error']);
+    await expect(drainEntrySubmissions(services)).rejects.toThrow(
+      '0 synchronisiert, 1 vorübergehend fehlgeschlagen. Eintrag nicht gefunden',
+    );
+    expect([host.pendingEntrySubmissions.map((item) => item.blocked), host.networkStatus]).toEqual([
+      [false, false],
+      'error',
+    ]);
   });
 
   test('sent entries become the synced set; a submission discarded in flight does not come back', async () => {
-    const { host, services } = run({ s1: async () => void (host.pendingEntrySubmissions = host.pendingEntrySubmissions.filter((item) => item.id !== 's2')) });
+    const { host, services } = run({
+      s1: async () =>
+        void (host.pendingEntrySubmissions = host.pendingEntrySubmissions.filter((item) => item.id !== 's2')),
+    });
     host.pendingEntrySubmissions = [submission('s1'), submission('s2'), submission('s3')];
     await drainEntrySubmissions(services, { limit: 1 });
     expect([ids(host.pendingEntrySubmissions), [...host.submittedEntryIds]]).toEqual([['s3'], ['s1']]);
@@ -153,7 +223,10 @@ describe('a walk sends only what is still live and unchanged', () => {
         host.pendingActions = change === 'discarded' ? [a!] : [a!, b!.copyWith({ payload: { text: 'neu' } })];
       },
     });
-    host.pendingActions = [queuedAction('A', 'groupText', {}), queuedAction('B', 'groupText', { text: 'alt' }, { minute: 1 })];
+    host.pendingActions = [
+      queuedAction('A', 'groupText', {}),
+      queuedAction('B', 'groupText', { text: 'alt' }, { minute: 1 }),
+    ];
     expect(await replayPendingActions(services)).toBe(1);
     expect(attempts).toEqual(['A']);
     expect(ids(host.pendingActions)).toEqual(change === 'discarded' ? [] : ['B']);
@@ -163,7 +236,8 @@ describe('a walk sends only what is still live and unchanged', () => {
     const { host, services, attempts } = run({
       A: async () => {
         const [a, b] = host.pendingEntrySubmissions;
-        host.pendingEntrySubmissions = change === 'discarded' ? [a!] : [a!, b!.copyWith({ payload: { type: 'GOOD', points: 7 } })];
+        host.pendingEntrySubmissions =
+          change === 'discarded' ? [a!] : [a!, b!.copyWith({ payload: { type: 'GOOD', points: 7 } })];
       },
     });
     host.pendingEntrySubmissions = [submission('A'), submission('B')];
@@ -193,8 +267,16 @@ describe('syncPendingChanges', () => {
 
 describe('update policy, overlay and telemetry', () => {
   test.each([
-    ['replay', (services: QueueRunServices) => replayPendingActions(services), 'Offline-Änderungen können erst nach dem erforderlichen Update synchronisiert werden.'],
-    ['drain', (services: QueueRunServices) => drainEntrySubmissions(services), 'Die Warteschlange kann erst nach dem erforderlichen Update synchronisiert werden.'],
+    [
+      'replay',
+      (services: QueueRunServices) => replayPendingActions(services),
+      'Offline-Änderungen können erst nach dem erforderlichen Update synchronisiert werden.',
+    ],
+    [
+      'drain',
+      (services: QueueRunServices) => drainEntrySubmissions(services),
+      'Die Warteschlange kann erst nach dem erforderlichen Update synchronisiert werden.',
+    ],
   ])('a required update refuses the %s', async (_name, walk, message) => {
     const { host, services, attempts } = run();
     host.pendingActions = [queuedAction('a', 'groupText')];
@@ -206,8 +288,16 @@ describe('update policy, overlay and telemetry', () => {
   test('after the replay the unblocked queued edits are laid over the entries again', async () => {
     const { host, data, services } = run();
     data.serverEntries = [entry('e1')];
-    host.pendingActions = [queuedAction('edit', 'entryEdit', { optimisticEntry: entry('e1').copyWith({ note: 'lokal' }).toJson() }), queuedAction('x', 'groupText', {}, { minute: 1 })];
-    await replayPendingActions({ ...services, sendPendingAction: async (action) => { if (action.id === 'edit') throw new V3RequestError(503, 'weg'); } }).catch(() => undefined);
+    host.pendingActions = [
+      queuedAction('edit', 'entryEdit', { optimisticEntry: entry('e1').copyWith({ note: 'lokal' }).toJson() }),
+      queuedAction('x', 'groupText', {}, { minute: 1 }),
+    ];
+    await replayPendingActions({
+      ...services,
+      sendPendingAction: async (action) => {
+        if (action.id === 'edit') throw new V3RequestError(503, 'weg');
+      },
+    }).catch(() => undefined);
     expect(data.serverEntries[0]?.note).toBe('lokal');
   });
 
@@ -215,8 +305,26 @@ describe('update policy, overlay and telemetry', () => {
     const { host, services } = run();
     const events: unknown[] = [];
     host.pendingActions = [queuedAction('a', 'groupText')];
-    await syncPendingChanges({ ...services, diagnostics: { isEnabled: () => true, record: (...args) => void events.push(args) } }, { manual: false });
-    expect(events).toEqual([['sync', 'pending', { drain: false, entriesBefore: 0, entriesAfter: 0, mutationsBefore: 1, mutationsAfter: 0, synced: 1, outcome: 'ok' }, 0]]);
+    await syncPendingChanges(
+      { ...services, diagnostics: { isEnabled: () => true, record: (...args) => void events.push(args) } },
+      { manual: false },
+    );
+    expect(events).toEqual([
+      [
+        'sync',
+        'pending',
+        {
+          drain: false,
+          entriesBefore: 0,
+          entriesAfter: 0,
+          mutationsBefore: 1,
+          mutationsAfter: 0,
+          synced: 1,
+          outcome: 'ok',
+        },
+        0,
+      ],
+    ]);
   });
 });
 
@@ -224,8 +332,16 @@ describe('isPermanentChangeError', () => {
   test.each<[string, unknown, boolean]>([
     ['a blocking replay error', new OfflineReplayError('x', true), true],
     ['a retried replay error', new OfflineReplayError('nicht gefunden', false), false],
-    ...[404, 409, 410, 422, 400, 413].map((status): [string, unknown, boolean] => [`status ${status}`, new V3RequestError(status, 'x'), true]),
-    ...[401, 403, 408, 425, 426, 429, 500, 503, 302].map((status): [string, unknown, boolean] => [`status ${status}`, new V3RequestError(status, 'x'), false]),
+    ...[404, 409, 410, 422, 400, 413].map((status): [string, unknown, boolean] => [
+      `status ${status}`,
+      new V3RequestError(status, 'x'),
+      true,
+    ]),
+    ...[401, 403, 408, 425, 426, 429, 500, 503, 302].map((status): [string, unknown, boolean] => [
+      `status ${status}`,
+      new V3RequestError(status, 'x'),
+      false,
+    ]),
     ['"NICHT GEFUNDEN" in a state error', new StateError('Eintrag NICHT GEFUNDEN'), true],
     ['a time-out', new HttpTimeoutError(), false],
   ])('%s', (_name, failure, expected) => {

@@ -9,7 +9,13 @@ import { failedAttempt } from './queueFields';
 import { isLiveAndUnchanged, mergeWalkOutcome } from './queueMerge';
 import { sortByQueueOrder } from './queueOrder';
 import type { QueueRunServices } from './queueRunServices';
-import { REPLAY_OFFLINE_TEXT, REPLAY_UPDATE_TEXT, replayFailureText, replaySummaryText, TEMPORARY_OFFLINE_TEXT } from './queueSummaryTexts';
+import {
+  REPLAY_OFFLINE_TEXT,
+  REPLAY_UPDATE_TEXT,
+  replayFailureText,
+  replaySummaryText,
+  TEMPORARY_OFFLINE_TEXT,
+} from './queueSummaryTexts';
 import { upsertServerEntry } from './serverEntryList';
 
 export interface WalkOptions {
@@ -23,13 +29,24 @@ export interface WalkOptions {
  * back its optimistic effect and goes on; a retryable failure marks it and stops the walk. Runs as
  * a foreground task of the serial runner unless called from inside it.
  */
-export function replayPendingActions(services: QueueRunServices, options: WalkOptions = {}, context: SerialContext | null = null): Promise<number> {
+export function replayPendingActions(
+  services: QueueRunServices,
+  options: WalkOptions = {},
+  context: SerialContext | null = null,
+): Promise<number> {
   const host = services.host;
   if (host.isInsideRunner(context)) return replayInRunner(services, options, context);
-  return host.runSerialized((run) => replayInRunner(services, options, run), { priority: true, operation: 'pending_mutations' });
+  return host.runSerialized((run) => replayInRunner(services, options, run), {
+    priority: true,
+    operation: 'pending_mutations',
+  });
 }
 
-async function replayInRunner(services: QueueRunServices, options: WalkOptions, context: SerialContext | null): Promise<number> {
+async function replayInRunner(
+  services: QueueRunServices,
+  options: WalkOptions,
+  context: SerialContext | null,
+): Promise<number> {
   const { host, data } = services;
   host.requireProtectedStorage();
   const group = host.requireServerGroup();

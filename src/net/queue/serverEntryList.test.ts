@@ -4,7 +4,8 @@ import { EntryRecord } from '../../model/entryRecord';
 import type { JsonMap } from './queueFields';
 import { entryFromPayloadKey, upsertServerEntry } from './serverEntryList';
 
-const record = (serverId: string, note: string) => new EntryRecord({ kind: 'good', points: 3, date: DateTime.utc(2026, 3, 1), serverId, note });
+const record = (serverId: string, note: string) =>
+  new EntryRecord({ kind: 'good', points: 3, date: DateTime.utc(2026, 3, 1), serverId, note });
 
 describe('entries stored in a queued payload', () => {
   test.each<[string, unknown, boolean]>([
@@ -18,7 +19,10 @@ describe('entries stored in a queued payload', () => {
 
   test('only an entry with a server id replaces its namesakes; one not in the list is not added', () => {
     const list = [record('s1', 'alt'), record('s2', 'zwei')];
-    expect(upsertServerEntry(list, { e: record('s1', 'neu').toJson() }, 'e').map((e) => e.note)).toEqual(['neu', 'zwei']);
+    expect(upsertServerEntry(list, { e: record('s1', 'neu').toJson() }, 'e').map((e) => e.note)).toEqual([
+      'neu',
+      'zwei',
+    ]);
     expect(upsertServerEntry(list, { e: record('  ', 'leer').toJson() }, 'e')).toBe(list);
     expect(upsertServerEntry(list, { e: record('s9', 'fremd').toJson() }, 'e')).toBe(list);
   });

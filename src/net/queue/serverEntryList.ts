@@ -20,7 +20,11 @@ export function entryFromPayloadKey(payload: JsonMap, key: string): EntryRecord 
 }
 
 /** The entry stored in the payload under the key, laid over the list by its (trimmed, non-empty) server id. */
-export function upsertServerEntry(entries: readonly EntryRecord[], payload: JsonMap, key: string): readonly EntryRecord[] {
+export function upsertServerEntry(
+  entries: readonly EntryRecord[],
+  payload: JsonMap,
+  key: string,
+): readonly EntryRecord[] {
   const entry = entryFromPayloadKey(payload, key);
   return entry && entry.serverId.trim() !== '' ? replaceByServerId(entries, entry) : entries;
 }
@@ -31,7 +35,8 @@ export function removeDeletedEntries(entries: readonly EntryRecord[], payload: J
   const submissionId = readTrimmedText(payload['submissionId']);
   if (entryId === '' && submissionId === '') return entries;
   const gone = (entry: EntryRecord) =>
-    (entryId !== '' && entry.serverId === entryId) || (submissionId !== '' && entry.submissionId.trim() === submissionId);
+    (entryId !== '' && entry.serverId === entryId) ||
+    (submissionId !== '' && entry.submissionId.trim() === submissionId);
   return entries.some(gone) ? entries.filter((entry) => !gone(entry)) : entries;
 }
 

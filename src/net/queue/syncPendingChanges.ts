@@ -10,7 +10,11 @@ import { replayPendingActions } from './replayPendingActions';
  * A manual run (the user asked) sends every entry submission, then every change; a background
  * run sends one record, entries first, and skips the data reload. Gives the number sent.
  */
-export function syncPendingChanges(services: QueueRunServices, options: { manual?: boolean } = {}, context: SerialContext | null = null): Promise<number> {
+export function syncPendingChanges(
+  services: QueueRunServices,
+  options: { manual?: boolean } = {},
+  context: SerialContext | null = null,
+): Promise<number> {
   const manual = options.manual ?? true;
   const host = services.host;
   if (host.isInsideRunner(context)) return syncInRunner(services, manual, context);
@@ -20,7 +24,11 @@ export function syncPendingChanges(services: QueueRunServices, options: { manual
   });
 }
 
-async function syncInRunner(services: QueueRunServices, manual: boolean, context: SerialContext | null): Promise<number> {
+async function syncInRunner(
+  services: QueueRunServices,
+  manual: boolean,
+  context: SerialContext | null,
+): Promise<number> {
   const host = services.host;
   const measuring = services.diagnostics?.isEnabled() === true;
   const startedAt = measuring ? services.clock.monotonicMs() : 0;
@@ -55,7 +63,9 @@ async function syncInRunner(services: QueueRunServices, manual: boolean, context
 
 function mayReplay(services: QueueRunServices): boolean {
   const host = services.host;
-  return host.networkStatus === 'online' && !isSelectedGroupTemporarilyOffline(host) && hasUnblockedSelectedChanges(host);
+  return (
+    host.networkStatus === 'online' && !isSelectedGroupTemporarilyOffline(host) && hasUnblockedSelectedChanges(host)
+  );
 }
 
 async function manualRun(services: QueueRunServices, context: SerialContext | null): Promise<number> {
@@ -65,7 +75,9 @@ async function manualRun(services: QueueRunServices, context: SerialContext | nu
 }
 
 async function backgroundRun(services: QueueRunServices, context: SerialContext | null): Promise<number> {
-  if (hasUnblockedSelectedSubmissions(services.host)) return drainEntrySubmissions(services, { limit: 1, reloadBootstrap: false }, context);
-  if (hasUnblockedSelectedChanges(services.host)) return replayPendingActions(services, { limit: 1, reloadBootstrap: false }, context);
+  if (hasUnblockedSelectedSubmissions(services.host))
+    return drainEntrySubmissions(services, { limit: 1, reloadBootstrap: false }, context);
+  if (hasUnblockedSelectedChanges(services.host))
+    return replayPendingActions(services, { limit: 1, reloadBootstrap: false }, context);
   return 0;
 }

@@ -3,12 +3,28 @@ import type { SerialContext } from '../../platform/storage/serialRunner';
 import { DateTime } from '../../model/dateTime';
 import { PendingAction } from './pendingAction';
 import { PendingEntrySubmission } from './pendingEntrySubmission';
-import { discardBlockedChange, retryableChangeCount, retryBlockedChanges, SyncQueueEntryView, syncQueueItems, type SyncQueueHost } from './syncQueueView';
+import {
+  discardBlockedChange,
+  retryableChangeCount,
+  retryBlockedChanges,
+  SyncQueueEntryView,
+  syncQueueItems,
+  type SyncQueueHost,
+} from './syncQueueView';
 
 const at = (ms: number) => DateTime.fromEpochMs(ms);
-const action = (id: string, kind: string, ms: number, extra: Partial<ConstructorParameters<typeof PendingAction>[0]> = {}) => new PendingAction({ id, groupId: 'g1', kind, payload: {}, queuedAt: at(ms), ...extra });
-const submission = (id: string, payload: Record<string, unknown>, ms: number, extra: Partial<ConstructorParameters<typeof PendingEntrySubmission>[0]> = {}) =>
-  new PendingEntrySubmission({ id, groupId: 'g1', payload: payload as never, queuedAt: at(ms), ...extra });
+const action = (
+  id: string,
+  kind: string,
+  ms: number,
+  extra: Partial<ConstructorParameters<typeof PendingAction>[0]> = {},
+) => new PendingAction({ id, groupId: 'g1', kind, payload: {}, queuedAt: at(ms), ...extra });
+const submission = (
+  id: string,
+  payload: Record<string, unknown>,
+  ms: number,
+  extra: Partial<ConstructorParameters<typeof PendingEntrySubmission>[0]> = {},
+) => new PendingEntrySubmission({ id, groupId: 'g1', payload: payload as never, queuedAt: at(ms), ...extra });
 
 type TestHost = { -readonly [K in keyof SyncQueueHost]: SyncQueueHost[K] } & { saves: number };
 
@@ -19,10 +35,14 @@ function host(fields: Partial<SyncQueueHost> = {}): TestHost {
     pendingActions: [] as readonly PendingAction[],
     pendingEntrySubmissions: [] as readonly PendingEntrySubmission[],
     statusText: '',
-    isInsideRunner: (context: SerialContext | null | undefined): context is SerialContext => context !== null && context !== undefined,
-    runSerialized: <T,>(task: (context: SerialContext) => Promise<T>) => task({} as SerialContext),
+    isInsideRunner: (context: SerialContext | null | undefined): context is SerialContext =>
+      context !== null && context !== undefined,
+    runSerialized: <T>(task: (context: SerialContext) => Promise<T>) => task({} as SerialContext),
     requireProtectedStorage: () => undefined,
-    blockedChangeCount: (): number => [...self.pendingActions, ...self.pendingEntrySubmissions].filter((item) => item.groupId === self.selectedGroupId && item.blocked).length,
+    blockedChangeCount: (): number =>
+      [...self.pendingActions, ...self.pendingEntrySubmissions].filter(
+        (item) => item.groupId === self.selectedGroupId && item.blocked,
+      ).length,
     pendingChangeCount: (): number => self.pendingActions.length + self.pendingEntrySubmissions.length,
     saveNetworkStateSerialized: async () => void (self.saves += 1),
     ...fields,
@@ -53,7 +73,10 @@ describe('the queue as the connection help lists it', () => {
   test('items of the selected WG, entries and changes together, oldest first; all WGs without a selection', () => {
     const other = new PendingAction({ id: 'x', groupId: 'g2', kind: 'appeal', payload: {}, queuedAt: at(5) });
     const h = host({
-      pendingActions: [action('a2', 'appeal', 30, { lastError: '  Konflikt \n', failureCount: 2, blocked: true }), other],
+      pendingActions: [
+        action('a2', 'appeal', 30, { lastError: '  Konflikt \n', failureCount: 2, blocked: true }),
+        other,
+      ],
       pendingEntrySubmissions: [submission('s1', {}, 20), submission('s0', {}, 10)],
     });
     expect(syncQueueItems(h).map((item) => item.id)).toEqual(['s0', 's1', 'a2']);
@@ -63,28 +86,47 @@ describe('the queue as the connection help lists it', () => {
     expect(retryableChangeCount(h)).toBe(4);
   });
 
-  test('retry unblocks the WG\'s blocked items (failure count kept), leaves others, and says how many', async () => {
+  test("retry unblocks the WG's blocked items (failure count kept), leaves others, and says how many", async () => {
     const h = host({
-      pendingActions: [action('a', 'appeal', 1, { blocked: true, lastError: 'x', failureCount: 3, lastAttemptAt: at(2) }), new PendingAction({ id: 'b', groupId: 'g2', kind: 'appeal', payload: {}, queuedAt: at(1), blocked: true })],
+      pendingActions: [
+        action('a', 'appeal', 1, { blocked: true, lastError: 'x', failureCount: 3, lastAttemptAt: at(2) }),
+        new PendingAction({ id: 'b', groupId: 'g2', kind: 'appeal', payload: {}, queuedAt: at(1), blocked: true }),
+      ],
       pendingEntrySubmissions: [submission('s', {}, 1, { blocked: true })],
     });
     expect(await retryBlockedChanges(h)).toBe(2);
-    expect(h.pendingActions.map((item) => [item.blocked, item.lastError, item.failureCount, item.lastAttemptAt])).toEqual([
+    expect(
+      h.pendingActions.map((item) => [item.blocked, item.lastError, item.failureCount, item.lastAttemptAt]),
+    ).toEqual([
       [false, '', 3, null],
       [true, '', 0, null],
     ]);
-    expect([h.pendingEntrySubmissions[0]?.blocked, h.statusText, h.saves]).toEqual([false, '2 blockierte Änderungen werden erneut synchronisiert.', 1]);
+    expect([h.pendingEntrySubmissions[0]?.blocked, h.statusText, h.saves]).toEqual([
+      false,
+      '2 blockierte Änderungen werden erneut synchronisiert.',
+      1,
+    ]);
     expect(await retryBlockedChanges(h)).toBe(0);
     expect(h.saves).toBe(1);
   });
 
   test('discard drops exactly one blocked item of the selected WG; anything else changes nothing', async () => {
-    const h = host({ pendingActions: [action('a', 'appeal', 1, { blocked: true }), action('w', 'appeal', 2), new PendingAction({ id: 'a', groupId: 'g2', kind: 'appeal', payload: {}, queuedAt: at(1), blocked: true })] });
+    const h = host({
+      pendingActions: [
+        action('a', 'appeal', 1, { blocked: true }),
+        action('w', 'appeal', 2),
+        new PendingAction({ id: 'a', groupId: 'g2', kind: 'appeal', payload: {}, queuedAt: at(1), blocked: true }),
+      ],
+    });
     expect(await discardBlockedChange(h, 'w')).toBe(false);
     expect(await discardBlockedChange(h, '  ')).toBe(false);
     expect(h.saves).toBe(0);
     expect(await discardBlockedChange(h, ' a ')).toBe(true);
-    expect([h.pendingActions.map((item) => `${item.groupId}/${item.id}`), h.statusText, h.saves]).toEqual([['g1/w', 'g2/a'], 'Die blockierte lokale Änderung wurde verworfen.', 1]);
+    expect([h.pendingActions.map((item) => `${item.groupId}/${item.id}`), h.statusText, h.saves]).toEqual([
+      ['g1/w', 'g2/a'],
+      'Die blockierte lokale Änderung wurde verworfen.',
+      1,
+    ]);
   });
 
   test('without a selected WG retry and discard refuse and keep the queues', async () => {

@@ -35,7 +35,8 @@ const KIND_TEXTS: Readonly<Record<string, readonly [string, string]>> = {
   profileUpdate: ['Profilaenderung', 'Profilname wartet auf Serveruebertragung'],
 };
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '');
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 
 /** One queued item as the page shows it. */
 export class SyncQueueEntryView {
@@ -50,8 +51,18 @@ export class SyncQueueEntryView {
   ) {}
 
   static fromPendingAction(action: PendingAction): SyncQueueEntryView {
-    const [title, detail] = Object.hasOwn(KIND_TEXTS, action.kind) ? (KIND_TEXTS[action.kind] as readonly [string, string]) : ['WG-Aenderung', LOCAL_CHANGE];
-    return new SyncQueueEntryView(action.id, title, detail, action.queuedAt, action.blocked, action.failureCount, action.lastError.trim());
+    const [title, detail] = Object.hasOwn(KIND_TEXTS, action.kind)
+      ? (KIND_TEXTS[action.kind] as readonly [string, string])
+      : ['WG-Aenderung', LOCAL_CHANGE];
+    return new SyncQueueEntryView(
+      action.id,
+      title,
+      detail,
+      action.queuedAt,
+      action.blocked,
+      action.failureCount,
+      action.lastError.trim(),
+    );
   }
 
   static fromEntrySubmission(submission: PendingEntrySubmission): SyncQueueEntryView {
@@ -69,7 +80,15 @@ export class SyncQueueEntryView {
       title = (report ? 'Anzeige' : 'Gute Tat') + (category !== '' ? ` · ${category}` : '');
       detail = subject === '' ? 'Chronikeintrag' : `${report ? 'Beschuldigte Person: ' : 'Gemeldet für: '}${subject}`;
     }
-    return new SyncQueueEntryView(submission.id, title, detail, submission.queuedAt, submission.blocked, submission.failureCount, submission.lastError.trim());
+    return new SyncQueueEntryView(
+      submission.id,
+      title,
+      detail,
+      submission.queuedAt,
+      submission.blocked,
+      submission.failureCount,
+      submission.lastError.trim(),
+    );
   }
 }
 
@@ -88,10 +107,15 @@ export interface SyncQueueHost {
 }
 
 /** The selected WG's queued items (all WGs' when none is selected), oldest first. */
-export function syncQueueItems(host: Pick<SyncQueueHost, 'selectedGroupId' | 'pendingActions' | 'pendingEntrySubmissions'>): readonly SyncQueueEntryView[] {
+export function syncQueueItems(
+  host: Pick<SyncQueueHost, 'selectedGroupId' | 'pendingActions' | 'pendingEntrySubmissions'>,
+): readonly SyncQueueEntryView[] {
   const groupId = host.selectedGroupId;
   const mine = (item: { groupId: string }) => groupId === null || item.groupId === groupId;
-  const views = [...host.pendingEntrySubmissions.filter(mine).map(SyncQueueEntryView.fromEntrySubmission), ...host.pendingActions.filter(mine).map(SyncQueueEntryView.fromPendingAction)];
+  const views = [
+    ...host.pendingEntrySubmissions.filter(mine).map(SyncQueueEntryView.fromEntrySubmission),
+    ...host.pendingActions.filter(mine).map(SyncQueueEntryView.fromPendingAction),
+  ];
   // A stable sort: items stored at the same instant keep the order of their queues.
   views.sort((a, b) => a.queuedAt.epochMicros - b.queuedAt.epochMicros);
   return Object.freeze(views);
@@ -120,24 +144,37 @@ export function retryBlockedChanges(host: SyncQueueHost, context: SerialContext 
     const count = host.blockedChangeCount();
     if (count === 0) return 0;
     const unblock = { blocked: false, lastError: '', lastAttemptAt: null };
-    host.pendingEntrySubmissions = host.pendingEntrySubmissions.map((item) => (item.groupId === groupId && item.blocked ? item.copyWith(unblock) : item));
-    host.pendingActions = host.pendingActions.map((item) => (item.groupId === groupId && item.blocked ? item.copyWith(unblock) : item));
+    host.pendingEntrySubmissions = host.pendingEntrySubmissions.map((item) =>
+      item.groupId === groupId && item.blocked ? item.copyWith(unblock) : item,
+    );
+    host.pendingActions = host.pendingActions.map((item) =>
+      item.groupId === groupId && item.blocked ? item.copyWith(unblock) : item,
+    );
     await host.saveNetworkStateSerialized();
-    host.statusText = count === 1 ? 'Die blockierte Änderung wird erneut synchronisiert.' : `${count} blockierte Änderungen werden erneut synchronisiert.`;
+    host.statusText =
+      count === 1
+        ? 'Die blockierte Änderung wird erneut synchronisiert.'
+        : `${count} blockierte Änderungen werden erneut synchronisiert.`;
     return count;
   });
 }
 
 /** Drops one blocked item of the selected WG; false (and nothing saved) when no such item is queued. */
-export function discardBlockedChange(host: SyncQueueHost, itemId: string, context: SerialContext | null = null): Promise<boolean> {
+export function discardBlockedChange(
+  host: SyncQueueHost,
+  itemId: string,
+  context: SerialContext | null = null,
+): Promise<boolean> {
   return serialized(host, context, async () => {
     const groupId = requireGroup(host);
     const id = itemId.trim();
     if (id === '') return false;
-    const keep = (item: { groupId: string; blocked: boolean; id: string }) => !(item.groupId === groupId && item.blocked && item.id === id);
+    const keep = (item: { groupId: string; blocked: boolean; id: string }) =>
+      !(item.groupId === groupId && item.blocked && item.id === id);
     const submissions = host.pendingEntrySubmissions.filter(keep);
     const actions = host.pendingActions.filter(keep);
-    if (submissions.length === host.pendingEntrySubmissions.length && actions.length === host.pendingActions.length) return false;
+    if (submissions.length === host.pendingEntrySubmissions.length && actions.length === host.pendingActions.length)
+      return false;
     host.pendingEntrySubmissions = submissions;
     host.pendingActions = actions;
     await host.saveNetworkStateSerialized();

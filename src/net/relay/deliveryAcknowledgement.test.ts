@@ -24,26 +24,68 @@ describe('delivery acknowledgements', () => {
     const document: JsonObject = { outbox: [revoke, { id: 'o2' }], ...structuredClone(base) };
     await applyOutboxAnswer(document, revoke, answer, hooks);
     expect(document['outbox']).toEqual([{ id: 'o2' }]);
-    expect((document['accountDeletion'] as JsonObject | undefined)?.['serverPersonalDataDeleted'] === true).toBe(recorded);
+    expect((document['accountDeletion'] as JsonObject | undefined)?.['serverPersonalDataDeleted'] === true).toBe(
+      recorded,
+    );
   });
 
   test('a cancellation: committed with the same hash counts as sent, cancelled false fails, a gone ticket only drops the release', async () => {
-    const document = (): JsonObject => ({ outbox: [], tickets: { t: { aliases: ['a'], disclosures: { d: { hash: 'h', disclosureHash: 'dh', aliases: ['b'] } } } } });
+    const document = (): JsonObject => ({
+      outbox: [],
+      tickets: { t: { aliases: ['a'], disclosures: { d: { hash: 'h', disclosureHash: 'dh', aliases: ['b'] } } } },
+    });
     const sent = document();
-    await applyOutboxAnswer(sent, { id: 'x', supportTicket: 't', ackSupportCancel: 'd' }, { id: 'd', committed: true, hash: 'h' }, hooks);
-    expect((sent['tickets'] as JsonObject)['t']).toMatchObject({ status: 'sent', disclosureHead: 'dh', aliases: ['a', 'b'] });
-    await expect(applyOutboxAnswer(document(), { id: 'x', supportTicket: 't', ackSupportCancel: 'd' }, { id: 'd', cancelled: false, committed: false }, hooks)).rejects.toThrow('Der Abbruch ist noch nicht bestätigt.');
+    await applyOutboxAnswer(
+      sent,
+      { id: 'x', supportTicket: 't', ackSupportCancel: 'd' },
+      { id: 'd', committed: true, hash: 'h' },
+      hooks,
+    );
+    expect((sent['tickets'] as JsonObject)['t']).toMatchObject({
+      status: 'sent',
+      disclosureHead: 'dh',
+      aliases: ['a', 'b'],
+    });
+    await expect(
+      applyOutboxAnswer(
+        document(),
+        { id: 'x', supportTicket: 't', ackSupportCancel: 'd' },
+        { id: 'd', cancelled: false, committed: false },
+        hooks,
+      ),
+    ).rejects.toThrow('Der Abbruch ist noch nicht bestätigt.');
     const gone: JsonObject = { outbox: [{ id: 'y' }], tickets: {} };
     await applyOutboxAnswer(gone, { id: 'y', ackTicket: 'missing' }, { committed: true }, hooks);
     expect(gone['outbox']).toEqual([]);
   });
 
   test('the relay client applies an acknowledgement; without the support area a support confirmation keeps its item', async () => {
-    const relay = new RelayClient({ hash: (value: unknown) => JSON.stringify(value) } as never, JournalStore.inMemory(), 'https://relay.example', {} as never, { clock: { nowMs: () => 0 } as never });
+    const relay = new RelayClient(
+      { hash: (value: unknown) => JSON.stringify(value) } as never,
+      JournalStore.inMemory(),
+      'https://relay.example',
+      {} as never,
+      { clock: { nowMs: () => 0 } as never },
+    );
     const document: JsonObject = { outbox: [revoke, { id: 'o2', path: '/x' }], accountDeletion: {} };
     await relay.applyOutboxAnswer(document, revoke, { personalDataDeleted: true, erasureVersion: 1 });
-    expect(document).toEqual({ outbox: [{ id: 'o2', path: '/x' }], accountDeletion: { serverPersonalDataDeleted: true, serverErasureReceipt: { personalDataDeleted: true, erasureVersion: 1 } } });
-    const support: JsonObject = { outbox: [], tickets: { t: { pendingRotation: { data: { activeControlHash: 'c' } } } } };
-    await expect(relay.applyOutboxAnswer(support, { id: 's', path: '/y', ackSupportControl: 'c', supportTicket: 't' }, { hash: 'c' })).rejects.toThrow('Die Bestätigung der Support-Anfrage kann auf diesem Gerät nicht geprüft werden.');
+    expect(document).toEqual({
+      outbox: [{ id: 'o2', path: '/x' }],
+      accountDeletion: {
+        serverPersonalDataDeleted: true,
+        serverErasureReceipt: { personalDataDeleted: true, erasureVersion: 1 },
+      },
+    });
+    const support: JsonObject = {
+      outbox: [],
+      tickets: { t: { pendingRotation: { data: { activeControlHash: 'c' } } } },
+    };
+    await expect(
+      relay.applyOutboxAnswer(
+        support,
+        { id: 's', path: '/y', ackSupportControl: 'c', supportTicket: 't' },
+        { hash: 'c' },
+      ),
+    ).rejects.toThrow('Die Bestätigung der Support-Anfrage kann auf diesem Gerät nicht geprüft werden.');
   });
 });

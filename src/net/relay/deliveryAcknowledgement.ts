@@ -45,12 +45,22 @@ function markSent(ticket: JsonObject, disclosure: JsonObject, answer: JsonObject
   disclosure['expiresAt'] = answer['expiresAt'] ?? null;
 }
 
-export async function applyOutboxAnswer(document: JournalDocument, item: JsonObject, answer: JsonObject, hooks: SupportProofHooks): Promise<void> {
+export async function applyOutboxAnswer(
+  document: JournalDocument,
+  item: JsonObject,
+  answer: JsonObject,
+  hooks: SupportProofHooks,
+): Promise<void> {
   const outbox = Array.isArray(document['outbox']) ? document['outbox'] : [];
   document['outbox'] = outbox.filter((entry) => !isJsonObject(entry) || entry['id'] !== item['id']);
 
   const deletion = document['accountDeletion'];
-  if (item['path'] === '/api/v4/devices/revoke' && answer['personalDataDeleted'] === true && answer['erasureVersion'] === 1 && isJsonObject(deletion)) {
+  if (
+    item['path'] === '/api/v4/devices/revoke' &&
+    answer['personalDataDeleted'] === true &&
+    answer['erasureVersion'] === 1 &&
+    isJsonObject(deletion)
+  ) {
     deletion['serverPersonalDataDeleted'] = true;
     deletion['serverErasureReceipt'] = structuredClone(answer);
   }
@@ -59,7 +69,8 @@ export async function applyOutboxAnswer(document: JournalDocument, item: JsonObj
   if (control !== undefined) {
     const rotation = ticketOf(document, item)?.['pendingRotation'];
     const data = isJsonObject(rotation) ? rotation['data'] : undefined;
-    if (answer['hash'] !== control || !isJsonObject(data) || data['activeControlHash'] !== control) throw new RejectedDataError();
+    if (answer['hash'] !== control || !isJsonObject(data) || data['activeControlHash'] !== control)
+      throw new RejectedDataError();
     await hooks.applyToCopy(document, data);
     const ticket = ticketOf(document, item);
     if (ticket !== null) delete ticket['pendingRotation'];
@@ -67,7 +78,12 @@ export async function applyOutboxAnswer(document: JournalDocument, item: JsonObj
 
   const deleted = item['ackSupportDelete'];
   if (deleted !== undefined) {
-    if (answer['deleted'] !== true || answer['id'] !== deleted || answer['proofHash'] !== hooks.hash(item['body'] ?? null)) throw new RejectedDataError();
+    if (
+      answer['deleted'] !== true ||
+      answer['id'] !== deleted ||
+      answer['proofHash'] !== hooks.hash(item['body'] ?? null)
+    )
+      throw new RejectedDataError();
     hooks.verifyDeletion(document, item['body'] ?? null);
   }
 

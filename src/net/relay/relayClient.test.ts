@@ -13,7 +13,8 @@ import { TestRelay } from '../../../relay/v4/testRelay';
 import { MAX_RELAY_RESPONSE_BYTES, RelayClient } from './relayClient';
 import type { RelayRequestEvent } from './relayTelemetry';
 
-const POLICY_TEXT = 'Für den geschützten WG-Zugang bitte zuerst den Voredu-Server auf Version 4.14.0 oder neuer aktualisieren.';
+const POLICY_TEXT =
+  'Für den geschützten WG-Zugang bitte zuerst den Voredu-Server auf Version 4.14.0 oder neuer aktualisieren.';
 const LOGOUT_TEXT = 'Die Abmeldung läuft. Schließe zuerst das Entfernen lokaler Daten ab.';
 
 let bridge: CryptoBridge;
@@ -25,7 +26,11 @@ function journalWith(extra: JsonObject, base: 'device' | 'none' = 'device'): Jou
   const device = bridge.executeMap('device.create');
   const content: JsonObject = { v: 1, revision: 0 };
   if (base === 'device') {
-    content.device = { deviceId: 'dev-1', signingSeed: device.signingSeed ?? '', signingPublicKey: device.signingPublicKey ?? '' };
+    content.device = {
+      deviceId: 'dev-1',
+      signingSeed: device.signingSeed ?? '',
+      signingPublicKey: device.signingPublicKey ?? '',
+    };
     content.identity = { identityId: 'identity-1' };
     relay.registerDevice('dev-1', String(device.signingPublicKey));
   }
@@ -39,12 +44,21 @@ function journalWith(extra: JsonObject, base: 'device' | 'none' = 'device'): Jou
   );
 }
 
-function clientFor(journal: JournalStore, options: { http?: HttpClient; events?: RelayRequestEvent[] } = {}): RelayClient {
+function clientFor(
+  journal: JournalStore,
+  options: { http?: HttpClient; events?: RelayRequestEvent[] } = {},
+): RelayClient {
   const events = options.events;
-  return new RelayClient(bridge, journal, relay.origin, options.http ?? relay.httpClientFor(new FetchHttpClient({ clock })), {
-    clock,
-    ...(events ? { diagnostics: { isEnabled: () => true, recordRequest: (event) => events.push(event) } } : {}),
-  });
+  return new RelayClient(
+    bridge,
+    journal,
+    relay.origin,
+    options.http ?? relay.httpClientFor(new FetchHttpClient({ clock })),
+    {
+      clock,
+      ...(events ? { diagnostics: { isEnabled: () => true, recordRequest: (event) => events.push(event) } } : {}),
+    },
+  );
 }
 
 const paths = () => relay.requests.map((request) => `${request.method} ${request.path}`);
@@ -55,7 +69,10 @@ beforeEach(async () => {
   relay = await TestRelay.start({ now: () => clock.nowMs() });
   journalReads = 0;
   relay.route('POST', '/api/v4/objects', (request) => ({ body: { echoed: request.body, device: request.deviceId } }));
-  for (const method of ['GET', 'DELETE']) relay.route(method, '/api/v4/objects/o-1', (request) => ({ body: { device: request.deviceId, bodyText: request.bodyText } }));
+  for (const method of ['GET', 'DELETE'])
+    relay.route(method, '/api/v4/objects/o-1', (request) => ({
+      body: { device: request.deviceId, bodyText: request.bodyText },
+    }));
 });
 
 afterEach(async () => {
@@ -76,7 +93,9 @@ describe('signed requests', () => {
       'x-voredu-distribution': 'direct',
       'x-voredu-device': 'dev-1',
     });
-    const proof = JSON.parse(Buffer.from(String(request?.headers['x-voredu-proof']), 'base64url').toString('utf8')) as JsonObject;
+    const proof = JSON.parse(
+      Buffer.from(String(request?.headers['x-voredu-proof']), 'base64url').toString('utf8'),
+    ) as JsonObject;
     expect(Object.keys(proof)).toEqual(['nonce', 'createdAt', 'signature']);
     expect(proof.createdAt).toBe(clock.nowMs());
     expect(String(proof.nonce)).toHaveLength(32);
@@ -101,10 +120,15 @@ describe('signed requests', () => {
     expect(journalReads).toBe(0);
   });
 
-  test.each(['post', 'Get', 'GET ', ''])('the method %j, which the wire would not carry as signed, is refused', async (method) => {
-    await expect(clientFor(journalWith({})).send(method, '/api/v4/objects')).rejects.toThrow('Ungültige Anfragemethode.');
-    expect(relay.requests).toEqual([]);
-  });
+  test.each(['post', 'Get', 'GET ', ''])(
+    'the method %j, which the wire would not carry as signed, is refused',
+    async (method) => {
+      await expect(clientFor(journalWith({})).send(method, '/api/v4/objects')).rejects.toThrow(
+        'Ungültige Anfragemethode.',
+      );
+      expect(relay.requests).toEqual([]);
+    },
+  );
 
   test('two requests at the same time carry different nonces and both pass', async () => {
     const client = clientFor(journalWith({}));
@@ -114,26 +138,38 @@ describe('signed requests', () => {
   });
 
   test('without device or identity in the journal the request is refused', async () => {
-    await expect(clientFor(journalWith({}, 'none')).send('GET', '/api/v4/objects/o-1')).rejects.toThrow('Profil noch nicht eingerichtet.');
+    await expect(clientFor(journalWith({}, 'none')).send('GET', '/api/v4/objects/o-1')).rejects.toThrow(
+      'Profil noch nicht eingerichtet.',
+    );
     expect(relay.requests).toEqual([]);
   });
 
   test('a revoked device gets the relay refusal as ApiError', async () => {
     const client = clientFor(journalWith({}));
     relay.revokeDevice('dev-1');
-    await expect(client.send('GET', '/api/v4/objects/o-1')).rejects.toMatchObject({ status: 401, code: 'DEVICE_NOT_AUTHORIZED', path: '/api/v4/objects/o-1' });
+    await expect(client.send('GET', '/api/v4/objects/o-1')).rejects.toMatchObject({
+      status: 401,
+      code: 'DEVICE_NOT_AUTHORIZED',
+      path: '/api/v4/objects/o-1',
+    });
   });
 });
 
 describe('path rules', () => {
-  test.each(['/api/v4/a/../b', '/api/v4/a..b', '/api/v4/a#b', '/api/v3/groups', 'api/v4/objects', '/api/v4/a b', '/api/v4/a/./b', '/api/v4/a\\b'])(
-    '%j is refused before any network or journal access',
-    async (path) => {
-      await expect(clientFor(journalWith({})).send('GET', path)).rejects.toThrow('Ungültiger verschlüsselter Endpunkt.');
-      expect(relay.requests).toEqual([]);
-      expect(journalReads).toBe(0);
-    },
-  );
+  test.each([
+    '/api/v4/a/../b',
+    '/api/v4/a..b',
+    '/api/v4/a#b',
+    '/api/v3/groups',
+    'api/v4/objects',
+    '/api/v4/a b',
+    '/api/v4/a/./b',
+    '/api/v4/a\\b',
+  ])('%j is refused before any network or journal access', async (path) => {
+    await expect(clientFor(journalWith({})).send('GET', path)).rejects.toThrow('Ungültiger verschlüsselter Endpunkt.');
+    expect(relay.requests).toEqual([]);
+    expect(journalReads).toBe(0);
+  });
 });
 
 describe('client policy', () => {
@@ -161,14 +197,21 @@ describe('client policy', () => {
     relay.rulesVersion = 3;
     await client.send('GET', '/api/v4/streams/s-1').catch(() => undefined);
     await client.send('GET', '/api/v4/invitations/i-1').catch(() => undefined);
-    expect(paths().slice(2)).toEqual(['GET /api/v4/client-policy', 'GET /api/v4/streams/s-1', 'GET /api/v4/invitations/i-1']);
+    expect(paths().slice(2)).toEqual([
+      'GET /api/v4/client-policy',
+      'GET /api/v4/streams/s-1',
+      'GET /api/v4/invitations/i-1',
+    ]);
     expect(client.isClientPolicyChecked).toBe(true);
   });
 
   test('a failed policy request fails the stream request and leaves the flag unset', async () => {
     relay.failNext({ status: 503, body: { code: 'DOWN' } });
     const client = clientFor(journalWith({}));
-    await expect(client.send('GET', '/api/v4/streams')).rejects.toMatchObject({ status: 503, path: '/api/v4/client-policy' });
+    await expect(client.send('GET', '/api/v4/streams')).rejects.toMatchObject({
+      status: 503,
+      path: '/api/v4/client-policy',
+    });
     expect(client.isClientPolicyChecked).toBe(false);
   });
 });
@@ -212,14 +255,19 @@ describe('answers', () => {
     [{ code: 42 }, '42'],
   ])('a 409 with %j gives the code %j', async (body, code) => {
     relay.failNext({ status: 409, body });
-    const failure = await clientFor(journalWith({})).send('GET', '/api/v4/objects/o-1').catch((error: unknown) => error);
+    const failure = await clientFor(journalWith({}))
+      .send('GET', '/api/v4/objects/o-1')
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ status: 409, code, path: '/api/v4/objects/o-1' });
   });
 
   test('a redirect becomes ApiError and is not followed', async () => {
     relay.redirectNext('/api/v4/objects');
-    await expect(clientFor(journalWith({})).send('GET', '/api/v4/objects/o-1')).rejects.toMatchObject({ status: 302, code: 'MOVED' });
+    await expect(clientFor(journalWith({})).send('GET', '/api/v4/objects/o-1')).rejects.toMatchObject({
+      status: 302,
+      code: 'MOVED',
+    });
     expect(paths()).toEqual(['GET /api/v4/objects/o-1']);
   });
 
@@ -242,7 +290,13 @@ describe('answers', () => {
 
 describe('stalled answers', () => {
   test('a body that stops arriving fails within the read time limit, and the next request goes through', async () => {
-    const client = new RelayClient(bridge, journalWith({}), relay.origin, relay.httpClientFor(new FetchHttpClient({ clock })), { clock, readTimeoutMs: 30000 });
+    const client = new RelayClient(
+      bridge,
+      journalWith({}),
+      relay.origin,
+      relay.httpClientFor(new FetchHttpClient({ clock })),
+      { clock, readTimeoutMs: 30000 },
+    );
     relay.fault({ method: 'GET', path: '/api/v4/objects/o-1' }, { kind: 'stallBody' });
     const sending = client.send('GET', '/api/v4/objects/o-1');
     // The head has come once its time limit is cleared and the body's is armed.
@@ -273,7 +327,11 @@ describe('answer size', () => {
         let fill = MAX_RELAY_RESPONSE_BYTES + extraBytes - 8;
         for (; fill > 0; fill -= filler.length) chunks.push(filler.subarray(0, Math.min(fill, filler.length)));
         chunks.push(encoder.encode('"}'));
-        return { status: 200, header: () => null, body: { read: async () => chunks.shift() ?? null, cancel: async () => undefined } };
+        return {
+          status: 200,
+          header: () => null,
+          body: { read: async () => chunks.shift() ?? null, cancel: async () => undefined },
+        };
       },
       close: () => undefined,
     };
@@ -283,7 +341,9 @@ describe('answer size', () => {
     const journal = journalWith({});
     const accepted = await clientFor(journal, { http: chunkedAnswer(0) }).send('GET', '/api/v4/objects/o-1');
     expect(String(accepted.a)).toHaveLength(MAX_RELAY_RESPONSE_BYTES - 8);
-    await expect(clientFor(journal, { http: chunkedAnswer(1) }).send('GET', '/api/v4/objects/o-1')).rejects.toThrow('Serverantwort ist zu groß.');
+    await expect(clientFor(journal, { http: chunkedAnswer(1) }).send('GET', '/api/v4/objects/o-1')).rejects.toThrow(
+      'Serverantwort ist zu groß.',
+    );
   });
 });
 
@@ -300,12 +360,21 @@ describe('construction', () => {
     expect(new RelayClient(bridge, JournalStore.inMemory(), url, new FetchHttpClient()).originText).toBe(origin);
   });
 
-  test.each(['http://relay.example', 'http://127.0.0.2:4173', 'http://localhost.example', 'https://relay.example/api', 'https://user:pw@relay.example', 'https://relay.example?x=1', 'https://relay.example?', 'https://relay.example#top', 'https://relay.example//'])(
-    '%s is refused',
-    (url) => {
-      expect(() => new RelayClient(bridge, JournalStore.inMemory(), url, new FetchHttpClient())).toThrow('Eine HTTPS-Serveradresse ohne Pfad wird benötigt.');
-    },
-  );
+  test.each([
+    'http://relay.example',
+    'http://127.0.0.2:4173',
+    'http://localhost.example',
+    'https://relay.example/api',
+    'https://user:pw@relay.example',
+    'https://relay.example?x=1',
+    'https://relay.example?',
+    'https://relay.example#top',
+    'https://relay.example//',
+  ])('%s is refused', (url) => {
+    expect(() => new RelayClient(bridge, JournalStore.inMemory(), url, new FetchHttpClient())).toThrow(
+      'Eine HTTPS-Serveradresse ohne Pfad wird benötigt.',
+    );
+  });
 
   test('a text that is no address fails with the parser error', () => {
     expect(() => new RelayClient(bridge, JournalStore.inMemory(), 'relay', new FetchHttpClient())).toThrow(TypeError);
@@ -321,7 +390,15 @@ describe('telemetry', () => {
     await client.send('GET', '/api/v4/objects/o-1').catch(() => undefined);
     await clientFor(journalWith({})).send('GET', '/api/v4/objects/o-1');
     expect(events).toMatchObject([
-      { transport: 'e2ee', attempt: 1, method: 'POST', path: '/api/v4/objects', statusCode: 200, requestBytes: 12, failure: null },
+      {
+        transport: 'e2ee',
+        attempt: 1,
+        method: 'POST',
+        path: '/api/v4/objects',
+        statusCode: 200,
+        requestBytes: 12,
+        failure: null,
+      },
       { method: 'GET', statusCode: 409, requestBytes: 0, failure: expect.any(ApiError) },
     ]);
     expect(events[0]?.responseBytes).toBeGreaterThan(0);

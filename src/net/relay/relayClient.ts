@@ -31,7 +31,8 @@ const ORIGIN_REQUIRED = 'Eine HTTPS-Serveradresse ohne Pfad wird benötigt.';
 const INVALID_ENDPOINT = 'Ungültiger verschlüsselter Endpunkt.';
 const BODY_NOT_SENT = 'Nur POST-Anfragen senden einen Inhalt.';
 const INVALID_METHOD = 'Ungültige Anfragemethode.';
-const POLICY_OUTDATED = 'Für den geschützten WG-Zugang bitte zuerst den Voredu-Server auf Version 4.14.0 oder neuer aktualisieren.';
+const POLICY_OUTDATED =
+  'Für den geschützten WG-Zugang bitte zuerst den Voredu-Server auf Version 4.14.0 oder neuer aktualisieren.';
 const LOGOUT_RUNNING = 'Die Abmeldung läuft. Schließe zuerst das Entfernen lokaler Daten ab.';
 const PROFILE_MISSING = 'Profil noch nicht eingerichtet.';
 const RESPONSE_TOO_LARGE = 'Serverantwort ist zu groß.';
@@ -88,7 +89,8 @@ export interface RequestProof {
 /** Checks that a server address is an https origin (http only on loopback) without path, query, fragment or user information. */
 export function parseRelayOrigin(serverUrl: string): URL {
   const url = new URL(serverUrl);
-  const bare = isAcceptedServerScheme(url) && url.username === '' && url.password === '' && url.search === '' && url.hash === '';
+  const bare =
+    isAcceptedServerScheme(url) && url.username === '' && url.password === '' && url.search === '' && url.hash === '';
   if (!bare || !/^\/?$/.test(url.pathname) || serverUrl.includes('?') || serverUrl.includes('#')) {
     throw new ArgumentError(ORIGIN_REQUIRED, 'serverUrl', serverUrl);
   }
@@ -149,7 +151,11 @@ export class RelayClient {
    * is recorded. A failed check throws, so the write is dropped and the item stays queued.
    */
   applyOutboxAnswer(document: JournalDocument, item: JsonObject, answer: JsonObject): Promise<void> {
-    return applyOutboxAnswer(document, item, answer, { ...this.supportProof, hash: (value) => this.bridge.hash(value), nowMs: () => this.clock.nowMs() });
+    return applyOutboxAnswer(document, item, answer, {
+      ...this.supportProof,
+      hash: (value) => this.bridge.hash(value),
+      nowMs: () => this.clock.nowMs(),
+    });
   }
 
   /** The origin text under which the account state is bound. */
@@ -167,11 +173,28 @@ export class RelayClient {
     const body = options.body ?? {};
     const measuring = this.diagnostics.isEnabled();
     const started = this.clock.monotonicMs();
-    const measured = { statusCode: null as number | null, requestBytes: 0, responseBytes: 0, authMs: 0, headersMs: 0, readMs: 0, decodeMs: 0 };
+    const measured = {
+      statusCode: null as number | null,
+      requestBytes: 0,
+      responseBytes: 0,
+      authMs: 0,
+      headersMs: 0,
+      readMs: 0,
+      decodeMs: 0,
+    };
     let serverTiming: string | null = null;
     const record = (failure: unknown) => {
       if (!measuring) return;
-      this.diagnostics.recordRequest({ transport: 'e2ee', attempt: 1, method, path, ...measured, serverTiming, durationMs: this.clock.monotonicMs() - started, failure });
+      this.diagnostics.recordRequest({
+        transport: 'e2ee',
+        attempt: 1,
+        method,
+        path,
+        ...measured,
+        serverTiming,
+        durationMs: this.clock.monotonicMs() - started,
+        failure,
+      });
     };
     try {
       const url = this.requestUrl(path);
@@ -190,7 +213,9 @@ export class RelayClient {
       const duringLogout = allowedDuringLogout(method, path);
       if (signed) {
         const authStarted = this.clock.monotonicMs();
-        const { deviceId, proof } = await this.journal.readKeys(SIGNING_KEYS, (document) => this.signRequest(document, method, path, body, duringLogout));
+        const { deviceId, proof } = await this.journal.readKeys(SIGNING_KEYS, (document) =>
+          this.signRequest(document, method, path, body, duringLogout),
+        );
         headers.push(['X-Voredu-Device', deviceId], ['X-Voredu-Proof', jsonToBase64Url(proof)]);
         measured.authMs = this.clock.monotonicMs() - authStarted;
       } else {
@@ -237,9 +262,11 @@ export class RelayClient {
    * covers the path as passed, and a path the address parser would rewrite is refused.
    */
   private requestUrl(path: string): URL {
-    if (!path.startsWith('/api/v4/') || path.includes('..') || path.includes('#')) throw new ArgumentError(INVALID_ENDPOINT, 'path', path);
+    if (!path.startsWith('/api/v4/') || path.includes('..') || path.includes('#'))
+      throw new ArgumentError(INVALID_ENDPOINT, 'path', path);
     const url = new URL(path, this.origin);
-    if (url.origin !== this.originText || url.pathname + url.search !== path) throw new ArgumentError(INVALID_ENDPOINT, 'path', path);
+    if (url.origin !== this.originText || url.pathname + url.search !== path)
+      throw new ArgumentError(INVALID_ENDPOINT, 'path', path);
     return url;
   }
 
@@ -250,7 +277,13 @@ export class RelayClient {
   }
 
   /** Inside a journal read: the device id and the proof of one request. */
-  private async signRequest(document: JournalDocument, method: string, path: string, body: JsonObject, duringLogout: boolean): Promise<{ deviceId: string; proof: RequestProof }> {
+  private async signRequest(
+    document: JournalDocument,
+    method: string,
+    path: string,
+    body: JsonObject,
+    duringLogout: boolean,
+  ): Promise<{ deviceId: string; proof: RequestProof }> {
     this.checkNoLogout(document, duringLogout);
     const device = document['device'];
     const identity = document['identity'];

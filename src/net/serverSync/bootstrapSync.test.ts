@@ -11,7 +11,12 @@ import { fetchBootstrap, restoreCachedBootstrap, type BootstrapHost } from './bo
 
 const KEY = 'voredu.client.network.bootstrap.g1';
 let answer: JsonObject;
-let host: BootstrapHost & { pendingActions: readonly unknown[]; debounced: boolean; credential: boolean; selected: { id: string; serverBacked: boolean } | null };
+let host: BootstrapHost & {
+  pendingActions: readonly unknown[];
+  debounced: boolean;
+  credential: boolean;
+  selected: { id: string; serverBacked: boolean } | null;
+};
 const calls: string[] = [];
 const secure = new Map<string, string>();
 
@@ -24,7 +29,13 @@ beforeEach(() => {
     ...memorySupportServices('https://relay.example', JournalStore.inMemory()),
     routeV3Request: async () => structuredClone(answer),
   } as unknown as E2eeServiceHub;
-  const core = new V3RequestCore(v3RequestHostDouble({ http: { send: vi.fn(), close: vi.fn() }, clock: new ManualClock(), serviceHub: async () => hub }));
+  const core = new V3RequestCore(
+    v3RequestHostDouble({
+      http: { send: vi.fn(), close: vi.fn() },
+      clock: new ManualClock(),
+      serviceHub: async () => hub,
+    }),
+  );
   let counter = 1;
   host = {
     selected: { id: 'g1', serverBacked: true },
@@ -71,7 +82,15 @@ beforeEach(() => {
 describe('fetchBootstrap', () => {
   test('loads in the background lane, applies, caches the raw answer and saves', async () => {
     await fetchBootstrap(host);
-    expect(calls).toEqual(['run bootstrap', 'GET /api/v3/groups/g1/bootstrap', 'apply {"group":{"id":"g1"},"members":[]}', 'overlay', `write ${KEY}`, `remove ${KEY}`, 'save']);
+    expect(calls).toEqual([
+      'run bootstrap',
+      'GET /api/v3/groups/g1/bootstrap',
+      'apply {"group":{"id":"g1"},"members":[]}',
+      'overlay',
+      `write ${KEY}`,
+      `remove ${KEY}`,
+      'save',
+    ]);
     expect(secure.get(KEY)).toBe('{"group":{"id":"g1"},"members":[]}');
   });
 
@@ -83,7 +102,11 @@ describe('fetchBootstrap', () => {
     calls.length = 0;
     host.pendingActions = [{ id: 'a1' }];
     await fetchBootstrap(host);
-    expect(calls.filter((call) => !call.startsWith('run') && !call.startsWith('GET'))).toEqual(['apply {"group":{"id":"g1"},"members":[]}', 'overlay', 'save']);
+    expect(calls.filter((call) => !call.startsWith('run') && !call.startsWith('GET'))).toEqual([
+      'apply {"group":{"id":"g1"},"members":[]}',
+      'overlay',
+      'save',
+    ]);
   });
 
   test('changed content is cached again', async () => {
@@ -94,7 +117,12 @@ describe('fetchBootstrap', () => {
   });
 
   test.each([
-    ['the user is active and the caller asked to skip', { debounced: true }, { skipWhileUserActive: true }, ['GET /api/v3/groups/g1/bootstrap']],
+    [
+      'the user is active and the caller asked to skip',
+      { debounced: true },
+      { skipWhileUserActive: true },
+      ['GET /api/v3/groups/g1/bootstrap'],
+    ],
     ['the device has no credential', { credential: false }, {}, []],
     ['no WG is selected', { selected: null }, {}, []],
   ])('nothing is applied when %s', async (_name, patch, options, sent) => {

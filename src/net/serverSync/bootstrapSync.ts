@@ -6,7 +6,14 @@
 import type { SerialContext, SerialTask } from '../../platform/storage/serialRunner';
 import { bootstrapCacheKey } from './bootstrapCacheKey';
 import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
-import { decodeJsonText, workerJsonDecoder, RAW_RESPONSE_KEY, SEMANTIC_FINGERPRINT_KEY, semanticFingerprint, type OffLoopJsonDecoder } from '../v3/semanticFingerprint';
+import {
+  decodeJsonText,
+  workerJsonDecoder,
+  RAW_RESPONSE_KEY,
+  SEMANTIC_FINGERPRINT_KEY,
+  semanticFingerprint,
+  type OffLoopJsonDecoder,
+} from '../v3/semanticFingerprint';
 import { groupPath } from '../v3/groupPath';
 import type { V3SendOptions } from '../v3/v3RequestOptions';
 
@@ -67,7 +74,10 @@ export async function storeGroupSecureValue(host: BootstrapHost, groupId: string
 
 export function fetchBootstrap(host: BootstrapHost, options: FetchBootstrapOptions = {}): Promise<void> {
   if (!host.isInsideRunner(options.context)) {
-    return host.runSerialized((context) => fetchBootstrap(host, { ...options, context }), { priority: false, operation: 'bootstrap' });
+    return host.runSerialized((context) => fetchBootstrap(host, { ...options, context }), {
+      priority: false,
+      operation: 'bootstrap',
+    });
   }
   return loadBootstrap(host, options).catch((failure: unknown) => {
     if (options.rethrowErrors ?? true) throw failure;

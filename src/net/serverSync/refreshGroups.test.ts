@@ -1,7 +1,12 @@
 import { beforeEach, expect, test, vi } from 'vitest';
 import { GroupMembership } from '../../model/groupMembership';
 import type { SerialContext } from '../../platform/storage/serialRunner';
-import { JournalStore, resetJournalChainForTests, runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import {
+  JournalStore,
+  resetJournalChainForTests,
+  runJournalRead,
+  runJournalWrite,
+} from '../../platform/storage/journalStore';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { ApiError } from '../../model/errors/apiError';
 import { refreshGroups, type GroupListHost } from './refreshGroups';
@@ -52,7 +57,11 @@ beforeEach(async () => {
 const states = () => host.groups.map((group) => [group.id, group.membershipState, group.leftAt, group.canReactivate]);
 
 test('a WG that is no longer listed is removed, unless something of it is still queued', async () => {
-  host.groups = [membership('gone', { leftAt: 0 }), membership('queued'), membership('former', { membershipState: 'former' })];
+  host.groups = [
+    membership('gone', { leftAt: 0 }),
+    membership('queued'),
+    membership('former', { membershipState: 'former' }),
+  ];
   host.queued.add('queued');
   host.temporaryOfflineGroups.add('gone');
   await refreshGroups(host);
@@ -100,7 +109,12 @@ test('an encrypted-only device keeps no token: the placeholder becomes the ident
 
 test('a failing encrypted listing without legacy WGs fails the refresh and changes nothing', async () => {
   host.groups = [membership('g1')];
-  Object.assign(host, { serviceHub: async () => ({ journalStore: journal, listEncryptedGroups: async () => Promise.reject(new Error('Relay weg')) }) });
+  Object.assign(host, {
+    serviceHub: async () => ({
+      journalStore: journal,
+      listEncryptedGroups: async () => Promise.reject(new Error('Relay weg')),
+    }),
+  });
   await expect(refreshGroups(host)).rejects.toThrow('Relay weg');
   expect(states()).toEqual([['g1', 'active', 0, false]]);
 });

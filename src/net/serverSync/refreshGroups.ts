@@ -49,7 +49,9 @@ export interface GroupListHost {
 
 function idsOf(groups: JsonValue | undefined): string[] {
   if (!Array.isArray(groups)) return [];
-  return groups.flatMap((group) => (isJsonObject(group) && typeof group['id'] === 'string' && group['id'] !== '' ? [group['id']] : []));
+  return groups.flatMap((group) =>
+    isJsonObject(group) && typeof group['id'] === 'string' && group['id'] !== '' ? [group['id']] : [],
+  );
 }
 
 function legacyProfilesNeedServer(document: JsonObject, migrated: ReadonlySet<string>): boolean {
@@ -63,7 +65,11 @@ interface LegacyListing {
   readonly done: boolean;
 }
 
-async function legacyListing(host: GroupListHost, journal: JournalStore, migrated: ReadonlySet<string>): Promise<LegacyListing> {
+async function legacyListing(
+  host: GroupListHost,
+  journal: JournalStore,
+  migrated: ReadonlySet<string>,
+): Promise<LegacyListing> {
   if (!host.legacyAccessAvailable) return { groups: [], done: false };
   const needed = await runJournalRead(journal, (document) => legacyProfilesNeedServer(document, migrated));
   if (!needed) return { groups: [], done: false };
@@ -80,7 +86,8 @@ async function legacyListing(host: GroupListHost, journal: JournalStore, migrate
     if (!(failure instanceof ApiError) || (failure.status !== 401 && failure.status !== 403)) throw failure;
     await runJournalWrite(journal, (document) => {
       const access = document['legacyAccess'];
-      if (isJsonObject(access) && access['token'] === token && access['origin'] === host.relayOrigin) document['legacyAccessRejectedToken'] = token;
+      if (isJsonObject(access) && access['token'] === token && access['origin'] === host.relayOrigin)
+        document['legacyAccessRejectedToken'] = token;
     });
     listing = { groups: [], done: false };
   }
@@ -90,7 +97,8 @@ async function legacyListing(host: GroupListHost, journal: JournalStore, migrate
 }
 
 export function refreshGroups(host: GroupListHost, context: SerialContext | null = null): Promise<void> {
-  if (!host.isInsideRunner(context)) return host.runSerialized((inner) => refreshGroups(host, inner), { priority: false, operation: 'refresh_groups' });
+  if (!host.isInsideRunner(context))
+    return host.runSerialized((inner) => refreshGroups(host, inner), { priority: false, operation: 'refresh_groups' });
   return rebuildGroupList(host);
 }
 
@@ -108,7 +116,10 @@ async function rebuildGroupList(host: GroupListHost): Promise<void> {
   const encryptedGroups = Array.isArray(encrypted['groups']) ? encrypted['groups'] : [];
   const encryptedIds = new Set(idsOf(encryptedGroups));
   const legacyIds = new Set(idsOf(legacy.groups).filter((id) => !encryptedIds.has(id)));
-  const combined = [...legacy.groups.filter((group) => isJsonObject(group) && legacyIds.has(String(group['id']))), ...encryptedGroups];
+  const combined = [
+    ...legacy.groups.filter((group) => isJsonObject(group) && legacyIds.has(String(group['id']))),
+    ...encryptedGroups,
+  ];
 
   const token = encrypted['deviceToken'];
   if (typeof encrypted['deviceId'] === 'string') {
@@ -136,7 +147,14 @@ async function rebuildGroupList(host: GroupListHost): Promise<void> {
       continue;
     }
     if (old.membershipState !== 'active' || host.hasQueuedWork(old.id)) kept.push(old);
-    else kept.push(old.copyWith({ membershipState: 'removed', leftAt: old.leftAt >= 1 ? old.leftAt : host.clock.nowMs(), canReactivate: false }));
+    else
+      kept.push(
+        old.copyWith({
+          membershipState: 'removed',
+          leftAt: old.leftAt >= 1 ? old.leftAt : host.clock.nowMs(),
+          canReactivate: false,
+        }),
+      );
     host.temporaryOfflineGroups.delete(old.id);
   }
   host.groups = Object.freeze([...fresh, ...kept]);

@@ -3,17 +3,41 @@
  * answers in a way that settles the request. A change without an idempotency key goes to the first
  * server only, so that it can never be applied twice by two servers.
  */
-import { isConnectionFailureText, parseServerTiming, recordRequestTelemetry, requestOutcome, type RequestTelemetry } from '../diagnostics/requestTelemetry';
+import {
+  isConnectionFailureText,
+  parseServerTiming,
+  recordRequestTelemetry,
+  requestOutcome,
+  type RequestTelemetry,
+} from '../diagnostics/requestTelemetry';
 import { isPerformanceDiagnosticsEnabled } from '../diagnostics/performanceDiagnostics';
 import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { userErrorText } from '../../model/errors/userErrorText';
 import type { Clock } from '../../platform/clock';
-import { CONNECT_TIMEOUT_KEY, integerSetting, READ_TIMEOUT_KEY, serverUrls, type ConfigReader } from '../config/serverConfig';
+import {
+  CONNECT_TIMEOUT_KEY,
+  integerSetting,
+  READ_TIMEOUT_KEY,
+  serverUrls,
+  type ConfigReader,
+} from '../config/serverConfig';
 import { V3RequestError } from '../../model/errors/v3RequestError';
 import type { HttpClient, HttpResponse } from '../http/httpClient';
 import { readResponseText } from './responseText';
-import { decodeJsonText, RAW_RESPONSE_KEY, SEMANTIC_FINGERPRINT_KEY, semanticFingerprint, type OffLoopJsonDecoder } from './semanticFingerprint';
-import { CLIENT_VERSION, DEFAULT_CONTENT_TYPE, DISTRIBUTION, usableDeviceToken, type V3SendOptions } from './v3RequestOptions';
+import {
+  decodeJsonText,
+  RAW_RESPONSE_KEY,
+  SEMANTIC_FINGERPRINT_KEY,
+  semanticFingerprint,
+  type OffLoopJsonDecoder,
+} from './semanticFingerprint';
+import {
+  CLIENT_VERSION,
+  DEFAULT_CONTENT_TYPE,
+  DISTRIBUTION,
+  usableDeviceToken,
+  type V3SendOptions,
+} from './v3RequestOptions';
 
 export const NO_DEVICE_TOKEN_TEXT = 'Dieses Gerät gehört noch keiner Server-WG an.';
 export const NO_SERVER_TEXT = 'Server nicht erreichbar.';
@@ -77,19 +101,30 @@ function errorOfAnswer(status: number, text: string): V3RequestError {
   }
   if (!isJsonObject(decoded)) return new V3RequestError(status, `HTTP ${status}`);
   const code = typeof decoded['code'] === 'string' ? decoded['code'].trim() : '';
-  const raw = typeof decoded['error'] === 'string' ? decoded['error'] : typeof decoded['message'] === 'string' ? decoded['message'] : null;
+  const raw =
+    typeof decoded['error'] === 'string'
+      ? decoded['error']
+      : typeof decoded['message'] === 'string'
+        ? decoded['message']
+        : null;
   const message = raw === null || raw.trim() === '' ? `HTTP ${status}` : raw.trim();
   return new V3RequestError(status, message, code);
 }
 
-function buildHeaders(contentType: string, idempotencyKey: string, token: string | null, extra: Readonly<Record<string, string>>): [string, string][] {
+function buildHeaders(
+  contentType: string,
+  idempotencyKey: string,
+  token: string | null,
+  extra: Readonly<Record<string, string>>,
+): [string, string][] {
   const headers: [string, string][] = [
     ['Accept', 'application/json'],
     ['Content-Type', contentType],
     ['X-Voredu-Client-Version', CLIENT_VERSION],
     ['X-Voredu-Distribution', DISTRIBUTION],
   ];
-  if (idempotencyKey !== '') headers.push(['Idempotency-Key', idempotencyKey], ['X-Voredu-Idempotency-Key', idempotencyKey]);
+  if (idempotencyKey !== '')
+    headers.push(['Idempotency-Key', idempotencyKey], ['X-Voredu-Idempotency-Key', idempotencyKey]);
   if (token !== null) headers.push(['Authorization', `Device ${token}`]);
   for (const [name, value] of Object.entries(extra)) {
     const at = headers.findIndex(([known]) => known.toLowerCase() === name.toLowerCase());
@@ -118,7 +153,13 @@ export class DirectV3Transport {
       try {
         return await this.attempt(url, index + 1, method, path, idempotencyKey, options);
       } catch (failure) {
-        if (failure instanceof V3RequestError && failure.status >= 400 && failure.status <= 499 && !MOVE_ON_STATUSES.has(failure.status)) throw failure;
+        if (
+          failure instanceof V3RequestError &&
+          failure.status >= 400 &&
+          failure.status <= 499 &&
+          !MOVE_ON_STATUSES.has(failure.status)
+        )
+          throw failure;
         if (isConnectionFailureText(failure)) this.host.connectionProbe.noteConnectionFailure();
         kept = failure instanceof V3RequestError ? failure : serverFailure(url, failure);
       }
@@ -132,7 +173,14 @@ export class DirectV3Transport {
     return options.connectTimeoutMs ?? integerSetting(this.host.config, CONNECT_TIMEOUT_KEY) ?? DEFAULT_HEAD_TIMEOUT_MS;
   }
 
-  private async attempt(url: string, attempt: number, method: string, path: string, idempotencyKey: string, options: V3SendOptions): Promise<JsonObject> {
+  private async attempt(
+    url: string,
+    attempt: number,
+    method: string,
+    path: string,
+    idempotencyKey: string,
+    options: V3SendOptions,
+  ): Promise<JsonObject> {
     const measuring = this.telemetry.enabled();
     const clock = this.host.clock;
     // The stopwatches run only while someone records them.
@@ -149,9 +197,15 @@ export class DirectV3Transport {
         token = usableDeviceToken(this.host.deviceToken);
         if (token === null) throw new Error(NO_DEVICE_TOKEN_TEXT);
       }
-      const body = options.bodyBytes ?? (options.body === undefined ? undefined : encoder.encode(JSON.stringify(options.body)));
+      const body =
+        options.bodyBytes ?? (options.body === undefined ? undefined : encoder.encode(JSON.stringify(options.body)));
       requestBytes = body?.length ?? 0;
-      const headers = buildHeaders(options.contentType ?? DEFAULT_CONTENT_TYPE, idempotencyKey, token, options.headers ?? {});
+      const headers = buildHeaders(
+        options.contentType ?? DEFAULT_CONTENT_TYPE,
+        idempotencyKey,
+        token,
+        options.headers ?? {},
+      );
       response = await this.host.http.send({
         method,
         url: url + path,
@@ -160,7 +214,8 @@ export class DirectV3Transport {
         ...(body === undefined ? {} : { body }),
       });
       phases.headersMs = now() - started;
-      const readTimeout = options.readTimeoutMs ?? integerSetting(this.host.config, READ_TIMEOUT_KEY) ?? DEFAULT_READ_TIMEOUT_MS;
+      const readTimeout =
+        options.readTimeoutMs ?? integerSetting(this.host.config, READ_TIMEOUT_KEY) ?? DEFAULT_READ_TIMEOUT_MS;
       responseText = await readResponseText(response.body, readTimeout, clock);
       phases.readMs = now() - started - phases.headersMs;
       if (response.status < 200 || response.status > 299) throw errorOfAnswer(response.status, responseText);
@@ -203,7 +258,8 @@ export class DirectV3Transport {
     delete value[SEMANTIC_FINGERPRINT_KEY];
     if (!attachRaw) return value;
     value[RAW_RESPONSE_KEY] = text;
-    value[SEMANTIC_FINGERPRINT_KEY] = typeof carried === 'string' && carried !== '' ? carried : semanticFingerprint(value);
+    value[SEMANTIC_FINGERPRINT_KEY] =
+      typeof carried === 'string' && carried !== '' ? carried : semanticFingerprint(value);
     return value;
   }
 }

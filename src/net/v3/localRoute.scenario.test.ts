@@ -17,7 +17,11 @@ beforeAll(async () => {
   device = (await firstDevice(net)).device;
   const hub = hubOver(net, device);
   core = new V3RequestCore(
-    v3RequestHostDouble({ http: { send: () => Promise.reject(new Error('no network in this story')), close: () => undefined }, clock: net.clock, serviceHub: async () => hub }),
+    v3RequestHostDouble({
+      http: { send: () => Promise.reject(new Error('no network in this story')), close: () => undefined },
+      clock: net.clock,
+      serviceHub: async () => hub,
+    }),
   );
 });
 
@@ -26,7 +30,10 @@ afterAll(async () => {
 });
 
 test('a WG founded on the device takes changes; an unconfirmed one is retried, a refused one blocked', async () => {
-  const created = await core.sendV3Request('POST', '/api/v3/groups', { body: { groupName: 'Haus', memberName: 'Olga' }, idempotencyKey: 'create' });
+  const created = await core.sendV3Request('POST', '/api/v3/groups', {
+    body: { groupName: 'Haus', memberName: 'Olga' },
+    idempotencyKey: 'create',
+  });
   expect(created).not.toHaveProperty('deviceToken');
   const groupId = String((created['group'] as JsonObject)['id']);
   const notice = { body: { body: 'Putzplan hängt', durationDays: 7 }, idempotencyKey: 'notice-1' };
@@ -41,7 +48,9 @@ test('a WG founded on the device takes changes; an unconfirmed one is retried, a
   const bootstrap = await core.sendV3Request('GET', `/api/v3/groups/${groupId}/bootstrap`);
   expect(bootstrap['group']).toMatchObject({ name: 'Haus', membershipPolicyVersion: 1 });
 
-  const refused = (await core.sendV3Request('POST', path, { body: { body: '', durationDays: 7 } }).catch((error: unknown) => error)) as V3RequestError;
+  const refused = (await core
+    .sendV3Request('POST', path, { body: { body: '', durationDays: 7 } })
+    .catch((error: unknown) => error)) as V3RequestError;
   expect(refused.status).toBe(422);
   expect(isPermanentChangeError(refused)).toBe(true);
 });

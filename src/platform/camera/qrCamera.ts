@@ -57,7 +57,13 @@ export function loadQrDecoder(): Promise<void> {
  * One read (after `loadQrDecoder`): the centred square window of the frame, copied at full resolution (no downscaling),
  * decoded with normal and inverted codes tried. The text of a code, else null.
  */
-export function decodeQrWindow(frame: CanvasImageSource, width: number, height: number, canvas: HTMLCanvasElement | OffscreenCanvas, context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D): string | null {
+export function decodeQrWindow(
+  frame: CanvasImageSource,
+  width: number,
+  height: number,
+  canvas: HTMLCanvasElement | OffscreenCanvas,
+  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+): string | null {
   const side = Math.floor(Math.min(width, height) * QR_AREA);
   canvas.width = side;
   canvas.height = side;
@@ -70,7 +76,8 @@ export function decodeQrWindow(frame: CanvasImageSource, width: number, height: 
 export class BrowserQrCamera implements QrCamera {
   constructor(
     private readonly clock: Clock = systemClock,
-    private readonly media: () => MediaDevices | undefined = () => (typeof navigator === 'undefined' ? undefined : navigator.mediaDevices),
+    private readonly media: () => MediaDevices | undefined = () =>
+      typeof navigator === 'undefined' ? undefined : navigator.mediaDevices,
   ) {}
 
   start(video: HTMLVideoElement | null, handlers: QrCameraHandlers): QrCameraSession {
@@ -96,7 +103,10 @@ export class BrowserQrCamera implements QrCamera {
     } else {
       const decoderLoad = loadQrDecoder();
       devices
-        .getUserMedia({ video: { facingMode: { ideal: 'environment' }, width: { ideal: 1920 }, height: { ideal: 1080 } }, audio: false })
+        .getUserMedia({
+          video: { facingMode: { ideal: 'environment' }, width: { ideal: 1920 }, height: { ideal: 1080 } },
+          audio: false,
+        })
         .then(async (opened) => {
           stream = opened;
           if (stopped) return opened.getTracks().forEach((track) => track.stop());

@@ -3,15 +3,31 @@ import { describe, expect, test } from 'vitest';
 import { canonicalText } from '../crypto/canonical';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import type { JsonObject, JsonValue } from '../json/jsonValue';
-import { clonePersistentList, clonePersistentMap, isPersistentList, isPersistentMap, toPersistentList, toPersistentMap } from './persistentCollections';
+import {
+  clonePersistentList,
+  clonePersistentMap,
+  isPersistentList,
+  isPersistentMap,
+  toPersistentList,
+  toPersistentMap,
+} from './persistentCollections';
 
 /** The same steps on a plain object and on a persistent map must leave the same observable object. */
 const mapSteps: Array<[string, (o: any) => void]> = [
   ['a new key goes last', (o) => (o.z = 1)],
   ['a replaced value keeps its place', (o) => (o.a = { n: 9 })],
   ['a removed key is gone', (o) => delete o.b],
-  ['a removed and re-added key goes last', (o) => { delete o.a; o.a = 2; }],
-  ['defineProperty stores like assignment', (o) => Object.defineProperty(o, 'd', { value: [1], writable: true, enumerable: true, configurable: true })],
+  [
+    'a removed and re-added key goes last',
+    (o) => {
+      delete o.a;
+      o.a = 2;
+    },
+  ],
+  [
+    'defineProperty stores like assignment',
+    (o) => Object.defineProperty(o, 'd', { value: [1], writable: true, enumerable: true, configurable: true }),
+  ],
   ['a key that only looks numeric', (o) => (o['007'] = 3)],
   ['a removal of a missing key changes nothing', (o) => delete o.missing],
 ];
@@ -72,7 +88,10 @@ const listSteps: Array<[string, (a: any) => unknown]> = [
   ['in-place sort', (a) => a.sort((x: JsonValue, y: JsonValue) => JSON.stringify(x).localeCompare(JSON.stringify(y)))],
   ['shorter length', (a) => (a.length = 1)],
   ['set past the end', (a) => (a[3] = 'last')],
-  ['filter, map, find and iteration', (a) => [a.filter(Boolean).length, a.map(String), a.find((v: JsonValue) => v === 2), [...a]]],
+  [
+    'filter, map, find and iteration',
+    (a) => [a.filter(Boolean).length, a.map(String), a.find((v: JsonValue) => v === 2), [...a]],
+  ],
 ];
 
 describe('persistent lists read and write like plain arrays', () => {

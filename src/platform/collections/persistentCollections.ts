@@ -165,7 +165,11 @@ export function sealedListWith(source: JsonValue[], start: number, items: readon
 
 /** Whether the value is a persistent map or list that refuses every write. */
 export function isSealedCollection(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && (states.get(value)?.sealed === true || lists.get(value)?.sealed === true);
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (states.get(value)?.sealed === true || lists.get(value)?.sealed === true)
+  );
 }
 
 /**
@@ -174,7 +178,12 @@ export function isSealedCollection(value: unknown): boolean {
  * was replaced or removed. Whoever knows the original did not change since can write the copy as the
  * original plus the appended part.
  */
-export function appendedSince(value: unknown): { readonly from: JsonObject; readonly keys: readonly string[] } | { readonly from: JsonValue[]; readonly items: number } | null {
+export function appendedSince(
+  value: unknown,
+):
+  | { readonly from: JsonObject; readonly keys: readonly string[] }
+  | { readonly from: JsonValue[]; readonly items: number }
+  | null {
   if (typeof value !== 'object' || value === null) return null;
   const map = states.get(value);
   if (map !== undefined) return map.from !== null && map.added !== null ? { from: map.from, keys: map.added } : null;
@@ -277,7 +286,12 @@ const listHandler: ProxyHandler<JsonValue[]> = {
     return value === undefined ? undefined : dataDescriptor(value);
   },
   defineProperty(target, prop, descriptor) {
-    return typeof prop === 'string' && 'value' in descriptor && !listOf(target).sealed && storeAt(listOf(target), prop, descriptor.value as JsonValue);
+    return (
+      typeof prop === 'string' &&
+      'value' in descriptor &&
+      !listOf(target).sealed &&
+      storeAt(listOf(target), prop, descriptor.value as JsonValue)
+    );
   },
   setPrototypeOf() {
     return false;

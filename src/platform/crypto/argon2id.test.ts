@@ -17,7 +17,12 @@ describe('Argon2id', () => {
   });
 
   test('the secret changes the tag', async () => {
-    const params = { iterations: vector.passes, memoryKiB: vector.memoryKiB, lanes: vector.lanes, tagLength: vector.tagLength };
+    const params = {
+      iterations: vector.passes,
+      memoryKiB: vector.memoryKiB,
+      lanes: vector.lanes,
+      tagLength: vector.tagLength,
+    };
     const tag = await deriveArgon2id(hexToBytes(vector.passwordHex), hexToBytes(vector.saltHex), params);
     expect(bytesToHex(tag)).not.toBe(vector.tagHex);
   });

@@ -39,7 +39,8 @@ const nodeBuffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
 export function base64UrlEncode(bytes: Uint8Array): string {
   if (nodeBuffer !== undefined) return nodeBuffer.from(bytes).toString('base64url');
   let binary = '';
-  for (let i = 0; i < bytes.length; i += CHUNK) binary += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + CHUNK)));
+  for (let i = 0; i < bytes.length; i += CHUNK)
+    binary += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + CHUNK)));
   return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
@@ -57,6 +58,7 @@ export function base64UrlDecode(text: string): Uint8Array {
   const bytes = decodeLoose(text);
   // Only the last, partial group can carry stray bits: it must re-encode to the same letters.
   const whole = bytes.length - (bytes.length % 3);
-  if (base64UrlEncode(bytes.subarray(whole)) !== text.slice((whole / 3) * 4)) throw new TypeError('Ungültiges base64url.');
+  if (base64UrlEncode(bytes.subarray(whole)) !== text.slice((whole / 3) * 4))
+    throw new TypeError('Ungültiges base64url.');
   return bytes;
 }

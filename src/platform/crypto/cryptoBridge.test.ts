@@ -3,7 +3,13 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { RejectedDataError } from '../errors/fixedTextErrors';
 import { base64UrlEncode, hashValue } from './canonical';
 import { base64UrlNoPad, jsonToBase64Url } from './base64Url';
-import { CryptoBridge, isCryptoLibraryLoaded, loadNativeCryptoLibrary, openCryptoBridge, resetCryptoLibraryForTests } from './cryptoBridge';
+import {
+  CryptoBridge,
+  isCryptoLibraryLoaded,
+  loadNativeCryptoLibrary,
+  openCryptoBridge,
+  resetCryptoLibraryForTests,
+} from './cryptoBridge';
 import { CryptoSelfTestError, REJECTED_DATA } from './cryptoErrors';
 import { engineCryptoLibrary, type NativeCryptoLibrary } from './nativeCryptoLibrary';
 import { runsInCryptoWorker } from './workerCryptoLibrary';
@@ -44,7 +50,9 @@ describe('loading and self-test', () => {
       }),
     ).rejects.toBe(missing);
     expect(isCryptoLibraryLoaded()).toBe(false);
-    await expect(openCryptoBridge(() => scriptedLibrary(() => randomOk(22)).library)).resolves.toBeInstanceOf(CryptoBridge);
+    await expect(openCryptoBridge(() => scriptedLibrary(() => randomOk(22)).library)).resolves.toBeInstanceOf(
+      CryptoBridge,
+    );
   });
 
   test.each([
@@ -80,16 +88,20 @@ describe('one command', () => {
     await loadNativeCryptoLibrary(() => library);
     const bridge = new CryptoBridge();
     fc.assert(
-      fc.property(fc.dictionary(fc.string(), fc.jsonValue()), fc.constantFrom('hash', 'mls.receive', 'canonical', 'mls.status', 'verify.prepare'), (args, op) => {
-        sent.length = 0;
-        bridge.execute(op, args);
-        const command: Record<string, unknown> = {};
-        for (const [key, value] of Object.entries(args)) if (key !== 'op') command[key] = value;
-        command['op'] = op;
-        expect(sent).toEqual([JSON.stringify(command)]);
-        // What depends on "op" coming last: the worker library tells MLS commands by the text's end.
-        expect(runsInCryptoWorker(sent[0]!)).toBe(op.startsWith('mls.'));
-      }),
+      fc.property(
+        fc.dictionary(fc.string(), fc.jsonValue()),
+        fc.constantFrom('hash', 'mls.receive', 'canonical', 'mls.status', 'verify.prepare'),
+        (args, op) => {
+          sent.length = 0;
+          bridge.execute(op, args);
+          const command: Record<string, unknown> = {};
+          for (const [key, value] of Object.entries(args)) if (key !== 'op') command[key] = value;
+          command['op'] = op;
+          expect(sent).toEqual([JSON.stringify(command)]);
+          // What depends on "op" coming last: the worker library tells MLS commands by the text's end.
+          expect(runsInCryptoWorker(sent[0]!)).toBe(op.startsWith('mls.'));
+        },
+      ),
       { seed, numRuns: 300 },
     );
   });
@@ -142,7 +154,16 @@ describe('over the crypto engine', () => {
   test('hashing a value again, reordered, changed or too large to remember gives its own digest each time', async () => {
     const bridge = await openCryptoBridge(() => engineCryptoLibrary());
     const large = { text: 'x'.repeat(40_000) };
-    const values: unknown[] = [{ a: 1, b: [2] }, { b: [2], a: 1 }, { a: 1, b: [3] }, large, large, { a: 1, b: [2] }, 'a', ['a']];
+    const values: unknown[] = [
+      { a: 1, b: [2] },
+      { b: [2], a: 1 },
+      { a: 1, b: [3] },
+      large,
+      large,
+      { a: 1, b: [2] },
+      'a',
+      ['a'],
+    ];
     expect(values.map((value) => bridge.hash(value))).toEqual(values.map((value) => hashValue(value)));
     expect(() => bridge.hash(undefined)).toThrow();
   });

@@ -114,7 +114,8 @@ function commandValue(resultText: string): JsonValue {
 }
 
 function asMap(value: JsonValue): JsonObject {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('Crypto value is not an object');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new TypeError('Crypto value is not an object');
   return value;
 }
 
@@ -171,7 +172,8 @@ export class CryptoBridge {
     const known = this.recentHashes.get(text);
     if (known !== undefined) return known;
     const digest = this.hashData(this.canonicalOfText(text));
-    if (this.recentHashes.size >= MAX_REMEMBERED_HASHES) this.recentHashes.delete(this.recentHashes.keys().next().value!);
+    if (this.recentHashes.size >= MAX_REMEMBERED_HASHES)
+      this.recentHashes.delete(this.recentHashes.keys().next().value!);
     this.recentHashes.set(text, digest);
     return digest;
   }

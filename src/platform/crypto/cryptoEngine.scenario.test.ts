@@ -11,7 +11,10 @@ function b64json(value: unknown): string {
 }
 
 async function call(engine: CryptoEngine, op: string, args: Json = {}): Promise<unknown> {
-  const answer = JSON.parse(await engine.executeAsync(JSON.stringify({ ...args, op }))) as { ok: unknown; value?: unknown };
+  const answer = JSON.parse(await engine.executeAsync(JSON.stringify({ ...args, op }))) as {
+    ok: unknown;
+    value?: unknown;
+  };
   if (answer.ok !== true) throw new Error(`${op} refused`);
   return answer.value ?? null;
 }
@@ -44,7 +47,12 @@ class Device {
   }
 
   async mls(op: string, args: Json = {}): Promise<Json> {
-    const value = (await call(this.engine, op, { ...args, state: this.mlsState, storageKey: this.keys.storageKey, binding: BINDING })) as {
+    const value = (await call(this.engine, op, {
+      ...args,
+      state: this.mlsState,
+      storageKey: this.keys.storageKey,
+      binding: BINDING,
+    })) as {
       state: string;
       result: Json;
     };
@@ -65,11 +73,19 @@ async function threeDeviceGroup() {
   await a.mls('mls.create', { groupId: 'stream-1' });
   const added = await a.mls('mls.add', { groupId: 'stream-1', keyPackages: [b.keyPackage, c.keyPackage] });
   expect(Object.keys(added).sort()).toEqual(['commit', 'commitHash', 'welcome']);
-  expect(await a.mls('mls.commit.accept', { groupId: 'stream-1', commitHash: added.commitHash, expectedMembers: members(a, b, c) })).toEqual({
+  expect(
+    await a.mls('mls.commit.accept', {
+      groupId: 'stream-1',
+      commitHash: added.commitHash,
+      expectedMembers: members(a, b, c),
+    }),
+  ).toEqual({
     epoch: 1,
   });
   for (const joiner of [b, c]) {
-    expect(await joiner.mls('mls.join', { groupId: 'stream-1', welcome: added.welcome, expectedMembers: members(a, b, c) })).toEqual({ epoch: 1 });
+    expect(
+      await joiner.mls('mls.join', { groupId: 'stream-1', welcome: added.welcome, expectedMembers: members(a, b, c) }),
+    ).toEqual({ epoch: 1 });
   }
   return { engine, a, b, c };
 }
@@ -94,7 +110,9 @@ describe('crypto engine scenarios', () => {
     });
     expect(verified).toBe(true);
     expect(created.descriptor.identityId).toBe(
-      await call(engine, 'hash', { data: await canonical(engine, ['voredu/identity-id/v1', created.descriptor.rootPublicKey]) }),
+      await call(engine, 'hash', {
+        data: await canonical(engine, ['voredu/identity-id/v1', created.descriptor.rootPublicKey]),
+      }),
     );
 
     for (const form of [created.words, `  ${words.join('   ').toUpperCase()} \n`]) {
@@ -103,14 +121,23 @@ describe('crypto engine scenarios', () => {
       expect(restored.rootSeed).toBe(created.rootSeed);
       expect(restored.words).toBe(created.words);
     }
-    const byEntropy = (await call(engine, 'identity.restore', { entropy: created.entropy })) as Json & { descriptor: Json };
+    const byEntropy = (await call(engine, 'identity.restore', { entropy: created.entropy })) as Json & {
+      descriptor: Json;
+    };
     expect(byEntropy.descriptor).toEqual(created.descriptor);
 
     // The recovery key opens what was sealed to the descriptor's recovery public key.
     const restored = (await call(engine, 'identity.restore', { words: created.words })) as Json;
     const context = ['voredu/history-recovery/v1', 'vault-1', created.descriptor.identityId];
-    const envelope = await call(engine, 'hpke.seal', { publicKey: created.descriptor.recoveryPublicKey, context, aad: context, data: b64json({ a: 1 }) });
-    expect(await call(engine, 'hpke.open', { privateKey: restored.recoveryPrivateKey, context, aad: context, envelope })).toBe(b64json({ a: 1 }));
+    const envelope = await call(engine, 'hpke.seal', {
+      publicKey: created.descriptor.recoveryPublicKey,
+      context,
+      aad: context,
+      data: b64json({ a: 1 }),
+    });
+    expect(
+      await call(engine, 'hpke.open', { privateKey: restored.recoveryPrivateKey, context, aad: context, envelope }),
+    ).toBe(b64json({ a: 1 }));
 
     // One changed last word keeps a valid checksum once in 256 tries, so pick one that breaks it.
     const swapped = ['abandon', 'ability', 'able', 'about', 'above']
@@ -124,22 +151,40 @@ describe('crypto engine scenarios', () => {
     const { engine, a, b, c } = await threeDeviceGroup();
     const inspected = await b.mls('mls.inspect', { groupId: 'stream-1' });
     expect(inspected).toMatchObject({ active: true, epoch: 1 });
-    expect((inspected.members as Json[]).map((m) => m.credential)).toEqual([a, b, c].map((d) => d.keys.signingPublicKey));
+    expect((inspected.members as Json[]).map((m) => m.credential)).toEqual(
+      [a, b, c].map((d) => d.keys.signingPublicKey),
+    );
 
     const sent = await sendFrom(a, 'stream-1', 1, { text: 'Müll ist voll' }, members(a, b, c));
     expect(sent.epoch).toBe(1);
     for (const reader of [b, c]) {
-      const got = await reader.mls('mls.receive', { groupId: 'stream-1', message: sent.ciphertext, allowCommit: false, expectedMembers: members(a, b, c) });
+      const got = await reader.mls('mls.receive', {
+        groupId: 'stream-1',
+        message: sent.ciphertext,
+        allowCommit: false,
+        expectedMembers: members(a, b, c),
+      });
       expect(got).toMatchObject({ kind: 'APPLICATION', senderCredential: a.keys.signingPublicKey, epoch: 1 });
       expect(got.aad).toBe(await canonical(engine, sent.aad));
-      expect(JSON.parse(Buffer.from(got.data as string, 'base64url').toString('utf8'))).toEqual({ text: 'Müll ist voll' });
+      expect(JSON.parse(Buffer.from(got.data as string, 'base64url').toString('utf8'))).toEqual({
+        text: 'Müll ist voll',
+      });
     }
 
     // A roster that does not match the group is refused on both ends.
     await expect(sendFrom(a, 'stream-1', 1, {}, members(a, b))).rejects.toThrow();
     const again = await sendFrom(c, 'stream-1', 1, { n: 2 }, members(a, b, c));
-    await expect(b.mls('mls.receive', { groupId: 'stream-1', message: again.ciphertext, allowCommit: false, expectedMembers: members(b, c) })).rejects.toThrow();
-    await expect(a.mls('mls.receive', { groupId: 'stream-1', message: again.ciphertext, allowCommit: false })).rejects.toThrow();
+    await expect(
+      b.mls('mls.receive', {
+        groupId: 'stream-1',
+        message: again.ciphertext,
+        allowCommit: false,
+        expectedMembers: members(b, c),
+      }),
+    ).rejects.toThrow();
+    await expect(
+      a.mls('mls.receive', { groupId: 'stream-1', message: again.ciphertext, allowCommit: false }),
+    ).rejects.toThrow();
   });
 
   test('update, a lost commit race resolved by discard, and removal', async () => {
@@ -151,12 +196,30 @@ describe('crypto engine scenarios', () => {
     await expect(sendFrom(b, 'stream-1', 1, {}, all)).rejects.toThrow();
     await expect(b.mls('mls.create', { groupId: 'stream-other' })).rejects.toThrow();
     await expect(b.mls('mls.inspect', { groupId: 'stream-1' })).rejects.toThrow();
-    await expect(b.mls('mls.commit.accept', { groupId: 'stream-1', commitHash: 'falsch', expectedMembers: all })).rejects.toThrow();
-    expect(await b.mls('mls.commit.accept', { groupId: 'stream-1', commitHash: update.commitHash, expectedMembers: all })).toEqual({ epoch: 2 });
+    await expect(
+      b.mls('mls.commit.accept', { groupId: 'stream-1', commitHash: 'falsch', expectedMembers: all }),
+    ).rejects.toThrow();
+    expect(
+      await b.mls('mls.commit.accept', { groupId: 'stream-1', commitHash: update.commitHash, expectedMembers: all }),
+    ).toEqual({ epoch: 2 });
     expect(await b.mls('mls.status')).toEqual({ pendingCommit: false });
     for (const other of [a, c]) {
-      await expect(other.mls('mls.receive', { groupId: 'stream-1', message: update.commit, allowCommit: false, expectedMembers: all })).rejects.toThrow();
-      expect(await other.mls('mls.receive', { groupId: 'stream-1', message: update.commit, allowCommit: true, expectedMembers: all })).toMatchObject({
+      await expect(
+        other.mls('mls.receive', {
+          groupId: 'stream-1',
+          message: update.commit,
+          allowCommit: false,
+          expectedMembers: all,
+        }),
+      ).rejects.toThrow();
+      expect(
+        await other.mls('mls.receive', {
+          groupId: 'stream-1',
+          message: update.commit,
+          allowCommit: true,
+          expectedMembers: all,
+        }),
+      ).toMatchObject({
         kind: 'COMMIT',
         epoch: 2,
         senderCredential: b.keys.signingPublicKey,
@@ -166,10 +229,24 @@ describe('crypto engine scenarios', () => {
     // A and C commit at the same epoch; the relay takes A's. C discards its own and receives A's.
     const winner = await a.mls('mls.update', { groupId: 'stream-1' });
     await c.mls('mls.update', { groupId: 'stream-1' });
-    await expect(c.mls('mls.receive', { groupId: 'stream-1', message: winner.commit, allowCommit: true, expectedMembers: all })).rejects.toThrow();
+    await expect(
+      c.mls('mls.receive', { groupId: 'stream-1', message: winner.commit, allowCommit: true, expectedMembers: all }),
+    ).rejects.toThrow();
     await c.mls('mls.commit.discard', { groupId: 'stream-1' });
-    expect(await c.mls('mls.receive', { groupId: 'stream-1', message: winner.commit, allowCommit: true, expectedMembers: all })).toMatchObject({ epoch: 3 });
-    await b.mls('mls.receive', { groupId: 'stream-1', message: winner.commit, allowCommit: true, expectedMembers: all });
+    expect(
+      await c.mls('mls.receive', {
+        groupId: 'stream-1',
+        message: winner.commit,
+        allowCommit: true,
+        expectedMembers: all,
+      }),
+    ).toMatchObject({ epoch: 3 });
+    await b.mls('mls.receive', {
+      groupId: 'stream-1',
+      message: winner.commit,
+      allowCommit: true,
+      expectedMembers: all,
+    });
     await a.mls('mls.commit.accept', { groupId: 'stream-1', commitHash: winner.commitHash, expectedMembers: all });
 
     // Remove C: the others go on, C can no longer read.
@@ -181,21 +258,62 @@ describe('crypto engine scenarios', () => {
     }
     const removal = await a.mls('mls.remove', { groupId: 'stream-1', removeIndices: [cIndex] });
     expect(removal.welcome).toBeUndefined();
-    expect(await a.mls('mls.commit.accept', { groupId: 'stream-1', commitHash: removal.commitHash, expectedMembers: members(a, b) })).toEqual({ epoch: 4 });
-    await b.mls('mls.receive', { groupId: 'stream-1', message: removal.commit, allowCommit: true, expectedMembers: members(a, b) });
+    expect(
+      await a.mls('mls.commit.accept', {
+        groupId: 'stream-1',
+        commitHash: removal.commitHash,
+        expectedMembers: members(a, b),
+      }),
+    ).toEqual({ epoch: 4 });
+    await b.mls('mls.receive', {
+      groupId: 'stream-1',
+      message: removal.commit,
+      allowCommit: true,
+      expectedMembers: members(a, b),
+    });
     const secret = await sendFrom(a, 'stream-1', 4, { text: 'ohne C' }, members(a, b));
-    expect(await b.mls('mls.receive', { groupId: 'stream-1', message: secret.ciphertext, allowCommit: false, expectedMembers: members(a, b) })).toMatchObject({
+    expect(
+      await b.mls('mls.receive', {
+        groupId: 'stream-1',
+        message: secret.ciphertext,
+        allowCommit: false,
+        expectedMembers: members(a, b),
+      }),
+    ).toMatchObject({
       kind: 'APPLICATION',
     });
-    await expect(c.mls('mls.receive', { groupId: 'stream-1', message: secret.ciphertext, allowCommit: false, expectedMembers: all })).rejects.toThrow();
-    await c.mls('mls.receive', { groupId: 'stream-1', message: removal.commit, allowCommit: true, expectedMembers: members(a, b) }).catch(() => null);
-    await expect(c.mls('mls.receive', { groupId: 'stream-1', message: secret.ciphertext, allowCommit: false, expectedMembers: members(a, b) })).rejects.toThrow();
+    await expect(
+      c.mls('mls.receive', {
+        groupId: 'stream-1',
+        message: secret.ciphertext,
+        allowCommit: false,
+        expectedMembers: all,
+      }),
+    ).rejects.toThrow();
+    await c
+      .mls('mls.receive', {
+        groupId: 'stream-1',
+        message: removal.commit,
+        allowCommit: true,
+        expectedMembers: members(a, b),
+      })
+      .catch(() => null);
+    await expect(
+      c.mls('mls.receive', {
+        groupId: 'stream-1',
+        message: secret.ciphertext,
+        allowCommit: false,
+        expectedMembers: members(a, b),
+      }),
+    ).rejects.toThrow();
 
     // Added back, C rejoins over its old state of the group.
     const fresh = (await c.mls('mls.key_package')).keyPackage;
     const readd = await a.mls('mls.add', { groupId: 'stream-1', keyPackage: fresh });
     await a.mls('mls.commit.accept', { groupId: 'stream-1', commitHash: readd.commitHash, expectedMembers: all });
-    expect(await c.mls('mls.join', { groupId: 'stream-1', welcome: readd.welcome, expectedMembers: all })).toEqual({ epoch: 5 });
+    expect(await c.mls('mls.join', { groupId: 'stream-1', welcome: readd.welcome, expectedMembers: all })).toEqual({
+      epoch: 5,
+    });
   });
 
   test('a message of an earlier epoch counts only from a sender who is still a member', async () => {
@@ -207,15 +325,38 @@ describe('crypto engine scenarios', () => {
     const listed = (await a.mls('mls.inspect', { groupId: 'stream-1' })).members as Json[];
     const cIndex = listed.find((m) => m.credential === c.keys.signingPublicKey)?.index;
     const removal = await a.mls('mls.remove', { groupId: 'stream-1', removeIndices: [cIndex] });
-    await a.mls('mls.commit.accept', { groupId: 'stream-1', commitHash: removal.commitHash, expectedMembers: members(a, b) });
-    expect(await b.mls('mls.receive', { groupId: 'stream-1', message: removal.commit, allowCommit: true, expectedMembers: members(a, b) })).toMatchObject({ epoch: 2 });
+    await a.mls('mls.commit.accept', {
+      groupId: 'stream-1',
+      commitHash: removal.commitHash,
+      expectedMembers: members(a, b),
+    });
+    expect(
+      await b.mls('mls.receive', {
+        groupId: 'stream-1',
+        message: removal.commit,
+        allowCommit: true,
+        expectedMembers: members(a, b),
+      }),
+    ).toMatchObject({ epoch: 2 });
 
     const before = b.mlsState;
-    await expect(b.mls('mls.receive', { groupId: 'stream-1', message: fromC.ciphertext, allowCommit: false, expectedMembers: members(a, b) })).rejects.toThrow(
-      'mls.receive refused',
-    );
+    await expect(
+      b.mls('mls.receive', {
+        groupId: 'stream-1',
+        message: fromC.ciphertext,
+        allowCommit: false,
+        expectedMembers: members(a, b),
+      }),
+    ).rejects.toThrow('mls.receive refused');
     expect(b.mlsState).toBe(before);
-    expect(await b.mls('mls.receive', { groupId: 'stream-1', message: fromA.ciphertext, allowCommit: false, expectedMembers: members(a, b) })).toMatchObject({
+    expect(
+      await b.mls('mls.receive', {
+        groupId: 'stream-1',
+        message: fromA.ciphertext,
+        allowCommit: false,
+        expectedMembers: members(a, b),
+      }),
+    ).toMatchObject({
       kind: 'APPLICATION',
       epoch: 1,
       senderCredential: a.keys.signingPublicKey,
@@ -230,25 +371,42 @@ describe('crypto engine scenarios', () => {
     await fresh.mls('mls.psk.install', pairing);
     await existing.mls('mls.psk.install', pairing);
     await existing.mls('mls.create', { groupId: 'pair-1' });
-    const added = await existing.mls('mls.add', { groupId: 'pair-1', keyPackage: fresh.keyPackage, pairingPskId: pairing.pairingPskId });
-    await existing.mls('mls.commit.accept', { groupId: 'pair-1', commitHash: added.commitHash, expectedMembers: members(existing, fresh) });
+    const added = await existing.mls('mls.add', {
+      groupId: 'pair-1',
+      keyPackage: fresh.keyPackage,
+      pairingPskId: pairing.pairingPskId,
+    });
+    await existing.mls('mls.commit.accept', {
+      groupId: 'pair-1',
+      commitHash: added.commitHash,
+      expectedMembers: members(existing, fresh),
+    });
     const transfer = await sendFrom(existing, 'pair-1', 1, { archive: 'x' }, members(existing, fresh));
 
     const join = { groupId: 'pair-1', welcome: added.welcome, expectedMembers: members(existing, fresh) };
     await expect(fresh.mls('mls.join', join)).rejects.toThrow();
     await expect(fresh.mls('mls.join', { ...join, pairingPskId: 'unbekannt' })).rejects.toThrow();
     expect(await fresh.mls('mls.join', { ...join, pairingPskId: pairing.pairingPskId })).toEqual({ epoch: 1 });
-    const got = await fresh.mls('mls.receive', { groupId: 'pair-1', message: transfer.ciphertext, allowCommit: false, expectedMembers: members(existing, fresh) });
+    const got = await fresh.mls('mls.receive', {
+      groupId: 'pair-1',
+      message: transfer.ciphertext,
+      allowCommit: false,
+      expectedMembers: members(existing, fresh),
+    });
     expect(got.senderCredential).toBe(existing.keys.signingPublicKey);
 
     for (const device of [existing, fresh]) {
       await device.mls('mls.pairing.forget', { groupId: 'pair-1', pairingPskId: pairing.pairingPskId });
       await expect(device.mls('mls.inspect', { groupId: 'pair-1' })).rejects.toThrow();
-      await expect(device.mls('mls.pairing.forget', { groupId: 'pair-1', pairingPskId: pairing.pairingPskId })).rejects.toThrow();
+      await expect(
+        device.mls('mls.pairing.forget', { groupId: 'pair-1', pairingPskId: pairing.pairingPskId }),
+      ).rejects.toThrow();
     }
     // Without the installed key the adder cannot bind a welcome to it.
     await existing.mls('mls.create', { groupId: 'pair-2' });
-    await expect(existing.mls('mls.add', { groupId: 'pair-2', keyPackage: fresh.keyPackage, pairingPskId: pairing.pairingPskId })).rejects.toThrow();
+    await expect(
+      existing.mls('mls.add', { groupId: 'pair-2', keyPackage: fresh.keyPackage, pairingPskId: pairing.pairingPskId }),
+    ).rejects.toThrow();
   });
 
   test('the sealed state survives a restart and is bound to its storage key', async () => {
@@ -256,7 +414,14 @@ describe('crypto engine scenarios', () => {
     const restarted = new CryptoEngine();
     for (const device of [a, b, c]) device.engine = restarted;
     const sent = await sendFrom(a, 'stream-1', 1, { after: 'restart' }, members(a, b, c));
-    expect(await b.mls('mls.receive', { groupId: 'stream-1', message: sent.ciphertext, allowCommit: false, expectedMembers: members(a, b, c) })).toMatchObject({
+    expect(
+      await b.mls('mls.receive', {
+        groupId: 'stream-1',
+        message: sent.ciphertext,
+        allowCommit: false,
+        expectedMembers: members(a, b, c),
+      }),
+    ).toMatchObject({
       senderCredential: a.keys.signingPublicKey,
     });
 
@@ -265,9 +430,13 @@ describe('crypto engine scenarios', () => {
     expect(b.mlsState).not.toBe(before);
     const foreign = { state: b.mlsState, binding: BINDING, groupId: 'stream-1' };
     await expect(call(restarted, 'mls.inspect', { ...foreign, storageKey: c.keys.storageKey })).rejects.toThrow();
-    await expect(call(restarted, 'mls.inspect', { ...foreign, storageKey: b.keys.storageKey, binding: 'other' })).rejects.toThrow();
+    await expect(
+      call(restarted, 'mls.inspect', { ...foreign, storageKey: b.keys.storageKey, binding: 'other' }),
+    ).rejects.toThrow();
     const flipped = b.mlsState.slice(0, 40) + (b.mlsState[40] === 'A' ? 'B' : 'A') + b.mlsState.slice(41);
-    await expect(call(restarted, 'mls.inspect', { ...foreign, state: flipped, storageKey: b.keys.storageKey })).rejects.toThrow();
+    await expect(
+      call(restarted, 'mls.inspect', { ...foreign, state: flipped, storageKey: b.keys.storageKey }),
+    ).rejects.toThrow();
   });
 
   test('key packages: each is new, a used one cannot join twice', async () => {
@@ -277,14 +446,26 @@ describe('crypto engine scenarios', () => {
     expect(first).not.toBe(second);
     await a.mls('mls.create', { groupId: 'stream-2' });
     const added = await a.mls('mls.add', { groupId: 'stream-2', keyPackage: second });
-    await a.mls('mls.commit.accept', { groupId: 'stream-2', commitHash: added.commitHash, expectedMembers: members(a, b) });
+    await a.mls('mls.commit.accept', {
+      groupId: 'stream-2',
+      commitHash: added.commitHash,
+      expectedMembers: members(a, b),
+    });
     const stateBefore = b.mlsState;
-    expect(await b.mls('mls.join', { groupId: 'stream-2', welcome: added.welcome, expectedMembers: members(a, b) })).toEqual({ epoch: 1 });
+    expect(
+      await b.mls('mls.join', { groupId: 'stream-2', welcome: added.welcome, expectedMembers: members(a, b) }),
+    ).toEqual({ epoch: 1 });
     // The key package was used up by the join.
-    await expect(b.mls('mls.join', { groupId: 'stream-2', welcome: added.welcome, expectedMembers: members(a, b) })).rejects.toThrow();
+    await expect(
+      b.mls('mls.join', { groupId: 'stream-2', welcome: added.welcome, expectedMembers: members(a, b) }),
+    ).rejects.toThrow();
     b.mlsState = stateBefore;
-    await expect(b.mls('mls.join', { groupId: 'other-id', welcome: added.welcome, expectedMembers: members(a, b) })).rejects.toThrow();
+    await expect(
+      b.mls('mls.join', { groupId: 'other-id', welcome: added.welcome, expectedMembers: members(a, b) }),
+    ).rejects.toThrow();
     await b.mls('mls.pairing.cancel', { pairingPskId: 'none', keyPackage: second });
-    await expect(b.mls('mls.join', { groupId: 'stream-2', welcome: added.welcome, expectedMembers: members(a, b) })).rejects.toThrow();
+    await expect(
+      b.mls('mls.join', { groupId: 'stream-2', welcome: added.welcome, expectedMembers: members(a, b) }),
+    ).rejects.toThrow();
   });
 });

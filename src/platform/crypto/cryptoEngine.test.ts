@@ -30,7 +30,9 @@ describe('outside vectors', () => {
     expect(value('canonical', { value: JSON.parse(input) })).toBe(output.toString('base64url'));
   });
 
-  const bip39 = JSON.parse(readFileSync(new URL('bip39/vectors24.json', fixtures), 'utf8')) as { english24: [string, string][] };
+  const bip39 = JSON.parse(readFileSync(new URL('bip39/vectors24.json', fixtures), 'utf8')) as {
+    english24: [string, string][];
+  };
 
   test.each(bip39.english24)('BIP39 entropy %s and its 24 words map onto each other', (entropyHex, mnemonic) => {
     const entropy = Buffer.from(entropyHex, 'hex').toString('base64url');
@@ -68,11 +70,19 @@ describe('digests, randomness and signatures', () => {
   const device = value('device.create') as Record<string, string>;
   const other = value('device.create') as Record<string, string>;
   const payload = { v: 1, origin: 'https://relay.example', path: '/api/v4/x', pairingHash: null };
-  const signature = value('sign', { seed: device.signingSeed, domain: 'voredu/http-request/v1', value: payload }) as string;
+  const signature = value('sign', {
+    seed: device.signingSeed,
+    domain: 'voredu/http-request/v1',
+    value: payload,
+  }) as string;
 
   test.each([
     ['the signed value', {}, true],
-    ['the same value with other key order', { value: { pairingHash: null, path: '/api/v4/x', origin: 'https://relay.example', v: 1 } }, true],
+    [
+      'the same value with other key order',
+      { value: { pairingHash: null, path: '/api/v4/x', origin: 'https://relay.example', v: 1 } },
+      true,
+    ],
     ['another domain', { domain: 'voredu/device-grant/v1' }, false],
     ['a changed value', { value: { ...payload, path: '/api/v4/y' } }, false],
     ['a value without the null member', { value: { v: 1, origin: 'https://relay.example', path: '/api/v4/x' } }, false],
@@ -81,7 +91,13 @@ describe('digests, randomness and signatures', () => {
     ['a truncated signature', { signature: signature.slice(0, 80) }, false],
     ['a signature that is no text', { signature: 7 }, false],
   ])('verify of %s', (_name, change, expected) => {
-    const args = { publicKey: device.signingPublicKey, domain: 'voredu/http-request/v1', value: payload, signature, ...change };
+    const args = {
+      publicKey: device.signingPublicKey,
+      domain: 'voredu/http-request/v1',
+      value: payload,
+      signature,
+      ...change,
+    };
     expect(value('verify', args)).toBe(expected);
   });
 
@@ -121,15 +137,23 @@ describe('digests, randomness and signatures', () => {
   });
 
   test('the verify command refuses a small-order key for any value', () => {
-    const args = { publicKey: Buffer.from(hex(smallOrderKey)).toString('base64url'), signature: Buffer.from(hex(trivialSignature)).toString('base64url') };
-    for (const v of [1, 'x', { a: null }]) expect(value('verify', { ...args, domain: 'voredu/http-request/v1', value: v })).toBe(false);
+    const args = {
+      publicKey: Buffer.from(hex(smallOrderKey)).toString('base64url'),
+      signature: Buffer.from(hex(trivialSignature)).toString('base64url'),
+    };
+    for (const v of [1, 'x', { a: null }])
+      expect(value('verify', { ...args, domain: 'voredu/http-request/v1', value: v })).toBe(false);
   });
 
   test.each([
     ['sign with a short seed', 'sign', { seed: 'AAAA', domain: 'voredu/x/v1', value: 1 }],
     ['sign under a domain that is no label', 'sign', { seed: 'A'.repeat(43), domain: 'http-request', value: 1 }],
     ['sign without a value', 'sign', { seed: 'A'.repeat(43), domain: 'voredu/x/v1' }],
-    ['verify under a domain that is no label', 'verify', { publicKey: 'A'.repeat(43), domain: 'x', value: 1, signature: 'A'.repeat(86) }],
+    [
+      'verify under a domain that is no label',
+      'verify',
+      { publicKey: 'A'.repeat(43), domain: 'x', value: 1, signature: 'A'.repeat(86) },
+    ],
     ['hash of a non-text', 'hash', { data: 5 }],
   ])('%s is refused', (_name, op, args) => {
     expect(run(op, args)).toEqual({ ok: false });
@@ -152,23 +176,40 @@ describe('envelopes', () => {
     expect(first.nonce).not.toBe(second.nonce);
     expect(value('aead.open', { key, envelope: first, aad })).toBe(data);
     expect(run('aead.open', { key, envelope: first, aad: ['voredu/object/v1', 'scope-2'] })).toEqual({ ok: false });
-    expect(run('aead.open', { key: Buffer.alloc(32, 4).toString('base64url'), envelope: first, aad })).toEqual({ ok: false });
+    expect(run('aead.open', { key: Buffer.alloc(32, 4).toString('base64url'), envelope: first, aad })).toEqual({
+      ok: false,
+    });
     expect(run('aead.seal', { key, data, aad: ['not-a-label'] })).toEqual({ ok: false });
   });
 
   test('hpke opens only with the recipient key and the sealing context', async () => {
     const recipient = value('device.create') as Record<string, string>;
     const data = b64('{"secret":true}');
-    const sealed = JSON.parse(await engine.executeAsync(JSON.stringify({ op: 'hpke.seal', publicKey: recipient.hpkePublicKey, context: aad, aad, data }))) as {
+    const sealed = JSON.parse(
+      await engine.executeAsync(
+        JSON.stringify({ op: 'hpke.seal', publicKey: recipient.hpkePublicKey, context: aad, aad, data }),
+      ),
+    ) as {
       value: unknown;
     };
     const open = async (args: Record<string, unknown>) =>
       JSON.parse(
-        await engine.executeAsync(JSON.stringify({ op: 'hpke.open', privateKey: recipient.hpkePrivateKey, context: aad, aad, envelope: sealed.value, ...args })),
+        await engine.executeAsync(
+          JSON.stringify({
+            op: 'hpke.open',
+            privateKey: recipient.hpkePrivateKey,
+            context: aad,
+            aad,
+            envelope: sealed.value,
+            ...args,
+          }),
+        ),
       ) as unknown;
     expect(await open({})).toEqual({ ok: true, value: data });
     expect(await open({ context: ['voredu/object/v1', 'scope-2'] })).toEqual({ ok: false });
-    expect(await open({ privateKey: (value('device.create') as Record<string, string>).hpkePrivateKey })).toEqual({ ok: false });
+    expect(await open({ privateKey: (value('device.create') as Record<string, string>).hpkePrivateKey })).toEqual({
+      ok: false,
+    });
   });
 });
 

@@ -45,7 +45,12 @@ function stateAad(binding: string): Uint8Array {
 }
 
 /** The sealed text: unpadded base64url of the JSON envelope {v, alg, nonce, ciphertext}. */
-export async function sealDeviceState(record: DeviceMlsRecord, storageKey: Uint8Array, binding: string, random: RandomSource): Promise<string> {
+export async function sealDeviceState(
+  record: DeviceMlsRecord,
+  storageKey: Uint8Array,
+  binding: string,
+  random: RandomSource,
+): Promise<string> {
   const plaintext = encoder.encode(JSON.stringify(record));
   const nonce = random.bytes(12);
   const ciphertext = await gcm(stateKey(storageKey), nonce, stateAad(binding)).encrypt(plaintext);
@@ -53,7 +58,11 @@ export async function sealDeviceState(record: DeviceMlsRecord, storageKey: Uint8
   return encode(encoder.encode(JSON.stringify(envelope)));
 }
 
-export async function openDeviceState(sealed: string, storageKey: Uint8Array, binding: string): Promise<DeviceMlsRecord> {
+export async function openDeviceState(
+  sealed: string,
+  storageKey: Uint8Array,
+  binding: string,
+): Promise<DeviceMlsRecord> {
   let envelope: unknown;
   try {
     envelope = JSON.parse(decoder.decode(decodeStrict(sealed, 'state')));
@@ -65,7 +74,9 @@ export async function openDeviceState(sealed: string, storageKey: Uint8Array, bi
   if (fields.v !== 1 || fields.alg !== 'A256GCM') refuse('state version');
   let record: unknown;
   try {
-    const plaintext = await gcm(stateKey(storageKey), bytesArg(fields, 'nonce', 12), stateAad(binding)).decrypt(bytesArg(fields, 'ciphertext'));
+    const plaintext = await gcm(stateKey(storageKey), bytesArg(fields, 'nonce', 12), stateAad(binding)).decrypt(
+      bytesArg(fields, 'ciphertext'),
+    );
     record = JSON.parse(decoder.decode(plaintext));
   } catch {
     refuse('state does not open');
@@ -75,7 +86,12 @@ export async function openDeviceState(sealed: string, storageKey: Uint8Array, bi
 }
 
 function isTextMap(value: unknown): value is Record<string, string> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && Object.values(value).every((v) => typeof v === 'string');
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    Object.values(value).every((v) => typeof v === 'string')
+  );
 }
 
 function isRecord(value: unknown): value is DeviceMlsRecord {

@@ -12,7 +12,11 @@ export interface HpkeEnvelope {
 }
 
 export class HpkeBox {
-  private readonly suite = new CipherSuite({ kem: new DhkemX25519HkdfSha256(), kdf: new HkdfSha256(), aead: new Aes128Gcm() });
+  private readonly suite = new CipherSuite({
+    kem: new DhkemX25519HkdfSha256(),
+    kdf: new HkdfSha256(),
+    aead: new Aes128Gcm(),
+  });
 
   async seal(args: Args): Promise<HpkeEnvelope> {
     const publicKeyBytes = bytesArg(args, 'publicKey', 32);
@@ -26,7 +30,12 @@ export class HpkeBox {
       refuse('public key');
     }
     const sealed = await this.suite.seal({ recipientPublicKey, info }, data, aad);
-    return { v: 1, suite: HPKE_SUITE_NAME, enc: encode(new Uint8Array(sealed.enc)), ciphertext: encode(new Uint8Array(sealed.ct)) };
+    return {
+      v: 1,
+      suite: HPKE_SUITE_NAME,
+      enc: encode(new Uint8Array(sealed.enc)),
+      ciphertext: encode(new Uint8Array(sealed.ct)),
+    };
   }
 
   /** Answers the sealed data as unpadded base64url. */

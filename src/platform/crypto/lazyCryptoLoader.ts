@@ -11,10 +11,11 @@ export const lazyEngineCryptoLoader: NativeCryptoLoader = async () => {
 
 /** The same engine with its MLS commands on a Web Worker, where the host has workers; on this thread where not. */
 export const workerEngineCryptoLoader: NativeCryptoLoader = async () => {
-  const [{ engineCryptoLibrary }, { WorkerCryptoLibrary }, { hasWebWorkers, startBrowserCryptoWorker }] = await Promise.all([
-    import('./nativeCryptoLibrary'),
-    import('./workerCryptoLibrary'),
-    import('./browserWorkerPort'),
-  ]);
+  const [{ engineCryptoLibrary }, { WorkerCryptoLibrary }, { hasWebWorkers, startBrowserCryptoWorker }] =
+    await Promise.all([
+      import('./nativeCryptoLibrary'),
+      import('./workerCryptoLibrary'),
+      import('./browserWorkerPort'),
+    ]);
   return hasWebWorkers() ? new WorkerCryptoLibrary(startBrowserCryptoWorker) : engineCryptoLibrary();
 };

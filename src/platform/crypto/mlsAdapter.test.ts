@@ -57,7 +57,9 @@ describe('mls adapter', () => {
 
     const first = inspectGroup(g.suite, g.created);
     expect(first).toMatchObject({ epoch: 0, active: true, groupId: g.groupId });
-    expect(first.members).toEqual([{ index: 0, credential: g.a.keys.credential, signaturePublicKey: g.a.keys.signaturePublicKey }]);
+    expect(first.members).toEqual([
+      { index: 0, credential: g.a.keys.credential, signaturePublicKey: g.a.keys.signaturePublicKey },
+    ]);
 
     for (const state of [g.stateA, g.stateB, g.stateC]) {
       const view = inspectGroup(g.suite, state);
@@ -125,7 +127,10 @@ describe('mls adapter', () => {
     const welcome = added.welcome ?? new Uint8Array();
     await expect(joinFromWelcome(suite, welcome, b.keys, b.kp.message, b.kp.secrets, null)).rejects.toThrow();
     await expect(
-      joinFromWelcome(suite, welcome, b.keys, b.kp.message, b.kp.secrets, { id: psk.id, secret: new Uint8Array(32).fill(8) }),
+      joinFromWelcome(suite, welcome, b.keys, b.kp.message, b.kp.secrets, {
+        id: psk.id,
+        secret: new Uint8Array(32).fill(8),
+      }),
     ).rejects.toThrow();
     const joined = await joinFromWelcome(suite, welcome, b.keys, b.kp.message, b.kp.secrets, psk);
     expect(inspectGroup(suite, joined).epoch).toBe(1);

@@ -123,7 +123,9 @@ const clientConfig: ClientConfig = {
   ...defaultClientConfig,
   authService: {
     validateCredential: (credential: Credential, signaturePublicKey: Uint8Array) =>
-      Promise.resolve(credential.credentialType === 'basic' && credential.identity.length === 32 && signaturePublicKey.length === 32),
+      Promise.resolve(
+        credential.credentialType === 'basic' && credential.identity.length === 32 && signaturePublicKey.length === 32,
+      ),
   },
 };
 
@@ -197,7 +199,9 @@ function memberAt(tree: RatchetTree, leafIndex: number): MemberView {
 }
 
 function isCurrentMember(tree: RatchetTree, member: MemberView): boolean {
-  return membersOf(tree).some((m) => bytesEqual(m.credential, member.credential) && bytesEqual(m.signaturePublicKey, member.signaturePublicKey));
+  return membersOf(tree).some(
+    (m) => bytesEqual(m.credential, member.credential) && bytesEqual(m.signaturePublicKey, member.signaturePublicKey),
+  );
 }
 
 function membersOf(tree: RatchetTree): MemberView[] {
@@ -267,7 +271,12 @@ export function inspectGroup(suite: MlsSuite, state: Uint8Array): GroupView {
   return viewOf(decodeState(suite, state));
 }
 
-async function commit(suite: MlsSuite, stateBytes: Uint8Array, proposals: Proposal[], psk: ExternalPsk | null): Promise<CommitOutput> {
+async function commit(
+  suite: MlsSuite,
+  stateBytes: Uint8Array,
+  proposals: Proposal[],
+  psk: ExternalPsk | null,
+): Promise<CommitOutput> {
   const state = decodeState(suite, stateBytes);
   const result = await createCommit(
     { state, cipherSuite: suite.impl, pskIndex: pskIndexOf(psk) },
@@ -277,7 +286,9 @@ async function commit(suite: MlsSuite, stateBytes: Uint8Array, proposals: Propos
     state: encodeState(suite, result.newState),
     commit: encodeToBytes(result.commit),
     welcome:
-      result.welcome === undefined ? null : encodeToBytes({ version: 'mls10', wireformat: 'mls_welcome', welcome: result.welcome }),
+      result.welcome === undefined
+        ? null
+        : encodeToBytes({ version: 'mls10', wireformat: 'mls_welcome', welcome: result.welcome }),
   };
   return output;
 }
@@ -289,7 +300,10 @@ export function commitAdd(
   keyPackages: readonly Uint8Array[],
   psk: (ExternalPsk & { nonce: Uint8Array }) | null,
 ): Promise<CommitOutput> {
-  const proposals: Proposal[] = keyPackages.map((bytes) => ({ proposalType: 'add', add: { keyPackage: decodeKeyPackage(bytes) } }));
+  const proposals: Proposal[] = keyPackages.map((bytes) => ({
+    proposalType: 'add',
+    add: { keyPackage: decodeKeyPackage(bytes) },
+  }));
   if (psk !== null) {
     proposals.push({
       proposalType: 'psk',
@@ -299,7 +313,11 @@ export function commitAdd(
   return commit(suite, state, proposals, psk);
 }
 
-export function commitRemove(suite: MlsSuite, state: Uint8Array, leafIndices: readonly number[]): Promise<CommitOutput> {
+export function commitRemove(
+  suite: MlsSuite,
+  state: Uint8Array,
+  leafIndices: readonly number[],
+): Promise<CommitOutput> {
   return commit(
     suite,
     state,
@@ -323,7 +341,11 @@ export async function sendApplication(
   const result = await createApplicationMessage(state, data, suite.impl, authenticatedData);
   const output = {
     state: encodeState(suite, result.newState),
-    message: encodeToBytes({ version: 'mls10', wireformat: 'mls_private_message', privateMessage: result.privateMessage }),
+    message: encodeToBytes({
+      version: 'mls10',
+      wireformat: 'mls_private_message',
+      privateMessage: result.privateMessage,
+    }),
     epoch: Number(state.groupContext.epoch),
   };
   return output;
@@ -398,7 +420,12 @@ async function openApplication(suite: MlsSuite, state: ClientState, pm: PrivateM
   const current = pm.epoch === state.groupContext.epoch;
   const past = current ? undefined : state.historicalReceiverData.get(pm.epoch);
   const receiver = current
-    ? { senderDataSecret: state.keySchedule.senderDataSecret, secretTree: state.secretTree, ratchetTree: state.ratchetTree, groupContext: state.groupContext }
+    ? {
+        senderDataSecret: state.keySchedule.senderDataSecret,
+        secretTree: state.secretTree,
+        ratchetTree: state.ratchetTree,
+        groupContext: state.groupContext,
+      }
     : past;
   if (receiver === undefined) throw new MlsAdapterError('epoch');
   const opened = await unprotectPrivateMessage(
@@ -411,15 +438,23 @@ async function openApplication(suite: MlsSuite, state: ClientState, pm: PrivateM
     suite.impl,
   );
   const content = opened.content.content;
-  if (content.contentType !== 'application' || content.sender.senderType !== 'member') throw new MlsAdapterError('content');
+  if (content.contentType !== 'application' || content.sender.senderType !== 'member')
+    throw new MlsAdapterError('content');
   const sender = memberAt(receiver.ratchetTree, content.sender.leafIndex);
   // The keys of past epochs stay for late messages, but a device removed since then must not
   // speak in them: an older epoch's message counts only from a sender who is still a member.
-  if (past !== undefined && !isCurrentMember(state.ratchetTree, sender)) throw new MlsAdapterError('sender no longer a member');
+  if (past !== undefined && !isCurrentMember(state.ratchetTree, sender))
+    throw new MlsAdapterError('sender no longer a member');
   const next: ClientState =
     past === undefined
       ? { ...state, secretTree: opened.tree }
-      : { ...state, historicalReceiverData: new Map(state.historicalReceiverData).set(pm.epoch, { ...past, secretTree: opened.tree }) };
+      : {
+          ...state,
+          historicalReceiverData: new Map(state.historicalReceiverData).set(pm.epoch, {
+            ...past,
+            secretTree: opened.tree,
+          }),
+        };
   const output: ReceivedMessage = {
     kind: 'APPLICATION',
     state: encodeState(suite, next),
@@ -452,26 +487,52 @@ export const directCalls = {
     );
     return encodeToBytes({ version: 'mls10', wireformat: 'mls_key_package', keyPackage: created.publicPackage });
   },
-  create: async (suite: MlsSuite, groupId: Uint8Array, keys: MemberKeys, keyPackage: Uint8Array, secrets: KeyPackageSecrets) =>
-    createGroup(groupId, decodeKeyPackage(keyPackage), { ...secrets, signaturePrivateKey: keys.signaturePrivateKey }, [], suite.impl, clientConfig),
+  create: async (
+    suite: MlsSuite,
+    groupId: Uint8Array,
+    keys: MemberKeys,
+    keyPackage: Uint8Array,
+    secrets: KeyPackageSecrets,
+  ) =>
+    createGroup(
+      groupId,
+      decodeKeyPackage(keyPackage),
+      { ...secrets, signaturePrivateKey: keys.signaturePrivateKey },
+      [],
+      suite.impl,
+      clientConfig,
+    ),
   commit: async (suite: MlsSuite, group: DirectGroup, add: readonly Uint8Array[], remove: readonly number[]) => {
     const proposals: Proposal[] = [
       ...add.map((bytes): Proposal => ({ proposalType: 'add', add: { keyPackage: decodeKeyPackage(bytes) } })),
       ...remove.map((removed): Proposal => ({ proposalType: 'remove', remove: { removed } })),
     ];
-    const result = await createCommit({ state: group.state, cipherSuite: suite.impl }, { extraProposals: proposals, ratchetTreeExtension: true });
+    const result = await createCommit(
+      { state: group.state, cipherSuite: suite.impl },
+      { extraProposals: proposals, ratchetTreeExtension: true },
+    );
     return encodeToBytes(result.commit);
   },
   send: async (suite: MlsSuite, group: DirectGroup, data: Uint8Array, aad: Uint8Array) => {
     const result = await createApplicationMessage(group.state, data, suite.impl, aad);
-    return encodeToBytes({ version: 'mls10', wireformat: 'mls_private_message', privateMessage: result.privateMessage });
+    return encodeToBytes({
+      version: 'mls10',
+      wireformat: 'mls_private_message',
+      privateMessage: result.privateMessage,
+    });
   },
   receive: async (suite: MlsSuite, group: DirectGroup, message: Uint8Array) => {
     const decoded = decodeMessage(message);
     if (decoded.wireformat !== 'mls_private_message') throw new MlsAdapterError('wire format');
     return processPrivateMessage(group.state, decoded.privateMessage, emptyPskIndex, suite.impl);
   },
-  join: async (suite: MlsSuite, welcome: Uint8Array, keys: MemberKeys, keyPackage: Uint8Array, secrets: KeyPackageSecrets) => {
+  join: async (
+    suite: MlsSuite,
+    welcome: Uint8Array,
+    keys: MemberKeys,
+    keyPackage: Uint8Array,
+    secrets: KeyPackageSecrets,
+  ) => {
     const decoded = decodeMessage(welcome);
     if (decoded.wireformat !== 'mls_welcome') throw new MlsAdapterError('welcome');
     return joinGroup(

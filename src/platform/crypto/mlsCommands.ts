@@ -132,7 +132,9 @@ export class MlsCommands {
     };
   }
 
-  private async newKeyPackage(record: Pick<DeviceMlsRecord, 'credential' | 'signaturePublicKey' | 'signaturePrivateKey'>): Promise<StoredKeyPackage> {
+  private async newKeyPackage(
+    record: Pick<DeviceMlsRecord, 'credential' | 'signaturePublicKey' | 'signaturePrivateKey'>,
+  ): Promise<StoredKeyPackage> {
     const notBeforeSeconds = Math.floor(this.clock.nowMs() / 1000) - KEY_PACKAGE_SKEW_SECONDS;
     const created = await mls.createKeyPackage(await this.loadSuite(), this.keys(record as DeviceMlsRecord), {
       notBeforeSeconds,
@@ -185,7 +187,11 @@ export class MlsCommands {
     return {
       active: view.active,
       epoch: view.epoch,
-      members: view.members.map((m) => ({ index: m.index, credential: encode(m.credential), signingPublicKey: encode(m.signaturePublicKey) })),
+      members: view.members.map((m) => ({
+        index: m.index,
+        credential: encode(m.credential),
+        signingPublicKey: encode(m.signaturePublicKey),
+      })),
     };
   }
 
@@ -223,16 +229,31 @@ export class MlsCommands {
     const { args } = ctx;
     let packages: string[];
     if (args.keyPackages !== undefined) {
-      if (!Array.isArray(args.keyPackages) || args.keyPackages.length === 0 || args.keyPackages.some((p) => typeof p !== 'string')) {
+      if (
+        !Array.isArray(args.keyPackages) ||
+        args.keyPackages.length === 0 ||
+        args.keyPackages.some((p) => typeof p !== 'string')
+      ) {
         refuse('keyPackages');
       }
       packages = args.keyPackages as string[];
     } else {
       packages = [text(args, 'keyPackage')];
     }
-    const psk = args.pairingPskId === undefined ? null : { ...this.psk(ctx, text(args, 'pairingPskId')), nonce: this.random.bytes(32) };
+    const psk =
+      args.pairingPskId === undefined
+        ? null
+        : { ...this.psk(ctx, text(args, 'pairingPskId')), nonce: this.random.bytes(32) };
     const suite = await this.loadSuite();
-    return this.stage(ctx, mls.commitAdd(suite, this.group(ctx), packages.map((p) => decodeStrict(p, 'keyPackage')), psk));
+    return this.stage(
+      ctx,
+      mls.commitAdd(
+        suite,
+        this.group(ctx),
+        packages.map((p) => decodeStrict(p, 'keyPackage')),
+        psk,
+      ),
+    );
   }
 
   private async remove(ctx: Context): Promise<MlsAnswer> {
@@ -256,7 +277,10 @@ export class MlsCommands {
     const output = await pending;
     const commit = encode(output.commit);
     const commitHash = hashText(commit);
-    const record: DeviceMlsRecord = { ...ctx.record, pending: { ...ctx.record.pending, [groupId]: { commitHash, state: encode(output.state) } } };
+    const record: DeviceMlsRecord = {
+      ...ctx.record,
+      pending: { ...ctx.record.pending, [groupId]: { commitHash, state: encode(output.state) } },
+    };
     const result: Record<string, unknown> = { commitHash, commit };
     if (output.welcome !== null) result.welcome = encode(output.welcome);
     return this.seal(ctx, record, result);
@@ -299,7 +323,10 @@ export class MlsCommands {
     await this.expectMembers(ctx, state);
     const aad = labelListBytes(ctx.args, 'aad');
     const sent = await mls.sendApplication(await this.loadSuite(), state, bytesArg(ctx.args, 'data'), aad);
-    return this.seal(ctx, this.withGroup(ctx.record, groupId, sent.state), { ciphertext: encode(sent.message), epoch: sent.epoch });
+    return this.seal(ctx, this.withGroup(ctx.record, groupId, sent.state), {
+      ciphertext: encode(sent.message),
+      epoch: sent.epoch,
+    });
   }
 
   private async receive(ctx: Context): Promise<MlsAnswer> {
@@ -337,7 +364,10 @@ export class MlsCommands {
     );
     const view = await this.expectMembers(ctx, state);
     if (decoder.decode(view.groupId) !== groupId) refuse('welcome is for another group');
-    const record = { ...this.withGroup(ctx.record, groupId, state), keyPackages: ctx.record.keyPackages.filter((kp) => kp !== own) };
+    const record = {
+      ...this.withGroup(ctx.record, groupId, state),
+      keyPackages: ctx.record.keyPackages.filter((kp) => kp !== own),
+    };
     return this.seal(ctx, record, { epoch: view.epoch });
   }
 
@@ -375,6 +405,10 @@ export class MlsCommands {
     const keyPackage = text(ctx.args, 'keyPackage');
     const psks = { ...ctx.record.psks };
     delete psks[id];
-    return this.seal(ctx, { ...ctx.record, psks, keyPackages: ctx.record.keyPackages.filter((kp) => kp.message !== keyPackage) });
+    return this.seal(ctx, {
+      ...ctx.record,
+      psks,
+      keyPackages: ctx.record.keyPackages.filter((kp) => kp.message !== keyPackage),
+    });
   }
 }

@@ -51,7 +51,13 @@ export class NativeSigner {
 
   private async importKey(seed: Uint8Array): Promise<NativeKey | null> {
     try {
-      return await this.subtle!.importKey('pkcs8', Uint8Array.from([...PKCS8_PREFIX, ...seed]), { name: 'Ed25519' }, false, ['sign']);
+      return await this.subtle!.importKey(
+        'pkcs8',
+        Uint8Array.from([...PKCS8_PREFIX, ...seed]),
+        { name: 'Ed25519' },
+        false,
+        ['sign'],
+      );
     } catch (failure) {
       if (failure instanceof Error && failure.name === 'NotSupportedError') this.nativeMissing = true;
       return null;

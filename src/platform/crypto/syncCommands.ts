@@ -9,7 +9,18 @@ import type { RandomSource } from '../random';
 import { hashText, hashValue } from './canonical';
 import type { NativeSigner } from './nativeSigning';
 import type { VerifiedSignatures, SignatureCheck } from './verifiedSignatures';
-import { bytesArg, canonicalOf, decodeStrict, encode, isLabel, labelListBytes, objectArg, refuse, text, type Args } from './commandArgs';
+import {
+  bytesArg,
+  canonicalOf,
+  decodeStrict,
+  encode,
+  isLabel,
+  labelListBytes,
+  objectArg,
+  refuse,
+  text,
+  type Args,
+} from './commandArgs';
 
 const encoder = new TextEncoder();
 const RANDOM_LENGTHS = new Set([12, 16, 24, 32]);
@@ -60,7 +71,11 @@ export function verifyCommand(args: Args, checked?: VerifiedSignatures): boolean
   const publicKey = optionalBytes(args.publicKey, 32);
   const signature = optionalBytes(args.signature, 64);
   if (publicKey === null || signature === null) return false;
-  if (checked !== undefined && (checked.has(publicKey, signature, message) || checked.checkNow(publicKey, signature, message))) return true;
+  if (
+    checked !== undefined &&
+    (checked.has(publicKey, signature, message) || checked.checkNow(publicKey, signature, message))
+  )
+    return true;
   return verifyEd25519(signature, message, publicKey);
 }
 
@@ -78,7 +93,14 @@ export async function verifyPrepareCommand(args: Args, checked: VerifiedSignatur
     const entry = item as Args;
     const publicKey = optionalBytes(entry.publicKey, 32);
     const signature = optionalBytes(entry.signature, 64);
-    if (publicKey === null || signature === null || typeof entry.domain !== 'string' || !isLabel(entry.domain) || !('value' in entry)) continue;
+    if (
+      publicKey === null ||
+      signature === null ||
+      typeof entry.domain !== 'string' ||
+      !isLabel(entry.domain) ||
+      !('value' in entry)
+    )
+      continue;
     try {
       checks.push({ publicKey, signature, message: signedBytes(entry.domain, entry.value) });
     } catch {

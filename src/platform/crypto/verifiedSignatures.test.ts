@@ -28,7 +28,9 @@ function message(value: unknown): Uint8Array {
 /** R carries a point of order 8: the cofactored check the engine uses accepts it, a cofactorless one does not. */
 function mixedOrderSignature(value: unknown): Uint8Array {
   const { scalar } = ed25519.utils.getExtendedPublicKey(seed);
-  const torsion = ed25519.Point.fromBytes(Buffer.from('c7176a703d4dd84fba3c0b760d10670f2a2053fa2c39ccc64ec7fd7792ac037a', 'hex'));
+  const torsion = ed25519.Point.fromBytes(
+    Buffer.from('c7176a703d4dd84fba3c0b760d10670f2a2053fa2c39ccc64ec7fd7792ac037a', 'hex'),
+  );
   const r = 123456789n;
   const R = ed25519.Point.BASE.multiply(r).add(torsion).toBytes();
   const k = le(sha512(Uint8Array.from([...R, ...publicKey, ...message(value)]))) % ORDER;
@@ -47,7 +49,10 @@ function verifyArgs(key: Uint8Array, signature: Uint8Array, value: unknown): Rec
 
 async function preparedAnswer(args: Record<string, unknown>): Promise<unknown> {
   const engine = new CryptoEngine();
-  expect(JSON.parse(await engine.executeAsync(JSON.stringify({ op: 'verify.prepare', items: [args] })))).toEqual({ ok: true, value: null });
+  expect(JSON.parse(await engine.executeAsync(JSON.stringify({ op: 'verify.prepare', items: [args] })))).toEqual({
+    ok: true,
+    value: null,
+  });
   return JSON.parse(engine.executeSync(JSON.stringify({ ...args, op: 'verify' })));
 }
 
@@ -55,13 +60,17 @@ describe('signing on the native primitive', () => {
   test.each([
     ['native', undefined],
     ['without Web Crypto', null],
-  ] as const)('%s: the same signatures as in JavaScript, key after key and message after message', async (_name, subtle) => {
-    const signer = subtle === null ? new NativeSigner(null) : new NativeSigner();
-    for (const fill of [1, 2, 1]) {
-      const key = new Uint8Array(32).fill(fill);
-      for (const value of [{ a: fill }, { b: 'ü' }]) expect(b64(await signer.sign(key, message(value)))).toBe(b64(ed25519.sign(message(value), key)));
-    }
-  });
+  ] as const)(
+    '%s: the same signatures as in JavaScript, key after key and message after message',
+    async (_name, subtle) => {
+      const signer = subtle === null ? new NativeSigner(null) : new NativeSigner();
+      for (const fill of [1, 2, 1]) {
+        const key = new Uint8Array(32).fill(fill);
+        for (const value of [{ a: fill }, { b: 'ü' }])
+          expect(b64(await signer.sign(key, message(value)))).toBe(b64(ed25519.sign(message(value), key)));
+      }
+    },
+  );
 });
 
 describe('signatures checked ahead', () => {
@@ -71,8 +80,20 @@ describe('signatures checked ahead', () => {
   const cases: [string, Record<string, unknown>, boolean][] = [
     ['a valid signature', verifyArgs(publicKey, good, value), true],
     ['another value', verifyArgs(publicKey, good, { ...value, sequence: 4 }), false],
-    ['s plus the group order', verifyArgs(publicKey, Uint8Array.from([...good.subarray(0, 32), ...leBytes(le(good.subarray(32)) + ORDER)]), value), false],
-    ['a small-order key with the trivial signature', verifyArgs(smallOrderKey, Uint8Array.from([...leBytes(1n), ...leBytes(0n)]), value), false],
+    [
+      's plus the group order',
+      verifyArgs(
+        publicKey,
+        Uint8Array.from([...good.subarray(0, 32), ...leBytes(le(good.subarray(32)) + ORDER)]),
+        value,
+      ),
+      false,
+    ],
+    [
+      'a small-order key with the trivial signature',
+      verifyArgs(smallOrderKey, Uint8Array.from([...leBytes(1n), ...leBytes(0n)]), value),
+      false,
+    ],
     ['R with a small-order part', verifyArgs(publicKey, mixedOrderSignature(value), value), true],
     ['a malformed key', { ...verifyArgs(publicKey, good, value), publicKey: 'kurz' }, false],
   ];
@@ -93,7 +114,11 @@ describe('signatures checked ahead', () => {
     ];
     const native = new VerifiedSignatures();
     await native.prepare(checks);
-    expect(checks.map((check) => native.has(check.publicKey, check.signature, check.message))).toEqual([true, false, false]);
+    expect(checks.map((check) => native.has(check.publicKey, check.signature, check.message))).toEqual([
+      true,
+      false,
+      false,
+    ]);
     const without = new VerifiedSignatures(null);
     await without.prepare(checks);
     expect(without.has(publicKey, good, message(value))).toBe(false);

@@ -9,7 +9,13 @@ type Json = Record<string, unknown>;
 const BINDING = 'voredu-device-v1';
 
 /** The node worker, with what the library asked of it counted. */
-function countedWorker(entry?: URL): { start: () => CryptoWorkerPort; posted: string[]; holds: boolean[]; terminated: () => boolean; exited: Promise<void> } {
+function countedWorker(entry?: URL): {
+  start: () => CryptoWorkerPort;
+  posted: string[];
+  holds: boolean[];
+  terminated: () => boolean;
+  exited: Promise<void>;
+} {
   const posted: string[] = [];
   const holds: boolean[] = [];
   let terminated = false;
@@ -46,7 +52,10 @@ function countedWorker(entry?: URL): { start: () => CryptoWorkerPort; posted: st
 }
 
 async function call(library: NativeCryptoLibrary, op: string, args: Json = {}): Promise<unknown> {
-  const answer = JSON.parse((await library.execute(JSON.stringify({ ...args, op }))) ?? 'null') as { ok: unknown; value?: unknown };
+  const answer = JSON.parse((await library.execute(JSON.stringify({ ...args, op }))) ?? 'null') as {
+    ok: unknown;
+    value?: unknown;
+  };
   if (answer.ok !== true) throw new Error(`${op} refused`);
   return answer.value ?? null;
 }
@@ -61,7 +70,11 @@ class Device {
 
   async init(): Promise<this> {
     this.keys = (await call(this.library, 'device.create')) as Json;
-    const init = (await call(this.library, 'mls.initialize', { storageKey: this.keys.storageKey, binding: BINDING, credential: this.keys.signingPublicKey })) as { state: string; result: Json };
+    const init = (await call(this.library, 'mls.initialize', {
+      storageKey: this.keys.storageKey,
+      binding: BINDING,
+      credential: this.keys.signingPublicKey,
+    })) as { state: string; result: Json };
     this.state = init.state;
     this.member = { credential: this.keys.signingPublicKey, signingPublicKey: init.result.signingPublicKey };
     this.keyPackage = init.result.keyPackage as string;
@@ -69,7 +82,12 @@ class Device {
   }
 
   async mls(op: string, args: Json = {}): Promise<Json> {
-    const value = (await call(this.library, op, { ...args, state: this.state, storageKey: this.keys.storageKey, binding: BINDING })) as { state: string; result: Json };
+    const value = (await call(this.library, op, {
+      ...args,
+      state: this.state,
+      storageKey: this.keys.storageKey,
+      binding: BINDING,
+    })) as { state: string; result: Json };
     if (op !== 'mls.inspect' && op !== 'mls.status') this.state = value.state;
     return value.result;
   }
@@ -87,16 +105,39 @@ async function exchange(founder: NativeCryptoLibrary, joiner: NativeCryptoLibrar
   const added = await a.mls('mls.add', { groupId: 'stream-1', keyPackage: b.keyPackage });
   seen.push(Object.keys(added).sort());
   seen.push(await a.mls('mls.status'));
-  seen.push(await a.mls('mls.commit.accept', { groupId: 'stream-1', commitHash: added.commitHash, expectedMembers: members }));
+  seen.push(
+    await a.mls('mls.commit.accept', { groupId: 'stream-1', commitHash: added.commitHash, expectedMembers: members }),
+  );
   seen.push(await b.mls('mls.join', { groupId: 'stream-1', welcome: added.welcome, expectedMembers: members }));
-  for (const [sender, receiver, text] of [[a, b, 'Hallo B'], [b, a, 'Hallo A'], [a, b, 'Noch eins']] as const) {
+  for (const [sender, receiver, text] of [
+    [a, b, 'Hallo B'],
+    [b, a, 'Hallo A'],
+    [a, b, 'Noch eins'],
+  ] as const) {
     const sent = await sender.mls('mls.send', { groupId: 'stream-1', aad, data: data(text), expectedMembers: members });
-    const got = await receiver.mls('mls.receive', { groupId: 'stream-1', message: sent.ciphertext, expectedMembers: members, allowCommit: false });
-    seen.push({ epoch: sent.epoch, kind: got.kind, data: got.data, aad: got.aad, fromSender: got.senderCredential === sender.keys.signingPublicKey });
+    const got = await receiver.mls('mls.receive', {
+      groupId: 'stream-1',
+      message: sent.ciphertext,
+      expectedMembers: members,
+      allowCommit: false,
+    });
+    seen.push({
+      epoch: sent.epoch,
+      kind: got.kind,
+      data: got.data,
+      aad: got.aad,
+      fromSender: got.senderCredential === sender.keys.signingPublicKey,
+    });
   }
   // Commands under way together get their own answers.
-  const views = await Promise.all([a.mls('mls.inspect', { groupId: 'stream-1' }), b.mls('mls.inspect', { groupId: 'stream-1' })]);
-  seen.push(views.map((view) => (view.members as Json[]).length), views[0]!.epoch === views[1]!.epoch);
+  const views = await Promise.all([
+    a.mls('mls.inspect', { groupId: 'stream-1' }),
+    b.mls('mls.inspect', { groupId: 'stream-1' }),
+  ]);
+  seen.push(
+    views.map((view) => (view.members as Json[]).length),
+    views[0]!.epoch === views[1]!.epoch,
+  );
   return seen;
 }
 
@@ -116,11 +157,29 @@ describe('MLS commands on a worker thread', () => {
     const library = workerLibrary(worker.start);
     const inThread = engineCryptoLibrary(new CryptoEngine());
     const expected = await exchange(inThread, inThread);
-    expect(expected).toContainEqual({ epoch: 1, kind: 'APPLICATION', data: data('Noch eins'), aad: expect.any(String), fromSender: true });
+    expect(expected).toContainEqual({
+      epoch: 1,
+      kind: 'APPLICATION',
+      data: data('Noch eins'),
+      aad: expect.any(String),
+      fromSender: true,
+    });
     expect(await exchange(library, library)).toEqual(expected);
     // A state sealed in the worker opens on this thread and the other way round.
     expect(await exchange(library, inThread)).toEqual(expected);
-    expect(new Set(worker.posted)).toEqual(new Set(['mls.initialize', 'mls.create', 'mls.add', 'mls.status', 'mls.commit.accept', 'mls.join', 'mls.send', 'mls.receive', 'mls.inspect']));
+    expect(new Set(worker.posted)).toEqual(
+      new Set([
+        'mls.initialize',
+        'mls.create',
+        'mls.add',
+        'mls.status',
+        'mls.commit.accept',
+        'mls.join',
+        'mls.send',
+        'mls.receive',
+        'mls.inspect',
+      ]),
+    );
     expect(worker.posted).not.toContain('device.create');
     // Idle again, the worker holds no process alive.
     expect(worker.holds.at(-1)).toBe(false);
@@ -131,7 +190,16 @@ describe('MLS commands on a worker thread', () => {
     const worker = countedWorker();
     const library = workerLibrary(worker.start);
     const device = await new Device(library).init();
-    const garbage = JSON.stringify({ groupId: 'stream-1', message: 'AAAA', expectedMembers: [], allowCommit: false, state: device.state, storageKey: device.keys.storageKey, binding: BINDING, op: 'mls.receive' });
+    const garbage = JSON.stringify({
+      groupId: 'stream-1',
+      message: 'AAAA',
+      expectedMembers: [],
+      allowCommit: false,
+      state: device.state,
+      storageKey: device.keys.storageKey,
+      binding: BINDING,
+      op: 'mls.receive',
+    });
     expect(await library.execute(garbage)).toBe('{"ok":false}');
     expect(await library.execute('{"op":"mls.nonsense"}')).toBe('{"ok":false}');
     expect(worker.posted).toEqual(['mls.initialize', 'mls.receive', 'mls.nonsense']);

@@ -31,7 +31,9 @@ export class BrowserAudioNotes {
     } catch {
       throw new HostPlatformError('PERMISSION_DENIED', 'Kein Zugriff auf das Mikrofon.');
     }
-    const type = ['audio/mp4', 'audio/webm;codecs=opus', 'audio/webm'].find((candidate) => MediaRecorder.isTypeSupported(candidate));
+    const type = ['audio/mp4', 'audio/webm;codecs=opus', 'audio/webm'].find((candidate) =>
+      MediaRecorder.isTypeSupported(candidate),
+    );
     const recorder = new MediaRecorder(stream, type === undefined ? {} : { mimeType: type });
     const chunks: Blob[] = [];
     recorder.ondataavailable = (event) => {

@@ -7,7 +7,13 @@ function fakeWindow(picker?: FileSaveWindow['showSaveFilePicker']) {
     ...(picker ? { showSaveFilePicker: picker } : {}),
     document: {
       createElement: () => {
-        const link = { href: '', download: '', rel: '', click: () => clicks.push(link.download), remove: () => undefined };
+        const link = {
+          href: '',
+          download: '',
+          rel: '',
+          click: () => clicks.push(link.download),
+          remove: () => undefined,
+        };
         return link;
       },
       body: { append: () => undefined },
@@ -20,8 +26,15 @@ function fakeWindow(picker?: FileSaveWindow['showSaveFilePicker']) {
 describe('saving a file in the browser', () => {
   test('the save dialog writes the bytes and answers true; a closed dialog answers false', async () => {
     const written: Blob[] = [];
-    const picker = vi.fn(async () => ({ createWritable: async () => ({ write: async (blob: Blob) => void written.push(blob), close: async () => undefined }) }));
-    expect(await saveFileInBrowser(new Uint8Array([1, 2, 3]), 'Voredu-Wiederherstellung.ziz', fakeWindow(picker).win)).toBe(true);
+    const picker = vi.fn(async () => ({
+      createWritable: async () => ({
+        write: async (blob: Blob) => void written.push(blob),
+        close: async () => undefined,
+      }),
+    }));
+    expect(
+      await saveFileInBrowser(new Uint8Array([1, 2, 3]), 'Voredu-Wiederherstellung.ziz', fakeWindow(picker).win),
+    ).toBe(true);
     expect(picker).toHaveBeenCalledWith({ suggestedName: 'Voredu-Wiederherstellung.ziz' });
     expect([...new Uint8Array(await written[0]!.arrayBuffer())]).toEqual([1, 2, 3]);
     const closed = async () => Promise.reject(new DOMException('abgebrochen', 'AbortError'));

@@ -23,7 +23,11 @@ export interface FileSaveWindow {
 }
 
 /** True only when the save dialog confirmed the written file. */
-export async function saveFileInBrowser(bytes: Uint8Array, filename: string, win: FileSaveWindow = window as unknown as FileSaveWindow): Promise<boolean> {
+export async function saveFileInBrowser(
+  bytes: Uint8Array,
+  filename: string,
+  win: FileSaveWindow = window as unknown as FileSaveWindow,
+): Promise<boolean> {
   const blob = new Blob([bytes.slice()], { type: 'application/octet-stream' });
   if (typeof win.showSaveFilePicker === 'function') {
     let handle: SaveFileHandle;

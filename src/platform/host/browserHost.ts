@@ -39,7 +39,11 @@ class BrowserChannels implements MethodChannels {
     return { cancel: () => undefined };
   }
 
-  async invoke<C extends ChannelName, M extends MethodName<C>>(channel: C, method: M, rawArgs: MethodArgs<C, M>): Promise<unknown> {
+  async invoke<C extends ChannelName, M extends MethodName<C>>(
+    channel: C,
+    method: M,
+    rawArgs: MethodArgs<C, M>,
+  ): Promise<unknown> {
     const args = rawArgs as unknown as Args;
     if ((SECURE_STORAGE_CHANNELS as readonly string[]).includes(channel)) {
       const key = String(args['key']);
@@ -53,7 +57,11 @@ class BrowserChannels implements MethodChannels {
         return null;
       case 'de.voredu.app/app_actions#startupTimingReference': {
         const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-        return { processStartUptimeMs: 0, activityConstructedUptimeMs: Math.trunc(nav?.domInteractive ?? 0), sampleUptimeMs: Math.trunc(performance.now()) };
+        return {
+          processStartUptimeMs: 0,
+          activityConstructedUptimeMs: Math.trunc(nav?.domInteractive ?? 0),
+          sampleUptimeMs: Math.trunc(performance.now()),
+        };
       }
       case 'de.voredu.app/app_actions#activeNetworkTransport': {
         const connection = (navigator as Navigator & { connection?: { type?: string } }).connection;
@@ -68,7 +76,10 @@ class BrowserChannels implements MethodChannels {
         await this.setScreenAwake(args['enabled'] === true);
         return null;
       case 'de.voredu.app/app_actions#downloadAndInstallUpdate':
-        throw new HostPlatformError('UNSUPPORTED', 'Updates werden in der Browserversion über die Webseite installiert.');
+        throw new HostPlatformError(
+          'UNSUPPORTED',
+          'Updates werden in der Browserversion über die Webseite installiert.',
+        );
       case 'de.voredu.app/direct_push#state':
         return { enabled: false, endpoint: '', userPaused: false, contentKey: '', connected: false };
       case 'de.voredu.app/direct_push#takeChallenge':
@@ -149,7 +160,9 @@ class BrowserChannels implements MethodChannels {
   }
 
   private async setScreenAwake(enabled: boolean): Promise<void> {
-    const wake = (navigator as Navigator & { wakeLock?: { request(kind: 'screen'): Promise<{ release(): Promise<void> }> } }).wakeLock;
+    const wake = (
+      navigator as Navigator & { wakeLock?: { request(kind: 'screen'): Promise<{ release(): Promise<void> }> } }
+    ).wakeLock;
     if (!wake) return;
     if (enabled && !this.wakeLock) this.wakeLock = await wake.request('screen').catch(() => null);
     if (!enabled && this.wakeLock) {
@@ -252,7 +265,9 @@ function pickFile(extensions: readonly string[], mimeTypes: readonly string[] = 
     input.addEventListener('change', () => {
       const file = input.files?.[0];
       if (!file) return resolve(null);
-      void file.arrayBuffer().then((buffer) => resolve({ path: `picked/${file.name}`, length: file.size, bytes: new Uint8Array(buffer) }));
+      void file
+        .arrayBuffer()
+        .then((buffer) => resolve({ path: `picked/${file.name}`, length: file.size, bytes: new Uint8Array(buffer) }));
     });
     input.click();
   });

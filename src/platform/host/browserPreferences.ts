@@ -1,6 +1,7 @@
 import type { PreferencesStore } from './services';
 
-type Tagged = { t: 'str'; v: string } | { t: 'bool'; v: boolean } | { t: 'int'; v: number } | { t: 'list'; v: string[] };
+type Tagged =
+  { t: 'str'; v: string } | { t: 'bool'; v: boolean } | { t: 'int'; v: number } | { t: 'list'; v: string[] };
 
 /** Preferences in localStorage, type-tagged so that text, truth value, integer and list stay apart. */
 export class BrowserPreferences implements PreferencesStore {

@@ -86,7 +86,11 @@ export class BrowserSecureStore {
     if (!sealed) return null;
     const master = await this.masterKey();
     const iv = new Uint8Array(sealed.iv);
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv, additionalData: this.aad(channel, key) }, master, sealed.data);
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv, additionalData: this.aad(channel, key) },
+      master,
+      sealed.data,
+    );
     return new TextDecoder().decode(plain);
   }
 
@@ -123,7 +127,8 @@ export class BrowserMediaStore {
 
   async read(path: string): Promise<Uint8Array | null> {
     const db = await this.db;
-    const value = (await promisify(db.transaction(MEDIA_STORE).objectStore(MEDIA_STORE).get(path))) as Uint8Array | undefined;
+    const value = (await promisify(db.transaction(MEDIA_STORE).objectStore(MEDIA_STORE).get(path))) as
+      Uint8Array | undefined;
     return value ? new Uint8Array(value) : null;
   }
 

@@ -98,7 +98,11 @@ export interface EventSubscription {
 
 export interface MethodChannels {
   /** Answers stay raw (`unknown`): each caller parses the host's answer its own way. */
-  invoke<C extends ChannelName, M extends MethodName<C>>(channel: C, method: M, args: MethodArgs<C, M>): Promise<unknown>;
+  invoke<C extends ChannelName, M extends MethodName<C>>(
+    channel: C,
+    method: M,
+    args: MethodArgs<C, M>,
+  ): Promise<unknown>;
   /** The one event channel: download progress maps. */
   listenUpdateDownload(onEvent: (event: unknown) => void, onError?: (error: unknown) => void): EventSubscription;
 }

@@ -1,12 +1,5 @@
 /** Values that cross the host boundary (the standard method codec). */
-export type CodecValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Uint8Array
-  | CodecValue[]
-  | { [key: string]: CodecValue };
+export type CodecValue = null | boolean | number | string | Uint8Array | CodecValue[] | { [key: string]: CodecValue };
 
 /** A failure the host reports with a code (for example "EXPORT_BUSY"). */
 export class HostPlatformError extends Error {

@@ -69,12 +69,20 @@ export class MemoryChannels implements MethodChannels {
   }
 
   /** Scripts the answer of one method (a thrown error fails the call). */
-  setHandler<C extends ChannelName, M extends MethodName<C>>(channel: C, method: M, handler: (args: MethodArgs<C, M>) => unknown): void {
+  setHandler<C extends ChannelName, M extends MethodName<C>>(
+    channel: C,
+    method: M,
+    handler: (args: MethodArgs<C, M>) => unknown,
+  ): void {
     this.handlers.set(`${channel}#${method}`, handler as Handler);
   }
 
   /** Queues a failure for the next call of one method (a platform error unless an Error is given). */
-  failNext(channel: ChannelName, method: string, failure: unknown = new HostPlatformError('TEST_FAILURE', 'Testfehler')): void {
+  failNext(
+    channel: ChannelName,
+    method: string,
+    failure: unknown = new HostPlatformError('TEST_FAILURE', 'Testfehler'),
+  ): void {
     const key = `${channel}#${method}`;
     const queue = this.failures.get(key) ?? [];
     queue.push(failure);
@@ -111,7 +119,8 @@ export class MemoryChannels implements MethodChannels {
         return path;
       }
       case 'playAudio':
-        if (!this.media.has(String(args['path'] ?? ''))) throw new HostPlatformError('AUDIO_MISSING', 'Die Sprachnachricht ist nicht mehr vorhanden.');
+        if (!this.media.has(String(args['path'] ?? '')))
+          throw new HostPlatformError('AUDIO_MISSING', 'Die Sprachnachricht ist nicht mehr vorhanden.');
         this.playing = String(args['path']);
         return true;
       case 'stopAudio':
@@ -137,7 +146,11 @@ export class MemoryChannels implements MethodChannels {
     return { cancel: () => this.listeners.delete(entry) };
   }
 
-  async invoke<C extends ChannelName, M extends MethodName<C>>(channel: C, method: M, args: MethodArgs<C, M>): Promise<unknown> {
+  async invoke<C extends ChannelName, M extends MethodName<C>>(
+    channel: C,
+    method: M,
+    args: MethodArgs<C, M>,
+  ): Promise<unknown> {
     this.calls.push({ channel, method, args });
     await Promise.resolve();
     const key = `${channel}#${method}`;

@@ -4,7 +4,14 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { shallowCopy } from '../../engine/document/copyOnWrite';
 import { MemoryHost } from '../host';
 import type { JsonObject } from '../json/jsonValue';
-import { JOURNAL_KEY, JournalStore, lendJournalMember, resetJournalChainForTests, runJournalRead, runJournalWrite } from './journalStore';
+import {
+  JOURNAL_KEY,
+  JournalStore,
+  lendJournalMember,
+  resetJournalChainForTests,
+  runJournalRead,
+  runJournalWrite,
+} from './journalStore';
 import { SecureStorage } from './secureStorage';
 
 const JOURNAL_CHANNEL = 'de.voredu.app/secure_storage_journal';
@@ -13,7 +20,11 @@ function setup(initial?: unknown): { host: MemoryHost; store: JournalStore; stor
   const host = new MemoryHost();
   const channel = host.channels.secureStore(JOURNAL_CHANNEL);
   if (initial !== undefined) channel.set(JOURNAL_KEY, typeof initial === 'string' ? initial : JSON.stringify(initial));
-  return { host, store: JournalStore.overSecureStorage(SecureStorage.forHost(host)), stored: () => channel.get(JOURNAL_KEY) };
+  return {
+    host,
+    store: JournalStore.overSecureStorage(SecureStorage.forHost(host)),
+    stored: () => channel.get(JOURNAL_KEY),
+  };
 }
 
 function gate(): { promise: Promise<void>; open: () => void } {
@@ -85,7 +96,9 @@ describe('journal transactions', () => {
     const { host, store, stored } = setup({ v: 1, revision: 7 });
     const before = stored();
     host.channels.failNext(JOURNAL_CHANNEL, 'put');
-    await expect(runJournalWrite(store, (doc) => void (doc['x'] = 1))).rejects.toThrow(/^Sicherer Speicher konnte nicht geschrieben werden: /);
+    await expect(runJournalWrite(store, (doc) => void (doc['x'] = 1))).rejects.toThrow(
+      /^Sicherer Speicher konnte nicht geschrieben werden: /,
+    );
     expect(stored()).toBe(before);
     await expect(runJournalRead(store, (doc) => doc['x'])).resolves.toBeUndefined();
   });
@@ -116,7 +129,7 @@ describe('the stored text of a write', () => {
 });
 
 describe('reading a few keys', () => {
-  test('follows this store\'s writes and texts stored by anyone else; the copy it hands out is private', async () => {
+  test("follows this store's writes and texts stored by anyone else; the copy it hands out is private", async () => {
     const { host, store } = setup({ v: 1, revision: 2, device: { deviceId: 'd1' }, streams: { big: { n: 1 } } });
     const read = () => store.readKeys(['device', 'logout'], (doc) => doc);
     expect(await read()).toEqual({ v: 1, device: { deviceId: 'd1' } });
@@ -128,7 +141,9 @@ describe('reading a few keys', () => {
     expect(copy).toEqual({ v: 1, device: { deviceId: 'd2' }, logout: { at: 1 } });
     (copy['device'] as { deviceId: string }).deviceId = 'changed';
     expect(await read()).toMatchObject({ device: { deviceId: 'd2' } });
-    host.channels.secureStore(JOURNAL_CHANNEL).set(JOURNAL_KEY, JSON.stringify({ v: 1, revision: 9, device: { deviceId: 'd3' } }));
+    host.channels
+      .secureStore(JOURNAL_CHANNEL)
+      .set(JOURNAL_KEY, JSON.stringify({ v: 1, revision: 9, device: { deviceId: 'd3' } }));
     expect(await read()).toEqual({ v: 1, device: { deviceId: 'd3' } });
     await runJournalWrite(store, (doc) => {
       doc['device'] = { deviceId: 'd4' };
@@ -197,27 +212,45 @@ describe('the process-wide chain', () => {
 });
 
 describe('the decode cache', () => {
-  const stored = { v: 1, revision: 3, outbox: [{ id: 'o1' }], streams: { s1: { sequence: 4, inbox: null, projection: { entries: { e1: { note: 'a' } }, list: [1, { x: 2 }] } }, s2: { sequence: 1 } }, tickets: {} };
+  const stored = {
+    v: 1,
+    revision: 3,
+    outbox: [{ id: 'o1' }],
+    streams: {
+      s1: { sequence: 4, inbox: null, projection: { entries: { e1: { note: 'a' } }, list: [1, { x: 2 }] } },
+      s2: { sequence: 1 },
+    },
+    tickets: {},
+  };
   // The changes below reach deep into a JSON document of a known shape.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   type Doc = Record<string, any>;
 
   test.each<[string, (doc: Doc) => void]>([
     ['a member replaced deep inside', (doc) => void (doc.streams.s1.projection.entries.e1.note = 'b')],
-    ['a member removed and added again (the order changes)', (doc) => {
-      const outbox = doc.outbox;
-      delete doc.outbox;
-      doc.outbox = outbox;
-    }],
+    [
+      'a member removed and added again (the order changes)',
+      (doc) => {
+        const outbox = doc.outbox;
+        delete doc.outbox;
+        doc.outbox = outbox;
+      },
+    ],
     ['a record replaced by a spread copy', (doc) => void (doc.streams.s1 = { ...doc.streams.s1, sequence: 5 })],
-    ['a list grown and a member set to undefined', (doc) => {
-      doc.outbox.push({ id: 'o2' });
-      doc.streams.s2.sequence = undefined;
-    }],
-    ['a part moved to another place', (doc) => {
-      doc.moved = doc.streams.s1.projection;
-      delete doc.streams.s1;
-    }],
+    [
+      'a list grown and a member set to undefined',
+      (doc) => {
+        doc.outbox.push({ id: 'o2' });
+        doc.streams.s2.sequence = undefined;
+      },
+    ],
+    [
+      'a part moved to another place',
+      (doc) => {
+        doc.moved = doc.streams.s1.projection;
+        delete doc.streams.s1;
+      },
+    ],
     ['a number that JSON writes as null', (doc) => void (doc.streams.s2.sequence = Number.NaN)],
   ])('the stored text is the JSON text of the changed document: %s', async (_name, change) => {
     const store = JournalStore.inMemory(JSON.stringify(stored));
@@ -254,7 +287,9 @@ describe('the decode cache', () => {
     const early = (await store.readDocument()) as Doc;
     await runJournalWrite(store, (doc) => void ((doc as Doc).streams.s1.projection.entries.e1.note = 'neu'));
     expect(early.streams.s1.projection.entries.e1.note).toBe('a');
-    await expect(runJournalRead(store, (doc) => (doc as Doc).streams.s1.projection.entries.e1.note)).resolves.toBe('neu');
+    await expect(runJournalRead(store, (doc) => (doc as Doc).streams.s1.projection.entries.e1.note)).resolves.toBe(
+      'neu',
+    );
   });
 
   test('a member named "__proto__" stays a member through copies and writes', async () => {
@@ -266,7 +301,9 @@ describe('the decode cache', () => {
       streams.t = { ...streams.s };
       void (doc['x'] as Doc)['__proto__'];
     });
-    expect(store.text()).toBe('{"v":1,"revision":2,"streams":{"s":{"__proto__":{"a":1},"n":2},"t":{"__proto__":{"a":1},"n":2}},"x":{"__proto__":null}}');
+    expect(store.text()).toBe(
+      '{"v":1,"revision":2,"streams":{"s":{"__proto__":{"a":1},"n":2},"t":{"__proto__":{"a":1},"n":2}},"x":{"__proto__":null}}',
+    );
   });
 
   test('a write that touches parts without changing their text stores nothing', async () => {
@@ -292,7 +329,11 @@ describe('the decode cache', () => {
 
 describe('a lent member', () => {
   test('is the stored value, frozen, reused as it is when stored again, and never changed by a change', async () => {
-    const stored = { v: 1, revision: 1, streams: { s1: { sequence: 1, projection: { members: { m1: { name: 'A' } }, entries: { e1: { note: 'a' } } } } } };
+    const stored = {
+      v: 1,
+      revision: 1,
+      streams: { s1: { sequence: 1, projection: { members: { m1: { name: 'A' } }, entries: { e1: { note: 'a' } } } } },
+    };
     const store = JournalStore.inMemory(JSON.stringify(stored));
     const lent = await runJournalWrite(store, (doc) => {
       const record = (doc['streams'] as Record<string, JsonObject>)['s1']!;
@@ -304,9 +345,15 @@ describe('a lent member', () => {
       record['projection'] = { ...projection, clock: 5 };
       return projection;
     });
-    expect(JSON.parse(store.text()!)).toEqual({ ...stored, revision: 2, streams: { s1: { sequence: 1, projection: { ...stored.streams.s1.projection, clock: 5 } } } });
+    expect(JSON.parse(store.text()!)).toEqual({
+      ...stored,
+      revision: 2,
+      streams: { s1: { sequence: 1, projection: { ...stored.streams.s1.projection, clock: 5 } } },
+    });
     expect(lent).toEqual(stored.streams.s1.projection);
-    const again = await runJournalWrite(store, (doc) => lendJournalMember((doc['streams'] as Record<string, JsonObject>)['s1']!, 'projection'));
+    const again = await runJournalWrite(store, (doc) =>
+      lendJournalMember((doc['streams'] as Record<string, JsonObject>)['s1']!, 'projection'),
+    );
     expect(again).toEqual({ ...stored.streams.s1.projection, clock: 5 });
     expect(JSON.parse(store.text()!)['revision']).toBe(2);
   });
@@ -321,30 +368,42 @@ describe('memory', () => {
   // two levels below a lent member, where it is lent without its members.
   const placements = [
     ['lent itself', ['big'], (journal: JsonObject) => lendJournalMember(journal['record'] as JsonObject, 'big')],
-    ['lent two levels below a lent member', ['inner', 'big'], (journal: JsonObject) => ((lendJournalMember(journal, 'record') as JsonObject)['inner'] as JsonObject)['big']],
+    [
+      'lent two levels below a lent member',
+      ['inner', 'big'],
+      (journal: JsonObject) => ((lendJournalMember(journal, 'record') as JsonObject)['inner'] as JsonObject)['big'],
+    ],
   ] as const;
-  const withMapAt = (path: readonly string[], map: JsonObject): JsonObject => (path.length === 1 ? { [path[0]!]: map } : { [path[0]!]: withMapAt(path.slice(1), map) });
-  const mapAt = (record: JsonObject, path: readonly string[]): JsonObject => path.reduce((value, key) => value[key] as JsonObject, record);
+  const withMapAt = (path: readonly string[], map: JsonObject): JsonObject =>
+    path.length === 1 ? { [path[0]!]: map } : { [path[0]!]: withMapAt(path.slice(1), map) };
+  const mapAt = (record: JsonObject, path: readonly string[]): JsonObject =>
+    path.reduce((value, key) => value[key] as JsonObject, record);
 
-  test.each(placements)('earlier versions of a large map grown one record per transaction are let go (%s)', async (_label, path, lendBig) => {
-    const store = JournalStore.inMemory();
-    await runJournalWrite(store, (journal) => {
-      journal['record'] = withMapAt(path, Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`op-${i}`, { at: i }])));
-    });
-    const versions: WeakRef<object>[] = [];
-    for (let i = 300; i < 310; i += 1) {
+  test.each(placements)(
+    'earlier versions of a large map grown one record per transaction are let go (%s)',
+    async (_label, path, lendBig) => {
+      const store = JournalStore.inMemory();
       await runJournalWrite(store, (journal) => {
-        const lent = lendBig(journal) as JsonObject;
-        versions.push(new WeakRef(lent));
-        const next = shallowCopy(lent);
-        next[`op-${i}`] = { at: i };
-        journal['record'] = withMapAt(path, next);
+        journal['record'] = withMapAt(
+          path,
+          Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`op-${i}`, { at: i }])),
+        );
       });
-    }
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    collectGarbage();
-    // The stored document holds the newest version only; the lent ones before it are garbage.
-    expect(versions.slice(0, 5).filter((version) => version.deref() !== undefined)).toEqual([]);
-    expect(Object.keys(mapAt(JSON.parse(store.text()!)['record'] as JsonObject, path))).toHaveLength(310);
-  });
+      const versions: WeakRef<object>[] = [];
+      for (let i = 300; i < 310; i += 1) {
+        await runJournalWrite(store, (journal) => {
+          const lent = lendBig(journal) as JsonObject;
+          versions.push(new WeakRef(lent));
+          const next = shallowCopy(lent);
+          next[`op-${i}`] = { at: i };
+          journal['record'] = withMapAt(path, next);
+        });
+      }
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      collectGarbage();
+      // The stored document holds the newest version only; the lent ones before it are garbage.
+      expect(versions.slice(0, 5).filter((version) => version.deref() !== undefined)).toEqual([]);
+      expect(Object.keys(mapAt(JSON.parse(store.text()!)['record'] as JsonObject, path))).toHaveLength(310);
+    },
+  );
 });

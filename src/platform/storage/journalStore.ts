@@ -76,7 +76,12 @@ export class JournalStore {
   static copyMap(map: Readonly<Record<string | number, unknown>>): JsonObject {
     const copy: JsonObject = {};
     for (const key of Object.keys(map)) {
-      Object.defineProperty(copy, String(key), { value: JournalStore.copyValue(map[key]), writable: true, enumerable: true, configurable: true });
+      Object.defineProperty(copy, String(key), {
+        value: JournalStore.copyValue(map[key]),
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
     }
     return copy;
   }
@@ -172,7 +177,11 @@ export class JournalStore {
 let journalChain = new SerialTaskQueue();
 
 /** A transaction that stores the changed document when it differs from what was read. */
-export function runJournalWrite<T>(store: JournalStore, change: JournalChange<T>, options: JournalWriteOptions = {}): Promise<T> {
+export function runJournalWrite<T>(
+  store: JournalStore,
+  change: JournalChange<T>,
+  options: JournalWriteOptions = {},
+): Promise<T> {
   return store.runTransaction(change, true, options.allowDuringLogout ?? false);
 }
 

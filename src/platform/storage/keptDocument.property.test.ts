@@ -1,7 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { shallowCopy } from '../../engine/document/copyOnWrite';
-import { clonePersistentList, clonePersistentMap, isSealedCollection, toPersistentList, toPersistentMap } from '../collections/persistentCollections';
+import {
+  clonePersistentList,
+  clonePersistentMap,
+  isSealedCollection,
+  toPersistentList,
+  toPersistentMap,
+} from '../collections/persistentCollections';
 import type { JsonObject, JsonValue } from '../json/jsonValue';
 import { JournalStore, lendJournalMember, runJournalRead, runJournalWrite } from './journalStore';
 import { encodeValue } from './keptDocument';
@@ -9,7 +15,11 @@ import { encodeValue } from './keptDocument';
 type Step = { kind: 'add' | 'set' | 'delete'; key: number; value: number } | { kind: 'copy' };
 
 const step = fc.oneof(
-  fc.record({ kind: fc.constantFrom('add' as const, 'set' as const, 'delete' as const), key: fc.nat(40), value: fc.integer() }),
+  fc.record({
+    kind: fc.constantFrom('add' as const, 'set' as const, 'delete' as const),
+    key: fc.nat(40),
+    value: fc.integer(),
+  }),
   fc.constant({ kind: 'copy' as const }),
 );
 
@@ -77,7 +87,12 @@ describe('kept versions of large maps and lists', () => {
       model[`op-${i}`] = { at: i, nested: [i] };
       expect(JSON.parse(store.text()!)['record']).toEqual({ big: model, other: 1 });
     }
-    expect(await runJournalRead(store, (journal) => Object.keys((journal['record'] as JsonObject)['big'] as JsonObject).length)).toBe(306);
+    expect(
+      await runJournalRead(
+        store,
+        (journal) => Object.keys((journal['record'] as JsonObject)['big'] as JsonObject).length,
+      ),
+    ).toBe(306);
   });
 });
 

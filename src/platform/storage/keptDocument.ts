@@ -39,7 +39,8 @@ function lend(value: JsonValue, depth: number): void {
     appendedKept.delete(value);
     // Refuses writes already; of a version made by appending to a lent one, only the new members are lent.
     if (depth <= 0) return;
-    if (appended !== undefined && lentValues.has(appended.from)) for (const key of appended.keys) lend((value as Record<string, JsonValue>)[key]!, depth - 1);
+    if (appended !== undefined && lentValues.has(appended.from))
+      for (const key of appended.keys) lend((value as Record<string, JsonValue>)[key]!, depth - 1);
     else for (const member of Object.values(value)) lend(member, depth - 1);
     return;
   }
@@ -88,7 +89,8 @@ export function keptText(value: JsonValue): string {
 /** A private copy of a kept value. */
 export function privateCopy(value: JsonValue): JsonValue {
   if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value) || Object.keys(value).length > LAZY_MAP_LIMIT) return JSON.parse(keptText(value)) as JsonValue;
+  if (Array.isArray(value) || Object.keys(value).length > LAZY_MAP_LIMIT)
+    return JSON.parse(keptText(value)) as JsonValue;
   return privateMapCopy(value);
 }
 
@@ -144,7 +146,9 @@ export function encodeValue(value: unknown): Encoded | undefined {
   if (source !== undefined) return encodeCopy(value as JsonObject, source);
   const appended = appendedSince(value);
   if (appended !== null && isKept(appended.from)) {
-    return 'keys' in appended ? encodeAppendedMap(value as JsonObject, appended.from, appended.keys) : encodeAppendedList(value as JsonValue[], appended.from, appended.items);
+    return 'keys' in appended
+      ? encodeAppendedMap(value as JsonObject, appended.from, appended.keys)
+      : encodeAppendedList(value as JsonValue[], appended.from, appended.items);
   }
   if (typeof (value as { toJSON?: unknown }).toJSON !== 'function') {
     // A large map or list is encoded member by member only when it is made of kept values (a new
@@ -153,7 +157,8 @@ export function encodeValue(value: unknown): Encoded | undefined {
       if (value.length <= LAZY_MAP_LIMIT || isKept(value[0])) return encodeList(value);
     } else {
       const keys = Object.keys(value);
-      if (keys.length <= LAZY_MAP_LIMIT || isKept((value as JsonObject)[keys[0]!])) return encodeMap(value as JsonObject, keys);
+      if (keys.length <= LAZY_MAP_LIMIT || isKept((value as JsonObject)[keys[0]!]))
+        return encodeMap(value as JsonObject, keys);
     }
   }
   const text = JSON.stringify(value);
@@ -260,7 +265,8 @@ function sameText(encoded: Encoded, kept: JsonValue | undefined): boolean {
   if (kept === undefined) return false;
   // A text, number or literal writes the same text as another value exactly when it is that value;
   // comparing texts would encode a long text (the MLS state) once more.
-  if (kept === null || typeof kept !== 'object' || encoded.kept === null || typeof encoded.kept !== 'object') return encoded.kept === kept;
+  if (kept === null || typeof kept !== 'object' || encoded.kept === null || typeof encoded.kept !== 'object')
+    return encoded.kept === kept;
   if (encoded.from !== undefined && encoded.from === kept) return encoded.unchanged === true;
   return encoded.kept === kept || encoded.text === keptText(kept);
 }
@@ -269,7 +275,10 @@ function sameText(encoded: Encoded, kept: JsonValue | undefined): boolean {
  * The members of a lazily made copy, each either still waiting (the kept member) or encoded, and
  * whether the copy still writes its kept map's text.
  */
-export function encodeMembers(copy: JsonObject, source: JsonObject): { members: Map<string, Encoded>; unchanged: boolean } {
+export function encodeMembers(
+  copy: JsonObject,
+  source: JsonObject,
+): { members: Map<string, Encoded>; unchanged: boolean } {
   const members = new Map<string, Encoded>();
   const keys = Object.keys(copy);
   const sourceKeys = Object.keys(source);

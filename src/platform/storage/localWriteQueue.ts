@@ -36,7 +36,7 @@ export class LocalWriteQueue {
           reject(failure);
         }
       };
-      (options.priorityLane ?? true ? this.priorityLane : this.backgroundLane).push(wrapper);
+      ((options.priorityLane ?? true) ? this.priorityLane : this.backgroundLane).push(wrapper);
       this.startDrain();
     });
   }

@@ -37,7 +37,10 @@ describe('PhotoByteCache', () => {
     await host.preferences.setString('voredu.client.photo.cache.abc', 'base64');
     await host.preferences.setString('voredu.client.photo.cache.', 'x');
     await host.preferences.setString('voredu.client.appearance.v1', '{}');
-    const [a, b] = await Promise.all([PhotoByteCache.instance(host.preferences), PhotoByteCache.instance(host.preferences)]);
+    const [a, b] = await Promise.all([
+      PhotoByteCache.instance(host.preferences),
+      PhotoByteCache.instance(host.preferences),
+    ]);
     expect(a).toBe(b);
     expect([...host.preferences.values.keys()]).toEqual(['voredu.client.appearance.v1']);
   });

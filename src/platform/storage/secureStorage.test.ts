@@ -35,7 +35,9 @@ describe('SecureStorage', () => {
   test('a key with blanks around it is stored trimmed on its channel and read back', async () => {
     const { host, storage } = setup();
     await storage.secureWrite(' voredu.e2ee.journal.v1 ', '{"v":1}');
-    expect(host.channels.secureStore('de.voredu.app/secure_storage_journal').get('voredu.e2ee.journal.v1')).toBe('{"v":1}');
+    expect(host.channels.secureStore('de.voredu.app/secure_storage_journal').get('voredu.e2ee.journal.v1')).toBe(
+      '{"v":1}',
+    );
     expect(host.channels.calls[0]).toEqual({
       channel: 'de.voredu.app/secure_storage_journal',
       method: 'put',
@@ -51,7 +53,11 @@ describe('SecureStorage', () => {
     const { host, storage } = setup();
     const write = storage.secureWrite(key, 'x');
     await expect(write).rejects.toBeInstanceOf(ArgumentError);
-    await expect(write).rejects.toMatchObject({ message: 'Schlüssel darf nicht leer sein', argumentName: 'key', invalidValue: key });
+    await expect(write).rejects.toMatchObject({
+      message: 'Schlüssel darf nicht leer sein',
+      argumentName: 'key',
+      invalidValue: key,
+    });
     await expect(storage.secureRead(key)).rejects.toThrow('Schlüssel darf nicht leer sein');
     await storage.secureDelete(key);
     expect(host.channels.calls).toEqual([]);
@@ -73,9 +79,19 @@ describe('SecureStorage', () => {
   });
 
   test.each([
-    ['write', (s: SecureStorage) => s.secureWrite('k', 'v'), 'put', 'Sicherer Speicher konnte nicht geschrieben werden: '],
+    [
+      'write',
+      (s: SecureStorage) => s.secureWrite('k', 'v'),
+      'put',
+      'Sicherer Speicher konnte nicht geschrieben werden: ',
+    ],
     ['read', (s: SecureStorage) => s.secureRead('k'), 'get', 'Sicherer Speicher konnte nicht gelesen werden: '],
-    ['delete', (s: SecureStorage) => s.secureDelete('k'), 'remove', 'Sicherer Speicher konnte nicht bereinigt werden: '],
+    [
+      'delete',
+      (s: SecureStorage) => s.secureDelete('k'),
+      'remove',
+      'Sicherer Speicher konnte nicht bereinigt werden: ',
+    ],
   ] as const)('a platform failure of %s becomes a state error with its prefix', async (_name, run, method, prefix) => {
     const { host, storage } = setup();
     host.channels.failNext('de.voredu.app/secure_storage', method, new HostPlatformError('IO', 'Platte voll'));
@@ -91,7 +107,9 @@ describe('SecureStorage', () => {
       /^Sicherer Speicher konnte nicht geschrieben werden: MissingPluginException/,
     );
     host.channels.setMissing('de.voredu.app/secure_storage_journal');
-    await expect(storage.secureRead('voredu.e2ee.journal.v1')).rejects.toThrow(/^Sicherer Speicher konnte nicht gelesen werden: MissingPluginException/);
+    await expect(storage.secureRead('voredu.e2ee.journal.v1')).rejects.toThrow(
+      /^Sicherer Speicher konnte nicht gelesen werden: MissingPluginException/,
+    );
     expect(host.channels.calls).toHaveLength(3);
   });
 

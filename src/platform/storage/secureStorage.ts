@@ -72,7 +72,10 @@ export class SecureStorage implements SecureKeyValueStore {
     }
     if (answer === null || answer === undefined) return null;
     if (typeof answer !== 'string') {
-      throw wrap('Sicherer Speicher konnte nicht gelesen werden: ', new TypeError(`Unerwartete Antwort: ${typeof answer}`));
+      throw wrap(
+        'Sicherer Speicher konnte nicht gelesen werden: ',
+        new TypeError(`Unerwartete Antwort: ${typeof answer}`),
+      );
     }
     return answer;
   }
@@ -88,7 +91,11 @@ export class SecureStorage implements SecureKeyValueStore {
   }
 
   /** The one place that talks to the channels. */
-  async invokeSecureStorage<M extends SecureStorageMethod>(method: M, args: SecureStorageMethods[M], key: string): Promise<unknown> {
+  async invokeSecureStorage<M extends SecureStorageMethod>(
+    method: M,
+    args: SecureStorageMethods[M],
+    key: string,
+  ): Promise<unknown> {
     const channel = secureStorageChannelFor(key);
     try {
       return await this.channels.invoke(channel, method, args);
@@ -131,6 +138,10 @@ export async function secureDelete(key: string): Promise<void> {
   return processSecureStorage().secureDelete(key);
 }
 
-export async function invokeSecureStorage<M extends SecureStorageMethod>(method: M, args: SecureStorageMethods[M], key: string): Promise<unknown> {
+export async function invokeSecureStorage<M extends SecureStorageMethod>(
+  method: M,
+  args: SecureStorageMethods[M],
+  key: string,
+): Promise<unknown> {
   return processSecureStorage().invokeSecureStorage(method, args, key);
 }

@@ -47,23 +47,30 @@ test(`the two lanes keep their rules for any schedule (seed ${seed})`, async () 
         if (kind === 'fg') activity.push({ at: now, seq: seq++ });
         enqueued.push({ kind, index, at: now, seq: seq++ });
         all.push(
-          runner.run(async () => {
-            expect(running).toBe(0);
-            running += 1;
-            started.push({ kind, index, at: Date.now(), seq: seq++ });
-            await new Promise((r) => setTimeout(r, step.durationMs));
-            running -= 1;
-          }, { priority: kind === 'fg' }),
+          runner.run(
+            async () => {
+              expect(running).toBe(0);
+              running += 1;
+              started.push({ kind, index, at: Date.now(), seq: seq++ });
+              await new Promise((r) => setTimeout(r, step.durationMs));
+              running -= 1;
+            },
+            { priority: kind === 'fg' },
+          ),
         );
       }
       await vi.advanceTimersByTimeAsync(schedule.length * 20000);
       await Promise.all(all);
       expect(started).toHaveLength(enqueued.length);
       for (const kind of ['fg', 'bg'] as const) {
-        expect(started.filter((s) => s.kind === kind).map((s) => s.index)).toEqual(enqueued.filter((e) => e.kind === kind).map((e) => e.index));
+        expect(started.filter((s) => s.kind === kind).map((s) => s.index)).toEqual(
+          enqueued.filter((e) => e.kind === kind).map((e) => e.index),
+        );
       }
       for (const start of started.filter((s) => s.kind === 'bg')) {
-        const foregroundWaiting = enqueued.filter((e) => e.kind === 'fg' && e.seq < start.seq && !started.some((s) => s.index === e.index && s.seq < start.seq));
+        const foregroundWaiting = enqueued.filter(
+          (e) => e.kind === 'fg' && e.seq < start.seq && !started.some((s) => s.index === e.index && s.seq < start.seq),
+        );
         expect(foregroundWaiting).toEqual([]);
         const lastActivity = Math.max(0, ...activity.filter((a) => a.seq < start.seq).map((a) => a.at));
         if (lastActivity > 0) expect(start.at - lastActivity).toBeGreaterThanOrEqual(BACKGROUND_QUIET_MS);

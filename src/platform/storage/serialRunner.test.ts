@@ -54,11 +54,14 @@ describe('SerialRunner lanes', () => {
     const { runner, log } = recorder(new SerialRunner());
     let release: () => void = () => undefined;
     const done = Promise.all([
-      runner.run(async () => {
-        log.push('bg1 start');
-        await new Promise<void>((r) => (release = r));
-        log.push('bg1 end');
-      }, { priority: false }),
+      runner.run(
+        async () => {
+          log.push('bg1 start');
+          await new Promise<void>((r) => (release = r));
+          log.push('bg1 end');
+        },
+        { priority: false },
+      ),
       runner.run(() => void log.push('bg2'), { priority: false }),
     ]);
     await vi.advanceTimersByTimeAsync(0);
@@ -75,16 +78,22 @@ describe('SerialRunner lanes', () => {
     const runner = new SerialRunner();
     const log: string[] = [];
     let running = 0;
-    const task = (name: string, fail = false) => async () => {
-      running += 1;
-      expect(running).toBe(1);
-      await Promise.resolve();
-      log.push(name);
-      running -= 1;
-      if (fail) throw new Error(name);
-      return name;
-    };
-    const results = await Promise.allSettled([runner.run(task('a')), runner.run(task('b', true)), runner.run(task('c'))]);
+    const task =
+      (name: string, fail = false) =>
+      async () => {
+        running += 1;
+        expect(running).toBe(1);
+        await Promise.resolve();
+        log.push(name);
+        running -= 1;
+        if (fail) throw new Error(name);
+        return name;
+      };
+    const results = await Promise.allSettled([
+      runner.run(task('a')),
+      runner.run(task('b', true)),
+      runner.run(task('c')),
+    ]);
     expect(log).toEqual(['a', 'b', 'c']);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
   });
@@ -95,10 +104,13 @@ describe('SerialRunner nested calls', () => {
     const runner = new SerialRunner();
     const log: string[] = [];
     const inner = (ctx: Parameters<Parameters<SerialRunner['run']>[0]>[0]) =>
-      runner.run(async () => {
-        log.push('inner');
-        return 2;
-      }, { context: ctx, priority: false });
+      runner.run(
+        async () => {
+          log.push('inner');
+          return 2;
+        },
+        { context: ctx, priority: false },
+      );
     const outerRun = runner.run(async (ctx) => {
       log.push('outer start');
       await Promise.resolve();
@@ -137,9 +149,14 @@ describe('SerialRunner nested calls', () => {
   test('a synchronous throw of a nested task becomes a rejected answer', async () => {
     const runner = new SerialRunner();
     const result = await runner.run(async (ctx) =>
-      runner.run(() => {
-        throw new Error('sofort');
-      }, { context: ctx }).catch((e: Error) => e.message),
+      runner
+        .run(
+          () => {
+            throw new Error('sofort');
+          },
+          { context: ctx },
+        )
+        .catch((e: Error) => e.message),
     );
     expect(result).toBe('sofort');
   });
@@ -184,11 +201,21 @@ describe('SerialRunner disposal and measuring', () => {
     expect(records).toEqual([]);
     on = true;
     const fg = runner.run(() => new Promise((r) => setTimeout(r, 30)), { operation: 'bootstrap' });
-    const failing = runner.run(() => Promise.reject(new Error('x')), { priority: false, operation: 'ping' }).catch(() => undefined);
+    const failing = runner
+      .run(() => Promise.reject(new Error('x')), { priority: false, operation: 'ping' })
+      .catch(() => undefined);
     await vi.advanceTimersByTimeAsync(7000);
     await fg;
     await failing;
-    expect(records.map(({ operation, priority, ok, priorityDepthAtEnqueue, backgroundDepthAtEnqueue }) => ({ operation, priority, ok, priorityDepthAtEnqueue, backgroundDepthAtEnqueue }))).toEqual([
+    expect(
+      records.map(({ operation, priority, ok, priorityDepthAtEnqueue, backgroundDepthAtEnqueue }) => ({
+        operation,
+        priority,
+        ok,
+        priorityDepthAtEnqueue,
+        backgroundDepthAtEnqueue,
+      })),
+    ).toEqual([
       { operation: 'bootstrap', priority: true, ok: true, priorityDepthAtEnqueue: 0, backgroundDepthAtEnqueue: 0 },
       { operation: 'ping', priority: false, ok: false, priorityDepthAtEnqueue: 1, backgroundDepthAtEnqueue: 0 },
     ]);

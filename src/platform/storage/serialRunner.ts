@@ -123,10 +123,22 @@ export class SerialRunner {
         if (measuring && this.meter) {
           const runMs = Math.max(0, Math.round(this.clock.monotonicMs() - startedMono));
           const waitMs = Math.max(0, startedAt - enqueuedAt);
-          this.meter.record({ priority, operation, waitMs, runMs, priorityDepthAtEnqueue, backgroundDepthAtEnqueue, error: failure, ok });
+          this.meter.record({
+            priority,
+            operation,
+            waitMs,
+            runMs,
+            priorityDepthAtEnqueue,
+            backgroundDepthAtEnqueue,
+            error: failure,
+            ok,
+          });
         }
       };
-      const wrapped: WrappedTask = { runSerializedTask: run, abandon: () => reject(new SerialRunnerDisposedError(operation)) };
+      const wrapped: WrappedTask = {
+        runSerializedTask: run,
+        abandon: () => reject(new SerialRunnerDisposedError(operation)),
+      };
       if (priority) {
         this.lastForegroundActivity = this.clock.nowMs();
         this.cancelDrainTimer();
@@ -191,7 +203,8 @@ export class SerialRunner {
     try {
       for (;;) {
         if (this.foregroundLane.length === 0 && this.backgroundLane.length === 0) break;
-        if (this.foregroundLane.length === 0 && this.clock.nowMs() - this.lastForegroundActivity < BACKGROUND_QUIET_MS) break;
+        if (this.foregroundLane.length === 0 && this.clock.nowMs() - this.lastForegroundActivity < BACKGROUND_QUIET_MS)
+          break;
         const next = this.foregroundLane.shift() ?? this.backgroundLane.shift();
         if (next) await next.runSerializedTask();
       }

@@ -62,6 +62,8 @@ describe('worker failures', () => {
 
   test('where no worker can start, the work runs in process', async () => {
     const client = new BackgroundWorker(async () => null);
-    await expect(client.run({ kind: 'decodeJson', text: '{"a":1}' })).resolves.toEqual(decodeJsonWithFingerprint('{"a":1}'));
+    await expect(client.run({ kind: 'decodeJson', text: '{"a":1}' })).resolves.toEqual(
+      decodeJsonWithFingerprint('{"a":1}'),
+    );
   });
 });

@@ -104,7 +104,9 @@ interface BrowserWorker {
 
 function browserPort(): WorkerPort {
   // Written out in full so that the bundler recognises and builds the worker script.
-  const worker = new Worker(new URL('./browserWorker.ts', import.meta.url), { type: 'module' }) as unknown as BrowserWorker;
+  const worker = new Worker(new URL('./browserWorker.ts', import.meta.url), {
+    type: 'module',
+  }) as unknown as BrowserWorker;
   return {
     postMessage: (message) => worker.postMessage(message),
     onMessage: (listener) => worker.addEventListener('message', (event) => listener(event.data)),
@@ -128,8 +130,12 @@ interface NodeWorkerThread {
 async function nodePort(): Promise<WorkerPort> {
   const threadsModule = 'node:worker_threads';
   const moduleModule = 'node:module';
-  const { Worker } = (await import(/* @vite-ignore */ threadsModule)) as { Worker: new (code: string, options: { eval: true }) => NodeWorkerThread };
-  const { createRequire } = (await import(/* @vite-ignore */ moduleModule)) as { createRequire: (from: string) => { resolve(id: string): string } };
+  const { Worker } = (await import(/* @vite-ignore */ threadsModule)) as {
+    Worker: new (code: string, options: { eval: true }) => NodeWorkerThread;
+  };
+  const { createRequire } = (await import(/* @vite-ignore */ moduleModule)) as {
+    createRequire: (from: string) => { resolve(id: string): string };
+  };
   const tsxPackage = createRequire(import.meta.url).resolve('tsx/package.json');
   const loader = new URL('dist/esm/api/index.mjs', `file://${tsxPackage}`).href;
   const script = 'nodeWorker.ts';

@@ -27,7 +27,8 @@ export interface WorkerRequest {
 }
 
 /** A failure carries only the error's kind: a message could repeat a password or a secret. */
-export type WorkerResponse = { readonly id: number; readonly value: unknown } | { readonly id: number; readonly failure: string };
+export type WorkerResponse =
+  { readonly id: number; readonly value: unknown } | { readonly id: number; readonly failure: string };
 
 export async function runWorkerTask(task: WorkerTask): Promise<unknown> {
   if (task.kind === 'argon2id') {
@@ -52,7 +53,10 @@ export async function answerWorkerRequest(request: WorkerRequest): Promise<Worke
   try {
     return { id: request.id, value: await runWorkerTask(request.task) };
   } catch (failure) {
-    return { id: request.id, failure: failure instanceof SyntaxError ? 'SyntaxError' : failure instanceof Error ? failure.name : 'Error' };
+    return {
+      id: request.id,
+      failure: failure instanceof SyntaxError ? 'SyntaxError' : failure instanceof Error ? failure.name : 'Error',
+    };
   }
 }
 

@@ -29,8 +29,15 @@ export function AccountDeletionPage({ state, onClose }: { state: AccountDeletion
       {state.loaded && !state.completed && (
         <>
           <h2 className={styles.heading}>Konto und Zugang endgültig löschen</h2>
-          <BodyText>Deine Anmeldung wird entfernt, du verlässt deine WGs und alle eigenen Geräte werden gesperrt. Übertrage vorher deine Gründerrollen oder lösche die betreffenden WGs.</BodyText>
-          <BodyText>Gemeinsame WG-Inhalte und Gesprächskopien anderer Personen bleiben erhalten. Andere Geräte und externe Sicherungen lassen sich hier nicht fernlöschen. Die lokalen Daten dieses Geräts entfernst du anschließend gesondert.</BodyText>
+          <BodyText>
+            Deine Anmeldung wird entfernt, du verlässt deine WGs und alle eigenen Geräte werden gesperrt. Übertrage
+            vorher deine Gründerrollen oder lösche die betreffenden WGs.
+          </BodyText>
+          <BodyText>
+            Gemeinsame WG-Inhalte und Gesprächskopien anderer Personen bleiben erhalten. Andere Geräte und externe
+            Sicherungen lassen sich hier nicht fernlöschen. Die lokalen Daten dieses Geräts entfernst du anschließend
+            gesondert.
+          </BodyText>
           {state.configured && (
             <label className={fieldClass}>
               Aktuelles Passwort
@@ -76,8 +83,16 @@ export function AccountDeletionPage({ state, onClose }: { state: AccountDeletion
       {state.completed && (
         <>
           <h2 className={styles.heading}>Zugang gesperrt – lokale Daten noch vorhanden</h2>
-          <BodyText>Die Anmeldung ist entfernt und alle bekannten eigenen Geräte sind gesperrt. Entferne jetzt die lokalen Kopien, Schlüssel und Entwürfe auf diesem Gerät.</BodyText>
-          <PillActionButton filled label="Lokale Daten entfernen" disabled={state.busy} onPress={() => track(state.removeLocalData())} />
+          <BodyText>
+            Die Anmeldung ist entfernt und alle bekannten eigenen Geräte sind gesperrt. Entferne jetzt die lokalen
+            Kopien, Schlüssel und Entwürfe auf diesem Gerät.
+          </BodyText>
+          <PillActionButton
+            filled
+            label="Lokale Daten entfernen"
+            disabled={state.busy}
+            onPress={() => track(state.removeLocalData())}
+          />
         </>
       )}
       {state.busy && <progress aria-label="Wird ausgeführt" className={styles.busy} />}

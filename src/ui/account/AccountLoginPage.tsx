@@ -13,7 +13,8 @@ import { BusyBar, columnClass, ErrorLine, fieldClass, TextButton } from '../onbo
 import styles from './account.module.css';
 import { redrawAround } from '../common/redrawAround';
 
-const isRestoringBridge = (value: unknown): value is RestoringBridge => typeof (value as { executeMap?: unknown } | null)?.executeMap === 'function';
+const isRestoringBridge = (value: unknown): value is RestoringBridge =>
+  typeof (value as { executeMap?: unknown } | null)?.executeMap === 'function';
 
 /** "Anmeldung": the password login, the credentials of the opened identity, or a reset with the recovery key. */
 export function AccountLoginPage({ env, onClose }: { env: OnboardingEnv; onClose: () => void }) {
@@ -30,14 +31,24 @@ export function AccountLoginPage({ env, onClose }: { env: OnboardingEnv; onClose
           return {
             journal: hub.journalStore,
             relayOrigin: controller.relayOrigin,
-            account: { fetchAccount: () => account.fetchAccount(), login: (name, password) => account.login(name, password), setCredentials: (name, password, current) => account.client.setCredentials(name, password, current), resetPasswordWithWords: (words, password) => account.client.resetPasswordWithWords(words, password) },
+            account: {
+              fetchAccount: () => account.fetchAccount(),
+              login: (name, password) => account.login(name, password),
+              setCredentials: (name, password, current) => account.client.setCredentials(name, password, current),
+              resetPasswordWithWords: (words, password) => account.client.resetPasswordWithWords(words, password),
+            },
             parseRecoveryDocument: (text) => {
-              if (!isRestoringBridge(bridge)) throw new StateError('Die Schlüsselprüfung ist auf diesem Gerät nicht verfügbar.');
+              if (!isRestoringBridge(bridge))
+                throw new StateError('Die Schlüsselprüfung ist auf diesem Gerät nicht verfügbar.');
               return parseRecoveryDocument(bridge, text);
             },
           };
         },
-        { filePicker: env.host.filePicker, scan: () => openTransferCodeScanner(env), blurFocus: () => (document.activeElement as HTMLElement | null)?.blur() },
+        {
+          filePicker: env.host.filePicker,
+          scan: () => openTransferCodeScanner(env),
+          blurFocus: () => (document.activeElement as HTMLElement | null)?.blur(),
+        },
       ),
   );
   const run = (action: () => Promise<void>) => redrawAround(action, redraw);
@@ -53,7 +64,9 @@ export function AccountLoginPage({ env, onClose }: { env: OnboardingEnv; onClose
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [page]);
-  const edit = (patch: Partial<Pick<AccountLoginPageState, 'userName' | 'password' | 'currentPassword' | 'repeat' | 'words'>>) => {
+  const edit = (
+    patch: Partial<Pick<AccountLoginPageState, 'userName' | 'password' | 'currentPassword' | 'repeat' | 'words'>>,
+  ) => {
     Object.assign(page, patch);
     redraw();
   };
@@ -86,12 +99,23 @@ export function AccountLoginPage({ env, onClose }: { env: OnboardingEnv; onClose
         {!page.loaded && page.error === '' && <progress aria-label="Wird geladen" className={styles.centred} />}
         {page.done ? (
           <>
-            <h2 className={styles.flushHeading22}>{linking ? 'Bestehendes Konto verknüpft.' : reset ? 'Passwort geändert.' : identity ? 'Anmeldedaten gespeichert.' : 'Du bist angemeldet.'}</h2>
+            <h2 className={styles.flushHeading22}>
+              {linking
+                ? 'Bestehendes Konto verknüpft.'
+                : reset
+                  ? 'Passwort geändert.'
+                  : identity
+                    ? 'Anmeldedaten gespeichert.'
+                    : 'Du bist angemeldet.'}
+            </h2>
             {identity ? (
               <PillActionButton filled label="Fertig" onPress={onClose} />
             ) : (
               <>
-                <BodyText>Öffne deine verschlüsselten Inhalte jetzt mit einem eigenen Gerät oder deinem Wiederherstellungsschlüssel.</BodyText>
+                <BodyText>
+                  Öffne deine verschlüsselten Inhalte jetzt mit einem eigenen Gerät oder deinem
+                  Wiederherstellungsschlüssel.
+                </BodyText>
                 <PillActionButton filled label="Zugang öffnen" onPress={onClose} />
               </>
             )}
@@ -109,35 +133,100 @@ export function AccountLoginPage({ env, onClose }: { env: OnboardingEnv; onClose
               <BodyText>{explanation}</BodyText>
               {reset || linking ? (
                 <>
-                  <PillActionButton label="Schlüsseldatei öffnen" disabled={busy} onPress={() => run(() => page.importKeyFile())} />
-                  <TextButton label="QR-Code scannen" disabled={busy} onPress={() => run(() => page.importKeyFile({ scan: true }))} />
+                  <PillActionButton
+                    label="Schlüsseldatei öffnen"
+                    disabled={busy}
+                    onPress={() => run(() => page.importKeyFile())}
+                  />
+                  <TextButton
+                    label="QR-Code scannen"
+                    disabled={busy}
+                    onPress={() => run(() => page.importKeyFile({ scan: true }))}
+                  />
                   <label className={fieldClass}>
                     24 Wiederherstellungswörter
-                    <textarea rows={3} maxLength={4096} spellCheck={false} autoComplete="off" disabled={busy} value={page.words} onChange={(event) => edit({ words: event.target.value })} />
+                    <textarea
+                      rows={3}
+                      maxLength={4096}
+                      spellCheck={false}
+                      autoComplete="off"
+                      disabled={busy}
+                      value={page.words}
+                      onChange={(event) => edit({ words: event.target.value })}
+                    />
                   </label>
                 </>
               ) : (
                 <label className={fieldClass}>
                   Nutzername
-                  <input autoComplete="username" enterKeyHint="next" maxLength={120} autoCapitalize="none" spellCheck={false} disabled={busy} value={page.userName} onChange={(event) => edit({ userName: event.target.value })} />
+                  <input
+                    autoComplete="username"
+                    enterKeyHint="next"
+                    maxLength={120}
+                    autoCapitalize="none"
+                    spellCheck={false}
+                    disabled={busy}
+                    value={page.userName}
+                    onChange={(event) => edit({ userName: event.target.value })}
+                  />
                 </label>
               )}
-              {!linking && identity && page.configured && !reset && <SecretField label="Aktuelles Passwort" value={page.currentPassword} onChange={(text) => edit({ currentPassword: text.slice(0, 200) })} />}
-              {!linking && <SecretField label={identity ? 'Neues Passwort' : 'Passwort'} value={page.password} onChange={(text) => edit({ password: text.slice(0, 200) })} />}
-              {!linking && identity && <SecretField label="Neues Passwort wiederholen" value={page.repeat} onChange={(text) => edit({ repeat: text.slice(0, 200) })} />}
+              {!linking && identity && page.configured && !reset && (
+                <SecretField
+                  label="Aktuelles Passwort"
+                  value={page.currentPassword}
+                  onChange={(text) => edit({ currentPassword: text.slice(0, 200) })}
+                />
+              )}
+              {!linking && (
+                <SecretField
+                  label={identity ? 'Neues Passwort' : 'Passwort'}
+                  value={page.password}
+                  onChange={(text) => edit({ password: text.slice(0, 200) })}
+                />
+              )}
+              {!linking && identity && (
+                <SecretField
+                  label="Neues Passwort wiederholen"
+                  value={page.repeat}
+                  onChange={(text) => edit({ repeat: text.slice(0, 200) })}
+                />
+              )}
               <button type="submit" disabled={busy} className={styles.submit}>
-                {linking ? 'Konto verknüpfen' : reset ? 'Passwort ändern' : identity ? 'Anmeldedaten speichern' : 'Anmelden'}
+                {linking
+                  ? 'Konto verknüpfen'
+                  : reset
+                    ? 'Passwort ändern'
+                    : identity
+                      ? 'Anmeldedaten speichern'
+                      : 'Anmelden'}
               </button>
               {linking && <TextButton label="Abbrechen" disabled={busy} onPress={leaveLink} />}
-              {identity && !page.configured && page.legacyLinkOffered && !linking && <TextButton label="Bestehendes Konto übernehmen" disabled={busy} onPress={() => run(() => page.startLegacyLink())} />}
-              {identity && page.configured && !linking && <TextButton label={reset ? 'Zur normalen Passwortänderung' : 'Passwort vergessen?'} disabled={busy} onPress={toggleReset} />}
+              {identity && !page.configured && page.legacyLinkOffered && !linking && (
+                <TextButton
+                  label="Bestehendes Konto übernehmen"
+                  disabled={busy}
+                  onPress={() => run(() => page.startLegacyLink())}
+                />
+              )}
+              {identity && page.configured && !linking && (
+                <TextButton
+                  label={reset ? 'Zur normalen Passwortänderung' : 'Passwort vergessen?'}
+                  disabled={busy}
+                  onPress={toggleReset}
+                />
+              )}
             </form>
           )
         )}
         <BusyBar busy={busy} />
         <ErrorLine text={page.error} />
-        {page.error !== '' && !page.loaded && <TextButton label="Erneut versuchen" onPress={() => run(() => page.loadAccount())} />}
-        {page.loaded && (page.configured || page.done || identity) && <TextButton label="Auf diesem Gerät abmelden" disabled={busy} onPress={() => void openLogout(env)} />}
+        {page.error !== '' && !page.loaded && (
+          <TextButton label="Erneut versuchen" onPress={() => run(() => page.loadAccount())} />
+        )}
+        {page.loaded && (page.configured || page.done || identity) && (
+          <TextButton label="Auf diesem Gerät abmelden" disabled={busy} onPress={() => void openLogout(env)} />
+        )}
       </div>
     </GlassSubpageScaffold>
   );

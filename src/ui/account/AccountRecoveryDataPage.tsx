@@ -12,7 +12,15 @@ import { openStandInPage } from '../shell/shellUi';
 import { redrawAround } from '../common/redrawAround';
 
 /** "E-Mail für Kontowiederherstellung" (manage) or "Kontodaten wiederherstellen" (recover with a reset code). */
-export function AccountRecoveryDataPage({ env, recover, onClose }: { env: OnboardingEnv; recover: boolean; onClose: () => void }) {
+export function AccountRecoveryDataPage({
+  env,
+  recover,
+  onClose,
+}: {
+  env: OnboardingEnv;
+  recover: boolean;
+  onClose: () => void;
+}) {
   const controller = env.services.controller;
   const [, setTick] = useState(0);
   const redraw = () => setTick((n) => n + 1);
@@ -21,7 +29,11 @@ export function AccountRecoveryDataPage({ env, recover, onClose }: { env: Onboar
       new AccountRecoveryDataPageState(async () => {
         const hub = await controller.serviceHub();
         const account = await technicalAccountOf(controller);
-        return { journal: hub.journalStore, account: account.client, setUpAccount: () => Promise.reject(new Error('nicht verfügbar')) };
+        return {
+          journal: hub.journalStore,
+          account: account.client,
+          setUpAccount: () => Promise.reject(new Error('nicht verfügbar')),
+        };
       }),
   );
   useEffect(() => {
@@ -41,30 +53,69 @@ export function AccountRecoveryDataPage({ env, recover, onClose }: { env: Onboar
   };
   const support = () => void openStandInPage(env.routes, '/perf/subpage', 'So funktioniert Voredu');
   return (
-    <GlassSubpageScaffold title={recover ? 'Kontodaten wiederherstellen' : 'E-Mail für Kontowiederherstellung'} onBack={onClose}>
+    <GlassSubpageScaffold
+      title={recover ? 'Kontodaten wiederherstellen' : 'E-Mail für Kontowiederherstellung'}
+      onBack={onClose}
+    >
       <div className={columnClass}>
         {recover ? (
           <>
-            <BodyText>Wenn du eine bestätigte E-Mail hinterlegt hast, kann dir der Serverbetreiber einen Rücksetzcode schicken.</BodyText>
+            <BodyText>
+              Wenn du eine bestätigte E-Mail hinterlegt hast, kann dir der Serverbetreiber einen Rücksetzcode schicken.
+            </BodyText>
             <label className={fieldClass}>
               Code aus der Support-E-Mail
-              <input autoComplete="one-time-code" spellCheck={false} disabled={busy} value={page.code} onChange={(event) => edit({ code: event.target.value })} />
+              <input
+                autoComplete="one-time-code"
+                spellCheck={false}
+                disabled={busy}
+                value={page.code}
+                onChange={(event) => edit({ code: event.target.value })}
+              />
             </label>
             <SecretField label="Neues Passwort" value={page.password} onChange={(password) => edit({ password })} />
-            <PillActionButton filled label="Kontodaten wiederherstellen" disabled={busy} onPress={() => submit('recover')} />
+            <PillActionButton
+              filled
+              label="Kontodaten wiederherstellen"
+              disabled={busy}
+              onPress={() => submit('recover')}
+            />
             <TextButton label="Support kontaktieren" disabled={busy} onPress={support} />
-            <BodyText>Ohne bestätigte E-Mail hilft ein eigenes freigegebenes Gerät oder dein Wiederherstellungsschlüssel. Der E-Mail-Code öffnet keine verschlüsselten WG-Inhalte.</BodyText>
+            <BodyText>
+              Ohne bestätigte E-Mail hilft ein eigenes freigegebenes Gerät oder dein Wiederherstellungsschlüssel. Der
+              E-Mail-Code öffnet keine verschlüsselten WG-Inhalte.
+            </BodyText>
           </>
         ) : (
           <>
-            <BodyText>Freiwillig. Der Betreiber kann diese Adresse lesen und nach Bestätigung ausschließlich zur Kontowiederherstellung nutzen.</BodyText>
+            <BodyText>
+              Freiwillig. Der Betreiber kann diese Adresse lesen und nach Bestätigung ausschließlich zur
+              Kontowiederherstellung nutzen.
+            </BodyText>
             <label className={fieldClass}>
               E-Mail-Adresse
-              <input type="email" inputMode="email" maxLength={254} autoComplete="email" disabled={busy} value={page.email} onChange={(event) => edit({ email: event.target.value })} />
+              <input
+                type="email"
+                inputMode="email"
+                maxLength={254}
+                autoComplete="email"
+                disabled={busy}
+                value={page.email}
+                onChange={(event) => edit({ email: event.target.value })}
+              />
             </label>
-            <SecretField label="Aktuelles Kontopasswort" value={page.password} onChange={(password) => edit({ password })} />
+            <SecretField
+              label="Aktuelles Kontopasswort"
+              value={page.password}
+              onChange={(password) => edit({ password })}
+            />
             <label className={styles.consent}>
-              <input type="checkbox" disabled={busy} checked={page.consent} onChange={(event) => edit({ consent: event.target.checked })} />
+              <input
+                type="checkbox"
+                disabled={busy}
+                checked={page.consent}
+                onChange={(event) => edit({ consent: event.target.checked })}
+              />
               <span>
                 Freiwillig für Kontowiederherstellung speichern
                 <br />
@@ -80,13 +131,21 @@ export function AccountRecoveryDataPage({ env, recover, onClose }: { env: Onboar
                 <BodyText>Bitte den Betreiber über den Support um eine Bestätigungs-E-Mail bitten.</BodyText>
                 <label className={fieldClass}>
                   Bestätigungscode aus der E-Mail
-                  <input autoComplete="one-time-code" spellCheck={false} disabled={busy} value={page.code} onChange={(event) => edit({ code: event.target.value })} />
+                  <input
+                    autoComplete="one-time-code"
+                    spellCheck={false}
+                    disabled={busy}
+                    value={page.code}
+                    onChange={(event) => edit({ code: event.target.value })}
+                  />
                 </label>
                 <PillActionButton label="E-Mail bestätigen" disabled={busy} onPress={() => submit('verify')} />
                 <TextButton label="Support kontaktieren" disabled={busy} onPress={support} />
               </>
             )}
-            <p className={styles.warning}>Die E-Mail ersetzt nicht deinen Wiederherstellungsschlüssel für WG-Inhalte.</p>
+            <p className={styles.warning}>
+              Die E-Mail ersetzt nicht deinen Wiederherstellungsschlüssel für WG-Inhalte.
+            </p>
           </>
         )}
         {page.status !== '' && (

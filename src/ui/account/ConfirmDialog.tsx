@@ -33,7 +33,14 @@ export function ConfirmDialog({ route, onClose }: { route: ConfirmDialogRoute; o
         if (event.target === event.currentTarget) onClose(false);
       }}
     >
-      <div role="alertdialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={bodyId} onKeyDown={onKeyDown} className={styles.dialog}>
+      <div
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={bodyId}
+        onKeyDown={onKeyDown}
+        className={styles.dialog}
+      >
         <h2 id={titleId} className={styles.title}>
           {route.title}
         </h2>

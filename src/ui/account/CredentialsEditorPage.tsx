@@ -7,7 +7,17 @@ import shared from './account.module.css';
 import styles from './CredentialsEditorPage.module.css';
 
 /** "Anmeldedaten speichern": user name and password of a legacy WG's profile account. */
-export function CredentialsEditorPage({ currentPasswordRequired, initialUserName, save, onClose }: { currentPasswordRequired: boolean; initialUserName: string; save: (currentPassword: string, password: string, userName: string) => Promise<unknown>; onClose: (saved?: boolean) => void }) {
+export function CredentialsEditorPage({
+  currentPasswordRequired,
+  initialUserName,
+  save,
+  onClose,
+}: {
+  currentPasswordRequired: boolean;
+  initialUserName: string;
+  save: (currentPassword: string, password: string, userName: string) => Promise<unknown>;
+  onClose: (saved?: boolean) => void;
+}) {
   const [page, s] = usePageState(
     () =>
       new CredentialsEditorPageState(
@@ -26,15 +36,38 @@ export function CredentialsEditorPage({ currentPasswordRequired, initialUserName
       body={
         <div className={styles.body}>
           <p className={shared.flush}>
-            {currentPasswordRequired ? 'Änderungen müssen mit deinem bisherigen Passwort bestätigt werden. Andere angemeldete Geräte werden danach aus Sicherheitsgründen abgemeldet.' : 'Damit kommst du auch auf einem neuen Handy wieder in dein Profil.'}
+            {currentPasswordRequired
+              ? 'Änderungen müssen mit deinem bisherigen Passwort bestätigt werden. Andere angemeldete Geräte werden danach aus Sicherheitsgründen abgemeldet.'
+              : 'Damit kommst du auch auf einem neuen Handy wieder in dein Profil.'}
           </p>
           <label className={fieldClass}>
             Nutzername
-            <input maxLength={120} autoCapitalize="none" autoComplete="username" placeholder="z. B. AlterLappen67" value={s.userName} onChange={(event) => page.edit({ userName: event.target.value })} />
+            <input
+              maxLength={120}
+              autoCapitalize="none"
+              autoComplete="username"
+              placeholder="z. B. AlterLappen67"
+              value={s.userName}
+              onChange={(event) => page.edit({ userName: event.target.value })}
+            />
           </label>
-          {currentPasswordRequired && <SecretField label="Bisheriges Passwort" value={s.currentPassword} onChange={(currentPassword) => page.edit({ currentPassword })} />}
-          <SecretField label="Neues Passwort" value={s.newPassword} onChange={(newPassword) => page.edit({ newPassword })} />
-          <SecretField label="Passwort wiederholen" value={s.repeatedPassword} onChange={(repeatedPassword) => page.edit({ repeatedPassword })} />
+          {currentPasswordRequired && (
+            <SecretField
+              label="Bisheriges Passwort"
+              value={s.currentPassword}
+              onChange={(currentPassword) => page.edit({ currentPassword })}
+            />
+          )}
+          <SecretField
+            label="Neues Passwort"
+            value={s.newPassword}
+            onChange={(newPassword) => page.edit({ newPassword })}
+          />
+          <SecretField
+            label="Passwort wiederholen"
+            value={s.repeatedPassword}
+            onChange={(repeatedPassword) => page.edit({ repeatedPassword })}
+          />
           <ErrorLine text={s.errorText} />
         </div>
       }

@@ -15,9 +15,20 @@ export function DeleteAccountDialog({ onClose }: { onClose: (password?: string) 
       onClose={() => onClose()}
       body={
         <div className={styles.body}>
-          <p className={shared.flush}>Deine Anmeldung und privaten Nachrichten werden gelöscht, deine Gerätezugänge widerrufen. Du verlässt deine WGs. Gründerrollen müssen vorher übertragen oder die jeweilige WG gelöscht werden.</p>
-          <p className={shared.flush}>Gemeinsame WG-Einträge, Namen, Notizen, Fotos und Abstimmungen bleiben erhalten, bis sie in der WG gelöscht werden. Kopien auf anderen Geräten können nicht fernentfernt werden. Verwaltete Serversicherungen laufen gesondert aus.</p>
-          <SecretField label="Aktuelles Passwort" value={password} onChange={(text) => setPassword(text.slice(0, 200))} />
+          <p className={shared.flush}>
+            Deine Anmeldung und privaten Nachrichten werden gelöscht, deine Gerätezugänge widerrufen. Du verlässt deine
+            WGs. Gründerrollen müssen vorher übertragen oder die jeweilige WG gelöscht werden.
+          </p>
+          <p className={shared.flush}>
+            Gemeinsame WG-Einträge, Namen, Notizen, Fotos und Abstimmungen bleiben erhalten, bis sie in der WG gelöscht
+            werden. Kopien auf anderen Geräten können nicht fernentfernt werden. Verwaltete Serversicherungen laufen
+            gesondert aus.
+          </p>
+          <SecretField
+            label="Aktuelles Passwort"
+            value={password}
+            onChange={(text) => setPassword(text.slice(0, 200))}
+          />
         </div>
       }
       actions={

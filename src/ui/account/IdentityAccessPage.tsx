@@ -8,22 +8,45 @@ import { BodyText } from '../common/TextBlocks';
 import styles from './IdentityAccessPage.module.css';
 
 /** The sub-pages this page opens; each is awaited, then the page reloads. */
-export type IdentitySubpage = 'pairNew' | 'pairExisting' | 'recoveryRestore' | 'recoveryBackup' | 'loginRestore' | 'accountLogin' | 'recoveryData' | 'logout' | 'deletion';
+export type IdentitySubpage =
+  | 'pairNew'
+  | 'pairExisting'
+  | 'recoveryRestore'
+  | 'recoveryBackup'
+  | 'loginRestore'
+  | 'accountLogin'
+  | 'recoveryData'
+  | 'logout'
+  | 'deletion';
 
 export function recoverySubtitle(journal: Record<string, unknown>): string {
   if (journal['pendingRecovery'] !== undefined) return 'Jetzt sichern · PIN-Datei oder 24 Wörter';
   if (isJsonObject(journal['recoveryBackup'] as never)) return 'PIN-geschützt · jederzeit exportierbar';
-  return journal['recoveryVerified'] === true ? 'Vorhandene Sicherung einmal schützen' : 'Sicherungsdatei öffnen oder prüfen';
+  return journal['recoveryVerified'] === true
+    ? 'Vorhandene Sicherung einmal schützen'
+    : 'Sicherungsdatei öffnen oder prüfen';
 }
 
-function DeviceRow({ device, own, busy, onSignOut }: { device: VerifiedDevice; own: boolean; busy: boolean; onSignOut: () => void }) {
+function DeviceRow({
+  device,
+  own,
+  busy,
+  onSignOut,
+}: {
+  device: VerifiedDevice;
+  own: boolean;
+  busy: boolean;
+  onSignOut: () => void;
+}) {
   return (
     <li className={styles.device}>
       <span aria-hidden="true">{own ? '📱' : '💻'}</span>
       <span className={styles.deviceText}>
         <strong>{own ? 'Dieses Gerät' : 'Voredu-Gerät'}</strong>
         <br />
-        <span className={styles.deviceLine}>{`${device.deviceId.slice(0, 10)} · ${device.active ? 'Aktiv' : 'Abgemeldet'}`}</span>
+        <span
+          className={styles.deviceLine}
+        >{`${device.deviceId.slice(0, 10)} · ${device.active ? 'Aktiv' : 'Abgemeldet'}`}</span>
       </span>
       {!own && device.active && (
         <button type="button" disabled={busy} onClick={onSignOut}>
@@ -38,7 +61,19 @@ function DeviceRow({ device, own, busy, onSignOut }: { device: VerifiedDevice; o
  * "Mein Zugang" in account mode: the identity, its devices and the recovery state, or the ways in.
  * While the journal records a logout, the logout page stands in its place.
  */
-export function IdentityAccessPage({ state, onClose, open, logoutPage, legalFooter }: { state: IdentityAccessPageState; onClose: () => void; open: (page: IdentitySubpage) => void; logoutPage: () => React.ReactNode; legalFooter?: React.ReactNode }) {
+export function IdentityAccessPage({
+  state,
+  onClose,
+  open,
+  logoutPage,
+  legalFooter,
+}: {
+  state: IdentityAccessPageState;
+  onClose: () => void;
+  open: (page: IdentitySubpage) => void;
+  logoutPage: () => React.ReactNode;
+  legalFooter?: React.ReactNode;
+}) {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const [, setLoaded] = useState(false);
   useEffect(() => {
@@ -68,9 +103,21 @@ export function IdentityAccessPage({ state, onClose, open, logoutPage, legalFoot
         <>
           <h2 className={styles.heading}>Bestehenden Zugang öffnen</h2>
           <BodyText>Nach einer Neuinstallation brauchst du nicht zuerst Nutzername oder Passwort.</BodyText>
-          <PillActionButton label="Mit meinem anderen Gerät verbinden" disabled={busy} onPress={() => open('pairNew')} />
-          <PillActionButton label="Wiederherstellungsschlüssel öffnen" disabled={busy} onPress={() => open('recoveryRestore')} />
-          <PillActionButton label="Stattdessen mit Nutzername anmelden" disabled={busy} onPress={() => open('loginRestore')} />
+          <PillActionButton
+            label="Mit meinem anderen Gerät verbinden"
+            disabled={busy}
+            onPress={() => open('pairNew')}
+          />
+          <PillActionButton
+            label="Wiederherstellungsschlüssel öffnen"
+            disabled={busy}
+            onPress={() => open('recoveryRestore')}
+          />
+          <PillActionButton
+            label="Stattdessen mit Nutzername anmelden"
+            disabled={busy}
+            onPress={() => open('loginRestore')}
+          />
         </>
       )}
       {journal !== null && hasIdentity && (
@@ -86,21 +133,42 @@ export function IdentityAccessPage({ state, onClose, open, logoutPage, legalFoot
             <br />
             <span className={styles.secondary}>{recoverySubtitle(journal)}</span>
           </button>
-          {journal['recoveryVerified'] !== true && <BodyText>Ohne anderes Gerät und Wiederherstellungsschlüssel gehen deine Inhalte bei Geräteverlust verloren.</BodyText>}
+          {journal['recoveryVerified'] !== true && (
+            <BodyText>
+              Ohne anderes Gerät und Wiederherstellungsschlüssel gehen deine Inhalte bei Geräteverlust verloren.
+            </BodyText>
+          )}
           <details>
             <summary className={styles.devicesSummary}>
-              <strong>Zugang &amp; Geräte</strong> <span className={styles.secondary}>{`${active} ${active === 1 ? 'Gerät' : 'Geräte'} · Anmeldung & E-Mail`}</span>
+              <strong>Zugang &amp; Geräte</strong>{' '}
+              <span
+                className={styles.secondary}
+              >{`${active} ${active === 1 ? 'Gerät' : 'Geräte'} · Anmeldung & E-Mail`}</span>
             </summary>
             <ul className={styles.devices}>
               {snapshot.devices.map((item) => (
-                <DeviceRow key={item.deviceId} device={item} own={item.deviceId === thisDeviceId} busy={busy} onSignOut={() => void state.signOutDevice(item.deviceId)} />
+                <DeviceRow
+                  key={item.deviceId}
+                  device={item}
+                  own={item.deviceId === thisDeviceId}
+                  busy={busy}
+                  onSignOut={() => void state.signOutDevice(item.deviceId)}
+                />
               ))}
             </ul>
             <PillActionButton label="Gerät verbinden" disabled={busy} onPress={() => open('pairExisting')} />
             <PillActionButton label="Gerät verloren?" disabled={busy} onPress={() => void state.keepOnlyThisDevice()} />
             <hr />
-            <PillActionButton label="Anmeldung · Nutzername und Passwort" disabled={busy} onPress={() => open('accountLogin')} />
-            <PillActionButton label="E-Mail für Kontowiederherstellung" disabled={busy} onPress={() => open('recoveryData')} />
+            <PillActionButton
+              label="Anmeldung · Nutzername und Passwort"
+              disabled={busy}
+              onPress={() => open('accountLogin')}
+            />
+            <PillActionButton
+              label="E-Mail für Kontowiederherstellung"
+              disabled={busy}
+              onPress={() => open('recoveryData')}
+            />
             <hr />
             <PillActionButton label="Auf diesem Gerät abmelden" disabled={busy} onPress={() => open('logout')} />
             <PillActionButton label="Konto und Zugang löschen" disabled={busy} onPress={() => open('deletion')} />

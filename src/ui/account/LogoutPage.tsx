@@ -32,25 +32,63 @@ export function LogoutPage({ state, onClose }: { state: LogoutPageState; onClose
       {phase === 'loading' && <progress aria-label="Abmeldung wird geprüft" />}
       {work !== null && (
         <>
-          <h2 className={styles.heading}>{readyToErase ? 'Noch lokale Daten entfernen' : started ? 'Abmeldung fortsetzen' : 'Auf diesem Gerät abmelden'}</h2>
+          <h2 className={styles.heading}>
+            {readyToErase
+              ? 'Noch lokale Daten entfernen'
+              : started
+                ? 'Abmeldung fortsetzen'
+                : 'Auf diesem Gerät abmelden'}
+          </h2>
           <BodyText>
             {readyToErase
               ? 'Der Gerätezugang ist gesperrt. Entferne jetzt die noch vorhandenen lokalen Kopien und Schlüssel.'
               : 'Dieses Gerät verliert seinen Zugang. Danach werden alle lokalen Voredu-Daten entfernt: WGs, Entwürfe, Fotos, Audio, Anmeldungen und Einstellungen. Deine WG-Mitgliedschaft und andere Geräte bleiben erhalten.'}
           </BodyText>
-          {!started && <BodyText>Zum Wiederöffnen deiner verschlüsselten Inhalte brauchst du ein anderes eigenes Gerät oder deinen Wiederherstellungsschlüssel. Nutzername und Passwort allein reichen dafür nicht.</BodyText>}
+          {!started && (
+            <BodyText>
+              Zum Wiederöffnen deiner verschlüsselten Inhalte brauchst du ein anderes eigenes Gerät oder deinen
+              Wiederherstellungsschlüssel. Nutzername und Passwort allein reichen dafür nicht.
+            </BodyText>
+          )}
           {phase === 'blocked' ? (
             <>
-              <BodyText>Es sind noch Änderungen oder Übertragungen offen. Schließe sie zuerst ab oder verwirf lokale Änderungen in der jeweiligen Ansicht.</BodyText>
-              <PillActionButton label="Erneut prüfen" disabled={state.busy} onPress={() => track(state.loadPendingWork())} />
+              <BodyText>
+                Es sind noch Änderungen oder Übertragungen offen. Schließe sie zuerst ab oder verwirf lokale Änderungen
+                in der jeweiligen Ansicht.
+              </BodyText>
+              <PillActionButton
+                label="Erneut prüfen"
+                disabled={state.busy}
+                onPress={() => track(state.loadPendingWork())}
+              />
             </>
           ) : phase === 'backup' ? (
             <>
-              <BodyText>{work.lastDevice === true ? 'Dies ist dein letztes freigegebenes Gerät. Prüfe vor der Abmeldung deine Sicherung.' : 'Sichere deinen Wiederherstellungsschlüssel, bevor die noch nicht exportierte Kopie auf diesem Gerät entfernt wird.'}</BodyText>
-              <PillActionButton filled label="Sicherung prüfen" disabled={state.busy} onPress={() => track(state.checkBackup())} />
+              <BodyText>
+                {work.lastDevice === true
+                  ? 'Dies ist dein letztes freigegebenes Gerät. Prüfe vor der Abmeldung deine Sicherung.'
+                  : 'Sichere deinen Wiederherstellungsschlüssel, bevor die noch nicht exportierte Kopie auf diesem Gerät entfernt wird.'}
+              </BodyText>
+              <PillActionButton
+                filled
+                label="Sicherung prüfen"
+                disabled={state.busy}
+                onPress={() => track(state.checkBackup())}
+              />
             </>
           ) : (
-            <PillActionButton filled label={readyToErase ? 'Lokale Daten entfernen' : started ? 'Abmeldung fortsetzen' : 'Abmelden und lokale Daten entfernen'} disabled={state.busy} onPress={() => track(state.logOutAndErase())} />
+            <PillActionButton
+              filled
+              label={
+                readyToErase
+                  ? 'Lokale Daten entfernen'
+                  : started
+                    ? 'Abmeldung fortsetzen'
+                    : 'Abmelden und lokale Daten entfernen'
+              }
+              disabled={state.busy}
+              onPress={() => track(state.logOutAndErase())}
+            />
           )}
         </>
       )}
@@ -60,7 +98,13 @@ export function LogoutPage({ state, onClose }: { state: LogoutPageState; onClose
           <p role="alert" className={styles.alert}>
             {state.error}
           </p>
-          {work === null && <PillActionButton label="Erneut versuchen" disabled={state.busy} onPress={() => track(state.loadPendingWork())} />}
+          {work === null && (
+            <PillActionButton
+              label="Erneut versuchen"
+              disabled={state.busy}
+              onPress={() => track(state.loadPendingWork())}
+            />
+          )}
         </>
       )}
     </div>

@@ -24,7 +24,14 @@ export function PlayStylePage({ env, onClose }: { env: OnboardingEnv; onClose: (
   return (
     <GlassSubpageScaffold title="Eure Spielweise" onBack={onClose}>
       <div className={styles.column12}>
-        <GroupSizeAndModePicker minimum={page.minimum} persons={s.persons} serious={s.serious} enabled={!busy} onPersons={(persons) => page.setPersons(persons)} onMode={(serious) => page.setSerious(serious)} />
+        <GroupSizeAndModePicker
+          minimum={page.minimum}
+          persons={s.persons}
+          serious={s.serious}
+          enabled={!busy}
+          onPersons={(persons) => page.setPersons(persons)}
+          onMode={(serious) => page.setSerious(serious)}
+        />
         <BodyText>{PLAY_STYLE_TEXT}</BodyText>
         <ErrorLine text={s.error} />
         <button type="button" disabled={busy} onClick={() => void page.save()} className={styles.submit}>

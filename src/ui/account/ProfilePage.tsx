@@ -13,7 +13,19 @@ import { openServerAccountAccess } from './serverAccountAccessRoute';
 import styles from './ProfilePage.module.css';
 
 /** "Profil": the own name, "Mein Zugang" with a summary of the access, logout and account deletion. */
-export function ProfilePage({ env, displayName, editDisplayName, openAccess, onClose }: { env: OnboardingEnv; displayName: string; editDisplayName: () => Promise<void>; openAccess: () => Promise<void>; onClose: () => void }) {
+export function ProfilePage({
+  env,
+  displayName,
+  editDisplayName,
+  openAccess,
+  onClose,
+}: {
+  env: OnboardingEnv;
+  displayName: string;
+  editDisplayName: () => Promise<void>;
+  openAccess: () => Promise<void>;
+  onClose: () => void;
+}) {
   const controller = env.services.controller;
   const [page, s] = usePageState(
     () =>
@@ -40,7 +52,11 @@ export function ProfilePage({ env, displayName, editDisplayName, openAccess, onC
             <MemberAvatar name={displayName} size={68} />
             <div className={styles.nameColumn}>
               <strong className={styles.name}>{displayName}</strong>
-              <TextButton icon="✎" label="Anzeigename bearbeiten" onPress={() => void editDisplayName().then(() => setTick((n) => n + 1))} />
+              <TextButton
+                icon="✎"
+                label="Anzeigename bearbeiten"
+                onPress={() => void editDisplayName().then(() => setTick((n) => n + 1))}
+              />
             </div>
           </div>
         </SurfaceCard>
@@ -54,7 +70,13 @@ export function ProfilePage({ env, displayName, editDisplayName, openAccess, onC
         <button type="button" className={styles.logout} onClick={() => void page.openSubpage(() => openLogout(env))}>
           Auf diesem Gerät abmelden
         </button>
-        <button type="button" className={styles.deletion} onClick={() => void page.openSubpage(() => (s.hasIdentity ? openAccountDeletion(env) : openServerAccountAccess(env)))}>
+        <button
+          type="button"
+          className={styles.deletion}
+          onClick={() =>
+            void page.openSubpage(() => (s.hasIdentity ? openAccountDeletion(env) : openServerAccountAccess(env)))
+          }
+        >
           Konto löschen
         </button>
         {s.errorText !== '' && (

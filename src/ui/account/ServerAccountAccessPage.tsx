@@ -21,10 +21,18 @@ import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { redrawAround } from '../common/redrawAround';
 import styles from './ServerAccountAccessPage.module.css';
 
-const STATUS_LABELS: Record<ServerDeviceStatus, string> = { pending: 'Freigabe ausstehend', active: 'Aktiv', revoked: 'Widerrufen', replaced: 'Ersetzt', unknown: 'Unbekannter Status' };
+const STATUS_LABELS: Record<ServerDeviceStatus, string> = {
+  pending: 'Freigabe ausstehend',
+  active: 'Aktiv',
+  revoked: 'Widerrufen',
+  replaced: 'Ersetzt',
+  unknown: 'Unbekannter Status',
+};
 
 /** The own devices of the selected WG's member, in the overview's order. */
-export function ownDevices(controller: Pick<AppController, 'securityOverview' | 'selectedMembership'>): readonly MemberDevice[] {
+export function ownDevices(
+  controller: Pick<AppController, 'securityOverview' | 'selectedMembership'>,
+): readonly MemberDevice[] {
   const memberId = controller.selectedMembership()?.memberId ?? null;
   return memberId === null ? [] : controller.securityOverview.devices.filter((device) => device.memberId === memberId);
 }
@@ -34,7 +42,17 @@ export function deviceSubtitle(device: MemberDevice): string {
 }
 
 /** The one-time code the new device is given, readable and selectable. */
-function TransferCodeDialog({ title, text, code, onClose }: { title: string; text: string; code: string; onClose: () => void }) {
+function TransferCodeDialog({
+  title,
+  text,
+  code,
+  onClose,
+}: {
+  title: string;
+  text: string;
+  code: string;
+  onClose: () => void;
+}) {
   return (
     <AppAlertDialog
       title={title}
@@ -55,10 +73,21 @@ function TransferCodeDialog({ title, text, code, onClose }: { title: string; tex
 }
 
 /** "Konto gelöscht": the locked page after the deletion, which only removes the local copies. */
-function AccountDeletedPage({ busy, error, onRemoveLocal }: { busy: boolean; error: string; onRemoveLocal: () => void }) {
+function AccountDeletedPage({
+  busy,
+  error,
+  onRemoveLocal,
+}: {
+  busy: boolean;
+  error: string;
+  onRemoveLocal: () => void;
+}) {
   return (
     <GlassSubpageScaffold title="Konto gelöscht" onBack={() => undefined}>
-      <BodyText>Die Anmeldung auf dem Server wurde gelöscht. Gemeinsame WG-Inhalte bleiben wie bestätigt erhalten. Auf diesem Gerät liegen noch lokale Kopien.</BodyText>
+      <BodyText>
+        Die Anmeldung auf dem Server wurde gelöscht. Gemeinsame WG-Inhalte bleiben wie bestätigt erhalten. Auf diesem
+        Gerät liegen noch lokale Kopien.
+      </BodyText>
       <PillActionButton filled label="Lokale Kopien entfernen" disabled={busy} onPress={onRemoveLocal} />
       <ErrorLine text={error} />
     </GlassSubpageScaffold>
@@ -66,7 +95,17 @@ function AccountDeletedPage({ busy, error, onRemoveLocal }: { busy: boolean; err
 }
 
 /** "Meine Geräte": the member's devices, the others signed out from here; the device id for developers. */
-function OwnDevicesList({ devices, deviceId, busy, onSignOut }: { devices: readonly MemberDevice[]; deviceId: string | null; busy: boolean; onSignOut: (device: MemberDevice) => void }) {
+function OwnDevicesList({
+  devices,
+  deviceId,
+  busy,
+  onSignOut,
+}: {
+  devices: readonly MemberDevice[];
+  deviceId: string | null;
+  busy: boolean;
+  onSignOut: (device: MemberDevice) => void;
+}) {
   return (
     <ul className={styles.devices}>
       {devices.map((device) => (
@@ -76,7 +115,9 @@ function OwnDevicesList({ devices, deviceId, busy, onSignOut }: { devices: reado
             <br />
             <span className={styles.secondary}>{deviceSubtitle(device)}</span>
           </span>
-          {!device.isCurrentDevice && device.status === 'active' && <TextButton label="Gerät abmelden" disabled={busy} onPress={() => onSignOut(device)} />}
+          {!device.isCurrentDevice && device.status === 'active' && (
+            <TextButton label="Gerät abmelden" disabled={busy} onPress={() => onSignOut(device)} />
+          )}
         </li>
       ))}
       {deviceId !== null && (
@@ -98,7 +139,9 @@ export function ServerAccountAccessPage({ env, onClose }: { env: OnboardingEnv; 
   const [, setTick] = useState(0);
   const redraw = () => setTick((n) => n + 1);
   const [deleted, setDeleted] = useState({ accountDeleted: false });
-  const context: ScreenContext = { pushAppRoute: (route) => routes.pushAppRoute<boolean>((close) => <ConfirmDialog route={route} onClose={close} />) };
+  const context: ScreenContext = {
+    pushAppRoute: (route) => routes.pushAppRoute<boolean>((close) => <ConfirmDialog route={route} onClose={close} />),
+  };
   const [page] = useState(
     () =>
       new ServerAccountAccessPageState(
@@ -112,7 +155,9 @@ export function ServerAccountAccessPage({ env, onClose }: { env: OnboardingEnv; 
           context,
           showTransferCode: (title, text, code) =>
             routes
-              .pushAppRoute<void>((close) => <TransferCodeDialog title={title} text={text} code={code} onClose={() => close()} />)
+              .pushAppRoute<void>((close) => (
+                <TransferCodeDialog title={title} text={text} code={code} onClose={() => close()} />
+              ))
               .then(() => undefined),
           pushCredentialsEditor: (userName) =>
             routes
@@ -136,7 +181,24 @@ export function ServerAccountAccessPage({ env, onClose }: { env: OnboardingEnv; 
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [page]);
-  const removal = { get busy() { return page.busy; }, set busy(value: boolean) { page.busy = value; }, get error() { return page.error; }, set error(value: string) { page.error = value; }, get mounted() { return page.mounted; }, accountDeleted: deleted.accountDeleted };
+  const removal = {
+    get busy() {
+      return page.busy;
+    },
+    set busy(value: boolean) {
+      page.busy = value;
+    },
+    get error() {
+      return page.error;
+    },
+    set error(value: string) {
+      page.error = value;
+    },
+    get mounted() {
+      return page.mounted;
+    },
+    accountDeleted: deleted.accountDeleted,
+  };
   const erase = () => resetApplicationData(env.host.channels);
   const removeLocal = () => run(() => removeLocalData(removal, context, controller, erase));
   const deleteAccount = () =>
@@ -169,8 +231,14 @@ export function ServerAccountAccessPage({ env, onClose }: { env: OnboardingEnv; 
     <GlassSubpageScaffold title="Mein Zugang" onBack={onClose}>
       <div className={styles.column}>
         <h2 className={styles.heading}>Dein persönlicher Zugang</h2>
-        <BodyText>Mit Nutzername und Passwort kommst du auch nach einer Neuinstallation wieder hinein. Ohne Passwort brauchst du ein noch angemeldetes eigenes Gerät. Andere WG-Mitglieder dürfen dein Profil nicht freigeben.</BodyText>
-        <BodyText>Eine Geräteanmeldung gilt höchstens 90 Tage und endet nach 30 Tagen ohne Nutzung. Danach ist ein erneuter persönlicher Nachweis erforderlich.</BodyText>
+        <BodyText>
+          Mit Nutzername und Passwort kommst du auch nach einer Neuinstallation wieder hinein. Ohne Passwort brauchst du
+          ein noch angemeldetes eigenes Gerät. Andere WG-Mitglieder dürfen dein Profil nicht freigeben.
+        </BodyText>
+        <BodyText>
+          Eine Geräteanmeldung gilt höchstens 90 Tage und endet nach 30 Tagen ohne Nutzung. Danach ist ein erneuter
+          persönlicher Nachweis erforderlich.
+        </BodyText>
         {busy && <progress aria-label="Wird geladen" className={styles.centred} />}
         {configured && (
           <p className={styles.flush}>
@@ -184,19 +252,39 @@ export function ServerAccountAccessPage({ env, onClose }: { env: OnboardingEnv; 
             <span aria-hidden="true" className={styles.restoredMark}>
               ⛨{' '}
             </span>
-            Dieser Zugang wurde über eine bestätigte Geräteübernahme wiederhergestellt. Du kannst Nutzername und Passwort jetzt einmalig neu festlegen, ohne das alte Passwort zu kennen.
+            Dieser Zugang wurde über eine bestätigte Geräteübernahme wiederhergestellt. Du kannst Nutzername und
+            Passwort jetzt einmalig neu festlegen, ohne das alte Passwort zu kennen.
           </SurfaceCard>
         )}
-        <PillActionButton filled label={configured ? 'Nutzername oder Passwort ändern' : 'Anmeldedaten festlegen'} disabled={busy} onPress={() => run(() => page.editCredentials())} />
-        <button type="button" disabled={busy} onClick={() => void openAccountRecoveryData(env, false)} className={styles.recoveryDataRow}>
+        <PillActionButton
+          filled
+          label={configured ? 'Nutzername oder Passwort ändern' : 'Anmeldedaten festlegen'}
+          disabled={busy}
+          onPress={() => run(() => page.editCredentials())}
+        />
+        <button
+          type="button"
+          disabled={busy}
+          onClick={() => void openAccountRecoveryData(env, false)}
+          className={styles.recoveryDataRow}
+        >
           <strong>E-Mail für Kontowiederherstellung</strong>
           <br />
           <span className={styles.secondary}>Optional · nur für Nutzername und Passwort</span>
         </button>
-        <PillActionButton label="Neues Gerät verbinden" disabled={busy} onPress={() => run(() => page.connectNewDevice())} />
+        <PillActionButton
+          label="Neues Gerät verbinden"
+          disabled={busy}
+          onPress={() => run(() => page.connectNewDevice())}
+        />
         <details>
           <summary>Meine Geräte</summary>
-          <OwnDevicesList devices={ownDevices(controller)} deviceId={developer ? controller.deviceId : null} busy={busy} onSignOut={(device) => run(() => page.signOutDevice(device))} />
+          <OwnDevicesList
+            devices={ownDevices(controller)}
+            deviceId={developer ? controller.deviceId : null}
+            busy={busy}
+            onSignOut={(device) => run(() => page.signOutDevice(device))}
+          />
         </details>
         {configured && <TextButton danger label="Konto löschen" disabled={busy} onPress={deleteAccount} />}
         <TextButton label="Lokale Daten entfernen" disabled={busy} onPress={removeLocal} />

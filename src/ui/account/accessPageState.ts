@@ -10,7 +10,8 @@ import type { ProfileAccountStatus } from '../../account/profileAccount';
 import type { DeviceTransferCode, MemberDevice } from '../../account/securityOverview';
 
 export const DEVICE_TRANSFER_TITLE = 'Neues Gerät verbinden';
-export const DEVICE_TRANSFER_TEXT = 'Auf dem neuen Handy: Anmelden → Zugang zurückholen → Gerätecode. Der Code gilt 10 Minuten.';
+export const DEVICE_TRANSFER_TEXT =
+  'Auf dem neuen Handy: Anmelden → Zugang zurückholen → Gerätecode. Der Code gilt 10 Minuten.';
 export const PROFILE_ROUTE = '/perf/profile';
 export const ACCESS_ROUTE = '/perf/access';
 const NOT_READY_TEXT = 'Das Netzwerkmodul wird noch geladen.';
@@ -62,7 +63,12 @@ export class ServerAccountAccessPageState {
 
   async signOutDevice(device: MemberDevice): Promise<void> {
     if (this.busy) return;
-    const confirmed = await showConfirmDialog(this.navigation.context, 'Gerät abmelden?', `„${deviceDisplayName(device)}“ verliert den Zugang zu dieser WG.`, { confirmLabel: 'Abmelden' });
+    const confirmed = await showConfirmDialog(
+      this.navigation.context,
+      'Gerät abmelden?',
+      `„${deviceDisplayName(device)}“ verliert den Zugang zu dieser WG.`,
+      { confirmLabel: 'Abmelden' },
+    );
     if (!confirmed || !this.mounted) return;
     this.busy = true;
     try {
@@ -80,7 +86,8 @@ export class ServerAccountAccessPageState {
     this.busy = true;
     try {
       const transfer = await this.controller.startDeviceTransfer();
-      if (this.mounted) await this.navigation.showTransferCode(DEVICE_TRANSFER_TITLE, DEVICE_TRANSFER_TEXT, transfer.code);
+      if (this.mounted)
+        await this.navigation.showTransferCode(DEVICE_TRANSFER_TITLE, DEVICE_TRANSFER_TEXT, transfer.code);
     } catch (failure) {
       this.error = userErrorText(failure);
     } finally {
@@ -137,7 +144,10 @@ export async function openAccessPage<Controller>(shell: ProfileShell<Controller>
   await shell.pushAccessPage({ name: ACCESS_ROUTE, controller });
 }
 
-export async function openProfilePage<Controller>(shell: ProfileShell<Controller>, redrawPage: () => void = () => undefined): Promise<void> {
+export async function openProfilePage<Controller>(
+  shell: ProfileShell<Controller>,
+  redrawPage: () => void = () => undefined,
+): Promise<void> {
   if (shell.controller === null) return;
   await nextTurn();
   if (!shell.mounted) return;
@@ -179,7 +189,10 @@ export class ProfileEditorRequest {
 }
 
 export interface ProfileEditShell {
-  readonly controller: { readonly capabilities: { readonly profileEdit: boolean }; queueProfileNameUpdate(name: string): Promise<void> } | null;
+  readonly controller: {
+    readonly capabilities: { readonly profileEdit: boolean };
+    queueProfileNameUpdate(name: string): Promise<void>;
+  } | null;
   readonly mounted: boolean;
   /** Refreshes and answers the selected WG's members. */
   selectedGroupMembers(): readonly { readonly id: string; readonly name: string }[];

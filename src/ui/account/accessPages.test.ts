@@ -37,9 +37,21 @@ function setupPage(journal: JournalStore, backupChecks: boolean) {
 
 describe('access set-up page', () => {
   test.each<[string, Partial<AccessSetupPageState>, string]>([
-    ['a name of one character', { displayName: 'A' }, 'Bitte einen Namen mit 2–18 Zeichen, einen Nutzernamen (ab 3 Zeichen) und ein Passwort eingeben.'],
-    ['a user name of two characters', { userName: 'ab' }, 'Bitte einen Namen mit 2–18 Zeichen, einen Nutzernamen (ab 3 Zeichen) und ein Passwort eingeben.'],
-    ['an e-mail without consent', { email: 'a@b.de' }, 'Bitte der freiwilligen E-Mail-Nutzung zustimmen oder das Feld leer lassen.'],
+    [
+      'a name of one character',
+      { displayName: 'A' },
+      'Bitte einen Namen mit 2–18 Zeichen, einen Nutzernamen (ab 3 Zeichen) und ein Passwort eingeben.',
+    ],
+    [
+      'a user name of two characters',
+      { userName: 'ab' },
+      'Bitte einen Namen mit 2–18 Zeichen, einen Nutzernamen (ab 3 Zeichen) und ein Passwort eingeben.',
+    ],
+    [
+      'an e-mail without consent',
+      { email: 'a@b.de' },
+      'Bitte der freiwilligen E-Mail-Nutzung zustimmen oder das Feld leer lassen.',
+    ],
   ])('%s is refused without a request', async (_name, fields, text) => {
     const { page } = setupPage(JournalStore.inMemory(), true);
     Object.assign(page, fields);
@@ -51,7 +63,11 @@ describe('access set-up page', () => {
   test('set-up without a checked backup stays open with the done flag; a checked one closes the page', async () => {
     const unchecked = setupPage(JournalStore.inMemory(), false);
     await unchecked.page.submit();
-    expect([unchecked.page.done, unchecked.page.error, unchecked.closed]).toEqual([true, 'Bitte die extern gespeicherte Sicherungsdatei öffnen und mit der PIN prüfen.', []]);
+    expect([unchecked.page.done, unchecked.page.error, unchecked.closed]).toEqual([
+      true,
+      'Bitte die extern gespeicherte Sicherungsdatei öffnen und mit der PIN prüfen.',
+      [],
+    ]);
     await unchecked.page.submit();
     expect(unchecked.page.error).toMatch(/^Auf diesem Gerät sind bereits Zugangsdaten vorhanden/);
     const checked = setupPage(JournalStore.inMemory(), true);
@@ -69,7 +85,12 @@ describe('recovery data page', () => {
     const page = new AccountRecoveryDataPageState(async () => servicesOn(journal));
     Object.assign(page, { email: 'ada@example.org', password: 'geheim', consent: true });
     await page.submit('save');
-    expect([page.status, page.email, page.verified, page.password]).toEqual(['Gespeichert. Bitte lass die Adresse vom Support bestätigen.', 'ada@example.org', false, '']);
+    expect([page.status, page.email, page.verified, page.password]).toEqual([
+      'Gespeichert. Bitte lass die Adresse vom Support bestätigen.',
+      'ada@example.org',
+      false,
+      '',
+    ]);
     page.password = 'geheim';
     await page.submit('remove');
     expect([page.status, page.email]).toEqual(['E-Mail und offene Codes entfernt.', '']);

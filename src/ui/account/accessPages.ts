@@ -9,14 +9,18 @@ import type { TechnicalAccountClient } from '../../account/technicalAccountClien
 
 const SETUP_FIELDS = 'Bitte einen Namen mit 2–18 Zeichen, einen Nutzernamen (ab 3 Zeichen) und ein Passwort eingeben.';
 const SETUP_CONSENT = 'Bitte der freiwilligen E-Mail-Nutzung zustimmen oder das Feld leer lassen.';
-const ACCESS_EXISTS = 'Auf diesem Gerät sind bereits Zugangsdaten vorhanden. Öffne den bestehenden Zugang oder melde das bisherige Gerät sicher ab, bevor du einen neuen Zugang erstellst.';
+const ACCESS_EXISTS =
+  'Auf diesem Gerät sind bereits Zugangsdaten vorhanden. Öffne den bestehenden Zugang oder melde das bisherige Gerät sicher ab, bevor du einen neuen Zugang erstellst.';
 const SETUP_INCOMPLETE = 'Der Zugang ist nicht vollständig eingerichtet. Bitte über die Anmeldung fortfahren.';
 const BACKUP_UNCHECKED = 'Bitte die extern gespeicherte Sicherungsdatei öffnen und mit der PIN prüfen.';
 
 /** What the pages reach through the controller's service hub. */
 export interface AccessPageServices {
   readonly journal: JournalStore;
-  readonly account: Pick<TechnicalAccountClient, 'resetPasswordWithEmailCode' | 'verifyEmail' | 'setRecoveryEmail' | 'fetchRecoveryEmail'>;
+  readonly account: Pick<
+    TechnicalAccountClient,
+    'resetPasswordWithEmailCode' | 'verifyEmail' | 'setRecoveryEmail' | 'fetchRecoveryEmail'
+  >;
   setUpAccount(email: string, consent: boolean, name: string, password: string, userName: string): Promise<void>;
 }
 
@@ -58,7 +62,10 @@ export class AccessSetupPageState {
     this.error = '';
     try {
       const services = await this.services();
-      const exists = await runJournalRead(services.journal, (document) => document['identity'] !== undefined || document['technicalAccount'] !== undefined);
+      const exists = await runJournalRead(
+        services.journal,
+        (document) => document['identity'] !== undefined || document['technicalAccount'] !== undefined,
+      );
       if (exists) throw new DomainRuleError(ACCESS_EXISTS);
       await services.setUpAccount(this.email, this.consent, this.displayName, this.password, this.userName);
       this.navigation.setDisplayName(name);
@@ -79,7 +86,11 @@ export class AccessSetupPageState {
     this.error = '';
     try {
       const services = await this.services();
-      const state = () => runJournalRead(services.journal, (document) => ({ complete: document['identity'] !== undefined && document['technicalAccount'] !== undefined, verified: document['recoveryVerified'] === true }));
+      const state = () =>
+        runJournalRead(services.journal, (document) => ({
+          complete: document['identity'] !== undefined && document['technicalAccount'] !== undefined,
+          verified: document['recoveryVerified'] === true,
+        }));
       const before = await state();
       if (!before.complete) throw new DomainRuleError(SETUP_INCOMPLETE);
       if (before.verified) {
@@ -134,7 +145,8 @@ export class AccountRecoveryDataPageState {
       const { account } = await this.services();
       if (action === 'recover') {
         const userName = await account.resetPasswordWithEmailCode(this.code, this.password);
-        if (this.mounted) this.status = `Dein Nutzername: ${userName}\nDein neues Passwort ist gespeichert. Du kannst dich damit anmelden.`;
+        if (this.mounted)
+          this.status = `Dein Nutzername: ${userName}\nDein neues Passwort ist gespeichert. Du kannst dich damit anmelden.`;
       } else if (action === 'verify') {
         await account.verifyEmail(this.code);
         await this.loadRecoveryEmail();

@@ -1,6 +1,11 @@
 import { LegalLinksFooter } from '../common/LegalLinksFooter';
 /** The openers of the account pages: "Mein Zugang" of the identity, the logout and the account deletion. */
-import { AccountDeletionPageState, LogoutPageState, resetApplicationData, type LogoutPageServices } from './logoutPages';
+import {
+  AccountDeletionPageState,
+  LogoutPageState,
+  resetApplicationData,
+  type LogoutPageServices,
+} from './logoutPages';
 import { StateError } from '../../platform/storage/storageErrors';
 import type { MainShellState } from '../../app/shell/mainShellState';
 import { IdentityAccessPageState } from './identityAccessPageState';
@@ -8,7 +13,14 @@ import type { JsonObject } from '../../platform/json/jsonValue';
 import { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import type { GroupAdminEnv } from '../groupadmin/groupAdminEnv';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
-import { askConfirmation, openAccountRecoveryData, openDevicePairing, openLoginRestore, openPrivacyIntro, openRecoveryBackup } from '../onboarding/onboardingRoutes';
+import {
+  askConfirmation,
+  openAccountRecoveryData,
+  openDevicePairing,
+  openLoginRestore,
+  openPrivacyIntro,
+  openRecoveryBackup,
+} from '../onboarding/onboardingRoutes';
 import { openAccountLogin } from './accountRoutes';
 import { openStandInPage, type AppRoutes } from '../shell/shellUi';
 import { AccountDeletionPage } from './AccountDeletionPage';
@@ -40,19 +52,33 @@ async function eraseAndRestart(env: GroupAdminEnv): Promise<void> {
 }
 
 export function openLogout(env: GroupAdminEnv): Promise<void> {
-  const state = new LogoutPageState(env.controller, () => logoutServices(env), () => eraseAndRestart(env), async () => void (await openRecoveryBackup(env.onboarding, true, false)));
-  return env.routes.pushPage<void>('/perf/subpage', (close) => <LogoutPage state={state} onClose={() => close()} />).then(() => undefined);
+  const state = new LogoutPageState(
+    env.controller,
+    () => logoutServices(env),
+    () => eraseAndRestart(env),
+    async () => void (await openRecoveryBackup(env.onboarding, true, false)),
+  );
+  return env.routes
+    .pushPage<void>('/perf/subpage', (close) => <LogoutPage state={state} onClose={() => close()} />)
+    .then(() => undefined);
 }
 
 export function openAccountDeletion(env: GroupAdminEnv): Promise<void> {
-  const state = new AccountDeletionPageState(env.controller, () => logoutServices(env), () => eraseAndRestart(env));
-  return env.routes.pushPage<void>('/perf/subpage', (close) => <AccountDeletionPage state={state} onClose={() => close()} />).then(() => undefined);
+  const state = new AccountDeletionPageState(
+    env.controller,
+    () => logoutServices(env),
+    () => eraseAndRestart(env),
+  );
+  return env.routes
+    .pushPage<void>('/perf/subpage', (close) => <AccountDeletionPage state={state} onClose={() => close()} />)
+    .then(() => undefined);
 }
 
 function openSubpage(env: GroupAdminEnv, page: IdentitySubpage): Promise<void> {
   if (page === 'logout') return openLogout(env);
   if (page === 'deletion') return openAccountDeletion(env);
-  if (page === 'recoveryBackup' || page === 'recoveryRestore') return openRecoveryBackup(env.onboarding, page === 'recoveryBackup', false).then(() => undefined);
+  if (page === 'recoveryBackup' || page === 'recoveryRestore')
+    return openRecoveryBackup(env.onboarding, page === 'recoveryBackup', false).then(() => undefined);
   if (page === 'pairNew' || page === 'pairExisting') return openDevicePairing(env.onboarding, page === 'pairExisting');
   if (page === 'loginRestore') return openLoginRestore(env.onboarding, false).then(() => undefined);
   if (page === 'accountLogin') return openAccountLogin(env.onboarding);
@@ -67,13 +93,23 @@ export function openIdentityAccess(env: GroupAdminEnv): Promise<void> {
       const hub = await env.controller.serviceHub();
       const bridge = hub.cryptoBridge;
       if (!(bridge instanceof CryptoBridge)) throw new StateError('Die Geräteidentität ist noch nicht verfügbar.');
-      return { cryptoBridge: bridge, journalStore: hub.journalStore, retainOnlyThisDevice: () => hub.retainOnlyThisDevice(), signOffDevice: (deviceId) => hub.signOffDevice(deviceId) };
+      return {
+        cryptoBridge: bridge,
+        journalStore: hub.journalStore,
+        retainOnlyThisDevice: () => hub.retainOnlyThisDevice(),
+        signOffDevice: (deviceId) => hub.signOffDevice(deviceId),
+      };
     },
     confirm: (title, text, confirmLabel) => askConfirmation(env.onboarding, title, text, confirmLabel),
     openRoute: (page) => openSubpage(env, page as IdentitySubpage),
     showLegacyMigrationDialog: () => showLegacyMigrationDialog(env.routes, env.host.channels),
   });
-  const logoutState = new LogoutPageState(env.controller, () => logoutServices(env), () => eraseAndRestart(env), async () => void (await openRecoveryBackup(env.onboarding, true, false)));
+  const logoutState = new LogoutPageState(
+    env.controller,
+    () => logoutServices(env),
+    () => eraseAndRestart(env),
+    async () => void (await openRecoveryBackup(env.onboarding, true, false)),
+  );
   return env.routes
     .pushPage<void>('/perf/access', (close) => (
       <IdentityAccessPage
@@ -81,7 +117,14 @@ export function openIdentityAccess(env: GroupAdminEnv): Promise<void> {
         onClose={() => close()}
         open={(page) => void state.openSubpage(page)}
         logoutPage={() => <LogoutPage state={logoutState} onClose={() => close()} />}
-        legalFooter={<LegalLinksFooter onOpenIntro={(step) => void openPrivacyIntro(env.onboarding, { initialStep: step, readingMode: true, includeSetup: false })} onOpenLicenses={() => void openStandInPage(env.routes, '/perf/subpage', 'Lizenzen')} />}
+        legalFooter={
+          <LegalLinksFooter
+            onOpenIntro={(step) =>
+              void openPrivacyIntro(env.onboarding, { initialStep: step, readingMode: true, includeSetup: false })
+            }
+            onOpenLicenses={() => void openStandInPage(env.routes, '/perf/subpage', 'Lizenzen')}
+          />
+        }
       />
     ))
     .then(() => undefined);
@@ -94,14 +137,21 @@ export async function openAccountAccessPage(env: GroupAdminEnv): Promise<void> {
   else await openStandInPage(env.routes, '/perf/access', 'Mein Zugang');
 }
 
-
 /** The shell's navigator openers of the logout page (a recorded logout at start) and of "Mein Zugang". */
-export function accountNavigator(shell: () => MainShellState | null, routes: AppRoutes, host: OnboardingEnv['host'], envOf: (shell: MainShellState, routes: AppRoutes, host: OnboardingEnv['host']) => GroupAdminEnv | null) {
+export function accountNavigator(
+  shell: () => MainShellState | null,
+  routes: AppRoutes,
+  host: OnboardingEnv['host'],
+  envOf: (shell: MainShellState, routes: AppRoutes, host: OnboardingEnv['host']) => GroupAdminEnv | null,
+) {
   const withEnv = (run: (env: GroupAdminEnv) => Promise<void>, title: string) => async () => {
     const current = shell();
     const env = current === null ? null : envOf(current, routes, host);
     if (env === null) await openStandInPage(routes, '/perf/access', title);
     else await run(env);
   };
-  return { openLogoutPage: withEnv(openLogout, 'Abmelden'), openIdentityAccessPage: withEnv(openIdentityAccess, 'Mein Zugang') };
+  return {
+    openLogoutPage: withEnv(openLogout, 'Abmelden'),
+    openIdentityAccessPage: withEnv(openIdentityAccess, 'Mein Zugang'),
+  };
 }

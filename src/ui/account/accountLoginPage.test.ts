@@ -3,7 +3,11 @@ import { JournalStore } from '../../platform/storage/journalStore';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { AccountLoginPageState, keyFileText, type LoginPageServices } from './accountLoginPage';
 
-function page(journal: JsonObject, account: Partial<LoginPageServices['account']> = {}, picked: Uint8Array | null = null) {
+function page(
+  journal: JsonObject,
+  account: Partial<LoginPageServices['account']> = {},
+  picked: Uint8Array | null = null,
+) {
   const calls: string[] = [];
   const services: LoginPageServices = {
     journal: JournalStore.inMemory(JSON.stringify({ v: 1, revision: 0, ...journal })),
@@ -22,7 +26,9 @@ function page(journal: JsonObject, account: Partial<LoginPageServices['account']
     },
   };
   const state = new AccountLoginPageState(async () => services, {
-    filePicker: { pickFile: async () => (picked === null ? null : { path: 'k.json', length: picked.length, bytes: picked }) },
+    filePicker: {
+      pickFile: async () => (picked === null ? null : { path: 'k.json', length: picked.length, bytes: picked }),
+    },
     scan: async () => null,
     blurFocus: () => undefined,
   });
@@ -31,9 +37,18 @@ function page(journal: JsonObject, account: Partial<LoginPageServices['account']
 
 describe('account login page', () => {
   test('a device without identity logs in; the fields are cleared afterwards', async () => {
-    const { state, calls } = page({ legacyAccess: { origin: 'https://relay.example', token: 't' }, legacyAccessRejectedToken: 'other' });
+    const { state, calls } = page({
+      legacyAccess: { origin: 'https://relay.example', token: 't' },
+      legacyAccessRejectedToken: 'other',
+    });
     await state.loadAccount();
-    expect([state.loaded, state.hasIdentity, state.configured, state.userName, state.legacyLinkOffered]).toEqual([true, false, true, 'ada', true]);
+    expect([state.loaded, state.hasIdentity, state.configured, state.userName, state.legacyLinkOffered]).toEqual([
+      true,
+      false,
+      true,
+      'ada',
+      true,
+    ]);
     state.password = 'geheim';
     await state.submit();
     expect([calls, state.done, state.password]).toEqual([['login ada'], true, '']);
@@ -51,7 +66,10 @@ describe('account login page', () => {
   });
 
   test('with an identity: new credentials with the current password, or the recovery words in words mode', async () => {
-    const { state, calls } = page({ identity: {} }, { fetchAccount: async () => ({ configured: true, username: 'ada', identityBound: true }) });
+    const { state, calls } = page(
+      { identity: {} },
+      { fetchAccount: async () => ({ configured: true, username: 'ada', identityBound: true }) },
+    );
     await state.loadAccount();
     Object.assign(state, { password: 'neu', repeat: 'neu', currentPassword: 'alt' });
     await state.submit();

@@ -19,7 +19,10 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 export interface LoginPageServices {
   readonly journal: JournalStore;
   readonly relayOrigin: string;
-  readonly account: Pick<TechnicalAccountClient, 'fetchAccount' | 'login' | 'setCredentials' | 'resetPasswordWithWords'>;
+  readonly account: Pick<
+    TechnicalAccountClient,
+    'fetchAccount' | 'login' | 'setCredentials' | 'resetPasswordWithWords'
+  >;
   /** The legacy link's challenge, and the link itself with the recovery words; absent until the takeover is wired in. */
   requestLegacyChallenge?(): Promise<JsonObject>;
   linkLegacyAccountWithWords?(challenge: JsonObject, words: string): Promise<void>;
@@ -67,7 +70,10 @@ export class AccountLoginPageState {
       const services = await this.services();
       const journal = await runJournalRead(services.journal, (document) => {
         const access = document['legacyAccess'];
-        const offered = isJsonObject(access) && access['origin'] === services.relayOrigin && access['token'] !== document['legacyAccessRejectedToken'];
+        const offered =
+          isJsonObject(access) &&
+          access['origin'] === services.relayOrigin &&
+          access['token'] !== document['legacyAccessRejectedToken'];
         return { hasIdentity: document['identity'] !== undefined && document['identity'] !== null, offered };
       });
       const account = await services.account.fetchAccount();
@@ -88,7 +94,8 @@ export class AccountLoginPageState {
     this.error = '';
     try {
       const services = await this.services();
-      if (!services.requestLegacyChallenge) throw new Error('Die Verknüpfung mit dem bisherigen Konto ist in dieser Version nicht verfügbar.');
+      if (!services.requestLegacyChallenge)
+        throw new Error('Die Verknüpfung mit dem bisherigen Konto ist in dieser Version nicht verfügbar.');
       const challenge = await services.requestLegacyChallenge();
       if (!this.mounted) return;
       this.legacyChallenge = challenge;
@@ -118,7 +125,8 @@ export class AccountLoginPageState {
       const services = await this.services();
       const account = services.account;
       if (this.legacyChallenge !== null) {
-        if (!services.linkLegacyAccountWithWords) throw new Error('Die Verknüpfung mit dem bisherigen Konto ist in dieser Version nicht verfügbar.');
+        if (!services.linkLegacyAccountWithWords)
+          throw new Error('Die Verknüpfung mit dem bisherigen Konto ist in dieser Version nicht verfügbar.');
         await services.linkLegacyAccountWithWords(this.legacyChallenge, this.words);
       } else if (this.hasIdentity && this.wordsMode) await account.resetPasswordWithWords(this.words, this.password);
       else if (this.hasIdentity) await account.setCredentials(this.userName, this.password, this.currentPassword);

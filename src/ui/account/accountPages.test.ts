@@ -1,6 +1,12 @@
 import { describe, expect, test, vi } from 'vitest';
 import { GroupMembership } from '../../model/groupMembership';
-import { CredentialsEditorPageState, pendingLineText, WgsAndSyncPageState, type WgsAndSyncGroups, type WgsAndSyncNavigation } from './accountPages';
+import {
+  CredentialsEditorPageState,
+  pendingLineText,
+  WgsAndSyncPageState,
+  type WgsAndSyncGroups,
+  type WgsAndSyncNavigation,
+} from './accountPages';
 
 describe('credentials editor', () => {
   test.each<[string, Partial<CredentialsEditorPageState>, boolean, string]>([
@@ -10,7 +16,11 @@ describe('credentials editor', () => {
     ['two different passwords', { repeat: 'anders' }, false, 'Die beiden Passwörter stimmen nicht überein.'],
   ])('%s is refused before saving', async (_name, fields, asks, text) => {
     const saved: string[] = [];
-    const page = new CredentialsEditorPageState(async (_p, _n, user) => saved.push(user), asks, () => undefined);
+    const page = new CredentialsEditorPageState(
+      async (_p, _n, user) => saved.push(user),
+      asks,
+      () => undefined,
+    );
     Object.assign(page, { userName: 'ada', password: 'pw', repeat: 'pw' }, fields);
     await page.submit();
     expect([page.error, saved]).toEqual([text, []]);
@@ -18,7 +28,11 @@ describe('credentials editor', () => {
 
   test('a valid form saves and closes with true', async () => {
     const closed: boolean[] = [];
-    const page = new CredentialsEditorPageState(async () => undefined, true, (result) => closed.push(result));
+    const page = new CredentialsEditorPageState(
+      async () => undefined,
+      true,
+      (result) => closed.push(result),
+    );
     Object.assign(page, { userName: 'ada', password: 'pw', repeat: 'pw', previousPassword: 'alt' });
     await page.submit();
     expect(closed).toEqual([true]);
@@ -75,11 +89,16 @@ describe('WGs & sync page', () => {
     [3, 0, '3 Änderungen warten auf Übertragung.'],
     [1, 1, '1 Änderung ist lokal bewahrt; 1 benötigt eine Klärung.'],
     [4, 2, '4 Änderungen sind lokal bewahrt; 2 benötigen eine Klärung.'],
-  ])('%i waiting and %i blocked changes read %s', (pending, blocked, text) => expect(pendingLineText(pending, blocked)).toBe(text));
+  ])('%i waiting and %i blocked changes read %s', (pending, blocked, text) =>
+    expect(pendingLineText(pending, blocked)).toBe(text),
+  );
 
   test('a second action while one runs does nothing; a failure is shown as an error', async () => {
     let release: () => void = () => undefined;
-    const page = new WgsAndSyncPageState(syncDouble('fertig', async () => 0), () => undefined);
+    const page = new WgsAndSyncPageState(
+      syncDouble('fertig', async () => 0),
+      () => undefined,
+    );
     const first = page.runGuarded(() => new Promise<void>((resolve) => (release = resolve)), 'läuft …');
     let ran = false;
     await page.runGuarded(async () => void (ran = true), 'zweite');
@@ -116,13 +135,21 @@ describe('WGs & sync page actions', () => {
       pushFormerGroupPage: async (record) => void log.push(`former ${record.id}`),
       redraw: () => void log.push('redraw'),
     };
-    const state = new WgsAndSyncPageState(syncDouble('ok', async () => 0), () => void log.push('rebuild'), { controller: groups, navigation });
+    const state = new WgsAndSyncPageState(
+      syncDouble('ok', async () => 0),
+      () => void log.push('rebuild'),
+      { controller: groups, navigation },
+    );
     return { log, state };
   }
 
   test.each([
     ['a member', { founder: false }, ['ask leave founder=false', 'leave', 'rebuild', 'join page true']],
-    ['a founder without the transfer offer', { founder: true, transfer: false }, ['ask leave founder=false', 'leave', 'rebuild', 'join page true']],
+    [
+      'a founder without the transfer offer',
+      { founder: true, transfer: false },
+      ['ask leave founder=false', 'leave', 'rebuild', 'join page true'],
+    ],
     ['a founder told to hand over first', { founder: true, answer: false }, ['ask leave founder=true']],
   ])('leaving as %s', async (_who, options, expected) => {
     const { log, state } = page(options);
@@ -139,7 +166,19 @@ describe('WGs & sync page actions', () => {
     await state.switchTo(new GroupMembership({ id: 'g3', membershipState: 'former' }));
     await state.openFormerGroup(new GroupMembership({ id: 'g3', membershipState: 'former' }));
     await state.openInvitations();
-    expect(log).toEqual(['probe', 'groups', 'rebuild', 'ask discard 2', 'discard', 'rebuild', 'switch g2', 'rebuild', 'former g3', 'invitations', 'redraw']);
+    expect(log).toEqual([
+      'probe',
+      'groups',
+      'rebuild',
+      'ask discard 2',
+      'discard',
+      'rebuild',
+      'switch g2',
+      'rebuild',
+      'former g3',
+      'invitations',
+      'redraw',
+    ]);
     expect(state.message).toBe('ok');
   });
 });

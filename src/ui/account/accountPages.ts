@@ -25,7 +25,8 @@ export class CredentialsEditorPageState {
     if (this.saving) return;
     if (this.userName.trim().length < 3) this.error = 'Der Nutzername ist zu kurz.';
     else if (this.password === '') this.error = 'Bitte gib ein Passwort ein.';
-    else if (this.asksPreviousPassword && this.previousPassword === '') this.error = 'Bitte gib zuerst dein bisheriges Passwort ein.';
+    else if (this.asksPreviousPassword && this.previousPassword === '')
+      this.error = 'Bitte gib zuerst dein bisheriges Passwort ein.';
     else if (this.password !== this.repeat) this.error = 'Die beiden Passwörter stimmen nicht überein.';
     else {
       this.saving = true;
@@ -94,7 +95,10 @@ export class WgsAndSyncPageState {
   constructor(
     private readonly controller: WgsAndSyncController,
     private readonly rebuild: () => void,
-    private readonly groups: { readonly controller: WgsAndSyncGroups; readonly navigation: WgsAndSyncNavigation } | null = null,
+    private readonly groups: {
+      readonly controller: WgsAndSyncGroups;
+      readonly navigation: WgsAndSyncNavigation;
+    } | null = null,
   ) {}
 
   /** Runs one action under the busy flag: its label while it runs, then the controller's status text or the failure. */
@@ -170,7 +174,12 @@ export class WgsAndSyncPageState {
   /** The list's switch action: only for an active WG other than the selected one. */
   async switchTo(record: GroupMembership): Promise<void> {
     const groups = this.groups;
-    if (groups === null || record.membershipState !== 'active' || record.id === groups.controller.selectedMembership()?.id) return;
+    if (
+      groups === null ||
+      record.membershipState !== 'active' ||
+      record.id === groups.controller.selectedMembership()?.id
+    )
+      return;
     await this.runGuarded(() => groups.controller.switchGroup(record.id), `${record.name} wird geladen …`);
   }
 

@@ -9,7 +9,9 @@ import { PlayStylePage } from './PlayStylePage';
 import { ProfilePage } from './ProfilePage';
 
 export function openPlayStyle(env: OnboardingEnv): Promise<void> {
-  return env.routes.pushPage<void>('/perf/subpage', (close) => <PlayStylePage env={env} onClose={() => close()} />).then(() => undefined);
+  return env.routes
+    .pushPage<void>('/perf/subpage', (close) => <PlayStylePage env={env} onClose={() => close()} />)
+    .then(() => undefined);
 }
 
 /** The display-name editor of the WG management pages (loaded on use: they import these routes). */
@@ -21,7 +23,11 @@ async function editDisplayName(shell: MainShellState, routes: AppRoutes, host: O
 }
 
 /** The shell's profile page; the shell rebuilds its derived data once it closes. */
-export async function openProfile(shell: MainShellState, routes: AppRoutes, host: OnboardingEnv['host']): Promise<void> {
+export async function openProfile(
+  shell: MainShellState,
+  routes: AppRoutes,
+  host: OnboardingEnv['host'],
+): Promise<void> {
   const env = onboardingEnvOf(shell, routes, host);
   if (env === null) {
     await openStandInPage(routes, '/perf/profile', 'Profil');
@@ -41,11 +47,17 @@ export async function openProfile(shell: MainShellState, routes: AppRoutes, host
 }
 
 export function openAccountLogin(env: OnboardingEnv): Promise<void> {
-  return env.routes.pushPage<void>('/perf/access', (close) => <AccountLoginPage env={env} onClose={() => close()} />).then(() => undefined);
+  return env.routes
+    .pushPage<void>('/perf/access', (close) => <AccountLoginPage env={env} onClose={() => close()} />)
+    .then(() => undefined);
 }
 
 /** The shell's play style opener: only with a selected WG; the shell rebuilds its derived data after it. */
-export async function openPlayStyleFromShell(shell: MainShellState, routes: AppRoutes, host: OnboardingEnv['host']): Promise<void> {
+export async function openPlayStyleFromShell(
+  shell: MainShellState,
+  routes: AppRoutes,
+  host: OnboardingEnv['host'],
+): Promise<void> {
   await Promise.resolve();
   const env = onboardingEnvOf(shell, routes, host);
   if (env === null || env.services.controller.selectedMembership() === null) return;

@@ -45,9 +45,16 @@ export class IdentityAccessPageState extends PageSnapshotState<IdentityAccessSna
       const journal = await runJournalRead(hub.journalStore, (j) => j);
       const identity = journal['identity'];
       const events = Array.isArray(journal['identityEvents']) ? journal['identityEvents'] : [];
-      const devices = isJsonObject(identity) ? [...verifyIdentityChain(hub.cryptoBridge, identity, events).devices.values()] : [];
+      const devices = isJsonObject(identity)
+        ? [...verifyIdentityChain(hub.cryptoBridge, identity, events).devices.values()]
+        : [];
       // A load that works again ends the notice of the one that failed before it.
-      if (this.isOpen) this.set({ journal, devices, ...(this.getSnapshot().errorText === ACCESS_NOT_OPENED_TEXT ? { errorText: null } : {}) });
+      if (this.isOpen)
+        this.set({
+          journal,
+          devices,
+          ...(this.getSnapshot().errorText === ACCESS_NOT_OPENED_TEXT ? { errorText: null } : {}),
+        });
     } catch {
       if (this.isOpen) this.set({ errorText: ACCESS_NOT_OPENED_TEXT });
     }
@@ -78,7 +85,11 @@ export class IdentityAccessPageState extends PageSnapshotState<IdentityAccessSna
   }
 
   async signOutDevice(deviceId: string): Promise<void> {
-    const confirmed = await this.deps.confirm('Gerät abmelden?', 'Dieses Gerät erhält keine neuen Inhalte mehr. Bereits gespeicherte Kopien bleiben auf dem Gerät.', 'Gerät abmelden');
+    const confirmed = await this.deps.confirm(
+      'Gerät abmelden?',
+      'Dieses Gerät erhält keine neuen Inhalte mehr. Bereits gespeicherte Kopien bleiben auf dem Gerät.',
+      'Gerät abmelden',
+    );
     if (confirmed !== true) return;
     this.set({ busy: true, errorText: null });
     try {

@@ -3,7 +3,13 @@ import { JournalStore } from '../../platform/storage/journalStore';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { MemoryHost } from '../../platform/host';
 import type { ConfirmDialogRoute } from '../../account/confirmDialog';
-import { AccountDeletionPageState, LogoutPageState, removeLocalData, resetApplicationData, type LogoutPageController } from './logoutPages';
+import {
+  AccountDeletionPageState,
+  LogoutPageState,
+  removeLocalData,
+  resetApplicationData,
+  type LogoutPageController,
+} from './logoutPages';
 
 function controller(fail = false): LogoutPageController & { calls: string[] } {
   const calls: string[] = [];
@@ -23,16 +29,23 @@ function controller(fail = false): LogoutPageController & { calls: string[] } {
   };
 }
 
-const services = (journal: JsonObject = {}) => async () => ({
-  journal: JournalStore.inMemory(JSON.stringify({ v: 1, revision: 0, ...journal })),
-  readPendingWork: async () => ({ pendingChanges: 1, backupRequired: false, started: false, readyToErase: false }),
-  fetchAccount: async () => ({ configured: true }),
-});
+const services =
+  (journal: JsonObject = {}) =>
+  async () => ({
+    journal: JournalStore.inMemory(JSON.stringify({ v: 1, revision: 0, ...journal })),
+    readPendingWork: async () => ({ pendingChanges: 1, backupRequired: false, started: false, readyToErase: false }),
+    fetchAccount: async () => ({ configured: true }),
+  });
 
 describe('logout and deletion pages', () => {
   test('the pending work counts the queued changes; a failed logout keeps the data and shows why', async () => {
     const erased: string[] = [];
-    const page = new LogoutPageState(controller(true), services(), async () => void erased.push('erase'), async () => undefined);
+    const page = new LogoutPageState(
+      controller(true),
+      services(),
+      async () => void erased.push('erase'),
+      async () => undefined,
+    );
     await page.logOutAndErase();
     expect([page.error, page.pendingWork?.pendingChanges, erased, page.busy]).toEqual(['Relay weg', 2, [], false]);
   });
@@ -53,7 +66,11 @@ describe('logout and deletion pages', () => {
   test('the deletion page offers the local erase only once the deletion is complete', async () => {
     const c = controller();
     const erased: string[] = [];
-    const page = new AccountDeletionPageState(c, services({ accountDeletion: { technicalAccountDeleted: true } }), async () => void erased.push('erase'));
+    const page = new AccountDeletionPageState(
+      c,
+      services({ accountDeletion: { technicalAccountDeleted: true } }),
+      async () => void erased.push('erase'),
+    );
     await page.loadAccount();
     expect([page.loaded, page.completed, page.configured]).toEqual([true, false, false]);
     await page.removeLocalData();
@@ -85,7 +102,12 @@ describe('a read that works again ends the notice of the failed one', () => {
 
   test('logout page: the failed read is cleared by the next good one, a failed logout stays over the reloaded phase', async () => {
     const failures = { left: 1 };
-    const page = new LogoutPageState(controller(true), flaky(failures), async () => undefined, async () => undefined);
+    const page = new LogoutPageState(
+      controller(true),
+      flaky(failures),
+      async () => undefined,
+      async () => undefined,
+    );
     await page.loadPendingWork();
     expect([page.error, page.pendingWork]).toEqual(['Speicher gesperrt', null]);
     await page.loadPendingWork();

@@ -113,15 +113,26 @@ const LOCAL_ONLY_TEXT =
   'Der Server konnte den Zugang nicht widerrufen. Lokale Daten lassen sich trotzdem entfernen. Ein zuvor kopiertes Zugangstoken bleibt serverseitig gegebenenfalls bis zu seinem Ablauf gültig. Widerrufe das Gerät später über ein anderes angemeldetes Gerät.';
 
 /** "Lokale Daten entfernen" of the "Mein Zugang" page: logout first, with a way to erase locally only. */
-export async function removeLocalData(page: PageBase & { accountDeleted: boolean }, screen: ScreenContext, controller: LogoutPageController, erase: () => Promise<void>): Promise<void> {
+export async function removeLocalData(
+  page: PageBase & { accountDeleted: boolean },
+  screen: ScreenContext,
+  controller: LogoutPageController,
+  erase: () => Promise<void>,
+): Promise<void> {
   if (page.busy) return;
-  if (!(await showConfirmDialog(screen, REMOVE_TITLE, REMOVE_TEXT, { confirmLabel: 'Weiter' })) || !page.mounted) return;
+  if (!(await showConfirmDialog(screen, REMOVE_TITLE, REMOVE_TEXT, { confirmLabel: 'Weiter' })) || !page.mounted)
+    return;
   await guarded(page, async () => {
     if (!page.accountDeleted) {
       try {
         await controller.requestLogOut();
       } catch {
-        if (!(await showConfirmDialog(screen, LOCAL_ONLY_TITLE, LOCAL_ONLY_TEXT, { confirmLabel: 'Trotzdem lokal löschen' }))) return;
+        if (
+          !(await showConfirmDialog(screen, LOCAL_ONLY_TITLE, LOCAL_ONLY_TEXT, {
+            confirmLabel: 'Trotzdem lokal löschen',
+          }))
+        )
+          return;
       }
     }
     await erase();
@@ -150,9 +161,14 @@ export class AccountDeletionPageState implements PageBase {
   async loadAccount(): Promise<void> {
     try {
       const services = await this.services();
-      const deletion = await runJournalRead(services.journal, (document) => (isJsonObject(document['accountDeletion']) ? document['accountDeletion'] : {}));
+      const deletion = await runJournalRead(services.journal, (document) =>
+        isJsonObject(document['accountDeletion']) ? document['accountDeletion'] : {},
+      );
       const completed = deletion['allKnownDevicesRevoked'] === true;
-      const account = completed || deletion['technicalAccountDeleted'] === true ? { configured: false } : await services.fetchAccount();
+      const account =
+        completed || deletion['technicalAccountDeleted'] === true
+          ? { configured: false }
+          : await services.fetchAccount();
       if (!this.mounted) return;
       this.loaded = true;
       this.completed = completed;

@@ -1,7 +1,9 @@
 import { expect, test } from 'vitest';
 import { logoutPhase } from './logoutPhase';
 
-const work = (fields: Partial<{ pendingChanges: number; backupRequired: boolean; started: boolean; readyToErase: boolean }>) => ({ pendingChanges: 0, backupRequired: false, started: false, readyToErase: false, ...fields });
+const work = (
+  fields: Partial<{ pendingChanges: number; backupRequired: boolean; started: boolean; readyToErase: boolean }>,
+) => ({ pendingChanges: 0, backupRequired: false, started: false, readyToErase: false, ...fields });
 
 test.each([
   [null, '', 'loading'],

@@ -2,7 +2,14 @@ import { describe, expect, test, vi } from 'vitest';
 import { PlayStylePageState, type PlayStyleDeps } from './playStyleState';
 
 const page = (overrides: Partial<PlayStyleDeps> = {}) =>
-  new PlayStylePageState({ expectedMembers: 5, activeMembers: 4, serious: true, saveGroupSettings: vi.fn(async () => undefined), finish: vi.fn(), ...overrides });
+  new PlayStylePageState({
+    expectedMembers: 5,
+    activeMembers: 4,
+    serious: true,
+    saveGroupSettings: vi.fn(async () => undefined),
+    finish: vi.fn(),
+    ...overrides,
+  });
 
 describe('play style page', () => {
   test('the persons stop at the active members and at 8', () => {
@@ -22,11 +29,20 @@ describe('play style page', () => {
   });
 
   test('a failed save keeps the page open with the error and the chosen values; a good one closes it', async () => {
-    const failing = page({ saveGroupSettings: vi.fn(async () => Promise.reject(new Error('Die Zahl der WG-Plätze darf nicht unter der aktiven Mitgliederzahl liegen.'))) });
+    const failing = page({
+      saveGroupSettings: vi.fn(async () =>
+        Promise.reject(new Error('Die Zahl der WG-Plätze darf nicht unter der aktiven Mitgliederzahl liegen.')),
+      ),
+    });
     failing.setPersons(6);
     failing.setSerious(false);
     await failing.save();
-    expect(failing.getSnapshot()).toEqual({ persons: 6, serious: false, busy: false, error: 'Die Zahl der WG-Plätze darf nicht unter der aktiven Mitgliederzahl liegen.' });
+    expect(failing.getSnapshot()).toEqual({
+      persons: 6,
+      serious: false,
+      busy: false,
+      error: 'Die Zahl der WG-Plätze darf nicht unter der aktiven Mitgliederzahl liegen.',
+    });
     const finish = vi.fn();
     const save = vi.fn(async () => undefined);
     const good = page({ finish, saveGroupSettings: save });

@@ -27,7 +27,12 @@ export class PlayStylePageState extends PageSnapshotState<PlayStyleSnapshot> {
   readonly minimum: number;
 
   constructor(private readonly deps: PlayStyleDeps) {
-    super({ persons: clampPersons(Math.max(deps.expectedMembers, deps.activeMembers)), serious: deps.serious, busy: false, error: '' });
+    super({
+      persons: clampPersons(Math.max(deps.expectedMembers, deps.activeMembers)),
+      serious: deps.serious,
+      busy: false,
+      error: '',
+    });
     this.minimum = clampPersons(deps.activeMembers);
   }
 

@@ -1,5 +1,11 @@
 import { describe, expect, test, vi } from 'vitest';
-import { ACCESS_STILL_CHECKED, accessSubtitle, PROFILE_LOAD_FAILED, ProfilePageState, type ProfilePageDeps } from './profilePageState';
+import {
+  ACCESS_STILL_CHECKED,
+  accessSubtitle,
+  PROFILE_LOAD_FAILED,
+  ProfilePageState,
+  type ProfilePageDeps,
+} from './profilePageState';
 
 function page(overrides: Partial<ProfilePageDeps> = {}) {
   const deps: ProfilePageDeps = {
@@ -14,10 +20,30 @@ function page(overrides: Partial<ProfilePageDeps> = {}) {
 
 describe('the profile page access card', () => {
   test.each([
-    ['an identity', { readDocument: async () => ({ identity: {} }) }, { hasIdentity: true, accessKnown: true, userName: 'ada' }, 'ada · Geräte · Wiederherstellungsschlüssel'],
-    ['a profile account', {}, { hasIdentity: false, accessKnown: true, userName: 'bert' }, 'bert · Geräte · Wiederherstellungsschlüssel'],
-    ['an unnamed profile account', { fetchProfileAccountStatus: async () => ({ identifier: '' }) }, { accessKnown: true, userName: '' }, 'Anmeldedaten · Geräte · Wiederherstellungsschlüssel'],
-    ['an unreachable profile account', { fetchProfileAccountStatus: async () => Promise.reject(new Error('offline')) }, { accessKnown: false, errorText: PROFILE_LOAD_FAILED }, 'Status gerade nicht verfügbar'],
+    [
+      'an identity',
+      { readDocument: async () => ({ identity: {} }) },
+      { hasIdentity: true, accessKnown: true, userName: 'ada' },
+      'ada · Geräte · Wiederherstellungsschlüssel',
+    ],
+    [
+      'a profile account',
+      {},
+      { hasIdentity: false, accessKnown: true, userName: 'bert' },
+      'bert · Geräte · Wiederherstellungsschlüssel',
+    ],
+    [
+      'an unnamed profile account',
+      { fetchProfileAccountStatus: async () => ({ identifier: '' }) },
+      { accessKnown: true, userName: '' },
+      'Anmeldedaten · Geräte · Wiederherstellungsschlüssel',
+    ],
+    [
+      'an unreachable profile account',
+      { fetchProfileAccountStatus: async () => Promise.reject(new Error('offline')) },
+      { accessKnown: false, errorText: PROFILE_LOAD_FAILED },
+      'Status gerade nicht verfügbar',
+    ],
   ] as const)('%s', async (_label, overrides, expected, subtitle) => {
     const { state } = page(overrides);
     expect(accessSubtitle(state.getSnapshot())).toBe('Wird geladen …');
@@ -27,7 +53,7 @@ describe('the profile page access card', () => {
   });
 
   test('sub-pages open only once the access is known, and the card loads again after them', async () => {
-    const fetchStatus = vi.fn(async (): Promise<{ identifier: string }> => Promise.reject(new Error("offline")));
+    const fetchStatus = vi.fn(async (): Promise<{ identifier: string }> => Promise.reject(new Error('offline')));
     const { state, deps } = page({ fetchProfileAccountStatus: fetchStatus });
     await state.load();
     const open = vi.fn(async () => undefined);

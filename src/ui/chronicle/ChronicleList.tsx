@@ -7,7 +7,12 @@ import { scrollParentOf } from '../ranking/scrollParent';
 import { useFirstPaintDone } from '../ranking/useFirstPaintDone';
 import { monthKeysOfEntries } from './chronicleBaseEntries';
 import { staleRemovingKeys } from './chronicleEntryActions';
-import { chronicleFilterQuery, compileChronicleFilter, INITIAL_CHRONICLE_FILTERS, type ChronicleUse } from './chronicleFilters';
+import {
+  chronicleFilterQuery,
+  compileChronicleFilter,
+  INITIAL_CHRONICLE_FILTERS,
+  type ChronicleUse,
+} from './chronicleFilters';
 import { selectionOf, sheetMonthList, type ChronicleFilterSelection } from './chronicleFilterSheet';
 import { FIRST_PAINT_MONTHS, firstPaintWindow } from './chronicleFirstPaint';
 import { ChronicleHistoryPageState } from './chronicleHistoryPageState';
@@ -58,7 +63,10 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
       memberId: certificateId,
       memberName: certificateName,
       memberRole: 'any',
-      memberRefs: state.memberRefs.length > 0 ? state.memberRefs : members.map((member) => ({ id: member.id, name: member.name, active: member.active })),
+      memberRefs:
+        state.memberRefs.length > 0
+          ? state.memberRefs
+          : members.map((member) => ({ id: member.id, name: member.name, active: member.active })),
       members,
     }),
     [certificate !== null, certificateId, certificateName, state.memberRefs, members], // eslint-disable-line react-hooks/exhaustive-deps
@@ -96,7 +104,8 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
   const lastEntries = useRef(props.entries);
   if (lastEntries.current !== props.entries) {
     lastEntries.current = props.entries;
-    if (!state.serverLoaded) state.knownMonths = [...new Set([...state.knownMonths, ...monthKeysOfEntries(props.entries)])].sort().reverse();
+    if (!state.serverLoaded)
+      state.knownMonths = [...new Set([...state.knownMonths, ...monthKeysOfEntries(props.entries)])].sort().reverse();
   }
 
   const nowMs = props.nowMs();
@@ -107,13 +116,29 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
   // newest months of the given entries only: the first paint shows no more, however long the history.
   // A member's history keeps the whole list: its member's rows may lie further back.
   const firstPaint = !complete && !state.serverLoaded && certificate === null;
-  const listed = useMemo(() => (firstPaint ? newestMonthsOf(props.entries, FIRST_PAINT_MONTHS) : props.entries), [firstPaint, props.entries]);
-  const base = useMemo(() => pageBaseEntries(listed, state.serverEntries, state.serverLoaded), [listed, state.serverEntries, state.serverLoaded]);
-  const items = useMemo(() => pageItems(base, props.tasks ?? EMPTY, props.unlocks ?? EMPTY, filter), [base, props.tasks, props.unlocks, filter]);
+  const listed = useMemo(
+    () => (firstPaint ? newestMonthsOf(props.entries, FIRST_PAINT_MONTHS) : props.entries),
+    [firstPaint, props.entries],
+  );
+  const base = useMemo(
+    () => pageBaseEntries(listed, state.serverEntries, state.serverLoaded),
+    [listed, state.serverEntries, state.serverLoaded],
+  );
+  const items = useMemo(
+    () => pageItems(base, props.tasks ?? EMPTY, props.unlocks ?? EMPTY, filter),
+    [base, props.tasks, props.unlocks, filter],
+  );
   const groups = useMemo(() => pageMonthGroups(items, state.requestedMonths), [items, state.requestedMonths]);
   const archives = props.archives ?? EMPTY;
   const months = useMemo(
-    () => stripMonths(nowMs, state.knownMonths, monthKeysOfEntries(props.entries), archives.map((archive) => archive.monthKey), state.requestedMonths),
+    () =>
+      stripMonths(
+        nowMs,
+        state.knownMonths,
+        monthKeysOfEntries(props.entries),
+        archives.map((archive) => archive.monthKey),
+        state.requestedMonths,
+      ),
     [dayKey, state.knownMonths, props.entries, archives, state.requestedMonths], // eslint-disable-line react-hooks/exhaustive-deps
   );
   const now = new Date(nowMs);
@@ -126,10 +151,26 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
 
   const itemCount = items.length;
   const selected = state.selectedMonth === '' ? months[0] : state.selectedMonth;
-  const { shownGroups, reservedPx, stripChips } = firstPaintWindow({ complete, groups, requestedMonths: state.requestedMonths, entries: props.entries, listed, months, selected });
+  const { shownGroups, reservedPx, stripChips } = firstPaintWindow({
+    complete,
+    groups,
+    requestedMonths: state.requestedMonths,
+    entries: props.entries,
+    listed,
+    months,
+    selected,
+  });
   const memberNames = useMemo(() => new Map(members.map((member) => [member.id, member.name])), [members]);
 
-  useChronicleScrollSync({ state, monthNavigation, hasMonths: groups.length > 0, listTop, jumpRoom, jumpAnchor, rebuild });
+  useChronicleScrollSync({
+    state,
+    monthNavigation,
+    hasMonths: groups.length > 0,
+    listTop,
+    jumpRoom,
+    jumpAnchor,
+    rebuild,
+  });
 
   const openMonth = (month: string) => {
     // Whether the jump may glide is settled when it is asked for.
@@ -137,7 +178,13 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
     void state.openMonth(month).then(() => {
       const scroller = scrollParentOf(listTop.current, false);
       if (scroller === null || listBody.current === null || jumpRoom.current === null) return;
-      jumpAnchor.start(scroller, () => document.getElementById(`chronicle-month-${month}`), listBody.current, jumpRoom.current, motion);
+      jumpAnchor.start(
+        scroller,
+        () => document.getElementById(`chronicle-month-${month}`),
+        listBody.current,
+        jumpRoom.current,
+        motion,
+      );
     });
   };
   const openFilterSheet = () => {
@@ -145,13 +192,30 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
     const months = sheetMonthList(state.knownMonths, monthKeysOfEntries(props.entries), nowMs);
     void routes
       .pushAppRoute<ChronicleFilterSelection>((close) =>
-        createElement(ChronicleFilterSheet, { initial: selectionOf(state.filters), months, memberRefs: use.memberRefs, fixedMember: certificate !== null, nowMs, onApply: (selection) => close(selection), onClose: () => close() }),
+        createElement(ChronicleFilterSheet, {
+          initial: selectionOf(state.filters),
+          months,
+          memberRefs: use.memberRefs,
+          fixedMember: certificate !== null,
+          nowMs,
+          onApply: (selection) => close(selection),
+          onClose: () => close(),
+        }),
       )
       .then((selection) => selection !== undefined && state.applyFilterSelection(selection, certificate !== null));
   };
-  const rowPage = chronicleRowPage({ props: propsRef, routes, state, rebuild, removing: removing.current, now, memberNames });
+  const rowPage = chronicleRowPage({
+    props: propsRef,
+    routes,
+    state,
+    rebuild,
+    removing: removing.current,
+    now,
+    memberNames,
+  });
 
-  const refresh = () => (state.showMonthSummaries ? (props.onRefresh?.() ?? Promise.resolve()) : state.refresh(props.onRefresh));
+  const refresh = () =>
+    state.showMonthSummaries ? (props.onRefresh?.() ?? Promise.resolve()) : state.refresh(props.onRefresh);
   return (
     <PullToRefresh onRefresh={refresh}>
       {monthNavigation && (
@@ -164,12 +228,31 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
         />
       )}
       {monthNavigation && state.showMonthSummaries ? (
-        <ChronicleMonthSummaries members={members} archives={archives} fixedMemberId="" nowMs={nowMs} onOpenMonth={openMonth} />
+        <ChronicleMonthSummaries
+          members={members}
+          archives={archives}
+          fixedMemberId=""
+          nowMs={nowMs}
+          onOpenMonth={openMonth}
+        />
       ) : (
         <>
-          {monthNavigation && <ChronicleMonthStrip months={stripChips} selected={selected} loadingMonth={state.loadingMonth} onOpenMonth={openMonth} />}
+          {monthNavigation && (
+            <ChronicleMonthStrip
+              months={stripChips}
+              selected={selected}
+              loadingMonth={state.loadingMonth}
+              onOpenMonth={openMonth}
+            />
+          )}
           {certificate === null ? (
-            <ChronicleKindChips fields={filters} use={use} onChange={(next) => state.changeFilters(next)} onOpenSheet={openFilterSheet} onReset={() => state.resetFilters(false)} />
+            <ChronicleKindChips
+              fields={filters}
+              use={use}
+              onChange={(next) => state.changeFilters(next)}
+              onOpenSheet={openFilterSheet}
+              onReset={() => state.resetFilters(false)}
+            />
           ) : (
             <CertificateKindChips fields={filters} onChange={(next) => state.toggleCertificateKinds(next)} />
           )}
@@ -177,9 +260,20 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
             <div ref={listTop} />
             {state.loading && <div className={styles.progress} role="progressbar" aria-label="Chronik wird geladen" />}
             {props.showIntro === true &&
-              (certificate === null ? <OverlineInfoCard overline="CHRONIK" title="Die WG" accentLine="im Zeitverlauf." body="" /> : <OverlineInfoCard overline="FÜHRUNGSZEUGNIS" title={`${certificate.memberName}s`} accentLine="sauberes Führungszeugnis" body="" />)}
+              (certificate === null ? (
+                <OverlineInfoCard overline="CHRONIK" title="Die WG" accentLine="im Zeitverlauf." body="" />
+              ) : (
+                <OverlineInfoCard
+                  overline="FÜHRUNGSZEUGNIS"
+                  title={`${certificate.memberName}s`}
+                  accentLine="sauberes Führungszeugnis"
+                  body=""
+                />
+              ))}
             {state.errorText !== '' && <ChronicleLoadErrorCard onRetry={() => void state.reload()} />}
-            {itemCount === 0 && groups.length === 0 && !state.loading && listed === props.entries && <div className={styles.card}>Keine passenden Einträge. Passe den Zeitraum oder die Filter an.</div>}
+            {itemCount === 0 && groups.length === 0 && !state.loading && listed === props.entries && (
+              <div className={styles.card}>Keine passenden Einträge. Passe den Zeitraum oder die Filter an.</div>
+            )}
             <ChronicleMonthSections
               groups={shownGroups}
               requestedMonths={state.requestedMonths}
@@ -191,7 +285,12 @@ export function ChronicleList(props: Omit<ChronicleHistoryPageProps, 'onBack'>) 
               rowPage={rowPage}
               reservedPx={reservedPx}
             />
-            <ChronicleListFooter loadingMore={state.loadingMore} hasMore={state.hasMore} hasItems={itemCount > 0} onLoadMore={() => void state.loadMore()} />
+            <ChronicleListFooter
+              loadingMore={state.loadingMore}
+              hasMore={state.hasMore}
+              hasItems={itemCount > 0}
+              onLoadMore={() => void state.loadMore()}
+            />
           </div>
           <div ref={jumpRoom} aria-hidden="true" />
         </>

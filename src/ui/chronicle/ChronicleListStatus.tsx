@@ -14,7 +14,17 @@ export function ChronicleLoadErrorCard({ onRetry }: { onRetry: () => void }) {
 }
 
 /** Below the list: the progress of the next page, its button, or the end of what was loaded. */
-export function ChronicleListFooter({ loadingMore, hasMore, hasItems, onLoadMore }: { loadingMore: boolean; hasMore: boolean; hasItems: boolean; onLoadMore: () => void }) {
+export function ChronicleListFooter({
+  loadingMore,
+  hasMore,
+  hasItems,
+  onLoadMore,
+}: {
+  loadingMore: boolean;
+  hasMore: boolean;
+  hasItems: boolean;
+  onLoadMore: () => void;
+}) {
   return (
     <div className={styles.footer}>
       {loadingMore ? (

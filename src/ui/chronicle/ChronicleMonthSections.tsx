@@ -10,7 +10,17 @@ import styles from './chronicle.module.css';
  * A month's rows: an eager month builds its first rows at once, any other month none; the rest stand
  * behind a placeholder of their estimated height and are built when it scrolls near.
  */
-function MonthRows({ group, eagerRows, lazy, render }: { group: ChronicleMonthGroup; eagerRows: number; lazy: LazyRowsObserver; render: (group: ChronicleMonthGroup, count: number) => ReactNode }) {
+function MonthRows({
+  group,
+  eagerRows,
+  lazy,
+  render,
+}: {
+  group: ChronicleMonthGroup;
+  eagerRows: number;
+  lazy: LazyRowsObserver;
+  render: (group: ChronicleMonthGroup, count: number) => ReactNode;
+}) {
   const [revealed, setRevealed] = useState(false);
   const holder = useRef<HTMLDivElement>(null);
   const shown = revealed ? group.count : Math.min(group.count, eagerRows);
@@ -44,17 +54,39 @@ export interface ChronicleMonthSectionsProps {
   readonly reservedPx: number;
 }
 
-export function ChronicleMonthSections({ groups, requestedMonths, failedMonths, loadingMonth, fetching, monthNavigation, lazy, rowPage, reservedPx }: ChronicleMonthSectionsProps) {
-  const renderRows = (group: ChronicleMonthGroup, count: number) => <ul className={styles.rowList}>{Array.from({ length: count }, (_, index) => buildChronicleListItem(rowPage, group, index))}</ul>;
+export function ChronicleMonthSections({
+  groups,
+  requestedMonths,
+  failedMonths,
+  loadingMonth,
+  fetching,
+  monthNavigation,
+  lazy,
+  rowPage,
+  reservedPx,
+}: ChronicleMonthSectionsProps) {
+  const renderRows = (group: ChronicleMonthGroup, count: number) => (
+    <ul className={styles.rowList}>
+      {Array.from({ length: count }, (_, index) => buildChronicleListItem(rowPage, group, index))}
+    </ul>
+  );
   // The rows of the first paint, shared out among the first months in their order.
   let firstRowsLeft = FIRST_ROWS;
   return (
     <>
       {groups.map((group, index) => {
-        const eagerRows = requestedMonths.has(group.monthKey) ? FIRST_ROWS : index < EAGER_MONTHS ? Math.min(group.count, firstRowsLeft) : 0;
+        const eagerRows = requestedMonths.has(group.monthKey)
+          ? FIRST_ROWS
+          : index < EAGER_MONTHS
+            ? Math.min(group.count, firstRowsLeft)
+            : 0;
         if (!requestedMonths.has(group.monthKey)) firstRowsLeft -= eagerRows;
         return (
-          <section key={group.monthKey} id={`chronicle-month-${group.monthKey}`} aria-label={chronicleMonthLabel(group.monthKey)}>
+          <section
+            key={group.monthKey}
+            id={`chronicle-month-${group.monthKey}`}
+            aria-label={chronicleMonthLabel(group.monthKey)}
+          >
             <div className={styles.monthHead} data-month-header={monthNavigation ? group.monthKey : undefined}>
               <span className={styles.monthTitle}>{chronicleMonthLabel(group.monthKey)}</span>
               <span className={styles.count}>{group.count}</span>

@@ -77,7 +77,11 @@ export function buildMonthSummaries(inputs: SummaryInputs, shownArchives = Infin
   return (
     <div data-key="history-month-summaries">
       {inputs.members.some((member) => member.active) && buildCurrentMonthCard(inputs)}
-      {inputs.archives.length === 0 && <div className={styles.card}>Noch kein abgeschlossener Monat. Die Einträge des laufenden Monats findest du unter „Einträge“.</div>}
+      {inputs.archives.length === 0 && (
+        <div className={styles.card}>
+          Noch kein abgeschlossener Monat. Die Einträge des laufenden Monats findest du unter „Einträge“.
+        </div>
+      )}
       {(rest > 0 ? archives.slice(0, shownArchives) : archives).map((archive) => buildArchiveCard(inputs, archive))}
       {rest > 0 && <div style={{ height: rest * ARCHIVE_CARD_ESTIMATE_PX }} aria-hidden="true" />}
     </div>

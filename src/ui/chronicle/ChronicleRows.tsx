@@ -15,11 +15,22 @@ import { storedTimeMs, type ChronicleTaskItem } from './chronicleFilters';
 import { itemTimeMs } from './chronicleItemList';
 import { type ChronicleItem } from './chronicleItem';
 import type { ChronicleMonthGroup } from './chronicleMonths';
-import { historyTaskChips, historyTaskMenu, historyTaskSubtitle, type HistoryChipIcon } from '../ranking/historyTaskTexts';
+import {
+  historyTaskChips,
+  historyTaskMenu,
+  historyTaskSubtitle,
+  type HistoryChipIcon,
+} from '../ranking/historyTaskTexts';
 import styles from './chronicle.module.css';
 
 const CASE_ICONS: Readonly<Record<string, string>> = { gavel: '⚖︎', eye: '👁', replay: '↻', undo: '↶', scales: '⚖' };
-const CHIP_ICONS: Readonly<Record<HistoryChipIcon, string>> = { check: '✓', clock: '◷', star: '★', group: '👥', event: '📅' };
+const CHIP_ICONS: Readonly<Record<HistoryChipIcon, string>> = {
+  check: '✓',
+  clock: '◷',
+  star: '★',
+  group: '👥',
+  event: '📅',
+};
 
 interface MenuEntry {
   readonly key: string;
@@ -33,11 +44,24 @@ function RowMenu({ tooltip, dataKey, entries }: { tooltip: string; dataKey: stri
   const [open, setOpen] = useState(false);
   return (
     <span className={styles.menuHolder} data-key={dataKey}>
-      <button type="button" className={styles.actionsButton} aria-label={tooltip} title={tooltip} aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen(!open)}>
+      <button
+        type="button"
+        className={styles.actionsButton}
+        aria-label={tooltip}
+        title={tooltip}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+      >
         ⋮
       </button>
       {open && (
-        <span role="menu" aria-label={tooltip} className={styles.actionsMenu} onKeyDown={(event) => event.key === 'Escape' && setOpen(false)}>
+        <span
+          role="menu"
+          aria-label={tooltip}
+          className={styles.actionsMenu}
+          onKeyDown={(event) => event.key === 'Escape' && setOpen(false)}
+        >
           {entries.map((entry, index) => (
             <button
               key={entry.key}
@@ -60,7 +84,17 @@ function RowMenu({ tooltip, dataKey, entries }: { tooltip: string; dataKey: stri
 }
 
 /** The points badge at the left of an entry row. */
-export function ChroniclePointsBadge({ label, accent, tint, small }: { label: string; accent: string; tint: string; small: boolean }) {
+export function ChroniclePointsBadge({
+  label,
+  accent,
+  tint,
+  small,
+}: {
+  label: string;
+  accent: string;
+  tint: string;
+  small: boolean;
+}) {
   return (
     <span className={`${styles.badge} ${small ? styles.smallBadge : ''}`} style={{ color: accent, background: tint }}>
       {label}
@@ -88,11 +122,24 @@ export interface ChronicleEntryRowProps {
   readonly onDelete: (() => void) | null;
 }
 
-export function ChronicleEntryRow({ entry, itemKey, now, removing, onDetails, onEdit, onDelete }: ChronicleEntryRowProps) {
+export function ChronicleEntryRow({
+  entry,
+  itemKey,
+  now,
+  removing,
+  onDetails,
+  onEdit,
+  onDelete,
+}: ChronicleEntryRowProps) {
   const good = entry.kind === 'good';
   const title = entry.category.trim() === '' ? (good ? 'Gute Tat' : 'Anzeige') : entry.category;
   const label = entryPointsLabel(entry);
-  const look = entryBadgeLook(entry, label, hexColour(entryKindAccentColor(entry.kind)), hexColour(entryKindTintColor(entry.kind)));
+  const look = entryBadgeLook(
+    entry,
+    label,
+    hexColour(entryKindAccentColor(entry.kind)),
+    hexColour(entryKindTintColor(entry.kind)),
+  );
   const menu: MenuEntry[] = [{ key: 'details', label: 'Details', run: onDetails }];
   if (onEdit !== null) menu.push({ key: 'edit', label: 'Bearbeiten', run: onEdit });
   if (onDelete !== null) menu.push({ key: 'delete', label: 'Löschen', run: onDelete, danger: true });
@@ -114,7 +161,11 @@ export function ChronicleEntryRow({ entry, itemKey, now, removing, onDetails, on
           </>
         )}
       </span>
-      {removing ? <span className={styles.spinner} role="progressbar" aria-label="Eintrag wird gelöscht" /> : <RowMenu tooltip="Weitere Aktionen" dataKey="chronicle-entry-actions" entries={menu} />}
+      {removing ? (
+        <span className={styles.spinner} role="progressbar" aria-label="Eintrag wird gelöscht" />
+      ) : (
+        <RowMenu tooltip="Weitere Aktionen" dataKey="chronicle-entry-actions" entries={menu} />
+      )}
     </div>
   );
 }
@@ -130,7 +181,12 @@ export interface HistoryTaskRowProps {
 export function HistoryTaskRow({ item, now, onEdit, onDelete, onEditParticipants }: HistoryTaskRowProps) {
   const { task, completion } = item;
   const done = completion !== null;
-  const menu = historyTaskMenu({ onEdit, onDelete, onEditParticipants }).map((entry) => ({ key: entry.action, label: entry.label, run: entry.run, danger: entry.action === 'delete' }));
+  const menu = historyTaskMenu({ onEdit, onDelete, onEditParticipants }).map((entry) => ({
+    key: entry.action,
+    label: entry.label,
+    run: entry.run,
+    danger: entry.action === 'delete',
+  }));
   const notes = task.notes.trim();
   return (
     <div className={`${styles.row} ${styles.taskRow}`}>
@@ -148,23 +204,38 @@ export function HistoryTaskRow({ item, now, onEdit, onDelete, onEditParticipants
           ))}
         </span>
       </span>
-      {menu.length > 0 && <RowMenu tooltip={task.isRecurring() ? 'Aufgabe verwalten' : 'To Do verwalten'} dataKey="history-task-actions" entries={menu} />}
+      {menu.length > 0 && (
+        <RowMenu
+          tooltip={task.isRecurring() ? 'Aufgabe verwalten' : 'To Do verwalten'}
+          dataKey="history-task-actions"
+          entries={menu}
+        />
+      )}
     </div>
   );
 }
 
-export function HistoryAchievementRow({ unlock, memberName, now, onOpen }: { unlock: AchievementUnlock; memberName: string; now: Date; onOpen: (() => void) | null }) {
+export function HistoryAchievementRow({
+  unlock,
+  memberName,
+  now,
+  onOpen,
+}: {
+  unlock: AchievementUnlock;
+  memberName: string;
+  now: Date;
+  onOpen: (() => void) | null;
+}) {
   const title = achievementTitle(unlock.kind);
   return (
     <PressableCard label={title} {...(onOpen === null ? {} : { onPress: onOpen })} className={styles.row}>
       <AchievementBadgeIcon kind={unlock.kind} size={40} />
       <span className={styles.middle}>
-        <span className={`${styles.title} ${styles.achievementTitle}`}>
-          {title}
-        </span>
+        <span className={`${styles.title} ${styles.achievementTitle}`}>{title}</span>
         <br />
         <span className={styles.sub}>
-          {memberName} hat eine Errungenschaft freigeschaltet · {relativeDayLabel(new Date(storedTimeMs(unlock.unlockedAt)), now)}
+          {memberName} hat eine Errungenschaft freigeschaltet ·{' '}
+          {relativeDayLabel(new Date(storedTimeMs(unlock.unlockedAt)), now)}
         </span>
       </span>
     </PressableCard>
@@ -230,21 +301,36 @@ export function buildChronicleRow(page: ChronicleRowPage, item: ChronicleItem): 
       const { task, completion } = item;
       const todo = !task.isRecurring();
       const { onEditTodo, onDeleteTodo, onEditParticipants } = page;
-      const occurrence = todo || completion === null ? null : new Date(completion.occurrenceAt > 99_999_999_999 ? completion.occurrenceAt : completion.occurrenceAt * 1000);
+      const occurrence =
+        todo || completion === null
+          ? null
+          : new Date(
+              completion.occurrenceAt > 99_999_999_999 ? completion.occurrenceAt : completion.occurrenceAt * 1000,
+            );
       return (
         <HistoryTaskRow
           item={item}
           now={page.now}
           onEdit={todo && onEditTodo !== null ? () => onEditTodo(task) : null}
           onDelete={todo && onDeleteTodo !== null ? () => onDeleteTodo(task) : null}
-          onEditParticipants={completion !== null && onEditParticipants !== null ? () => onEditParticipants(task, occurrence) : null}
+          onEditParticipants={
+            completion !== null && onEditParticipants !== null ? () => onEditParticipants(task, occurrence) : null
+          }
         />
       );
     }
     case 'unlock': {
-      const name = page.memberNames.get(item.unlock.memberId) ?? (page.memberName !== '' ? page.memberName : 'WG-Mitglied');
+      const name =
+        page.memberNames.get(item.unlock.memberId) ?? (page.memberName !== '' ? page.memberName : 'WG-Mitglied');
       const open = page.openAchievement;
-      return <HistoryAchievementRow unlock={item.unlock} memberName={name} now={page.now} onOpen={open === null ? null : () => open(item.unlock, name)} />;
+      return (
+        <HistoryAchievementRow
+          unlock={item.unlock}
+          memberName={name}
+          now={page.now}
+          onOpen={open === null ? null : () => open(item.unlock, name)}
+        />
+      );
     }
     case 'case':
       return <ChronicleCaseEventRow event={item.event} />;

@@ -20,11 +20,16 @@ function remotePhotoKey(photo: EntryPhotoRef): string {
 function countsNoPoints(entry: EntryRecord): boolean {
   // Most records carry neither code: nothing to normalise then.
   if (entry.legalStatusCode === '' && entry.pointObjectionStatus === '') return false;
-  return normalizedCode(entry.legalStatusCode).startsWith('EXPIRED_') || arePointsDisputed(entry) || isEntryRemoved(entry);
+  return (
+    normalizedCode(entry.legalStatusCode).startsWith('EXPIRED_') || arePointsDisputed(entry) || isEntryRemoved(entry)
+  );
 }
 
 /** The photos of a batch, each key once (the last one of a key wins, in the place of the first). */
-function batchPhotos(members: readonly EntryRecord[]): { photos: readonly LocalPhoto[]; remotePhotos: readonly EntryPhotoRef[] } {
+function batchPhotos(members: readonly EntryRecord[]): {
+  photos: readonly LocalPhoto[];
+  remotePhotos: readonly EntryPhotoRef[];
+} {
   const photos = new Map<string, LocalPhoto>();
   const remotePhotos = new Map<string, EntryPhotoRef>();
   for (const entry of members) {
@@ -62,9 +67,20 @@ function clearBatchLists(): void {
 }
 
 /** `base` with the batch's ids, names, points and (when any member has some) photos. */
-function foldedRecord(base: EntryRecord, members: readonly EntryRecord[], overrides: Map<string, number>, hasPhotos: boolean): EntryRecord {
+function foldedRecord(
+  base: EntryRecord,
+  members: readonly EntryRecord[],
+  overrides: Map<string, number>,
+  hasPhotos: boolean,
+): EntryRecord {
   const { photos, remotePhotos } = hasPhotos ? batchPhotos(members) : { photos: EMPTY_LIST, remotePhotos: EMPTY_LIST };
-  return base.copyWithHandedOver({ subjectIds: subjectIds.frozenCopy(), subjects: names.frozenCopy(), scoreOverridesBySubjectId: overrides, photos, remotePhotos });
+  return base.copyWithHandedOver({
+    subjectIds: subjectIds.frozenCopy(),
+    subjects: names.frozenCopy(),
+    scoreOverridesBySubjectId: overrides,
+    photos,
+    remotePhotos,
+  });
 }
 
 /** The entry's names not in `names` yet (by their trimmed, lower-cased form, kept in `nameKeys`). */
@@ -96,7 +112,9 @@ function foldBatch(members: readonly EntryRecord[]): EntryRecord {
   for (const [id, points] of first.scoreOverridesBySubjectId) overrides.set(id, points);
   const firstCountsNone = countsNoPoints(first);
   let baseCountsNone = firstCountsNone;
-  for (const id of first.subjectIds) if (id.trim() !== '') overrides.set(id.trim(), firstCountsNone ? 0 : (first.scoreOverridesBySubjectId.get(id) ?? first.points));
+  for (const id of first.subjectIds)
+    if (id.trim() !== '')
+      overrides.set(id.trim(), firstCountsNone ? 0 : (first.scoreOverridesBySubjectId.get(id) ?? first.points));
   clearBatchLists();
   let hasPhotos = false;
   for (let index = 0; index < members.length; index++) {
@@ -122,7 +140,9 @@ function foldBatch(members: readonly EntryRecord[]): EntryRecord {
       if (id.trim() !== '') overrides.set(id, presentPoints.at(p++));
     }
     const entryCountsNone = countsNoPoints(entry);
-    for (const id of entry.subjectIds) if (id.trim() !== '') overrides.set(id, entryCountsNone ? 0 : (entry.scoreOverridesBySubjectId.get(id) ?? entry.points));
+    for (const id of entry.subjectIds)
+      if (id.trim() !== '')
+        overrides.set(id, entryCountsNone ? 0 : (entry.scoreOverridesBySubjectId.get(id) ?? entry.points));
     if (base.serverId.trim() === '' && entry.serverId.trim() !== '') {
       base = entry;
       baseCountsNone = entryCountsNone;
@@ -176,14 +196,26 @@ const foldSlot = new DerivedSlot<FoldedBatch>();
 const emptyFold = (): FoldedBatch => ({ members: EMPTY_LIST, folded: null });
 
 /** True when `members` are the `size` deeds chained from `first` through `next`, in order. */
-function sameMembers(members: readonly EntryRecord[], entries: readonly (EntryRecord | undefined)[], next: Int32Array, first: number, size: number): boolean {
+function sameMembers(
+  members: readonly EntryRecord[],
+  entries: readonly (EntryRecord | undefined)[],
+  next: Int32Array,
+  first: number,
+  size: number,
+): boolean {
   if (members.length !== size) return false;
-  for (let index = 0, at = first; index < size; index++, at = next[at]!) if (members[index] !== entries[at]) return false;
+  for (let index = 0, at = first; index < size; index++, at = next[at]!)
+    if (members[index] !== entries[at]) return false;
   return true;
 }
 
 /** The folded record of the `size` deeds chained from `first` through `next`. */
-export function foldBatchOnce(entries: readonly (EntryRecord | undefined)[], next: Int32Array, first: number, size: number): EntryRecord {
+export function foldBatchOnce(
+  entries: readonly (EntryRecord | undefined)[],
+  next: Int32Array,
+  first: number,
+  size: number,
+): EntryRecord {
   const known = entries[first]!.derived(foldSlot, emptyFold);
   if (known.folded !== null && sameMembers(known.members, entries, next, first, size)) return known.folded;
   const members: EntryRecord[] = new Array(size);

@@ -3,7 +3,13 @@ import { expect, test } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import { baseClientId, EntryRecord, entryKey } from '../../model/entryRecord';
 import { groupChronicleItems } from './chronicleItems';
-import { baseEntries, chronicleEntryItem, keptEntryItems, mergedEntryList, monthKeysOfEntries } from './chronicleBaseEntries';
+import {
+  baseEntries,
+  chronicleEntryItem,
+  keptEntryItems,
+  mergedEntryList,
+  monthKeysOfEntries,
+} from './chronicleBaseEntries';
 
 /** The merge written plainly, with a look-up for every record: the list the indexed one must give. */
 function plainMerge(given: readonly EntryRecord[], server: readonly EntryRecord[]): EntryRecord[] {
@@ -34,22 +40,44 @@ function plainMerge(given: readonly EntryRecord[], server: readonly EntryRecord[
 
 test('the merge agrees with the plain one, also where local copies are the server list’s own records', () => {
   const arbEntry = fc
-    .record({ serverId: fc.constantFrom('', 's1', 's2', ' s2', '  '), client: fc.constantFrom('', 'c1', 'c2:0:x', 'c2:1:x', ' c3'), day: fc.integer({ min: 1, max: 3 }), kind: fc.constantFrom('good' as const, 'report' as const) })
-    .map(({ serverId, client, day, kind }) => new EntryRecord({ kind, points: 1, date: DateTime.local(2026, 3, day), groupId: 'wg', serverId, clientRequestId: client }));
+    .record({
+      serverId: fc.constantFrom('', 's1', 's2', ' s2', '  '),
+      client: fc.constantFrom('', 'c1', 'c2:0:x', 'c2:1:x', ' c3'),
+      day: fc.integer({ min: 1, max: 3 }),
+      kind: fc.constantFrom('good' as const, 'report' as const),
+    })
+    .map(
+      ({ serverId, client, day, kind }) =>
+        new EntryRecord({
+          kind,
+          points: 1,
+          date: DateTime.local(2026, 3, day),
+          groupId: 'wg',
+          serverId,
+          clientRequestId: client,
+        }),
+    );
   // Local records: fresh ones, or (by number) records of the first or the second server list.
   const arbLocal = fc.oneof(arbEntry, fc.nat({ max: 30 }));
   fc.assert(
-    fc.property(fc.array(arbEntry, { maxLength: 10 }), fc.array(arbEntry, { maxLength: 10 }), fc.array(arbLocal, { maxLength: 12 }), (first, second, picks) => {
-      const pool = [...first, ...second];
-      const given = picks.flatMap((pick) => (typeof pick === 'number' ? (pool.length === 0 ? [] : [pool[pick % pool.length]!]) : [pick]));
-      // Each server list twice: the second pass reads what the first one learnt of the records.
-      for (const server of [first, second, first, second]) {
-        const merged = mergedEntryList(given, server, true);
-        const plain = plainMerge(given, server);
-        expect(merged.length).toBe(plain.length);
-        merged.forEach((entry, index) => expect(entry).toBe(plain[index]));
-      }
-    }),
+    fc.property(
+      fc.array(arbEntry, { maxLength: 10 }),
+      fc.array(arbEntry, { maxLength: 10 }),
+      fc.array(arbLocal, { maxLength: 12 }),
+      (first, second, picks) => {
+        const pool = [...first, ...second];
+        const given = picks.flatMap((pick) =>
+          typeof pick === 'number' ? (pool.length === 0 ? [] : [pool[pick % pool.length]!]) : [pick],
+        );
+        // Each server list twice: the second pass reads what the first one learnt of the records.
+        for (const server of [first, second, first, second]) {
+          const merged = mergedEntryList(given, server, true);
+          const plain = plainMerge(given, server);
+          expect(merged.length).toBe(plain.length);
+          merged.forEach((entry, index) => expect(entry).toBe(plain[index]));
+        }
+      },
+    ),
     { seed: 20261227, numRuns: 400 },
   );
 });
@@ -64,17 +92,35 @@ test('the base entries fold the merged list as the folding by record does, acros
       categoryId: fc.constantFrom('good_floor', 'free_entry_1'),
       subject: fc.constantFrom('m1', 'm2'),
     })
-    .map(({ groupId, serverId, client, kind, categoryId, subject }) => new EntryRecord({ kind, points: 2, date: DateTime.local(2026, 3, 1), groupId, serverId, clientRequestId: client, categoryId, subjectIds: [subject], subjects: [subject] }));
+    .map(
+      ({ groupId, serverId, client, kind, categoryId, subject }) =>
+        new EntryRecord({
+          kind,
+          points: 2,
+          date: DateTime.local(2026, 3, 1),
+          groupId,
+          serverId,
+          clientRequestId: client,
+          categoryId,
+          subjectIds: [subject],
+          subjects: [subject],
+        }),
+    );
   fc.assert(
-    fc.property(fc.array(arbEntry, { maxLength: 14 }), fc.array(fc.nat({ max: 13 }), { maxLength: 6 }), fc.boolean(), (given, picks, loaded) => {
-      const server = picks.flatMap((pick) => (pick < given.length ? [given[pick]!] : []));
-      const base = baseEntries(given, server, loaded);
-      // A batch folded once is kept with its first deed: the folding by record hands out that very record.
-      const byRecord = groupChronicleItems(mergedEntryList(given, server, loaded));
-      expect(base.length).toBe(byRecord.length);
-      base.forEach((entry, index) => expect(entry).toBe(byRecord[index]));
-      keptEntryItems(base)!.forEach((item, index) => expect(item).toBe(chronicleEntryItem(base[index]!)));
-    }),
+    fc.property(
+      fc.array(arbEntry, { maxLength: 14 }),
+      fc.array(fc.nat({ max: 13 }), { maxLength: 6 }),
+      fc.boolean(),
+      (given, picks, loaded) => {
+        const server = picks.flatMap((pick) => (pick < given.length ? [given[pick]!] : []));
+        const base = baseEntries(given, server, loaded);
+        // A batch folded once is kept with its first deed: the folding by record hands out that very record.
+        const byRecord = groupChronicleItems(mergedEntryList(given, server, loaded));
+        expect(base.length).toBe(byRecord.length);
+        base.forEach((entry, index) => expect(entry).toBe(byRecord[index]));
+        keptEntryItems(base)!.forEach((item, index) => expect(item).toBe(chronicleEntryItem(base[index]!)));
+      },
+    ),
     { seed: 20261227, numRuns: 400 },
   );
 });
@@ -85,8 +131,15 @@ test('the month keys agree with each entry’s own calendar reading, UTC and loc
   const arbTime = fc.oneof(
     fc.integer({ min: Date.UTC(2025, 9, 25), max: Date.UTC(2026, 3, 2) }),
     fc.integer({ min: Date.UTC(1969, 11, 30), max: Date.UTC(1970, 0, 2) }),
-    fc.integer({ min: Date.UTC(99, 11, 31) - 86_400_000 * 400, max: Date.UTC(99, 11, 31) }).map((ms) => ms - 1900 * 365 * 86_400_000),
-    fc.constantFrom(Date.UTC(2026, 2, 1) - 1, Date.UTC(2026, 2, 1), new Date(2026, 2, 1).getTime() - 1, new Date(2026, 2, 1).getTime()),
+    fc
+      .integer({ min: Date.UTC(99, 11, 31) - 86_400_000 * 400, max: Date.UTC(99, 11, 31) })
+      .map((ms) => ms - 1900 * 365 * 86_400_000),
+    fc.constantFrom(
+      Date.UTC(2026, 2, 1) - 1,
+      Date.UTC(2026, 2, 1),
+      new Date(2026, 2, 1).getTime() - 1,
+      new Date(2026, 2, 1).getTime(),
+    ),
   );
   const arbDate = fc.record({ ms: arbTime, utc: fc.boolean() }).map(({ ms, utc }) => DateTime.fromEpochMs(ms, utc));
   fc.assert(

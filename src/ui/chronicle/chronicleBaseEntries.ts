@@ -99,11 +99,22 @@ class EntryKeys implements BatchKey {
     const report = entry.kind === 'report';
     // Read with the rest of the record: the list asks it of every report, most of which have no case events.
     const caseTimes = report && (entry.legalDecisionAt > 0 || entry.appealCreatedAt > 0 || entry.appealDecidedAt > 0);
-    this.facts = (booking ? BOOKING : 0) | (report ? REPORT : 0) | (folds ? FOLDS : 0) | (caseTimes ? CASE_TIMES : 0) | ((clientLength + 1) << LENGTH_SHIFT);
+    this.facts =
+      (booking ? BOOKING : 0) |
+      (report ? REPORT : 0) |
+      (folds ? FOLDS : 0) |
+      (caseTimes ? CASE_TIMES : 0) |
+      ((clientLength + 1) << LENGTH_SHIFT);
     this.clientHash = hasClient ? keptHash(withClient(HASH_START, this)) : NO_ID;
     const trimmedServerId = trimmed(serverId);
     this.serverIdHash = trimmedServerId === '' ? NO_ID : keptHash(hashText(HASH_START, trimmedServerId));
-    this.keyHash = keptHash(serverId !== '' ? hashText(serverHead, serverId) : hasClient ? withClient(clientHead, this) : hashText(HASH_START, this.key));
+    this.keyHash = keptHash(
+      serverId !== ''
+        ? hashText(serverHead, serverId)
+        : hasClient
+          ? withClient(clientHead, this)
+          : hashText(HASH_START, this.key),
+    );
   }
 
   get timeMs(): number {
@@ -277,7 +288,11 @@ class ServerIndex {
    * `given` and `givenKeys` (the keys of each given record, place by place) are the list merged with
    * this one first: a server record met among them by reference takes its keys from there, unread.
    */
-  constructor(readonly entries: readonly EntryRecord[], given: readonly EntryRecord[], givenKeys: readonly (EntryKeys | undefined)[]) {
+  constructor(
+    readonly entries: readonly EntryRecord[],
+    given: readonly EntryRecord[],
+    givenKeys: readonly (EntryKeys | undefined)[],
+  ) {
     const serverEntries = entries;
     this.entryKeys = new Array<EntryKeys>(serverEntries.length);
     this.keyPlaces.begin(serverEntries.length);
@@ -332,7 +347,11 @@ const localPlaces = new HashPlaces();
  * `mergedEntryList` as the entries' keys: the merge reads each record once, for its keys, and works
  * in these from then on.
  */
-function mergedKeys(given: readonly EntryRecord[], serverEntries: readonly EntryRecord[], serverLoaded: boolean): EntryKeys[] {
+function mergedKeys(
+  given: readonly EntryRecord[],
+  serverEntries: readonly EntryRecord[],
+  serverLoaded: boolean,
+): EntryKeys[] {
   if (!serverLoaded) {
     const list = new KeysList(given.length);
     localPlaces.begin(given.length);
@@ -360,7 +379,12 @@ function mergedKeys(given: readonly EntryRecord[], serverEntries: readonly Entry
   let next = 0;
   for (let at = 0; at < given.length; at++) {
     const entry = given[at]!;
-    const keys = givenKeys !== null ? givenKeys[at]! : next < serverList.length && serverList[next] === entry ? serverKeys[next++]! : keysOf(entry);
+    const keys =
+      givenKeys !== null
+        ? givenKeys[at]!
+        : next < serverList.length && serverList[next] === entry
+          ? serverKeys[next++]!
+          : keysOf(entry);
     // A record checked against this very server list before needs no look-up: both stay unchanged.
     if (keys.checkedAgainst !== index.serial) {
       keys.serverPlace = index.knows(keys) ? KNOWN_TO_SERVER : placeByKey(index.keyPlaces, index.keys, keys);
@@ -385,12 +409,20 @@ function entriesOf(keys: readonly EntryKeys[]): EntryRecord[] {
  * client id or server id the server list holds is left out. Entries of one key keep the first one's
  * place and the last one's record.
  */
-export function mergedEntryList(given: readonly EntryRecord[], serverEntries: readonly EntryRecord[], serverLoaded: boolean): EntryRecord[] {
+export function mergedEntryList(
+  given: readonly EntryRecord[],
+  serverEntries: readonly EntryRecord[],
+  serverLoaded: boolean,
+): EntryRecord[] {
   return entriesOf(mergedKeys(given, serverEntries, serverLoaded));
 }
 
 /** `mergedEntryList` by entry key. */
-export function mergeBaseEntries(given: readonly EntryRecord[], serverEntries: readonly EntryRecord[], serverLoaded: boolean): Map<string, EntryRecord> {
+export function mergeBaseEntries(
+  given: readonly EntryRecord[],
+  serverEntries: readonly EntryRecord[],
+  serverLoaded: boolean,
+): Map<string, EntryRecord> {
   const byKey = new Map<string, EntryRecord>();
   for (const keys of mergedKeys(given, serverEntries, serverLoaded)) byKey.set(keys.key, keys.entry);
   return byKey;
@@ -402,7 +434,11 @@ const itemsOfBaseList = new WeakMap<readonly EntryRecord[], readonly EntryKeys[]
 const sourceRoom = new IntRoom();
 
 /** The base entries in insertion order, one entry per good-deed submission. */
-export function baseEntries(given: readonly EntryRecord[], serverEntries: readonly EntryRecord[], serverLoaded: boolean): EntryRecord[] {
+export function baseEntries(
+  given: readonly EntryRecord[],
+  serverEntries: readonly EntryRecord[],
+  serverLoaded: boolean,
+): EntryRecord[] {
   const merged = mergedKeys(given, serverEntries, serverLoaded);
   const sources = sourceRoom.take(merged.length);
   const base = groupChronicleItemsBy(entriesOf(merged), merged, sources);
@@ -453,7 +489,9 @@ export function monthKeysOfEntries(entries: readonly EntryRecord[]): string[] {
     keys = Object.freeze(
       [...months]
         .sort((a, b) => b - a)
-        .map((index) => `${String(Math.floor(index / 12)).padStart(4, '0')}-${String((index % 12) + 1).padStart(2, '0')}`),
+        .map(
+          (index) => `${String(Math.floor(index / 12)).padStart(4, '0')}-${String((index % 12) + 1).padStart(2, '0')}`,
+        ),
     );
     monthKeysOfList.set(entries, keys);
   }

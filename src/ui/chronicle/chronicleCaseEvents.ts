@@ -75,7 +75,8 @@ Object.defineProperty(CaseEvent.prototype, 'type', { value: 'case' });
 function caseEventText(entry: EntryRecord, step: CaseStep, status: string, icon: CaseEventIcon): string {
   const category = entry.category;
   if (step === 'resolution') {
-    if (status.startsWith('EXPIRED_')) return `„${category}“ wurde aufgeklärt. Wegen Verjährung bleiben die Punkte unangetastet.`;
+    if (status.startsWith('EXPIRED_'))
+      return `„${category}“ wurde aufgeklärt. Wegen Verjährung bleiben die Punkte unangetastet.`;
     const subjects = entry.subjects.map((name) => name.trim()).filter((name) => name !== '');
     return `„${category}“ · ${subjects.length > 0 ? subjects.join(', ') : 'betroffene Person unbekannt'}.`;
   }
@@ -95,7 +96,11 @@ function caseEventText(entry: EntryRecord, step: CaseStep, status: string, icon:
  * with the other items.
  */
 export function caseEventsOf(entry: EntryRecord): (ChronicleCaseEvent & ChronicleCaseItem)[] {
-  if (entry.kind !== 'report' || (entry.legalDecisionAt <= 0 && entry.appealCreatedAt <= 0 && entry.appealDecidedAt <= 0)) return [];
+  if (
+    entry.kind !== 'report' ||
+    (entry.legalDecisionAt <= 0 && entry.appealCreatedAt <= 0 && entry.appealDecidedAt <= 0)
+  )
+    return [];
   const status = code(entry.legalStatusCode);
   const resolved = entry.legalDecisionAt > 0 && status !== 'CONFIRMED_DIRECTLY' && status !== 'CONFIRMED';
   const filed = entry.appealCreatedAt > 0;
@@ -103,12 +108,37 @@ export function caseEventsOf(entry: EntryRecord): (ChronicleCaseEvent & Chronicl
   const events: CaseEvent[] = new Array((resolved ? 1 : 0) + (filed ? 1 : 0) + (decided ? 1 : 0));
   let count = 0;
   if (resolved) {
-    events[count] = new CaseEvent(entry.legalDecisionAt, RESOLUTION_TITLES[status] ?? 'Rechtsfall entschieden', status.includes('CONFESSION') ? 'gavel' : 'eye', entry, 'resolution', status, count++);
+    events[count] = new CaseEvent(
+      entry.legalDecisionAt,
+      RESOLUTION_TITLES[status] ?? 'Rechtsfall entschieden',
+      status.includes('CONFESSION') ? 'gavel' : 'eye',
+      entry,
+      'resolution',
+      status,
+      count++,
+    );
   }
-  if (filed) events[count] = new CaseEvent(entry.appealCreatedAt, 'Berufung eingelegt', 'replay', entry, 'appealFiled', status, count++);
+  if (filed)
+    events[count] = new CaseEvent(
+      entry.appealCreatedAt,
+      'Berufung eingelegt',
+      'replay',
+      entry,
+      'appealFiled',
+      status,
+      count++,
+    );
   if (decided) {
     const succeeded = code(entry.appealStatus) === 'OVERTURNED' || code(entry.appealDecision) === 'OVERTURN';
-    events[count] = new CaseEvent(entry.appealDecidedAt, succeeded ? 'Berufung erfolgreich' : 'Berufung abgewiesen', succeeded ? 'undo' : 'scales', entry, 'appealDecided', status, count++);
+    events[count] = new CaseEvent(
+      entry.appealDecidedAt,
+      succeeded ? 'Berufung erfolgreich' : 'Berufung abgewiesen',
+      succeeded ? 'undo' : 'scales',
+      entry,
+      'appealDecided',
+      status,
+      count++,
+    );
   }
   return events;
 }
@@ -141,14 +171,22 @@ export function currentMonthLines(members: readonly SummaryMember[], fixedMember
 }
 
 /** A closed month's standings: most points first, then by name; a name found nowhere reads as a former member. */
-export function archiveLines(archive: MonthlyArchive, members: readonly SummaryMember[], fixedMemberId = ''): SummaryLine[] {
+export function archiveLines(
+  archive: MonthlyArchive,
+  members: readonly SummaryMember[],
+  fixedMemberId = '',
+): SummaryLine[] {
   const names = new Map(members.map((member) => [member.id, member.name]));
   for (const [id, name] of archive.memberNames) names.set(id, name);
   return [...archive.finalScores]
     .filter(([id]) => fixedMemberId === '' || id === fixedMemberId)
     .map(([id, points]) => ({ id, points, sortName: names.get(id) ?? id }))
     .sort((a, b) => b.points - a.points || (a.sortName < b.sortName ? -1 : a.sortName > b.sortName ? 1 : 0))
-    .map(({ id, points }) => ({ memberId: id, name: names.get(id) ?? 'Ehemaliges WG-Mitglied', points: signedPointsLabel(points) }));
+    .map(({ id, points }) => ({
+      memberId: id,
+      name: names.get(id) ?? 'Ehemaliges WG-Mitglied',
+      points: signedPointsLabel(points),
+    }));
 }
 
 /** Closed months, newest first. */

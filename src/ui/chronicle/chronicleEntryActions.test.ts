@@ -1,10 +1,24 @@
 import { describe, expect, test } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import { EntryRecord, entryKey, type EntryRecordInit } from '../../model/entryRecord';
-import { canRaisePointObjection, confirmAndDeleteChronicleEntry, deletionConfirmText, staleRemovingKeys, type ChronicleDeletionPage } from './chronicleEntryActions';
+import {
+  canRaisePointObjection,
+  confirmAndDeleteChronicleEntry,
+  deletionConfirmText,
+  staleRemovingKeys,
+  type ChronicleDeletionPage,
+} from './chronicleEntryActions';
 
 function entry(fields: Partial<EntryRecordInit> = {}): EntryRecord {
-  return new EntryRecord({ kind: 'report', points: -2, date: DateTime.local(2026, 3, 1), serverId: 's1', groupId: 'g', category: 'Lärm', ...fields });
+  return new EntryRecord({
+    kind: 'report',
+    points: -2,
+    date: DateTime.local(2026, 3, 1),
+    serverId: 's1',
+    groupId: 'g',
+    category: 'Lärm',
+    ...fields,
+  });
 }
 
 function page(onDeleteEntry: ChronicleDeletionPage['onDeleteEntry'], confirmed = true) {
@@ -12,7 +26,12 @@ function page(onDeleteEntry: ChronicleDeletionPage['onDeleteEntry'], confirmed =
   const state: ChronicleDeletionPage & { log: string[]; reported: unknown[] } = {
     mounted: true,
     removingKeys: new Set(),
-    serverEntries: [entry(), entry({ serverId: 's2', submissionId: 'sub' }), entry({ serverId: 's3', submissionId: 'sub' }), entry({ serverId: 's4' })],
+    serverEntries: [
+      entry(),
+      entry({ serverId: 's2', submissionId: 'sub' }),
+      entry({ serverId: 's3', submissionId: 'sub' }),
+      entry({ serverId: 's4' }),
+    ],
     rebuild: () => log.push(`rebuild:${[...state.removingKeys].length}`),
     afterFrame: () => Promise.resolve(),
     confirm: async (title, text) => {
@@ -41,7 +60,9 @@ describe('deleting from the chronicle', () => {
 
   test('success drops the entry and its submission siblings; false brings the row back', async () => {
     const done = page(() => Promise.resolve(true));
-    expect(await confirmAndDeleteChronicleEntry(done, entry({ serverId: 's2', submissionId: ' sub ' }))).toBe('deleted');
+    expect(await confirmAndDeleteChronicleEntry(done, entry({ serverId: 's2', submissionId: ' sub ' }))).toBe(
+      'deleted',
+    );
     expect(done.serverEntries.map((item) => item.serverId)).toEqual(['s1', 's4']);
     expect(done.removingKeys.has(entryKey(entry({ serverId: 's2' })))).toBe(true);
     const kept = page(() => Promise.resolve(false));
@@ -61,15 +82,29 @@ describe('deleting from the chronicle', () => {
   });
 
   test('confirmation names a blank category "Dieser Eintrag"; stale removing keys are found', () => {
-    expect(deletionConfirmText(entry({ category: '  ' }))).toBe('„Dieser Eintrag“ wird aus der Chronik entfernt und bleibt 30 Tage im gemeinsamen Papierkorb wiederherstellbar.');
+    expect(deletionConfirmText(entry({ category: '  ' }))).toBe(
+      '„Dieser Eintrag“ wird aus der Chronik entfernt und bleibt 30 Tage im gemeinsamen Papierkorb wiederherstellbar.',
+    );
     const key = entryKey(entry());
     expect(staleRemovingKeys(new Set([key, 'gone']), [entry()])).toEqual(['gone']);
   });
 });
 
 describe('point objections', () => {
-  const check = { membershipActive: true, groupId: 'g', currentMemberId: 'me', queuedObjections: new Set<string>(), nowMs: 1_767_000_000_000 };
-  const free = { kind: 'good' as const, points: 5, categoryId: 'free_entry_1', actorId: 'other', pointObjectionAvailableUntil: 1_767_000_060_000 };
+  const check = {
+    membershipActive: true,
+    groupId: 'g',
+    currentMemberId: 'me',
+    queuedObjections: new Set<string>(),
+    nowMs: 1_767_000_000_000,
+  };
+  const free = {
+    kind: 'good' as const,
+    points: 5,
+    categoryId: 'free_entry_1',
+    actorId: 'other',
+    pointObjectionAvailableUntil: 1_767_000_060_000,
+  };
   test.each([
     ['a free good deed of another member in its window', {}, {}, true],
     ['a catalogue category', { categoryId: 'cat_1' }, {}, false],

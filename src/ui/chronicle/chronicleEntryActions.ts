@@ -28,7 +28,10 @@ export type DeletionOutcome = 'ignored' | 'cancelled' | 'deleted' | 'kept' | 'fa
  * Confirms, shows the row as being removed, and deletes. A failure brings the row back and is told to the
  * member here, where the flow starts: a row's tap handler has nobody above it to show the error.
  */
-export async function confirmAndDeleteChronicleEntry(page: ChronicleDeletionPage, entry: EntryRecord): Promise<DeletionOutcome> {
+export async function confirmAndDeleteChronicleEntry(
+  page: ChronicleDeletionPage,
+  entry: EntryRecord,
+): Promise<DeletionOutcome> {
   const remove = page.onDeleteEntry;
   if (remove === null || !page.mounted) return 'ignored';
   const key = entryKey(entry);
@@ -56,7 +59,9 @@ export async function confirmAndDeleteChronicleEntry(page: ChronicleDeletionPage
     return 'kept';
   }
   const submission = entry.submissionId.trim();
-  page.serverEntries = page.serverEntries.filter((item) => entryKey(item) !== key && (submission === '' || item.submissionId.trim() !== submission));
+  page.serverEntries = page.serverEntries.filter(
+    (item) => entryKey(item) !== key && (submission === '' || item.submissionId.trim() !== submission),
+  );
   page.rebuild();
   return 'deleted';
 }

@@ -1,18 +1,45 @@
 import { describe, expect, test } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import { EntryRecord, type EntryRecordFields } from '../../model/entryRecord';
-import { entryBadgeLook, entryDetailLines, entryPointsLabel, entryPointsText, entryStatusText } from './chronicleEntryTexts';
+import {
+  entryBadgeLook,
+  entryDetailLines,
+  entryPointsLabel,
+  entryPointsText,
+  entryStatusText,
+} from './chronicleEntryTexts';
 
 const NOW = new Date(2026, 4, 3, 9);
 const entry = (fields: Partial<EntryRecordFields>) =>
-  new EntryRecord({ kind: 'report', points: -3, basePoints: -3, durationDays: 1, date: DateTime.local(2026, 5, 2, 10), groupId: 'g', category: 'Lärm', subjects: ['Bert'], subjectIds: ['b'], ...fields });
+  new EntryRecord({
+    kind: 'report',
+    points: -3,
+    basePoints: -3,
+    durationDays: 1,
+    date: DateTime.local(2026, 5, 2, 10),
+    groupId: 'g',
+    category: 'Lärm',
+    subjects: ['Bert'],
+    subjectIds: ['b'],
+    ...fields,
+  });
 
 describe('badge label and points text', () => {
   test.each([
-    ['disputed wins over removed', { pointObjectionStatus: 'OPEN_JURY', legalStatusCode: 'POINTS_REMOVED' }, 'strittig', 'Strittig · derzeit nicht gewertet'],
+    [
+      'disputed wins over removed',
+      { pointObjectionStatus: 'OPEN_JURY', legalStatusCode: 'POINTS_REMOVED' },
+      'strittig',
+      'Strittig · derzeit nicht gewertet',
+    ],
     ['removed', { pointObjectionStatus: 'REMOVED' }, 'gestrichen', 'Punkte gestrichen'],
     ['unknown subject', { isUnknownSubject: true, subjectIds: [], subjects: [] }, '—', 'Punkte noch offen'],
-    ['waiting for parliament', { legalStatusCode: 'PENDING_PARLIAMENT', proposedPenaltyPoints: 5 }, '\u22125 Vorschlag', '\u22123 Punkte'],
+    [
+      'waiting for parliament',
+      { legalStatusCode: 'PENDING_PARLIAMENT', proposedPenaltyPoints: 5 },
+      '\u22125 Vorschlag',
+      '\u22123 Punkte',
+    ],
     ['rejected', { legalStatusCode: 'DISMISSED' }, 'verworfen', '\u22123 Punkte'],
     ['expired counts nothing', { legalStatusCode: 'EXPIRED_CONFIRMED_DIRECTLY' }, '0', '0 Punkte · verjährt'],
     ['minor warning', { minorWarningSubjectIds: ['b'] }, 'teilw.', '\u22123 Punkte'],
@@ -29,8 +56,16 @@ describe('badge label and points text', () => {
       const made = entry(fields);
       return entryBadgeLook(made, entryPointsLabel(made), '#ACCENT', '#TINT');
     };
-    expect(look({ legalStatusCode: 'EXPIRED_CONFIRMED_DIRECTLY' })).toEqual({ color: '#18324B', background: '#TINT', small: false });
-    expect(look({ legalStatusCode: 'PENDING_PARLIAMENT', proposedPenaltyPoints: 5 })).toEqual({ color: '#E1AA34', background: '#FFF1BE', small: true });
+    expect(look({ legalStatusCode: 'EXPIRED_CONFIRMED_DIRECTLY' })).toEqual({
+      color: '#18324B',
+      background: '#TINT',
+      small: false,
+    });
+    expect(look({ legalStatusCode: 'PENDING_PARLIAMENT', proposedPenaltyPoints: 5 })).toEqual({
+      color: '#E1AA34',
+      background: '#FFF1BE',
+      small: true,
+    });
     expect(look({ legalStatusCode: 'REJECTED' })).toEqual({ color: '#3E94C2', background: '#DFF1FA', small: false });
     expect(look({})).toEqual({ color: '#ACCENT', background: '#TINT', small: false });
   });
@@ -81,7 +116,18 @@ describe('detail lines', () => {
   });
 
   test('a bare good deed keeps only date, person and points; equal times give no effective line', () => {
-    const lines = entryDetailLines(entry({ kind: 'good', points: 2, basePoints: 2, subjects: [], subjectIds: [], createdAt: 1_777_000_000_000, scoreAppliedAt: 1_777_000_000_000 }), NOW);
+    const lines = entryDetailLines(
+      entry({
+        kind: 'good',
+        points: 2,
+        basePoints: 2,
+        subjects: [],
+        subjectIds: [],
+        createdAt: 1_777_000_000_000,
+        scoreAppliedAt: 1_777_000_000_000,
+      }),
+      NOW,
+    );
     expect(lines.map((line) => line.label)).toEqual(['Datum', 'Person', 'Eingetragen', 'Punkte']);
     expect(lines[1]?.value).toBe('Ausgeführt von unbekannt');
   });

@@ -20,7 +20,12 @@ export function entryPointsLabel(entry: EntryRecord): string {
 }
 
 /** The badge's text and background colours, and whether its text is set smaller. */
-export function entryBadgeLook(entry: EntryRecord, label: string, kindAccent: string, kindTint: string): { color: string; background: string; small: boolean } {
+export function entryBadgeLook(
+  entry: EntryRecord,
+  label: string,
+  kindAccent: string,
+  kindTint: string,
+): { color: string; background: string; small: boolean } {
   const parliament = entry.legalStatusCode === 'PENDING_PARLIAMENT';
   const rejected = isEntryRejected(entry);
   const color = label === '0' ? '#18324B' : parliament ? '#E1AA34' : rejected ? '#3E94C2' : kindAccent;
@@ -56,7 +61,8 @@ export function entryPointsText(entry: EntryRecord): string {
 
 export function entryPersonText(entry: EntryRecord): string {
   const names = entry.subjects.join(', ');
-  if (entry.kind === 'good') return entry.subjects.length === 0 ? 'Ausgeführt von unbekannt' : `Ausgeführt von ${names}`;
+  if (entry.kind === 'good')
+    return entry.subjects.length === 0 ? 'Ausgeführt von unbekannt' : `Ausgeführt von ${names}`;
   return entry.subjects.length === 0 ? 'Betroffene Person unbekannt' : `Betroffen: ${names}`;
 }
 
@@ -78,7 +84,10 @@ export function entryDetailLines(entry: EntryRecord, now: Date): EntryDetailLine
   add('Status', entryStatusText(entry));
   add('Vorwurf', entry.accusationText.trim());
   add('Notiz', entry.note.trim());
-  add('Punkte wirksam', entry.scoreAppliedAt > 0 && entry.scoreAppliedAt !== entry.createdAt ? formatDeletedAt(entry.scoreAppliedAt) : '');
+  add(
+    'Punkte wirksam',
+    entry.scoreAppliedAt > 0 && entry.scoreAppliedAt !== entry.createdAt ? formatDeletedAt(entry.scoreAppliedAt) : '',
+  );
   if (entry.reporterResolved) {
     const name = entry.cleanupMemberName.trim();
     const bonus = reportCleanupBonus(entry);
@@ -88,4 +97,5 @@ export function entryDetailLines(entry: EntryRecord, now: Date): EntryDetailLine
   return lines;
 }
 
-export const DISPUTED_POINTS_NOTE = 'Ein Sozialbetrugsfall ist offen. Diese Punkte zählen bis zur Entscheidung nicht mit.';
+export const DISPUTED_POINTS_NOTE =
+  'Ein Sozialbetrugsfall ist offen. Diese Punkte zählen bis zur Entscheidung nicht mit.';

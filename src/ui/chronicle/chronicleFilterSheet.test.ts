@@ -4,7 +4,12 @@ import { INITIAL_CHRONICLE_FILTERS } from './chronicleFilters';
 import { selectionOf, SheetDraft, sheetMonthList, timeChoiceOf } from './chronicleFilterSheet';
 
 const NOW = new Date(2026, 2, 20, 12).getTime();
-const draft = selectionOf({ ...INITIAL_CHRONICLE_FILTERS, kindFilter: 'good', memberFilterId: 'a', onlyWithNote: true });
+const draft = selectionOf({
+  ...INITIAL_CHRONICLE_FILTERS,
+  kindFilter: 'good',
+  memberFilterId: 'a',
+  onlyWithNote: true,
+});
 const day = (date: DateTime | null) => (date === null ? null : `${date.day}.${date.month}.`);
 
 test('"Monat" on a page without known months and entries picks the running month', () => {
@@ -27,6 +32,14 @@ test('"Von – bis" fills the open ends; a "Bis" before "Von" moves "Von", and t
 
 test('"Zurücksetzen" keeps the kind and a fixed member', () => {
   const full = { ...SheetDraft.month(draft, ['2026-01'], NOW), onlyWithPhoto: true };
-  expect(SheetDraft.reset(full, false)).toEqual({ ...draft, memberFilterId: '', onlyWithNote: false, monthFilter: '', rangeFrom: null, rangeTo: null, onlyWithPhoto: false });
+  expect(SheetDraft.reset(full, false)).toEqual({
+    ...draft,
+    memberFilterId: '',
+    onlyWithNote: false,
+    monthFilter: '',
+    rangeFrom: null,
+    rangeTo: null,
+    onlyWithPhoto: false,
+  });
   expect(SheetDraft.reset(full, true).memberFilterId).toBe('a');
 });

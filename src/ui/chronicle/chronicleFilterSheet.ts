@@ -4,7 +4,10 @@ import type { ChronicleFilterFields } from './chronicleFilters';
 import { localMonthKey } from './chronicleMonths';
 
 /** What the sheet hands back: the filters it edits. */
-export type ChronicleFilterSelection = Pick<ChronicleFilterFields, 'kindFilter' | 'monthFilter' | 'rangeFrom' | 'rangeTo' | 'memberFilterId' | 'onlyWithNote' | 'onlyWithPhoto'>;
+export type ChronicleFilterSelection = Pick<
+  ChronicleFilterFields,
+  'kindFilter' | 'monthFilter' | 'rangeFrom' | 'rangeTo' | 'memberFilterId' | 'onlyWithNote' | 'onlyWithPhoto'
+>;
 
 export function selectionOf(fields: ChronicleFilterFields): ChronicleFilterSelection {
   const { kindFilter, monthFilter, rangeFrom, rangeTo, memberFilterId, onlyWithNote, onlyWithPhoto } = fields;
@@ -12,7 +15,11 @@ export function selectionOf(fields: ChronicleFilterFields): ChronicleFilterSelec
 }
 
 /** The months the sheet offers: the known months, else those of the entries, else the running month. */
-export function sheetMonthList(knownMonths: readonly string[], entryMonths: readonly string[], nowMs: number): string[] {
+export function sheetMonthList(
+  knownMonths: readonly string[],
+  entryMonths: readonly string[],
+  nowMs: number,
+): string[] {
   const list = knownMonths.length > 0 ? knownMonths : entryMonths.length > 0 ? entryMonths : [localMonthKey(nowMs)];
   return [...new Set(list)].sort().reverse();
 }
@@ -33,7 +40,15 @@ const dayNumber = (date: DateTime): number => {
 export const SheetDraft = {
   /** "Zurücksetzen": time, member (not a fixed one) and details cleared; the kind stays. */
   reset(draft: ChronicleFilterSelection, fixedMember: boolean): ChronicleFilterSelection {
-    return { ...draft, monthFilter: '', rangeFrom: null, rangeTo: null, memberFilterId: fixedMember ? draft.memberFilterId : '', onlyWithNote: false, onlyWithPhoto: false };
+    return {
+      ...draft,
+      monthFilter: '',
+      rangeFrom: null,
+      rangeTo: null,
+      memberFilterId: fixedMember ? draft.memberFilterId : '',
+      onlyWithNote: false,
+      onlyWithPhoto: false,
+    };
   },
   allTime(draft: ChronicleFilterSelection): ChronicleFilterSelection {
     return { ...draft, monthFilter: '', rangeFrom: null, rangeTo: null };
@@ -43,7 +58,12 @@ export const SheetDraft = {
   },
   range(draft: ChronicleFilterSelection, nowMs: number): ChronicleFilterSelection {
     const now = new Date(nowMs);
-    return { ...draft, monthFilter: '', rangeFrom: draft.rangeFrom ?? day(new Date(now.getFullYear(), now.getMonth(), 1)), rangeTo: draft.rangeTo ?? day(now) };
+    return {
+      ...draft,
+      monthFilter: '',
+      rangeFrom: draft.rangeFrom ?? day(new Date(now.getFullYear(), now.getMonth(), 1)),
+      rangeTo: draft.rangeTo ?? day(now),
+    };
   },
   /** A start day; the end moves to it when it lay before. */
   from(draft: ChronicleFilterSelection, picked: DateTime): ChronicleFilterSelection {
@@ -57,7 +77,9 @@ export const SheetDraft = {
   },
   /** A working month the non-empty list does not hold becomes its newest month. */
   fitMonth(draft: ChronicleFilterSelection, months: readonly string[]): ChronicleFilterSelection {
-    return draft.monthFilter !== '' && months.length > 0 && !months.includes(draft.monthFilter) ? { ...draft, monthFilter: months[0]! } : draft;
+    return draft.monthFilter !== '' && months.length > 0 && !months.includes(draft.monthFilter)
+      ? { ...draft, monthFilter: months[0]! }
+      : draft;
   },
 };
 

@@ -77,11 +77,17 @@ export function monthFilterRange(monthKey: string, nowMs: number): { startMs: nu
   const year = Number(match[1]);
   const month = Number(match[2]);
   if (month < 1 || month > 12) return null;
-  return { startMs: new Date(year, month - 1, 1).getTime(), endMs: dayStartMs(chronicleMonthEnd(year, month, nowMs), 1) };
+  return {
+    startMs: new Date(year, month - 1, 1).getTime(),
+    endMs: dayStartMs(chronicleMonthEnd(year, month, nowMs), 1),
+  };
 }
 
 /** The days the filters ask for: a month's first day and its end, else the chosen range (either end may be open). */
-export function dateRange(fields: ChronicleFilterFields, nowMs: number): { from: DateTime | null; to: DateTime | null } {
+export function dateRange(
+  fields: ChronicleFilterFields,
+  nowMs: number,
+): { from: DateTime | null; to: DateTime | null } {
   const month = fields.monthFilter === '' ? null : monthFilterRange(fields.monthFilter, nowMs);
   if (month !== null) return { from: dayOf(month.startMs), to: dayOf(month.endMs - 1) };
   return { from: fields.rangeFrom, to: fields.rangeTo };
@@ -106,10 +112,18 @@ export function memberFilterName(fields: ChronicleFilterFields, use: ChronicleUs
   if (use.memberId.trim() !== '') return use.memberName.trim();
   const id = fields.memberFilterId.trim();
   if (id === '') return '';
-  return (use.memberRefs.find((ref) => ref.id === id)?.name ?? use.members.find((member) => member.id === id)?.name ?? '').trim();
+  return (
+    use.memberRefs.find((ref) => ref.id === id)?.name ??
+    use.members.find((member) => member.id === id)?.name ??
+    ''
+  ).trim();
 }
 
-export function compileChronicleFilter(fields: ChronicleFilterFields, use: ChronicleUse, nowMs: number): CompiledChronicleFilter {
+export function compileChronicleFilter(
+  fields: ChronicleFilterFields,
+  use: ChronicleUse,
+  nowMs: number,
+): CompiledChronicleFilter {
   let startMs: number | null = null;
   let endMs: number | null = null;
   const month = fields.monthFilter === '' ? null : monthFilterRange(fields.monthFilter, nowMs);
@@ -118,7 +132,14 @@ export function compileChronicleFilter(fields: ChronicleFilterFields, use: Chron
     if (fields.rangeFrom !== null) startMs = dayStartMs(fields.rangeFrom);
     if (fields.rangeTo !== null) endMs = dayStartMs(fields.rangeTo, 1);
   }
-  return { fields, use, startMs, endMs, memberId: memberFilterIdInUse(fields, use), memberName: memberFilterName(fields, use).toLowerCase() };
+  return {
+    fields,
+    use,
+    startMs,
+    endMs,
+    memberId: memberFilterIdInUse(fields, use),
+    memberName: memberFilterName(fields, use).toLowerCase(),
+  };
 }
 
 /** Both ends inclusive by calendar day; a time of 0 or less always passes. */
@@ -160,7 +181,10 @@ export function entryMatchesFilters(entry: EntryRecord, filter: CompiledChronicl
 export function completionMatchesMember(completion: TaskCompletion, filter: CompiledChronicleFilter): boolean {
   if (filter.memberId === '' && filter.memberName === '') return true;
   if (filter.memberId !== '' && completion.participantIds().includes(filter.memberId)) return true;
-  return filter.memberName !== '' && completion.participantNames().some((name) => name.trim().toLowerCase() === filter.memberName);
+  return (
+    filter.memberName !== '' &&
+    completion.participantNames().some((name) => name.trim().toLowerCase() === filter.memberName)
+  );
 }
 
 /** A task's completion, a to-do done or an open to-do, at its time. */
@@ -192,7 +216,10 @@ function allItemsOf(task: HouseholdTask): readonly ChronicleTaskItem[] {
     }
   } else {
     const done = task.completions.find((completion) => completion.occurrenceAt === 0);
-    const time = done !== undefined ? firstPositive(done.completedAt, task.updatedAt, task.createdAt) : firstPositive(task.updatedAt, task.createdAt);
+    const time =
+      done !== undefined
+        ? firstPositive(done.completedAt, task.updatedAt, task.createdAt)
+        : firstPositive(task.updatedAt, task.createdAt);
     if (time > 0) items.push({ type: 'task', task, timeMs: storedTimeMs(time), completion: done ?? null });
   }
   itemsOfTask.set(task, items);
@@ -201,16 +228,27 @@ function allItemsOf(task: HouseholdTask): readonly ChronicleTaskItem[] {
 
 function claimedByMember(task: HouseholdTask, filter: CompiledChronicleFilter): boolean {
   if (filter.memberId === '' && filter.memberName === '') return true;
-  return (filter.memberId !== '' && task.claimedByMemberId.trim() === filter.memberId) || (filter.memberName !== '' && task.claimedByMemberName.trim().toLowerCase() === filter.memberName);
+  return (
+    (filter.memberId !== '' && task.claimedByMemberId.trim() === filter.memberId) ||
+    (filter.memberName !== '' && task.claimedByMemberName.trim().toLowerCase() === filter.memberName)
+  );
 }
 
 /** The unfiltered items of a task list, with and without open to-dos, by list: lists are replaced, never changed. */
-const itemsOfList = new WeakMap<readonly HouseholdTask[], { readonly withOpen: readonly ChronicleTaskItem[]; readonly withoutOpen: readonly ChronicleTaskItem[] }>();
+const itemsOfList = new WeakMap<
+  readonly HouseholdTask[],
+  { readonly withOpen: readonly ChronicleTaskItem[]; readonly withoutOpen: readonly ChronicleTaskItem[] }
+>();
 
-export function taskItems(tasks: readonly HouseholdTask[], filter: CompiledChronicleFilter, includeOpenTodos: boolean): readonly ChronicleTaskItem[] {
+export function taskItems(
+  tasks: readonly HouseholdTask[],
+  filter: CompiledChronicleFilter,
+  includeOpenTodos: boolean,
+): readonly ChronicleTaskItem[] {
   const { fields } = filter;
   if (fields.kindFilter === 'report' || fields.onlyWithNote || fields.onlyWithPhoto) return [];
-  const unfiltered = filter.memberId === '' && filter.memberName === '' && filter.startMs === null && filter.endMs === null;
+  const unfiltered =
+    filter.memberId === '' && filter.memberName === '' && filter.startMs === null && filter.endMs === null;
   if (unfiltered) {
     let known = itemsOfList.get(tasks);
     if (known === undefined) {
@@ -232,9 +270,13 @@ export function taskItems(tasks: readonly HouseholdTask[], filter: CompiledChron
   return items;
 }
 
-export function achievementItems(unlocks: readonly AchievementUnlock[], filter: CompiledChronicleFilter): AchievementUnlock[] {
+export function achievementItems(
+  unlocks: readonly AchievementUnlock[],
+  filter: CompiledChronicleFilter,
+): AchievementUnlock[] {
   const { fields } = filter;
-  if (filter.use.certificateMode || fields.kindFilter !== 'all' || fields.onlyWithNote || fields.onlyWithPhoto) return [];
+  if (filter.use.certificateMode || fields.kindFilter !== 'all' || fields.onlyWithNote || fields.onlyWithPhoto)
+    return [];
   const id = filter.memberId;
   return unlocks
     .filter((unlock) => (id === '' || unlock.memberId === id) && isInDateRange(unlock.unlockedAt, filter))
@@ -262,7 +304,8 @@ export function toggleKind(before: HistoryFilter, kind: 'good' | 'report', on: b
 export function chronicleFilterQuery(fields: ChronicleFilterFields, use: ChronicleUse, nowMs: number): ChronicleQuery {
   let type: ChronicleQuery['type'] = null;
   if (use.certificateMode) {
-    if (!fields.showFiled && fields.showGoodDeeds !== fields.showOffences) type = fields.showGoodDeeds ? 'good' : 'report';
+    if (!fields.showFiled && fields.showGoodDeeds !== fields.showOffences)
+      type = fields.showGoodDeeds ? 'good' : 'report';
   } else if (fields.kindFilter !== 'all') type = fields.kindFilter;
   const query: { -readonly [K in keyof ChronicleQuery]: ChronicleQuery[K] } = {
     type,

@@ -27,11 +27,16 @@ export function estimatedMonthHeight(group: ChronicleMonthGroup): number {
  * How many month sections the first paint mounts: the months that hold its rows, one heading more, and
  * every month up to the oldest one asked for by its chip. The rest follow right after the first paint.
  */
-export function firstPaintMonthCount(groups: readonly ChronicleMonthGroup[], requestedMonths: ReadonlySet<string>): number {
+export function firstPaintMonthCount(
+  groups: readonly ChronicleMonthGroup[],
+  requestedMonths: ReadonlySet<string>,
+): number {
   let count = 0;
-  for (let left = FIRST_ROWS; count < Math.min(groups.length, EAGER_MONTHS) && left > 0; count++) left -= groups[count]!.count;
+  for (let left = FIRST_ROWS; count < Math.min(groups.length, EAGER_MONTHS) && left > 0; count++)
+    left -= groups[count]!.count;
   count = Math.min(groups.length, count + 1);
-  for (let index = count; index < groups.length; index++) if (requestedMonths.has(groups[index]!.monthKey)) count = index + 1;
+  for (let index = count; index < groups.length; index++)
+    if (requestedMonths.has(groups[index]!.monthKey)) count = index + 1;
   return count;
 }
 
@@ -49,7 +54,19 @@ export interface FirstPaintWindowInput {
 }
 
 /** What the list mounts now: its month sections, the height kept for the rest, and the strip's chips. */
-export function firstPaintWindow({ complete, groups, requestedMonths, entries, listed, months, selected }: FirstPaintWindowInput): { shownGroups: readonly ChronicleMonthGroup[]; reservedPx: number; stripChips: readonly string[] } {
+export function firstPaintWindow({
+  complete,
+  groups,
+  requestedMonths,
+  entries,
+  listed,
+  months,
+  selected,
+}: FirstPaintWindowInput): {
+  shownGroups: readonly ChronicleMonthGroup[];
+  reservedPx: number;
+  stripChips: readonly string[];
+} {
   const mountedMonths = complete ? groups.length : firstPaintMonthCount(groups, requestedMonths);
   const shownGroups = mountedMonths < groups.length ? groups.slice(0, mountedMonths) : groups;
   // The months still to come keep their height, so that the scrollbar and a kept position are right.
@@ -59,6 +76,8 @@ export function firstPaintWindow({ complete, groups, requestedMonths, entries, l
     const olderMonths = Math.max(0, monthKeysOfEntries(entries).length - FIRST_PAINT_MONTHS);
     reservedPx += olderMonths * MONTH_HEAD_ESTIMATE_PX + (entries.length - listed.length) * ROW_ESTIMATE_PX;
   }
-  const stripChips = complete ? months : months.slice(0, Math.max(FIRST_STRIP_CHIPS, months.indexOf(selected ?? '') + 1));
+  const stripChips = complete
+    ? months
+    : months.slice(0, Math.max(FIRST_STRIP_CHIPS, months.indexOf(selected ?? '') + 1));
   return { shownGroups, reservedPx, stripChips };
 }

@@ -5,17 +5,35 @@ import { DateTime } from '../../model/dateTime';
 import { EntryRecord, baseClientId, entryKey } from '../../model/entryRecord';
 import type { EntryHistoryPage } from '../../model/memberAdministration';
 import { mergeBaseEntries } from './chronicleBaseEntries';
-import { ChronicleHistoryPageState, MAX_PAGES_PER_MONTH, MONTH_INCOMPLETE_TEXT, type ChronicleFetch, type ChronicleHistoryPageHost } from './chronicleHistoryPageState';
+import {
+  ChronicleHistoryPageState,
+  MAX_PAGES_PER_MONTH,
+  MONTH_INCOMPLETE_TEXT,
+  type ChronicleFetch,
+  type ChronicleHistoryPageHost,
+} from './chronicleHistoryPageState';
 
 function entry(serverId: string, clientRequestId = '', day = 1): EntryRecord {
-  return new EntryRecord({ kind: 'report', points: -1, date: DateTime.local(2026, 3, day), serverId, clientRequestId, category: 'Lärm', subjects: ['a'] });
+  return new EntryRecord({
+    kind: 'report',
+    points: -1,
+    date: DateTime.local(2026, 3, day),
+    serverId,
+    clientRequestId,
+    category: 'Lärm',
+    subjects: ['a'],
+  });
 }
 
 function page(entries: EntryRecord[], nextCursor = '', extra: Partial<EntryHistoryPage> = {}): EntryHistoryPage {
   return { entries, hasMore: nextCursor !== '', nextCursor, availableMonths: [], members: [], ...extra };
 }
 
-function host(fetch: ChronicleFetch | null, given: EntryRecord[] = [], filters: { month: boolean } = { month: false }): ChronicleHistoryPageHost {
+function host(
+  fetch: ChronicleFetch | null,
+  given: EntryRecord[] = [],
+  filters: { month: boolean } = { month: false },
+): ChronicleHistoryPageHost {
   return {
     fetch,
     filterQuery: () => ({}),
@@ -48,12 +66,21 @@ describe('reload and loadMore', () => {
     first.resolve(page([entry('old')]));
     await older;
     expect(state.serverEntries.map((item) => item.serverId)).toEqual(['new']);
-    expect([state.nextCursor, state.hasMore, state.loading, state.knownMonths]).toEqual(['c1', true, false, ['2026-03']]);
+    expect([state.nextCursor, state.hasMore, state.loading, state.knownMonths]).toEqual([
+      'c1',
+      true,
+      false,
+      ['2026-03'],
+    ]);
   });
 
   test('a failure keeps the entries and shows its text; loadMore merges by key and stops without a cursor', async () => {
     const queries: ChronicleQuery[] = [];
-    const answers: (EntryHistoryPage | Error)[] = [page([entry('1'), entry('2')], 'c1'), page([entry('2', 'x'), entry('3')], '', { hasMore: true }), new Error('Netzwerkverbindung fehlgeschlagen.')];
+    const answers: (EntryHistoryPage | Error)[] = [
+      page([entry('1'), entry('2')], 'c1'),
+      page([entry('2', 'x'), entry('3')], '', { hasMore: true }),
+      new Error('Netzwerkverbindung fehlgeschlagen.'),
+    ];
     const state = new ChronicleHistoryPageState(
       host(async (_limit, query) => {
         queries.push(query);
@@ -64,18 +91,29 @@ describe('reload and loadMore', () => {
     );
     await state.reload();
     await state.loadMore();
-    expect(state.serverEntries.map((item) => [item.serverId, item.clientRequestId])).toEqual([['1', ''], ['2', 'x'], ['3', '']]);
+    expect(state.serverEntries.map((item) => [item.serverId, item.clientRequestId])).toEqual([
+      ['1', ''],
+      ['2', 'x'],
+      ['3', ''],
+    ]);
     expect(queries[1]?.before).toBe('c1');
     await state.loadMore();
     expect(queries).toHaveLength(2);
     await state.reload();
-    expect([state.errorText, state.serverEntries.length, state.hasMore]).toEqual(['Netzwerkverbindung fehlgeschlagen.', 3, false]);
+    expect([state.errorText, state.serverEntries.length, state.hasMore]).toEqual([
+      'Netzwerkverbindung fehlgeschlagen.',
+      3,
+      false,
+    ]);
   });
 });
 
 test('filter changes: a new kind clears the server list and reloads from the top; certificate toggles keep it; all toggles off ask nothing', async () => {
   let calls = 0;
-  const state = new ChronicleHistoryPageState({ ...host(async () => (calls++, page([entry('1')]))), certificateMode: true });
+  const state = new ChronicleHistoryPageState({
+    ...host(async () => (calls++, page([entry('1')]))),
+    certificateMode: true,
+  });
   let jumps = 0;
   state.jumpToTop = () => jumps++;
   await state.reload();
@@ -85,7 +123,10 @@ test('filter changes: a new kind clears the server list and reloads from the top
   expect([state.serverLoaded, state.serverEntries.length, state.loading, jumps]).toEqual([false, 0, true, 2]);
   await Promise.resolve();
   const before = calls;
-  state.changeFilters({ ...state.filters, showGoodDeeds: false, showOffences: false, showFiled: false }, { keepServerList: true });
+  state.changeFilters(
+    { ...state.filters, showGoodDeeds: false, showOffences: false, showFiled: false },
+    { keepServerList: true },
+  );
   expect([calls, state.serverLoaded, state.serverEntries, state.loading]).toEqual([before, true, [], false]);
 });
 
@@ -94,13 +135,21 @@ describe('openMonth', () => {
     const queries: ChronicleQuery[] = [];
     const pages = [page([entry('1')], 'a'), page([entry('2')], 'b'), page([entry('3')])];
     const state = new ChronicleHistoryPageState(
-      host(async (_limit, query) => {
-        queries.push(query);
-        return pages.shift() as EntryHistoryPage;
-      }, [entry('', 'local-1')]),
+      host(
+        async (_limit, query) => {
+          queries.push(query);
+          return pages.shift() as EntryHistoryPage;
+        },
+        [entry('', 'local-1')],
+      ),
     );
     expect(await state.openMonth('2026-03')).toBe(true);
-    expect(state.serverEntries.map((item) => item.serverId || item.clientRequestId).sort()).toEqual(['1', '2', '3', 'local-1']);
+    expect(state.serverEntries.map((item) => item.serverId || item.clientRequestId).sort()).toEqual([
+      '1',
+      '2',
+      '3',
+      'local-1',
+    ]);
     expect(queries.map((query) => query.before)).toEqual([undefined, 'a', 'b']);
     expect(queries[0]?.to?.day).toBe(31);
     expect([state.loadingMonth, state.selectedMonth, state.failedMonths.size]).toEqual(['', '2026-03', 0]);
@@ -122,10 +171,14 @@ describe('openMonth', () => {
     const queries: ChronicleQuery[] = [];
     const filters = { month: true };
     const state = new ChronicleHistoryPageState(
-      host(async (limit, query) => {
-        queries.push({ ...query, memberId: String(limit) });
-        return page([]);
-      }, [], filters),
+      host(
+        async (limit, query) => {
+          queries.push({ ...query, memberId: String(limit) });
+          return page([]);
+        },
+        [],
+        filters,
+      ),
     );
     await state.openMonth('2025-1x');
     expect(state.failedMonths.has('2025-1x')).toBe(true);
@@ -138,7 +191,9 @@ describe('openMonth', () => {
   test('a newer reload drops a month still loading', async () => {
     const slow = deferred<EntryHistoryPage>();
     let calls = 0;
-    const state = new ChronicleHistoryPageState(host(() => (calls++ === 0 ? slow.promise : Promise.resolve(page([entry('fresh')])))));
+    const state = new ChronicleHistoryPageState(
+      host(() => (calls++ === 0 ? slow.promise : Promise.resolve(page([entry('fresh')])))),
+    );
     const opening = state.openMonth('2026-03');
     await state.reload();
     slow.resolve(page([entry('stale')]));
@@ -150,7 +205,9 @@ describe('openMonth', () => {
 test('merged base entries hold no key twice and no local copy the server list knows', () => {
   const serverIds = fc.constantFrom('', 's1', 's2', 's3');
   const clients = fc.constantFrom('', 'c1', 'c2', 'c3#2', 'c3');
-  const arbEntry = fc.record({ serverId: serverIds, client: clients, day: fc.integer({ min: 1, max: 3 }) }).map(({ serverId, client, day }) => entry(serverId, client, day));
+  const arbEntry = fc
+    .record({ serverId: serverIds, client: clients, day: fc.integer({ min: 1, max: 3 }) })
+    .map(({ serverId, client, day }) => entry(serverId, client, day));
   fc.assert(
     fc.property(fc.array(arbEntry, { maxLength: 12 }), fc.array(arbEntry, { maxLength: 12 }), (given, server) => {
       const merged = [...mergeBaseEntries(given, server, true).values()];

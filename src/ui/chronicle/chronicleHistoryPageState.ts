@@ -111,12 +111,19 @@ export class ChronicleHistoryPageState {
   /** The filter sheet's selection, when the page is still shown; a fixed member stays. */
   applyFilterSelection(selection: ChronicleFilterSelection, fixedMember: boolean): void {
     if (!this.mounted) return;
-    this.changeFilters({ ...this.filters, ...selection, memberFilterId: fixedMember ? this.filters.memberFilterId : selection.memberFilterId });
+    this.changeFilters({
+      ...this.filters,
+      ...selection,
+      memberFilterId: fixedMember ? this.filters.memberFilterId : selection.memberFilterId,
+    });
   }
 
   /** "Auswahl zurücksetzen": every filter back to its start; the list keeps its position. */
   resetFilters(fixedMember: boolean): void {
-    this.changeFilters({ ...INITIAL_CHRONICLE_FILTERS, memberFilterId: fixedMember ? this.filters.memberFilterId : '' }, { jump: false });
+    this.changeFilters(
+      { ...INITIAL_CHRONICLE_FILTERS, memberFilterId: fixedMember ? this.filters.memberFilterId : '' },
+      { jump: false },
+    );
   }
 
   /** The certificate's three toggles; the last server list stays until the answer comes. */
@@ -251,7 +258,12 @@ export class ChronicleHistoryPageState {
     for (let pages = 0; ; pages += 1) {
       // A server that keeps handing out fresh cursors would otherwise keep this loop, and its list, growing.
       if (pages >= MAX_PAGES_PER_MONTH) throw new MonthLoadError(MONTH_INCOMPLETE_TEXT);
-      const page = await fetch(100, { ...this.host.filterQuery(this.filters), from, to, ...(cursor !== '' ? { before: cursor } : {}) });
+      const page = await fetch(100, {
+        ...this.host.filterQuery(this.filters),
+        from,
+        to,
+        ...(cursor !== '' ? { before: cursor } : {}),
+      });
       if (!this.mounted || generation !== this.generation) return false;
       for (const entry of page.entries) collected.set(entryKey(entry), entry);
       cursor = page.hasMore ? page.nextCursor : '';

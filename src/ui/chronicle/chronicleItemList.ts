@@ -6,7 +6,14 @@ import type { EntryRecord } from '../../model/entryRecord';
 import type { AchievementUnlock } from '../../model/savedState/achievementUnlock';
 import type { HouseholdTask } from '../../model/householdTask';
 import { caseEventsOf } from './chronicleCaseEvents';
-import { achievementItems, entryMatchesFilters, isInDateRange, storedTimeMs, taskItems, type CompiledChronicleFilter } from './chronicleFilters';
+import {
+  achievementItems,
+  entryMatchesFilters,
+  isInDateRange,
+  storedTimeMs,
+  taskItems,
+  type CompiledChronicleFilter,
+} from './chronicleFilters';
 import { chronicleEntryItem, chronicleEntryKey, keptEntryItems } from './chronicleBaseEntries';
 import { noteItemTimes, noteKeptStretch } from './chronicleMonths';
 import type { ChronicleItem } from './chronicleItem';
@@ -54,7 +61,14 @@ export function collectItems(sources: ChronicleSources, filter: CompiledChronicl
   const withCases = others && kind === 'all';
   const { fields } = filter;
   // Without a filter an entry passes unless it is a booking; each case event then passes as well.
-  const open = others && kind === 'all' && filter.memberId === '' && filter.startMs === null && filter.endMs === null && !fields.onlyWithNote && !fields.onlyWithPhoto;
+  const open =
+    others &&
+    kind === 'all' &&
+    filter.memberId === '' &&
+    filter.startMs === null &&
+    filter.endMs === null &&
+    !fields.onlyWithNote &&
+    !fields.onlyWithPhoto;
   const entries = sources.entries;
   const tasks = others && kind !== 'report' ? taskItems(sources.tasks, filter, kind === 'all') : NO_ITEMS;
   // The items of a base list come with it: the records themselves are read only where a filter asks.
@@ -62,7 +76,8 @@ export function collectItems(sources: ChronicleSources, filter: CompiledChronicl
   // Made once at the size of every entry, task item, unlock and (at most three per report with case times) case event,
   // then cut to the count: a list grown past its size is copied whole.
   let room = entries.length + tasks.length + sources.unlocks.length;
-  if (withCases && kept !== null) for (let index = 0; index < kept.length; index++) if (kept[index]!.hasCaseTimes) room += 3;
+  if (withCases && kept !== null)
+    for (let index = 0; index < kept.length; index++) if (kept[index]!.hasCaseTimes) room += 3;
   items.length = room;
   // The times of the entries and case events, read here from items of one shape each (see `noteItemTimes`).
   const times = new Float64Array(room);
@@ -89,7 +104,8 @@ export function collectItems(sources: ChronicleSources, filter: CompiledChronicl
   noteKeptStretch(items, count, tasks);
   for (let at = 0; at < tasks.length; at++) items[count++] = tasks[at]!;
   if (others && kind !== 'report') {
-    for (const unlock of achievementItems(sources.unlocks, filter)) items[count++] = { type: 'unlock', timeMs: storedTimeMs(unlock.unlockedAt), unlock };
+    for (const unlock of achievementItems(sources.unlocks, filter))
+      items[count++] = { type: 'unlock', timeMs: storedTimeMs(unlock.unlockedAt), unlock };
   }
   items.length = count;
   return items;

@@ -6,10 +6,22 @@ import { buildNewstickerItems, ChronicleItem, groupChronicleItems } from './chro
 
 const occurred = (entry: EntryRecord) => (entry.createdAt < 1 ? entry.date.epochMs : entry.createdAt);
 const subjectPart = (entry: EntryRecord) =>
-  entry.subjectIds.length > 0 ? [...entry.subjectIds].sort().join('|') : entry.subjects.map((name) => name.trim().toLowerCase()).filter((name) => name !== '').join('|');
+  entry.subjectIds.length > 0
+    ? [...entry.subjectIds].sort().join('|')
+    : entry.subjects
+        .map((name) => name.trim().toLowerCase())
+        .filter((name) => name !== '')
+        .join('|');
 const foldKey = (entry: EntryRecord) => {
   const id = entry.categoryId;
-  if (entry.kind !== 'good' || id.startsWith('free_entry_') || id.startsWith('task_reward:') || id.startsWith('task_claim:') || id === 'system_monthly_reward') return '';
+  if (
+    entry.kind !== 'good' ||
+    id.startsWith('free_entry_') ||
+    id.startsWith('task_reward:') ||
+    id.startsWith('task_claim:') ||
+    id === 'system_monthly_reward'
+  )
+    return '';
   return baseClientId(entry.clientRequestId);
 };
 
@@ -41,22 +53,41 @@ const shapeOf = (item: EntryRecord) => [item.note, [...item.subjectIds]];
 /** The newsticker by plain text keys and a Map, as the list was first built. */
 function plainTicker(entries: readonly EntryRecord[]): unknown[][] {
   const candidates = entries
-    .filter((entry) => entry.categoryId !== 'system_report_cleanup_bonus' && !(entry.clientRequestId === '' && entry.serverId === '' && entry.actorId === ''))
+    .filter(
+      (entry) =>
+        entry.categoryId !== 'system_report_cleanup_bonus' &&
+        !(entry.clientRequestId === '' && entry.serverId === '' && entry.actorId === ''),
+    )
     .map((entry, index) => ({ entry, index }))
-    .sort((a, b) => b.entry.date.epochMs - a.entry.date.epochMs || occurred(b.entry) - occurred(a.entry) || a.index - b.index)
+    .sort(
+      (a, b) =>
+        b.entry.date.epochMs - a.entry.date.epochMs || occurred(b.entry) - occurred(a.entry) || a.index - b.index,
+    )
     .map(({ entry }) => entry);
   const latestReward = new Map<string, number>();
   for (const entry of candidates) {
     const id = entry.categoryId.trim();
-    if (id.startsWith('task_reward:')) latestReward.set(id.slice(12).trim(), Math.max(latestReward.get(id.slice(12).trim()) ?? -Infinity, occurred(entry)));
+    if (id.startsWith('task_reward:'))
+      latestReward.set(
+        id.slice(12).trim(),
+        Math.max(latestReward.get(id.slice(12).trim()) ?? -Infinity, occurred(entry)),
+      );
   }
   const items: EntryRecord[][] = [];
   const placeOf = new Map<string, number>();
   for (const entry of candidates) {
-    if (entry.categoryId.startsWith('task_claim:') && (latestReward.get(entry.categoryId.slice(11).trim()) ?? -Infinity) >= occurred(entry)) continue;
+    if (
+      entry.categoryId.startsWith('task_claim:') &&
+      (latestReward.get(entry.categoryId.slice(11).trim()) ?? -Infinity) >= occurred(entry)
+    )
+      continue;
     const reward = entry.categoryId.startsWith('task_reward:');
     const base = reward ? '' : baseClientId(entry.clientRequestId);
-    const key = reward ? `R\u0000${ChronicleItem.taskRewardKey(entry)}` : base !== '' ? `S\u0000${base}\u0000${subjectPart(entry)}` : `W\u0000${entryKey(entry)}`;
+    const key = reward
+      ? `R\u0000${ChronicleItem.taskRewardKey(entry)}`
+      : base !== ''
+        ? `S\u0000${base}\u0000${subjectPart(entry)}`
+        : `W\u0000${entryKey(entry)}`;
     const at = placeOf.get(key);
     if (at === undefined) {
       placeOf.set(key, items.length);
@@ -66,14 +97,27 @@ function plainTicker(entries: readonly EntryRecord[]): unknown[][] {
   }
   // Rewards of one completion are one item (the first one's record, every subject once); every other
   // item folds by its sheet.
-  const rewardShapes = new Map(items.filter((group) => group.length > 1).map((group) => [group[0]!, [group[0]!.note, [...new Set(group.flatMap((entry) => entry.subjectIds))]]]));
-  return plainGroups(items.map((group) => group[0]!)).map((group) => (group.length === 1 ? (rewardShapes.get(group[0]!) ?? shapeOfGroup(group)) : shapeOfGroup(group)));
+  const rewardShapes = new Map(
+    items
+      .filter((group) => group.length > 1)
+      .map((group) => [group[0]!, [group[0]!.note, [...new Set(group.flatMap((entry) => entry.subjectIds))]]]),
+  );
+  return plainGroups(items.map((group) => group[0]!)).map((group) =>
+    group.length === 1 ? (rewardShapes.get(group[0]!) ?? shapeOfGroup(group)) : shapeOfGroup(group),
+  );
 }
 
 const arbEntry = fc
   .record({
     kind: fc.constantFrom('good' as const, 'report' as const),
-    categoryId: fc.constantFrom('good_x', 'good_x', 'task_reward:t1', 'task_claim:t1', 'free_entry_1', 'system_report_cleanup_bonus'),
+    categoryId: fc.constantFrom(
+      'good_x',
+      'good_x',
+      'task_reward:t1',
+      'task_claim:t1',
+      'free_entry_1',
+      'system_report_cleanup_bonus',
+    ),
     clientRequestId: fc.constantFrom('', 's:0:x', 's:1:x', 's:2:x', 't:0:y', 'done-1:a', 'done-1:b', 'r1', ' s:1:x'),
     serverId: fc.constantFrom('', '', 'e1', 'e2', 'e3'),
     groupId: fc.constantFrom('g', 'g', 'h'),
@@ -81,7 +125,13 @@ const arbEntry = fc
     day: fc.integer({ min: 1, max: 3 }),
     hour: fc.integer({ min: 0, max: 3 }),
   })
-  .map(({ day, hour, ...init }) => ({ ...init, points: 2, date: DateTime.local(2026, 3, day), createdAt: DateTime.local(2026, 3, day, hour).epochMs, actorId: 'x' }));
+  .map(({ day, hour, ...init }) => ({
+    ...init,
+    points: 2,
+    date: DateTime.local(2026, 3, day),
+    createdAt: DateTime.local(2026, 3, day, hour).epochMs,
+    actorId: 'x',
+  }));
 
 test('the folding and the newsticker agree with the plain ones by text keys on random lists, built once and again', () => {
   fc.assert(
@@ -105,7 +155,9 @@ function pairwiseFold(members: readonly EntryRecord[]): EntryRecord {
     for (const id of present.subjectIds) if (id.trim() !== '') overrides.set(id, present.effectivePointsFor(id));
     for (const id of next.subjectIds) if (id.trim() !== '') overrides.set(id, next.effectivePointsFor(id));
     const base = present.serverId.trim() === '' && next.serverId.trim() !== '' ? next : present;
-    const ids = [...new Set([...present.subjectIds, ...next.subjectIds].map((id) => id.trim()).filter((id) => id !== ''))];
+    const ids = [
+      ...new Set([...present.subjectIds, ...next.subjectIds].map((id) => id.trim()).filter((id) => id !== '')),
+    ];
     present = base.copyWith({ subjectIds: ids, scoreOverridesBySubjectId: overrides });
   }
   return present;
@@ -123,13 +175,22 @@ test('a folded batch credits each member as the pairwise folding does, plain dee
     fc.property(fc.array(arbDeed, { minLength: 2, maxLength: 5 }), (deeds) => {
       const members = deeds.map(
         ({ overrides, ...init }, index) =>
-          new EntryRecord({ ...init, kind: 'good', date: DateTime.local(2026, 3, 1), groupId: 'g', clientRequestId: `sheet:${index}:x`, note: `n${index}`, scoreOverridesBySubjectId: new Map(overrides) }),
+          new EntryRecord({
+            ...init,
+            kind: 'good',
+            date: DateTime.local(2026, 3, 1),
+            groupId: 'g',
+            clientRequestId: `sheet:${index}:x`,
+            note: `n${index}`,
+            scoreOverridesBySubjectId: new Map(overrides),
+          }),
       );
       const [folded, ...rest] = groupChronicleItems(members);
       const expected = pairwiseFold(members);
       expect(rest).toEqual([]);
       expect([folded!.note, folded!.subjectIds]).toEqual([expected.note, expected.subjectIds]);
-      for (const id of ['a', 'b', 'c']) expect([id, folded!.effectivePointsFor(id)]).toEqual([id, expected.effectivePointsFor(id)]);
+      for (const id of ['a', 'b', 'c'])
+        expect([id, folded!.effectivePointsFor(id)]).toEqual([id, expected.effectivePointsFor(id)]);
     }),
     { seed: 20261227, numRuns: 500 },
   );

@@ -12,23 +12,61 @@ const entry = (init: Partial<EntryRecordInit>): EntryRecord =>
 
 describe('newsticker items', () => {
   test('a reward supersedes an earlier claim of the task; a claim after the latest reward stays', () => {
-    const claim = entry({ categoryId: 'task_claim:t1', createdAt: day(9, 8).epochMs, date: day(9), clientRequestId: 'c1', note: 'Bad' });
-    const reward = entry({ categoryId: 'task_reward:t1', createdAt: day(9, 10).epochMs, date: day(9), clientRequestId: 'r1:x' });
-    const laterClaim = entry({ categoryId: 'task_claim:t1', createdAt: day(9, 12).epochMs, date: day(9), clientRequestId: 'c2' });
+    const claim = entry({
+      categoryId: 'task_claim:t1',
+      createdAt: day(9, 8).epochMs,
+      date: day(9),
+      clientRequestId: 'c1',
+      note: 'Bad',
+    });
+    const reward = entry({
+      categoryId: 'task_reward:t1',
+      createdAt: day(9, 10).epochMs,
+      date: day(9),
+      clientRequestId: 'r1:x',
+    });
+    const laterClaim = entry({
+      categoryId: 'task_claim:t1',
+      createdAt: day(9, 12).epochMs,
+      date: day(9),
+      clientRequestId: 'c2',
+    });
     expect(buildNewstickerItems([claim, reward, laterClaim], null, NOW)).toEqual([laterClaim, reward]);
   });
 
   test('two reward entries of one completion become one item with each member’s points', () => {
-    const anna = entry({ categoryId: 'task_reward:t1', clientRequestId: 'done-1:anna', subjects: ['Anna'], subjectIds: ['anna'], points: 3 });
-    const ben = entry({ categoryId: 'task_reward:t1', clientRequestId: 'done-1:ben', subjects: ['Ben'], subjectIds: ['ben'], points: 5 });
+    const anna = entry({
+      categoryId: 'task_reward:t1',
+      clientRequestId: 'done-1:anna',
+      subjects: ['Anna'],
+      subjectIds: ['anna'],
+      points: 3,
+    });
+    const ben = entry({
+      categoryId: 'task_reward:t1',
+      clientRequestId: 'done-1:ben',
+      subjects: ['Ben'],
+      subjectIds: ['ben'],
+      points: 5,
+    });
     const [item, ...rest] = buildNewstickerItems([anna, ben], null, NOW);
     expect(rest).toEqual([]);
-    expect([item!.subjects, item!.effectivePointsFor('anna'), item!.effectivePointsFor('ben')]).toEqual([['Anna', 'Ben'], 3, 5]);
+    expect([item!.subjects, item!.effectivePointsFor('anna'), item!.effectivePointsFor('ben')]).toEqual([
+      ['Anna', 'Ben'],
+      3,
+      5,
+    ]);
   });
 
   test('a local entry and the server copy show once, as the server’s; of two local ones the first stays', () => {
     const local = entry({ kind: 'report', clientRequestId: 'sheet:0:x', subjectIds: ['ben'], note: 'lokal' });
-    const server = entry({ kind: 'report', clientRequestId: 'sheet:0:x', subjectIds: ['ben'], serverId: 's1', note: 'server' });
+    const server = entry({
+      kind: 'report',
+      clientRequestId: 'sheet:0:x',
+      subjectIds: ['ben'],
+      serverId: 's1',
+      note: 'server',
+    });
     const secondLocal = entry({ kind: 'report', clientRequestId: 'sheet:0:x', subjectIds: ['ben'], note: 'zweit' });
     expect(buildNewstickerItems([local, server], null, NOW).map((e) => e.note)).toEqual(['server']);
     expect(buildNewstickerItems([local, secondLocal], null, NOW).map((e) => e.note)).toEqual(['lokal']);
@@ -51,7 +89,13 @@ describe('newsticker items', () => {
   test('three good deeds of one sheet fold into one item, with all photos and each URL once', () => {
     const photo = (id: string, url: string) => new EntryPhotoRef(id, url);
     const deeds = ['Anna', 'Ben', 'Cleo'].map((name, index) =>
-      entry({ clientRequestId: `sheet-7:${index}:x`, subjects: [name], subjectIds: [name.toLowerCase()], points: index + 1, remotePhotos: [photo(`p${index}`, index < 2 ? 'https://x/a.jpg' : 'https://x/c.jpg')] }),
+      entry({
+        clientRequestId: `sheet-7:${index}:x`,
+        subjects: [name],
+        subjectIds: [name.toLowerCase()],
+        points: index + 1,
+        remotePhotos: [photo(`p${index}`, index < 2 ? 'https://x/a.jpg' : 'https://x/c.jpg')],
+      }),
     );
     const [item, ...rest] = groupChronicleItems(deeds);
     expect(rest).toEqual([]);
@@ -61,7 +105,13 @@ describe('newsticker items', () => {
   });
 
   test('deeds of one sheet fold in the place of the first even when other entries come between them', () => {
-    const deed = (index: number, sheet = 'sheet-8') => entry({ clientRequestId: `${sheet}:${index}:x`, subjects: [`N${index}`], subjectIds: [`m${index}`], points: index + 1 });
+    const deed = (index: number, sheet = 'sheet-8') =>
+      entry({
+        clientRequestId: `${sheet}:${index}:x`,
+        subjects: [`N${index}`],
+        subjectIds: [`m${index}`],
+        points: index + 1,
+      });
     const report = entry({ kind: 'report', clientRequestId: 'r-1', points: -5 });
     const items = groupChronicleItems([deed(0), report, deed(0, 'sheet-9'), deed(1), deed(1, 'sheet-9'), deed(2)]);
     expect(items.map((e) => [e.clientRequestId, e.subjectIds])).toEqual([
@@ -73,21 +123,41 @@ describe('newsticker items', () => {
   });
 
   test('an unordered list comes out newest first, entries of one time in their given order', () => {
-    const at = (id: string, d: number, hour: number) => entry({ clientRequestId: id, kind: 'report', date: day(d), createdAt: day(d, hour).epochMs });
-    const items = buildNewstickerItems([at('a', 8, 1), at('b', 9, 1), at('c', 9, 3), at('d', 8, 1), at('e', 9, 3)], null, NOW);
+    const at = (id: string, d: number, hour: number) =>
+      entry({ clientRequestId: id, kind: 'report', date: day(d), createdAt: day(d, hour).epochMs });
+    const items = buildNewstickerItems(
+      [at('a', 8, 1), at('b', 9, 1), at('c', 9, 3), at('d', 8, 1), at('e', 9, 3)],
+      null,
+      NOW,
+    );
     expect(items.map((e) => e.clientRequestId)).toEqual(['c', 'e', 'b', 'a', 'd']);
   });
 
   test('a list rebuilt from the same records, in another mix, gives what a first build gives', () => {
     const local = entry({ kind: 'report', clientRequestId: 'sheet:0:x', subjectIds: ['ben'], note: 'lokal' });
-    const server = entry({ kind: 'report', clientRequestId: 'sheet:0:x', subjectIds: ['ben'], serverId: 's1', note: 'server' });
+    const server = entry({
+      kind: 'report',
+      clientRequestId: 'sheet:0:x',
+      subjectIds: ['ben'],
+      serverId: 's1',
+      note: 'server',
+    });
     const deeds = [0, 1].map((index) => entry({ clientRequestId: `sheet-3:${index}:x`, subjectIds: [`m${index}`] }));
-    expect(buildNewstickerItems([local, ...deeds], null, NOW).map((e) => [e.note, e.subjectIds])).toEqual([['lokal', ['ben']], ['', ['m0', 'm1']]]);
-    expect(buildNewstickerItems([deeds[1]!, server, local], null, NOW).map((e) => [e.note, e.subjectIds])).toEqual([['', ['m1']], ['server', ['ben']]]);
+    expect(buildNewstickerItems([local, ...deeds], null, NOW).map((e) => [e.note, e.subjectIds])).toEqual([
+      ['lokal', ['ben']],
+      ['', ['m0', 'm1']],
+    ]);
+    expect(buildNewstickerItems([deeds[1]!, server, local], null, NOW).map((e) => [e.note, e.subjectIds])).toEqual([
+      ['', ['m1']],
+      ['server', ['ben']],
+    ]);
   });
 
   test('free entries and task rewards are never folded', () => {
-    const items = groupChronicleItems([entry({ clientRequestId: 's:0:x', categoryId: 'free_entry_1' }), entry({ clientRequestId: 's:1:x', categoryId: 'free_entry_1' })]);
+    const items = groupChronicleItems([
+      entry({ clientRequestId: 's:0:x', categoryId: 'free_entry_1' }),
+      entry({ clientRequestId: 's:1:x', categoryId: 'free_entry_1' }),
+    ]);
     expect(items).toHaveLength(2);
   });
 });
@@ -95,7 +165,9 @@ describe('newsticker items', () => {
 describe('times and ages', () => {
   test('createdAt in seconds and in milliseconds give the same time', () => {
     const ms = day(10, 9).epochMs;
-    expect(ChronicleItem.occurredAt(entry({ createdAt: ms / 1000 })).epochMs).toBe(ChronicleItem.occurredAt(entry({ createdAt: ms })).epochMs);
+    expect(ChronicleItem.occurredAt(entry({ createdAt: ms / 1000 })).epochMs).toBe(
+      ChronicleItem.occurredAt(entry({ createdAt: ms })).epochMs,
+    );
   });
 
   test('an entry dated yesterday but created today ages by its date', () => {
@@ -115,7 +187,9 @@ describe('times and ages', () => {
     [72 * 3_600_000, 'vor 3 Tagen'],
   ])('an age of %s ms reads %s', (age, text) => {
     const created = NOW - age;
-    expect(formatRelativeTimeGerman(entry({ date: DateTime.fromEpochMs(created), createdAt: created }), NOW)).toBe(text);
+    expect(formatRelativeTimeGerman(entry({ date: DateTime.fromEpochMs(created), createdAt: created }), NOW)).toBe(
+      text,
+    );
   });
 });
 
@@ -131,7 +205,10 @@ describe('tone and points label', () => {
     ['a minor warning', { subjectIds: ['a'], minorWarningSubjectIds: ['a'] }, 'green', 'teilw.'],
     ['a plain good deed', { points: 4 }, 'green', '+4'],
   ])('%s', (_name, init, tone, label) => {
-    const item = entry({ ...init, points: init.kind === 'report' && init.points === undefined ? -2 : (init.points ?? 2) });
+    const item = entry({
+      ...init,
+      points: init.kind === 'report' && init.points === undefined ? -2 : (init.points ?? 2),
+    });
     expect([ChronicleItem.tone(item), ChronicleItem.pointsLabel(item)]).toEqual([tone, label]);
   });
 });

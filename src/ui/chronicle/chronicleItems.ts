@@ -222,7 +222,11 @@ class TickerFacts extends BatchFacts {
     this.dedupeSubjects = subjects;
     this.dedupeHash = keptHash(hashText(hashText(hashCode(HASH_START, form), text), subjects));
     this.flags =
-      (isNewstickerCandidate(entry) ? 0 : EXCLUDED) | (isReward ? REWARD : 0) | (isClaim ? CLAIM : 0) | (entry.serverId.trim() !== '' ? SERVER_ID : 0) | (form << FORM_SHIFT);
+      (isNewstickerCandidate(entry) ? 0 : EXCLUDED) |
+      (isReward ? REWARD : 0) |
+      (isClaim ? CLAIM : 0) |
+      (entry.serverId.trim() !== '' ? SERVER_ID : 0) |
+      (form << FORM_SHIFT);
   }
 
   /** Left out whatever the window: the cleanup bonus, or an entry without any id. */
@@ -251,7 +255,11 @@ class TickerFacts extends BatchFacts {
 
   /** True when both show as one item. */
   sameDedupeKey(other: TickerFacts): boolean {
-    return this.flags >> FORM_SHIFT === other.flags >> FORM_SHIFT && this.dedupeText === other.dedupeText && this.dedupeSubjects === other.dedupeSubjects;
+    return (
+      this.flags >> FORM_SHIFT === other.flags >> FORM_SHIFT &&
+      this.dedupeText === other.dedupeText &&
+      this.dedupeSubjects === other.dedupeSubjects
+    );
   }
 }
 
@@ -278,7 +286,11 @@ function factsOf(entry: EntryRecord): TickerFacts {
 }
 
 /** The entries of the newsticker, newest first; with `windowDays`, only those of the last days. */
-export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays: number | null, nowMs: number): EntryRecord[] {
+export function buildNewstickerItems(
+  entries: readonly EntryRecord[],
+  windowDays: number | null,
+  nowMs: number,
+): EntryRecord[] {
   const windowStart = windowDays === null ? Number.NEGATIVE_INFINITY : nowMs - windowDays * 24 * HOUR_MS;
   // One pass picks the candidates, reads their facts and finds each task's latest reward, into lists
   // kept from pass to pass.
@@ -295,7 +307,8 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
     candidates[count] = entry;
     facts[count++] = known;
     const taskId = known.rewardTaskId;
-    if (taskId !== '' && known.occurred > (latestReward.get(taskId) ?? Number.NEGATIVE_INFINITY)) latestReward.set(taskId, known.occurred);
+    if (taskId !== '' && known.occurred > (latestReward.get(taskId) ?? Number.NEGATIVE_INFINITY))
+      latestReward.set(taskId, known.occurred);
   }
   const order = sortedOrder(facts, count);
   // Dedupe key → place in `items`; `itemFacts` holds the facts of each item's record, for the folding.
@@ -342,7 +355,12 @@ export function buildNewstickerItems(entries: readonly EntryRecord[], windowDays
 export function foldsByKind(entry: EntryRecord): boolean {
   if (entry.kind !== 'good') return false;
   const id = entry.categoryId;
-  return !(id.startsWith(FREE_ENTRY_PREFIX) || id.startsWith(TASK_REWARD_PREFIX) || id.startsWith(TASK_CLAIM_PREFIX) || id === MONTHLY_REWARD_ID);
+  return !(
+    id.startsWith(FREE_ENTRY_PREFIX) ||
+    id.startsWith(TASK_REWARD_PREFIX) ||
+    id.startsWith(TASK_CLAIM_PREFIX) ||
+    id === MONTHLY_REWARD_ID
+  );
 }
 
 /** The batch id under which a good deed folds with the others of its sheet, or "" when it never folds. */
@@ -364,7 +382,11 @@ export function groupChronicleItems(entries: readonly EntryRecord[]): EntryRecor
  * `groupChronicleItems` with the batch key of each entry given (`batches[i]` of `entries[i]`, all of one
  * kind); `sources[i]` is then the place in `entries` of the result's entry i (of its first deed, when folded).
  */
-export function groupChronicleItemsBy(entries: readonly EntryRecord[], batches: readonly BatchKey[], sources: Int32Array): EntryRecord[] {
+export function groupChronicleItemsBy(
+  entries: readonly EntryRecord[],
+  batches: readonly BatchKey[],
+  sources: Int32Array,
+): EntryRecord[] {
   return groupItems(entries, batches, entries.length, sources);
 }
 
@@ -382,7 +404,12 @@ const nextRoom = new IntRoom();
 const foldedRoom = new IntRoom();
 
 /** `groupChronicleItems` of the first `length` entries; `batches` holds the batch of each. */
-function groupItems(entries: readonly (EntryRecord | undefined)[], batches: readonly (BatchKey | undefined)[], length: number, sources: Int32Array | null = null): EntryRecord[] {
+function groupItems(
+  entries: readonly (EntryRecord | undefined)[],
+  batches: readonly (BatchKey | undefined)[],
+  length: number,
+  sources: Int32Array | null = null,
+): EntryRecord[] {
   const result: EntryRecord[] = new Array(length);
   // Batch → its number (in the table); by number: the facts of its first deed, the place of that deed
   // in the result, the entry numbers of its first and last deed, and its size. The deeds of a batch are

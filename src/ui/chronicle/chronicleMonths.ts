@@ -1,7 +1,20 @@
 /** The chronicle's month groups, their labels and the day headers inside them. */
 import type { ChronicleItem } from './chronicleItem';
 
-export const MONTH_NAMES = ['Januar', 'Februar', 'März', 'April', 'Mai', 'Juni', 'Juli', 'August', 'September', 'Oktober', 'November', 'Dezember'] as const;
+export const MONTH_NAMES = [
+  'Januar',
+  'Februar',
+  'März',
+  'April',
+  'Mai',
+  'Juni',
+  'Juli',
+  'August',
+  'September',
+  'Oktober',
+  'November',
+  'Dezember',
+] as const;
 export const WEEKDAYS = ['Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag', 'Sonntag'] as const;
 
 /** "2026-03" → "März 2026"; a key that does not read stays as it is. */
@@ -239,12 +252,19 @@ function groupsOf(sets: readonly MonthBuckets[]): ChronicleMonthGroup[] {
  * The items grouped by local month, newest month first; requested months without items get an empty
  * group. An item at 0 or before is in no month.
  */
-export function groupByMonth(items: readonly ChronicleItem[], requestedMonths: ReadonlySet<string>): ChronicleMonthGroup[] {
+export function groupByMonth(
+  items: readonly ChronicleItem[],
+  requestedMonths: ReadonlySet<string>,
+): ChronicleMonthGroup[] {
   const kept = keptStretchOf(items);
   const groups =
     kept === null
       ? groupsOf([monthBuckets(items, 0, items.length)])
-      : groupsOf([monthBuckets(items, 0, kept.from), keptBuckets(kept.list), monthBuckets(items, kept.from + kept.list.length, items.length)]);
+      : groupsOf([
+          monthBuckets(items, 0, kept.from),
+          keptBuckets(kept.list),
+          monthBuckets(items, kept.from + kept.list.length, items.length),
+        ]);
   let requested = false;
   if (requestedMonths.size > 0) {
     const seen = new Set(groups.map((group) => group.monthKey));
@@ -271,7 +291,8 @@ export function stripMonths(nowMs: number, ...keyLists: readonly Iterable<string
   const newest = STRIP_KEY.exec(sorted[sorted.length - 1] ?? '');
   const oldMonth = Number(oldest?.[2]);
   const newMonth = Number(newest?.[2]);
-  if (oldest === null || newest === null || oldMonth < 1 || oldMonth > 12 || newMonth < 1 || newMonth > 12) return sorted.reverse();
+  if (oldest === null || newest === null || oldMonth < 1 || oldMonth > 12 || newMonth < 1 || newMonth > 12)
+    return sorted.reverse();
   const months: string[] = [];
   const last = Number(oldest[1]) * 12 + oldMonth - 1;
   for (let index = Number(newest[1]) * 12 + newMonth - 1; index >= last; index--) {

@@ -28,13 +28,20 @@ interface GroupsSlot {
   readonly groups: ChronicleMonthGroup[];
 }
 
-const newestOfGiven = new WeakMap<readonly EntryRecord[], { readonly months: number; readonly entries: readonly EntryRecord[] }>();
+const newestOfGiven = new WeakMap<
+  readonly EntryRecord[],
+  { readonly months: number; readonly entries: readonly EntryRecord[] }
+>();
 const baseOfGiven = new WeakMap<readonly EntryRecord[], BaseSlot>();
 const itemsOfBase = new WeakMap<readonly EntryRecord[], ItemsSlot>();
 const groupsOfItems = new WeakMap<readonly ChronicleItem[], GroupsSlot>();
 
 /** `baseEntries`, kept while the given list and the server list (once loaded) stay the same. */
-export function pageBaseEntries(given: readonly EntryRecord[], serverEntries: readonly EntryRecord[], serverLoaded: boolean): EntryRecord[] {
+export function pageBaseEntries(
+  given: readonly EntryRecord[],
+  serverEntries: readonly EntryRecord[],
+  serverLoaded: boolean,
+): EntryRecord[] {
   // Before the server's answer its list is not read: every page starts with an empty list of its own.
   const server = serverLoaded ? serverEntries : null;
   const slot = baseOfGiven.get(given);
@@ -69,17 +76,26 @@ export function chronicleFilterSignature(filter: CompiledChronicleFilter): strin
 }
 
 /** `collectItems` over base entries, kept while the tasks, the badges and what the filter lets pass stay the same. */
-export function pageItems(base: readonly EntryRecord[], tasks: readonly HouseholdTask[], unlocks: readonly AchievementUnlock[], filter: CompiledChronicleFilter): ChronicleItem[] {
+export function pageItems(
+  base: readonly EntryRecord[],
+  tasks: readonly HouseholdTask[],
+  unlocks: readonly AchievementUnlock[],
+  filter: CompiledChronicleFilter,
+): ChronicleItem[] {
   const signature = chronicleFilterSignature(filter);
   const slot = itemsOfBase.get(base);
-  if (slot !== undefined && slot.tasks === tasks && slot.unlocks === unlocks && slot.filter === signature) return slot.items;
+  if (slot !== undefined && slot.tasks === tasks && slot.unlocks === unlocks && slot.filter === signature)
+    return slot.items;
   const items = collectItems({ entries: base, tasks, unlocks }, filter);
   itemsOfBase.set(base, { tasks, unlocks, filter: signature, items });
   return items;
 }
 
 /** `groupByMonth`, kept while the months asked for stay the same. */
-export function pageMonthGroups(items: readonly ChronicleItem[], requestedMonths: ReadonlySet<string>): ChronicleMonthGroup[] {
+export function pageMonthGroups(
+  items: readonly ChronicleItem[],
+  requestedMonths: ReadonlySet<string>,
+): ChronicleMonthGroup[] {
   const months = [...requestedMonths].sort().join(' ');
   const slot = groupsOfItems.get(items);
   if (slot !== undefined && slot.months === months) return slot.groups;
@@ -89,7 +105,11 @@ export function pageMonthGroups(items: readonly ChronicleItem[], requestedMonths
 }
 
 function lastCaseTimeMs(entry: EntryRecord): number {
-  return Math.max(storedTimeMs(entry.legalDecisionAt), storedTimeMs(entry.appealCreatedAt), storedTimeMs(entry.appealDecidedAt));
+  return Math.max(
+    storedTimeMs(entry.legalDecisionAt),
+    storedTimeMs(entry.appealCreatedAt),
+    storedTimeMs(entry.appealDecidedAt),
+  );
 }
 
 /**
@@ -106,7 +126,9 @@ export function newestMonthsOf(given: readonly EntryRecord[], months: number): r
     // Every entry of that local month or a newer one (the list groups by local month), and every older
     // report whose case moved on since: its case events are rows of those months.
     const fromMs = new Date(year, month - 1, 1).getTime();
-    entries = given.filter((entry) => entry.date.epochMs >= fromMs || (entry.kind === 'report' && lastCaseTimeMs(entry) >= fromMs));
+    entries = given.filter(
+      (entry) => entry.date.epochMs >= fromMs || (entry.kind === 'report' && lastCaseTimeMs(entry) >= fromMs),
+    );
   }
   newestOfGiven.set(given, { months, entries });
   return entries;

@@ -65,7 +65,8 @@ export class ReportPhrase {
   ) {}
 
   forDuration(plural: boolean, durationDays: number): string {
-    if (durationDays >= 2 && this.withDays !== null) return `${plural ? 'haben' : 'hat'} ${this.withDays.replace('{days}', String(durationDays))}`;
+    if (durationDays >= 2 && this.withDays !== null)
+      return `${plural ? 'haben' : 'hat'} ${this.withDays.replace('{days}', String(durationDays))}`;
     return plural ? this.plural : this.singular;
   }
 }
@@ -79,18 +80,60 @@ const TOILET = 'einer nicht gespülten Toilette';
 
 export const REPORT_PHRASES: ReadonlyMap<string, ReportPhrase> = new Map([
   ['neg_sieb', phrase('eines nicht ausgeleerten Siebs', 'das Sieb nicht ausgeleert')],
-  ['neg_altglas', phrase('zu lange stehen gelassenen Altglases', 'Altglas zu lange stehen lassen', 'Altglas {days} Tage lang stehen lassen')],
-  ['neg_einkauf', phrase('nicht weggeräumten Einkaufs', 'den Einkauf nicht weggeräumt', 'den Einkauf {days} Tage lang nicht weggeräumt')],
-  ['neg_geschirr', phrase('zu lange stehen gelassenen Geschirrs', 'Geschirr/Kochsachen stehen gelassen', 'Geschirr/Kochsachen {days} Tage lang stehen gelassen')],
+  [
+    'neg_altglas',
+    phrase(
+      'zu lange stehen gelassenen Altglases',
+      'Altglas zu lange stehen lassen',
+      'Altglas {days} Tage lang stehen lassen',
+    ),
+  ],
+  [
+    'neg_einkauf',
+    phrase(
+      'nicht weggeräumten Einkaufs',
+      'den Einkauf nicht weggeräumt',
+      'den Einkauf {days} Tage lang nicht weggeräumt',
+    ),
+  ],
+  [
+    'neg_geschirr',
+    phrase(
+      'zu lange stehen gelassenen Geschirrs',
+      'Geschirr/Kochsachen stehen gelassen',
+      'Geschirr/Kochsachen {days} Tage lang stehen gelassen',
+    ),
+  ],
   ['report_dishes', phrase('stehen gelassenen Geschirrs', 'das Geschirr stehen lassen')],
-  ['neg_duschsieb', phrase('eines nicht ausgeleerten Duschsiebs', 'das Duschsieb nicht ausgeleert', 'das Duschsieb {days} Tage lang nicht ausgeleert')],
-  ['neg_oberflaeche', phrase('dreckig hinterlassener Oberflächen', 'Oberflächen dreckig hinterlassen', 'Oberflächen {days} Tage lang dreckig hinterlassen')],
+  [
+    'neg_duschsieb',
+    phrase(
+      'eines nicht ausgeleerten Duschsiebs',
+      'das Duschsieb nicht ausgeleert',
+      'das Duschsieb {days} Tage lang nicht ausgeleert',
+    ),
+  ],
+  [
+    'neg_oberflaeche',
+    phrase(
+      'dreckig hinterlassener Oberflächen',
+      'Oberflächen dreckig hinterlassen',
+      'Oberflächen {days} Tage lang dreckig hinterlassen',
+    ),
+  ],
   ['neg_schimmel', phrase('verschimmelten Essens', 'Essen schimmeln lassen')],
   ['report_spoilage', phrase('verschimmelten Essens', 'Essen schimmeln lassen')],
   ['report_cleaning_plan_missed', phrase('einer verpassten Putzplanfrist', 'die Putzplanfrist verpasst')],
   ['report_skid_marks', phrase('hinterlassener Bremsspuren', 'eine scharfe Bremsung hingelegt...')],
   ['neg_klo_fluessig', phrase(TOILET, 'heute keinen Spargel gegessen...')],
-  ['neg_klo_fest', phrase(TOILET, FENDER, 'einem Objekt {days} Tage lang einen schnittigen Kotflügel verpasst; und es ist kein Auto...')],
+  [
+    'neg_klo_fest',
+    phrase(
+      TOILET,
+      FENDER,
+      'einem Objekt {days} Tage lang einen schnittigen Kotflügel verpasst; und es ist kein Auto...',
+    ),
+  ],
   ['neg_klo', phrase(TOILET, FENDER)],
   ['report_toilet_not_flushed', phrase(TOILET, FENDER)],
   ['report_trash', phrase('nicht herausgebrachten Mülls', 'den Müll nicht rausgebracht')],

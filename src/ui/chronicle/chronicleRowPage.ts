@@ -5,7 +5,11 @@ import { showEntryDetailSheet } from '../ranking/EntryDetailSheet';
 import { openPointObjectionDialog } from '../ranking/PointObjectionDialog';
 import { queuedObjectionIds, raisePointObjection } from '../ranking/pointObjectionDialog';
 import { chronicleEntryKey } from './chronicleBaseEntries';
-import { canRaisePointObjection, confirmAndDeleteChronicleEntry, type ChronicleDeletionPage } from './chronicleEntryActions';
+import {
+  canRaisePointObjection,
+  confirmAndDeleteChronicleEntry,
+  type ChronicleDeletionPage,
+} from './chronicleEntryActions';
 import type { ChronicleHistoryPageProps } from './chronicleListProps';
 import type { ChronicleHistoryPageState } from './chronicleHistoryPageState';
 import type { ChronicleRowPage } from './ChronicleRows';
@@ -22,7 +26,15 @@ export interface ChronicleRowPageSources {
   readonly memberNames: ReadonlyMap<string, string>;
 }
 
-export function chronicleRowPage({ props: propsRef, routes, state, rebuild, removing, now, memberNames }: ChronicleRowPageSources): ChronicleRowPage {
+export function chronicleRowPage({
+  props: propsRef,
+  routes,
+  state,
+  rebuild,
+  removing,
+  now,
+  memberNames,
+}: ChronicleRowPageSources): ChronicleRowPage {
   const props = propsRef.current;
   const deletion: ChronicleDeletionPage = {
     get mounted() {
@@ -36,7 +48,10 @@ export function chronicleRowPage({ props: propsRef, routes, state, rebuild, remo
       state.serverEntries = next;
     },
     rebuild,
-    afterFrame: () => new Promise((resolve) => (typeof requestAnimationFrame === 'undefined' ? resolve() : requestAnimationFrame(() => resolve()))),
+    afterFrame: () =>
+      new Promise((resolve) =>
+        typeof requestAnimationFrame === 'undefined' ? resolve() : requestAnimationFrame(() => resolve()),
+      ),
     confirm: props.confirm,
     onDeleteEntry: props.onDeleteEntry,
     showSnackBar: props.showSnackBar,
@@ -51,7 +66,13 @@ export function chronicleRowPage({ props: propsRef, routes, state, rebuild, remo
   const objectionCheck = (entry: EntryRecord) => {
     const membership = controller?.selectedMembership() ?? null;
     if (controller === null || membership === null) return false;
-    const check = { membershipActive: membership.membershipState === 'active', groupId: membership.id, currentMemberId: membership.memberId, queuedObjections: queuedObjectionIds(controller, membership.id), nowMs: propsRef.current.nowMs() };
+    const check = {
+      membershipActive: membership.membershipState === 'active',
+      groupId: membership.id,
+      currentMemberId: membership.memberId,
+      queuedObjections: queuedObjectionIds(controller, membership.id),
+      nowMs: propsRef.current.nowMs(),
+    };
     return canRaisePointObjection(check, entry);
   };
   const objectTo = (entry: EntryRecord) => {
@@ -60,13 +81,18 @@ export function chronicleRowPage({ props: propsRef, routes, state, rebuild, remo
       canRaise: objectionCheck,
       raise: (serverId) => raisePointObjection(controller, serverId),
       stillQueued: (serverId) => queuedObjectionIds(controller, entry.groupId).has(serverId),
-      onChanged: () => void refreshAfterObjection().catch((error: unknown) => propsRef.current.reportError(error, 'chronicle refresh after objection')),
+      onChanged: () =>
+        void refreshAfterObjection().catch((error: unknown) =>
+          propsRef.current.reportError(error, 'chronicle refresh after objection'),
+        ),
       showSnackBar: propsRef.current.showSnackBar,
       mounted: () => state.mounted,
     });
   };
   const hook = <A extends unknown[]>(run: ((...args: A) => Promise<unknown>) | null | undefined, source: string) =>
-    run === null || run === undefined ? null : (...args: A) => void run(...args).catch((error: unknown) => propsRef.current.reportError(error, source));
+    run === null || run === undefined
+      ? null
+      : (...args: A) => void run(...args).catch((error: unknown) => propsRef.current.reportError(error, source));
   return {
     now,
     memberNames,

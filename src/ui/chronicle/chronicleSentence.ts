@@ -4,10 +4,18 @@
  */
 import type { EntryRecord } from '../../model/entryRecord';
 import { isEntryOnHold, isEntryRejected } from '../../model/entryStatus';
-import { ARTICLE_FORMS, GOOD_DEED_PHRASES, MONTHLY_REWARD_ID, REPORT_PHRASES, TASK_CLAIM_PREFIX, TASK_REWARD_PREFIX } from './chroniclePhrases';
+import {
+  ARTICLE_FORMS,
+  GOOD_DEED_PHRASES,
+  MONTHLY_REWARD_ID,
+  REPORT_PHRASES,
+  TASK_CLAIM_PREFIX,
+  TASK_REWARD_PREFIX,
+} from './chroniclePhrases';
 
 const STATEMENT_WORDS = /(^|[^\p{L}])(hat|haben|ist|sind|wurde|wurden)(?![\p{L}])/iu;
-const PARTICIPLES = /(^|[^\p{L}])(gereinigt|geputzt|gewischt|geschrubbt|gesaugt|aufgeräumt|erledigt|entfernt|geleert|abgewaschen|sortiert|abgeholt|weggebracht|rausgebracht|übernommen|gelassen|enteist|gewaschen|gefegt|eingekauft)(?![\p{L}])/iu;
+const PARTICIPLES =
+  /(^|[^\p{L}])(gereinigt|geputzt|gewischt|geschrubbt|gesaugt|aufgeräumt|erledigt|entfernt|geleert|abgewaschen|sortiert|abgeholt|weggebracht|rausgebracht|übernommen|gelassen|enteist|gewaschen|gefegt|eingekauft)(?![\p{L}])/iu;
 
 /** "A", "A und B", "A, B und C". */
 export function joinGermanList(names: readonly string[]): string {
@@ -65,13 +73,15 @@ function reportSentence(entry: EntryRecord, intelligentPhrasing: boolean): strin
   const reason = reportReason(entry, intelligentPhrasing);
   const status = entry.legalStatusCode.trim().toUpperCase();
   if (isEntryOnHold(entry)) return `${who} ${plural ? 'wurden' : 'wurde'} von ${reporter} wegen ${reason} angezeigt.`;
-  if (status === 'APPEALED') return `${who} ${verb} gegen die Anzeige von ${reporter} wegen ${reason} Berufung eingelegt.`;
+  if (status === 'APPEALED')
+    return `${who} ${verb} gegen die Anzeige von ${reporter} wegen ${reason} Berufung eingelegt.`;
   if (isEntryRejected(entry)) {
     return `Die Anzeige von ${reporter} gegen ${who} wegen ${reason} wurde ${status === 'OVERTURNED' ? 'in der Berufung aufgehoben' : 'abgewiesen'}.`;
   }
   if (!intelligentPhrasing) return `${who} · ${entry.category}`;
   const row = REPORT_PHRASES.get(entry.categoryId);
-  const phrase = row !== undefined ? row.forDuration(plural, entry.durationDays) : `${verb} „${entry.category}“ verursacht`;
+  const phrase =
+    row !== undefined ? row.forDuration(plural, entry.durationDays) : `${verb} „${entry.category}“ verursacht`;
   const cleaner = entry.cleanupMemberName.trim() || entry.actorName.trim();
   if (entry.reporterResolved && cleaner !== '') return `${who} ${phrase} und ${cleaner} hat sich drum gekümmert.`;
   const sentence = `${who} ${phrase}`.trimEnd();
@@ -94,8 +104,10 @@ export function chronicleSentence(entry: EntryRecord, intelligentPhrasing: boole
   const verb = hasSeveralSubjects(entry) ? 'haben' : 'hat';
   const note = entry.note.trim();
   const categoryId = entry.categoryId;
-  if (categoryId === MONTHLY_REWARD_ID) return note === '' ? `${who} ist Voredu des Monats!` : `${who} ist Voredu des Monats und bekommt: ${note}`;
-  if (categoryId.startsWith(TASK_CLAIM_PREFIX)) return note === '' ? `${who} ${verb} ein To Do übernommen.` : `${who} ${verb} „${note}“ übernommen.`;
+  if (categoryId === MONTHLY_REWARD_ID)
+    return note === '' ? `${who} ist Voredu des Monats!` : `${who} ist Voredu des Monats und bekommt: ${note}`;
+  if (categoryId.startsWith(TASK_CLAIM_PREFIX))
+    return note === '' ? `${who} ${verb} ein To Do übernommen.` : `${who} ${verb} „${note}“ übernommen.`;
   if (categoryId.startsWith(TASK_REWARD_PREFIX)) return taskRewardSentence(who, verb, note);
   if (entry.kind === 'report') return reportSentence(entry, intelligentPhrasing);
   if (!intelligentPhrasing) return `${who} · ${entry.category}`;

@@ -38,18 +38,54 @@ function records(): EntryRecord[] {
 }
 
 const tasks: HouseholdTask[] = [0, 1].map((t) =>
-  parseHouseholdTask({ id: `t${t}`, title: `Aufgabe ${t}`, taskKind: 'RECURRING', active: true, createdAt: NOW - 90 * 24 * HOUR, completions: [0, 1, 2].map((c) => ({ occurrenceAt: NOW - (c * 20 + t) * 24 * HOUR, completedAt: NOW - (c * 20 + t) * 24 * HOUR + HOUR, memberId: 'm1', memberName: 'Name 1', pointsAwarded: 5 })) })!,
+  parseHouseholdTask({
+    id: `t${t}`,
+    title: `Aufgabe ${t}`,
+    taskKind: 'RECURRING',
+    active: true,
+    createdAt: NOW - 90 * 24 * HOUR,
+    completions: [0, 1, 2].map((c) => ({
+      occurrenceAt: NOW - (c * 20 + t) * 24 * HOUR,
+      completedAt: NOW - (c * 20 + t) * 24 * HOUR + HOUR,
+      memberId: 'm1',
+      memberName: 'Name 1',
+      pointsAwarded: 5,
+    })),
+  })!,
 );
 const unlocks = [new AchievementUnlock('m1', 'putzFreak', NOW - 3 * 24 * HOUR, 'k1')];
-const USE: ChronicleUse = { certificateMode: false, memberId: '', memberName: '', memberRole: 'any', memberRefs: [], members: [] };
+const USE: ChronicleUse = {
+  certificateMode: false,
+  memberId: '',
+  memberName: '',
+  memberRole: 'any',
+  memberRefs: [],
+  members: [],
+};
 
-const shown = (item: ChronicleItem) => [chronicleItemKey(item), item.timeMs, item.type === 'case' ? item.event.text : item.type === 'entry' ? [...item.entry.subjectIds] : ''];
+const shown = (item: ChronicleItem) => [
+  chronicleItemKey(item),
+  item.timeMs,
+  item.type === 'case' ? item.event.text : item.type === 'entry' ? [...item.entry.subjectIds] : '',
+];
 
 /** The page's list as it shows it: months, rows with their day headers, and the count. */
-function pageList(entries: readonly EntryRecord[], server: readonly EntryRecord[], loaded: boolean, taskList: readonly HouseholdTask[]) {
+function pageList(
+  entries: readonly EntryRecord[],
+  server: readonly EntryRecord[],
+  loaded: boolean,
+  taskList: readonly HouseholdTask[],
+) {
   const filter = compileChronicleFilter(INITIAL_CHRONICLE_FILTERS, USE, NOW);
   const items = collectItems({ entries: baseEntries(entries, server, loaded), tasks: taskList, unlocks }, filter);
-  return [items.length, groupByMonth(items, new Set(['2025-01'])).map((group) => [group.monthKey, group.count, group.items.map((row) => [row.dayHeader, ...shown(row.item)])])];
+  return [
+    items.length,
+    groupByMonth(items, new Set(['2025-01'])).map((group) => [
+      group.monthKey,
+      group.count,
+      group.items.map((row) => [row.dayHeader, ...shown(row.item)]),
+    ]),
+  ];
 }
 
 test('the idle work runs one slice per idle moment and leaves the lists as they are without it, before and after the server answers', () => {
@@ -57,7 +93,11 @@ test('the idle work runs one slice per idle moment and leaves the lists as they 
   const warmed = records();
   const taskCopy = [...tasks];
   const waiting: (() => void)[] = [];
-  scheduleChronicleWarmUp(() => ({ entries: warmed, tasks: taskCopy, unlocks }), () => NOW, (run) => void waiting.push(run));
+  scheduleChronicleWarmUp(
+    () => ({ entries: warmed, tasks: taskCopy, unlocks }),
+    () => NOW,
+    (run) => void waiting.push(run),
+  );
   let moments = 0;
   while (waiting.length > 0) {
     waiting.shift()!();
@@ -83,19 +123,39 @@ test('a list warmed already is not warmed again, a newer list is; a stopped or f
     }
     return moments;
   };
-  scheduleChronicleWarmUp(() => ({ entries: list, tasks, unlocks }), () => NOW, idle);
+  scheduleChronicleWarmUp(
+    () => ({ entries: list, tasks, unlocks }),
+    () => NOW,
+    idle,
+  );
   expect(drain()).toBe(3);
-  scheduleChronicleWarmUp(() => ({ entries: list, tasks, unlocks }), () => NOW, idle);
+  scheduleChronicleWarmUp(
+    () => ({ entries: list, tasks, unlocks }),
+    () => NOW,
+    idle,
+  );
   expect(drain()).toBe(1);
   list = records().slice(0, 10);
-  const stop = scheduleChronicleWarmUp(() => ({ entries: list, tasks, unlocks }), () => NOW, idle);
+  const stop = scheduleChronicleWarmUp(
+    () => ({ entries: list, tasks, unlocks }),
+    () => NOW,
+    idle,
+  );
   stop();
   expect(drain()).toBe(1);
-  scheduleChronicleWarmUp(() => ({ entries: list, tasks, unlocks }), () => NOW, idle);
+  scheduleChronicleWarmUp(
+    () => ({ entries: list, tasks, unlocks }),
+    () => NOW,
+    idle,
+  );
   expect(drain()).toBe(2);
   // A failure is left to the page, which makes the values itself when it opens.
-  scheduleChronicleWarmUp(() => {
-    throw new Error('kaputt');
-  }, () => NOW, idle);
+  scheduleChronicleWarmUp(
+    () => {
+      throw new Error('kaputt');
+    },
+    () => NOW,
+    idle,
+  );
   expect(drain()).toBe(1);
 });

@@ -15,7 +15,14 @@ import { groupByMonth } from './chronicleMonths';
 /** Entries per idle moment: a slice takes a few milliseconds on a phone. */
 export const WARM_UP_SLICE = 2_000;
 
-const PLAIN_USE: ChronicleUse = Object.freeze({ certificateMode: false, memberId: '', memberName: '', memberRole: 'any', memberRefs: [], members: [] });
+const PLAIN_USE: ChronicleUse = Object.freeze({
+  certificateMode: false,
+  memberId: '',
+  memberName: '',
+  memberRole: 'any',
+  memberRefs: [],
+  members: [],
+});
 const NO_ENTRIES: readonly EntryRecord[] = Object.freeze([]);
 const NO_TASKS: ChronicleSources['tasks'] = Object.freeze([]);
 const NO_UNLOCKS: ChronicleSources['unlocks'] = Object.freeze([]);
@@ -24,7 +31,10 @@ const NO_MONTHS: ReadonlySet<string> = new Set();
 /** Makes the values of `entries[from, to)` (the list's folding of batches across slices is made again when the page builds). */
 export function warmChronicleSlice(entries: readonly EntryRecord[], from: number, to: number, nowMs: number): void {
   const filter = compileChronicleFilter(INITIAL_CHRONICLE_FILTERS, PLAIN_USE, nowMs);
-  collectItems({ entries: baseEntries(entries.slice(from, to), NO_ENTRIES, false), tasks: NO_TASKS, unlocks: NO_UNLOCKS }, filter);
+  collectItems(
+    { entries: baseEntries(entries.slice(from, to), NO_ENTRIES, false), tasks: NO_TASKS, unlocks: NO_UNLOCKS },
+    filter,
+  );
 }
 
 /** Makes the task list's items and their months. */
@@ -40,7 +50,11 @@ const warmedLists = new WeakSet<readonly EntryRecord[]>();
  * Warms the chronicle's values of the sources `read` gives, one slice per idle moment; a newer entry
  * list met on the way is warmed from its start. Returns a function that stops the work.
  */
-export function scheduleChronicleWarmUp(read: () => ChronicleSources | null, nowMs: () => number, idle: IdleScheduler): () => void {
+export function scheduleChronicleWarmUp(
+  read: () => ChronicleSources | null,
+  nowMs: () => number,
+  idle: IdleScheduler,
+): () => void {
   let stopped = false;
   let list: readonly EntryRecord[] | null = null;
   let at = 0;
@@ -81,7 +95,11 @@ export function warmChronicleOf(shell: MainShellState): () => void {
     () => {
       if (!shell.mounted) return null;
       const state = shell.selectedGroupState();
-      return { entries: shell.entriesOfSelectedGroup(), tasks: state.recurringTasks, unlocks: state.achievementUnlocks };
+      return {
+        entries: shell.entriesOfSelectedGroup(),
+        tasks: state.recurringTasks,
+        unlocks: state.achievementUnlocks,
+      };
     },
     () => shell.clockSource.nowMs(),
     browserIdle,

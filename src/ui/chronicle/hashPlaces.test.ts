@@ -22,7 +22,13 @@ describe('text hashes and places by hash', () => {
     put(15, 'b');
     put(-1, 'c');
     put(31, 'd');
-    expect([table.find(15, 'a', same), table.find(15, 'b', same), table.find(-1, 'c', same), table.find(31, 'd', same), table.find(15, 'd', same)]).toEqual([0, 1, 2, 3, -1]);
+    expect([
+      table.find(15, 'a', same),
+      table.find(15, 'b', same),
+      table.find(-1, 'c', same),
+      table.find(31, 'd', same),
+      table.find(15, 'd', same),
+    ]).toEqual([0, 1, 2, 3, -1]);
     table.begin(40);
     expect(table.find(15, 'a', same)).toBe(-1);
     expect(table.find(7, 'e', same)).toBe(-1);

@@ -69,7 +69,8 @@ export class HashPlaces {
 
   /** Stores `place` under `hash`, in the slot the failed `find` for that hash ended on. */
   add(hash: number, place: number): void {
-    if (this.emptySlot < 0 || this.filled >= this.limit) throw new RangeError('HashPlaces: an add without a failed find, or more adds than the pass announced');
+    if (this.emptySlot < 0 || this.filled >= this.limit)
+      throw new RangeError('HashPlaces: an add without a failed find, or more adds than the pass announced');
     this.filled++;
     this.slots[this.emptySlot * 2] = place + 1;
     this.slots[this.emptySlot * 2 + 1] = hash;

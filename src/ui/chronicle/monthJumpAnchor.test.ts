@@ -31,11 +31,22 @@ function jumpRig(reducedMotion: boolean) {
   vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
   vi.stubGlobal('cancelAnimationFrame', () => frames.splice(0));
   let nowMs = 1000;
-  const scroller = Object.assign(new EventTarget(), { scrollTop: 400, scrollHeight: 6000, clientHeight: 800, getBoundingClientRect: () => ({ top: 0 }) });
+  const scroller = Object.assign(new EventTarget(), {
+    scrollTop: 400,
+    scrollHeight: 6000,
+    clientHeight: 800,
+    getBoundingClientRect: () => ({ top: 0 }),
+  });
   const header = { getBoundingClientRect: () => ({ top: 2000 - scroller.scrollTop }) };
   const room = { offsetHeight: 0, style: { height: '' } };
   const anchor = new MonthJumpAnchor();
-  anchor.start(scroller as unknown as HTMLElement, () => header as unknown as HTMLElement, {} as HTMLElement, room as unknown as HTMLElement, { reducedMotion, nowMs: () => nowMs });
+  anchor.start(
+    scroller as unknown as HTMLElement,
+    () => header as unknown as HTMLElement,
+    {} as HTMLElement,
+    room as unknown as HTMLElement,
+    { reducedMotion, nowMs: () => nowMs },
+  );
   /** Runs the next frame `afterMs` later and gives the list's place then. */
   const frame = (afterMs: number) => {
     nowMs += afterMs;

@@ -58,7 +58,13 @@ export class MonthJumpAnchor {
    * reduced) and holds it there; `content` is the list whose growth is watched, `room` an empty block
    * after it whose height this anchor owns.
    */
-  start(scroller: HTMLElement, header: () => HTMLElement | null, content: HTMLElement, room: HTMLElement, motion: MonthJumpMotion = INSTANT): void {
+  start(
+    scroller: HTMLElement,
+    header: () => HTMLElement | null,
+    content: HTMLElement,
+    room: HTMLElement,
+    motion: MonthJumpMotion = INSTANT,
+  ): void {
     this.stop();
     // Places the header at the top, or `elapsedMs` along the glide there from `from`.
     const pin = (glide?: { from: number; elapsedMs: number }) => {
@@ -68,7 +74,8 @@ export class MonthJumpAnchor {
       const height = room.offsetHeight;
       const needed = roomForScroll(target, scroller.scrollHeight, scroller.clientHeight, height);
       if (needed !== height) room.style.height = `${needed}px`;
-      const place = glide === undefined ? target : jumpScrollAt(glide.from, target, glide.elapsedMs, motion.reducedMotion);
+      const place =
+        glide === undefined ? target : jumpScrollAt(glide.from, target, glide.elapsedMs, motion.reducedMotion);
       if (Math.abs(scroller.scrollTop - place) >= 0.5) scroller.scrollTop = place;
     };
     const growth = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => pin());

@@ -15,8 +15,14 @@ import { entryDetailPhotoViews, showEntryEditDialog } from '../entries/shellEntr
 import { prefetchable } from '../common/chunkPrefetch';
 
 // The chronicle and the certificate load when first opened, apart from the first screen's code.
-const ChronicleHistoryPage = lazy(prefetchable(() => import('./ChronicleHistoryPage').then((module) => ({ default: module.ChronicleHistoryPage }))));
-const ConductCertificatePage = lazy(prefetchable(() => import('../ranking/ConductCertificatePage').then((module) => ({ default: module.ConductCertificatePage }))));
+const ChronicleHistoryPage = lazy(
+  prefetchable(() => import('./ChronicleHistoryPage').then((module) => ({ default: module.ChronicleHistoryPage }))),
+);
+const ConductCertificatePage = lazy(
+  prefetchable(() =>
+    import('../ranking/ConductCertificatePage').then((module) => ({ default: module.ConductCertificatePage })),
+  ),
+);
 
 type ChronicleController = Partial<Pick<AppController, 'fetchChronicleEntries' | 'deleteEntry'>>;
 
@@ -27,18 +33,26 @@ function confirmWith(routes: AppRoutes, title: string, text: string): Promise<bo
         title,
         body: text,
         onClose: () => close(false),
-        actions: [createElement(PillActionButton, { key: 'no', label: 'Abbrechen', onPress: () => close(false) }), createElement(PillActionButton, { key: 'yes', label: 'Löschen', filled: true, onPress: () => close(true) })],
+        actions: [
+          createElement(PillActionButton, { key: 'no', label: 'Abbrechen', onPress: () => close(false) }),
+          createElement(PillActionButton, { key: 'yes', label: 'Löschen', filled: true, onPress: () => close(true) }),
+        ],
       }),
     )
     .then((result) => result === true);
 }
 
 /** What every chronicle list of the shell is given: the server query, deletion, dialogs and snack bars. */
-export function chronicleHooks(shell: MainShellState, routes: AppRoutes): Omit<ChronicleHistoryPageProps, 'entries' | 'onBack' | 'certificate'> {
+export function chronicleHooks(
+  shell: MainShellState,
+  routes: AppRoutes,
+): Omit<ChronicleHistoryPageProps, 'entries' | 'onBack' | 'certificate'> {
   const controller = shell.controller as (MainShellState['controller'] & ChronicleController) | null;
   const fetchEntries = controller?.fetchChronicleEntries;
   const fetch: ChronicleFetch | null =
-    controller !== null && fetchEntries !== undefined && controller.selectedMembership() !== null ? (limit, query) => fetchEntries.call(controller, limit, query) : null;
+    controller !== null && fetchEntries !== undefined && controller.selectedMembership() !== null
+      ? (limit, query) => fetchEntries.call(controller, limit, query)
+      : null;
   const remove = controller?.deleteEntry;
   const onDeleteEntry =
     controller !== null && remove !== undefined
@@ -68,22 +82,31 @@ export function openChroniclePage(shell: MainShellState, routes: AppRoutes): Pro
   return routes
     .pushPage<void>('/perf/chronicle', (close) => {
       const state = shell.selectedGroupState();
-      return createElement(LazyPage, null, createElement(ChronicleHistoryPage, {
-        ...hooks,
-        entries: shell.entriesOfSelectedGroup(),
-        tasks: state.recurringTasks,
-        unlocks: state.achievementUnlocks,
-        archives: state.monthlyArchives,
-        members: shell.selectedGroupMembers(),
-        showIntro: true,
-        onBack: () => close(),
-      }));
+      return createElement(
+        LazyPage,
+        null,
+        createElement(ChronicleHistoryPage, {
+          ...hooks,
+          entries: shell.entriesOfSelectedGroup(),
+          tasks: state.recurringTasks,
+          unlocks: state.achievementUnlocks,
+          archives: state.monthlyArchives,
+          members: shell.selectedGroupMembers(),
+          showIntro: true,
+          onBack: () => close(),
+        }),
+      );
     })
     .then(() => shell.rebuildDerivedStateGuarded());
 }
 
 /** Opens the conduct certificate "/perf/certificate" for a member (the own one when none is given). */
-export function openCertificatePage(shell: MainShellState, routes: AppRoutes, memberId: string, startWithAchievements = false): Promise<void> {
+export function openCertificatePage(
+  shell: MainShellState,
+  routes: AppRoutes,
+  memberId: string,
+  startWithAchievements = false,
+): Promise<void> {
   const state = shell.selectedGroupState();
   return routes
     .pushPage<void>('/perf/certificate', (close) =>
@@ -91,15 +114,15 @@ export function openCertificatePage(shell: MainShellState, routes: AppRoutes, me
         LazyPage,
         null,
         createElement(ConductCertificatePage, {
-        members: shell.selectedGroupMembers(),
-        startMemberId: memberId,
-        entries: shell.entriesOfSelectedGroup(),
-        archives: state.monthlyArchives,
-        unlocks: state.achievementUnlocks,
-        tasks: state.recurringTasks,
-        loader: appControllerOf(shell) === null ? null : () => appControllerOf(shell)!.fetchStatisticsEntries(),
-        startWithAchievements,
-        history: chronicleHooks(shell, routes),
+          members: shell.selectedGroupMembers(),
+          startMemberId: memberId,
+          entries: shell.entriesOfSelectedGroup(),
+          archives: state.monthlyArchives,
+          unlocks: state.achievementUnlocks,
+          tasks: state.recurringTasks,
+          loader: appControllerOf(shell) === null ? null : () => appControllerOf(shell)!.fetchStatisticsEntries(),
+          startWithAchievements,
+          history: chronicleHooks(shell, routes),
           onOpenBadge: (kind, name, unlock) => void showAchievementDialog(routes, kind, name, unlock),
           onBack: () => close(),
         }),

@@ -19,11 +19,26 @@ export interface ChronicleScrollSyncProps {
  * The list's scrolling: the month chip follows the scroll, a jump's room is trimmed as the list moves,
  * and the next page is asked for near the end.
  */
-export function useChronicleScrollSync({ state, monthNavigation, hasMonths, listTop, jumpRoom, jumpAnchor, rebuild }: ChronicleScrollSyncProps): void {
+export function useChronicleScrollSync({
+  state,
+  monthNavigation,
+  hasMonths,
+  listTop,
+  jumpRoom,
+  jumpAnchor,
+  rebuild,
+}: ChronicleScrollSyncProps): void {
   // The chip follows the scroll: the last month header at or above the list's top edge (4 px slack).
   const syncSelectedMonth = () => {
     state.monthSyncScheduled = false;
-    if (!state.mounted || state.showMonthSummaries || state.loadingMonth !== '' || state.jumpActive || listTop.current === null) return;
+    if (
+      !state.mounted ||
+      state.showMonthSummaries ||
+      state.loadingMonth !== '' ||
+      state.jumpActive ||
+      listTop.current === null
+    )
+      return;
     const scroller = scrollParentOf(listTop.current);
     const edge = scroller === null || scroller === document.scrollingElement ? 0 : scroller.getBoundingClientRect().top;
     const headers = [...(listTop.current.parentElement?.querySelectorAll<HTMLElement>('[data-month-header]') ?? [])];
@@ -42,7 +57,14 @@ export function useChronicleScrollSync({ state, monthNavigation, hasMonths, list
     }
   };
   const scheduleMonthSync = () => {
-    if (!monthNavigation || state.showMonthSummaries || state.monthSyncScheduled || state.loadingMonth !== '' || state.jumpActive) return;
+    if (
+      !monthNavigation ||
+      state.showMonthSummaries ||
+      state.monthSyncScheduled ||
+      state.loadingMonth !== '' ||
+      state.jumpActive
+    )
+      return;
     state.monthSyncScheduled = true;
     requestAnimationFrame(syncSelectedMonth);
   };
@@ -53,14 +75,19 @@ export function useChronicleScrollSync({ state, monthNavigation, hasMonths, list
     // page, and once it grows, by its own box. So both are listened to, and a scroll counts only when
     // it comes from the one that scrolls the list now.
     const box = scrollParentOf(listTop.current, false);
-    const targets: (HTMLElement | Window)[] = box === null || box === document.scrollingElement ? [window] : [box, window];
+    const targets: (HTMLElement | Window)[] =
+      box === null || box === document.scrollingElement ? [window] : [box, window];
     const onListScroll = (event: Event) => {
       // One of the two listened to, chosen without walking the ancestors' styles on every event.
-      const scroller = box !== null && box !== document.scrollingElement && box.scrollHeight > box.clientHeight ? box : (document.scrollingElement as HTMLElement | null);
+      const scroller =
+        box !== null && box !== document.scrollingElement && box.scrollHeight > box.clientHeight
+          ? box
+          : (document.scrollingElement as HTMLElement | null);
       if ((event.currentTarget === window ? document.scrollingElement : event.currentTarget) !== scroller) return;
       scheduleRef.current();
       if (scroller !== null && jumpRoom.current !== null) jumpAnchor.trimRoom(scroller, jumpRoom.current);
-      if (scroller !== null && scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 520) void state.loadMore();
+      if (scroller !== null && scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 520)
+        void state.loadMore();
     };
     // A user's own scroll (touch, wheel, keys) ends a jump's hold on the chip.
     const onUser = () => {
@@ -68,7 +95,8 @@ export function useChronicleScrollSync({ state, monthNavigation, hasMonths, list
     };
     for (const target of targets) {
       target.addEventListener('scroll', onListScroll, { passive: true });
-      for (const kind of ['wheel', 'touchstart', 'keydown'] as const) target.addEventListener(kind, onUser, { passive: true });
+      for (const kind of ['wheel', 'touchstart', 'keydown'] as const)
+        target.addEventListener(kind, onUser, { passive: true });
     }
     return () => {
       for (const target of targets) {

@@ -86,15 +86,45 @@ export function AnimatedPointsCounter({
   const s = state.scale.strength(Math.abs(points));
   const palette = pointsCounterPalette(points, report, z);
   const sizes = narrow
-    ? { padX: lerp(8, 10, z), padY: lerp(4.5, 6, z), number: lerp(15, 18, z), label: lerp(9.5, 11, z), gap: lerp(4, 6, z), pocket: 5 }
-    : { padX: lerp(9, 13.5, z), padY: lerp(5.5, 9, z), number: lerp(18, 58, z), label: lerp(11, 19, z), gap: lerp(4.5, 6.5, z), pocket: 7 };
-  const shadows = [`3px ${lerp(2.5, 9.5, z)}px ${lerp(3, 27, z)}px ${lerp(0.15, 0.5, z)}px rgb(0 0 0 / ${lerp(0.17, 0.3, z).toFixed(3)})`];
-  if (t.glow > 0) shadows.push(`0 0 ${s * 14 * t.glow + 6}px ${s * 2.2 * t.glow + 0.4}px ${alpha(palette.glow, s * 0.15 * t.glow + 0.07)}`);
-  if (t.flash > 0 && s >= 0.48) shadows.push(`0 0 ${12 * t.flash + 14}px ${5 * t.flash + 2}px ${alpha(palette.glow, s * 0.12 * t.flash)}`);
+    ? {
+        padX: lerp(8, 10, z),
+        padY: lerp(4.5, 6, z),
+        number: lerp(15, 18, z),
+        label: lerp(9.5, 11, z),
+        gap: lerp(4, 6, z),
+        pocket: 5,
+      }
+    : {
+        padX: lerp(9, 13.5, z),
+        padY: lerp(5.5, 9, z),
+        number: lerp(18, 58, z),
+        label: lerp(11, 19, z),
+        gap: lerp(4.5, 6.5, z),
+        pocket: 7,
+      };
+  const shadows = [
+    `3px ${lerp(2.5, 9.5, z)}px ${lerp(3, 27, z)}px ${lerp(0.15, 0.5, z)}px rgb(0 0 0 / ${lerp(0.17, 0.3, z).toFixed(3)})`,
+  ];
+  if (t.glow > 0)
+    shadows.push(
+      `0 0 ${s * 14 * t.glow + 6}px ${s * 2.2 * t.glow + 0.4}px ${alpha(palette.glow, s * 0.15 * t.glow + 0.07)}`,
+    );
+  if (t.flash > 0 && s >= 0.48)
+    shadows.push(`0 0 ${12 * t.flash + 14}px ${5 * t.flash + 2}px ${alpha(palette.glow, s * 0.12 * t.flash)}`);
   const formatted = formatSignedPoints(points);
   return (
-    <span data-key="entry-points-pocket" role="group" aria-label={pointsCounterLabel(report, formatted)} className={points_.pocket} style={{ padding: sizes.pocket }}>
-      <span data-key="entry-points-transform" className={points_.transform} style={{ transform: `translateY(${t.offset}px) scale(${t.scale})` }}>
+    <span
+      data-key="entry-points-pocket"
+      role="group"
+      aria-label={pointsCounterLabel(report, formatted)}
+      className={points_.pocket}
+      style={{ padding: sizes.pocket }}
+    >
+      <span
+        data-key="entry-points-transform"
+        className={points_.transform}
+        style={{ transform: `translateY(${t.offset}px) scale(${t.scale})` }}
+      >
         <span
           data-key="entry-points-preview"
           aria-hidden="true"
@@ -107,10 +137,16 @@ export function AnimatedPointsCounter({
             boxShadow: shadows.join(', '),
           }}
         >
-          <span data-key="entry-points-total" className={points_.total} style={{ color: palette.number, fontSize: sizes.number }}>
+          <span
+            data-key="entry-points-total"
+            className={points_.total}
+            style={{ color: palette.number, fontSize: sizes.number }}
+          >
             {formatted}
           </span>
-          <span className={points_.unit} style={{ color: palette.label, fontSize: sizes.label }}>Punkte</span>
+          <span className={points_.unit} style={{ color: palette.label, fontSize: sizes.label }}>
+            Punkte
+          </span>
         </span>
       </span>
     </span>

@@ -1,13 +1,37 @@
 import { assetImageProvider, lookupImageSizeInfo } from '../../app/shell/assetTable';
 import type { ImageFit } from '../../app/precache/assetCatalog';
 
-const FIT: Record<ImageFit, 'contain' | 'cover' | 'fill' | 'none' | 'scale-down'> = { contain: 'contain', cover: 'cover', fill: 'fill', fitWidth: 'contain', fitHeight: 'contain', none: 'none', scaleDown: 'scale-down' };
+const FIT: Record<ImageFit, 'contain' | 'cover' | 'fill' | 'none' | 'scale-down'> = {
+  contain: 'contain',
+  cover: 'cover',
+  fill: 'fill',
+  fitWidth: 'contain',
+  fitHeight: 'contain',
+  none: 'none',
+  scaleDown: 'scale-down',
+};
 
 /**
  * An app picture in its lighter variant. The browser decodes the file once; the table's canvas size
  * is handed on, so the layout does not jump while it loads.
  */
-export function AssetPicture({ path, width, height, fit = 'contain', alt = '', eager = false, onError }: { path: string; width?: number; height?: number; fit?: ImageFit; alt?: string; eager?: boolean; onError?: () => void }) {
+export function AssetPicture({
+  path,
+  width,
+  height,
+  fit = 'contain',
+  alt = '',
+  eager = false,
+  onError,
+}: {
+  path: string;
+  width?: number;
+  height?: number;
+  fit?: ImageFit;
+  alt?: string;
+  eager?: boolean;
+  onError?: () => void;
+}) {
   const info = lookupImageSizeInfo(path);
   const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
   const source = assetImageProvider(path, width ?? null, ratio, fit, height ?? null);

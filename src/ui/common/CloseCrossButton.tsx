@@ -8,7 +8,17 @@ export function CloseCrossButton({ onPress, tooltip = 'Zurück' }: { onPress: ()
   const [broken, setBroken] = useState(false);
   return (
     <button type="button" className={styles.close} aria-label={tooltip} title={tooltip} onClick={onPress}>
-      {broken ? <Icon name="close" size={40} /> : <img src={`/${resolveOptimizedAssetPath('assets/media/kreuz.png')}`} alt="" width={58} height={58} onError={() => setBroken(true)} />}
+      {broken ? (
+        <Icon name="close" size={40} />
+      ) : (
+        <img
+          src={`/${resolveOptimizedAssetPath('assets/media/kreuz.png')}`}
+          alt=""
+          width={58}
+          height={58}
+          onError={() => setBroken(true)}
+        />
+      )}
     </button>
   );
 }

@@ -10,7 +10,17 @@ export function countBadgeText(count: number): string {
 }
 
 /** The red count pill; its label keeps the real count. */
-export function CountBadge({ count, compact = true, scale = 1, withBell = false }: { count: number; compact?: boolean; scale?: number; withBell?: boolean }) {
+export function CountBadge({
+  count,
+  compact = true,
+  scale = 1,
+  withBell = false,
+}: {
+  count: number;
+  compact?: boolean;
+  scale?: number;
+  withBell?: boolean;
+}) {
   const s = Math.min(2, Math.max(0.8, scale));
   const minHeight = (withBell ? (compact ? 18 : 24) : compact ? 17 : 22) * s;
   const minWidth = withBell ? (compact ? 28 : 42) * s : minHeight;

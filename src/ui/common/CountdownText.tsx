@@ -4,7 +4,21 @@ import { ClockContext } from './useFrame';
 import styles from './CountdownText.module.css';
 
 /** The live countdown to a deadline; the full form adds a bar of the time still left. */
-export function CountdownText({ deadline, start, runningLabel, expiredLabel, onExpired, compact = false }: { deadline: number; start: number; runningLabel: string; expiredLabel: string; onExpired?: () => void; compact?: boolean }) {
+export function CountdownText({
+  deadline,
+  start,
+  runningLabel,
+  expiredLabel,
+  onExpired,
+  compact = false,
+}: {
+  deadline: number;
+  start: number;
+  runningLabel: string;
+  expiredLabel: string;
+  onExpired?: () => void;
+  compact?: boolean;
+}) {
   const clock = useContext(ClockContext);
   const [, setTick] = useState(0);
   useEffect(() => {
@@ -16,7 +30,11 @@ export function CountdownText({ deadline, start, runningLabel, expiredLabel, onE
   }, [clock, deadline]);
   const view = countdownView(clock.nowMs(), deadline, start, runningLabel, expiredLabel);
   return (
-    <div role="timer" aria-live="off" className={view.urgent ? `${styles.countdown} ${styles.urgent}` : styles.countdown}>
+    <div
+      role="timer"
+      aria-live="off"
+      className={view.urgent ? `${styles.countdown} ${styles.urgent}` : styles.countdown}
+    >
       <span className={compact ? `${styles.text} ${styles.compact}` : styles.text}>{view.text}</span>
       {!compact && (
         <div aria-hidden="true" className={styles.track}>

@@ -10,7 +10,19 @@ export function dialogActionShadow(fill: string): string | undefined {
 }
 
 /** One choice of an option dialog: an icon and a label on a coloured fill; faded while it has no action. */
-export function DialogActionButton({ label, icon, fill, foreground, onPress }: { label: string; icon: ReactNode; fill: string; foreground: string; onPress?: () => void }) {
+export function DialogActionButton({
+  label,
+  icon,
+  fill,
+  foreground,
+  onPress,
+}: {
+  label: string;
+  icon: ReactNode;
+  fill: string;
+  foreground: string;
+  onPress?: () => void;
+}) {
   return (
     <button
       type="button"

@@ -3,7 +3,17 @@ import { revealBand } from './edgeReveal';
 import styles from './decorations.module.css';
 
 /** Cuts its child off above the bottom edge (and below the top inset), with a hard edge. */
-export function EdgeRevealClip({ bottomCut, clipTop = false, topCut = 0, children }: { bottomCut: number; clipTop?: boolean; topCut?: number; children: ReactNode }) {
+export function EdgeRevealClip({
+  bottomCut,
+  clipTop = false,
+  topCut = 0,
+  children,
+}: {
+  bottomCut: number;
+  clipTop?: boolean;
+  topCut?: number;
+  children: ReactNode;
+}) {
   const box = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState(0);
   useLayoutEffect(() => {
@@ -17,7 +27,11 @@ export function EdgeRevealClip({ bottomCut, clipTop = false, topCut = 0, childre
   }, []);
   const band = revealBand(height, bottomCut, clipTop, topCut);
   return (
-    <div ref={box} className={styles.edgeReveal} style={{ clipPath: height > 0 ? `inset(${band.top}px 0 ${height - band.bottom}px 0)` : undefined }}>
+    <div
+      ref={box}
+      className={styles.edgeReveal}
+      style={{ clipPath: height > 0 ? `inset(${band.top}px 0 ${height - band.bottom}px 0)` : undefined }}
+    >
       {children}
     </div>
   );

@@ -51,14 +51,18 @@ export function ErrorDetailsDialog({ message, technical, hint, compact = false, 
     ));
   return (
     <div role="alert">
-      <p className={`${styles.error} ${details.line} ${compact ? details.compact : ''}`}>
-        {message}
-      </p>
+      <p className={`${styles.error} ${details.line} ${compact ? details.compact : ''}`}>{message}</p>
       <div className={details.actions}>
         <button type="button" onClick={openDetails} className={details.detailsButton}>
           Details
         </button>
-        <button type="button" aria-label="Fehlerdetails kopieren" title="Fehlerdetails kopieren" onClick={copyDetails} className={details.copyButton}>
+        <button
+          type="button"
+          aria-label="Fehlerdetails kopieren"
+          title="Fehlerdetails kopieren"
+          onClick={copyDetails}
+          className={details.copyButton}
+        >
           <Icon name="contentCopy" size={18} />
         </button>
       </div>

@@ -38,7 +38,45 @@ import syncProblem from '@material-symbols/svg-400/rounded/sync_problem.svg';
 import cloudOff from '@material-symbols/svg-400/rounded/cloud_off.svg';
 import add from '@material-symbols/svg-400/rounded/add.svg';
 import styles from './decorations.module.css';
-const ICONS = { accountBalance, apartment, arrowBack, ballot, history, localPolice, star, trophy, barChart, check, close, contentCopy, delete: deleteIcon, eventRepeat, groups, home, notifications, shield, stickyNote, sync, taskAlt, visibility, visibilityOff, wifiOff, person, workspacePremium, receiptLong, deleteSweep, chatBubble, eventNote, settings, help, systemUpdate, error, syncProblem, cloudOff, add } as const;
+const ICONS = {
+  accountBalance,
+  apartment,
+  arrowBack,
+  ballot,
+  history,
+  localPolice,
+  star,
+  trophy,
+  barChart,
+  check,
+  close,
+  contentCopy,
+  delete: deleteIcon,
+  eventRepeat,
+  groups,
+  home,
+  notifications,
+  shield,
+  stickyNote,
+  sync,
+  taskAlt,
+  visibility,
+  visibilityOff,
+  wifiOff,
+  person,
+  workspacePremium,
+  receiptLong,
+  deleteSweep,
+  chatBubble,
+  eventNote,
+  settings,
+  help,
+  systemUpdate,
+  error,
+  syncProblem,
+  cloudOff,
+  add,
+} as const;
 
 export type IconName = keyof typeof ICONS;
 
@@ -50,5 +88,9 @@ export function Icon({ name, size = 20, label }: { name: IconName; size?: number
     mask: `url("${ICONS[name]}") center / contain no-repeat`,
     WebkitMask: `url("${ICONS[name]}") center / contain no-repeat`,
   };
-  return label !== undefined ? <span role="img" aria-label={label} className={styles.icon} style={style} /> : <span aria-hidden="true" className={styles.icon} style={style} />;
+  return label !== undefined ? (
+    <span role="img" aria-label={label} className={styles.icon} style={style} />
+  ) : (
+    <span aria-hidden="true" className={styles.icon} style={style} />
+  );
 }

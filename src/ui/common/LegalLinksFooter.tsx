@@ -2,7 +2,15 @@ import { UpdateCheckTile } from './UpdateCheckTile';
 import styles from './footerLinks.module.css';
 
 /** The links to the introduction's steps and to the licences in one centred row, the version's update check below. */
-export function LegalLinksFooter({ onOpenIntro, onOpenLicenses, onCheckForUpdates }: { onOpenIntro: (step: 0 | 1 | 2) => void; onOpenLicenses: () => void; onCheckForUpdates?: () => Promise<string | null> }) {
+export function LegalLinksFooter({
+  onOpenIntro,
+  onOpenLicenses,
+  onCheckForUpdates,
+}: {
+  onOpenIntro: (step: 0 | 1 | 2) => void;
+  onOpenLicenses: () => void;
+  onCheckForUpdates?: () => Promise<string | null>;
+}) {
   const link = (label: string, onPress: () => void) => (
     <button key={label} type="button" onClick={onPress} className={styles.link}>
       {label}

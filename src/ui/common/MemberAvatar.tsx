@@ -36,14 +36,23 @@ export function MemberAvatar({
     boxShadow: shadow ? `0 ${look.shadowOffset}px ${look.shadowBlur}px rgb(36 71 97 / 10%)` : undefined,
   };
   const circle = (
-    <span className={styles.avatarInitial} style={{ background: `color-mix(in srgb, ${accent} 14%, transparent)`, fontSize: `calc(${look.initialFontSize}px * var(--text-scale))` }}>
+    <span
+      className={styles.avatarInitial}
+      style={{
+        background: `color-mix(in srgb, ${accent} 14%, transparent)`,
+        fontSize: `calc(${look.initialFontSize}px * var(--text-scale))`,
+      }}
+    >
       {look.initial}
     </span>
   );
   return (
     <span className={styles.avatar} style={frame} aria-hidden="true">
       {look.picture !== null && !broken ? (
-        <span className={styles.avatarPicture} style={{ transform: `translateY(${look.pictureShift * size}px) scale(1.2)` }}>
+        <span
+          className={styles.avatarPicture}
+          style={{ transform: `translateY(${look.pictureShift * size}px) scale(1.2)` }}
+        >
           <AssetPicture path={look.picture} width={size} height={size} fit="cover" onError={() => setBroken(true)} />
         </span>
       ) : (

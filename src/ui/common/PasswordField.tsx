@@ -10,7 +10,15 @@ export function secretFieldDecoration(label: string, hint?: string, prefixIcon?:
 function RevealToggle({ revealed, enabled, onToggle }: { revealed: boolean; enabled: boolean; onToggle: () => void }) {
   const label = revealed ? 'Passwort verbergen' : 'Passwort anzeigen';
   return (
-    <button type="button" className={styles.iconButton} aria-label={label} title={label} aria-pressed={revealed} disabled={!enabled} onClick={onToggle}>
+    <button
+      type="button"
+      className={styles.iconButton}
+      aria-label={label}
+      title={label}
+      aria-pressed={revealed}
+      disabled={!enabled}
+      onClick={onToggle}
+    >
       <Icon name={revealed ? 'visibilityOff' : 'visibility'} />
     </button>
   );
@@ -72,7 +80,11 @@ export function PasswordField({
             }
           }}
         />
-        <RevealToggle revealed={revealed} enabled={enabled} onToggle={() => setState((field) => ({ revealed: !field.revealed }))} />
+        <RevealToggle
+          revealed={revealed}
+          enabled={enabled}
+          onToggle={() => setState((field) => ({ revealed: !field.revealed }))}
+        />
       </div>
     </div>
   );
@@ -130,7 +142,13 @@ export function AccountPasswordField({
           autoFocus={autoFocus}
           onChange={(event) => onChange(event.target.value)}
         />
-        {secret ? <RevealToggle revealed={revealed} enabled onToggle={() => setState((field) => ({ revealed: !field.revealed }))} /> : null}
+        {secret ? (
+          <RevealToggle
+            revealed={revealed}
+            enabled
+            onToggle={() => setState((field) => ({ revealed: !field.revealed }))}
+          />
+        ) : null}
       </div>
     </div>
   );

@@ -61,7 +61,8 @@ export function PopupBackgroundPicture({ path = POPUP_CARD_PICTURE }: { path?: s
   useEffect(() => {
     const target = canvas.current;
     const context = target?.getContext('2d');
-    if (target === null || target === undefined || context === null || context === undefined || picture === null) return;
+    if (target === null || target === undefined || context === null || context === undefined || picture === null)
+      return;
     const ratio = window.devicePixelRatio || 1;
     target.width = Math.round(size.width * ratio);
     target.height = Math.round(size.height * ratio);

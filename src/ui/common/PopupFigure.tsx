@@ -16,8 +16,16 @@ export interface PopupFigureSpec {
 export function PopupFigure({ figure }: { figure: PopupFigureSpec }) {
   const [broken, setBroken] = useState(false);
   return (
-    <span className={styles.figure} aria-hidden="true" style={{ height: figure.height, transform: `translateY(${figure.offset}px) scale(${figure.scale})` }}>
-      {broken ? figure.fallback : <AssetPicture path={figure.path} height={figure.height} fit="contain" onError={() => setBroken(true)} />}
+    <span
+      className={styles.figure}
+      aria-hidden="true"
+      style={{ height: figure.height, transform: `translateY(${figure.offset}px) scale(${figure.scale})` }}
+    >
+      {broken ? (
+        figure.fallback
+      ) : (
+        <AssetPicture path={figure.path} height={figure.height} fit="contain" onError={() => setBroken(true)} />
+      )}
     </span>
   );
 }

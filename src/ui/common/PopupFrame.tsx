@@ -21,7 +21,8 @@ function frontOf(figure: PopupFigureSpec | undefined, front: PopupFigureSpec | u
   return path === '' ? undefined : { ...figure, path, fallback: null };
 }
 
-const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), textarea, select, [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), textarea, select, [tabindex]:not([tabindex="-1"])';
 
 /**
  * The card of every dialog: a modal region with its title as label, focus kept inside, a close cross.
@@ -93,7 +94,14 @@ export function PopupFrame({
       {figure !== undefined && <PopupFigure figure={figure} />}
       <PopupBackgroundPicture />
       {front !== undefined && <PopupFigure figure={front} />}
-      <div className={styles.frameContent} style={{ padding: `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px`, zIndex: contentOverClose ? 5 : 3, maxHeight: `calc(100dvh - 48px - ${Math.max(0, overhang - 24)}px)` }}>
+      <div
+        className={styles.frameContent}
+        style={{
+          padding: `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px`,
+          zIndex: contentOverClose ? 5 : 3,
+          maxHeight: `calc(100dvh - 48px - ${Math.max(0, overhang - 24)}px)`,
+        }}
+      >
         {children}
       </div>
       {onClose !== null && <CloseCrossButton onPress={onClose} />}
@@ -105,7 +113,13 @@ export function PopupFrame({
 export function PageWrapper({ onDismiss, children }: { onDismiss: (() => void) | null; children: ReactNode }) {
   return (
     <div className={styles.wrapper}>
-      <button type="button" className={styles.barrier} aria-label="Dismiss" tabIndex={-1} onClick={() => onDismiss?.()} />
+      <button
+        type="button"
+        className={styles.barrier}
+        aria-label="Dismiss"
+        tabIndex={-1}
+        onClick={() => onDismiss?.()}
+      />
       {children}
     </div>
   );

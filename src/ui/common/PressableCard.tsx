@@ -54,7 +54,10 @@ export function PressableCard({
       onKeyDown={(event) => event.key === ' ' && press(true)}
       onKeyUp={() => press(false)}
       onBlur={() => press(false)}
-      style={{ ['--pressed-scale' as string]: String(pressedScale), ['--pressed-offset' as string]: `${pressedOffset}px` }}
+      style={{
+        ['--pressed-scale' as string]: String(pressedScale),
+        ['--pressed-offset' as string]: `${pressedOffset}px`,
+      }}
     >
       {children}
     </button>

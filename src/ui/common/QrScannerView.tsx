@@ -4,7 +4,15 @@ import { CAMERA_UNAVAILABLE, codeOfRead } from './qrScannerRules';
 import styles from './QrScannerView.module.css';
 
 /** The one camera view for QR codes; keeps no state beyond the running camera. */
-export function QrScannerView({ camera, onCode, onError }: { camera: QrCamera; onCode: (text: string) => void; onError: (message: string) => void }) {
+export function QrScannerView({
+  camera,
+  onCode,
+  onError,
+}: {
+  camera: QrCamera;
+  onCode: (text: string) => void;
+  onError: (message: string) => void;
+}) {
   const video = useRef<HTMLVideoElement>(null);
   const session = useRef<QrCameraSession | null>(null);
   const [torch, setTorch] = useState<boolean | null>(null);

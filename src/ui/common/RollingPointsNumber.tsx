@@ -9,10 +9,18 @@ export function RollingPointsNumber({ points, color, size = 16 }: { points: numb
   const clock = useContext(ClockContext);
   const reduced = usePrefersReducedMotion();
   const [state] = useState(() => new RollingPointsNumberState(points));
-  useFrameLoop((now) => state.didUpdatePoints(points, now, reduced), (now) => state.running(now), [state, points, reduced]);
+  useFrameLoop(
+    (now) => state.didUpdatePoints(points, now, reduced),
+    (now) => state.running(now),
+    [state, points, reduced],
+  );
   const shown = state.valueAt(clock.nowMs());
   return (
-    <span className={styles.rolling} style={{ color, fontSize: size }} aria-label={`${formatSignedPoints(points)} Punkte`}>
+    <span
+      className={styles.rolling}
+      style={{ color, fontSize: size }}
+      aria-label={`${formatSignedPoints(points)} Punkte`}
+    >
       <span aria-hidden="true">{formatSignedPoints(Math.round(shown))}</span>
     </span>
   );

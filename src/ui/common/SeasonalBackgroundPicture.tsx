@@ -4,7 +4,15 @@ import { seasonalBackgroundChoice } from './backgroundChoice';
 import styles from './decorations.module.css';
 
 /** A background picture over the app's gradient, covering the space from its top centre. */
-export function SeasonalBackgroundPicture({ path, halloween = false, eager = false }: { path?: string | null; halloween?: boolean; eager?: boolean }) {
+export function SeasonalBackgroundPicture({
+  path,
+  halloween = false,
+  eager = false,
+}: {
+  path?: string | null;
+  halloween?: boolean;
+  eager?: boolean;
+}) {
   const picture = seasonalBackgroundChoice(path, halloween);
   return (
     <div className={styles.backgroundStack} aria-hidden="true">

@@ -16,7 +16,16 @@ export interface SettingsRowCardProps {
 }
 
 /** One row of a settings-like list: icon tile, title and subtitle, an optional count and the chevron. */
-export function SettingsRowCard({ icon, iconColor = 'var(--info-accent-strong)', tint = 'var(--selected)', title, subtitle, count = 0, rowKey, onTap }: SettingsRowCardProps) {
+export function SettingsRowCard({
+  icon,
+  iconColor = 'var(--info-accent-strong)',
+  tint = 'var(--selected)',
+  title,
+  subtitle,
+  count = 0,
+  rowKey,
+  onTap,
+}: SettingsRowCardProps) {
   return (
     <PressableCard label={count > 0 ? `${title}, ${count}` : title} pressedScale={0.975} onPress={onTap}>
       <span className={styles.row} data-key={rowKey}>
@@ -38,9 +47,5 @@ export function SettingsRowCard({ icon, iconColor = 'var(--info-accent-strong)',
 
 /** The caption over a section of settings rows ("APP", "ENTWICKLERTOOLS"). */
 export function SettingsSectionCaption({ text, halloween = false }: { text: string; halloween?: boolean }) {
-  return (
-    <h2 className={halloween ? `${styles.caption} ${styles.captionNight}` : styles.caption}>
-      {text}
-    </h2>
-  );
+  return <h2 className={halloween ? `${styles.caption} ${styles.captionNight}` : styles.caption}>{text}</h2>;
 }

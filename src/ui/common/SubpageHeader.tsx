@@ -8,7 +8,17 @@ import { currentTextScale, subpageHeaderHeight } from './textScale';
  * The pinned, frosted head of a subpage: the back arrow (when shown), the title over two lines at most
  * and an optional trailing control. Its height follows the text scale.
  */
-export function SubpageHeader({ title, onBack, showBack = true, trailing }: { title: string; onBack: () => void; showBack?: boolean; trailing?: ReactNode }) {
+export function SubpageHeader({
+  title,
+  onBack,
+  showBack = true,
+  trailing,
+}: {
+  title: string;
+  onBack: () => void;
+  showBack?: boolean;
+  trailing?: ReactNode;
+}) {
   const heading = useRef<HTMLHeadingElement>(null);
   // A new page takes the focus to its title, so screen readers announce it.
   useEffect(() => heading.current?.focus(), []);

@@ -47,7 +47,17 @@ function HeroLines({ first, second }: { first: string; second: string }) {
 }
 
 /** Overline, a two-line title whose second line is the italic accent, and an optional body. */
-export function OverlineInfoCard({ overline, title, accentLine, body }: { overline: string; title: string; accentLine: string; body: string }) {
+export function OverlineInfoCard({
+  overline,
+  title,
+  accentLine,
+  body,
+}: {
+  overline: string;
+  title: string;
+  accentLine: string;
+  body: string;
+}) {
   return (
     <div className={text.overlineCard}>
       {overline.trim() !== '' ? <CaptionLabel text={overline} /> : null}
@@ -78,7 +88,12 @@ export function TwoLineHeroTitle({ first, second }: { first: string; second: str
   }, [first, second]);
   return (
     <div ref={box} className={text.heroTitle} role="heading" aria-level={2}>
-      <div ref={lines} className={text.heroLines} style={{ ['--hero-fit' as string]: String(scale) }} data-fit={scale.toFixed(3)}>
+      <div
+        ref={lines}
+        className={text.heroLines}
+        style={{ ['--hero-fit' as string]: String(scale) }}
+        data-fit={scale.toFixed(3)}
+      >
         <HeroLines first={first} second={second} />
       </div>
     </div>

@@ -14,12 +14,26 @@ export function UpdateCheckTile({ onCheck }: { onCheck?: () => Promise<string | 
     setBusy(true);
     setAnswer(null);
     onCheck()
-      .then((text) => setAnswer(text), (failure: unknown) => setAnswer(failure instanceof Error ? failure.message : 'Die Suche nach Updates ist fehlgeschlagen.'))
+      .then(
+        (text) => setAnswer(text),
+        (failure: unknown) =>
+          setAnswer(failure instanceof Error ? failure.message : 'Die Suche nach Updates ist fehlgeschlagen.'),
+      )
       .finally(() => setBusy(false));
   };
   return (
     <div className={styles.updateCheck}>
-      <button type="button" onClick={check} disabled={onCheck === undefined || busy} aria-busy={busy || undefined} className={onCheck === undefined ? `${styles.link} ${styles.version} ${styles.inert}` : `${styles.link} ${styles.version}`}>
+      <button
+        type="button"
+        onClick={check}
+        disabled={onCheck === undefined || busy}
+        aria-busy={busy || undefined}
+        className={
+          onCheck === undefined
+            ? `${styles.link} ${styles.version} ${styles.inert}`
+            : `${styles.link} ${styles.version}`
+        }
+      >
         {busy ? 'Suche nach Updates …' : `Version ${APP_VERSION} · Nach Updates suchen`}
       </button>
       {answer !== null && (

@@ -2,7 +2,11 @@
 import type { AppearanceNotifier } from '../../app/appearance/appearanceNotifier';
 
 /** The shimmer runs only while no motion setting stills it and tickers run here. */
-export function shimmerShouldRun(reduceMotionSetting: boolean, systemDisablesAnimations: boolean, tickersEnabled: boolean): boolean {
+export function shimmerShouldRun(
+  reduceMotionSetting: boolean,
+  systemDisablesAnimations: boolean,
+  tickersEnabled: boolean,
+): boolean {
   return !reduceMotionSetting && !systemDisablesAnimations && tickersEnabled;
 }
 
@@ -44,7 +48,11 @@ export class AddressLookupShimmerState {
 
   sync(): void {
     if (!this.mounted) return;
-    const run = shimmerShouldRun(this.appearance.value.reduceMotion, this.systemDisablesAnimations, this.tickersEnabled);
+    const run = shimmerShouldRun(
+      this.appearance.value.reduceMotion,
+      this.systemDisablesAnimations,
+      this.tickersEnabled,
+    );
     if (run === this.running) return;
     this.startedAt = run ? this.clock.nowMs() : null;
     this.onChange();

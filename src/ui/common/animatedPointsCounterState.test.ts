@@ -2,7 +2,14 @@ import { describe, expect, test } from 'vitest';
 import { AnimatedPointsCounterState, type PointsCounterFields } from './animatedPointsCounterState';
 import { REST_TWEEN } from './pointsCounterModel';
 
-const fields = (patch: Partial<PointsCounterFields> = {}): PointsCounterFields => ({ kind: 'report', points: -40, categoryPoints: [-10, -20], narrow: false, animate: true, ...patch });
+const fields = (patch: Partial<PointsCounterFields> = {}): PointsCounterFields => ({
+  kind: 'report',
+  points: -40,
+  categoryPoints: [-10, -20],
+  narrow: false,
+  animate: true,
+  ...patch,
+});
 
 function counter(patch: Partial<PointsCounterFields> = {}) {
   const state = new AnimatedPointsCounterState(fields(patch));
@@ -17,7 +24,12 @@ describe('AnimatedPointsCounterState', () => {
   ])('a change from −40 to −30 points (narrow %s) is a decreasing pulse of %i ms', (narrow, duration) => {
     const state = counter({ narrow });
     state.didUpdateFields(fields({ narrow, points: -30 }), 1000);
-    expect([state.profile.decreasing, state.durationMs, state.running(1000 + duration - 1), state.running(1000 + duration)]).toEqual([true, duration, true, false]);
+    expect([
+      state.profile.decreasing,
+      state.durationMs,
+      state.running(1000 + duration - 1),
+      state.running(1000 + duration),
+    ]).toEqual([true, duration, true, false]);
   });
 
   test('a change of the category points alone re-targets the size without a pulse', () => {

@@ -3,7 +3,15 @@
  * override) change while it may animate; losing that right (reduced motion, the app in the
  * background, stilled tickers) stops a running pulse at once.
  */
-import { lerp, lerpTween, PointsPulseProfile, PointsReferenceScale, REST_TWEEN, smoothstep, type PointsTweenValue } from './pointsCounterModel';
+import {
+  lerp,
+  lerpTween,
+  PointsPulseProfile,
+  PointsReferenceScale,
+  REST_TWEEN,
+  smoothstep,
+  type PointsTweenValue,
+} from './pointsCounterModel';
 
 export interface PointsCounterFields {
   readonly kind: 'report' | 'good';
@@ -39,7 +47,12 @@ export class AnimatedPointsCounterState {
   }
 
   private restProfile(fields: PointsCounterFields): PointsPulseProfile {
-    return new PointsPulseProfile(this.scale.strength(Math.abs(fields.points)), fields.kind === 'report', fields.narrow, false);
+    return new PointsPulseProfile(
+      this.scale.strength(Math.abs(fields.points)),
+      fields.kind === 'report',
+      fields.narrow,
+      false,
+    );
   }
 
   get canAnimate(): boolean {
@@ -104,7 +117,12 @@ export class AnimatedPointsCounterState {
       this.start = shownTween;
       this.fromSize = shownSize;
       this.toSize = target;
-      this.profile = new PointsPulseProfile(this.scale.strength(Math.abs(next.points)), next.kind === 'report', next.narrow, Math.abs(next.points) < Math.abs(old.points));
+      this.profile = new PointsPulseProfile(
+        this.scale.strength(Math.abs(next.points)),
+        next.kind === 'report',
+        next.narrow,
+        Math.abs(next.points) < Math.abs(old.points),
+      );
       this.durationMs = Math.max(this.profile.durationMs, 210);
       this.startedAt = nowMs;
       return;

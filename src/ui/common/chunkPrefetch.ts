@@ -9,7 +9,8 @@ type Loader = () => Promise<unknown>;
 export type IdleScheduler = (run: () => void) => void;
 
 export const browserIdle: IdleScheduler = (run) => {
-  const idle = (globalThis as { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
+  const idle = (globalThis as { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number })
+    .requestIdleCallback;
   if (idle) idle(run, { timeout: 5_000 });
   else setTimeout(run, 1_000);
 };

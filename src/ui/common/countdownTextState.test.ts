@@ -16,9 +16,18 @@ test.each([
 test('blue above six hours, orange below, the expired label once past the deadline', () => {
   const start = 0;
   const deadline = 48 * 3_600_000;
-  expect(countdownView(0, deadline, start, 'Einspruch möglich', 'Frist abgelaufen')).toMatchObject({ text: 'Einspruch möglich · 2d 00:00:00', urgent: false, remainingShare: 1 });
-  expect(countdownView(deadline - 3_600_000, deadline, start, 'Einspruch möglich', 'Frist abgelaufen').urgent).toBe(true);
-  expect(countdownView(deadline, deadline, start, 'Einspruch möglich', 'Frist abgelaufen')).toMatchObject({ text: 'Frist abgelaufen', expired: true });
+  expect(countdownView(0, deadline, start, 'Einspruch möglich', 'Frist abgelaufen')).toMatchObject({
+    text: 'Einspruch möglich · 2d 00:00:00',
+    urgent: false,
+    remainingShare: 1,
+  });
+  expect(countdownView(deadline - 3_600_000, deadline, start, 'Einspruch möglich', 'Frist abgelaufen').urgent).toBe(
+    true,
+  );
+  expect(countdownView(deadline, deadline, start, 'Einspruch möglich', 'Frist abgelaufen')).toMatchObject({
+    text: 'Frist abgelaufen',
+    expired: true,
+  });
 });
 
 test('ticks every second, tells the deadline once and stops its timer when disposed', () => {

@@ -25,11 +25,22 @@ export interface CountdownView {
   readonly remainingShare: number;
 }
 
-export function countdownView(nowMs: number, deadlineMs: number, startMs: number, runningLabel: string, expiredLabel: string): CountdownView {
+export function countdownView(
+  nowMs: number,
+  deadlineMs: number,
+  startMs: number,
+  runningLabel: string,
+  expiredLabel: string,
+): CountdownView {
   const left = deadlineMs - nowMs;
   if (left <= 0) return { text: expiredLabel, expired: true, urgent: true, remainingShare: 0 };
   const span = deadlineMs - startMs;
-  return { text: `${runningLabel} · ${formatTimeLeft(left)}`, expired: false, urgent: left <= 6 * HOUR_MS, remainingShare: span > 0 ? Math.min(1, Math.max(0, left / span)) : 0 };
+  return {
+    text: `${runningLabel} · ${formatTimeLeft(left)}`,
+    expired: false,
+    urgent: left <= 6 * HOUR_MS,
+    remainingShare: span > 0 ? Math.min(1, Math.max(0, left / span)) : 0,
+  };
 }
 
 export class CountdownTextState {
@@ -45,13 +56,16 @@ export class CountdownTextState {
 
   initState(): void {
     const arm = () => {
-      this.timer = this.clock.setTimeout(() => {
-        this.onTick();
-        if (this.clock.nowMs() >= this.deadlineMs) {
-          this.timer = null;
-          this.tellExpired();
-        } else arm();
-      }, 1000 - (this.clock.nowMs() % 1000));
+      this.timer = this.clock.setTimeout(
+        () => {
+          this.onTick();
+          if (this.clock.nowMs() >= this.deadlineMs) {
+            this.timer = null;
+            this.tellExpired();
+          } else arm();
+        },
+        1000 - (this.clock.nowMs() % 1000),
+      );
     };
     if (this.clock.nowMs() >= this.deadlineMs) this.tellExpired();
     else arm();

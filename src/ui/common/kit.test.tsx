@@ -21,7 +21,9 @@ describe('buttons', () => {
   test('buttons without an action are disabled or plain content', () => {
     expect(renderToStaticMarkup(<PillActionButton label="Teilen" />)).toContain('disabled=""');
     expect(renderToStaticMarkup(<PillActionButton label="Teilen" onPress={noop} />)).not.toContain('disabled');
-    expect(renderToStaticMarkup(<DialogActionButton label="Ja" icon={null} fill="#FFF" foreground="#000" />)).toContain('disabled=""');
+    expect(renderToStaticMarkup(<DialogActionButton label="Ja" icon={null} fill="#FFF" foreground="#000" />)).toContain(
+      'disabled=""',
+    );
     const still = renderToStaticMarkup(<PressableCard label="Karte">x</PressableCard>);
     expect(still).not.toContain('<button');
     expect(still).toContain('aria-label="Karte"');
@@ -38,7 +40,9 @@ describe('secret fields', () => {
   });
 
   test('an account field that is not secret shows its text and no toggle', () => {
-    const markup = renderToStaticMarkup(<AccountPasswordField label="Code" value="x" onChange={noop} secret={false} hint="ABCD" />);
+    const markup = renderToStaticMarkup(
+      <AccountPasswordField label="Code" value="x" onChange={noop} secret={false} hint="ABCD" />,
+    );
     expect(markup).toContain('type="text"');
     expect(markup).toContain('placeholder="ABCD"');
     expect(markup).not.toContain('Passwort anzeigen');
@@ -54,14 +58,18 @@ describe('text blocks and pages', () => {
   });
 
   test('an overline card leaves out a blank overline and body', () => {
-    const markup = renderToStaticMarkup(<OverlineInfoCard overline=" " title="Die WG" accentLine="im Zeitverlauf." body="" />);
+    const markup = renderToStaticMarkup(
+      <OverlineInfoCard overline=" " title="Die WG" accentLine="im Zeitverlauf." body="" />,
+    );
     expect(markup).toContain('Die WG<br/>');
     expect(markup.match(/<p/g)?.length).toBe(1);
   });
 
   test('a subpage has a bottom bar only with a bottom action', () => {
     const plain = renderToStaticMarkup(<GlassSubpage title="Seite" rows={[<p key="a">A</p>]} onBack={noop} />);
-    const withAction = renderToStaticMarkup(<GlassSubpage title="Seite" rows={[]} onBack={noop} bottomAction={<button type="button">Speichern</button>} />);
+    const withAction = renderToStaticMarkup(
+      <GlassSubpage title="Seite" rows={[]} onBack={noop} bottomAction={<button type="button">Speichern</button>} />,
+    );
     expect(plain).not.toContain('Speichern');
     expect(withAction).toContain('Speichern');
     expect(plain).toContain('aria-label="Zurück"');

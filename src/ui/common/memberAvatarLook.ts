@@ -13,12 +13,18 @@ export interface MemberAvatarLook {
 const MEDIA = 'assets/media/';
 
 /** `rankPlace` null: no rank known (the initial circle alone). */
-export function memberAvatarLook(rankPlace: number | null, name: string, size: number, pictureOverride?: string): MemberAvatarLook {
+export function memberAvatarLook(
+  rankPlace: number | null,
+  name: string,
+  size: number,
+  pictureOverride?: string,
+): MemberAvatarLook {
   const initial = name.trim().charAt(0).toUpperCase() || '?';
   const place = rankPlace === null ? null : Math.min(8, Math.max(1, Math.trunc(rankPlace)));
   const index = place === null ? 0 : Math.min(place, 4);
   const override = pictureOverride?.trim() ?? '';
-  const picture = place === null || place > 4 ? null : override !== '' ? override : `${MEDIA}voredu_profil_${index}.png`;
+  const picture =
+    place === null || place > 4 ? null : override !== '' ? override : `${MEDIA}voredu_profil_${index}.png`;
   return {
     initial,
     picture,

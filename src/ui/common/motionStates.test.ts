@@ -50,6 +50,11 @@ describe('PointsHighlightState', () => {
     const reduced = new PointsHighlightState(-150, 1900, true);
     reduced.didChangeDependencies(true, 0);
     reduced.didChangeDependencies(true, 600);
-    expect([reduced.durationMs, reduced.progress(350, 0.9, true), reduced.running(699), reduced.running(700)]).toEqual([700, 0.5, true, false]);
+    expect([reduced.durationMs, reduced.progress(350, 0.9, true), reduced.running(699), reduced.running(700)]).toEqual([
+      700,
+      0.5,
+      true,
+      false,
+    ]);
   });
 });

@@ -28,7 +28,9 @@ export class PointsReferenceScale {
   readonly ceiling: number;
 
   constructor(categoryPoints: readonly number[]) {
-    this.values = Object.freeze([...new Set(categoryPoints.map(Math.abs).filter((value) => value > 0))].sort((a, b) => a - b));
+    this.values = Object.freeze(
+      [...new Set(categoryPoints.map(Math.abs).filter((value) => value > 0))].sort((a, b) => a - b),
+    );
     this.reference = this.values[1] ?? this.values[0] ?? 0;
     const last = this.values[this.values.length - 1] ?? 0;
     this.ceiling = this.values.length >= 3 && last > this.reference ? last : 2 * this.reference;
@@ -64,7 +66,13 @@ export interface PointsTweenValue {
 export const REST_TWEEN: PointsTweenValue = Object.freeze({ scale: 1, offset: 0, glow: 0, flash: 0, phase: 0 });
 
 export function lerpTween(a: PointsTweenValue, b: PointsTweenValue, t: number): PointsTweenValue {
-  return { scale: lerp(a.scale, b.scale, t), offset: lerp(a.offset, b.offset, t), glow: lerp(a.glow, b.glow, t), flash: lerp(a.flash, b.flash, t), phase: lerp(a.phase, b.phase, t) };
+  return {
+    scale: lerp(a.scale, b.scale, t),
+    offset: lerp(a.offset, b.offset, t),
+    glow: lerp(a.glow, b.glow, t),
+    flash: lerp(a.flash, b.flash, t),
+    phase: lerp(a.phase, b.phase, t),
+  };
 }
 
 /** One pulse of the counter: reports thud, good deeds bounce up; narrow and shrinking ones stay calm. */
@@ -95,16 +103,29 @@ export class PointsPulseProfile {
       const l = pulseWindow(x, 0, 0.28, 0.88);
       return { scale: 1 + a * l, offset: 0, glow: l, flash: 0, phase: x };
     }
-    const flashOf = (lo: number, peak: number, hi: number) => smoothstep((s - 0.48) / 0.52) * pulseWindow(x, lo, peak, hi);
+    const flashOf = (lo: number, peak: number, hi: number) =>
+      smoothstep((s - 0.48) / 0.52) * pulseWindow(x, lo, peak, hi);
     if (this.report) {
       const v = pulseWindow(x, 0, 0.075, 0.15);
       const w = pulseWindow(x, 0.09, 0.22, 0.42);
       const after = pulseWindow(x, 0.43, 0.54, 0.76);
-      return { scale: 1 - 0.026 * s * v + a * w + 0.54 * a * after, offset: 0, glow: Math.min(1, Math.max(0, Math.max(w, 0.72 * after))), flash: flashOf(0.14, 0.31, 0.7), phase: x };
+      return {
+        scale: 1 - 0.026 * s * v + a * w + 0.54 * a * after,
+        offset: 0,
+        glow: Math.min(1, Math.max(0, Math.max(w, 0.72 * after))),
+        flash: flashOf(0.14, 0.31, 0.7),
+        phase: x,
+      };
     }
     const v = pulseWindow(x, 0, 0.19, 0.48);
     const w = pulseWindow(x, 0.48, 0.61, 0.89);
-    return { scale: 1 + a * v + 0.32 * a * w, offset: -3.4 * s * v - 1.2 * s * w, glow: Math.min(1, Math.max(0, Math.max(v, 0.48 * w))), flash: flashOf(0.1, 0.28, 0.74), phase: x };
+    return {
+      scale: 1 + a * v + 0.32 * a * w,
+      offset: -3.4 * s * v - 1.2 * s * w,
+      glow: Math.min(1, Math.max(0, Math.max(v, 0.48 * w))),
+      flash: flashOf(0.1, 0.28, 0.74),
+      phase: x,
+    };
   }
 }
 
@@ -121,14 +142,47 @@ export interface PointsCounterPalette {
 function mixHex(a: string, b: string, t: number): string {
   const channel = (hex: string, index: number) => Number.parseInt(hex.slice(1 + 2 * index, 3 + 2 * index), 16);
   const c = Math.min(1, Math.max(0, t));
-  return `#${[0, 1, 2].map((index) => Math.round(lerp(channel(a, index), channel(b, index), c)).toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+  return `#${[0, 1, 2]
+    .map((index) =>
+      Math.round(lerp(channel(a, index), channel(b, index), c))
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')
+    .toUpperCase()}`;
 }
 
 /** The seven colours for the points and kind; a good deed's fill and number deepen with the size. */
 export function pointsCounterPalette(points: number, report: boolean, size: number): PointsCounterPalette {
-  if (points === 0) return { fillStart: '#F7F8F7', fillEnd: '#F7F8F7', number: '#53616D', label: '#7E8992', borderStart: 'rgb(95 109 120 / 22%)', borderEnd: 'rgb(95 109 120 / 22%)', glow: '#84919B' };
-  if (report) return { fillStart: '#FFF6F4', fillEnd: '#FFE7E4', number: '#B92F39', label: '#7A7477', borderStart: 'rgb(217 75 82 / 33%)', borderEnd: 'rgb(217 75 82 / 33%)', glow: '#E34850' };
-  return { fillStart: mixHex('#F5FBF1', '#E2F4D9', size), fillEnd: '#E6F7DF', number: mixHex('#2B7B49', '#195A33', size), label: '#6F7D73', borderStart: 'rgb(76 163 104 / 33%)', borderEnd: 'rgb(76 163 104 / 33%)', glow: '#4FAF6D' };
+  if (points === 0)
+    return {
+      fillStart: '#F7F8F7',
+      fillEnd: '#F7F8F7',
+      number: '#53616D',
+      label: '#7E8992',
+      borderStart: 'rgb(95 109 120 / 22%)',
+      borderEnd: 'rgb(95 109 120 / 22%)',
+      glow: '#84919B',
+    };
+  if (report)
+    return {
+      fillStart: '#FFF6F4',
+      fillEnd: '#FFE7E4',
+      number: '#B92F39',
+      label: '#7A7477',
+      borderStart: 'rgb(217 75 82 / 33%)',
+      borderEnd: 'rgb(217 75 82 / 33%)',
+      glow: '#E34850',
+    };
+  return {
+    fillStart: mixHex('#F5FBF1', '#E2F4D9', size),
+    fillEnd: '#E6F7DF',
+    number: mixHex('#2B7B49', '#195A33', size),
+    label: '#6F7D73',
+    borderStart: 'rgb(76 163 104 / 33%)',
+    borderEnd: 'rgb(76 163 104 / 33%)',
+    glow: '#4FAF6D',
+  };
 }
 
 /** The counter's accessible name: "Anzeige, Vorschau: −20 Punkte je Person". */
@@ -137,7 +191,10 @@ export function pointsCounterLabel(report: boolean, formatted: string): string {
 }
 
 /** The continuity pill at transfer progress t: the points left, their size and the exit pop. */
-export function continuityPillAt(t: number, totalPoints: number): { points: number; sizeOverride: number; scale: number; opacity: number } {
+export function continuityPillAt(
+  t: number,
+  totalPoints: number,
+): { points: number; sizeOverride: number; scale: number; opacity: number } {
   const magnitude = Math.abs(totalPoints);
   const p = easeInOut(Math.min(1, Math.max(0, (t - 0.06) / 0.64)));
   const left = magnitude - Math.round(magnitude * p);

@@ -17,7 +17,13 @@ export function rollingDurationMs(diff: number, reduceMotion: boolean): number {
 }
 
 /** The value of a tween from `from` to `to` after `elapsed` of `duration` ms, on the given curve. */
-export function tweenValue(from: number, to: number, elapsedMs: number, durationMs: number, curve: (t: number) => number = easeOut): number {
+export function tweenValue(
+  from: number,
+  to: number,
+  elapsedMs: number,
+  durationMs: number,
+  curve: (t: number) => number = easeOut,
+): number {
   if (durationMs <= 0 || elapsedMs >= durationMs) return to;
   return from + (to - from) * curve(Math.max(0, elapsedMs / durationMs));
 }

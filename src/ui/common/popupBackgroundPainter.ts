@@ -7,7 +7,9 @@ export interface CardPicture {
   readonly height: number;
 }
 
-export class PopupBackgroundPainter<TPicture extends CardPicture & CanvasImageSource> implements CanvasPainter<PopupBackgroundPainter<TPicture>> {
+export class PopupBackgroundPainter<TPicture extends CardPicture & CanvasImageSource> implements CanvasPainter<
+  PopupBackgroundPainter<TPicture>
+> {
   constructor(
     readonly picture: TPicture,
     readonly content: Fractions = POPUP_CONTENT,
@@ -16,7 +18,14 @@ export class PopupBackgroundPainter<TPicture extends CardPicture & CanvasImageSo
 
   paint(context: PaintContext, width: number, height: number): void {
     context.imageSmoothingQuality = 'medium';
-    for (const cell of popupCardCells(width, height, this.picture.width, this.picture.height, this.content, this.slice)) {
+    for (const cell of popupCardCells(
+      width,
+      height,
+      this.picture.width,
+      this.picture.height,
+      this.content,
+      this.slice,
+    )) {
       context.drawImage(this.picture, cell.sx, cell.sy, cell.sw, cell.sh, cell.dx, cell.dy, cell.dw, cell.dh);
     }
   }

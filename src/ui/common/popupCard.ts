@@ -31,7 +31,14 @@ export interface SliceCell {
 const clamp = (value: number, low: number, high: number): number => Math.min(high, Math.max(low, value));
 
 /** The cells that paint a picture of `iw` × `ih` into a frame of `width` × `height`, row by row. */
-export function popupCardCells(width: number, height: number, iw: number, ih: number, content: Fractions = POPUP_CONTENT, slice: Fractions = POPUP_CENTRE_SLICE): SliceCell[] {
+export function popupCardCells(
+  width: number,
+  height: number,
+  iw: number,
+  ih: number,
+  content: Fractions = POPUP_CONTENT,
+  slice: Fractions = POPUP_CENTRE_SLICE,
+): SliceCell[] {
   if (!(width > 0) || !(height > 0)) return [];
   const cl = clamp(content.left, 0, 0.95);
   const ct = clamp(content.top, 0, 0.95);
@@ -79,7 +86,10 @@ export function popupCardCells(width: number, height: number, iw: number, ih: nu
 }
 
 /** The "_vorPopup" picture of a figure, when the build ships one; else "". */
-export function frontFigureAssetPath(path: string, isBundled: (path: string) => boolean = (candidate) => ASSET_VARIANTS.has(candidate)): string {
+export function frontFigureAssetPath(
+  path: string,
+  isBundled: (path: string) => boolean = (candidate) => ASSET_VARIANTS.has(candidate),
+): string {
   const slash = path.lastIndexOf('/');
   const dot = path.lastIndexOf('.');
   if (dot < 0 || dot < slash) return '';

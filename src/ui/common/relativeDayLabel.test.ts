@@ -5,8 +5,18 @@ import { addLocalDays, formatHistoryTimestamp, localDaysBetween, relativeDayLabe
 describe('relative day labels across clock changes', () => {
   test.each([
     ['yesterday 23:59 after the spring change', new Date(2026, 2, 29, 23, 59), new Date(2026, 2, 30, 0, 30), 'Gestern'],
-    ['the day before the spring change, seen just after midnight', new Date(2026, 2, 28, 12, 0), new Date(2026, 2, 29, 0, 10), 'Gestern'],
-    ['yesterday, seen early on the day after the autumn change', new Date(2026, 9, 25, 0, 0), new Date(2026, 9, 26, 0, 5), 'Gestern'],
+    [
+      'the day before the spring change, seen just after midnight',
+      new Date(2026, 2, 28, 12, 0),
+      new Date(2026, 2, 29, 0, 10),
+      'Gestern',
+    ],
+    [
+      'yesterday, seen early on the day after the autumn change',
+      new Date(2026, 9, 25, 0, 0),
+      new Date(2026, 9, 26, 0, 5),
+      'Gestern',
+    ],
     ['the autumn change day itself, late', new Date(2026, 9, 25, 0, 0), new Date(2026, 9, 25, 23, 59), 'Heute'],
     ['yesterday on the 25-hour day', new Date(2026, 9, 24, 23, 30), new Date(2026, 9, 25, 0, 30), 'Gestern'],
     ['two days back over the spring change', new Date(2026, 2, 28, 0, 0), new Date(2026, 2, 30, 0, 0), '28.03.2026'],

@@ -14,7 +14,10 @@ export const ClockContext = createContext<Clock>(systemClock);
  */
 export const AnimationsPausedContext = createContext(false);
 
-const reducedQuery = typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-reduced-motion: reduce)') : null;
+const reducedQuery =
+  typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia('(prefers-reduced-motion: reduce)')
+    : null;
 
 /** The system asks for less motion, or the app's appearance setting does. */
 export function usePrefersReducedMotion(): boolean {
@@ -36,7 +39,11 @@ export function usePrefersReducedMotion(): boolean {
  * The one frame loop of the kit: when `deps` change, `update(now)` moves the animation's state on; then
  * the element re-renders on every animation frame while `running(now)` holds.
  */
-export function useFrameLoop(update: (nowMs: number) => void, running: (nowMs: number) => boolean, deps: readonly unknown[]): void {
+export function useFrameLoop(
+  update: (nowMs: number) => void,
+  running: (nowMs: number) => boolean,
+  deps: readonly unknown[],
+): void {
   const clock = useContext(ClockContext);
   const paused = useContext(AnimationsPausedContext);
   const [, setTick] = useState(0);

@@ -12,7 +12,8 @@ let current: ViewportSize = PHONE;
 
 function read(): ViewportSize {
   if (typeof window === 'undefined') return PHONE;
-  if (current.width !== window.innerWidth || current.height !== window.innerHeight) current = { width: window.innerWidth, height: window.innerHeight };
+  if (current.width !== window.innerWidth || current.height !== window.innerHeight)
+    current = { width: window.innerWidth, height: window.innerHeight };
   return current;
 }
 

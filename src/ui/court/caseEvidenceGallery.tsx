@@ -23,7 +23,15 @@ export function caseEvidenceGalleryTitle(count: number): string {
 }
 
 /** The gallery's grid, sized to the window: at most 520 wide and high, at least 260. */
-function CaseEvidenceGrid({ routes, photos, controller }: { routes: AppRoutes; photos: CourtCase['photos']; controller: GalleryController }) {
+function CaseEvidenceGrid({
+  routes,
+  photos,
+  controller,
+}: {
+  routes: AppRoutes;
+  photos: CourtCase['photos'];
+  controller: GalleryController;
+}) {
   const viewport = useViewportSize();
   const width = Math.min(520, Math.max(260, viewport.width - 58));
   const height = Math.min(520, Math.max(260, viewport.height - 220));
@@ -46,8 +54,18 @@ function CaseEvidenceGrid({ routes, photos, controller }: { routes: AppRoutes; p
 }
 
 /** Opens the case's evidence gallery and waits until it is closed; with no photos, nothing. */
-export async function showCaseEvidenceGallery(routes: AppRoutes, courtCase: Pick<CourtCase, 'photos'>, controller: GalleryController): Promise<void> {
+export async function showCaseEvidenceGallery(
+  routes: AppRoutes,
+  courtCase: Pick<CourtCase, 'photos'>,
+  controller: GalleryController,
+): Promise<void> {
   const photos = courtCase.photos;
   if (photos.length === 0) return;
-  await routes.pushAppRoute<void>((close) => <AppAlertDialog title={caseEvidenceGalleryTitle(photos.length)} onClose={() => close()} body={<CaseEvidenceGrid routes={routes} photos={photos} controller={controller} />} />);
+  await routes.pushAppRoute<void>((close) => (
+    <AppAlertDialog
+      title={caseEvidenceGalleryTitle(photos.length)}
+      onClose={() => close()}
+      body={<CaseEvidenceGrid routes={routes} photos={photos} controller={controller} />}
+    />
+  ));
 }

@@ -3,7 +3,13 @@ import { GroupMembership } from '../../model/groupMembership';
 import type { ShellPointObjection } from '../../app/shell/serverConnectionState';
 import { CourtCase } from '../../model/court/courtCase';
 import { seededRandom } from '../../platform/random';
-import { CourtPageState, CourtScreenText, statementSheetTexts, type CourtDialogs, type CourtScreenHost } from './courtPageState';
+import {
+  CourtPageState,
+  CourtScreenText,
+  statementSheetTexts,
+  type CourtDialogs,
+  type CourtScreenHost,
+} from './courtPageState';
 
 const NOW = Date.UTC(2026, 2, 1);
 
@@ -15,7 +21,10 @@ function screen(grows: boolean, failure: Error | null = null, overrides: Partial
     askObjectionVote: async (objection, vote) => (asked.push(`objection ${objection.id} ${vote}`), answer),
     askJuryDecision: async (courtCase, uphold) => (asked.push(`jury ${courtCase.id} ${uphold}`), answer),
     showAppealForm: async (form) => (asked.push(`appeal ${form.clientRequestId}`), answer),
-    showStatementSheet: async (sheet) => (asked.push(`statement ${sheet.texts.label} ${sheet.candidates.map((m) => m.name).join(',')}`), answer),
+    showStatementSheet: async (sheet) => (
+      asked.push(`statement ${sheet.texts.label} ${sheet.candidates.map((m) => m.name).join(',')}`),
+      answer
+    ),
   };
   const host: CourtScreenHost = {
     networkStatus: 'online',
@@ -55,7 +64,19 @@ function screen(grows: boolean, failure: Error | null = null, overrides: Partial
   return { state: new CourtPageState(host, dialogs), snacks, host, asked };
 }
 
-const unknownCase = CourtCase.fromJson({ id: 'c1', type: 'REPORT', subjectUnknown: true, reporterId: 'm-lea', legalStatus: 'PENDING_WITNESS', date: '2026-02-20' }, null, '', () => '')!;
+const unknownCase = CourtCase.fromJson(
+  {
+    id: 'c1',
+    type: 'REPORT',
+    subjectUnknown: true,
+    reporterId: 'm-lea',
+    legalStatus: 'PENDING_WITNESS',
+    date: '2026-02-20',
+  },
+  null,
+  '',
+  () => '',
+)!;
 
 describe('the court screen', () => {
   test.each([
@@ -90,15 +111,53 @@ describe('the court screen', () => {
 });
 
 describe('court votes and sheets', () => {
-  const objection: ShellPointObjection = { id: 'o1', entryId: 'e1', status: 'OPEN_JURY', deadlineAt: NOW + 60_000, eligibleMemberIds: ['m-me'], votes: new Map() };
-  const juryCase = CourtCase.fromJson({ id: 'c2', type: 'REPORT', accusedId: 'm-ben', reporterId: 'm-lea', legalStatus: 'CONFIRMED', date: '2026-02-20', appeal: { id: 'a7', status: 'OPEN', juryEligibleMemberIds: ['m-me'] } }, null, '', () => '')!;
+  const objection: ShellPointObjection = {
+    id: 'o1',
+    entryId: 'e1',
+    status: 'OPEN_JURY',
+    deadlineAt: NOW + 60_000,
+    eligibleMemberIds: ['m-me'],
+    votes: new Map(),
+  };
+  const juryCase = CourtCase.fromJson(
+    {
+      id: 'c2',
+      type: 'REPORT',
+      accusedId: 'm-ben',
+      reporterId: 'm-lea',
+      legalStatus: 'CONFIRMED',
+      date: '2026-02-20',
+      appeal: { id: 'a7', status: 'OPEN', juryEligibleMemberIds: ['m-me'] },
+    },
+    null,
+    '',
+    () => '',
+  )!;
 
   test.each<[string, Partial<CourtScreenHost>, ShellPointObjection, boolean, boolean]>([
     ['an open objection and case on a server-backed, active WG', {}, objection, true, true],
-    ['a former membership', { selectedMembership: () => new GroupMembership({ id: 'g1', serverBacked: true, membershipState: 'former' }) }, objection, false, false],
-    ['a WG without server', { selectedMembership: () => new GroupMembership({ id: 'g1', serverBacked: false }) }, objection, false, false],
+    [
+      'a former membership',
+      { selectedMembership: () => new GroupMembership({ id: 'g1', serverBacked: true, membershipState: 'former' }) },
+      objection,
+      false,
+      false,
+    ],
+    [
+      'a WG without server',
+      { selectedMembership: () => new GroupMembership({ id: 'g1', serverBacked: false }) },
+      objection,
+      false,
+      false,
+    ],
     ['the network state not yet loaded', { isNetworkStateLoaded: () => false }, objection, false, false],
-    ['a vote for the objection already queued', { hasQueuedObjectionVote: (id) => id === 'o1' }, objection, false, true],
+    [
+      'a vote for the objection already queued',
+      { hasQueuedObjectionVote: (id) => id === 'o1' },
+      objection,
+      false,
+      true,
+    ],
     ['a server without the jury procedure', { appealJury: false }, objection, true, false],
     ['an objection already voted on', {}, { ...objection, votes: new Map([['m-me', true]]) }, false, true],
     ['an objection past its deadline', {}, { ...objection, deadlineAt: NOW }, false, true],
@@ -113,7 +172,10 @@ describe('court votes and sheets', () => {
     await state.confirmJuryDecision(juryCase, true);
     expect(host.votePointObjection).toHaveBeenCalledWith('REMOVE', 'o1');
     expect(host.submitJuryDecision).toHaveBeenCalledWith('a7', true);
-    expect([asked, snacks]).toEqual([['objection o1 REMOVE', 'jury c2 true'], [CourtScreenText.voteSent, CourtScreenText.voteSent]]);
+    expect([asked, snacks]).toEqual([
+      ['objection o1 REMOVE', 'jury c2 true'],
+      [CourtScreenText.voteSent, CourtScreenText.voteSent],
+    ]);
 
     const declined = screen(false, null, {}, false);
     await declined.state.confirmObjectionVote(objection, 'CONFIRM');

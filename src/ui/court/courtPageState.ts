@@ -30,24 +30,52 @@ export const CourtScreenText = {
 export const SNACK_MS = 4000;
 
 /** The statement sheet's texts per decision and statute of limitation. */
-export function statementSheetTexts(decision: CaseDecisionAction, timeBarred: boolean): { label: string; question: string; explanation: string; button: string } {
+export function statementSheetTexts(
+  decision: CaseDecisionAction,
+  timeBarred: boolean,
+): { label: string; question: string; explanation: string; button: string } {
   const seen = 'Hast du das selbst beobachtet?';
   if (decision === 'confirm') {
     return timeBarred
-      ? { label: 'ZEUGENAUSSAGE · VERJÄHRT', question: seen, explanation: 'Gib diese Aussage nur ab, wenn du den Vorgang selbst beobachtet hast. Der Fall wird dadurch noch aufgeklärt, wegen der Verjährung aber ohne Minuspunkte.', button: 'Ja, das habe ich gesehen' }
-      : { label: 'ZEUGENAUSSAGE', question: seen, explanation: 'Gib diese Aussage nur ab, wenn du den Vorgang selbst beobachtet hast. Wenn du nichts dazu gesehen hast, schließe den Aufruf einfach.', button: 'Ja, das habe ich gesehen' };
+      ? {
+          label: 'ZEUGENAUSSAGE · VERJÄHRT',
+          question: seen,
+          explanation:
+            'Gib diese Aussage nur ab, wenn du den Vorgang selbst beobachtet hast. Der Fall wird dadurch noch aufgeklärt, wegen der Verjährung aber ohne Minuspunkte.',
+          button: 'Ja, das habe ich gesehen',
+        }
+      : {
+          label: 'ZEUGENAUSSAGE',
+          question: seen,
+          explanation:
+            'Gib diese Aussage nur ab, wenn du den Vorgang selbst beobachtet hast. Wenn du nichts dazu gesehen hast, schließe den Aufruf einfach.',
+          button: 'Ja, das habe ich gesehen',
+        };
   }
   if (decision === 'reject') {
     return {
       label: 'ZEUGENAUSSAGE',
       question: 'Hast du beobachtet, dass es anders war?',
-      explanation: 'Nutze diese Gegenaussage nur, wenn du den Vorgang selbst beobachtet hast und sicher weißt, dass die Darstellung so nicht stimmt. Nicht gesehen zu haben ist kein Widerspruch.',
+      explanation:
+        'Nutze diese Gegenaussage nur, wenn du den Vorgang selbst beobachtet hast und sicher weißt, dass die Darstellung so nicht stimmt. Nicht gesehen zu haben ist kein Widerspruch.',
       button: 'Ich habe gesehen: so war es nicht',
     };
   }
   return timeBarred
-    ? { label: 'GESTÄNDNIS · VERJÄHRT', question: 'Tat wirklich gestehen?', explanation: 'Mit deinem Geständnis wird der Fall aufgeklärt. Die Tat ist aber bereits verjährt: Es werden keine Minuspunkte mehr verbucht.', button: 'Tat gestehen' }
-    : { label: 'GESTÄNDNIS', question: 'Tat wirklich gestehen?', explanation: 'Mit deinem Geständnis wird der Fall rechtskräftig geschlossen. Die vorgesehenen Minuspunkte werden dir verbucht.', button: 'Tat gestehen' };
+    ? {
+        label: 'GESTÄNDNIS · VERJÄHRT',
+        question: 'Tat wirklich gestehen?',
+        explanation:
+          'Mit deinem Geständnis wird der Fall aufgeklärt. Die Tat ist aber bereits verjährt: Es werden keine Minuspunkte mehr verbucht.',
+        button: 'Tat gestehen',
+      }
+    : {
+        label: 'GESTÄNDNIS',
+        question: 'Tat wirklich gestehen?',
+        explanation:
+          'Mit deinem Geständnis wird der Fall rechtskräftig geschlossen. Die vorgesehenen Minuspunkte werden dir verbucht.',
+        button: 'Tat gestehen',
+      };
 }
 
 /** What the screen uses of the controller and the shell. */
@@ -61,7 +89,11 @@ export interface CourtScreenHost {
   fetchBootstrap(options: { rethrowErrors?: boolean }): Promise<void>;
   rebuildDerivedState(): void;
   queueAppeal(clientRequestId: string, entryId: string, reason: string): Promise<void>;
-  queueWitnessDecision(decision: CaseDecisionAction, entryId: string, identifiedSubjectId: string | null): Promise<void>;
+  queueWitnessDecision(
+    decision: CaseDecisionAction,
+    entryId: string,
+    identifiedSubjectId: string | null,
+  ): Promise<void>;
   showSnackBar(message: string, durationMs: number): void;
   hapticMedium(): void;
   /** The voting gates: the selected WG, whether the stored network state is loaded, the server's jury flag. */
@@ -109,7 +141,11 @@ export interface CourtDialogs {
 }
 
 /** Active members other than the viewer and the reporter, by points descending, then by name ignoring case. */
-export function attributableMembers(members: readonly CourtMemberChoice[], viewerId: string, reporterId: string): CourtMemberChoice[] {
+export function attributableMembers(
+  members: readonly CourtMemberChoice[],
+  viewerId: string,
+  reporterId: string,
+): CourtMemberChoice[] {
   return members
     .filter((member) => member.id !== viewerId && member.id !== reporterId)
     .sort((a, b) => b.points - a.points || a.name.toLowerCase().localeCompare(b.name.toLowerCase()));
@@ -134,11 +170,20 @@ export class CourtPageState {
   /** The selected WG is server-backed and active, and the stored network state is loaded. */
   private get mayVote(): boolean {
     const membership = this.host.selectedMembership();
-    return membership !== null && membership.serverBacked && membership.membershipState === 'active' && this.host.isNetworkStateLoaded();
+    return (
+      membership !== null &&
+      membership.serverBacked &&
+      membership.membershipState === 'active' &&
+      this.host.isNetworkStateLoaded()
+    );
   }
 
   canVoteOnObjection(objection: ShellPointObjection): boolean {
-    return this.mayVote && PointObjectionRules.isOpenForJuror(objection, this.host.ownMemberId, this.host.clock.nowMs()) && !this.host.hasQueuedObjectionVote(objection.id);
+    return (
+      this.mayVote &&
+      PointObjectionRules.isOpenForJuror(objection, this.host.ownMemberId, this.host.clock.nowMs()) &&
+      !this.host.hasQueuedObjectionVote(objection.id)
+    );
   }
 
   canVoteOnCase(courtCase: CourtCase): boolean {
@@ -169,7 +214,12 @@ export class CourtPageState {
   async confirmCaseStatement(courtCase: CourtCase, decision: CaseDecisionAction): Promise<void> {
     this.sheetText = '';
     const candidates = attributableMembers(this.host.activeMembers(), this.host.ownMemberId, courtCase.reporterId);
-    await this.dialogs.showStatementSheet({ courtCase, decision, texts: this.statementTexts(courtCase, decision), candidates });
+    await this.dialogs.showStatementSheet({
+      courtCase,
+      decision,
+      texts: this.statementTexts(courtCase, decision),
+      candidates,
+    });
   }
 
   private get online(): boolean {
@@ -201,7 +251,8 @@ export class CourtPageState {
       await action();
       const queued = this.host.pendingChangeCount() > before;
       this.host.rebuildDerivedState();
-      if (this.mounted) this.host.showSnackBar(queued ? CourtScreenText.voteQueued : CourtScreenText.voteSent, SNACK_MS);
+      if (this.mounted)
+        this.host.showSnackBar(queued ? CourtScreenText.voteQueued : CourtScreenText.voteSent, SNACK_MS);
     } catch (failure) {
       this.message = userErrorText(failure);
     } finally {
@@ -211,13 +262,19 @@ export class CourtPageState {
 
   /** The appeal sheet's send button; true closes the sheet. */
   async submitAppealForm(clientRequestId: string, courtCase: CourtCase, reason: string): Promise<boolean> {
-    return this.submitSheet(this.online ? CourtScreenText.appealSending : CourtScreenText.appealQueuing, CourtScreenText.appealOpened, () =>
-      this.host.queueAppeal(clientRequestId, courtCase.id, reason),
+    return this.submitSheet(
+      this.online ? CourtScreenText.appealSending : CourtScreenText.appealQueuing,
+      CourtScreenText.appealOpened,
+      () => this.host.queueAppeal(clientRequestId, courtCase.id, reason),
     );
   }
 
   /** The statement sheet's button; a confirm against an unknown person needs a chosen member first. */
-  async submitCaseStatement(courtCase: CourtCase, decision: CaseDecisionAction, chosenMemberId: string | null): Promise<boolean> {
+  async submitCaseStatement(
+    courtCase: CourtCase,
+    decision: CaseDecisionAction,
+    chosenMemberId: string | null,
+  ): Promise<boolean> {
     if (decision === 'confirm' && courtCase.subjectUnknown && (chosenMemberId ?? '').trim() === '') {
       this.sheetText = CourtScreenText.chooseMember;
       return false;

@@ -38,7 +38,14 @@ export function HalloweenSpiders({ lifecycle }: { lifecycle: AppLifecycle }) {
         element.height = Math.round(height * ratio);
         painted = null;
       }
-      const painter = new SpiderPainter(state.frameImages, state.stopped ? [] : state.spiders, state.animationClock, state.fingerHoldPosition, state.holdFrameIndex, state.holdStartAt);
+      const painter = new SpiderPainter(
+        state.frameImages,
+        state.stopped ? [] : state.spiders,
+        state.animationClock,
+        state.fingerHoldPosition,
+        state.holdFrameIndex,
+        state.holdStartAt,
+      );
       if (painted !== null && !painter.shouldRepaint(painted)) return;
       context.setTransform(ratio, 0, 0, ratio, 0, 0);
       painter.paint(context, width, height);
@@ -60,5 +67,12 @@ export function HalloweenSpiders({ lifecycle }: { lifecycle: AppLifecycle }) {
       state.dispose();
     };
   }, [clock, lifecycle]);
-  return <canvas ref={canvas} aria-hidden="true" data-key="halloween-spiders" className={`${styles.canvas} ${styles.spiders}`} />;
+  return (
+    <canvas
+      ref={canvas}
+      aria-hidden="true"
+      data-key="halloween-spiders"
+      className={`${styles.canvas} ${styles.spiders}`}
+    />
+  );
 }

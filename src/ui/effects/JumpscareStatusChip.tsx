@@ -13,11 +13,7 @@ export function JumpscareStatusChip({ halloweenActive }: { halloweenActive: bool
     return () => state.dispose();
   }, [clock]);
   return (
-    <div
-      role="group"
-      aria-label="Jumpscare-Status"
-      className={styles.jumpscareChip}
-    >
+    <div role="group" aria-label="Jumpscare-Status" className={styles.jumpscareChip}>
       <div>Jumpscare · {jumpscareProgressText()}</div>
       <div>{jumpscareStatusText(halloweenActive)}</div>
     </div>

@@ -14,7 +14,13 @@ export function PainterCanvas({ painter }: { painter: Painter }) {
     if (element === null || context === null) return;
     const [width, height] = [element.clientWidth, element.clientHeight];
     const previous = last.current;
-    if (previous !== null && previous.width === width && previous.height === height && !painter.shouldRepaint(previous.painter)) return;
+    if (
+      previous !== null &&
+      previous.width === width &&
+      previous.height === height &&
+      !painter.shouldRepaint(previous.painter)
+    )
+      return;
     const ratio = window.devicePixelRatio || 1;
     element.width = Math.round(width * ratio);
     element.height = Math.round(height * ratio);

@@ -9,7 +9,17 @@ import styles from './effects.module.css';
  * The layer above every page: the pages themselves, and while the Halloween decor is on the spiders
  * (not with reduced motion) and, in developer mode, the scare's status chip.
  */
-export function SeasonalOverlayLayer({ halloweenActive, developerMode, lifecycle, children }: { halloweenActive: boolean; developerMode: boolean; lifecycle: AppLifecycle; children: ReactNode }) {
+export function SeasonalOverlayLayer({
+  halloweenActive,
+  developerMode,
+  lifecycle,
+  children,
+}: {
+  halloweenActive: boolean;
+  developerMode: boolean;
+  lifecycle: AppLifecycle;
+  children: ReactNode;
+}) {
   const reduced = usePrefersReducedMotion();
   // The same wrapper in every case, so switching the decor never remounts the pages below.
   return (

@@ -30,15 +30,30 @@ export class BubbleSceneState<TPicture = unknown> {
   private count: number | null = null;
   private layers: number | null = null;
 
-  constructor(private readonly decodePictures: (pixelRatio: number) => ReadonlyMap<string, TPicture> = () => new Map()) {}
+  constructor(
+    private readonly decodePictures: (pixelRatio: number) => ReadonlyMap<string, TPicture> = () => new Map(),
+  ) {}
 
   get bubbleCount(): number | null {
     return this.count;
   }
 
   /** The scene was built again with new fields (its own count and layers win over the settings). */
-  didUpdateFields(ownCount: number | null, ownLayers: number | null, settings: AppearanceSettings, width: number, height: number, elapsedMs: number, pixelRatio: number): BubbleSceneChange {
-    const change = this.noteSettings(ownCount ?? settings.bubbleCount, ownLayers ?? settings.parallaxLayerCount(), width, height);
+  didUpdateFields(
+    ownCount: number | null,
+    ownLayers: number | null,
+    settings: AppearanceSettings,
+    width: number,
+    height: number,
+    elapsedMs: number,
+    pixelRatio: number,
+  ): BubbleSceneChange {
+    const change = this.noteSettings(
+      ownCount ?? settings.bubbleCount,
+      ownLayers ?? settings.parallaxLayerCount(),
+      width,
+      height,
+    );
     if (change === 'rebuildWorld') this.rebuildWorld(width, height);
     if (change === 'syncBubbleCount') {
       this.syncBubbleCount(elapsedMs, true);
@@ -68,7 +83,10 @@ export class BubbleSceneState<TPicture = unknown> {
   /** Brings each layer to its share of the bubble count. */
   syncBubbleCount(_elapsedMs: number, _keepExisting: boolean): void {
     if (this.world === null) return;
-    this.world = { ...this.world, bubblesPerLayer: bubblesPerLayer(this.count ?? 1, this.world.bubblesPerLayer.length) };
+    this.world = {
+      ...this.world,
+      bubblesPerLayer: bubblesPerLayer(this.count ?? 1, this.world.bubblesPerLayer.length),
+    };
   }
 
   /** Decodes the bubble pictures again when the device pixel ratio changed. */

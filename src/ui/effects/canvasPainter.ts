@@ -1,5 +1,23 @@
 /** The part of a 2D canvas the app's painters draw with. */
-export type PaintContext = Pick<CanvasRenderingContext2D, 'fillStyle' | 'globalAlpha' | 'fillRect' | 'beginPath' | 'moveTo' | 'lineTo' | 'closePath' | 'fill' | 'drawImage' | 'clearRect' | 'save' | 'restore' | 'translate' | 'rotate' | 'roundRect' | 'imageSmoothingQuality'>;
+export type PaintContext = Pick<
+  CanvasRenderingContext2D,
+  | 'fillStyle'
+  | 'globalAlpha'
+  | 'fillRect'
+  | 'beginPath'
+  | 'moveTo'
+  | 'lineTo'
+  | 'closePath'
+  | 'fill'
+  | 'drawImage'
+  | 'clearRect'
+  | 'save'
+  | 'restore'
+  | 'translate'
+  | 'rotate'
+  | 'roundRect'
+  | 'imageSmoothingQuality'
+>;
 
 /** A painter draws into a canvas of the given logical size and says whether a successor must repaint. */
 export interface CanvasPainter<T> {

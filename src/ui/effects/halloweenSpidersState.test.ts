@@ -3,7 +3,11 @@ import { systemClock } from '../../platform/clock';
 import { MemoryLifecycle } from '../../platform/host/memoryHost';
 import { seededRandom } from '../../platform/random';
 import { HalloweenSpidersState } from './halloweenSpidersState';
-import { jumpscareVisibleNotifier, resetPointerEffectsForTests, spiderFingerHoldNotifier } from '../../app/effects/pointerEffects';
+import {
+  jumpscareVisibleNotifier,
+  resetPointerEffectsForTests,
+  spiderFingerHoldNotifier,
+} from '../../app/effects/pointerEffects';
 
 afterEach(() => {
   resetPointerEffectsForTests();

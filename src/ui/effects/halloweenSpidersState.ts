@@ -7,7 +7,12 @@
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { AppLifecycle } from '../../platform/host/services';
 import type { RandomSource } from '../../platform/random';
-import { cancelSpiderFingerHold, jumpscareVisibleNotifier, spiderFingerHoldNotifier, type Point } from '../../app/effects/pointerEffects';
+import {
+  cancelSpiderFingerHold,
+  jumpscareVisibleNotifier,
+  spiderFingerHoldNotifier,
+  type Point,
+} from '../../app/effects/pointerEffects';
 
 export const SPIDER_FRAME_PATHS = [1, 2, 3, 4].map((n) => `assets/media/halloween_spiders/spinne_000${n}.png`);
 export const SPIDER_TICK_MS = 50;
@@ -92,7 +97,8 @@ export class HalloweenSpidersState<TImage> {
     this.mounted = false;
     this.stops.forEach((stop) => stop());
     this.stops = [];
-    for (const timer of [this.spawnTimer, this.tickTimer, ...this.frameLoadTimers]) if (timer !== null) this.deps.clock.clearTimeout(timer);
+    for (const timer of [this.spawnTimer, this.tickTimer, ...this.frameLoadTimers])
+      if (timer !== null) this.deps.clock.clearTimeout(timer);
     this.spawnTimer = null;
     this.tickTimer = null;
     this.frameLoadTimers = [];
@@ -104,7 +110,9 @@ export class HalloweenSpidersState<TImage> {
     if (this.framesLoading) return;
     this.framesLoading = true;
     this.frameImages = SPIDER_FRAME_PATHS.map(() => null);
-    this.frameLoadTimers = SPIDER_FRAME_PATHS.map((_, index) => this.deps.clock.setTimeout(() => void this.loadFrame(index), index * 220));
+    this.frameLoadTimers = SPIDER_FRAME_PATHS.map((_, index) =>
+      this.deps.clock.setTimeout(() => void this.loadFrame(index), index * 220),
+    );
   }
 
   private async loadFrame(index: number): Promise<void> {
@@ -175,7 +183,8 @@ export class HalloweenSpidersState<TImage> {
         const j = this.deps.random.nextInt(i + 1);
         [bag[i], bag[j]] = [bag[j]!, bag[i]!];
       }
-      if (bag.length > 1 && bag[bag.length - 1] === this.lastPickedFrame) [bag[0], bag[bag.length - 1]] = [bag[bag.length - 1]!, bag[0]!];
+      if (bag.length > 1 && bag[bag.length - 1] === this.lastPickedFrame)
+        [bag[0], bag[bag.length - 1]] = [bag[bag.length - 1]!, bag[0]!];
       this.frameBag = bag;
     }
     const picked = this.frameBag.pop() ?? 0;

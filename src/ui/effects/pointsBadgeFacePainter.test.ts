@@ -17,6 +17,10 @@ test('good deeds rise as stars and confetti, reports fall as drops; intensity on
 });
 
 test('repaints only for a new progress, intensity or kind', () => {
-  expect(new PointsBadgeFacePainter(0.5, 0.4, true).shouldRepaint(new PointsBadgeFacePainter(0.5, 0.4, true))).toBe(false);
-  expect(new PointsBadgeFacePainter(0.5, 0.4, false).shouldRepaint(new PointsBadgeFacePainter(0.5, 0.4, true))).toBe(true);
+  expect(new PointsBadgeFacePainter(0.5, 0.4, true).shouldRepaint(new PointsBadgeFacePainter(0.5, 0.4, true))).toBe(
+    false,
+  );
+  expect(new PointsBadgeFacePainter(0.5, 0.4, false).shouldRepaint(new PointsBadgeFacePainter(0.5, 0.4, true))).toBe(
+    true,
+  );
 });

@@ -18,7 +18,13 @@ export interface BadgeParticle {
 
 const COLOURS = { positive: ['#FFDA73', '#B9F3FF'], negative: ['#6D111D', '#241218'] } as const;
 
-export function badgeFaceParticles(width: number, height: number, progress: number, intensity: number, positive: boolean): BadgeParticle[] {
+export function badgeFaceParticles(
+  width: number,
+  height: number,
+  progress: number,
+  intensity: number,
+  positive: boolean,
+): BadgeParticle[] {
   const particles: BadgeParticle[] = [];
   const count = positive ? 18 : 24;
   for (let j = 0; j < count; j += 1) {
@@ -26,7 +32,9 @@ export function badgeFaceParticles(width: number, height: number, progress: numb
     const l = Math.min(1, Math.max(0, (progress - stagger) / (0.94 - stagger)));
     if (l <= 0 || l >= 1) continue;
     const u = j % 3;
-    const y = positive ? height * (0.74 + 0.05 * (j % 4)) - height * (0.42 + 0.08 * u) * l : height * (0.03 + 0.06 * (j % 6)) + height * (0.38 + 0.06 * (j % 4)) * l * l;
+    const y = positive
+      ? height * (0.74 + 0.05 * (j % 4)) - height * (0.42 + 0.08 * u) * l
+      : height * (0.03 + 0.06 * (j % 6)) + height * (0.38 + 0.06 * (j % 4)) * l * l;
     particles.push({
       x: width * ((((41 * j) % 91) / 100) * 0.92 + 0.04),
       y,

@@ -24,14 +24,23 @@ export function dropPosition(spider: HalloweenSpider, animationClock: number): n
   if (t < spider.dropFraction) p = spider.dropFraction * easeInOut(clamp01(t / spider.dropFraction));
   else {
     const d = spider.dropFraction + spider.hangFraction;
-    p = t < d ? spider.dropFraction : spider.dropFraction + (1 - spider.dropFraction) * easeInOut(clamp01((t - d) / (1 - d)));
+    p =
+      t < d
+        ? spider.dropFraction
+        : spider.dropFraction + (1 - spider.dropFraction) * easeInOut(clamp01((t - d) / (1 - d)));
   }
   if (!spider.bounces) return p;
   return clamp01(p <= 0.65 ? p / 0.65 : (1 - p) / 0.35) * spider.bounceDepth;
 }
 
 /** One picture: thread top from the top edge, the thread stretched down to the body, then the body. */
-export function drawSpider(context: PaintContext, image: SpiderImage, drawnWidth: number, centreX: number, bodyTop: number): void {
+export function drawSpider(
+  context: PaintContext,
+  image: SpiderImage,
+  drawnWidth: number,
+  centreX: number,
+  bodyTop: number,
+): void {
   const { width: w, height: h, source } = image;
   const F = (drawnWidth * h) / w;
   const T = 0.23 * F;
@@ -61,7 +70,13 @@ export class SpiderPainter implements CanvasPainter<SpiderPainter> {
       const image = this.frameImages[spider.frameIndex];
       if (image === null || image === undefined || this.animationClock < spider.startAt) continue;
       const body = ((spider.width * image.height) / image.width) * 0.77;
-      drawSpider(context, image, spider.width, width * spider.xFraction, (height + body) * dropPosition(spider, this.animationClock) - body);
+      drawSpider(
+        context,
+        image,
+        spider.width,
+        width * spider.xFraction,
+        (height + body) * dropPosition(spider, this.animationClock) - body,
+      );
     }
     const finger = this.fingerPosition;
     const image = this.frameImages[this.holdFrameIndex];
@@ -73,7 +88,16 @@ export class SpiderPainter implements CanvasPainter<SpiderPainter> {
   }
 
   shouldRepaint(old: SpiderPainter): boolean {
-    const sameFinger = old.fingerPosition === this.fingerPosition || (old.fingerPosition?.x === this.fingerPosition?.x && old.fingerPosition?.y === this.fingerPosition?.y);
-    return !(old.animationClock === this.animationClock && old.frameImages === this.frameImages && old.spiders === this.spiders && sameFinger && old.holdFrameIndex === this.holdFrameIndex && old.holdStartAt === this.holdStartAt);
+    const sameFinger =
+      old.fingerPosition === this.fingerPosition ||
+      (old.fingerPosition?.x === this.fingerPosition?.x && old.fingerPosition?.y === this.fingerPosition?.y);
+    return !(
+      old.animationClock === this.animationClock &&
+      old.frameImages === this.frameImages &&
+      old.spiders === this.spiders &&
+      sameFinger &&
+      old.holdFrameIndex === this.holdFrameIndex &&
+      old.holdStartAt === this.holdStartAt
+    );
   }
 }

@@ -1,7 +1,14 @@
 import { useEffect, useState } from 'react';
 import type { EntryCategory } from '../../model/entryCategory';
 import type { EntryKind } from '../../model/enums';
-import { CategoryEditPageState, NAME_LIMIT, SYMBOL_LIMIT, SYMBOL_PRESETS, digitsOnly, limitGraphemes } from './categoryEditRules';
+import {
+  CategoryEditPageState,
+  NAME_LIMIT,
+  SYMBOL_LIMIT,
+  SYMBOL_PRESETS,
+  digitsOnly,
+  limitGraphemes,
+} from './categoryEditRules';
 import styles from './categoryEditors.module.css';
 import { kindColourStyle } from './kindColours';
 
@@ -17,7 +24,15 @@ export interface CategoryEditPageProps {
 }
 
 /** Creates or changes one category: checks the input, gives the points the sign of the kind. */
-export function CategoryEditPage({ kind, existingNames, defaultPoints, editing, nowMicros, pickSymbol, onClose }: CategoryEditPageProps) {
+export function CategoryEditPage({
+  kind,
+  existingNames,
+  defaultPoints,
+  editing,
+  nowMicros,
+  pickSymbol,
+  onClose,
+}: CategoryEditPageProps) {
   const [fields, setFields] = useState(() => CategoryEditPageState.initial(kind, defaultPoints, editing));
   const errorText = fields.errorText;
   const [shown] = useState(() => ({ current: true }));
@@ -49,7 +64,9 @@ export function CategoryEditPage({ kind, existingNames, defaultPoints, editing, 
         </span>
         <div className={styles.grow}>
           <h2>{title}</h2>
-          <p className={styles.muted}>{report ? 'Negative Punkte werden automatisch gesetzt.' : 'Positive Punkte werden automatisch gesetzt.'}</p>
+          <p className={styles.muted}>
+            {report ? 'Negative Punkte werden automatisch gesetzt.' : 'Positive Punkte werden automatisch gesetzt.'}
+          </p>
         </div>
         <button type="button" className={styles.iconButton} aria-label="Zurück" title="Zurück" onClick={close}>
           ✕
@@ -70,7 +87,14 @@ export function CategoryEditPage({ kind, existingNames, defaultPoints, editing, 
         <div className={styles.symbolColumn}>
           <label className={styles.label}>
             Symbol
-            <input className={`${styles.field} ${styles.centred}`} placeholder="🧽" value={fields.symbolText} onChange={(event) => setFields(fields.with({ symbolText: limitGraphemes(event.target.value, SYMBOL_LIMIT) }))} />
+            <input
+              className={`${styles.field} ${styles.centred}`}
+              placeholder="🧽"
+              value={fields.symbolText}
+              onChange={(event) =>
+                setFields(fields.with({ symbolText: limitGraphemes(event.target.value, SYMBOL_LIMIT) }))
+              }
+            />
           </label>
           <button
             type="button"
@@ -89,13 +113,26 @@ export function CategoryEditPage({ kind, existingNames, defaultPoints, editing, 
           Punkte
           <span className={styles.prefixed}>
             <span aria-hidden="true">{report ? '− ' : '+ '}</span>
-            <input className={`${styles.field} ${styles.grow}`} inputMode="numeric" placeholder="1–999" value={fields.pointsText} onChange={(event) => setFields(fields.with({ pointsText: digitsOnly(event.target.value, 3) }))} />
+            <input
+              className={`${styles.field} ${styles.grow}`}
+              inputMode="numeric"
+              placeholder="1–999"
+              value={fields.pointsText}
+              onChange={(event) => setFields(fields.with({ pointsText: digitsOnly(event.target.value, 3) }))}
+            />
           </span>
         </label>
       </div>
       <div className={styles.presets} role="group" aria-label="Vorschläge">
         {SYMBOL_PRESETS[kind].map((preset) => (
-          <button key={preset} type="button" className={styles.preset} aria-pressed={fields.symbolText === preset} aria-label={`Symbol ${preset}`} onClick={() => setFields(fields.with({ symbolText: preset }))}>
+          <button
+            key={preset}
+            type="button"
+            className={styles.preset}
+            aria-pressed={fields.symbolText === preset}
+            aria-label={`Symbol ${preset}`}
+            onClick={() => setFields(fields.with({ symbolText: preset }))}
+          >
             {preset}
           </button>
         ))}
@@ -106,7 +143,12 @@ export function CategoryEditPage({ kind, existingNames, defaultPoints, editing, 
           <br />
           <span className={styles.muted}>Der Punktewert wird mit der ausgewählten Anzahl an Tagen multipliziert.</span>
         </span>
-        <input type="checkbox" role="switch" checked={fields.durationBased} onChange={(event) => setFields(fields.with({ durationBased: event.target.checked }))} />
+        <input
+          type="checkbox"
+          role="switch"
+          checked={fields.durationBased}
+          onChange={(event) => setFields(fields.with({ durationBased: event.target.checked }))}
+        />
       </label>
       {errorText !== null && (
         <p className={styles.errorBox} role="alert">

@@ -1,5 +1,19 @@
-import { DndContext, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors, type Announcements, type DragEndEvent } from '@dnd-kit/core';
-import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import {
+  DndContext,
+  KeyboardSensor,
+  PointerSensor,
+  closestCenter,
+  useSensor,
+  useSensors,
+  type Announcements,
+  type DragEndEvent,
+} from '@dnd-kit/core';
+import {
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { EntryCategory } from '../../model/entryCategory';
@@ -8,7 +22,11 @@ import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
 import { useRouteGuard } from '../common/routesContext';
 import { formatSignedPoints } from '../common/pointsMotion';
-import { CategoryListEditorPageState, type CategoryEditorResult, type CategoryListEditorHost } from './categoryListEditorState';
+import {
+  CategoryListEditorPageState,
+  type CategoryEditorResult,
+  type CategoryListEditorHost,
+} from './categoryListEditorState';
 import styles from './categoryEditors.module.css';
 import { hexColour, kindColourStyle } from './kindColours';
 import { entryKindPrimaryColor, entryKindTintColor } from '../../features/entries/categoryOrder';
@@ -21,23 +39,59 @@ export interface CategoryListEditorPageProps {
   readonly onClose: (result?: CategoryEditorResult) => void;
 }
 
-const nameOf = (list: readonly EntryCategory[], id: unknown) => list.find((category) => category.id === id)?.name ?? 'Kategorie';
+const nameOf = (list: readonly EntryCategory[], id: unknown) =>
+  list.find((category) => category.id === id)?.name ?? 'Kategorie';
 
 /** One kind's tab: its colours when selected, grey when not. */
-export function CategoryKindTab({ label, icon, selected, primaryColor, tintColor, onTap }: { label: string; icon: string; selected: boolean; primaryColor: string; tintColor: string; onTap: () => void }) {
+export function CategoryKindTab({
+  label,
+  icon,
+  selected,
+  primaryColor,
+  tintColor,
+  onTap,
+}: {
+  label: string;
+  icon: string;
+  selected: boolean;
+  primaryColor: string;
+  tintColor: string;
+  onTap: () => void;
+}) {
   return (
-    <button type="button" role="tab" className={styles.tab} aria-selected={selected} style={{ ['--kind-primary' as string]: primaryColor, ['--kind-tint' as string]: tintColor }} onClick={onTap}>
+    <button
+      type="button"
+      role="tab"
+      className={styles.tab}
+      aria-selected={selected}
+      style={{ ['--kind-primary' as string]: primaryColor, ['--kind-tint' as string]: tintColor }}
+      onClick={onTap}
+    >
       <span aria-hidden="true">{icon} </span>
       {label}
     </button>
   );
 }
 
-function CategoryEditorRow({ category, onEdit, onDuplicate, onRemove }: { category: EntryCategory; onEdit: () => void; onDuplicate: () => void; onRemove: () => void }) {
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id: category.id });
+function CategoryEditorRow({
+  category,
+  onEdit,
+  onDuplicate,
+  onRemove,
+}: {
+  category: EntryCategory;
+  onEdit: () => void;
+  onDuplicate: () => void;
+  onRemove: () => void;
+}) {
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
+    id: category.id,
+  });
   const [menuOpen, setMenuOpen] = useState(false);
   const style = {
-    transform: CSS.Transform.toString(transform ? { ...transform, scaleX: isDragging ? 1.025 : 1, scaleY: isDragging ? 1.025 : 1 } : null),
+    transform: CSS.Transform.toString(
+      transform ? { ...transform, scaleX: isDragging ? 1.025 : 1, scaleY: isDragging ? 1.025 : 1 } : null,
+    ),
     transition,
     position: 'relative' as const,
     zIndex: isDragging ? 3 : undefined,
@@ -58,19 +112,45 @@ function CategoryEditorRow({ category, onEdit, onDuplicate, onRemove }: { catego
         <button type="button" className={styles.iconButton} aria-label="Bearbeiten" title="Bearbeiten" onClick={onEdit}>
           ✎
         </button>
-        <button type="button" className={styles.iconButton} aria-label="Weitere Optionen" title="Weitere Optionen" aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => setMenuOpen(!menuOpen)}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="Weitere Optionen"
+          title="Weitere Optionen"
+          aria-haspopup="menu"
+          aria-expanded={menuOpen}
+          onClick={() => setMenuOpen(!menuOpen)}
+        >
           ⋮
         </button>
-        <button type="button" ref={setActivatorNodeRef} className={styles.handle} {...attributes} {...listeners} aria-label={`${category.name} verschieben`} aria-roledescription="verschiebbar">
+        <button
+          type="button"
+          ref={setActivatorNodeRef}
+          className={styles.handle}
+          {...attributes}
+          {...listeners}
+          aria-label={`${category.name} verschieben`}
+          aria-roledescription="verschiebbar"
+        >
           ⠿
         </button>
       </div>
       {menuOpen && (
-        <div className={styles.menu} role="menu" aria-label="Weitere Optionen" onKeyDown={(event) => event.key === 'Escape' && setMenuOpen(false)}>
+        <div
+          className={styles.menu}
+          role="menu"
+          aria-label="Weitere Optionen"
+          onKeyDown={(event) => event.key === 'Escape' && setMenuOpen(false)}
+        >
           <button type="button" role="menuitem" autoFocus onClick={() => (setMenuOpen(false), onDuplicate())}>
             Duplizieren
           </button>
-          <button type="button" role="menuitem" className={styles.removeItem} onClick={() => (setMenuOpen(false), onRemove())}>
+          <button
+            type="button"
+            role="menuitem"
+            className={styles.removeItem}
+            onClick={() => (setMenuOpen(false), onRemove())}
+          >
             Für neue Einträge entfernen
           </button>
         </div>
@@ -80,7 +160,13 @@ function CategoryEditorRow({ category, onEdit, onDuplicate, onRemove }: { catego
 }
 
 /** Both category catalogues of the WG on private copies; "Änderungen speichern" hands both back. */
-export function CategoryListEditorPage({ reportCategories, goodDeedCategories, reportsEnabled, host, onClose }: CategoryListEditorPageProps) {
+export function CategoryListEditorPage({
+  reportCategories,
+  goodDeedCategories,
+  reportsEnabled,
+  host,
+  onClose,
+}: CategoryListEditorPageProps) {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -116,11 +202,18 @@ export function CategoryListEditorPage({ reportCategories, goodDeedCategories, r
       return false;
     }, [state, leave]),
   );
-  const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 4 } }), useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }));
+  const sensors = useSensors(
+    useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
   const announcements: Announcements = {
     onDragStart: ({ active }) => `${nameOf(list, active.id)} aufgenommen.`,
-    onDragOver: ({ active, over }) => (over ? `${nameOf(list, active.id)} über Position ${list.findIndex((c) => c.id === over.id) + 1}.` : undefined),
-    onDragEnd: ({ active, over }) => (over ? `${nameOf(list, active.id)} abgelegt auf Position ${list.findIndex((c) => c.id === over.id) + 1}.` : `${nameOf(list, active.id)} abgelegt.`),
+    onDragOver: ({ active, over }) =>
+      over ? `${nameOf(list, active.id)} über Position ${list.findIndex((c) => c.id === over.id) + 1}.` : undefined,
+    onDragEnd: ({ active, over }) =>
+      over
+        ? `${nameOf(list, active.id)} abgelegt auf Position ${list.findIndex((c) => c.id === over.id) + 1}.`
+        : `${nameOf(list, active.id)} abgelegt.`,
     onDragCancel: ({ active }) => `Verschieben von ${nameOf(list, active.id)} abgebrochen.`,
   };
   const onDragEnd = ({ active, over }: DragEndEvent) => {
@@ -130,13 +223,25 @@ export function CategoryListEditorPage({ reportCategories, goodDeedCategories, r
     if (from !== to) state.moveCategory(from, to);
   };
   const tab = (kind: EntryKind, label: string, icon: string) => (
-    <CategoryKindTab label={label} icon={icon} selected={snap.mode === kind} primaryColor={hexColour(entryKindPrimaryColor(kind))} tintColor={hexColour(entryKindTintColor(kind))} onTap={() => state.setMode(kind)} />
+    <CategoryKindTab
+      label={label}
+      icon={icon}
+      selected={snap.mode === kind}
+      primaryColor={hexColour(entryKindPrimaryColor(kind))}
+      tintColor={hexColour(entryKindTintColor(kind))}
+      onTap={() => state.setMode(kind)}
+    />
   );
   return (
     <GlassSubpageScaffold title="Kategorien bearbeiten" onBack={() => void leave()}>
       <div style={kindColourStyle(snap.mode)}>
         <div className={styles.toolbar}>
-          <button type="button" className={styles.textButton} title="Standard wiederherstellen" onClick={() => void state.resetToDefaults()}>
+          <button
+            type="button"
+            className={styles.textButton}
+            title="Standard wiederherstellen"
+            onClick={() => void state.resetToDefaults()}
+          >
             <span aria-hidden="true">↺ </span>
             Standard wiederherstellen
           </button>
@@ -149,13 +254,33 @@ export function CategoryListEditorPage({ reportCategories, goodDeedCategories, r
           <span aria-hidden="true">ⓘ</span>
           Jeder kann Kategorien ändern. Neue Punkte gelten ab jetzt; bisherige Einträge bleiben erhalten.
         </p>
-        <button type="button" className={styles.addCard} data-key="add-category-row" onClick={() => void state.openCategoryEditor(null)}>
+        <button
+          type="button"
+          className={styles.addCard}
+          data-key="add-category-row"
+          onClick={() => void state.openCategoryEditor(null)}
+        >
           <span aria-hidden="true">⊕ </span>
           Kategorie hinzufügen
         </button>
-        <DndContext key={snap.mode} sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd} accessibility={{ announcements, screenReaderInstructions: { draggable: 'Zum Aufnehmen Leertaste drücken, mit den Pfeiltasten verschieben, mit Leertaste ablegen oder mit Escape abbrechen.' } }}>
+        <DndContext
+          key={snap.mode}
+          sensors={sensors}
+          collisionDetection={closestCenter}
+          onDragEnd={onDragEnd}
+          accessibility={{
+            announcements,
+            screenReaderInstructions: {
+              draggable:
+                'Zum Aufnehmen Leertaste drücken, mit den Pfeiltasten verschieben, mit Leertaste ablegen oder mit Escape abbrechen.',
+            },
+          }}
+        >
           <SortableContext items={list.map((category) => category.id)} strategy={verticalListSortingStrategy}>
-            <ul className={styles.list} aria-label={snap.mode === 'report' ? 'Anzeige-Kategorien' : 'Kategorien für gute Taten'}>
+            <ul
+              className={styles.list}
+              aria-label={snap.mode === 'report' ? 'Anzeige-Kategorien' : 'Kategorien für gute Taten'}
+            >
               {list.map((category) => (
                 <CategoryEditorRow
                   key={category.id}
@@ -168,7 +293,12 @@ export function CategoryListEditorPage({ reportCategories, goodDeedCategories, r
             </ul>
           </SortableContext>
         </DndContext>
-        <PillActionButton label="Änderungen speichern" filled icon={<span aria-hidden="true">✓</span>} onPress={() => onClose(state.save())} />
+        <PillActionButton
+          label="Änderungen speichern"
+          filled
+          icon={<span aria-hidden="true">✓</span>}
+          onPress={() => onClose(state.save())}
+        />
       </div>
     </GlassSubpageScaffold>
   );

@@ -3,16 +3,33 @@ import { CategorySearchSheetState } from './entrySheetStates';
 import styles from './categoryEditors.module.css';
 
 /** Picks a category's symbol from the fixed table; closes with the emoji, or with nothing. */
-export function CategorySearchSheet({ initialSymbol, onClose }: { initialSymbol: string; onClose: (emoji?: string) => void }) {
+export function CategorySearchSheet({
+  initialSymbol,
+  onClose,
+}: {
+  initialSymbol: string;
+  onClose: (emoji?: string) => void;
+}) {
   const [search, setSearch] = useState(() => new CategorySearchSheetState());
   const { query } = search;
   const setQuery = (next: string) => setSearch(search.withQuery(next));
   const visible = search.visibleSymbols;
   return (
-    <div role="dialog" aria-modal="true" aria-label="Symbol auswählen" className={`${styles.sheet} ${styles.searchSheet}`}>
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-label="Symbol auswählen"
+      className={`${styles.sheet} ${styles.searchSheet}`}
+    >
       <div className={styles.head}>
         <h2>Symbol auswählen</h2>
-        <button type="button" className={styles.iconButton} aria-label="Zurück" title="Zurück" onClick={() => onClose()}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="Zurück"
+          title="Zurück"
+          onClick={() => onClose()}
+        >
           ✕
         </button>
       </div>
@@ -39,13 +56,22 @@ export function CategorySearchSheet({ initialSymbol, onClose }: { initialSymbol:
       ) : (
         <div className={styles.symbolGrid} role="group" aria-label="Symbole">
           {visible.map((symbol) => (
-            <button key={symbol.name} type="button" className={styles.symbolCell} aria-label={symbol.name} aria-pressed={symbol.emoji === initialSymbol} onClick={() => onClose(symbol.emoji)}>
+            <button
+              key={symbol.name}
+              type="button"
+              className={styles.symbolCell}
+              aria-label={symbol.name}
+              aria-pressed={symbol.emoji === initialSymbol}
+              onClick={() => onClose(symbol.emoji)}
+            >
               {symbol.emoji}
             </button>
           ))}
         </div>
       )}
-      <p className={styles.muted}>Du kannst im Kategorieneditor weiterhin auch ein eigenes Emoji oder kurzes Symbol eingeben.</p>
+      <p className={styles.muted}>
+        Du kannst im Kategorieneditor weiterhin auch ein eigenes Emoji oder kurzes Symbol eingeben.
+      </p>
     </div>
   );
 }

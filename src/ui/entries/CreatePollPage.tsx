@@ -1,5 +1,11 @@
 import { useContext, useEffect, useReducer, useState } from 'react';
-import { CreatePollPageState, MAX_POLL_ANSWERS, POLL_DURATIONS, type PollRequest, type PollSubmit } from './createPollPageState';
+import {
+  CreatePollPageState,
+  MAX_POLL_ANSWERS,
+  POLL_DURATIONS,
+  type PollRequest,
+  type PollSubmit,
+} from './createPollPageState';
 import { GlassSubpage } from '../common/GlassSubpage';
 import { PillActionButton } from '../common/PillActionButton';
 import type { AppRoutes } from '../common/routesContext';
@@ -7,7 +13,15 @@ import { ClockContext } from '../common/useFrame';
 import styles from './EntryFormPage.module.css';
 
 /** "Neue Umfrage": a question, two to six answers and a running time; closes with the queued poll's request. */
-export function CreatePollPage({ onSubmit, onClose, nowMs }: { onSubmit: PollSubmit; onClose: (request: PollRequest | null) => void; nowMs?: number }) {
+export function CreatePollPage({
+  onSubmit,
+  onClose,
+  nowMs,
+}: {
+  onSubmit: PollSubmit;
+  onClose: (request: PollRequest | null) => void;
+  nowMs?: number;
+}) {
   const clock = useContext(ClockContext);
   const [state] = useState(() => new CreatePollPageState(onSubmit, nowMs ?? clock.nowMs()));
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -29,16 +43,36 @@ export function CreatePollPage({ onSubmit, onClose, nowMs }: { onSubmit: PollSub
   const rows = [
     <label key="question" className={styles.fieldLabel}>
       Eure Frage
-      <input value={state.question} maxLength={200} disabled={state.saving} onChange={(event) => change(() => (state.question = event.target.value))} />
+      <input
+        value={state.question}
+        maxLength={200}
+        disabled={state.saving}
+        onChange={(event) => change(() => (state.question = event.target.value))}
+      />
     </label>,
     ...state.answers.map((answer, index) => (
       <div key={`answer-${index}`} className={styles.answerRow}>
         <label className={`${styles.fieldLabel} ${styles.grow}`}>
           {`Antwort ${index + 1}`}
-          <input value={answer} maxLength={80} disabled={state.saving} onChange={(event) => change(() => (state.answers = state.answers.map((text, at) => (at === index ? event.target.value : text))))} />
+          <input
+            value={answer}
+            maxLength={80}
+            disabled={state.saving}
+            onChange={(event) =>
+              change(
+                () => (state.answers = state.answers.map((text, at) => (at === index ? event.target.value : text))),
+              )
+            }
+          />
         </label>
         {state.answers.length > 2 && (
-          <button type="button" aria-label="Antwort entfernen" title="Antwort entfernen" disabled={state.saving} onClick={() => change(() => state.removeAnswer(index))}>
+          <button
+            type="button"
+            aria-label="Antwort entfernen"
+            title="Antwort entfernen"
+            disabled={state.saving}
+            onClick={() => change(() => state.removeAnswer(index))}
+          >
             ✕
           </button>
         )}
@@ -51,7 +85,11 @@ export function CreatePollPage({ onSubmit, onClose, nowMs }: { onSubmit: PollSub
     ) : null,
     <label key="duration" className={styles.fieldLabel}>
       Laufzeit
-      <select value={state.durationDays} disabled={state.saving} onChange={(event) => change(() => (state.durationDays = Number(event.target.value)))}>
+      <select
+        value={state.durationDays}
+        disabled={state.saving}
+        onChange={(event) => change(() => (state.durationDays = Number(event.target.value)))}
+      >
         {POLL_DURATIONS.map((days) => (
           <option key={days} value={days}>
             {days === 1 ? '1 Tag' : `${days} Tage`}
@@ -70,12 +108,23 @@ export function CreatePollPage({ onSubmit, onClose, nowMs }: { onSubmit: PollSub
       title="Neue Umfrage"
       onBack={() => onClose(null)}
       rows={rows}
-      bottomAction={<PillActionButton filled label={state.saving ? 'Wird gespeichert …' : 'Umfrage starten'} disabled={state.saving} onPress={() => void submit()} />}
+      bottomAction={
+        <PillActionButton
+          filled
+          label={state.saving ? 'Wird gespeichert …' : 'Umfrage starten'}
+          disabled={state.saving}
+          onPress={() => void submit()}
+        />
+      }
     />
   );
 }
 
 /** Pushes the composer; its request when a poll was queued, else null. */
 export function pushCreatePollPage(routes: AppRoutes, onSubmit: PollSubmit): Promise<PollRequest | null> {
-  return routes.pushPage<PollRequest | null>('/perf/create-poll', (close) => <CreatePollPage onSubmit={onSubmit} onClose={(request) => close(request)} />).then((request) => request ?? null);
+  return routes
+    .pushPage<PollRequest | null>('/perf/create-poll', (close) => (
+      <CreatePollPage onSubmit={onSubmit} onClose={(request) => close(request)} />
+    ))
+    .then((request) => request ?? null);
 }

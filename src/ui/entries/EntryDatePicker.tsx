@@ -1,6 +1,15 @@
 import { useRef, useState, type KeyboardEvent } from 'react';
 import { AppAlertDialog } from '../common/AppAlertDialog';
-import { addDays, clampDay, compareDays, daysInMonth, MONTH_NAMES, monthGrid, WEEKDAY_SHORT, type CalendarDay } from './datePickerRules';
+import {
+  addDays,
+  clampDay,
+  compareDays,
+  daysInMonth,
+  MONTH_NAMES,
+  monthGrid,
+  WEEKDAY_SHORT,
+  type CalendarDay,
+} from './datePickerRules';
 import pickerStyles from './EntryDatePicker.module.css';
 import styles from './EntryFormPage.module.css';
 
@@ -19,7 +28,15 @@ const dotted = (day: CalendarDay) => `${pad(day.day)}.${pad(day.month)}.${day.ye
 const KEY_STEPS: Readonly<Record<string, number>> = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -7, ArrowDown: 7 };
 
 /** The app's date dialog: a month of days between first and last; the arrow keys move the day. */
-export function EntryDatePicker({ first, initial, last, helpText, cancelLabel, confirmLabel, onClose }: EntryDatePickerProps) {
+export function EntryDatePicker({
+  first,
+  initial,
+  last,
+  helpText,
+  cancelLabel,
+  confirmLabel,
+  onClose,
+}: EntryDatePickerProps) {
   const [chosen, setChosen] = useState(() => clampDay(initial, first, last));
   const [shown, setShown] = useState({ year: chosen.year, month: chosen.month });
   const grid = useRef<HTMLDivElement>(null);
@@ -54,13 +71,25 @@ export function EntryDatePicker({ first, initial, last, helpText, cancelLabel, c
             {dotted(chosen)}
           </strong>
           <div className={styles.row}>
-            <button type="button" className={styles.button} aria-label="Voriger Monat" disabled={here <= firstMonth} onClick={() => moveMonth(-1)}>
+            <button
+              type="button"
+              className={styles.button}
+              aria-label="Voriger Monat"
+              disabled={here <= firstMonth}
+              onClick={() => moveMonth(-1)}
+            >
               ‹
             </button>
             <span className={pickerStyles.month}>
               {MONTH_NAMES[shown.month - 1]} {shown.year}
             </span>
-            <button type="button" className={styles.button} aria-label="Nächster Monat" disabled={here >= lastMonth} onClick={() => moveMonth(1)}>
+            <button
+              type="button"
+              className={styles.button}
+              aria-label="Nächster Monat"
+              disabled={here >= lastMonth}
+              onClick={() => moveMonth(1)}
+            >
               ›
             </button>
           </div>

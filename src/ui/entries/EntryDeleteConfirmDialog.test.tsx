@@ -23,8 +23,16 @@ function answering(answer: Answer): { routes: AppRoutes; shown: string[] } {
 
 describe('the entry deletion question', () => {
   test('names the category and offers "Abbrechen" and "Löschen"', () => {
-    const html = renderToStaticMarkup(<EntryDeleteConfirmDialog entry={{ category: 'Geschirr' }} onClose={() => undefined} />);
-    for (const text of ['Eintrag löschen?', '„Geschirr“ wird für die WG aus Chronik und Wertung entfernt.', 'Abbrechen', 'Löschen']) expect(html).toContain(text);
+    const html = renderToStaticMarkup(
+      <EntryDeleteConfirmDialog entry={{ category: 'Geschirr' }} onClose={() => undefined} />,
+    );
+    for (const text of [
+      'Eintrag löschen?',
+      '„Geschirr“ wird für die WG aus Chronik und Wertung entfernt.',
+      'Abbrechen',
+      'Löschen',
+    ])
+      expect(html).toContain(text);
   });
 
   test.each<[Answer, boolean]>([

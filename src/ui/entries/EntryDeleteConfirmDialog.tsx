@@ -5,7 +5,13 @@ import { PillActionButton } from '../common/PillActionButton';
 import type { AppRoutes } from '../common/routesContext';
 
 /** "Eintrag löschen?": answers true only for "Löschen". */
-export function EntryDeleteConfirmDialog({ entry, onClose }: { entry: Pick<EntryRecord, 'category'>; onClose: (confirmed: boolean) => void }) {
+export function EntryDeleteConfirmDialog({
+  entry,
+  onClose,
+}: {
+  entry: Pick<EntryRecord, 'category'>;
+  onClose: (confirmed: boolean) => void;
+}) {
   const texts = entryDeleteConfirmText(entry);
   return (
     <AppAlertDialog
@@ -15,7 +21,12 @@ export function EntryDeleteConfirmDialog({ entry, onClose }: { entry: Pick<Entry
       actions={
         <>
           <PillActionButton label={texts.cancel} onPress={() => onClose(false)} />
-          <PillActionButton filled label={texts.confirm} icon={<span aria-hidden="true">🗑</span>} onPress={() => onClose(true)} />
+          <PillActionButton
+            filled
+            label={texts.confirm}
+            icon={<span aria-hidden="true">🗑</span>}
+            onPress={() => onClose(true)}
+          />
         </>
       }
     />
@@ -23,5 +34,9 @@ export function EntryDeleteConfirmDialog({ entry, onClose }: { entry: Pick<Entry
 }
 
 export function askEntryDeletion(routes: AppRoutes, entry: Pick<EntryRecord, 'category'>): Promise<boolean> {
-  return routes.pushAppRoute<boolean>((close) => <EntryDeleteConfirmDialog entry={entry} onClose={(confirmed) => close(confirmed)} />).then((answer) => answer === true);
+  return routes
+    .pushAppRoute<boolean>((close) => (
+      <EntryDeleteConfirmDialog entry={entry} onClose={(confirmed) => close(confirmed)} />
+    ))
+    .then((answer) => answer === true);
 }

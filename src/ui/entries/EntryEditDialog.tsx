@@ -41,7 +41,8 @@ export interface EntryEditDialogProps {
 export function EntryEditDialog(props: EntryEditDialogProps) {
   const { entry } = props;
   const clock = useContext(ClockContext);
-  const { editor, isShown, change, close, choosingPhoto, startPhoto, cancelPhoto, pickPhoto, save } = useEntryEditSession(props);
+  const { editor, isShown, change, close, choosingPhoto, startPhoto, cancelPhoto, pickPhoto, save } =
+    useEntryEditSession(props);
   const category = editor.selectedCategory;
   const free = category !== undefined && isFreeEntryCategory(category);
   const report = entry.kind === 'report';
@@ -54,7 +55,13 @@ export function EntryEditDialog(props: EntryEditDialogProps) {
       onClose={() => !busy && close(false)}
       body={
         <div className={editStyles.body}>
-          <MemberSelect label="Eingetragen von" members={props.members} value={editor.actorId} disabled={busy} onChange={(id) => change(() => (editor.actorId = id))} />
+          <MemberSelect
+            label="Eingetragen von"
+            members={props.members}
+            value={editor.actorId}
+            disabled={busy}
+            onChange={(id) => change(() => (editor.actorId = id))}
+          />
           {report && (
             <label className={styles.row}>
               <span className={styles.grow}>
@@ -66,15 +73,32 @@ export function EntryEditDialog(props: EntryEditDialogProps) {
                   </>
                 )}
               </span>
-              <input type="checkbox" role="switch" checked={editor.unknownSubject} disabled={busy || !(editor.unknownSubject || editor.unknownAllowed)} onChange={(event) => change(() => (editor.unknownSubject = event.target.checked))} />
+              <input
+                type="checkbox"
+                role="switch"
+                checked={editor.unknownSubject}
+                disabled={busy || !(editor.unknownSubject || editor.unknownAllowed)}
+                onChange={(event) => change(() => (editor.unknownSubject = event.target.checked))}
+              />
             </label>
           )}
           {!editor.unknownSubject && (
-            <MemberSelect label={report ? 'Beschuldigte Person' : 'Person der guten Tat'} members={props.members} value={editor.subjectId} disabled={busy} onChange={(id) => change(() => (editor.subjectId = id))} />
+            <MemberSelect
+              label={report ? 'Beschuldigte Person' : 'Person der guten Tat'}
+              members={props.members}
+              value={editor.subjectId}
+              disabled={busy}
+              onChange={(id) => change(() => (editor.subjectId = id))}
+            />
           )}
           <label>
             Kategorie
-            <select className={styles.field} value={editor.categoryId} disabled={busy} onChange={(event) => change(() => (editor.categoryId = event.target.value))}>
+            <select
+              className={styles.field}
+              value={editor.categoryId}
+              disabled={busy}
+              onChange={(event) => change(() => (editor.categoryId = event.target.value))}
+            >
               {editor.categories.map((known) => (
                 <option key={known.id} value={known.id}>
                   {known.icon} {known.name}
@@ -96,16 +120,35 @@ export function EntryEditDialog(props: EntryEditDialogProps) {
               Beschreibung und Punkte ändern
             </button>
           )}
-          <EntryEditDateField date={editor.date} now={now} busy={busy} pickDate={props.pickDate} onChange={(date) => isShown() && change(() => (editor.date = date))} />
+          <EntryEditDateField
+            date={editor.date}
+            now={now}
+            busy={busy}
+            pickDate={props.pickDate}
+            onChange={(date) => isShown() && change(() => (editor.date = date))}
+          />
           {(category?.durationBased === true || entry.durationDays > 1) && (
             <label>
               Dauer / Multiplikator in Tagen
-              <input className={styles.field} inputMode="numeric" value={editor.durationText} disabled={busy} onChange={(event) => change(() => (editor.durationText = event.target.value.replace(/\D/g, '')))} />
+              <input
+                className={styles.field}
+                inputMode="numeric"
+                value={editor.durationText}
+                disabled={busy}
+                onChange={(event) => change(() => (editor.durationText = event.target.value.replace(/\D/g, '')))}
+              />
             </label>
           )}
           <label>
             Notiz
-            <textarea className={styles.field} rows={3} value={editor.note} maxLength={4000} disabled={busy} onChange={(event) => change(() => (editor.note = event.target.value))} />
+            <textarea
+              className={styles.field}
+              rows={3}
+              value={editor.note}
+              maxLength={4000}
+              disabled={busy}
+              onChange={(event) => change(() => (editor.note = event.target.value))}
+            />
             <small className={editStyles.count}>{editor.note.length}/4000</small>
           </label>
           <EntryEditPhotos
@@ -114,12 +157,17 @@ export function EntryEditDialog(props: EntryEditDialogProps) {
             busy={busy}
             onAdd={startPhoto}
             onToggleRemote={(id) => change(() => editor.toggleRemotePhoto(id))}
-            onRemoveLocal={(photo) => change(() => editor.removeLocalPhoto(photo) && void props.deletePhotos([photo]).catch(() => undefined))}
+            onRemoveLocal={(photo) =>
+              change(() => editor.removeLocalPhoto(photo) && void props.deletePhotos([photo]).catch(() => undefined))
+            }
             renderRemotePhoto={props.renderRemotePhoto}
             renderLocalPhoto={props.renderLocalPhoto}
           />
           {editor.statusText !== '' && (
-            <p role={busy ? 'status' : 'alert'} className={busy ? `${editStyles.status} ${editStyles.busy}` : editStyles.status}>
+            <p
+              role={busy ? 'status' : 'alert'}
+              className={busy ? `${editStyles.status} ${editStyles.busy}` : editStyles.status}
+            >
               {editor.statusText}
             </p>
           )}
@@ -131,7 +179,12 @@ export function EntryEditDialog(props: EntryEditDialogProps) {
           <button type="button" className={styles.button} disabled={busy} onClick={() => close(false)}>
             Abbrechen
           </button>
-          <button type="button" className={`${styles.button} ${styles.primary}`} disabled={busy} onClick={() => void save()}>
+          <button
+            type="button"
+            className={`${styles.button} ${styles.primary}`}
+            disabled={busy}
+            onClick={() => void save()}
+          >
             Speichern
           </button>
         </div>

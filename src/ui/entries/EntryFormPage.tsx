@@ -14,7 +14,14 @@ import type { MemberChipData } from './entryFlowStamping';
 
 type PhotoReader = (path: string) => Promise<Uint8Array>;
 import { relativeDayLabel } from './relativeDayLabel';
-import { EntryFlowBottomBar, EntryFlowIllustration, EntryFlowStepBar, EntryFlowStepPage, EntryPersonAvatar, EntryPhotoChip } from './entryFlowParts';
+import {
+  EntryFlowBottomBar,
+  EntryFlowIllustration,
+  EntryFlowStepBar,
+  EntryFlowStepPage,
+  EntryPersonAvatar,
+  EntryPhotoChip,
+} from './entryFlowParts';
 
 /** Dense rank by points: 1 + the number of distinct higher points among the listed members. */
 function denseRank(points: number, chips: readonly MemberChipData[]): number {
@@ -30,7 +37,9 @@ function pageTitle(kind: 'report' | 'good', step: number): string {
 export function EntryPeopleStep({ form }: { form: EntryFormPageState; readPhoto?: PhotoReader }) {
   const snap = useSyncExternalStore(form.subscribe, form.getSnapshot);
   const { kind, memberChips } = form.props;
-  const sorted = [...memberChips].sort((a, b) => b.points - a.points || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  const sorted = [...memberChips].sort(
+    (a, b) => b.points - a.points || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0),
+  );
   const subtitle =
     kind === 'good'
       ? 'Wähle aus, wer die gute Tat vollbracht hat.'
@@ -44,11 +53,22 @@ export function EntryPeopleStep({ form }: { form: EntryFormPageState; readPhoto?
     return `${local.year}-${String(local.month).padStart(2, '0')}-${String(local.day).padStart(2, '0')}`;
   };
   return (
-    <EntryFlowStepPage title={pageTitle(kind, 0)} subtitle={subtitle} illustration={<EntryFlowIllustration kind={kind} />}>
+    <EntryFlowStepPage
+      title={pageTitle(kind, 0)}
+      subtitle={subtitle}
+      illustration={<EntryFlowIllustration kind={kind} />}
+    >
       <h2>Person auswählen</h2>
       {snap.unknownAllowed && (
-        <button type="button" className={styles.tile} aria-pressed={snap.againstUnknown} onClick={() => form.toggleUnknown()}>
-          <span aria-hidden="true" className={styles.avatar}>?</span>
+        <button
+          type="button"
+          className={styles.tile}
+          aria-pressed={snap.againstUnknown}
+          onClick={() => form.toggleUnknown()}
+        >
+          <span aria-hidden="true" className={styles.avatar}>
+            ?
+          </span>
           <span>
             Gegen Unbekannt
             <br />
@@ -59,9 +79,20 @@ export function EntryPeopleStep({ form }: { form: EntryFormPageState; readPhoto?
       <div className={styles.grid}>
         {sorted.map((chip) => {
           const key = memberKey(chip);
-          const label = chip.isViewer ? (kind === 'report' ? 'Mich selbst' : 'Ich selbst') : displayLabel(chip, memberChips);
+          const label = chip.isViewer
+            ? kind === 'report'
+              ? 'Mich selbst'
+              : 'Ich selbst'
+            : displayLabel(chip, memberChips);
           return (
-            <button key={key} type="button" className={styles.tile} aria-pressed={snap.selectedKeys.has(key)} aria-label={displayLabel(chip, memberChips)} onClick={() => form.togglePerson(key)}>
+            <button
+              key={key}
+              type="button"
+              className={styles.tile}
+              aria-pressed={snap.selectedKeys.has(key)}
+              aria-label={displayLabel(chip, memberChips)}
+              onClick={() => form.togglePerson(key)}
+            >
               <EntryPersonAvatar member={chip} rank={denseRank(chip.points, memberChips)} />
               <span>{label}</span>
             </button>
@@ -105,23 +136,47 @@ export function EntryEvidenceStep({ form, readPhoto }: { form: EntryFormPageStat
   const snap = useSyncExternalStore(form.subscribe, form.getSnapshot);
   const full = snap.photos.length >= 3;
   return (
-    <EntryFlowStepPage title={pageTitle(form.props.kind, 2)} subtitle="Fotos und Notiz sind optional und gelten für alle Posten.">
+    <EntryFlowStepPage
+      title={pageTitle(form.props.kind, 2)}
+      subtitle="Fotos und Notiz sind optional und gelten für alle Posten."
+    >
       <h2>Kurze Notiz</h2>
-      <textarea className={styles.field} rows={4} maxLength={1000} aria-label="Kurze Notiz" placeholder="Was sollte die WG dazu wissen?" value={snap.note} onChange={(event) => form.setNote(event.target.value)} />
+      <textarea
+        className={styles.field}
+        rows={4}
+        maxLength={1000}
+        aria-label="Kurze Notiz"
+        placeholder="Was sollte die WG dazu wissen?"
+        value={snap.note}
+        onChange={(event) => form.setNote(event.target.value)}
+      />
       <small aria-hidden="true" className={styles.noteCount}>
         {snap.note.length}/1000
       </small>
-      <button type="button" className={styles.tile} disabled={full || snap.photoBusy} onClick={() => form.openPhotoSheet()}>
+      <button
+        type="button"
+        className={styles.tile}
+        disabled={full || snap.photoBusy}
+        onClick={() => form.openPhotoSheet()}
+      >
         <span>
           {snap.photoBusy ? 'Foto wird verarbeitet …' : full ? 'Maximal drei Fotos erreicht' : 'Foto hinzufügen'}
           <br />
-          <small>{full ? 'Entferne zuerst ein vorhandenes Foto.' : 'Galerie oder Kamera · komprimiert und ohne Metadaten'}</small>
+          <small>
+            {full ? 'Entferne zuerst ein vorhandenes Foto.' : 'Galerie oder Kamera · komprimiert und ohne Metadaten'}
+          </small>
         </span>
       </button>
       {snap.photos.length > 0 && (
         <ul className={styles.photos} aria-label="Fotos">
           {snap.photos.map((photo, index) => (
-            <EntryPhotoChip key={photo.key} photo={photo} label={`Foto ${index + 1}`} {...(readPhoto ? { readPhoto } : {})} {...(snap.photoBusy ? {} : { onRemove: () => form.removePhoto(photo) })} />
+            <EntryPhotoChip
+              key={photo.key}
+              photo={photo}
+              label={`Foto ${index + 1}`}
+              {...(readPhoto ? { readPhoto } : {})}
+              {...(snap.photoBusy ? {} : { onRemove: () => form.removePhoto(photo) })}
+            />
           ))}
         </ul>
       )}
@@ -129,15 +184,35 @@ export function EntryEvidenceStep({ form, readPhoto }: { form: EntryFormPageStat
   );
 }
 
-export function EntryReviewStep({ form, readPhoto, openPhoto }: { form: EntryFormPageState; readPhoto?: PhotoReader; openPhoto?: (bytes: Uint8Array) => void }) {
+export function EntryReviewStep({
+  form,
+  readPhoto,
+  openPhoto,
+}: {
+  form: EntryFormPageState;
+  readPhoto?: PhotoReader;
+  openPhoto?: (bytes: Uint8Array) => void;
+}) {
   const snap = useSyncExternalStore(form.subscribe, form.getSnapshot);
   const { kind } = form.props;
-  const names = snap.againstUnknown ? 'Unbekannt' : form.selectedChips().map((chip) => chip.name).join(', ');
+  const names = snap.againstUnknown
+    ? 'Unbekannt'
+    : form
+        .selectedChips()
+        .map((chip) => chip.name)
+        .join(', ');
   const date = snap.entryDate.toLocal();
   const total = snap.items.reduce((sum, item) => sum + itemPoints(item), 0);
   const note = snap.note.trim();
   return (
-    <EntryFlowStepPage title={pageTitle(kind, 3)} subtitle={snap.items.length === 1 ? 'So wird dein Eintrag gespeichert.' : `Alle ${snap.items.length} Posten werden gemeinsam gespeichert.`}>
+    <EntryFlowStepPage
+      title={pageTitle(kind, 3)}
+      subtitle={
+        snap.items.length === 1
+          ? 'So wird dein Eintrag gespeichert.'
+          : `Alle ${snap.items.length} Posten werden gemeinsam gespeichert.`
+      }
+    >
       <div className={styles.review}>
         <p className={styles.reviewKind}>{kind === 'report' ? 'ANZEIGE GEGEN' : 'GUTE TAT VON'}</p>
         <p className={styles.reviewNames}>{names}</p>
@@ -151,7 +226,11 @@ export function EntryReviewStep({ form, readPhoto, openPhoto }: { form: EntryFor
               <li key={item.id} className={styles.reviewItem}>
                 <span className={styles.row}>
                   <span className={styles.reviewItemName}>{item.category.name}</span>
-                  <strong className={`${styles.reviewPoints} ${kind === 'report' ? styles.reportText : styles.goodText}`}>{formatSignedPoints(itemPoints(item))}</strong>
+                  <strong
+                    className={`${styles.reviewPoints} ${kind === 'report' ? styles.reportText : styles.goodText}`}
+                  >
+                    {formatSignedPoints(itemPoints(item))}
+                  </strong>
                 </span>
                 {detail !== '' && <small className={styles.greyText}>{detail}</small>}
                 {item.reporterResolved && (
@@ -165,7 +244,9 @@ export function EntryReviewStep({ form, readPhoto, openPhoto }: { form: EntryFor
         </ul>
         <div className={`${styles.row} ${styles.reviewTotal}`}>
           <span className={styles.grow}>Gesamt je Person</span>
-          <strong className={styles.kindText}>{snap.againstUnknown ? 'Zuordnung offen' : `${formatSignedPoints(total)} Punkte`}</strong>
+          <strong className={styles.kindText}>
+            {snap.againstUnknown ? 'Zuordnung offen' : `${formatSignedPoints(total)} Punkte`}
+          </strong>
         </div>
         {(note !== '' || snap.photos.length > 0) && (
           <>
@@ -177,9 +258,22 @@ export function EntryReviewStep({ form, readPhoto, openPhoto }: { form: EntryFor
                   readPhoto === undefined ? (
                     <span key={photo.key}>Foto {index + 1}</span>
                   ) : openPhoto !== undefined ? (
-                    <EvidencePhotoThumbnail key={photo.key} path={photo.path} read={readPhoto} exists={() => true} onOpen={openPhoto} label={`Foto ${index + 1}`} />
+                    <EvidencePhotoThumbnail
+                      key={photo.key}
+                      path={photo.path}
+                      read={readPhoto}
+                      exists={() => true}
+                      onOpen={openPhoto}
+                      label={`Foto ${index + 1}`}
+                    />
                   ) : (
-                    <LocalImageView key={photo.key} path={photo.path} read={readPhoto} label={`Foto ${index + 1}`} size={76} />
+                    <LocalImageView
+                      key={photo.key}
+                      path={photo.path}
+                      read={readPhoto}
+                      label={`Foto ${index + 1}`}
+                      size={76}
+                    />
                   ),
                 )}
               </div>
@@ -193,7 +287,17 @@ export function EntryReviewStep({ form, readPhoto, openPhoto }: { form: EntryFor
   );
 }
 
-function PhotoSourceOption({ icon, title, subtitle, onTap }: { icon: string; title: string; subtitle: string; onTap: () => void }) {
+function PhotoSourceOption({
+  icon,
+  title,
+  subtitle,
+  onTap,
+}: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}) {
   const id = useId();
   return (
     <button type="button" className={styles.tile} aria-label={title} aria-describedby={id} onClick={onTap}>
@@ -219,19 +323,42 @@ function PhotoSourceSheet({ form }: { form: EntryFormPageState }) {
   return (
     <>
       <div aria-hidden="true" onClick={() => form.closePhotoSheet()} className={styles.sheetBackdrop} />
-      <div className={styles.sheet} role="dialog" aria-modal="true" aria-label="Quelle auswählen" onKeyDown={(event) => event.key === 'Escape' && form.closePhotoSheet()}>
+      <div
+        className={styles.sheet}
+        role="dialog"
+        aria-modal="true"
+        aria-label="Quelle auswählen"
+        onKeyDown={(event) => event.key === 'Escape' && form.closePhotoSheet()}
+      >
         <div className={styles.row}>
           <h2 className={styles.sheetTitle}>Quelle auswählen</h2>
-          <button type="button" className={styles.button} aria-label="Zurück" title="Zurück" onClick={() => form.closePhotoSheet()}>
+          <button
+            type="button"
+            className={styles.button}
+            aria-label="Zurück"
+            title="Zurück"
+            onClick={() => form.closePhotoSheet()}
+          >
             ✕
           </button>
         </div>
-        <p className={`${styles.muted} ${styles.flat}`}>Das Bild wird auf dem Smartphone verkleinert, als JPEG neu codiert und ohne Metadaten gespeichert.</p>
-        <PhotoSourceOption icon="🖼" title="Aus Galerie auswählen" subtitle="Ein vorhandenes Bild verwenden" onTap={() => void form.pickPhoto('gallery')} />
+        <p className={`${styles.muted} ${styles.flat}`}>
+          Das Bild wird auf dem Smartphone verkleinert, als JPEG neu codiert und ohne Metadaten gespeichert.
+        </p>
+        <PhotoSourceOption
+          icon="🖼"
+          title="Aus Galerie auswählen"
+          subtitle="Ein vorhandenes Bild verwenden"
+          onTap={() => void form.pickPhoto('gallery')}
+        />
         <PhotoSourceOption
           icon="📷"
           title={good ? 'Selfie aufnehmen' : 'Foto aufnehmen'}
-          subtitle={good ? 'Die Frontkamera wird nach Möglichkeit bevorzugt' : 'Kamera öffnen; Vorder- und Rückkamera sind möglich'}
+          subtitle={
+            good
+              ? 'Die Frontkamera wird nach Möglichkeit bevorzugt'
+              : 'Kamera öffnen; Vorder- und Rückkamera sind möglich'
+          }
           onTap={() => void form.pickPhoto('camera')}
         />
       </div>
@@ -240,7 +367,15 @@ function PhotoSourceSheet({ form }: { form: EntryFormPageState }) {
 }
 
 /** The batch sheet of a report or a good deed in four steps; files nothing itself. */
-export function EntryFormPage({ form, readPhoto, openPhoto }: { form: EntryFormPageState; readPhoto?: PhotoReader; openPhoto?: (bytes: Uint8Array) => void }) {
+export function EntryFormPage({
+  form,
+  readPhoto,
+  openPhoto,
+}: {
+  form: EntryFormPageState;
+  readPhoto?: PhotoReader;
+  openPhoto?: (bytes: Uint8Array) => void;
+}) {
   const snap = useSyncExternalStore(form.subscribe, form.getSnapshot);
   const { kind, backLabel } = form.props;
   const headingRef = useRef<HTMLDivElement>(null);
@@ -251,19 +386,37 @@ export function EntryFormPage({ form, readPhoto, openPhoto }: { form: EntryFormP
   }, [snap.step]);
   const body = [EntryPeopleStep, EntryItemsStep, EntryEvidenceStep, EntryReviewStep][snap.step] ?? EntryPeopleStep;
   const Body = body;
-  const submitLabel = snap.saving ? 'Speichert …' : snap.items.length >= 2 ? `${snap.items.length} Posten abschicken` : undefined;
+  const submitLabel = snap.saving
+    ? 'Speichert …'
+    : snap.items.length >= 2
+      ? `${snap.items.length} Posten abschicken`
+      : undefined;
   return (
-    <div className={`${styles.page} ${kind === 'report' ? styles.report : styles.good}`} style={kindColourStyle(kind)} role="region" aria-label={kind === 'report' ? 'Anzeige' : 'Gute Tat'}>
+    <div
+      className={`${styles.page} ${kind === 'report' ? styles.report : styles.good}`}
+      style={kindColourStyle(kind)}
+      role="region"
+      aria-label={kind === 'report' ? 'Anzeige' : 'Gute Tat'}
+    >
       <EntryFlowStepBar
         step={snap.step}
         preview={
           !snap.submitted && (
-            <AnimatedPointsCounter kind={kind === 'report' ? 'report' : 'good'} points={snap.pointsPreviewTotal} categoryPoints={form.props.categories.map((category) => category.points)} narrow={narrow} />
+            <AnimatedPointsCounter
+              kind={kind === 'report' ? 'report' : 'good'}
+              points={snap.pointsPreviewTotal}
+              categoryPoints={form.props.categories.map((category) => category.points)}
+              narrow={narrow}
+            />
           )
         }
       />
       <div className={styles.body} ref={headingRef}>
-        {snap.step === 3 ? <EntryReviewStep form={form} {...(readPhoto ? { readPhoto } : {})} {...(openPhoto ? { openPhoto } : {})} /> : <Body form={form} readPhoto={readPhoto} />}
+        {snap.step === 3 ? (
+          <EntryReviewStep form={form} {...(readPhoto ? { readPhoto } : {})} {...(openPhoto ? { openPhoto } : {})} />
+        ) : (
+          <Body form={form} readPhoto={readPhoto} />
+        )}
       </div>
       {!snap.submitted && (
         <EntryFlowBottomBar

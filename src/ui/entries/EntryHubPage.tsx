@@ -43,7 +43,12 @@ export function EntryHubPage(props: EntryHubProps) {
   );
 }
 
-function RunningCases({ runningCases, openCaseCount, onOpenCase, after }: EntryHubProps & { after: (action: Promise<void>) => void }) {
+function RunningCases({
+  runningCases,
+  openCaseCount,
+  onOpenCase,
+  after,
+}: EntryHubProps & { after: (action: Promise<void>) => void }) {
   const cases = runningCases();
   return (
     <section aria-label="Laufende Ermittlungen">
@@ -65,11 +70,18 @@ function RunningCases({ runningCases, openCaseCount, onOpenCase, after }: EntryH
                   Fall öffnen
                 </button>
               )}
-              <button type="button" className={styles.button} disabled={!item.viewerUninvolved} onClick={() => after(onOpenCase(item))}>
+              <button
+                type="button"
+                className={styles.button}
+                disabled={!item.viewerUninvolved}
+                onClick={() => after(onOpenCase(item))}
+              >
                 Als Zeuge melden
               </button>
             </div>
-            {!item.viewerUninvolved && <small className={styles.greyText}>Die anzeigende Person kann nicht als neutraler Zeuge auftreten.</small>}
+            {!item.viewerUninvolved && (
+              <small className={styles.greyText}>Die anzeigende Person kann nicht als neutraler Zeuge auftreten.</small>
+            )}
           </SurfaceCard>
         ))
       )}

@@ -3,7 +3,19 @@ import { EntryDraftItem } from '../../features/entries/drafts/entryDraftItem';
 import type { EntryCategory } from '../../model/entryCategory';
 import { formatSignedPoints } from '../common/pointsMotion';
 import { usePrefersReducedMotion } from '../common/useFrame';
-import { cleanupBonus, cleanupChip, dayLabel, defaultCleanupChip, EntryItemsComposerState, extraItems, hasDetails, MAX_DAYS, MIN_DAYS, pointsQuestion, splitRecent } from './composerRules';
+import {
+  cleanupBonus,
+  cleanupChip,
+  dayLabel,
+  defaultCleanupChip,
+  EntryItemsComposerState,
+  extraItems,
+  hasDetails,
+  MAX_DAYS,
+  MIN_DAYS,
+  pointsQuestion,
+  splitRecent,
+} from './composerRules';
 import { digitsOnly, limitGraphemes } from './categoryEditRules';
 import type { MemberChipData } from './entryFlowStamping';
 import { displayLabel, isFreeItem, itemPoints, MAX_ITEMS, memberKey } from './entryFormRules';
@@ -11,12 +23,32 @@ import type { EntryFormPageState } from './entryFormState';
 import composerStyles from './EntryItemsComposer.module.css';
 import styles from './EntryFormPage.module.css';
 
-function replaced(item: EntryDraftItem, patch: Partial<Pick<EntryDraftItem, 'durationDays' | 'reporterResolved' | 'cleanupMemberName' | 'cleanupMemberId'>>): EntryDraftItem {
-  return new EntryDraftItem(item.id, item.category, patch.durationDays ?? item.durationDays, patch.reporterResolved ?? item.reporterResolved, patch.cleanupMemberName ?? item.cleanupMemberName, patch.cleanupMemberId ?? item.cleanupMemberId);
+function replaced(
+  item: EntryDraftItem,
+  patch: Partial<Pick<EntryDraftItem, 'durationDays' | 'reporterResolved' | 'cleanupMemberName' | 'cleanupMemberId'>>,
+): EntryDraftItem {
+  return new EntryDraftItem(
+    item.id,
+    item.category,
+    patch.durationDays ?? item.durationDays,
+    patch.reporterResolved ?? item.reporterResolved,
+    patch.cleanupMemberName ?? item.cleanupMemberName,
+    patch.cleanupMemberId ?? item.cleanupMemberId,
+  );
 }
 
 /** How long, whether it was fixed, and by whom. */
-const DetailsPanel = memo(function DetailsPanel({ form, item, cleanupAllowed, chips }: { form: EntryFormPageState; item: EntryDraftItem; cleanupAllowed: boolean; chips: readonly MemberChipData[] }) {
+const DetailsPanel = memo(function DetailsPanel({
+  form,
+  item,
+  cleanupAllowed,
+  chips,
+}: {
+  form: EntryFormPageState;
+  item: EntryDraftItem;
+  cleanupAllowed: boolean;
+  chips: readonly MemberChipData[];
+}) {
   const pickId = useId();
   const found = cleanupChip(item, chips);
   return (
@@ -25,13 +57,29 @@ const DetailsPanel = memo(function DetailsPanel({ form, item, cleanupAllowed, ch
         <>
           <span className={styles.muted}>Wie lange bestand dieser Zustand?</span>
           <span className={styles.row}>
-            <button type="button" className={styles.button} data-key={`entry-duration-minus-${item.id}`} aria-label="Dauer verkürzen" title="Dauer verkürzen" disabled={item.durationDays <= MIN_DAYS} onClick={() => form.replaceItem(replaced(item, { durationDays: item.durationDays - 1 }))}>
+            <button
+              type="button"
+              className={styles.button}
+              data-key={`entry-duration-minus-${item.id}`}
+              aria-label="Dauer verkürzen"
+              title="Dauer verkürzen"
+              disabled={item.durationDays <= MIN_DAYS}
+              onClick={() => form.replaceItem(replaced(item, { durationDays: item.durationDays - 1 }))}
+            >
               −
             </button>
             <strong className={composerStyles.durationLabel} aria-live="polite">
               {dayLabel(item.durationDays)}
             </strong>
-            <button type="button" className={styles.button} data-key={`entry-duration-plus-${item.id}`} aria-label="Dauer verlängern" title="Dauer verlängern" disabled={item.durationDays >= MAX_DAYS} onClick={() => form.replaceItem(replaced(item, { durationDays: item.durationDays + 1 }))}>
+            <button
+              type="button"
+              className={styles.button}
+              data-key={`entry-duration-plus-${item.id}`}
+              aria-label="Dauer verlängern"
+              title="Dauer verlängern"
+              disabled={item.durationDays >= MAX_DAYS}
+              onClick={() => form.replaceItem(replaced(item, { durationDays: item.durationDays + 1 }))}
+            >
               +
             </button>
           </span>
@@ -47,7 +95,15 @@ const DetailsPanel = memo(function DetailsPanel({ form, item, cleanupAllowed, ch
             checked={item.reporterResolved}
             onChange={(event) => {
               const chip = defaultCleanupChip(chips);
-              form.replaceItem(event.target.checked ? replaced(item, { reporterResolved: true, cleanupMemberName: chip?.name ?? '', cleanupMemberId: chip?.id ?? '' }) : replaced(item, { reporterResolved: false, cleanupMemberName: '', cleanupMemberId: '' }));
+              form.replaceItem(
+                event.target.checked
+                  ? replaced(item, {
+                      reporterResolved: true,
+                      cleanupMemberName: chip?.name ?? '',
+                      cleanupMemberId: chip?.id ?? '',
+                    })
+                  : replaced(item, { reporterResolved: false, cleanupMemberName: '', cleanupMemberId: '' }),
+              );
             }}
           />
         </label>
@@ -61,7 +117,8 @@ const DetailsPanel = memo(function DetailsPanel({ form, item, cleanupAllowed, ch
             value={found === null ? '' : memberKey(found)}
             onChange={(event) => {
               const chip = chips.find((candidate) => memberKey(candidate) === event.target.value);
-              if (chip !== undefined) form.replaceItem(replaced(item, { cleanupMemberName: chip.name, cleanupMemberId: chip.id }));
+              if (chip !== undefined)
+                form.replaceItem(replaced(item, { cleanupMemberName: chip.name, cleanupMemberId: chip.id }));
             }}
           >
             {found === null && <option value="">–</option>}
@@ -79,22 +136,51 @@ const DetailsPanel = memo(function DetailsPanel({ form, item, cleanupAllowed, ch
 });
 
 function DetailsToggle({ item, open, onToggle }: { item: EntryDraftItem; open: boolean; onToggle: () => void }) {
-  const label = item.category.durationBased ? `${dayLabel(item.durationDays)}${item.reporterResolved ? ' · Behoben' : ''}` : item.reporterResolved ? 'Behoben' : 'Schon behoben?';
+  const label = item.category.durationBased
+    ? `${dayLabel(item.durationDays)}${item.reporterResolved ? ' · Behoben' : ''}`
+    : item.reporterResolved
+      ? 'Behoben'
+      : 'Schon behoben?';
   return (
-    <button type="button" className={open ? `${styles.button} ${styles.detailsOpen}` : styles.button} data-key={`entry-details-${item.id}`} aria-expanded={open} onClick={onToggle}>
+    <button
+      type="button"
+      className={open ? `${styles.button} ${styles.detailsOpen}` : styles.button}
+      data-key={`entry-details-${item.id}`}
+      aria-expanded={open}
+      onClick={onToggle}
+    >
       {label} <span aria-hidden="true">{open ? '▴' : '▾'}</span>
     </button>
   );
 }
 
-const CategoryTile = memo(function CategoryTile(props: { form: EntryFormPageState; category: EntryCategory; selectedItem: EntryDraftItem | undefined; full: boolean; cleanupAllowed: boolean; chips: readonly MemberChipData[] }) {
+const CategoryTile = memo(function CategoryTile(props: {
+  form: EntryFormPageState;
+  category: EntryCategory;
+  selectedItem: EntryDraftItem | undefined;
+  full: boolean;
+  cleanupAllowed: boolean;
+  chips: readonly MemberChipData[];
+}) {
   const { form, category, selectedItem, full } = props;
   const selected = selectedItem !== undefined;
   const points = selected ? itemPoints(selectedItem) : category.points;
   const usable = selected || !full;
   return (
-    <div className={usable ? styles.tileBox : `${styles.tileBox} ${composerStyles.unusable}`} data-key={`entry-category-surface-${category.id}`} data-selected={selected}>
-      <button type="button" className={styles.tile} data-key={`entry-category-${category.id}`} aria-pressed={selected} aria-label={`${category.name}, ${formatSignedPoints(points)} Punkte`} disabled={!usable} onClick={() => form.toggleCategory(category)}>
+    <div
+      className={usable ? styles.tileBox : `${styles.tileBox} ${composerStyles.unusable}`}
+      data-key={`entry-category-surface-${category.id}`}
+      data-selected={selected}
+    >
+      <button
+        type="button"
+        className={styles.tile}
+        data-key={`entry-category-${category.id}`}
+        aria-pressed={selected}
+        aria-label={`${category.name}, ${formatSignedPoints(points)} Punkte`}
+        disabled={!usable}
+        onClick={() => form.toggleCategory(category)}
+      >
         <span aria-hidden="true" className={composerStyles.tileIcon}>
           {category.icon}
         </span>
@@ -102,21 +188,40 @@ const CategoryTile = memo(function CategoryTile(props: { form: EntryFormPageStat
         <span>{formatSignedPoints(points)}</span>
         {selected && <span aria-hidden="true">✓</span>}
       </button>
-      {selected && hasDetails(selectedItem, props.cleanupAllowed, props.chips) && <DetailsPanel form={form} item={selectedItem} cleanupAllowed={props.cleanupAllowed} chips={props.chips} />}
+      {selected && hasDetails(selectedItem, props.cleanupAllowed, props.chips) && (
+        <DetailsPanel form={form} item={selectedItem} cleanupAllowed={props.cleanupAllowed} chips={props.chips} />
+      )}
     </div>
   );
 });
 
 /** The tiles change only with the positions, not with every keystroke in the free editor. */
-const CategoryGrid = memo(function CategoryGrid({ form, items }: { form: EntryFormPageState; items: readonly EntryDraftItem[] }) {
+const CategoryGrid = memo(function CategoryGrid({
+  form,
+  items,
+}: {
+  form: EntryFormPageState;
+  items: readonly EntryDraftItem[];
+}) {
   const { kind, categories, recentCategoryIds, memberChips } = form.props;
   const cleanupAllowed = form.cleanupAllowed;
   const signed = categories.filter((category) => (kind === 'report' ? category.points < 0 : category.points > 0));
   const { recent, others } = splitRecent(signed, recentCategoryIds);
   const byCategory = new Map<string, EntryDraftItem>();
-  for (const item of items) if (!isFreeItem(item) && !byCategory.has(item.category.id)) byCategory.set(item.category.id, item);
+  for (const item of items)
+    if (!isFreeItem(item) && !byCategory.has(item.category.id)) byCategory.set(item.category.id, item);
   const full = items.length >= MAX_ITEMS;
-  const tile = (category: EntryCategory) => <CategoryTile key={category.id} form={form} category={category} selectedItem={byCategory.get(category.id)} full={full} cleanupAllowed={cleanupAllowed} chips={memberChips} />;
+  const tile = (category: EntryCategory) => (
+    <CategoryTile
+      key={category.id}
+      form={form}
+      category={category}
+      selectedItem={byCategory.get(category.id)}
+      full={full}
+      cleanupAllowed={cleanupAllowed}
+      chips={memberChips}
+    />
+  );
   return (
     <div role="group" aria-label="Kategorien">
       <h3 className={composerStyles.gridHeading}>KATEGORIEN</h3>
@@ -128,13 +233,27 @@ const CategoryGrid = memo(function CategoryGrid({ form, items }: { form: EntryFo
         </>
       )}
       <div className={styles.grid}>{others.map(tile)}</div>
-      {full && <p className={`${styles.muted} ${composerStyles.fullNote}`}>50 Posten sind gesammelt. Weitere passen in einen neuen Vorgang.</p>}
+      {full && (
+        <p className={`${styles.muted} ${composerStyles.fullNote}`}>
+          50 Posten sind gesammelt. Weitere passen in einen neuen Vorgang.
+        </p>
+      )}
     </div>
   );
 });
 
 /** Free and orphaned positions, each with its details, edit and remove. */
-const ExtraItems = memo(function ExtraItems({ form, items, composer, onToggle }: { form: EntryFormPageState; items: readonly EntryDraftItem[]; composer: EntryItemsComposerState; onToggle: (itemId: string) => void }) {
+const ExtraItems = memo(function ExtraItems({
+  form,
+  items,
+  composer,
+  onToggle,
+}: {
+  form: EntryFormPageState;
+  items: readonly EntryDraftItem[];
+  composer: EntryItemsComposerState;
+  onToggle: (itemId: string) => void;
+}) {
   const extra = extraItems(items, form.props.categories);
   if (extra.length === 0) return null;
   const { memberChips } = form.props;
@@ -152,20 +271,46 @@ const ExtraItems = memo(function ExtraItems({ form, items, composer, onToggle }:
               <strong className={styles.grow}>{item.category.name}</strong>
               <strong>{formatSignedPoints(itemPoints(item))}</strong>
             </span>
-            {free ? <span className={composerStyles.freeLabel}>Freie Formulierung</span> : <span className={composerStyles.orphanNote}>Kategorie nicht mehr verfügbar. Bitte diesen Posten entfernen.</span>}
+            {free ? (
+              <span className={composerStyles.freeLabel}>Freie Formulierung</span>
+            ) : (
+              <span className={composerStyles.orphanNote}>
+                Kategorie nicht mehr verfügbar. Bitte diesen Posten entfernen.
+              </span>
+            )}
             <span className={styles.row}>
-              {details ? <DetailsToggle item={item} open={expanded} onToggle={() => onToggle(item.id)} /> : <span className={styles.grow} />}
+              {details ? (
+                <DetailsToggle item={item} open={expanded} onToggle={() => onToggle(item.id)} />
+              ) : (
+                <span className={styles.grow} />
+              )}
               <span className={styles.grow} />
               {free && (
-                <button type="button" className={styles.button} data-key={`entry-edit-${item.id}`} aria-label={`${item.category.name} bearbeiten`} title={`${item.category.name} bearbeiten`} onClick={() => form.editFreeItem(item)}>
+                <button
+                  type="button"
+                  className={styles.button}
+                  data-key={`entry-edit-${item.id}`}
+                  aria-label={`${item.category.name} bearbeiten`}
+                  title={`${item.category.name} bearbeiten`}
+                  onClick={() => form.editFreeItem(item)}
+                >
                   ✎
                 </button>
               )}
-              <button type="button" className={`${styles.button} ${styles.removeButton}`} data-key={`entry-remove-${item.id}`} aria-label={`${item.category.name} entfernen`} title={`${item.category.name} entfernen`} onClick={() => form.removeItem(item)}>
+              <button
+                type="button"
+                className={`${styles.button} ${styles.removeButton}`}
+                data-key={`entry-remove-${item.id}`}
+                aria-label={`${item.category.name} entfernen`}
+                title={`${item.category.name} entfernen`}
+                onClick={() => form.removeItem(item)}
+              >
                 🗑
               </button>
             </span>
-            {expanded && details && <DetailsPanel form={form} item={item} cleanupAllowed={cleanupAllowed} chips={memberChips} />}
+            {expanded && details && (
+              <DetailsPanel form={form} item={item} cleanupAllowed={cleanupAllowed} chips={memberChips} />
+            )}
           </li>
         );
       })}
@@ -188,7 +333,9 @@ export function EntryItemsComposer({ form }: { form: EntryFormPageState }) {
   const toggleDetails = useCallback((itemId: string) => setComposer((now) => now.toggled(itemId)), []);
   useEffect(() => {
     if (snap.editingItemId === null) return;
-    const frame = requestAnimationFrame(() => editorRef.current?.scrollIntoView({ block: 'nearest', behavior: reduceMotion ? 'auto' : 'smooth' }));
+    const frame = requestAnimationFrame(() =>
+      editorRef.current?.scrollIntoView({ block: 'nearest', behavior: reduceMotion ? 'auto' : 'smooth' }),
+    );
     return () => cancelAnimationFrame(frame);
   }, [snap.editingItemId, reduceMotion]);
   const viewer = memberChips.find((chip) => chip.isViewer)?.name ?? '';
@@ -242,12 +389,22 @@ export function EntryItemsComposer({ form }: { form: EntryFormPageState }) {
                 />
               </span>
             </label>
-            <button type="button" className={`${styles.button} ${styles.primary} ${composerStyles.addButton}`} data-key="entry-free-add" disabled={!editing && snap.items.length >= MAX_ITEMS} onClick={save}>
+            <button
+              type="button"
+              className={`${styles.button} ${styles.primary} ${composerStyles.addButton}`}
+              data-key="entry-free-add"
+              disabled={!editing && snap.items.length >= MAX_ITEMS}
+              onClick={save}
+            >
               {editing ? 'Änderung übernehmen' : 'Hinzufügen'}
             </button>
           </div>
           {(editing || snap.freeDescription !== '' || snap.freePoints !== '') && (
-            <button type="button" className={`${styles.button} ${composerStyles.endAligned}`} onClick={() => form.cancelFreeItem()}>
+            <button
+              type="button"
+              className={`${styles.button} ${composerStyles.endAligned}`}
+              onClick={() => form.cancelFreeItem()}
+            >
               {editing ? 'Bearbeitung abbrechen' : 'Eingabe verwerfen'}
             </button>
           )}

@@ -22,9 +22,26 @@ function useObjectUrl(bytes: Uint8Array | null): string | null {
 }
 
 /** A server photo: loaded once through the cache, only from the configured server; a failure retries on tap. */
-export function EvidencePhotoView({ photo, fetchServerPhoto, serverBases, cache, label, onOpen }: { photo: EntryPhotoRef; fetchServerPhoto: (photo: EntryPhotoRef) => Promise<Uint8Array>; serverBases: readonly string[]; cache: PhotoBytesCache; label: string; onOpen?: (bytes: Uint8Array) => void }) {
+export function EvidencePhotoView({
+  photo,
+  fetchServerPhoto,
+  serverBases,
+  cache,
+  label,
+  onOpen,
+}: {
+  photo: EntryPhotoRef;
+  fetchServerPhoto: (photo: EntryPhotoRef) => Promise<Uint8Array>;
+  serverBases: readonly string[];
+  cache: PhotoBytesCache;
+  label: string;
+  onOpen?: (bytes: Uint8Array) => void;
+}) {
   const [, rebuild] = useReducer((value: number) => value + 1, 0);
-  const state = useMemo(() => new EvidencePhotoViewState(photo, cache, (ref) => loadServerPhoto(fetchServerPhoto, ref, serverBases)), [photo, cache, fetchServerPhoto, serverBases]);
+  const state = useMemo(
+    () => new EvidencePhotoViewState(photo, cache, (ref) => loadServerPhoto(fetchServerPhoto, ref, serverBases)),
+    [photo, cache, fetchServerPhoto, serverBases],
+  );
   const load = () => {
     const running = state.loadPhoto();
     rebuild();
@@ -42,7 +59,12 @@ export function EvidencePhotoView({ photo, fetchServerPhoto, serverBases, cache,
   if (url !== null && state.bytes !== null && onOpen !== undefined) {
     const bytes = state.bytes;
     return (
-      <button type="button" aria-label="Foto vergrößern" onClick={() => onOpen(bytes)} className={`${styles.zoomButton} ${styles.fill}`}>
+      <button
+        type="button"
+        aria-label="Foto vergrößern"
+        onClick={() => onOpen(bytes)}
+        className={`${styles.zoomButton} ${styles.fill}`}
+      >
         <img src={url} alt={label} className={styles.fillImage} />
       </button>
     );
@@ -50,7 +72,13 @@ export function EvidencePhotoView({ photo, fetchServerPhoto, serverBases, cache,
   if (url !== null) return <img src={url} alt={label} className={styles.image} />;
   if (state.error !== null && !state.loading) {
     return (
-      <button type="button" onClick={load} aria-label="Foto erneut laden" title={state.error} className={`${styles.placeholder} ${styles.retry}`}>
+      <button
+        type="button"
+        onClick={load}
+        aria-label="Foto erneut laden"
+        title={state.error}
+        className={`${styles.placeholder} ${styles.retry}`}
+      >
         <span aria-hidden="true">⟳</span>
       </button>
     );
@@ -63,7 +91,17 @@ export function EvidencePhotoView({ photo, fetchServerPhoto, serverBases, cache,
 }
 
 /** A photo file on this device, read through the host's local media. */
-export function LocalImageView({ path, read, label, size = 64 }: { path: string; read: (path: string) => Promise<Uint8Array>; label: string; size?: number }) {
+export function LocalImageView({
+  path,
+  read,
+  label,
+  size = 64,
+}: {
+  path: string;
+  read: (path: string) => Promise<Uint8Array>;
+  label: string;
+  size?: number;
+}) {
   const [bytes, setBytes] = useState<Uint8Array | null>(null);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
@@ -77,7 +115,15 @@ export function LocalImageView({ path, read, label, size = 64 }: { path: string;
     };
   }, [path, read]);
   const url = useObjectUrl(bytes);
-  if (url === null) return <span role="img" aria-label={failed ? `${label} nicht lesbar` : label} className={styles.localPlaceholder} style={{ width: size, height: size }} />;
+  if (url === null)
+    return (
+      <span
+        role="img"
+        aria-label={failed ? `${label} nicht lesbar` : label}
+        className={styles.localPlaceholder}
+        style={{ width: size, height: size }}
+      />
+    );
   return <img src={url} alt={label} width={size} height={size} className={styles.localImage} />;
 }
 
@@ -85,7 +131,19 @@ export function LocalImageView({ path, read, label, size = 64 }: { path: string;
  * A photo file of this device as a tile of 58 × 48 (a parent may fix another size); a tap opens the
  * viewer when the file is still there and the tile still shown.
  */
-export function EvidencePhotoThumbnail({ path, read, exists, onOpen, label = 'Foto' }: { path: string; read: (path: string) => Promise<Uint8Array>; exists: (path: string) => boolean; onOpen: (bytes: Uint8Array) => void; label?: string }) {
+export function EvidencePhotoThumbnail({
+  path,
+  read,
+  exists,
+  onOpen,
+  label = 'Foto',
+}: {
+  path: string;
+  read: (path: string) => Promise<Uint8Array>;
+  exists: (path: string) => boolean;
+  onOpen: (bytes: Uint8Array) => void;
+  label?: string;
+}) {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -99,7 +157,12 @@ export function EvidencePhotoThumbnail({ path, read, exists, onOpen, label = 'Fo
     );
   };
   return (
-    <button type="button" aria-label={`${label} vergrößern`} onClick={openLocalFile} className={`${styles.zoomButton} ${styles.thumbnail}`}>
+    <button
+      type="button"
+      aria-label={`${label} vergrößern`}
+      onClick={openLocalFile}
+      className={`${styles.zoomButton} ${styles.thumbnail}`}
+    >
       <LocalImageView path={path} read={read} label={label} size={58} />
     </button>
   );

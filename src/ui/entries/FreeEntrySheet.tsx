@@ -7,7 +7,15 @@ import styles from './categoryEditors.module.css';
 import { kindColourStyle } from './kindColours';
 
 /** Edits the free formulation of one entry; closes with the new free category, or with nothing. */
-export function FreeEntrySheet({ kind, category, onClose }: { kind: EntryKind; category: EntryCategory; onClose: (category?: EntryCategory) => void }) {
+export function FreeEntrySheet({
+  kind,
+  category,
+  onClose,
+}: {
+  kind: EntryKind;
+  category: EntryCategory;
+  onClose: (category?: EntryCategory) => void;
+}) {
   const [sheet, setSheet] = useState(() => FreeEntrySheetState.of(category));
   const { text, points, errorText } = sheet;
   const pointsId = useId();
@@ -18,10 +26,22 @@ export function FreeEntrySheet({ kind, category, onClose }: { kind: EntryKind; c
     else setSheet(result.state);
   };
   return (
-    <div className={styles.sheet} role="dialog" aria-modal="true" aria-label="Freie Formulierung" style={kindColourStyle(kind)}>
+    <div
+      className={styles.sheet}
+      role="dialog"
+      aria-modal="true"
+      aria-label="Freie Formulierung"
+      style={kindColourStyle(kind)}
+    >
       <div className={styles.head}>
         <h2>Freie Formulierung</h2>
-        <button type="button" className={styles.iconButton} aria-label="Schließen" title="Schließen" onClick={() => onClose()}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="Schließen"
+          title="Schließen"
+          onClick={() => onClose()}
+        >
           ✕
         </button>
       </div>
@@ -38,7 +58,9 @@ export function FreeEntrySheet({ kind, category, onClose }: { kind: EntryKind; c
           {graphemeCount(text)}/70
         </span>
       </label>
-      <strong id={`${pointsId}-question`}>{report ? 'Wie viele Punkte kostet das?' : 'Wie viel Punkte gönnst du dir?'}</strong>
+      <strong id={`${pointsId}-question`}>
+        {report ? 'Wie viele Punkte kostet das?' : 'Wie viel Punkte gönnst du dir?'}
+      </strong>
       <label className={styles.label}>
         Punkte
         <span className={styles.prefixed}>

@@ -20,7 +20,19 @@ export interface ManageEntriesPageProps {
 
 const pad = (value: number) => String(value).padStart(2, '0');
 
-function EntryRow({ entry, edit, remove, onEdit, onDelete }: { entry: EntryRecord; edit: boolean; remove: boolean; onEdit: () => void; onDelete: () => void }) {
+function EntryRow({
+  entry,
+  edit,
+  remove,
+  onEdit,
+  onDelete,
+}: {
+  entry: EntryRecord;
+  edit: boolean;
+  remove: boolean;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
   const [open, setOpen] = useState(false);
   const date = `${pad(entry.date.day)}.${pad(entry.date.month)}.${entry.date.year}`;
   return (
@@ -35,18 +47,37 @@ function EntryRow({ entry, edit, remove, onEdit, onDelete }: { entry: EntryRecor
           {date} · {entry.subjects.join(', ')}
         </small>
       </span>
-      <button type="button" className={styles.button} aria-label="Eintrag verwalten" title="Eintrag verwalten" aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen(!open)}>
+      <button
+        type="button"
+        className={styles.button}
+        aria-label="Eintrag verwalten"
+        title="Eintrag verwalten"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+      >
         ⋮
       </button>
       {open && (
         <span role="menu" aria-label="Eintrag verwalten" className={pageStyles.menu}>
           {edit && (
-            <button type="button" role="menuitem" className={styles.button} autoFocus onClick={() => (setOpen(false), onEdit())}>
+            <button
+              type="button"
+              role="menuitem"
+              className={styles.button}
+              autoFocus
+              onClick={() => (setOpen(false), onEdit())}
+            >
               Bearbeiten
             </button>
           )}
           {remove && (
-            <button type="button" role="menuitem" className={`${styles.button} ${styles.removeButton}`} onClick={() => (setOpen(false), onDelete())}>
+            <button
+              type="button"
+              role="menuitem"
+              className={`${styles.button} ${styles.removeButton}`}
+              onClick={() => (setOpen(false), onDelete())}
+            >
               Löschen
             </button>
           )}
@@ -60,7 +91,13 @@ function EntryRow({ entry, edit, remove, onEdit, onDelete }: { entry: EntryRecor
 export function ManageEntriesPage({ host, entries, nowMs, renderPhoto, onBack }: ManageEntriesPageProps) {
   const [, rebuild] = useReducer((value: number) => value + 1, 0);
   // The host's getters (network status, capabilities) are read live through the prototype.
-  const state = useMemo(() => new ManageEntriesPageState(Object.assign(Object.create(host) as ManageEntriesHost, { onRefreshed: () => (host.onRefreshed(), rebuild()) })), [host]);
+  const state = useMemo(
+    () =>
+      new ManageEntriesPageState(
+        Object.assign(Object.create(host) as ManageEntriesHost, { onRefreshed: () => (host.onRefreshed(), rebuild()) }),
+      ),
+    [host],
+  );
   useEffect(() => {
     state.mounted = true;
     const first = requestAnimationFrame(() => void state.refresh(false).finally(() => state.mounted && rebuild()));
@@ -86,7 +123,12 @@ export function ManageEntriesPage({ host, entries, nowMs, renderPhoto, onBack }:
           {item.eventDate} · {retentionText(item.purgeAfter, nowMs())}
         </small>
       </span>
-      <button type="button" className={styles.button} disabled={!item.restorable || state.restoringPhotoIds.has(item.photo.id)} onClick={() => run(state.restorePhoto(item))}>
+      <button
+        type="button"
+        className={styles.button}
+        disabled={!item.restorable || state.restoringPhotoIds.has(item.photo.id)}
+        onClick={() => run(state.restorePhoto(item))}
+      >
         Wiederherstellen
       </button>
     </li>
@@ -94,8 +136,21 @@ export function ManageEntriesPage({ host, entries, nowMs, renderPhoto, onBack }:
   return (
     <GlassSubpageScaffold title="Einträge verwalten" onBack={onBack}>
       <div className={pageStyles.toolbar}>
-        <button type="button" className={styles.button} aria-label="Aktualisieren" title="Aktualisieren" disabled={state.refreshing} onClick={() => run(state.refresh())}>
-          {state.refreshing ? <span role="status" aria-label="Wird aktualisiert">…</span> : '⟳'}
+        <button
+          type="button"
+          className={styles.button}
+          aria-label="Aktualisieren"
+          title="Aktualisieren"
+          disabled={state.refreshing}
+          onClick={() => run(state.refresh())}
+        >
+          {state.refreshing ? (
+            <span role="status" aria-label="Wird aktualisiert">
+              …
+            </span>
+          ) : (
+            '⟳'
+          )}
         </button>
       </div>
       <SurfaceCard>
@@ -104,7 +159,8 @@ export function ManageEntriesPage({ host, entries, nowMs, renderPhoto, onBack }:
           Einträge bearbeiten <span className={pageStyles.secondary}>& aufräumen.</span>
         </h2>
         <p className={`${pageStyles.secondary} ${styles.flat}`}>
-          Jedes WG-Mitglied kann aktive synchronisierte Einträge nachträglich korrigieren oder löschen. Diese Ansicht zeigt nur aktive Einträge; gelöschte Fotos verwaltet der WG-Gründer separat.
+          Jedes WG-Mitglied kann aktive synchronisierte Einträge nachträglich korrigieren oder löschen. Diese Ansicht
+          zeigt nur aktive Einträge; gelöschte Fotos verwaltet der WG-Gründer separat.
         </p>
       </SurfaceCard>
       <div className={pageStyles.gap} />
@@ -132,7 +188,11 @@ export function ManageEntriesPage({ host, entries, nowMs, renderPhoto, onBack }:
         <>
           <p className={pageStyles.sectionLabel}>FOTO-PAPIERKORB · NUR WG-GRÜNDER</p>
           <SurfaceCard>
-            {state.deletedPhotos.length === 0 ? 'Der Foto-Papierkorb ist leer.' : <ul className={pageStyles.list}>{state.deletedPhotos.map(photoRow)}</ul>}
+            {state.deletedPhotos.length === 0 ? (
+              'Der Foto-Papierkorb ist leer.'
+            ) : (
+              <ul className={pageStyles.list}>{state.deletedPhotos.map(photoRow)}</ul>
+            )}
           </SurfaceCard>
         </>
       )}

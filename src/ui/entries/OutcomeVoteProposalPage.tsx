@@ -14,7 +14,9 @@ export function outcomeRuleDraft(text: string, months: string): OutcomeVoteDraft
   const trimmed = text.trim();
   const digits = months.trim();
   const count = /^\d+$/.test(digits) ? Number(digits) : Number.NaN;
-  return trimmed !== '' && count >= 1 && count <= 120 ? { action: 'setOrReplace', text: trimmed, durationMonths: count } : null;
+  return trimmed !== '' && count >= 1 && count <= 120
+    ? { action: 'setOrReplace', text: trimmed, durationMonths: count }
+    : null;
 }
 
 const dayMonthYear = (ms: number) => {
@@ -23,7 +25,15 @@ const dayMonthYear = (ms: number) => {
 };
 
 /** The proposal form for a reward of place 1 or a penalty of the last place; closes with the draft, or null. */
-export function OutcomeVoteProposalPage({ kind, running, onClose }: { kind: RankingOutcomeKind; running: RankingRule | null; onClose: (draft: OutcomeVoteDraft | null) => void }) {
+export function OutcomeVoteProposalPage({
+  kind,
+  running,
+  onClose,
+}: {
+  kind: RankingOutcomeKind;
+  running: RankingRule | null;
+  onClose: (draft: OutcomeVoteDraft | null) => void;
+}) {
   const reward = kind === 'rewardRank1';
   const word = reward ? 'Belohnung' : 'Bestrafung';
   const [text, setText] = useState('');
@@ -36,7 +46,10 @@ export function OutcomeVoteProposalPage({ kind, running, onClose }: { kind: Rank
   };
   return (
     <GlassSubpageScaffold title={`${word} abstimmen`} onBack={() => onClose(null)}>
-      <BodyText>Der Antrag wird erst nach der erforderlichen Zustimmung wirksam. Die Laufzeit wird in Monatszeiträumen festgelegt und beginnt mit der Annahme.</BodyText>
+      <BodyText>
+        Der Antrag wird erst nach der erforderlichen Zustimmung wirksam. Die Laufzeit wird in Monatszeiträumen
+        festgelegt und beginnt mit der Annahme.
+      </BodyText>
       {running !== null && (
         <p>
           {`AKTUELL LAUFENDE ${word.toUpperCase()}`}
@@ -48,15 +61,30 @@ export function OutcomeVoteProposalPage({ kind, running, onClose }: { kind: Rank
       )}
       <label className={styles.fieldLabel}>
         {reward ? 'Neue Belohnung für Platz 1' : 'Neue Bestrafung für den letzten Platz'}
-        <textarea value={text} rows={2} maxLength={240} placeholder={reward ? 'z. B. Wunschessen auf WG-Kosten' : 'z. B. eine Woche Küchendienst'} onChange={(event) => setText(event.target.value)} />
+        <textarea
+          value={text}
+          rows={2}
+          maxLength={240}
+          placeholder={reward ? 'z. B. Wunschessen auf WG-Kosten' : 'z. B. eine Woche Küchendienst'}
+          onChange={(event) => setText(event.target.value)}
+        />
       </label>
       <label className={styles.fieldLabel}>
         Laufzeit in Monaten
-        <input value={months} inputMode="numeric" onChange={(event) => setMonths(event.target.value.replace(/\D/g, ''))} />
+        <input
+          value={months}
+          inputMode="numeric"
+          onChange={(event) => setMonths(event.target.value.replace(/\D/g, ''))}
+        />
       </label>
       {error !== '' && <p role="alert">{error}</p>}
       <PillActionButton filled label="Zur Abstimmung stellen" onPress={submitRule} />
-      {running !== null && <PillActionButton label="Aussetzen zur Abstimmung stellen" onPress={() => onClose({ action: 'suspend', text: '', durationMonths: 0 })} />}
+      {running !== null && (
+        <PillActionButton
+          label="Aussetzen zur Abstimmung stellen"
+          onPress={() => onClose({ action: 'suspend', text: '', durationMonths: 0 })}
+        />
+      )}
     </GlassSubpageScaffold>
   );
 }

@@ -4,7 +4,15 @@ import { BodyText } from '../common/TextBlocks';
 import styles from './EntryFormPage.module.css';
 
 /** The parliament's page until its votes have a screen: the way to the category editors. */
-export function ParliamentPage({ onBack, onEditCategories, onOpenPolls }: { onBack: () => void; onEditCategories: () => void; onOpenPolls: () => void }) {
+export function ParliamentPage({
+  onBack,
+  onEditCategories,
+  onOpenPolls,
+}: {
+  onBack: () => void;
+  onEditCategories: () => void;
+  onOpenPolls: () => void;
+}) {
   return (
     <GlassSubpageScaffold title="Parlament" onBack={onBack}>
       <BodyText>Abstimmungen und Vorschläge kommen mit einer der nächsten Versionen.</BodyText>

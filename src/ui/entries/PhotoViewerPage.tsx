@@ -6,7 +6,15 @@ import styles from './PhotoViewerPage.module.css';
 const PhotoZoom = lazy(prefetchable(() => import('./PhotoZoom')));
 
 /** Photo bytes full screen: pinch or wheel zooms up to five times; a tap beside the photo or the cross closes. */
-export function PhotoViewerPage({ bytes, reduceMotion, onClose }: { bytes: Uint8Array; reduceMotion: boolean; onClose: () => void }) {
+export function PhotoViewerPage({
+  bytes,
+  reduceMotion,
+  onClose,
+}: {
+  bytes: Uint8Array;
+  reduceMotion: boolean;
+  onClose: () => void;
+}) {
   const [url, setUrl] = useState<string | null>(null);
   const [shown, setShown] = useState(reduceMotion);
   useEffect(() => {

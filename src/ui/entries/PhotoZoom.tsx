@@ -5,7 +5,17 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 export default function PhotoZoom({ children }: { children: ReactNode }) {
   return (
     <TransformWrapper maxScale={5} centerOnInit>
-      <TransformComponent wrapperStyle={{ width: '100%', height: '100%', pointerEvents: 'none' }} contentStyle={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'auto' }}>
+      <TransformComponent
+        wrapperStyle={{ width: '100%', height: '100%', pointerEvents: 'none' }}
+        contentStyle={{
+          width: '100%',
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          pointerEvents: 'auto',
+        }}
+      >
         {children}
       </TransformComponent>
     </TransformWrapper>

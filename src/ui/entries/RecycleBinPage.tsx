@@ -59,15 +59,26 @@ export function RecycleBinPage({ host, isFounder, nowMs, onBack }: RecycleBinPro
                       <small>{daysLeftText(item.purgeAfter, nowMs())}</small>
                     </div>
                     <small className={styles.greyText}>
-                      Gelöscht{item.deletedByName !== '' ? ` von ${item.deletedByName}` : ''} · {formatDeletedAt(item.deletedAt)}
+                      Gelöscht{item.deletedByName !== '' ? ` von ${item.deletedByName}` : ''} ·{' '}
+                      {formatDeletedAt(item.deletedAt)}
                     </small>
                     <div className={styles.row}>
-                      <button type="button" className={styles.button} disabled={busy} onClick={() => run(state.restoreItem(item))}>
+                      <button
+                        type="button"
+                        className={styles.button}
+                        disabled={busy}
+                        onClick={() => run(state.restoreItem(item))}
+                      >
                         <span aria-hidden="true">↺ </span>
                         Wiederherstellen
                       </button>
                       {isFounder && (
-                        <button type="button" className={`${styles.button} ${styles.purgeButton}`} disabled={busy} onClick={() => run(state.purgeItem(item))}>
+                        <button
+                          type="button"
+                          className={`${styles.button} ${styles.purgeButton}`}
+                          disabled={busy}
+                          onClick={() => run(state.purgeItem(item))}
+                        >
                           <span aria-hidden="true">✕ </span>
                           Endgültig löschen
                         </button>

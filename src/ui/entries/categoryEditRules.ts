@@ -41,19 +41,49 @@ export class CategoryEditPageState {
 
   /** The values of the category being changed, else an empty name, the kind's symbol and the default points. */
   static initial(kind: EntryKind, defaultPoints: number, editing: EntryCategory | null): CategoryEditPageState {
-    if (editing !== null) return new CategoryEditPageState(editing.name, editing.icon, String(Math.abs(editing.points)), editing.durationBased);
+    if (editing !== null)
+      return new CategoryEditPageState(
+        editing.name,
+        editing.icon,
+        String(Math.abs(editing.points)),
+        editing.durationBased,
+      );
     return new CategoryEditPageState('', kind === 'report' ? '🧽' : '✨', String(defaultPoints), false);
   }
 
-  with(patch: Partial<Pick<CategoryEditPageState, 'nameText' | 'symbolText' | 'pointsText' | 'durationBased'>>): CategoryEditPageState {
-    return new CategoryEditPageState(patch.nameText ?? this.nameText, patch.symbolText ?? this.symbolText, patch.pointsText ?? this.pointsText, patch.durationBased ?? this.durationBased, this.errorText);
+  with(
+    patch: Partial<Pick<CategoryEditPageState, 'nameText' | 'symbolText' | 'pointsText' | 'durationBased'>>,
+  ): CategoryEditPageState {
+    return new CategoryEditPageState(
+      patch.nameText ?? this.nameText,
+      patch.symbolText ?? this.symbolText,
+      patch.pointsText ?? this.pointsText,
+      patch.durationBased ?? this.durationBased,
+      this.errorText,
+    );
   }
 
   /** The checked category, or this state carrying the first refusal. */
-  submit(context: Omit<CategoryEditInput, keyof CategoryEditFields>): { readonly category: EntryCategory } | { readonly state: CategoryEditPageState } {
-    const result = submitCategoryEdit({ ...context, name: this.nameText, symbol: this.symbolText, points: this.pointsText, durationBased: this.durationBased });
+  submit(
+    context: Omit<CategoryEditInput, keyof CategoryEditFields>,
+  ): { readonly category: EntryCategory } | { readonly state: CategoryEditPageState } {
+    const result = submitCategoryEdit({
+      ...context,
+      name: this.nameText,
+      symbol: this.symbolText,
+      points: this.pointsText,
+      durationBased: this.durationBased,
+    });
     if ('category' in result) return result;
-    return { state: new CategoryEditPageState(this.nameText, this.symbolText, this.pointsText, this.durationBased, result.error) };
+    return {
+      state: new CategoryEditPageState(
+        this.nameText,
+        this.symbolText,
+        this.pointsText,
+        this.durationBased,
+        result.error,
+      ),
+    };
   }
 }
 
@@ -84,7 +114,9 @@ export interface CategoryEditInput extends CategoryEditFields {
 }
 
 /** The five checks in their order; on success the new category with the sign of its kind. */
-export function submitCategoryEdit(input: CategoryEditInput): { readonly category: EntryCategory } | { readonly error: string } {
+export function submitCategoryEdit(
+  input: CategoryEditInput,
+): { readonly category: EntryCategory } | { readonly error: string } {
   const name = input.name.trim();
   const symbol = input.symbol.trim();
   const pointsText = input.points.trim();
@@ -92,7 +124,8 @@ export function submitCategoryEdit(input: CategoryEditInput): { readonly categor
   if (name.length < 3) return { error: CategoryEditText.nameTooShort };
   if (name.length > NAME_LIMIT) return { error: CategoryEditText.nameTooLong };
   const lower = name.toLowerCase();
-  if ([...input.existingNames].some((existing) => existing.trim().toLowerCase() === lower)) return { error: CategoryEditText.nameTaken };
+  if ([...input.existingNames].some((existing) => existing.trim().toLowerCase() === lower))
+    return { error: CategoryEditText.nameTaken };
   if (symbol === '' || symbol.length > SYMBOL_LIMIT) return { error: CategoryEditText.symbolInvalid };
   if (points === null || points < 1 || points > 999) return { error: CategoryEditText.pointsInvalid };
   const editing = input.editing;
@@ -109,7 +142,13 @@ export function submitCategoryEdit(input: CategoryEditInput): { readonly categor
 }
 
 /** The free-entry sheet's submit: a new free category of the kind, or the one error text. */
-export function submitFreeEntry(kind: EntryKind, text: string, points: string): { readonly category: EntryCategory } | { readonly error: string } {
+export function submitFreeEntry(
+  kind: EntryKind,
+  text: string,
+  points: string,
+): { readonly category: EntryCategory } | { readonly error: string } {
   const valid = validFreeItem(text, points);
-  return valid === null ? { error: FormText.freeInvalid } : { category: freeCategory(kind, valid.description, valid.value) };
+  return valid === null
+    ? { error: FormText.freeInvalid }
+    : { category: freeCategory(kind, valid.description, valid.value) };
 }

@@ -1,14 +1,41 @@
 import { describe, expect, test } from 'vitest';
 import { defaultGoodDeedCategories, defaultReportCategories } from '../../model/builtInCategories';
 import { EntryCategory } from '../../model/entryCategory';
-import { CategoryEditPageState, CategoryEditText, limitGraphemes, submitCategoryEdit, type CategoryEditInput } from './categoryEditRules';
+import {
+  CategoryEditPageState,
+  CategoryEditText,
+  limitGraphemes,
+  submitCategoryEdit,
+  type CategoryEditInput,
+} from './categoryEditRules';
 import { CategorySearchSheetState, FreeEntrySheetState } from './entrySheetStates';
-import { CategoryListEditorPageState, CategoryListText, copyName, defaultPoints, type CategoryListEditorHost, type ConfirmRequest } from './categoryListEditorState';
+import {
+  CategoryListEditorPageState,
+  CategoryListText,
+  copyName,
+  defaultPoints,
+  type CategoryListEditorHost,
+  type ConfirmRequest,
+} from './categoryListEditorState';
 
-const cat = (id: string, name: string, points: number, extra: Partial<{ icon: string; durationBased: boolean; version: number }> = {}) => new EntryCategory({ id, name, points, ...extra });
+const cat = (
+  id: string,
+  name: string,
+  points: number,
+  extra: Partial<{ icon: string; durationBased: boolean; version: number }> = {},
+) => new EntryCategory({ id, name, points, ...extra });
 
 describe('category edit sheet', () => {
-  const base: CategoryEditInput = { kind: 'report', existingNames: new Set([' müll ']), editing: null, name: 'Herd nicht gewischt', symbol: '🧽', points: '15', durationBased: false, nowMicros: 1_700_000_000_000_000 };
+  const base: CategoryEditInput = {
+    kind: 'report',
+    existingNames: new Set([' müll ']),
+    editing: null,
+    name: 'Herd nicht gewischt',
+    symbol: '🧽',
+    points: '15',
+    durationBased: false,
+    nowMicros: 1_700_000_000_000_000,
+  };
 
   test.each([
     [{ name: ' ab  ' }, CategoryEditText.nameTooShort],
@@ -26,12 +53,29 @@ describe('category edit sheet', () => {
 
   test('a new category gets the sign of its kind and a local id; an edit keeps id and version and may keep its own name', () => {
     const report = submitCategoryEdit({ ...base, name: '  Herd  ', points: '15' });
-    expect('category' in report && report.category.toJson()).toEqual({ id: 'local_report_1700000000000000', name: 'Herd', icon: '🧽', points: -15, durationBased: false, version: 1 });
+    expect('category' in report && report.category.toJson()).toEqual({
+      id: 'local_report_1700000000000000',
+      name: 'Herd',
+      icon: '🧽',
+      points: -15,
+      durationBased: false,
+      version: 1,
+    });
     const good = submitCategoryEdit({ ...base, kind: 'good', points: '999', durationBased: true });
     expect('category' in good && [good.category.points, good.category.durationBased]).toEqual([999, true]);
     const editing = cat('cat-7', 'Müll', -5, { version: 4 });
-    const edited = submitCategoryEdit({ ...base, editing, existingNames: new Set(['Dreck']), name: 'Müll', points: '6' });
-    expect('category' in edited && [edited.category.id, edited.category.version, edited.category.points]).toEqual(['cat-7', 4, -6]);
+    const edited = submitCategoryEdit({
+      ...base,
+      editing,
+      existingNames: new Set(['Dreck']),
+      name: 'Müll',
+      points: '6',
+    });
+    expect('category' in edited && [edited.category.id, edited.category.version, edited.category.points]).toEqual([
+      'cat-7',
+      4,
+      -6,
+    ]);
   });
 
   test('field limits count user-perceived characters', () => {
@@ -52,9 +96,20 @@ function editor(reportsEnabled = true, answers: boolean[] = [], edited?: EntryCa
     openEditor: async () => edited,
     nowMicros: () => 42,
   };
-  const reports = [cat('r1', 'Müll', -5, { icon: '🗑', durationBased: true, version: 3 }), cat('r2', 'müll – kopie ', -3), cat('r3', 'Dreck', -2)];
+  const reports = [
+    cat('r1', 'Müll', -5, { icon: '🗑', durationBased: true, version: 3 }),
+    cat('r2', 'müll – kopie ', -3),
+    cat('r3', 'Dreck', -2),
+  ];
   const good = [cat('g1', 'Putzen', 8)];
-  return { state: new CategoryListEditorPageState(reports, good, reportsEnabled, host), asked, snacks, host, reports, good };
+  return {
+    state: new CategoryListEditorPageState(reports, good, reportsEnabled, host),
+    asked,
+    snacks,
+    host,
+    reports,
+    good,
+  };
 }
 
 describe('category list editor', () => {
@@ -94,7 +149,9 @@ describe('category list editor', () => {
     expect(state.currentList).toHaveLength(3);
     await state.removeCategory(state.currentList[0]!);
     expect(state.currentList.map((c) => c.id)).toEqual(['r2', 'r3']);
-    expect(asked[0]!.text).toBe('„Müll“ wird für neue Einträge entfernt. Bereits vorhandene Chronikeinträge behalten Name und Punkte unverändert.');
+    expect(asked[0]!.text).toBe(
+      '„Müll“ wird für neue Einträge entfernt. Bereits vorhandene Chronikeinträge behalten Name und Punkte unverändert.',
+    );
   });
 
   test('a reset replaces only the kind shown; saving returns both lists; clean editors leave without asking', async () => {
@@ -140,14 +197,27 @@ describe('sheet states', () => {
     const state = CategoryEditPageState.initial('report', 10, editing);
     expect([state.nameText, state.symbolText, state.pointsText]).toEqual(['Müll', '🗑', '15']);
     expect(CategoryEditPageState.initial('good', 10, null).symbolText).toBe('✨');
-    const refused = state.with({ pointsText: '0' }).submit({ kind: 'report', existingNames: new Set(), editing, nowMicros: 1 });
+    const refused = state
+      .with({ pointsText: '0' })
+      .submit({ kind: 'report', existingNames: new Set(), editing, nowMicros: 1 });
     expect('state' in refused && refused.state.errorText).toBe(CategoryEditText.pointsInvalid);
-    const accepted = state.with({ nameText: ' Müll raus ' }).submit({ kind: 'report', existingNames: new Set(), editing, nowMicros: 1 });
-    expect('category' in accepted && [accepted.category.id, accepted.category.name, accepted.category.points, accepted.category.version]).toEqual(['c1', 'Müll raus', -15, 4]);
+    const accepted = state
+      .with({ nameText: ' Müll raus ' })
+      .submit({ kind: 'report', existingNames: new Set(), editing, nowMicros: 1 });
+    expect(
+      'category' in accepted && [
+        accepted.category.id,
+        accepted.category.name,
+        accepted.category.points,
+        accepted.category.version,
+      ],
+    ).toEqual(['c1', 'Müll raus', -15, 4]);
   });
 
   test('the free-entry sheet clears its error on every edit and the symbol search filters', () => {
-    const refused = FreeEntrySheetState.of(cat('free', 'x', -5)).withText('').submit('report');
+    const refused = FreeEntrySheetState.of(cat('free', 'x', -5))
+      .withText('')
+      .submit('report');
     expect('state' in refused && refused.state.errorText).not.toBe('');
     if ('state' in refused) expect(refused.state.withPoints('7a').errorText).toBe('');
     if ('state' in refused) expect(refused.state.withPoints('7a').points).toBe('7');

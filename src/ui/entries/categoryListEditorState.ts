@@ -11,10 +11,13 @@ import type { HapticKind } from '../../platform/host/services';
 export const CategoryListText = {
   keepOne: 'Mindestens eine Kategorie muss erhalten bleiben.',
   removeTitle: 'Kategorie entfernen?',
-  removeText: (name: string) => `„${name}“ wird für neue Einträge entfernt. Bereits vorhandene Chronikeinträge behalten Name und Punkte unverändert.`,
+  removeText: (name: string) =>
+    `„${name}“ wird für neue Einträge entfernt. Bereits vorhandene Chronikeinträge behalten Name und Punkte unverändert.`,
   resetTitle: 'Standard wiederherstellen?',
-  resetReports: 'Die Anzeige-Kategorien werden auf den Auslieferungsstand gesetzt und beim Speichern mit der WG synchronisiert.',
-  resetGood: 'Die Kategorien für gute Taten werden auf den Auslieferungsstand gesetzt und beim Speichern mit der WG synchronisiert.',
+  resetReports:
+    'Die Anzeige-Kategorien werden auf den Auslieferungsstand gesetzt und beim Speichern mit der WG synchronisiert.',
+  resetGood:
+    'Die Kategorien für gute Taten werden auf den Auslieferungsstand gesetzt und beim Speichern mit der WG synchronisiert.',
   discardTitle: 'Änderungen verwerfen?',
   discardText: 'Die geänderten Kategorien wurden noch nicht gespeichert.',
   saved: 'Kategorien gespeichert · gilt für neue Einträge.',
@@ -94,7 +97,12 @@ export class CategoryListEditorPageState {
     readonly reportsEnabled: boolean,
     private readonly host: CategoryListEditorHost,
   ) {
-    this.snapshot = { reportList: [...reportCategories], goodList: [...goodDeedCategories], mode: reportsEnabled ? 'report' : 'good', dirty: false };
+    this.snapshot = {
+      reportList: [...reportCategories],
+      goodList: [...goodDeedCategories],
+      mode: reportsEnabled ? 'report' : 'good',
+      dirty: false,
+    };
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -119,7 +127,9 @@ export class CategoryListEditorPageState {
   }
 
   setCurrentList(list: readonly EntryCategory[]): void {
-    this.update(this.snapshot.mode === 'report' ? { reportList: [...list], dirty: true } : { goodList: [...list], dirty: true });
+    this.update(
+      this.snapshot.mode === 'report' ? { reportList: [...list], dirty: true } : { goodList: [...list], dirty: true },
+    );
   }
 
   moveCategory(from: number, to: number): void {
@@ -131,7 +141,10 @@ export class CategoryListEditorPageState {
 
   duplicateCategory(category: EntryCategory): void {
     const list = this.currentList;
-    const copy = category.copyWith({ id: `${category.id}_copy_${this.host.nowMicros()}`, name: copyName(category.name, list) });
+    const copy = category.copyWith({
+      id: `${category.id}_copy_${this.host.nowMicros()}`,
+      name: copyName(category.name, list),
+    });
     this.setCurrentList([...list, copy]);
     this.host.haptic('selection');
   }
@@ -141,7 +154,13 @@ export class CategoryListEditorPageState {
       this.host.showSnackBar(CategoryListText.keepOne);
       return;
     }
-    const confirmed = await this.host.confirm({ title: CategoryListText.removeTitle, text: CategoryListText.removeText(category.name), cancel: 'Abbrechen', confirm: 'Entfernen', destructive: true });
+    const confirmed = await this.host.confirm({
+      title: CategoryListText.removeTitle,
+      text: CategoryListText.removeText(category.name),
+      cancel: 'Abbrechen',
+      confirm: 'Entfernen',
+      destructive: true,
+    });
     if (!confirmed || !this.host.mounted) return;
     this.setCurrentList(this.currentList.filter((known) => known.id !== category.id));
     this.host.haptic('selection');
@@ -150,8 +169,15 @@ export class CategoryListEditorPageState {
   async openCategoryEditor(editing: EntryCategory | null): Promise<void> {
     const kind = this.snapshot.mode;
     const list = this.currentList;
-    const existingNames = new Set(list.filter((category) => editing === null || category.id !== editing.id).map((category) => category.name));
-    const result = await this.host.openEditor({ kind, existingNames, defaultPoints: defaultPoints(this.snapshot.goodList), editing });
+    const existingNames = new Set(
+      list.filter((category) => editing === null || category.id !== editing.id).map((category) => category.name),
+    );
+    const result = await this.host.openEditor({
+      kind,
+      existingNames,
+      defaultPoints: defaultPoints(this.snapshot.goodList),
+      editing,
+    });
     if (result === undefined || !this.host.mounted) return;
     // The tab may have changed while the sheet was open: the result belongs to the list it was made for.
     const target = kind === 'report' ? this.snapshot.reportList : this.snapshot.goodList;
@@ -173,17 +199,28 @@ export class CategoryListEditorPageState {
     });
     if (!confirmed || !this.host.mounted) return;
     const builtIn = kind === 'report' ? defaultReportCategories : defaultGoodDeedCategories;
-    this.update(kind === 'report' ? { reportList: [...builtIn], dirty: true } : { goodList: [...builtIn], dirty: true });
+    this.update(
+      kind === 'report' ? { reportList: [...builtIn], dirty: true } : { goodList: [...builtIn], dirty: true },
+    );
   }
 
   /** Both lists, changed or not. */
   save(): CategoryEditorResult {
     this.host.haptic('medium');
-    return { reportCategories: Object.freeze([...this.snapshot.reportList]), goodDeedCategories: Object.freeze([...this.snapshot.goodList]) };
+    return {
+      reportCategories: Object.freeze([...this.snapshot.reportList]),
+      goodDeedCategories: Object.freeze([...this.snapshot.goodList]),
+    };
   }
 
   async confirmDiscard(): Promise<boolean> {
     if (!this.snapshot.dirty) return true;
-    return this.host.confirm({ title: CategoryListText.discardTitle, text: CategoryListText.discardText, cancel: 'Weiter bearbeiten', confirm: 'Verwerfen', destructive: true });
+    return this.host.confirm({
+      title: CategoryListText.discardTitle,
+      text: CategoryListText.discardText,
+      cancel: 'Weiter bearbeiten',
+      confirm: 'Verwerfen',
+      destructive: true,
+    });
   }
 }

@@ -5,7 +5,8 @@ export interface CategorySymbol {
   readonly keywords: readonly string[];
 }
 
-const row = (emoji: string, name: string, keywords: string): CategorySymbol => Object.freeze({ emoji, name, keywords: Object.freeze(keywords.split(', ')) });
+const row = (emoji: string, name: string, keywords: string): CategorySymbol =>
+  Object.freeze({ emoji, name, keywords: Object.freeze(keywords.split(', ')) });
 
 export const categorySymbolTable: readonly CategorySymbol[] = Object.freeze([
   row('🍽️', 'Geschirr', 'teller, küche, spülen'),
@@ -126,5 +127,9 @@ export const categorySymbolTable: readonly CategorySymbol[] = Object.freeze([
 export function matchesSymbolQuery(symbol: CategorySymbol, query: string): boolean {
   const q = query.trim().toLowerCase();
   if (q === '') return true;
-  return symbol.emoji.includes(q) || symbol.name.toLowerCase().includes(q) || symbol.keywords.some((keyword) => keyword.toLowerCase().includes(q));
+  return (
+    symbol.emoji.includes(q) ||
+    symbol.name.toLowerCase().includes(q) ||
+    symbol.keywords.some((keyword) => keyword.toLowerCase().includes(q))
+  );
 }

@@ -11,9 +11,15 @@ export const MIN_DAYS = 1;
 export const MAX_DAYS = 30;
 
 /** Recent categories first, both parts in the order of the category list. */
-export function splitRecent(categories: readonly EntryCategory[], recentIds: readonly string[]): { recent: EntryCategory[]; others: EntryCategory[] } {
+export function splitRecent(
+  categories: readonly EntryCategory[],
+  recentIds: readonly string[],
+): { recent: EntryCategory[]; others: EntryCategory[] } {
   const ids = new Set(recentIds);
-  return { recent: categories.filter((category) => ids.has(category.id)), others: categories.filter((category) => !ids.has(category.id)) };
+  return {
+    recent: categories.filter((category) => ids.has(category.id)),
+    others: categories.filter((category) => !ids.has(category.id)),
+  };
 }
 
 /** The free positions and those whose category is gone, in item order. */
@@ -22,7 +28,8 @@ export function extraItems(items: readonly EntryDraftItem[], categories: readonl
   return items.filter((item) => isFreeItem(item) || !ids.has(item.category.id));
 }
 
-export const hasDetails = (item: EntryDraftItem, cleanupAllowed: boolean, chips: readonly MemberChipData[]) => item.category.durationBased || (cleanupAllowed && chips.length > 0);
+export const hasDetails = (item: EntryDraftItem, cleanupAllowed: boolean, chips: readonly MemberChipData[]) =>
+  item.category.durationBased || (cleanupAllowed && chips.length > 0);
 
 /** The fixer's bonus for one case or day: half the category's points, rounded up. */
 export const cleanupBonus = (categoryPoints: number) => Math.floor((Math.abs(categoryPoints) + 1) / 2);
@@ -35,16 +42,19 @@ export function cleanupChip(item: EntryDraftItem, chips: readonly MemberChipData
 }
 
 /** The viewer's chip, else the first: who fixed it unless the member says otherwise. */
-export const defaultCleanupChip = (chips: readonly MemberChipData[]) => chips.find((chip) => chip.isViewer) ?? chips[0] ?? null;
+export const defaultCleanupChip = (chips: readonly MemberChipData[]) =>
+  chips.find((chip) => chip.isViewer) ?? chips[0] ?? null;
 
 /** The question above the free points field. */
 export function pointsQuestion(kind: EntryKind, selectedNames: readonly string[], viewerName: string): string {
   const names = selectedNames.map((name) => name.trim()).filter((name) => name !== '');
   const report = kind === 'report';
-  if (names.length === 0) return report ? 'Wie viele Punkte sind für den Fall vorgesehen?' : 'Wie viele Punkte sollen gutgeschrieben werden?';
+  if (names.length === 0)
+    return report ? 'Wie viele Punkte sind für den Fall vorgesehen?' : 'Wie viele Punkte sollen gutgeschrieben werden?';
   const joined = joinedNames(names);
   if (names.length === 1) {
-    if (names[0]!.toLowerCase() === viewerName.trim().toLowerCase()) return report ? 'Wie viele Punkte ziehst du dir ab?' : 'Wie viele Punkte gönnst du dir?';
+    if (names[0]!.toLowerCase() === viewerName.trim().toLowerCase())
+      return report ? 'Wie viele Punkte ziehst du dir ab?' : 'Wie viele Punkte gönnst du dir?';
     return report ? `Wie viele Punkte ziehst du ${joined} ab?` : `Wie viele Punkte gönnst du ${joined}?`;
   }
   return report ? `Wie viele Punkte ziehst du ${joined} jeweils ab?` : `Wie viele Punkte gönnst du ${joined} jeweils?`;
@@ -54,20 +64,24 @@ export function pointsQuestion(kind: EntryKind, selectedNames: readonly string[]
 export function reviewDetail(item: EntryDraftItem): string {
   const parts: string[] = [];
   if (isFreeItem(item)) parts.push('Freie Formulierung');
-  if (item.category.durationBased) parts.push(`${dayLabel(item.durationDays)} × ${formatSignedPoints(item.category.points)}`);
+  if (item.category.durationBased)
+    parts.push(`${dayLabel(item.durationDays)} × ${formatSignedPoints(item.category.points)}`);
   return parts.join(' · ');
 }
 
 /** The closing sentence of the review. */
 export function reviewClosingText(kind: EntryKind, againstUnknown: boolean, items: readonly EntryDraftItem[]): string {
   if (againstUnknown) return 'Die Anzeige startet einen Zeugenaufruf. Punkte werden erst nach einer Zuordnung wirksam.';
-  if (kind === 'report') return 'Die Anzeigen werden direkt bestätigt. Einsprüche werden am jeweiligen Fall im Gericht bearbeitet.';
-  if (items.some(isFreeItem)) return 'Die Punkte werden gutgeschrieben. Gegen freie Pluspunkte ist innerhalb von 48 Stunden Einspruch möglich.';
+  if (kind === 'report')
+    return 'Die Anzeigen werden direkt bestätigt. Einsprüche werden am jeweiligen Fall im Gericht bearbeitet.';
+  if (items.some(isFreeItem))
+    return 'Die Punkte werden gutgeschrieben. Gegen freie Pluspunkte ist innerhalb von 48 Stunden Einspruch möglich.';
   return 'Die Punkte werden den ausgewählten Personen gutgeschrieben.';
 }
 
 /** The size line of an attached photo: at least 1 KB. */
-export const photoSizeText = (sizeBytes: number) => `${Math.max(1, Math.round(sizeBytes / 1024))} KB · Metadaten entfernt`;
+export const photoSizeText = (sizeBytes: number) =>
+  `${Math.max(1, Math.round(sizeBytes / 1024))} KB · Metadaten entfernt`;
 
 /** The composer's own state: which positions show their details, and the key of the free editor scrolled to. */
 export class EntryItemsComposerState {

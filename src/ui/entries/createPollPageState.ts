@@ -51,7 +51,12 @@ export class CreatePollPageState {
       this.errorText = refusal;
       return null;
     }
-    const request: PollRequest = { id: this.pollId, question: this.question.trim(), options: this.answers.map((answer) => answer.trim()), durationDays: this.durationDays };
+    const request: PollRequest = {
+      id: this.pollId,
+      question: this.question.trim(),
+      options: this.answers.map((answer) => answer.trim()),
+      durationDays: this.durationDays,
+    };
     this.saving = true;
     this.errorText = '';
     try {

@@ -18,7 +18,11 @@ describe('date dialog and old deeds', () => {
     const december = monthGrid(2026, 12);
     expect(december[0]).toEqual([null, 1, 2, 3, 4, 5, 6]);
     expect(december.at(-1)).toEqual([28, 29, 30, 31, null, null, null]);
-    expect(monthGrid(2027, 2).flat().filter((day) => day !== null)).toHaveLength(28);
+    expect(
+      monthGrid(2027, 2)
+        .flat()
+        .filter((day) => day !== null),
+    ).toHaveLength(28);
     expect(clampDay(d(1999, 5, 1), d(2000, 1, 1), d(2026, 12, 28))).toEqual(d(2000, 1, 1));
     expect(clampDay(d(2027, 1, 1), d(2000, 1, 1), d(2026, 12, 28))).toEqual(d(2026, 12, 28));
   });

@@ -25,7 +25,10 @@ export function clampDay(day: CalendarDay, first: CalendarDay, last: CalendarDay
 /** The weeks of a month, Monday first; null pads the days of the neighbouring months. */
 export function monthGrid(year: number, month: number): (number | null)[][] {
   const mondayOffset = (new Date(Date.UTC(year, month - 1, 1)).getUTCDay() + 6) % 7;
-  const cells: (number | null)[] = [...Array<null>(mondayOffset).fill(null), ...Array.from({ length: daysInMonth(year, month) }, (_, index) => index + 1)];
+  const cells: (number | null)[] = [
+    ...Array<null>(mondayOffset).fill(null),
+    ...Array.from({ length: daysInMonth(year, month) }, (_, index) => index + 1),
+  ];
   while (cells.length % 7 !== 0) cells.push(null);
   return Array.from({ length: cells.length / 7 }, (_, week) => cells.slice(week * 7, week * 7 + 7));
 }
@@ -42,7 +45,20 @@ export function oldDeedDays(picked: CalendarDay, today: CalendarDay): number | n
   return compareDays(today, monthLater(picked)) > 0 ? compareDays(today, picked) : null;
 }
 
-export const MONTH_NAMES = ['Januar', 'Februar', 'März', 'April', 'Mai', 'Juni', 'Juli', 'August', 'September', 'Oktober', 'November', 'Dezember'] as const;
+export const MONTH_NAMES = [
+  'Januar',
+  'Februar',
+  'März',
+  'April',
+  'Mai',
+  'Juni',
+  'Juli',
+  'August',
+  'September',
+  'Oktober',
+  'November',
+  'Dezember',
+] as const;
 export const WEEKDAY_SHORT = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'] as const;
 
 /** The notice about a report whose deed lies more than a month back. */

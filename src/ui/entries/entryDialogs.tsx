@@ -18,7 +18,13 @@ export async function confirmOnRoutes(routes: AppRoutes, request: ConfirmRequest
       onClose={() => close()}
       actions={
         <>
-          <DialogActionButton label={request.cancel} icon={<Icon name="close" size={24} />} fill="var(--selected)" foreground="var(--info-accent-strong)" onPress={() => close(false)} />
+          <DialogActionButton
+            label={request.cancel}
+            icon={<Icon name="close" size={24} />}
+            fill="var(--selected)"
+            foreground="var(--info-accent-strong)"
+            onPress={() => close(false)}
+          />
           <DialogActionButton
             label={request.confirm}
             icon={<Icon name={request.destructive ? 'delete' : 'check'} size={24} />}
@@ -34,8 +40,26 @@ export async function confirmOnRoutes(routes: AppRoutes, request: ConfirmRequest
 }
 
 /** The app's date dialog between two days, starting on the initial day; none when it was closed. */
-export async function pickEntryDate(routes: AppRoutes, first: CalendarDay, initial: CalendarDay, last: CalendarDay, helpText = 'Datum des Eintrags', cancelLabel = 'Abbrechen', confirmLabel = 'Übernehmen'): Promise<CalendarDay | null> {
-  const day = await routes.pushAppRoute<CalendarDay>((close) => <EntryDatePicker first={first} initial={initial} last={last} helpText={helpText} cancelLabel={cancelLabel} confirmLabel={confirmLabel} onClose={close} />);
+export async function pickEntryDate(
+  routes: AppRoutes,
+  first: CalendarDay,
+  initial: CalendarDay,
+  last: CalendarDay,
+  helpText = 'Datum des Eintrags',
+  cancelLabel = 'Abbrechen',
+  confirmLabel = 'Übernehmen',
+): Promise<CalendarDay | null> {
+  const day = await routes.pushAppRoute<CalendarDay>((close) => (
+    <EntryDatePicker
+      first={first}
+      initial={initial}
+      last={last}
+      helpText={helpText}
+      cancelLabel={cancelLabel}
+      confirmLabel={confirmLabel}
+      onClose={close}
+    />
+  ));
   return day ?? null;
 }
 
@@ -51,7 +75,15 @@ export function showOldDeedNotice(routes: AppRoutes, text: string): void {
           <p>{text}</p>
         </div>
       }
-      actions={<DialogActionButton label="Verstanden" icon={<Icon name="check" size={24} />} fill="var(--selected)" foreground="var(--info-accent-strong)" onPress={() => close()} />}
+      actions={
+        <DialogActionButton
+          label="Verstanden"
+          icon={<Icon name="check" size={24} />}
+          fill="var(--selected)"
+          foreground="var(--info-accent-strong)"
+          onPress={() => close()}
+        />
+      }
     />
   ));
 }

@@ -18,11 +18,28 @@ const pad = (value: number) => String(value).padStart(2, '0');
 const dotted = (date: DateTime) => `${pad(date.day)}.${pad(date.month)}.${date.year}`;
 const inputDate = (date: DateTime) => `${date.year}-${pad(date.month)}-${pad(date.day)}`;
 
-export function MemberSelect({ label, members, value, disabled, onChange }: { label: string; members: readonly GroupMember[]; value: string; disabled: boolean; onChange: (id: string) => void }) {
+export function MemberSelect({
+  label,
+  members,
+  value,
+  disabled,
+  onChange,
+}: {
+  label: string;
+  members: readonly GroupMember[];
+  value: string;
+  disabled: boolean;
+  onChange: (id: string) => void;
+}) {
   return (
     <label>
       {label}
-      <select className={styles.field} value={value} disabled={disabled} onChange={(event) => onChange(event.target.value)}>
+      <select
+        className={styles.field}
+        value={value}
+        disabled={disabled}
+        onChange={(event) => onChange(event.target.value)}
+      >
         {members.map((member) => (
           <option key={member.id} value={member.id}>
             {member.name}
@@ -55,7 +72,11 @@ export function EntryEditDateField({
         disabled={busy}
         onClick={() => {
           const tomorrow = now.addMs(86_400_000).toLocal();
-          void pickDate({ year: 2000, month: 1, day: 1 }, { year: date.year, month: date.month, day: date.day }, { year: tomorrow.year, month: tomorrow.month, day: tomorrow.day }).then((day) => {
+          void pickDate(
+            { year: 2000, month: 1, day: 1 },
+            { year: date.year, month: date.month, day: date.day },
+            { year: tomorrow.year, month: tomorrow.month, day: tomorrow.day },
+          ).then((day) => {
             if (day !== null) onChange(DateTime.local(day.year, day.month, day.day));
           });
         }}
@@ -105,7 +126,16 @@ export interface EntryEditPhotosProps {
 }
 
 /** The entry's server photos (kept or marked for removal) and the ones added in this dialog. */
-export function EntryEditPhotos({ editor, remote, busy, onAdd, onToggleRemote, onRemoveLocal, renderRemotePhoto, renderLocalPhoto }: EntryEditPhotosProps) {
+export function EntryEditPhotos({
+  editor,
+  remote,
+  busy,
+  onAdd,
+  onToggleRemote,
+  onRemoveLocal,
+  renderRemotePhoto,
+  renderLocalPhoto,
+}: EntryEditPhotosProps) {
   return (
     <>
       <div className={styles.row}>
@@ -125,12 +155,23 @@ export function EntryEditPhotos({ editor, remote, busy, onAdd, onToggleRemote, o
                 <PhotoTile
                   key={photo.id}
                   button={
-                    <button type="button" className={editStyles.smallButton} disabled={busy} aria-label={kept ? 'Foto löschen' : 'Foto behalten'} title={kept ? 'Foto löschen' : 'Foto behalten'} onClick={() => onToggleRemote(photo.id)}>
+                    <button
+                      type="button"
+                      className={editStyles.smallButton}
+                      disabled={busy}
+                      aria-label={kept ? 'Foto löschen' : 'Foto behalten'}
+                      title={kept ? 'Foto löschen' : 'Foto behalten'}
+                      onClick={() => onToggleRemote(photo.id)}
+                    >
                       {kept ? '🗑' : '↺'}
                     </button>
                   }
                 >
-                  <div className={kept ? editStyles.remotePhoto : `${editStyles.remotePhoto} ${editStyles.removed}`} aria-label={`Foto ${index + 1}${kept ? '' : ', wird entfernt'}`} role="img">
+                  <div
+                    className={kept ? editStyles.remotePhoto : `${editStyles.remotePhoto} ${editStyles.removed}`}
+                    aria-label={`Foto ${index + 1}${kept ? '' : ', wird entfernt'}`}
+                    role="img"
+                  >
                     {renderRemotePhoto?.(photo)}
                   </div>
                 </PhotoTile>
@@ -140,16 +181,28 @@ export function EntryEditPhotos({ editor, remote, busy, onAdd, onToggleRemote, o
               <PhotoTile
                 key={photo.key}
                 button={
-                  <button type="button" className={editStyles.smallButton} disabled={busy} aria-label="Neues Foto entfernen" title="Neues Foto entfernen" onClick={() => onRemoveLocal(photo)}>
+                  <button
+                    type="button"
+                    className={editStyles.smallButton}
+                    disabled={busy}
+                    aria-label="Neues Foto entfernen"
+                    title="Neues Foto entfernen"
+                    onClick={() => onRemoveLocal(photo)}
+                  >
                     ✕
                   </button>
                 }
               >
-                {renderLocalPhoto?.(photo) ?? <span role="img" aria-label={`Neues Foto ${index + 1}`} className={editStyles.localPlaceholder} />}
+                {renderLocalPhoto?.(photo) ?? (
+                  <span role="img" aria-label={`Neues Foto ${index + 1}`} className={editStyles.localPlaceholder} />
+                )}
               </PhotoTile>
             ))}
           </ul>
-          <p className={editStyles.hint}>Bestehende entfernte Fotos landen 30 Tage im Foto-Papierkorb. Neu ergänzte Fotos werden erst beim Speichern übertragen.</p>
+          <p className={editStyles.hint}>
+            Bestehende entfernte Fotos landen 30 Tage im Foto-Papierkorb. Neu ergänzte Fotos werden erst beim Speichern
+            übertragen.
+          </p>
         </>
       )}
     </>
@@ -157,7 +210,13 @@ export function EntryEditPhotos({ editor, remote, busy, onAdd, onToggleRemote, o
 }
 
 /** Where a new evidence photo comes from, inside the dialog. */
-export function EntryEditPhotoSource({ onPick, onCancel }: { onPick: (source: PhotoSourceChoice) => void; onCancel: () => void }) {
+export function EntryEditPhotoSource({
+  onPick,
+  onCancel,
+}: {
+  onPick: (source: PhotoSourceChoice) => void;
+  onCancel: () => void;
+}) {
   return (
     <div role="dialog" aria-label="Beweisfoto hinzufügen" className={styles.card}>
       <strong>Beweisfoto hinzufügen</strong>

@@ -19,17 +19,34 @@ const members = [
 ];
 const date = DateTime.fromEpochMs(NOW);
 const record = (patch: Partial<ConstructorParameters<typeof EntryRecord>[0]> = {}) =>
-  new EntryRecord({ kind: 'report', points: -20, date, subjects: ['Cem'], subjectIds: ['m4'], clientRequestId: 's:item:0', ...patch });
+  new EntryRecord({
+    kind: 'report',
+    points: -20,
+    date,
+    subjects: ['Cem'],
+    subjectIds: ['m4'],
+    clientRequestId: 's:item:0',
+    ...patch,
+  });
 
 function formResult(items: EntryRecord[] = [record()]): EntryFormResult {
-  return { submissionId: 's', items, draft: new EntryDraft({ kind: 'report', date, submissionId: 's', selectedPeople: ['Cem'] }) };
+  return {
+    submissionId: 's',
+    items,
+    draft: new EntryDraft({ kind: 'report', date, submissionId: 's', selectedPeople: ['Cem'] }),
+  };
 }
 
 function fakeHost(overrides: Partial<EntryFlowHost> = {}) {
   const snacks: string[] = [];
   const calls: string[] = [];
   let group = 'g1';
-  const host: EntryFlowHost & { snacks: string[]; calls: string[]; switchGroup(id: string): void; localEntries: readonly EntryRecord[] } = {
+  const host: EntryFlowHost & {
+    snacks: string[];
+    calls: string[];
+    switchGroup(id: string): void;
+    localEntries: readonly EntryRecord[];
+  } = {
     snacks,
     calls,
     switchGroup: (id) => (group = id),
@@ -152,7 +169,9 @@ describe('entry flow', () => {
     const openForm = vi.fn(() => Promise.resolve(undefined));
     const host = fakeHost({ openDraft: (kind, groupId) => drafts.openDraft(kind, groupId), openForm });
     await new EntryFlowController(host).startEntryFlow('report');
-    expect([...drafted, ...host.snacks]).toEqual(['failure: Der gespeicherte Vorgang konnte noch nicht geprüft werden. Der Entwurf bleibt erhalten. Speicher voll']);
+    expect([...drafted, ...host.snacks]).toEqual([
+      'failure: Der gespeicherte Vorgang konnte noch nicht geprüft werden. Der Entwurf bleibt erhalten. Speicher voll',
+    ]);
     expect(openForm).not.toHaveBeenCalled();
     expect(host.calls.filter((call) => call === 'release')).toHaveLength(1);
   });
@@ -179,13 +198,20 @@ describe('entry flow', () => {
   test('a queued batch reaches the local list, the draft goes 2 s later, medium feedback at 99 points', async () => {
     const host = fakeHost({ openForm: () => Promise.resolve(formResult([record({ points: -99 })])) });
     await new EntryFlowController(host).startEntryFlow('report');
-    expect(host.localEntries.map((entry) => [entry.syncStatus, entry.groupId, entry.actorId, entry.createdAt])).toEqual([['PENDING_SYNC', 'g1', 'm1', NOW]]);
-    expect(host.calls).toEqual(expect.arrayContaining(['clearDraft', 'cleanupLater', 'overlayDismissLater', 'haptic:medium']));
+    expect(host.localEntries.map((entry) => [entry.syncStatus, entry.groupId, entry.actorId, entry.createdAt])).toEqual(
+      [['PENDING_SYNC', 'g1', 'm1', NOW]],
+    );
+    expect(host.calls).toEqual(
+      expect.arrayContaining(['clearDraft', 'cleanupLater', 'overlayDismissLater', 'haptic:medium']),
+    );
     expect(host.calls).not.toContain('deleteDraft');
   });
 
   test('a batch kept on the device only: a failed write keeps the draft and says so', async () => {
-    const host = fakeHost({ submitBatchSheet: () => null, persistLocalDataConfirmed: () => Promise.reject(new Error('Platte voll')) });
+    const host = fakeHost({
+      submitBatchSheet: () => null,
+      persistLocalDataConfirmed: () => Promise.reject(new Error('Platte voll')),
+    });
     await new EntryFlowController(host).startEntryFlow('report');
     expect(host.calls).not.toContain('deleteDraft');
     expect(host.calls).toContain('saveDraft');
@@ -193,9 +219,14 @@ describe('entry flow', () => {
   });
 
   test('a batch kept on the device only: the draft goes after the confirmed write', async () => {
-    const host = fakeHost({ submitBatchSheet: () => null, openForm: () => Promise.resolve(formResult([record({ points: -100 })])) });
+    const host = fakeHost({
+      submitBatchSheet: () => null,
+      openForm: () => Promise.resolve(formResult([record({ points: -100 })])),
+    });
     await new EntryFlowController(host).startEntryFlow('report');
-    const order = host.calls.filter((call) => call === 'persist' || call === 'deleteDraft' || call.startsWith('haptic'));
+    const order = host.calls.filter(
+      (call) => call === 'persist' || call === 'deleteDraft' || call.startsWith('haptic'),
+    );
     expect(order).toEqual(['persist', 'deleteDraft', 'haptic:heavy']);
     expect(host.localEntries[0]?.syncStatus).toBe('LOCAL_ONLY');
   });
@@ -223,10 +254,28 @@ describe('people check and stamping', () => {
 
   test('stamping: ids without duplicates, names from the members, unknown persons never applied', () => {
     const context = { groupId: 'g1', submissionId: 's', actorName: 'Anna', actorId: 'm1', nowMs: NOW };
-    const named = stampItem(record({ subjectIds: ['m4', 'm4', 'm1'], subjects: ['x'], createdAt: 5 }), lookups, context);
-    expect([named.subjectIds, named.subjects, named.createdAt, named.scoreAppliedAt]).toEqual([['m4', 'm1'], ['Cem', 'Anna'], 5, NOW]);
-    const unknown = stampItem(record({ subjectIds: [], subjects: ['Unbekannt'], isUnknownSubject: true }), lookups, context);
-    expect([unknown.subjectIds, unknown.subjects, unknown.scoreAppliedAt, unknown.createdAt]).toEqual([[], ['Unbekannt'], 0, NOW]);
+    const named = stampItem(
+      record({ subjectIds: ['m4', 'm4', 'm1'], subjects: ['x'], createdAt: 5 }),
+      lookups,
+      context,
+    );
+    expect([named.subjectIds, named.subjects, named.createdAt, named.scoreAppliedAt]).toEqual([
+      ['m4', 'm1'],
+      ['Cem', 'Anna'],
+      5,
+      NOW,
+    ]);
+    const unknown = stampItem(
+      record({ subjectIds: [], subjects: ['Unbekannt'], isUnknownSubject: true }),
+      lookups,
+      context,
+    );
+    expect([unknown.subjectIds, unknown.subjects, unknown.scoreAppliedAt, unknown.createdAt]).toEqual([
+      [],
+      ['Unbekannt'],
+      0,
+      NOW,
+    ]);
     const resolved = stampItem(record({ reporterResolved: true, cleanupMemberName: 'anna' }), lookups, context);
     expect([resolved.cleanupMemberId, resolved.cleanupMemberName]).toEqual(['m1', 'Anna']);
   });

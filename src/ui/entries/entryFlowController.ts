@@ -34,8 +34,10 @@ export const FlowText = {
   loading: 'Lokale Daten werden noch geladen.',
   groupChangedKept: 'Die aktive WG hat sich geändert. Dein Sammelzettel bleibt als Entwurf erhalten.',
   groupChangedLost: 'Die aktive WG hat sich geändert. Der Sammelzettel konnte nicht erneut lokal gesichert werden.',
-  peopleChangedKept: 'Die ausgewählten Personen haben sich geändert. Dein Sammelzettel bleibt als Entwurf erhalten; bitte prüfe die Personen erneut.',
-  peopleChangedLost: 'Die ausgewählten Personen haben sich geändert. Der Sammelzettel konnte nicht erneut lokal gesichert werden.',
+  peopleChangedKept:
+    'Die ausgewählten Personen haben sich geändert. Dein Sammelzettel bleibt als Entwurf erhalten; bitte prüfe die Personen erneut.',
+  peopleChangedLost:
+    'Die ausgewählten Personen haben sich geändert. Der Sammelzettel konnte nicht erneut lokal gesichert werden.',
 } as const;
 
 /** What the flow hands the form: the form's inputs and where the flow started. */
@@ -84,7 +86,12 @@ export interface EntryFlowHost {
   setLocalEntries(entries: readonly EntryRecord[], rebuild: boolean): void;
   /** Writes the local data and rejects when the write failed. */
   persistLocalDataConfirmed(): Promise<void>;
-  computeImpact(items: readonly EntryRecord[], kind: EntryKind, categoryPoints: readonly number[], fromHome: boolean): EntryRankingImpact | null;
+  computeImpact(
+    items: readonly EntryRecord[],
+    kind: EntryKind,
+    categoryPoints: readonly number[],
+    fromHome: boolean,
+  ): EntryRankingImpact | null;
   rememberEntryPointShares(items: readonly EntryRecord[]): void;
   isServerBacked(): boolean;
   queueEntryRankingImpact(impact: EntryRankingImpact): void;
@@ -181,7 +188,13 @@ export class EntryFlowController {
       const saved = await this.keepDraft(result, groupId, origin);
       return host.showAppSnackBar(saved ? FlowText.peopleChangedKept : FlowText.peopleChangedLost, 4000);
     }
-    const context = { groupId, submissionId: result.submissionId, actorName: host.currentMemberName(), actorId: host.ownMemberId(), nowMs: Math.floor(host.nowMs()) };
+    const context = {
+      groupId,
+      submissionId: result.submissionId,
+      actorName: host.currentMemberName(),
+      actorId: host.ownMemberId(),
+      nowMs: Math.floor(host.nowMs()),
+    };
     let items = result.items.map((item) => stampItem(item, lookups, context));
     if (items.length === 0) {
       await this.keepDraft(result, groupId, origin);
@@ -207,7 +220,10 @@ export class EntryFlowController {
     } catch (failure) {
       if (failure instanceof FlowExit) throw failure;
       const saved = await this.keepDraft(result, groupId, origin);
-      host.showAppSnackBar(failureSnackBar((saved ? DraftText.keptAsDraft : DraftText.notStored) + userErrorText(failure)), 4000);
+      host.showAppSnackBar(
+        failureSnackBar((saved ? DraftText.keptAsDraft : DraftText.notStored) + userErrorText(failure)),
+        4000,
+      );
       return;
     }
     this.ensureMounted();

@@ -21,7 +21,11 @@ const SELECTION_BLUE = 'var(--info-accent-strong)';
 /** The four step markers; screen readers hear "Schritt n von 4: title". */
 export function EntryFlowStepFrame({ step }: { step: number }) {
   return (
-    <div className={styles.markers} role="img" aria-label={`Schritt ${step + 1} von ${ENTRY_STEP_TITLES.length}: ${ENTRY_STEP_TITLES[step]}`}>
+    <div
+      className={styles.markers}
+      role="img"
+      aria-label={`Schritt ${step + 1} von ${ENTRY_STEP_TITLES.length}: ${ENTRY_STEP_TITLES[step]}`}
+    >
       {ENTRY_STEP_TITLES.map((title, index) => (
         <span key={title} className={`${styles.marker} ${index <= step ? styles.markerDone : ''}`} />
       ))}
@@ -82,7 +86,17 @@ export function EntryFlowIllustration({ kind }: { kind: EntryKind }) {
 }
 
 /** One step's page: title, subtitle and the content on its card, the illustration above when given. */
-export function EntryFlowStepPage({ title, subtitle, children, illustration }: { title: string; subtitle: string; children: ReactNode; illustration?: ReactNode }) {
+export function EntryFlowStepPage({
+  title,
+  subtitle,
+  children,
+  illustration,
+}: {
+  title: string;
+  subtitle: string;
+  children: ReactNode;
+  illustration?: ReactNode;
+}) {
   return (
     <>
       {illustration}
@@ -99,13 +113,31 @@ export function EntryFlowStepPage({ title, subtitle, children, illustration }: {
 export function EntryPersonAvatar({ member, rank }: { member: MemberChipData; rank: number }) {
   return (
     <span aria-hidden="true" className={styles.avatarBox}>
-      <MemberAvatar name={member.name} size={42} rankPlace={rank} accent={SELECTION_BLUE} borderColor={SELECTION_BLUE} borderWidth={1.5} shadow />
+      <MemberAvatar
+        name={member.name}
+        size={42}
+        rankPlace={rank}
+        accent={SELECTION_BLUE}
+        borderColor={SELECTION_BLUE}
+        borderWidth={1.5}
+        shadow
+      />
     </span>
   );
 }
 
 /** One picked photo: its thumbnail, size and a remove button (disabled without onRemove). */
-export function EntryPhotoChip({ photo, label, onRemove, readPhoto }: { photo: LocalPhoto; label: string; onRemove?: () => void; readPhoto?: (path: string) => Promise<Uint8Array> }) {
+export function EntryPhotoChip({
+  photo,
+  label,
+  onRemove,
+  readPhoto,
+}: {
+  photo: LocalPhoto;
+  label: string;
+  onRemove?: () => void;
+  readPhoto?: (path: string) => Promise<Uint8Array>;
+}) {
   return (
     <li className={styles.photoChip}>
       {readPhoto !== undefined && <LocalImageView path={photo.path} read={readPhoto} label={label} size={54} />}
@@ -116,7 +148,14 @@ export function EntryPhotoChip({ photo, label, onRemove, readPhoto }: { photo: L
         <br />
         <small>{photoSizeText(photo.sizeBytes)}</small>
       </span>
-      <button type="button" className={`${styles.button} ${styles.removeButton}`} aria-label="Foto entfernen" title="Foto entfernen" disabled={onRemove === undefined} onClick={onRemove}>
+      <button
+        type="button"
+        className={`${styles.button} ${styles.removeButton}`}
+        aria-label="Foto entfernen"
+        title="Foto entfernen"
+        disabled={onRemove === undefined}
+        onClick={onRemove}
+      >
         ×
       </button>
     </li>
@@ -136,7 +175,16 @@ export interface EntryFlowBottomBarProps {
 }
 
 /** Back and next (on the last step: submit), with the form's message above them. */
-export function EntryFlowBottomBar({ kind, step, canProceed, onBack, backLabel, onNext, message, submitLabel }: EntryFlowBottomBarProps) {
+export function EntryFlowBottomBar({
+  kind,
+  step,
+  canProceed,
+  onBack,
+  backLabel,
+  onNext,
+  message,
+  submitLabel,
+}: EntryFlowBottomBarProps) {
   const last = step === ENTRY_STEP_TITLES.length - 1;
   const submit = submitLabel ?? (kind === 'report' ? 'Anzeige abschicken' : 'Gute Tat abschicken');
   return (
@@ -150,7 +198,11 @@ export function EntryFlowBottomBar({ kind, step, canProceed, onBack, backLabel, 
         <button type="button" className={styles.button} onClick={onBack}>
           {backLabel}
         </button>
-        <button type="button" className={`${styles.button} ${styles.primary} ${canProceed ? '' : styles.waiting}`} onClick={onNext}>
+        <button
+          type="button"
+          className={`${styles.button} ${styles.primary} ${canProceed ? '' : styles.waiting}`}
+          onClick={onNext}
+        >
           {last ? submit : 'Weiter'}
         </button>
       </div>

@@ -108,7 +108,11 @@ export function stampItem(item: EntryRecord, lookups: NameLookups, context: Stam
 
 export type SubmissionOutcome = 'alreadySent' | 'queued' | 'localOnly';
 
-const SYNC_STATUS: Record<SubmissionOutcome, string> = { alreadySent: 'SYNCED', queued: 'PENDING_SYNC', localOnly: 'LOCAL_ONLY' };
+const SYNC_STATUS: Record<SubmissionOutcome, string> = {
+  alreadySent: 'SYNCED',
+  queued: 'PENDING_SYNC',
+  localOnly: 'LOCAL_ONLY',
+};
 
 export const syncStatusOf = (outcome: SubmissionOutcome): string => SYNC_STATUS[outcome];
 
@@ -121,4 +125,5 @@ export function mergeLocalEntries(items: readonly EntryRecord[], previous: reado
 export const interactionTagOf = (kind: EntryKind) => (kind === 'report' ? 'entry-report' : 'entry-good');
 
 /** Heavy feedback for a report of more than 99 points, else medium. */
-export const successHapticOf = (kind: EntryKind, total: number): 'heavy' | 'medium' => (kind === 'report' && Math.abs(total) > 99 ? 'heavy' : 'medium');
+export const successHapticOf = (kind: EntryKind, total: number): 'heavy' | 'medium' =>
+  kind === 'report' && Math.abs(total) > 99 ? 'heavy' : 'medium';

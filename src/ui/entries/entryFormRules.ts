@@ -30,7 +30,14 @@ export const FormText = {
 export const isFreeItem = (item: EntryDraftItem) => item.category.id.startsWith(FREE_PREFIX);
 
 export function freeCategory(kind: EntryKind, description: string, points: number): EntryCategory {
-  return new EntryCategory({ id: FREE_PREFIX + kind, name: description.trim(), icon: '•', points: kind === 'report' ? -points : points, durationBased: false, version: 1 });
+  return new EntryCategory({
+    id: FREE_PREFIX + kind,
+    name: description.trim(),
+    icon: '•',
+    points: kind === 'report' ? -points : points,
+    durationBased: false,
+    version: 1,
+  });
 }
 
 export function newSubmissionId(nowMicros: number, random: () => number): string {
@@ -54,7 +61,9 @@ export const memberKey = (chip: Pick<MemberChipData, 'id' | 'name'>) => (chip.id
 
 export function findUniqueChip(chips: readonly MemberChipData[], name: string, id: string): MemberChipData | null {
   const key = name.trim().toLowerCase();
-  const matches = chips.filter((chip) => (id !== '' ? chip.id === id : name !== '' && chip.name.trim().toLowerCase() === key));
+  const matches = chips.filter((chip) =>
+    id !== '' ? chip.id === id : name !== '' && chip.name.trim().toLowerCase() === key,
+  );
   return matches.length === 1 ? matches[0]! : null;
 }
 
@@ -71,9 +80,15 @@ export function readInteger(text: string): number | null {
   return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : null;
 }
 
-export const itemPoints = (item: EntryDraftItem) => item.category.points * (item.category.durationBased ? item.durationDays : 1);
+export const itemPoints = (item: EntryDraftItem) =>
+  item.category.points * (item.category.durationBased ? item.durationDays : 1);
 
-export function pointsPreviewTotal(kind: EntryKind, items: readonly EntryDraftItem[], editingItemId: string | null, freePoints: string): number {
+export function pointsPreviewTotal(
+  kind: EntryKind,
+  items: readonly EntryDraftItem[],
+  editingItemId: string | null,
+  freePoints: string,
+): number {
   const sum = items.filter((item) => item.id !== editingItemId).reduce((total, item) => total + itemPoints(item), 0);
   const pending = Math.min(999, Math.max(0, readInteger(freePoints) ?? 0));
   return sum + (kind === 'report' ? -pending : pending);
@@ -91,13 +106,19 @@ export interface StepFacts {
   readonly chips: readonly MemberChipData[];
 }
 
-export const categoryGone = (item: EntryDraftItem, ids: ReadonlySet<string>) => !isFreeItem(item) && !ids.has(item.category.id);
+export const categoryGone = (item: EntryDraftItem, ids: ReadonlySet<string>) =>
+  !isFreeItem(item) && !ids.has(item.category.id);
 export const cleanupUnresolved = (item: EntryDraftItem, chips: readonly MemberChipData[]) =>
   item.reporterResolved && findUniqueChip(chips, item.cleanupMemberName, item.cleanupMemberId) === null;
 
 function itemsReady(facts: StepFacts): boolean {
   const { items } = facts;
-  return items.length >= 1 && items.length <= MAX_ITEMS && !facts.pendingFreeInput && !items.some((item) => categoryGone(item, facts.categoryIds) || cleanupUnresolved(item, facts.chips));
+  return (
+    items.length >= 1 &&
+    items.length <= MAX_ITEMS &&
+    !facts.pendingFreeInput &&
+    !items.some((item) => categoryGone(item, facts.categoryIds) || cleanupUnresolved(item, facts.chips))
+  );
 }
 
 export function canProceed(facts: StepFacts): boolean {
@@ -176,7 +197,9 @@ export function restoreDraft(draft: EntryDraft, context: RestoreContext): Restor
     if (item.category.points < 0 !== (kind === 'report')) continue;
     if (seen.has(item.id)) continue;
     seen.add(item.id);
-    const category = isFreeItem(item) ? item.category : (categories.find((known) => known.id === item.category.id) ?? item.category);
+    const category = isFreeItem(item)
+      ? item.category
+      : (categories.find((known) => known.id === item.category.id) ?? item.category);
     items.push(
       new EntryDraftItem(
         item.id.startsWith(itemIdPrefix(submissionId)) ? item.id : newId(),
@@ -191,7 +214,9 @@ export function restoreDraft(draft: EntryDraft, context: RestoreContext): Restor
   if (draft.items.length === 0 && !draft.individualAccusation) {
     const free = draft.freeCategory;
     const category =
-      free !== null && free.id.startsWith(FREE_PREFIX) ? free : categories.find((known) => known.id === draft.categoryId || known.name === draft.categoryName);
+      free !== null && free.id.startsWith(FREE_PREFIX)
+        ? free
+        : categories.find((known) => known.id === draft.categoryId || known.name === draft.categoryName);
     if (category !== undefined) {
       items.push(
         new EntryDraftItem(
@@ -205,14 +230,24 @@ export function restoreDraft(draft: EntryDraft, context: RestoreContext): Restor
       );
     }
   }
-  const freeDescription = draft.freeDescription !== '' ? draft.freeDescription : draft.individualAccusation ? draft.accusationText : '';
-  const freePoints = draft.freePoints !== '' ? draft.freePoints : draft.individualAccusation ? String(draft.proposedPenaltyPoints) : '';
-  const editingItemId = draft.editingItemId !== null && items.some((item) => item.id === draft.editingItemId) ? draft.editingItemId : null;
+  const freeDescription =
+    draft.freeDescription !== '' ? draft.freeDescription : draft.individualAccusation ? draft.accusationText : '';
+  const freePoints =
+    draft.freePoints !== '' ? draft.freePoints : draft.individualAccusation ? String(draft.proposedPenaltyPoints) : '';
+  const editingItemId =
+    draft.editingItemId !== null && items.some((item) => item.id === draft.editingItemId) ? draft.editingItemId : null;
   const pendingFreeInput = editingItemId !== null || freeDescription.trim() !== '' || freePoints.trim() !== '';
   let step = Math.min(3, Math.max(0, Math.trunc(draft.step)));
   const ids = new Set(categories.map((category) => category.id));
   if (keys.size === 0 && !againstUnknown) step = 0;
-  else if (step > 1 && (items.length === 0 || items.length > MAX_ITEMS || pendingFreeInput || items.some((item) => categoryGone(item, ids) || cleanupUnresolved(item, chips)))) step = 1;
+  else if (
+    step > 1 &&
+    (items.length === 0 ||
+      items.length > MAX_ITEMS ||
+      pendingFreeInput ||
+      items.some((item) => categoryGone(item, ids) || cleanupUnresolved(item, chips)))
+  )
+    step = 1;
   return {
     selectedKeys: [...keys],
     againstUnknown,

@@ -40,7 +40,16 @@ function makeForm(kind: EntryKind = 'report', draft: EntryDraft | null = null, e
     askDiscard: () => Promise.resolve(true),
     ...extra,
   };
-  const props = { kind, memberChips: chips, categories: [dirt, late], recentCategoryIds: [], groupId: 'g1', reporterCleanupAllowed: true, draft, backLabel: 'Zurück' };
+  const props = {
+    kind,
+    memberChips: chips,
+    categories: [dirt, late],
+    recentCategoryIds: [],
+    groupId: 'g1',
+    reporterCleanupAllowed: true,
+    draft,
+    backLabel: 'Zurück',
+  };
   return { form: new EntryFormPageState(props, deps, (result) => closed.push(result)), writes, closed };
 }
 
@@ -73,7 +82,11 @@ describe('restoring a draft', () => {
     const { form } = makeForm('report', draft);
     const snap = form.getSnapshot();
     expect(form.submissionId).toBe(sid);
-    expect(snap.items.map((item) => [item.id, item.durationDays])).toEqual([[`${sid}:item:0`, 1], [`${sid}:item:4`, 3], [`${sid}:item:5`, 1]]);
+    expect(snap.items.map((item) => [item.id, item.durationDays])).toEqual([
+      [`${sid}:item:0`, 1],
+      [`${sid}:item:4`, 3],
+      [`${sid}:item:5`, 1],
+    ]);
     expect([...snap.selectedKeys]).toEqual(['m2']);
     expect(snap.step).toBe(3);
     expect(snap.photos.map((photo) => photo.path)).toEqual(['kept.jpg']);
@@ -83,8 +96,20 @@ describe('restoring a draft', () => {
 
   test.each([
     ['people gone', { selectedPeople: ['Zora'], step: 3, items: [new EntryDraftItem(`${sid}:item:0`, dirt)] }, 0],
-    ['free text pending', { selectedPeople: ['ben'], step: 3, freeDescription: 'halb', items: [new EntryDraftItem(`${sid}:item:0`, dirt)] }, 1],
-    ['category gone', { selectedPeople: ['Ben'], step: 2, items: [new EntryDraftItem(`${sid}:item:0`, new EntryCategory({ id: 'weg', name: 'Weg', points: -1 }))] }, 1],
+    [
+      'free text pending',
+      { selectedPeople: ['ben'], step: 3, freeDescription: 'halb', items: [new EntryDraftItem(`${sid}:item:0`, dirt)] },
+      1,
+    ],
+    [
+      'category gone',
+      {
+        selectedPeople: ['Ben'],
+        step: 2,
+        items: [new EntryDraftItem(`${sid}:item:0`, new EntryCategory({ id: 'weg', name: 'Weg', points: -1 }))],
+      },
+      1,
+    ],
     ['sound', { selectedPeople: ['Ben'], step: 2, items: [new EntryDraftItem(`${sid}:item:0`, dirt)] }, 2],
   ])('step repair: %s', (_name, fields, step) => {
     const { form } = makeForm('report', new EntryDraft({ kind: 'report', date, submissionId: sid, ...fields }));
@@ -92,7 +117,17 @@ describe('restoring a draft', () => {
   });
 
   test('a one-item draft of the older form becomes one position; another kind is not restored', () => {
-    const { form } = makeForm('report', new EntryDraft({ kind: 'report', date, submissionId: sid, categoryName: 'Zu spät', durationDays: 4, selectedPeople: ['Anna'] }));
+    const { form } = makeForm(
+      'report',
+      new EntryDraft({
+        kind: 'report',
+        date,
+        submissionId: sid,
+        categoryName: 'Zu spät',
+        durationDays: 4,
+        selectedPeople: ['Anna'],
+      }),
+    );
     expect(form.getSnapshot().items.map((item) => [item.category.id, item.durationDays])).toEqual([['c2', 4]]);
     const other = makeForm('good', new EntryDraft({ kind: 'report', date, submissionId: sid })).form;
     expect(other.submissionId).toMatch(/^client-submission-\d+-\d+$/);
@@ -131,7 +166,8 @@ describe('form rules', () => {
     form.goNext();
     expect(form.getSnapshot().statusText).toBe(FormText.freePending);
     form.cancelFreeItem();
-    for (let i = 0; i < 50; i++) form.toggleCategory(new EntryCategory({ id: `c${i + 10}`, name: `K${i}`, points: -1 }));
+    for (let i = 0; i < 50; i++)
+      form.toggleCategory(new EntryCategory({ id: `c${i + 10}`, name: `K${i}`, points: -1 }));
     form.toggleCategory(dirt);
     expect([form.getSnapshot().items.length, form.getSnapshot().statusText]).toEqual([50, FormText.maxItems]);
   });
@@ -177,8 +213,14 @@ describe('form rules', () => {
     form.replaceItem(new EntryDraftItem(form.getSnapshot().items[0]!.id, late, 2));
     form.goToStep(3);
     form.goNext();
-    const result = form.getSnapshot().submitted ? (closed[0] as { items: { subjects: string[]; subjectIds: string[]; legalStatusCode: string; points: number }[] }) : null;
-    expect(result?.items.map((item) => [item.subjects, item.subjectIds, item.legalStatusCode, item.points])).toEqual([[['Unbekannt'], [], 'PENDING_WITNESS', -10]]);
+    const result = form.getSnapshot().submitted
+      ? (closed[0] as {
+          items: { subjects: string[]; subjectIds: string[]; legalStatusCode: string; points: number }[];
+        })
+      : null;
+    expect(result?.items.map((item) => [item.subjects, item.subjectIds, item.legalStatusCode, item.points])).toEqual([
+      [['Unbekannt'], [], 'PENDING_WITNESS', -10],
+    ]);
     expect(sounds).toBe(1);
   });
 });
@@ -191,9 +233,15 @@ describe('picking the date', () => {
     const { form } = makeForm('report', null, { pickDate, showOldDeedNotice: (text) => notices.push(text) });
     form.togglePerson('m2');
     await form.pickDate();
-    expect(asked[0]).toEqual([{ year: 2025, month: 12, day: 20 }, { year: 2026, month: 12, day: 20 }, { year: 2026, month: 12, day: 20 }]);
+    expect(asked[0]).toEqual([
+      { year: 2025, month: 12, day: 20 },
+      { year: 2026, month: 12, day: 20 },
+      { year: 2026, month: 12, day: 20 },
+    ]);
     expect(form.getSnapshot().entryDate.toLocal().day).toBe(1);
-    expect(notices).toEqual(['Du willst einem alten Menschen wie Ben für Jugendsünden anzeigen? Für etwas, was vor 49 Tagen geschehen ist? Dies ist leider in unserem Rechtssystem nicht möglich. Die Tat wird verbucht, doch ohne Punktabzug.']);
+    expect(notices).toEqual([
+      'Du willst einem alten Menschen wie Ben für Jugendsünden anzeigen? Für etwas, was vor 49 Tagen geschehen ist? Dies ist leider in unserem Rechtssystem nicht möglich. Die Tat wird verbucht, doch ohne Punktabzug.',
+    ]);
     const good = makeForm('good', null, { pickDate, showOldDeedNotice: (text) => notices.push(text) });
     await good.form.pickDate();
     expect(notices).toHaveLength(1);

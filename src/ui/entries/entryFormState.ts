@@ -113,8 +113,15 @@ export class EntryFormPageState {
   ) {
     const { draft, kind } = props;
     const sameKind = draft !== null && draft.kind === kind;
-    this.submissionId = sameKind && draft.submissionId !== '' ? draft.submissionId : newSubmissionId(deps.clock.nowMs() * 1000, deps.random);
-    if (draft !== null) this.nextItemNumber = nextItemNumberAfter(this.submissionId, draft.items.map((item) => item.id));
+    this.submissionId =
+      sameKind && draft.submissionId !== ''
+        ? draft.submissionId
+        : newSubmissionId(deps.clock.nowMs() * 1000, deps.random);
+    if (draft !== null)
+      this.nextItemNumber = nextItemNumberAfter(
+        this.submissionId,
+        draft.items.map((item) => item.id),
+      );
     this.state = {
       step: 0,
       selectedKeys: new Set(),
@@ -242,7 +249,8 @@ export class EntryFormPageState {
   async leave(): Promise<void> {
     if (this.state.saving) return;
     if (this.state.photoSheetOpen) return this.closePhotoSheet();
-    if (this.result !== null || !this.buildDraft().hasUserInput(DateTime.fromEpochMs(this.deps.clock.nowMs()))) return this.close(this.result ?? undefined);
+    if (this.result !== null || !this.buildDraft().hasUserInput(DateTime.fromEpochMs(this.deps.clock.nowMs())))
+      return this.close(this.result ?? undefined);
     const discard = await this.deps.askDiscard(this.props.kind);
     if (!discard || this.disposed) return;
     this.cancelAutosave();
@@ -250,7 +258,9 @@ export class EntryFormPageState {
     const photos = this.state.photos;
     this.close(undefined);
     for (const photo of photos) await this.deps.deleteLocalPhotoFile(photo.path).catch(() => undefined);
-    await this.deps.deleteDraft(this.props.kind, this.submissionId, this.props.groupId).catch((failure: unknown) => this.deps.reportError(failure, DRAFT_SOURCE));
+    await this.deps
+      .deleteDraft(this.props.kind, this.submissionId, this.props.groupId)
+      .catch((failure: unknown) => this.deps.reportError(failure, DRAFT_SOURCE));
   }
 
   // People and date.
@@ -295,7 +305,13 @@ export class EntryFormPageState {
     if (picked === null || this.disposed) return;
     this.setEntryDate(DateTime.local(picked.year, picked.month, picked.day, 12));
     const days = this.props.kind === 'report' ? oldDeedDays(picked, today) : null;
-    if (days !== null) this.deps.showOldDeedNotice?.(oldDeedText(this.selectedChips().map((chip) => displayLabel(chip, this.props.memberChips)), days));
+    if (days !== null)
+      this.deps.showOldDeedNotice?.(
+        oldDeedText(
+          this.selectedChips().map((chip) => displayLabel(chip, this.props.memberChips)),
+          days,
+        ),
+      );
   }
 
   // Items.
@@ -323,12 +339,24 @@ export class EntryFormPageState {
   saveFreeItem(): boolean {
     const s = this.state;
     const editing = s.editingItemId !== null && s.items.some((item) => item.id === s.editingItemId);
-    if (!editing && s.items.length >= MAX_ITEMS) return this.update({ freeItemError: FormText.maxItems }, false), false;
+    if (!editing && s.items.length >= MAX_ITEMS)
+      return (this.update({ freeItemError: FormText.maxItems }, false), false);
     const valid = validFreeItem(s.freeDescription, s.freePoints);
-    if (valid === null) return this.update({ freeItemError: FormText.freeInvalid }, false), false;
+    if (valid === null) return (this.update({ freeItemError: FormText.freeInvalid }, false), false);
     const category = freeCategory(this.props.kind, valid.description, valid.value);
     const items = editing
-      ? s.items.map((item) => (item.id === s.editingItemId ? new EntryDraftItem(item.id, category, item.durationDays, item.reporterResolved, item.cleanupMemberName, item.cleanupMemberId) : item))
+      ? s.items.map((item) =>
+          item.id === s.editingItemId
+            ? new EntryDraftItem(
+                item.id,
+                category,
+                item.durationDays,
+                item.reporterResolved,
+                item.cleanupMemberName,
+                item.cleanupMemberId,
+              )
+            : item,
+        )
       : [...s.items, new EntryDraftItem(this.newItemId(), category)];
     this.deps.haptic('selection');
     this.update({ items, editingItemId: null, freeDescription: '', freePoints: '', freeItemError: '', statusText: '' });
@@ -341,8 +369,13 @@ export class EntryFormPageState {
 
   editFreeItem(item: EntryDraftItem): void {
     if (!isFreeItem(item)) return;
-    if (this.hasPendingFreeInput() && this.state.editingItemId !== item.id) return this.update({ freeItemError: FormText.freePendingOther }, false);
-    this.update({ editingItemId: item.id, freeDescription: item.category.name, freePoints: String(Math.abs(item.category.points)) });
+    if (this.hasPendingFreeInput() && this.state.editingItemId !== item.id)
+      return this.update({ freeItemError: FormText.freePendingOther }, false);
+    this.update({
+      editingItemId: item.id,
+      freeDescription: item.category.name,
+      freePoints: String(Math.abs(item.category.points)),
+    });
   }
 
   replaceItem(item: EntryDraftItem): void {
@@ -383,7 +416,10 @@ export class EntryFormPageState {
         this.deps.haptic('medium');
       }
     } catch (failure) {
-      const own = failure instanceof Error && failure.name === 'PlatformChannelError' && failure.message !== '' ? failure.message : FormText.photoFailed;
+      const own =
+        failure instanceof Error && failure.name === 'PlatformChannelError' && failure.message !== ''
+          ? failure.message
+          : FormText.photoFailed;
       if (!this.disposed) this.deps.showSnackBar(own, 4000);
     } finally {
       if (!this.disposed) this.update({ photoBusy: false }, false);
@@ -451,7 +487,10 @@ export class EntryFormPageState {
     if (this.disposed) return;
     this.cancelAutosave();
     if (this.result === null) {
-      if (this.discarded) void this.deps.deleteDraft(this.props.kind, this.submissionId, this.props.groupId).catch((failure: unknown) => this.deps.reportError(failure, DRAFT_SOURCE));
+      if (this.discarded)
+        void this.deps
+          .deleteDraft(this.props.kind, this.submissionId, this.props.groupId)
+          .catch((failure: unknown) => this.deps.reportError(failure, DRAFT_SOURCE));
       else this.writeDraft();
     }
     this.disposed = true;
@@ -493,7 +532,9 @@ export class EntryFormPageState {
         createdAt: nowMs,
         isUnknownSubject: s.againstUnknown,
         reporterResolved: resolved,
-        cleanupMemberId: resolved ? (findUniqueChip(this.props.memberChips, item.cleanupMemberName, item.cleanupMemberId)?.id ?? '') : '',
+        cleanupMemberId: resolved
+          ? (findUniqueChip(this.props.memberChips, item.cleanupMemberName, item.cleanupMemberId)?.id ?? '')
+          : '',
         cleanupMemberName: resolved ? item.cleanupMemberName : '',
       });
     });
@@ -505,7 +546,11 @@ export class EntryFormPageState {
     this.update({ saving: true }, false);
     this.cancelAutosave();
     const draft = this.buildDraft();
-    const result: EntryFormResult = { submissionId: this.submissionId, items: Object.freeze(this.buildRecords(Math.floor(this.deps.clock.nowMs()))), draft };
+    const result: EntryFormResult = {
+      submissionId: this.submissionId,
+      items: Object.freeze(this.buildRecords(Math.floor(this.deps.clock.nowMs()))),
+      draft,
+    };
     this.deps.haptic('heavy');
     this.result = result;
     this.update({}, false);

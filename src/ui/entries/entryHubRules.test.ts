@@ -3,10 +3,42 @@ import { buildRunningCaseItems, caseLine } from './entryHubRules';
 
 describe('running investigations', () => {
   const cases = [
-    { id: 'c1', categoryName: 'Dreck', accusedId: 'me', accusedName: 'Mara', reporterId: 'm2', reporterName: 'Jonas', legalStatus: 'PENDING_WITNESS' },
-    { id: 'c2', categoryName: '', accusedId: '', accusedName: '', reporterId: '', reporterName: '', legalStatus: 'WAITING_FOR_WITNESS' },
-    { id: 'c3', categoryName: 'Lärm', accusedId: 'm3', accusedName: 'Lea', reporterId: 'me', reporterName: 'Mara', legalStatus: 'CONFIRMED' },
-    { id: 'c4', categoryName: 'Lärm', accusedId: 'm3', accusedName: 'Lea', reporterId: 'me', reporterName: 'Mara', legalStatus: 'PENDING' },
+    {
+      id: 'c1',
+      categoryName: 'Dreck',
+      accusedId: 'me',
+      accusedName: 'Mara',
+      reporterId: 'm2',
+      reporterName: 'Jonas',
+      legalStatus: 'PENDING_WITNESS',
+    },
+    {
+      id: 'c2',
+      categoryName: '',
+      accusedId: '',
+      accusedName: '',
+      reporterId: '',
+      reporterName: '',
+      legalStatus: 'WAITING_FOR_WITNESS',
+    },
+    {
+      id: 'c3',
+      categoryName: 'Lärm',
+      accusedId: 'm3',
+      accusedName: 'Lea',
+      reporterId: 'me',
+      reporterName: 'Mara',
+      legalStatus: 'CONFIRMED',
+    },
+    {
+      id: 'c4',
+      categoryName: 'Lärm',
+      accusedId: 'm3',
+      accusedName: 'Lea',
+      reporterId: 'me',
+      reporterName: 'Mara',
+      legalStatus: 'PENDING',
+    },
   ];
 
   test('only running cases, in stored order, with the viewer role and the fallbacks', () => {

@@ -25,4 +25,5 @@ export function buildRunningCaseItems(cases: readonly ShellCourtCase[], ownMembe
     }));
 }
 
-export const caseLine = (item: CourtCaseListItem) => `${item.reporterName !== '' ? item.reporterName : 'Anzeige'} → ${item.accusedName !== '' ? item.accusedName : 'Unbekannt'}`;
+export const caseLine = (item: CourtCaseListItem) =>
+  `${item.reporterName !== '' ? item.reporterName : 'Anzeige'} → ${item.accusedName !== '' ? item.accusedName : 'Unbekannt'}`;

@@ -26,17 +26,28 @@ describe('the poll list', () => {
     await page.vote('p1', -1);
     await page.confirmWithdraw(page.polls[0]!);
     expect(page.polls[0]).toEqual({ id: 'p1', votes: { m2: 1, m1: -1 }, status: 'withdrawn' });
-    expect(host.confirm).toHaveBeenCalledWith('Umfrage zurückziehen?', 'Die bisherigen Stimmen bleiben als Ergebnis sichtbar.', 'Zurückziehen');
+    expect(host.confirm).toHaveBeenCalledWith(
+      'Umfrage zurückziehen?',
+      'Die bisherigen Stimmen bleiben als Ergebnis sichtbar.',
+      'Zurückziehen',
+    );
   });
 });
 
 describe('creating a poll', () => {
   test('the composer refuses blank or case-equal answers, keeps its poll id across a failed try and closes with the request', async () => {
-    const submit = vi.fn<(request: unknown) => Promise<void>>().mockRejectedValueOnce(new Error('Netz weg')).mockResolvedValue(undefined);
+    const submit = vi
+      .fn<(request: unknown) => Promise<void>>()
+      .mockRejectedValueOnce(new Error('Netz weg'))
+      .mockResolvedValue(undefined);
     const composer = new CreatePollPageState(submit, 1_700_000_000_123);
     composer.question = ' Pizza? ';
     composer.answers = ['Ja', ' ja '];
-    expect([await composer.submit(), composer.errorText, submit.mock.calls.length]).toEqual([null, 'Bitte eine Frage und unterschiedliche Antworten eingeben.', 0]);
+    expect([await composer.submit(), composer.errorText, submit.mock.calls.length]).toEqual([
+      null,
+      'Bitte eine Frage und unterschiedliche Antworten eingeben.',
+      0,
+    ]);
     composer.answers = ['Ja', ' Nein '];
     expect([await composer.submit(), composer.errorText, composer.saving]).toEqual([null, 'Netz weg', false]);
     const request = { id: 'poll-1700000000123000', question: 'Pizza?', options: ['Ja', 'Nein'], durationDays: 3 };
@@ -51,8 +62,18 @@ describe('creating a poll', () => {
       queueHouseholdPollVote: async () => undefined,
       queueHouseholdPollWithdrawal: async () => undefined,
       confirm: async () => true,
-      queueHouseholdPollCreation: vi.fn(async (_groupId: string, request: Record<string, unknown>) => ({ ...request, status: 'open' })),
-      pushCreatePoll: async (submit: (request: { id: string; question: string; options: readonly string[]; durationDays: number }) => Promise<void>) => {
+      queueHouseholdPollCreation: vi.fn(async (_groupId: string, request: Record<string, unknown>) => ({
+        ...request,
+        status: 'open',
+      })),
+      pushCreatePoll: async (
+        submit: (request: {
+          id: string;
+          question: string;
+          options: readonly string[];
+          durationDays: number;
+        }) => Promise<void>,
+      ) => {
         const request = { id: 'poll-1', question: 'Essen?', options: ['A', 'B'], durationDays: 1 };
         await submit(request);
         return answer ? request : null;
@@ -62,7 +83,10 @@ describe('creating a poll', () => {
     await page.reload();
     page.message = 'alt';
     await page.openCreatePoll();
-    expect(page.polls).toEqual([{ id: 'poll-1', question: 'Essen?', options: ['A', 'B'], durationDays: 1, status: 'open' }, { id: 'p0' }]);
+    expect(page.polls).toEqual([
+      { id: 'poll-1', question: 'Essen?', options: ['A', 'B'], durationDays: 1, status: 'open' },
+      { id: 'p0' },
+    ]);
     expect([page.message, host.queueHouseholdPollCreation.mock.calls[0]![0]]).toEqual(['', 'wg']);
     answer = false;
     await page.reload();
@@ -77,7 +101,8 @@ describe('the recycle bin page', () => {
     const snacks: string[] = [];
     const page = new RecycleBinPageState({
       fetchEntryRecycleBin: async () => [item],
-      purgeRecycledEntry: async () => Promise.reject(new Error('Nur die WG-Gründung kann Papierkorb-Einträge endgültig löschen.')),
+      purgeRecycledEntry: async () =>
+        Promise.reject(new Error('Nur die WG-Gründung kann Papierkorb-Einträge endgültig löschen.')),
       restoreRecycledEntry: async () => undefined,
       confirm: async () => true,
       showSnackBar: (message) => void snacks.push(message),
@@ -85,6 +110,10 @@ describe('the recycle bin page', () => {
     await page.load();
     await page.purgeItem(item);
     await page.restoreItem(item);
-    expect([page.items, snacks, page.busyIds.size]).toEqual([[item], ['Nur die WG-Gründung kann Papierkorb-Einträge endgültig löschen.', 'Eintrag wiederhergestellt.'], 0]);
+    expect([page.items, snacks, page.busyIds.size]).toEqual([
+      [item],
+      ['Nur die WG-Gründung kann Papierkorb-Einträge endgültig löschen.', 'Eintrag wiederhergestellt.'],
+      0,
+    ]);
   });
 });

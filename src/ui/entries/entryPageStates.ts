@@ -64,14 +64,25 @@ export class HouseholdPollsPageState {
   async vote(pollId: string, choice: number): Promise<void> {
     try {
       await this.host.queueHouseholdPollVote(this.groupId, pollId, choice);
-      if (this.mounted) this.changePoll(pollId, (poll) => (poll['votes'] = { ...(poll['votes'] as JsonMap | undefined), [this.memberId]: choice }));
+      if (this.mounted)
+        this.changePoll(
+          pollId,
+          (poll) => (poll['votes'] = { ...(poll['votes'] as JsonMap | undefined), [this.memberId]: choice }),
+        );
     } catch (failure) {
       this.message = userErrorText(failure);
     }
   }
 
   async confirmWithdraw(poll: JsonMap): Promise<void> {
-    if (await this.host.confirm('Umfrage zurückziehen?', 'Die bisherigen Stimmen bleiben als Ergebnis sichtbar.', 'Zurückziehen')) await this.withdraw(String(poll['id'] ?? ''));
+    if (
+      await this.host.confirm(
+        'Umfrage zurückziehen?',
+        'Die bisherigen Stimmen bleiben als Ergebnis sichtbar.',
+        'Zurückziehen',
+      )
+    )
+      await this.withdraw(String(poll['id'] ?? ''));
   }
 
   async withdraw(pollId: string): Promise<void> {
@@ -91,7 +102,12 @@ export class HouseholdPollsPageState {
 
   /** The composer's submit callback: queues the poll and keeps the poll object for the list. */
   async createPoll(request: PollRequest): Promise<void> {
-    this.created = await this.host.queueHouseholdPollCreation(this.groupId, { id: request.id, question: request.question, options: [...request.options], durationDays: request.durationDays });
+    this.created = await this.host.queueHouseholdPollCreation(this.groupId, {
+      id: request.id,
+      question: request.question,
+      options: [...request.options],
+      durationDays: request.durationDays,
+    });
   }
 
   /** A poll the composer created goes first, replacing one of the same id. */
@@ -136,7 +152,8 @@ export class RecycleBinPageState {
 
   async purgeItem(item: RecycleBinItem): Promise<void> {
     if (this.busyIds.has(item.id)) return;
-    const text = 'Der Eintrag wird aus dem gemeinsamen Papierkorb gelöscht und kann danach nicht wiederhergestellt werden.';
+    const text =
+      'Der Eintrag wird aus dem gemeinsamen Papierkorb gelöscht und kann danach nicht wiederhergestellt werden.';
     if (!(await this.host.confirm('Endgültig löschen?', text, 'Endgültig löschen'))) return;
     this.busyIds.add(item.id);
     try {

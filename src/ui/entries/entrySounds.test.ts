@@ -16,7 +16,11 @@ describe('entry sounds', () => {
   test.each([
     [false, new Set<string>(), [PIG_GRUNT_SOUND]],
     [true, new Set<string>(), ['assets/media/schlechte_tat_bestaetigung_halloween.mp3']],
-    [true, new Set(['assets/media/schlechte_tat_bestaetigung_halloween.mp3']), ['assets/media/schlechte_tat_bestaetigung_halloween.mp3', PIG_GRUNT_SOUND]],
+    [
+      true,
+      new Set(['assets/media/schlechte_tat_bestaetigung_halloween.mp3']),
+      ['assets/media/schlechte_tat_bestaetigung_halloween.mp3', PIG_GRUNT_SOUND],
+    ],
     [false, new Set([PIG_GRUNT_SOUND]), [PIG_GRUNT_SOUND]],
   ])('confirmation (Halloween %s, failing %j) plays %j and never throws', async (halloween, failing, expected) => {
     const sounds = player(failing);

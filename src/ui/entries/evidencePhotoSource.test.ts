@@ -24,7 +24,9 @@ describe('evidence photo source', () => {
   });
 
   test('a foreign download path falls back to the media path by id; with no id nothing is fetched', () => {
-    expect(safeServerPhoto(new EntryPhotoRef('p1', 'https://evil.example.com/x'), BASES)).toEqual(new EntryPhotoRef('p1', ''));
+    expect(safeServerPhoto(new EntryPhotoRef('p1', 'https://evil.example.com/x'), BASES)).toEqual(
+      new EntryPhotoRef('p1', ''),
+    );
     expect(safeServerPhoto(new EntryPhotoRef('', '//evil.example.com/x'), BASES)).toBeNull();
     const own = new EntryPhotoRef('p1', '/media/p1');
     expect(safeServerPhoto(own, BASES)).toBe(own);
@@ -36,7 +38,9 @@ describe('loading a server photo', () => {
     const asked: EntryPhotoRef[] = [];
     const fetch = (photo: EntryPhotoRef) => (asked.push(photo), Promise.resolve(new Uint8Array([1])));
     await loadServerPhoto(fetch, new EntryPhotoRef('p1', 'https://evil.example.com/x'), BASES);
-    await expect(loadServerPhoto(fetch, new EntryPhotoRef('', 'https://evil.example.com/x'), BASES)).rejects.toThrow('Foto konnte nicht geladen werden.');
+    await expect(loadServerPhoto(fetch, new EntryPhotoRef('', 'https://evil.example.com/x'), BASES)).rejects.toThrow(
+      'Foto konnte nicht geladen werden.',
+    );
     expect(asked).toEqual([new EntryPhotoRef('p1', '')]);
   });
 });

@@ -38,7 +38,11 @@ export function safeServerPhoto(photo: EntryPhotoRef, serverBases: readonly stri
 export const PHOTO_NOT_LOADED = 'Foto konnte nicht geladen werden.';
 
 /** Loads a server photo through the controller, never over a path off the configured server. */
-export async function loadServerPhoto(fetchServerPhoto: (photo: EntryPhotoRef) => Promise<Uint8Array>, photo: EntryPhotoRef, serverBases: readonly string[]): Promise<Uint8Array> {
+export async function loadServerPhoto(
+  fetchServerPhoto: (photo: EntryPhotoRef) => Promise<Uint8Array>,
+  photo: EntryPhotoRef,
+  serverBases: readonly string[],
+): Promise<Uint8Array> {
   const safe = safeServerPhoto(photo, serverBases);
   if (safe === null) throw new Error(PHOTO_NOT_LOADED);
   return fetchServerPhoto(safe);

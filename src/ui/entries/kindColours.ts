@@ -16,6 +16,9 @@ export function kindColourStyle(kind: EntryKind): CSSProperties {
 
 /** Reduced motion as the system or the appearance settings ask for it, read at the moment of the call. */
 export function prefersReducedMotion(): boolean {
-  const system = typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  const system =
+    typeof window !== 'undefined' &&
+    typeof window.matchMedia === 'function' &&
+    window.matchMedia('(prefers-reduced-motion: reduce)').matches;
   return system || initAppearanceNotifier().value.reduceMotion;
 }

@@ -13,7 +13,9 @@ function page(founder: boolean) {
     isCurrentMemberFounder: () => founder,
     probeConnection: async () => undefined,
     fetchBootstrap: async () => undefined,
-    fetchPhotoRecycleBin: vi.fn(async () => [new DeletedPhotoRecord(new EntryPhotoRef('ph', ''), 'Müll', '', 0, false)]),
+    fetchPhotoRecycleBin: vi.fn(async () => [
+      new DeletedPhotoRecord(new EntryPhotoRef('ph', ''), 'Müll', '', 0, false),
+    ]),
     restoreRecycledPhoto: vi.fn(async () => undefined),
     noteUserActivity: vi.fn(),
     runAfterPreviousMutation: (task) => task(),
@@ -42,6 +44,8 @@ describe('the entry management page', () => {
     const { state, host } = page(false);
     await state.deleteEntry(position({ serverId: 's-9' }));
     expect(host.queueEntryDeletion).toHaveBeenCalledWith('s-9');
-    expect(entryDeleteConfirmText({ category: 'Müll' }).text).toBe('„Müll“ wird für die WG aus Chronik und Wertung entfernt.');
+    expect(entryDeleteConfirmText({ category: 'Müll' }).text).toBe(
+      '„Müll“ wird für die WG aus Chronik und Wertung entfernt.',
+    );
   });
 });

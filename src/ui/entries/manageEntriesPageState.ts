@@ -42,7 +42,8 @@ export class ManageEntriesPageState {
     try {
       await host.probeConnection();
       if (host.networkStatus === 'online') await host.fetchBootstrap({ rethrowErrors: true });
-      this.deletedPhotos = host.isCurrentMemberFounder() && host.capabilities.photoRecycleBin ? await host.fetchPhotoRecycleBin() : [];
+      this.deletedPhotos =
+        host.isCurrentMemberFounder() && host.capabilities.photoRecycleBin ? await host.fetchPhotoRecycleBin() : [];
       host.onRefreshed();
       if (this.mounted) this.errorText = host.networkStatus === 'error' ? host.statusText : '';
     } catch (failure) {
@@ -91,6 +92,16 @@ export class ManageEntriesPageState {
 }
 
 /** The deletion confirmation's texts for an entry. */
-export function entryDeleteConfirmText(entry: Pick<EntryRecord, 'category'>): { title: string; text: string; cancel: string; confirm: string } {
-  return { title: 'Eintrag löschen?', text: `„${entry.category}“ wird für die WG aus Chronik und Wertung entfernt.`, cancel: 'Abbrechen', confirm: 'Löschen' };
+export function entryDeleteConfirmText(entry: Pick<EntryRecord, 'category'>): {
+  title: string;
+  text: string;
+  cancel: string;
+  confirm: string;
+} {
+  return {
+    title: 'Eintrag löschen?',
+    text: `„${entry.category}“ wird für die WG aus Chronik und Wertung entfernt.`,
+    cancel: 'Abbrechen',
+    confirm: 'Löschen',
+  };
 }

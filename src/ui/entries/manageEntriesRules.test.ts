@@ -4,7 +4,15 @@ import { EntryRecord } from '../../model/entryRecord';
 import { editableEntries, retentionText } from './manageEntriesRules';
 
 const entry = (serverId: string, categoryId: string, day: number, createdAt = 0, kind: 'report' | 'good' = 'good') =>
-  new EntryRecord({ kind, points: 1, date: DateTime.local(2026, 12, day), category: serverId, categoryId, serverId, createdAt });
+  new EntryRecord({
+    kind,
+    points: 1,
+    date: DateTime.local(2026, 12, day),
+    category: serverId,
+    categoryId,
+    serverId,
+    createdAt,
+  });
 
 describe('entry management', () => {
   test('only synced reports and good deeds, system and task entries left out, newest first', () => {

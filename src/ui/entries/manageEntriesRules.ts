@@ -4,7 +4,9 @@ import type { ServerCapabilities } from '../../model/serverCapabilities';
 
 const SYSTEM_CATEGORIES = new Set(['system_monthly_reward', 'system_report_cleanup_bonus']);
 
-export const canManageEntries = (capabilities: Pick<ServerCapabilities, 'entryDeletionAnyMember' | 'entryEditAnyMember'>) => capabilities.entryDeletionAnyMember || capabilities.entryEditAnyMember;
+export const canManageEntries = (
+  capabilities: Pick<ServerCapabilities, 'entryDeletionAnyMember' | 'entryEditAnyMember'>,
+) => capabilities.entryDeletionAnyMember || capabilities.entryEditAnyMember;
 
 /** The WG's active synced reports and good deeds, newest date first, then newest created first. */
 export function editableEntries(entries: readonly EntryRecord[]): EntryRecord[] {

@@ -20,24 +20,40 @@ import { LazyPage } from '../common/PageLoading';
 import { prefetchable } from '../common/chunkPrefetch';
 
 // The list editor and its drag and drop load on first opening, apart from the first screen's code.
-const CategoryListEditorPage = lazy(prefetchable(() => import('./CategoryListEditorPage').then((module) => ({ default: module.CategoryListEditorPage }))));
+const CategoryListEditorPage = lazy(
+  prefetchable(() => import('./CategoryListEditorPage').then((module) => ({ default: module.CategoryListEditorPage }))),
+);
 
-function openEditSheet(routes: AppRoutes, request: CategoryEditRequest, nowMicros: () => number): Promise<EntryCategory | undefined> {
+function openEditSheet(
+  routes: AppRoutes,
+  request: CategoryEditRequest,
+  nowMicros: () => number,
+): Promise<EntryCategory | undefined> {
   return routes.pushAppRoute<EntryCategory>((close) => (
     <CategoryEditPage
       {...request}
       nowMicros={nowMicros}
-      pickSymbol={(current) => routes.pushAppRoute<string>((closePicker) => <CategorySearchSheet initialSymbol={current} onClose={closePicker} />)}
+      pickSymbol={(current) =>
+        routes.pushAppRoute<string>((closePicker) => (
+          <CategorySearchSheet initialSymbol={current} onClose={closePicker} />
+        ))
+      }
       onClose={close}
     />
   ));
 }
 
 /** Opens the editor on the WG's catalogues; a saved result goes to the WG as one batch. */
-export async function openCategoryListEditor(shell: MainShellState, routes: AppRoutes, haptics?: Haptics): Promise<void> {
+export async function openCategoryListEditor(
+  shell: MainShellState,
+  routes: AppRoutes,
+  haptics?: Haptics,
+): Promise<void> {
   const controller = appControllerOf(shell);
   const serious = shell.views.behaviorMode() === 'serious';
-  const pick = (server: readonly EntryCategory[] | undefined, local: readonly EntryCategory[]) => [...(server !== undefined && server.length > 0 ? server : local)];
+  const pick = (server: readonly EntryCategory[] | undefined, local: readonly EntryCategory[]) => [
+    ...(server !== undefined && server.length > 0 ? server : local),
+  ];
   const expectedReports = pick(controller?.serverReportCategories, shell.localReportCategories);
   const expectedGood = pick(controller?.serverGoodDeedCategories, shell.localGoodDeedCategories);
   const nowMicros = () => Math.floor(shell.clockSource.nowMs()) * 1000;
@@ -61,12 +77,20 @@ export async function openCategoryListEditor(shell: MainShellState, routes: AppR
   if (result === undefined || !shell.mounted) return;
   try {
     if (controller === null) throw new Error('Netzwerkmodul wird noch geladen.');
-    await controller.saveCategoryCatalogs(result.goodDeedCategories, expectedGood, expectedReports, result.reportCategories);
+    await controller.saveCategoryCatalogs(
+      result.goodDeedCategories,
+      expectedGood,
+      expectedReports,
+      result.reportCategories,
+    );
     if (!shell.mounted) return;
     // New entries pick from the catalogues the WG now holds; the edited lists stand in until it answers with them.
     shell.setState(() => {
-      if (serious) shell.localReportCategories = Object.freeze(pick(controller.serverReportCategories, result.reportCategories));
-      shell.localGoodDeedCategories = Object.freeze(pick(controller.serverGoodDeedCategories, result.goodDeedCategories));
+      if (serious)
+        shell.localReportCategories = Object.freeze(pick(controller.serverReportCategories, result.reportCategories));
+      shell.localGoodDeedCategories = Object.freeze(
+        pick(controller.serverGoodDeedCategories, result.goodDeedCategories),
+      );
     });
     shell.rebuildDerivedStateGuarded();
     void shell.persistLocalData().catch((failure: unknown) => void shell.report(failure, 'Kategorien lokal sichern'));

@@ -12,7 +12,13 @@ import { appControllerOf } from '../../app/shell/appControllerAdapter';
 import type { MainShellState } from '../../app/shell/mainShellState';
 import { markStartupTiming } from '../../net/diagnostics/startupTiming';
 import { persistLocalData } from '../../app/storage/persistLocalData';
-import { entryKindAccentColor, entryKindPrimaryColor, entryKindTintColor, orderCategoriesByRecentUse, recentlyUsedCategoryNames } from '../../features/entries/categoryOrder';
+import {
+  entryKindAccentColor,
+  entryKindPrimaryColor,
+  entryKindTintColor,
+  orderCategoriesByRecentUse,
+  recentlyUsedCategoryNames,
+} from '../../features/entries/categoryOrder';
 import { deleteLocalPhotoFile, deleteLocalPhotos } from '../../features/entries/entryDeletion';
 import { EntryDraftFlow, DraftText, resumeDraftTitle } from '../../features/entries/entryDraftFlow';
 import { pickEntryPhoto } from '../../features/entries/entryPhotos';
@@ -68,14 +74,33 @@ function askResumeDraft(routes: AppRoutes, kind: EntryKind): Promise<boolean | u
       actions: createElement(
         'div',
         null,
-        createElement(DialogActionButton, { label: DraftText.resume, icon: createElement(Icon, { name: 'check', size: 24 }), fill: accent, foreground: 'white', onPress: () => close(true) }),
-        createElement(DialogActionButton, { label: DraftText.restart, icon: createElement(Icon, { name: 'sync', size: 24 }), fill: tint, foreground: primary, onPress: () => close(false) }),
+        createElement(DialogActionButton, {
+          label: DraftText.resume,
+          icon: createElement(Icon, { name: 'check', size: 24 }),
+          fill: accent,
+          foreground: 'white',
+          onPress: () => close(true),
+        }),
+        createElement(DialogActionButton, {
+          label: DraftText.restart,
+          icon: createElement(Icon, { name: 'sync', size: 24 }),
+          fill: tint,
+          foreground: primary,
+          onPress: () => close(false),
+        }),
       ),
     }),
   );
 }
 
-function openForm(shell: MainShellState, routes: AppRoutes, media: LocalMediaAccess, drafts: EntryDraftStore, haptics: Haptics | undefined, args: EntryFormArgs): Promise<EntryFormResult | undefined> {
+function openForm(
+  shell: MainShellState,
+  routes: AppRoutes,
+  media: LocalMediaAccess,
+  drafts: EntryDraftStore,
+  haptics: Haptics | undefined,
+  args: EntryFormArgs,
+): Promise<EntryFormResult | undefined> {
   const clock = shell.clockSource;
   let closeRoute: (result?: EntryFormResult) => void = () => undefined;
   const form = new EntryFormPageState(
@@ -96,10 +121,25 @@ function openForm(shell: MainShellState, routes: AppRoutes, media: LocalMediaAcc
       playBadDeedConfirmationSound: () => void playBadDeedConfirmationSound(halloweenShown(), entrySoundPlayer),
       askDiscard: async (kind) =>
         (await routes.pushAppRoute<boolean>((close) => (
-          <ActionDialog title={kind === 'report' ? 'Anzeige verwerfen?' : 'Gute Tat verwerfen?'} onClose={() => close()}>
+          <ActionDialog
+            title={kind === 'report' ? 'Anzeige verwerfen?' : 'Gute Tat verwerfen?'}
+            onClose={() => close()}
+          >
             <p>Der lokal gesicherte Entwurf wird dabei vollständig verworfen.</p>
-            <DialogActionButton label="Weiter bearbeiten" icon={<Icon name="check" size={24} />} fill="var(--selected)" foreground="var(--info-accent-strong)" onPress={() => close(false)} />
-            <DialogActionButton label="Entwurf verwerfen" icon={<Icon name="delete" size={24} />} fill="var(--error)" foreground="white" onPress={() => close(true)} />
+            <DialogActionButton
+              label="Weiter bearbeiten"
+              icon={<Icon name="check" size={24} />}
+              fill="var(--selected)"
+              foreground="var(--info-accent-strong)"
+              onPress={() => close(false)}
+            />
+            <DialogActionButton
+              label="Entwurf verwerfen"
+              icon={<Icon name="delete" size={24} />}
+              fill="var(--error)"
+              foreground="white"
+              onPress={() => close(true)}
+            />
           </ActionDialog>
         ))) === true,
     },
@@ -107,7 +147,11 @@ function openForm(shell: MainShellState, routes: AppRoutes, media: LocalMediaAcc
   );
   const shown = routes.pushPage<EntryFormResult>('/perf/entry-flow', (close) => {
     closeRoute = close;
-    return createElement(EntryFormPage, { form, readPhoto: (path: string) => readLocalMediaFile(media, path), openPhoto: (bytes: Uint8Array) => void openPhotoViewer(routes, bytes, prefersReducedMotion()) });
+    return createElement(EntryFormPage, {
+      form,
+      readPhoto: (path: string) => readLocalMediaFile(media, path),
+      openPhoto: (bytes: Uint8Array) => void openPhotoViewer(routes, bytes, prefersReducedMotion()),
+    });
   });
   const top = routes.getSnapshot().at(-1);
   if (top !== undefined) {
@@ -133,7 +177,16 @@ function buildHost(shell: MainShellState, routes: AppRoutes, haptics: Haptics | 
       drafts,
       isDraftSubmitted: async (draft: EntryDraft, groupId: string) => {
         const controller = shell.controller;
-        if (isDraftAlreadySubmitted(controller?.serverEntries ?? [], draft, groupId, shell.localEntries, controller?.pendingEntrySubmissions ?? [])) return true;
+        if (
+          isDraftAlreadySubmitted(
+            controller?.serverEntries ?? [],
+            draft,
+            groupId,
+            shell.localEntries,
+            controller?.pendingEntrySubmissions ?? [],
+          )
+        )
+          return true;
         return drafts.isSubmittedInStoredState(draft, groupId);
       },
       askResumeDraft: async (kind: EntryKind) => (await askResumeDraft(routes, kind)) ?? null,
@@ -150,8 +203,13 @@ function buildHost(shell: MainShellState, routes: AppRoutes, haptics: Haptics | 
     scheduleEntrySuccessOverlayDismiss(): void;
     dismissEntrySuccessOverlay(): void;
   }>;
-  const members = () => shell.activeGroupMembers().map((member) => ({ id: member.id, name: member.name, points: member.points }));
-  const recentSource = () => ({ entries: shell.entriesOfSelectedGroup(), memberId: shell.views.currentMemberId(), memberName: shell.views.currentMemberName() });
+  const members = () =>
+    shell.activeGroupMembers().map((member) => ({ id: member.id, name: member.name, points: member.points }));
+  const recentSource = () => ({
+    entries: shell.entriesOfSelectedGroup(),
+    memberId: shell.views.currentMemberId(),
+    memberName: shell.views.currentMemberName(),
+  });
   return {
     get mounted() {
       return shell.mounted;
@@ -181,7 +239,8 @@ function buildHost(shell: MainShellState, routes: AppRoutes, haptics: Haptics | 
     saveEntryDraftReported: (draft, groupId) => draftFlow.saveEntryDraftReported(draft, groupId),
     deleteDraft: (kind, submissionId, groupId) => drafts.delete(kind, submissionId, groupId),
     clearStoredEntryDraft: (kind, submissionId, groupId) => drafts.clearStoredEntryDraft(kind, submissionId, groupId),
-    scheduleDraftCleanupAfterSubmit: (groupId, kind, submissionId) => draftFlow.scheduleDraftCleanupAfterSubmit(groupId, kind, submissionId),
+    scheduleDraftCleanupAfterSubmit: (groupId, kind, submissionId) =>
+      draftFlow.scheduleDraftCleanupAfterSubmit(groupId, kind, submissionId),
     categories: (kind) => (kind === 'report' ? shell.localReportCategories : shell.localGoodDeedCategories),
     recentCategoryIds: (kind, categories) => recentlyUsedCategoryNames(recentSource(), kind, categories),
     pickerCategories: (kind, categories) => orderCategoriesByRecentUse(recentSource(), kind, categories),
@@ -191,10 +250,13 @@ function buildHost(shell: MainShellState, routes: AppRoutes, haptics: Haptics | 
     // Offline nobody can ask the server, so the bonus stays offered; online the server's word counts.
     reporterCleanupAllowed: () => {
       const controller = appControllerOf(shell);
-      return controller === null || controller.networkStatus !== 'online' || controller.capabilities.reporterCleanupBonus;
+      return (
+        controller === null || controller.networkStatus !== 'online' || controller.capabilities.reporterCleanupBonus
+      );
     },
     openForm: (args) => openForm(shell, routes, media, drafts, haptics, args),
-    submitBatchSheet: (items, submissionId) => appControllerOf(shell)?.submitBatchSheetInZone(items, submissionId) ?? null,
+    submitBatchSheet: (items, submissionId) =>
+      appControllerOf(shell)?.submitBatchSheetInZone(items, submissionId) ?? null,
     setLocalEntries: (entries, rebuild) => {
       if (rebuild) shell.setState(() => (shell.localEntries = entries));
       else shell.localEntries = entries;
@@ -210,7 +272,14 @@ function buildHost(shell: MainShellState, routes: AppRoutes, haptics: Haptics | 
           showAppSnackBar: () => undefined,
         },
         {
-          writeSnapshot: () => shell.deps.snapshotStore.writeLocalSnapshot(shell.localEntries, shell.localGoodDeedCategories, shell.savedGroupStates, shell.tevScore, shell.localReportCategories),
+          writeSnapshot: () =>
+            shell.deps.snapshotStore.writeLocalSnapshot(
+              shell.localEntries,
+              shell.localGoodDeedCategories,
+              shell.savedGroupStates,
+              shell.tevScore,
+              shell.localReportCategories,
+            ),
           readLastVerifiedWrite: () => shell.deps.snapshotStore.readLastVerifiedWrite(),
           clock,
           reportError: shell.report,
@@ -219,7 +288,9 @@ function buildHost(shell: MainShellState, routes: AppRoutes, haptics: Haptics | 
       ),
     computeImpact: (items: readonly EntryRecord[], kind, categoryPoints, fromHome) =>
       computeEntryRankingImpact(
-        shell.selectableMembers().map((member) => ({ id: member.id, name: member.name, points: member.points, active: true })),
+        shell
+          .selectableMembers()
+          .map((member) => ({ id: member.id, name: member.name, points: member.points, active: true })),
         categoryPoints,
         items,
         kind,
@@ -236,7 +307,9 @@ function buildHost(shell: MainShellState, routes: AppRoutes, haptics: Haptics | 
     afterNextFrame: (work) => shell.frames.afterNextFrame(work),
     collectEventNotices: () => void shell.collectEventNotices(),
     showSuccessOverlay: ({ primary, items }) =>
-      routes.pushAppRoute<boolean>((close) => createElement(EntrySuccessOverlay, { primary, items, onClose: () => close(false), onHome: () => close(true) })),
+      routes.pushAppRoute<boolean>((close) =>
+        createElement(EntrySuccessOverlay, { primary, items, onClose: () => close(false), onHome: () => close(true) }),
+      ),
     leaveEntryHubForHome: () => {
       routes.back();
       shell.selectTab('home');
@@ -258,7 +331,12 @@ export function entryFlowOf(shell: MainShellState, routes: AppRoutes, haptics?: 
 }
 
 /** The Ordnungsamt's page: its tiles run the entry flow from there, a case opens the court. */
-export function openEntryHub(shell: MainShellState, routes: AppRoutes, haptics?: Haptics, openCase: () => void = () => undefined): Promise<void> {
+export function openEntryHub(
+  shell: MainShellState,
+  routes: AppRoutes,
+  haptics?: Haptics,
+  openCase: () => void = () => undefined,
+): Promise<void> {
   const flow = entryFlowOf(shell, routes, haptics);
   return routes
     .pushPage<void>('/perf/ordnungsamt', (close) => (
@@ -283,12 +361,15 @@ export function openRecycleBin(shell: MainShellState, routes: AppRoutes): Promis
     fetchEntryRecycleBin: () => controller?.fetchEntryRecycleBin() ?? unavailable(),
     purgeRecycledEntry: (id) => controller?.purgeRecycledEntry(id) ?? unavailable(),
     restoreRecycledEntry: (id) => controller?.restoreRecycledEntry(id) ?? unavailable(),
-    confirm: (title, text, confirmLabel) => confirmOnRoutes(routes, { title, text, cancel: 'Abbrechen', confirm: confirmLabel, destructive: true }),
+    confirm: (title, text, confirmLabel) =>
+      confirmOnRoutes(routes, { title, text, cancel: 'Abbrechen', confirm: confirmLabel, destructive: true }),
     showSnackBar: (message, durationMs) => shell.showAppSnackBar(message, durationMs),
   };
   const me = shell.views.currentMemberId();
   const founder = shell.selectedGroupMembers().some((member) => member.id === me && isFounderRole(member));
   return routes
-    .pushPage<void>('/perf/recycle-bin', (close) => <RecycleBinPage host={host} isFounder={founder} nowMs={() => shell.clockSource.nowMs()} onBack={() => close()} />)
+    .pushPage<void>('/perf/recycle-bin', (close) => (
+      <RecycleBinPage host={host} isFounder={founder} nowMs={() => shell.clockSource.nowMs()} onBack={() => close()} />
+    ))
     .then(() => undefined);
 }

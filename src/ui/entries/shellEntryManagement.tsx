@@ -28,11 +28,24 @@ const photoCache = new PhotoByteCache();
 function remotePhotoView(shell: MainShellState, routes: AppRoutes, photo: EntryPhotoRef) {
   const controller = appControllerOf(shell);
   if (controller === null) return null;
-  return <EvidencePhotoView photo={photo} fetchServerPhoto={(ref) => controller.fetchEvidencePhoto(ref)} serverBases={serverUrls(controller.config)} cache={photoCache} label="Beweisfoto" onOpen={(bytes) => void openPhotoViewer(routes, bytes, prefersReducedMotion())} />;
+  return (
+    <EvidencePhotoView
+      photo={photo}
+      fetchServerPhoto={(ref) => controller.fetchEvidencePhoto(ref)}
+      serverBases={serverUrls(controller.config)}
+      cache={photoCache}
+      label="Beweisfoto"
+      onOpen={(bytes) => void openPhotoViewer(routes, bytes, prefersReducedMotion())}
+    />
+  );
 }
 
 /** The edit dialog of one entry; true when an edit was queued. */
-export async function showEntryEditDialog(shell: MainShellState, routes: AppRoutes, entry: EntryRecord): Promise<boolean> {
+export async function showEntryEditDialog(
+  shell: MainShellState,
+  routes: AppRoutes,
+  entry: EntryRecord,
+): Promise<boolean> {
   const controller = appControllerOf(shell);
   const media = shell.deps.entryMedia;
   if (controller === null || media === undefined) return false;
@@ -58,10 +71,19 @@ export async function showEntryEditDialog(shell: MainShellState, routes: AppRout
       deletePhotos: async (photos) => {
         for (const photo of photos) await deleteLocalPhotoFile(media, clock, photo).catch(() => undefined);
       },
-      editFreeEntry: (kind, category) => routes.pushAppRoute<EntryCategory>((closeSheet) => <FreeEntrySheet kind={kind} category={category} onClose={closeSheet} />),
+      editFreeEntry: (kind, category) =>
+        routes.pushAppRoute<EntryCategory>((closeSheet) => (
+          <FreeEntrySheet kind={kind} category={category} onClose={closeSheet} />
+        )),
       renderRemotePhoto: (photo) => remotePhotoView(shell, routes, photo),
       renderLocalPhoto: (photo) => (
-        <EvidencePhotoThumbnail path={photo.path} read={(path) => readLocalMediaFile(media, path)} exists={(path) => controller.photoFileExists(path)} onOpen={(bytes) => void openPhotoViewer(routes, bytes, prefersReducedMotion())} label="Neues Foto" />
+        <EvidencePhotoThumbnail
+          path={photo.path}
+          read={(path) => readLocalMediaFile(media, path)}
+          exists={(path) => controller.photoFileExists(path)}
+          onOpen={(bytes) => void openPhotoViewer(routes, bytes, prefersReducedMotion())}
+          label="Neues Foto"
+        />
       ),
       nowMs: () => clock.nowMs(),
       pickDate: (first, initial, last) => pickEntryDate(routes, first, initial, last, 'Datum'),
@@ -122,7 +144,13 @@ export function entryDetailPhotoViews(shell: MainShellState, routes: AppRoutes) 
       media === undefined
         ? null
         : (photo: { readonly path: string }) => (
-            <EvidencePhotoThumbnail path={photo.path} read={(path) => readLocalMediaFile(media, path)} exists={(path) => controller?.photoFileExists(path) ?? true} onOpen={(bytes) => void openPhotoViewer(routes, bytes, prefersReducedMotion())} label="Foto" />
+            <EvidencePhotoThumbnail
+              path={photo.path}
+              read={(path) => readLocalMediaFile(media, path)}
+              exists={(path) => controller?.photoFileExists(path) ?? true}
+              onOpen={(bytes) => void openPhotoViewer(routes, bytes, prefersReducedMotion())}
+              label="Foto"
+            />
           ),
     renderRemotePhoto: controller === null ? null : (photo: EntryPhotoRef) => remotePhotoView(shell, routes, photo),
   };

@@ -14,10 +14,16 @@ export function householdPollsStateOf(shell: MainShellState, routes: AppRoutes):
   if (controller === null || membership === null) return null;
   const host = {
     fetchHouseholdPolls: (groupId: string) => controller.fetchHouseholdPolls(groupId),
-    queueHouseholdPollVote: (groupId: string, pollId: string, choice: number) => controller.queueHouseholdPollVote(groupId, pollId, choice),
-    queueHouseholdPollWithdrawal: (groupId: string, pollId: string) => controller.queueHouseholdPollWithdrawal(groupId, pollId),
-    queueHouseholdPollCreation: (groupId: string, request: Parameters<typeof controller.queueHouseholdPollCreation>[1]) => controller.queueHouseholdPollCreation(groupId, request),
-    confirm: (title: string, text: string, confirmLabel: string) => confirmOnRoutes(routes, { title, text, cancel: 'Abbrechen', confirm: confirmLabel, destructive: true }),
+    queueHouseholdPollVote: (groupId: string, pollId: string, choice: number) =>
+      controller.queueHouseholdPollVote(groupId, pollId, choice),
+    queueHouseholdPollWithdrawal: (groupId: string, pollId: string) =>
+      controller.queueHouseholdPollWithdrawal(groupId, pollId),
+    queueHouseholdPollCreation: (
+      groupId: string,
+      request: Parameters<typeof controller.queueHouseholdPollCreation>[1],
+    ) => controller.queueHouseholdPollCreation(groupId, request),
+    confirm: (title: string, text: string, confirmLabel: string) =>
+      confirmOnRoutes(routes, { title, text, cancel: 'Abbrechen', confirm: confirmLabel, destructive: true }),
     pushCreatePoll: (submit: Parameters<typeof pushCreatePollPage>[1]) => pushCreatePollPage(routes, submit),
   };
   return new HouseholdPollsPageState(host, membership.id, membership.memberId);

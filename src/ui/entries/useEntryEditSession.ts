@@ -41,7 +41,9 @@ export interface EntryEditSession {
 export function useEntryEditSession(props: EntryEditSessionInputs): EntryEditSession {
   const [, rebuild] = useReducer((value: number) => value + 1, 0);
   // One editor for the dialog's life: a rebuild of the opener must not drop what was typed.
-  const [editor] = useState(() => new EntryEditDialogState(props.entry, props.members, props.categories, props.photoExists));
+  const [editor] = useState(
+    () => new EntryEditDialogState(props.entry, props.members, props.categories, props.photoExists),
+  );
   const [opening] = useState(() => editor.localPhotos);
   const shown = useRef(true);
   const [choosingPhoto, setChoosing] = useState(false);
@@ -92,5 +94,15 @@ export function useEntryEditSession(props: EntryEditSessionInputs): EntryEditSes
     if ((await running) && shown.current) close(true);
     else if (shown.current) rebuild();
   };
-  return { editor, isShown: () => shown.current, change, close, choosingPhoto, startPhoto, cancelPhoto: () => setChoosing(false), pickPhoto, save };
+  return {
+    editor,
+    isShown: () => shown.current,
+    change,
+    close,
+    choosingPhoto,
+    startPhoto,
+    cancelPhoto: () => setChoosing(false),
+    pickPhoto,
+    save,
+  };
 }

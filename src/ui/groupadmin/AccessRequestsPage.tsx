@@ -1,5 +1,10 @@
 import { useEffect, useState } from 'react';
-import { AccessRequestsPageState, deviceRequestLabel, existingMemberLine, type ExistingMemberQuestion } from './memberPages';
+import {
+  AccessRequestsPageState,
+  deviceRequestLabel,
+  existingMemberLine,
+  type ExistingMemberQuestion,
+} from './memberPages';
 import { AppAlertDialog } from '../common/AppAlertDialog';
 import { PillActionButton } from '../common/PillActionButton';
 import { SurfaceCard } from '../common/SurfaceCard';
@@ -11,7 +16,13 @@ import shared from './groupAdmin.module.css';
 import styles from './AccessRequestsPage.module.css';
 
 /** "Wer ist das?": the deciding member names the profile a returning person asked for. */
-function ProfileCandidateDialog({ question, onClose }: { question: ExistingMemberQuestion; onClose: (memberId: string | null) => void }) {
+function ProfileCandidateDialog({
+  question,
+  onClose,
+}: {
+  question: ExistingMemberQuestion;
+  onClose: (memberId: string | null) => void;
+}) {
   return (
     <AppAlertDialog
       title={question.title}
@@ -21,7 +32,12 @@ function ProfileCandidateDialog({ question, onClose }: { question: ExistingMembe
           <p>{question.text}</p>
           {question.candidates.length === 0 && <p className={styles.emptyCandidates}>{question.emptyText}</p>}
           {question.candidates.map((candidate) => (
-            <button key={candidate.memberId} type="button" onClick={() => onClose(candidate.memberId)} className={styles.candidate}>
+            <button
+              key={candidate.memberId}
+              type="button"
+              onClick={() => onClose(candidate.memberId)}
+              className={styles.candidate}
+            >
               <strong>{candidate.memberName}</strong>
               <br />
               <span className={styles.candidateLine}>{existingMemberLine(candidate, formatJoinTime)}</span>
@@ -29,22 +45,33 @@ function ProfileCandidateDialog({ question, onClose }: { question: ExistingMembe
           ))}
         </>
       }
-      actions={
-        <PillActionButton label="Abbrechen" onPress={() => onClose(null)} />
-      }
+      actions={<PillActionButton label="Abbrechen" onPress={() => onClose(null)} />}
     />
   );
 }
 
 /** "Offene Anfragen": devices asking for access and removal requests, decided here. */
-export function AccessRequestsPage({ env, online, reload }: { env: GroupAdminEnv; online: boolean; reload: () => Promise<void> }) {
+export function AccessRequestsPage({
+  env,
+  online,
+  reload,
+}: {
+  env: GroupAdminEnv;
+  online: boolean;
+  reload: () => Promise<void>;
+}) {
   const { controller, routes } = env;
   const { track } = useRedraw();
   const [state] = useState(
     () =>
       new AccessRequestsPageState(controller, {
         context: { pushAppRoute: (route) => confirmOn(routes, route.title, route.body, route.confirmLabel) },
-        pickExistingMember: (question) => routes.pushAppRoute<string | null>((close) => <ProfileCandidateDialog question={question} onClose={(id) => close(id)} />).then((id) => id ?? null),
+        pickExistingMember: (question) =>
+          routes
+            .pushAppRoute<string | null>((close) => (
+              <ProfileCandidateDialog question={question} onClose={(id) => close(id)} />
+            ))
+            .then((id) => id ?? null),
         reloadSettings: reload,
       }),
   );
@@ -65,18 +92,39 @@ export function AccessRequestsPage({ env, online, reload }: { env: GroupAdminEnv
           <div className={styles.requester}>{`${request.memberName} möchte Zugang`}</div>
           <div>{deviceRequestLabel(request)}</div>
           <div className={styles.decisions}>
-            <PillActionButton filled label={request.accessMode === 'recoverExisting' ? 'Profil zuordnen' : 'Bestätigen'} disabled={!deviceEnabled} onPress={() => track(state.decideDeviceAccess(request, true))} />
-            <PillActionButton label="Ablehnen" disabled={!deviceEnabled} onPress={() => track(state.decideDeviceAccess(request, false))} />
+            <PillActionButton
+              filled
+              label={request.accessMode === 'recoverExisting' ? 'Profil zuordnen' : 'Bestätigen'}
+              disabled={!deviceEnabled}
+              onPress={() => track(state.decideDeviceAccess(request, true))}
+            />
+            <PillActionButton
+              label="Ablehnen"
+              disabled={!deviceEnabled}
+              onPress={() => track(state.decideDeviceAccess(request, false))}
+            />
           </div>
         </div>
       ))}
       {removals.map((request) => (
         <div key={request.requestId} className={styles.removalRequest}>
           <span className={styles.removalTarget}>{`${request.targetMemberName} entfernen`}</span>
-          <button type="button" aria-label="Ablehnen" title="Ablehnen" disabled={state.busy} onClick={() => track(state.decideRemoval(request, false))}>
+          <button
+            type="button"
+            aria-label="Ablehnen"
+            title="Ablehnen"
+            disabled={state.busy}
+            onClick={() => track(state.decideRemoval(request, false))}
+          >
             ✕
           </button>
-          <button type="button" aria-label="Bestätigen" title="Bestätigen" disabled={state.busy} onClick={() => track(state.decideRemoval(request, true))}>
+          <button
+            type="button"
+            aria-label="Bestätigen"
+            title="Bestätigen"
+            disabled={state.busy}
+            onClick={() => track(state.decideRemoval(request, true))}
+          >
             ✓
           </button>
         </div>

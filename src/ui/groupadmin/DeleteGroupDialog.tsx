@@ -5,7 +5,13 @@ import { PillActionButton } from '../common/PillActionButton';
 import styles from './DeleteGroupDialog.module.css';
 
 /** "WG endgültig löschen?": the button works only while the WG's name is typed exactly. */
-export function DeleteGroupDialog({ groupName, onClose }: { groupName: string; onClose: (confirmed: boolean) => void }) {
+export function DeleteGroupDialog({
+  groupName,
+  onClose,
+}: {
+  groupName: string;
+  onClose: (confirmed: boolean) => void;
+}) {
   const [text, setText] = useState('');
   const matches = deleteConfirmationMatches(text, groupName);
   return (

@@ -16,7 +16,13 @@ function MemberStatsRow({ label, value, gained }: { label: string; value: string
 }
 
 /** "Mitbewohner:in wechseln": what the leaving person takes along, then the membership ends. */
-export function FlatmateChangePage({ state, onClose }: { state: FlatmateChangePageState; onClose: (changed: boolean) => void }) {
+export function FlatmateChangePage({
+  state,
+  onClose,
+}: {
+  state: FlatmateChangePageState;
+  onClose: (changed: boolean) => void;
+}) {
   const { track } = useRedraw();
   const member = state.member;
   const figures = historyFigures(member);
@@ -43,7 +49,9 @@ export function FlatmateChangePage({ state, onClose }: { state: FlatmateChangePa
             <strong>Neue Person</strong>
             <div>Anschließend per Einladungslink einladen.</div>
           </div>
-          <p className={styles.consequence}>{`${member.name} verliert den WG-Zugang. Die Historie bleibt dieser Person zugeordnet. Neue Personen beginnen bei 0 Punkten.`}</p>
+          <p
+            className={styles.consequence}
+          >{`${member.name} verliert den WG-Zugang. Die Historie bleibt dieser Person zugeordnet. Neue Personen beginnen bei 0 Punkten.`}</p>
           {state.error !== '' && (
             <p role="alert" className={styles.error}>
               {state.error}
@@ -53,7 +61,13 @@ export function FlatmateChangePage({ state, onClose }: { state: FlatmateChangePa
       }
       actions={
         <>
-          <button type="button" data-key="household-change-confirm" disabled={state.busy} onClick={() => track(state.confirm())} className={styles.confirm}>
+          <button
+            type="button"
+            data-key="household-change-confirm"
+            disabled={state.busy}
+            onClick={() => track(state.confirm())}
+            className={styles.confirm}
+          >
             {state.busy ? 'Mitgliedschaft wird beendet …' : 'Mitbewohner:innenwechsel durchführen'}
           </button>
           <PillActionButton label="Abbrechen" disabled={state.busy} onPress={close} />

@@ -7,7 +7,13 @@ import shared from './groupAdmin.module.css';
 import styles from './FounderTransferDialog.module.css';
 
 /** "Verantwortung übergeben": pick another active member; it cannot be closed while the hand-over runs. */
-export function FounderTransferDialog({ state, onClose }: { state: FounderTransferDialogState; onClose: (done: boolean) => void }) {
+export function FounderTransferDialog({
+  state,
+  onClose,
+}: {
+  state: FounderTransferDialogState;
+  onClose: (done: boolean) => void;
+}) {
   const { redraw, track } = useRedraw();
   const close = () => {
     if (state.canClose) onClose(false);
@@ -22,7 +28,10 @@ export function FounderTransferDialog({ state, onClose }: { state: FounderTransf
           {state.candidates.length === 0 && <p>{FOUNDER_TRANSFER_NO_CANDIDATE}</p>}
           <div role="radiogroup" aria-label="Neue verantwortliche Person">
             {state.candidates.map((member) => (
-              <label key={member.id} className={state.chosenMemberId === member.id ? styles.candidateChosen : styles.candidate}>
+              <label
+                key={member.id}
+                className={state.chosenMemberId === member.id ? styles.candidateChosen : styles.candidate}
+              >
                 <input
                   type="radio"
                   name="founder-candidate"
@@ -47,7 +56,12 @@ export function FounderTransferDialog({ state, onClose }: { state: FounderTransf
       actions={
         <>
           <PillActionButton label="Abbrechen" disabled={state.busy} onPress={close} />
-          <PillActionButton filled label={state.confirmLabel} disabled={!state.canConfirm} onPress={() => track(state.confirm(onClose))} />
+          <PillActionButton
+            filled
+            label={state.confirmLabel}
+            disabled={!state.canConfirm}
+            onPress={() => track(state.confirm(onClose))}
+          />
         </>
       }
     />

@@ -5,7 +5,13 @@ import { PillActionButton } from '../common/PillActionButton';
 import shared from './groupAdmin.module.css';
 
 /** "WG-Name ändern": closes with the trimmed name of at least 3 characters, or nothing. */
-export function GroupNameDialog({ currentName, onClose }: { currentName: string; onClose: (name: string | null) => void }) {
+export function GroupNameDialog({
+  currentName,
+  onClose,
+}: {
+  currentName: string;
+  onClose: (name: string | null) => void;
+}) {
   const [text, setText] = useState(currentName);
   const save = () => {
     const name = renameDialogAnswer(text);
@@ -24,7 +30,12 @@ export function GroupNameDialog({ currentName, onClose }: { currentName: string;
         >
           <label className={shared.labelledField}>
             Name der WG
-            <input value={text} maxLength={40} autoCapitalize="sentences" onChange={(event) => setText(event.target.value)} />
+            <input
+              value={text}
+              maxLength={40}
+              autoCapitalize="sentences"
+              onChange={(event) => setText(event.target.value)}
+            />
           </label>
         </form>
       }

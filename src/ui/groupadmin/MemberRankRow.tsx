@@ -2,7 +2,23 @@ import type { ReactNode } from 'react';
 import styles from './MemberRankRow.module.css';
 
 /** One row of the members card: leading picture, title over subtitle, trailing buttons; the box is the tap area. */
-export function MemberRankRow({ leading, title, subtitle, trailing, highlighted = false, onTap, rowKey }: { leading: ReactNode; title: string; subtitle: string; trailing?: ReactNode; highlighted?: boolean; onTap?: (() => void) | null; rowKey: string }) {
+export function MemberRankRow({
+  leading,
+  title,
+  subtitle,
+  trailing,
+  highlighted = false,
+  onTap,
+  rowKey,
+}: {
+  leading: ReactNode;
+  title: string;
+  subtitle: string;
+  trailing?: ReactNode;
+  highlighted?: boolean;
+  onTap?: (() => void) | null;
+  rowKey: string;
+}) {
   const box = (
     <span className={styles.box}>
       {leading}
@@ -36,9 +52,28 @@ const TONE_CLASS: Record<RowIconTone, string | undefined> = {
 };
 
 /** A small round icon button; its German label is also its tooltip. */
-export function RowIconButton({ label, glyph, onPress, disabled, tone = 'plain' }: { label: string; glyph: string; onPress: () => void; disabled: boolean; tone?: RowIconTone }) {
+export function RowIconButton({
+  label,
+  glyph,
+  onPress,
+  disabled,
+  tone = 'plain',
+}: {
+  label: string;
+  glyph: string;
+  onPress: () => void;
+  disabled: boolean;
+  tone?: RowIconTone;
+}) {
   return (
-    <button type="button" aria-label={label} title={label} disabled={disabled} onClick={onPress} className={TONE_CLASS[tone]}>
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      disabled={disabled}
+      onClick={onPress}
+      className={TONE_CLASS[tone]}
+    >
       <span aria-hidden="true">{glyph}</span>
     </button>
   );

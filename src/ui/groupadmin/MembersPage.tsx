@@ -10,7 +10,15 @@ import { openInvitations } from '../onboarding/onboardingRoutes';
 import { FlatmateChangePage } from './FlatmateChangePage';
 import type { GroupAdminEnv } from './groupAdminEnv';
 import { confirmOn } from './confirmOn';
-import { formatInviteExpiry, memberRank, memberRoleLabel, memberRowActions, memberSlotsView, rankTouchPicture, type MemberRowAction } from './membersView';
+import {
+  formatInviteExpiry,
+  memberRank,
+  memberRoleLabel,
+  memberRowActions,
+  memberSlotsView,
+  rankTouchPicture,
+  type MemberRowAction,
+} from './membersView';
 import { MemberRankRow, RowIconButton } from './MemberRankRow';
 import { useRedraw } from './useRedraw';
 import shared from './groupAdmin.module.css';
@@ -36,11 +44,23 @@ function SlotIcon({ glyph }: { glyph: string }) {
 
 function MemberRankAvatar({ member, rank }: { member: GroupMember; rank: number }) {
   const picture = rankTouchPicture(member.points, rank);
-  return picture !== null ? <AssetPicture path={picture} width={42} height={42} /> : <MemberAvatar name={member.name} size={42} />;
+  return picture !== null ? (
+    <AssetPicture path={picture} width={42} height={42} />
+  ) : (
+    <MemberAvatar name={member.name} size={42} />
+  );
 }
 
 /** "MITGLIEDER": who lives in the WG, the open invitations and the free slots, with what each may do. */
-export function MembersPage({ env, online, reload, openCertificate, removeMember, handOver, flatmateContext }: MembersSectionProps) {
+export function MembersPage({
+  env,
+  online,
+  reload,
+  openCertificate,
+  removeMember,
+  handOver,
+  flatmateContext,
+}: MembersSectionProps) {
   const { controller, routes } = env;
   const { track, redraw } = useRedraw();
   const [state] = useState(
@@ -53,7 +73,14 @@ export function MembersPage({ env, online, reload, openCertificate, removeMember
             {
               ...flatmateContext,
               pushFlatmateChangePage: (build) =>
-                routes.pushAppRoute<boolean>((close) => <FlatmateChangePage state={build((result) => close(result)) as FlatmateChangePageState} onClose={(result) => close(result)} />).then((result) => result === true),
+                routes
+                  .pushAppRoute<boolean>((close) => (
+                    <FlatmateChangePage
+                      state={build((result) => close(result)) as FlatmateChangePageState}
+                      onClose={(result) => close(result)}
+                    />
+                  ))
+                  .then((result) => result === true),
             },
             controller,
             member,
@@ -73,8 +100,20 @@ export function MembersPage({ env, online, reload, openCertificate, removeMember
   );
   const membership = controller.selectedMembership();
   const nowMs = controller.clock.nowMs();
-  const view = memberSlotsView(controller.members, membership?.memberId ?? '', membership?.expectedMembers ?? 0, controller.invitationsGroupId === membership?.id ? controller.invitations : [], nowMs);
-  useEffect(() => state.scheduleInviteExpiryRefresh(view.invitations.map((invitation) => invitation.expiresAt.epochMs), controller.clock, redraw));
+  const view = memberSlotsView(
+    controller.members,
+    membership?.memberId ?? '',
+    membership?.expectedMembers ?? 0,
+    controller.invitationsGroupId === membership?.id ? controller.invitations : [],
+    nowMs,
+  );
+  useEffect(() =>
+    state.scheduleInviteExpiryRefresh(
+      view.invitations.map((invitation) => invitation.expiresAt.epochMs),
+      controller.clock,
+      redraw,
+    ),
+  );
   if (membership === null) return null;
   const founder = controller.isCurrentMemberFounder();
   const enabled = online && !state.busy;
@@ -82,14 +121,62 @@ export function MembersPage({ env, online, reload, openCertificate, removeMember
   const removalAllowed = founderActions && controller.capabilities.memberRemoval;
   const encrypted = controller.isSelectedGroupEncrypted();
   const buttons: Record<MemberRowAction, (member: GroupMember) => ReactNode> = {
-    releasePassive: (member) => <RowIconButton key="claim" label="Altprofil wieder übernehmen lassen" glyph="🔗" disabled={!founderActions} onPress={() => track(state.releasePassiveProfile(member))} />,
-    removePassive: (member) => <RowIconButton key="remove" label="Altprofil aus WG entfernen" glyph="✕" tone="danger" disabled={!removalAllowed} onPress={() => track(state.removeMember(member))} />,
-    handOver: () => <RowIconButton key="hand-over" label="Vor dem Auszug Verantwortung übergeben" glyph="⚙" disabled={!removalAllowed} onPress={() => track(state.handOverBeforeMoving())} />,
-    changeFlatmate: (member) => <RowIconButton key="change" label="Mitbewohner:in wechseln" glyph="⇄" tone="teal" disabled={!removalAllowed} onPress={() => track(state.startFlatmateChange(member))} />,
-    remove: (member) => <RowIconButton key="remove" label="Aus WG entfernen" glyph="✕" tone="danger" disabled={!removalAllowed} onPress={() => track(state.removeMember(member))} />,
+    releasePassive: (member) => (
+      <RowIconButton
+        key="claim"
+        label="Altprofil wieder übernehmen lassen"
+        glyph="🔗"
+        disabled={!founderActions}
+        onPress={() => track(state.releasePassiveProfile(member))}
+      />
+    ),
+    removePassive: (member) => (
+      <RowIconButton
+        key="remove"
+        label="Altprofil aus WG entfernen"
+        glyph="✕"
+        tone="danger"
+        disabled={!removalAllowed}
+        onPress={() => track(state.removeMember(member))}
+      />
+    ),
+    handOver: () => (
+      <RowIconButton
+        key="hand-over"
+        label="Vor dem Auszug Verantwortung übergeben"
+        glyph="⚙"
+        disabled={!removalAllowed}
+        onPress={() => track(state.handOverBeforeMoving())}
+      />
+    ),
+    changeFlatmate: (member) => (
+      <RowIconButton
+        key="change"
+        label="Mitbewohner:in wechseln"
+        glyph="⇄"
+        tone="teal"
+        disabled={!removalAllowed}
+        onPress={() => track(state.startFlatmateChange(member))}
+      />
+    ),
+    remove: (member) => (
+      <RowIconButton
+        key="remove"
+        label="Aus WG entfernen"
+        glyph="✕"
+        tone="danger"
+        disabled={!removalAllowed}
+        onPress={() => track(state.removeMember(member))}
+      />
+    ),
   };
   const trailingOf = (member: GroupMember) =>
-    memberRowActions(member, { ownId: membership.memberId, founder, full: view.full, founderTransfer: controller.capabilities.groupFounderTransfer }).map((action) => buttons[action](member));
+    memberRowActions(member, {
+      ownId: membership.memberId,
+      founder,
+      full: view.full,
+      founderTransfer: controller.capabilities.groupFounderTransfer,
+    }).map((action) => buttons[action](member));
   const invitationRow = (invitation: GroupInvitation) => {
     const code = invitation.inviteCode;
     const show = () => track(state.openInvitations(code));
@@ -104,8 +191,18 @@ export function MembersPage({ env, online, reload, openCertificate, removeMember
         onTap={code !== null && enabled ? show : null}
         trailing={
           <>
-            {code !== null && <RowIconButton label="Einladungslink anzeigen" glyph="▦" disabled={!enabled} onPress={show} />}
-            {canDiscard && <RowIconButton label="Einladung verwerfen" glyph="✕" tone="danger" disabled={!enabled} onPress={() => track(state.confirmRevokeInvitation(invitation))} />}
+            {code !== null && (
+              <RowIconButton label="Einladungslink anzeigen" glyph="▦" disabled={!enabled} onPress={show} />
+            )}
+            {canDiscard && (
+              <RowIconButton
+                label="Einladung verwerfen"
+                glyph="✕"
+                tone="danger"
+                disabled={!enabled}
+                onPress={() => track(state.confirmRevokeInvitation(invitation))}
+              />
+            )}
           </>
         }
       />
@@ -116,15 +213,31 @@ export function MembersPage({ env, online, reload, openCertificate, removeMember
     <SurfaceCard label="Mitglieder">
       <div className={shared.overline}>MITGLIEDER</div>
       <h2 className={styles.heading}>{`${view.active.length} von ${view.planned} Plätzen belegt`}</h2>
-      {view.overCapacity && <p className={shared.muted}>Die WG hat mehr Mitglieder als geplante Plätze. Alle bleiben erhalten. Passe die WG-Größe an, um weitere Personen einzuladen.</p>}
+      {view.overCapacity && (
+        <p className={shared.muted}>
+          Die WG hat mehr Mitglieder als geplante Plätze. Alle bleiben erhalten. Passe die WG-Größe an, um weitere
+          Personen einzuladen.
+        </p>
+      )}
       <ul className={styles.list}>
         {view.active.map((member) => (
           <MemberRankRow
             key={member.id}
             rowKey={`household-member-${member.id}`}
-            leading={<MemberRankAvatar member={member} rank={Math.min(8, Math.max(1, memberRank(controller.members, member.id)))} />}
+            leading={
+              <MemberRankAvatar
+                member={member}
+                rank={Math.min(8, Math.max(1, memberRank(controller.members, member.id)))}
+              />
+            }
             title={member.name}
-            subtitle={member.passive ? 'Passives Altprofil · wartet auf Rückkehr' : member.id === membership.memberId ? `Du · ${memberRoleLabel(member.role)}` : memberRoleLabel(member.role)}
+            subtitle={
+              member.passive
+                ? 'Passives Altprofil · wartet auf Rückkehr'
+                : member.id === membership.memberId
+                  ? `Du · ${memberRoleLabel(member.role)}`
+                  : memberRoleLabel(member.role)
+            }
             highlighted={member.id === membership.memberId}
             onTap={() => openCertificate(member.id)}
             trailing={trailingOf(member)}

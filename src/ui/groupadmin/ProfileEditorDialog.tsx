@@ -6,7 +6,13 @@ import shared from './groupAdmin.module.css';
 import styles from './ProfileEditorDialog.module.css';
 
 /** "Profil bearbeiten": the own display name, with the names already taken struck through. */
-export function ProfileEditorDialog({ request, onClose }: { request: ProfileEditorRequest; onClose: (name: string | null) => void }) {
+export function ProfileEditorDialog({
+  request,
+  onClose,
+}: {
+  request: ProfileEditorRequest;
+  onClose: (name: string | null) => void;
+}) {
   const [text, setText] = useState(request.currentName);
   const [message, setMessage] = useState('');
   const save = () => {
@@ -26,7 +32,13 @@ export function ProfileEditorDialog({ request, onClose }: { request: ProfileEdit
       >
         <label className={shared.labelledField}>
           Anzeigename
-          <input value={text} maxLength={18} autoCapitalize="words" onChange={(event) => setText(event.target.value)} className={styles.nameInput} />
+          <input
+            value={text}
+            maxLength={18}
+            autoCapitalize="words"
+            onChange={(event) => setText(event.target.value)}
+            className={styles.nameInput}
+          />
         </label>
         {request.takenNames.size > 0 && (
           <div className={styles.taken}>

@@ -21,7 +21,9 @@ export function SettingsPage({ rows, onClose }: { rows: readonly SettingsRow[]; 
             <SurfaceCard>
               <span className={styles.rowContent}>
                 <span className={styles.rowLines}>
-                  <strong className={row.subtitle === undefined ? styles.titleAlone : styles.titleOverSubtitle}>{row.title}</strong>
+                  <strong className={row.subtitle === undefined ? styles.titleAlone : styles.titleOverSubtitle}>
+                    {row.title}
+                  </strong>
                   {row.subtitle !== undefined && <span className={styles.subtitle}>{row.subtitle}</span>}
                 </span>
                 <span aria-hidden="true">›</span>

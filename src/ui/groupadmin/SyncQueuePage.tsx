@@ -7,8 +7,16 @@ import { PillActionButton } from '../common/PillActionButton';
 import { SurfaceCard } from '../common/SurfaceCard';
 import { LOOK } from '../shell/ConnectionStatusPill';
 import styles from './SyncQueuePage.module.css';
-import { changeCountText, connectionCard, queueBody, queueHeadline, retryButtonLabel, storedLine, SyncQueuePageState, type SyncQueueController } from './syncQueuePageState';
-
+import {
+  changeCountText,
+  connectionCard,
+  queueBody,
+  queueHeadline,
+  retryButtonLabel,
+  storedLine,
+  SyncQueuePageState,
+  type SyncQueueController,
+} from './syncQueuePageState';
 
 /** The controller as this page reads it at every build. */
 export interface SyncQueuePageController extends SyncQueueController {
@@ -32,7 +40,19 @@ export interface SyncQueuePageProps {
 }
 
 /** A label and its value; `colour` is the connection state's own, `tone` marks a count as fine or not. */
-function Line({ label, value, colour, tone, stacked = false }: { label: string; value: string; colour?: string; tone?: 'good' | 'bad'; stacked?: boolean }) {
+function Line({
+  label,
+  value,
+  colour,
+  tone,
+  stacked = false,
+}: {
+  label: string;
+  value: string;
+  colour?: string;
+  tone?: 'good' | 'bad';
+  stacked?: boolean;
+}) {
   const toneClass = tone === undefined ? '' : ` ${tone === 'good' ? styles.good : styles.bad}`;
   return (
     <div className={stacked ? styles.lineStacked : styles.line}>
@@ -72,7 +92,11 @@ function QueueRow({ item, onDiscard }: { item: SyncQueueEntryView; onDiscard: ()
 /** "Verbindungshilfe": the connection in words, the queued changes with their state, retry and discard. */
 export function SyncQueuePage(props: SyncQueuePageProps) {
   const { controller } = props;
-  const [connection, refresh] = useReducer((_: ServerConnectionState, next: ServerConnectionState) => next, undefined, props.connectionState);
+  const [connection, refresh] = useReducer(
+    (_: ServerConnectionState, next: ServerConnectionState) => next,
+    undefined,
+    props.connectionState,
+  );
   const [state] = useState(
     () =>
       new SyncQueuePageState({
@@ -159,16 +183,38 @@ export function SyncQueuePage(props: SyncQueuePageProps) {
           </ul>
         </SurfaceCard>
       )}
-      {blocked >= 1 && <PillActionButton filled label={retryButtonLabel(blocked, snapshot.busy)} disabled={snapshot.busy} onPress={() => void state.retryBlockedChanges()} />}
-      <PillActionButton label={snapshot.busy && !snapshot.updateCheckRunning ? 'Verbindung wird geprüft …' : 'Erneut prüfen'} disabled={snapshot.busy} onPress={() => void state.recheckConnection()} />
-      <PillActionButton label={snapshot.updateCheckRunning ? 'Updates werden geprüft …' : 'Auf Updates prüfen'} disabled={snapshot.busy} onPress={() => void state.checkForUpdates(props.checkForUpdates)} />
+      {blocked >= 1 && (
+        <PillActionButton
+          filled
+          label={retryButtonLabel(blocked, snapshot.busy)}
+          disabled={snapshot.busy}
+          onPress={() => void state.retryBlockedChanges()}
+        />
+      )}
+      <PillActionButton
+        label={snapshot.busy && !snapshot.updateCheckRunning ? 'Verbindung wird geprüft …' : 'Erneut prüfen'}
+        disabled={snapshot.busy}
+        onPress={() => void state.recheckConnection()}
+      />
+      <PillActionButton
+        label={snapshot.updateCheckRunning ? 'Updates werden geprüft …' : 'Auf Updates prüfen'}
+        disabled={snapshot.busy}
+        onPress={() => void state.checkForUpdates(props.checkForUpdates)}
+      />
       {developer && (
         <details>
           <summary>Technische Details</summary>
           <dl>
             <Line label="App-Version" value="6.7.12" />
-            <Line label="Aktuellste Serverversion" value={state.latestServerVersionText(connection.status, connection.updatePolicy.latestVersion)} />
-            <Line label="Server" value={props.serverUrls.length > 0 ? props.serverUrls.join(', ') : 'Nicht konfiguriert'} stacked />
+            <Line
+              label="Aktuellste Serverversion"
+              value={state.latestServerVersionText(connection.status, connection.updatePolicy.latestVersion)}
+            />
+            <Line
+              label="Server"
+              value={props.serverUrls.length > 0 ? props.serverUrls.join(', ') : 'Nicht konfiguriert'}
+              stacked
+            />
             <Line label="Gerätebindung" value={connection.hasDeviceToken ? 'Aktiv' : 'Nicht eingerichtet'} />
           </dl>
           <PillActionButton label="Technische Diagnose kopieren" onPress={() => void copyDiagnostics()} />

@@ -54,14 +54,27 @@ function NavRow({ label, glyph, onPress }: { label: string; glyph: string; onPre
 }
 
 /** "Meine WG": the WG's name, members and requests, the ways on, and the founder's irreversible actions. */
-export function WgSettingsPage({ env, onClose, openAccess }: { env: GroupAdminEnv; onClose: () => void; openAccess: () => Promise<void> }) {
+export function WgSettingsPage({
+  env,
+  onClose,
+  openAccess,
+}: {
+  env: GroupAdminEnv;
+  onClose: () => void;
+  openAccess: () => Promise<void>;
+}) {
   const { controller, routes, shell } = env;
   const { redraw, track } = useRedraw();
   const [state] = useState(
     () =>
       new WgSettingsPageState(
         controller,
-        (groupName) => routes.pushAppRoute<boolean>((close) => <DeleteGroupDialog groupName={groupName} onClose={(confirmed) => close(confirmed)} />).then((answer) => answer === true),
+        (groupName) =>
+          routes
+            .pushAppRoute<boolean>((close) => (
+              <DeleteGroupDialog groupName={groupName} onClose={(confirmed) => close(confirmed)} />
+            ))
+            .then((answer) => answer === true),
         onClose,
       ),
   );
@@ -79,9 +92,13 @@ export function WgSettingsPage({ env, onClose, openAccess }: { env: GroupAdminEn
     [state, redraw],
   );
   const founderContext: FounderTransferContext = {
-    pushFounderTransferDialog: (dialog) => routes.pushAppRoute<boolean>((close) => <FounderTransferDialog state={dialog} onClose={(done) => close(done)} />).then((done) => done === true),
+    pushFounderTransferDialog: (dialog) =>
+      routes
+        .pushAppRoute<boolean>((close) => <FounderTransferDialog state={dialog} onClose={(done) => close(done)} />)
+        .then((done) => done === true),
   };
-  const transferFounder = () => state.transferFounderRole((onDone) => showFounderTransferDialog(founderContext, controller, onDone));
+  const transferFounder = () =>
+    state.transferFounderRole((onDone) => showFounderTransferDialog(founderContext, controller, onDone));
   const rename = () =>
     renameGroupFromShell({
       controller,
@@ -89,7 +106,12 @@ export function WgSettingsPage({ env, onClose, openAccess }: { env: GroupAdminEn
         return state.mounted;
       },
       selectedMembership: () => controller.selectedMembership(),
-      askGroupName: (currentName) => routes.pushAppRoute<string | null>((close) => <GroupNameDialog currentName={currentName} onClose={(name) => close(name)} />).then((name) => name ?? null),
+      askGroupName: (currentName) =>
+        routes
+          .pushAppRoute<string | null>((close) => (
+            <GroupNameDialog currentName={currentName} onClose={(name) => close(name)} />
+          ))
+          .then((name) => name ?? null),
       rebuildDerivedState: () => shell.rebuildDerivedStateGuarded(),
       redraw,
       showAppSnackBar: (text) => shell.showAppSnackBar(text, 4000),
@@ -117,14 +139,26 @@ export function WgSettingsPage({ env, onClose, openAccess }: { env: GroupAdminEn
       <div className={styles.titleRow}>
         <h2 className={styles.title}>{membership?.name ?? 'Keine aktive WG'}</h2>
         {founder && capabilities.groupRename && (
-          <button type="button" aria-label="WG-Name ändern" title="WG-Name ändern" onClick={() => track(rename())} className={styles.renameButton}>
+          <button
+            type="button"
+            aria-label="WG-Name ändern"
+            title="WG-Name ändern"
+            onClick={() => track(rename())}
+            className={styles.renameButton}
+          >
             <span aria-hidden="true">✎</span>
           </button>
         )}
       </div>
       {membership !== null && (
         <>
-          {membership.setupVersion < 2 && <NavRow label="Eure Spielweise noch einrichten" glyph="🎲" onPress={() => void openPlayStyle(env.onboarding)} />}
+          {membership.setupVersion < 2 && (
+            <NavRow
+              label="Eure Spielweise noch einrichten"
+              glyph="🎲"
+              onPress={() => void openPlayStyle(env.onboarding)}
+            />
+          )}
           <MembersPage
             env={env}
             online={online}
@@ -147,13 +181,28 @@ export function WgSettingsPage({ env, onClose, openAccess }: { env: GroupAdminEn
           <NavRow label="Einträge verwalten" glyph="🗂" onPress={() => void openManageEntries(shell, routes)} />
         </>
       )}
-      <NavRow label="WG wechseln oder verlassen" glyph="⇄" onPress={() => void wgsAndSyncOpener(shell, routes, env.host)()} />
+      <NavRow
+        label="WG wechseln oder verlassen"
+        glyph="⇄"
+        onPress={() => void wgsAndSyncOpener(shell, routes, env.host)()}
+      />
       {founder && (
         <details>
           <summary className={styles.manageSummary}>WG verwalten</summary>
-          {capabilities.groupFounderTransfer && <PillActionButton label="Verantwortung übergeben" disabled={state.busy} onPress={() => track(transferFounder())} />}
+          {capabilities.groupFounderTransfer && (
+            <PillActionButton
+              label="Verantwortung übergeben"
+              disabled={state.busy}
+              onPress={() => track(transferFounder())}
+            />
+          )}
           {capabilities.groupDelete && (
-            <button type="button" disabled={state.busy} onClick={() => track(state.confirmDelete())} className={styles.deleteButton}>
+            <button
+              type="button"
+              disabled={state.busy}
+              onClick={() => track(state.confirmDelete())}
+              className={styles.deleteButton}
+            >
               WG löschen
             </button>
           )}

@@ -17,11 +17,20 @@ export async function openWgManagement(shell: MainShellState, routes: AppRoutes,
   return (await routesModule()).openWgManagement(shell, routes, host);
 }
 
-export async function openConnectionDiagnostics(shell: MainShellState, routes: AppRoutes, host: Pick<Host, 'clipboard'>): Promise<void> {
+export async function openConnectionDiagnostics(
+  shell: MainShellState,
+  routes: AppRoutes,
+  host: Pick<Host, 'clipboard'>,
+): Promise<void> {
   return (await routesModule()).openConnectionDiagnostics(shell, routes, host);
 }
 
-export async function openSettings(shell: MainShellState, routes: AppRoutes, host: Host, openers: SettingsOpeners = {}): Promise<void> {
+export async function openSettings(
+  shell: MainShellState,
+  routes: AppRoutes,
+  host: Host,
+  openers: SettingsOpeners = {},
+): Promise<void> {
   return (await routesModule()).openSettings(shell, routes, host, openers);
 }
 

@@ -21,8 +21,15 @@ import { WgSettingsPage } from './WgSettingsPage';
 export { appControllerOf };
 
 /** The forced update check of the connection help: the policy of a live answer becomes the app's. */
-async function checkForUpdates(controller: AppController, routes: AppRoutes, onChanged: () => void): Promise<string | null> {
-  const result = await new UpdateChecker({ preferences: controller.preferences, clock: controller.clock }).checkForUpdate(true);
+async function checkForUpdates(
+  controller: AppController,
+  routes: AppRoutes,
+  onChanged: () => void,
+): Promise<string | null> {
+  const result = await new UpdateChecker({
+    preferences: controller.preferences,
+    clock: controller.clock,
+  }).checkForUpdate(true);
   if (!result.confirmed) return 'Der Update-Server ist gerade nicht erreichbar.';
   controller.connectionProbe.acceptClientPolicy(result.policy);
   onChanged();
@@ -30,11 +37,17 @@ async function checkForUpdates(controller: AppController, routes: AppRoutes, onC
     await openStandInPage(routes, '/perf/subpage', 'Update');
     return null;
   }
-  return isPublicUpdateSource(result) ? 'Voredu 6.7.12 ist die aktuelle Version.' : 'Die aktuelle Veröffentlichung konnte nicht bestätigt werden. Bitte später erneut prüfen.';
+  return isPublicUpdateSource(result)
+    ? 'Voredu 6.7.12 ist die aktuelle Version.'
+    : 'Die aktuelle Veröffentlichung konnte nicht bestätigt werden. Bitte später erneut prüfen.';
 }
 
 /** "Verbindungshilfe"; the shell rebuilds its derived state when it closes. */
-export async function openConnectionDiagnostics(shell: MainShellState, routes: AppRoutes, host: Pick<OnboardingEnv['host'], 'clipboard'>): Promise<void> {
+export async function openConnectionDiagnostics(
+  shell: MainShellState,
+  routes: AppRoutes,
+  host: Pick<OnboardingEnv['host'], 'clipboard'>,
+): Promise<void> {
   const controller = appControllerOf(shell);
   const view = shell.controller;
   if (controller === null || !(view instanceof AppControllerShellView) || !shell.mounted) {
@@ -48,9 +61,18 @@ export async function openConnectionDiagnostics(shell: MainShellState, routes: A
       controller={controller}
       connectionState={() => view.connectionState()}
       onChanged={() => shell.rebuildDerivedStateGuarded()}
-      onOpenSystemCheck={() => void routes.pushPage<void>('/perf/system-check', (closePage) => <SystemCheckPage onClose={() => closePage()} />)}
+      onOpenSystemCheck={() =>
+        void routes.pushPage<void>('/perf/system-check', (closePage) => <SystemCheckPage onClose={() => closePage()} />)
+      }
       showSnackBar={(text) => shell.showAppSnackBar(text, 4000)}
-      confirmDiscard={(title) => confirmOn(routes, 'Lokale Änderung verwerfen?', `„${title}“ wird aus der lokalen Synchronisierungswarteschlange entfernt und nicht mehr an die WG übertragen.`, 'Verwerfen')}
+      confirmDiscard={(title) =>
+        confirmOn(
+          routes,
+          'Lokale Änderung verwerfen?',
+          `„${title}“ wird aus der lokalen Synchronisierungswarteschlange entfernt und nicht mehr an die WG übertragen.`,
+          'Verwerfen',
+        )
+      }
       copyText={(text) => host.clipboard.writeText(text)}
       serverUrls={serverUrls(controller.config)}
       checkForUpdates={() => checkForUpdates(controller, routes, () => shell.rebuildDerivedStateGuarded())}
@@ -60,7 +82,11 @@ export async function openConnectionDiagnostics(shell: MainShellState, routes: A
   if (shell.mounted) shell.rebuildDerivedStateGuarded();
 }
 
-export function groupAdminEnvOf(shell: MainShellState, routes: AppRoutes, host: OnboardingEnv['host']): GroupAdminEnv | null {
+export function groupAdminEnvOf(
+  shell: MainShellState,
+  routes: AppRoutes,
+  host: OnboardingEnv['host'],
+): GroupAdminEnv | null {
   const controller = appControllerOf(shell);
   const onboarding = onboardingEnvOf(shell, routes, host);
   return controller === null || onboarding === null ? null : { shell, controller, routes, host, onboarding };
@@ -72,7 +98,11 @@ export function openAccountAccess(env: GroupAdminEnv): Promise<void> {
 }
 
 /** "Meine WG" of the selected WG; without one, the list of WGs. Afterwards the shell syncs. */
-export async function openWgManagement(shell: MainShellState, routes: AppRoutes, host: OnboardingEnv['host']): Promise<void> {
+export async function openWgManagement(
+  shell: MainShellState,
+  routes: AppRoutes,
+  host: OnboardingEnv['host'],
+): Promise<void> {
   await Promise.resolve();
   const env = groupAdminEnvOf(shell, routes, host);
   if (env === null || !shell.mounted) return;
@@ -80,7 +110,9 @@ export async function openWgManagement(shell: MainShellState, routes: AppRoutes,
     await wgsAndSyncOpener(shell, routes, host)();
     return;
   }
-  await routes.pushPage<void>('/perf/wg-management', (close) => <WgSettingsPage env={env} onClose={() => close()} openAccess={() => openAccountAccess(env)} />);
+  await routes.pushPage<void>('/perf/wg-management', (close) => (
+    <WgSettingsPage env={env} onClose={() => close()} openAccess={() => openAccountAccess(env)} />
+  ));
   if (!shell.mounted) return;
   shell.rebuildDerivedStateGuarded();
   await shell.syncWithServer({ userInitiated: true }).catch(() => undefined);
@@ -92,16 +124,33 @@ export interface SettingsOpeners {
   readonly openNotificationSettings?: () => void;
 }
 
-export function openSettings(shell: MainShellState, routes: AppRoutes, host: OnboardingEnv['host'], openers: SettingsOpeners = {}): Promise<void> {
+export function openSettings(
+  shell: MainShellState,
+  routes: AppRoutes,
+  host: OnboardingEnv['host'],
+  openers: SettingsOpeners = {},
+): Promise<void> {
   const standIn = (tag: string, title: string) => () => void openStandInPage(routes, tag, title);
   return routes
     .pushPage<void>('/perf/settings', (close) => (
       <SettingsPage
         onClose={() => close()}
         rows={[
-          { title: 'Anzeige', subtitle: 'Hintergrund · Darstellung', onOpen: openers.openAppearanceSettings ?? standIn('/perf/appearance', 'Anzeige') },
-          { title: 'Benachrichtigungen', subtitle: 'Hinweise auf diesem Gerät', onOpen: openers.openNotificationSettings ?? standIn('/perf/notifications', 'Benachrichtigungen') },
-          { title: 'Mitglieder', subtitle: 'Einladen · Mitbewohnerwechsel', onOpen: () => void openWgManagement(shell, routes, host) },
+          {
+            title: 'Anzeige',
+            subtitle: 'Hintergrund · Darstellung',
+            onOpen: openers.openAppearanceSettings ?? standIn('/perf/appearance', 'Anzeige'),
+          },
+          {
+            title: 'Benachrichtigungen',
+            subtitle: 'Hinweise auf diesem Gerät',
+            onOpen: openers.openNotificationSettings ?? standIn('/perf/notifications', 'Benachrichtigungen'),
+          },
+          {
+            title: 'Mitglieder',
+            subtitle: 'Einladen · Mitbewohnerwechsel',
+            onOpen: () => void openWgManagement(shell, routes, host),
+          },
         ]}
       />
     ))
@@ -118,7 +167,12 @@ export function editProfile(env: GroupAdminEnv): Promise<void> {
     },
     selectedGroupMembers: () => controller.members,
     selectedMemberId: () => controller.selectedMemberId(),
-    openProfileEditor: (request) => routes.pushAppRoute<string | null>((close) => <ProfileEditorDialog request={request} onClose={(name) => close(name)} />).then((name) => name ?? null),
+    openProfileEditor: (request) =>
+      routes
+        .pushAppRoute<string | null>((close) => (
+          <ProfileEditorDialog request={request} onClose={(name) => close(name)} />
+        ))
+        .then((name) => name ?? null),
     rebuildDerivedState: () => shell.rebuildDerivedStateGuarded(),
     showAppSnackBar: (text) => shell.showAppSnackBar(text, 4000),
   });

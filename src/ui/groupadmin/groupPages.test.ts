@@ -1,6 +1,13 @@
 import { describe, expect, test, vi } from 'vitest';
 import { GroupMembership } from '../../model/groupMembership';
-import { deleteConfirmationMatches, renameDialogAnswer, renameGroupFromShell, FormerGroupHistoryPageState, WgSettingsPageState, type GroupPagesController } from './groupPages';
+import {
+  deleteConfirmationMatches,
+  renameDialogAnswer,
+  renameGroupFromShell,
+  FormerGroupHistoryPageState,
+  WgSettingsPageState,
+  type GroupPagesController,
+} from './groupPages';
 import { snackLine } from '../../../testing/app/shellTestSupport';
 
 function controller(patch: Partial<GroupPagesController> = {}): GroupPagesController & { log: string[] } {
@@ -23,7 +30,11 @@ describe('WG pages', () => {
   test('the settings reload runs bootstrap, slots and overview in order; a recent sync skips the timed reload', async () => {
     let debounced = true;
     const c = controller({ isSyncDebounced: () => debounced });
-    const page = new WgSettingsPageState(c, async () => true, () => undefined);
+    const page = new WgSettingsPageState(
+      c,
+      async () => true,
+      () => undefined,
+    );
     await page.reload({ skipIfRecentlySynced: true });
     expect(c.log).toEqual([]);
     debounced = false;
@@ -34,28 +45,53 @@ describe('WG pages', () => {
   test('deleting needs the typed WG name and closes the page', async () => {
     const closed: string[] = [];
     const c = controller();
-    const page = new WgSettingsPageState(c, async (name) => deleteConfirmationMatches(' Sonnenhof ', name), () => void closed.push('closed'));
+    const page = new WgSettingsPageState(
+      c,
+      async (name) => deleteConfirmationMatches(' Sonnenhof ', name),
+      () => void closed.push('closed'),
+    );
     await page.confirmDelete();
-    expect([c.log, closed, deleteConfirmationMatches('sonnenhof', 'Sonnenhof')]).toEqual([['delete'], ['closed'], false]);
+    expect([c.log, closed, deleteConfirmationMatches('sonnenhof', 'Sonnenhof')]).toEqual([
+      ['delete'],
+      ['closed'],
+      false,
+    ]);
   });
 
   test('a former WG page keeps a failure for "Erneut laden" and names a removed membership', async () => {
     let fail = true;
     const record = new GroupMembership({ id: 'old', membershipState: 'removed' });
-    const page = new FormerGroupHistoryPageState(controller({ loadFormerGroupHistory: async () => (fail ? Promise.reject(new Error('weg')) : { members: [], entries: [], monthlyArchives: [], live: true }) }), record);
+    const page = new FormerGroupHistoryPageState(
+      controller({
+        loadFormerGroupHistory: async () =>
+          fail ? Promise.reject(new Error('weg')) : { members: [], entries: [], monthlyArchives: [], live: true },
+      }),
+      record,
+    );
     await page.load();
     expect([page.failure instanceof Error, page.loading]).toEqual([true, false]);
     fail = false;
     await page.load();
-    expect([page.failure, page.history?.live, page.subtitle(() => '')]).toEqual([null, true, 'Frühere WG · nur deine damalige Historie']);
+    expect([page.failure, page.history?.live, page.subtitle(() => '')]).toEqual([
+      null,
+      true,
+      'Frühere WG · nur deine damalige Historie',
+    ]);
   });
 
   test('the opened settings page reloads every 15 s until it is disposed', async () => {
     vi.useFakeTimers();
     try {
       const c = controller();
-      const page = new WgSettingsPageState(c, async () => false, () => undefined);
-      const timers = { setInterval: (run: () => void, ms: number) => setInterval(run, ms), clearInterval: (handle: unknown) => clearInterval(handle as ReturnType<typeof setInterval>) };
+      const page = new WgSettingsPageState(
+        c,
+        async () => false,
+        () => undefined,
+      );
+      const timers = {
+        setInterval: (run: () => void, ms: number) => setInterval(run, ms),
+        clearInterval: (handle: unknown) => clearInterval(handle as ReturnType<typeof setInterval>),
+      };
       await page.open(timers);
       await vi.advanceTimersByTimeAsync(30_000);
       expect(c.log.filter((step) => step === 'bootstrap')).toHaveLength(3);
@@ -70,7 +106,11 @@ describe('WG pages', () => {
 
   test('handing over the founder role reloads after the transfer and frees the busy flag after a failure', async () => {
     const c = controller();
-    const page = new WgSettingsPageState(c, async () => false, () => undefined);
+    const page = new WgSettingsPageState(
+      c,
+      async () => false,
+      () => undefined,
+    );
     await page.transferFounderRole(async (onDone) => onDone());
     await expect(page.transferFounderRole(() => Promise.reject(new Error('kaputt')))).rejects.toThrow('kaputt');
     expect([c.log, page.busy]).toEqual([['bootstrap', 'slots', 'security'], false]);
@@ -81,7 +121,11 @@ describe('renaming from the shell', () => {
   test.each([
     ['a new name', 'Sonnenhof 2', ['rename Sonnenhof 2', 'rebuild', 'redraw', 'snack WG-Name geändert.']],
     ['the same name', 'Sonnenhof', []],
-    ['a refused name', 'x'.repeat(41), ['rename ' + 'x'.repeat(41), 'snack failure: Der WG-Name muss zwischen 3 und 40 Zeichen lang sein.']],
+    [
+      'a refused name',
+      'x'.repeat(41),
+      ['rename ' + 'x'.repeat(41), 'snack failure: Der WG-Name muss zwischen 3 und 40 Zeichen lang sein.'],
+    ],
   ])('%s', async (_case, answer, expected) => {
     const log: string[] = [];
     await renameGroupFromShell({

@@ -47,7 +47,10 @@ export class WgSettingsPageState {
   /** The page opened: a reload now and one every 15 s unless a sync just ran, until `dispose`. */
   open(timers: PageTimers): Promise<void> {
     if (this.reloadTimer === null) {
-      const handle = timers.setInterval(() => void this.reload({ skipIfRecentlySynced: true }), SETTINGS_RELOAD_INTERVAL_MS);
+      const handle = timers.setInterval(
+        () => void this.reload({ skipIfRecentlySynced: true }),
+        SETTINGS_RELOAD_INTERVAL_MS,
+      );
       this.reloadTimer = { handle, timers };
     }
     return this.reload();

@@ -4,7 +4,8 @@ import { InviteCode } from '../../model/v3';
 import { invitationLink, WgInvitationsPageState, type InvitationsPageController } from './invitationsPage';
 
 const NOW = 1_800_000_000_000;
-const code = (id: string, expiresInMs = 60_000) => new InviteCode(id, `code-${id}`, DateTime.fromEpochMs(NOW + expiresInMs), []);
+const code = (id: string, expiresInMs = 60_000) =>
+  new InviteCode(id, `code-${id}`, DateTime.fromEpochMs(NOW + expiresInMs), []);
 
 function setUp(patch: Partial<InvitationsPageController> = {}, invitation: InviteCode | null = code('i1')) {
   const asked: string[] = [];
@@ -21,7 +22,11 @@ function setUp(patch: Partial<InvitationsPageController> = {}, invitation: Invit
     ...patch,
   };
   const snacks: string[] = [];
-  const page = new WgInvitationsPageState(controller, { afterFrame: async () => undefined, copyText: async () => undefined, snackBar: (text) => void snacks.push(text) }, invitation);
+  const page = new WgInvitationsPageState(
+    controller,
+    { afterFrame: async () => undefined, copyText: async () => undefined, snackBar: (text) => void snacks.push(text) },
+    invitation,
+  );
   return { page, asked, snacks, setDebounced: (value: boolean) => (debounced = value) };
 }
 

@@ -69,7 +69,14 @@ export class WgInvitationsPageState {
   async refreshStatus(): Promise<void> {
     const shown = this.invitation;
     const controller = this.controller;
-    if (!this.mounted || this.busy || this.statusRunning || shown === null || (this.status !== 'ACTIVE' && this.status !== 'WAITING')) return;
+    if (
+      !this.mounted ||
+      this.busy ||
+      this.statusRunning ||
+      shown === null ||
+      (this.status !== 'ACTIVE' && this.status !== 'WAITING')
+    )
+      return;
     if (controller.isSyncDebounced() || controller.selectedGroupId !== this.groupId) return;
     if (shown.expiresAt.epochMs < controller.clock.nowMs()) {
       this.status = 'EXPIRED';

@@ -6,10 +6,18 @@ import type { ServerAccountAccessController } from '../account/accessPageState';
 import type { FounderTransferController } from '../../account/founderTransfer';
 import { InviteCode, parseGroupMember, type GroupMember } from '../../model/v3';
 import type { ConfirmDialogRoute, ScreenContext } from '../../account/confirmDialog';
-import { AccessRequestsPageState, confirmRemoveMember, MembersPageState, PlayStylePageState, type MemberPagesController, type MembersPageNavigation } from './memberPages';
+import {
+  AccessRequestsPageState,
+  confirmRemoveMember,
+  MembersPageState,
+  PlayStylePageState,
+  type MemberPagesController,
+  type MembersPageNavigation,
+} from './memberPages';
 import type { DeviceAccessRequest } from '../../account/securityOverview';
 
-const member = (id: string, fields: Record<string, unknown> = {}): GroupMember => parseGroupMember({ id, name: id.toUpperCase(), active: true, ...fields })!;
+const member = (id: string, fields: Record<string, unknown> = {}): GroupMember =>
+  parseGroupMember({ id, name: id.toUpperCase(), active: true, ...fields })!;
 
 function controller(patch: Partial<MemberPagesController> = {}): MemberPagesController & { log: string[] } {
   const log: string[] = [];
@@ -21,7 +29,10 @@ function controller(patch: Partial<MemberPagesController> = {}): MemberPagesCont
     isCurrentMemberFounder: () => true,
     fetchMembershipSlots: async () => void log.push('slots'),
     revokeInvitation: async (id) => void log.push(`revoke ${id}`),
-    createPassiveProfileClaim: async (id) => (log.push(`claim ${id}`), new InviteCode('i1', 'CODE', DateTime.fromEpochMs(0), [])),
+    createPassiveProfileClaim: async (id) => (
+      log.push(`claim ${id}`),
+      new InviteCode('i1', 'CODE', DateTime.fromEpochMs(0), [])
+    ),
     removeMember: async (id, reason) => void log.push(`remove ${id} ${reason}`),
     decideMemberRemoval: async (approve, id) => void log.push(`removal ${approve} ${id}`),
     decideDeviceAccess: async (approve, memberId, id) => void log.push(`access ${approve} [${memberId}] ${id}`),
@@ -31,7 +42,12 @@ function controller(patch: Partial<MemberPagesController> = {}): MemberPagesCont
 }
 
 function screen(log: string[], answer = true): ScreenContext {
-  return { pushAppRoute: async (route: ConfirmDialogRoute) => (log.push(`ask ${route.title} | ${route.body} | ${route.confirmLabel}`), answer) };
+  return {
+    pushAppRoute: async (route: ConfirmDialogRoute) => (
+      log.push(`ask ${route.title} | ${route.body} | ${route.confirmLabel}`),
+      answer
+    ),
+  };
 }
 
 function navigation(log: string[], patch: Partial<MembersPageNavigation> = {}): MembersPageNavigation {
@@ -49,8 +65,16 @@ function navigation(log: string[], patch: Partial<MembersPageNavigation> = {}): 
 describe('members page', () => {
   test.each([
     ['invite', (p: MembersPageState) => p.openInvitations(), ['invitations -', 'slots', 'reload']],
-    ['revoke', (p: MembersPageState) => p.confirmRevokeInvitation({ id: 'inv' } as never), ['revoke inv', 'slots', 'reload']],
-    ['release an old profile', (p: MembersPageState) => p.releasePassiveProfile(member('old', { passive: true })), ['claim old', 'invitations CODE', 'slots', 'reload']],
+    [
+      'revoke',
+      (p: MembersPageState) => p.confirmRevokeInvitation({ id: 'inv' } as never),
+      ['revoke inv', 'slots', 'reload'],
+    ],
+    [
+      'release an old profile',
+      (p: MembersPageState) => p.releasePassiveProfile(member('old', { passive: true })),
+      ['claim old', 'invitations CODE', 'slots', 'reload'],
+    ],
     ['remove', (p: MembersPageState) => p.removeMember(member('a')), ['confirm remove a', 'slots', 'reload']],
     ['hand over', (p: MembersPageState) => p.handOverBeforeMoving(), ['transfer', 'slots', 'reload']],
     ['change flatmate', (p: MembersPageState) => p.startFlatmateChange(member('a')), ['change a']],
@@ -101,9 +125,20 @@ describe('shell removal', () => {
   test('asks with the member name, removes with the founder reason and reports in the snack bar', async () => {
     const c = controller();
     const snacks: string[] = [];
-    const shell = { controller: c, mounted: true, context: screen(c.log), selectedGroupMembers: () => [member('a', { name: 'Anna' })], rebuildDerivedState: () => void c.log.push('rebuild'), showAppSnackBar: (t: string) => void snacks.push(t) };
+    const shell = {
+      controller: c,
+      mounted: true,
+      context: screen(c.log),
+      selectedGroupMembers: () => [member('a', { name: 'Anna' })],
+      rebuildDerivedState: () => void c.log.push('rebuild'),
+      showAppSnackBar: (t: string) => void snacks.push(t),
+    };
     await confirmRemoveMember(shell, 'a');
-    expect(c.log).toEqual(['ask Anna entfernen? | Anna verliert den Zugang zu dieser WG. Die bisherigen Einträge bleiben erhalten. | Aus WG entfernen', 'remove a Vom WG-Gründer bestätigt.', 'rebuild']);
+    expect(c.log).toEqual([
+      'ask Anna entfernen? | Anna verliert den Zugang zu dieser WG. Die bisherigen Einträge bleiben erhalten. | Aus WG entfernen',
+      'remove a Vom WG-Gründer bestätigt.',
+      'rebuild',
+    ]);
     expect(snacks).toEqual(['Anna wurde aus der WG entfernt.']);
     await confirmRemoveMember({ ...shell, controller: controller({ isCurrentMemberFounder: () => false }) }, 'a');
     expect(snacks).toHaveLength(1);
@@ -125,28 +160,58 @@ describe('access requests page', () => {
   test('a returning person needs a chosen profile; cancelling the picker sends nothing', async () => {
     const c = controller();
     let choice: string | null = null;
-    const page = new AccessRequestsPageState(c, { context: screen(c.log), pickExistingMember: async () => choice, reloadSettings: async () => void c.log.push('reload') });
-    const returning = request({ accessMode: 'recoverExisting', deviceModel: 'Pixel', existingMemberCandidates: [{ memberId: 'm7', memberName: 'Benno', joinedAt: 0, activeDeviceCount: 1 }] });
+    const page = new AccessRequestsPageState(c, {
+      context: screen(c.log),
+      pickExistingMember: async () => choice,
+      reloadSettings: async () => void c.log.push('reload'),
+    });
+    const returning = request({
+      accessMode: 'recoverExisting',
+      deviceModel: 'Pixel',
+      existingMemberCandidates: [{ memberId: 'm7', memberName: 'Benno', joinedAt: 0, activeDeviceCount: 1 }],
+    });
     await page.decideDeviceAccess(returning, true);
     expect(c.log).toEqual([]);
     choice = 'm7';
     await page.decideDeviceAccess(returning, true);
-    expect(c.log).toEqual(['ask Zugang für Benno bestätigen? | „Pixel“ erhält Zugang zu diesem Profil. Punkte und bisherige Einträge bleiben erhalten. | Zugang bestätigen', 'access true [m7] r1', 'reload']);
+    expect(c.log).toEqual([
+      'ask Zugang für Benno bestätigen? | „Pixel“ erhält Zugang zu diesem Profil. Punkte und bisherige Einträge bleiben erhalten. | Zugang bestätigen',
+      'access true [m7] r1',
+      'reload',
+    ]);
   });
 
   test.each([
-    [true, 'newMember', 'ask Zugang für Ben bestätigen? | „Neues Gerät“ erhält Zugang zu diesem Profil. Punkte und bisherige Einträge bleiben erhalten. | Zugang bestätigen', 'access true [] r1'],
-    [false, 'recoverExisting', 'ask Anfrage ablehnen? | Diese Person erhält mit der Anfrage keinen Zugang. | Ablehnen', 'access false [] r1'],
+    [
+      true,
+      'newMember',
+      'ask Zugang für Ben bestätigen? | „Neues Gerät“ erhält Zugang zu diesem Profil. Punkte und bisherige Einträge bleiben erhalten. | Zugang bestätigen',
+      'access true [] r1',
+    ],
+    [
+      false,
+      'recoverExisting',
+      'ask Anfrage ablehnen? | Diese Person erhält mit der Anfrage keinen Zugang. | Ablehnen',
+      'access false [] r1',
+    ],
   ] as const)('approve %s of a %s request sends no member id', async (approve, accessMode, question, sent) => {
     const c = controller();
-    const page = new AccessRequestsPageState(c, { context: screen(c.log), pickExistingMember: async () => 'never', reloadSettings: async () => void c.log.push('reload') });
+    const page = new AccessRequestsPageState(c, {
+      context: screen(c.log),
+      pickExistingMember: async () => 'never',
+      reloadSettings: async () => void c.log.push('reload'),
+    });
     await page.decideDeviceAccess(request({ accessMode }), approve);
     expect(c.log).toEqual([question, sent, 'reload']);
   });
 
   test('removal decisions ask with their own texts; a refusal becomes the error text', async () => {
     const c = controller({ decideMemberRemoval: () => Promise.reject(new Error('Entfernungsantrag fehlt.')) });
-    const page = new AccessRequestsPageState(c, { context: screen(c.log), pickExistingMember: async () => null, reloadSettings: async () => void c.log.push('reload') });
+    const page = new AccessRequestsPageState(c, {
+      context: screen(c.log),
+      pickExistingMember: async () => null,
+      reloadSettings: async () => void c.log.push('reload'),
+    });
     await page.decideRemoval({ requestId: ' ', targetMemberName: 'Cem', status: 'pending' }, true);
     await page.decideRemoval({ requestId: ' ', targetMemberName: 'Cem', status: 'pending' }, false);
     expect(c.log).toEqual([
@@ -162,9 +227,22 @@ describe('play-style page', () => {
     const closed: string[] = [];
     const c = controller();
     await new PlayStylePageState(c, 4, true, () => void closed.push('closed')).save();
-    const refusing = new PlayStylePageState(controller({ saveGroupSettings: () => Promise.reject(new Error('Die Zahl der WG-Plätze darf nicht unter der aktiven Mitgliederzahl liegen.')) }), 1, false, () => void closed.push('closed'));
+    const refusing = new PlayStylePageState(
+      controller({
+        saveGroupSettings: () =>
+          Promise.reject(new Error('Die Zahl der WG-Plätze darf nicht unter der aktiven Mitgliederzahl liegen.')),
+      }),
+      1,
+      false,
+      () => void closed.push('closed'),
+    );
     await refusing.save();
-    expect([c.log, closed, refusing.error, refusing.busy]).toEqual([['settings 4 true'], ['closed'], 'Die Zahl der WG-Plätze darf nicht unter der aktiven Mitgliederzahl liegen.', false]);
+    expect([c.log, closed, refusing.error, refusing.busy]).toEqual([
+      ['settings 4 true'],
+      ['closed'],
+      'Die Zahl der WG-Plätze darf nicht unter der aktiven Mitgliederzahl liegen.',
+      false,
+    ]);
   });
 });
 

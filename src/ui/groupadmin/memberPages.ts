@@ -68,10 +68,13 @@ export class MembersPageState {
     this.cancelInviteExpiryRefresh();
     this.earliestExpiryMs = earliest;
     if (earliest === null) return;
-    const handle = clock.setTimeout(() => {
-      this.expiryTimer = null;
-      if (this.mounted) rebuild();
-    }, Math.max(0, earliest - clock.nowMs() + 1));
+    const handle = clock.setTimeout(
+      () => {
+        this.expiryTimer = null;
+        if (this.mounted) rebuild();
+      },
+      Math.max(0, earliest - clock.nowMs() + 1),
+    );
     this.expiryTimer = { clock, handle };
   }
 
@@ -108,7 +111,8 @@ export class MembersPageState {
 
   async confirmRevokeInvitation(invitation: GroupInvitation): Promise<void> {
     if (!this.idleOnline) return;
-    if (!(await this.navigation.askRevokeInvitation(REVOKE_INVITATION_TITLE, REVOKE_INVITATION_TEXT)) || !this.mounted) return;
+    if (!(await this.navigation.askRevokeInvitation(REVOKE_INVITATION_TITLE, REVOKE_INVITATION_TEXT)) || !this.mounted)
+      return;
     this.busy = true;
     this.error = '';
     try {
@@ -188,9 +192,14 @@ export async function confirmRemoveMember(shell: ShellRemovalHost, memberId: str
   if (controller === null || !controller.capabilities.memberRemoval || !controller.isCurrentMemberFounder()) return;
   const member = shell.selectedGroupMembers().find((candidate) => candidate.id === memberId);
   if (member === undefined) throw new Error(`Mitglied ${memberId} fehlt in der Mitgliederliste.`);
-  const confirmed = await showConfirmDialog(shell.context, `${member.name} entfernen?`, `${member.name} verliert den Zugang zu dieser WG. Die bisherigen Einträge bleiben erhalten.`, {
-    confirmLabel: 'Aus WG entfernen',
-  });
+  const confirmed = await showConfirmDialog(
+    shell.context,
+    `${member.name} entfernen?`,
+    `${member.name} verliert den Zugang zu dieser WG. Die bisherigen Einträge bleiben erhalten.`,
+    {
+      confirmLabel: 'Aus WG entfernen',
+    },
+  );
   if (!confirmed || !shell.mounted) return;
   try {
     await controller.removeMember(memberId, REMOVAL_REASON);
@@ -203,7 +212,11 @@ export async function confirmRemoveMember(shell: ShellRemovalHost, memberId: str
 
 /** The label of a device asking for access: its name, else its model, else "Neues Gerät". */
 export function deviceRequestLabel(request: Pick<DeviceAccessRequest, 'deviceName' | 'deviceModel'>): string {
-  return request.deviceName !== '' ? request.deviceName : request.deviceModel !== '' ? request.deviceModel : 'Neues Gerät';
+  return request.deviceName !== ''
+    ? request.deviceName
+    : request.deviceModel !== ''
+      ? request.deviceModel
+      : 'Neues Gerät';
 }
 
 /** The question of the profile picker for a returning person. */
@@ -234,7 +247,11 @@ export class AccessRequestsPageState {
   async decideRemoval(request: MemberRemovalRequest, approve: boolean): Promise<void> {
     if (this.busy) return;
     const confirmed = approve
-      ? await showConfirmDialog(this.navigation.context, 'Mitglied entfernen?', `„${request.targetMemberName}“ verliert den WG-Zugang. Bisherige Einträge bleiben erhalten.`)
+      ? await showConfirmDialog(
+          this.navigation.context,
+          'Mitglied entfernen?',
+          `„${request.targetMemberName}“ verliert den WG-Zugang. Bisherige Einträge bleiben erhalten.`,
+        )
       : await showConfirmDialog(this.navigation.context, 'Antrag zurückziehen?', 'Die Mitgliedschaft bleibt bestehen.');
     if (!confirmed || !this.mounted) return;
     await this.run(() => this.controller.decideMemberRemoval(approve, request.requestId));
@@ -253,13 +270,25 @@ export class AccessRequestsPageState {
       });
       if (chosen === null) return;
       memberId = chosen;
-      name = request.existingMemberCandidates.find((candidate) => candidate.memberId === chosen)?.memberName ?? request.memberName;
+      name =
+        request.existingMemberCandidates.find((candidate) => candidate.memberId === chosen)?.memberName ??
+        request.memberName;
     }
     const confirmed = approve
-      ? await showConfirmDialog(this.navigation.context, `Zugang für ${name} bestätigen?`, `„${deviceRequestLabel(request)}“ erhält Zugang zu diesem Profil. Punkte und bisherige Einträge bleiben erhalten.`, {
-          confirmLabel: 'Zugang bestätigen',
-        })
-      : await showConfirmDialog(this.navigation.context, 'Anfrage ablehnen?', 'Diese Person erhält mit der Anfrage keinen Zugang.', { confirmLabel: 'Ablehnen' });
+      ? await showConfirmDialog(
+          this.navigation.context,
+          `Zugang für ${name} bestätigen?`,
+          `„${deviceRequestLabel(request)}“ erhält Zugang zu diesem Profil. Punkte und bisherige Einträge bleiben erhalten.`,
+          {
+            confirmLabel: 'Zugang bestätigen',
+          },
+        )
+      : await showConfirmDialog(
+          this.navigation.context,
+          'Anfrage ablehnen?',
+          'Diese Person erhält mit der Anfrage keinen Zugang.',
+          { confirmLabel: 'Ablehnen' },
+        );
     if (!confirmed || !this.mounted) return;
     await this.run(() => this.controller.decideDeviceAccess(approve, memberId, request.requestId));
   }

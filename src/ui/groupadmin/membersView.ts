@@ -28,13 +28,26 @@ export interface MemberSlotsView {
   readonly overCapacity: boolean;
 }
 
-export function memberSlotsView(members: readonly GroupMember[], ownId: string, expectedMembers: number, invitations: readonly GroupInvitation[], nowMs: number): MemberSlotsView {
+export function memberSlotsView(
+  members: readonly GroupMember[],
+  ownId: string,
+  expectedMembers: number,
+  invitations: readonly GroupInvitation[],
+  nowMs: number,
+): MemberSlotsView {
   const active = members.filter((member) => member.active).sort(compareMemberRows(ownId));
   const planned = plannedSlots(expectedMembers);
   const open = invitations.filter((invitation) => invitation.expiresAt.epochMs > nowMs);
   // A passive profile's claim takes no slot: the passive member already holds one.
   const reserved = open.filter((invitation) => !invitation.forPassiveMember).length;
-  return Object.freeze({ active, planned, invitations: open, freeSlots: Math.max(0, planned - active.length - reserved), full: active.length >= planned, overCapacity: planned < active.length });
+  return Object.freeze({
+    active,
+    planned,
+    invitations: open,
+    freeSlots: Math.max(0, planned - active.length - reserved),
+    full: active.length >= planned,
+    overCapacity: planned < active.length,
+  });
 }
 
 /** Dense rank among the active members (ties share a rank); 1 for a member not found. */
@@ -49,7 +62,8 @@ export const isFounderRoleText = (role: string): boolean => ['OWNER', 'GROUP_FOU
 export function memberRoleLabel(role: string): string {
   const value = upper(role);
   if (value === 'OWNER' || value === 'GROUP_FOUNDER') return 'WG-Gründer';
-  if (value === 'SECURITY_ADMIN' || value === 'SECURITYADMIN' || value === 'HIGHER_INSTANCE') return 'Sicherheitsadministrator';
+  if (value === 'SECURITY_ADMIN' || value === 'SECURITYADMIN' || value === 'HIGHER_INSTANCE')
+    return 'Sicherheitsadministrator';
   if (value === 'ADMIN') return 'Administrator';
   return 'WG-Mitglied';
 }
@@ -96,7 +110,10 @@ export function rankTouchPicture(points: number, rank: number): string | null {
 export type MemberRowAction = 'releasePassive' | 'removePassive' | 'handOver' | 'changeFlatmate' | 'remove';
 
 /** The trailing buttons of a member row, in their order. */
-export function memberRowActions(member: GroupMember, input: { ownId: string; founder: boolean; full: boolean; founderTransfer: boolean }): MemberRowAction[] {
+export function memberRowActions(
+  member: GroupMember,
+  input: { ownId: string; founder: boolean; full: boolean; founderTransfer: boolean },
+): MemberRowAction[] {
   const own = member.id === input.ownId;
   if (member.passive) return input.founder ? ['releasePassive', 'removePassive'] : ['releasePassive'];
   if (isFounderRoleText(member.role)) return own && input.full && input.founderTransfer ? ['handOver'] : [];

@@ -14,6 +14,6 @@ test.each([
   expect(profileNameRefusal(request, name)).toBe(refusal);
 });
 
-test('the taken names shown are the others\' trimmed, non-empty names in member order', () => {
+test("the taken names shown are the others' trimmed, non-empty names in member order", () => {
   expect([...request.takenNames]).toEqual(['Bo', 'Carla']);
 });

@@ -1,9 +1,26 @@
 import { describe, expect, test } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import { SyncQueueEntryView } from '../../net/queue/syncQueueView';
-import { connectionCard, connectionDiagnosticsLines, queueHeadline, retryButtonLabel, retrySnackText, SyncQueuePageState, type SyncQueueController } from './syncQueuePageState';
+import {
+  connectionCard,
+  connectionDiagnosticsLines,
+  queueHeadline,
+  retryButtonLabel,
+  retrySnackText,
+  SyncQueuePageState,
+  type SyncQueueController,
+} from './syncQueuePageState';
 
-const item = (blocked: boolean, lastError = '') => new SyncQueueEntryView('i', 'Berufung', 'Berufung wartet auf Serveruebertragung', DateTime.fromEpochMs(0), blocked, 0, lastError);
+const item = (blocked: boolean, lastError = '') =>
+  new SyncQueueEntryView(
+    'i',
+    'Berufung',
+    'Berufung wartet auf Serveruebertragung',
+    DateTime.fromEpochMs(0),
+    blocked,
+    0,
+    lastError,
+  );
 
 describe('the connection help texts', () => {
   test.each([
@@ -16,10 +33,16 @@ describe('the connection help texts', () => {
   });
 
   test('the connection card and the retry texts count in the singular for one', () => {
-    expect(connectionCard(1, 'online', false, 'm')[2]).toBe('Der Server ist erreichbar. 1 lokal gespeicherte Änderung konnte aber nicht übernommen werden und braucht deine Aufmerksamkeit.');
+    expect(connectionCard(1, 'online', false, 'm')[2]).toBe(
+      'Der Server ist erreichbar. 1 lokal gespeicherte Änderung konnte aber nicht übernommen werden und braucht deine Aufmerksamkeit.',
+    );
     expect(connectionCard(0, 'online', true, 'm')).toEqual(['Verbindung prüfen,', 'Daten bleiben sicher.', 'm']);
     expect(connectionCard(0, 'online', false, 'm')[0]).toBe('Alles verbunden,');
-    expect([retryButtonLabel(1, false), retryButtonLabel(3, false), retryButtonLabel(3, true)]).toEqual(['Blockierte Änderung erneut versuchen', '3 blockierte Änderungen erneut versuchen', 'Synchronisierung wird geprüft …']);
+    expect([retryButtonLabel(1, false), retryButtonLabel(3, false), retryButtonLabel(3, true)]).toEqual([
+      'Blockierte Änderung erneut versuchen',
+      '3 blockierte Änderungen erneut versuchen',
+      'Synchronisierung wird geprüft …',
+    ]);
     expect([retrySnackText(1, 2), retrySnackText(0, 1), retrySnackText(0, 2)]).toEqual([
       '1 Änderung ist weiterhin blockiert. Der aktuelle Grund steht in der Liste.',
       '1 Änderung wurde erneut geprüft.',
@@ -28,11 +51,34 @@ describe('the connection help texts', () => {
   });
 
   test('the diagnostics report: 15 lines without queue, then one line per item with its reason or detail', () => {
-    const facts = { nowLocalIso: '2026-03-04T10:00:00.000', latestServerVersion: 'Nicht geprüft', statusLabel: 'Online', message: 'ok', serverSyncEnabled: false, serverUrls: [], groupName: null, serverBacked: true, deviceBinding: false, temporarilyOffline: false, pendingCount: 0, blockedCount: 0, items: [] };
+    const facts = {
+      nowLocalIso: '2026-03-04T10:00:00.000',
+      latestServerVersion: 'Nicht geprüft',
+      statusLabel: 'Online',
+      message: 'ok',
+      serverSyncEnabled: false,
+      serverUrls: [],
+      groupName: null,
+      serverBacked: true,
+      deviceBinding: false,
+      temporarilyOffline: false,
+      pendingCount: 0,
+      blockedCount: 0,
+      items: [],
+    };
     const empty = connectionDiagnosticsLines(facts);
-    expect([empty.length, empty[7], empty[8], empty[9]]).toEqual([15, 'Server: (keiner)', 'Aktive WG: (keine)', 'Server-WG: false']);
+    expect([empty.length, empty[7], empty[8], empty[9]]).toEqual([
+      15,
+      'Server: (keiner)',
+      'Aktive WG: (keine)',
+      'Server-WG: false',
+    ]);
     const full = connectionDiagnosticsLines({ ...facts, items: [item(true, 'Konflikt'), item(false)] });
-    expect(full.slice(15)).toEqual(['Warteschlangen-Details:', '- Berufung | BLOCKIERT | Konflikt', '- Berufung | WARTET | Berufung wartet auf Serveruebertragung']);
+    expect(full.slice(15)).toEqual([
+      'Warteschlangen-Details:',
+      '- Berufung | BLOCKIERT | Konflikt',
+      '- Berufung | WARTET | Berufung wartet auf Serveruebertragung',
+    ]);
   });
 });
 
@@ -51,14 +97,24 @@ describe('the page actions', () => {
       probeConnection: async () => void calls.push('probe'),
       syncPendingChanges: async () => void calls.push('sync'),
     };
-    const state = new SyncQueuePageState({ controller, refreshConnection: () => calls.push('refresh'), onChanged: () => calls.push('changed'), showSnackBar: (text) => snacks.push(text), confirmDiscard: async () => answers.confirm });
+    const state = new SyncQueuePageState({
+      controller,
+      refreshConnection: () => calls.push('refresh'),
+      onChanged: () => calls.push('changed'),
+      showSnackBar: (text) => snacks.push(text),
+      confirmDiscard: async () => answers.confirm,
+    });
     return { state, snacks, calls };
   }
 
   test('retry: unblock, probe, send, then the count in the snack bar', async () => {
     const { state, snacks, calls } = page({ discard: true, confirm: true });
     await state.retryBlockedChanges();
-    expect([calls, snacks, state.getSnapshot().busy]).toEqual([['retry', 'probe', 'sync', 'refresh', 'changed'], ['1 Änderung wurde erneut geprüft.'], false]);
+    expect([calls, snacks, state.getSnapshot().busy]).toEqual([
+      ['retry', 'probe', 'sync', 'refresh', 'changed'],
+      ['1 Änderung wurde erneut geprüft.'],
+      false,
+    ]);
   });
 
   test.each([
@@ -86,10 +142,28 @@ describe('the page actions', () => {
   test('the diagnostics go to the clipboard; the snack bar only while the page is shown', async () => {
     const { state, snacks } = page({ discard: true, confirm: true });
     const copied: string[] = [];
-    const facts = { nowLocalIso: 'T', latestServerVersion: '6.8.0', statusLabel: 'Online', message: '', serverSyncEnabled: true, serverUrls: [], groupName: null, serverBacked: false, deviceBinding: false, temporarilyOffline: false, pendingCount: 0, blockedCount: 0, items: [] };
+    const facts = {
+      nowLocalIso: 'T',
+      latestServerVersion: '6.8.0',
+      statusLabel: 'Online',
+      message: '',
+      serverSyncEnabled: true,
+      serverUrls: [],
+      groupName: null,
+      serverBacked: false,
+      deviceBinding: false,
+      temporarilyOffline: false,
+      pendingCount: 0,
+      blockedCount: 0,
+      items: [],
+    };
     await state.copyConnectionDiagnostics(facts, async (text) => void copied.push(text));
     state.close();
     await state.copyConnectionDiagnostics(facts, async (text) => void copied.push(text));
-    expect([copied.length, copied[0]?.split('\n')[3], snacks]).toEqual([2, 'Aktuellste Serverversion: 6.8.0', ['Verbindungsdiagnose wurde kopiert.']]);
+    expect([copied.length, copied[0]?.split('\n')[3], snacks]).toEqual([
+      2,
+      'Aktuellste Serverversion: 6.8.0',
+      ['Verbindungsdiagnose wurde kopiert.'],
+    ]);
   });
 });

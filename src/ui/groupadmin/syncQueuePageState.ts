@@ -14,7 +14,8 @@ export const changeCountText = (count: number): string => `${count} ${noun(count
 
 export function queueHeadline(items: readonly SyncQueueEntryView[]): string {
   const blocked = items.filter((item) => item.blocked).length;
-  if (blocked < 1) return `${items.length} ${items.length === 1 ? 'Änderung wartet' : 'Änderungen warten'} auf Übertragung`;
+  if (blocked < 1)
+    return `${items.length} ${items.length === 1 ? 'Änderung wartet' : 'Änderungen warten'} auf Übertragung`;
   return `${blocked} ${blocked === 1 ? 'Änderung braucht' : 'Änderungen brauchen'} Klärung`;
 }
 
@@ -25,12 +26,23 @@ export function queueBody(items: readonly SyncQueueEntryView[]): string {
 }
 
 /** The overline card's title lines and body. */
-export function connectionCard(blocked: number, status: ServerConnectionKind, temporarilyOffline: boolean, message: string): readonly [string, string, string] {
+export function connectionCard(
+  blocked: number,
+  status: ServerConnectionKind,
+  temporarilyOffline: boolean,
+  message: string,
+): readonly [string, string, string] {
   if (blocked >= 1) {
     const one = blocked === 1;
-    return ['Server online,', 'Synchronisierung prüfen.', `Der Server ist erreichbar. ${blocked} lokal gespeicherte ${one ? 'Änderung konnte' : 'Änderungen konnten'} aber nicht übernommen werden und ${one ? 'braucht' : 'brauchen'} deine Aufmerksamkeit.`];
+    return [
+      'Server online,',
+      'Synchronisierung prüfen.',
+      `Der Server ist erreichbar. ${blocked} lokal gespeicherte ${one ? 'Änderung konnte' : 'Änderungen konnten'} aber nicht übernommen werden und ${one ? 'braucht' : 'brauchen'} deine Aufmerksamkeit.`,
+    ];
   }
-  return status === 'online' && !temporarilyOffline ? ['Alles verbunden,', 'alles sauber.', message] : ['Verbindung prüfen,', 'Daten bleiben sicher.', message];
+  return status === 'online' && !temporarilyOffline
+    ? ['Alles verbunden,', 'alles sauber.', message]
+    : ['Verbindung prüfen,', 'Daten bleiben sicher.', message];
 }
 
 export function retryButtonLabel(blocked: number, busy: boolean): string {
@@ -44,12 +56,16 @@ const pad = (value: number) => String(value).padStart(2, '0');
 export function storedLine(item: SyncQueueEntryView): string {
   const date = new Date(item.queuedAt.epochMs);
   const stamp = `${pad(date.getDate())}.${pad(date.getMonth() + 1)}.${date.getFullYear()} · ${pad(date.getHours())}:${pad(date.getMinutes())} Uhr`;
-  const failures = item.failureCount >= 1 ? ` · ${item.failureCount} fehlgeschlagene ${item.failureCount === 1 ? 'Übertragung' : 'Übertragungen'}` : '';
+  const failures =
+    item.failureCount >= 1
+      ? ` · ${item.failureCount} fehlgeschlagene ${item.failureCount === 1 ? 'Übertragung' : 'Übertragungen'}`
+      : '';
   return `Lokal gespeichert: ${stamp}${failures}`;
 }
 
 export function retrySnackText(stillBlocked: number, retried: number): string {
-  if (stillBlocked !== 0) return `${stillBlocked} ${stillBlocked === 1 ? 'Änderung ist' : 'Änderungen sind'} weiterhin blockiert. Der aktuelle Grund steht in der Liste.`;
+  if (stillBlocked !== 0)
+    return `${stillBlocked} ${stillBlocked === 1 ? 'Änderung ist' : 'Änderungen sind'} weiterhin blockiert. Der aktuelle Grund steht in der Liste.`;
   return `${retried} ${retried === 1 ? 'Änderung wurde' : 'Änderungen wurden'} erneut geprüft.`;
 }
 
@@ -89,7 +105,10 @@ export function connectionDiagnosticsLines(facts: DiagnosticsFacts): string[] {
     `Davon erneut versuchbar: ${Math.max(0, facts.pendingCount - facts.blockedCount)}`,
   ];
   if (facts.items.length > 0) lines.push('Warteschlangen-Details:');
-  for (const item of facts.items) lines.push(`- ${item.title} | ${item.blocked ? 'BLOCKIERT' : 'WARTET'} | ${item.lastError !== '' ? item.lastError : item.detail}`);
+  for (const item of facts.items)
+    lines.push(
+      `- ${item.title} | ${item.blocked ? 'BLOCKIERT' : 'WARTET'} | ${item.lastError !== '' ? item.lastError : item.detail}`,
+    );
   return lines;
 }
 
@@ -165,7 +184,8 @@ export class SyncQueuePageState extends PageSnapshotState<SyncQueuePageSnapshot>
     try {
       retried = await controller.retryBlockedChanges();
       await controller.probeConnection();
-      if (this.ready(controller) && controller.pendingChangeCount() > 0) await controller.syncPendingChanges({ manual: true });
+      if (this.ready(controller) && controller.pendingChangeCount() > 0)
+        await controller.syncPendingChanges({ manual: true });
     } catch (caught) {
       failure = caught;
     }
@@ -179,7 +199,8 @@ export class SyncQueuePageState extends PageSnapshotState<SyncQueuePageSnapshot>
     let failure: unknown = null;
     try {
       await controller.probeConnection();
-      if (this.ready(controller) && controller.blockedChangeCount() < controller.pendingChangeCount()) await controller.syncPendingChanges({ manual: true });
+      if (this.ready(controller) && controller.blockedChangeCount() < controller.pendingChangeCount())
+        await controller.syncPendingChanges({ manual: true });
     } catch (caught) {
       failure = caught;
     }
@@ -197,7 +218,9 @@ export class SyncQueuePageState extends PageSnapshotState<SyncQueuePageSnapshot>
     } catch (caught) {
       failure = caught;
     }
-    this.finish(failure, () => (removed ? 'Die blockierte Änderung wurde verworfen.' : 'Die Änderung war nicht mehr in der Warteschlange.'));
+    this.finish(failure, () =>
+      removed ? 'Die blockierte Änderung wurde verworfen.' : 'Die Änderung war nicht mehr in der Warteschlange.',
+    );
   }
 
   /** The update check: `check` answers the policy text to show, or throws; the snack bar follows its outcome. */

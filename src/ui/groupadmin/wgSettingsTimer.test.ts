@@ -19,7 +19,11 @@ test('the page reloads on opening and every 15 s on the clock, skips while the u
     deleteGroup: async () => undefined,
     loadFormerGroupHistory: async () => ({ members: [], entries: [], monthlyArchives: [], live: false }),
   } satisfies GroupPagesController;
-  const state = new WgSettingsPageState(controller, async () => false, () => undefined);
+  const state = new WgSettingsPageState(
+    controller,
+    async () => false,
+    () => undefined,
+  );
   let redraws = 0;
   await state.open(clockTimers(systemClock, () => (redraws += 1)));
   expect(calls).toHaveLength(1);

@@ -32,6 +32,9 @@ export function SupportComposerPage({ request, onClose }: { request: SupportComp
 /** The chat page's report context on the app's routes. */
 export function supportReportContext(routes: AppRoutes): ReportScreenContext {
   return {
-    openSupportComposer: (request) => routes.pushPage<void>('/perf/feedback', (close) => <SupportComposerPage request={request} onClose={() => close()} />).then(() => undefined),
+    openSupportComposer: (request) =>
+      routes
+        .pushPage<void>('/perf/feedback', (close) => <SupportComposerPage request={request} onClose={() => close()} />)
+        .then(() => undefined),
   };
 }

@@ -6,7 +6,13 @@ import { ClockContext } from '../common/useFrame';
 import styles from './household.module.css';
 
 /** The edited to-do: the trimmed title and points from 0 to 100, marked as changed by the member; null when the title is blank. */
-export function editedTodo(task: HouseholdTask, title: string, points: number, memberId: string, nowMs: number): HouseholdTask | null {
+export function editedTodo(
+  task: HouseholdTask,
+  title: string,
+  points: number,
+  memberId: string,
+  nowMs: number,
+): HouseholdTask | null {
   const trimmed = title.trim();
   if (trimmed === '') return null;
   const rewardPoints = Math.min(100, Math.max(0, Math.round(Number.isFinite(points) ? points : 0)));
@@ -17,7 +23,21 @@ export function editedTodo(task: HouseholdTask, title: string, points: number, m
  * The to-do editor until the task screens come: its title and points. `goodDeedPoints` (the smallest
  * good-deed value) is the points a to-do without any starts with. Closes with the edited task, or null.
  */
-export function TodoEditorPage({ task, memberName, memberId, goodDeedPoints, onClose, nowMs }: { task: HouseholdTask; memberName: string; memberId: string; goodDeedPoints: number; onClose: (task: HouseholdTask | null) => void; nowMs?: () => number }) {
+export function TodoEditorPage({
+  task,
+  memberName,
+  memberId,
+  goodDeedPoints,
+  onClose,
+  nowMs,
+}: {
+  task: HouseholdTask;
+  memberName: string;
+  memberId: string;
+  goodDeedPoints: number;
+  onClose: (task: HouseholdTask | null) => void;
+  nowMs?: () => number;
+}) {
   const clock = useContext(ClockContext);
   const [title, setTitle] = useState(task.title);
   const [points, setPoints] = useState(String(task.rewardPoints > 0 ? task.rewardPoints : goodDeedPoints));
@@ -30,10 +50,19 @@ export function TodoEditorPage({ task, memberName, memberId, goodDeedPoints, onC
       </label>
       <label className={styles.field}>
         Punkte
-        <input value={points} inputMode="numeric" onChange={(event) => setPoints(event.target.value.replace(/\D/g, ''))} />
+        <input
+          value={points}
+          inputMode="numeric"
+          onChange={(event) => setPoints(event.target.value.replace(/\D/g, ''))}
+        />
       </label>
       <p>{`Bearbeitet von ${memberName}`}</p>
-      <PillActionButton filled label="Speichern" disabled={edited === null} onPress={() => onClose(editedTodo(task, title, Number(points), memberId, nowMs?.() ?? clock.nowMs()))} />
+      <PillActionButton
+        filled
+        label="Speichern"
+        disabled={edited === null}
+        onPress={() => onClose(editedTodo(task, title, Number(points), memberId, nowMs?.() ?? clock.nowMs()))}
+      />
     </GlassSubpageScaffold>
   );
 }

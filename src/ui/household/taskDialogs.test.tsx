@@ -5,7 +5,8 @@ import { parseGroupMember } from '../../model/v3';
 import { CompletionParticipantsDialog, TaskRemoveConfirmDialog, TodoClaimConfirmDialog } from './taskDialogs';
 import { editedTodo } from './TodoEditorPage';
 
-const todo = (rewardPoints: number) => parseHouseholdTask({ id: 't1', title: 'Bad putzen', taskKind: 'TODO', active: true, rewardPoints })!;
+const todo = (rewardPoints: number) =>
+  parseHouseholdTask({ id: 't1', title: 'Bad putzen', taskKind: 'TODO', active: true, rewardPoints })!;
 const html = (element: React.ReactElement) => renderToStaticMarkup(element);
 
 describe('the task questions', () => {
@@ -13,17 +14,40 @@ describe('the task questions', () => {
     [true, 'Erledigung löschen?', 'Der Eintrag „Bad putzen erledigt“ wird entfernt.'],
     [false, 'To Do löschen?', '„Bad putzen“ wird aus der Aufgabenliste entfernt.'],
   ])('removing a completion: %s', (removesCompletion, title, text) => {
-    const markup = html(<TaskRemoveConfirmDialog task={todo(5)} removesCompletion={removesCompletion} onClose={() => undefined} />);
+    const markup = html(
+      <TaskRemoveConfirmDialog task={todo(5)} removesCompletion={removesCompletion} onClose={() => undefined} />,
+    );
     for (const part of [title, text, 'Abbrechen', 'Löschen']) expect(markup).toContain(part);
   });
 
   test('claiming names the to-do; the participants name the points per selected person', () => {
-    expect(html(<TodoClaimConfirmDialog task={todo(5)} onClose={() => undefined} />)).toContain('„Bad putzen“ verschwindet danach vom Schwarzen Brett');
-    const members = [parseGroupMember({ id: 'a', name: 'Anna', active: true })!, parseGroupMember({ id: 'b', name: 'Ben', active: true })!];
-    const markup = html(<CompletionParticipantsDialog task={todo(5)} candidates={members} selectedIds={new Set(['a'])} onClose={() => undefined} />);
+    expect(html(<TodoClaimConfirmDialog task={todo(5)} onClose={() => undefined} />)).toContain(
+      '„Bad putzen“ verschwindet danach vom Schwarzen Brett',
+    );
+    const members = [
+      parseGroupMember({ id: 'a', name: 'Anna', active: true })!,
+      parseGroupMember({ id: 'b', name: 'Ben', active: true })!,
+    ];
+    const markup = html(
+      <CompletionParticipantsDialog
+        task={todo(5)}
+        candidates={members}
+        selectedIds={new Set(['a'])}
+        onClose={() => undefined}
+      />,
+    );
     expect(markup).toContain('Jede beteiligte Person erhält die vollständig ausgeschriebene Punktzahl.');
     expect(markup.match(/5 Punkte pro Person/g)).toHaveLength(1);
-    expect(html(<CompletionParticipantsDialog task={todo(0)} candidates={members} selectedIds={new Set()} onClose={() => undefined} />)).toMatch(/Wähle alle WG-Mitglieder aus[\s\S]*disabled/);
+    expect(
+      html(
+        <CompletionParticipantsDialog
+          task={todo(0)}
+          candidates={members}
+          selectedIds={new Set()}
+          onClose={() => undefined}
+        />,
+      ),
+    ).toMatch(/Wähle alle WG-Mitglieder aus[\s\S]*disabled/);
   });
 
   test.each<[string, number, [string, number] | null]>([

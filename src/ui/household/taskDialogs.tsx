@@ -15,7 +15,18 @@ export function CompletionNoteDialog({ note, onClose }: { note: string; onClose:
     <AppAlertDialog
       title="Anmerkung"
       onClose={() => onClose(null)}
-      body={<textarea aria-label="Anmerkung" placeholder="Optional" rows={2} maxLength={500} autoCapitalize="sentences" value={text} onChange={(event) => setText(event.target.value)} className={household.note} />}
+      body={
+        <textarea
+          aria-label="Anmerkung"
+          placeholder="Optional"
+          rows={2}
+          maxLength={500}
+          autoCapitalize="sentences"
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          className={household.note}
+        />
+      }
       actions={
         <>
           <PillActionButton label="Abbrechen" onPress={() => onClose(null)} />
@@ -27,7 +38,17 @@ export function CompletionNoteDialog({ note, onClose }: { note: string; onClose:
 }
 
 /** "Wer hat mitgemacht?": one check row per candidate; "Übernehmen" answers the selected ids, enabled while one is chosen. */
-export function CompletionParticipantsDialog({ task, candidates, selectedIds, onClose }: { task: HouseholdTask; candidates: readonly GroupMember[]; selectedIds: ReadonlySet<string>; onClose: (ids: readonly string[] | null) => void }) {
+export function CompletionParticipantsDialog({
+  task,
+  candidates,
+  selectedIds,
+  onClose,
+}: {
+  task: HouseholdTask;
+  candidates: readonly GroupMember[];
+  selectedIds: ReadonlySet<string>;
+  onClose: (ids: readonly string[] | null) => void;
+}) {
   const [selected, setSelected] = useState(() => new Set(selectedIds));
   const toggle = (id: string) =>
     setSelected((current) => {
@@ -35,7 +56,10 @@ export function CompletionParticipantsDialog({ task, candidates, selectedIds, on
       if (!next.delete(id)) next.add(id);
       return next;
     });
-  const hint = task.rewardPoints < 1 ? 'Wähle alle WG-Mitglieder aus, die diese Aufgabe gemeinsam erledigt haben.' : 'Jede beteiligte Person erhält die vollständig ausgeschriebene Punktzahl.';
+  const hint =
+    task.rewardPoints < 1
+      ? 'Wähle alle WG-Mitglieder aus, die diese Aufgabe gemeinsam erledigt haben.'
+      : 'Jede beteiligte Person erhält die vollständig ausgeschriebene Punktzahl.';
   return (
     <ActionDialog title="Wer hat mitgemacht?" onClose={() => onClose(null)}>
       <p>ERLEDIGT</p>
@@ -45,17 +69,34 @@ export function CompletionParticipantsDialog({ task, candidates, selectedIds, on
         <label key={member.id} className={household.participant}>
           <input type="checkbox" checked={selected.has(member.id)} onChange={() => toggle(member.id)} />
           <span className={household.participantName}>{member.name}</span>
-          {task.rewardPoints > 0 && selected.size > 0 && selected.has(member.id) && <span>{`${task.rewardPoints} Punkte pro Person`}</span>}
+          {task.rewardPoints > 0 && selected.size > 0 && selected.has(member.id) && (
+            <span>{`${task.rewardPoints} Punkte pro Person`}</span>
+          )}
         </label>
       ))}
       <div className={styles.actions}>
-        <PillActionButton filled label="Übernehmen" disabled={selected.size === 0} onPress={() => onClose(candidates.map((member) => member.id).filter((id) => selected.has(id)))} />
+        <PillActionButton
+          filled
+          label="Übernehmen"
+          disabled={selected.size === 0}
+          onPress={() => onClose(candidates.map((member) => member.id).filter((id) => selected.has(id)))}
+        />
       </div>
     </ActionDialog>
   );
 }
 
-function YesNoDialog({ title, text, confirm, onClose }: { title: string; text: string; confirm: string; onClose: (confirmed: boolean) => void }) {
+function YesNoDialog({
+  title,
+  text,
+  confirm,
+  onClose,
+}: {
+  title: string;
+  text: string;
+  confirm: string;
+  onClose: (confirmed: boolean) => void;
+}) {
   return (
     <AppAlertDialog
       title={title}
@@ -72,27 +113,89 @@ function YesNoDialog({ title, text, confirm, onClose }: { title: string; text: s
 }
 
 /** "To Do übernehmen?": true only for "Übernehmen". */
-export function TodoClaimConfirmDialog({ task, onClose }: { task: HouseholdTask; onClose: (confirmed: boolean) => void }) {
-  return <YesNoDialog title="To Do übernehmen?" text={`„${task.title}“ verschwindet danach vom Schwarzen Brett, bleibt unter „Alle To Dos“ aber offen, bis die Erledigung gemeldet wurde.`} confirm="Übernehmen" onClose={onClose} />;
+export function TodoClaimConfirmDialog({
+  task,
+  onClose,
+}: {
+  task: HouseholdTask;
+  onClose: (confirmed: boolean) => void;
+}) {
+  return (
+    <YesNoDialog
+      title="To Do übernehmen?"
+      text={`„${task.title}“ verschwindet danach vom Schwarzen Brett, bleibt unter „Alle To Dos“ aber offen, bis die Erledigung gemeldet wurde.`}
+      confirm="Übernehmen"
+      onClose={onClose}
+    />
+  );
 }
 
 /** "Erledigung löschen?" for a completion, else "To Do löschen?": true only for "Löschen". */
-export function TaskRemoveConfirmDialog({ task, removesCompletion, onClose }: { task: HouseholdTask; removesCompletion: boolean; onClose: (confirmed: boolean) => void }) {
+export function TaskRemoveConfirmDialog({
+  task,
+  removesCompletion,
+  onClose,
+}: {
+  task: HouseholdTask;
+  removesCompletion: boolean;
+  onClose: (confirmed: boolean) => void;
+}) {
   return removesCompletion ? (
-    <YesNoDialog title="Erledigung löschen?" text={`Der Eintrag „${task.title} erledigt“ wird entfernt. Die dafür vergebenen Punkte werden rückgängig gemacht und das To Do wird wieder geöffnet.`} confirm="Löschen" onClose={onClose} />
+    <YesNoDialog
+      title="Erledigung löschen?"
+      text={`Der Eintrag „${task.title} erledigt“ wird entfernt. Die dafür vergebenen Punkte werden rückgängig gemacht und das To Do wird wieder geöffnet.`}
+      confirm="Löschen"
+      onClose={onClose}
+    />
   ) : (
-    <YesNoDialog title="To Do löschen?" text={`„${task.title}“ wird aus der Aufgabenliste entfernt.`} confirm="Löschen" onClose={onClose} />
+    <YesNoDialog
+      title="To Do löschen?"
+      text={`„${task.title}“ wird aus der Aufgabenliste entfernt.`}
+      confirm="Löschen"
+      onClose={onClose}
+    />
   );
 }
 
 /** The task actions' questions on the app's routes. */
 export function taskDialogPorts(routes: AppRoutes) {
   return {
-    askCompletionNote: (note: string) => routes.pushAppRoute<string | null>((close) => <CompletionNoteDialog note={note} onClose={(answer) => close(answer)} />).then((answer) => answer ?? null),
-    askCompletionParticipants: (task: HouseholdTask, candidates: readonly GroupMember[], selected: ReadonlySet<string>) =>
-      routes.pushAppRoute<readonly string[] | null>((close) => <CompletionParticipantsDialog task={task} candidates={candidates} selectedIds={selected} onClose={(ids) => close(ids)} />).then((ids) => ids ?? null),
-    confirmClaim: (task: HouseholdTask) => routes.pushAppRoute<boolean>((close) => <TodoClaimConfirmDialog task={task} onClose={(confirmed) => close(confirmed)} />).then((answer) => answer === true),
+    askCompletionNote: (note: string) =>
+      routes
+        .pushAppRoute<string | null>((close) => (
+          <CompletionNoteDialog note={note} onClose={(answer) => close(answer)} />
+        ))
+        .then((answer) => answer ?? null),
+    askCompletionParticipants: (
+      task: HouseholdTask,
+      candidates: readonly GroupMember[],
+      selected: ReadonlySet<string>,
+    ) =>
+      routes
+        .pushAppRoute<readonly string[] | null>((close) => (
+          <CompletionParticipantsDialog
+            task={task}
+            candidates={candidates}
+            selectedIds={selected}
+            onClose={(ids) => close(ids)}
+          />
+        ))
+        .then((ids) => ids ?? null),
+    confirmClaim: (task: HouseholdTask) =>
+      routes
+        .pushAppRoute<boolean>((close) => (
+          <TodoClaimConfirmDialog task={task} onClose={(confirmed) => close(confirmed)} />
+        ))
+        .then((answer) => answer === true),
     confirmRemoval: (task: HouseholdTask, removesCompletion: boolean) =>
-      routes.pushAppRoute<boolean>((close) => <TaskRemoveConfirmDialog task={task} removesCompletion={removesCompletion} onClose={(confirmed) => close(confirmed)} />).then((answer) => answer === true),
+      routes
+        .pushAppRoute<boolean>((close) => (
+          <TaskRemoveConfirmDialog
+            task={task}
+            removesCompletion={removesCompletion}
+            onClose={(confirmed) => close(confirmed)}
+          />
+        ))
+        .then((answer) => answer === true),
   };
 }

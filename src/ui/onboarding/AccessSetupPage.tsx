@@ -11,7 +11,19 @@ import shared from './onboarding.module.css';
 import { useOnboardingPageDecorHold } from '../effects/useSeasonalDecorHold';
 
 /** "Zugang einrichten": the own name, a technical user name and password, then the required backup. */
-export function AccessSetupPage({ env, showSteps, onBack, initialName, onClose }: { env: OnboardingEnv; showSteps: boolean; onBack?: () => void; initialName: string; onClose: (result?: boolean) => void }) {
+export function AccessSetupPage({
+  env,
+  showSteps,
+  onBack,
+  initialName,
+  onClose,
+}: {
+  env: OnboardingEnv;
+  showSteps: boolean;
+  onBack?: () => void;
+  initialName: string;
+  onClose: (result?: boolean) => void;
+}) {
   // Counted only while no WG is selected: then it is part of a first start.
   useOnboardingPageDecorHold(env.services.controller.selectedMembership() === null);
   const [page, s] = usePageState(
@@ -19,7 +31,8 @@ export function AccessSetupPage({ env, showSteps, onBack, initialName, onClose }
       new AccessSetupPageState(
         {
           readDocument: () => env.services.readDocument(),
-          setUpAccount: (email, consent, name, password, userName) => env.services.setUpAccount(email, consent, name, password, userName),
+          setUpAccount: (email, consent, name, password, userName) =>
+            env.services.setUpAccount(email, consent, name, password, userName),
           setOnboardingName: (name) => env.services.setOnboardingName(name),
           openRecoveryBackup: () => openRecoveryBackup(env, true, true),
           finish: () => onClose(true),
@@ -46,29 +59,64 @@ export function AccessSetupPage({ env, showSteps, onBack, initialName, onClose }
           Schon einen Zugang? Bestehenden Zugang öffnen
         </button>
         {s.resumeMode && (
-          <BodyText>Auf diesem Gerät ist bereits ein Konto angemeldet. Wenn eine andere Person Voredu nutzen möchte, muss der bisherige Gerätezugang zuerst sicher abgemeldet werden.</BodyText>
+          <BodyText>
+            Auf diesem Gerät ist bereits ein Konto angemeldet. Wenn eine andere Person Voredu nutzen möchte, muss der
+            bisherige Gerätezugang zuerst sicher abgemeldet werden.
+          </BodyText>
         )}
         <label className={shared.stackedField}>
           Dein Name in der WG
-          <input maxLength={18} autoCapitalize="words" disabled={locked} value={s.name} onChange={(event) => page.edit({ name: event.target.value })} />
+          <input
+            maxLength={18}
+            autoCapitalize="words"
+            disabled={locked}
+            value={s.name}
+            onChange={(event) => page.edit({ name: event.target.value })}
+          />
         </label>
         <label className={shared.stackedField}>
           Nutzername
-          <input maxLength={120} autoComplete="username" autoCapitalize="off" disabled={locked} value={s.userName} onChange={(event) => page.edit({ userName: event.target.value })} />
+          <input
+            maxLength={120}
+            autoComplete="username"
+            autoCapitalize="off"
+            disabled={locked}
+            value={s.userName}
+            onChange={(event) => page.edit({ userName: event.target.value })}
+          />
           <small>Groß- und Kleinschreibung zählt. Kein Klarname nötig; der Server kann den Nutzernamen sehen.</small>
         </label>
-        {!locked && <SecretField label="Passwort" value={s.password} onChange={(password) => page.edit({ password })} />}
+        {!locked && (
+          <SecretField label="Passwort" value={s.password} onChange={(password) => page.edit({ password })} />
+        )}
         <details>
           <summary>E-Mail für Kontowiederherstellung (optional)</summary>
           <label className={shared.stackedField}>
             E-Mail-Adresse
-            <input type="email" maxLength={254} disabled={locked} value={s.email} onChange={(event) => page.edit({ email: event.target.value })} />
+            <input
+              type="email"
+              maxLength={254}
+              disabled={locked}
+              value={s.email}
+              onChange={(event) => page.edit({ email: event.target.value })}
+            />
           </label>
           <label>
-            <input type="checkbox" checked={s.consent} disabled={s.busy} onChange={(event) => page.edit({ consent: event.target.checked })} /> Freiwillig für Kontowiederherstellung speichern
+            <input
+              type="checkbox"
+              checked={s.consent}
+              disabled={s.busy}
+              onChange={(event) => page.edit({ consent: event.target.checked })}
+            />{' '}
+            Freiwillig für Kontowiederherstellung speichern
           </label>
-          <BodyText>Der Betreiber kann die Adresse lesen. Keine Werbung. Jederzeit unter Mein Zugang entfernbar.</BodyText>
-          <BodyText>Der Support muss die Adresse bestätigen. Sie hilft bei vergessenen Kontodaten, ersetzt aber nicht deinen Schlüssel für WG-Inhalte.</BodyText>
+          <BodyText>
+            Der Betreiber kann die Adresse lesen. Keine Werbung. Jederzeit unter Mein Zugang entfernbar.
+          </BodyText>
+          <BodyText>
+            Der Support muss die Adresse bestätigen. Sie hilft bei vergessenen Kontodaten, ersetzt aber nicht deinen
+            Schlüssel für WG-Inhalte.
+          </BodyText>
         </details>
         {s.error !== '' && (
           <p role="alert" className={shared.dangerText}>

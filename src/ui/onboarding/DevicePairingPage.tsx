@@ -15,7 +15,15 @@ import { usePageState } from './usePageState';
 import styles from './DevicePairingPage.module.css';
 
 /** "Gerät verbinden": the new device shows its code; the existing one reads, compares and approves it. */
-export function DevicePairingPage({ env, existingDevice, onClose }: { env: OnboardingEnv; existingDevice: boolean; onClose: () => void }) {
+export function DevicePairingPage({
+  env,
+  existingDevice,
+  onClose,
+}: {
+  env: OnboardingEnv;
+  existingDevice: boolean;
+  onClose: () => void;
+}) {
   const controller = env.services.controller;
   const [page, s] = usePageState(
     () =>
@@ -43,29 +51,50 @@ export function DevicePairingPage({ env, existingDevice, onClose }: { env: Onboa
               {s.finished ? '✓' : '⟳'}
             </span>
             <h2 className={styles.flush}>{s.finished ? 'Dein Gerät ist verbunden.' : 'Dein Gerät wird verbunden.'}</h2>
-            <BodyText>{s.finished ? 'Jedes Gerät hat eigene Schlüssel. Du kannst diesen Bildschirm jetzt schließen.' : 'Lass Voredu auf beiden Geräten geöffnet, bis die WG-Freigaben angekommen sind.'}</BodyText>
+            <BodyText>
+              {s.finished
+                ? 'Jedes Gerät hat eigene Schlüssel. Du kannst diesen Bildschirm jetzt schließen.'
+                : 'Lass Voredu auf beiden Geräten geöffnet, bis die WG-Freigaben angekommen sind.'}
+            </BodyText>
             {s.finished && <PillActionButton filled label="Fertig" onPress={onClose} />}
           </div>
         ) : existingDevice ? (
           <>
             <h2 className={styles.flush}>Verbinde dein neues Gerät</h2>
-            <BodyText>Öffne dort „Ich habe bereits einen Zugang“ und „Ich habe noch ein anderes Gerät“. Scanne den angezeigten QR-Code hier.</BodyText>
+            <BodyText>
+              Öffne dort „Ich habe bereits einen Zugang“ und „Ich habe noch ein anderes Gerät“. Scanne den angezeigten
+              QR-Code hier.
+            </BodyText>
             <PillActionButton filled label="QR-Code scannen" disabled={busy} onPress={() => void page.scanCode()} />
             <details>
               <summary>Code vom neuen Gerät einfügen</summary>
               <div className={columnClass}>
                 <label className={fieldClass}>
                   Gerätecode
-                  <textarea rows={4} maxLength={4096} spellCheck={false} autoComplete="off" disabled={busy} value={s.codeField} onChange={(event) => page.setCodeField(event.target.value)} />
+                  <textarea
+                    rows={4}
+                    maxLength={4096}
+                    spellCheck={false}
+                    autoComplete="off"
+                    disabled={busy}
+                    value={s.codeField}
+                    onChange={(event) => page.setCodeField(event.target.value)}
+                  />
                 </label>
-                <PillActionButton label="Code prüfen" disabled={busy} onPress={() => void page.checkCode(s.codeField)} />
+                <PillActionButton
+                  label="Code prüfen"
+                  disabled={busy}
+                  onPress={() => void page.checkCode(s.codeField)}
+                />
               </div>
             </details>
           </>
         ) : (
           <>
             <h2 className={styles.flush}>Zeige diesen Code deinem eigenen Gerät</h2>
-            <BodyText>Öffne auf deinem bisherigen Gerät „Mein Zugang“ → „Gerät verbinden“ und bestätige die Verbindung.</BodyText>
+            <BodyText>
+              Öffne auf deinem bisherigen Gerät „Mein Zugang“ → „Gerät verbinden“ und bestätige die Verbindung.
+            </BodyText>
             {s.codeText !== '' && (
               <>
                 <QrCodeImage text={s.codeText} size={280} label="QR-Code zum Verbinden" />
@@ -81,8 +110,15 @@ export function DevicePairingPage({ env, existingDevice, onClose }: { env: Onboa
             )}
             <TextButton label="Neuen Code erstellen" disabled={busy} onPress={() => void page.start(true)} />
             <hr className={styles.divider} />
-            <PillActionButton label="Einmaligen Rettungscode eingeben" disabled={busy} onPress={() => void page.useRescueCode()} />
-            <p className={styles.secondary}>Nur für eine alte, noch nicht vollständig verschlüsselte WG und einen ausdrücklich vorbereiteten Support-Rettungsfall.</p>
+            <PillActionButton
+              label="Einmaligen Rettungscode eingeben"
+              disabled={busy}
+              onPress={() => void page.useRescueCode()}
+            />
+            <p className={styles.secondary}>
+              Nur für eine alte, noch nicht vollständig verschlüsselte WG und einen ausdrücklich vorbereiteten
+              Support-Rettungsfall.
+            </p>
           </>
         )}
         <BusyBar busy={busy} />
@@ -93,7 +129,8 @@ export function DevicePairingPage({ env, existingDevice, onClose }: { env: Onboa
 }
 
 export const TRANSFER_ERROR_DETAILS = 'Recovery-Pfad: POST /api/v3/device-transfer/accept\nClient: 6.7.12+6070012';
-export const TRANSFER_ERROR_HINT = 'Ist der Code abgelaufen, muss ein neuer einmaliger Rettungscode erzeugt werden. Ein fehlgeschlagener Versuch verändert das bestehende Profil nicht.';
+export const TRANSFER_ERROR_HINT =
+  'Ist der Code abgelaufen, muss ein neuer einmaliger Rettungscode erzeugt werden. Ein fehlgeschlagener Versuch verändert das bestehende Profil nicht.';
 
 /** "Einmaliger Rettungscode": a legacy profile opened on this device with a prepared one-time code. */
 export function TransferCodeEntryPage({ env, onClose }: { env: OnboardingEnv; onClose: (result?: boolean) => void }) {
@@ -118,12 +155,31 @@ export function TransferCodeEntryPage({ env, onClose }: { env: OnboardingEnv; on
         }}
       >
         <h2 className={styles.flush}>Bestehendes Profil öffnen</h2>
-        <BodyText>Nur verwenden, wenn für dieses bestehende Profil ausdrücklich ein zeitlich begrenzter Rettungscode vorbereitet wurde.</BodyText>
+        <BodyText>
+          Nur verwenden, wenn für dieses bestehende Profil ausdrücklich ein zeitlich begrenzter Rettungscode vorbereitet
+          wurde.
+        </BodyText>
         <label className={fieldClass}>
           Geräteübernahme-Code
           <span className={styles.codeRow}>
-            <input className={styles.codeInput} placeholder="12 Zeichen" autoCapitalize="characters" autoComplete="off" spellCheck={false} enterKeyHint="done" disabled={busy} value={s.code} onChange={(event) => page.setCode(event.target.value)} />
-            <button type="button" aria-label="Code einfügen" title="Code einfügen" disabled={busy} onClick={() => void page.pasteCode()}>
+            <input
+              className={styles.codeInput}
+              placeholder="12 Zeichen"
+              autoCapitalize="characters"
+              autoComplete="off"
+              spellCheck={false}
+              enterKeyHint="done"
+              disabled={busy}
+              value={s.code}
+              onChange={(event) => page.setCode(event.target.value)}
+            />
+            <button
+              type="button"
+              aria-label="Code einfügen"
+              title="Code einfügen"
+              disabled={busy}
+              onClick={() => void page.pasteCode()}
+            >
               ⎘
             </button>
           </span>
@@ -132,7 +188,15 @@ export function TransferCodeEntryPage({ env, onClose }: { env: OnboardingEnv; on
           {busy ? 'Wird geöffnet …' : 'Bestehendes Profil öffnen'}
         </button>
         <BusyBar busy={busy} />
-        {s.errorText !== null && <ErrorDetailsDialog message={s.errorText} technical={TRANSFER_ERROR_DETAILS} hint={TRANSFER_ERROR_HINT} copy={(text) => env.host.clipboard.writeText(text)} notify={(text) => env.showSnackBar(text, 4000)} />}
+        {s.errorText !== null && (
+          <ErrorDetailsDialog
+            message={s.errorText}
+            technical={TRANSFER_ERROR_DETAILS}
+            hint={TRANSFER_ERROR_HINT}
+            copy={(text) => env.host.clipboard.writeText(text)}
+            notify={(text) => env.showSnackBar(text, 4000)}
+          />
+        )}
       </form>
     </GlassSubpageScaffold>
   );

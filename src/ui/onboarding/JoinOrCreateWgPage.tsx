@@ -12,11 +12,21 @@ import { PendingGroupItemsCard, PendingJoinBody } from './PendingJoinParts';
 import { StepHeader } from './StepHeader';
 import { useOnboardingPageDecorHold } from '../effects/useSeasonalDecorHold';
 
-const SHARED_STATE_TEXT = 'Du erhältst den aktuellen WG-Stand und offene Vorgänge. Abgeschlossene Einträge und alte Nachrichten werden nicht automatisch geteilt.';
-
+const SHARED_STATE_TEXT =
+  'Du erhältst den aktuellen WG-Stand und offene Vorgänge. Abgeschlossene Einträge und alte Nachrichten werden nicht automatisch geteilt.';
 
 /** "WG beitreten" with an invitation, or "WG erstellen" in two steps. */
-export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { env: OnboardingEnv; join: boolean; initialInvitation: string; onClose: (result?: boolean) => void }) {
+export function JoinOrCreateWgPage({
+  env,
+  join,
+  initialInvitation,
+  onClose,
+}: {
+  env: OnboardingEnv;
+  join: boolean;
+  initialInvitation: string;
+  onClose: (result?: boolean) => void;
+}) {
   useOnboardingPageDecorHold();
   const services = env.services;
   const controller = services.controller;
@@ -46,7 +56,9 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
           cancelDeviceAccess: () => controller.cancelDeviceAccess(),
           exportJoinDiagnostics: async () => {
             const hub = await controller.serviceHub();
-            return buildJoinDiagnosticsExport(async () => (hub.readInvitationDiagnostics === undefined ? [] : hub.readInvitationDiagnostics()));
+            return buildJoinDiagnosticsExport(async () =>
+              hub.readInvitationDiagnostics === undefined ? [] : hub.readInvitationDiagnostics(),
+            );
           },
           copyText: (text) => env.host.clipboard.writeText(text),
           showSnackBar: (text, ms) => env.showSnackBar(text, ms),
@@ -60,7 +72,10 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
   };
   const [accessReady, setAccessReady] = useState<boolean | null>(null);
   useEffect(() => {
-    void services.readOnboardingState().then((state) => setAccessReady(state === 'ready'), () => setAccessReady(null));
+    void services.readOnboardingState().then(
+      (state) => setAccessReady(state === 'ready'),
+      () => setAccessReady(null),
+    );
   }, [services]);
   const scanInvitation = () => page.scanInviteQr();
   const submitForm = (event: { preventDefault(): void }) => {
@@ -70,16 +85,34 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
   return (
     <GlassSubpageScaffold title={join ? 'WG beitreten' : 'WG erstellen'} onBack={back}>
       <form className={styles.form} onSubmit={submitForm}>
-        {s.pending === null && <StepHeader step={join ? (s.preview === null ? 1 : 2) : s.secondStep ? 2 : 1} titles={join ? ['Einladung', 'Beitreten'] : ['WG benennen', 'Spielweise']} />}
+        {s.pending === null && (
+          <StepHeader
+            step={join ? (s.preview === null ? 1 : 2) : s.secondStep ? 2 : 1}
+            titles={join ? ['Einladung', 'Beitreten'] : ['WG benennen', 'Spielweise']}
+          />
+        )}
         {s.pending !== null ? (
-          <PendingJoinBody request={s.pending} busy={s.busy} onLater={() => page.leaveForLater()} onWithdraw={() => void page.withdrawRequest()} />
+          <PendingJoinBody
+            request={s.pending}
+            busy={s.busy}
+            onLater={() => page.leaveForLater()}
+            onWithdraw={() => void page.withdrawRequest()}
+          />
         ) : join && s.preview === null ? (
           <>
             <h2>Hast du eine Einladung?</h2>
             <BodyText>Füge die Einladung ein, die deine WG mit dir geteilt hat.</BodyText>
             <label className={styles.field}>
               Einladungslink
-              <input autoComplete="off" autoCapitalize="off" spellCheck={false} aria-describedby="invitation-hint" disabled={s.busy} value={s.invitation} onChange={(event) => page.edit({ invitation: event.target.value })} />
+              <input
+                autoComplete="off"
+                autoCapitalize="off"
+                spellCheck={false}
+                aria-describedby="invitation-hint"
+                disabled={s.busy}
+                value={s.invitation}
+                onChange={(event) => page.edit({ invitation: event.target.value })}
+              />
             </label>
             <small id="invitation-hint">Link aus der Nachricht deiner WG einfügen.</small>
             <button type="button" disabled={s.busy} onClick={() => void scanInvitation()}>
@@ -89,7 +122,15 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
               Beitrittsdiagnose kopieren
             </button>
             {accessReady === false && (
-              <button type="button" disabled={s.busy} onClick={() => void openLoginRestore(env, true).then(() => services.readOnboardingState().then((state) => setAccessReady(state === 'ready')))}>
+              <button
+                type="button"
+                disabled={s.busy}
+                onClick={() =>
+                  void openLoginRestore(env, true).then(() =>
+                    services.readOnboardingState().then((state) => setAccessReady(state === 'ready')),
+                  )
+                }
+              >
                 Schon einen Zugang? Anmelden
               </button>
             )}
@@ -100,7 +141,14 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
         ) : !join && s.secondStep ? (
           <>
             <h2>So spielt eure WG</h2>
-            <GroupSizeAndModePicker minimum={1} persons={s.persons} serious={s.serious} enabled={!s.busy} onPersons={(persons) => page.setPersons(persons)} onMode={(serious) => page.edit({ serious })} />
+            <GroupSizeAndModePicker
+              minimum={1}
+              persons={s.persons}
+              serious={s.serious}
+              enabled={!s.busy}
+              onPersons={(persons) => page.setPersons(persons)}
+              onMode={(serious) => page.edit({ serious })}
+            />
             <button type="submit" disabled={s.busy} className={styles.submit}>
               {s.busy ? 'WG wird erstellt …' : 'WG erstellen'}
             </button>
@@ -108,21 +156,43 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
         ) : (
           <>
             <h2>{join ? `Willkommen in „${s.preview?.groupName ?? ''}“` : 'Wie heißt eure WG?'}</h2>
-            {join && s.preview !== null && !s.preview.legacyCode && !s.preview.passiveClaim && <BodyText>{SHARED_STATE_TEXT}</BodyText>}
-            {join && s.preview !== null && !s.preview.legacyCode && <PendingGroupItemsCard items={s.preview.disclosure} />}
+            {join && s.preview !== null && !s.preview.legacyCode && !s.preview.passiveClaim && (
+              <BodyText>{SHARED_STATE_TEXT}</BodyText>
+            )}
+            {join && s.preview !== null && !s.preview.legacyCode && (
+              <PendingGroupItemsCard items={s.preview.disclosure} />
+            )}
             {!join && (
               <label className={styles.field}>
                 WG-Name
-                <input maxLength={40} disabled={s.busy} value={s.groupName} onChange={(event) => page.edit({ groupName: event.target.value })} />
+                <input
+                  maxLength={40}
+                  disabled={s.busy}
+                  value={s.groupName}
+                  onChange={(event) => page.edit({ groupName: event.target.value })}
+                />
               </label>
             )}
             <label className={styles.field}>
               Dein Name
-              <input maxLength={18} autoCapitalize="words" disabled={s.busy || s.preview?.passiveClaim === true} value={s.ownName} onChange={(event) => page.edit({ ownName: event.target.value })} />
+              <input
+                maxLength={18}
+                autoCapitalize="words"
+                disabled={s.busy || s.preview?.passiveClaim === true}
+                value={s.ownName}
+                onChange={(event) => page.edit({ ownName: event.target.value })}
+              />
             </label>
             {join && s.preview?.legacyCode === true && !s.preview.passiveClaim && (
               <label className={styles.switchRow}>
-                <input type="checkbox" role="switch" aria-describedby="recover-existing-hint" checked={s.recoverExisting} disabled={s.busy} onChange={(event) => page.edit({ recoverExisting: event.target.checked })} />
+                <input
+                  type="checkbox"
+                  role="switch"
+                  aria-describedby="recover-existing-hint"
+                  checked={s.recoverExisting}
+                  disabled={s.busy}
+                  onChange={(event) => page.edit({ recoverExisting: event.target.checked })}
+                />
                 <span>
                   Ich bin schon Mitglied
                   <br />
@@ -131,7 +201,15 @@ export function JoinOrCreateWgPage({ env, join, initialInvitation, onClose }: { 
               </label>
             )}
             <button type="submit" disabled={s.busy} className={styles.submit}>
-              {s.busy ? 'Einen Moment …' : !join ? 'Weiter' : s.preview?.passiveClaim === true ? 'Altprofil übernehmen' : s.recoverExisting ? 'Zugang zurückholen' : 'Beitreten'}
+              {s.busy
+                ? 'Einen Moment …'
+                : !join
+                  ? 'Weiter'
+                  : s.preview?.passiveClaim === true
+                    ? 'Altprofil übernehmen'
+                    : s.recoverExisting
+                      ? 'Zugang zurückholen'
+                      : 'Beitreten'}
             </button>
           </>
         )}

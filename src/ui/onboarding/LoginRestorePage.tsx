@@ -6,13 +6,30 @@ import { BACKUP_STEP_LABELS, loginRestoreView, type BackupStep } from './loginRe
 import { useLoginRestorePageState } from './loginRestoreWiring';
 import { LegacyProfiles, LegacyWgList, LoginForm, OpenableWgList, RestoreProgress } from './LoginRestoreSections';
 import type { OnboardingEnv } from './onboardingEnv';
-import { openAccessSetup, openAccountRecoveryData, openDevicePairing, openJoinOrCreate, openLogout, openRecoveryBackup } from './onboardingRoutes';
+import {
+  openAccessSetup,
+  openAccountRecoveryData,
+  openDevicePairing,
+  openJoinOrCreate,
+  openLogout,
+  openRecoveryBackup,
+} from './onboardingRoutes';
 import { columnClass, ErrorLine, TextButton } from './pageParts';
 import { useOnboardingPageDecorHold } from '../effects/useSeasonalDecorHold';
 import styles from './LoginRestorePage.module.css';
 
 /** "Anmelden" / "WG auswählen" / "Bisherige WG öffnen": back to the account and the previous WG. */
-export function LoginRestorePage({ env, returnWhenReady, initialUserName, onClose }: { env: OnboardingEnv; returnWhenReady: boolean; initialUserName: string; onClose: (result?: boolean) => void }) {
+export function LoginRestorePage({
+  env,
+  returnWhenReady,
+  initialUserName,
+  onClose,
+}: {
+  env: OnboardingEnv;
+  returnWhenReady: boolean;
+  initialUserName: string;
+  onClose: (result?: boolean) => void;
+}) {
   // Counted only while no WG is selected: then it is part of a first start.
   useOnboardingPageDecorHold(env.services.controller.selectedMembership() === null);
   const services = env.services;
@@ -25,7 +42,9 @@ export function LoginRestorePage({ env, returnWhenReady, initialUserName, onClos
   const [, redraw] = useState(0);
   const legacyGroups = controller.legacyAccessGroups();
   const legacyIds = new Set(legacyGroups.map((group) => group.id));
-  const openableWgs = controller.groups.filter((group) => group.membershipState === 'active' && !legacyIds.has(group.id));
+  const openableWgs = controller.groups.filter(
+    (group) => group.membershipState === 'active' && !legacyIds.has(group.id),
+  );
   const view = loginRestoreView(s, {
     openableWgs,
     groupCount: controller.groups.length,
@@ -47,8 +66,17 @@ export function LoginRestorePage({ env, returnWhenReady, initialUserName, onClos
             ? () => openRecoveryBackup(env, false, false)
             : () => openRecoveryBackup(env, true, false);
     const primary = which === 'finishBackup' || which === 'secureKey' || which === 'continueTransfer';
-    if (which === 'pairWithOtherDevice') return <TextButton key={which} label={BACKUP_STEP_LABELS[which]} disabled={busy} onPress={sub(open)} />;
-    return <PillActionButton key={which} filled={primary} label={BACKUP_STEP_LABELS[which]} disabled={busy} onPress={sub(open)} />;
+    if (which === 'pairWithOtherDevice')
+      return <TextButton key={which} label={BACKUP_STEP_LABELS[which]} disabled={busy} onPress={sub(open)} />;
+    return (
+      <PillActionButton
+        key={which}
+        filled={primary}
+        label={BACKUP_STEP_LABELS[which]}
+        disabled={busy}
+        onPress={sub(open)}
+      />
+    );
   };
   const steps = view.backupSteps.map(step);
   const progressBlock = <RestoreProgress progress={view.progress} steps={steps} />;
@@ -67,7 +95,9 @@ export function LoginRestorePage({ env, returnWhenReady, initialUserName, onClos
             onNewAccess={sub(() => openAccessSetup(env, ''))}
           />
         )}
-        {view.showWgList && <OpenableWgList wgs={openableWgs} busy={busy} onOpen={(groupId) => void page.openListedWg(groupId)} />}
+        {view.showWgList && (
+          <OpenableWgList wgs={openableWgs} busy={busy} onOpen={(groupId) => void page.openListedWg(groupId)} />
+        )}
         {view.showAccountStatus && (
           <>
             <h2 className={styles.greeting}>{view.greeting}</h2>
@@ -75,20 +105,53 @@ export function LoginRestorePage({ env, returnWhenReady, initialUserName, onClos
             {progressBlock}
           </>
         )}
-        {view.showProfiles && <LegacyProfiles names={s.legacyProfiles} text={view.profilesText} next={s.hasIdentity ? progressBlock : steps} />}
+        {view.showProfiles && (
+          <LegacyProfiles
+            names={s.legacyProfiles}
+            text={view.profilesText}
+            next={s.hasIdentity ? progressBlock : steps}
+          />
+        )}
         {view.showLegacyWgs && (
           <>
             <LegacyWgList groups={legacyGroups} />
-            <PillActionButton filled label={busy ? 'WG wird geöffnet …' : 'WG öffnen'} disabled={busy} onPress={() => void page.openLegacyWg()} />
+            <PillActionButton
+              filled
+              label={busy ? 'WG wird geöffnet …' : 'WG öffnen'}
+              disabled={busy}
+              onPress={() => void page.openLegacyWg()}
+            />
           </>
         )}
         {s.loaded && (
           <>
-            {view.joinLabel !== null && <PillActionButton filled label={view.joinLabel} disabled={busy} onPress={sub(() => openJoinOrCreate(env, true))} />}
-            {view.showLogoutLink && <TextButton label="Andere Person? Bisherigen Zugang sicher abmelden" disabled={busy} onPress={sub(() => openLogout(env))} />}
+            {view.joinLabel !== null && (
+              <PillActionButton
+                filled
+                label={view.joinLabel}
+                disabled={busy}
+                onPress={sub(() => openJoinOrCreate(env, true))}
+              />
+            )}
+            {view.showLogoutLink && (
+              <TextButton
+                label="Andere Person? Bisherigen Zugang sicher abmelden"
+                disabled={busy}
+                onPress={sub(() => openLogout(env))}
+              />
+            )}
             {view.showRestoreActions && steps}
-            {view.showNewAccessLink && <TextButton icon="+" label="Neuen Zugang mit Sicherungsdatei einrichten" disabled={busy} onPress={() => void page.confirmNewAccess()} />}
-            {view.showOpenInvitationInstead && <TextButton label="Stattdessen Einladung öffnen" onPress={() => onClose(true)} />}
+            {view.showNewAccessLink && (
+              <TextButton
+                icon="+"
+                label="Neuen Zugang mit Sicherungsdatei einrichten"
+                disabled={busy}
+                onPress={() => void page.confirmNewAccess()}
+              />
+            )}
+            {view.showOpenInvitationInstead && (
+              <TextButton label="Stattdessen Einladung öffnen" onPress={() => onClose(true)} />
+            )}
           </>
         )}
         <ErrorLine text={s.error} />

@@ -62,19 +62,32 @@ export function LoginForm({
     >
       <label className={fieldClass}>
         Nutzername
-        <input autoComplete="username" enterKeyHint="next" autoCapitalize="none" spellCheck={false} disabled={busy} value={s.userName} onChange={(event) => page.edit({ userName: event.target.value })} />
+        <input
+          autoComplete="username"
+          enterKeyHint="next"
+          autoCapitalize="none"
+          spellCheck={false}
+          disabled={busy}
+          value={s.userName}
+          onChange={(event) => page.edit({ userName: event.target.value })}
+        />
       </label>
       <SecretField label="Passwort" value={s.password} onChange={(password) => page.edit({ password })} />
       <button type="submit" disabled={busy} className={styles.submit}>
         {busy ? 'Wird angemeldet …' : 'Anmelden'}
       </button>
       <TextButton label="Nutzername oder Passwort vergessen?" disabled={busy} onPress={onForgotten} />
-      {showNewAccess && <TextButton icon="+" label="Neu bei Voredu? Zugang erstellen" disabled={busy} onPress={onNewAccess} />}
+      {showNewAccess && (
+        <TextButton icon="+" label="Neu bei Voredu? Zugang erstellen" disabled={busy} onPress={onNewAccess} />
+      )}
       {showFormerWgBlock && (
         <>
           <hr className={styles.divider} />
           <h2 className={styles.sectionHeading}>Schon einmal in einer WG gewesen?</h2>
-          <BodyText>Du musst keine neue WG anlegen. Hole deinen bisherigen verschlüsselten Zugang auf dieses Gerät; Voredu setzt die WG-Übernahme danach automatisch fort.</BodyText>
+          <BodyText>
+            Du musst keine neue WG anlegen. Hole deinen bisherigen verschlüsselten Zugang auf dieses Gerät; Voredu setzt
+            die WG-Übernahme danach automatisch fort.
+          </BodyText>
           {steps}
         </>
       )}
@@ -83,7 +96,15 @@ export function LoginForm({
 }
 
 /** "Deine WGs": the device's WGs that open directly. */
-export function OpenableWgList({ wgs, busy, onOpen }: { wgs: readonly { readonly id: string; readonly name: string }[]; busy: boolean; onOpen: (groupId: string) => void }) {
+export function OpenableWgList({
+  wgs,
+  busy,
+  onOpen,
+}: {
+  wgs: readonly { readonly id: string; readonly name: string }[];
+  busy: boolean;
+  onOpen: (groupId: string) => void;
+}) {
   return (
     <ul aria-label="Deine WGs" className={styles.wgList}>
       {wgs.map((group) => (
@@ -115,7 +136,11 @@ export function LegacyProfiles({ names, text, next }: { names: readonly string[]
 }
 
 /** The WGs reached through the device's legacy access, each with the member's name. */
-export function LegacyWgList({ groups }: { groups: readonly { readonly id: string; readonly name: string; readonly memberName: string }[] }) {
+export function LegacyWgList({
+  groups,
+}: {
+  groups: readonly { readonly id: string; readonly name: string; readonly memberName: string }[];
+}) {
   return (
     <ul className={styles.plainList}>
       {groups.map((group) => (

@@ -5,7 +5,17 @@ import { BodyText } from '../common/TextBlocks';
 import styles from './PendingJoinParts.module.css';
 
 /** "Deine WG bestätigt dich": an encrypted admission waits in the background, a legacy request can be withdrawn. */
-export function PendingJoinBody({ request, busy, onLater, onWithdraw }: { request: JoinRequest; busy: boolean; onLater: () => void; onWithdraw: () => void }) {
+export function PendingJoinBody({
+  request,
+  busy,
+  onLater,
+  onWithdraw,
+}: {
+  request: JoinRequest;
+  busy: boolean;
+  onLater: () => void;
+  onWithdraw: () => void;
+}) {
   const text = request.encryptedAdmission
     ? `Bitte ein Mitglied von „${request.groupName}“, Voredu kurz zu öffnen und online zu bleiben. Danach geht es automatisch weiter.`
     : `Bitte jemanden aus „${request.groupName}“, unter „Meine WG“ deine Anfrage zu bestätigen.`;
@@ -18,7 +28,12 @@ export function PendingJoinBody({ request, busy, onLater, onWithdraw }: { reques
       <BodyText>{text}</BodyText>
       <progress aria-label="Warten auf Bestätigung" />
       <BodyText>Sobald du bestätigt bist, geht es automatisch weiter.</BodyText>
-      <button type="button" disabled={busy} className={styles.textButton} onClick={request.encryptedAdmission ? onLater : onWithdraw}>
+      <button
+        type="button"
+        disabled={busy}
+        className={styles.textButton}
+        onClick={request.encryptedAdmission ? onLater : onWithdraw}
+      >
         {request.encryptedAdmission ? 'Später weiter' : 'Anfrage zurückziehen'}
       </button>
     </section>
@@ -35,11 +50,15 @@ function textsOf(value: unknown): string[] {
 
 /** The WG's open items that a new member takes over. */
 export function PendingGroupItemsCard({ items }: { items: readonly JsonObject[] }) {
-  if (items.length === 0) return <BodyText>Aktuell gibt es nichts Offenes, das beim Beitritt weitergeführt werden muss.</BodyText>;
+  if (items.length === 0)
+    return <BodyText>Aktuell gibt es nichts Offenes, das beim Beitritt weitergeführt werden muss.</BodyText>;
   return (
     <details>
       <summary>{`Noch offene Sachen aus der WG (${items.length})`}</summary>
-      <BodyText>Diese Sachen sind noch nicht abgeschlossen. Das neue Mitglied sieht sie nach dem Beitritt, damit die WG dort einfach weitermachen kann.</BodyText>
+      <BodyText>
+        Diese Sachen sind noch nicht abgeschlossen. Das neue Mitglied sieht sie nach dem Beitritt, damit die WG dort
+        einfach weitermachen kann.
+      </BodyText>
       <ul>
         {items.map((item, index) => {
           const photos = Array.isArray(item['photos']) ? item['photos'].length : 0;
@@ -56,7 +75,10 @@ export function PendingGroupItemsCard({ items }: { items: readonly JsonObject[] 
           );
         })}
       </ul>
-      <BodyText>Nur diese noch offenen Sachen werden mitgegeben. Alte abgeschlossene Einträge und frühere private Chats werden nicht mitgegeben. Ändert sich vorher etwas daran, braucht es eine neue Einladung.</BodyText>
+      <BodyText>
+        Nur diese noch offenen Sachen werden mitgegeben. Alte abgeschlossene Einträge und frühere private Chats werden
+        nicht mitgegeben. Ändert sich vorher etwas daran, braucht es eine neue Einladung.
+      </BodyText>
     </details>
   );
 }

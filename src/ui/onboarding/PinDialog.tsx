@@ -3,7 +3,17 @@ import { pinEntryError, pinFieldText } from './pinRules';
 import styles from './PinDialog.module.css';
 
 /** Asks for the recovery PIN (twice when it is new); the fields are emptied when the dialog ends. */
-export function PinDialog({ title, newPin, dismissible, onClose }: { title: string; newPin: boolean; dismissible: boolean; onClose: (pin: string | null) => void }) {
+export function PinDialog({
+  title,
+  newPin,
+  dismissible,
+  onClose,
+}: {
+  title: string;
+  newPin: boolean;
+  dismissible: boolean;
+  onClose: (pin: string | null) => void;
+}) {
   const [pin, setPin] = useState('');
   const [repeat, setRepeat] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -51,11 +61,26 @@ export function PinDialog({ title, newPin, dismissible, onClose }: { title: stri
             : 'Gib die PIN ein, mit der diese Sicherungsdatei geschützt wurde.'}
         </p>
         <label htmlFor={pinId}>{newPin ? 'Sicherungs-PIN' : 'PIN'}</label>
-        <input ref={first} id={pinId} type="password" inputMode="numeric" autoComplete="off" value={pin} onChange={(event) => setPin(pinFieldText(event.target.value))} />
+        <input
+          ref={first}
+          id={pinId}
+          type="password"
+          inputMode="numeric"
+          autoComplete="off"
+          value={pin}
+          onChange={(event) => setPin(pinFieldText(event.target.value))}
+        />
         {newPin && (
           <>
             <label htmlFor={repeatId}>PIN wiederholen</label>
-            <input id={repeatId} type="password" inputMode="numeric" autoComplete="off" value={repeat} onChange={(event) => setRepeat(pinFieldText(event.target.value))} />
+            <input
+              id={repeatId}
+              type="password"
+              inputMode="numeric"
+              autoComplete="off"
+              value={repeat}
+              onChange={(event) => setRepeat(pinFieldText(event.target.value))}
+            />
           </>
         )}
         {error !== null && (

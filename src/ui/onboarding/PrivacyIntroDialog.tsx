@@ -6,7 +6,12 @@ import { BodyText } from '../common/TextBlocks';
 import { LazyPage } from '../common/PageLoading';
 import type { OnboardingEnv } from './onboardingEnv';
 import { BROWSER_PLATFORM, identitySectionText, mediaSectionText } from './platformTexts';
-import { ONBOARDING_STEP_KEY, PrivacyIntroDialogState, STEP_TITLES, type PrivacyIntroOptions } from './privacyIntroState';
+import {
+  ONBOARDING_STEP_KEY,
+  PrivacyIntroDialogState,
+  STEP_TITLES,
+  type PrivacyIntroOptions,
+} from './privacyIntroState';
 import { StepHeader } from './StepHeader';
 import { usePageState } from './usePageState';
 import { useOnboardingPageDecorHold } from '../effects/useSeasonalDecorHold';
@@ -14,7 +19,9 @@ import { prefetchable } from '../common/chunkPrefetch';
 import styles from './PrivacyIntroDialog.module.css';
 
 // The access set-up is the introduction's last step; its code loads when that step is reached.
-const AccessSetupPage = lazy(prefetchable(() => import('./AccessSetupPage').then((module) => ({ default: module.AccessSetupPage }))));
+const AccessSetupPage = lazy(
+  prefetchable(() => import('./AccessSetupPage').then((module) => ({ default: module.AccessSetupPage }))),
+);
 
 function PrivacyContent({ wgFullyEncrypted, env }: { wgFullyEncrypted: boolean | undefined; env: OnboardingEnv }) {
   const shown = useRef(true);
@@ -22,7 +29,12 @@ function PrivacyContent({ wgFullyEncrypted, env }: { wgFullyEncrypted: boolean |
     shown.current = true;
     return () => void (shown.current = false);
   }, []);
-  const onOperatorLink = () => void openOperatorLink({ channels: env.host.channels, mounted: () => shown.current, showSnackBar: (text, ms) => env.showSnackBar(text, ms) });
+  const onOperatorLink = () =>
+    void openOperatorLink({
+      channels: env.host.channels,
+      mounted: () => shown.current,
+      showSnackBar: (text, ms) => env.showSnackBar(text, ms),
+    });
   const legacy = wgFullyEncrypted === false;
   const bullets = [
     legacy
@@ -44,20 +56,45 @@ function PrivacyContent({ wgFullyEncrypted, env }: { wgFullyEncrypted: boolean |
       <TextButton label="Externer Antrag auf Kontolöschung" onPress={onOperatorLink} />
       <details>
         <summary>Wie es genau funktioniert</summary>
-        <p className={styles.details}>{`Identität, Geräte und Gruppen\n${identitySectionText(BROWSER_PLATFORM)}\n\nMedien, Einladungen und Support\n${mediaSectionText(BROWSER_PLATFORM)}`}</p>
+        <p
+          className={styles.details}
+        >{`Identität, Geräte und Gruppen\n${identitySectionText(BROWSER_PLATFORM)}\n\nMedien, Einladungen und Support\n${mediaSectionText(BROWSER_PLATFORM)}`}</p>
       </details>
     </>
   );
 }
 
 /** "Willkommen", "Fair spielen", "Datenschutz" and, for a device without access, the access set-up. */
-export function PrivacyIntroDialog({ env, options, wgFullyEncrypted, onClose }: { env: OnboardingEnv; options: PrivacyIntroOptions; wgFullyEncrypted?: boolean; onClose: (result?: boolean) => void }) {
+export function PrivacyIntroDialog({
+  env,
+  options,
+  wgFullyEncrypted,
+  onClose,
+}: {
+  env: OnboardingEnv;
+  options: PrivacyIntroOptions;
+  wgFullyEncrypted?: boolean;
+  onClose: (result?: boolean) => void;
+}) {
   useOnboardingPageDecorHold();
-  const [page, s] = usePageState(() => new PrivacyIntroDialogState(options, (step) => env.host.preferences.setInt(ONBOARDING_STEP_KEY, step), () => onClose(true)));
+  const [page, s] = usePageState(
+    () =>
+      new PrivacyIntroDialogState(
+        options,
+        (step) => env.host.preferences.setInt(ONBOARDING_STEP_KEY, step),
+        () => onClose(true),
+      ),
+  );
   if (s.step === 3 && options.includeSetup) {
     return (
       <LazyPage>
-        <AccessSetupPage env={env} showSteps onBack={() => void page.goToStep(2)} initialName="" onClose={(result) => result === true && onClose(true)} />
+        <AccessSetupPage
+          env={env}
+          showSteps
+          onBack={() => void page.goToStep(2)}
+          initialName=""
+          onClose={(result) => result === true && onClose(true)}
+        />
       </LazyPage>
     );
   }
@@ -68,7 +105,9 @@ export function PrivacyIntroDialog({ env, options, wgFullyEncrypted, onClose }: 
   };
   return (
     <GlassSubpageScaffold key={`introduction:${s.step}`} title={STEP_TITLES[s.step] ?? ''} onBack={back}>
-      {header !== null && <StepHeader step={header.step} titles={['Start', 'Datenschutz', 'Zugang'].slice(0, header.total)} />}
+      {header !== null && (
+        <StepHeader step={header.step} titles={['Start', 'Datenschutz', 'Zugang'].slice(0, header.total)} />
+      )}
       {s.step === 0 && (
         <>
           <BodyText>Gute Taten eintragen, Punkte sammeln und WG-Aufgaben gemeinsam regeln.</BodyText>
@@ -77,8 +116,13 @@ export function PrivacyIntroDialog({ env, options, wgFullyEncrypted, onClose }: 
       )}
       {s.step === 1 && (
         <>
-          <BodyText>Voredu soll motivieren, nicht Streit gewinnen. Aus einer Krümelspur darf kein Staatsakt werden.</BodyText>
-          <BodyText>Spielt nur, wenn alle mitmachen möchten. Bleibt fair, nehmt ein Nein ernst und hört auf, sobald der Spaß verloren geht.</BodyText>
+          <BodyText>
+            Voredu soll motivieren, nicht Streit gewinnen. Aus einer Krümelspur darf kein Staatsakt werden.
+          </BodyText>
+          <BodyText>
+            Spielt nur, wenn alle mitmachen möchten. Bleibt fair, nehmt ein Nein ernst und hört auf, sobald der Spaß
+            verloren geht.
+          </BodyText>
         </>
       )}
       {s.step >= 2 && <PrivacyContent wgFullyEncrypted={wgFullyEncrypted} env={env} />}

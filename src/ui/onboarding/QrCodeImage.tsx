@@ -17,6 +17,8 @@ export function QrCodeImage({ text, size, label }: { text: string; size: number;
     };
   }, [text, size]);
   return (
-    <div className={styles.frame} style={{ width: size, height: size }}>{url !== null && <img src={url} width={size} height={size} alt={label} />}</div>
+    <div className={styles.frame} style={{ width: size, height: size }}>
+      {url !== null && <img src={url} width={size} height={size} alt={label} />}
+    </div>
   );
 }

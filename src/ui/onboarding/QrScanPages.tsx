@@ -33,7 +33,19 @@ function useScanState<T extends { readonly gate: QrScanGate }>(create: (changed:
   return state;
 }
 
-function ScanFrame({ title, camera, gate, onBack, children }: { title: string; camera: QrCamera; gate: QrScanGate; onBack: () => void; children: ReactNode }) {
+function ScanFrame({
+  title,
+  camera,
+  gate,
+  onBack,
+  children,
+}: {
+  title: string;
+  camera: QrCamera;
+  gate: QrScanGate;
+  onBack: () => void;
+  children: ReactNode;
+}) {
   const back = useRef<HTMLButtonElement>(null);
   useEffect(() => back.current?.focus(), []);
   return (
@@ -64,7 +76,9 @@ export function QrScanPage({ camera, onClose }: { camera: QrCamera; onClose: (co
             ⊘
           </span>
           <strong>{state.cameraError}</strong>
-          <p className={styles.flush}>Erlaube den Kamerazugriff in den App-Einstellungen. Du kannst den WG-Code auch direkt eingeben.</p>
+          <p className={styles.flush}>
+            Erlaube den Kamerazugriff in den App-Einstellungen. Du kannst den WG-Code auch direkt eingeben.
+          </p>
           <button type="button" className={styles.enterCode} onClick={() => onClose()}>
             Code eingeben
           </button>
@@ -84,7 +98,9 @@ export function QrScanPage({ camera, onClose }: { camera: QrCamera; onClose: (co
 
 /** Reads a pairing or key code; a camera failure tells the user the code can be pasted instead. */
 export function TransferCodeScannerPage({ camera, onClose }: { camera: QrCamera; onClose: (code?: string) => void }) {
-  const state = useScanState((changed) => new TransferCodeScannerPageState((code) => onClose(code), changed, TRANSFER_CAMERA_ERROR));
+  const state = useScanState(
+    (changed) => new TransferCodeScannerPageState((code) => onClose(code), changed, TRANSFER_CAMERA_ERROR),
+  );
   const { gate, error } = state;
   return (
     <ScanFrame title="Code scannen" camera={camera} gate={gate} onBack={() => onClose()}>

@@ -13,11 +13,25 @@ import { usePageState } from './usePageState';
 import styles from './RecoveryBackupPage.module.css';
 
 function askPin(env: OnboardingEnv, newPin: boolean, title: string, dismissible: boolean): Promise<string | null> {
-  return env.routes.pushAppRoute<string | null>((close) => <PinDialog title={title} newPin={newPin} dismissible={dismissible} onClose={(pin) => close(pin)} />).then((pin) => pin ?? null);
+  return env.routes
+    .pushAppRoute<string | null>((close) => (
+      <PinDialog title={title} newPin={newPin} dismissible={dismissible} onClose={(pin) => close(pin)} />
+    ))
+    .then((pin) => pin ?? null);
 }
 
 /** The recovery key page: securing the key in a PIN-protected file, or restoring an identity from it. */
-export function RecoveryBackupPage({ env, backupMode, required, onClose }: { env: OnboardingEnv; backupMode: boolean; required: boolean; onClose: (result?: boolean) => void }) {
+export function RecoveryBackupPage({
+  env,
+  backupMode,
+  required,
+  onClose,
+}: {
+  env: OnboardingEnv;
+  backupMode: boolean;
+  required: boolean;
+  onClose: (result?: boolean) => void;
+}) {
   const [page, s] = usePageState(
     () =>
       new RecoveryBackupPageState({
@@ -30,7 +44,8 @@ export function RecoveryBackupPage({ env, backupMode, required, onClose }: { env
           const file = await env.host.filePicker.pickFile('Voredu-Wiederherstellung', ['qlo', 'json']);
           return file === null ? null : { size: file.length, read: async () => file.bytes };
         },
-        saveFile: (bytes, filename) => env.host.channels.invoke('de.voredu/recovery-export', 'save', { bytes, filename }),
+        saveFile: (bytes, filename) =>
+          env.host.channels.invoke('de.voredu/recovery-export', 'save', { bytes, filename }),
         reloadGroups: () => runOnControllerQueue(env.services.controller),
         retryLegacyMigration: () => env.services.controller.restartMigrationProcessing(),
         showSnackBar: (text, ms) => env.showSnackBar(text, ms),
@@ -58,7 +73,12 @@ export function RecoveryBackupPage({ env, backupMode, required, onClose }: { env
               ? 'Voredu behält nur die PIN-geschützte Kopie auf diesem Gerät. Die PIN selbst wird nicht gespeichert. Du kannst die geschützte Datei später jederzeit erneut exportieren.'
               : 'Die bisherigen Geräte sind abgemeldet. Für neue WG-Inhalte wartet dieses Gerät noch auf eine verschlüsselte Gruppenfreigabe.'}
           </BodyText>
-          <PillActionButton filled label={gating ? 'Weiter zur WG' : 'Fertig'} disabled={busy} onPress={() => onClose(gating ? true : undefined)} />
+          <PillActionButton
+            filled
+            label={gating ? 'Weiter zur WG' : 'Fertig'}
+            disabled={busy}
+            onPress={() => onClose(gating ? true : undefined)}
+          />
         </>
       )}
       {phase === 'mandatoryCheck' && <MandatoryFileCheck page={page} s={s} />}
@@ -66,27 +86,61 @@ export function RecoveryBackupPage({ env, backupMode, required, onClose }: { env
       {phase === 'finishBackup' && (
         <>
           <h2>Sicherung abschließen</h2>
-          <BodyText>Deine PIN-geschützte Sicherung ist schon vorbereitet. Speichere die Datei noch einmal; danach geht die WG-Übernahme automatisch weiter.</BodyText>
-          <PillActionButton filled label="Datei speichern und weiter" disabled={busy} onPress={() => void page.saveFileAndContinue()} />
+          <BodyText>
+            Deine PIN-geschützte Sicherung ist schon vorbereitet. Speichere die Datei noch einmal; danach geht die
+            WG-Übernahme automatisch weiter.
+          </BodyText>
+          <PillActionButton
+            filled
+            label="Datei speichern und weiter"
+            disabled={busy}
+            onPress={() => void page.saveFileAndContinue()}
+          />
           <PillActionButton label="Später" onPress={() => onClose()} />
         </>
       )}
-      {phase === 'secureKey' && <SecureKey page={page} s={s} onCheckWords={() => setWordCheck(true)} onLater={() => onClose()} />}
+      {phase === 'secureKey' && (
+        <SecureKey page={page} s={s} onCheckWords={() => setWordCheck(true)} onLater={() => onClose()} />
+      )}
       {phase === 'confirmBackup' && (
         <>
           <h2>Sicherung bestätigen</h2>
-          <BodyText>Die PIN-geschützte Sicherung liegt bereits auf diesem Gerät. Gib nur noch deine Sicherungs-PIN ein; danach kann Voredu deine bisherige WG weiter öffnen.</BodyText>
-          <PillActionButton filled label="PIN eingeben und weiter" disabled={busy} onPress={() => void page.confirmWithPin()} />
-          <PillActionButton label="Sicherungsdatei erneut speichern" disabled={busy} onPress={() => void page.exportFile()} />
+          <BodyText>
+            Die PIN-geschützte Sicherung liegt bereits auf diesem Gerät. Gib nur noch deine Sicherungs-PIN ein; danach
+            kann Voredu deine bisherige WG weiter öffnen.
+          </BodyText>
+          <PillActionButton
+            filled
+            label="PIN eingeben und weiter"
+            disabled={busy}
+            onPress={() => void page.confirmWithPin()}
+          />
+          <PillActionButton
+            label="Sicherungsdatei erneut speichern"
+            disabled={busy}
+            onPress={() => void page.exportFile()}
+          />
         </>
       )}
       {phase === 'protectedCopy' && (
         <>
           <h2>PIN-geschützte Sicherung</h2>
-          <BodyText>Diese Kopie enthält deinen Wiederherstellungsschlüssel nur verschlüsselt. Deine PIN ist nicht darin gespeichert. Deshalb kannst du die Datei jederzeit erneut exportieren.</BodyText>
-          <PillActionButton filled label="Sicherungsdatei exportieren" disabled={busy} onPress={() => void page.exportFile()} />
+          <BodyText>
+            Diese Kopie enthält deinen Wiederherstellungsschlüssel nur verschlüsselt. Deine PIN ist nicht darin
+            gespeichert. Deshalb kannst du die Datei jederzeit erneut exportieren.
+          </BodyText>
+          <PillActionButton
+            filled
+            label="Sicherungsdatei exportieren"
+            disabled={busy}
+            onPress={() => void page.exportFile()}
+          />
           <PillActionButton label="Externe Datei prüfen" disabled={busy} onPress={() => void page.openBackupFile()} />
-          <PillActionButton label="Weiteres Gerät verbinden" disabled={busy} onPress={() => void openDevicePairing(env, true)} />
+          <PillActionButton
+            label="Weiteres Gerät verbinden"
+            disabled={busy}
+            onPress={() => void openDevicePairing(env, true)}
+          />
         </>
       )}
       {phase === 'openKey' && <OpenKey page={page} s={s} backupMode={backupMode} />}

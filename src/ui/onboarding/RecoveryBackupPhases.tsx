@@ -16,15 +16,33 @@ export function MandatoryFileCheck({ page, s }: PhaseProps) {
     <>
       <h2>Sicherungsdatei verpflichtend prüfen</h2>
       <BodyText>
-        Für deinen neuen Zugang musst du die PIN-geschützte Datei speichern und anschließend aus dem Dateispeicher dieses Geräts wieder öffnen. Nur so kann Voredu prüfen, ob sie tatsächlich nutzbar ist. Du kannst beide Schritte beliebig oft wiederholen.
+        Für deinen neuen Zugang musst du die PIN-geschützte Datei speichern und anschließend aus dem Dateispeicher
+        dieses Geräts wieder öffnen. Nur so kann Voredu prüfen, ob sie tatsächlich nutzbar ist. Du kannst beide Schritte
+        beliebig oft wiederholen.
       </BodyText>
       {s.protectedCopy === null ? (
-        <PillActionButton filled label="1. Sicherungsdatei speichern" disabled={busy} onPress={() => void page.createAndExportFile()} />
+        <PillActionButton
+          filled
+          label="1. Sicherungsdatei speichern"
+          disabled={busy}
+          onPress={() => void page.createAndExportFile()}
+        />
       ) : (
-        <PillActionButton filled label="1. Sicherungsdatei speichern / erneut speichern" disabled={busy} onPress={() => void page.exportFile()} />
+        <PillActionButton
+          filled
+          label="1. Sicherungsdatei speichern / erneut speichern"
+          disabled={busy}
+          onPress={() => void page.exportFile()}
+        />
       )}
-      <PillActionButton label="2. Gespeicherte Datei öffnen und PIN prüfen" disabled={busy || s.protectedCopy === null} onPress={() => void page.openBackupFile()} />
-      {s.fileSaved && <BodyText>Jetzt bitte die gespeicherte Datei auswählen. Der Download allein reicht nicht aus.</BodyText>}
+      <PillActionButton
+        label="2. Gespeicherte Datei öffnen und PIN prüfen"
+        disabled={busy || s.protectedCopy === null}
+        onPress={() => void page.openBackupFile()}
+      />
+      {s.fileSaved && (
+        <BodyText>Jetzt bitte die gespeicherte Datei auswählen. Der Download allein reicht nicht aus.</BodyText>
+      )}
     </>
   );
 }
@@ -38,7 +56,12 @@ export function WordCheck({ page, s, onShowWords }: PhaseProps & { onShowWords: 
       {s.wordPositions.map((position, i) => (
         <label key={position} className={styles.field}>
           {`Wort ${position + 1}`}
-          <input autoComplete="off" spellCheck={false} value={s.checkInputs[i]} onChange={(event) => page.setCheckInput(i as 0 | 1 | 2, event.target.value)} />
+          <input
+            autoComplete="off"
+            spellCheck={false}
+            value={s.checkInputs[i]}
+            onChange={(event) => page.setCheckInput(i as 0 | 1 | 2, event.target.value)}
+          />
         </label>
       ))}
       <PillActionButton filled label="Sicherung prüfen" disabled={s.busy} onPress={() => void page.checkWords()} />
@@ -48,12 +71,25 @@ export function WordCheck({ page, s, onShowWords }: PhaseProps & { onShowWords: 
 }
 
 /** The key not yet secured: the PIN-protected file, or the 24 words kept outside the app. */
-export function SecureKey({ page, s, onCheckWords, onLater }: PhaseProps & { onCheckWords: () => void; onLater: () => void }) {
+export function SecureKey({
+  page,
+  s,
+  onCheckWords,
+  onLater,
+}: PhaseProps & { onCheckWords: () => void; onLater: () => void }) {
   return (
     <>
       <h2>Sichere deinen Schlüssel</h2>
-      <BodyText>Die empfohlene Sicherung ist eine verschlüsselte Datei mit eigener PIN. Voredu speichert die PIN nicht und kann den Inhalt der Datei ohne sie nicht öffnen.</BodyText>
-      <PillActionButton filled label="PIN-geschützte Datei erstellen" disabled={s.busy} onPress={() => void page.createAndExportFile()} />
+      <BodyText>
+        Die empfohlene Sicherung ist eine verschlüsselte Datei mit eigener PIN. Voredu speichert die PIN nicht und kann
+        den Inhalt der Datei ohne sie nicht öffnen.
+      </BodyText>
+      <PillActionButton
+        filled
+        label="PIN-geschützte Datei erstellen"
+        disabled={s.busy}
+        onPress={() => void page.createAndExportFile()}
+      />
       <details>
         <summary>Andere Sicherungsmöglichkeit</summary>
         <BodyText>Du kannst zusätzlich die 24 Wörter oder den QR-Code außerhalb der App aufbewahren.</BodyText>
@@ -66,7 +102,9 @@ export function SecureKey({ page, s, onCheckWords, onLater }: PhaseProps & { onC
         <PillActionButton label="Meine Wörter prüfen" onPress={onCheckWords} />
       </details>
       <PillActionButton label="Später sichern" onPress={onLater} />
-      <BodyText>Ohne anderes Gerät und Wiederherstellungssicherung gehen deine Inhalte bei Geräteverlust verloren.</BodyText>
+      <BodyText>
+        Ohne anderes Gerät und Wiederherstellungssicherung gehen deine Inhalte bei Geräteverlust verloren.
+      </BodyText>
     </>
   );
 }
@@ -82,12 +120,29 @@ export function OpenKey({ page, s, backupMode }: PhaseProps & { backupMode: bool
           ? 'Auf diesem Gerät liegt noch keine PIN-geschützte Kopie. Öffne einmal deine bisherige Sicherungsdatei oder gib die 24 Wörter ein. Danach wählst du eine PIN und kannst die geschützte Datei künftig jederzeit neu exportieren.'
           : 'Öffne deine PIN-geschützte Sicherungsdatei und gib ihre PIN ein. Alte Sicherungen mit 24 Wörtern oder QR-Code funktionieren weiterhin.'}
       </BodyText>
-      <PillActionButton filled label={backupMode ? 'Vorhandene Sicherung öffnen' : 'Sicherungsdatei öffnen'} disabled={busy} onPress={() => void page.openBackupFile()} />
+      <PillActionButton
+        filled
+        label={backupMode ? 'Vorhandene Sicherung öffnen' : 'Sicherungsdatei öffnen'}
+        disabled={busy}
+        onPress={() => void page.openBackupFile()}
+      />
       <label className={styles.field}>
         24 Wörter
-        <textarea rows={5} maxLength={4096} spellCheck={false} autoComplete="off" disabled={busy} value={s.wordsInput} onChange={(event) => page.setWordsInput(event.target.value)} />
+        <textarea
+          rows={5}
+          maxLength={4096}
+          spellCheck={false}
+          autoComplete="off"
+          disabled={busy}
+          value={s.wordsInput}
+          onChange={(event) => page.setWordsInput(event.target.value)}
+        />
       </label>
-      <PillActionButton label={backupMode ? 'Wörter übernehmen und schützen' : 'Zugang wiederherstellen'} disabled={busy} onPress={() => void page.restoreFromText(s.wordsInput)} />
+      <PillActionButton
+        label={backupMode ? 'Wörter übernehmen und schützen' : 'Zugang wiederherstellen'}
+        disabled={busy}
+        onPress={() => void page.restoreFromText(s.wordsInput)}
+      />
       <PillActionButton label="QR-Code scannen" disabled={busy} onPress={() => void page.scanRecoveryCode()} />
     </>
   );

@@ -8,7 +8,29 @@ import { welcomeView } from './welcomeState';
 import { useWelcomeDecorHold } from '../effects/useSeasonalDecorHold';
 
 /** The first screen of a device on which no WG is selected. */
-export function WelcomePage({ groupCount, legacyAccessGroupCount, notice, status, statusMessage, onOpenPrevious, onJoin, onCreate, onOwnAccess, onOpenSync }: { groupCount: number; legacyAccessGroupCount: number; notice: string | null; status: ServerConnectionKind; statusMessage: string; onOpenPrevious: () => void; onJoin: () => void; onCreate: () => void; onOwnAccess: () => void; onOpenSync: () => void }) {
+export function WelcomePage({
+  groupCount,
+  legacyAccessGroupCount,
+  notice,
+  status,
+  statusMessage,
+  onOpenPrevious,
+  onJoin,
+  onCreate,
+  onOwnAccess,
+  onOpenSync,
+}: {
+  groupCount: number;
+  legacyAccessGroupCount: number;
+  notice: string | null;
+  status: ServerConnectionKind;
+  statusMessage: string;
+  onOpenPrevious: () => void;
+  onJoin: () => void;
+  onCreate: () => void;
+  onOwnAccess: () => void;
+  onOpenSync: () => void;
+}) {
   useWelcomeDecorHold();
   const view = welcomeView(groupCount, legacyAccessGroupCount);
   return (

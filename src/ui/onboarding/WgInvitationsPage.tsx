@@ -17,7 +17,15 @@ const ENDED: Record<string, string> = {
 };
 
 /** "Person einladen": one invitation as a link and QR code, followed until it is used. */
-export function WgInvitationsPage({ env, onClose, code = null }: { env: OnboardingEnv; onClose: () => void; code?: InviteCode | null }) {
+export function WgInvitationsPage({
+  env,
+  onClose,
+  code = null,
+}: {
+  env: OnboardingEnv;
+  onClose: () => void;
+  code?: InviteCode | null;
+}) {
   const controller: AppController = env.services.controller;
   const [page, s] = usePageState(
     () =>
@@ -66,10 +74,24 @@ export function WgInvitationsPage({ env, onClose, code = null }: { env: Onboardi
           {!encrypted && <PillActionButton label="Nur Code kopieren" onPress={() => void copy(invitation.code)} />}
         </>
       )}
-      {s.status === 'WAITING' && <BodyText>Die Beitrittsanfrage ist da. Es reicht, wenn ein WG-Mitglied Voredu kurz öffnet und online bleibt. Danach läuft der Beitritt automatisch weiter.</BodyText>}
+      {s.status === 'WAITING' && (
+        <BodyText>
+          Die Beitrittsanfrage ist da. Es reicht, wenn ein WG-Mitglied Voredu kurz öffnet und online bleibt. Danach
+          läuft der Beitritt automatisch weiter.
+        </BodyText>
+      )}
       {!open && <p className={styles.ended}>{ENDED[s.status] ?? 'Die Einladung ist abgelaufen.'}</p>}
-      {(invitation === null || !open) && <PillActionButton filled label="Neue Einladung erstellen" disabled={s.busy} onPress={() => void page.createInvite()} />}
-      {invitation !== null && invitation.id !== '' && open && <PillActionButton label="Einladung verwerfen" disabled={s.busy} onPress={() => void page.discardInvite()} />}
+      {(invitation === null || !open) && (
+        <PillActionButton
+          filled
+          label="Neue Einladung erstellen"
+          disabled={s.busy}
+          onPress={() => void page.createInvite()}
+        />
+      )}
+      {invitation !== null && invitation.id !== '' && open && (
+        <PillActionButton label="Einladung verwerfen" disabled={s.busy} onPress={() => void page.discardInvite()} />
+      )}
       {s.message !== '' && (
         <p role="alert" className={styles.error}>
           {s.message}

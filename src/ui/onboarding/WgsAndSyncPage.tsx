@@ -22,10 +22,16 @@ import { prefetchable } from '../common/chunkPrefetch';
 import styles from './WgsAndSyncPage.module.css';
 
 // The history of a former WG loads when first opened.
-const FormerGroupHistoryPage = lazy(prefetchable(() => import('../ranking/FormerGroupHistoryPage').then((module) => ({ default: module.FormerGroupHistoryPage }))));
+const FormerGroupHistoryPage = lazy(
+  prefetchable(() =>
+    import('../ranking/FormerGroupHistoryPage').then((module) => ({ default: module.FormerGroupHistoryPage })),
+  ),
+);
 
-const LEAVE_TEXT = 'Deine Mitgliedschaft wird serverseitig beendet. Andere WGs auf diesem Gerät bleiben erhalten. Wartende Änderungen werden nicht still verworfen: Sie müssen vorher sicher synchronisiert oder gezielt geklärt werden.';
-const FOUNDER_LEAVE_TEXT = 'Öffne „Meine WG → WG verwalten“ und übergib die Verantwortung, bevor du die WG verlässt. Dort kannst du die WG auch löschen.';
+const LEAVE_TEXT =
+  'Deine Mitgliedschaft wird serverseitig beendet. Andere WGs auf diesem Gerät bleiben erhalten. Wartende Änderungen werden nicht still verworfen: Sie müssen vorher sicher synchronisiert oder gezielt geklärt werden.';
+const FOUNDER_LEAVE_TEXT =
+  'Öffne „Meine WG → WG verwalten“ und übergib die Verantwortung, bevor du die WG verlässt. Dort kannst du die WG auch löschen.';
 
 /** The leave question; a founder who can hand the role on is told to do that first and cannot confirm. */
 function askLeave(env: OnboardingEnv, groupName: string, founder: boolean): Promise<boolean> {
@@ -34,8 +40,20 @@ function askLeave(env: OnboardingEnv, groupName: string, founder: boolean): Prom
       <ActionDialog title={`${groupName} wirklich verlassen?`} onClose={() => close(false)}>
         <CaptionLabel text="WG VERLASSEN" />
         <BodyText>{founder ? FOUNDER_LEAVE_TEXT : LEAVE_TEXT}</BodyText>
-        <DialogActionButton label="WG endgültig verlassen" icon={<Icon name="close" size={24} />} fill="var(--report)" foreground="white" {...(founder ? {} : { onPress: () => close(true) })} />
-        <DialogActionButton label="Abbrechen" icon={<Icon name="close" size={24} />} fill="white" foreground="var(--text)" onPress={() => close(false)} />
+        <DialogActionButton
+          label="WG endgültig verlassen"
+          icon={<Icon name="close" size={24} />}
+          fill="var(--report)"
+          foreground="white"
+          {...(founder ? {} : { onPress: () => close(true) })}
+        />
+        <DialogActionButton
+          label="Abbrechen"
+          icon={<Icon name="close" size={24} />}
+          fill="white"
+          foreground="var(--text)"
+          onPress={() => close(false)}
+        />
       </ActionDialog>
     ))
     .then((answer) => answer === true);
@@ -45,23 +63,52 @@ function askDiscardBlocked(env: OnboardingEnv, count: number): Promise<boolean> 
   const one = count === 1;
   return env.routes
     .pushAppRoute<boolean>((close) => (
-      <ActionDialog title={one ? 'Blockierte Änderung verwerfen?' : `${count} blockierte Änderungen verwerfen?`} onClose={() => close(false)}>
+      <ActionDialog
+        title={one ? 'Blockierte Änderung verwerfen?' : `${count} blockierte Änderungen verwerfen?`}
+        onClose={() => close(false)}
+      >
         <CaptionLabel text="LOKALE ÄNDERUNG" />
         <BodyText>
           {one
             ? 'Diese lokal gespeicherte Änderung kann vom Server nicht mehr angewendet werden. Beim Verwerfen wird sie nicht an die WG übertragen.'
             : 'Diese lokal gespeicherten Änderungen können vom Server nicht mehr angewendet werden. Beim Verwerfen werden sie nicht an die WG übertragen.'}
         </BodyText>
-        <DialogActionButton label={one ? 'Blockierte Änderung verwerfen' : 'Blockierte Änderungen verwerfen'} icon={<Icon name="delete" size={24} />} fill="var(--report)" foreground="white" onPress={() => close(true)} />
-        <DialogActionButton label="Behalten" icon={<Icon name="close" size={24} />} fill="white" foreground="var(--text)" onPress={() => close(false)} />
+        <DialogActionButton
+          label={one ? 'Blockierte Änderung verwerfen' : 'Blockierte Änderungen verwerfen'}
+          icon={<Icon name="delete" size={24} />}
+          fill="var(--report)"
+          foreground="white"
+          onPress={() => close(true)}
+        />
+        <DialogActionButton
+          label="Behalten"
+          icon={<Icon name="close" size={24} />}
+          fill="white"
+          foreground="var(--text)"
+          onPress={() => close(false)}
+        />
       </ActionDialog>
     ))
     .then((answer) => answer === true);
 }
 
-function WgTile({ membership, selected, onSelect, onOpenHistory }: { membership: GroupMembership; selected: boolean; onSelect?: () => void; onOpenHistory?: () => void }) {
+function WgTile({
+  membership,
+  selected,
+  onSelect,
+  onOpenHistory,
+}: {
+  membership: GroupMembership;
+  selected: boolean;
+  onSelect?: () => void;
+  onOpenHistory?: () => void;
+}) {
   const former = membership.membershipState !== 'active';
-  const second = former ? (membership.membershipState === 'removed' ? 'Frühere WG · historisch' : 'Frühere WG · nur lesen') : `${membership.memberName} · ${membership.syncMode}`;
+  const second = former
+    ? membership.membershipState === 'removed'
+      ? 'Frühere WG · historisch'
+      : 'Frühere WG · nur lesen'
+    : `${membership.memberName} · ${membership.syncMode}`;
   const action = former ? onOpenHistory : onSelect;
   return (
     <li className={styles.tileItem}>
@@ -103,32 +150,60 @@ export function ServerConnectionStatusCard(props: {
       <ConnectionStatusPill status={props.status} onPress={props.onRefresh} />
       <BodyText>{props.statusText}</BodyText>
       <BodyText>{props.pendingLine}</BodyText>
-      {reasons.length > 0 && (
-        <p className={styles.blockedReasons}>{reasons.join('\n')}</p>
-      )}
+      {reasons.length > 0 && <p className={styles.blockedReasons}>{reasons.join('\n')}</p>}
       {props.blocked > 0 && (
-        <DialogActionButton label={props.blocked === 1 ? 'Blockierte Änderung prüfen' : 'Blockierte Änderungen prüfen'} icon={<Icon name="taskAlt" size={24} />} fill="var(--pages-blocked-check-fill)" foreground="var(--pages-blocked-check-text)" {...(props.busy ? {} : { onPress: props.onCheckBlocked })} />
+        <DialogActionButton
+          label={props.blocked === 1 ? 'Blockierte Änderung prüfen' : 'Blockierte Änderungen prüfen'}
+          icon={<Icon name="taskAlt" size={24} />}
+          fill="var(--pages-blocked-check-fill)"
+          foreground="var(--pages-blocked-check-text)"
+          {...(props.busy ? {} : { onPress: props.onCheckBlocked })}
+        />
       )}
     </SurfaceCard>
   );
 }
 
 /** The device's WGs: the selected one marked, an active one switched to, a former one opened as history. */
-export function WgSwitcherList({ groups, selectedId, onSelect, onOpenHistory }: { groups: readonly GroupMembership[]; selectedId: string | null; onSelect: (membership: GroupMembership) => void; onOpenHistory: (membership: GroupMembership) => void }) {
+export function WgSwitcherList({
+  groups,
+  selectedId,
+  onSelect,
+  onOpenHistory,
+}: {
+  groups: readonly GroupMembership[];
+  selectedId: string | null;
+  onSelect: (membership: GroupMembership) => void;
+  onOpenHistory: (membership: GroupMembership) => void;
+}) {
   if (groups.length === 0) return null;
   return (
     <SurfaceCard label="Deine WGs">
       <CaptionLabel text="DEINE WGS" />
       <ul className={styles.switcher}>
         {groups.map((membership) => (
-          <WgTile key={membership.id} membership={membership} selected={membership.id === selectedId && membership.membershipState === 'active'} onSelect={() => onSelect(membership)} onOpenHistory={() => onOpenHistory(membership)} />
+          <WgTile
+            key={membership.id}
+            membership={membership}
+            selected={membership.id === selectedId && membership.membershipState === 'active'}
+            onSelect={() => onSelect(membership)}
+            onOpenHistory={() => onOpenHistory(membership)}
+          />
         ))}
       </ul>
     </SurfaceCard>
   );
 }
 
-export function WgsAndSyncPage({ env, onChanged, onClose }: { env: OnboardingEnv; onChanged: () => void; onClose: () => void }) {
+export function WgsAndSyncPage({
+  env,
+  onChanged,
+  onClose,
+}: {
+  env: OnboardingEnv;
+  onChanged: () => void;
+  onClose: () => void;
+}) {
   const controller = env.services.controller;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [page] = useState(
@@ -153,7 +228,19 @@ export function WgsAndSyncPage({ env, onChanged, onClose }: { env: OnboardingEnv
           pushJoinPage: (join) => openJoinOrCreate(env, join).then((result) => result === true),
           pushInvitationsPage: () => openInvitations(env),
           pushFormerGroupPage: (record) =>
-            env.routes.pushPage<void>('/perf/former-group', (close) => <LazyPage><FormerGroupHistoryPage controller={controller} record={record} routes={env.routes} nowMs={() => controller.clock.nowMs()} onBack={() => close()} /></LazyPage>).then(() => undefined),
+            env.routes
+              .pushPage<void>('/perf/former-group', (close) => (
+                <LazyPage>
+                  <FormerGroupHistoryPage
+                    controller={controller}
+                    record={record}
+                    routes={env.routes}
+                    nowMs={() => controller.clock.nowMs()}
+                    onBack={() => close()}
+                  />
+                </LazyPage>
+              ))
+              .then(() => undefined),
           redraw,
         },
       }),
@@ -175,12 +262,22 @@ export function WgsAndSyncPage({ env, onChanged, onClose }: { env: OnboardingEnv
       title="WGs & Synchronisierung"
       onBack={onClose}
       headerTrailing={
-        <button type="button" aria-label="Verbindung aktualisieren" disabled={page.busy} onClick={() => run(() => page.refreshConnection())}>
+        <button
+          type="button"
+          aria-label="Verbindung aktualisieren"
+          disabled={page.busy}
+          onClick={() => run(() => page.refreshConnection())}
+        >
           <Icon name="sync" />
         </button>
       }
     >
-      <OverlineInfoCard overline="SYNCHRONISIERUNG" title="Lokal robust," accentLine="online verbunden." body="Verbindung prüfen, Gruppen wechseln und wartende Einträge kontrolliert übertragen." />
+      <OverlineInfoCard
+        overline="SYNCHRONISIERUNG"
+        title="Lokal robust,"
+        accentLine="online verbunden."
+        body="Verbindung prüfen, Gruppen wechseln und wartende Einträge kontrolliert übertragen."
+      />
       <ServerConnectionStatusCard
         status={status}
         statusText={controller.statusText}
@@ -204,16 +301,30 @@ export function WgsAndSyncPage({ env, onChanged, onClose }: { env: OnboardingEnv
             <PillActionButton label="WG-Code" onPress={() => run(() => page.openInvitations())} />
             <PillActionButton label="Jetzt abgleichen" onPress={() => run(() => page.syncNow())} />
           </div>
-          <DialogActionButton label="Aktive WG verlassen" icon={<Icon name="close" size={24} />} fill="var(--error-tint)" foreground="var(--report)" {...(page.busy ? {} : { onPress: () => run(() => page.confirmLeave()) })} />
+          <DialogActionButton
+            label="Aktive WG verlassen"
+            icon={<Icon name="close" size={24} />}
+            fill="var(--error-tint)"
+            foreground="var(--report)"
+            {...(page.busy ? {} : { onPress: () => run(() => page.confirmLeave()) })}
+          />
         </SurfaceCard>
       )}
-      <WgSwitcherList groups={controller.groups} selectedId={selected?.id ?? null} onSelect={(membership) => run(() => page.switchTo(membership))} onOpenHistory={(membership) => run(() => page.openFormerGroup(membership))} />
+      <WgSwitcherList
+        groups={controller.groups}
+        selectedId={selected?.id ?? null}
+        onSelect={(membership) => run(() => page.switchTo(membership))}
+        onOpenHistory={(membership) => run(() => page.openFormerGroup(membership))}
+      />
       <div className={styles.actions}>
         <PillActionButton label="WG beitreten" onPress={() => run(() => page.openJoinPage(true))} />
         <PillActionButton label="WG erstellen" onPress={() => run(() => page.openJoinPage(false))} />
       </div>
       {page.message !== '' && (
-        <p role={page.messageIsError ? 'alert' : 'status'} className={page.messageIsError ? styles.statusError : styles.status}>
+        <p
+          role={page.messageIsError ? 'alert' : 'status'}
+          className={page.messageIsError ? styles.statusError : styles.status}
+        >
           {page.message}
         </p>
       )}
@@ -223,5 +334,7 @@ export function WgsAndSyncPage({ env, onChanged, onClose }: { env: OnboardingEnv
 }
 
 export function openWgsAndSync(env: OnboardingEnv, onChanged: () => void): Promise<void> {
-  return env.routes.pushPage<void>('/perf/sync', (close) => <WgsAndSyncPage env={env} onChanged={onChanged} onClose={() => close()} />).then(() => onChanged());
+  return env.routes
+    .pushPage<void>('/perf/sync', (close) => <WgsAndSyncPage env={env} onChanged={onChanged} onClose={() => close()} />)
+    .then(() => onChanged());
 }

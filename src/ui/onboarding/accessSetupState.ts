@@ -11,7 +11,8 @@ import { PageSnapshotState } from '../../e2ee/identity/pageSnapshotState';
 export const ACCESS_SETUP_TEXTS = {
   invalid: 'Bitte einen Namen mit 2–18 Zeichen, einen Nutzernamen (ab 3 Zeichen) und ein Passwort eingeben.',
   consent: 'Bitte der freiwilligen E-Mail-Nutzung zustimmen oder das Feld leer lassen.',
-  present: 'Auf diesem Gerät sind bereits Zugangsdaten vorhanden. Öffne den bestehenden Zugang oder melde das bisherige Gerät sicher ab, bevor du einen neuen Zugang erstellst.',
+  present:
+    'Auf diesem Gerät sind bereits Zugangsdaten vorhanden. Öffne den bestehenden Zugang oder melde das bisherige Gerät sicher ab, bevor du einen neuen Zugang erstellst.',
   incomplete: 'Der Zugang ist nicht vollständig eingerichtet. Bitte über die Anmeldung fortfahren.',
   backupMissing: 'Bitte die extern gespeicherte Sicherungsdatei öffnen und mit der PIN prüfen.',
   taken: 'Nutzername ist bereits vergeben',
@@ -40,14 +41,24 @@ export interface AccessSetupSnapshot {
   readonly error: string;
 }
 
-const hasAccount = (document: JsonObject) => document['identity'] !== undefined && isJsonObject(document['technicalAccount']);
+const hasAccount = (document: JsonObject) =>
+  document['identity'] !== undefined && isJsonObject(document['technicalAccount']);
 
 export class AccessSetupPageState extends PageSnapshotState<AccessSetupSnapshot> {
   constructor(
     private readonly deps: AccessSetupDeps,
     initialName: string,
   ) {
-    super({ name: initialName.trim(), userName: '', password: '', email: '', consent: false, busy: false, resumeMode: false, error: '' });
+    super({
+      name: initialName.trim(),
+      userName: '',
+      password: '',
+      email: '',
+      consent: false,
+      busy: false,
+      resumeMode: false,
+      error: '',
+    });
   }
 
   edit(patch: Partial<Pick<AccessSetupSnapshot, 'name' | 'userName' | 'password' | 'email' | 'consent'>>): void {
@@ -65,7 +76,11 @@ export class AccessSetupPageState extends PageSnapshotState<AccessSetupSnapshot>
       if (!hasAccount(document)) return;
       const account = document['technicalAccount'] as JsonObject;
       const name = typeof document['onboardingName'] === 'string' ? document['onboardingName'].trim() : '';
-      this.set({ resumeMode: true, userName: typeof account['username'] === 'string' ? account['username'] : '', ...(name !== '' ? { name } : {}) });
+      this.set({
+        resumeMode: true,
+        userName: typeof account['username'] === 'string' ? account['username'] : '',
+        ...(name !== '' ? { name } : {}),
+      });
     } catch {
       // Without a readable journal the form simply starts empty.
     }
@@ -86,7 +101,8 @@ export class AccessSetupPageState extends PageSnapshotState<AccessSetupSnapshot>
     this.set({ busy: true, error: '' });
     try {
       const document = await this.deps.readDocument();
-      if (document['identity'] !== undefined || document['technicalAccount'] !== undefined) throw new DomainRuleError(ACCESS_SETUP_TEXTS.present);
+      if (document['identity'] !== undefined || document['technicalAccount'] !== undefined)
+        throw new DomainRuleError(ACCESS_SETUP_TEXTS.present);
       await this.deps.setUpAccount(s.email, s.consent, name, s.password, s.userName);
       this.deps.setOnboardingName(name);
       if (!this.isOpen) return;

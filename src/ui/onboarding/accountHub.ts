@@ -7,10 +7,20 @@ import type { JsonObject } from '../../platform/json/jsonValue';
 interface AccountLogin {
   login(identifier: string, password: string): Promise<JsonObject>;
   fetchAccount(): Promise<JsonObject>;
-  readonly client: Pick<TechnicalAccountClient, 'resetPasswordWithEmailCode' | 'verifyEmail' | 'setRecoveryEmail' | 'fetchRecoveryEmail' | 'setCredentials' | 'resetPasswordWithWords'>;
+  readonly client: Pick<
+    TechnicalAccountClient,
+    | 'resetPasswordWithEmailCode'
+    | 'verifyEmail'
+    | 'setRecoveryEmail'
+    | 'fetchRecoveryEmail'
+    | 'setCredentials'
+    | 'resetPasswordWithWords'
+  >;
 }
 
-const isAccount = (value: unknown): value is AccountLogin => typeof (value as { login?: unknown } | null)?.login === 'function' && typeof (value as { client?: unknown }).client === 'object';
+const isAccount = (value: unknown): value is AccountLogin =>
+  typeof (value as { login?: unknown } | null)?.login === 'function' &&
+  typeof (value as { client?: unknown }).client === 'object';
 
 export async function technicalAccountOf(controller: AppController): Promise<AccountLogin> {
   const hub = (await controller.serviceHub()) as unknown as { technicalAccount?: () => unknown };

@@ -10,7 +10,10 @@ test.each([
   [{ currentPassword: '', repeatedPassword: 'neu ' }, false, CREDENTIALS_TEXTS.mismatch],
 ])('%j (old password asked: %s) is refused with its text', async (patch, required, text) => {
   const save = vi.fn(async () => undefined);
-  const page = new CredentialsEditorPageState({ currentPasswordRequired: required, saveProfileAccountCredentials: save, finish: vi.fn() }, '');
+  const page = new CredentialsEditorPageState(
+    { currentPasswordRequired: required, saveProfileAccountCredentials: save, finish: vi.fn() },
+    '',
+  );
   page.edit({ ...fields, ...patch });
   await page.save();
   expect(page.getSnapshot().errorText).toBe(text);
@@ -20,7 +23,10 @@ test.each([
 test('a save sends the trimmed name once and closes; closing empties the three password fields', async () => {
   const save = vi.fn(async () => undefined);
   const finish = vi.fn();
-  const page = new CredentialsEditorPageState({ currentPasswordRequired: false, saveProfileAccountCredentials: save, finish }, ' lappen ');
+  const page = new CredentialsEditorPageState(
+    { currentPasswordRequired: false, saveProfileAccountCredentials: save, finish },
+    ' lappen ',
+  );
   page.edit({ currentPassword: 'alt', newPassword: 'neu', repeatedPassword: 'neu' });
   await Promise.all([page.save(), page.save()]);
   expect(save).toHaveBeenCalledTimes(1);

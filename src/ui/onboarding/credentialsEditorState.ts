@@ -32,10 +32,21 @@ export class CredentialsEditorPageState extends PageSnapshotState<CredentialsEdi
     private readonly deps: CredentialsEditorDeps,
     initialUserName: string,
   ) {
-    super({ userName: initialUserName, currentPassword: '', newPassword: '', repeatedPassword: '', busy: false, errorText: '' });
+    super({
+      userName: initialUserName,
+      currentPassword: '',
+      newPassword: '',
+      repeatedPassword: '',
+      busy: false,
+      errorText: '',
+    });
   }
 
-  edit(patch: Partial<Pick<CredentialsEditorSnapshot, 'userName' | 'currentPassword' | 'newPassword' | 'repeatedPassword'>>): void {
+  edit(
+    patch: Partial<
+      Pick<CredentialsEditorSnapshot, 'userName' | 'currentPassword' | 'newPassword' | 'repeatedPassword'>
+    >,
+  ): void {
     this.set(patch);
   }
 
@@ -54,7 +65,11 @@ export class CredentialsEditorPageState extends PageSnapshotState<CredentialsEdi
     if (problem !== null) return this.set({ errorText: problem });
     this.set({ busy: true, errorText: '' });
     try {
-      await this.deps.saveProfileAccountCredentials(this.deps.currentPasswordRequired ? s.currentPassword : '', s.newPassword, s.userName.trim());
+      await this.deps.saveProfileAccountCredentials(
+        this.deps.currentPasswordRequired ? s.currentPassword : '',
+        s.newPassword,
+        s.userName.trim(),
+      );
       if (this.isOpen) this.deps.finish();
     } catch (failure) {
       this.set({ errorText: userErrorText(failure) });

@@ -34,7 +34,10 @@ test('pairing through the page: compare, approve, transfer, then the WGs once th
   await runJournalWrite(existing.journal, (j) => {
     const own = ((j['identity'] as JsonObject)['descriptor'] as JsonObject)['identityId'] as string;
     const members = { m1: { id: 'm1', identityId: own, active: true } };
-    j['streams'] = { live: { id: 'live', projection: { members }, roster: {} }, former: { id: 'former', projection: { members: { m1: { ...members.m1, active: false } } }, roster: {} } };
+    j['streams'] = {
+      live: { id: 'live', projection: { members }, roster: {} },
+      former: { id: 'former', projection: { members: { m1: { ...members.m1, active: false } } }, roster: {} },
+    };
   });
   const fresh = loopbackDevice(net);
   const { page: shown } = pageFor(fresh, false);
@@ -57,12 +60,21 @@ test('pairing through the page: compare, approve, transfer, then the WGs once th
 
   await shown.pollProgress();
   expect(shown.getSnapshot()).toMatchObject({ connected: true, finished: false, codeText: '' });
-  await runJournalWrite(fresh.journal, (j) => ((j['streams'] as JsonObject)['live'] = { ...((j['streams'] as JsonObject)['live'] as JsonObject), status: 'active' }));
+  await runJournalWrite(
+    fresh.journal,
+    (j) =>
+      ((j['streams'] as JsonObject)['live'] = {
+        ...((j['streams'] as JsonObject)['live'] as JsonObject),
+        status: 'active',
+      }),
+  );
   await shown.pollProgress();
   expect(shown.getSnapshot().finished).toBe(true);
 
   await approving.pollProgress();
-  const own = ((((await existing.document())['identity'] as JsonObject)['descriptor'] as JsonObject)['identityId']) as string;
+  const own = (((await existing.document())['identity'] as JsonObject)['descriptor'] as JsonObject)[
+    'identityId'
+  ] as string;
   expect(streams.addOwnDeviceToStream.mock.calls).toEqual([['live', own, await fresh.deviceId()]]);
   expect(approving.getSnapshot()).toMatchObject({ finished: true, connected: true });
 });
@@ -83,7 +95,16 @@ test('the 3-second poll runs on the given clock only while the page is open', as
   const clock = new ManualClock();
   const streams = { addOwnDeviceToStream: vi.fn(async () => undefined), processWelcomeRequired: vi.fn(async () => 0) };
   const identity = vi.fn(async () => Promise.reject(new Error('not needed')));
-  const page = new DevicePairingPageState({ approvingMode: true, identity, streams, confirm: async () => true, scanCode: async () => null, openTransferCodePage: async () => false, refreshGroups: async () => undefined, clock });
+  const page = new DevicePairingPageState({
+    approvingMode: true,
+    identity,
+    streams,
+    confirm: async () => true,
+    scanCode: async () => null,
+    openTransferCodePage: async () => false,
+    refreshGroups: async () => undefined,
+    clock,
+  });
   await page.opened();
   expect(clock.pendingDelays()).toEqual([3000]);
   clock.advance(3000);

@@ -15,7 +15,8 @@ import type { PairingStreamSteps } from '../../e2ee/identity/devicePairingServic
 export const PAIRING_PAGE_TEXTS = {
   start: 'Der Gerätecode konnte nicht geladen werden. Bitte erneut versuchen.',
   confirm: 'Der Gerätecode konnte nicht bestätigt werden. Prüfe den Code und die Verbindung.',
-  expired: 'Die Übertragung ist abgelaufen. Erstelle einen neuen Code und bestätige ihn auf deinem bisherigen Gerät. Deine vorhandenen Daten bleiben erhalten.',
+  expired:
+    'Die Übertragung ist abgelaufen. Erstelle einen neuen Code und bestätige ihn auf deinem bisherigen Gerät. Deine vorhandenen Daten bleiben erhalten.',
   poll: 'Die Verbindung ist noch nicht vollständig bestätigt. Der Abgleich wird erneut versucht.',
 } as const;
 export const POLL_INTERVAL_MS = 3000;
@@ -51,12 +52,15 @@ export interface PairingHub {
 }
 
 /** The page's identity service and stream steps from the app controller's service hub. */
-export function pairingDepsFromHub(serviceHub: () => Promise<PairingHub>): Pick<DevicePairingPageDeps, 'identity' | 'streams'> {
+export function pairingDepsFromHub(
+  serviceHub: () => Promise<PairingHub>,
+): Pick<DevicePairingPageDeps, 'identity' | 'streams'> {
   const parts = async () => (await serviceHub()).devicePairing();
   return {
     identity: async () => (await parts()).identity,
     streams: {
-      addOwnDeviceToStream: async (streamId, identityId, deviceId) => (await parts()).streams.addOwnDeviceToStream(streamId, identityId, deviceId),
+      addOwnDeviceToStream: async (streamId, identityId, deviceId) =>
+        (await parts()).streams.addOwnDeviceToStream(streamId, identityId, deviceId),
       processWelcomeRequired: async () => (await parts()).streams.processWelcomeRequired(),
     },
   };
@@ -72,7 +76,17 @@ export class DevicePairingPageState extends PageSnapshotState<DevicePairingSnaps
   private timer: TimerHandle | null = null;
 
   constructor(private readonly deps: DevicePairingPageDeps) {
-    super({ codeText: '', shortDeviceId: '', codeField: '', approvedDeviceId: null, errorText: null, busy: false, polling: false, connected: false, finished: false });
+    super({
+      codeText: '',
+      shortDeviceId: '',
+      codeField: '',
+      approvedDeviceId: null,
+      errorText: null,
+      busy: false,
+      polling: false,
+      connected: false,
+      finished: false,
+    });
   }
 
   /** The page opened: a new device shows its code; both modes poll every 3 seconds. */
@@ -109,7 +123,9 @@ export class DevicePairingPageState extends PageSnapshotState<DevicePairingSnaps
     try {
       const identity = await this.deps.identity();
       const code = await identity.pairing.start(replace);
-      const deviceId = await runJournalRead(identity.journal, (j) => (isJsonObject(j['device']) ? String(j['device']['deviceId'] ?? '') : ''));
+      const deviceId = await runJournalRead(identity.journal, (j) =>
+        isJsonObject(j['device']) ? String(j['device']['deviceId'] ?? '') : '',
+      );
       this.set({ codeText: code, shortDeviceId: deviceId.slice(0, 10) });
     } catch {
       this.set({ errorText: PAIRING_PAGE_TEXTS.start });
@@ -128,7 +144,8 @@ export class DevicePairingPageState extends PageSnapshotState<DevicePairingSnaps
       if (this.deps.approvingMode) await this.addApprovedDevice(identity, now.approvedDeviceId!);
       else await this.receiveTransfer(identity);
     } catch (failure) {
-      if (failure instanceof PairingTransferExpiredError) this.set({ codeText: '', errorText: PAIRING_PAGE_TEXTS.expired });
+      if (failure instanceof PairingTransferExpiredError)
+        this.set({ codeText: '', errorText: PAIRING_PAGE_TEXTS.expired });
       else this.set({ errorText: PAIRING_PAGE_TEXTS.poll });
     } finally {
       this.set({ polling: false });
@@ -138,11 +155,18 @@ export class DevicePairingPageState extends PageSnapshotState<DevicePairingSnaps
   private async addApprovedDevice(identity: LocalIdentityService, deviceId: string): Promise<void> {
     const verified = await identity.directory.loadOwnIdentity();
     if (!activeDevices(verified).some((device) => device.deviceId === deviceId)) return;
-    const { own, streams } = await runJournalRead(identity.journal, (j) => ({ own: ownIdentityIdOf(j), streams: isJsonObject(j['streams']) ? j['streams'] : {} }));
+    const { own, streams } = await runJournalRead(identity.journal, (j) => ({
+      own: ownIdentityIdOf(j),
+      streams: isJsonObject(j['streams']) ? j['streams'] : {},
+    }));
     for (const [streamId, state] of Object.entries(streams)) {
       if (!isJsonObject(state) || own === null) continue;
-      const members = isJsonObject(state['projection']) && isJsonObject(state['projection']['members']) ? Object.values(state['projection']['members']) : [];
-      if (!members.some((member) => isJsonObject(member) && member['identityId'] === own && member['active'] === true)) continue;
+      const members =
+        isJsonObject(state['projection']) && isJsonObject(state['projection']['members'])
+          ? Object.values(state['projection']['members'])
+          : [];
+      if (!members.some((member) => isJsonObject(member) && member['identityId'] === own && member['active'] === true))
+        continue;
       if (isJsonObject(state['roster']) && state['roster'][deviceId] !== undefined) continue;
       await this.deps.streams.addOwnDeviceToStream(streamId, own, deviceId);
     }
@@ -150,11 +174,16 @@ export class DevicePairingPageState extends PageSnapshotState<DevicePairingSnaps
   }
 
   private async receiveTransfer(identity: LocalIdentityService): Promise<void> {
-    const open = await runJournalRead(identity.journal, (j) => j['identity'] === undefined || j['pendingDeviceTransfer'] !== undefined || j['pairing'] !== undefined);
+    const open = await runJournalRead(
+      identity.journal,
+      (j) => j['identity'] === undefined || j['pendingDeviceTransfer'] !== undefined || j['pairing'] !== undefined,
+    );
     if (open && !(await identity.pairing.pollOffer())) return;
     await this.deps.streams.processWelcomeRequired();
     const waiting = await runJournalRead(identity.journal, (j) =>
-      Object.values(isJsonObject(j['streams']) ? j['streams'] : {}).some((state) => isJsonObject(state) && state['status'] === 'welcome-required'),
+      Object.values(isJsonObject(j['streams']) ? j['streams'] : {}).some(
+        (state) => isJsonObject(state) && state['status'] === 'welcome-required',
+      ),
     );
     await this.deps.refreshGroups();
     this.set({ connected: true, finished: !waiting, codeText: '', errorText: null });

@@ -2,7 +2,13 @@ import { expect, test, vi } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import { InviteCode } from '../../model/v3/inviteCode';
 import { ManualClock } from '../../../relay/manualClock';
-import { buildInviteUrl, formatInviteCodeForDisplay, INVITE_STATUS_INTERVAL_MS, WgInvitationsPageState, type InvitationsDeps } from './invitationsState';
+import {
+  buildInviteUrl,
+  formatInviteCodeForDisplay,
+  INVITE_STATUS_INTERVAL_MS,
+  WgInvitationsPageState,
+  type InvitationsDeps,
+} from './invitationsState';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 

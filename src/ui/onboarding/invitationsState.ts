@@ -16,7 +16,10 @@ export function buildInviteUrl(code: string): string {
 }
 
 export function formatInviteCodeForDisplay(code: string): string {
-  const clean = code.toUpperCase().replace(/[^A-Z0-9]/g, '').slice(0, 24);
+  const clean = code
+    .toUpperCase()
+    .replace(/[^A-Z0-9]/g, '')
+    .slice(0, 24);
   return (clean.match(/.{1,4}/g) ?? []).join('-');
 }
 

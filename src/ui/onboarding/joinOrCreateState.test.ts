@@ -2,7 +2,15 @@ import { describe, expect, test, vi } from 'vitest';
 import { DeviceAccessPendingError } from '../../account/joining';
 import type { JoinRequest } from '../../e2ee/admission/joinRequest';
 import { ManualClock } from '../../../relay/manualClock';
-import { JOIN_DIAGNOSTICS_COPIED, JOIN_DIAGNOSTICS_FAILED, JOIN_TEXTS, PENDING_POLL_MS, JoinOrCreateWgPageState, type JoinOrCreateDeps, type OnboardingReadiness } from './joinOrCreateState';
+import {
+  JOIN_DIAGNOSTICS_COPIED,
+  JOIN_DIAGNOSTICS_FAILED,
+  JOIN_TEXTS,
+  PENDING_POLL_MS,
+  JoinOrCreateWgPageState,
+  type JoinOrCreateDeps,
+  type OnboardingReadiness,
+} from './joinOrCreateState';
 
 function page(join: boolean, overrides: Partial<JoinOrCreateDeps> = {}) {
   let readiness: OnboardingReadiness = 'new';
@@ -23,7 +31,13 @@ function page(join: boolean, overrides: Partial<JoinOrCreateDeps> = {}) {
       backupPending = false;
     }),
     confirm: vi.fn(async () => true),
-    verifyInvite: async () => ({ groupName: 'Flur', disclosure: [], legacyCode: false, passiveClaim: false, claimedMemberName: '' }),
+    verifyInvite: async () => ({
+      groupName: 'Flur',
+      disclosure: [],
+      legacyCode: false,
+      passiveClaim: false,
+      claimedMemberName: '',
+    }),
     acceptInvite: vi.fn(async () => null),
     createGroup: vi.fn(async () => null),
     finish: vi.fn(),
@@ -65,7 +79,10 @@ describe('create mode', () => {
   });
 
   test('a backup still pending stops before the WG is founded; legacy WGs ask for a further WG', async () => {
-    const { state, deps, keepBackupPending } = page(false, { openRecoveryBackup: vi.fn(async () => keepBackupPending()), legacyAccessGroupCount: () => 1 });
+    const { state, deps, keepBackupPending } = page(false, {
+      openRecoveryBackup: vi.fn(async () => keepBackupPending()),
+      legacyAccessGroupCount: () => 1,
+    });
     state.edit({ ownName: 'Ada', groupName: 'Flur' });
     await state.submit();
     await state.submit();
@@ -78,7 +95,9 @@ describe('create mode', () => {
 describe('join mode', () => {
   test('a waiting admission becomes the pending body; a legacy code skips the access and backup checks', async () => {
     const request = { requestId: 'r1' } as unknown as JoinRequest;
-    const { state, deps } = page(true, { acceptInvite: vi.fn(async () => Promise.reject(new DeviceAccessPendingError(request))) });
+    const { state, deps } = page(true, {
+      acceptInvite: vi.fn(async () => Promise.reject(new DeviceAccessPendingError(request))),
+    });
     state.edit({ invitation: ' CODE ', ownName: 'Bea' });
     await state.verifyInviteCode();
     await state.submit();
@@ -86,7 +105,15 @@ describe('join mode', () => {
     expect(state.getSnapshot()).toMatchObject({ pending: request, busy: false });
     expect(state.back()).toBe(false);
 
-    const legacy = page(true, { verifyInvite: async () => ({ groupName: 'Alt', disclosure: [], legacyCode: true, passiveClaim: true, claimedMemberName: 'Carl' }) });
+    const legacy = page(true, {
+      verifyInvite: async () => ({
+        groupName: 'Alt',
+        disclosure: [],
+        legacyCode: true,
+        passiveClaim: true,
+        claimedMemberName: 'Carl',
+      }),
+    });
     await legacy.state.verifyInviteCode();
     expect(legacy.state.getSnapshot().ownName).toBe('Carl');
     await legacy.state.submit();
@@ -98,7 +125,11 @@ describe('join mode', () => {
 
 describe('join checks', () => {
   test('switching away from the selected WG needs a yes; a refusal sends nothing', async () => {
-    const { state, deps } = page(true, { readOnboardingState: async () => 'ready', selectedGroupName: () => 'Alte WG', confirm: vi.fn(async () => false) });
+    const { state, deps } = page(true, {
+      readOnboardingState: async () => 'ready',
+      selectedGroupName: () => 'Alte WG',
+      confirm: vi.fn(async () => false),
+    });
     state.edit({ invitation: 'CODE', ownName: 'Bea' });
     await state.verifyInviteCode();
     await state.submit();
@@ -141,7 +172,10 @@ test('a waiting join is polled every 4 s, skipped while busy, admitted into the 
   expect(deps.finish).toHaveBeenCalledWith(true);
   expect(clock.pendingDelays()).toEqual([]);
 
-  const other = page(true, { clock: new ManualClock(), acceptInvite: vi.fn(async () => Promise.reject(new DeviceAccessPendingError(request))) });
+  const other = page(true, {
+    clock: new ManualClock(),
+    acceptInvite: vi.fn(async () => Promise.reject(new DeviceAccessPendingError(request))),
+  });
   other.state.edit({ invitation: 'CODE', ownName: 'Bea' });
   await other.state.verifyInviteCode();
   await other.state.submit();
@@ -184,7 +218,18 @@ describe('an encrypted admission that waits', () => {
     const { state, deps } = page(true, {
       pendingRequest: () => null,
       loadPendingAdmission: vi.fn(async () => request),
-      verifyInvite: () => new Promise((resolve) => (release = () => resolve({ groupName: 'Flur', disclosure: [], legacyCode: false, passiveClaim: false, claimedMemberName: '' }))),
+      verifyInvite: () =>
+        new Promise(
+          (resolve) =>
+            (release = () =>
+              resolve({
+                groupName: 'Flur',
+                disclosure: [],
+                legacyCode: false,
+                passiveClaim: false,
+                claimedMemberName: '',
+              })),
+        ),
       pollDeviceAccessStatus: vi.fn(async () => Promise.reject(new Error('Der Gerätezugang wurde nicht freigegeben.'))),
     });
     await flush();
@@ -194,7 +239,12 @@ describe('an encrypted admission that waits', () => {
     release();
     await verifying;
     await state.pollAccessStatus();
-    expect(state.getSnapshot()).toMatchObject({ pending: null, preview: null, error: 'Der Gerätezugang wurde nicht freigegeben.', polling: false });
+    expect(state.getSnapshot()).toMatchObject({
+      pending: null,
+      preview: null,
+      error: 'Der Gerätezugang wurde nicht freigegeben.',
+      polling: false,
+    });
   });
 });
 
@@ -210,7 +260,13 @@ describe('join diagnostics and scanning', () => {
   });
 
   test('a scanned code is checked like a typed one; a scan without a code changes nothing', async () => {
-    const verifyInvite = vi.fn(async () => ({ groupName: 'Flur', disclosure: [], legacyCode: false, passiveClaim: false, claimedMemberName: '' }));
+    const verifyInvite = vi.fn(async () => ({
+      groupName: 'Flur',
+      disclosure: [],
+      legacyCode: false,
+      passiveClaim: false,
+      claimedMemberName: '',
+    }));
     const empty = page(true, { verifyInvite, scanQr: async () => '  ' });
     await empty.state.scanInviteQr();
     expect(verifyInvite).not.toHaveBeenCalled();

@@ -81,7 +81,20 @@ export class JoinOrCreateWgPageState extends PageSnapshotState<JoinOrCreateSnaps
     initialInvitation: string,
   ) {
     const pending = deps.pendingRequest();
-    super({ invitation: initialInvitation.trim(), ownName: deps.onboardingName(), groupName: '', preview: null, recoverExisting: false, secondStep: false, persons: 3, serious: true, pending, busy: false, polling: false, error: '' });
+    super({
+      invitation: initialInvitation.trim(),
+      ownName: deps.onboardingName(),
+      groupName: '',
+      preview: null,
+      recoverExisting: false,
+      secondStep: false,
+      persons: 3,
+      serious: true,
+      pending,
+      busy: false,
+      polling: false,
+      error: '',
+    });
     if (pending !== null) this.armPoll();
     else if (deps.join && initialInvitation.trim() === '') void this.restorePendingAdmission();
   }
@@ -99,7 +112,9 @@ export class JoinOrCreateWgPageState extends PageSnapshotState<JoinOrCreateSnaps
     }
   }
 
-  edit(patch: Partial<Pick<JoinOrCreateSnapshot, 'invitation' | 'ownName' | 'groupName' | 'recoverExisting' | 'serious'>>): void {
+  edit(
+    patch: Partial<Pick<JoinOrCreateSnapshot, 'invitation' | 'ownName' | 'groupName' | 'recoverExisting' | 'serious'>>,
+  ): void {
     this.set(patch);
   }
 
@@ -127,7 +142,12 @@ export class JoinOrCreateWgPageState extends PageSnapshotState<JoinOrCreateSnaps
     this.set({ busy: true, error: '' });
     try {
       const preview = await this.deps.verifyInvite(this.getSnapshot().invitation.trim());
-      this.set({ preview, ...(preview.passiveClaim && preview.claimedMemberName !== '' ? { ownName: preview.claimedMemberName, recoverExisting: false } : {}) });
+      this.set({
+        preview,
+        ...(preview.passiveClaim && preview.claimedMemberName !== ''
+          ? { ownName: preview.claimedMemberName, recoverExisting: false }
+          : {}),
+      });
     } catch (failure) {
       this.set({ error: userErrorText(failure) });
     } finally {
@@ -148,8 +168,7 @@ export class JoinOrCreateWgPageState extends PageSnapshotState<JoinOrCreateSnaps
       if (failure instanceof DeviceAccessPendingError) {
         this.set({ pending: failure.request });
         this.armPoll();
-      }
-      else this.set({ error: userErrorText(failure) });
+      } else this.set({ error: userErrorText(failure) });
     } finally {
       this.set({ busy: false });
     }
@@ -242,7 +261,11 @@ export class JoinOrCreateWgPageState extends PageSnapshotState<JoinOrCreateSnaps
         const name = this.deps.onboardingName().trim();
         if (name !== '') this.set({ ownName: name });
       }
-      if (this.deps.selectedGroupName() === null && this.deps.groupCount() === 0 && (await this.deps.isRecoveryBackupPending())) {
+      if (
+        this.deps.selectedGroupName() === null &&
+        this.deps.groupCount() === 0 &&
+        (await this.deps.isRecoveryBackupPending())
+      ) {
         await this.deps.openRecoveryBackup();
         if (!this.isOpen) return false;
         if (await this.deps.isRecoveryBackupPending()) {
@@ -252,9 +275,21 @@ export class JoinOrCreateWgPageState extends PageSnapshotState<JoinOrCreateSnaps
       }
     }
     const selected = this.deps.selectedGroupName();
-    if (selected !== null && !(await this.deps.confirm('Andere WG öffnen?', `Du öffnest die andere WG. Dein Zugang zu „${selected}“ bleibt erhalten; du kannst später zurückwechseln.`, 'Bestätigen'))) return false;
+    if (
+      selected !== null &&
+      !(await this.deps.confirm(
+        'Andere WG öffnen?',
+        `Du öffnest die andere WG. Dein Zugang zu „${selected}“ bleibt erhalten; du kannst später zurückwechseln.`,
+        'Bestätigen',
+      ))
+    )
+      return false;
     if (!this.deps.join && this.deps.legacyAccessGroupCount() > 0) {
-      const confirmed = await this.deps.confirm('Zusätzliche WG erstellen?', 'Dein bisheriger Zugang bleibt gespeichert. Die alte WG wird durch die neue WG weder gelöscht noch automatisch verschlüsselt.', 'WG erstellen');
+      const confirmed = await this.deps.confirm(
+        'Zusätzliche WG erstellen?',
+        'Dein bisheriger Zugang bleibt gespeichert. Die alte WG wird durch die neue WG weder gelöscht noch automatisch verschlüsselt.',
+        'WG erstellen',
+      );
       if (!confirmed) return false;
     }
     return this.isOpen;
@@ -262,7 +297,12 @@ export class JoinOrCreateWgPageState extends PageSnapshotState<JoinOrCreateSnaps
 
   private async send(): Promise<void> {
     const s = this.getSnapshot();
-    if (this.deps.join) await this.deps.acceptInvite(s.recoverExisting ? 'recoverExisting' : 'newMember', s.invitation.trim(), s.ownName.trim());
+    if (this.deps.join)
+      await this.deps.acceptInvite(
+        s.recoverExisting ? 'recoverExisting' : 'newMember',
+        s.invitation.trim(),
+        s.ownName.trim(),
+      );
     else await this.deps.createGroup(s.serious ? 'serious' : 'fluffy', s.persons, s.groupName.trim(), s.ownName.trim());
     if (this.isOpen) this.deps.finish(true);
   }

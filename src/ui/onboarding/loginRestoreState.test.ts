@@ -16,7 +16,12 @@ function deps(journal: JsonObject, overrides: Partial<LoginRestoreDeps> = {}) {
     setOnboardingName: vi.fn(),
     login: vi.fn(async () => undefined),
     reloadAfterLogin: vi.fn(async () => undefined),
-    readOnboardingState: async () => (state.journal['identity'] !== undefined ? 'ready' : state.journal['technicalAccount'] !== undefined ? 'recovery' : 'new'),
+    readOnboardingState: async () =>
+      state.journal['identity'] !== undefined
+        ? 'ready'
+        : state.journal['technicalAccount'] !== undefined
+          ? 'recovery'
+          : 'new',
     restoreMembershipAccess: vi.fn(async () => false),
     switchToGroup: vi.fn(async () => undefined),
     openPreviousGroup: vi.fn(async () => undefined),
@@ -33,10 +38,22 @@ function deps(journal: JsonObject, overrides: Partial<LoginRestoreDeps> = {}) {
   return { deps: made, state };
 }
 
-const facts = (overrides: Partial<RestoreFacts> = {}): RestoreFacts => ({ openableWgs: [], groupCount: 0, legacyAccessGroupCount: 0, ownName: '', returnWhenReady: false, migrationText: '', migrationNeedsAttention: false, ...overrides });
+const facts = (overrides: Partial<RestoreFacts> = {}): RestoreFacts => ({
+  openableWgs: [],
+  groupCount: 0,
+  legacyAccessGroupCount: 0,
+  ownName: '',
+  returnWhenReady: false,
+  migrationText: '',
+  migrationNeedsAttention: false,
+  ...overrides,
+});
 
 async function viewOf(journal: JsonObject, factOverrides: Partial<RestoreFacts> = {}, legacy = 0) {
-  const { deps: made } = deps(journal, { legacyAccessGroupCount: () => legacy, groupCount: () => factOverrides.groupCount ?? 0 });
+  const { deps: made } = deps(journal, {
+    legacyAccessGroupCount: () => legacy,
+    groupCount: () => factOverrides.groupCount ?? 0,
+  });
   const page = new LoginRestorePageState(made, '');
   await page.refreshRestoreState();
   const view = loginRestoreView(page.getSnapshot(), facts(factOverrides));
@@ -50,16 +67,65 @@ const account = { username: 'ada' };
 describe('what the page offers for the device situation', () => {
   test.each([
     ['a fresh device', {}, {}, 0, 'Anmelden', ['restoreFromFile', 'pairWithOtherDevice']],
-    ['a WG reached through the legacy access', {}, {}, 1, 'Bisherige WG öffnen', ['restoreFromFile', 'pairWithOtherDevice']],
-    ['active WGs on the device', { identity, recoveryVerified: true }, { openableWgs: [{ id: 'g1', name: 'Altbau' }], groupCount: 1 }, 0, 'WG auswählen', []],
-    ['an account without identity and no WG history', { technicalAccount: account }, {}, 0, 'WG beitreten', ['restoreFromFile', 'pairWithOtherDevice']],
-    ['an account without identity with WG history only', { technicalAccount: account }, { groupCount: 1 }, 0, 'Bisherige WG öffnen', ['restoreFromFile', 'pairWithOtherDevice']],
-    ['a pending recovery backup and a pending transfer', { identity, pendingRecovery: {}, pendingDeviceTransfer: {} }, {}, 0, 'WG beitreten', ['secureKey']],
-    ['a pending recovery backup with its protected copy', { identity, pendingRecovery: {}, recoveryBackup: {} }, {}, 0, 'WG beitreten', ['finishBackup']],
+    [
+      'a WG reached through the legacy access',
+      {},
+      {},
+      1,
+      'Bisherige WG öffnen',
+      ['restoreFromFile', 'pairWithOtherDevice'],
+    ],
+    [
+      'active WGs on the device',
+      { identity, recoveryVerified: true },
+      { openableWgs: [{ id: 'g1', name: 'Altbau' }], groupCount: 1 },
+      0,
+      'WG auswählen',
+      [],
+    ],
+    [
+      'an account without identity and no WG history',
+      { technicalAccount: account },
+      {},
+      0,
+      'WG beitreten',
+      ['restoreFromFile', 'pairWithOtherDevice'],
+    ],
+    [
+      'an account without identity with WG history only',
+      { technicalAccount: account },
+      { groupCount: 1 },
+      0,
+      'Bisherige WG öffnen',
+      ['restoreFromFile', 'pairWithOtherDevice'],
+    ],
+    [
+      'a pending recovery backup and a pending transfer',
+      { identity, pendingRecovery: {}, pendingDeviceTransfer: {} },
+      {},
+      0,
+      'WG beitreten',
+      ['secureKey'],
+    ],
+    [
+      'a pending recovery backup with its protected copy',
+      { identity, pendingRecovery: {}, recoveryBackup: {} },
+      {},
+      0,
+      'WG beitreten',
+      ['finishBackup'],
+    ],
     ['a pending device transfer', { identity, pendingDeviceTransfer: {} }, {}, 0, 'WG beitreten', ['continueTransfer']],
     ['a backup not verified', { identity }, {}, 0, 'WG beitreten', ['openBackupFile']],
     ['a verified backup and no WG history', { identity, recoveryVerified: true }, {}, 0, 'WG beitreten', []],
-    ['previous-WG profiles of the account', { identity, recoveryVerified: true, technicalAccount: { legacyProfiles: [{ groupName: 'Altbau' }] } }, {}, 0, 'Bisherige WG öffnen', []],
+    [
+      'previous-WG profiles of the account',
+      { identity, recoveryVerified: true, technicalAccount: { legacyProfiles: [{ groupName: 'Altbau' }] } },
+      {},
+      0,
+      'Bisherige WG öffnen',
+      [],
+    ],
   ] as const)('%s', async (_label, journal, factOverrides, legacy, title, steps) => {
     const view = await viewOf(journal as JsonObject, factOverrides, legacy);
     expect(view.title).toBe(title);
@@ -70,16 +136,35 @@ describe('what the page offers for the device situation', () => {
     const fresh = await viewOf({});
     expect([fresh.showLogin, fresh.showFormerWgBlock, fresh.showNewAccess]).toEqual([true, true, true]);
     const legacy = await viewOf({}, {}, 1);
-    expect([legacy.showLegacyWgs, legacy.showLogin, legacy.showRestoreActions, legacy.showFormerWgBlock]).toEqual([true, false, false, false]);
+    expect([legacy.showLegacyWgs, legacy.showLogin, legacy.showRestoreActions, legacy.showFormerWgBlock]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
     const noKey = await viewOf({ technicalAccount: account });
     expect(noKey.statusText).toContain('auf diesem Gerät fehlt der private Schlüssel');
-    expect([noKey.showRestoreActions, noKey.showNewAccessLink, noKey.greeting]).toEqual([true, true, 'Willkommen bei Voredu!']);
+    expect([noKey.showRestoreActions, noKey.showNewAccessLink, noKey.greeting]).toEqual([
+      true,
+      true,
+      'Willkommen bei Voredu!',
+    ]);
     const ready = await viewOf({ identity, recoveryVerified: true });
-    expect([ready.statusText, ready.joinLabel, ready.showLogoutLink]).toEqual(['Dein Konto ist bereit. Jetzt kannst du die WG-Einladung öffnen.', 'Mit Einladung beitreten', true]);
-    const fromOnboarding = loginRestoreView({ ...(await readSnapshot({ identity, recoveryVerified: true })) }, facts({ returnWhenReady: true }));
+    expect([ready.statusText, ready.joinLabel, ready.showLogoutLink]).toEqual([
+      'Dein Konto ist bereit. Jetzt kannst du die WG-Einladung öffnen.',
+      'Mit Einladung beitreten',
+      true,
+    ]);
+    const fromOnboarding = loginRestoreView(
+      { ...(await readSnapshot({ identity, recoveryVerified: true })) },
+      facts({ returnWhenReady: true }),
+    );
     expect([fromOnboarding.joinLabel, fromOnboarding.showOpenInvitationInstead]).toEqual([null, true]);
     const takeover = await viewOf({ identity, recoveryVerified: true }, { groupCount: 1, ownName: 'Ada' });
-    expect([takeover.greeting, takeover.progress?.migrationLine]).toEqual(['Willkommen zurück, Ada!', 'WG-Übernahme wird automatisch geprüft …']);
+    expect([takeover.greeting, takeover.progress?.migrationLine]).toEqual([
+      'Willkommen zurück, Ada!',
+      'WG-Übernahme wird automatisch geprüft …',
+    ]);
     expect(BACKUP_STEP_LABELS.secureKey).toBe('Wiederherstellungsschlüssel sichern');
   });
 });
@@ -111,26 +196,41 @@ describe('the login', () => {
   });
 
   test('a refused login keeps the fields and shows the failure', async () => {
-    const { deps: made } = deps({}, { login: vi.fn(async () => Promise.reject(new Error('Nutzername oder Passwort ist falsch.'))) });
+    const { deps: made } = deps(
+      {},
+      { login: vi.fn(async () => Promise.reject(new Error('Nutzername oder Passwort ist falsch.'))) },
+    );
     const page = new LoginRestorePageState(made, '');
     page.edit({ userName: 'ada', password: 'x' });
     await page.login();
-    expect(page.getSnapshot()).toMatchObject({ userName: 'ada', password: 'x', busy: false, error: 'Nutzername oder Passwort ist falsch.' });
+    expect(page.getSnapshot()).toMatchObject({
+      userName: 'ada',
+      password: 'x',
+      busy: false,
+      error: 'Nutzername oder Passwort ist falsch.',
+    });
   });
 
   test.each([
     [true, true],
     [false, false],
-  ])('opened from onboarding (%s), a login that leaves the access ready closes the page: %s', async (returnWhenReady, closes) => {
-    const { deps: made, state } = deps({}, { returnWhenReady });
-    made.login = vi.fn(async () => void (state.journal = { identity }));
-    const page = new LoginRestorePageState(made, '');
-    await page.login();
-    expect(vi.mocked(made.finish).mock.calls.length > 0).toBe(closes);
-  });
+  ])(
+    'opened from onboarding (%s), a login that leaves the access ready closes the page: %s',
+    async (returnWhenReady, closes) => {
+      const { deps: made, state } = deps({}, { returnWhenReady });
+      made.login = vi.fn(async () => void (state.journal = { identity }));
+      const page = new LoginRestorePageState(made, '');
+      await page.login();
+      expect(vi.mocked(made.finish).mock.calls.length > 0).toBe(closes);
+    },
+  );
 
   test('the new access does nothing after confirmation while the device holds an identity or a WG', async () => {
-    for (const [journal, groups] of [[{ identity, technicalAccount: account }, 0], [{ technicalAccount: account, onboardingDraft: {} }, 0], [{ technicalAccount: account }, 1]] as const) {
+    for (const [journal, groups] of [
+      [{ identity, technicalAccount: account }, 0],
+      [{ technicalAccount: account, onboardingDraft: {} }, 0],
+      [{ technicalAccount: account }, 1],
+    ] as const) {
       const { deps: made, state } = deps(journal as JsonObject);
       state.groups = groups;
       await new LoginRestorePageState(made, '').confirmNewAccess();
@@ -173,7 +273,10 @@ describe('the recovery poll', () => {
 
   test('a failed poll is recorded with its code and shows nothing; the next tick polls again', async () => {
     const failure = Object.assign(new Error('down'), { code: 'RELAY_DOWN' });
-    const { deps: made, state } = deps({ identity, technicalAccount: { legacyProfiles: [{}] } }, { restoreMembershipAccess: vi.fn(async () => Promise.reject(failure)) });
+    const { deps: made, state } = deps(
+      { identity, technicalAccount: { legacyProfiles: [{}] } },
+      { restoreMembershipAccess: vi.fn(async () => Promise.reject(failure)) },
+    );
     state.groups = 0;
     const page = new LoginRestorePageState(made, '');
     page.opened();

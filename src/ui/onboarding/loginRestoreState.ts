@@ -47,7 +47,17 @@ export interface LoginRestoreDeps {
   finish(result: boolean): void;
 }
 
-const INITIAL_FLAGS: RestoreFlags = { loaded: false, hasAccount: false, hasIdentity: false, pendingRecovery: false, recoveryVerified: false, hasRecoveryBackup: false, pendingDeviceTransfer: false, hasLegacyAccess: false, legacyProfiles: [] };
+const INITIAL_FLAGS: RestoreFlags = {
+  loaded: false,
+  hasAccount: false,
+  hasIdentity: false,
+  pendingRecovery: false,
+  recoveryVerified: false,
+  hasRecoveryBackup: false,
+  pendingDeviceTransfer: false,
+  hasLegacyAccess: false,
+  legacyProfiles: [],
+};
 
 function failureCode(failure: unknown): string {
   const code = (failure as { code?: unknown } | null)?.code;
@@ -58,7 +68,13 @@ function failureCode(failure: unknown): string {
 function profileNames(account: unknown): string[] {
   const list = isJsonObject(account) ? account['legacyProfiles'] : undefined;
   if (!Array.isArray(list)) return [];
-  return list.filter(isJsonObject).map((profile) => (typeof profile['groupName'] === 'string' && profile['groupName'].trim() !== '' ? profile['groupName'] : 'Bisherige WG'));
+  return list
+    .filter(isJsonObject)
+    .map((profile) =>
+      typeof profile['groupName'] === 'string' && profile['groupName'].trim() !== ''
+        ? profile['groupName']
+        : 'Bisherige WG',
+    );
 }
 
 export class LoginRestorePageState extends PageSnapshotState<LoginRestoreSnapshot> {
@@ -118,7 +134,8 @@ export class LoginRestorePageState extends PageSnapshotState<LoginRestoreSnapsho
         userName: this.getSnapshot().userName === '' ? accountName : this.getSnapshot().userName,
         loaded: true,
       });
-      if (hasIdentity && !this.deps.hasSelectedGroup() && (legacyProfiles.length > 0 || this.deps.groupCount() > 0)) queueMicrotask(() => void this.pollRecovery());
+      if (hasIdentity && !this.deps.hasSelectedGroup() && (legacyProfiles.length > 0 || this.deps.groupCount() > 0))
+        queueMicrotask(() => void this.pollRecovery());
     } catch (failure) {
       this.set({ loaded: true, error: userErrorText(failure) });
     }
@@ -150,7 +167,8 @@ export class LoginRestorePageState extends PageSnapshotState<LoginRestoreSnapsho
     if (!this.isOpen) return;
     if (this.deps.hasSelectedGroup()) this.deps.finish(true);
     // Opened from another onboarding page, the page hands back as soon as the access is ready.
-    else if (this.deps.returnWhenReady && (await this.deps.readOnboardingState()) === 'ready' && this.isOpen) this.deps.finish(true);
+    else if (this.deps.returnWhenReady && (await this.deps.readOnboardingState()) === 'ready' && this.isOpen)
+      this.deps.finish(true);
     else await this.refreshRestoreState();
   }
 
@@ -167,7 +185,9 @@ export class LoginRestorePageState extends PageSnapshotState<LoginRestoreSnapsho
       const { userName, password } = this.getSnapshot();
       await this.deps.login(userName, password);
       const document = await this.deps.readDocument();
-      this.deps.setOnboardingName(typeof document['onboardingName'] === 'string' ? document['onboardingName'].trim() : '');
+      this.deps.setOnboardingName(
+        typeof document['onboardingName'] === 'string' ? document['onboardingName'].trim() : '',
+      );
       await this.deps.reloadAfterLogin();
       this.set({ password: '' });
       if (!this.isOpen) return;
@@ -222,7 +242,12 @@ export class LoginRestorePageState extends PageSnapshotState<LoginRestoreSnapsho
     if (!confirmed || !this.isOpen) return;
     try {
       const document = await this.deps.readDocument();
-      const allowed = document['identity'] === undefined && document['legacyAccess'] === undefined && document['onboardingDraft'] === undefined && document['technicalAccount'] !== undefined && this.deps.groupCount() === 0;
+      const allowed =
+        document['identity'] === undefined &&
+        document['legacyAccess'] === undefined &&
+        document['onboardingDraft'] === undefined &&
+        document['technicalAccount'] !== undefined &&
+        this.deps.groupCount() === 0;
       if (!allowed) return;
       await this.deps.removeTechnicalAccount();
       this.deps.setOnboardingName('');

@@ -26,7 +26,14 @@ export interface RestoreFacts {
   readonly migrationNeedsAttention: boolean;
 }
 
-export type BackupStep = 'finishBackup' | 'secureKey' | 'continueTransfer' | 'openBackupFile' | 'finishBackupOptional' | 'restoreFromFile' | 'pairWithOtherDevice';
+export type BackupStep =
+  | 'finishBackup'
+  | 'secureKey'
+  | 'continueTransfer'
+  | 'openBackupFile'
+  | 'finishBackupOptional'
+  | 'restoreFromFile'
+  | 'pairWithOtherDevice';
 
 export const BACKUP_STEP_LABELS: Record<BackupStep, string> = {
   finishBackup: 'Sicherung abschließen',
@@ -80,10 +87,13 @@ export function backupStepActions(flags: RestoreFlags): BackupStep[] {
 }
 
 function statusText(hasIdentity: boolean, wgHistory: boolean, verified: boolean): string {
-  if (hasIdentity && wgHistory) return 'Dein geschützter Zugang ist auf diesem Gerät vorhanden. Voredu prüft deine bisherige WG.';
+  if (hasIdentity && wgHistory)
+    return 'Dein geschützter Zugang ist auf diesem Gerät vorhanden. Voredu prüft deine bisherige WG.';
   if (hasIdentity && verified) return 'Dein Konto ist bereit. Jetzt kannst du die WG-Einladung öffnen.';
-  if (hasIdentity) return 'Dein Konto ist eingerichtet. Bevor du einer WG beitrittst, musst du deine Sicherungsdatei einmal tatsächlich öffnen und prüfen.';
-  if (wgHistory) return 'Dein Konto ist erkannt, aber der Schlüssel deiner früheren WG fehlt. Öffne deine Sicherung oder verbinde dein bisheriges Gerät.';
+  if (hasIdentity)
+    return 'Dein Konto ist eingerichtet. Bevor du einer WG beitrittst, musst du deine Sicherungsdatei einmal tatsächlich öffnen und prüfen.';
+  if (wgHistory)
+    return 'Dein Konto ist erkannt, aber der Schlüssel deiner früheren WG fehlt. Öffne deine Sicherung oder verbinde dein bisheriges Gerät.';
   return 'Dein Nutzername und Passwort sind bestätigt, aber auf diesem Gerät fehlt der private Schlüssel. Ohne Sicherungsdatei oder bisheriges Gerät ist dieses Konto nicht für einen verschlüsselten WG-Beitritt nutzbar. Falls dies dein erster Versuch ist, richte einen neuen Zugang ein und sichere ihn vor dem Beitritt.';
 }
 
@@ -98,16 +108,33 @@ export function loginRestoreView(flags: RestoreFlags, facts: RestoreFacts): Logi
   const previousWgKnown = flags.hasLegacyAccess || facts.legacyAccessGroupCount > 0 || profiles;
   const wgHistory = profiles || facts.groupCount > 0 || facts.legacyAccessGroupCount > 0;
   const onlyHistory = !open && !flags.hasLegacyAccess && wgHistory;
-  const title = previousWgKnown || onlyHistory ? 'Bisherige WG öffnen' : flags.hasAccount ? (open ? 'WG auswählen' : 'WG beitreten') : 'Anmelden';
+  const title =
+    previousWgKnown || onlyHistory
+      ? 'Bisherige WG öffnen'
+      : flags.hasAccount
+        ? open
+          ? 'WG auswählen'
+          : 'WG beitreten'
+        : 'Anmelden';
   const steps = backupStepActions(flags);
   const progressOf = (almostDoneText: string): ProgressBlock | null => {
     if (!flags.hasIdentity) return null;
-    if (flags.pendingRecovery) return { almostDone: almostDoneText, migrationLine: null, showDiagnostics: false, missingStepText: null };
+    if (flags.pendingRecovery)
+      return { almostDone: almostDoneText, migrationLine: null, showDiagnostics: false, missingStepText: null };
     return {
       almostDone: null,
-      migrationLine: wgHistory ? (facts.migrationText !== '' ? facts.migrationText : 'WG-Übernahme wird automatisch geprüft …') : null,
+      migrationLine: wgHistory
+        ? facts.migrationText !== ''
+          ? facts.migrationText
+          : 'WG-Übernahme wird automatisch geprüft …'
+        : null,
       showDiagnostics: facts.migrationNeedsAttention,
-      missingStepText: steps.length === 0 ? null : flags.pendingDeviceTransfer ? 'Die sichere Übertragung auf dieses Gerät ist noch nicht fertig.' : 'Für diesen Zugang fehlt noch die Sicherung.',
+      missingStepText:
+        steps.length === 0
+          ? null
+          : flags.pendingDeviceTransfer
+            ? 'Die sichere Übertragung auf dieses Gerät ist noch nicht fertig.'
+            : 'Für diesen Zugang fehlt noch die Sicherung.',
     };
   };
   const showAccountStatus = flags.loaded && flags.hasAccount && !open && !flags.hasLegacyAccess && !profiles;
@@ -128,14 +155,25 @@ export function loginRestoreView(flags: RestoreFlags, facts: RestoreFacts): Logi
       ? 'Dein geschützter Zugang ist auf diesem Gerät vorhanden. Voredu stellt diese WG automatisch wieder her.'
       : 'Dein früheres WG-Profil ist bekannt. Stelle jetzt deinen verschlüsselten Zugang wieder her; du musst der WG nicht über einen neuen Einladungslink beitreten.',
     progress: showProfiles
-      ? progressOf('Fast geschafft: Sichere jetzt einmal deinen Wiederherstellungsschlüssel. Danach öffnet Voredu deine bisherige WG automatisch.')
-      : progressOf('Fast geschafft: Speichere deine Sicherungsdatei und öffne sie zur Bestätigung mit der PIN. Danach kannst du einer WG beitreten.'),
+      ? progressOf(
+          'Fast geschafft: Sichere jetzt einmal deinen Wiederherstellungsschlüssel. Danach öffnet Voredu deine bisherige WG automatisch.',
+        )
+      : progressOf(
+          'Fast geschafft: Speichere deine Sicherungsdatei und öffne sie zur Bestätigung mit der PIN. Danach kannst du einer WG beitreten.',
+        ),
     backupSteps: steps,
-    joinLabel: flags.loaded && readyForInvite && !facts.returnWhenReady && !onlyHistory ? (previousWgKnown ? 'Anderer WG beitreten' : 'Mit Einladung beitreten') : null,
+    joinLabel:
+      flags.loaded && readyForInvite && !facts.returnWhenReady && !onlyHistory
+        ? previousWgKnown
+          ? 'Anderer WG beitreten'
+          : 'Mit Einladung beitreten'
+        : null,
     showLogoutLink: flags.loaded && flags.hasIdentity && !open && !flags.hasLegacyAccess,
     // The previous-WG block already carries the backup steps of a device without its key.
-    showRestoreActions: flags.loaded && !flags.hasIdentity && !flags.hasLegacyAccess && flags.hasAccount && !showProfiles,
+    showRestoreActions:
+      flags.loaded && !flags.hasIdentity && !flags.hasLegacyAccess && flags.hasAccount && !showProfiles,
     showNewAccessLink: flags.loaded && !flags.hasIdentity && !flags.hasLegacyAccess && flags.hasAccount && !open,
-    showOpenInvitationInstead: flags.loaded && facts.returnWhenReady && flags.hasAccount && readyForInvite && !flags.hasLegacyAccess && !open,
+    showOpenInvitationInstead:
+      flags.loaded && facts.returnWhenReady && flags.hasAccount && readyForInvite && !flags.hasLegacyAccess && !open,
   };
 }

@@ -8,7 +8,12 @@ import { askConfirmation, openAccessSetup, openJoinOrCreate } from './onboarding
 import { usePageState } from './usePageState';
 
 /** The login and restore page's state, wired to the controller, the device's journal and the routes. */
-export function useLoginRestorePageState(env: OnboardingEnv, returnWhenReady: boolean, initialUserName: string, onClose: (result?: boolean) => void): [LoginRestorePageState, LoginRestoreSnapshot] {
+export function useLoginRestorePageState(
+  env: OnboardingEnv,
+  returnWhenReady: boolean,
+  initialUserName: string,
+  onClose: (result?: boolean) => void,
+): [LoginRestorePageState, LoginRestoreSnapshot] {
   const services = env.services;
   const controller = services.controller;
   const routes = env.routes;
@@ -37,7 +42,12 @@ export function useLoginRestorePageState(env: OnboardingEnv, returnWhenReady: bo
           restoreMembershipAccess: () => controller.restoreMembershipAccess(),
           switchToGroup: (groupId) => controller.switchToGroup(groupId),
           openPreviousGroup: () => controller.openPreviousGroup(),
-          recordPollFailure: (code) => void recordMigrationDiagnosticEvent('onboarding_recovery_poll_error', { errorCode: code, runId: controller.migrationRunId, stage: controller.migrationStatusPhase }),
+          recordPollFailure: (code) =>
+            void recordMigrationDiagnosticEvent('onboarding_recovery_poll_error', {
+              errorCode: code,
+              runId: controller.migrationRunId,
+              stage: controller.migrationStatusPhase,
+            }),
           removeTechnicalAccount: async () => {
             await runJournalWrite((await controller.serviceHub()).journalStore, (document) => {
               delete document['technicalAccount'];

@@ -13,7 +13,8 @@ interface AccountSetUp {
   setUpAccount(email: string, consent: boolean, name: string, password: string, userName: string): Promise<void>;
 }
 
-const hasSetUp = (value: unknown): value is AccountSetUp => typeof (value as { setUpAccount?: unknown } | null)?.setUpAccount === 'function';
+const hasSetUp = (value: unknown): value is AccountSetUp =>
+  typeof (value as { setUpAccount?: unknown } | null)?.setUpAccount === 'function';
 
 export class OnboardingServices {
   /** The own name chosen during onboarding, kept for the join page's name field. */
@@ -35,7 +36,8 @@ export class OnboardingServices {
 
   async identity(): Promise<LocalIdentityService> {
     const identity = (await this.controller.serviceHub()).localIdentity;
-    if (!(identity instanceof LocalIdentityService)) throw new StateError('Die Geräteidentität ist noch nicht verfügbar.');
+    if (!(identity instanceof LocalIdentityService))
+      throw new StateError('Die Geräteidentität ist noch nicht verfügbar.');
     return identity;
   }
 
@@ -49,7 +51,8 @@ export class OnboardingServices {
 
   async readOnboardingState(): Promise<OnboardingReadiness> {
     const document = await this.readDocument();
-    if (typeof document['onboardingName'] === 'string' && this.chosenName === '') this.chosenName = document['onboardingName'].trim();
+    if (typeof document['onboardingName'] === 'string' && this.chosenName === '')
+      this.chosenName = document['onboardingName'].trim();
     if (document['identity'] !== undefined || document['legacyAccess'] !== undefined) return 'ready';
     return document['technicalAccount'] !== undefined ? 'recovery' : 'new';
   }

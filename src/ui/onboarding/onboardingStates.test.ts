@@ -11,7 +11,16 @@ describe('welcome page', () => {
     [2, 0, 'Deine WG', WELCOME_HINT, 'Bisherige WG öffnen', false, 'Mit Einladung beitreten'],
     [1, 1, 'Deine WG', null, 'Bisherige WG öffnen', true, 'Mit Einladung einer anderen WG beitreten'],
   ])('%i WGs, %i through the legacy access', (groups, legacy, title, hint, primary, ownAccess, invite) => {
-    expect(welcomeView(groups, legacy)).toEqual({ hasLegacyAccess: ownAccess, knowsWg: groups + legacy > 0, title, hint, primaryLabel: primary, primaryOpensLogin: groups + legacy > 0, showOwnAccess: ownAccess, inviteLabel: invite });
+    expect(welcomeView(groups, legacy)).toEqual({
+      hasLegacyAccess: ownAccess,
+      knowsWg: groups + legacy > 0,
+      title,
+      hint,
+      primaryLabel: primary,
+      primaryOpensLogin: groups + legacy > 0,
+      showOwnAccess: ownAccess,
+      inviteLabel: invite,
+    });
   });
 });
 
@@ -25,7 +34,8 @@ describe('PIN entry', () => {
     ['123456789012', '123456789012', null],
   ])('%j repeated %j', (pin, repeat, error) => expect(pinEntryError(pin, repeat)).toBe(error));
 
-  test('the field keeps digits only, at most twelve', () => expect(pinFieldText('12-34 56789012345')).toBe('123456789012'));
+  test('the field keeps digits only, at most twelve', () =>
+    expect(pinFieldText('12-34 56789012345')).toBe('123456789012'));
 });
 
 function setup(document: JsonObject = {}, overrides: Partial<AccessSetupDeps> = {}) {
@@ -122,7 +132,11 @@ describe('privacy introduction', () => {
   const intro = (initialStep: number, readingMode: boolean, includeSetup: boolean) => {
     const stored: number[] = [];
     const finish = vi.fn();
-    const state = new PrivacyIntroDialogState({ initialStep, readingMode, includeSetup }, async (step) => stored.push(step), finish);
+    const state = new PrivacyIntroDialogState(
+      { initialStep, readingMode, includeSetup },
+      async (step) => stored.push(step),
+      finish,
+    );
     return { state, stored, finish };
   };
 

@@ -26,7 +26,10 @@ export interface OperatorLinkContext {
 }
 
 /** Opens the link outside the app; a missing link or a refused opening ends in the snack bar. */
-export async function openOperatorLink(context: OperatorLinkContext, link: string = OPERATOR_PRIVACY_LINK): Promise<void> {
+export async function openOperatorLink(
+  context: OperatorLinkContext,
+  link: string = OPERATOR_PRIVACY_LINK,
+): Promise<void> {
   const url = usableOperatorLink(link);
   let opened = false;
   if (url !== null) {

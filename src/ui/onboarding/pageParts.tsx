@@ -2,9 +2,26 @@
 import type { ReactNode } from 'react';
 import styles from './pageParts.module.css';
 
-export function TextButton({ label, onPress, disabled = false, danger = false, icon }: { label: string; onPress: () => void; disabled?: boolean; danger?: boolean; icon?: ReactNode }) {
+export function TextButton({
+  label,
+  onPress,
+  disabled = false,
+  danger = false,
+  icon,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  danger?: boolean;
+  icon?: ReactNode;
+}) {
   return (
-    <button type="button" disabled={disabled} onClick={onPress} className={danger ? styles.textButtonDanger : styles.textButton}>
+    <button
+      type="button"
+      disabled={disabled}
+      onClick={onPress}
+      className={danger ? styles.textButtonDanger : styles.textButton}
+    >
       {icon !== undefined && (
         <span aria-hidden="true" className={styles.textButtonIcon}>
           {icon}

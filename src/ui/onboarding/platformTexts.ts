@@ -11,7 +11,11 @@ export function mediaSectionText(facts: PlatformFacts): string {
 }
 
 /** The device-binding card: its title and line, by whether protected storage is available. */
-export function deviceBindingText(facts: PlatformFacts, protectedStorage: boolean, migratedCount: number): { title: string; text: string } {
+export function deviceBindingText(
+  facts: PlatformFacts,
+  protectedStorage: boolean,
+  migratedCount: number,
+): { title: string; text: string } {
   if (!protectedStorage) {
     return {
       title: 'Sicherer Speicher nicht verfügbar',
@@ -20,7 +24,10 @@ export function deviceBindingText(facts: PlatformFacts, protectedStorage: boolea
   }
   return {
     title: 'Gerätebindung geschützt',
-    text: migratedCount < 1 ? `Geräte-Token, Gruppen und Warteschlange liegen verschlüsselt ${facts.keyStore}.` : `${migratedCount} bestehende Sitzungswerte wurden in den geschützten Speicher migriert.`,
+    text:
+      migratedCount < 1
+        ? `Geräte-Token, Gruppen und Warteschlange liegen verschlüsselt ${facts.keyStore}.`
+        : `${migratedCount} bestehende Sitzungswerte wurden in den geschützten Speicher migriert.`,
   };
 }
 

@@ -39,10 +39,17 @@ describe('scan page states', () => {
   test('the camera error shows until a code was taken; after the first code it is ignored', () => {
     const codes: string[] = [];
     let changes = 0;
-    const page = new QrScanPageState((code) => codes.push(code), () => void changes++);
+    const page = new QrScanPageState(
+      (code) => codes.push(code),
+      () => void changes++,
+    );
     page.gate.error();
     expect([page.cameraError, changes]).toEqual(['Kamera nicht verfügbar', 1]);
-    const transfer = new TransferCodeScannerPageState((code) => codes.push(code), () => void changes++, 'Kamera weg');
+    const transfer = new TransferCodeScannerPageState(
+      (code) => codes.push(code),
+      () => void changes++,
+      'Kamera weg',
+    );
     transfer.gate.code(' abc ');
     transfer.gate.error();
     expect([transfer.error, codes, changes]).toEqual([null, ['abc'], 1]);

@@ -4,7 +4,12 @@ import type { JsonObject } from '../../platform/json/jsonValue';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { firstDevice, loopbackDevice, type LoopbackDevice } from '../../../testing/e2ee/identityLoopbackKit';
 import { hubOver } from '../../../testing/e2ee/streamTestKit';
-import { BACKUP_TEXTS, RecoveryBackupPageState, recoveryIdentityFromHub, type RecoveryBackupPageDeps } from './recoveryBackupPageState';
+import {
+  BACKUP_TEXTS,
+  RecoveryBackupPageState,
+  recoveryIdentityFromHub,
+  type RecoveryBackupPageDeps,
+} from './recoveryBackupPageState';
 
 const PIN = '246813';
 let net: RelayTestNet;
@@ -39,7 +44,9 @@ describe('backup mode of a new identity', () => {
   test('only reopening the saved protected file with its PIN confirms the backup; typed words do not', async () => {
     const { device, words } = await firstDevice(net);
     let picked: Uint8Array | null = null;
-    const { page, saved, deps } = pageOn(device, true, { pickFile: async () => (picked === null ? null : fileOf(picked)) });
+    const { page, saved, deps } = pageOn(device, true, {
+      pickFile: async () => (picked === null ? null : fileOf(picked)),
+    });
     await page.loadBackupState();
     expect(page.getSnapshot()).toMatchObject({ pendingPresent: true, loading: false, errorText: null });
     expect(page.getSnapshot().wordPositions).toHaveLength(3);
@@ -65,7 +72,11 @@ describe('backup mode of a new identity', () => {
     await page.checkWords();
     expect(page.getSnapshot().errorText).toBe(BACKUP_TEXTS.wordsMismatch);
     const list = words.split(' ');
-    page.getSnapshot().wordPositions.forEach((position, i) => page.setCheckInput(i as 0 | 1 | 2, `  ${list[position]!.toUpperCase()} `));
+    page
+      .getSnapshot()
+      .wordPositions.forEach((position, i) =>
+        page.setCheckInput(i as 0 | 1 | 2, `  ${list[position]!.toUpperCase()} `),
+      );
     await page.checkWords();
     expect(page.getSnapshot()).toMatchObject({ busy: false, done: false, errorText: BACKUP_TEXTS.wordsMismatch });
   });
@@ -131,6 +142,8 @@ describe('exporting the protected file again', () => {
     expect(page.getSnapshot()).toMatchObject({ done: true, errorText: null });
     await page.exportFile();
     expect(page.getSnapshot()).toMatchObject({ errorText, busy: false });
-    expect(vi.mocked(deps.showSnackBar).mock.calls.filter(([text]) => text === BACKUP_TEXTS.fileReady)).toHaveLength(snacks);
+    expect(vi.mocked(deps.showSnackBar).mock.calls.filter(([text]) => text === BACKUP_TEXTS.fileReady)).toHaveLength(
+      snacks,
+    );
   });
 });

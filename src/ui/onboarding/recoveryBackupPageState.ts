@@ -24,7 +24,8 @@ import { RecoveryService } from '../../e2ee/identity/recoveryService';
 
 export const BACKUP_TEXTS = {
   load: 'Die Sicherung konnte nicht geöffnet werden.',
-  restore: 'Der Schlüssel oder die Übertragung konnte nicht bestätigt werden. Prüfe deine Sicherung und versuche es erneut.',
+  restore:
+    'Der Schlüssel oder die Übertragung konnte nicht bestätigt werden. Prüfe deine Sicherung und versuche es erneut.',
   file: 'Die Sicherungsdatei oder ihre PIN konnte nicht bestätigt werden.',
   pin: 'Die PIN passt nicht zu dieser Sicherung. Bitte erneut versuchen.',
   create: 'Die geschützte Sicherungsdatei konnte noch nicht erstellt werden. Bitte erneut versuchen.',
@@ -73,7 +74,9 @@ export interface RecoveryBackupPageDeps {
 }
 
 /** The page's identity service from the app controller's service hub, fetched when first needed. */
-export function recoveryIdentityFromHub(serviceHub: () => Promise<{ localIdentityService(): LocalIdentityService }>): RecoveryBackupPageDeps['identity'] {
+export function recoveryIdentityFromHub(
+  serviceHub: () => Promise<{ localIdentityService(): LocalIdentityService }>,
+): RecoveryBackupPageDeps['identity'] {
   return async () => (await serviceHub()).localIdentityService();
 }
 
@@ -85,7 +88,13 @@ export function recoveryBackupState(j: Readonly<Record<string, unknown>>): JsonO
   const pending = j['pendingRecovery'];
   const descriptor = isJsonObject(j['identity']) ? j['identity']['descriptor'] : undefined;
   if (!isJsonObject(pending) || !isJsonObject(descriptor)) throw new StateError(BACKUP_TEXTS.alreadyExported);
-  return { v: 1, type: RECOVERY_DOCUMENT_TYPE, entropy: pending['entropy'] ?? null, identityId: descriptor['identityId'] ?? null, words: pending['words'] ?? null };
+  return {
+    v: 1,
+    type: RECOVERY_DOCUMENT_TYPE,
+    entropy: pending['entropy'] ?? null,
+    identityId: descriptor['identityId'] ?? null,
+    words: pending['words'] ?? null,
+  };
 }
 
 export function drawWordPositions(randomBytes: Uint8Array): number[] {
@@ -156,8 +165,13 @@ export class RecoveryBackupPageState extends PageSnapshotState<RecoveryBackupSna
     try {
       const identity = await this.deps.identity();
       const j = await runJournalRead(identity.journal, (document) => document);
-      const backup = isJsonObject(j['recoveryBackup']) ? parseProtectedBackupText(encodeProtectedBackup(j['recoveryBackup'])) : null;
-      const patch: { -readonly [K in keyof RecoveryBackupSnapshot]?: RecoveryBackupSnapshot[K] } = { protectedCopy: backup, verified: j['recoveryVerified'] === true };
+      const backup = isJsonObject(j['recoveryBackup'])
+        ? parseProtectedBackupText(encodeProtectedBackup(j['recoveryBackup']))
+        : null;
+      const patch: { -readonly [K in keyof RecoveryBackupSnapshot]?: RecoveryBackupSnapshot[K] } = {
+        protectedCopy: backup,
+        verified: j['recoveryVerified'] === true,
+      };
       if (j['pendingRecovery'] !== undefined) {
         patch.pendingPresent = true;
         patch.pendingDocument = recoveryBackupState(j);
@@ -178,7 +192,11 @@ export class RecoveryBackupPageState extends PageSnapshotState<RecoveryBackupSna
     });
   }
 
-  private async applyRecoveredWords(identity: LocalIdentityService, words: string, map?: ProtectedBackup): Promise<void> {
+  private async applyRecoveredWords(
+    identity: LocalIdentityService,
+    words: string,
+    map?: ProtectedBackup,
+  ): Promise<void> {
     if (this.deps.backupMode) {
       if (this.canContinue && map === undefined) throw REJECTED_DATA;
       let copy: ProtectedBackup | null = map ?? null;
@@ -296,7 +314,9 @@ export class RecoveryBackupPageState extends PageSnapshotState<RecoveryBackupSna
   async checkWords(): Promise<void> {
     const words = String(this.getSnapshot().pendingDocument?.['words'] ?? '').split(' ');
     const positions = this.getSnapshot().wordPositions;
-    const matches = positions.length === 3 && positions.every((position, i) => this.getSnapshot().checkInputs[i]!.trim().toLowerCase() === words[position]);
+    const matches =
+      positions.length === 3 &&
+      positions.every((position, i) => this.getSnapshot().checkInputs[i]!.trim().toLowerCase() === words[position]);
     if (!matches) {
       this.set({ errorText: BACKUP_TEXTS.wordsMismatch });
       return;

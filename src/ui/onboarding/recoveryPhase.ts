@@ -1,9 +1,23 @@
 import type { RecoveryBackupSnapshot } from './recoveryBackupPageState';
 
 /** The one view of the recovery page, chosen afresh from its state on every build. */
-export type RecoveryPhase = 'loading' | 'done' | 'mandatoryCheck' | 'wordCheck' | 'finishBackup' | 'secureKey' | 'confirmBackup' | 'protectedCopy' | 'openKey';
+export type RecoveryPhase =
+  | 'loading'
+  | 'done'
+  | 'mandatoryCheck'
+  | 'wordCheck'
+  | 'finishBackup'
+  | 'secureKey'
+  | 'confirmBackup'
+  | 'protectedCopy'
+  | 'openKey';
 
-export function recoveryPhase(s: RecoveryBackupSnapshot, backupMode: boolean, gating: boolean, wordCheckShown: boolean): RecoveryPhase {
+export function recoveryPhase(
+  s: RecoveryBackupSnapshot,
+  backupMode: boolean,
+  gating: boolean,
+  wordCheckShown: boolean,
+): RecoveryPhase {
   if (s.loading) return 'loading';
   if (s.done) return 'done';
   if (!backupMode) return 'openKey';

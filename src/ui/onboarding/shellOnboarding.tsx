@@ -8,13 +8,23 @@ import type { MainShellState } from '../../app/shell/mainShellState';
 import type { PrivacyIntroRequest } from '../../app/sync/syncPorts';
 import type { AppRoutes } from '../shell/shellUi';
 import type { OnboardingEnv } from './onboardingEnv';
-import { openInvitations, openJoinOrCreate, openLoginRestore, openPrivacyIntro, openRecoveryBackup } from './onboardingRoutes';
+import {
+  openInvitations,
+  openJoinOrCreate,
+  openLoginRestore,
+  openPrivacyIntro,
+  openRecoveryBackup,
+} from './onboardingRoutes';
 import { OnboardingServices } from './onboardingServices';
 import { openWgsAndSync } from './WgsAndSyncPage';
 
 const servicesByController = new WeakMap<object, OnboardingServices>();
 
-export function onboardingEnvOf(shell: MainShellState | null, routes: AppRoutes, host: OnboardingEnv['host']): OnboardingEnv | null {
+export function onboardingEnvOf(
+  shell: MainShellState | null,
+  routes: AppRoutes,
+  host: OnboardingEnv['host'],
+): OnboardingEnv | null {
   const view = shell?.controller;
   if (!(view instanceof AppControllerShellView) || shell === null) return null;
   const controller = view.controller;
@@ -25,7 +35,10 @@ export function onboardingEnvOf(shell: MainShellState | null, routes: AppRoutes,
   }
   // Loaded on use: the account pages import the onboarding routes themselves.
   const accountPage = async (page: 'logout' | 'deletion'): Promise<void> => {
-    const [pages, admin] = await Promise.all([import('../account/accessRoutes'), import('../groupadmin/groupAdminRoutes')]);
+    const [pages, admin] = await Promise.all([
+      import('../account/accessRoutes'),
+      import('../groupadmin/groupAdminRoutes'),
+    ]);
     const env = admin.groupAdminEnvOf(shell, routes, host);
     if (env === null) return openStandInPage(routes, '/perf/access', page === 'logout' ? 'Abmelden' : 'Konto löschen');
     return page === 'logout' ? pages.openLogout(env) : pages.openAccountDeletion(env);
@@ -73,7 +86,11 @@ export function privacyIntroOpener(shell: () => MainShellState | null, routes: A
   return async (request: PrivacyIntroRequest): Promise<boolean | null> => {
     const env = onboardingEnvOf(shell(), routes, host);
     if (env === null) return null;
-    const result = await openPrivacyIntro(env, { initialStep: request.startStep, readingMode: request.reviewMode, includeSetup: request.withAccountStep }, request.legacyConverted());
+    const result = await openPrivacyIntro(
+      env,
+      { initialStep: request.startStep, readingMode: request.reviewMode, includeSetup: request.withAccountStep },
+      request.legacyConverted(),
+    );
     return result ?? null;
   };
 }

@@ -11,8 +11,9 @@ function controller() {
   const sent: unknown[] = [];
   let selected: GroupMembership | null = null;
   const host = {
-    isInsideRunner: (context: SerialContext | null | undefined): context is SerialContext => context !== null && context !== undefined && context.runner === runner,
-    runSerialized: <T,>(task: (context: SerialContext) => Promise<T>) => runner.run(task),
+    isInsideRunner: (context: SerialContext | null | undefined): context is SerialContext =>
+      context !== null && context !== undefined && context.runner === runner,
+    runSerialized: <T>(task: (context: SerialContext) => Promise<T>) => runner.run(task),
   };
   let pendingAccess: unknown = { waiting: true };
   const parts: TransferControllerParts = {
@@ -31,8 +32,12 @@ function controller() {
     },
     saveNetworkStateSerialized: async () => undefined,
     // Like the controller's own steps: serialized unless given the running task's context.
-    applyJoinedGroup: (_answer, context) => serialized(host, context, async () => void (selected = new GroupMembership({ id: 'g1', name: 'Altbau' }))),
-    serviceHub: async () => ({ journalStore: {} as JournalStore, relayClient: { serverAddress: 'https://relay.test' } }),
+    applyJoinedGroup: (_answer, context) =>
+      serialized(host, context, async () => void (selected = new GroupMembership({ id: 'g1', name: 'Altbau' }))),
+    serviceHub: async () => ({
+      journalStore: {} as JournalStore,
+      relayClient: { serverAddress: 'https://relay.test' },
+    }),
     applyMigratedDomainIds: async () => undefined,
     refreshGroups: (context) => serialized(host, context, async () => undefined),
     selectedMembership: () => selected,
@@ -46,12 +51,21 @@ describe('redeeming a transfer code through the controller', () => {
     const membership = await acceptDeviceTransfer(transferControllerOf(parts), ' abcd-efgh 12 ');
     expect(membership.name).toBe('Altbau');
     expect(parts.pendingDeviceAccess).toBeNull();
-    expect(sent).toEqual([{ method: 'POST', path: '/api/v3/device-transfer/accept', body: { code: 'ABCDEFGH12', deviceId: 'dev-1' }, bypass: true }]);
+    expect(sent).toEqual([
+      {
+        method: 'POST',
+        path: '/api/v3/device-transfer/accept',
+        body: { code: 'ABCDEFGH12', deviceId: 'dev-1' },
+        bypass: true,
+      },
+    ]);
   });
 
   test('a code of 7 characters is refused before anything is sent', async () => {
     const { parts, sent } = controller();
-    await expect(acceptDeviceTransfer(transferControllerOf(parts), 'abc-defg')).rejects.toThrow('Geräteübernahme-Code ist zu kurz.');
+    await expect(acceptDeviceTransfer(transferControllerOf(parts), 'abc-defg')).rejects.toThrow(
+      'Geräteübernahme-Code ist zu kurz.',
+    );
     expect(sent).toEqual([]);
   });
 });

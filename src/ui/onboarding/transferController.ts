@@ -19,7 +19,10 @@ export interface TransferControllerParts {
   sendV3Request(method: string, path: string, options?: V3SendOptions): Promise<JsonObject>;
   saveNetworkStateSerialized(): Promise<void>;
   applyJoinedGroup(answer: JsonObject, context: SerialContext | null): Promise<void>;
-  serviceHub(): Promise<{ readonly journalStore: JournalStore; readonly relayClient: { readonly serverAddress: string } }>;
+  serviceHub(): Promise<{
+    readonly journalStore: JournalStore;
+    readonly relayClient: { readonly serverAddress: string };
+  }>;
   applyMigratedDomainIds(journal: JournalStore, origin: string): Promise<void>;
   refreshGroups(context: SerialContext | null): Promise<void>;
   selectedMembership(): GroupMembership | null;
@@ -42,7 +45,8 @@ export function transferControllerOf(controller: TransferControllerParts): Devic
       }),
     requireProtectedStorage: () => controller.requireProtectedStorage(),
     // The transfer code is redeemed on the server itself, never by the on-device router.
-    sendV3Request: (method, path, options) => controller.sendV3Request(method, path, { ...options, bypassLocalRouter: true }),
+    sendV3Request: (method, path, options) =>
+      controller.sendV3Request(method, path, { ...options, bypassLocalRouter: true }),
     clearPendingDeviceAccess: async () => {
       controller.setPendingDeviceAccess(null);
       await controller.saveNetworkStateSerialized();

@@ -11,7 +11,8 @@ export interface WelcomePageState {
   readonly inviteLabel: string | null;
 }
 
-export const WELCOME_HINT = 'Schon einmal Mitglied gewesen? Öffne hier deinen bisherigen Zugang. Voredu versucht die WG-Übernahme danach automatisch fortzusetzen.';
+export const WELCOME_HINT =
+  'Schon einmal Mitglied gewesen? Öffne hier deinen bisherigen Zugang. Voredu versucht die WG-Übernahme danach automatisch fortzusetzen.';
 
 export function welcomeView(groupCount: number, legacyAccessGroupCount: number): WelcomePageState {
   const hasLegacyAccess = legacyAccessGroupCount > 0;
@@ -24,6 +25,10 @@ export function welcomeView(groupCount: number, legacyAccessGroupCount: number):
     primaryLabel: knowsWg ? 'Bisherige WG öffnen' : 'WG beitreten',
     primaryOpensLogin: knowsWg,
     showOwnAccess: hasLegacyAccess,
-    inviteLabel: knowsWg ? (hasLegacyAccess ? 'Mit Einladung einer anderen WG beitreten' : 'Mit Einladung beitreten') : null,
+    inviteLabel: knowsWg
+      ? hasLegacyAccess
+        ? 'Mit Einladung einer anderen WG beitreten'
+        : 'Mit Einladung beitreten'
+      : null,
   };
 }

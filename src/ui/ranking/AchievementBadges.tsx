@@ -5,7 +5,16 @@ import { PillActionButton } from '../common/PillActionButton';
 import { PressableCard } from '../common/PressableCard';
 import type { AppRoutes } from '../shell/shellUi';
 import pageStyles from './rankingPages.module.css';
-import { ACHIEVEMENT_KINDS, achievementDialogLines, achievementRuleText, achievementShades, achievementTitle, memberUnlocks, unlockLine, unlockedHeader } from './achievementBadgeTexts';
+import {
+  ACHIEVEMENT_KINDS,
+  achievementDialogLines,
+  achievementRuleText,
+  achievementShades,
+  achievementTitle,
+  memberUnlocks,
+  unlockLine,
+  unlockedHeader,
+} from './achievementBadgeTexts';
 
 /** A round medal on two crossed ribbons, in the kind's shades. */
 export function AchievementBadgeIcon({ kind, size = 40 }: { kind: AchievementKind; size?: number }) {
@@ -21,7 +30,12 @@ export function AchievementBadgeIcon({ kind, size = 40 }: { kind: AchievementKin
   );
 }
 
-export function showAchievementDialog(routes: AppRoutes, kind: AchievementKind, memberName: string, unlock: AchievementUnlock | null): Promise<void> {
+export function showAchievementDialog(
+  routes: AppRoutes,
+  kind: AchievementKind,
+  memberName: string,
+  unlock: AchievementUnlock | null,
+): Promise<void> {
   return routes
     .pushAppRoute<void>((close) => (
       <AppAlertDialog
@@ -36,11 +50,22 @@ export function showAchievementDialog(routes: AppRoutes, kind: AchievementKind, 
     .then(() => undefined);
 }
 
-function AchievementBadgeTile({ kind, unlock, onOpen }: { kind: AchievementKind; unlock: AchievementUnlock | null; onOpen: () => void }) {
+function AchievementBadgeTile({
+  kind,
+  unlock,
+  onOpen,
+}: {
+  kind: AchievementKind;
+  unlock: AchievementUnlock | null;
+  onOpen: () => void;
+}) {
   const [light] = achievementShades(kind);
   return (
     <PressableCard label={achievementTitle(kind)} pressedScale={0.975} onPress={onOpen}>
-      <div className={`${pageStyles.badgeTile} ${unlock === null ? pageStyles.badgeTileLocked : ''}`} style={unlock === null ? undefined : { borderLeft: `6px solid ${light}` }}>
+      <div
+        className={`${pageStyles.badgeTile} ${unlock === null ? pageStyles.badgeTileLocked : ''}`}
+        style={unlock === null ? undefined : { borderLeft: `6px solid ${light}` }}
+      >
         {unlock === null ? <span aria-hidden="true">🔒</span> : <AchievementBadgeIcon kind={kind} />}
         <div>
           <small className={pageStyles.strong}>{unlock === null ? 'VERBORGEN' : 'FREIGESCHALTET'}</small>
@@ -55,14 +80,29 @@ function AchievementBadgeTile({ kind, unlock, onOpen }: { kind: AchievementKind;
 }
 
 /** The certificate's badges: how many of the nine, then one tile per kind. */
-export function CertificateAchievementGrid({ memberId, memberName, unlocks, onOpen }: { memberId: string; memberName: string; unlocks: readonly AchievementUnlock[]; onOpen: (kind: AchievementKind, memberName: string, unlock: AchievementUnlock | null) => void }) {
+export function CertificateAchievementGrid({
+  memberId,
+  memberName,
+  unlocks,
+  onOpen,
+}: {
+  memberId: string;
+  memberName: string;
+  unlocks: readonly AchievementUnlock[];
+  onOpen: (kind: AchievementKind, memberName: string, unlock: AchievementUnlock | null) => void;
+}) {
   const own = memberUnlocks(memberId, unlocks);
   return (
     <div data-key="certificate-achievements" className={pageStyles.badgeColumn}>
       <div>{unlockedHeader(own.size)}</div>
       <progress max={ACHIEVEMENT_KINDS.length} value={own.size} aria-label={unlockedHeader(own.size)} />
       {ACHIEVEMENT_KINDS.map((kind) => (
-        <AchievementBadgeTile key={kind} kind={kind} unlock={own.get(kind) ?? null} onOpen={() => onOpen(kind, memberName, own.get(kind) ?? null)} />
+        <AchievementBadgeTile
+          key={kind}
+          kind={kind}
+          unlock={own.get(kind) ?? null}
+          onOpen={() => onOpen(kind, memberName, own.get(kind) ?? null)}
+        />
       ))}
     </div>
   );

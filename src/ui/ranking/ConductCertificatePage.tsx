@@ -10,7 +10,13 @@ import { AnimationsPausedContext } from '../common/useFrame';
 import { CertificateAchievementGrid } from './AchievementBadges';
 import { ChronicleList } from '../chronicle/ChronicleList';
 import type { ChronicleHistoryPageProps } from '../chronicle/chronicleListProps';
-import { ConductCertificatePageState, countBadgesOf, countCertificateEntries, countCompletedTodosOf, countFirstPlaces } from './certificateCounts';
+import {
+  ConductCertificatePageState,
+  countBadgesOf,
+  countCertificateEntries,
+  countCompletedTodosOf,
+  countFirstPlaces,
+} from './certificateCounts';
 import styles from '../chronicle/chronicle.module.css';
 import pageStyles from './rankingPages.module.css';
 import { toneClass, type Tone } from './tones';
@@ -33,9 +39,29 @@ export interface ConductCertificatePageProps {
 }
 
 /** A line of the summary: an icon tile in the line's colour (none for a sub-line), the label, the value. */
-export function CertificateSummaryLine({ tone, icon, label, value, dataKey, labelKey, indent = false }: { tone: Tone; icon: string | null; label: string; value: string; dataKey?: string; labelKey?: string; indent?: boolean }) {
+export function CertificateSummaryLine({
+  tone,
+  icon,
+  label,
+  value,
+  dataKey,
+  labelKey,
+  indent = false,
+}: {
+  tone: Tone;
+  icon: string | null;
+  label: string;
+  value: string;
+  dataKey?: string;
+  labelKey?: string;
+  indent?: boolean;
+}) {
   return (
-    <div className={`${pageStyles.summaryLine} ${toneClass[tone]} ${indent ? pageStyles.summaryLineIndented : ''}`} data-key={dataKey} aria-label={`${label}: ${value}`}>
+    <div
+      className={`${pageStyles.summaryLine} ${toneClass[tone]} ${indent ? pageStyles.summaryLineIndented : ''}`}
+      data-key={dataKey}
+      aria-label={`${label}: ${value}`}
+    >
       {icon !== null && (
         <span aria-hidden="true" className={pageStyles.summaryIcon}>
           {icon}
@@ -53,7 +79,9 @@ export function CertificateSummaryLine({ tone, icon, label, value, dataKey, labe
 export function ConductCertificatePage(props: ConductCertificatePageProps) {
   const active = props.members.filter((member) => member.active);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new ConductCertificatePageState(props.entries, props.startMemberId, props.startWithAchievements, rebuild));
+  const [state] = useState(
+    () => new ConductCertificatePageState(props.entries, props.startMemberId, props.startWithAchievements, rebuild),
+  );
   const loader = props.loader ?? null;
   useEffect(() => {
     state.mounted = true;
@@ -82,23 +110,69 @@ export function ConductCertificatePage(props: ConductCertificatePageProps) {
       <div className={styles.certificate}>
         <div className={styles.strip} role="toolbar" aria-label="Mitglieder">
           {active.map((member) => (
-            <button key={member.id} type="button" data-key={`certificate-member-${member.id}`} className={`${styles.chip} ${member.id === selected.id ? styles.chipSelected : ''}`} aria-pressed={member.id === selected.id} onClick={() => state.select(member.id, selected.id)}>
+            <button
+              key={member.id}
+              type="button"
+              data-key={`certificate-member-${member.id}`}
+              className={`${styles.chip} ${member.id === selected.id ? styles.chipSelected : ''}`}
+              aria-pressed={member.id === selected.id}
+              onClick={() => state.select(member.id, selected.id)}
+            >
               {member.name}
             </button>
           ))}
         </div>
         <section className={styles.card} aria-label="Zusammenfassung">
-          <CertificateSummaryLine label="Gute Taten" value={String(todos + countCertificateEntries(entries, selected, 'good'))} icon="✦" tone="good" dataKey="certificate-summary-good-count" />
-          <CertificateSummaryLine label="davon To Dos" value={String(todos)} icon={null} tone="good" indent labelKey="certificate-summary-todo-label" dataKey="certificate-summary-todo-count" />
-          <CertificateSummaryLine label="Ordnungswidrigkeiten" value={String(countCertificateEntries(entries, selected, 'report'))} icon="⚖" tone="report" />
-          <CertificateSummaryLine label="Erster Platz" value={`${countFirstPlaces(props.archives, selected)}×`} icon="🏆" tone="gold" />
-          <CertificateSummaryLine label="Abzeichen" value={String(countBadgesOf(props.unlocks, selected))} icon="🏅" tone="blue" />
+          <CertificateSummaryLine
+            label="Gute Taten"
+            value={String(todos + countCertificateEntries(entries, selected, 'good'))}
+            icon="✦"
+            tone="good"
+            dataKey="certificate-summary-good-count"
+          />
+          <CertificateSummaryLine
+            label="davon To Dos"
+            value={String(todos)}
+            icon={null}
+            tone="good"
+            indent
+            labelKey="certificate-summary-todo-label"
+            dataKey="certificate-summary-todo-count"
+          />
+          <CertificateSummaryLine
+            label="Ordnungswidrigkeiten"
+            value={String(countCertificateEntries(entries, selected, 'report'))}
+            icon="⚖"
+            tone="report"
+          />
+          <CertificateSummaryLine
+            label="Erster Platz"
+            value={`${countFirstPlaces(props.archives, selected)}×`}
+            icon="🏆"
+            tone="gold"
+          />
+          <CertificateSummaryLine
+            label="Abzeichen"
+            value={String(countBadgesOf(props.unlocks, selected))}
+            icon="🏅"
+            tone="blue"
+          />
         </section>
         <div className={styles.strip} role="group" aria-label="Ansicht">
-          <button type="button" className={`${styles.chip} ${!achievements ? styles.chipSelected : ''}`} aria-pressed={!achievements} onClick={() => state.showView(false)}>
+          <button
+            type="button"
+            className={`${styles.chip} ${!achievements ? styles.chipSelected : ''}`}
+            aria-pressed={!achievements}
+            onClick={() => state.showView(false)}
+          >
             Verlauf
           </button>
-          <button type="button" className={`${styles.chip} ${achievements ? styles.chipSelected : ''}`} aria-pressed={achievements} onClick={() => state.showView(true)}>
+          <button
+            type="button"
+            className={`${styles.chip} ${achievements ? styles.chipSelected : ''}`}
+            aria-pressed={achievements}
+            onClick={() => state.showView(true)}
+          >
             Errungenschaften
           </button>
         </div>
@@ -112,13 +186,34 @@ export function ConductCertificatePage(props: ConductCertificatePageProps) {
             .map((member) => {
               const shown = !achievements && member.id === selected.id;
               return (
-                <CertificatePane key={member.id} dataKey={`certificate-history-${member.id}`} shown={shown} label={`Verlauf von ${member.name}`}>
-                  <ChronicleList {...props.history} entries={props.entries} members={props.members} certificate={{ memberId: member.id, memberName: member.name }} />
+                <CertificatePane
+                  key={member.id}
+                  dataKey={`certificate-history-${member.id}`}
+                  shown={shown}
+                  label={`Verlauf von ${member.name}`}
+                >
+                  <ChronicleList
+                    {...props.history}
+                    entries={props.entries}
+                    members={props.members}
+                    certificate={{ memberId: member.id, memberName: member.name }}
+                  />
                 </CertificatePane>
               );
             })}
-          <CertificatePane key={`achievements-${selected.id}`} dataKey={`certificate-achievements-${selected.id}`} shown={achievements} label={`Errungenschaften von ${selected.name}`} className={styles.certificateBadges}>
-            <CertificateAchievementGrid memberId={selected.id} memberName={selected.name} unlocks={props.unlocks} onOpen={props.onOpenBadge} />
+          <CertificatePane
+            key={`achievements-${selected.id}`}
+            dataKey={`certificate-achievements-${selected.id}`}
+            shown={achievements}
+            label={`Errungenschaften von ${selected.name}`}
+            className={styles.certificateBadges}
+          >
+            <CertificateAchievementGrid
+              memberId={selected.id}
+              memberName={selected.name}
+              unlocks={props.unlocks}
+              onOpen={props.onOpenBadge}
+            />
           </CertificatePane>
         </div>
       </div>
@@ -127,9 +222,27 @@ export function ConductCertificatePage(props: ConductCertificatePageProps) {
 }
 
 /** One child of the certificate's body: laid out always, visible and animating only while shown. */
-function CertificatePane({ dataKey, shown, label, className = '', children }: { dataKey: string; shown: boolean; label: string; className?: string; children: ReactNode }) {
+function CertificatePane({
+  dataKey,
+  shown,
+  label,
+  className = '',
+  children,
+}: {
+  dataKey: string;
+  shown: boolean;
+  label: string;
+  className?: string;
+  children: ReactNode;
+}) {
   return (
-    <div data-key={dataKey} className={`${styles.certificatePane} ${shown ? '' : styles.certificatePaneHidden} ${className}`} inert={!shown} aria-label={label} role="region">
+    <div
+      data-key={dataKey}
+      className={`${styles.certificatePane} ${shown ? '' : styles.certificatePaneHidden} ${className}`}
+      inert={!shown}
+      aria-label={label}
+      role="region"
+    >
       <AnimationsPausedContext.Provider value={!shown}>{children}</AnimationsPausedContext.Provider>
     </div>
   );

@@ -56,7 +56,14 @@ export function EntryDetailSheet({ entry, now, onClose, extras }: EntryDetailShe
         <h2 id={titleId} className={styles.detailTitle}>
           {entry.category}
         </h2>
-        <button ref={close} type="button" className={styles.detailClose} aria-label="Schließen" title="Schließen" onClick={onClose}>
+        <button
+          ref={close}
+          type="button"
+          className={styles.detailClose}
+          aria-label="Schließen"
+          title="Schließen"
+          onClick={onClose}
+        >
           <Icon name="close" size={24} />
         </button>
       </div>
@@ -84,7 +91,14 @@ export function EntryDetailSheet({ entry, now, onClose, extras }: EntryDetailShe
       {arePointsDisputed(entry) && <p className={styles.detailNote}>{DISPUTED_POINTS_NOTE}</p>}
       {objection !== null && extras !== undefined && (
         <div>
-          <CountdownText deadline={deadline} start={deadline - OBJECTION_WINDOW_MS} runningLabel="Einspruch möglich" expiredLabel="Einspruchsfrist abgelaufen" onExpired={extras.onChanged} compact />
+          <CountdownText
+            deadline={deadline}
+            start={deadline - OBJECTION_WINDOW_MS}
+            runningLabel="Einspruch möglich"
+            expiredLabel="Einspruchsfrist abgelaufen"
+            onExpired={extras.onChanged}
+            compact
+          />
           <button
             type="button"
             className={styles.textButton}
@@ -102,6 +116,15 @@ export function EntryDetailSheet({ entry, now, onClose, extras }: EntryDetailShe
 }
 
 /** Opens the detail sheet of a chronicle entry over the app; a tap beside it closes it. */
-export function showEntryDetailSheet(routes: AppRoutes, entry: EntryRecord, now: Date, extras?: EntryDetailExtras): Promise<void> {
-  return routes.pushAppRoute<void>((close) => <EntryDetailSheet entry={entry} now={now} onClose={() => close()} {...(extras === undefined ? {} : { extras })} />).then(() => undefined);
+export function showEntryDetailSheet(
+  routes: AppRoutes,
+  entry: EntryRecord,
+  now: Date,
+  extras?: EntryDetailExtras,
+): Promise<void> {
+  return routes
+    .pushAppRoute<void>((close) => (
+      <EntryDetailSheet entry={entry} now={now} onClose={() => close()} {...(extras === undefined ? {} : { extras })} />
+    ))
+    .then(() => undefined);
 }

@@ -40,11 +40,20 @@ export function FormerGroupHistoryPage({ controller, record, routes, nowMs, onBa
     };
   }, [page]); // eslint-disable-line react-hooks/exhaustive-deps
   const history = page.history;
-  const subtitle = record.membershipState === 'removed' ? page.subtitle(dayText) : `Frühere WG · nur lesen${record.leftAt > 0 ? ` · Historie bis ${dayText(record.leftAt)}` : ''}`;
+  const subtitle =
+    record.membershipState === 'removed'
+      ? page.subtitle(dayText)
+      : `Frühere WG · nur lesen${record.leftAt > 0 ? ` · Historie bis ${dayText(record.leftAt)}` : ''}`;
   const openMonths = () => {
     if (history === null) return;
     void routes.pushPage<void>('/perf/monthly-archive', (close) => (
-      <MonthlyArchiveCard archives={history.monthlyArchives} members={history.members} measurements={EMPTY} nowMs={nowMs()} onBack={() => close()} />
+      <MonthlyArchiveCard
+        archives={history.monthlyArchives}
+        members={history.members}
+        measurements={EMPTY}
+        nowMs={nowMs()}
+        onBack={() => close()}
+      />
     ));
   };
   return (
@@ -52,7 +61,9 @@ export function FormerGroupHistoryPage({ controller, record, routes, nowMs, onBa
       <div className={pageStyles.formerNotice}>
         <Icon name="history" size={22} />
         <span className={pageStyles.grow}>{subtitle}</span>
-        {history !== null && history.monthlyArchives.length > 0 && <PillActionButton label="Monate" onPress={openMonths} />}
+        {history !== null && history.monthlyArchives.length > 0 && (
+          <PillActionButton label="Monate" onPress={openMonths} />
+        )}
       </div>
       {history === null && page.loading ? (
         <div className={styles.progress} role="progressbar" aria-label="Historie wird geladen" />

@@ -28,8 +28,17 @@ function buildMemberCard(props: HomePeopleSectionProps, member: ShellMember, pla
   const unlocks = props.achievements.filter((unlock) => unlock.memberId === member.id);
   const own = member.id === props.ownMemberId;
   return (
-    <PressableCard key={member.id} label={`${member.name} öffnen`} pressedScale={0.975} onPress={() => props.onOpenMember(member)}>
-      <span className={`${styles.card} ${styles.peopleCard}`} data-key={`wg-people-member-${member.id}`} data-place={place}>
+    <PressableCard
+      key={member.id}
+      label={`${member.name} öffnen`}
+      pressedScale={0.975}
+      onPress={() => props.onOpenMember(member)}
+    >
+      <span
+        className={`${styles.card} ${styles.peopleCard}`}
+        data-key={`wg-people-member-${member.id}`}
+        data-place={place}
+      >
         <span className={styles.peopleRow}>
           <span className={own ? styles.ownRing : undefined}>
             <MemberAvatar name={member.name} size={44} />
@@ -68,7 +77,10 @@ export function HomePeopleSection(props: HomePeopleSectionProps) {
         <h2 className={styles.headline}>Wer hat am meisten</h2>
         <p className={styles.subline}>Dreck am Stecken?</p>
       </div>
-      <PressableCard label={props.unreadChatCount > 0 ? `Gruppenchat, ${props.unreadChatCount} ungelesen` : 'Gruppenchat'} onPress={props.onOpenGroupChat}>
+      <PressableCard
+        label={props.unreadChatCount > 0 ? `Gruppenchat, ${props.unreadChatCount} ungelesen` : 'Gruppenchat'}
+        onPress={props.onOpenGroupChat}
+      >
         <span className={`${styles.card} ${styles.peopleRow}`}>
           <span aria-hidden="true">💬</span>
           <span className={styles.peopleText}>

@@ -9,7 +9,17 @@ function member(id: string, points: number): ShellMember {
 }
 
 function render(extra: Partial<MonthRankingViewProps>): string {
-  const props: MonthRankingViewProps = { members: [], ownMemberId: 'a', transfer: null, progress: null, ...NO_FREEZE, openPlaces: 0, halloween: false, onOpenMember: () => undefined, ...extra };
+  const props: MonthRankingViewProps = {
+    members: [],
+    ownMemberId: 'a',
+    transfer: null,
+    progress: null,
+    ...NO_FREEZE,
+    openPlaces: 0,
+    halloween: false,
+    onOpenMember: () => undefined,
+    ...extra,
+  };
   return renderToStaticMarkup(<MonthRankingView {...props} />);
 }
 
@@ -38,7 +48,14 @@ test('no member and no open place shows nothing inside the area', () => {
 });
 
 test('a transfer shows the eased points as text, following the progress', () => {
-  const transfer = { changes: [{ memberId: 'a', pointsDelta: 40, pointsBefore: 100 }], orderBefore: [], placesBefore: new Map(), overtaken: new Set<string>(), pointsBefore: new Map([['a', 100]]), started: true };
+  const transfer = {
+    changes: [{ memberId: 'a', pointsDelta: 40, pointsBefore: 100 }],
+    orderBefore: [],
+    placesBefore: new Map(),
+    overtaken: new Set<string>(),
+    pointsBefore: new Map([['a', 100]]),
+    started: true,
+  };
   const progress = { value: 0.38, listen: () => () => undefined };
   const html = render({ members: [member('a', 140), member('b', 1)], transfer, progress });
   expect(html).toMatch(/data-key="rank-score-a">\+121</);

@@ -54,7 +54,10 @@ export interface MonthRankingViewProps extends MonthRankingInput {
   readonly transferRun?: { readonly state: HomeTransferState; readonly onLand: () => void } | null;
 }
 
-const FRAMES = { request: (callback: () => void) => requestAnimationFrame(callback), cancel: (handle: number) => cancelAnimationFrame(handle) };
+const FRAMES = {
+  request: (callback: () => void) => requestAnimationFrame(callback),
+  cancel: (handle: number) => cancelAnimationFrame(handle),
+};
 
 /** Drives a started transfer while the ranking shows it; a new state (or none) stops the old run. */
 function useTransferRun(run: MonthRankingViewProps['transferRun']): void {
@@ -71,11 +74,38 @@ function useTransferRun(run: MonthRankingViewProps['transferRun']): void {
   }, [state, clock]);
 }
 
-function memberFor(members: readonly ShellMember[], entry: Pick<RankingPodiumEntry, 'memberId' | 'name' | 'points'>): ShellMember {
-  return members.find((member) => member.id === entry.memberId) ?? { id: entry.memberId, name: entry.name, points: entry.points, role: 'MEMBER', active: true, passive: false, deviceCount: 0, joinedAt: 0, leftAt: 0 };
+function memberFor(
+  members: readonly ShellMember[],
+  entry: Pick<RankingPodiumEntry, 'memberId' | 'name' | 'points'>,
+): ShellMember {
+  return (
+    members.find((member) => member.id === entry.memberId) ?? {
+      id: entry.memberId,
+      name: entry.name,
+      points: entry.points,
+      role: 'MEMBER',
+      active: true,
+      passive: false,
+      deviceCount: 0,
+      joinedAt: 0,
+      leftAt: 0,
+    }
+  );
 }
 
-function ShownPoints({ memberId, points, props, progress, compact }: { memberId: string; points: number; props: MonthRankingViewProps; progress: number; compact: boolean }) {
+function ShownPoints({
+  memberId,
+  points,
+  props,
+  progress,
+  compact,
+}: {
+  memberId: string;
+  points: number;
+  props: MonthRankingViewProps;
+  progress: number;
+  compact: boolean;
+}) {
   const change = transferChangeOf(props.transfer, memberId);
   const shown = change === null ? points : transferPointsAt(change, progress);
   const style = rankPointsStyle(shown);
@@ -95,11 +125,25 @@ function ShownPoints({ memberId, points, props, progress, compact }: { memberId:
   );
 }
 
-function RankCard({ entry, width, props, progress }: { entry: RankingPodiumEntry; width: number; props: MonthRankingViewProps; progress: number }) {
+function RankCard({
+  entry,
+  width,
+  props,
+  progress,
+}: {
+  entry: RankingPodiumEntry;
+  width: number;
+  props: MonthRankingViewProps;
+  progress: number;
+}) {
   const k = rankCardScale(width);
   const marked = isMarkedMember(props, entry.memberId);
   return (
-    <PressableCard label={`${entry.name} im Ranking öffnen`} pressedScale={0.985} onPress={() => props.onOpenMember(memberFor(props.members, entry))}>
+    <PressableCard
+      label={`${entry.name} im Ranking öffnen`}
+      pressedScale={0.985}
+      onPress={() => props.onOpenMember(memberFor(props.members, entry))}
+    >
       <div
         className={`${styles.card} ${entry.isOwn ? styles.own : ''}`}
         data-key={`rank-card-${entry.memberId}`}
@@ -111,12 +155,27 @@ function RankCard({ entry, width, props, progress }: { entry: RankingPodiumEntry
             className={styles.mascot}
             data-key={`rank-image-${entry.memberId}`}
             data-ranking-target={props.transfer !== null ? rankingTargetKey(entry.memberId) : undefined}
-            style={{ height: k * 162, transform: `translate(${entry.pictureOffset.x * k}px, ${entry.pictureOffset.y * k}px) scale(${entry.pictureScale})` }}
+            style={{
+              height: k * 162,
+              transform: `translate(${entry.pictureOffset.x * k}px, ${entry.pictureOffset.y * k}px) scale(${entry.pictureScale})`,
+            }}
           >
-            <RankingPodiumMascot place={entry.place} evolutionPicture={entry.evolutionPicture} height={k * 162} accent={entry.accent} marked={marked} />
+            <RankingPodiumMascot
+              place={entry.place}
+              evolutionPicture={entry.evolutionPicture}
+              height={k * 162}
+              accent={entry.accent}
+              marked={marked}
+            />
           </div>
           <RankCardNameLabel name={entry.name} width={width - 8} />
-          <ShownPoints memberId={entry.memberId} points={entry.points} props={props} progress={progress} compact={false} />
+          <ShownPoints
+            memberId={entry.memberId}
+            points={entry.points}
+            props={props}
+            progress={progress}
+            compact={false}
+          />
         </div>
         <PlacementNumberBadge place={entry.place} />
         {entry.isOwn && <OwnPlaceMarker place={entry.place} />}
@@ -131,17 +190,37 @@ export const rankingAreaKey = 'ranking-area';
 /** An open place of the WG: its card invites a new member (disabled without an invitation). */
 export function VacantMemberSlot({ onInvite, compact }: { onInvite?: (() => void) | undefined; compact: boolean }) {
   const body = <div className={`${styles.vacant} ${compact ? styles.vacantRow : ''}`}>Mitglied einladen</div>;
-  return onInvite === undefined ? body : <PressableCard label="Mitglied einladen" onPress={onInvite}>{body}</PressableCard>;
+  return onInvite === undefined ? (
+    body
+  ) : (
+    <PressableCard label="Mitglied einladen" onPress={onInvite}>
+      {body}
+    </PressableCard>
+  );
 }
 
 /** The card of an open WG place under the Start tab's other name: the same card. */
 export const VacantMemberCard = VacantMemberSlot;
 
 /** The Start tab's rank card build: the card of one podium entry. */
-const buildRankCard = (entry: RankingPodiumEntry, width: number, props: MonthRankingViewProps, progress: number) => <RankCard entry={entry} width={width} props={props} progress={progress} />;
+const buildRankCard = (entry: RankingPodiumEntry, width: number, props: MonthRankingViewProps, progress: number) => (
+  <RankCard entry={entry} width={width} props={props} progress={progress} />
+);
 
 /** The podium of a small WG: one card per ranked member, then the open places, side by side. */
-function HomeRankingSlotsList({ entries, open, width, props, progress }: { entries: readonly RankingPodiumEntry[]; open: number; width: number; props: MonthRankingViewProps; progress: number }) {
+function HomeRankingSlotsList({
+  entries,
+  open,
+  width,
+  props,
+  progress,
+}: {
+  entries: readonly RankingPodiumEntry[];
+  open: number;
+  width: number;
+  props: MonthRankingViewProps;
+  progress: number;
+}) {
   const slots = Math.min(4, entries.length + open);
   const { slotWidth, lefts } = slotGeometry(width, slots);
   if (slots === 0) return null;
@@ -150,8 +229,16 @@ function HomeRankingSlotsList({ entries, open, width, props, progress }: { entri
       {lefts.map((left, j) => {
         const entry = entries[j];
         return (
-          <div key={entry !== undefined ? `fixed-rank-slot-${j}` : `vacant-member-slot-${j - entries.length}`} className={styles.slot} style={{ left, width: slotWidth }}>
-            {entry !== undefined ? buildRankCard(entry, slotWidth, props, progress) : <VacantMemberSlot onInvite={props.onInvite} compact={false} />}
+          <div
+            key={entry !== undefined ? `fixed-rank-slot-${j}` : `vacant-member-slot-${j - entries.length}`}
+            className={styles.slot}
+            style={{ left, width: slotWidth }}
+          >
+            {entry !== undefined ? (
+              buildRankCard(entry, slotWidth, props, progress)
+            ) : (
+              <VacantMemberSlot onInvite={props.onInvite} compact={false} />
+            )}
           </div>
         );
       })}
@@ -160,10 +247,33 @@ function HomeRankingSlotsList({ entries, open, width, props, progress }: { entri
 }
 
 /** One row of the compact ranking: place, name (with "Du" for the member), the points. */
-function CompactRankingRow({ row, place, last, props, progress }: { row: ReturnType<typeof rankingRows>[number]; place: number; last: boolean; props: MonthRankingViewProps; progress: number }) {
+function CompactRankingRow({
+  row,
+  place,
+  last,
+  props,
+  progress,
+}: {
+  row: ReturnType<typeof rankingRows>[number];
+  place: number;
+  last: boolean;
+  props: MonthRankingViewProps;
+  progress: number;
+}) {
   return (
-    <li data-key={`compact-ranking-row-${row.id}`} data-ranking-target={props.transfer !== null ? rankingTargetKey(row.id) : undefined} className={last ? undefined : styles.divider}>
-      <button type="button" className={styles.row} aria-label={`Platz ${place}: ${row.name}, ${formatSignedPoints(row.points)} Punkte`} onClick={() => props.onOpenMember(memberFor(props.members, { memberId: row.id, name: row.name, points: row.points }))}>
+    <li
+      data-key={`compact-ranking-row-${row.id}`}
+      data-ranking-target={props.transfer !== null ? rankingTargetKey(row.id) : undefined}
+      className={last ? undefined : styles.divider}
+    >
+      <button
+        type="button"
+        className={styles.row}
+        aria-label={`Platz ${place}: ${row.name}, ${formatSignedPoints(row.points)} Punkte`}
+        onClick={() =>
+          props.onOpenMember(memberFor(props.members, { memberId: row.id, name: row.name, points: row.points }))
+        }
+      >
         <span className={styles.rowPlace}>{place}.</span>
         <span className={styles.rowName}>
           {row.name}
@@ -176,11 +286,28 @@ function CompactRankingRow({ row, place, last, props, progress }: { row: ReturnT
 }
 
 /** The ranking of a larger WG: one card with a row per ranked member, divided, in ranking order. */
-function CompactRankingList({ rows, places, props, progress }: { rows: ReturnType<typeof rankingRows>; places: ReadonlyMap<string, number>; props: MonthRankingViewProps; progress: number }) {
+function CompactRankingList({
+  rows,
+  places,
+  props,
+  progress,
+}: {
+  rows: ReturnType<typeof rankingRows>;
+  places: ReadonlyMap<string, number>;
+  props: MonthRankingViewProps;
+  progress: number;
+}) {
   return (
     <ol className={styles.list} aria-label="Rangliste">
       {rows.map((row, index) => (
-        <CompactRankingRow key={row.id} row={row} place={places.get(row.id) ?? 1} last={index === rows.length - 1} props={props} progress={progress} />
+        <CompactRankingRow
+          key={row.id}
+          row={row}
+          place={places.get(row.id) ?? 1}
+          last={index === rows.length - 1}
+          props={props}
+          progress={progress}
+        />
       ))}
     </ol>
   );
@@ -203,7 +330,9 @@ export function MonthRankingView(props: MonthRankingViewProps) {
   } else {
     const places = rowPlaces(props, rows);
     body = <CompactRankingList rows={rows} places={places} props={props} progress={progress} />;
-    after = Array.from({ length: open }, (_, k) => <VacantMemberSlot key={`vacant-row-${k}`} onInvite={props.onInvite} compact />);
+    after = Array.from({ length: open }, (_, k) => (
+      <VacantMemberSlot key={`vacant-row-${k}`} onInvite={props.onInvite} compact />
+    ));
   }
   useEffect(() => startupTiming.markRankingImagesExpected(podiumCount), [podiumCount]);
   return (

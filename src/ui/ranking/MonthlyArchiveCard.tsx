@@ -4,7 +4,13 @@ import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { relativeDayLabel } from '../common/relativeDayLabel';
 import { SurfaceCard } from '../common/SurfaceCard';
 import { MonthlyAwardBadge } from './RankingSpeechBubble';
-import { archiveRows, archiveRuleLines, memberNameMap, weeklyAveragePlaces, type WeekSummary } from './monthlyArchiveRules';
+import {
+  archiveRows,
+  archiveRuleLines,
+  memberNameMap,
+  weeklyAveragePlaces,
+  type WeekSummary,
+} from './monthlyArchiveRules';
 import { PageBackground } from '../common/PageBackground';
 import styles from './insights.module.css';
 
@@ -64,7 +70,11 @@ export function MonthlyArchiveCard(props: MonthlyArchiveCardProps) {
               <em>vergleichbar.</em>
             </p>
           </div>
-          {props.archives.length === 0 ? <SurfaceCard>Noch kein abgeschlossener Monat gespeichert.</SurfaceCard> : [...props.archives].reverse().map((archive) => monthBlock(archive, names, props.archives))}
+          {props.archives.length === 0 ? (
+            <SurfaceCard>Noch kein abgeschlossener Monat gespeichert.</SurfaceCard>
+          ) : (
+            [...props.archives].reverse().map((archive) => monthBlock(archive, names, props.archives))
+          )}
           {weeks.length > 0 && (
             <>
               <div className={styles.overline}>LETZTE WOCHENRANKINGS</div>

@@ -29,7 +29,14 @@ export function PointsChartPainter(p: PointsChartPainterProps) {
   const progress = Math.min(1, Math.max(0, p.progress));
   const connected = new Set<number>();
   return (
-    <svg width={p.width} height={p.height} viewBox={`0 0 ${p.width} ${p.height}`} role="img" aria-label="Punkteverlauf" className={styles.chartSvg}>
+    <svg
+      width={p.width}
+      height={p.height}
+      viewBox={`0 0 ${p.width} ${p.height}`}
+      role="img"
+      aria-label="Punkteverlauf"
+      className={styles.chartSvg}
+    >
       <defs>
         <clipPath id={`${clip}-plot`}>
           <rect x={p.insets.left} y={p.insets.top} width={plotWidth} height={plotHeight} rx={14} />
@@ -39,12 +46,31 @@ export function PointsChartPainter(p: PointsChartPainterProps) {
         </clipPath>
       </defs>
       <g clipPath={`url(#${clip}-plot)`}>
-        <rect x={p.insets.left} y={p.insets.top} width={plotWidth} height={zero - p.insets.top} className={styles.plotAbove} />
-        <rect x={p.insets.left} y={zero} width={plotWidth} height={p.insets.top + plotHeight - zero} className={styles.plotBelow} />
+        <rect
+          x={p.insets.left}
+          y={p.insets.top}
+          width={plotWidth}
+          height={zero - p.insets.top}
+          className={styles.plotAbove}
+        />
+        <rect
+          x={p.insets.left}
+          y={zero}
+          width={plotWidth}
+          height={p.insets.top + plotHeight - zero}
+          className={styles.plotBelow}
+        />
       </g>
       {p.ticks.map((tick) => (
         <g key={tick}>
-          <line x1={p.insets.left} x2={p.insets.left + plotWidth} y1={y(tick)} y2={y(tick)} className={tick === 0 ? styles.zeroLine : styles.gridLine} strokeWidth={tick === 0 ? 1.5 : 0.5} />
+          <line
+            x1={p.insets.left}
+            x2={p.insets.left + plotWidth}
+            y1={y(tick)}
+            y2={y(tick)}
+            className={tick === 0 ? styles.zeroLine : styles.gridLine}
+            strokeWidth={tick === 0 ? 1.5 : 0.5}
+          />
           <text x={p.insets.left - 6} y={y(tick) + 4} fontSize={10} textAnchor="end" className={styles.axisText}>
             {Math.round(tick)}
           </text>
@@ -54,7 +80,14 @@ export function PointsChartPainter(p: PointsChartPainterProps) {
         const half = label.length * 2.8;
         const at = Math.min(p.width - half, Math.max(half, x(index)));
         return (
-          <text key={index} x={at} y={p.height - p.insets.bottom + 18} fontSize={10} textAnchor="middle" className={styles.axisText}>
+          <text
+            key={index}
+            x={at}
+            y={p.height - p.insets.bottom + 18}
+            fontSize={10}
+            textAnchor="middle"
+            className={styles.axisText}
+          >
             {label}
           </text>
         );
@@ -66,7 +99,17 @@ export function PointsChartPainter(p: PointsChartPainterProps) {
             .slice(0, end + 1)
             .map((value, i) => `${x(i).toFixed(1)},${y(value).toFixed(1)}`)
             .join(' ');
-          return <polyline key={line.member.id || index} points={points} fill="none" stroke={line.colour} strokeWidth={2.4} strokeLinejoin="round" strokeLinecap="round" />;
+          return (
+            <polyline
+              key={line.member.id || index}
+              points={points}
+              fill="none"
+              stroke={line.colour}
+              strokeWidth={2.4}
+              strokeLinejoin="round"
+              strokeLinecap="round"
+            />
+          );
         })}
       </g>
       {progress > 0.85 &&
@@ -79,7 +122,18 @@ export function PointsChartPainter(p: PointsChartPainterProps) {
           const fromY = y(value);
           const toY = p.labelYs[index] ?? fromY;
           if (Math.hypot(p.labelX - fromX, toY - fromY) <= 1.5) return null;
-          return <line key={`c-${line.member.id || index}`} x1={fromX} y1={fromY} x2={p.labelX} y2={toY} stroke={line.colour} strokeWidth={1} opacity={0.7} />;
+          return (
+            <line
+              key={`c-${line.member.id || index}`}
+              x1={fromX}
+              y1={fromY}
+              x2={p.labelX}
+              y2={toY}
+              stroke={line.colour}
+              strokeWidth={1}
+              opacity={0.7}
+            />
+          );
         })}
     </svg>
   );

@@ -4,19 +4,44 @@ import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import { MemberAvatar } from '../common/MemberAvatar';
 import { SurfaceCard } from '../common/SurfaceCard';
 import { denseRankOf } from './monthRanking';
-import { barValueToY, BAR_CHART_HEIGHT, monthlyBarsData, monthlyBarsGeometry, type MonthlyBarsData } from './monthlyBars';
+import {
+  barValueToY,
+  BAR_CHART_HEIGHT,
+  monthlyBarsData,
+  monthlyBarsGeometry,
+  type MonthlyBarsData,
+} from './monthlyBars';
 import type { ChartMember } from './pointsChartData';
 import { PointsChartPainter } from './PointsChartPainter';
-import { clampedAnchorMonth, initialChartsView, PointsChartsPageState, type PointsChartsView } from './pointsChartsState';
+import {
+  clampedAnchorMonth,
+  initialChartsView,
+  PointsChartsPageState,
+  type PointsChartsView,
+} from './pointsChartsState';
 import { chartDataFor, earliestDataMonth } from './pointsChartViews';
 import { canvasMeasureText } from './rankNameLabel';
 import { useElementWidth } from './useElementWidth';
-import { CHART_HEIGHT, lineChartAxis, PLOT_BOTTOM_INSET, PLOT_HEIGHT, PLOT_LEFT, PLOT_TOP, timelineChartLayout, type EndpointLabelBlock, type TimelineLayout } from './timelineChartLayout';
+import {
+  CHART_HEIGHT,
+  lineChartAxis,
+  PLOT_BOTTOM_INSET,
+  PLOT_HEIGHT,
+  PLOT_LEFT,
+  PLOT_TOP,
+  timelineChartLayout,
+  type EndpointLabelBlock,
+  type TimelineLayout,
+} from './timelineChartLayout';
 import styles from './insights.module.css';
 
 export interface PointsChartsPageProps {
   readonly entries: readonly EntryRecord[];
-  readonly members: readonly (ChartMember & { readonly role?: string; readonly passive?: boolean; readonly deviceCount?: number })[];
+  readonly members: readonly (ChartMember & {
+    readonly role?: string;
+    readonly passive?: boolean;
+    readonly deviceCount?: number;
+  })[];
   readonly archives: readonly MonthlyArchive[];
   readonly revealProgress: number;
   readonly nowMs: number;
@@ -26,7 +51,12 @@ const measureLabel = (text: string) => canvasMeasureText(text, 10.8);
 
 function Chip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
   return (
-    <button type="button" className={`${styles.chip} ${selected ? styles.chipSelected : ''}`} aria-pressed={selected} onClick={onPress}>
+    <button
+      type="button"
+      className={`${styles.chip} ${selected ? styles.chipSelected : ''}`}
+      aria-pressed={selected}
+      onClick={onPress}
+    >
       {label}
     </button>
   );
@@ -50,11 +80,23 @@ function headerControls(state: PointsChartsPageState) {
         </div>
       ) : (
         <div className={styles.chartNav}>
-          <button type="button" aria-label={nav.backLabel} title={nav.backLabel} disabled={!nav.canGoBack} onClick={() => state.step(-1)}>
+          <button
+            type="button"
+            aria-label={nav.backLabel}
+            title={nav.backLabel}
+            disabled={!nav.canGoBack}
+            onClick={() => state.step(-1)}
+          >
             ‹
           </button>
           <span>{nav.label}</span>
-          <button type="button" aria-label={nav.forwardLabel} title={nav.forwardLabel} disabled={!nav.canGoForward} onClick={() => state.step(1)}>
+          <button
+            type="button"
+            aria-label={nav.forwardLabel}
+            title={nav.forwardLabel}
+            disabled={!nav.canGoForward}
+            onClick={() => state.step(1)}
+          >
             ›
           </button>
         </div>
@@ -68,9 +110,20 @@ function endpointAvatarStrip(group: EndpointLabelBlock['group'], members: Points
   return (
     <span className={styles.avatarStrip} style={{ width: 32 + 22 * (group.series.length - 1) }}>
       {group.series.map((line, i) => (
-        <span key={line.member.id} data-key={`statistics-endpoint-avatar-${line.member.id}`} className={styles.endAvatar} style={{ left: i * 22, borderColor: line.colour, boxShadow: `0 0 6px ${line.colour}2e` }}>
+        <span
+          key={line.member.id}
+          data-key={`statistics-endpoint-avatar-${line.member.id}`}
+          className={styles.endAvatar}
+          style={{ left: i * 22, borderColor: line.colour, boxShadow: `0 0 6px ${line.colour}2e` }}
+        >
           <MemberAvatar name={line.member.name} size={29} />
-          <span className="visually-hidden">{denseRankOf(members.map((m) => ({ role: 'MEMBER', passive: false, deviceCount: 0, ...m })), line.member.id, 1)}</span>
+          <span className="visually-hidden">
+            {denseRankOf(
+              members.map((m) => ({ role: 'MEMBER', passive: false, deviceCount: 0, ...m })),
+              line.member.id,
+              1,
+            )}
+          </span>
         </span>
       ))}
     </span>
@@ -78,7 +131,12 @@ function endpointAvatarStrip(group: EndpointLabelBlock['group'], members: Points
 }
 
 /** The label at a group's line end: its avatars and the names, placed by the layout's spreading. */
-function endpointGroupLabel(block: EndpointLabelBlock, layout: TimelineLayout, reveal: number, members: PointsChartsPageProps['members']) {
+function endpointGroupLabel(
+  block: EndpointLabelBlock,
+  layout: TimelineLayout,
+  reveal: number,
+  members: PointsChartsPageProps['members'],
+) {
   const single = block.group.series.length === 1;
   const colour = single ? (block.group.series[0]?.colour ?? 'var(--text-fixed)') : 'var(--text-fixed)';
   return (
@@ -86,10 +144,20 @@ function endpointGroupLabel(block: EndpointLabelBlock, layout: TimelineLayout, r
       key={block.group.value}
       aria-hidden="true"
       className={`${styles.endGroup} ${layout.compact ? styles.endGroupCompact : ''}`}
-      style={{ left: layout.labelX, top: block.top, width: layout.blockWidth, height: layout.blockHeight, opacity: reveal }}
+      style={{
+        left: layout.labelX,
+        top: block.top,
+        width: layout.blockWidth,
+        height: layout.blockHeight,
+        opacity: reveal,
+      }}
     >
       {endpointAvatarStrip(block.group, members)}
-      <span data-key={`statistics-endpoint-group-name-${block.group.value}`} className={`${styles.endLabel} ${layout.compact ? styles.endLabelCompact : ''}`} style={{ width: layout.labelWidth, color: colour }}>
+      <span
+        data-key={`statistics-endpoint-group-name-${block.group.value}`}
+        className={`${styles.endLabel} ${layout.compact ? styles.endLabelCompact : ''}`}
+        style={{ width: layout.labelWidth, color: colour }}
+      >
         {block.text}
       </span>
     </div>
@@ -100,13 +168,21 @@ function endpointGroupLabel(block: EndpointLabelBlock, layout: TimelineLayout, r
 export function PointsChartsPage(props: PointsChartsPageProps) {
   const now = new Date(props.nowMs);
   const [view, setViewState] = useState(() => initialChartsView(now));
-  const earliest = useMemo(() => earliestDataMonth(props.entries, props.archives, now), [props.entries, props.archives, now.getFullYear(), now.getMonth()]); // eslint-disable-line react-hooks/exhaustive-deps
+  const earliest = useMemo(
+    () => earliestDataMonth(props.entries, props.archives, now),
+    // The month is what matters, not the instant: a new render within the month keeps the memo.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [props.entries, props.archives, now.getFullYear(), now.getMonth()],
+  );
   const anchor = clampedAnchorMonth(view.anchorMonth, earliest, now);
   const setView = (next: PointsChartsView) => setViewState(next);
   const [ref, width] = useElementWidth(350);
   const dayKey = now.toDateString();
   const data = useMemo(
-    () => (view.mode === 'all' && view.showMonthlyBars ? null : chartDataFor(view.mode, props.entries, props.members, props.archives, anchor, now)),
+    () =>
+      view.mode === 'all' && view.showMonthlyBars
+        ? null
+        : chartDataFor(view.mode, props.entries, props.members, props.archives, anchor, now),
     [view.mode, view.showMonthlyBars, anchor.getTime(), props.entries, props.members, props.archives, dayKey], // eslint-disable-line react-hooks/exhaustive-deps
   );
   const state = new PointsChartsPageState(view, setView, earliest, now);
@@ -141,7 +217,11 @@ export function PointsChartsPage(props: PointsChartsPageProps) {
               width={width}
               height={CHART_HEIGHT}
             />
-            <div data-key="statistics-timeline-plot-right-edge" className={styles.plotRightEdge} style={{ left: PLOT_LEFT + layout.plotWidth, top: PLOT_TOP, height: PLOT_HEIGHT }} />
+            <div
+              data-key="statistics-timeline-plot-right-edge"
+              className={styles.plotRightEdge}
+              style={{ left: PLOT_LEFT + layout.plotWidth, top: PLOT_TOP, height: PLOT_HEIGHT }}
+            />
             {layout.blocks.map((block) => endpointGroupLabel(block, layout, reveal, props.members))}
           </div>
         )}
@@ -156,15 +236,34 @@ function monthlyBarsCard(props: PointsChartsPageProps, header: React.ReactNode, 
 }
 
 /** The bars of every month side by side, scrolling sideways under one value grid. */
-function monthlyBarsChart(data: MonthlyBarsData, geometry: ReturnType<typeof monthlyBarsGeometry>, ticks: readonly number[]) {
+function monthlyBarsChart(
+  data: MonthlyBarsData,
+  geometry: ReturnType<typeof monthlyBarsGeometry>,
+  ticks: readonly number[],
+) {
   return (
     <div className={styles.barsScroller} data-key="statistics-monthly-bars">
       <svg width={geometry.width} height={BAR_CHART_HEIGHT} role="img" aria-label="Punkte je Monat">
         {ticks.map((tick) => (
-          <line key={tick} x1={0} x2={geometry.width} y1={barValueToY(tick, data)} y2={barValueToY(tick, data)} className={styles.gridLine} strokeWidth={tick === 0 ? 1.5 : 0.5} />
+          <line
+            key={tick}
+            x1={0}
+            x2={geometry.width}
+            y1={barValueToY(tick, data)}
+            y2={barValueToY(tick, data)}
+            className={styles.gridLine}
+            strokeWidth={tick === 0 ? 1.5 : 0.5}
+          />
         ))}
         {data.months.map((month, j) => (
-          <text key={j} x={j * geometry.slot + geometry.slot / 2} y={236 + 10} fontSize={10} textAnchor="middle" className={styles.axisText}>
+          <text
+            key={j}
+            x={j * geometry.slot + geometry.slot / 2}
+            y={236 + 10}
+            fontSize={10}
+            textAnchor="middle"
+            className={styles.axisText}
+          >
             {`${month.getMonth() + 1}.${month.getFullYear()}`}
           </text>
         ))}
@@ -174,7 +273,16 @@ function monthlyBarsChart(data: MonthlyBarsData, geometry: ReturnType<typeof mon
           const value = data.values[bar.month]?.[bar.member] ?? 0;
           const when = `${month.getMonth() + 1}.${month.getFullYear()}`;
           return (
-            <rect key={`${bar.month}-${bar.member}`} x={bar.left} y={bar.top} width={Math.max(0, bar.width)} height={bar.height} rx={3} fill={member.colour} aria-label={`${member.member.name}, ${when}, ${value} Punkte`}>
+            <rect
+              key={`${bar.month}-${bar.member}`}
+              x={bar.left}
+              y={bar.top}
+              width={Math.max(0, bar.width)}
+              height={bar.height}
+              rx={3}
+              fill={member.colour}
+              aria-label={`${member.member.name}, ${when}, ${value} Punkte`}
+            >
               <title>{`${member.member.name}: ${value} Punkte (${when})`}</title>
             </rect>
           );
@@ -185,7 +293,12 @@ function monthlyBarsChart(data: MonthlyBarsData, geometry: ReturnType<typeof mon
 }
 
 function MonthlyBarsCard(props: PointsChartsPageProps & { header: React.ReactNode; now: Date }) {
-  const data = useMemo(() => monthlyBarsData(props.entries, props.members, props.archives, props.now), [props.entries, props.members, props.archives, props.now.toDateString()]); // eslint-disable-line react-hooks/exhaustive-deps
+  const data = useMemo(
+    () => monthlyBarsData(props.entries, props.members, props.archives, props.now),
+    // The day is what matters, not the instant.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [props.entries, props.members, props.archives, props.now.toDateString()],
+  );
   const [ref, width] = useElementWidth(300);
   const ticks: number[] = [];
   for (let value = data.lower; value <= data.upper + 0.001; value += data.step) ticks.push(value);

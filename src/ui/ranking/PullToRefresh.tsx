@@ -8,7 +8,8 @@ function scrollTopOf(node: HTMLElement | null): number {
 }
 
 function releasePointer(event: PointerEvent<HTMLElement>): void {
-  if (event.currentTarget.hasPointerCapture(event.pointerId)) event.currentTarget.releasePointerCapture(event.pointerId);
+  if (event.currentTarget.hasPointerCapture(event.pointerId))
+    event.currentTarget.releasePointerCapture(event.pointerId);
 }
 
 /** Pulling down from the list's top runs `onRefresh`; the button in the indicator does the same by key or tap. */
@@ -31,7 +32,8 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
         // Once it is a pull, the box keeps the pointer, so a drag that leaves it still ends here. A
         // tap is left alone: a captured pointer's click would go to the box, not to the row's button.
         if (!gesture.current.dragging) return;
-        if (!event.currentTarget.hasPointerCapture(event.pointerId)) event.currentTarget.setPointerCapture(event.pointerId);
+        if (!event.currentTarget.hasPointerCapture(event.pointerId))
+          event.currentTarget.setPointerCapture(event.pointerId);
         // A mouse pull would otherwise select the rows' text, and a later pull starting on that
         // selection would become the browser's own drag of the text and be cancelled.
         if (event.pointerType === 'mouse') window.getSelection()?.removeAllRanges();

@@ -5,7 +5,19 @@ import { podiumMascotPicture } from './speechBubblePlacement';
 import styles from './ranking.module.css';
 
 /** A podium card's mascot: its touch picture while a finger rests on it or while its member is overtaken. */
-export function RankingPodiumMascot({ place, evolutionPicture, height, accent, marked }: { place: number; evolutionPicture: string; height: number; accent: string; marked: boolean }) {
+export function RankingPodiumMascot({
+  place,
+  evolutionPicture,
+  height,
+  accent,
+  marked,
+}: {
+  place: number;
+  evolutionPicture: string;
+  height: number;
+  accent: string;
+  marked: boolean;
+}) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new RankingPodiumMascotState(rebuild));
   useEffect(() => {
@@ -19,7 +31,14 @@ export function RankingPodiumMascot({ place, evolutionPicture, height, accent, m
   useEffect(() => setBroken(''), [path]);
   const release = () => state.setTouched(false);
   return (
-    <span className={styles.mascotBox} style={{ height }} onPointerDown={() => state.setTouched(true)} onPointerUp={release} onPointerCancel={release} onPointerLeave={release}>
+    <span
+      className={styles.mascotBox}
+      style={{ height }}
+      onPointerDown={() => state.setTouched(true)}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onPointerLeave={release}
+    >
       {broken === path ? (
         <span aria-hidden="true" className={styles.mascotFallback} style={{ height, color: accent }}>
           🐾

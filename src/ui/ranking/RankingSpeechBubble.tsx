@@ -4,13 +4,19 @@ import { RankingSpeechBubbleState } from './rankingViewStates';
 import { monthlyAwardLabel } from './speechBubblePlacement';
 import styles from './ranking.module.css';
 
-const BUBBLE_TIMERS = { setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms), clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>) };
+const BUBBLE_TIMERS = {
+  setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
+  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 /** The comic bubble's shape: a rounded rectangle over the full width, a 9 px tail down from its middle. */
 export function SpeechBubblePainter() {
   return (
     <svg className={styles.speechBubbleShape} viewBox="0 0 100 40" preserveAspectRatio="none" aria-hidden="true">
-      <path d="M8 0 H92 Q100 0 100 8 V23 Q100 31 92 31 H55 L50 40 L45 31 H8 Q0 31 0 23 V8 Q0 0 8 0 Z" className={styles.speechBubbleFill} />
+      <path
+        d="M8 0 H92 Q100 0 100 8 V23 Q100 31 92 31 H55 L50 40 L45 31 H8 Q0 31 0 23 V8 Q0 0 8 0 Z"
+        className={styles.speechBubbleFill}
+      />
     </svg>
   );
 }
@@ -36,7 +42,15 @@ export function SpeechBubbleCard({ text }: { text: string }) {
 }
 
 /** Its child; a tap shows the text in a bubble above it for three seconds (a second tap restarts it). */
-export function RankingSpeechBubble({ text, children, maxWidth = 218 }: { text: string; children: ReactNode; maxWidth?: number }) {
+export function RankingSpeechBubble({
+  text,
+  children,
+  maxWidth = 218,
+}: {
+  text: string;
+  children: ReactNode;
+  maxWidth?: number;
+}) {
   const anchor = useRef<HTMLSpanElement>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new RankingSpeechBubbleState(rebuild, BUBBLE_TIMERS, maxWidth));
@@ -64,7 +78,11 @@ export function RankingSpeechBubble({ text, children, maxWidth = 218 }: { text: 
       <span className="visually-hidden"> {text}</span>
       {placement !== null &&
         createPortal(
-          <span className={styles.speechBubbleHolder} style={{ left: placement.left, bottom: placement.bottom, width: placement.width }} role="status">
+          <span
+            className={styles.speechBubbleHolder}
+            style={{ left: placement.left, bottom: placement.bottom, width: placement.width }}
+            role="status"
+          >
             <SpeechBubbleCard text={text} />
           </span>,
           document.body,

@@ -14,7 +14,9 @@ import { toneClass, type Tone } from './tones';
 import { prefetchable } from '../common/chunkPrefetch';
 
 // The charts and their layout load when the statistics are first shown, apart from the first screen's code.
-const PointsChartsPage = lazy(prefetchable(() => import('./PointsChartsPage').then((module) => ({ default: module.PointsChartsPage }))));
+const PointsChartsPage = lazy(
+  prefetchable(() => import('./PointsChartsPage').then((module) => ({ default: module.PointsChartsPage }))),
+);
 
 /** The share ring: the filled part of a full circle, drawn from the top. */
 export function InsightsPainter({ share }: { share: number }) {
@@ -24,7 +26,17 @@ export function InsightsPainter({ share }: { share: number }) {
   return (
     <svg width="118" height="118" viewBox="0 0 118 118" aria-hidden="true">
       <circle cx="59" cy="59" r={radius} fill="none" className={styles.ringTrack} strokeWidth="12" />
-      <circle cx="59" cy="59" r={radius} fill="none" className={styles.ringFill} strokeWidth="12" strokeLinecap="round" strokeDasharray={`${filled} ${circumference}`} transform="rotate(-90 59 59)" />
+      <circle
+        cx="59"
+        cy="59"
+        r={radius}
+        fill="none"
+        className={styles.ringFill}
+        strokeWidth="12"
+        strokeLinecap="round"
+        strokeDasharray={`${filled} ${circumference}`}
+        transform="rotate(-90 59 59)"
+      />
     </svg>
   );
 }
@@ -56,7 +68,11 @@ export function WeeklyHighlightsCard({ stats, animation }: { stats: WeeklyInsigh
       <strong>Glanzpunkte</strong> <span className={styles.pill}>+{roundHalfAway(stats.weekPoints * animation)}</span>
       <div className={styles.bars}>
         {stats.dailyPoints.map((value, index) => (
-          <div key={index} className={`${styles.bar} ${index === 6 ? styles.today : ''}`} aria-label={`${stats.dayLabels[index] ?? ''}: ${value} Punkte`}>
+          <div
+            key={index}
+            className={`${styles.bar} ${index === 6 ? styles.today : ''}`}
+            aria-label={`${stats.dayLabels[index] ?? ''}: ${value} Punkte`}
+          >
             {value > 0 && <span>+{roundHalfAway(value * animation)}</span>}
             <span className={styles.barFill} style={{ height: heights[index] }} />
             <span>{stats.dayLabels[index]}</span>
@@ -67,15 +83,25 @@ export function WeeklyHighlightsCard({ stats, animation }: { stats: WeeklyInsigh
   );
 }
 
-export function InsightsHighlightTile({ icon, value, label, tone, animation }: { icon: string; value: number; label: string; tone: Tone; animation: number }) {
+export function InsightsHighlightTile({
+  icon,
+  value,
+  label,
+  tone,
+  animation,
+}: {
+  icon: string;
+  value: number;
+  label: string;
+  tone: Tone;
+  animation: number;
+}) {
   return (
     <div className={`${styles.tile} ${toneClass[tone]}`} aria-label={`${label}: ${value}`}>
       <span aria-hidden="true" className={styles.tileIcon}>
         {icon}
       </span>
-      <span className={`${styles.tileNumber} ${styles.tileIcon}`}>
-        {roundHalfAway(value * animation)}
-      </span>
+      <span className={`${styles.tileNumber} ${styles.tileIcon}`}>{roundHalfAway(value * animation)}</span>
       <span>{label}</span>
     </div>
   );
@@ -86,7 +112,13 @@ export function InsightCountsGrid({ stats, animation }: { stats: WeeklyInsightSt
     <div className={styles.grid}>
       <InsightsHighlightTile icon="✦" value={stats.goodCount} label="Gute Taten" tone="good" animation={animation} />
       <InsightsHighlightTile icon="⚠" value={stats.reportCount} label="Anzeigen" tone="report" animation={animation} />
-      <InsightsHighlightTile icon="🔍" value={stats.openInvestigations} label="Offene Ermittlungen" tone="gold" animation={animation} />
+      <InsightsHighlightTile
+        icon="🔍"
+        value={stats.openInvestigations}
+        label="Offene Ermittlungen"
+        tone="gold"
+        animation={animation}
+      />
       <InsightsHighlightTile icon="↻" value={stats.appeals} label="Berufungen" tone="blue" animation={animation} />
     </div>
   );
@@ -105,7 +137,8 @@ export function InsightNoteCard({ title, text }: { title: string; text: string }
 export function InsightsEmptyHint() {
   return (
     <p className={styles.subline}>
-      <span aria-hidden="true">⇣ </span>Noch keine Chronikdaten vorhanden. Ziehe diese Ansicht nach unten oder erfasse den ersten Eintrag.
+      <span aria-hidden="true">⇣ </span>Noch keine Chronikdaten vorhanden. Ziehe diese Ansicht nach unten oder erfasse
+      den ersten Eintrag.
     </p>
   );
 }
@@ -127,7 +160,11 @@ export function WgInsightsCard({ overview, reload, nowMs, frameClock = () => per
   // The shell's data changing (another entry list) replaces the card's overview; a new object over the
   // same lists does not, so a reload's answer stays until the data really change.
   const [given, setGiven] = useState(overview);
-  if (given.entries !== overview.entries || given.members !== overview.members || given.monthlyArchives !== overview.monthlyArchives) {
+  if (
+    given.entries !== overview.entries ||
+    given.members !== overview.members ||
+    given.monthlyArchives !== overview.monthlyArchives
+  ) {
     setGiven(overview);
     state.overview = overview;
   }
@@ -160,7 +197,13 @@ export function WgInsightsCard({ overview, reload, nowMs, frameClock = () => per
         <WeeklyHighlightsCard stats={stats} animation={animation} />
         <InsightCountsGrid stats={stats} animation={animation} />
         <Suspense fallback={<InlineLoading />}>
-          <PointsChartsPage entries={current.entries} members={current.members} archives={current.monthlyArchives} revealProgress={animation} nowMs={now} />
+          <PointsChartsPage
+            entries={current.entries}
+            members={current.members}
+            archives={current.monthlyArchives}
+            revealProgress={animation}
+            nowMs={now}
+          />
         </Suspense>
         <InsightNoteCard title={stats.insightTitle} text={stats.insightText} />
         {current.entries.length === 0 && <InsightsEmptyHint />}

@@ -19,7 +19,11 @@ export function concernsMember(entry: EntryRecord, member: CertificateMember): b
   return entry.subjects.some((name) => normal(name) === own);
 }
 
-export function countCertificateEntries(entries: readonly EntryRecord[], member: CertificateMember, kind: EntryKind): number {
+export function countCertificateEntries(
+  entries: readonly EntryRecord[],
+  member: CertificateMember,
+  kind: EntryKind,
+): number {
   let count = 0;
   for (const entry of entries) {
     const id = entry.categoryId;
@@ -51,7 +55,9 @@ export function countCompletedTodosOf(tasks: readonly HouseholdTask[], member: C
     const done = task.completions.some((completion) => {
       if (completion.occurrenceAt !== 0) return false;
       const ids = completion.participantIds();
-      return ids.length > 0 ? ids.includes(member.id) : completion.participantNames().some((name) => normal(name) === own);
+      return ids.length > 0
+        ? ids.includes(member.id)
+        : completion.participantNames().some((name) => normal(name) === own);
     });
     if (done) count += 1;
   }

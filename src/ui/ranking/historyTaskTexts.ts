@@ -5,7 +5,10 @@ import { formatHistoryTimestamp, relativeDayLabel } from '../common/relativeDayL
 
 /** "WG-Mitglied", "A", "A und B", "A, B und C". */
 export function formatParticipantNames(completion: TaskCompletion): string {
-  const names = completion.participantNames().map((name) => name.trim()).filter((name) => name !== '');
+  const names = completion
+    .participantNames()
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
   if (names.length === 0) return 'WG-Mitglied';
   if (names.length === 1) return names[0]!;
   return `${names.slice(0, -1).join(', ')} und ${names[names.length - 1]!}`;
@@ -31,8 +34,15 @@ export interface HistoryChip {
 
 export function historyTaskChips(task: HouseholdTask, completion: TaskCompletion | null, now: Date): HistoryChip[] {
   const done = completion !== null;
-  const chips: HistoryChip[] = [done ? { icon: 'check', text: 'Erledigt', color: null } : { icon: 'clock', text: 'Offen', color: null }];
-  const points = task.rewardPoints <= 0 ? '0' : done ? `+${completion.pointsAwarded} Punkte je Person` : `+${task.rewardPoints} Punkte`;
+  const chips: HistoryChip[] = [
+    done ? { icon: 'check', text: 'Erledigt', color: null } : { icon: 'clock', text: 'Offen', color: null },
+  ];
+  const points =
+    task.rewardPoints <= 0
+      ? '0'
+      : done
+        ? `+${completion.pointsAwarded} Punkte je Person`
+        : `+${task.rewardPoints} Punkte`;
   chips.push({ icon: 'star', text: points, color: task.rewardPoints === 0 ? '#18324B' : null });
   if (done) {
     const count = Math.max(completion.participantNames().length, completion.participantIds().length);
@@ -53,11 +63,15 @@ export interface HistoryTaskHooks {
 }
 
 /** The menu's entries in their order, each only with its hook. */
-export function historyTaskMenu(hooks: HistoryTaskHooks): { readonly action: HistoryTaskAction; readonly label: string; readonly run: () => void }[] {
+export function historyTaskMenu(
+  hooks: HistoryTaskHooks,
+): { readonly action: HistoryTaskAction; readonly label: string; readonly run: () => void }[] {
   const entries: { action: HistoryTaskAction; label: string; run: (() => void) | null }[] = [
     { action: 'edit', label: 'Bearbeiten', run: hooks.onEdit },
     { action: 'participants', label: 'Beteiligte bearbeiten', run: hooks.onEditParticipants },
     { action: 'delete', label: 'Löschen', run: hooks.onDelete },
   ];
-  return entries.flatMap((entry) => (entry.run === null ? [] : [{ action: entry.action, label: entry.label, run: entry.run }]));
+  return entries.flatMap((entry) =>
+    entry.run === null ? [] : [{ action: entry.action, label: entry.label, run: entry.run }],
+  );
 }

@@ -5,7 +5,9 @@ import type { HomeRankingAnimation } from './rankingTransferRun';
 
 const lastOf = new WeakMap<RankingOverlayController, HomeRankingAnimation>();
 
-export function homeRankingAnimation(shell: Pick<MainShellState, 'homeAnimation' | 'finishRankingTransfer'>): HomeRankingAnimation | null {
+export function homeRankingAnimation(
+  shell: Pick<MainShellState, 'homeAnimation' | 'finishRankingTransfer'>,
+): HomeRankingAnimation | null {
   const animation = shell.homeAnimation;
   if (!(animation instanceof RankingOverlayController)) return null;
   const last = lastOf.get(animation);
@@ -13,8 +15,21 @@ export function homeRankingAnimation(shell: Pick<MainShellState, 'homeAnimation'
   const frozenOrder = animation.frozenRankingOrder;
   const frozenPlaces = animation.frozenRankingPositions;
   const frozenMarked = animation.overtakenMemberIds;
-  if (last !== undefined && last.transferState === transferState && last.frozenOrder === frozenOrder && last.frozenPlaces === frozenPlaces && last.frozenMarked === frozenMarked) return last;
-  const next: HomeRankingAnimation = { transferState, frozenOrder, frozenPlaces, frozenMarked, onLandTransfer: () => shell.finishRankingTransfer() };
+  if (
+    last !== undefined &&
+    last.transferState === transferState &&
+    last.frozenOrder === frozenOrder &&
+    last.frozenPlaces === frozenPlaces &&
+    last.frozenMarked === frozenMarked
+  )
+    return last;
+  const next: HomeRankingAnimation = {
+    transferState,
+    frozenOrder,
+    frozenPlaces,
+    frozenMarked,
+    onLandTransfer: () => shell.finishRankingTransfer(),
+  };
   lastOf.set(animation, next);
   return next;
 }

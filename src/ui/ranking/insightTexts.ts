@@ -1,9 +1,13 @@
 /** The texts of the insights card that follow from the figures. */
 import type { WeeklyInsightStats } from './weeklyInsights';
 
-export function weeklyTrendLabel(stats: Pick<WeeklyInsightStats, 'trendPercent' | 'weekPoints'>): { text: string; negative: boolean } {
+export function weeklyTrendLabel(stats: Pick<WeeklyInsightStats, 'trendPercent' | 'weekPoints'>): {
+  text: string;
+  negative: boolean;
+} {
   const trend = stats.trendPercent;
-  if (trend === null) return { text: stats.weekPoints === 0 ? 'NOCH KEINE WOCHENDATEN' : 'ERSTE DATENWOCHE', negative: false };
+  if (trend === null)
+    return { text: stats.weekPoints === 0 ? 'NOCH KEINE WOCHENDATEN' : 'ERSTE DATENWOCHE', negative: false };
   if (trend === 0) return { text: '±0% ZUR VORWOCHE', negative: false };
   return { text: `${trend > 0 ? '↗' : '↘'} ${Math.abs(trend)}% ZUR VORWOCHE`, negative: trend < 0 };
 }

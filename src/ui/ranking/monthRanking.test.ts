@@ -28,7 +28,15 @@ function input(members: ShellMember[], extra: Partial<MonthRankingInput> = {}): 
 }
 
 function transfer(extra: Partial<RankingTransferView> = {}): RankingTransferView {
-  return { changes: [], orderBefore: [], placesBefore: new Map(), overtaken: new Set(), pointsBefore: new Map(), started: true, ...extra };
+  return {
+    changes: [],
+    orderBefore: [],
+    placesBefore: new Map(),
+    overtaken: new Set(),
+    pointsBefore: new Map(),
+    started: true,
+    ...extra,
+  };
 }
 
 describe('rows and places', () => {
@@ -37,14 +45,21 @@ describe('rows and places', () => {
     const rows = rankingRows(input(members));
     expect(rows.map((row) => row.id)).toEqual(['a', 'b', 'c', 'd']);
     expect([...rowPlaces(input(members), rows).values()]).toEqual([1, 1, 2, 3]);
-    expect(podiumEntries(input(members), rows, false).map((entry) => [entry.place, entry.isOwn])).toEqual([[1, true], [1, false], [2, false], [3, false]]);
+    expect(podiumEntries(input(members), rows, false).map((entry) => [entry.place, entry.isOwn])).toEqual([
+      [1, true],
+      [1, false],
+      [2, false],
+      [3, false],
+    ]);
     expect(ownRank(input(members))).toBe(1);
     expect(ownRank({ members, ownMemberId: 'x' })).toBe(0);
     expect(ownRank({ members: [], ownMemberId: 'a' })).toBe(0);
   });
 
   test('ties by lower-cased name; at most eight rows; no podium from five rows on', () => {
-    expect(rankingRows(input([member('b', 12, true, 'Bert'), member('a', 12, true, 'anna')])).map((row) => row.name)).toEqual(['anna', 'Bert']);
+    expect(
+      rankingRows(input([member('b', 12, true, 'Bert'), member('a', 12, true, 'anna')])).map((row) => row.name),
+    ).toEqual(['anna', 'Bert']);
     const nine = Array.from({ length: 9 }, (_, i) => member(`m${i}`, 100 - i));
     const rows = rankingRows(input(nine));
     expect(rows).toHaveLength(8);
@@ -62,9 +77,19 @@ describe('rows and places', () => {
 
   test('during a transfer the order, places and points before are shown', () => {
     const members = [member('a', 50), member('b', 40)];
-    const running = transfer({ orderBefore: ['b', 'a'], placesBefore: new Map([['b', 1], ['a', 2]]), pointsBefore: new Map([['a', 10]]) });
+    const running = transfer({
+      orderBefore: ['b', 'a'],
+      placesBefore: new Map([
+        ['b', 1],
+        ['a', 2],
+      ]),
+      pointsBefore: new Map([['a', 10]]),
+    });
     const rows = rankingRows(input(members, { transfer: running }));
-    expect(rows.map((row) => [row.id, row.points])).toEqual([['b', 40], ['a', 10]]);
+    expect(rows.map((row) => [row.id, row.points])).toEqual([
+      ['b', 40],
+      ['a', 10],
+    ]);
     expect(members[0]?.points).toBe(50);
     expect(rowPlaces(input(members, { transfer: running }), rows).get('a')).toBe(2);
   });
@@ -89,7 +114,9 @@ test('marked members: overtaken in a small started transfer, else frozen marks',
   const running = transfer({ orderBefore: ['a', 'b'], overtaken: new Set(['b']) });
   expect(isMarkedMember(input([], { transfer: running }), 'b')).toBe(true);
   expect(isMarkedMember(input([], { transfer: { ...running, started: false } }), 'b')).toBe(false);
-  expect(isMarkedMember(input([], { transfer: { ...running, orderBefore: ['a', 'b', 'c', 'd', 'e'] } }), 'b')).toBe(false);
+  expect(isMarkedMember(input([], { transfer: { ...running, orderBefore: ['a', 'b', 'c', 'd', 'e'] } }), 'b')).toBe(
+    false,
+  );
   expect(isMarkedMember(input([], { frozenMarked: new Set(['c']) }), 'c')).toBe(true);
 });
 
@@ -120,7 +147,9 @@ test('layout rules: artwork, card scale, the layout switch and centred slots', (
   expect(podiumArtwork(7, false).evolutionPicture).toBe('assets/media/evolution_4_breiter_compose2.png');
   expect(podiumArtwork(4, true).pictureScale).toBeCloseTo(2.69 * 0.83);
   expect(podiumArtwork(1, true).pictureScale).toBe(3.4);
-  expect([rankCardScale(45), rankCardScale(85.5), rankCardScale(200), rankCardScale(Number.NaN)]).toEqual([0.88, 0.95, 1, 1]);
+  expect([rankCardScale(45), rankCardScale(85.5), rankCardScale(200), rankCardScale(Number.NaN)]).toEqual([
+    0.88, 0.95, 1, 1,
+  ]);
   expect([usesSlotsLayout(1, 2), usesSlotsLayout(3, 2), usesSlotsLayout(0, 0)]).toEqual([true, false, true]);
   const { slotWidth, lefts } = slotGeometry(421, 3);
   expect(slotWidth).toBe(100);

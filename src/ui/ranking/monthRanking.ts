@@ -34,7 +34,11 @@ export interface MonthRankingInput {
   readonly frozenMarked: ReadonlySet<string>;
 }
 
-export const NO_FREEZE = { frozenOrder: [] as readonly string[], frozenPlaces: new Map<string, number>() as ReadonlyMap<string, number>, frozenMarked: new Set<string>() as ReadonlySet<string> };
+export const NO_FREEZE = {
+  frozenOrder: [] as readonly string[],
+  frozenPlaces: new Map<string, number>() as ReadonlyMap<string, number>,
+  frozenMarked: new Set<string>() as ReadonlySet<string>,
+};
 
 export interface Point2 {
   readonly x: number;
@@ -55,13 +59,44 @@ export interface RankingPodiumEntry {
   readonly isOwn: boolean;
 }
 
-type Artwork = Pick<RankingPodiumEntry, 'evolutionPicture' | 'cardTint' | 'accent' | 'pictureAlignment' | 'pictureScale' | 'pictureOffset'>;
+type Artwork = Pick<
+  RankingPodiumEntry,
+  'evolutionPicture' | 'cardTint' | 'accent' | 'pictureAlignment' | 'pictureScale' | 'pictureOffset'
+>;
 
 const ARTWORK: readonly Artwork[] = [
-  { evolutionPicture: 'assets/media/evolution_1_breiter2_compose2.png', cardTint: '#DFF1FA', accent: '#64B8DF', pictureAlignment: { x: 0, y: -2.38 }, pictureScale: 3.4, pictureOffset: { x: -3.5, y: -21 } },
-  { evolutionPicture: 'assets/media/evolution_2_breiter_compose.png', cardTint: '#E4F4DD', accent: '#4FA967', pictureAlignment: { x: 0, y: -0.48 }, pictureScale: 2.88, pictureOffset: { x: 0, y: -78 } },
-  { evolutionPicture: 'assets/media/evolution_3_breiter_compose.png', cardTint: '#FFF1BE', accent: '#E1AA34', pictureAlignment: { x: 0, y: -0.44 }, pictureScale: 2.82, pictureOffset: { x: 0, y: -81 } },
-  { evolutionPicture: 'assets/media/evolution_4_breiter_compose2.png', cardTint: '#FFE1DE', accent: '#E84D4F', pictureAlignment: { x: 0, y: -0.45 }, pictureScale: 2.69, pictureOffset: { x: 0, y: -104 } },
+  {
+    evolutionPicture: 'assets/media/evolution_1_breiter2_compose2.png',
+    cardTint: '#DFF1FA',
+    accent: '#64B8DF',
+    pictureAlignment: { x: 0, y: -2.38 },
+    pictureScale: 3.4,
+    pictureOffset: { x: -3.5, y: -21 },
+  },
+  {
+    evolutionPicture: 'assets/media/evolution_2_breiter_compose.png',
+    cardTint: '#E4F4DD',
+    accent: '#4FA967',
+    pictureAlignment: { x: 0, y: -0.48 },
+    pictureScale: 2.88,
+    pictureOffset: { x: 0, y: -78 },
+  },
+  {
+    evolutionPicture: 'assets/media/evolution_3_breiter_compose.png',
+    cardTint: '#FFF1BE',
+    accent: '#E1AA34',
+    pictureAlignment: { x: 0, y: -0.44 },
+    pictureScale: 2.82,
+    pictureOffset: { x: 0, y: -81 },
+  },
+  {
+    evolutionPicture: 'assets/media/evolution_4_breiter_compose2.png',
+    cardTint: '#FFE1DE',
+    accent: '#E84D4F',
+    pictureAlignment: { x: 0, y: -0.45 },
+    pictureScale: 2.69,
+    pictureOffset: { x: 0, y: -104 },
+  },
 ];
 
 export const HALLOWEEN_BACKGROUND = 'assets/media/hintergrund_halloween.png';
@@ -124,12 +159,28 @@ export function rowPlaces(input: MonthRankingInput, rows: readonly ShellMember[]
   return places;
 }
 
-export function buildPodiumEntry(row: ShellMember, place: number, ownMemberId: string, halloween: boolean): RankingPodiumEntry {
-  return Object.freeze({ memberId: row.id, place, name: row.name, points: row.points, ...podiumArtwork(place, halloween), isOwn: row.id === ownMemberId });
+export function buildPodiumEntry(
+  row: ShellMember,
+  place: number,
+  ownMemberId: string,
+  halloween: boolean,
+): RankingPodiumEntry {
+  return Object.freeze({
+    memberId: row.id,
+    place,
+    name: row.name,
+    points: row.points,
+    ...podiumArtwork(place, halloween),
+    isOwn: row.id === ownMemberId,
+  });
 }
 
 /** The podium slots: one per row for 1 to 4 rows, none otherwise. */
-export function podiumEntries(input: MonthRankingInput, rows: readonly ShellMember[], halloween: boolean): readonly RankingPodiumEntry[] {
+export function podiumEntries(
+  input: MonthRankingInput,
+  rows: readonly ShellMember[],
+  halloween: boolean,
+): readonly RankingPodiumEntry[] {
   if (rows.length === 0 || rows.length >= 5) return Object.freeze([]);
   const places = rowPlaces(input, rows);
   return Object.freeze(rows.map((row) => buildPodiumEntry(row, places.get(row.id) ?? 1, input.ownMemberId, halloween)));
@@ -153,13 +204,15 @@ export function transferChangeOf(transfer: RankingTransferView | null, memberId:
 
 export function isMarkedMember(input: MonthRankingInput, memberId: string): boolean {
   const { transfer } = input;
-  if (transfer !== null && transfer.started && transfer.orderBefore.length < 5 && transfer.overtaken.has(memberId)) return true;
+  if (transfer !== null && transfer.started && transfer.orderBefore.length < 5 && transfer.overtaken.has(memberId))
+    return true;
   return input.frozenMarked.has(memberId);
 }
 
 /** The Start tab's headline pair for a local date. */
 export function monthTeaserTexts(date: Date): readonly [string, string] {
-  if (date.getDate() <= 2) return [`Es ist ${MONTH_NAMES[date.getMonth()]}.`, 'Wie wär\u2019s mit einer WG-Grunzreinigung?'];
+  if (date.getDate() <= 2)
+    return [`Es ist ${MONTH_NAMES[date.getMonth()]}.`, 'Wie wär\u2019s mit einer WG-Grunzreinigung?'];
   return ['Vom Tellerwäscher...', 'zum Spülmaschinenausräumbeauftragten...'];
 }
 

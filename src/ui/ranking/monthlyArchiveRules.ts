@@ -16,9 +16,15 @@ export function memberNameMap(members: readonly { readonly id: string; readonly 
   return new Map(members.map((member) => [member.id, member.name]));
 }
 
-export function archiveRows(archive: MonthlyArchive, names: ReadonlyMap<string, string>, archives: readonly MonthlyArchive[]): ArchiveRow[] {
+export function archiveRows(
+  archive: MonthlyArchive,
+  names: ReadonlyMap<string, string>,
+  archives: readonly MonthlyArchive[],
+): ArchiveRow[] {
   const sortName = (id: string) => (names.get(id) ?? id).toLowerCase();
-  const rows = [...archive.finalScores].sort((a, b) => b[1] - a[1] || (sortName(a[0]) < sortName(b[0]) ? -1 : sortName(a[0]) > sortName(b[0]) ? 1 : 0));
+  const rows = [...archive.finalScores].sort(
+    (a, b) => b[1] - a[1] || (sortName(a[0]) < sortName(b[0]) ? -1 : sortName(a[0]) > sortName(b[0]) ? 1 : 0),
+  );
   const top = rows[0]?.[1];
   return rows.map(([id, score]) => ({
     memberId: id,
@@ -70,5 +76,8 @@ export function weeklyAveragePlaces(measurements: readonly RankingMeasurement[],
     .sort((a, b) => a[0] - b[0])
     .slice(-8)
     .reverse()
-    .map(([start, week]) => ({ weekStart: new Date(start), averages: new Map([...week].map(([id, { sum, count }]) => [id, sum / count])) }));
+    .map(([start, week]) => ({
+      weekStart: new Date(start),
+      averages: new Map([...week].map(([id, { sum, count }]) => [id, sum / count])),
+    }));
 }

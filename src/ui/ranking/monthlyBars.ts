@@ -2,7 +2,14 @@
 import type { EntryRecord } from '../../model/entryRecord';
 import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import { activeMembersByName, chartRoster, niceTickStep, SERIES_PALETTE, type ChartMember } from './pointsChartData';
-import { addMonths, archivesByMonth, earliestDataMonth, monthKeyOf, monthlyEntrySums, monthValueFor } from './pointsChartViews';
+import {
+  addMonths,
+  archivesByMonth,
+  earliestDataMonth,
+  monthKeyOf,
+  monthlyEntrySums,
+  monthValueFor,
+} from './pointsChartViews';
 
 export const BAR_CHART_HEIGHT = 260;
 const BAR_PLOT_HEIGHT = 222;
@@ -18,7 +25,12 @@ export interface MonthlyBarsData {
   readonly upper: number;
 }
 
-export function monthlyBarsData(entries: readonly EntryRecord[], members: readonly ChartMember[], archives: readonly MonthlyArchive[], now: Date): MonthlyBarsData {
+export function monthlyBarsData(
+  entries: readonly EntryRecord[],
+  members: readonly ChartMember[],
+  archives: readonly MonthlyArchive[],
+  now: Date,
+): MonthlyBarsData {
   const roster = chartRoster(activeMembersByName(members));
   const first = earliestDataMonth(entries, archives, now);
   const count = (now.getFullYear() - first.getFullYear()) * 12 + (now.getMonth() - first.getMonth()) + 1;
@@ -60,7 +72,10 @@ export interface BarRect {
 }
 
 /** Content width, month slot and bar geometry for a view `viewWidth` wide. */
-export function monthlyBarsGeometry(data: MonthlyBarsData, viewWidth: number): { width: number; slot: number; bars: BarRect[] } {
+export function monthlyBarsGeometry(
+  data: MonthlyBarsData,
+  viewWidth: number,
+): { width: number; slot: number; bars: BarRect[] } {
   const count = data.months.length;
   const size = Math.max(1, data.roster.length);
   const width = Math.max(viewWidth, count * Math.max(86, data.roster.length * 18 + 18));
@@ -71,7 +86,14 @@ export function monthlyBarsGeometry(data: MonthlyBarsData, viewWidth: number): {
   data.values.forEach((row, j) =>
     row.forEach((value, k) => {
       const y = barValueToY(value, data);
-      bars.push({ month: j, member: k, left: j * slot + (slot - data.roster.length * step) / 2 + k * step, top: Math.min(zero, y), width: step - 2, height: Math.max(1, Math.abs(zero - y)) });
+      bars.push({
+        month: j,
+        member: k,
+        left: j * slot + (slot - data.roster.length * step) / 2 + k * step,
+        top: Math.min(zero, y),
+        width: step - 2,
+        height: Math.max(1, Math.abs(zero - y)),
+      });
     }),
   );
   return { width, slot, bars };

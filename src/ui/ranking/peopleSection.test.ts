@@ -3,7 +3,8 @@ import { DateTime } from '../../model/dateTime';
 import { EntryRecord, type EntryRecordInit } from '../../model/entryRecord';
 import { densePlaces, entryConcernsMember, peopleCountsLine } from './peopleSection';
 
-const entry = (fields: Partial<EntryRecordInit>) => new EntryRecord({ kind: 'good', points: 3, date: DateTime.local(2026, 3, 1), ...fields });
+const entry = (fields: Partial<EntryRecordInit>) =>
+  new EntryRecord({ kind: 'good', points: 3, date: DateTime.local(2026, 3, 1), ...fields });
 const anna = { id: 'a', name: 'anna' };
 
 test.each([
@@ -25,5 +26,15 @@ test.each([
 });
 
 test('equal points share a place', () => {
-  expect([...densePlaces([{ id: 'a', points: 9 }, { id: 'b', points: 9 }, { id: 'c', points: 2 }])]).toEqual([['a', 1], ['b', 1], ['c', 2]]);
+  expect([
+    ...densePlaces([
+      { id: 'a', points: 9 },
+      { id: 'b', points: 9 },
+      { id: 'c', points: 2 },
+    ]),
+  ]).toEqual([
+    ['a', 1],
+    ['b', 1],
+    ['c', 2],
+  ]);
 });

@@ -7,12 +7,16 @@ const normal = (name: string) => name.trim().toLowerCase();
 
 /** By subject ids, else by subject names; a good deed without any subject names concerns its actor. */
 export function entryConcernsMember(entry: EntryRecord, member: CertificateMember): boolean {
-  if (entry.subjectIds.length > 0 || entry.subjects.some((name) => name.trim() !== '')) return concernsMember(entry, member);
+  if (entry.subjectIds.length > 0 || entry.subjects.some((name) => name.trim() !== ''))
+    return concernsMember(entry, member);
   if (entry.kind !== 'good') return false;
   return entry.actorId === member.id || normal(entry.actorName) === normal(member.name);
 }
 
-export function peopleCounts(entries: readonly EntryRecord[], member: CertificateMember): { good: number; offences: number } {
+export function peopleCounts(
+  entries: readonly EntryRecord[],
+  member: CertificateMember,
+): { good: number; offences: number } {
   let good = 0;
   let offences = 0;
   for (const entry of entries) {

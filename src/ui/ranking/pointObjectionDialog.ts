@@ -71,7 +71,9 @@ export class PointObjectionDialogState {
 }
 
 export function objectionSnackText(queued: boolean): string {
-  return queued ? 'Einspruch lokal vorgemerkt. Für die Frist zählt der bestätigte Eingang.' : 'Einspruch eröffnet. Du findest den Fall im Gericht.';
+  return queued
+    ? 'Einspruch lokal vorgemerkt. Für die Frist zählt der bestätigte Eingang.'
+    : 'Einspruch eröffnet. Du findest den Fall im Gericht.';
 }
 
 export function objectionSummary(entry: EntryRecord): string {
@@ -79,14 +81,22 @@ export function objectionSummary(entry: EntryRecord): string {
 }
 
 /** The dialog's submit button: files the objection unless the dialog is busy or its window has closed. */
-export function submitPointObjectionFromDialog(state: PointObjectionDialogState, entry: EntryRecord, ports: PointObjectionPorts): Promise<boolean> {
+export function submitPointObjectionFromDialog(
+  state: PointObjectionDialogState,
+  entry: EntryRecord,
+  ports: PointObjectionPorts,
+): Promise<boolean> {
   return state.submit(entry, ports);
 }
 
 /** What an objection needs of the app controller. */
 export interface PointObjectionController {
   selectedMembership(): { readonly id: string; readonly memberId: string; readonly membershipState: string } | null;
-  readonly pendingActions: readonly { readonly groupId: string; readonly kind: string; readonly payload: { readonly [key: string]: unknown } }[];
+  readonly pendingActions: readonly {
+    readonly groupId: string;
+    readonly kind: string;
+    readonly payload: { readonly [key: string]: unknown };
+  }[];
   submitCourtDecision(kind: 'pointObjection', caseId: string, payload: { entryId: string }): Promise<void>;
 }
 

@@ -1,19 +1,61 @@
 import { describe, expect, test } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import { EntryRecord, type EntryRecordInit } from '../../model/entryRecord';
-import { allTimeData, chartRoster, creditEntryPoints, niceTickStep, reportCleanupBonus, type ChartMember } from './pointsChartData';
+import {
+  allTimeData,
+  chartRoster,
+  creditEntryPoints,
+  niceTickStep,
+  reportCleanupBonus,
+  type ChartMember,
+} from './pointsChartData';
 
-const member = (id: string, name: string, active = true): ChartMember => ({ id, name, points: 0, active, joinedAt: 0, leftAt: 0 });
+const member = (id: string, name: string, active = true): ChartMember => ({
+  id,
+  name,
+  points: 0,
+  active,
+  joinedAt: 0,
+  leftAt: 0,
+});
 const MEMBERS = [member('b', 'bert'), member('a', 'Anna'), member('x', 'Xaver', false)];
 
 function booked(applied: Date, fields: Partial<EntryRecordInit> = {}): EntryRecord {
-  return new EntryRecord({ kind: 'good', points: 4, date: DateTime.fromEpochMs(applied.getTime()), scoreAppliedAt: applied.getTime(), subjectIds: ['a'], subjects: ['Anna'], ...fields });
+  return new EntryRecord({
+    kind: 'good',
+    points: 4,
+    date: DateTime.fromEpochMs(applied.getTime()),
+    scoreAppliedAt: applied.getTime(),
+    subjectIds: ['a'],
+    subjects: ['Anna'],
+    ...fields,
+  });
 }
 
 describe('all-time view across clock changes', () => {
   test.each([
-    ['spring', new Date(2026, 2, 20, 9), new Date(2026, 2, 31, 12), 11, [[3, '23.3.'], [6, '26.3.'], [9, '29.3.']]],
-    ['autumn', new Date(2026, 9, 20, 9), new Date(2026, 9, 31, 12), 11, [[3, '23.10.'], [6, '26.10.'], [9, '29.10.']]],
+    [
+      'spring',
+      new Date(2026, 2, 20, 9),
+      new Date(2026, 2, 31, 12),
+      11,
+      [
+        [3, '23.3.'],
+        [6, '26.3.'],
+        [9, '29.3.'],
+      ],
+    ],
+    [
+      'autumn',
+      new Date(2026, 9, 20, 9),
+      new Date(2026, 9, 31, 12),
+      11,
+      [
+        [3, '23.10.'],
+        [6, '26.10.'],
+        [9, '29.10.'],
+      ],
+    ],
   ])('%s: one slot per calendar day, labels on their own days', (_name, first, now, days, labels) => {
     const data = allTimeData([booked(first), booked(now, { points: 6 })], MEMBERS, now.getTime());
     expect(data.xMax).toBe(days);
@@ -38,14 +80,43 @@ test('crediting: ids first, then names, then a good deed actor; the clean-up bon
   const roster = chartRoster([member('a', 'Anna'), member('b', 'Bert')]);
   const sums = () => [new Array<number>(2).fill(0), new Array<number>(2).fill(0)];
   const cases: [Partial<EntryRecordInit>, number[][]][] = [
-    [{ subjectIds: [' a ', 'zz'], subjects: ['Bert'] }, [[0, 4], [0, 0]]],
-    [{ subjectIds: ['zz'], subjects: [' bert '] }, [[0, 0], [0, 4]]],
-    [{ subjectIds: [], subjects: [], actorId: 'b' }, [[0, 0], [0, 4]]],
-    [{ kind: 'report', points: -5, basePoints: -5, subjectIds: ['a'], reporterResolved: true, cleanupMemberId: 'b' }, [[0, -5], [0, 3]]],
+    [
+      { subjectIds: [' a ', 'zz'], subjects: ['Bert'] },
+      [
+        [0, 4],
+        [0, 0],
+      ],
+    ],
+    [
+      { subjectIds: ['zz'], subjects: [' bert '] },
+      [
+        [0, 0],
+        [0, 4],
+      ],
+    ],
+    [
+      { subjectIds: [], subjects: [], actorId: 'b' },
+      [
+        [0, 0],
+        [0, 4],
+      ],
+    ],
+    [
+      { kind: 'report', points: -5, basePoints: -5, subjectIds: ['a'], reporterResolved: true, cleanupMemberId: 'b' },
+      [
+        [0, -5],
+        [0, 3],
+      ],
+    ],
   ];
   for (const [fields, expected] of cases) {
     const target = sums();
-    creditEntryPoints(new EntryRecord({ kind: 'good', points: 4, date: DateTime.local(2026, 1, 1), ...fields }), 1, roster, target);
+    creditEntryPoints(
+      new EntryRecord({ kind: 'good', points: 4, date: DateTime.local(2026, 1, 1), ...fields }),
+      1,
+      roster,
+      target,
+    );
     expect(target).toEqual(expected);
   }
 });
@@ -55,7 +126,17 @@ test.each([
   [-4, 2],
   [-1, 1],
 ])('clean-up bonus of base points %s is %s', (basePoints, bonus) => {
-  expect(reportCleanupBonus(new EntryRecord({ kind: 'report', points: basePoints, basePoints, date: DateTime.local(2026, 1, 1), reporterResolved: true }))).toBe(bonus);
+  expect(
+    reportCleanupBonus(
+      new EntryRecord({
+        kind: 'report',
+        points: basePoints,
+        basePoints,
+        date: DateTime.local(2026, 1, 1),
+        reporterResolved: true,
+      }),
+    ),
+  ).toBe(bonus);
 });
 
 test.each([

@@ -25,7 +25,16 @@ export interface PointsChartData {
   readonly caption: string;
 }
 
-export const SERIES_PALETTE = ['#2474C8', '#E07A2E', '#2A9D8F', '#8A5CC8', '#D94B64', '#5A9E45', '#C69214', '#3F61B5'] as const;
+export const SERIES_PALETTE = [
+  '#2474C8',
+  '#E07A2E',
+  '#2A9D8F',
+  '#8A5CC8',
+  '#D94B64',
+  '#5A9E45',
+  '#C69214',
+  '#3F61B5',
+] as const;
 
 const NO_BOOKINGS = 'Noch keine Punktebuchungen vorhanden.';
 
@@ -85,7 +94,8 @@ export function creditEntryPoints(entry: EntryRecord, slot: number, roster: Char
       if (id !== undefined && !credited.includes(id)) credited.push(id);
     }
   }
-  if (credited.length === 0 && entry.kind === 'good' && roster.idIndex.has(entry.actorId.trim())) credited.push(entry.actorId.trim());
+  if (credited.length === 0 && entry.kind === 'good' && roster.idIndex.has(entry.actorId.trim()))
+    credited.push(entry.actorId.trim());
   for (const id of credited) {
     const row = sums[roster.idIndex.get(id) ?? -1];
     if (row !== undefined) row[slot] = (row[slot] ?? 0) + entry.effectivePointsFor(id);
@@ -118,19 +128,38 @@ function running(sums: readonly number[]): number[] {
 }
 
 /** Cumulative points of the active members since the first booked change, one slot per calendar day. */
-export function allTimeData(entries: readonly EntryRecord[], members: readonly ChartMember[], nowMs: number): PointsChartData {
+export function allTimeData(
+  entries: readonly EntryRecord[],
+  members: readonly ChartMember[],
+  nowMs: number,
+): PointsChartData {
   const roster = chartRoster(activeMembersByName(members));
   const today = localDayStart(nowMs);
-  if (roster.members.length === 0) return { series: [], xMax: 1, visibleEnd: 1, xLabels: new Map(), caption: NO_BOOKINGS };
+  if (roster.members.length === 0)
+    return { series: [], xMax: 1, visibleEnd: 1, xLabels: new Map(), caption: NO_BOOKINGS };
   const booked = entries.filter(isBookedPointChange);
-  const series = (values: (index: number) => number[]) => roster.members.map((member, index) => ({ member, colour: SERIES_PALETTE[index % 8] as string, values: values(index) }));
+  const series = (values: (index: number) => number[]) =>
+    roster.members.map((member, index) => ({
+      member,
+      colour: SERIES_PALETTE[index % 8] as string,
+      values: values(index),
+    }));
   if (booked.length === 0) {
-    return { series: series(() => [0, 0]), xMax: 1, visibleEnd: 1, xLabels: new Map([[0, `${today.getDate()}.${today.getMonth() + 1}.${today.getFullYear() % 100}`]]), caption: NO_BOOKINGS };
+    return {
+      series: series(() => [0, 0]),
+      xMax: 1,
+      visibleEnd: 1,
+      xLabels: new Map([[0, `${today.getDate()}.${today.getMonth() + 1}.${today.getFullYear() % 100}`]]),
+      caption: NO_BOOKINGS,
+    };
   }
-  let start = booked.reduce((earliest, entry) => {
-    const day = bookingDayOf(entry);
-    return day < earliest ? day : earliest;
-  }, bookingDayOf(booked[0] as EntryRecord));
+  let start = booked.reduce(
+    (earliest, entry) => {
+      const day = bookingDayOf(entry);
+      return day < earliest ? day : earliest;
+    },
+    bookingDayOf(booked[0] as EntryRecord),
+  );
   if (start > today) start = today;
   // Calendar days, not 24-hour steps: a clock change between start and today must not lose a day.
   const n = Math.max(1, localDaysBetween(start, today));
@@ -153,7 +182,13 @@ export function allTimeData(entries: readonly EntryRecord[], members: readonly C
     }
   }
   labels.set(n, formatShortDate(today));
-  return { series: series((index) => running(sums[index] ?? [])), xMax: n, visibleEnd: n, xLabels: labels, caption: `Seit ${formatShortDate(start)} kumuliert – Beginn ist die erste tatsächlich verbuchte Punktänderung.` };
+  return {
+    series: series((index) => running(sums[index] ?? [])),
+    xMax: n,
+    visibleEnd: n,
+    xLabels: labels,
+    caption: `Seit ${formatShortDate(start)} kumuliert – Beginn ist die erste tatsächlich verbuchte Punktänderung.`,
+  };
 }
 
 /** The axis step: 10 up to 10, then 1, 2, 5 or 10 times the power of ten below the value. */

@@ -55,7 +55,12 @@ function localDateOf(entry: EntryRecord): LocalDay {
   let known = localDays.get(entry);
   if (known === undefined) {
     const local = entry.date.toLocal();
-    known = { year: local.year, month: local.month, day: local.day, monthKey: `${String(local.year).padStart(4, '0')}-${two(local.month)}` };
+    known = {
+      year: local.year,
+      month: local.month,
+      day: local.day,
+      monthKey: `${String(local.year).padStart(4, '0')}-${two(local.month)}`,
+    };
     localDays.set(entry, known);
   }
   return known;
@@ -66,7 +71,11 @@ function entryMonthKey(entry: EntryRecord): string {
 }
 
 /** The earliest month of the entries and archives, not after the current month; the current month without any. */
-export function earliestDataMonth(entries: readonly EntryRecord[], archives: readonly MonthlyArchive[], now: Date): Date {
+export function earliestDataMonth(
+  entries: readonly EntryRecord[],
+  archives: readonly MonthlyArchive[],
+  now: Date,
+): Date {
   // Months as year × 12 + month index: no date object per entry.
   const current = now.getFullYear() * 12 + now.getMonth();
   let earliest = current;
@@ -100,7 +109,10 @@ export function archivedScoreFor(archive: MonthlyArchive, member: Pick<ChartMemb
 const sumsOfList = new WeakMap<readonly EntryRecord[], Map<string, ReadonlyMap<string, readonly number[]>>>();
 
 /** Month key → one sum per roster member of the entries dated in that month. */
-export function monthlyEntrySums(entries: readonly EntryRecord[], roster: ChartRoster): ReadonlyMap<string, readonly number[]> {
+export function monthlyEntrySums(
+  entries: readonly EntryRecord[],
+  roster: ChartRoster,
+): ReadonlyMap<string, readonly number[]> {
   const rosterKey = roster.members.map((member) => `${member.id}\u0000${member.name}`).join('\u0001');
   let byRoster = sumsOfList.get(entries);
   if (byRoster === undefined) sumsOfList.set(entries, (byRoster = new Map()));
@@ -126,7 +138,13 @@ export function archivesByMonth(archives: readonly MonthlyArchive[]): Map<string
 }
 
 /** A month's value per roster member: the entry sums for the running month or without archive, else the archived scores. */
-export function monthValueFor(monthKey: string, roster: ChartRoster, sums: ReadonlyMap<string, readonly number[]>, archives: ReadonlyMap<string, MonthlyArchive>, currentKey: string): number[] {
+export function monthValueFor(
+  monthKey: string,
+  roster: ChartRoster,
+  sums: ReadonlyMap<string, readonly number[]>,
+  archives: ReadonlyMap<string, MonthlyArchive>,
+  currentKey: string,
+): number[] {
   const entrySums = sums.get(monthKey);
   const archive = archives.get(monthKey);
   return roster.members.map((member, index) => {
@@ -145,14 +163,23 @@ export function cumulativeSeries(slots: readonly number[], count: number): numbe
 }
 
 const seriesOf = (roster: ChartRoster, rows: readonly (readonly number[])[], count: number) =>
-  roster.members.map((member, index) => ({ member, colour: SERIES_PALETTE[index % 8] as string, values: cumulativeSeries(rows[index] ?? [], count) }));
+  roster.members.map((member, index) => ({
+    member,
+    colour: SERIES_PALETTE[index % 8] as string,
+    values: cumulativeSeries(rows[index] ?? [], count),
+  }));
 
 interface RosterMember extends ChartMember {
   readonly role?: string;
 }
 
 /** Members present in the month, the archive's members and every entry's subjects, sorted by name key and id. */
-export function monthRoster(members: readonly ChartMember[], entries: readonly EntryRecord[], archives: readonly MonthlyArchive[], month: Date): ChartMember[] {
+export function monthRoster(
+  members: readonly ChartMember[],
+  entries: readonly EntryRecord[],
+  archives: readonly MonthlyArchive[],
+  month: Date,
+): ChartMember[] {
   const start = month.getTime();
   const end = addMonths(month, 1).getTime();
   const key = monthKeyOf(month);
@@ -179,13 +206,22 @@ export function monthRoster(members: readonly ChartMember[], entries: readonly E
       return;
     }
     if (name === '') return;
-    add({ id: id !== '' ? id : `historic-name:${nameKey(name)}`, name, points: score, active: false, joinedAt: 0, leftAt: 0, role: 'MEMBER' });
+    add({
+      id: id !== '' ? id : `historic-name:${nameKey(name)}`,
+      name,
+      points: score,
+      active: false,
+      joinedAt: 0,
+      leftAt: 0,
+      role: 'MEMBER',
+    });
   };
   for (const archive of archives) {
     if (archive.monthKey !== key) continue;
     const ids = [...archive.finalScores.keys()];
     for (const id of archive.memberNames.keys()) if (!ids.includes(id)) ids.push(id);
-    for (const id of ids) resolve(id, archive.memberNames.get(id) ?? byId.get(id)?.name ?? '', archive.finalScores.get(id) ?? 0);
+    for (const id of ids)
+      resolve(id, archive.memberNames.get(id) ?? byId.get(id)?.name ?? '', archive.finalScores.get(id) ?? 0);
   }
   for (const entry of entries) {
     if (entryMonthKey(entry) !== key) continue;
@@ -197,7 +233,8 @@ export function monthRoster(members: readonly ChartMember[], entries: readonly E
       }
     }
     if (entry.kind === 'good' && entry.subjectIds.length === 0) resolve(entry.actorId, entry.actorName, 0);
-    if (entry.kind === 'report' && entry.reporterResolved && reportCleanupBonus(entry) !== 0) resolve(entry.actorId, entry.actorName, 0);
+    if (entry.kind === 'report' && entry.reporterResolved && reportCleanupBonus(entry) !== 0)
+      resolve(entry.actorId, entry.actorName, 0);
   }
   return [...roster.values()].sort((a, b) => {
     const left = nameKey(a.name);
@@ -207,7 +244,13 @@ export function monthRoster(members: readonly ChartMember[], entries: readonly E
 }
 
 /** The days of one month: day slots 1..D, the archived month end reconciled on the last day of a closed month. */
-export function monthData(entries: readonly EntryRecord[], members: readonly ChartMember[], archives: readonly MonthlyArchive[], month: Date, now: Date): PointsChartData {
+export function monthData(
+  entries: readonly EntryRecord[],
+  members: readonly ChartMember[],
+  archives: readonly MonthlyArchive[],
+  month: Date,
+  now: Date,
+): PointsChartData {
   const days = new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate();
   const current = month.getFullYear() === now.getFullYear() && month.getMonth() === now.getMonth();
   const lastDay = current ? now.getDate() : days;
@@ -255,7 +298,13 @@ const YEAR_LABELS: ReadonlyMap<number, string> = new Map([
 ]);
 
 /** The months of one year, each month's value as the bar chart has it, summed up. */
-export function yearData(entries: readonly EntryRecord[], members: readonly ChartMember[], archives: readonly MonthlyArchive[], year: number, now: Date): PointsChartData {
+export function yearData(
+  entries: readonly EntryRecord[],
+  members: readonly ChartMember[],
+  archives: readonly MonthlyArchive[],
+  year: number,
+  now: Date,
+): PointsChartData {
   const roster = chartRoster(activeMembersByName(members));
   const months = year === now.getFullYear() ? now.getMonth() + 1 : 12;
   const sums = monthlyEntrySums(entries, roster);
@@ -266,11 +315,24 @@ export function yearData(entries: readonly EntryRecord[], members: readonly Char
     const values = monthValueFor(monthKeyOf(new Date(year, k - 1, 1)), roster, sums, byMonth, currentKey);
     values.forEach((value, index) => (rows[index]![k] = value));
   }
-  return { series: seriesOf(roster, rows, 12), xMax: 12, visibleEnd: months, xLabels: YEAR_LABELS, caption: `Kumuliert über ${year} – Monatsresets werden für diese Ansicht ignoriert.` };
+  return {
+    series: seriesOf(roster, rows, 12),
+    xMax: 12,
+    visibleEnd: months,
+    xLabels: YEAR_LABELS,
+    caption: `Kumuliert über ${year} – Monatsresets werden für diese Ansicht ignoriert.`,
+  };
 }
 
 /** The data of a mode for the (clamped) anchor month. */
-export function chartDataFor(mode: PointsTimelineMode, entries: readonly EntryRecord[], members: readonly ChartMember[], archives: readonly MonthlyArchive[], anchor: Date, now: Date): PointsChartData {
+export function chartDataFor(
+  mode: PointsTimelineMode,
+  entries: readonly EntryRecord[],
+  members: readonly ChartMember[],
+  archives: readonly MonthlyArchive[],
+  anchor: Date,
+  now: Date,
+): PointsChartData {
   if (mode === 'all') return allTimeData(entries, members, now.getTime());
   if (mode === 'year') return yearData(entries, members, archives, anchor.getFullYear(), now);
   return monthData(entries, members, archives, anchor, now);

@@ -45,9 +45,21 @@ export interface ChartNavigation {
 export function chartNavigation(mode: 'month' | 'year', anchor: Date, earliest: Date, now: Date): ChartNavigation {
   const current = monthStartOf(now);
   if (mode === 'month') {
-    return { label: `${MONTH_NAMES[anchor.getMonth()]} ${anchor.getFullYear()}`, backLabel: 'Vorheriger Monat', forwardLabel: 'Nächster Monat', canGoBack: anchor > earliest, canGoForward: anchor < current };
+    return {
+      label: `${MONTH_NAMES[anchor.getMonth()]} ${anchor.getFullYear()}`,
+      backLabel: 'Vorheriger Monat',
+      forwardLabel: 'Nächster Monat',
+      canGoBack: anchor > earliest,
+      canGoForward: anchor < current,
+    };
   }
-  return { label: String(anchor.getFullYear()), backLabel: 'Vorheriges Jahr', forwardLabel: 'Nächstes Jahr', canGoBack: earliest.getFullYear() < anchor.getFullYear(), canGoForward: anchor.getFullYear() < now.getFullYear() };
+  return {
+    label: String(anchor.getFullYear()),
+    backLabel: 'Vorheriges Jahr',
+    forwardLabel: 'Nächstes Jahr',
+    canGoBack: earliest.getFullYear() < anchor.getFullYear(),
+    canGoForward: anchor.getFullYear() < now.getFullYear(),
+  };
 }
 
 /** The card's view with the moves its controls make; each move hands the new view to `changed`. */

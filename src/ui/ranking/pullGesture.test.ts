@@ -15,7 +15,7 @@ test.each([
   expect(gesture.end()).toBe(false);
 });
 
-test('the gesture counts as a pull only past a tap\'s jitter, and only while it runs', () => {
+test("the gesture counts as a pull only past a tap's jitter, and only while it runs", () => {
   const gesture = new PullGesture();
   gesture.start(100, true);
   gesture.move(106);

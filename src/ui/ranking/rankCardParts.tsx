@@ -32,7 +32,12 @@ export function PlacementNumberBadge({ place }: { place: number }) {
       {broken ? (
         <span className={styles.badgeFallback}>{place}</span>
       ) : (
-        <AssetPicture path={`assets/media/platzierungsnummer_${pictureOf(place)}.png`} width={35} height={35} onError={() => setBroken(true)} />
+        <AssetPicture
+          path={`assets/media/platzierungsnummer_${pictureOf(place)}.png`}
+          width={35}
+          height={35}
+          onError={() => setBroken(true)}
+        />
       )}
     </span>
   );
@@ -46,7 +51,12 @@ export function OwnPlaceMarker({ place }: { place: number }) {
       {broken ? (
         <span className={styles.markerFallback}>DU</span>
       ) : (
-        <AssetPicture path={`assets/media/Du_${pictureOf(place)}.png`} width={46} height={30} onError={() => setBroken(true)} />
+        <AssetPicture
+          path={`assets/media/Du_${pictureOf(place)}.png`}
+          width={46}
+          height={30}
+          onError={() => setBroken(true)}
+        />
       )}
     </span>
   );

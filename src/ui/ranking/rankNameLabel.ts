@@ -42,7 +42,8 @@ export function canvasMeasureText(text: string, size: number): number {
   const key = `${size}|${text}`;
   const cached = widthCache.get(key);
   if (cached !== undefined) return cached;
-  if (canvasContext === undefined) canvasContext = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+  if (canvasContext === undefined)
+    canvasContext = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
   if (canvasContext === null) return text.length * size * 0.55;
   canvasContext.font = `700 ${size}px system-ui, sans-serif`;
   const width = canvasContext.measureText(text).width;

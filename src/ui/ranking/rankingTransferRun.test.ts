@@ -20,7 +20,10 @@ const impact = new EntryRankingImpact({
 });
 
 /** Frames every 16 ms on the fake timers. */
-const frames: TransferFrames = { request: (callback) => setTimeout(callback, 16) as unknown as number, cancel: (handle) => clearTimeout(handle) };
+const frames: TransferFrames = {
+  request: (callback) => setTimeout(callback, 16) as unknown as number,
+  cancel: (handle) => clearTimeout(handle),
+};
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -50,7 +53,13 @@ test('with reduced motion the points are there at once and the transfer lands 22
   expect(land).toHaveBeenCalledTimes(1);
 
   const stopped = vi.fn();
-  const stop = runRankingTransfer(HomeTransferState.create(impact).markedStarted(), stopped, systemClock, frames, false);
+  const stop = runRankingTransfer(
+    HomeTransferState.create(impact).markedStarted(),
+    stopped,
+    systemClock,
+    frames,
+    false,
+  );
   vi.advanceTimersByTime(500);
   stop();
   vi.advanceTimersByTime(5000);
@@ -59,5 +68,13 @@ test('with reduced motion the points are there at once and the transfer lands 22
 
 test('the ranking reads the order, places and points before the entries', () => {
   const view = rankingTransferView(HomeTransferState.create(impact));
-  expect([view.orderBefore, [...view.placesBefore], [...view.pointsBefore], view.started]).toEqual([['b', 'a'], [['b', 1], ['a', 2]], [['a', 0]], false]);
+  expect([view.orderBefore, [...view.placesBefore], [...view.pointsBefore], view.started]).toEqual([
+    ['b', 'a'],
+    [
+      ['b', 1],
+      ['a', 2],
+    ],
+    [['a', 0]],
+    false,
+  ]);
 });

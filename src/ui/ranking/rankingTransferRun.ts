@@ -4,7 +4,11 @@
  */
 import { densePositions } from '../../app/ranking/rankingChange';
 import type { HomeTransferState } from '../../app/ranking/homeTransferState';
-import { RankingTransferOverlayState, TRANSFER_DURATION_MS, type TransferHaptics } from '../../app/ranking/rankingTransferOverlay';
+import {
+  RankingTransferOverlayState,
+  TRANSFER_DURATION_MS,
+  type TransferHaptics,
+} from '../../app/ranking/rankingTransferOverlay';
 import type { Clock } from '../../platform/clock';
 import { NO_FREEZE, type RankingTransferView } from './monthRanking';
 
@@ -39,8 +43,20 @@ const NO_HAPTICS: TransferHaptics = { selectionClick: () => undefined, lightImpa
  * Runs a started transfer: 1900 ms of progress on the clock, frame by frame (with reduced motion the
  * end at once and the landing 220 ms later), then `onLand` once. The returned function stops it.
  */
-export function runRankingTransfer(state: HomeTransferState, onLand: () => void, clock: Clock, frames: TransferFrames, reduceMotion: boolean, haptics: TransferHaptics = NO_HAPTICS): () => void {
-  const run = new RankingTransferOverlayState({ impact: state.impact, progress: state.progress }, onLand, clock, haptics);
+export function runRankingTransfer(
+  state: HomeTransferState,
+  onLand: () => void,
+  clock: Clock,
+  frames: TransferFrames,
+  reduceMotion: boolean,
+  haptics: TransferHaptics = NO_HAPTICS,
+): () => void {
+  const run = new RankingTransferOverlayState(
+    { impact: state.impact, progress: state.progress },
+    onLand,
+    clock,
+    haptics,
+  );
   let handle: number | null = null;
   if (run.begin(() => null, { areaCentre: null, memberCentres: new Map() }, reduceMotion)) {
     const start = clock.nowMs();
@@ -75,6 +91,9 @@ export function rankingAnimationProps(animation: HomeRankingAnimation | null | u
     frozenOrder: animation?.frozenOrder ?? NO_FREEZE.frozenOrder,
     frozenPlaces: animation?.frozenPlaces ?? NO_FREEZE.frozenPlaces,
     frozenMarked: animation?.frozenMarked ?? NO_FREEZE.frozenMarked,
-    transferRun: state === null || animation === null || animation === undefined ? null : { state, onLand: animation.onLandTransfer },
+    transferRun:
+      state === null || animation === null || animation === undefined
+        ? null
+        : { state, onLand: animation.onLandTransfer },
   };
 }

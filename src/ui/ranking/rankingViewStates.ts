@@ -34,10 +34,19 @@ export class RankingSpeechBubbleState {
   ) {}
 
   /** Places the bubble over the anchor (a tap again restarts it); nothing while the anchor is not laid out. */
-  showOverlay(anchor: { readonly left: number; readonly top: number; readonly width: number; readonly height: number } | null, overlayWidth: number, overlayHeight: number): void {
+  showOverlay(
+    anchor: { readonly left: number; readonly top: number; readonly width: number; readonly height: number } | null,
+    overlayWidth: number,
+    overlayHeight: number,
+  ): void {
     this.removeOverlay();
     if (anchor === null || (anchor.width === 0 && anchor.height === 0)) return;
-    this.placement = bubblePlacement({ left: anchor.left, top: anchor.top, width: anchor.width }, overlayWidth, overlayHeight, this.maxWidth);
+    this.placement = bubblePlacement(
+      { left: anchor.left, top: anchor.top, width: anchor.width },
+      overlayWidth,
+      overlayHeight,
+      this.maxWidth,
+    );
     this.timer = this.timers.setTimeout(() => this.removeOverlay(), BUBBLE_VISIBLE_MS);
     this.changed();
   }

@@ -5,7 +5,8 @@
 export function scrollParentOf(node: HTMLElement | null, overflowing = true): HTMLElement | null {
   for (let at = node?.parentElement ?? null; at !== null; at = at.parentElement) {
     const overflow = getComputedStyle(at).overflowY;
-    if ((overflow === 'auto' || overflow === 'scroll') && (!overflowing || at.scrollHeight > at.clientHeight)) return at;
+    if ((overflow === 'auto' || overflow === 'scroll') && (!overflowing || at.scrollHeight > at.clientHeight))
+      return at;
   }
   return document.scrollingElement as HTMLElement | null;
 }

@@ -8,7 +8,13 @@ test.each([
   ['anchor at the very left', { left: 0, top: 500, width: 60 }, 400, 800, { left: 12, bottom: 308, width: 218 }],
   ['centred over the anchor', { left: 150, top: 200, width: 100 }, 400, 800, { left: 91, bottom: 608, width: 218 }],
   ['kept inside on the right', { left: 380, top: 200, width: 20 }, 400, 800, { left: 170, bottom: 608, width: 218 }],
-  ['anchor below the overlay keeps 12 px', { left: 150, top: 900, width: 100 }, 400, 800, { left: 91, bottom: 12, width: 218 }],
+  [
+    'anchor below the overlay keeps 12 px',
+    { left: 150, top: 900, width: 100 },
+    400,
+    800,
+    { left: 91, bottom: 12, width: 218 },
+  ],
 ])('bubble placement: %s', (_, anchor, width, height, expected) => {
   expect(bubblePlacement(anchor, width, height)).toEqual(expected);
 });

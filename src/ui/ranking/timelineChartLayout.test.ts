@@ -1,9 +1,19 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import type { PointsChartData, PointsChartSeries } from './pointsChartData';
-import { groupSeriesByEndValue, joinMemberNames, lineChartAxis, spreadLabelPositions, timelineChartLayout } from './timelineChartLayout';
+import {
+  groupSeriesByEndValue,
+  joinMemberNames,
+  lineChartAxis,
+  spreadLabelPositions,
+  timelineChartLayout,
+} from './timelineChartLayout';
 
-const line = (name: string, values: number[]): PointsChartSeries => ({ member: { id: name.toLowerCase() || 'x', name, points: 0, active: true, joinedAt: 0, leftAt: 0 }, colour: '#000', values });
+const line = (name: string, values: number[]): PointsChartSeries => ({
+  member: { id: name.toLowerCase() || 'x', name, points: 0, active: true, joinedAt: 0, leftAt: 0 },
+  colour: '#000',
+  values,
+});
 const measure = (text: string) => text.length * 6;
 
 test.each([
@@ -40,20 +50,31 @@ describe('label spreading', () => {
 
   test('property: order kept, neighbours min(gap, 280/(n−1)) apart, none above the top edge', () => {
     fc.assert(
-      fc.property(fc.array(fc.double({ min: -200, max: 600, noNaN: true }), { minLength: 1, maxLength: 12 }), fc.integer({ min: 10, max: 80 }), (wanted, gap) => {
-        const ys = spreadLabelPositions(wanted, gap);
-        const order = wanted.map((y, i) => ({ y, i })).sort((a, b) => a.y - b.y || a.i - b.i);
-        const e = wanted.length >= 2 ? Math.min(gap, 280 / (wanted.length - 1)) : 0;
-        for (let k = 1; k < order.length; k++) expect(ys[order[k]!.i]! - ys[order[k - 1]!.i]!).toBeGreaterThanOrEqual(e - 1e-6);
-        for (const y of ys) expect(y).toBeGreaterThanOrEqual(12 - 1e-6);
-      }),
+      fc.property(
+        fc.array(fc.double({ min: -200, max: 600, noNaN: true }), { minLength: 1, maxLength: 12 }),
+        fc.integer({ min: 10, max: 80 }),
+        (wanted, gap) => {
+          const ys = spreadLabelPositions(wanted, gap);
+          const order = wanted.map((y, i) => ({ y, i })).sort((a, b) => a.y - b.y || a.i - b.i);
+          const e = wanted.length >= 2 ? Math.min(gap, 280 / (wanted.length - 1)) : 0;
+          for (let k = 1; k < order.length; k++)
+            expect(ys[order[k]!.i]! - ys[order[k - 1]!.i]!).toBeGreaterThanOrEqual(e - 1e-6);
+          for (const y of ys) expect(y).toBeGreaterThanOrEqual(12 - 1e-6);
+        },
+      ),
       { seed: 20261227, verbose: true },
     );
   });
 });
 
 describe('layout', () => {
-  const data = (visibleEnd: number, xMax: number, series: PointsChartSeries[]): PointsChartData => ({ series, xMax, visibleEnd, xLabels: new Map(), caption: '' });
+  const data = (visibleEnd: number, xMax: number, series: PointsChartSeries[]): PointsChartData => ({
+    series,
+    xMax,
+    visibleEnd,
+    xLabels: new Map(),
+    caption: '',
+  });
 
   test('day 1 of 31: a wide plot, labels beside the avatars right of the first day', () => {
     const layout = timelineChartLayout(data(1, 31, [line('Anna', [0, 4])]), -20, 20, 350, measure);
@@ -62,8 +83,19 @@ describe('layout', () => {
   });
 
   test('a past year (lines to the right edge): compact labels, inset capped at 0.44 × width and 166', () => {
-    const layout = timelineChartLayout(data(12, 12, [line('Anna', [0, 4]), line('Bert', [0, 4])]), -20, 20, 350, measure);
-    expect([layout.compact, layout.avatarWidth, layout.blockHeight, layout.blocks[0]?.text]).toEqual([true, 54, 49, 'Anna & Bert']);
+    const layout = timelineChartLayout(
+      data(12, 12, [line('Anna', [0, 4]), line('Bert', [0, 4])]),
+      -20,
+      20,
+      350,
+      measure,
+    );
+    expect([layout.compact, layout.avatarWidth, layout.blockHeight, layout.blocks[0]?.text]).toEqual([
+      true,
+      54,
+      49,
+      'Anna & Bert',
+    ]);
     expect(layout.rightInset).toBe(Math.min(Math.max(54, layout.labelWidth) + 7, 0.44 * 350, 166));
     expect(layout.labelYs[0]).toBe(layout.labelYs[1]);
   });

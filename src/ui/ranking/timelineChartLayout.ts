@@ -114,7 +114,13 @@ export interface TimelineLayout {
 /** Measures a text in one line at 10.8 pt, weight 900. */
 export type LabelMeasure = (text: string) => number;
 
-export function timelineChartLayout(data: PointsChartData, lower: number, upper: number, width: number, measure: LabelMeasure): TimelineLayout {
+export function timelineChartLayout(
+  data: PointsChartData,
+  lower: number,
+  upper: number,
+  width: number,
+  measure: LabelMeasure,
+): TimelineLayout {
   const a = width;
   const groups = groupSeriesByEndValue(data.series, data.visibleEnd);
   const texts = groups.map((group) => joinMemberNames(group.series.map((line) => line.member.name)));
@@ -138,8 +144,25 @@ export function timelineChartLayout(data: PointsChartData, lower: number, upper:
     groups.map((group) => valueToY(group.value, lower, upper)),
     blockHeight + 6,
   );
-  const blocks = groups.map((group, index) => ({ group, text: texts[index] ?? '', centreY: spread[index]!, top: spread[index]! - 16 }));
+  const blocks = groups.map((group, index) => ({
+    group,
+    text: texts[index] ?? '',
+    centreY: spread[index]!,
+    top: spread[index]! - 16,
+  }));
   const yOfSeries = new Map<PointsChartSeries, number>();
   blocks.forEach((block) => block.group.series.forEach((line) => yOfSeries.set(line, block.centreY)));
-  return { compact, rightInset, plotWidth, endX, labelX, blockWidth, blockHeight, labelWidth, avatarWidth, blocks, labelYs: data.series.map((line) => yOfSeries.get(line) ?? 0) };
+  return {
+    compact,
+    rightInset,
+    plotWidth,
+    endX,
+    labelX,
+    blockWidth,
+    blockHeight,
+    labelWidth,
+    avatarWidth,
+    blocks,
+    labelYs: data.series.map((line) => yOfSeries.get(line) ?? 0),
+  };
 }

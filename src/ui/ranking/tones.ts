@@ -4,4 +4,9 @@ import tones from './tones.module.css';
 export type Tone = 'good' | 'report' | 'gold' | 'blue';
 
 /** The class that sets a tone's --tone and --tone-tint on an element and what it holds. */
-export const toneClass: Readonly<Record<Tone, string>> = { good: tones.good!, report: tones.report!, gold: tones.gold!, blue: tones.blue! };
+export const toneClass: Readonly<Record<Tone, string>> = {
+  good: tones.good!,
+  report: tones.report!,
+  gold: tones.gold!,
+  blue: tones.blue!,
+};

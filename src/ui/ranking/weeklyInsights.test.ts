@@ -4,15 +4,48 @@ import { EntryRecord, type EntryRecordInit } from '../../model/entryRecord';
 import { computeWeeklyInsights } from './weeklyInsights';
 
 const good = (day: [number, number], fields: Partial<EntryRecordInit> = {}) =>
-  new EntryRecord({ kind: 'good', points: 5, date: DateTime.local(2026, day[0], day[1], 10), category: 'Müll', categoryId: 'cat', serverId: `g${day.join('-')}${fields.clientRequestId ?? ''}${fields.categoryId ?? ''}`, ...fields });
-const report = (day: [number, number], fields: Partial<EntryRecordInit> = {}) => new EntryRecord({ kind: 'report', points: -3, date: DateTime.local(2026, day[0], day[1], 10), category: 'Lärm', ...fields });
+  new EntryRecord({
+    kind: 'good',
+    points: 5,
+    date: DateTime.local(2026, day[0], day[1], 10),
+    category: 'Müll',
+    categoryId: 'cat',
+    serverId: `g${day.join('-')}${fields.clientRequestId ?? ''}${fields.categoryId ?? ''}`,
+    ...fields,
+  });
+const report = (day: [number, number], fields: Partial<EntryRecordInit> = {}) =>
+  new EntryRecord({
+    kind: 'report',
+    points: -3,
+    date: DateTime.local(2026, day[0], day[1], 10),
+    category: 'Lärm',
+    ...fields,
+  });
 
 describe('the seven-day window across clock changes', () => {
   test.each([
-    ['spring', new Date(2026, 2, 31, 12).getTime(), ['Mi', 'Do', 'Fr', 'Sa', 'So', 'Mo', 'Di'], [3, 25] as [number, number], [3, 31] as [number, number], [3, 24] as [number, number]],
-    ['autumn', new Date(2026, 9, 27, 0, 30).getTime(), ['Mi', 'Do', 'Fr', 'Sa', 'So', 'Mo', 'Di'], [10, 21] as [number, number], [10, 27] as [number, number], [10, 20] as [number, number]],
+    [
+      'spring',
+      new Date(2026, 2, 31, 12).getTime(),
+      ['Mi', 'Do', 'Fr', 'Sa', 'So', 'Mo', 'Di'],
+      [3, 25] as [number, number],
+      [3, 31] as [number, number],
+      [3, 24] as [number, number],
+    ],
+    [
+      'autumn',
+      new Date(2026, 9, 27, 0, 30).getTime(),
+      ['Mi', 'Do', 'Fr', 'Sa', 'So', 'Mo', 'Di'],
+      [10, 21] as [number, number],
+      [10, 27] as [number, number],
+      [10, 20] as [number, number],
+    ],
   ])('%s: one label per calendar day and points on their own day', (_name, now, labels, first, last, before) => {
-    const stats = computeWeeklyInsights(now, [good(first, { points: 2 }), good(last, { points: 7 }), good(before, { points: 4 })]);
+    const stats = computeWeeklyInsights(now, [
+      good(first, { points: 2 }),
+      good(last, { points: 7 }),
+      good(before, { points: 4 }),
+    ]);
     expect(stats.dayLabels).toEqual(labels);
     expect(stats.dailyPoints).toEqual([2, 0, 0, 0, 0, 0, 7]);
     expect([stats.weekPoints, stats.trendPercent]).toEqual([9, 125]);
@@ -20,7 +53,13 @@ describe('the seven-day window across clock changes', () => {
 });
 
 test('an empty WG', () => {
-  expect(computeWeeklyInsights(new Date(2026, 4, 20).getTime(), [])).toMatchObject({ positiveShare: 0, trendPercent: null, weekPoints: 0, insightTitle: 'Noch keine belastbare Tendenz', dailyPoints: [0, 0, 0, 0, 0, 0, 0] });
+  expect(computeWeeklyInsights(new Date(2026, 4, 20).getTime(), [])).toMatchObject({
+    positiveShare: 0,
+    trendPercent: null,
+    weekPoints: 0,
+    insightTitle: 'Noch keine belastbare Tendenz',
+    dailyPoints: [0, 0, 0, 0, 0, 0, 0],
+  });
 });
 
 test('task rewards count once but all add points; claims count nowhere; disputed deeds count without points', () => {
@@ -32,7 +71,14 @@ test('task rewards count once but all add points; claims count nowhere; disputed
     good([5, 18], { pointObjectionStatus: 'open_jury' }),
     report([5, 12], { isUnknownSubject: true, legalStatusCode: 'PENDING_WITNESS', appealStatus: ' OPEN ' }),
   ]);
-  expect([stats.goodCount, stats.reportCount, stats.weekPoints, stats.openInvestigations, stats.appeals, stats.positiveShare]).toEqual([2, 1, 10, 1, 1, 67]);
+  expect([
+    stats.goodCount,
+    stats.reportCount,
+    stats.weekPoints,
+    stats.openInvestigations,
+    stats.appeals,
+    stats.positiveShare,
+  ]).toEqual([2, 1, 10, 1, 1, 67]);
   expect(stats.insightTitle).toBe('Häufigster Konfliktpunkt');
   expect(stats.insightText).toBe('„Lärm“ wurde einmal als Anzeige erfasst. Die meisten Einträge fallen auf Dienstag.');
 });

@@ -21,7 +21,18 @@ export interface WeeklyInsightStats {
 }
 
 const SHORT_DAYS = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'];
-const COUNT_WORDS = ['einmal', 'zweimal', 'dreimal', 'viermal', 'fünfmal', 'sechsmal', 'siebenmal', 'achtmal', 'neunmal', 'zehnmal'];
+const COUNT_WORDS = [
+  'einmal',
+  'zweimal',
+  'dreimal',
+  'viermal',
+  'fünfmal',
+  'sechsmal',
+  'siebenmal',
+  'achtmal',
+  'neunmal',
+  'zehnmal',
+];
 const DISPUTED_OBJECTIONS = new Set(['OPEN_JURY', 'OPEN_AGREEMENT', 'REMOVED']);
 const DISPUTED_CODES = new Set(['POINTS_DISPUTED', 'POINTS_REMOVED']);
 
@@ -51,7 +62,10 @@ export function computeWeeklyInsights(nowMs: number, entries: readonly EntryReco
   // Days are stepped on the calendar: around a clock change a day has 23 or 25 hours.
   const today = localDayStart(nowMs);
   const windowStart = addLocalDays(today, -6);
-  const dayLabels = Array.from({ length: 7 }, (_, j) => SHORT_DAYS[weekdayIndex(addLocalDays(windowStart, j))] as string);
+  const dayLabels = Array.from(
+    { length: 7 },
+    (_, j) => SHORT_DAYS[weekdayIndex(addLocalDays(windowStart, j))] as string,
+  );
   const dailyPoints = [0, 0, 0, 0, 0, 0, 0];
   let goodCount = 0;
   let reportCount = 0;
@@ -82,9 +96,17 @@ export function computeWeeklyInsights(nowMs: number, entries: readonly EntryReco
       activeDays.add(`${day.getFullYear()}-${day.getMonth()}-${day.getDate()}`);
       weekdays.set(weekdayIndex(day), (weekdays.get(weekdayIndex(day)) ?? 0) + 1);
     }
-    if (!good && entry.isUnknownSubject && (entry.legalStatusCode === 'PENDING_WITNESS' || entry.legalStatus.trim().toLowerCase() === 'zeugenaufruf ausstehend')) openInvestigations += 1;
+    if (
+      !good &&
+      entry.isUnknownSubject &&
+      (entry.legalStatusCode === 'PENDING_WITNESS' ||
+        entry.legalStatus.trim().toLowerCase() === 'zeugenaufruf ausstehend')
+    )
+      openInvestigations += 1;
     if (!good && entry.appealStatus.trim() !== '') appeals += 1;
-    const disputed = DISPUTED_OBJECTIONS.has(entry.pointObjectionStatus.trim().toUpperCase()) || DISPUTED_CODES.has(entry.legalStatusCode.trim().toUpperCase());
+    const disputed =
+      DISPUTED_OBJECTIONS.has(entry.pointObjectionStatus.trim().toUpperCase()) ||
+      DISPUTED_CODES.has(entry.legalStatusCode.trim().toUpperCase());
     if (good && !disputed && !claim && !entry.isUnknownSubject) {
       const offset = localDaysBetween(windowStart, day);
       if (offset >= 0 && offset <= 6) {
@@ -116,7 +138,8 @@ export function computeWeeklyInsights(nowMs: number, entries: readonly EntryReco
     reportCount,
     positiveShare: total === 0 ? 0 : roundHalfAway((goodCount / total) * 100),
     weekPoints,
-    trendPercent: previousWeekPoints === 0 ? null : roundHalfAway(((weekPoints - previousWeekPoints) / previousWeekPoints) * 100),
+    trendPercent:
+      previousWeekPoints === 0 ? null : roundHalfAway(((weekPoints - previousWeekPoints) / previousWeekPoints) * 100),
     dailyPoints: Object.freeze(dailyPoints),
     dayLabels: Object.freeze(dayLabels),
     activeDays: activeDays.size,

@@ -4,11 +4,21 @@ import type { membersOverview } from './statisticsOverview';
 type MembersOverview = ReturnType<typeof membersOverview>;
 import { insightsCardMargins, WgInsightsCardState } from './wgInsightsCardState';
 
-const overview = (serverBacked: boolean): MembersOverview => ({ entries: [], members: [], ownMemberId: '', serverBacked, monthlyArchives: [] });
+const overview = (serverBacked: boolean): MembersOverview => ({
+  entries: [],
+  members: [],
+  ownMemberId: '',
+  serverBacked,
+  monthlyArchives: [],
+});
 
 test('the animation runs from 0 to 1 over 920 ms, eased out, and restarts after a reload', async () => {
   let now = 1000;
-  const state = new WgInsightsCardState(overview(false), () => now, () => undefined);
+  const state = new WgInsightsCardState(
+    overview(false),
+    () => now,
+    () => undefined,
+  );
   expect(state.animation()).toBe(0);
   await state.start(async () => overview(true));
   expect(state.overview.serverBacked).toBe(false);
@@ -22,7 +32,11 @@ test('the animation runs from 0 to 1 over 920 ms, eased out, and restarts after 
 });
 
 test('a server-backed WG reloads once at the start; a card gone meanwhile keeps its overview', async () => {
-  const state = new WgInsightsCardState(overview(true), () => 0, () => undefined);
+  const state = new WgInsightsCardState(
+    overview(true),
+    () => 0,
+    () => undefined,
+  );
   const loaded = overview(true);
   await state.start(async () => loaded);
   expect(state.overview).toBe(loaded);

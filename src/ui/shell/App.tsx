@@ -1,4 +1,14 @@
-import { Component, useEffect, useLayoutEffect, useMemo, useRef, useState, type ErrorInfo, type PointerEvent, type ReactNode } from 'react';
+import {
+  Component,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ErrorInfo,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import '../theme.css';
 import { BUILD_ERROR_TEXT } from '../../app/startup/main';
 import type { Host } from '../../platform/host';
@@ -105,16 +115,42 @@ function PointerEffectsListener({ root, children }: { root: RootAppState; childr
  * The app-wide wrapper of the pages: every pointer watched for the effects and the user-activity
  * note, and the seasonal layer above it all. (The root's layout effect scales the texts.)
  */
-export function wrapWithTextScaleAndPointers(root: RootAppState, child: ReactNode, options: { halloweenActive: boolean; developerMode: boolean; host: Host }): ReactNode {
+export function wrapWithTextScaleAndPointers(
+  root: RootAppState,
+  child: ReactNode,
+  options: { halloweenActive: boolean; developerMode: boolean; host: Host },
+): ReactNode {
   return (
-    <SeasonalOverlayLayer halloweenActive={options.halloweenActive} developerMode={options.developerMode} lifecycle={options.host.lifecycle}>
+    <SeasonalOverlayLayer
+      halloweenActive={options.halloweenActive}
+      developerMode={options.developerMode}
+      lifecycle={options.host.lifecycle}
+    >
       <PointerEffectsListener root={root}>{child ?? <div className={pages.nothing} />}</PointerEffectsListener>
     </SeasonalOverlayLayer>
   );
 }
 
 /** The home tree of the root: the update gate over the rules gate over the shell, in the app-wide wrapper. */
-function RootAppFrame({ root, gate, shell, halloweenActive, developerMode, host, rulesConsent, children }: { root: RootAppState; gate: UpdateGateState; shell: MainShellState | null; halloweenActive: boolean; developerMode: boolean; host: Host; rulesConsent: CommunityRulesConsentRead | null; children: ReactNode }) {
+function RootAppFrame({
+  root,
+  gate,
+  shell,
+  halloweenActive,
+  developerMode,
+  host,
+  rulesConsent,
+  children,
+}: {
+  root: RootAppState;
+  gate: UpdateGateState;
+  shell: MainShellState | null;
+  halloweenActive: boolean;
+  developerMode: boolean;
+  host: Host;
+  rulesConsent: CommunityRulesConsentRead | null;
+  children: ReactNode;
+}) {
   const storage = useMemo(() => SecureStorage.forHost(host), [host]);
   return wrapWithTextScaleAndPointers(
     root,
@@ -143,7 +179,12 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesC
   const routes = useMemo(() => {
     let current: MainShellState | null = null;
     const stack = createAppRoutes(() => current);
-    return { stack, overlay: new RootOverlayEntries(), attach: (created: MainShellState | null) => (current = created), shell: () => current };
+    return {
+      stack,
+      overlay: new RootOverlayEntries(),
+      attach: (created: MainShellState | null) => (current = created),
+      shell: () => current,
+    };
   }, []);
   const root = useMemo(
     () =>
@@ -159,7 +200,10 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesC
       new UpdateGateState({
         clock: systemClock,
         lifecycle: host.lifecycle,
-        checkForUpdate: async () => ({ policy: routes.shell()?.connectionSnapshot.updatePolicy ?? UpdatePolicy.builtInDefault, confirmed: false }),
+        checkForUpdate: async () => ({
+          policy: routes.shell()?.connectionSnapshot.updatePolicy ?? UpdatePolicy.builtInDefault,
+          confirmed: false,
+        }),
         isSeasonalDecorSuppressed,
         onChange: () => setBuild((value) => value + 1),
       }),
@@ -199,20 +243,28 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesC
   useEffect(() => {
     let created: MainShellState | null = null;
     let disposed = false;
-    void loadRootShell().then((module) => {
-      if (disposed) return;
-      created = module.createRootShell(host, { routes: routes.stack, overlay: routes.overlay, push, ...(diagnostics ? { diagnostics } : {}) });
-      routes.attach(created);
-      created.initState();
-      setShell({ state: created, view: module.MainShell });
-      // The pages that load on first opening follow in idle moments, so they open offline too.
-      startChunkPrefetch();
-      onShell?.(created);
-    }, (error: unknown) => {
-      if (disposed) return;
-      setShellFailed(true);
-      buildErrorRef.current?.(error);
-    });
+    void loadRootShell().then(
+      (module) => {
+        if (disposed) return;
+        created = module.createRootShell(host, {
+          routes: routes.stack,
+          overlay: routes.overlay,
+          push,
+          ...(diagnostics ? { diagnostics } : {}),
+        });
+        routes.attach(created);
+        created.initState();
+        setShell({ state: created, view: module.MainShell });
+        // The pages that load on first opening follow in idle moments, so they open offline too.
+        startChunkPrefetch();
+        onShell?.(created);
+      },
+      (error: unknown) => {
+        if (disposed) return;
+        setShellFailed(true);
+        buildErrorRef.current?.(error);
+      },
+    );
     return () => {
       disposed = true;
       if (created === null) return;
@@ -225,10 +277,24 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesC
     <BuildErrorBoundary onBuildError={onBuildError}>
       <RoutesContext.Provider value={routes.stack}>
         <div key={rootVersion} className={pages.fill}>
-          <RootAppFrame root={root} gate={gate} shell={shell?.state ?? null} halloweenActive={view.halloweenActive} developerMode={developerMode} host={host} rulesConsent={rulesConsent ?? null}>
-          <h1 className="visually-hidden">Voredu</h1>
-          {shell !== null ? <shell.view shell={shell.state} haptics={host.haptics} host={host} /> : shellFailed ? <BuildErrorView /> : <ShellLoadingPlaceholder />}
-          <RootOverlayLayer entries={routes.overlay} />
+          <RootAppFrame
+            root={root}
+            gate={gate}
+            shell={shell?.state ?? null}
+            halloweenActive={view.halloweenActive}
+            developerMode={developerMode}
+            host={host}
+            rulesConsent={rulesConsent ?? null}
+          >
+            <h1 className="visually-hidden">Voredu</h1>
+            {shell !== null ? (
+              <shell.view shell={shell.state} haptics={host.haptics} host={host} />
+            ) : shellFailed ? (
+              <BuildErrorView />
+            ) : (
+              <ShellLoadingPlaceholder />
+            )}
+            <RootOverlayLayer entries={routes.overlay} />
           </RootAppFrame>
         </div>
       </RoutesContext.Provider>

@@ -7,7 +7,15 @@ import styles from './tabs.module.css';
 const PRIORITY_TEXT = { urgent: 'Dringend', important: 'Wichtig', normal: '' } as const;
 
 /** One card of the board: its texts, its action, and (when it may) the button that takes it off. */
-export const BoardCard = memo(function BoardCard({ item, onAction, onHide }: { item: BoardItem; onAction: (item: BoardItem) => void; onHide: (item: BoardItem) => void }) {
+export const BoardCard = memo(function BoardCard({
+  item,
+  onAction,
+  onHide,
+}: {
+  item: BoardItem;
+  onAction: (item: BoardItem) => void;
+  onHide: (item: BoardItem) => void;
+}) {
   const priority = PRIORITY_TEXT[item.priority];
   return (
     <li className={item.linedPaper ? styles.cardLined : styles.card} aria-label={`${item.title}: ${item.text}`}>
@@ -19,15 +27,31 @@ export const BoardCard = memo(function BoardCard({ item, onAction, onHide }: { i
       <div className={styles.cardActions}>
         {item.points > 0 ? <span className={styles.cardDetail}>+{item.points} Punkte</span> : <span />}
         {item.iconAction ? (
-          <button type="button" className={`${styles.hide} ${styles.hideInline}`} aria-label="Info-Zettel löschen" onClick={() => onAction(item)}>
+          <button
+            type="button"
+            className={`${styles.hide} ${styles.hideInline}`}
+            aria-label="Info-Zettel löschen"
+            onClick={() => onAction(item)}
+          >
             <Icon name="delete" />
           </button>
         ) : (
-          item.actionLabel !== '' && <PillActionButton label={item.actionLabel} onPress={() => onAction(item)} icon={item.icon === 'check' ? <Icon name="check" size={18} /> : undefined} />
+          item.actionLabel !== '' && (
+            <PillActionButton
+              label={item.actionLabel}
+              onPress={() => onAction(item)}
+              icon={item.icon === 'check' ? <Icon name="check" size={18} /> : undefined}
+            />
+          )
         )}
       </div>
       {item.hideable && (
-        <button type="button" className={styles.hide} aria-label={`„${item.title}“ vom Brett nehmen`} onClick={() => onHide(item)}>
+        <button
+          type="button"
+          className={styles.hide}
+          aria-label={`„${item.title}“ vom Brett nehmen`}
+          onClick={() => onHide(item)}
+        >
           ×
         </button>
       )}

@@ -16,7 +16,17 @@ const RULES_TEXT = [
  * Between the update gate and the shell: the shell only once the rules of conduct were accepted on
  * this device. `early` is the read of the consent the app started with, if any.
  */
-export function CommunityRulesGate({ storage, clock, early = null, children }: { storage: Pick<SecureKeyValueStore, 'secureRead' | 'secureWrite'>; clock: { nowMs(): number }; early?: CommunityRulesConsentRead | null; children: ReactNode }) {
+export function CommunityRulesGate({
+  storage,
+  clock,
+  early = null,
+  children,
+}: {
+  storage: Pick<SecureKeyValueStore, 'secureRead' | 'secureWrite'>;
+  clock: { nowMs(): number };
+  early?: CommunityRulesConsentRead | null;
+  children: ReactNode;
+}) {
   const [state] = useState(() => new CommunityRulesGateState(storage, clock, early));
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {

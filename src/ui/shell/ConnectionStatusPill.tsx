@@ -21,7 +21,10 @@ export function ConnectionStatusPill({ status, onPress }: { status: ServerConnec
     <div role="status" aria-label="Verbindungsstatus" data-status={status}>
       <PressableCard label={`Serververbindung prüfen: ${look.text}`} pressedScale={0.975} onPress={onPress}>
         <span className={styles.bubble}>
-          <span className={styles.statusDot} style={{ background: look.colour, boxShadow: `0 0 0 3px ${look.colour}26` }} />
+          <span
+            className={styles.statusDot}
+            style={{ background: look.colour, boxShadow: `0 0 0 3px ${look.colour}26` }}
+          />
           <span>{look.text}</span>
         </span>
       </PressableCard>

@@ -13,8 +13,19 @@ export function DeveloperLogoView({ logo, onTap }: { logo: string; onTap: () => 
   const shown = failed === logo ? PLAIN_LOGO : logo;
   return (
     <div className={pages.developerLogo}>
-      <button type="button" data-key="more-developer-logo" aria-label="App-Logo" onClick={onTap} className={pages.developerLogoButton}>
-        <AssetPicture path={shown} width={104} height={104} {...(shown !== PLAIN_LOGO ? { onError: () => setFailed(logo) } : {})} />
+      <button
+        type="button"
+        data-key="more-developer-logo"
+        aria-label="App-Logo"
+        onClick={onTap}
+        className={pages.developerLogoButton}
+      >
+        <AssetPicture
+          path={shown}
+          width={104}
+          height={104}
+          {...(shown !== PLAIN_LOGO ? { onError: () => setFailed(logo) } : {})}
+        />
       </button>
       <span className={pages.appVersion}>{APP_VERSION}</span>
       <span className={pages.madeWithLove}>Mit Liebe für eure WG gemacht</span>
@@ -23,7 +34,15 @@ export function DeveloperLogoView({ logo, onTap }: { logo: string; onTap: () => 
 }
 
 /** Five taps on the logo within 2.5 s switch the developer mode; the snack bar says which way. */
-export function DeveloperModeLogo({ logo, clock, showSnackBar }: { logo: string; clock: Pick<Clock, 'nowMs'>; showSnackBar: (text: string) => void }) {
+export function DeveloperModeLogo({
+  logo,
+  clock,
+  showSnackBar,
+}: {
+  logo: string;
+  clock: Pick<Clock, 'nowMs'>;
+  showSnackBar: (text: string) => void;
+}) {
   const taps = useMemo(() => new DeveloperLogoTaps(), []);
   const onTap = useCallback(() => {
     if (taps.tap(clock.nowMs())) void toggleDeveloperMode().then((text) => text !== null && showSnackBar(text));

@@ -3,7 +3,12 @@
  * points; "Alle anzeigen" opens the full list. The same rows make up the newsticker page.
  */
 import { memo, type ReactNode } from 'react';
-import { buildNewstickerItems, ChronicleItem, formatRelativeTimeGerman, type NewstickerTone } from '../chronicle/chronicleItems';
+import {
+  buildNewstickerItems,
+  ChronicleItem,
+  formatRelativeTimeGerman,
+  type NewstickerTone,
+} from '../chronicle/chronicleItems';
 import { entryKey } from '../../model/entryKeys';
 import type { EntryRecord } from '../../model/entryRecord';
 import type { ShellMember } from '../../app/shell/serverConnectionState';
@@ -17,8 +22,18 @@ import styles from './newsticker.module.css';
 /** How many items the Start tab shows; the page shows all. */
 export const HOME_NEWSTICKER_ITEMS = 5;
 
-const TONE_COLOUR: Record<NewstickerTone, string> = { green: 'var(--good)', red: 'var(--report)', blue: 'var(--history-blue)', neutral: 'var(--text-fixed)' };
-const NIGHT_TONE_COLOUR: Record<NewstickerTone, string> = { green: 'var(--night-good)', red: 'var(--night-report)', blue: 'var(--night-text)', neutral: 'var(--night-text)' };
+const TONE_COLOUR: Record<NewstickerTone, string> = {
+  green: 'var(--good)',
+  red: 'var(--report)',
+  blue: 'var(--history-blue)',
+  neutral: 'var(--text-fixed)',
+};
+const NIGHT_TONE_COLOUR: Record<NewstickerTone, string> = {
+  green: 'var(--night-good)',
+  red: 'var(--night-report)',
+  blue: 'var(--night-text)',
+  neutral: 'var(--night-text)',
+};
 
 export function pointsLabelColour(label: string, tone: NewstickerTone, halloween: boolean): string {
   if (halloween) return NIGHT_TONE_COLOUR[tone];
@@ -30,7 +45,9 @@ export function NewstickerAvatar({ entry, members }: { entry: EntryRecord; membe
   const id = entry.subjectIds[0] ?? '';
   const member = members.find((candidate) => candidate.id === id);
   const name = member?.name ?? entry.subjects[0] ?? '?';
-  return <MemberAvatar name={name} size={36} rankPlace={member === undefined ? null : denseRankOf(members, member.id, 1)} />;
+  return (
+    <MemberAvatar name={name} size={36} rankPlace={member === undefined ? null : denseRankOf(members, member.id, 1)} />
+  );
 }
 
 export interface HomeEntryCardProps {
@@ -46,8 +63,23 @@ export interface HomeEntryCardProps {
 }
 
 /** One newsticker row; while its entry is being deleted it is struck through, dimmed and says so. */
-export function HomeEntryCard({ entry, members, sentence, subtitle, pointsLabel, tone, first, deleting, halloween }: HomeEntryCardProps) {
-  const className = [styles.row, first ? styles.first : '', deleting ? styles.deleting : '', halloween ? styles.night : ''].join(' ');
+export function HomeEntryCard({
+  entry,
+  members,
+  sentence,
+  subtitle,
+  pointsLabel,
+  tone,
+  first,
+  deleting,
+  halloween,
+}: HomeEntryCardProps) {
+  const className = [
+    styles.row,
+    first ? styles.first : '',
+    deleting ? styles.deleting : '',
+    halloween ? styles.night : '',
+  ].join(' ');
   return (
     <li className={className} aria-busy={deleting || undefined}>
       <span className={styles.avatar}>
@@ -80,7 +112,14 @@ interface ListProps {
   readonly nowMs: number;
 }
 
-function NewstickerRows({ items, members, deletingKeys, intelligentPhrasing, halloween, nowMs }: Omit<ListProps, 'entries'> & { items: readonly EntryRecord[] }) {
+function NewstickerRows({
+  items,
+  members,
+  deletingKeys,
+  intelligentPhrasing,
+  halloween,
+  nowMs,
+}: Omit<ListProps, 'entries'> & { items: readonly EntryRecord[] }) {
   return (
     <ul className={styles.list}>
       {items.map((entry, index) => (
@@ -102,7 +141,9 @@ function NewstickerRows({ items, members, deletingKeys, intelligentPhrasing, hal
 }
 
 /** The Start tab's newsticker: the newest items and the way to all of them. */
-export const HomeNewstickerSection = memo(function HomeNewstickerSection(props: ListProps & { onOpenNewsticker: () => void }) {
+export const HomeNewstickerSection = memo(function HomeNewstickerSection(
+  props: ListProps & { onOpenNewsticker: () => void },
+) {
   const items = buildNewstickerItems(props.entries, null, props.nowMs).slice(0, HOME_NEWSTICKER_ITEMS);
   return (
     <section aria-labelledby="newsticker-title" className={styles.section}>
@@ -112,7 +153,11 @@ export const HomeNewstickerSection = memo(function HomeNewstickerSection(props: 
         </SectionTitle>
         {items.length > 0 && <PillActionButton label="Alle anzeigen" onPress={props.onOpenNewsticker} />}
       </div>
-      {items.length === 0 ? <p className={styles.empty}>Noch keine Einträge – der erste kommt bestimmt.</p> : <NewstickerRows {...props} items={items} />}
+      {items.length === 0 ? (
+        <p className={styles.empty}>Noch keine Einträge – der erste kommt bestimmt.</p>
+      ) : (
+        <NewstickerRows {...props} items={items} />
+      )}
     </section>
   );
 });
@@ -122,7 +167,11 @@ export function NewstickerPage(props: ListProps & { onClose: () => void }) {
   const items = buildNewstickerItems(props.entries, null, props.nowMs);
   return (
     <GlassSubpageScaffold title="Newsticker" onBack={props.onClose}>
-      {items.length === 0 ? <p className={styles.empty}>Noch keine Einträge.</p> : <NewstickerRows {...props} items={items} />}
+      {items.length === 0 ? (
+        <p className={styles.empty}>Noch keine Einträge.</p>
+      ) : (
+        <NewstickerRows {...props} items={items} />
+      )}
     </GlassSubpageScaffold>
   );
 }

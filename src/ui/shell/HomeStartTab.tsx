@@ -26,7 +26,9 @@ export interface RankRow {
 
 /** Members by points with dense places: equal points share a place. */
 export function rankRows(members: readonly ShellMember[]): RankRow[] {
-  const active = members.filter((member) => member.active).sort((a, b) => b.points - a.points || a.name.localeCompare(b.name, 'de'));
+  const active = members
+    .filter((member) => member.active)
+    .sort((a, b) => b.points - a.points || a.name.localeCompare(b.name, 'de'));
   const scores = active.map((member) => member.points);
   return active.map((member) => ({ member, place: denseRankForScore(scores, member.points) }));
 }
@@ -115,8 +117,21 @@ export const HomeStartTab = memo(function HomeStartTab(props: HomeStartTabProps)
         </p>
       )}
       {props.suggestion !== '' && <RankUpHint text={props.suggestion} halloween={props.halloween ?? false} />}
-      <EntryButtonsRow onGoodDeed={() => props.onStartEntry('good')} onReport={props.serious ? () => props.onStartEntry('report') : undefined} halloween={props.halloween ?? false} />
-      <BlackboardBoard board={props.board} count={props.boardCount} onAction={props.onBoardAction} onHide={props.onHide} onAdd={props.onAdd} onOrganizer={props.onOrganizer} dismissedCount={props.dismissedCount ?? 0} {...(props.onRestoreDismissed ? { onRestoreDismissed: props.onRestoreDismissed } : {})} />
+      <EntryButtonsRow
+        onGoodDeed={() => props.onStartEntry('good')}
+        onReport={props.serious ? () => props.onStartEntry('report') : undefined}
+        halloween={props.halloween ?? false}
+      />
+      <BlackboardBoard
+        board={props.board}
+        count={props.boardCount}
+        onAction={props.onBoardAction}
+        onHide={props.onHide}
+        onAdd={props.onAdd}
+        onOrganizer={props.onOrganizer}
+        dismissedCount={props.dismissedCount ?? 0}
+        {...(props.onRestoreDismissed ? { onRestoreDismissed: props.onRestoreDismissed } : {})}
+      />
       <HomeNewstickerSection
         entries={props.entries ?? NO_ENTRIES}
         members={props.members}
@@ -131,11 +146,33 @@ export const HomeStartTab = memo(function HomeStartTab(props: HomeStartTabProps)
 });
 
 /** The two entry tiles side by side; without a report action the good deed takes the full width. */
-export function EntryButtonsRow({ onGoodDeed, onReport, halloween }: { onGoodDeed: () => void; onReport?: () => void; halloween: boolean }) {
+export function EntryButtonsRow({
+  onGoodDeed,
+  onReport,
+  halloween,
+}: {
+  onGoodDeed: () => void;
+  onReport?: () => void;
+  halloween: boolean;
+}) {
   return (
     <div className={`${styles.tiles} ${onReport === undefined ? styles.tilesSingle : ''}`}>
-      {onReport !== undefined && <EntryStartTile title="Anzeige erstatten" picture={seasonalAssetVariant('assets/media/anzeige_erstatten.png', halloween)} colour="var(--error)" onTap={onReport} halloween={halloween} />}
-      <EntryStartTile title="Gute Tat melden" picture={seasonalAssetVariant('assets/media/gute_tat_melden.png', halloween)} colour="var(--secondary)" onTap={onGoodDeed} halloween={halloween} />
+      {onReport !== undefined && (
+        <EntryStartTile
+          title="Anzeige erstatten"
+          picture={seasonalAssetVariant('assets/media/anzeige_erstatten.png', halloween)}
+          colour="var(--error)"
+          onTap={onReport}
+          halloween={halloween}
+        />
+      )}
+      <EntryStartTile
+        title="Gute Tat melden"
+        picture={seasonalAssetVariant('assets/media/gute_tat_melden.png', halloween)}
+        colour="var(--secondary)"
+        onTap={onGoodDeed}
+        halloween={halloween}
+      />
     </div>
   );
 }
@@ -161,32 +198,41 @@ interface BlackboardBoardProps {
 }
 
 /** The WG's blackboard on the Start tab: its open cards, the pin menu and the way to all tasks. */
-export function BlackboardBoard({ board, count, onAction, onHide, onAdd, onOrganizer, dismissedCount = 0, onRestoreDismissed }: BlackboardBoardProps) {
+export function BlackboardBoard({
+  board,
+  count,
+  onAction,
+  onHide,
+  onAdd,
+  onOrganizer,
+  dismissedCount = 0,
+  onRestoreDismissed,
+}: BlackboardBoardProps) {
   return (
-      <section aria-labelledby="board-title">
-        <div className={styles.boardHead}>
-          <SectionTitle>
-            <span id="board-title">Schwarzes Brett</span> {count > 0 && <CountBadge count={count} />}
-          </SectionTitle>
-          <div className={styles.boardButtons}>
-            <PillActionButton label="Anpinnen" onPress={onAdd} />
-            <PillActionButton label="Aufgaben" onPress={onOrganizer} />
-          </div>
+    <section aria-labelledby="board-title">
+      <div className={styles.boardHead}>
+        <SectionTitle>
+          <span id="board-title">Schwarzes Brett</span> {count > 0 && <CountBadge count={count} />}
+        </SectionTitle>
+        <div className={styles.boardButtons}>
+          <PillActionButton label="Anpinnen" onPress={onAdd} />
+          <PillActionButton label="Aufgaben" onPress={onOrganizer} />
         </div>
-        {board.length === 0 ? (
-          <p className={styles.empty}>Alles erledigt – nichts Offenes am Brett.</p>
-        ) : (
-          <ul className={styles.cards}>
-            {board.map((item) => (
-              <BoardCard key={item.key} item={item} onAction={onAction} onHide={onHide} />
-            ))}
-          </ul>
-        )}
-        {dismissedCount > 0 && onRestoreDismissed !== undefined && (
-          <div className={`${styles.boardButtons} ${styles.restoreButtons}`}>
-            <PillActionButton label={`Ausgeblendete zurückholen (${dismissedCount})`} onPress={onRestoreDismissed} />
-          </div>
-        )}
-      </section>
+      </div>
+      {board.length === 0 ? (
+        <p className={styles.empty}>Alles erledigt – nichts Offenes am Brett.</p>
+      ) : (
+        <ul className={styles.cards}>
+          {board.map((item) => (
+            <BoardCard key={item.key} item={item} onAction={onAction} onHide={onHide} />
+          ))}
+        </ul>
+      )}
+      {dismissedCount > 0 && onRestoreDismissed !== undefined && (
+        <div className={`${styles.boardButtons} ${styles.restoreButtons}`}>
+          <PillActionButton label={`Ausgeblendete zurückholen (${dismissedCount})`} onPress={onRestoreDismissed} />
+        </div>
+      )}
+    </section>
   );
 }

@@ -8,7 +8,15 @@ import { LegacyMigrationDialogState } from './legacyMigrationDialogState';
 import pages from './shellPages.module.css';
 
 /** The takeover dialog: its heading and sentence, refreshed while it is open. */
-export function LegacyMigrationDialog({ channels, statusText, onClose }: { channels: MethodChannels; statusText: () => string | null; onClose: () => void }) {
+export function LegacyMigrationDialog({
+  channels,
+  statusText,
+  onClose,
+}: {
+  channels: MethodChannels;
+  statusText: () => string | null;
+  onClose: () => void;
+}) {
   const [, setTick] = useState(0);
   const [state] = useState(
     () =>
@@ -34,6 +42,14 @@ export function LegacyMigrationDialog({ channels, statusText, onClose }: { chann
 }
 
 /** Shows the takeover dialog over the current screen; resolves when it closes. */
-export function showLegacyMigrationDialog(routes: AppRoutes, channels: MethodChannels, statusText: () => string | null = () => null): Promise<void> {
-  return routes.pushAppRoute<void>((close) => <LegacyMigrationDialog channels={channels} statusText={statusText} onClose={() => close()} />).then(() => undefined);
+export function showLegacyMigrationDialog(
+  routes: AppRoutes,
+  channels: MethodChannels,
+  statusText: () => string | null = () => null,
+): Promise<void> {
+  return routes
+    .pushAppRoute<void>((close) => (
+      <LegacyMigrationDialog channels={channels} statusText={statusText} onClose={() => close()} />
+    ))
+    .then(() => undefined);
 }

@@ -28,7 +28,17 @@ function measureLabels(scale: number): number[] {
   return NAV_LABELS.map((label) => canvas.measureText(label).width);
 }
 
-export function MainNavigationBar({ currentTab, onSelect, counts, textScale = 1 }: { currentTab: AppTab; onSelect: (tab: AppTab) => void; counts: TabBarCounts; textScale?: number }) {
+export function MainNavigationBar({
+  currentTab,
+  onSelect,
+  counts,
+  textScale = 1,
+}: {
+  currentTab: AppTab;
+  onSelect: (tab: AppTab) => void;
+  counts: TabBarCounts;
+  textScale?: number;
+}) {
   const bar = useRef<HTMLElement>(null);
   const [layout, setLayout] = useState<NavigationBarLayout>({ lines: 1, height: 76, widths: [] });
   useLayoutEffect(() => {
@@ -40,7 +50,13 @@ export function MainNavigationBar({ currentTab, onSelect, counts, textScale = 1 
     observer?.observe(node);
     return () => observer?.disconnect();
   }, [textScale]);
-  const countOf: Record<AppTab, number> = { home: counts.home, institutions: counts.institutions, wg: counts.wg, stats: 0, more: counts.more };
+  const countOf: Record<AppTab, number> = {
+    home: counts.home,
+    institutions: counts.institutions,
+    wg: counts.wg,
+    stats: 0,
+    more: counts.more,
+  };
   return (
     <nav ref={bar} className={styles.bar} style={{ height: layout.height }} aria-label="Hauptnavigation">
       <div className={styles.barPanel}>
@@ -51,9 +67,21 @@ export function MainNavigationBar({ currentTab, onSelect, counts, textScale = 1 
           return (
             <div key={item.tab} style={{ width: width === undefined ? '20%' : width, height: '100%' }}>
               {item.icon === null ? (
-                <MoreNavigationItem selected={selected} onTap={() => onSelect(item.tab)} count={count} lines={layout.lines} />
+                <MoreNavigationItem
+                  selected={selected}
+                  onTap={() => onSelect(item.tab)}
+                  count={count}
+                  lines={layout.lines}
+                />
               ) : (
-                <NavigationBarItem label={item.label} icon={item.icon} onTap={() => onSelect(item.tab)} selected={selected} count={count} lines={layout.lines} />
+                <NavigationBarItem
+                  label={item.label}
+                  icon={item.icon}
+                  onTap={() => onSelect(item.tab)}
+                  selected={selected}
+                  count={count}
+                  lines={layout.lines}
+                />
               )}
             </div>
           );
@@ -72,7 +100,14 @@ interface ItemProps {
 }
 
 /** One tab of the bar: its icon in a tile, a count badge above it, the label below. */
-export function NavigationBarItem({ label, icon, onTap, selected, count, lines }: ItemProps & { label: string; icon: IconName }) {
+export function NavigationBarItem({
+  label,
+  icon,
+  onTap,
+  selected,
+  count,
+  lines,
+}: ItemProps & { label: string; icon: IconName }) {
   return (
     <BarItem label={label} onTap={onTap} selected={selected} count={count} lines={lines}>
       <Icon name={icon} size={20} />
@@ -93,9 +128,22 @@ export function MoreNavigationItem({ onTap, selected, count, lines }: ItemProps)
   );
 }
 
-function BarItem({ label, onTap, selected, count, lines, children }: ItemProps & { label: string; children: ReactNode }) {
+function BarItem({
+  label,
+  onTap,
+  selected,
+  count,
+  lines,
+  children,
+}: ItemProps & { label: string; children: ReactNode }) {
   return (
-    <PressableCard label={count > 0 ? `${label}, ${count}` : label} selected={selected} pressedScale={0.96} onPress={onTap} className={selected ? styles.itemSelected : styles.item}>
+    <PressableCard
+      label={count > 0 ? `${label}, ${count}` : label}
+      selected={selected}
+      pressedScale={0.96}
+      onPress={onTap}
+      className={selected ? styles.itemSelected : styles.item}
+    >
       <span className={styles.iconArea}>
         <span className={styles.iconTile}>{children}</span>
         {count > 0 && (
@@ -104,9 +152,7 @@ function BarItem({ label, onTap, selected, count, lines, children }: ItemProps &
           </span>
         )}
       </span>
-      <span className={`${styles.label} ${lines === 1 ? styles.labelOneLine : styles.labelTwoLines}`}>
-        {label}
-      </span>
+      <span className={`${styles.label} ${lines === 1 ? styles.labelOneLine : styles.labelTwoLines}`}>{label}</span>
     </PressableCard>
   );
 }

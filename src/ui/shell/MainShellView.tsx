@@ -21,42 +21,71 @@ type Openers = MainShellOpeners;
  * What the shell shows, first match wins: the halted data takeover, the welcome page while no WG is
  * selected, the tab scaffold once data and controller are ready, else the loading placeholder.
  */
-function buildScaffold(shell: MainShellState, openers: Openers, welcome: ReturnType<typeof welcomeOpeners> | null, haptics?: Haptics): ReactNode {
+function buildScaffold(
+  shell: MainShellState,
+  openers: Openers,
+  welcome: ReturnType<typeof welcomeOpeners> | null,
+  haptics?: Haptics,
+): ReactNode {
   const report = shell.migrationReport;
   const connection = shell.connectionSnapshot;
   if (report?.blocked === true) return <DataMigrationHaltedPage message={report.message} />;
   if (shell.localDataReady && shell.controller !== null) {
-    return (
-      connection.selectedGroup === null && welcome !== null && shell.controller instanceof AppControllerShellView ? (
-        <OnboardingWelcomePage
-          groupCount={shell.controller.controller.groups.length}
-          legacyAccessGroupCount={shell.controller.controller.legacyAccessGroups().length}
-          notice={shell.controller.controller.legacyAccessError}
-          onOpenPrevious={() => void welcome.openRestore()}
-          onJoin={() => void welcome.openJoin()}
-          onCreate={() => void welcome.openCreate()}
-          onOwnAccess={openers.openProfilePage}
-          status={connection.status}
-          statusMessage={connection.message}
-          onOpenSync={openers.openNetworkDiagnostics}
-        />
-      ) : connection.selectedGroup === null ? (
-        <WelcomePage status={connection.status} message={connection.message} onRestore={() => openers.openJoinOrLoginFlow(true)} onOnboarding={openers.openOnboarding} onJoinOrCreate={() => openers.openJoinOrLoginFlow(false)} onOpenSync={openers.openNetworkDiagnostics} onOpenLicenses={openers.openLicenses} />
-      ) : (
-        <TabScaffold shell={shell} haptics={haptics} openers={openers} {...(welcome ? { invite: () => void welcome.openInvite() } : {})} />
-      )
+    return connection.selectedGroup === null &&
+      welcome !== null &&
+      shell.controller instanceof AppControllerShellView ? (
+      <OnboardingWelcomePage
+        groupCount={shell.controller.controller.groups.length}
+        legacyAccessGroupCount={shell.controller.controller.legacyAccessGroups().length}
+        notice={shell.controller.controller.legacyAccessError}
+        onOpenPrevious={() => void welcome.openRestore()}
+        onJoin={() => void welcome.openJoin()}
+        onCreate={() => void welcome.openCreate()}
+        onOwnAccess={openers.openProfilePage}
+        status={connection.status}
+        statusMessage={connection.message}
+        onOpenSync={openers.openNetworkDiagnostics}
+      />
+    ) : connection.selectedGroup === null ? (
+      <WelcomePage
+        status={connection.status}
+        message={connection.message}
+        onRestore={() => openers.openJoinOrLoginFlow(true)}
+        onOnboarding={openers.openOnboarding}
+        onJoinOrCreate={() => openers.openJoinOrLoginFlow(false)}
+        onOpenSync={openers.openNetworkDiagnostics}
+        onOpenLicenses={openers.openLicenses}
+      />
+    ) : (
+      <TabScaffold
+        shell={shell}
+        haptics={haptics}
+        openers={openers}
+        {...(welcome ? { invite: () => void welcome.openInvite() } : {})}
+      />
     );
   }
   return <ShellLoadingPlaceholder message={connection.message} />;
 }
 
 /** The main shell: the halted data takeover, the welcome page, the loading placeholder or the tabs. */
-export function MainShell({ shell, haptics, host }: { shell: MainShellState; haptics?: Haptics; host?: OnboardingEnv['host'] }) {
+export function MainShell({
+  shell,
+  haptics,
+  host,
+}: {
+  shell: MainShellState;
+  haptics?: Haptics;
+  host?: OnboardingEnv['host'];
+}) {
   useSyncExternalStore(shell.subscribe, shell.getSnapshot);
   const routes = useRoutes();
   const covered = useSyncExternalStore(routes.subscribe, routes.getSnapshot).length > 0;
   const openers = useMemo(() => mainShellOpeners(shell, routes, haptics, host), [shell, routes, haptics, host]);
-  const welcome = useMemo(() => (host === undefined ? null : welcomeOpeners(shell, routes, host)), [shell, routes, host]);
+  const welcome = useMemo(
+    () => (host === undefined ? null : welcomeOpeners(shell, routes, host)),
+    [shell, routes, host],
+  );
   const onBackWithoutRoutes = useCallback(() => {
     if (shell.visibleTab === 'home') return false;
     shell.selectTab('home');
@@ -65,13 +94,20 @@ export function MainShell({ shell, haptics, host }: { shell: MainShellState; hap
   useHistoryBack(routes, onBackWithoutRoutes);
   const body = buildScaffold(shell, openers, welcome, haptics);
   return (
-    <div className={styles.root} onPointerDown={() => shell.noteUserActivity()} onPointerMove={() => shell.noteUserActivity()}>
+    <div
+      className={styles.root}
+      onPointerDown={() => shell.noteUserActivity()}
+      onPointerMove={() => shell.noteUserActivity()}
+    >
       <div inert={covered} aria-hidden={covered ? true : undefined}>
         {body}
       </div>
       <RouteLayer routes={routes} />
-      <SnackBarHost shown={shell.shownSnackBar} onAction={(id) => shell.runSnackBarAction(id)} onClose={(id) => shell.closeSnackBar(id)} />
+      <SnackBarHost
+        shown={shell.shownSnackBar}
+        onAction={(id) => shell.runSnackBarAction(id)}
+        onClose={(id) => shell.closeSnackBar(id)}
+      />
     </div>
   );
 }
-

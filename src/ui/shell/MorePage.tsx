@@ -19,7 +19,17 @@ export interface MoreRow {
 }
 
 /** "Mehr": the status of saving and syncing, the rows to the other screens, the logo with the version. */
-export function MorePage({ rows, status, onConnection, logo }: { rows: readonly MoreRow[]; status: MoreStatus | null; onConnection: () => void; logo: ReactNode }) {
+export function MorePage({
+  rows,
+  status,
+  onConnection,
+  logo,
+}: {
+  rows: readonly MoreRow[];
+  status: MoreStatus | null;
+  onConnection: () => void;
+  logo: ReactNode;
+}) {
   return (
     <>
       <TwoLineHeroTitle first="Das hier kommt mir" second="in die Krimskramskiste" />
@@ -32,9 +42,7 @@ export function MorePage({ rows, status, onConnection, logo }: { rows: readonly 
               </span>
               <span>
                 <strong className={styles.moreStatusTone}>{status.title}</strong>
-                <p className={`${styles.rowSubtitle} ${styles.moreStatusText}`}>
-                  {status.text}
-                </p>
+                <p className={`${styles.rowSubtitle} ${styles.moreStatusText}`}>{status.text}</p>
                 <button type="button" onClick={onConnection} className={styles.moreStatusLink}>
                   Verbindung ansehen
                 </button>
@@ -45,7 +53,17 @@ export function MorePage({ rows, status, onConnection, logo }: { rows: readonly 
       )}
       <div className={styles.list}>
         {rows.map((row) => (
-          <SettingsRowCard key={row.key} rowKey={row.key} icon={row.icon} {...(row.iconColor !== undefined ? { iconColor: row.iconColor } : {})} {...(row.tint !== undefined ? { tint: row.tint } : {})} title={row.title} subtitle={row.subtitle} count={row.count ?? 0} onTap={row.onOpen} />
+          <SettingsRowCard
+            key={row.key}
+            rowKey={row.key}
+            icon={row.icon}
+            {...(row.iconColor !== undefined ? { iconColor: row.iconColor } : {})}
+            {...(row.tint !== undefined ? { tint: row.tint } : {})}
+            title={row.title}
+            subtitle={row.subtitle}
+            count={row.count ?? 0}
+            onTap={row.onOpen}
+          />
         ))}
       </div>
       <div className={styles.moreLogo}>{logo}</div>

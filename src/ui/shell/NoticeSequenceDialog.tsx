@@ -14,7 +14,17 @@ export function NoticeSequenceDialog({ dialog, onClose }: { dialog: NoticeDialog
   }, [closed, onClose]);
   const notice = notices[index];
   if (notice === undefined) return null;
-  return <NoticeDialogPage notice={notice} index={index} seenKeys={notices.map((item) => item.seenKey)} busy={busy} error={error} onConfirm={() => void dialog.confirmNotice()} onClose={onClose} />;
+  return (
+    <NoticeDialogPage
+      notice={notice}
+      index={index}
+      seenKeys={notices.map((item) => item.seenKey)}
+      busy={busy}
+      error={error}
+      onConfirm={() => void dialog.confirmNotice()}
+      onClose={onClose}
+    />
+  );
 }
 
 /** The dialog's page for the notice at its current index: the notice, the progress dots and its button. */

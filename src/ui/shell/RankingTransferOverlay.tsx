@@ -57,11 +57,22 @@ export function RankingTransferOverlay({ presentation }: { presentation: HomeTra
           // A gentle arc upwards on the way from the origin to the card.
           const x = lerp(origin.x, target.x, phase);
           const y = lerp(origin.y, target.y, phase) - Math.sin(Math.PI * phase) * 60;
-          return <span key={item.index} className={`${pages.transferDot} ${item.negative ? pages.transferDotReport : ''}`} style={{ left: x - 5, top: y - 5 }} />;
+          return (
+            <span
+              key={item.index}
+              className={`${pages.transferDot} ${item.negative ? pages.transferDotReport : ''}`}
+              style={{ left: x - 5, top: y - 5 }}
+            />
+          );
         });
   return (
     <div aria-hidden="true" data-key="ranking-transfer-overlay" className={pages.transferOverlay}>
-      <PointsHighlight kind={impact.kind === 'report' ? 'report' : 'good'} points={impact.totalPoints} durationMs={1900} progress={progress}>
+      <PointsHighlight
+        kind={impact.kind === 'report' ? 'report' : 'good'}
+        points={impact.totalPoints}
+        durationMs={1900}
+        progress={progress}
+      >
         <div className={pages.transferField}>{dots}</div>
       </PointsHighlight>
     </div>

@@ -4,7 +4,9 @@ import pages from './shellPages.module.css';
 export function ReadOnlyMigrationBanner({ onStatus }: { onStatus: () => void }) {
   return (
     <div role="status" className={pages.readOnlyBanner}>
-      <span className={pages.grow}>Übernommene WG: vorerst nur lesen. Neue Einträge und Nachrichten sind gesperrt.</span>
+      <span className={pages.grow}>
+        Übernommene WG: vorerst nur lesen. Neue Einträge und Nachrichten sind gesperrt.
+      </span>
       <button type="button" onClick={onStatus} className={pages.readOnlyStatus}>
         Status
       </button>

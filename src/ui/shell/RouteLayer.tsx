@@ -21,9 +21,20 @@ export function RouteLayer({ routes }: { routes: AppRoutes }) {
         const hidden = route.kind === 'page' && index < topPage;
         const close = (value?: unknown) => routes.close(route.id, value);
         return (
-          <div key={route.id} className={`${styles.layer} ${hidden ? styles.covered : ''}`} inert={covered} aria-hidden={covered ? true : undefined}>
+          <div
+            key={route.id}
+            className={`${styles.layer} ${hidden ? styles.covered : ''}`}
+            inert={covered}
+            aria-hidden={covered ? true : undefined}
+          >
             <RouteIdContext.Provider value={route.id}>
-              {route.kind === 'dialog' ? <PageWrapper onDismiss={route.barrierDismissible ? () => close() : null}>{route.build(close)}</PageWrapper> : route.build(close)}
+              {route.kind === 'dialog' ? (
+                <PageWrapper onDismiss={route.barrierDismissible ? () => close() : null}>
+                  {route.build(close)}
+                </PageWrapper>
+              ) : (
+                route.build(close)
+              )}
             </RouteIdContext.Provider>
           </div>
         );

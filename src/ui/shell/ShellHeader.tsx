@@ -21,7 +21,11 @@ export function AppWordmark({ logo }: { logo: string }) {
   const [broken, setBroken] = useState(false);
   return (
     <span className={decorations.wordmark}>
-      {broken ? <span className={styles.logoGap} /> : <AssetPicture path={logo} width={38} height={38} onError={() => setBroken(true)} />}
+      {broken ? (
+        <span className={styles.logoGap} />
+      ) : (
+        <AssetPicture path={logo} width={38} height={38} onError={() => setBroken(true)} />
+      )}
       <span>
         <span className={styles.wordmarkFirst}>Vor</span>
         <span className={styles.wordmarkRest}>edu</span>
@@ -37,13 +41,40 @@ export function AppTitleLogo({ logo }: { logo: string }) {
   const title = !failed.includes(first) ? first : !failed.includes(PLAIN_TITLE) ? PLAIN_TITLE : null;
   return (
     <span role="img" aria-label="Voredu" className={styles.titleLogo}>
-      {title !== null ? <AssetPicture key={title} path={title} width={106} height={38} eager onError={() => setFailed((list) => [...list, title])} /> : <AppWordmark logo={logo} />}
+      {title !== null ? (
+        <AssetPicture
+          key={title}
+          path={title}
+          width={106}
+          height={38}
+          eager
+          onError={() => setFailed((list) => [...list, title])}
+        />
+      ) : (
+        <AppWordmark logo={logo} />
+      )}
     </span>
   );
 }
 
 /** The header of every tab but Start: title logo, connection pill and the member's avatar. */
-export function ShellHeader({ connection, memberName, logo, rank, points, onOpenProfile, onOpenSync }: { connection: ServerConnectionState; memberName: string; logo: string; rank: number | null; points: number; onOpenProfile: () => void; onOpenSync: () => void }) {
+export function ShellHeader({
+  connection,
+  memberName,
+  logo,
+  rank,
+  points,
+  onOpenProfile,
+  onOpenSync,
+}: {
+  connection: ServerConnectionState;
+  memberName: string;
+  logo: string;
+  rank: number | null;
+  points: number;
+  onOpenProfile: () => void;
+  onOpenSync: () => void;
+}) {
   const override = points < 0 && rank !== null ? negativeScorePicture(rank) : undefined;
   return (
     <header className={styles.header}>
@@ -53,7 +84,15 @@ export function ShellHeader({ connection, memberName, logo, rank, points, onOpen
         <div className={styles.profileSlot}>
           <PressableCard label="Profil" pressedScale={0.975} onPress={onOpenProfile}>
             <GlassBubble padding="2px" circular>
-              <MemberAvatar name={memberName.trim() || 'J'} size={35} rankPlace={rank} borderColor="rgb(255 255 255 / 90%)" borderWidth={2} shadow pictureOverride={override} />
+              <MemberAvatar
+                name={memberName.trim() || 'J'}
+                size={35}
+                rankPlace={rank}
+                borderColor="rgb(255 255 255 / 90%)"
+                borderWidth={2}
+                shadow
+                pictureOverride={override}
+              />
             </GlassBubble>
           </PressableCard>
         </div>

@@ -24,9 +24,27 @@ type AddChoice = 'todo' | 'recurring' | 'info';
 function showBoardAddMenu(routes: AppRoutes): Promise<AddChoice | undefined> {
   return routes.pushAppRoute<AddChoice>((close) => (
     <OptionListDialog title="Anpinnen" onClose={() => close()}>
-      <DialogActionButton label="To Do" icon={<Icon name="taskAlt" size={24} />} fill="var(--report-tint)" foreground="var(--report)" onPress={() => close('todo')} />
-      <DialogActionButton label="Wiederkehrende Aufgabe" icon={<Icon name="eventRepeat" size={24} />} fill="var(--selected)" foreground="var(--history-blue)" onPress={() => close('recurring')} />
-      <DialogActionButton label="Info-Zettel" icon={<Icon name="stickyNote" size={24} />} fill="var(--note-tint)" foreground="var(--text-fixed)" onPress={() => close('info')} />
+      <DialogActionButton
+        label="To Do"
+        icon={<Icon name="taskAlt" size={24} />}
+        fill="var(--report-tint)"
+        foreground="var(--report)"
+        onPress={() => close('todo')}
+      />
+      <DialogActionButton
+        label="Wiederkehrende Aufgabe"
+        icon={<Icon name="eventRepeat" size={24} />}
+        fill="var(--selected)"
+        foreground="var(--history-blue)"
+        onPress={() => close('recurring')}
+      />
+      <DialogActionButton
+        label="Info-Zettel"
+        icon={<Icon name="stickyNote" size={24} />}
+        fill="var(--note-tint)"
+        foreground="var(--text-fixed)"
+        onPress={() => close('info')}
+      />
     </OptionListDialog>
   ));
 }
@@ -46,7 +64,12 @@ export interface StartTabFrame {
   readonly rankingAnimation: ReturnType<typeof homeRankingAnimation>;
 }
 
-export function useStartTabBody(shell: MainShellState, openers: MainShellOpeners, haptics: Haptics | undefined, frame: StartTabFrame): ReactNode {
+export function useStartTabBody(
+  shell: MainShellState,
+  openers: MainShellOpeners,
+  haptics: Haptics | undefined,
+  frame: StartTabFrame,
+): ReactNode {
   const routes = useRoutes();
   const views = shell.views;
   const connection = shell.connectionSnapshot;
@@ -108,7 +131,11 @@ export function useStartTabBody(shell: MainShellState, openers: MainShellOpeners
         openSlots={openSlots}
         onInvite={shell.controller !== null ? openers.openInvitePage : null}
         lastDayOfMonth={isLastDayOfMonth(now)}
-        suggestion={rankUpSuggestion(me, shell.localGoodDeedCategories, members.filter((member) => member.active))}
+        suggestion={rankUpSuggestion(
+          me,
+          shell.localGoodDeedCategories,
+          members.filter((member) => member.active),
+        )}
         onOpenSync={openers.openNetworkDiagnostics}
         onStartEntry={onStartEntry}
         onBoardAction={onBoardAction}
@@ -116,7 +143,9 @@ export function useStartTabBody(shell: MainShellState, openers: MainShellOpeners
         onAdd={onAdd}
         onOrganizer={openers.openOrganizerHub}
         dismissedCount={views.dismissedBoardItems().length}
-        onRestoreDismissed={() => void restoreDismissedBoardItems(shell).catch((failure: unknown) => shell.uncaught(failure))}
+        onRestoreDismissed={() =>
+          void restoreDismissedBoardItems(shell).catch((failure: unknown) => shell.uncaught(failure))
+        }
         onOpenMember={openers.openConductCertificate}
         halloween={homeBackground === HALLOWEEN_BACKGROUND}
         rankingAnimation={rankingAnimation}

@@ -25,7 +25,17 @@ import styles from './shell.module.css';
 type Openers = MainShellOpeners;
 
 /** The tabs with their background, banners, header and navigation bar; the Start and Institutionen tabs stay mounted. */
-export function TabScaffold({ shell, haptics, openers, invite }: { shell: MainShellState; haptics?: Haptics; openers: Openers; invite?: () => void }) {
+export function TabScaffold({
+  shell,
+  haptics,
+  openers,
+  invite,
+}: {
+  shell: MainShellState;
+  haptics?: Haptics;
+  openers: Openers;
+  invite?: () => void;
+}) {
   const views = shell.views;
   const connection = shell.connectionSnapshot;
   const tab = shell.visibleTab;
@@ -45,11 +55,40 @@ export function TabScaffold({ shell, haptics, openers, invite }: { shell: MainSh
   useEffect(() => shell.scheduleFirstFrameWork());
 
   const rankingAnimation = homeRankingAnimation(shell);
-  const startBody = useStartTabBody(shell, openers, haptics, { board, boardCount: counts.home, logo, members, me, serious, nowMs: now, openSlots, homeBackground, rankingAnimation });
+  const startBody = useStartTabBody(shell, openers, haptics, {
+    board,
+    boardCount: counts.home,
+    logo,
+    members,
+    me,
+    serious,
+    nowMs: now,
+    openSlots,
+    homeBackground,
+    rankingAnimation,
+  });
   const institutionsBody = useMemo(
-    () => <InstitutionsPage counts={counts.institutions} serious={serious} onOpen={(which) => (which === 'parliament' ? openers.openParliament() : which === 'ordnungsamt' ? openers.openEntryStart() : openers.openLegalCases())} />,
+    () => (
+      <InstitutionsPage
+        counts={counts.institutions}
+        serious={serious}
+        onOpen={(which) =>
+          which === 'parliament'
+            ? openers.openParliament()
+            : which === 'ordnungsamt'
+              ? openers.openEntryStart()
+              : openers.openLegalCases()
+        }
+      />
+    ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [counts.institutions.total, counts.institutions.witnessCalls, counts.institutions.parliamentVotes, serious, openers],
+    [
+      counts.institutions.total,
+      counts.institutions.witnessCalls,
+      counts.institutions.parliamentVotes,
+      serious,
+      openers,
+    ],
   );
 
   const offline = shell.views.isOfflineBannerShown();
@@ -58,27 +97,48 @@ export function TabScaffold({ shell, haptics, openers, invite }: { shell: MainSh
   return (
     <>
       <div className={styles.background} aria-hidden="true">
-        <SeasonalBackgroundPicture path={views.tabBackgroundAsset(tab, homeBackground)} halloween={homeBackground === HALLOWEEN_BACKGROUND} eager={tab === 'home'} />
+        <SeasonalBackgroundPicture
+          path={views.tabBackgroundAsset(tab, homeBackground)}
+          halloween={homeBackground === HALLOWEEN_BACKGROUND}
+          eager={tab === 'home'}
+        />
       </div>
       <div className={styles.column}>
-        {offline && (
-          <OfflineModeBanner />
+        {offline && <OfflineModeBanner />}
+        {shell.controller?.isSelectedGroupMigrationReadOnly?.() === true && (
+          <ReadOnlyMigrationBanner onStatus={openers.openMigrationStatus} />
         )}
-        {shell.controller?.isSelectedGroupMigrationReadOnly?.() === true && <ReadOnlyMigrationBanner onStatus={openers.openMigrationStatus} />}
         <div className={`${styles.tabs} ${offline ? styles.belowOfflineBanner : ''}`}>
-          <div ref={homeScroll} className={styles.tab} hidden={tab !== 'home'} data-tab="home" aria-label="Start" role="region">
+          <div
+            ref={homeScroll}
+            className={styles.tab}
+            hidden={tab !== 'home'}
+            data-tab="home"
+            aria-label="Start"
+            role="region"
+          >
             {startBody}
           </div>
           <div hidden={tab !== 'institutions'} className={styles.tabLayer}>
             <EdgeRevealClip bottomCut={28} clipTop topCut={58}>
-              <div className={`${styles.tab} ${styles.withHeader}`} data-tab="institutions" aria-label="Institutionen" role="region">
+              <div
+                className={`${styles.tab} ${styles.withHeader}`}
+                data-tab="institutions"
+                aria-label="Institutionen"
+                role="region"
+              >
                 {institutionsBody}
               </div>
             </EdgeRevealClip>
           </div>
           {otherBody !== null && (
             <EdgeRevealClip key={`tab-edge-${tab}`} bottomCut={28} clipTop topCut={58}>
-              <div className={`${styles.tab} ${styles.withHeader}`} data-tab={tab} aria-label={tab === 'stats' ? 'Statistik' : tab === 'wg' ? 'WG' : 'Mehr'} role="region">
+              <div
+                className={`${styles.tab} ${styles.withHeader}`}
+                data-tab={tab}
+                aria-label={tab === 'stats' ? 'Statistik' : tab === 'wg' ? 'WG' : 'Mehr'}
+                role="region"
+              >
                 {otherBody}
               </div>
             </EdgeRevealClip>
@@ -87,11 +147,21 @@ export function TabScaffold({ shell, haptics, openers, invite }: { shell: MainSh
       </div>
       {tab !== 'home' && (
         <div className={`${styles.headerPlace} ${offline ? styles.headerPlaceOffline : ''}`}>
-          <ShellHeader connection={connection} memberName={views.currentMemberName()} logo={logo} rank={views.memberRankPlace()} points={views.memberPoints()} onOpenProfile={openers.openProfilePage} onOpenSync={openers.openNetworkDiagnostics} />
+          <ShellHeader
+            connection={connection}
+            memberName={views.currentMemberName()}
+            logo={logo}
+            rank={views.memberRankPlace()}
+            points={views.memberPoints()}
+            onOpenProfile={openers.openProfilePage}
+            onOpenSync={openers.openNetworkDiagnostics}
+          />
         </div>
       )}
       {views.isLastPlaceStreak() && <div className={styles.lastPlaceTint} aria-hidden="true" />}
-      {tab === 'home' && rankingAnimation?.transferState?.started === true && <RankingTransferOverlay presentation={rankingAnimation.transferState} />}
+      {tab === 'home' && rankingAnimation?.transferState?.started === true && (
+        <RankingTransferOverlay presentation={rankingAnimation.transferState} />
+      )}
       {tab === 'home' && counts.wg > 0 && (
         <div className={styles.unreadChatPlace}>
           <UnreadChatBadge count={counts.wg} onOpen={openers.openGroupChat} />
@@ -103,7 +173,8 @@ export function TabScaffold({ shell, haptics, openers, invite }: { shell: MainSh
           if (next !== shell.visibleTab) haptics?.feedback('selection');
           shell.selectTab(next);
         }}
-        counts={{ home: counts.home, institutions: counts.institutions.total, wg: counts.wg, more: counts.more }} />
+        counts={{ home: counts.home, institutions: counts.institutions.total, wg: counts.wg, more: counts.more }}
+      />
     </>
   );
 }

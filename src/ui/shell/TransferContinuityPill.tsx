@@ -15,7 +15,10 @@ function TransferContinuityPill({ view }: { view: TransferPillView }) {
   useEffect(() => notifier?.listen(setProgress), [notifier]);
   const impact = view.overlay?.impact ?? null;
   const t = view.overlay !== null ? progress : 0;
-  const at = impact !== null ? continuityPillAt(t, impact.totalPoints) : { points: view.progress.totalPoints, sizeOverride: undefined, scale: 1, opacity: 1 };
+  const at =
+    impact !== null
+      ? continuityPillAt(t, impact.totalPoints)
+      : { points: view.progress.totalPoints, sizeOverride: undefined, scale: 1, opacity: 1 };
   if (at.opacity <= 0.001) return null;
   const rect = view.progress.startRect;
   // Over the place the counter left on its page, else at the header's corner.
@@ -23,7 +26,14 @@ function TransferContinuityPill({ view }: { view: TransferPillView }) {
   return (
     <div className={`${pages.continuityPill} ${rect !== null ? pages.continuityPillPlaced : ''}`} style={place}>
       <span className={pages.continuityPillCounter} style={{ transform: `scale(${at.scale})`, opacity: at.opacity }}>
-        <AnimatedPointsCounter kind={(impact ?? view.progress).kind === 'report' ? 'report' : 'good'} points={at.points} categoryPoints={(impact ?? view.progress).values} narrow={view.progress.flag} animate={false} sizeOverride={at.sizeOverride} />
+        <AnimatedPointsCounter
+          kind={(impact ?? view.progress).kind === 'report' ? 'report' : 'good'}
+          points={at.points}
+          categoryPoints={(impact ?? view.progress).values}
+          narrow={view.progress.flag}
+          animate={false}
+          sizeOverride={at.sizeOverride}
+        />
       </span>
     </div>
   );

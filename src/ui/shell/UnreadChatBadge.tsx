@@ -5,12 +5,7 @@ import styles from './UnreadChatBadge.module.css';
 export function UnreadChatBadge({ count, onOpen }: { count: number; onOpen: () => void }) {
   const text = count === 1 ? '1 neue Nachricht' : `${count} neue Nachrichten`;
   return (
-    <button
-      type="button"
-      onClick={onOpen}
-      aria-label={`Nachricht: ${text}`}
-      className={styles.badge}
-    >
+    <button type="button" onClick={onOpen} aria-label={`Nachricht: ${text}`} className={styles.badge}>
       <span aria-hidden="true" className={styles.icon}>
         ✉
       </span>

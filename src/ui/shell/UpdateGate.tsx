@@ -31,7 +31,11 @@ function RequiredUpdateScreen({ gate }: { gate: UpdateGateState }) {
       <section aria-label="Update erforderlich" className={styles.card}>
         <CaptionLabel text="UPDATE ERFORDERLICH" />
         <h1 className={styles.title}>Voredu muss aktualisiert werden</h1>
-        <p className={styles.message}>{policy.message !== '' ? policy.message : 'Diese Voredu-Version wird nicht mehr unterstützt. Installiere das Update, bevor du die App weiter verwendest.'}</p>
+        <p className={styles.message}>
+          {policy.message !== ''
+            ? policy.message
+            : 'Diese Voredu-Version wird nicht mehr unterstützt. Installiere das Update, bevor du die App weiter verwendest.'}
+        </p>
         <dl>
           <dt>Installiert</dt>
           <dd>6.7.12</dd>
@@ -40,7 +44,11 @@ function RequiredUpdateScreen({ gate }: { gate: UpdateGateState }) {
           <dt>Verfügbar</dt>
           <dd>{policy.latestVersion}</dd>
         </dl>
-        <PillActionButton label="Erneut prüfen" filled onPress={() => void gate.runUpdateCheck({ force: true }).catch(() => undefined)} />
+        <PillActionButton
+          label="Erneut prüfen"
+          filled
+          onPress={() => void gate.runUpdateCheck({ force: true }).catch(() => undefined)}
+        />
       </section>
     </main>
   );
@@ -51,7 +59,15 @@ function RequiredUpdateScreen({ gate }: { gate: UpdateGateState }) {
  * The policy is the one the app's connection check last read; the gate keeps what was put away. Its
  * owner rebuilds it on every change of the gate's state.
  */
-export function UpdateGate({ gate, shell, children }: { gate: UpdateGateState; shell: MainShellState | null; children: ReactNode }) {
+export function UpdateGate({
+  gate,
+  shell,
+  children,
+}: {
+  gate: UpdateGateState;
+  shell: MainShellState | null;
+  children: ReactNode;
+}) {
   useSyncExternalStore(shell?.subscribe ?? noShell, () => shell?.getSnapshot() ?? 0);
   const policy = shell?.connectionSnapshot.updatePolicy ?? UpdatePolicy.builtInDefault;
   useEffect(() => {
@@ -64,11 +80,19 @@ export function UpdateGate({ gate, shell, children }: { gate: UpdateGateState; s
       {children}
       {view === 'banner' && (
         <div role="region" aria-label="Update" className={styles.bannerPlace}>
-          <div className={`${styles.banner} ${gate.policy.updateLevel === 'recommended' ? styles.bannerRecommended : ''}`}>
+          <div
+            className={`${styles.banner} ${gate.policy.updateLevel === 'recommended' ? styles.bannerRecommended : ''}`}
+          >
             <button type="button" onClick={() => void openUpdatePage(gate)} className={styles.bannerText}>
               {updateBannerText(gate.policy)}
             </button>
-            <button type="button" aria-label="Später" title="Später" onClick={() => gate.dismiss(gate.policy.latestVersion)} className={styles.bannerClose}>
+            <button
+              type="button"
+              aria-label="Später"
+              title="Später"
+              onClick={() => gate.dismiss(gate.policy.latestVersion)}
+              className={styles.bannerClose}
+            >
               <Icon name="close" size={18} />
             </button>
           </div>

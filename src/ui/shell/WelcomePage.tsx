@@ -9,7 +9,23 @@ import { useWelcomeDecorHold } from '../effects/useSeasonalDecorHold';
 import pages from './shellPages.module.css';
 
 /** What a device without a WG shows: the ways in (their screens come with the onboarding). */
-export function WelcomePage({ status, message, onRestore, onOnboarding, onJoinOrCreate, onOpenSync, onOpenLicenses }: { status: ServerConnectionKind; message: string; onRestore: () => void; onOnboarding: () => void; onJoinOrCreate: () => void; onOpenSync: () => void; onOpenLicenses: () => void }) {
+export function WelcomePage({
+  status,
+  message,
+  onRestore,
+  onOnboarding,
+  onJoinOrCreate,
+  onOpenSync,
+  onOpenLicenses,
+}: {
+  status: ServerConnectionKind;
+  message: string;
+  onRestore: () => void;
+  onOnboarding: () => void;
+  onJoinOrCreate: () => void;
+  onOpenSync: () => void;
+  onOpenLicenses: () => void;
+}) {
   useWelcomeDecorHold();
   return (
     <main className={styles.centerPage} aria-labelledby="welcome-title">
@@ -19,7 +35,10 @@ export function WelcomePage({ status, message, onRestore, onOnboarding, onJoinOr
       <h1 id="welcome-title" className={pages.welcomeTitle}>
         Willkommen bei Voredu
       </h1>
-      <BodyText>Anzeigen, gute Taten und Punkte für eure WG. Tritt einer WG bei, gründe eine neue oder stelle deinen Zugang wieder her.</BodyText>
+      <BodyText>
+        Anzeigen, gute Taten und Punkte für eure WG. Tritt einer WG bei, gründe eine neue oder stelle deinen Zugang
+        wieder her.
+      </BodyText>
       <div className={pages.column}>
         <PillActionButton label="WG beitreten oder gründen" filled onPress={onJoinOrCreate} />
         <PillActionButton label="Anmelden oder wiederherstellen" onPress={onRestore} />

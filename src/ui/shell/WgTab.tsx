@@ -12,12 +12,29 @@ export function groupChatSubtitle(groupName: string): string {
   return `Gemeinsamer Chat der ${/\bwg\b/i.test(name) ? '' : 'WG '}${name}`;
 }
 
-export function WgTab({ members, groupName, unread, onOpenMember, onOpenGroupChat, onInvite }: { members: readonly ShellMember[]; groupName: string; unread: number; onOpenMember: (member: ShellMember) => void; onOpenGroupChat: () => void; onInvite?: () => void }) {
+export function WgTab({
+  members,
+  groupName,
+  unread,
+  onOpenMember,
+  onOpenGroupChat,
+  onInvite,
+}: {
+  members: readonly ShellMember[];
+  groupName: string;
+  unread: number;
+  onOpenMember: (member: ShellMember) => void;
+  onOpenGroupChat: () => void;
+  onInvite?: () => void;
+}) {
   return (
     <>
       <TwoLineHeroTitle first="Wer hat am meisten" second="Dreck am Stecken?" />
       <div className={styles.list}>
-        <PressableCard label={unread > 0 ? `Gruppenchat, ${unread} ungelesen` : 'Gruppenchat'} onPress={onOpenGroupChat}>
+        <PressableCard
+          label={unread > 0 ? `Gruppenchat, ${unread} ungelesen` : 'Gruppenchat'}
+          onPress={onOpenGroupChat}
+        >
           <span className={styles.row}>
             <span className={styles.rowText}>
               <span className={styles.rowTitle}>Gruppenchat</span>

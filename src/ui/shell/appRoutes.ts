@@ -19,22 +19,21 @@ export function shellRouteObserver(shell: () => MainShellState | null): RouteObs
 
 /** A route stack whose cover hooks reach the shell once it exists. */
 export function createAppRoutes(shell: () => MainShellState | null): AppRoutes {
-  return new RouteStack<ReactNode>(
-    shellRouteObserver(shell),
-    {
-      // Pages name the visible screen for the diagnostics; dialogs carry no tag and name nothing.
-      didPush: (tag) => {
-        if (tag !== '') setVisibleScreen(screenNameOfTag(tag));
-      },
-      didPop: (visibleTag) => {
-        if (visibleTag === null) setVisibleScreen(shell()?.visibleTab ?? 'home');
-        else if (visibleTag !== '') setVisibleScreen(screenNameOfTag(visibleTag));
-      },
+  return new RouteStack<ReactNode>(shellRouteObserver(shell), {
+    // Pages name the visible screen for the diagnostics; dialogs carry no tag and name nothing.
+    didPush: (tag) => {
+      if (tag !== '') setVisibleScreen(screenNameOfTag(tag));
     },
-  );
+    didPop: (visibleTag) => {
+      if (visibleTag === null) setVisibleScreen(shell()?.visibleTab ?? 'home');
+      else if (visibleTag !== '') setVisibleScreen(screenNameOfTag(visibleTag));
+    },
+  });
 }
 
 /** Opens a page of a screen that comes with a later version of the app. */
 export function openStandInPage(routes: AppRoutes, tag: string, title: string): Promise<void> {
-  return routes.pushPage<void>(tag, (close) => createElement(StandInPage, { title, onBack: () => close() })).then(() => undefined);
+  return routes
+    .pushPage<void>(tag, (close) => createElement(StandInPage, { title, onBack: () => close() }))
+    .then(() => undefined);
 }

@@ -1,7 +1,12 @@
 import { afterEach, expect, test } from 'vitest';
 import { resetAppearanceNotifierForTests } from '../../app/appearance/appearanceNotifier';
 import { DEFAULT_APPEARANCE_SETTINGS } from '../../app/appearance/appearanceSettings';
-import { halloweenColorsNotifier, resetSeasonalDecorForTests, setSeasonClock, welcomePageShownFlag } from '../../app/effects/seasonalDecor';
+import {
+  halloweenColorsNotifier,
+  resetSeasonalDecorForTests,
+  setSeasonClock,
+  welcomePageShownFlag,
+} from '../../app/effects/seasonalDecor';
 import { RootAppState } from './rootAppState';
 import { MemoryLifecycle } from '../../platform/host/memoryHost';
 import { systemClock } from '../../platform/clock';
@@ -21,7 +26,10 @@ test('with the Halloween background on and a hold-back set the light theme is us
   expect(root.buildApp().themeMode).toBe('light');
   welcomePageShownFlag.value = false;
   const view = root.buildApp();
-  expect([view.themeMode, themeFor(view.settings, view.colors, view.halloweenActive).properties['--accent']]).toEqual(['dark', '#A4162D']);
+  expect([view.themeMode, themeFor(view.settings, view.colors, view.halloweenActive).properties['--accent']]).toEqual([
+    'dark',
+    '#A4162D',
+  ]);
   halloweenColorsNotifier.value = halloweenColorsNotifier.value.copyWith('action', '#CC0000');
   const edited = root.buildApp();
   expect(themeFor(edited.settings, edited.colors, edited.halloweenActive).properties['--accent']).toBe('#CC0000');
@@ -31,5 +39,9 @@ test('with the Halloween background on and a hold-back set the light theme is us
 
 test('compact density and the light palette', () => {
   const light = themeFor(DEFAULT_APPEARANCE_SETTINGS.copyWith({ compact: true }), halloweenColorsNotifier.value, false);
-  expect([light.mode, light.properties['--accent'], light.properties['--density']]).toEqual(['light', '#3E94C2', '-2px']);
+  expect([light.mode, light.properties['--accent'], light.properties['--density']]).toEqual([
+    'light',
+    '#3E94C2',
+    '-2px',
+  ]);
 });

@@ -69,6 +69,10 @@ export function buildHalloweenTheme(settings: AppearanceSettings, colors: Hallow
 }
 
 /** The theme in force: the Halloween one exactly while its background is active. */
-export function themeFor(settings: AppearanceSettings, colors: HalloweenColorScheme, halloweenActive: boolean): AppTheme {
+export function themeFor(
+  settings: AppearanceSettings,
+  colors: HalloweenColorScheme,
+  halloweenActive: boolean,
+): AppTheme {
   return halloweenActive ? buildHalloweenTheme(settings, colors) : buildLightTheme(settings);
 }

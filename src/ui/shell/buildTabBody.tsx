@@ -19,7 +19,13 @@ import { groupChatSubtitle } from './WgTab';
 const AMBER = { iconColor: 'var(--gold-text)', tint: 'var(--amber-tint)' } as const;
 const RED = { iconColor: 'var(--report)', tint: 'var(--report-tint)' } as const;
 
-export function buildTabBody(tab: AppTab, shell: MainShellState, openers: MainShellOpeners, counts: TabCounts, invite?: () => void): ReactNode {
+export function buildTabBody(
+  tab: AppTab,
+  shell: MainShellState,
+  openers: MainShellOpeners,
+  counts: TabCounts,
+  invite?: () => void,
+): ReactNode {
   const connection = shell.connectionSnapshot;
   if (tab === 'stats') return <StatisticsBody key="statistics" shell={shell} />;
   if (tab === 'wg') {
@@ -43,22 +49,98 @@ export function buildTabBody(tab: AppTab, shell: MainShellState, openers: MainSh
 }
 
 /** The Mehr tab; the recycle-bin row follows the developer mode by itself. */
-function MoreTab({ shell, openers, unreadCount }: { shell: MainShellState; openers: MainShellOpeners; unreadCount: number }) {
+function MoreTab({
+  shell,
+  openers,
+  unreadCount,
+}: {
+  shell: MainShellState;
+  openers: MainShellOpeners;
+  unreadCount: number;
+}) {
   const developerMode = useDeveloperMode();
   const connection = shell.connectionSnapshot;
   const policy = connection.updatePolicy;
   const recommended = policy.updateLevel === 'recommended';
   const rows: MoreRow[] = [
-    { key: 'more-profile-row', title: 'Profil', subtitle: 'Person · Zugang', icon: 'person', onOpen: openers.openProfilePage },
-    { key: 'more-certificate-row', title: 'Führungszeugnis', subtitle: 'Verlauf · Errungenschaften', icon: 'workspacePremium', ...AMBER, onOpen: openers.openOwnCertificate },
-    { key: 'more-chronicle-row', title: 'Chronik', subtitle: 'Einträge · Monatsabschlüsse', icon: 'receiptLong', onOpen: openers.openChronicle },
-    ...(developerMode ? [{ key: 'more-entry-recycle-bin-row', title: 'Papierkorb', subtitle: 'Gelöschte Einträge · gemeinsam für die WG', icon: 'deleteSweep', ...RED, onOpen: openers.openRecycleBin } as const] : []),
-    { key: 'more-chat-row', title: 'WG-Nachrichten', subtitle: 'Private Chats · Gruppenchat', icon: 'chatBubble', count: unreadCount, onOpen: openers.openGroupChat },
-    { key: 'more-blackboard-row', title: 'Schwarzes Brett', subtitle: 'Aufgaben · Hinweise', icon: 'eventNote', ...AMBER, onOpen: openers.openOrganizerHub },
-    { key: 'more-settings-row', title: 'Einstellungen', subtitle: 'Anzeige · Benachrichtigungen · WG', icon: 'settings', onOpen: openers.openSettings },
-    { key: 'more-help-row', title: 'Hilfe & Feedback', subtitle: 'Nachlesen · Rückmeldung geben', icon: 'help', iconColor: 'var(--good)', tint: 'var(--good-tint)', onOpen: openers.openHelpAndFeedback },
+    {
+      key: 'more-profile-row',
+      title: 'Profil',
+      subtitle: 'Person · Zugang',
+      icon: 'person',
+      onOpen: openers.openProfilePage,
+    },
+    {
+      key: 'more-certificate-row',
+      title: 'Führungszeugnis',
+      subtitle: 'Verlauf · Errungenschaften',
+      icon: 'workspacePremium',
+      ...AMBER,
+      onOpen: openers.openOwnCertificate,
+    },
+    {
+      key: 'more-chronicle-row',
+      title: 'Chronik',
+      subtitle: 'Einträge · Monatsabschlüsse',
+      icon: 'receiptLong',
+      onOpen: openers.openChronicle,
+    },
+    ...(developerMode
+      ? [
+          {
+            key: 'more-entry-recycle-bin-row',
+            title: 'Papierkorb',
+            subtitle: 'Gelöschte Einträge · gemeinsam für die WG',
+            icon: 'deleteSweep',
+            ...RED,
+            onOpen: openers.openRecycleBin,
+          } as const,
+        ]
+      : []),
+    {
+      key: 'more-chat-row',
+      title: 'WG-Nachrichten',
+      subtitle: 'Private Chats · Gruppenchat',
+      icon: 'chatBubble',
+      count: unreadCount,
+      onOpen: openers.openGroupChat,
+    },
+    {
+      key: 'more-blackboard-row',
+      title: 'Schwarzes Brett',
+      subtitle: 'Aufgaben · Hinweise',
+      icon: 'eventNote',
+      ...AMBER,
+      onOpen: openers.openOrganizerHub,
+    },
+    {
+      key: 'more-settings-row',
+      title: 'Einstellungen',
+      subtitle: 'Anzeige · Benachrichtigungen · WG',
+      icon: 'settings',
+      onOpen: openers.openSettings,
+    },
+    {
+      key: 'more-help-row',
+      title: 'Hilfe & Feedback',
+      subtitle: 'Nachlesen · Rückmeldung geben',
+      icon: 'help',
+      iconColor: 'var(--good)',
+      tint: 'var(--good-tint)',
+      onOpen: openers.openHelpAndFeedback,
+    },
     ...(policy.available || policy.required
-      ? [{ key: 'more-update-row', title: updateRowTitle(policy.required, recommended), subtitle: 'Version · Download', icon: 'systemUpdate', ...(policy.required ? RED : recommended ? AMBER : {}), count: policy.required ? 1 : 0, onOpen: openers.openUpdateNotice } as const]
+      ? [
+          {
+            key: 'more-update-row',
+            title: updateRowTitle(policy.required, recommended),
+            subtitle: 'Version · Download',
+            icon: 'systemUpdate',
+            ...(policy.required ? RED : recommended ? AMBER : {}),
+            count: policy.required ? 1 : 0,
+            onOpen: openers.openUpdateNotice,
+          } as const,
+        ]
       : []),
   ];
   const status = moreStatus({
@@ -67,11 +149,23 @@ function MoreTab({ shell, openers, unreadCount }: { shell: MainShellState; opene
     pendingCount: connection.pendingChangeCount,
     offline: shell.views.isOfflineBannerShown(),
   });
-  const logo = <DeveloperModeLogo logo={shell.views.appLogoAsset()} clock={shell.clockSource} showSnackBar={(text) => shell.showAppSnackBar(text, 4000)} />;
+  const logo = (
+    <DeveloperModeLogo
+      logo={shell.views.appLogoAsset()}
+      clock={shell.clockSource}
+      showSnackBar={(text) => shell.showAppSnackBar(text, 4000)}
+    />
+  );
   return <MorePage rows={rows} status={status} onConnection={openers.openNetworkDiagnostics} logo={logo} />;
 }
 
 /** The statistics tab starts from the device's entries; the card reloads a server-backed WG's once and on each pull. */
 function StatisticsBody({ shell }: { shell: MainShellState }) {
-  return <StatisticsTab overview={membersOverview(shell)} reload={() => shell.reloadMembersOverview()} nowMs={shell.clockSource.nowMs()} />;
+  return (
+    <StatisticsTab
+      overview={membersOverview(shell)}
+      reload={() => shell.reloadMembersOverview()}
+      nowMs={shell.clockSource.nowMs()}
+    />
+  );
 }

@@ -27,7 +27,10 @@ const noSwitch = () => () => undefined;
 /** Whether the developer mode is on, re-rendering when it is switched. */
 export function useDeveloperMode(): boolean {
   const diagnostics = processPerformanceDiagnostics();
-  const subscribe = useCallback((listener: () => void) => diagnostics?.enabledNotifier.listen(listener) ?? noSwitch(), [diagnostics]);
+  const subscribe = useCallback(
+    (listener: () => void) => diagnostics?.enabledNotifier.listen(listener) ?? noSwitch(),
+    [diagnostics],
+  );
   return useSyncExternalStore(subscribe, () => diagnostics?.isEnabled() ?? false);
 }
 

@@ -17,10 +17,16 @@ interface PageProps {
 }
 
 export const AppearanceSettingsPage = ({ onClose }: PageProps) => <StandInPage title="Anzeige" onBack={onClose} />;
-export const NotificationSettingsPage = ({ onClose }: PageProps) => <StandInPage title="Benachrichtigungen" onBack={onClose} />;
-export const PerformanceDiagnosticsPage = ({ onClose }: PageProps) => <StandInPage title="Performance-Diagnose" onBack={onClose} />;
+export const NotificationSettingsPage = ({ onClose }: PageProps) => (
+  <StandInPage title="Benachrichtigungen" onBack={onClose} />
+);
+export const PerformanceDiagnosticsPage = ({ onClose }: PageProps) => (
+  <StandInPage title="Performance-Diagnose" onBack={onClose} />
+);
 export const SystemCheckPage = ({ onClose }: PageProps) => <StandInPage title="Systemcheck" onBack={onClose} />;
-export const HowItWorksPage = ({ onClose }: PageProps) => <StandInPage title="So funktioniert Voredu" onBack={onClose} />;
+export const HowItWorksPage = ({ onClose }: PageProps) => (
+  <StandInPage title="So funktioniert Voredu" onBack={onClose} />
+);
 export const SupportComposerPage = ({ onClose }: PageProps) => <StandInPage title="Feedback senden" onBack={onClose} />;
 export const OrganizerHubPage = ({ onClose }: PageProps) => <StandInPage title="Aufgaben" onBack={onClose} />;
 export const CourtPage = ({ onClose }: PageProps) => <StandInPage title="Gericht" onBack={onClose} />;
@@ -28,7 +34,9 @@ export const CourtPage = ({ onClose }: PageProps) => <StandInPage title="Gericht
 export const HouseholdPollsPage = ({ onClose, onCreatePoll }: PageProps & { onCreatePoll?: () => void }) => (
   <GlassSubpageScaffold title="Haushaltsabstimmungen" onBack={onClose}>
     <BodyText>Die Liste der Umfragen kommt mit einer der nächsten Versionen.</BodyText>
-    {onCreatePoll !== undefined && <PillActionButton filled label="Neue Umfrage" icon={<Icon name="add" size={18} />} onPress={onCreatePoll} />}
+    {onCreatePoll !== undefined && (
+      <PillActionButton filled label="Neue Umfrage" icon={<Icon name="add" size={18} />} onPress={onCreatePoll} />
+    )}
   </GlassSubpageScaffold>
 );
 export const UpdateNoticeScreen = ({ onClose }: PageProps) => <StandInPage title="Update" onBack={onClose} />;
@@ -43,12 +51,28 @@ export function StartupDiagnosticsPage({ onClose }: PageProps) {
 }
 
 /** "Hilfe & Feedback": the way to how the app works and to writing to its makers. */
-export function HelpFeedbackPage({ onClose, onHowItWorks, onFeedback }: PageProps & { onHowItWorks: () => void; onFeedback: () => void }) {
+export function HelpFeedbackPage({
+  onClose,
+  onHowItWorks,
+  onFeedback,
+}: PageProps & { onHowItWorks: () => void; onFeedback: () => void }) {
   return (
     <GlassSubpageScaffold title="Hilfe & Feedback" onBack={onClose}>
       <div className={pages.column}>
-        <SettingsRowCard icon="help" iconColor="var(--good)" tint="var(--good-tint)" title="So funktioniert Voredu" subtitle="Regeln · Punkte · Institutionen" onTap={onHowItWorks} />
-        <SettingsRowCard icon="chatBubble" title="Feedback geben" subtitle="Fehler melden · Wünsche äußern" onTap={onFeedback} />
+        <SettingsRowCard
+          icon="help"
+          iconColor="var(--good)"
+          tint="var(--good-tint)"
+          title="So funktioniert Voredu"
+          subtitle="Regeln · Punkte · Institutionen"
+          onTap={onHowItWorks}
+        />
+        <SettingsRowCard
+          icon="chatBubble"
+          title="Feedback geben"
+          subtitle="Fehler melden · Wünsche äußern"
+          onTap={onFeedback}
+        />
       </div>
     </GlassSubpageScaffold>
   );

@@ -9,7 +9,12 @@ test('while work waits the screen stays awake; closing the dialog stops both pol
   let status: string | null = 'Sicherung läuft';
   const awake: [string, boolean][] = [];
   let changes = 0;
-  const state = new LegacyMigrationDialogState({ clock: systemClock, statusText: () => status, setScreenAwakeReason: (reason, on) => awake.push([reason, on]), onChange: () => (changes += 1) });
+  const state = new LegacyMigrationDialogState({
+    clock: systemClock,
+    statusText: () => status,
+    setScreenAwakeReason: (reason, on) => awake.push([reason, on]),
+    onChange: () => (changes += 1),
+  });
   state.initState();
   expect([state.loading, state.body, awake]).toEqual([false, 'Sicherung läuft', [[KEEP_AWAKE_REASON, true]]]);
   status = 'Fast fertig';
@@ -23,7 +28,12 @@ test('while work waits the screen stays awake; closing the dialog stops both pol
 
 test('without a takeover the dialog says so and holds nothing', () => {
   const awake: boolean[] = [];
-  const state = new LegacyMigrationDialogState({ clock: systemClock, statusText: () => null, setScreenAwakeReason: (_reason, on) => awake.push(on), onChange: () => undefined });
+  const state = new LegacyMigrationDialogState({
+    clock: systemClock,
+    statusText: () => null,
+    setScreenAwakeReason: (_reason, on) => awake.push(on),
+    onChange: () => undefined,
+  });
   state.initState();
   state.dispose();
   expect([state.title, awake]).toEqual(['Keine Übernahme aktiv', []]);

@@ -41,8 +41,16 @@ export class LegacyMigrationDialogState {
         );
       arm();
     };
-    every(4000, () => this.refresh(), (timer) => (this.refreshTimer = timer));
-    every(1000, () => this.pollStatusText(), (timer) => (this.statusTimer = timer));
+    every(
+      4000,
+      () => this.refresh(),
+      (timer) => (this.refreshTimer = timer),
+    );
+    every(
+      1000,
+      () => this.pollStatusText(),
+      (timer) => (this.statusTimer = timer),
+    );
   }
 
   refresh(): void {

@@ -13,7 +13,11 @@ import { entryFlowOf, openEntryHub, openRecycleBin } from '../entries/shellEntry
 import { openParliamentPage } from '../entries/shellCategoryEditor';
 import { openProfile } from '../account/accountRoutes';
 import { appControllerOf } from '../groupadmin/appControllerOf';
-import { openConnectionDiagnostics, openSettings as openSettingsPage, openWgManagement } from '../groupadmin/groupAdminOpeners';
+import {
+  openConnectionDiagnostics,
+  openSettings as openSettingsPage,
+  openWgManagement,
+} from '../groupadmin/groupAdminOpeners';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { openInvitations } from '../onboarding/onboardingRoutes';
 import { onboardingEnvOf, welcomeOpeners } from '../onboarding/shellOnboarding';
@@ -40,16 +44,23 @@ type Host = OnboardingEnv['host'];
 /** The openers of one shell on one route stack. */
 export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, haptics?: Haptics, host?: Host) {
   const rebuild = () => shell.rebuildDerivedStateGuarded();
-  const push = (tag: string, Page: ComponentType<{ onClose: () => void }>) => routes.pushPage<void>(tag, (close) => <Page onClose={() => close()} />).then(() => undefined);
+  const push = (tag: string, Page: ComponentType<{ onClose: () => void }>) =>
+    routes.pushPage<void>(tag, (close) => <Page onClose={() => close()} />).then(() => undefined);
   const standIn = (tag: string, title: string) => () => void openStandInPage(routes, tag, title).then(rebuild);
 
   const openHelp = () => void push('/perf/help', HowItWorksPage);
   const openSupportComposer = () => void push('/perf/feedback', SupportComposerPage);
-  const openWgManagementPage = () => (host === undefined ? standIn('/perf/wg-management', 'Meine WG')() : void openWgManagement(shell, routes, host));
-  const openConductCertificate = (member: { id: string }, startWithAchievements = false) => void openCertificatePage(shell, routes, member.id, startWithAchievements);
+  const openWgManagementPage = () =>
+    host === undefined ? standIn('/perf/wg-management', 'Meine WG')() : void openWgManagement(shell, routes, host);
+  const openConductCertificate = (member: { id: string }, startWithAchievements = false) =>
+    void openCertificatePage(shell, routes, member.id, startWithAchievements);
   const openers = {
-    openNetworkDiagnostics: host === undefined ? standIn('/perf/network-diagnostics', 'Synchronisierung') : () => void openConnectionDiagnostics(shell, routes, host),
-    openProfilePage: host === undefined ? standIn('/perf/profile', 'Profil') : () => void openProfile(shell, routes, host),
+    openNetworkDiagnostics:
+      host === undefined
+        ? standIn('/perf/network-diagnostics', 'Synchronisierung')
+        : () => void openConnectionDiagnostics(shell, routes, host),
+    openProfilePage:
+      host === undefined ? standIn('/perf/profile', 'Profil') : () => void openProfile(shell, routes, host),
     openLegalCases: () => {
       if (shell.controller === null) {
         shell.showAppSnackBar('Netzwerkmodul wird noch geladen.', 4000);
@@ -62,7 +73,10 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
     openParliamentFromHome: () => void openParliamentPage(shell, routes, haptics).then(rebuild),
     openOrganizerHub: () => void push('/perf/tasks', OrganizerHubPage),
     openEntryStart: () => void openEntryHub(shell, routes, haptics, () => openers.openLegalCases()).then(rebuild),
-    openEntryFlow: (kind: EntryKind = 'report', origin: EntryFlowOrigin = 'home') => void entryFlowOf(shell, routes, haptics).startEntryFlow(kind, origin).catch((failure: unknown) => shell.uncaught(failure)),
+    openEntryFlow: (kind: EntryKind = 'report', origin: EntryFlowOrigin = 'home') =>
+      void entryFlowOf(shell, routes, haptics)
+        .startEntryFlow(kind, origin)
+        .catch((failure: unknown) => shell.uncaught(failure)),
     openGroupChat: standIn('/perf/subpage', 'Gruppenchat'),
     openNewsticker: () => void openNewsticker(shell, routes),
     openConductCertificate,
@@ -75,7 +89,11 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
     openSettings: () => {
       recordInteractionTiming('settings');
       if (host === undefined) standIn('/perf/settings', 'Einstellungen')();
-      else void openSettingsPage(shell, routes, host, { openAppearanceSettings: openers.openAppearanceSettings, openNotificationSettings: openers.openNotificationSettings });
+      else
+        void openSettingsPage(shell, routes, host, {
+          openAppearanceSettings: openers.openAppearanceSettings,
+          openNotificationSettings: openers.openNotificationSettings,
+        });
     },
     openAppearanceSettings: () => void push('/perf/appearance', AppearanceSettingsPage),
     openNotificationSettings: () => void push('/perf/notifications', NotificationSettingsPage),
@@ -84,7 +102,10 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
     openSystemCheck: () => void push('/perf/system-check', SystemCheckPage),
     openHelp,
     openSupportComposer,
-    openHelpAndFeedback: () => void routes.pushPage<void>('/perf/feedback', (close) => <HelpFeedbackPage onClose={() => close()} onHowItWorks={openHelp} onFeedback={openSupportComposer} />),
+    openHelpAndFeedback: () =>
+      void routes.pushPage<void>('/perf/feedback', (close) => (
+        <HelpFeedbackPage onClose={() => close()} onHowItWorks={openHelp} onFeedback={openSupportComposer} />
+      )),
     openRecycleBin: () => void openRecycleBin(shell, routes).then(rebuild),
     openManageEntries: () => void openManageEntries(shell, routes),
     openChronicle: () => void openChroniclePage(shell, routes),
@@ -95,8 +116,12 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
     openMigrationStatus: standIn('/perf/subpage', 'WG-Übernahme'),
     /** From the welcome page: the login or restore (flag set), else joining or founding a WG. */
     openJoinOrLoginFlow: (login: boolean) => {
-      if (host === undefined) standIn('/perf/subpage', login ? 'Anmelden oder wiederherstellen' : 'WG beitreten oder gründen')();
-      else void (login ? welcomeOpeners(shell, routes, host).openRestore() : welcomeOpeners(shell, routes, host).openJoin());
+      if (host === undefined)
+        standIn('/perf/subpage', login ? 'Anmelden oder wiederherstellen' : 'WG beitreten oder gründen')();
+      else
+        void (login
+          ? welcomeOpeners(shell, routes, host).openRestore()
+          : welcomeOpeners(shell, routes, host).openJoin());
     },
     openOnboarding: standIn('/perf/subpage', 'So funktioniert Voredu'),
     /**
@@ -112,7 +137,12 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
 
 export type MainShellOpeners = ReturnType<typeof mainShellOpeners>;
 
-async function openInvitePage(shell: MainShellState, routes: AppRoutes, host: Host | undefined, openWgManagementPage: () => void): Promise<void> {
+async function openInvitePage(
+  shell: MainShellState,
+  routes: AppRoutes,
+  host: Host | undefined,
+  openWgManagementPage: () => void,
+): Promise<void> {
   const controller = appControllerOf(shell);
   const group = controller?.selectedMembership() ?? null;
   const env = host === undefined ? null : onboardingEnvOf(shell, routes, host);
@@ -121,7 +151,9 @@ async function openInvitePage(shell: MainShellState, routes: AppRoutes, host: Ho
   let code = null;
   if (freeMemberSlots(controller, group) < 1) {
     const now = controller.clock.nowMs();
-    code = controller.invitations.find((invitation) => invitation.isActiveAt(now) && invitation.inviteCode !== null)?.inviteCode ?? null;
+    code =
+      controller.invitations.find((invitation) => invitation.isActiveAt(now) && invitation.inviteCode !== null)
+        ?.inviteCode ?? null;
     if (code === null) {
       openWgManagementPage();
       return;

@@ -11,7 +11,11 @@ test.each([
 });
 
 test('the update row names how urgent the update is', () => {
-  expect([updateRowTitle(true, true), updateRowTitle(false, true), updateRowTitle(false, false)]).toEqual(['Update erforderlich', 'Update empfohlen', 'Update verfügbar']);
+  expect([updateRowTitle(true, true), updateRowTitle(false, true), updateRowTitle(false, false)]).toEqual([
+    'Update erforderlich',
+    'Update empfohlen',
+    'Update verfügbar',
+  ]);
 });
 
 test.each([

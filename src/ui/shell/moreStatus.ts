@@ -15,11 +15,34 @@ export interface MoreStatus {
 }
 
 export function moreStatus(input: MoreStatusInput): MoreStatus | null {
-  if (input.saveError) return { tone: 'error', icon: 'error', title: 'Speichern fehlgeschlagen', text: 'Deine letzte Änderung wurde noch nicht sicher gespeichert.' };
-  if (input.blockedCount >= 1) return { tone: 'warning', icon: 'syncProblem', title: 'Änderungen benötigen Korrektur', text: `${input.blockedCount} ${input.blockedCount === 1 ? 'Änderung wurde' : 'Änderungen wurden'} noch nicht übertragen.` };
+  if (input.saveError)
+    return {
+      tone: 'error',
+      icon: 'error',
+      title: 'Speichern fehlgeschlagen',
+      text: 'Deine letzte Änderung wurde noch nicht sicher gespeichert.',
+    };
+  if (input.blockedCount >= 1)
+    return {
+      tone: 'warning',
+      icon: 'syncProblem',
+      title: 'Änderungen benötigen Korrektur',
+      text: `${input.blockedCount} ${input.blockedCount === 1 ? 'Änderung wurde' : 'Änderungen wurden'} noch nicht übertragen.`,
+    };
   if (!input.offline) return null;
-  if (input.pendingCount >= 1) return { tone: 'warning', icon: 'cloudOff', title: 'Verbindung unterbrochen', text: `${input.pendingCount} ${input.pendingCount === 1 ? 'Änderung wartet' : 'Änderungen warten'} auf den Abgleich.` };
-  return { tone: 'warning', icon: 'cloudOff', title: 'Verbindung unterbrochen', text: 'Der vorhandene Stand bleibt verfügbar.' };
+  if (input.pendingCount >= 1)
+    return {
+      tone: 'warning',
+      icon: 'cloudOff',
+      title: 'Verbindung unterbrochen',
+      text: `${input.pendingCount} ${input.pendingCount === 1 ? 'Änderung wartet' : 'Änderungen warten'} auf den Abgleich.`,
+    };
+  return {
+    tone: 'warning',
+    icon: 'cloudOff',
+    title: 'Verbindung unterbrochen',
+    text: 'Der vorhandene Stand bleibt verfügbar.',
+  };
 }
 
 /** The update row's title, when the policy offers an update. */

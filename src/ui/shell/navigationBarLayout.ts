@@ -22,7 +22,8 @@ function distribute(widths: readonly number[], weights: readonly number[], budge
 export function navigationBarLayout(available: number, measured: readonly number[]): NavigationBarLayout {
   const budget = Math.max(1, available - 18);
   const natural = measured.map((width, index) => Math.max(46, width + 10) + (index === 1 ? 2 : 0));
-  if (natural.reduce((total, width) => total + width, 0) <= budget) return { lines: 1, height: 76, widths: distribute(natural, ONE_LINE_WEIGHTS, budget) };
+  if (natural.reduce((total, width) => total + width, 0) <= budget)
+    return { lines: 1, height: 76, widths: distribute(natural, ONE_LINE_WEIGHTS, budget) };
   const halved = natural.map((width, index) => {
     const half = Math.max(46, (width - 10) / 2 + 10);
     return index === 1 ? Math.max(62, half) : half;

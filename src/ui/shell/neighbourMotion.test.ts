@@ -42,9 +42,18 @@ describe('motion and keyboard rules of neighbouring screens', () => {
     scene.rebuildWorld(390, 800);
     const world = scene.world;
     expect(world?.bubblesPerLayer).toEqual([3, 2, 2]);
-    expect(scene.didUpdateFields(null, 3, settings.copyWith({ bubbleCount: 9 }), 390, 800, 100, 3)).toBe('syncBubbleCount');
-    expect([scene.world?.bubblesPerLayer, scene.world?.width, decoded, scene.repaintCounter.value]).toEqual([[3, 3, 3], 390, [3], 1]);
-    expect(scene.didUpdateFields(null, null, settings.copyWith({ bubbleCount: 9, reduceMotion: true }), 390, 800, 200, 3)).toBe('rebuildWorld');
+    expect(scene.didUpdateFields(null, 3, settings.copyWith({ bubbleCount: 9 }), 390, 800, 100, 3)).toBe(
+      'syncBubbleCount',
+    );
+    expect([scene.world?.bubblesPerLayer, scene.world?.width, decoded, scene.repaintCounter.value]).toEqual([
+      [3, 3, 3],
+      390,
+      [3],
+      1,
+    ]);
+    expect(
+      scene.didUpdateFields(null, null, settings.copyWith({ bubbleCount: 9, reduceMotion: true }), 390, 800, 200, 3),
+    ).toBe('rebuildWorld');
     expect(scene.world?.bubblesPerLayer).toEqual([9]);
     scene.dispose();
     expect([scene.world, scene.bubblePictures.size]).toEqual([null, 0]);

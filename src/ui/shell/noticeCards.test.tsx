@@ -15,15 +15,27 @@ describe('notice cards', () => {
   });
 
   test('a monthly reward shows its note box only with a note', () => {
-    expect(renderToStaticMarkup(<NoticeCardContent notice={notice({ kind: 'monthlyReward', note: '' })} />)).not.toContain('noticeNote');
-    const withNote = renderToStaticMarkup(<NoticeCardContent notice={notice({ kind: 'monthlyReward', note: 'Glückwunsch!' })} />);
+    expect(
+      renderToStaticMarkup(<NoticeCardContent notice={notice({ kind: 'monthlyReward', note: '' })} />),
+    ).not.toContain('noticeNote');
+    const withNote = renderToStaticMarkup(
+      <NoticeCardContent notice={notice({ kind: 'monthlyReward', note: 'Glückwunsch!' })} />,
+    );
     expect(withNote).toContain('VOREDU DES MONATS');
     expect(withNote).toContain('Glückwunsch!');
   });
 
   test.each([
-    [{ kind: 'entryNotice', report: true } as const, 'assets/media/ordnungsamtbeamter.png', 'assets/media/ordnungsamtbeamter_vorPopup.png'],
-    [{ kind: 'entryNotice', report: false } as const, 'assets/media/blicknachunten_bestaetigung.png', 'assets/media/blicknachunten_bestaetigung_vorPopup.png'],
+    [
+      { kind: 'entryNotice', report: true } as const,
+      'assets/media/ordnungsamtbeamter.png',
+      'assets/media/ordnungsamtbeamter_vorPopup.png',
+    ],
+    [
+      { kind: 'entryNotice', report: false } as const,
+      'assets/media/blicknachunten_bestaetigung.png',
+      'assets/media/blicknachunten_bestaetigung_vorPopup.png',
+    ],
     [{ kind: 'expiredCase', accused: true } as const, undefined, 'assets/media/voredu_verjaehrt.png'],
     [{ kind: 'achievement', badgeName: 'Putz-Freak', description: '…' } as const, undefined, undefined],
   ])('%o stands behind %s, in front %s', (content, figure, front) => {

@@ -13,12 +13,35 @@ export function elasticOut(t: number, period = 0.4): number {
   return 2 ** (-10 * t) * Math.sin(((t - period / 4) * 2 * Math.PI) / period) + 1;
 }
 
-function Emblem({ size, iconSize, durationMs, borderAlpha, glowAlpha, blur, spread }: { size: number; iconSize: number; durationMs: number; borderAlpha: number; glowAlpha: number; blur: number; spread: number }) {
+function Emblem({
+  size,
+  iconSize,
+  durationMs,
+  borderAlpha,
+  glowAlpha,
+  blur,
+  spread,
+}: {
+  size: number;
+  iconSize: number;
+  durationMs: number;
+  borderAlpha: number;
+  glowAlpha: number;
+  blur: number;
+  spread: number;
+}) {
   const node = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const element = node.current;
-    if (element === null || typeof element.animate !== 'function' || document.documentElement.dataset['reduceMotion'] === 'on') return;
-    const frames = Array.from({ length: 25 }, (_, step) => ({ transform: `scale(${0.72 + 0.28 * elasticOut(step / 24)})` }));
+    if (
+      element === null ||
+      typeof element.animate !== 'function' ||
+      document.documentElement.dataset['reduceMotion'] === 'on'
+    )
+      return;
+    const frames = Array.from({ length: 25 }, (_, step) => ({
+      transform: `scale(${0.72 + 0.28 * elasticOut(step / 24)})`,
+    }));
     const animation = element.animate(frames, { duration: durationMs, easing: 'linear' });
     return () => animation.cancel();
   }, [durationMs]);
@@ -26,7 +49,12 @@ function Emblem({ size, iconSize, durationMs, borderAlpha, glowAlpha, blur, spre
     <span
       ref={node}
       className={styles.emblem}
-      style={{ width: size, height: size, border: `3px solid rgb(225 170 52 / ${borderAlpha}%)`, boxShadow: `0 0 ${blur}px ${spread}px rgb(225 170 52 / ${glowAlpha}%)` }}
+      style={{
+        width: size,
+        height: size,
+        border: `3px solid rgb(225 170 52 / ${borderAlpha}%)`,
+        boxShadow: `0 0 ${blur}px ${spread}px rgb(225 170 52 / ${glowAlpha}%)`,
+      }}
       aria-hidden="true"
     >
       <Icon name="trophy" size={iconSize} />
@@ -42,9 +70,7 @@ export function NoticeCardContent({ notice }: { notice: HomeNotice }) {
       <div>
         <Emblem size={126} iconSize={72} durationMs={560} borderAlpha={78} glowAlpha={22} blur={34} spread={6} />
         <p className={styles.overline}>VOREDU DES MONATS</p>
-        <p className={`${styles.noticeHeading} ${own.rewardHeading}`}>
-          Monatsbelohnung gewonnen!
-        </p>
+        <p className={`${styles.noticeHeading} ${own.rewardHeading}`}>Monatsbelohnung gewonnen!</p>
         {content.note !== '' && <p className={styles.noticeNote}>{content.note}</p>}
       </div>
     );
@@ -62,12 +88,8 @@ export function NoticeCardContent({ notice }: { notice: HomeNotice }) {
             <Icon name="star" size={22} />
           </span>
         </p>
-        <p className={`${styles.noticeHeading} ${own.badgeHeading}`}>
-          {content.badgeName}
-        </p>
-        <p className={`${styles.noticeText} ${own.badgeText}`}>
-          {content.description}
-        </p>
+        <p className={`${styles.noticeHeading} ${own.badgeHeading}`}>{content.badgeName}</p>
+        <p className={`${styles.noticeText} ${own.badgeText}`}>{content.description}</p>
         <span className={styles.newPill}>Neu in deiner Sammlung</span>
       </div>
     );
@@ -76,9 +98,7 @@ export function NoticeCardContent({ notice }: { notice: HomeNotice }) {
   return (
     <div>
       <h2 className={styles.noticeHeading}>{notice.title}</h2>
-      <p className={`${styles.noticeText} ${content.kind === 'expiredCase' ? own.expiredText : ''}`}>
-        {notice.body}
-      </p>
+      <p className={`${styles.noticeText} ${content.kind === 'expiredCase' ? own.expiredText : ''}`}>{notice.body}</p>
     </div>
   );
 }
@@ -89,7 +109,15 @@ const FIGURE_HEIGHT = 190;
 export function noticeFigures(notice: HomeNotice): { figure?: PopupFigureSpec; frontFigure?: PopupFigureSpec } {
   const content = notice.content;
   if (content.kind === 'expiredCase') {
-    return { frontFigure: { path: 'assets/media/voredu_verjaehrt.png', height: FIGURE_HEIGHT, offset: -104, scale: 1, fallback: <Icon name="history" size={96} /> } };
+    return {
+      frontFigure: {
+        path: 'assets/media/voredu_verjaehrt.png',
+        height: FIGURE_HEIGHT,
+        offset: -104,
+        scale: 1,
+        fallback: <Icon name="history" size={96} />,
+      },
+    };
   }
   if (content.kind === 'entryNotice') {
     const picture = content.report ? 'assets/media/ordnungsamtbeamter' : 'assets/media/blicknachunten_bestaetigung';
@@ -103,16 +131,27 @@ export function noticeFigures(notice: HomeNotice): { figure?: PopupFigureSpec; f
         <Icon name="star" size={96} />
       </span>
     );
-    return withFront({ path: `${picture}.png`, height: FIGURE_HEIGHT, ...geometry, fallback }, `${picture}_vorPopup.png`);
+    return withFront(
+      { path: `${picture}.png`, height: FIGURE_HEIGHT, ...geometry, fallback },
+      `${picture}_vorPopup.png`,
+    );
   }
   if (content.kind === 'minorWarning') {
     const geometry = { height: FIGURE_HEIGHT, offset: -194, scale: 1.375909 };
-    return withFront({ path: 'assets/media/ordnungsamtbeamter.png', ...geometry, fallback: <Icon name="localPolice" size={96} /> }, 'assets/media/ordnungsamtbeamter_vorPopup.png');
+    return withFront(
+      { path: 'assets/media/ordnungsamtbeamter.png', ...geometry, fallback: <Icon name="localPolice" size={96} /> },
+      'assets/media/ordnungsamtbeamter_vorPopup.png',
+    );
   }
   return {};
 }
 
 /** The figure with its front part; a front picture the build does not ship would only show its empty fallback. */
-function withFront(figure: PopupFigureSpec, frontPath: string): { figure: PopupFigureSpec; frontFigure?: PopupFigureSpec } {
-  return isBundledAsset(frontPath) ? { figure, frontFigure: { ...figure, path: frontPath, fallback: null } } : { figure };
+function withFront(
+  figure: PopupFigureSpec,
+  frontPath: string,
+): { figure: PopupFigureSpec; frontFigure?: PopupFigureSpec } {
+  return isBundledAsset(frontPath)
+    ? { figure, frontFigure: { ...figure, path: frontPath, fallback: null } }
+    : { figure };
 }

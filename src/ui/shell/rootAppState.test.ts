@@ -10,7 +10,10 @@ function root(now: DateTime) {
   vi.useFakeTimers({ now: now.epochMs });
   const lifecycle = new MemoryLifecycle();
   const rebuilds: string[] = [];
-  const state = new RootAppState({ lifecycle, rebuildApp: () => rebuilds.push(DateTime.fromEpochMs(Date.now()).toIso()) });
+  const state = new RootAppState({
+    lifecycle,
+    rebuildApp: () => rebuilds.push(DateTime.fromEpochMs(Date.now()).toIso()),
+  });
   state.initState();
   return { state, lifecycle, rebuilds };
 }

@@ -10,7 +10,12 @@ import { EffectsPointerTracker, type PointerSample } from '../../app/effects/poi
 import { processUserActivityHub, type UserActivityHub } from '../../app/shell/userActivityHub';
 import { initAppearanceNotifier } from '../../app/appearance/appearanceNotifier';
 import type { AppearanceSettings } from '../../app/appearance/appearanceSettings';
-import { halloweenColorsNotifier, isHalloweenBackgroundActive, listenSeasonalDecor, type HalloweenColorScheme } from '../../app/effects/seasonalDecor';
+import {
+  halloweenColorsNotifier,
+  isHalloweenBackgroundActive,
+  listenSeasonalDecor,
+  type HalloweenColorScheme,
+} from '../../app/effects/seasonalDecor';
 
 /** The product, its version and the toolkit it is drawn with. */
 export const APP_TITLE = 'Voredu 6.7.12 React';

@@ -24,12 +24,19 @@ export function navigatorOn(routes: AppRoutes): MainShellNavigator {
     openRecoveryKeyPage: () => openStandInPage(routes, '/perf/access', 'Wiederherstellungsschlüssel'),
     showProfileLoginIntro: async () => false,
     openIdentityAccessPage: () => openStandInPage(routes, '/perf/access', 'Zugang'),
-    showNoticeDialog: (dialog) => routes.pushAppRoute<void>((close) => buildNoticeSequenceDialog(dialog, () => close())).then(() => undefined),
+    showNoticeDialog: (dialog) =>
+      routes.pushAppRoute<void>((close) => buildNoticeSequenceDialog(dialog, () => close())).then(() => undefined),
     openEntryEditor: (shell, entry) => showEntryEditDialog(shell, routes, entry),
     openParliament: (shell) => openParliamentPage(shell, routes).then(() => shell.rebuildDerivedStateGuarded()),
     // The chat's own screen comes later; until then its page is the stand-in.
     buildChatPage: () => createElement(StandInPage, { title: 'Gruppenchat', onBack: () => void routes.back() }),
     // The chronicle's values are made ahead; its code loads apart from the first screen's, as the page's does.
-    prepareInIdle: (shell) => browserIdle(() => void import('../chronicle/chronicleWarmUp').then((module) => module.warmChronicleOf(shell)).catch(() => undefined)),
+    prepareInIdle: (shell) =>
+      browserIdle(
+        () =>
+          void import('../chronicle/chronicleWarmUp')
+            .then((module) => module.warmChronicleOf(shell))
+            .catch(() => undefined),
+      ),
   };
 }

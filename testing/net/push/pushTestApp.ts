@@ -59,7 +59,11 @@ export class ScriptedHttpClient implements HttpClient {
     const reply = this.reply;
     if (reply instanceof Error) throw reply;
     const chunks = [new TextEncoder().encode(reply.body)];
-    return { status: reply.status, header: () => null, body: { read: async () => chunks.shift() ?? null, cancel: async () => undefined } };
+    return {
+      status: reply.status,
+      header: () => null,
+      body: { read: async () => chunks.shift() ?? null, cancel: async () => undefined },
+    };
   }
 
   close(): void {}

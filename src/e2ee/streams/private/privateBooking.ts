@@ -24,7 +24,13 @@ export function isRefusal(failure: unknown): boolean {
 }
 
 /** Books the event as refused: heads advance, the reason stays, a parked item of it is cleared. */
-export function bookRefused(record: JsonObject, event: JsonObject, reason: PrivateRefusal, failure?: unknown, opId?: string): void {
+export function bookRefused(
+  record: JsonObject,
+  event: JsonObject,
+  reason: PrivateRefusal,
+  failure?: unknown,
+  opId?: string,
+): void {
   recordVerifiedHead(record, event);
   const rejected = Array.isArray(record['rejected']) ? record['rejected'] : [];
   const entry: JsonObject = { sequence: event['sequence'] ?? null, reason };

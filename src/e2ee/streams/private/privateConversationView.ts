@@ -27,7 +27,8 @@ export function listProjectionMembers(reader: GroupProjectionReader): JsonObject
 export function privateMediaTarget(path: string): { streamId: string; mediaId: string } | null {
   if (!path.startsWith(PRIVATE_MEDIA_PATH)) return null;
   const [streamId, media, mediaId, ...rest] = path.slice(PRIVATE_MEDIA_PATH.length).split('/');
-  if (media !== 'media' || rest.length > 0 || mediaId === undefined || !MEDIA_ID.test(mediaId)) throw new StateError(MEDIA_CHANGED_TEXT);
+  if (media !== 'media' || rest.length > 0 || mediaId === undefined || !MEDIA_ID.test(mediaId))
+    throw new StateError(MEDIA_CHANGED_TEXT);
   return { streamId: requireStreamId(streamId), mediaId };
 }
 
@@ -46,7 +47,9 @@ export function conversationView(bridge: StreamBridge, journal: JsonObject, grou
   const list: JsonObject[] = [];
   for (const [streamId, value] of Object.entries(privateStreamsOf(journal))) {
     if (!isJsonObject(value) || !isJsonObject(value['scope']) || value['scope']['parentGroupId'] !== groupId) continue;
-    const participants = Array.isArray(value['scope']['participants']) ? value['scope']['participants'].filter(isJsonObject) : [];
+    const participants = Array.isArray(value['scope']['participants'])
+      ? value['scope']['participants'].filter(isJsonObject)
+      : [];
     const reader = participants.find((p) => p['identityId'] === own);
     if (reader === undefined) throw new StateError('Die private Unterhaltung gehört zu keiner Person dieses Geräts.');
     const projection = castJsonObject(requireHouseholdStream(journal, groupId)['projection']);
@@ -78,23 +81,35 @@ export function conversationView(bridge: StreamBridge, journal: JsonObject, grou
 function mediaEntry(bridge: StreamBridge, journal: JsonObject, streamId: string, mediaId: string): JsonObject {
   const record = requirePrivateStream(journal, streamId);
   scopeClosedAt(bridge, journal, record['scope']);
-  const media = isJsonObject(record['media']) && Object.hasOwn(record['media'], mediaId) ? record['media'][mediaId] : undefined;
+  const media =
+    isJsonObject(record['media']) && Object.hasOwn(record['media'], mediaId) ? record['media'][mediaId] : undefined;
   if (!isJsonObject(media) || (media['deletedAt'] ?? null) !== null) throw REJECTED_DATA;
   return structuredClone(media);
 }
 
 /** The decrypted bytes of a conversation's media; refused when it changed while it was fetched. */
-export async function loadPrivateMedia(bridge: StreamBridge, journal: JournalStore, relay: Pick<IdentityRelay, 'send'>, streamId: string, mediaId: string): Promise<Uint8Array> {
+export async function loadPrivateMedia(
+  bridge: StreamBridge,
+  journal: JournalStore,
+  relay: Pick<IdentityRelay, 'send'>,
+  streamId: string,
+  mediaId: string,
+): Promise<Uint8Array> {
   const entry = await runJournalRead(journal, (j) => mediaEntry(bridge, j, streamId, mediaId));
   const reference = castJsonObject(entry['reference']);
   const objectId = reference['id'];
   if (typeof objectId !== 'string' || !MEDIA_ID.test(objectId)) throw new StateError(MEDIA_CHANGED_TEXT);
-  check(reference['scopeId'] === streamId && (reference['kind'] === 'private-image' || reference['kind'] === 'private-audio'));
+  check(
+    reference['scopeId'] === streamId &&
+      (reference['kind'] === 'private-image' || reference['kind'] === 'private-audio'),
+  );
   const fetched = await relay.send('GET', `/api/v4/objects/${encodeURIComponent(objectId)}`);
   const sealed = castJsonObject(new ContentObjectCodec(bridge).open(reference, fetched));
-  if (sealed['v'] !== 1 || sealed['mime'] !== entry['mimeType'] || typeof sealed['bytes'] !== 'string') throw new StateError(MEDIA_CHANGED_TEXT);
+  if (sealed['v'] !== 1 || sealed['mime'] !== entry['mimeType'] || typeof sealed['bytes'] !== 'string')
+    throw new StateError(MEDIA_CHANGED_TEXT);
   const bytes = decodeBase64UrlStrict(sealed['bytes']);
-  if (bytes.length !== entry['byteSize'] || hashBytes(bridge, bytes) !== entry['contentHash']) throw new StateError(MEDIA_CHANGED_TEXT);
+  if (bytes.length !== entry['byteSize'] || hashBytes(bridge, bytes) !== entry['contentHash'])
+    throw new StateError(MEDIA_CHANGED_TEXT);
   const after = await runJournalRead(journal, (j) => mediaEntry(bridge, j, streamId, mediaId));
   check(bridge.hash(after) === bridge.hash(entry));
   return bytes;

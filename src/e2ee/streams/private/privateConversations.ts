@@ -26,12 +26,21 @@ import { createGroup } from '../../identity/deviceMlsCommands';
 import { isRefusal } from './privateBooking';
 import { commitMembership } from './privateMembership';
 import type { PrivateServicePort } from './privateServicePort';
-import { initialPrivateHead, ownIdentityId, participantsHash, privateStreamsOf, requirePrivateStream, scopeClosedAt, isReadOnlyRecord } from './privateStreamState';
+import {
+  initialPrivateHead,
+  ownIdentityId,
+  participantsHash,
+  privateStreamsOf,
+  requirePrivateStream,
+  scopeClosedAt,
+  isReadOnlyRecord,
+} from './privateStreamState';
 import { checkWelcomeEvent, joinFromWelcome, openCheckpointReference, readPrivateWelcome } from './privateWelcomes';
 import type { PrivateScope, PrivateStreamState } from './privateRecords';
 
 export const CHOOSE_MEMBERS_TEXT = 'Bitte zwei bis acht aktive Personen auswählen.';
-export const PASSIVE_MEMBER_TEXT = 'Passive WG-Mitglieder können erst nach eigener Aktivierung private Nachrichten verwenden.';
+export const PASSIVE_MEMBER_TEXT =
+  'Passive WG-Mitglieder können erst nach eigener Aktivierung private Nachrichten verwenden.';
 export const PERSON_MUST_SYNC_TEXT = 'Eine beteiligte Person muss ihre App zuerst synchronisieren.';
 
 interface Genesis {
@@ -78,7 +87,13 @@ export class PrivateConversations {
     const found = await runJournalRead(this.journal, (journal) => {
       const streams = journal['streams'];
       const parent = isJsonObject(streams) && Object.hasOwn(streams, groupId) ? streams[groupId] : undefined;
-      if (!isJsonObject(parent) || parent['status'] !== 'active' || memberIds.length < 2 || memberIds.length > 8 || new Set(memberIds).size !== memberIds.length) {
+      if (
+        !isJsonObject(parent) ||
+        parent['status'] !== 'active' ||
+        memberIds.length < 2 ||
+        memberIds.length > 8 ||
+        new Set(memberIds).size !== memberIds.length
+      ) {
         throw new DomainRuleError(CHOOSE_MEMBERS_TEXT);
       }
       const projection = parent['projection'] as GroupStateDocument;
@@ -88,14 +103,31 @@ export class PrivateConversations {
         return { identityId: String(member['identityId']), memberId, name: String(member['name'] ?? '') };
       });
       participants.sort((a, b) => byText(a.identityId, b.identityId));
-      const scope: PrivateScope = { v: 1, kind: 'private', parentGroupId: groupId, parentGenesisHash: genesisHashOf(this.bridge, parent), participants };
+      const scope: PrivateScope = {
+        v: 1,
+        kind: 'private',
+        parentGroupId: groupId,
+        parentGenesisHash: genesisHashOf(this.bridge, parent),
+        participants,
+      };
       if (scopeClosedAt(this.bridge, journal, scope) !== null) throw REJECTED_DATA;
       const key = participantsHash(this.bridge, scope);
       const existing = Object.entries(privateStreamsOf(journal))
-        .filter(([, record]) => isJsonObject(record) && isJsonObject(record['scope']) && participantsHash(this.bridge, record['scope']) === key)
+        .filter(
+          ([, record]) =>
+            isJsonObject(record) &&
+            isJsonObject(record['scope']) &&
+            participantsHash(this.bridge, record['scope']) === key,
+        )
         .map(([id]) => id)
         .sort(byText);
-      return { scope, key, existing: existing[0] ?? null, identities: identitiesOf(journal, scope), ownDevice: requireDevice(journal).deviceId };
+      return {
+        scope,
+        key,
+        existing: existing[0] ?? null,
+        identities: identitiesOf(journal, scope),
+        ownDevice: requireDevice(journal).deviceId,
+      };
     });
     if (found.existing !== null) {
       await this.service.syncStream(found.existing);
@@ -103,18 +135,31 @@ export class PrivateConversations {
     }
     const deviceKeys = await this.participantDevices(found.identities);
     const deviceIds = Object.keys(deviceKeys).sort(byText);
-    const everyoneHasOne = Object.keys(found.identities).every((id) => Object.values(deviceKeys).some((key) => key['identityId'] === id));
+    const everyoneHasOne = Object.keys(found.identities).every((id) =>
+      Object.values(deviceKeys).some((key) => key['identityId'] === id),
+    );
     if (!deviceIds.includes(found.ownDevice) || !everyoneHasOne) throw new DomainRuleError(PERSON_MUST_SYNC_TEXT);
     const keyPackages: Record<string, string> = {};
-    for (const deviceId of deviceIds) if (deviceId !== found.ownDevice) keyPackages[deviceId] = await this.claimKeyPackage(deviceId);
-    const genesis: Genesis = { scope: found.scope, participantKey: found.key, identities: found.identities, deviceIds, keyPackages, deviceKeys };
+    for (const deviceId of deviceIds)
+      if (deviceId !== found.ownDevice) keyPackages[deviceId] = await this.claimKeyPackage(deviceId);
+    const genesis: Genesis = {
+      scope: found.scope,
+      participantKey: found.key,
+      identities: found.identities,
+      deviceIds,
+      keyPackages,
+      deviceKeys,
+    };
     const streamId = await runJournalWrite(this.journal, (journal) => this.createGenesis(journal, genesis));
     await this.service.syncStream(streamId);
     return streamId;
   }
 
   private async claimKeyPackage(deviceId: string): Promise<string> {
-    const answer = await this.service.options.relay.send('POST', `/api/v4/key-packages/${encodeURIComponent(deviceId)}/claim`);
+    const answer = await this.service.options.relay.send(
+      'POST',
+      `/api/v4/key-packages/${encodeURIComponent(deviceId)}/claim`,
+    );
     const payload = answer['payload'];
     if (typeof payload !== 'string') throw REJECTED_DATA;
     return payload;
@@ -128,7 +173,11 @@ export class PrivateConversations {
     const head = initialPrivateHead(bridge, streamId, genesis.scope);
     await createGroup(this.service.options.mls, journal, streamId);
     const device = requireDevice(journal);
-    const own = verifyIdentityChain(bridge, castJsonObject(journal['identity']), Array.isArray(journal['identityEvents']) ? journal['identityEvents'] : []).devices.get(device.deviceId);
+    const own = verifyIdentityChain(
+      bridge,
+      castJsonObject(journal['identity']),
+      Array.isArray(journal['identityEvents']) ? journal['identityEvents'] : [],
+    ).devices.get(device.deviceId);
     if (own?.active !== true) throw REJECTED_DATA;
     const record: PrivateStreamState = {
       v: 1,
@@ -152,7 +201,11 @@ export class PrivateConversations {
     const all = privateStreamsOf(journal);
     setKeyed(all, streamId, record);
     journal['privateStreams'] = all;
-    appendOutboxItem(journal, { id: bridge.randomBase64Url(24), path: '/api/v4/streams', body: { streamId, initialHead: head, authorityKind: 'private' } });
+    appendOutboxItem(journal, {
+      id: bridge.randomBase64Url(24),
+      path: '/api/v4/streams',
+      body: { streamId, initialHead: head, authorityKind: 'private' },
+    });
     await commitMembership(this.service.context(), journal, record, genesis);
     return streamId;
   }
@@ -162,8 +215,13 @@ export class PrivateConversations {
     const keys: Record<string, JsonObject> = {};
     for (const entry of Object.values(identities)) {
       const record = castStringMap(entry);
-      const verified = verifyIdentityChain(this.bridge, castStringMap(record['identity']), Array.isArray(record['events']) ? record['events'].map(castStringMap) : []);
-      for (const key of await fetchEncryptionKeys(this.bridge, this.service.options.relay, verified, true)) keys[String(key['deviceId'])] = key;
+      const verified = verifyIdentityChain(
+        this.bridge,
+        castStringMap(record['identity']),
+        Array.isArray(record['events']) ? record['events'].map(castStringMap) : [],
+      );
+      for (const key of await fetchEncryptionKeys(this.bridge, this.service.options.relay, verified, true))
+        keys[String(key['deviceId'])] = key;
     }
     return keys;
   }
@@ -179,12 +237,25 @@ export class PrivateConversations {
       const roster = isJsonObject(record['roster']) ? record['roster'] : {};
       const kept = Object.keys(roster).filter((deviceId) => {
         const identityId = castJsonObject(roster[deviceId])['identityId'];
-        const entry = typeof identityId === 'string' && Object.hasOwn(identities, identityId) ? castJsonObject(identities[identityId]) : null;
+        const entry =
+          typeof identityId === 'string' && Object.hasOwn(identities, identityId)
+            ? castJsonObject(identities[identityId])
+            : null;
         if (entry === null) return false;
-        const verified = verifyIdentityChain(bridge, castJsonObject(entry['identity']), Array.isArray(entry['events']) ? entry['events'] : []);
+        const verified = verifyIdentityChain(
+          bridge,
+          castJsonObject(entry['identity']),
+          Array.isArray(entry['events']) ? entry['events'] : [],
+        );
         return verified.devices.get(deviceId)?.active === true;
       });
-      return { identities, roster, kept, ownDevice: requireDevice(journal).deviceId, ownIdentity: ownIdentityId(journal) };
+      return {
+        identities,
+        roster,
+        kept,
+        ownDevice: requireDevice(journal).deviceId,
+        ownIdentity: ownIdentityId(journal),
+      };
     });
     if (state === null) return;
     if (state === 'closed') {
@@ -196,7 +267,14 @@ export class PrivateConversations {
     if (!state.kept.includes(state.ownDevice)) return;
     const context = this.service.context();
     if (state.kept.length < Object.keys(state.roster).length) {
-      await runJournalWrite(this.journal, (journal) => commitMembership(context, journal, requirePrivateStream(journal, streamId), { identities: state.identities, deviceIds: state.kept, keyPackages: {}, deviceKeys: {} }));
+      await runJournalWrite(this.journal, (journal) =>
+        commitMembership(context, journal, requirePrivateStream(journal, streamId), {
+          identities: state.identities,
+          deviceIds: state.kept,
+          keyPackages: {},
+          deviceKeys: {},
+        }),
+      );
       await this.service.syncStream(streamId);
       return;
     }
@@ -214,7 +292,14 @@ export class PrivateConversations {
     }
     if (Object.keys(keyPackages).length === 0) return;
     const deviceIds = [...state.kept, ...Object.keys(keyPackages)].sort(byText);
-    await runJournalWrite(this.journal, (journal) => commitMembership(context, journal, requirePrivateStream(journal, streamId), { identities: state.identities, deviceIds, keyPackages, deviceKeys }));
+    await runJournalWrite(this.journal, (journal) =>
+      commitMembership(context, journal, requirePrivateStream(journal, streamId), {
+        identities: state.identities,
+        deviceIds,
+        keyPackages,
+        deviceKeys,
+      }),
+    );
     await this.service.syncStream(streamId);
   }
 
@@ -251,7 +336,9 @@ export class PrivateConversations {
     });
     const fetched = await relay.send('GET', `/api/v4/objects/${encodeURIComponent(String(reference['id']))}`);
     const checkpoint = castJsonObject(new ContentObjectCodec(this.bridge).open(reference, fetched));
-    await runJournalWrite(this.journal, (journal) => joinFromWelcome(context, journal, welcome, event, reference, checkpoint));
+    await runJournalWrite(this.journal, (journal) =>
+      joinFromWelcome(context, journal, welcome, event, reference, checkpoint),
+    );
     await this.service.options.publishKeyPackages(1);
     await relay.ensureOutboxFlushed();
   }

@@ -14,12 +14,31 @@ import { requireDevice } from '../../identity/localDeviceRecord';
 import { verifyIdentityChain } from '../../identity/verifyIdentityChain';
 import { headOf } from '../householdStreamState';
 import { signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from '../intentBuilder';
-import { RECEIPT_FUTURE_LIMIT_MS, verifyEventTimeReceipt, verifyStreamTimeReceipt, type ReceiptContext } from '../relayTimeReceipts';
-import { castJsonObject, decodeBase64UrlJson, hashBytesOfText, safeCount, textAt, verifyDomainSignature } from '../streamJson';
+import {
+  RECEIPT_FUTURE_LIMIT_MS,
+  verifyEventTimeReceipt,
+  verifyStreamTimeReceipt,
+  type ReceiptContext,
+} from '../relayTimeReceipts';
+import {
+  castJsonObject,
+  decodeBase64UrlJson,
+  hashBytesOfText,
+  safeCount,
+  textAt,
+  verifyDomainSignature,
+} from '../streamJson';
 import type { TransportCheckedEvent } from '../streamRecords';
 import { bookRefused, isRefusal, recordVerifiedHead } from './privateBooking';
 import { PRIVATE_MESSAGE_LABEL } from './privateOperations';
-import { mlsMemberList, parentStream, requirePrivateStream, scopeClosedAt, scopeHash, verifyParticipantDevices } from './privateStreamState';
+import {
+  mlsMemberList,
+  parentStream,
+  requirePrivateStream,
+  scopeClosedAt,
+  scopeHash,
+  verifyParticipantDevices,
+} from './privateStreamState';
 
 export interface ReceiptStepContext extends ReceiptContext {
   readonly mls: MlsExecutor;
@@ -32,12 +51,22 @@ function ownEvent(context: ReceiptContext, record: JsonObject, intent: JsonObjec
 }
 
 /** The transport and envelope checks of an event, decoding it; `current` adds the checks against the stored record. */
-export function verifyEvent(context: ReceiptContext, streamId: string, event: JsonObject, journal: JsonObject, current?: JsonObject): TransportCheckedEvent {
+export function verifyEvent(
+  context: ReceiptContext,
+  streamId: string,
+  event: JsonObject,
+  journal: JsonObject,
+  current?: JsonObject,
+): TransportCheckedEvent {
   const { bridge } = context;
   const intent = castJsonObject(event['intent']);
   const head = headOf(bridge, intent);
   check(event['head'] === head);
-  check(event['envelopeId'] === intent['envelopeId'] && event['ciphertext'] === intent['ciphertext'] && event['epoch'] === intent['epoch']);
+  check(
+    event['envelopeId'] === intent['envelopeId'] &&
+      event['ciphertext'] === intent['ciphertext'] &&
+      event['epoch'] === intent['epoch'],
+  );
   check(event['previousHead'] === intent['expectedHead']);
   const ciphertext = intent['ciphertext'];
   check(typeof ciphertext === 'string' && hashBytesOfText(bridge, ciphertext) === event['ciphertextHash']);
@@ -45,18 +74,42 @@ export function verifyEvent(context: ReceiptContext, streamId: string, event: Js
   check(receivedAt <= context.nowMs + RECEIPT_FUTURE_LIMIT_MS);
   const sequence = safeCount(event['sequence']);
   if (current !== undefined) {
-    check(sequence === safeCount(current['sequence']) + 1 && event['previousHead'] === current['transportHead'] && receivedAt >= safeCount(current['lastReceiptAt']));
+    check(
+      sequence === safeCount(current['sequence']) + 1 &&
+        event['previousHead'] === current['transportHead'] &&
+        receivedAt >= safeCount(current['lastReceiptAt']),
+    );
   }
-  verifyStreamTimeReceipt(context, event, current === undefined ? 0 : safeCount(current['lastReceiptAt']), journal, streamId);
+  verifyStreamTimeReceipt(
+    context,
+    event,
+    current === undefined ? 0 : safeCount(current['lastReceiptAt']),
+    journal,
+    streamId,
+  );
   return { event, sequence, head, intent, ciphertext, receivedAt };
 }
 
 /** The envelope signature by a roster device; a content check. */
-export function verifyAuthor(context: ReceiptContext, streamId: string, event: JsonObject, roster: JsonObject, intent: JsonObject): JsonObject {
+export function verifyAuthor(
+  context: ReceiptContext,
+  streamId: string,
+  event: JsonObject,
+  roster: JsonObject,
+  intent: JsonObject,
+): JsonObject {
   const authorId = String(event['authorDeviceId']);
   const author = Object.hasOwn(roster, authorId) ? roster[authorId] : undefined;
   check(isJsonObject(author));
-  check(verifyDomainSignature(context.bridge, author['signingPublicKey'] ?? null, STREAM_ENVELOPE_LABEL, signedEnvelopeValue(streamId, intent), intent['signature'] ?? null));
+  check(
+    verifyDomainSignature(
+      context.bridge,
+      author['signingPublicKey'] ?? null,
+      STREAM_ENVELOPE_LABEL,
+      signedEnvelopeValue(streamId, intent),
+      intent['signature'] ?? null,
+    ),
+  );
   return author;
 }
 
@@ -67,7 +120,11 @@ interface MlsSnapshot {
 }
 
 function snapshot(journal: JsonObject, record: JsonObject): MlsSnapshot {
-  return { state: structuredClone(requireDevice(journal).mlsState), pendingCommits: structuredClone(journal[PENDING_COMMITS_KEY]), pending: structuredClone(record['pending']) };
+  return {
+    state: structuredClone(requireDevice(journal).mlsState),
+    pendingCommits: structuredClone(journal[PENDING_COMMITS_KEY]),
+    pending: structuredClone(record['pending']),
+  };
 }
 
 function restore(journal: JsonObject, record: JsonObject, saved: MlsSnapshot): void {
@@ -79,7 +136,12 @@ function restore(journal: JsonObject, record: JsonObject, saved: MlsSnapshot): v
 }
 
 /** The write step for one fetched event. */
-export async function verifyAndRecordEvent(context: ReceiptStepContext, journal: JsonObject, streamId: string, event: JsonObject): Promise<void> {
+export async function verifyAndRecordEvent(
+  context: ReceiptStepContext,
+  journal: JsonObject,
+  streamId: string,
+  event: JsonObject,
+): Promise<void> {
   const record = requirePrivateStream(journal, streamId);
   if (safeCount(record['sequence']) >= safeCount(event['sequence'])) return;
   const checked = verifyEvent(context, streamId, event, journal, record);
@@ -102,18 +164,37 @@ export async function verifyAndRecordEvent(context: ReceiptStepContext, journal:
 }
 
 /** An own intent whose event was refused is not posted again; its prepared commit is discarded. */
-async function dropOwnPending(context: ReceiptStepContext, journal: JsonObject, record: JsonObject, event: JsonObject): Promise<void> {
+async function dropOwnPending(
+  context: ReceiptStepContext,
+  journal: JsonObject,
+  record: JsonObject,
+  event: JsonObject,
+): Promise<void> {
   const pending = record['pending'];
-  if (!isJsonObject(pending) || !isJsonObject(pending['intent']) || pending['intent']['envelopeId'] !== event['envelopeId']) return;
+  if (
+    !isJsonObject(pending) ||
+    !isJsonObject(pending['intent']) ||
+    pending['intent']['envelopeId'] !== event['envelopeId']
+  )
+    return;
   if (pending['type'] === 'membership') await discardCommit(context.mls, journal, textAt(record, 'id'));
   if (pending['type'] === 'operation' && Array.isArray(record['commands'])) {
-    const command = isJsonObject(pending['signed']) && isJsonObject(pending['signed']['command']) ? pending['signed']['command']['opId'] : undefined;
+    const command =
+      isJsonObject(pending['signed']) && isJsonObject(pending['signed']['command'])
+        ? pending['signed']['command']['opId']
+        : undefined;
     record['commands'] = record['commands'].filter((entry) => !isJsonObject(entry) || entry['opId'] !== command);
   }
   delete record['pending'];
 }
 
-async function contentChecks(context: ReceiptStepContext, journal: JsonObject, record: JsonObject, checked: TransportCheckedEvent, streamId: string): Promise<void> {
+async function contentChecks(
+  context: ReceiptStepContext,
+  journal: JsonObject,
+  record: JsonObject,
+  checked: TransportCheckedEvent,
+  streamId: string,
+): Promise<void> {
   const { bridge } = context;
   const { event, intent } = checked;
   const roster = isJsonObject(record['roster']) ? record['roster'] : {};
@@ -127,7 +208,12 @@ async function contentChecks(context: ReceiptStepContext, journal: JsonObject, r
   }
   check(intent['nextEpoch'] === epoch);
   const routing = isJsonObject(intent['routingChanges']) ? intent['routingChanges'] : {};
-  check(Array.isArray(routing['add']) && routing['add'].length === 0 && Array.isArray(routing['remove']) && routing['remove'].length === 0);
+  check(
+    Array.isArray(routing['add']) &&
+      routing['add'].length === 0 &&
+      Array.isArray(routing['remove']) &&
+      routing['remove'].length === 0,
+  );
   check(Array.isArray(intent['welcomes']) && intent['welcomes'].length === 0);
   const own = ownEvent(context, record, intent, 'operation');
   let reference: JsonObject;
@@ -137,9 +223,17 @@ async function contentChecks(context: ReceiptStepContext, journal: JsonObject, r
     const pending = record['pending'];
     const pendingCommit = isJsonObject(pending) && pending['type'] === 'membership';
     if (pendingCommit) await discardCommit(context.mls, journal, streamId);
-    const received = await receiveMessage(context.mls, journal, { groupId: streamId, message: checked.ciphertext, allowCommit: false, expectedMembers: mlsMemberList(roster) });
+    const received = await receiveMessage(context.mls, journal, {
+      groupId: streamId,
+      message: checked.ciphertext,
+      allowCommit: false,
+      expectedMembers: mlsMemberList(roster),
+    });
     check(received.kind === 'APPLICATION' && received.senderCredential === author['signingPublicKey']);
-    check(received.aad === bridge.canonicalJson([PRIVATE_MESSAGE_LABEL, streamId, scopeHash(bridge, record['scope'] ?? null), epoch]));
+    check(
+      received.aad ===
+        bridge.canonicalJson([PRIVATE_MESSAGE_LABEL, streamId, scopeHash(bridge, record['scope'] ?? null), epoch]),
+    );
     reference = castJsonObject(decodeBase64UrlJson(String(received.data)));
     if (pendingCommit) delete record['pending'];
   }
@@ -149,9 +243,10 @@ async function contentChecks(context: ReceiptStepContext, journal: JsonObject, r
   record['inbox'] = inbox;
 }
 
-
 function identityEntry(identities: unknown, identityId: string): JsonValue | undefined {
-  return isJsonObject(identities) && Object.hasOwn(identities, identityId) ? structuredClone(identities[identityId]) : undefined;
+  return isJsonObject(identities) && Object.hasOwn(identities, identityId)
+    ? structuredClone(identities[identityId])
+    : undefined;
 }
 
 /** The author's identity head that the relay stamped is not known here yet: the sync stops, nothing is booked. */
@@ -177,8 +272,19 @@ function authorizationIdentities(intent: JsonObject): JsonValue | undefined {
  * stamped head, this device is behind: like any time-receipt failure that stops the sync without
  * booking the event, and a later sync (after the WG's identities are refreshed) takes it.
  */
-function verifyAuthorReceipt(bridge: ReceiptContext['bridge'], journal: JsonObject, record: JsonObject, identityId: string, event: JsonObject, intent: JsonObject): void {
-  const sources = [parentStream(journal, record['scope'])['identities'], record['identities'], authorizationIdentities(intent)];
+function verifyAuthorReceipt(
+  bridge: ReceiptContext['bridge'],
+  journal: JsonObject,
+  record: JsonObject,
+  identityId: string,
+  event: JsonObject,
+  intent: JsonObject,
+): void {
+  const sources = [
+    parentStream(journal, record['scope'])['identities'],
+    record['identities'],
+    authorizationIdentities(intent),
+  ];
   for (const identities of sources) {
     try {
       verifyEventTimeReceipt(bridge, identityEntry(identities, identityId), event);
@@ -196,35 +302,74 @@ function sorted(values: JsonValue | undefined): string[] {
 }
 
 /** A membership commit: the roster rebuilt from the authorization, checked against the routing changes. */
-export async function receiveMembershipCommit(context: ReceiptStepContext, journal: JsonObject, record: JsonObject, event: JsonObject, intent: JsonObject, author: JsonObject): Promise<void> {
+export async function receiveMembershipCommit(
+  context: ReceiptStepContext,
+  journal: JsonObject,
+  record: JsonObject,
+  event: JsonObject,
+  intent: JsonObject,
+  author: JsonObject,
+): Promise<void> {
   const { bridge } = context;
   const streamId = String(record['id']);
   const document = castJsonObject(decodeBase64UrlJson(String(intent['ciphertext'])));
-  check(document['v'] === 1 && document['kind'] === 'private-membership' && document['scopeHash'] === scopeHash(bridge, record['scope'] ?? null) && document['previousVerifiedHead'] === record['verifiedHead']);
-  const newRoster = verifyParticipantDevices(bridge, journal, record['scope'], document['identities'], document['devices']);
+  check(
+    document['v'] === 1 &&
+      document['kind'] === 'private-membership' &&
+      document['scopeHash'] === scopeHash(bridge, record['scope'] ?? null) &&
+      document['previousVerifiedHead'] === record['verifiedHead'],
+  );
+  const newRoster = verifyParticipantDevices(
+    bridge,
+    journal,
+    record['scope'],
+    document['identities'],
+    document['devices'],
+  );
   check(Object.hasOwn(newRoster, String(event['authorDeviceId'])));
   const roster = isJsonObject(record['roster']) ? record['roster'] : {};
-  const added = Object.keys(newRoster).filter((id) => !Object.hasOwn(roster, id)).sort();
-  const removed = Object.keys(roster).filter((id) => !Object.hasOwn(newRoster, id)).sort();
+  const added = Object.keys(newRoster)
+    .filter((id) => !Object.hasOwn(roster, id))
+    .sort();
+  const removed = Object.keys(roster)
+    .filter((id) => !Object.hasOwn(newRoster, id))
+    .sort();
   const routing = castJsonObject(intent['routingChanges']);
-  check(bridge.hash(added) === bridge.hash(sorted(routing['add'])) && bridge.hash(removed) === bridge.hash(sorted(routing['remove'])));
+  check(
+    bridge.hash(added) === bridge.hash(sorted(routing['add'])) &&
+      bridge.hash(removed) === bridge.hash(sorted(routing['remove'])),
+  );
   const identities = castJsonObject(document['identities']);
   for (const deviceId of removed) {
     const entry = roster[deviceId];
     const identityId = isJsonObject(entry) ? entry['identityId'] : undefined;
-    const chain = typeof identityId === 'string' && Object.hasOwn(identities, identityId) ? identities[identityId] : undefined;
+    const chain =
+      typeof identityId === 'string' && Object.hasOwn(identities, identityId) ? identities[identityId] : undefined;
     check(isJsonObject(chain));
-    const verified = verifyIdentityChain(bridge, castJsonObject(chain['identity']), Array.isArray(chain['events']) ? chain['events'] : []);
+    const verified = verifyIdentityChain(
+      bridge,
+      castJsonObject(chain['identity']),
+      Array.isArray(chain['events']) ? chain['events'] : [],
+    );
     check(verified.devices.get(deviceId)?.active !== true);
   }
   const own = ownEvent(context, record, intent, 'membership');
   let epochAfter: number;
   if (own !== null) {
-    epochAfter = await acceptCommit(context.mls, journal, { groupId: streamId, commitHash: textAt(own, 'commitHash'), expectedMembers: mlsMemberList(newRoster) });
+    epochAfter = await acceptCommit(context.mls, journal, {
+      groupId: streamId,
+      commitHash: textAt(own, 'commitHash'),
+      expectedMembers: mlsMemberList(newRoster),
+    });
   } else {
     const pending = record['pending'];
     if (isJsonObject(pending) && pending['type'] === 'membership') await discardCommit(context.mls, journal, streamId);
-    const received = await receiveMessage(context.mls, journal, { groupId: streamId, message: textAt(document, 'commit'), allowCommit: true, expectedMembers: mlsMemberList(newRoster) });
+    const received = await receiveMessage(context.mls, journal, {
+      groupId: streamId,
+      message: textAt(document, 'commit'),
+      allowCommit: true,
+      expectedMembers: mlsMemberList(newRoster),
+    });
     check(received.kind === 'COMMIT' && received.senderCredential === author['signingPublicKey']);
     epochAfter = received.epoch;
   }
@@ -238,10 +383,20 @@ export async function receiveMembershipCommit(context: ReceiptStepContext, journ
 }
 
 /** After a refused post: the refused intent is forgotten; a prepared commit is discarded with it. */
-export async function dropPendingIntent(context: ReceiptStepContext, journal: JsonObject, streamId: string, posted: JsonObject): Promise<void> {
+export async function dropPendingIntent(
+  context: ReceiptStepContext,
+  journal: JsonObject,
+  streamId: string,
+  posted: JsonObject,
+): Promise<void> {
   const record = requirePrivateStream(journal, streamId);
   const pending = record['pending'];
-  if (!isJsonObject(pending) || !isJsonObject(pending['intent']) || pending['intent']['envelopeId'] !== posted['envelopeId']) return;
+  if (
+    !isJsonObject(pending) ||
+    !isJsonObject(pending['intent']) ||
+    pending['intent']['envelopeId'] !== posted['envelopeId']
+  )
+    return;
   if (pending['type'] === 'membership') await discardCommit(context.mls, journal, streamId);
   delete record['pending'];
 }

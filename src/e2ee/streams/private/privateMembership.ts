@@ -7,20 +7,40 @@
 import { DomainRuleError } from '../../../platform/errors/domainRuleError';
 import { isJsonObject, type JsonObject } from '../../../platform/json/jsonValue';
 import { removalLeaves } from '../removalLeaves';
-import { acceptCommit, addMembers, inspectGroup, removeMembers, updateOwnKeys, type StagedCommit } from '../../identity/deviceMlsCommands';
+import {
+  acceptCommit,
+  addMembers,
+  inspectGroup,
+  removeMembers,
+  updateOwnKeys,
+  type StagedCommit,
+} from '../../identity/deviceMlsCommands';
 import { check } from '../../identity/binaryText';
 import { requireDevice } from '../../identity/localDeviceRecord';
 import { ContentObjectCodec } from '../contentObjectCodec';
 import { signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from '../intentBuilder';
 import { castJsonObject, deepCopyJsonMap, jsonToBase64Url } from '../streamJson';
 import type { PrivateContext } from './privateOperations';
-import { identityList, mlsMemberList, requirePrivateStream, scopeClosedAt, scopeHash, verifyParticipantDevices } from './privateStreamState';
+import {
+  identityList,
+  mlsMemberList,
+  requirePrivateStream,
+  scopeClosedAt,
+  scopeHash,
+  verifyParticipantDevices,
+} from './privateStreamState';
 
 export const SYNC_FIRST_TEXT = 'Bitte zuerst die privaten Nachrichten synchronisieren.';
 export const CONVERSATION_ENDED_TEXT = 'Diese private Unterhaltung ist beendet.';
 export const PRIVATE_WELCOME_LABEL = 'voredu/private-welcome/v1';
 export const PRIVATE_RECOVERY_WELCOME_LABEL = 'voredu/private-recovery-welcome/v1';
-const LEGACY_KEYS = ['legacyActivation', 'legacySourceScopes', 'legacyLive', 'legacyAdmission', 'legacySourcePurge'] as const;
+const LEGACY_KEYS = [
+  'legacyActivation',
+  'legacySourceScopes',
+  'legacyLive',
+  'legacyAdmission',
+  'legacySourcePurge',
+] as const;
 
 export interface MembershipChange {
   /** Identity id → the WG's identity record of each participant. */
@@ -53,10 +73,16 @@ function checkpointOf(record: JsonObject): JsonObject {
 }
 
 /** The write step: makes the commit and stores its intent as the stream's pending membership intent. */
-export async function commitMembership(context: PrivateContext, journal: JsonObject, record: JsonObject, change: MembershipChange): Promise<void> {
+export async function commitMembership(
+  context: PrivateContext,
+  journal: JsonObject,
+  record: JsonObject,
+  change: MembershipChange,
+): Promise<void> {
   const { bridge, mls } = context;
   const commands = Array.isArray(record['commands']) ? record['commands'] : [];
-  if (record['pending'] !== undefined || record['inbox'] !== undefined || commands.length > 0) throw new DomainRuleError(SYNC_FIRST_TEXT);
+  if (record['pending'] !== undefined || record['inbox'] !== undefined || commands.length > 0)
+    throw new DomainRuleError(SYNC_FIRST_TEXT);
   if (scopeClosedAt(bridge, journal, record['scope']) !== null) throw new DomainRuleError(CONVERSATION_ENDED_TEXT);
   const target = verifyParticipantDevices(bridge, journal, record['scope'], change.identities, [...change.deviceIds]);
   const device = requireDevice(journal);
@@ -76,12 +102,19 @@ export async function commitMembership(context: PrivateContext, journal: JsonObj
     made = await addMembers(mls, journal, { groupId: streamId, keyPackages });
   } else if (removed.length > 0) {
     const inspected = await inspectGroup(mls, journal, streamId);
-    const removeIndices = removalLeaves(inspected.members, removed.map((id) => castJsonObject(roster[id])));
+    const removeIndices = removalLeaves(
+      inspected.members,
+      removed.map((id) => castJsonObject(roster[id])),
+    );
     made = await removeMembers(mls, journal, streamId, removeIndices);
   } else {
     made = await updateOwnKeys(mls, journal, streamId);
   }
-  const nextEpoch = await acceptCommit(mls, deepCopyJsonMap(journal), { groupId: streamId, commitHash: made.commitHash, expectedMembers: mlsMemberList(target) });
+  const nextEpoch = await acceptCommit(mls, deepCopyJsonMap(journal), {
+    groupId: streamId,
+    commitHash: made.commitHash,
+    expectedMembers: mlsMemberList(target),
+  });
   const authorization: JsonObject = {
     v: 1,
     kind: 'private-membership',
@@ -93,17 +126,40 @@ export async function commitMembership(context: PrivateContext, journal: JsonObj
   };
   const welcomes: JsonObject[] = [];
   if (added.length > 0) {
-    const reference = await new ContentObjectCodec(bridge).sealForScope(journal, checkpointOf(record), 'private-checkpoint', identityList({ identities: change.identities }), streamId);
+    const reference = await new ContentObjectCodec(bridge).sealForScope(
+      journal,
+      checkpointOf(record),
+      'private-checkpoint',
+      identityList({ identities: change.identities }),
+      streamId,
+    );
     const scope = castJsonObject(record['scope']);
     for (const deviceId of added) {
       const requestId = change.recoveryRequests?.[deviceId];
-      const label = requestId === undefined ? [PRIVATE_WELCOME_LABEL, streamId, deviceId, nextEpoch] : [PRIVATE_RECOVERY_WELCOME_LABEL, streamId, deviceId, nextEpoch, requestId];
+      const label =
+        requestId === undefined
+          ? [PRIVATE_WELCOME_LABEL, streamId, deviceId, nextEpoch]
+          : [PRIVATE_RECOVERY_WELCOME_LABEL, streamId, deviceId, nextEpoch, requestId];
       const key = change.deviceKeys[deviceId];
       check(isJsonObject(key) && typeof key['hpkePublicKey'] === 'string');
       const checkpoint = await bridge.hpkeSeal(String(key['hpkePublicKey']), label, jsonToBase64Url(reference));
-      const payload: JsonObject = requestId === undefined ? { v: 1, kind: 'private-welcome', streamId } : { v: 2, kind: 'private-recovery-welcome', streamId, recoveryRequestId: requestId };
-      Object.assign(payload, { parentGroupId: scope['parentGroupId'] ?? null, authorDeviceId: device.deviceId, afterSequence: record['sequence'] ?? 0, authorization, welcome: made.welcome ?? null, checkpoint });
-      welcomes.push({ id: String(bridge.execute('random', { length: 24 })), deviceId, payload: jsonToBase64Url(payload) });
+      const payload: JsonObject =
+        requestId === undefined
+          ? { v: 1, kind: 'private-welcome', streamId }
+          : { v: 2, kind: 'private-recovery-welcome', streamId, recoveryRequestId: requestId };
+      Object.assign(payload, {
+        parentGroupId: scope['parentGroupId'] ?? null,
+        authorDeviceId: device.deviceId,
+        afterSequence: record['sequence'] ?? 0,
+        authorization,
+        welcome: made.welcome ?? null,
+        checkpoint,
+      });
+      welcomes.push({
+        id: String(bridge.execute('random', { length: 24 })),
+        deviceId,
+        payload: jsonToBase64Url(payload),
+      });
     }
   }
   const intent: JsonObject = {
@@ -121,7 +177,12 @@ export async function commitMembership(context: PrivateContext, journal: JsonObj
 }
 
 /** The rejoin commit for recovered devices of participants; the envelope id of its intent. */
-export async function commitRecoveryRejoin(context: PrivateContext, journal: JsonObject, streamId: string, change: Omit<MembershipChange, 'deviceIds'>): Promise<string> {
+export async function commitRecoveryRejoin(
+  context: PrivateContext,
+  journal: JsonObject,
+  streamId: string,
+  change: Omit<MembershipChange, 'deviceIds'>,
+): Promise<string> {
   const record = requirePrivateStream(journal, streamId);
   const roster = isJsonObject(record['roster']) ? record['roster'] : {};
   const deviceIds = [...new Set([...Object.keys(roster), ...Object.keys(change.keyPackages)])].sort();

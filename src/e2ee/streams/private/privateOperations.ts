@@ -17,12 +17,21 @@ import { ContentIntegrityError, ContentObjectCodec } from '../contentObjectCodec
 import { signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from '../intentBuilder';
 import { deepCopyJsonMap, hashBytes, jsonToBase64Url, verifyDomainSignature, type StreamBridge } from '../streamJson';
 import { bookRefused, isRefusal, recordVerifiedHead } from './privateBooking';
-import { identityList, mlsMemberList, ownIdentityId, requirePrivateStream, scopeClosedAt, scopeHash, verifiedParentIdentity } from './privateStreamState';
+import {
+  identityList,
+  mlsMemberList,
+  ownIdentityId,
+  requirePrivateStream,
+  scopeClosedAt,
+  scopeHash,
+  verifiedParentIdentity,
+} from './privateStreamState';
 import type { PrivateMediaRecord, PrivateOperation } from './privateRecords';
 
 export const PRIVATE_OPERATION_LABEL = 'voredu/private-operation/v1';
 export const PRIVATE_MESSAGE_LABEL = 'voredu/private-message/v1';
-export const ENDED_WRITE_TEXT = 'Diese Unterhaltung ist beendet, weil eine beteiligte Person die WG verlassen hat. Bisherige Nachrichten bleiben lesbar.';
+export const ENDED_WRITE_TEXT =
+  'Diese Unterhaltung ist beendet, weil eine beteiligte Person die WG verlassen hat. Bisherige Nachrichten bleiben lesbar.';
 export const WAITING_DEVICES_TEXT = 'Die private Unterhaltung wartet auf den Geräteabgleich.';
 export const REVOKED_DEVICE_TEXT = 'Ein gesperrtes Gerät muss zuerst aus dieser Unterhaltung entfernt werden.';
 export const MESSAGE_NOT_FOUND_TEXT = 'Die private Nachricht wurde nicht gefunden.';
@@ -68,7 +77,12 @@ function own(map: JsonObject, key: string): JsonValue | undefined {
 export function requireWritable(bridge: StreamBridge, journal: JsonObject, record: JsonObject): void {
   if (scopeClosedAt(bridge, journal, record['scope']) !== null) throw new DomainRuleError(ENDED_WRITE_TEXT);
   const roster = isJsonObject(record['roster']) ? record['roster'] : {};
-  if (journal['deviceRevoked'] === true || record['status'] !== 'active' || !Object.hasOwn(roster, requireDevice(journal).deviceId)) throw new DomainRuleError(WAITING_DEVICES_TEXT);
+  if (
+    journal['deviceRevoked'] === true ||
+    record['status'] !== 'active' ||
+    !Object.hasOwn(roster, requireDevice(journal).deviceId)
+  )
+    throw new DomainRuleError(WAITING_DEVICES_TEXT);
   for (const [deviceId, device] of Object.entries(roster)) {
     const identityId = isJsonObject(device) ? device['identityId'] : undefined;
     const identity = verifiedParentIdentity(bridge, journal, record['scope'] as JsonObject, identityId);
@@ -77,7 +91,14 @@ export function requireWritable(bridge: StreamBridge, journal: JsonObject, recor
 }
 
 /** Queues an own operation after a trial on a copy; the same operation twice is queued once. */
-export function queueOperation(context: PrivateContext, journal: JsonObject, record: JsonObject, operationType: string, payload: JsonObject, key: string): string {
+export function queueOperation(
+  context: PrivateContext,
+  journal: JsonObject,
+  record: JsonObject,
+  operationType: string,
+  payload: JsonObject,
+  key: string,
+): string {
   const { bridge } = context;
   requireWritable(bridge, journal, record);
   const streamId = String(record['id']);
@@ -106,7 +127,11 @@ export function queueOperation(context: PrivateContext, journal: JsonObject, rec
 }
 
 /** The intent to post: the pending one again, or one built from the oldest queued operation. */
-export async function buildNextIntent(context: PrivateContext, journal: JsonObject, streamId: string): Promise<JsonObject | null> {
+export async function buildNextIntent(
+  context: PrivateContext,
+  journal: JsonObject,
+  streamId: string,
+): Promise<JsonObject | null> {
   const { bridge } = context;
   const record = requirePrivateStream(journal, streamId);
   if (record['inbox'] !== undefined) throw new ContentIntegrityError();
@@ -117,7 +142,13 @@ export async function buildNextIntent(context: PrivateContext, journal: JsonObje
   const device = requireDevice(journal);
   const command: JsonObject = { ...(commands[0] as JsonObject), baseHead: record['verifiedHead'] ?? null };
   const signed: JsonObject = { command, signature: bridge.sign(device.signingSeed, PRIVATE_OPERATION_LABEL, command) };
-  const reference = await new ContentObjectCodec(bridge).sealForScope(journal, signed, 'private-operation', identityList(record), streamId);
+  const reference = await new ContentObjectCodec(bridge).sealForScope(
+    journal,
+    signed,
+    'private-operation',
+    identityList(record),
+    streamId,
+  );
   const sent = await sendMessage(context.mls, journal, {
     groupId: streamId,
     aad: [PRIVATE_MESSAGE_LABEL, streamId, scopeHash(bridge, record['scope'] ?? null), record['epoch'] ?? 0],
@@ -142,8 +173,14 @@ export async function buildNextIntent(context: PrivateContext, journal: JsonObje
 
 function dropOwnOperation(record: JsonObject, event: JsonObject, opId: string | undefined): void {
   const pending = record['pending'];
-  if (!isJsonObject(pending) || !isJsonObject(pending['intent']) || pending['intent']['envelopeId'] !== event['envelopeId']) return;
-  if (opId !== undefined && Array.isArray(record['commands'])) record['commands'] = record['commands'].filter((command) => !isJsonObject(command) || command['opId'] !== opId);
+  if (
+    !isJsonObject(pending) ||
+    !isJsonObject(pending['intent']) ||
+    pending['intent']['envelopeId'] !== event['envelopeId']
+  )
+    return;
+  if (opId !== undefined && Array.isArray(record['commands']))
+    record['commands'] = record['commands'].filter((command) => !isJsonObject(command) || command['opId'] !== opId);
   delete record['pending'];
 }
 
@@ -151,11 +188,23 @@ function dropOwnOperation(record: JsonObject, event: JsonObject, opId: string | 
  * Applies the parked operation. A signed operation that fails its checks or a rule is booked as
  * refused (its own command leaves the queue); the stream goes on with the next event.
  */
-export function applyInbox(bridge: StreamBridge, journal: JsonObject, streamId: string, item: JsonObject, signed: JsonValue | null): void {
+export function applyInbox(
+  bridge: StreamBridge,
+  journal: JsonObject,
+  streamId: string,
+  item: JsonObject,
+  signed: JsonValue | null,
+): void {
   const record = requirePrivateStream(journal, streamId);
   const inbox = record['inbox'];
   const event = isJsonObject(item['event']) ? item['event'] : null;
-  if (!isJsonObject(inbox) || event === null || !isJsonObject(inbox['event']) || inbox['event']['head'] !== event['head']) return;
+  if (
+    !isJsonObject(inbox) ||
+    event === null ||
+    !isJsonObject(inbox['event']) ||
+    inbox['event']['head'] !== event['head']
+  )
+    return;
   const command = isJsonObject(signed) && isJsonObject(signed['command']) ? signed['command'] : null;
   const opId = command !== null && typeof command['opId'] === 'string' ? command['opId'] : undefined;
   const trial = deepCopyJsonMap(record);
@@ -168,15 +217,34 @@ export function applyInbox(bridge: StreamBridge, journal: JsonObject, streamId: 
     const device = own(roster, String(event['authorDeviceId']));
     check(isJsonObject(device));
     const author = device;
-    check(c['v'] === 1 && c['streamId'] === streamId && c['scopeHash'] === scopeHash(bridge, trial['scope'] ?? null) && c['baseHead'] === trial['verifiedHead']);
+    check(
+      c['v'] === 1 &&
+        c['streamId'] === streamId &&
+        c['scopeHash'] === scopeHash(bridge, trial['scope'] ?? null) &&
+        c['baseHead'] === trial['verifiedHead'],
+    );
     check(c['authorDeviceId'] === event['authorDeviceId'] && c['authorIdentityId'] === author['identityId']);
-    check(verifyDomainSignature(bridge, author['signingPublicKey'] ?? null, PRIVATE_OPERATION_LABEL, c, signed['signature'] ?? null));
+    check(
+      verifyDomainSignature(
+        bridge,
+        author['signingPublicKey'] ?? null,
+        PRIVATE_OPERATION_LABEL,
+        c,
+        signed['signature'] ?? null,
+      ),
+    );
     const result = applyOperation(bridge, trial, c, Number(event['receivedAt']));
     setKeyed(mapIn(trial, 'accepted'), opId as string, { result, reference: item['reference'] ?? null });
   } catch (failure) {
     if (!isRefusal(failure)) throw failure;
     dropOwnOperation(record, event, opId);
-    bookRefused(record, event, failure instanceof DomainRuleError ? 'rule-rejected' : 'invalid-operation', failure, opId);
+    bookRefused(
+      record,
+      event,
+      failure instanceof DomainRuleError ? 'rule-rejected' : 'invalid-operation',
+      failure,
+      opId,
+    );
     return;
   }
   for (const key of Object.keys(record)) delete record[key];
@@ -191,7 +259,13 @@ function participantsOf(record: JsonObject): JsonObject[] {
   return (Array.isArray(scope['participants']) ? scope['participants'] : []).filter(isJsonObject);
 }
 
-function buildMessage(bridge: StreamBridge, record: JsonObject, author: JsonObject, payload: JsonObject, receivedAt: number): JsonObject {
+function buildMessage(
+  bridge: StreamBridge,
+  record: JsonObject,
+  author: JsonObject,
+  payload: JsonObject,
+  receivedAt: number,
+): JsonObject {
   const kind = payload['kind'] ?? 'TEXT';
   check(kind === 'TEXT' || kind === 'AUDIO' || kind === 'PHOTO');
   const clientMessageId = requireText(payload['clientMessageId'], 160);
@@ -204,7 +278,11 @@ function buildMessage(bridge: StreamBridge, record: JsonObject, author: JsonObje
     check(isJsonObject(media));
     const m = media;
     const reference = isJsonObject(m['reference']) ? m['reference'] : {};
-    check((m['deletedAt'] ?? null) === null && m['ownerIdentityId'] === author['identityId'] && reference['kind'] === (kind === 'AUDIO' ? 'private-audio' : 'private-image'));
+    check(
+      (m['deletedAt'] ?? null) === null &&
+        m['ownerIdentityId'] === author['identityId'] &&
+        reference['kind'] === (kind === 'AUDIO' ? 'private-audio' : 'private-image'),
+    );
     durationMs = typeof m['durationMs'] === 'number' ? m['durationMs'] : 0;
   }
   const text = kind === 'TEXT' ? requireText(payload['text'], 4000) : '';
@@ -237,7 +315,12 @@ function applyMedia(record: JsonObject, author: JsonObject, payload: JsonObject,
   const reference = payload['reference'];
   check(isJsonObject(reference));
   const r = reference;
-  check(r['scopeId'] === record['id'] && typeof payload['id'] === 'string' && r['id'] === payload['id'] && (r['kind'] === 'private-image' || r['kind'] === 'private-audio'));
+  check(
+    r['scopeId'] === record['id'] &&
+      typeof payload['id'] === 'string' &&
+      r['id'] === payload['id'] &&
+      (r['kind'] === 'private-image' || r['kind'] === 'private-audio'),
+  );
   requireIntInRange(payload['byteSize'], 1, MAX_ATTACHMENT_BYTES);
   const mime = requireText(payload['mimeType'], 80);
   if (!ALLOWED_TYPES[r['kind'] as string]!.includes(mime)) throw new DomainRuleError(FORMAT_TEXT);
@@ -251,13 +334,19 @@ function applyMedia(record: JsonObject, author: JsonObject, payload: JsonObject,
   const media = mapIn(record, 'media');
   const id = payload['id'];
   check(!Object.hasOwn(media, id));
-  const stored: PrivateMediaRecord = { ...payload, ownerIdentityId: author['identityId'] ?? null, createdAt: receivedAt };
+  const stored: PrivateMediaRecord = {
+    ...payload,
+    ownerIdentityId: author['identityId'] ?? null,
+    createdAt: receivedAt,
+  };
   setKeyed(media, id, stored);
   return { id };
 }
 
 function blankMessage(record: JsonObject, message: JsonObject, receivedAt: number): void {
-  const mediaIds = [message['audioId'], message['photoId']].filter((id): id is string => typeof id === 'string' && id !== '');
+  const mediaIds = [message['audioId'], message['photoId']].filter(
+    (id): id is string => typeof id === 'string' && id !== '',
+  );
   if ((message['deletedAt'] ?? null) === null) message['deletedAt'] = receivedAt;
   message['text'] = '';
   message['audioId'] = '';
@@ -265,14 +354,21 @@ function blankMessage(record: JsonObject, message: JsonObject, receivedAt: numbe
   const messages = Object.values(mapIn(record, 'messages')).filter(isJsonObject);
   const media = mapIn(record, 'media');
   for (const id of mediaIds) {
-    const stillShown = messages.some((m) => (m['deletedAt'] ?? null) === null && (m['audioId'] === id || m['photoId'] === id));
+    const stillShown = messages.some(
+      (m) => (m['deletedAt'] ?? null) === null && (m['audioId'] === id || m['photoId'] === id),
+    );
     const entry = own(media, id);
     if (!stillShown && isJsonObject(entry) && (entry['deletedAt'] ?? null) === null) entry['deletedAt'] = receivedAt;
   }
 }
 
 /** One operation on the record; a repeat of an applied one returns its first result. */
-export function applyOperation(bridge: StreamBridge, record: JsonObject, operation: PrivateOperation, receivedAt: number): JsonObject {
+export function applyOperation(
+  bridge: StreamBridge,
+  record: JsonObject,
+  operation: PrivateOperation,
+  receivedAt: number,
+): JsonObject {
   const authors = participantsOf(record).filter((p) => p['identityId'] === operation['authorIdentityId']);
   check(authors.length === 1);
   const author = authors[0]!;
@@ -319,7 +415,12 @@ export function applyOperation(bridge: StreamBridge, record: JsonObject, operati
 }
 
 /** Seals an attachment for the conversation and queues its "media" operation; the media id. */
-export async function registerUpload(context: PrivateContext, journal: JsonObject, streamId: string, upload: PrivateUpload): Promise<string> {
+export async function registerUpload(
+  context: PrivateContext,
+  journal: JsonObject,
+  streamId: string,
+  upload: PrivateUpload,
+): Promise<string> {
   const { bridge } = context;
   const record = requirePrivateStream(journal, streamId);
   requireWritable(bridge, journal, record);
@@ -335,9 +436,24 @@ export async function registerUpload(context: PrivateContext, journal: JsonObjec
   const kind = upload.mimeType.startsWith('image/') ? 'private-image' : 'private-audio';
   if (kind === 'private-audio') requireIntInRange(upload.durationMs, 1, MAX_AUDIO_MS);
   const sealed = { v: 1, mime: upload.mimeType, bytes: base64UrlEncode(upload.bytes) };
-  const reference = await new ContentObjectCodec(bridge).sealForScope(journal, sealed, kind, identityList(record), streamId);
+  const reference = await new ContentObjectCodec(bridge).sealForScope(
+    journal,
+    sealed,
+    kind,
+    identityList(record),
+    streamId,
+  );
   const mediaId = String(reference['id']);
-  const payload: JsonObject = { id: mediaId, reference, mimeType: upload.mimeType, contentHash, byteSize: upload.bytes.length, durationMs: upload.durationMs, width: upload.width, height: upload.height };
+  const payload: JsonObject = {
+    id: mediaId,
+    reference,
+    mimeType: upload.mimeType,
+    contentHash,
+    byteSize: upload.bytes.length,
+    durationMs: upload.durationMs,
+    width: upload.width,
+    height: upload.height,
+  };
   queueOperation(context, journal, record, 'media', payload, uploadId);
   setKeyed(uploads, uploadId, { hash: uploadHash, id: mediaId });
   return mediaId;

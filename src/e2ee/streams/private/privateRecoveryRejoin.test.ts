@@ -17,7 +17,10 @@ afterAll(() => net.close());
 test('a participant restored from the recovery words is let back into the conversation and reads its history', async () => {
   const { groupId, persons } = await householdOf(net, ['Ben', 'Cleo']);
   const [ben, cleo] = persons as [PrivatePerson, PrivatePerson];
-  const sent = await ben.conversations.syncAfterChange(groupId, [ben.memberId, cleo.memberId], { clientMessageId: 'r-1', text: 'Vor dem Verlust' });
+  const sent = await ben.conversations.syncAfterChange(groupId, [ben.memberId, cleo.memberId], {
+    clientMessageId: 'r-1',
+    text: 'Vor dem Verlust',
+  });
   const conversation = String((sent['message'] as JsonObject)['conversationId']);
   await cleo.conversations.loadConversations(groupId, true);
 
@@ -34,7 +37,12 @@ test('a participant restored from the recovery words is let back into the conver
   await hubOver(net, ben.device).listEncryptedGroups();
   await hubOver(net, fresh).listEncryptedGroups();
   await ben.conversations.loadConversations(groupId, true);
-  const freshPerson = { device: fresh, words: cleo.words, streams: streamServiceOf(net, fresh), record: async () => ({}) };
+  const freshPerson = {
+    device: fresh,
+    words: cleo.words,
+    streams: streamServiceOf(net, fresh),
+    record: async () => ({}),
+  };
   const view = await privateServiceOf(net, freshPerson).loadConversations(groupId, true);
   expect((view['messages'] as JsonObject[]).map((message) => message['text'])).toEqual(['Vor dem Verlust']);
   const requests = await runJournalRead(fresh.journal, (j) => j['recoveryRejoinRequests'] as JsonObject);

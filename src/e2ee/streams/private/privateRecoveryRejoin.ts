@@ -25,7 +25,10 @@ interface Remembered {
 }
 
 /** The number of recovered devices this device let back into the conversation. */
-export async function answerRecoveryRejoinRequests(service: PrivateServicePort & { readonly conversations: PrivateConversations }, streamId: string): Promise<number> {
+export async function answerRecoveryRejoinRequests(
+  service: PrivateServicePort & { readonly conversations: PrivateConversations },
+  streamId: string,
+): Promise<number> {
   const { relay, bridge, clock } = service.options;
   await service.syncStream(streamId);
   await service.conversations.openPrivateStream(streamId);
@@ -57,7 +60,11 @@ export async function answerRecoveryRejoinRequests(service: PrivateServicePort &
     const record = mapOf(state.identities[identityId]);
     let verified;
     try {
-      verified = verifyIdentityChain(bridge, castJsonObject(record['identity']), Array.isArray(record['events']) ? record['events'] : []);
+      verified = verifyIdentityChain(
+        bridge,
+        castJsonObject(record['identity']),
+        Array.isArray(record['events']) ? record['events'] : [],
+      );
     } catch (failure) {
       throw failure instanceof StateError ? REJECTED_DATA : failure;
     }
@@ -67,7 +74,11 @@ export async function answerRecoveryRejoinRequests(service: PrivateServicePort &
     if (Object.hasOwn(state.roster, deviceId) || remembered.has(deviceId)) continue;
     const claimed = await relay.send('POST', `/api/v4/key-packages/${encodeURIComponent(deviceId)}/claim`);
     if (typeof claimed['payload'] !== 'string') throw REJECTED_DATA;
-    remembered.set(deviceId, { keyPackage: claimed['payload'], key: { ...mapOf(encryptionKey['key']) }, requestId: request.id });
+    remembered.set(deviceId, {
+      keyPackage: claimed['payload'],
+      key: { ...mapOf(encryptionKey['key']) },
+      requestId: request.id,
+    });
   }
   if (remembered.size === 0) return 0;
   const keyPackages: Record<string, string> = {};
@@ -78,8 +89,18 @@ export async function answerRecoveryRejoinRequests(service: PrivateServicePort &
     deviceKeys[deviceId] = entry.key;
     recoveryRequests[deviceId] = entry.requestId;
   }
-  const envelopeId = await runJournalWrite(service.journal, (journal) => commitRecoveryRejoin(service.context(), journal, streamId, { identities: state.identities, keyPackages, deviceKeys, recoveryRequests }));
+  const envelopeId = await runJournalWrite(service.journal, (journal) =>
+    commitRecoveryRejoin(service.context(), journal, streamId, {
+      identities: state.identities,
+      keyPackages,
+      deviceKeys,
+      recoveryRequests,
+    }),
+  );
   await service.syncStream(streamId);
-  for (const entry of remembered.values()) await relay.send('POST', `/api/v4/recovery-rejoin/${encodeURIComponent(entry.requestId)}/complete`, { body: { envelopeId } });
+  for (const entry of remembered.values())
+    await relay.send('POST', `/api/v4/recovery-rejoin/${encodeURIComponent(entry.requestId)}/complete`, {
+      body: { envelopeId },
+    });
   return remembered.size;
 }

@@ -13,7 +13,11 @@ export interface PrivateStreamBundle {
 }
 
 /** Built on first use and kept; nothing without the device's identity service and the real bridge. */
-export function relayPrivateStreams(bundle: PrivateStreamBundle, households: HouseholdStreamService, settings: { readonly clock?: Clock; readonly relayTimeKey: string }): (() => PrivateStreamRouterService) | undefined {
+export function relayPrivateStreams(
+  bundle: PrivateStreamBundle,
+  households: HouseholdStreamService,
+  settings: { readonly clock?: Clock; readonly relayTimeKey: string },
+): (() => PrivateStreamRouterService) | undefined {
   const identity = bundle.localIdentity;
   const bridge = bundle.cryptoBridge;
   if (!(identity instanceof LocalIdentityService) || !(bridge instanceof CryptoBridge)) return undefined;

@@ -15,8 +15,23 @@ import { castJsonObject, castPacketList, safeCount, streamPath } from '../stream
 import { PrivateConversations } from './privateConversations';
 import { isRefusal, refusalOf } from './privateBooking';
 import { dropPendingIntent, verifyAndRecordEvent, type ReceiptStepContext } from './privateEventReceipt';
-import { applyInbox, buildNextIntent, MAX_ATTACHMENT_BYTES, MESSAGE_NOT_FOUND_TEXT, queueOperation, registerUpload, type PrivateContext } from './privateOperations';
-import { isReadOnlyRecord, privateStreamsOf, requirePrivateStream, scopeClosedAt, streamsOfGroup, streamsWithPending } from './privateStreamState';
+import {
+  applyInbox,
+  buildNextIntent,
+  MAX_ATTACHMENT_BYTES,
+  MESSAGE_NOT_FOUND_TEXT,
+  queueOperation,
+  registerUpload,
+  type PrivateContext,
+} from './privateOperations';
+import {
+  isReadOnlyRecord,
+  privateStreamsOf,
+  requirePrivateStream,
+  scopeClosedAt,
+  streamsOfGroup,
+  streamsWithPending,
+} from './privateStreamState';
 import { conversationView, loadPrivateMedia } from './privateConversationView';
 import { answerRecoveryRejoinRequests } from './privateRecoveryRejoin';
 import type { StreamEvent, StreamInboxItem } from '../streamRecords';
@@ -52,7 +67,13 @@ export class PrivateStreamService implements PrivateStreamRouterService {
   runSerialized<T>(action: () => Promise<T>): Promise<T> {
     const tail = tails.get(this.journal) ?? Promise.resolve();
     const run = tail.then(action);
-    tails.set(this.journal, run.then(() => undefined, () => undefined));
+    tails.set(
+      this.journal,
+      run.then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
     return run;
   }
 
@@ -96,7 +117,9 @@ export class PrivateStreamService implements PrivateStreamRouterService {
 
   async syncStream(streamId: string): Promise<void> {
     if (await this.isReadOnly(streamId)) return;
-    const stopped = await runJournalRead(this.journal, (journal) => STOPPED_STATUSES.has(String(requirePrivateStream(journal, streamId)['status'])));
+    const stopped = await runJournalRead(this.journal, (journal) =>
+      STOPPED_STATUSES.has(String(requirePrivateStream(journal, streamId)['status'])),
+    );
     if (stopped) return;
     await this.options.relay.ensureOutboxFlushed();
     await this.loadSignedReference(streamId);
@@ -130,7 +153,10 @@ export class PrivateStreamService implements PrivateStreamRouterService {
       for (const event of events) await this.receiveEvent(streamId, event);
       if (page['hasMore'] !== true) return;
       if (events.length === 0) throw REJECTED_DATA;
-      const closed = await runJournalRead(this.journal, (journal) => requirePrivateStream(journal, streamId)['status'] === 'closed');
+      const closed = await runJournalRead(
+        this.journal,
+        (journal) => requirePrivateStream(journal, streamId)['status'] === 'closed',
+      );
       if (closed) return;
     }
   }
@@ -149,7 +175,10 @@ export class PrivateStreamService implements PrivateStreamRouterService {
     // cannot open is refused by its author alike, or the conversation would part for good.
     let signed = isJsonObject(item['signed']) ? item['signed'] : null;
     const reference = castJsonObject(item['reference']);
-    const fetched = await this.options.relay.send('GET', `/api/v4/objects/${encodeURIComponent(String(reference['id']))}`);
+    const fetched = await this.options.relay.send(
+      'GET',
+      `/api/v4/objects/${encodeURIComponent(String(reference['id']))}`,
+    );
     try {
       const opened = new ContentObjectCodec(this.options.bridge).open(reference, fetched);
       if (signed === null) signed = isJsonObject(opened) ? opened : null;
@@ -174,7 +203,8 @@ export class PrivateStreamService implements PrivateStreamRouterService {
 
   async sendAttachment(groupId: string, memberIds: readonly string[], upload: MediaUpload): Promise<JsonObject> {
     await this.syncAll();
-    if (upload.bytes.length === 0 || upload.bytes.length > MAX_ATTACHMENT_BYTES) throw new DomainRuleError(ATTACHMENT_TOO_LARGE_TEXT);
+    if (upload.bytes.length === 0 || upload.bytes.length > MAX_ATTACHMENT_BYTES)
+      throw new DomainRuleError(ATTACHMENT_TOO_LARGE_TEXT);
     await this.options.syncHousehold(groupId);
     await this.conversations.processWelcomes(groupId);
     const streamId = await this.conversations.createPrivateStream(groupId, memberIds);
@@ -224,21 +254,34 @@ export class PrivateStreamService implements PrivateStreamRouterService {
       const entry = acceptedFirst && isJsonObject(accepted) ? accepted : applied;
       if (isJsonObject(entry) && isJsonObject(entry['result'])) return { ...entry['result'] };
       const refusal = refusalOf(record, opId);
-      if (refusal !== null) throw new DomainRuleError(typeof refusal['message'] === 'string' ? refusal['message'] : REFUSED_TEXT);
+      if (refusal !== null)
+        throw new DomainRuleError(typeof refusal['message'] === 'string' ? refusal['message'] : REFUSED_TEXT);
       throw new DomainRuleError(KEPT_FOR_NEXT_SYNC_TEXT);
     });
   }
 
-  markDelivered(groupId: string, messageId: string, action: 'delivered' | 'delete', via = 'APP_ACTIVE'): Promise<JsonObject> {
+  markDelivered(
+    groupId: string,
+    messageId: string,
+    action: 'delivered' | 'delete',
+    via = 'APP_ACTIVE',
+  ): Promise<JsonObject> {
     return this.runSerialized(() => this.recordDelivery(groupId, messageId, action, via));
   }
 
-  async recordDelivery(groupId: string, messageId: string, action: 'delivered' | 'delete', via: string): Promise<JsonObject> {
+  async recordDelivery(
+    groupId: string,
+    messageId: string,
+    action: 'delivered' | 'delete',
+    via: string,
+  ): Promise<JsonObject> {
     await this.prepare(groupId);
     const streamId = await runJournalRead(this.journal, (journal) => {
       const holders = streamsOfGroup(journal, groupId).filter((id) => {
         const messages = privateStreamsOf(journal)[id];
-        return isJsonObject(messages) && isJsonObject(messages['messages']) && Object.hasOwn(messages['messages'], messageId);
+        return (
+          isJsonObject(messages) && isJsonObject(messages['messages']) && Object.hasOwn(messages['messages'], messageId)
+        );
       });
       if (holders.length !== 1) throw new DomainRuleError(MESSAGE_NOT_FOUND_TEXT);
       return holders[0]!;
@@ -248,7 +291,11 @@ export class PrivateStreamService implements PrivateStreamRouterService {
     if (action === 'delivered') {
       const local = await runJournalWrite(this.journal, (journal) => {
         const record = requirePrivateStream(journal, streamId);
-        if (record['status'] !== 'migration-readonly' && scopeClosedAt(this.options.bridge, journal, record['scope']) === null) return null;
+        if (
+          record['status'] !== 'migration-readonly' &&
+          scopeClosedAt(this.options.bridge, journal, record['scope']) === null
+        )
+          return null;
         const reads = isJsonObject(record['localReads']) ? record['localReads'] : {};
         if (!Object.hasOwn(reads, messageId)) reads[messageId] = this.options.clock.nowMs();
         record['localReads'] = reads;

@@ -66,17 +66,27 @@ export function participantsHash(bridge: Pick<IdentityChainBridge, 'hash'>, scop
   const pairs = asJsonMapList(scope['participants'])
     .map((participant) => [String(participant['identityId']), String(participant['memberId'])])
     .sort((a, b) => (a[0]! < b[0]! ? -1 : a[0]! > b[0]! ? 1 : 0));
-  return bridge.hash([PRIVATE_PARTICIPANTS_LABEL, scope['parentGroupId'] ?? null, scope['parentGenesisHash'] ?? null, pairs]);
+  return bridge.hash([
+    PRIVATE_PARTICIPANTS_LABEL,
+    scope['parentGroupId'] ?? null,
+    scope['parentGenesisHash'] ?? null,
+    pairs,
+  ]);
 }
 
-export function initialPrivateHead(bridge: Pick<IdentityChainBridge, 'hash'>, streamId: string, scope: JsonValue): string {
+export function initialPrivateHead(
+  bridge: Pick<IdentityChainBridge, 'hash'>,
+  streamId: string,
+  scope: JsonValue,
+): string {
   return bridge.hash([PRIVATE_GENESIS_LABEL, streamId, scopeHash(bridge, scope)]);
 }
 
 function parentOf(journal: JsonObject, scope: JsonObject): JsonObject {
   const streams = journal['streams'];
   const id = scope['parentGroupId'];
-  const parent = typeof id === 'string' && isJsonObject(streams) && Object.hasOwn(streams, id) ? streams[id] : undefined;
+  const parent =
+    typeof id === 'string' && isJsonObject(streams) && Object.hasOwn(streams, id) ? streams[id] : undefined;
   check(isJsonObject(parent));
   return parent;
 }
@@ -91,7 +101,11 @@ export function parentStream(journal: JsonObject, scope: unknown): JsonObject {
  * The end of the conversation (epoch ms), or null while every participant is an active member of
  * the WG. A self-history conversation has always ended. Any malformed scope is refused.
  */
-export function scopeClosedAt(bridge: Pick<IdentityChainBridge, 'hash'>, journal: JsonObject, scopeValue: unknown): number | null {
+export function scopeClosedAt(
+  bridge: Pick<IdentityChainBridge, 'hash'>,
+  journal: JsonObject,
+  scopeValue: unknown,
+): number | null {
   check(isJsonObject(scopeValue));
   const scope = scopeValue;
   check(scope['v'] === 1 && scope['kind'] === 'private');
@@ -137,7 +151,11 @@ export function scopeClosedAt(bridge: Pick<IdentityChainBridge, 'hash'>, journal
   return end;
 }
 
-function verified(bridge: IdentityChainBridge, identity: JsonValue | undefined, events: JsonValue | undefined): VerifiedIdentity {
+function verified(
+  bridge: IdentityChainBridge,
+  identity: JsonValue | undefined,
+  events: JsonValue | undefined,
+): VerifiedIdentity {
   check(isJsonObject(identity) && Array.isArray(events));
   try {
     return verifyChainOnce(bridge, identity, events.map(requireJsonMap));
@@ -147,9 +165,17 @@ function verified(bridge: IdentityChainBridge, identity: JsonValue | undefined, 
 }
 
 /** The identity of the device's identity id, verified from the WG's household record. */
-export function verifiedParentIdentity(bridge: IdentityChainBridge, journal: JsonObject, scope: PrivateScope, identityId: unknown): VerifiedIdentity {
+export function verifiedParentIdentity(
+  bridge: IdentityChainBridge,
+  journal: JsonObject,
+  scope: PrivateScope,
+  identityId: unknown,
+): VerifiedIdentity {
   const identities = parentOf(journal, scope)['identities'];
-  const entry = typeof identityId === 'string' && isJsonObject(identities) && Object.hasOwn(identities, identityId) ? identities[identityId] : undefined;
+  const entry =
+    typeof identityId === 'string' && isJsonObject(identities) && Object.hasOwn(identities, identityId)
+      ? identities[identityId]
+      : undefined;
   check(isJsonObject(entry));
   return verified(bridge, entry['identity'], entry['events']);
 }
@@ -158,19 +184,33 @@ export function verifiedParentIdentity(bridge: IdentityChainBridge, journal: Jso
  * The roster that the listed devices form: each must be active in the chain of a participant, and
  * each given chain must extend the one the WG holds for that identity.
  */
-export function verifyParticipantDevices(bridge: IdentityChainBridge, journal: JsonObject, scope: JsonValue | undefined, identities: JsonValue | undefined, deviceIds: JsonValue | undefined): JsonObject {
+export function verifyParticipantDevices(
+  bridge: IdentityChainBridge,
+  journal: JsonObject,
+  scope: JsonValue | undefined,
+  identities: JsonValue | undefined,
+  deviceIds: JsonValue | undefined,
+): JsonObject {
   scopeClosedAt(bridge, journal, scope);
   check(isJsonObject(scope) && isJsonObject(identities) && Array.isArray(deviceIds));
   const wanted = new Set(asJsonMapList(scope['participants']).map((p) => p['identityId']));
   const given = Object.keys(identities);
   check(given.length === wanted.size && given.every((id) => wanted.has(id)));
   const list = deviceIds;
-  check(list.length >= 1 && list.length <= MAX_DEVICES && list.every((id) => typeof id === 'string') && new Set(list).size === list.length);
+  check(
+    list.length >= 1 &&
+      list.length <= MAX_DEVICES &&
+      list.every((id) => typeof id === 'string') &&
+      new Set(list).size === list.length,
+  );
   const listed = new Set(list);
   const parentIdentities = parentOf(journal, scope)['identities'];
   const roster: JsonObject = {};
   for (const [identityId, entryValue] of Object.entries(identities)) {
-    const known = isJsonObject(parentIdentities) && Object.hasOwn(parentIdentities, identityId) ? parentIdentities[identityId] : undefined;
+    const known =
+      isJsonObject(parentIdentities) && Object.hasOwn(parentIdentities, identityId)
+        ? parentIdentities[identityId]
+        : undefined;
     check(isJsonObject(known) && isJsonObject(entryValue));
     const entry = entryValue;
     const parent = known;
@@ -218,6 +258,9 @@ export function streamsWithPending(journal: JsonObject): string[] {
 /** The ids of the private streams of one WG, in map order. */
 export function streamsOfGroup(journal: JsonObject, groupId: string): string[] {
   return Object.entries(privateStreamsOf(journal))
-    .filter(([, record]) => isJsonObject(record) && isJsonObject(record['scope']) && record['scope']['parentGroupId'] === groupId)
+    .filter(
+      ([, record]) =>
+        isJsonObject(record) && isJsonObject(record['scope']) && record['scope']['parentGroupId'] === groupId,
+    )
     .map(([id]) => id);
 }

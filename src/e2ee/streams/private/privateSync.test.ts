@@ -17,8 +17,11 @@ beforeAll(async () => {
   net = await RelayTestNet.start();
   const wg = await admittedHousehold(net, ['Ben', 'Cleo']);
   groupId = wg.streamId;
-  [ben, cleo] = (wg.persons as PrivatePerson[]) as [PrivatePerson, PrivatePerson];
-  const sent = await ben.conversations.syncAfterChange(groupId, [ben.memberId, cleo.memberId], { clientMessageId: 's-0', text: 'Start' });
+  [ben, cleo] = wg.persons as PrivatePerson[] as [PrivatePerson, PrivatePerson];
+  const sent = await ben.conversations.syncAfterChange(groupId, [ben.memberId, cleo.memberId], {
+    clientMessageId: 's-0',
+    text: 'Start',
+  });
   conversation = String((sent['message'] as JsonObject)['conversationId']);
   await cleo.conversations.loadConversations(groupId, true);
 }, 60_000);
@@ -27,7 +30,10 @@ afterAll(async () => {
   await net.close();
 });
 
-const clientIds = async (person: PrivatePerson) => Object.values((await person.conversation(conversation))['messages'] as JsonObject).map((message) => (message as JsonObject)['clientMessageId']).sort();
+const clientIds = async (person: PrivatePerson) =>
+  Object.values((await person.conversation(conversation))['messages'] as JsonObject)
+    .map((message) => (message as JsonObject)['clientMessageId'])
+    .sort();
 
 describe('syncing a private stream', () => {
   test('both members post at once: one post is refused, rebuilt on the new head, and both messages land once', async () => {
@@ -41,22 +47,40 @@ describe('syncing a private stream', () => {
         });
     }
     await Promise.all([
-      ben.conversations.syncAfterChange(groupId, [ben.memberId, cleo.memberId], { clientMessageId: 's-ben', text: 'Ich' }),
-      cleo.conversations.syncAfterChange(groupId, [cleo.memberId, ben.memberId], { clientMessageId: 's-cleo', text: 'Nein, ich' }),
+      ben.conversations.syncAfterChange(groupId, [ben.memberId, cleo.memberId], {
+        clientMessageId: 's-ben',
+        text: 'Ich',
+      }),
+      cleo.conversations.syncAfterChange(groupId, [cleo.memberId, ben.memberId], {
+        clientMessageId: 's-cleo',
+        text: 'Nein, ich',
+      }),
     ]);
     await ben.conversations.syncStream(conversation);
     await cleo.conversations.syncStream(conversation);
     expect(await clientIds(ben)).toEqual(['s-0', 's-ben', 's-cleo']);
     expect(refused).toBe(1);
-    expect(net.bridge.hash((await ben.conversation(conversation))['messages'])).toBe(net.bridge.hash((await cleo.conversation(conversation))['messages']));
+    expect(net.bridge.hash((await ben.conversation(conversation))['messages'])).toBe(
+      net.bridge.hash((await cleo.conversation(conversation))['messages']),
+    );
   }, 60_000);
 
   test('nine queued operations: eight go out, the sync says the rest waits, and the next sync sends it', async () => {
     await runJournalWrite(ben.device.journal, (journal) => {
       const record = (journal['privateStreams'] as JsonObject)[conversation] as JsonObject;
-      for (let i = 1; i <= 9; i += 1) queueOperation(ben.conversations.context(), journal, record, 'message', { clientMessageId: `q-${i}`, text: `Nr. ${i}` }, `q-${i}`);
+      for (let i = 1; i <= 9; i += 1)
+        queueOperation(
+          ben.conversations.context(),
+          journal,
+          record,
+          'message',
+          { clientMessageId: `q-${i}`, text: `Nr. ${i}` },
+          `q-${i}`,
+        );
     });
-    await expect(ben.conversations.syncStream(conversation)).rejects.toThrow('Die private Nachricht bleibt für den nächsten Abgleich gespeichert.');
+    await expect(ben.conversations.syncStream(conversation)).rejects.toThrow(
+      'Die private Nachricht bleibt für den nächsten Abgleich gespeichert.',
+    );
     expect((await ben.conversation(conversation))['commands']).toHaveLength(1);
     await ben.conversations.syncStream(conversation);
     expect((await ben.conversation(conversation))['commands']).toEqual([]);
@@ -74,7 +98,10 @@ describe('syncing a private stream', () => {
     expect(roster).toContain(await tablet.device.deviceId());
     const seen = await tabletChats.loadConversations(groupId, false);
     expect((seen['messages'] as JsonObject[]).map((message) => message['clientMessageId'])).toContain('s-0');
-    await tabletChats.syncAfterChange(groupId, [ben.memberId, cleo.memberId], { clientMessageId: 's-tablet', text: 'Vom Tablet' });
+    await tabletChats.syncAfterChange(groupId, [ben.memberId, cleo.memberId], {
+      clientMessageId: 's-tablet',
+      text: 'Vom Tablet',
+    });
     await cleo.conversations.syncStream(conversation);
     expect((await cleo.conversation(conversation))['rejected']).toBeUndefined();
     expect(await clientIds(cleo)).toContain('s-tablet');
@@ -104,19 +131,36 @@ describe('syncing a private stream', () => {
     ['a repeated member', () => [ben.memberId, ben.memberId]],
     ['nine members', () => [ben.memberId, ...Array.from({ length: 8 }, (_, i) => `m-${i}`)]],
   ])('%s is refused before anything is sent', async (_name, members) => {
-    await expect(ben.conversations.syncAfterChange(groupId, members(), { clientMessageId: 'x', text: 'x' })).rejects.toThrow('Bitte zwei bis acht aktive Personen auswählen.');
+    await expect(
+      ben.conversations.syncAfterChange(groupId, members(), { clientMessageId: 'x', text: 'x' }),
+    ).rejects.toThrow('Bitte zwei bis acht aktive Personen auswählen.');
   });
 
   test('a passive member, a former member and attachments of 0 bytes or over 24 MB are refused', async () => {
-    await expect(ben.conversations.syncAfterChange(groupId, [ben.memberId, 'no-member'], { clientMessageId: 'x', text: 'x' })).rejects.toThrow('Die Person ist kein aktives WG-Mitglied.');
+    await expect(
+      ben.conversations.syncAfterChange(groupId, [ben.memberId, 'no-member'], { clientMessageId: 'x', text: 'x' }),
+    ).rejects.toThrow('Die Person ist kein aktives WG-Mitglied.');
     await runJournalWrite(ben.device.journal, (journal) => {
-      const members = (((journal['streams'] as JsonObject)[groupId] as JsonObject)['projection'] as JsonObject)['members'] as JsonObject;
+      const members = (((journal['streams'] as JsonObject)[groupId] as JsonObject)['projection'] as JsonObject)[
+        'members'
+      ] as JsonObject;
       members['passive-1'] = { id: 'passive-1', identityId: '', name: 'Paul', active: true, passive: true };
     });
-    await expect(ben.conversations.syncAfterChange(groupId, [ben.memberId, 'passive-1'], { clientMessageId: 'x', text: 'x' })).rejects.toThrow('Passive WG-Mitglieder können erst nach eigener Aktivierung private Nachrichten verwenden.');
+    await expect(
+      ben.conversations.syncAfterChange(groupId, [ben.memberId, 'passive-1'], { clientMessageId: 'x', text: 'x' }),
+    ).rejects.toThrow('Passive WG-Mitglieder können erst nach eigener Aktivierung private Nachrichten verwenden.');
     for (const size of [0, 25_165_825]) {
-      const upload = { bytes: new Uint8Array(size), mediaType: 'image/png', idempotencyKey: `big-${size}`, width: 1, height: 1, audioDurationMs: 0 };
-      await expect(ben.conversations.sendMedia(groupId, [ben.memberId, cleo.memberId], upload)).rejects.toThrow('Private Anhänge dürfen höchstens 24 MB groß sein.');
+      const upload = {
+        bytes: new Uint8Array(size),
+        mediaType: 'image/png',
+        idempotencyKey: `big-${size}`,
+        width: 1,
+        height: 1,
+        audioDurationMs: 0,
+      };
+      await expect(ben.conversations.sendMedia(groupId, [ben.memberId, cleo.memberId], upload)).rejects.toThrow(
+        'Private Anhänge dürfen höchstens 24 MB groß sein.',
+      );
     }
   });
 });

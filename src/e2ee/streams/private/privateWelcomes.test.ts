@@ -10,19 +10,47 @@ import { PrivateStreamService } from './privateStreamService';
 import { readPrivateWelcome } from './privateWelcomes';
 
 const streamId = base64UrlEncode(new Uint8Array(32).fill(1));
-const journal: JsonObject = { v: 1, device: { deviceId: 'dev-1', signingSeed: 'seed' }, identity: { descriptor: { identityId: 'id-a' } } };
+const journal: JsonObject = {
+  v: 1,
+  device: { deviceId: 'dev-1', signingSeed: 'seed' },
+  identity: { descriptor: { identityId: 'id-a' } },
+};
 
 function welcome(id: string, afterSequence: number | string): JsonObject {
-  const payload = { v: 1, kind: 'private-welcome', streamId: id, parentGroupId: 'wg', authorDeviceId: 'dev-2', afterSequence, authorization: { kind: 'private-membership' } };
+  const payload = {
+    v: 1,
+    kind: 'private-welcome',
+    streamId: id,
+    parentGroupId: 'wg',
+    authorDeviceId: 'dev-2',
+    afterSequence,
+    authorization: { kind: 'private-membership' },
+  };
   return { id: 'w', streamId: id, payload: jsonToBase64Url(payload as JsonObject), commitHash: 'h' };
 }
 
 describe('relay-given welcomes', () => {
   test('a sound welcome gives its stream and sequence', () => {
-    expect(readPrivateWelcome(journal, 'wg', welcome(streamId, 5))).toMatchObject({ streamId, afterSequence: 5, recovery: false });
+    expect(readPrivateWelcome(journal, 'wg', welcome(streamId, 5))).toMatchObject({
+      streamId,
+      afterSequence: 5,
+      recovery: false,
+    });
     expect(readPrivateWelcome(journal, 'other-wg', welcome(streamId, 5))).toBeNull();
-    expect(readPrivateWelcome({ ...journal, privateStreams: { [streamId]: { status: 'active' } } }, 'wg', welcome(streamId, 5))).toBeNull();
-    expect(readPrivateWelcome({ ...journal, privateStreams: { [streamId]: { status: 'history-only' } } }, 'wg', welcome(streamId, 5))).not.toBeNull();
+    expect(
+      readPrivateWelcome(
+        { ...journal, privateStreams: { [streamId]: { status: 'active' } } },
+        'wg',
+        welcome(streamId, 5),
+      ),
+    ).toBeNull();
+    expect(
+      readPrivateWelcome(
+        { ...journal, privateStreams: { [streamId]: { status: 'history-only' } } },
+        'wg',
+        welcome(streamId, 5),
+      ),
+    ).not.toBeNull();
   });
 
   test.each([

@@ -13,14 +13,37 @@ import { requireDevice } from '../../identity/localDeviceRecord';
 import type { VerifiedDevice } from '../../identity/identityRecord';
 import { verifyIdentityChain } from '../../identity/verifyIdentityChain';
 import { DomainRuleError } from '../../../platform/errors/domainRuleError';
-import { castJsonObject, decodeBase64UrlJson, jsonToBase64Url, ownIdentityId, requireStreamId, safeCount, textAt, type StreamBridge } from '../streamJson';
+import {
+  castJsonObject,
+  decodeBase64UrlJson,
+  jsonToBase64Url,
+  ownIdentityId,
+  requireStreamId,
+  safeCount,
+  textAt,
+  type StreamBridge,
+} from '../streamJson';
 import { joinGroup } from '../../identity/deviceMlsCommands';
 import { recordVerifiedHead } from './privateBooking';
 import { verifyAuthor, verifyEvent, type ReceiptStepContext } from './privateEventReceipt';
 import { PRIVATE_RECOVERY_WELCOME_LABEL, PRIVATE_WELCOME_LABEL } from './privateMembership';
-import { initialPrivateHead, mlsMemberList, participantsHash, privateStreamsOf, scopeClosedAt, scopeHash, verifyParticipantDevices } from './privateStreamState';
+import {
+  initialPrivateHead,
+  mlsMemberList,
+  participantsHash,
+  privateStreamsOf,
+  scopeClosedAt,
+  scopeHash,
+  verifyParticipantDevices,
+} from './privateStreamState';
 
-const LEGACY_KEYS = ['legacyActivation', 'legacySourceScopes', 'legacyLive', 'legacyAdmission', 'legacySourcePurge'] as const;
+const LEGACY_KEYS = [
+  'legacyActivation',
+  'legacySourceScopes',
+  'legacyLive',
+  'legacyAdmission',
+  'legacySourcePurge',
+] as const;
 const POLICY_TEXT = 'Die Schreibfreigabe passt nicht zum geprüften WG-Stand.';
 
 /**
@@ -37,7 +60,14 @@ function checkStreamPolicy(bridge: StreamBridge, target: JsonObject, source: Jso
   }
   const live = source['legacyLive'];
   const activation = source['legacyActivation'];
-  if (!isJsonObject(live) || live['format'] !== 'voredu/legacy-live/v1' || !isJsonObject(activation) || activation['readOnly'] !== false || !Array.isArray(source['legacySourceScopes'])) refuse();
+  if (
+    !isJsonObject(live) ||
+    live['format'] !== 'voredu/legacy-live/v1' ||
+    !isJsonObject(activation) ||
+    activation['readOnly'] !== false ||
+    !Array.isArray(source['legacySourceScopes'])
+  )
+    refuse();
   if (target['legacyActivation'] !== undefined) {
     for (const key of LEGACY_KEYS) if (bridge.hash(source[key] ?? null) !== bridge.hash(target[key] ?? null)) refuse();
   }
@@ -70,7 +100,14 @@ export function readPrivateWelcome(journal: JsonObject, groupId: string, welcome
     const requests = journal['recoveryRejoinRequests'];
     const request = isJsonObject(requests) && Object.hasOwn(requests, streamId) ? requests[streamId] : undefined;
     if (!isJsonObject(request)) return null;
-    if (request['id'] !== payload['recoveryRequestId'] || request['status'] === 'completed' || request['identityId'] !== ownIdentityId(journal) || request['deviceId'] !== ownDevice || request['recoveryHead'] !== journal['identityHead']) return null;
+    if (
+      request['id'] !== payload['recoveryRequestId'] ||
+      request['status'] === 'completed' ||
+      request['identityId'] !== ownIdentityId(journal) ||
+      request['deviceId'] !== ownDevice ||
+      request['recoveryHead'] !== journal['identityHead']
+    )
+      return null;
   }
   const authorization = castJsonObject(payload['authorization']);
   check(payload['streamId'] === streamId && authorization['kind'] === 'private-membership');
@@ -78,7 +115,11 @@ export function readPrivateWelcome(journal: JsonObject, groupId: string, welcome
 }
 
 /** Every device of the WG's identities, as their verified chains hold them. */
-export function groupDeviceMap(bridge: StreamBridge, journal: JsonObject, groupId: string): Map<string, VerifiedDevice> {
+export function groupDeviceMap(
+  bridge: StreamBridge,
+  journal: JsonObject,
+  groupId: string,
+): Map<string, VerifiedDevice> {
   const streams = journal['streams'];
   const record = isJsonObject(streams) && Object.hasOwn(streams, groupId) ? streams[groupId] : undefined;
   check(isJsonObject(record));
@@ -86,7 +127,11 @@ export function groupDeviceMap(bridge: StreamBridge, journal: JsonObject, groupI
   const devices = new Map<string, VerifiedDevice>();
   for (const entry of Object.values(isJsonObject(identities) ? identities : {})) {
     check(isJsonObject(entry));
-    const verified = verifyIdentityChain(bridge, castJsonObject(entry['identity']), Array.isArray(entry['events']) ? entry['events'] : []);
+    const verified = verifyIdentityChain(
+      bridge,
+      castJsonObject(entry['identity']),
+      Array.isArray(entry['events']) ? entry['events'] : [],
+    );
     for (const device of verified.devices.values()) devices.set(device.deviceId, device);
   }
   return devices;
@@ -94,12 +139,23 @@ export function groupDeviceMap(bridge: StreamBridge, journal: JsonObject, groupI
 
 export function welcomeLabel(welcome: PrivateWelcome, deviceId: string, nextEpoch: JsonValue): JsonValue[] {
   return welcome.recovery
-    ? [PRIVATE_RECOVERY_WELCOME_LABEL, welcome.streamId, deviceId, nextEpoch, welcome.payload['recoveryRequestId'] ?? null]
+    ? [
+        PRIVATE_RECOVERY_WELCOME_LABEL,
+        welcome.streamId,
+        deviceId,
+        nextEpoch,
+        welcome.payload['recoveryRequestId'] ?? null,
+      ]
     : [PRIVATE_WELCOME_LABEL, welcome.streamId, deviceId, nextEpoch];
 }
 
 /** The commit event must be the one the welcome names, by the author it names, carrying this welcome. */
-export function checkWelcomeEvent(context: ReceiptStepContext, journal: JsonObject, welcome: PrivateWelcome, event: JsonObject): void {
+export function checkWelcomeEvent(
+  context: ReceiptStepContext,
+  journal: JsonObject,
+  welcome: PrivateWelcome,
+  event: JsonObject,
+): void {
   const { bridge } = context;
   const { payload } = welcome;
   const authorization = castJsonObject(payload['authorization']);
@@ -107,11 +163,22 @@ export function checkWelcomeEvent(context: ReceiptStepContext, journal: JsonObje
   const devices = groupDeviceMap(bridge, journal, String(payload['parentGroupId']));
   const authorId = String(payload['authorDeviceId']);
   check(devices.get(authorId)?.active === true && event['authorDeviceId'] === authorId);
-  check(safeCount(event['sequence']) === welcome.afterSequence + 1 && event['ciphertext'] === jsonToBase64Url(authorization));
+  check(
+    safeCount(event['sequence']) === welcome.afterSequence + 1 &&
+      event['ciphertext'] === jsonToBase64Url(authorization),
+  );
   const intent = castJsonObject(event['intent']);
   const ownDevice = requireDevice(journal).deviceId;
   const entries = Array.isArray(intent['welcomes']) ? intent['welcomes'] : [];
-  check(entries.some((entry) => isJsonObject(entry) && entry['id'] === welcome.welcome['id'] && entry['deviceId'] === ownDevice && entry['payload'] === welcome.welcome['payload']));
+  check(
+    entries.some(
+      (entry) =>
+        isJsonObject(entry) &&
+        entry['id'] === welcome.welcome['id'] &&
+        entry['deviceId'] === ownDevice &&
+        entry['payload'] === welcome.welcome['payload'],
+    ),
+  );
   verifyEvent(context, welcome.streamId, event, journal);
   const roster: JsonObject = {};
   for (const [id, device] of devices) if (device.active) roster[id] = { ...device };
@@ -119,10 +186,20 @@ export function checkWelcomeEvent(context: ReceiptStepContext, journal: JsonObje
 }
 
 /** The reference of the conversation's checkpoint, opened from the welcome's sealed envelope. */
-export async function openCheckpointReference(bridge: StreamBridge, journal: JsonObject, welcome: PrivateWelcome, event: JsonObject): Promise<JsonObject> {
+export async function openCheckpointReference(
+  bridge: StreamBridge,
+  journal: JsonObject,
+  welcome: PrivateWelcome,
+  event: JsonObject,
+): Promise<JsonObject> {
   const device = requireDevice(journal);
   const label = welcomeLabel(welcome, device.deviceId, castJsonObject(event['intent'])['nextEpoch'] ?? null);
-  const plain = await bridge.executeAsync('hpke.open', { privateKey: device.hpkePrivateKey, context: label, aad: label, envelope: welcome.payload['checkpoint'] ?? null });
+  const plain = await bridge.executeAsync('hpke.open', {
+    privateKey: device.hpkePrivateKey,
+    context: label,
+    aad: label,
+    envelope: welcome.payload['checkpoint'] ?? null,
+  });
   const reference = castJsonObject(decodeBase64UrlJson(String(plain)));
   check(reference['scopeId'] === welcome.streamId && reference['kind'] === 'private-checkpoint');
   return reference;
@@ -134,7 +211,14 @@ function sortedIds(value: JsonValue | undefined): string[] {
 }
 
 /** The join step: checks the checkpoint against the commit, joins the MLS group and writes the record. */
-export async function joinFromWelcome(context: ReceiptStepContext, journal: JsonObject, welcome: PrivateWelcome, event: JsonObject, reference: JsonObject, checkpoint: JsonObject): Promise<void> {
+export async function joinFromWelcome(
+  context: ReceiptStepContext,
+  journal: JsonObject,
+  welcome: PrivateWelcome,
+  event: JsonObject,
+  reference: JsonObject,
+  checkpoint: JsonObject,
+): Promise<void> {
   const { bridge } = context;
   const { streamId, payload } = welcome;
   const existing = Object.hasOwn(privateStreamsOf(journal), streamId) ? privateStreamsOf(journal)[streamId] : undefined;
@@ -143,43 +227,88 @@ export async function joinFromWelcome(context: ReceiptStepContext, journal: Json
   const intent = castJsonObject(event['intent']);
   const authorization = castJsonObject(payload['authorization']);
   const scope = castJsonObject(checkpoint['scope']);
-  const roster = verifyParticipantDevices(bridge, journal, scope, authorization['identities'], authorization['devices']);
+  const roster = verifyParticipantDevices(
+    bridge,
+    journal,
+    scope,
+    authorization['identities'],
+    authorization['devices'],
+  );
   const closedAt = scopeClosedAt(bridge, journal, scope);
   const device = requireDevice(journal);
   const ownIdentity = ownIdentityId(journal);
   const authorId = String(event['authorDeviceId']);
   const own = Object.hasOwn(roster, device.deviceId) ? roster[device.deviceId] : undefined;
-  check(checkpoint['v'] === 1 && checkpoint['streamId'] === streamId && scope['parentGroupId'] === payload['parentGroupId'] && scopeHash(bridge, scope) === authorization['scopeHash']);
-  check(safeCount(checkpoint['sequenceBefore']) === welcome.afterSequence && checkpoint['epochBefore'] === intent['epoch'] && intent['nextEpoch'] === safeCount(intent['epoch']) + 1);
-  check(checkpoint['transportHeadBefore'] === event['previousHead'] && checkpoint['verifiedHeadBefore'] === authorization['previousVerifiedHead']);
+  check(
+    checkpoint['v'] === 1 &&
+      checkpoint['streamId'] === streamId &&
+      scope['parentGroupId'] === payload['parentGroupId'] &&
+      scopeHash(bridge, scope) === authorization['scopeHash'],
+  );
+  check(
+    safeCount(checkpoint['sequenceBefore']) === welcome.afterSequence &&
+      checkpoint['epochBefore'] === intent['epoch'] &&
+      intent['nextEpoch'] === safeCount(intent['epoch']) + 1,
+  );
+  check(
+    checkpoint['transportHeadBefore'] === event['previousHead'] &&
+      checkpoint['verifiedHeadBefore'] === authorization['previousVerifiedHead'],
+  );
   check(isJsonObject(own) && own['identityId'] === ownIdentity && Object.hasOwn(roster, authorId));
   if (closedAt !== null) check(safeCount(event['receivedAt']) < closedAt);
   const before = castJsonObject(checkpoint['rosterBefore']);
   check(Object.hasOwn(before, authorId) && !Object.hasOwn(before, device.deviceId));
   const routing = castJsonObject(intent['routingChanges']);
-  check(bridge.hash(Object.keys(roster).filter((id) => !Object.hasOwn(before, id)).sort()) === bridge.hash(sortedIds(routing['add'])) && sortedIds(routing['remove']).length === 0);
+  check(
+    bridge.hash(
+      Object.keys(roster)
+        .filter((id) => !Object.hasOwn(before, id))
+        .sort(),
+    ) === bridge.hash(sortedIds(routing['add'])) && sortedIds(routing['remove']).length === 0,
+  );
   const legacy = checkpoint['legacyActivation'] !== undefined;
   const empty = (key: string) => isJsonObject(checkpoint[key]) && Object.keys(checkpoint[key]).length === 0;
   const author = castJsonObject(roster[authorId]);
   if (!legacy && checkpoint['sequenceBefore'] === 0) {
-    check(checkpoint['epochBefore'] === 0 && Object.keys(before).length === 1 && checkpoint['transportHeadBefore'] === initialPrivateHead(bridge, streamId, scope));
+    check(
+      checkpoint['epochBefore'] === 0 &&
+        Object.keys(before).length === 1 &&
+        checkpoint['transportHeadBefore'] === initialPrivateHead(bridge, streamId, scope),
+    );
     check(empty('messages') && empty('media') && empty('applied'));
   } else if (author['identityId'] !== ownIdentity && !welcome.recovery) {
     throw REJECTED_DATA;
   }
   if (welcome.recovery) {
-    const participants = Array.isArray(scope['participants']) ? scope['participants'].filter(isJsonObject).map((p) => p['identityId']) : [];
-    check(participants.includes(ownIdentity) && participants.includes(author['identityId'] ?? null) && author['identityId'] !== ownIdentity);
+    const participants = Array.isArray(scope['participants'])
+      ? scope['participants'].filter(isJsonObject).map((p) => p['identityId'])
+      : [];
+    check(
+      participants.includes(ownIdentity) &&
+        participants.includes(author['identityId'] ?? null) &&
+        author['identityId'] !== ownIdentity,
+    );
   }
   const policy: JsonObject = {};
   if (isJsonObject(existing)) checkStreamPolicy(bridge, policy, existing);
   checkStreamPolicy(bridge, policy, checkpoint);
   if (legacy) {
     const parent = castJsonObject(castJsonObject(journal['streams'])[String(payload['parentGroupId'])]);
-    check(isJsonObject(parent['legacyLive']) && isJsonObject(parent['legacyActivation']) && isJsonObject(checkpoint['legacyActivation']));
-    check(castJsonObject(parent['legacyActivation'])['planHash'] === castJsonObject(checkpoint['legacyActivation'])['planHash']);
+    check(
+      isJsonObject(parent['legacyLive']) &&
+        isJsonObject(parent['legacyActivation']) &&
+        isJsonObject(checkpoint['legacyActivation']),
+    );
+    check(
+      castJsonObject(parent['legacyActivation'])['planHash'] ===
+        castJsonObject(checkpoint['legacyActivation'])['planHash'],
+    );
   }
-  const joinedEpoch = await joinGroup(context.mls, journal, { groupId: streamId, welcome: textAt(payload, 'welcome'), expectedMembers: mlsMemberList(roster) });
+  const joinedEpoch = await joinGroup(context.mls, journal, {
+    groupId: streamId,
+    welcome: textAt(payload, 'welcome'),
+    expectedMembers: mlsMemberList(roster),
+  });
   check(joinedEpoch === intent['nextEpoch']);
   const record: JsonObject = {
     v: 1,

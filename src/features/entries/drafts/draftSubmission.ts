@@ -3,7 +3,12 @@
  * confirmed by the server. A draft without a submission id never counts as submitted.
  */
 import type { EntryRecord } from '../../../model/entryRecord';
-import { entryMatchesDraft, submissionMatchesDraft, syncedEntryMatchesDraft, type SubmissionLike } from '../../../model/localSnapshot';
+import {
+  entryMatchesDraft,
+  submissionMatchesDraft,
+  syncedEntryMatchesDraft,
+  type SubmissionLike,
+} from '../../../model/localSnapshot';
 import type { EntryDraft } from './entryDraft';
 
 export function isDraftAlreadySubmitted(
@@ -32,8 +37,18 @@ export interface ControllerDraftSources {
 }
 
 /** The controller's form of the test (its entries, the stored snapshot's entries and its last stored queue). */
-export async function isDraftSubmittedWithController(sources: ControllerDraftSources, draft: EntryDraft, groupId: string): Promise<boolean> {
+export async function isDraftSubmittedWithController(
+  sources: ControllerDraftSources,
+  draft: EntryDraft,
+  groupId: string,
+): Promise<boolean> {
   if (draft.submissionId.trim() === '') return false;
   const localEntries = await sources.readLocalEntries();
-  return isDraftAlreadySubmitted(sources.serverEntries, draft, groupId, localEntries, sources.persistedEntrySubmissions);
+  return isDraftAlreadySubmitted(
+    sources.serverEntries,
+    draft,
+    groupId,
+    localEntries,
+    sources.persistedEntrySubmissions,
+  );
 }

@@ -7,21 +7,64 @@ import { entryDraftKey } from './entryDraftKey';
 
 const today = DateTime.local(2026, 3, 10, 12);
 const base = { kind: 'report', date: '2026-03-10T09:00:00.000' };
-const category = (id: string, durationBased: boolean) => ({ id, name: 'Abwasch', icon: '🍽', points: -10, durationBased, version: 1 });
+const category = (id: string, durationBased: boolean) => ({
+  id,
+  name: 'Abwasch',
+  icon: '🍽',
+  points: -10,
+  durationBased,
+  version: 1,
+});
 
 describe('EntryDraft JSON', () => {
   test('a full draft survives its JSON form, keys in order', () => {
     const draft = EntryDraft.fromJson({
-      ...base, selectedPeople: ['Ana'], selectedMemberIds: ['m1'], categoryName: 'Abwasch', categoryId: 'c1', freeCategory: category('f', false),
-      durationDays: 3, note: 'n', step: 2, individualAccusation: true, unknownSubject: false, reporterResolved: true, cleanupMemberName: 'Bo',
-      accusationText: 'a', proposedPenaltyPoints: 40, photos: [], items: [{ id: 'i1', category: category('c2', true), durationDays: 4 }],
-      freeDescription: 'd', freePoints: '12', editingItemId: 'i1', submissionId: 's1',
+      ...base,
+      selectedPeople: ['Ana'],
+      selectedMemberIds: ['m1'],
+      categoryName: 'Abwasch',
+      categoryId: 'c1',
+      freeCategory: category('f', false),
+      durationDays: 3,
+      note: 'n',
+      step: 2,
+      individualAccusation: true,
+      unknownSubject: false,
+      reporterResolved: true,
+      cleanupMemberName: 'Bo',
+      accusationText: 'a',
+      proposedPenaltyPoints: 40,
+      photos: [],
+      items: [{ id: 'i1', category: category('c2', true), durationDays: 4 }],
+      freeDescription: 'd',
+      freePoints: '12',
+      editingItemId: 'i1',
+      submissionId: 's1',
     })!;
     const json = draft.toJson();
     expect(Object.keys(json)).toEqual([
-      'kind', 'selectedPeople', 'selectedMemberIds', 'categoryName', 'categoryId', 'freeCategory', 'date', 'durationDays', 'note', 'step',
-      'individualAccusation', 'unknownSubject', 'reporterResolved', 'cleanupMemberName', 'accusationText', 'proposedPenaltyPoints', 'photos',
-      'items', 'freeDescription', 'freePoints', 'editingItemId', 'submissionId',
+      'kind',
+      'selectedPeople',
+      'selectedMemberIds',
+      'categoryName',
+      'categoryId',
+      'freeCategory',
+      'date',
+      'durationDays',
+      'note',
+      'step',
+      'individualAccusation',
+      'unknownSubject',
+      'reporterResolved',
+      'cleanupMemberName',
+      'accusationText',
+      'proposedPenaltyPoints',
+      'photos',
+      'items',
+      'freeDescription',
+      'freePoints',
+      'editingItemId',
+      'submissionId',
     ]);
     expect(EntryDraft.fromJson(JSON.parse(JSON.stringify(json)))?.toJson()).toEqual(json);
     expect(Object.keys(new EntryDraft({ kind: 'good', date: today }).toJson())).not.toContain('freeCategory');
@@ -61,7 +104,10 @@ describe('EntryDraft JSON', () => {
         { id: 'f', category: { name: 'ohne Punkte' } },
       ],
     })!;
-    expect(draft.items.map((item) => [item.id, item.durationDays])).toEqual([['b', 1], ['c', 30]]);
+    expect(draft.items.map((item) => [item.id, item.durationDays])).toEqual([
+      ['b', 1],
+      ['c', 30],
+    ]);
   });
 
   test.each([

@@ -6,7 +6,14 @@ import type { JsonObject } from '../../../platform/json/jsonValue';
 import { DateTime } from '../../../model/dateTime';
 import { parseEntryCategory, type EntryCategory } from '../../../model/entryCategory';
 import type { EntryKind } from '../../../model/enums';
-import { isStringKeyedMap, optionalBoolean, optionalInteger, optionalString, stringItems, type StringKeyedMap } from '../../../model/jsonRead';
+import {
+  isStringKeyedMap,
+  optionalBoolean,
+  optionalInteger,
+  optionalString,
+  stringItems,
+  type StringKeyedMap,
+} from '../../../model/jsonRead';
 import { parsePhotoRef, type LocalPhoto } from '../../../model/localPhoto';
 import { clamp, frozenList } from '../../../model/recordFields';
 import { EntryDraftItem } from './entryDraftItem';
@@ -76,7 +83,8 @@ export class EntryDraft {
   hasUserInput(today: DateTime): boolean {
     const localDate = this.date.toLocal();
     const localToday = today.toLocal();
-    const otherDay = localDate.year !== localToday.year || localDate.month !== localToday.month || localDate.day !== localToday.day;
+    const otherDay =
+      localDate.year !== localToday.year || localDate.month !== localToday.month || localDate.day !== localToday.day;
     return (
       this.items.length > 0 ||
       this.freeDescription.trim() !== '' ||
@@ -144,8 +152,12 @@ function readDraft(map: StringKeyedMap): EntryDraft | null {
   if (typeof dateText !== 'string') return null;
   const date = DateTime.tryParse(dateText);
   if (date === null) return null;
-  const photos = Array.isArray(map['photos']) ? map['photos'].map((photo) => parsePhotoRef(photo)).filter((photo) => photo !== null) : [];
-  const items = Array.isArray(map['items']) ? map['items'].map(EntryDraftItem.fromJson).filter((item) => item !== null) : [];
+  const photos = Array.isArray(map['photos'])
+    ? map['photos'].map((photo) => parsePhotoRef(photo)).filter((photo) => photo !== null)
+    : [];
+  const items = Array.isArray(map['items'])
+    ? map['items'].map(EntryDraftItem.fromJson).filter((item) => item !== null)
+    : [];
   return new EntryDraft({
     kind,
     selectedPeople: stringItems(map['selectedPeople']),

@@ -17,14 +17,21 @@ const date = DateTime.local(2026, 3, 10, 12);
 function setup() {
   const host = new MemoryHost();
   const storage = SecureStorage.forHost(host);
-  const snapshots = new PreviewStateStore({ storage, preferences: host.preferences, clock: systemClock, queue: new LocalWriteQueue() });
+  const snapshots = new PreviewStateStore({
+    storage,
+    preferences: host.preferences,
+    clock: systemClock,
+    queue: new LocalWriteQueue(),
+  });
   const store = new EntryDraftStore({ storage, preferences: host.preferences, snapshots });
   const drafts = host.channels.secureStore(DRAFT_CHANNEL);
-  const draftGets = () => host.channels.calls.filter((call) => call.channel === DRAFT_CHANNEL && call.method === 'get').length;
+  const draftGets = () =>
+    host.channels.calls.filter((call) => call.channel === DRAFT_CHANNEL && call.method === 'get').length;
   return { host, store, drafts, draftGets };
 }
 
-const draft = (submissionId = '', kind: 'report' | 'good' = 'report') => new EntryDraft({ kind, date, note: 'offen', submissionId });
+const draft = (submissionId = '', kind: 'report' | 'good' = 'report') =>
+  new EntryDraft({ kind, date, note: 'offen', submissionId });
 const text = (value: EntryDraft) => JSON.stringify(value.toJson());
 
 describe('EntryDraftStore', () => {
@@ -67,7 +74,9 @@ describe('EntryDraftStore', () => {
   test('a stored text that is not JSON fails to read and caches nothing', async () => {
     const { store, drafts } = setup();
     drafts.set(entryDraftKey('report', 'legacy'), '{kaputt');
-    await expect(store.loadEntryDraftCached('report')).rejects.toThrow(/^Verschlüsselter Entwurf ist beschädigt oder unlesbar: /);
+    await expect(store.loadEntryDraftCached('report')).rejects.toThrow(
+      /^Verschlüsselter Entwurf ist beschädigt oder unlesbar: /,
+    );
     drafts.set(entryDraftKey('report', 'legacy'), text(draft('ok')));
     expect((await store.loadEntryDraftCached('report'))?.submissionId).toBe('ok');
   });
@@ -89,7 +98,9 @@ describe('EntryDraftStore', () => {
     const { store, drafts } = setup();
     const key = entryDraftKey('report', 'wg');
     drafts.set(key, '{"kind":"other"}');
-    await expect(store.delete('report', 'A', 'wg')).rejects.toThrow('Der gespeicherte Entwurf ist nicht lesbar und wurde nicht überschrieben.');
+    await expect(store.delete('report', 'A', 'wg')).rejects.toThrow(
+      'Der gespeicherte Entwurf ist nicht lesbar und wurde nicht überschrieben.',
+    );
     drafts.set(key, 'kein json');
     await expect(store.delete('report', 'A', 'wg')).rejects.toBeInstanceOf(SyntaxError);
     expect(drafts.get(key)).toBe('kein json');
@@ -97,7 +108,11 @@ describe('EntryDraftStore', () => {
 
   test('a save and a delete of one key take effect in the order asked', async () => {
     const { store, drafts } = setup();
-    await Promise.all([store.save(draft('1'), { scope: 'wg' }), store.delete('report', '', 'wg'), store.save(draft('2'), { scope: 'wg', verified: false })]);
+    await Promise.all([
+      store.save(draft('1'), { scope: 'wg' }),
+      store.delete('report', '', 'wg'),
+      store.save(draft('2'), { scope: 'wg', verified: false }),
+    ]);
     expect(drafts.get(entryDraftKey('report', 'wg'))).toBe(text(draft('2')));
   });
 
@@ -110,15 +125,25 @@ describe('EntryDraftStore', () => {
       ['an empty queue', networkState([]), false],
     ])('%s', async (_name, stored, expected) => {
       const { host, store } = setup();
-      host.channels.secureStore('de.voredu.app/secure_storage_network_state').set('voredu.client.network.state.v2', stored);
+      host.channels
+        .secureStore('de.voredu.app/secure_storage_network_state')
+        .set('voredu.client.network.state.v2', stored);
       expect(await store.isSubmittedInStoredState(draft('s1'), 'wg')).toBe(expected);
     });
 
     test('a local snapshot entry counts', async () => {
       const { host, store } = setup();
       const entry = new EntryRecord({ kind: 'report', points: -5, date, submissionId: 's1', groupId: 'wg' });
-      const snapshot = new LocalSnapshot({ entries: [entry], tevScore: 0, reportCategories: [], goodCategories: [], groupStates: new Map() });
-      host.channels.secureStore('de.voredu.app/secure_storage').set('voredu.client.preview.state', encodeLocalSnapshot(snapshot));
+      const snapshot = new LocalSnapshot({
+        entries: [entry],
+        tevScore: 0,
+        reportCategories: [],
+        goodCategories: [],
+        groupStates: new Map(),
+      });
+      host.channels
+        .secureStore('de.voredu.app/secure_storage')
+        .set('voredu.client.preview.state', encodeLocalSnapshot(snapshot));
       expect(await store.isSubmittedInStoredState(draft('s1'), 'wg')).toBe(true);
     });
 
@@ -128,7 +153,9 @@ describe('EntryDraftStore', () => {
       ['an unreadable element', networkState([queued, { id: 1 }]), 'Ein gespeicherter Vorgang ist nicht lesbar.'],
     ])('a stored network state with %s fails', async (_name, stored, message) => {
       const { host, store } = setup();
-      host.channels.secureStore('de.voredu.app/secure_storage_network_state').set('voredu.client.network.state.v2', stored);
+      host.channels
+        .secureStore('de.voredu.app/secure_storage_network_state')
+        .set('voredu.client.network.state.v2', stored);
       await expect(store.isSubmittedInStoredState(draft('s1'), 'wg')).rejects.toThrow(message);
       expect(await store.isSubmittedInStoredState(draft(' '), 'wg')).toBe(false);
     });

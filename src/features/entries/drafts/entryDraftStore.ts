@@ -62,14 +62,18 @@ export class EntryDraftStore {
     if (options.verified ?? true) {
       await this.enqueueEntryDraftWrite(key, text);
     } else {
-      await snapshots.queue.enqueueSnapshotWrite(() => storage.secureWrite(key, text), { priorityLane: options.priorityLane ?? true });
+      await snapshots.queue.enqueueSnapshotWrite(() => storage.secureWrite(key, text), {
+        priorityLane: options.priorityLane ?? true,
+      });
     }
     this.cache.set(key, draft);
   }
 
   /** A checked write of a draft text on the priority lane. */
   enqueueEntryDraftWrite(key: string, text: string): Promise<void> {
-    return this.deps.snapshots.queue.enqueueSnapshotWrite(() => this.deps.snapshots.verifiedSecureWrite(key, text), { priorityLane: true });
+    return this.deps.snapshots.queue.enqueueSnapshotWrite(() => this.deps.snapshots.verifiedSecureWrite(key, text), {
+      priorityLane: true,
+    });
   }
 
   /**

@@ -44,17 +44,27 @@ describe('blackboard markup', () => {
     const style = fc.constantFrom<NoticeTextStyle>('bold', 'italic', 'underline');
     const text = fc.stringMatching(/^[a-zäöü \n.!]{0,30}$/);
     fc.assert(
-      fc.property(text, fc.array(fc.record({ start: fc.integer({ min: -2, max: 32 }), end: fc.integer({ min: -2, max: 32 }), style }), { maxLength: 5 }), (plain, runs) => {
-        const parsed = parseBlackboardMarkup(noticeMarkup(plain, runs));
-        expect(parsed.map((run) => run.text).join('')).toBe(plain);
-        let offset = 0;
-        for (const run of parsed) {
-          for (let index = 0; index < run.text.length; index++, offset++) {
-            const active = new Set(runs.filter((r) => r.start <= offset && offset < r.end).map((r) => r.style));
-            expect([run.style.fontWeight === 900, run.style.italic, run.style.decoration === 'underline']).toEqual([active.has('bold'), active.has('italic'), active.has('underline')]);
+      fc.property(
+        text,
+        fc.array(fc.record({ start: fc.integer({ min: -2, max: 32 }), end: fc.integer({ min: -2, max: 32 }), style }), {
+          maxLength: 5,
+        }),
+        (plain, runs) => {
+          const parsed = parseBlackboardMarkup(noticeMarkup(plain, runs));
+          expect(parsed.map((run) => run.text).join('')).toBe(plain);
+          let offset = 0;
+          for (const run of parsed) {
+            for (let index = 0; index < run.text.length; index++, offset++) {
+              const active = new Set(runs.filter((r) => r.start <= offset && offset < r.end).map((r) => r.style));
+              expect([run.style.fontWeight === 900, run.style.italic, run.style.decoration === 'underline']).toEqual([
+                active.has('bold'),
+                active.has('italic'),
+                active.has('underline'),
+              ]);
+            }
           }
-        }
-      }),
+        },
+      ),
       { seed: 7112, verbose: true },
     );
   });

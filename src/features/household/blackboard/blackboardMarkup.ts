@@ -37,7 +37,9 @@ export class NoticeRichTextController {
 export function noticeMarkup(text: string, runs: readonly NoticeStyleRun[]): string {
   if (text === '') return '';
   const clamp = (value: number) => Math.min(Math.max(value, 0), text.length);
-  const cuts = [...new Set([0, text.length, ...runs.flatMap((run) => [clamp(run.start), clamp(run.end)])])].sort((a, b) => a - b);
+  const cuts = [...new Set([0, text.length, ...runs.flatMap((run) => [clamp(run.start), clamp(run.end)])])].sort(
+    (a, b) => a - b,
+  );
   let open = new Set<NoticeTextStyle>();
   let out = '';
   for (let index = 0; index + 1 < cuts.length; index++) {
@@ -75,7 +77,8 @@ export function blackboardMarkupStyle(stack: readonly string[]): MarkupStyle {
   return {
     fontWeight: stack.includes('b') ? 900 : 600,
     italic: stack.includes('i'),
-    decoration: underline && strike ? 'underlineLineThrough' : underline ? 'underline' : strike ? 'lineThrough' : 'none',
+    decoration:
+      underline && strike ? 'underlineLineThrough' : underline ? 'underline' : strike ? 'lineThrough' : 'none',
   };
 }
 

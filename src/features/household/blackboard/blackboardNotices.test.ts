@@ -21,7 +21,12 @@ async function controller(): Promise<AppController> {
   const host = new MemoryHost();
   const config = new AppConfig();
   config.set('NETWORK.SERVER_URLS', '');
-  const c = await AppController.create({ config, preferences: host.preferences, secure: SecureStorage.forHost(host), reportError: () => undefined });
+  const c = await AppController.create({
+    config,
+    preferences: host.preferences,
+    secure: SecureStorage.forHost(host),
+    reportError: () => undefined,
+  });
   c.groups = [new GroupMembership({ id: 'wg', name: 'WG', memberId: 'me', memberName: 'Ich', serverBacked: true })];
   c.selectGroup('wg');
   c.replaceCapabilities(parseServerCapabilities({ capabilities: { blackboardInfoNotices: true } }));
@@ -33,9 +38,16 @@ describe('info notes', () => {
     const c = await controller();
     const note = await c.submitInfoNoteCreation('  [b]Putzplan[/b]  ', 5000, true);
     expect(note.id.startsWith('local-info-notice-')).toBe(true);
-    expect([note.body, note.expiresAt - note.createdAt, note.authorName, note.pinnedTop]).toEqual(['[b]Putzplan[/b]', 3650 * 86_400_000, 'Ich', true]);
+    expect([note.body, note.expiresAt - note.createdAt, note.authorName, note.pinnedTop]).toEqual([
+      '[b]Putzplan[/b]',
+      3650 * 86_400_000,
+      'Ich',
+      true,
+    ]);
     expect(c.notices).toEqual([note]);
-    expect(c.pendingActions.map((a) => [a.id, a.kind, a.payload['durationDays']])).toEqual([[`blackboard-create-${note.id}`, 'blackboardInfoCreate', 3650]]);
+    expect(c.pendingActions.map((a) => [a.id, a.kind, a.payload['durationDays']])).toEqual([
+      [`blackboard-create-${note.id}`, 'blackboardInfoCreate', 3650],
+    ]);
     expect(c.statusText).toBe('Info-Zettel lokal gespeichert; Sync läuft im Hintergrund.');
   });
 
@@ -52,16 +64,21 @@ describe('info notes', () => {
     c.notices = [new BlackboardNotice('n1', 'Server', 1, 0, 'x', 'X', false)];
     await c.submitInfoNoteDeletion('n1');
     await c.submitInfoNoteDeletion(' n1 ');
-    expect(c.pendingActions.map((a) => [a.id, a.payload['baseNotice'] !== undefined, a.payload['coalesceKey']])).toEqual([['blackboard-delete-n1', false, 'blackboardInfoDelete:wg:n1']]);
+    expect(
+      c.pendingActions.map((a) => [a.id, a.payload['baseNotice'] !== undefined, a.payload['coalesceKey']]),
+    ).toEqual([['blackboard-delete-n1', false, 'blackboardInfoDelete:wg:n1']]);
     expect(c.notices).toEqual([]);
   });
 
   test.each<[string, () => Promise<unknown>]>([
-    ['no capability', async () => {
-      const c = await controller();
-      c.replaceCapabilities(parseServerCapabilities({}));
-      return c.submitInfoNoteCreation('x', 1, false);
-    }],
+    [
+      'no capability',
+      async () => {
+        const c = await controller();
+        c.replaceCapabilities(parseServerCapabilities({}));
+        return c.submitInfoNoteCreation('x', 1, false);
+      },
+    ],
     ['too long', async () => (await controller()).submitInfoNoteCreation('x'.repeat(4001), 1, false)],
     ['no id', async () => (await controller()).submitInfoNoteDeletion('  ')],
   ])('refused: %s', async (_name, run) => {
@@ -94,7 +111,8 @@ describe('hidden board items', () => {
 
   test('241 hidden items keep the newest 240; seen entry keys are neither counted nor removed', () => {
     let next = state.copyWith({ seenNoticeKeysByMember: new Map([['me', ['entry:1']]]) });
-    for (let i = 0; i < 241; i++) next = withNoticeDismissed(next, 'me', `blackboard-dismiss:${item(String(i)).stableKey()}`, true);
+    for (let i = 0; i < 241; i++)
+      next = withNoticeDismissed(next, 'me', `blackboard-dismiss:${item(String(i)).stableKey()}`, true);
     const keys = next.seenNoticeKeysByMember.get('me')!;
     expect(keys.filter((k) => k.startsWith('blackboard-dismiss:'))).toHaveLength(240);
     expect(keys).toContain('entry:1');

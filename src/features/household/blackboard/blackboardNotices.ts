@@ -31,7 +31,8 @@ export class BlackboardNoticeService {
     const membership = host.requireServerGroup();
     if (!host.capabilities.blackboardInfoNotices) throw new StateError(NO_NOTICES_TEXT);
     const body = text.trim();
-    if (body.length < 1 || body.length > MAX_NOTICE_LENGTH) throw new StateError('Info-Zettel dürfen 1 bis 4000 Zeichen enthalten.');
+    if (body.length < 1 || body.length > MAX_NOTICE_LENGTH)
+      throw new StateError('Info-Zettel dürfen 1 bis 4000 Zeichen enthalten.');
     const durationDays = Math.min(Math.max(Math.trunc(days), 1), 3650);
     const createdAt = Math.floor(host.clock.nowMs());
     const notice = new BlackboardNotice(
@@ -43,7 +44,13 @@ export class BlackboardNoticeService {
       membership.memberName,
       pinnedTop,
     );
-    const action = buildPendingAction({ kind: 'blackboardInfoCreate', id: `blackboard-create-${notice.id}`, groupId: membership.id, payload: { notice: notice.toJson(), durationDays }, nowMs: createdAt });
+    const action = buildPendingAction({
+      kind: 'blackboardInfoCreate',
+      id: `blackboard-create-${notice.id}`,
+      groupId: membership.id,
+      payload: { notice: notice.toJson(), durationDays },
+      nowMs: createdAt,
+    });
     await enqueuePendingAction(host, action, '');
     host.notices = Object.freeze([notice, ...host.notices]);
     host.statusText = 'Info-Zettel lokal gespeichert; Sync läuft im Hintergrund.';
@@ -61,7 +68,12 @@ export class BlackboardNoticeService {
     if (id.startsWith(LOCAL_NOTICE_PREFIX)) {
       // Never sent: the queued creation goes, and nothing reaches the server.
       host.pendingActions = host.pendingActions.filter(
-        (action) => !(action.groupId === membership.id && action.kind === 'blackboardInfoCreate' && parseBlackboardNotice(action.payload['notice'])?.id === id),
+        (action) =>
+          !(
+            action.groupId === membership.id &&
+            action.kind === 'blackboardInfoCreate' &&
+            parseBlackboardNotice(action.payload['notice'])?.id === id
+          ),
       );
       host.notices = Object.freeze(host.notices.filter((notice) => notice.id !== id));
       await host.saveNetworkStateSerialized();
@@ -94,13 +106,18 @@ export function blackboardDismissKey(item: { stableKey(): string }): string {
  * The member's hidden-item keys with one item hidden or shown again; at most 240 hidden-item keys
  * stay (the oldest go first). Other keys of the list (seen entry notices) are never touched.
  */
-export function withNoticeDismissed(state: SavedGroupState, memberId: string, key: string, hidden: boolean): SavedGroupState {
+export function withNoticeDismissed(
+  state: SavedGroupState,
+  memberId: string,
+  key: string,
+  hidden: boolean,
+): SavedGroupState {
   const lists = new Map(state.seenNoticeKeysByMember);
   const list = [...(lists.get(memberId) ?? [])];
   if (hidden) {
     if (!list.includes(key)) list.push(key);
     let excess = list.filter((item) => item.startsWith(DISMISS_PREFIX)).length - MAX_DISMISSED;
-    for (let index = 0; excess > 0 && index < list.length; ) {
+    for (let index = 0; excess > 0 && index < list.length;) {
       if (list[index]!.startsWith(DISMISS_PREFIX)) {
         list.splice(index, 1);
         excess -= 1;
@@ -124,9 +141,14 @@ export function withAllNoticesShown(state: SavedGroupState, memberId: string): S
 }
 
 /** What the composer hands back, checked before anything is queued; a German message when refused. */
-export function checkComposedNote(plain: string, markup: string, daysText: string): { markup: string; days: number } | string {
+export function checkComposedNote(
+  plain: string,
+  markup: string,
+  daysText: string,
+): { markup: string; days: number } | string {
   const days = /^\d+$/.test(daysText.trim()) ? Number(daysText.trim()) : Number.NaN;
-  if (plain.trim() === '' || !Number.isInteger(days) || days < 1 || days > 3650) return 'Text eingeben und 1–3650 Tage wählen.';
+  if (plain.trim() === '' || !Number.isInteger(days) || days < 1 || days > 3650)
+    return 'Text eingeben und 1–3650 Tage wählen.';
   const trimmed = markup.trim();
   if (trimmed.length > MAX_NOTICE_LENGTH) return 'Der formatierte Text ist zu lang.';
   return { markup: trimmed, days };

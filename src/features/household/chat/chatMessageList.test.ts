@@ -18,7 +18,12 @@ async function controllerWithWg(): Promise<AppController> {
   const host = new MemoryHost();
   const config = new AppConfig();
   config.set('NETWORK.SERVER_URLS', '');
-  const c = await AppController.create({ config, preferences: host.preferences, secure: SecureStorage.forHost(host), reportError: () => undefined });
+  const c = await AppController.create({
+    config,
+    preferences: host.preferences,
+    secure: SecureStorage.forHost(host),
+    reportError: () => undefined,
+  });
   c.groups = [new GroupMembership({ id: 'g1', name: 'Sonnen-WG', memberId: 'me', memberName: 'Ich' })];
   c.selectGroup('g1');
   c.members = [member('me', 'Ich'), member('anna', 'Anna'), member('ben', 'Ben')];
@@ -26,17 +31,44 @@ async function controllerWithWg(): Promise<AppController> {
 }
 
 function member(id: string, name: string): GroupMember {
-  return new GroupMember({ id, name, points: 12, role: 'member', active: true, passive: false, deviceCount: 2, historySummary: null, joinedAt: 5, leftAt: 0 });
+  return new GroupMember({
+    id,
+    name,
+    points: 12,
+    role: 'member',
+    active: true,
+    passive: false,
+    deviceCount: 2,
+    historySummary: null,
+    joinedAt: 5,
+    leftAt: 0,
+  });
 }
 
 describe('reading a chat message', () => {
   test.each<[string, Record<string, unknown>, Partial<ChatMessage> | null]>([
     ['no recipient', { id: 'a', kind: 'text' }, null],
     ['kind not lower-cased', { id: 'a', recipientId: 'r', kind: 'TEXT' }, null],
-    ['numbers read as text', { id: 7, recipientId: 'r', senderId: 3, text: 42 }, { id: '7', senderId: '3', text: '42' }],
-    ['closed only for JSON true', { id: 'a', recipientId: 'r', conversationClosed: 'true' }, { conversationClosed: false }],
-    ['group from conversation type', { id: 'a', recipientId: 'r', conversationType: ' group ' }, { isGroupMessage: true }],
-    ['remote paths from the old keys', { id: 'a', recipientId: 'r', audioUrl: '/a', photoDownloadPath: '/p' }, { audioRemotePath: '/a', photoRemotePath: '/p' }],
+    [
+      'numbers read as text',
+      { id: 7, recipientId: 'r', senderId: 3, text: 42 },
+      { id: '7', senderId: '3', text: '42' },
+    ],
+    [
+      'closed only for JSON true',
+      { id: 'a', recipientId: 'r', conversationClosed: 'true' },
+      { conversationClosed: false },
+    ],
+    [
+      'group from conversation type',
+      { id: 'a', recipientId: 'r', conversationType: ' group ' },
+      { isGroupMessage: true },
+    ],
+    [
+      'remote paths from the old keys',
+      { id: 'a', recipientId: 'r', audioUrl: '/a', photoDownloadPath: '/p' },
+      { audioRemotePath: '/a', photoRemotePath: '/p' },
+    ],
     ['a decimal time is cut', { id: 'a', recipientId: 'r', createdAt: 12.9 }, { createdAt: 12 }],
     ['a text time is unreadable', { id: 'a', recipientId: 'r', createdAt: '12' }, null],
     ['a non-text recipient id is unreadable', { id: 'a', recipientId: 'r', recipientIds: ['x', 1] }, null],
@@ -70,7 +102,13 @@ describe('local pending messages in the controller', () => {
       ['c1', 'text', 'Hallo!'],
       ['c2', 'audio', ''],
     ]);
-    expect(c.chatMessages[1]).toMatchObject({ audioDurationMs: 900, deliveredVia: 'LOCAL_GROUP', recipientName: 'Sonnen-WG', senderName: 'Ich', synced: false });
+    expect(c.chatMessages[1]).toMatchObject({
+      audioDurationMs: 900,
+      deliveredVia: 'LOCAL_GROUP',
+      recipientName: 'Sonnen-WG',
+      senderName: 'Ich',
+      synced: false,
+    });
     expect(c.chatMessages[0]!.deliveredAt).toBe(Date.parse('2026-03-01T10:00:00Z'));
     c.removeChatMessages('c1');
     expect(c.chatMessages.map((m) => m.id)).toEqual(['c2']);
@@ -78,14 +116,35 @@ describe('local pending messages in the controller', () => {
 
   test('private messages to several members join a server conversation, never a closed one', async () => {
     const c = await controllerWithWg();
-    c.upsertPendingPrivateMessage({ clientMessageId: 'p1', recipientId: 'anna', recipientIds: ['anna', 'ben'], text: 'Hi' }, false);
-    expect(c.chatMessages[0]).toMatchObject({ conversationId: 'local:anna|ben|me', recipientName: 'Anna', deliveredAt: 0 });
+    c.upsertPendingPrivateMessage(
+      { clientMessageId: 'p1', recipientId: 'anna', recipientIds: ['anna', 'ben'], text: 'Hi' },
+      false,
+    );
+    expect(c.chatMessages[0]).toMatchObject({
+      conversationId: 'local:anna|ben|me',
+      recipientName: 'Anna',
+      deliveredAt: 0,
+    });
     const server = (id: string, conversationId: string, closed = false) =>
-      ChatMessage.fromJson({ id, senderId: 'anna', recipientId: 'me', recipientIds: ['me', 'ben'], conversationId, conversationClosed: closed })!;
+      ChatMessage.fromJson({
+        id,
+        senderId: 'anna',
+        recipientId: 'me',
+        recipientIds: ['me', 'ben'],
+        conversationId,
+        conversationClosed: closed,
+      })!;
     c.replaceChatMessages([server('s0', 'closed-conv', true), ...c.chatMessages, server('s1', 'conv-9')]);
-    c.upsertPendingPrivateMessage({ clientMessageId: 'p2', recipientId: 'anna', recipientIds: ['anna', 'ben'], text: 'Wieder' }, false);
+    c.upsertPendingPrivateMessage(
+      { clientMessageId: 'p2', recipientId: 'anna', recipientIds: ['anna', 'ben'], text: 'Wieder' },
+      false,
+    );
     expect(c.chatMessages.at(-1)!.conversationId).toBe('conv-9');
-    c.upsertPendingPrivateMessage({ clientMessageId: 'p3', recipientId: 'anna', recipientIds: ['anna'], photoPath: '/x.jpg' }, false, true);
+    c.upsertPendingPrivateMessage(
+      { clientMessageId: 'p3', recipientId: 'anna', recipientIds: ['anna'], photoPath: '/x.jpg' },
+      false,
+      true,
+    );
     expect(c.chatMessages.at(-1)).toMatchObject({ conversationId: '', kind: 'photo', photoPath: '/x.jpg' });
   });
 

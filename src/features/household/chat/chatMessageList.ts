@@ -97,7 +97,12 @@ const EMPTY_FIELDS = {
 } as const;
 
 /** The local form of a queued group text or audio note. */
-export function pendingGroupMessage(membership: GroupMembership, payload: Payload, audio: boolean, nowMs: number): ChatMessage {
+export function pendingGroupMessage(
+  membership: GroupMembership,
+  payload: Payload,
+  audio: boolean,
+  nowMs: number,
+): ChatMessage {
   return new ChatMessage({
     ...EMPTY_FIELDS,
     id: payloadText(payload, 'clientMessageId'),
@@ -143,7 +148,12 @@ export interface PendingPrivateContext {
 }
 
 /** The local form of a queued private text, audio note or photo. */
-export function pendingPrivateMessage(context: PendingPrivateContext, payload: Payload, audio: boolean, photo: boolean): ChatMessage {
+export function pendingPrivateMessage(
+  context: PendingPrivateContext,
+  payload: Payload,
+  audio: boolean,
+  photo: boolean,
+): ChatMessage {
   const recipientId = payloadText(payload, 'recipientId').trim();
   const recipientIds = payloadRecipientIds(payload);
   let conversationId = payloadText(payload, 'conversationId');

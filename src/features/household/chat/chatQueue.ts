@@ -59,8 +59,21 @@ export class ChatQueueService {
     private readonly files: ChatFiles,
   ) {}
 
-  private async enqueue(membership: GroupMembership, kind: string, id: string, payload: JsonMap, coalesceKey = ''): Promise<void> {
-    const action = buildPendingAction({ kind, id, groupId: membership.id, payload, coalesceKey, nowMs: this.host.clock.nowMs() });
+  private async enqueue(
+    membership: GroupMembership,
+    kind: string,
+    id: string,
+    payload: JsonMap,
+    coalesceKey = '',
+  ): Promise<void> {
+    const action = buildPendingAction({
+      kind,
+      id,
+      groupId: membership.id,
+      payload,
+      coalesceKey,
+      nowMs: this.host.clock.nowMs(),
+    });
     await enqueuePendingAction(this.host, action, coalesceKey);
   }
 
@@ -83,20 +96,37 @@ export class ChatQueueService {
     const membership = host.requireServerGroup();
     const guard = host.captureGroupContext();
     if (!host.capabilities.groupChat) throw new StateError(NO_GROUP_CHAT_TEXT);
-    const payload = { text: this.checkedText(text, 'Die Textnachricht besitzt eine ungültige Länge.'), clientMessageId, createdAt: host.clock.nowMs() };
+    const payload = {
+      text: this.checkedText(text, 'Die Textnachricht besitzt eine ungültige Länge.'),
+      clientMessageId,
+      createdAt: host.clock.nowMs(),
+    };
     await this.enqueue(membership, 'groupText', `group-text-${clientMessageId}`, payload);
     if (guard.isCurrent()) host.upsertPendingGroupMessage(payload, false);
     host.scheduleSync({ force: true });
   }
 
-  async queuePrivateText(clientMessageId: string, recipientId: string, text: string, recipientIds: readonly string[] | null = null): Promise<void> {
+  async queuePrivateText(
+    clientMessageId: string,
+    recipientId: string,
+    text: string,
+    recipientIds: readonly string[] | null = null,
+  ): Promise<void> {
     const host = this.host;
     const membership = host.requireServerGroup();
     const guard = host.captureGroupContext();
-    host.requireUnblockedRecipients({ recipientId, ...(recipientIds === null ? {} : { recipientIds: [...recipientIds] }) });
+    host.requireUnblockedRecipients({
+      recipientId,
+      ...(recipientIds === null ? {} : { recipientIds: [...recipientIds] }),
+    });
     if (!host.capabilities.profileMessages) throw new StateError(NO_PRIVATE_TEXTS_TEXT);
     const trimmed = this.checkedText(text, 'Die Textnotiz besitzt eine ungültige Länge.');
-    const payload = this.privatePayload(recipientId, recipientIds, { text: trimmed, clientMessageId, deliveryTrigger: 'APP_ACTIVE', createdAt: host.clock.nowMs() });
+    const payload = this.privatePayload(recipientId, recipientIds, {
+      text: trimmed,
+      clientMessageId,
+      deliveryTrigger: 'APP_ACTIVE',
+      createdAt: host.clock.nowMs(),
+    });
     host.requireUnblockedRecipients(payload, membership);
     await this.enqueue(membership, 'profileText', `text-${clientMessageId}`, payload);
     if (guard.isCurrent()) host.upsertPendingPrivateMessage(payload, false);
@@ -106,7 +136,8 @@ export class ChatQueueService {
   private async checkedAudio(audioPath: string, durationMs: number): Promise<void> {
     if (!(await this.files.fileExists(audioPath).catch(() => false))) throw new StateError(AUDIO_MISSING_TEXT);
     const size = await this.files.fileLength(audioPath);
-    if (durationMs < 1 || durationMs > MAX_AUDIO_MS || size < 1 || size > MAX_AUDIO_BYTES) throw new StateError(AUDIO_LIMIT_TEXT);
+    if (durationMs < 1 || durationMs > MAX_AUDIO_MS || size < 1 || size > MAX_AUDIO_BYTES)
+      throw new StateError(AUDIO_LIMIT_TEXT);
   }
 
   async queueGroupAudio(audioPath: string, clientMessageId: string, durationMs: number): Promise<void> {
@@ -121,14 +152,29 @@ export class ChatQueueService {
     host.scheduleSync({ force: true });
   }
 
-  async queuePrivateAudio(audioPath: string, clientMessageId: string, durationMs: number, recipientId: string, recipientIds: readonly string[] | null = null): Promise<void> {
+  async queuePrivateAudio(
+    audioPath: string,
+    clientMessageId: string,
+    durationMs: number,
+    recipientId: string,
+    recipientIds: readonly string[] | null = null,
+  ): Promise<void> {
     const host = this.host;
     const membership = host.requireServerGroup();
     const guard = host.captureGroupContext();
-    host.requireUnblockedRecipients({ recipientId, ...(recipientIds === null ? {} : { recipientIds: [...recipientIds] }) });
+    host.requireUnblockedRecipients({
+      recipientId,
+      ...(recipientIds === null ? {} : { recipientIds: [...recipientIds] }),
+    });
     if (!host.capabilities.profileMessages) throw new StateError(NO_PRIVATE_AUDIO_TEXT);
     await this.checkedAudio(audioPath, durationMs);
-    const payload = this.privatePayload(recipientId, recipientIds, { audioPath, durationMs, clientMessageId, deliveryTrigger: 'APP_ACTIVE', createdAt: host.clock.nowMs() });
+    const payload = this.privatePayload(recipientId, recipientIds, {
+      audioPath,
+      durationMs,
+      clientMessageId,
+      deliveryTrigger: 'APP_ACTIVE',
+      createdAt: host.clock.nowMs(),
+    });
     host.requireUnblockedRecipients(payload, membership);
     await this.enqueue(membership, 'profileAudio', `audio-${clientMessageId}`, payload);
     if (guard.isCurrent()) host.upsertPendingPrivateMessage(payload, true);
@@ -141,16 +187,26 @@ export class ChatQueueService {
     const membership = host.requireServerGroup();
     const guard = host.captureGroupContext();
     const group = message.isGroupMessage;
-    if (!(group ? host.capabilities.groupChat : host.capabilities.profileMessages)) throw new StateError('Der Server unterstützt diesen WG-Chat noch nicht.');
+    if (!(group ? host.capabilities.groupChat : host.capabilities.profileMessages))
+      throw new StateError('Der Server unterstützt diesen WG-Chat noch nicht.');
     if (message.senderId !== membership.memberId) {
-      throw new StateError(group ? 'Nur eigene Gruppennachrichten können für alle gelöscht werden.' : 'Nur eigene Nachrichten können für beide Seiten gelöscht werden.');
+      throw new StateError(
+        group
+          ? 'Nur eigene Gruppennachrichten können für alle gelöscht werden.'
+          : 'Nur eigene Nachrichten können für beide Seiten gelöscht werden.',
+      );
     }
     const messageId = message.id.trim();
     const serverId = message.serverId.trim();
     const sendKinds = group ? GROUP_SEND_KINDS : PRIVATE_SEND_KINDS;
     if (!message.synced || serverId === '') {
       host.pendingActions = host.pendingActions.filter(
-        (action) => !(action.groupId === membership.id && sendKinds.has(action.kind) && textForm(action.payload['clientMessageId']).trim() === messageId),
+        (action) =>
+          !(
+            action.groupId === membership.id &&
+            sendKinds.has(action.kind) &&
+            textForm(action.payload['clientMessageId']).trim() === messageId
+          ),
       );
       if (guard.isCurrent()) host.replaceChatMessages(withoutChatMessage(host.chatMessages, messageId));
       await host.saveNetworkStateSerialized();
@@ -158,11 +214,24 @@ export class ChatQueueService {
       return;
     }
     if (!(group ? host.capabilities.groupChatMessageDelete : host.capabilities.profileMessageDelete)) {
-      throw new StateError(group ? 'Der installierte Server unterstützt „für alle löschen“ im WG-Gruppenchat noch nicht.' : 'Der installierte Server unterstützt „für beide löschen“ noch nicht.');
+      throw new StateError(
+        group
+          ? 'Der installierte Server unterstützt „für alle löschen“ im WG-Gruppenchat noch nicht.'
+          : 'Der installierte Server unterstützt „für beide löschen“ noch nicht.',
+      );
     }
     const kind = group ? 'groupMessageDelete' : 'profileMessageDelete';
-    await this.enqueue(membership, kind, `delete-${serverId}`, { messageId: serverId, groupMessage: group }, `${kind}:${membership.id}:${serverId}`);
-    if (guard.isCurrent()) host.replaceChatMessages(Object.freeze(host.chatMessages.filter((m) => m.id !== messageId && m.serverId !== serverId)));
+    await this.enqueue(
+      membership,
+      kind,
+      `delete-${serverId}`,
+      { messageId: serverId, groupMessage: group },
+      `${kind}:${membership.id}:${serverId}`,
+    );
+    if (guard.isCurrent())
+      host.replaceChatMessages(
+        Object.freeze(host.chatMessages.filter((m) => m.id !== messageId && m.serverId !== serverId)),
+      );
     await host.deleteUnreferencedChatPhotos([message]);
     host.statusText = 'Nachricht lokal gelöscht; Sync läuft im Hintergrund.';
     host.scheduleSync({ force: true });

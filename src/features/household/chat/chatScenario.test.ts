@@ -21,18 +21,40 @@ afterEach(() => vi.useRealTimers());
 
 /** The WG's chat as the server (here: the device's local answers) keeps it. */
 class ChatServer {
-  readonly requests: { method: string; path: string; body?: JsonObject; headers?: Readonly<Record<string, string>>; key?: string }[] = [];
+  readonly requests: {
+    method: string;
+    path: string;
+    body?: JsonObject;
+    headers?: Readonly<Record<string, string>>;
+    key?: string;
+  }[] = [];
   readonly messages: JsonObject[] = [];
   private uploads = 0;
 
   answer(method: string, path: string, options: V3SendOptions = {}): JsonObject {
-    this.requests.push({ method, path, ...(options.body ? { body: options.body } : {}), ...(options.headers ? { headers: options.headers } : {}), ...(options.idempotencyKey ? { key: options.idempotencyKey } : {}) });
-    if (method === 'GET' && path.endsWith('/profile-messages')) return { messages: this.messages.filter((m) => m['conversationType'] !== 'GROUP') };
-    if (method === 'GET' && path.endsWith('/group-messages')) return { messages: this.messages.filter((m) => m['conversationType'] === 'GROUP') };
-    if (path.includes('/uploads/')) return { id: `upload-${++this.uploads}`, downloadPath: `/api/e2ee/private/photo-${this.uploads}` };
+    this.requests.push({
+      method,
+      path,
+      ...(options.body ? { body: options.body } : {}),
+      ...(options.headers ? { headers: options.headers } : {}),
+      ...(options.idempotencyKey ? { key: options.idempotencyKey } : {}),
+    });
+    if (method === 'GET' && path.endsWith('/profile-messages'))
+      return { messages: this.messages.filter((m) => m['conversationType'] !== 'GROUP') };
+    if (method === 'GET' && path.endsWith('/group-messages'))
+      return { messages: this.messages.filter((m) => m['conversationType'] === 'GROUP') };
+    if (path.includes('/uploads/'))
+      return { id: `upload-${++this.uploads}`, downloadPath: `/api/e2ee/private/photo-${this.uploads}` };
     if (path.endsWith('/delivered')) return { ok: true };
     const body = options.body ?? {};
-    const stored: JsonObject = { ...body, id: `srv-${this.messages.length + 1}`, senderId: 'me', createdAt: Date.now(), recipientId: String(body['recipientId'] ?? '__wg_group__'), ...(path.endsWith('/group-messages') ? { conversationType: 'GROUP' } : {}) };
+    const stored: JsonObject = {
+      ...body,
+      id: `srv-${this.messages.length + 1}`,
+      senderId: 'me',
+      createdAt: Date.now(),
+      recipientId: String(body['recipientId'] ?? '__wg_group__'),
+      ...(path.endsWith('/group-messages') ? { conversationType: 'GROUP' } : {}),
+    };
     this.messages.push(stored);
     return { message: stored };
   }
@@ -47,12 +69,18 @@ async function device(host: MemoryHost, server: ChatServer): Promise<AppControll
     secure: SecureStorage.forHost(host),
     reportError: () => undefined,
     deviceMedia: host,
-    photoReencoder: { reencodeUpright: async () => ({ bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), width: 3, height: 4 }) },
+    photoReencoder: {
+      reencodeUpright: async () => ({ bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), width: 3, height: 4 }),
+    },
   });
-  c.groups = [new GroupMembership({ id: 'wg', name: 'Sonnen-WG', memberId: 'me', memberName: 'Ich', serverBacked: true })];
+  c.groups = [
+    new GroupMembership({ id: 'wg', name: 'Sonnen-WG', memberId: 'me', memberName: 'Ich', serverBacked: true }),
+  ];
   c.selectGroup('wg');
   c.replaceCapabilities(parseServerCapabilities({ capabilities: { groupChat: true, profileMessages: true } }));
-  vi.spyOn(c, 'sendV3Request').mockImplementation(async (method, path, options) => server.answer(method, path, options));
+  vi.spyOn(c, 'sendV3Request').mockImplementation(async (method, path, options) =>
+    server.answer(method, path, options),
+  );
   return c;
 }
 
@@ -117,18 +145,34 @@ describe('the chat, end to end on one device', () => {
       'POST /api/v3/groups/wg/uploads/private-photos/anna',
       'POST /api/v3/groups/wg/profile-messages',
     ]);
-    expect(server.requests[1]!.headers).toMatchObject({ 'X-Voredu-Private-Recipients': '["anna","ben"]', 'X-Voredu-Audio-Duration-Ms': '4000' });
+    expect(server.requests[1]!.headers).toMatchObject({
+      'X-Voredu-Private-Recipients': '["anna","ben"]',
+      'X-Voredu-Audio-Duration-Ms': '4000',
+    });
     expect(server.requests[3]!.headers).toMatchObject({ 'X-Voredu-Photo-Width': '3', 'X-Voredu-Photo-Height': '4' });
-    expect(c.chatMessages.filter((m) => m.kind === 'photo').map((m) => [m.synced, m.photoPath])).toEqual([[true, 'media/picked.jpg']]);
+    expect(c.chatMessages.filter((m) => m.kind === 'photo').map((m) => [m.synced, m.photoPath])).toEqual([
+      [true, 'media/picked.jpg'],
+    ]);
 
     // Anna answers; the sync brings it, the shell marks it seen and sends the receipt.
-    server.messages.push({ id: 'from-anna', senderId: 'anna', recipientId: 'me', kind: 'TEXT', text: 'Ich!', createdAt: Date.now() + 1 });
+    server.messages.push({
+      id: 'from-anna',
+      senderId: 'anna',
+      recipientId: 'me',
+      kind: 'TEXT',
+      text: 'Ich!',
+      createdAt: Date.now() + 1,
+    });
     await c.syncChatMessages();
     shellChat.playNewChatMessageEffects();
     expect(sounds.filter((s) => s.endsWith('nasser_lappen.mp3'))).toHaveLength(1);
     await shellChat.markPrivateMessagesSeen({ senderId: 'anna' });
     expect(state.seenNoticeKeysByMember.get('me')).toEqual(['message:from-anna:me']);
-    expect(server.requests.at(-1)).toMatchObject({ method: 'POST', path: '/api/v3/groups/wg/profile-messages/from-anna/delivered', body: { via: 'APP_ACTIVE' } });
+    expect(server.requests.at(-1)).toMatchObject({
+      method: 'POST',
+      path: '/api/v3/groups/wg/profile-messages/from-anna/delivered',
+      body: { via: 'APP_ACTIVE' },
+    });
     expect(c.chatMessages.find((m) => m.id === 'from-anna')!.deliveredVia).toBe('APP_ACTIVE');
   });
 
@@ -141,7 +185,9 @@ describe('the chat, end to end on one device', () => {
     const again = await device(host, server);
     expect(again.isMemberBlocked('anna')).toBe(true);
     expect(again.isMemberBlocked('ben')).toBe(false);
-    await expect(again.queuePrivateText('c1', 'anna', 'Hallo')).rejects.toThrow('Diese Person ist auf diesem Gerät blockiert.');
+    await expect(again.queuePrivateText('c1', 'anna', 'Hallo')).rejects.toThrow(
+      'Diese Person ist auf diesem Gerät blockiert.',
+    );
   });
 
   test('deleting one copy of an audio note sent to several members keeps the file for the other sends', async () => {

@@ -19,7 +19,8 @@ import type { V3SendOptions } from '../../../net/v3/v3RequestOptions';
 import { audioMimeTypeForBytes } from './chatSync';
 
 export const MAX_PHOTO_UPLOAD_BYTES = 8_388_608;
-const WG_CHANGED_TEXT = 'Die WG hat sich während der Übertragung geändert. Der Auftrag bleibt seiner ursprünglichen WG zugeordnet.';
+const WG_CHANGED_TEXT =
+  'Die WG hat sich während der Übertragung geändert. Der Auftrag bleibt seiner ursprünglichen WG zugeordnet.';
 
 /** A photo made upright, its pixels copied into a fresh RGB image and written as JPEG (quality 0.8). */
 export interface ReencodedPhoto {
@@ -51,9 +52,12 @@ export interface ChatSenderFiles {
   readBytes(path: string): Promise<Uint8Array>;
 }
 
-const text = (payload: JsonMap, key: string): string => (payload[key] === undefined || payload[key] === null ? '' : textForm(payload[key]));
-const integer = (payload: JsonMap, key: string): number => (typeof payload[key] === 'number' ? Math.trunc(payload[key]) : 0);
-const recipientList = (payload: JsonMap): string[] | null => (Array.isArray(payload['recipientIds']) ? (payload['recipientIds'] as unknown[]).map((id) => textForm(id)) : null);
+const text = (payload: JsonMap, key: string): string =>
+  payload[key] === undefined || payload[key] === null ? '' : textForm(payload[key]);
+const integer = (payload: JsonMap, key: string): number =>
+  typeof payload[key] === 'number' ? Math.trunc(payload[key]) : 0;
+const recipientList = (payload: JsonMap): string[] | null =>
+  Array.isArray(payload['recipientIds']) ? (payload['recipientIds'] as unknown[]).map((id) => textForm(id)) : null;
 
 export class ChatSenderService implements ChatSenders {
   constructor(
@@ -82,22 +86,44 @@ export class ChatSenderService implements ChatSenders {
     const recipientId = text(payload, 'recipientId');
     const clientMessageId = text(payload, 'clientMessageId');
     await this.host.sendV3Request('POST', groupPath(membership.id, 'profile-messages'), {
-      body: { recipientId, ...this.withRecipients(payload), kind: 'TEXT', text: text(payload, 'text'), clientMessageId, deliveryTrigger: text(payload, 'deliveryTrigger') || 'APP_ACTIVE' },
+      body: {
+        recipientId,
+        ...this.withRecipients(payload),
+        kind: 'TEXT',
+        text: text(payload, 'text'),
+        clientMessageId,
+        deliveryTrigger: text(payload, 'deliveryTrigger') || 'APP_ACTIVE',
+      },
       idempotencyKey: makeIdempotencyKey('profile-text', `${membership.id}|${recipientId}|${clientMessageId}`),
     });
   }
 
   /** The recorded file's bytes and checksum; a missing file blocks the change for review. */
-  private async audioUpload(payload: JsonMap, guard: GroupContextGuard): Promise<{ bytes: Uint8Array; sha: string; durationMs: number }> {
+  private async audioUpload(
+    payload: JsonMap,
+    guard: GroupContextGuard,
+  ): Promise<{ bytes: Uint8Array; sha: string; durationMs: number }> {
     const path = text(payload, 'audioPath').trim();
-    if (!(await this.files.fileExists(path).catch(() => false))) throw blocks('Die lokal gespeicherte Audionotiz wurde nicht gefunden.');
+    if (!(await this.files.fileExists(path).catch(() => false)))
+      throw blocks('Die lokal gespeicherte Audionotiz wurde nicht gefunden.');
     const bytes = await this.files.readBytes(path);
     if (!guard.isCurrent()) throw new StateError(WG_CHANGED_TEXT);
     return { bytes, sha: bytesToHex(sha256(bytes)), durationMs: integer(payload, 'durationMs') };
   }
 
-  private async upload(path: string, bytes: Uint8Array, contentType: string, headers: Record<string, string>, key: string): Promise<string> {
-    const answer = await this.host.sendV3Request('POST', path, { bodyBytes: bytes, contentType, headers, idempotencyKey: key });
+  private async upload(
+    path: string,
+    bytes: Uint8Array,
+    contentType: string,
+    headers: Record<string, string>,
+    key: string,
+  ): Promise<string> {
+    const answer = await this.host.sendV3Request('POST', path, {
+      bodyBytes: bytes,
+      contentType,
+      headers,
+      idempotencyKey: key,
+    });
     return textForm(answer['id'] ?? answer['audioId']).trim();
   }
 
@@ -106,7 +132,13 @@ export class ChatSenderService implements ChatSenders {
     const membership = this.host.requireServerGroup();
     const { bytes, sha, durationMs } = await this.audioUpload(payload, guard);
     const headers = { 'X-Voredu-Audio-Duration-Ms': String(durationMs), 'X-Voredu-Audio-Sha256': sha };
-    const audioId = await this.upload(groupPath(membership.id, 'uploads', 'audio-notes'), bytes, audioMimeTypeForBytes(bytes), headers, makeIdempotencyKey('group-audio-note', `${membership.id}|${sha}`));
+    const audioId = await this.upload(
+      groupPath(membership.id, 'uploads', 'audio-notes'),
+      bytes,
+      audioMimeTypeForBytes(bytes),
+      headers,
+      makeIdempotencyKey('group-audio-note', `${membership.id}|${sha}`),
+    );
     if (audioId === '') throw new StateError('Der Server lieferte keine Audiodatei-ID.');
     if (!guard.isCurrent()) throw new StateError(WG_CHANGED_TEXT);
     const clientMessageId = text(payload, 'clientMessageId');
@@ -124,16 +156,35 @@ export class ChatSenderService implements ChatSenders {
     const recipientId = text(payload, 'recipientId');
     const encrypted = this.host.isSelectedGroupEncrypted();
     const list = recipientList(payload);
-    const headers: Record<string, string> = { 'X-Voredu-Audio-Duration-Ms': String(durationMs), 'X-Voredu-Audio-Sha256': sha };
+    const headers: Record<string, string> = {
+      'X-Voredu-Audio-Duration-Ms': String(durationMs),
+      'X-Voredu-Audio-Sha256': sha,
+    };
     if (encrypted && list !== null) headers['X-Voredu-Private-Recipients'] = JSON.stringify(list);
-    const uploadPath = encrypted ? groupPath(membership.id, 'uploads', 'private-audio-notes', recipientId) : groupPath(membership.id, 'uploads', 'audio-notes');
-    const audioId = await this.upload(uploadPath, bytes, audioMimeTypeForBytes(bytes), headers, makeIdempotencyKey('audio-note', `${membership.id}|${sha}`));
+    const uploadPath = encrypted
+      ? groupPath(membership.id, 'uploads', 'private-audio-notes', recipientId)
+      : groupPath(membership.id, 'uploads', 'audio-notes');
+    const audioId = await this.upload(
+      uploadPath,
+      bytes,
+      audioMimeTypeForBytes(bytes),
+      headers,
+      makeIdempotencyKey('audio-note', `${membership.id}|${sha}`),
+    );
     if (audioId === '') throw new StateError('Der Server lieferte keine Audiodatei-ID.');
     this.host.requireUnblockedRecipients(payload);
     if (!guard.isCurrent()) throw new StateError(WG_CHANGED_TEXT);
     const clientMessageId = text(payload, 'clientMessageId');
     await this.host.sendV3Request('POST', groupPath(membership.id, 'profile-messages'), {
-      body: { recipientId, ...this.withRecipients(payload), kind: 'AUDIO', audioId, durationMs, clientMessageId, deliveryTrigger: text(payload, 'deliveryTrigger') || 'APP_ACTIVE' },
+      body: {
+        recipientId,
+        ...this.withRecipients(payload),
+        kind: 'AUDIO',
+        audioId,
+        durationMs,
+        clientMessageId,
+        deliveryTrigger: text(payload, 'deliveryTrigger') || 'APP_ACTIVE',
+      },
       idempotencyKey: makeIdempotencyKey('profile-audio', `${membership.id}|${recipientId}|${clientMessageId}`),
     });
   }
@@ -145,7 +196,8 @@ export class ChatSenderService implements ChatSenders {
     if (!host.isSelectedGroupEncrypted()) throw blocks('Private Fotos benötigen die verschlüsselte Verbindung.');
     const membership = host.requireServerGroup();
     const photoPath = text(payload, 'photoPath').trim();
-    if (!(await this.files.fileExists(photoPath).catch(() => false))) throw blocks('Das lokal gespeicherte Foto fehlt.');
+    if (!(await this.files.fileExists(photoPath).catch(() => false)))
+      throw blocks('Das lokal gespeicherte Foto fehlt.');
     const bytes = await this.files.readBytes(photoPath);
     if (bytes.length === 0 || bytes.length > MAX_PHOTO_UPLOAD_BYTES) throw blocks('Das private Foto ist zu groß.');
     const photo = await this.photos.reencodeUpright(bytes).catch(() => null);
@@ -154,23 +206,46 @@ export class ChatSenderService implements ChatSenders {
     const recipientIds = recipientList(payload) ?? [];
     const recipientId = text(payload, 'recipientId');
     const clientMessageId = text(payload, 'clientMessageId');
-    const uploaded = await host.sendV3Request('POST', groupPath(membership.id, 'uploads', 'private-photos', recipientId), {
-      bodyBytes: photo.bytes,
-      contentType: 'image/jpeg',
-      headers: { 'X-Voredu-Private-Recipients': JSON.stringify(recipientIds), 'X-Voredu-Photo-Width': String(photo.width), 'X-Voredu-Photo-Height': String(photo.height) },
-      idempotencyKey: makeIdempotencyKey('private-photo', `${membership.id}|${clientMessageId}`),
-    });
+    const uploaded = await host.sendV3Request(
+      'POST',
+      groupPath(membership.id, 'uploads', 'private-photos', recipientId),
+      {
+        bodyBytes: photo.bytes,
+        contentType: 'image/jpeg',
+        headers: {
+          'X-Voredu-Private-Recipients': JSON.stringify(recipientIds),
+          'X-Voredu-Photo-Width': String(photo.width),
+          'X-Voredu-Photo-Height': String(photo.height),
+        },
+        idempotencyKey: makeIdempotencyKey('private-photo', `${membership.id}|${clientMessageId}`),
+      },
+    );
     host.requireUnblockedRecipients(payload);
     if (!guard.isCurrent()) throw new StateError(WG_CHANGED_TEXT);
     const answer = await host.sendV3Request('POST', groupPath(membership.id, 'profile-messages'), {
-      body: { recipientIds, kind: 'PHOTO', photoId: textForm(uploaded['id']), clientMessageId, deliveryTrigger: 'APP_ACTIVE' },
+      body: {
+        recipientIds,
+        kind: 'PHOTO',
+        photoId: textForm(uploaded['id']),
+        clientMessageId,
+        deliveryTrigger: 'APP_ACTIVE',
+      },
       idempotencyKey: makeIdempotencyKey('private-photo-message', `${membership.id}|${clientMessageId}`),
     });
     if (!guard.isCurrent()) return;
     const confirmed = answer['message'];
     if (!isStringKeyedMap(confirmed)) throw new StateError('Die bestätigte Fotonachricht konnte nicht gelesen werden.');
-    const message = ChatMessage.fromJson({ ...confirmed, kind: 'photo', synced: true, serverId: confirmed['id'], photoPath, photoRemotePath: uploaded['downloadPath'] ?? '' });
+    const message = ChatMessage.fromJson({
+      ...confirmed,
+      kind: 'photo',
+      synced: true,
+      serverId: confirmed['id'],
+      photoPath,
+      photoRemotePath: uploaded['downloadPath'] ?? '',
+    });
     if (message === null) throw new StateError('Die bestätigte Fotonachricht konnte nicht gelesen werden.');
-    host.replaceChatMessages(Object.freeze([...host.chatMessages.filter((m) => m.id !== message.id && m.id !== clientMessageId), message]));
+    host.replaceChatMessages(
+      Object.freeze([...host.chatMessages.filter((m) => m.id !== message.id && m.id !== clientMessageId), message]),
+    );
   }
 }

@@ -37,13 +37,32 @@ async function setup(flags: Record<string, boolean> = { profileMessages: true, g
   const host = new MemoryHost();
   const config = new AppConfig();
   config.set('NETWORK.SERVER_URLS', '');
-  const c = await AppController.create({ config, preferences: host.preferences, secure: SecureStorage.forHost(host), reportError: () => undefined, deviceMedia: host });
-  c.groups = [new GroupMembership({ id: 'wg', name: 'Sonnen-WG', memberId: 'me', memberName: 'Ich', serverBacked: true })];
+  const c = await AppController.create({
+    config,
+    preferences: host.preferences,
+    secure: SecureStorage.forHost(host),
+    reportError: () => undefined,
+    deviceMedia: host,
+  });
+  c.groups = [
+    new GroupMembership({ id: 'wg', name: 'Sonnen-WG', memberId: 'me', memberName: 'Ich', serverBacked: true }),
+  ];
   c.selectGroup('wg');
   c.replaceCapabilities(parseServerCapabilities({ capabilities: flags }));
-  const s: Setup = { c, host, requests: [], answers: { 'profile-messages': { messages: [] }, 'group-messages': { messages: [] } }, audio: new Map() };
+  const s: Setup = {
+    c,
+    host,
+    requests: [],
+    answers: { 'profile-messages': { messages: [] }, 'group-messages': { messages: [] } },
+    audio: new Map(),
+  };
   vi.spyOn(c, 'sendV3Request').mockImplementation(async (method, path, options = {}) => {
-    s.requests.push({ method, path, ...(options.body ? { body: options.body } : {}), ...(options.idempotencyKey ? { key: options.idempotencyKey } : {}) });
+    s.requests.push({
+      method,
+      path,
+      ...(options.body ? { body: options.body } : {}),
+      ...(options.idempotencyKey ? { key: options.idempotencyKey } : {}),
+    });
     return method === 'GET' ? (s.answers[path.split('/').at(-1)!] ?? {}) : { ok: true };
   });
   vi.spyOn(c, 'fetchMediaBytes').mockImplementation(async (path) => {
@@ -54,7 +73,14 @@ async function setup(flags: Record<string, boolean> = { profileMessages: true, g
   return s;
 }
 
-const privateItem = (id: string, extra: JsonObject = {}): JsonObject => ({ id, senderId: 'anna', recipientId: 'me', createdAt: 100, text: `Text ${id}`, ...extra });
+const privateItem = (id: string, extra: JsonObject = {}): JsonObject => ({
+  id,
+  senderId: 'anna',
+  recipientId: 'me',
+  createdAt: 100,
+  text: `Text ${id}`,
+  ...extra,
+});
 
 describe('the chat sync', () => {
   test('without either chat capability the chat is emptied and nothing is asked', async () => {
@@ -64,19 +90,26 @@ describe('the chat sync', () => {
     expect([s.c.chatMessages, s.c.chatGroupId, s.requests]).toEqual([[], 'wg', []]);
   });
 
-  test.each(['profile-messages', 'group-messages'])('an answer of %s without a message list is a failed sync and keeps the chat', async (list) => {
-    const s = await setup();
-    const kept = [ChatMessage.fromJson(privateItem('x'))!];
-    s.c.replaceChatMessages(kept);
-    s.answers[list] = { error: 'kaputt' };
-    await expect(s.c.syncChatMessages()).rejects.toThrow(NO_MESSAGE_LIST_TEXT);
-    expect(s.c.chatMessages).toBe(kept);
-  });
+  test.each(['profile-messages', 'group-messages'])(
+    'an answer of %s without a message list is a failed sync and keeps the chat',
+    async (list) => {
+      const s = await setup();
+      const kept = [ChatMessage.fromJson(privateItem('x'))!];
+      s.c.replaceChatMessages(kept);
+      s.answers[list] = { error: 'kaputt' };
+      await expect(s.c.syncChatMessages()).rejects.toThrow(NO_MESSAGE_LIST_TEXT);
+      expect(s.c.chatMessages).toBe(kept);
+    },
+  );
 
   test('server kinds in any case are read, unknown kinds dropped, group messages marked, all sorted by time', async () => {
     const s = await setup();
     s.answers['profile-messages'] = {
-      value: [privateItem('t', { kind: 'TEXT', createdAt: 30 }), privateItem('v', { kind: 'VIDEO' }), privateItem('p', { kind: 'PHOTO', createdAt: 10 })],
+      value: [
+        privateItem('t', { kind: 'TEXT', createdAt: 30 }),
+        privateItem('v', { kind: 'VIDEO' }),
+        privateItem('p', { kind: 'PHOTO', createdAt: 10 }),
+      ],
     };
     s.answers['group-messages'] = { messages: [{ messageId: 'g', senderId: 'ben', kind: ' Audio ', createdAt: 20 }] };
     await s.c.syncChatMessages();
@@ -113,7 +146,9 @@ describe('the chat sync', () => {
   test('a photo keeps its local file only while it exists, unless media are off', async () => {
     const s = await setup();
     s.answers['profile-messages'] = { messages: [privateItem('p', { kind: 'PHOTO' })] };
-    s.c.replaceChatMessages([ChatMessage.fromJson({ ...privateItem('p', { kind: 'photo' }), photoPath: 'media/p.jpg' })!]);
+    s.c.replaceChatMessages([
+      ChatMessage.fromJson({ ...privateItem('p', { kind: 'photo' }), photoPath: 'media/p.jpg' })!,
+    ]);
     await s.c.syncChatMessages({ downloadMedia: false });
     expect(s.c.chatMessages[0]!.photoPath).toBe('media/p.jpg');
     await s.c.syncChatMessages();
@@ -134,20 +169,42 @@ describe('the chat sync', () => {
     const s = await setup();
     s.host.channels.media.set('media/old.jpg', new Uint8Array([1]));
     s.host.channels.media.set('media/queued.jpg', new Uint8Array([1]));
-    s.c.pendingActions = [new PendingAction({ id: 'q', groupId: 'wg', kind: 'profilePhoto', payload: { photoPath: 'media/queued.jpg' }, queuedAt: DateTime.utc(2026, 3, 1) })];
-    const photo = (id: string, path: string) => ChatMessage.fromJson({ ...privateItem(id, { kind: 'photo' }), photoPath: path })!;
+    s.c.pendingActions = [
+      new PendingAction({
+        id: 'q',
+        groupId: 'wg',
+        kind: 'profilePhoto',
+        payload: { photoPath: 'media/queued.jpg' },
+        queuedAt: DateTime.utc(2026, 3, 1),
+      }),
+    ];
+    const photo = (id: string, path: string) =>
+      ChatMessage.fromJson({ ...privateItem(id, { kind: 'photo' }), photoPath: path })!;
     await s.c.deleteUnreferencedChatPhotos([photo('a', 'media/old.jpg'), photo('b', 'media/queued.jpg')]);
     expect([...s.host.channels.media.keys()]).toEqual(['media/queued.jpg']);
   });
 
   test('a delivered receipt is posted with its key and marks the message', async () => {
     const s = await setup();
-    s.c.replaceChatMessages([ChatMessage.fromJson(privateItem('s1', { serverId: 's1' }))!, ChatMessage.fromJson({ ...privateItem('g1'), isGroupMessage: true })!]);
+    s.c.replaceChatMessages([
+      ChatMessage.fromJson(privateItem('s1', { serverId: 's1' }))!,
+      ChatMessage.fromJson({ ...privateItem('g1'), isGroupMessage: true })!,
+    ]);
     await s.c.postDeliveredReceipt('s1');
     await s.c.postDeliveredReceipt('g1');
     expect(s.requests).toEqual([
-      { method: 'POST', path: '/api/v3/groups/wg/profile-messages/s1/delivered', body: { via: 'APP_ACTIVE' }, key: makeIdempotencyKey('profile-message-delivered', 'wg|s1|APP_ACTIVE') },
-      { method: 'POST', path: '/api/v3/groups/wg/group-messages/g1/delivered', body: {}, key: makeIdempotencyKey('group-message-delivered', 'wg|g1') },
+      {
+        method: 'POST',
+        path: '/api/v3/groups/wg/profile-messages/s1/delivered',
+        body: { via: 'APP_ACTIVE' },
+        key: makeIdempotencyKey('profile-message-delivered', 'wg|s1|APP_ACTIVE'),
+      },
+      {
+        method: 'POST',
+        path: '/api/v3/groups/wg/group-messages/g1/delivered',
+        body: {},
+        key: makeIdempotencyKey('group-message-delivered', 'wg|g1'),
+      },
     ]);
     expect(s.c.chatMessages.map((m) => [m.deliveredVia, m.deliveredAt > 0])).toEqual([
       ['APP_ACTIVE', true],
@@ -167,7 +224,15 @@ describe('the chat over HTTP against a version-3 server', () => {
       });
       const clock = new ManualClock();
       const core = new V3RequestCore(
-        v3RequestHostDouble({ http: double.httpClientFor(new FetchHttpClient({ clock })), clock, deviceToken: 'token-1', serviceHub: async () => ({}) as E2eeServiceHub }, double.origin),
+        v3RequestHostDouble(
+          {
+            http: double.httpClientFor(new FetchHttpClient({ clock })),
+            clock,
+            deviceToken: 'token-1',
+            serviceHub: async () => ({}) as E2eeServiceHub,
+          },
+          double.origin,
+        ),
       );
       const host = new MemoryHost();
       const config = new AppConfig();
@@ -190,7 +255,11 @@ describe('the chat over HTTP against a version-3 server', () => {
       await c.postDeliveredReceipt('p1');
       await c.postDeliveredReceipt('g1');
       expect(chat.receipts).toEqual([
-        { target: 'profile:p1', body: '{"via":"APP_ACTIVE"}', key: makeIdempotencyKey('profile-message-delivered', 'wg|p1|APP_ACTIVE') },
+        {
+          target: 'profile:p1',
+          body: '{"via":"APP_ACTIVE"}',
+          key: makeIdempotencyKey('profile-message-delivered', 'wg|p1|APP_ACTIVE'),
+        },
         { target: 'group:g1', body: '{}', key: makeIdempotencyKey('group-message-delivered', 'wg|g1') },
       ]);
     } finally {
@@ -201,7 +270,10 @@ describe('the chat over HTTP against a version-3 server', () => {
 
 describe('a media file by its path', () => {
   test('goes to the legacy server only for the paths its client serves, else through the hub', async () => {
-    const legacy = { servesMediaPath: async (path: string) => path.startsWith('/api/v3/'), fetchMediaBytes: async () => new Uint8Array([1]) };
+    const legacy = {
+      servesMediaPath: async (path: string) => path.startsWith('/api/v3/'),
+      fetchMediaBytes: async () => new Uint8Array([1]),
+    };
     const hub = { loadMediaBytes: async () => new Uint8Array([2]) };
     const controller = { serviceHub: async () => hub, legacyProfileClient: async () => legacy };
     expect(await fetchChatMediaBytes(controller, '/api/v3/groups/g1/media/a')).toEqual(new Uint8Array([1]));

@@ -81,7 +81,9 @@ function normalisedItem(item: Record<string, unknown>): Record<string, unknown> 
   return {
     ...item,
     id: textForm(id),
-    kind: textForm(first(item, ['kind'], 'TEXT')).trim().toLowerCase(),
+    kind: textForm(first(item, ['kind'], 'TEXT'))
+      .trim()
+      .toLowerCase(),
     audioPath: '',
     audioRemotePath: first(item, ['audioUrl', 'audioPath', 'audioDownloadPath'], ''),
     audioDurationMs: first(item, ['durationMs', 'audioDurationMs'], 0),
@@ -119,7 +121,13 @@ export class ChatSyncService {
     const groupId = this.host.requireServerGroup().id;
     const counter = this.host.selectionCounter;
     const running = this.running;
-    if (running !== null && running.groupId === groupId && running.counter === counter && running.downloadMedia === downloadMedia) return running.promise;
+    if (
+      running !== null &&
+      running.groupId === groupId &&
+      running.counter === counter &&
+      running.downloadMedia === downloadMedia
+    )
+      return running.promise;
     const promise = this.runChatSync(downloadMedia);
     const run: SyncRun = { promise, groupId, counter, downloadMedia };
     this.running = run;
@@ -139,7 +147,9 @@ export class ChatSyncService {
       host.showChatOf(membership.id, Object.freeze([]));
       return;
     }
-    const privateAnswer = profileMessages ? await host.sendV3Request('GET', groupPath(membership.id, 'profile-messages')) : { messages: [] };
+    const privateAnswer = profileMessages
+      ? await host.sendV3Request('GET', groupPath(membership.id, 'profile-messages'))
+      : { messages: [] };
     if (!host.isStillSelected(membership.id, counter)) return;
     const items = messageItems(privateAnswer);
     // An answer without a message list is a failed sync: it must not empty the chat.
@@ -164,7 +174,8 @@ export class ChatSyncService {
           deliveryTrigger: 'APP_ACTIVE',
         };
         const message = ChatMessage.fromJson(normal);
-        if (message !== null) messages.push(await this.withLocalMedia(message.copyWith({ isGroupMessage: true }), previous, downloadMedia));
+        if (message !== null)
+          messages.push(await this.withLocalMedia(message.copyWith({ isGroupMessage: true }), previous, downloadMedia));
       }
     }
     messages.sort((a, b) => a.createdAt - b.createdAt);
@@ -180,7 +191,11 @@ export class ChatSyncService {
     return this.media.fileExists(path).catch(() => false);
   }
 
-  private async withLocalMedia(message: ChatMessage, previous: ReadonlyMap<string, ChatMessage>, downloadMedia: boolean): Promise<ChatMessage> {
+  private async withLocalMedia(
+    message: ChatMessage,
+    previous: ReadonlyMap<string, ChatMessage>,
+    downloadMedia: boolean,
+  ): Promise<ChatMessage> {
     const before = previous.get(message.id);
     if (message.kind === 'photo') {
       const path = before?.photoPath ?? '';
@@ -233,7 +248,8 @@ export class ChatSyncService {
     const guard = host.captureGroupContext();
     const id = messageId.trim();
     if (id === '') return;
-    const group = host.chatMessages.find((message) => message.id === id || message.serverId === id)?.isGroupMessage ?? false;
+    const group =
+      host.chatMessages.find((message) => message.id === id || message.serverId === id)?.isGroupMessage ?? false;
     if (group) {
       if (!host.capabilities.groupChat) return;
       await host.sendV3Request('POST', groupPath(membership.id, 'group-messages', id, 'delivered'), {
@@ -249,16 +265,23 @@ export class ChatSyncService {
     }
     if (!guard.isCurrent()) return;
     const now = host.clock.nowMs();
-    host.replaceChatMessages(Object.freeze(
-      host.chatMessages.map((message) =>
-        message.id === id || message.serverId === id ? message.copyWith({ deliveredAt: now, deliveredVia: group ? 'GROUP_READ' : 'APP_ACTIVE' }) : message,
+    host.replaceChatMessages(
+      Object.freeze(
+        host.chatMessages.map((message) =>
+          message.id === id || message.serverId === id
+            ? message.copyWith({ deliveredAt: now, deliveredVia: group ? 'GROUP_READ' : 'APP_ACTIVE' })
+            : message,
+        ),
       ),
-    ));
+    );
   }
 }
 
 /** The chat's media ports over the host's channels; without a host nothing is there and nothing is kept. */
-export function hostChatMedia(host: { readonly channels: MethodChannels; readonly localFiles: LocalFileTest } | null, clock: Clock): ChatMediaPorts {
+export function hostChatMedia(
+  host: { readonly channels: MethodChannels; readonly localFiles: LocalFileTest } | null,
+  clock: Clock,
+): ChatMediaPorts {
   return {
     fileExists: async (path) => path.trim() !== '' && host !== null && host.localFiles.existsAsync(path),
     fileLength: async (path) => {
@@ -267,15 +290,18 @@ export function hostChatMedia(host: { readonly channels: MethodChannels; readonl
       return length;
     },
     readBytes: async (path) => {
-      const bytes = host === null ? null : await host.channels.invoke('de.voredu.app/local_media', 'readBytes', { path });
+      const bytes =
+        host === null ? null : await host.channels.invoke('de.voredu.app/local_media', 'readBytes', { path });
       if (!(bytes instanceof Uint8Array)) throw new StateError('Lokale Mediendatei konnte nicht gelesen werden.');
       return bytes;
     },
     deleteAudio: async (path) => {
-      if (host !== null && path.trim() !== '') await host.channels.invoke('de.voredu.app/audio_notes', 'deleteAudio', { path });
+      if (host !== null && path.trim() !== '')
+        await host.channels.invoke('de.voredu.app/audio_notes', 'deleteAudio', { path });
     },
     persistBytes: async (key, bytes) => {
-      const path = host === null ? null : await host.channels.invoke('de.voredu.app/local_media', 'persistBytes', { key, bytes });
+      const path =
+        host === null ? null : await host.channels.invoke('de.voredu.app/local_media', 'persistBytes', { key, bytes });
       return typeof path === 'string' && path !== '' ? path : null;
     },
     cacheAudio: async (id, bytes, mimeType) => {
@@ -316,7 +342,8 @@ export async function fetchChatMediaBytes(
   const hub = await controller.serviceHub();
   const legacy = await controller.legacyProfileClient().catch(() => null);
   let bytes: Uint8Array;
-  if (hasMethod<LegacyMediaClient>(legacy, 'servesMediaPath') && (await legacy.servesMediaPath(path))) bytes = await legacy.fetchMediaBytes(path, maxBytes);
+  if (hasMethod<LegacyMediaClient>(legacy, 'servesMediaPath') && (await legacy.servesMediaPath(path)))
+    bytes = await legacy.fetchMediaBytes(path, maxBytes);
   else if (hasMethod<HubMediaLoader>(hub, 'loadMediaBytes')) bytes = await hub.loadMediaBytes(path);
   else throw new StateError('Die Mediendatei kann auf diesem Gerät nicht geladen werden.');
   if (bytes.length > maxBytes) throw new StateError(MEDIA_TOO_LARGE_TEXT);

@@ -11,7 +11,12 @@ import type { ChatMessage } from '../../../model/savedState/chatMessage';
 export const CONTEXT_CHANGED_TEXT = 'Die ausgewählte WG oder Person hat sich geändert.';
 
 export function blockContextKey(serverOrigin: string, groupId: string, memberId: string): string {
-  if (serverOrigin === '' || groupId === '' || memberId === '') throw new ArgumentError('Blockierungen benötigen einen eindeutigen WG-Kontext.', 'context', [serverOrigin, groupId, memberId]);
+  if (serverOrigin === '' || groupId === '' || memberId === '')
+    throw new ArgumentError('Blockierungen benötigen einen eindeutigen WG-Kontext.', 'context', [
+      serverOrigin,
+      groupId,
+      memberId,
+    ]);
   return JSON.stringify([serverOrigin, groupId, memberId]);
 }
 
@@ -26,14 +31,23 @@ export function blockServerOrigin(serverUrls: readonly string[]): string | null 
   }
 }
 
-export function currentBlockContextKey(serverUrls: readonly string[], membership: GroupMembership | null): string | null {
+export function currentBlockContextKey(
+  serverUrls: readonly string[],
+  membership: GroupMembership | null,
+): string | null {
   const origin = blockServerOrigin(serverUrls);
   if (membership === null || origin === null || membership.id === '' || membership.memberId === '') return null;
   return blockContextKey(origin, membership.id, membership.memberId);
 }
 
-export function buildBlockedMembersMap(state: PersonalSafetyState, key: string, memberId: string, block: boolean): PersonalSafetyState {
-  if (key === '' || memberId === '') throw new ArgumentError('Leere Kennung.', key === '' ? 'key' : 'memberId', key === '' ? key : memberId);
+export function buildBlockedMembersMap(
+  state: PersonalSafetyState,
+  key: string,
+  memberId: string,
+  block: boolean,
+): PersonalSafetyState {
+  if (key === '' || memberId === '')
+    throw new ArgumentError('Leere Kennung.', key === '' ? 'key' : 'memberId', key === '' ? key : memberId);
   return state.withBlocked(key, memberId, block);
 }
 
@@ -50,10 +64,16 @@ export interface MemberBlockHost {
 }
 
 /** Stores a block (or lifts it); a failed save puts the previous blocks back. Runs in the serial runner. */
-export async function storeMemberBlock(host: MemberBlockHost, block: boolean, groupId: string, memberId: string): Promise<void> {
+export async function storeMemberBlock(
+  host: MemberBlockHost,
+  block: boolean,
+  groupId: string,
+  memberId: string,
+): Promise<void> {
   const membership = host.requireServerGroup();
   const key = host.currentBlockContextKey();
-  if (membership.id !== groupId || key === null || memberId === '' || memberId === membership.memberId) throw new StateError(CONTEXT_CHANGED_TEXT);
+  if (membership.id !== groupId || key === null || memberId === '' || memberId === membership.memberId)
+    throw new StateError(CONTEXT_CHANGED_TEXT);
   const previous = host.personalSafety;
   host.updatePersonalSafety(buildBlockedMembersMap(previous, key, memberId, block));
   try {
@@ -74,8 +94,14 @@ export interface SupportDraftPrefill {
 export const ABUSE_REPORT_START_TEXT = 'Missbrauch melden. Bitte ergänze hier kurz, was vorgefallen ist.';
 
 /** The prefilled support copy of a report; the media file itself is never attached. */
-export function chatAbuseReport(membership: GroupMembership | null, groupId: string, memberId: string, message: ChatMessage | null = null): SupportDraftPrefill {
-  if (membership === null || membership.id !== groupId || memberId === membership.memberId) throw new StateError(CONTEXT_CHANGED_TEXT);
+export function chatAbuseReport(
+  membership: GroupMembership | null,
+  groupId: string,
+  memberId: string,
+  message: ChatMessage | null = null,
+): SupportDraftPrefill {
+  if (membership === null || membership.id !== groupId || memberId === membership.memberId)
+    throw new StateError(CONTEXT_CHANGED_TEXT);
   const fields: [string, string][] = [
     ['Art', message === null ? 'Person melden' : 'Nachricht melden'],
     ['WG-ID', groupId],
@@ -114,5 +140,10 @@ export async function reportChatMessageOrPerson(
   message: ChatMessage | null = null,
 ): Promise<void> {
   const copy = chatAbuseReport(controller.selectedMembership(), groupId, memberId, message);
-  await context.openSupportComposer({ controller, startText: ABUSE_REPORT_START_TEXT, prefills: [copy], abuseReport: true });
+  await context.openSupportComposer({
+    controller,
+    startText: ABUSE_REPORT_START_TEXT,
+    prefills: [copy],
+    abuseReport: true,
+  });
 }

@@ -4,7 +4,16 @@ import { GroupMembership } from '../../../model/groupMembership';
 import { PersonalSafetyState } from '../../../model/personalSafetyState';
 import { ChatMessage } from '../../../model/savedState/chatMessage';
 import { SavedGroupState } from '../../../model/savedGroupState';
-import { blockContextKey, buildBlockedMembersMap, chatAbuseReport, currentBlockContextKey, reportChatMessageOrPerson, storeMemberBlock, type MemberBlockHost, type SupportComposerRequest } from './memberBlocks';
+import {
+  blockContextKey,
+  buildBlockedMembersMap,
+  chatAbuseReport,
+  currentBlockContextKey,
+  reportChatMessageOrPerson,
+  storeMemberBlock,
+  type MemberBlockHost,
+  type SupportComposerRequest,
+} from './memberBlocks';
 import { NEW_MESSAGE_SOUND, ShellChat, type ChatShellController } from './shellChat';
 
 const NOW = 5_000;
@@ -23,7 +32,13 @@ function setup(messages: ChatMessage[], blocked: string[] = []) {
     selectedMembership: () => membership,
     isMemberBlocked: (id: string) => blocked.includes(id),
     isSelectedGroupTemporarilyOffline: () => false,
-    captureGroupContext: () => new GroupContextGuard({ disposed: false, selectedGroupId: 'wg', selectionCounter: 1, selectedMemberId: () => 'me' }),
+    captureGroupContext: () =>
+      new GroupContextGuard({
+        disposed: false,
+        selectedGroupId: 'wg',
+        selectionCounter: 1,
+        selectedMemberId: () => 'me',
+      }),
     postDeliveredReceipt: async (id: string) => {
       if (log.failOn.has(id)) throw new Error('offline');
       log.receipts.push(id);
@@ -113,14 +128,23 @@ describe('blocking members', () => {
       currentBlockContextKey: () => key,
       saveNetworkStateSerialized: () => Promise.reject(new Error('voll')),
     };
-    await expect(storeMemberBlock(host, true, 'wg', 'me')).rejects.toThrow('Die ausgewählte WG oder Person hat sich geändert.');
+    await expect(storeMemberBlock(host, true, 'wg', 'me')).rejects.toThrow(
+      'Die ausgewählte WG oder Person hat sich geändert.',
+    );
     await expect(storeMemberBlock(host, true, 'wg', 'anna')).rejects.toThrow('voll');
     expect([host.personalSafety.isBlocked(key, 'anna'), revision]).toEqual([false, 1]);
   });
 
   test('reports: a private message to someone else is refused; an audio message is described, not quoted', () => {
-    expect(() => chatAbuseReport(membership, 'wg', 'anna', message('x', { recipientId: 'ben' }))).toThrow('Diese Nachricht gehört nicht zu deiner Unterhaltung.');
-    const report = chatAbuseReport(membership, 'wg', 'anna', message('v', { kind: 'audio', createdAt: Date.UTC(2026, 2, 1) }));
+    expect(() => chatAbuseReport(membership, 'wg', 'anna', message('x', { recipientId: 'ben' }))).toThrow(
+      'Diese Nachricht gehört nicht zu deiner Unterhaltung.',
+    );
+    const report = chatAbuseReport(
+      membership,
+      'wg',
+      'anna',
+      message('v', { kind: 'audio', createdAt: Date.UTC(2026, 2, 1) }),
+    );
     expect(report.fields).toEqual([
       ['Art', 'Nachricht melden'],
       ['WG-ID', 'wg'],
@@ -129,7 +153,14 @@ describe('blocking members', () => {
       ['Datum', '2026-03-01T00:00:00.000Z'],
       ['Beschreibung', 'Mediennachricht (audio); die Datei ist nicht automatisch beigefügt.'],
     ]);
-    expect(chatAbuseReport(membership, 'wg', 'anna', message('g', { senderId: 'anna', recipientId: '__wg_group__', isGroupMessage: true })).fields[0]).toEqual(['Art', 'Nachricht melden']);
+    expect(
+      chatAbuseReport(
+        membership,
+        'wg',
+        'anna',
+        message('g', { senderId: 'anna', recipientId: '__wg_group__', isGroupMessage: true }),
+      ).fields[0],
+    ).toEqual(['Art', 'Nachricht melden']);
   });
 
   test('reporting a person opens the support composer in abuse mode with the one prefilled copy; another WG opens nothing', async () => {
@@ -137,10 +168,22 @@ describe('blocking members', () => {
     const context = { openSupportComposer: async (request: SupportComposerRequest) => void opened.push(request) };
     const controller = { selectedMembership: () => membership };
     await reportChatMessageOrPerson(context, 'wg', 'anna', controller);
-    expect(opened.map((request) => [request.startText, request.abuseReport, request.prefills.map((copy) => [copy.title, copy.contentKind, copy.fields[0]])])).toEqual([
-      ['Missbrauch melden. Bitte ergänze hier kurz, was vorgefallen ist.', true, [['Ausgewählte Missbrauchsmeldung', 'report', ['Art', 'Person melden']]]],
+    expect(
+      opened.map((request) => [
+        request.startText,
+        request.abuseReport,
+        request.prefills.map((copy) => [copy.title, copy.contentKind, copy.fields[0]]),
+      ]),
+    ).toEqual([
+      [
+        'Missbrauch melden. Bitte ergänze hier kurz, was vorgefallen ist.',
+        true,
+        [['Ausgewählte Missbrauchsmeldung', 'report', ['Art', 'Person melden']]],
+      ],
     ]);
-    await expect(reportChatMessageOrPerson(context, 'andere', 'anna', controller)).rejects.toThrow('Die ausgewählte WG oder Person hat sich geändert.');
+    await expect(reportChatMessageOrPerson(context, 'andere', 'anna', controller)).rejects.toThrow(
+      'Die ausgewählte WG oder Person hat sich geändert.',
+    );
     expect(opened).toHaveLength(1);
   });
 });

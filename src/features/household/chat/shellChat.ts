@@ -70,16 +70,28 @@ export class ShellChat {
   /** Receipts for the messages the member has seen but the server does not yet know as delivered. */
   async sendGroupMessageReceipts(): Promise<void> {
     const controller = this.ports.controller();
-    if (!this.ports.mounted() || controller === null || !(controller.capabilities.profileMessages || controller.capabilities.groupChat)) return;
+    if (
+      !this.ports.mounted() ||
+      controller === null ||
+      !(controller.capabilities.profileMessages || controller.capabilities.groupChat)
+    )
+      return;
     const state = this.ports.selectedGroupState();
     const stateGroup = state.groupId;
     const selectedGroup = controller.selectedMembership()?.id ?? '';
     const me = this.me(controller);
     const seen = seenKeys(state, me);
     const due = controller.chatMessages.filter(
-      (m) => !controller.isMemberBlocked(m.senderId) && addressedTo(m, me) && m.deliveredAt < 1 && seen.has(m.seenKey()) && m.serverId !== '',
+      (m) =>
+        !controller.isMemberBlocked(m.senderId) &&
+        addressedTo(m, me) &&
+        m.deliveredAt < 1 &&
+        seen.has(m.seenKey()) &&
+        m.serverId !== '',
     );
-    const sameGroup = () => this.ports.selectedGroupState().groupId === stateGroup && (controller.selectedMembership()?.id ?? '') === selectedGroup;
+    const sameGroup = () =>
+      this.ports.selectedGroupState().groupId === stateGroup &&
+      (controller.selectedMembership()?.id ?? '') === selectedGroup;
     let sent = 0;
     for (const message of due) {
       if (!this.ports.mounted() || !sameGroup()) return;
@@ -126,11 +138,18 @@ export class ShellChat {
     seen.set(me, Object.freeze([...keys]));
     const shownIds = new Set(shown.map((m) => m.id));
     const via = group ? 'GROUP_READ' : 'APP_ACTIVE';
-    const messages = state.profileMessages.map((m) => (shownIds.has(m.id) && !blocked(m.senderId) ? m.copyWith({ deliveredAt: now, deliveredVia: via }) : m));
+    const messages = state.profileMessages.map((m) =>
+      shownIds.has(m.id) && !blocked(m.senderId) ? m.copyWith({ deliveredAt: now, deliveredVia: via }) : m,
+    );
     this.ports.storeGroupState(state.copyWith({ profileMessages: messages, seenNoticeKeysByMember: seen }));
     this.persist();
     if (controller === null) return;
-    if (group ? !controller.capabilities.groupChat : !(controller.capabilities.profileMessages || controller.capabilities.groupChat)) return;
+    if (
+      group
+        ? !controller.capabilities.groupChat
+        : !(controller.capabilities.profileMessages || controller.capabilities.groupChat)
+    )
+      return;
     for (const message of shown) {
       if (message.serverId === '') continue;
       await controller.postDeliveredReceipt(message.serverId).catch(() => undefined);
@@ -142,7 +161,8 @@ export class ShellChat {
     const controller = this.ports.controller();
     if (controller === null) return;
     const state = this.ports.selectedGroupState();
-    if (controller.chatGroupId !== state.groupId || (controller.selectedMembership()?.id ?? null) !== state.groupId) return;
+    if (controller.chatGroupId !== state.groupId || (controller.selectedMembership()?.id ?? null) !== state.groupId)
+      return;
     const saved = new Map(state.profileMessages.map((m) => [m.id, m]));
     const me = this.me(controller);
     const seen = seenKeys(state, me);
@@ -170,7 +190,12 @@ export class ShellChat {
     const controller = this.ports.controller();
     const membership = controller?.selectedMembership() ?? null;
     if (controller === null || membership === null) return null;
-    return { controller, guard: controller.captureGroupContext(), groupId: membership.id, memberId: membership.memberId };
+    return {
+      controller,
+      guard: controller.captureGroupContext(),
+      groupId: membership.id,
+      memberId: membership.memberId,
+    };
   }
 
   isPageCurrent(page: ChatPageContext): boolean {
@@ -185,7 +210,12 @@ export class ShellChat {
   }
 
   async refreshChat(page: ChatPageContext): Promise<void> {
-    if (!this.isPageCurrent(page) || page.controller.isSelectedGroupTemporarilyOffline() || page.controller.networkStatus !== 'online') return;
+    if (
+      !this.isPageCurrent(page) ||
+      page.controller.isSelectedGroupTemporarilyOffline() ||
+      page.controller.networkStatus !== 'online'
+    )
+      return;
     await page.controller.syncChatMessages();
     if (this.isPageCurrent(page)) this.playNewChatMessageEffects();
   }

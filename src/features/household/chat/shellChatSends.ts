@@ -8,7 +8,13 @@ import { StateError } from '../../../platform/storage/storageErrors';
 import { userErrorText } from '../../../model/errors/userErrorText';
 import type { LocalPhoto } from '../../../model/localPhoto';
 import type { ChatMessage } from '../../../model/savedState/chatMessage';
-import { MAX_AUDIO_BYTES, MAX_AUDIO_MS, NO_GROUP_CHAT_TEXT, NO_PRIVATE_AUDIO_TEXT, NO_PRIVATE_TEXTS_TEXT } from './chatQueue';
+import {
+  MAX_AUDIO_BYTES,
+  MAX_AUDIO_MS,
+  NO_GROUP_CHAT_TEXT,
+  NO_PRIVATE_AUDIO_TEXT,
+  NO_PRIVATE_TEXTS_TEXT,
+} from './chatQueue';
 
 export const SEND_SOUND = 'assets/media/flush.mp3';
 const LOCALLY_SAVED_TEXT = 'Lokal gespeichert · Sync später';
@@ -43,9 +49,20 @@ export interface ChatSendController {
   pendingChangeCount(): number;
   runAfterPreviousMutation<T>(task: () => Promise<T>): Promise<T>;
   queueGroupText(clientMessageId: string, text: string): Promise<void>;
-  queuePrivateText(clientMessageId: string, recipientId: string, text: string, recipientIds?: readonly string[] | null): Promise<void>;
+  queuePrivateText(
+    clientMessageId: string,
+    recipientId: string,
+    text: string,
+    recipientIds?: readonly string[] | null,
+  ): Promise<void>;
   queueGroupAudio(audioPath: string, clientMessageId: string, durationMs: number): Promise<void>;
-  queuePrivateAudio(audioPath: string, clientMessageId: string, durationMs: number, recipientId: string, recipientIds?: readonly string[] | null): Promise<void>;
+  queuePrivateAudio(
+    audioPath: string,
+    clientMessageId: string,
+    durationMs: number,
+    recipientId: string,
+    recipientIds?: readonly string[] | null,
+  ): Promise<void>;
   queuePrivatePhoto(clientMessageId: string, photo: LocalPhoto, recipientIds: readonly string[]): Promise<void>;
   queueMessageDeletion(message: ChatMessage): Promise<void>;
   readonly chatQueue: { deleteAudioFileIfUnreferenced(path: string): Promise<boolean> };
@@ -135,7 +152,8 @@ export class ShellChatSends {
   async sendPrivateTextToMany(members: readonly ChatMember[], text: string): Promise<boolean> {
     const controller = this.ports.controller();
     const trimmed = text.trim();
-    if (controller === null || !controller.isSelectedGroupEncrypted() || members.length === 0 || trimmed === '') return false;
+    if (controller === null || !controller.isSelectedGroupEncrypted() || members.length === 0 || trimmed === '')
+      return false;
     const ids = members.map((member) => member.id);
     const id = `private-${this.ports.nowMicros()}`;
     await this.runChatSend(controller, () => controller.queuePrivateText(id, ids[0]!, trimmed, ids));
@@ -148,7 +166,8 @@ export class ShellChatSends {
     if (controller === null) throw new StateError('Keine WG-Verbindung verfügbar.');
     controller.noteUserActivity();
     await controller.runAfterPreviousMutation(() => controller.queueMessageDeletion(message));
-    if (message.kind === 'audio' && message.audioPath !== '') void controller.chatQueue.deleteAudioFileIfUnreferenced(message.audioPath).catch(() => undefined);
+    if (message.kind === 'audio' && message.audioPath !== '')
+      void controller.chatQueue.deleteAudioFileIfUnreferenced(message.audioPath).catch(() => undefined);
     this.ports.playNewChatMessageEffects();
   }
 
@@ -173,7 +192,10 @@ export class ShellChatSends {
   async captureAndQueueGroupAudio(): Promise<void> {
     if (!this.ports.mounted()) return;
     try {
-      const note = await this.record('Audionachricht an die WG', 'Die Audionachricht überschreitet die zulässige Grenze.');
+      const note = await this.record(
+        'Audionachricht an die WG',
+        'Die Audionachricht überschreitet die zulässige Grenze.',
+      );
       if (note === null) return;
       const controller = this.ports.controller();
       if (controller === null || !controller.capabilities.groupChat) {
@@ -201,7 +223,10 @@ export class ShellChatSends {
       const controller0 = this.ports.controller();
       const toSelf = recipients.length === 1 && recipients[0]!.id === controller0?.selectedMemberId();
       const label = recipients.length === 1 ? recipients[0]!.name : `${recipients.length} Personen`;
-      const note = await this.record(toSelf ? 'Audionachricht an mich selbst' : `Audionotiz an ${label}`, 'Die Audionotiz überschreitet die zulässige Grenze.');
+      const note = await this.record(
+        toSelf ? 'Audionachricht an mich selbst' : `Audionotiz an ${label}`,
+        'Die Audionotiz überschreitet die zulässige Grenze.',
+      );
       if (note === null) return;
       const controller = this.ports.controller();
       if (controller === null || !controller.capabilities.profileMessages) {
@@ -217,7 +242,9 @@ export class ShellChatSends {
         try {
           controller.noteUserActivity();
           const ids = recipients.map((member) => member.id);
-          await controller.runAfterPreviousMutation(() => controller.queuePrivateAudio(note.path, `audio-${micros}-private`, note.durationMs, ids[0]!, ids));
+          await controller.runAfterPreviousMutation(() =>
+            controller.queuePrivateAudio(note.path, `audio-${micros}-private`, note.durationMs, ids[0]!, ids),
+          );
           queued = recipients.length;
         } catch (error) {
           failure = error;
@@ -226,7 +253,14 @@ export class ShellChatSends {
         for (const [index, member] of recipients.entries()) {
           try {
             controller.noteUserActivity();
-            await controller.runAfterPreviousMutation(() => controller.queuePrivateAudio(note.path, `audio-${micros}-${index}-${member.id}`, note.durationMs, member.id));
+            await controller.runAfterPreviousMutation(() =>
+              controller.queuePrivateAudio(
+                note.path,
+                `audio-${micros}-${index}-${member.id}`,
+                note.durationMs,
+                member.id,
+              ),
+            );
             queued += 1;
           } catch (error) {
             failure = error;
@@ -239,7 +273,13 @@ export class ShellChatSends {
       if (!this.ports.mounted()) return;
       if (queued !== recipients.length) {
         this.ports.showSnackBar(
-          failureSnackBar(queued > 0 ? `${queued} von ${recipients.length} Audionotizen wurden übernommen.` : failure !== null ? userErrorText(failure) : 'Audionotiz konnte nicht gespeichert werden.'),
+          failureSnackBar(
+            queued > 0
+              ? `${queued} von ${recipients.length} Audionotizen wurden übernommen.`
+              : failure !== null
+                ? userErrorText(failure)
+                : 'Audionotiz konnte nicht gespeichert werden.',
+          ),
         );
       } else if (controller.pendingChangeCount() > before) this.ports.showSnackBar(LOCALLY_SAVED_TEXT);
     } catch (failure) {
@@ -254,7 +294,11 @@ export class ShellChatSends {
   }
 
   /** Picks the photo, asks "Foto senden?" and queues it; a photo not sent is deleted again. */
-  async pickAndQueuePrivatePhoto(recipients: readonly ChatMember[], controller: ChatSendController, source: 'gallery' | 'camera'): Promise<void> {
+  async pickAndQueuePrivatePhoto(
+    recipients: readonly ChatMember[],
+    controller: ChatSendController,
+    source: 'gallery' | 'camera',
+  ): Promise<void> {
     const photo = await this.ports.pickPhoto(source);
     if (photo === null) return;
     if (!this.ports.mounted()) {
@@ -262,11 +306,16 @@ export class ShellChatSends {
       return;
     }
     try {
-      const confirmed = await this.ports.confirmPhoto(`Privat an ${recipients.map((member) => member.name).join(', ')}`, photo);
+      const confirmed = await this.ports.confirmPhoto(
+        `Privat an ${recipients.map((member) => member.name).join(', ')}`,
+        photo,
+      );
       if (confirmed === true && this.ports.mounted()) {
         controller.noteUserActivity();
         const ids = recipients.map((member) => member.id);
-        await controller.runAfterPreviousMutation(() => controller.queuePrivatePhoto(`private-photo-${this.ports.nowMicros()}`, photo, ids));
+        await controller.runAfterPreviousMutation(() =>
+          controller.queuePrivatePhoto(`private-photo-${this.ports.nowMicros()}`, photo, ids),
+        );
       } else await this.ports.deletePhotoFile(photo.path);
     } catch (failure) {
       await this.ports.deletePhotoFile(photo.path).catch(() => undefined);

@@ -20,7 +20,15 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 function task(id: string, fields: Record<string, unknown> = {}): HouseholdTask {
-  const read = parseHouseholdTask({ id, title: `Aufgabe ${id}`, taskKind: 'RECURRING', active: true, createdAt: 1, updatedAt: 10, ...fields });
+  const read = parseHouseholdTask({
+    id,
+    title: `Aufgabe ${id}`,
+    taskKind: 'RECURRING',
+    active: true,
+    createdAt: 1,
+    updatedAt: 10,
+    ...fields,
+  });
   if (read === null) throw new Error('task expected');
   return read;
 }
@@ -42,7 +50,8 @@ class HouseholdServer {
     const hook = this.beforeNextPost;
     this.beforeNextPost = null;
     hook?.();
-    if (body['revision'] !== this.revision) throw new V3RequestError(409, 'Die Aufgaben wurden zwischenzeitlich geändert.', 'HOUSEHOLD_REVISION_CONFLICT');
+    if (body['revision'] !== this.revision)
+      throw new V3RequestError(409, 'Die Aufgaben wurden zwischenzeitlich geändert.', 'HOUSEHOLD_REVISION_CONFLICT');
     this.revision += 1;
     this.tasks = body['recurringTasks'] as JsonObject[];
     return { revision: this.revision, recurringTasks: this.tasks };
@@ -53,11 +62,22 @@ async function device(server: HouseholdServer, memberId: string): Promise<AppCon
   const host = new MemoryHost();
   const config = new AppConfig();
   config.set('NETWORK.SERVER_URLS', '');
-  const c = await AppController.create({ config, preferences: host.preferences, secure: SecureStorage.forHost(host), reportError: () => undefined });
+  const c = await AppController.create({
+    config,
+    preferences: host.preferences,
+    secure: SecureStorage.forHost(host),
+    reportError: () => undefined,
+  });
   c.groups = [new GroupMembership({ id: 'wg-1', name: 'WG', memberId, memberName: memberId, serverBacked: true })];
   c.selectGroup('wg-1');
-  c.replaceCapabilities(parseServerCapabilities({ capabilities: { householdFeatures: true, householdFeaturesWrite: true, blackboardInfoNotices: true } }));
-  vi.spyOn(c, 'sendV3Request').mockImplementation(async (method, path, options) => server.answer(method, path, options));
+  c.replaceCapabilities(
+    parseServerCapabilities({
+      capabilities: { householdFeatures: true, householdFeaturesWrite: true, blackboardInfoNotices: true },
+    }),
+  );
+  vi.spyOn(c, 'sendV3Request').mockImplementation(async (method, path, options) =>
+    server.answer(method, path, options),
+  );
   await c.refreshHouseholdFeatures();
   return c;
 }
@@ -78,7 +98,10 @@ describe('the WG-wide task list', () => {
     // Anna's first POST meets Ben's write, which landed a moment earlier.
     server.beforeNextPost = () => {
       server.revision = 2;
-      server.tasks = [task('bad').toJsonWithoutAttachments(), task('kueche', { updatedAt: 25 }).toJsonWithoutAttachments()];
+      server.tasks = [
+        task('bad').toJsonWithoutAttachments(),
+        task('kueche', { updatedAt: 25 }).toJsonWithoutAttachments(),
+      ];
     };
     anna.networkStatus = 'online';
     await anna.syncPendingChanges({ manual: true });
@@ -98,15 +121,29 @@ describe('the WG-wide task list', () => {
 
   test('the queued desired list is what the screens see; queued notices lie over the server list', async () => {
     const server = new HouseholdServer();
-    server.notices = [{ id: 'n1', body: 'Server', createdAt: 1, expiresAt: 0, authorMemberId: 'x', authorName: 'X', pinnedTop: false }];
+    server.notices = [
+      { id: 'n1', body: 'Server', createdAt: 1, expiresAt: 0, authorMemberId: 'x', authorName: 'X', pinnedTop: false },
+    ];
     const c = await device(server, 'anna');
     expect(c.queuedDesiredTasks()).toBeNull();
     await c.pushDesiredTasks([task('neu')]);
     expect(c.queuedDesiredTasks()!.map((t) => t.id)).toEqual(['neu']);
     c.pendingActions = [
       ...c.pendingActions,
-      new PendingAction({ id: 'b1', groupId: 'wg-1', kind: 'blackboardInfoDelete', payload: { noticeId: 'n1' }, queuedAt: DateTime.utc(2026, 3, 1) }),
-      new PendingAction({ id: 'b2', groupId: 'wg-1', kind: 'blackboardInfoCreate', payload: { notice: { id: 'n2', body: 'Lokal', createdAt: 2 } }, queuedAt: DateTime.utc(2026, 3, 1) }),
+      new PendingAction({
+        id: 'b1',
+        groupId: 'wg-1',
+        kind: 'blackboardInfoDelete',
+        payload: { noticeId: 'n1' },
+        queuedAt: DateTime.utc(2026, 3, 1),
+      }),
+      new PendingAction({
+        id: 'b2',
+        groupId: 'wg-1',
+        kind: 'blackboardInfoCreate',
+        payload: { notice: { id: 'n2', body: 'Lokal', createdAt: 2 } },
+        queuedAt: DateTime.utc(2026, 3, 1),
+      }),
     ];
     await c.refreshHouseholdFeatures();
     expect(c.notices.map((n) => n.id)).toEqual(['n2']);
@@ -115,7 +152,9 @@ describe('the WG-wide task list', () => {
   test('without the write capability nothing is queued', async () => {
     const c = await device(new HouseholdServer(), 'anna');
     c.replaceCapabilities(parseServerCapabilities({ capabilities: { householdFeatures: true } }));
-    await expect(c.pushDesiredTasks([task('x')])).rejects.toThrow('Für WG-weite Aufgaben wird eine aktuelle Voredu-Serverversion benötigt.');
+    await expect(c.pushDesiredTasks([task('x')])).rejects.toThrow(
+      'Für WG-weite Aufgaben wird eine aktuelle Voredu-Serverversion benötigt.',
+    );
     expect(c.pendingActions).toEqual([]);
   });
 });

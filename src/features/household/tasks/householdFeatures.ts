@@ -71,7 +71,10 @@ export class HouseholdTaskService {
     }
     const answer = await host.sendV3Request('GET', groupPath(group.id, 'household-features'));
     if (!host.isStillSelected(group.id, counter)) return;
-    const revision = typeof answer['revision'] === 'number' && Number.isFinite(answer['revision']) ? Math.trunc(answer['revision']) : 0;
+    const revision =
+      typeof answer['revision'] === 'number' && Number.isFinite(answer['revision'])
+        ? Math.trunc(answer['revision'])
+        : 0;
     const tasks = readTasks(answer['recurringTasks']);
     let notices: BlackboardNotice[] = [];
     if (host.capabilities.blackboardInfoNotices) {
@@ -89,7 +92,9 @@ export class HouseholdTaskService {
   overlayQueuedBlackboardChanges(groupId: string): void {
     const host = this.host;
     let notices = host.notices;
-    const actions = sortByQueueOrder(host.pendingActions.filter((action) => action.groupId === groupId && !action.blocked));
+    const actions = sortByQueueOrder(
+      host.pendingActions.filter((action) => action.groupId === groupId && !action.blocked),
+    );
     for (const action of actions) {
       if (action.kind === 'blackboardInfoCreate') {
         const notice = parseBlackboardNotice(action.payload['notice']);
@@ -106,7 +111,9 @@ export class HouseholdTaskService {
   queuedDesiredTasks(): HouseholdTask[] | null {
     const membership = this.host.selectedMembership();
     if (membership === null) return null;
-    const queued = sortByQueueOrder(this.host.pendingActions.filter((action) => action.groupId === membership.id && action.kind === TASKS_KIND));
+    const queued = sortByQueueOrder(
+      this.host.pendingActions.filter((action) => action.groupId === membership.id && action.kind === TASKS_KIND),
+    );
     const newest = queued.at(-1);
     if (newest === undefined) return null;
     try {
@@ -127,7 +134,9 @@ export class HouseholdTaskService {
     const group: GroupMembership = host.requireServerGroup();
     if (!host.capabilities.householdFeaturesWrite) throw new StateError(HOUSEHOLD_SERVER_TOO_OLD_TEXT);
     const desired = withoutAttachments(desiredTasks);
-    const queued: PendingAction | undefined = host.pendingActions.find((action) => !action.blocked && action.groupId === group.id && action.kind === TASKS_KIND);
+    const queued: PendingAction | undefined = host.pendingActions.find(
+      (action) => !action.blocked && action.groupId === group.id && action.kind === TASKS_KIND,
+    );
     let base: readonly HouseholdTask[] = host.recurringTasks;
     let baseRevision = host.taskRevision;
     if (queued !== undefined) {

@@ -3,14 +3,21 @@ import type { HouseholdTask } from '../../../model/householdTask';
 import { parseHouseholdTask } from '../../../model/householdTaskReader';
 import { ShellChronicleActions, type ChronicleController } from './shellChronicleActions';
 
-const task = (id: string, fields: Record<string, unknown> = {}): HouseholdTask => parseHouseholdTask({ id, title: id, taskKind: 'RECURRING', active: true, ...fields })!;
+const task = (id: string, fields: Record<string, unknown> = {}): HouseholdTask =>
+  parseHouseholdTask({ id, title: id, taskKind: 'RECURRING', active: true, ...fields })!;
 const doneTodo = task('todo', { taskKind: 'TODO', completions: [{ occurrenceAt: 0, completedAt: 5, memberId: 'me' }] });
 
 function setup(caps: Partial<ChronicleController['capabilities']> = {}, encrypted = false) {
   const log = { calls: [] as string[], pushed: [] as string[][], snacks: [] as string[] };
   let saved: readonly HouseholdTask[] = [task('bad'), doneTodo];
   const controller: ChronicleController = {
-    capabilities: { householdFeaturesWrite: true, entryEditAnyMember: false, entryDeletionAnyMember: false, ownEntryDeletion: false, ...caps },
+    capabilities: {
+      householdFeaturesWrite: true,
+      entryEditAnyMember: false,
+      entryDeletionAnyMember: false,
+      ownEntryDeletion: false,
+      ...caps,
+    },
     isSelectedGroupEncrypted: () => encrypted,
     uncompleteTask: async (t) => (log.calls.push(`uncomplete ${t.id}`), task(t.id, { taskKind: 'TODO' })),
     pushDesiredTasks: async (tasks) => void log.pushed.push(tasks.map((t) => t.id)),
@@ -51,7 +58,10 @@ describe('chronicle actions', () => {
   test('entry actions follow the capabilities; an encrypted WG may always delete', () => {
     expect(setup().actions.entryActions()).toEqual({ edit: false, delete: false });
     expect(setup({}, true).actions.entryActions()).toEqual({ edit: false, delete: true });
-    expect(setup({ entryEditAnyMember: true, ownEntryDeletion: true }).actions.entryActions()).toEqual({ edit: true, delete: true });
+    expect(setup({ entryEditAnyMember: true, ownEntryDeletion: true }).actions.entryActions()).toEqual({
+      edit: true,
+      delete: true,
+    });
   });
 
   test('without the write capability the removal fails with the server text', async () => {

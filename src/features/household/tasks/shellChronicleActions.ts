@@ -38,7 +38,8 @@ export class ShellChronicleActions {
 
   private writer(): ChronicleController {
     const controller = this.ports.controller();
-    if (controller === null || !controller.capabilities.householdFeaturesWrite) throw new StateError(HOUSEHOLD_SERVER_TOO_OLD_TEXT);
+    if (controller === null || !controller.capabilities.householdFeaturesWrite)
+      throw new StateError(HOUSEHOLD_SERVER_TOO_OLD_TEXT);
     return controller;
   }
 
@@ -47,7 +48,10 @@ export class ShellChronicleActions {
     const controller = this.ports.controller();
     if (controller === null) return { edit: false, delete: false };
     const caps = controller.capabilities;
-    return { edit: caps.entryEditAnyMember, delete: caps.entryDeletionAnyMember || caps.ownEntryDeletion || controller.isSelectedGroupEncrypted() };
+    return {
+      edit: caps.entryEditAnyMember,
+      delete: caps.entryDeletionAnyMember || caps.ownEntryDeletion || controller.isSelectedGroupEncrypted(),
+    };
   }
 
   /** A done to-do is reopened (its completion taken back); any other task leaves the list. */
@@ -59,7 +63,11 @@ export class ShellChronicleActions {
       const controller = this.writer();
       if (removesCompletion) {
         const reopened = await controller.uncompleteTask(task, null);
-        this.ports.syncGroupStateTasks(this.ports.savedTasks().map((t) => (t.id === reopened.id ? reopened.copyWith({ attachments: t.attachments }) : t)));
+        this.ports.syncGroupStateTasks(
+          this.ports
+            .savedTasks()
+            .map((t) => (t.id === reopened.id ? reopened.copyWith({ attachments: t.attachments }) : t)),
+        );
         await controller.fetchBootstrap({ rethrowErrors: true });
         if (this.ports.mounted()) this.ports.rebuildDerivedState();
         this.ports.showSnackBar('Erledigung gelöscht · Punkte zurückgesetzt.', 4000);

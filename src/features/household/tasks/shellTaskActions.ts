@@ -17,7 +17,12 @@ export interface TaskActionController {
   readonly members: readonly GroupMember[];
   readonly capabilities: { readonly taskCompletionNote: boolean; readonly taskCompletionDeletion: boolean };
   selectedMembership(): GroupMembership | null;
-  completeTask(task: HouseholdTask, occurrenceMs: number | null, participantIds: readonly string[], note?: string): Promise<HouseholdTask>;
+  completeTask(
+    task: HouseholdTask,
+    occurrenceMs: number | null,
+    participantIds: readonly string[],
+    note?: string,
+  ): Promise<HouseholdTask>;
   uncompleteTask(task: HouseholdTask, occurrenceMs: number | null): Promise<HouseholdTask>;
   claimTodo(task: HouseholdTask): Promise<HouseholdTask>;
   claimOccurrenceRetroactively(task: HouseholdTask, memberId: string, occurrenceMs: number): Promise<HouseholdTask>;
@@ -34,14 +39,23 @@ export interface TaskActionPorts {
   rebuild(): void;
   rebuildDerivedState(): void;
   /** A plain text is a notice; a failure comes as `failureSnackBar`, so an undo bar only delays it. */
-  showSnackBar(request: string | SnackBarRequest, durationMs: number, action?: { label: string; run: () => void }): void;
+  showSnackBar(
+    request: string | SnackBarRequest,
+    durationMs: number,
+    action?: { label: string; run: () => void },
+  ): void;
   taskCompletionErrorText(failure: unknown): string;
-  askCompletionParticipants(task: HouseholdTask, candidates: readonly GroupMember[], selected: ReadonlySet<string>): Promise<readonly string[] | null>;
+  askCompletionParticipants(
+    task: HouseholdTask,
+    candidates: readonly GroupMember[],
+    selected: ReadonlySet<string>,
+  ): Promise<readonly string[] | null>;
   askCompletionNote(note: string): Promise<string | null>;
   confirmClaim(task: HouseholdTask): Promise<boolean | null>;
 }
 
-const isClaimedOpenTodo = (task: HouseholdTask): boolean => task.taskKind === 'todo' && !isTodoDone(task) && task.claimedByMemberId.trim() !== '' && task.claimedAt >= 1;
+const isClaimedOpenTodo = (task: HouseholdTask): boolean =>
+  task.taskKind === 'todo' && !isTodoDone(task) && task.claimedByMemberId.trim() !== '' && task.claimedAt >= 1;
 
 export class ShellTaskActions {
   constructor(private readonly ports: TaskActionPorts) {}
@@ -76,7 +90,11 @@ export class ShellTaskActions {
     const todo = task.taskKind === 'todo';
     if (todo && isClaimedOpenTodo(task) && task.claimedByMemberId.trim() !== me) {
       const name = task.claimedByMemberName.trim();
-      throw new StateError(name === '' ? 'Dieses To Do wurde bereits von einem anderen WG-Mitglied übernommen.' : `Dieses To Do wurde bereits von ${name} übernommen.`);
+      throw new StateError(
+        name === ''
+          ? 'Dieses To Do wurde bereits von einem anderen WG-Mitglied übernommen.'
+          : `Dieses To Do wurde bereits von ${name} übernommen.`,
+      );
     }
     const claimant = task.claimedByMemberId.trim();
     const participants = todo ? [claimant !== '' ? claimant : me].filter((id) => id !== '') : [];
@@ -90,7 +108,10 @@ export class ShellTaskActions {
         throw new StateError(`${text} Die Erledigung wurde nicht als gültig übernommen. Bitte den Serverstand prüfen.`);
       }
       // The server cannot take it back: the completion stands, so it is shown, with a warning.
-      this.ports.showSnackBar(failureSnackBar(`${text} Die Erledigung bleibt bestehen. Bitte den Serverstand prüfen.`), SNACK_MS);
+      this.ports.showSnackBar(
+        failureSnackBar(`${text} Die Erledigung bleibt bestehen. Bitte den Serverstand prüfen.`),
+        SNACK_MS,
+      );
     }
     const result = this.replaceSaved(updated);
     if (completion !== null) await this.refreshAfterWrite(controller);
@@ -130,7 +151,12 @@ export class ShellTaskActions {
     return this.saveTaskChange(task, occurrenceMs);
   }
 
-  private preselected(task: HouseholdTask, completion: TaskCompletion, candidates: readonly GroupMember[], me: string): Set<string> {
+  private preselected(
+    task: HouseholdTask,
+    completion: TaskCompletion,
+    candidates: readonly GroupMember[],
+    me: string,
+  ): Set<string> {
     const first = completion.memberId.trim() || task.claimedByMemberId.trim() || me;
     const selected = new Set([first, ...completion.participantIds()]);
     const names = new Set(completion.participantNames().map((name) => name.trim().toLowerCase()));
@@ -146,8 +172,17 @@ export class ShellTaskActions {
     const completion = completionAt(task, occurrence);
     if (completion === null) return task;
     const me = controller.selectedMembership()?.memberId ?? '';
-    const candidates = controller.members.filter((m) => m.active).sort((a, b) => a.name.toLowerCase().localeCompare(b.name.toLowerCase()));
-    const ids = candidates.length === 0 ? [me] : await this.ports.askCompletionParticipants(task, candidates, this.preselected(task, completion, candidates, me));
+    const candidates = controller.members
+      .filter((m) => m.active)
+      .sort((a, b) => a.name.toLowerCase().localeCompare(b.name.toLowerCase()));
+    const ids =
+      candidates.length === 0
+        ? [me]
+        : await this.ports.askCompletionParticipants(
+            task,
+            candidates,
+            this.preselected(task, completion, candidates, me),
+          );
     if (ids === null) return task;
     let note = completion.note;
     if (controller.capabilities.taskCompletionNote) {
@@ -175,12 +210,15 @@ export class ShellTaskActions {
 
   async recordTaskDoneAfterwards(task: HouseholdTask, occurrenceMs: number, memberId: string): Promise<HouseholdTask> {
     const controller = this.ports.controller();
-    if (controller === null || controller.selectedMembership() === null) throw new StateError('Zum nachträglichen Übernehmen ist eine Server-WG erforderlich.');
+    if (controller === null || controller.selectedMembership() === null)
+      throw new StateError('Zum nachträglichen Übernehmen ist eine Server-WG erforderlich.');
     const updated = await controller.claimOccurrenceRetroactively(task, memberId, occurrenceMs);
     const state = this.ports.selectedGroupState();
     const local = state.recurringTasks.find((t) => t.id === updated.id);
     const withAttachments = local === undefined ? updated : updated.copyWith({ attachments: local.attachments });
-    await this.ports.storeSavedGroupState(state.copyWith({ recurringTasks: state.recurringTasks.map((t) => (t.id === updated.id ? withAttachments : t)) }));
+    await this.ports.storeSavedGroupState(
+      state.copyWith({ recurringTasks: state.recurringTasks.map((t) => (t.id === updated.id ? withAttachments : t)) }),
+    );
     if ((completionAt(updated, occurrenceMs)?.pointsAwarded ?? 0) > 0) await this.refreshAfterWrite(controller);
     this.ports.rebuild();
     return withAttachments;

@@ -9,12 +9,19 @@ import type { TaskAttachment } from '../../../model/taskAttachment';
 import { ShellTaskSync, type TaskSyncController, type TaskSyncShell } from './shellTaskSync';
 
 const NOW = 1_781_085_600_000;
-const task = (id: string, fields: Record<string, unknown> = {}): HouseholdTask => parseHouseholdTask({ id, title: id, taskKind: 'RECURRING', active: true, ...fields })!;
-const notice = (id: string, expiresAt: number): BlackboardNotice => parseBlackboardNotice({ id, body: id, createdAt: 1, expiresAt })!;
+const task = (id: string, fields: Record<string, unknown> = {}): HouseholdTask =>
+  parseHouseholdTask({ id, title: id, taskKind: 'RECURRING', active: true, ...fields })!;
+const notice = (id: string, expiresAt: number): BlackboardNotice =>
+  parseBlackboardNotice({ id, body: id, createdAt: 1, expiresAt })!;
 const membership = new GroupMembership({ id: 'wg', memberId: 'me', serverBacked: true });
 
 function setup() {
-  const state = { saved: SavedGroupState.empty('wg', 'serious', '2026-03'), stores: 0, pushes: [] as HouseholdTask[][], queued: null as HouseholdTask[] | null };
+  const state = {
+    saved: SavedGroupState.empty('wg', 'serious', '2026-03'),
+    stores: 0,
+    pushes: [] as HouseholdTask[][],
+    queued: null as HouseholdTask[] | null,
+  };
   const controller = {
     recurringTasks: [task('bad')] as readonly HouseholdTask[],
     taskRevision: 4,
@@ -24,12 +31,21 @@ function setup() {
     selectedMembership: () => membership,
     isSelectedGroupTemporarilyOffline: () => false,
     captureGroupContext(): GroupContextGuard {
-      return new GroupContextGuard({ disposed: false, selectedGroupId: 'wg', selectionCounter: 1, selectedMemberId: () => 'me' });
+      return new GroupContextGuard({
+        disposed: false,
+        selectedGroupId: 'wg',
+        selectionCounter: 1,
+        selectedMemberId: () => 'me',
+      });
     },
     queuedDesiredTasks: () => state.queued,
     refreshHouseholdFeatures: async () => undefined,
     pushDesiredTasks: async (tasks: readonly HouseholdTask[]) => void state.pushes.push([...tasks]),
-  } as TaskSyncController & { taskRevision: number; recurringTasks: readonly HouseholdTask[]; notices: readonly BlackboardNotice[] };
+  } as TaskSyncController & {
+    taskRevision: number;
+    recurringTasks: readonly HouseholdTask[];
+    notices: readonly BlackboardNotice[];
+  };
   const shell: TaskSyncShell = {
     mounted: true,
     taskController: () => controller,
@@ -50,7 +66,9 @@ describe('the saved state copy of tasks and notices', () => {
   test('a waiting task change is shown in place of the server list, with the saved attachments', () => {
     const { state, sync } = setup();
     const attachment = { id: 'a1' } as unknown as TaskAttachment;
-    state.saved = state.saved.copyWith({ recurringTasks: [task('neu').copyWith({ attachments: [attachment, attachment] })] });
+    state.saved = state.saved.copyWith({
+      recurringTasks: [task('neu').copyWith({ attachments: [attachment, attachment] })],
+    });
     state.queued = [task('neu', { title: 'Neu geändert' })];
     sync.syncGroupStateTasks();
     expect(state.saved.recurringTasks.map((t) => [t.title, t.attachments.length])).toEqual([['Neu geändert', 2]]);

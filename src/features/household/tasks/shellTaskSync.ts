@@ -57,8 +57,15 @@ export class ShellTaskSync {
     const saved = this.shell.selectedGroupState();
     const now = this.shell.nowMs();
     const liveNotices = unexpiredNotices(controller.notices, now);
-    const sameNotices = noticeFingerprint(liveNotices) === noticeFingerprint(unexpiredNotices(saved.blackboardInfoNotices, now));
-    if (attachmentSource === null && this.lastGroupId === membership.id && this.lastRevision === controller.taskRevision && sameNotices) return;
+    const sameNotices =
+      noticeFingerprint(liveNotices) === noticeFingerprint(unexpiredNotices(saved.blackboardInfoNotices, now));
+    if (
+      attachmentSource === null &&
+      this.lastGroupId === membership.id &&
+      this.lastRevision === controller.taskRevision &&
+      sameNotices
+    )
+      return;
     const byId = new Map((attachmentSource ?? saved.recurringTasks).map((task) => [task.id, task]));
     const source = controller.queuedDesiredTasks() ?? controller.recurringTasks;
     const tasks = Object.freeze(
@@ -75,7 +82,11 @@ export class ShellTaskSync {
     this.shell.persistLocalData().catch(() => undefined);
   }
 
-  taskRefreshIsCurrent(controller: TaskSyncController, guard: GroupContextGuard, token: RefreshTickToken | null): boolean {
+  taskRefreshIsCurrent(
+    controller: TaskSyncController,
+    guard: GroupContextGuard,
+    token: RefreshTickToken | null,
+  ): boolean {
     if (!this.shell.mounted || this.shell.taskController() !== controller || !guard.isCurrent()) return false;
     if (token !== null && !token.isCurrent()) return false;
     if (guard.groupId !== (controller.selectedMembership()?.id ?? '')) return false;
@@ -112,7 +123,8 @@ export class ShellTaskSync {
   /** The organiser screens' save: queued, shown at once, the attachments kept on the device. */
   async saveDesiredTasks(tasks: readonly HouseholdTask[]): Promise<void> {
     const controller = this.shell.taskController();
-    if (controller === null || !controller.capabilities.householdFeaturesWrite) throw new StateError(HOUSEHOLD_SERVER_TOO_OLD_TEXT);
+    if (controller === null || !controller.capabilities.householdFeaturesWrite)
+      throw new StateError(HOUSEHOLD_SERVER_TOO_OLD_TEXT);
     await controller.pushDesiredTasks(tasks);
     this.syncGroupStateTasks(tasks);
   }

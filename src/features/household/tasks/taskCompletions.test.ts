@@ -29,7 +29,12 @@ async function setup(flags: Record<string, boolean>, answer: (path: string, body
   const host = new MemoryHost();
   const config = new AppConfig();
   config.set('NETWORK.SERVER_URLS', '');
-  const c = await AppController.create({ config, preferences: host.preferences, secure: SecureStorage.forHost(host), reportError: () => undefined });
+  const c = await AppController.create({
+    config,
+    preferences: host.preferences,
+    secure: SecureStorage.forHost(host),
+    reportError: () => undefined,
+  });
   c.groups = [new GroupMembership({ id: 'wg', memberId: 'me', memberName: 'Ich', serverBacked: true })];
   c.selectGroup('wg');
   c.networkStatus = 'online';
@@ -45,7 +50,10 @@ async function setup(flags: Record<string, boolean>, answer: (path: string, body
 
 describe('immediate task writes', () => {
   test('participant ids are trimmed, unique and sorted, in the body and in the key', async () => {
-    const { c, sent } = await setup({ taskCompletionAttribution: true }, () => ({ revision: 7, recurringTasks: [task('bad').toJson()] }));
+    const { c, sent } = await setup({ taskCompletionAttribution: true }, () => ({
+      revision: 7,
+      recurringTasks: [task('bad').toJson()],
+    }));
     await c.completeTask(task('bad'), 500, [' b', 'a', 'b', ''], '');
     expect(sent[0]).toEqual({
       path: '/api/v3/groups/wg/tasks/bad/complete',
@@ -56,11 +64,27 @@ describe('immediate task writes', () => {
   });
 
   test.each<[string, (c: AppController) => Promise<unknown>, string]>([
-    ['offline', async (c) => ((c.networkStatus = 'offline'), c.completeTask(task('bad'), 500, [])), 'Zum eindeutigen Abhaken einer WG-Aufgabe ist gerade eine Serververbindung nötig.'],
-    ['no occurrence', (c) => c.completeTask(task('bad'), null, []), 'Für diese wiederkehrende Aufgabe fehlt der konkrete Termin.'],
-    ['a note without its capability', (c) => c.completeTask(task('bad'), 5, [], ' gut '), 'Anmerkungen zu Erledigungen benötigen den aktuellen Voredu-Server.'],
+    [
+      'offline',
+      async (c) => ((c.networkStatus = 'offline'), c.completeTask(task('bad'), 500, [])),
+      'Zum eindeutigen Abhaken einer WG-Aufgabe ist gerade eine Serververbindung nötig.',
+    ],
+    [
+      'no occurrence',
+      (c) => c.completeTask(task('bad'), null, []),
+      'Für diese wiederkehrende Aufgabe fehlt der konkrete Termin.',
+    ],
+    [
+      'a note without its capability',
+      (c) => c.completeTask(task('bad'), 5, [], ' gut '),
+      'Anmerkungen zu Erledigungen benötigen den aktuellen Voredu-Server.',
+    ],
     ['a claim of a recurring task', (c) => c.claimTodo(task('bad')), 'Nur To Dos können übernommen werden.'],
-    ['the task missing from the answer', (c) => c.completeTask(task('weg'), 5, []), 'Die erledigte Aufgabe fehlt in der Serverantwort.'],
+    [
+      'the task missing from the answer',
+      (c) => c.completeTask(task('weg'), 5, []),
+      'Die erledigte Aufgabe fehlt in der Serverantwort.',
+    ],
   ])('refused: %s', async (_name, run, text) => {
     const { c } = await setup({ taskCompletionAttribution: true }, () => ({ recurringTasks: [] }));
     await expect(run(c)).rejects.toThrow(text);
@@ -71,13 +95,17 @@ describe('immediate task writes', () => {
     const { c, sent } = await setup(flags, () => ({ recurringTasks: [task('bad').toJson()] }));
     await c.claimOccurrenceRetroactively(task('bad'), '', 900);
     expect(sent[0]!.body).toEqual({ occurrenceAt: 900 });
-    await expect(c.claimOccurrenceRetroactively(task('bad'), 'anna', 900)).rejects.toThrow('taskOccurrenceClaimForMember');
+    await expect(c.claimOccurrenceRetroactively(task('bad'), 'anna', 900)).rejects.toThrow(
+      'taskOccurrenceClaimForMember',
+    );
   });
 });
 
 describe('completing a to-do with points', () => {
   function actions(c: AppController, show?: TaskActionPorts['showSnackBar']) {
-    let state = SavedGroupState.empty('wg', 'serious', '2026-03').copyWith({ recurringTasks: [todo({ rewardPoints: 5 })] });
+    let state = SavedGroupState.empty('wg', 'serious', '2026-03').copyWith({
+      recurringTasks: [todo({ rewardPoints: 5 })],
+    });
     const snacks: string[] = [];
     const shell = new ShellTaskActions({
       mounted: () => true,
@@ -95,21 +123,28 @@ describe('completing a to-do with points', () => {
     });
     return { shell, snacks, state: () => state };
   }
-  const zeroPoints = todo({ rewardPoints: 5, completions: [{ occurrenceAt: 0, completedAt: 9, memberId: 'me', pointsAwarded: 0 }] });
+  const zeroPoints = todo({
+    rewardPoints: 5,
+    completions: [{ occurrenceAt: 0, completedAt: 9, memberId: 'me', pointsAwarded: 0 }],
+  });
 
   test('a zero-point completion is taken back, and only then reported as not accepted', async () => {
     const { c, sent } = await setup({ taskCompletionAttribution: true, taskCompletionDeletion: true }, (path) => ({
       recurringTasks: [(path.endsWith('/complete') ? zeroPoints : todo({ rewardPoints: 5 })).toJson()],
     }));
     const { shell, state } = actions(c);
-    await expect(shell.completeTaskOccurrence(todo({ rewardPoints: 5 }), null)).rejects.toThrow('Die Erledigung wurde nicht als gültig übernommen.');
+    await expect(shell.completeTaskOccurrence(todo({ rewardPoints: 5 }), null)).rejects.toThrow(
+      'Die Erledigung wurde nicht als gültig übernommen.',
+    );
     expect(sent.map((s) => s.path.split('/').at(-1))).toEqual(['complete', 'uncomplete']);
     expect(sent[0]!.body['participantIds']).toEqual(['me']);
     expect(state().recurringTasks[0]!.completions).toEqual([]);
   });
 
   test('without a take-back the completion stands: it is applied and warned about, not reported as refused', async () => {
-    const { c, sent } = await setup({ taskCompletionAttribution: true }, () => ({ recurringTasks: [zeroPoints.toJson()] }));
+    const { c, sent } = await setup({ taskCompletionAttribution: true }, () => ({
+      recurringTasks: [zeroPoints.toJson()],
+    }));
     const { shell, snacks, state } = actions(c);
     const result = await shell.completeTaskOccurrence(todo({ rewardPoints: 5 }), null);
     expect(result.completions).toHaveLength(1);
@@ -126,8 +161,19 @@ describe('completing a to-do with points', () => {
     });
     vi.useFakeTimers({ now: new Date('2026-03-01T10:00:00Z') });
     resetUndoExpiryForTests();
-    const bars = new ShellSnackBar({ mounted: true, clockSource: systemClock, navigator: testNavigator, setState: (update) => update() });
-    const { shell } = actions(c, (request, durationMs, action) => bars.show(typeof request === 'string' ? { message: request, durationMs, ...(action ? { action } : {}) } : { durationMs, ...request }));
+    const bars = new ShellSnackBar({
+      mounted: true,
+      clockSource: systemClock,
+      navigator: testNavigator,
+      setState: (update) => update(),
+    });
+    const { shell } = actions(c, (request, durationMs, action) =>
+      bars.show(
+        typeof request === 'string'
+          ? { message: request, durationMs, ...(action ? { action } : {}) }
+          : { durationMs, ...request },
+      ),
+    );
     await shell.completeTaskWithUndo(task('bad'), 5);
     expect(bars.shown?.action?.label).toBe('Rückgängig');
     bars.runAction(bars.shown!.id);
@@ -138,11 +184,13 @@ describe('completing a to-do with points', () => {
   });
 
   test('a to-do claimed by someone else cannot be completed; the undo bar of a task without points', async () => {
-    const { c } = await setup({ taskCompletionAttribution: true }, () => ({ recurringTasks: [task('bad', { completions: [{ occurrenceAt: 5, completedAt: 9, memberId: 'me' }] }).toJson()] }));
+    const { c } = await setup({ taskCompletionAttribution: true }, () => ({
+      recurringTasks: [task('bad', { completions: [{ occurrenceAt: 5, completedAt: 9, memberId: 'me' }] }).toJson()],
+    }));
     const { shell, snacks } = actions(c);
-    await expect(shell.completeTaskOccurrence(todo({ claimedByMemberId: 'anna', claimedByMemberName: '', claimedAt: 3 }), null)).rejects.toThrow(
-      'Dieses To Do wurde bereits von einem anderen WG-Mitglied übernommen.',
-    );
+    await expect(
+      shell.completeTaskOccurrence(todo({ claimedByMemberId: 'anna', claimedByMemberName: '', claimedAt: 3 }), null),
+    ).rejects.toThrow('Dieses To Do wurde bereits von einem anderen WG-Mitglied übernommen.');
     await shell.completeTaskWithUndo(task('bad'), 5);
     expect(snacks).toEqual(['Erledigt gemeldet.']);
   });

@@ -32,7 +32,8 @@ export class TaskCompletionService {
   constructor(private readonly host: TaskWriteHost) {}
 
   private requireOnline(text: string): void {
-    if (this.host.networkStatus !== 'online' || this.host.isSelectedGroupTemporarilyOffline()) throw new StateError(text);
+    if (this.host.networkStatus !== 'online' || this.host.isSelectedGroupTemporarilyOffline())
+      throw new StateError(text);
   }
 
   private occurrenceAt(task: HouseholdTask, occurrenceMs: number | null): number {
@@ -43,63 +44,122 @@ export class TaskCompletionService {
   }
 
   /** Applies the answer and returns the task of the request, or fails with `missing`. */
-  private async send(group: GroupMembership, task: HouseholdTask, action: string, body: JsonObject, key: string, missing: string): Promise<HouseholdTask> {
-    const answer = await this.host.sendV3Request('POST', groupPath(group.id, 'tasks', task.id, action), { body, idempotencyKey: key });
-    if (typeof answer['revision'] === 'number' && Number.isFinite(answer['revision'])) this.host.setTaskRevision(Math.trunc(answer['revision']));
+  private async send(
+    group: GroupMembership,
+    task: HouseholdTask,
+    action: string,
+    body: JsonObject,
+    key: string,
+    missing: string,
+  ): Promise<HouseholdTask> {
+    const answer = await this.host.sendV3Request('POST', groupPath(group.id, 'tasks', task.id, action), {
+      body,
+      idempotencyKey: key,
+    });
+    if (typeof answer['revision'] === 'number' && Number.isFinite(answer['revision']))
+      this.host.setTaskRevision(Math.trunc(answer['revision']));
     const list = answer['recurringTasks'];
-    if (Array.isArray(list)) this.host.replaceRecurringTasks(Object.freeze(list.map(parseHouseholdTask).filter((t): t is HouseholdTask => t !== null)));
+    if (Array.isArray(list))
+      this.host.replaceRecurringTasks(
+        Object.freeze(list.map(parseHouseholdTask).filter((t): t is HouseholdTask => t !== null)),
+      );
     const updated = this.host.recurringTasks.find((t) => t.id === task.id);
     if (updated === undefined) throw new StateError(missing);
     return updated;
   }
 
-  async completeTask(task: HouseholdTask, occurrenceMs: number | null, participantIds: readonly string[], note = ''): Promise<HouseholdTask> {
+  async completeTask(
+    task: HouseholdTask,
+    occurrenceMs: number | null,
+    participantIds: readonly string[],
+    note = '',
+  ): Promise<HouseholdTask> {
     const group = this.host.requireServerGroup();
-    if (!this.host.capabilities.taskCompletionAttribution) throw new StateError('Der Server unterstützt die eindeutige Aufgabenübernahme noch nicht.');
+    if (!this.host.capabilities.taskCompletionAttribution)
+      throw new StateError('Der Server unterstützt die eindeutige Aufgabenübernahme noch nicht.');
     this.requireOnline(
       'Zum eindeutigen Abhaken einer WG-Aufgabe ist gerade eine Serververbindung nötig. So kann dieselbe Aufgabe nicht gleichzeitig zwei Personen gutgeschrieben werden.',
     );
     const occurrenceAt = this.occurrenceAt(task, occurrenceMs);
     const trimmed = note.trim();
-    if (trimmed !== '' && !this.host.capabilities.taskCompletionNote) throw new StateError('Anmerkungen zu Erledigungen benötigen den aktuellen Voredu-Server.');
+    if (trimmed !== '' && !this.host.capabilities.taskCompletionNote)
+      throw new StateError('Anmerkungen zu Erledigungen benötigen den aktuellen Voredu-Server.');
     const ids = [...new Set(participantIds.map((id) => id.trim()).filter((id) => id !== ''))].sort();
-    const key = makeIdempotencyKey('task-complete', [group.id, task.id, occurrenceAt, group.memberId, ids.join(','), trimmed].join('|'));
-    return this.send(group, task, 'complete', { occurrenceAt, participantIds: ids, note: trimmed }, key, 'Die erledigte Aufgabe fehlt in der Serverantwort.');
+    const key = makeIdempotencyKey(
+      'task-complete',
+      [group.id, task.id, occurrenceAt, group.memberId, ids.join(','), trimmed].join('|'),
+    );
+    return this.send(
+      group,
+      task,
+      'complete',
+      { occurrenceAt, participantIds: ids, note: trimmed },
+      key,
+      'Die erledigte Aufgabe fehlt in der Serverantwort.',
+    );
   }
 
   async uncompleteTask(task: HouseholdTask, occurrenceMs: number | null): Promise<HouseholdTask> {
     const group = this.host.requireServerGroup();
-    if (!this.host.capabilities.taskCompletionDeletion) throw new StateError('Der Server unterstützt das Löschen erledigter To-Dos noch nicht. Bitte Server 3.30.3 aktualisieren.');
+    if (!this.host.capabilities.taskCompletionDeletion)
+      throw new StateError(
+        'Der Server unterstützt das Löschen erledigter To-Dos noch nicht. Bitte Server 3.30.3 aktualisieren.',
+      );
     this.requireOnline('Zum Löschen einer Aufgaben-Erledigung ist gerade eine Serververbindung nötig.');
     const occurrenceAt = this.occurrenceAt(task, occurrenceMs);
     const key = makeIdempotencyKey('task-uncomplete', [group.id, task.id, occurrenceAt, group.memberId].join('|'));
-    return this.send(group, task, 'uncomplete', { occurrenceAt }, key, 'Die wieder geöffnete Aufgabe fehlt in der Serverantwort.');
+    return this.send(
+      group,
+      task,
+      'uncomplete',
+      { occurrenceAt },
+      key,
+      'Die wieder geöffnete Aufgabe fehlt in der Serverantwort.',
+    );
   }
 
   async claimTodo(task: HouseholdTask): Promise<HouseholdTask> {
     const group = this.host.requireServerGroup();
     if (!isTodo(task)) throw new StateError('Nur To Dos können übernommen werden.');
-    if (!this.host.capabilities.taskCompletionAttribution) throw new StateError('Der Server unterstützt die eindeutige Aufgabenübernahme noch nicht.');
+    if (!this.host.capabilities.taskCompletionAttribution)
+      throw new StateError('Der Server unterstützt die eindeutige Aufgabenübernahme noch nicht.');
     this.requireOnline('Zum eindeutigen Übernehmen eines To Dos ist gerade eine Serververbindung nötig.');
     const key = makeIdempotencyKey('task-claim', [group.id, task.id, group.memberId].join('|'));
     return this.send(group, task, 'claim', {}, key, 'Das übernommene To Do fehlt in der Serverantwort.');
   }
 
-  async claimOccurrenceRetroactively(task: HouseholdTask, memberId: string, occurrenceMs: number): Promise<HouseholdTask> {
+  async claimOccurrenceRetroactively(
+    task: HouseholdTask,
+    memberId: string,
+    occurrenceMs: number,
+  ): Promise<HouseholdTask> {
     const group = this.host.requireServerGroup();
     const capabilities = this.host.capabilities;
-    if (isTodo(task)) throw new StateError('Nur konkrete Termine wiederkehrender Aufgaben können so übernommen werden.');
-    if (!capabilities.taskOccurrenceClaim) throw new StateError('Der Server unterstützt die nachträgliche Übernahme konkreter Aufgabentermine noch nicht.');
+    if (isTodo(task))
+      throw new StateError('Nur konkrete Termine wiederkehrender Aufgaben können so übernommen werden.');
+    if (!capabilities.taskOccurrenceClaim)
+      throw new StateError('Der Server unterstützt die nachträgliche Übernahme konkreter Aufgabentermine noch nicht.');
     if (!capabilities.taskOccurrenceClaimRewards) {
-      throw new StateError('Der Server unterstützt noch keine Punkte bei nachträglichen Aufgabenübernahmen. Bitte zuerst Server 3.24.0 aktualisieren.');
+      throw new StateError(
+        'Der Server unterstützt noch keine Punkte bei nachträglichen Aufgabenübernahmen. Bitte zuerst Server 3.24.0 aktualisieren.',
+      );
     }
     const target = memberId.trim() === '' ? group.memberId : memberId.trim();
     const other = target !== group.memberId;
     if (other && !capabilities.taskOccurrenceClaimForMember) {
-      throw new StateError('Der Server unterstützt die nachträgliche Zuordnung zu einem anderen WG-Mitglied noch nicht. Bitte Server mit taskOccurrenceClaimForMember aktualisieren.');
+      throw new StateError(
+        'Der Server unterstützt die nachträgliche Zuordnung zu einem anderen WG-Mitglied noch nicht. Bitte Server mit taskOccurrenceClaimForMember aktualisieren.',
+      );
     }
     this.requireOnline('Zum nachträglichen Übernehmen ist gerade eine Serververbindung nötig.');
     const key = makeIdempotencyKey('task-occurrence-claim', [group.id, task.id, occurrenceMs, target].join('|'));
-    return this.send(group, task, 'claim', { occurrenceAt: occurrenceMs, ...(other ? { memberId: target } : {}) }, key, 'Die übernommene Aufgabe fehlt in der Serverantwort.');
+    return this.send(
+      group,
+      task,
+      'claim',
+      { occurrenceAt: occurrenceMs, ...(other ? { memberId: target } : {}) },
+      key,
+      'Die übernommene Aufgabe fehlt in der Serverantwort.',
+    );
   }
 }

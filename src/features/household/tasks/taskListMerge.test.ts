@@ -6,7 +6,16 @@ import { OfflineReplayError } from '../../../model/errors/offlineReplayError';
 import { mergeTaskListsThreeWay, recurringTaskListsEqual } from './taskListMerge';
 
 function task(id: string, fields: Record<string, unknown> = {}): HouseholdTask {
-  const read = parseHouseholdTask({ id, title: `Aufgabe ${id}`, taskKind: 'RECURRING', active: true, createdAt: 1, updatedAt: 100, updatedBy: 'anna', ...fields });
+  const read = parseHouseholdTask({
+    id,
+    title: `Aufgabe ${id}`,
+    taskKind: 'RECURRING',
+    active: true,
+    createdAt: 1,
+    updatedAt: 100,
+    updatedBy: 'anna',
+    ...fields,
+  });
   if (read === null) throw new Error('task expected');
   return read;
 }
@@ -27,7 +36,12 @@ describe('three-way merge of the task list', () => {
     const local = task('bad', { title: 'Bad putzen', completedDueDates: [10, 20], updatedAt: 150, updatedBy: 'me' });
     const server = task('bad', { completedDueDates: [10, 30], updatedAt: 200, updatedBy: 'ben' });
     const [merged] = mergeTaskListsThreeWay([base], [local], [server]);
-    expect(merged).toMatchObject({ title: 'Bad putzen', completedDueDates: [10, 20, 30], updatedAt: 200, updatedBy: 'ben' });
+    expect(merged).toMatchObject({
+      title: 'Bad putzen',
+      completedDueDates: [10, 20, 30],
+      updatedAt: 200,
+      updatedBy: 'ben',
+    });
   });
 
   test('a server edit wins over a local side that only ticked off, with the completion data of both', () => {
@@ -39,8 +53,20 @@ describe('three-way merge of the task list', () => {
   });
 
   test.each<[string, HouseholdTask[], HouseholdTask[], HouseholdTask[], string]>([
-    ['both retitled differently', [task('a')], [task('a', { title: 'Lokal' })], [task('a', { title: 'Server' })], 'Lokal'],
-    ['deleted locally, changed on the server', [task('a')], [], [task('a', { title: 'Server', completedDueDates: [3] })], 'Server'],
+    [
+      'both retitled differently',
+      [task('a')],
+      [task('a', { title: 'Lokal' })],
+      [task('a', { title: 'Server' })],
+      'Lokal',
+    ],
+    [
+      'deleted locally, changed on the server',
+      [task('a')],
+      [],
+      [task('a', { title: 'Server', completedDueDates: [3] })],
+      'Server',
+    ],
     ['changed locally, deleted on the server', [task('a')], [task('a', { title: 'Lokal' })], [], 'Lokal'],
   ])('conflict: %s', (_name, base, local, server, title) => {
     const error = failure(() => mergeTaskListsThreeWay(base, local, server));
@@ -51,7 +77,11 @@ describe('three-way merge of the task list', () => {
   });
 
   test('the same id added on both sides with the same content takes the local version with merged dates', () => {
-    const [merged] = mergeTaskListsThreeWay([], [task('n', { completedDueDates: [1] })], [task('n', { completedDueDates: [2] })]);
+    const [merged] = mergeTaskListsThreeWay(
+      [],
+      [task('n', { completedDueDates: [1] })],
+      [task('n', { completedDueDates: [2] })],
+    );
     expect(merged!.completedDueDates).toEqual([1, 2]);
   });
 
@@ -66,11 +96,18 @@ describe('three-way merge of the task list', () => {
 
   test('empty or repeated ids are an id problem', () => {
     const error = failure(() => mergeTaskListsThreeWay([], [task('a'), task('a')], []));
-    expect(error).toMatchObject({ blocked: true, message: 'Die Aufgaben enthalten keine eindeutigen IDs. Die lokale Änderung bleibt zur Prüfung gespeichert.' });
+    expect(error).toMatchObject({
+      blocked: true,
+      message: 'Die Aufgaben enthalten keine eindeutigen IDs. Die lokale Änderung bleibt zur Prüfung gespeichert.',
+    });
   });
 
   test('the result is sorted by updatedAt, then id', () => {
-    const merged = mergeTaskListsThreeWay([], [task('b', { updatedAt: 5 }), task('c', { updatedAt: 1 })], [task('a', { updatedAt: 5 })]);
+    const merged = mergeTaskListsThreeWay(
+      [],
+      [task('b', { updatedAt: 5 }), task('c', { updatedAt: 1 })],
+      [task('a', { updatedAt: 5 })],
+    );
     expect(merged.map((t) => t.id)).toEqual(['c', 'a', 'b']);
   });
 
@@ -80,7 +117,9 @@ describe('three-way merge of the task list', () => {
     updatedAt: fc.integer({ min: 1, max: 50 }),
     completedDueDates: fc.uniqueArray(fc.integer({ min: 1, max: 30 }), { maxLength: 4 }),
   });
-  const arbitraryList = fc.uniqueArray(arbitraryTask, { selector: (t) => t.id, maxLength: 4 }).map((list) => list.map((t) => task(t.id, t)));
+  const arbitraryList = fc
+    .uniqueArray(arbitraryTask, { selector: (t) => t.id, maxLength: 4 })
+    .map((list) => list.map((t) => task(t.id, t)));
 
   test('properties: untouched sides give the other side, and the merge never invents ids', () => {
     fc.assert(

@@ -27,7 +27,9 @@ export class RecurringTaskMergeItem {
     this.id = task.id;
     this.title = task.title;
     this.fullFingerprint = JSON.stringify(json);
-    this.contentFingerprint = JSON.stringify(Object.fromEntries(Object.entries(json).filter(([key]) => !COMPLETION_KEYS.has(key))));
+    this.contentFingerprint = JSON.stringify(
+      Object.fromEntries(Object.entries(json).filter(([key]) => !COMPLETION_KEYS.has(key))),
+    );
   }
 
   get updatedAt(): number {
@@ -65,7 +67,9 @@ const sameContent = (a: RecurringTaskMergeItem | undefined, b: RecurringTaskMerg
   a === undefined ? b === undefined : b !== undefined && a.contentFingerprint === b.contentFingerprint;
 
 function mergedCompletion(local: HouseholdTask, server: HouseholdTask, result: HouseholdTask): CompletionData {
-  const dates = [...new Set([...local.completedDueDates, ...server.completedDueDates].filter((date) => date >= 1))].sort((a, b) => a - b);
+  const dates = [
+    ...new Set([...local.completedDueDates, ...server.completedDueDates].filter((date) => date >= 1)),
+  ].sort((a, b) => a - b);
   const chosen = local.updatedAt < server.updatedAt ? server : local;
   const tracking = [local.completionTrackingSince, server.completionTrackingSince].filter((value) => value >= 1);
   return {
@@ -97,7 +101,8 @@ export function mergeRecurringTasks(
     let result: RecurringTaskMergeItem | undefined;
     if (!localChanged) result = si;
     else if (!serverChanged || sameFull(li, si)) result = li;
-    else if (li !== undefined && si !== undefined && sameContent(li, bi)) result = new RecurringTaskMergeItem(si.task, mergedCompletion(li.task, si.task, si.task));
+    else if (li !== undefined && si !== undefined && sameContent(li, bi))
+      result = new RecurringTaskMergeItem(si.task, mergedCompletion(li.task, si.task, si.task));
     else if (li !== undefined && si !== undefined && (sameContent(si, bi) || sameContent(li, si))) {
       result = new RecurringTaskMergeItem(li.task, mergedCompletion(li.task, si.task, li.task));
     } else {
@@ -110,7 +115,8 @@ export function mergeRecurringTasks(
   return results.sort((x, y) => x.updatedAt - y.updatedAt || (x.id < y.id ? -1 : x.id > y.id ? 1 : 0));
 }
 
-const wrap = (tasks: readonly HouseholdTask[]): RecurringTaskMergeItem[] => tasks.map((task) => new RecurringTaskMergeItem(task));
+const wrap = (tasks: readonly HouseholdTask[]): RecurringTaskMergeItem[] =>
+  tasks.map((task) => new RecurringTaskMergeItem(task));
 
 /** The merged task list; conflicts and id problems block the queued change for review. */
 export function mergeTaskListsThreeWay(
@@ -130,7 +136,10 @@ export function mergeTaskListsThreeWay(
       );
     }
     if (failure instanceof TaskMergeIdProblem) {
-      throw new OfflineReplayError('Die Aufgaben enthalten keine eindeutigen IDs. Die lokale Änderung bleibt zur Prüfung gespeichert.', true);
+      throw new OfflineReplayError(
+        'Die Aufgaben enthalten keine eindeutigen IDs. Die lokale Änderung bleibt zur Prüfung gespeichert.',
+        true,
+      );
     }
     throw failure;
   }

@@ -10,7 +10,6 @@ import { addCalendarMonths } from '../../../model/taskSchedule';
 
 const DAY_MS = 86_400_000;
 
-
 /** The occurrence (epoch ms) the reminder is due for now, or nothing. */
 export function nextTaskReminderDueAt(task: HouseholdTask, setting: TaskReminderSetting, nowMs: number): number | null {
   if (!setting.enabled || !task.active || !task.hasSchedulableRecurrence()) return null;

@@ -6,9 +6,13 @@ import { decodeCalendarBytes, parseIcsEvents, parseIsoDate, unescapeIcsText, typ
 
 // Unit tests run in Europe/Berlin.
 const NOW = new Date(2025, 0, 1, 10, 0).getTime();
-const fixture = (name: string): string => decodeCalendarBytes(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
+const fixture = (name: string): string =>
+  decodeCalendarBytes(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
 const pairs = (events: readonly IcsCalendarEvent[]) =>
-  events.map((event) => `${event.date.year}-${String(event.date.month).padStart(2, '0')}-${String(event.date.day).padStart(2, '0')} ${event.summary}`);
+  events.map(
+    (event) =>
+      `${event.date.year}-${String(event.date.month).padStart(2, '0')}-${String(event.date.day).padStart(2, '0')} ${event.summary}`,
+  );
 
 /** The same file read by ical.js, with our decisions on top: dedupe per day, today on, date of UTC times in the calendar's zone. */
 function oraclePairs(text: string): string[] | null {
@@ -30,7 +34,8 @@ function readWithIcalJs(text: string): string[] {
     const summary = String(event.getFirstPropertyValue('summary') ?? '').trim();
     if (start === null || summary === '') continue;
     let date = `${start.year}-${String(start.month).padStart(2, '0')}-${String(start.day).padStart(2, '0')}`;
-    if (!start.isDate && start.zone?.tzid === 'UTC') date = new Intl.DateTimeFormat('sv-SE', { timeZone: zone }).format(start.toJSDate());
+    if (!start.isDate && start.zone?.tzid === 'UTC')
+      date = new Intl.DateTimeFormat('sv-SE', { timeZone: zone }).format(start.toJSDate());
     const key = `${date} ${summary.toLowerCase()}`;
     if (date < today || seen.has(key)) continue;
     seen.add(key);
@@ -43,7 +48,10 @@ describe('calendar files through our reader and through ical.js', () => {
   test.each<[string, string[]]>([
     ['combined-summaries-value-date-crlf.ics', ['2025-01-07 Restmüll / Biotonne', '2025-01-10 Papier, Pappe']],
     ['dtend-equal-or-missing-lf.ics', ['2025-02-03 Gelbe Tonne', '2025-02-17 Biotonne, Sommer']],
-    ['folded-summaries-blank-and-tab.ics', ['2025-03-04 Sperrmüll-Abholung nach Anmeldung', '2025-03-05 Schadstoffmobil']],
+    [
+      'folded-summaries-blank-and-tab.ics',
+      ['2025-03-04 Sperrmüll-Abholung nach Anmeldung', '2025-03-05 Schadstoffmobil'],
+    ],
     ['latin1-umlauts.ics', ['2025-04-12 Grünschnitt', '2025-04-15 Gelbe Säcke']],
     ['wr-timezone-tzid-and-utc.ics', ['2025-01-14 Restmüll', '2025-01-21 Biotonne', '2025-07-01 Altglas']],
     ['cr-only-line-breaks.ics', ['2025-05-01 Wertstoffhof']],
@@ -76,10 +84,18 @@ describe('calendar files through our reader and through ical.js', () => {
 
 describe('the scanner itself', () => {
   const calendar = (...lines: string[]) => ['BEGIN:VCALENDAR', ...lines, 'END:VCALENDAR'].join('\r\n');
-  const event = (start: string, summary: string) => ['BEGIN:VEVENT', `DTSTART${start}`, `SUMMARY:${summary}`, 'END:VEVENT'];
+  const event = (start: string, summary: string) => [
+    'BEGIN:VEVENT',
+    `DTSTART${start}`,
+    `SUMMARY:${summary}`,
+    'END:VEVENT',
+  ];
 
   test('ids follow the file, the list is sorted by date and summary', () => {
-    const events = parseIcsEvents(calendar(...event(':20250301', 'b'), ...event(':20250201', 'Z'), ...event(':20250201', 'a')), NOW);
+    const events = parseIcsEvents(
+      calendar(...event(':20250301', 'b'), ...event(':20250201', 'Z'), ...event(':20250201', 'a')),
+      NOW,
+    );
     expect(events.map((e) => [e.id, e.summary])).toEqual([
       ['event-2', 'a'],
       ['event-1', 'Z'],
@@ -88,12 +104,17 @@ describe('the scanner itself', () => {
   });
 
   test('today is kept, yesterday dropped; the same summary on two days stays twice', () => {
-    const events = parseIcsEvents(calendar(...event(':20250101', 'Heute'), ...event(':20241231', 'Gestern'), ...event(':20250102', 'Heute')), NOW);
+    const events = parseIcsEvents(
+      calendar(...event(':20250101', 'Heute'), ...event(':20241231', 'Gestern'), ...event(':20250102', 'Heute')),
+      NOW,
+    );
     expect(pairs(events)).toEqual(['2025-01-01 Heute', '2025-01-02 Heute']);
   });
 
   test('a UTC start without a calendar zone takes the device zone', () => {
-    expect(pairs(parseIcsEvents(calendar(...event(':20250114T230000Z', 'Papier')), NOW))).toEqual(['2025-01-15 Papier']);
+    expect(pairs(parseIcsEvents(calendar(...event(':20250114T230000Z', 'Papier')), NOW))).toEqual([
+      '2025-01-15 Papier',
+    ]);
   });
 
   test.each([

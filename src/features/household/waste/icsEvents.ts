@@ -25,7 +25,13 @@ export function parseIsoDate(text: string): DateTime | null {
 }
 
 export function unescapeIcsText(text: string): string {
-  return text.replaceAll('\\n', '\n').replaceAll('\\N', '\n').replaceAll('\\,', ',').replaceAll('\\;', ';').replaceAll('\\\\', '\\').trim();
+  return text
+    .replaceAll('\\n', '\n')
+    .replaceAll('\\N', '\n')
+    .replaceAll('\\,', ',')
+    .replaceAll('\\;', ';')
+    .replaceAll('\\\\', '\\')
+    .trim();
 }
 
 export function compareIcsEvents(a: IcsCalendarEvent, b: IcsCalendarEvent): number {
@@ -76,12 +82,21 @@ const UTC_DATE_TIME = /^(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})Z$/;
 function startDate(value: string, zone: ZoneRules | null): DateTime | null | undefined {
   const utc = UTC_DATE_TIME.exec(value);
   if (utc !== null) {
-    const instant = Date.UTC(Number(utc[1]), Number(utc[2]) - 1, Number(utc[3]), Number(utc[4]), Number(utc[5]), Number(utc[6]));
+    const instant = Date.UTC(
+      Number(utc[1]),
+      Number(utc[2]) - 1,
+      Number(utc[3]),
+      Number(utc[4]),
+      Number(utc[5]),
+      Number(utc[6]),
+    );
     if (Number.isFinite(instant)) {
       const rules = zone ?? deviceZone();
       if (rules !== null) {
         const civil = rules.civilDateAt(instant);
-        return parseIsoDate(`${String(civil.year).padStart(4, '0')}-${String(civil.month).padStart(2, '0')}-${String(civil.day).padStart(2, '0')}`);
+        return parseIsoDate(
+          `${String(civil.year).padStart(4, '0')}-${String(civil.month).padStart(2, '0')}-${String(civil.day).padStart(2, '0')}`,
+        );
       }
       const local = DateTime.fromEpochMs(instant);
       return DateTime.local(local.year, local.month, local.day);

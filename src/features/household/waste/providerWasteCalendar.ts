@@ -27,8 +27,10 @@ export interface ProviderWasteCalendar {
   readonly fractions: readonly WasteFraction[];
 }
 
-export const INVALID_CALENDAR_TEXT = 'Der Server hat keinen gültigen Abfuhrkalender geliefert. Du kannst eine lokale ICS-Datei importieren.';
-export const NO_FUTURE_DATES_TEXT = 'Für diese Abfrage sind keine zukünftigen Abfuhrtermine verfügbar. Du kannst eine lokale ICS-Datei importieren.';
+export const INVALID_CALENDAR_TEXT =
+  'Der Server hat keinen gültigen Abfuhrkalender geliefert. Du kannst eine lokale ICS-Datei importieren.';
+export const NO_FUTURE_DATES_TEXT =
+  'Für diese Abfrage sind keine zukünftigen Abfuhrtermine verfügbar. Du kannst eine lokale ICS-Datei importieren.';
 
 const PROVIDER_ID = /^[a-zA-Z0-9_-]{1,96}$/;
 // eslint-disable-next-line no-control-regex
@@ -55,7 +57,8 @@ export function parseProviderWasteCalendar(value: unknown): ProviderWasteCalenda
   const byName = new Map<string, Map<number, DateTime>>();
   let count = 0;
   for (const fraction of fractions) {
-    if (!isStringKeyedMap(fraction) || typeof fraction['name'] !== 'string' || !Array.isArray(fraction['dueDates'])) invalid();
+    if (!isStringKeyedMap(fraction) || typeof fraction['name'] !== 'string' || !Array.isArray(fraction['dueDates']))
+      invalid();
     const name = cleanText(fraction['name'], 120);
     if (name === null) invalid();
     const dates = byName.get(name) ?? new Map<number, DateTime>();
@@ -74,6 +77,8 @@ export function parseProviderWasteCalendar(value: unknown): ProviderWasteCalenda
     built.push({ name, dueDates: Object.freeze([...dates.values()].sort((a, b) => a.epochMs - b.epochMs)) });
   }
   if (built.length === 0) throw new WasteCalendarError(NO_FUTURE_DATES_TEXT);
-  built.sort((a, b) => (a.name.toLowerCase() < b.name.toLowerCase() ? -1 : a.name.toLowerCase() > b.name.toLowerCase() ? 1 : 0));
+  built.sort((a, b) =>
+    a.name.toLowerCase() < b.name.toLowerCase() ? -1 : a.name.toLowerCase() > b.name.toLowerCase() ? 1 : 0,
+  );
   return { providerId: id, providerLabel: label, fractions: Object.freeze(built) };
 }

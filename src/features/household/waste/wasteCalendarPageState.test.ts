@@ -3,7 +3,12 @@ import type { JsonObject } from '../../../platform/json/jsonValue';
 import type { HouseholdTask } from '../../../model/householdTask';
 import { V3RequestError } from '../../../model/errors/v3RequestError';
 import type { IcsCalendarEvent } from './icsEvents';
-import { MAX_ICS_BYTES, WasteCalendarPageState, type PickedCalendarFile, type WasteCalendarPagePorts } from './wasteCalendarPageState';
+import {
+  MAX_ICS_BYTES,
+  WasteCalendarPageState,
+  type PickedCalendarFile,
+  type WasteCalendarPagePorts,
+} from './wasteCalendarPageState';
 
 const NOW = new Date(2025, 0, 1, 10).getTime();
 const answer: JsonObject = {
@@ -11,11 +16,21 @@ const answer: JsonObject = {
   providerId: 'p',
   providerLabel: 'P',
   fractions: [{ name: 'Bio', dueDates: ['2025-01-07'] }],
-  addressMatch: { status: 'matched', street: 'Sauaue', houseNumber: '90', postalCode: '72800', municipality: 'Sauberg' },
+  addressMatch: {
+    status: 'matched',
+    street: 'Sauaue',
+    houseNumber: '90',
+    postalCode: '72800',
+    municipality: 'Sauberg',
+  },
 };
 
 function page(overrides: Partial<WasteCalendarPagePorts> = {}) {
-  const log = { closed: [] as (readonly HouseholdTask[] | null)[], imported: [] as [string, readonly IcsCalendarEvent[]][], urls: 'https://a.example' };
+  const log = {
+    closed: [] as (readonly HouseholdTask[] | null)[],
+    imported: [] as [string, readonly IcsCalendarEvent[]][],
+    urls: 'https://a.example',
+  };
   let release: (value: JsonObject) => void = () => undefined;
   const ports: WasteCalendarPagePorts = {
     mounted: () => true,
@@ -73,13 +88,25 @@ describe('the address search', () => {
     state.onAddressEdited('Sauaue 90, 72800 Sauberg');
     log.urls = 'https://b.example';
     await state.lookUpAddress();
-    expect([state.consentGiven, state.message]).toEqual([false, 'Die Serverkonfiguration hat sich geändert. Bitte der Adressabfrage erneut zustimmen.']);
+    expect([state.consentGiven, state.message]).toEqual([
+      false,
+      'Die Serverkonfiguration hat sich geändert. Bitte der Adressabfrage erneut zustimmen.',
+    ]);
   });
 
   test.each<[unknown, string]>([
-    [new V3RequestError(429, 'x'), 'Zu viele Abfragen. Bitte versuche es später erneut oder importiere eine lokale ICS-Datei.'],
-    [new V3RequestError(403, 'x'), 'Dein WG-Zugang ist für diese Abfrage nicht verfügbar. Eine lokale ICS-Datei kannst du weiterhin importieren.'],
-    [new Error('kaputt'), 'Der Abfuhrkalender konnte nicht geladen werden. Du kannst eine lokale ICS-Datei importieren.'],
+    [
+      new V3RequestError(429, 'x'),
+      'Zu viele Abfragen. Bitte versuche es später erneut oder importiere eine lokale ICS-Datei.',
+    ],
+    [
+      new V3RequestError(403, 'x'),
+      'Dein WG-Zugang ist für diese Abfrage nicht verfügbar. Eine lokale ICS-Datei kannst du weiterhin importieren.',
+    ],
+    [
+      new Error('kaputt'),
+      'Der Abfuhrkalender konnte nicht geladen werden. Du kannst eine lokale ICS-Datei importieren.',
+    ],
   ])('a failure shows its page text: %s', async (failure, message) => {
     const { state } = page({ queryWasteCalendar: () => Promise.reject(failure) });
     await state.openAddressSearch();
@@ -115,9 +142,23 @@ describe('the calendar-file import', () => {
 
   test.each<[string, PickedCalendarFile, string]>([
     ['one byte over 4 MiB', file(ics, MAX_ICS_BYTES + 1), 'Die ICS-Datei ist zu groß. Maximal 4 MB werden akzeptiert.'],
-    ['no future dates', file('BEGIN:VEVENT\nDTSTART:20200101\nSUMMARY:Alt\nEND:VEVENT'), 'In der ICS-Datei wurden keine zukünftigen Termine gefunden.'],
-    ['2501 events', file(Array.from({ length: 2501 }, (_, i) => `BEGIN:VEVENT\nDTSTART:20250107\nSUMMARY:E${i}\nEND:VEVENT`).join('\n')), 'Die ICS-Datei enthält zu viele Termine. Maximal 2500 zukünftige Termine werden verarbeitet.'],
-    ['a read failure', { path: 'x', length: 1, readBytes: () => Promise.reject(new Error('io')) }, 'Die ICS-Datei konnte nicht gelesen werden.'],
+    [
+      'no future dates',
+      file('BEGIN:VEVENT\nDTSTART:20200101\nSUMMARY:Alt\nEND:VEVENT'),
+      'In der ICS-Datei wurden keine zukünftigen Termine gefunden.',
+    ],
+    [
+      '2501 events',
+      file(
+        Array.from({ length: 2501 }, (_, i) => `BEGIN:VEVENT\nDTSTART:20250107\nSUMMARY:E${i}\nEND:VEVENT`).join('\n'),
+      ),
+      'Die ICS-Datei enthält zu viele Termine. Maximal 2500 zukünftige Termine werden verarbeitet.',
+    ],
+    [
+      'a read failure',
+      { path: 'x', length: 1, readBytes: () => Promise.reject(new Error('io')) },
+      'Die ICS-Datei konnte nicht gelesen werden.',
+    ],
   ])('%s', async (_name, picked, message) => {
     const { state } = page({ pickCalendarFile: async () => picked });
     await state.importWasteIcsFile();
@@ -127,7 +168,9 @@ describe('the calendar-file import', () => {
   test('a Latin-1 file reaches the import page with its umlauts', async () => {
     const latin1 = 'BEGIN:VEVENT\nDTSTART;VALUE=DATE:20250107\nSUMMARY:Grünschnitt\nEND:VEVENT\n';
     const bytes = Uint8Array.from(latin1, (char) => char.charCodeAt(0));
-    const { state, log } = page({ pickCalendarFile: async () => ({ path: 'a.ics', length: bytes.length, readBytes: async () => bytes }) });
+    const { state, log } = page({
+      pickCalendarFile: async () => ({ path: 'a.ics', length: bytes.length, readBytes: async () => bytes }),
+    });
     await state.importWasteIcsFile();
     expect(log.imported[0]![1].map((event) => event.summary)).toEqual(['Grünschnitt']);
   });

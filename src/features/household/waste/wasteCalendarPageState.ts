@@ -27,7 +27,12 @@ export interface WasteCalendarPagePorts {
   /** The configured NETWORK.SERVER_URLS text. */
   serverUrlSetting(): string;
   hasSelectedGroup(): boolean;
-  queryWasteCalendar(houseNumber: string, municipality: string, postalCode: string, street: string): Promise<JsonObject>;
+  queryWasteCalendar(
+    houseNumber: string,
+    municipality: string,
+    postalCode: string,
+    street: string,
+  ): Promise<JsonObject>;
   /** The consent dialog naming the URLs; true only for "Adresse eingeben". */
   askAddressConsent(urls: readonly string[]): Promise<boolean | null>;
   /** One file of the type group "iCalendar" (text/calendar, .ics), or nothing. */
@@ -40,10 +45,14 @@ export interface WasteCalendarPagePorts {
 }
 
 function statusText(status: number): string {
-  if ([400, 404, 410, 426, 501].includes(status)) return 'Bitte deinen Voredu-Server für die neue Abfuhrsuche aktualisieren. Eine lokale ICS-Datei kannst du weiterhin importieren.';
-  if (status === 401 || status === 403) return 'Dein WG-Zugang ist für diese Abfrage nicht verfügbar. Eine lokale ICS-Datei kannst du weiterhin importieren.';
-  if (status === 422) return 'Für diese Adresse ist kein eindeutiger automatischer Abfuhrkalender verfügbar. Prüfe die Gemeinde oder importiere eine lokale ICS-Datei.';
-  if (status === 429) return 'Zu viele Abfragen. Bitte versuche es später erneut oder importiere eine lokale ICS-Datei.';
+  if ([400, 404, 410, 426, 501].includes(status))
+    return 'Bitte deinen Voredu-Server für die neue Abfuhrsuche aktualisieren. Eine lokale ICS-Datei kannst du weiterhin importieren.';
+  if (status === 401 || status === 403)
+    return 'Dein WG-Zugang ist für diese Abfrage nicht verfügbar. Eine lokale ICS-Datei kannst du weiterhin importieren.';
+  if (status === 422)
+    return 'Für diese Adresse ist kein eindeutiger automatischer Abfuhrkalender verfügbar. Prüfe die Gemeinde oder importiere eine lokale ICS-Datei.';
+  if (status === 429)
+    return 'Zu viele Abfragen. Bitte versuche es später erneut oder importiere eine lokale ICS-Datei.';
   return 'Der Abfuhrkalender konnte nicht sicher geladen werden. Bitte versuche es später erneut oder importiere eine lokale ICS-Datei.';
 }
 
@@ -78,7 +87,8 @@ export class WasteCalendarPageState {
       } catch {
         continue;
       }
-      if ((parsed.protocol === 'https:' || parsed.protocol === 'http:') && !urls.includes(parsed.href)) urls.push(parsed.href);
+      if ((parsed.protocol === 'https:' || parsed.protocol === 'http:') && !urls.includes(parsed.href))
+        urls.push(parsed.href);
     }
     return urls;
   }
@@ -144,7 +154,8 @@ export class WasteCalendarPageState {
     }
     const requested = splitStreetAndHouseNumber(this.address);
     if (requested === null) {
-      this.message = 'Bitte Straße, Hausnummer, Postleitzahl und Ort eingeben, z. B. Sauaue 90, 72800 Geschweinde Sauberg.';
+      this.message =
+        'Bitte Straße, Hausnummer, Postleitzahl und Ort eingeben, z. B. Sauaue 90, 72800 Geschweinde Sauberg.';
       this.changed();
       return;
     }
@@ -158,7 +169,12 @@ export class WasteCalendarPageState {
     this.changed();
     const current = () => this.ports.mounted() && this.requestGeneration === generation;
     try {
-      const answer = await this.ports.queryWasteCalendar(requested.houseNumber, requested.municipality, requested.postalCode, requested.street);
+      const answer = await this.ports.queryWasteCalendar(
+        requested.houseNumber,
+        requested.municipality,
+        requested.postalCode,
+        requested.street,
+      );
       if (current()) {
         const calendar = parseProviderWasteCalendar(answer);
         this.pendingCalendar = calendar;
@@ -168,7 +184,8 @@ export class WasteCalendarPageState {
       if (current()) {
         if (failure instanceof WasteCalendarError) this.message = failure.message;
         else if (failure instanceof V3RequestError) this.message = statusText(failure.status);
-        else this.message = 'Der Abfuhrkalender konnte nicht geladen werden. Du kannst eine lokale ICS-Datei importieren.';
+        else
+          this.message = 'Der Abfuhrkalender konnte nicht geladen werden. Du kannst eine lokale ICS-Datei importieren.';
       }
     } finally {
       this.lookupRunning = false;
@@ -208,14 +225,20 @@ export class WasteCalendarPageState {
       const bytes = await file.readBytes();
       if (bytes.length > MAX_ICS_BYTES) throw new WasteCalendarError(tooLarge);
       const events = parseIcsEvents(decodeCalendarBytes(bytes), this.ports.nowMs());
-      if (events.length === 0) throw new WasteCalendarError('In der ICS-Datei wurden keine zukünftigen Termine gefunden.');
-      if (events.length > MAX_ICS_EVENTS) throw new WasteCalendarError('Die ICS-Datei enthält zu viele Termine. Maximal 2500 zukünftige Termine werden verarbeitet.');
+      if (events.length === 0)
+        throw new WasteCalendarError('In der ICS-Datei wurden keine zukünftigen Termine gefunden.');
+      if (events.length > MAX_ICS_EVENTS)
+        throw new WasteCalendarError(
+          'Die ICS-Datei enthält zu viele Termine. Maximal 2500 zukünftige Termine werden verarbeitet.',
+        );
       if (!this.ports.mounted()) return;
       const name = fileNameOfPath(file.path).trim() || 'Abfuhrkalender.ics';
       const tasks = await this.ports.openIcsImportPage(name, events);
       if (this.ports.mounted() && tasks !== null && tasks.length > 0) this.ports.close(tasks);
     } catch (failure) {
-      if (this.ports.mounted()) this.message = failure instanceof WasteCalendarError ? failure.message : 'Die ICS-Datei konnte nicht gelesen werden.';
+      if (this.ports.mounted())
+        this.message =
+          failure instanceof WasteCalendarError ? failure.message : 'Die ICS-Datei konnte nicht gelesen werden.';
     } finally {
       if (this.ports.mounted()) this.busy = false;
       this.changed();

@@ -13,7 +13,13 @@ import { V3ServerDouble } from '../../../../relay/v3/v3ServerDouble';
 import { routeWasteCalendarQuery } from '../../../../relay/v3/v3WasteCalendarRoute';
 import { V3RequestCore } from '../../../app/services/v3RequestCore';
 import { parseProviderWasteCalendar, WasteCalendarError } from './providerWasteCalendar';
-import { parseWasteAddressMatch, queryWasteCalendar, resolveWasteQueryStreamId, splitStreetAndHouseNumber, type WasteQueryHost } from './wasteCalendarQuery';
+import {
+  parseWasteAddressMatch,
+  queryWasteCalendar,
+  resolveWasteQueryStreamId,
+  splitStreetAndHouseNumber,
+  type WasteQueryHost,
+} from './wasteCalendarQuery';
 
 const calendarAnswer = (extra: JsonObject = {}): JsonObject => ({
   schemaVersion: 1,
@@ -43,17 +49,24 @@ describe('the provider calendar', () => {
     ['a blank in the provider id', { providerId: 'abfall io' }],
     ['a label of 161 characters', { providerLabel: 'x'.repeat(161) }],
     ['a line break in the label', { providerLabel: 'a\nb' }],
-    ['65 fractions', { fractions: Array.from({ length: 65 }, (_, i) => ({ name: `F${i}`, dueDates: ['2025-01-01'] })) }],
+    [
+      '65 fractions',
+      { fractions: Array.from({ length: 65 }, (_, i) => ({ name: `F${i}`, dueDates: ['2025-01-01'] })) },
+    ],
     ['the 30th of February', { fractions: [{ name: 'Bio', dueDates: ['2025-02-30'] }] }],
     ['2501 dates', { fractions: [{ name: 'Bio', dueDates: Array.from({ length: 2501 }, () => '2025-01-01') }] }],
   ])('%s rejects the whole answer', (_name, change) => {
     expect(() => parseProviderWasteCalendar(calendarAnswer(change))).toThrow(
-      new WasteCalendarError('Der Server hat keinen gültigen Abfuhrkalender geliefert. Du kannst eine lokale ICS-Datei importieren.'),
+      new WasteCalendarError(
+        'Der Server hat keinen gültigen Abfuhrkalender geliefert. Du kannst eine lokale ICS-Datei importieren.',
+      ),
     );
   });
 
   test('no dates at all is its own message', () => {
-    expect(() => parseProviderWasteCalendar(calendarAnswer({ fractions: [{ name: 'Bio', dueDates: [] }] }))).toThrow('Für diese Abfrage sind keine zukünftigen Abfuhrtermine verfügbar.');
+    expect(() => parseProviderWasteCalendar(calendarAnswer({ fractions: [{ name: 'Bio', dueDates: [] }] }))).toThrow(
+      'Für diese Abfrage sind keine zukünftigen Abfuhrtermine verfügbar.',
+    );
   });
 });
 
@@ -69,21 +82,41 @@ describe('the typed address line', () => {
     [`${'a'.repeat(290)} 90, 72800 Ort`, null],
   ])('%s', (line, expected) => {
     const split = splitStreetAndHouseNumber(line);
-    expect(split === null ? null : [split.street, split.houseNumber, split.postalCode, split.municipality]).toEqual(expected);
+    expect(split === null ? null : [split.street, split.houseNumber, split.postalCode, split.municipality]).toEqual(
+      expected,
+    );
   });
 
   test('property: a well-formed line splits back into its parts', () => {
     const word = fc.stringMatching(/^[A-ZÄÖÜ][a-zäöüß]{1,10}$/);
     fc.assert(
-      fc.property(word, fc.integer({ min: 1, max: 99999 }), fc.stringMatching(/^\d{5}$/), word, (street, number, code, town) => {
-        expect(splitStreetAndHouseNumber(`${street}straße ${number}, ${code} ${town}`)).toEqual({ street: `${street}straße`, houseNumber: String(number), postalCode: code, municipality: town });
-      }),
+      fc.property(
+        word,
+        fc.integer({ min: 1, max: 99999 }),
+        fc.stringMatching(/^\d{5}$/),
+        word,
+        (street, number, code, town) => {
+          expect(splitStreetAndHouseNumber(`${street}straße ${number}, ${code} ${town}`)).toEqual({
+            street: `${street}straße`,
+            houseNumber: String(number),
+            postalCode: code,
+            municipality: town,
+          });
+        },
+      ),
       { seed: 7114, verbose: true },
     );
   });
 
   const requested = { street: 'Lange Straße', houseNumber: '12-14', postalCode: '72800', municipality: 'Ort' };
-  const match = (extra: JsonObject = {}) => ({ status: 'matched', street: 'Lange Str.', houseNumber: '12 – 14', postalCode: '72800', municipality: 'Ort', ...extra });
+  const match = (extra: JsonObject = {}) => ({
+    status: 'matched',
+    street: 'Lange Str.',
+    houseNumber: '12 – 14',
+    postalCode: '72800',
+    municipality: 'Ort',
+    ...extra,
+  });
   test.each<[string, JsonObject, boolean]>([
     ['an en dash with blanks matches a plain hyphen', match(), true],
     ['another postal code', match({ postalCode: '72801' }), false],
@@ -126,7 +159,15 @@ describe('the query', () => {
     const bodies = routeWasteCalendarQuery(double, 'wg 1', calendarAnswer());
     const clock = new ManualClock();
     const core = new V3RequestCore(
-      v3RequestHostDouble({ http: double.httpClientFor(new FetchHttpClient({ clock })), clock, deviceToken: 'token-1', serviceHub: async () => ({}) as E2eeServiceHub }, double.origin),
+      v3RequestHostDouble(
+        {
+          http: double.httpClientFor(new FetchHttpClient({ clock })),
+          clock,
+          deviceToken: 'token-1',
+          serviceHub: async () => ({}) as E2eeServiceHub,
+        },
+        double.origin,
+      ),
     );
     let sentBody: JsonObject | undefined;
     const answer = await queryWasteCalendar(
@@ -142,20 +183,51 @@ describe('the query', () => {
       ' Sauaue ',
     );
     expect(answer['providerId']).toBe('abfall-io');
-    expect(bodies).toEqual([{ postalCode: '72800', municipality: 'Ort', street: 'Sauaue', houseNumber: '90', privacyConsent: true, includeAddressMatch: true }]);
-    expect(Object.keys(bodies[0]!)).toEqual(['postalCode', 'municipality', 'street', 'houseNumber', 'privacyConsent', 'includeAddressMatch']);
+    expect(bodies).toEqual([
+      {
+        postalCode: '72800',
+        municipality: 'Ort',
+        street: 'Sauaue',
+        houseNumber: '90',
+        privacyConsent: true,
+        includeAddressMatch: true,
+      },
+    ]);
+    expect(Object.keys(bodies[0]!)).toEqual([
+      'postalCode',
+      'municipality',
+      'street',
+      'houseNumber',
+      'privacyConsent',
+      'includeAddressMatch',
+    ]);
     expect(double.requests.at(-1)!.headers['idempotency-key']).toBeUndefined();
     expect(double.requests.at(-1)!.path).toBe('/api/v3/groups/wg%201/waste-calendar/query');
     expect(sentBody).toEqual({});
   });
 
   test.each<[number, string]>([
-    [404, 'Für die Adresssuche wird Voredu Server 4.14.0 oder neuer benötigt. Eine lokale ICS-Datei kannst du weiterhin importieren.'],
-    [422, 'Für diese Adresse ist kein eindeutiger automatischer Kalender verfügbar. Prüfe die Angaben oder importiere eine lokale ICS-Datei.'],
+    [
+      404,
+      'Für die Adresssuche wird Voredu Server 4.14.0 oder neuer benötigt. Eine lokale ICS-Datei kannst du weiterhin importieren.',
+    ],
+    [
+      422,
+      'Für diese Adresse ist kein eindeutiger automatischer Kalender verfügbar. Prüfe die Angaben oder importiere eine lokale ICS-Datei.',
+    ],
     [429, 'Zu viele Abfragen. Bitte später erneut versuchen.'],
-    [500, 'Der Abfuhrkalender konnte nicht abgerufen werden. Bitte später erneut versuchen oder eine lokale ICS-Datei importieren.'],
+    [
+      500,
+      'Der Abfuhrkalender konnte nicht abgerufen werden. Bitte später erneut versuchen oder eine lokale ICS-Datei importieren.',
+    ],
   ])('status %s becomes its message with the status kept', async (status, message) => {
-    const failure = await queryWasteCalendar(host({ sendV3Request: () => Promise.reject(new V3RequestError(status, 'x', 'CODE')) }), '1', '', '72800', 'A').catch((error: unknown) => error);
+    const failure = await queryWasteCalendar(
+      host({ sendV3Request: () => Promise.reject(new V3RequestError(status, 'x', 'CODE')) }),
+      '1',
+      '',
+      '72800',
+      'A',
+    ).catch((error: unknown) => error);
     expect(failure).toEqual(new V3RequestError(status, message, ''));
     expect((failure as V3RequestError).status).toBe(status);
   });

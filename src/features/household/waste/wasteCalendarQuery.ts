@@ -36,7 +36,12 @@ export function splitStreetAndHouseNumber(line: string): WasteAddressMatch | nul
   if (match === null) return null;
   const street = (match[1] ?? '').trim();
   if (street.includes(',')) return null;
-  return { street, houseNumber: (match[2] ?? '').trim(), postalCode: match[3] ?? '', municipality: (match[4] ?? '').trim() };
+  return {
+    street,
+    houseNumber: (match[2] ?? '').trim(),
+    postalCode: match[3] ?? '',
+    municipality: (match[4] ?? '').trim(),
+  };
 }
 
 const LIMITS: readonly (readonly [keyof WasteAddressMatch, number])[] = [
@@ -56,7 +61,8 @@ export function parseWasteAddressMatch(value: unknown, requested: WasteAddressMa
   const fields: Partial<Record<keyof WasteAddressMatch, string>> = {};
   for (const [key, limit] of LIMITS) {
     const text = value[key];
-    if (typeof text !== 'string' || text.trim() === '' || text.length > limit || UNSAFE_CHARACTERS.test(text)) return null;
+    if (typeof text !== 'string' || text.trim() === '' || text.length > limit || UNSAFE_CHARACTERS.test(text))
+      return null;
     fields[key] = text.trim();
   }
   const address = fields as WasteAddressMatch;
@@ -83,16 +89,25 @@ export interface WasteQueryHost {
   relayPost(path: string, body: JsonObject): Promise<JsonObject>;
 }
 
-const FALLBACK_TEXT = 'Der Abfuhrkalender konnte nicht abgerufen werden. Bitte später erneut versuchen oder eine lokale ICS-Datei importieren.';
+const FALLBACK_TEXT =
+  'Der Abfuhrkalender konnte nicht abgerufen werden. Bitte später erneut versuchen oder eine lokale ICS-Datei importieren.';
 
 function queryFailureText(status: number): string {
-  if (status === 404 || status === 410 || status === 426) return 'Für die Adresssuche wird Voredu Server 4.14.0 oder neuer benötigt. Eine lokale ICS-Datei kannst du weiterhin importieren.';
-  if (status === 422) return 'Für diese Adresse ist kein eindeutiger automatischer Kalender verfügbar. Prüfe die Angaben oder importiere eine lokale ICS-Datei.';
+  if (status === 404 || status === 410 || status === 426)
+    return 'Für die Adresssuche wird Voredu Server 4.14.0 oder neuer benötigt. Eine lokale ICS-Datei kannst du weiterhin importieren.';
+  if (status === 422)
+    return 'Für diese Adresse ist kein eindeutiger automatischer Kalender verfügbar. Prüfe die Angaben oder importiere eine lokale ICS-Datei.';
   if (status === 429) return 'Zu viele Abfragen. Bitte später erneut versuchen.';
   return FALLBACK_TEXT;
 }
 
-export async function queryWasteCalendar(host: WasteQueryHost, houseNumber: string, municipality: string, postalCode: string, street: string): Promise<JsonObject> {
+export async function queryWasteCalendar(
+  host: WasteQueryHost,
+  houseNumber: string,
+  municipality: string,
+  postalCode: string,
+  street: string,
+): Promise<JsonObject> {
   const membership = host.requireServerGroup();
   const body: Record<string, unknown> = {
     postalCode: postalCode.trim(),
@@ -105,11 +120,19 @@ export async function queryWasteCalendar(host: WasteQueryHost, houseNumber: stri
   try {
     if (host.isSelectedGroupEncrypted()) {
       const streamId = await host.wasteQueryStreamId(membership.id);
-      return await host.relayPost(`/api/v4/streams/${encodePathComponent(streamId)}/waste-calendar/query`, body as JsonObject);
+      return await host.relayPost(
+        `/api/v4/streams/${encodePathComponent(streamId)}/waste-calendar/query`,
+        body as JsonObject,
+      );
     }
-    return await host.sendV3Request('POST', `/api/v3/groups/${encodePathComponent(membership.id)}/waste-calendar/query`, { body: body as JsonObject });
+    return await host.sendV3Request(
+      'POST',
+      `/api/v3/groups/${encodePathComponent(membership.id)}/waste-calendar/query`,
+      { body: body as JsonObject },
+    );
   } catch (failure) {
-    if (failure instanceof ApiError || failure instanceof V3RequestError) throw new V3RequestError(failure.status, queryFailureText(failure.status), '');
+    if (failure instanceof ApiError || failure instanceof V3RequestError)
+      throw new V3RequestError(failure.status, queryFailureText(failure.status), '');
     throw new StateError(FALLBACK_TEXT);
   } finally {
     // The address is kept no longer than the request needs it.
@@ -118,7 +141,10 @@ export async function queryWasteCalendar(host: WasteQueryHost, houseNumber: stri
 }
 
 /** The controller parts the query host is built from. */
-export interface WasteQueryController extends Pick<WasteQueryHost, 'requireServerGroup' | 'isSelectedGroupEncrypted' | 'sendV3Request'> {
+export interface WasteQueryController extends Pick<
+  WasteQueryHost,
+  'requireServerGroup' | 'isSelectedGroupEncrypted' | 'sendV3Request'
+> {
   serviceHub(): Promise<WasteQueryServices>;
 }
 

@@ -37,7 +37,11 @@ export interface WasteImportOptions {
 }
 
 /** The tasks of the selected events (in the events' order), grouped by waste kind; empty without a selection. */
-export function importWasteIcsSelection(events: readonly IcsCalendarEvent[], selectedIds: ReadonlySet<string>, options: WasteImportOptions): HouseholdTask[] {
+export function importWasteIcsSelection(
+  events: readonly IcsCalendarEvent[],
+  selectedIds: ReadonlySet<string>,
+  options: WasteImportOptions,
+): HouseholdTask[] {
   const byKind = new Map<string, IcsCalendarEvent[]>();
   for (const event of events) {
     if (!selectedIds.has(event.id)) continue;

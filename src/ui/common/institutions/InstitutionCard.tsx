@@ -6,7 +6,23 @@ import { InstitutionPicture } from './InstitutionPicture';
 import styles from './institutions.module.css';
 
 /** One institution of the tab: its building, the member's open work there, a short line and the way in. */
-export function InstitutionCard({ picture, icon, title, body, buttonLabel, onOpen, count }: { picture: string; icon: IconName; title: string; body: string; buttonLabel: string; onOpen: () => void; count: number }) {
+export function InstitutionCard({
+  picture,
+  icon,
+  title,
+  body,
+  buttonLabel,
+  onOpen,
+  count,
+}: {
+  picture: string;
+  icon: IconName;
+  title: string;
+  body: string;
+  buttonLabel: string;
+  onOpen: () => void;
+  count: number;
+}) {
   const titleId = `institution-${title.toLowerCase()}`;
   return (
     <section className={styles.card} aria-labelledby={titleId}>

@@ -5,7 +5,19 @@ import { InstitutionPicture } from './InstitutionPicture';
 import styles from './institutions.module.css';
 
 /** The frame of an institution's page: its header, its building large, then the page's own parts. */
-export function InstitutionPageScaffold({ title, picture, icon, onBack, children }: { title: string; picture: string; icon: IconName; onBack: () => void; children: ReactNode }) {
+export function InstitutionPageScaffold({
+  title,
+  picture,
+  icon,
+  onBack,
+  children,
+}: {
+  title: string;
+  picture: string;
+  icon: IconName;
+  onBack: () => void;
+  children: ReactNode;
+}) {
   return (
     <GlassSubpageScaffold title={title} onBack={onBack}>
       <div className={styles.pageList}>

@@ -9,7 +9,17 @@ import styles from './institutions.module.css';
  * An institution's building, covering a box of the given height and the available width. When the
  * picture cannot be drawn, a drawn stand-in shows the building's icon and its name in capitals.
  */
-export function InstitutionPicture({ picture, icon, upperTitle, height }: { picture: string; icon: IconName; upperTitle: string; height: number }) {
+export function InstitutionPicture({
+  picture,
+  icon,
+  upperTitle,
+  height,
+}: {
+  picture: string;
+  icon: IconName;
+  upperTitle: string;
+  height: number;
+}) {
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(typeof window === 'undefined' ? 360 : window.innerWidth);
   const [broken, setBroken] = useState(false);
@@ -37,7 +47,10 @@ export function InstitutionPicture({ picture, icon, upperTitle, height }: { pict
   const layout = institutionPictureLayout(picture, width, height, info.pixelWidth, info.pixelHeight);
   return (
     <div ref={box} className={styles.pictureBox} style={{ height }}>
-      <div className={styles.picture} style={{ transform: `translate(${layout.dx}px, ${layout.dy}px) scale(${layout.cover})` }}>
+      <div
+        className={styles.picture}
+        style={{ transform: `translate(${layout.dx}px, ${layout.dy}px) scale(${layout.cover})` }}
+      >
         <AssetPicture path={picture} width={width} height={height} fit="contain" onError={() => setBroken(true)} />
       </div>
     </div>

@@ -17,7 +17,13 @@ export interface InstitutionPictureLayout {
 }
 
 /** A picture of `pixelWidth` × `pixelHeight` in a box of `boxWidth` × `boxHeight`. */
-export function institutionPictureLayout(path: string, boxWidth: number, boxHeight: number, pixelWidth: number, pixelHeight: number): InstitutionPictureLayout {
+export function institutionPictureLayout(
+  path: string,
+  boxWidth: number,
+  boxHeight: number,
+  pixelWidth: number,
+  pixelHeight: number,
+): InstitutionPictureLayout {
   const w = Math.max(1, pixelWidth);
   const h = Math.max(1, pixelHeight);
   const tuning = TUNING[path] ?? { scale: 1, shiftX: 0, shiftY: 0 };
