@@ -21,6 +21,7 @@ function check(name, cmd, args) {
 
 check('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+check('format', 'npx', ['prettier', '--check', '.']);
 
 const report = join(dir, 'vitest.json');
 const unitOk = step('unit tests', 'npx', [
