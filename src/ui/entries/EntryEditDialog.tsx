@@ -1,30 +1,20 @@
 import { useContext, type ReactNode } from 'react';
 import { isFreeEntryCategory } from '../../features/entries/entryEditor';
-import type { EntryEditInput } from '../../features/entries/entryEdit';
 import { DateTime } from '../../model/dateTime';
 import type { EntryCategory } from '../../model/entryCategory';
 import type { EntryPhotoRef } from '../../model/entryPhotoRef';
-import type { EntryRecord } from '../../model/entryRecord';
-import type { EntryKind, PhotoSourceChoice } from '../../model/enums';
+import type { EntryKind } from '../../model/enums';
 import type { LocalPhoto } from '../../model/localPhoto';
-import type { GroupMember } from '../../model/v3';
 import { AppAlertDialog } from '../common/AppAlertDialog';
 import { ClockContext } from '../common/useFrame';
 import type { CalendarDay } from './datePickerRules';
 import editStyles from './EntryEditDialog.module.css';
 import { EntryEditDateField, EntryEditPhotos, EntryEditPhotoSource, MemberSelect } from './entryEditParts';
 import styles from './EntryFormPage.module.css';
-import { useEntryEditSession } from './useEntryEditSession';
+import { useEntryEditSession, type EntryEditSessionInputs } from './useEntryEditSession';
 
-export interface EntryEditDialogProps {
-  readonly entry: EntryRecord;
-  readonly members: readonly GroupMember[];
-  readonly categories: readonly EntryCategory[];
-  readonly photoExists: (path: string) => boolean;
-  readonly pickPhoto: (source: PhotoSourceChoice) => Promise<LocalPhoto | null>;
-  readonly queueEdit: (input: EntryEditInput) => Promise<void>;
-  /** Deletes the files the closing editor leaves behind, failures ignored. */
-  readonly deletePhotos: (photos: readonly LocalPhoto[]) => Promise<void>;
+/** The session's inputs (entry, members, categories, photo steps, the edit's queue, closing) and the screen's own. */
+export interface EntryEditDialogProps extends EntryEditSessionInputs {
   /** The free-entry sheet: a new free category, or nothing. */
   readonly editFreeEntry?: (kind: EntryKind, category: EntryCategory) => Promise<EntryCategory | undefined>;
   /** A server photo of the entry as a tile; a plain placeholder without it. */
@@ -34,7 +24,6 @@ export interface EntryEditDialogProps {
   readonly nowMs?: () => number;
   /** The app's date dialog; without it the browser's date field stands in. */
   readonly pickDate?: (first: CalendarDay, initial: CalendarDay, last: CalendarDay) => Promise<CalendarDay | null>;
-  readonly onClose: (saved: boolean) => void;
 }
 
 /** Edits one synced entry; closing without saving deletes the photos it added, saving those it removed. */

@@ -16,6 +16,7 @@ export interface EntryEditSessionInputs {
   readonly photoExists: (path: string) => boolean;
   readonly pickPhoto: (source: PhotoSourceChoice) => Promise<LocalPhoto | null>;
   readonly queueEdit: (input: EntryEditInput) => Promise<void>;
+  /** Deletes the files the closing editor leaves behind, failures ignored. */
   readonly deletePhotos: (photos: readonly LocalPhoto[]) => Promise<void>;
   readonly onClose: (saved: boolean) => void;
 }
