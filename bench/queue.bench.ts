@@ -54,14 +54,14 @@ async function enqueueFigures(): Promise<number[]> {
     secure: SecureStorage.forHost(host),
     reportError: () => undefined,
   });
-  controller.groups = [new GroupMembership({ id: 'g1', memberId: 'm1' })];
+  controller.replaceGroups([new GroupMembership({ id: 'g1', memberId: 'm1' })]);
   controller.selectGroup('g1');
   const figures: number[] = [];
   let next = 1_000_000;
   for (const size of [10, 100, 500]) {
     const base = Array.from({ length: size }, (_unused, i) => action(i));
     const timing = await timeAsync(async () => {
-      controller.pendingActions = base;
+      controller.replacePendingActions(base);
       await enqueuePendingAction(controller, action((next += 1)), `key-${next % 7}`);
     });
     const floor = time(() => JSON.stringify(base.map((item) => item.toJson())));
@@ -75,18 +75,20 @@ async function enqueueFigures(): Promise<number[]> {
 function overlayFigure(): void {
   const entries = Array.from({ length: 10_000 }, (_unused, i) => entry(i));
   const host = new FakeQueueHost();
-  host.pendingActions = Array.from({ length: 200 }, (_unused, i) =>
-    action(i, 'entryEdit', {
-      entryId: `e-${i * 50}`,
-      optimisticEntry: entry(i * 50)
-        .copyWith({ note: 'lokal geändert' })
-        .toJson(),
-    }),
+  host.replacePendingActions(
+    Array.from({ length: 200 }, (_unused, i) =>
+      action(i, 'entryEdit', {
+        entryId: `e-${i * 50}`,
+        optimisticEntry: entry(i * 50)
+          .copyWith({ note: 'lokal geändert' })
+          .toJson(),
+      }),
+    ),
   );
   const data = new FakeDataHost();
   const timing = time(
     () => {
-      data.serverEntries = entries;
+      data.replaceServerEntries(entries);
       applyQueuedChangeOverlay(host, data);
     },
     { iterations: 10, warmup: 2 },

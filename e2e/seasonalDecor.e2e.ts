@@ -10,10 +10,10 @@ function setNetworkStatus(page: Page, status: string): Promise<void> {
   return page.evaluate((next) => {
     const shell = window.voreduE2e!.shell();
     const view = shell.controller as unknown as {
-      controller: { networkStatus: string };
+      controller: { showNetworkStatus(kind: string): void };
       connectionState(): typeof shell.connectionSnapshot;
     };
-    view.controller.networkStatus = next;
+    view.controller.showNetworkStatus(next);
     shell.setState(() => (shell.connectionSnapshot = view.connectionState()));
   }, status);
 }

@@ -20,10 +20,10 @@ export function giveMembers(page: Page, members: readonly object[]): Promise<voi
   return page.evaluate((list) => {
     const shell = window.voreduE2e!.shell();
     const view = shell.controller as unknown as {
-      controller: { members: readonly object[] };
+      controller: { replaceMembers(members: readonly object[]): void };
       connectionState(): typeof shell.connectionSnapshot;
     };
-    view.controller.members = Object.freeze([...list]);
+    view.controller.replaceMembers(Object.freeze([...list]));
     shell.setState(() => (shell.connectionSnapshot = view.connectionState()));
   }, members);
 }

@@ -9,6 +9,8 @@ import { EntryDeletionRequest } from '../model/groupPayloadEntryDeletionRequest'
 import type { CourtCase } from '../model/court/courtCase';
 import type { PointObjection } from '../model/court/pointObjection';
 import type { EntryCategory } from '../model/entryCategory';
+import type { EntryRecord } from '../model/entryRecord';
+import type { GroupMember } from '../model/v3';
 import type { MonthlyArchive } from '../model/savedState/monthlyArchive';
 import type { RankingMeasurement } from '../model/savedState/rankingMeasurement';
 
@@ -21,8 +23,13 @@ function target(
   readOnlyGroupIds: ReadonlySet<string>;
   serverEntriesLoaded: boolean;
   capabilities: ServerCapabilities;
+  groups: readonly GroupMembership[];
+  members: readonly GroupMember[];
+  serverEntries: readonly EntryRecord[];
 } {
-  const groups = [
+  const members: readonly GroupMember[] = [];
+  const serverEntries: readonly EntryRecord[] = [];
+  const groups: readonly GroupMembership[] = [
     new GroupMembership({
       id: 'g',
       name: 'Alt',
@@ -45,7 +52,13 @@ function target(
       this.readOnlyGroupIds = next;
     },
     groups,
-    members: [],
+    replaceGroups(next: readonly GroupMembership[]) {
+      this.groups = next;
+    },
+    members,
+    replaceMembers(next: readonly GroupMember[]) {
+      this.members = next;
+    },
     invitationsGroupId: null as string | null,
     invitations: [] as readonly GroupInvitation[],
     replaceInvitations(groupId: string | null, invitations: readonly GroupInvitation[]) {
@@ -68,7 +81,10 @@ function target(
       this.courtCases = cases;
       this.pointObjections = objections;
     },
-    serverEntries: [],
+    serverEntries,
+    replaceServerEntries(entries: readonly EntryRecord[]) {
+      this.serverEntries = entries;
+    },
     serverEntriesLoaded: false,
     markServerEntriesLoaded(loaded: boolean) {
       this.serverEntriesLoaded = loaded;

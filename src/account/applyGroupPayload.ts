@@ -28,8 +28,9 @@ export interface GroupPayloadTarget {
   readonly createdInviteCodes: ReadonlyMap<string, InviteCode>;
   /** Marks a WG as one that may only be read, or clears the mark. */
   setGroupReadOnly(groupId: string, readOnly: boolean): void;
-  groups: readonly GroupMembership[];
-  members: readonly GroupMember[];
+  readonly groups: readonly GroupMembership[];
+  replaceGroups(groups: readonly GroupMembership[]): void;
+  replaceMembers(members: readonly GroupMember[]): void;
   readonly invitationsGroupId: string | null;
   readonly invitations: readonly GroupInvitation[];
   /** Holds the invitations of the WG with the given id. */
@@ -37,7 +38,7 @@ export interface GroupPayloadTarget {
   replaceCapabilities(capabilities: ServerCapabilities): void;
   replaceEntryCategories(reports: readonly EntryCategory[], goodDeeds: readonly EntryCategory[]): void;
   replaceCourtCases(cases: readonly CourtCase[], objections: readonly PointObjection[]): void;
-  serverEntries: readonly EntryRecord[];
+  replaceServerEntries(entries: readonly EntryRecord[]): void;
   markServerEntriesLoaded(loaded: boolean): void;
   replaceRankingHistory(archives: readonly MonthlyArchive[], measurements: readonly RankingMeasurement[]): void;
   readonly entryDeletionRequests: readonly EntryDeletionRequest[];
@@ -64,18 +65,18 @@ export function applyGroupPayload(target: GroupPayloadTarget, payload: unknown, 
 
   const change = read.readOnlyChange;
   if (change !== null) target.setGroupReadOnly(change.groupId, change.readOnly);
-  target.members = read.members;
+  target.replaceMembers(read.members);
   if (read.invitations !== null) {
     target.replaceInvitations(read.invitations.groupId, Object.freeze([...read.invitations.invitations]));
   }
-  if (read.groups !== null) target.groups = Object.freeze([...read.groups]);
+  if (read.groups !== null) target.replaceGroups(Object.freeze([...read.groups]));
   target.replaceCapabilities(read.capabilities);
   target.replaceEntryCategories(
     Object.freeze([...read.serverReportCategories]),
     Object.freeze([...read.serverGoodDeedCategories]),
   );
   target.replaceCourtCases(Object.freeze([...read.courtCases]), Object.freeze([...read.pointObjections]));
-  target.serverEntries = Object.freeze([...read.serverEntries.entries]);
+  target.replaceServerEntries(Object.freeze([...read.serverEntries.entries]));
   target.markServerEntriesLoaded(read.serverEntries.hadEntryList);
   target.replaceRankingHistory(read.serverMonthlyArchives, read.serverRankingMeasurements);
   if (read.entryDeletionRequests !== null) target.replaceEntryDeletionRequests(read.entryDeletionRequests);

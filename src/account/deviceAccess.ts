@@ -73,7 +73,7 @@ export function pollDeviceAccessStatus(
     }
     if (FINAL_STATES.has(status)) {
       host.setPendingDeviceAccess(null);
-      if (!request.encryptedAdmission && (host.deviceToken ?? '') === '') host.deviceId = makeLocalId('device');
+      if (!request.encryptedAdmission && (host.deviceToken ?? '') === '') host.adoptDeviceId(makeLocalId('device'));
       await host.saveNetworkStateSerialized();
       const message = textForm(answer['message']).trim();
       throw new StateError(message === '' ? NOT_APPROVED : message);
@@ -95,7 +95,7 @@ export function cancelDeviceAccess(host: JoinHost, context: SerialContext | null
       authenticate: false,
     });
     host.setPendingDeviceAccess(null);
-    if ((host.deviceToken ?? '') === '') host.deviceId = makeLocalId('device');
+    if ((host.deviceToken ?? '') === '') host.adoptDeviceId(makeLocalId('device'));
     await host.saveNetworkStateSerialized();
   });
 }

@@ -29,31 +29,31 @@ describe('leaving a WG', () => {
     ['offline mode', (c) => c.temporaryOfflineGroups.add('a'), 'Die WG kann im Offline-Modus nicht verlassen werden.'],
     [
       'no connection',
-      (c) => (c.networkStatus = 'offline'),
+      (c) => c.showNetworkStatus('offline'),
       'Zum Verlassen der WG ist eine Serververbindung erforderlich.',
     ],
     [
       'a founder where the role can be handed on',
       (c) => {
         c.replaceCapabilities(offering({ groupFounderTransfer: true }));
-        c.members = founder;
-        c.pendingActions = [change('x', 'a')];
+        c.replaceMembers(founder);
+        c.replacePendingActions([change('x', 'a')]);
       },
       'Als WG-Gründer musst du zuerst die Gründerrolle an ein anderes aktives Mitglied übertragen oder die WG bewusst endgültig löschen.',
     ],
     [
       'one blocked change',
-      (c) => (c.pendingActions = [change('x', 'a', true)]),
+      (c) => c.replacePendingActions([change('x', 'a', true)]),
       'Die WG enthält noch 1 lokale Änderung. Sie wird erst verlassen, nachdem diese sicher synchronisiert oder gezielt geklärt wurden.',
     ],
     [
       'two changes',
-      (c) => (c.pendingActions = [change('x', 'a'), change('y', 'a')]),
+      (c) => c.replacePendingActions([change('x', 'a'), change('y', 'a')]),
       'Die WG enthält noch 2 lokale Änderungen. Sie wird erst verlassen, nachdem diese sicher synchronisiert oder gezielt geklärt wurden.',
     ],
   ])('refused: %s', async (_name, arrange, text) => {
     const { c, sent } = await controller();
-    c.groups = [wg('a')];
+    c.replaceGroups([wg('a')]);
     c.selectGroup('a');
     arrange(c);
     await expect(c.leaveGroup()).rejects.toThrow(text);
@@ -62,8 +62,8 @@ describe('leaving a WG', () => {
 
   test('the record turns former in place and the first active WG is selected, not the first record', async () => {
     const { c, sent } = await controller();
-    c.members = founder;
-    c.groups = [wg('old', { membershipState: 'former' }), wg('a'), wg('b')];
+    c.replaceMembers(founder);
+    c.replaceGroups([wg('old', { membershipState: 'former' }), wg('a'), wg('b')]);
     c.selectGroup('a');
     await c.leaveGroup();
     expect(sent[0]).toBe('POST /api/v3/groups/a/leave');
@@ -77,7 +77,7 @@ describe('leaving a WG', () => {
 
   test('leaving the only active WG leaves no selection and the setup state', async () => {
     const { c } = await controller();
-    c.groups = [wg('a')];
+    c.replaceGroups([wg('a')]);
     c.selectGroup('a');
     await c.leaveGroup();
     expect([c.selectedGroupId, c.networkStatus, c.statusText]).toEqual([
@@ -89,7 +89,7 @@ describe('leaving a WG', () => {
 
   test('a failed request changes nothing', async () => {
     const { c } = await controller(() => Promise.reject(new Error('Server weg')));
-    c.groups = [wg('a')];
+    c.replaceGroups([wg('a')]);
     c.selectGroup('a');
     await expect(c.leaveGroup()).rejects.toThrow('Server weg');
     expect([c.groups[0]?.membershipState, c.selectedGroupId]).toEqual(['active', 'a']);
@@ -97,12 +97,12 @@ describe('leaving a WG', () => {
 
   test('discarding: blocked changes of the selected WG go, with the count in the status text', async () => {
     const { c } = await controller();
-    c.groups = [wg('a'), wg('b')];
+    c.replaceGroups([wg('a'), wg('b')]);
     c.selectGroup('a');
-    c.statusText = 'vorher';
+    c.showStatusText('vorher');
     expect(await c.discardBlockedChanges()).toBe(0);
     expect(c.statusText).toBe('vorher');
-    c.pendingActions = [change('1', 'a', true), change('2', 'a'), change('3', 'b', true), change('4', 'a', true)];
+    c.replacePendingActions([change('1', 'a', true), change('2', 'a'), change('3', 'b', true), change('4', 'a', true)]);
     expect(await c.discardBlockedChanges()).toBe(2);
     expect([c.pendingActions.map((item) => item.id), c.statusText]).toEqual([
       ['2', '3'],
@@ -115,8 +115,8 @@ describe('deleting a WG', () => {
   async function founderOf(groups: GroupMembership[]) {
     const made = await controller();
     made.c.replaceCapabilities(offering({ groupDelete: true }));
-    made.c.members = founder;
-    made.c.groups = groups;
+    made.c.replaceMembers(founder);
+    made.c.replaceGroups(groups);
     made.c.selectGroup('del');
     return made;
   }
@@ -150,10 +150,10 @@ describe('deleting a WG', () => {
       (c) => c.replaceCapabilities(NO_SERVER_CAPABILITIES),
       'Der Server unterstützt das endgültige Löschen einer WG noch nicht.',
     ],
-    ['not the founder', (c) => (c.members = []), 'Nur der WG-Gründer darf die WG endgültig löschen.'],
+    ['not the founder', (c) => c.replaceMembers([]), 'Nur der WG-Gründer darf die WG endgültig löschen.'],
     [
       'one blocked change',
-      (c) => (c.pendingActions = [change('x', 'del', true)]),
+      (c) => c.replacePendingActions([change('x', 'del', true)]),
       'Vor dem Löschen müssen noch 1 lokale Änderungen synchronisiert oder geklärt werden.',
     ],
   ])('refused: %s', async (_name, arrange, text) => {
@@ -168,13 +168,13 @@ describe('former WG history', () => {
   test('offline, the cached bootstrap is read with live false; never cached gives an empty history; the active WG is refused', async () => {
     const { c, sent } = await controller(() => Promise.reject(new Error('offline')));
     c.replaceCapabilities(offering({ membershipHistory: true }));
-    c.deviceToken = 'token';
-    c.groups = [
+    c.replaceDeviceToken('token');
+    c.replaceGroups([
       wg('a'),
       wg('old', { membershipState: 'former' }),
       wg('gone', { membershipState: 'removed' }),
       wg('none', { membershipState: 'former', historyAvailable: false }),
-    ];
+    ]);
     c.selectGroup('a');
     await c.secureWrite(
       bootstrapCacheKey('old'),

@@ -41,15 +41,19 @@ export interface FormerGroupHistory {
 /** What these operations read and change of the app controller. */
 export interface GroupLifecycleHost {
   readonly capabilities: ServerCapabilities;
-  networkStatus: ServerConnectionKind;
+  readonly networkStatus: ServerConnectionKind;
+  showStatusText(text: string): void;
+  showConnection(kind: ServerConnectionKind, text: string): void;
   readonly deviceToken: string | null;
   readonly clock: { nowMs(): number };
-  groups: readonly GroupMembership[];
+  readonly groups: readonly GroupMembership[];
+  replaceGroups(groups: readonly GroupMembership[]): void;
   readonly temporaryOfflineGroups: Set<string>;
   replaceTemporaryOfflineGroups(ids: Set<string>): void;
-  pendingActions: readonly PendingAction[];
-  pendingEntrySubmissions: readonly PendingEntrySubmission[];
-  statusText: string;
+  readonly pendingActions: readonly PendingAction[];
+  replacePendingActions(actions: readonly PendingAction[]): void;
+  readonly pendingEntrySubmissions: readonly PendingEntrySubmission[];
+  replacePendingEntrySubmissions(submissions: readonly PendingEntrySubmission[]): void;
   requireServerGroup(): GroupMembership;
   requireProtectedStorage(): void;
   selectedMembership(): GroupMembership | null;
@@ -92,8 +96,7 @@ async function settleSelection(
   await host.saveNetworkStateSerialized();
   const selected = host.selectedMembership();
   if (selected === null) {
-    host.networkStatus = 'setup';
-    host.statusText = NO_GROUP_TEXT;
+    host.showConnection('setup', NO_GROUP_TEXT);
     return null;
   }
   await host.restoreCachedBootstrap();
@@ -121,19 +124,21 @@ export function leaveGroup(host: GroupLifecycleHost, context: SerialContext | nu
       );
     await host.sendV3Request('POST', `/api/v3/groups/${encodePathComponent(group.id)}/leave`, { body: {} });
     const now = host.clock.nowMs();
-    host.groups = Object.freeze(
-      host.groups.map((item) =>
-        item.id === group.id
-          ? item.copyWith({ membershipState: 'former', leftAt: now, historyAvailable: true, canReactivate: false })
-          : item,
+    host.replaceGroups(
+      Object.freeze(
+        host.groups.map((item) =>
+          item.id === group.id
+            ? item.copyWith({ membershipState: 'former', leftAt: now, historyAvailable: true, canReactivate: false })
+            : item,
+        ),
       ),
     );
-    host.pendingEntrySubmissions = host.pendingEntrySubmissions.filter((item) => item.groupId !== group.id);
-    host.pendingActions = host.pendingActions.filter((item) => item.groupId !== group.id);
+    host.replacePendingEntrySubmissions(host.pendingEntrySubmissions.filter((item) => item.groupId !== group.id));
+    host.replacePendingActions(host.pendingActions.filter((item) => item.groupId !== group.id));
     host.replaceTemporaryOfflineGroups(new Set([...host.temporaryOfflineGroups].filter((id) => id !== group.id)));
     selectFirstActive(host);
     const selected = await settleSelection(host, inner);
-    if (selected !== null) host.statusText = `${selected.name} ist jetzt aktiv.`;
+    if (selected !== null) host.showStatusText(`${selected.name} ist jetzt aktiv.`);
   });
 }
 
@@ -144,15 +149,16 @@ export function discardBlockedChanges(host: GroupLifecycleHost, context: SerialC
     if (groupId === null) throw new StateError(NO_SELECTED_GROUP);
     const count = host.blockedChangeCount();
     if (count === 0) return 0;
-    host.pendingEntrySubmissions = host.pendingEntrySubmissions.filter(
-      (item) => item.groupId !== groupId || !item.blocked,
+    host.replacePendingEntrySubmissions(
+      host.pendingEntrySubmissions.filter((item) => item.groupId !== groupId || !item.blocked),
     );
-    host.pendingActions = host.pendingActions.filter((item) => item.groupId !== groupId || !item.blocked);
+    host.replacePendingActions(host.pendingActions.filter((item) => item.groupId !== groupId || !item.blocked));
     await host.saveNetworkStateSerialized();
-    host.statusText =
+    host.showStatusText(
       count === 1
         ? 'Die blockierte lokale Änderung wurde verworfen.'
-        : `${count} blockierte lokale Änderungen wurden verworfen.`;
+        : `${count} blockierte lokale Änderungen wurden verworfen.`,
+    );
     return count;
   });
 }
@@ -184,7 +190,7 @@ export function deleteGroup(host: GroupLifecycleHost, context: SerialContext | n
       body: { clientRequestId },
       idempotencyKey: clientRequestId,
     });
-    host.groups = Object.freeze(host.groups.filter((item) => item.id !== group.id));
+    host.replaceGroups(Object.freeze(host.groups.filter((item) => item.id !== group.id)));
     host.replaceTemporaryOfflineGroups(new Set([...host.temporaryOfflineGroups].filter((id) => id !== group.id)));
     await removeCachedBootstrap(host, group.id);
     selectFirstActive(host);

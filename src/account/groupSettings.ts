@@ -22,7 +22,8 @@ export interface GroupSettingsHost {
   readonly selectedGroupId: string | null;
   readonly clock: { nowMs(): number };
   readonly createdInviteCodes: Map<string, InviteCode>;
-  groups: readonly GroupMembership[];
+  readonly groups: readonly GroupMembership[];
+  replaceGroups(groups: readonly GroupMembership[]): void;
   readonly invitationsGroupId: string | null;
   readonly invitations: readonly GroupInvitation[];
   /** Holds the invitations of the WG with the given id. */
@@ -69,8 +70,8 @@ export function renameGroup(
       body: { name: trimmed, clientRequestId },
       idempotencyKey: clientRequestId,
     });
-    host.groups = Object.freeze(
-      host.groups.map((item) => (item.id === group.id ? item.copyWith({ name: trimmed }) : item)),
+    host.replaceGroups(
+      Object.freeze(host.groups.map((item) => (item.id === group.id ? item.copyWith({ name: trimmed }) : item))),
     );
     await host.saveNetworkStateSerialized();
     await host.fetchAuditLog(inner);

@@ -20,9 +20,12 @@ async function controller(answer: (path: string) => JsonObject | Promise<JsonObj
     reportError: () => undefined,
     v3Request: async (method, path) => (sent.push(`${method} ${path}`), answer(path)),
   });
-  c.groups = [new GroupMembership({ id: 'g1', memberId: 'm1', expectedMembers: 3 }), new GroupMembership({ id: 'g2' })];
+  c.replaceGroups([
+    new GroupMembership({ id: 'g1', memberId: 'm1', expectedMembers: 3 }),
+    new GroupMembership({ id: 'g2' }),
+  ]);
   c.selectGroup('g1');
-  c.members = [parseGroupMember({ id: 'm1', name: 'Ada', active: true })!];
+  c.replaceMembers([parseGroupMember({ id: 'm1', name: 'Ada', active: true })!]);
   return { c, sent };
 }
 

@@ -125,9 +125,9 @@ describe('WG settings', () => {
   test('slots below the active members are refused; revoking drops the invitation only while the WG is still selected', async () => {
     const sent: string[] = [];
     const c = await controller(async (method, path) => (sent.push(`${method} ${path}`), {}));
-    c.groups = [new GroupMembership({ id: 'g1', memberId: 'm1' }), new GroupMembership({ id: 'g2' })];
+    c.replaceGroups([new GroupMembership({ id: 'g1', memberId: 'm1' }), new GroupMembership({ id: 'g2' })]);
     c.selectGroup('g1');
-    c.members = [1, 2, 3, 4, 5].map((i) => parseGroupMember({ id: `m${i}`, name: `M${i}`, active: true })!);
+    c.replaceMembers([1, 2, 3, 4, 5].map((i) => parseGroupMember({ id: `m${i}`, name: `M${i}`, active: true })!));
     await expect(c.saveGroupSettings(4, true)).rejects.toThrow(
       'Die Zahl der WG-Plätze darf nicht unter der aktiven Mitgliederzahl liegen.',
     );
@@ -205,7 +205,7 @@ describe('creating, renaming and leaving a WG', () => {
       { name: 'Große Küche', clientRequestId: expect.stringMatching(/^group-rename/) as string },
     ]);
     expect(c.groups[0]?.name).toBe('Große Küche');
-    c.networkStatus = 'online';
+    c.showNetworkStatus('online');
     await c.leaveGroup();
     expect([c.groups.map((g) => [g.id, g.membershipState, g.name]), c.selectedGroupId]).toEqual([
       [['neu', 'former', 'Große Küche']],
@@ -260,18 +260,20 @@ describe('creating, renaming and leaving a WG', () => {
     [2, 'Die aktuelle WG enthält noch 2 lokale Änderungen. Bitte zuerst synchronisieren.'],
   ])('joining with %i queued change(s) of the selected WG is refused', async (count, text) => {
     const c = await controller(async () => ({}));
-    c.groups = [new GroupMembership({ id: 'g1' })];
+    c.replaceGroups([new GroupMembership({ id: 'g1' })]);
     c.selectGroup('g1');
-    c.pendingActions = Array.from(
-      { length: count },
-      (_unused, i) =>
-        new PendingAction({
-          id: `a${i}`,
-          groupId: 'g1',
-          kind: 'entryDelete',
-          payload: {},
-          queuedAt: DateTime.utc(2026, 1, 1),
-        }),
+    c.replacePendingActions(
+      Array.from(
+        { length: count },
+        (_unused, i) =>
+          new PendingAction({
+            id: `a${i}`,
+            groupId: 'g1',
+            kind: 'entryDelete',
+            payload: {},
+            queuedAt: DateTime.utc(2026, 1, 1),
+          }),
+      ),
     );
     await expect(c.acceptInvite('newMember', 'AB3DEFGHJK', 'Ada')).rejects.toThrow(text);
     await expect(c.verifyInvite('kurz')).rejects.toThrow('Der WG-Code ist unvollständig.');

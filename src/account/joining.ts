@@ -93,9 +93,10 @@ export interface JoinHost {
   readonly capabilities: ServerCapabilities;
   readonly selectedGroupId: string | null;
   readonly clock: { nowMs(): number };
-  deviceId: string;
-  deviceToken: string | null;
-  /** The device's identity is its access (an encrypted-only device without a server token). */
+  readonly deviceId: string;
+  adoptDeviceId(deviceId: string): void;
+  readonly deviceToken: string | null;
+  replaceDeviceToken(token: string | null): void;
   /** Marks the device as encrypted-only (its identity is its access), or clears the mark. */
   markEncryptedIdentity(encrypted: boolean): void;
   readonly pendingDeviceAccess: JoinRequest | null;
@@ -203,9 +204,9 @@ export async function applyJoinedGroup(
   context: SerialContext | null = null,
 ): Promise<void> {
   const token = answer['deviceToken'];
-  if (typeof token === 'string' && token !== '') host.deviceToken = token;
+  if (typeof token === 'string' && token !== '') host.replaceDeviceToken(token);
   if (answer['encryptedIdentity'] === true) host.markEncryptedIdentity(true);
-  if (typeof answer['deviceId'] === 'string') host.deviceId = answer['deviceId'];
+  if (typeof answer['deviceId'] === 'string') host.adoptDeviceId(answer['deviceId']);
   host.upsertMembership(membershipFromJoinAnswer(answer));
   await host.saveNetworkStateSerialized();
   await finishBootstrap(host, context);
@@ -232,8 +233,8 @@ export async function applyLegacyJoin(
     profiles[membership.id] = membership.toJson() as JsonObject;
     document['legacyGroupProfiles'] = profiles;
   });
-  host.deviceId = usedDevice;
-  host.deviceToken = usedToken;
+  host.adoptDeviceId(usedDevice);
+  host.replaceDeviceToken(usedToken);
   host.useLegacyAccess(usedDevice);
   host.legacyAccessGroupIds.add(membership.id);
   host.upsertMembership(membership);

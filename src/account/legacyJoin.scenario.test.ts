@@ -53,7 +53,7 @@ test('a fresh device joins a legacy WG by its code, reads its members and leaves
   const access = await runJournalRead(c.createJournalStore(), (document) => document['legacyAccess']);
   expect(access).toMatchObject({ origin: server.origin, token: c.deviceToken });
 
-  c.networkStatus = 'online';
+  c.showNetworkStatus('online');
   await c.leaveGroup();
   expect([c.groups.map((group) => [group.id, group.membershipState]), c.selectedGroupId]).toEqual([
     [[groupId, 'former']],

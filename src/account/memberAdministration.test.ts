@@ -25,13 +25,13 @@ async function founderController(
     v3Request: async (_method, path, options) => (sent.push([path, options.body]), answer(path)),
   });
   c.replaceCapabilities({ ...NO_SERVER_CAPABILITIES, ...flags });
-  c.networkStatus = 'online';
-  c.groups = [new GroupMembership({ id: 'g1', memberId: 'me' })];
+  c.showNetworkStatus('online');
+  c.replaceGroups([new GroupMembership({ id: 'g1', memberId: 'me' })]);
   c.selectGroup('g1');
-  c.members = [
+  c.replaceMembers([
     parseGroupMember({ id: 'me', name: 'Ich', role: 'OWNER', active: true })!,
     ...Array.from({ length: active - 1 }, (_u, i) => parseGroupMember({ id: `m${i}`, name: `M${i}`, active: true })!),
-  ];
+  ]);
   return { c, sent };
 }
 

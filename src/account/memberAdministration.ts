@@ -44,12 +44,13 @@ export interface MemberAdministrationHost {
   readonly createdInviteCodes: Map<string, InviteCode>;
   readonly securityFounderMemberId: string;
   readonly securityOverview: SecurityOverview;
-  members: readonly GroupMember[];
+  readonly members: readonly GroupMember[];
+  replaceMembers(members: readonly GroupMember[]): void;
   readonly invitationsGroupId: string | null;
   readonly invitations: readonly GroupInvitation[];
   /** Holds the invitations of the WG with the given id. */
   replaceInvitations(groupId: string | null, invitations: readonly GroupInvitation[]): void;
-  statusText: string;
+  showStatusText(text: string): void;
   requireServerGroup(): GroupMembership;
   selectedMembership(): GroupMembership | null;
   isActiveGroupRemoved(): boolean;
@@ -86,12 +87,12 @@ export function removeMember(
     };
     const answer = await host.sendV3Request('POST', path(group, 'members', target, 'remove'), { body });
     if (textForm(answer['status']) !== 'REMOVED') throw new StateError(DIRECT_REMOVAL_UNSUPPORTED);
-    host.members = markMemberRemoved(host.members, target, host.clock.nowMs());
+    host.replaceMembers(markMemberRemoved(host.members, target, host.clock.nowMs()));
     host.replaceInvitations(group.id, Object.freeze([]));
     await swallow(host.fetchBootstrap({ context: inner, rethrowErrors: false }));
     await swallow(host.fetchMembershipSlots());
     await host.fetchAuditLog(inner);
-    host.statusText = REMOVED_TEXT;
+    host.showStatusText(REMOVED_TEXT);
   });
 }
 

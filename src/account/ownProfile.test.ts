@@ -19,9 +19,9 @@ async function controller(profileEdit = true) {
     v3Request: async () => ({}),
   });
   c.replaceCapabilities({ ...NO_SERVER_CAPABILITIES, profileEdit });
-  c.groups = [new GroupMembership({ id: 'g1', memberId: 'm1', memberName: 'Alt' })];
+  c.replaceGroups([new GroupMembership({ id: 'g1', memberId: 'm1', memberName: 'Alt' })]);
   c.selectGroup('g1');
-  c.members = [parseGroupMember({ id: 'm1', name: 'Alt' })!, parseGroupMember({ id: 'm2', name: 'Ben' })!];
+  c.replaceMembers([parseGroupMember({ id: 'm1', name: 'Alt' })!, parseGroupMember({ id: 'm2', name: 'Ben' })!]);
   return c;
 }
 
@@ -38,7 +38,7 @@ describe('own profile', () => {
       'Ada Lovelace',
       'Profiländerung lokal gespeichert; Synchronisierung läuft im Hintergrund.',
     ]);
-    c.members = [parseGroupMember({ id: 'm1', name: 'Alt' })!];
+    c.replaceMembers([parseGroupMember({ id: 'm1', name: 'Alt' })!]);
     c.applyQueuedChangeOverlay();
     expect(c.members[0]?.name).toBe('Ada Lovelace');
   });

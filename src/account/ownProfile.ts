@@ -13,7 +13,7 @@ const QUEUED_TEXT = 'Profiländerung lokal gespeichert; Synchronisierung läuft 
 export interface OwnProfileHost {
   readonly capabilities: ServerCapabilities;
   readonly clock: { nowMs(): number };
-  statusText: string;
+  showStatusText(text: string): void;
   noteUserActivity(): void;
   runAfterPreviousMutation<T>(task: () => Promise<T>): Promise<T>;
   requireProtectedStorage(): void;
@@ -44,6 +44,6 @@ export async function runProfileUpdate(host: OwnProfileHost, name: string): Prom
   });
   await host.enqueuePendingAction(action, coalesceKey);
   host.applyProfileNameLocally(group, trimmed);
-  host.statusText = QUEUED_TEXT;
+  host.showStatusText(QUEUED_TEXT);
   host.scheduleSync({ force: true });
 }

@@ -38,7 +38,7 @@ describe('profile account', () => {
     ['a legacy-only device without token', { profileLogin: false, journal: { legacyAccess: { token: 't' } } }, null, 1],
   ])('status: %s', async (_name, options, token, requests) => {
     const { c, sent } = await controller({ ...options, answer: { configured: true, username: ' ada ' } });
-    c.deviceToken = token;
+    c.replaceDeviceToken(token);
     const status = await c.fetchProfileAccountStatus();
     expect(sent.length).toBe(requests);
     expect([status.configured, status.identifier]).toEqual(requests === 1 ? [true, 'ada'] : [false, '']);
@@ -46,7 +46,7 @@ describe('profile account', () => {
 
   test('credentials: the user name is checked, the current password sent only when given, a new token kept', async () => {
     const { c, sent } = await controller({ answer: { configured: true, deviceToken: ' neu ' } });
-    c.deviceToken = 'alt';
+    c.replaceDeviceToken('alt');
     await expect(c.saveProfileAccountCredentials('', 'pw', ' ab ')).rejects.toThrow('Der Nutzername ist zu kurz.');
     await expect(c.saveProfileAccountCredentials('', '', 'abc')).rejects.toThrow('Bitte gib ein Passwort ein.');
     await c.saveProfileAccountCredentials('', 'pw', ' abc ');
@@ -64,17 +64,17 @@ describe('profile account', () => {
 
   test('a blank token in the answer keeps the stored one', async () => {
     const { c } = await controller({ answer: { deviceToken: '  ' } });
-    c.deviceToken = 'alt';
+    c.replaceDeviceToken('alt');
     await c.saveProfileAccountCredentials('', 'pw', 'abc');
     expect(c.deviceToken).toBe('alt');
   });
 
   test('deletion: refused while a change of any WG waits; afterwards no WG, token or pending access, also on disk', async () => {
     const { c, sent, host } = await controller();
-    c.deviceToken = 'alt';
-    c.groups = [new GroupMembership({ id: 'g1' }), new GroupMembership({ id: 'g2' })];
+    c.replaceDeviceToken('alt');
+    c.replaceGroups([new GroupMembership({ id: 'g1' }), new GroupMembership({ id: 'g2' })]);
     c.selectGroup('g1');
-    c.pendingActions = [
+    c.replacePendingActions([
       new PendingAction({
         id: 'a',
         groupId: 'g2',
@@ -82,12 +82,12 @@ describe('profile account', () => {
         payload: {},
         queuedAt: DateTime.utc(2026, 1, 1),
       }),
-    ];
+    ]);
     await expect(c.deleteProfileAccount('pw')).rejects.toThrow(
       'Zuerst ausstehende Änderungen übertragen oder bewusst verwerfen.',
     );
     expect(sent).toEqual([]);
-    c.pendingActions = [];
+    c.replacePendingActions([]);
     await c.deleteProfileAccount('pw');
     expect(sent).toEqual([
       ['POST', '/api/v3/profile-account/delete', { currentPassword: 'pw', confirmation: 'KONTO LOESCHEN' }],

@@ -45,8 +45,9 @@ export class ProfileAccountStatus {
 /** What the three operations read and change of the app controller. */
 export interface ProfileAccountHost {
   readonly capabilities: ServerCapabilities;
-  deviceToken: string | null;
-  groups: readonly GroupMembership[];
+  readonly deviceToken: string | null;
+  replaceDeviceToken(token: string | null): void;
+  replaceGroups(groups: readonly GroupMembership[]): void;
   readonly pendingDeviceAccess: unknown;
   setPendingDeviceAccess(request: null): void;
   readonly pendingActions: readonly unknown[];
@@ -91,7 +92,7 @@ export function saveProfileAccountCredentials(
     const answer = await host.sendV3Request('POST', '/api/v3/profile-account', { body });
     const token = textForm(answer['deviceToken']).trim();
     if (token !== '') {
-      host.deviceToken = token;
+      host.replaceDeviceToken(token);
       await host.saveNetworkStateSerialized();
     }
     return ProfileAccountStatus.fromJson(answer);
@@ -110,9 +111,9 @@ export function deleteProfileAccount(
     await host.sendV3Request('POST', '/api/v3/profile-account/delete', {
       body: { currentPassword, confirmation: DELETE_CONFIRMATION },
     });
-    host.deviceToken = null;
+    host.replaceDeviceToken(null);
     host.selectGroup(null);
-    host.groups = Object.freeze([]);
+    host.replaceGroups(Object.freeze([]));
     host.setPendingDeviceAccess(null);
     await host.saveNetworkStateSerialized();
   });

@@ -8,10 +8,10 @@ import { EMPTY_SECURITY_OVERVIEW, parseSecurityOverview } from './securityOvervi
 async function controller(answer: (path: string) => JsonObject = () => ({}), flags: Partial<ServerCapabilities> = {}) {
   const made = await controllerAnswering((_method, path) => answer(path), { newDeviceId: () => 'this-device' });
   made.c.replaceCapabilities({ ...NO_SERVER_CAPABILITIES, securityOverview: true, ...flags });
-  made.c.groups = [
+  made.c.replaceGroups([
     new GroupMembership({ id: 'g1', memberId: 'm1' }),
     new GroupMembership({ id: 'g2', memberId: 'm1' }),
-  ];
+  ]);
   made.c.selectGroup('g1');
   return made;
 }
@@ -78,7 +78,7 @@ describe('security overview', () => {
     await c.loadSecurityOverview();
     expect(sent.length).toBe(1);
     c.replaceCapabilities({ ...NO_SERVER_CAPABILITIES, securityOverview: true });
-    c.networkStatus = 'offline';
+    c.showNetworkStatus('offline');
     await expect(c.loadSecurityOverview()).rejects.toThrow(
       'Die Sicherheitsübersicht benötigt eine aktive Serververbindung.',
     );

@@ -78,6 +78,6 @@ export async function controllerAnswering(
     v3Request: async (method, path, options) => (sent.push(`${method} ${path}`), answer(method, path, options.body)),
     ...extra,
   });
-  c.networkStatus = 'online';
+  c.showNetworkStatus('online');
   return { c, sent, host };
 }

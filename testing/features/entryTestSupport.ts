@@ -61,9 +61,9 @@ export async function entryRig(
     ...options.deps,
   });
   if (controller.groups.length === 0)
-    controller.groups = [new GroupMembership({ id: WG, memberId: ME, memberName: 'Mia' })];
+    controller.replaceGroups([new GroupMembership({ id: WG, memberId: ME, memberName: 'Mia' })]);
   controller.selectGroup(WG);
-  controller.networkStatus = 'online';
+  controller.showNetworkStatus('online');
   return { host, clock, controller };
 }
 
@@ -135,9 +135,9 @@ export async function encryptedEntryRig(
   const groupId = String((created['group'] as JsonObject)['id']);
   const bootstrap = await rig.controller.sendV3Request('GET', `/api/v3/groups/${groupId}/bootstrap`);
   const memberId = String((bootstrap['member'] as JsonObject)['id']);
-  rig.controller.groups = [new GroupMembership({ id: groupId, memberId, memberName: 'Olga' })];
+  rig.controller.replaceGroups([new GroupMembership({ id: groupId, memberId, memberName: 'Olga' })]);
   rig.controller.selectGroup(groupId);
-  rig.controller.networkStatus = 'online';
+  rig.controller.showNetworkStatus('online');
   const categories = bootstrap['positiveCategories'];
   const categoryId =
     Array.isArray(categories) && categories.length > 0 ? String((categories[0] as JsonObject)['id']) : 'good_muell';

@@ -24,6 +24,25 @@ export class FakeQueueHost implements QueueRunHost {
   selectedGroupId: string | null = 'g1';
   lastForegroundActivityAt = 0;
   submittedEntryIds = new Set<string>();
+  replacePendingActions(actions: readonly PendingAction[]): void {
+    this.pendingActions = actions;
+  }
+  replacePendingEntrySubmissions(submissions: readonly PendingEntrySubmission[]): void {
+    this.pendingEntrySubmissions = submissions;
+  }
+  replaceGroups(groups: readonly GroupMembership[]): void {
+    this.groups = groups;
+  }
+  showNetworkStatus(kind: ServerConnectionKind): void {
+    this.networkStatus = kind;
+  }
+  showStatusText(text: string): void {
+    this.statusText = text;
+  }
+  showConnection(kind: ServerConnectionKind, text: string): void {
+    this.networkStatus = kind;
+    this.statusText = text;
+  }
   replaceSubmittedEntryIds(ids: Set<string>): void {
     this.submittedEntryIds = ids;
   }
@@ -77,6 +96,14 @@ export class FakeDataHost implements QueuedDataHost {
   chat: string[] = [];
   memberName = '';
   pageCacheClears = 0;
+
+  replaceServerEntries(entries: readonly EntryRecord[]): void {
+    this.serverEntries = entries;
+  }
+
+  replaceNotices(notices: readonly BlackboardNotice[]): void {
+    this.notices = notices;
+  }
 
   clearEntryPageCache(): void {
     this.pageCacheClears += 1;

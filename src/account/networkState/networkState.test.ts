@@ -146,7 +146,7 @@ describe('loading the network state', () => {
     const c = await create(s);
     expect(c.deviceToken).toBeNull();
     expect(c.personalSafety.isBlocked('b', 'z')).toBe(true);
-    c.groups = [...c.groups, new GroupMembership({ id: 'g2' })];
+    c.replaceGroups([...c.groups, new GroupMembership({ id: 'g2' })]);
     await c.saveNetworkStateSerialized();
     const written = JSON.parse(stored(s.host) ?? '') as Record<string, unknown>;
     expect(written['schema']).toBe(5);
@@ -274,7 +274,7 @@ describe('a device without a server token', () => {
     const first = await create(s);
     expect(first.hasDeviceCredential()).toBe(false);
     first.markEncryptedIdentity(true);
-    first.groups = [...first.groups, new GroupMembership({ id: 'g2' })];
+    first.replaceGroups([...first.groups, new GroupMembership({ id: 'g2' })]);
     await first.saveNetworkStateSerialized();
     const written = JSON.parse(stored(s.host) ?? '') as Record<string, unknown>;
     expect([written['deviceToken'], written['encryptedIdentity']]).toEqual([null, true]);
@@ -288,7 +288,7 @@ describe('a device without a server token', () => {
     const other = setup();
     plant(other.host, documentV5({ deviceToken: 'token-1' }));
     const withToken = await create(other);
-    withToken.groups = [...withToken.groups, new GroupMembership({ id: 'g2' })];
+    withToken.replaceGroups([...withToken.groups, new GroupMembership({ id: 'g2' })]);
     await withToken.saveNetworkStateSerialized();
     expect(Object.keys(JSON.parse(stored(other.host) ?? '') as object)).not.toContain('encryptedIdentity');
   });
@@ -348,9 +348,9 @@ describe('saving the network state', () => {
     const s = setup();
     plant(s.host, documentV5());
     const c = await create(s);
-    c.deviceToken = 'token-2';
+    c.replaceDeviceToken('token-2');
     const first = c.saveNetworkStateSerialized();
-    c.deviceToken = 'token-3';
+    c.replaceDeviceToken('token-3');
     const second = c.saveNetworkStateSerialized();
     await Promise.all([first, second]);
     expect(stateWrites(s.host)).toBe(1);
@@ -383,10 +383,10 @@ describe('saving the network state', () => {
       'put',
       () => new Promise<void>((_r, reject) => (release = () => reject(new Error('voll')))),
     );
-    c.deviceToken = 'token-2';
+    c.replaceDeviceToken('token-2');
     const saving = c.saveNetworkStateSerialized();
     await vi.advanceTimersByTimeAsync(0);
-    c.deviceToken = 'token-3';
+    c.replaceDeviceToken('token-3');
     release();
     await expect(saving).rejects.toThrow('voll');
     expect(c.deviceToken).toBe('token-3');
@@ -397,13 +397,13 @@ describe('saving the network state', () => {
     plant(s.host, documentV5());
     const c = await create(s);
     s.host.channels.failNext(STATE_CHANNEL, 'put');
-    c.deviceToken = 'a';
+    c.replaceDeviceToken('a');
     const failed = c.saveNetworkStateSerialized();
     const queuedBehind = c.saveNetworkStateSerialized();
     await expect(failed).rejects.toThrow();
     await expect(queuedBehind).resolves.toBeUndefined();
     expect(c.deviceToken).toBe('token-1');
-    c.deviceToken = 'b';
+    c.replaceDeviceToken('b');
     await c.saveNetworkStateSerialized();
     expect((JSON.parse(stored(s.host) ?? '') as Record<string, unknown>)['deviceToken']).toBe('b');
   });

@@ -13,8 +13,10 @@ export const NETWORK_STATE_SCHEMA = 5;
 
 /** The controller's fields that the network state document holds. */
 export interface NetworkStateFields {
-  deviceId: string;
-  deviceToken: string | null;
+  readonly deviceId: string;
+  adoptDeviceId(deviceId: string): void;
+  readonly deviceToken: string | null;
+  replaceDeviceToken(token: string | null): void;
   /** The device reaches its WGs through its encrypted identity and keeps no server token. */
   readonly encryptedIdentity: boolean;
   markEncryptedIdentity(encrypted: boolean): void;
@@ -23,12 +25,15 @@ export interface NetworkStateFields {
   setPendingDeviceAccess(request: JoinRequest | null): void;
   readonly personalSafety: PersonalSafetyState;
   updatePersonalSafety(next: PersonalSafetyState): void;
-  groups: readonly GroupMembership[];
+  readonly groups: readonly GroupMembership[];
+  replaceGroups(groups: readonly GroupMembership[]): void;
   readonly selectedGroupId: string | null;
   readonly temporaryOfflineGroups: Set<string>;
   replaceTemporaryOfflineGroups(ids: Set<string>): void;
-  pendingEntrySubmissions: readonly PendingEntrySubmission[];
-  pendingActions: readonly PendingAction[];
+  readonly pendingEntrySubmissions: readonly PendingEntrySubmission[];
+  replacePendingEntrySubmissions(submissions: readonly PendingEntrySubmission[]): void;
+  readonly pendingActions: readonly PendingAction[];
+  replacePendingActions(actions: readonly PendingAction[]): void;
   /** Holds a frozen copy of the entry sheets as stored or loaded. */
   markEntrySubmissionsPersisted(submissions: readonly PendingEntrySubmission[]): void;
   selectGroup(groupId: string | null): void;
@@ -95,9 +100,9 @@ export function applyNetworkStateDocument(state: NetworkStateFields, text: strin
     throw new FormatError(`Nicht unterstützte Netzwerk-Speicherversion: ${version}`, '');
   }
   const deviceId = textForm(decoded['deviceId']).trim();
-  state.deviceId = deviceId === '' ? newDeviceId() : deviceId;
+  state.adoptDeviceId(deviceId === '' ? newDeviceId() : deviceId);
   const token = textForm(decoded['deviceToken']).trim();
-  state.deviceToken = token === '' ? null : token;
+  state.replaceDeviceToken(token === '' ? null : token);
   state.markEncryptedIdentity(decoded['encryptedIdentity'] === true);
   state.setPendingDeviceAccess(version >= 4 ? JoinRequest.fromJson(decoded['pendingDeviceAccess']) : null);
   state.updatePersonalSafety(
@@ -105,10 +110,12 @@ export function applyNetworkStateDocument(state: NetworkStateFields, text: strin
   );
   state.selectGroup(textForm(decoded['activeGroupId']).trim());
   if ((state.selectedGroupId ?? '') === '') state.selectGroup(null);
-  state.groups = Object.freeze(
-    asListOrEmpty(decoded['groups'])
-      .map(parseGroupMembership)
-      .filter((group): group is GroupMembership => group !== null),
+  state.replaceGroups(
+    Object.freeze(
+      asListOrEmpty(decoded['groups'])
+        .map(parseGroupMembership)
+        .filter((group): group is GroupMembership => group !== null),
+    ),
   );
   state.replaceTemporaryOfflineGroups(
     new Set(asListOrEmpty(decoded['temporaryOfflineGroups']).filter((id): id is string => typeof id === 'string')),
@@ -116,8 +123,9 @@ export function applyNetworkStateDocument(state: NetworkStateFields, text: strin
   const submissions = decodeStoredQueue('Einträge', PendingEntrySubmission.fromJson, decoded['queue']).map(
     mapLegacyQueuedEntry,
   );
-  state.pendingEntrySubmissions = submissions;
+  state.replacePendingEntrySubmissions(submissions);
   state.markEntrySubmissionsPersisted(submissions);
-  state.pendingActions =
-    version >= 3 ? decodeStoredQueue('Änderungen', PendingAction.fromJson, decoded['mutationQueue']) : [];
+  state.replacePendingActions(
+    version >= 3 ? decodeStoredQueue('Änderungen', PendingAction.fromJson, decoded['mutationQueue']) : [],
+  );
 }

@@ -38,8 +38,8 @@ export const SECURE_STORE_BLOCKED_STATUS =
 export interface NetworkStateOwner extends NetworkStateFields {
   readonly config: AppConfig;
   readonly preferences: PreferencesStore;
-  networkStatus: ServerConnectionKind;
-  statusText: string;
+  /** Shows why the protected storage stays locked. */
+  showConnection(kind: ServerConnectionKind, text: string): void;
   reconcileSelectedGroup(): boolean;
   bindAccountOnce(journal: JournalStore, key: string): Promise<void>;
 }
@@ -151,7 +151,7 @@ export class NetworkStateStore {
   async loadPersistedState(): Promise<void> {
     const owner = this.owner;
     try {
-      owner.deviceId = this.deps.newDeviceId();
+      owner.adoptDeviceId(this.deps.newDeviceId());
       const text = await this.deps.secure.secureRead(NETWORK_STATE_KEY);
       this.storageAvailable = true;
       const present = text !== null && text.trim() !== '';
@@ -176,15 +176,17 @@ export class NetworkStateStore {
       if (!storedState) await this.cleanupOldNetworkKeys();
     } catch (failure) {
       this.noteProtectedStorageUnavailable();
-      owner.deviceToken = null;
+      owner.replaceDeviceToken(null);
       owner.setPendingDeviceAccess(null);
-      owner.groups = Object.freeze([]);
+      owner.replaceGroups(Object.freeze([]));
       owner.selectGroup(null);
       owner.replaceTemporaryOfflineGroups(new Set());
-      owner.pendingEntrySubmissions = [];
-      owner.pendingActions = [];
-      owner.networkStatus = 'error';
-      owner.statusText = failure instanceof StoredDataFormatError ? failure.message : SECURE_STORE_BLOCKED_STATUS;
+      owner.replacePendingEntrySubmissions([]);
+      owner.replacePendingActions([]);
+      owner.showConnection(
+        'error',
+        failure instanceof StoredDataFormatError ? failure.message : SECURE_STORE_BLOCKED_STATUS,
+      );
       void this.deps.reportError(failure, 'Sicherer Netzwerkspeicher wiederherstellen');
     }
   }
@@ -270,15 +272,17 @@ export class NetworkStateStore {
   private async migrateOldNetworkKeys(): Promise<void> {
     const owner = this.owner;
     const deviceId = (await this.readOldNetworkValue('voredu.client.network.deviceId'))?.trim() ?? '';
-    owner.deviceId = deviceId === '' ? this.deps.newDeviceId() : deviceId;
-    owner.deviceToken = await this.readOldNetworkValue('voredu.client.network.deviceToken');
+    owner.adoptDeviceId(deviceId === '' ? this.deps.newDeviceId() : deviceId);
+    owner.replaceDeviceToken(await this.readOldNetworkValue('voredu.client.network.deviceToken'));
     owner.setPendingDeviceAccess(null);
     const activeGroup = (await this.readOldNetworkValue('voredu.client.network.activeGroup'))?.trim() ?? '';
     owner.selectGroup(activeGroup === '' ? null : activeGroup);
-    owner.groups = Object.freeze(
-      parseOldJsonList(await this.readOldNetworkValue('voredu.client.network.groups'))
-        .map(parseGroupMembership)
-        .filter((group): group is GroupMembership => group !== null),
+    owner.replaceGroups(
+      Object.freeze(
+        parseOldJsonList(await this.readOldNetworkValue('voredu.client.network.groups'))
+          .map(parseGroupMembership)
+          .filter((group): group is GroupMembership => group !== null),
+      ),
     );
     owner.replaceTemporaryOfflineGroups(
       new Set(
@@ -287,8 +291,10 @@ export class NetworkStateStore {
         ),
       ),
     );
-    owner.pendingEntrySubmissions = decodeOldEntryQueue(await this.readOldNetworkValue('voredu.client.network.queue'));
-    owner.pendingActions = [];
+    owner.replacePendingEntrySubmissions(
+      decodeOldEntryQueue(await this.readOldNetworkValue('voredu.client.network.queue')),
+    );
+    owner.replacePendingActions([]);
     await this.saveNetworkStateSerialized();
   }
 }

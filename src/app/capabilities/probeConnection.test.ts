@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppConfig } from '../../net/config/appConfig';
 import type { SerialContext } from '../../platform/storage/serialRunner';
+import type { ServerConnectionKind } from '../../model/enums';
 import { NO_SERVER_CAPABILITIES, type ServerCapabilities } from '../../model/serverCapabilities';
 import { FetchHttpClient } from '../../net/http/fetchHttpClient';
 import { ManualClock } from '../../../relay/manualClock';
@@ -11,6 +12,8 @@ import { PROBE_TEXTS, probeConnection, type ProbeHost } from './probeConnection'
 
 let double: V3ServerDouble;
 let host: ProbeHost & {
+  networkStatus: ServerConnectionKind;
+  statusText: string;
   selected: { id: string; serverBacked: boolean } | null;
   encrypted: boolean;
   credential: boolean;
@@ -36,6 +39,10 @@ beforeEach(async () => {
     protectedStorageAvailable: true,
     networkStatus: 'checking' as const,
     statusText: '',
+    showConnection: (kind: ServerConnectionKind, text: string) => {
+      host.networkStatus = kind;
+      host.statusText = text;
+    },
     capabilities: NO_SERVER_CAPABILITIES as ServerCapabilities,
     replaceCapabilities: (capabilities: ServerCapabilities) => {
       host.capabilities = capabilities;

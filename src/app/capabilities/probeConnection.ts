@@ -39,8 +39,8 @@ export interface ProbeHost {
   readonly config: ConfigReader;
   readonly clock: Clock;
   readonly protectedStorageAvailable: boolean;
-  networkStatus: ServerConnectionKind;
-  statusText: string;
+  readonly networkStatus: ServerConnectionKind;
+  showConnection(kind: ServerConnectionKind, text: string): void;
   replaceCapabilities(capabilities: ServerCapabilities): void;
   /** The probe's own record; the request core notes in it when an attempt failed for want of a connection. */
   readonly connectionProbe: ProbeState;
@@ -91,20 +91,17 @@ async function askHealth(host: ProbeHost, checkEncrypted: boolean): Promise<Json
 
 async function runProbe(host: ProbeHost, checkEncrypted: boolean): Promise<void> {
   if (!host.protectedStorageAvailable) {
-    host.networkStatus = 'error';
-    host.statusText = PROBE_TEXTS.storageUnavailable;
+    host.showConnection('error', PROBE_TEXTS.storageUnavailable);
     return;
   }
   if (!isServerSyncEnabled(host.config)) {
-    host.networkStatus = 'setup';
-    host.statusText = PROBE_TEXTS.noServer;
+    host.showConnection('setup', PROBE_TEXTS.noServer);
     return;
   }
   const wasOnline = host.networkStatus === 'online';
   host.connectionProbe.noteProbeStarted(host.clock.nowMs());
   if (!wasOnline) {
-    host.networkStatus = 'checking';
-    host.statusText = PROBE_TEXTS.checking;
+    host.showConnection('checking', PROBE_TEXTS.checking);
   }
   let policy: UpdatePolicy;
   let capabilities: ServerCapabilities | null;
@@ -121,25 +118,24 @@ async function runProbe(host: ProbeHost, checkEncrypted: boolean): Promise<void>
   if (capabilities !== null) host.replaceCapabilities(capabilities);
   const selected = host.selectedMembership();
   if (selected !== null && host.temporaryOfflineGroups.has(selected.id)) {
-    host.networkStatus = 'offline';
-    host.statusText = PROBE_TEXTS.temporaryOffline;
+    host.showConnection('offline', PROBE_TEXTS.temporaryOffline);
     return;
   }
-  host.networkStatus = policy.required ? 'updateRequired' : 'online';
-  host.statusText = policy.required ? policy.message.trim() || PROBE_TEXTS.updateRequired : PROBE_TEXTS.online;
+  if (policy.required) host.showConnection('updateRequired', policy.message.trim() || PROBE_TEXTS.updateRequired);
+  else host.showConnection('online', PROBE_TEXTS.online);
 }
 
 function probeFailed(host: ProbeHost, wasOnline: boolean): void {
   const probe = host.connectionProbe;
   probe.noteUnreachable();
   if (!probe.noInternet && probe.consecutiveProbeFailures === 1 && wasOnline) {
-    host.networkStatus = 'checking';
-    host.statusText = PROBE_TEXTS.checking;
+    host.showConnection('checking', PROBE_TEXTS.checking);
     return;
   }
   const selected = host.selectedMembership();
   const offlineCapable = selected !== null && selected.serverBacked && host.hasDeviceCredential();
-  host.networkStatus = offlineCapable ? 'offline' : 'error';
-  if (probe.noInternet) host.statusText = offlineCapable ? PROBE_TEXTS.noInternetOffline : PROBE_TEXTS.noInternet;
-  else host.statusText = offlineCapable ? PROBE_TEXTS.serverDownOffline : PROBE_TEXTS.serverDown;
+  const kind = offlineCapable ? 'offline' : 'error';
+  if (probe.noInternet)
+    host.showConnection(kind, offlineCapable ? PROBE_TEXTS.noInternetOffline : PROBE_TEXTS.noInternet);
+  else host.showConnection(kind, offlineCapable ? PROBE_TEXTS.serverDownOffline : PROBE_TEXTS.serverDown);
 }

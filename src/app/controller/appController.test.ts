@@ -53,7 +53,7 @@ describe('readers of version-3 answers', () => {
 
   test('ingestEntryLists reads with the selected WG and sets the loaded flag unless told not to', async () => {
     const { c } = await loaded();
-    c.groups = [wg('g1')];
+    c.replaceGroups([wg('g1')]);
     c.selectGroup('g1');
     expect(c.ingestEntryLists(answer).map((e) => [e.serverId, e.groupId])).toEqual([['e1', 'g1']]);
     expect(c.serverEntriesLoaded).toBe(true);
@@ -79,13 +79,13 @@ describe('readers of version-3 answers', () => {
 describe('selection and guards', () => {
   test('a guard turns stale on disposal, a new selection or another member id', async () => {
     const { c } = await loaded();
-    c.groups = [wg('g1'), wg('g2')];
+    c.replaceGroups([wg('g1'), wg('g2')]);
     c.selectGroup('g1');
     const guard = c.captureGroupContext();
     expect(guard.isCurrent()).toBe(true);
     c.selectGroup('g1');
     expect(guard.isCurrent()).toBe(true);
-    c.groups = [wg('g1', { memberId: 'other' }), wg('g2')];
+    c.replaceGroups([wg('g1', { memberId: 'other' }), wg('g2')]);
     expect(guard.isCurrent()).toBe(false);
     const second = c.captureGroupContext();
     c.selectGroup('g2');
@@ -105,13 +105,13 @@ describe('selection and guards', () => {
   ] as const)('openMemberPlaces: %s', async (_name, places, active, expected) => {
     const { c } = await loaded();
     if (places !== null) {
-      c.groups = [wg('g1', { expectedMembers: places })];
+      c.replaceGroups([wg('g1', { expectedMembers: places })]);
       c.selectGroup('g1');
     }
-    c.members = [
+    c.replaceMembers([
       ...Array.from({ length: active }, (_, i) => parseGroupMember({ id: `a${i}`, name: `A${i}` })!),
       parseGroupMember({ id: 'x', name: 'X', active: false })!,
-    ];
+    ]);
     expect(c.openMemberPlaces()).toBe(expected);
   });
 
@@ -123,7 +123,7 @@ describe('selection and guards', () => {
     ['legacy access blocked', {}, true, ['available', 'blocked'], null],
   ])('selectedMembership: %s', async (_name, fields, legacy, flags, expected) => {
     const { c } = await loaded();
-    c.groups = [wg('g1', fields)];
+    c.replaceGroups([wg('g1', fields)]);
     c.selectGroup('g1');
     if (legacy) c.legacyAccessGroupIds.add('g1');
     if (flags.includes('available')) c.useLegacyAccess(c.legacyAccessDeviceId);
@@ -134,12 +134,12 @@ describe('selection and guards', () => {
   test('requireServerGroup and the device id per WG', async () => {
     const { c } = await loaded();
     expect(() => c.requireServerGroup()).toThrow('Bitte zuerst einer WG beitreten.');
-    c.groups = [wg('g1', { serverBacked: false }), wg('g2')];
+    c.replaceGroups([wg('g1', { serverBacked: false }), wg('g2')]);
     c.selectGroup('g1');
     expect(() => c.requireServerGroup()).toThrow('Diese WG verwendet keinen Serverabgleich.');
     c.selectGroup('g2');
     expect(c.requireServerGroup().id).toBe('g2');
-    c.deviceId = 'device-own';
+    c.adoptDeviceId('device-own');
     c.useLegacyAccess('device-legacy');
     expect(c.deviceIdForSelectedGroup()).toBe('device-own');
     c.legacyAccessGroupIds.add('g2');
@@ -149,12 +149,12 @@ describe('selection and guards', () => {
 
   test('reconcileSelectedGroup keeps an active selection, else picks the first active WG, else none', async () => {
     const { c } = await loaded();
-    c.groups = [wg('g0', { membershipState: 'removed' }), wg('g1'), wg('g2')];
+    c.replaceGroups([wg('g0', { membershipState: 'removed' }), wg('g1'), wg('g2')]);
     c.selectGroup('g2');
     expect(c.reconcileSelectedGroup()).toBe(false);
     c.selectGroup('g0');
     expect([c.reconcileSelectedGroup(), c.selectedGroupId]).toEqual([true, 'g1']);
-    c.groups = [];
+    c.replaceGroups([]);
     expect([c.reconcileSelectedGroup(), c.selectedGroupId]).toEqual([true, null]);
     expect(c.reconcileSelectedGroup()).toBe(false);
   });
@@ -195,9 +195,9 @@ describe('the serial runner of the controller', () => {
   test('user activity moves a pending flush to 6 s after it, only while online with unblocked changes', async () => {
     const sent: number[] = [];
     const { c } = await loaded({ v3Request: async () => (sent.push(Date.now()), {}) });
-    c.groups = [wg('g1')];
+    c.replaceGroups([wg('g1')]);
     c.selectGroup('g1');
-    c.networkStatus = 'online';
+    c.showNetworkStatus('online');
     await c.enqueuePendingAction(poll('p1'), '');
     c.scheduleSync({ delayMs: 2000 });
     await vi.advanceTimersByTimeAsync(1500);
@@ -209,7 +209,7 @@ describe('the serial runner of the controller', () => {
     expect(c.pendingActions).toEqual([]);
     await c.enqueuePendingAction(poll('p2'), '');
     c.scheduleSync({ delayMs: 1000 });
-    c.networkStatus = 'offline';
+    c.showNetworkStatus('offline');
     c.noteUserActivity();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sent).toHaveLength(1);
@@ -218,9 +218,9 @@ describe('the serial runner of the controller', () => {
   test('the outbox hold of the entry flow keeps the flush back until 3 s after its release; disposal stops it', async () => {
     const sent: string[] = [];
     const { c } = await loaded({ v3Request: async (method, path) => (sent.push(`${method} ${path}`), {}) });
-    c.groups = [wg('g1')];
+    c.replaceGroups([wg('g1')]);
     c.selectGroup('g1');
-    c.networkStatus = 'online';
+    c.showNetworkStatus('online');
     await c.enqueuePendingAction(poll('p1'), '');
     c.cancelScheduledRefresh();
     c.requestSync({ delayMs: 500 });
@@ -242,7 +242,7 @@ describe('the serial runner of the controller', () => {
 describe('queued changes', () => {
   test('a coalesce key drops older unblocked changes of the same WG and key only', async () => {
     const { c } = await loaded();
-    c.groups = [wg('g1')];
+    c.replaceGroups([wg('g1')]);
     c.selectGroup('g1');
     await c.enqueuePendingAction(change('a1', 'g1', { coalesceKey: 'k' }), '');
     await c.enqueuePendingAction(change('a2', 'g1', { coalesceKey: 'k' }, true), '');
@@ -255,7 +255,7 @@ describe('queued changes', () => {
 
   test('when saving a new change fails, exactly that change goes and the ones it replaced come back', async () => {
     const { c, host } = await loaded();
-    c.groups = [wg('g1')];
+    c.replaceGroups([wg('g1')]);
     c.selectGroup('g1');
     await c.enqueuePendingAction(change('a1', 'g1', { coalesceKey: 'k' }), '');
     await c.enqueuePendingAction(change('a2', 'g1'), '');
@@ -358,7 +358,7 @@ describe('account binding and the service hub', () => {
 describe('entry and migration views of the selected WG', () => {
   test('only the selected WG decides whether it is read-only during its takeover', async () => {
     const { c } = await loaded();
-    c.groups = [wg('g1'), wg('g2')];
+    c.replaceGroups([wg('g1'), wg('g2')]);
     c.selectGroup('g1');
     c.setGroupReadOnly('g2', true);
     expect(c.isSelectedGroupMigrationReadOnly()).toBe(false);
@@ -368,7 +368,7 @@ describe('entry and migration views of the selected WG', () => {
 
   test('entries with a queued, unblocked deletion of that WG are left out, in order', async () => {
     const { c } = await loaded();
-    c.groups = [wg('g1')];
+    c.replaceGroups([wg('g1')]);
     c.selectGroup('g1');
     await c.enqueuePendingAction(change('d1', 'g1', { entryId: 's2' }), '');
     await c.enqueuePendingAction(change('d2', 'g1', { entryId: 's3' }, true), '');

@@ -28,7 +28,6 @@ import { NetworkStateStore } from '../../account/networkState/networkStatePersis
 import type { PersonalSafetyState } from '../../model/personalSafetyState';
 import { JournalStore } from '../../platform/storage/journalStore';
 import type { SecureKeyValueStore } from '../../platform/storage/secureStorage';
-import { StateError } from '../../platform/storage/storageErrors';
 import type { UpdatePolicy } from '../update/updatePolicy';
 import { AppConfig, loadConfigDefaults } from '../../net/config/appConfig';
 import {
@@ -137,7 +136,7 @@ export class AppController implements GroupListHost, AccountServicesHost {
       this.replaceSecurityOverview(EMPTY_SECURITY_OVERVIEW);
     },
     replaceGroups: (groups) => {
-      this.groups = groups;
+      this.replaceGroups(groups);
     },
   });
   /** The serial runner of network work and the queue of pending changes. */
@@ -157,7 +156,6 @@ export class AppController implements GroupListHost, AccountServicesHost {
   readonly accountActions: AccountActions;
   /** The entry, parliament, poll and court operations. */
   readonly entries: EntryActions;
-  private storedDeviceId: string | null = null;
   private isDisposed = false;
   private deviceAccessRequest: JoinRequest | null = null;
   /** Set once the controller is created: the cached bootstrap is restored once, at the shell's start. */
@@ -226,12 +224,10 @@ export class AppController implements GroupListHost, AccountServicesHost {
   }
 
   get deviceId(): string {
-    if (this.storedDeviceId === null) throw new StateError('Die Gerätekennung ist noch nicht geladen.');
-    return this.storedDeviceId;
+    return this.connection.deviceId;
   }
-
-  set deviceId(value: string) {
-    this.storedDeviceId = value;
+  adoptDeviceId(deviceId: string): void {
+    this.connection.adoptDeviceId(deviceId);
   }
 
   get disposed(): boolean {
@@ -263,14 +259,14 @@ export class AppController implements GroupListHost, AccountServicesHost {
   get groups(): readonly GroupMembership[] {
     return this.groupData.groups;
   }
-  set groups(value: readonly GroupMembership[]) {
-    this.groupData.groups = value;
+  replaceGroups(groups: readonly GroupMembership[]): void {
+    this.groupData.replaceGroups(groups);
   }
   get members(): readonly GroupMember[] {
     return this.groupData.members;
   }
-  set members(value: readonly GroupMember[]) {
-    this.groupData.members = value;
+  replaceMembers(members: readonly GroupMember[]): void {
+    this.groupData.replaceMembers(members);
   }
   get capabilities(): ServerCapabilities {
     return this.groupData.capabilities;
@@ -290,8 +286,8 @@ export class AppController implements GroupListHost, AccountServicesHost {
   get serverEntries(): readonly EntryRecord[] {
     return this.groupData.serverEntries;
   }
-  set serverEntries(value: readonly EntryRecord[]) {
-    this.groupData.serverEntries = value;
+  replaceServerEntries(entries: readonly EntryRecord[]): void {
+    this.groupData.replaceServerEntries(entries);
   }
   get serverEntriesLoaded(): boolean {
     return this.groupData.serverEntriesLoaded;
@@ -305,8 +301,8 @@ export class AppController implements GroupListHost, AccountServicesHost {
   get notices(): readonly BlackboardNotice[] {
     return this.groupData.notices;
   }
-  set notices(value: readonly BlackboardNotice[]) {
-    this.groupData.notices = value;
+  replaceNotices(notices: readonly BlackboardNotice[]): void {
+    this.groupData.replaceNotices(notices);
   }
   get recurringTasks(): readonly HouseholdTask[] {
     return this.groupData.recurringTasks;
@@ -437,8 +433,8 @@ export class AppController implements GroupListHost, AccountServicesHost {
   get deviceToken(): string | null {
     return this.connection.deviceToken;
   }
-  set deviceToken(value: string | null) {
-    this.connection.deviceToken = value;
+  replaceDeviceToken(token: string | null): void {
+    this.connection.replaceDeviceToken(token);
   }
   get encryptedIdentity(): boolean {
     return this.connection.encryptedIdentity;
@@ -455,26 +451,23 @@ export class AppController implements GroupListHost, AccountServicesHost {
   get pendingEntrySubmissions(): readonly PendingEntrySubmission[] {
     return this.connection.pendingEntrySubmissions;
   }
-  set pendingEntrySubmissions(value: readonly PendingEntrySubmission[]) {
-    this.connection.pendingEntrySubmissions = value;
-  }
   get pendingActions(): readonly PendingAction[] {
     return this.connection.pendingActions;
   }
-  set pendingActions(value: readonly PendingAction[]) {
-    this.connection.pendingActions = value;
+  replacePendingActions(actions: readonly PendingAction[]): void {
+    this.connection.replacePendingActions(actions);
   }
   get networkStatus(): ServerConnectionKind {
     return this.connection.networkStatus;
   }
-  set networkStatus(value: ServerConnectionKind) {
-    this.connection.networkStatus = value;
+  showNetworkStatus(kind: ServerConnectionKind): void {
+    this.connection.showNetworkStatus(kind);
   }
   get statusText(): string {
     return this.connection.statusText;
   }
-  set statusText(value: string) {
-    this.connection.statusText = value;
+  showConnection(kind: ServerConnectionKind, text: string): void {
+    this.connection.showConnection(kind, text);
   }
   get submittedEntryIds(): Set<string> {
     return this.connection.submittedEntryIds;

@@ -42,7 +42,7 @@ async function loaded(
     reportError: () => undefined,
     ...extra,
   });
-  c.groups = [new GroupMembership({ id: 'g1', memberId: 'm1', memberName: 'Ich' })];
+  c.replaceGroups([new GroupMembership({ id: 'g1', memberId: 'm1', memberName: 'Ich' })]);
   c.selectGroup('g1');
   return { c, host };
 }
@@ -51,7 +51,7 @@ describe('the group payload and push through the controller', () => {
   test('a bootstrap fills the controller and switches push on; temporary offline mode switches it off again', async () => {
     const { c } = await loaded();
     const push: PushAppContext = c;
-    c.networkStatus = 'online';
+    c.showNetworkStatus('online');
     expect(serverPushAllowed(push)).toBe(false);
     c.applyGroupPayload({
       group: { id: 'g1', name: 'Sonnenhof' },
@@ -114,7 +114,7 @@ describe('version-3 requests', () => {
         return { members: [{ id: 'm1', name: 'Mia' }], capabilities: { groupChat: true } };
       },
     });
-    c.deviceToken = 'token-1';
+    c.replaceDeviceToken('token-1');
     await c.fetchBootstrap();
     expect(paths).toEqual(['/api/v3/groups/g1/bootstrap']);
     expect([c.members.map((m) => m.name), c.capabilities.groupChat]).toEqual([['Mia'], true]);
@@ -125,8 +125,8 @@ describe('the queue through the controller', () => {
   test('a manual sync sends, reloads the bootstrap inside its own run, and completes', async () => {
     const paths: string[] = [];
     const { c } = await loaded('', { v3Request: async (method, path) => (paths.push(`${method} ${path}`), {}) });
-    c.deviceToken = 'token-1';
-    c.networkStatus = 'online';
+    c.replaceDeviceToken('token-1');
+    c.showNetworkStatus('online');
     await c.enqueuePendingAction(
       new PendingAction({
         id: 'p1',
@@ -164,7 +164,7 @@ describe('the connection check', () => {
     ],
   ])('%s', async (_name, servers, v3Request, status, updateRequired) => {
     const { c } = await loaded(servers, { v3Request });
-    c.deviceToken = 'token-1';
+    c.replaceDeviceToken('token-1');
     await c.probeConnection({ fullCheck: false });
     expect([c.networkStatus, c.updateRequired()]).toEqual([status, updateRequired]);
   });

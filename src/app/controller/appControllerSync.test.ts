@@ -70,9 +70,9 @@ describe('the WG list refresh through the controller', () => {
   test('replaces the list, marks vanished WGs removed unless work of them is queued, and saves the state', async () => {
     const setup = setupFor();
     const c = await controllerOn(setup, '');
-    c.groups = [wg('gone'), wg('queued'), wg('left', { membershipState: 'former', leftAt: 1_700_000_000_000 })];
+    c.replaceGroups([wg('gone'), wg('queued'), wg('left', { membershipState: 'former', leftAt: 1_700_000_000_000 })]);
     c.selectGroup('gone');
-    c.pendingActions = [queuedChange('queued')];
+    c.replacePendingActions([queuedChange('queued')]);
     c.replaceTemporaryOfflineGroups(new Set(['gone']));
     setup.listing = {
       groups: [
@@ -107,10 +107,10 @@ describe('the WG list refresh through the controller', () => {
   test('an empty list empties the per-WG data; a failing listing without legacy WGs changes nothing', async () => {
     const setup = setupFor();
     const c = await controllerOn(setup, '');
-    c.groups = [wg('g1')];
+    c.replaceGroups([wg('g1')]);
     c.selectGroup('g1');
     c.applyGroupPayload({ group: { id: 'g1' }, members: [{ id: 'm-g1', name: 'Mia' }], entries: [] });
-    c.groups = [];
+    c.replaceGroups([]);
     setup.listing = { groups: [] };
     await c.refreshGroups();
     expect([rows(c), c.selectedGroupId, c.members.length, c.serverEntriesLoaded]).toEqual([[], null, 0, false]);
@@ -118,7 +118,7 @@ describe('the WG list refresh through the controller', () => {
     const failing = await controllerOn(setupFor(), '', {
       hubFactory: e2eeServiceHubFactory({ listEncryptedGroups: () => Promise.reject(new Error('Relay weg')) }),
     });
-    failing.groups = [wg('g1')];
+    failing.replaceGroups([wg('g1')]);
     await expect(failing.refreshGroups()).rejects.toThrow('Relay weg');
     expect(rows(failing)).toEqual([['g1', 'active', 0]]);
   });
@@ -137,7 +137,7 @@ describe('the WG list refresh through the controller', () => {
     };
     const c = await controllerOn(setup, 'https://relay.example', { legacyProfileClient: async () => client });
     c.useLegacyAccess(c.legacyAccessDeviceId);
-    c.groups = [wg('e1'), wg('l-old')];
+    c.replaceGroups([wg('e1'), wg('l-old')]);
     c.legacyAccessGroupIds.add('e1').add('l-old');
     setup.listing = { groups: [{ id: 'e1', membership: {} }] };
     await c.refreshGroups();
@@ -163,7 +163,7 @@ describe('the account binding at the first server sync', () => {
   async function deferred(bind: (origin: string) => Promise<void>): Promise<{ setup: Setup; c: AppController }> {
     const setup = setupFor();
     const first = await controllerOn(setup, 'https://relay.example/');
-    first.groups = [wg('g1')];
+    first.replaceGroups([wg('g1')]);
     await first.saveNetworkStateSerialized();
     await setup.host.preferences.setString('voredu.client.network.deviceToken', 'alt');
     const c = await controllerOn(setup, 'https://relay.example/', {

@@ -1,6 +1,7 @@
 import type { ServerConnectionKind } from '../../model/enums';
 import type { PendingAction } from '../../net/queue/pendingAction';
 import type { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmission';
+import { StateError } from '../../platform/storage/storageErrors';
 
 /**
  * The controller's account, device, queue, connection and takeover state: what the network state
@@ -14,17 +15,18 @@ export class ConnectionState {
   private legacyDeviceId = '';
   private legacyError: string | null = null;
   readonly accountName: string = '';
-  deviceToken: string | null = null;
+  private storedDeviceId: string | null = null;
+  private token: string | null = null;
   private encryptedOnly = false;
   /** Nothing sets a marker in this version; it stays null. */
   readonly privateMessageMarker: string | null = null;
   readonly migratedGroupIds = new Set<string>();
   private readOnlyIds: ReadonlySet<string> = new Set<string>();
   private offlineGroups = new Set<string>();
-  pendingEntrySubmissions: readonly PendingEntrySubmission[] = [];
-  pendingActions: readonly PendingAction[] = [];
-  networkStatus: ServerConnectionKind = 'checking';
-  statusText = 'Verbindung wird geprüft …';
+  private entrySubmissions: readonly PendingEntrySubmission[] = [];
+  private actions: readonly PendingAction[] = [];
+  private connectionKind: ServerConnectionKind = 'checking';
+  private status = 'Verbindung wird geprüft …';
   private runningSync = false;
   private submittedIds = new Set<string>();
   private persistedSubmissions: readonly PendingEntrySubmission[] = Object.freeze([]);
@@ -32,6 +34,26 @@ export class ConnectionState {
   readonly lastBootstrapFingerprint = new Map<string, string>();
   /** WG id → the change queue (by identity) its last bootstrap was laid under. */
   readonly bootstrapQueueMarker = new Map<string, unknown>();
+
+  /** The device's id; reading it before the network state document was loaded is a fault. */
+  get deviceId(): string {
+    if (this.storedDeviceId === null) throw new StateError('Die Gerätekennung ist noch nicht geladen.');
+    return this.storedDeviceId;
+  }
+
+  /** The device id the stored state, a join answer or a fresh device registration gave this device. */
+  adoptDeviceId(deviceId: string): void {
+    this.storedDeviceId = deviceId;
+  }
+
+  /** The device's server token; null while it holds none. */
+  get deviceToken(): string | null {
+    return this.token;
+  }
+
+  replaceDeviceToken(token: string | null): void {
+    this.token = token;
+  }
 
   /** A legacy access is held: the legacy WGs can be reached with its device. */
   get legacyAccessAvailable(): boolean {
@@ -106,13 +128,48 @@ export class ConnectionState {
     this.readOnlyIds = next;
   }
 
-  /** Shows a text in the connection status line (a page's outcome, such as a manual sync). */
-  showStatusText(text: string): void {
-    this.statusText = text;
+  /** The queued entry sheets, in queue order; replaced, never changed in place. */
+  get pendingEntrySubmissions(): readonly PendingEntrySubmission[] {
+    return this.entrySubmissions;
   }
 
   replacePendingEntrySubmissions(submissions: readonly PendingEntrySubmission[]): void {
-    this.pendingEntrySubmissions = submissions;
+    this.entrySubmissions = submissions;
+  }
+
+  /** The queued changes other than entry sheets, in queue order; replaced, never changed in place. */
+  get pendingActions(): readonly PendingAction[] {
+    return this.actions;
+  }
+
+  replacePendingActions(actions: readonly PendingAction[]): void {
+    this.actions = actions;
+  }
+
+  /** How the server was last reached, as the connection status line shows it. */
+  get networkStatus(): ServerConnectionKind {
+    return this.connectionKind;
+  }
+
+  /** The text of the connection status line. */
+  get statusText(): string {
+    return this.status;
+  }
+
+  /** A new connection kind; the status line keeps its text (the writer shows its own outcome, if any). */
+  showNetworkStatus(kind: ServerConnectionKind): void {
+    this.connectionKind = kind;
+  }
+
+  /** Shows a text in the connection status line (a page's outcome, such as a manual sync). */
+  showStatusText(text: string): void {
+    this.status = text;
+  }
+
+  /** A connection kind together with the status line's text that explains it. */
+  showConnection(kind: ServerConnectionKind, text: string): void {
+    this.connectionKind = kind;
+    this.status = text;
   }
 
   /** A server sync runs; the sync sets and clears it as its guard against a second run. */

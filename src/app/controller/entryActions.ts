@@ -204,7 +204,7 @@ export class EntryActions {
 
   /** Lays the entry stored in the payload under the key over the server entry list by its server id. */
   replaceServerEntry(payload: JsonMap, key: string): void {
-    this.host.serverEntries = upsertServerEntry(this.host.serverEntries, payload, key);
+    this.host.replaceServerEntries(upsertServerEntry(this.host.serverEntries, payload, key));
   }
 
   entryFromPayloadKey(payload: JsonMap, key: string): EntryRecord | null {

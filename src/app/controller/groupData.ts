@@ -37,8 +37,8 @@ export interface GroupDataContext {
  * the queue lays its changes over. Lists are replaced, never changed in place.
  */
 export class GroupData {
-  groups: readonly GroupMembership[] = EMPTY;
-  members: readonly GroupMember[] = EMPTY;
+  private groupList: readonly GroupMembership[] = EMPTY;
+  private memberList: readonly GroupMember[] = EMPTY;
   private invitationsOf: string | null = null;
   private invitationList: readonly GroupInvitation[] = EMPTY;
   /** Invitation id → the code this device created for it. */
@@ -48,12 +48,12 @@ export class GroupData {
   private goodDeedCategories: readonly EntryCategory[] = EMPTY;
   private cases: readonly CourtCase[] = EMPTY;
   private objections: readonly PointObjection[] = EMPTY;
-  serverEntries: readonly EntryRecord[] = EMPTY;
+  private entries: readonly EntryRecord[] = EMPTY;
   private entriesLoaded = false;
   private monthlyArchives: readonly MonthlyArchive[] = EMPTY;
   private rankingMeasurements: readonly RankingMeasurement[] = EMPTY;
   private deletionRequests: readonly EntryDeletionRequest[] = EMPTY;
-  notices: readonly BlackboardNotice[] = EMPTY;
+  private noticeList: readonly BlackboardNotice[] = EMPTY;
   private rankingProposals: readonly RankingOutcomeProposal[] = EMPTY;
   private rankingRules: readonly RankingRule[] = EMPTY;
   /** The WG-wide task list and the server revision it was read at. */
@@ -66,6 +66,42 @@ export class GroupData {
   private pageCacheGeneration = 0;
 
   constructor(private readonly app: GroupDataContext) {}
+
+  /** The device's WGs, the selected one among them. */
+  get groups(): readonly GroupMembership[] {
+    return this.groupList;
+  }
+
+  replaceGroups(groups: readonly GroupMembership[]): void {
+    this.groupList = groups;
+  }
+
+  /** The selected WG's members. */
+  get members(): readonly GroupMember[] {
+    return this.memberList;
+  }
+
+  replaceMembers(members: readonly GroupMember[]): void {
+    this.memberList = members;
+  }
+
+  /** The selected WG's entries as the server lists them, with the queued changes laid over. */
+  get serverEntries(): readonly EntryRecord[] {
+    return this.entries;
+  }
+
+  replaceServerEntries(entries: readonly EntryRecord[]): void {
+    this.entries = entries;
+  }
+
+  /** The selected WG's blackboard notices. */
+  get notices(): readonly BlackboardNotice[] {
+    return this.noticeList;
+  }
+
+  replaceNotices(notices: readonly BlackboardNotice[]): void {
+    this.noticeList = notices;
+  }
 
   /** What the server offers, as its last connection check or group payload told. */
   get capabilities(): ServerCapabilities {
@@ -252,7 +288,7 @@ export class GroupData {
     if (membership === null) return;
     const context = {
       membership,
-      members: this.members,
+      members: this.memberList,
       list: this.chatList,
       encrypted: this.app.isSelectedGroupEncrypted(),
       nowMs: this.app.nowMs(),
@@ -269,25 +305,25 @@ export class GroupData {
 
   /** Shows a queued profile name at once: in the WG record and in the member list. */
   applyProfileNameLocally(membership: GroupMembership, name: string): void {
-    this.groups = Object.freeze(
-      this.groups.map((group) => (group.id === membership.id ? group.copyWith({ memberName: name }) : group)),
+    this.groupList = Object.freeze(
+      this.groupList.map((group) => (group.id === membership.id ? group.copyWith({ memberName: name }) : group)),
     );
-    this.members = Object.freeze(
-      this.members.map((member) => (member.id === membership.memberId ? member.copyWith({ name }) : member)),
+    this.memberList = Object.freeze(
+      this.memberList.map((member) => (member.id === membership.memberId ? member.copyWith({ name }) : member)),
     );
   }
 
   /** Empties the selected WG's lists (the WG list and the capabilities stay). */
   clearGroupData(): void {
-    this.members = EMPTY;
+    this.memberList = EMPTY;
     this.replaceInvitations(null, EMPTY);
     this.replaceEntryCategories(EMPTY, EMPTY);
     this.replaceCourtCases(EMPTY, EMPTY);
-    this.serverEntries = EMPTY;
+    this.entries = EMPTY;
     this.entriesLoaded = false;
     this.replaceRankingHistory(EMPTY, EMPTY);
     this.deletionRequests = EMPTY;
-    this.notices = EMPTY;
+    this.noticeList = EMPTY;
     this.rankingProposals = EMPTY;
     this.rankingRules = EMPTY;
     this.tasks = EMPTY;

@@ -23,7 +23,7 @@ const wg = (id: string, extra: Partial<GroupMembership> = {}) =>
 describe('the WG list and its selection', () => {
   test('upserting moves an existing record to the end and selects it', async () => {
     const c = await controller();
-    c.groups = [wg('a'), wg('b'), wg('c')];
+    c.replaceGroups([wg('a'), wg('b'), wg('c')]);
     c.selectGroup('c');
     const before = c.selectionCounter;
     c.upsertMembership(wg('a', { name: 'Neu' }));
@@ -36,7 +36,7 @@ describe('the WG list and its selection', () => {
 
   test('reconciling skips WGs whose legacy access is blocked or unavailable, and former ones', async () => {
     const c = await controller();
-    c.groups = [wg('old', { membershipState: 'former' }), wg('legacy'), wg('blocked'), wg('open')];
+    c.replaceGroups([wg('old', { membershipState: 'former' }), wg('legacy'), wg('blocked'), wg('open')]);
     c.legacyAccessGroupIds.add('legacy').add('blocked');
     c.blockedLegacyAccessGroupIds.add('blocked');
     c.selectGroup('blocked');
@@ -44,13 +44,13 @@ describe('the WG list and its selection', () => {
     c.useLegacyAccess(c.legacyAccessDeviceId);
     c.selectGroup('old');
     expect([c.reconcileSelectedGroup(), c.selectedGroupId]).toEqual([true, 'legacy']);
-    c.groups = [wg('old', { membershipState: 'former' })];
+    c.replaceGroups([wg('old', { membershipState: 'former' })]);
     expect([c.reconcileSelectedGroup(), c.selectedGroupId]).toEqual([true, null]);
   });
 
   test('a late answer for a WG no longer selected is recognised', async () => {
     const c = await controller();
-    c.groups = [wg('a'), wg('b')];
+    c.replaceGroups([wg('a'), wg('b')]);
     c.selectGroup('a');
     const counter = c.selectionCounter;
     expect(c.isStillSelected('a', counter)).toBe(true);

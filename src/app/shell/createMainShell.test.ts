@@ -69,10 +69,10 @@ async function startedShell(
   const view = shell.controller;
   if (!(view instanceof AppControllerShellView)) throw new Error('no controller');
   const app = view.controller;
-  app.groups = [new GroupMembership({ id: 'g1', name: 'Sonnenallee', memberId: 'a', memberName: 'A' })];
+  app.replaceGroups([new GroupMembership({ id: 'g1', name: 'Sonnenallee', memberId: 'a', memberName: 'A' })]);
   app.selectGroup('g1');
-  app.members = [member('a', 10), member('b', 5)];
-  vi.spyOn(app, 'probeConnection').mockImplementation(async () => void (app.networkStatus = 'online'));
+  app.replaceMembers([member('a', 10), member('b', 5)]);
+  vi.spyOn(app, 'probeConnection').mockImplementation(async () => app.showNetworkStatus('online'));
   shell.rebuildDerivedState();
   return { host, shell, app };
 }
@@ -84,14 +84,14 @@ describe('ranking animations', () => {
     expect(animation).toBeInstanceOf(RankingOverlayController);
     if (!(animation instanceof RankingOverlayController)) return;
 
-    app.members = [member('a', 10), member('b', 20)];
+    app.replaceMembers([member('a', 10), member('b', 20)]);
     shell.rebuildDerivedState();
     expect(animation.frozenRankingOrder).toEqual(['a', 'b']);
     await vi.advanceTimersByTimeAsync(3000);
     expect(shell.hasActiveOverlay()).toBe(false);
 
     shell.selectTab('stats');
-    app.members = [member('a', 30), member('b', 20)];
+    app.replaceMembers([member('a', 30), member('b', 20)]);
     shell.rebuildDerivedState();
     expect(shell.derived.pendingRankingChange).not.toBeNull();
     expect(animation.frozenRankingOrder).toEqual([]);
@@ -108,7 +108,7 @@ describe('ranking animations', () => {
   test('a change detected under a covering page plays when the page is popped', async () => {
     const { shell, app } = await startedShell();
     shell.onRouteCovered();
-    app.members = [member('a', 10), member('b', 20)];
+    app.replaceMembers([member('a', 10), member('b', 20)]);
     shell.rebuildDerivedState();
     expect(shell.hasActiveOverlay()).toBe(false);
     shell.onRouteUncovered();
@@ -237,7 +237,7 @@ describe('the statistics reloads', () => {
 
       fetch.mockRejectedValue(new Error('Zeitüberschreitung'));
       expect((await reload(shell)).entries).toEqual(shell.entriesOfSelectedGroup());
-      app.networkStatus = 'offline';
+      app.showNetworkStatus('offline');
       fetch.mockClear();
       await reload(shell);
       expect(fetch).not.toHaveBeenCalled();

@@ -70,7 +70,7 @@ async function onlineController(requests: string[]): Promise<AppController> {
       return { group: { id: 'e1', name: 'Sonnenhof' }, members: [{ id: 'm1', name: 'Mia' }], entries: [] };
     },
   });
-  vi.spyOn(app, 'probeConnection').mockImplementation(async () => void (app.networkStatus = 'online'));
+  vi.spyOn(app, 'probeConnection').mockImplementation(async () => app.showNetworkStatus('online'));
   return app;
 }
 
@@ -91,9 +91,12 @@ test.each<[string, { token: string | null; identity: boolean }, string[], string
 ])('a user-requested run with %s', async (_name, device, groups, requests) => {
   const sent: string[] = [];
   const app = await onlineController(sent);
-  app.groups = [new GroupMembership({ id: 'e1', name: 'Alt', memberId: 'm1' }), new GroupMembership({ id: 'old' })];
+  app.replaceGroups([
+    new GroupMembership({ id: 'e1', name: 'Alt', memberId: 'm1' }),
+    new GroupMembership({ id: 'old' }),
+  ]);
   app.selectGroup('e1');
-  app.deviceToken = device.token;
+  app.replaceDeviceToken(device.token);
   app.markEncryptedIdentity(device.identity);
   await new ServerSyncOrchestrator(shellOver(new AppControllerSyncView(app)), systemClock).syncWithServer({
     fullSync: true,

@@ -43,14 +43,11 @@ export class AppControllerSyncView implements SyncController {
   get networkStatus(): ServerConnectionKind {
     return this.app.networkStatus;
   }
-  set networkStatus(value: ServerConnectionKind) {
-    this.app.networkStatus = value;
-  }
   get statusText(): string {
     return this.app.statusText;
   }
-  set statusText(value: string) {
-    this.app.statusText = value;
+  showConnection(kind: ServerConnectionKind, text: string): void {
+    this.app.showConnection(kind, text);
   }
   /** An encrypted-only device keeps no server token; its identity counts as one for the sync's steps. */
   get deviceToken(): string | null {

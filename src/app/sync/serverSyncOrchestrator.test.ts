@@ -25,6 +25,10 @@ class FakeController implements SyncController {
   }
   networkStatus: ServerConnectionKind = 'online';
   statusText = '';
+  showConnection(kind: ServerConnectionKind, text: string): void {
+    this.networkStatus = kind;
+    this.statusText = text;
+  }
   deviceToken: string | null = 'token';
   capabilities: SyncCapabilities = ALL;
   groups = [new GroupMembership({ id: 'g' })];
@@ -269,7 +273,7 @@ describe('syncWithServer', () => {
   test('switching the WG ends the run at the next check, leaving the status and clearing the flag', async () => {
     controller.during['account'] = () => {
       controller.selection += 1;
-      controller.statusText = 'vom Schritt gesetzt';
+      controller.showConnection(controller.networkStatus, 'vom Schritt gesetzt');
     };
     controller.failing = 'account';
     await sync.syncWithServer();
@@ -305,7 +309,7 @@ describe('syncWithServer', () => {
   });
 
   test('a failure while an update is required keeps the failure text', async () => {
-    controller.during['probe:true'] = () => (controller.networkStatus = 'updateRequired');
+    controller.during['probe:true'] = () => controller.showConnection('updateRequired', controller.statusText);
     controller.failing = 'probe:true';
     await sync.syncWithServer();
     expect(controller.networkStatus).toBe('error');

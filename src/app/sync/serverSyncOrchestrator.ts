@@ -211,12 +211,10 @@ export class ServerSyncOrchestrator implements ServerSyncHooks {
   private recordFailure(controller: SyncController, error: unknown): void {
     const membership = controller.selectedMembership();
     if (membership === null || !membership.serverBacked || controller.networkStatus === 'updateRequired') {
-      controller.networkStatus = 'error';
-      controller.statusText = userErrorText(error);
+      controller.showConnection('error', userErrorText(error));
       return;
     }
-    controller.networkStatus = 'offline';
-    controller.statusText = OFFLINE_SYNC_TEXT;
+    controller.showConnection('offline', OFFLINE_SYNC_TEXT);
   }
 
   /** Copies the selected WG's ranking-outcome proposals and rules into its saved state when they changed. */

@@ -26,8 +26,10 @@ export interface SyncController {
   /** The only guard against a second run; set and cleared by the sync. */
   readonly syncRunning: boolean;
   markSyncRunning(running: boolean): void;
-  networkStatus: ServerConnectionKind;
-  statusText: string;
+  readonly networkStatus: ServerConnectionKind;
+  readonly statusText: string;
+  /** Shows why the sync failed: the connection kind with its status line. */
+  showConnection(kind: ServerConnectionKind, text: string): void;
   readonly deviceToken: string | null;
   readonly capabilities: SyncCapabilities;
   readonly groups: readonly GroupMembership[];

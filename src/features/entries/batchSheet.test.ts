@@ -120,7 +120,7 @@ describe('filing a batch sheet', () => {
     expect(await failureOf(controller.submitBatchSheet([position(), position({ photos: [photo] })], 's'))).toBe(
       SheetRefusal.photos,
     );
-    controller.groups = controller.groups.map((group) => group.copyWith({ behaviorMode: 'fluffy' }));
+    controller.replaceGroups(controller.groups.map((group) => group.copyWith({ behaviorMode: 'fluffy' })));
     expect(await failureOf(controller.submitBatchSheet([position({ points: 0 })], 's'))).toBe(SheetRefusal.fluffy);
     expect(await failureOf(controller.submitBatchSheet([position({ kind: 'report', points: -2 })], 's'))).toBe(
       SheetRefusal.fluffy,
@@ -135,7 +135,7 @@ describe('filing a batch sheet', () => {
         'big',
       ),
     ).toBe('queued');
-    controller.groups = controller.groups.map((group) => group.copyWith({ serverBacked: false }));
+    controller.replaceGroups(controller.groups.map((group) => group.copyWith({ serverBacked: false })));
     expect(await controller.submitBatchSheet([position()], 'local')).toBe('localOnly');
     expect(controller.pendingEntrySubmissions.map((sheet) => sheet.id)).toEqual(['big']);
   });
@@ -178,7 +178,7 @@ describe('filing a batch sheet', () => {
     ],
   ])('item: %s', async (_label, fields, expected) => {
     const { controller } = await entryRig(null);
-    controller.members = [{ id: 'm-lea', name: 'Lea' } as never];
+    controller.replaceMembers([{ id: 'm-lea', name: 'Lea' } as never]);
     await controller.submitBatchSheet([position(fields)], 'one');
     const item = controller.pendingEntrySubmissions[0]!.items()[0]!;
     expect(item).toMatchObject(expected);

@@ -46,7 +46,7 @@ const sent = (suffix: string) => double.requests.filter((request) => request.pat
 
 describe('objection decisions', () => {
   test('offline: a second, different vote on one objection is refused; the same vote again queues nothing', async () => {
-    rig.controller.networkStatus = 'offline';
+    rig.controller.showNetworkStatus('offline');
     await rig.controller.votePointObjection('CONFIRM', 'obj-1');
     expect(rig.controller.statusText).toBe(CourtText.markedLocally);
     await rig.controller.votePointObjection('CONFIRM', 'obj-1');
@@ -91,7 +91,7 @@ describe('appeals and witness statements', () => {
       160,
       CourtText.appealOpened,
     ]);
-    rig.controller.networkStatus = 'offline';
+    rig.controller.showNetworkStatus('offline');
     await rig.controller.queueAppeal(longId, 'case-1', 'Grund');
     await rig.controller.queueAppeal(longId, 'case-1', 'Neuer Grund');
     expect(
@@ -103,13 +103,13 @@ describe('appeals and witness statements', () => {
     ['offline', 'offline', CourtText.syncFirstOffline],
     ['online', 'online', CourtText.syncFirstOnline],
   ] as const)('%s appeal on a case not yet synced', async (_label, status, text) => {
-    rig.controller.networkStatus = status;
+    rig.controller.showNetworkStatus(status);
     rig.controller.replaceCourtCases([courtCase({ syncStatus: 'PENDING_SYNC' })], rig.controller.pointObjections);
     expect(await failureOf(rig.controller.queueAppeal('req', 'case-1', 'Grund'))).toBe(text);
   });
 
   test('a confession on an unknown-person case by another member needs the server capability', async () => {
-    rig.controller.networkStatus = 'offline';
+    rig.controller.showNetworkStatus('offline');
     rig.controller.replaceCourtCases(
       [courtCase({ accusedId: '', subjectUnknown: true, legalStatus: 'PENDING_WITNESS' })],
       rig.controller.pointObjections,

@@ -68,9 +68,11 @@ export const CourtText = {
 
 /** What the court actions use of the app controller. */
 export interface CourtHost {
-  pendingActions: readonly PendingAction[];
-  statusText: string;
-  networkStatus: ServerConnectionKind;
+  readonly pendingActions: readonly PendingAction[];
+  replacePendingActions(actions: readonly PendingAction[]): void;
+  readonly networkStatus: ServerConnectionKind;
+  showStatusText(text: string): void;
+  showConnection(kind: ServerConnectionKind, text: string): void;
   readonly courtCases: readonly CourtCase[];
   readonly capabilities: ServerCapabilities;
   readonly clock: { nowMs(): number };
@@ -133,7 +135,7 @@ export function submitCourtDecision(
       await host.enqueueSerialized(action, { context: inner });
     }
     if (!isOnline(host) || action.blocked) {
-      host.statusText = CourtText.markedLocally;
+      host.showStatusText(CourtText.markedLocally);
       return;
     }
     const sent = action;
@@ -146,16 +148,16 @@ export function submitCourtDecision(
         ...failedAttempt(sent, userErrorText(failure), permanent, host.clock.nowMs()),
         order: nextQueueOrder(host.clock.nowMs() * 1000, others),
       });
-      host.pendingActions = sortByQueueOrder([...others, marked]);
+      host.replacePendingActions(sortByQueueOrder([...others, marked]));
       await host.saveNetworkStateSerialized();
       if (permanent) throw failure;
-      host.statusText = CourtText.markedLocally;
+      host.showStatusText(CourtText.markedLocally);
       return;
     }
-    host.pendingActions = host.pendingActions.filter((queued) => queued.id !== sent.id);
+    host.replacePendingActions(host.pendingActions.filter((queued) => queued.id !== sent.id));
     await host.saveNetworkStateSerialized();
     await host.fetchBootstrap({ rethrowErrors: false, context: inner });
-    host.statusText = kind === 'pointObjection' ? CourtText.objectionAccepted : CourtText.decisionAccepted;
+    host.showStatusText(kind === 'pointObjection' ? CourtText.objectionAccepted : CourtText.decisionAccepted);
   });
 }
 
@@ -196,8 +198,7 @@ export function queueAppeal(
         body: { reason: firstCharacters(reason.trim(), 2000), clientRequestId: firstCharacters(clientRequestId, 160) },
       });
       await host.fetchBootstrap({ rethrowErrors: true, context: inner });
-      host.networkStatus = 'online';
-      host.statusText = CourtText.appealOpened;
+      host.showConnection('online', CourtText.appealOpened);
       return;
     }
     const found = findCase(host, entryId);
@@ -214,7 +215,7 @@ export function queueAppeal(
       queuedAt: DateTime.fromEpochMs(host.clock.nowMs(), false),
     });
     await host.enqueueSerialized(action, { coalesceKey, context: inner });
-    host.statusText = CourtText.appealQueued;
+    host.showStatusText(CourtText.appealQueued);
   });
 }
 
@@ -234,7 +235,7 @@ export function submitJuryDecision(
       body: { decision: uphold ? 'UPHOLD' : 'OVERTURN', reason: '', clientRequestId: makeLocalId('appeal-jury-vote') },
     });
     await host.fetchBootstrap({ rethrowErrors: true, context: inner });
-    host.statusText = uphold ? CourtText.juryUpholds : CourtText.juryOverturns;
+    host.showStatusText(uphold ? CourtText.juryUpholds : CourtText.juryOverturns);
   });
 }
 
@@ -286,8 +287,7 @@ export function queueWitnessDecision(
       if (decision === 'confirm' && found.subjectUnknown) body['identifiedSubjectId'] = identified;
       await host.sendV3Request('POST', groupPath(group.id, 'entries', entryId, 'witness'), { body });
       await host.fetchBootstrap({ rethrowErrors: true, context: inner });
-      host.networkStatus = 'online';
-      host.statusText = decision === 'reject' ? CourtText.reportDismissed : CourtText.caseClosed;
+      host.showConnection('online', decision === 'reject' ? CourtText.reportDismissed : CourtText.caseClosed);
       return;
     }
     const found = findCase(host, entryId);
@@ -306,6 +306,6 @@ export function queueWitnessDecision(
       queuedAt: DateTime.fromEpochMs(host.clock.nowMs(), false),
     });
     await host.enqueueSerialized(action, { coalesceKey, context: inner });
-    host.statusText = CourtText.witnessQueued;
+    host.showStatusText(CourtText.witnessQueued);
   });
 }

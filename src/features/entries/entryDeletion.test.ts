@@ -107,7 +107,7 @@ describe('deleting through the controller', () => {
     rig.controller.replaceCapabilities(parseServerCapabilities({ capabilities: { ownEntryDeletion: true } }));
     const one = position({ serverId: 's-1', submissionId: 'sub' });
     const two = position({ serverId: 's-2', submissionId: 'sub' });
-    rig.controller.serverEntries = [one, two];
+    rig.controller.replaceServerEntries([one, two]);
     await rig.controller.deleteEntry(one);
     expect(rig.controller.serverEntries).toEqual([]);
     expect(rig.controller.statusText).toBe(DeletionText.queued);
@@ -125,7 +125,7 @@ describe('deleting through the controller', () => {
   });
 
   test('without any deletion capability a legacy WG refuses before queueing', async () => {
-    rig.controller.serverEntries = [position({ serverId: 's-1' })];
+    rig.controller.replaceServerEntries([position({ serverId: 's-1' })]);
     vi.spyOn(rig.controller, 'isSelectedGroupEncrypted').mockReturnValue(false);
     expect(await failureOf(rig.controller.queueEntryDeletion('s-1'))).toBe(DeletionText.unsupported);
     expect([rig.controller.pendingActions.length, rig.controller.serverEntries.length]).toEqual([0, 1]);
@@ -133,7 +133,7 @@ describe('deleting through the controller', () => {
 
   test('the recycle bin: a non-founder purge is refused before any request; two restores use two keys', async () => {
     rig.controller.replaceCapabilities(parseServerCapabilities({ capabilities: { entryRecycleBin: true } }));
-    rig.controller.members = [{ id: ME, name: 'Mia', role: 'MEMBER' } as never];
+    rig.controller.replaceMembers([{ id: ME, name: 'Mia', role: 'MEMBER' } as never]);
     const before = double.requests.length;
     expect(await failureOf(rig.controller.purgeRecycledEntry('bin-1'))).toBe(RecycleText.founderOnly);
     expect(double.requests.length).toBe(before);

@@ -23,9 +23,11 @@ export const DeletionText = {
 
 /** What the deletion uses of the app controller. */
 export interface EntryDeletionHost {
-  serverEntries: readonly EntryRecord[];
-  pendingEntrySubmissions: readonly PendingEntrySubmission[];
-  statusText: string;
+  readonly serverEntries: readonly EntryRecord[];
+  replaceServerEntries(entries: readonly EntryRecord[]): void;
+  readonly pendingEntrySubmissions: readonly PendingEntrySubmission[];
+  replacePendingEntrySubmissions(submissions: readonly PendingEntrySubmission[]): void;
+  showStatusText(text: string): void;
   readonly capabilities: ServerCapabilities;
   readonly clock: { nowMs(): number };
   requireProtectedStorage(): void;
@@ -76,11 +78,13 @@ export async function queueEntryDeletion(
     queuedAt: DateTime.fromEpochMs(host.clock.nowMs(), false),
   });
   await host.enqueuePendingAction(action, coalesceKey);
-  host.serverEntries = host.serverEntries.filter(
-    (known) => known.serverId !== entryId && (submissionId === '' || known.submissionId.trim() !== submissionId),
+  host.replaceServerEntries(
+    host.serverEntries.filter(
+      (known) => known.serverId !== entryId && (submissionId === '' || known.submissionId.trim() !== submissionId),
+    ),
   );
   host.clearEntryPageCache();
-  host.statusText = DeletionText.queued;
+  host.showStatusText(DeletionText.queued);
   host.scheduleSync({ force: true });
 }
 
@@ -93,13 +97,13 @@ export async function dropQueuedSubmissionForEntry(host: EntryDeletionHost, clie
   const kept = host.pendingEntrySubmissions.filter((submission) => !holds(submission));
   if (kept.length === host.pendingEntrySubmissions.length) return false;
   const before = host.pendingEntrySubmissions;
-  host.pendingEntrySubmissions = kept;
+  host.replacePendingEntrySubmissions(kept);
   host.clearEntryPageCache();
   try {
     await host.saveNetworkStateSerialized();
   } catch (failure) {
     // Not saved, so not deleted: the sheet stays queued as it is stored.
-    host.pendingEntrySubmissions = [...before];
+    host.replacePendingEntrySubmissions([...before]);
     throw failure;
   }
   return true;

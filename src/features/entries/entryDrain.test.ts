@@ -137,7 +137,7 @@ describe('the drain of queued sheets', () => {
 
   test('in FLUFFY mode a waiting report sheet is blocked without a request', async () => {
     await rig.controller.submitBatchSheet([position({ kind: 'report', points: -3 })], 'report');
-    rig.controller.groups = rig.controller.groups.map((group) => group.copyWith({ behaviorMode: 'fluffy' }));
+    rig.controller.replaceGroups(rig.controller.groups.map((group) => group.copyWith({ behaviorMode: 'fluffy' })));
     const before = double.requests.length;
     await rig.controller.drainEntrySubmissions({ reloadBootstrap: false });
     expect(rig.controller.pendingEntrySubmissions[0]).toMatchObject({
@@ -168,7 +168,7 @@ describe('the drain of queued sheets', () => {
   test('a sheet deleted or released while the pass runs stays as the user left it', async () => {
     await file('s1', 's2', 's3');
     const released = (await import('../../net/queue/pendingEntrySubmission')).PendingEntrySubmission;
-    rig.controller.pendingEntrySubmissions = [
+    rig.controller.replacePendingEntrySubmissions([
       ...rig.controller.pendingEntrySubmissions,
       new released({
         id: 'held',
@@ -178,15 +178,17 @@ describe('the drain of queued sheets', () => {
         blocked: true,
         lastError: 'x',
       }),
-    ];
+    ]);
     let calls = 0;
     double.route('POST', `/api/v3/groups/${WG}/entry-submissions`, () => {
       calls += 1;
       if (calls === 1) {
         // Meanwhile the user deletes s3 and releases the held sheet.
-        rig.controller.pendingEntrySubmissions = rig.controller.pendingEntrySubmissions
-          .filter((sheet) => sheet.id !== 's3')
-          .map((sheet) => (sheet.id === 'held' ? sheet.copyWith({ blocked: false, lastError: '' }) : sheet));
+        rig.controller.replacePendingEntrySubmissions(
+          rig.controller.pendingEntrySubmissions
+            .filter((sheet) => sheet.id !== 's3')
+            .map((sheet) => (sheet.id === 'held' ? sheet.copyWith({ blocked: false, lastError: '' }) : sheet)),
+        );
         return { status: 201, body: {} };
       }
       return { status: 503, body: {} };

@@ -43,11 +43,11 @@ beforeEach(async () => {
   double = await V3ServerDouble.start();
   rig = await entryRig(double);
   rig.controller.replaceCapabilities(parseServerCapabilities({ capabilities: { entryEditAnyMember: true } }));
-  rig.controller.members = [
+  rig.controller.replaceMembers([
     { id: ME, name: 'Mia', active: true } as never,
     { id: 'm-lea', name: 'Lea', active: true } as never,
-  ];
-  rig.controller.serverEntries = [original];
+  ]);
+  rig.controller.replaceServerEntries([original]);
 });
 
 afterEach(async () => {
@@ -57,7 +57,7 @@ afterEach(async () => {
 
 describe('editing an entry', () => {
   test('shows the edit at once, keeps one change with the first base across two edits, and sends it', async () => {
-    rig.controller.networkStatus = 'offline';
+    rig.controller.showNetworkStatus('offline');
     await rig.controller.queueEntryDetailAction(edit({ durationDays: 0 }));
     await rig.controller.queueEntryDetailAction(edit({ durationDays: 400, note: 'zweite' }));
     expect(rig.controller.pendingActions).toHaveLength(1);
@@ -78,7 +78,7 @@ describe('editing an entry', () => {
     });
     expect(rig.controller.statusText).toBe(EditText.queued);
 
-    rig.controller.networkStatus = 'online';
+    rig.controller.showNetworkStatus('online');
     await rig.controller.syncPendingChanges({ manual: true });
     const sent = double.requests.find((request) => request.path === `/api/v3/groups/${WG}/entries/s-1/edit`);
     expect(JSON.parse(sent!.bodyText)).toEqual({
@@ -123,7 +123,7 @@ describe('editing an entry', () => {
       ...disputed.toJson(),
       pointObjectionStatus: 'OPEN_JURY',
     })!;
-    rig.controller.serverEntries = [withObjection];
+    rig.controller.replaceServerEntries([withObjection]);
     await rig.controller.queueEntryEdit(edit({ entry: withObjection, categoryId: 'old_cat', durationDays: 2 }));
     expect(rig.controller.serverEntries[0]).toMatchObject({ category: 'Alte Kategorie', points: 0, durationDays: 2 });
   });

@@ -46,8 +46,9 @@ export interface EntryEditInput {
 }
 
 export interface EntryEditHost {
-  serverEntries: readonly EntryRecord[];
-  statusText: string;
+  readonly serverEntries: readonly EntryRecord[];
+  replaceServerEntries(entries: readonly EntryRecord[]): void;
+  showStatusText(text: string): void;
   readonly pendingActions: readonly PendingAction[];
   readonly capabilities: ServerCapabilities;
   readonly members: readonly GroupMember[];
@@ -178,6 +179,6 @@ export async function queueEntryEdit(host: EntryEditHost, input: EntryEditInput)
   await host.enqueuePendingAction(action, coalesceKey, waiting ? { keepOrder: true } : {});
   host.replaceServerEntry(payload, 'optimisticEntry');
   host.clearEntryPageCache();
-  host.statusText = EditText.queued;
+  host.showStatusText(EditText.queued);
   host.scheduleSync({ force: true });
 }

@@ -27,7 +27,7 @@ describe('a sheet filed offline', () => {
     const host = new MemoryHost();
     setLocalFileExists((path) => host.localFiles.exists(path));
     const offline = await entryRig(null, { host });
-    offline.controller.networkStatus = 'offline';
+    offline.controller.showNetworkStatus('offline');
     const photos = ['a', 'b', 'c'].map((key) => plantPhoto(host, key, 100));
     const positions = [position({ clientRequestId: 'first', photos }), position({ clientRequestId: 'second', photos })];
     expect(await offline.controller.submitBatchSheetInZone(positions, 'offline-sheet')).toBe('queued');
@@ -73,10 +73,10 @@ describe('a sheet filed offline', () => {
 
 test('a court vote queued offline is sent when the queue drains', async () => {
   const rig = await entryRig(double);
-  rig.controller.networkStatus = 'offline';
+  rig.controller.showNetworkStatus('offline');
   await rig.controller.votePointObjection('CONFIRM', 'objection-7');
   expect(rig.controller.pendingActions).toHaveLength(1);
-  rig.controller.networkStatus = 'online';
+  rig.controller.showNetworkStatus('online');
   await rig.controller.syncPendingChanges({ manual: true });
   expect(rig.controller.pendingActions).toEqual([]);
   const vote = double.requests.find(

@@ -29,7 +29,7 @@ const posted = (suffix: string) =>
 
 describe('household polls', () => {
   test('a poll created, voted on and withdrawn offline shows at once in every fetch and is sent when the queue drains', async () => {
-    rig.controller.networkStatus = 'offline';
+    rig.controller.showNetworkStatus('offline');
     const poll = await rig.controller.queueHouseholdPollCreation(WG, {
       id: 'poll-1',
       question: ' Pizza? ',
@@ -58,7 +58,7 @@ describe('household polls', () => {
       'householdPollWithdraw',
     ]);
 
-    rig.controller.networkStatus = 'online';
+    rig.controller.showNetworkStatus('online');
     await rig.controller.syncPendingChanges({ manual: true });
     expect(rig.controller.pendingActions).toEqual([]);
     expect(JSON.parse(posted('/polls')[0]!.bodyText)).toEqual({

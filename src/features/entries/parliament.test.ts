@@ -82,7 +82,7 @@ describe('ranking-outcome proposals', () => {
   });
 
   test('a second vote offline replaces the first and the list shows the newer vote', async () => {
-    rig.controller.networkStatus = 'offline';
+    rig.controller.showNetworkStatus('offline');
     double.route('GET', `/api/v3/groups/${WG}/ranking-outcome-proposals`, () => ({
       body: { proposals: [proposal('p1')] },
     }));
@@ -121,16 +121,16 @@ describe('category proposals, withdrawals and deletion requests', () => {
   });
 
   test('withdrawing offline fails and queues nothing; online it posts with the member in its key', async () => {
-    rig.controller.networkStatus = 'offline';
+    rig.controller.showNetworkStatus('offline');
     expect(await failureOf(rig.controller.withdrawRankingOutcomeProposal('p1'))).toBe(ParliamentText.withdrawOffline);
     expect(rig.controller.pendingActions).toEqual([]);
-    rig.controller.networkStatus = 'online';
+    rig.controller.showNetworkStatus('online');
     await rig.controller.withdrawCategoryProposal('c1');
     expect(double.requests.at(-1)?.path).toBe(`/api/v3/groups/${WG}/category-proposals/c1/withdraw`);
   });
 
   test('a FLUFFY WG saves only the good-deed catalog, with local ids renamed', async () => {
-    rig.controller.groups = rig.controller.groups.map((group) => group.copyWith({ behaviorMode: 'fluffy' }));
+    rig.controller.replaceGroups(rig.controller.groups.map((group) => group.copyWith({ behaviorMode: 'fluffy' })));
     const { EntryCategory } = await import('../../model/entryCategory');
     const mine = new EntryCategory({
       id: 'local_abc',

@@ -39,7 +39,7 @@ export interface ParliamentHost {
   replaceRankingOutcomeProposals(proposals: readonly RankingOutcomeProposal[]): void;
   /** Holds the ranking proposals and the rules in force, as the server answered them. */
   replaceRankingOutcomes(proposals: readonly RankingOutcomeProposal[], rules: readonly RankingRule[]): void;
-  statusText: string;
+  showStatusText(text: string): void;
   readonly networkStatus: ServerConnectionKind;
   readonly capabilities: ServerCapabilities;
   readonly groups: readonly GroupMembership[];
@@ -159,7 +159,7 @@ async function queueVote(
   });
   await host.enqueuePendingAction(action, coalesceKey);
   if (kind === 'rankingVote') host.applyQueuedRankingOverlay(group.id);
-  host.statusText = ParliamentText.voteQueued;
+  host.showStatusText(ParliamentText.voteQueued);
   host.scheduleSync({ force: true });
 }
 
@@ -184,7 +184,7 @@ export async function queueRankingProposal(host: ParliamentHost, proposal: Ranki
     proposal,
   ]);
   host.applyQueuedRankingOverlay(group.id);
-  host.statusText = ParliamentText.proposalQueued;
+  host.showStatusText(ParliamentText.proposalQueued);
   host.scheduleSync({ force: true });
 }
 

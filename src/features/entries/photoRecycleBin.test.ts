@@ -33,10 +33,10 @@ afterEach(async () => {
 
 describe('the photo recycle bin and photo loading', () => {
   test('only the founder sees and restores; two restores carry two keys', async () => {
-    rig.controller.members = [{ id: ME, name: 'Mia', role: 'MEMBER' } as never];
+    rig.controller.replaceMembers([{ id: ME, name: 'Mia', role: 'MEMBER' } as never]);
     expect(await rig.controller.fetchPhotoRecycleBin()).toEqual([]);
     expect(await failureOf(rig.controller.restoreRecycledPhoto('ph1'))).toBe(PhotoText.founderOnly);
-    rig.controller.members = [{ id: ME, name: 'Mia', role: 'OWNER' } as never];
+    rig.controller.replaceMembers([{ id: ME, name: 'Mia', role: 'OWNER' } as never]);
     const items = await rig.controller.fetchPhotoRecycleBin();
     expect(items.map((item) => [item.photo.id, item.photo.url, item.restorable])).toEqual([['ph1', '/d/ph1', false]]);
     vi.spyOn(rig.controller, 'fetchBootstrap').mockResolvedValue(undefined);
@@ -63,7 +63,7 @@ describe('the photo recycle bin and photo loading', () => {
     const cache = new PhotoByteCache();
     const view = new EvidencePhotoViewState(photo, cache, (item) => rig.controller.fetchEvidencePhoto(item));
     await view.loadPhoto();
-    rig.controller.networkStatus = 'offline';
+    rig.controller.showNetworkStatus('offline');
     expect(await failureOf(rig.controller.fetchEvidencePhoto(photo))).toBe(PhotoText.onlineOnly);
     const again = new EvidencePhotoViewState(photo, cache, (item) => rig.controller.fetchEvidencePhoto(item));
     await again.loadPhoto();

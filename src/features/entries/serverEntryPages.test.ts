@@ -100,7 +100,7 @@ describe('chronicle pages', () => {
   });
 
   test('the newsticker refresh keeps older server entries that are not on the newest page', async () => {
-    rig.controller.serverEntries = [position({ serverId: 'old' })];
+    rig.controller.replaceServerEntries([position({ serverId: 'old' })]);
     await rig.controller.refreshServerEntriesFromChronicle();
     expect(rig.controller.serverEntries.map((entry) => entry.serverId).sort()).toEqual(['e1', 'e2', 'old']);
     expect(rig.controller.serverEntriesLoaded).toBe(true);

@@ -40,7 +40,8 @@ export interface ChronicleQuery {
 }
 
 export interface EntryPagesHost {
-  serverEntries: readonly EntryRecord[];
+  readonly serverEntries: readonly EntryRecord[];
+  replaceServerEntries(entries: readonly EntryRecord[]): void;
   readonly serverEntriesLoaded: boolean;
   markServerEntriesLoaded(loaded: boolean): void;
   readonly members: readonly GroupMember[];
@@ -199,7 +200,7 @@ export class ServerEntryPages {
     if (!host.isStillSelected(group.id, counter)) return;
     const merged = new Map(host.serverEntries.map((entry) => [entryIdentity(entry), entry]));
     for (const entry of page.entries) merged.set(entryIdentity(entry), entry);
-    host.serverEntries = Object.freeze(sortServerEntries([...merged.values()]));
+    host.replaceServerEntries(Object.freeze(sortServerEntries([...merged.values()])));
     host.markServerEntriesLoaded(host.serverEntriesLoaded || !page.hasMore);
     host.applyQueuedChangeOverlay();
   }

@@ -11,23 +11,24 @@ export function rollBackBlockedChange(data: QueuedDataHost, action: PendingActio
   const payload = action.payload;
   switch (action.kind) {
     case 'entryEdit':
-      data.serverEntries = upsertServerEntry(data.serverEntries, payload, 'baseEntry');
+      data.replaceServerEntries(upsertServerEntry(data.serverEntries, payload, 'baseEntry'));
       return;
     case 'entryDelete': {
       const entry = entryFromPayloadKey(payload, 'baseEntry');
       if (!entry || data.serverEntries.some((known) => known.serverId === entry.serverId)) return;
-      data.serverEntries = sortServerEntries([...data.serverEntries, entry]);
+      data.replaceServerEntries(sortServerEntries([...data.serverEntries, entry]));
       data.clearEntryPageCache();
       return;
     }
     case 'blackboardInfoCreate': {
       const notice = parseBlackboardNotice(payload['notice']);
-      if (notice) data.notices = data.notices.filter((known) => known.id !== notice.id);
+      if (notice) data.replaceNotices(data.notices.filter((known) => known.id !== notice.id));
       return;
     }
     case 'blackboardInfoDelete': {
       const notice = parseBlackboardNotice(payload['baseNotice']);
-      if (notice && !data.notices.some((known) => known.id === notice.id)) data.notices = [notice, ...data.notices];
+      if (notice && !data.notices.some((known) => known.id === notice.id))
+        data.replaceNotices([notice, ...data.notices]);
       return;
     }
     default:

@@ -84,7 +84,7 @@ async function drainInRunner(
     }
   }
 
-  host.pendingEntrySubmissions = mergeWalkOutcome(snapshot, outcomes, host.pendingEntrySubmissions);
+  host.replacePendingEntrySubmissions(mergeWalkOutcome(snapshot, outcomes, host.pendingEntrySubmissions));
   await host.saveNetworkStateSerialized();
   if (guard.isCurrent()) host.replaceSubmittedEntryIds(synced);
   if (sent > 0 && options.reloadBootstrap !== false && guard.isCurrent()) {
@@ -97,14 +97,12 @@ async function drainInRunner(
   if (stopped) {
     const text = drainFailureText(sent, blockedNow, userErrorText(stoppedBy));
     if (guard.isCurrent()) {
-      host.networkStatus = 'error';
-      host.statusText = text;
+      host.showConnection('error', text);
     }
     throw new StateError(text);
   }
   if (guard.isCurrent()) {
-    host.networkStatus = 'online';
-    host.statusText = drainSummaryText(sent, blockedChangeCount(host), blockedNow);
+    host.showConnection('online', drainSummaryText(sent, blockedChangeCount(host), blockedNow));
   }
   return sent;
 }

@@ -22,7 +22,7 @@ describe('enqueuePendingAction', () => {
     ['one of another WG stays', [vote('old', { groupId: 'g2' })], ['old', 'new']],
   ])('%s', async (_name, queued, expected) => {
     const host = new FakeQueueHost();
-    host.pendingActions = queued;
+    host.replacePendingActions(queued);
     await enqueuePendingAction(host, vote('new'), 'rankingVote:g1:p1:m1');
     expect(ids(host.pendingActions)).toEqual(expected);
   });
@@ -38,7 +38,7 @@ describe('enqueuePendingAction', () => {
 
   test('enqueueSerializedStep is the task that queues the captured action with its key', async () => {
     const host = new FakeQueueHost();
-    host.pendingActions = [vote('old')];
+    host.replacePendingActions([vote('old')]);
     const step = enqueueSerializedStep(host, vote('new'), 'rankingVote:g1:p1:m1');
     expect(ids(host.pendingActions)).toEqual(['old']);
     await step();
@@ -68,7 +68,7 @@ describe('enqueuePendingAction', () => {
     ],
   ])('refuses for %s and writes nothing', async (_name, arrange, message) => {
     const host = new FakeQueueHost();
-    host.pendingActions = [vote('old')];
+    host.replacePendingActions([vote('old')]);
     arrange(host);
     await expect(enqueuePendingAction(host, vote('new'), 'rankingVote:g1:p1:m1')).rejects.toThrow(message);
     expect([ids(host.pendingActions), host.saves]).toEqual([['old'], 0]);
@@ -77,10 +77,10 @@ describe('enqueuePendingAction', () => {
   test('a failed write takes out exactly the new action and puts back what it replaced, whatever else changed', async () => {
     const host = new FakeQueueHost();
     const other = queuedAction('other', 'groupText', {}, { minute: 5 });
-    host.pendingActions = [vote('old'), queuedAction('kept', 'appeal', {}, { minute: 1 })];
+    host.replacePendingActions([vote('old'), queuedAction('kept', 'appeal', {}, { minute: 1 })]);
     host.onSave = () => {
       // Another producer queued meanwhile, so the store cannot simply go back to the stored document.
-      host.pendingActions = [...host.pendingActions, other];
+      host.replacePendingActions([...host.pendingActions, other]);
       throw new Error('Speicher voll');
     };
     await expect(enqueuePendingAction(host, vote('new'), 'rankingVote:g1:p1:m1')).rejects.toThrow('Speicher voll');
@@ -89,7 +89,7 @@ describe('enqueuePendingAction', () => {
 
   test('keeps a place in queue order: appended after every queued record, or at its own place when asked', async () => {
     const host = new FakeQueueHost();
-    host.pendingActions = [queuedAction('late', 'groupText', {}, { minute: 50 })];
+    host.replacePendingActions([queuedAction('late', 'groupText', {}, { minute: 50 })]);
     await enqueuePendingAction(host, queuedAction('early', 'groupText', {}, { minute: 1 }), '');
     expect(ids(host.pendingActions)).toEqual(['late', 'early']);
     await enqueuePendingAction(host, queuedAction('edit', 'entryEdit', {}, { minute: 2 }), '', { keepOrder: true });
@@ -152,7 +152,7 @@ describe('with the controller and its network state store', () => {
       secure: SecureStorage.forHost(host),
       reportError: () => undefined,
     });
-    c.groups = [new GroupMembership({ id: 'g1', memberId: 'm1' })];
+    c.replaceGroups([new GroupMembership({ id: 'g1', memberId: 'm1' })]);
     c.selectGroup('g1');
     await enqueuePendingAction(c, vote('first'), '');
     let release: () => void = () => undefined;

@@ -68,13 +68,13 @@ export async function enqueuePendingAction(
   const replaced = host.pendingActions.filter((queued) => pendingActionCoalesces(queued, action, coalesceKey));
   const kept = host.pendingActions.filter((queued) => !replaced.includes(queued));
   const placed = options.keepOrder ? action : action.copyWith({ order: nextQueueOrder(action.order.atMicros, kept) });
-  host.pendingActions = sortByQueueOrder([...kept, placed]);
+  host.replacePendingActions(sortByQueueOrder([...kept, placed]));
   try {
     await host.saveNetworkStateSerialized();
   } catch (failure) {
     const remaining = host.pendingActions.filter((queued) => queued !== placed);
     const restored = replaced.filter((old) => !remaining.some((queued) => queued.id === old.id));
-    host.pendingActions = sortByQueueOrder([...remaining, ...restored]);
+    host.replacePendingActions(sortByQueueOrder([...remaining, ...restored]));
     throw failure;
   }
 }

@@ -73,5 +73,5 @@ export async function sendEntryEdit(
   const stored = isStringKeyedMap(answer) ? answer['entry'] : undefined;
   if (!isStringKeyedMap(stored)) return;
   const entry = services.readServerEntry(stored, group.id);
-  if (entry) services.data.serverEntries = replaceByServerId(services.data.serverEntries, entry);
+  if (entry) services.data.replaceServerEntries(replaceByServerId(services.data.serverEntries, entry));
 }

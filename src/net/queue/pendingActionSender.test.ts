@@ -249,9 +249,9 @@ describe('sendPendingAction: requests', () => {
 
   test('an entry deletion of an encrypted WG uses "delete" without either capability and drops the entry', async () => {
     const { fake, sent, data } = services({ encrypted: true });
-    data.serverEntries = [
+    data.replaceServerEntries([
       new EntryRecord({ kind: 'report', points: -5, date: DateTime.utc(2026, 3, 1), serverId: 'e1' }),
-    ];
+    ]);
     await sendPendingAction(fake, queuedAction('a1', 'entryDelete', { entryId: 'e1' }));
     expect([sent[0]?.path, data.serverEntries.length, data.pageCacheClears]).toEqual([`${G}/entries/e1/delete`, 0, 1]);
   });
@@ -261,7 +261,7 @@ describe('sendPendingAction: requests', () => {
       flags: ['blackboardInfoNotices'],
       answer: () => ({ notice: { ...notice, id: 'srv', body: 'Bestätigt' } }),
     });
-    data.notices = [];
+    data.replaceNotices([]);
     await sendPendingAction(fake, queuedAction('a1', 'blackboardInfoCreate', { notice, durationDays: 3 }));
     expect(data.notices.map((item) => item.id)).toEqual(['srv']);
   });

@@ -92,7 +92,7 @@ const SENDERS: Readonly<Record<string, KindSender>> = {
     );
     const confirmed = isStringKeyedMap(answer) ? parseBlackboardNotice(answer['notice']) : null;
     if (confirmed)
-      services.data.notices = [...services.data.notices.filter((known) => known.id !== notice.id), confirmed];
+      services.data.replaceNotices([...services.data.notices.filter((known) => known.id !== notice.id), confirmed]);
   },
 
   blackboardInfoDelete: async (services, action, group) => {
@@ -105,7 +105,7 @@ const SENDERS: Readonly<Record<string, KindSender>> = {
       {},
       requestKey('blackboard-info-delete', group.id, action.id),
     );
-    services.data.notices = services.data.notices.filter((known) => known.id !== noticeId);
+    services.data.replaceNotices(services.data.notices.filter((known) => known.id !== noticeId));
   },
 
   entryDelete: async (services, action, group) => {
@@ -122,7 +122,7 @@ const SENDERS: Readonly<Record<string, KindSender>> = {
       {},
       requestKey('entry-delete', group.id, action.id),
     );
-    services.data.serverEntries = removeDeletedEntries(services.data.serverEntries, action.payload);
+    services.data.replaceServerEntries(removeDeletedEntries(services.data.serverEntries, action.payload));
     services.data.clearEntryPageCache();
   },
 

@@ -14,7 +14,7 @@ afterEach(() => {
 
 function setup(sync: () => Promise<number> = async () => 1) {
   const host = new FakeQueueHost();
-  host.pendingActions = [queuedAction('a', 'groupText')];
+  host.replacePendingActions([queuedAction('a', 'groupText')]);
   const runs: number[] = [];
   const scheduler = new PendingSyncScheduler({
     host,
@@ -29,7 +29,7 @@ function setup(sync: () => Promise<number> = async () => 1) {
 
 describe('scheduleSync', () => {
   test.each([
-    ['offline', (host: FakeQueueHost) => void (host.networkStatus = 'offline')],
+    ['offline', (host: FakeQueueHost) => host.showNetworkStatus('offline')],
     ['in temporary offline mode', (host: FakeQueueHost) => host.temporaryOfflineGroups.add('g1')],
   ])('arms nothing while %s', (_name, arrange) => {
     const { host, scheduler } = setup();
@@ -94,10 +94,10 @@ describe('runScheduledSync', () => {
     ['only blocked changes: no further run', true, false],
   ])('%s', async (_name, allBlocked, rearmed) => {
     const { host, scheduler } = setup();
-    host.pendingActions = [
+    host.replacePendingActions([
       queuedAction('b', 'groupText', {}, { blocked: true }),
       queuedAction('u', 'groupText', {}, { blocked: allBlocked }),
-    ];
+    ]);
     await scheduler.runScheduledSync(6000);
     expect(scheduler.hasPendingTimer()).toBe(rearmed);
   });
@@ -119,7 +119,7 @@ describe('runScheduledSync', () => {
 
   test('offline: no run, and no re-arm without a deferred delay or recent activity', async () => {
     const { host, scheduler, runs } = setup();
-    host.networkStatus = 'offline';
+    host.showNetworkStatus('offline');
     await scheduler.runScheduledSync(6000);
     expect([runs, scheduler.hasPendingTimer()]).toEqual([[], false]);
   });

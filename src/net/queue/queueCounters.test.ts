@@ -23,11 +23,11 @@ const submission = (payload: Record<string, unknown>, groupId = 'g1', blocked = 
 describe('counting', () => {
   test('the selected WG counts its own records; without a selection every WG counts, blocked ones included', () => {
     const host = new FakeQueueHost();
-    host.pendingEntrySubmissions = [submission({}, 'g1', true), submission({}, 'g2')];
-    host.pendingActions = [
+    host.replacePendingEntrySubmissions([submission({}, 'g1', true), submission({}, 'g2')]);
+    host.replacePendingActions([
       queuedAction('a', 'groupText', {}, { blocked: true }),
       queuedAction('b', 'groupText', {}, { groupId: 'g2', blocked: true }),
-    ];
+    ]);
     expect([pendingChangeCount(host), blockedChangeCount(host)]).toEqual([2, 2]);
     host.selectedGroupId = null;
     expect([pendingChangeCount(host), blockedChangeCount(host)]).toEqual([4, 3]);
@@ -44,13 +44,16 @@ describe('counting', () => {
         blocked: true,
         lastError,
       });
-    host.pendingEntrySubmissions = [
+    host.replacePendingEntrySubmissions([
       failed('s1', ' Kaputt '),
       failed('s2', ''),
       failed('s3', 'Fremd', 'g2'),
       submission({}),
-    ];
-    host.pendingActions = [queuedAction('a', 'groupText', {}, { blocked: true }), queuedAction('b', 'groupText', {})];
+    ]);
+    host.replacePendingActions([
+      queuedAction('a', 'groupText', {}, { blocked: true }),
+      queuedAction('b', 'groupText', {}),
+    ]);
     expect(blockedChangeReasons(host)).toEqual(['Kaputt', '']);
   });
 });

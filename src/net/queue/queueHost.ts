@@ -10,13 +10,17 @@ import type { PendingEntrySubmission } from './pendingEntrySubmission';
  */
 export interface QueueHost {
   readonly disposed: boolean;
-  pendingActions: readonly PendingAction[];
-  pendingEntrySubmissions: readonly PendingEntrySubmission[];
+  readonly pendingActions: readonly PendingAction[];
+  replacePendingActions(actions: readonly PendingAction[]): void;
+  readonly pendingEntrySubmissions: readonly PendingEntrySubmission[];
+  replacePendingEntrySubmissions(submissions: readonly PendingEntrySubmission[]): void;
   readonly readOnlyGroupIds: ReadonlySet<string>;
   readonly temporaryOfflineGroups: ReadonlySet<string>;
   readonly groups: readonly GroupMembership[];
-  networkStatus: ServerConnectionKind;
-  statusText: string;
+  readonly networkStatus: ServerConnectionKind;
+  /** Shows an outcome in the status line; the connection kind stays. */
+  showStatusText(text: string): void;
+  showConnection(kind: ServerConnectionKind, text: string): void;
   readonly selectedGroupId: string | null;
   readonly lastForegroundActivityAt: number;
   selectedMembership(): GroupMembership | null;

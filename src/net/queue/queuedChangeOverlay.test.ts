@@ -22,32 +22,32 @@ const notice = (id: string) => new BlackboardNotice(id, `Zettel ${id}`, 1, 0, 'm
 function setup() {
   const host = new FakeQueueHost();
   const data = new FakeDataHost();
-  data.serverEntries = [entry('e1', 'server'), entry('e2', 'server')];
+  data.replaceServerEntries([entry('e1', 'server'), entry('e2', 'server')]);
   return { host, data };
 }
 
 describe('applyQueuedChangeOverlay', () => {
   test('an edit and a later deletion of the same entry: the entry is gone; the edit of another shows', () => {
     const { host, data } = setup();
-    host.pendingActions = [
+    host.replacePendingActions([
       queuedAction('del', 'entryDelete', { entryId: 'e1' }, { minute: 5 }),
       queuedAction('edit', 'entryEdit', { optimisticEntry: entry('e1', 'lokal').toJson() }, { minute: 1 }),
       queuedAction('edit2', 'entryEdit', { optimisticEntry: entry('e2', 'lokal').toJson() }, { minute: 2 }),
-    ];
+    ]);
     applyQueuedChangeOverlay(host, data);
     expect(data.serverEntries.map((item) => `${item.serverId}:${item.note}`)).toEqual(['e2:lokal']);
   });
 
   test('blocked edits and notices are not laid over; blocked chat messages and profile names are', () => {
     const { host, data } = setup();
-    host.pendingActions = [
+    host.replacePendingActions([
       queuedAction('edit', 'entryEdit', { optimisticEntry: entry('e1', 'lokal').toJson() }, { blocked: true }),
       queuedAction('note', 'blackboardInfoCreate', { notice: notice('n9').toJson() }, { blocked: true }),
       queuedAction('text', 'groupText', { clientMessageId: 'c1' }, { blocked: true }),
       queuedAction('photo', 'profilePhoto', { clientMessageId: 'c2' }, { blocked: true }),
       queuedAction('name', 'profileUpdate', { name: ' Kim ' }, { blocked: true }),
       queuedAction('other', 'groupText', { clientMessageId: 'c3' }, { groupId: 'g2' }),
-    ];
+    ]);
     applyQueuedChangeOverlay(host, data);
     expect([data.serverEntries[0]?.note, data.notices, data.chat, data.memberName]).toEqual([
       'server',
@@ -59,13 +59,13 @@ describe('applyQueuedChangeOverlay', () => {
 
   test('a queued notice goes to the front unless already loaded; a queued message deletion removes it', () => {
     const { host, data } = setup();
-    data.notices = [notice('n1')];
+    data.replaceNotices([notice('n1')]);
     data.chat = ['group:m7:text'];
-    host.pendingActions = [
+    host.replacePendingActions([
       queuedAction('a', 'blackboardInfoCreate', { notice: notice('n1').toJson() }),
       queuedAction('b', 'blackboardInfoCreate', { notice: notice('n2').toJson() }, { minute: 1 }),
       queuedAction('c', 'groupMessageDelete', { messageId: 'm7' }, { minute: 2 }),
-    ];
+    ]);
     applyQueuedChangeOverlay(host, data);
     expect([data.notices.map((item) => item.id), data.chat]).toEqual([['n2', 'n1'], []]);
   });
@@ -73,7 +73,7 @@ describe('applyQueuedChangeOverlay', () => {
   test('ranking votes apply to known or earlier queued proposals only, and the list is newest first', () => {
     const { host, data } = setup();
     data.rankingOutcomeProposals = [new RankingOutcomeProposal({ id: 'r1', createdAt: 10 })];
-    host.pendingActions = [
+    host.replacePendingActions([
       queuedAction('v0', 'rankingVote', { proposalId: 'r9', approve: true }),
       queuedAction(
         'p',
@@ -86,7 +86,7 @@ describe('applyQueuedChangeOverlay', () => {
       queuedAction('v1', 'rankingVote', { proposalId: 'r9', approve: false }, { minute: 2 }),
       queuedAction('v2', 'rankingVote', { proposalId: 'r1', approve: true }, { minute: 3 }),
       queuedAction('v3', 'rankingVote', { proposalId: 'r1', approve: false }, { minute: 4, blocked: true }),
-    ];
+    ]);
     applyQueuedChangeOverlay(host, data);
     expect(data.rankingOutcomeProposals.map((proposal) => [proposal.id, [...proposal.votes]])).toEqual([
       ['r9', [['m1', false]]],
@@ -103,7 +103,9 @@ describe('hasQueuedChangeForEntry', () => {
     ['not for an entry without ids', entry(''), false, false],
   ])('%s', (_name, item, blocked, expected) => {
     const host = new FakeQueueHost();
-    host.pendingActions = [queuedAction('d', 'entryDelete', { entryId: ' e1 ', submissionId: 'sub1' }, { blocked })];
+    host.replacePendingActions([
+      queuedAction('d', 'entryDelete', { entryId: ' e1 ', submissionId: 'sub1' }, { blocked }),
+    ]);
     expect(hasQueuedChangeForEntry(host, item, 'g1')).toBe(expected);
   });
 

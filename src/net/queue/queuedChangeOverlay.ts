@@ -34,13 +34,14 @@ function layOne(
     case 'blackboardInfoCreate': {
       if (action.blocked) return;
       const notice = parseBlackboardNotice(payload['notice']);
-      if (notice && !data.notices.some((known) => known.id === notice.id)) data.notices = [notice, ...data.notices];
+      if (notice && !data.notices.some((known) => known.id === notice.id))
+        data.replaceNotices([notice, ...data.notices]);
       return;
     }
     case 'blackboardInfoDelete': {
       const noticeId = readTrimmedText(payload['noticeId']);
       if (!action.blocked && noticeId !== '' && data.notices.some((known) => known.id === noticeId)) {
-        data.notices = data.notices.filter((known) => known.id !== noticeId);
+        data.replaceNotices(data.notices.filter((known) => known.id !== noticeId));
       }
       return;
     }
@@ -79,7 +80,7 @@ export function applyQueuedChangeOverlay(source: OverlaySource, data: QueuedData
   const actions = sortByQueueOrder(source.pendingActions.filter((action) => action.groupId === membership.id));
   const entries = new EntryListEdit(data.serverEntries);
   for (const action of actions) layOne(data, entries, membership, action);
-  data.serverEntries = entries.result();
+  data.replaceServerEntries(entries.result());
   applyQueuedRankingOverlay(source, data, membership.id);
 }
 

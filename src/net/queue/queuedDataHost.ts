@@ -10,8 +10,10 @@ import type { JsonMap } from './queueFields';
  * profile logic.
  */
 export interface QueuedDataHost {
-  serverEntries: readonly EntryRecord[];
-  notices: readonly BlackboardNotice[];
+  readonly serverEntries: readonly EntryRecord[];
+  replaceServerEntries(entries: readonly EntryRecord[]): void;
+  readonly notices: readonly BlackboardNotice[];
+  replaceNotices(notices: readonly BlackboardNotice[]): void;
   readonly rankingOutcomeProposals: readonly RankingOutcomeProposal[];
   replaceRankingOutcomeProposals(proposals: readonly RankingOutcomeProposal[]): void;
   clearEntryPageCache(): void;

@@ -61,7 +61,7 @@ describe('replayPendingActions', () => {
 
   test('a retryable failure stops the walk: later actions are not attempted and the status turns to error', async () => {
     const { host, services, attempts } = run({ B: new V3RequestError(503, 'Der Server ist gerade nicht erreichbar.') });
-    host.pendingActions = abc();
+    host.replacePendingActions(abc());
     await expect(replayPendingActions(services)).rejects.toThrow(
       '0 Offline-Änderungen synchronisiert. Der Server ist gerade nicht erreichbar.',
     );
@@ -81,7 +81,7 @@ describe('replayPendingActions', () => {
     const { host, services, attempts, bootstraps } = run({
       B: new V3RequestError(409, 'Der Datenstand hat sich geändert.'),
     });
-    host.pendingActions = abc();
+    host.replacePendingActions(abc());
     expect(await replayPendingActions(services)).toBe(1);
     expect([
       attempts,
@@ -100,17 +100,17 @@ describe('replayPendingActions', () => {
     const { host, services } = run({
       B: async () => {
         // While B is on its way the user discards C, re-edits D and queues E.
-        host.pendingActions = [
+        host.replacePendingActions([
           host.pendingActions[0]!,
           host.pendingActions[1]!,
           host.pendingActions[3]!.copyWith({ payload: { text: 'neu' } }),
           queuedAction('E', 'groupText', {}, { minute: 9 }),
-        ];
+        ]);
       },
       C: new V3RequestError(422, 'abgelehnt'),
       D: new V3RequestError(422, 'abgelehnt'),
     });
-    host.pendingActions = [...abc(), queuedAction('D', 'groupText', { text: 'alt' }, { minute: 3 })];
+    host.replacePendingActions([...abc(), queuedAction('D', 'groupText', { text: 'alt' }, { minute: 3 })]);
     await replayPendingActions(services);
     expect(ids(host.pendingActions)).toEqual(['A', 'D', 'E']);
     expect([host.pendingActions[1]?.payload, host.pendingActions[1]?.blocked]).toEqual([{ text: 'neu' }, false]);
@@ -124,12 +124,12 @@ describe('replayPendingActions', () => {
     ],
     [
       'offline status',
-      (host: FakeQueueHost) => void (host.networkStatus = 'offline'),
+      (host: FakeQueueHost) => host.showNetworkStatus('offline'),
       'Server nicht erreichbar; Offline-Änderungen bleiben sicher gespeichert.',
     ],
   ])('refuses in %s and attempts nothing', async (_name, arrange, message) => {
     const { host, services, attempts } = run();
-    host.pendingActions = abc();
+    host.replacePendingActions(abc());
     arrange(host);
     await expect(replayPendingActions(services)).rejects.toThrow(message);
     expect([attempts, host.saves]).toEqual([[], 0]);
@@ -139,13 +139,13 @@ describe('replayPendingActions', () => {
     const blocked = new V3RequestError(404, 'nicht mehr da');
     const { host, data, services } = run({ D1: blocked, D2: blocked, E1: blocked });
     const notice = new BlackboardNotice('n1', 'Müll', 1, 0, 'm1', 'Kim', false);
-    data.serverEntries = [entry('e0')];
-    data.notices = [new BlackboardNotice('n0', 'Alt', 1, 0, 'm1', 'Kim', false)];
-    host.pendingActions = [
+    data.replaceServerEntries([entry('e0')]);
+    data.replaceNotices([new BlackboardNotice('n0', 'Alt', 1, 0, 'm1', 'Kim', false)]);
+    host.replacePendingActions([
       queuedAction('D1', 'entryDelete', { entryId: 'e1', baseEntry: entry('e1').toJson() }),
       queuedAction('D2', 'blackboardInfoDelete', { noticeId: 'n1', baseNotice: notice.toJson() }, { minute: 1 }),
       queuedAction('E1', 'entryEdit', { baseEntry: entry('e0').copyWith({ note: 'vorher' }).toJson() }, { minute: 2 }),
-    ];
+    ]);
     await replayPendingActions(services);
     expect([
       data.serverEntries.map((item) => `${item.serverId}:${item.note}`).sort(),
@@ -175,15 +175,15 @@ describe('drainEntrySubmissions', () => {
     ],
   ])('%s', async (_name, queued, outcomes, sent, text) => {
     const { host, services } = run(outcomes);
-    host.pendingEntrySubmissions = queued;
+    host.replacePendingEntrySubmissions(queued);
     expect(await drainEntrySubmissions(services)).toBe(sent);
     expect([host.networkStatus, host.statusText]).toEqual(['online', text]);
   });
 
   test('a report in a FLUFFY WG is blocked without a request', async () => {
     const { host, services, attempts } = run();
-    host.groups = [new GroupMembership({ id: 'g1', memberId: 'm1', behaviorMode: 'fluffy' })];
-    host.pendingEntrySubmissions = [submission('s1', { type: 'report', points: -5 })];
+    host.replaceGroups([new GroupMembership({ id: 'g1', memberId: 'm1', behaviorMode: 'fluffy' })]);
+    host.replacePendingEntrySubmissions([submission('s1', { type: 'report', points: -5 })]);
     await drainEntrySubmissions(services);
     expect([attempts, host.pendingEntrySubmissions[0]?.blocked, host.pendingEntrySubmissions[0]?.lastError]).toEqual([
       [],
@@ -194,7 +194,7 @@ describe('drainEntrySubmissions', () => {
 
   test('a plain failure is retried (the message rule is not used for entries) and names the failed count', async () => {
     const { host, services } = run({ s1: new StateError('Eintrag nicht gefunden') });
-    host.pendingEntrySubmissions = [submission('s1'), submission('s2')];
+    host.replacePendingEntrySubmissions([submission('s1'), submission('s2')]);
     await expect(drainEntrySubmissions(services)).rejects.toThrow(
       '0 synchronisiert, 1 vorübergehend fehlgeschlagen. Eintrag nicht gefunden',
     );
@@ -207,9 +207,9 @@ describe('drainEntrySubmissions', () => {
   test('sent entries become the synced set; a submission discarded in flight does not come back', async () => {
     const { host, services } = run({
       s1: async () =>
-        void (host.pendingEntrySubmissions = host.pendingEntrySubmissions.filter((item) => item.id !== 's2')),
+        void host.replacePendingEntrySubmissions(host.pendingEntrySubmissions.filter((item) => item.id !== 's2')),
     });
-    host.pendingEntrySubmissions = [submission('s1'), submission('s2'), submission('s3')];
+    host.replacePendingEntrySubmissions([submission('s1'), submission('s2'), submission('s3')]);
     await drainEntrySubmissions(services, { limit: 1 });
     expect([ids(host.pendingEntrySubmissions), [...host.submittedEntryIds]]).toEqual([['s3'], ['s1']]);
   });
@@ -220,13 +220,13 @@ describe('a walk sends only what is still live and unchanged', () => {
     const { host, services, attempts } = run({
       A: async () => {
         const [a, b] = host.pendingActions;
-        host.pendingActions = change === 'discarded' ? [a!] : [a!, b!.copyWith({ payload: { text: 'neu' } })];
+        host.replacePendingActions(change === 'discarded' ? [a!] : [a!, b!.copyWith({ payload: { text: 'neu' } })]);
       },
     });
-    host.pendingActions = [
+    host.replacePendingActions([
       queuedAction('A', 'groupText', {}),
       queuedAction('B', 'groupText', { text: 'alt' }, { minute: 1 }),
-    ];
+    ]);
     expect(await replayPendingActions(services)).toBe(1);
     expect(attempts).toEqual(['A']);
     expect(ids(host.pendingActions)).toEqual(change === 'discarded' ? [] : ['B']);
@@ -236,11 +236,12 @@ describe('a walk sends only what is still live and unchanged', () => {
     const { host, services, attempts } = run({
       A: async () => {
         const [a, b] = host.pendingEntrySubmissions;
-        host.pendingEntrySubmissions =
-          change === 'discarded' ? [a!] : [a!, b!.copyWith({ payload: { type: 'GOOD', points: 7 } })];
+        host.replacePendingEntrySubmissions(
+          change === 'discarded' ? [a!] : [a!, b!.copyWith({ payload: { type: 'GOOD', points: 7 } })],
+        );
       },
     });
-    host.pendingEntrySubmissions = [submission('A'), submission('B')];
+    host.replacePendingEntrySubmissions([submission('A'), submission('B')]);
     expect(await drainEntrySubmissions(services)).toBe(1);
     expect(attempts).toEqual(['A']);
     expect(ids(host.pendingEntrySubmissions)).toEqual(change === 'discarded' ? [] : ['B']);
@@ -250,16 +251,16 @@ describe('a walk sends only what is still live and unchanged', () => {
 describe('syncPendingChanges', () => {
   test('a manual run sends both queues and reloads once after each', async () => {
     const { host, services, bootstraps } = run();
-    host.pendingEntrySubmissions = [submission('s1'), submission('s2')];
-    host.pendingActions = ['a', 'b', 'c'].map((id, minute) => queuedAction(id, 'groupText', {}, { minute }));
+    host.replacePendingEntrySubmissions([submission('s1'), submission('s2')]);
+    host.replacePendingActions(['a', 'b', 'c'].map((id, minute) => queuedAction(id, 'groupText', {}, { minute })));
     expect(await syncPendingChanges(services)).toBe(5);
     expect([bootstraps(), host.runs]).toEqual([2, ['pending_sync_manual:foreground']]);
   });
 
   test('a background run sends the one submission first and leaves the changes for later', async () => {
     const { host, services, attempts, bootstraps } = run();
-    host.pendingEntrySubmissions = [submission('s1')];
-    host.pendingActions = ['a', 'b', 'c'].map((id, minute) => queuedAction(id, 'groupText', {}, { minute }));
+    host.replacePendingEntrySubmissions([submission('s1')]);
+    host.replacePendingActions(['a', 'b', 'c'].map((id, minute) => queuedAction(id, 'groupText', {}, { minute })));
     expect(await syncPendingChanges(services, { manual: false })).toBe(1);
     expect([attempts, bootstraps(), host.runs]).toEqual([['s1'], 0, ['pending_sync_background:background']]);
   });
@@ -279,19 +280,19 @@ describe('update policy, overlay and telemetry', () => {
     ],
   ])('a required update refuses the %s', async (_name, walk, message) => {
     const { host, services, attempts } = run();
-    host.pendingActions = [queuedAction('a', 'groupText')];
-    host.pendingEntrySubmissions = [submission('s1')];
+    host.replacePendingActions([queuedAction('a', 'groupText')]);
+    host.replacePendingEntrySubmissions([submission('s1')]);
     await expect(walk({ ...services, updateRequired: () => true })).rejects.toThrow(message);
     expect(attempts).toEqual([]);
   });
 
   test('after the replay the unblocked queued edits are laid over the entries again', async () => {
     const { host, data, services } = run();
-    data.serverEntries = [entry('e1')];
-    host.pendingActions = [
+    data.replaceServerEntries([entry('e1')]);
+    host.replacePendingActions([
       queuedAction('edit', 'entryEdit', { optimisticEntry: entry('e1').copyWith({ note: 'lokal' }).toJson() }),
       queuedAction('x', 'groupText', {}, { minute: 1 }),
-    ];
+    ]);
     await replayPendingActions({
       ...services,
       sendPendingAction: async (action) => {
@@ -304,7 +305,7 @@ describe('update policy, overlay and telemetry', () => {
   test('a sync run records one event with the queue lengths before and after', async () => {
     const { host, services } = run();
     const events: unknown[] = [];
-    host.pendingActions = [queuedAction('a', 'groupText')];
+    host.replacePendingActions([queuedAction('a', 'groupText')]);
     await syncPendingChanges(
       { ...services, diagnostics: { isEnabled: () => true, record: (...args) => void events.push(args) } },
       { manual: false },

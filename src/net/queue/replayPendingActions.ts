@@ -86,10 +86,10 @@ async function replayInRunner(
     }
   }
 
-  host.pendingActions = sortByQueueOrder(mergeWalkOutcome(snapshot, outcomes, host.pendingActions));
+  host.replacePendingActions(sortByQueueOrder(mergeWalkOutcome(snapshot, outcomes, host.pendingActions)));
   for (const action of host.pendingActions) {
     if (action.kind === 'entryEdit' && !action.blocked && action.groupId === group.id) {
-      data.serverEntries = upsertServerEntry(data.serverEntries, action.payload, 'optimisticEntry');
+      data.replaceServerEntries(upsertServerEntry(data.serverEntries, action.payload, 'optimisticEntry'));
     }
   }
   await host.saveNetworkStateSerialized();
@@ -103,12 +103,11 @@ async function replayInRunner(
   if (stopped) {
     const text = replayFailureText(sent, userErrorText(stoppedBy));
     if (guard.isCurrent()) {
-      host.networkStatus = 'error';
-      host.statusText = text;
+      host.showConnection('error', text);
     }
     throw new StateError(text);
   }
   const summary = replaySummaryText(sent, conflicts);
-  if (summary !== null && guard.isCurrent()) host.statusText = summary;
+  if (summary !== null && guard.isCurrent()) host.showStatusText(summary);
   return sent;
 }

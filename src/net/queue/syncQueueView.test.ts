@@ -26,7 +26,7 @@ const submission = (
   extra: Partial<ConstructorParameters<typeof PendingEntrySubmission>[0]> = {},
 ) => new PendingEntrySubmission({ id, groupId: 'g1', payload: payload as never, queuedAt: at(ms), ...extra });
 
-type TestHost = { -readonly [K in keyof SyncQueueHost]: SyncQueueHost[K] } & { saves: number };
+type TestHost = { -readonly [K in keyof SyncQueueHost]: SyncQueueHost[K] } & { saves: number; statusText: string };
 
 function host(fields: Partial<SyncQueueHost> = {}): TestHost {
   const self: TestHost = {
@@ -34,7 +34,16 @@ function host(fields: Partial<SyncQueueHost> = {}): TestHost {
     selectedGroupId: 'g1' as string | null,
     pendingActions: [] as readonly PendingAction[],
     pendingEntrySubmissions: [] as readonly PendingEntrySubmission[],
+    replacePendingActions: (actions) => {
+      self.pendingActions = actions;
+    },
+    replacePendingEntrySubmissions: (submissions) => {
+      self.pendingEntrySubmissions = submissions;
+    },
     statusText: '',
+    showStatusText: (text) => {
+      self.statusText = text;
+    },
     isInsideRunner: (context: SerialContext | null | undefined): context is SerialContext =>
       context !== null && context !== undefined,
     runSerialized: <T>(task: (context: SerialContext) => Promise<T>) => task({} as SerialContext),

@@ -97,9 +97,11 @@ export interface SyncQueueHost {
   isInsideRunner(context: SerialContext | null | undefined): context is SerialContext;
   runSerialized<T>(task: (context: SerialContext) => Promise<T>): Promise<T>;
   readonly selectedGroupId: string | null;
-  pendingActions: readonly PendingAction[];
-  pendingEntrySubmissions: readonly PendingEntrySubmission[];
-  statusText: string;
+  readonly pendingActions: readonly PendingAction[];
+  replacePendingActions(actions: readonly PendingAction[]): void;
+  readonly pendingEntrySubmissions: readonly PendingEntrySubmission[];
+  replacePendingEntrySubmissions(submissions: readonly PendingEntrySubmission[]): void;
+  showStatusText(text: string): void;
   requireProtectedStorage(): void;
   blockedChangeCount(): number;
   pendingChangeCount(): number;
@@ -144,17 +146,20 @@ export function retryBlockedChanges(host: SyncQueueHost, context: SerialContext 
     const count = host.blockedChangeCount();
     if (count === 0) return 0;
     const unblock = { blocked: false, lastError: '', lastAttemptAt: null };
-    host.pendingEntrySubmissions = host.pendingEntrySubmissions.map((item) =>
-      item.groupId === groupId && item.blocked ? item.copyWith(unblock) : item,
+    host.replacePendingEntrySubmissions(
+      host.pendingEntrySubmissions.map((item) =>
+        item.groupId === groupId && item.blocked ? item.copyWith(unblock) : item,
+      ),
     );
-    host.pendingActions = host.pendingActions.map((item) =>
-      item.groupId === groupId && item.blocked ? item.copyWith(unblock) : item,
+    host.replacePendingActions(
+      host.pendingActions.map((item) => (item.groupId === groupId && item.blocked ? item.copyWith(unblock) : item)),
     );
     await host.saveNetworkStateSerialized();
-    host.statusText =
+    host.showStatusText(
       count === 1
         ? 'Die blockierte Änderung wird erneut synchronisiert.'
-        : `${count} blockierte Änderungen werden erneut synchronisiert.`;
+        : `${count} blockierte Änderungen werden erneut synchronisiert.`,
+    );
     return count;
   });
 }
@@ -175,10 +180,10 @@ export function discardBlockedChange(
     const actions = host.pendingActions.filter(keep);
     if (submissions.length === host.pendingEntrySubmissions.length && actions.length === host.pendingActions.length)
       return false;
-    host.pendingEntrySubmissions = submissions;
-    host.pendingActions = actions;
+    host.replacePendingEntrySubmissions(submissions);
+    host.replacePendingActions(actions);
     await host.saveNetworkStateSerialized();
-    host.statusText = 'Die blockierte lokale Änderung wurde verworfen.';
+    host.showStatusText('Die blockierte lokale Änderung wurde verworfen.');
     return true;
   });
 }

@@ -4,9 +4,9 @@ import { JournalStore } from '../../platform/storage/journalStore';
 import { prepareAccountServices, type AccountServicesHost } from './accountServices';
 
 describe('prepareAccountServices', () => {
-  function hostWith(bind: AccountServicesHost['bindAccountOnce']): AccountServicesHost {
+  function hostWith(bind: AccountServicesHost['bindAccountOnce']) {
     let pending = true;
-    return {
+    const host = {
       config: new AppConfig([['NETWORK.SERVER_URLS', 'https://relay.example:8443/, https://b.example']]),
       get accountBindingPending() {
         return pending;
@@ -14,8 +14,10 @@ describe('prepareAccountServices', () => {
       endAccountBindingDeferral: () => {
         pending = false;
       },
-      networkStatus: 'online',
-      statusText: '',
+      connection: ['online', ''],
+      showConnection: (kind: string, text: string) => {
+        host.connection = [kind, text];
+      },
       createJournalStore: () => JournalStore.inMemory(),
       bindAccountOnce: vi.fn(bind),
       reconcileSelectedGroup: () => true,
@@ -23,6 +25,7 @@ describe('prepareAccountServices', () => {
       cleanupOldNetworkKeys: vi.fn(async () => undefined),
       reportError: vi.fn(),
     };
+    return host satisfies AccountServicesHost;
   }
 
   test('binds once with the first server origin, saves a changed selection and cleans old keys', async () => {
@@ -38,7 +41,7 @@ describe('prepareAccountServices', () => {
   test('a failure becomes the error status and is reported', async () => {
     const host = hostWith(async () => Promise.reject(new Error('Journal kaputt')));
     await prepareAccountServices(host);
-    expect([host.networkStatus, host.statusText]).toEqual(['error', 'Journal kaputt']);
+    expect(host.connection).toEqual(['error', 'Journal kaputt']);
     expect(host.reportError).toHaveBeenCalledWith(expect.any(Error), 'E2EE-Hintergrundwiederherstellung');
   });
 });

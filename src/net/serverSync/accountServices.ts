@@ -9,8 +9,7 @@ export interface AccountServicesHost {
   readonly accountBindingPending: boolean;
   /** The binding this sync takes over is no longer pending. */
   endAccountBindingDeferral(): void;
-  networkStatus: ServerConnectionKind;
-  statusText: string;
+  showConnection(kind: ServerConnectionKind, text: string): void;
   createJournalStore(): JournalStore;
   bindAccountOnce(journal: JournalStore, origin: string): Promise<void>;
   reconcileSelectedGroup(): boolean;
@@ -29,8 +28,7 @@ export async function prepareAccountServices(host: AccountServicesHost): Promise
     if (host.reconcileSelectedGroup()) await host.saveNetworkStateSerialized();
     await host.cleanupOldNetworkKeys();
   } catch (failure) {
-    host.networkStatus = 'error';
-    host.statusText = userErrorText(failure);
+    host.showConnection('error', userErrorText(failure));
     void host.reportError(failure, 'E2EE-Hintergrundwiederherstellung');
   }
 }

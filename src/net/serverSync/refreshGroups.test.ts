@@ -14,7 +14,14 @@ import { refreshGroups, type GroupListHost } from './refreshGroups';
 const NOW = 1_700_000_000_000;
 let journal: JournalStore;
 let encrypted: JsonObject;
-let host: GroupListHost & { queued: Set<string>; encryptedIdentity: boolean };
+/** The fake keeps what the refresh replaces in fields of its own, to be read back. */
+let host: GroupListHost & {
+  queued: Set<string>;
+  encryptedIdentity: boolean;
+  groups: readonly GroupMembership[];
+  deviceId: string;
+  deviceToken: string | null;
+};
 const fetchLegacyGroups = vi.fn<() => Promise<JsonObject>>();
 
 const membership = (id: string, fields: Partial<GroupMembership> = {}) => new GroupMembership({ id, ...fields });
@@ -27,12 +34,21 @@ beforeEach(async () => {
   host = {
     clock: { nowMs: () => NOW },
     groups: [],
+    replaceGroups: (groups) => {
+      host.groups = groups;
+    },
     selectedGroupId: null,
     legacyAccessGroupIds: new Set(),
     temporaryOfflineGroups: new Set(),
     legacyAccessAvailable: false,
     deviceId: 'device-1',
+    adoptDeviceId: (deviceId) => {
+      host.deviceId = deviceId;
+    },
     deviceToken: 'old-token',
+    replaceDeviceToken: (token) => {
+      host.deviceToken = token;
+    },
     encryptedIdentity: false,
     markEncryptedIdentity: (encrypted) => {
       host.encryptedIdentity = encrypted;
@@ -57,11 +73,11 @@ beforeEach(async () => {
 const states = () => host.groups.map((group) => [group.id, group.membershipState, group.leftAt, group.canReactivate]);
 
 test('a WG that is no longer listed is removed, unless something of it is still queued', async () => {
-  host.groups = [
+  host.replaceGroups([
     membership('gone', { leftAt: 0 }),
     membership('queued'),
     membership('former', { membershipState: 'former' }),
-  ];
+  ]);
   host.queued.add('queued');
   host.temporaryOfflineGroups.add('gone');
   await refreshGroups(host);
@@ -77,7 +93,7 @@ test('a WG that is no longer listed is removed, unless something of it is still 
 
 test('legacy WGs come first; a WG listed by both counts as encrypted and leaves the legacy access', async () => {
   Object.assign(host, { legacyAccessAvailable: true });
-  host.groups = [membership('e1')];
+  host.replaceGroups([membership('e1')]);
   host.legacyAccessGroupIds.add('e1');
   fetchLegacyGroups.mockResolvedValue({ groups: [{ id: 'l1' }, { id: 'e1' }, 'junk'] });
   await refreshGroups(host);
@@ -90,7 +106,7 @@ test('a rejected legacy token is recorded and its WGs are kept while the encrypt
   await runJournalWrite(journal, (document) => {
     document['legacyAccess'] = { token: 't-1', origin: 'https://relay.example' };
   });
-  host.groups = [membership('l1')];
+  host.replaceGroups([membership('l1')]);
   host.legacyAccessGroupIds.add('l1');
   fetchLegacyGroups.mockRejectedValue(new ApiError(401, '', '/api/v3/groups'));
   await refreshGroups(host);
@@ -108,7 +124,7 @@ test('an encrypted-only device keeps no token: the placeholder becomes the ident
 });
 
 test('a failing encrypted listing without legacy WGs fails the refresh and changes nothing', async () => {
-  host.groups = [membership('g1')];
+  host.replaceGroups([membership('g1')]);
   Object.assign(host, {
     serviceHub: async () => ({
       journalStore: journal,

@@ -18,15 +18,15 @@ export interface GroupListHub {
 /** What the WG list refresh reads and changes of the app controller. */
 export interface GroupListHost {
   readonly clock: { nowMs(): number };
-  groups: readonly GroupMembership[];
+  readonly groups: readonly GroupMembership[];
+  replaceGroups(groups: readonly GroupMembership[]): void;
   readonly selectedGroupId: string | null;
   readonly legacyAccessGroupIds: Set<string>;
   readonly temporaryOfflineGroups: Set<string>;
   /** The device holds a legacy access. */
   readonly legacyAccessAvailable: boolean;
-  deviceId: string;
-  deviceToken: string | null;
-  /** An encrypted-only device: its identity is its access, it holds no server token. */
+  adoptDeviceId(deviceId: string): void;
+  replaceDeviceToken(token: string | null): void;
   /** Marks the device as encrypted-only (its identity is its access), or clears the mark. */
   markEncryptedIdentity(encrypted: boolean): void;
   /** The relay's origin text. */
@@ -123,9 +123,9 @@ async function rebuildGroupList(host: GroupListHost): Promise<void> {
 
   const token = encrypted['deviceToken'];
   if (typeof encrypted['deviceId'] === 'string') {
-    host.deviceId = encrypted['deviceId'];
+    host.adoptDeviceId(encrypted['deviceId']);
     // The placeholder of encrypted-only devices is no credential: such a device keeps no token.
-    host.deviceToken = usableDeviceToken(typeof token === 'string' ? token : null);
+    host.replaceDeviceToken(usableDeviceToken(typeof token === 'string' ? token : null));
   }
   if (encryptedIds.size > 0 || token === PLACEHOLDER_DEVICE_TOKEN) host.markEncryptedIdentity(true);
 
@@ -157,7 +157,7 @@ async function rebuildGroupList(host: GroupListHost): Promise<void> {
       );
     host.temporaryOfflineGroups.delete(old.id);
   }
-  host.groups = Object.freeze([...fresh, ...kept]);
+  host.replaceGroups(Object.freeze([...fresh, ...kept]));
   for (const id of legacyIds) host.legacyAccessGroupIds.add(id);
   host.reconcileSelectedGroup();
   if (host.groups.length === 0) host.clearAllGroupData();

@@ -27,7 +27,9 @@ async function controller(): Promise<AppController> {
     secure: SecureStorage.forHost(host),
     reportError: () => undefined,
   });
-  c.groups = [new GroupMembership({ id: 'wg', name: 'WG', memberId: 'me', memberName: 'Ich', serverBacked: true })];
+  c.replaceGroups([
+    new GroupMembership({ id: 'wg', name: 'WG', memberId: 'me', memberName: 'Ich', serverBacked: true }),
+  ]);
   c.selectGroup('wg');
   c.replaceCapabilities(parseServerCapabilities({ capabilities: { blackboardInfoNotices: true } }));
   return c;
@@ -61,7 +63,7 @@ describe('info notes', () => {
 
   test('a second deletion of a server note replaces the first, without the base note', async () => {
     const c = await controller();
-    c.notices = [new BlackboardNotice('n1', 'Server', 1, 0, 'x', 'X', false)];
+    c.replaceNotices([new BlackboardNotice('n1', 'Server', 1, 0, 'x', 'X', false)]);
     await c.submitInfoNoteDeletion('n1');
     await c.submitInfoNoteDeletion(' n1 ');
     expect(

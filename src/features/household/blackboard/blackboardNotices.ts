@@ -16,8 +16,8 @@ const DAY_MS = 86_400_000;
 export const MAX_NOTICE_LENGTH = 4000;
 
 export interface BlackboardHost extends QueueHost {
-  notices: readonly BlackboardNotice[];
-  statusText: string;
+  readonly notices: readonly BlackboardNotice[];
+  replaceNotices(notices: readonly BlackboardNotice[]): void;
   readonly capabilities: ServerCapabilities;
   readonly clock: { nowMs(): number };
   scheduleSync(options?: { force?: boolean }): void;
@@ -52,8 +52,8 @@ export class BlackboardNoticeService {
       nowMs: createdAt,
     });
     await enqueuePendingAction(host, action, '');
-    host.notices = Object.freeze([notice, ...host.notices]);
-    host.statusText = 'Info-Zettel lokal gespeichert; Sync läuft im Hintergrund.';
+    host.replaceNotices(Object.freeze([notice, ...host.notices]));
+    host.showStatusText('Info-Zettel lokal gespeichert; Sync läuft im Hintergrund.');
     host.scheduleSync({ force: true });
     return notice;
   }
@@ -67,15 +67,17 @@ export class BlackboardNoticeService {
     const base = host.notices.find((notice) => notice.id === id);
     if (id.startsWith(LOCAL_NOTICE_PREFIX)) {
       // Never sent: the queued creation goes, and nothing reaches the server.
-      host.pendingActions = host.pendingActions.filter(
-        (action) =>
-          !(
-            action.groupId === membership.id &&
-            action.kind === 'blackboardInfoCreate' &&
-            parseBlackboardNotice(action.payload['notice'])?.id === id
-          ),
+      host.replacePendingActions(
+        host.pendingActions.filter(
+          (action) =>
+            !(
+              action.groupId === membership.id &&
+              action.kind === 'blackboardInfoCreate' &&
+              parseBlackboardNotice(action.payload['notice'])?.id === id
+            ),
+        ),
       );
-      host.notices = Object.freeze(host.notices.filter((notice) => notice.id !== id));
+      host.replaceNotices(Object.freeze(host.notices.filter((notice) => notice.id !== id)));
       await host.saveNetworkStateSerialized();
       return;
     }
@@ -88,8 +90,8 @@ export class BlackboardNoticeService {
       nowMs: host.clock.nowMs(),
     });
     await enqueuePendingAction(host, action, `blackboardInfoDelete:${membership.id}:${id}`);
-    host.notices = Object.freeze(host.notices.filter((notice) => notice.id !== id));
-    host.statusText = 'Info-Zettel-Löschung lokal gespeichert; Sync läuft im Hintergrund.';
+    host.replaceNotices(Object.freeze(host.notices.filter((notice) => notice.id !== id)));
+    host.showStatusText('Info-Zettel-Löschung lokal gespeichert; Sync läuft im Hintergrund.');
     host.scheduleSync({ force: true });
   }
 }

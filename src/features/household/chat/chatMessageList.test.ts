@@ -24,9 +24,9 @@ async function controllerWithWg(): Promise<AppController> {
     secure: SecureStorage.forHost(host),
     reportError: () => undefined,
   });
-  c.groups = [new GroupMembership({ id: 'g1', name: 'Sonnen-WG', memberId: 'me', memberName: 'Ich' })];
+  c.replaceGroups([new GroupMembership({ id: 'g1', name: 'Sonnen-WG', memberId: 'me', memberName: 'Ich' })]);
   c.selectGroup('g1');
-  c.members = [member('me', 'Ich'), member('anna', 'Anna'), member('ben', 'Ben')];
+  c.replaceMembers([member('me', 'Ich'), member('anna', 'Anna'), member('ben', 'Ben')]);
   return c;
 }
 

@@ -32,7 +32,6 @@ export interface ChatFiles {
 export interface ChatQueueHost extends QueueHost {
   readonly chatMessages: readonly ChatMessage[];
   replaceChatMessages(messages: readonly ChatMessage[]): void;
-  statusText: string;
   readonly capabilities: {
     readonly groupChat: boolean;
     readonly profileMessages: boolean;
@@ -200,13 +199,15 @@ export class ChatQueueService {
     const serverId = message.serverId.trim();
     const sendKinds = group ? GROUP_SEND_KINDS : PRIVATE_SEND_KINDS;
     if (!message.synced || serverId === '') {
-      host.pendingActions = host.pendingActions.filter(
-        (action) =>
-          !(
-            action.groupId === membership.id &&
-            sendKinds.has(action.kind) &&
-            textForm(action.payload['clientMessageId']).trim() === messageId
-          ),
+      host.replacePendingActions(
+        host.pendingActions.filter(
+          (action) =>
+            !(
+              action.groupId === membership.id &&
+              sendKinds.has(action.kind) &&
+              textForm(action.payload['clientMessageId']).trim() === messageId
+            ),
+        ),
       );
       if (guard.isCurrent()) host.replaceChatMessages(withoutChatMessage(host.chatMessages, messageId));
       await host.saveNetworkStateSerialized();
@@ -233,7 +234,7 @@ export class ChatQueueService {
         Object.freeze(host.chatMessages.filter((m) => m.id !== messageId && m.serverId !== serverId)),
       );
     await host.deleteUnreferencedChatPhotos([message]);
-    host.statusText = 'Nachricht lokal gelöscht; Sync läuft im Hintergrund.';
+    host.showStatusText('Nachricht lokal gelöscht; Sync läuft im Hintergrund.');
     host.scheduleSync({ force: true });
   }
 

@@ -73,9 +73,9 @@ async function device(host: MemoryHost, server: ChatServer): Promise<AppControll
       reencodeUpright: async () => ({ bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), width: 3, height: 4 }),
     },
   });
-  c.groups = [
+  c.replaceGroups([
     new GroupMembership({ id: 'wg', name: 'Sonnen-WG', memberId: 'me', memberName: 'Ich', serverBacked: true }),
-  ];
+  ]);
   c.selectGroup('wg');
   c.replaceCapabilities(parseServerCapabilities({ capabilities: { groupChat: true, profileMessages: true } }));
   vi.spyOn(c, 'sendV3Request').mockImplementation(async (method, path, options) =>
@@ -135,7 +135,7 @@ describe('the chat, end to end on one device', () => {
     expect(server.requests).toEqual([]);
 
     // Online: the queue sends them.
-    c.networkStatus = 'online';
+    c.showNetworkStatus('online');
     await c.syncPendingChanges({ manual: true });
     expect(c.pendingActions).toEqual([]);
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([

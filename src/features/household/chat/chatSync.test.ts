@@ -44,9 +44,9 @@ async function setup(flags: Record<string, boolean> = { profileMessages: true, g
     reportError: () => undefined,
     deviceMedia: host,
   });
-  c.groups = [
+  c.replaceGroups([
     new GroupMembership({ id: 'wg', name: 'Sonnen-WG', memberId: 'me', memberName: 'Ich', serverBacked: true }),
-  ];
+  ]);
   c.selectGroup('wg');
   c.replaceCapabilities(parseServerCapabilities({ capabilities: flags }));
   const s: Setup = {
@@ -169,7 +169,7 @@ describe('the chat sync', () => {
     const s = await setup();
     s.host.channels.media.set('media/old.jpg', new Uint8Array([1]));
     s.host.channels.media.set('media/queued.jpg', new Uint8Array([1]));
-    s.c.pendingActions = [
+    s.c.replacePendingActions([
       new PendingAction({
         id: 'q',
         groupId: 'wg',
@@ -177,7 +177,7 @@ describe('the chat sync', () => {
         payload: { photoPath: 'media/queued.jpg' },
         queuedAt: DateTime.utc(2026, 3, 1),
       }),
-    ];
+    ]);
     const photo = (id: string, path: string) =>
       ChatMessage.fromJson({ ...privateItem(id, { kind: 'photo' }), photoPath: path })!;
     await s.c.deleteUnreferencedChatPhotos([photo('a', 'media/old.jpg'), photo('b', 'media/queued.jpg')]);
@@ -244,7 +244,7 @@ describe('the chat over HTTP against a version-3 server', () => {
         reportError: () => undefined,
         v3Request: (method, path, options) => core.sendV3Request(method, path, { ...options, bypassLocalRouter: true }),
       });
-      c.groups = [new GroupMembership({ id: 'wg', name: 'Sonnen-WG', memberId: 'me', serverBacked: true })];
+      c.replaceGroups([new GroupMembership({ id: 'wg', name: 'Sonnen-WG', memberId: 'me', serverBacked: true })]);
       c.selectGroup('wg');
       c.replaceCapabilities(parseServerCapabilities({ capabilities: { profileMessages: true, groupChat: true } }));
       await c.syncChatMessages({ downloadMedia: false });

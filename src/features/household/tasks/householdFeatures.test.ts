@@ -68,7 +68,9 @@ async function device(server: HouseholdServer, memberId: string): Promise<AppCon
     secure: SecureStorage.forHost(host),
     reportError: () => undefined,
   });
-  c.groups = [new GroupMembership({ id: 'wg-1', name: 'WG', memberId, memberName: memberId, serverBacked: true })];
+  c.replaceGroups([
+    new GroupMembership({ id: 'wg-1', name: 'WG', memberId, memberName: memberId, serverBacked: true }),
+  ]);
   c.selectGroup('wg-1');
   c.replaceCapabilities(
     parseServerCapabilities({
@@ -103,7 +105,7 @@ describe('the WG-wide task list', () => {
         task('kueche', { updatedAt: 25 }).toJsonWithoutAttachments(),
       ];
     };
-    anna.networkStatus = 'online';
+    anna.showNetworkStatus('online');
     await anna.syncPendingChanges({ manual: true });
     expect(server.posts).toHaveLength(2);
     expect(server.posts[0]!.key).not.toBe(server.posts[1]!.key);
@@ -112,7 +114,7 @@ describe('the WG-wide task list', () => {
     expect(anna.taskRevision).toBe(3);
 
     // Ben's change meanwhile is already on the server: his send finds nothing to post.
-    ben.networkStatus = 'online';
+    ben.showNetworkStatus('online');
     await ben.syncPendingChanges({ manual: true });
     expect(server.posts).toHaveLength(2);
     expect(ben.pendingActions).toEqual([]);
@@ -128,7 +130,7 @@ describe('the WG-wide task list', () => {
     expect(c.queuedDesiredTasks()).toBeNull();
     await c.pushDesiredTasks([task('neu')]);
     expect(c.queuedDesiredTasks()!.map((t) => t.id)).toEqual(['neu']);
-    c.pendingActions = [
+    c.replacePendingActions([
       ...c.pendingActions,
       new PendingAction({
         id: 'b1',
@@ -144,7 +146,7 @@ describe('the WG-wide task list', () => {
         payload: { notice: { id: 'n2', body: 'Lokal', createdAt: 2 } },
         queuedAt: DateTime.utc(2026, 3, 1),
       }),
-    ];
+    ]);
     await c.refreshHouseholdFeatures();
     expect(c.notices.map((n) => n.id)).toEqual(['n2']);
   });

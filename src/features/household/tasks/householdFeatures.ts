@@ -31,7 +31,8 @@ export interface HouseholdFeaturesHost extends QueueHost {
   readonly taskRevision: number;
   replaceRecurringTasks(tasks: readonly HouseholdTask[]): void;
   setTaskRevision(revision: number): void;
-  notices: readonly BlackboardNotice[];
+  readonly notices: readonly BlackboardNotice[];
+  replaceNotices(notices: readonly BlackboardNotice[]): void;
   readonly capabilities: ServerCapabilities;
   readonly selectionCounter: number;
   readonly clock: { nowMs(): number };
@@ -65,7 +66,7 @@ export class HouseholdTaskService {
     const counter = host.selectionCounter;
     if (!host.capabilities.householdFeatures) {
       host.replaceRecurringTasks(Object.freeze([]));
-      host.notices = Object.freeze([]);
+      host.replaceNotices(Object.freeze([]));
       host.setTaskRevision(0);
       return;
     }
@@ -84,7 +85,7 @@ export class HouseholdTaskService {
     if (!host.isStillSelected(group.id, counter)) return;
     host.setTaskRevision(revision);
     host.replaceRecurringTasks(Object.freeze(tasks));
-    host.notices = Object.freeze(notices);
+    host.replaceNotices(Object.freeze(notices));
     this.overlayQueuedBlackboardChanges(group.id);
   }
 
@@ -104,7 +105,7 @@ export class HouseholdTaskService {
         if (noticeId !== '') notices = notices.filter((known) => known.id !== noticeId);
       }
     }
-    if (notices !== host.notices) host.notices = Object.freeze([...notices]);
+    if (notices !== host.notices) host.replaceNotices(Object.freeze([...notices]));
   }
 
   /** The desired list of the selected WG's newest queued task change (blocked ones too), or nothing. */

@@ -35,9 +35,9 @@ async function setup(flags: Record<string, boolean>, answer: (path: string, body
     secure: SecureStorage.forHost(host),
     reportError: () => undefined,
   });
-  c.groups = [new GroupMembership({ id: 'wg', memberId: 'me', memberName: 'Ich', serverBacked: true })];
+  c.replaceGroups([new GroupMembership({ id: 'wg', memberId: 'me', memberName: 'Ich', serverBacked: true })]);
   c.selectGroup('wg');
-  c.networkStatus = 'online';
+  c.showNetworkStatus('online');
   c.replaceCapabilities(parseServerCapabilities({ capabilities: flags }));
   const sent: { path: string; body: JsonObject; key: string }[] = [];
   vi.spyOn(c, 'sendV3Request').mockImplementation(async (_method, path, options = {}) => {
@@ -66,7 +66,7 @@ describe('immediate task writes', () => {
   test.each<[string, (c: AppController) => Promise<unknown>, string]>([
     [
       'offline',
-      async (c) => ((c.networkStatus = 'offline'), c.completeTask(task('bad'), 500, [])),
+      async (c) => (c.showNetworkStatus('offline'), c.completeTask(task('bad'), 500, [])),
       'Zum eindeutigen Abhaken einer WG-Aufgabe ist gerade eine Serververbindung nötig.',
     ],
     [
