@@ -12,12 +12,19 @@ export function v3RequestHostDouble(
   serverUrls = 'https://a.example',
 ): V3RequestHost & { readonly connectionProbe: ProbeState; readonly legacyAccessError: string | null } {
   let legacyAccessError: string | null = null;
+  const blocked = new Set<string>();
   return {
     config: new AppConfig([['NETWORK.SERVER_URLS', serverUrls]]),
     deviceToken: null,
     connectionProbe: new ProbeState(),
     legacyAccessGroupIds: new Set<string>(),
-    blockedLegacyAccessGroupIds: new Set<string>(),
+    blockedLegacyAccessGroupIds: blocked,
+    markLegacyAccessBlocked: (groupId, block) => {
+      if (!block) return blocked.delete(groupId);
+      const had = blocked.has(groupId);
+      blocked.add(groupId);
+      return !had;
+    },
     get legacyAccessError(): string | null {
       return legacyAccessError;
     },

@@ -26,7 +26,11 @@ const offering = (flags: Partial<ServerCapabilities>) => ({ ...NO_SERVER_CAPABIL
 
 describe('leaving a WG', () => {
   test.each<[string, (c: AppController) => void, string]>([
-    ['offline mode', (c) => c.temporaryOfflineGroups.add('a'), 'Die WG kann im Offline-Modus nicht verlassen werden.'],
+    [
+      'offline mode',
+      (c) => c.replaceTemporaryOfflineGroups(new Set(['a'])),
+      'Die WG kann im Offline-Modus nicht verlassen werden.',
+    ],
     [
       'no connection',
       (c) => c.showNetworkStatus('offline'),

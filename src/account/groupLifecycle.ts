@@ -48,7 +48,7 @@ export interface GroupLifecycleHost {
   readonly clock: { nowMs(): number };
   readonly groups: readonly GroupMembership[];
   replaceGroups(groups: readonly GroupMembership[]): void;
-  readonly temporaryOfflineGroups: Set<string>;
+  readonly temporaryOfflineGroups: ReadonlySet<string>;
   replaceTemporaryOfflineGroups(ids: Set<string>): void;
   readonly pendingActions: readonly PendingAction[];
   replacePendingActions(actions: readonly PendingAction[]): void;

@@ -33,6 +33,12 @@ function host(
     },
     legacyAccessAvailable: options.available ?? false,
     blockedLegacyAccessGroupIds: new Set<string>(options.legacyIds ?? []),
+    markLegacyAccessBlocked(groupId: string, blocked: boolean): boolean {
+      if (!blocked) return made.blockedLegacyAccessGroupIds.delete(groupId);
+      const had = made.blockedLegacyAccessGroupIds.has(groupId);
+      made.blockedLegacyAccessGroupIds.add(groupId);
+      return !had;
+    },
     isInsideRunner: (context: SerialContext | null | undefined): context is SerialContext =>
       context !== null && context !== undefined,
     runSerialized: <T>(task: (context: SerialContext) => Promise<T>) => task({} as SerialContext),

@@ -21,7 +21,7 @@ export interface GroupOpeningHost extends SerialHost {
   readonly legacyAccessError: string | null;
   showLegacyAccessError(text: string | null): void;
   readonly legacyAccessAvailable: boolean;
-  readonly blockedLegacyAccessGroupIds: Set<string>;
+  markLegacyAccessBlocked(groupId: string, blocked: boolean): boolean;
   selectGroup(groupId: string | null): void;
   saveNetworkStateSerialized(): Promise<void>;
   restoreCachedBootstrap(): Promise<void>;
@@ -69,13 +69,13 @@ export function openPreviousGroup(host: GroupOpeningHost, context: SerialContext
       throw new StateError(NO_PREVIOUS_GROUP);
     }
     const before = host.selectedGroupId;
-    const wasBlocked = host.blockedLegacyAccessGroupIds.delete(target.id);
+    const wasBlocked = host.markLegacyAccessBlocked(target.id, false);
     host.selectGroup(target.id);
     try {
       // The bootstrap applies the payload, overlays the queued changes and caches the answer.
       await host.fetchBootstrap({ context: inner, rethrowErrors: true });
     } catch (failure) {
-      if (wasBlocked) host.blockedLegacyAccessGroupIds.add(target.id);
+      if (wasBlocked) host.markLegacyAccessBlocked(target.id, true);
       host.selectGroup(before);
       throw failure;
     }

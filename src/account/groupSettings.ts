@@ -21,7 +21,8 @@ export interface GroupSettingsHost {
   readonly members: readonly GroupMember[];
   readonly selectedGroupId: string | null;
   readonly clock: { nowMs(): number };
-  readonly createdInviteCodes: Map<string, InviteCode>;
+  readonly createdInviteCodes: ReadonlyMap<string, InviteCode>;
+  forgetInviteCode(invitationId: string): void;
   readonly groups: readonly GroupMembership[];
   replaceGroups(groups: readonly GroupMembership[]): void;
   readonly invitationsGroupId: string | null;
@@ -93,7 +94,7 @@ export async function revokeInvitation(host: GroupSettingsHost, invitationId: st
   const guard = host.captureGroupContext();
   await host.sendV3Request('POST', groupPath(group, 'invites/revoke'), { body: { invitationId } });
   if (!guard.isCurrent() || host.selectedGroupId !== group.id) return;
-  host.createdInviteCodes.delete(invitationId);
+  host.forgetInviteCode(invitationId);
   host.replaceInvitations(
     group.id,
     Object.freeze(host.invitations.filter((invitation) => invitation.id !== invitationId)),

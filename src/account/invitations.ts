@@ -19,7 +19,7 @@ export interface InvitationHost {
   readonly members: readonly GroupMember[];
   readonly selectedGroupId: string | null;
   readonly clock: { nowMs(): number };
-  readonly createdInviteCodes: Map<string, InviteCode>;
+  rememberInviteCode(invitationId: string, code: InviteCode): void;
   readonly invitationsGroupId: string | null;
   readonly invitations: readonly GroupInvitation[];
   /** Holds the invitations of the WG with the given id. */
@@ -57,7 +57,7 @@ export async function createInvite(host: InvitationHost): Promise<InviteCode> {
   const expiresAt = DateTime.fromEpochMs(parseEpochMillis(answer['expiresAt']));
   const code = new InviteCode(id, textForm(answer['code']), expiresAt, disclosure);
   if (id !== '') {
-    host.createdInviteCodes.set(id, code);
+    host.rememberInviteCode(id, code);
     const now = host.clock.nowMs();
     const kept =
       host.invitationsGroupId === group.id

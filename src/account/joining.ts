@@ -104,7 +104,7 @@ export interface JoinHost {
   setPendingDeviceAccess(request: JoinRequest | null): void;
   /** Holds the legacy access granted to the given device; an earlier refusal no longer applies. */
   useLegacyAccess(deviceId: string): void;
-  readonly legacyAccessGroupIds: Set<string>;
+  markLegacyAccessGroup(groupId: string, legacy: boolean): void;
   readonly pendingActions: readonly { readonly groupId: string }[];
   readonly pendingEntrySubmissions: readonly { readonly groupId: string }[];
   requireProtectedStorage(): void;
@@ -236,7 +236,7 @@ export async function applyLegacyJoin(
   host.adoptDeviceId(usedDevice);
   host.replaceDeviceToken(usedToken);
   host.useLegacyAccess(usedDevice);
-  host.legacyAccessGroupIds.add(membership.id);
+  host.markLegacyAccessGroup(membership.id, true);
   host.upsertMembership(membership);
   await host.saveNetworkStateSerialized();
   await finishBootstrap(host, context);

@@ -41,7 +41,7 @@ export interface MemberAdministrationHost {
   readonly capabilities: ServerCapabilities;
   readonly networkStatus: ServerConnectionKind;
   readonly clock: { nowMs(): number };
-  readonly createdInviteCodes: Map<string, InviteCode>;
+  rememberInviteCode(invitationId: string, code: InviteCode): void;
   readonly securityFounderMemberId: string;
   readonly securityOverview: SecurityOverview;
   readonly members: readonly GroupMember[];
@@ -139,7 +139,7 @@ export function claimPassiveProfile(
       DateTime.fromEpochMs(parseEpochMillis(answer['expiresAt'])),
       disclosure,
     );
-    if (id !== '') host.createdInviteCodes.set(id, code);
+    if (id !== '') host.rememberInviteCode(id, code);
     await host.fetchMembershipSlots();
     return code;
   });

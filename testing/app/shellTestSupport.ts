@@ -78,6 +78,9 @@ export class FakeShellController implements ShellController {
   serverEntries: readonly EntryRecord[] = Object.freeze([]);
   serverEntriesLoaded = false;
   submittedEntryIds = new Set<string>();
+  clearSubmittedEntryIds(): void {
+    this.submittedEntryIds.clear();
+  }
   pendingEntrySubmissions: readonly PendingEntrySubmission[] = [];
   pendingActions: readonly PendingAction[] = [];
   serverMonthlyArchives: readonly MonthlyArchive[] = [];

@@ -28,7 +28,7 @@ export interface NetworkStateFields {
   readonly groups: readonly GroupMembership[];
   replaceGroups(groups: readonly GroupMembership[]): void;
   readonly selectedGroupId: string | null;
-  readonly temporaryOfflineGroups: Set<string>;
+  readonly temporaryOfflineGroups: ReadonlySet<string>;
   replaceTemporaryOfflineGroups(ids: Set<string>): void;
   readonly pendingEntrySubmissions: readonly PendingEntrySubmission[];
   replacePendingEntrySubmissions(submissions: readonly PendingEntrySubmission[]): void;

@@ -125,9 +125,9 @@ describe('selection and guards', () => {
     const { c } = await loaded();
     c.replaceGroups([wg('g1', fields)]);
     c.selectGroup('g1');
-    if (legacy) c.legacyAccessGroupIds.add('g1');
+    if (legacy) c.markLegacyAccessGroup('g1', true);
     if (flags.includes('available')) c.useLegacyAccess(c.legacyAccessDeviceId);
-    if (flags.includes('blocked')) c.blockedLegacyAccessGroupIds.add('g1');
+    if (flags.includes('blocked')) c.markLegacyAccessBlocked('g1', true);
     expect(c.selectedMembership()?.id ?? null).toBe(expected);
   });
 
@@ -142,7 +142,7 @@ describe('selection and guards', () => {
     c.adoptDeviceId('device-own');
     c.useLegacyAccess('device-legacy');
     expect(c.deviceIdForSelectedGroup()).toBe('device-own');
-    c.legacyAccessGroupIds.add('g2');
+    c.markLegacyAccessGroup('g2', true);
     expect(c.deviceIdForSelectedGroup()).toBe('device-legacy');
     expect(c.legacyAccessGroups().map((g) => g.id)).toEqual(['g2']);
   });

@@ -310,8 +310,14 @@ export class AppController implements GroupListHost, AccountServicesHost {
   get taskRevision(): number {
     return this.groupData.taskRevision;
   }
-  get createdInviteCodes(): Map<string, InviteCode> {
+  get createdInviteCodes(): ReadonlyMap<string, InviteCode> {
     return this.groupData.createdInviteCodes;
+  }
+  rememberInviteCode(invitationId: string, code: InviteCode): void {
+    this.groupData.rememberInviteCode(invitationId, code);
+  }
+  forgetInviteCode(invitationId: string): void {
+    this.groupData.forgetInviteCode(invitationId);
   }
   get rankingOutcomeProposals(): readonly RankingOutcomeProposal[] {
     return this.groupData.rankingOutcomeProposals;
@@ -415,11 +421,17 @@ export class AppController implements GroupListHost, AccountServicesHost {
 
   // The account, device, queue, connection and takeover state.
 
-  get legacyAccessGroupIds(): Set<string> {
+  get legacyAccessGroupIds(): ReadonlySet<string> {
     return this.connection.legacyAccessGroupIds;
   }
-  get blockedLegacyAccessGroupIds(): Set<string> {
+  markLegacyAccessGroup(groupId: string, legacy: boolean): void {
+    this.connection.markLegacyAccessGroup(groupId, legacy);
+  }
+  get blockedLegacyAccessGroupIds(): ReadonlySet<string> {
     return this.connection.blockedLegacyAccessGroupIds;
+  }
+  markLegacyAccessBlocked(groupId: string, blocked: boolean): boolean {
+    return this.connection.markLegacyAccessBlocked(groupId, blocked);
   }
   get legacyAccessAvailable(): boolean {
     return this.connection.legacyAccessAvailable;
@@ -439,14 +451,17 @@ export class AppController implements GroupListHost, AccountServicesHost {
   get encryptedIdentity(): boolean {
     return this.connection.encryptedIdentity;
   }
-  get migratedGroupIds(): Set<string> {
+  get migratedGroupIds(): ReadonlySet<string> {
     return this.connection.migratedGroupIds;
   }
   get readOnlyGroupIds(): ReadonlySet<string> {
     return this.connection.readOnlyGroupIds;
   }
-  get temporaryOfflineGroups(): Set<string> {
+  get temporaryOfflineGroups(): ReadonlySet<string> {
     return this.connection.temporaryOfflineGroups;
+  }
+  leaveTemporaryOffline(groupId: string): void {
+    this.connection.leaveTemporaryOffline(groupId);
   }
   get pendingEntrySubmissions(): readonly PendingEntrySubmission[] {
     return this.connection.pendingEntrySubmissions;
@@ -469,8 +484,11 @@ export class AppController implements GroupListHost, AccountServicesHost {
   showConnection(kind: ServerConnectionKind, text: string): void {
     this.connection.showConnection(kind, text);
   }
-  get submittedEntryIds(): Set<string> {
+  get submittedEntryIds(): ReadonlySet<string> {
     return this.connection.submittedEntryIds;
+  }
+  clearSubmittedEntryIds(): void {
+    this.connection.clearSubmittedEntryIds();
   }
   get persistedEntrySubmissions(): readonly PendingEntrySubmission[] {
     return this.connection.persistedEntrySubmissions;
@@ -481,11 +499,17 @@ export class AppController implements GroupListHost, AccountServicesHost {
   get privateMessageMarker(): string | null {
     return this.connection.privateMessageMarker;
   }
-  get lastBootstrapFingerprint(): Map<string, string> {
+  get lastBootstrapFingerprint(): ReadonlyMap<string, string> {
     return this.connection.lastBootstrapFingerprint;
   }
-  get bootstrapQueueMarker(): Map<string, unknown> {
+  rememberBootstrapFingerprint(groupId: string, fingerprint: string): void {
+    this.connection.rememberBootstrapFingerprint(groupId, fingerprint);
+  }
+  get bootstrapQueueMarker(): ReadonlyMap<string, unknown> {
     return this.connection.bootstrapQueueMarker;
+  }
+  rememberBootstrapQueueMarker(groupId: string, marker: unknown): void {
+    this.connection.rememberBootstrapQueueMarker(groupId, marker);
   }
   get syncRunning(): boolean {
     return this.connection.syncRunning;

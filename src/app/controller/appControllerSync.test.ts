@@ -138,7 +138,8 @@ describe('the WG list refresh through the controller', () => {
     const c = await controllerOn(setup, 'https://relay.example', { legacyProfileClient: async () => client });
     c.useLegacyAccess(c.legacyAccessDeviceId);
     c.replaceGroups([wg('e1'), wg('l-old')]);
-    c.legacyAccessGroupIds.add('e1').add('l-old');
+    c.markLegacyAccessGroup('e1', true);
+    c.markLegacyAccessGroup('l-old', true);
     setup.listing = { groups: [{ id: 'e1', membership: {} }] };
     await c.refreshGroups();
     expect(requests).toEqual(['GET /api/v3/groups']);

@@ -9,8 +9,8 @@ import { StateError } from '../../platform/storage/storageErrors';
  */
 export class ConnectionState {
   /** WGs reached through the legacy access, and those of them whose access the legacy server refused. */
-  readonly legacyAccessGroupIds = new Set<string>();
-  readonly blockedLegacyAccessGroupIds = new Set<string>();
+  private readonly legacyGroups = new Set<string>();
+  private readonly blockedLegacyGroups = new Set<string>();
   private legacyAvailable = false;
   private legacyDeviceId = '';
   private legacyError: string | null = null;
@@ -20,7 +20,7 @@ export class ConnectionState {
   private encryptedOnly = false;
   /** Nothing sets a marker in this version; it stays null. */
   readonly privateMessageMarker: string | null = null;
-  readonly migratedGroupIds = new Set<string>();
+  readonly migratedGroupIds: ReadonlySet<string> = new Set<string>();
   private readOnlyIds: ReadonlySet<string> = new Set<string>();
   private offlineGroups = new Set<string>();
   private entrySubmissions: readonly PendingEntrySubmission[] = [];
@@ -30,10 +30,50 @@ export class ConnectionState {
   private runningSync = false;
   private submittedIds = new Set<string>();
   private persistedSubmissions: readonly PendingEntrySubmission[] = Object.freeze([]);
+  private readonly bootstrapFingerprints = new Map<string, string>();
+  private readonly bootstrapQueueMarkers = new Map<string, unknown>();
+
+  /** WGs reached through the legacy access. */
+  get legacyAccessGroupIds(): ReadonlySet<string> {
+    return this.legacyGroups;
+  }
+
+  /** Those of the legacy WGs whose access the legacy server refused. */
+  get blockedLegacyAccessGroupIds(): ReadonlySet<string> {
+    return this.blockedLegacyGroups;
+  }
+
+  /** Marks the WG as reached through the legacy access, or no longer. */
+  markLegacyAccessGroup(groupId: string, legacy: boolean): void {
+    if (legacy) this.legacyGroups.add(groupId);
+    else this.legacyGroups.delete(groupId);
+  }
+
+  /** Marks the WG's legacy access as refused, or no longer; true when that changed the mark. */
+  markLegacyAccessBlocked(groupId: string, blocked: boolean): boolean {
+    if (!blocked) return this.blockedLegacyGroups.delete(groupId);
+    const had = this.blockedLegacyGroups.has(groupId);
+    this.blockedLegacyGroups.add(groupId);
+    return !had;
+  }
+
   /** WG id → the semantic fingerprint of its last applied bootstrap. */
-  readonly lastBootstrapFingerprint = new Map<string, string>();
+  get lastBootstrapFingerprint(): ReadonlyMap<string, string> {
+    return this.bootstrapFingerprints;
+  }
+
+  rememberBootstrapFingerprint(groupId: string, fingerprint: string): void {
+    this.bootstrapFingerprints.set(groupId, fingerprint);
+  }
+
   /** WG id → the change queue (by identity) its last bootstrap was laid under. */
-  readonly bootstrapQueueMarker = new Map<string, unknown>();
+  get bootstrapQueueMarker(): ReadonlyMap<string, unknown> {
+    return this.bootstrapQueueMarkers;
+  }
+
+  rememberBootstrapQueueMarker(groupId: string, marker: unknown): void {
+    this.bootstrapQueueMarkers.set(groupId, marker);
+  }
 
   /** The device's id; reading it before the network state document was loaded is a fault. */
   get deviceId(): string {
@@ -81,12 +121,16 @@ export class ConnectionState {
   }
 
   /** Entry ids of the submissions the last drain sent; the shell shows those entries as synced. */
-  get submittedEntryIds(): Set<string> {
+  get submittedEntryIds(): ReadonlySet<string> {
     return this.submittedIds;
   }
 
   replaceSubmittedEntryIds(ids: Set<string>): void {
     this.submittedIds = ids;
+  }
+
+  clearSubmittedEntryIds(): void {
+    this.submittedIds.clear();
   }
 
   /** The queue of entry sheets as the network state document last stored or loaded it. */
@@ -107,9 +151,14 @@ export class ConnectionState {
     this.encryptedOnly = encrypted;
   }
 
-  /** WGs in the temporary offline mode; the group list's refresh takes removed WGs out of the set itself. */
-  get temporaryOfflineGroups(): Set<string> {
+  /** WGs in the temporary offline mode. */
+  get temporaryOfflineGroups(): ReadonlySet<string> {
     return this.offlineGroups;
+  }
+
+  /** The WG leaves the temporary offline mode (it left the group list, for one). */
+  leaveTemporaryOffline(groupId: string): void {
+    this.offlineGroups.delete(groupId);
   }
 
   replaceTemporaryOfflineGroups(ids: Set<string>): void {

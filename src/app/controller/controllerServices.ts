@@ -11,8 +11,8 @@ import type { AppConfig } from '../../net/config/appConfig';
 
 /** The controller's marks of WGs taken over or reached through the legacy access, as the takeover hooks keep them. */
 export interface MigrationMarksHolder {
-  readonly migratedGroupIds: Set<string>;
-  readonly legacyAccessGroupIds: Set<string>;
+  readonly migratedGroupIds: ReadonlySet<string>;
+  readonly legacyAccessGroupIds: ReadonlySet<string>;
 }
 
 /** What the controller core needs of the staged takeover of legacy WGs. */

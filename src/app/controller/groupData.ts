@@ -42,7 +42,7 @@ export class GroupData {
   private invitationsOf: string | null = null;
   private invitationList: readonly GroupInvitation[] = EMPTY;
   /** Invitation id → the code this device created for it. */
-  readonly createdInviteCodes = new Map<string, InviteCode>();
+  private readonly inviteCodes = new Map<string, InviteCode>();
   private serverCapabilities: ServerCapabilities = NO_SERVER_CAPABILITIES;
   private reportCategories: readonly EntryCategory[] = EMPTY;
   private goodDeedCategories: readonly EntryCategory[] = EMPTY;
@@ -68,6 +68,19 @@ export class GroupData {
   constructor(private readonly app: GroupDataContext) {}
 
   /** The device's WGs, the selected one among them. */
+  /** Invitation id → the code this device created for it. */
+  get createdInviteCodes(): ReadonlyMap<string, InviteCode> {
+    return this.inviteCodes;
+  }
+
+  rememberInviteCode(invitationId: string, code: InviteCode): void {
+    this.inviteCodes.set(invitationId, code);
+  }
+
+  forgetInviteCode(invitationId: string): void {
+    this.inviteCodes.delete(invitationId);
+  }
+
   get groups(): readonly GroupMembership[] {
     return this.groupList;
   }

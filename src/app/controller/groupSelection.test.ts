@@ -37,8 +37,9 @@ describe('the WG list and its selection', () => {
   test('reconciling skips WGs whose legacy access is blocked or unavailable, and former ones', async () => {
     const c = await controller();
     c.replaceGroups([wg('old', { membershipState: 'former' }), wg('legacy'), wg('blocked'), wg('open')]);
-    c.legacyAccessGroupIds.add('legacy').add('blocked');
-    c.blockedLegacyAccessGroupIds.add('blocked');
+    c.markLegacyAccessGroup('legacy', true);
+    c.markLegacyAccessGroup('blocked', true);
+    c.markLegacyAccessBlocked('blocked', true);
     c.selectGroup('blocked');
     expect([c.reconcileSelectedGroup(), c.selectedGroupId]).toEqual([true, 'open']);
     c.useLegacyAccess(c.legacyAccessDeviceId);

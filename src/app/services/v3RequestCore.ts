@@ -38,8 +38,9 @@ export const PENDING_CONFIRMATION_STATUS = 425;
 
 /** What the request core reads and changes of the app controller. */
 export interface V3RequestHost extends DirectTransportHost {
-  readonly legacyAccessGroupIds: Set<string>;
-  readonly blockedLegacyAccessGroupIds: Set<string>;
+  readonly legacyAccessGroupIds: ReadonlySet<string>;
+  readonly blockedLegacyAccessGroupIds: ReadonlySet<string>;
+  markLegacyAccessBlocked(groupId: string, blocked: boolean): boolean;
   /** Shows why the legacy access was refused, or (with null) that nothing stands against it. */
   showLegacyAccessError(text: string | null): void;
   serviceHub(): Promise<E2eeServiceHub>;
@@ -112,7 +113,7 @@ export class V3RequestCore {
           ...(options.body === undefined ? {} : { body: options.body }),
         });
         if (method === 'GET' && segments[segments.length - 1] === 'bootstrap' && groupId !== null) {
-          this.host.blockedLegacyAccessGroupIds.delete(groupId);
+          this.host.markLegacyAccessBlocked(groupId, false);
           this.host.showLegacyAccessError(null);
         }
       } else {
@@ -166,7 +167,7 @@ export class V3RequestCore {
         segments[4] === 'bootstrap' &&
         [401, 403, 404].includes(failure.status));
     if (legacyGroupId !== null && cutOff) {
-      this.host.blockedLegacyAccessGroupIds.add(legacyGroupId);
+      this.host.markLegacyAccessBlocked(legacyGroupId, true);
       this.host.showLegacyAccessError(
         failure.status === 423 ? TAKEOVER_RUNNING_TEXT : failure.status === 410 ? TAKEN_OVER_TEXT : ACCESS_INVALID_TEXT,
       );

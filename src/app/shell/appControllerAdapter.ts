@@ -84,8 +84,11 @@ export class AppControllerShellView implements ShellController {
   get preferences(): PreferencesStore {
     return this.controller.preferences;
   }
-  get submittedEntryIds(): Set<string> {
+  get submittedEntryIds(): ReadonlySet<string> {
     return this.controller.submittedEntryIds;
+  }
+  clearSubmittedEntryIds(): void {
+    this.controller.clearSubmittedEntryIds();
   }
   get pendingEntrySubmissions(): readonly PendingEntrySubmission[] {
     return this.controller.pendingEntrySubmissions;

@@ -270,7 +270,7 @@ export class DerivedEntryState {
         entries = Object.freeze(marked);
         entriesChanged = true;
       }
-      controller.submittedEntryIds.clear();
+      controller.clearSubmittedEntryIds();
     }
 
     if (controller.serverEntriesLoaded) {

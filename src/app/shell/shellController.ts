@@ -69,7 +69,8 @@ export interface ShellController {
   readonly serverEntries: readonly EntryRecord[];
   readonly serverEntriesLoaded: boolean;
   /** Client request ids of the submissions the last drain sent; the shell's rebuild empties it. */
-  readonly submittedEntryIds: Set<string>;
+  readonly submittedEntryIds: ReadonlySet<string>;
+  clearSubmittedEntryIds(): void;
   readonly pendingEntrySubmissions: readonly PendingEntrySubmission[];
   readonly pendingActions: readonly PendingAction[];
   readonly serverMonthlyArchives: readonly MonthlyArchive[];

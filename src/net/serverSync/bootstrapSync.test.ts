@@ -12,6 +12,8 @@ import { fetchBootstrap, restoreCachedBootstrap, type BootstrapHost } from './bo
 const KEY = 'voredu.client.network.bootstrap.g1';
 let answer: JsonObject;
 let host: BootstrapHost & {
+  lastBootstrapFingerprint: Map<string, string>;
+  bootstrapQueueMarker: Map<string, unknown>;
   pendingActions: readonly unknown[];
   debounced: boolean;
   credential: boolean;
@@ -54,7 +56,10 @@ beforeEach(() => {
     },
     isSyncDebounced: () => host.debounced,
     lastBootstrapFingerprint: new Map(),
+    rememberBootstrapFingerprint: (groupId, fingerprint) =>
+      void host.lastBootstrapFingerprint.set(groupId, fingerprint),
     bootstrapQueueMarker: new Map(),
+    rememberBootstrapQueueMarker: (groupId, marker) => void host.bootstrapQueueMarker.set(groupId, marker),
     applyGroupPayload: (payload) => void calls.push(`apply ${JSON.stringify(payload)}`),
     applyQueuedChangeOverlay: () => void calls.push('overlay'),
     saveNetworkStateSerialized: async () => void calls.push('save'),

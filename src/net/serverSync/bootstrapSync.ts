@@ -33,8 +33,10 @@ export interface BootstrapHost {
   isSyncDebounced(): boolean;
   /** Replaced by a new list on every change: its identity is its revision. */
   readonly pendingActions: readonly unknown[];
-  readonly lastBootstrapFingerprint: Map<string, string>;
-  readonly bootstrapQueueMarker: Map<string, unknown>;
+  readonly lastBootstrapFingerprint: ReadonlyMap<string, string>;
+  readonly bootstrapQueueMarker: ReadonlyMap<string, unknown>;
+  rememberBootstrapFingerprint(groupId: string, fingerprint: string): void;
+  rememberBootstrapQueueMarker(groupId: string, marker: unknown): void;
   applyGroupPayload(payload: JsonObject): void | Promise<void>;
   applyQueuedChangeOverlay(): void | Promise<void>;
   saveNetworkStateSerialized(): Promise<void>;
@@ -98,8 +100,8 @@ async function loadBootstrap(host: BootstrapHost, options: FetchBootstrapOptions
   await host.applyGroupPayload(answer);
   await host.applyQueuedChangeOverlay();
   if (raw !== '' && fingerprint !== '' && fingerprint !== previous) await storeGroupSecureValue(host, groupId, raw);
-  if (fingerprint !== '') host.lastBootstrapFingerprint.set(groupId, fingerprint);
-  host.bootstrapQueueMarker.set(groupId, revision);
+  if (fingerprint !== '') host.rememberBootstrapFingerprint(groupId, fingerprint);
+  host.rememberBootstrapQueueMarker(groupId, revision);
   await host.saveNetworkStateSerialized();
 }
 
@@ -124,7 +126,7 @@ export async function restoreCachedBootstrap(host: BootstrapHost): Promise<void>
     return;
   }
   try {
-    host.bootstrapQueueMarker.set(groupId, host.pendingActions);
+    host.rememberBootstrapQueueMarker(groupId, host.pendingActions);
     const value = await decodeJsonText(text, host.offLoopDecoder ?? workerJsonDecoder);
     if (!host.isStillSelected(groupId, counter)) return;
     if (!isJsonObject(value)) {
@@ -132,7 +134,7 @@ export async function restoreCachedBootstrap(host: BootstrapHost): Promise<void>
       return;
     }
     const carried = takeText(value, SEMANTIC_FINGERPRINT_KEY);
-    host.lastBootstrapFingerprint.set(groupId, carried !== '' ? carried : semanticFingerprint(value));
+    host.rememberBootstrapFingerprint(groupId, carried !== '' ? carried : semanticFingerprint(value));
     await host.applyGroupPayload(value);
     await host.applyQueuedChangeOverlay();
   } catch {

@@ -16,6 +16,8 @@ let journal: JournalStore;
 let encrypted: JsonObject;
 /** The fake keeps what the refresh replaces in fields of its own, to be read back. */
 let host: GroupListHost & {
+  legacyAccessGroupIds: Set<string>;
+  temporaryOfflineGroups: Set<string>;
   queued: Set<string>;
   encryptedIdentity: boolean;
   groups: readonly GroupMembership[];
@@ -39,7 +41,14 @@ beforeEach(async () => {
     },
     selectedGroupId: null,
     legacyAccessGroupIds: new Set(),
+    markLegacyAccessGroup: (groupId, legacy) => {
+      if (legacy) host.legacyAccessGroupIds.add(groupId);
+      else host.legacyAccessGroupIds.delete(groupId);
+    },
     temporaryOfflineGroups: new Set(),
+    leaveTemporaryOffline: (groupId) => {
+      host.temporaryOfflineGroups.delete(groupId);
+    },
     legacyAccessAvailable: false,
     deviceId: 'device-1',
     adoptDeviceId: (deviceId) => {

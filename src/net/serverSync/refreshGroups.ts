@@ -21,8 +21,10 @@ export interface GroupListHost {
   readonly groups: readonly GroupMembership[];
   replaceGroups(groups: readonly GroupMembership[]): void;
   readonly selectedGroupId: string | null;
-  readonly legacyAccessGroupIds: Set<string>;
-  readonly temporaryOfflineGroups: Set<string>;
+  readonly legacyAccessGroupIds: ReadonlySet<string>;
+  readonly temporaryOfflineGroups: ReadonlySet<string>;
+  markLegacyAccessGroup(groupId: string, legacy: boolean): void;
+  leaveTemporaryOffline(groupId: string): void;
   /** The device holds a legacy access. */
   readonly legacyAccessAvailable: boolean;
   adoptDeviceId(deviceId: string): void;
@@ -139,7 +141,7 @@ async function rebuildGroupList(host: GroupListHost): Promise<void> {
   const kept: GroupMembership[] = [];
   for (const old of host.groups) {
     if (listed.has(old.id)) {
-      if (!legacyIds.has(old.id)) host.legacyAccessGroupIds.delete(old.id);
+      if (!legacyIds.has(old.id)) host.markLegacyAccessGroup(old.id, false);
       continue;
     }
     if (host.legacyAccessGroupIds.has(old.id) && !legacy.done) {
@@ -155,10 +157,10 @@ async function rebuildGroupList(host: GroupListHost): Promise<void> {
           canReactivate: false,
         }),
       );
-    host.temporaryOfflineGroups.delete(old.id);
+    host.leaveTemporaryOffline(old.id);
   }
   host.replaceGroups(Object.freeze([...fresh, ...kept]));
-  for (const id of legacyIds) host.legacyAccessGroupIds.add(id);
+  for (const id of legacyIds) host.markLegacyAccessGroup(id, true);
   host.reconcileSelectedGroup();
   if (host.groups.length === 0) host.clearAllGroupData();
   await host.saveNetworkStateSerialized();
