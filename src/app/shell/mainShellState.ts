@@ -33,6 +33,7 @@ import type { ShellDeps } from './mainShellDeps';
 import type { MembersOverview } from './membersOverview';
 import { ServerConnectionState, type ShellMember } from './serverConnectionState';
 import { ShellClockChannels } from './shellClockChannels';
+import { ShellEntryRemovals } from './shellEntryRemovals';
 import type { ShellController } from './shellController';
 import {
   loadPrivatePhoto,
@@ -104,12 +105,9 @@ export class MainShellState implements DerivedStateShell {
   private readonly tabs = new ShellTabs(this);
   private readonly activity: ShellUserActivity;
 
-  controller: ShellController | null = null;
-  connectionSnapshot = ServerConnectionState.initial();
-  suppressRankingDetection = false;
-  entryKeysBeingRemoved: ReadonlySet<string> = new Set();
-  /** Entries already hidden after their deletion. */
-  deletedEntryKeys: ReadonlySet<string> = new Set();
+  private readonly removals = new ShellEntryRemovals();
+  private currentController: ShellController | null = null;
+  private snapshot = ServerConnectionState.initial();
   private initialized = false;
   private disposed = false;
   private readonly listeners = new Set<() => void>();
@@ -154,6 +152,15 @@ export class MainShellState implements DerivedStateShell {
 
   get mounted(): boolean {
     return this.initialized && !this.disposed;
+  }
+
+  // The view's controller and connection snapshot (replaced through `assignView`).
+
+  get controller(): ShellController | null {
+    return this.currentController;
+  }
+  get connectionSnapshot(): ServerConnectionState {
+    return this.snapshot;
   }
 
   // The local data's values (the screens replace the entries, categories and save state directly).
@@ -264,8 +271,8 @@ export class MainShellState implements DerivedStateShell {
     snapshot?: ServerConnectionState;
     entries?: readonly EntryRecord[];
   }): void {
-    if (patch.controller !== undefined) this.controller = patch.controller;
-    if (patch.snapshot !== undefined) this.connectionSnapshot = patch.snapshot;
+    if (patch.controller !== undefined) this.currentController = patch.controller;
+    if (patch.snapshot !== undefined) this.snapshot = patch.snapshot;
     if (patch.entries !== undefined) this.localData.assign({ localEntries: patch.entries });
   }
 
@@ -324,12 +331,29 @@ export class MainShellState implements DerivedStateShell {
   /** The rebuild with ranking detection held back, as after a reset of the home's overlays. */
   rebuildDerivedStateGuarded(): void {
     if (!this.mounted || this.controller === null) return;
-    this.suppressRankingDetection = true;
-    try {
-      this.rebuildDerivedState();
-    } finally {
-      this.suppressRankingDetection = false;
-    }
+    this.derived.rebuildWithoutRankingDetection(this);
+  }
+  /** A guarded rebuild is under way: ranking changes are not detected. */
+  get suppressRankingDetection(): boolean {
+    return this.derived.rankingDetectionSuppressed;
+  }
+
+  // Entries hidden while their deletion runs.
+
+  get entryKeysBeingRemoved(): ReadonlySet<string> {
+    return this.removals.beingRemoved;
+  }
+  /** Entries already hidden after their deletion. */
+  get deletedEntryKeys(): ReadonlySet<string> {
+    return this.removals.deletedKeys;
+  }
+  /** Hides an entry while its deletion runs; called inside `setState`. */
+  beginEntryRemoval(key: string): void {
+    this.removals.begin(key);
+  }
+  /** The entry's deletion ended, done or failed; called inside `setState`. */
+  finishEntryRemoval(key: string): void {
+    this.removals.finish(key);
   }
 
   entriesOfSelectedGroup(): readonly EntryRecord[] {
