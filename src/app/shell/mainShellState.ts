@@ -251,7 +251,7 @@ export class MainShellState implements DerivedStateShell {
 
   // State updates.
 
-  subscribe = (listener: () => void): (() => void) => {
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
@@ -263,7 +263,7 @@ export class MainShellState implements DerivedStateShell {
   }
 
   /** The view's snapshot: a new number after every state update (the shell's fields are then read). */
-  getSnapshot = (): number => this.version;
+  readonly getSnapshot = (): number => this.version;
 
   /** Replaces the controller, the connection snapshot and the entries the view shows; called inside `setState`. */
   assignView(patch: {
