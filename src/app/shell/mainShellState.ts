@@ -12,13 +12,12 @@
  * sequence (data takeover of the old app version, then local data and controller in parallel)
  * runs afterwards. Every step that touches the shell after an await checks that it is still mounted.
  */
-import { DateTime } from '../../model/dateTime';
+import type { DateTime } from '../../model/dateTime';
 import type { EntryCategory } from '../../model/entryCategory';
 import type { EntryRecord } from '../../model/entryRecord';
 import type { AppActivationKind, AppTab } from '../../model/enums';
-import { SavedGroupState } from '../../model/savedGroupState';
+import type { SavedGroupState } from '../../model/savedGroupState';
 import type { ChatMessage } from '../../model/savedState/chatMessage';
-import { formatMonthKey } from '../../model/valueHelpers';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { LifecycleClock } from '../../platform/lifecycleClock';
 import { reportError as reportToReleaseLog } from '../../net/diagnostics/releaseDiagnostics';
@@ -67,6 +66,7 @@ import { ShellPeriodicWork } from './shellPeriodicWork';
 import { ShellSnackBar, type ShownSnackBar } from './shellSnackBar';
 import { ShellStartup } from './shellStartup';
 import { ShellTabs } from './shellTabs';
+import { ShellUpdateCycle } from './shellUpdateCycle';
 import { shellChatPort, shellTaskPort } from './shellTaskPort';
 import { ShellViews } from './shellViews';
 import { processUserActivityHub, ShellUserActivity } from './userActivityHub';
@@ -110,8 +110,7 @@ export class MainShellState implements DerivedStateShell {
   private snapshot = ServerConnectionState.initial();
   private initialized = false;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
+  private readonly updates = new ShellUpdateCycle();
 
   constructor(deps: MainShellDeps) {
     this.deps = deps;
@@ -251,19 +250,14 @@ export class MainShellState implements DerivedStateShell {
 
   // State updates.
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.updates.subscribe(listener);
 
   setState(update: () => void): void {
-    update();
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.updates.setState(update);
   }
 
   /** The view's snapshot: a new number after every state update (the shell's fields are then read). */
-  readonly getSnapshot = (): number => this.version;
+  readonly getSnapshot = (): number => this.updates.snapshot;
 
   /** Replaces the controller, the connection snapshot and the entries the view shows; called inside `setState`. */
   assignView(patch: {
@@ -367,15 +361,7 @@ export class MainShellState implements DerivedStateShell {
   }
 
   selectedGroupState(): SavedGroupState {
-    const group = this.connectionSnapshot.selectedGroup;
-    const id = group?.id ?? '';
-    const stored = this.savedGroupStates.get(id);
-    if (stored !== undefined) return stored;
-    return SavedGroupState.empty(
-      id,
-      group?.behaviorMode ?? 'serious',
-      formatMonthKey(DateTime.fromEpochMs(this.clockSource.nowMs())),
-    );
+    return this.localData.groupStateOf(this.connectionSnapshot.selectedGroup);
   }
 
   storeGroupState(state: SavedGroupState): void {
@@ -451,8 +437,7 @@ export class MainShellState implements DerivedStateShell {
    * a request marked as such (`failureSnackBar`). The duration applies where the request names none.
    */
   showAppSnackBar(request: string | SnackBarRequest, durationMs?: number): void {
-    const asked = typeof request === 'string' ? { message: request } : request;
-    this.snackBars.show(asked.durationMs === undefined && durationMs !== undefined ? { ...asked, durationMs } : asked);
+    this.snackBars.ask(request, durationMs);
   }
 
   closeSnackBar(id: number): void {
@@ -593,6 +578,6 @@ export class MainShellState implements DerivedStateShell {
     this.homeAnimation.dispose?.();
     this.imagePrecache.dispose();
     this.controller?.dispose();
-    this.listeners.clear();
+    this.updates.clear();
   }
 }
