@@ -3,10 +3,12 @@
  * saved state per WG, the snapshot of the controller's connection state, and the actions screens
  * call. Plain TypeScript: the React view subscribes and renders what it finds here.
  *
- * The shell is built of components (local data, start sequence, timed work, lifecycle passes,
- * clock, tabs, snack bars, derived entry state) and wires them to one another; each owns its state
- * and sees the shell only through the view it declares. The members here are what the view and the
- * tests use, most of them handing on to the component that does the work.
+ * The shell is built of components (update cycle, local data, start sequence, timed work, lifecycle
+ * passes, clock, tabs, snack bars, derived entry state, entry removals) and wires them to one
+ * another; each owns its state and sees the shell only through the view it declares. The members
+ * here are what the view and the tests use, most of them handing on to the component that does the
+ * work. The adapters built with the shell (sync, ranking animations, image precache, archives) and
+ * the screens likewise take only the members they declare.
  *
  * The shell comes up without blocking the first frame: `initState` returns at once and the start
  * sequence (data takeover of the old app version, then local data and controller in parallel)
