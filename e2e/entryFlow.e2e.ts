@@ -206,8 +206,10 @@ describe('a WG switched while the form is open', () => {
     await page.evaluate(() => {
       const shell = window.voreduE2e!.shell();
       const group = shell.connectionSnapshot.selectedGroup!;
-      shell.connectionSnapshot = shell.connectionSnapshot.copyWith({
-        selectedGroup: group.copyWith({ id: 'wg-andere' } as Parameters<typeof group.copyWith>[0]),
+      shell.assignView({
+        snapshot: shell.connectionSnapshot.copyWith({
+          selectedGroup: group.copyWith({ id: 'wg-andere' } as Parameters<typeof group.copyWith>[0]),
+        }),
       });
     });
     await form.getByRole('button', { name: 'Gute Tat abschicken' }).click();

@@ -14,7 +14,7 @@ function setNetworkStatus(page: Page, status: string): Promise<void> {
       connectionState(): typeof shell.connectionSnapshot;
     };
     view.controller.showNetworkStatus(next);
-    shell.setState(() => (shell.connectionSnapshot = view.connectionState()));
+    shell.setState(() => shell.assignView({ snapshot: view.connectionState() }));
   }, status);
 }
 

@@ -24,7 +24,7 @@ export function giveMembers(page: Page, members: readonly object[]): Promise<voi
       connectionState(): typeof shell.connectionSnapshot;
     };
     view.controller.replaceMembers(Object.freeze([...list]));
-    shell.setState(() => (shell.connectionSnapshot = view.connectionState()));
+    shell.setState(() => shell.assignView({ snapshot: view.connectionState() }));
   }, members);
 }
 

@@ -141,13 +141,12 @@ describe('the clock channels', () => {
     expect(enabled.mock.calls.map(([channel]) => channel)).toEqual(['network', 'live', 'clock']);
     expect(shell.isLiveTickRunning()).toBe(clock.isLiveRunning());
     enabled.mockClear();
-    const controller = shell.controller;
-    shell.controller = null;
+    const withoutController = vi.spyOn(shell, 'controller', 'get').mockReturnValue(null);
     shell.enableNetworkTicks();
     shell.enableLiveTicks();
     shell.enableClockTicks();
     expect(enabled.mock.calls.map(([channel]) => channel)).toEqual(['live', 'clock']);
-    shell.controller = controller;
+    withoutController.mockRestore();
     shell.dispose();
   });
 });

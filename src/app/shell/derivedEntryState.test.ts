@@ -249,7 +249,7 @@ describe('entries of the selected WG', () => {
     shell.derived.resetSelectedEntriesCache();
     expect(shell.entriesOfSelectedGroup()).toEqual([unsentNoGroup, blockedOne]);
 
-    shell.entryKeysBeingRemoved = new Set([`server:g1:s1`]);
+    shell.beginEntryRemoval('server:g1:s1');
     shell.derived.resetSelectedEntriesCache();
     expect(shell.entriesOfSelectedGroup()).toEqual([unsentNoGroup, byServer, blockedOne]);
   });

@@ -32,7 +32,6 @@ export interface DerivedStateShell {
   readonly visibleTab: AppTab;
   readonly coveredByRoute: boolean;
   readonly localDataLoaded: boolean;
-  readonly suppressRankingDetection: boolean;
   readonly entryKeysBeingRemoved: ReadonlySet<string>;
   /** One state update of the shell (listeners are told once). */
   setState(update: () => void): void;
@@ -71,6 +70,7 @@ export class DerivedEntryState {
   private serverMergeKey = 0;
   private derivedStateKey = 0;
   private waitingRankingChange: RankingChange | null = null;
+  private rankingDetectionHeld = false;
   private pendingPoints: ReadonlyMap<string, ReadonlyMap<string, number>> = new Map();
   private selectedEntriesCache: SelectedEntriesCache | null = null;
   private membersCache: MembersCache | null = null;
@@ -84,6 +84,11 @@ export class DerivedEntryState {
   /** A ranking change detected while the home could not play it; a switch of WG drops it. */
   get pendingRankingChange(): RankingChange | null {
     return this.waitingRankingChange;
+  }
+
+  /** A rebuild without ranking detection is under way. */
+  get rankingDetectionSuppressed(): boolean {
+    return this.rankingDetectionHeld;
   }
 
   /** Keeps the change for a later play (null: nothing waits). */
@@ -236,6 +241,16 @@ export class DerivedEntryState {
     return ids;
   }
 
+  /** The rebuild with ranking detection held back, as after a reset of the home's overlays. */
+  rebuildWithoutRankingDetection(shell: DerivedStateShell): void {
+    this.rankingDetectionHeld = true;
+    try {
+      this.rebuild(shell);
+    } finally {
+      this.rankingDetectionHeld = false;
+    }
+  }
+
   /** Brings the view up to date; returns at once while the shell cannot or must not change. */
   rebuild(shell: DerivedStateShell): void {
     const controller = shell.controller;
@@ -295,7 +310,7 @@ export class DerivedEntryState {
     if (!sameGroup) this.waitingRankingChange = null;
     const after = this.membersByPoints(this.selectedGroupMembers(next).active, resolved);
     let change: RankingChange | null = null;
-    if (!shell.suppressRankingDetection && !shell.homeAnimation.blocksRankingDetection() && sameGroup) {
+    if (!this.rankingDetectionHeld && !shell.homeAnimation.blocksRankingDetection() && sameGroup) {
       const before = this.membersByPoints(this.selectedGroupMembers(previous).active);
       change = shell.homeAnimation.detectRankingChange(before, after);
     }

@@ -3,22 +3,23 @@
  * saved state per WG, the snapshot of the controller's connection state, and the actions screens
  * call. Plain TypeScript: the React view subscribes and renders what it finds here.
  *
- * The shell is built of components (local data, start sequence, timed work, lifecycle passes,
- * clock, tabs, snack bars, derived entry state) and wires them to one another; each owns its state
- * and sees the shell only through the view it declares. The members here are what the view and the
- * tests use, most of them handing on to the component that does the work.
+ * The shell is built of components (update cycle, local data, start sequence, timed work, lifecycle
+ * passes, clock, tabs, snack bars, derived entry state, entry removals) and wires them to one
+ * another; each owns its state and sees the shell only through the view it declares. The members
+ * here are what the view and the tests use, most of them handing on to the component that does the
+ * work. The adapters built with the shell (sync, ranking animations, image precache, archives) and
+ * the screens likewise take only the members they declare.
  *
  * The shell comes up without blocking the first frame: `initState` returns at once and the start
  * sequence (data takeover of the old app version, then local data and controller in parallel)
  * runs afterwards. Every step that touches the shell after an await checks that it is still mounted.
  */
-import { DateTime } from '../../model/dateTime';
+import type { DateTime } from '../../model/dateTime';
 import type { EntryCategory } from '../../model/entryCategory';
 import type { EntryRecord } from '../../model/entryRecord';
 import type { AppActivationKind, AppTab } from '../../model/enums';
-import { SavedGroupState } from '../../model/savedGroupState';
+import type { SavedGroupState } from '../../model/savedGroupState';
 import type { ChatMessage } from '../../model/savedState/chatMessage';
-import { formatMonthKey } from '../../model/valueHelpers';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { LifecycleClock } from '../../platform/lifecycleClock';
 import { reportError as reportToReleaseLog } from '../../net/diagnostics/releaseDiagnostics';
@@ -33,6 +34,7 @@ import type { ShellDeps } from './mainShellDeps';
 import type { MembersOverview } from './membersOverview';
 import { ServerConnectionState, type ShellMember } from './serverConnectionState';
 import { ShellClockChannels } from './shellClockChannels';
+import { ShellEntryRemovals } from './shellEntryRemovals';
 import type { ShellController } from './shellController';
 import {
   loadPrivatePhoto,
@@ -66,6 +68,7 @@ import { ShellPeriodicWork } from './shellPeriodicWork';
 import { ShellSnackBar, type ShownSnackBar } from './shellSnackBar';
 import { ShellStartup } from './shellStartup';
 import { ShellTabs } from './shellTabs';
+import { ShellUpdateCycle } from './shellUpdateCycle';
 import { shellChatPort, shellTaskPort } from './shellTaskPort';
 import { ShellViews } from './shellViews';
 import { processUserActivityHub, ShellUserActivity } from './userActivityHub';
@@ -104,16 +107,12 @@ export class MainShellState implements DerivedStateShell {
   private readonly tabs = new ShellTabs(this);
   private readonly activity: ShellUserActivity;
 
-  controller: ShellController | null = null;
-  connectionSnapshot = ServerConnectionState.initial();
-  suppressRankingDetection = false;
-  entryKeysBeingRemoved: ReadonlySet<string> = new Set();
-  /** Entries already hidden after their deletion. */
-  deletedEntryKeys: ReadonlySet<string> = new Set();
+  private readonly removals = new ShellEntryRemovals();
+  private currentController: ShellController | null = null;
+  private snapshot = ServerConnectionState.initial();
   private initialized = false;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
+  private readonly updates = new ShellUpdateCycle();
 
   constructor(deps: MainShellDeps) {
     this.deps = deps;
@@ -154,6 +153,15 @@ export class MainShellState implements DerivedStateShell {
 
   get mounted(): boolean {
     return this.initialized && !this.disposed;
+  }
+
+  // The view's controller and connection snapshot (replaced through `assignView`).
+
+  get controller(): ShellController | null {
+    return this.currentController;
+  }
+  get connectionSnapshot(): ServerConnectionState {
+    return this.snapshot;
   }
 
   // The local data's values (the screens replace the entries, categories and save state directly).
@@ -244,19 +252,14 @@ export class MainShellState implements DerivedStateShell {
 
   // State updates.
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.updates.subscribe(listener);
 
   setState(update: () => void): void {
-    update();
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.updates.setState(update);
   }
 
   /** The view's snapshot: a new number after every state update (the shell's fields are then read). */
-  getSnapshot = (): number => this.version;
+  readonly getSnapshot = (): number => this.updates.snapshot;
 
   /** Replaces the controller, the connection snapshot and the entries the view shows; called inside `setState`. */
   assignView(patch: {
@@ -264,8 +267,8 @@ export class MainShellState implements DerivedStateShell {
     snapshot?: ServerConnectionState;
     entries?: readonly EntryRecord[];
   }): void {
-    if (patch.controller !== undefined) this.controller = patch.controller;
-    if (patch.snapshot !== undefined) this.connectionSnapshot = patch.snapshot;
+    if (patch.controller !== undefined) this.currentController = patch.controller;
+    if (patch.snapshot !== undefined) this.snapshot = patch.snapshot;
     if (patch.entries !== undefined) this.localData.assign({ localEntries: patch.entries });
   }
 
@@ -324,12 +327,29 @@ export class MainShellState implements DerivedStateShell {
   /** The rebuild with ranking detection held back, as after a reset of the home's overlays. */
   rebuildDerivedStateGuarded(): void {
     if (!this.mounted || this.controller === null) return;
-    this.suppressRankingDetection = true;
-    try {
-      this.rebuildDerivedState();
-    } finally {
-      this.suppressRankingDetection = false;
-    }
+    this.derived.rebuildWithoutRankingDetection(this);
+  }
+  /** A guarded rebuild is under way: ranking changes are not detected. */
+  get suppressRankingDetection(): boolean {
+    return this.derived.rankingDetectionSuppressed;
+  }
+
+  // Entries hidden while their deletion runs.
+
+  get entryKeysBeingRemoved(): ReadonlySet<string> {
+    return this.removals.beingRemoved;
+  }
+  /** Entries already hidden after their deletion. */
+  get deletedEntryKeys(): ReadonlySet<string> {
+    return this.removals.deletedKeys;
+  }
+  /** Hides an entry while its deletion runs; called inside `setState`. */
+  beginEntryRemoval(key: string): void {
+    this.removals.begin(key);
+  }
+  /** The entry's deletion ended, done or failed; called inside `setState`. */
+  finishEntryRemoval(key: string): void {
+    this.removals.finish(key);
   }
 
   entriesOfSelectedGroup(): readonly EntryRecord[] {
@@ -343,15 +363,7 @@ export class MainShellState implements DerivedStateShell {
   }
 
   selectedGroupState(): SavedGroupState {
-    const group = this.connectionSnapshot.selectedGroup;
-    const id = group?.id ?? '';
-    const stored = this.savedGroupStates.get(id);
-    if (stored !== undefined) return stored;
-    return SavedGroupState.empty(
-      id,
-      group?.behaviorMode ?? 'serious',
-      formatMonthKey(DateTime.fromEpochMs(this.clockSource.nowMs())),
-    );
+    return this.localData.groupStateOf(this.connectionSnapshot.selectedGroup);
   }
 
   storeGroupState(state: SavedGroupState): void {
@@ -427,8 +439,7 @@ export class MainShellState implements DerivedStateShell {
    * a request marked as such (`failureSnackBar`). The duration applies where the request names none.
    */
   showAppSnackBar(request: string | SnackBarRequest, durationMs?: number): void {
-    const asked = typeof request === 'string' ? { message: request } : request;
-    this.snackBars.show(asked.durationMs === undefined && durationMs !== undefined ? { ...asked, durationMs } : asked);
+    this.snackBars.ask(request, durationMs);
   }
 
   closeSnackBar(id: number): void {
@@ -569,6 +580,6 @@ export class MainShellState implements DerivedStateShell {
     this.homeAnimation.dispose?.();
     this.imagePrecache.dispose();
     this.controller?.dispose();
-    this.listeners.clear();
+    this.updates.clear();
   }
 }

@@ -72,8 +72,10 @@ export function withoutDeletedEntry(entries: readonly EntryRecord[], deleted: En
 export interface EntryRemovalShell {
   readonly mounted: boolean;
   localEntries: readonly EntryRecord[];
-  entryKeysBeingRemoved: ReadonlySet<string>;
-  deletedEntryKeys: ReadonlySet<string>;
+  /** Hides the entry while its deletion runs; called inside `setState`. */
+  beginEntryRemoval(key: string): void;
+  /** The deletion ended, done or failed; called inside `setState`. */
+  finishEntryRemoval(key: string): void;
   setState(update: () => void): void;
   rebuildDerivedStateGuarded(): void;
 }
@@ -85,20 +87,13 @@ export async function deleteEntryAnimated(
   deleteEntry: (entry: EntryRecord) => Promise<void>,
 ): Promise<void> {
   const key = entryKey(entry);
-  shell.setState(() => {
-    shell.entryKeysBeingRemoved = new Set([...shell.entryKeysBeingRemoved, key]);
-    shell.deletedEntryKeys = new Set([...shell.deletedEntryKeys, key]);
-  });
+  shell.setState(() => shell.beginEntryRemoval(key));
   try {
     await deleteEntry(entry);
     if (shell.mounted) shell.setState(() => (shell.localEntries = withoutDeletedEntry(shell.localEntries, entry)));
   } finally {
     if (shell.mounted) {
-      shell.setState(() => {
-        const next = new Set(shell.entryKeysBeingRemoved);
-        next.delete(key);
-        shell.entryKeysBeingRemoved = next;
-      });
+      shell.setState(() => shell.finishEntryRemoval(key));
       shell.rebuildDerivedStateGuarded();
     }
   }

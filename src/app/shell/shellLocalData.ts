@@ -4,11 +4,13 @@
  * stored data it could not read stay as they are.
  */
 import { defaultGoodDeedCategories, defaultReportCategories } from '../../model/builtInCategories';
-import type { DateTime } from '../../model/dateTime';
+import { DateTime } from '../../model/dateTime';
 import type { EntryCategory } from '../../model/entryCategory';
 import type { EntryRecord } from '../../model/entryRecord';
 import { userErrorText } from '../../model/errors/userErrorText';
-import type { SavedGroupState } from '../../model/savedGroupState';
+import type { WgBehaviorMode } from '../../model/enums';
+import { SavedGroupState } from '../../model/savedGroupState';
+import { formatMonthKey } from '../../model/valueHelpers';
 import type { SnackBarRequest } from '../../features/snackBarRequest';
 import { persistLocalData } from '../storage/persistLocalData';
 import type { LocalSnapshotPort } from './mainShellDeps';
@@ -65,6 +67,18 @@ export class ShellLocalData {
   /** Replaces the given values; the caller runs it inside a state update where the view must follow. */
   assign(patch: Partial<LocalValues>): void {
     this.current = { ...this.current, ...patch };
+  }
+
+  /** The WG's saved state; while none is stored, an empty one for this month (no WG: an empty id). */
+  groupStateOf(group: { readonly id: string; readonly behaviorMode: WgBehaviorMode } | null): SavedGroupState {
+    const id = group?.id ?? '';
+    const stored = this.current.savedGroupStates.get(id);
+    if (stored !== undefined) return stored;
+    return SavedGroupState.empty(
+      id,
+      group?.behaviorMode ?? 'serious',
+      formatMonthKey(DateTime.fromEpochMs(this.host.clockSource.nowMs())),
+    );
   }
 
   storeGroupState(state: SavedGroupState): void {

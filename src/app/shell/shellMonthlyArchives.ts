@@ -6,11 +6,23 @@ import {
   type MonthlyArchiveShell,
   type ServerRankingHistory,
 } from '../ranking/refreshMonthlyArchives';
-import type { MainShellState } from './mainShellState';
 import type { ServerConnectionState } from './serverConnectionState';
+import type { ShellController } from './shellController';
+
+/** What the archive refresh reads of and stores in the shell. */
+export interface MonthlyArchiveSource {
+  readonly connectionSnapshot: ServerConnectionState;
+  readonly savedGroupStates: ReadonlyMap<string, SavedGroupState>;
+  readonly localEntries: readonly EntryRecord[];
+  readonly controller: Pick<
+    ShellController,
+    'capabilities' | 'serverMonthlyArchives' | 'serverRankingMeasurements'
+  > | null;
+  storeGroupState(state: SavedGroupState): void;
+}
 
 export class ShellMonthlyArchiveView implements MonthlyArchiveShell {
-  constructor(private readonly shell: MainShellState) {}
+  constructor(private readonly shell: MonthlyArchiveSource) {}
 
   get connectionSnapshot(): ServerConnectionState {
     return this.shell.connectionSnapshot;
@@ -44,6 +56,6 @@ export class ShellMonthlyArchiveView implements MonthlyArchiveShell {
 }
 
 /** The shell's archive refresh at the given time. */
-export function refreshMonthlyArchivesOf(shell: MainShellState, nowMs: number): void {
+export function refreshMonthlyArchivesOf(shell: MonthlyArchiveSource, nowMs: number): void {
   refreshShellMonthlyArchives(new ShellMonthlyArchiveView(shell), nowMs);
 }

@@ -13,7 +13,19 @@ import { seasonalAssetVariant } from './seasonalAssets';
 import { homeBackgroundAsset } from './startTabTexts';
 import { HomeImagePrecache } from '../precache/homeImagePrecache';
 import type { PrecacheDiagnostics, PrecacheShell, ScreenMetrics } from '../precache/precachePorts';
-import type { MainShellState } from './mainShellState';
+import type { ShellDeps } from './mainShellDeps';
+import type { ServerConnectionState, ShellMember } from './serverConnectionState';
+import type { ShellViews } from './shellViews';
+
+/** What the home image precache reads of the shell. */
+export interface PrecacheSource {
+  readonly mounted: boolean;
+  readonly deps: Pick<ShellDeps<unknown>, 'screen'>;
+  readonly connectionSnapshot: Pick<ServerConnectionState, 'selectedGroup'>;
+  readonly views: Pick<ShellViews, 'appLogoAsset'>;
+  activeGroupMembers(): readonly ShellMember[];
+  precacheInstitutionImages(): void;
+}
 
 const MAX_FIGURES = 4;
 const FIGURE_SCALES: ReadonlyMap<number, number> = new Map([
@@ -29,7 +41,7 @@ export function rankingFigureScale(members: number): number {
 }
 
 export class ShellPrecacheView implements PrecacheShell {
-  constructor(private readonly shell: MainShellState) {}
+  constructor(private readonly shell: PrecacheSource) {}
 
   get mounted(): boolean {
     return this.shell.mounted;
@@ -74,7 +86,7 @@ export interface ImagePrecacheWiring {
 }
 
 /** The `imagePrecache` factory of the shell's wiring. */
-export function imagePrecacheFor(shell: MainShellState, wiring: ImagePrecacheWiring): HomeImagePrecache {
+export function imagePrecacheFor(shell: PrecacheSource, wiring: ImagePrecacheWiring): HomeImagePrecache {
   return new HomeImagePrecache({
     shell: new ShellPrecacheView(shell),
     catalog: wiring.catalog ?? APP_ASSET_CATALOG,

@@ -12,7 +12,20 @@ import {
   type RankingOverlayHost,
   type TransferPillView,
 } from '../ranking/rankingOverlayController';
-import type { MainShellState } from './mainShellState';
+import type { DerivedEntryState } from './derivedEntryState';
+import type { ShellMember } from './serverConnectionState';
+import type { FrameScheduler } from './shellHooks';
+import type { ShellUpdates } from './shellPorts';
+
+/** What the ranking animations read of and do to the shell. */
+export interface RankingHostSource extends ShellUpdates {
+  readonly coveredByRoute: boolean;
+  readonly visibleTab: AppTab;
+  readonly derived: Pick<DerivedEntryState, 'pendingRankingChange' | 'holdRankingChange'>;
+  readonly frames: FrameScheduler;
+  activeGroupMembers(): readonly ShellMember[];
+  rebuildDerivedStateGuarded(): void;
+}
 
 /** The shell's root overlay, where the transfer pill is drawn; absent while no view offers one. */
 export interface RootOverlay {
@@ -21,7 +34,7 @@ export interface RootOverlay {
 
 export class ShellRankingHost implements RankingOverlayHost {
   constructor(
-    private readonly shell: MainShellState,
+    private readonly shell: RankingHostSource,
     private readonly overlay: () => RootOverlay | null = () => null,
     private readonly reduceMotionSetting: () => boolean = () => initAppearanceNotifier().value.reduceMotion,
   ) {}
@@ -65,7 +78,7 @@ export class ShellRankingHost implements RankingOverlayHost {
 
 /** The home animation factory of the shell's wiring. */
 export function rankingAnimationFor(
-  shell: MainShellState,
+  shell: RankingHostSource,
   clock: Clock,
   overlay?: () => RootOverlay | null,
 ): RankingOverlayController {

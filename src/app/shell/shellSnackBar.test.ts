@@ -81,4 +81,18 @@ describe('snack bars', () => {
     vi.advanceTimersByTime(3000);
     expect(snacks.shown).toMatchObject({ message: 'Speichern fehlgeschlagen.', failure: true });
   });
+
+  test.each<[string, string | { message: string; durationMs?: number }, number | undefined, number | undefined]>([
+    ['a plain text takes the given duration', 'Gespeichert.', 2500, 2500],
+    ['a request without a duration takes the given one', { message: 'Gespeichert.' }, 2500, 2500],
+    ['a request keeps its own duration over the given one', { message: 'Gespeichert.', durationMs: 9000 }, 2500, 9000],
+    ['without a given duration the request stays as it is', { message: 'Gespeichert.' }, undefined, undefined],
+  ])('asked through the shell: %s', (_name, request, given, expected) => {
+    const snacks = bar();
+    const shown = vi.spyOn(snacks, 'show');
+    snacks.ask(request, given);
+    expect(shown).toHaveBeenCalledWith(
+      expected === undefined ? { message: 'Gespeichert.' } : { message: 'Gespeichert.', durationMs: expected },
+    );
+  });
 });

@@ -46,6 +46,12 @@ export class ShellSnackBar {
     return this.shown?.message ?? null;
   }
 
+  /** A plain text is an informational notice; the duration applies where the request names none. */
+  ask(request: string | SnackBarRequest, durationMs?: number): void {
+    const asked = typeof request === 'string' ? { message: request } : request;
+    this.show(asked.durationMs === undefined && durationMs !== undefined ? { ...asked, durationMs } : asked);
+  }
+
   show(request: SnackBarRequest): void {
     const now = this.shell.clockSource.nowMs();
     const undo = isUndoRequest(request);

@@ -27,8 +27,10 @@ import type {
   SyncShell,
 } from '../sync/syncPorts';
 import { AppControllerShellView } from './appControllerAdapter';
-import type { MainShellState } from './mainShellState';
+import type { ServerConnectionState } from './serverConnectionState';
 import type { ShellController } from './shellController';
+import type { FrameScheduler, PushTransport, ShellFeatureHooks, ShellNavigator } from './shellHooks';
+import type { ShellGroupStates, ShellUpdates } from './shellPorts';
 
 /** The sync's view of one `AppController`. */
 export class AppControllerSyncView implements SyncController {
@@ -144,10 +146,28 @@ class SyncControllerViews {
   }
 }
 
+/** What the sync reads of and changes in the shell. */
+export interface SyncShellSource extends ShellUpdates, Omit<ShellGroupStates, 'storeGroupState'> {
+  readonly controller: ShellController | null;
+  readonly connectionSnapshot: Pick<ServerConnectionState, 'selectedGroupId'>;
+  /** The sync replaces the saved WG states as a whole (inside `setState`). */
+  savedGroupStates: ReadonlyMap<string, SavedGroupState>;
+  readonly frames: FrameScheduler;
+  readonly features: Pick<ShellFeatureHooks, 'showControllerNotice'>;
+  readonly chat: { playNewChatMessageEffects(): void };
+  readonly tasks: { refreshTasksFromServer(token: RefreshTickToken | null): Promise<void> };
+  readonly push: Pick<PushTransport, 'enable'>;
+  readonly navigator: Pick<ShellNavigator<unknown>, 'openPrivacyIntro'>;
+  isLiveTickRunning(): boolean;
+  hasActiveOverlay(): boolean;
+  rebuildDerivedState(): void;
+  collectEventNotices(): Promise<void>;
+}
+
 /** The shell's side of a sync. */
 export class ShellSyncView implements SyncShell, OnboardingShell {
   constructor(
-    private readonly shell: MainShellState,
+    private readonly shell: SyncShellSource,
     readonly preferences: PreferencesStore,
     private readonly views: SyncControllerViews = new SyncControllerViews(),
   ) {}
@@ -214,7 +234,7 @@ export class ShellSyncView implements SyncShell, OnboardingShell {
 
 /** The `serverSync` factory of the shell's wiring. */
 export function serverSyncFor(
-  shell: MainShellState,
+  shell: SyncShellSource,
   clock: Clock,
   preferences: PreferencesStore,
 ): ServerSyncOrchestrator {

@@ -7,11 +7,10 @@ import {
   type LogoutPageServices,
 } from './logoutPages';
 import { StateError } from '../../platform/storage/storageErrors';
-import type { MainShellState } from '../../app/shell/mainShellState';
 import { IdentityAccessPageState } from './identityAccessPageState';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { CryptoBridge } from '../../platform/crypto/cryptoBridge';
-import type { GroupAdminEnv } from '../groupadmin/groupAdminEnv';
+import type { GroupAdminEnv, GroupAdminShell } from '../groupadmin/groupAdminEnv';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import {
   askConfirmation,
@@ -139,10 +138,10 @@ export async function openAccountAccessPage(env: GroupAdminEnv): Promise<void> {
 
 /** The shell's navigator openers of the logout page (a recorded logout at start) and of "Mein Zugang". */
 export function accountNavigator(
-  shell: () => MainShellState | null,
+  shell: () => GroupAdminShell | null,
   routes: AppRoutes,
   host: OnboardingEnv['host'],
-  envOf: (shell: MainShellState, routes: AppRoutes, host: OnboardingEnv['host']) => GroupAdminEnv | null,
+  envOf: (shell: GroupAdminShell, routes: AppRoutes, host: OnboardingEnv['host']) => GroupAdminEnv | null,
 ) {
   const withEnv = (run: (env: GroupAdminEnv) => Promise<void>, title: string) => async () => {
     const current = shell();

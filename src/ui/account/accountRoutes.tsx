@@ -1,5 +1,6 @@
 /** The openers of the account pages on the app's route stack. */
 import type { MainShellState } from '../../app/shell/mainShellState';
+import type { GroupAdminShell } from '../groupadmin/groupAdminEnv';
 import type { AppRoutes } from '../shell/shellUi';
 import { openStandInPage } from '../shell/shellUi';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
@@ -15,7 +16,7 @@ export function openPlayStyle(env: OnboardingEnv): Promise<void> {
 }
 
 /** The display-name editor of the WG management pages (loaded on use: they import these routes). */
-async function editDisplayName(shell: MainShellState, routes: AppRoutes, host: OnboardingEnv['host']): Promise<void> {
+async function editDisplayName(shell: GroupAdminShell, routes: AppRoutes, host: OnboardingEnv['host']): Promise<void> {
   const admin = await import('../groupadmin/groupAdminRoutes');
   const env = admin.groupAdminEnvOf(shell, routes, host);
   if (env === null) await openStandInPage(routes, '/perf/subpage', 'Anzeigename bearbeiten');
@@ -24,7 +25,7 @@ async function editDisplayName(shell: MainShellState, routes: AppRoutes, host: O
 
 /** The shell's profile page; the shell rebuilds its derived data once it closes. */
 export async function openProfile(
-  shell: MainShellState,
+  shell: GroupAdminShell & Pick<MainShellState, 'views' | 'navigator'>,
   routes: AppRoutes,
   host: OnboardingEnv['host'],
 ): Promise<void> {
@@ -54,7 +55,7 @@ export function openAccountLogin(env: OnboardingEnv): Promise<void> {
 
 /** The shell's play style opener: only with a selected WG; the shell rebuilds its derived data after it. */
 export async function openPlayStyleFromShell(
-  shell: MainShellState,
+  shell: GroupAdminShell,
   routes: AppRoutes,
   host: OnboardingEnv['host'],
 ): Promise<void> {

@@ -89,8 +89,14 @@ export function scheduleChronicleWarmUp(
   };
 }
 
+/** What the warm-up reads of the shell. */
+export type ChronicleWarmUpShell = Pick<
+  MainShellState,
+  'mounted' | 'selectedGroupState' | 'entriesOfSelectedGroup' | 'clockSource'
+>;
+
 /** Warms the chronicle of the shell's selected WG, as the chronicle page is given it, while the shell is mounted. */
-export function warmChronicleOf(shell: MainShellState): () => void {
+export function warmChronicleOf(shell: ChronicleWarmUpShell): () => void {
   return scheduleChronicleWarmUp(
     () => {
       if (!shell.mounted) return null;

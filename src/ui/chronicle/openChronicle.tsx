@@ -2,7 +2,7 @@ import { createElement, lazy } from 'react';
 import type { AppController } from '../../app/controller/appController';
 import { reportError } from '../../net/diagnostics/releaseDiagnostics';
 import type { MainShellState } from '../../app/shell/mainShellState';
-import { deleteEntryAnimated } from '../../app/shell/memberSlots';
+import { deleteEntryAnimated, type EntryRemovalShell } from '../../app/shell/memberSlots';
 import { AppAlertDialog } from '../common/AppAlertDialog';
 import { PillActionButton } from '../common/PillActionButton';
 import type { AppRoutes } from '../shell/shellUi';
@@ -11,7 +11,7 @@ import { LazyPage } from '../common/PageLoading';
 import { showAchievementDialog } from '../ranking/AchievementBadges';
 import type { ChronicleFetch } from './chronicleHistoryPageState';
 import { appControllerOf } from '../../app/shell/appControllerAdapter';
-import { entryDetailPhotoViews, showEntryEditDialog } from '../entries/shellEntryManagement';
+import { entryDetailPhotoViews, showEntryEditDialog, type EntryManagementShell } from '../entries/shellEntryManagement';
 import { prefetchable } from '../common/chunkPrefetch';
 
 // The chronicle and the certificate load when first opened, apart from the first screen's code.
@@ -42,9 +42,14 @@ function confirmWith(routes: AppRoutes, title: string, text: string): Promise<bo
     .then((result) => result === true);
 }
 
+/** What the chronicle and the certificate read of and do to the shell. */
+export type ChronicleShell = EntryManagementShell &
+  EntryRemovalShell &
+  Pick<MainShellState, 'selectedGroupState' | 'selectedGroupMembers'>;
+
 /** What every chronicle list of the shell is given: the server query, deletion, dialogs and snack bars. */
 export function chronicleHooks(
-  shell: MainShellState,
+  shell: ChronicleShell,
   routes: AppRoutes,
 ): Omit<ChronicleHistoryPageProps, 'entries' | 'onBack' | 'certificate'> {
   const controller = shell.controller as (MainShellState['controller'] & ChronicleController) | null;
@@ -77,7 +82,7 @@ export function chronicleHooks(
 }
 
 /** Opens the chronicle as the page "/perf/chronicle". */
-export function openChroniclePage(shell: MainShellState, routes: AppRoutes): Promise<void> {
+export function openChroniclePage(shell: ChronicleShell, routes: AppRoutes): Promise<void> {
   const hooks = chronicleHooks(shell, routes);
   return routes
     .pushPage<void>('/perf/chronicle', (close) => {
@@ -102,7 +107,7 @@ export function openChroniclePage(shell: MainShellState, routes: AppRoutes): Pro
 
 /** Opens the conduct certificate "/perf/certificate" for a member (the own one when none is given). */
 export function openCertificatePage(
-  shell: MainShellState,
+  shell: ChronicleShell,
   routes: AppRoutes,
   memberId: string,
   startWithAchievements = false,

@@ -19,6 +19,21 @@ import { confirmOnRoutes } from './entryDialogs';
 import { LazyPage } from '../common/PageLoading';
 import { prefetchable } from '../common/chunkPrefetch';
 
+/** What the category editors read of and change in the shell. */
+export type CategoryEditorShell = Pick<
+  MainShellState,
+  | 'controller'
+  | 'clockSource'
+  | 'mounted'
+  | 'localReportCategories'
+  | 'localGoodDeedCategories'
+  | 'setState'
+  | 'rebuildDerivedStateGuarded'
+  | 'persistLocalData'
+  | 'report'
+  | 'showAppSnackBar'
+> & { readonly views: Pick<MainShellState['views'], 'behaviorMode'> };
+
 // The list editor and its drag and drop load on first opening, apart from the first screen's code.
 const CategoryListEditorPage = lazy(
   prefetchable(() => import('./CategoryListEditorPage').then((module) => ({ default: module.CategoryListEditorPage }))),
@@ -45,7 +60,7 @@ function openEditSheet(
 
 /** Opens the editor on the WG's catalogues; a saved result goes to the WG as one batch. */
 export async function openCategoryListEditor(
-  shell: MainShellState,
+  shell: CategoryEditorShell,
   routes: AppRoutes,
   haptics?: Haptics,
 ): Promise<void> {
@@ -101,7 +116,7 @@ export async function openCategoryListEditor(
 }
 
 /** The parliament's page (`ParliamentPage`) over the shell. */
-export function openParliamentPage(shell: MainShellState, routes: AppRoutes, haptics?: Haptics): Promise<void> {
+export function openParliamentPage(shell: CategoryEditorShell, routes: AppRoutes, haptics?: Haptics): Promise<void> {
   return routes
     .pushPage<void>('/perf/parliament', (close) => (
       <ParliamentPage

@@ -354,7 +354,10 @@ export function openEntryHub(
 }
 
 /** The shared recycle bin over the shell's controller; without a controller the bin says it is not there yet. */
-export function openRecycleBin(shell: MainShellState, routes: AppRoutes): Promise<void> {
+export function openRecycleBin(
+  shell: Pick<MainShellState, 'controller' | 'views' | 'selectedGroupMembers' | 'clockSource' | 'showAppSnackBar'>,
+  routes: AppRoutes,
+): Promise<void> {
   const controller = appControllerOf(shell);
   const unavailable = () => Promise.reject(new Error(RecycleText.unavailable));
   const host: RecycleBinPageHost = {

@@ -4,7 +4,7 @@
  */
 import { PhotoByteCache } from '../../platform/storage/photoByteCache';
 import { appControllerOf } from '../../app/shell/appControllerAdapter';
-import type { MainShellState } from '../../app/shell/mainShellState';
+import type { MainShellDeps, MainShellState } from '../../app/shell/mainShellState';
 import { deleteLocalPhotoFile } from '../../features/entries/entryDeletion';
 import { EditorText } from '../../features/entries/entryEditor';
 import { pickEntryPhoto } from '../../features/entries/entryPhotos';
@@ -25,7 +25,22 @@ import { ManageEntriesPage } from './ManageEntriesPage';
 
 const photoCache = new PhotoByteCache();
 
-function remotePhotoView(shell: MainShellState, routes: AppRoutes, photo: EntryPhotoRef) {
+/** What the entry management reads of and does to the shell. */
+export type EntryManagementShell = Pick<
+  MainShellState,
+  | 'controller'
+  | 'clockSource'
+  | 'mounted'
+  | 'connectionSnapshot'
+  | 'localReportCategories'
+  | 'localGoodDeedCategories'
+  | 'entriesOfSelectedGroup'
+  | 'rebuildDerivedStateGuarded'
+  | 'selectTab'
+  | 'showAppSnackBar'
+> & { readonly deps: Pick<MainShellDeps, 'entryMedia'> };
+
+function remotePhotoView(shell: Pick<MainShellState, 'controller'>, routes: AppRoutes, photo: EntryPhotoRef) {
   const controller = appControllerOf(shell);
   if (controller === null) return null;
   return (
@@ -42,7 +57,7 @@ function remotePhotoView(shell: MainShellState, routes: AppRoutes, photo: EntryP
 
 /** The edit dialog of one entry; true when an edit was queued. */
 export async function showEntryEditDialog(
-  shell: MainShellState,
+  shell: EntryManagementShell,
   routes: AppRoutes,
   entry: EntryRecord,
 ): Promise<boolean> {
@@ -95,7 +110,7 @@ export async function showEntryEditDialog(
 }
 
 /** "Einträge verwalten" over the selected WG. */
-export async function openManageEntries(shell: MainShellState, routes: AppRoutes): Promise<void> {
+export async function openManageEntries(shell: EntryManagementShell, routes: AppRoutes): Promise<void> {
   const controller = appControllerOf(shell);
   if (controller === null) return;
   const host = {
@@ -136,7 +151,7 @@ export async function openManageEntries(shell: MainShellState, routes: AppRoutes
 }
 
 /** The photo views of an entry's detail sheet on the running shell; remote photos only with a controller. */
-export function entryDetailPhotoViews(shell: MainShellState, routes: AppRoutes) {
+export function entryDetailPhotoViews(shell: Pick<EntryManagementShell, 'controller' | 'deps'>, routes: AppRoutes) {
   const controller = appControllerOf(shell);
   const media = shell.deps.entryMedia;
   return {

@@ -8,7 +8,10 @@ import { pushCreatePollPage } from './CreatePollPage';
 import { confirmOnRoutes } from './entryDialogs';
 
 /** The polls' state over the shell's controller, for the selected WG; null without a controller or WG. */
-export function householdPollsStateOf(shell: MainShellState, routes: AppRoutes): HouseholdPollsPageState | null {
+export function householdPollsStateOf(
+  shell: Pick<MainShellState, 'controller'>,
+  routes: AppRoutes,
+): HouseholdPollsPageState | null {
   const controller = appControllerOf(shell);
   const membership = controller?.selectedMembership() ?? null;
   if (controller === null || membership === null) return null;
@@ -30,7 +33,7 @@ export function householdPollsStateOf(shell: MainShellState, routes: AppRoutes):
 }
 
 /** "Haushaltsabstimmungen": offers "Neue Umfrage" once the WG can take polls through its controller. */
-export function openHouseholdPolls(shell: MainShellState, routes: AppRoutes): Promise<void> {
+export function openHouseholdPolls(shell: Pick<MainShellState, 'controller'>, routes: AppRoutes): Promise<void> {
   const state = householdPollsStateOf(shell, routes);
   return routes
     .pushPage<void>('/perf/subpage', (close) => (

@@ -2,10 +2,10 @@
  * The shell's openers of the WG management, settings and connection help pages, whose code loads
  * when one of them is first opened.
  */
-import type { MainShellState } from '../../app/shell/mainShellState';
 import { prefetchable } from '../common/chunkPrefetch';
 import type { AppRoutes } from '../common/routesContext';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
+import type { GroupAdminShell } from './groupAdminEnv';
 import type { SettingsOpeners } from './groupAdminRoutes';
 
 type Host = OnboardingEnv['host'];
@@ -13,12 +13,12 @@ type Host = OnboardingEnv['host'];
 const routesModule = prefetchable(() => import('./groupAdminRoutes'));
 const accessModule = prefetchable(() => import('../account/accessRoutes'));
 
-export async function openWgManagement(shell: MainShellState, routes: AppRoutes, host: Host): Promise<void> {
+export async function openWgManagement(shell: GroupAdminShell, routes: AppRoutes, host: Host): Promise<void> {
   return (await routesModule()).openWgManagement(shell, routes, host);
 }
 
 export async function openConnectionDiagnostics(
-  shell: MainShellState,
+  shell: GroupAdminShell,
   routes: AppRoutes,
   host: Pick<Host, 'clipboard'>,
 ): Promise<void> {
@@ -26,7 +26,7 @@ export async function openConnectionDiagnostics(
 }
 
 export async function openSettings(
-  shell: MainShellState,
+  shell: GroupAdminShell,
   routes: AppRoutes,
   host: Host,
   openers: SettingsOpeners = {},
@@ -35,7 +35,7 @@ export async function openSettings(
 }
 
 /** The logout page (a recorded logout at start) and "Mein Zugang", as the shell's navigator opens them. */
-export function lazyAccountNavigator(shell: () => MainShellState | null, routes: AppRoutes, host: Host) {
+export function lazyAccountNavigator(shell: () => GroupAdminShell | null, routes: AppRoutes, host: Host) {
   const open = (page: 'openLogoutPage' | 'openIdentityAccessPage') => async (): Promise<void> => {
     const [access, admin] = await Promise.all([accessModule(), routesModule()]);
     return access.accountNavigator(shell, routes, host, admin.groupAdminEnvOf)[page]();

@@ -1,6 +1,5 @@
 /** The shell's openers of the WG management, connection help and account pages. */
 import { AppControllerShellView } from '../../app/shell/appControllerAdapter';
-import type { MainShellState } from '../../app/shell/mainShellState';
 import { appControllerOf } from './appControllerOf';
 import { serverUrls } from '../../net/config/serverConfig';
 import { isPublicUpdateSource, UpdateChecker } from '../../app/update/updateCheck';
@@ -11,7 +10,7 @@ import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { openStandInPage, type AppRoutes } from '../shell/shellUi';
 import { openAccountAccessPage } from '../account/accessRoutes';
 import { onboardingEnvOf, wgsAndSyncOpener } from '../onboarding/shellOnboarding';
-import type { GroupAdminEnv } from './groupAdminEnv';
+import type { GroupAdminEnv, GroupAdminShell } from './groupAdminEnv';
 import { ProfileEditorDialog } from './ProfileEditorDialog';
 import { SystemCheckPage } from '../shell/laterPages';
 import { SettingsPage } from './SettingsPage';
@@ -44,7 +43,7 @@ async function checkForUpdates(
 
 /** "Verbindungshilfe"; the shell rebuilds its derived state when it closes. */
 export async function openConnectionDiagnostics(
-  shell: MainShellState,
+  shell: GroupAdminShell,
   routes: AppRoutes,
   host: Pick<OnboardingEnv['host'], 'clipboard'>,
 ): Promise<void> {
@@ -83,7 +82,7 @@ export async function openConnectionDiagnostics(
 }
 
 export function groupAdminEnvOf(
-  shell: MainShellState,
+  shell: GroupAdminShell,
   routes: AppRoutes,
   host: OnboardingEnv['host'],
 ): GroupAdminEnv | null {
@@ -99,7 +98,7 @@ export function openAccountAccess(env: GroupAdminEnv): Promise<void> {
 
 /** "Meine WG" of the selected WG; without one, the list of WGs. Afterwards the shell syncs. */
 export async function openWgManagement(
-  shell: MainShellState,
+  shell: GroupAdminShell,
   routes: AppRoutes,
   host: OnboardingEnv['host'],
 ): Promise<void> {
@@ -125,7 +124,7 @@ export interface SettingsOpeners {
 }
 
 export function openSettings(
-  shell: MainShellState,
+  shell: GroupAdminShell,
   routes: AppRoutes,
   host: OnboardingEnv['host'],
   openers: SettingsOpeners = {},

@@ -4,8 +4,8 @@
  */
 import { openStandInPage } from '../shell/shellUi';
 import { AppControllerShellView } from '../../app/shell/appControllerAdapter';
-import type { MainShellState } from '../../app/shell/mainShellState';
 import type { PrivacyIntroRequest } from '../../app/sync/syncPorts';
+import type { GroupAdminShell } from '../groupadmin/groupAdminEnv';
 import type { AppRoutes } from '../shell/shellUi';
 import type { OnboardingEnv } from './onboardingEnv';
 import {
@@ -21,7 +21,7 @@ import { openWgsAndSync } from './WgsAndSyncPage';
 const servicesByController = new WeakMap<object, OnboardingServices>();
 
 export function onboardingEnvOf(
-  shell: MainShellState | null,
+  shell: GroupAdminShell | null,
   routes: AppRoutes,
   host: OnboardingEnv['host'],
 ): OnboardingEnv | null {
@@ -47,14 +47,14 @@ export function onboardingEnvOf(
 }
 
 /** After a page reported success: the derived data, the home tab, a forced sync, onboarding again. */
-async function afterSuccess(shell: MainShellState): Promise<void> {
+async function afterSuccess(shell: GroupAdminShell): Promise<void> {
   shell.rebuildDerivedState();
   shell.selectTab('home');
   await shell.syncWithServer({ userInitiated: true });
   await shell.evaluateOnboarding();
 }
 
-export function welcomeOpeners(shell: MainShellState, routes: AppRoutes, host: OnboardingEnv['host']) {
+export function welcomeOpeners(shell: GroupAdminShell, routes: AppRoutes, host: OnboardingEnv['host']) {
   const run = (join: boolean) => async () => {
     const env = onboardingEnvOf(shell, routes, host);
     if (env === null) return;
@@ -72,7 +72,7 @@ export function welcomeOpeners(shell: MainShellState, routes: AppRoutes, host: O
 }
 
 /** "WGs & Synchronisierung" for the shell's controller; the shell rebuilds its derived data after each change and on close. */
-export function wgsAndSyncOpener(shell: MainShellState, routes: AppRoutes, host: OnboardingEnv['host']) {
+export function wgsAndSyncOpener(shell: GroupAdminShell, routes: AppRoutes, host: OnboardingEnv['host']) {
   return async (): Promise<void> => {
     const env = onboardingEnvOf(shell, routes, host);
     if (env === null) return;
@@ -82,7 +82,11 @@ export function wgsAndSyncOpener(shell: MainShellState, routes: AppRoutes, host:
 }
 
 /** The guided or reading introduction the shell's onboarding evaluation asks for. */
-export function privacyIntroOpener(shell: () => MainShellState | null, routes: AppRoutes, host: OnboardingEnv['host']) {
+export function privacyIntroOpener(
+  shell: () => GroupAdminShell | null,
+  routes: AppRoutes,
+  host: OnboardingEnv['host'],
+) {
   return async (request: PrivacyIntroRequest): Promise<boolean | null> => {
     const env = onboardingEnvOf(shell(), routes, host);
     if (env === null) return null;
@@ -96,7 +100,7 @@ export function privacyIntroOpener(shell: () => MainShellState | null, routes: A
 }
 
 /** The recovery key page the shell opens while the key's backup is still missing. */
-export function recoveryKeyOpener(shell: () => MainShellState | null, routes: AppRoutes, host: OnboardingEnv['host']) {
+export function recoveryKeyOpener(shell: () => GroupAdminShell | null, routes: AppRoutes, host: OnboardingEnv['host']) {
   return async (): Promise<void> => {
     const env = onboardingEnvOf(shell(), routes, host);
     if (env !== null) await openRecoveryBackup(env, true, false);

@@ -2,7 +2,11 @@
 import { useCallback, useMemo, type ReactNode } from 'react';
 import type { BoardItem } from '../../app/shell/boardItems';
 import type { MainShellState } from '../../app/shell/mainShellState';
-import { dismissBoardItemWithUndo, restoreDismissedBoardItems } from '../../app/shell/shellActions';
+import {
+  dismissBoardItemWithUndo,
+  restoreDismissedBoardItems,
+  type BoardActionsShell,
+} from '../../app/shell/shellActions';
 import { initAppearanceNotifier } from '../../app/appearance/appearanceNotifier';
 import { currentMonthName, isLastDayOfMonth } from '../../app/shell/startTabTexts';
 import { rankUpSuggestion } from '../../app/shell/rankUpSuggestion';
@@ -49,6 +53,22 @@ function showBoardAddMenu(routes: AppRoutes): Promise<AddChoice | undefined> {
   ));
 }
 
+/** What the Start tab reads of the shell beside the scaffold's frame, and the board's actions. */
+export type StartTabShell = BoardActionsShell &
+  Pick<
+    MainShellState,
+    | 'views'
+    | 'connectionSnapshot'
+    | 'controller'
+    | 'localEntries'
+    | 'localGoodDeedCategories'
+    | 'tevScore'
+    | 'lifecycleGeneration'
+    | 'entryKeysBeingRemoved'
+    | 'membersByPoints'
+    | 'entriesOfSelectedGroup'
+  >;
+
 /** What the scaffold has already read from the shell for this build. */
 export interface StartTabFrame {
   readonly board: readonly BoardItem[];
@@ -65,7 +85,7 @@ export interface StartTabFrame {
 }
 
 export function useStartTabBody(
-  shell: MainShellState,
+  shell: StartTabShell,
   openers: MainShellOpeners,
   haptics: Haptics | undefined,
   frame: StartTabFrame,

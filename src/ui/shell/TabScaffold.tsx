@@ -9,7 +9,7 @@ import { EdgeRevealClip } from '../common/EdgeRevealClip';
 import { SeasonalBackgroundPicture } from '../common/SeasonalBackgroundPicture';
 import { homeRankingAnimation } from '../ranking/homeRankingAnimation';
 import { HALLOWEEN_BACKGROUND } from '../ranking/monthRanking';
-import { buildTabBody } from './buildTabBody';
+import { buildTabBody, type TabBodyShell } from './buildTabBody';
 import { InstitutionsPage } from './InstitutionsPage';
 import { MainNavigationBar } from './MainNavigationBar';
 import type { MainShellOpeners } from './mainShellOpeners';
@@ -17,12 +17,18 @@ import { OfflineModeBanner } from './OfflineModeBanner';
 import { RankingTransferOverlay } from './RankingTransferOverlay';
 import { ReadOnlyMigrationBanner } from './ReadOnlyMigrationBanner';
 import { ShellHeader } from './ShellHeader';
-import { useStartTabBody } from './StartTabBody';
+import { useStartTabBody, type StartTabShell } from './StartTabBody';
 import { UnreadChatBadge } from './UnreadChatBadge';
 import { useHomeScrollActivity } from './useHomeScrollActivity';
 import styles from './shell.module.css';
 
 type Openers = MainShellOpeners;
+
+/** What the scaffold reads of and tells the shell, with what its Start and other tab bodies need. */
+export type TabScaffoldShell = StartTabShell &
+  TabBodyShell &
+  Parameters<typeof homeRankingAnimation>[0] &
+  Pick<MainShellState, 'visibleTab' | 'activeGroupMembers' | 'scheduleFirstFrameWork' | 'selectTab'>;
 
 /** The tabs with their background, banners, header and navigation bar; the Start and Institutionen tabs stay mounted. */
 export function TabScaffold({
@@ -31,7 +37,7 @@ export function TabScaffold({
   openers,
   invite,
 }: {
-  shell: MainShellState;
+  shell: TabScaffoldShell;
   haptics?: Haptics;
   openers: Openers;
   invite?: () => void;

@@ -65,7 +65,7 @@ export function UpdateGate({
   children,
 }: {
   gate: UpdateGateState;
-  shell: MainShellState | null;
+  shell: Pick<MainShellState, 'subscribe' | 'getSnapshot' | 'connectionSnapshot'> | null;
   children: ReactNode;
 }) {
   useSyncExternalStore(shell?.subscribe ?? noShell, () => shell?.getSnapshot() ?? 0);

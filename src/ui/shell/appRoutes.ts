@@ -9,8 +9,11 @@ import type { MainShellState } from '../../app/shell/mainShellState';
 import type { AppRoutes } from '../common/routesContext';
 import { StandInPage } from './StandInPage';
 
+/** What the route stack tells the shell and reads of it. */
+export type RoutedShell = Pick<MainShellState, 'onRouteCovered' | 'onRouteUncovered' | 'visibleTab'>;
+
 /** The shell's observer of page routes: a page over the shell, and its pop, reach the shell once it exists. */
-export function shellRouteObserver(shell: () => MainShellState | null): RouteObserver {
+export function shellRouteObserver(shell: () => RoutedShell | null): RouteObserver {
   return {
     onRouteCovered: () => shell()?.onRouteCovered(),
     onRouteUncovered: () => shell()?.onRouteUncovered(),
@@ -18,7 +21,7 @@ export function shellRouteObserver(shell: () => MainShellState | null): RouteObs
 }
 
 /** A route stack whose cover hooks reach the shell once it exists. */
-export function createAppRoutes(shell: () => MainShellState | null): AppRoutes {
+export function createAppRoutes(shell: () => RoutedShell | null): AppRoutes {
   return new RouteStack<ReactNode>(shellRouteObserver(shell), {
     // Pages name the visible screen for the diagnostics; dialogs carry no tag and name nothing.
     didPush: (tag) => {

@@ -16,12 +16,27 @@ import { moreStatus, updateRowTitle } from './moreStatus';
 import { MorePage, type MoreRow } from './MorePage';
 import { groupChatSubtitle } from './WgTab';
 
+/** What the Statistik, WG and Mehr tabs read of the shell. */
+export type TabBodyShell = Pick<
+  MainShellState,
+  | 'connectionSnapshot'
+  | 'controller'
+  | 'clockSource'
+  | 'views'
+  | 'localSaveError'
+  | 'entriesOfSelectedGroup'
+  | 'selectedGroupMembers'
+  | 'selectedGroupState'
+  | 'reloadMembersOverview'
+  | 'showAppSnackBar'
+>;
+
 const AMBER = { iconColor: 'var(--gold-text)', tint: 'var(--amber-tint)' } as const;
 const RED = { iconColor: 'var(--report)', tint: 'var(--report-tint)' } as const;
 
 export function buildTabBody(
   tab: AppTab,
-  shell: MainShellState,
+  shell: TabBodyShell,
   openers: MainShellOpeners,
   counts: TabCounts,
   invite?: () => void,
@@ -54,7 +69,7 @@ function MoreTab({
   openers,
   unreadCount,
 }: {
-  shell: MainShellState;
+  shell: TabBodyShell;
   openers: MainShellOpeners;
   unreadCount: number;
 }) {
@@ -160,7 +175,7 @@ function MoreTab({
 }
 
 /** The statistics tab starts from the device's entries; the card reloads a server-backed WG's once and on each pull. */
-function StatisticsBody({ shell }: { shell: MainShellState }) {
+function StatisticsBody({ shell }: { shell: TabBodyShell }) {
   return (
     <StatisticsTab
       overview={membersOverview(shell)}

@@ -18,6 +18,7 @@ import {
   openSettings as openSettingsPage,
   openWgManagement,
 } from '../groupadmin/groupAdminOpeners';
+import type { GroupAdminShell } from '../groupadmin/groupAdminEnv';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { openInvitations } from '../onboarding/onboardingRoutes';
 import { onboardingEnvOf, welcomeOpeners } from '../onboarding/shellOnboarding';
@@ -138,7 +139,7 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
 export type MainShellOpeners = ReturnType<typeof mainShellOpeners>;
 
 async function openInvitePage(
-  shell: MainShellState,
+  shell: GroupAdminShell,
   routes: AppRoutes,
   host: Host | undefined,
   openWgManagementPage: () => void,
@@ -167,7 +168,13 @@ async function openInvitePage(
 
 /** The WG's whole newsticker; one page at a time. */
 let newstickerOpen = false;
-async function openNewsticker(shell: MainShellState, routes: AppRoutes): Promise<void> {
+async function openNewsticker(
+  shell: Pick<
+    MainShellState,
+    'mounted' | 'entriesOfSelectedGroup' | 'selectedGroupMembers' | 'entryKeysBeingRemoved' | 'clockSource'
+  >,
+  routes: AppRoutes,
+): Promise<void> {
   if (newstickerOpen) return;
   newstickerOpen = true;
   try {
