@@ -76,7 +76,7 @@ export async function run(): Promise<void> {
     const full: number[] = [];
     for (let i = 0; i < Math.min(iterations, 5); i++) {
       controller.serverEntries = newestFirst(base.map((entry) => entry.copyWith({})));
-      shell.localEntries = Object.freeze([]);
+      shell.replaceLocalEntries(Object.freeze([]));
       shell.derived.forgetRebuildKeys();
       const start = performance.now();
       shell.rebuildDerivedState();

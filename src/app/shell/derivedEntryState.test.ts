@@ -102,7 +102,7 @@ describe('entries just sent', () => {
     const { shell, controller } = await running();
     const exact = entry({ clientRequestId: 's1' });
     const item = entry({ clientRequestId: 's1:2:x' });
-    shell.localEntries = Object.freeze([exact, item]);
+    shell.replaceLocalEntries(Object.freeze([exact, item]));
     controller.submittedEntryIds.add('s1');
     shell.rebuildDerivedState();
     const [first, second] = shell.localEntries;
@@ -123,7 +123,7 @@ describe('server merge', () => {
     const unsent = entry({ groupId: 'g1', clientRequestId: 'c-unsent', day: 4 });
     const sentLocal = entry({ groupId: 'g1', clientRequestId: 'c-sent', day: 5, photos: [photo('p1'), photo('p2')] });
     const twinLocal = entry({ groupId: 'g1', serverId: 'twin', note: 'lokal', day: 6 });
-    shell.localEntries = Object.freeze([otherWg, gone, unsent, sentLocal, twinLocal]);
+    shell.replaceLocalEntries(Object.freeze([otherWg, gone, unsent, sentLocal, twinLocal]));
     const serverTwin = entry({ groupId: 'g1', serverId: 'twin', note: 'Server', day: 6 });
     const serverSent = entry({ groupId: 'g1', serverId: 'n1', clientRequestId: 'c-sent:1:a', day: 5 });
     controller.serverEntries = Object.freeze([serverTwin, serverSent]);
@@ -240,7 +240,7 @@ describe('entries of the selected WG', () => {
     const blockedOne = entry({ groupId: 'g1', serverId: 's2', day: 1 });
     const unsentNoGroup = entry({ clientRequestId: 'c9', syncStatus: 'PENDING_SYNC', day: 4 });
     const syncedNoGroup = entry({ clientRequestId: 'c8', syncStatus: 'SYNCED', day: 5 });
-    shell.localEntries = Object.freeze([byServer, bySubmission, blockedOne, unsentNoGroup, syncedNoGroup]);
+    shell.replaceLocalEntries(Object.freeze([byServer, bySubmission, blockedOne, unsentNoGroup, syncedNoGroup]));
     controller.pendingActions = [
       deletion({ entryId: ' s1 ' }),
       deletion({ submissionId: 'sub1' }),
@@ -258,7 +258,7 @@ describe('entries of the selected WG', () => {
     const controller = new FakeShellController();
     controller.selectedGroupId = null;
     const { shell } = await running(controller);
-    shell.localEntries = Object.freeze([entry({ groupId: '', clientRequestId: 'c1' })]);
+    shell.replaceLocalEntries(Object.freeze([entry({ groupId: '', clientRequestId: 'c1' })]));
     expect(shell.entriesOfSelectedGroup()).toEqual([]);
     const state = shell.selectedGroupState();
     expect([state.groupId, state.behaviorMode, state.activeMonthKey]).toEqual(['', 'serious', '2026-03']);

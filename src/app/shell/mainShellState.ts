@@ -164,7 +164,7 @@ export class MainShellState implements DerivedStateShell {
     return this.snapshot;
   }
 
-  // The local data's values (the screens replace the entries, categories and save state directly).
+  // The local data's values (the screens replace the entries, categories and save state through these).
 
   get tevScore(): number {
     return this.localData.values.tevScore;
@@ -172,25 +172,26 @@ export class MainShellState implements DerivedStateShell {
   get localEntries(): readonly EntryRecord[] {
     return this.localData.values.localEntries;
   }
-  set localEntries(localEntries: readonly EntryRecord[]) {
+  replaceLocalEntries(localEntries: readonly EntryRecord[]): void {
     this.localData.assign({ localEntries });
   }
   get localReportCategories(): readonly EntryCategory[] {
     return this.localData.values.localReportCategories;
   }
-  set localReportCategories(localReportCategories: readonly EntryCategory[]) {
-    this.localData.assign({ localReportCategories });
-  }
+
   get localGoodDeedCategories(): readonly EntryCategory[] {
     return this.localData.values.localGoodDeedCategories;
   }
-  set localGoodDeedCategories(localGoodDeedCategories: readonly EntryCategory[]) {
-    this.localData.assign({ localGoodDeedCategories });
+  replaceLocalCategories(
+    localReportCategories: readonly EntryCategory[],
+    localGoodDeedCategories: readonly EntryCategory[],
+  ): void {
+    this.localData.assign({ localReportCategories, localGoodDeedCategories });
   }
   get savedGroupStates(): ReadonlyMap<string, SavedGroupState> {
     return this.localData.values.savedGroupStates;
   }
-  set savedGroupStates(savedGroupStates: ReadonlyMap<string, SavedGroupState>) {
+  replaceSavedGroupStates(savedGroupStates: ReadonlyMap<string, SavedGroupState>): void {
     this.localData.assign({ savedGroupStates });
   }
   /** The load finished (or failed, or the data takeover blocked the start). */
@@ -207,13 +208,13 @@ export class MainShellState implements DerivedStateShell {
   get localSaveError(): string | null {
     return this.localData.values.localSaveError;
   }
-  set localSaveError(localSaveError: string | null) {
+  showLocalSaveError(localSaveError: string | null): void {
     this.localData.assign({ localSaveError });
   }
   get lastVerifiedWrite(): DateTime | null {
     return this.localData.values.lastVerifiedWrite;
   }
-  set lastVerifiedWrite(lastVerifiedWrite: DateTime | null) {
+  markVerifiedWrite(lastVerifiedWrite: DateTime | null): void {
     this.localData.assign({ lastVerifiedWrite });
   }
 

@@ -71,7 +71,8 @@ export function withoutDeletedEntry(entries: readonly EntryRecord[], deleted: En
 /** The shell's entry state a deletion hides the entry in. */
 export interface EntryRemovalShell {
   readonly mounted: boolean;
-  localEntries: readonly EntryRecord[];
+  readonly localEntries: readonly EntryRecord[];
+  replaceLocalEntries(entries: readonly EntryRecord[]): void;
   /** Hides the entry while its deletion runs; called inside `setState`. */
   beginEntryRemoval(key: string): void;
   /** The deletion ended, done or failed; called inside `setState`. */
@@ -90,7 +91,7 @@ export async function deleteEntryAnimated(
   shell.setState(() => shell.beginEntryRemoval(key));
   try {
     await deleteEntry(entry);
-    if (shell.mounted) shell.setState(() => (shell.localEntries = withoutDeletedEntry(shell.localEntries, entry)));
+    if (shell.mounted) shell.setState(() => shell.replaceLocalEntries(withoutDeletedEntry(shell.localEntries, entry)));
   } finally {
     if (shell.mounted) {
       shell.setState(() => shell.finishEntryRemoval(key));

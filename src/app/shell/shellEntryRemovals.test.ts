@@ -22,7 +22,7 @@ describe('an entry deleted with its animation', () => {
     const shell = await runningShell();
     const kept = entry({ groupId: 'g1', serverId: 's2', day: 2 });
     const doomed = entry({ groupId: 'g1', serverId: 's1', day: 3 });
-    shell.localEntries = Object.freeze([kept, doomed]);
+    shell.replaceLocalEntries(Object.freeze([kept, doomed]));
     const updates = vi.fn();
     shell.subscribe(updates);
     let seenWhileRunning: ReadonlySet<string> = new Set();

@@ -150,8 +150,9 @@ class SyncControllerViews {
 export interface SyncShellSource extends ShellUpdates, Omit<ShellGroupStates, 'storeGroupState'> {
   readonly controller: ShellController | null;
   readonly connectionSnapshot: Pick<ServerConnectionState, 'selectedGroupId'>;
+  readonly savedGroupStates: ReadonlyMap<string, SavedGroupState>;
   /** The sync replaces the saved WG states as a whole (inside `setState`). */
-  savedGroupStates: ReadonlyMap<string, SavedGroupState>;
+  replaceSavedGroupStates(states: ReadonlyMap<string, SavedGroupState>): void;
   readonly frames: FrameScheduler;
   readonly features: Pick<ShellFeatureHooks, 'showControllerNotice'>;
   readonly chat: { playNewChatMessageEffects(): void };
@@ -198,7 +199,7 @@ export class ShellSyncView implements SyncShell, OnboardingShell {
     this.shell.setState(update);
   }
   replaceSavedGroupStates(next: ReadonlyMap<string, SavedGroupState>): void {
-    this.shell.savedGroupStates = next;
+    this.shell.replaceSavedGroupStates(next);
   }
   selectedGroupState(): SavedGroupState {
     return this.shell.selectedGroupState();

@@ -20,10 +20,13 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 function shellWith(
   entries: EntryRecord[],
   deleteEntry: (entry: EntryRecord) => Promise<void>,
-): EntryDeletionShell & { snacks: string[]; events: string[] } {
+): EntryDeletionShell & { localEntries: readonly EntryRecord[]; snacks: string[]; events: string[] } {
   return {
     mounted: true,
     localEntries: entries,
+    replaceLocalEntries(next) {
+      this.localEntries = next;
+    },
     deleteEntry,
     snacks: [],
     events: [],

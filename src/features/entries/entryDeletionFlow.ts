@@ -14,7 +14,8 @@ export const DELETE_FAILURE_SNACK_MS = 4000;
 /** What the flow uses of the main shell. */
 export interface EntryDeletionShell {
   readonly mounted: boolean;
-  localEntries: readonly EntryRecord[];
+  readonly localEntries: readonly EntryRecord[];
+  replaceLocalEntries(entries: readonly EntryRecord[]): void;
   /** Null while no controller exists. */
   deleteEntry: ((entry: EntryRecord) => Promise<void>) | null;
   rebuildDerivedState(): void;
@@ -65,7 +66,7 @@ export class EntryDeletionFlow {
         (submissionId !== '' && local.submissionId.trim() === submissionId) ||
         (clientId !== '' && baseClientId(local.clientRequestId) === clientId);
       removed = shell.localEntries.filter(goes);
-      shell.localEntries = shell.localEntries.filter((local) => !goes(local));
+      shell.replaceLocalEntries(shell.localEntries.filter((local) => !goes(local)));
       this.hiding.delete(key);
       shell.dropCachedEntryList();
       shell.rebuildDerivedState();
@@ -101,7 +102,7 @@ export class EntryDeletionFlow {
       this.hidden.delete(key);
       const present = new Set(shell.localEntries.map((local) => entryKey(local)));
       const back = removed.filter((local) => !present.has(entryKey(local)));
-      if (back.length > 0) shell.localEntries = [...shell.localEntries, ...back];
+      if (back.length > 0) shell.replaceLocalEntries([...shell.localEntries, ...back]);
       shell.rebuildDerivedState();
       shell.dropCachedEntryList();
       shell.showAppSnackBar(failureSnackBar(userErrorText(failure)), DELETE_FAILURE_SNACK_MS);

@@ -27,6 +27,7 @@ export type CategoryEditorShell = Pick<
   | 'mounted'
   | 'localReportCategories'
   | 'localGoodDeedCategories'
+  | 'replaceLocalCategories'
   | 'setState'
   | 'rebuildDerivedStateGuarded'
   | 'persistLocalData'
@@ -100,13 +101,14 @@ export async function openCategoryListEditor(
     );
     if (!shell.mounted) return;
     // New entries pick from the catalogues the WG now holds; the edited lists stand in until it answers with them.
-    shell.setState(() => {
-      if (serious)
-        shell.localReportCategories = Object.freeze(pick(controller.serverReportCategories, result.reportCategories));
-      shell.localGoodDeedCategories = Object.freeze(
-        pick(controller.serverGoodDeedCategories, result.goodDeedCategories),
-      );
-    });
+    shell.setState(() =>
+      shell.replaceLocalCategories(
+        serious
+          ? Object.freeze(pick(controller.serverReportCategories, result.reportCategories))
+          : shell.localReportCategories,
+        Object.freeze(pick(controller.serverGoodDeedCategories, result.goodDeedCategories)),
+      ),
+    );
     shell.rebuildDerivedStateGuarded();
     void shell.persistLocalData().catch((failure: unknown) => void shell.report(failure, 'Kategorien lokal sichern'));
     shell.showAppSnackBar(CategoryListText.saved, 4000);

@@ -258,8 +258,8 @@ function buildHost(shell: MainShellState, routes: AppRoutes, haptics: Haptics | 
     submitBatchSheet: (items, submissionId) =>
       appControllerOf(shell)?.submitBatchSheetInZone(items, submissionId) ?? null,
     setLocalEntries: (entries, rebuild) => {
-      if (rebuild) shell.setState(() => (shell.localEntries = entries));
-      else shell.localEntries = entries;
+      if (rebuild) shell.setState(() => shell.replaceLocalEntries(entries));
+      else shell.replaceLocalEntries(entries);
     },
     persistLocalDataConfirmed: () =>
       persistLocalData(
@@ -267,8 +267,8 @@ function buildHost(shell: MainShellState, routes: AppRoutes, haptics: Haptics | 
           localDataLoaded: shell.localDataLoaded,
           mounted: shell.mounted,
           localSaveError: shell.localSaveError,
-          setLastConfirmedLocalSave: (time) => shell.setState(() => (shell.lastVerifiedWrite = time)),
-          setLocalSaveError: (text) => shell.setState(() => (shell.localSaveError = text)),
+          setLastConfirmedLocalSave: (time) => shell.setState(() => shell.markVerifiedWrite(time)),
+          setLocalSaveError: (text) => shell.setState(() => shell.showLocalSaveError(text)),
           showAppSnackBar: () => undefined,
         },
         {
