@@ -27,6 +27,7 @@ import type {
   SignedInvitation,
 } from './admissionRecords';
 import { asJsonMap } from './asJsonMap';
+import { checkedAnchor, checkedCandidate } from './admissionRecordDecoders';
 import type { AdmissionCheckPort, CheckBridge } from './admissionCheckPort';
 
 export const INVITATION_SIGNATURE_LABEL = 'voredu/admission-invitation/v1';
@@ -37,7 +38,7 @@ const MAX_ROSTER = 64;
 const MAX_KEY_PACKAGE_BYTES = 65_536;
 const MAX_CONSENT_ENTRIES = 2000;
 
-export function requireProtocol(condition: unknown): void {
+export function requireProtocol(condition: unknown): asserts condition {
   if (condition !== true) throw REJECTED_DATA;
 }
 
@@ -156,7 +157,7 @@ export class HouseholdProjection implements AdmissionCheckPort {
     if (anchor['membershipPolicyVersion'] === 1) {
       const expected = anchor['expectedMembers'];
       requireProtocol(isInteger(expected) && expected >= 1 && expected <= 8);
-      const places = expected as number;
+      const places = expected;
       if (Object.hasOwn(anchor, 'activeMemberCount')) {
         const active = anchor['activeMemberCount'];
         requireProtocol(
@@ -193,7 +194,7 @@ export class HouseholdProjection implements AdmissionCheckPort {
     for (const key of ['secretHash', 'streamId', 'genesisHash', 'verifiedHead'])
       requireProtocol(bytesOf(anchor[key]) === 32);
     if (Object.hasOwn(anchor, 'contentConsentHash')) requireProtocol(bytesOf(anchor['contentConsentHash']) === 32);
-    return anchor;
+    return checkedAnchor(anchor);
   }
 
   /** The verified chains of exactly the electorate, keyed in electorate order. */
@@ -287,6 +288,6 @@ export class HouseholdProjection implements AdmissionCheckPort {
       requireProtocol(entries.length <= MAX_CONSENT_ENTRIES);
       for (const [key, value] of entries) requireProtocol(key.length <= 160 && bytesOf(value) === 32);
     }
-    return candidate;
+    return checkedCandidate(candidate);
   }
 }

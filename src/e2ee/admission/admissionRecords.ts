@@ -3,10 +3,31 @@
  * as they stand; the types name them and say which keys each holds. Records that come from the relay
  * or a peer are checked key by key where they are read.
  */
-import type { JsonObject } from '../../platform/json/jsonValue';
+import type { JsonObject, JsonValue } from '../../platform/json/jsonValue';
 
-/** What the invitation pins of the WG: origin, ids, heads, electorate, identities, roster, expiry, policy. */
-export type InvitationAnchor = JsonObject;
+/**
+ * What the invitation pins of the WG, as `verifyInvitation` hands it on once its checks held. Besides
+ * these keys it holds "invitationId", "sequence" and "transportHead", and when the invitation sets
+ * them "domainGroupId", "passiveMemberId", "contentConsentHash", "admissionPolicy" and the membership
+ * policy ("membershipPolicyVersion", "expectedMembers", "activeMemberCount").
+ */
+export interface InvitationAnchor extends JsonObject {
+  v: 1;
+  origin: string;
+  expiresAt: number;
+  /** The identity ids that may confirm the admission, 1 to 7 of them. */
+  electorate: string[];
+  streamId: string;
+  genesisHash: string;
+  verifiedHead: string;
+  secretHash: string;
+  /** Identity id → {"identity", "events"} of each elector. */
+  identities: JsonObject;
+  /** Device id → roster grant of every device of the group. */
+  roster: JsonObject;
+  authorIdentityId: string;
+  authorDeviceId: string;
+}
 
 /** {"anchor": `InvitationAnchor`, "signature"} under "voredu/admission-invitation/v1". */
 export type SignedInvitation = JsonObject;
@@ -37,10 +58,20 @@ export interface MembershipSlots extends JsonObject {
 }
 
 /**
- * The joiner as it asks to join: "v", "invitationHash", "identity", "identityHistory", "deviceId",
- * "memberId", "memberName", "keyPackage", "contentConsent".
+ * The joiner as it asks to join, as `verifyCandidate` hands it on once its checks held; with
+ * "contentConsent" (key → hash of each open item it accepts) when the joiner gives one.
  */
-export type AdmissionCandidate = JsonObject;
+export interface AdmissionCandidate extends JsonObject {
+  v: 1;
+  invitationHash: string;
+  identity: JsonObject;
+  identityHistory: JsonValue[];
+  deviceId: string;
+  /** 24 bytes, base64url. */
+  memberId: string;
+  memberName: string;
+  keyPackage: string;
+}
 
 /** {"candidate": `AdmissionCandidate`, "signature"} under "voredu/admission-candidate/v1". */
 export type SignedCandidate = JsonObject;
