@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
-import { checkedAnchor, checkedCandidate } from './admissionRecordDecoders';
+import { checkedAnchor, checkedCandidate, decodeAdmissionJoin, decodePinnedRequest } from './admissionRecordDecoders';
 
 const anchor: JsonObject = {
   v: 1,
@@ -50,5 +50,39 @@ describe('the typed views of checked invitation anchors and candidates', () => {
     ['a member name that is a number', { ...candidate, memberName: 7 }],
   ])('a candidate of %s is refused', (_name, value) => {
     expect(() => checkedCandidate(value)).toThrow(RejectedDataError);
+  });
+});
+
+describe('the pinned requests and joins the journal keeps', () => {
+  const pin: JsonObject = {
+    invitation: { anchor, signature: 's' },
+    candidate: { candidate, signature: 's' },
+    pinnedAuthorKey: 'k',
+  };
+
+  test('a pin hands on its stored anchor and candidate; a join its stored record', () => {
+    const view = decodePinnedRequest(pin);
+    expect([view.record, view.anchor, view.candidate]).toEqual([pin, anchor, candidate]);
+    expect(view.anchor).toBe(anchor);
+    const join = { head: 'h', invitationHash: 'ih', reference: { id: 'r' } };
+    expect(decodeAdmissionJoin(join)).toBe(join);
+  });
+
+  test.each<[string, JsonObject | undefined, unknown]>([
+    ['no pin', undefined, TypeError],
+    ['an invitation without its anchor', { ...pin, invitation: { signature: 's' } }, TypeError],
+    ['a candidate that is a text', { ...pin, candidate: 'c' }, TypeError],
+    ['no author key', { ...pin, pinnedAuthorKey: null }, RejectedDataError],
+    [
+      'an anchor without its electorate',
+      { ...pin, invitation: { anchor: { ...anchor, electorate: null } } },
+      RejectedDataError,
+    ],
+  ])('%s is refused', (_name, value, error) => {
+    expect(() => decodePinnedRequest(value)).toThrow(error as Error);
+  });
+
+  test('a join without its checkpoint reference is refused', () => {
+    expect(() => decodeAdmissionJoin({ head: 'h', invitationHash: 'ih' })).toThrow(TypeError);
   });
 });

@@ -4,9 +4,19 @@
  * with the same error as before); these guards then name the result, refusing anything the checks
  * would have let through untyped.
  */
-import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
-import type { AdmissionCandidate, InvitationAnchor } from './admissionRecords';
+import type {
+  AdmissionCandidate,
+  AdmissionJoinRecord,
+  InvitationAnchor,
+  PinnedAdmissionRequest,
+} from './admissionRecords';
+
+/** The error of the map casts that read the journal's entries before. */
+function notAnObject(): TypeError {
+  return new TypeError('Wert ist kein JSON-Objekt.');
+}
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 
@@ -45,4 +55,34 @@ function isCandidate(candidate: JsonObject): candidate is AdmissionCandidate {
 export function checkedCandidate(candidate: JsonObject): AdmissionCandidate {
   if (!isCandidate(candidate)) throw REJECTED_DATA;
   return candidate;
+}
+
+/** A pinned join request with the anchor and candidate its pin checked (the stored maps themselves). */
+export interface PinnedRequestView {
+  readonly record: PinnedAdmissionRequest;
+  readonly anchor: InvitationAnchor;
+  readonly candidate: AdmissionCandidate;
+}
+
+/**
+ * A request as looked up in the journal's "admissionRequests". It was pinned only after its
+ * invitation and candidate passed their checks, so their typed fields hold.
+ */
+export function decodePinnedRequest(value: JsonValue | undefined): PinnedRequestView {
+  if (!isJsonObject(value)) throw notAnObject();
+  const { invitation, candidate } = value;
+  if (!isJsonObject(invitation) || !isJsonObject(invitation['anchor'])) throw notAnObject();
+  if (!isJsonObject(candidate) || !isJsonObject(candidate['candidate'])) throw notAnObject();
+  if (typeof value['pinnedAuthorKey'] !== 'string') throw REJECTED_DATA;
+  return {
+    record: value as PinnedAdmissionRequest,
+    anchor: checkedAnchor(invitation['anchor']),
+    candidate: checkedCandidate(candidate['candidate']),
+  };
+}
+
+/** An entry as looked up in the journal's "admissionJoins"; its reference is the checkpoint to fetch. */
+export function decodeAdmissionJoin(value: JsonValue): AdmissionJoinRecord {
+  if (!isJsonObject(value) || !isJsonObject(value['reference'])) throw notAnObject();
+  return value as AdmissionJoinRecord;
 }

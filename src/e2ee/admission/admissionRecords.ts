@@ -82,8 +82,13 @@ export type InvitationJoinRequest = JsonObject;
 /** An entry of the journal's "outgoingAdmissions": one join request of this device and how it stands. */
 export type OutgoingAdmission = JsonObject;
 
-/** An entry of the journal's "admissionRequests": {"invitation", "candidate", "pinnedAuthorKey"}. */
-export type PinnedAdmissionRequest = JsonObject;
+/** An entry of the journal's "admissionRequests": the request as this device checked and pinned it. */
+export interface PinnedAdmissionRequest extends JsonObject {
+  invitation: SignedInvitation;
+  candidate: SignedCandidate;
+  /** The signing key of the inviting device, from the invitation code. */
+  pinnedAuthorKey: string;
+}
 
 /** The deterministic proposal every elector computes for a join request (the checkpoint once confirmed). */
 export type AdmissionProposal = JsonObject;
@@ -112,8 +117,14 @@ export type AdmissionAuthorization = JsonObject;
 /** The welcome of an admitted device: "v", "kind", "streamId", "authorDeviceId", "invitationHash", "welcome", "checkpoint", .... */
 export type AdmissionWelcomePayload = JsonObject;
 
-/** An entry of the journal's "admissionJoins": {"head", "invitationHash", "reference"} between join and install. */
-export type AdmissionJoinRecord = JsonObject;
+/** An entry of the journal's "admissionJoins", kept between joining the MLS group and installing the WG. */
+export interface AdmissionJoinRecord extends JsonObject {
+  /** The head of the admission event. */
+  head: JsonValue;
+  invitationHash: JsonValue;
+  /** The content object reference of the member checkpoint. */
+  reference: JsonObject;
+}
 
 /** One step of the invitation log: "utc", "role", "stage", "outcome", and "cause", "check", "httpStatus" where they apply. */
 export type InvitationDiagnosticRecord = JsonObject;
