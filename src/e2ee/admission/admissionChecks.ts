@@ -206,7 +206,7 @@ export class HouseholdProjection implements AdmissionCheckPort {
     for (const id of electorate) {
       const entry = identities[id];
       requireProtocol(isJsonObject(entry));
-      states.set(id, this.identityState(id, entry as JsonObject));
+      states.set(id, this.identityState(id, entry));
     }
     return states;
   }
@@ -243,14 +243,12 @@ export class HouseholdProjection implements AdmissionCheckPort {
     const projection = asJsonMap(record['projection']);
     const ids = Object.values(asJsonMap(projection['members']))
       .map(asJsonMap)
-      .filter(
-        (member) =>
-          member['active'] === true &&
-          member['passive'] !== true &&
-          typeof member['identityId'] === 'string' &&
-          member['identityId'] !== '',
-      )
-      .map((member) => member['identityId'] as string)
+      .flatMap((member) => {
+        const id = member['identityId'];
+        return member['active'] === true && member['passive'] !== true && typeof id === 'string' && id !== ''
+          ? [id]
+          : [];
+      })
       .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     requireProtocol(ids.length >= 1 && ids.length <= 8 && new Set(ids).size === ids.length);
     return ids;

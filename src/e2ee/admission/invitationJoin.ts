@@ -48,14 +48,15 @@ export function verifyFailedText(stage: string): string {
 
 /** The relay path of an invitation; the id must be 24 bytes of canonical base64url. */
 export function invitationPath(invitationId: unknown, rest = ''): string {
+  if (typeof invitationId !== 'string') throw REJECTED_DATA;
   let canonical = false;
   try {
-    canonical = typeof invitationId === 'string' && hasStrictLength(invitationId, 24);
+    canonical = hasStrictLength(invitationId, 24);
   } catch {
     // not base64url at all
   }
   if (!canonical) throw REJECTED_DATA;
-  return `/api/v4/invitations/${encodeURIComponent(invitationId as string)}${rest}`;
+  return `/api/v4/invitations/${encodeURIComponent(invitationId)}${rest}`;
 }
 
 /** What the joiner's steps need of the device. */
