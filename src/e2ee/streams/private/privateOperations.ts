@@ -220,7 +220,7 @@ export function applyInbox(
     check(author !== undefined);
     const c = decodeSignedCommand(command);
     check(
-      c.streamId === streamId && c.scopeHash === scopeHash(bridge, trial.scope) && c.baseHead === trial.verifiedHead,
+      c.streamId === streamId && c.scopeHash === scopeHash(bridge, trial.scope) && c['baseHead'] === trial.verifiedHead,
     );
     check(c.authorDeviceId === event['authorDeviceId'] && c.authorIdentityId === author.identityId);
     check(

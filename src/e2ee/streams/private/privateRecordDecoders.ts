@@ -78,7 +78,7 @@ function isOperation(value: JsonValue): value is PrivateOperation {
 /** A command read out of a signed map: version 1 with its ids, its type and a payload map. */
 export function decodeSignedCommand(value: JsonObject): SignedPrivateCommand {
   check(isOperation(value));
-  return value as SignedPrivateCommand;
+  return value;
 }
 
 function isPending(value: JsonValue): value is PendingPrivateIntent {

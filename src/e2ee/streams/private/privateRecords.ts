@@ -46,10 +46,8 @@ export interface PrivateOperation extends JsonObject {
   payload: JsonObject;
 }
 
-/** A received operation: the signed command also names the verified head it was made on. */
-export interface SignedPrivateCommand extends PrivateOperation {
-  baseHead: JsonValue;
-}
+/** A received operation: the signed command also names, as "baseHead", the verified head it was made on. */
+export type SignedPrivateCommand = PrivateOperation;
 
 /** The envelope of an own intent: the keys the device compares with what the stream returns. */
 export interface PrivateIntent extends JsonObject {
