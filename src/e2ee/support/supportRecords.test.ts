@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
-import { decodeSupportState } from './supportRecords';
+import { decodeRelayTicket, decodeSupportState } from './supportRecords';
 
 const state: JsonObject = {
   v: 2,
@@ -24,5 +24,16 @@ describe('a received support state', () => {
     ['keys that are a list', { ...state, keys: [] }],
   ])('%s is refused', (_name, value) => {
     expect(() => decodeSupportState(value)).toThrow(RejectedDataError);
+  });
+});
+
+describe("the relay's state of a ticket", () => {
+  test('its lists are read as the sync always read them: missing ones empty, entries that are no maps as empty maps', () => {
+    const control = { control: { v: 1 } };
+    const answer: JsonObject = { controls: [control, 'x'], closedAt: null, expiresAt: 5, disclosures: [] };
+    const view = decodeRelayTicket(answer);
+    expect(view.answer).toBe(answer);
+    expect(view.controls[0]).toBe(control);
+    expect([view.controls[1], view.deletions, view.closedAt, view.expiresAt]).toEqual([{}, [], null, 5]);
   });
 });
