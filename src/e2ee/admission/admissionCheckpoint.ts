@@ -11,8 +11,10 @@ import type { AdmissionCheckPort } from './admissionCheckPort';
 import { asJsonMap } from './asJsonMap';
 import { expectedMemberCount, sameHashedPrefix } from './admissionProposal';
 import type {
+  AdmissionCandidate,
   AdmissionConfirmation,
   AdmissionProposal,
+  InvitationAnchor,
   SignedCandidate,
   SignedConfirmation,
   SignedInvitation,
@@ -61,8 +63,8 @@ export function signConfirmation(
 
 function checkMembershipSlot(
   checkpoint: JsonObject,
-  anchor: JsonObject,
-  candidate: JsonObject,
+  anchor: InvitationAnchor,
+  candidate: AdmissionCandidate,
   state: JsonObject,
   electorateSize: number,
 ): void {
@@ -81,7 +83,7 @@ function checkMembershipSlot(
   const admitted = checkpoint['admittedMemberId'];
   const profile = typeof admitted === 'string' && Object.hasOwn(profiles, admitted) ? profiles[admitted] : undefined;
   if (checkpoint['returningMember'] === true) {
-    const identityId = asJsonMap(asJsonMap(candidate['identity'])['descriptor'])['identityId'];
+    const identityId = asJsonMap(candidate.identity['descriptor'])['identityId'];
     require(!claim && isJsonObject(profile) && profile['active'] === false && profile['identityId'] === identityId);
   } else if (claim) {
     require(
@@ -91,13 +93,9 @@ function checkMembershipSlot(
         profile['passive'] === true,
     );
     const passive = profile;
-    require(
-      passive['identityId'] === '' && passive['role'] !== 'FOUNDER' && passive['name'] === candidate['memberName'],
-    );
+    require(passive['identityId'] === '' && passive['role'] !== 'FOUNDER' && passive['name'] === candidate.memberName);
   } else {
-    require(
-      (anchor['passiveMemberId'] ?? null) === null && admitted === candidate['memberId'] && profile === undefined,
-    );
+    require((anchor['passiveMemberId'] ?? null) === null && admitted === candidate.memberId && profile === undefined);
   }
 }
 
@@ -114,7 +112,7 @@ export function verifyAdmissionCheckpoint(
   authorKey: string,
 ): JsonObject {
   const anchor = checks.verifyInvitation(invitation, now, origin, authorKey);
-  const electorate = texts(anchor['electorate']);
+  const { electorate } = anchor;
   const invitationHash = bridge.hash(invitation);
   const candidate = checks.verifyCandidate(signedCandidate, invitationHash, electorate);
   const state = asJsonMap(checkpoint['state']);
@@ -122,7 +120,7 @@ export function verifyAdmissionCheckpoint(
   if (Object.hasOwn(anchor, 'contentConsentHash'))
     require(isJsonObject(consent) && bridge.hash(consent) === anchor['contentConsentHash']);
   if (isJsonObject(consent)) require(checks.checkContentConsent(state, consent));
-  require(checkpoint['v'] === 1 && checkpoint['rulesVersion'] === 1 && checkpoint['streamId'] === anchor['streamId']);
+  require(checkpoint['v'] === 1 && checkpoint['rulesVersion'] === 1 && checkpoint['streamId'] === anchor.streamId);
   require(
     checkpoint['invitationHash'] === invitationHash && checkpoint['candidateHash'] === bridge.hash(signedCandidate),
   );
@@ -142,7 +140,7 @@ export function verifyAdmissionCheckpoint(
   const identities = asJsonMap(checkpoint['identities']);
   const states = checks.identityStates(identities, electorate);
   checks.checkRosterIdentities(asJsonMap(checkpoint['roster']), states);
-  const anchorIdentities = asJsonMap(anchor['identities']);
+  const anchorIdentities = anchor.identities;
   for (const id of electorate) {
     const stored = asJsonMap(identities[id])['events'];
     require(sameHashedPrefix(bridge, stored, asJsonMap(anchorIdentities[id])['events']));

@@ -27,6 +27,7 @@ import type {
   SignedInvitation,
 } from './admissionRecords';
 import { asJsonMap } from './asJsonMap';
+import { checkedAnchor, checkedCandidate } from './admissionRecordDecoders';
 import type { AdmissionCheckPort, CheckBridge } from './admissionCheckPort';
 
 export const INVITATION_SIGNATURE_LABEL = 'voredu/admission-invitation/v1';
@@ -37,7 +38,7 @@ const MAX_ROSTER = 64;
 const MAX_KEY_PACKAGE_BYTES = 65_536;
 const MAX_CONSENT_ENTRIES = 2000;
 
-export function requireProtocol(condition: unknown): void {
+export function requireProtocol(condition: unknown): asserts condition {
   if (condition !== true) throw REJECTED_DATA;
 }
 
@@ -156,7 +157,7 @@ export class HouseholdProjection implements AdmissionCheckPort {
     if (anchor['membershipPolicyVersion'] === 1) {
       const expected = anchor['expectedMembers'];
       requireProtocol(isInteger(expected) && expected >= 1 && expected <= 8);
-      const places = expected as number;
+      const places = expected;
       if (Object.hasOwn(anchor, 'activeMemberCount')) {
         const active = anchor['activeMemberCount'];
         requireProtocol(
@@ -193,7 +194,7 @@ export class HouseholdProjection implements AdmissionCheckPort {
     for (const key of ['secretHash', 'streamId', 'genesisHash', 'verifiedHead'])
       requireProtocol(bytesOf(anchor[key]) === 32);
     if (Object.hasOwn(anchor, 'contentConsentHash')) requireProtocol(bytesOf(anchor['contentConsentHash']) === 32);
-    return anchor;
+    return checkedAnchor(anchor);
   }
 
   /** The verified chains of exactly the electorate, keyed in electorate order. */
@@ -205,7 +206,7 @@ export class HouseholdProjection implements AdmissionCheckPort {
     for (const id of electorate) {
       const entry = identities[id];
       requireProtocol(isJsonObject(entry));
-      states.set(id, this.identityState(id, entry as JsonObject));
+      states.set(id, this.identityState(id, entry));
     }
     return states;
   }
@@ -242,14 +243,12 @@ export class HouseholdProjection implements AdmissionCheckPort {
     const projection = asJsonMap(record['projection']);
     const ids = Object.values(asJsonMap(projection['members']))
       .map(asJsonMap)
-      .filter(
-        (member) =>
-          member['active'] === true &&
-          member['passive'] !== true &&
-          typeof member['identityId'] === 'string' &&
-          member['identityId'] !== '',
-      )
-      .map((member) => member['identityId'] as string)
+      .flatMap((member) => {
+        const id = member['identityId'];
+        return member['active'] === true && member['passive'] !== true && typeof id === 'string' && id !== ''
+          ? [id]
+          : [];
+      })
       .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     requireProtocol(ids.length >= 1 && ids.length <= 8 && new Set(ids).size === ids.length);
     return ids;
@@ -287,6 +286,6 @@ export class HouseholdProjection implements AdmissionCheckPort {
       requireProtocol(entries.length <= MAX_CONSENT_ENTRIES);
       for (const [key, value] of entries) requireProtocol(key.length <= 160 && bytesOf(value) === 32);
     }
-    return candidate;
+    return checkedCandidate(candidate);
   }
 }

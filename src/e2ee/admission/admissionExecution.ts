@@ -26,7 +26,6 @@ import { asJsonMap } from './asJsonMap';
 import { usedInvitationsOf } from './invitationContext';
 import type {
   AdmissionAuthorization,
-  AdmissionCandidate,
   AdmissionMediaRecord,
   AdmissionPacket,
   AdmissionProposal,
@@ -75,8 +74,8 @@ const checkpointAad = (streamId: string, deviceId: string, invitationHash: strin
   invitationHash,
 ];
 
-/** The candidate's inner record, whose identity and device the admission adds. */
-function candidateOf(signed: SignedCandidate): AdmissionCandidate {
+/** The candidate's inner record, whose identity and device the admission adds (checked when it was approved). */
+function candidateOf(signed: SignedCandidate): JsonObject {
   return asJsonMap(signed['candidate']);
 }
 

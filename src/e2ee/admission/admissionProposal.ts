@@ -9,7 +9,7 @@ import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import type { StreamBridge } from '../streams/streamJson';
 import type { AdmissionCheckPort } from './admissionCheckPort';
 import { pickFields } from './collectiveState';
-import type { AdmissionProposal, SignedCandidate, SignedInvitation } from './admissionRecords';
+import type { AdmissionCandidate, AdmissionProposal, SignedCandidate, SignedInvitation } from './admissionRecords';
 
 function require(condition: boolean): asserts condition {
   if (!condition) throw REJECTED_DATA;
@@ -45,13 +45,13 @@ function membershipSlot(
   bridge: Pick<StreamBridge, 'hash'>,
   record: JsonObject,
   anchor: JsonObject,
-  candidate: JsonObject,
+  candidate: AdmissionCandidate,
   electorateSize: number,
 ): Slot {
   const projection = mapOf(record['projection']);
   const group = mapOf(projection['group']);
   const members = Object.values(mapOf(projection['members'])).map(mapOf);
-  const identityId = mapOf(mapOf(candidate['identity'])['descriptor'])['identityId'];
+  const identityId = mapOf(candidate.identity['descriptor'])['identityId'];
   const same = members.filter((member) => member['identityId'] === identityId);
   if (group['membershipPolicyVersion'] !== 1) return {};
   const expected = expectedMemberCount(group);
@@ -81,8 +81,7 @@ function membershipSlot(
     );
     require(founders.length === 1 && founders[0]?.['identityId'] === anchor['authorIdentityId']);
     require(
-      candidate['memberName'] === passive['name'] &&
-        !Object.hasOwn(mapOf(projection['members']), String(candidate['memberId'])),
+      candidate.memberName === passive['name'] && !Object.hasOwn(mapOf(projection['members']), candidate.memberId),
     );
     return { claimedMemberId: passiveId };
   }
@@ -90,8 +89,8 @@ function membershipSlot(
   const identities = isJsonObject(record['identities']) ? record['identities'] : {};
   const known = typeof identityId === 'string' && isJsonObject(identities[identityId]) ? identities[identityId] : null;
   if (known !== null) {
-    require(bridge.hash(known['identity'] ?? null) === bridge.hash(candidate['identity'] ?? null));
-    require(sameHashedPrefix(bridge, candidate['identityHistory'], known['events']));
+    require(bridge.hash(known['identity'] ?? null) === bridge.hash(candidate.identity));
+    require(sameHashedPrefix(bridge, candidate.identityHistory, known['events']));
   }
   const former = same[0];
   if (former === undefined) return {};
@@ -152,7 +151,7 @@ export function proposeAdmission(
   const slot = membershipSlot(bridge, record, anchor, candidate, electorate.length);
   const members = mapOf(projection['members']);
   if (slot.returningMemberId === undefined && slot.claimedMemberId === undefined)
-    require(!Object.hasOwn(members, String(candidate['memberId'])));
+    require(!Object.hasOwn(members, candidate.memberId));
   const proposalIdentities: JsonObject = {};
   for (const id of electorate) proposalIdentities[id] = identities[id] ?? null;
   checks.checkRosterIdentities(roster, checks.identityStates(proposalIdentities, electorate));
@@ -175,8 +174,7 @@ export function proposeAdmission(
     roster,
   };
   if (group['membershipPolicyVersion'] === 1)
-    proposal['admittedMemberId'] =
-      slot.returningMemberId ?? slot.claimedMemberId ?? (candidate['memberId'] as JsonValue);
+    proposal['admittedMemberId'] = slot.returningMemberId ?? slot.claimedMemberId ?? candidate.memberId;
   if (slot.returningMemberId !== undefined) proposal['returningMember'] = true;
   if (slot.claimedMemberId !== undefined) proposal['claimedPassiveMember'] = true;
   proposal['state'] = state;

@@ -3,10 +3,31 @@
  * as they stand; the types name them and say which keys each holds. Records that come from the relay
  * or a peer are checked key by key where they are read.
  */
-import type { JsonObject } from '../../platform/json/jsonValue';
+import type { JsonObject, JsonValue } from '../../platform/json/jsonValue';
 
-/** What the invitation pins of the WG: origin, ids, heads, electorate, identities, roster, expiry, policy. */
-export type InvitationAnchor = JsonObject;
+/**
+ * What the invitation pins of the WG, as `verifyInvitation` hands it on once its checks held. Besides
+ * these keys it holds "invitationId", "sequence" and "transportHead", and when the invitation sets
+ * them "domainGroupId", "passiveMemberId", "contentConsentHash", "admissionPolicy" and the membership
+ * policy ("membershipPolicyVersion", "expectedMembers", "activeMemberCount").
+ */
+export interface InvitationAnchor extends JsonObject {
+  v: 1;
+  origin: string;
+  expiresAt: number;
+  /** The identity ids that may confirm the admission, 1 to 7 of them. */
+  electorate: string[];
+  streamId: string;
+  genesisHash: string;
+  verifiedHead: string;
+  secretHash: string;
+  /** Identity id → {"identity", "events"} of each elector. */
+  identities: JsonObject;
+  /** Device id → roster grant of every device of the group. */
+  roster: JsonObject;
+  authorIdentityId: string;
+  authorDeviceId: string;
+}
 
 /** {"anchor": `InvitationAnchor`, "signature"} under "voredu/admission-invitation/v1". */
 export type SignedInvitation = JsonObject;
@@ -37,10 +58,20 @@ export interface MembershipSlots extends JsonObject {
 }
 
 /**
- * The joiner as it asks to join: "v", "invitationHash", "identity", "identityHistory", "deviceId",
- * "memberId", "memberName", "keyPackage", "contentConsent".
+ * The joiner as it asks to join, as `verifyCandidate` hands it on once its checks held; with
+ * "contentConsent" (key → hash of each open item it accepts) when the joiner gives one.
  */
-export type AdmissionCandidate = JsonObject;
+export interface AdmissionCandidate extends JsonObject {
+  v: 1;
+  invitationHash: string;
+  identity: JsonObject;
+  identityHistory: JsonValue[];
+  deviceId: string;
+  /** 24 bytes, base64url. */
+  memberId: string;
+  memberName: string;
+  keyPackage: string;
+}
 
 /** {"candidate": `AdmissionCandidate`, "signature"} under "voredu/admission-candidate/v1". */
 export type SignedCandidate = JsonObject;
@@ -51,8 +82,13 @@ export type InvitationJoinRequest = JsonObject;
 /** An entry of the journal's "outgoingAdmissions": one join request of this device and how it stands. */
 export type OutgoingAdmission = JsonObject;
 
-/** An entry of the journal's "admissionRequests": {"invitation", "candidate", "pinnedAuthorKey"}. */
-export type PinnedAdmissionRequest = JsonObject;
+/** An entry of the journal's "admissionRequests": the request as this device checked and pinned it. */
+export interface PinnedAdmissionRequest extends JsonObject {
+  invitation: SignedInvitation;
+  candidate: SignedCandidate;
+  /** The signing key of the inviting device, from the invitation code. */
+  pinnedAuthorKey: string;
+}
 
 /** The deterministic proposal every elector computes for a join request (the checkpoint once confirmed). */
 export type AdmissionProposal = JsonObject;
@@ -81,8 +117,14 @@ export type AdmissionAuthorization = JsonObject;
 /** The welcome of an admitted device: "v", "kind", "streamId", "authorDeviceId", "invitationHash", "welcome", "checkpoint", .... */
 export type AdmissionWelcomePayload = JsonObject;
 
-/** An entry of the journal's "admissionJoins": {"head", "invitationHash", "reference"} between join and install. */
-export type AdmissionJoinRecord = JsonObject;
+/** An entry of the journal's "admissionJoins", kept between joining the MLS group and installing the WG. */
+export interface AdmissionJoinRecord extends JsonObject {
+  /** The head of the admission event. */
+  head: JsonValue;
+  invitationHash: JsonValue;
+  /** The content object reference of the member checkpoint. */
+  reference: JsonObject;
+}
 
 /** One step of the invitation log: "utc", "role", "stage", "outcome", and "cause", "check", "httpStatus" where they apply. */
 export type InvitationDiagnosticRecord = JsonObject;

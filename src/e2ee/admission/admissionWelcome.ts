@@ -40,12 +40,12 @@ import {
 import { HouseholdProjection } from './admissionChecks';
 import { asJsonMap } from './asJsonMap';
 import { sameHashedPrefix } from './admissionProposal';
+import { decodeAdmissionJoin, decodePinnedRequest, type PinnedRequestView } from './admissionRecordDecoders';
 import type {
   AdmissionAuthorization,
   AdmissionJoinRecord,
   AdmissionPacket,
   AdmissionWelcomePayload,
-  PinnedAdmissionRequest,
 } from './admissionRecords';
 import type { StreamEvent, StreamIntent } from '../streams/streamRecords';
 import {
@@ -80,7 +80,7 @@ interface WelcomeWork {
   readonly payload: AdmissionWelcomePayload;
   readonly streamId: string;
   readonly invitationHash: string;
-  readonly pinned: PinnedAdmissionRequest;
+  readonly pin: PinnedRequestView;
   readonly devices: JsonObject;
   readonly event: StreamEvent;
   readonly intent: StreamIntent;
@@ -100,14 +100,12 @@ function requireId32(value: unknown): string {
 /** The authorized devices of an admission: each active in exactly one of the expected, grown identity chains. */
 export function verifyAdmissionAuthorization(
   bridge: CryptoBridge,
-  pinned: PinnedAdmissionRequest,
+  pinned: JsonObject,
   authorization: AdmissionAuthorization,
 ): JsonObject {
-  const anchor = asJsonMap(asJsonMap(pinned['invitation'])['anchor']);
-  const candidate = asJsonMap(asJsonMap(pinned['candidate'])['candidate']);
-  const candidateIdentity = String(asJsonMap(asJsonMap(candidate['identity'])['descriptor'])['identityId']);
-  const electorate = Array.isArray(anchor['electorate']) ? anchor['electorate'].map(String) : [];
-  const expected = [...new Set([...electorate, candidateIdentity])];
+  const { anchor, candidate } = decodePinnedRequest(pinned);
+  const candidateIdentity = String(asJsonMap(candidate.identity['descriptor'])['identityId']);
+  const expected = [...new Set([...anchor.electorate, candidateIdentity])];
   const identities = asJsonMap(authorization['identities']);
   check(Object.keys(identities).length === expected.length && expected.every((id) => Object.hasOwn(identities, id)));
   const verified = expected.map((id) => {
@@ -115,8 +113,7 @@ export function verifyAdmissionAuthorization(
     const events = Array.isArray(entry['events']) ? entry['events'].map(asJsonMap) : [];
     const chain = verifyIdentityChain(bridge, asJsonMap(entry['identity']), events);
     check(chain.identity.descriptor.identityId === id);
-    const known =
-      id === candidateIdentity ? candidate['identityHistory'] : mapOf(mapOf(anchor['identities'])[id])['events'];
+    const known = id === candidateIdentity ? candidate.identityHistory : mapOf(anchor.identities[id])['events'];
     check(sameHashedPrefix(bridge, events, known));
     return chain;
   });
@@ -132,7 +129,7 @@ export function verifyAdmissionAuthorization(
     setKeyed(devices, deviceId, rosterEntryOf(holders[0]!));
   }
   const grants = Object.values(devices).map(asJsonMap);
-  check(grants.length >= 1 && grants.length <= MAX_DEVICES && Object.hasOwn(devices, String(candidate['deviceId'])));
+  check(grants.length >= 1 && grants.length <= MAX_DEVICES && Object.hasOwn(devices, candidate.deviceId));
   for (const id of expected) check(grants.some((grant) => grant['identityId'] === id));
   return devices;
 }
@@ -171,22 +168,21 @@ export class AdmissionWelcomeJoin {
     if (Array.isArray(used) && used.includes(invitationHash)) return false;
     const pins = mapOf(journal['admissionRequests']);
     if (!Object.hasOwn(pins, invitationHash) || !isJsonObject(pins[invitationHash])) return false;
-    const pinned = pins[invitationHash];
+    const pin = decodePinnedRequest(pins[invitationHash]);
     const authorization = asJsonMap(payload['authorization']);
-    const devices = verifyAdmissionAuthorization(bridge, pinned, authorization);
-    const anchor = asJsonMap(asJsonMap(pinned['invitation'])['anchor']);
+    const devices = verifyAdmissionAuthorization(bridge, pin.record, authorization);
+    const { anchor } = pin;
     const authorId = String(payload['authorDeviceId']);
     const author = Object.hasOwn(devices, authorId) ? mapOf(devices[authorId]) : null;
-    const electorate = Array.isArray(anchor['electorate']) ? anchor['electorate'] : [];
     check(
       payload['v'] === 1 &&
         payload['streamId'] === streamId &&
-        anchor['streamId'] === streamId &&
+        anchor.streamId === streamId &&
         authorization['kind'] === 'admission' &&
         authorization['invitationHash'] === invitationHash &&
         author !== null &&
-        electorate.includes(author['identityId'] ?? null) &&
-        asJsonMap(asJsonMap(pinned['candidate'])['candidate'])['deviceId'] === ownDevice,
+        anchor.electorate.some((id) => id === author['identityId']) &&
+        pin.candidate.deviceId === ownDevice,
     );
     // The commit bytes are the authorization's JSON text in the order it arrived.
     const commit = jsonToBase64Url(authorization);
@@ -231,7 +227,7 @@ export class AdmissionWelcomeJoin {
       ),
     );
     this.parts.verifyTimeReceipt(journal, streamId, event);
-    const work: WelcomeWork = { welcome, payload, streamId, invitationHash, pinned, devices, event, intent, nextEpoch };
+    const work: WelcomeWork = { welcome, payload, streamId, invitationHash, pin, devices, event, intent, nextEpoch };
     const reference = await runJournalWrite(this.parts.journal, (j) => this.recordAdmissionJoin(j, work));
     const fetched = await relay.send('GET', `/api/v4/objects/${encodeURIComponent(requireId32(reference['id']))}`);
     const packet = castStringMap(this.parts.openObject(reference, fetched));
@@ -251,23 +247,22 @@ export class AdmissionWelcomeJoin {
     authorization: JsonObject,
   ): Promise<JsonObject> {
     const { bridge } = this.parts;
-    const { pinned, event, intent, payload, devices } = work;
+    const { pin, event, intent, payload, devices } = work;
     const proposal = asJsonMap(packet['proposed']);
     const confirmations = Array.isArray(packet['confirmations']) ? packet['confirmations'].map(asJsonMap) : [];
     const receivedAt = safeCount(event['receivedAt']);
-    const invitation = asJsonMap(pinned['invitation']);
+    const { invitation } = pin.record;
     const collective = this.checks.verifyAdmissionCheckpoint(
       proposal,
       confirmations,
       invitation,
-      asJsonMap(pinned['candidate']),
+      pin.record.candidate,
       receivedAt,
       this.parts.relay.originText,
-      textAt(pinned, 'pinnedAuthorKey'),
+      pin.record.pinnedAuthorKey,
     );
-    const anchor = asJsonMap(invitation['anchor']);
     const base = asJsonMap(proposal['base']);
-    const ownDevice = String(asJsonMap(asJsonMap(pinned['candidate'])['candidate'])['deviceId']);
+    const ownDevice = pin.candidate.deviceId;
     const others = Object.keys(devices)
       .filter((id) => id !== ownDevice)
       .sort();
@@ -275,8 +270,8 @@ export class AdmissionWelcomeJoin {
     check(
       packet['v'] === 1 &&
         bridge.hash(packet['invitation'] ?? null) === bridge.hash(invitation) &&
-        intent['validUntil'] === anchor['expiresAt'] &&
-        bridge.hash(packet['candidate'] ?? null) === bridge.hash(pinned['candidate'] ?? null) &&
+        intent['validUntil'] === pin.anchor.expiresAt &&
+        bridge.hash(packet['candidate'] ?? null) === bridge.hash(pin.record.candidate) &&
         bridge.hash(admissionIdentities(packet)) === bridge.hash(authorization['identities'] ?? null) &&
         base['sequence'] === payload['afterSequence'] &&
         base['transportHead'] === event['previousHead'] &&
@@ -288,7 +283,7 @@ export class AdmissionWelcomeJoin {
     await this.parts.loadAdmissionMedia(packet);
     const media = isJsonObject(packet['media']) ? packet['media'] : {};
     const author = mapOf(devices[String(payload['authorDeviceId'])]);
-    const candidate = asJsonMap(asJsonMap(pinned['candidate'])['candidate']);
+    const { candidate } = pin;
     let projection: JsonObject = { ...this.checks.projectionFromCollectiveState(collective, media) };
     projection = applyAdmissionClock(
       this.parts.engine,
@@ -314,9 +309,9 @@ export class AdmissionWelcomeJoin {
     j['admissionJoins'] = joins;
     const recorded = Object.hasOwn(joins, work.streamId) ? joins[work.streamId] : undefined;
     if (recorded !== undefined) {
-      const join = asJsonMap(recorded);
-      check(join['head'] === work.event['head'] && join['invitationHash'] === work.invitationHash);
-      return castStringMap(deepCopyJsonMap(join['reference']));
+      const join = decodeAdmissionJoin(recorded);
+      check(join.head === work.event['head'] && join.invitationHash === work.invitationHash);
+      return deepCopyJsonMap(join.reference);
     }
     const reference = await this.joinAdmissionGroup(deepCopyJsonMap(j), work);
     const join: AdmissionJoinRecord = {
@@ -380,23 +375,21 @@ export class AdmissionWelcomeJoin {
     projection: JsonObject,
   ): Promise<void> {
     const { bridge } = this.parts;
-    const { streamId, event, intent, invitationHash, pinned } = work;
+    const { streamId, event, intent, invitationHash, pin } = work;
     const streams = isJsonObject(j['streams']) ? j['streams'] : {};
     j['streams'] = streams;
     const former = Object.hasOwn(streams, streamId) && isJsonObject(streams[streamId]) ? streams[streamId] : null;
     const formerUsed = mapOf(former?.['projection'])['usedInvitations'];
     check(!(Array.isArray(formerUsed) && formerUsed.includes(invitationHash)));
     check(mapOf(mapOf(j['admissionJoins'])[streamId])['head'] === event['head']);
-    const anchor = asJsonMap(asJsonMap(pinned['invitation'])['anchor']);
+    const { anchor } = pin;
     const proposal = asJsonMap(packet['proposed']);
-    const memberId = String(
-      proposal['admittedMemberId'] ?? asJsonMap(asJsonMap(pinned['candidate'])['candidate'])['memberId'],
-    );
+    const memberId = String(proposal['admittedMemberId'] ?? pin.candidate.memberId);
     if (former !== null) {
       const own = mapOf(mapOf(former['projection'])['members'])[memberId];
       check(
         proposal['returningMember'] === true &&
-          this.checks.genesisHash(former) === anchor['genesisHash'] &&
+          this.checks.genesisHash(former) === anchor.genesisHash &&
           isJsonObject(own) &&
           own['identityId'] === ownIdentityId(j),
       );
@@ -411,7 +404,7 @@ export class AdmissionWelcomeJoin {
     const record = joinedStreamRecord({
       streamId,
       genesis: null,
-      genesisHash: anchor['genesisHash'] ?? null,
+      genesisHash: anchor.genesisHash,
       event,
       intent,
       roster: work.devices,

@@ -15,6 +15,7 @@ const APPEAL_WINDOW_MS = 172_800_000;
 const OPEN_STATUSES = new Set(['PENDING_WITNESS', 'APPEALED', 'POINTS_DISPUTED']);
 const CONFIRMED = new Set(['CONFIRMED', 'CONFIRMED_DIRECTLY', 'CONFIRMED_BY_WITNESS', 'CONFIRMED_BY_CONFESSION']);
 const CARRY_TYPES = ['REPORT', 'REPORT_BONUS', 'GOOD_DEED'] as const;
+const CARRY_TYPE_SET: ReadonlySet<string> = new Set(CARRY_TYPES);
 
 const GROUP_KEYS = [
   'id',
@@ -226,7 +227,10 @@ export function clearStreamQueues(record: JsonObject): JsonObject {
 /** The listed keys the map has, in list order; absent keys stay absent, null stays null. */
 export function pickFields(map: JsonObject, keys: readonly string[]): JsonObject {
   const picked: JsonObject = {};
-  for (const key of keys) if (Object.hasOwn(map, key)) picked[key] = map[key] as JsonValue;
+  for (const key of keys) {
+    const value = Object.hasOwn(map, key) ? map[key] : undefined;
+    if (value !== undefined) picked[key] = value;
+  }
   return picked;
 }
 
@@ -308,7 +312,7 @@ export function buildCollectiveState(
   }
   for (const [id, entry] of entries)
     if (typeof entry['batchId'] === 'string' && batchIds.has(entry['batchId'])) included.add(id);
-  const openCases: JsonObject = {};
+  const openCases: Record<string, JsonObject> = {};
   for (const id of included) openCases[id] = entryRecord(entryMap.get(id) as JsonObject);
 
   const openAppeals: JsonObject = {};
@@ -404,7 +408,7 @@ export function buildCollectiveState(
   const mediaSource = state['media'];
   const recycle = isJsonObject(state['photoRecycle']) ? state['photoRecycle'] : {};
   const media: JsonObject = {};
-  for (const entry of [...Object.values(openCases), ...deletionEntries] as JsonObject[]) {
+  for (const entry of [...Object.values(openCases), ...deletionEntries]) {
     for (const photoId of Array.isArray(entry['photoIds']) ? entry['photoIds'] : []) {
       if (typeof photoId !== 'string') continue;
       const record =
@@ -462,7 +466,10 @@ export function buildCollectiveState(
   for (const id of memberIds) {
     const stored = Object.hasOwn(carrySource, id) && isJsonObject(carrySource[id]) ? carrySource[id] : {};
     const sums: Record<string, number> = {};
-    for (const type of CARRY_TYPES) sums[type] = Number.isSafeInteger(stored[type]) ? (stored[type] as number) : 0;
+    for (const type of CARRY_TYPES) {
+      const value = stored[type];
+      sums[type] = typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;
+    }
     for (const [entryId, entry] of entries) {
       if (
         included.has(entryId) ||
@@ -474,7 +481,7 @@ export function buildCollectiveState(
       const applied = num(entry['scoreAppliedAt']);
       if (applied < 1 || monthKeyAt(doc, applied) !== month) continue;
       const type = String(entry['type']);
-      requireProtocol((CARRY_TYPES as readonly string[]).includes(type));
+      requireProtocol(CARRY_TYPE_SET.has(type));
       sums[type] = (sums[type] ?? 0) + num(entry['points']);
     }
     byMember[id] = {
@@ -485,7 +492,7 @@ export function buildCollectiveState(
     currentPoints[id] = (members[id] as JsonObject)['points'] ?? null;
   }
 
-  const caseCategories = new Set(Object.values(openCases).map((entry) => (entry as JsonObject)['categoryId']));
+  const caseCategories = new Set(Object.values(openCases).map((entry) => entry['categoryId']));
   const categories: JsonObject = {};
   for (const [id, category] of records(objectAt(state, 'categories')))
     if (category['active'] === true || caseCategories.has(id)) categories[id] = categoryRecord(category);

@@ -24,7 +24,6 @@ import { checkWithdrawal } from './invitationBook';
 import { DISPLAY_LABEL, SECRET_LABEL } from './invitationCreation';
 import type { InvitationCode, InvitationService } from './invitationSealing';
 import type {
-  AdmissionCandidate,
   InvitationJoinRequest,
   OutgoingAdmission,
   PinnedAdmissionRequest,
@@ -49,14 +48,15 @@ export function verifyFailedText(stage: string): string {
 
 /** The relay path of an invitation; the id must be 24 bytes of canonical base64url. */
 export function invitationPath(invitationId: unknown, rest = ''): string {
+  if (typeof invitationId !== 'string') throw REJECTED_DATA;
   let canonical = false;
   try {
-    canonical = typeof invitationId === 'string' && hasStrictLength(invitationId, 24);
+    canonical = hasStrictLength(invitationId, 24);
   } catch {
     // not base64url at all
   }
   if (!canonical) throw REJECTED_DATA;
-  return `/api/v4/invitations/${encodeURIComponent(invitationId as string)}${rest}`;
+  return `/api/v4/invitations/${encodeURIComponent(invitationId)}${rest}`;
 }
 
 /** What the joiner's steps need of the device. */
@@ -108,7 +108,8 @@ export function signCandidate(
   const name = requireText(memberName, 60);
   if (name.length < 2) throw new DomainRuleError(NAME_TOO_SHORT_TEXT);
   const device = requireDevice(journal);
-  const candidate: AdmissionCandidate = {
+  // Checked as an `AdmissionCandidate` by `checkAndPinInvitation` before it is sent.
+  const candidate: JsonObject = {
     v: 1,
     invitationHash: bridge.hash(invitation),
     identity: journal['identity'] ?? null,
@@ -133,10 +134,10 @@ export function checkAndPinInvitation(
   const checks = new HouseholdProjection(bridge);
   const anchor = checks.verifyInvitation(entry.invitation, nowMs, origin, entry.pinnedAuthorKey);
   const invitationHash = bridge.hash(entry.invitation);
-  const checked = checks.verifyCandidate(entry.candidate, invitationHash, anchor['electorate'] as string[]);
+  const checked = checks.verifyCandidate(entry.candidate, invitationHash, anchor.electorate);
   check(
-    checked['deviceId'] === requireDevice(journal).deviceId &&
-      bridge.hash(checked['identity'] ?? null) === bridge.hash(journal['identity'] ?? null),
+    checked.deviceId === requireDevice(journal).deviceId &&
+      bridge.hash(checked.identity) === bridge.hash(journal['identity'] ?? null),
   );
   const pins = isJsonObject(journal['admissionRequests']) ? journal['admissionRequests'] : {};
   journal['admissionRequests'] = pins;
@@ -271,14 +272,13 @@ export class InvitationJoining {
             bridge.hash(this.checks.hashDocuments(castStringMap(display['disclosure']))),
         ],
         ['invitation_id', () => anchor['invitationId'] === code.id],
-        ['expiration', () => anchor['expiresAt'] === record['expiresAt']],
+        ['expiration', () => anchor.expiresAt === record['expiresAt']],
         [
           'group_id',
           () =>
-            isJsonObject(display['group']) &&
-            display['group']['id'] === (anchor['domainGroupId'] ?? anchor['streamId']),
+            isJsonObject(display['group']) && display['group']['id'] === (anchor['domainGroupId'] ?? anchor.streamId),
         ],
-        ['secret_hash', () => anchor['secretHash'] === bridge.hash([SECRET_LABEL, code.secret])],
+        ['secret_hash', () => anchor.secretHash === bridge.hash([SECRET_LABEL, code.secret])],
       ];
       for (const [word, holds] of consentChecks) {
         checkWord = word;
@@ -302,7 +302,7 @@ export class InvitationJoining {
         invitation: castStringMap(display['invitation']),
         group: castStringMap(display['group']),
         disclosure: castStringMap(display['disclosure']),
-        expiresAt: anchor['expiresAt'] as number,
+        expiresAt: anchor.expiresAt,
       };
       if (isJsonObject(claim)) opened['passiveClaim'] = claim;
       return opened;

@@ -11,6 +11,7 @@ import { jsonToBase64Url } from '../../platform/crypto/base64Url';
 import { check, hasStrictLength, mapOf, isSafeInteger } from '../identity/binaryText';
 import { ownIdentityId } from '../identity/localDeviceRecord';
 import { deepCopyJsonMap } from '../streams/streamJson';
+import { decodeSupportState } from './supportRecords';
 import {
   controlHash,
   createTicketControl,
@@ -87,15 +88,11 @@ export class SupportProofService {
   }
 
   /** Applies a support state record (controls, keys, aliases, perhaps a recovered disclosure) in place. */
-  async applySupportState(journal: JsonObject, state: JsonObject): Promise<void> {
-    const ticketId = state['ticketId'];
-    check(typeof ticketId === 'string' && state['v'] === 2);
-    const id = ticketId;
-    this.verifyIdentityHistory(state['controls'] ?? null, ownIdentityId(journal), id);
-    const controls = state['controls'] as JsonObject[];
+  async applySupportState(journal: JsonObject, received: JsonObject): Promise<void> {
+    const state = decodeSupportState(received);
+    const { ticketId: id, controls, keys } = state;
+    this.verifyIdentityHistory(controls, ownIdentityId(journal), id);
     const byHash = new Map(controls.map((certificate) => [this.controlHash(certificate), certificate]));
-    const keys = mapOf(state['keys']);
-    check(isJsonObject(state['keys']));
     for (const [hash, entry] of Object.entries(keys))
       await this.checkKeyEntry(id, hash, mapOf(entry), byHash.get(hash));
     const lastHash = this.controlHash(controls[controls.length - 1]!);
@@ -180,8 +177,13 @@ export class SupportProofService {
         ? mapOf(mapOf(disclosures[ticket['latestDisclosure']])['preview'])['createdAt']
         : undefined;
     const createdAt = preview['createdAt'];
-    if (!(Number.isInteger(latest) && Number.isInteger(createdAt) && (latest as number) > (createdAt as number)))
-      ticket['latestDisclosure'] = disclosureId;
+    const later =
+      typeof latest === 'number' &&
+      typeof createdAt === 'number' &&
+      Number.isInteger(latest) &&
+      Number.isInteger(createdAt) &&
+      latest > createdAt;
+    if (!later) ticket['latestDisclosure'] = disclosureId;
   }
 
   /** Checks a deletion envelope {deletion, signature} of the owner and puts the disclosure's tombstone in place. */

@@ -23,6 +23,7 @@ import { PENDING_REFERENCES, queueSupportPersonalPacket, supportPacketHandler } 
 import { mergeSentDisclosureAliases, SupportProofService } from './supportProofService';
 import { rotateTicketControl } from './ticketRotation';
 import { isRevocationOrReset, startsWith } from './ticketControls';
+import { decodeRelayTicket, mapList, type RelayTicketState } from './supportRecords';
 
 const running = new WeakMap<JournalStore, Promise<void>>();
 
@@ -30,14 +31,10 @@ export function ticketPath(ticketId: string): string {
   return `/api/v4/support/tickets/${encodeURIComponent(ticketId)}`;
 }
 
-function listOf(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.map(mapOf) : [];
-}
-
 /** The relay's commit of each disclosure the ticket holds and has not deleted: sent, with its times. */
 export function applyCommitStatus(ticket: JsonObject, relayDisclosures: unknown): void {
   const disclosures = mapOf(ticket['disclosures']);
-  for (const item of listOf(relayDisclosures)) {
+  for (const item of mapList(relayDisclosures)) {
     const local = typeof item['id'] === 'string' ? disclosures[item['id']] : undefined;
     if (
       !isJsonObject(local) ||
@@ -106,7 +103,7 @@ export class SupportRelayClient {
           (d) => isJsonObject(d) && (d['status'] === 'sent' || d['status'] === 'deleted'),
         );
       if (!somethingSent) continue;
-      const state = await this.relay.send('GET', ticketPath(ticketId));
+      const state = decodeRelayTicket(await this.relay.send('GET', ticketPath(ticketId)));
       await runJournalWrite(this.journal, (j) => this.applyTicketState(j, ticketId, state, own, keys));
       await this.relay.ensureOutboxFlushed();
     }
@@ -123,10 +120,10 @@ export class SupportRelayClient {
         continue;
       }
       let fetched: JsonObject;
-      let relayState: JsonObject;
+      let relayState: RelayTicketState;
       try {
         fetched = await this.relay.send('GET', `/api/v4/objects/${encodeURIComponent(id)}`);
-        relayState = await this.relay.send('GET', ticketPath(String(entry['ticketId'])));
+        relayState = decodeRelayTicket(await this.relay.send('GET', ticketPath(String(entry['ticketId']))));
       } catch (failure) {
         if (!gone(failure)) throw failure;
         await drop();
@@ -143,24 +140,24 @@ export class SupportRelayClient {
     id: string,
     entry: JsonObject,
     state: JsonObject,
-    relayState: JsonObject,
+    relayState: RelayTicketState,
   ): Promise<void> {
     const copy = deepCopyJsonMap(journal);
     const ticketId = String(entry['ticketId']);
     const local = mapOf(mapOf(copy['tickets'])[ticketId]);
-    const relayControls = listOf(relayState['controls']);
+    const relayControls = relayState.controls;
     this.proofs.verifyIdentityHistory(relayControls, ownIdentityId(copy), ticketId, {
-      known: listOf(local['controls']),
+      known: mapList(local['controls']),
     });
-    const stateControls = listOf(state['controls']);
+    const stateControls = mapList(state['controls']);
     check(state['ticketId'] === ticketId && startsWith(this.bridge, relayControls, stateControls));
     await this.proofs.applyToCopy(copy, state);
     const ticket = mapOf(mapOf(copy['tickets'])[ticketId]);
-    ticket['expiresAt'] = relayState['expiresAt'] ?? null;
-    ticket['closedAt'] = relayState['closedAt'] ?? null;
-    for (const deletion of listOf(relayState['deletions'])) this.proofs.verifyDeletion(copy, deletion);
-    applyCommitStatus(ticket, relayState['disclosures']);
-    this.proofs.buildDisclosureChain(copy, ticketId, relayState);
+    ticket['expiresAt'] = relayState.expiresAt ?? null;
+    ticket['closedAt'] = relayState.closedAt ?? null;
+    for (const deletion of relayState.deletions) this.proofs.verifyDeletion(copy, deletion);
+    applyCommitStatus(ticket, relayState.disclosures);
+    this.proofs.buildDisclosureChain(copy, ticketId, relayState.answer);
     const disclosure =
       typeof state['disclosureId'] === 'string' ? mapOf(ticket['disclosures'])[state['disclosureId']] : undefined;
     if (isJsonObject(disclosure) && disclosure['status'] !== 'deleted')
@@ -179,39 +176,39 @@ export class SupportRelayClient {
   async applyTicketState(
     journal: JsonObject,
     ticketId: string,
-    state: JsonObject,
+    state: RelayTicketState,
     own: VerifiedIdentity,
     mailboxKeys: readonly JsonObject[],
   ): Promise<void> {
     const ticket = mapOf(journal['tickets'])[ticketId];
     if (!isJsonObject(ticket)) throw REJECTED_DATA;
-    const relayControls = listOf(state['controls']);
+    const relayControls = state.controls;
     this.proofs.verifyIdentityHistory(relayControls, ownIdentityId(journal), ticketId, {
-      known: listOf(ticket['controls']),
+      known: mapList(ticket['controls']),
     });
-    this.proofs.buildDisclosureChain(journal, ticketId, state);
-    for (const deletion of listOf(state['deletions'])) this.proofs.verifyDeletion(journal, deletion);
-    applyCommitStatus(ticket, state['disclosures']);
+    this.proofs.buildDisclosureChain(journal, ticketId, state.answer);
+    for (const deletion of state.deletions) this.proofs.verifyDeletion(journal, deletion);
+    applyCommitStatus(ticket, state.disclosures);
     mergeSentDisclosureAliases(ticket);
-    ticket['closedAt'] = state['closedAt'] ?? null;
-    ticket['expiresAt'] = state['expiresAt'] ?? null;
+    ticket['closedAt'] = state.closedAt ?? null;
+    ticket['expiresAt'] = state.expiresAt ?? null;
     ticket['controls'] = structuredClone(relayControls);
     const last = relayControls[relayControls.length - 1]!;
     const lastHash = this.proofs.controlHash(last);
     const keys = mapOf(ticket['keys']);
     if (keys[lastHash] !== undefined) ticket['activeControlHash'] = lastHash;
-    const history = listOf(mapOf(last['control'])['identityHistory']);
+    const history = mapList(mapOf(last['control'])['identityHistory']);
     const events = Array.isArray(journal['identityEvents']) ? journal['identityEvents'] : [];
     check(startsWith(this.bridge, events, history));
     if (events.slice(history.length).some(isRevocationOrReset)) {
-      if ((state['closedAt'] ?? null) === null && ticket['pendingRotation'] === undefined) {
+      if ((state.closedAt ?? null) === null && ticket['pendingRotation'] === undefined) {
         await rotateTicketControl(
           this.bridge,
           journal,
           ticketId,
           ticket,
           relayControls,
-          state['expiresAt'],
+          state.expiresAt,
           own,
           mailboxKeys,
         );

@@ -3,19 +3,23 @@
  * them as well and keeps its reason, so that one bad event or refused operation never stops the
  * conversation (every member device books the same refusal and goes on with the next event).
  */
-import { isJsonObject, type JsonObject } from '../../../platform/json/jsonValue';
+import type { JsonObject } from '../../../platform/json/jsonValue';
 import { DomainRuleError } from '../../../platform/errors/domainRuleError';
 import { isContentFailure } from '../contentFailure';
 import { ContentIntegrityError } from '../contentObjectCodec';
 import { MAX_REJECTED } from '../householdStreamState';
+import type { ParkedPrivateEvent, PrivateRefusalEntry, PrivateStreamState } from './privateRecords';
 
 export type PrivateRefusal = 'invalid-envelope' | 'invalid-operation' | 'rule-rejected' | 'ignored-closed';
 
-export function recordVerifiedHead(record: JsonObject, event: JsonObject): void {
-  record['sequence'] = event['sequence'] ?? null;
-  record['transportHead'] = event['head'] ?? null;
-  record['verifiedHead'] = event['head'] ?? null;
-  record['lastReceiptAt'] = event['receivedAt'] ?? null;
+/** What booking takes of an event whose transport checks held. */
+export type BookedEvent = Pick<ParkedPrivateEvent, 'sequence' | 'head' | 'receivedAt'>;
+
+export function recordVerifiedHead(record: PrivateStreamState, event: BookedEvent): void {
+  record.sequence = event.sequence;
+  record.transportHead = event.head;
+  record.verifiedHead = event.head;
+  record.lastReceiptAt = event.receivedAt;
 }
 
 /** Failures of received content or of the rules, as opposed to transport or local failures. */
@@ -25,26 +29,24 @@ export function isRefusal(failure: unknown): boolean {
 
 /** Books the event as refused: heads advance, the reason stays, a parked item of it is cleared. */
 export function bookRefused(
-  record: JsonObject,
-  event: JsonObject,
+  record: PrivateStreamState,
+  event: BookedEvent,
   reason: PrivateRefusal,
   failure?: unknown,
   opId?: string,
 ): void {
   recordVerifiedHead(record, event);
-  const rejected = Array.isArray(record['rejected']) ? record['rejected'] : [];
-  const entry: JsonObject = { sequence: event['sequence'] ?? null, reason };
+  const rejected = record.rejected ?? [];
+  const entry: JsonObject = { sequence: event.sequence, reason };
   if (opId !== undefined) entry['opId'] = opId;
   if (failure instanceof DomainRuleError) entry['message'] = failure.message;
   rejected.push(entry);
   while (rejected.length > MAX_REJECTED) rejected.shift();
-  record['rejected'] = rejected;
-  delete record['inbox'];
+  record.rejected = rejected;
+  delete record.inbox;
 }
 
 /** The refusal booked for an operation id, if any. */
-export function refusalOf(record: JsonObject, opId: string): JsonObject | null {
-  const rejected = Array.isArray(record['rejected']) ? record['rejected'] : [];
-  for (const entry of rejected) if (isJsonObject(entry) && entry['opId'] === opId) return entry;
-  return null;
+export function refusalOf(record: PrivateStreamState, opId: string): PrivateRefusalEntry | null {
+  return (record.rejected ?? []).find((entry) => entry['opId'] === opId) ?? null;
 }

@@ -13,6 +13,8 @@ import type { IdentityRelay } from '../../identity/personalOutbox';
 import { ContentObjectCodec } from '../contentObjectCodec';
 import { castJsonObject, hashBytes, requireHouseholdStream, requireStreamId, type StreamBridge } from '../streamJson';
 import { ownIdentityId, privateStreamsOf, requirePrivateStream, scopeClosedAt } from './privateStreamState';
+import type { PrivateMediaRecord } from './privateRecords';
+import { decodePrivateMedia, decodePrivateScope } from './privateRecordDecoders';
 
 export const PRIVATE_MEDIA_PATH = '/api/e2ee/private/';
 const MEDIA_ID = /^[A-Za-z0-9_-]{16,100}$/;
@@ -47,20 +49,19 @@ export function conversationView(bridge: StreamBridge, journal: JsonObject, grou
   const list: JsonObject[] = [];
   for (const [streamId, value] of Object.entries(privateStreamsOf(journal))) {
     if (!isJsonObject(value) || !isJsonObject(value['scope']) || value['scope']['parentGroupId'] !== groupId) continue;
-    const participants = Array.isArray(value['scope']['participants'])
-      ? value['scope']['participants'].filter(isJsonObject)
-      : [];
-    const reader = participants.find((p) => p['identityId'] === own);
+    // Only what the list shows is read, so a record broken elsewhere still lists its messages.
+    const scope = decodePrivateScope(value['scope']);
+    const reader = scope.participants.find((p) => p.identityId === own);
     if (reader === undefined) throw new StateError('Die private Unterhaltung gehört zu keiner Person dieses Geräts.');
     const projection = castJsonObject(requireHouseholdStream(journal, groupId)['projection']);
     const members = castJsonObject(projection['members']);
-    const closed = scopeClosedAt(bridge, journal, value['scope']) !== null;
+    const closed = scopeClosedAt(bridge, journal, scope) !== null;
     const localReads = isJsonObject(value['localReads']) ? value['localReads'] : {};
     for (const message of Object.values(isJsonObject(value['messages']) ? value['messages'] : {})) {
       if (!isJsonObject(message) || (message['deletedAt'] ?? null) !== null) continue;
       const reads = isJsonObject(message['reads']) ? message['reads'] : {};
       const recipients = Array.isArray(message['recipientIds']) ? message['recipientIds'] : [];
-      const readerId = String(reader['memberId']);
+      const readerId = reader.memberId;
       const local = Object.hasOwn(localReads, String(message['id'])) ? localReads[String(message['id'])] : undefined;
       list.push({
         ...message,
@@ -78,12 +79,12 @@ export function conversationView(bridge: StreamBridge, journal: JsonObject, grou
   return { messages: list };
 }
 
-function mediaEntry(bridge: StreamBridge, journal: JsonObject, streamId: string, mediaId: string): JsonObject {
+function mediaEntry(bridge: StreamBridge, journal: JsonObject, streamId: string, mediaId: string): PrivateMediaRecord {
   const record = requirePrivateStream(journal, streamId);
-  scopeClosedAt(bridge, journal, record['scope']);
-  const media =
-    isJsonObject(record['media']) && Object.hasOwn(record['media'], mediaId) ? record['media'][mediaId] : undefined;
-  if (!isJsonObject(media) || (media['deletedAt'] ?? null) !== null) throw REJECTED_DATA;
+  scopeClosedAt(bridge, journal, record.scope);
+  const all = record.media ?? {};
+  const media = decodePrivateMedia(Object.hasOwn(all, mediaId) ? all[mediaId] : undefined);
+  if ((media['deletedAt'] ?? null) !== null) throw REJECTED_DATA;
   return structuredClone(media);
 }
 
@@ -96,7 +97,7 @@ export async function loadPrivateMedia(
   mediaId: string,
 ): Promise<Uint8Array> {
   const entry = await runJournalRead(journal, (j) => mediaEntry(bridge, j, streamId, mediaId));
-  const reference = castJsonObject(entry['reference']);
+  const { reference } = entry;
   const objectId = reference['id'];
   if (typeof objectId !== 'string' || !MEDIA_ID.test(objectId)) throw new StateError(MEDIA_CHANGED_TEXT);
   check(

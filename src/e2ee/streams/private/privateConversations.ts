@@ -37,6 +37,7 @@ import {
 } from './privateStreamState';
 import { checkWelcomeEvent, joinFromWelcome, openCheckpointReference, readPrivateWelcome } from './privateWelcomes';
 import type { PrivateScope, PrivateStreamState } from './privateRecords';
+import { decodePrivateScope, decodeRosterGrant, storedJson } from './privateRecordDecoders';
 
 export const CHOOSE_MEMBERS_TEXT = 'Bitte zwei bis acht aktive Personen auswählen.';
 export const PASSIVE_MEMBER_TEXT =
@@ -57,13 +58,12 @@ function byText(a: string, b: string): number {
 }
 
 /** Identity id → the WG's identity record, one entry per participant with an identity. */
-function identitiesOf(journal: JsonObject, scope: JsonObject): JsonObject {
-  const parent = requireHouseholdStream(journal, String(scope['parentGroupId']));
+function identitiesOf(journal: JsonObject, scope: PrivateScope): JsonObject {
+  const parent = requireHouseholdStream(journal, scope.parentGroupId);
   const known = isJsonObject(parent['identities']) ? parent['identities'] : {};
   const identities: JsonObject = {};
-  for (const participant of Array.isArray(scope['participants']) ? scope['participants'] : []) {
-    const id = isJsonObject(participant) ? participant['identityId'] : undefined;
-    if (typeof id !== 'string' || id === '') continue;
+  for (const { identityId: id } of scope.participants) {
+    if (id === '') continue;
     const entry = Object.hasOwn(known, id) ? known[id] : undefined;
     check(isJsonObject(entry));
     setKeyed(identities, id, structuredClone(entry));
@@ -117,7 +117,7 @@ export class PrivateConversations {
           ([, record]) =>
             isJsonObject(record) &&
             isJsonObject(record['scope']) &&
-            participantsHash(this.bridge, record['scope']) === key,
+            participantsHash(this.bridge, decodePrivateScope(record['scope'])) === key,
         )
         .map(([id]) => id)
         .sort(byText);
@@ -190,7 +190,7 @@ export class PrivateConversations {
       epoch: 0,
       lastReceiptAt: 0,
       status: 'active',
-      roster: { [device.deviceId]: rosterEntryOf(own) },
+      roster: { [device.deviceId]: decodeRosterGrant(rosterEntryOf(own)) },
       identities: genesis.identities,
       messages: {},
       media: {},
@@ -199,7 +199,7 @@ export class PrivateConversations {
       commands: [],
     };
     const all = privateStreamsOf(journal);
-    setKeyed(all, streamId, record);
+    setKeyed(all, streamId, storedJson(record));
     journal['privateStreams'] = all;
     appendOutboxItem(journal, {
       id: bridge.randomBase64Url(24),
@@ -232,15 +232,12 @@ export class PrivateConversations {
     const state = await runJournalRead(this.journal, (journal) => {
       const record = requirePrivateStream(journal, streamId);
       if (isReadOnlyRecord(record)) return null;
-      if (scopeClosedAt(bridge, journal, record['scope']) !== null) return 'closed' as const;
-      const identities = identitiesOf(journal, castJsonObject(record['scope']));
-      const roster = isJsonObject(record['roster']) ? record['roster'] : {};
+      if (scopeClosedAt(bridge, journal, record.scope) !== null) return 'closed' as const;
+      const identities = identitiesOf(journal, record.scope);
+      const { roster } = record;
       const kept = Object.keys(roster).filter((deviceId) => {
-        const identityId = castJsonObject(roster[deviceId])['identityId'];
-        const entry =
-          typeof identityId === 'string' && Object.hasOwn(identities, identityId)
-            ? castJsonObject(identities[identityId])
-            : null;
+        const { identityId } = roster[deviceId]!;
+        const entry = Object.hasOwn(identities, identityId) ? castJsonObject(identities[identityId]) : null;
         if (entry === null) return false;
         const verified = verifyIdentityChain(
           bridge,
@@ -260,7 +257,7 @@ export class PrivateConversations {
     if (state === null) return;
     if (state === 'closed') {
       await runJournalWrite(this.journal, (journal) => {
-        requirePrivateStream(journal, streamId)['status'] = 'closed';
+        requirePrivateStream(journal, streamId).status = 'closed';
       });
       return;
     }

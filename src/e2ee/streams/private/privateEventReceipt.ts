@@ -30,6 +30,8 @@ import {
 } from '../streamJson';
 import type { TransportCheckedEvent } from '../streamRecords';
 import { bookRefused, isRefusal, recordVerifiedHead } from './privateBooking';
+import type { PendingPrivateIntent, PrivateInboxItem, PrivateRosterGrant, PrivateStreamState } from './privateRecords';
+import { parkedEvent } from './privateRecordDecoders';
 import { PRIVATE_MESSAGE_LABEL } from './privateOperations';
 import {
   mlsMemberList,
@@ -44,10 +46,22 @@ export interface ReceiptStepContext extends ReceiptContext {
   readonly mls: MlsExecutor;
 }
 
-function ownEvent(context: ReceiptContext, record: JsonObject, intent: JsonObject, type: string): JsonObject | null {
-  const pending = record['pending'];
-  if (!isJsonObject(pending) || pending['type'] !== type) return null;
-  return context.bridge.hash(pending['intent'] ?? null) === context.bridge.hash(intent) ? pending : null;
+function ownEvent<T extends PendingPrivateIntent['type']>(
+  context: ReceiptContext,
+  record: PrivateStreamState,
+  intent: JsonObject,
+  type: T,
+): Extract<PendingPrivateIntent, { type: T }> | null {
+  const { pending } = record;
+  if (pending === undefined || pending === null || !isPendingOf(pending, type)) return null;
+  return context.bridge.hash(pending.intent) === context.bridge.hash(intent) ? pending : null;
+}
+
+function isPendingOf<T extends PendingPrivateIntent['type']>(
+  pending: PendingPrivateIntent,
+  type: T,
+): pending is Extract<PendingPrivateIntent, { type: T }> {
+  return pending.type === type;
 }
 
 /** The transport and envelope checks of an event, decoding it; `current` adds the checks against the stored record. */
@@ -56,7 +70,7 @@ export function verifyEvent(
   streamId: string,
   event: JsonObject,
   journal: JsonObject,
-  current?: JsonObject,
+  current?: PrivateStreamState,
 ): TransportCheckedEvent {
   const { bridge } = context;
   const intent = castJsonObject(event['intent']);
@@ -75,18 +89,12 @@ export function verifyEvent(
   const sequence = safeCount(event['sequence']);
   if (current !== undefined) {
     check(
-      sequence === safeCount(current['sequence']) + 1 &&
-        event['previousHead'] === current['transportHead'] &&
-        receivedAt >= safeCount(current['lastReceiptAt']),
+      sequence === current.sequence + 1 &&
+        event['previousHead'] === current.transportHead &&
+        receivedAt >= current.lastReceiptAt,
     );
   }
-  verifyStreamTimeReceipt(
-    context,
-    event,
-    current === undefined ? 0 : safeCount(current['lastReceiptAt']),
-    journal,
-    streamId,
-  );
+  verifyStreamTimeReceipt(context, event, current?.lastReceiptAt ?? 0, journal, streamId);
   return { event, sequence, head, intent, ciphertext, receivedAt };
 }
 
@@ -95,16 +103,16 @@ export function verifyAuthor(
   context: ReceiptContext,
   streamId: string,
   event: JsonObject,
-  roster: JsonObject,
+  roster: Readonly<Record<string, PrivateRosterGrant>>,
   intent: JsonObject,
-): JsonObject {
+): PrivateRosterGrant {
   const authorId = String(event['authorDeviceId']);
   const author = Object.hasOwn(roster, authorId) ? roster[authorId] : undefined;
-  check(isJsonObject(author));
+  check(author !== undefined);
   check(
     verifyDomainSignature(
       context.bridge,
-      author['signingPublicKey'] ?? null,
+      author.signingPublicKey,
       STREAM_ENVELOPE_LABEL,
       signedEnvelopeValue(streamId, intent),
       intent['signature'] ?? null,
@@ -116,23 +124,23 @@ export function verifyAuthor(
 interface MlsSnapshot {
   readonly state: JsonValue;
   readonly pendingCommits: JsonValue | undefined;
-  readonly pending: JsonValue | undefined;
+  readonly pending: PrivateStreamState['pending'];
 }
 
-function snapshot(journal: JsonObject, record: JsonObject): MlsSnapshot {
+function snapshot(journal: JsonObject, record: PrivateStreamState): MlsSnapshot {
   return {
     state: structuredClone(requireDevice(journal).mlsState),
     pendingCommits: structuredClone(journal[PENDING_COMMITS_KEY]),
-    pending: structuredClone(record['pending']),
+    pending: structuredClone(record.pending),
   };
 }
 
-function restore(journal: JsonObject, record: JsonObject, saved: MlsSnapshot): void {
+function restore(journal: JsonObject, record: PrivateStreamState, saved: MlsSnapshot): void {
   requireDevice(journal).mlsState = saved.state;
   if (saved.pendingCommits === undefined) delete journal[PENDING_COMMITS_KEY];
   else journal[PENDING_COMMITS_KEY] = saved.pendingCommits;
-  if (saved.pending === undefined) delete record['pending'];
-  else record['pending'] = saved.pending;
+  if (saved.pending === undefined) delete record.pending;
+  else record.pending = saved.pending;
 }
 
 /** The write step for one fetched event. */
@@ -143,13 +151,13 @@ export async function verifyAndRecordEvent(
   event: JsonObject,
 ): Promise<void> {
   const record = requirePrivateStream(journal, streamId);
-  if (safeCount(record['sequence']) >= safeCount(event['sequence'])) return;
+  if (record.sequence >= safeCount(event['sequence'])) return;
   const checked = verifyEvent(context, streamId, event, journal, record);
-  const closedAt = scopeClosedAt(context.bridge, journal, record['scope']);
+  const closedAt = scopeClosedAt(context.bridge, journal, record.scope);
   if (closedAt !== null && checked.receivedAt >= closedAt) {
     // A late event of an ended conversation: the stream closes and stops here, nothing is applied.
-    record['status'] = 'closed';
-    bookRefused(record, event, 'ignored-closed');
+    record.status = 'closed';
+    bookRefused(record, checked, 'ignored-closed');
     return;
   }
   const saved = snapshot(journal, record);
@@ -159,7 +167,7 @@ export async function verifyAndRecordEvent(
     if (!isRefusal(failure)) throw failure;
     restore(journal, record, saved);
     await dropOwnPending(context, journal, record, event);
-    bookRefused(record, event, 'invalid-envelope', failure);
+    bookRefused(record, checked, 'invalid-envelope', failure);
   }
 }
 
@@ -167,43 +175,36 @@ export async function verifyAndRecordEvent(
 async function dropOwnPending(
   context: ReceiptStepContext,
   journal: JsonObject,
-  record: JsonObject,
+  record: PrivateStreamState,
   event: JsonObject,
 ): Promise<void> {
-  const pending = record['pending'];
-  if (
-    !isJsonObject(pending) ||
-    !isJsonObject(pending['intent']) ||
-    pending['intent']['envelopeId'] !== event['envelopeId']
-  )
-    return;
-  if (pending['type'] === 'membership') await discardCommit(context.mls, journal, textAt(record, 'id'));
-  if (pending['type'] === 'operation' && Array.isArray(record['commands'])) {
-    const command =
-      isJsonObject(pending['signed']) && isJsonObject(pending['signed']['command'])
-        ? pending['signed']['command']['opId']
-        : undefined;
-    record['commands'] = record['commands'].filter((entry) => !isJsonObject(entry) || entry['opId'] !== command);
+  const { pending } = record;
+  if (pending === undefined || pending === null || pending.intent.envelopeId !== event['envelopeId']) return;
+  if (pending.type === 'membership') await discardCommit(context.mls, journal, record.id);
+  if (pending.type === 'operation') {
+    const signed = pending['signed'];
+    const command = isJsonObject(signed) && isJsonObject(signed['command']) ? signed['command']['opId'] : undefined;
+    record.commands = record.commands.filter((entry) => entry.opId !== command);
   }
-  delete record['pending'];
+  delete record.pending;
 }
 
 async function contentChecks(
   context: ReceiptStepContext,
   journal: JsonObject,
-  record: JsonObject,
+  record: PrivateStreamState,
   checked: TransportCheckedEvent,
   streamId: string,
 ): Promise<void> {
   const { bridge } = context;
   const { event, intent } = checked;
-  const roster = isJsonObject(record['roster']) ? record['roster'] : {};
+  const { roster } = record;
   const author = verifyAuthor(context, streamId, event, roster, intent);
-  verifyAuthorReceipt(bridge, journal, record, String(author['identityId']), event, intent);
-  const epoch = safeCount(record['epoch']);
+  verifyAuthorReceipt(bridge, journal, record, author.identityId, event, intent);
+  const { epoch } = record;
   check(intent['epoch'] === epoch);
   if (intent['nextEpoch'] === epoch + 1) {
-    await receiveMembershipCommit(context, journal, record, event, intent, author);
+    await receiveMembershipCommit(context, journal, record, checked, author);
     return;
   }
   check(intent['nextEpoch'] === epoch);
@@ -218,10 +219,9 @@ async function contentChecks(
   const own = ownEvent(context, record, intent, 'operation');
   let reference: JsonObject;
   if (own !== null) {
-    reference = castJsonObject(own['reference']);
+    reference = { ...own.reference };
   } else {
-    const pending = record['pending'];
-    const pendingCommit = isJsonObject(pending) && pending['type'] === 'membership';
+    const pendingCommit = record.pending?.type === 'membership';
     if (pendingCommit) await discardCommit(context.mls, journal, streamId);
     const received = await receiveMessage(context.mls, journal, {
       groupId: streamId,
@@ -229,18 +229,17 @@ async function contentChecks(
       allowCommit: false,
       expectedMembers: mlsMemberList(roster),
     });
-    check(received.kind === 'APPLICATION' && received.senderCredential === author['signingPublicKey']);
+    check(received.kind === 'APPLICATION' && received.senderCredential === author.signingPublicKey);
     check(
-      received.aad ===
-        bridge.canonicalJson([PRIVATE_MESSAGE_LABEL, streamId, scopeHash(bridge, record['scope'] ?? null), epoch]),
+      received.aad === bridge.canonicalJson([PRIVATE_MESSAGE_LABEL, streamId, scopeHash(bridge, record.scope), epoch]),
     );
     reference = castJsonObject(decodeBase64UrlJson(String(received.data)));
-    if (pendingCommit) delete record['pending'];
+    if (pendingCommit) delete record.pending;
   }
   check(reference['scopeId'] === streamId && reference['kind'] === 'private-operation');
-  const inbox: JsonObject = { event, reference };
+  const inbox: PrivateInboxItem = { event: parkedEvent(checked), reference };
   if (own !== null) inbox['signed'] = own['signed'] ?? null;
-  record['inbox'] = inbox;
+  record.inbox = inbox;
 }
 
 function identityEntry(identities: unknown, identityId: string): JsonValue | undefined {
@@ -275,14 +274,14 @@ function authorizationIdentities(intent: JsonObject): JsonValue | undefined {
 function verifyAuthorReceipt(
   bridge: ReceiptContext['bridge'],
   journal: JsonObject,
-  record: JsonObject,
+  record: PrivateStreamState,
   identityId: string,
   event: JsonObject,
   intent: JsonObject,
 ): void {
   const sources = [
-    parentStream(journal, record['scope'])['identities'],
-    record['identities'],
+    parentStream(journal, record.scope)['identities'],
+    record.identities,
     authorizationIdentities(intent),
   ];
   for (const identities of sources) {
@@ -305,29 +304,29 @@ function sorted(values: JsonValue | undefined): string[] {
 export async function receiveMembershipCommit(
   context: ReceiptStepContext,
   journal: JsonObject,
-  record: JsonObject,
-  event: JsonObject,
-  intent: JsonObject,
-  author: JsonObject,
+  record: PrivateStreamState,
+  checked: TransportCheckedEvent,
+  author: PrivateRosterGrant,
 ): Promise<void> {
   const { bridge } = context;
-  const streamId = String(record['id']);
-  const document = castJsonObject(decodeBase64UrlJson(String(intent['ciphertext'])));
+  const { event, intent } = checked;
+  const streamId = record.id;
+  const document = castJsonObject(decodeBase64UrlJson(checked.ciphertext));
   check(
     document['v'] === 1 &&
       document['kind'] === 'private-membership' &&
-      document['scopeHash'] === scopeHash(bridge, record['scope'] ?? null) &&
-      document['previousVerifiedHead'] === record['verifiedHead'],
+      document['scopeHash'] === scopeHash(bridge, record.scope) &&
+      document['previousVerifiedHead'] === record.verifiedHead,
   );
   const newRoster = verifyParticipantDevices(
     bridge,
     journal,
-    record['scope'],
+    record.scope,
     document['identities'],
     document['devices'],
   );
   check(Object.hasOwn(newRoster, String(event['authorDeviceId'])));
-  const roster = isJsonObject(record['roster']) ? record['roster'] : {};
+  const { roster } = record;
   const added = Object.keys(newRoster)
     .filter((id) => !Object.hasOwn(roster, id))
     .sort();
@@ -341,10 +340,8 @@ export async function receiveMembershipCommit(
   );
   const identities = castJsonObject(document['identities']);
   for (const deviceId of removed) {
-    const entry = roster[deviceId];
-    const identityId = isJsonObject(entry) ? entry['identityId'] : undefined;
-    const chain =
-      typeof identityId === 'string' && Object.hasOwn(identities, identityId) ? identities[identityId] : undefined;
+    const { identityId } = roster[deviceId]!;
+    const chain = Object.hasOwn(identities, identityId) ? identities[identityId] : undefined;
     check(isJsonObject(chain));
     const verified = verifyIdentityChain(
       bridge,
@@ -362,24 +359,23 @@ export async function receiveMembershipCommit(
       expectedMembers: mlsMemberList(newRoster),
     });
   } else {
-    const pending = record['pending'];
-    if (isJsonObject(pending) && pending['type'] === 'membership') await discardCommit(context.mls, journal, streamId);
+    if (record.pending?.type === 'membership') await discardCommit(context.mls, journal, streamId);
     const received = await receiveMessage(context.mls, journal, {
       groupId: streamId,
       message: textAt(document, 'commit'),
       allowCommit: true,
       expectedMembers: mlsMemberList(newRoster),
     });
-    check(received.kind === 'COMMIT' && received.senderCredential === author['signingPublicKey']);
+    check(received.kind === 'COMMIT' && received.senderCredential === author.signingPublicKey);
     epochAfter = received.epoch;
   }
   check(epochAfter === intent['nextEpoch']);
-  if (isJsonObject(record['pending']) && record['pending']['type'] === 'membership') delete record['pending'];
-  record['roster'] = newRoster;
-  record['identities'] = identities;
-  record['epoch'] = epochAfter;
-  record['status'] = Object.hasOwn(newRoster, requireDevice(journal).deviceId) ? 'active' : 'removed';
-  recordVerifiedHead(record, event);
+  if (record.pending?.type === 'membership') delete record.pending;
+  record.roster = newRoster;
+  record.identities = identities;
+  record.epoch = epochAfter;
+  record.status = Object.hasOwn(newRoster, requireDevice(journal).deviceId) ? 'active' : 'removed';
+  recordVerifiedHead(record, checked);
 }
 
 /** After a refused post: the refused intent is forgotten; a prepared commit is discarded with it. */
@@ -390,13 +386,8 @@ export async function dropPendingIntent(
   posted: JsonObject,
 ): Promise<void> {
   const record = requirePrivateStream(journal, streamId);
-  const pending = record['pending'];
-  if (
-    !isJsonObject(pending) ||
-    !isJsonObject(pending['intent']) ||
-    pending['intent']['envelopeId'] !== posted['envelopeId']
-  )
-    return;
-  if (pending['type'] === 'membership') await discardCommit(context.mls, journal, streamId);
-  delete record['pending'];
+  const { pending } = record;
+  if (pending === undefined || pending === null || pending.intent.envelopeId !== posted['envelopeId']) return;
+  if (pending.type === 'membership') await discardCommit(context.mls, journal, streamId);
+  delete record.pending;
 }

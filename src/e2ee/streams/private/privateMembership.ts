@@ -19,7 +19,7 @@ import { check } from '../../identity/binaryText';
 import { requireDevice } from '../../identity/localDeviceRecord';
 import { ContentObjectCodec } from '../contentObjectCodec';
 import { signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from '../intentBuilder';
-import { castJsonObject, deepCopyJsonMap, jsonToBase64Url } from '../streamJson';
+import { deepCopyJsonMap, jsonToBase64Url } from '../streamJson';
 import type { PrivateContext } from './privateOperations';
 import {
   identityList,
@@ -29,6 +29,7 @@ import {
   scopeHash,
   verifyParticipantDevices,
 } from './privateStreamState';
+import type { PendingPrivateMembership, PrivateIntent, PrivateStreamState } from './privateRecords';
 
 export const SYNC_FIRST_TEXT = 'Bitte zuerst die privaten Nachrichten synchronisieren.';
 export const CONVERSATION_ENDED_TEXT = 'Diese private Unterhaltung ist beendet.';
@@ -54,19 +55,19 @@ export interface MembershipChange {
   readonly recoveryRequests?: Readonly<Record<string, string>>;
 }
 
-function checkpointOf(record: JsonObject): JsonObject {
+function checkpointOf(record: PrivateStreamState): JsonObject {
   const checkpoint: JsonObject = {
     v: 1,
-    streamId: record['id'] ?? null,
-    scope: record['scope'] ?? null,
-    sequenceBefore: record['sequence'] ?? 0,
-    epochBefore: record['epoch'] ?? 0,
-    transportHeadBefore: record['transportHead'] ?? null,
-    verifiedHeadBefore: record['verifiedHead'] ?? null,
-    rosterBefore: record['roster'] ?? {},
-    messages: record['messages'] ?? {},
-    media: record['media'] ?? {},
-    applied: record['applied'] ?? {},
+    streamId: record.id,
+    scope: record.scope,
+    sequenceBefore: record.sequence,
+    epochBefore: record.epoch,
+    transportHeadBefore: record.transportHead,
+    verifiedHeadBefore: record.verifiedHead,
+    rosterBefore: record.roster,
+    messages: record.messages ?? {},
+    media: record.media ?? {},
+    applied: record.applied ?? {},
   };
   for (const key of LEGACY_KEYS) if (Object.hasOwn(record, key)) checkpoint[key] = record[key] ?? null;
   return checkpoint;
@@ -76,22 +77,21 @@ function checkpointOf(record: JsonObject): JsonObject {
 export async function commitMembership(
   context: PrivateContext,
   journal: JsonObject,
-  record: JsonObject,
+  record: PrivateStreamState,
   change: MembershipChange,
 ): Promise<void> {
   const { bridge, mls } = context;
-  const commands = Array.isArray(record['commands']) ? record['commands'] : [];
-  if (record['pending'] !== undefined || record['inbox'] !== undefined || commands.length > 0)
+  if (record.pending !== undefined || record.inbox !== undefined || record.commands.length > 0)
     throw new DomainRuleError(SYNC_FIRST_TEXT);
-  if (scopeClosedAt(bridge, journal, record['scope']) !== null) throw new DomainRuleError(CONVERSATION_ENDED_TEXT);
-  const target = verifyParticipantDevices(bridge, journal, record['scope'], change.identities, [...change.deviceIds]);
+  if (scopeClosedAt(bridge, journal, record.scope) !== null) throw new DomainRuleError(CONVERSATION_ENDED_TEXT);
+  const target = verifyParticipantDevices(bridge, journal, record.scope, change.identities, [...change.deviceIds]);
   const device = requireDevice(journal);
   check(Object.hasOwn(target, device.deviceId));
-  const roster = isJsonObject(record['roster']) ? record['roster'] : {};
+  const { roster } = record;
   const added = Object.keys(target).filter((id) => !Object.hasOwn(roster, id));
   const removed = Object.keys(roster).filter((id) => !Object.hasOwn(target, id));
   check(added.length === 0 || removed.length === 0);
-  const streamId = String(record['id']);
+  const streamId = record.id;
   let made: StagedCommit;
   if (added.length > 0) {
     const keyPackages = added.map((id) => {
@@ -104,7 +104,7 @@ export async function commitMembership(
     const inspected = await inspectGroup(mls, journal, streamId);
     const removeIndices = removalLeaves(
       inspected.members,
-      removed.map((id) => castJsonObject(roster[id])),
+      removed.map((id) => ({ ...roster[id]! })),
     );
     made = await removeMembers(mls, journal, streamId, removeIndices);
   } else {
@@ -119,8 +119,8 @@ export async function commitMembership(
     v: 1,
     kind: 'private-membership',
     commit: made.commit,
-    scopeHash: scopeHash(bridge, record['scope'] ?? null),
-    previousVerifiedHead: record['verifiedHead'] ?? null,
+    scopeHash: scopeHash(bridge, record.scope),
+    previousVerifiedHead: record.verifiedHead,
     identities: change.identities,
     devices: [...change.deviceIds],
   };
@@ -133,7 +133,7 @@ export async function commitMembership(
       identityList({ identities: change.identities }),
       streamId,
     );
-    const scope = castJsonObject(record['scope']);
+    const { scope } = record;
     for (const deviceId of added) {
       const requestId = change.recoveryRequests?.[deviceId];
       const label =
@@ -148,9 +148,9 @@ export async function commitMembership(
           ? { v: 1, kind: 'private-welcome', streamId }
           : { v: 2, kind: 'private-recovery-welcome', streamId, recoveryRequestId: requestId };
       Object.assign(payload, {
-        parentGroupId: scope['parentGroupId'] ?? null,
+        parentGroupId: scope.parentGroupId,
         authorDeviceId: device.deviceId,
-        afterSequence: record['sequence'] ?? 0,
+        afterSequence: record.sequence,
         authorization,
         welcome: made.welcome ?? null,
         checkpoint,
@@ -162,10 +162,10 @@ export async function commitMembership(
       });
     }
   }
-  const intent: JsonObject = {
+  const intent: PrivateIntent = {
     envelopeId: bridge.randomBase64Url(24),
-    expectedHead: record['transportHead'] ?? null,
-    epoch: record['epoch'] ?? 0,
+    expectedHead: record.transportHead,
+    epoch: record.epoch,
     nextEpoch,
     ciphertext: jsonToBase64Url(authorization),
     routingChanges: { add: added, remove: removed },
@@ -173,7 +173,8 @@ export async function commitMembership(
     authorityProtocol: 1,
   };
   intent['signature'] = bridge.sign(device.signingSeed, STREAM_ENVELOPE_LABEL, signedEnvelopeValue(streamId, intent));
-  record['pending'] = { type: 'membership', intent, commitHash: made['commitHash'] ?? null };
+  const pending: PendingPrivateMembership = { type: 'membership', intent, commitHash: made.commitHash };
+  record.pending = pending;
 }
 
 /** The rejoin commit for recovered devices of participants; the envelope id of its intent. */
@@ -184,9 +185,7 @@ export async function commitRecoveryRejoin(
   change: Omit<MembershipChange, 'deviceIds'>,
 ): Promise<string> {
   const record = requirePrivateStream(journal, streamId);
-  const roster = isJsonObject(record['roster']) ? record['roster'] : {};
-  const deviceIds = [...new Set([...Object.keys(roster), ...Object.keys(change.keyPackages)])].sort();
+  const deviceIds = [...new Set([...Object.keys(record.roster), ...Object.keys(change.keyPackages)])].sort();
   await commitMembership(context, journal, record, { ...change, deviceIds });
-  const pending = castJsonObject(record['pending']);
-  return String(castJsonObject(pending['intent'])['envelopeId']);
+  return String(record.pending!.intent.envelopeId);
 }

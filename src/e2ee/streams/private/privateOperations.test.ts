@@ -6,6 +6,8 @@ import { base64UrlEncode, hashValue } from '../../../platform/crypto/canonical';
 import type { StreamBridge } from '../streamJson';
 import { removalLeaves } from '../removalLeaves';
 import { applyOperation } from './privateOperations';
+import type { PrivateOperation, PrivateStreamState } from './privateRecords';
+import { decodePrivateStream } from './privateRecordDecoders';
 
 const bridge = { hash: hashValue } as unknown as StreamBridge;
 const T = 1_770_000_000_000;
@@ -16,13 +18,45 @@ const participants = [
   { identityId: 'id-c', memberId: 'c', name: 'Cleo' },
 ];
 
-function record(count = 2): JsonObject {
-  return { id: 's1', scope: { participants: participants.slice(0, count) }, messages: {}, media: {}, applied: {} };
+function record(count = 2): PrivateStreamState {
+  return decodePrivateStream({
+    v: 1,
+    id: 's1',
+    scope: {
+      v: 1,
+      kind: 'private',
+      parentGroupId: 'wg',
+      parentGenesisHash: 'g',
+      participants: participants.slice(0, count),
+    },
+    participantKey: 'k',
+    transportHead: null,
+    verifiedHead: null,
+    sequence: 0,
+    epoch: 0,
+    lastReceiptAt: 0,
+    status: 'active',
+    roster: {},
+    identities: {},
+    messages: {},
+    media: {},
+    applied: {},
+    commands: [],
+  });
 }
 
 let serial = 0;
-function op(author: string, operationType: string, payload: JsonObject, opId = `op-${++serial}`): JsonObject {
-  return { authorIdentityId: author, operationType, payload, opId };
+function op(author: string, operationType: string, payload: JsonObject, opId = `op-${++serial}`): PrivateOperation {
+  return {
+    v: 1,
+    streamId: 's1',
+    scopeHash: 'h',
+    authorIdentityId: author,
+    authorDeviceId: 'd',
+    opId,
+    operationType,
+    payload,
+  };
 }
 
 function media(id: string, extra: JsonObject = {}): JsonObject {

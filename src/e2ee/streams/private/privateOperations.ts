@@ -15,7 +15,7 @@ import { sendMessage, type MlsExecutor } from '../../identity/deviceMlsCommands'
 import { requireDevice } from '../../identity/localDeviceRecord';
 import { ContentIntegrityError, ContentObjectCodec } from '../contentObjectCodec';
 import { signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from '../intentBuilder';
-import { deepCopyJsonMap, hashBytes, jsonToBase64Url, verifyDomainSignature, type StreamBridge } from '../streamJson';
+import { hashBytes, jsonToBase64Url, verifyDomainSignature, type StreamBridge } from '../streamJson';
 import { bookRefused, isRefusal, recordVerifiedHead } from './privateBooking';
 import {
   identityList,
@@ -26,7 +26,16 @@ import {
   scopeHash,
   verifiedParentIdentity,
 } from './privateStreamState';
-import type { PrivateMediaRecord, PrivateOperation } from './privateRecords';
+import type {
+  PendingPrivateOperation,
+  PrivateInboxItem,
+  PrivateIntent,
+  PrivateMediaRecord,
+  PrivateOperation,
+  PrivateParticipant,
+  PrivateStreamState,
+} from './privateRecords';
+import { copyPrivateStream, decodePrivateMedia, decodeSignedCommand, replaceRecord } from './privateRecordDecoders';
 
 export const PRIVATE_OPERATION_LABEL = 'voredu/private-operation/v1';
 export const PRIVATE_MESSAGE_LABEL = 'voredu/private-message/v1';
@@ -61,11 +70,19 @@ export interface PrivateUpload {
   readonly idempotencyKey: string;
 }
 
-function mapIn(record: JsonObject, key: string): JsonObject {
-  const value = record[key];
+type RecordMap = 'messages' | 'media' | 'applied' | 'accepted' | 'uploads';
+
+/** The record's map under the key, made on first use. */
+function mapIn(record: PrivateStreamState, key: RecordMap): JsonObject {
+  return (record[key] ??= {});
+}
+
+/** A message's "reads", made on first use. */
+function readsOf(message: JsonObject): JsonObject {
+  const value = message['reads'];
   if (isJsonObject(value)) return value;
   const created: JsonObject = {};
-  record[key] = created;
+  message['reads'] = created;
   return created;
 }
 
@@ -74,18 +91,17 @@ function own(map: JsonObject, key: string): JsonValue | undefined {
 }
 
 /** Refuses writing to an ended conversation, from a device not in step, or beside a revoked device. */
-export function requireWritable(bridge: StreamBridge, journal: JsonObject, record: JsonObject): void {
-  if (scopeClosedAt(bridge, journal, record['scope']) !== null) throw new DomainRuleError(ENDED_WRITE_TEXT);
-  const roster = isJsonObject(record['roster']) ? record['roster'] : {};
+export function requireWritable(bridge: StreamBridge, journal: JsonObject, record: PrivateStreamState): void {
+  if (scopeClosedAt(bridge, journal, record.scope) !== null) throw new DomainRuleError(ENDED_WRITE_TEXT);
+  const { roster } = record;
   if (
     journal['deviceRevoked'] === true ||
-    record['status'] !== 'active' ||
+    record.status !== 'active' ||
     !Object.hasOwn(roster, requireDevice(journal).deviceId)
   )
     throw new DomainRuleError(WAITING_DEVICES_TEXT);
   for (const [deviceId, device] of Object.entries(roster)) {
-    const identityId = isJsonObject(device) ? device['identityId'] : undefined;
-    const identity = verifiedParentIdentity(bridge, journal, record['scope'] as JsonObject, identityId);
+    const identity = verifiedParentIdentity(bridge, journal, record.scope, device.identityId);
     if (identity.devices.get(deviceId)?.active !== true) throw new DomainRuleError(REVOKED_DEVICE_TEXT);
   }
 }
@@ -94,30 +110,29 @@ export function requireWritable(bridge: StreamBridge, journal: JsonObject, recor
 export function queueOperation(
   context: PrivateContext,
   journal: JsonObject,
-  record: JsonObject,
+  record: PrivateStreamState,
   operationType: string,
   payload: JsonObject,
   key: string,
 ): string {
   const { bridge } = context;
   requireWritable(bridge, journal, record);
-  const streamId = String(record['id']);
+  const streamId = record.id;
   const identityId = ownIdentityId(journal);
   const opId = bridge.hash(['voredu/private-op-id/v1', streamId, identityId, operationType, key]);
   const operation: PrivateOperation = {
     v: 1,
     streamId,
-    scopeHash: scopeHash(bridge, record['scope'] ?? null),
+    scopeHash: scopeHash(bridge, record.scope),
     authorIdentityId: identityId,
     authorDeviceId: requireDevice(journal).deviceId,
     opId,
     operationType,
     payload,
   };
-  applyOperation(bridge, deepCopyJsonMap(record), operation, context.nowMs);
-  const commands = Array.isArray(record['commands']) ? record['commands'] : [];
-  record['commands'] = commands;
-  const queued = commands.find((command) => isJsonObject(command) && command['opId'] === opId);
+  applyOperation(bridge, copyPrivateStream(record), operation, context.nowMs);
+  const { commands } = record;
+  const queued = commands.find((command) => command.opId === opId);
   if (queued !== undefined) {
     check(bridge.hash(queued) === bridge.hash(operation));
     return opId;
@@ -134,13 +149,13 @@ export async function buildNextIntent(
 ): Promise<JsonObject | null> {
   const { bridge } = context;
   const record = requirePrivateStream(journal, streamId);
-  if (record['inbox'] !== undefined) throw new ContentIntegrityError();
-  if (isJsonObject(record['pending'])) return { ...record['pending'] };
-  const commands = Array.isArray(record['commands']) ? record['commands'] : [];
-  if (commands.length === 0) return null;
+  if (record.inbox !== undefined) throw new ContentIntegrityError();
+  if (record.pending !== undefined && record.pending !== null) return { ...record.pending };
+  const queued = record.commands[0];
+  if (queued === undefined) return null;
   requireWritable(bridge, journal, record);
   const device = requireDevice(journal);
-  const command: JsonObject = { ...(commands[0] as JsonObject), baseHead: record['verifiedHead'] ?? null };
+  const command: JsonObject = { ...queued, baseHead: record.verifiedHead };
   const signed: JsonObject = { command, signature: bridge.sign(device.signingSeed, PRIVATE_OPERATION_LABEL, command) };
   const reference = await new ContentObjectCodec(bridge).sealForScope(
     journal,
@@ -151,13 +166,13 @@ export async function buildNextIntent(
   );
   const sent = await sendMessage(context.mls, journal, {
     groupId: streamId,
-    aad: [PRIVATE_MESSAGE_LABEL, streamId, scopeHash(bridge, record['scope'] ?? null), record['epoch'] ?? 0],
-    expectedMembers: mlsMemberList(record['roster']),
+    aad: [PRIVATE_MESSAGE_LABEL, streamId, scopeHash(bridge, record.scope), record.epoch],
+    expectedMembers: mlsMemberList(record.roster),
     data: jsonToBase64Url(reference),
   });
-  const intent: JsonObject = {
+  const intent: PrivateIntent = {
     envelopeId: bridge.randomBase64Url(24),
-    expectedHead: record['transportHead'] ?? null,
+    expectedHead: record.transportHead,
     epoch: sent.epoch,
     nextEpoch: sent.epoch,
     ciphertext: sent.ciphertext,
@@ -166,22 +181,16 @@ export async function buildNextIntent(
     authorityProtocol: 1,
   };
   intent['signature'] = bridge.sign(device.signingSeed, STREAM_ENVELOPE_LABEL, signedEnvelopeValue(streamId, intent));
-  const pending: JsonObject = { type: 'operation', intent, reference, signed };
-  record['pending'] = pending;
+  const pending: PendingPrivateOperation = { type: 'operation', intent, reference, signed };
+  record.pending = pending;
   return { ...pending };
 }
 
-function dropOwnOperation(record: JsonObject, event: JsonObject, opId: string | undefined): void {
-  const pending = record['pending'];
-  if (
-    !isJsonObject(pending) ||
-    !isJsonObject(pending['intent']) ||
-    pending['intent']['envelopeId'] !== event['envelopeId']
-  )
-    return;
-  if (opId !== undefined && Array.isArray(record['commands']))
-    record['commands'] = record['commands'].filter((command) => !isJsonObject(command) || command['opId'] !== opId);
-  delete record['pending'];
+function dropOwnOperation(record: PrivateStreamState, event: JsonObject, opId: string | undefined): void {
+  const { pending } = record;
+  if (pending === undefined || pending === null || pending.intent.envelopeId !== event['envelopeId']) return;
+  if (opId !== undefined) record.commands = record.commands.filter((command) => command.opId !== opId);
+  delete record.pending;
 }
 
 /**
@@ -192,49 +201,33 @@ export function applyInbox(
   bridge: StreamBridge,
   journal: JsonObject,
   streamId: string,
-  item: JsonObject,
+  item: PrivateInboxItem,
   signed: JsonValue | null,
 ): void {
   const record = requirePrivateStream(journal, streamId);
-  const inbox = record['inbox'];
-  const event = isJsonObject(item['event']) ? item['event'] : null;
-  if (
-    !isJsonObject(inbox) ||
-    event === null ||
-    !isJsonObject(inbox['event']) ||
-    inbox['event']['head'] !== event['head']
-  )
-    return;
+  const { inbox } = record;
+  const { event } = item;
+  if (inbox === undefined || inbox.event.head !== event.head) return;
   const command = isJsonObject(signed) && isJsonObject(signed['command']) ? signed['command'] : null;
   const opId = command !== null && typeof command['opId'] === 'string' ? command['opId'] : undefined;
-  const trial = deepCopyJsonMap(record);
+  const trial = copyPrivateStream(record);
   try {
     if (signed === null) throw new ContentIntegrityError();
     // A command is only read out of a signed map: both hold, or neither.
     check(command !== null && isJsonObject(signed));
-    const c = command;
-    const roster = isJsonObject(trial['roster']) ? trial['roster'] : {};
-    const device = own(roster, String(event['authorDeviceId']));
-    check(isJsonObject(device));
-    const author = device;
+    const authorId = String(event['authorDeviceId']);
+    const author = Object.hasOwn(trial.roster, authorId) ? trial.roster[authorId] : undefined;
+    check(author !== undefined);
+    const c = decodeSignedCommand(command);
     check(
-      c['v'] === 1 &&
-        c['streamId'] === streamId &&
-        c['scopeHash'] === scopeHash(bridge, trial['scope'] ?? null) &&
-        c['baseHead'] === trial['verifiedHead'],
+      c.streamId === streamId && c.scopeHash === scopeHash(bridge, trial.scope) && c['baseHead'] === trial.verifiedHead,
     );
-    check(c['authorDeviceId'] === event['authorDeviceId'] && c['authorIdentityId'] === author['identityId']);
+    check(c.authorDeviceId === event['authorDeviceId'] && c.authorIdentityId === author.identityId);
     check(
-      verifyDomainSignature(
-        bridge,
-        author['signingPublicKey'] ?? null,
-        PRIVATE_OPERATION_LABEL,
-        c,
-        signed['signature'] ?? null,
-      ),
+      verifyDomainSignature(bridge, author.signingPublicKey, PRIVATE_OPERATION_LABEL, c, signed['signature'] ?? null),
     );
-    const result = applyOperation(bridge, trial, c, Number(event['receivedAt']));
-    setKeyed(mapIn(trial, 'accepted'), opId as string, { result, reference: item['reference'] ?? null });
+    const result = applyOperation(bridge, trial, c, event.receivedAt);
+    setKeyed(mapIn(trial, 'accepted'), c.opId, { result, reference: item.reference });
   } catch (failure) {
     if (!isRefusal(failure)) throw failure;
     dropOwnOperation(record, event, opId);
@@ -247,22 +240,16 @@ export function applyInbox(
     );
     return;
   }
-  for (const key of Object.keys(record)) delete record[key];
-  Object.assign(record, trial);
+  replaceRecord(record, trial);
   dropOwnOperation(record, event, opId);
   recordVerifiedHead(record, event);
-  delete record['inbox'];
-}
-
-function participantsOf(record: JsonObject): JsonObject[] {
-  const scope = isJsonObject(record['scope']) ? record['scope'] : {};
-  return (Array.isArray(scope['participants']) ? scope['participants'] : []).filter(isJsonObject);
+  delete record.inbox;
 }
 
 function buildMessage(
   bridge: StreamBridge,
-  record: JsonObject,
-  author: JsonObject,
+  record: PrivateStreamState,
+  author: PrivateParticipant,
   payload: JsonObject,
   receivedAt: number,
 ): JsonObject {
@@ -274,30 +261,27 @@ function buildMessage(
   let durationMs = 0;
   if (kind !== 'TEXT') {
     mediaId = requireText(payload[kind === 'AUDIO' ? 'audioId' : 'photoId'], 100);
-    const media = own(mapIn(record, 'media'), mediaId);
-    check(isJsonObject(media));
-    const m = media;
-    const reference = isJsonObject(m['reference']) ? m['reference'] : {};
+    const m = decodePrivateMedia(own(mapIn(record, 'media'), mediaId));
     check(
       (m['deletedAt'] ?? null) === null &&
-        m['ownerIdentityId'] === author['identityId'] &&
-        reference['kind'] === (kind === 'AUDIO' ? 'private-audio' : 'private-image'),
+        m['ownerIdentityId'] === author.identityId &&
+        m.reference['kind'] === (kind === 'AUDIO' ? 'private-audio' : 'private-image'),
     );
     durationMs = typeof m['durationMs'] === 'number' ? m['durationMs'] : 0;
   }
   const text = kind === 'TEXT' ? requireText(payload['text'], 4000) : '';
-  const streamId = String(record['id']);
-  const others = participantsOf(record).filter((p) => p['identityId'] !== author['identityId']);
-  const senderId = String(author['memberId']);
+  const streamId = record.id;
+  const others = record.scope.participants.filter((p) => p.identityId !== author.identityId);
+  const senderId = author.memberId;
   return {
-    id: bridge.hash(['voredu/private-message-id/v1', streamId, author['identityId'] ?? null, clientMessageId]),
+    id: bridge.hash(['voredu/private-message-id/v1', streamId, author.identityId, clientMessageId]),
     clientMessageId,
     conversationId: streamId,
     senderId,
     senderName: author['name'] ?? '',
-    recipientId: others.length === 1 ? String(others[0]!['memberId']) : `__private_${streamId}__`,
+    recipientId: others.length === 1 ? others[0]!.memberId : `__private_${streamId}__`,
     recipientName: others.map((p) => String(p['name'] ?? '')).join(', '),
-    recipientIds: others.map((p) => String(p['memberId'])),
+    recipientIds: others.map((p) => p.memberId),
     kind,
     text,
     audioId: kind === 'AUDIO' ? mediaId : '',
@@ -311,19 +295,24 @@ function buildMessage(
   };
 }
 
-function applyMedia(record: JsonObject, author: JsonObject, payload: JsonObject, receivedAt: number): JsonObject {
+function applyMedia(
+  record: PrivateStreamState,
+  author: PrivateParticipant,
+  payload: JsonObject,
+  receivedAt: number,
+): JsonObject {
   const reference = payload['reference'];
   check(isJsonObject(reference));
   const r = reference;
   check(
-    r['scopeId'] === record['id'] &&
+    r['scopeId'] === record.id &&
       typeof payload['id'] === 'string' &&
       r['id'] === payload['id'] &&
       (r['kind'] === 'private-image' || r['kind'] === 'private-audio'),
   );
   requireIntInRange(payload['byteSize'], 1, MAX_ATTACHMENT_BYTES);
   const mime = requireText(payload['mimeType'], 80);
-  if (!ALLOWED_TYPES[r['kind'] as string]!.includes(mime)) throw new DomainRuleError(FORMAT_TEXT);
+  if (!ALLOWED_TYPES[r['kind']]!.includes(mime)) throw new DomainRuleError(FORMAT_TEXT);
   const hash = payload['contentHash'];
   check(typeof hash === 'string');
   try {
@@ -336,14 +325,15 @@ function applyMedia(record: JsonObject, author: JsonObject, payload: JsonObject,
   check(!Object.hasOwn(media, id));
   const stored: PrivateMediaRecord = {
     ...payload,
-    ownerIdentityId: author['identityId'] ?? null,
+    reference,
+    ownerIdentityId: author.identityId,
     createdAt: receivedAt,
   };
   setKeyed(media, id, stored);
   return { id };
 }
 
-function blankMessage(record: JsonObject, message: JsonObject, receivedAt: number): void {
+function blankMessage(record: PrivateStreamState, message: JsonObject, receivedAt: number): void {
   const mediaIds = [message['audioId'], message['photoId']].filter(
     (id): id is string => typeof id === 'string' && id !== '',
   );
@@ -365,45 +355,43 @@ function blankMessage(record: JsonObject, message: JsonObject, receivedAt: numbe
 /** One operation on the record; a repeat of an applied one returns its first result. */
 export function applyOperation(
   bridge: StreamBridge,
-  record: JsonObject,
+  record: PrivateStreamState,
   operation: PrivateOperation,
   receivedAt: number,
 ): JsonObject {
-  const authors = participantsOf(record).filter((p) => p['identityId'] === operation['authorIdentityId']);
+  const authors = record.scope.participants.filter((p) => p.identityId === operation.authorIdentityId);
   check(authors.length === 1);
   const author = authors[0]!;
-  const type = operation['operationType'];
-  const payload = isJsonObject(operation['payload']) ? operation['payload'] : null;
-  check(payload !== null && typeof operation['opId'] === 'string');
-  const hash = bridge.hash([author['identityId'] ?? null, type ?? null, payload]);
+  const { operationType: type, payload: p, opId } = operation;
+  const hash = bridge.hash([author.identityId, type, p]);
   const applied = mapIn(record, 'applied');
-  const opId = operation['opId'];
   const earlier = own(applied, opId);
   if (earlier !== undefined) {
     check(isJsonObject(earlier) && earlier['hash'] === hash);
-    return { ...(earlier['result'] as JsonObject) };
+    const result = earlier['result'];
+    return { ...(isJsonObject(result) ? result : {}) };
   }
-  const p = payload;
   let result: JsonObject;
   if (type === 'media') {
     result = applyMedia(record, author, p, receivedAt);
   } else if (type === 'message') {
     const message = buildMessage(bridge, record, author, p, receivedAt);
     const messages = mapIn(record, 'messages');
-    check(!Object.hasOwn(messages, message['id'] as string));
-    setKeyed(messages, message['id'] as string, message);
+    const id = String(message['id']);
+    check(!Object.hasOwn(messages, id));
+    setKeyed(messages, id, message);
     result = { message, idempotent: false };
   } else if (type === 'delete' || type === 'delivered') {
     const message = own(mapIn(record, 'messages'), String(p['messageId']));
     if (!isJsonObject(message)) throw new DomainRuleError(MESSAGE_NOT_FOUND_TEXT);
-    const memberId = String(author['memberId']);
+    const { memberId } = author;
     if (type === 'delete') {
       if (message['senderId'] !== memberId) throw new DomainRuleError(ONLY_OWN_TEXT);
       blankMessage(record, message, receivedAt);
       result = { ok: true };
     } else {
       if (p['via'] !== undefined && p['via'] !== null && p['via'] !== 'APP_ACTIVE') throw new DomainRuleError(VIA_TEXT);
-      const reads = mapIn(message, 'reads');
+      const reads = readsOf(message);
       if (!Object.hasOwn(reads, memberId)) setKeyed(reads, memberId, receivedAt);
       result = { ok: true, deliveredAt: reads[memberId] ?? null, deliveredVia: 'APP_ACTIVE' };
     }

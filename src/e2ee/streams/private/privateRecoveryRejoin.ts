@@ -37,15 +37,13 @@ export async function answerRecoveryRejoinRequests(
   const entries = Array.isArray(answer['requests']) ? answer['requests'] : [];
   const state = await runJournalRead(service.journal, (journal) => {
     const record = requirePrivateStream(journal, streamId);
-    const roster = mapOf(record['roster']);
-    if (record['status'] !== 'active' || !Object.hasOwn(roster, requireDevice(journal).deviceId)) return null;
-    const scope = castJsonObject(record['scope']);
-    const parent = mapOf(mapOf(journal['streams'])[String(scope['parentGroupId'])]);
+    const { roster, scope } = record;
+    if (record.status !== 'active' || !Object.hasOwn(roster, requireDevice(journal).deviceId)) return null;
+    const parent = mapOf(mapOf(journal['streams'])[scope.parentGroupId]);
     const identities: JsonObject = {};
     const known = mapOf(parent['identities']);
-    for (const participant of Array.isArray(scope['participants']) ? scope['participants'] : []) {
-      const id = isJsonObject(participant) ? participant['identityId'] : undefined;
-      if (typeof id === 'string' && id !== '' && isJsonObject(known[id])) identities[id] = structuredClone(known[id]);
+    for (const { identityId: id } of scope.participants) {
+      if (id !== '' && isJsonObject(known[id])) identities[id] = structuredClone(known[id]);
     }
     return { roster, identities, own: ownIdentityId(journal) };
   });

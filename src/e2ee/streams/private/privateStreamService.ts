@@ -11,7 +11,7 @@ import { ApiError } from '../../../model/errors/apiError';
 import { REJECTED_DATA } from '../../../platform/crypto/cryptoErrors';
 import { ContentObjectCodec } from '../contentObjectCodec';
 import type { MediaUpload, PrivateStreamRouterService } from '../../router/routerServices';
-import { castJsonObject, castPacketList, safeCount, streamPath } from '../streamJson';
+import { castJsonObject, castPacketList, streamPath } from '../streamJson';
 import { PrivateConversations } from './privateConversations';
 import { isRefusal, refusalOf } from './privateBooking';
 import { dropPendingIntent, verifyAndRecordEvent, type ReceiptStepContext } from './privateEventReceipt';
@@ -34,7 +34,9 @@ import {
 } from './privateStreamState';
 import { conversationView, loadPrivateMedia } from './privateConversationView';
 import { answerRecoveryRejoinRequests } from './privateRecoveryRejoin';
-import type { StreamEvent, StreamInboxItem } from '../streamRecords';
+import type { StreamEvent } from '../streamRecords';
+import type { PrivateInboxItem } from './privateRecords';
+import { storedJson } from './privateRecordDecoders';
 import type { PrivateStreamOptions } from './privateServicePort';
 
 export const MAX_PRIVATE_POSTS = 8;
@@ -104,21 +106,18 @@ export class PrivateStreamService implements PrivateStreamRouterService {
 
   /** The sequence of the last booked event. */
   readSequence(streamId: string): Promise<number> {
-    return runJournalRead(this.journal, (journal) => safeCount(requirePrivateStream(journal, streamId)['sequence']));
+    return runJournalRead(this.journal, (journal) => requirePrivateStream(journal, streamId).sequence);
   }
 
   /** The parked inbox item, or null. */
-  readInbox(streamId: string): Promise<StreamInboxItem | null> {
-    return runJournalRead(this.journal, (journal) => {
-      const inbox = requirePrivateStream(journal, streamId)['inbox'];
-      return isJsonObject(inbox) ? inbox : null;
-    });
+  readInbox(streamId: string): Promise<PrivateInboxItem | null> {
+    return runJournalRead(this.journal, (journal) => requirePrivateStream(journal, streamId).inbox ?? null);
   }
 
   async syncStream(streamId: string): Promise<void> {
     if (await this.isReadOnly(streamId)) return;
     const stopped = await runJournalRead(this.journal, (journal) =>
-      STOPPED_STATUSES.has(String(requirePrivateStream(journal, streamId)['status'])),
+      STOPPED_STATUSES.has(requirePrivateStream(journal, streamId).status),
     );
     if (stopped) return;
     await this.options.relay.ensureOutboxFlushed();
@@ -127,7 +126,7 @@ export class PrivateStreamService implements PrivateStreamRouterService {
     for (let pass = 1; pass <= MAX_PRIVATE_POSTS; pass += 1) {
       const pending = await runJournalWrite(this.journal, async (journal) => {
         const record = requirePrivateStream(journal, streamId);
-        if (STOPPED_STATUSES.has(String(record['status']))) return null;
+        if (STOPPED_STATUSES.has(record.status)) return null;
         return buildNextIntent(this.context(), journal, streamId);
       });
       if (pending === null) return;
@@ -155,7 +154,7 @@ export class PrivateStreamService implements PrivateStreamRouterService {
       if (events.length === 0) throw REJECTED_DATA;
       const closed = await runJournalRead(
         this.journal,
-        (journal) => requirePrivateStream(journal, streamId)['status'] === 'closed',
+        (journal) => requirePrivateStream(journal, streamId).status === 'closed',
       );
       if (closed) return;
     }
@@ -173,8 +172,9 @@ export class PrivateStreamService implements PrivateStreamRouterService {
     if (item === null) return;
     // The own operation is read back as the relay serves it too: an object the other participants
     // cannot open is refused by its author alike, or the conversation would part for good.
-    let signed = isJsonObject(item['signed']) ? item['signed'] : null;
-    const reference = castJsonObject(item['reference']);
+    const own = item['signed'];
+    let signed = isJsonObject(own) ? own : null;
+    const reference = { ...item.reference };
     const fetched = await this.options.relay.send(
       'GET',
       `/api/v4/objects/${encodeURIComponent(String(reference['id']))}`,
@@ -249,8 +249,8 @@ export class PrivateStreamService implements PrivateStreamRouterService {
   private resultOf(streamId: string, opId: string, acceptedFirst: boolean): Promise<JsonObject> {
     return runJournalRead(this.journal, (journal) => {
       const record = requirePrivateStream(journal, streamId);
-      const accepted = isJsonObject(record['accepted']) ? record['accepted'][opId] : undefined;
-      const applied = isJsonObject(record['applied']) ? record['applied'][opId] : undefined;
+      const accepted = record.accepted?.[opId];
+      const applied = record.applied?.[opId];
       const entry = acceptedFirst && isJsonObject(accepted) ? accepted : applied;
       if (isJsonObject(entry) && isJsonObject(entry['result'])) return { ...entry['result'] };
       const refusal = refusalOf(record, opId);
@@ -292,13 +292,13 @@ export class PrivateStreamService implements PrivateStreamRouterService {
       const local = await runJournalWrite(this.journal, (journal) => {
         const record = requirePrivateStream(journal, streamId);
         if (
-          record['status'] !== 'migration-readonly' &&
-          scopeClosedAt(this.options.bridge, journal, record['scope']) === null
+          record.status !== 'migration-readonly' &&
+          scopeClosedAt(this.options.bridge, journal, record.scope) === null
         )
           return null;
-        const reads = isJsonObject(record['localReads']) ? record['localReads'] : {};
+        const reads = record.localReads ?? {};
         if (!Object.hasOwn(reads, messageId)) reads[messageId] = this.options.clock.nowMs();
-        record['localReads'] = reads;
+        record.localReads = reads;
         return { ok: true, deliveredAt: reads[messageId] ?? null, deliveredVia: 'APP_ACTIVE' };
       });
       if (local !== null) return local;
@@ -324,7 +324,7 @@ export class PrivateStreamService implements PrivateStreamRouterService {
       await this.passingOver(id, async () => {
         await this.syncStream(id);
         await this.conversations.openPrivateStream(id);
-        const status = await runJournalRead(this.journal, (journal) => requirePrivateStream(journal, id)['status']);
+        const status = await runJournalRead(this.journal, (journal) => requirePrivateStream(journal, id).status);
         if (status === 'active') await answerRecoveryRejoinRequests(this, id);
       });
     }
@@ -341,6 +341,6 @@ export class PrivateStreamService implements PrivateStreamRouterService {
 
   /** The stream record as stored (tests and diagnostics). */
   streamRecord(streamId: string): Promise<JsonObject> {
-    return runJournalRead(this.journal, (journal) => requirePrivateStream(journal, streamId));
+    return runJournalRead(this.journal, (journal) => storedJson(requirePrivateStream(journal, streamId)));
   }
 }

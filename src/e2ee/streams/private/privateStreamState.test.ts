@@ -4,6 +4,8 @@ import { RejectedDataError } from '../../../platform/errors/fixedTextErrors';
 import { hashValue } from '../../../platform/crypto/canonical';
 import { privateMediaTarget } from './privateConversationView';
 import { mlsMemberList, participantsHash, scopeClosedAt } from './privateStreamState';
+import type { PrivateScope } from './privateRecords';
+import { decodePrivateScope } from './privateRecordDecoders';
 
 const bridge = { hash: hashValue };
 const T = 1_770_000_000_000;
@@ -25,8 +27,15 @@ function journalWith(members: JsonObject[], parent: JsonObject = {}): JsonObject
   };
 }
 
-function scope(participants: JsonObject[], extra: JsonObject = {}): JsonObject {
-  return { v: 1, kind: 'private', parentGroupId: 'wg', parentGenesisHash: 'g-1', participants, ...extra };
+function scope(participants: JsonObject[], extra: JsonObject = {}): PrivateScope {
+  return decodePrivateScope({
+    v: 1,
+    kind: 'private',
+    parentGroupId: 'wg',
+    parentGenesisHash: 'g-1',
+    participants,
+    ...extra,
+  });
 }
 
 const a = { identityId: 'id-a', memberId: 'a', name: 'A' };
@@ -103,8 +112,8 @@ describe('the scope of a private conversation and its end', () => {
     expect(participantsHash(bridge, scope([a, b]))).not.toBe(participantsHash(bridge, scope([a, c])));
     expect(
       mlsMemberList({
-        d1: { deviceId: 'd1', signingPublicKey: 's1', mlsPublicKey: 'm1' },
-        d2: { deviceId: 'd2', signingPublicKey: 's2', mlsPublicKey: 'm2' },
+        d1: { identityId: 'id-a', deviceId: 'd1', signingPublicKey: 's1', mlsPublicKey: 'm1' },
+        d2: { identityId: 'id-b', deviceId: 'd2', signingPublicKey: 's2', mlsPublicKey: 'm2' },
       }),
     ).toEqual([
       { credential: 's1', signingPublicKey: 'm1' },

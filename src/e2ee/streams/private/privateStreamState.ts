@@ -5,7 +5,6 @@
  * check yields the end of a conversation once a participant left, and every roster is rebuilt from
  * the participants' identity chains as the WG knows them.
  */
-import { DomainRuleError } from '../../../platform/errors/domainRuleError';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../../platform/json/jsonValue';
 import { StateError } from '../../../platform/storage/storageErrors';
 import { REJECTED_DATA } from '../../../platform/crypto/cryptoErrors';
@@ -17,38 +16,27 @@ import type { ExpectedMember } from '../../identity/deviceMlsCommands';
 import { genesisHashOf } from '../householdStreamState';
 import { verifyChainOnce } from '../verifiedChains';
 import { ownIdentityId } from '../streamJson';
-import type { PrivateScope, PrivateStreamState } from './privateRecords';
+import type { PrivateRosterGrant, PrivateScope, PrivateStreamState } from './privateRecords';
+import { decodePrivateStream, decodeRosterGrant, NOT_ON_DEVICE_TEXT } from './privateRecordDecoders';
 
 export const PRIVATE_SCOPE_LABEL = 'voredu/private-scope/v1';
 export const PRIVATE_PARTICIPANTS_LABEL = 'voredu/private-participants/v2';
 export const PRIVATE_GENESIS_LABEL = 'voredu/private-genesis/v1';
-export const NOT_ON_DEVICE_TEXT = 'Die private Unterhaltung ist noch nicht auf diesem Gerät.';
 const MAX_PARTICIPANTS = 8;
 const MAX_DEVICES = 64;
 const READ_ONLY_STATUSES = new Set(['history-only', 'migration-readonly']);
 
-export { ownIdentityId };
-
-/** The list's elements as string-keyed maps; anything else is refused. */
-export function asJsonMapList(value: JsonValue | undefined): JsonObject[] {
-  check(Array.isArray(value));
-  return value.map((entry) => {
-    check(isJsonObject(entry));
-    return { ...entry };
-  });
-}
+export { ownIdentityId, NOT_ON_DEVICE_TEXT };
 
 export function requireJsonMap(value: unknown): JsonObject {
   check(isJsonObject(value));
   return { ...value };
 }
 
-/** The stored record itself (changes to it are changes to the transaction's document). */
+/** The stored record itself, decoded (changes to it are changes to the transaction's document). */
 export function requirePrivateStream(journal: JsonObject, streamId: string): PrivateStreamState {
   const all = journal['privateStreams'];
-  const record = isJsonObject(all) && Object.hasOwn(all, streamId) ? all[streamId] : undefined;
-  if (!isJsonObject(record)) throw new DomainRuleError(NOT_ON_DEVICE_TEXT);
-  return record as PrivateStreamState;
+  return decodePrivateStream(isJsonObject(all) && Object.hasOwn(all, streamId) ? all[streamId] : undefined);
 }
 
 /** The records of the journal's private streams (an absent map reads as empty). */
@@ -57,61 +45,47 @@ export function privateStreamsOf(journal: JsonObject): JsonObject {
   return isJsonObject(all) ? all : {};
 }
 
-export function scopeHash(bridge: Pick<IdentityChainBridge, 'hash'>, scope: JsonValue): string {
+export function scopeHash(bridge: Pick<IdentityChainBridge, 'hash'>, scope: PrivateScope): string {
   return bridge.hash([PRIVATE_SCOPE_LABEL, scope]);
 }
 
 /** The same key for the same members of one WG incarnation, whatever the names and order. */
 export function participantsHash(bridge: Pick<IdentityChainBridge, 'hash'>, scope: PrivateScope): string {
-  const pairs = asJsonMapList(scope['participants'])
-    .map((participant) => [String(participant['identityId']), String(participant['memberId'])])
+  const pairs = scope.participants
+    .map((participant) => [participant.identityId, participant.memberId])
     .sort((a, b) => (a[0]! < b[0]! ? -1 : a[0]! > b[0]! ? 1 : 0));
-  return bridge.hash([
-    PRIVATE_PARTICIPANTS_LABEL,
-    scope['parentGroupId'] ?? null,
-    scope['parentGenesisHash'] ?? null,
-    pairs,
-  ]);
+  return bridge.hash([PRIVATE_PARTICIPANTS_LABEL, scope.parentGroupId, scope.parentGenesisHash, pairs]);
 }
 
 export function initialPrivateHead(
   bridge: Pick<IdentityChainBridge, 'hash'>,
   streamId: string,
-  scope: JsonValue,
+  scope: PrivateScope,
 ): string {
   return bridge.hash([PRIVATE_GENESIS_LABEL, streamId, scopeHash(bridge, scope)]);
 }
 
-function parentOf(journal: JsonObject, scope: JsonObject): JsonObject {
+/** The household record of the scope's WG; refused when the device does not hold it. */
+export function parentStream(journal: JsonObject, scope: PrivateScope): JsonObject {
   const streams = journal['streams'];
-  const id = scope['parentGroupId'];
-  const parent =
-    typeof id === 'string' && isJsonObject(streams) && Object.hasOwn(streams, id) ? streams[id] : undefined;
+  const id = scope.parentGroupId;
+  const parent = isJsonObject(streams) && Object.hasOwn(streams, id) ? streams[id] : undefined;
   check(isJsonObject(parent));
   return parent;
 }
 
-/** The household record of the scope's WG; refused when the device does not hold it. */
-export function parentStream(journal: JsonObject, scope: unknown): JsonObject {
-  check(isJsonObject(scope));
-  return parentOf(journal, scope);
-}
-
 /**
  * The end of the conversation (epoch ms), or null while every participant is an active member of
- * the WG. A self-history conversation has always ended. Any malformed scope is refused.
+ * the WG. A self-history conversation has always ended. Any scope these members cannot have is refused.
  */
 export function scopeClosedAt(
   bridge: Pick<IdentityChainBridge, 'hash'>,
   journal: JsonObject,
-  scopeValue: unknown,
+  scope: PrivateScope,
 ): number | null {
-  check(isJsonObject(scopeValue));
-  const scope = scopeValue;
-  check(scope['v'] === 1 && scope['kind'] === 'private');
-  const parent = parentOf(journal, scope);
-  check(genesisHashOf(bridge, parent) === scope['parentGenesisHash']);
-  const participants = asJsonMapList(scope['participants']);
+  const parent = parentStream(journal, scope);
+  check(genesisHashOf(bridge, parent) === scope.parentGenesisHash);
+  const { participants } = scope;
   const historical = participants.filter((p) => p['historical'] === true);
   const current = participants.filter((p) => p['historical'] !== true);
   const selfHistory = scope['legacySelfHistory'] === true;
@@ -119,17 +93,17 @@ export function scopeClosedAt(
   check(n >= 1 && n <= MAX_PARTICIPANTS && current.length >= 1);
   if (selfHistory) check(n === 1 && historical.length === 0);
   else check(n >= 2);
-  const identityIds = current.map((p) => p['identityId']);
-  check(identityIds.every((id) => typeof id === 'string') && new Set(identityIds).size === identityIds.length);
-  check(historical.every((p) => p['identityId'] === ''));
-  const memberIds = participants.map((p) => p['memberId']);
-  check(memberIds.every((id) => typeof id === 'string') && new Set(memberIds).size === memberIds.length);
+  const identityIds = current.map((p) => p.identityId);
+  check(new Set(identityIds).size === identityIds.length);
+  check(historical.every((p) => p.identityId === ''));
+  const memberIds = participants.map((p) => p.memberId);
+  check(new Set(memberIds).size === memberIds.length);
   check(identityIds.includes(ownIdentityId(journal)));
   const projection = parent['projection'];
   const members = isJsonObject(projection) && isJsonObject(projection['members']) ? projection['members'] : {};
   let end: number | null = null;
   for (const participant of participants) {
-    const memberId = participant['memberId'] as string;
+    const { memberId } = participant;
     const member = Object.hasOwn(members, memberId) ? members[memberId] : undefined;
     check(isJsonObject(member));
     const m = member;
@@ -139,7 +113,7 @@ export function scopeClosedAt(
       if (m['active'] === true) check(m['passive'] === true);
       left = typeof m['leftAt'] === 'number' && Number.isSafeInteger(m['leftAt']) ? m['leftAt'] : 0;
     } else {
-      check(m['identityId'] === participant['identityId']);
+      check(m['identityId'] === participant.identityId);
       if (m['active'] !== true) {
         check(typeof m['leftAt'] === 'number' && Number.isSafeInteger(m['leftAt']));
         left = m['leftAt'];
@@ -171,7 +145,7 @@ export function verifiedParentIdentity(
   scope: PrivateScope,
   identityId: unknown,
 ): VerifiedIdentity {
-  const identities = parentOf(journal, scope)['identities'];
+  const identities = parentStream(journal, scope)['identities'];
   const entry =
     typeof identityId === 'string' && isJsonObject(identities) && Object.hasOwn(identities, identityId)
       ? identities[identityId]
@@ -187,13 +161,13 @@ export function verifiedParentIdentity(
 export function verifyParticipantDevices(
   bridge: IdentityChainBridge,
   journal: JsonObject,
-  scope: JsonValue | undefined,
+  scope: PrivateScope,
   identities: JsonValue | undefined,
   deviceIds: JsonValue | undefined,
-): JsonObject {
+): Record<string, PrivateRosterGrant> {
   scopeClosedAt(bridge, journal, scope);
-  check(isJsonObject(scope) && isJsonObject(identities) && Array.isArray(deviceIds));
-  const wanted = new Set(asJsonMapList(scope['participants']).map((p) => p['identityId']));
+  check(isJsonObject(identities) && Array.isArray(deviceIds));
+  const wanted = new Set(scope.participants.map((p) => p.identityId));
   const given = Object.keys(identities);
   check(given.length === wanted.size && given.every((id) => wanted.has(id)));
   const list = deviceIds;
@@ -204,8 +178,8 @@ export function verifyParticipantDevices(
       new Set(list).size === list.length,
   );
   const listed = new Set(list);
-  const parentIdentities = parentOf(journal, scope)['identities'];
-  const roster: JsonObject = {};
+  const parentIdentities = parentStream(journal, scope)['identities'];
+  const roster: Record<string, PrivateRosterGrant> = {};
   for (const [identityId, entryValue] of Object.entries(identities)) {
     const known =
       isJsonObject(parentIdentities) && Object.hasOwn(parentIdentities, identityId)
@@ -222,7 +196,8 @@ export function verifyParticipantDevices(
     const identity = verified(bridge, entry['identity'], events);
     check(identity.identity.descriptor.identityId === identityId);
     for (const device of identity.devices.values()) {
-      if (listed.has(device.deviceId) && device.active) roster[device.deviceId] = rosterEntryOf(device);
+      if (listed.has(device.deviceId) && device.active)
+        roster[device.deviceId] = decodeRosterGrant(rosterEntryOf(device));
     }
   }
   check(Object.keys(roster).length === list.length);
@@ -230,22 +205,20 @@ export function verifyParticipantDevices(
 }
 
 /** Every mls.* command of a private stream expects exactly these members. */
-export function mlsMemberList(roster: unknown): ExpectedMember[] {
-  const entries = isJsonObject(roster) ? Object.values(roster) : [];
-  return entries.map((value) => {
-    const device = isJsonObject(value) ? value : {};
-    return { credential: device['signingPublicKey'] ?? null, signingPublicKey: device['mlsPublicKey'] ?? null };
-  });
+export function mlsMemberList(roster: Readonly<Record<string, PrivateRosterGrant>>): ExpectedMember[] {
+  return Object.values(roster).map((device) => ({
+    credential: device.signingPublicKey,
+    signingPublicKey: device.mlsPublicKey,
+  }));
 }
 
 /** The readers of the stream's content objects: each participant's identity document. */
-export function identityList(record: JsonObject): JsonObject[] {
-  const identities = isJsonObject(record['identities']) ? record['identities'] : {};
-  return Object.values(identities).map((entry) => requireJsonMap(requireJsonMap(entry)['identity']));
+export function identityList(record: Pick<PrivateStreamState, 'identities'>): JsonObject[] {
+  return Object.values(record.identities).map((entry) => requireJsonMap(requireJsonMap(entry)['identity']));
 }
 
-export function isReadOnlyRecord(record: JsonObject): boolean {
-  return typeof record['status'] === 'string' && READ_ONLY_STATUSES.has(record['status']);
+export function isReadOnlyRecord(record: PrivateStreamState): boolean {
+  return READ_ONLY_STATUSES.has(record.status);
 }
 
 /** The ids of the streams with an intent being posted, in map order. */

@@ -4,6 +4,7 @@ import type { JsonObject } from '../../../platform/json/jsonValue';
 import { RelayTestNet } from '../../../../relay/v4/relayTestKit';
 import { pairedDevice } from '../../../../testing/e2ee/streamTestKit';
 import { queueOperation } from './privateOperations';
+import { requirePrivateStream } from './privateStreamState';
 import { privateServiceOf, type PrivatePerson } from '../../../../testing/e2ee/privateTestKit';
 import { admittedHousehold } from '../../../../testing/e2ee/personsTestKit';
 
@@ -67,7 +68,7 @@ describe('syncing a private stream', () => {
 
   test('nine queued operations: eight go out, the sync says the rest waits, and the next sync sends it', async () => {
     await runJournalWrite(ben.device.journal, (journal) => {
-      const record = (journal['privateStreams'] as JsonObject)[conversation] as JsonObject;
+      const record = requirePrivateStream(journal, conversation);
       for (let i = 1; i <= 9; i += 1)
         queueOperation(
           ben.conversations.context(),

@@ -24,7 +24,6 @@ import {
   type StreamBridge,
 } from '../streamJson';
 import { joinGroup } from '../../identity/deviceMlsCommands';
-import { recordVerifiedHead } from './privateBooking';
 import { verifyAuthor, verifyEvent, type ReceiptStepContext } from './privateEventReceipt';
 import { PRIVATE_RECOVERY_WELCOME_LABEL, PRIVATE_WELCOME_LABEL } from './privateMembership';
 import {
@@ -36,6 +35,8 @@ import {
   scopeHash,
   verifyParticipantDevices,
 } from './privateStreamState';
+import type { PrivateRosterGrant, PrivateStreamState } from './privateRecords';
+import { decodePrivateScope, storedJson } from './privateRecordDecoders';
 
 const LEGACY_KEYS = [
   'legacyActivation',
@@ -180,7 +181,7 @@ export function checkWelcomeEvent(
     ),
   );
   verifyEvent(context, welcome.streamId, event, journal);
-  const roster: JsonObject = {};
+  const roster: Record<string, PrivateRosterGrant> = {};
   for (const [id, device] of devices) if (device.active) roster[id] = { ...device };
   verifyAuthor(context, welcome.streamId, event, roster, intent);
 }
@@ -223,10 +224,10 @@ export async function joinFromWelcome(
   const { streamId, payload } = welcome;
   const existing = Object.hasOwn(privateStreamsOf(journal), streamId) ? privateStreamsOf(journal)[streamId] : undefined;
   if (isJsonObject(existing) && existing['status'] !== 'history-only') return;
-  verifyEvent(context, streamId, event, journal);
+  const checked = verifyEvent(context, streamId, event, journal);
   const intent = castJsonObject(event['intent']);
   const authorization = castJsonObject(payload['authorization']);
-  const scope = castJsonObject(checkpoint['scope']);
+  const scope = decodePrivateScope(castJsonObject(checkpoint['scope']));
   const roster = verifyParticipantDevices(
     bridge,
     journal,
@@ -242,7 +243,7 @@ export async function joinFromWelcome(
   check(
     checkpoint['v'] === 1 &&
       checkpoint['streamId'] === streamId &&
-      scope['parentGroupId'] === payload['parentGroupId'] &&
+      scope.parentGroupId === payload['parentGroupId'] &&
       scopeHash(bridge, scope) === authorization['scopeHash'],
   );
   check(
@@ -254,7 +255,7 @@ export async function joinFromWelcome(
     checkpoint['transportHeadBefore'] === event['previousHead'] &&
       checkpoint['verifiedHeadBefore'] === authorization['previousVerifiedHead'],
   );
-  check(isJsonObject(own) && own['identityId'] === ownIdentity && Object.hasOwn(roster, authorId));
+  check(own !== undefined && own.identityId === ownIdentity && Object.hasOwn(roster, authorId));
   if (closedAt !== null) check(safeCount(event['receivedAt']) < closedAt);
   const before = castJsonObject(checkpoint['rosterBefore']);
   check(Object.hasOwn(before, authorId) && !Object.hasOwn(before, device.deviceId));
@@ -268,7 +269,7 @@ export async function joinFromWelcome(
   );
   const legacy = checkpoint['legacyActivation'] !== undefined;
   const empty = (key: string) => isJsonObject(checkpoint[key]) && Object.keys(checkpoint[key]).length === 0;
-  const author = castJsonObject(roster[authorId]);
+  const author = roster[authorId]!;
   if (!legacy && checkpoint['sequenceBefore'] === 0) {
     check(
       checkpoint['epochBefore'] === 0 &&
@@ -276,17 +277,15 @@ export async function joinFromWelcome(
         checkpoint['transportHeadBefore'] === initialPrivateHead(bridge, streamId, scope),
     );
     check(empty('messages') && empty('media') && empty('applied'));
-  } else if (author['identityId'] !== ownIdentity && !welcome.recovery) {
+  } else if (author.identityId !== ownIdentity && !welcome.recovery) {
     throw REJECTED_DATA;
   }
   if (welcome.recovery) {
-    const participants = Array.isArray(scope['participants'])
-      ? scope['participants'].filter(isJsonObject).map((p) => p['identityId'])
-      : [];
+    const participants = scope.participants.map((p) => p.identityId);
     check(
       participants.includes(ownIdentity) &&
-        participants.includes(author['identityId'] ?? null) &&
-        author['identityId'] !== ownIdentity,
+        participants.includes(author.identityId) &&
+        author.identityId !== ownIdentity,
     );
   }
   const policy: JsonObject = {};
@@ -310,7 +309,7 @@ export async function joinFromWelcome(
     expectedMembers: mlsMemberList(roster),
   });
   check(joinedEpoch === intent['nextEpoch']);
-  const record: JsonObject = {
+  const record: PrivateStreamState = {
     v: 1,
     id: streamId,
     scope,
@@ -325,10 +324,14 @@ export async function joinFromWelcome(
     accepted: {},
     commands: [],
     ...policy,
+    // The heads come last, where booking the event puts them in a record made before.
+    sequence: checked.sequence,
+    transportHead: checked.head,
+    verifiedHead: checked.head,
+    lastReceiptAt: checked.receivedAt,
   };
-  recordVerifiedHead(record, event);
   const all = privateStreamsOf(journal);
-  setKeyed(all, streamId, record);
+  setKeyed(all, streamId, storedJson(record));
   journal['privateStreams'] = all;
   await publishHistoryRecovery(bridge, journal, reference);
   if (welcome.recovery) {
