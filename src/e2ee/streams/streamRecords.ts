@@ -9,34 +9,67 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/js
 import { check } from '../identity/binaryText';
 
 /**
- * One household stream as this device knows it, under its id in the journal's "streams". Besides the
- * keys below it holds "status", and when their writers set them "genesisHash", "pending"
- * (`PendingIntent`), "inbox" (`StreamInboxItem`), "relayAuthority" (`RelayAuthorityRecord`),
- * "admittedInvitations", "uploads", "deletionPending", "deletionTombstone", "historyRelease",
- * "joining" and the legacy policy blocks.
+ * A device's grant in a stream's roster: the device grant of its identity chain without "active" and
+ * "registration". The keys the stream code reads are typed; the rest is kept as it came.
  */
-export interface HouseholdStreamState extends JsonObject {
-  v: JsonValue;
-  id: JsonValue;
+export type RosterGrant = JsonObject & {
+  identityId?: string;
+  deviceId?: string;
+  signingPublicKey?: string;
+  mlsPublicKey?: string;
+};
+
+/** Device id → grant of every device in the MLS group, in the order the roster was built. */
+export type StreamRoster = Record<string, RosterGrant>;
+
+/**
+ * One household stream as this device knows it, under its id in the journal's "streams", read through
+ * `decodeHouseholdStream`. A JSON map with typed keys (an intersection, since an interface that extends
+ * `JsonObject` cannot hold optional keys). The lookup checks the keys a record holds in one go: its scalars and its
+ * small maps. The large members ("projection", "identities", "accepted") are lent to their readers
+ * uncopied and the lists are read by their own accessors, so the lookup never touches them: a check
+ * there would copy (and store again) what a transaction never changes.
+ */
+export type HouseholdStreamState = JsonObject & {
+  v?: number;
+  /** Always written; a record read without one is refused where its id is needed. */
+  id?: string;
   /** The `GroupGenesis`, or null for a WG installed from an admission welcome. */
-  genesis: JsonValue;
-  transportHead: JsonValue;
-  verifiedHead: JsonValue;
-  sequence: JsonValue;
-  epoch: JsonValue;
-  lastReceiptAt: JsonValue;
-  /** opId → `AcceptedOperation`. */
-  accepted: JsonValue;
+  genesis?: JsonValue;
+  /** Null in a record joined from an admission whose anchor named none. */
+  genesisHash?: string | null;
+  /** Heads and counts are null only in a record joined at an event that lacked them. */
+  transportHead?: string | null;
+  verifiedHead?: string | null;
+  sequence?: number | null;
+  epoch?: number | null;
+  lastReceiptAt?: number | null;
+  /** "active", "rekey-required", "removed", "welcome-required", "history-only", "migration-readonly", "deleted", … */
+  status?: string;
+  /** opId → `AcceptedOperation`; lent, read through `acceptedOf`. */
+  accepted?: JsonValue;
   /** {"sequence", "reason"} of events booked as not verified, oldest first. */
-  rejected: JsonValue;
-  /** Queued group commands not yet sent. */
-  commands: JsonValue;
-  /** Device id → device grant of every device in the MLS group. */
-  roster: JsonValue;
-  /** Identity id → {"identity", "events"} of every identity with a roster device. */
-  identities: JsonValue;
-  projection: JsonValue;
-}
+  rejected?: JsonValue;
+  /** Queued group commands not yet sent; read through `commandsOf`. */
+  commands?: JsonValue;
+  roster?: StreamRoster;
+  /** Identity id → {"identity", "events"} of every identity with a roster device; lent, read through `identitiesOf`. */
+  identities?: JsonValue;
+  /** The group state; lent, read through `projectionOf`. */
+  projection?: JsonValue;
+  /**
+   * The `PendingIntent`, the parked `StreamInboxItem` and the kept `RelayAuthorityRecord`. Readers ask
+   * whether one is set at all (a copy cleared for a recomputation holds null) and read it only as a
+   * map, so the lookup leaves their shape to them.
+   */
+  pending?: JsonValue;
+  inbox?: JsonValue;
+  relayAuthority?: JsonValue;
+  /** Invitation hash → `AdmittedInvitationRecord`. */
+  admittedInvitations?: JsonValue;
+  /** Set by the legacy takeover; its guard reads it. */
+  legacyActivation?: JsonValue;
+};
 
 /**
  * An event as the relay returns it: "sequence", "previousHead", "head", "intent" (the `StreamIntent`
@@ -137,6 +170,20 @@ export function decodeMembershipCommit(payload: JsonObject): ReceivedMembershipC
     commit: payload['commit'],
   };
 }
+
+/** Where a checked event stands in its stream: what booking it writes into the record. */
+export interface EventPosition {
+  readonly sequence: number;
+  readonly head: string;
+  readonly receivedAt: number;
+}
+
+/** An event as it was parked in the inbox or booked, its position typed (see `decodeParkedEvent`). */
+export type ParkedEvent = StreamEvent & {
+  sequence: number;
+  head: string;
+  receivedAt: number;
+};
 
 /**
  * An event whose transport checks held: its intent hashes to its head and carries its ciphertext,
