@@ -56,6 +56,7 @@ import {
   castJsonObject,
   castPacketList,
   decodeBase64UrlJson,
+  findHouseholdStream,
   hashBytes,
   ownIdentityId,
   requireHouseholdStream,
@@ -193,8 +194,8 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
 
   async runStreamSync(streamId: string): Promise<void> {
     await this.options.relay.ensureOutboxFlushed();
-    const status = await runJournalRead(this.journal, (journal) => requireHouseholdStream(journal, streamId)['status']);
-    if (typeof status === 'string' && STOPPED_STATUSES.has(status)) return;
+    const status = await runJournalRead(this.journal, (journal) => requireHouseholdStream(journal, streamId).status);
+    if (status !== undefined && STOPPED_STATUSES.has(status)) return;
     await this.refreshIdentities(streamId);
     await this.fetchEvents(streamId);
     await this.checkRelayAuthority(streamId);
@@ -233,7 +234,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     const fetchIdentity = this.options.fetchIdentity;
     if (fetchIdentity === undefined) return;
     const identities = await runJournalRead(this.journal, (journal) =>
-      castJsonObject(requireHouseholdStream(journal, streamId)['identities'] ?? {}),
+      castJsonObject(requireHouseholdStream(journal, streamId).identities ?? {}),
     );
     for (const [identityId, entry] of Object.entries(identities)) {
       const known = isJsonObject(entry) && Array.isArray(entry['events']) ? entry['events'] : [];
@@ -272,7 +273,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
   /** As `dropPendingIntent`; true when the posted intent was still pending and is now gone. */
   async dropExpiredIntent(journal: JsonObject, streamId: string, posted: StreamIntent): Promise<boolean> {
     const record = requireHouseholdStream(journal, streamId);
-    const pending = record['pending'];
+    const { pending } = record;
     if (
       !isJsonObject(pending) ||
       !isJsonObject(pending['intent']) ||
@@ -281,18 +282,18 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       return false;
     if (pending['type'] === 'membership' || pending['type'] === 'admission')
       await discardCommit(this.mls, journal, streamId);
-    delete record['pending'];
+    delete record.pending;
     return true;
   }
 
   /** The read step giving the sequence of the last booked event. */
   readStreamSequence(journal: JsonObject, streamId: string): number {
-    return safeCount(requireHouseholdStream(journal, streamId)['sequence']);
+    return safeCount(requireHouseholdStream(journal, streamId).sequence);
   }
 
   /** The read step giving the parked inbox item, or null. */
   readInbox(journal: JsonObject, streamId: string): StreamInboxItem | null {
-    const inbox = requireHouseholdStream(journal, streamId)['inbox'];
+    const { inbox } = requireHouseholdStream(journal, streamId);
     return isJsonObject(inbox) ? inbox : null;
   }
 
@@ -340,7 +341,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     const parked = await runJournalWrite(this.journal, async (journal) => {
       await verifyEnvelope(this.verifyContext(ahead?.executor()), journal, streamId, event);
       // The transaction's copy of the item: the stored document keeps a copy of its own.
-      const inbox = requireHouseholdStream(journal, streamId)['inbox'];
+      const { inbox } = requireHouseholdStream(journal, streamId);
       return isJsonObject(inbox) ? inbox : null;
     });
     await this.drainInbox(streamId, parked, ahead);
@@ -627,11 +628,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
 
   private async installWelcome(welcome: JsonObject): Promise<boolean> {
     const streamId = requireStreamId(welcome['streamId']);
-    const status = await runJournalRead(this.journal, (journal) => {
-      const streams = journal['streams'];
-      const record = isJsonObject(streams) && Object.hasOwn(streams, streamId) ? streams[streamId] : undefined;
-      return isJsonObject(record) ? record['status'] : undefined;
-    });
+    const status = await runJournalRead(this.journal, (journal) => findHouseholdStream(journal, streamId)?.status);
     if (status !== 'welcome-required') return false;
     const payload = castJsonObject(decodeBase64UrlJson(String(welcome['payload'])));
     const page = await this.options.relay.send(

@@ -67,6 +67,11 @@ export type HouseholdStreamState = JsonObject & {
   relayAuthority?: JsonValue;
   /** Invitation hash → `AdmittedInvitationRecord`. */
   admittedInvitations?: JsonValue;
+  /** Upload key → {"fingerprint", "id"} of the media this device has sealed. */
+  uploads?: JsonValue;
+  /** What this device signed as ready for deletion, then the relay's `StreamDeletionRecord`. */
+  deletionPending?: JsonValue;
+  deletionTombstone?: JsonValue;
   /** Set by the legacy takeover; its guard reads it. */
   legacyActivation?: JsonValue;
 };
@@ -207,6 +212,15 @@ export interface TransportCheckedEvent {
  * "kind", "founderIdentityId" and "revision". A confirmed one is kept as the stream's "relayAuthority".
  */
 export type RelayAuthorityRecord = JsonObject;
+
+/** A confirmed answer as it is kept, its keys checked by `decodeConfirmedAuthority`. */
+export type ConfirmedRelayAuthority = RelayAuthorityRecord & {
+  protocol: 1;
+  streamId: string;
+  kind: 'household';
+  founderIdentityId: string;
+  revision: number;
+};
 
 /** This device's signed agreement with the relay's proposal, posted to confirm the stream's authority. */
 export interface StreamAuthorityAttestation extends JsonObject {
