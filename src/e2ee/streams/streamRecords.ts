@@ -232,8 +232,18 @@ export interface StreamAuthorityAttestation extends JsonObject {
 /** One step of a relay's time key chain: {"transition", "signature"}. Received data. */
 export type RelayTimeKeyLink = JsonObject;
 
-/** An event's "timeReceipt": {"receipt", "signature", "keyChain"?: `RelayTimeKeyLink` list}. Received data. */
-export type RelayTimeReceipt = JsonObject;
+/** The relay's receipt inside a "timeReceipt", in either version; its other keys are checked by hash. */
+export type TimeReceiptBody = JsonObject & { v: 1 | 2 };
+
+/**
+ * An event's "timeReceipt", read through `decodeTimeReceipt`: the receipt, its signature and the key
+ * chain the relay presents (`RelayTimeKeyLink` entries, each checked as the chain is walked).
+ */
+export type RelayTimeReceipt = JsonObject & {
+  receipt: TimeReceiptBody;
+  signature?: JsonValue;
+  keyChain?: JsonValue[] | null;
+};
 
 /** The stream's "admittedInvitations" entry of an invitation hash. */
 export interface AdmittedInvitationRecord extends JsonObject {
