@@ -78,6 +78,7 @@ import {
 import { EncryptedMediaLoader } from './encryptedMediaLoader';
 import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { attestAuthority, checkRelayAuthority, recordRelayAuthority } from './relayAuthority';
+import { decodeEventPage } from './relayAnswerDecoders';
 import type {
   GroupGenesis,
   HouseholdStreamState,
@@ -301,8 +302,9 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     await this.drainInbox(streamId);
     for (;;) {
       const sequence = await runJournalRead(this.journal, (journal) => this.readStreamSequence(journal, streamId));
-      const page = await this.options.relay.send('GET', streamPath(streamId, `/events?after=${sequence}`));
-      const events = castPacketList(page['events']);
+      const { events, hasMore } = decodeEventPage(
+        await this.options.relay.send('GET', streamPath(streamId, `/events?after=${sequence}`)),
+      );
       const ahead = await this.contentPrefetch(streamId, events);
       try {
         for (const [index, event] of events.entries()) {
@@ -312,7 +314,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       } finally {
         ahead?.stop();
       }
-      if (page['hasMore'] !== true) return;
+      if (!hasMore) return;
       if (events.length === 0) throw REJECTED_DATA;
     }
   }
@@ -635,7 +637,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       'GET',
       streamPath(streamId, `/events?after=${safeCount(payload['afterSequence'])}`),
     );
-    const event = castPacketList(page['events'])[0];
+    const event = decodeEventPage(page).events[0];
     if (event === undefined) throw REJECTED_DATA;
     const context = this.verifyContext();
     checkWelcomeEvent(context, welcome, payload, event);

@@ -20,7 +20,7 @@ export function applyIdentityUpdates(
   const identities = isJsonObject(record.identities) ? record.identities : {};
   const entry = identities[identityId];
   const stored = isJsonObject(entry) && Array.isArray(entry['events']) ? entry['events'] : [];
-  const events = verified.events as readonly JsonValue[];
+  const events: readonly JsonValue[] = verified.events;
   if (!grows(bridge, events, stored) || verified.identity.descriptor.identityId !== identityId) throw REJECTED_DATA;
   identities[identityId] = { identity: verified.identity, events: [...events] };
   record.identities = identities;

@@ -13,7 +13,8 @@ import { requireDevice } from '../identity/localDeviceRecord';
 import type { IdentityRelay } from '../identity/personalOutbox';
 import type { HouseholdStreamState, RelayAuthorityRecord, StreamAuthorityAttestation } from './streamRecords';
 import { deepCopyJsonMap, requireHouseholdStream, streamPath, type StreamBridge } from './streamJson';
-import { decodeConfirmedAuthority, decodeHouseholdStream } from './streamRecordDecoders';
+import { decodeHouseholdStream } from './streamRecordDecoders';
+import { decodeConfirmedAuthority } from './relayAnswerDecoders';
 
 export const ATTESTATION_LABEL = 'voredu/stream-authority-attestation/v1';
 export const RELAY_TOO_OLD_TEXT =

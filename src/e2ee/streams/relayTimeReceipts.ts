@@ -12,7 +12,7 @@ import type { VerifiedIdentity } from '../identity/identityRecord';
 import { identityEventHeadOnce, verifyChainOnce } from './verifiedChains';
 import { verifyDomainSignature, type StreamBridge } from './streamJson';
 import type { RelayTimeReceipt, StreamEvent } from './streamRecords';
-import { decodeTimeReceipt } from './relayReceiptDecoders';
+import { decodeTimeReceipt } from './relayAnswerDecoders';
 
 export const RECEIPT_FUTURE_LIMIT_MS = 300_000;
 export const MAX_TIME_KEY_LINKS = 64;

@@ -2,13 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { JsonObject, JsonValue } from '../../platform/json/jsonValue';
 import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 import { StateError } from '../../platform/storage/storageErrors';
-import {
-  decodeConfirmedAuthority,
-  decodeHouseholdStream,
-  decodeParkedEvent,
-  rosterGrantOf,
-  STREAM_NOT_SET_UP,
-} from './streamRecordDecoders';
+import { decodeHouseholdStream, decodeParkedEvent, rosterGrantOf, STREAM_NOT_SET_UP } from './streamRecordDecoders';
 
 const grant = { identityId: 'i1', deviceId: 'd1', signingPublicKey: 'k1', mlsPublicKey: 'm1', issuer: 'ROOT' };
 const record: JsonObject = {
@@ -57,7 +51,11 @@ describe('the household stream record', () => {
     ['a status that is no text', { ...record, status: true }, RejectedDataError],
     ['a roster that is no map', { ...record, roster: [grant] }, RejectedDataError],
     ['a roster grant that is no map', { ...record, roster: { d1: 'k1' } }, RejectedDataError],
-    ['a grant key that is no text', { ...record, roster: { d1: { ...grant, signingPublicKey: 1 } } }, RejectedDataError],
+    [
+      'a grant key that is no text',
+      { ...record, roster: { d1: { ...grant, signingPublicKey: 1 } } },
+      RejectedDataError,
+    ],
   ])('%s is refused', (_name, value, failure) => {
     expect(() => decodeHouseholdStream(value)).toThrow(failure);
   });
@@ -90,30 +88,5 @@ describe('a parked event', () => {
     ['no head', { sequence: 4, receivedAt: 2000 }],
   ])('with %s is refused', (_name, value) => {
     expect(() => decodeParkedEvent(value)).toThrow(RejectedDataError);
-  });
-});
-
-describe("the relay's confirmed authority", () => {
-  const answer = {
-    protocol: 1,
-    confirmed: true,
-    streamId: 's1',
-    kind: 'household',
-    founderIdentityId: 'i1',
-    revision: 1,
-  };
-
-  test('is handed back as the relay sent it', () => {
-    expect(decodeConfirmedAuthority(answer, 's1')).toBe(answer);
-  });
-
-  test.each<[string, JsonObject, string]>([
-    ['another stream', answer, 's2'],
-    ['another protocol', { ...answer, protocol: 2 }, 's1'],
-    ['another kind', { ...answer, kind: 'private' }, 's1'],
-    ['no founder', { ...answer, founderIdentityId: null }, 's1'],
-    ['revision 0', { ...answer, revision: 0 }, 's1'],
-  ])('for %s is refused', (_name, value, streamId) => {
-    expect(() => decodeConfirmedAuthority(value, streamId)).toThrow(RejectedDataError);
   });
 });

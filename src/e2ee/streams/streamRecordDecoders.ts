@@ -7,13 +7,7 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { StateError } from '../../platform/storage/storageErrors';
 import { check } from '../identity/binaryText';
-import type {
-  ConfirmedRelayAuthority,
-  HouseholdStreamState,
-  ParkedEvent,
-  RosterGrant,
-  StreamRoster,
-} from './streamRecords';
+import type { HouseholdStreamState, ParkedEvent, RosterGrant, StreamRoster } from './streamRecords';
 
 export const STREAM_NOT_SET_UP = 'Die WG ist auf diesem Gerät noch nicht eingerichtet.';
 
@@ -101,19 +95,6 @@ export function streamIdOf(record: HouseholdStreamState): string {
 export function requireRoster(record: HouseholdStreamState): StreamRoster {
   if (record.roster === undefined) throw new TypeError('Wert ist kein JSON-Objekt.');
   return record.roster;
-}
-
-/**
- * The relay's confirmed authority over the stream, before it is kept: protocol 1 for this household
- * stream, with its founder's identity id and a positive revision. That the founder is the record's own
- * founder is checked against the record.
- */
-export function decodeConfirmedAuthority(answer: JsonObject, streamId: string): ConfirmedRelayAuthority {
-  check(answer['protocol'] === 1 && answer['streamId'] === streamId && answer['kind'] === 'household');
-  check(typeof answer['founderIdentityId'] === 'string');
-  const revision = answer['revision'];
-  check(typeof revision === 'number' && Number.isSafeInteger(revision) && revision > 0);
-  return answer as ConfirmedRelayAuthority;
 }
 
 /** The grant of a roster device, or undefined when the device is not in the roster. */

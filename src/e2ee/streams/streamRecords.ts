@@ -83,6 +83,13 @@ export type HouseholdStreamState = JsonObject & {
  */
 export type StreamEvent = JsonObject;
 
+/** A page of the stream's events after a sequence, as the relay answers it. */
+export interface EventPage {
+  readonly events: StreamEvent[];
+  /** True only when the relay says more follow; the sync then asks again after the page. */
+  readonly hasMore: boolean;
+}
+
 /**
  * A verified event whose content is still to be applied, the stream's "inbox": operation form
  * {"event", "reference", "signed"?} (signed only for the device's own event) or admission form
