@@ -211,23 +211,23 @@ async function admitOnCopy(
   );
   const liveRoster = requireRoster(live);
   const authorGrant = rosterGrantOf(liveRoster, String(event['authorDeviceId']));
-  record['projection'] = applyAdmissionClock(
+  record.projection = applyAdmissionClock(
     deps.engine,
     (value) => bridge.hash(value),
-    asJsonMap(record['projection']),
+    asJsonMap(record.projection),
     String(authorGrant.identityId),
     event,
     invitationHash,
   );
   const member = admitMemberIntoProjection(
-    asJsonMap(record['projection']),
+    asJsonMap(record.projection),
     candidate,
     asJsonMap(packet['proposed']),
     receivedAt,
   );
-  const projection = asJsonMap(record['projection']);
+  const projection = asJsonMap(record.projection);
   projection['members'] = { ...asJsonMap(projection['members']), [String(member['id'])]: member };
-  record['projection'] = projection;
+  record.projection = projection;
   const identities = asJsonMap(payload['identities']);
   const devices = castTextList(payload['devices']);
   const newRoster = decodeStreamRoster(
@@ -265,7 +265,7 @@ async function admitOnCopy(
         received.senderCredential === authorGrant.signingPublicKey,
     );
   }
-  const admitted = asJsonMap(record['projection']);
+  const admitted = asJsonMap(record.projection);
   admitted['media'] = {
     ...(isJsonObject(admitted['media']) ? admitted['media'] : {}),
     ...(isJsonObject(packet['media']) ? packet['media'] : {}),
@@ -274,12 +274,12 @@ async function admitOnCopy(
     ...(Array.isArray(admitted['usedInvitations']) ? admitted['usedInvitations'] : []),
     invitationHash,
   ];
-  record['projection'] = admitted;
+  record.projection = admitted;
   recordAdmittedInvitation((value) => bridge.hash(value), record, packet, event);
-  const finished = asJsonMap(record['projection']);
+  const finished = asJsonMap(record.projection);
   finished['clock'] = receivedAt;
   finished['revision'] = (typeof finished['revision'] === 'number' ? finished['revision'] : 0) + 1;
-  record['projection'] = finished;
+  record.projection = finished;
   const kept = identitiesAfterCommit(bridge, record, identities);
   record.roster = newRoster;
   record.identities = kept;

@@ -109,15 +109,9 @@ export function signDeletionReady(
   const data = prepareDeletion(bridge, origin, record, relayState);
   const signature = bridge.sign(requireDevice(journal).signingSeed, READY_LABEL, data);
   record.deletionPending = {
-    stateHash: bridge.hash([
-      'voredu/stream-delete-state/v1',
-      streamId,
-      data['head'] ?? null,
-      data['sequence'] ?? null,
-      data['epoch'] ?? null,
-    ]),
-    deviceSetHash: data['deviceSetHash'] ?? null,
-    closureHash: data['closureHash'] ?? null,
+    stateHash: bridge.hash(['voredu/stream-delete-state/v1', streamId, data.head, data.sequence, data.epoch]),
+    deviceSetHash: data.deviceSetHash,
+    closureHash: data.closureHash,
   };
   return { data, signature };
 }

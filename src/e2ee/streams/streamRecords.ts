@@ -125,10 +125,12 @@ export interface GovernanceRecord extends JsonObject {
 
 /** The outcome of an applied operation, under its opId in the stream's "accepted". */
 export interface AcceptedOperation extends JsonObject {
+  /** The content object's reference as the inbox held it. */
   reference: JsonValue;
-  result: JsonValue;
-  head: JsonValue;
-  receivedAt: JsonValue;
+  result: JsonObject;
+  /** The head and receive time of the operation's event. */
+  head: string;
+  receivedAt: number;
 }
 
 /** The founding document of a WG; its hash is the stream's initial head. */
@@ -261,7 +263,19 @@ export interface AdmittedInvitationRecord extends JsonObject {
 }
 
 /** The stream state that each device signs as ready for, then committed to, deletion. */
-export type StreamDeletionState = JsonObject;
+export interface StreamDeletionState extends JsonObject {
+  v: 1;
+  origin: string;
+  format: string;
+  streamId: string;
+  head: string | null;
+  sequence: number | null;
+  epoch: number | null;
+  deviceSetHash: string;
+  relatedStreamIds: string[];
+  objectIds: string[];
+  closureHash: string;
+}
 
 /** The relay's record of a deleted stream, kept as the stream's "deletionTombstone". Received data. */
 export type StreamDeletionRecord = JsonObject;
