@@ -28,7 +28,6 @@ import { receiveAdmissionCommit } from './admissionCommit';
 import { commitCheckState, identitiesAfterCommit, keptChainsRevokeRoster } from './commitIdentities';
 import { eventSignatureItems } from './signaturePrefetch';
 import {
-  decodeMembershipCommit,
   type HouseholdStreamState,
   type PendingIntent,
   type ReceivedMembershipCommit,
@@ -39,6 +38,7 @@ import {
 } from './streamRecords';
 import { isContentFailure } from './contentFailure';
 import { decodeStreamRoster, grantIn, nextEpochOf, streamIdOf } from './streamRecordDecoders';
+import { decodeMembershipCommit } from './relayAnswerDecoders';
 import type { VerifyContext } from './verifyContext';
 
 /** The stream's pending intent when the event is that intent come back, else null. */

@@ -1,12 +1,12 @@
 /**
- * The decoders of what the relay answers: a page of events, the time receipt it stamps on each event
- * and its confirmed authority over a stream. Each is checked for shape once where it is received;
+ * The decoders of what the relay answers: a page of events, the time receipt it stamps on each event,
+ * the membership commit an event carries and the relay's confirmed authority over a stream. Each is checked for shape once where it is received;
  * what it must match of the device's own record (heads, hashes, signatures) is checked where it is used.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { check } from '../identity/binaryText';
 import { castPacketList } from './streamJson';
-import type { ConfirmedRelayAuthority, EventPage, RelayTimeReceipt } from './streamRecords';
+import type { ConfirmedRelayAuthority, EventPage, ReceivedMembershipCommit, RelayTimeReceipt } from './streamRecords';
 
 /** A page of events: its events copied as maps (anything else a type error), and whether more follow. */
 export function decodeEventPage(page: JsonObject): EventPage {
@@ -33,4 +33,19 @@ export function decodeConfirmedAuthority(answer: JsonObject, streamId: string): 
   const revision = answer['revision'];
   check(typeof revision === 'number' && Number.isSafeInteger(revision) && revision > 0);
   return answer as ConfirmedRelayAuthority;
+}
+
+/** A membership commit's payload as received; refused unless it is version 1 with identities and a device id list. */
+export function decodeMembershipCommit(payload: JsonObject): ReceivedMembershipCommit {
+  check(payload['v'] === 1 && payload['kind'] === 'membership');
+  const identities = payload['identities'];
+  if (!isJsonObject(identities)) throw new TypeError('Wert ist kein JSON-Objekt.');
+  const devices = payload['devices'];
+  check(Array.isArray(devices) && devices.every((id) => typeof id === 'string'));
+  return {
+    previousVerifiedHead: payload['previousVerifiedHead'],
+    identities: { ...identities },
+    devices,
+    commit: payload['commit'],
+  };
 }

@@ -1,12 +1,11 @@
 /**
  * The JSON records of household streams, as the journal keeps them and the relay hands them out.
  * They stay string-keyed JSON maps (every device hashes them as they stand); the types name them and
- * the keys each one always holds, so a reader finds where each record is made and read. Received
- * records the checks read field by field are decoded here once into typed views; a view holds the
- * record as it came, which is what is hashed, booked and stored.
+ * type the keys the code reads, so a reader finds where each record is made and read. The decoders
+ * beside them (`streamRecordDecoders`, `relayAnswerDecoders`) check a record once where it enters and
+ * hand it back typed as it came, which is what is hashed, booked and stored.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
-import { check } from '../identity/binaryText';
+import type { JsonObject, JsonValue } from '../../platform/json/jsonValue';
 
 /**
  * A device's grant in a stream's roster: the device grant of its identity chain without "active" and
@@ -25,10 +24,10 @@ export type StreamRoster = Record<string, RosterGrant>;
 /**
  * One household stream as this device knows it, under its id in the journal's "streams", read through
  * `decodeHouseholdStream`. A JSON map with typed keys (an intersection, since an interface that extends
- * `JsonObject` cannot hold optional keys). The lookup checks the keys a record holds in one go: its scalars and its
- * small maps. The large members ("projection", "identities", "accepted") are lent to their readers
- * uncopied and the lists are read by their own accessors, so the lookup never touches them: a check
- * there would copy (and store again) what a transaction never changes.
+ * `JsonObject` cannot hold optional keys). The lookup checks its scalars and its roster. The large
+ * members ("projection", "identities", "accepted") are lent to their readers uncopied
+ * (`lendJournalMember`) and the lists are read by their own accessors, so the lookup never touches
+ * them: a check there would copy (and store again) what a transaction never changes.
  */
 export type HouseholdStreamState = JsonObject & {
   v?: number;
@@ -46,14 +45,14 @@ export type HouseholdStreamState = JsonObject & {
   lastReceiptAt?: number | null;
   /** "active", "rekey-required", "removed", "welcome-required", "history-only", "migration-readonly", "deleted", … */
   status?: string;
-  /** opId → `AcceptedOperation`; lent, read through `acceptedOf`. */
+  /** opId → `AcceptedOperation`; lent to its readers. */
   accepted?: JsonValue;
   /** {"sequence", "reason"} of events booked as not verified, oldest first. */
   rejected?: JsonValue;
   /** Queued group commands not yet sent; read through `commandsOf`. */
   commands?: JsonValue;
   roster?: StreamRoster;
-  /** Identity id → {"identity", "events"} of every identity with a roster device; lent, read through `identitiesOf`. */
+  /** Identity id → {"identity", "events"} of every identity with a roster device; lent to its readers. */
   identities?: JsonValue;
   /** The group state; lent, read through `projectionOf`. */
   projection?: JsonValue;
@@ -168,21 +167,6 @@ export interface ReceivedMembershipCommit {
   readonly devices: readonly string[];
   /** Opened by MLS, which refuses anything but base64url of a commit. */
   readonly commit: JsonValue | undefined;
-}
-
-/** A membership commit's payload as received; refused unless it is version 1 with identities and a device id list. */
-export function decodeMembershipCommit(payload: JsonObject): ReceivedMembershipCommit {
-  check(payload['v'] === 1 && payload['kind'] === 'membership');
-  const identities = payload['identities'];
-  if (!isJsonObject(identities)) throw new TypeError('Wert ist kein JSON-Objekt.');
-  const devices = payload['devices'];
-  check(Array.isArray(devices) && devices.every((id) => typeof id === 'string'));
-  return {
-    previousVerifiedHead: payload['previousVerifiedHead'],
-    identities: { ...identities },
-    devices,
-    commit: payload['commit'],
-  };
 }
 
 /** Where a checked event stands in its stream: what booking it writes into the record. */
