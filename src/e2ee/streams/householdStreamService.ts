@@ -79,6 +79,7 @@ import { EncryptedMediaLoader } from './encryptedMediaLoader';
 import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { attestAuthority, checkRelayAuthority, recordRelayAuthority } from './relayAuthority';
 import { decodeEventPage } from './relayAnswerDecoders';
+import { decodeParkedOperation } from './streamRecordDecoders';
 import type {
   GroupGenesis,
   HouseholdStreamState,
@@ -369,9 +370,9 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     }
     // The own command is read back as the relay serves it too: an object the others cannot open is
     // refused by its author alike, or the author's document would part from theirs for good.
-    let signed = isJsonObject(item['signed']) ? item['signed'] : null;
+    const { reference, event, signed: ownSigned } = decodeParkedOperation(item);
+    let signed = ownSigned;
     let unopenable = false;
-    const reference = castJsonObject(item['reference']);
     const id = String(reference['id']);
     const fetched = await (ahead === null ? this.fetchContentObject(id) : ahead.object(id));
     try {
@@ -382,7 +383,6 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       if (!(failure instanceof RejectedDataError) && !(failure instanceof ContentIntegrityError)) throw failure;
       unopenable = true;
     }
-    const event = isJsonObject(item['event']) ? item['event'] : {};
     await runJournalWrite(this.journal, async (journal) => {
       await this.bridge.prepareVerify(commandSignatureItems(requireHouseholdStream(journal, streamId), event, signed));
       applyOperation({ bridge: this.bridge, engine: this.engine, origin: this.options.relay.originText }, journal, {

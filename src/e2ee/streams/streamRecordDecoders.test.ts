@@ -2,7 +2,13 @@ import { describe, expect, test } from 'vitest';
 import type { JsonObject, JsonValue } from '../../platform/json/jsonValue';
 import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 import { StateError } from '../../platform/storage/storageErrors';
-import { decodeHouseholdStream, decodeParkedEvent, rosterGrantOf, STREAM_NOT_SET_UP } from './streamRecordDecoders';
+import {
+  decodeHouseholdStream,
+  decodeParkedEvent,
+  decodeParkedOperation,
+  rosterGrantOf,
+  STREAM_NOT_SET_UP,
+} from './streamRecordDecoders';
 
 const grant = { identityId: 'i1', deviceId: 'd1', signingPublicKey: 'k1', mlsPublicKey: 'm1', issuer: 'ROOT' };
 const record: JsonObject = {
@@ -88,5 +94,30 @@ describe('a parked event', () => {
     ['no head', { sequence: 4, receivedAt: 2000 }],
   ])('with %s is refused', (_name, value) => {
     expect(() => decodeParkedEvent(value)).toThrow(RejectedDataError);
+  });
+});
+
+describe('a parked operation', () => {
+  const item = { event: { sequence: 4 }, reference: { id: 'o1' }, signed: { command: {}, signature: 's' } };
+
+  test('gives a copy of its reference with the own signed command and the event as parked', () => {
+    const read = decodeParkedOperation(item);
+    expect(read).toEqual({ reference: item.reference, signed: item.signed, event: item.event });
+    expect(read.reference).not.toBe(item.reference);
+    expect(read.signed).toBe(item.signed);
+  });
+
+  test("reads another device's item without a signed command, and an item without event as an empty one", () => {
+    expect(decodeParkedOperation({ reference: { id: 'o1' }, signed: null })).toEqual({
+      reference: { id: 'o1' },
+      signed: null,
+      event: {},
+    });
+  });
+
+  test('without a reference map is a type error', () => {
+    expect(() => decodeParkedOperation({ ...item, reference: 'o1' })).toThrow(
+      new TypeError('Wert ist kein JSON-Objekt.'),
+    );
   });
 });

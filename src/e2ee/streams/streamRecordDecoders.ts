@@ -7,7 +7,14 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { StateError } from '../../platform/storage/storageErrors';
 import { check } from '../identity/binaryText';
-import type { HouseholdStreamState, ParkedEvent, RosterGrant, StreamRoster } from './streamRecords';
+import type {
+  HouseholdStreamState,
+  ParkedEvent,
+  ParkedOperation,
+  RosterGrant,
+  StreamInboxItem,
+  StreamRoster,
+} from './streamRecords';
 
 export const STREAM_NOT_SET_UP = 'Die WG ist auf diesem Gerät noch nicht eingerichtet.';
 
@@ -83,6 +90,19 @@ export function decodeParkedEvent(value: JsonValue | undefined): ParkedEvent {
 
 function isCount(value: JsonValue | undefined): boolean {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+/** A parked operation item read for applying: its reference must be a map (a type error otherwise), as before. */
+export function decodeParkedOperation(item: StreamInboxItem): ParkedOperation {
+  const signed = item['signed'];
+  const reference = item['reference'];
+  if (!isJsonObject(reference)) throw new TypeError('Wert ist kein JSON-Objekt.');
+  const event = item['event'];
+  return {
+    reference: { ...reference },
+    signed: isJsonObject(signed) ? signed : null,
+    event: isJsonObject(event) ? event : {},
+  };
 }
 
 /** The record's id where a reader needs it: refused when the record holds none. */

@@ -96,6 +96,16 @@ export interface EventPage {
  */
 export type StreamInboxItem = JsonObject;
 
+/** A parked operation as it is applied: its content reference, the own signed command if any, and its event. */
+export interface ParkedOperation {
+  /** A copy of the item's reference, whose "id" names the content object to fetch. */
+  readonly reference: JsonObject;
+  /** The own signed command, parked with the own event; null for another device's event. */
+  readonly signed: SignedGroupCommand | null;
+  /** The parked event, or an empty map for an item without one (which applying then leaves in place). */
+  readonly event: StreamEvent;
+}
+
 /**
  * The signed envelope posted as an event: "envelopeId", "expectedHead", "epoch", "ciphertext",
  * "nextEpoch", "routingChanges" {"add", "remove"}, "welcomes", "governance"? (`GovernanceRecord`),
