@@ -154,7 +154,7 @@ export class DeviceCheckpointJoin {
   installDeviceCheckpoint(j: JsonObject, context: DeviceWelcomeContext, checkpoint: JsonObject): void {
     const { payload, event, intent, item } = context;
     const streamId = payload['streamId'] as string;
-    const stream = requireHouseholdStream(j, streamId);
+    const stream: JsonObject = requireHouseholdStream(j, streamId);
     const joining = mapOf(stream['joining']);
     check(isJsonObject(stream['joining']));
     const authorization = mapOf(payload['authorization']);

@@ -23,6 +23,7 @@ import type { VerifiedIdentity } from './identityRecord';
 import { requireDevice } from './localDeviceRecord';
 import { refreshRosterIdentities } from './rosterVerification';
 import { requireHouseholdStream } from '../streams/streamJson';
+import { decodeStreamRoster } from '../streams/streamRecordDecoders';
 import { acceptCommit, addMembers, sendMessage } from './deviceMlsCommands';
 
 export const SYNC_FIRST_TEXT = 'Bitte zuerst die ausstehenden WG-Eingaben synchronisieren.';
@@ -89,7 +90,7 @@ export async function stageMembershipAddition(
   const roster = refreshRosterIdentities(bridge, stream, identities, devices, own.deviceId);
   const added = await addMembers(mls, j, { groupId: streamId, keyPackage: target.keyPackage });
   const next = structuredClone(j);
-  requireHouseholdStream(next, streamId)['roster'] = roster;
+  requireHouseholdStream(next, streamId).roster = decodeStreamRoster(roster);
   const expectedMembers = expectedMlsMembers(requireHouseholdStream(next, streamId));
   const epochAfter = await acceptCommit(mls, next, {
     groupId: streamId,

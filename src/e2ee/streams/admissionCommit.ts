@@ -39,7 +39,15 @@ import {
   rosterGrantOf,
   textAt,
 } from './streamJson';
-import type { HouseholdStreamState, PendingIntent, StreamEvent, StreamInboxItem, StreamIntent } from './streamRecords';
+import type {
+  HouseholdStreamState,
+  ParkedEvent,
+  PendingIntent,
+  StreamEvent,
+  StreamInboxItem,
+  StreamIntent,
+} from './streamRecords';
+import { decodeParkedEvent, decodeStreamRoster, nextEpochOf, requireRoster } from './streamRecordDecoders';
 import type { AdmissionAuthorization, AdmissionPacket } from '../admission/admissionRecords';
 
 /** Failures that reject an admission rather than stop the sync. */
@@ -50,10 +58,10 @@ function rejectsAdmission(failure: unknown): boolean {
 /** The stream's pending admission when the event is that admission come back, else null. */
 function ownAdmission(
   bridge: Pick<CryptoBridge, 'hash'>,
-  record: JsonObject,
+  record: HouseholdStreamState,
   intent: StreamIntent,
 ): PendingIntent | null {
-  const pending = record['pending'];
+  const { pending } = record;
   return isJsonObject(pending) &&
     pending['type'] === 'admission' &&
     bridge.hash(pending['intent'] ?? null) === bridge.hash(intent)
@@ -72,27 +80,22 @@ export async function receiveAdmissionCommit(
 ): Promise<void> {
   const { bridge } = context;
   check(
-    payload['v'] === 1 &&
-      intent['epoch'] === record['epoch'] &&
-      payload['previousVerifiedHead'] === record['verifiedHead'],
+    payload['v'] === 1 && intent['epoch'] === record.epoch && payload['previousVerifiedHead'] === record.verifiedHead,
   );
-  const streamId = String(record['id']);
+  const streamId = String(record.id);
   const own = ownAdmission(bridge, record, intent);
   let reference: JsonObject;
   if (own !== null) {
     reference = castJsonObject(own['reference']);
   } else {
-    const author = rosterGrantOf(
-      isJsonObject(record['roster']) ? record['roster'] : {},
-      String(event['authorDeviceId']),
-    );
+    const author = rosterGrantOf(record.roster, String(event['authorDeviceId']));
     const received = await receiveMessage(context.mls, journal, {
       groupId: streamId,
       message: textAt(payload, 'proof'),
       allowCommit: false,
       expectedMembers: expectedMlsMembers(record),
     });
-    check(received.kind === 'APPLICATION' && received.senderCredential === author['signingPublicKey']);
+    check(received.kind === 'APPLICATION' && received.senderCredential === author.signingPublicKey);
     check(received.aad === bridge.canonicalJson([PROOF_LABEL, streamId, payload['invitationHash'] ?? null]));
     reference = castJsonObject(decodeBase64UrlJson(String(received.data)));
   }
@@ -103,7 +106,7 @@ export async function receiveAdmissionCommit(
   );
   const inbox: StreamInboxItem = { kind: 'admission', event, reference };
   if (own !== null) inbox['packet'] = own['packet'] ?? null;
-  record['inbox'] = inbox;
+  record.inbox = inbox;
 }
 
 export interface AdmissionApplyDeps {
@@ -137,7 +140,7 @@ export async function loadAdmissionMedia(deps: AdmissionApplyDeps, packet: Admis
 /** The write step of a rejected admission: the parked event booked as "invalid-admission". */
 export function rejectAdmissionInbox(journal: JsonObject, streamId: string, head: unknown): void {
   const record = requireHouseholdStream(journal, streamId);
-  const inbox = record['inbox'];
+  const { inbox } = record;
   if (
     !isJsonObject(inbox) ||
     inbox['kind'] !== 'admission' ||
@@ -145,8 +148,8 @@ export function rejectAdmissionInbox(journal: JsonObject, streamId: string, head
     inbox['event']['head'] !== head
   )
     return;
-  recordStreamHead(record, inbox['event'], false, 'invalid-admission');
-  delete record['inbox'];
+  recordStreamHead(record, decodeParkedEvent(inbox['event']), false, 'invalid-admission');
+  delete record.inbox;
 }
 
 /** The read step checking a fetched packet against the current record; gives the admission's collective state. */
@@ -163,7 +166,7 @@ export function precheckAdmissionPacket(
 
 /** Loads and prechecks the parked admission, then admits it in one write step. */
 export async function applyAdmissionInbox(deps: AdmissionApplyDeps, origin: string, streamId: string): Promise<void> {
-  const item = await runJournalRead(deps.journal, (journal) => requireHouseholdStream(journal, streamId)['inbox']);
+  const item = await runJournalRead(deps.journal, (journal) => requireHouseholdStream(journal, streamId).inbox);
   if (!isJsonObject(item) || item['kind'] !== 'admission') return;
   const event = asJsonMap(item['event']);
   let packet: AdmissionPacket;
@@ -189,12 +192,12 @@ async function admitOnCopy(
   live: HouseholdStreamState,
   work: JsonObject,
   streamId: string,
-  event: StreamEvent,
+  event: ParkedEvent,
   packet: AdmissionPacket,
 ): Promise<void> {
   const { bridge } = deps;
   const record = requireHouseholdStream(work, streamId);
-  const receivedAt = Number(event['receivedAt']);
+  const { receivedAt } = event;
   verifyAdmissionPacket(bridge, origin, record, packet, receivedAt);
   const intent = asJsonMap(event['intent']);
   const payload: AdmissionAuthorization = asJsonMap(decodeBase64UrlJson(String(intent['ciphertext'])));
@@ -206,39 +209,41 @@ async function admitOnCopy(
   check(
     bridge.hash(intent['routingChanges'] ?? null) === bridge.hash({ add: [candidate['deviceId'] ?? null], remove: [] }),
   );
-  const liveRoster = asJsonMap(live['roster']);
+  const liveRoster = requireRoster(live);
   const authorGrant = rosterGrantOf(liveRoster, String(event['authorDeviceId']));
-  record['projection'] = applyAdmissionClock(
+  record.projection = applyAdmissionClock(
     deps.engine,
     (value) => bridge.hash(value),
-    asJsonMap(record['projection']),
-    String(authorGrant['identityId']),
+    asJsonMap(record.projection),
+    String(authorGrant.identityId),
     event,
     invitationHash,
   );
   const member = admitMemberIntoProjection(
-    asJsonMap(record['projection']),
+    asJsonMap(record.projection),
     candidate,
     asJsonMap(packet['proposed']),
     receivedAt,
   );
-  const projection = asJsonMap(record['projection']);
+  const projection = asJsonMap(record.projection);
   projection['members'] = { ...asJsonMap(projection['members']), [String(member['id'])]: member };
-  record['projection'] = projection;
+  record.projection = projection;
   const identities = asJsonMap(payload['identities']);
   const devices = castTextList(payload['devices']);
-  const newRoster = refreshRosterIdentities(
-    bridge,
-    commitCheckState(bridge, record, identities),
-    identities,
-    devices,
-    String(event['authorDeviceId']),
+  const newRoster = decodeStreamRoster(
+    refreshRosterIdentities(
+      bridge,
+      commitCheckState(bridge, record, identities),
+      identities,
+      devices,
+      String(event['authorDeviceId']),
+    ),
   );
   check(
     Object.keys(newRoster).length === Object.keys(liveRoster).length + 1 &&
       Object.hasOwn(newRoster, String(candidate['deviceId'])),
   );
-  const pending = isJsonObject(record['pending']) ? record['pending'] : null;
+  const pending = isJsonObject(record.pending) ? record.pending : null;
   const own = ownAdmission(bridge, record, intent);
   if (own !== null) {
     requireDevice(work).mlsState = own['nextMlsState'] ?? null;
@@ -257,10 +262,10 @@ async function admitOnCopy(
     check(
       received.kind === 'COMMIT' &&
         received.epoch === intent['nextEpoch'] &&
-        received.senderCredential === authorGrant['signingPublicKey'],
+        received.senderCredential === authorGrant.signingPublicKey,
     );
   }
-  const admitted = asJsonMap(record['projection']);
+  const admitted = asJsonMap(record.projection);
   admitted['media'] = {
     ...(isJsonObject(admitted['media']) ? admitted['media'] : {}),
     ...(isJsonObject(packet['media']) ? packet['media'] : {}),
@@ -269,20 +274,20 @@ async function admitOnCopy(
     ...(Array.isArray(admitted['usedInvitations']) ? admitted['usedInvitations'] : []),
     invitationHash,
   ];
-  record['projection'] = admitted;
+  record.projection = admitted;
   recordAdmittedInvitation((value) => bridge.hash(value), record, packet, event);
-  const finished = asJsonMap(record['projection']);
+  const finished = asJsonMap(record.projection);
   finished['clock'] = receivedAt;
   finished['revision'] = (typeof finished['revision'] === 'number' ? finished['revision'] : 0) + 1;
-  record['projection'] = finished;
+  record.projection = finished;
   const kept = identitiesAfterCommit(bridge, record, identities);
-  record['roster'] = newRoster;
-  record['identities'] = kept;
-  record['epoch'] = intent['nextEpoch'] ?? null;
-  if (record['status'] === 'active' && keptChainsRevokeRoster(bridge, newRoster, kept, identities))
-    record['status'] = 'rekey-required';
-  delete record['pending'];
-  delete record['inbox'];
+  record.roster = newRoster;
+  record.identities = kept;
+  record.epoch = nextEpochOf(intent);
+  if (record.status === 'active' && keptChainsRevokeRoster(bridge, newRoster, kept, identities))
+    record.status = 'rekey-required';
+  delete record.pending;
+  delete record.inbox;
   recordStreamHead(record, event, true);
 }
 
@@ -295,16 +300,16 @@ export async function applyAdmission(
   packet: AdmissionPacket,
 ): Promise<void> {
   const live = requireHouseholdStream(journal, streamId);
-  const inbox = live['inbox'];
+  const { inbox } = live;
   if (!isJsonObject(inbox) || !isJsonObject(inbox['event'])) return;
-  const event = { ...inbox['event'] };
+  const event = decodeParkedEvent({ ...inbox['event'] });
   const work = deepCopyJsonMap(journal);
   try {
     await admitOnCopy(deps, origin, live, work, streamId, event, packet);
   } catch (failure) {
     if (!rejectsAdmission(failure)) throw failure;
     recordStreamHead(live, event, false, 'invalid-envelope');
-    delete live['inbox'];
+    delete live.inbox;
     return;
   }
   for (const key of Object.keys(journal)) delete journal[key];

@@ -11,7 +11,8 @@ import { asJsonMap } from '../admission/asJsonMap';
 import { firstActiveMemberId } from '../admission/admissionRequestOperation';
 import { clearStreamQueues } from '../admission/collectiveState';
 import { check } from '../identity/binaryText';
-import type { AdmittedInvitationRecord, StreamEvent } from './streamRecords';
+import type { AdmittedInvitationRecord, HouseholdStreamState, StreamEvent } from './streamRecords';
+import { grantIn, requireRoster } from './streamRecordDecoders';
 import { commitCheckState } from './commitIdentities';
 import type { AdmissionPacket } from '../admission/admissionRecords';
 
@@ -21,14 +22,14 @@ type PacketBridge = ConstructorParameters<typeof HouseholdProjection>[0];
 export function verifyAdmissionPacket(
   bridge: PacketBridge,
   origin: string,
-  record: JsonObject,
+  record: HouseholdStreamState,
   packet: AdmissionPacket,
   receivedAt: number,
 ): JsonObject {
   const invitation = asJsonMap(packet['invitation']);
   const candidate = asJsonMap(packet['candidate']);
   const proposal = asJsonMap(packet['proposed']);
-  const roster = asJsonMap(record['roster']);
+  const roster = requireRoster(record);
   const inviter = String(asJsonMap(invitation['anchor'])['authorDeviceId']);
   check(packet['v'] === 1 && Object.hasOwn(roster, inviter));
   const base = asJsonMap(proposal['base']);
@@ -42,7 +43,7 @@ export function verifyAdmissionPacket(
     candidate,
     receivedAt,
     origin,
-    String(asJsonMap(roster[inviter])['signingPublicKey']),
+    String(grantIn(roster, inviter)?.signingPublicKey),
   );
   // Recomputed on the chains as the proposal named them where this device has fetched newer ones since.
   const settled = commitCheckState(bridge, clearStreamQueues(record), asJsonMap(proposal['identities']));

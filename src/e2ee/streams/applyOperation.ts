@@ -21,6 +21,7 @@ import { commandsOf } from './groupCommands';
 import { projectionOf, recordStreamHead, type RejectionReason } from './householdStreamState';
 import { checkFounderTransfer, GROUP_OPERATION_LABEL } from './intentBuilder';
 import { isContentFailure } from './contentFailure';
+import { decodeParkedEvent } from './streamRecordDecoders';
 import { verifyEventTimeReceipt } from './relayTimeReceipts';
 import {
   rosterGrantOf,
@@ -34,8 +35,8 @@ import { check } from '../identity/binaryText';
 import type {
   AcceptedOperation,
   HouseholdStreamState,
+  ParkedEvent,
   SignedGroupCommand,
-  StreamEvent,
   StreamInboxItem,
   StreamIntent,
 } from './streamRecords';
@@ -85,38 +86,38 @@ export function applyGovernanceOperation(
 ): void {
   if (intent['authorityProtocol'] !== 1) return;
   const governance = intent['governance'];
-  const authority = isJsonObject(record['relayAuthority']) ? record['relayAuthority'] : null;
+  const authority = isJsonObject(record.relayAuthority) ? record.relayAuthority : null;
   const revision = isJsonObject(governance) ? governance['revision'] : (authority?.['revision'] ?? 0);
   const checked = safeCount(revision);
   const expected = checkFounderTransfer(after, before, checked, String(command['operationType']));
   check(bridge.hash(governance ?? null) === bridge.hash(expected));
   if (!isJsonObject(governance) || governance['transferTo'] === null) return;
   if (authority !== null) check(authority['revision'] === checked);
-  record['relayAuthority'] = {
+  record.relayAuthority = {
     protocol: 1,
     confirmed: true,
-    streamId: record['id'] ?? null,
+    streamId: record.id ?? null,
     kind: 'household',
     founderIdentityId: governance['transferTo'] ?? null,
     revision: checked + 1,
   };
 }
 
-function judge(context: ApplyContext, record: HouseholdStreamState, input: ApplyInput, event: StreamEvent): JsonObject {
+function judge(context: ApplyContext, record: HouseholdStreamState, input: ApplyInput, event: ParkedEvent): JsonObject {
   const { bridge, engine } = context;
   if (input.unopenable || input.signed === null) throw REJECTED_DATA;
   const command = castJsonObject(input.signed['command']);
-  const roster = isJsonObject(record['roster']) ? record['roster'] : {};
+  const roster = record.roster ?? {};
   const authorId = String(event['authorDeviceId']);
   const author = rosterGrantOf(roster, authorId);
   const rulesVersion = command['rulesVersion'];
   check(command['v'] === 1 && typeof rulesVersion === 'number' && [1, 2, 3, 4].includes(rulesVersion));
-  check(command['groupInstanceId'] === record['id'] && command['baseGroupHead'] === record['verifiedHead']);
-  check(command['authorDeviceId'] === authorId && command['authorIdentityId'] === author['identityId']);
+  check(command['groupInstanceId'] === record.id && command['baseGroupHead'] === record.verifiedHead);
+  check(command['authorDeviceId'] === authorId && command['authorIdentityId'] === author.identityId);
   check(
     verifyDomainSignature(
       bridge,
-      author['signingPublicKey'] ?? null,
+      author.signingPublicKey ?? null,
       GROUP_OPERATION_LABEL,
       command,
       input.signed['signature'] ?? null,
@@ -125,7 +126,7 @@ function judge(context: ApplyContext, record: HouseholdStreamState, input: Apply
   // Only read: lent, so the stored chains are neither copied nor stored again.
   const lent = lendJournalMember(record, 'identities');
   const identities = isJsonObject(lent) ? lent : {};
-  const identityId = String(author['identityId']);
+  const identityId = String(author.identityId);
   const state = verifyEventTimeReceipt(
     bridge,
     Object.hasOwn(identities, identityId) ? identities[identityId] : undefined,
@@ -135,15 +136,15 @@ function judge(context: ApplyContext, record: HouseholdStreamState, input: Apply
   const operationType = String(command['operationType']);
   checkLegacyGuard(record, operationType);
   const actor = findProjectionMemberId(record, identityId);
-  const receivedAt = safeCount(event['receivedAt']);
+  const { receivedAt } = event;
   const args = castJsonObject(command['operationArguments']);
   if (operationType === 'genesis') {
-    check(record['sequence'] === 0 && bridge.hash(args) === bridge.hash(record['genesis'] ?? null));
-    const projection = jsonCopy(castJsonObject(record['projection']));
+    check(record.sequence === 0 && bridge.hash(args) === bridge.hash(record.genesis ?? null));
+    const projection = jsonCopy(castJsonObject(record.projection));
     projection['clock'] = receivedAt;
     for (const member of Object.values(isJsonObject(projection['members']) ? projection['members'] : {}))
       if (isJsonObject(member)) member['joinedAt'] = receivedAt;
-    record['projection'] = projection;
+    record.projection = projection;
     return { created: true };
   }
   if (operationType === 'admission-request') {
@@ -156,7 +157,7 @@ function judge(context: ApplyContext, record: HouseholdStreamState, input: Apply
       receivedAt,
     );
   }
-  const before = projectionOf(record['projection']);
+  const before = projectionOf(record.projection);
   const applied = engine.apply(
     { ...before },
     actor,
@@ -167,29 +168,29 @@ function judge(context: ApplyContext, record: HouseholdStreamState, input: Apply
     rulesVersion,
   );
   applyGovernanceOperation(bridge, record, before, applied.state, command, castJsonObject(event['intent']));
-  record['projection'] = applied.state;
+  record.projection = applied.state;
   const members = isJsonObject(applied.state['members']) ? applied.state['members'] : {};
   const orphaned = Object.values(roster).some((entry) => {
-    const id = isJsonObject(entry) ? entry['identityId'] : undefined;
+    const id = entry.identityId;
     return !Object.values(members).some(
       (member) => isJsonObject(member) && member['identityId'] === id && member['active'] === true,
     );
   });
-  if (orphaned) record['status'] = 'rekey-required';
+  if (orphaned) record.status = 'rekey-required';
   return applied.result;
 }
 
 /** The write step that judges the parked operation, books its event and empties the inbox. */
 export function applyOperation(context: ApplyContext, journal: JsonObject, input: ApplyInput): void {
   const record = requireHouseholdStream(journal, input.streamId);
-  const inbox = record['inbox'];
+  const { inbox } = record;
   const itemEvent = isJsonObject(input.item['event']) ? input.item['event'] : {};
   if (!isJsonObject(inbox) || !isJsonObject(inbox['event']) || inbox['event']['head'] !== itemEvent['head']) return;
-  const event: StreamEvent = castJsonObject(input.item['event']);
+  const event = decodeParkedEvent(castJsonObject(input.item['event']));
   // The engine makes a new state and never changes the one it is given, so the stored state is lent.
   const projectionBefore = lendJournalMember(record, 'projection');
-  const statusBefore = record['status'];
-  const authorityBefore = record['relayAuthority'];
+  const statusBefore = record.status;
+  const authorityBefore = record.relayAuthority;
   let reason: RejectionReason | null = null;
   try {
     const result = judge(context, record, input, event);
@@ -201,31 +202,31 @@ export function applyOperation(context: ApplyContext, journal: JsonObject, input
     const outcome: AcceptedOperation = {
       reference: input.item['reference'] ?? null,
       result,
-      head: event['head'] ?? null,
-      receivedAt: event['receivedAt'] ?? null,
+      head: event.head,
+      receivedAt: event.receivedAt,
     };
     accepted[opId] = outcome;
-    record['accepted'] = accepted;
+    record.accepted = accepted;
   } catch (failure) {
     if (failure instanceof DomainRuleError) reason = 'rule-rejected';
     else if (isContentFailure(failure)) reason = 'invalid-operation';
     else throw failure;
-    record['projection'] = projectionBefore ?? null;
-    if (statusBefore === undefined) delete record['status'];
-    else record['status'] = statusBefore;
-    if (authorityBefore === undefined) delete record['relayAuthority'];
-    else record['relayAuthority'] = authorityBefore;
+    record.projection = projectionBefore ?? null;
+    if (statusBefore === undefined) delete record.status;
+    else record.status = statusBefore;
+    if (authorityBefore === undefined) delete record.relayAuthority;
+    else record.relayAuthority = authorityBefore;
   }
-  const pending = record['pending'];
+  const { pending } = record;
   if (
     isJsonObject(pending) &&
     context.bridge.hash(pending['intent'] ?? null) === context.bridge.hash(event['intent'] ?? null)
   ) {
     const signed = isJsonObject(pending['signed']) ? pending['signed'] : {};
     const opId = isJsonObject(signed['command']) ? signed['command']['opId'] : undefined;
-    record['commands'] = commandsOf(record).filter((command) => !isJsonObject(command) || command['opId'] !== opId);
-    delete record['pending'];
+    record.commands = commandsOf(record).filter((command) => !isJsonObject(command) || command['opId'] !== opId);
+    delete record.pending;
   }
   recordStreamHead(record, event, reason === null, reason ?? undefined);
-  delete record['inbox'];
+  delete record.inbox;
 }

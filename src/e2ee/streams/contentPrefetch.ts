@@ -45,15 +45,15 @@ export function readLookaheadStart(journal: JsonObject, streamId: string): Looka
   const record = requireHouseholdStream(journal, streamId);
   // A pending change of this device or an unsettled commit makes the messages depend on more than the state.
   if (
-    record['status'] !== 'active' ||
-    record['pending'] !== undefined ||
-    record['inbox'] !== undefined ||
+    record.status !== 'active' ||
+    record.pending !== undefined ||
+    record.inbox !== undefined ||
     journal[PENDING_COMMITS_KEY] !== undefined
   )
     return null;
   return {
     device: { ...requireDevice(journal) },
-    epoch: safeCount(record['epoch']),
+    epoch: safeCount(record.epoch),
     members: expectedMlsMembers(record),
   };
 }

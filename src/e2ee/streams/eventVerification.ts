@@ -20,7 +20,6 @@ import {
   hashBytesOfText,
   requireHouseholdStream,
   safeCount,
-  textAt,
   verifyDomainSignature,
 } from './streamJson';
 import { discardCommit, receiveMessage } from '../identity/deviceMlsCommands';
@@ -29,7 +28,6 @@ import { receiveAdmissionCommit } from './admissionCommit';
 import { commitCheckState, identitiesAfterCommit, keptChainsRevokeRoster } from './commitIdentities';
 import { eventSignatureItems } from './signaturePrefetch';
 import {
-  decodeMembershipCommit,
   type HouseholdStreamState,
   type PendingIntent,
   type ReceivedMembershipCommit,
@@ -39,6 +37,8 @@ import {
   type TransportCheckedEvent,
 } from './streamRecords';
 import { isContentFailure } from './contentFailure';
+import { decodeStreamRoster, grantIn, nextEpochOf, streamIdOf } from './streamRecordDecoders';
+import { decodeMembershipCommit } from './relayAnswerDecoders';
 import type { VerifyContext } from './verifyContext';
 
 /** The stream's pending intent when the event is that intent come back, else null. */
@@ -47,7 +47,7 @@ function ownPending(
   record: HouseholdStreamState,
   intent: StreamIntent,
 ): PendingIntent | null {
-  const pending = record['pending'];
+  const { pending } = record;
   return isJsonObject(pending) && bridge.hash(pending['intent'] ?? null) === bridge.hash(intent) ? pending : null;
 }
 
@@ -59,20 +59,20 @@ function transportChecks(
   event: StreamEvent,
   streamId: string,
 ): TransportCheckedEvent {
-  const booked = safeCount(record['sequence']);
+  const booked = safeCount(record.sequence);
   const sequence = safeCount(event['sequence']);
   check(sequence === booked + 1);
-  check(event['previousHead'] === record['transportHead']);
+  check(event['previousHead'] === record.transportHead);
   const intent = castJsonObject(event['intent']);
   const head = headOf(context.bridge, intent);
   check(head === event['head']);
-  check(intent['expectedHead'] === record['transportHead']);
+  check(intent['expectedHead'] === record.transportHead);
   check(intent['envelopeId'] === event['envelopeId']);
   const ciphertext = intent['ciphertext'];
   check(typeof ciphertext === 'string' && ciphertext === event['ciphertext']);
   check(intent['epoch'] === event['epoch']);
   check(hashBytesOfText(context.bridge, ciphertext) === event['ciphertextHash']);
-  const receivedAt = verifyStreamTimeReceipt(context, event, safeCount(record['lastReceiptAt']), journal, streamId);
+  const receivedAt = verifyStreamTimeReceipt(context, event, safeCount(record.lastReceiptAt), journal, streamId);
   return { event, sequence, head, intent, ciphertext, receivedAt };
 }
 
@@ -84,12 +84,8 @@ export async function verifyEnvelope(
   event: StreamEvent,
 ): Promise<void> {
   const record = requireHouseholdStream(journal, streamId);
-  if (
-    typeof event['sequence'] === 'number' &&
-    typeof record['sequence'] === 'number' &&
-    event['sequence'] <= record['sequence']
-  )
-    return;
+  const { sequence } = record;
+  if (typeof event['sequence'] === 'number' && typeof sequence === 'number' && event['sequence'] <= sequence) return;
   await context.bridge.prepareVerify(eventSignatureItems(context.timeKey, journal, record, event, streamId));
   const checked = transportChecks(context, journal, record, event, streamId);
   await dropOvertakenCommit(context, journal, record, checked.intent);
@@ -100,7 +96,7 @@ export async function verifyEnvelope(
   } catch (failure) {
     if (!isContentFailure(failure)) throw failure;
     requireDevice(journal).mlsState = mlsBefore;
-    recordStreamHead(record, event, false, 'invalid-envelope');
+    recordStreamHead(record, checked, false, 'invalid-envelope');
   }
 }
 
@@ -114,15 +110,15 @@ async function dropOvertakenCommit(
   record: HouseholdStreamState,
   intent: StreamIntent,
 ): Promise<void> {
-  const pending = record['pending'];
+  const { pending } = record;
   if (
     !isJsonObject(pending) ||
     (pending['type'] !== 'membership' && pending['type'] !== 'admission') ||
     ownPending(context.bridge, record, intent) !== null
   )
     return;
-  await discardCommit(context.mls, journal, textAt(record, 'id'));
-  delete record['pending'];
+  await discardCommit(context.mls, journal, streamIdOf(record));
+  delete record.pending;
 }
 
 async function contentChecks(
@@ -134,28 +130,27 @@ async function contentChecks(
 ): Promise<void> {
   const { bridge } = context;
   const { event, intent } = checked;
-  const roster = isJsonObject(record['roster']) ? record['roster'] : {};
   const authorId = String(event['authorDeviceId']);
-  const author = rosterGrantOf(roster, authorId);
+  const author = rosterGrantOf(record.roster, authorId);
   // Only read: lent, so the stored chains are neither copied nor stored again.
   const lent = lendJournalMember(record, 'identities');
   const identities = isJsonObject(lent) ? lent : {};
-  const identityId = String(author['identityId']);
+  const identityId = String(author.identityId);
   verifyEventTimeReceipt(bridge, Object.hasOwn(identities, identityId) ? identities[identityId] : undefined, event);
   check(
     verifyDomainSignature(
       bridge,
-      author['signingPublicKey'] ?? null,
+      author.signingPublicKey ?? null,
       STREAM_ENVELOPE_LABEL,
       signedEnvelopeValue(streamId, intent),
       intent['signature'] ?? null,
     ),
   );
-  const epoch = safeCount(record['epoch']);
+  const epoch = safeCount(record.epoch);
   if (intent['nextEpoch'] === epoch + 1) {
     const payload = castJsonObject(decodeBase64UrlJson(checked.ciphertext));
     if (payload['kind'] === 'admission') {
-      if (record['legacyActivation'] !== undefined) {
+      if (record.legacyActivation !== undefined) {
         try {
           checkLegacyGuard(record, 'admission-request');
         } catch {
@@ -188,14 +183,14 @@ async function contentChecks(
       expectedMembers: expectedMlsMembers(record),
       allowCommit: false,
     });
-    check(received.kind === 'APPLICATION' && received.senderCredential === author['signingPublicKey']);
+    check(received.kind === 'APPLICATION' && received.senderCredential === author.signingPublicKey);
     check(received.aad === bridge.canonicalJson([GROUP_MESSAGE_LABEL, streamId, epoch]));
     reference = castJsonObject(decodeBase64UrlJson(String(received.data)));
   }
   check(reference['scopeId'] === streamId && reference['kind'] === 'operation');
   const inbox: StreamInboxItem = { event, reference };
   if (own !== null) inbox['signed'] = own['signed'] ?? null;
-  record['inbox'] = inbox;
+  record.inbox = inbox;
 }
 
 function sortedDistinct(values: JsonValue | undefined): string[] {
@@ -213,18 +208,14 @@ export async function receiveCommit(
 ): Promise<void> {
   const { bridge } = context;
   const { event, intent } = checked;
-  check(intent['epoch'] === record['epoch']);
-  check(payload.previousVerifiedHead === record['verifiedHead']);
+  check(intent['epoch'] === record.epoch);
+  check(payload.previousVerifiedHead === record.verifiedHead);
   const { identities, devices } = payload;
   const authorId = String(event['authorDeviceId']);
-  const newRoster = refreshRosterIdentities(
-    bridge,
-    commitCheckState(bridge, record, identities),
-    identities,
-    devices,
-    authorId,
+  const newRoster = decodeStreamRoster(
+    refreshRosterIdentities(bridge, commitCheckState(bridge, record, identities), identities, devices, authorId),
   );
-  const roster = isJsonObject(record['roster']) ? record['roster'] : {};
+  const roster = record.roster ?? {};
   const added = Object.keys(newRoster)
     .filter((id) => !Object.hasOwn(roster, id))
     .sort();
@@ -234,42 +225,42 @@ export async function receiveCommit(
   const routing = castJsonObject(intent['routingChanges']);
   check(bridge.hash(sortedDistinct(routing['add'])) === bridge.hash(added));
   check(bridge.hash(sortedDistinct(routing['remove'])) === bridge.hash(removed));
-  const pending = isJsonObject(record['pending']) ? record['pending'] : null;
+  const pending = isJsonObject(record.pending) ? record.pending : null;
   const pendingCommit = pending !== null && (pending['type'] === 'membership' || pending['type'] === 'admission');
   const device = requireDevice(journal);
   const own = ownPending(bridge, record, intent);
   if (own === null) {
-    if (pendingCommit) await discardCommit(context.mls, journal, textAt(record, 'id'));
+    if (pendingCommit) await discardCommit(context.mls, journal, streamIdOf(record));
     const { commit } = payload;
     check(typeof commit === 'string');
     const received = await receiveMessage(context.mls, journal, {
-      groupId: textAt(record, 'id'),
+      groupId: streamIdOf(record),
       message: commit,
       allowCommit: true,
       expectedMembers: expectedMlsMembers({ ...record, roster: newRoster }),
     });
-    const authorGrant = roster[authorId];
+    const authorGrant = grantIn(roster, authorId);
     check(
       received.kind === 'COMMIT' &&
         received.epoch === intent['nextEpoch'] &&
-        isJsonObject(authorGrant) &&
-        received.senderCredential === authorGrant['signingPublicKey'],
+        authorGrant !== undefined &&
+        received.senderCredential === authorGrant.signingPublicKey,
     );
-    if (pendingCommit) delete record['pending'];
+    if (pendingCommit) delete record.pending;
   } else {
     device.mlsState = own['nextMlsState'] ?? null;
-    delete record['pending'];
+    delete record.pending;
   }
   const kept = identitiesAfterCommit(bridge, record, identities);
-  record['roster'] = newRoster;
-  record['identities'] = kept;
-  record['epoch'] = intent['nextEpoch'] ?? null;
+  record.roster = newRoster;
+  record.identities = kept;
+  record.epoch = nextEpochOf(intent);
   // A chain refreshed ahead of the commit may already revoke a device it adds; the refresh that would
   // have noticed ran before this commit was booked, so the re-key is asked for here.
-  record['status'] = !Object.hasOwn(newRoster, device.deviceId)
+  record.status = !Object.hasOwn(newRoster, device.deviceId)
     ? 'removed'
     : keptChainsRevokeRoster(bridge, newRoster, kept, identities)
       ? 'rekey-required'
       : 'active';
-  recordStreamHead(record, event, true);
+  recordStreamHead(record, checked, true);
 }

@@ -14,6 +14,8 @@ import { findProjectionMemberId } from '../identity/rosterVerification';
 import { checkLegacyGuard } from './legacyGuard';
 import { deepCopyJsonMap, ownIdentityId, requireHouseholdStream, type StreamBridge } from './streamJson';
 import { projectionOf } from './householdStreamState';
+import { grantIn } from './streamRecordDecoders';
+import type { HouseholdStreamState } from './streamRecords';
 
 export const RULES_VERSION = 4;
 export const READ_ONLY_TEXT = 'Die übernommene WG ist vorerst nur lesbar.';
@@ -39,18 +41,17 @@ export function commandsOf(record: JsonObject): JsonObject[] {
 export function enqueueCommand(
   bridge: StreamBridge,
   journal: JsonObject,
-  record: JsonObject,
+  record: HouseholdStreamState,
   operationType: string,
   operationArguments: JsonObject,
   operationId?: string,
 ): void {
-  const status = record['status'];
+  const { status } = record;
   if (status === 'migration-readonly') throw new DomainRuleError(READ_ONLY_TEXT);
   if (status !== 'active') throw new StateError(WAITING_FOR_GRANT_TEXT);
   checkLegacyGuard(record, operationType);
   const device = requireDevice(journal);
-  const roster = record['roster'];
-  if (!isJsonObject(roster) || !Object.hasOwn(roster, device.deviceId)) throw REJECTED_DATA;
+  if (grantIn(record.roster, device.deviceId) === undefined) throw REJECTED_DATA;
   const opId = operationId ?? bridge.randomBase64Url(24);
   const identityId = ownIdentityId(journal);
   const head = journal['identityHead'];
@@ -58,7 +59,7 @@ export function enqueueCommand(
     v: 1,
     rulesVersion: RULES_VERSION,
     opId,
-    groupInstanceId: String(record['id']),
+    groupInstanceId: String(record.id),
     authorIdentityId: identityId,
     authorDeviceId: device.deviceId,
     identityHead: typeof head === 'string' ? head : '',

@@ -132,7 +132,7 @@ export function isInvitationUsed(
   streamId: string,
   invitation: unknown,
 ): boolean {
-  const used = mapOf(requireHouseholdStream(journal, streamId)['projection'])['usedInvitations'];
+  const used = mapOf(requireHouseholdStream(journal, streamId).projection)['usedInvitations'];
   return Array.isArray(used) && used.includes(bridge.hash(invitation));
 }
 
@@ -155,15 +155,15 @@ export async function recordMediaUpload(
 ): Promise<string> {
   const { bridge } = context;
   const record = requireHouseholdStream(journal, streamId);
-  const uploads = mapOf(record['uploads']);
-  record['uploads'] = uploads;
+  const uploads = mapOf(record.uploads);
+  record.uploads = uploads;
   const { fingerprint, uploadKey, contentHash } = uploadKeys(bridge, streamId, upload);
   const known = uploads[uploadKey];
   if (isJsonObject(known)) {
     if (known['fingerprint'] !== fingerprint || typeof known['id'] !== 'string') throw REJECTED_DATA;
     return known['id'];
   }
-  if (record['status'] !== 'active' || journal['deviceRevoked'] === true) throw REJECTED_DATA;
+  if (record.status !== 'active' || journal['deviceRevoked'] === true) throw REJECTED_DATA;
   ownIdentityId(journal);
   const kind = upload.mediaType.startsWith('image/') ? 'image' : 'audio';
   const value = { v: 1, mime: upload.mediaType, bytes: base64UrlEncode(upload.bytes) };

@@ -56,6 +56,7 @@ import {
   castJsonObject,
   castPacketList,
   decodeBase64UrlJson,
+  findHouseholdStream,
   hashBytes,
   ownIdentityId,
   requireHouseholdStream,
@@ -77,6 +78,8 @@ import {
 import { EncryptedMediaLoader } from './encryptedMediaLoader';
 import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { attestAuthority, checkRelayAuthority, recordRelayAuthority } from './relayAuthority';
+import { decodeEventPage } from './relayAnswerDecoders';
+import { decodeParkedOperation } from './streamRecordDecoders';
 import type {
   GroupGenesis,
   HouseholdStreamState,
@@ -193,8 +196,8 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
 
   async runStreamSync(streamId: string): Promise<void> {
     await this.options.relay.ensureOutboxFlushed();
-    const status = await runJournalRead(this.journal, (journal) => requireHouseholdStream(journal, streamId)['status']);
-    if (typeof status === 'string' && STOPPED_STATUSES.has(status)) return;
+    const status = await runJournalRead(this.journal, (journal) => requireHouseholdStream(journal, streamId).status);
+    if (status !== undefined && STOPPED_STATUSES.has(status)) return;
     await this.refreshIdentities(streamId);
     await this.fetchEvents(streamId);
     await this.checkRelayAuthority(streamId);
@@ -233,7 +236,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     const fetchIdentity = this.options.fetchIdentity;
     if (fetchIdentity === undefined) return;
     const identities = await runJournalRead(this.journal, (journal) =>
-      castJsonObject(requireHouseholdStream(journal, streamId)['identities'] ?? {}),
+      castJsonObject(requireHouseholdStream(journal, streamId).identities ?? {}),
     );
     for (const [identityId, entry] of Object.entries(identities)) {
       const known = isJsonObject(entry) && Array.isArray(entry['events']) ? entry['events'] : [];
@@ -272,7 +275,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
   /** As `dropPendingIntent`; true when the posted intent was still pending and is now gone. */
   async dropExpiredIntent(journal: JsonObject, streamId: string, posted: StreamIntent): Promise<boolean> {
     const record = requireHouseholdStream(journal, streamId);
-    const pending = record['pending'];
+    const { pending } = record;
     if (
       !isJsonObject(pending) ||
       !isJsonObject(pending['intent']) ||
@@ -281,18 +284,18 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       return false;
     if (pending['type'] === 'membership' || pending['type'] === 'admission')
       await discardCommit(this.mls, journal, streamId);
-    delete record['pending'];
+    delete record.pending;
     return true;
   }
 
   /** The read step giving the sequence of the last booked event. */
   readStreamSequence(journal: JsonObject, streamId: string): number {
-    return safeCount(requireHouseholdStream(journal, streamId)['sequence']);
+    return safeCount(requireHouseholdStream(journal, streamId).sequence);
   }
 
   /** The read step giving the parked inbox item, or null. */
   readInbox(journal: JsonObject, streamId: string): StreamInboxItem | null {
-    const inbox = requireHouseholdStream(journal, streamId)['inbox'];
+    const { inbox } = requireHouseholdStream(journal, streamId);
     return isJsonObject(inbox) ? inbox : null;
   }
 
@@ -300,8 +303,9 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     await this.drainInbox(streamId);
     for (;;) {
       const sequence = await runJournalRead(this.journal, (journal) => this.readStreamSequence(journal, streamId));
-      const page = await this.options.relay.send('GET', streamPath(streamId, `/events?after=${sequence}`));
-      const events = castPacketList(page['events']);
+      const { events, hasMore } = decodeEventPage(
+        await this.options.relay.send('GET', streamPath(streamId, `/events?after=${sequence}`)),
+      );
       const ahead = await this.contentPrefetch(streamId, events);
       try {
         for (const [index, event] of events.entries()) {
@@ -311,7 +315,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       } finally {
         ahead?.stop();
       }
-      if (page['hasMore'] !== true) return;
+      if (!hasMore) return;
       if (events.length === 0) throw REJECTED_DATA;
     }
   }
@@ -340,7 +344,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     const parked = await runJournalWrite(this.journal, async (journal) => {
       await verifyEnvelope(this.verifyContext(ahead?.executor()), journal, streamId, event);
       // The transaction's copy of the item: the stored document keeps a copy of its own.
-      const inbox = requireHouseholdStream(journal, streamId)['inbox'];
+      const { inbox } = requireHouseholdStream(journal, streamId);
       return isJsonObject(inbox) ? inbox : null;
     });
     await this.drainInbox(streamId, parked, ahead);
@@ -366,9 +370,9 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     }
     // The own command is read back as the relay serves it too: an object the others cannot open is
     // refused by its author alike, or the author's document would part from theirs for good.
-    let signed = isJsonObject(item['signed']) ? item['signed'] : null;
+    const { reference, event, signed: ownSigned } = decodeParkedOperation(item);
+    let signed = ownSigned;
     let unopenable = false;
-    const reference = castJsonObject(item['reference']);
     const id = String(reference['id']);
     const fetched = await (ahead === null ? this.fetchContentObject(id) : ahead.object(id));
     try {
@@ -379,7 +383,6 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       if (!(failure instanceof RejectedDataError) && !(failure instanceof ContentIntegrityError)) throw failure;
       unopenable = true;
     }
-    const event = isJsonObject(item['event']) ? item['event'] : {};
     await runJournalWrite(this.journal, async (journal) => {
       await this.bridge.prepareVerify(commandSignatureItems(requireHouseholdStream(journal, streamId), event, signed));
       applyOperation({ bridge: this.bridge, engine: this.engine, origin: this.options.relay.originText }, journal, {
@@ -627,18 +630,14 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
 
   private async installWelcome(welcome: JsonObject): Promise<boolean> {
     const streamId = requireStreamId(welcome['streamId']);
-    const status = await runJournalRead(this.journal, (journal) => {
-      const streams = journal['streams'];
-      const record = isJsonObject(streams) && Object.hasOwn(streams, streamId) ? streams[streamId] : undefined;
-      return isJsonObject(record) ? record['status'] : undefined;
-    });
+    const status = await runJournalRead(this.journal, (journal) => findHouseholdStream(journal, streamId)?.status);
     if (status !== 'welcome-required') return false;
     const payload = castJsonObject(decodeBase64UrlJson(String(welcome['payload'])));
     const page = await this.options.relay.send(
       'GET',
       streamPath(streamId, `/events?after=${safeCount(payload['afterSequence'])}`),
     );
-    const event = castPacketList(page['events'])[0];
+    const event = decodeEventPage(page).events[0];
     if (event === undefined) throw REJECTED_DATA;
     const context = this.verifyContext();
     checkWelcomeEvent(context, welcome, payload, event);

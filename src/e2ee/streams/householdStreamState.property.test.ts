@@ -4,6 +4,7 @@ import type { JsonObject } from '../../platform/json/jsonValue';
 import { hashValue } from '../../platform/crypto/canonical';
 import { headOf, MAX_REJECTED, recordStreamHead } from './householdStreamState';
 import { requireStreamId, streamPath } from './streamJson';
+import type { HouseholdStreamState } from './streamRecords';
 
 const seed = Number(process.env['STREAM_PROPERTY_SEED'] ?? Date.now() % 2_147_483_647);
 const bridge = { hash: hashValue };
@@ -22,7 +23,8 @@ describe(`the head chain and booking (seed ${seed})`, () => {
   test('booked events follow the chain; the verified head is the last accepted; at most 200 rejections, the newest kept', () => {
     run(
       fc.property(fc.array(fc.boolean(), { minLength: 1, maxLength: 260 }), (verdicts) => {
-        const record: JsonObject = {
+        const record: HouseholdStreamState = {
+          id: 's1',
           sequence: 0,
           transportHead: 'h0',
           verifiedHead: 'h0',

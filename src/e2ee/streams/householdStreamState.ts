@@ -4,7 +4,7 @@
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
-import type { HouseholdStreamState, StreamEvent, StreamIntent } from './streamRecords';
+import type { EventPosition, HouseholdStreamState, StreamEvent, StreamIntent } from './streamRecords';
 import type { ExpectedMember } from '../identity/deviceMlsCommands';
 import type { GroupStateDocument } from '../../engine/commandContext';
 
@@ -34,22 +34,22 @@ export function initialHead(bridge: Hasher, genesis: JsonValue): string {
 
 /** Books one event: the transport side always follows the relay, the verified head only accepted events. */
 export function recordStreamHead(
-  record: JsonObject,
-  event: StreamEvent,
+  record: HouseholdStreamState,
+  event: EventPosition,
   verified: boolean,
   reason?: RejectionReason,
 ): void {
-  record['sequence'] = event['sequence'] ?? null;
-  record['transportHead'] = event['head'] ?? null;
-  record['lastReceiptAt'] = event['receivedAt'] ?? null;
+  record.sequence = event.sequence;
+  record.transportHead = event.head;
+  record.lastReceiptAt = event.receivedAt;
   if (verified) {
-    record['verifiedHead'] = event['head'] ?? null;
+    record.verifiedHead = event.head;
     return;
   }
-  const rejected = Array.isArray(record['rejected']) ? record['rejected'] : [];
-  rejected.push({ sequence: event['sequence'] ?? null, reason: reason ?? 'invalid-envelope' });
+  const rejected = Array.isArray(record.rejected) ? record.rejected : [];
+  rejected.push({ sequence: event.sequence, reason: reason ?? 'invalid-envelope' });
   while (rejected.length > MAX_REJECTED) rejected.shift();
-  record['rejected'] = rejected;
+  record.rejected = rejected;
 }
 
 /** The genesis hash of the stream, stored or computed from its genesis document. */
@@ -89,8 +89,12 @@ export interface JoinedStreamParts {
   readonly projection: JsonValue;
 }
 
-/** The record of a stream joined at an event: both heads at the event, the epoch after it, nothing booked yet. */
-export function joinedStreamRecord(parts: JoinedStreamParts): HouseholdStreamState {
+/**
+ * The record of a stream joined at an event: both heads at the event, the epoch after it, nothing
+ * booked yet. Its parts come as the joining checks left them; the stored record is decoded when it is
+ * looked up.
+ */
+export function joinedStreamRecord(parts: JoinedStreamParts): JsonObject {
   const { event } = parts;
   return {
     v: 1,

@@ -17,13 +17,13 @@ export function applyIdentityUpdates(
   verified: VerifiedIdentity,
 ): void {
   const record = requireHouseholdStream(journal, streamId);
-  const identities = isJsonObject(record['identities']) ? record['identities'] : {};
+  const identities = isJsonObject(record.identities) ? record.identities : {};
   const entry = identities[identityId];
   const stored = isJsonObject(entry) && Array.isArray(entry['events']) ? entry['events'] : [];
-  const events = verified.events as readonly JsonValue[];
+  const events: readonly JsonValue[] = verified.events;
   if (!grows(bridge, events, stored) || verified.identity.descriptor.identityId !== identityId) throw REJECTED_DATA;
   identities[identityId] = { identity: verified.identity, events: [...events] };
-  record['identities'] = identities;
+  record.identities = identities;
   if (identityId === ownIdentityId(journal)) {
     const own = Array.isArray(journal['identityEvents']) ? journal['identityEvents'] : [];
     if (grows(bridge, events, own)) {
@@ -32,9 +32,8 @@ export function applyIdentityUpdates(
       if (verified.devices.get(requireDevice(journal).deviceId)?.active !== true) journal['deviceRevoked'] = true;
     }
   }
-  const roster = isJsonObject(record['roster']) ? record['roster'] : {};
-  if (rosterRevokedBy(roster, identityId, verified) && record['status'] === 'active')
-    record['status'] = 'rekey-required';
+  if (rosterRevokedBy(record.roster ?? {}, identityId, verified) && record.status === 'active')
+    record.status = 'rekey-required';
 }
 
 /** True when a roster device of the identity is no longer active in its verified chain: the WG must be re-keyed without it. */

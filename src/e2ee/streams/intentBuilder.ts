@@ -16,7 +16,13 @@ import { ContentObjectCodec } from './contentObjectCodec';
 import { commandsOf, enqueueCommand } from './groupCommands';
 import { expectedMlsMembers, projectionOf } from './householdStreamState';
 import { jsonToBase64Url, requireHouseholdStream, type StreamBridge } from './streamJson';
-import type { GovernanceRecord, PendingIntent, SignedGroupCommand, StreamIntent } from './streamRecords';
+import type {
+  GovernanceRecord,
+  HouseholdStreamState,
+  PendingIntent,
+  SignedGroupCommand,
+  StreamIntent,
+} from './streamRecords';
 
 export const GROUP_OPERATION_LABEL = 'voredu/group-operation/v1';
 export const STREAM_ENVELOPE_LABEL = 'voredu/stream-envelope/v1';
@@ -87,20 +93,20 @@ export function checkFounderTransfer(
   return { v: 1, revision, transferTo, removeIdentityIds: [...removed].sort() };
 }
 
-function authorityRevision(record: JsonObject): number {
-  const authority = record['relayAuthority'];
+function authorityRevision(record: HouseholdStreamState): number {
+  const authority = record.relayAuthority;
   const revision = isJsonObject(authority) ? authority['revision'] : undefined;
   return typeof revision === 'number' ? revision : 0;
 }
 
 export function governanceForIntent(
   context: IntentContext,
-  record: JsonObject,
+  record: HouseholdStreamState,
   command: JsonObject,
 ): GovernanceRecord | null {
   const route = String(command['operationType']);
   if (!isGovernanceRoute(route)) return null;
-  const projection = projectionOf(record['projection']);
+  const projection = projectionOf(record.projection);
   let after: JsonObject;
   try {
     const actor = findProjectionMemberId(record, String(command['authorIdentityId']));
@@ -119,17 +125,16 @@ export function governanceForIntent(
   }
   const governance = checkFounderTransfer(after, projection, authorityRevision(record), route);
   if (governance === null || route === 'leave') return governance;
-  const authority = record['relayAuthority'];
+  const authority = record.relayAuthority;
   if (!isJsonObject(authority) || authority['confirmed'] !== true)
     throw new DomainRuleError(UNCONFIRMED_AUTHORITY_TEXT);
   return governance;
 }
 
 /** Readers of a stream's content: the identities that hold a roster device. */
-export function rosterReaders(record: JsonObject): JsonObject[] {
-  const roster = isJsonObject(record['roster']) ? record['roster'] : {};
-  const held = new Set(Object.values(roster).map((grant) => (isJsonObject(grant) ? grant['identityId'] : undefined)));
-  const identities = isJsonObject(record['identities']) ? record['identities'] : {};
+export function rosterReaders(record: HouseholdStreamState): JsonObject[] {
+  const held = new Set<JsonValue | undefined>(Object.values(record.roster ?? {}).map((grant) => grant.identityId));
+  const identities = isJsonObject(record.identities) ? record.identities : {};
   const readers: JsonObject[] = [];
   for (const entry of Object.values(identities)) {
     const identity = isJsonObject(entry) ? entry['identity'] : undefined;
@@ -141,13 +146,11 @@ export function rosterReaders(record: JsonObject): JsonObject[] {
 }
 
 /** False when some roster device is no longer active in its verified identity chain. */
-function rosterStillActive(context: IntentContext, record: JsonObject): boolean {
-  const roster = isJsonObject(record['roster']) ? record['roster'] : {};
-  const identities = isJsonObject(record['identities']) ? record['identities'] : {};
-  for (const [deviceId, grant] of Object.entries(roster)) {
-    const identityId = isJsonObject(grant) ? grant['identityId'] : undefined;
+function rosterStillActive(context: IntentContext, record: HouseholdStreamState): boolean {
+  const identities = isJsonObject(record.identities) ? record.identities : {};
+  for (const [deviceId, { identityId }] of Object.entries(record.roster ?? {})) {
     const entry =
-      typeof identityId === 'string' && Object.hasOwn(identities, identityId) ? identities[identityId] : undefined;
+      identityId !== undefined && Object.hasOwn(identities, identityId) ? identities[identityId] : undefined;
     if (!isJsonObject(entry) || !isJsonObject(entry['identity']) || !Array.isArray(entry['events'])) return false;
     const verified = verifyChainOnce(context.bridge, entry['identity'], entry['events']);
     if (verified.devices.get(deviceId)?.active !== true) return false;
@@ -162,17 +165,17 @@ export async function buildNextIntent(
   streamId: string,
 ): Promise<PendingIntent | null> {
   const record = requireHouseholdStream(journal, streamId);
-  if (record['inbox'] !== undefined) throw new StateError(INBOX_WAITING_TEXT);
-  if (isJsonObject(record['pending'])) return { ...record['pending'] };
+  if (record.inbox !== undefined) throw new StateError(INBOX_WAITING_TEXT);
+  if (isJsonObject(record.pending)) return { ...record.pending };
   const commands = commandsOf(record);
-  if (commands.length === 0 || record['status'] !== 'active') return null;
+  if (commands.length === 0 || record.status !== 'active') return null;
   if (!rosterStillActive(context, record)) {
-    record['status'] = 'rekey-required';
+    record.status = 'rekey-required';
     return null;
   }
   const { bridge } = context;
   const device = requireDevice(journal);
-  const command: JsonObject = { ...(commands[0] as JsonObject), baseGroupHead: record['verifiedHead'] ?? null };
+  const command: JsonObject = { ...commands[0], baseGroupHead: record.verifiedHead ?? null };
   const governance = governanceForIntent(context, record, command);
   const signed: SignedGroupCommand = {
     command,
@@ -185,7 +188,7 @@ export async function buildNextIntent(
     rosterReaders(record),
     streamId,
   );
-  const epoch = record['epoch'] ?? 0;
+  const epoch = record.epoch ?? 0;
   const sent = await sendMessage(context.mls, journal, {
     groupId: streamId,
     aad: [GROUP_MESSAGE_LABEL, streamId, epoch],
@@ -194,7 +197,7 @@ export async function buildNextIntent(
   });
   const intent: StreamIntent = {
     envelopeId: bridge.randomBase64Url(24),
-    expectedHead: record['transportHead'] ?? null,
+    expectedHead: record.transportHead ?? null,
     epoch: sent.epoch,
     ciphertext: sent.ciphertext,
     nextEpoch: sent.epoch,
@@ -205,7 +208,7 @@ export async function buildNextIntent(
   intent['authorityProtocol'] = 1;
   intent['signature'] = bridge.sign(device.signingSeed, STREAM_ENVELOPE_LABEL, signedEnvelopeValue(streamId, intent));
   const pending: PendingIntent = { intent, signed, reference };
-  record['pending'] = pending;
+  record.pending = pending;
   return { ...pending };
 }
 
@@ -225,7 +228,7 @@ function laterDate(
 export function queueTimeTicks(context: IntentContext, journal: JsonObject, streamId: string): void {
   const record = requireHouseholdStream(journal, streamId);
   // Only read: a copy of the whole projection would copy and store its large entry map again.
-  const projection = projectionOf(record['projection']);
+  const projection = projectionOf(record.projection);
   const now = context.nowMs;
   const objections = isJsonObject(projection['pointObjections']) ? projection['pointObjections'] : {};
   const due = Object.values(objections)
@@ -238,7 +241,7 @@ export function queueTimeTicks(context: IntentContext, journal: JsonObject, stre
     )
     .map((entry) => String(entry['id']))
     .sort();
-  if (record['status'] !== 'active' || commandsOf(record).length > 0 || record['pending'] !== undefined) return;
+  if (record.status !== 'active' || commandsOf(record).length > 0 || record.pending !== undefined) return;
   let tickId: string;
   const clock = typeof projection['clock'] === 'number' ? projection['clock'] : 0;
   if (due.length > 0) {
@@ -248,7 +251,7 @@ export function queueTimeTicks(context: IntentContext, journal: JsonObject, stre
     if (!laterDate(today, groupLocalDateTime(clock, projection))) return;
     tickId = context.bridge.hash(['voredu/calendar-tick/v1', streamId, isoDate(today)]);
   }
-  const accepted = isJsonObject(record['accepted']) ? record['accepted'] : {};
+  const accepted = isJsonObject(record.accepted) ? record.accepted : {};
   if (Object.hasOwn(accepted, tickId)) return;
   enqueueCommand(context.bridge, journal, record, 'clock', {}, tickId);
 }

@@ -11,8 +11,10 @@ import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { check } from '../identity/binaryText';
 import { requireDevice } from '../identity/localDeviceRecord';
 import type { IdentityRelay } from '../identity/personalOutbox';
-import type { RelayAuthorityRecord, StreamAuthorityAttestation } from './streamRecords';
+import type { HouseholdStreamState, RelayAuthorityRecord, StreamAuthorityAttestation } from './streamRecords';
 import { deepCopyJsonMap, requireHouseholdStream, streamPath, type StreamBridge } from './streamJson';
+import { decodeHouseholdStream } from './streamRecordDecoders';
+import { decodeConfirmedAuthority } from './relayAnswerDecoders';
 
 export const ATTESTATION_LABEL = 'voredu/stream-authority-attestation/v1';
 export const RELAY_TOO_OLD_TEXT =
@@ -20,8 +22,8 @@ export const RELAY_TOO_OLD_TEXT =
 const PROPOSAL_KEYS = ['streamId', 'head', 'sequence', 'epoch', 'deviceSetHash', 'identitySetHash'] as const;
 
 /** The identity id of the WG's founding member; refused when the projection does not name one. */
-export function streamFounderIdentityId(record: JsonObject): string {
-  const projection = isJsonObject(record['projection']) ? record['projection'] : {};
+export function streamFounderIdentityId(record: HouseholdStreamState): string {
+  const projection = isJsonObject(record.projection) ? record.projection : {};
   const group = isJsonObject(projection['group']) ? projection['group'] : {};
   const members = isJsonObject(projection['members']) ? projection['members'] : {};
   const founderId = group['founderMemberId'];
@@ -31,22 +33,21 @@ export function streamFounderIdentityId(record: JsonObject): string {
   return identityId;
 }
 
-function deviceSet(record: JsonObject): string[] {
-  return Object.keys(isJsonObject(record['roster']) ? record['roster'] : {}).sort();
+function deviceSet(record: HouseholdStreamState): string[] {
+  return Object.keys(record.roster ?? {}).sort();
 }
 
-function identitySet(record: JsonObject): string[] {
-  const roster = isJsonObject(record['roster']) ? record['roster'] : {};
-  const ids = Object.values(roster).map((grant) => (isJsonObject(grant) ? grant['identityId'] : undefined));
-  return [...new Set(ids.filter((id): id is string => typeof id === 'string'))].sort();
+function identitySet(record: HouseholdStreamState): string[] {
+  const ids = Object.values(record.roster ?? {}).map((grant) => grant.identityId);
+  return [...new Set(ids.filter((id) => id !== undefined))].sort();
 }
 
 /** Whether the record stands exactly where the proposal (or attestation data) says. */
-function matchesState(bridge: StreamBridge, record: JsonObject, state: JsonObject): boolean {
+function matchesState(bridge: StreamBridge, record: HouseholdStreamState, state: JsonObject): boolean {
   return (
-    state['head'] === record['transportHead'] &&
-    state['sequence'] === record['sequence'] &&
-    state['epoch'] === record['epoch'] &&
+    state['head'] === record.transportHead &&
+    state['sequence'] === record.sequence &&
+    state['epoch'] === record.epoch &&
     state['deviceSetHash'] === bridge.hash(deviceSet(record)) &&
     state['identitySetHash'] === bridge.hash(identitySet(record))
   );
@@ -56,14 +57,14 @@ function matchesState(bridge: StreamBridge, record: JsonObject, state: JsonObjec
 export function attestationData(
   bridge: StreamBridge,
   origin: string,
-  record: JsonObject,
+  record: HouseholdStreamState,
   proposal: RelayAuthorityRecord,
 ): JsonObject | null {
   const founderIdentityId = streamFounderIdentityId(record);
-  if (proposal['streamId'] !== undefined && proposal['streamId'] !== record['id']) return null;
+  if (proposal['streamId'] !== undefined && proposal['streamId'] !== record.id) return null;
   if (!matchesState(bridge, record, proposal) || !identitySet(record).includes(founderIdentityId)) return null;
   const data: JsonObject = { v: 1, origin, kind: 'household', founderIdentityId };
-  for (const key of PROPOSAL_KEYS) data[key] = key === 'streamId' ? (record['id'] ?? null) : (proposal[key] ?? null);
+  for (const key of PROPOSAL_KEYS) data[key] = key === 'streamId' ? (record.id ?? null) : (proposal[key] ?? null);
   return data;
 }
 
@@ -76,7 +77,7 @@ export function attestAuthority(
   data: JsonObject,
 ): StreamAuthorityAttestation | null {
   const record = requireHouseholdStream(journal, streamId);
-  if (record['pending'] !== undefined || record['inbox'] !== undefined) return null;
+  if (record.pending !== undefined || record.inbox !== undefined) return null;
   const device = requireDevice(journal);
   if (
     device.deviceId !== deviceId ||
@@ -90,11 +91,9 @@ export function attestAuthority(
 /** The write step that checks a confirmed answer against the record and keeps it. */
 export function recordRelayAuthority(journal: JsonObject, streamId: string, answer: RelayAuthorityRecord): void {
   const record = requireHouseholdStream(journal, streamId);
-  const revision = answer['revision'];
-  check(answer['protocol'] === 1 && answer['streamId'] === streamId && answer['kind'] === 'household');
-  check(answer['founderIdentityId'] === streamFounderIdentityId(record));
-  check(typeof revision === 'number' && Number.isSafeInteger(revision) && revision > 0);
-  record['relayAuthority'] = deepCopyJsonMap(answer);
+  const confirmed = decodeConfirmedAuthority(answer, streamId);
+  check(confirmed.founderIdentityId === streamFounderIdentityId(record));
+  record.relayAuthority = deepCopyJsonMap(confirmed);
 }
 
 export interface RelayAuthorityDeps {
@@ -124,10 +123,11 @@ export async function checkRelayAuthority(deps: RelayAuthorityDeps, streamId: st
   const { bridge, journal, relay } = deps;
   const start = await runJournalRead(journal, (document) => {
     const record = requireHouseholdStream(document, streamId);
-    const settled = isJsonObject(record['relayAuthority']) && record['relayAuthority']['confirmed'] === true;
-    return settled || record['pending'] !== undefined || record['inbox'] !== undefined
+    const { relayAuthority } = record;
+    const settled = isJsonObject(relayAuthority) && relayAuthority['confirmed'] === true;
+    return settled || record.pending !== undefined || record.inbox !== undefined
       ? null
-      : { record: deepCopyJsonMap(record), deviceId: requireDevice(document).deviceId };
+      : { record: decodeHouseholdStream(deepCopyJsonMap(record)), deviceId: requireDevice(document).deviceId };
   });
   if (start === null) return;
   const path = streamPath(streamId, '/authority');

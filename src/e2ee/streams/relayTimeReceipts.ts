@@ -12,6 +12,7 @@ import type { VerifiedIdentity } from '../identity/identityRecord';
 import { identityEventHeadOnce, verifyChainOnce } from './verifiedChains';
 import { verifyDomainSignature, type StreamBridge } from './streamJson';
 import type { RelayTimeReceipt, StreamEvent } from './streamRecords';
+import { decodeTimeReceipt } from './relayAnswerDecoders';
 
 export const RECEIPT_FUTURE_LIMIT_MS = 300_000;
 export const MAX_TIME_KEY_LINKS = 64;
@@ -42,12 +43,11 @@ export function verifyStreamTimeReceipt(
   journal: JsonObject,
   streamId: string,
 ): number {
-  const wrapper = event['timeReceipt'];
-  const receipt = isJsonObject(wrapper) ? wrapper['receipt'] : undefined;
-  check(isJsonObject(wrapper) && isJsonObject(receipt));
+  const wrapper = decodeTimeReceipt(event['timeReceipt']);
+  const { receipt } = wrapper;
   const { v } = receipt;
   const at = event['receivedAt'];
-  check((v === 1 || v === 2) && isInteger(at));
+  check(isInteger(at));
   check(at >= lastReceiptAt && at <= context.nowMs + RECEIPT_FUTURE_LIMIT_MS);
   const expected: JsonObject = {
     v,
@@ -131,9 +131,9 @@ export function verifyRelayTimeReceipt(
       receivedAt >= lastReceiptAt &&
       receivedAt <= context.nowMs + RECEIPT_FUTURE_LIMIT_MS,
   );
-  check(bridge.hash(wrapper['receipt'] ?? null) === bridge.hash(expected));
-  const links = wrapper['keyChain'] ?? [];
-  check(Array.isArray(links) && links.length <= MAX_TIME_KEY_LINKS);
+  check(bridge.hash(wrapper.receipt) === bridge.hash(expected));
+  const links = wrapper.keyChain ?? [];
+  check(links.length <= MAX_TIME_KEY_LINKS);
   const trusted = trustedChain(journal, origin);
   const common = Math.min(links.length, trusted.length);
   check(bridge.hash(links.slice(0, common)) === bridge.hash(trusted.slice(0, common)));
@@ -150,7 +150,7 @@ export function verifyRelayTimeReceipt(
     lastNotBefore = step.notBefore;
     current = step.nextKey;
   });
-  check(verifyDomainSignature(bridge, signer, domain, wrapper['receipt'], wrapper['signature'] ?? null));
+  check(verifyDomainSignature(bridge, signer, domain, wrapper.receipt, wrapper.signature ?? null));
   if (trusted.length < chain.length) {
     const trust = isJsonObject(journal['relayTimeTrust']) ? journal['relayTimeTrust'] : {};
     trust[origin] = chain;
@@ -165,11 +165,10 @@ export function verifyEventTimeReceipt(
   event: StreamEvent,
 ): VerifiedIdentity {
   check(isJsonObject(identityRecord));
-  const wrapper = event['timeReceipt'];
-  const stamped = isJsonObject(wrapper) ? wrapper['receipt'] : undefined;
+  const stamped = decodeTimeReceipt(event['timeReceipt']).receipt;
   const identity = identityRecord['identity'];
   const stored = identityRecord['events'];
-  check(Array.isArray(stored) && isJsonObject(stamped) && isJsonObject(identity));
+  check(Array.isArray(stored) && isJsonObject(identity));
   let events = stored.map((entry) => {
     check(isJsonObject(entry));
     return entry;

@@ -13,7 +13,13 @@ import { expectedMlsMembers } from './householdStreamState';
 import { removalLeaves } from './removalLeaves';
 import { signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from './intentBuilder';
 import type { MembershipCommitPayload, PendingIntent, StreamIntent } from './streamRecords';
-import { deepCopyJsonMap, jsonToBase64Url, requireHouseholdStream, type StreamBridge } from './streamJson';
+import {
+  deepCopyJsonMap,
+  jsonToBase64Url,
+  requireHouseholdStream,
+  rosterGrantOf,
+  type StreamBridge,
+} from './streamJson';
 
 export const UNSETTLED_TEXT = 'Ein bereits verschlüsselter Vorgang muss zuerst abgeglichen werden.';
 
@@ -30,8 +36,8 @@ export async function reconcileMlsMembers(
 ): Promise<number> {
   const { bridge, mls } = context;
   const record = requireHouseholdStream(journal, streamId);
-  if (record['pending'] !== undefined || record['inbox'] !== undefined) throw new StateError(UNSETTLED_TEXT);
-  const identities = isJsonObject(record['identities']) ? record['identities'] : {};
+  if (record.pending !== undefined || record.inbox !== undefined) throw new StateError(UNSETTLED_TEXT);
+  const identities = isJsonObject(record.identities) ? record.identities : {};
   const verified = new Map(
     Object.entries(identities).map(([id, entry]) => {
       const value = isJsonObject(entry) ? entry : {};
@@ -45,13 +51,12 @@ export async function reconcileMlsMembers(
       ] as const;
     }),
   );
-  const projection = isJsonObject(record['projection']) ? record['projection'] : {};
+  const projection = isJsonObject(record.projection) ? record.projection : {};
   const members = Object.values(isJsonObject(projection['members']) ? projection['members'] : {});
-  const roster = isJsonObject(record['roster']) ? record['roster'] : {};
+  const roster = record.roster ?? {};
   const kept = Object.keys(roster).filter((deviceId) => {
-    const grant = roster[deviceId];
-    const identityId = isJsonObject(grant) ? grant['identityId'] : undefined;
-    const chain = typeof identityId === 'string' ? verified.get(identityId) : undefined;
+    const identityId = roster[deviceId]?.identityId;
+    const chain = identityId !== undefined ? verified.get(identityId) : undefined;
     const hasMember = members.some(
       (member) => isJsonObject(member) && member['identityId'] === identityId && member['active'] === true,
     );
@@ -65,7 +70,7 @@ export async function reconcileMlsMembers(
   // Exactly one leaf per removed device before any MLS work, as for a private conversation's removal.
   const leaves = removalLeaves(
     inspected.members,
-    removed.map((deviceId) => roster[deviceId] as JsonObject),
+    removed.map((deviceId) => rosterGrantOf(roster, deviceId)),
   );
   const commit = await removeMembers(mls, journal, streamId, leaves);
   const copy = deepCopyJsonMap(journal);
@@ -78,14 +83,14 @@ export async function reconcileMlsMembers(
     v: 1,
     kind: 'membership',
     commit: commit.commit,
-    previousVerifiedHead: record['verifiedHead'] ?? null,
+    previousVerifiedHead: record.verifiedHead ?? null,
     identities,
     devices: Object.keys(newRoster),
   };
   const intent: StreamIntent = {
     envelopeId: bridge.randomBase64Url(24),
-    expectedHead: record['transportHead'] ?? null,
-    epoch: record['epoch'] ?? null,
+    expectedHead: record.transportHead ?? null,
+    epoch: record.epoch ?? null,
     ciphertext: jsonToBase64Url(payload),
     nextEpoch,
     routingChanges: { add: [], remove: removed },
@@ -101,6 +106,6 @@ export async function reconcileMlsMembers(
     identities,
     commitHash: commit.commitHash,
   };
-  record['pending'] = pending;
+  record.pending = pending;
   return removed.length;
 }

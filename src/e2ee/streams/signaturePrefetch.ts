@@ -8,13 +8,10 @@ import type { SignatureItem } from '../../platform/crypto/cryptoBridge';
 import { GROUP_OPERATION_LABEL, signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from './intentBuilder';
 import { TIME_KEY_LINK_LABEL } from './relayTimeReceipts';
 import type { HouseholdStreamState, SignedGroupCommand, StreamEvent } from './streamRecords';
+import { grantIn } from './streamRecordDecoders';
 
 function authorKey(record: HouseholdStreamState, authorDeviceId: JsonValue | undefined): JsonValue | undefined {
-  const roster = record['roster'];
-  if (!isJsonObject(roster) || typeof authorDeviceId !== 'string' || !Object.hasOwn(roster, authorDeviceId))
-    return undefined;
-  const grant = roster[authorDeviceId];
-  return isJsonObject(grant) ? grant['signingPublicKey'] : undefined;
+  return typeof authorDeviceId === 'string' ? grantIn(record.roster, authorDeviceId)?.signingPublicKey : undefined;
 }
 
 /** The receipt's signature under the key its chain picks for the receive time, and the chain's links. */

@@ -23,7 +23,7 @@ import {
   verifyDomainSignature,
   type StreamBridge,
 } from './streamJson';
-import type { StreamDeletionRecord, StreamDeletionState } from './streamRecords';
+import type { HouseholdStreamState, StreamDeletionRecord, StreamDeletionState } from './streamRecords';
 
 export const FOUNDER_ONLY_TEXT = 'Nur die gründende Person kann die WG löschen.';
 export const NOT_DECIDED_TEXT = 'Die WG-Löschung ist noch nicht als verschlüsselter WG-Beschluss bestätigt.';
@@ -62,28 +62,24 @@ export function closureHash(bridge: StreamBridge, streamId: string): string {
 export function prepareDeletion(
   bridge: StreamBridge,
   origin: string,
-  record: JsonObject,
+  record: HouseholdStreamState,
   relayState: JsonObject,
 ): StreamDeletionState {
   const group = groupOf(record);
   if (group['active'] !== false || typeof group['deletedAt'] !== 'number' || !Number.isSafeInteger(group['deletedAt']))
     throw new DomainRuleError(NOT_DECIDED_TEXT);
-  const commands = record['commands'];
-  if (
-    (Array.isArray(commands) && commands.length > 0) ||
-    record['pending'] !== undefined ||
-    record['inbox'] !== undefined
-  )
+  const { commands } = record;
+  if ((Array.isArray(commands) && commands.length > 0) || record.pending !== undefined || record.inbox !== undefined)
     throw new StateError(NOT_SETTLED_TEXT);
   const roster = rosterIds(record);
   const deviceSetHash = bridge.hash(roster);
-  const streamId = String(record['id']);
+  const streamId = String(record.id);
   check(roster.length > 0 && bridge.hash(sortedTexts(relayState['devices'])) === deviceSetHash);
   check(
     relayState['streamId'] === streamId &&
-      relayState['head'] === record['transportHead'] &&
-      relayState['sequence'] === record['sequence'] &&
-      relayState['epoch'] === record['epoch'],
+      relayState['head'] === record.transportHead &&
+      relayState['sequence'] === record.sequence &&
+      relayState['epoch'] === record.epoch,
   );
   check(relayState['deviceSetHash'] === deviceSetHash);
   return {
@@ -91,9 +87,9 @@ export function prepareDeletion(
     origin,
     format: FORMAT,
     streamId,
-    head: record['transportHead'] ?? null,
-    sequence: record['sequence'] ?? null,
-    epoch: record['epoch'] ?? null,
+    head: record.transportHead ?? null,
+    sequence: record.sequence ?? null,
+    epoch: record.epoch ?? null,
     deviceSetHash,
     relatedStreamIds: [streamId],
     objectIds: [],
@@ -112,16 +108,10 @@ export function signDeletionReady(
   const record = requireHouseholdStream(journal, streamId);
   const data = prepareDeletion(bridge, origin, record, relayState);
   const signature = bridge.sign(requireDevice(journal).signingSeed, READY_LABEL, data);
-  record['deletionPending'] = {
-    stateHash: bridge.hash([
-      'voredu/stream-delete-state/v1',
-      streamId,
-      data['head'] ?? null,
-      data['sequence'] ?? null,
-      data['epoch'] ?? null,
-    ]),
-    deviceSetHash: data['deviceSetHash'] ?? null,
-    closureHash: data['closureHash'] ?? null,
+  record.deletionPending = {
+    stateHash: bridge.hash(['voredu/stream-delete-state/v1', streamId, data.head, data.sequence, data.epoch]),
+    deviceSetHash: data.deviceSetHash,
+    closureHash: data.closureHash,
   };
   return { data, signature };
 }
@@ -211,7 +201,7 @@ export interface StreamDeletionSteps {
 export class StreamDeletion {
   constructor(private readonly steps: StreamDeletionSteps) {}
 
-  private record(streamId: string): Promise<JsonObject> {
+  private record(streamId: string): Promise<HouseholdStreamState> {
     return runJournalRead(this.steps.journal, (journal) => requireHouseholdStream(journal, streamId));
   }
 
@@ -223,7 +213,7 @@ export class StreamDeletion {
       const mine = activeMembersOf(record, own);
       if (mine.length !== 1 || groupOf(record)['founderMemberId'] !== mine[0]!['id'])
         throw new DomainRuleError(FOUNDER_ONLY_TEXT);
-      if (record['status'] === 'rekey-required') {
+      if (record.status === 'rekey-required') {
         await this.steps.reconcileRoster(streamId);
         await this.steps.syncStream(streamId);
       }
@@ -265,13 +255,13 @@ export class StreamDeletion {
     return runJournalWrite(this.steps.journal, (journal) => {
       const record = requireHouseholdStream(journal, streamId);
       verifyStreamDeletion(bridge, relay.originText, record, answer);
-      record['status'] = 'deleted';
-      record['deletionTombstone'] = deepCopyJsonMap(answer);
+      record.status = 'deleted';
+      record.deletionTombstone = deepCopyJsonMap(answer);
       if (foundDone) {
-        delete record['pending'];
-        delete record['inbox'];
-        record['commands'] = [];
-      } else delete record['deletionPending'];
+        delete record.pending;
+        delete record.inbox;
+        record.commands = [];
+      } else delete record.deletionPending;
     });
   }
 

@@ -3,12 +3,12 @@
  * base64url JSON, hashing of bytes, domain signatures and the lookup of a household stream record.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
-import { StateError } from '../../platform/storage/storageErrors';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { base64UrlEncode } from '../../platform/crypto/canonical';
 import { decodeBase64UrlStrict } from '../identity/binaryText';
 import type { HouseholdStreamState } from './streamRecords';
+import { decodeHouseholdStream } from './streamRecordDecoders';
 
 export { ownIdentityId } from '../identity/localDeviceRecord';
 export { textAt } from '../identity/binaryText';
@@ -30,21 +30,21 @@ export type StreamBridge = Pick<
   | 'hpkeSeal'
 >;
 
-export const STREAM_NOT_SET_UP = 'Die WG ist auf diesem Gerät noch nicht eingerichtet.';
+export { rosterGrantOf, STREAM_NOT_SET_UP } from './streamRecordDecoders';
 
-/** The household stream record under the id; a state error when there is none. */
+/** The household stream record under the id, decoded; a state error when there is none. */
 export function requireHouseholdStream(journal: JsonObject, streamId: string): HouseholdStreamState {
   const streams = journal['streams'];
-  const record = isJsonObject(streams) && Object.hasOwn(streams, streamId) ? streams[streamId] : undefined;
-  if (!isJsonObject(record)) throw new StateError(STREAM_NOT_SET_UP);
-  return record as HouseholdStreamState;
+  return decodeHouseholdStream(
+    isJsonObject(streams) && Object.hasOwn(streams, streamId) ? streams[streamId] : undefined,
+  );
 }
 
-/** The roster grant of the device; refused when the device is not in the roster. */
-export function rosterGrantOf(roster: JsonObject, deviceId: string): JsonObject {
-  const grant = Object.hasOwn(roster, deviceId) ? roster[deviceId] : undefined;
-  if (!isJsonObject(grant)) throw REJECTED_DATA;
-  return grant;
+/** The household stream record under the id, decoded, or undefined when the journal holds none. */
+export function findHouseholdStream(journal: JsonObject, streamId: string): HouseholdStreamState | undefined {
+  const streams = journal['streams'];
+  const record = isJsonObject(streams) && Object.hasOwn(streams, streamId) ? streams[streamId] : undefined;
+  return isJsonObject(record) ? decodeHouseholdStream(record) : undefined;
 }
 
 export function deepCopyJsonMap(value: unknown): JsonObject {
