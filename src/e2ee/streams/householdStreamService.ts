@@ -305,6 +305,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       const sequence = await runJournalRead(this.journal, (journal) => this.readStreamSequence(journal, streamId));
       const { events, hasMore } = decodeEventPage(
         await this.options.relay.send('GET', streamPath(streamId, `/events?after=${sequence}`)),
+        sequence,
       );
       const ahead = await this.contentPrefetch(streamId, events);
       try {
@@ -316,7 +317,6 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
         ahead?.stop();
       }
       if (!hasMore) return;
-      if (events.length === 0) throw REJECTED_DATA;
     }
   }
 
@@ -633,11 +633,9 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     const status = await runJournalRead(this.journal, (journal) => findHouseholdStream(journal, streamId)?.status);
     if (status !== 'welcome-required') return false;
     const payload = castJsonObject(decodeBase64UrlJson(String(welcome['payload'])));
-    const page = await this.options.relay.send(
-      'GET',
-      streamPath(streamId, `/events?after=${safeCount(payload['afterSequence'])}`),
-    );
-    const event = decodeEventPage(page).events[0];
+    const after = safeCount(payload['afterSequence']);
+    const page = await this.options.relay.send('GET', streamPath(streamId, `/events?after=${after}`));
+    const event = decodeEventPage(page, after).events[0];
     if (event === undefined) throw REJECTED_DATA;
     const context = this.verifyContext();
     checkWelcomeEvent(context, welcome, payload, event);

@@ -58,17 +58,26 @@ describe("the relay's confirmed authority", () => {
 describe('a page of events', () => {
   test('gives copies of its events and reads more only from a true "hasMore"', () => {
     const event = { sequence: 1 };
-    const page = decodeEventPage({ events: [event], hasMore: 'yes' });
+    const page = decodeEventPage({ events: [event], hasMore: 'yes' }, 0);
     expect(page).toEqual({ events: [event], hasMore: false });
     expect(page.events[0]).not.toBe(event);
-    expect(decodeEventPage({ events: [], hasMore: true }).hasMore).toBe(true);
+    expect(decodeEventPage({ events: [{ sequence: 2 }, { sequence: 3 }], hasMore: true }, 2).hasMore).toBe(true);
+    expect(decodeEventPage({ events: [{ sequence: 2 }], hasMore: false }, 2).events).toHaveLength(1);
   });
 
   test.each<[string, JsonObject, string]>([
     ['no event list', { hasMore: false }, 'Wert ist keine Liste.'],
     ['an event that is no map', { events: [1] }, 'Wert ist kein JSON-Objekt.'],
   ])('with %s is a type error', (_name, page, text) => {
-    expect(() => decodeEventPage(page)).toThrow(new TypeError(text));
+    expect(() => decodeEventPage(page, 0)).toThrow(new TypeError(text));
+  });
+
+  test.each<[string, JsonObject[]]>([
+    ['no event', []],
+    ['only events up to the sequence asked after', [{ sequence: 1 }, { sequence: 2 }]],
+    ['an event without a number as sequence', [{ sequence: '3' }]],
+  ])('that says more follow but holds %s is refused', (_name, events) => {
+    expect(() => decodeEventPage({ events, hasMore: true }, 2)).toThrow(RejectedDataError);
   });
 });
 

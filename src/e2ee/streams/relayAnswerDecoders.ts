@@ -8,9 +8,16 @@ import { check } from '../identity/binaryText';
 import { castPacketList } from './streamJson';
 import type { ConfirmedRelayAuthority, EventPage, ReceivedMembershipCommit, RelayTimeReceipt } from './streamRecords';
 
-/** A page of events: its events copied as maps (anything else a type error), and whether more follow. */
-export function decodeEventPage(page: JsonObject): EventPage {
-  return { events: castPacketList(page['events']), hasMore: page['hasMore'] === true };
+/**
+ * A page of the events after sequence `after`: its events copied as maps (anything else a type error),
+ * and whether more follow. A page that says more follow must hold an event after `after`: the next
+ * request would ask after the same sequence and get the same page again, for ever.
+ */
+export function decodeEventPage(page: JsonObject, after: number): EventPage {
+  const events = castPacketList(page['events']);
+  const hasMore = page['hasMore'] === true;
+  check(!hasMore || events.some((event) => typeof event['sequence'] === 'number' && event['sequence'] > after));
+  return { events, hasMore };
 }
 
 /** An event's "timeReceipt": a map holding a version 1 or 2 receipt and, if any, a list as key chain. */

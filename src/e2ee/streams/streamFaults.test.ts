@@ -70,3 +70,40 @@ describe('relay faults end with the operation applied exactly once', () => {
     expect(after['accepted']).toEqual(before['accepted']);
   });
 });
+
+describe('a relay page that says more follow but does not move the sync on', () => {
+  // Bounded: a sync that kept asking would use these up and then end on the real answers.
+  const STUCK_ANSWERS = 40;
+
+  test.each<[string, (held: JsonObject) => JsonObject[]]>([
+    ['no event', () => []],
+    ['only the event the device holds', (held) => [held]],
+    ['the held event twice', (held) => [held, held]],
+  ])('holding %s fails the sync after one request and keeps the record', async (_name, eventsOf) => {
+    const streamId = await alice.streams.createHouseholdGroup('WG Schleife', 'Alice');
+    const before = await alice.record(streamId);
+    const page = await alice.device.relay.send('GET', `/api/v4/streams/${streamId}/events?after=0`);
+    const held = (page['events'] as JsonObject[])[0] as JsonObject;
+    let asked = 0;
+    const original = alice.device.relay.send;
+    alice.device.relay.send = (method, path, options) => {
+      if (method === 'GET' && path.includes('/events?after=')) asked += 1;
+      return original(method, path, options);
+    };
+    net.relay.fault(
+      { method: 'GET', path: EVENTS, times: STUCK_ANSWERS },
+      { kind: 'answer', status: 200, body: { events: eventsOf(held), hasMore: true } },
+    );
+    try {
+      await expect(alice.streams.syncStream(streamId)).rejects.toThrow(new RejectedDataError());
+    } finally {
+      alice.device.relay.send = original;
+      net.relay.faults.clear();
+    }
+    expect(asked).toBe(1);
+    expect(await alice.record(streamId)).toEqual(before);
+    // The failed run no longer holds the stream: the next sync runs on the real answers.
+    await alice.streams.submitOperation(streamId, 'settings', { expectedMembers: 4 });
+    expect((await expected(streamId))['expectedMembers']).toBe(4);
+  });
+});
