@@ -1,6 +1,7 @@
 /** Reads an identity's event chain from the relay and verifies it by replaying the whole chain. */
-import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json/jsonValue';
-import { verifyIdentityChain, type IdentityChainBridge } from '../e2ee/identity/verifyIdentityChain';
+import type { JsonValue } from '../platform/json/jsonValue';
+import { readIdentityChain } from '../e2ee/identity/identityChainReader';
+import type { IdentityChainBridge } from '../e2ee/identity/verifyIdentityChain';
 import type { AccountRelay } from './accountRelay';
 
 export interface FetchedIdentity {
@@ -9,44 +10,16 @@ export interface FetchedIdentity {
   readonly activeDeviceIds: readonly string[];
 }
 
+/** The identity's chain through the one chain reader, so the account's steps check it as the directory does. */
 export async function fetchVerifiedIdentity(
   relay: AccountRelay,
   bridge: IdentityChainBridge,
   identityId: string,
 ): Promise<FetchedIdentity> {
-  const events: JsonValue[] = [];
-  let record: JsonObject | null = null;
-  for (;;) {
-    const page = await relay.send(
-      'GET',
-      `/api/v4/identities/${encodeURIComponent(identityId)}${events.length === 0 ? '' : `?after=${events.length}`}`,
-      { signed: false },
-    );
-    if (isJsonObject(page['identity'])) record = page['identity'];
-    const items = Array.isArray(page['events']) ? page['events'] : [];
-    for (const item of items)
-      events.push(isJsonObject(item) && item['document'] !== undefined ? item['document'] : item);
-    if (items.length === 0 || page['head'] === undefined || events.length >= 10_000) break;
-    const verifiedSoFar = record === null ? null : tryVerify(bridge, record, events);
-    if (verifiedSoFar !== null && verifiedSoFar.head === page['head']) break;
-  }
-  if (record === null) throw new TypeError('Die Identität fehlt in der Antwort.');
-  const verified = verifyIdentityChain(bridge, record, events);
+  const verified = await readIdentityChain(relay, bridge, identityId);
   return {
-    events,
+    events: verified.events,
     head: verified.head,
     activeDeviceIds: [...verified.devices.values()].filter((device) => device.active).map((device) => device.deviceId),
   };
-}
-
-function tryVerify(
-  bridge: IdentityChainBridge,
-  record: JsonObject,
-  events: readonly JsonValue[],
-): { head: string } | null {
-  try {
-    return verifyIdentityChain(bridge, record, events);
-  } catch {
-    return null;
-  }
 }

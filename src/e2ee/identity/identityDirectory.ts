@@ -8,18 +8,18 @@ import { runJournalRead, runJournalWrite, type JournalStore } from '../../platfo
 import { StateError } from '../../platform/storage/storageErrors';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { ApiError } from '../../model/errors/apiError';
-import { decodeBase64UrlStrict } from './binaryText';
+import { readIdentityChain } from './identityChainReader';
 import { makeDeviceRevocation } from './identityEventWriters';
 import type { IdentityEvent, VerifiedIdentity } from './identityRecord';
 import { requireDevice } from './localDeviceRecord';
 import { appendOutboxItem, outboxOf, type IdentityRelay } from './personalOutbox';
 import { identityEventHead, verifyIdentityChain, type IdentityChainBridge } from './verifyIdentityChain';
 
-export const HISTORY_TOO_LARGE_TEXT = 'Die Gerätehistorie ist zu groß für diesen Datenstand.';
+export { HISTORY_TOO_LARGE_TEXT } from './identityChainReader';
+
 export const HISTORY_CHANGED_TEXT = 'Die Gerätehistorie hat sich während der Prüfung geändert.';
 export const RECONCILE_RUNNING_TEXT = 'Der Geräteabgleich läuft bereits. Bitte erneut prüfen.';
 export const REVOKE_PATH = '/api/v4/devices/revoke';
-const MAX_PAGES = 64;
 const MAX_LISTED_DEVICES = 16;
 
 /** A removal was overtaken by a newer chain, which the device has adopted; the caller starts over. */
@@ -72,28 +72,6 @@ function adoptOwnChain(document: JsonObject, identity: VerifiedIdentity, ownDevi
   }
 }
 
-/** The relay's answer for an identity's events after the first n: its record, the entries, the relay's head. */
-export interface IdentityHistoryResponse {
-  readonly identity: JsonObject;
-  /** Each {sequence (1-based position), hash (the event's head), document (the event)}; checked one by one. */
-  readonly events: readonly JsonValue[];
-  readonly head: JsonValue;
-}
-
-/** The answer's shape for the identity asked for; its entries are checked while they are read. */
-function historyResponseOf(answer: JsonObject, identityId: string): IdentityHistoryResponse {
-  const identity = answer['identity'];
-  const descriptor = isJsonObject(identity) ? identity['descriptor'] : undefined;
-  if (
-    !isJsonObject(identity) ||
-    !isJsonObject(descriptor) ||
-    descriptor['identityId'] !== identityId ||
-    !Array.isArray(answer['events'])
-  )
-    throw REJECTED_DATA;
-  return { identity, events: answer['events'], head: answer['head'] ?? null };
-}
-
 export class IdentityDirectory {
   constructor(
     private readonly bridge: DirectoryBridge,
@@ -103,26 +81,8 @@ export class IdentityDirectory {
   ) {}
 
   /** An identity's whole chain from the relay, after the known events, verified and ending on the relay's head. */
-  async fetchIdentity(identityId: string, known: readonly JsonValue[] = []): Promise<VerifiedIdentity> {
-    if (decodeBase64UrlStrict(identityId).length !== 32) throw REJECTED_DATA;
-    const list: JsonValue[] = [...known];
-    for (let page = 0; page < MAX_PAGES; page += 1) {
-      const answer = historyResponseOf(
-        await this.relay.send('GET', `/api/v4/identities/${identityId}?after=${list.length}`, { signed: false }),
-        identityId,
-      );
-      const entries = answer.events;
-      for (const entry of entries) {
-        if (!isJsonObject(entry) || entry['sequence'] !== list.length + 1) throw REJECTED_DATA;
-        const document = entry['document'] ?? null;
-        if (entry['hash'] !== identityEventHead(this.bridge, document)) throw REJECTED_DATA;
-        list.push(document);
-      }
-      const verified = verifyIdentityChain(this.bridge, answer.identity, list);
-      if (verified.head === answer.head) return verified;
-      if (entries.length === 0) throw REJECTED_DATA;
-    }
-    throw new StateError(HISTORY_TOO_LARGE_TEXT);
+  fetchIdentity(identityId: string, known: readonly JsonValue[] = []): Promise<VerifiedIdentity> {
+    return readIdentityChain(this.relay, this.bridge, identityId, known);
   }
 
   /** The own chain brought up to date from the relay and stored. */
