@@ -3,7 +3,7 @@ import { runJournalRead } from '../../platform/storage/journalStore';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
-import { jsonToBase64Url, streamPath } from './streamJson';
+import { jsonToBase64Url, streamPath, verifyDomainSignature } from './streamJson';
 import { signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from './intentBuilder';
 import { streamDevice, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
 
@@ -19,14 +19,12 @@ afterAll(async () => {
   await net.close();
 });
 
-/** Posts an envelope signed by the device but carrying an MLS message that no member can open. */
-async function postUnreadable(streamId: string): Promise<JsonObject> {
+const ownDevice = () => runJournalRead(alice.device.journal, (journal) => journal['device'] as JsonObject);
+
+/** An intent on the stream's head carrying an MLS message that no member can open, not yet signed. */
+async function unreadableIntent(streamId: string): Promise<JsonObject> {
   const record = await alice.record(streamId);
-  const seed = await runJournalRead(
-    alice.device.journal,
-    (journal) => (journal['device'] as JsonObject)['signingSeed'] as string,
-  );
-  const intent: JsonObject = {
+  return {
     envelopeId: net.bridge.randomBase64Url(24),
     expectedHead: record['transportHead'] as string,
     epoch: record['epoch'] as number,
@@ -36,6 +34,12 @@ async function postUnreadable(streamId: string): Promise<JsonObject> {
     welcomes: [],
     authorityProtocol: 1,
   };
+}
+
+/** Posts an envelope signed by the device but carrying an MLS message that no member can open. */
+async function postUnreadable(streamId: string): Promise<JsonObject> {
+  const intent = await unreadableIntent(streamId);
+  const seed = (await ownDevice())['signingSeed'] as string;
   intent['signature'] = net.bridge.sign(seed, STREAM_ENVELOPE_LABEL, signedEnvelopeValue(streamId, intent));
   return alice.device.relay.send('POST', streamPath(streamId, '/events'), { body: intent });
 }
@@ -76,5 +80,52 @@ describe('checking received events', () => {
     record = await alice.record(streamId);
     expect(record['sequence']).toBe(3);
     expect(record['transportHead']).toBe(record['verifiedHead']);
+  });
+});
+
+describe('an envelope signature binds its stream', () => {
+  const streamA = Buffer.alloc(32, 0xa).toString('base64url');
+  const streamB = Buffer.alloc(32, 0xb).toString('base64url');
+  const intent = { envelopeId: 'e1', expectedHead: 'h1', epoch: 1, ciphertext: 'c', welcomes: [] };
+
+  test('signed for one stream, an envelope verifies for that stream only', async () => {
+    const device = await ownDevice();
+    const signature = net.bridge.sign(
+      device['signingSeed'] as string,
+      STREAM_ENVELOPE_LABEL,
+      signedEnvelopeValue(streamA, intent),
+    );
+    const verifiesFor = (streamId: string) =>
+      verifyDomainSignature(
+        net.bridge,
+        device['signingPublicKey'],
+        STREAM_ENVELOPE_LABEL,
+        signedEnvelopeValue(streamId, intent),
+        signature,
+      );
+    expect([verifiesFor(streamA), verifiesFor(streamB)]).toEqual([true, false]);
+    // Valid envelopes keep the bytes they were signed over: the stream id first, then the intent's keys.
+    expect(net.bridge.canonicalJson(signedEnvelopeValue(streamA, intent))).toBe(
+      net.bridge.canonicalJson({ streamId: streamA, ...intent }),
+    );
+  });
+
+  test.each([
+    ['the stream it is signed for', streamA],
+    ['another stream', streamB],
+  ])('an intent that carries a stream id of its own is refused for %s', (_name, streamId) => {
+    expect(() => signedEnvelopeValue(streamId, { ...intent, streamId: streamA })).toThrow(RejectedDataError);
+  });
+
+  test('a received intent with a stream id of its own is booked as rejected, and the stream goes on', async () => {
+    const streamId = await alice.streams.createHouseholdGroup('WG Bindung', 'Alice');
+    const forged: JsonObject = { ...(await unreadableIntent(streamId)), streamId };
+    const seed = (await ownDevice())['signingSeed'] as string;
+    forged['signature'] = net.bridge.sign(seed, STREAM_ENVELOPE_LABEL, forged);
+    await alice.device.relay.send('POST', streamPath(streamId, '/events'), { body: forged });
+    await alice.streams.syncStream(streamId);
+    expect((await alice.record(streamId))['rejected']).toEqual([{ sequence: 2, reason: 'invalid-envelope' }]);
+    await alice.streams.submitOperation(streamId, 'settings', { expectedMembers: 2 });
+    expect((await alice.record(streamId))['sequence']).toBe(3);
   });
 });

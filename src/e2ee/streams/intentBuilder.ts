@@ -8,6 +8,7 @@ import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import type { GroupCommandEngine } from '../../engine/groupCommandEngine';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { StateError } from '../../platform/storage/storageErrors';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { sendMessage, type MlsExecutor } from '../identity/deviceMlsCommands';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { findProjectionMemberId } from '../identity/rosterVerification';
@@ -38,8 +39,13 @@ export interface IntentContext {
   readonly nowMs: number;
 }
 
-/** The value an envelope signature covers: the stream id, then every intent key but the signature. */
+/**
+ * The value an envelope signature covers: the stream id, then every intent key but the signature. An
+ * intent with a "streamId" key of its own is refused, for building and verifying alike: copied over
+ * the stream id, it would make an envelope signed for one stream verify as one of any other.
+ */
 export function signedEnvelopeValue(streamId: string, intent: StreamIntent): JsonObject {
+  if (Object.hasOwn(intent, 'streamId')) throw REJECTED_DATA;
   const value: JsonObject = { streamId };
   for (const [key, entry] of Object.entries(intent)) if (key !== 'signature') value[key] = entry;
   return value;

@@ -60,7 +60,9 @@ export function eventSignatureItems(
     isJsonObject(trust) && typeof origin === 'string' && Object.hasOwn(trust, origin) ? trust[origin] : undefined;
   const items = receiptItems(timeKey, trusted, event);
   const intent = event['intent'];
-  if (isJsonObject(intent))
+  // An intent with a stream id of its own has no signed value: the content check refuses it, which
+  // books the event as rejected; refusing it here, before the checks, would stop the sync instead.
+  if (isJsonObject(intent) && !Object.hasOwn(intent, 'streamId'))
     items.push({
       publicKey: authorKey(record, event['authorDeviceId']),
       domain: STREAM_ENVELOPE_LABEL,
