@@ -23,6 +23,7 @@ import { RELAY_ROUTES } from './allRoutes';
 import { ProofChecker, PROOF_REJECTED, type ProofCheck } from './proofCheck';
 import { FaultSwitches, type FaultAction, type FaultRule } from './relayFaults';
 import { IdentityDirectory } from './identityDirectory';
+import { MAX_BODY_NESTING, nestsDeeperThan } from './jsonNesting';
 import { RelayCrypto } from './relayCrypto';
 import { matchPattern, StatusAnswer, type RouteContext, type RouteSpec } from './relayKit';
 import { RelayRefusal } from './relayRefusal';
@@ -257,7 +258,9 @@ export class TestRelay {
     const bodyText = raw.toString('utf8');
     let body: JsonValue = {};
     try {
-      if (bodyText !== '') body = JSON.parse(bodyText) as JsonValue;
+      // A body nested too deep is bad JSON like an unreadable one: answered 400 before anything hashes it.
+      if (nestsDeeperThan(bodyText, MAX_BODY_NESTING)) body = null;
+      else if (bodyText !== '') body = JSON.parse(bodyText) as JsonValue;
     } catch {
       body = null;
     }
