@@ -30,6 +30,10 @@ export async function startLoopbackServer(handler: LoopbackHandler, tls?: Loopba
     });
   };
   const server: Server = tls === undefined ? createHttpServer(listener) : createHttpsServer(tls, listener);
+  // Idle connections are closed by the clients, never on a timer of the server: the clients run in the same
+  // process, and after work that holds the event loop longer than an idle timer they reuse a pooled connection
+  // at once, before the timers run; a server timer that fired meanwhile closes it under the request.
+  server.keepAliveTimeout = 0;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());

@@ -16,12 +16,22 @@ export interface AdminAnswer {
 
 const ok = (body: JsonValue = { ok: true }): AdminAnswer => ({ status: 200, body });
 const bad = (code: string): AdminAnswer => ({ status: 400, body: { code } });
+const notFound: AdminAnswer = { status: 404, body: { code: 'NOT_FOUND' } };
+
+/** A path segment decoded; null for a malformed percent-escape. */
+function decodedSegment(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
 
 function isTable(name: string): name is TableName {
   return (TABLES as readonly string[]).includes(name);
 }
 
-/** Answers METHOD /__relay-admin/<token>/<action>; a wrong token is answered like an unknown route. */
+/** Answers METHOD /__relay-admin/<token>/<action>; a wrong token and a malformed path are answered like an unknown route. */
 export function handleAdmin(
   relay: TestRelay,
   token: string,
@@ -30,8 +40,12 @@ export function handleAdmin(
   body: JsonValue,
 ): AdminAnswer {
   const parsed = new URL(url, 'http://relay.invalid');
-  const [given, action = '', ...rest] = parsed.pathname.slice(ADMIN_PREFIX.length).split('/').map(decodeURIComponent);
-  if (given !== token || token === '') return { status: 404, body: { code: 'NOT_FOUND' } };
+  const [given, ...others] = parsed.pathname.slice(ADMIN_PREFIX.length).split('/').map(decodedSegment);
+  // The token first: without it nothing about the path is told, not even that it is malformed.
+  if (given !== token || token === '') return notFound;
+  const decoded = others.filter((segment): segment is string => segment !== null);
+  if (decoded.length !== others.length) return notFound;
+  const [action = '', ...rest] = decoded;
   const input: JsonObject = isJsonObject(body) ? body : {};
   switch (`${method} ${action}`) {
     case 'POST fault': {
@@ -75,6 +89,6 @@ export function handleAdmin(
       return ok();
     }
     default:
-      return { status: 404, body: { code: 'NOT_FOUND' } };
+      return notFound;
   }
 }

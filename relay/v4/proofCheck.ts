@@ -3,6 +3,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { isJsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
 import type { IdentityDirectory } from './identityDirectory';
 import type { RelayCrypto } from './relayCrypto';
+import { markChanged, type RelayState } from './relayState';
 
 export const PROOF_REJECTED = 'REQUEST_PROOF_REJECTED';
 const PROOF_DOMAIN = 'voredu/http-request/v1';
@@ -23,12 +24,11 @@ export interface SignedRequest {
 }
 
 export class ProofChecker {
-  /** Nonce → when it was seen, oldest first. */
-  private readonly seen = new Map<string, number>();
-
   constructor(
     private readonly crypto: RelayCrypto,
     private readonly directory: IdentityDirectory,
+    /** The nonces are kept with the state, so that a restart on the same state refuses the same replays. */
+    private readonly state: RelayState,
     private readonly maxSkewMs = DEFAULT_SKEW_MS,
   ) {}
 
@@ -55,7 +55,7 @@ export class ProofChecker {
     )
       return rejected;
     this.forgetOld(request.now);
-    if (Math.abs(createdAt - request.now) > this.maxSkewMs || this.seen.has(nonce)) return rejected;
+    if (Math.abs(createdAt - request.now) > this.maxSkewMs || this.state.nonces.has(nonce)) return rejected;
     const payload = {
       origin: request.origin,
       method: request.method,
@@ -66,15 +66,17 @@ export class ProofChecker {
       deviceId,
     };
     if (!this.crypto.verify(device.signingPublicKey, PROOF_DOMAIN, payload, signature)) return rejected;
-    this.seen.set(nonce, request.now);
+    this.state.nonces.set(nonce, request.now);
+    markChanged(this.state);
     return { ok: true, deviceId };
   }
 
   /** A nonce is remembered as long as a proof carrying it could still pass the time window. */
   private forgetOld(now: number): void {
-    for (const [nonce, seenAt] of this.seen) {
+    for (const [nonce, seenAt] of this.state.nonces) {
       if (now - seenAt <= 2 * this.maxSkewMs) break;
-      this.seen.delete(nonce);
+      this.state.nonces.delete(nonce);
+      markChanged(this.state);
     }
   }
 }

@@ -2,14 +2,17 @@
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import { isSigned, type RouteContext } from './relayKit';
 import { forbidden } from './relayRefusal';
-import { nextCursor, type TableName } from './relayState';
+import { markChanged, nextCursor, type TableName } from './relayState';
 
 /** Marks an object gone (released history, an ended pairing's archive); its ciphertext is dropped. */
 export function dropObject(context: RouteContext, id: string): void {
   const object = context.state.tables.objects.get(id);
   if (object === undefined) return;
+  if (object['gone'] === true && object['ciphertext'] === '') return;
   object['gone'] = true;
   object['ciphertext'] = '';
+  // Reads drop objects too (an ended pairing's archive): the relay saves on this mark, not on the method.
+  markChanged(context.state);
 }
 
 /** A deleted record reappears under a new cursor without its envelope, so readers in cursor order see the deletion. */

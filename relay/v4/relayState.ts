@@ -1,7 +1,8 @@
 /**
  * Everything the loopback relay keeps: tables of JSON records keyed by id (maps, so that no client
- * id can reach an object prototype), the kept answers of idempotent writes and a few counters. The
- * whole state turns into one JSON document and back, for the state file under `npm start`.
+ * id can reach an object prototype), the kept answers of idempotent writes, the request nonces of the
+ * replay window and a few counters. The whole state turns into one JSON document and back, for the
+ * state file under `npm start`.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
 
@@ -35,18 +36,30 @@ export interface RelayState {
   readonly repeats: Map<string, KeptAnswer>;
   /** Counters and settings: the shared cursor of vault records and packets, the support directory. */
   readonly meta: JsonObject;
+  /** Nonce → when its proof was taken, oldest first: a restarted relay must still refuse them as replays. */
+  readonly nonces: Map<string, number>;
+  /**
+   * Raised by changes a request makes outside a successful write (a read or a refusal that ends
+   * something, a nonce taken); the relay saves when it moved. Not stored.
+   */
+  revision: number;
 }
 
 export function emptyRelayState(): RelayState {
   const tables = {} as Record<TableName, Table>;
   for (const name of TABLES) tables[name] = new Map();
-  return { tables, repeats: new Map(), meta: { cursor: 0 } };
+  return { tables, repeats: new Map(), meta: { cursor: 0 }, nonces: new Map(), revision: 0 };
+}
+
+export function markChanged(state: RelayState): void {
+  state.revision += 1;
 }
 
 /** The next cursor of the vault and packet queues: one counter for both, so cursors never repeat. */
 export function nextCursor(state: RelayState): number {
   const next = (typeof state.meta['cursor'] === 'number' ? state.meta['cursor'] : 0) + 1;
   state.meta['cursor'] = next;
+  markChanged(state);
   return next;
 }
 
@@ -58,6 +71,7 @@ export function stateToJson(state: RelayState): JsonObject {
     tables,
     repeats: [...state.repeats].map(([key, kept]) => [key, kept.bodyHash, kept.answer]),
     meta: state.meta,
+    nonces: [...state.nonces],
   };
 }
 
@@ -83,5 +97,13 @@ export function stateFromJson(document: JsonValue): RelayState {
     state.repeats.set(row[0], { bodyHash: row[1], answer: row[2] });
   }
   if (isJsonObject(document['meta'])) Object.assign(state.meta, document['meta']);
+  // Files written before nonces were kept have none: every nonce of theirs is past its window by now.
+  const nonces = document['nonces'] ?? [];
+  if (!Array.isArray(nonces)) throw new Error('relay state: nonces is not a list');
+  for (const row of nonces) {
+    if (!Array.isArray(row) || typeof row[0] !== 'string' || typeof row[1] !== 'number')
+      throw new Error('relay state: bad nonce');
+    state.nonces.set(row[0], row[1]);
+  }
   return state;
 }

@@ -1,4 +1,4 @@
-import { expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import type { HttpClient, HttpRequest } from '../../src/net/http/httpClient';
 import { readResponseBytes } from '../../src/net/http/responseBody';
@@ -116,4 +116,48 @@ test.each(['GET', 'DELETE'])('a body on %s is refused even when the proof covers
   expect(await codeOf({ ...request, headers: [...request.headers, ['Content-Length', '2']], body: encode({}) })).toBe(
     '400 BODY_NOT_ALLOWED',
   );
+});
+
+describe('a body nested deeper than any request of the app', () => {
+  // About 100 KB: far below the size limit, deep enough to break a recursive hash of the body.
+  const nested = `${'['.repeat(50_000)}${']'.repeat(50_000)}`;
+  const registration = {
+    identifier: 'anna',
+    password: 'geheim',
+    registration: { identity: { descriptor: { identityId: 'i-1' } } },
+  };
+  const deep = (fields: JsonObject) =>
+    new TextEncoder().encode(`${JSON.stringify(fields).slice(0, -1)},"x":${nested}}`);
+
+  /** A genuine proof for a small body, never sent, so its nonce is still unused when the deep body goes out under it. */
+  async function heldSigned(): Promise<HttpRequest> {
+    const held: HttpRequest[] = [];
+    const hold: HttpClient = {
+      send: async (request) => (held.push(request), Promise.reject(new Error('held'))),
+      close: () => undefined,
+    };
+    await new RelayClient(net.bridge, device.journal, net.relay.origin, hold, { clock: net.clock })
+      .send('POST', '/api/v4/objects', { body: objectBody() })
+      .catch(() => undefined);
+    return held[0] as HttpRequest;
+  }
+
+  test.each([
+    [
+      'an unsigned registration',
+      async (): Promise<HttpRequest> => ({
+        method: 'POST',
+        url: `${net.relay.origin}/api/v4/account/register`,
+        headers: [['Content-Type', 'application/json']],
+      }),
+      () => registration,
+    ],
+    ['a signed upload', heldSigned, objectBody],
+  ])('is refused as bad JSON in %s, and nothing is stored', async (_name, request, fields) => {
+    const base = await request();
+    const headers = base.headers.filter(([name]) => name.toLowerCase() !== 'content-length');
+    expect(await codeOf({ ...base, headers, body: deep(fields()) })).toBe('400 BAD_JSON');
+    expect(net.relay.records('objects').size).toBe(0);
+    expect(net.relay.records('accounts').size).toBe(0);
+  });
 });

@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { get } from 'node:https';
+import { connect } from 'node:net';
+import { setTimeout as pause } from 'node:timers/promises';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { JournalStore, resetJournalChainForTests } from '../../src/platform/storage/journalStore';
 import { openCryptoBridge, resetCryptoLibraryForTests } from '../../src/platform/crypto/cryptoBridge';
@@ -100,3 +102,29 @@ test('over TLS the relay listens under its https origin', async () => {
     await secured.close();
   }
 });
+
+test('a kept-alive connection left idle past the usual server idle time still carries the next request', async () => {
+  // Clients in the same process reuse an idle connection as soon as their work lets them; one the relay
+  // closed on its own idle timer in the meantime fails the request ("other side closed").
+  const { port } = new URL(relay.address);
+  const socket = connect(Number(port), '127.0.0.1');
+  let received = '';
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+  const answers = () => received.split('HTTP/1.1 200').length - 1;
+  const until = async (done: () => boolean) => {
+    while (!done() && !socket.destroyed && socket.readyState === 'open') await pause(20);
+  };
+  const ask = () => socket.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n');
+  try {
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    ask();
+    await until(() => answers() === 1);
+    await pause(6_000);
+    expect(socket.readyState).toBe('open');
+    ask();
+    await until(() => answers() === 2);
+    expect(answers()).toBe(2);
+  } finally {
+    socket.destroy();
+  }
+}, 15_000);

@@ -23,10 +23,11 @@ import { RELAY_ROUTES } from './allRoutes';
 import { ProofChecker, PROOF_REJECTED, type ProofCheck } from './proofCheck';
 import { FaultSwitches, type FaultAction, type FaultRule } from './relayFaults';
 import { IdentityDirectory } from './identityDirectory';
+import { MAX_BODY_NESTING, nestsDeeperThan } from './jsonNesting';
 import { RelayCrypto } from './relayCrypto';
 import { matchPattern, StatusAnswer, type RouteContext, type RouteSpec } from './relayKit';
 import { RelayRefusal } from './relayRefusal';
-import { emptyRelayState, type RelayState, type TableName } from './relayState';
+import { emptyRelayState, markChanged, type RelayState, type TableName } from './relayState';
 import { loadStateFile, writeStateFile } from './relayStateFile';
 import { TimeSigner } from './timeReceipts';
 
@@ -60,7 +61,7 @@ export interface TestRelayOptions {
   readonly tls?: LoopbackTls;
   /** The Ed25519 seed (base64url, 32 bytes) of time receipts; a fresh one per start when absent. */
   readonly timeSeed?: string;
-  /** Keeps the state in this file (written atomically after every change) and starts from it. */
+  /** Keeps the state in this file (written atomically after every change, by any request) and starts from it. */
   readonly stateFile?: string;
   /** Page sizes of event and identity pages (small in tests to exercise paging). */
   readonly eventPageSize?: number;
@@ -97,6 +98,8 @@ export class TestRelay {
   private readonly held: ServerResponse[] = [];
   private readonly proofs: ProofChecker;
   private server: LoopbackServer | null = null;
+  /** The state revision last written to the state file. */
+  private savedRevision: number;
 
   private constructor(
     private readonly options: TestRelayOptions,
@@ -104,8 +107,9 @@ export class TestRelay {
   ) {
     this.rulesVersion = options.rulesVersion ?? 3;
     this.state = state;
+    this.savedRevision = state.revision;
     this.directory = new IdentityDirectory(state, this.crypto);
-    this.proofs = new ProofChecker(this.crypto, this.directory, options.maxSkewMs);
+    this.proofs = new ProofChecker(this.crypto, this.directory, state, options.maxSkewMs);
     this.time = new TimeSigner(this.crypto, () => this.origin, options.timeSeed ?? base64UrlEncode(randomBytes(32)));
   }
 
@@ -254,7 +258,9 @@ export class TestRelay {
     const bodyText = raw.toString('utf8');
     let body: JsonValue = {};
     try {
-      if (bodyText !== '') body = JSON.parse(bodyText) as JsonValue;
+      // A body nested too deep is bad JSON like an unreadable one: answered 400 before anything hashes it.
+      if (nestsDeeperThan(bodyText, MAX_BODY_NESTING)) body = null;
+      else if (bodyText !== '') body = JSON.parse(bodyText) as JsonValue;
     } catch {
       body = null;
     }
@@ -270,8 +276,14 @@ export class TestRelay {
     if (this.requests.length > keep) this.requests.splice(0, this.requests.length - keep);
 
     const fault = this.faults.take(method, path);
-    if (fault !== null && (await this.faultBefore(fault, response))) return;
-    const answer = await this.answer(received, raw.length, check);
+    let answer: RelayAnswer;
+    try {
+      if (fault !== null && (await this.faultBefore(fault, response))) return;
+      answer = await this.answer(received, raw.length, check);
+    } finally {
+      // Whatever the method and outcome: a read, a refusal and the proof check itself may have changed the state.
+      this.saveChanges();
+    }
     if (fault !== null && (await this.faultAfter(fault, response))) return;
     write(response, answer);
   }
@@ -355,7 +367,8 @@ export class TestRelay {
     };
     try {
       const result = found.spec.handler(context);
-      if (method !== 'GET') this.persist();
+      // Handlers change records in place; a write that went through counts as a change.
+      if (method !== 'GET') markChanged(this.state);
       return result instanceof StatusAnswer
         ? { status: result.status, body: result.body }
         : { status: 200, body: result };
@@ -389,7 +402,12 @@ export class TestRelay {
     return null;
   }
 
+  private saveChanges(): void {
+    if (this.state.revision !== this.savedRevision) this.persist();
+  }
+
   private persist(): void {
+    this.savedRevision = this.state.revision;
     if (this.options.stateFile !== undefined) writeStateFile(this.options.stateFile, this.state);
   }
 }
