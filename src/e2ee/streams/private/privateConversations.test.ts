@@ -34,8 +34,10 @@ async function forgeOperation(
   streamId: string,
   operationType: string,
   payload: JsonObject,
-  opId: string,
+  key: string,
 ): Promise<void> {
+  // Signed as an honest device would sign it, op id included: only the operation itself is at fault.
+  const opId = net.bridge.hash(['voredu/private-op-id/v1', streamId, person.identityId, operationType, key]);
   await runJournalWrite(person.device.journal, (journal) => {
     const record = (journal['privateStreams'] as JsonObject)[streamId] as JsonObject;
     const scopeHash = net.bridge.hash(['voredu/private-scope/v1', record['scope'] ?? null]);
@@ -140,18 +142,12 @@ describe('a private conversation of two members of one WG', () => {
       conversation,
       'message',
       { kind: 'VIDEO', clientMessageId: 'bad-1', text: 'x' },
-      net.bridge.hash(['forged', 1]),
+      'bad-1',
     );
     const bens = messagesOf(await cleo.conversations.loadConversations(groupId, true)).find(
       (message) => message['senderId'] === ben.memberId,
     );
-    await forgeOperation(
-      cleo,
-      conversation,
-      'delete',
-      { messageId: String(bens!['id']) },
-      net.bridge.hash(['forged', 2]),
-    );
+    await forgeOperation(cleo, conversation, 'delete', { messageId: String(bens!['id']) }, String(bens!['id']));
     await cleo.conversations.syncStream(conversation);
     const annaAndBen = await anna.conversations.syncAfterChange(groupId, [anna.memberId, ben.memberId], {
       clientMessageId: 'a-1',

@@ -106,6 +106,27 @@ export function requireWritable(bridge: StreamBridge, journal: JsonObject, recor
   }
 }
 
+function operationId(bridge: StreamBridge, streamId: string, identityId: string, type: string, key: string): string {
+  return bridge.hash(['voredu/private-op-id/v1', streamId, identityId, type, key]);
+}
+
+/**
+ * The op id a received operation must carry, from its signed fields as its author computed it; null
+ * for media, whose key (the upload id) stays with the author. Deletions and receipts are keyed by a
+ * message id every participant knows: an op id taken as given would let one participant occupy the
+ * id of another's later deletion and block it for good.
+ */
+function expectedOperationId(bridge: StreamBridge, operation: PrivateOperation): string | null {
+  const { streamId, authorIdentityId, operationType: type, payload } = operation;
+  if (type === 'message') {
+    return operationId(bridge, streamId, authorIdentityId, type, requireText(payload['clientMessageId'], 160));
+  }
+  if (type !== 'delete' && type !== 'delivered') return null;
+  const messageId = payload['messageId'];
+  check(typeof messageId === 'string');
+  return operationId(bridge, streamId, authorIdentityId, type, messageId);
+}
+
 /** Queues an own operation after a trial on a copy; the same operation twice is queued once. */
 export function queueOperation(
   context: PrivateContext,
@@ -119,7 +140,7 @@ export function queueOperation(
   requireWritable(bridge, journal, record);
   const streamId = record.id;
   const identityId = ownIdentityId(journal);
-  const opId = bridge.hash(['voredu/private-op-id/v1', streamId, identityId, operationType, key]);
+  const opId = operationId(bridge, streamId, identityId, operationType, key);
   const operation: PrivateOperation = {
     v: 1,
     streamId,
@@ -223,6 +244,8 @@ export function applyInbox(
       c.streamId === streamId && c.scopeHash === scopeHash(bridge, trial.scope) && c['baseHead'] === trial.verifiedHead,
     );
     check(c.authorDeviceId === event['authorDeviceId'] && c.authorIdentityId === author.identityId);
+    const expectedOpId = expectedOperationId(bridge, c);
+    check(expectedOpId === null || c.opId === expectedOpId);
     check(
       verifyDomainSignature(bridge, author.signingPublicKey, PRIVATE_OPERATION_LABEL, c, signed['signature'] ?? null),
     );

@@ -164,4 +164,30 @@ describe('syncing a private stream', () => {
       );
     }
   });
+
+  test("a receipt forged under the op id of the author's deletion is refused, and the deletion goes through", async () => {
+    const sent = await ben.conversations.syncAfterChange(groupId, [ben.memberId, cleo.memberId], {
+      clientMessageId: 's-forged',
+      text: 'Gleich weg',
+    });
+    const messageId = String((sent['message'] as JsonObject)['id']);
+    await cleo.conversations.loadConversations(groupId, true);
+    // A modified client: Cleo's receipt carries the op id that Ben's deletion will have.
+    await runJournalWrite(cleo.device.journal, (journal) => {
+      const record = requirePrivateStream(journal, conversation);
+      queueOperation(cleo.conversations.context(), journal, record, 'delivered', { messageId }, messageId);
+      record.commands.at(-1)!.opId = net.bridge.hash([
+        'voredu/private-op-id/v1',
+        conversation,
+        ben.identityId,
+        'delete',
+        messageId,
+      ]);
+    });
+    await cleo.conversations.syncStream(conversation);
+    await expect(ben.conversations.markDelivered(groupId, messageId, 'delete')).resolves.toEqual({ ok: true });
+    const record = await ben.conversation(conversation);
+    expect((record['rejected'] as JsonObject[] | undefined)?.at(-1)?.['reason']).toBe('invalid-operation');
+    expect(((record['messages'] as JsonObject)[messageId] as JsonObject)['deletedAt']).not.toBeNull();
+  }, 60_000);
 });
