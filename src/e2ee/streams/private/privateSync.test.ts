@@ -99,6 +99,9 @@ describe('syncing a private stream', () => {
     expect(roster).toContain(await tablet.device.deviceId());
     const seen = await tabletChats.loadConversations(groupId, false);
     expect((seen['messages'] as JsonObject[]).map((message) => message['clientMessageId'])).toContain('s-0');
+    // The welcome it joined from is used up: the tablet deletes it, so it gives no reading once the tablet is removed.
+    const welcomes = (await tablet.device.relay.send('GET', '/api/v4/welcomes'))['welcomes'] as JsonObject[];
+    expect(welcomes.filter((welcome) => welcome['streamId'] === conversation)).toEqual([]);
     await tabletChats.syncAfterChange(groupId, [ben.memberId, cleo.memberId], {
       clientMessageId: 's-tablet',
       text: 'Vom Tablet',
