@@ -3,7 +3,7 @@ import { runJournalWrite } from '../../../platform/storage/journalStore';
 import type { JsonObject } from '../../../platform/json/jsonValue';
 import { RejectedDataError } from '../../../platform/errors/fixedTextErrors';
 import { RelayTestNet } from '../../../../relay/v4/relayTestKit';
-import { type PrivatePerson } from '../../../../testing/e2ee/privateTestKit';
+import { changeHouseholdEverywhere, type PrivatePerson } from '../../../../testing/e2ee/privateTestKit';
 import { admittedHousehold } from '../../../../testing/e2ee/personsTestKit';
 
 let net: RelayTestNet;
@@ -237,5 +237,38 @@ describe('a private conversation of two members of one WG', () => {
     );
     expect(view.every((message) => message['conversationClosed'] === true)).toBe(true);
     expect(view.map((message) => message['text'])).not.toContain('Zu spät');
+  }, 60_000);
+
+  test('a return after a late close opens a new conversation of the pair, and both sides write to it', async () => {
+    net.clock.advance(1000);
+    await changeHouseholdEverywhere([anna, ben, cleo], groupId, (record) => {
+      const members = (record['projection'] as JsonObject)['members'] as JsonObject;
+      Object.assign(members[cleo.memberId] as JsonObject, {
+        active: true,
+        leftAt: null,
+        rejoinedAt: net.clock.nowMs(),
+      });
+    });
+    net.clock.advance(1000);
+    const back = await cleo.conversations.syncAfterChange(groupId, [cleo.memberId, ben.memberId], {
+      clientMessageId: 'm-7',
+      text: 'Wieder da',
+    });
+    const reopened = String((back['message'] as JsonObject)['conversationId']);
+    expect(reopened).not.toBe(conversation);
+    expect(texts(await ben.conversations.loadConversations(groupId, true))).toContain('Wieder da');
+    const answer = await ben.conversations.syncAfterChange(groupId, [ben.memberId, cleo.memberId], {
+      clientMessageId: 'm-8',
+      text: 'Willkommen zurück',
+    });
+    expect((answer['message'] as JsonObject)['conversationId']).toBe(reopened);
+    expect(texts(await cleo.conversations.loadConversations(groupId, true))).toContain('Willkommen zurück');
+    // The ended conversation takes no more writes on either side: nothing would reach the other.
+    const old = messagesOf(await cleo.conversations.loadConversations(groupId, true)).find(
+      (message) => message['conversationId'] === conversation && message['senderId'] === cleo.memberId,
+    );
+    await expect(cleo.conversations.markDelivered(groupId, String(old!['id']), 'delete')).rejects.toThrow(
+      'Diese Unterhaltung ist beendet, weil eine beteiligte Person die WG verlassen hat. Bisherige Nachrichten bleiben lesbar.',
+    );
   }, 60_000);
 });

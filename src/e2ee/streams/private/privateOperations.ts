@@ -18,6 +18,7 @@ import { signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from '../intentBuilder';
 import { hashBytes, jsonToBase64Url, verifyDomainSignature, type StreamBridge } from '../streamJson';
 import { bookRefused, isRefusal, recordVerifiedHead } from './privateBooking';
 import {
+  endedByReturn,
   identityList,
   mlsMemberList,
   ownIdentityId,
@@ -92,7 +93,8 @@ function own(map: JsonObject, key: string): JsonValue | undefined {
 
 /** Refuses writing to an ended conversation, from a device not in step, or beside a revoked device. */
 export function requireWritable(bridge: StreamBridge, journal: JsonObject, record: PrivateStreamState): void {
-  if (scopeClosedAt(bridge, journal, record.scope) !== null) throw new DomainRuleError(ENDED_WRITE_TEXT);
+  if (scopeClosedAt(bridge, journal, record.scope) !== null || endedByReturn(journal, record))
+    throw new DomainRuleError(ENDED_WRITE_TEXT);
   const { roster } = record;
   if (
     journal['deviceRevoked'] === true ||
