@@ -129,6 +129,26 @@ function expectedOperationId(bridge: StreamBridge, operation: PrivateOperation):
   return operationId(bridge, streamId, authorIdentityId, type, messageId);
 }
 
+/**
+ * A media operation's key (its upload id) stays with its author, so its op id cannot be recomputed.
+ * It must at least not take the op id of another participant's deletion or receipt of a message
+ * held here, which would block that operation the same way.
+ */
+function takesOthersOperationId(
+  bridge: StreamBridge,
+  record: PrivateStreamState,
+  operation: PrivateOperation,
+): boolean {
+  const others = record.scope.participants.filter(
+    ({ identityId }) => identityId !== '' && identityId !== operation.authorIdentityId,
+  );
+  for (const messageId of Object.keys(record.messages ?? {}))
+    for (const { identityId } of others)
+      for (const type of ['delete', 'delivered'])
+        if (operationId(bridge, record.id, identityId, type, messageId) === operation.opId) return true;
+  return false;
+}
+
 /** Queues an own operation after a trial on a copy; the same operation twice is queued once. */
 export function queueOperation(
   context: PrivateContext,
@@ -247,7 +267,7 @@ export function applyInbox(
     );
     check(c.authorDeviceId === event['authorDeviceId'] && c.authorIdentityId === author.identityId);
     const expectedOpId = expectedOperationId(bridge, c);
-    check(expectedOpId === null || c.opId === expectedOpId);
+    check(expectedOpId === null ? !takesOthersOperationId(bridge, trial, c) : c.opId === expectedOpId);
     check(
       verifyDomainSignature(bridge, author.signingPublicKey, PRIVATE_OPERATION_LABEL, c, signed['signature'] ?? null),
     );

@@ -3,7 +3,8 @@ import { runJournalWrite } from '../../../platform/storage/journalStore';
 import type { JsonObject } from '../../../platform/json/jsonValue';
 import { RelayTestNet } from '../../../../relay/v4/relayTestKit';
 import { pairedDevice } from '../../../../testing/e2ee/streamTestKit';
-import { queueOperation } from './privateOperations';
+import { queueOperation, registerUpload } from './privateOperations';
+import type { PrivateStreamState } from './privateRecords';
 import { requirePrivateStream } from './privateStreamState';
 import { privateServiceOf, type PrivatePerson } from '../../../../testing/e2ee/privateTestKit';
 import { admittedHousehold } from '../../../../testing/e2ee/personsTestKit';
@@ -168,29 +169,57 @@ describe('syncing a private stream', () => {
     }
   });
 
-  test("a receipt forged under the op id of the author's deletion is refused, and the deletion goes through", async () => {
-    const sent = await ben.conversations.syncAfterChange(groupId, [ben.memberId, cleo.memberId], {
-      clientMessageId: 's-forged',
-      text: 'Gleich weg',
-    });
-    const messageId = String((sent['message'] as JsonObject)['id']);
-    await cleo.conversations.loadConversations(groupId, true);
-    // A modified client: Cleo's receipt carries the op id that Ben's deletion will have.
-    await runJournalWrite(cleo.device.journal, (journal) => {
-      const record = requirePrivateStream(journal, conversation);
-      queueOperation(cleo.conversations.context(), journal, record, 'delivered', { messageId }, messageId);
-      record.commands.at(-1)!.opId = net.bridge.hash([
-        'voredu/private-op-id/v1',
-        conversation,
-        ben.identityId,
-        'delete',
-        messageId,
-      ]);
-    });
-    await cleo.conversations.syncStream(conversation);
-    await expect(ben.conversations.markDelivered(groupId, messageId, 'delete')).resolves.toEqual({ ok: true });
-    const record = await ben.conversation(conversation);
-    expect((record['rejected'] as JsonObject[] | undefined)?.at(-1)?.['reason']).toBe('invalid-operation');
-    expect(((record['messages'] as JsonObject)[messageId] as JsonObject)['deletedAt']).not.toBeNull();
-  }, 60_000);
+  // A modified client of Cleo's queues an operation honestly and then gives it the op id that Ben's
+  // deletion of his message will have.
+  const forgeries: [
+    string,
+    (journal: JsonObject, record: PrivateStreamState, messageId: string) => Promise<unknown>,
+  ][] = [
+    [
+      'a receipt',
+      async (journal, record, messageId) =>
+        queueOperation(cleo.conversations.context(), journal, record, 'delivered', { messageId }, messageId),
+    ],
+    [
+      'a media record',
+      (journal, _record, messageId) =>
+        registerUpload(cleo.conversations.context(), journal, conversation, {
+          bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+          mimeType: 'image/jpeg',
+          durationMs: 0,
+          width: 1,
+          height: 1,
+          idempotencyKey: `forged-${messageId}`,
+        }),
+    ],
+  ];
+
+  test.each(forgeries)(
+    "%s forged under the op id of the author's deletion is refused, and the deletion goes through",
+    async (name, forge) => {
+      const sent = await ben.conversations.syncAfterChange(groupId, [ben.memberId, cleo.memberId], {
+        clientMessageId: `s-forged-${name}`,
+        text: 'Gleich weg',
+      });
+      const messageId = String((sent['message'] as JsonObject)['id']);
+      await cleo.conversations.loadConversations(groupId, true);
+      await runJournalWrite(cleo.device.journal, async (journal) => {
+        const record = requirePrivateStream(journal, conversation);
+        await forge(journal, record, messageId);
+        record.commands.at(-1)!.opId = net.bridge.hash([
+          'voredu/private-op-id/v1',
+          conversation,
+          ben.identityId,
+          'delete',
+          messageId,
+        ]);
+      });
+      await cleo.conversations.syncStream(conversation);
+      await expect(ben.conversations.markDelivered(groupId, messageId, 'delete')).resolves.toEqual({ ok: true });
+      const record = await ben.conversation(conversation);
+      expect((record['rejected'] as JsonObject[] | undefined)?.at(-1)?.['reason']).toBe('invalid-operation');
+      expect(((record['messages'] as JsonObject)[messageId] as JsonObject)['deletedAt']).not.toBeNull();
+    },
+    60_000,
+  );
 });
