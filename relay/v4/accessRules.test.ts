@@ -72,10 +72,14 @@ const rules: [string, () => Promise<[Attempt, () => SimDevice, () => SimDevice]>
     ],
   ],
   [
-    'welcome holders read events',
+    'a device removed by a routing change reads no more, though it still holds its welcome',
     async () => {
-      await postEvent(a1, { welcomes: [{ id: id(24), deviceId: c1.deviceId, payload: 'eA' }] });
-      return [(device) => device.client.send('GET', `/api/v4/streams/${streamId}/events?after=0`), () => c1, () => a2];
+      await postEvent(a1, {
+        routingChanges: { add: [c1.deviceId], remove: [] },
+        welcomes: [{ id: id(24), deviceId: c1.deviceId, payload: 'eA' }],
+      });
+      await postEvent(a1, { routingChanges: { add: [], remove: [c1.deviceId] } });
+      return [(device) => device.client.send('GET', `/api/v4/streams/${streamId}/events?after=0`), () => b1, () => c1];
     },
   ],
   [

@@ -25,12 +25,13 @@ export function isRouting(stream: StreamRecord, deviceId: string): boolean {
   return stream.routing.includes(deviceId);
 }
 
-/** Routing devices and devices holding a welcome into the stream may read it. */
-export function canRead(context: RouteContext, stream: StreamRecord, deviceId: string): boolean {
-  if (isRouting(stream, deviceId)) return true;
-  for (const welcome of context.state.tables.welcomes.values())
-    if (welcome['deviceId'] === deviceId && welcome['streamId'] === stream.streamId) return true;
-  return false;
+/**
+ * Only the stream's current routing devices may read it. A welcome gives no reading of its own: the
+ * intent that carries it adds its device to the routing, and a device removed later (a stolen phone)
+ * must not go on reading because its welcome was never deleted.
+ */
+export function canRead(stream: StreamRecord, deviceId: string): boolean {
+  return isRouting(stream, deviceId);
 }
 
 export function requireRouting(context: RouteContext, stream: StreamRecord): string {

@@ -49,7 +49,7 @@ function createStream(context: RouteContext): JsonObject {
 
 function readEvents(context: RouteContext): JsonObject {
   const stream = streamOf(context);
-  if (!canRead(context, stream, isSigned(context))) forbidden();
+  if (!canRead(stream, isSigned(context))) forbidden();
   const after = afterParameter(context.query);
   const events = stream.events.slice(after, after + context.pageSizes.events);
   return { events, hasMore: after + events.length < stream.events.length };

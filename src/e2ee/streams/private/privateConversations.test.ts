@@ -3,7 +3,7 @@ import { runJournalWrite } from '../../../platform/storage/journalStore';
 import type { JsonObject } from '../../../platform/json/jsonValue';
 import { RejectedDataError } from '../../../platform/errors/fixedTextErrors';
 import { RelayTestNet } from '../../../../relay/v4/relayTestKit';
-import { type PrivatePerson } from '../../../../testing/e2ee/privateTestKit';
+import { changeHouseholdEverywhere, type PrivatePerson } from '../../../../testing/e2ee/privateTestKit';
 import { admittedHousehold } from '../../../../testing/e2ee/personsTestKit';
 
 let net: RelayTestNet;
@@ -34,8 +34,10 @@ async function forgeOperation(
   streamId: string,
   operationType: string,
   payload: JsonObject,
-  opId: string,
+  key: string,
 ): Promise<void> {
+  // Signed as an honest device would sign it, op id included: only the operation itself is at fault.
+  const opId = net.bridge.hash(['voredu/private-op-id/v1', streamId, person.identityId, operationType, key]);
   await runJournalWrite(person.device.journal, (journal) => {
     const record = (journal['privateStreams'] as JsonObject)[streamId] as JsonObject;
     const scopeHash = net.bridge.hash(['voredu/private-scope/v1', record['scope'] ?? null]);
@@ -140,18 +142,12 @@ describe('a private conversation of two members of one WG', () => {
       conversation,
       'message',
       { kind: 'VIDEO', clientMessageId: 'bad-1', text: 'x' },
-      net.bridge.hash(['forged', 1]),
+      'bad-1',
     );
     const bens = messagesOf(await cleo.conversations.loadConversations(groupId, true)).find(
       (message) => message['senderId'] === ben.memberId,
     );
-    await forgeOperation(
-      cleo,
-      conversation,
-      'delete',
-      { messageId: String(bens!['id']) },
-      net.bridge.hash(['forged', 2]),
-    );
+    await forgeOperation(cleo, conversation, 'delete', { messageId: String(bens!['id']) }, String(bens!['id']));
     await cleo.conversations.syncStream(conversation);
     const annaAndBen = await anna.conversations.syncAfterChange(groupId, [anna.memberId, ben.memberId], {
       clientMessageId: 'a-1',
@@ -241,5 +237,38 @@ describe('a private conversation of two members of one WG', () => {
     );
     expect(view.every((message) => message['conversationClosed'] === true)).toBe(true);
     expect(view.map((message) => message['text'])).not.toContain('Zu spät');
+  }, 60_000);
+
+  test('a return after a late close opens a new conversation of the pair, and both sides write to it', async () => {
+    net.clock.advance(1000);
+    await changeHouseholdEverywhere([anna, ben, cleo], groupId, (record) => {
+      const members = (record['projection'] as JsonObject)['members'] as JsonObject;
+      Object.assign(members[cleo.memberId] as JsonObject, {
+        active: true,
+        leftAt: null,
+        rejoinedAt: net.clock.nowMs(),
+      });
+    });
+    net.clock.advance(1000);
+    const back = await cleo.conversations.syncAfterChange(groupId, [cleo.memberId, ben.memberId], {
+      clientMessageId: 'm-7',
+      text: 'Wieder da',
+    });
+    const reopened = String((back['message'] as JsonObject)['conversationId']);
+    expect(reopened).not.toBe(conversation);
+    expect(texts(await ben.conversations.loadConversations(groupId, true))).toContain('Wieder da');
+    const answer = await ben.conversations.syncAfterChange(groupId, [ben.memberId, cleo.memberId], {
+      clientMessageId: 'm-8',
+      text: 'Willkommen zurück',
+    });
+    expect((answer['message'] as JsonObject)['conversationId']).toBe(reopened);
+    expect(texts(await cleo.conversations.loadConversations(groupId, true))).toContain('Willkommen zurück');
+    // The ended conversation takes no more writes on either side: nothing would reach the other.
+    const old = messagesOf(await cleo.conversations.loadConversations(groupId, true)).find(
+      (message) => message['conversationId'] === conversation && message['senderId'] === cleo.memberId,
+    );
+    await expect(cleo.conversations.markDelivered(groupId, String(old!['id']), 'delete')).rejects.toThrow(
+      'Diese Unterhaltung ist beendet, weil eine beteiligte Person die WG verlassen hat. Bisherige Nachrichten bleiben lesbar.',
+    );
   }, 60_000);
 });

@@ -27,6 +27,7 @@ import { isRefusal } from './privateBooking';
 import { commitMembership } from './privateMembership';
 import type { PrivateServicePort } from './privateServicePort';
 import {
+  endedByReturn,
   initialPrivateHead,
   ownIdentityId,
   participantsHash,
@@ -112,6 +113,8 @@ export class PrivateConversations {
       };
       if (scopeClosedAt(this.bridge, journal, scope) !== null) throw REJECTED_DATA;
       const key = participantsHash(this.bridge, scope);
+      // A conversation of the pair that ended (closed, or left and returned to since) is not used
+      // again: what is sent there would reach no one, so a new stream takes its place.
       const existing = Object.entries(privateStreamsOf(journal))
         .filter(
           ([, record]) =>
@@ -120,6 +123,10 @@ export class PrivateConversations {
             participantsHash(this.bridge, decodePrivateScope(record['scope'])) === key,
         )
         .map(([id]) => id)
+        .filter((id) => {
+          const record = requirePrivateStream(journal, id);
+          return record.status !== 'closed' && !endedByReturn(journal, record);
+        })
         .sort(byText);
       return {
         scope,
@@ -232,7 +239,8 @@ export class PrivateConversations {
     const state = await runJournalRead(this.journal, (journal) => {
       const record = requirePrivateStream(journal, streamId);
       if (isReadOnlyRecord(record)) return null;
-      if (scopeClosedAt(bridge, journal, record.scope) !== null) return 'closed' as const;
+      if (scopeClosedAt(bridge, journal, record.scope) !== null || endedByReturn(journal, record))
+        return 'closed' as const;
       const identities = identitiesOf(journal, record.scope);
       const { roster } = record;
       const kept = Object.keys(roster).filter((deviceId) => {

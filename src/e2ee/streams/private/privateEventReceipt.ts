@@ -37,6 +37,7 @@ import {
   mlsMemberList,
   parentStream,
   requirePrivateStream,
+  returnedSince,
   scopeClosedAt,
   scopeHash,
   verifyParticipantDevices,
@@ -154,8 +155,13 @@ export async function verifyAndRecordEvent(
   if (record.sequence >= safeCount(event['sequence'])) return;
   const checked = verifyEvent(context, streamId, event, journal, record);
   const closedAt = scopeClosedAt(context.bridge, journal, record.scope);
-  if (closedAt !== null && checked.receivedAt >= closedAt) {
-    // A late event of an ended conversation: the stream closes and stops here, nothing is applied.
+  const returnedAt = returnedSince(journal, record);
+  if (
+    (closedAt !== null && checked.receivedAt >= closedAt) ||
+    (returnedAt !== null && checked.receivedAt >= returnedAt)
+  ) {
+    // A late event of an ended conversation (one posted after a participant left, or even after
+    // that participant came back): the stream closes and stops here, nothing is applied.
     record.status = 'closed';
     bookRefused(record, checked, 'ignored-closed');
     return;

@@ -18,6 +18,7 @@ import { signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from '../intentBuilder';
 import { hashBytes, jsonToBase64Url, verifyDomainSignature, type StreamBridge } from '../streamJson';
 import { bookRefused, isRefusal, recordVerifiedHead } from './privateBooking';
 import {
+  endedByReturn,
   identityList,
   mlsMemberList,
   ownIdentityId,
@@ -92,7 +93,8 @@ function own(map: JsonObject, key: string): JsonValue | undefined {
 
 /** Refuses writing to an ended conversation, from a device not in step, or beside a revoked device. */
 export function requireWritable(bridge: StreamBridge, journal: JsonObject, record: PrivateStreamState): void {
-  if (scopeClosedAt(bridge, journal, record.scope) !== null) throw new DomainRuleError(ENDED_WRITE_TEXT);
+  if (scopeClosedAt(bridge, journal, record.scope) !== null || endedByReturn(journal, record))
+    throw new DomainRuleError(ENDED_WRITE_TEXT);
   const { roster } = record;
   if (
     journal['deviceRevoked'] === true ||
@@ -104,6 +106,47 @@ export function requireWritable(bridge: StreamBridge, journal: JsonObject, recor
     const identity = verifiedParentIdentity(bridge, journal, record.scope, device.identityId);
     if (identity.devices.get(deviceId)?.active !== true) throw new DomainRuleError(REVOKED_DEVICE_TEXT);
   }
+}
+
+function operationId(bridge: StreamBridge, streamId: string, identityId: string, type: string, key: string): string {
+  return bridge.hash(['voredu/private-op-id/v1', streamId, identityId, type, key]);
+}
+
+/**
+ * The op id a received operation must carry, from its signed fields as its author computed it; null
+ * for media, whose key (the upload id) stays with the author. Deletions and receipts are keyed by a
+ * message id every participant knows: an op id taken as given would let one participant occupy the
+ * id of another's later deletion and block it for good.
+ */
+function expectedOperationId(bridge: StreamBridge, operation: PrivateOperation): string | null {
+  const { streamId, authorIdentityId, operationType: type, payload } = operation;
+  if (type === 'message') {
+    return operationId(bridge, streamId, authorIdentityId, type, requireText(payload['clientMessageId'], 160));
+  }
+  if (type !== 'delete' && type !== 'delivered') return null;
+  const messageId = payload['messageId'];
+  check(typeof messageId === 'string');
+  return operationId(bridge, streamId, authorIdentityId, type, messageId);
+}
+
+/**
+ * A media operation's key (its upload id) stays with its author, so its op id cannot be recomputed.
+ * It must at least not take the op id of another participant's deletion or receipt of a message
+ * held here, which would block that operation the same way.
+ */
+function takesOthersOperationId(
+  bridge: StreamBridge,
+  record: PrivateStreamState,
+  operation: PrivateOperation,
+): boolean {
+  const others = record.scope.participants.filter(
+    ({ identityId }) => identityId !== '' && identityId !== operation.authorIdentityId,
+  );
+  for (const messageId of Object.keys(record.messages ?? {}))
+    for (const { identityId } of others)
+      for (const type of ['delete', 'delivered'])
+        if (operationId(bridge, record.id, identityId, type, messageId) === operation.opId) return true;
+  return false;
 }
 
 /** Queues an own operation after a trial on a copy; the same operation twice is queued once. */
@@ -119,7 +162,7 @@ export function queueOperation(
   requireWritable(bridge, journal, record);
   const streamId = record.id;
   const identityId = ownIdentityId(journal);
-  const opId = bridge.hash(['voredu/private-op-id/v1', streamId, identityId, operationType, key]);
+  const opId = operationId(bridge, streamId, identityId, operationType, key);
   const operation: PrivateOperation = {
     v: 1,
     streamId,
@@ -223,6 +266,8 @@ export function applyInbox(
       c.streamId === streamId && c.scopeHash === scopeHash(bridge, trial.scope) && c['baseHead'] === trial.verifiedHead,
     );
     check(c.authorDeviceId === event['authorDeviceId'] && c.authorIdentityId === author.identityId);
+    const expectedOpId = expectedOperationId(bridge, c);
+    check(expectedOpId === null ? !takesOthersOperationId(bridge, trial, c) : c.opId === expectedOpId);
     check(
       verifyDomainSignature(bridge, author.signingPublicKey, PRIVATE_OPERATION_LABEL, c, signed['signature'] ?? null),
     );

@@ -25,6 +25,7 @@ import {
   type PrivateContext,
 } from './privateOperations';
 import {
+  endedByReturn,
   isReadOnlyRecord,
   privateStreamsOf,
   requirePrivateStream,
@@ -293,7 +294,9 @@ export class PrivateStreamService implements PrivateStreamRouterService {
         const record = requirePrivateStream(journal, streamId);
         if (
           record.status !== 'migration-readonly' &&
-          scopeClosedAt(this.options.bridge, journal, record.scope) === null
+          record.status !== 'closed' &&
+          scopeClosedAt(this.options.bridge, journal, record.scope) === null &&
+          !endedByReturn(journal, record)
         )
           return null;
         const reads = record.localReads ?? {};

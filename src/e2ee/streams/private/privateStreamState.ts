@@ -125,6 +125,30 @@ export function scopeClosedAt(
   return end;
 }
 
+/**
+ * The latest time a participant came back to the WG after the stream's last booked event, or null.
+ * The stream ended with that participant's leave, and a device that booked a late event of it
+ * ignored what another device applied, so it never reopens: the pair's conversation goes on in a
+ * new stream.
+ */
+export function returnedSince(journal: JsonObject, record: PrivateStreamState): number | null {
+  if (record.sequence === 0) return null;
+  const projection = parentStream(journal, record.scope)['projection'];
+  const members = isJsonObject(projection) && isJsonObject(projection['members']) ? projection['members'] : {};
+  let latest: number | null = null;
+  for (const { memberId } of record.scope.participants) {
+    const member = Object.hasOwn(members, memberId) ? members[memberId] : undefined;
+    const rejoinedAt = isJsonObject(member) ? member['rejoinedAt'] : undefined;
+    if (typeof rejoinedAt === 'number' && rejoinedAt > record.lastReceiptAt && (latest === null || rejoinedAt > latest))
+      latest = rejoinedAt;
+  }
+  return latest;
+}
+
+export function endedByReturn(journal: JsonObject, record: PrivateStreamState): boolean {
+  return returnedSince(journal, record) !== null;
+}
+
 function verified(
   bridge: IdentityChainBridge,
   identity: JsonValue | undefined,

@@ -3,7 +3,8 @@ import { runJournalWrite } from '../../../platform/storage/journalStore';
 import type { JsonObject } from '../../../platform/json/jsonValue';
 import { RelayTestNet } from '../../../../relay/v4/relayTestKit';
 import { pairedDevice } from '../../../../testing/e2ee/streamTestKit';
-import { queueOperation } from './privateOperations';
+import { queueOperation, registerUpload } from './privateOperations';
+import type { PrivateStreamState } from './privateRecords';
 import { requirePrivateStream } from './privateStreamState';
 import { privateServiceOf, type PrivatePerson } from '../../../../testing/e2ee/privateTestKit';
 import { admittedHousehold } from '../../../../testing/e2ee/personsTestKit';
@@ -99,6 +100,9 @@ describe('syncing a private stream', () => {
     expect(roster).toContain(await tablet.device.deviceId());
     const seen = await tabletChats.loadConversations(groupId, false);
     expect((seen['messages'] as JsonObject[]).map((message) => message['clientMessageId'])).toContain('s-0');
+    // The welcome it joined from is used up: the tablet deletes it, so it gives no reading once the tablet is removed.
+    const welcomes = (await tablet.device.relay.send('GET', '/api/v4/welcomes'))['welcomes'] as JsonObject[];
+    expect(welcomes.filter((welcome) => welcome['streamId'] === conversation)).toEqual([]);
     await tabletChats.syncAfterChange(groupId, [ben.memberId, cleo.memberId], {
       clientMessageId: 's-tablet',
       text: 'Vom Tablet',
@@ -164,4 +168,58 @@ describe('syncing a private stream', () => {
       );
     }
   });
+
+  // A modified client of Cleo's queues an operation honestly and then gives it the op id that Ben's
+  // deletion of his message will have.
+  const forgeries: [
+    string,
+    (journal: JsonObject, record: PrivateStreamState, messageId: string) => Promise<unknown>,
+  ][] = [
+    [
+      'a receipt',
+      async (journal, record, messageId) =>
+        queueOperation(cleo.conversations.context(), journal, record, 'delivered', { messageId }, messageId),
+    ],
+    [
+      'a media record',
+      (journal, _record, messageId) =>
+        registerUpload(cleo.conversations.context(), journal, conversation, {
+          bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+          mimeType: 'image/jpeg',
+          durationMs: 0,
+          width: 1,
+          height: 1,
+          idempotencyKey: `forged-${messageId}`,
+        }),
+    ],
+  ];
+
+  test.each(forgeries)(
+    "%s forged under the op id of the author's deletion is refused, and the deletion goes through",
+    async (name, forge) => {
+      const sent = await ben.conversations.syncAfterChange(groupId, [ben.memberId, cleo.memberId], {
+        clientMessageId: `s-forged-${name}`,
+        text: 'Gleich weg',
+      });
+      const messageId = String((sent['message'] as JsonObject)['id']);
+      await cleo.conversations.loadConversations(groupId, true);
+      await runJournalWrite(cleo.device.journal, async (journal) => {
+        const record = requirePrivateStream(journal, conversation);
+        await forge(journal, record, messageId);
+        record.commands.at(-1)!.opId = net.bridge.hash([
+          'voredu/private-op-id/v1',
+          conversation,
+          ben.identityId,
+          'delete',
+          messageId,
+        ]);
+      });
+      await cleo.conversations.syncStream(conversation);
+      await expect(ben.conversations.markDelivered(groupId, messageId, 'delete')).resolves.toEqual({ ok: true });
+      const record = await ben.conversation(conversation);
+      expect((record['rejected'] as JsonObject[] | undefined)?.at(-1)?.['reason']).toBe('invalid-operation');
+      expect(((record['messages'] as JsonObject)[messageId] as JsonObject)['deletedAt']).not.toBeNull();
+    },
+    60_000,
+  );
 });

@@ -9,6 +9,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../../platform
 import { REJECTED_DATA } from '../../../platform/crypto/cryptoErrors';
 import { check } from '../../identity/binaryText';
 import { publishHistoryRecovery } from '../../identity/historyRecovery';
+import { appendOutboxItem } from '../../identity/personalOutbox';
 import { requireDevice } from '../../identity/localDeviceRecord';
 import type { VerifiedDevice } from '../../identity/identityRecord';
 import { verifyIdentityChain } from '../../identity/verifyIdentityChain';
@@ -340,4 +341,12 @@ export async function joinFromWelcome(
     check(isJsonObject(requests) && isJsonObject(request) && request['id'] === payload['recoveryRequestId']);
     requests[streamId] = { ...request, status: 'completed', completedAt: context.nowMs };
   }
+  // The welcome is used up. Deleting it with the join leaves nothing on the relay that would
+  // outlast a later removal of this device from the conversation.
+  appendOutboxItem(journal, {
+    id: bridge.randomBase64Url(24),
+    method: 'DELETE',
+    path: `/api/v4/welcomes/${encodeURIComponent(textAt(welcome.welcome, 'id'))}`,
+    body: {},
+  });
 }
