@@ -8,10 +8,10 @@ import { DomainRuleError } from '../../../platform/errors/domainRuleError';
 import { isJsonObject, type JsonObject } from '../../../platform/json/jsonValue';
 import { requireText } from '../../../engine/rules';
 import { ApiError } from '../../../model/errors/apiError';
-import { REJECTED_DATA } from '../../../platform/crypto/cryptoErrors';
 import { ContentObjectCodec } from '../contentObjectCodec';
 import type { MediaUpload, PrivateStreamRouterService } from '../../router/routerServices';
-import { castJsonObject, castPacketList, streamPath } from '../streamJson';
+import { castJsonObject, streamPath } from '../streamJson';
+import { decodeEventPage } from '../relayAnswerDecoders';
 import { PrivateConversations } from './privateConversations';
 import { isRefusal, refusalOf } from './privateBooking';
 import { dropPendingIntent, verifyAndRecordEvent, type ReceiptStepContext } from './privateEventReceipt';
@@ -148,11 +148,11 @@ export class PrivateStreamService implements PrivateStreamRouterService {
   async fetchEvents(streamId: string): Promise<void> {
     for (;;) {
       const sequence = await this.readSequence(streamId);
-      const page = await this.options.relay.send('GET', streamPath(streamId, `/events?after=${sequence}`));
-      const events = castPacketList(page['events']);
-      for (const event of events) await this.receiveEvent(streamId, event);
-      if (page['hasMore'] !== true) return;
-      if (events.length === 0) throw REJECTED_DATA;
+      const answer = await this.options.relay.send('GET', streamPath(streamId, `/events?after=${sequence}`));
+      // A page that says more follow must move the conversation on, or the sync would ask for ever.
+      const page = decodeEventPage(answer, sequence);
+      for (const event of page.events) await this.receiveEvent(streamId, event);
+      if (!page.hasMore) return;
       const closed = await runJournalRead(
         this.journal,
         (journal) => requirePrivateStream(journal, streamId).status === 'closed',

@@ -223,3 +223,32 @@ describe('syncing a private stream', () => {
     60_000,
   );
 });
+
+describe('a relay page that says more follow but does not move the conversation on', () => {
+  test('fails the sync after one request and leaves the conversation as it was', async () => {
+    const before = await ben.conversation(conversation);
+    const page = await ben.device.relay.send('GET', `/api/v4/streams/${conversation}/events?after=0`);
+    const held = (page['events'] as JsonObject[])[0] as JsonObject;
+    let asked = 0;
+    const send = ben.device.relay.send;
+    ben.device.relay.send = (method, path, options) => {
+      if (method === 'GET' && path.includes('/events?after=')) asked += 1;
+      return send(method, path, options);
+    };
+    // Bounded: a sync that kept asking would use these up and then end on the real answers.
+    net.relay.fault(
+      { method: 'GET', path: /\/api\/v4\/streams\/[^/]+\/events/, times: 40 },
+      { kind: 'answer', status: 200, body: { events: [held], hasMore: true } },
+    );
+    try {
+      await expect(ben.conversations.syncStream(conversation)).rejects.toThrow(
+        'Die verschlüsselten Daten konnten nicht sicher geprüft werden.',
+      );
+    } finally {
+      ben.device.relay.send = send;
+      net.relay.faults.clear();
+    }
+    expect(asked).toBe(1);
+    expect(await ben.conversation(conversation)).toEqual(before);
+  }, 60_000);
+});
