@@ -4,7 +4,7 @@
  * are never followed; answers are size-limited and must be JSON objects; error statuses become
  * `ApiError`. Nothing is retried here.
  */
-import { applyOutboxAnswer, type SupportProofHooks } from './deliveryAcknowledgement';
+import { applyDeliveryAcknowledgement, type SupportProofHooks } from './deliveryAcknowledgement';
 import type { JournalDocument, JournalStore } from '../../platform/storage/journalStore';
 import { ArgumentError, StateError } from '../../platform/storage/storageErrors';
 import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
@@ -150,8 +150,8 @@ export class RelayClient {
    * Inside the drain's journal write: the delivered item leaves the outbox and what the answer confirms
    * is recorded. A failed check throws, so the write is dropped and the item stays queued.
    */
-  applyOutboxAnswer(document: JournalDocument, item: JsonObject, answer: JsonObject): Promise<void> {
-    return applyOutboxAnswer(document, item, answer, {
+  applyDeliveryAcknowledgement(document: JournalDocument, item: JsonObject, answer: JsonObject): Promise<void> {
+    return applyDeliveryAcknowledgement(document, item, answer, {
       ...this.supportProof,
       hash: (value) => this.bridge.hash(value),
       nowMs: () => this.clock.nowMs(),
