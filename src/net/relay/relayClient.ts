@@ -69,6 +69,12 @@ const noSupportProof: Pick<SupportProofHooks, 'applyToCopy' | 'verifyDeletion' |
   },
 };
 
+/** The drain of the journal's personal outbox; the identity services build it on this client and attach it. */
+export interface PersonalOutboxDrain {
+  flushPersonalOutbox(): Promise<void>;
+  ensureOutboxFlushed(): Promise<void>;
+}
+
 /** The signed statement of one request; only {nonce, createdAt, signature} travels. */
 export interface RequestProofPayload {
   readonly origin: string;
@@ -130,6 +136,7 @@ export class RelayClient {
   private readonly readTimeoutMs: number;
   private readonly supportProof: Pick<SupportProofHooks, 'applyToCopy' | 'verifyDeletion' | 'supportAliases'>;
   private clientPolicyChecked = false;
+  private outboxDrain: PersonalOutboxDrain | null = null;
 
   constructor(
     readonly bridge: CryptoBridge,
@@ -156,6 +163,25 @@ export class RelayClient {
       hash: (value) => this.bridge.hash(value),
       nowMs: () => this.clock.nowMs(),
     });
+  }
+
+  /** Called once by the identity services, which own the drain's steps for each kind of item. */
+  useOutboxDrain(drain: PersonalOutboxDrain): void {
+    this.outboxDrain = drain;
+  }
+
+  /** Sends the personal outbox from its head, one item at a time; fails with the first item it cannot handle. */
+  flushPersonalOutbox(): Promise<void> {
+    return this.withOutboxDrain((drain) => drain.flushPersonalOutbox());
+  }
+
+  /** Completes when a flush of the personal outbox has finished; callers share a running flush. */
+  ensureOutboxFlushed(): Promise<void> {
+    return this.withOutboxDrain((drain) => drain.ensureOutboxFlushed());
+  }
+
+  private withOutboxDrain(run: (drain: PersonalOutboxDrain) => Promise<void>): Promise<void> {
+    return this.outboxDrain === null ? Promise.reject(new StateError(PROFILE_MISSING)) : run(this.outboxDrain);
   }
 
   /** The origin text under which the account state is bound. */
