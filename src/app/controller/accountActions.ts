@@ -310,12 +310,12 @@ export class AccountActions {
   // Logout.
 
   /** Logs the device out in recorded steps; refused while changes of any WG are queued. */
-  logoutThisDevice(context: SerialContext | null = null): Promise<void> {
+  logOut(context: SerialContext | null = null): Promise<void> {
     return logOut(this.host, context);
   }
 
   requestLogOut(): Promise<void> {
-    return this.logoutThisDevice();
+    return this.logOut();
   }
 
   // Profile account.

@@ -253,6 +253,36 @@ describe('queued changes', () => {
     expect([c.pendingChangeCount(), c.blockedChangeCount()]).toEqual([3, 1]);
   });
 
+  test.each([
+    ['witnessDecision', 'hasQueuedWitnessDecision'],
+    ['appeal', 'hasQueuedAppeal'],
+  ] as const)('a queued %s of the selected WG is found by %s', async (kind, lookup) => {
+    const { c } = await loaded();
+    c.replaceGroups([wg('g1'), wg('g2')]);
+    expect(c[lookup]('case-1')).toBe(false);
+    const queued = (id: string, groupId: string, actionKind: string, entryId?: string) =>
+      new PendingAction({
+        id,
+        groupId,
+        kind: actionKind,
+        payload: entryId === undefined ? {} : { entryId },
+        queuedAt: DateTime.utc(2026, 1, 1),
+      });
+    await c.enqueuePendingAction(queued('q1', 'g1', kind, 'case-1'), '');
+    await c.enqueuePendingAction(queued('q2', 'g2', kind, 'case-2'), '');
+    await c.enqueuePendingAction(queued('q3', 'g1', 'entryDelete', 'case-3'), '');
+    await c.enqueuePendingAction(queued('q4', 'g1', kind), '');
+    expect(c[lookup]('case-1')).toBe(false);
+    c.selectGroup('g1');
+    expect(['case-1', 'case-2', 'case-3', '', '  '].map((id) => c[lookup](id))).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+
   test('when saving a new change fails, exactly that change goes and the ones it replaced come back', async () => {
     const { c, host } = await loaded();
     c.replaceGroups([wg('g1')]);

@@ -39,6 +39,7 @@ import {
 import { applyGroupPayload } from '../../account/applyGroupPayload';
 import { EntryActions } from './entryActions';
 import { AccountActions } from './accountActions';
+import { QueueLookups } from '../shell/courtPredicates';
 import { SerialWork } from './serialWork';
 import { GroupSelection } from './groupSelection';
 import { ProbeState } from './probeState';
@@ -1020,6 +1021,17 @@ export class AppController implements GroupListHost, AccountServicesHost {
   hasQueuedWork(groupId: string): boolean {
     return this.serialWork.hasQueuedWork(groupId);
   }
+  /** Whether a statement for the case of the selected WG waits in the queue. */
+  hasQueuedWitnessDecision(entryId: string): boolean {
+    return this.selectedQueue().hasQueuedWitnessDecision(entryId);
+  }
+  /** Whether an appeal for the case of the selected WG waits in the queue. */
+  hasQueuedAppeal(entryId: string): boolean {
+    return this.selectedQueue().hasQueuedAppeal(entryId);
+  }
+  private selectedQueue(): QueueLookups {
+    return new QueueLookups(this.pendingActions, this.selectedGroupId ?? '');
+  }
 
   // The account and the WG administration.
 
@@ -1161,8 +1173,8 @@ export class AppController implements GroupListHost, AccountServicesHost {
   restoreOutgoingAdmission(): Promise<JoinRequest | null> {
     return this.accountActions.restoreOutgoingAdmission();
   }
-  logoutThisDevice(context: SerialContext | null = null): Promise<void> {
-    return this.accountActions.logoutThisDevice(context);
+  logOut(context: SerialContext | null = null): Promise<void> {
+    return this.accountActions.logOut(context);
   }
   requestLogOut(): Promise<void> {
     return this.accountActions.requestLogOut();

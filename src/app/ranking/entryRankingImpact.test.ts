@@ -29,7 +29,7 @@ describe('computeEntryRankingImpact', () => {
       true,
       null,
     )!;
-    expect(impact.changes.map((c) => [c.memberId, c.pointsDelta, c.pointsBefore])).toEqual([['b', 20, 20]]);
+    expect(impact.changes.map((c) => [c.memberId, c.delta, c.pointsBefore])).toEqual([['b', 20, 20]]);
     expect(impact.totalPoints).toBe(20);
     expect([...impact.overtakenIds]).toEqual(['a']);
     expect(Object.fromEntries(impact.positions)).toEqual({ b: 1, a: 2, c: 3 });

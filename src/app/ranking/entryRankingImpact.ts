@@ -22,7 +22,7 @@ export function rectCentre(rect: ScreenRect): { x: number; y: number } {
 export class RankingPositionChange {
   constructor(
     readonly memberId: string,
-    readonly pointsDelta: number,
+    readonly delta: number,
     readonly pointsBefore: number,
   ) {
     Object.freeze(this);
@@ -70,7 +70,7 @@ export class EntryRankingImpact {
 
   /** The members with the entries' points added. */
   membersAfter(): RankedMember[] {
-    const delta = new Map(this.changes.map((change) => [change.memberId, change.pointsDelta]));
+    const delta = new Map(this.changes.map((change) => [change.memberId, change.delta]));
     return this.members.map((member) => {
       const change = delta.get(member.id) ?? 0;
       return change === 0
@@ -131,7 +131,7 @@ export function computeEntryRankingImpact(
   if (changes.length === 0) return null;
   const draft = new EntryRankingImpact({
     kind,
-    totalPoints: changes.reduce((sum, change) => sum + change.pointsDelta, 0),
+    totalPoints: changes.reduce((sum, change) => sum + change.delta, 0),
     values,
     changes,
     members,

@@ -66,7 +66,7 @@ const member = (id: string, points: number): RankedMember => ({ id, name: id, po
 function impact(members: RankedMember[], changes: RankingPositionChange[], overtaken: string[]): EntryRankingImpact {
   return new EntryRankingImpact({
     kind: 'good',
-    totalPoints: changes.reduce((sum, c) => sum + c.pointsDelta, 0),
+    totalPoints: changes.reduce((sum, c) => sum + c.delta, 0),
     values: [10],
     changes,
     members,
@@ -206,7 +206,7 @@ describe('entry impacts', () => {
     expect(shell.rebuilds).toBe(0);
     vi.advanceTimersByTime(40);
     expect(shell.rebuilds).toBe(1);
-    expect(overlay.transferPresentation?.impact.changes[0]?.pointsDelta).toBe(5);
+    expect(overlay.transferPresentation?.impact.changes[0]?.delta).toBe(5);
     expect(overlay.transferProgress?.totalPoints).toBe(5);
   });
 

@@ -51,12 +51,12 @@ export function transferItemCount(points: number): number {
 export function buildTransferItems(impact: EntryRankingImpact): readonly RankingTransferItem[] {
   const items: RankingTransferItem[] = [];
   for (const change of impact.changes) {
-    const count = transferItemCount(change.pointsDelta);
+    const count = transferItemCount(change.delta);
     for (let step = 0; step < count; step++) {
       items.push(
         Object.freeze({
           memberKey: change.memberId,
-          negative: change.pointsDelta < 0,
+          negative: change.delta < 0,
           index: items.length,
           step,
           count,

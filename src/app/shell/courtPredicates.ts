@@ -12,6 +12,7 @@ import {
   WITNESS_WAITING_STATUSES,
 } from '../../features/entries/courtCaseRules';
 import type { CourtCaseFields } from '../../model/court/courtCase';
+import { isObjectionOpenForJuror } from '../../model/court/pointObjection';
 import type { PendingAction } from '../../net/queue/pendingAction';
 import type { ShellPointObjection } from './serverConnectionState';
 import { normalizeStoredTime } from './storedTime';
@@ -119,14 +120,7 @@ export const CourtCase = {
 
 export const PointObjectionRules = {
   isOpenForJuror(objection: ShellPointObjection, memberId: string, nowMs: number): boolean {
-    return (
-      objection.status === 'OPEN_JURY' &&
-      memberId !== '' &&
-      objection.eligibleMemberIds.includes(memberId) &&
-      !objection.votes.has(memberId) &&
-      objection.deadlineAt > 0 &&
-      nowMs < objection.deadlineAt
-    );
+    return isObjectionOpenForJuror(objection, memberId, nowMs);
   },
 } as const;
 

@@ -20,6 +20,10 @@ import {
   testPush,
 } from '../../../testing/app/shellTestSupport';
 import { UserActivityHub } from './userActivityHub';
+import { BlackboardNotice } from '../../model/savedState/blackboardNotice';
+import { SavedGroupState } from '../../model/savedGroupState';
+import { parseHouseholdTask } from '../../model/householdTaskReader';
+import { TaskReminderSetting } from '../../model/savedState/taskReminderSetting';
 
 const SNAPSHOT_KEY = 'voredu.client.preview.state';
 
@@ -317,5 +321,44 @@ describe('snack bars through the shell', () => {
     expect(shell.shownSnackBar).toMatchObject({ message: 'Der Server ist nicht erreichbar.', failure: true });
     await vi.advanceTimersByTimeAsync(2000);
     expect(shell.snackBar).toBeNull();
+  });
+});
+
+describe('the board, badge and reminder readings of the shell', () => {
+  test('read the selected state with the shell clock', () => {
+    const { shell } = shellWith(null);
+    const now = Date.now();
+    const notice = (id: string, expiresAt: number) =>
+      new BlackboardNotice(id, id, now - 5000, expiresAt, 'x', 'X', false);
+    shell.replaceSavedGroupStates(
+      new Map([
+        [
+          '',
+          SavedGroupState.empty('', 'serious', '2026-03').copyWith({
+            blackboardInfoNotices: [notice('open', 0), notice('later', now + 60_000), notice('gone', now - 1)],
+          }),
+        ],
+      ]),
+    );
+    expect([shell.buildBoardItems().map((item) => item.key), shell.homeBadgeCount()]).toEqual([
+      ['info:later', 'info:open'],
+      2,
+    ]);
+    expect(shell.unreadPrivateMessages()).toEqual([]);
+
+    const anchor = now - 3_600_000;
+    const weekly = parseHouseholdTask({
+      id: 't',
+      title: 'Bad',
+      taskKind: 'RECURRING',
+      active: true,
+      recurrence: 'Wöchentlich',
+      recurrenceAnchorAt: anchor,
+      recurrenceIntervalDays: 7,
+      createdAt: 1,
+      updatedAt: 1,
+    })!;
+    expect(shell.nextTaskReminderDueAt(weekly, new TaskReminderSetting('t', true, 60))).toBe(anchor);
+    expect(shell.nextTaskReminderDueAt(weekly, new TaskReminderSetting('t', false, 60))).toBeNull();
   });
 });

@@ -71,6 +71,11 @@ import { ShellTabs } from './shellTabs';
 import { ShellUpdateCycle } from './shellUpdateCycle';
 import { shellChatPort, shellTaskPort } from './shellTaskPort';
 import { ShellViews } from './shellViews';
+import type { BoardItem } from './boardItems';
+import { homeBadgeCount } from './tabBadges';
+import { nextTaskReminderDueAt } from '../../features/household/tasks/taskReminders';
+import type { HouseholdTask } from '../../model/householdTask';
+import type { TaskReminderSetting } from '../../model/savedState/taskReminderSetting';
 import { processUserActivityHub, ShellUserActivity } from './userActivityHub';
 
 export { LOCAL_DATA_FAILED_TEXT } from './shellLocalData';
@@ -508,6 +513,22 @@ export class MainShellState implements DerivedStateShell {
   }
   removeRankingOverlayEntry(): void {
     this.homeAnimation.removeRankingOverlayEntry?.();
+  }
+
+  // The board, the badges and the reminders, read with the shell's clock.
+
+  buildBoardItems(onlyDismissed = false): readonly BoardItem[] {
+    return this.views.buildBoardItems(onlyDismissed);
+  }
+  /** The Start tab's badge: the board's cards that have not expired. */
+  homeBadgeCount(): number {
+    return homeBadgeCount(this.buildBoardItems(), this.clockSource.nowMs());
+  }
+  unreadPrivateMessages(): readonly ChatMessage[] {
+    return this.views.unreadPrivateMessages();
+  }
+  nextTaskReminderDueAt(task: HouseholdTask, setting: TaskReminderSetting): number | null {
+    return nextTaskReminderDueAt(task, setting, this.clockSource.nowMs());
   }
 
   // Tabs, covering pages and the home's waiting items.

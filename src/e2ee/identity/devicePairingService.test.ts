@@ -29,6 +29,14 @@ describe('the pairing offer of a new device', () => {
       origin: net.relay.origin,
       expiresAt: net.clock.nowMs() + PAIRING_LIFETIME_MS,
     });
+    const [id, offerHash, secret] = [String(parsed['id']), String(parsed['offerHash']), String(parsed['secret'])];
+    const pairing = fresh.identity.pairing;
+    expect(parsed['offerMac']).toBe(pairing.pairingOfferMac(secret, id, offerHash, 1));
+    expect(parsed['offerMac']).not.toBe(pairing.pairingOfferMac(secret, id, offerHash, 2));
+    expect(((await fresh.document())['pairing'] as JsonObject)['pskId']).toBe(pairing.pairingPskId(id, offerHash));
+    expect(pairing.pairingKey(secret, id, offerHash, 'offer-hmac')).not.toBe(
+      pairing.pairingKey(secret, id, offerHash, 'mls-external-psk'),
+    );
 
     const { device: existing } = await firstDevice(net);
     const read = await existing.identity.pairing.readOffer(code);

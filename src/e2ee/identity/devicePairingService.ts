@@ -22,7 +22,7 @@ import { PairingTransfer } from './pairingTransfer';
 import { activeDevices } from './identityRecord';
 import type { IdentityServicePort } from './identityServicePort';
 import { requireDevice, type LocalDeviceRecord } from './localDeviceRecord';
-import { pairingKey, pairingOfferMac, pairingPskId } from './pairingDerivations';
+import * as derive from './pairingDerivations';
 import { appendOutboxItem, outboxOf } from './personalOutbox';
 import { deviceIdOf } from './verifyIdentityChain';
 import type { ReadOffer } from './pairingServicePort';
@@ -82,6 +82,21 @@ export class DevicePairingService {
 
   private get origin(): string {
     return this.identity.relay.originText;
+  }
+
+  // The pairing's keys and ids, bound to this service's relay origin where the derivation names one.
+
+  pairingKey(secret: string, pairId: string, offerHash: string, purpose: derive.PairingKeyPurpose): string {
+    return derive.pairingKey(this.bridge, this.origin, secret, pairId, offerHash, purpose);
+  }
+  pairingOfferMac(secret: string, pairId: string, offerHash: string, v: number): string {
+    return derive.pairingOfferMac(this.bridge, this.origin, secret, pairId, offerHash, v);
+  }
+  pairingPskId(pairId: string, offerHash: string): string {
+    return derive.pairingPskId(this.bridge, pairId, offerHash);
+  }
+  pairingGroupId(offerHash: string): string {
+    return derive.pairingGroupId(this.bridge, offerHash);
   }
 
   private now(): number {
@@ -148,7 +163,7 @@ export class DevicePairingService {
       signature: this.bridge.sign(device.signingSeed, PAIR_OFFER_LABEL, offer),
     };
     const offerHash = this.bridge.hash(publicOffer);
-    const pskId = pairingPskId(this.bridge, pairId, offerHash);
+    const pskId = this.pairingPskId(pairId, offerHash);
     const code: PairingCode = {
       v,
       type: PAIRING_CODE_TYPE,
@@ -157,7 +172,7 @@ export class DevicePairingService {
       offerHash,
       secret,
       expiresAt,
-      offerMac: pairingOfferMac(this.bridge, this.origin, secret, pairId, offerHash, v),
+      offerMac: this.pairingOfferMac(secret, pairId, offerHash, v),
     };
     const qr = JSON.stringify(code);
     j['device'] = device;
@@ -165,7 +180,7 @@ export class DevicePairingService {
       this.identity.mls,
       j,
       pskId,
-      pairingKey(this.bridge, this.origin, secret, pairId, offerHash, 'mls-external-psk'),
+      this.pairingKey(secret, pairId, offerHash, 'mls-external-psk'),
     );
     const record: PairingRecord = {
       v,
@@ -271,7 +286,7 @@ export class DevicePairingService {
     const ok =
       this.bridge.hash(publicOffer) === offerHash &&
       offer['v'] === code['v'] &&
-      pairingOfferMac(this.bridge, this.origin, secret, id, offerHash, code['v']) === code['offerMac'] &&
+      this.pairingOfferMac(secret, id, offerHash, code['v']) === code['offerMac'] &&
       offer['id'] === id &&
       offer['expiresAt'] === code['expiresAt'] &&
       typeof offer['signingPublicKey'] === 'string' &&

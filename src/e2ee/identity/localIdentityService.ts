@@ -22,6 +22,7 @@ import { IdentityDirectory } from './identityDirectory';
 import { withRevocationRetry } from './ownDeviceActions';
 import { appendOutboxItem, type IdentityRelay } from './personalOutbox';
 import { identityRelayOf, PersonalOutboxSender } from './personalOutboxSender';
+import type { PersonalOutboxDrain } from '../../net/relay/relayClient';
 import { SupportRelayClient } from '../support/supportRelayClient';
 import { identityEventHead } from './verifyIdentityChain';
 import { newKeyPackage } from './deviceMlsCommands';
@@ -57,6 +58,11 @@ export function buildRootDeviceGrant(
   return makeRootGrant(bridge, record, previousHead, device, rootSeed);
 }
 
+/** A relay client that offers the outbox drain under its own name (the app's relay client does). */
+export interface OutboxDrainHolder {
+  useOutboxDrain(drain: PersonalOutboxDrain): void;
+}
+
 export interface LocalIdentityOptions {
   readonly clock?: Clock;
 }
@@ -83,8 +89,9 @@ export class LocalIdentityService {
   }
 
   /** Connects the service to the relay client of its bundle: the personal outbox and the identity directory. */
-  attachRelay(client: Pick<IdentityRelay, 'send' | 'originText'>): void {
+  attachRelay(client: Pick<IdentityRelay, 'send' | 'originText'> & Partial<OutboxDrainHolder>): void {
     const sender = new PersonalOutboxSender(client, this.journal, { clock: this.clock });
+    client.useOutboxDrain?.(sender);
     const relay = identityRelayOf(client, sender);
     const directory = new IdentityDirectory(this.bridge, this.journal, relay, {
       synchronizeSupport: (own) => this.support.syncOnce(own),

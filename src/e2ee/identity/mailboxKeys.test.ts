@@ -12,6 +12,8 @@ import {
 import type { VerifiedIdentity } from './identityRecord';
 import { DEVICE_ENCRYPTION_KEY_LABEL, fetchEncryptionKeys } from './mailboxKeys';
 import { verifyIdentityChain } from './verifyIdentityChain';
+import { JournalStore } from '../../platform/storage/journalStore';
+import { PersonalPacketService } from '../streams/personalPackets';
 
 let bridge: CryptoBridge;
 let verified: VerifiedIdentity;
@@ -50,9 +52,15 @@ describe('fetching mailbox keys', () => {
     const relay = relayAnswering([entry(tablet), good]);
     expect(await fetchEncryptionKeys(bridge, relay, verified, true)).toEqual([good['key']]);
     await fetchEncryptionKeys(bridge, relay, verified);
+    const packets = new PersonalPacketService(bridge, JournalStore.inMemory(), {
+      ...relay,
+      ensureOutboxFlushed: async () => undefined,
+    });
+    expect(await packets.fetchEncryptionKeys(verified)).toEqual([good['key']]);
     const id = encodeURIComponent(verified.identity.descriptor.identityId);
     expect(relay.paths).toEqual([
       `/api/v4/devices/encryption-keys?identityId=${id}`,
+      '/api/v4/devices/encryption-keys',
       '/api/v4/devices/encryption-keys',
     ]);
   });

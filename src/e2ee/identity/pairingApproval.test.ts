@@ -6,7 +6,6 @@ import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { decodeBase64UrlStrict } from './binaryText';
 import { firstDevice, loopbackDevice, type LoopbackDevice } from '../../../testing/e2ee/identityLoopbackKit';
 import { ARCHIVE_TOO_LARGE_TEXT, buildTransferArchive } from './pairingApproval';
-import { pairingGroupId, pairingPskId } from './pairingDerivations';
 
 let net: RelayTestNet;
 beforeAll(async () => {
@@ -76,7 +75,7 @@ describe('approving a pairing', () => {
 
     // The new device joins the pairing group with its pre-shared key and reads the archive reference.
     const offerHash = read.qr['offerHash'] as string;
-    const groupId = pairingGroupId(net.bridge, offerHash);
+    const groupId = fresh.identity.pairing.pairingGroupId(offerHash);
     const existingDevice = doc['device'] as JsonObject;
     const expectedMembers = [
       { credential: existingDevice['signingPublicKey'], signingPublicKey: existingDevice['mlsPublicKey'] },
@@ -86,7 +85,7 @@ describe('approving a pairing', () => {
       },
     ];
     const payload = await runJournalWrite(fresh.journal, async (j) => {
-      const pairingPsk = pairingPskId(net.bridge, read.qr['id'] as string, offerHash);
+      const pairingPsk = fresh.identity.pairing.pairingPskId(read.qr['id'] as string, offerHash);
       await fresh.identity.mls.execute(j, 'mls.join', {
         groupId,
         welcome: message['welcome'],

@@ -21,7 +21,6 @@ import type { PairingServicePort } from './pairingServicePort';
 import type { ReadOffer } from './pairingServicePort';
 import { DEVICE_GRANT_LABEL } from './identityLabels';
 import { requireDevice } from './localDeviceRecord';
-import { pairingGroupId, pairingKey, pairingPskId } from './pairingDerivations';
 import { appendOutboxItem, outboxOf } from './personalOutbox';
 import { verifyIdentityChain } from './verifyIdentityChain';
 import { mapOf, textAt } from './binaryText';
@@ -155,7 +154,6 @@ export class PairingApproval {
   /** The journal step of the approval; a repeat of an approved code changes nothing. */
   async respondToOffer(j: JsonObject, read: ReadOffer): Promise<void> {
     const { bridge, identity } = this.pairing;
-    const origin = identity.relay.originText;
     const record = mapOf(j['identity']);
     const verified = verifyIdentityChain(bridge, record, Array.isArray(j['identityEvents']) ? j['identityEvents'] : []);
     const device = requireDevice(j);
@@ -196,8 +194,8 @@ export class PairingApproval {
       grant.v === 1 ? DEVICE_GRANT_LABEL : EXISTING_DEVICE_TRANSFER_LABEL,
       grant,
     );
-    const groupId = pairingGroupId(bridge, offerHash);
-    const pskId = pairingPskId(bridge, pairId, offerHash);
+    const groupId = this.pairing.pairingGroupId(offerHash);
+    const pskId = this.pairing.pairingPskId(pairId, offerHash);
     const expectedMembers = [
       { credential: device.signingPublicKey, signingPublicKey: device.mlsPublicKey },
       { credential: grant.signingPublicKey, signingPublicKey: grant.mlsPublicKey },
@@ -207,7 +205,7 @@ export class PairingApproval {
       mls,
       j,
       pskId,
-      pairingKey(bridge, origin, code['secret'], pairId, offerHash, 'mls-external-psk'),
+      this.pairing.pairingKey(code['secret'], pairId, offerHash, 'mls-external-psk'),
     );
     await createGroup(mls, j, groupId);
     const added = await addMembers(mls, j, { groupId, keyPackage: textAt(offer, 'keyPackage'), pairingPskId: pskId });

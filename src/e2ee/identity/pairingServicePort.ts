@@ -3,6 +3,7 @@ import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import type { JournalStore } from '../../platform/storage/journalStore';
 import type { IdentityServicePort } from './identityServicePort';
 import type { PairingCode, PublicPairingOffer } from './pairingRecords';
+import type { PairingKeyPurpose } from './pairingDerivations';
 
 /** The checked code and its verified published offer, as the existing device reads them. */
 export interface ReadOffer {
@@ -17,4 +18,7 @@ export interface PairingServicePort {
   readonly journal: JournalStore;
   readonly identity: IdentityServicePort;
   readOffer(text: string): Promise<ReadOffer>;
+  pairingKey(secret: string, pairId: string, offerHash: string, purpose: PairingKeyPurpose): string;
+  pairingPskId(pairId: string, offerHash: string): string;
+  pairingGroupId(offerHash: string): string;
 }

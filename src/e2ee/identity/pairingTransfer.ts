@@ -18,7 +18,6 @@ import { DEVICE_GRANT_LABEL, DEVICE_POSSESSION_LABEL, ROOT_ISSUER } from './iden
 import type { DeviceGrantEvent } from './identityRecord';
 import { requireDevice } from './localDeviceRecord';
 import { EXISTING_DEVICE_TRANSFER_LABEL, PAIR_TRANSFER_LABEL } from './pairingApproval';
-import { pairingGroupId } from './pairingDerivations';
 import { appendOutboxItem, outboxOf } from './personalOutbox';
 import { verifyIdentityChain } from './verifyIdentityChain';
 import { forgetPairing, joinGroup, receiveMessage } from './deviceMlsCommands';
@@ -127,7 +126,7 @@ export class PairingTransfer {
       );
     }
     const hash = pairing['hash'] as string;
-    const groupId = pairingGroupId(bridge, hash);
+    const groupId = this.pairing.pairingGroupId(hash);
     const expectedMembers = [
       { credential: issuer.signingPublicKey, signingPublicKey: issuer.mlsPublicKey },
       { credential: device.signingPublicKey, signingPublicKey: device.mlsPublicKey },

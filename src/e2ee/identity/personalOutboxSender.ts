@@ -58,13 +58,13 @@ export interface OutboxSenderOptions {
 }
 
 /** A relay client that records what an answer confirms in the same write that removes the delivered item. */
-interface OutboxAnswerApplier {
-  applyOutboxAnswer(document: JsonObject, item: JsonObject, answer: JsonObject): void | Promise<void>;
+interface DeliveryAcknowledgementApplier {
+  applyDeliveryAcknowledgement(document: JsonObject, item: JsonObject, answer: JsonObject): void | Promise<void>;
 }
 
-function answerApplierOf(relay: object): OutboxAnswerApplier | null {
-  return typeof (relay as Partial<OutboxAnswerApplier>).applyOutboxAnswer === 'function'
-    ? (relay as OutboxAnswerApplier)
+function acknowledgementApplierOf(relay: object): DeliveryAcknowledgementApplier | null {
+  return typeof (relay as Partial<DeliveryAcknowledgementApplier>).applyDeliveryAcknowledgement === 'function'
+    ? (relay as DeliveryAcknowledgementApplier)
     : null;
 }
 
@@ -180,9 +180,9 @@ export class PersonalOutboxSender {
         }
         throw failure;
       }
-      const applier = answerApplierOf(this.relay);
+      const applier = acknowledgementApplierOf(this.relay);
       if (applier === null) await this.removeItem(item);
-      else await runJournalWrite(this.journal, (j) => applier.applyOutboxAnswer(j, item, answer));
+      else await runJournalWrite(this.journal, (j) => applier.applyDeliveryAcknowledgement(j, item, answer));
     }
   }
 

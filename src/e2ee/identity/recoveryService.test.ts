@@ -74,4 +74,8 @@ test('an identity restored from its words on a second device makes it the one ac
   await expect(new RecoveryService(fresh.identity).restoreFromWords(words)).resolves.toMatchObject({
     historyObjects: 1,
   });
+
+  // Without a WG to rejoin, asking again queues nothing, and the relay's answer matches the recovered head.
+  await new RecoveryService(fresh.identity).fetchRejoinCandidates();
+  expect((await fresh.document())['outbox']).toEqual([]);
 });

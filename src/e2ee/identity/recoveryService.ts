@@ -32,6 +32,11 @@ export class RecoveryService {
     return this.vaultImport().restoreSupportTickets();
   }
 
+  /** Asks the relay which WGs the identity can rejoin and queues a signed request for each (also part of the import). */
+  fetchRejoinCandidates(): Promise<void> {
+    return this.vaultImport().fetchRejoinCandidates();
+  }
+
   /** The journal step that stores and queues a signed rejoin request for each WG without a current one. */
   queueRejoinRequests(j: JsonObject, streamIds: readonly JsonValue[]): void {
     queueRejoinRequests(

@@ -3,6 +3,7 @@ import { runJournalRead, runJournalWrite } from '../../platform/storage/journalS
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { BUSY_TEXT } from './householdStreamService';
+import { requireHouseholdStream } from './streamJson';
 import { streamDevice, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
 
 let net: RelayTestNet;
@@ -54,6 +55,25 @@ describe('a WG on the relay, one device', () => {
       'Ungültiger Zahlenwert.',
     );
     expect(await runJournalRead(alice.device.journal, (journal) => journal['revision'])).toBe(before);
+  });
+
+  test('a command queued by the service in a write goes out with the next sync; an old event books nothing', async () => {
+    const streamId = await alice.streams.createHouseholdGroup('WG West', 'Alice');
+    await runJournalWrite(alice.device.journal, (journal) => {
+      const record = requireHouseholdStream(journal, streamId);
+      alice.streams.enqueueCommand(journal, record, 'settings', { expectedMembers: 3 }, 'op-west');
+    });
+    expect(((await alice.record(streamId))['commands'] as JsonObject[]).map((command) => command['opId'])).toEqual([
+      'op-west',
+    ]);
+    await alice.streams.syncStream(streamId);
+    const record = await alice.record(streamId);
+    expect([(projectionOf(record)['group'] as JsonObject)['expectedMembers'], record['commands']]).toEqual([3, []]);
+    await runJournalWrite(alice.device.journal, (journal) =>
+      alice.streams.verifyEnvelope(journal, streamId, { sequence: 1 }),
+    );
+    const after = await alice.record(streamId);
+    expect([after['sequence'], after['verifiedHead']]).toEqual([record['sequence'], record['verifiedHead']]);
   });
 
   test('nine queued commands: eight are posted, the run reports the busy WG, the ninth stays', async () => {

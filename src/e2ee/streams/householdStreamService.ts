@@ -161,6 +161,27 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     };
   }
 
+  /** The write step that checks one fetched event and books it; fails only on transport inconsistencies. */
+  verifyEnvelope(journal: JsonObject, streamId: string, event: StreamEvent): Promise<void> {
+    return verifyEnvelope(this.verifyContext(), journal, streamId, event);
+  }
+
+  /** Queues a command in the stream record, inside the caller's write transaction. */
+  enqueueCommand(
+    journal: JsonObject,
+    record: HouseholdStreamState,
+    operationType: string,
+    operationArguments: JsonObject,
+    operationId?: string,
+  ): void {
+    enqueueCommand(this.bridge, journal, record, operationType, operationArguments, operationId);
+  }
+
+  /** The write step run once per sync before the sends: the clock commands that are due. */
+  queueTimeTicks(journal: JsonObject, streamId: string): void {
+    queueTimeTicks(this.intentContext(), journal, streamId);
+  }
+
   /** Dry-runs and queues the operation, then syncs; the id is returned even when nothing was queued. */
   async submitOperation(
     streamId: string,

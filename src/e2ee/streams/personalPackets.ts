@@ -15,6 +15,7 @@ import { decodeBase64UrlStrict } from '../identity/binaryText';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { appendOutboxItem, type IdentityRelay } from '../identity/personalOutbox';
+import { fetchEncryptionKeys } from '../identity/mailboxKeys';
 import { verifyIdentityChain } from '../identity/verifyIdentityChain';
 import {
   castJsonObject,
@@ -109,6 +110,11 @@ export class PersonalPacketService {
     private readonly journal: JournalStore,
     private readonly relay: Pick<IdentityRelay, 'send' | 'ensureOutboxFlushed'>,
   ) {}
+
+  /** The mailbox keys of the identity's active devices, each checked against its device's signing key. */
+  fetchEncryptionKeys(identity: VerifiedIdentity, withIdentity = false): Promise<JsonObject[]> {
+    return fetchEncryptionKeys(this.bridge, this.relay, identity, withIdentity);
+  }
 
   async fetchPackets(own: VerifiedIdentity, handler: PersonalPacketHandler): Promise<void> {
     for (let page = 0; page < MAX_PAGES; page += 1) {

@@ -206,3 +206,36 @@ describe('parsePointObjections', () => {
     );
   });
 });
+
+describe('PointObjection.isOpenForJuror', () => {
+  const deadline = 1717000000000;
+  const read = (fields: Record<string, unknown>) =>
+    parsePointObjections(
+      {
+        pointObjections: [
+          {
+            id: 'o1',
+            entryId: 'e1',
+            status: 'OPEN_JURY',
+            deadlineAt: deadline,
+            eligibleMemberIds: ['a', 'b'],
+            votes: { b: 'CONFIRM' },
+            ...fields,
+          },
+        ],
+      },
+      members,
+    )[0]!;
+
+  test.each([
+    ['an eligible member who has not voted, before the deadline', {}, 'a', deadline - 1, true],
+    ['at the deadline itself', {}, 'a', deadline, false],
+    ['a member who already voted', {}, 'b', deadline - 1, false],
+    ['a member who is not eligible', {}, 'c', deadline - 1, false],
+    ['an empty member id', { eligibleMemberIds: ['', 'a'] }, '', deadline - 1, false],
+    ['an objection waiting for agreement', { status: 'OPEN_AGREEMENT' }, 'a', deadline - 1, false],
+    ['a missing deadline', { deadlineAt: null }, 'a', 0, false],
+  ])('%s', (_case, fields, member, now, open) => {
+    expect(read(fields).isOpenForJuror(member, now)).toBe(open);
+  });
+});

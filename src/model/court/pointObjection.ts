@@ -33,6 +33,23 @@ export interface PointObjectionFields {
   readonly votes: ReadonlyMap<string, PointObjectionVote>;
 }
 
+/** What the juror check reads; the shell's snapshot copy of an objection carries these too. */
+export type JurorWindow = Pick<PointObjectionFields, 'status' | 'eligibleMemberIds' | 'deadlineAt'> & {
+  readonly votes: ReadonlyMap<string, unknown>;
+};
+
+/** Whether the member still has to vote: the jury is open, the member is eligible and has not voted, and the window is open. */
+export function isObjectionOpenForJuror(objection: JurorWindow, memberId: string, nowMs: number): boolean {
+  return (
+    objection.status === 'OPEN_JURY' &&
+    memberId !== '' &&
+    objection.eligibleMemberIds.includes(memberId) &&
+    !objection.votes.has(memberId) &&
+    objection.deadlineAt > 0 &&
+    nowMs < objection.deadlineAt
+  );
+}
+
 export class PointObjection extends fieldsBase<PointObjectionFields>() {
   private constructor(fields: PointObjectionFields) {
     super();
@@ -41,6 +58,10 @@ export class PointObjection extends fieldsBase<PointObjectionFields>() {
       votes: new Map(fields.votes),
     });
     Object.freeze(this);
+  }
+
+  isOpenForJuror(memberId: string, nowMs: number): boolean {
+    return isObjectionOpenForJuror(this, memberId, nowMs);
   }
 
   /** Null without an id or entry id; texts are taken as sent (not trimmed); a mistyped "points" is a type error. */

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { JournalStore } from '../../platform/storage/journalStore';
 import { RelayClient } from './relayClient';
-import { applyOutboxAnswer, type SupportProofHooks } from './deliveryAcknowledgement';
+import { applyDeliveryAcknowledgement, type SupportProofHooks } from './deliveryAcknowledgement';
 
 const hooks: SupportProofHooks = {
   hash: (value) => JSON.stringify(value),
@@ -22,7 +22,7 @@ describe('delivery acknowledgements', () => {
     ['no deletion record', {}, { personalDataDeleted: true, erasureVersion: 1 }, false],
   ])('device revocation: %s', async (_name, base, answer, recorded) => {
     const document: JsonObject = { outbox: [revoke, { id: 'o2' }], ...structuredClone(base) };
-    await applyOutboxAnswer(document, revoke, answer, hooks);
+    await applyDeliveryAcknowledgement(document, revoke, answer, hooks);
     expect(document['outbox']).toEqual([{ id: 'o2' }]);
     expect((document['accountDeletion'] as JsonObject | undefined)?.['serverPersonalDataDeleted'] === true).toBe(
       recorded,
@@ -35,7 +35,7 @@ describe('delivery acknowledgements', () => {
       tickets: { t: { aliases: ['a'], disclosures: { d: { hash: 'h', disclosureHash: 'dh', aliases: ['b'] } } } },
     });
     const sent = document();
-    await applyOutboxAnswer(
+    await applyDeliveryAcknowledgement(
       sent,
       { id: 'x', supportTicket: 't', ackSupportCancel: 'd' },
       { id: 'd', committed: true, hash: 'h' },
@@ -47,7 +47,7 @@ describe('delivery acknowledgements', () => {
       aliases: ['a', 'b'],
     });
     await expect(
-      applyOutboxAnswer(
+      applyDeliveryAcknowledgement(
         document(),
         { id: 'x', supportTicket: 't', ackSupportCancel: 'd' },
         { id: 'd', cancelled: false, committed: false },
@@ -55,7 +55,7 @@ describe('delivery acknowledgements', () => {
       ),
     ).rejects.toThrow('Der Abbruch ist noch nicht bestätigt.');
     const gone: JsonObject = { outbox: [{ id: 'y' }], tickets: {} };
-    await applyOutboxAnswer(gone, { id: 'y', ackTicket: 'missing' }, { committed: true }, hooks);
+    await applyDeliveryAcknowledgement(gone, { id: 'y', ackTicket: 'missing' }, { committed: true }, hooks);
     expect(gone['outbox']).toEqual([]);
   });
 
@@ -68,7 +68,7 @@ describe('delivery acknowledgements', () => {
       { clock: { nowMs: () => 0 } as never },
     );
     const document: JsonObject = { outbox: [revoke, { id: 'o2', path: '/x' }], accountDeletion: {} };
-    await relay.applyOutboxAnswer(document, revoke, { personalDataDeleted: true, erasureVersion: 1 });
+    await relay.applyDeliveryAcknowledgement(document, revoke, { personalDataDeleted: true, erasureVersion: 1 });
     expect(document).toEqual({
       outbox: [{ id: 'o2', path: '/x' }],
       accountDeletion: {
@@ -81,7 +81,7 @@ describe('delivery acknowledgements', () => {
       tickets: { t: { pendingRotation: { data: { activeControlHash: 'c' } } } },
     };
     await expect(
-      relay.applyOutboxAnswer(
+      relay.applyDeliveryAcknowledgement(
         support,
         { id: 's', path: '/y', ackSupportControl: 'c', supportTicket: 't' },
         { hash: 'c' },

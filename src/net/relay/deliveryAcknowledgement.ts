@@ -45,7 +45,7 @@ function markSent(ticket: JsonObject, disclosure: JsonObject, answer: JsonObject
   disclosure['expiresAt'] = answer['expiresAt'] ?? null;
 }
 
-export async function applyOutboxAnswer(
+export async function applyDeliveryAcknowledgement(
   document: JournalDocument,
   item: JsonObject,
   answer: JsonObject,

@@ -4,7 +4,7 @@
  * are never followed; answers are size-limited and must be JSON objects; error statuses become
  * `ApiError`. Nothing is retried here.
  */
-import { applyOutboxAnswer, type SupportProofHooks } from './deliveryAcknowledgement';
+import { applyDeliveryAcknowledgement, type SupportProofHooks } from './deliveryAcknowledgement';
 import type { JournalDocument, JournalStore } from '../../platform/storage/journalStore';
 import { ArgumentError, StateError } from '../../platform/storage/storageErrors';
 import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
@@ -69,6 +69,12 @@ const noSupportProof: Pick<SupportProofHooks, 'applyToCopy' | 'verifyDeletion' |
   },
 };
 
+/** The drain of the journal's personal outbox; the identity services build it on this client and attach it. */
+export interface PersonalOutboxDrain {
+  flushPersonalOutbox(): Promise<void>;
+  ensureOutboxFlushed(): Promise<void>;
+}
+
 /** The signed statement of one request; only {nonce, createdAt, signature} travels. */
 export interface RequestProofPayload {
   readonly origin: string;
@@ -130,6 +136,7 @@ export class RelayClient {
   private readonly readTimeoutMs: number;
   private readonly supportProof: Pick<SupportProofHooks, 'applyToCopy' | 'verifyDeletion' | 'supportAliases'>;
   private clientPolicyChecked = false;
+  private outboxDrain: PersonalOutboxDrain | null = null;
 
   constructor(
     readonly bridge: CryptoBridge,
@@ -150,12 +157,31 @@ export class RelayClient {
    * Inside the drain's journal write: the delivered item leaves the outbox and what the answer confirms
    * is recorded. A failed check throws, so the write is dropped and the item stays queued.
    */
-  applyOutboxAnswer(document: JournalDocument, item: JsonObject, answer: JsonObject): Promise<void> {
-    return applyOutboxAnswer(document, item, answer, {
+  applyDeliveryAcknowledgement(document: JournalDocument, item: JsonObject, answer: JsonObject): Promise<void> {
+    return applyDeliveryAcknowledgement(document, item, answer, {
       ...this.supportProof,
       hash: (value) => this.bridge.hash(value),
       nowMs: () => this.clock.nowMs(),
     });
+  }
+
+  /** Called once by the identity services, which own the drain's steps for each kind of item. */
+  useOutboxDrain(drain: PersonalOutboxDrain): void {
+    this.outboxDrain = drain;
+  }
+
+  /** Sends the personal outbox from its head, one item at a time; fails with the first item it cannot handle. */
+  flushPersonalOutbox(): Promise<void> {
+    return this.withOutboxDrain((drain) => drain.flushPersonalOutbox());
+  }
+
+  /** Completes when a flush of the personal outbox has finished; callers share a running flush. */
+  ensureOutboxFlushed(): Promise<void> {
+    return this.withOutboxDrain((drain) => drain.ensureOutboxFlushed());
+  }
+
+  private withOutboxDrain(run: (drain: PersonalOutboxDrain) => Promise<void>): Promise<void> {
+    return this.outboxDrain === null ? Promise.reject(new StateError(PROFILE_MISSING)) : run(this.outboxDrain);
   }
 
   /** The origin text under which the account state is bound. */

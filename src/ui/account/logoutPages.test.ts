@@ -17,7 +17,7 @@ function controller(fail = false): LogoutPageController & { calls: string[] } {
     calls,
     pendingActions: [{}],
     pendingEntrySubmissions: [],
-    logoutThisDevice: async () => {
+    logOut: async () => {
       calls.push('logOut');
       if (fail) throw new Error('Relay weg');
     },

@@ -17,7 +17,7 @@ export async function resetApplicationData(channels: Pick<MethodChannels, 'invok
 export interface LogoutPageController {
   readonly pendingActions: readonly unknown[];
   readonly pendingEntrySubmissions: readonly unknown[];
-  logoutThisDevice(): Promise<void>;
+  logOut(): Promise<void>;
   requestLogOut(): Promise<void>;
   deleteProfileAccount(currentPassword: string): Promise<void>;
 }
@@ -84,7 +84,7 @@ export class LogoutPageState implements PageBase {
     this.error = '';
     this.errorFromLoad = false;
     try {
-      await this.controller.logoutThisDevice();
+      await this.controller.logOut();
       await this.loadPendingWork();
       await this.erase();
     } catch (failure) {
@@ -195,7 +195,7 @@ export class AccountDeletionPageState implements PageBase {
   async removeLocalData(): Promise<void> {
     if (this.busy || !this.completed) return;
     await guarded(this, async () => {
-      await this.controller.logoutThisDevice();
+      await this.controller.logOut();
       await this.erase();
     });
   }

@@ -49,7 +49,7 @@ test('no member and no open place shows nothing inside the area', () => {
 
 test('a transfer shows the eased points as text, following the progress', () => {
   const transfer = {
-    changes: [{ memberId: 'a', pointsDelta: 40, pointsBefore: 100 }],
+    changes: [{ memberId: 'a', delta: 40, pointsBefore: 100 }],
     orderBefore: [],
     placesBefore: new Map(),
     overtaken: new Set<string>(),

@@ -19,7 +19,7 @@ import {
   PointsChartsPageState,
   type PointsChartsView,
 } from './pointsChartsState';
-import { chartDataFor, earliestDataMonth } from './pointsChartViews';
+import { earliestDataMonth } from './pointsChartViews';
 import { canvasMeasureText } from './rankNameLabel';
 import { useElementWidth } from './useElementWidth';
 import {
@@ -178,14 +178,11 @@ export function PointsChartsPage(props: PointsChartsPageProps) {
   const setView = (next: PointsChartsView) => setViewState(next);
   const [ref, width] = useElementWidth(350);
   const dayKey = now.toDateString();
+  const state = new PointsChartsPageState(view, setView, earliest, now, props);
   const data = useMemo(
-    () =>
-      view.mode === 'all' && view.showMonthlyBars
-        ? null
-        : chartDataFor(view.mode, props.entries, props.members, props.archives, anchor, now),
+    () => (view.mode === 'all' && view.showMonthlyBars ? null : state.chartDataFor(view.mode, now)),
     [view.mode, view.showMonthlyBars, anchor.getTime(), props.entries, props.members, props.archives, dayKey], // eslint-disable-line react-hooks/exhaustive-deps
   );
-  const state = new PointsChartsPageState(view, setView, earliest, now);
   const header = headerControls(state);
   if (data === null) return monthlyBarsCard(props, header, now);
   const axis = lineChartAxis(data.series);

@@ -102,12 +102,12 @@ test.each([
   [0.7, 140],
   [1, 140],
 ])('transfer of +40 from 100 at progress %s shows %s', (progress, shown) => {
-  expect(transferPointsAt({ memberId: 'a', pointsDelta: 40, pointsBefore: 100 }, progress)).toBe(shown);
+  expect(transferPointsAt({ memberId: 'a', delta: 40, pointsBefore: 100 }, progress)).toBe(shown);
 });
 
 test('a negative half rounds away from zero', () => {
   // Halfway through the eased count, −5 × 0.5 is −2.5, which shows as −3, not −2.
-  expect(transferPointsAt({ memberId: 'a', pointsDelta: -5, pointsBefore: 0 }, 0.38)).toBe(-3);
+  expect(transferPointsAt({ memberId: 'a', delta: -5, pointsBefore: 0 }, 0.38)).toBe(-3);
 });
 
 test('marked members: overtaken in a small started transfer, else frozen marks', () => {

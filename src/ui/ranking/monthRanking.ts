@@ -7,7 +7,7 @@ import { roundHalfAway } from './roundHalfAway';
 /** One member's share of a filed submission: what it adds, and the points before. */
 export interface RankingPositionChange {
   readonly memberId: string;
-  readonly pointsDelta: number;
+  readonly delta: number;
   readonly pointsBefore: number;
 }
 
@@ -195,7 +195,7 @@ export function transferPointsProgress(progress: number): number {
 }
 
 export function transferPointsAt(change: RankingPositionChange, progress: number): number {
-  return change.pointsBefore + roundHalfAway(change.pointsDelta * transferPointsProgress(progress));
+  return change.pointsBefore + roundHalfAway(change.delta * transferPointsProgress(progress));
 }
 
 export function transferChangeOf(transfer: RankingTransferView | null, memberId: string): RankingPositionChange | null {

@@ -4,7 +4,13 @@ import { EntryRecord } from '../../model/entryRecord';
 import { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import { OutcomeRules } from '../../model/savedState/outcomeRules';
 import { barValueToY, monthlyBarsData, monthlyBarsGeometry } from './monthlyBars';
-import { chartNavigation, clampedAnchorMonth, stepAnchor, type PointsChartsView } from './pointsChartsState';
+import {
+  chartNavigation,
+  clampedAnchorMonth,
+  PointsChartsPageState,
+  stepAnchor,
+  type PointsChartsView,
+} from './pointsChartsState';
 
 const NOW = new Date(2026, 4, 10);
 const EARLIEST = new Date(2025, 7, 1);
@@ -88,4 +94,30 @@ test('monthly bars: one slot per month since the first data, archived scores for
     300,
   );
   expect(wide.slot).toBe(90);
+});
+
+test.each([
+  ['month', 'after today', new Date(2027, 0, 1), 'Kumulierter Punktestand im laufenden Monat.'],
+  ['month', 'before the first data', new Date(2025, 0, 1), 'Kumulierter Punktestand in August 2025.'],
+  [
+    'year',
+    'after today',
+    new Date(2027, 0, 1),
+    'Kumuliert über 2026 – Monatsresets werden für diese Ansicht ignoriert.',
+  ],
+  [
+    'year',
+    'before the first data',
+    new Date(2025, 0, 1),
+    'Kumuliert über 2025 – Monatsresets werden für diese Ansicht ignoriert.',
+  ],
+] as const)('the %s chart of an anchor %s reads the anchor kept in the data', (mode, _where, anchor, caption) => {
+  const members = [{ id: 'a', name: 'Anna', points: 0, active: true, joinedAt: 0, leftAt: 0 }];
+  const state = new PointsChartsPageState(view(mode, anchor), () => undefined, EARLIEST, NOW, {
+    entries: [],
+    members,
+    archives: [],
+  });
+  expect(state.chartDataFor(mode).caption).toBe(caption);
+  expect(state.chartDataFor('all').caption).toBe('Noch keine Punktebuchungen vorhanden.');
 });

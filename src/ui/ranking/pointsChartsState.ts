@@ -1,6 +1,16 @@
 /** The points charts card's view state: mode, the all-time switch and the viewed month, kept in the data bounds. */
 import { MONTH_NAMES } from '../chronicle/chronicleMonths';
-import { addMonths, monthStartOf, type PointsTimelineMode } from './pointsChartViews';
+import { addMonths, chartDataFor, monthStartOf, type PointsTimelineMode } from './pointsChartViews';
+import type { EntryRecord } from '../../model/entryRecord';
+import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
+import type { ChartMember, PointsChartData } from './pointsChartData';
+
+/** What the card draws its charts from. */
+export interface PointsChartsSource {
+  readonly entries: readonly EntryRecord[];
+  readonly members: readonly ChartMember[];
+  readonly archives: readonly MonthlyArchive[];
+}
 
 export interface PointsChartsView {
   readonly mode: PointsTimelineMode;
@@ -69,7 +79,13 @@ export class PointsChartsPageState {
     private readonly changed: (next: PointsChartsView) => void,
     readonly earliest: Date,
     readonly now: Date,
+    readonly source: PointsChartsSource,
   ) {}
+
+  /** The chart of a mode; the month and year views take the anchor kept in the data bounds. */
+  chartDataFor(mode: PointsTimelineMode, now: Date = this.now): PointsChartData {
+    return chartDataFor(mode, this.source.entries, this.source.members, this.source.archives, this.anchor, now);
+  }
 
   get anchor(): Date {
     return clampedAnchorMonth(this.view.anchorMonth, this.earliest, this.now);

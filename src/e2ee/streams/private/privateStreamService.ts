@@ -17,11 +17,13 @@ import { isRefusal, refusalOf } from './privateBooking';
 import { dropPendingIntent, verifyAndRecordEvent, type ReceiptStepContext } from './privateEventReceipt';
 import {
   applyInbox,
+  applyOperation,
   buildNextIntent,
   MAX_ATTACHMENT_BYTES,
   MESSAGE_NOT_FOUND_TEXT,
   queueOperation,
   registerUpload,
+  requireWritable,
   type PrivateContext,
 } from './privateOperations';
 import {
@@ -36,7 +38,7 @@ import {
 import { conversationView, loadPrivateMedia } from './privateConversationView';
 import { answerRecoveryRejoinRequests } from './privateRecoveryRejoin';
 import type { StreamEvent } from '../streamRecords';
-import type { PrivateInboxItem } from './privateRecords';
+import type { PrivateInboxItem, PrivateOperation, PrivateScope, PrivateStreamState } from './privateRecords';
 import { storedJson } from './privateRecordDecoders';
 import type { PrivateStreamOptions } from './privateServicePort';
 
@@ -64,6 +66,21 @@ export class PrivateStreamService implements PrivateStreamRouterService {
   context(): PrivateContext & ReceiptStepContext {
     const { bridge, mls, relayTimeKey, relay, clock } = this.options;
     return { bridge, mls, timeKey: relayTimeKey, origin: relay.originText, nowMs: clock.nowMs() };
+  }
+
+  /** The conversation's end in epoch ms, or null while it is open; a scope that fails a check is refused. */
+  scopeClosedAt(journal: JsonObject, scope: PrivateScope): number | null {
+    return scopeClosedAt(this.options.bridge, journal, scope);
+  }
+
+  /** Refuses writing to an ended conversation, from a device not in step, or beside a revoked device. */
+  requireWritable(journal: JsonObject, state: PrivateStreamState): void {
+    requireWritable(this.options.bridge, journal, state);
+  }
+
+  /** One operation on the record; a repeat of an applied one returns its first result. */
+  applyOperation(state: PrivateStreamState, operation: PrivateOperation, receivedAt: number): JsonObject {
+    return applyOperation(this.options.bridge, state, operation, receivedAt);
   }
 
   /** Runs the action after every earlier action on this journal store; a failure does not stop the chain. */
