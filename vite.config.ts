@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
+import { shippedLicensesPlugin } from './scripts/shippedLicenses';
 
 function inputs(mode: string): Record<string, string> {
   const main = { main: resolve(import.meta.dirname, 'index.html') };
@@ -25,7 +26,7 @@ function inputs(mode: string): Record<string, string> {
 
 // The e2e mode adds the harness pages that browser tests drive directly.
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), shippedLicensesPlugin(import.meta.dirname)],
   build: {
     target: 'es2022',
     sourcemap: true,

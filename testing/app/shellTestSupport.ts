@@ -99,6 +99,8 @@ export class FakeShellController implements ShellController {
   recoveryPending = false;
   readonly calls: string[] = [];
   membershipAccess: () => Promise<void> = async () => undefined;
+  personalSafetyRevision = 0;
+  isMemberBlocked: (memberId: string) => boolean = () => false;
 
   selectedMembership(): GroupMembership | null {
     return this.groups.find((group) => group.id === this.selectedGroupId && group.membershipState === 'active') ?? null;

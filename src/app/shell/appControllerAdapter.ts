@@ -97,6 +97,13 @@ export class AppControllerShellView implements ShellController {
     return this.controller.pendingActions;
   }
 
+  get personalSafetyRevision(): number {
+    return this.controller.personalSafetyRevision;
+  }
+  isMemberBlocked(memberId: string): boolean {
+    return this.controller.isMemberBlocked(memberId);
+  }
+
   selectedMembership(): GroupMembership | null {
     return this.controller.selectedMembership();
   }

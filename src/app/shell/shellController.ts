@@ -78,6 +78,10 @@ export interface ShellController {
   readonly capabilities: ShellCapabilities;
   readonly updatePolicy: UpdatePolicy;
 
+  /** Moves on with every change of the member's blocks and reports; the unread list is kept while it holds. */
+  readonly personalSafetyRevision: number;
+  /** Whether the member blocked this sender: their messages count as unread nowhere. */
+  isMemberBlocked(memberId: string): boolean;
   selectedMembership(): GroupMembership | null;
   connectionState(): ServerConnectionState;
   captureGroupContext(): GroupContextGuard;

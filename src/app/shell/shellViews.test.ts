@@ -3,6 +3,9 @@ import type { AppTab } from '../../model/enums';
 import { member, NOW, stateWith } from '../../../testing/app/boardFixtures';
 import { ServerConnectionState, type ServerConnectionFields, type ShellMember } from './serverConnectionState';
 import { INSTITUTIONS_BACKGROUND, ShellViews } from './shellViews';
+import { ChatMessage } from '../../model/savedState/chatMessage';
+import { GroupMembership } from '../../model/groupMembership';
+import { FakeShellController } from '../../../testing/app/shellTestSupport';
 
 function views(snapshot: Partial<ServerConnectionFields>, members: readonly ShellMember[] = []) {
   return new ShellViews({
@@ -40,5 +43,33 @@ describe('shell views', () => {
     expect(views({}, [member('me', 0), member('gone', 0, false)]).isAloneInGroup()).toBe(true);
     expect(views({}, [member('me', 0), member('b', 0)]).isAloneInGroup()).toBe(false);
     expect(views({}, []).isAloneInGroup()).toBe(false);
+  });
+
+  test('unread messages leave out blocked senders, and a new block shows once the safety revision moves on', () => {
+    const message = (id: string, senderId: string) =>
+      ChatMessage.fromJson({ id, senderId, recipientId: 'me', kind: 'text', text: id, createdAt: Number(id) })!;
+    const state = stateWith({ profileMessages: [message('1', 'anna'), message('2', 'bert'), message('3', 'carla')] });
+    const blocked = new Set(['bert']);
+    const controller = new FakeShellController();
+    controller.isMemberBlocked = (memberId) => blocked.has(memberId);
+    const shell = new ShellViews({
+      connectionSnapshot: ServerConnectionState.initial().copyWith({
+        selectedGroup: new GroupMembership({ id: 'g1', name: 'WG', memberId: 'me', memberName: 'Me' }),
+      }),
+      controller,
+      localDataError: null,
+      clockSource: { nowMs: () => NOW },
+      selectedGroupState: () => state,
+      selectedGroupMembers: () => [],
+      activeGroupMembers: () => [],
+    });
+    const ids = () => shell.unreadPrivateMessages().map((read) => read.id);
+    expect(ids()).toEqual(['3', '1']);
+    // The list is kept while the revision holds, and made anew when it moves on.
+    blocked.add('carla');
+    expect(ids()).toEqual(['3', '1']);
+    controller.personalSafetyRevision = 1;
+    expect(ids()).toEqual(['1']);
+    expect(shell.unreadPrivateMessageCount()).toBe(1);
   });
 });

@@ -107,8 +107,15 @@ export class ShellViews {
     };
   }
 
+  /** Blocked senders stay out; without a controller nobody is blocked. */
   unreadPrivateMessages(): readonly ChatMessage[] {
-    return this.unread.of(this.shell.selectedGroupState(), this.currentMemberId(), 0, () => false);
+    const controller = this.shell.controller;
+    return this.unread.of(
+      this.shell.selectedGroupState(),
+      this.currentMemberId(),
+      controller?.personalSafetyRevision ?? 0,
+      (memberId) => controller?.isMemberBlocked(memberId) ?? false,
+    );
   }
 
   unreadPrivateMessageCount(): number {

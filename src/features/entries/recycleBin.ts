@@ -3,7 +3,7 @@ import type { GroupMembership } from '../../model/groupMembership';
 import { StateError } from '../../platform/storage/storageErrors';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { parseEntryRecord, type EntryRecord } from '../../model/entryRecord';
-import { isStringKeyedMap } from '../../model/jsonRead';
+import { isStringKeyedMap, optionalInteger, PayloadTypeError } from '../../model/jsonRead';
 import { isFounderRole } from '../../model/memberAdministration';
 import type { ServerCapabilities } from '../../model/serverCapabilities';
 import type { GroupMember } from '../../model/v3';
@@ -26,21 +26,26 @@ export class RecycleBinItem {
     readonly entries: readonly EntryRecord[],
   ) {}
 
-  /** A map with a non-empty id and at least one readable entry; none otherwise. */
+  /**
+   * A map with a non-empty id and at least one readable entry; none otherwise. Entries that are not a
+   * list, or times that are not numbers, mean the server's answer is not the bin as we know it: that
+   * is a `PayloadTypeError`, which fails the whole load rather than showing a bin with items missing.
+   */
   static fromJson(value: unknown): RecycleBinItem | null {
     if (!isStringKeyedMap(value)) return null;
+    const list = value['entries'] ?? [];
+    if (!Array.isArray(list)) throw new PayloadTypeError('entries', 'Liste');
+    const deletedAt = optionalInteger(value, 'deletedAt') ?? 0;
+    const purgeAfter = optionalInteger(value, 'purgeAfter') ?? 0;
     const id = readTrimmedText(value['id']);
-    const list = value['entries'];
-    if (id === '' || !Array.isArray(list)) return null;
+    if (id === '') return null;
     const entries = list.map((item) => parseEntryRecord(item)).filter((entry): entry is EntryRecord => entry !== null);
     if (entries.length === 0) return null;
-    const number = (key: string) =>
-      typeof value[key] === 'number' && Number.isFinite(value[key]) ? Math.trunc(value[key]) : 0;
     return new RecycleBinItem(
       id,
       readTrimmedText(value['deletedByName']),
-      number('deletedAt'),
-      number('purgeAfter'),
+      deletedAt,
+      purgeAfter,
       Object.freeze(entries),
     );
   }

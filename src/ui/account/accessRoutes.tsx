@@ -26,6 +26,8 @@ import { AccountDeletionPage } from './AccountDeletionPage';
 import { IdentityAccessPage, type IdentitySubpage } from './IdentityAccessPage';
 import { LogoutPage } from './LogoutPage';
 import { showLegacyMigrationDialog } from '../shell/LegacyMigrationDialog';
+import { openLicensesPage } from '../licenses/openLicenses';
+import { openServerAccountAccess } from './serverAccountAccessRoute';
 
 interface AccountReader {
   fetchAccount(): Promise<JsonObject>;
@@ -121,7 +123,7 @@ export function openIdentityAccess(env: GroupAdminEnv): Promise<void> {
             onOpenIntro={(step) =>
               void openPrivacyIntro(env.onboarding, { initialStep: step, readingMode: true, includeSetup: false })
             }
-            onOpenLicenses={() => void openStandInPage(env.routes, '/perf/subpage', 'Lizenzen')}
+            onOpenLicenses={() => void openLicensesPage(env.routes)}
           />
         }
       />
@@ -133,7 +135,7 @@ export function openIdentityAccess(env: GroupAdminEnv): Promise<void> {
 export async function openAccountAccessPage(env: GroupAdminEnv): Promise<void> {
   const document = await env.onboarding.services.readDocument().catch(() => ({}) as JsonObject);
   if (document['identity'] !== undefined) await openIdentityAccess(env);
-  else await openStandInPage(env.routes, '/perf/access', 'Mein Zugang');
+  else await openServerAccountAccess(env.onboarding);
 }
 
 /** The shell's navigator openers of the logout page (a recorded logout at start) and of "Mein Zugang". */

@@ -3,16 +3,20 @@ import { expect, test } from 'vitest';
 import type { ChronicleItem } from './chronicleItem';
 import { groupByMonth, localMonthKey, noteItemTimes, noteKeptStretch } from './chronicleMonths';
 
-/** The grouping written plainly: each item's own month key, months newest first, items newest first in list order. */
+/**
+ * The grouping written plainly: each item's own month key, months newest first, items newest first in
+ * list order; a time up to 99,999,999,999 is read as seconds.
+ */
 function plainGroups(items: readonly ChronicleItem[], requested: ReadonlySet<string>): [string, ChronicleItem[]][] {
+  const ms = (item: ChronicleItem) =>
+    item.timeMs >= 1 && item.timeMs <= 99_999_999_999 ? item.timeMs * 1000 : item.timeMs;
   const byMonth = new Map<string, ChronicleItem[]>();
   for (const item of items)
-    if (item.timeMs > 0)
-      byMonth.set(localMonthKey(item.timeMs), [...(byMonth.get(localMonthKey(item.timeMs)) ?? []), item]);
+    if (ms(item) > 0) byMonth.set(localMonthKey(ms(item)), [...(byMonth.get(localMonthKey(ms(item))) ?? []), item]);
   for (const month of requested) if (!byMonth.has(month)) byMonth.set(month, []);
   return [...byMonth.entries()]
     .sort((a, b) => (a[0] < b[0] ? 1 : -1))
-    .map(([key, list]) => [key, [...list].sort((a, b) => b.timeMs - a.timeMs)]);
+    .map(([key, list]) => [key, [...list].sort((a, b) => ms(b) - ms(a))]);
 }
 
 test('the month groups agree with the plain grouping, with a kept stretch inside the list or one changed since, and the times of the first items noted', () => {
@@ -25,6 +29,8 @@ test('the month groups agree with the plain grouping, with a kept stretch inside
       new Date(2026, 2, 1).getTime(),
       new Date(2026, 2, 1).getTime() - 1,
       new Date(2025, 9, 26, 2, 30).getTime(),
+      // Seconds, as older records stored them.
+      Math.floor(new Date(2026, 0, 31, 23).getTime() / 1000),
     ),
   );
   let made = 0;

@@ -1,8 +1,15 @@
 import { expect, test } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import { EntryRecord } from '../../model/entryRecord';
+import { AchievementUnlock } from '../../model/savedState/achievementUnlock';
 import type { ChronicleItem } from './chronicleItem';
-import { chronicleDayHeaderText, chronicleMonthLabel, groupByMonth, stripMonths } from './chronicleMonths';
+import {
+  chronicleDayHeaderText,
+  chronicleMonthLabel,
+  groupByMonth,
+  localMonthKey,
+  stripMonths,
+} from './chronicleMonths';
 
 const entry = (serverId: string, month: number, day: number, hour = 12): ChronicleItem => {
   const record = new EntryRecord({
@@ -65,9 +72,38 @@ test.each([
 test.each([
   ['2026-03', 'März 2026'],
   ['2025-12', 'Dezember 2025'],
+  ['2025-3', 'März 2025'],
+  ['2025-13', '2025-13'],
+  ['2025-0', '2025-0'],
+  ['2025-03-01', '2025-03-01'],
   ['2025-1x', '2025-1x'],
 ])('month label of %s', (key, label) => {
   expect(chronicleMonthLabel(key)).toBe(label);
+});
+
+test('a time stored in seconds falls into the month and day of the same moment in milliseconds', () => {
+  const unlock = (memberId: string, timeMs: number): ChronicleItem => ({
+    type: 'unlock',
+    timeMs,
+    unlock: new AchievementUnlock(memberId, 'hochstapler', timeMs, memberId),
+  });
+  const seconds = 1_700_000_000;
+  const groups = groupByMonth([unlock('s', seconds), unlock('m', seconds * 1000 + 1)], new Set());
+  const moment = new Date(seconds * 1000);
+  expect(
+    groups.map((group) => [
+      group.monthKey,
+      group.items.map((row) => [row.item.type === 'unlock' ? row.item.unlock.memberId : '', row.dayHeader]),
+    ]),
+  ).toEqual([
+    [
+      localMonthKey(moment.getTime()),
+      [
+        ['m', chronicleDayHeaderText(moment)],
+        ['s', null],
+      ],
+    ],
+  ]);
 });
 
 test('day header', () => {

@@ -1,4 +1,5 @@
 /** The chronicle's month groups, their labels and the day headers inside them. */
+import { storedTimeMs } from './chronicleFilters';
 import type { ChronicleItem } from './chronicleItem';
 
 export const MONTH_NAMES = [
@@ -17,9 +18,9 @@ export const MONTH_NAMES = [
 ] as const;
 export const WEEKDAYS = ['Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag', 'Sonntag'] as const;
 
-/** "2026-03" → "März 2026"; a key that does not read stays as it is. */
+/** "2026-03" (or "2026-3") → "März 2026"; a key that does not read stays as it is. */
 export function chronicleMonthLabel(monthKey: string): string {
-  const match = /^(\d{4})-(\d{2})$/.exec(monthKey);
+  const match = /^\+?(\d+)-\+?(\d+)$/.exec(monthKey);
   const name = match === null ? undefined : MONTH_NAMES[Number(match[2]) - 1];
   return match === null || name === undefined ? monthKey : `${name} ${Number(match[1])}`;
 }
@@ -61,7 +62,7 @@ export class ChronicleMonthGroup {
   get items(): readonly ChronicleListItem[] {
     if (this.rows === null) {
       const items = this.parts.length === 1 ? [...this.parts[0]!] : this.parts.flat();
-      this.rows = Object.freeze(headedRows(items.sort((a, b) => b.timeMs - a.timeMs)));
+      this.rows = Object.freeze(headedRows(items.sort((a, b) => storedTimeMs(b.timeMs) - storedTimeMs(a.timeMs))));
     }
     return this.rows;
   }
@@ -74,9 +75,10 @@ function headedRows(items: readonly ChronicleItem[]): ChronicleListItem[] {
   let dayEnd = -Infinity;
   for (let index = 0; index < items.length; index++) {
     const item = items[index]!;
+    const timeMs = storedTimeMs(item.timeMs);
     let dayHeader: string | null = null;
-    if (item.timeMs < dayStart || item.timeMs >= dayEnd) {
-      const date = new Date(item.timeMs);
+    if (timeMs < dayStart || timeMs >= dayEnd) {
+      const date = new Date(timeMs);
       dayStart = new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
       dayEnd = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime();
       dayHeader = chronicleDayHeaderText(date);
@@ -128,7 +130,8 @@ function monthBuckets(items: readonly ChronicleItem[], from: number, to: number)
   let oldest = Infinity;
   let newest = -Infinity;
   for (let index = 0; index < length; index++) {
-    const timeMs = index < known ? times[index]! : (times[index] = items[from + index]!.timeMs);
+    // Times as stored: an old record may still give seconds.
+    const timeMs = storedTimeMs(index < known ? times[index]! : (times[index] = items[from + index]!.timeMs));
     if (timeMs <= 0) continue;
     if (timeMs < oldest) oldest = timeMs;
     if (timeMs > newest) newest = timeMs;
@@ -149,7 +152,7 @@ function monthBuckets(items: readonly ChronicleItem[], from: number, to: number)
   const counts = new Int32Array(starts.length);
   let at = -1;
   for (let index = 0; index < length; index++) {
-    const timeMs = times[index]!;
+    const timeMs = storedTimeMs(times[index]!);
     if (timeMs <= 0) {
       monthOf[index] = -1;
       continue;

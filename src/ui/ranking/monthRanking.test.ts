@@ -121,8 +121,8 @@ test('marked members: overtaken in a small started transfer, else frozen marks',
 });
 
 test.each([
-  [new Date(2026, 4, 2), 'Es ist Mai.', 'Wie wär\u2019s mit einer WG-Grunzreinigung?'],
-  [new Date(2026, 2, 1), 'Es ist März.', 'Wie wär\u2019s mit einer WG-Grunzreinigung?'],
+  [new Date(2026, 4, 2), 'Es ist Mai.', "Wie wär's mit einer WG-Grunzreinigung?"],
+  [new Date(2026, 2, 1), 'Es ist März.', "Wie wär's mit einer WG-Grunzreinigung?"],
   [new Date(2026, 4, 3), 'Vom Tellerwäscher...', 'zum Spülmaschinenausräumbeauftragten...'],
 ])('headline pair on %s', (date, primary, secondary) => {
   expect(monthTeaserTexts(date)).toEqual([primary, secondary]);

@@ -211,8 +211,7 @@ export function isMarkedMember(input: MonthRankingInput, memberId: string): bool
 
 /** The Start tab's headline pair for a local date. */
 export function monthTeaserTexts(date: Date): readonly [string, string] {
-  if (date.getDate() <= 2)
-    return [`Es ist ${MONTH_NAMES[date.getMonth()]}.`, 'Wie wär\u2019s mit einer WG-Grunzreinigung?'];
+  if (date.getDate() <= 2) return [`Es ist ${MONTH_NAMES[date.getMonth()]}.`, "Wie wär's mit einer WG-Grunzreinigung?"];
   return ['Vom Tellerwäscher...', 'zum Spülmaschinenausräumbeauftragten...'];
 }
 

@@ -38,6 +38,7 @@ import {
 } from './laterPages';
 import { openStandInPage, type AppRoutes } from './shellUi';
 import { NewstickerPage } from './HomeNewstickerSection';
+import { openLicensesPage } from '../licenses/openLicenses';
 import { initAppearanceNotifier } from '../../app/appearance/appearanceNotifier';
 
 type Host = OnboardingEnv['host'];
@@ -112,7 +113,7 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
     openChronicle: () => void openChroniclePage(shell, routes),
     openWgManagement: openWgManagementPage,
     openUpdateNotice: () => void push('/perf/subpage', UpdateNoticeScreen),
-    openLicenses: standIn('/perf/subpage', 'Lizenzen'),
+    openLicenses: () => void openLicensesPage(routes),
     /** The status of the WG's takeover from the old app; the derived data is rebuilt afterwards. */
     openMigrationStatus: standIn('/perf/subpage', 'WG-Übernahme'),
     /** From the welcome page: the login or restore (flag set), else joining or founding a WG. */
