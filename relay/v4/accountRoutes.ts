@@ -261,9 +261,22 @@ function resetPassword(context: RouteContext): JsonObject {
   );
 }
 
+/** The newest deleted account of an identity: a deletion repeated after its lost answer finds no live account. */
+function lastDeletedAccount(context: RouteContext, identityId: string): JsonObject | null {
+  let last: JsonObject | null = null;
+  for (const account of context.state.tables.accounts.values())
+    if (account['identityId'] === identityId && account['deleted'] === true) last = account;
+  return last;
+}
+
+/** A deletion is kept per account: a later account of the same identity is a deletion of its own. */
 function deleteAccount(context: RouteContext): JsonObject {
   const identityId = context.directory.identityOf(isSigned(context));
-  return once(context, `account/delete:${identityId}`, () => {
+  const target =
+    accountOfIdentity(context, identityId) ??
+    lastDeletedAccount(context, identityId) ??
+    refuse(404, 'ACCOUNT_NOT_CONFIGURED');
+  return once(context, `account/delete:${String(target['accountId'])}`, () => {
     const account = signerAccount(context);
     if (context.body['confirmation'] !== DELETE_CONFIRMATION) refuse(400, 'ACCOUNT_INPUT');
     if (!passwordMatches(account, context.body['currentPassword'])) refuse(403, 'ACCOUNT_PASSWORD_REJECTED');
