@@ -139,10 +139,11 @@ const rules: [string, () => Promise<[Attempt, () => SimDevice, () => SimDevice]>
   [
     'ballots are cast by routing devices',
     async () => {
+      const requestId = id(24);
       const ballot = (device: SimDevice) => {
         const confirmation = {
           v: 1,
-          checkpointHash: 'proposal-hash',
+          checkpointHash: id(32),
           identityId: net.relay.records('devices').get(device.deviceId)?.identityId ?? '',
           deviceId: device.deviceId,
         };
@@ -150,7 +151,7 @@ const rules: [string, () => Promise<[Attempt, () => SimDevice, () => SimDevice]>
           confirmation,
           signature: net.bridge.sign(device.keys.signingSeed, 'voredu/admission-checkpoint/v1', confirmation),
         };
-        return device.client.send('POST', `/api/v4/streams/${streamId}/admission-ballots/request-1`, {
+        return device.client.send('POST', `/api/v4/streams/${streamId}/admission-ballots/${requestId}`, {
           body: { document, expiresAt: net.clock.nowMs() + 60000 },
         });
       };

@@ -2,7 +2,17 @@
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import { base64UrlEncode } from '../../src/platform/crypto/canonical';
-import { isSigned, object, once, optionalText, route, text, type RouteContext, type RouteSpec } from './relayKit';
+import {
+  isSigned,
+  object,
+  once,
+  optionalText,
+  recordKey,
+  route,
+  text,
+  type RouteContext,
+  type RouteSpec,
+} from './relayKit';
 import { refuse } from './relayRefusal';
 
 const SESSION_MS = 30 * 24 * 3600 * 1000;
@@ -226,7 +236,7 @@ function resetPassword(context: RouteContext): JsonObject {
   const account = signerAccount(context);
   return once(
     context,
-    `account/reset-password:${String(account['accountId'])}:${context.crypto.hash(context.body['proof'] ?? null)}`,
+    `account/reset-password:${recordKey(String(account['accountId']), context.crypto.hash(context.body['proof'] ?? null))}`,
     () => {
       const password = text(context.body, 'password');
       const proof = object(context.body, 'proof');

@@ -269,13 +269,29 @@ describe('invitations', () => {
 });
 
 describe('support', () => {
-  test('stage, control, commit and the ticket read', async () => {
+  function supportKey() {
     const now = net.clock.nowMs();
     net.relay.setSupportRecipient({
       keys: [{ id: 'key-1', validFrom: now - 1, validUntil: now + 1e9, hpkePublicKey: id(32), replyPublicKey: id(32) }],
       revokedKeyIds: [],
       recipient: { name: 'Support' },
     });
+  }
+
+  test('stages whose ticket and disclosure ids join to the same text are two stages', async () => {
+    supportKey();
+    const ticketId = id(24);
+    const stage = (ticket: string, disclosureId: string) =>
+      device.client.send('POST', '/api/v4/support/stage', {
+        body: { ticketId: ticket, disclosureId, ciphertext: id(32), keyId: 'key-1' },
+      });
+    expect(await outcome(stage(`${ticketId}:x`, 'd'))).toBe('ok');
+    expect(await outcome(stage(ticketId, 'x:d'))).toBe('ok');
+  });
+
+  test('stage, control, commit and the ticket read', async () => {
+    supportKey();
+    const now = net.clock.nowMs();
     const ticketId = id(24);
     const ciphertext = id(32);
     await device.client.send('POST', '/api/v4/support/stage', {
