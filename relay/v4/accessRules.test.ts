@@ -2,6 +2,8 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { resetJournalChainForTests } from '../../src/platform/storage/journalStore';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { resetCryptoLibraryForTests } from '../../src/platform/crypto/cryptoBridge';
+import { newTestDevice } from '../../testing/e2ee/identityTestKit';
+import { TABLES } from './relayState';
 import { outcome, RelayTestNet, type SimDevice, type SimUser } from './relayTestKit';
 
 let net: RelayTestNet;
@@ -29,8 +31,11 @@ function intent(author: SimDevice, extra: JsonObject = {}): JsonObject {
   return body;
 }
 
-async function postEvent(author: SimDevice, extra: JsonObject = {}): Promise<JsonObject> {
-  const event = await author.client.send('POST', `/api/v4/streams/${streamId}/events`, { body: intent(author, extra) });
+async function postEvent(author: SimDevice, extra: JsonObject = {}, unsigned = false): Promise<JsonObject> {
+  const event = await author.client.send('POST', `/api/v4/streams/${streamId}/events`, {
+    body: intent(author, extra),
+    ...(unsigned ? { signed: false } : {}),
+  });
   head = String(event.head);
   return event;
 }
@@ -50,6 +55,12 @@ beforeAll(async () => {
     body: { streamId, initialHead: head, authorityKind: 'household' },
   });
   await postEvent(a1, { routingChanges: { add: [b1.deviceId], remove: [] } });
+  const now = net.clock.nowMs();
+  net.relay.setSupportRecipient({
+    keys: [{ id: 'key-1', validFrom: now - 1, validUntil: now + 1e9, hpkePublicKey: id(32), replyPublicKey: id(32) }],
+    revokedKeyIds: [],
+    recipient: { name: 'Support' },
+  });
 });
 
 afterAll(async () => {
@@ -58,122 +69,335 @@ afterAll(async () => {
   resetJournalChainForTests();
 });
 
-type Attempt = (device: SimDevice) => Promise<JsonObject>;
+/** Who tries a call: the resource's own device, another device of its identity, a WG member, a stranger, no device. */
+type Actor = 'own' | 'sameIdentity' | 'member' | 'stranger' | 'none';
+const ACTORS: readonly Actor[] = ['own', 'sameIdentity', 'member', 'stranger', 'none'];
 
-/** Each rule: the attempt, a device it allows and one it refuses (by device, so the set-up can use both). */
-const rules: [string, () => Promise<[Attempt, () => SimDevice, () => SimDevice]>][] = [
-  ['only routing devices post events', async () => [(device) => postEvent(device), () => b1, () => c1]],
-  [
-    'routing devices read events',
-    async () => [
-      (device) => device.client.send('GET', `/api/v4/streams/${streamId}/events?after=0`),
-      () => b1,
-      () => a2,
-    ],
-  ],
-  [
-    'welcome holders read events',
-    async () => {
-      await postEvent(a1, { welcomes: [{ id: id(24), deviceId: c1.deviceId, payload: 'eA' }] });
-      return [(device) => device.client.send('GET', `/api/v4/streams/${streamId}/events?after=0`), () => c1, () => a2];
+function deviceOf(actor: Exclude<Actor, 'none'>): SimDevice {
+  return { own: a1, sameIdentity: a2, member: b1, stranger: c1 }[actor];
+}
+
+/** The call as the actor; 'none' sends it without a request proof. */
+type Call = (method: 'GET' | 'POST' | 'DELETE', path: string, body?: JsonObject) => Promise<JsonObject>;
+const callAs =
+  (actor: Actor): Call =>
+  (method, path, body) =>
+    actor === 'none'
+      ? a1.client.send(method, path, { signed: false, ...(body === undefined ? {} : { body }) })
+      : deviceOf(actor).client.send(method, path, body === undefined ? {} : { body });
+
+const liveInvitations = () =>
+  [...net.relay.records('invitations').values()].filter(
+    (each) =>
+      each.streamId === streamId &&
+      each.withdrawal === null &&
+      each.closed === null &&
+      Number(each.expiresAt) > net.clock.nowMs(),
+  ).length;
+
+async function aliceObject(): Promise<string> {
+  const objectId = id(32);
+  await a1.client.send('POST', '/api/v4/objects', {
+    body: { id: objectId, ciphertext: id(32), readerIdentities: [alice.identityId] },
+  });
+  return objectId;
+}
+
+async function invitationOfA1(): Promise<string> {
+  const invitationId = id(24);
+  await a1.client.send('POST', '/api/v4/invitations', {
+    body: {
+      id: invitationId,
+      streamId,
+      ciphertext: id(32),
+      expiresAt: net.clock.nowMs() + 86400000,
+      expectedActiveInvitations: liveInvitations(),
     },
+  });
+  return invitationId;
+}
+
+function ballotBody(actor: Actor): JsonObject {
+  const device = actor === 'none' ? a1 : deviceOf(actor);
+  const confirmation = {
+    v: 1,
+    checkpointHash: id(32),
+    identityId: net.relay.records('devices').get(device.deviceId)?.identityId ?? '',
+    deviceId: device.deviceId,
+  };
+  const document = {
+    confirmation,
+    signature: net.bridge.sign(device.keys.signingSeed, 'voredu/admission-checkpoint/v1', confirmation),
+  };
+  return { document, expiresAt: net.clock.nowMs() + 60000 };
+}
+
+/** A pairing answered by the own device, so that only it may link the transfer archive. */
+async function pairingAnsweredByA1(): Promise<string> {
+  const keys = newTestDevice(net.bridge);
+  const offer = {
+    v: 1,
+    id: id(24),
+    deviceId: keys.deviceId,
+    signingPublicKey: keys.signingPublicKey,
+    mlsPublicKey: keys.mlsPublicKey,
+    keyPackage: 'kp',
+    expiresAt: net.clock.nowMs() + 600000,
+  };
+  const posted = { offer, signature: net.bridge.sign(keys.signingSeed, 'voredu/pair-offer/v1', offer) };
+  await a1.client.send('POST', '/api/v4/pairing/offers', { signed: false, body: posted });
+  await a1.client.send('POST', '/api/v4/pairing/respond', {
+    body: { id: offer.id, offerHash: net.bridge.hash(posted), response: 'cmVzcG9uc2U' },
+  });
+  return offer.id;
+}
+
+type Attempt = (call: Call, actor: Actor) => Promise<JsonObject>;
+const OK = 'ok';
+const DENIED = 'ACCESS_DENIED';
+const NO_PROOF = 'REQUEST_PROOF_REJECTED';
+
+/**
+ * The access table of the docs, row by row: the set-up makes a fresh resource of the own device (a1, in the WG
+ * with the member b1) and answers the attempt; the outcomes are those of own, same identity, member, stranger,
+ * no device. An allowed call whose body is not a real one shows the body check's answer instead of 'ok'.
+ */
+const matrix: [string, () => Promise<Attempt>, string[]][] = [
+  [
+    'POST streams/{id}/events',
+    async () => (_call, actor) => postEvent(actor === 'none' ? a1 : deviceOf(actor), {}, actor === 'none'),
+    [OK, DENIED, OK, DENIED, NO_PROOF],
   ],
   [
-    'objects are read by active devices of their reader identities',
+    'GET streams/{id}/events',
+    async () => (call) => call('GET', `/api/v4/streams/${streamId}/events?after=0`),
+    [OK, DENIED, OK, DENIED, NO_PROOF],
+  ],
+  [
+    'GET streams/{id}/authority',
+    async () => (call) => call('GET', `/api/v4/streams/${streamId}/authority`),
+    [OK, DENIED, OK, DENIED, NO_PROOF],
+  ],
+  [
+    'POST streams/{id}/authority/confirm',
+    async () => (call) => call('POST', `/api/v4/streams/${streamId}/authority/confirm`, { attestation: {} }),
+    ['BAD_REQUEST', DENIED, 'BAD_REQUEST', DENIED, NO_PROOF],
+  ],
+  [
+    'GET streams/{id}/deletion',
+    async () => (call) => call('GET', `/api/v4/streams/${streamId}/deletion`),
+    [OK, DENIED, OK, DENIED, NO_PROOF],
+  ],
+  [
+    'POST streams/{id}/deletion/ready',
+    async () => (call) => call('POST', `/api/v4/streams/${streamId}/deletion/ready`, { ready: {} }),
+    ['BAD_REQUEST', DENIED, 'BAD_REQUEST', DENIED, NO_PROOF],
+  ],
+  [
+    'POST streams/{id}/deletion/commit',
+    async () => (call) => call('POST', `/api/v4/streams/${streamId}/deletion/commit`, { commit: {} }),
+    ['STREAM_DELETE_NOT_READY', DENIED, 'STREAM_DELETE_NOT_READY', DENIED, NO_PROOF],
+  ],
+  [
+    'POST streams/{id}/waste-calendar/query',
+    async () => (call) =>
+      call('POST', `/api/v4/streams/${streamId}/waste-calendar/query`, {
+        postalCode: '12345',
+        houseNumber: '1',
+        privacyConsent: true,
+      }),
+    [OK, DENIED, OK, DENIED, NO_PROOF],
+  ],
+  [
+    'GET streams/{id}/invitations',
+    async () => (call) => call('GET', `/api/v4/streams/${streamId}/invitations`),
+    [OK, DENIED, OK, DENIED, NO_PROOF],
+  ],
+  [
+    'GET streams/{id}/recovery-rejoin-requests',
+    async () => (call) => call('GET', `/api/v4/streams/${streamId}/recovery-rejoin-requests`),
+    [OK, DENIED, OK, DENIED, NO_PROOF],
+  ],
+  [
+    'POST streams/{id}/admission-ballots/{requestId}',
     async () => {
-      const objectId = id(32);
-      await a1.client.send('POST', '/api/v4/objects', {
-        body: { id: objectId, ciphertext: id(32), readerIdentities: [alice.identityId] },
-      });
-      return [(device) => device.client.send('GET', `/api/v4/objects/${objectId}`), () => a2, () => b1];
+      const requestId = id(24);
+      return (call, actor) =>
+        call('POST', `/api/v4/streams/${streamId}/admission-ballots/${requestId}`, ballotBody(actor));
     },
+    [OK, DENIED, OK, DENIED, NO_PROOF],
   ],
   [
-    'welcomes are deleted only by their addressee',
+    'GET streams/{id}/admission-ballots/{requestId}',
+    async () => (call) => call('GET', `/api/v4/streams/${streamId}/admission-ballots/${id(24)}?head=${id(32)}`),
+    [OK, DENIED, OK, DENIED, NO_PROOF],
+  ],
+  [
+    'POST invitations',
+    async () => (call) =>
+      call('POST', '/api/v4/invitations', {
+        id: id(24),
+        streamId,
+        ciphertext: id(32),
+        expiresAt: net.clock.nowMs() + 86400000,
+        expectedActiveInvitations: liveInvitations(),
+      }),
+    [OK, DENIED, OK, DENIED, NO_PROOF],
+  ],
+  [
+    'POST invitations/{id}/withdraw',
+    async () => {
+      const invitationId = await invitationOfA1();
+      return (call) => call('POST', `/api/v4/invitations/${invitationId}/withdraw`, { withdrawal: {} });
+    },
+    ['BAD_REQUEST', DENIED, DENIED, DENIED, NO_PROOF],
+  ],
+  [
+    'POST invitations/{id}/close',
+    async () => {
+      const invitationId = await invitationOfA1();
+      return (call) =>
+        call('POST', `/api/v4/invitations/${invitationId}/close`, { requestId: id(24), envelopeId: id(24) });
+    },
+    [OK, DENIED, OK, DENIED, NO_PROOF],
+  ],
+  [
+    'POST invitations/{id}/requests',
+    async () => {
+      const invitationId = await invitationOfA1();
+      return (call) => call('POST', `/api/v4/invitations/${invitationId}/requests`, { id: id(24), ciphertext: id(32) });
+    },
+    [OK, OK, OK, OK, NO_PROOF],
+  ],
+  [
+    'GET invitations/{id}/requests',
+    async () => {
+      const invitationId = await invitationOfA1();
+      return (call) => call('GET', `/api/v4/invitations/${invitationId}/requests`);
+    },
+    [OK, DENIED, OK, DENIED, NO_PROOF],
+  ],
+  [
+    'GET objects/{id}',
+    async () => {
+      const objectId = await aliceObject();
+      return (call) => call('GET', `/api/v4/objects/${objectId}`);
+    },
+    [OK, OK, DENIED, DENIED, NO_PROOF],
+  ],
+  [
+    "POST vault (a record for the own identity's object)",
+    async () => {
+      const objectId = await aliceObject();
+      return (call) =>
+        call('POST', '/api/v4/vault', { id: id(24), identityId: alice.identityId, objectId, envelope: id(32) });
+    },
+    [OK, OK, DENIED, DENIED, NO_PROOF],
+  ],
+  [
+    'DELETE welcomes/{id}',
     async () => {
       const welcomeId = id(24);
-      await postEvent(a1, { welcomes: [{ id: welcomeId, deviceId: b1.deviceId, payload: 'eA' }] });
-      return [(device) => device.client.send('DELETE', `/api/v4/welcomes/${welcomeId}`), () => b1, () => a1];
+      await postEvent(a1, { welcomes: [{ id: welcomeId, deviceId: a1.deviceId, payload: 'eA' }] });
+      return (call) => call('DELETE', `/api/v4/welcomes/${welcomeId}`);
     },
+    [OK, DENIED, DENIED, DENIED, NO_PROOF],
   ],
   [
-    'packets are deleted only by their addressee',
+    'DELETE personal/packets/{id}',
     async () => {
-      const objectId = id(32);
-      await a1.client.send('POST', '/api/v4/objects', {
-        body: { id: objectId, ciphertext: id(32), readerIdentities: [alice.identityId] },
-      });
+      const objectId = await aliceObject();
       const packetId = id(24);
-      await a1.client.send('POST', '/api/v4/personal/packets', {
+      await a2.client.send('POST', '/api/v4/personal/packets', {
         body: {
           id: packetId,
-          targetDeviceId: a2.deviceId,
+          targetDeviceId: a1.deviceId,
           ciphertext: id(32),
           objectId,
           expiresAt: net.clock.nowMs() + 60000,
         },
       });
-      return [(device) => device.client.send('DELETE', `/api/v4/personal/packets/${packetId}`), () => a2, () => b1];
+      return (call) => call('DELETE', `/api/v4/personal/packets/${packetId}`);
     },
+    [OK, DENIED, DENIED, DENIED, NO_PROOF],
   ],
   [
-    'invitation requests are listed for the author and routing devices',
+    'POST key-packages/{deviceId}/claim',
     async () => {
-      const invitationId = id(24);
-      await a1.client.send('POST', '/api/v4/invitations', {
-        body: {
-          id: invitationId,
-          streamId,
-          ciphertext: id(32),
-          expiresAt: net.clock.nowMs() + 86400000,
-          expectedActiveInvitations: 0,
-        },
-      });
-      return [
-        (device) => device.client.send('GET', `/api/v4/invitations/${invitationId}/requests`),
-        () => b1,
-        () => c1,
-      ];
+      const payload = id(32);
+      await a1.client.send('POST', '/api/v4/key-packages', { body: { id: net.bridge.hashData(payload), payload } });
+      return (call) => call('POST', `/api/v4/key-packages/${a1.deviceId}/claim`);
     },
+    [OK, OK, OK, DENIED, NO_PROOF],
   ],
   [
-    'ballots are cast by routing devices',
+    'POST pairing/archive',
     async () => {
-      const requestId = id(24);
-      const ballot = (device: SimDevice) => {
-        const confirmation = {
-          v: 1,
-          checkpointHash: id(32),
-          identityId: net.relay.records('devices').get(device.deviceId)?.identityId ?? '',
-          deviceId: device.deviceId,
-        };
-        const document = {
-          confirmation,
-          signature: net.bridge.sign(device.keys.signingSeed, 'voredu/admission-checkpoint/v1', confirmation),
-        };
-        return device.client.send('POST', `/api/v4/streams/${streamId}/admission-ballots/${requestId}`, {
-          body: { document, expiresAt: net.clock.nowMs() + 60000 },
-        });
-      };
-      return [ballot, () => b1, () => c1];
+      const pairId = await pairingAnsweredByA1();
+      return (call) => call('POST', '/api/v4/pairing/archive', { pairId, objectId: id(32), vaultRecordId: id(24) });
     },
+    [OK, DENIED, DENIED, DENIED, NO_PROOF],
   ],
   [
-    'key packages are claimed by the own identity or a device sharing a stream',
+    'GET support/tickets/{id}',
     async () => {
-      for (let i = 0; i < 3; i += 1) {
-        const payload = id(32);
-        await a2.client.send('POST', '/api/v4/key-packages', { body: { id: net.bridge.hashData(payload), payload } });
-      }
-      return [(device) => device.client.send('POST', `/api/v4/key-packages/${a2.deviceId}/claim`), () => a1, () => c1];
+      const ticketId = await ticketOfA1();
+      return (call) => call('GET', `/api/v4/support/tickets/${ticketId}`);
     },
+    [OK, OK, DENIED, DENIED, NO_PROOF],
   ],
+  [
+    'POST support/stage (a ticket already staged)',
+    async () => {
+      const ticketId = await ticketOfA1();
+      return (call) =>
+        call('POST', '/api/v4/support/stage', { ticketId, disclosureId: id(24), ciphertext: id(32), keyId: 'key-1' });
+    },
+    [OK, OK, DENIED, DENIED, NO_PROOF],
+  ],
+  ...(
+    [
+      'GET welcomes',
+      'GET personal/packets?after=0',
+      'GET vault?after=0',
+      'GET recovery-rejoin/candidates',
+      'GET account',
+      'GET support/recipient',
+    ] as const
+  ).map((read): [string, () => Promise<Attempt>, string[]] => [
+    `${read} (the signer's own)`,
+    async () => (call) => call('GET', `/api/v4/${read.slice(4)}`),
+    [OK, OK, OK, OK, NO_PROOF],
+  ]),
 ];
 
-test.each(rules)('%s', async (_rule, setUp) => {
-  const [attempt, allowed, refused] = await setUp();
-  expect(await outcome(attempt(refused()))).toBe('ACCESS_DENIED');
-  expect(await outcome(attempt(allowed()))).toBe('ok');
+async function ticketOfA1(): Promise<string> {
+  const ticketId = id(24);
+  await a1.client.send('POST', '/api/v4/support/stage', {
+    body: { ticketId, disclosureId: id(24), ciphertext: id(32), keyId: 'key-1' },
+  });
+  return ticketId;
+}
+
+const snapshot = () => JSON.stringify(TABLES.map((table) => [...net.relay.records(table)]));
+
+test.each(matrix)('%s', async (_endpoint, setUp, expected) => {
+  const outcomes: string[] = [];
+  for (const actor of ACTORS) {
+    const attempt = await setUp();
+    const before = snapshot();
+    const result = await outcome(attempt(callAs(actor), actor));
+    if (result !== OK) expect(snapshot(), `${actor} changed the relay`).toBe(before);
+    outcomes.push(result);
+  }
+  expect(outcomes).toEqual(expected);
+});
+
+test('devices holding a welcome into the stream read its events', async () => {
+  const read = (device: SimDevice) => device.client.send('GET', `/api/v4/streams/${streamId}/events?after=0`);
+  expect(await outcome(read(c1))).toBe(DENIED);
+  await postEvent(a1, { welcomes: [{ id: id(24), deviceId: c1.deviceId, payload: 'eA' }] });
+  expect(await outcome(read(c1))).toBe(OK);
 });
 
 test('a device that shared a stream may claim a key package; vault pages hold only the own identity', async () => {
@@ -183,9 +407,11 @@ test('a device that shared a stream may claim a key package; vault pages hold on
   expect(await outcome(a1.client.send('POST', `/api/v4/key-packages/${b1.deviceId}/claim`))).toBe(
     'KEY_PACKAGE_NOT_FOUND',
   );
+  const vaultSize = async () => ((await a2.client.send('GET', '/api/v4/vault?after=0')).records as JsonObject[]).length;
+  const before = await vaultSize();
   await a1.client.send('POST', '/api/v4/vault', {
     body: { id: id(24), identityId: alice.identityId, objectId: 'none', envelope: id(32) },
   });
-  expect(((await a2.client.send('GET', '/api/v4/vault?after=0')).records as JsonObject[]).length).toBe(1);
+  expect(await vaultSize()).toBe(before + 1);
   expect(await b1.client.send('GET', '/api/v4/vault?after=0')).toEqual({ records: [] });
 });

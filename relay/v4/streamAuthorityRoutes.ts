@@ -173,6 +173,8 @@ function markReady(context: RouteContext): JsonObject {
 
 function commitDeletion(context: RouteContext): JsonObject {
   const stream = streamOf(context);
+  // Access comes first: how far the deletion got is the routing devices' business.
+  requireRouting(context, stream);
   const deletion = deletionOf(stream);
   if (deletion.record !== null) return deletion.record;
   const devices = sortedRouting(stream);
