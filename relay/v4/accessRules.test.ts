@@ -132,8 +132,7 @@ function ballotBody(actor: Actor): JsonObject {
   return { document, expiresAt: net.clock.nowMs() + 60000 };
 }
 
-/** A pairing answered by the own device, so that only it may link the transfer archive. */
-async function pairingAnsweredByA1(): Promise<string> {
+async function pairingOffer() {
   const keys = newTestDevice(net.bridge);
   const offer = {
     v: 1,
@@ -146,10 +145,16 @@ async function pairingAnsweredByA1(): Promise<string> {
   };
   const posted = { offer, signature: net.bridge.sign(keys.signingSeed, 'voredu/pair-offer/v1', offer) };
   await a1.client.send('POST', '/api/v4/pairing/offers', { signed: false, body: posted });
+  return posted;
+}
+
+/** A pairing answered by the own device, so that only it may link the transfer archive. */
+async function pairingAnsweredByA1(): Promise<string> {
+  const posted = await pairingOffer();
   await a1.client.send('POST', '/api/v4/pairing/respond', {
-    body: { id: offer.id, offerHash: net.bridge.hash(posted), response: 'cmVzcG9uc2U' },
+    body: { id: posted.offer.id, offerHash: net.bridge.hash(posted), response: 'cmVzcG9uc2U' },
   });
-  return offer.id;
+  return posted.offer.id;
 }
 
 type Attempt = (call: Call, actor: Actor) => Promise<JsonObject>;
@@ -355,6 +360,94 @@ const matrix: [string, () => Promise<Attempt>, string[]][] = [
     },
     [OK, OK, DENIED, DENIED, NO_PROOF],
   ],
+  [
+    'DELETE support/tickets/{id}/disclosures/{id}',
+    async () => {
+      const ticketId = await ticketOfA1();
+      return (call) => call('DELETE', `/api/v4/support/tickets/${ticketId}/disclosures/${id(24)}`);
+    },
+    [OK, OK, DENIED, DENIED, NO_PROOF],
+  ],
+  [
+    'POST support/tickets/{id}/close',
+    async () => {
+      const ticketId = await ticketOfA1();
+      return (call) => call('POST', `/api/v4/support/tickets/${ticketId}/close`, {});
+    },
+    [OK, OK, DENIED, DENIED, NO_PROOF],
+  ],
+  [
+    'POST recovery-rejoin/{id}/complete',
+    async () => {
+      const requestId = id(24);
+      net.relay.records('rejoins').set(requestId, {
+        id: requestId,
+        streamId,
+        deviceId: c1.deviceId,
+        signed: {},
+        expiresAt: net.clock.nowMs() + 60000,
+        completed: false,
+      });
+      net.relay.recordsChanged();
+      return (call) => call('POST', `/api/v4/recovery-rejoin/${requestId}/complete`, { envelopeId: id(24) });
+    },
+    ['REJOIN_NOT_ADDED', DENIED, 'REJOIN_NOT_ADDED', DENIED, NO_PROOF],
+  ],
+  [
+    'POST pairing/respond (a version-1 offer)',
+    async () => {
+      const posted = await pairingOffer();
+      return (call) =>
+        call('POST', '/api/v4/pairing/respond', {
+          id: posted.offer.id,
+          offerHash: net.bridge.hash(posted),
+          response: 'cmVzcG9uc2U',
+        });
+    },
+    [OK, OK, OK, OK, NO_PROOF],
+  ],
+  [
+    'POST pairing/consume (only the offering device)',
+    async () => {
+      const posted = await pairingOffer();
+      return (call) => call('POST', '/api/v4/pairing/consume', { id: posted.offer.id });
+    },
+    [DENIED, DENIED, DENIED, DENIED, NO_PROOF],
+  ],
+  [
+    "POST streams, objects, key-packages, the own claim (the signer's own)",
+    async () => async (call, actor) => {
+      const self = actor === 'none' ? a1 : deviceOf(actor);
+      const identityId = net.relay.records('devices').get(self.deviceId)?.identityId;
+      const payload = id(32);
+      await call('POST', '/api/v4/streams', { streamId: id(32), initialHead: 'genesis', authorityKind: 'household' });
+      await call('POST', '/api/v4/objects', { id: id(32), ciphertext: id(32), readerIdentities: [identityId ?? ''] });
+      await call('POST', '/api/v4/key-packages', { id: net.bridge.hashData(payload), payload });
+      // Claimed back at once, so that the pools stay as the other rules expect them.
+      return call('POST', `/api/v4/key-packages/${self.deviceId}/claim`);
+    },
+    [OK, OK, OK, OK, NO_PROOF],
+  ],
+  [
+    "POST history/release (the signer's own)",
+    async () => (call) => call('POST', '/api/v4/history/release', { objectIds: [id(32)], vaultIds: [id(24)] }),
+    [OK, OK, OK, OK, NO_PROOF],
+  ],
+  ...(['GET capabilities', 'GET identities/{alice}', 'GET invitations/{id}', 'GET pairing/offers/{id}'] as const).map(
+    (read): [string, () => Promise<Attempt>, string[]] => [
+      `${read} (unsigned)`,
+      async () => {
+        const path = {
+          'GET capabilities': '/api/v4/capabilities',
+          'GET identities/{alice}': `/api/v4/identities/${alice.identityId}`,
+          'GET invitations/{id}': `/api/v4/invitations/${await invitationOfA1()}`,
+          'GET pairing/offers/{id}': `/api/v4/pairing/offers/${String((await pairingOffer()).offer.id)}`,
+        }[read];
+        return (call) => call('GET', path);
+      },
+      [OK, OK, OK, OK, OK],
+    ],
+  ),
   ...(
     [
       'GET welcomes',
