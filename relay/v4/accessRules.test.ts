@@ -369,6 +369,37 @@ const matrix: [string, () => Promise<Attempt>, string[]][] = [
     [OK, OK, DENIED, DENIED, NO_PROOF],
   ],
   [
+    'POST support/archive',
+    async () => {
+      const ticketId = await ticketOfA1();
+      return (call) =>
+        call('POST', '/api/v4/support/archive', {
+          ticketId,
+          disclosureId: null,
+          objectId: id(32),
+          vaultRecordId: id(24),
+        });
+    },
+    [OK, OK, DENIED, DENIED, NO_PROOF],
+  ],
+  [
+    'POST support/commit (a disclosure never staged)',
+    async () => {
+      const ticketId = await ticketOfA1();
+      return (call) => call('POST', '/api/v4/support/commit', { ticketId, disclosureId: id(24), hash: id(32) });
+    },
+    ['DISCLOSURE_NOT_FOUND', 'DISCLOSURE_NOT_FOUND', DENIED, DENIED, NO_PROOF],
+  ],
+  [
+    'POST support/delete (a disclosure never committed)',
+    async () => {
+      const ticketId = await ticketOfA1();
+      return (call) =>
+        call('POST', '/api/v4/support/delete', { deletion: { ticketId, disclosureId: id(24), sequence: 1 } });
+    },
+    ['DISCLOSURE_CHAIN_CONFLICT', 'DISCLOSURE_CHAIN_CONFLICT', DENIED, DENIED, NO_PROOF],
+  ],
+  [
     'POST support/tickets/{id}/close',
     async () => {
       const ticketId = await ticketOfA1();
