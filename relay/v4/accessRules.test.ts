@@ -2,10 +2,10 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { resetJournalChainForTests } from '../../src/platform/storage/journalStore';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { resetCryptoLibraryForTests } from '../../src/platform/crypto/cryptoBridge';
-import { newTestDevice } from '../../testing/e2ee/identityTestKit';
-import { TABLES } from './relayState';
-import { outcome, RelayTestNet, type SimDevice, type SimUser } from './relayTestKit';
+import { AccessScene, ACTORS, type Actor, type Call } from './accessScene';
+import { outcome, type RelayTestNet, type SimDevice, type SimUser } from './relayTestKit';
 
+let scene: AccessScene;
 let net: RelayTestNet;
 let alice: SimUser;
 let a1: SimDevice;
@@ -13,54 +13,12 @@ let a2: SimDevice;
 let b1: SimDevice;
 let c1: SimDevice;
 let streamId: string;
-let head: string;
 
-function intent(author: SimDevice, extra: JsonObject = {}): JsonObject {
-  const body: JsonObject = {
-    envelopeId: net.bridge.randomBase64Url(24),
-    expectedHead: head,
-    epoch: 0,
-    ciphertext: net.bridge.randomBase64Url(32),
-    nextEpoch: 0,
-    routingChanges: { add: [], remove: [] },
-    welcomes: [],
-    authorityProtocol: 1,
-    ...extra,
-  };
-  body.signature = net.bridge.sign(author.keys.signingSeed, 'voredu/stream-envelope/v1', { streamId, ...body });
-  return body;
-}
-
-async function postEvent(author: SimDevice, extra: JsonObject = {}, unsigned = false): Promise<JsonObject> {
-  const event = await author.client.send('POST', `/api/v4/streams/${streamId}/events`, {
-    body: intent(author, extra),
-    ...(unsigned ? { signed: false } : {}),
-  });
-  head = String(event.head);
-  return event;
-}
-
-const id = (length: 24 | 32) => net.bridge.randomBase64Url(length);
+const id = (length: 24 | 32) => scene.id(length);
 
 beforeAll(async () => {
-  net = await RelayTestNet.start();
-  alice = net.user();
-  a1 = await alice.registeredDevice();
-  a2 = await alice.registeredDevice();
-  b1 = await net.user().registeredDevice();
-  c1 = await net.user().registeredDevice();
-  streamId = id(32);
-  head = 'genesis';
-  await a1.client.send('POST', '/api/v4/streams', {
-    body: { streamId, initialHead: head, authorityKind: 'household' },
-  });
-  await postEvent(a1, { routingChanges: { add: [b1.deviceId], remove: [] } });
-  const now = net.clock.nowMs();
-  net.relay.setSupportRecipient({
-    keys: [{ id: 'key-1', validFrom: now - 1, validUntil: now + 1e9, hpkePublicKey: id(32), replyPublicKey: id(32) }],
-    revokedKeyIds: [],
-    recipient: { name: 'Support' },
-  });
+  scene = await AccessScene.start();
+  ({ net, alice, a1, a2, b1, c1, streamId } = scene);
 });
 
 afterAll(async () => {
@@ -68,94 +26,6 @@ afterAll(async () => {
   resetCryptoLibraryForTests();
   resetJournalChainForTests();
 });
-
-/** Who tries a call: the resource's own device, another device of its identity, a WG member, a stranger, no device. */
-type Actor = 'own' | 'sameIdentity' | 'member' | 'stranger' | 'none';
-const ACTORS: readonly Actor[] = ['own', 'sameIdentity', 'member', 'stranger', 'none'];
-
-function deviceOf(actor: Exclude<Actor, 'none'>): SimDevice {
-  return { own: a1, sameIdentity: a2, member: b1, stranger: c1 }[actor];
-}
-
-/** The call as the actor; 'none' sends it without a request proof. */
-type Call = (method: 'GET' | 'POST' | 'DELETE', path: string, body?: JsonObject) => Promise<JsonObject>;
-const callAs =
-  (actor: Actor): Call =>
-  (method, path, body) =>
-    actor === 'none'
-      ? a1.client.send(method, path, { signed: false, ...(body === undefined ? {} : { body }) })
-      : deviceOf(actor).client.send(method, path, body === undefined ? {} : { body });
-
-const liveInvitations = () =>
-  [...net.relay.records('invitations').values()].filter(
-    (each) =>
-      each.streamId === streamId &&
-      each.withdrawal === null &&
-      each.closed === null &&
-      Number(each.expiresAt) > net.clock.nowMs(),
-  ).length;
-
-async function aliceObject(): Promise<string> {
-  const objectId = id(32);
-  await a1.client.send('POST', '/api/v4/objects', {
-    body: { id: objectId, ciphertext: id(32), readerIdentities: [alice.identityId] },
-  });
-  return objectId;
-}
-
-async function invitationOfA1(): Promise<string> {
-  const invitationId = id(24);
-  await a1.client.send('POST', '/api/v4/invitations', {
-    body: {
-      id: invitationId,
-      streamId,
-      ciphertext: id(32),
-      expiresAt: net.clock.nowMs() + 86400000,
-      expectedActiveInvitations: liveInvitations(),
-    },
-  });
-  return invitationId;
-}
-
-function ballotBody(actor: Actor): JsonObject {
-  const device = actor === 'none' ? a1 : deviceOf(actor);
-  const confirmation = {
-    v: 1,
-    checkpointHash: id(32),
-    identityId: net.relay.records('devices').get(device.deviceId)?.identityId ?? '',
-    deviceId: device.deviceId,
-  };
-  const document = {
-    confirmation,
-    signature: net.bridge.sign(device.keys.signingSeed, 'voredu/admission-checkpoint/v1', confirmation),
-  };
-  return { document, expiresAt: net.clock.nowMs() + 60000 };
-}
-
-async function pairingOffer() {
-  const keys = newTestDevice(net.bridge);
-  const offer = {
-    v: 1,
-    id: id(24),
-    deviceId: keys.deviceId,
-    signingPublicKey: keys.signingPublicKey,
-    mlsPublicKey: keys.mlsPublicKey,
-    keyPackage: 'kp',
-    expiresAt: net.clock.nowMs() + 600000,
-  };
-  const posted = { offer, signature: net.bridge.sign(keys.signingSeed, 'voredu/pair-offer/v1', offer) };
-  await a1.client.send('POST', '/api/v4/pairing/offers', { signed: false, body: posted });
-  return posted;
-}
-
-/** A pairing answered by the own device, so that only it may link the transfer archive. */
-async function pairingAnsweredByA1(): Promise<string> {
-  const posted = await pairingOffer();
-  await a1.client.send('POST', '/api/v4/pairing/respond', {
-    body: { id: posted.offer.id, offerHash: net.bridge.hash(posted), response: 'cmVzcG9uc2U' },
-  });
-  return posted.offer.id;
-}
 
 type Attempt = (call: Call, actor: Actor) => Promise<JsonObject>;
 const OK = 'ok';
@@ -170,7 +40,7 @@ const NO_PROOF = 'REQUEST_PROOF_REJECTED';
 const matrix: [string, () => Promise<Attempt>, string[]][] = [
   [
     'POST streams/{id}/events',
-    async () => (_call, actor) => postEvent(actor === 'none' ? a1 : deviceOf(actor), {}, actor === 'none'),
+    async () => (_call, actor) => scene.postEvent(scene.deviceOf(actor), {}, actor === 'none'),
     [OK, DENIED, OK, DENIED, NO_PROOF],
   ],
   [
@@ -228,7 +98,7 @@ const matrix: [string, () => Promise<Attempt>, string[]][] = [
     async () => {
       const requestId = id(24);
       return (call, actor) =>
-        call('POST', `/api/v4/streams/${streamId}/admission-ballots/${requestId}`, ballotBody(actor));
+        call('POST', `/api/v4/streams/${streamId}/admission-ballots/${requestId}`, scene.ballotBody(actor));
     },
     [OK, DENIED, OK, DENIED, NO_PROOF],
   ],
@@ -245,14 +115,14 @@ const matrix: [string, () => Promise<Attempt>, string[]][] = [
         streamId,
         ciphertext: id(32),
         expiresAt: net.clock.nowMs() + 86400000,
-        expectedActiveInvitations: liveInvitations(),
+        expectedActiveInvitations: scene.liveInvitations(),
       }),
     [OK, DENIED, OK, DENIED, NO_PROOF],
   ],
   [
     'POST invitations/{id}/withdraw',
     async () => {
-      const invitationId = await invitationOfA1();
+      const invitationId = await scene.invitationOfA1();
       return (call) => call('POST', `/api/v4/invitations/${invitationId}/withdraw`, { withdrawal: {} });
     },
     ['BAD_REQUEST', DENIED, DENIED, DENIED, NO_PROOF],
@@ -260,7 +130,7 @@ const matrix: [string, () => Promise<Attempt>, string[]][] = [
   [
     'POST invitations/{id}/close',
     async () => {
-      const invitationId = await invitationOfA1();
+      const invitationId = await scene.invitationOfA1();
       return (call) =>
         call('POST', `/api/v4/invitations/${invitationId}/close`, { requestId: id(24), envelopeId: id(24) });
     },
@@ -269,7 +139,7 @@ const matrix: [string, () => Promise<Attempt>, string[]][] = [
   [
     'POST invitations/{id}/requests',
     async () => {
-      const invitationId = await invitationOfA1();
+      const invitationId = await scene.invitationOfA1();
       return (call) => call('POST', `/api/v4/invitations/${invitationId}/requests`, { id: id(24), ciphertext: id(32) });
     },
     [OK, OK, OK, OK, NO_PROOF],
@@ -277,7 +147,7 @@ const matrix: [string, () => Promise<Attempt>, string[]][] = [
   [
     'GET invitations/{id}/requests',
     async () => {
-      const invitationId = await invitationOfA1();
+      const invitationId = await scene.invitationOfA1();
       return (call) => call('GET', `/api/v4/invitations/${invitationId}/requests`);
     },
     [OK, DENIED, OK, DENIED, NO_PROOF],
@@ -285,7 +155,7 @@ const matrix: [string, () => Promise<Attempt>, string[]][] = [
   [
     'GET objects/{id}',
     async () => {
-      const objectId = await aliceObject();
+      const objectId = await scene.aliceObject();
       return (call) => call('GET', `/api/v4/objects/${objectId}`);
     },
     [OK, OK, DENIED, DENIED, NO_PROOF],
@@ -293,7 +163,7 @@ const matrix: [string, () => Promise<Attempt>, string[]][] = [
   [
     "POST vault (a record for the own identity's object)",
     async () => {
-      const objectId = await aliceObject();
+      const objectId = await scene.aliceObject();
       return (call) =>
         call('POST', '/api/v4/vault', { id: id(24), identityId: alice.identityId, objectId, envelope: id(32) });
     },
@@ -303,7 +173,7 @@ const matrix: [string, () => Promise<Attempt>, string[]][] = [
     'DELETE welcomes/{id}',
     async () => {
       const welcomeId = id(24);
-      await postEvent(a1, { welcomes: [{ id: welcomeId, deviceId: a1.deviceId, payload: 'eA' }] });
+      await scene.postEvent(a1, { welcomes: [{ id: welcomeId, deviceId: a1.deviceId, payload: 'eA' }] });
       return (call) => call('DELETE', `/api/v4/welcomes/${welcomeId}`);
     },
     [OK, DENIED, DENIED, DENIED, NO_PROOF],
@@ -311,7 +181,7 @@ const matrix: [string, () => Promise<Attempt>, string[]][] = [
   [
     'DELETE personal/packets/{id}',
     async () => {
-      const objectId = await aliceObject();
+      const objectId = await scene.aliceObject();
       const packetId = id(24);
       await a2.client.send('POST', '/api/v4/personal/packets', {
         body: {
@@ -338,7 +208,7 @@ const matrix: [string, () => Promise<Attempt>, string[]][] = [
   [
     'POST pairing/archive',
     async () => {
-      const pairId = await pairingAnsweredByA1();
+      const pairId = await scene.pairingAnsweredByA1();
       return (call) => call('POST', '/api/v4/pairing/archive', { pairId, objectId: id(32), vaultRecordId: id(24) });
     },
     [OK, DENIED, DENIED, DENIED, NO_PROOF],
@@ -346,7 +216,7 @@ const matrix: [string, () => Promise<Attempt>, string[]][] = [
   [
     'GET support/tickets/{id}',
     async () => {
-      const ticketId = await ticketOfA1();
+      const ticketId = await scene.ticketOfA1();
       return (call) => call('GET', `/api/v4/support/tickets/${ticketId}`);
     },
     [OK, OK, DENIED, DENIED, NO_PROOF],
@@ -354,7 +224,7 @@ const matrix: [string, () => Promise<Attempt>, string[]][] = [
   [
     'POST support/stage (a ticket already staged)',
     async () => {
-      const ticketId = await ticketOfA1();
+      const ticketId = await scene.ticketOfA1();
       return (call) =>
         call('POST', '/api/v4/support/stage', { ticketId, disclosureId: id(24), ciphertext: id(32), keyId: 'key-1' });
     },
@@ -363,7 +233,7 @@ const matrix: [string, () => Promise<Attempt>, string[]][] = [
   [
     'DELETE support/tickets/{id}/disclosures/{id}',
     async () => {
-      const ticketId = await ticketOfA1();
+      const ticketId = await scene.ticketOfA1();
       return (call) => call('DELETE', `/api/v4/support/tickets/${ticketId}/disclosures/${id(24)}`);
     },
     [OK, OK, DENIED, DENIED, NO_PROOF],
@@ -371,7 +241,7 @@ const matrix: [string, () => Promise<Attempt>, string[]][] = [
   [
     'POST support/archive',
     async () => {
-      const ticketId = await ticketOfA1();
+      const ticketId = await scene.ticketOfA1();
       return (call) =>
         call('POST', '/api/v4/support/archive', {
           ticketId,
@@ -385,7 +255,7 @@ const matrix: [string, () => Promise<Attempt>, string[]][] = [
   [
     'POST support/commit (a disclosure never staged)',
     async () => {
-      const ticketId = await ticketOfA1();
+      const ticketId = await scene.ticketOfA1();
       return (call) => call('POST', '/api/v4/support/commit', { ticketId, disclosureId: id(24), hash: id(32) });
     },
     ['DISCLOSURE_NOT_FOUND', 'DISCLOSURE_NOT_FOUND', DENIED, DENIED, NO_PROOF],
@@ -393,7 +263,7 @@ const matrix: [string, () => Promise<Attempt>, string[]][] = [
   [
     'POST support/delete (a disclosure never committed)',
     async () => {
-      const ticketId = await ticketOfA1();
+      const ticketId = await scene.ticketOfA1();
       return (call) =>
         call('POST', '/api/v4/support/delete', { deletion: { ticketId, disclosureId: id(24), sequence: 1 } });
     },
@@ -402,7 +272,7 @@ const matrix: [string, () => Promise<Attempt>, string[]][] = [
   [
     'POST support/tickets/{id}/close',
     async () => {
-      const ticketId = await ticketOfA1();
+      const ticketId = await scene.ticketOfA1();
       return (call) => call('POST', `/api/v4/support/tickets/${ticketId}/close`, {});
     },
     [OK, OK, DENIED, DENIED, NO_PROOF],
@@ -427,7 +297,7 @@ const matrix: [string, () => Promise<Attempt>, string[]][] = [
   [
     'POST pairing/respond (a version-1 offer)',
     async () => {
-      const posted = await pairingOffer();
+      const posted = await scene.pairingOffer();
       return (call) =>
         call('POST', '/api/v4/pairing/respond', {
           id: posted.offer.id,
@@ -440,7 +310,7 @@ const matrix: [string, () => Promise<Attempt>, string[]][] = [
   [
     'POST pairing/consume (only the offering device)',
     async () => {
-      const posted = await pairingOffer();
+      const posted = await scene.pairingOffer();
       return (call) => call('POST', '/api/v4/pairing/consume', { id: posted.offer.id });
     },
     [DENIED, DENIED, DENIED, DENIED, NO_PROOF],
@@ -448,11 +318,11 @@ const matrix: [string, () => Promise<Attempt>, string[]][] = [
   [
     "POST streams, objects, key-packages, the own claim (the signer's own)",
     async () => async (call, actor) => {
-      const self = actor === 'none' ? a1 : deviceOf(actor);
-      const identityId = net.relay.records('devices').get(self.deviceId)?.identityId;
+      const self = scene.deviceOf(actor);
+      const identityId = scene.identityOf(self);
       const payload = id(32);
       await call('POST', '/api/v4/streams', { streamId: id(32), initialHead: 'genesis', authorityKind: 'household' });
-      await call('POST', '/api/v4/objects', { id: id(32), ciphertext: id(32), readerIdentities: [identityId ?? ''] });
+      await call('POST', '/api/v4/objects', { id: id(32), ciphertext: id(32), readerIdentities: [identityId] });
       await call('POST', '/api/v4/key-packages', { id: net.bridge.hashData(payload), payload });
       // Claimed back at once, so that the pools stay as the other rules expect them.
       return call('POST', `/api/v4/key-packages/${self.deviceId}/claim`);
@@ -471,8 +341,8 @@ const matrix: [string, () => Promise<Attempt>, string[]][] = [
         const path = {
           'GET capabilities': '/api/v4/capabilities',
           'GET identities/{alice}': `/api/v4/identities/${alice.identityId}`,
-          'GET invitations/{id}': `/api/v4/invitations/${await invitationOfA1()}`,
-          'GET pairing/offers/{id}': `/api/v4/pairing/offers/${String((await pairingOffer()).offer.id)}`,
+          'GET invitations/{id}': `/api/v4/invitations/${await scene.invitationOfA1()}`,
+          'GET pairing/offers/{id}': `/api/v4/pairing/offers/${String((await scene.pairingOffer()).offer.id)}`,
         }[read];
         return (call) => call('GET', path);
       },
@@ -495,23 +365,13 @@ const matrix: [string, () => Promise<Attempt>, string[]][] = [
   ]),
 ];
 
-async function ticketOfA1(): Promise<string> {
-  const ticketId = id(24);
-  await a1.client.send('POST', '/api/v4/support/stage', {
-    body: { ticketId, disclosureId: id(24), ciphertext: id(32), keyId: 'key-1' },
-  });
-  return ticketId;
-}
-
-const snapshot = () => JSON.stringify(TABLES.map((table) => [...net.relay.records(table)]));
-
 test.each(matrix)('%s', async (_endpoint, setUp, expected) => {
   const outcomes: string[] = [];
   for (const actor of ACTORS) {
     const attempt = await setUp();
-    const before = snapshot();
-    const result = await outcome(attempt(callAs(actor), actor));
-    if (result !== OK) expect(snapshot(), `${actor} changed the relay`).toBe(before);
+    const before = scene.snapshot();
+    const result = await outcome(attempt(scene.callAs(actor), actor));
+    if (result !== OK) expect(scene.snapshot(), `${actor} changed the relay`).toBe(before);
     outcomes.push(result);
   }
   expect(outcomes).toEqual(expected);
@@ -520,7 +380,7 @@ test.each(matrix)('%s', async (_endpoint, setUp, expected) => {
 test('devices holding a welcome into the stream read its events', async () => {
   const read = (device: SimDevice) => device.client.send('GET', `/api/v4/streams/${streamId}/events?after=0`);
   expect(await outcome(read(c1))).toBe(DENIED);
-  await postEvent(a1, { welcomes: [{ id: id(24), deviceId: c1.deviceId, payload: 'eA' }] });
+  await scene.postEvent(a1, { welcomes: [{ id: id(24), deviceId: c1.deviceId, payload: 'eA' }] });
   expect(await outcome(read(c1))).toBe(OK);
 });
 
