@@ -260,5 +260,11 @@ describe('streams', () => {
     expect(record.readyHash).toBe(net.bridge.hash(record.ready));
     expect(await bob.client.send('GET', `/api/v4/streams/${streamId}/deletion`)).toEqual(record);
     expect(await outcome(post(alice, intent(alice, String(state.head), { epoch: 1 })))).toBe('STREAM_DELETED');
+    // The deletion record stays with the routing devices: an outsider's ready or commit learns nothing of it.
+    const stranger = await net.user().registeredDevice();
+    for (const step of ['ready', 'commit'])
+      expect(
+        await outcome(stranger.client.send('POST', `/api/v4/streams/${streamId}/deletion/${step}`, { body: {} })),
+      ).toBe('ACCESS_DENIED');
   });
 });
