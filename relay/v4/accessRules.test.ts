@@ -2,8 +2,10 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { resetJournalChainForTests } from '../../src/platform/storage/journalStore';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { resetCryptoLibraryForTests } from '../../src/platform/crypto/cryptoBridge';
-import { outcome, RelayTestNet, type SimDevice, type SimUser } from './relayTestKit';
+import { AccessScene, ACTORS, type Actor, type Call } from './accessScene';
+import { outcome, type RelayTestNet, type SimDevice, type SimUser } from './relayTestKit';
 
+let scene: AccessScene;
 let net: RelayTestNet;
 let alice: SimUser;
 let a1: SimDevice;
@@ -11,45 +13,12 @@ let a2: SimDevice;
 let b1: SimDevice;
 let c1: SimDevice;
 let streamId: string;
-let head: string;
 
-function intent(author: SimDevice, extra: JsonObject = {}): JsonObject {
-  const body: JsonObject = {
-    envelopeId: net.bridge.randomBase64Url(24),
-    expectedHead: head,
-    epoch: 0,
-    ciphertext: net.bridge.randomBase64Url(32),
-    nextEpoch: 0,
-    routingChanges: { add: [], remove: [] },
-    welcomes: [],
-    authorityProtocol: 1,
-    ...extra,
-  };
-  body.signature = net.bridge.sign(author.keys.signingSeed, 'voredu/stream-envelope/v1', { streamId, ...body });
-  return body;
-}
-
-async function postEvent(author: SimDevice, extra: JsonObject = {}): Promise<JsonObject> {
-  const event = await author.client.send('POST', `/api/v4/streams/${streamId}/events`, { body: intent(author, extra) });
-  head = String(event.head);
-  return event;
-}
-
-const id = (length: 24 | 32) => net.bridge.randomBase64Url(length);
+const id = (length: 24 | 32) => scene.id(length);
 
 beforeAll(async () => {
-  net = await RelayTestNet.start();
-  alice = net.user();
-  a1 = await alice.registeredDevice();
-  a2 = await alice.registeredDevice();
-  b1 = await net.user().registeredDevice();
-  c1 = await net.user().registeredDevice();
-  streamId = id(32);
-  head = 'genesis';
-  await a1.client.send('POST', '/api/v4/streams', {
-    body: { streamId, initialHead: head, authorityKind: 'household' },
-  });
-  await postEvent(a1, { routingChanges: { add: [b1.deviceId], remove: [] } });
+  scene = await AccessScene.start();
+  ({ net, alice, a1, a2, b1, c1, streamId } = scene);
 });
 
 afterAll(async () => {
@@ -58,125 +27,367 @@ afterAll(async () => {
   resetJournalChainForTests();
 });
 
-type Attempt = (device: SimDevice) => Promise<JsonObject>;
+type Attempt = (call: Call, actor: Actor) => Promise<JsonObject>;
+const OK = 'ok';
+const DENIED = 'ACCESS_DENIED';
+const NO_PROOF = 'REQUEST_PROOF_REJECTED';
 
-/** Each rule: the attempt, a device it allows and one it refuses (by device, so the set-up can use both). */
-const rules: [string, () => Promise<[Attempt, () => SimDevice, () => SimDevice]>][] = [
-  ['only routing devices post events', async () => [(device) => postEvent(device), () => b1, () => c1]],
+/**
+ * The access table of the docs, row by row: the set-up makes a fresh resource of the own device (a1, in the WG
+ * with the member b1) and answers the attempt; the outcomes are those of own, same identity, member, stranger,
+ * no device. An allowed call whose body is not a real one shows the body check's answer instead of 'ok'.
+ */
+const matrix: [string, () => Promise<Attempt>, string[]][] = [
   [
-    'routing devices read events',
-    async () => [
-      (device) => device.client.send('GET', `/api/v4/streams/${streamId}/events?after=0`),
-      () => b1,
-      () => a2,
-    ],
+    'POST streams/{id}/events',
+    async () => (_call, actor) => scene.postEvent(scene.deviceOf(actor), {}, actor === 'none'),
+    [OK, DENIED, OK, DENIED, NO_PROOF],
   ],
   [
-    'a device removed by a routing change reads no more, though it still holds its welcome',
+    'GET streams/{id}/events',
+    async () => (call) => call('GET', `/api/v4/streams/${streamId}/events?after=0`),
+    [OK, DENIED, OK, DENIED, NO_PROOF],
+  ],
+  [
+    'GET streams/{id}/authority',
+    async () => (call) => call('GET', `/api/v4/streams/${streamId}/authority`),
+    [OK, DENIED, OK, DENIED, NO_PROOF],
+  ],
+  [
+    'POST streams/{id}/authority/confirm',
+    async () => (call) => call('POST', `/api/v4/streams/${streamId}/authority/confirm`, { attestation: {} }),
+    ['BAD_REQUEST', DENIED, 'BAD_REQUEST', DENIED, NO_PROOF],
+  ],
+  [
+    'GET streams/{id}/deletion',
+    async () => (call) => call('GET', `/api/v4/streams/${streamId}/deletion`),
+    [OK, DENIED, OK, DENIED, NO_PROOF],
+  ],
+  [
+    'POST streams/{id}/deletion/ready',
+    async () => (call) => call('POST', `/api/v4/streams/${streamId}/deletion/ready`, { ready: {} }),
+    ['BAD_REQUEST', DENIED, 'BAD_REQUEST', DENIED, NO_PROOF],
+  ],
+  [
+    'POST streams/{id}/deletion/commit',
+    async () => (call) => call('POST', `/api/v4/streams/${streamId}/deletion/commit`, { commit: {} }),
+    ['STREAM_DELETE_NOT_READY', DENIED, 'STREAM_DELETE_NOT_READY', DENIED, NO_PROOF],
+  ],
+  [
+    'POST streams/{id}/waste-calendar/query',
+    async () => (call) =>
+      call('POST', `/api/v4/streams/${streamId}/waste-calendar/query`, {
+        postalCode: '12345',
+        houseNumber: '1',
+        privacyConsent: true,
+      }),
+    [OK, DENIED, OK, DENIED, NO_PROOF],
+  ],
+  [
+    'GET streams/{id}/invitations',
+    async () => (call) => call('GET', `/api/v4/streams/${streamId}/invitations`),
+    [OK, DENIED, OK, DENIED, NO_PROOF],
+  ],
+  [
+    'GET streams/{id}/recovery-rejoin-requests',
+    async () => (call) => call('GET', `/api/v4/streams/${streamId}/recovery-rejoin-requests`),
+    [OK, DENIED, OK, DENIED, NO_PROOF],
+  ],
+  [
+    'POST streams/{id}/admission-ballots/{requestId}',
     async () => {
-      await postEvent(a1, {
-        routingChanges: { add: [c1.deviceId], remove: [] },
-        welcomes: [{ id: id(24), deviceId: c1.deviceId, payload: 'eA' }],
-      });
-      await postEvent(a1, { routingChanges: { add: [], remove: [c1.deviceId] } });
-      return [(device) => device.client.send('GET', `/api/v4/streams/${streamId}/events?after=0`), () => b1, () => c1];
+      const requestId = id(24);
+      return (call, actor) =>
+        call('POST', `/api/v4/streams/${streamId}/admission-ballots/${requestId}`, scene.ballotBody(actor));
     },
+    [OK, DENIED, OK, DENIED, NO_PROOF],
   ],
   [
-    'objects are read by active devices of their reader identities',
+    'GET streams/{id}/admission-ballots/{requestId}',
+    async () => (call) => call('GET', `/api/v4/streams/${streamId}/admission-ballots/${id(24)}?head=${id(32)}`),
+    [OK, DENIED, OK, DENIED, NO_PROOF],
+  ],
+  [
+    'POST invitations',
+    async () => (call) =>
+      call('POST', '/api/v4/invitations', {
+        id: id(24),
+        streamId,
+        ciphertext: id(32),
+        expiresAt: net.clock.nowMs() + 86400000,
+        expectedActiveInvitations: scene.liveInvitations(),
+      }),
+    [OK, DENIED, OK, DENIED, NO_PROOF],
+  ],
+  [
+    'POST invitations/{id}/withdraw',
     async () => {
-      const objectId = id(32);
-      await a1.client.send('POST', '/api/v4/objects', {
-        body: { id: objectId, ciphertext: id(32), readerIdentities: [alice.identityId] },
-      });
-      return [(device) => device.client.send('GET', `/api/v4/objects/${objectId}`), () => a2, () => b1];
+      const invitationId = await scene.invitationOfA1();
+      return (call) => call('POST', `/api/v4/invitations/${invitationId}/withdraw`, { withdrawal: {} });
     },
+    ['BAD_REQUEST', DENIED, DENIED, DENIED, NO_PROOF],
   ],
   [
-    'welcomes are deleted only by their addressee',
+    'POST invitations/{id}/close',
+    async () => {
+      const invitationId = await scene.invitationOfA1();
+      return (call) =>
+        call('POST', `/api/v4/invitations/${invitationId}/close`, { requestId: id(24), envelopeId: id(24) });
+    },
+    [OK, DENIED, OK, DENIED, NO_PROOF],
+  ],
+  [
+    'POST invitations/{id}/requests',
+    async () => {
+      const invitationId = await scene.invitationOfA1();
+      return (call) => call('POST', `/api/v4/invitations/${invitationId}/requests`, { id: id(24), ciphertext: id(32) });
+    },
+    [OK, OK, OK, OK, NO_PROOF],
+  ],
+  [
+    'GET invitations/{id}/requests',
+    async () => {
+      const invitationId = await scene.invitationOfA1();
+      return (call) => call('GET', `/api/v4/invitations/${invitationId}/requests`);
+    },
+    [OK, DENIED, OK, DENIED, NO_PROOF],
+  ],
+  [
+    'GET objects/{id}',
+    async () => {
+      const objectId = await scene.aliceObject();
+      return (call) => call('GET', `/api/v4/objects/${objectId}`);
+    },
+    [OK, OK, DENIED, DENIED, NO_PROOF],
+  ],
+  [
+    "POST vault (a record for the own identity's object)",
+    async () => {
+      const objectId = await scene.aliceObject();
+      return (call) =>
+        call('POST', '/api/v4/vault', { id: id(24), identityId: alice.identityId, objectId, envelope: id(32) });
+    },
+    [OK, OK, DENIED, DENIED, NO_PROOF],
+  ],
+  [
+    'DELETE welcomes/{id}',
     async () => {
       const welcomeId = id(24);
-      await postEvent(a1, { welcomes: [{ id: welcomeId, deviceId: b1.deviceId, payload: 'eA' }] });
-      return [(device) => device.client.send('DELETE', `/api/v4/welcomes/${welcomeId}`), () => b1, () => a1];
+      await scene.postEvent(a1, { welcomes: [{ id: welcomeId, deviceId: a1.deviceId, payload: 'eA' }] });
+      return (call) => call('DELETE', `/api/v4/welcomes/${welcomeId}`);
     },
+    [OK, DENIED, DENIED, DENIED, NO_PROOF],
   ],
   [
-    'packets are deleted only by their addressee',
+    'DELETE personal/packets/{id}',
     async () => {
-      const objectId = id(32);
-      await a1.client.send('POST', '/api/v4/objects', {
-        body: { id: objectId, ciphertext: id(32), readerIdentities: [alice.identityId] },
-      });
+      const objectId = await scene.aliceObject();
       const packetId = id(24);
-      await a1.client.send('POST', '/api/v4/personal/packets', {
+      await a2.client.send('POST', '/api/v4/personal/packets', {
         body: {
           id: packetId,
-          targetDeviceId: a2.deviceId,
+          targetDeviceId: a1.deviceId,
           ciphertext: id(32),
           objectId,
           expiresAt: net.clock.nowMs() + 60000,
         },
       });
-      return [(device) => device.client.send('DELETE', `/api/v4/personal/packets/${packetId}`), () => a2, () => b1];
+      return (call) => call('DELETE', `/api/v4/personal/packets/${packetId}`);
     },
+    [OK, DENIED, DENIED, DENIED, NO_PROOF],
   ],
   [
-    'invitation requests are listed for the author and routing devices',
+    'POST key-packages/{deviceId}/claim',
     async () => {
-      const invitationId = id(24);
-      await a1.client.send('POST', '/api/v4/invitations', {
-        body: {
-          id: invitationId,
-          streamId,
-          ciphertext: id(32),
-          expiresAt: net.clock.nowMs() + 86400000,
-          expectedActiveInvitations: 0,
-        },
-      });
-      return [
-        (device) => device.client.send('GET', `/api/v4/invitations/${invitationId}/requests`),
-        () => b1,
-        () => c1,
-      ];
+      const payload = id(32);
+      await a1.client.send('POST', '/api/v4/key-packages', { body: { id: net.bridge.hashData(payload), payload } });
+      return (call) => call('POST', `/api/v4/key-packages/${a1.deviceId}/claim`);
     },
+    [OK, OK, OK, DENIED, NO_PROOF],
   ],
   [
-    'ballots are cast by routing devices',
+    'POST pairing/archive',
     async () => {
-      const ballot = (device: SimDevice) => {
-        const confirmation = {
-          v: 1,
-          checkpointHash: 'proposal-hash',
-          identityId: net.relay.records('devices').get(device.deviceId)?.identityId ?? '',
-          deviceId: device.deviceId,
-        };
-        const document = {
-          confirmation,
-          signature: net.bridge.sign(device.keys.signingSeed, 'voredu/admission-checkpoint/v1', confirmation),
-        };
-        return device.client.send('POST', `/api/v4/streams/${streamId}/admission-ballots/request-1`, {
-          body: { document, expiresAt: net.clock.nowMs() + 60000 },
+      const pairId = await scene.pairingAnsweredByA1();
+      return (call) => call('POST', '/api/v4/pairing/archive', { pairId, objectId: id(32), vaultRecordId: id(24) });
+    },
+    [OK, DENIED, DENIED, DENIED, NO_PROOF],
+  ],
+  [
+    'GET support/tickets/{id}',
+    async () => {
+      const ticketId = await scene.ticketOfA1();
+      return (call) => call('GET', `/api/v4/support/tickets/${ticketId}`);
+    },
+    [OK, OK, DENIED, DENIED, NO_PROOF],
+  ],
+  [
+    'POST support/stage (a ticket already staged)',
+    async () => {
+      const ticketId = await scene.ticketOfA1();
+      return (call) =>
+        call('POST', '/api/v4/support/stage', { ticketId, disclosureId: id(24), ciphertext: id(32), keyId: 'key-1' });
+    },
+    [OK, OK, DENIED, DENIED, NO_PROOF],
+  ],
+  [
+    'DELETE support/tickets/{id}/disclosures/{id}',
+    async () => {
+      const ticketId = await scene.ticketOfA1();
+      return (call) => call('DELETE', `/api/v4/support/tickets/${ticketId}/disclosures/${id(24)}`);
+    },
+    [OK, OK, DENIED, DENIED, NO_PROOF],
+  ],
+  [
+    'POST support/archive',
+    async () => {
+      const ticketId = await scene.ticketOfA1();
+      return (call) =>
+        call('POST', '/api/v4/support/archive', {
+          ticketId,
+          disclosureId: null,
+          objectId: id(32),
+          vaultRecordId: id(24),
         });
-      };
-      return [ballot, () => b1, () => c1];
     },
+    [OK, OK, DENIED, DENIED, NO_PROOF],
   ],
   [
-    'key packages are claimed by the own identity or a device sharing a stream',
+    'POST support/commit (a disclosure never staged)',
     async () => {
-      for (let i = 0; i < 3; i += 1) {
-        const payload = id(32);
-        await a2.client.send('POST', '/api/v4/key-packages', { body: { id: net.bridge.hashData(payload), payload } });
-      }
-      return [(device) => device.client.send('POST', `/api/v4/key-packages/${a2.deviceId}/claim`), () => a1, () => c1];
+      const ticketId = await scene.ticketOfA1();
+      return (call) => call('POST', '/api/v4/support/commit', { ticketId, disclosureId: id(24), hash: id(32) });
     },
+    ['DISCLOSURE_NOT_FOUND', 'DISCLOSURE_NOT_FOUND', DENIED, DENIED, NO_PROOF],
   ],
+  [
+    'POST support/delete (a disclosure never committed)',
+    async () => {
+      const ticketId = await scene.ticketOfA1();
+      return (call) =>
+        call('POST', '/api/v4/support/delete', { deletion: { ticketId, disclosureId: id(24), sequence: 1 } });
+    },
+    ['DISCLOSURE_CHAIN_CONFLICT', 'DISCLOSURE_CHAIN_CONFLICT', DENIED, DENIED, NO_PROOF],
+  ],
+  [
+    'POST support/tickets/{id}/close',
+    async () => {
+      const ticketId = await scene.ticketOfA1();
+      return (call) => call('POST', `/api/v4/support/tickets/${ticketId}/close`, {});
+    },
+    [OK, OK, DENIED, DENIED, NO_PROOF],
+  ],
+  [
+    'POST recovery-rejoin/{id}/complete',
+    async () => {
+      const requestId = id(24);
+      net.relay.records('rejoins').set(requestId, {
+        id: requestId,
+        streamId,
+        deviceId: c1.deviceId,
+        signed: {},
+        expiresAt: net.clock.nowMs() + 60000,
+        completed: false,
+      });
+      net.relay.recordsChanged();
+      return (call) => call('POST', `/api/v4/recovery-rejoin/${requestId}/complete`, { envelopeId: id(24) });
+    },
+    ['REJOIN_NOT_ADDED', DENIED, 'REJOIN_NOT_ADDED', DENIED, NO_PROOF],
+  ],
+  [
+    'POST pairing/respond (a version-1 offer)',
+    async () => {
+      const posted = await scene.pairingOffer();
+      return (call) =>
+        call('POST', '/api/v4/pairing/respond', {
+          id: posted.offer.id,
+          offerHash: net.bridge.hash(posted),
+          response: 'cmVzcG9uc2U',
+        });
+    },
+    [OK, OK, OK, OK, NO_PROOF],
+  ],
+  [
+    'POST pairing/consume (only the offering device)',
+    async () => {
+      const posted = await scene.pairingOffer();
+      return (call) => call('POST', '/api/v4/pairing/consume', { id: posted.offer.id });
+    },
+    [DENIED, DENIED, DENIED, DENIED, NO_PROOF],
+  ],
+  [
+    "POST streams, objects, key-packages, the own claim (the signer's own)",
+    async () => async (call, actor) => {
+      const self = scene.deviceOf(actor);
+      const identityId = scene.identityOf(self);
+      const payload = id(32);
+      await call('POST', '/api/v4/streams', { streamId: id(32), initialHead: 'genesis', authorityKind: 'household' });
+      await call('POST', '/api/v4/objects', { id: id(32), ciphertext: id(32), readerIdentities: [identityId] });
+      await call('POST', '/api/v4/key-packages', { id: net.bridge.hashData(payload), payload });
+      // Claimed back at once, so that the pools stay as the other rules expect them.
+      return call('POST', `/api/v4/key-packages/${self.deviceId}/claim`);
+    },
+    [OK, OK, OK, OK, NO_PROOF],
+  ],
+  [
+    "POST history/release (the signer's own)",
+    async () => (call) => call('POST', '/api/v4/history/release', { objectIds: [id(32)], vaultIds: [id(24)] }),
+    [OK, OK, OK, OK, NO_PROOF],
+  ],
+  ...(['GET capabilities', 'GET identities/{alice}', 'GET invitations/{id}', 'GET pairing/offers/{id}'] as const).map(
+    (read): [string, () => Promise<Attempt>, string[]] => [
+      `${read} (unsigned)`,
+      async () => {
+        const path = {
+          'GET capabilities': '/api/v4/capabilities',
+          'GET identities/{alice}': `/api/v4/identities/${alice.identityId}`,
+          'GET invitations/{id}': `/api/v4/invitations/${await scene.invitationOfA1()}`,
+          'GET pairing/offers/{id}': `/api/v4/pairing/offers/${String((await scene.pairingOffer()).offer.id)}`,
+        }[read];
+        return (call) => call('GET', path);
+      },
+      [OK, OK, OK, OK, OK],
+    ],
+  ),
+  ...(
+    [
+      'GET welcomes',
+      'GET personal/packets?after=0',
+      'GET vault?after=0',
+      'GET recovery-rejoin/candidates',
+      'GET account',
+      'GET support/recipient',
+    ] as const
+  ).map((read): [string, () => Promise<Attempt>, string[]] => [
+    `${read} (the signer's own)`,
+    async () => (call) => call('GET', `/api/v4/${read.slice(4)}`),
+    [OK, OK, OK, OK, NO_PROOF],
+  ]),
 ];
 
-test.each(rules)('%s', async (_rule, setUp) => {
-  const [attempt, allowed, refused] = await setUp();
-  expect(await outcome(attempt(refused()))).toBe('ACCESS_DENIED');
-  expect(await outcome(attempt(allowed()))).toBe('ok');
+test.each(matrix)('%s', async (_endpoint, setUp, expected) => {
+  const outcomes: string[] = [];
+  for (const actor of ACTORS) {
+    const attempt = await setUp();
+    const before = scene.snapshot();
+    const result = await outcome(attempt(scene.callAs(actor), actor));
+    if (result !== OK) expect(scene.snapshot(), `${actor} changed the relay`).toBe(before);
+    outcomes.push(result);
+  }
+  expect(outcomes).toEqual(expected);
+});
+
+test('a device removed by a routing change reads no more, though it still holds its welcome', async () => {
+  const read = (device: SimDevice) => device.client.send('GET', `/api/v4/streams/${streamId}/events?after=0`);
+  expect(await outcome(read(c1))).toBe(DENIED);
+  await scene.postEvent(a1, {
+    routingChanges: { add: [c1.deviceId], remove: [] },
+    welcomes: [{ id: id(24), deviceId: c1.deviceId, payload: 'eA' }],
+  });
+  expect(await outcome(read(c1))).toBe(OK);
+  await scene.postEvent(a1, { routingChanges: { add: [], remove: [c1.deviceId] } });
+  expect(await outcome(read(c1))).toBe(DENIED);
+  expect(await outcome(read(b1))).toBe(OK);
 });
 
 test('a device that shared a stream may claim a key package; vault pages hold only the own identity', async () => {
@@ -186,9 +397,11 @@ test('a device that shared a stream may claim a key package; vault pages hold on
   expect(await outcome(a1.client.send('POST', `/api/v4/key-packages/${b1.deviceId}/claim`))).toBe(
     'KEY_PACKAGE_NOT_FOUND',
   );
+  const vaultSize = async () => ((await a2.client.send('GET', '/api/v4/vault?after=0')).records as JsonObject[]).length;
+  const before = await vaultSize();
   await a1.client.send('POST', '/api/v4/vault', {
     body: { id: id(24), identityId: alice.identityId, objectId: 'none', envelope: id(32) },
   });
-  expect(((await a2.client.send('GET', '/api/v4/vault?after=0')).records as JsonObject[]).length).toBe(1);
+  expect(await vaultSize()).toBe(before + 1);
   expect(await b1.client.send('GET', '/api/v4/vault?after=0')).toEqual({ records: [] });
 });

@@ -142,6 +142,25 @@ describe('accounts', () => {
     expect(await post('/api/v4/account/reset-password', body)).toEqual(answer);
   });
 
+  test.each([
+    ['the same password', 'geheim-1'],
+    ['another password', 'anders-2'],
+  ])('a second account of the identity, with %s, is deleted on its own', async (_case, password) => {
+    await post('/api/v4/account/register', registration(), false);
+    const deletion = { currentPassword: 'geheim-1', confirmation: 'KONTO LOESCHEN' };
+    const first = await post('/api/v4/account/delete', deletion);
+    const second = await post('/api/v4/account', { identifier: 'mia-neu', password });
+    const deleted = await post('/api/v4/account/delete', { ...deletion, currentPassword: password });
+    expect(deleted).toMatchObject({ accountDeleted: true, accountId: second.accountId, identityId: user.identityId });
+    expect(deleted.accountId).not.toBe(first.accountId);
+    expect(await device.client.send('GET', '/api/v4/account')).toEqual({ configured: false });
+    expect(await outcome(post('/api/v4/account/login', { identifier: 'mia-neu', password }, false))).toBe(
+      'ACCOUNT_LOGIN_REJECTED',
+    );
+    // The lost answer of the last deletion is answered again.
+    expect(await post('/api/v4/account/delete', { ...deletion, currentPassword: password })).toEqual(deleted);
+  });
+
   test('deletion keeps the identity; the last revocation answers the erasure receipt', async () => {
     await post('/api/v4/account/register', registration(), false);
     expect(

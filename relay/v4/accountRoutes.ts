@@ -2,7 +2,17 @@
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import { base64UrlEncode } from '../../src/platform/crypto/canonical';
-import { isSigned, object, once, optionalText, route, text, type RouteContext, type RouteSpec } from './relayKit';
+import {
+  isSigned,
+  object,
+  once,
+  optionalText,
+  recordKey,
+  route,
+  text,
+  type RouteContext,
+  type RouteSpec,
+} from './relayKit';
 import { refuse } from './relayRefusal';
 
 const SESSION_MS = 30 * 24 * 3600 * 1000;
@@ -226,7 +236,7 @@ function resetPassword(context: RouteContext): JsonObject {
   const account = signerAccount(context);
   return once(
     context,
-    `account/reset-password:${String(account['accountId'])}:${context.crypto.hash(context.body['proof'] ?? null)}`,
+    `account/reset-password:${recordKey(String(account['accountId']), context.crypto.hash(context.body['proof'] ?? null))}`,
     () => {
       const password = text(context.body, 'password');
       const proof = object(context.body, 'proof');
@@ -261,9 +271,22 @@ function resetPassword(context: RouteContext): JsonObject {
   );
 }
 
+/** The newest deleted account of an identity: a deletion repeated after its lost answer finds no live account. */
+function lastDeletedAccount(context: RouteContext, identityId: string): JsonObject | null {
+  let last: JsonObject | null = null;
+  for (const account of context.state.tables.accounts.values())
+    if (account['identityId'] === identityId && account['deleted'] === true) last = account;
+  return last;
+}
+
+/** A deletion is kept per account: a later account of the same identity is a deletion of its own. */
 function deleteAccount(context: RouteContext): JsonObject {
   const identityId = context.directory.identityOf(isSigned(context));
-  return once(context, `account/delete:${identityId}`, () => {
+  const target =
+    accountOfIdentity(context, identityId) ??
+    lastDeletedAccount(context, identityId) ??
+    refuse(404, 'ACCOUNT_NOT_CONFIGURED');
+  return once(context, `account/delete:${String(target['accountId'])}`, () => {
     const account = signerAccount(context);
     if (context.body['confirmation'] !== DELETE_CONFIRMATION) refuse(400, 'ACCOUNT_INPUT');
     if (!passwordMatches(account, context.body['currentPassword'])) refuse(403, 'ACCOUNT_PASSWORD_REJECTED');

@@ -89,6 +89,73 @@ describe('pairing', () => {
       }),
     ).toEqual({ cancelled: true });
   });
+  describe('a transfer archive', () => {
+    /** A pairing the stranger cancels itself, and the signed cancel it sends. */
+    async function cancellablePairing() {
+      const { keys, posted } = offer();
+      await device.client.send('POST', '/api/v4/pairing/offers', { signed: false, body: posted });
+      const event = { v: 1, id: posted.offer.id };
+      const cancel = { event, signature: net.bridge.sign(keys.signingSeed, 'voredu/pair-cancel/v1', event) };
+      return { pairId: String(posted.offer.id), cancel };
+    }
+
+    async function archiveOf(owner: SimDevice, identityId: string) {
+      const objectId = id(32);
+      const vaultRecordId = id(24);
+      await owner.client.send('POST', '/api/v4/objects', {
+        body: { id: objectId, ciphertext: id(32), readerIdentities: [identityId] },
+      });
+      await owner.client.send('POST', '/api/v4/vault', {
+        body: { id: vaultRecordId, identityId, objectId, envelope: id(32) },
+      });
+      return { objectId, vaultRecordId };
+    }
+
+    const vaultEnvelopes = async (reader: SimDevice) =>
+      ((await reader.client.send('GET', '/api/v4/vault?after=0')).records as JsonObject[]).map((r) => r.envelope);
+
+    test("is linked only to the linking identity's own object and vault record; refused links change nothing", async () => {
+      const stranger = net.user();
+      const strangerDevice = await stranger.registeredDevice();
+      const victims = await archiveOf(device, user.identityId);
+      const own = await archiveOf(strangerDevice, stranger.identityId);
+      const { pairId, cancel } = await cancellablePairing();
+      const link = (archive: JsonObject) =>
+        outcome(strangerDevice.client.send('POST', '/api/v4/pairing/archive', { body: { pairId, ...archive } }));
+      for (const archive of [
+        victims,
+        { objectId: victims.objectId, vaultRecordId: own.vaultRecordId },
+        { objectId: own.objectId, vaultRecordId: victims.vaultRecordId },
+      ])
+        expect(await link(archive)).toBe('ACCESS_DENIED');
+      expect(net.relay.records('pairings').get(pairId)?.archive).toBeUndefined();
+      expect(await link(own)).toBe('ok');
+      await device.client.send('POST', '/api/v4/pairing/cancel', { signed: false, body: cancel });
+      expect(await device.client.send('GET', `/api/v4/objects/${victims.objectId}`)).toMatchObject({
+        id: victims.objectId,
+      });
+      expect(await vaultEnvelopes(device)).not.toContain(null);
+      expect(await outcome(strangerDevice.client.send('GET', `/api/v4/objects/${own.objectId}`))).toBe('OBJECT_GONE');
+      expect(await vaultEnvelopes(strangerDevice)).toEqual([null]);
+    });
+
+    test('linked before its upload, a later object of another identity under that id is never dropped', async () => {
+      const stranger = await net.user().registeredDevice();
+      const objectId = id(32);
+      const vaultRecordId = id(24);
+      const { pairId, cancel } = await cancellablePairing();
+      await stranger.client.send('POST', '/api/v4/pairing/archive', { body: { pairId, objectId, vaultRecordId } });
+      await device.client.send('POST', '/api/v4/objects', {
+        body: { id: objectId, ciphertext: id(32), readerIdentities: [user.identityId] },
+      });
+      await device.client.send('POST', '/api/v4/vault', {
+        body: { id: vaultRecordId, identityId: user.identityId, objectId, envelope: id(32) },
+      });
+      await device.client.send('POST', '/api/v4/pairing/cancel', { signed: false, body: cancel });
+      expect(await device.client.send('GET', `/api/v4/objects/${objectId}`)).toMatchObject({ id: objectId });
+      expect(await vaultEnvelopes(device)).not.toContain(null);
+    });
+  });
 });
 
 describe('vault and packets', () => {
@@ -202,13 +269,29 @@ describe('invitations', () => {
 });
 
 describe('support', () => {
-  test('stage, control, commit and the ticket read', async () => {
+  function supportKey() {
     const now = net.clock.nowMs();
     net.relay.setSupportRecipient({
       keys: [{ id: 'key-1', validFrom: now - 1, validUntil: now + 1e9, hpkePublicKey: id(32), replyPublicKey: id(32) }],
       revokedKeyIds: [],
       recipient: { name: 'Support' },
     });
+  }
+
+  test('stages whose ticket and disclosure ids join to the same text are two stages', async () => {
+    supportKey();
+    const ticketId = id(24);
+    const stage = (ticket: string, disclosureId: string) =>
+      device.client.send('POST', '/api/v4/support/stage', {
+        body: { ticketId: ticket, disclosureId, ciphertext: id(32), keyId: 'key-1' },
+      });
+    expect(await outcome(stage(`${ticketId}:x`, 'd'))).toBe('ok');
+    expect(await outcome(stage(ticketId, 'x:d'))).toBe('ok');
+  });
+
+  test('stage, control, commit and the ticket read', async () => {
+    supportKey();
+    const now = net.clock.nowMs();
     const ticketId = id(24);
     const ciphertext = id(32);
     await device.client.send('POST', '/api/v4/support/stage', {

@@ -7,6 +7,7 @@ import {
   isSigned,
   object,
   once,
+  recordKey,
   route,
   text,
   type RouteContext,
@@ -133,7 +134,7 @@ function postRequest(context: RouteContext): JsonObject {
   const id = bytesId(context.body, 'id', 24);
   const ciphertext = text(context.body, 'ciphertext');
   if (!isBytes(ciphertext)) badInput();
-  return once(context, `invitations/requests:${String(invitation['id'])}:${id}`, () => {
+  return once(context, `invitations/requests:${recordKey(String(invitation['id']), id)}`, () => {
     if (!isLive(context, invitation)) refuse(404, 'INVITATION_NOT_FOUND');
     const hash = context.crypto.hashBytes(ciphertext);
     (invitation['requests'] as JsonObject[]).push({ id, ciphertext, hash, deviceId });
@@ -147,16 +148,34 @@ function listRequests(context: RouteContext): JsonObject {
   return { requests: Array.isArray(invitation['requests']) ? invitation['requests'] : [] };
 }
 
-function ballotPrefix(streamId: string, requestId: string, checkpointHash: string): string {
-  return `${streamId}|${requestId}|${checkpointHash}|`;
+/** Join request ids are 24 bytes; the id in the path is taken only in that form. */
+function ballotRequestId(context: RouteContext): string {
+  const requestId = context.params['requestId'] ?? '';
+  return isBytes(requestId, 24) ? requestId : badInput();
+}
+
+function checkpointOf(value: string): string {
+  return isBytes(value, 32) ? value : badInput();
+}
+
+/**
+ * The (stream, request, checkpoint, device) of a ballot. Ballots keep them as fields; one stored before
+ * that has them only in its key, joined by "|", and counts only when the key splits into exactly four parts.
+ */
+function ballotParts(key: string, ballot: JsonObject): readonly unknown[] {
+  if (typeof ballot['streamId'] === 'string')
+    return [ballot['streamId'], ballot['requestId'], ballot['checkpointHash'], ballot['deviceId']];
+  const parts = key.split('|');
+  return parts.length === 4 ? parts : [];
 }
 
 function castBallot(context: RouteContext): JsonObject {
   const stream = streamOf(context);
   const deviceId = requireRouting(context, stream);
+  const requestId = ballotRequestId(context);
   const document = object(context.body, 'document');
   const confirmation = object(document, 'confirmation');
-  const checkpointHash = text(confirmation, 'checkpointHash');
+  const checkpointHash = checkpointOf(text(confirmation, 'checkpointHash'));
   const expiresAt = integer(context.body, 'expiresAt');
   const signer = context.directory.device(deviceId);
   const fits =
@@ -174,19 +193,26 @@ function castBallot(context: RouteContext): JsonObject {
   )
     badInput();
   if (expiresAt <= context.now) return { recorded: false, checkpointHash };
-  context.state.tables.ballots.set(
-    ballotPrefix(stream.streamId, context.params['requestId'] ?? '', checkpointHash) + deviceId,
-    { document, expiresAt },
-  );
+  context.state.tables.ballots.set(recordKey(stream.streamId, requestId, checkpointHash, deviceId), {
+    streamId: stream.streamId,
+    requestId,
+    checkpointHash,
+    deviceId,
+    document,
+    expiresAt,
+  });
   return { recorded: true, checkpointHash };
 }
 
 function readBallots(context: RouteContext): JsonObject {
   const stream = streamOf(context);
   if (!isRouting(stream, isSigned(context))) forbidden();
-  const prefix = ballotPrefix(stream.streamId, context.params['requestId'] ?? '', context.query.get('head') ?? '');
+  const wanted = [stream.streamId, ballotRequestId(context), checkpointOf(context.query.get('head') ?? '')];
   const confirmations = [...context.state.tables.ballots]
-    .filter(([key, ballot]) => key.startsWith(prefix) && Number(ballot['expiresAt']) > context.now)
+    .filter(
+      ([key, ballot]) =>
+        wanted.every((part, i) => ballotParts(key, ballot)[i] === part) && Number(ballot['expiresAt']) > context.now,
+    )
     .map(([, ballot]) => ballot['document'] ?? null);
   return { confirmations };
 }

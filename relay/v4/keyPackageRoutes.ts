@@ -1,7 +1,7 @@
 /** Key packages (a pool per device, each handed out once) and the welcomes that accepted intents made. */
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { deleteAddressed } from './relayRecords';
-import { isSigned, once, route, text, type RouteContext, type RouteSpec } from './relayKit';
+import { isSigned, once, recordKey, route, text, type RouteContext, type RouteSpec } from './relayKit';
 import { badInput, forbidden, refuse } from './relayRefusal';
 
 function pool(context: RouteContext, deviceId: string): JsonObject[] {
@@ -16,7 +16,7 @@ function publish(context: RouteContext): JsonObject {
   const id = text(context.body, 'id');
   const payload = text(context.body, 'payload');
   if (context.crypto.hashBytes(payload) !== id) badInput();
-  return once(context, `key-packages:${deviceId}:${id}`, () => {
+  return once(context, `key-packages:${recordKey(deviceId, id)}`, () => {
     pool(context, deviceId).push({ id, payload });
     return { stored: true, id };
   });

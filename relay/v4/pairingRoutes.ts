@@ -2,7 +2,7 @@
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import { bytesId, integer, isSigned, object, once, route, text, type RouteContext, type RouteSpec } from './relayKit';
 import { forbidden, refuse } from './relayRefusal';
-import { dropPairingArchive, isLivePairing } from './relayRecords';
+import { dropPairingArchive, isArchiveOf, isLivePairing } from './relayRecords';
 
 function pairingOf(context: RouteContext, id: string): JsonObject {
   return context.state.tables.pairings.get(id) ?? refuse(404, 'PAIR_NOT_FOUND');
@@ -74,7 +74,12 @@ function linkArchive(context: RouteContext): JsonObject {
   const deviceId = isSigned(context);
   const pairing = livePairing(context, text(context.body, 'pairId'));
   if (pairing['responderDeviceId'] !== undefined && pairing['responderDeviceId'] !== deviceId) forbidden();
-  pairing['archive'] = { objectId: text(context.body, 'objectId'), vaultRecordId: text(context.body, 'vaultRecordId') };
+  const objectId = text(context.body, 'objectId');
+  const vaultRecordId = text(context.body, 'vaultRecordId');
+  const identityId = context.directory.identityOf(deviceId);
+  // The link ends what it names, so it may name only what the linking identity owns; what is not uploaded yet is checked again when the pairing ends.
+  if (identityId === '' || !isArchiveOf(context, { objectId, vaultRecordId, identityId })) forbidden();
+  pairing['archive'] = { objectId, vaultRecordId, identityId };
   return { linked: true };
 }
 

@@ -122,6 +122,11 @@ export function afterParameter(query: URLSearchParams, name = 'after'): number {
   return Number(raw);
 }
 
+/** A key made of several parts, kept as a JSON list so that no part can reach into the next one. */
+export function recordKey(...parts: readonly string[]): string {
+  return JSON.stringify(parts);
+}
+
 export function sameJson(crypto: RelayCrypto, a: JsonValue, b: JsonValue): boolean {
   return crypto.canonical(a) === crypto.canonical(b);
 }

@@ -27,11 +27,44 @@ export function isLivePairing(context: RouteContext, pairing: JsonObject): boole
   return pairing['cancelled'] !== true && pairing['consumed'] !== true && Number(pairing['expiresAt']) > context.now;
 }
 
+/** The identity that linked a pairing archive; a link stored without one owns nothing. */
+function linkingIdentity(archive: JsonObject): string | null {
+  const identityId = archive['identityId'];
+  return typeof identityId === 'string' && identityId !== '' ? identityId : null;
+}
+
+/** Whether the identity may end the object: it is one of its readers, or the object is not uploaded yet. */
+function mayEndObject(context: RouteContext, objectId: string, identityId: string): boolean {
+  const object = context.state.tables.objects.get(objectId);
+  const readers = object?.['readerIdentities'];
+  return object === undefined || (Array.isArray(readers) && readers.includes(identityId));
+}
+
+/** Whether the identity may end the vault record: it is the record's identity, or the record is not stored yet. */
+function mayEndVaultRecord(context: RouteContext, recordId: string, identityId: string): boolean {
+  const record = context.state.tables.vault.get(recordId);
+  return record === undefined || record['identityId'] === identityId;
+}
+
+/** Whether the linked object and vault record belong to the linking identity (either may not be uploaded yet). */
+export function isArchiveOf(context: RouteContext, archive: JsonObject): boolean {
+  const identityId = linkingIdentity(archive);
+  return (
+    identityId !== null &&
+    mayEndObject(context, String(archive['objectId']), identityId) &&
+    mayEndVaultRecord(context, String(archive['vaultRecordId']), identityId)
+  );
+}
+
+/** Ends what the link names, each part only when it belongs to the linking identity (it may have been uploaded after the link). */
 export function dropPairingArchive(context: RouteContext, pairing: JsonObject): void {
   const archive = pairing['archive'];
-  if (!isJsonObject(archive)) return;
-  dropObject(context, String(archive['objectId']));
-  tombstoneVaultRecord(context, String(archive['vaultRecordId']));
+  const identityId = isJsonObject(archive) ? linkingIdentity(archive) : null;
+  if (!isJsonObject(archive) || identityId === null) return;
+  const objectId = String(archive['objectId']);
+  const recordId = String(archive['vaultRecordId']);
+  if (mayEndObject(context, objectId, identityId)) dropObject(context, objectId);
+  if (mayEndVaultRecord(context, recordId, identityId)) tombstoneVaultRecord(context, recordId);
 }
 
 /** Before an object is read: the archive of a pairing that ended is gone. */

@@ -164,6 +164,8 @@ function readDeletion(context: RouteContext): JsonObject {
 
 function markReady(context: RouteContext): JsonObject {
   const stream = streamOf(context);
+  // Access comes first: a finished deletion's record is the routing devices' business.
+  requireRouting(context, stream);
   const deletion = deletionOf(stream);
   if (deletion.record !== null) return deletion.record;
   const { deviceId, document } = signedDeletion(context, stream, 'ready', READY_DOMAIN);
@@ -173,6 +175,8 @@ function markReady(context: RouteContext): JsonObject {
 
 function commitDeletion(context: RouteContext): JsonObject {
   const stream = streamOf(context);
+  // Access comes first: how far the deletion got is the routing devices' business.
+  requireRouting(context, stream);
   const deletion = deletionOf(stream);
   if (deletion.record !== null) return deletion.record;
   const devices = sortedRouting(stream);

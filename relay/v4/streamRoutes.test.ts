@@ -146,6 +146,42 @@ describe('streams', () => {
     expect(await bob.client.send('DELETE', `/api/v4/welcomes/${welcomeId}`)).toEqual({ deleted: true, id: welcomeId });
   });
 
+  test.each([
+    ['an event of another stream', 'other'],
+    ['a later event of the same stream', 'same'],
+    ['a second entry of the same intent', 'twice'],
+  ])('a welcome id already held is refused in %s, changing nothing', async (_case, where) => {
+    const carol = await net.user().registeredDevice();
+    const welcomeId = net.bridge.randomBase64Url(24);
+    const welcome = { id: welcomeId, deviceId: carol.deviceId, payload: 'd2VsY29tZQ' };
+    const admitted = await post(alice, intent(alice, 'genesis-head', { add: [bob.deviceId], welcomes: [welcome] }));
+    const held = await carol.client.send('GET', '/api/v4/welcomes');
+    const reused = { id: welcomeId, deviceId: bob.deviceId, payload: 'b3RoZXI' };
+    let target = streamId;
+    let reuse = intent(alice, String(admitted.head), { welcomes: [reused] });
+    if (where === 'other') {
+      target = net.bridge.randomBase64Url(32);
+      await bob.client.send('POST', '/api/v4/streams', {
+        body: { streamId: target, initialHead: 'own-head', authorityKind: 'household' },
+      });
+      // intent() signs for the stream under test; this case posts into the other one.
+      streamId = target;
+      reuse = intent(bob, 'own-head', { welcomes: [reused] });
+    }
+    if (where === 'twice') {
+      const fresh = { ...reused, id: net.bridge.randomBase64Url(24) };
+      reuse = intent(alice, String(admitted.head), { welcomes: [fresh, fresh] });
+    }
+    const before = JSON.stringify(net.relay.records('streams').get(target));
+    const author = where === 'other' ? bob : alice;
+    expect(await outcome(author.client.send('POST', `/api/v4/streams/${target}/events`, { body: reuse }))).toBe(
+      'WELCOME_CONFLICT',
+    );
+    expect(JSON.stringify(net.relay.records('streams').get(target))).toBe(before);
+    expect(await carol.client.send('GET', '/api/v4/welcomes')).toEqual(held);
+    expect(await bob.client.send('GET', '/api/v4/welcomes')).toEqual({ welcomes: [] });
+  });
+
   test('authority is confirmed only when every routing device attested the same state', async () => {
     const event = await post(alice, intent(alice, 'genesis-head', { add: [bob.deviceId], nextEpoch: 1 }));
     const proposal = await alice.client.send('GET', `/api/v4/streams/${streamId}/authority`);
@@ -224,5 +260,11 @@ describe('streams', () => {
     expect(record.readyHash).toBe(net.bridge.hash(record.ready));
     expect(await bob.client.send('GET', `/api/v4/streams/${streamId}/deletion`)).toEqual(record);
     expect(await outcome(post(alice, intent(alice, String(state.head), { epoch: 1 })))).toBe('STREAM_DELETED');
+    // The deletion record stays with the routing devices: an outsider's ready or commit learns nothing of it.
+    const stranger = await net.user().registeredDevice();
+    for (const step of ['ready', 'commit'])
+      expect(
+        await outcome(stranger.client.send('POST', `/api/v4/streams/${streamId}/deletion/${step}`, { body: {} })),
+      ).toBe('ACCESS_DENIED');
   });
 });

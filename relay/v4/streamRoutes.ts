@@ -98,6 +98,12 @@ function checkIntent(context: RouteContext, stream: StreamRecord, authorDeviceId
     )
   )
     refuse(400, 'ENVELOPE_SIGNATURE_REJECTED');
+  // Welcome ids are read by every member of the stream; a reused one would replace the addressed device's welcome.
+  const welcomeIds = Array.isArray(welcomes)
+    ? welcomes.map((entry) => (isJsonObject(entry) ? String(entry['id']) : ''))
+    : [];
+  if (new Set(welcomeIds).size !== welcomeIds.length || welcomeIds.some((id) => context.state.tables.welcomes.has(id)))
+    refuse(409, 'WELCOME_CONFLICT');
 }
 
 function postEvent(context: RouteContext): JsonObject {

@@ -4,7 +4,7 @@
  */
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import { base64UrlDecode } from '../../src/platform/crypto/canonical';
-import { integer, isSigned, object, once, route, text, type RouteContext, type RouteSpec } from './relayKit';
+import { integer, isSigned, object, once, recordKey, route, text, type RouteContext, type RouteSpec } from './relayKit';
 import { badInput, forbidden, refuse } from './relayRefusal';
 
 const MAX_CONTROLS = 1024;
@@ -81,7 +81,7 @@ function stage(context: RouteContext): JsonObject {
   const disclosureId = text(context.body, 'disclosureId');
   const ciphertext = text(context.body, 'ciphertext');
   const keyId = text(context.body, 'keyId');
-  return once(context, `support/stage:${ticketId}:${disclosureId}`, () => {
+  return once(context, `support/stage:${recordKey(ticketId, disclosureId)}`, () => {
     const ticket = ticketOf(context, ticketId, true);
     requireOwnerDevice(context, ticket);
     if (!validKey(context, keyId)) refuse(409, 'SUPPORT_KEY_EXPIRED');
@@ -166,7 +166,7 @@ function decodeEnvelope(text: string): JsonObject {
 function commit(context: RouteContext): JsonObject {
   const ticketId = text(context.body, 'ticketId');
   const disclosureId = text(context.body, 'disclosureId');
-  return once(context, `support/commit:${ticketId}:${disclosureId}`, () => {
+  return once(context, `support/commit:${recordKey(ticketId, disclosureId)}`, () => {
     const ticket = ticketOf(context, ticketId);
     requireOwnerDevice(context, ticket);
     const staged = isJsonObject(ticket['staged']) ? ticket['staged'][disclosureId] : undefined;
@@ -244,7 +244,7 @@ function cancelDisclosure(context: RouteContext): JsonObject {
 function deleteDisclosure(context: RouteContext): JsonObject {
   const deletion = object(context.body, 'deletion');
   const ticketId = text(deletion, 'ticketId');
-  return once(context, `support/delete:${ticketId}:${text(deletion, 'disclosureId')}`, () => {
+  return once(context, `support/delete:${recordKey(ticketId, text(deletion, 'disclosureId'))}`, () => {
     const ticket = ticketOf(context, ticketId);
     const deviceId = requireOwnerDevice(context, ticket);
     const entry = list(ticket, 'disclosureChain').find(

@@ -29,7 +29,12 @@ function writeRecord(context: RouteContext): JsonObject {
   const envelope = text(context.body, 'envelope');
   const target = context.state.tables.objects.get(objectId);
   const readers = target?.['readerIdentities'];
-  if (Array.isArray(readers) && !readers.includes(identityId)) forbidden();
+  // Copies go to every reader of the object, written by one of its readers; nobody else fills a reader's vault.
+  if (
+    Array.isArray(readers) &&
+    (!readers.includes(identityId) || !readers.includes(context.directory.identityOf(deviceId)))
+  )
+    forbidden();
   return once(context, `vault:${id}`, () => {
     context.state.tables.vault.set(id, {
       id,
