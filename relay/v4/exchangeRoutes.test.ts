@@ -289,6 +289,19 @@ describe('support', () => {
     expect(await outcome(stage(ticketId, 'x:d'))).toBe('ok');
   });
 
+  test('a disclosure id that names an object property is kept as a key of its own or refused', async () => {
+    supportKey();
+    const ticketId = id(24);
+    const stage = (disclosureId: string) =>
+      device.client.send('POST', '/api/v4/support/stage', {
+        body: { ticketId, disclosureId, ciphertext: id(32), keyId: 'key-1' },
+      });
+    expect(await outcome(stage('constructor'))).toBe('ok');
+    expect(await outcome(stage('__proto__'))).toBe('BAD_REQUEST');
+    const staged = JSON.parse(JSON.stringify(net.relay.state.tables.tickets.get(ticketId)))['staged'];
+    expect(Object.keys(staged)).toEqual(['constructor']);
+  });
+
   test('stage, control, commit and the ticket read', async () => {
     supportKey();
     const now = net.clock.nowMs();

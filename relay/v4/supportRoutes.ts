@@ -2,7 +2,7 @@
  * Support tickets: the owner's control chain, staged and committed disclosures, deletions and the
  * replies the support side adds (a test hook). The relay checks who made each record; it cannot read them.
  */
-import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
+import { isJsonObject, isStorableKey, type JsonObject } from '../../src/platform/json/jsonValue';
 import { base64UrlDecode } from '../../src/platform/crypto/canonical';
 import { integer, isSigned, object, once, recordKey, route, text, type RouteContext, type RouteSpec } from './relayKit';
 import { badInput, forbidden, refuse } from './relayRefusal';
@@ -79,6 +79,8 @@ export function supportDirectory(meta: JsonObject): JsonObject {
 function stage(context: RouteContext): JsonObject {
   const ticketId = text(context.body, 'ticketId');
   const disclosureId = text(context.body, 'disclosureId');
+  // The id becomes a key of the ticket's staged map: one no stored map may hold is refused.
+  if (!isStorableKey(disclosureId)) badInput();
   const ciphertext = text(context.body, 'ciphertext');
   const keyId = text(context.body, 'keyId');
   return once(context, `support/stage:${recordKey(ticketId, disclosureId)}`, () => {
@@ -169,7 +171,8 @@ function commit(context: RouteContext): JsonObject {
   return once(context, `support/commit:${recordKey(ticketId, disclosureId)}`, () => {
     const ticket = ticketOf(context, ticketId);
     requireOwnerDevice(context, ticket);
-    const staged = isJsonObject(ticket['staged']) ? ticket['staged'][disclosureId] : undefined;
+    const stagedMap = isJsonObject(ticket['staged']) ? ticket['staged'] : {};
+    const staged = Object.hasOwn(stagedMap, disclosureId) ? stagedMap[disclosureId] : undefined;
     if (!isJsonObject(staged)) refuse(404, 'DISCLOSURE_NOT_FOUND');
     if (!validKey(context, String(staged['keyId']))) refuse(409, 'SUPPORT_KEY_EXPIRED');
     const hash = text(context.body, 'hash');
