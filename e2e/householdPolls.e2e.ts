@@ -16,22 +16,22 @@ afterAll(async () => {
   await context?.close();
 });
 
-/** The poll creations in the device's queue of changes, as the queue keeps them. */
-function queuedPolls(page: Page) {
-  return page.evaluate(async () => {
-    const shell = window.voreduE2e?.shell() as unknown as
-      | {
-          controller: {
-            pendingActions: readonly { groupId: string; kind: string; payload: { request?: object } }[];
-          } | null;
-        }
-      | undefined;
-    for (let i = 0; i < 100 && (shell?.controller ?? null) === null; i += 1)
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    return (shell?.controller?.pendingActions ?? [])
+interface QueueView {
+  readonly controller: {
+    readonly pendingActions: readonly { groupId: string; kind: string; payload: { request?: object } }[];
+  } | null;
+}
+
+/** The poll creations in the device's queue of changes, once the shell has its controller. */
+async function queuedPolls(page: Page) {
+  await page.waitForFunction(
+    () => ((window.voreduE2e?.shell() as unknown as QueueView | undefined)?.controller ?? null) !== null,
+  );
+  return page.evaluate(() =>
+    ((window.voreduE2e!.shell() as unknown as QueueView).controller?.pendingActions ?? [])
       .filter((action) => action.kind === 'householdPollCreate')
-      .map((action) => [action.groupId, action.payload.request]);
-  });
+      .map((action) => [action.groupId, action.payload.request]),
+  );
 }
 
 test('the household polls page of the parliament queues a new poll from its composer, and the queue keeps it', async () => {
