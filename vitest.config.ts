@@ -15,6 +15,11 @@ export default defineConfig({
     ],
     environment: 'node',
     pool: 'threads',
-    testTimeout: 20000,
+    // The multi-device scenarios and simulations run real MLS crypto and take 8-17 s each when the
+    // machine's cores are busy; they measure nothing about time, and neither do the set-up hooks that
+    // start relays and make keys, so both get room enough for a loaded machine. Tests that are about
+    // time run on a manual clock or fake timers and wait on events, not on these limits.
+    testTimeout: 60000,
+    hookTimeout: 60000,
   },
 });

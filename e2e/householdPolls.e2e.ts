@@ -8,26 +8,33 @@ let page: Page;
 
 beforeAll(async () => {
   context = await launchPhone();
-  page = await openSeeded(context);
-  // The WG's answer to a new poll: queued; what was sent is kept for the test.
-  await page.evaluate(() => {
-    const view = window.voreduE2e!.shell().controller as unknown as {
-      controller: { queueHouseholdPollCreation: (groupId: string, request: object) => Promise<object> };
-    };
-    const sent: unknown[] = [];
-    (window as unknown as { sentPolls: unknown[] }).sentPolls = sent;
-    view.controller.queueHouseholdPollCreation = async (groupId, request) => (
-      sent.push([groupId, request]),
-      { ...request, status: 'open' }
-    );
-  });
+  // Polls are kept by the WG's server, so the WG is a server WG; its creation waits in the device's queue.
+  page = await openSeeded(context, { serverBacked: true });
 });
 
 afterAll(async () => {
   await context?.close();
 });
 
-test('the household polls page of the parliament starts a new poll through its composer', async () => {
+interface QueueView {
+  readonly controller: {
+    readonly pendingActions: readonly { groupId: string; kind: string; payload: { request?: object } }[];
+  } | null;
+}
+
+/** The poll creations in the device's queue of changes, once the shell has its controller. */
+async function queuedPolls(page: Page) {
+  await page.waitForFunction(
+    () => ((window.voreduE2e?.shell() as unknown as QueueView | undefined)?.controller ?? null) !== null,
+  );
+  return page.evaluate(() =>
+    ((window.voreduE2e!.shell() as unknown as QueueView).controller?.pendingActions ?? [])
+      .filter((action) => action.kind === 'householdPollCreate')
+      .map((action) => [action.groupId, action.payload.request]),
+  );
+}
+
+test('the household polls page of the parliament queues a new poll from its composer, and the queue keeps it', async () => {
   await page.getByRole('button', { name: 'Institutionen' }).click();
   await page.getByRole('button', { name: 'Zum Parlament' }).click();
   await page.getByRole('button', { name: 'Haushaltsabstimmungen' }).click();
@@ -38,11 +45,10 @@ test('the household polls page of the parliament starts a new poll through its c
   await page.getByRole('button', { name: 'Umfrage starten' }).click();
   await expect.poll(() => page.getByLabel('Eure Frage').count()).toBe(0);
   await page.getByRole('button', { name: 'Neue Umfrage' }).waitFor();
-  const sent = (await page.evaluate(() => (window as unknown as { sentPolls: unknown[] }).sentPolls)) as [
-    string,
-    { question: string; options: string[] },
-  ][];
-  expect(sent.map(([groupId, request]) => [groupId, request.question, request.options])).toEqual([
-    ['wg-e2e', 'Pizza am Freitag?', ['Ja', 'Nein']],
-  ]);
-});
+  const expected = [['wg-e2e', { question: 'Pizza am Freitag?', options: ['Ja', 'Nein'] }]];
+  expect(await queuedPolls(page)).toMatchObject(expected);
+  // The creation is stored with the queue: after a reload the device still holds it.
+  await page.reload();
+  await page.getByRole('navigation', { name: 'Hauptnavigation' }).waitFor();
+  expect(await queuedPolls(page)).toMatchObject(expected);
+}, 60000);

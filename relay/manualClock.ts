@@ -8,6 +8,7 @@ export class ManualClock implements Clock {
   private now = 1_700_000_000_000;
   private readonly timers = new Map<number, { at: number; callback: () => void }>();
   private nextId = 1;
+  private readonly armedWaiters: { delayMs: number; resolve: () => void }[] = [];
 
   nowMs(): number {
     return this.now;
@@ -20,7 +21,29 @@ export class ManualClock implements Clock {
   setTimeout(callback: () => void, delayMs: number): TimerHandle {
     const id = this.nextId++;
     this.timers.set(id, { at: this.now + Math.max(0, delayMs), callback });
+    this.settleArmedWaiters();
     return id as unknown as TimerHandle;
+  }
+
+  /**
+   * Resolves once a timer of this delay is pending (at once when one is). A test that waits for code
+   * on the other side of a socket to arm its time limit waits on this event, not on a wall-clock poll,
+   * so a slow machine only makes it slower.
+   */
+  whenArmed(delayMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.armedWaiters.push({ delayMs, resolve });
+      this.settleArmedWaiters();
+    });
+  }
+
+  private settleArmedWaiters(): void {
+    const pending = this.pendingDelays();
+    for (const waiter of [...this.armedWaiters]) {
+      if (!pending.includes(waiter.delayMs)) continue;
+      this.armedWaiters.splice(this.armedWaiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
   }
 
   clearTimeout(handle: TimerHandle): void {

@@ -15,13 +15,18 @@ const host = createBrowserHost();
 const storage = SecureStorage.forHost(host);
 
 async function seedWg(
-  membershipFields: { id: string; name: string; memberId: string; memberName: string },
+  membershipFields: { id: string; name: string; memberId: string; memberName: string; serverBacked?: boolean },
   groupStateJson: unknown,
   entriesJson: readonly unknown[] = [],
   mutationQueue: readonly unknown[] = [],
 ): Promise<void> {
   await host.ready;
-  const membership = new GroupMembership({ ...membershipFields, serverBacked: false, syncMode: 'LOCAL' });
+  const serverBacked = membershipFields.serverBacked ?? false;
+  const membership = new GroupMembership({
+    ...membershipFields,
+    serverBacked,
+    syncMode: serverBacked ? 'SERVER' : 'LOCAL',
+  });
   const document = {
     schema: NETWORK_STATE_SCHEMA,
     personalSafety: PersonalSafetyState.empty().toJson(),

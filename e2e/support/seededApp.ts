@@ -40,6 +40,8 @@ export interface SeedOptions {
   readonly mutationQueue?: readonly object[];
   /** The members handed to the running app; `null` leaves the app with the members it finds itself. */
   readonly members?: readonly object[] | null;
+  /** A WG kept in step with a server (its changes are queued for it) instead of one kept on the device only. */
+  readonly serverBacked?: boolean;
 }
 
 /** The app on a device that holds one SERIOUS WG of three members, with the page clock installed (at `time` when given). */
@@ -50,6 +52,7 @@ export async function openSeeded(context: BrowserContext, options: Date | SeedOp
     entries = [],
     mutationQueue = [],
     members = MEMBERS,
+    serverBacked = false,
   } = options instanceof Date ? { time: options } : options;
   const page = await context.newPage();
   await page.clock.install(time === undefined ? {} : { time });
@@ -67,12 +70,12 @@ export async function openSeeded(context: BrowserContext, options: Date | SeedOp
           ) => Promise<void>;
         }
       ).voreduSeedWg(
-        { id: 'wg-e2e', name: 'Sonnen-WG', memberId: 'me', memberName: 'Mara' },
+        { id: 'wg-e2e', name: 'Sonnen-WG', memberId: 'me', memberName: 'Mara', serverBacked: seed.serverBacked },
         { ...seed.state, groupId: 'wg-e2e', behaviorMode: 'SERIOUS' },
         seed.entries,
         seed.mutationQueue,
       ),
-    { state, entries, mutationQueue },
+    { state, entries, mutationQueue, serverBacked },
   );
   await page.goto(inject('appUrl'));
   await page.getByRole('navigation', { name: 'Hauptnavigation' }).waitFor();

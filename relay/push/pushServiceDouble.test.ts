@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { get } from 'node:https';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { SecureStorage } from '../../src/platform/storage/secureStorage';
 import { MemoryHost } from '../../src/platform/host/memoryHost';
 import { FetchHttpClient } from '../../src/net/http/fetchHttpClient';
@@ -108,7 +108,7 @@ describe('against the push service double', () => {
     double.failNext('hang');
     const { controller, clock } = setUp();
     const healthy = controller.isPushServerHealthy();
-    await vi.waitFor(() => expect(double.requests).toHaveLength(1));
+    await clock.whenArmed(4000);
     clock.advance(3999);
     await Promise.resolve();
     expect(controller.status.value.lastError).toBe('');

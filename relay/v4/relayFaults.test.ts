@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { isConnectionFailureText } from '../../src/net/diagnostics/requestTelemetry';
 import { resetJournalChainForTests } from '../../src/platform/storage/journalStore';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
@@ -12,6 +12,9 @@ let user: SimUser;
 let device: SimDevice;
 const released: (() => void)[] = [];
 const delays: number[] = [];
+let notePause: () => void = () => undefined;
+/** Resolves when the relay starts the next held pause: waits as long as a loaded machine needs. */
+const nextPause = () => new Promise<void>((resolve) => (notePause = resolve));
 
 beforeEach(async () => {
   net = await RelayTestNet.start({
@@ -19,6 +22,7 @@ beforeEach(async () => {
       new Promise<void>((resolve) => {
         delays.push(ms);
         released.push(resolve);
+        notePause();
       }),
   });
   user = net.user();
@@ -81,15 +85,19 @@ describe('fault switches', () => {
   test('a delay before applying holds the write back; a delay after applying holds only the answer', async () => {
     const early = objectBody();
     net.relay.fault({ path: '/api/v4/objects' }, { kind: 'delay', ms: 1500, when: 'before' });
+    const firstPause = nextPause();
     const first = upload(early);
-    await vi.waitFor(() => expect(delays).toEqual([1500]));
+    await firstPause;
+    expect(delays).toEqual([1500]);
     expect(net.relay.records('objects').size).toBe(0);
     released.shift()?.();
     await first;
     const late = objectBody();
     net.relay.fault({ path: '/api/v4/objects' }, { kind: 'delay', ms: 700, when: 'after' });
+    const secondPause = nextPause();
     const second = upload(late);
-    await vi.waitFor(() => expect(delays).toEqual([1500, 700]));
+    await secondPause;
+    expect(delays).toEqual([1500, 700]);
     expect(net.relay.records('objects').has(String(late.id))).toBe(true);
     released.shift()?.();
     await expect(second).resolves.toEqual({ stored: true, id: late.id });

@@ -61,6 +61,10 @@ async function startDoubles(
 }
 
 const hits = () => doubles.map((double) => double.requests.length);
+
+/** The double never answers METHOD path; resolves once that request has reached it. */
+const hangOn = (double: V3ServerDouble | undefined, method: string, path: string) =>
+  new Promise<void>((resolve) => double?.route(method, path, () => (resolve(), 'hang')));
 const failureOf = (promise: Promise<unknown>) =>
   promise.then(
     () => null,
@@ -156,11 +160,13 @@ describe('direct way', () => {
 
   test('a head timeout moves on to the next server; the last failure names its host', async () => {
     const { core } = await startDoubles(3);
-    doubles[0]?.hangNext();
+    const held = hangOn(doubles[0], 'GET', '/health');
     doubles[2]?.failNext({ status: 502, rawBody: '<html>' });
     doubles[1]?.failNext({ status: 500, rawBody: 'x' });
     const sent = failureOf(core.sendV3Request('GET', '/health'));
-    await vi.waitFor(() => expect(hits()).toEqual([1, 0, 0]));
+    await held;
+    await clock.whenArmed(6000);
+    expect(hits()).toEqual([1, 0, 0]);
     clock.advance(6000);
     const failure = (await sent) as V3RequestError;
     expect(hits()).toEqual([1, 1, 1]);
@@ -174,14 +180,15 @@ describe('direct way', () => {
 
   test('a path ending in /waste-calendar/query waits 65 s for the head, whatever the caller asks', async () => {
     const { core } = await startDoubles(1);
-    doubles[0]?.hangNext();
+    const held = hangOn(doubles[0], 'POST', '/api/v3/groups/g/waste-calendar/query');
     const sent = failureOf(
       core.sendV3Request('POST', '/api/v3/groups/g/waste-calendar/query', {
         bypassLocalRouter: true,
         connectTimeoutMs: 100,
       }),
     );
-    await vi.waitFor(() => expect(hits()).toEqual([1]));
+    await held;
+    expect(hits()).toEqual([1]);
     expect(clock.pendingDelays()).toEqual([65_000]);
     clock.advance(65_000);
     expect(((await sent) as Error).message).toMatch(/: Zeitüberschreitung beim Serverkontakt\.$/);

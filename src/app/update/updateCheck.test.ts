@@ -139,12 +139,21 @@ describe('checkForUpdate over HTTPS', () => {
   });
 
   test('a server that does not answer within 5 s counts as a failed attempt', async () => {
-    host.route('/a/health', 'hang');
-    host.route('/downloads/current.json', { json: release });
+    // Each wait is on a request reaching the host, however long a loaded machine takes for it.
+    let noteHealth: () => void = () => undefined;
+    const nextHealth = () => new Promise<void>((resolve) => (noteHealth = resolve));
+    let noteRelease: () => void = () => undefined;
+    const releaseAsked = new Promise<void>((resolve) => (noteRelease = resolve));
+    host.route('/a/health', () => (noteHealth(), 'hang'));
+    host.route('/downloads/current.json', () => (noteRelease(), { json: release }));
+    let healthAsked = nextHealth();
     const running = checker(['/a']).checkForUpdate(false);
-    await expect.poll(() => paths().length).toBe(2);
+    await Promise.all([releaseAsked, healthAsked]);
+    expect(paths()).toHaveLength(2);
+    healthAsked = nextHealth();
     clock.advance(5000);
-    await expect.poll(() => paths().length).toBe(3);
+    await healthAsked;
+    expect(paths()).toHaveLength(3);
     clock.advance(5000);
     const result = await running;
     expect(result).toMatchObject({ confirmed: true, policy: { latestVersion: '6.9.0', required: false } });

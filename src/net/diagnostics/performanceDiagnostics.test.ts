@@ -10,7 +10,6 @@ import {
   PerformanceDiagnostics,
   type TelemetryStatistics,
 } from './performanceDiagnostics';
-import { DeveloperModeGesture } from '../../app/diagnostics/performanceDiagnosticsDeveloperMode';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const START_MS = Date.UTC(2026, 11, 1, 12, 0, 0);
@@ -247,38 +246,5 @@ describe('PerformanceDiagnostics', () => {
     await diagnostics.persist();
     preferences.failure = null;
     expect(diagnostics.events()).toHaveLength(1);
-  });
-});
-
-describe('DeveloperModeGesture', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(START_MS);
-  });
-  afterEach(() => vi.useRealTimers());
-
-  async function tapAt(gesture: DeveloperModeGesture, gapsMs: readonly number[]): Promise<(string | null)[]> {
-    const results: (string | null)[] = [];
-    for (const gap of gapsMs) {
-      vi.advanceTimersByTime(gap);
-      results.push(await gesture.tap());
-    }
-    return results;
-  }
-
-  test('five taps within 2.5 s switch the mode on, five more switch it off', async () => {
-    const diagnostics = new PerformanceDiagnostics({ preferences: new MemoryPreferences(), clock: systemClock });
-    const gesture = new DeveloperModeGesture(diagnostics, systemClock);
-    expect(await tapAt(gesture, [0, 600, 600, 600, 600])).toEqual([null, null, null, null, 'enabled']);
-    expect(diagnostics.isEnabled()).toBe(true);
-    expect(await tapAt(gesture, [100, 100, 100, 100, 100])).toEqual([null, null, null, null, 'disabled']);
-    expect(diagnostics.isEnabled()).toBe(false);
-  });
-
-  test('taps spread over more than 2.5 s do not switch', async () => {
-    const diagnostics = new PerformanceDiagnostics({ preferences: new MemoryPreferences(), clock: systemClock });
-    const gesture = new DeveloperModeGesture(diagnostics, systemClock);
-    expect(await tapAt(gesture, [0, 700, 700, 700, 700])).toEqual([null, null, null, null, null]);
-    expect(diagnostics.isEnabled()).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { isConnectionFailureText } from '../diagnostics/requestTelemetry';
 import { HttpClientError, HttpTimeoutError } from '../../platform/httpErrors';
 import {
@@ -15,6 +15,10 @@ import { readResponseBytes } from './responseBody';
 let server: LoopbackServer | null = null;
 const seen: { method: string; url: string; headers: IncomingMessage['headers']; body: string }[] = [];
 
+let noteArrival: () => void = () => undefined;
+/** Resolves when the server has read the next request: a slow machine delays it, it never times out. */
+const nextArrival = () => new Promise<void>((resolve) => (noteArrival = resolve));
+
 async function serve(handler: LoopbackHandler): Promise<string> {
   server = await startLoopbackServer(async (request, response) => {
     seen.push({
@@ -23,6 +27,7 @@ async function serve(handler: LoopbackHandler): Promise<string> {
       headers: request.headers,
       body: (await readRequestBody(request)).toString('utf8'),
     });
+    noteArrival();
     await handler(request, response);
   });
   return server.url;
@@ -95,20 +100,20 @@ describe('FetchHttpClient', () => {
   });
 
   test('no head within the limit fails with a time-out and drops the connection', async () => {
-    let closed = false;
+    let noteClosed: () => void = () => undefined;
+    const closed = new Promise<void>((resolve) => (noteClosed = resolve));
     const url = await serve((request) => {
-      request.socket.on('close', () => {
-        closed = true;
-      });
+      request.socket.on('close', () => noteClosed());
     });
     const clock = new ManualClock();
+    const arrived = nextArrival();
     const sending = new FetchHttpClient({ clock }).send({ method: 'GET', url, headers: [], headTimeoutMs: 25000 });
-    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await arrived;
     expect(clock.pendingDelays()).toEqual([25000]);
     clock.advance(24999);
     clock.advance(1);
     await expect(sending).rejects.toBeInstanceOf(HttpTimeoutError);
-    await vi.waitFor(() => expect(closed).toBe(true));
+    await closed;
   });
 
   test('a refused connection is a client failure with a message', async () => {
@@ -125,8 +130,9 @@ describe('FetchHttpClient', () => {
   test('close ends a running request and refuses new ones', async () => {
     const url = await serve(() => undefined);
     const client = new FetchHttpClient();
+    const arrived = nextArrival();
     const sending = client.send({ method: 'GET', url, headers: [] });
-    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await arrived;
     client.close();
     await expect(sending).rejects.toBeInstanceOf(HttpClientError);
     await expect(client.send({ method: 'GET', url, headers: [] })).rejects.toBeInstanceOf(HttpClientError);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { JournalStore, resetJournalChainForTests } from '../../platform/storage/journalStore';
 import { ArgumentError, StateError } from '../../platform/storage/storageErrors';
 import type { JsonObject } from '../../platform/json/jsonValue';
@@ -280,7 +280,8 @@ describe('answers', () => {
     if (path.startsWith('/api/v4/streams')) await client.send('GET', '/api/v4/streams').catch(() => undefined);
     relay.hangNext();
     const sending = client.send('POST', path);
-    await vi.waitFor(() => expect(clock.pendingDelays()).toEqual([limit]));
+    await clock.whenArmed(limit);
+    expect(clock.pendingDelays()).toEqual([limit]);
     clock.advance(limit - 1);
     expect(clock.pendingDelays()).toEqual([1]);
     clock.advance(1);
@@ -300,7 +301,8 @@ describe('stalled answers', () => {
     relay.fault({ method: 'GET', path: '/api/v4/objects/o-1' }, { kind: 'stallBody' });
     const sending = client.send('GET', '/api/v4/objects/o-1');
     // The head has come once its time limit is cleared and the body's is armed.
-    await vi.waitFor(() => expect(clock.pendingDelays()).toEqual([30000]));
+    await clock.whenArmed(30000);
+    expect(clock.pendingDelays()).toEqual([30000]);
     clock.advance(30000);
     await expect(sending).rejects.toBeInstanceOf(HttpTimeoutError);
     await expect(client.send('GET', '/api/v4/objects/o-1')).resolves.toMatchObject({ device: 'dev-1' });
@@ -310,7 +312,8 @@ describe('stalled answers', () => {
     const client = clientFor(journalWith({}));
     relay.fault({}, { kind: 'stallBody' });
     const sending = client.send('GET', '/api/v4/objects/o-1');
-    await vi.waitFor(() => expect(clock.pendingDelays()).toEqual([30000]));
+    await clock.whenArmed(30000);
+    expect(clock.pendingDelays()).toEqual([30000]);
     clock.advance(30000);
     await expect(sending).rejects.toBeInstanceOf(HttpTimeoutError);
   });

@@ -114,11 +114,19 @@ function fakeHost(overrides: Partial<EntryFlowHost> = {}) {
 describe('entry flow', () => {
   test('a second tap while the form is open records its tag and opens nothing; the hold is released once', async () => {
     let finish: (value: EntryFormResult | undefined) => void = () => undefined;
-    const openForm = vi.fn(() => new Promise<EntryFormResult | undefined>((resolve) => (finish = resolve)));
+    let noteOpened: () => void = () => undefined;
+    const opened = new Promise<void>((resolve) => (noteOpened = resolve));
+    const openForm = vi.fn(
+      () =>
+        new Promise<EntryFormResult | undefined>((resolve) => {
+          finish = resolve;
+          noteOpened();
+        }),
+    );
     const host = fakeHost({ openForm });
     const flow = new EntryFlowController(host);
     const first = flow.startEntryFlow('report');
-    await vi.waitFor(() => expect(openForm).toHaveBeenCalled());
+    await opened;
     await flow.startEntryFlow('report');
     finish(undefined);
     await first;

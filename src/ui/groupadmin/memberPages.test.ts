@@ -1,9 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { systemClock } from '../../platform/clock';
-import type { AppController } from '../../app/controller/appController';
 import { DateTime } from '../../model/dateTime';
-import type { ServerAccountAccessController } from '../account/accessPageState';
-import type { FounderTransferController } from '../../account/founderTransfer';
 import { InviteCode, parseGroupMember, type GroupMember } from '../../model/v3';
 import type { ConfirmDialogRoute, ScreenContext } from '../../account/confirmDialog';
 import {
@@ -244,11 +241,4 @@ describe('play-style page', () => {
       false,
     ]);
   });
-});
-
-test('the app controller serves every page of the WG administration', () => {
-  const members = (c: AppController): MemberPagesController => c;
-  const founder = (c: AppController): FounderTransferController => c;
-  const access = (c: AppController): ServerAccountAccessController => c;
-  expect([members, founder, access]).toHaveLength(3);
 });

@@ -1,10 +1,18 @@
-import { describe, expect, test } from 'vitest';
-import { DeveloperLogoTaps } from './developerMode';
+import { afterEach, describe, expect, test } from 'vitest';
+import { MemoryPreferences } from '../../platform/host/memoryHost';
+import { ManualClock } from '../../../relay/manualClock';
+import {
+  installPerformanceDiagnostics,
+  PerformanceDiagnostics,
+  resetPerformanceDiagnosticsForTests,
+} from '../../net/diagnostics/performanceDiagnostics';
+import { DeveloperLogoTaps, DeveloperModeText, toggleDeveloperMode } from './developerMode';
 
 describe('developer logo taps', () => {
   test.each([
     ['five quick taps', [0, 400, 800, 1200, 1600], [false, false, false, false, true]],
-    ['the fifth too late', [0, 600, 1200, 1800, 2500], [false, false, false, false, false]],
+    ['the fifth just inside 2.5 s', [0, 600, 1200, 1800, 2499], [false, false, false, false, true]],
+    ['the fifth at 2.5 s is too late', [0, 600, 1200, 1800, 2500], [false, false, false, false, false]],
     ['a slow start drops out', [0, 3000, 3100, 3200, 3300, 3400], [false, false, false, false, false, true]],
     [
       'counting starts afresh',
@@ -14,5 +22,25 @@ describe('developer logo taps', () => {
   ])('%s', (_name, times, toggles) => {
     const taps = new DeveloperLogoTaps();
     expect(times.map((at) => taps.tap(at))).toEqual(toggles);
+  });
+});
+
+describe('switching the developer mode', () => {
+  afterEach(() => resetPerformanceDiagnosticsForTests());
+
+  test('switches the process diagnostics on, then off, and says which way', async () => {
+    const diagnostics = new PerformanceDiagnostics({
+      preferences: new MemoryPreferences(),
+      clock: new ManualClock(),
+    });
+    installPerformanceDiagnostics(diagnostics);
+    expect(await toggleDeveloperMode()).toBe(DeveloperModeText.enabled);
+    expect(diagnostics.isEnabled()).toBe(true);
+    expect(await toggleDeveloperMode()).toBe(DeveloperModeText.disabled);
+    expect(diagnostics.isEnabled()).toBe(false);
+  });
+
+  test('does nothing before start-up installed the diagnostics', async () => {
+    expect(await toggleDeveloperMode()).toBeNull();
   });
 });

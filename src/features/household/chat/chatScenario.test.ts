@@ -3,11 +3,16 @@ import { AppConfig } from '../../../net/config/appConfig';
 import { AppController } from '../../../app/controller/appController';
 import { GroupMembership } from '../../../model/groupMembership';
 import { SecureStorage } from '../../../platform/storage/secureStorage';
-import type { JsonObject } from '../../../platform/json/jsonValue';
 import { LocalPhoto } from '../../../model/localPhoto';
 import { SavedGroupState } from '../../../model/savedGroupState';
 import { parseServerCapabilities } from '../../../model/serverCapabilities';
-import type { V3SendOptions } from '../../../net/v3/v3RequestOptions';
+import { isJsonObject, type JsonObject } from '../../../platform/json/jsonValue';
+import type { E2eeServiceHub } from '../../../app/services/e2eeServiceHub';
+import { FetchHttpClient } from '../../../net/http/fetchHttpClient';
+import { V3RequestCore } from '../../../app/services/v3RequestCore';
+import { ManualClock } from '../../../../relay/manualClock';
+import { v3RequestHostDouble } from '../../../../relay/v3/v3RequestHostDouble';
+import { V3ServerDouble, type V3DoubleRequest } from '../../../../relay/v3/v3ServerDouble';
 import { MemoryHost } from '../../../platform/host';
 import { ShellChat } from './shellChat';
 import { cancelAudioCapture, deleteAudioFile, startAudioCapture, stopAudioCapture } from './audioCapture';
@@ -19,50 +24,91 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-/** The WG's chat as the server (here: the device's local answers) keeps it. */
+const WG_PATH = '/api/v3/groups/wg';
+
+/** The WG's chat on a loopback version-3 server double, reached over real HTTP. */
 class ChatServer {
-  readonly requests: {
-    method: string;
-    path: string;
-    body?: JsonObject;
-    headers?: Readonly<Record<string, string>>;
-    key?: string;
-  }[] = [];
   readonly messages: JsonObject[] = [];
   private uploads = 0;
 
-  answer(method: string, path: string, options: V3SendOptions = {}): JsonObject {
-    this.requests.push({
-      method,
-      path,
-      ...(options.body ? { body: options.body } : {}),
-      ...(options.headers ? { headers: options.headers } : {}),
-      ...(options.idempotencyKey ? { key: options.idempotencyKey } : {}),
-    });
-    if (method === 'GET' && path.endsWith('/profile-messages'))
-      return { messages: this.messages.filter((m) => m['conversationType'] !== 'GROUP') };
-    if (method === 'GET' && path.endsWith('/group-messages'))
-      return { messages: this.messages.filter((m) => m['conversationType'] === 'GROUP') };
-    if (path.includes('/uploads/'))
-      return { id: `upload-${++this.uploads}`, downloadPath: `/api/e2ee/private/photo-${this.uploads}` };
-    if (path.endsWith('/delivered')) return { ok: true };
-    const body = options.body ?? {};
+  private constructor(readonly double: V3ServerDouble) {
+    for (const kind of ['profile', 'group'] as const) {
+      const path = `${WG_PATH}/${kind}-messages`;
+      double.route('GET', path, () => ({
+        body: { messages: this.messages.filter((m) => (m['conversationType'] === 'GROUP') === (kind === 'group')) },
+      }));
+      double.route('POST', path, (request) => ({ body: { message: this.store(request, kind === 'group') } }));
+    }
+    for (const upload of ['private-audio-notes', 'private-photos'])
+      double.route('POST', `${WG_PATH}/uploads/${upload}/anna`, () => {
+        this.uploads += 1;
+        return { body: { id: `upload-${this.uploads}`, downloadPath: `/api/e2ee/private/photo-${this.uploads}` } };
+      });
+  }
+
+  static async start(): Promise<ChatServer> {
+    return new ChatServer(await V3ServerDouble.start());
+  }
+
+  /** Every request the double received, in order. */
+  get requests(): readonly V3DoubleRequest[] {
+    return this.double.requests;
+  }
+
+  /** A message of someone else that the device will fetch and receipt. */
+  receive(message: JsonObject): void {
+    this.messages.push(message);
+    this.double.route('POST', `${WG_PATH}/profile-messages/${String(message['id'])}/delivered`, () => ({
+      body: { ok: true },
+    }));
+  }
+
+  close(): Promise<void> {
+    return this.double.close();
+  }
+
+  private store(request: V3DoubleRequest, group: boolean): JsonObject {
+    const parsed: unknown = JSON.parse(request.bodyText);
+    const body: JsonObject = isJsonObject(parsed) ? parsed : {};
     const stored: JsonObject = {
       ...body,
       id: `srv-${this.messages.length + 1}`,
       senderId: 'me',
       createdAt: Date.now(),
       recipientId: String(body['recipientId'] ?? '__wg_group__'),
-      ...(path.endsWith('/group-messages') ? { conversationType: 'GROUP' } : {}),
+      ...(group ? { conversationType: 'GROUP' } : {}),
     };
     this.messages.push(stored);
-    return { message: stored };
+    return stored;
   }
 }
 
+const servers: ChatServer[] = [];
+afterEach(async () => {
+  for (const server of servers.splice(0)) await server.close();
+});
+
+async function chatServer(): Promise<ChatServer> {
+  const server = await ChatServer.start();
+  servers.push(server);
+  return server;
+}
+
 async function device(host: MemoryHost, server: ChatServer): Promise<AppController> {
+  const clock = new ManualClock();
+  const core = new V3RequestCore(
+    v3RequestHostDouble(
+      {
+        http: server.double.httpClientFor(new FetchHttpClient({ clock })),
+        clock,
+        deviceToken: 'token-1',
+        serviceHub: async () => ({}) as E2eeServiceHub,
+      },
+      server.double.origin,
+    ),
+  );
   const config = new AppConfig();
-  config.set('NETWORK.SERVER_URLS', 'https://wg.example');
+  config.set('NETWORK.SERVER_URLS', server.double.origin);
   const c = await AppController.create({
     config,
     preferences: host.preferences,
@@ -72,22 +118,20 @@ async function device(host: MemoryHost, server: ChatServer): Promise<AppControll
     photoReencoder: {
       reencodeUpright: async () => ({ bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), width: 3, height: 4 }),
     },
+    v3Request: (method, path, options) => core.sendV3Request(method, path, { ...options, bypassLocalRouter: true }),
   });
   c.replaceGroups([
     new GroupMembership({ id: 'wg', name: 'Sonnen-WG', memberId: 'me', memberName: 'Ich', serverBacked: true }),
   ]);
   c.selectGroup('wg');
   c.replaceCapabilities(parseServerCapabilities({ capabilities: { groupChat: true, profileMessages: true } }));
-  vi.spyOn(c, 'sendV3Request').mockImplementation(async (method, path, options) =>
-    server.answer(method, path, options),
-  );
   return c;
 }
 
 describe('the chat, end to end on one device', () => {
   test('a text, an audio note to two members and a private photo are queued offline, sent, and answered with seen marks and receipts', async () => {
     const host = new MemoryHost();
-    const server = new ChatServer();
+    const server = await chatServer();
     const c = await device(host, server);
     let state = SavedGroupState.empty('wg', 'serious', '2026-03');
     const sounds: string[] = [];
@@ -146,16 +190,16 @@ describe('the chat, end to end on one device', () => {
       'POST /api/v3/groups/wg/profile-messages',
     ]);
     expect(server.requests[1]!.headers).toMatchObject({
-      'X-Voredu-Private-Recipients': '["anna","ben"]',
-      'X-Voredu-Audio-Duration-Ms': '4000',
+      'x-voredu-private-recipients': '["anna","ben"]',
+      'x-voredu-audio-duration-ms': '4000',
     });
-    expect(server.requests[3]!.headers).toMatchObject({ 'X-Voredu-Photo-Width': '3', 'X-Voredu-Photo-Height': '4' });
+    expect(server.requests[3]!.headers).toMatchObject({ 'x-voredu-photo-width': '3', 'x-voredu-photo-height': '4' });
     expect(c.chatMessages.filter((m) => m.kind === 'photo').map((m) => [m.synced, m.photoPath])).toEqual([
       [true, 'media/picked.jpg'],
     ]);
 
     // Anna answers; the sync brings it, the shell marks it seen and sends the receipt.
-    server.messages.push({
+    server.receive({
       id: 'from-anna',
       senderId: 'anna',
       recipientId: 'me',
@@ -171,14 +215,14 @@ describe('the chat, end to end on one device', () => {
     expect(server.requests.at(-1)).toMatchObject({
       method: 'POST',
       path: '/api/v3/groups/wg/profile-messages/from-anna/delivered',
-      body: { via: 'APP_ACTIVE' },
+      bodyText: '{"via":"APP_ACTIVE"}',
     });
     expect(c.chatMessages.find((m) => m.id === 'from-anna')!.deliveredVia).toBe('APP_ACTIVE');
   });
 
   test('a block survives a restart of the app', async () => {
     const host = new MemoryHost();
-    const server = new ChatServer();
+    const server = await chatServer();
     const first = await device(host, server);
     await first.setMemberBlocked(true, 'wg', 'anna');
     first.dispose();
@@ -192,7 +236,7 @@ describe('the chat, end to end on one device', () => {
 
   test('deleting one copy of an audio note sent to several members keeps the file for the other sends', async () => {
     const host = new MemoryHost();
-    const c = await device(host, new ChatServer());
+    const c = await device(host, await chatServer());
     host.channels.media.set('recordings/2', new Uint8Array(100));
     await c.queuePrivateAudio('recordings/2', 'audio-1-0-anna', 1000, 'anna');
     await c.queuePrivateAudio('recordings/2', 'audio-1-1-ben', 1000, 'ben');
