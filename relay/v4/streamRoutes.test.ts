@@ -182,6 +182,20 @@ describe('streams', () => {
     expect(await bob.client.send('GET', '/api/v4/welcomes')).toEqual({ welcomes: [] });
   });
 
+  test('an intent that names a stream of its own is refused, so a signature for one stream never passes in another', async () => {
+    const other = net.bridge.randomBase64Url(32);
+    await alice.client.send('POST', '/api/v4/streams', {
+      body: { streamId: other, initialHead: 'genesis-head', authorityKind: 'household' },
+    });
+    // Signed for the stream under test, with that stream's id inside the intent itself.
+    const body: JsonObject = { ...intent(alice, 'genesis-head'), streamId };
+    delete body.signature;
+    body.signature = net.bridge.sign(alice.keys.signingSeed, 'voredu/stream-envelope/v1', { streamId, ...body });
+    const before = JSON.stringify(net.relay.records('streams').get(other));
+    expect(await outcome(alice.client.send('POST', `/api/v4/streams/${other}/events`, { body }))).toBe('BAD_REQUEST');
+    expect(JSON.stringify(net.relay.records('streams').get(other))).toBe(before);
+  });
+
   test('authority is confirmed only when every routing device attested the same state', async () => {
     const event = await post(alice, intent(alice, 'genesis-head', { add: [bob.deviceId], nextEpoch: 1 }));
     const proposal = await alice.client.send('GET', `/api/v4/streams/${streamId}/authority`);

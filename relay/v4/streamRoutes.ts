@@ -64,6 +64,9 @@ function signedIntent(streamId: string, intent: JsonObject): JsonObject {
 
 function checkIntent(context: RouteContext, stream: StreamRecord, authorDeviceId: string): void {
   const intent = context.body;
+  // The signed value puts the stream's id first; an intent's own "streamId" would replace it and let a
+  // signature made for one stream pass in another.
+  if (Object.hasOwn(intent, 'streamId')) badInput();
   bytesId(intent, 'envelopeId', 24);
   const epoch = integer(intent, 'epoch');
   const nextEpoch = integer(intent, 'nextEpoch');
