@@ -5,6 +5,8 @@ import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { jsonToBase64Url, streamPath, verifyDomainSignature } from './streamJson';
 import { signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from './intentBuilder';
+import { eventSignatureItems } from './signaturePrefetch';
+import type { HouseholdStreamState } from './streamRecords';
 import { streamDevice, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
 
 let net: RelayTestNet;
@@ -117,15 +119,19 @@ describe('an envelope signature binds its stream', () => {
     expect(() => signedEnvelopeValue(streamId, { ...intent, streamId: streamA })).toThrow(RejectedDataError);
   });
 
-  test('a received intent with a stream id of its own is booked as rejected, and the stream goes on', async () => {
-    const streamId = await alice.streams.createHouseholdGroup('WG Bindung', 'Alice');
-    const forged: JsonObject = { ...(await unreadableIntent(streamId)), streamId };
-    const seed = (await ownDevice())['signingSeed'] as string;
-    forged['signature'] = net.bridge.sign(seed, STREAM_ENVELOPE_LABEL, forged);
-    await alice.device.relay.send('POST', streamPath(streamId, '/events'), { body: forged });
-    await alice.streams.syncStream(streamId);
-    expect((await alice.record(streamId))['rejected']).toEqual([{ sequence: 2, reason: 'invalid-envelope' }]);
-    await alice.streams.submitOperation(streamId, 'settings', { expectedMembers: 2 });
-    expect((await alice.record(streamId))['sequence']).toBe(3);
+  test('gathering the signatures ahead leaves out an intent with a stream id of its own instead of failing', () => {
+    // The relay refuses such an intent; one that arrives anyway is judged, and booked, by the checks.
+    const record = { roster: { 'device-1': { signingPublicKey: 'key-1' } } } as unknown as HouseholdStreamState;
+    const event = (intent: JsonObject): JsonObject => ({ authorDeviceId: 'device-1', intent });
+    const envelope = { envelopeId: 'e', signature: 'sig' };
+    expect(eventSignatureItems('time', {}, record, event({ ...envelope, streamId: 'other' }), 's1')).toEqual([]);
+    expect(eventSignatureItems('time', {}, record, event(envelope), 's1')).toEqual([
+      {
+        publicKey: 'key-1',
+        domain: STREAM_ENVELOPE_LABEL,
+        value: signedEnvelopeValue('s1', envelope),
+        signature: 'sig',
+      },
+    ]);
   });
 });
