@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { launchPhone } from './support/browser';
 import { localServerForFile } from './support/localServer';
+import { createLegacyGroup, openJoinPage } from './support/legacySteps';
 
 const server = localServerForFile('voredu-legacy-');
 let context: BrowserContext;
@@ -15,20 +16,9 @@ afterAll(async () => {
 });
 
 test('a fresh device joins a legacy WG by its code without an access of its own, lands on Start with it and leaves it again', async () => {
-  const made = await fetch(`${server.admin}legacy-group`, {
-    method: 'POST',
-    body: JSON.stringify({ name: 'Altbau Süd' }),
-  });
-  const { code } = (await made.json()) as { code: string };
-
+  const code = await createLegacyGroup(server.admin, 'Altbau Süd');
   const page = await context.newPage();
-  await page.goto(server.origin);
-  // The guided introduction would lead on to an access of its own; a legacy WG needs none, so it is left by the back gesture.
-  await page.getByRole('button', { name: 'Weiter' }).waitFor({ timeout: 30000 });
-  await page.goBack();
-  await page.getByRole('button', { name: 'WG beitreten' }).click({ timeout: 30000 });
-
-  const joinPage = page.getByRole('region', { name: 'WG beitreten' });
+  const joinPage = await openJoinPage(page, server.origin);
   await joinPage.getByLabel('Einladungslink').fill(`${code.slice(0, 5).toLowerCase()}-${code.slice(5)}`);
   await joinPage.getByRole('button', { name: 'Weiter' }).click();
   await expect

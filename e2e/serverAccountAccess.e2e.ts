@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { launchPhone } from './support/browser';
 import { localServerForFile } from './support/localServer';
+import { createLegacyGroup, openJoinPage } from './support/legacySteps';
 
 const server = localServerForFile('voredu-profile-access-');
 let context: BrowserContext;
@@ -15,17 +16,9 @@ afterAll(async () => {
 });
 
 test('"Mein Zugang" of a device without an identity opens the profile account of its legacy WG', async () => {
-  const made = await fetch(`${server.admin}legacy-group`, {
-    method: 'POST',
-    body: JSON.stringify({ name: 'Hinterhaus' }),
-  });
-  const { code } = (await made.json()) as { code: string };
+  const code = await createLegacyGroup(server.admin, 'Hinterhaus');
   const page = await context.newPage();
-  await page.goto(server.origin);
-  await page.getByRole('button', { name: 'Weiter' }).waitFor({ timeout: 30000 });
-  await page.goBack();
-  await page.getByRole('button', { name: 'WG beitreten' }).click({ timeout: 30000 });
-  const joinPage = page.getByRole('region', { name: 'WG beitreten' });
+  const joinPage = await openJoinPage(page, server.origin);
   await joinPage.getByLabel('Einladungslink').fill(code);
   await joinPage.getByRole('button', { name: 'Weiter' }).click();
   await joinPage.getByLabel('Dein Name').fill('Dana', { timeout: 30000 });
