@@ -8,7 +8,7 @@ import {
   type MethodName,
 } from './channels';
 import type { Host } from './host';
-import { BrowserMediaStore, BrowserSecureStore, openHostDatabase } from './browserSecureStore';
+import { BrowserMediaStore, BrowserSecureStore, DeviceKey, openHostDatabase } from './browserSecureStore';
 import { BrowserPreferences } from './browserPreferences';
 import { BrowserAudioNotes } from './browserAudioNotes';
 import { checkedMediaKey } from './mediaKeys';
@@ -276,8 +276,9 @@ function pickFile(extensions: readonly string[], mimeTypes: readonly string[] = 
 /** The host of the web build: IndexedDB and WebCrypto in place of the native keystore. */
 export function createBrowserHost(): Host & { ready: Promise<void> } {
   const db = openHostDatabase();
-  const media = new BrowserMediaStore(db);
-  const channels = new BrowserChannels(new BrowserSecureStore(db), media);
+  const deviceKey = new DeviceKey(db);
+  const media = new BrowserMediaStore(db, deviceKey);
+  const channels = new BrowserChannels(new BrowserSecureStore(db, deviceKey), media);
   return {
     ready: media.ready,
     channels,

@@ -1,15 +1,12 @@
 import { SECURE_STORAGE_CHANNELS } from './channels';
+import { HostPlatformError } from './codec';
+import { isSealedValue, openSealed, SEAL_TAG_BYTES, sealBytes, type SealedValue } from './sealedRecord';
 
 const DB_NAME = 'voredu-host';
 const DB_VERSION = 1;
 const KEY_STORE = 'keys';
 const MEDIA_STORE = 'media';
 const MASTER_KEY_ID = 'secure-storage-master';
-
-export interface SealedValue {
-  iv: Uint8Array;
-  data: ArrayBuffer;
-}
 
 function promisify<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -39,43 +36,58 @@ export function openHostDatabase(factory: IDBFactory = indexedDB): Promise<IDBDa
 }
 
 /**
- * Secure storage in the browser: every value is sealed with AES-GCM under a non-extractable key
- * that never leaves WebCrypto; IndexedDB only ever holds the key handle and ciphertexts.
+ * The device's sealing key: AES-GCM, non-extractable, made on first use and kept as a handle in the
+ * key store, so its bytes never leave WebCrypto. All sealed stores of a host share one loader: two
+ * loaders on a fresh device would each make a key, and the second would orphan what the first sealed.
  */
-export class BrowserSecureStore {
+export class DeviceKey {
   private keyPromise: Promise<CryptoKey> | null = null;
 
   constructor(private readonly db: Promise<IDBDatabase>) {}
 
-  private masterKey(): Promise<CryptoKey> {
-    this.keyPromise ??= (async () => {
-      const db = await this.db;
-      const existing = await promisify(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY_ID));
-      if (existing instanceof CryptoKey) return existing;
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      const tx = db.transaction(KEY_STORE, 'readwrite', { durability: 'strict' });
-      tx.objectStore(KEY_STORE).put(key, MASTER_KEY_ID);
-      await done(tx);
-      return key;
-    })();
+  get(): Promise<CryptoKey> {
+    this.keyPromise ??= this.load().catch((error: unknown) => {
+      // A failed load is not kept: the next use tries again.
+      this.keyPromise = null;
+      throw error;
+    });
     return this.keyPromise;
   }
 
-  private aad(channel: string, key: string): Uint8Array<ArrayBuffer> {
-    return new TextEncoder().encode(`${channel}\u0000${key}`);
+  private async load(): Promise<CryptoKey> {
+    const db = await this.db;
+    const existing: unknown = await promisify(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY_ID));
+    if (existing instanceof CryptoKey) return existing;
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    // Another tab may have stored a key in the meantime. The test and the write share one
+    // transaction, so every tab ends up with the key that is in the store.
+    const tx = db.transaction(KEY_STORE, 'readwrite', { durability: 'strict' });
+    const store = tx.objectStore(KEY_STORE);
+    let chosen = fresh;
+    const current = store.get(MASTER_KEY_ID);
+    current.onsuccess = () => {
+      if (current.result instanceof CryptoKey) chosen = current.result;
+      else store.put(fresh, MASTER_KEY_ID);
+    };
+    await done(tx);
+    return chosen;
   }
+}
+
+/**
+ * Secure storage in the browser: every value is sealed under the device key, with the channel and
+ * key as associated data; IndexedDB only ever holds the key handle and ciphertexts.
+ */
+export class BrowserSecureStore {
+  constructor(
+    private readonly db: Promise<IDBDatabase>,
+    private readonly deviceKey: DeviceKey,
+  ) {}
 
   async put(channel: string, key: string, value: string): Promise<void> {
-    const master = await this.masterKey();
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: this.aad(channel, key) },
-      master,
-      new TextEncoder().encode(value),
-    );
+    const sealed = await sealBytes(await this.deviceKey.get(), channel, key, new TextEncoder().encode(value));
     const db = await this.db;
     const tx = db.transaction(channel, 'readwrite', { durability: 'strict' });
-    const sealed: SealedValue = { iv, data };
     tx.objectStore(channel).put(sealed, key);
     await done(tx);
   }
@@ -84,14 +96,7 @@ export class BrowserSecureStore {
     const db = await this.db;
     const sealed = (await promisify(db.transaction(channel).objectStore(channel).get(key))) as SealedValue | undefined;
     if (!sealed) return null;
-    const master = await this.masterKey();
-    const iv = new Uint8Array(sealed.iv);
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv, additionalData: this.aad(channel, key) },
-      master,
-      sealed.data,
-    );
-    return new TextDecoder().decode(plain);
+    return new TextDecoder().decode(await openSealed(await this.deviceKey.get(), channel, key, sealed));
   }
 
   async remove(channel: string, key: string): Promise<void> {
@@ -102,19 +107,59 @@ export class BrowserSecureStore {
   }
 }
 
-/** Host-written media files, addressed by an opaque path, with an in-memory index for synchronous existence tests. */
+/** Every media record is sealed for this place and its own path, whichever channel wrote it. */
+const MEDIA_PLACE = 'de.voredu.app/local_media';
+
+function unreadableMedia(): HostPlatformError {
+  return new HostPlatformError('MEDIA_UNREADABLE', 'Die geschützte Mediendatei konnte nicht geöffnet werden.');
+}
+
+/** Raw bytes as an older build stored them, before media were sealed. */
+function isPlainBytes(record: unknown): record is Uint8Array {
+  return record instanceof Uint8Array;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+function plainLength(record: unknown): number {
+  if (isSealedValue(record)) return Math.max(0, record.data.byteLength - SEAL_TAG_BYTES);
+  return isPlainBytes(record) ? record.length : 0;
+}
+
+/**
+ * Host-written media files (photos, recordings, cached audio, decrypted private photos), addressed by
+ * an opaque path and sealed under the device key like the secure-storage values. An in-memory index of
+ * paths and plaintext lengths answers the synchronous existence test.
+ *
+ * Records that an older build stored as raw bytes stay readable, and are sealed in the background
+ * after start-up, one at a time; a record is only replaced while it still holds those same raw bytes,
+ * so a write or delete in the meantime always wins.
+ */
 export class BrowserMediaStore {
   private readonly index = new Map<string, number>();
   readonly ready: Promise<void>;
 
-  constructor(private readonly db: Promise<IDBDatabase>) {
+  constructor(
+    private readonly db: Promise<IDBDatabase>,
+    private readonly deviceKey: DeviceKey,
+  ) {
+    const legacy: string[] = [];
     this.ready = (async () => {
       const database = await db;
       const store = database.transaction(MEDIA_STORE).objectStore(MEDIA_STORE);
       const keys = await promisify(store.getAllKeys());
-      const values = (await promisify(store.getAll())) as Uint8Array[];
-      keys.forEach((key, i) => this.index.set(String(key), values[i]?.length ?? 0));
+      const values: unknown[] = await promisify(store.getAll());
+      keys.forEach((key, i) => {
+        this.index.set(String(key), plainLength(values[i]));
+        if (isPlainBytes(values[i])) legacy.push(String(key));
+      });
     })();
+    void this.ready.then(
+      () => this.sealLegacy(legacy),
+      () => undefined,
+    );
   }
 
   has(path: string): boolean {
@@ -125,17 +170,23 @@ export class BrowserMediaStore {
     return this.index.get(path) ?? null;
   }
 
+  /** The plaintext, or null when nothing is stored; a record that does not open is refused and kept. */
   async read(path: string): Promise<Uint8Array | null> {
-    const db = await this.db;
-    const value = (await promisify(db.transaction(MEDIA_STORE).objectStore(MEDIA_STORE).get(path))) as
-      Uint8Array | undefined;
-    return value ? new Uint8Array(value) : null;
+    const record = await this.record(path);
+    if (record === undefined) return null;
+    if (isPlainBytes(record)) return new Uint8Array(record);
+    if (!isSealedValue(record)) throw unreadableMedia();
+    const key = await this.deviceKey.get();
+    return openSealed(key, MEDIA_PLACE, path, record).catch(() => {
+      throw unreadableMedia();
+    });
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
+    const sealed = await sealBytes(await this.deviceKey.get(), MEDIA_PLACE, path, new Uint8Array(bytes));
     const db = await this.db;
     const tx = db.transaction(MEDIA_STORE, 'readwrite', { durability: 'strict' });
-    tx.objectStore(MEDIA_STORE).put(bytes, path);
+    tx.objectStore(MEDIA_STORE).put(sealed, path);
     await done(tx);
     this.index.set(path, bytes.length);
   }
@@ -146,5 +197,30 @@ export class BrowserMediaStore {
     tx.objectStore(MEDIA_STORE).delete(path);
     await done(tx);
     this.index.delete(path);
+  }
+
+  private async record(path: string): Promise<unknown> {
+    const db = await this.db;
+    return promisify(db.transaction(MEDIA_STORE).objectStore(MEDIA_STORE).get(path));
+  }
+
+  private async sealLegacy(paths: readonly string[]): Promise<void> {
+    for (const path of paths) {
+      try {
+        const plain = await this.record(path);
+        if (!isPlainBytes(plain)) continue;
+        const sealed = await sealBytes(await this.deviceKey.get(), MEDIA_PLACE, path, new Uint8Array(plain));
+        const db = await this.db;
+        const tx = db.transaction(MEDIA_STORE, 'readwrite', { durability: 'strict' });
+        const store = tx.objectStore(MEDIA_STORE);
+        const current = store.get(path);
+        current.onsuccess = () => {
+          if (isPlainBytes(current.result) && sameBytes(current.result, plain)) store.put(sealed, path);
+        };
+        await done(tx);
+      } catch {
+        // The record stays raw and readable; the next start tries again.
+      }
+    }
   }
 }
