@@ -3,7 +3,7 @@ import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PasswordField } from '../common/PasswordField';
 import { PillActionButton } from '../common/PillActionButton';
 import { BodyText } from '../common/TextBlocks';
-import { AccessSetupPageState } from './accessSetupState';
+import { AccessSetupPageState, OPEN_EXISTING_ACCESS_LABEL } from './accessSetupState';
 import type { OnboardingEnv } from './onboardingEnv';
 import { openLoginRestore, openRecoveryBackup } from './onboardingRoutes';
 import { FormTextField, TextButton } from './pageParts';
@@ -66,7 +66,7 @@ export function AccessSetupPage({
       <div className={shared.column}>
         {showSteps && <StepHeader step={3} titles={['Start', 'Datenschutz', 'Zugang']} />}
         <TextButton
-          label="Schon einen Zugang? Bestehenden Zugang öffnen"
+          label={OPEN_EXISTING_ACCESS_LABEL}
           disabled={s.busy}
           onPress={() => void page.openLoginWithUserName()}
         />
