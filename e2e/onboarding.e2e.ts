@@ -59,6 +59,17 @@ test('a new phone opened with the invitation link keeps it through the introduct
     const join = page.getByRole('region', { name: 'WG beitreten' });
     await join.getByLabel('Einladungslink').waitFor({ timeout: 30000 });
     expect(await join.getByLabel('Einladungslink').inputValue()).toBe(invitationLink);
+    // Its buttons have the app's look, not the grey of a plain browser button.
+    const plainBackground = await page.evaluate(() => {
+      const button = document.body.appendChild(document.createElement('button'));
+      const background = getComputedStyle(button).backgroundColor;
+      button.remove();
+      return background;
+    });
+    for (const name of ['QR-Code scannen', 'Weiter'])
+      expect(
+        await join.getByRole('button', { name }).evaluate((element) => getComputedStyle(element).backgroundColor),
+      ).not.toBe(plainBackground);
     await join.getByRole('button', { name: 'Weiter' }).click();
     await expect
       .poll(() => page.getByRole('heading', { name: 'Willkommen in „Flur drei“' }).count(), { timeout: 30000 })
