@@ -31,6 +31,8 @@ beforeAll(async () => {
 describe('parsing an invite link or pasted code', () => {
   test.each([
     ['a link', link],
+    ['a link of an app served on this machine', `http://127.0.0.1:4173/#invite=${encodeURIComponent(text)}`],
+    ['a link of an app served as localhost', `http://localhost:8080/app/#invite=${encodeURIComponent(text)}`],
     ['a pasted code with spaces and line breaks around it', `  \n${text}\n `],
     ['a code padded to 4096 characters', JSON.stringify({ ...code, pad: 'x'.repeat(4096 - text.length - 9) })],
   ])('%s gives the code', (_name, input) => {
@@ -48,6 +50,7 @@ describe('parsing an invite link or pasted code', () => {
     ['a link with another query', `https://app.example/?x=1#invite=${encodeURIComponent(text)}`, INCOMPLETE_TEXT],
     ['a link without the fragment', 'https://app.example/', INCOMPLETE_TEXT],
     ['a link in capitals', link.replace('https', 'HTTPS'), INCOMPLETE_TEXT],
+    ['a plain http link of another host', link.replace('https', 'http'), INCOMPLETE_TEXT],
     ['a token of 7 characters', 'abcdEFG', INCOMPLETE_TEXT],
     ['a token of 129 characters', 'a'.repeat(129), INCOMPLETE_TEXT],
     [

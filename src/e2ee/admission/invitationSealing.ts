@@ -34,6 +34,22 @@ export interface InvitationCode extends JsonObject {
   offerHash: string;
 }
 
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+
+/**
+ * Whether the text is an invitation link: an https address, or a plain http one of a loopback host,
+ * which is how an app served by a local server on this machine writes its links.
+ */
+function isLinkText(text: string): boolean {
+  if (text.startsWith('https://')) return true;
+  if (!text.startsWith('http://')) return false;
+  try {
+    return LOOPBACK_HOST.test(new URL(text).hostname);
+  } catch {
+    return false;
+  }
+}
+
 function decodesTo(value: JsonValue | undefined, length: number): boolean {
   if (typeof value !== 'string') throw new TypeError('Feld ist kein Text.');
   return decodeBase64UrlStrict(value).length === length;
@@ -65,7 +81,7 @@ export class InvitationService {
 
   private parseCode(input: string): InvitationCode {
     let text = input.trim();
-    if (text.startsWith('https://')) {
+    if (isLinkText(text)) {
       const url = new URL(text);
       if (url.search !== '')
         throw new DomainRuleError(url.searchParams.has('invite') ? OLD_VERSION_TEXT : INCOMPLETE_TEXT);

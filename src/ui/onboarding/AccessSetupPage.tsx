@@ -1,10 +1,12 @@
 import { useEffect } from 'react';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
-import { SecretField } from '../common/SecretField';
+import { PasswordField } from '../common/PasswordField';
+import { PillActionButton } from '../common/PillActionButton';
 import { BodyText } from '../common/TextBlocks';
-import { AccessSetupPageState } from './accessSetupState';
+import { AccessSetupPageState, OPEN_EXISTING_ACCESS_LABEL } from './accessSetupState';
 import type { OnboardingEnv } from './onboardingEnv';
 import { openLoginRestore, openRecoveryBackup } from './onboardingRoutes';
+import { FormTextField, TextButton } from './pageParts';
 import { StepHeader } from './StepHeader';
 import { usePageState } from './usePageState';
 import shared from './onboarding.module.css';
@@ -45,78 +47,89 @@ export function AccessSetupPage({
     void page.loadExistingAccount();
   }, [page]);
   const locked = s.busy || s.resumeMode;
+  const primary = () => void (s.resumeMode ? page.continueAfterSetup() : page.submit());
   return (
-    <GlassSubpageScaffold title="Zugang einrichten" onBack={onBack ?? (() => onClose())}>
-      <form
-        className={shared.column}
-        onSubmit={(event) => {
-          event.preventDefault();
-          void (s.resumeMode ? page.continueAfterSetup() : page.submit());
-        }}
-      >
+    <GlassSubpageScaffold
+      title="Zugang einrichten"
+      onBack={onBack ?? (() => onClose())}
+      bottomBar={
+        <div className={shared.pinnedAction}>
+          <PillActionButton
+            filled
+            label={s.busy ? 'Wird eingerichtet …' : s.resumeMode ? 'Sicherung fortsetzen' : 'Zugang einrichten'}
+            disabled={s.busy}
+            onPress={primary}
+          />
+        </div>
+      }
+    >
+      <div className={shared.column}>
         {showSteps && <StepHeader step={3} titles={['Start', 'Datenschutz', 'Zugang']} />}
-        <button type="button" disabled={s.busy} onClick={() => void page.openLoginWithUserName()}>
-          Schon einen Zugang? Bestehenden Zugang öffnen
-        </button>
+        <TextButton
+          label={OPEN_EXISTING_ACCESS_LABEL}
+          disabled={s.busy}
+          onPress={() => void page.openLoginWithUserName()}
+        />
         {s.resumeMode && (
           <BodyText>
             Auf diesem Gerät ist bereits ein Konto angemeldet. Wenn eine andere Person Voredu nutzen möchte, muss der
             bisherige Gerätezugang zuerst sicher abgemeldet werden.
           </BodyText>
         )}
-        <label className={shared.stackedField}>
-          Dein Name in der WG
-          <input
-            maxLength={18}
-            autoCapitalize="words"
-            disabled={locked}
-            value={s.name}
-            onChange={(event) => page.edit({ name: event.target.value })}
-          />
-        </label>
-        <label className={shared.stackedField}>
-          Nutzername
-          <input
-            maxLength={120}
-            autoComplete="username"
-            autoCapitalize="off"
-            disabled={locked}
-            value={s.userName}
-            onChange={(event) => page.edit({ userName: event.target.value })}
-          />
-          <small>Groß- und Kleinschreibung zählt. Kein Klarname nötig; der Server kann den Nutzernamen sehen.</small>
-        </label>
-        {!locked && (
-          <SecretField label="Passwort" value={s.password} onChange={(password) => page.edit({ password })} />
-        )}
+        <FormTextField
+          label="Dein Name in der WG"
+          maxLength={18}
+          autoCapitalize="words"
+          disabled={locked}
+          value={s.name}
+          onChange={(name) => page.edit({ name })}
+        />
+        <FormTextField
+          label="Nutzername"
+          hint="Groß- und Kleinschreibung zählt. Kein Klarname nötig; der Server kann den Nutzernamen sehen."
+          maxLength={120}
+          autoComplete="username"
+          disabled={locked}
+          value={s.userName}
+          onChange={(userName) => page.edit({ userName })}
+        />
+        <PasswordField
+          label="Passwort"
+          newPassword
+          enabled={!locked}
+          value={s.password}
+          onChange={(password) => page.edit({ password })}
+          onSubmitted={primary}
+        />
         <details>
           <summary>E-Mail für Kontowiederherstellung (optional)</summary>
-          <label className={shared.stackedField}>
-            E-Mail-Adresse
-            <input
+          <div className={shared.column}>
+            <FormTextField
+              label="E-Mail-Adresse"
               type="email"
               maxLength={254}
+              autoComplete="email"
               disabled={locked}
               value={s.email}
-              onChange={(event) => page.edit({ email: event.target.value })}
+              onChange={(email) => page.edit({ email })}
             />
-          </label>
-          <label>
-            <input
-              type="checkbox"
-              checked={s.consent}
-              disabled={s.busy}
-              onChange={(event) => page.edit({ consent: event.target.checked })}
-            />{' '}
-            Freiwillig für Kontowiederherstellung speichern
-          </label>
-          <BodyText>
-            Der Betreiber kann die Adresse lesen. Keine Werbung. Jederzeit unter Mein Zugang entfernbar.
-          </BodyText>
-          <BodyText>
-            Der Support muss die Adresse bestätigen. Sie hilft bei vergessenen Kontodaten, ersetzt aber nicht deinen
-            Schlüssel für WG-Inhalte.
-          </BodyText>
+            <label className={shared.checkRow}>
+              <input
+                type="checkbox"
+                checked={s.consent}
+                disabled={s.busy}
+                onChange={(event) => page.edit({ consent: event.target.checked })}
+              />
+              Freiwillig für Kontowiederherstellung speichern
+            </label>
+            <BodyText>
+              Der Betreiber kann die Adresse lesen. Keine Werbung. Jederzeit unter Mein Zugang entfernbar.
+            </BodyText>
+            <BodyText>
+              Der Support muss die Adresse bestätigen. Sie hilft bei vergessenen Kontodaten, ersetzt aber nicht deinen
+              Schlüssel für WG-Inhalte.
+            </BodyText>
+          </div>
         </details>
         {s.error !== '' && (
           <p role="alert" className={shared.dangerText}>
@@ -124,14 +137,13 @@ export function AccessSetupPage({
           </p>
         )}
         {page.showsLoginForTakenName && (
-          <button type="button" disabled={s.busy} onClick={() => void page.openLoginWithUserName()}>
-            Mit diesem Nutzernamen anmelden
-          </button>
+          <TextButton
+            label="Mit diesem Nutzernamen anmelden"
+            disabled={s.busy}
+            onPress={() => void page.openLoginWithUserName()}
+          />
         )}
-        <button type="submit" disabled={s.busy} className={shared.submit}>
-          {s.busy ? 'Wird eingerichtet …' : s.resumeMode ? 'Sicherung fortsetzen' : 'Zugang einrichten'}
-        </button>
-      </form>
+      </div>
     </GlassSubpageScaffold>
   );
 }

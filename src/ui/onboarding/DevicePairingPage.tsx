@@ -2,6 +2,8 @@ import { useEffect } from 'react';
 import { runOnControllerQueue } from '../../app/controller/runOnControllerQueue';
 import { acceptDeviceTransfer, TransferCodeEntryPageState } from '../../e2ee/identity/deviceTransferCode';
 import { DevicePairingPageState, pairingDepsFromHub } from './devicePairingPageState';
+import { OPEN_EXISTING_ACCESS_LABEL } from './accessSetupState';
+import { BACKUP_STEP_LABELS } from './loginRestoreView';
 import { ErrorDetailsDialog } from '../common/ErrorDetailsDialog';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
@@ -61,10 +63,7 @@ export function DevicePairingPage({
         ) : existingDevice ? (
           <>
             <h2 className={styles.flush}>Verbinde dein neues Gerät</h2>
-            <BodyText>
-              Öffne dort „Ich habe bereits einen Zugang“ und „Ich habe noch ein anderes Gerät“. Scanne den angezeigten
-              QR-Code hier.
-            </BodyText>
+            <BodyText>{`Öffne dort „${OPEN_EXISTING_ACCESS_LABEL}“ und „${BACKUP_STEP_LABELS.pairWithOtherDevice}“. Scanne den angezeigten QR-Code hier.`}</BodyText>
             <PillActionButton filled label="QR-Code scannen" disabled={busy} onPress={() => void page.scanCode()} />
             <details>
               <summary>Code vom neuen Gerät einfügen</summary>

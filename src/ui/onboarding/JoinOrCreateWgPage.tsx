@@ -10,6 +10,8 @@ import { usePageState } from './usePageState';
 import styles from './JoinOrCreateWgPage.module.css';
 import { PendingGroupItemsCard, PendingJoinBody } from './PendingJoinParts';
 import { StepHeader } from './StepHeader';
+import { FormTextField, TextButton } from './pageParts';
+import { PillActionButton } from '../common/PillActionButton';
 import { useOnboardingPageDecorHold } from '../effects/useSeasonalDecorHold';
 
 const SHARED_STATE_TEXT =
@@ -102,37 +104,29 @@ export function JoinOrCreateWgPage({
           <>
             <h2>Hast du eine Einladung?</h2>
             <BodyText>Füge die Einladung ein, die deine WG mit dir geteilt hat.</BodyText>
-            <label className={styles.field}>
-              Einladungslink
-              <input
-                autoComplete="off"
-                autoCapitalize="off"
-                spellCheck={false}
-                aria-describedby="invitation-hint"
-                disabled={s.busy}
-                value={s.invitation}
-                onChange={(event) => page.edit({ invitation: event.target.value })}
-              />
-            </label>
-            <small id="invitation-hint">Link aus der Nachricht deiner WG einfügen.</small>
-            <button type="button" disabled={s.busy} onClick={() => void scanInvitation()}>
-              QR-Code scannen
-            </button>
-            <button type="button" disabled={s.busy} onClick={() => void page.copyJoinDiagnostics()}>
-              Beitrittsdiagnose kopieren
-            </button>
+            <FormTextField
+              label="Einladungslink"
+              hint="Link aus der Nachricht deiner WG einfügen."
+              disabled={s.busy}
+              value={s.invitation}
+              onChange={(invitation) => page.edit({ invitation })}
+            />
+            <PillActionButton label="QR-Code scannen" disabled={s.busy} onPress={() => void scanInvitation()} />
+            <TextButton
+              label="Beitrittsdiagnose kopieren"
+              disabled={s.busy}
+              onPress={() => void page.copyJoinDiagnostics()}
+            />
             {accessReady === false && (
-              <button
-                type="button"
+              <TextButton
+                label="Schon einen Zugang? Anmelden"
                 disabled={s.busy}
-                onClick={() =>
+                onPress={() =>
                   void openLoginRestore(env, true).then(() =>
                     services.readOnboardingState().then((state) => setAccessReady(state === 'ready')),
                   )
                 }
-              >
-                Schon einen Zugang? Anmelden
-              </button>
+              />
             )}
             <button type="submit" disabled={s.busy} className={styles.submit}>
               {s.busy ? 'Wird geprüft …' : 'Weiter'}
@@ -163,26 +157,23 @@ export function JoinOrCreateWgPage({
               <PendingGroupItemsCard items={s.preview.disclosure} />
             )}
             {!join && (
-              <label className={styles.field}>
-                WG-Name
-                <input
-                  maxLength={40}
-                  disabled={s.busy}
-                  value={s.groupName}
-                  onChange={(event) => page.edit({ groupName: event.target.value })}
-                />
-              </label>
-            )}
-            <label className={styles.field}>
-              Dein Name
-              <input
-                maxLength={18}
-                autoCapitalize="words"
-                disabled={s.busy || s.preview?.passiveClaim === true}
-                value={s.ownName}
-                onChange={(event) => page.edit({ ownName: event.target.value })}
+              <FormTextField
+                label="WG-Name"
+                maxLength={40}
+                autoCapitalize="sentences"
+                disabled={s.busy}
+                value={s.groupName}
+                onChange={(groupName) => page.edit({ groupName })}
               />
-            </label>
+            )}
+            <FormTextField
+              label="Dein Name"
+              maxLength={18}
+              autoCapitalize="words"
+              disabled={s.busy || s.preview?.passiveClaim === true}
+              value={s.ownName}
+              onChange={(ownName) => page.edit({ ownName })}
+            />
             {join && s.preview?.legacyCode === true && !s.preview.passiveClaim && (
               <label className={styles.switchRow}>
                 <input

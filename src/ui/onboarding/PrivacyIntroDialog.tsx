@@ -3,6 +3,7 @@ import { openOperatorLink } from './operatorLink';
 import { TextButton } from './pageParts';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { BodyText } from '../common/TextBlocks';
+import { PillActionButton } from '../common/PillActionButton';
 import { LazyPage } from '../common/PageLoading';
 import type { OnboardingEnv } from './onboardingEnv';
 import { BROWSER_PLATFORM, identitySectionText, mediaSectionText } from './platformTexts';
@@ -17,6 +18,7 @@ import { usePageState } from './usePageState';
 import { useOnboardingPageDecorHold } from '../effects/useSeasonalDecorHold';
 import { prefetchable } from '../common/chunkPrefetch';
 import styles from './PrivacyIntroDialog.module.css';
+import shared from './onboarding.module.css';
 
 // The access set-up is the introduction's last step; its code loads when that step is reached.
 const AccessSetupPage = lazy(
@@ -104,7 +106,16 @@ export function PrivacyIntroDialog({
     else if (page.hasBack) void page.back();
   };
   return (
-    <GlassSubpageScaffold key={`introduction:${s.step}`} title={STEP_TITLES[s.step] ?? ''} onBack={back}>
+    <GlassSubpageScaffold
+      key={`introduction:${s.step}`}
+      title={STEP_TITLES[s.step] ?? ''}
+      onBack={back}
+      bottomBar={
+        <div className={shared.pinnedAction}>
+          <PillActionButton filled label={page.nextLabel} onPress={() => void page.next()} />
+        </div>
+      }
+    >
       {header !== null && (
         <StepHeader step={header.step} titles={['Start', 'Datenschutz', 'Zugang'].slice(0, header.total)} />
       )}
@@ -126,9 +137,6 @@ export function PrivacyIntroDialog({
         </>
       )}
       {s.step >= 2 && <PrivacyContent wgFullyEncrypted={wgFullyEncrypted} env={env} />}
-      <button type="button" onClick={() => void page.next()} className={styles.next}>
-        {page.nextLabel}
-      </button>
     </GlassSubpageScaffold>
   );
 }

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import type { AppController } from '../../app/controller/appController';
 import type { InviteCode } from '../../model/v3';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
+import { Icon } from '../common/Icon';
 import { PillActionButton } from '../common/PillActionButton';
 import { BodyText } from '../common/TextBlocks';
 import { buildInviteUrl, formatInviteCodeForDisplay, WgInvitationsPageState } from './invitationsState';
@@ -48,7 +49,7 @@ export function WgInvitationsPage({
   useEffect(() => page.start(), [page]);
   const encrypted = controller.isSelectedGroupEncrypted();
   const invitation = s.invitation;
-  const link = invitation === null ? '' : buildInviteUrl(invitation.code);
+  const link = invitation === null ? '' : buildInviteUrl(invitation.code, window.location.href);
   const open = page.openStatus;
   const copy = async (text: string) => {
     try {
@@ -67,10 +68,21 @@ export function WgInvitationsPage({
         <>
           <QrCodeImage text={link} size={210} label="QR-Code der Einladung" />
           {!encrypted && <p className={styles.code}>{formatInviteCodeForDisplay(invitation.code)}</p>}
-          <output aria-label="Einladungslink" className={styles.link}>
-            {link}
-          </output>
-          <PillActionButton filled label="Einladungslink kopieren" onPress={() => void copy(link)} />
+          <div className={styles.linkRow}>
+            <div className={styles.linkBox}>
+              <output aria-label="Einladungslink" className={styles.link}>
+                {link}
+              </output>
+            </div>
+            <div className={styles.linkCopy}>
+              <PillActionButton
+                filled
+                icon={<Icon name="contentCopy" />}
+                label="Einladungslink kopieren"
+                onPress={() => void copy(link)}
+              />
+            </div>
+          </div>
           {!encrypted && <PillActionButton label="Nur Code kopieren" onPress={() => void copy(invitation.code)} />}
         </>
       )}

@@ -18,6 +18,9 @@ export const ACCESS_SETUP_TEXTS = {
   taken: 'Nutzername ist bereits vergeben',
 } as const;
 
+/** The access page's way to an access the user already has; the pairing page names it too. */
+export const OPEN_EXISTING_ACCESS_LABEL = 'Schon einen Zugang? Bestehenden Zugang öffnen';
+
 export interface AccessSetupDeps {
   readDocument(): Promise<JsonObject>;
   setUpAccount(email: string, consent: boolean, name: string, password: string, userName: string): Promise<void>;

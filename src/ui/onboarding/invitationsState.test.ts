@@ -63,7 +63,19 @@ test('no poll while the user is active or another WG is open; an expired invitat
   page.close();
 });
 
+test.each([
+  ['the root of a local server', 'http://127.0.0.1:4173/', 'http://127.0.0.1:4173/#invite=x'],
+  [
+    'a folder, with the query and an old fragment dropped',
+    'https://wg.example:8443/app/?a=1#invite=old',
+    'https://wg.example:8443/app/#invite=x',
+  ],
+  ['the page file of a folder', 'https://wg.example/app/index.html', 'https://wg.example/app/#invite=x'],
+])('an invitation link is built on the address the app is served from: %s', (_, address, link) => {
+  expect(buildInviteUrl('x', address)).toBe(link);
+});
+
 test('links and the readable code', () => {
-  expect(buildInviteUrl('a b/c')).toBe('https://voredu.app/app/#invite=a%20b%2Fc');
+  expect(buildInviteUrl('a b/c', 'http://127.0.0.1:4173/')).toBe('http://127.0.0.1:4173/#invite=a%20b%2Fc');
   expect(formatInviteCodeForDisplay('ab cd-ef12 ghij klmn opqr stuv wx')).toBe('ABCD-EF12-GHIJ-KLMN-OPQR-STUV');
 });

@@ -8,11 +8,12 @@ import { userErrorText } from '../../model/errors/userErrorText';
 import type { Clock, TimerHandle } from '../../platform/clock';
 
 export const INVITE_STATUS_INTERVAL_MS = 8000;
-/** The web address that invitation links point at; the join page reads the code from its fragment. */
-export const INVITE_LINK_BASE = 'https://voredu.app/app/#invite=';
-
-export function buildInviteUrl(code: string): string {
-  return `${INVITE_LINK_BASE}${encodeURIComponent(code)}`;
+/**
+ * An invitation link: the address the app is served from (its origin and folder, without query or
+ * fragment), so the link opens this app on this server; the join page reads the code from the fragment.
+ */
+export function buildInviteUrl(code: string, appAddress: string): string {
+  return `${new URL('./', appAddress).href}#invite=${encodeURIComponent(code)}`;
 }
 
 export function formatInviteCodeForDisplay(code: string): string {

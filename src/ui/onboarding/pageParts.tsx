@@ -1,5 +1,6 @@
-/** Small parts the account and device pages share: the text button, the error line, the busy bar. */
-import type { ReactNode } from 'react';
+/** Small parts the account and device pages share: the text button, the text field, the error line, the busy bar. */
+import { useId, type HTMLInputAutoCompleteAttribute, type ReactNode } from 'react';
+import { secretFieldDecoration } from '../common/PasswordField';
 import styles from './pageParts.module.css';
 
 export function TextButton({
@@ -29,6 +30,61 @@ export function TextButton({
       )}
       {label}
     </button>
+  );
+}
+
+/**
+ * A one-line text field in the kit's look (the label above, the outlined white box of the secret
+ * fields); a hint below it describes the field without becoming part of its name.
+ */
+export function FormTextField({
+  label,
+  value,
+  onChange,
+  hint,
+  disabled = false,
+  maxLength,
+  type = 'text',
+  autoComplete = 'off',
+  autoCapitalize = 'off',
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  hint?: string;
+  disabled?: boolean;
+  maxLength?: number;
+  type?: 'text' | 'email';
+  autoComplete?: HTMLInputAutoCompleteAttribute;
+  autoCapitalize?: 'off' | 'sentences' | 'words' | 'characters';
+}) {
+  const id = useId();
+  const look = secretFieldDecoration(label, hint);
+  return (
+    <div className={styles.field}>
+      <label htmlFor={id}>{look.label}</label>
+      <div className={look.boxClassName}>
+        <input
+          id={id}
+          type={type}
+          maxLength={maxLength}
+          autoComplete={autoComplete}
+          autoCapitalize={autoCapitalize}
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint="next"
+          disabled={disabled}
+          value={value}
+          aria-describedby={look.hint !== undefined ? `${id}-hint` : undefined}
+          onChange={(event) => onChange(event.target.value)}
+        />
+      </div>
+      {look.hint !== undefined && (
+        <small id={`${id}-hint`} className={styles.fieldHint}>
+          {look.hint}
+        </small>
+      )}
+    </div>
   );
 }
 

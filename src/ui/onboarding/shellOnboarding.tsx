@@ -16,6 +16,7 @@ import {
   openRecoveryBackup,
 } from './onboardingRoutes';
 import { OnboardingServices } from './onboardingServices';
+import type { PendingInvitationDeps } from './pendingInvitation';
 import { openWgsAndSync } from './WgsAndSyncPage';
 
 const servicesByController = new WeakMap<object, OnboardingServices>();
@@ -55,11 +56,13 @@ async function afterSuccess(shell: GroupAdminShell): Promise<void> {
 }
 
 export function welcomeOpeners(shell: GroupAdminShell, routes: AppRoutes, host: OnboardingEnv['host']) {
-  const run = (join: boolean) => async () => {
-    const env = onboardingEnvOf(shell, routes, host);
-    if (env === null) return;
-    if ((await openJoinOrCreate(env, join)) === true) await afterSuccess(shell);
-  };
+  const run =
+    (join: boolean) =>
+    async (invitation = ''): Promise<void> => {
+      const env = onboardingEnvOf(shell, routes, host);
+      if (env === null) return;
+      if ((await openJoinOrCreate(env, join, invitation)) === true) await afterSuccess(shell);
+    };
   const invite = async () => {
     const env = onboardingEnvOf(shell, routes, host);
     if (env !== null) await openInvitations(env);
@@ -68,7 +71,19 @@ export function welcomeOpeners(shell: GroupAdminShell, routes: AppRoutes, host: 
     const env = onboardingEnvOf(shell, routes, host);
     if (env !== null && (await openLoginRestore(env, false)) === true) await afterSuccess(shell);
   };
-  return { openJoin: run(true), openCreate: run(false), openInvite: invite, openRestore: restore };
+  return {
+    openJoin: run(true),
+    openCreate: () => run(false)(),
+    openInvite: invite,
+    openRestore: restore,
+    /** An invitation link the app was opened with, offered once the device has its access. */
+    pendingInvitation: {
+      preferences: host.preferences,
+      readiness: async () => (await onboardingEnvOf(shell, routes, host)?.services.readOnboardingState()) ?? 'new',
+      uncovered: () => routes.getSnapshot().length === 0,
+      openJoin: (invitation) => run(true)(invitation),
+    } satisfies PendingInvitationDeps,
+  };
 }
 
 /** "WGs & Synchronisierung" for the shell's controller; the shell rebuilds its derived data after each change and on close. */

@@ -191,6 +191,7 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesC
       new RootAppState({
         lifecycle: host.lifecycle,
         rebuildApp: () => setRootVersion((value) => value + 1),
+        redrawApp: () => setBuild((value) => value + 1),
         loadAppearanceSettings: () => loadAppearanceSettings(initAppearanceNotifier(), host.preferences),
       }),
     [host],

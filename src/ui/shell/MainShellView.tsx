@@ -11,6 +11,7 @@ import styles from './shell.module.css';
 import { WelcomePage } from './WelcomePage';
 import { WelcomePage as OnboardingWelcomePage } from '../onboarding/WelcomePage';
 import { welcomeOpeners } from '../onboarding/shellOnboarding';
+import { usePendingInvitation } from '../onboarding/pendingInvitation';
 import { AppControllerShellView } from '../../app/shell/appControllerAdapter';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { TabScaffold } from './TabScaffold';
@@ -92,6 +93,8 @@ export function MainShell({
     return true;
   }, [shell]);
   useHistoryBack(routes, onBackWithoutRoutes);
+  const shellReady = shell.localDataReady && shell.controller !== null;
+  usePendingInvitation(shellReady ? (welcome?.pendingInvitation ?? null) : null, !covered);
   const body = buildScaffold(shell, openers, welcome, haptics);
   return (
     <div

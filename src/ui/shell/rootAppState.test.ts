@@ -10,12 +10,14 @@ function root(now: DateTime) {
   vi.useFakeTimers({ now: now.epochMs });
   const lifecycle = new MemoryLifecycle();
   const rebuilds: string[] = [];
+  const redraws: string[] = [];
   const state = new RootAppState({
     lifecycle,
     rebuildApp: () => rebuilds.push(DateTime.fromEpochMs(Date.now()).toIso()),
+    redrawApp: () => redraws.push(DateTime.fromEpochMs(Date.now()).toIso()),
   });
   state.initState();
-  return { state, lifecycle, rebuilds };
+  return { state, lifecycle, rebuilds, redraws };
 }
 
 describe('RootAppState', () => {
@@ -38,6 +40,17 @@ describe('RootAppState', () => {
     expect(rebuilds).toEqual(['2026-03-21T08:00:00.000']);
     await vi.advanceTimersByTimeAsync(16 * 3600_000 + 1000);
     expect(rebuilds).toEqual(['2026-03-21T08:00:00.000', '2026-03-22T00:00:01.000']);
+  });
+
+  test('a resume on the same day only redraws, so the open screens keep what was typed', () => {
+    const { rebuilds, redraws, lifecycle } = root(DateTime.local(2026, 3, 20, 10));
+    vi.setSystemTime(DateTime.local(2026, 3, 20, 10, 5).epochMs);
+    lifecycle.set('inactive');
+    lifecycle.set('resumed');
+    lifecycle.set('hidden');
+    lifecycle.set('resumed');
+    expect(rebuilds).toEqual([]);
+    expect(redraws).toEqual(['2026-03-20T10:05:00.000', '2026-03-20T10:05:00.000']);
   });
 });
 

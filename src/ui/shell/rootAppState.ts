@@ -1,7 +1,9 @@
 /**
  * The state of the root view: it rebuilds the whole app tree one second after each local midnight
- * (so that day-based texts roll over) and on every resume, when a timer may have drifted while
- * the app was suspended.
+ * (so that day-based texts roll over), and on a resume that finds a new day, when the midnight timer
+ * may have been missed while the app was suspended. Any other resume only redraws: a focus or
+ * visibility change (a password manager, a link opened in another tab) must not reset the page the
+ * user is typing in.
  */
 import { DateTime } from '../../model/dateTime';
 import { systemClock, type Clock, type TimerHandle } from '../../platform/clock';
@@ -31,8 +33,10 @@ export interface RootAppView {
 
 export interface RootAppDeps {
   readonly lifecycle: AppLifecycle;
-  /** Rebuilds the whole app tree. */
+  /** Rebuilds the whole app tree: every screen starts afresh. */
   rebuildApp(): void;
+  /** Draws the app again, keeping the screens and what they hold. */
+  redrawApp?(): void;
   readonly clock?: Clock;
   /** Remembers the app start time for the seasonal effect. */
   ensureJumpscareClock?(): void;
@@ -49,12 +53,19 @@ export function millisUntilNextDayRebuild(nowMs: number): number {
   return target.epochMs - nowMs;
 }
 
+function localDay(nowMs: number): string {
+  const now = DateTime.fromEpochMs(nowMs);
+  return `${now.year}-${now.month}-${now.day}`;
+}
+
 export class RootAppState {
   private readonly clock: Clock;
   private midnightTimer: TimerHandle | null = null;
   private unlisten: (() => void) | null = null;
   private mounted = false;
   private pointers: EffectsPointerTracker;
+  /** The local day the app tree was last built for. */
+  private builtDay = '';
 
   constructor(private readonly deps: RootAppDeps) {
     this.clock = deps.clock ?? systemClock;
@@ -104,6 +115,7 @@ export class RootAppState {
   initState(): void {
     if (this.mounted) return;
     this.mounted = true;
+    this.builtDay = localDay(this.clock.nowMs());
     this.unlisten = this.deps.lifecycle.listen((state) => this.didChangeAppLifecycleState(state));
     this.scheduleMidnightRebuild();
     this.deps.ensureJumpscareClock?.();
@@ -115,7 +127,7 @@ export class RootAppState {
     const timer = this.clock.setTimeout(() => {
       if (this.midnightTimer !== timer || !this.mounted) return;
       this.midnightTimer = null;
-      this.deps.rebuildApp();
+      this.rebuild();
       this.scheduleMidnightRebuild();
     }, millisUntilNextDayRebuild(this.clock.nowMs()));
     this.midnightTimer = timer;
@@ -124,7 +136,14 @@ export class RootAppState {
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state !== 'resumed') return;
     this.scheduleMidnightRebuild();
-    if (this.mounted) this.deps.rebuildApp();
+    if (!this.mounted) return;
+    if (localDay(this.clock.nowMs()) !== this.builtDay) this.rebuild();
+    else this.deps.redrawApp?.();
+  }
+
+  private rebuild(): void {
+    this.builtDay = localDay(this.clock.nowMs());
+    this.deps.rebuildApp();
   }
 
   dispose(): void {
