@@ -107,10 +107,10 @@ export function readMediaForLoad(
 ): { media: JsonObject; scopes: string[] } {
   const { record, media } = visibleMedia(journal, streamId, mediaId, nowMs);
   const legacy = record['legacySourceScopes'];
-  return {
-    media: deepCopyJsonMap(media),
-    scopes: Array.isArray(legacy) ? legacy.filter((scope): scope is string => typeof scope === 'string') : [],
-  };
+  const scopes = Array.isArray(legacy) ? legacy.filter((scope): scope is string => typeof scope === 'string') : [];
+  // The photos of a WG founded anew after a recovery were sealed under its former stream.
+  if (typeof record.refoundedFrom === 'string') scopes.push(record.refoundedFrom);
+  return { media: deepCopyJsonMap(media), scopes };
 }
 
 /** After a load: the record must still be visible and unchanged, or the bytes are not handed out. */

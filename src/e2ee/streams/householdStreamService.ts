@@ -80,6 +80,13 @@ import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { attestAuthority, checkRelayAuthority, recordRelayAuthority } from './relayAuthority';
 import { decodeEventPage } from './relayAnswerDecoders';
 import { decodeParkedOperation } from './streamRecordDecoders';
+import {
+  keepOwnCheckpoint,
+  refoundedProjection,
+  refoundRecoveredGroups,
+  type OwnRecoveryCheckpoint,
+  type RefoundingDeps,
+} from './groupRefounding';
 import type {
   GroupGenesis,
   HouseholdStreamState,
@@ -486,11 +493,40 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     return streamId;
   }
 
-  async writeGenesis(journal: JsonObject, groupName: string, memberName: string): Promise<string> {
+  writeGenesis(journal: JsonObject, groupName: string, memberName: string): Promise<string> {
+    return this.writeStreamGenesis(journal, groupName, memberName, null);
+  }
+
+  /**
+   * A new stream for a WG that only this identity could bring back: its genesis names the own member
+   * of the recovered state, and the stream starts from that state under the new stream id.
+   */
+  writeRefoundedGenesis(journal: JsonObject, from: OwnRecoveryCheckpoint): Promise<string> {
+    const identityId = ownIdentityId(journal);
+    const members = isJsonObject(from.projection['members']) ? from.projection['members'] : {};
+    const own = Object.values(members).find(
+      (member) => isJsonObject(member) && member['identityId'] === identityId && member['active'] === true,
+    );
+    const group = isJsonObject(from.projection['group']) ? from.projection['group'] : {};
+    if (!isJsonObject(own) || typeof own['id'] !== 'string') throw REJECTED_DATA;
+    return this.writeStreamGenesis(journal, String(group['name'] ?? ''), String(own['name'] ?? ''), {
+      checkpoint: from,
+      memberId: own['id'],
+      timeZone: typeof group['timeZone'] === 'string' ? group['timeZone'] : 'Europe/Berlin',
+    });
+  }
+
+  private async writeStreamGenesis(
+    journal: JsonObject,
+    groupName: string,
+    memberName: string,
+    from: { checkpoint: OwnRecoveryCheckpoint; memberId: string; timeZone: string } | null,
+  ): Promise<string> {
     const bridge = this.bridge;
     const streamId = bridge.randomBase64Url(32);
-    const memberId = bridge.randomBase64Url(24);
+    const memberId = from?.memberId ?? bridge.randomBase64Url(24);
     const identityId = ownIdentityId(journal);
+    const timeZone = from?.timeZone ?? 'Europe/Berlin';
     const genesis: GroupGenesis = {
       v: 1,
       streamId,
@@ -498,18 +534,21 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       memberId,
       name: groupName,
       memberName,
-      timeZone: 'Europe/Berlin',
+      timeZone,
     };
     const head = initialHead(bridge, genesis);
-    const projection = buildGenesisGroupState(
-      streamId,
-      identityId,
-      memberId,
-      memberName,
-      groupName,
-      'Europe/Berlin',
-      this.options.clock.nowMs(),
-    );
+    const projection =
+      from === null
+        ? buildGenesisGroupState(
+            streamId,
+            identityId,
+            memberId,
+            memberName,
+            groupName,
+            timeZone,
+            this.options.clock.nowMs(),
+          )
+        : refoundedProjection(from.checkpoint.projection, streamId);
     await createGroup(this.mls, journal, streamId);
     const device = requireDevice(journal);
     const identity = castJsonObject(journal['identity']);
@@ -534,6 +573,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       identities: { [identityId]: { identity, events } },
       projection,
     };
+    if (from !== null) record.refoundedFrom = from.checkpoint.streamId;
     streams[streamId] = record;
     journal['streams'] = streams;
     appendOutboxItem(journal, {
@@ -742,11 +782,14 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     ).processRecoveryRejoinRequests(streamId);
   }
 
-  /** Joins the WGs that answered this recovered device's rejoin requests; the number joined. */
-  processWelcomes(): Promise<number> {
+  /**
+   * Joins the WGs that answered this recovered device's rejoin requests, then founds anew those that
+   * only this identity could bring back; the number of WGs gained.
+   */
+  async processWelcomes(): Promise<number> {
     const identity = this.options.identity;
     if (identity === undefined) throw new StateError(NOT_IN_THIS_VERSION_TEXT);
-    return new RecoveryWelcomeLoop({
+    const joined = await new RecoveryWelcomeLoop({
       bridge: this.bridge,
       journal: this.journal,
       relay: this.options.relay,
@@ -761,6 +804,22 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
         syncStream: (streamId) => this.syncStream(streamId),
       },
     }).processWelcomes();
+    return joined + (await refoundRecoveredGroups(this.refoundingDeps(), this));
+  }
+
+  /** Keeps the vault's copy of a WG in which no other identity is a member; true when a new one was sent. */
+  keepOwnRecoveryCheckpoint(streamId: string): Promise<boolean> {
+    return keepOwnCheckpoint(this.refoundingDeps(), streamId);
+  }
+
+  private refoundingDeps(): RefoundingDeps {
+    return {
+      bridge: this.bridge,
+      journal: this.journal,
+      relay: this.options.relay,
+      codec: new ContentObjectCodec(this.bridge),
+      nowMs: () => this.options.clock.nowMs(),
+    };
   }
 
   /** The signing key of an active device of the own identity, from the relay's current chain. */
