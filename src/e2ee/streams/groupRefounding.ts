@@ -5,8 +5,8 @@
  * identity over founds the WG anew from the newest of these checkpoints: the same members, entries,
  * categories and settings in a new stream, with the recovering device as its one device.
  *
- * A checkpoint is written once per WG-list upkeep in which the verified head moved, not once per
- * operation, and only while no other identity is an active member; once another identity is in the
+ * A checkpoint is written after each change made on this device and in each WG-list upkeep in which
+ * the verified head moved, and only while no other identity is an active member; once another identity is in the
  * WG, the recovery welcome of its devices is the way back and nothing is founded.
  */
 import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
@@ -63,7 +63,11 @@ function onlyActiveIdentity(projection: unknown, identityId: string): boolean {
 }
 
 /** The write step: seals a checkpoint when the WG has no other active identity and moved since the last one. */
-async function sealOwnCheckpoint(codec: ContentObjectCodec, journal: JsonObject, streamId: string): Promise<boolean> {
+export async function sealOwnCheckpoint(
+  codec: ContentObjectCodec,
+  journal: JsonObject,
+  streamId: string,
+): Promise<boolean> {
   const record = findHouseholdStream(journal, streamId);
   if (record === undefined || record.status !== 'active' || typeof record.verifiedHead !== 'string') return false;
   const identityId = ownIdentityId(journal);
@@ -97,7 +101,7 @@ export async function keepOwnCheckpoint(deps: RefoundingDeps, streamId: string):
 
 interface RefoundCandidate {
   readonly streamId: string;
-  /** The checkpoint references from the vault, newest first. */
+  /** The checkpoint references from the vault. */
   readonly references: readonly JsonObject[];
 }
 
@@ -123,8 +127,7 @@ function refoundCandidates(journal: JsonObject): RefoundCandidate[] {
           reference['scopeId'] === streamId &&
           mapOf(mapOf(record['identity'])['descriptor'])['identityId'] === identityId,
       )
-      .map(({ reference }) => reference)
-      .reverse();
+      .map(({ reference }) => reference);
     if (references.length > 0) candidates.push({ streamId, references });
   }
   return candidates;
@@ -148,8 +151,8 @@ function readCheckpoint(value: unknown, streamId: string, identityId: string): O
 }
 
 /**
- * Founds anew every recovered WG that only this identity can bring back, from its newest checkpoint
- * that opens; the number founded. The old stream's rejoin request is then done with.
+ * Founds anew every recovered WG that only this identity can bring back, from its newest checkpoint;
+ * the number founded. The old stream's rejoin request is then done with.
  */
 export async function refoundRecoveredGroups(deps: RefoundingDeps, streams: RefoundingStreams): Promise<number> {
   const { candidates, identityId } = await runJournalRead(deps.journal, (journal) => ({
@@ -179,26 +182,31 @@ export async function refoundRecoveredGroups(deps: RefoundingDeps, streams: Refo
   return founded;
 }
 
+/**
+ * The checkpoint of the highest sequence among those that open. The journal keeps no order of the
+ * vault's records, so every checkpoint of the WG is looked at once; this runs once per recovery.
+ */
 async function newestCheckpoint(
   deps: RefoundingDeps,
   references: readonly JsonObject[],
   streamId: string,
   identityId: string,
 ): Promise<OwnRecoveryCheckpoint | null> {
+  let newest: OwnRecoveryCheckpoint | null = null;
   for (const reference of references) {
     const id = reference['id'];
     if (typeof id !== 'string') continue;
     try {
       const fetched = await deps.relay.send('GET', `/api/v4/objects/${encodeURIComponent(id)}`);
       const checkpoint = readCheckpoint(deps.codec.open(reference, fetched), streamId, identityId);
-      if (checkpoint !== null) return checkpoint;
+      if (checkpoint !== null && (newest === null || checkpoint.sequence > newest.sequence)) newest = checkpoint;
     } catch (failure) {
-      // A checkpoint that is gone or does not open leaves the next older one; a relay that cannot
-      // be reached ends the pass, so an older state is never founded for want of a connection.
+      // A checkpoint that is gone or does not open is passed over; a relay that cannot be reached
+      // ends the pass, so an older state is never founded for want of a connection.
       const gone = failure instanceof ApiError && failure.status === 404;
       if (!gone && !(failure instanceof ContentIntegrityError) && !(failure instanceof RejectedDataError))
         throw failure;
     }
   }
-  return null;
+  return newest;
 }

@@ -83,6 +83,7 @@ import { decodeParkedOperation } from './streamRecordDecoders';
 import {
   keepOwnCheckpoint,
   refoundedProjection,
+  sealOwnCheckpoint,
   refoundRecoveredGroups,
   type OwnRecoveryCheckpoint,
   type RefoundingDeps,
@@ -208,7 +209,25 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       }),
     );
     await this.syncStream(streamId);
+    await this.keepCheckpointAfterChange(streamId);
     return opId;
+  }
+
+  /**
+   * A WG without other members is only as recoverable as its last checkpoint, so a booked change is
+   * kept at once. Its upload is best effort here: left in the outbox, it goes with the next flush, and
+   * the operation that was booked does not fail for it.
+   */
+  private async keepCheckpointAfterChange(streamId: string): Promise<void> {
+    const sealed = await runJournalWrite(this.journal, (journal) =>
+      sealOwnCheckpoint(new ContentObjectCodec(this.bridge), journal, streamId),
+    );
+    if (!sealed) return;
+    try {
+      await this.options.relay.ensureOutboxFlushed();
+    } catch {
+      // Offline or refused for now: the queued upload stays for the next flush.
+    }
   }
 
   /** Single flight per stream: callers during a run share it. */
