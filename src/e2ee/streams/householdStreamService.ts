@@ -654,7 +654,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
   /** The bytes of a visible media record, checked against it; a record changed meanwhile is refused. */
   async loadMedia(streamId: string, mediaId: string): Promise<Uint8Array> {
     const nowMs = () => this.options.clock.nowMs();
-    const { media, scopes } = await runJournalRead(this.journal, (journal) =>
+    const { media, scopes, formerScope } = await runJournalRead(this.journal, (journal) =>
       readMediaForLoad(journal, streamId, mediaId, nowMs()),
     );
     const loader = new EncryptedMediaLoader({
@@ -662,7 +662,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       hashBytes: (bytes) => hashBytes(this.bridge, bytes),
       openObject: (reference) => this.fetchMediaObject(reference),
     });
-    const bytes = await loader.load(media, new Set(scopes), streamId);
+    const bytes = await loader.load(media, new Set(scopes), streamId, formerScope);
     await runJournalRead(this.journal, (journal) =>
       recheckLoadedMedia(this.bridge, journal, streamId, mediaId, media, nowMs()),
     );
