@@ -68,6 +68,22 @@ describe('a WG in which the person is the only member comes back after a recover
     expect(groupOf(record)['expectedMembers']).toBe(3);
   });
 
+  test('a second recovery founds the WG once more from its newer stream, not again from the first one', async () => {
+    const { alice } = await soloGroup('Gartenhaus');
+    const first = await recoverOnNewPhone(alice.words);
+    const newerId = String(first.groups[0]!['id']);
+    await streamServiceOf(net, first.phone).submitOperation(newerId, 'settings', { expectedMembers: 2 });
+
+    const { phone, groups } = await recoverOnNewPhone(alice.words);
+
+    expect(groups.map((group) => [group['name'], group['expectedMembers']])).toEqual([['Gartenhaus', 2]]);
+    const record = await runJournalRead(
+      phone.journal,
+      (j) => (j['streams'] as JsonObject)[String(groups[0]!['id'])] as JsonObject,
+    );
+    expect(record['refoundedFrom']).toBe(newerId);
+  });
+
   test('once another person is a member, the WG is left to their devices and nothing is founded', async () => {
     const { alice, streamId } = await soloGroup('Lindenhof 9');
     await runJournalWrite(alice.device.journal, (j) => {

@@ -22,7 +22,7 @@ export const OWN_CHECKPOINT_KIND = 'own-recovery-checkpoint';
 const SHARED = 'shared';
 
 /** The WG's state as sealed into the own vault: enough to found it again. */
-export interface OwnRecoveryCheckpoint extends JsonObject {
+export type OwnRecoveryCheckpoint = JsonObject & {
   v: 1;
   kind: typeof OWN_CHECKPOINT_KIND;
   streamId: string;
@@ -30,7 +30,9 @@ export interface OwnRecoveryCheckpoint extends JsonObject {
   sequence: number;
   verifiedHead: string;
   projection: JsonObject;
-}
+  /** The stream this WG was founded anew from, when it was; a later recovery leaves that one alone. */
+  refoundedFrom?: string;
+};
 
 /** What founding the WG anew needs of the stream service. */
 export interface RefoundingStreams {
@@ -86,6 +88,7 @@ export async function sealOwnCheckpoint(
     verifiedHead: record.verifiedHead,
     projection: mapOf(record.projection),
   };
+  if (typeof record.refoundedFrom === 'string') checkpoint.refoundedFrom = record.refoundedFrom;
   await codec.sealForScope(journal, checkpoint, OWN_CHECKPOINT_KIND, [mapOf(journal['identity'])], streamId);
   kept[streamId] = alone ? record.verifiedHead : SHARED;
   journal['ownRecoveryCheckpoints'] = kept;
@@ -144,7 +147,8 @@ function readCheckpoint(value: unknown, streamId: string, identityId: string): O
     value['identityId'] !== identityId ||
     typeof sequence !== 'number' ||
     typeof verifiedHead !== 'string' ||
-    !isJsonObject(projection)
+    !isJsonObject(projection) ||
+    (value['refoundedFrom'] !== undefined && typeof value['refoundedFrom'] !== 'string')
   )
     return null;
   return value as OwnRecoveryCheckpoint;
@@ -159,10 +163,16 @@ export async function refoundRecoveredGroups(deps: RefoundingDeps, streams: Refo
     candidates: refoundCandidates(journal),
     identityId: ownIdentityId(journal),
   }));
-  let founded = 0;
+  const newest = new Map<string, OwnRecoveryCheckpoint>();
   for (const { streamId, references } of candidates) {
     const checkpoint = await newestCheckpoint(deps, references, streamId, identityId);
-    if (checkpoint === null || !onlyActiveIdentity(checkpoint.projection, identityId)) continue;
+    if (checkpoint !== null) newest.set(streamId, checkpoint);
+  }
+  // A WG founded anew before lives on in its newer stream: only that one is founded again.
+  const superseded = new Set([...newest.values()].map((checkpoint) => checkpoint.refoundedFrom));
+  let founded = 0;
+  for (const [streamId, checkpoint] of newest) {
+    if (superseded.has(streamId) || !onlyActiveIdentity(checkpoint.projection, identityId)) continue;
     const newId = await runJournalWrite(deps.journal, async (journal) => {
       const still = refoundCandidates(journal).some((candidate) => candidate.streamId === streamId);
       if (!still) return null;
