@@ -92,13 +92,16 @@ test('a fresh browser restores the access from the saved backup file and its PIN
       await chooser
     ).setFiles({ name: 'Voredu-Wiederherstellung.qlo', mimeType: 'application/octet-stream', buffer: backupFile! });
     await enterPin(page, '24681357', false);
+    await page
+      .getByRole('alertdialog', { name: 'Bisherige Geräte abmelden?' })
+      .getByRole('button', { name: 'Abmelden und wiederherstellen' })
+      .click({ timeout: 30000 });
     await expect
       .poll(() => page.getByRole('heading', { name: 'Deine Sicherung wurde geladen.' }).count(), { timeout: 30000 })
       .toBe(1);
     await page.getByRole('button', { name: 'Fertig' }).click();
-    await expect
-      .poll(() => page.getByRole('heading', { name: /Deine WG|Willkommen bei Voredu!/ }).count(), { timeout: 30000 })
-      .toBe(1);
+    // The founded WG had no other member: the restored device founds it anew and opens it on Start.
+    await expect.poll(() => page.locator('[data-tab="home"]').isVisible(), { timeout: 30000 }).toBe(true);
     expect(await page.getByRole('region', { name: 'Zugang einrichten' }).count()).toBe(0);
   } finally {
     await fresh.close();

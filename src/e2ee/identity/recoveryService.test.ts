@@ -49,7 +49,7 @@ test('an identity restored from its words on a second device makes it the one ac
   });
   expect(j).toMatchObject({
     recoveryVerified: true,
-    recoveryTrustedStreams: { 'wg-1': [summary['identityId']] },
+    recoveryTrustedStreams: { 'wg-1': [summary?.['identityId']] },
     outbox: [],
   });
   expect(Object.values(j['recoveredHistory'] as JsonObject)).toMatchObject([
@@ -78,4 +78,25 @@ test('an identity restored from its words on a second device makes it the one ac
   // Without a WG to rejoin, asking again queues nothing, and the relay's answer matches the recovered head.
   await new RecoveryService(fresh.identity).fetchRejoinCandidates();
   expect((await fresh.document())['outbox']).toEqual([]);
+});
+
+test('the sign-out of the other devices is asked first with their number; a refusal leaves device and relay as they were', async () => {
+  const { device: old, words } = await firstDevice(net);
+  const fresh = loopbackDevice(net);
+  const asked: number[] = [];
+  const refused = await new RecoveryService(fresh.identity).recoverIdentity(words, {
+    confirmSignOut: async (count) => (asked.push(count), false),
+  });
+  expect(refused).toBeNull();
+  expect(asked).toEqual([1]);
+  expect((await fresh.document())['identity']).toBeUndefined();
+  const identityId = (((await old.document())['identity'] as JsonObject)['descriptor'] as JsonObject)['identityId'];
+  const chain = await old.directory.fetchIdentity(identityId as string);
+  expect(activeDevices(chain).map((d) => d.deviceId)).toEqual([await old.deviceId()]);
+
+  const summary = await new RecoveryService(fresh.identity).recoverIdentity(words, {
+    confirmSignOut: async (count) => (asked.push(count), true),
+  });
+  expect(summary).toMatchObject({ deviceId: await fresh.deviceId() });
+  expect(asked).toEqual([1, 1]);
 });

@@ -19,6 +19,11 @@ import { verifyIdentityChain } from './verifyIdentityChain';
 
 export const PROFILE_EXISTS_TEXT = 'Auf diesem Gerät ist bereits ein Profil eingerichtet.';
 
+export interface RecoveryOptions {
+  /** Asked before the other devices are signed out, with how many are still active; false stops the recovery. */
+  readonly confirmSignOut?: (activeDevices: number) => Promise<boolean>;
+}
+
 export class RecoveryService {
   constructor(private readonly identity: LocalIdentityService) {}
 
@@ -57,13 +62,19 @@ export class RecoveryService {
     );
   }
 
-  /** On a device without identity: recovers the identity of the words onto this device. */
-  async recoverIdentity(words: string): Promise<JsonObject> {
+  /**
+   * On a device without identity: recovers the identity of the words onto this device. The recovery
+   * signs out every other device of the identity; while one is still active, `confirmSignOut` is asked
+   * first with their number, and a refusal stops before anything is changed (the answer is then null).
+   */
+  async recoverIdentity(words: string, options: RecoveryOptions = {}): Promise<JsonObject | null> {
     const { bridge, journal } = this.identity;
     const restored = restoreIdentity(bridge, { words: words.trim() });
     const rootSeed = restored.answer['rootSeed'];
     if (typeof rootSeed !== 'string') throw REJECTED_DATA;
     const fetched = await this.identity.directory.fetchIdentity(restored.identityId);
+    const active = [...fetched.devices.values()].filter((device) => device.active).length;
+    if (active > 0 && options.confirmSignOut !== undefined && !(await options.confirmSignOut(active))) return null;
     await runJournalWrite(journal, async (j) => {
       if (j['identity'] !== undefined) throw new StateError(PROFILE_EXISTS_TEXT);
       const device = await this.identity.createDevice();
@@ -99,8 +110,8 @@ export class RecoveryService {
   }
 
   /** The same recovery onto a device without identity, under the start-up pages' name. */
-  restoreOnNewDevice(words: string): Promise<JsonObject> {
-    return this.recoverIdentity(words);
+  restoreOnNewDevice(words: string, options: RecoveryOptions = {}): Promise<JsonObject | null> {
+    return this.recoverIdentity(words, options);
   }
 
   /** On a device that recovered this identity before: continues the import. */

@@ -142,8 +142,10 @@ function judge(context: ApplyContext, record: HouseholdStreamState, input: Apply
     check(record.sequence === 0 && bridge.hash(args) === bridge.hash(record.genesis ?? null));
     const projection = jsonCopy(castJsonObject(record.projection));
     projection['clock'] = receivedAt;
-    for (const member of Object.values(isJsonObject(projection['members']) ? projection['members'] : {}))
-      if (isJsonObject(member)) member['joinedAt'] = receivedAt;
+    // A WG founded anew after a recovery keeps its members' history; only a new WG starts now.
+    if (typeof record.refoundedFrom !== 'string')
+      for (const member of Object.values(isJsonObject(projection['members']) ? projection['members'] : {}))
+        if (isJsonObject(member)) member['joinedAt'] = receivedAt;
     record.projection = projection;
     return { created: true };
   }

@@ -82,7 +82,10 @@ export async function listEncryptedGroups(parts: GroupListParts, refresh = true)
       await parts.households.syncStream(streamId);
       const status = (await parts.households.streamRecord(streamId))['status'];
       if (status === 'rekey-required') await parts.households.reconcileRoster(streamId);
-      if (status === 'active') await answerRejoinRequests(parts.households, streamId);
+      if (status === 'active') {
+        await answerRejoinRequests(parts.households, streamId);
+        await parts.households.keepOwnRecoveryCheckpoint(streamId);
+      }
     }
     await parts.households.finishDeletion();
   }

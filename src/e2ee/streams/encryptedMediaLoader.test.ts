@@ -102,6 +102,14 @@ describe('loading a content-object media file', () => {
     await expect(load(objectRecord(patch, referencePatch))).rejects.toThrow(MEDIA_DAMAGED_TEXT);
   });
 
+  test('a photo sealed under the stream a recovered WG was founded anew from loads in the new stream, and only there', async () => {
+    const former = 'F'.repeat(43);
+    const { record, contents } = objectRecord({}, { scopeId: former });
+    expect(await loaderOver(contents).load(record, new Set(), SCOPE, former)).toEqual(bytes);
+    await expect(loaderOver(contents).load(record, new Set(), SCOPE)).rejects.toThrow(MEDIA_DAMAGED_TEXT);
+    await expect(loaderOver(contents).load(record, new Set(), SCOPE, LEGACY)).rejects.toThrow(MEDIA_DAMAGED_TEXT);
+  });
+
   test('bytes that are no base64 at all are their own refusal', async () => {
     const sample = objectRecord();
     sample.contents.set(String(sample.record['id']), { v: 1, mime: 'image/jpeg', bytes: '***' });

@@ -64,7 +64,16 @@ function allowedKind(mimeType: string, kind: unknown): boolean {
 export class EncryptedMediaLoader {
   constructor(private readonly operations: MediaLoaderOperations) {}
 
-  async load(record: JsonObject, legacyScopes: ReadonlySet<string>, scopeId: string): Promise<Uint8Array> {
+  /**
+   * `formerScopeId` is the stream a WG was founded anew from after a recovery: its photos were
+   * sealed there and stay valid in the new stream.
+   */
+  async load(
+    record: JsonObject,
+    legacyScopes: ReadonlySet<string>,
+    scopeId: string,
+    formerScopeId: string | null = null,
+  ): Promise<Uint8Array> {
     const byteSize = record['byteSize'];
     const mimeType = record['mimeType'];
     check(isInteger(byteSize) && byteSize >= 1 && byteSize <= MAX_MEDIA_BYTES);
@@ -75,7 +84,11 @@ export class EncryptedMediaLoader {
     if (reference['format'] === LEGACY_FORMAT) bytes = await this.loadLegacy(record, byteSize, reference, legacyScopes);
     else {
       check(!Object.hasOwn(reference, 'format'));
-      check(reference['scopeId'] === scopeId && allowedKind(mimeType, reference['kind']));
+      const scope = reference['scopeId'];
+      check(
+        (scope === scopeId || (formerScopeId !== null && scope === formerScopeId)) &&
+          allowedKind(mimeType, reference['kind']),
+      );
       requireMediaId(reference);
       const content = await this.operations.openObject(reference);
       check(content['v'] === 1 && content['mime'] === mimeType);

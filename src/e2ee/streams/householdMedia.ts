@@ -104,12 +104,14 @@ export function readMediaForLoad(
   streamId: string,
   mediaId: string,
   nowMs: number,
-): { media: JsonObject; scopes: string[] } {
+): { media: JsonObject; scopes: string[]; formerScope: string | null } {
   const { record, media } = visibleMedia(journal, streamId, mediaId, nowMs);
   const legacy = record['legacySourceScopes'];
   return {
     media: deepCopyJsonMap(media),
     scopes: Array.isArray(legacy) ? legacy.filter((scope): scope is string => typeof scope === 'string') : [],
+    // The photos of a WG founded anew after a recovery were sealed under its former stream.
+    formerScope: typeof record.refoundedFrom === 'string' ? record.refoundedFrom : null,
   };
 }
 

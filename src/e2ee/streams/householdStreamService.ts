@@ -80,6 +80,14 @@ import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { attestAuthority, checkRelayAuthority, recordRelayAuthority } from './relayAuthority';
 import { decodeEventPage } from './relayAnswerDecoders';
 import { decodeParkedOperation } from './streamRecordDecoders';
+import {
+  keepOwnCheckpoint,
+  refoundedProjection,
+  sealOwnCheckpoint,
+  refoundRecoveredGroups,
+  type OwnRecoveryCheckpoint,
+  type RefoundingDeps,
+} from './groupRefounding';
 import type {
   GroupGenesis,
   HouseholdStreamState,
@@ -201,7 +209,25 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       }),
     );
     await this.syncStream(streamId);
+    await this.keepCheckpointAfterChange(streamId);
     return opId;
+  }
+
+  /**
+   * A WG without other members is only as recoverable as its last checkpoint, so a booked change is
+   * kept at once. Its upload is best effort here: left in the outbox, it goes with the next flush, and
+   * the operation that was booked does not fail for it.
+   */
+  private async keepCheckpointAfterChange(streamId: string): Promise<void> {
+    const sealed = await runJournalWrite(this.journal, (journal) =>
+      sealOwnCheckpoint(new ContentObjectCodec(this.bridge), journal, streamId),
+    );
+    if (!sealed) return;
+    try {
+      await this.options.relay.ensureOutboxFlushed();
+    } catch {
+      // Offline or refused for now: the queued upload stays for the next flush.
+    }
   }
 
   /** Single flight per stream: callers during a run share it. */
@@ -486,11 +512,40 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     return streamId;
   }
 
-  async writeGenesis(journal: JsonObject, groupName: string, memberName: string): Promise<string> {
+  writeGenesis(journal: JsonObject, groupName: string, memberName: string): Promise<string> {
+    return this.writeStreamGenesis(journal, groupName, memberName, null);
+  }
+
+  /**
+   * A new stream for a WG that only this identity could bring back: its genesis names the own member
+   * of the recovered state, and the stream starts from that state under the new stream id.
+   */
+  writeRefoundedGenesis(journal: JsonObject, from: OwnRecoveryCheckpoint): Promise<string> {
+    const identityId = ownIdentityId(journal);
+    const members = isJsonObject(from.projection['members']) ? from.projection['members'] : {};
+    const own = Object.values(members).find(
+      (member) => isJsonObject(member) && member['identityId'] === identityId && member['active'] === true,
+    );
+    const group = isJsonObject(from.projection['group']) ? from.projection['group'] : {};
+    if (!isJsonObject(own) || typeof own['id'] !== 'string') throw REJECTED_DATA;
+    return this.writeStreamGenesis(journal, String(group['name'] ?? ''), String(own['name'] ?? ''), {
+      checkpoint: from,
+      memberId: own['id'],
+      timeZone: typeof group['timeZone'] === 'string' ? group['timeZone'] : 'Europe/Berlin',
+    });
+  }
+
+  private async writeStreamGenesis(
+    journal: JsonObject,
+    groupName: string,
+    memberName: string,
+    from: { checkpoint: OwnRecoveryCheckpoint; memberId: string; timeZone: string } | null,
+  ): Promise<string> {
     const bridge = this.bridge;
     const streamId = bridge.randomBase64Url(32);
-    const memberId = bridge.randomBase64Url(24);
+    const memberId = from?.memberId ?? bridge.randomBase64Url(24);
     const identityId = ownIdentityId(journal);
+    const timeZone = from?.timeZone ?? 'Europe/Berlin';
     const genesis: GroupGenesis = {
       v: 1,
       streamId,
@@ -498,18 +553,21 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       memberId,
       name: groupName,
       memberName,
-      timeZone: 'Europe/Berlin',
+      timeZone,
     };
     const head = initialHead(bridge, genesis);
-    const projection = buildGenesisGroupState(
-      streamId,
-      identityId,
-      memberId,
-      memberName,
-      groupName,
-      'Europe/Berlin',
-      this.options.clock.nowMs(),
-    );
+    const projection =
+      from === null
+        ? buildGenesisGroupState(
+            streamId,
+            identityId,
+            memberId,
+            memberName,
+            groupName,
+            timeZone,
+            this.options.clock.nowMs(),
+          )
+        : refoundedProjection(from.checkpoint.projection, streamId);
     await createGroup(this.mls, journal, streamId);
     const device = requireDevice(journal);
     const identity = castJsonObject(journal['identity']);
@@ -534,6 +592,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       identities: { [identityId]: { identity, events } },
       projection,
     };
+    if (from !== null) record.refoundedFrom = from.checkpoint.streamId;
     streams[streamId] = record;
     journal['streams'] = streams;
     appendOutboxItem(journal, {
@@ -595,7 +654,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
   /** The bytes of a visible media record, checked against it; a record changed meanwhile is refused. */
   async loadMedia(streamId: string, mediaId: string): Promise<Uint8Array> {
     const nowMs = () => this.options.clock.nowMs();
-    const { media, scopes } = await runJournalRead(this.journal, (journal) =>
+    const { media, scopes, formerScope } = await runJournalRead(this.journal, (journal) =>
       readMediaForLoad(journal, streamId, mediaId, nowMs()),
     );
     const loader = new EncryptedMediaLoader({
@@ -603,7 +662,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       hashBytes: (bytes) => hashBytes(this.bridge, bytes),
       openObject: (reference) => this.fetchMediaObject(reference),
     });
-    const bytes = await loader.load(media, new Set(scopes), streamId);
+    const bytes = await loader.load(media, new Set(scopes), streamId, formerScope);
     await runJournalRead(this.journal, (journal) =>
       recheckLoadedMedia(this.bridge, journal, streamId, mediaId, media, nowMs()),
     );
@@ -742,11 +801,14 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     ).processRecoveryRejoinRequests(streamId);
   }
 
-  /** Joins the WGs that answered this recovered device's rejoin requests; the number joined. */
-  processWelcomes(): Promise<number> {
+  /**
+   * Joins the WGs that answered this recovered device's rejoin requests, then founds anew those that
+   * only this identity could bring back; the number of WGs gained.
+   */
+  async processWelcomes(): Promise<number> {
     const identity = this.options.identity;
     if (identity === undefined) throw new StateError(NOT_IN_THIS_VERSION_TEXT);
-    return new RecoveryWelcomeLoop({
+    const joined = await new RecoveryWelcomeLoop({
       bridge: this.bridge,
       journal: this.journal,
       relay: this.options.relay,
@@ -761,6 +823,22 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
         syncStream: (streamId) => this.syncStream(streamId),
       },
     }).processWelcomes();
+    return joined + (await refoundRecoveredGroups(this.refoundingDeps(), this));
+  }
+
+  /** Keeps the vault's copy of a WG in which no other identity is a member; true when a new one was sent. */
+  keepOwnRecoveryCheckpoint(streamId: string): Promise<boolean> {
+    return keepOwnCheckpoint(this.refoundingDeps(), streamId);
+  }
+
+  private refoundingDeps(): RefoundingDeps {
+    return {
+      bridge: this.bridge,
+      journal: this.journal,
+      relay: this.options.relay,
+      codec: new ContentObjectCodec(this.bridge),
+      nowMs: () => this.options.clock.nowMs(),
+    };
   }
 
   /** The signing key of an active device of the own identity, from the relay's current chain. */

@@ -73,6 +73,8 @@ export type HouseholdStreamState = JsonObject & {
   deletionTombstone?: JsonValue;
   /** Set by the legacy takeover; its guard reads it. */
   legacyActivation?: JsonValue;
+  /** The stream id of the WG this stream founded anew after a recovery; its media keep that scope. */
+  refoundedFrom?: string;
 };
 
 /**

@@ -5,7 +5,7 @@ import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
 import { BodyText } from '../common/TextBlocks';
 import type { OnboardingEnv } from './onboardingEnv';
-import { openDevicePairing, openTransferCodeScanner } from './onboardingRoutes';
+import { askConfirmation, openDevicePairing, openTransferCodeScanner } from './onboardingRoutes';
 import { PinDialog } from './PinDialog';
 import { recoveryPhase } from './recoveryPhase';
 import { MandatoryFileCheck, OpenKey, SecureKey, WordCheck } from './RecoveryBackupPhases';
@@ -39,6 +39,7 @@ export function RecoveryBackupPage({
         protectedFileRequired: required,
         identity: () => env.services.identity(),
         askPin: (newPin, title, dismissible) => askPin(env, newPin, title, dismissible),
+        confirm: (title, body, confirmLabel) => askConfirmation(env, title, body, confirmLabel),
         scanCode: () => openTransferCodeScanner(env),
         pickFile: async () => {
           const file = await env.host.filePicker.pickFile('Voredu-Wiederherstellung', ['qlo', 'json']);

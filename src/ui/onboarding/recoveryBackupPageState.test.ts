@@ -8,6 +8,8 @@ import {
   BACKUP_TEXTS,
   RecoveryBackupPageState,
   recoveryIdentityFromHub,
+  signOutQuestion,
+  SIGN_OUT_TEXTS,
   type RecoveryBackupPageDeps,
 } from './recoveryBackupPageState';
 
@@ -27,6 +29,7 @@ function pageOn(device: LoopbackDevice, backupMode: boolean, overrides: Partial<
     // Through the service hub, as the app controller hands it to the page.
     identity: recoveryIdentityFromHub(async () => hubOver(net, device)),
     askPin: async () => PIN,
+    confirm: async () => true,
     scanCode: async () => null,
     pickFile: async () => null,
     saveFile: async (bytes) => (saved.push(bytes), false),
@@ -94,6 +97,20 @@ describe('restore mode', () => {
     await onOld.restoreFromText(words);
     expect(onOld.getSnapshot().errorText).toBe(BACKUP_TEXTS.restore);
     expect(await runJournalRead(old.journal, (j) => JSON.stringify(j))).toBe(before);
+  });
+
+  test('before the other devices are signed out the page asks; "Abbrechen" leaves the device without access and the page open', async () => {
+    const { words } = await firstDevice(net);
+    const fresh = loopbackDevice(net);
+    const questions: string[] = [];
+    const { page } = pageOn(fresh, false, {
+      confirm: async (title, body, confirmLabel) => (questions.push(`${title}|${body}|${confirmLabel}`), false),
+    });
+    await page.restoreFromText(words);
+    expect(questions).toEqual([`${SIGN_OUT_TEXTS.title}|${signOutQuestion(1)}|${SIGN_OUT_TEXTS.confirmLabel}`]);
+    expect(signOutQuestion(1)).toMatch(/^Die Wiederherstellung meldet dein bisheriges Gerät ab\. /);
+    expect(page.getSnapshot()).toMatchObject({ done: false, busy: false, errorText: null });
+    expect(await runJournalRead(fresh.journal, (j) => (j as JsonObject)['identity'])).toBeUndefined();
   });
 
   test('a file over 32768 bytes is refused before it is read', async () => {

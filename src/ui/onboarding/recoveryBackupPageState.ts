@@ -39,6 +39,25 @@ export const BACKUP_TEXTS = {
   fileReady: 'Sicherungsdatei bereit. Öffne sie zur Prüfung erneut aus deinem Dateispeicher.',
 } as const;
 
+/** The question before a recovery signs out the identity's other devices. */
+export const SIGN_OUT_TEXTS = {
+  title: 'Bisherige Geräte abmelden?',
+  body:
+    'Danach ist dieses Gerät dein einziges Gerät. Eine WG, in der nur du Mitglied bist, holt Voredu aus deiner ' +
+    'verschlüsselten Sicherung auf dem Server zurück. Eine WG mit anderen Mitgliedern kommt nur zurück, wenn ' +
+    'eines ihrer Geräte dieses Gerät wieder aufnimmt; geht das nicht mehr, sind diese WG und ihr Verlauf ' +
+    'verloren. Hast du ein bisheriges Gerät noch, verbinde dieses Gerät lieber damit.',
+  confirmLabel: 'Abmelden und wiederherstellen',
+} as const;
+
+export function signOutQuestion(activeDevices: number): string {
+  const lead =
+    activeDevices === 1
+      ? 'Die Wiederherstellung meldet dein bisheriges Gerät ab.'
+      : `Die Wiederherstellung meldet deine ${activeDevices} bisherigen Geräte ab.`;
+  return `${lead} ${SIGN_OUT_TEXTS.body}`;
+}
+
 const MAX_FILE_BYTES = 32768;
 
 export interface RecoveryBackupSnapshot {
@@ -63,6 +82,8 @@ export interface RecoveryBackupPageDeps {
   readonly identity: () => Promise<LocalIdentityService>;
   /** The PIN dialog: asks twice and checks the rule when `newPin`; none when cancelled. */
   readonly askPin: (newPin: boolean, title: string, dismissible: boolean) => Promise<string | null>;
+  /** A yes/no dialog with "Abbrechen"; true only from its confirm button. */
+  readonly confirm: (title: string, body: string, confirmLabel: string) => Promise<boolean>;
   readonly scanCode: () => Promise<string | null>;
   /** One file of the type "Voredu-Wiederherstellung" (.ziz, .json): its size and a reader of its bytes. */
   readonly pickFile: () => Promise<{ readonly size: number; read(): Promise<Uint8Array> } | null>;
@@ -212,8 +233,13 @@ export class RecoveryBackupPageState extends PageSnapshotState<RecoveryBackupSna
     }
     const recovery = new RecoveryService(identity);
     const j = await runJournalRead(identity.journal, (document) => document);
-    if (j['identity'] === undefined) await recovery.recoverIdentity(words);
-    else if (j['recoveryStatus'] === undefined) throw new StateError(BACKUP_TEXTS.ownAccess);
+    if (j['identity'] === undefined) {
+      const summary = await recovery.recoverIdentity(words, {
+        confirmSignOut: (count) =>
+          this.deps.confirm(SIGN_OUT_TEXTS.title, signOutQuestion(count), SIGN_OUT_TEXTS.confirmLabel),
+      });
+      if (summary === null || !this.isOpen) return;
+    } else if (j['recoveryStatus'] === undefined) throw new StateError(BACKUP_TEXTS.ownAccess);
     else await recovery.restoreFromWords(words);
     if (map !== undefined) await identity.storeProtectedBackup(map);
     await this.deps.reloadGroups();
