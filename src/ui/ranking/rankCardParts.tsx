@@ -1,5 +1,5 @@
 /** The parts of a podium rank card: the name fitted to its width, the placement number and the own-place marker. */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AssetPicture } from '../common/AssetPicture';
 import { canvasMeasureText, layoutRankName } from './rankNameLabel';
 import styles from './ranking.module.css';
@@ -14,9 +14,32 @@ export const RankCardMarkerLayout = {
 
 const pictureOf = (place: number) => Math.min(Math.max(place, 1), 4);
 
+/** The weight of `.name` in the stylesheet: the label is measured as it is drawn. */
+const NAME_WEIGHT = 800;
+
+/** Renders again when a font has loaded, so a name measured in a stand-in font is measured anew. */
+function useFontLoads(): void {
+  const [, setLoads] = useState(0);
+  useEffect(() => {
+    if (!('fonts' in document)) return;
+    const fonts = document.fonts;
+    let mounted = true;
+    const measureAgain = () => {
+      if (mounted) setLoads((count) => count + 1);
+    };
+    fonts.addEventListener('loadingdone', measureAgain);
+    void fonts.ready.then(measureAgain);
+    return () => {
+      mounted = false;
+      fonts.removeEventListener('loadingdone', measureAgain);
+    };
+  }, []);
+}
+
 /** The member's name in up to two lines, as large as fits the width. */
 export function RankCardNameLabel({ name, width }: { name: string; width: number }) {
-  const label = layoutRankName(name, width, canvasMeasureText);
+  useFontLoads();
+  const label = layoutRankName(name, width, (text, size) => canvasMeasureText(text, size, NAME_WEIGHT));
   return (
     <span className={styles.name} style={{ fontSize: label.size, WebkitLineClamp: label.maxLines }}>
       {label.text}
@@ -28,7 +51,7 @@ export function RankCardNameLabel({ name, width }: { name: string; width: number
 export function PlacementNumberBadge({ place }: { place: number }) {
   const [broken, setBroken] = useState(false);
   return (
-    <span className={styles.badge} aria-hidden="true">
+    <span className={styles.badge} aria-hidden="true" data-key="placement-number-badge">
       {broken ? (
         <span className={styles.badgeFallback}>{place}</span>
       ) : (
@@ -47,16 +70,13 @@ export function PlacementNumberBadge({ place }: { place: number }) {
 export function OwnPlaceMarker({ place }: { place: number }) {
   const [broken, setBroken] = useState(false);
   return (
-    <span className={styles.marker} aria-hidden="true">
+    <span className={styles.marker} aria-hidden="true" data-key="own-place-marker">
       {broken ? (
         <span className={styles.markerFallback}>DU</span>
       ) : (
-        <AssetPicture
-          path={`assets/media/Du_${pictureOf(place)}.png`}
-          width={46}
-          height={30}
-          onError={() => setBroken(true)}
-        />
+        <span className={styles.markerPicture}>
+          <AssetPicture path={`assets/media/Du_${pictureOf(place)}.png`} onError={() => setBroken(true)} />
+        </span>
       )}
     </span>
   );
