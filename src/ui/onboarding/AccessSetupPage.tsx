@@ -9,6 +9,7 @@ import { StepHeader } from './StepHeader';
 import { usePageState } from './usePageState';
 import shared from './onboarding.module.css';
 import { useOnboardingPageDecorHold } from '../effects/useSeasonalDecorHold';
+import { FoldOutSection } from '../common/FoldOutSection';
 
 /** "Zugang einrichten": the own name, a technical user name and password, then the required backup. */
 export function AccessSetupPage({
@@ -89,8 +90,7 @@ export function AccessSetupPage({
         {!locked && (
           <SecretField label="Passwort" value={s.password} onChange={(password) => page.edit({ password })} />
         )}
-        <details>
-          <summary>E-Mail für Kontowiederherstellung (optional)</summary>
+        <FoldOutSection title="E-Mail für Kontowiederherstellung (optional)">
           <label className={shared.stackedField}>
             E-Mail-Adresse
             <input
@@ -117,7 +117,7 @@ export function AccessSetupPage({
             Der Support muss die Adresse bestätigen. Sie hilft bei vergessenen Kontodaten, ersetzt aber nicht deinen
             Schlüssel für WG-Inhalte.
           </BodyText>
-        </details>
+        </FoldOutSection>
         {s.error !== '' && (
           <p role="alert" className={shared.dangerText}>
             {s.error}
