@@ -129,9 +129,11 @@ describe.each([
   });
 
   test('the own "Du" marker keeps clear of the place badge', async () => {
+    // Over the card's body sit the place badge (top left) and the own marker's disc (top right).
     const card = page.locator('[data-key="rank-card-me"]');
-    const badge = await card.locator('[data-key="placement-number-badge"]').boundingBox();
-    const marker = await card.locator('[data-key="own-place-marker"]').boundingBox();
+    expect(await card.locator(':scope > span').count()).toBe(2);
+    const badge = await card.locator(':scope > span').first().boundingBox();
+    const marker = await card.locator(':scope > span').last().boundingBox();
     expect(badge).not.toBeNull();
     expect(marker).not.toBeNull();
     const apart =

@@ -51,7 +51,7 @@ export function RankCardNameLabel({ name, width }: { name: string; width: number
 export function PlacementNumberBadge({ place }: { place: number }) {
   const [broken, setBroken] = useState(false);
   return (
-    <span className={styles.badge} aria-hidden="true" data-key="placement-number-badge">
+    <span className={styles.badge} aria-hidden="true">
       {broken ? (
         <span className={styles.badgeFallback}>{place}</span>
       ) : (
@@ -70,7 +70,7 @@ export function PlacementNumberBadge({ place }: { place: number }) {
 export function OwnPlaceMarker({ place }: { place: number }) {
   const [broken, setBroken] = useState(false);
   return (
-    <span className={styles.marker} aria-hidden="true" data-key="own-place-marker">
+    <span className={styles.marker} aria-hidden="true">
       {broken ? (
         <span className={styles.markerFallback}>DU</span>
       ) : (
