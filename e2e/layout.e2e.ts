@@ -2,25 +2,11 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
 import { layoutFaults } from './support/layoutFaults';
-import { tourScreens } from './support/screenTour';
+import { TOUR_MEMBERS, tourScreens } from './support/screenTour';
 import { openSeeded } from './support/seededApp';
 
 const NOW = new Date(2026, 4, 20, 12, 0).getTime();
 const localIso = (ms: number) => new Date(ms - new Date(ms).getTimezoneOffset() * 60_000).toISOString().slice(0, 19);
-const member = (id: string, name: string, points: number, role = 'MEMBER') => ({
-  id,
-  name,
-  points,
-  role,
-  active: true,
-  passive: false,
-  deviceCount: 1,
-  historySummary: null,
-  joinedAt: 0,
-  leftAt: 0,
-});
-// Three members on the podium, the own card last, so its "Du" marker and the place badge share a card.
-const MEMBERS = [member('me', 'Mara', -10, 'OWNER'), member('m2', 'Gründer', 25), member('m3', 'Lea', 3)];
 const ENTRIES = [
   { kind: 'good', subjects: ['Gründer'], subjectIds: ['m2'], category: 'Geschirrspülmaschine ausgeleert', points: 25 },
   { kind: 'report', subjects: ['Mara'], subjectIds: ['me'], category: 'Küchenboden nicht gewischt', points: -10 },
@@ -42,7 +28,7 @@ describe.each([
 
   beforeAll(async () => {
     context = await launchPhone({ hasTouch: true });
-    page = await openSeeded(context, { time: NOW, entries: ENTRIES, members: MEMBERS });
+    page = await openSeeded(context, { time: NOW, entries: ENTRIES, members: TOUR_MEMBERS });
     await page.setViewportSize(viewport);
   });
 

@@ -1,5 +1,24 @@
 import type { Locator, Page } from 'playwright-core';
 
+const member = (id: string, name: string, points: number, role = 'MEMBER') => ({
+  id,
+  name,
+  points,
+  role,
+  active: true,
+  passive: false,
+  deviceCount: 1,
+  historySummary: null,
+  joinedAt: 0,
+  leftAt: 0,
+});
+
+/**
+ * The WG of the tour: the own member founded it (so its admin sections show) and stands last on the
+ * podium, where its "Du" marker shares a card with the place badge; "Gründer" is a short name.
+ */
+export const TOUR_MEMBERS = [member('me', 'Mara', -10, 'OWNER'), member('m2', 'Gründer', 25), member('m3', 'Lea', 3)];
+
 /** Called on each screen of the tour once it has settled; `name` says where the tour stands. */
 export type ScreenVisit = (name: string) => Promise<void>;
 
