@@ -4,12 +4,14 @@ import { AssetPicture } from '../common/AssetPicture';
 import { canvasMeasureText, layoutRankName } from './rankNameLabel';
 import styles from './ranking.module.css';
 
-/** Where the badges sit over a card's corners: scale and offset of each (`.badge` and `.marker` of the stylesheet place them so). */
+/**
+ * Where the placement number sits over the card's top-left corner: scale and offset (`.badge` of the
+ * stylesheet places it so). The own-place marker's disc sits inside the top-right corner and shrinks
+ * with the card (`.marker`), so the two never meet on a narrow phone.
+ */
 export const RankCardMarkerLayout = {
   placementScale: 1.15,
   placementOffset: { x: -5, y: -6 },
-  ownMarkerScale: 1.85,
-  ownMarkerOffset: { x: 18, y: -14 },
 } as const;
 
 const pictureOf = (place: number) => Math.min(Math.max(place, 1), 4);
