@@ -111,9 +111,10 @@ export function reportCategories(
   return controllerCategories && controllerCategories.length > 0 ? controllerCategories : defaultReportCategories;
 }
 
+// The primary colours are text on their tints (and on white) and keep a contrast of at least 4.5:1 there.
 const COLOURS = {
-  report: { primary: 0xffd33f47, tint: 0xffffe1de, accent: 0xffe84d4f },
-  good: { primary: 0xff3f8654, tint: 0xffe4f4dd, accent: 0xff4fa967 },
+  report: { primary: 0xffb02f37, tint: 0xffffe1de, accent: 0xffe84d4f },
+  good: { primary: 0xff2f6e45, tint: 0xffe4f4dd, accent: 0xff4fa967 },
 } as const;
 
 export const entryKindPrimaryColor = (kind: EntryKind) => COLOURS[kind].primary;

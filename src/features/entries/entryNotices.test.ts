@@ -121,7 +121,7 @@ describe('categories by recent use', () => {
   test('report categories only in SERIOUS mode, built-in ones when the controller has none; kind colours', () => {
     expect(reportCategories('fluffy', categories)).toEqual([]);
     expect(reportCategories('serious', [])).toHaveLength(14);
-    expect(entryKindPrimaryColor('report').toString(16)).toBe('ffd33f47');
+    expect(entryKindPrimaryColor('report').toString(16)).toBe('ffb02f37');
   });
 
   test('scheduling the overlay dismissal twice dismisses once, 1.45 s after the second call', () => {

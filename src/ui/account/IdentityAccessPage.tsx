@@ -6,6 +6,7 @@ import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
 import { BodyText } from '../common/TextBlocks';
 import styles from './IdentityAccessPage.module.css';
+import { FoldOutSection } from '../common/FoldOutSection';
 
 /** The sub-pages this page opens; each is awaited, then the page reloads. */
 export type IdentitySubpage =
@@ -138,13 +139,10 @@ export function IdentityAccessPage({
               Ohne anderes Gerät und Wiederherstellungsschlüssel gehen deine Inhalte bei Geräteverlust verloren.
             </BodyText>
           )}
-          <details>
-            <summary className={styles.devicesSummary}>
-              <strong>Zugang &amp; Geräte</strong>{' '}
-              <span
-                className={styles.secondary}
-              >{`${active} ${active === 1 ? 'Gerät' : 'Geräte'} · Anmeldung & E-Mail`}</span>
-            </summary>
+          <FoldOutSection
+            title="Zugang & Geräte"
+            subtitle={`${active} ${active === 1 ? 'Gerät' : 'Geräte'} · Anmeldung & E-Mail`}
+          >
             <ul className={styles.devices}>
               {snapshot.devices.map((item) => (
                 <DeviceRow
@@ -172,7 +170,7 @@ export function IdentityAccessPage({
             <hr />
             <PillActionButton label="Auf diesem Gerät abmelden" disabled={busy} onPress={() => open('logout')} />
             <PillActionButton label="Konto und Zugang löschen" disabled={busy} onPress={() => open('deletion')} />
-          </details>
+          </FoldOutSection>
           {legalFooter}
         </>
       )}

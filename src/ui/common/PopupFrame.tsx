@@ -116,7 +116,7 @@ export function PageWrapper({ onDismiss, children }: { onDismiss: (() => void) |
       <button
         type="button"
         className={styles.barrier}
-        aria-label="Dismiss"
+        aria-label="Schließen"
         tabIndex={-1}
         onClick={() => onDismiss?.()}
       />

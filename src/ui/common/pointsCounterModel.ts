@@ -152,14 +152,14 @@ function mixHex(a: string, b: string, t: number): string {
     .toUpperCase()}`;
 }
 
-/** The seven colours for the points and kind; a good deed's fill and number deepen with the size. */
+/** The seven colours for the points and kind; a good deed's fill and number deepen with the size. Labels keep 4.5:1 on their fills. */
 export function pointsCounterPalette(points: number, report: boolean, size: number): PointsCounterPalette {
   if (points === 0)
     return {
       fillStart: '#F7F8F7',
       fillEnd: '#F7F8F7',
       number: '#53616D',
-      label: '#7E8992',
+      label: '#5F6C75',
       borderStart: 'rgb(95 109 120 / 22%)',
       borderEnd: 'rgb(95 109 120 / 22%)',
       glow: '#84919B',
@@ -169,7 +169,7 @@ export function pointsCounterPalette(points: number, report: boolean, size: numb
       fillStart: '#FFF6F4',
       fillEnd: '#FFE7E4',
       number: '#B92F39',
-      label: '#7A7477',
+      label: '#665F62',
       borderStart: 'rgb(217 75 82 / 33%)',
       borderEnd: 'rgb(217 75 82 / 33%)',
       glow: '#E34850',
@@ -178,7 +178,7 @@ export function pointsCounterPalette(points: number, report: boolean, size: numb
     fillStart: mixHex('#F5FBF1', '#E2F4D9', size),
     fillEnd: '#E6F7DF',
     number: mixHex('#2B7B49', '#195A33', size),
-    label: '#6F7D73',
+    label: '#56655A',
     borderStart: 'rgb(76 163 104 / 33%)',
     borderEnd: 'rgb(76 163 104 / 33%)',
     glow: '#4FAF6D',

@@ -184,8 +184,8 @@ const CategoryTile = memo(function CategoryTile(props: {
         <span aria-hidden="true" className={composerStyles.tileIcon}>
           {category.icon}
         </span>
-        <span className={styles.grow}>{category.name}</span>
-        <span>{formatSignedPoints(points)}</span>
+        <span className={composerStyles.categoryName}>{category.name}</span>
+        <span className={composerStyles.categoryPoints}>{formatSignedPoints(points)}</span>
         {selected && <span aria-hidden="true">✓</span>}
       </button>
       {selected && hasDetails(selectedItem, props.cleanupAllowed, props.chips) && (
@@ -228,11 +228,11 @@ const CategoryGrid = memo(function CategoryGrid({
       {recent.length > 0 && (
         <>
           <p className={composerStyles.recentLabel}>Zuletzt verwendet</p>
-          <div className={styles.grid}>{recent.map(tile)}</div>
+          <div className={composerStyles.categoryList}>{recent.map(tile)}</div>
           {others.length > 0 && <hr className={composerStyles.divider} />}
         </>
       )}
-      <div className={styles.grid}>{others.map(tile)}</div>
+      <div className={composerStyles.categoryList}>{others.map(tile)}</div>
       {full && (
         <p className={`${styles.muted} ${composerStyles.fullNote}`}>
           50 Posten sind gesammelt. Weitere passen in einen neuen Vorgang.

@@ -20,6 +20,7 @@ import { MembersPage } from './MembersPage';
 import { useRedraw } from './useRedraw';
 import shared from './groupAdmin.module.css';
 import styles from './WgSettingsPage.module.css';
+import { FoldOutSection } from '../common/FoldOutSection';
 
 /** A repeating timer on the injected clock; `afterTick` runs after each tick's callback. */
 export function clockTimers(clock: Clock, afterTick: () => void): PageTimers {
@@ -187,8 +188,7 @@ export function WgSettingsPage({
         onPress={() => void wgsAndSyncOpener(shell, routes, env.host)()}
       />
       {founder && (
-        <details>
-          <summary className={styles.manageSummary}>WG verwalten</summary>
+        <FoldOutSection title="WG verwalten">
           {capabilities.groupFounderTransfer && (
             <PillActionButton
               label="Verantwortung übergeben"
@@ -206,7 +206,7 @@ export function WgSettingsPage({
               WG löschen
             </button>
           )}
-        </details>
+        </FoldOutSection>
       )}
       {state.error !== '' && (
         <p role="alert" className={shared.alert}>

@@ -11,6 +11,7 @@ import { StepHeader } from './StepHeader';
 import { usePageState } from './usePageState';
 import shared from './onboarding.module.css';
 import { useOnboardingPageDecorHold } from '../effects/useSeasonalDecorHold';
+import { FoldOutSection } from '../common/FoldOutSection';
 
 /** "Zugang einrichten": the own name, a technical user name and password, then the required backup. */
 export function AccessSetupPage({
@@ -101,8 +102,7 @@ export function AccessSetupPage({
           onChange={(password) => page.edit({ password })}
           onSubmitted={primary}
         />
-        <details>
-          <summary>E-Mail für Kontowiederherstellung (optional)</summary>
+        <FoldOutSection title="E-Mail für Kontowiederherstellung (optional)">
           <div className={shared.column}>
             <FormTextField
               label="E-Mail-Adresse"
@@ -130,7 +130,7 @@ export function AccessSetupPage({
               Schlüssel für WG-Inhalte.
             </BodyText>
           </div>
-        </details>
+        </FoldOutSection>
         {s.error !== '' && (
           <p role="alert" className={shared.dangerText}>
             {s.error}

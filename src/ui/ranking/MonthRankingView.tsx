@@ -168,14 +168,16 @@ function RankCard({
               marked={marked}
             />
           </div>
-          <RankCardNameLabel name={entry.name} width={width - 8} />
-          <ShownPoints
-            memberId={entry.memberId}
-            points={entry.points}
-            props={props}
-            progress={progress}
-            compact={false}
-          />
+          <div className={styles.nameplate}>
+            <RankCardNameLabel name={entry.name} width={width - 8} />
+            <ShownPoints
+              memberId={entry.memberId}
+              points={entry.points}
+              props={props}
+              progress={progress}
+              compact={false}
+            />
+          </div>
         </div>
         <PlacementNumberBadge place={entry.place} />
         {entry.isOwn && <OwnPlaceMarker place={entry.place} />}

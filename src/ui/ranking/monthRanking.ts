@@ -217,14 +217,15 @@ export function monthTeaserTexts(date: Date): readonly [string, string] {
 
 export type PointsBand = 'neutral' | 'lightGreen' | 'green' | 'darkGreen' | 'amber' | 'red' | 'darkRed';
 
+// Each shade keeps a contrast of at least 4.5:1 on every place's card tint, the ground the points stand on.
 const BAND_COLOURS: Record<PointsBand, string> = {
-  neutral: '#5B6B7A',
-  lightGreen: '#6FBF73',
-  green: '#3C9A4E',
-  darkGreen: '#1F6E33',
-  amber: '#D99A1E',
-  red: '#D33F47',
-  darkRed: '#8E1F26',
+  neutral: '#4F5E6C',
+  lightGreen: '#287234',
+  green: '#1A5E2C',
+  darkGreen: '#0F4220',
+  amber: '#8A5A00',
+  red: '#B3262E',
+  darkRed: '#7A1A20',
 };
 
 export function rankPointsStyle(points: number): { band: PointsBand; colour: string; size: number } {

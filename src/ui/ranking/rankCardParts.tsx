@@ -1,22 +1,47 @@
 /** The parts of a podium rank card: the name fitted to its width, the placement number and the own-place marker. */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AssetPicture } from '../common/AssetPicture';
 import { canvasMeasureText, layoutRankName } from './rankNameLabel';
 import styles from './ranking.module.css';
 
-/** Where the badges sit over a card's corners: scale and offset of each (`.badge` and `.marker` of the stylesheet place them so). */
+/**
+ * Where the placement number sits over the card's top-left corner: scale and offset (`.badge` of the
+ * stylesheet places it so). The own-place marker's disc sits inside the top-right corner and shrinks
+ * with the card (`.marker`), so the two never meet on a narrow phone.
+ */
 export const RankCardMarkerLayout = {
   placementScale: 1.15,
   placementOffset: { x: -5, y: -6 },
-  ownMarkerScale: 1.85,
-  ownMarkerOffset: { x: 18, y: -14 },
 } as const;
 
 const pictureOf = (place: number) => Math.min(Math.max(place, 1), 4);
 
+/** The weight of `.name` in the stylesheet: the label is measured as it is drawn. */
+const NAME_WEIGHT = 800;
+
+/** Renders again when a font has loaded, so a name measured in a stand-in font is measured anew. */
+function useFontLoads(): void {
+  const [, setLoads] = useState(0);
+  useEffect(() => {
+    if (!('fonts' in document)) return;
+    const fonts = document.fonts;
+    let mounted = true;
+    const measureAgain = () => {
+      if (mounted) setLoads((count) => count + 1);
+    };
+    fonts.addEventListener('loadingdone', measureAgain);
+    void fonts.ready.then(measureAgain);
+    return () => {
+      mounted = false;
+      fonts.removeEventListener('loadingdone', measureAgain);
+    };
+  }, []);
+}
+
 /** The member's name in up to two lines, as large as fits the width. */
 export function RankCardNameLabel({ name, width }: { name: string; width: number }) {
-  const label = layoutRankName(name, width, canvasMeasureText);
+  useFontLoads();
+  const label = layoutRankName(name, width, (text, size) => canvasMeasureText(text, size, NAME_WEIGHT));
   return (
     <span className={styles.name} style={{ fontSize: label.size, WebkitLineClamp: label.maxLines }}>
       {label.text}
@@ -51,12 +76,9 @@ export function OwnPlaceMarker({ place }: { place: number }) {
       {broken ? (
         <span className={styles.markerFallback}>DU</span>
       ) : (
-        <AssetPicture
-          path={`assets/media/Du_${pictureOf(place)}.png`}
-          width={46}
-          height={30}
-          onError={() => setBroken(true)}
-        />
+        <span className={styles.markerPicture}>
+          <AssetPicture path={`assets/media/Du_${pictureOf(place)}.png`} onError={() => setBroken(true)} />
+        </span>
       )}
     </span>
   );

@@ -36,17 +36,31 @@ export function layoutRankName(name: string, width: number, measure: MeasureText
 
 const widthCache = new Map<string, number>();
 let canvasContext: CanvasRenderingContext2D | null | undefined;
+let appFont: string | undefined;
 
-/** Measures with a canvas once the fonts are ready; widths are cached by size and text. */
-export function canvasMeasureText(text: string, size: number): number {
-  const key = `${size}|${text}`;
+/** The family the page sets its text in, so a measured width is the width the text gets on screen. */
+function appFontFamily(): string {
+  if (appFont === undefined) {
+    const family = getComputedStyle(document.documentElement).getPropertyValue('--font').trim();
+    appFont = family === '' ? 'system-ui, sans-serif' : family;
+  }
+  return appFont;
+}
+
+/**
+ * Measures with a canvas in the app's font at a weight (700 unless told); widths are cached by weight,
+ * size and text once the font is loaded, as a fallback font would measure differently.
+ */
+export function canvasMeasureText(text: string, size: number, weight = 700): number {
+  const key = `${weight}|${size}|${text}`;
   const cached = widthCache.get(key);
   if (cached !== undefined) return cached;
   if (canvasContext === undefined)
     canvasContext = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
   if (canvasContext === null) return text.length * size * 0.55;
-  canvasContext.font = `700 ${size}px system-ui, sans-serif`;
+  const font = `${weight} ${size}px ${appFontFamily()}`;
+  canvasContext.font = font;
   const width = canvasContext.measureText(text).width;
-  if (typeof document !== 'undefined' && document.fonts.status === 'loaded') widthCache.set(key, width);
+  if (document.fonts.check(font, text)) widthCache.set(key, width);
   return width;
 }

@@ -23,17 +23,18 @@ function density(settings: AppearanceSettings): Record<string, string> {
   return { '--density': settings.compact ? '-2px' : '0px' };
 }
 
+/** Text colours of the light theme keep a contrast of at least 4.5:1 on the app's light grounds. */
 export function buildLightTheme(settings: AppearanceSettings): AppTheme {
   return {
     mode: 'light',
     properties: {
       '--text': '#18324B',
-      '--text-secondary': '#6F7E8C',
+      '--text-secondary': '#566573',
       '--accent': '#3E94C2',
-      '--accent-strong': '#267CA7',
+      '--accent-strong': '#1D6690',
       '--on-accent': '#FFFFFF',
       '--secondary': '#4FA967',
-      '--error': '#E84D4F',
+      '--error': '#B83234',
       '--surface': '#FFFDF8',
       '--border': '#DCE5E9',
       ...density(settings),

@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchPhone } from './support/browser';
+import { layoutFaults } from './support/layoutFaults';
+import { TOUR_MEMBERS, tourScreens } from './support/screenTour';
+import { openSeeded } from './support/seededApp';
+
+const NOW = new Date(2026, 4, 20, 12, 0).getTime();
+const localIso = (ms: number) => new Date(ms - new Date(ms).getTimezoneOffset() * 60_000).toISOString().slice(0, 19);
+const ENTRIES = [
+  { kind: 'good', subjects: ['Gründer'], subjectIds: ['m2'], category: 'Geschirrspülmaschine ausgeleert', points: 25 },
+  { kind: 'report', subjects: ['Mara'], subjectIds: ['me'], category: 'Küchenboden nicht gewischt', points: -10 },
+].map((entry, index) => ({
+  ...entry,
+  date: localIso(NOW - (index + 1) * 3_600_000),
+  createdAt: NOW - (index + 1) * 3_600_000,
+  groupId: 'wg-e2e',
+  serverId: `entry-${index}`,
+  clientRequestId: `entry-client-${index}`,
+}));
+
+describe.each([
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+])('at $width × $height with touch', (viewport) => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await launchPhone({ hasTouch: true });
+    page = await openSeeded(context, { time: NOW, entries: ENTRIES, members: TOUR_MEMBERS });
+    await page.setViewportSize(viewport);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  test('no screen reachable without typing is wider than the phone or cuts off text', async () => {
+    const faults: string[] = [];
+    await tourScreens(
+      page,
+      async (name) => {
+        for (const fault of await layoutFaults(page)) faults.push(`${name}: ${fault}`);
+      },
+      'Gründer',
+    );
+    expect(faults).toEqual([]);
+  }, 240_000);
+
+  test('the Start tab shows its subtitle whole and a short name on one line', async () => {
+    await page
+      .getByRole('navigation', { name: 'Hauptnavigation' })
+      .getByRole('button', { name: /^Start/ })
+      .click();
+    // Cut at the side, or by its two-line clamp: its text's lines, as laid out, must all lie inside it.
+    const subtitle = page.locator('[data-key="home-headline-secondary"]');
+    const fits = await subtitle.evaluate((node) => {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const box = node.getBoundingClientRect();
+      const lines = [...range.getClientRects()].filter((line) => line.width > 0);
+      return {
+        across: node.scrollWidth <= node.clientWidth && lines.every((line) => line.right <= box.right + 1),
+        down: new Set(lines.map((line) => Math.round(line.top))).size <= 2,
+      };
+    });
+    expect(fits).toEqual({ across: true, down: true });
+    const name = page.getByRole('button', { name: 'Gründer im Ranking öffnen' }).getByText('Gründer', { exact: true });
+    const lines = await name.evaluate((node) => {
+      const style = getComputedStyle(node);
+      return { height: node.getBoundingClientRect().height, line: parseFloat(style.lineHeight) };
+    });
+    expect(lines.height).toBeLessThan(lines.line * 1.5);
+  });
+
+  test('names and points on the podium stand on an opaque ground with a contrast of 4.5:1 or more', async () => {
+    await page
+      .getByRole('navigation', { name: 'Hauptnavigation' })
+      .getByRole('button', { name: /^Start/ })
+      .click();
+    const readings = await page.locator('[data-key^="rank-card-"]').evaluateAll((cards) => {
+      const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
+        const linear = (value: number) => {
+          const v = value / 255;
+          return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+        };
+        return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+      };
+      const ground = (node: Element) => {
+        for (let at: Element | null = node; at !== null; at = at.parentElement) {
+          const [r, g, b, alpha = 1] = channels(getComputedStyle(at).backgroundColor);
+          if (alpha > 0) return { rgb: [r ?? 0, g ?? 0, b ?? 0], opaque: alpha === 1, holder: at };
+        }
+        return { rgb: [255, 255, 255], opaque: false, holder: null };
+      };
+      const reading = (node: Element, card: Element) => {
+        const { rgb, opaque, holder } = ground(node);
+        const [text, back] = [luminance(channels(getComputedStyle(node).color)), luminance(rgb)];
+        const contrast = (Math.max(text, back) + 0.05) / (Math.min(text, back) + 0.05);
+        // A ground that the card's mascot picture lies under is no ground for text.
+        const onPicture = holder === card;
+        return { text: node.textContent?.trim(), enough: contrast >= 4.5, opaque, onPicture };
+      };
+      return cards.flatMap((card) => {
+        const points = card.querySelector('[data-key^="rank-score-"] [aria-hidden="true"]');
+        const name = card.querySelector('[data-key^="rank-score-"]')?.previousElementSibling;
+        return [name, points].filter((node) => node != null).map((node) => reading(node, card));
+      });
+    });
+    expect(readings).toHaveLength(6);
+    for (const reading of readings)
+      expect(reading, reading.text).toEqual({ ...reading, enough: true, opaque: true, onPicture: false });
+  });
+
+  test('the own "Du" marker keeps clear of the place badge', async () => {
+    // Over the card's body sit the place badge (top left) and the own marker's disc (top right).
+    const card = page.locator('[data-key="rank-card-me"]');
+    expect(await card.locator(':scope > span').count()).toBe(2);
+    const badge = await card.locator(':scope > span').first().boundingBox();
+    const marker = await card.locator(':scope > span').last().boundingBox();
+    expect(badge).not.toBeNull();
+    expect(marker).not.toBeNull();
+    const apart =
+      badge!.x + badge!.width <= marker!.x ||
+      marker!.x + marker!.width <= badge!.x ||
+      badge!.y + badge!.height <= marker!.y ||
+      marker!.y + marker!.height <= badge!.y;
+    expect(apart).toBe(true);
+  });
+});

@@ -1,0 +1,199 @@
+import type { Locator, Page } from 'playwright-core';
+
+const member = (id: string, name: string, points: number, role = 'MEMBER') => ({
+  id,
+  name,
+  points,
+  role,
+  active: true,
+  passive: false,
+  deviceCount: 1,
+  historySummary: null,
+  joinedAt: 0,
+  leftAt: 0,
+});
+
+/**
+ * The WG of the tour: the own member founded it (so its admin sections show) and stands last on the
+ * podium, where its "Du" marker shares a card with the place badge; "Gründer" is a short name.
+ */
+export const TOUR_MEMBERS = [member('me', 'Mara', -10, 'OWNER'), member('m2', 'Gründer', 25), member('m3', 'Lea', 3)];
+
+/** Called on each screen of the tour once it has settled; `name` says where the tour stands. */
+export type ScreenVisit = (name: string) => Promise<void>;
+
+const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Hauptnavigation' });
+
+async function openTab(page: Page, tab: string): Promise<void> {
+  await tabBar(page)
+    .getByRole('button', { name: new RegExp(`^${tab}`) })
+    .click();
+}
+
+/** Waits until a region or dialog has appeared and its slide-in has come to rest. */
+async function settled(target: Locator): Promise<void> {
+  await target.waitFor();
+  await target.page().waitForTimeout(450);
+}
+
+/** The pages and dialogs on screen, by their names: it changes when one opens or closes. */
+const screenState = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('section[aria-label], section[aria-labelledby], [role="dialog"], [role="region"]')]
+      .filter((node) => node.checkVisibility())
+      .map((node) => node.getAttribute('aria-label') ?? node.getAttribute('aria-labelledby') ?? '')
+      .join('|'),
+  );
+
+async function until(done: () => Promise<boolean>): Promise<void> {
+  for (let tries = 0; tries < 100; tries++) {
+    if (await done()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('Die Seite hat sich nicht wie erwartet geöffnet oder geschlossen.');
+}
+
+/** Taps something that opens a page or dialog and waits until it is there; the answer goes back. */
+async function open(page: Page, tap: Locator): Promise<() => Promise<void>> {
+  const before = await screenState(page);
+  await tap.click();
+  await until(async () => (await screenState(page)) !== before);
+  await page.waitForTimeout(450);
+  return async () => {
+    await page.goBack();
+    await until(async () => (await screenState(page)) === before);
+    await page.waitForTimeout(300);
+  };
+}
+
+/** One tap from the current screen opens a page or dialog: visit it (with a fold-out section opened, when given) and go back. */
+async function visitOneTap(
+  page: Page,
+  visit: ScreenVisit,
+  name: string,
+  tap: Locator,
+  foldOut: string | null = null,
+): Promise<void> {
+  const leave = await open(page, tap);
+  await visit(name);
+  const section = page.getByRole('button', { name: foldOut ?? '', exact: true });
+  if (foldOut !== null && (await section.count()) > 0) {
+    await section.click();
+    await visit(`${name}: ${foldOut} offen`);
+  }
+  await leave();
+}
+
+async function entryForm(page: Page, visit: ScreenVisit, start: string, title: string, person: string) {
+  await openTab(page, 'Start');
+  await page.getByRole('button', { name: start }).click();
+  const form = page.getByRole('region', { name: title });
+  await settled(form);
+  await visit(`${title}: Person`);
+  await form.getByRole('button', { name: person, exact: true }).click();
+  await form.getByRole('button', { name: 'Weiter' }).click();
+  await page.waitForTimeout(450);
+  await visit(`${title}: Kategorie`);
+  await form.getByRole('group', { name: 'Kategorien' }).getByRole('button').first().click();
+  await page.waitForTimeout(300);
+  await visit(`${title}: Kategorie gewählt`);
+  await form.getByRole('button', { name: 'Weiter' }).click();
+  await page.waitForTimeout(450);
+  await visit(`${title}: Belege`);
+  await form.getByRole('button', { name: 'Weiter' }).click();
+  await page.waitForTimeout(450);
+  await visit(`${title}: Prüfen`);
+  for (let step = 0; step < 4; step++) await form.getByRole('button', { name: 'Zurück' }).click();
+  const discard = page.getByRole('button', { name: 'Entwurf verwerfen' });
+  await settled(discard);
+  await visit(`${title}: Entwurf verwerfen?`);
+  await discard.click();
+  await tabBar(page).waitFor();
+}
+
+/**
+ * Walks the screens a member reaches without typing anything: the tabs, the Mehr rows and what they
+ * open, the entry forms step by step, and the pages and dialogs one tap away. The app must hold a
+ * WG whose members include `person`.
+ */
+export async function tourScreens(page: Page, visit: ScreenVisit, person: string): Promise<void> {
+  for (const tab of ['Start', 'Institutionen', 'WG', 'Statistik', 'Mehr']) {
+    await openTab(page, tab);
+    await page.waitForTimeout(450);
+    await visit(`Tab ${tab}`);
+  }
+
+  await openTab(page, 'Start');
+  await visitOneTap(
+    page,
+    visit,
+    'Führungszeugnis aus dem Ranking',
+    page.getByRole('button', { name: `${person} im Ranking öffnen` }),
+  );
+  await entryForm(page, visit, 'Gute Tat melden', 'Gute Tat', person);
+  await entryForm(page, visit, 'Anzeige erstatten', 'Anzeige', person);
+
+  await openTab(page, 'Institutionen');
+  for (const [button, region] of [
+    ['Zum Ordnungsamt', 'Ordnungsamt'],
+    ['Zum Gericht', 'Gericht'],
+    ['Zum Parlament', 'Parlament'],
+  ] as const)
+    await visitOneTap(page, visit, region, page.getByRole('button', { name: button }));
+
+  await openTab(page, 'WG');
+  for (const [name, button] of [
+    ['Person aus der WG', `${person} öffnen`],
+    ['Gruppenchat', 'Gruppenchat'],
+    ['Person einladen', 'Person einladen'],
+  ] as const)
+    await visitOneTap(page, visit, name, page.getByRole('button', { name: button, exact: true }));
+  await visitOneTap(page, visit, 'Verbindung', page.getByRole('button', { name: /^Serververbindung prüfen/ }));
+
+  const mehr = () => page.getByRole('region', { name: 'Mehr' });
+  /** Opens a Mehr row's page and visits it; the answer goes back to the Mehr tab. */
+  const row = async (title: string) => {
+    await openTab(page, 'Mehr');
+    const leave = await open(page, mehr().getByRole('button', { name: title, exact: true }));
+    await visit(`Mehr: ${title}`);
+    return leave;
+  };
+  for (const title of ['Führungszeugnis', 'WG-Nachrichten', 'Schwarzes Brett']) await (await row(title))();
+
+  const leaveChronicle = await row('Chronik');
+  await visitOneTap(
+    page,
+    visit,
+    'Chronik eingrenzen',
+    page.getByRole('group', { name: 'Filter' }).getByRole('button', { name: 'Weitere' }),
+  );
+  await leaveChronicle();
+
+  const leaveProfile = await row('Profil');
+  await visitOneTap(page, visit, 'Mein Zugang', page.getByRole('button', { name: /^Mein Zugang/ }), 'Zugang & Geräte');
+  await leaveProfile();
+
+  const leaveSettings = await row('Einstellungen');
+  for (const [button, region] of [
+    ['Anzeige', 'Anzeige'],
+    ['Benachrichtigungen', 'Benachrichtigungen'],
+    ['Mitglieder', 'Meine WG'],
+  ] as const)
+    await visitOneTap(
+      page,
+      visit,
+      `Einstellungen: ${region}`,
+      page.getByRole('button', { name: button, exact: true }).last(),
+      region === 'Meine WG' ? 'WG verwalten' : null,
+    );
+  await leaveSettings();
+
+  const leaveHelp = await row('Hilfe & Feedback');
+  await visitOneTap(
+    page,
+    visit,
+    'So funktioniert Voredu',
+    page.getByRole('button', { name: 'So funktioniert Voredu' }),
+  );
+  await leaveHelp();
+}
