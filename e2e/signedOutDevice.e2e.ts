@@ -33,8 +33,10 @@ async function restoreElsewhere(page: Page, backup: Buffer): Promise<void> {
     .toBe(1);
 }
 
-test('a device signed out by a restore elsewhere says so, takes no entry it could never send and answers its account deletion in German', async () => {
-  const old = await first.newPage();
+let old: Page;
+
+test('a device signed out by a restore elsewhere says so at its next sync, not as offline', async () => {
+  old = await first.newPage();
   const backup = await newDeviceWithAccess(old, server.origin, 'Ada');
   await foundWg(old, 'Flur drei', 'Ada');
 
@@ -43,13 +45,16 @@ test('a device signed out by a restore elsewhere says so, takes no entry it coul
   // The old device learns it at its next sync with the relay and says so in place of the offline banner.
   await old.getByRole('alert').filter({ hasText: SIGNED_OUT }).waitFor({ timeout: 90000 });
   expect(await old.getByText('OFFLINE-MODUS · ÄNDERUNGEN WERDEN SPÄTER SYNCHRONISIERT').count()).toBe(0);
+}, 300000);
 
-  // A good deed is refused before anything is typed: it could never reach the WG.
+test('the signed-out device refuses a good deed before anything is typed: it could never reach the WG', async () => {
   await old.getByRole('button', { name: 'Gute Tat melden' }).click();
   await old.getByText(SIGNED_OUT).nth(1).waitFor({ timeout: 10000 });
   expect(await old.getByRole('region', { name: 'Gute Tat' }).count()).toBe(0);
+});
 
-  // The account deletion of the signed-out device answers in German, also on a second try.
+test('the account deletion of the signed-out device answers in German, also on a second try', async () => {
+  await old.goto(server.origin);
   await old.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: 'Mehr' }).click();
   await old.getByRole('region', { name: 'Mehr' }).getByRole('button', { name: 'Profil' }).click();
   await old
