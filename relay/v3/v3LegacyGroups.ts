@@ -1,7 +1,8 @@
 /**
  * Legacy WGs on the version-3 server double: a WG joined by its ten-character code, its bootstrap for
- * each member's device token, the device's WG list and leaving. Each joining device gets its own
- * token, which the double then accepts; a left member keeps its record as a former one.
+ * each member's device token, the entries its members file, the device's WG list and leaving. Each
+ * joining device gets its own token, which the double then accepts; a left member keeps its record
+ * as a former one, and the WG's history with it.
  */
 import { randomBytes, randomInt } from 'node:crypto';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
@@ -35,6 +36,8 @@ interface LegacyGroup {
   readonly members: LegacyMember[];
   /** Device token → member id. */
   readonly devices: Map<string, string>;
+  /** Booked entries, oldest first, as the bootstrap lists them. */
+  readonly entries: JsonObject[];
 }
 
 const notFound = (code: string, error: string): V3DoubleAnswer => ({ status: 404, body: { code, error } });
@@ -54,6 +57,17 @@ function tokenOf(request: V3DoubleRequest): string {
   return text.startsWith('Device ') ? text.slice('Device '.length) : '';
 }
 
+/** A member's points: the sum of the booked entries that name the member. */
+function pointsOf(group: LegacyGroup, memberId: string): number {
+  let sum = 0;
+  for (const entry of group.entries) {
+    const subjects = Array.isArray(entry['subjectMemberIds']) ? entry['subjectMemberIds'] : [];
+    const points = typeof entry['finalPoints'] === 'number' ? entry['finalPoints'] : 0;
+    if (subjects.includes(memberId)) sum += points;
+  }
+  return sum;
+}
+
 function randomId(prefix: string): string {
   return `${prefix}_${randomBytes(12).toString('base64url').replace(/-/g, '_')}`;
 }
@@ -68,6 +82,8 @@ export class V3LegacyGroups {
     double.route('POST', '/api/v3/invites/verify', (request) => this.verify(request));
     double.route('POST', '/api/v3/invites/accept', (request) => this.accept(request));
     double.route('GET', '/api/v3/groups', (request) => this.list(request));
+    // A joined device's profile has no sign-in of its own until credentials are set.
+    double.route('GET', '/api/v3/profile-account', () => ({ body: { configured: false } }));
   }
 
   /** A new legacy WG with its founder (who has no device here) and its join code. */
@@ -86,6 +102,7 @@ export class V3LegacyGroups {
         { id: randomId('m'), name: options.founderName ?? 'Gründer', founder: true, joinedAt: this.nowMs(), leftAt: 0 },
       ],
       devices: new Map(),
+      entries: [],
     };
     this.groups.push(group);
     this.double.route('GET', `/api/v3/groups/${group.id}/bootstrap`, (request) => this.bootstrap(group, request));
@@ -93,6 +110,7 @@ export class V3LegacyGroups {
       this.bootstrap(group, request, true),
     );
     this.double.route('POST', `/api/v3/groups/${group.id}/leave`, (request) => this.leave(group, request));
+    this.double.route('POST', `/api/v3/groups/${group.id}/entry-submissions`, (request) => this.submit(group, request));
     return { groupId: group.id, code };
   }
 
@@ -184,7 +202,7 @@ export class V3LegacyGroups {
     const members = group.members.map((item) => ({
       id: item.id,
       name: item.name,
-      points: 0,
+      points: pointsOf(group, item.id),
       role: item.founder ? 'FOUNDER' : 'MEMBER',
       active: item.leftAt === 0,
       passive: false,
@@ -197,10 +215,36 @@ export class V3LegacyGroups {
         member: { id: member.id },
         members,
         capabilities: CAPABILITIES,
-        entries: [],
+        entries: [...group.entries].reverse(),
         monthlyArchives: [],
       },
     };
+  }
+
+  /** A sheet of the asking member: each item is booked as an entry of the WG at once. */
+  private submit(group: LegacyGroup, request: V3DoubleRequest): V3DoubleAnswer {
+    const member = this.memberOf(group, request);
+    if (member === undefined || member.leftAt !== 0)
+      return { status: 403, body: { code: 'NOT_A_MEMBER', error: 'Kein Mitglied dieser WG.' } };
+    const body = bodyOf(request);
+    const items = Array.isArray(body['items']) ? body['items'].filter(isJsonObject) : [];
+    if (items.length === 0)
+      return { status: 400, body: { code: 'INVALID_INPUT', error: 'Der Eintrag ist unvollständig.' } };
+    const booked = items.map((item): JsonObject => {
+      const subjectIds = Array.isArray(item['subjectMemberIds']) ? item['subjectMemberIds'] : [];
+      return {
+        ...item,
+        id: randomId('entry'),
+        actorId: member.id,
+        subjectMembers: subjectIds.map((id) => ({
+          id,
+          name: group.members.find((item) => item.id === id)?.name ?? '',
+        })),
+        createdAt: this.nowMs(),
+      };
+    });
+    group.entries.push(...booked);
+    return { status: 201, body: { submissionId: body['clientRequestId'] ?? '', entries: booked } };
   }
 
   private leave(group: LegacyGroup, request: V3DoubleRequest): V3DoubleAnswer {

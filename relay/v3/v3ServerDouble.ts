@@ -1,7 +1,8 @@
 /**
  * A legacy version-3 server for tests: a real HTTP(S) server on 127.0.0.1 with a free port. It answers
  * the health probe, the WG list, bootstraps and changes (a repeated idempotency key gets the stored
- * answer of the first request), and can be told to fail, to hang (no response head) or to redirect.
+ * answer of the first request) and the device logout, and can be told to fail, to hang (no response
+ * head) or to redirect.
  * Without TLS it listens on http while the client addresses it under an https origin;
  * `httpClientFor` maps that origin onto the listening address.
  */
@@ -49,6 +50,8 @@ const OPEN_PATHS = new Set([
   '/api/v3/device-access/status',
   '/api/v3/device-access/cancel',
 ]);
+
+const DEVICE_LOGOUT = '/api/v3/device/logout';
 
 export class V3ServerDouble {
   readonly requests: V3DoubleRequest[] = [];
@@ -164,6 +167,7 @@ export class V3ServerDouble {
     if (override !== undefined) return override;
     const path = request.path.split('?')[0] ?? '';
     const handler = this.routes.get(`${request.method} ${path}`);
+    if (request.method === 'POST' && path === DEVICE_LOGOUT && handler === undefined) return this.logOut(request);
     if (path.startsWith('/api/v3/') && !OPEN_PATHS.has(path) && !this.authorized(request))
       return { status: 401, body: { code: 'DEVICE_UNKNOWN', error: 'Dieses Gerät ist nicht registriert' } };
     if (request.method === 'GET' || request.method === 'HEAD') return handler ? handler(request) : this.read(path);
@@ -175,9 +179,25 @@ export class V3ServerDouble {
     return outcome;
   }
 
-  private authorized(request: V3DoubleRequest): boolean {
+  private tokenOf(request: V3DoubleRequest): string | null {
     const value = headerText(request.headers['authorization']);
-    return value.startsWith('Device ') && this.tokens.has(value.slice('Device '.length));
+    return value.startsWith('Device ') ? value.slice('Device '.length) : null;
+  }
+
+  private authorized(request: V3DoubleRequest): boolean {
+    const token = this.tokenOf(request);
+    return token !== null && this.tokens.has(token);
+  }
+
+  /**
+   * As the legacy server: a known token is forgotten and the answer says so; an unknown one is told
+   * it is not signed in. Afterwards every request with that token is refused as unregistered.
+   */
+  private logOut(request: V3DoubleRequest): V3DoubleAnswer {
+    const token = this.tokenOf(request);
+    if (token === null || !this.tokens.delete(token))
+      return { status: 401, body: { code: 'DEVICE_UNKNOWN', error: 'Dieses Gerät ist nicht angemeldet' } };
+    return { body: { loggedOut: true } };
   }
 
   private read(path: string): V3DoubleAnswer {

@@ -76,3 +76,54 @@ test('joining with "Ich bin schon Mitglied" takes the profile of that name, and 
   expect(joined?.memberName).toBe('Berta');
   expect(c.members).toHaveLength(1);
 });
+
+test('after leaving a legacy WG the device logs out: the server forgets its token and the logout reaches "ready"', async () => {
+  const groups = new V3LegacyGroups(server);
+  const { code } = groups.addGroup('Altbau', { founderName: 'Berta' });
+  const c = await freshDevice();
+  await c.acceptInvite('newMember', code, 'Carla');
+  const token = c.deviceToken ?? '';
+  c.showNetworkStatus('online');
+  await c.leaveGroup();
+
+  await c.logOut();
+  const record = await runJournalRead(c.createJournalStore(), (document) => document['logout']);
+  expect(record).toMatchObject({ phase: 'ready', legacyRevoked: true });
+  const listed = await fetch(`${server.address}/api/v3/groups`, { headers: { authorization: `Device ${token}` } });
+  expect([listed.status, await listed.json()]).toMatchObject([401, { error: 'Dieses Gerät ist nicht registriert' }]);
+  // A second run (a lost answer) finds the token gone and still counts it as logged out.
+  await c.logOut();
+});
+
+test('an entry filed in a legacy WG stays in the history its former member loads', async () => {
+  const groups = new V3LegacyGroups(server);
+  const { groupId, code } = groups.addGroup('Altbau', { founderName: 'Berta' });
+  const c = await freshDevice();
+  const joined = await c.acceptInvite('newMember', code, 'Carla');
+  const filed = await fetch(`${server.address}/api/v3/groups/${groupId}/entry-submissions`, {
+    method: 'POST',
+    headers: { authorization: `Device ${c.deviceToken ?? ''}` },
+    body: JSON.stringify({
+      clientRequestId: 'sheet-1',
+      items: [
+        {
+          clientRequestId: 'item-1',
+          type: 'GOOD',
+          subjectMemberIds: [joined?.memberId ?? ''],
+          categoryName: 'Bad geputzt',
+          finalPoints: 10,
+          date: '2026-12-01',
+        },
+      ],
+    }),
+  });
+  expect(filed.status).toBe(201);
+  c.showNetworkStatus('online');
+  await c.leaveGroup();
+
+  const history = await c.loadFormerGroupHistory(groupId);
+  expect(history.entries.map((entry) => [entry.category, entry.points, entry.subjects])).toEqual([
+    ['Bad geputzt', 10, ['Carla']],
+  ]);
+  expect(history.members.find((member) => member.name === 'Carla')?.points).toBe(10);
+});

@@ -97,6 +97,7 @@ import type { RankingRule } from '../../model/parliament/rankingRule';
 import type { RankingMeasurement } from '../../model/savedState/rankingMeasurement';
 import type { ServerCapabilities } from '../../model/serverCapabilities';
 import type { AuditEvent } from '../../account/auditLog';
+import { DEVICE_SIGNED_OUT_TEXT, DeviceSignOutWatch } from './deviceSignOut';
 
 export type { AppControllerCreateOptions, AppControllerDeps, V3RequestFunction } from './appControllerDeps';
 
@@ -157,6 +158,14 @@ export class AppController implements GroupListHost, AccountServicesHost {
   readonly accountActions: AccountActions;
   /** The entry, parliament, poll and court operations. */
   readonly entries: EntryActions;
+  /** Whether another own device signed this one out; nothing this device changes could then be sent. */
+  readonly signOutWatch = new DeviceSignOutWatch(async () => {
+    const hub = await this.serviceHub();
+    return {
+      readDeviceRevoked: () => hub.readDeviceRevoked?.() ?? Promise.resolve(false),
+      reloadOwnIdentity: () => hub.reloadOwnIdentity?.() ?? Promise.resolve(),
+    };
+  });
   private isDisposed = false;
   private deviceAccessRequest: JoinRequest | null = null;
   /** Set once the controller is created: the cached bootstrap is restored once, at the shell's start. */
@@ -477,13 +486,25 @@ export class AppController implements GroupListHost, AccountServicesHost {
     return this.connection.networkStatus;
   }
   showNetworkStatus(kind: ServerConnectionKind): void {
-    this.connection.showNetworkStatus(kind);
+    if (this.signOutWatch.deviceSignedOut) this.connection.showConnection('error', DEVICE_SIGNED_OUT_TEXT);
+    else this.connection.showNetworkStatus(kind);
   }
   get statusText(): string {
     return this.connection.statusText;
   }
+  /** A signed-out device keeps saying so, whatever a probe or a sync finds afterwards. */
   showConnection(kind: ServerConnectionKind, text: string): void {
-    this.connection.showConnection(kind, text);
+    if (this.signOutWatch.deviceSignedOut) this.connection.showConnection('error', DEVICE_SIGNED_OUT_TEXT);
+    else this.connection.showConnection(kind, text);
+  }
+  get deviceSignedOut(): boolean {
+    return this.signOutWatch.deviceSignedOut;
+  }
+  /** True once this device is known to be signed out (after a relay refusal the chain is fetched first); then says so. */
+  async checkDeviceSignedOut(failure: unknown = null): Promise<boolean> {
+    const signedOut = await this.signOutWatch.check(failure);
+    if (signedOut) this.connection.showConnection('error', DEVICE_SIGNED_OUT_TEXT);
+    return signedOut;
   }
   get submittedEntryIds(): ReadonlySet<string> {
     return this.connection.submittedEntryIds;
@@ -989,12 +1010,14 @@ export class AppController implements GroupListHost, AccountServicesHost {
     return this.serialWork.isSelectedGroupTemporarilyOffline();
   }
   enqueuePendingAction(action: PendingAction, coalesceKey: string, options: EnqueueOptions = {}): Promise<void> {
+    this.signOutWatch.requireSignedIn();
     return this.serialWork.enqueuePendingAction(action, coalesceKey, options);
   }
   enqueueSerialized(
     action: PendingAction,
     options: { coalesceKey?: string; context?: SerialContext | null } = {},
   ): Promise<void> {
+    this.signOutWatch.requireSignedIn();
     return this.serialWork.enqueueSerialized(action, options);
   }
   syncPendingChanges(options: { manual?: boolean } = {}, context: SerialContext | null = null): Promise<number> {
@@ -1340,12 +1363,15 @@ export class AppController implements GroupListHost, AccountServicesHost {
     submissionId: string,
     context: SerialContext | null = null,
   ): Promise<EntrySubmissionOutcome> {
+    this.signOutWatch.requireSignedIn();
     return this.entries.submitBatchSheetInZone(positions, submissionId, context);
   }
   submitBatchSheet(positions: readonly EntryRecord[], submissionId: string): Promise<EntrySubmissionOutcome> {
+    this.signOutWatch.requireSignedIn();
     return this.entries.submitBatchSheet(positions, submissionId);
   }
   appendEntrySubmission(submission: PendingEntrySubmission): Promise<void> {
+    this.signOutWatch.requireSignedIn();
     return this.entries.appendEntrySubmission(submission);
   }
   findCategoryForEntry(position: EntryRecord): EntryCategory | null {

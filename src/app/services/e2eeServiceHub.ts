@@ -114,6 +114,10 @@ export interface E2eeServiceHub {
   localIdentityService(): LocalIdentityService;
   /** The invitation step log, newest first, as the join diagnostics export takes it. */
   readInvitationDiagnostics?(): Promise<readonly JsonObject[]>;
+  /** The journal holds an identity and marks this device as revoked in it. */
+  readDeviceRevoked?(): Promise<boolean>;
+  /** Brings the own identity chain up to date from the relay, which records whether this device is still in it. */
+  reloadOwnIdentity?(): Promise<void>;
 }
 
 export type E2eeServiceHubFactory = (bundle: SupportServiceBundle) => E2eeServiceHub;
@@ -290,6 +294,19 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
       ...(this.parts.clock ? { clock: this.parts.clock } : {}),
     });
     return this.account;
+  }
+
+  /** The journal holds an identity and marks this device as revoked in it. */
+  readDeviceRevoked(): Promise<boolean> {
+    return runJournalRead(
+      this.journalStore,
+      (document) => isJsonObject(document['identity']) && document['deviceRevoked'] === true,
+    );
+  }
+
+  /** Brings the own identity chain up to date from the relay, which records whether this device is still in it. */
+  async reloadOwnIdentity(): Promise<void> {
+    if (this.localIdentity instanceof LocalIdentityService) await this.localIdentity.directory.loadOwnIdentity();
   }
 
   logoutService(): LogoutService {

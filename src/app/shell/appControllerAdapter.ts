@@ -136,6 +136,9 @@ export class AppControllerShellView implements ShellController {
   isActiveGroupRemoved(): boolean {
     return this.controller.isActiveGroupRemoved();
   }
+  isDeviceSignedOut(): boolean {
+    return this.controller.deviceSignedOut;
+  }
   isSelectedGroupMigrationReadOnly(): boolean {
     return this.controller.isSelectedGroupMigrationReadOnly();
   }

@@ -89,6 +89,8 @@ export interface ShellController {
   isActiveGroupRemoved(): boolean;
   /** The selected WG may only be read while its takeover from the old app runs (absent: never). */
   isSelectedGroupMigrationReadOnly?(): boolean;
+  /** Another own device signed this one out: nothing changed here could be sent (absent: never). */
+  isDeviceSignedOut?(): boolean;
   isSyncDebounced(): boolean;
   isProbeDue(): boolean;
   noteUserActivity(): void;

@@ -51,6 +51,9 @@ export class AppControllerSyncView implements SyncController {
   showConnection(kind: ServerConnectionKind, text: string): void {
     this.app.showConnection(kind, text);
   }
+  checkDeviceSignedOut(failure?: unknown): Promise<boolean> {
+    return this.app.checkDeviceSignedOut(failure);
+  }
   /** An encrypted-only device keeps no server token; its identity counts as one for the sync's steps. */
   get deviceToken(): string | null {
     return this.app.deviceToken ?? (this.app.encryptedIdentity ? PLACEHOLDER_DEVICE_TOKEN : null);

@@ -29,6 +29,12 @@ class FakeController implements SyncController {
     this.networkStatus = kind;
     this.statusText = text;
   }
+  /** Set: the device was signed out elsewhere; the check then shows the controller's text for it. */
+  signedOut: string | null = null;
+  async checkDeviceSignedOut(): Promise<boolean> {
+    if (this.signedOut !== null) this.showConnection('error', this.signedOut);
+    return this.signedOut !== null;
+  }
   deviceToken: string | null = 'token';
   capabilities: SyncCapabilities = ALL;
   groups = [new GroupMembership({ id: 'g' })];
@@ -306,6 +312,19 @@ describe('syncWithServer', () => {
     expect(controller.networkStatus).toBe(status);
     expect(controller.statusText).toBe(text);
     expect(controller.syncRunning).toBe(false);
+  });
+
+  test('a device signed out elsewhere stops after the probe and is never called offline, even when a step fails', async () => {
+    controller.signedOut = 'abgemeldet';
+    await sync.syncWithServer();
+    expect(controller.calls.filter((call) => call !== 'rebuild')).toEqual(['probe:true']);
+    expect([controller.networkStatus, controller.statusText]).toEqual(['error', 'abgemeldet']);
+
+    controller.signedOut = null;
+    controller.during['chat:true'] = () => (controller.signedOut = 'abgemeldet');
+    controller.failing = 'chat:true';
+    await sync.syncWithServer();
+    expect([controller.networkStatus, controller.statusText]).toEqual(['error', 'abgemeldet']);
   });
 
   test('a failure while an update is required keeps the failure text', async () => {

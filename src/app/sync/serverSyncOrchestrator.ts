@@ -90,7 +90,9 @@ export class ServerSyncOrchestrator implements ServerSyncHooks {
       if (userInitiated) shell.rebuildDerivedState();
       await this.runSequence(controller, { fullSync, backgroundTick, userInitiated, tickToken }, check, giveWay);
     } catch (error) {
-      if (!(error instanceof RunEnded) && isCurrent()) this.recordFailure(controller, error);
+      // A device signed out elsewhere is not offline: its changes would never be sent.
+      if (!(error instanceof RunEnded) && !(await controller.checkDeviceSignedOut(error)) && isCurrent())
+        this.recordFailure(controller, error);
     } finally {
       controller.markSyncRunning(false);
       if (isCurrent()) {
@@ -123,6 +125,7 @@ export class ServerSyncOrchestrator implements ServerSyncHooks {
     check();
     giveWay();
     shell.rebuildDerivedState();
+    if (await controller.checkDeviceSignedOut()) return;
 
     if (!options.fullSync) {
       if (controller.networkStatus === 'online' && !controller.isActiveGroupRemoved() && hasUnblockedChanges()) {

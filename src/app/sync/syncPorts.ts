@@ -43,6 +43,8 @@ export interface SyncController {
   pendingChangeCount(): number;
   blockedChangeCount(): number;
   probeConnection(options: { fullCheck: boolean }): Promise<void>;
+  /** True once this device is known to be signed out by another own device; the status then says so. */
+  checkDeviceSignedOut(failure?: unknown): Promise<boolean>;
   /** Arms the flush of queued changes; `replacePending` replaces a flush already armed. */
   scheduleSync(options: { delayMs?: number; replacePending?: boolean }): void;
   /** The same with the defaults (6 s, no replacement). */

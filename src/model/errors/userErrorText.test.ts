@@ -10,7 +10,7 @@ import {
   CryptoUnavailableError,
   RejectedDataError,
 } from '../../platform/errors/fixedTextErrors';
-import { userErrorText } from './userErrorText';
+import { UNEXPECTED_FAILURE, userErrorText } from './userErrorText';
 
 class SocketBrokeError extends HttpClientError {}
 class SpecialReplayError extends OfflineReplayError {}
@@ -45,6 +45,20 @@ describe('userErrorText', () => {
     ['rejected data', new RejectedDataError(), 'Die verschlüsselten Daten konnten nicht sicher geprüft werden.'],
   ])('%s', (_name, error, expected) => {
     expect(userErrorText(error)).toBe(expected);
+  });
+
+  test.each([
+    new TypeError("Cannot read properties of undefined (reading 'parts')"),
+    new ReferenceError('hub is not defined'),
+    new RangeError('Invalid array length'),
+    new SyntaxError('Unexpected token < in JSON at position 0'),
+  ])('a script error ($name) never shows its raw message', (error) => {
+    expect(userErrorText(error)).toBe(UNEXPECTED_FAILURE);
+  });
+
+  test('an own error class built on a script error keeps its text', () => {
+    class OwnTypeError extends TypeError {}
+    expect(userErrorText(new OwnTypeError(' Eigener Satz. '))).toBe('Eigener Satz.');
   });
 
   test('never throws, even for a value whose text form throws', () => {

@@ -5,6 +5,16 @@ import { V3RequestError } from './v3RequestError';
 const NETWORK_FAILED = 'Netzwerkverbindung fehlgeschlagen.';
 const TIMED_OUT = 'Zeitüberschreitung beim Serverkontakt.';
 const LEADING_PREFIX = /^(?:(?:StateError|Exception):\s*|Bad state:\s*)/;
+export const UNEXPECTED_FAILURE = 'Ein unerwarteter Fehler ist aufgetreten. Bitte versuche es erneut.';
+/** The runtime's own error kinds: their messages ("Cannot read properties of undefined …") are no sentence for the user. */
+const SCRIPT_ERRORS: readonly ErrorConstructor[] = [
+  TypeError,
+  ReferenceError,
+  RangeError,
+  SyntaxError,
+  URIError,
+  EvalError,
+];
 
 /**
  * The text form of a caught value. An error whose class gives its own `toString` (ApiError, the
@@ -29,11 +39,20 @@ export function userErrorText(error: unknown): string {
     const message = textOf(() => error.message).trim();
     return message === '' ? NETWORK_FAILED : message;
   }
+  if (isScriptError(error)) return UNEXPECTED_FAILURE;
   let text = textForm(error).trim();
   for (;;) {
     const next = text.replace(LEADING_PREFIX, '').trim();
     if (next === text) return text;
     text = next;
+  }
+}
+
+function isScriptError(error: unknown): boolean {
+  try {
+    return error instanceof Error && SCRIPT_ERRORS.some((kind) => error.constructor === kind);
+  } catch {
+    return false;
   }
 }
 

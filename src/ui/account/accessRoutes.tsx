@@ -33,15 +33,17 @@ interface AccountReader {
   fetchAccount(): Promise<JsonObject>;
 }
 
-async function logoutServices(env: GroupAdminEnv): Promise<LogoutPageServices> {
+export async function logoutServices(env: Pick<GroupAdminEnv, 'controller'>): Promise<LogoutPageServices> {
   const hub = await env.controller.serviceHub();
-  const account = (hub as unknown as { technicalAccount?: () => AccountReader }).technicalAccount;
+  // Called on the hub itself: the service is built from the hub's own parts.
+  const accounts = hub as unknown as { technicalAccount?: () => AccountReader };
   return {
     journal: hub.journalStore,
     readPendingWork: () => hub.logoutService().readPendingWork(),
-    fetchAccount: () => {
-      if (account === undefined) throw new StateError('Das Konto ist auf diesem Gerät nicht verfügbar.');
-      return account().fetchAccount();
+    fetchAccount: async () => {
+      if (typeof accounts.technicalAccount !== 'function')
+        throw new StateError('Das Konto ist auf diesem Gerät nicht verfügbar.');
+      return accounts.technicalAccount().fetchAccount();
     },
   };
 }

@@ -15,6 +15,7 @@ import { failureSnackBar, type SnackBarRequest } from '../../features/snackBarRe
 import type { HapticKind } from '../../platform/host/services';
 import type { DraftOpening } from '../../features/entries/entryDraftFlow';
 import { DraftText } from '../../features/entries/entryDraftFlow';
+import { DEVICE_SIGNED_OUT_TEXT } from '../../app/controller/deviceSignOut';
 import {
   buildMemberChips,
   buildNameLookups,
@@ -68,6 +69,8 @@ export interface EntryFlowHost {
   selectedGroupId(): string;
   /** Resume, start over or stop; a failing check or deletion rejects. */
   openDraft(kind: EntryKind, groupId: string): Promise<DraftOpening>;
+  /** Another own device signed this one out: an entry could never be sent (absent: never). */
+  deviceSignedOut?(): boolean;
   saveEntryDraftReported(draft: EntryDraft, groupId: string): Promise<boolean>;
   deleteDraft(kind: EntryKind, submissionId: string, groupId: string): Promise<void>;
   clearStoredEntryDraft(kind: EntryKind, submissionId: string, groupId: string): void;
@@ -152,6 +155,7 @@ export class EntryFlowController {
     this.ensureMounted();
     if (kind === 'report' && !host.isSerious()) return host.showAppSnackBar(FlowText.fluffy, 4000, true);
     if (!host.localDataLoaded) return host.showAppSnackBar(FlowText.loading, 1200, true);
+    if (host.deviceSignedOut?.() === true) return host.showAppSnackBar(failureSnackBar(DEVICE_SIGNED_OUT_TEXT), 4000);
     const groupId = host.selectedGroupId();
     let opening: DraftOpening;
     try {

@@ -255,6 +255,7 @@ function buildHost(shell: MainShellState, routes: AppRoutes, haptics: Haptics | 
       );
     },
     openForm: (args) => openForm(shell, routes, media, drafts, haptics, args),
+    deviceSignedOut: () => appControllerOf(shell)?.deviceSignedOut === true,
     submitBatchSheet: (items, submissionId) =>
       appControllerOf(shell)?.submitBatchSheetInZone(items, submissionId) ?? null,
     setLocalEntries: (entries, rebuild) => {

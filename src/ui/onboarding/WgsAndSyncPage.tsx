@@ -97,9 +97,12 @@ function WgTile({
   selected,
   onSelect,
   onOpenHistory,
+  legacy,
 }: {
   membership: GroupMembership;
   selected: boolean;
+  /** Reached through the legacy access: such a WG is joined again by its code, not by a link. */
+  legacy: boolean;
   onSelect?: () => void;
   onOpenHistory?: () => void;
 }) {
@@ -128,7 +131,13 @@ function WgTile({
         </span>
         <span aria-hidden="true">{selected ? '✓' : former ? '›' : '⇄'}</span>
       </button>
-      {former && <small>Für die Rückkehr brauchst du einen neuen Einladungslink.</small>}
+      {former && (
+        <small>
+          {legacy
+            ? 'Für die Rückkehr brauchst du den WG-Code.'
+            : 'Für die Rückkehr brauchst du einen neuen Einladungslink.'}
+        </small>
+      )}
     </li>
   );
 }
@@ -168,11 +177,13 @@ export function ServerConnectionStatusCard(props: {
 export function WgSwitcherList({
   groups,
   selectedId,
+  legacyIds,
   onSelect,
   onOpenHistory,
 }: {
   groups: readonly GroupMembership[];
   selectedId: string | null;
+  legacyIds: ReadonlySet<string>;
   onSelect: (membership: GroupMembership) => void;
   onOpenHistory: (membership: GroupMembership) => void;
 }) {
@@ -186,6 +197,7 @@ export function WgSwitcherList({
             key={membership.id}
             membership={membership}
             selected={membership.id === selectedId && membership.membershipState === 'active'}
+            legacy={legacyIds.has(membership.id)}
             onSelect={() => onSelect(membership)}
             onOpenHistory={() => onOpenHistory(membership)}
           />
@@ -313,6 +325,7 @@ export function WgsAndSyncPage({
       <WgSwitcherList
         groups={controller.groups}
         selectedId={selected?.id ?? null}
+        legacyIds={controller.legacyAccessGroupIds}
         onSelect={(membership) => run(() => page.switchTo(membership))}
         onOpenHistory={(membership) => run(() => page.openFormerGroup(membership))}
       />

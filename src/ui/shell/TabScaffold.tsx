@@ -14,6 +14,7 @@ import { InstitutionsPage } from './InstitutionsPage';
 import { MainNavigationBar } from './MainNavigationBar';
 import type { MainShellOpeners } from './mainShellOpeners';
 import { OfflineModeBanner } from './OfflineModeBanner';
+import { DEVICE_SIGNED_OUT_TEXT } from '../../app/controller/deviceSignOut';
 import { RankingTransferOverlay } from './RankingTransferOverlay';
 import { ReadOnlyMigrationBanner } from './ReadOnlyMigrationBanner';
 import { ShellHeader } from './ShellHeader';
@@ -97,7 +98,9 @@ export function TabScaffold({
     ],
   );
 
-  const offline = shell.views.isOfflineBannerShown();
+  // A device signed out elsewhere is not offline: its changes would never be sent later.
+  const signedOut = shell.controller?.isDeviceSignedOut?.() === true;
+  const offline = !signedOut && shell.views.isOfflineBannerShown();
   const otherBody = buildTabBody(tab, shell, openers, counts, invite);
 
   return (
@@ -111,6 +114,11 @@ export function TabScaffold({
       </div>
       <div className={styles.column}>
         {offline && <OfflineModeBanner />}
+        {signedOut && (
+          <p role="alert" className={styles.signedOut}>
+            {DEVICE_SIGNED_OUT_TEXT}
+          </p>
+        )}
         {shell.controller?.isSelectedGroupMigrationReadOnly?.() === true && (
           <ReadOnlyMigrationBanner onStatus={openers.openMigrationStatus} />
         )}
