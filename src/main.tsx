@@ -80,6 +80,10 @@ const ui: StartupUi = {
   },
 };
 
+// The served build keeps itself for offline starts; a development server has no worker to register.
+if (import.meta.env.PROD)
+  void import('./platform/appServiceWorker').then((worker) => worker.registerAppServiceWorker());
+
 void runMain(host, ui, {
   initializePush: () => push.initialize(),
   loadPerformanceDiagnostics: () => diagnostics.performance.ensureLoaded(),
