@@ -35,6 +35,8 @@ function inputs(mode: string): Record<string, string> {
  */
 function installableApp() {
   return VitePWA({
+    // A quiet worker also when the build runs under a test runner's NODE_ENV.
+    mode: 'production',
     injectRegister: false,
     registerType: 'prompt',
     // The icons are precached with the rest of the build (the glob below).

@@ -80,8 +80,8 @@ const ui: StartupUi = {
   },
 };
 
-// The served build keeps itself for offline starts; a development server has no worker to register.
-if (import.meta.env.PROD)
+// A built app keeps itself for offline starts; the development server has no worker to register.
+if (import.meta.env.MODE !== 'development')
   void import('./platform/appServiceWorker').then((worker) => worker.registerAppServiceWorker());
 
 void runMain(host, ui, {
