@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import { shippedLicensesPlugin } from './scripts/shippedLicenses';
 
@@ -24,9 +25,57 @@ function inputs(mode: string): Record<string, string> {
     : main;
 }
 
+/**
+ * The installable app: its manifest and a service worker that precaches the whole build, so the app
+ * opens without network from what the device keeps. A new build's worker is fetched and installed in
+ * the background but waits (no skipWaiting, no clientsClaim) until every window of the app is closed,
+ * so it takes effect on the next start and never swaps code under a running session; what the user is
+ * told about updates stays with the app's own update gate. The relay's paths are never answered from
+ * the cache: they are not precached, and navigations to them are not answered with the app page.
+ */
+function installableApp() {
+  return VitePWA({
+    // A quiet worker also when the build runs under a test runner's NODE_ENV.
+    mode: 'production',
+    injectRegister: false,
+    registerType: 'prompt',
+    // The icons are precached with the rest of the build (the glob below).
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Voredu – die WG-App',
+      short_name: 'Voredu',
+      description: 'Anzeigen, gute Taten, Rangliste und Chronik für eure WG.',
+      lang: 'de',
+      dir: 'ltr',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#FFFAF0',
+      background_color: '#FFFAF0',
+      icons: [
+        { src: '/icons/voredu-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icons/voredu-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/icons/voredu-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // The fonts come as woff2 and woff; every browser that runs a service worker reads woff2.
+      globPatterns: ['**/*.{js,css,html,webp,jpg,png,svg,woff2,wasm}'],
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/health(?:$|[/?])/, /^\/__relay-admin\//, /^\/e2e\//],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      sourcemap: false,
+    },
+  });
+}
+
 // The e2e mode adds the harness pages that browser tests drive directly.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), shippedLicensesPlugin(import.meta.dirname)],
+  plugins: [react(), shippedLicensesPlugin(import.meta.dirname), installableApp()],
   build: {
     target: 'es2022',
     sourcemap: true,

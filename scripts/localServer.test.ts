@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { ADMIN_PREFIX } from '../relay/v4/adminRoutes';
-import { startLocalServer } from './localServer';
+import { localSetup, startLocalServer } from './localServer';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'local-server-'));
 let origin = '';
@@ -47,4 +47,57 @@ test.each([
   expect(response.status).toBe(status);
   const body = (await response.json()) as { code?: string };
   if (status === 404) expect(body).toEqual({ code: 'NOT_FOUND' });
+});
+
+describe('the listening host and its certificate', () => {
+  const fixtures = join(import.meta.dirname, '..', 'relay', 'fixtures');
+  const cert = join(fixtures, 'loopback-cert.pem');
+  const key = join(fixtures, 'loopback-key.pem');
+
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  const setupWith = (settings: Record<string, string>) => {
+    vi.stubEnv('VOREDU_DATA_DIR', dataDir);
+    vi.stubEnv('PORT', '4173');
+    for (const name of ['VOREDU_HOST', 'VOREDU_TLS_CERT', 'VOREDU_TLS_KEY']) vi.stubEnv(name, settings[name] ?? '');
+    return localSetup();
+  };
+
+  test.each([
+    ['no host', {}, 'http://127.0.0.1:4173', false],
+    ['another loopback address', { VOREDU_HOST: '127.0.0.2' }, 'http://127.0.0.2:4173', false],
+    ['localhost', { VOREDU_HOST: 'localhost' }, 'http://localhost:4173', false],
+    [
+      'a home server address with a certificate',
+      { VOREDU_HOST: '192.0.2.10', VOREDU_TLS_CERT: cert, VOREDU_TLS_KEY: key },
+      'https://192.0.2.10:4173',
+      true,
+    ],
+    [
+      'an IPv6 address with a certificate',
+      { VOREDU_HOST: 'fd00::7', VOREDU_TLS_CERT: cert, VOREDU_TLS_KEY: key },
+      'https://[fd00::7]:4173',
+      true,
+    ],
+  ])('%s gives its origin', (_name, settings, origin, secure) => {
+    const setup = setupWith(settings);
+    expect(setup.origin).toBe(origin);
+    expect(setup.tls != null).toBe(secure);
+  });
+
+  test.each([
+    ['a home server address without a certificate', { VOREDU_HOST: '192.0.2.10' }, /keine Loopback-Adresse/],
+    ['all addresses without a certificate', { VOREDU_HOST: '0.0.0.0' }, /keine Loopback-Adresse/],
+    ['a certificate without its key', { VOREDU_HOST: '192.0.2.10', VOREDU_TLS_CERT: cert }, /beide Dateien/],
+    [
+      'a certificate file that is missing',
+      { VOREDU_TLS_CERT: join(fixtures, 'nicht-da.pem'), VOREDU_TLS_KEY: key },
+      /kann nicht gelesen werden/,
+    ],
+    ['a certificate given as its key', { VOREDU_TLS_CERT: key, VOREDU_TLS_KEY: key }, /passen nicht zusammen/],
+  ])('%s is refused with a German reason', (_name, settings, reason) => {
+    expect(() => setupWith(settings)).toThrow(reason);
+  });
 });

@@ -1,15 +1,23 @@
 /**
- * The local server of `npm start`: the built app and the loopback relay on one origin,
- * http://127.0.0.1:<port>. The relay keeps its state in the local data folder, so a restart keeps
- * what the browser's stored app data refers to. Legacy WGs (version 3) are answered on the same origin
- * by the legacy server double, in memory; the admin path's "legacy-group" makes one and tells its code.
- * Run by scripts/start.mjs after the build.
+ * The local server of `npm start`: the built app and the loopback relay on one origin, by default
+ * http://127.0.0.1:<port>. VOREDU_HOST picks the listening address (a home server's address, or
+ * 0.0.0.0 for all of them) so the phones of a WG can reach it; off loopback it needs a certificate and
+ * its key (VOREDU_TLS_CERT, VOREDU_TLS_KEY: PEM files), since the app needs a secure context there.
+ * The relay answers under the origin each request was sent to, so the app, which takes its relay from
+ * the origin it was loaded from, works under whatever name or address the phones use. The relay keeps
+ * its state in the local data folder, so a restart keeps what the browser's stored app data refers
+ * to. Legacy WGs (version 3) are answered on the same origin by the legacy server double, in memory;
+ * the admin path's "legacy-group" makes one and tells its code. Run by scripts/start.mjs after the build.
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
+import { isIP } from 'node:net';
+import { hostname, networkInterfaces } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
+import { createSecureContext } from 'node:tls';
 import { base64UrlEncode } from '../src/platform/crypto/canonical';
 import type { JsonValue } from '../src/platform/json/jsonValue';
 import { readRequestBody } from '../relay/loopbackServer';
@@ -32,19 +40,82 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
+/** The certificate chain and private key of the https listener, both PEM. */
+export interface LocalTls {
+  readonly cert: Buffer;
+  readonly key: Buffer;
+}
+
 export interface LocalSetup {
   readonly port: number;
+  /** The listening address; 127.0.0.1 when absent. */
+  readonly host?: string;
+  /** Serves https with this certificate; plain http when absent (loopback only). */
+  readonly tls?: LocalTls | null;
+  /** The address printed, and the relay's origin for a request that names no host. */
   readonly origin: string;
   readonly dataDir: string;
   readonly timeSeed: string;
   readonly timePublicKey: string;
 }
 
-/** The port, origin and the relay's time seed: from settings, else kept in the data folder (made once). */
+const DEFAULT_HOST = '127.0.0.1';
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::']);
+
+/** True for an address that only this machine can reach: localhost, 127.0.0.0/8 and ::1. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return bare === 'localhost' || bare === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare);
+}
+
+function urlHost(host: string): string {
+  return isIP(host) === 6 ? `[${host}]` : host;
+}
+
+/** The certificate and key named by VOREDU_TLS_CERT and VOREDU_TLS_KEY, read and checked; null when neither is set. */
+function tlsSetting(): LocalTls | null {
+  const certPath = process.env.VOREDU_TLS_CERT?.trim() ?? '';
+  const keyPath = process.env.VOREDU_TLS_KEY?.trim() ?? '';
+  if (certPath === '' && keyPath === '') return null;
+  if (certPath === '' || keyPath === '')
+    throw new Error(
+      'Für eine sichere Verbindung braucht der Server beide Dateien: VOREDU_TLS_CERT (Zertifikat) und VOREDU_TLS_KEY (privater Schlüssel).',
+    );
+  const read = (name: string, path: string): Buffer => {
+    try {
+      return readFileSync(resolve(path));
+    } catch {
+      throw new Error(`Die Datei aus ${name} kann nicht gelesen werden: ${path}`);
+    }
+  };
+  const tls = { cert: read('VOREDU_TLS_CERT', certPath), key: read('VOREDU_TLS_KEY', keyPath) };
+  try {
+    createSecureContext(tls);
+  } catch {
+    throw new Error(
+      'Zertifikat (VOREDU_TLS_CERT) und Schlüssel (VOREDU_TLS_KEY) passen nicht zusammen oder sind keine PEM-Dateien.',
+    );
+  }
+  return tls;
+}
+
+/**
+ * The port, listening host, certificate, origin and the relay's time seed: from settings, else kept in
+ * the data folder (made once). A host other than loopback without a certificate is refused.
+ */
 export function localSetup(): LocalSetup {
   const port = Number(process.env.PORT ?? '4173');
   if (!Number.isInteger(port) || port < 1 || port > 65535)
     throw new Error(`PORT ist keine gültige Portnummer: ${process.env.PORT}`);
+  const host = process.env.VOREDU_HOST?.trim() || DEFAULT_HOST;
+  const tls = tlsSetting();
+  if (tls === null && !isLoopbackHost(host))
+    throw new Error(
+      `VOREDU_HOST=${host} ist keine Loopback-Adresse. Für andere Geräte braucht der Server ein TLS-Zertifikat: ` +
+        'VOREDU_TLS_CERT und VOREDU_TLS_KEY auf die PEM-Dateien von Zertifikat und Schlüssel setzen.',
+    );
+  const shownHost = WILDCARD_HOSTS.has(host) ? hostname() : host;
+  const origin = `${tls === null ? 'http' : 'https'}://${urlHost(shownHost)}:${port}`;
   const dataDir = resolve(process.env.VOREDU_DATA_DIR ?? '.local-data');
   mkdirSync(dataDir, { recursive: true });
   const seedFile = join(dataDir, 'relay-time-seed');
@@ -54,7 +125,30 @@ export function localSetup(): LocalSetup {
     timeSeed = base64UrlEncode(randomBytes(32));
     writeFileSync(seedFile, timeSeed, { mode: 0o600 });
   }
-  return { port, origin: `http://127.0.0.1:${port}`, dataDir, timeSeed, timePublicKey: timePublicKeyOf(timeSeed) };
+  return { port, host, tls, origin, dataDir, timeSeed, timePublicKey: timePublicKeyOf(timeSeed) };
+}
+
+/** The addresses of this machine: loopback and those of its network interfaces. */
+function ownAddresses(): Set<string> {
+  const addresses = new Set(['127.0.0.1', '::1']);
+  for (const list of Object.values(networkInterfaces())) for (const entry of list ?? []) addresses.add(entry.address);
+  return addresses;
+}
+
+/** True when the request comes from this machine (the admin paths answer nobody else). */
+function fromThisMachine(request: IncomingMessage): boolean {
+  const remote = (request.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+  return isLoopbackHost(remote) || ownAddresses().has(remote);
+}
+
+/**
+ * The origin the request was sent to: its Host header under this server's scheme, else the set-up
+ * origin. Requests are signed for the relay origin the app knows, which is the one it was loaded from.
+ */
+function requestOrigin(request: IncomingMessage, setup: LocalSetup): string {
+  const host = request.headers.host ?? '';
+  if (!/^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i.test(host)) return setup.origin;
+  return `${setup.tls ? 'https' : 'http'}://${host.toLowerCase()}`;
 }
 
 async function serveFile(root: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -110,8 +204,14 @@ export async function startLocalServer(
   const legacyGroups = new V3LegacyGroups(legacy);
   const legacyAdmin = `${ADMIN_PREFIX}${adminToken}/legacy-group`;
   const root = resolve(distDir);
-  const server = createServer((request, response) => {
+  const handler = (request: IncomingMessage, response: ServerResponse): void => {
     const url = request.url ?? '/';
+    const admin = url.startsWith(ADMIN_PREFIX);
+    // The fault switches and test hooks are for this machine only, now that others may reach the server.
+    if (admin && !fromThisMachine(request)) {
+      response.writeHead(404, { 'Content-Type': 'application/json; charset=utf-8' }).end('{"code":"NOT_FOUND"}');
+      return;
+    }
     const work =
       url === legacyAdmin && request.method === 'POST'
         ? readRequestBody(request).then((raw) => {
@@ -121,7 +221,7 @@ export async function startLocalServer(
           })
         : url.startsWith('/api/v3/')
           ? legacy.handle(request, response)
-          : url.startsWith(ADMIN_PREFIX)
+          : admin
             ? readRequestBody(request).then((raw) => {
                 let body: JsonValue = {};
                 try {
@@ -135,17 +235,20 @@ export async function startLocalServer(
                   .end(JSON.stringify(answer.body));
               })
             : url.startsWith('/api/') || url === '/health' || url.startsWith('/health?')
-              ? relay.handle(request, response)
+              ? relay.handle(request, response, requestOrigin(request, setup))
               : serveFile(root, request, response);
     work.catch((error: unknown) => {
       console.error(error);
       if (!response.headersSent) response.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' });
       response.end(JSON.stringify({ code: 'INTERNAL' }));
     });
-  });
+  };
+  const server = setup.tls
+    ? createTlsServer({ cert: setup.tls.cert, key: setup.tls.key }, handler)
+    : createServer(handler);
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
-    server.listen(setup.port, '127.0.0.1', () => done());
+    server.listen(setup.port, setup.host ?? DEFAULT_HOST, () => done());
   });
   return {
     adminToken,
@@ -161,6 +264,12 @@ async function main(): Promise<void> {
   const setup = localSetup();
   const { adminToken } = await startLocalServer(setup, process.argv[2] ?? 'dist');
   console.log(`Voredu läuft auf ${setup.origin}/`);
+  if (setup.host !== undefined && WILDCARD_HOSTS.has(setup.host)) {
+    const scheme = setup.tls ? 'https' : 'http';
+    for (const list of Object.values(networkInterfaces()))
+      for (const entry of list ?? [])
+        if (!entry.internal) console.log(`Auch erreichbar unter ${scheme}://${urlHost(entry.address)}:${setup.port}/`);
+  }
   console.log(`Relay-Daten: ${setup.dataDir}`);
   console.log(`Relay-Verwaltung (nur auf diesem Rechner): ${setup.origin}${ADMIN_PREFIX}${adminToken}/`);
 }

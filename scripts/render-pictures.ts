@@ -1,6 +1,7 @@
 // Draws the app's pictures as simple vector figures and writes them under the names of the asset
-// table (public/assets/media/): WebP for figures, JPEG for the home backgrounds. Run with
-// `npx tsx scripts/render-pictures.ts` after a change of the table.
+// table (public/assets/media/): WebP for figures, JPEG for the home backgrounds; and the home-screen
+// icons of the web app manifest (public/icons/). Run with `npx tsx scripts/render-pictures.ts` after a
+// change of the table.
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
@@ -75,6 +76,33 @@ for (const [path, info] of ASSET_VARIANTS) {
   mkdirSync(dirname(target), { recursive: true });
   const image = sharp(Buffer.from(svg));
   await (info.variantPath.endsWith('.jpg') ? image.jpeg({ quality: 72 }) : image.webp({ quality: 70 })).toFile(target);
+  written++;
+}
+
+/**
+ * The web app's home-screen icons: the pig on the app's warm ground. The maskable one keeps the figure
+ * inside the middle 80 %, the part every launcher's mask leaves visible.
+ */
+const APP_ICONS = [
+  { file: 'icons/voredu-192.png', size: 192, maskable: false },
+  { file: 'icons/voredu-512.png', size: 512, maskable: false },
+  { file: 'icons/voredu-maskable-512.png', size: 512, maskable: true },
+] as const;
+
+function icon(size: number, maskable: boolean): string {
+  const inner = maskable ? Math.round(size * 0.7) : size;
+  const offset = (size - inner) / 2;
+  const ground = maskable
+    ? `<rect width="${size}" height="${size}" fill="#FFFAF0"/>`
+    : `<rect width="${size}" height="${size}" rx="${size * 0.22}" fill="#FFFAF0"/>`;
+  return `${ground}<g transform="translate(${offset} ${offset - inner * 0.06})">${figure('app_icon', inner, inner)}</g>`;
+}
+
+for (const { file, size, maskable } of APP_ICONS) {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${icon(size, maskable)}</svg>`;
+  const target = join(root, file);
+  mkdirSync(dirname(target), { recursive: true });
+  await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(target);
   written++;
 }
 console.log(`${written} Bilder geschrieben.`);

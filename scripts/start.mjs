@@ -1,4 +1,5 @@
-// Installs what is missing, builds the app for the local relay and serves both on one loopback origin.
+// Installs what is missing, builds the app for the local relay and serves both on one origin
+// (loopback by default; VOREDU_HOST with VOREDU_TLS_CERT and VOREDU_TLS_KEY for the phones of a WG).
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
@@ -9,12 +10,13 @@ function run(cmd, args, options = {}) {
 }
 
 if (!existsSync('node_modules/.package-lock.json')) run('npm', ['ci']);
-// The origin and the relay's time key go into the build: the app talks to this relay and pins its key.
+// The settings are checked before the build. The relay's time key goes into the build, which pins it;
+// the relay's address does not: the app takes it from the origin it is loaded from, under any name.
 const setup = JSON.parse(
   run('npx', ['tsx', 'scripts/localSetup.ts'], { stdio: ['ignore', 'pipe', 'inherit'] }).stdout.toString(),
 );
 run('npx', ['vite', 'build', '--logLevel', 'warn'], {
-  env: { ...process.env, VITE_VOREDU_SERVER_URLS: setup.origin, VITE_VOREDU_RELAY_TIME_KEY: setup.timePublicKey },
+  env: { ...process.env, VITE_VOREDU_RELAY_FROM_ORIGIN: 'true', VITE_VOREDU_RELAY_TIME_KEY: setup.timePublicKey },
 });
 const server = spawn('npx', ['tsx', 'scripts/localServer.ts', 'dist'], {
   stdio: 'inherit',

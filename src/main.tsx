@@ -80,6 +80,10 @@ const ui: StartupUi = {
   },
 };
 
+// A built app keeps itself for offline starts; the development server has no worker to register.
+if (import.meta.env.MODE !== 'development')
+  void import('./platform/appServiceWorker').then((worker) => worker.registerAppServiceWorker());
+
 void runMain(host, ui, {
   initializePush: () => push.initialize(),
   loadPerformanceDiagnostics: () => diagnostics.performance.ensureLoaded(),

@@ -44,6 +44,8 @@ function acceptRulesAfterNavigation(page: Page): void {
 /**
  * A phone-sized browser with its own profile folder, so storage survives reloads within one test.
  * Its pages accept the rules of conduct after each navigation unless `askRules` leaves that to the test.
+ * The app's service worker is blocked unless `serviceWorkers` allows it: pages answered from its cache
+ * would bypass the request routes that tests use to hold back or fail a chunk.
  */
 export async function launchPhone(
   options: {
@@ -51,6 +53,8 @@ export async function launchPhone(
     hasTouch?: boolean;
     extraArgs?: readonly string[];
     askRules?: boolean;
+    serviceWorkers?: 'allow' | 'block';
+    ignoreHTTPSErrors?: boolean;
   } = {},
 ): Promise<BrowserContext> {
   const { extraArgs = [], askRules = false, ...contextOptions } = options;
@@ -61,6 +65,7 @@ export async function launchPhone(
     viewport: { width: 390, height: 844 },
     locale: 'de-DE',
     timezoneId: 'Europe/Berlin',
+    serviceWorkers: 'block',
     ...contextOptions,
     args: [
       '--disable-gpu',

@@ -14,10 +14,14 @@ export async function freePort(): Promise<number> {
   return typeof address === 'object' && address !== null ? address.port : 0;
 }
 
-/** `npm start` (build, relay and app on one origin) on a port and data folder; stop() ends it. */
-export async function startLocal(port: number, dataDir: string): Promise<{ admin: string; stop(): Promise<void> }> {
+/** `npm start` (build, relay and app on one origin) on a port and data folder, with more settings if given; stop() ends it. */
+export async function startLocal(
+  port: number,
+  dataDir: string,
+  settings: Readonly<Record<string, string>> = {},
+): Promise<{ admin: string; stop(): Promise<void> }> {
   const child: ChildProcess = spawn('node', ['scripts/start.mjs'], {
-    env: { ...process.env, PORT: String(port), VOREDU_DATA_DIR: dataDir },
+    env: { ...process.env, ...settings, PORT: String(port), VOREDU_DATA_DIR: dataDir },
     detached: true,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -48,11 +52,10 @@ export async function startLocal(port: number, dataDir: string): Promise<{ admin
 export async function startLocalTestBuild(port: number, dataDir: string): Promise<{ stop(): Promise<void> }> {
   const env = { ...process.env, PORT: String(port), VOREDU_DATA_DIR: dataDir };
   const setup = JSON.parse(execFileSync('npx', ['tsx', 'scripts/localSetup.ts'], { env, encoding: 'utf8' })) as {
-    origin: string;
     timePublicKey: string;
   };
   execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e-local', '--logLevel', 'error'], {
-    env: { ...env, VITE_VOREDU_SERVER_URLS: setup.origin, VITE_VOREDU_RELAY_TIME_KEY: setup.timePublicKey },
+    env: { ...env, VITE_VOREDU_RELAY_FROM_ORIGIN: 'true', VITE_VOREDU_RELAY_TIME_KEY: setup.timePublicKey },
     stdio: 'ignore',
   });
   const child: ChildProcess = spawn('npx', ['tsx', 'scripts/localServer.ts', 'dist-e2e-local'], {

@@ -251,7 +251,11 @@ export class TestRelay {
     return this.server;
   }
 
-  async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  /**
+   * Answers one request. `origin` is the relay origin the request was sent to, when the server that
+   * calls this answers under several names (the local server of `npm start` on a home network).
+   */
+  async handle(request: IncomingMessage, response: ServerResponse, origin = this.origin): Promise<void> {
     const method = request.method ?? '';
     const path = request.url ?? '';
     const raw = await readRequestBody(request);
@@ -267,7 +271,7 @@ export class TestRelay {
     const signedRequest =
       request.headers['x-voredu-device'] !== undefined || request.headers['x-voredu-proof'] !== undefined;
     const check = signedRequest
-      ? this.proofs.check({ origin: this.origin, method, path, body, headers: request.headers, now: this.now() })
+      ? this.proofs.check({ origin, method, path, body, headers: request.headers, now: this.now() })
       : null;
     const deviceId = check !== null && check.ok ? check.deviceId : null;
     const received: RelayRequest = { method, path, headers: request.headers, bodyText, body, deviceId };
@@ -279,7 +283,7 @@ export class TestRelay {
     let answer: RelayAnswer;
     try {
       if (fault !== null && (await this.faultBefore(fault, response))) return;
-      answer = await this.answer(received, raw.length, check);
+      answer = await this.answer(received, raw.length, check, origin);
     } finally {
       // Whatever the method and outcome: a read, a refusal and the proof check itself may have changed the state.
       this.saveChanges();
@@ -334,7 +338,12 @@ export class TestRelay {
     return false;
   }
 
-  private async answer(received: RelayRequest, size: number, check: ProofCheck | null): Promise<RelayAnswer> {
+  private async answer(
+    received: RelayRequest,
+    size: number,
+    check: ProofCheck | null,
+    origin: string,
+  ): Promise<RelayAnswer> {
     const { method, path, body } = received;
     if (size > MAX_BODY_BYTES) return { status: 413, body: { code: 'PAYLOAD_TOO_LARGE' } };
     if (body === null || !isJsonObject(body)) return { status: 400, body: { code: 'BAD_JSON' } };
@@ -362,7 +371,7 @@ export class TestRelay {
       crypto: this.crypto,
       directory: this.directory,
       time: this.time,
-      origin: this.origin,
+      origin,
       pageSizes: { events: this.options.eventPageSize ?? 200, identity: this.options.identityPageSize ?? 64 },
     };
     try {

@@ -1,4 +1,5 @@
 import { base64UrlDecode } from '../../platform/crypto/canonical';
+import { servedOrigin } from '../../platform/servedOrigin';
 
 /** The server the app talks to unless the configuration names others. */
 export const DEFAULT_SERVER_URL = 'https://api.voredu.de';
@@ -10,22 +11,38 @@ export const DEFAULT_SERVER_URL = 'https://api.voredu.de';
 export const RELAY_TIME_KEY = 'NETWORK.RELAY_TIME_KEY';
 export const DEFAULT_RELAY_TIME_KEY = 'yE72CSn7bzXXw3YOM5JaAWgXGecHOyyimbbURCfMFEg';
 
+type BuildSettingName = 'VITE_VOREDU_SERVER_URLS' | 'VITE_VOREDU_RELAY_TIME_KEY' | 'VITE_VOREDU_RELAY_FROM_ORIGIN';
+
 /** Values a build may set in place of the defaults (the local build of `npm start` names its own relay). */
-function buildSetting(name: 'VITE_VOREDU_SERVER_URLS' | 'VITE_VOREDU_RELAY_TIME_KEY', fallback: string): string {
-  const env = (import.meta as { env?: Record<string, unknown> }).env;
+function buildSetting(name: BuildSettingName, fallback: string): string {
+  // Absent where no bundler made the module (scripts run under Node).
+  const env = import.meta.env as Record<string, unknown> | undefined;
   const value = env?.[name];
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
-const DEFAULTS: readonly (readonly [string, string])[] = [
-  ['TEXT.GOOD.SUCCESS_TITLE', 'Guter Täter gefasst'],
-  ['NETWORK.ONLINE_ENABLED', 'true'],
-  ['NETWORK.SERVER_URLS', buildSetting('VITE_VOREDU_SERVER_URLS', DEFAULT_SERVER_URL)],
-  ['NETWORK.CONNECT_TIMEOUT_MS', '6000'],
-  ['NETWORK.READ_TIMEOUT_MS', '30000'],
-  ['NETWORK.POLL_INTERVAL_MS', '15000'],
-  [RELAY_TIME_KEY, buildSetting('VITE_VOREDU_RELAY_TIME_KEY', DEFAULT_RELAY_TIME_KEY)],
-];
+/**
+ * The relay a build talks to. The build of `npm start` is served by the same server as its relay, on
+ * one origin, so it takes the origin it was loaded from: a phone reaches it under the home server's
+ * name or address, whatever that is, and nothing of it is baked in. Any other build keeps the list it
+ * was built with, else the maker's server.
+ */
+function defaultServerUrls(): string {
+  const origin = buildSetting('VITE_VOREDU_RELAY_FROM_ORIGIN', '') === 'true' ? servedOrigin() : null;
+  return origin ?? buildSetting('VITE_VOREDU_SERVER_URLS', DEFAULT_SERVER_URL);
+}
+
+function builtInDefaults(): readonly (readonly [string, string])[] {
+  return [
+    ['TEXT.GOOD.SUCCESS_TITLE', 'Guter Täter gefasst'],
+    ['NETWORK.ONLINE_ENABLED', 'true'],
+    ['NETWORK.SERVER_URLS', defaultServerUrls()],
+    ['NETWORK.CONNECT_TIMEOUT_MS', '6000'],
+    ['NETWORK.READ_TIMEOUT_MS', '30000'],
+    ['NETWORK.POLL_INTERVAL_MS', '15000'],
+    [RELAY_TIME_KEY, buildSetting('VITE_VOREDU_RELAY_TIME_KEY', DEFAULT_RELAY_TIME_KEY)],
+  ];
+}
 
 /** Thrown when the pinned time key is not 43 letters of unpadded base64url that decode to 32 bytes. */
 export class InvalidRelayTimeKeyError extends Error {
@@ -57,7 +74,7 @@ export class AppConfig {
   readonly values: Map<string, string>;
 
   constructor(values?: Iterable<readonly [string, string]>) {
-    this.values = new Map(values ?? DEFAULTS);
+    this.values = new Map(values ?? builtInDefaults());
   }
 
   /** The key's value trimmed, or the default when the key is missing or its value is blank. */

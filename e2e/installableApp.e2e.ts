@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newDeviceWithWg, phoneWithSavedFiles } from './support/accessSteps';
+import { localServerForFile } from './support/localServer';
+import { fileGoodDeedFromStart } from './support/seededApp';
+
+const OFFLINE_BANNER = 'OFFLINE-MODUS · ÄNDERUNGEN WERDEN SPÄTER SYNCHRONISIERT';
+
+const server = localServerForFile('voredu-installable-');
+let context: BrowserContext;
+
+beforeAll(async () => {
+  context = await phoneWithSavedFiles({ serviceWorkers: 'allow' });
+}, 240000);
+
+afterAll(async () => {
+  await context?.close();
+});
+
+interface StreamRecord {
+  readonly sequence: number;
+  readonly events: readonly { readonly envelopeId: string }[];
+}
+
+/** The events the relay booked, over all streams: their count and how many envelope ids came twice. */
+async function bookedEvents(admin: string): Promise<{ count: number; doubled: number }> {
+  const { records } = (await (await fetch(`${admin}records/streams`)).json()) as {
+    records: Record<string, StreamRecord>;
+  };
+  const ids = Object.values(records).flatMap((stream) => stream.events.map((event) => event.envelopeId));
+  return { count: ids.length, doubled: ids.length - new Set(ids).size };
+}
+
+/** The number of booked events once it has not moved for a few seconds. */
+async function settledEvents(page: Page): Promise<number> {
+  let last = -1;
+  for (;;) {
+    const now = (await bookedEvents(server.admin)).count;
+    if (now === last) return now;
+    last = now;
+    await page.waitForTimeout(3000);
+  }
+}
+
+const newsItems = (page: Page) => page.getByRole('region', { name: 'Newsticker' }).getByRole('listitem');
+const bodyText = (page: Page) => page.evaluate(() => document.body.innerText);
+
+test('the app names its manifest: German name, standalone, theme colour and icons of the build', async () => {
+  const page = await context.newPage();
+  await page.goto(server.origin);
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).not.toBeNull();
+  const manifest = (await page.evaluate(async (url) => (await fetch(url)).json(), href!)) as {
+    name: string;
+    lang: string;
+    display: string;
+    theme_color: string;
+    start_url: string;
+    icons: { src: string; sizes: string; purpose?: string }[];
+  };
+  expect(manifest).toMatchObject({ lang: 'de', display: 'standalone', start_url: '/' });
+  expect(manifest.name).toContain('WG');
+  expect(manifest.theme_color).toMatch(/^#[0-9A-F]{6}$/i);
+  expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  expect(manifest.icons.some((icon) => icon.purpose === 'maskable')).toBe(true);
+  for (const icon of manifest.icons) {
+    const answer = await page.evaluate(async (src) => {
+      const response = await fetch(src);
+      return { status: response.status, type: response.headers.get('content-type') };
+    }, icon.src);
+    expect(answer).toEqual({ status: 200, type: 'image/png' });
+  }
+  await page.close();
+}, 120000);
+
+test('loaded once, the app opens offline with the WG entries and the offline banner; an entry filed offline is sent once back online', async () => {
+  const page = await context.newPage();
+  await newDeviceWithWg(page, server.origin, 'Ada', 'Flur vier');
+  const founded = await settledEvents(page);
+  await fileGoodDeedFromStart(page, 'Ada');
+  // The next start sends what waited and runs under the worker, which has precached the build once ready.
+  await page.reload();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(async () => (await bookedEvents(server.admin)).count, { timeout: 30000 }).toBe(founded + 1);
+  await expect.poll(() => newsItems(page).count(), { timeout: 30000 }).toBe(1);
+
+  await context.setOffline(true);
+  await page.reload();
+  await page.locator('[data-tab="home"]').waitFor({ timeout: 30000 });
+  await expect.poll(() => bodyText(page), { timeout: 30000 }).toContain(OFFLINE_BANNER);
+  await expect.poll(() => newsItems(page).count(), { timeout: 30000 }).toBe(1);
+  expect(await page.getByRole('alert').filter({ hasText: 'Voredu konnte diese Ansicht nicht laden.' }).count()).toBe(0);
+  // The relay's paths are never answered from the cache.
+  const health = await page.evaluate(() =>
+    fetch('/health').then(
+      (response) => `status ${response.status}`,
+      () => 'failed',
+    ),
+  );
+  expect(health).toBe('failed');
+
+  await fileGoodDeedFromStart(page, 'Ada');
+  await expect.poll(() => newsItems(page).count(), { timeout: 30000 }).toBe(2);
+  expect((await bookedEvents(server.admin)).count).toBe(founded + 1);
+
+  await context.setOffline(false);
+  await page.reload();
+  await page.locator('[data-tab="home"]').waitFor({ timeout: 30000 });
+  await expect.poll(async () => (await bookedEvents(server.admin)).count, { timeout: 60000 }).toBe(founded + 2);
+  await expect.poll(() => bodyText(page), { timeout: 60000 }).not.toContain(OFFLINE_BANNER);
+  await expect.poll(() => newsItems(page).count(), { timeout: 30000 }).toBe(2);
+  // Later syncs send nothing twice.
+  expect(await settledEvents(page)).toBe(founded + 2);
+  expect((await bookedEvents(server.admin)).doubled).toBe(0);
+  await page.close();
+}, 300000);

@@ -1,0 +1,34 @@
+import { afterEach, expect, test, vi } from 'vitest';
+import { AppConfig, DEFAULT_SERVER_URL } from './appConfig';
+import { serverUrls } from './serverConfig';
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.unstubAllGlobals();
+});
+
+test.each([
+  [
+    'a build for its own server, loaded from a home server',
+    'true',
+    'https://wg.example:8443',
+    '',
+    ['https://wg.example:8443'],
+  ],
+  ['a build for its own server, loaded on loopback', 'true', 'http://127.0.0.1:4173', '', ['http://127.0.0.1:4173']],
+  ['a build for its own server, loaded over plain http off loopback', 'true', 'http://192.0.2.7:4173', '', []],
+  ['a build for its own server with no page origin', 'true', null, 'https://built.example', ['https://built.example']],
+  [
+    'a build with its own list, loaded elsewhere',
+    '',
+    'https://wg.example:8443',
+    'https://built.example',
+    ['https://built.example'],
+  ],
+  ['a build without settings', '', 'https://wg.example:8443', '', [DEFAULT_SERVER_URL]],
+])('the relay of %s', (_name, fromOrigin, origin, builtList, expected) => {
+  vi.stubEnv('VITE_VOREDU_RELAY_FROM_ORIGIN', fromOrigin);
+  vi.stubEnv('VITE_VOREDU_SERVER_URLS', builtList);
+  if (origin !== null) vi.stubGlobal('location', { origin });
+  expect(serverUrls(new AppConfig())).toEqual(expected);
+});
