@@ -62,6 +62,9 @@ describe.each(['reduce', 'no-preference'] as const)('the info-note composer (mot
     expect(await dialog.isVisible()).toBe(true);
 
     await field.fill('Heute [b] Grillen im Hof <i>');
+    await field.evaluate((node: HTMLTextAreaElement) => node.setSelectionRange(3, 3));
+    await dialog.getByRole('button', { name: 'Fett' }).click();
+    await page.getByText('Zuerst Text markieren.').waitFor();
     // "Grillen" marked and bolded; the typed "[b]" stays text.
     await field.evaluate((node: HTMLTextAreaElement) => node.setSelectionRange(10, 17));
     await dialog.getByRole('button', { name: 'Fett' }).click();
