@@ -92,10 +92,10 @@ export function EntryDetailSheet({ entry, now, onClose, extras }: EntryDetailShe
       {objection !== null && extras !== undefined && (
         <div>
           <CountdownText
-            deadline={deadline}
-            start={deadline - OBJECTION_WINDOW_MS}
-            runningLabel="Einspruch möglich"
-            expiredLabel="Einspruchsfrist abgelaufen"
+            deadlineMs={deadline}
+            startMs={deadline - OBJECTION_WINDOW_MS}
+            label="Einspruch möglich"
+            expiredText="Einspruchsfrist abgelaufen"
             onExpired={extras.onChanged}
             compact
           />

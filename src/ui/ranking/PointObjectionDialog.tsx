@@ -47,10 +47,10 @@ function PointObjectionDialog({
           <p className={pageStyles.flush}>{objectionSummary(entry)}</p>
           <p className={pageStyles.flush}>{OBJECTION_NOTE}</p>
           <CountdownText
-            deadline={state.deadline}
-            start={state.start}
-            runningLabel="Einspruch möglich"
-            expiredLabel="Frist abgelaufen"
+            deadlineMs={state.deadline}
+            startMs={state.start}
+            label="Einspruch möglich"
+            expiredText="Frist abgelaufen"
             onExpired={() => state.expire()}
           />
           {state.errorText !== '' && (

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import type { BoardItem } from '../../app/shell/boardItems';
 import { Icon } from '../common/Icon';
+import { BlackboardMarkupText, blackboardPlainText } from './BlackboardMarkupText';
 import { PillActionButton } from '../common/PillActionButton';
 import styles from './tabs.module.css';
 
@@ -17,11 +18,17 @@ export const BoardCard = memo(function BoardCard({
   onHide: (item: BoardItem) => void;
 }) {
   const priority = PRIORITY_TEXT[item.priority];
+  const text = item.isInfoNote ? blackboardPlainText(item.text) : item.text;
   return (
-    <li className={item.linedPaper ? styles.cardLined : styles.card} aria-label={`${item.title}: ${item.text}`}>
+    <li className={item.linedPaper ? styles.cardLined : styles.card} aria-label={`${item.title}: ${text}`}>
       {priority !== '' && <span className={styles.priority}>{priority}</span>}
       <h3 className={styles.cardTitle}>{item.title}</h3>
-      {item.text !== '' && <p className={styles.cardText}>{item.text}</p>}
+      {item.text !== '' &&
+        (item.isInfoNote ? (
+          <BlackboardMarkupText markup={item.text} className={styles.cardText} />
+        ) : (
+          <p className={styles.cardText}>{item.text}</p>
+        ))}
       {item.detail !== '' && <p className={styles.cardDetail}>{item.detail}</p>}
       {item.note !== '' && <p className={styles.cardDetail}>{item.note}</p>}
       <div className={styles.cardActions}>

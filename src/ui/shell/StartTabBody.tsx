@@ -19,6 +19,7 @@ import { Icon } from '../common/Icon';
 import { OptionListDialog } from '../common/OptionListDialog';
 import type { homeRankingAnimation } from '../ranking/homeRankingAnimation';
 import { HALLOWEEN_BACKGROUND, monthTeaserTexts } from '../ranking/monthRanking';
+import { composeInfoNote, type InfoNoteShell } from './composeInfoNote';
 import { HomeStartTab } from './HomeStartTab';
 import type { MainShellOpeners } from './mainShellOpeners';
 import { useRoutes, type AppRoutes } from './shellUi';
@@ -67,7 +68,8 @@ export type StartTabShell = BoardActionsShell &
     | 'entryKeysBeingRemoved'
     | 'membersByPoints'
     | 'entriesOfSelectedGroup'
-  >;
+  > &
+  InfoNoteShell;
 
 /** What the scaffold has already read from the shell for this build. */
 export interface StartTabFrame {
@@ -106,9 +108,13 @@ export function useStartTabBody(
   const onHide = useCallback((item: BoardItem) => dismissBoardItemWithUndo(shell, item, haptics), [shell, haptics]);
   const onAdd = useCallback(() => {
     void showBoardAddMenu(routes).then((choice) => {
-      if (choice !== undefined) openers.openOrganizerHub();
+      if (choice === 'info')
+        void composeInfoNote(shell, routes, openers.openOrganizerHub).catch((failure: unknown) =>
+          shell.uncaught(failure),
+        );
+      else if (choice !== undefined) openers.openOrganizerHub();
     });
-  }, [routes, openers]);
+  }, [routes, openers, shell]);
   const onStartEntry = useCallback((kind: EntryKind) => openers.openEntryFlow(kind), [openers]);
 
   const fingerprint = startFingerprint({

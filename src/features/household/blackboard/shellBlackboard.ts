@@ -4,20 +4,14 @@ import { failureSnackBar, type SnackBarRequest } from '../../snackBarRequest';
 import { userErrorText } from '../../../model/errors/userErrorText';
 import type { BlackboardNotice } from '../../../model/savedState/blackboardNotice';
 import type { SavedGroupState } from '../../../model/savedGroupState';
-import { NoticeRichTextController } from './blackboardMarkup';
-import { blackboardDismissKey, checkComposedNote, withAllNoticesShown, withNoticeDismissed } from './blackboardNotices';
+import { blackboardDismissKey, withAllNoticesShown, withNoticeDismissed } from './blackboardNotices';
+import { NoticeComposer, type ComposedNote } from './noticeComposer';
 
 export interface BlackboardController {
   readonly capabilities: { readonly blackboardInfoNotices: boolean };
   selectedMembership(): GroupMembership | null;
   submitInfoNoteCreation(text: string, days: number, pinnedTop: boolean): Promise<BlackboardNotice>;
   submitInfoNoteDeletion(noticeId: string): Promise<void>;
-}
-
-export interface ComposerFields {
-  readonly text: NoticeRichTextController;
-  days: string;
-  pinnedTop: boolean;
 }
 
 export interface BlackboardShellPorts {
@@ -27,7 +21,8 @@ export interface BlackboardShellPorts {
   showSnackBar(request: string | SnackBarRequest, durationMs?: number): void;
   /** The "Anpinnen" option list; the chosen value or nothing. */
   chooseAddOption(options: readonly { label: string; value: string }[]): Promise<string | null>;
-  openComposer(fields: ComposerFields): Promise<boolean | null>;
+  /** The composer dialog; it closes with the checked note ("Anpinnen") or nothing ("Abbrechen"). */
+  openComposer(composer: NoticeComposer): Promise<ComposedNote | null>;
   openOrganizerHub(kind: 'todo' | 'recurring'): void;
   syncGroupStateTasks(): void;
   rebuild(): void;
@@ -57,16 +52,11 @@ export class ShellBlackboard {
       this.ports.showSnackBar('Info-Zettel benötigen den aktuellen Server.');
       return;
     }
-    const fields: ComposerFields = { text: new NoticeRichTextController(), days: '7', pinnedTop: false };
+    const composer = new NoticeComposer();
     try {
-      const confirmed = await this.ports.openComposer(fields);
-      if (confirmed !== true || !this.ports.mounted()) return;
-      const checked = checkComposedNote(fields.text.text, fields.text.toMarkup(), fields.days);
-      if (typeof checked === 'string') {
-        this.ports.showSnackBar(failureSnackBar(checked));
-        return;
-      }
-      await controller.submitInfoNoteCreation(checked.markup, checked.days, fields.pinnedTop);
+      const note = await this.ports.openComposer(composer);
+      if (note === null || !this.ports.mounted()) return;
+      await controller.submitInfoNoteCreation(note.markup, note.days, note.pinnedTop);
       if (this.ports.mounted()) {
         this.ports.syncGroupStateTasks();
         this.ports.rebuild();
@@ -74,7 +64,7 @@ export class ShellBlackboard {
     } catch (failure) {
       if (this.ports.mounted()) this.ports.showSnackBar(failureSnackBar(userErrorText(failure)));
     } finally {
-      fields.text.reset();
+      composer.dispose();
     }
   }
 
