@@ -129,6 +129,23 @@ describe('the live tick', () => {
   });
 });
 
+test('the live tick runs every period although the network tick of the same period is still running', async () => {
+  const controller = new FakeShellController();
+  const held = gate();
+  await started(controller, {
+    serverSync: () => ({
+      syncWithServer: () => held.promise,
+      syncOnNetworkTick: () => held.promise,
+      evaluateOnboarding: async () => undefined,
+    }),
+  });
+  await vi.advanceTimersByTimeAsync(1000);
+  controller.calls.length = 0;
+  await vi.advanceTimersByTimeAsync(15_000);
+  expect(controller.calls).toContain('refreshMembershipAccess');
+  held.open();
+});
+
 describe('introductions after a pass', () => {
   test('a WG reached through the legacy access never gets the login introduction or the recovery reminder', async () => {
     const controller = new FakeShellController();
