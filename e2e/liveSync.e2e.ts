@@ -29,6 +29,21 @@ interface ShellView {
   };
 }
 
+/** The phone checks its connection and sends its queue now, as the connection help's retry does. */
+async function sendQueue(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const app = (window.voreduE2e?.shell() as unknown as ShellView).controller.controller;
+    await app.probeConnection();
+    await app.syncPendingChanges({ manual: true });
+  });
+}
+
+const pendingChanges = (page: Page) =>
+  page.evaluate(() => {
+    const view = (window.voreduE2e?.shell() as unknown as ShellView).controller;
+    return view.pendingEntrySubmissions.length + view.pendingActions.length;
+  });
+
 /** Notes from now on, every 100 ms, whether the page shows the offline banner or a failed connection. */
 async function watchForOfflineSigns(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -102,17 +117,8 @@ test('entries filed offline on one phone show on the other within one live tick,
   // bring it the entries in the next 20 s. The first phone sends its queue at once.
   await bert.waitForRequest((request) => request.url().includes('/api/v4/capabilities'), { timeout: 90000 });
   await first.setOffline(false);
-  await ada.evaluate(async () => {
-    const app = (window.voreduE2e?.shell() as unknown as ShellView).controller.controller;
-    await app.probeConnection();
-    await app.syncPendingChanges({ manual: true });
-  });
-  expect(
-    await ada.evaluate(() => {
-      const view = (window.voreduE2e?.shell() as unknown as ShellView).controller;
-      return view.pendingEntrySubmissions.length + view.pendingActions.length;
-    }),
-  ).toBe(0);
+  await sendQueue(ada);
+  expect(await pendingChanges(ada)).toBe(0);
   await expect
     .poll(() => bert.evaluate(() => (window.voreduE2e?.shell() as unknown as ShellView).localEntries.length), {
       timeout: 20000,
@@ -149,3 +155,57 @@ test('entries filed offline on one phone show on the other within one live tick,
   await chronicle.getByRole('button', { name: 'Aktualisieren' }).click();
   await expect.poll(() => chronicle.getByRole('button', { name: 'Weitere Aktionen' }).count()).toBe(3);
 }, 600000);
+
+test('after an entry deleted offline is sent, the deleting phone ranks as the relay booked it, and stays so', async () => {
+  const bert = second.pages().at(-1)!;
+  // A page over the shell pauses its ticks: the second phone goes back to Start.
+  await bert.goBack();
+  const bertPoints = (page: Page) =>
+    page.evaluate(
+      () =>
+        (
+          window.voreduE2e?.shell() as unknown as {
+            connectionSnapshot: { members: readonly { name: string; points: number }[] };
+          }
+        ).connectionSnapshot.members.find((member) => member.name === 'Bert')?.points,
+    );
+  const shownOnStart = async () =>
+    /Monatsrangliste[^]*?Bert\n([+−-]?\d+)\n/.exec(await ada.locator('body').innerText())?.[1];
+  await first.setOffline(true);
+  await dismissNotices(ada);
+  await ada.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Mehr/ }).click();
+  await ada
+    .getByRole('button', { name: /^Einstellungen/ })
+    .first()
+    .click();
+  await ada
+    .getByRole('button', { name: /^Mitglieder/ })
+    .first()
+    .click();
+  await ada.getByRole('button', { name: /Einträge verwalten/ }).click();
+  await ada
+    .getByRole('list', { name: 'Einträge' })
+    .getByRole('button', { name: 'Eintrag verwalten' })
+    .first()
+    .click({ timeout: 30000 });
+  await ada.getByRole('menuitem', { name: 'Löschen' }).click();
+  await ada.getByRole('button', { name: 'Löschen', exact: true }).click({ timeout: 20000 });
+  await expect.poll(() => pendingChanges(ada)).toBe(1);
+  const nav = ada.getByRole('navigation', { name: 'Hauptnavigation' });
+  for (let i = 0; i < 6 && !(await nav.isVisible()); i++) {
+    await ada.goBack();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  await nav.getByRole('button', { name: /^Start/ }).click();
+
+  await first.setOffline(false);
+  await sendQueue(ada);
+  expect(await pendingChanges(ada)).toBe(0);
+  await expect.poll(() => bertPoints(bert), { timeout: 30000 }).toBe(20);
+  await expect.poll(shownOnStart, { timeout: 20000 }).toBe('+20');
+  // No later load brings the deleted entry's points back or takes them twice.
+  for (let i = 0; i < 5; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 4000));
+    expect([await shownOnStart(), await bertPoints(ada)]).toEqual(['+20', 20]);
+  }
+}, 300000);
