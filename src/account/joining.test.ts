@@ -213,6 +213,26 @@ describe('creating, renaming and leaving a WG', () => {
     ]);
   });
 
+  test('a failure seen before the WG existed gives way to the probe once it is founded', async () => {
+    const sent: string[] = [];
+    const c = await controller(async (method, path): Promise<JsonObject> => {
+      sent.push(`${method} ${path.split('?')[0]}`);
+      if (path === '/api/v3/groups')
+        return {
+          group: { id: 'neu', name: 'Flur' },
+          membership: { id: 'm1', name: 'Ada' },
+          deviceId: 'dev-1',
+          encryptedIdentity: true,
+        };
+      return {};
+    });
+    // A sync without a WG fails on its first WG step; that must not stand as the new WG's state.
+    c.showConnection('error', 'Bitte zuerst einer WG beitreten.');
+    await c.createGroup('serious', 1, 'Flur', 'Ada');
+    expect([c.networkStatus, c.statusText]).toEqual(['online', 'Der Voredu-Server ist erreichbar.']);
+    expect(sent.at(-1)).toBe('GET /health');
+  });
+
   test('an encrypted WG founded without a server token loads its data: its members with their points', async () => {
     const sent: string[] = [];
     const c = await controller(async (method, path): Promise<JsonObject> => {

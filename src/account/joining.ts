@@ -113,6 +113,8 @@ export interface JoinHost {
   selectedMembership(): GroupMembership | null;
   saveNetworkStateSerialized(): Promise<void>;
   fetchBootstrap(options: { context?: SerialContext | null; rethrowErrors?: boolean }): Promise<void>;
+  /** Checks the server and sets the connection status; never fails. */
+  probeConnection(options: { fullCheck?: boolean; context?: SerialContext | null }): Promise<void>;
   createJournalStore(): JournalStore;
   isInsideRunner(context: SerialContext | null | undefined): context is SerialContext;
   runSerialized<T>(task: (context: SerialContext) => Promise<T>): Promise<T>;
@@ -189,8 +191,14 @@ export async function verifyInvite(host: JoinHost, code: string): Promise<Invite
   };
 }
 
+/**
+ * The joined WG's data loaded, then the server asked again: a failure seen before the WG was there (a
+ * sync without a WG, a request while the page was set up) says nothing about the WG's connection and
+ * would otherwise stand as its offline state until the next tick's probe.
+ */
 async function finishBootstrap(host: JoinHost, context: SerialContext | null): Promise<void> {
   await host.fetchBootstrap({ context, rethrowErrors: false }).catch(() => undefined);
+  await host.probeConnection({ fullCheck: false, context });
 }
 
 /**

@@ -177,6 +177,7 @@ describe('pending entry points', () => {
     shell.derived.holdRankingChange({});
     controller.pendingEntrySubmissions = [
       new PendingEntrySubmission({ id: 'c1', groupId: 'g1', payload: {}, queuedAt: QUEUED_AT, blocked: true }),
+      new PendingEntrySubmission({ id: 'c2', groupId: 'g1', payload: {}, queuedAt: QUEUED_AT }),
     ];
     shell.rebuildDerivedState();
     expect([...shell.derived.pendingEntryPoints.keys()]).toEqual(['c2']);
@@ -186,6 +187,26 @@ describe('pending entry points', () => {
     shell.rebuildDerivedState();
     expect(shell.derived.pendingEntryPoints.size).toBe(0);
     expect(shell.derived.pendingRankingChange).toBeNull();
+  });
+
+  test('stop counting once their entry was deleted before it was sent; a sent one on the device keeps them', async () => {
+    const controller = new FakeShellController();
+    const { shell } = await running(controller);
+    shell.replaceLocalEntries([entry({ kind: 'good', points: 10, subjectIds: ['b'], clientRequestId: 'sent' })]);
+    shell.derived.addPendingEntryPoints('sent', new Map([['b', 10]]));
+    shell.derived.addPendingEntryPoints('dropped', new Map([['b', 10]]));
+    controller.pendingEntrySubmissions = [
+      new PendingEntrySubmission({ id: 'dropped', groupId: 'g1', payload: {}, queuedAt: QUEUED_AT }),
+    ];
+    shell.rebuildDerivedState();
+    expect([...shell.derived.pendingEntryPoints.keys()]).toEqual(['sent', 'dropped']);
+    // Deleted while offline: its sheet leaves the queue and no entry of it is left on the device.
+    controller.pendingEntrySubmissions = [];
+    shell.rebuildDerivedState();
+    expect([...shell.derived.pendingEntryPoints.keys()]).toEqual(['sent']);
+    expect(shell.membersByPoints().find((item) => item.id === 'b')?.points).toBe(
+      controller.connectionState().members.find((item) => item.id === 'b')!.points + 10,
+    );
   });
 
   test.each([

@@ -4,7 +4,8 @@
  * a rebuild without changes cheap. Every expensive step runs only when a key of its inputs changed;
  * lists are replaced, never changed in place, so caches can be keyed by list identity.
  */
-import type { EntryRecord } from '../../model/entryRecord';
+import { baseClientId, type EntryRecord } from '../../model/entryRecord';
+import type { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmission';
 import type { AppTab } from '../../model/enums';
 import { entryFingerprint, sameEntryLists } from './entryFingerprint';
 import { entryPointShares } from './entryPointShares';
@@ -13,11 +14,12 @@ import {
   compareNewestFirst,
   computeDerivedStateKey,
   cachedEntryKey,
+  entryBaseClientId,
   isNewestFirst,
   mergeServerEntries,
   serverBaseClientIds,
 } from './mergeServerEntries';
-import { blockedSubmissionEntryIds, hasQueuedChangeForEntry } from './queuedEntryChanges';
+import { blockedSubmissionEntryIds, hasQueuedChangeForEntry, submissionEntryIds } from './queuedEntryChanges';
 import { connectionFingerprint, type ServerConnectionState, type ShellMember } from './serverConnectionState';
 import type { ShellController } from './shellController';
 import type { HomeAnimation, RankingChange } from './shellHooks';
@@ -58,6 +60,21 @@ interface MembersCache {
 }
 
 const EMPTY_IDS: ReadonlySet<string> = new Set();
+
+/** The client request ids (as given and as base ids) of the device's entries and of the queued sheets. */
+function heldEntryIds(entries: readonly EntryRecord[], submissions: readonly PendingEntrySubmission[]): Set<string> {
+  const ids = new Set<string>();
+  for (const entry of entries) {
+    ids.add(entry.clientRequestId.trim());
+    ids.add(entryBaseClientId(entry));
+  }
+  for (const submission of submissions)
+    for (const id of submissionEntryIds(submission)) {
+      ids.add(id);
+      ids.add(baseClientId(id));
+    }
+  return ids;
+}
 
 function compareByPoints(a: ShellMember, b: ShellMember): number {
   if (a.points !== b.points) return b.points - a.points;
@@ -267,7 +284,11 @@ export class DerivedEntryState {
     if (this.pendingEntryPoints.size > 0) {
       const serverIds = controller.serverEntriesLoaded ? this.serverBaseIds(controller.serverEntries) : EMPTY_IDS;
       const blocked = blockedSubmissionEntryIds(controller.pendingEntrySubmissions, membership);
-      for (const key of this.pendingEntryPoints.keys()) if (serverIds.has(key) || blocked.has(key)) resolved.add(key);
+      const held = heldEntryIds(entries, controller.pendingEntrySubmissions);
+      // An entry neither queued nor on the device any more (deleted before it was sent) will never be
+      // in the server's list: its points would otherwise stay on the ranking until the app restarts.
+      for (const key of this.pendingEntryPoints.keys())
+        if (serverIds.has(key) || blocked.has(key) || !held.has(key)) resolved.add(key);
     }
 
     if (sent.size > 0) {

@@ -110,6 +110,42 @@ describe('lifecycle passes', () => {
   });
 });
 
+describe('the live tick', () => {
+  test.each<[string, (controller: FakeShellController) => void, number]>([
+    ['an encrypted WG online', () => undefined, 1],
+    ['a WG reached through the legacy access', (c) => c.legacyGroupIds.add('g1'), 0],
+    ['an encrypted WG while offline', (c) => (c.networkStatus = 'offline'), 0],
+  ])('%s: the tick reads the WG’s new events only for an encrypted WG online', async (_label, arrange, reads) => {
+    const controller = new FakeShellController();
+    arrange(controller);
+    await started(controller, {
+      serverSync: () => ({ syncWithServer: async () => undefined, evaluateOnboarding: async () => undefined }),
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    controller.calls.length = 0;
+    await vi.advanceTimersByTimeAsync(15_000);
+    const tick = controller.calls.slice(controller.calls.indexOf('refreshMembershipAccess'));
+    expect(tick.filter((call) => call === 'fetchBootstrap')).toHaveLength(reads);
+  });
+});
+
+test('the live tick runs every period although the network tick of the same period is still running', async () => {
+  const controller = new FakeShellController();
+  const held = gate();
+  await started(controller, {
+    serverSync: () => ({
+      syncWithServer: () => held.promise,
+      syncOnNetworkTick: () => held.promise,
+      evaluateOnboarding: async () => undefined,
+    }),
+  });
+  await vi.advanceTimersByTimeAsync(1000);
+  controller.calls.length = 0;
+  await vi.advanceTimersByTimeAsync(15_000);
+  expect(controller.calls).toContain('refreshMembershipAccess');
+  held.open();
+});
+
 describe('introductions after a pass', () => {
   test('a WG reached through the legacy access never gets the login introduction or the recovery reminder', async () => {
     const controller = new FakeShellController();

@@ -208,6 +208,8 @@ export class ShellPeriodicWork {
     try {
       await controller.refreshMembershipAccess({ priority: false });
       shell.features.showControllerNotice();
+      if (token.isCurrent() && guard.isCurrent() && this.readsEventsOnLiveTick(controller))
+        await controller.fetchBootstrap();
       if (shell.mounted && token.isCurrent() && guard.isCurrent() && shell.controller === controller) {
         shell.rebuildDerivedState();
         shell.chat.playNewChatMessageEffects();
@@ -215,6 +217,22 @@ export class ShellPeriodicWork {
     } catch {
       // The next tick tries again.
     }
+  }
+
+  /**
+   * An encrypted WG's new events are fetched from the relay by its bootstrap (after the last booked
+   * one, so a quiet stream costs one short answer): on the live tick, so that what another device
+   * filed shows within one tick and not only with the once-a-minute full sync. A legacy WG's bootstrap
+   * is the whole WG from its server and stays with the network tick.
+   */
+  private readsEventsOnLiveTick(controller: ShellController): boolean {
+    const selected = controller.selectedMembership();
+    return (
+      selected !== null &&
+      selected.serverBacked &&
+      controller.networkStatus === 'online' &&
+      !controller.legacyAccessGroups().some((group) => group.id === selected.id)
+    );
   }
 
   /** Keeps the access check going while a page covers the shell and the clock is paused. */

@@ -84,12 +84,15 @@ export class ShellStartup<Self extends StartupHost<Self>> {
     if (!shell.mounted) return;
     markStartupTiming('application_local_ready');
     shell.navigator.prepareInIdle?.(shell);
+    // "live" is armed before "network", so each period its tick comes first: a network tick during a
+    // live run follows right after it, while a live tick during a network run is dropped. Armed the
+    // other way round, the two 15 s ticks arrive together every time and the live run never gets a turn.
+    shell.enableLiveTicks();
     if (shell.controller !== null) {
       shell.enableNetworkTicks();
       shell.periodic.scheduleBootstrapCacheReload();
       shell.periodic.scheduleNetworkProbe();
     }
-    shell.enableLiveTicks();
     shell.lifecyclePasses.handleLifecycle('coldStart').catch((failure: unknown) => shell.uncaught(failure));
     if (report.productionBuild && report.performedNow) {
       shell.afterNextFrameWhileMounted(

@@ -239,6 +239,13 @@ describe('syncWithServer', () => {
     expect(controller.calls).toEqual(['probe:false', 'rebuild', 'rebuild']);
   });
 
+  test('without a WG the run ends after the WG list: the steps of a WG are not asked to run', async () => {
+    controller.selected = null;
+    await sync.syncWithServer({ userInitiated: true });
+    expect(controller.calls.slice(-3)).toEqual(['controllerNotice', 'groups', 'rebuild']);
+    expect(controller.networkStatus).toBe('online');
+  });
+
   test('a user-initiated run starts under an overlay but ends right after the probe', async () => {
     shell.overlay = true;
     await sync.syncWithServer({ userInitiated: true });
@@ -298,7 +305,15 @@ describe('syncWithServer', () => {
 
   test.each<[string, (c: FakeController) => void, ServerConnectionKind, string]>([
     ['a server-backed WG online', () => undefined, 'offline', OFFLINE_SYNC_TEXT],
-    ['no WG selected', (c) => (c.selected = null), 'error', 'chat:true ging schief'],
+    [
+      'no WG selected',
+      (c) => {
+        c.selected = null;
+        c.failing = 'migration';
+      },
+      'error',
+      'migration ging schief',
+    ],
     [
       'a WG without server sync',
       (c) => (c.selected = new GroupMembership({ id: 'g', serverBacked: false })),
@@ -306,8 +321,8 @@ describe('syncWithServer', () => {
       'chat:true ging schief',
     ],
   ])('a failure with %s', async (_label, arrange, status, text) => {
-    arrange(controller);
     controller.failing = 'chat:true';
+    arrange(controller);
     await sync.syncWithServer();
     expect(controller.networkStatus).toBe(status);
     expect(controller.statusText).toBe(text);

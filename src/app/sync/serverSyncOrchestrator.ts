@@ -157,6 +157,11 @@ export class ServerSyncOrchestrator implements ServerSyncHooks {
       shell.rebuildDerivedState();
     }
 
+    // The steps below read and write the selected WG's data. A device that has no WG yet (the welcome
+    // page after the access set-up) would have them refuse it, and that refusal would stand as a
+    // failed connection while the server is up.
+    if (controller.selectedMembership() === null) return;
+
     const capabilities = () => controller.capabilities;
     if (capabilities().profileMessages || capabilities().groupChat) {
       await controller.syncChatMessages({ media: !options.backgroundTick });
