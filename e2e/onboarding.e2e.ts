@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
-import { enterPin, foundWg, freshDeviceToLogin, newDeviceWithAccess, phoneWithSavedFiles } from './support/accessSteps';
+import { foundWg, newDeviceWithAccess, phoneWithSavedFiles, restoreFromBackupFile } from './support/accessSteps';
 import { localServerForFile } from './support/localServer';
 
 const server = localServerForFile('voredu-onboarding-');
@@ -84,21 +84,7 @@ test('a fresh browser restores the access from the saved backup file and its PIN
   const fresh = await phone();
   try {
     const page = await fresh.newPage();
-    await freshDeviceToLogin(page, server.origin);
-    await page.getByRole('button', { name: 'Sicherungsdatei öffnen' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Sicherungsdatei öffnen' }).click();
-    await (
-      await chooser
-    ).setFiles({ name: 'Voredu-Wiederherstellung.qlo', mimeType: 'application/octet-stream', buffer: backupFile! });
-    await enterPin(page, '24681357', false);
-    await page
-      .getByRole('alertdialog', { name: 'Bisherige Geräte abmelden?' })
-      .getByRole('button', { name: 'Abmelden und wiederherstellen' })
-      .click({ timeout: 30000 });
-    await expect
-      .poll(() => page.getByRole('heading', { name: 'Deine Sicherung wurde geladen.' }).count(), { timeout: 30000 })
-      .toBe(1);
+    await restoreFromBackupFile(page, server.origin, backupFile!);
     await page.getByRole('button', { name: 'Fertig' }).click();
     // The founded WG had no other member: the restored device founds it anew and opens it on Start.
     await expect.poll(() => page.locator('[data-tab="home"]').isVisible(), { timeout: 30000 }).toBe(true);

@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { enterPin, foundWg, freshDeviceToLogin, newDeviceWithAccess, phoneWithSavedFiles } from './support/accessSteps';
+import {
+  foundWg,
+  freshDeviceToLogin,
+  newDeviceWithAccess,
+  openBackupFile,
+  phoneWithSavedFiles,
+} from './support/accessSteps';
 import { localServerForFile } from './support/localServer';
 
 const server = localServerForFile('voredu-restore-');
@@ -55,17 +61,6 @@ async function checkpointAfterEvents(before: number): Promise<boolean> {
 }
 
 /** The backup file opened on the login page with its PIN, up to the sign-out question. */
-async function openBackupOnLogin(page: Page, backup: Buffer): Promise<void> {
-  await freshDeviceToLogin(page, server.origin);
-  await page.getByRole('button', { name: 'Sicherungsdatei öffnen' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Sicherungsdatei öffnen' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'Voredu-Wiederherstellung.qlo', mimeType: 'application/octet-stream', buffer: backup });
-  await enterPin(page, '24681357', false);
-}
-
 test('a WG of one person comes back with its entry on a new phone restored from the backup file; the sign-out of the old phone is asked first', async () => {
   const a = await phoneA.newPage();
   const backup = await newDeviceWithAccess(a, server.origin, 'Ada');
@@ -80,7 +75,8 @@ test('a WG of one person comes back with its entry on a new phone restored from 
   await expect.poll(() => checkpointAfterEvents(eventsBefore), { timeout: 60000 }).toBe(true);
 
   const b = await phoneB.newPage();
-  await openBackupOnLogin(b, backup);
+  await freshDeviceToLogin(b, server.origin);
+  await openBackupFile(b, backup);
   const question = b.getByRole('alertdialog', { name: 'Bisherige Geräte abmelden?' });
   await question.waitFor({ timeout: 30000 });
   expect(await question.innerText()).toContain('Die Wiederherstellung meldet dein bisheriges Gerät ab.');
@@ -89,12 +85,7 @@ test('a WG of one person comes back with its entry on a new phone restored from 
   await b.getByRole('button', { name: 'Sicherungsdatei öffnen' }).waitFor();
   expect(await b.getByRole('heading', { name: 'Deine Sicherung wurde geladen.' }).count()).toBe(0);
 
-  const chooser = b.waitForEvent('filechooser');
-  await b.getByRole('button', { name: 'Sicherungsdatei öffnen' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'Voredu-Wiederherstellung.qlo', mimeType: 'application/octet-stream', buffer: backup });
-  await enterPin(b, '24681357', false);
+  await openBackupFile(b, backup);
   await b
     .getByRole('alertdialog', { name: 'Bisherige Geräte abmelden?' })
     .getByRole('button', { name: 'Abmelden und wiederherstellen' })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { enterPin, foundWg, freshDeviceToLogin, newDeviceWithAccess, phoneWithSavedFiles } from './support/accessSteps';
+import { foundWg, newDeviceWithAccess, phoneWithSavedFiles, restoreFromBackupFile } from './support/accessSteps';
 import { localServerForFile } from './support/localServer';
 
 const SIGNED_OUT = 'Dieser Zugang ist auf diesem Gerät nicht mehr autorisiert.';
@@ -18,21 +18,6 @@ afterAll(async () => {
   await second?.close();
 });
 
-/** Another device restores the identity from the backup file: every earlier device is signed out. */
-async function restoreElsewhere(page: Page, backup: Buffer): Promise<void> {
-  await freshDeviceToLogin(page, server.origin);
-  await page.getByRole('button', { name: 'Sicherungsdatei öffnen' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Sicherungsdatei öffnen' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'Voredu-Wiederherstellung.qlo', mimeType: 'application/octet-stream', buffer: backup });
-  await enterPin(page, '24681357', false);
-  await expect
-    .poll(() => page.getByRole('heading', { name: 'Deine Sicherung wurde geladen.' }).count(), { timeout: 30000 })
-    .toBe(1);
-}
-
 let old: Page;
 
 test('a device signed out by a restore elsewhere says so at its next sync, not as offline', async () => {
@@ -40,7 +25,8 @@ test('a device signed out by a restore elsewhere says so at its next sync, not a
   const backup = await newDeviceWithAccess(old, server.origin, 'Ada');
   await foundWg(old, 'Flur drei', 'Ada');
 
-  await restoreElsewhere(await second.newPage(), backup);
+  // Another device restores the identity from the backup file: every earlier device is signed out.
+  await restoreFromBackupFile(await second.newPage(), server.origin, backup);
 
   // The old device learns it at its next sync with the relay and says so in place of the offline banner.
   await old.getByRole('alert').filter({ hasText: SIGNED_OUT }).waitFor({ timeout: 90000 });

@@ -93,3 +93,27 @@ export async function newDeviceWithWg(page: Page, origin: string, name: string, 
   await page.getByRole('button', { name: 'WG erstellen' }).click();
   await expect.poll(() => page.locator('[data-tab="home"]').isVisible(), { timeout: 30000 }).toBe(true);
 }
+
+/** On the login page: open the backup file and give its PIN (the question before the sign-out follows). */
+export async function openBackupFile(page: Page, backup: Buffer): Promise<void> {
+  await page.getByRole('button', { name: 'Sicherungsdatei öffnen' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Sicherungsdatei öffnen' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'Voredu-Wiederherstellung.qlo', mimeType: 'application/octet-stream', buffer: backup });
+  await enterPin(page, '24681357', false);
+}
+
+/** A fresh device restores the access from the backup file, agreeing to sign out the earlier devices. */
+export async function restoreFromBackupFile(page: Page, origin: string, backup: Buffer): Promise<void> {
+  await freshDeviceToLogin(page, origin);
+  await openBackupFile(page, backup);
+  await page
+    .getByRole('alertdialog', { name: 'Bisherige Geräte abmelden?' })
+    .getByRole('button', { name: 'Abmelden und wiederherstellen' })
+    .click({ timeout: 30000 });
+  await expect
+    .poll(() => page.getByRole('heading', { name: 'Deine Sicherung wurde geladen.' }).count(), { timeout: 30000 })
+    .toBe(1);
+}
