@@ -82,14 +82,15 @@ test('a good deed filed offline counts on the WG tab as on Start while it waits'
     .click();
 }, 300000);
 
-test('once sent, the entry keeps the age of its filing and its one photo', async () => {
+test('once sent, the Start tab tells the age of its filing, not of its booking', async () => {
   await page.waitForTimeout(OFFLINE_MS);
   await context.setOffline(false);
   await expect.poll(() => firstEntry().then((entry) => entry?.serverId ?? ''), { timeout: 120000 }).not.toBe('');
-  expect((await firstEntry())?.remotePhotos).toBe(1);
   const age = page.getByRole('region', { name: 'Start' }).getByText(/^vor \d+ (Sekunden?|Minuten?)$/);
   expect(ageSeconds(await age.innerText())).toBeGreaterThanOrEqual(OFFLINE_MS / 1000);
+}, 300000);
 
+test('its details and its edit dialog show its one photo once', async () => {
   await nav().getByRole('button', { name: /^Mehr/ }).click();
   await page
     .getByRole('button', { name: /Chronik/ })
@@ -113,7 +114,8 @@ test('once sent, the entry keeps the age of its filing and its one photo', async
   await expect.poll(() => edit.getByRole('list', { name: 'Beweisfotos' }).getByRole('listitem').count()).toBe(1);
   await edit.getByRole('button', { name: 'Abbrechen' }).click();
   await edit.waitFor({ state: 'detached' });
-}, 300000);
+  expect((await firstEntry())?.remotePhotos).toBe(1);
+});
 
 test('the statistics count the one entry in the singular', async () => {
   await page.goBack();

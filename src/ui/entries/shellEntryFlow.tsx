@@ -33,7 +33,7 @@ import { Icon } from '../common/Icon';
 import type { AppRoutes } from '../shell/shellUi';
 import { EntryFlowController, type EntryFlowHost, type EntryFormArgs } from './entryFlowController';
 import { type EntryFormResult } from './entryFormState';
-import { swallowClicksAfterClose } from './closingTapGuard';
+import { swallowClicksAfterClose, trackPresses } from './closingTapGuard';
 import { EntryFormPage } from './EntryFormPage';
 import { FormText } from './entryFormRules';
 import { EntryFormPageState } from './entryFormState';
@@ -103,6 +103,7 @@ function openForm(
   args: EntryFormArgs,
 ): Promise<EntryFormResult | undefined> {
   const clock = shell.clockSource;
+  trackPresses();
   let closeRoute: (result?: EntryFormResult) => void = () => undefined;
   const form = new EntryFormPageState(
     args,
