@@ -22,7 +22,9 @@ const nav = () => page.getByRole('navigation', { name: 'Hauptnavigation' });
 const firstEntry = () =>
   page.evaluate(() => {
     const entry = window.voreduE2e!.shell().localEntries[0];
-    return entry === undefined ? null : { serverId: entry.serverId, remotePhotos: entry.remotePhotos.length };
+    return entry === undefined
+      ? null
+      : { serverId: entry.serverId, remotePhotos: entry.remotePhotos.length, createdAt: entry.createdAt };
   });
 
 function picture(): Promise<Buffer> {
@@ -83,9 +85,12 @@ test('a good deed filed offline counts on the WG tab as on Start while it waits'
 }, 300000);
 
 test('once sent, the Start tab tells the age of its filing, not of its booking', async () => {
+  const filedAt = (await firstEntry())!.createdAt;
   await page.waitForTimeout(OFFLINE_MS);
   await context.setOffline(false);
   await expect.poll(() => firstEntry().then((entry) => entry?.serverId ?? ''), { timeout: 120000 }).not.toBe('');
+  // The relay books the entry when it arrives; the screens keep the time it was filed here.
+  expect((await firstEntry())!.createdAt).toBe(filedAt);
   const age = page.getByRole('region', { name: 'Start' }).getByText(/^vor \d+ (Sekunden?|Minuten?)$/);
   expect(ageSeconds(await age.innerText())).toBeGreaterThanOrEqual(OFFLINE_MS / 1000);
 }, 300000);
