@@ -35,6 +35,15 @@ describe('entry edit dialog', () => {
     ]);
   });
 
+  test('names who filed the entry and offers no way to change it', async () => {
+    const page = await context.newPage();
+    await page.goto(new URL('e2e/harness/entryEdit.html', inject('appUrl')).toString());
+    const dialog = page.getByRole('dialog', { name: 'Eintrag bearbeiten' });
+    await dialog.getByText('Eingetragen von').waitFor();
+    expect(await dialog.getByText('Eingetragen von').locator('..').innerText()).toMatch(/^Eingetragen von\s+Mara$/);
+    expect(await dialog.getByRole('combobox', { name: 'Eingetragen von' }).count()).toBe(0);
+  });
+
   test('a dialog closed from outside deletes the photos it added', async () => {
     const page = await context.newPage();
     await page.goto(new URL('e2e/harness/entryEdit.html', inject('appUrl')).toString());

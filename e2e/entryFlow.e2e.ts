@@ -217,3 +217,45 @@ describe('a WG switched while the form is open', () => {
     expect(await localEntryCount(page)).toBe(0);
   });
 });
+
+describe('a double tap on the last step', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await launchPhone({ hasTouch: true });
+    page = await openSeeded(context);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  test('files once and leaves the tab under the button as it was', async () => {
+    await page.getByRole('button', { name: 'Gute Tat melden' }).click();
+    const form = page.getByRole('region', { name: 'Gute Tat' });
+    await form.getByRole('button', { name: 'Lea' }).click();
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    await form.getByRole('group', { name: 'Kategorien' }).getByRole('button').first().click();
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    await form.getByRole('button', { name: 'Weiter' }).click();
+    const submit = form.getByRole('button', { name: 'Gute Tat abschicken' });
+    const box = (await submit.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    // What lies under the button once the form is gone must be something the second tap could hit.
+    const under = await page.evaluate(
+      ([px, py]) => {
+        const nav = document.querySelector('nav[aria-label="Hauptnavigation"]')!.getBoundingClientRect();
+        return py! >= nav.top && py! <= nav.bottom && px! >= nav.left && px! <= nav.right;
+      },
+      [x, y],
+    );
+    expect(under).toBe(true);
+    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(x, y);
+    await form.waitFor({ state: 'detached' });
+    await expect.poll(() => localEntryCount(page), { timeout: 10_000 }).toBe(1);
+    await page.waitForTimeout(600);
+    expect(await page.evaluate(() => window.voreduE2e!.shell().visibleTab)).toBe('home');
+  });
+});

@@ -42,7 +42,7 @@ test('a fresh device joins a legacy WG by its code without an access of its own,
   const wgs = page.getByRole('region', { name: 'WGs & Synchronisierung' });
   await expect
     .poll(() => wgs.getByRole('region', { name: 'Aktive WG' }).innerText())
-    .toMatch(/Altbau Süd[\s\S]*Carla · SERVER/);
+    .toMatch(/Altbau Süd[\s\S]*Carla · Server/);
   // Leaving needs the server: the probe after the join reports it reachable first.
   await expect.poll(() => wgs.locator('[data-status="online"]').count(), { timeout: 60000 }).toBe(1);
   await wgs.getByRole('button', { name: 'Aktive WG verlassen' }).click();

@@ -144,8 +144,11 @@ test('the points charts show the month, step back through the months and switch 
 test('a failing deletion restores the row and shows its error', async () => {
   await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Mehr/ }).click();
   await page.evaluate(() => {
-    const controller = window.voreduE2e?.shell().controller as unknown as { deleteEntry: () => Promise<void> } | null;
-    if (controller === null || controller === undefined) throw new Error('no controller');
+    const view = window.voreduE2e?.shell().controller as unknown as {
+      controller?: { deleteEntry: () => Promise<void> };
+    } | null;
+    const controller = view?.controller;
+    if (controller === undefined) throw new Error('no controller');
     controller.deleteEntry = () => Promise.reject(new Error('Der Eintrag konnte nicht gelöscht werden.'));
   });
   await page

@@ -130,3 +130,19 @@ test('a second device is paired by code: the new device shows it, the existing o
     await second.close();
   }
 }, 240000);
+
+test('the existing device counts its devices as it lists them, a signed-out one apart', async () => {
+  const page = existing!;
+  await page.goto(server.origin);
+  await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Mehr/ }).click();
+  await page.getByRole('button', { name: 'Einstellungen' }).click();
+  await page.getByRole('button', { name: 'Mitglieder' }).click();
+  await page.getByRole('region', { name: 'Meine WG' }).getByRole('button', { name: 'Mein Zugang' }).click();
+  const access = page.getByRole('region', { name: 'Mein Zugang' });
+  await access.getByText('Zugang & Geräte').click();
+  await access.getByText('2 Geräte · Anmeldung & E-Mail').waitFor({ timeout: 30000 });
+  await access.getByRole('button', { name: 'Gerät abmelden', exact: true }).click();
+  await page.getByRole('button', { name: 'Gerät abmelden', exact: true }).last().click();
+  await access.getByText('1 Gerät aktiv · 1 abgemeldet · Anmeldung & E-Mail').waitFor({ timeout: 30000 });
+  expect(await access.getByText(/ · (Aktiv|Abgemeldet)$/).allInnerTexts()).toHaveLength(2);
+}, 120000);

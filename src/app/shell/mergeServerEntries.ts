@@ -59,23 +59,43 @@ export function serverBaseClientIds(entries: readonly EntryRecord[]): Set<string
   return ids;
 }
 
+/** A created time in epoch milliseconds (a value below 100,000,000,000 is in seconds); 0 when unknown. */
+function createdAtMs(entry: EntryRecord): number {
+  const value = entry.createdAt;
+  if (!(value >= 1)) return 0;
+  return value > 99_999_999_999 ? value : value * 1000;
+}
+
+/**
+ * The server's copy of an entry with what this device knows better: its local photos until the server
+ * lists the uploaded ones, and the time the entry was filed here. The server books an entry when it
+ * arrives, which for an entry filed offline is minutes or hours later.
+ */
+function withLocalKnowledge(entry: EntryRecord, local: EntryRecord | undefined): EntryRecord {
+  if (local === undefined) return entry;
+  const photos = entry.remotePhotos.length === 0 && local.photos.length > 0;
+  const filed = createdAtMs(local);
+  const earlier = filed > 0 && filed < createdAtMs(entry);
+  if (!photos && !earlier) return entry;
+  return entry.copyWith({
+    ...(photos ? { photos: local.photos } : {}),
+    ...(earlier ? { createdAt: local.createdAt } : {}),
+  });
+}
+
 export function mergeServerEntries(source: ServerEntrySource, entries: readonly EntryRecord[]): readonly EntryRecord[] {
   const selected = source.selectedGroupId;
   if (selected === null || !source.serverEntriesLoaded) return entries;
-  // Local photos stay visible until the server lists the uploaded ones. Only entries with photos
-  // can lend them, so the base ids of the rest are looked at only when such an entry exists.
+  // Entries filed on this device lend the server's copies their photos and their filing time.
   const localByBase = new Map<string, EntryRecord>();
-  if (entries.some((entry) => entry.photos.length > 0)) {
-    for (const entry of entries) {
-      const base = entryBaseClientId(entry);
-      if (base !== '') localByBase.set(base, entry);
-    }
+  for (const entry of entries) {
+    const base = entryBaseClientId(entry);
+    if (base !== '' && (entry.photos.length > 0 || entry.createdAt >= 1)) localByBase.set(base, entry);
   }
-  const serverSide = source.serverEntries.map((entry) => {
-    if (entry.remotePhotos.length > 0 || localByBase.size === 0) return entry;
-    const local = localByBase.get(entryBaseClientId(entry));
-    return local !== undefined && local.photos.length > 0 ? entry.copyWith({ photos: local.photos }) : entry;
-  });
+  const serverSide =
+    localByBase.size === 0
+      ? source.serverEntries
+      : source.serverEntries.map((entry) => withLocalKnowledge(entry, localByBase.get(entryBaseClientId(entry))));
   let serverBaseIds: Set<string> | null = null;
   const kept = entries.filter((entry) => {
     if (entry.groupId !== '' && entry.groupId !== selected) return true;

@@ -2,8 +2,6 @@
  * Readers shared by the version-3 entry list and the court case list: where the list is, the appeals
  * filed by case, the photo references of an entry and the lazily checked number keys.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { EntryPhotoRef } from '../entryPhotoRef';
 import { integerPart, isStringKeyedMap, PayloadTypeError, textForm, type StringKeyedMap } from '../jsonRead';
 import { asJsonObject } from '../valueHelpers';
@@ -92,26 +90,30 @@ export function appealsByCase(response: StringKeyedMap): Map<string, StringKeyed
   return byCase;
 }
 
-function photoKey(photo: EntryPhotoRef): string {
-  if (photo.url !== '') return `url:${bytesToHex(sha256(utf8ToBytes(photo.url)))}`;
-  return `id:${photo.id}`;
+/** Two references name the same photo when they share a URL or an id. */
+function samePhoto(a: EntryPhotoRef, b: EntryPhotoRef): boolean {
+  return (a.url !== '' && a.url === b.url) || (a.id !== '' && a.id === b.id);
 }
 
 /**
- * The photo references of "photos", "photoIds" and "attachments", one per URL (else id): a later
- * duplicate takes the earlier one's place in the list.
+ * The photo references of "photos", "photoIds" and "attachments", one per photo: a later reference
+ * with the URL or the id of an earlier one takes its place in the list, keeping what it lacks of it
+ * (a WG's entry lists its photos as records and again as bare ids).
  */
 export function readEntryPhotoRefs(map: StringKeyedMap): readonly EntryPhotoRef[] {
-  const byKey = new Map<string, EntryPhotoRef>();
+  const refs: EntryPhotoRef[] = [];
   for (const key of ['photos', 'photoIds', 'attachments']) {
     const list = map[key];
     if (!Array.isArray(list)) continue;
     for (const item of list) {
       const photo = EntryPhotoRef.parse(item);
-      if (photo !== null) byKey.set(photoKey(photo), photo);
+      if (photo === null) continue;
+      const at = refs.findIndex((known) => samePhoto(known, photo));
+      if (at < 0) refs.push(photo);
+      else refs[at] = new EntryPhotoRef(photo.id || refs[at]!.id, photo.url || refs[at]!.url);
     }
   }
-  return Object.freeze([...byKey.values()]);
+  return Object.freeze(refs);
 }
 
 /** The trimmed, non-empty text forms of a list's elements; nothing for any other value. */

@@ -158,15 +158,26 @@ describe('entry fields', () => {
     expect(readOne({ pointObjectionAvailableUntil: 'soon' }).pointObjectionAvailableUntil).toBe(0);
   });
 
-  test('photos under two lists with the same URL give one remote photo', () => {
-    const entry = readOne({
-      photos: ['https://x/p.jpg', { id: 'a' }],
-      attachments: [{ id: 'b', url: 'https://x/p.jpg' }],
-    });
-    expect(entry.remotePhotos.map((p) => [p.id, p.url])).toEqual([
-      ['b', 'https://x/p.jpg'],
-      ['a', ''],
-    ]);
+  test.each([
+    [
+      'the same URL',
+      { photos: ['https://x/p.jpg', { id: 'a' }], attachments: [{ id: 'b', url: 'https://x/p.jpg' }] },
+      [
+        ['b', 'https://x/p.jpg'],
+        ['a', ''],
+      ],
+    ],
+    [
+      'the same id, as a record and as a bare id',
+      { photos: [{ id: 'p1', downloadPath: '/media/p1' }, { id: 'p2' }], photoIds: ['p1', 'p2', 'p3'] },
+      [
+        ['p1', '/media/p1'],
+        ['p2', ''],
+        ['p3', ''],
+      ],
+    ],
+  ])('photos under two lists with %s give one remote photo each', (_name, lists, photos) => {
+    expect(readOne(lists).remotePhotos.map((p) => [p.id, p.url])).toEqual(photos);
   });
 
   test.each([

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { isJsonObject } from '../../platform/json/jsonValue';
-import type { IdentityAccessPageState } from './identityAccessPageState';
+import { devicesSubtitle, type IdentityAccessPageState } from './identityAccessPageState';
 import type { VerifiedDevice } from '../../e2ee/identity/identityRecord';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
@@ -88,7 +88,6 @@ export function IdentityAccessPage({
   const busy = snapshot.busy;
   const device = journal !== null && isJsonObject(journal['device']) ? journal['device'] : {};
   const thisDeviceId = typeof device['deviceId'] === 'string' ? device['deviceId'] : '';
-  const active = snapshot.devices.filter((item) => item.active).length;
   return (
     <GlassSubpageScaffold title={hasIdentity || hasLegacy ? 'Mein Zugang' : 'Zugang öffnen'} onBack={onClose}>
       {journal === null && snapshot.errorText === null && <progress aria-label="Zugang wird geladen" />}
@@ -141,7 +140,7 @@ export function IdentityAccessPage({
           )}
           <FoldOutSection
             title="Zugang & Geräte"
-            subtitle={`${active} ${active === 1 ? 'Gerät' : 'Geräte'} · Anmeldung & E-Mail`}
+            subtitle={`${devicesSubtitle(snapshot.devices)} · Anmeldung & E-Mail`}
           >
             <ul className={styles.devices}>
               {snapshot.devices.map((item) => (

@@ -1,6 +1,11 @@
 import { beforeEach, expect, test } from 'vitest';
 import { JournalStore, resetJournalChainForTests } from '../../platform/storage/journalStore';
-import { ACCESS_NOT_OPENED_TEXT, IdentityAccessPageState, type IdentityAccessHub } from './identityAccessPageState';
+import {
+  ACCESS_NOT_OPENED_TEXT,
+  devicesSubtitle,
+  IdentityAccessPageState,
+  type IdentityAccessHub,
+} from './identityAccessPageState';
 
 beforeEach(() => resetJournalChainForTests());
 
@@ -26,4 +31,13 @@ test('a load that works after a failed one clears the failure notice', async () 
   failing = false;
   await state.reload();
   expect(state.getSnapshot()).toMatchObject({ errorText: null, devices: [] });
+});
+
+test.each([
+  [[true], '1 Gerät · Anmeldung & E-Mail'],
+  [[true, true, true], '3 Geräte · Anmeldung & E-Mail'],
+  [[true, false, false], '1 Gerät aktiv · 2 abgemeldet · Anmeldung & E-Mail'],
+  [[false], '0 Geräte aktiv · 1 abgemeldet · Anmeldung & E-Mail'],
+])('the devices subtitle of %j names what the list shows', (flags, subtitle) => {
+  expect(devicesSubtitle(flags.map((active) => ({ active })))).toBe(subtitle);
 });

@@ -2,7 +2,8 @@ import { createElement, lazy } from 'react';
 import type { AppController } from '../../app/controller/appController';
 import { reportError } from '../../net/diagnostics/releaseDiagnostics';
 import type { MainShellState } from '../../app/shell/mainShellState';
-import { deleteEntryAnimated, type EntryRemovalShell } from '../../app/shell/memberSlots';
+import { canDeleteEntries, deleteEntryAnimated, type EntryRemovalShell } from '../../app/shell/memberSlots';
+import type { EntryRecord } from '../../model/entryRecord';
 import { AppAlertDialog } from '../common/AppAlertDialog';
 import { PillActionButton } from '../common/PillActionButton';
 import type { AppRoutes } from '../shell/shellUi';
@@ -24,7 +25,7 @@ const ConductCertificatePage = lazy(
   ),
 );
 
-type ChronicleController = Partial<Pick<AppController, 'fetchChronicleEntries' | 'deleteEntry'>>;
+type ChronicleController = Partial<Pick<AppController, 'fetchChronicleEntries'>>;
 
 function confirmWith(routes: AppRoutes, title: string, text: string): Promise<boolean> {
   return routes
@@ -58,20 +59,28 @@ export function chronicleHooks(
     controller !== null && fetchEntries !== undefined && controller.selectedMembership() !== null
       ? (limit, query) => fetchEntries.call(controller, limit, query)
       : null;
-  const remove = controller?.deleteEntry;
-  const onDeleteEntry =
-    controller !== null && remove !== undefined
-      ? async (entry: Parameters<typeof remove>[0]) => {
-          await deleteEntryAnimated(shell, entry, (item) => remove.call(controller, item));
-          return true;
-        }
-      : null;
   const appController = appControllerOf(shell);
+  // Deleting and editing are offered where the WG allows them: an encrypted WG always deletes, a
+  // legacy server only with the matching rights.
+  const capabilities = appController?.capabilities;
+  const deletes =
+    appController !== null &&
+    capabilities !== undefined &&
+    canDeleteEntries(capabilities, appController.isSelectedGroupEncrypted());
+  const onDeleteEntry = deletes
+    ? async (entry: EntryRecord) => {
+        await deleteEntryAnimated(shell, entry, (item) => appController.deleteEntry(item));
+        return true;
+      }
+    : null;
   return {
     fetch,
     nowMs: () => shell.clockSource.nowMs(),
     onDeleteEntry,
-    onEditEntry: appController === null ? null : (entry) => showEntryEditDialog(shell, routes, entry),
+    onEditEntry:
+      appController !== null && capabilities?.entryEditAnyMember === true
+        ? (entry) => showEntryEditDialog(shell, routes, entry)
+        : null,
     controller: appController,
     photoViews: entryDetailPhotoViews(shell, routes),
     onOpenAchievement: (unlock, name) => void showAchievementDialog(routes, unlock.kind, name, unlock),

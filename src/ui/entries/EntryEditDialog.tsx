@@ -38,19 +38,20 @@ export function EntryEditDialog(props: EntryEditDialogProps) {
   const busy = editor.busy;
   const now = DateTime.fromEpochMs(props.nowMs?.() ?? clock.nowMs());
   const remote = entry.remotePhotos.filter((photo) => photo.id !== '');
+  const filedBy = entry.actorName.trim() || (props.members.find((member) => member.id === entry.actorId)?.name ?? '');
   return (
     <AppAlertDialog
       title="Eintrag bearbeiten"
       onClose={() => !busy && close(false)}
       body={
         <div className={editStyles.body}>
-          <MemberSelect
-            label="Eingetragen von"
-            members={props.members}
-            value={editor.actorId}
-            disabled={busy}
-            onChange={(id) => change(() => (editor.actorId = id))}
-          />
+          {/* Who filed an entry is a fact of the entry, not something an edit may change. */}
+          {filedBy !== '' && (
+            <p className={editStyles.fixedLine}>
+              <span className={editStyles.fixedLabel}>Eingetragen von</span>
+              <strong>{filedBy}</strong>
+            </p>
+          )}
           {report && (
             <label className={styles.row}>
               <span className={styles.grow}>

@@ -33,6 +33,7 @@ import { Icon } from '../common/Icon';
 import type { AppRoutes } from '../shell/shellUi';
 import { EntryFlowController, type EntryFlowHost, type EntryFormArgs } from './entryFlowController';
 import { type EntryFormResult } from './entryFormState';
+import { swallowClicksAfterClose, trackPresses } from './closingTapGuard';
 import { EntryFormPage } from './EntryFormPage';
 import { FormText } from './entryFormRules';
 import { EntryFormPageState } from './entryFormState';
@@ -102,6 +103,7 @@ function openForm(
   args: EntryFormArgs,
 ): Promise<EntryFormResult | undefined> {
   const clock = shell.clockSource;
+  trackPresses();
   let closeRoute: (result?: EntryFormResult) => void = () => undefined;
   const form = new EntryFormPageState(
     args,
@@ -143,7 +145,11 @@ function openForm(
           </ActionDialog>
         ))) === true,
     },
-    (result) => closeRoute(result),
+    (result) => {
+      closeRoute(result);
+      // The form closes under the finger that tapped its last button: a second tap must not act below it.
+      swallowClicksAfterClose();
+    },
   );
   const shown = routes.pushPage<EntryFormResult>('/perf/entry-flow', (close) => {
     closeRoute = close;

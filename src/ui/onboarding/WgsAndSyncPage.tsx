@@ -92,9 +92,25 @@ function askDiscardBlocked(env: OnboardingEnv, count: number): Promise<boolean> 
     .then((answer) => answer === true);
 }
 
+const LEGACY_SYNC_LABELS: Readonly<Record<string, string>> = {
+  SERVER: 'Server',
+  BLUETOOTH: 'Bluetooth',
+  OFFLINE: 'Nur auf diesem Gerät',
+};
+
+/**
+ * How a WG is kept in step, as its members understand it: an encrypted WG travels end-to-end encrypted
+ * whatever its stored sync mode says; a WG reached through the old server's access by that mode.
+ */
+export function syncModeLabel(membership: GroupMembership, legacyGroupIds: ReadonlySet<string>): string {
+  if (!legacyGroupIds.has(membership.id)) return 'Ende-zu-Ende-verschlüsselt';
+  return LEGACY_SYNC_LABELS[membership.syncMode.trim().toUpperCase()] ?? membership.syncMode;
+}
+
 function WgTile({
   membership,
   selected,
+  syncLabel,
   onSelect,
   onOpenHistory,
   legacy,
@@ -103,6 +119,7 @@ function WgTile({
   selected: boolean;
   /** Reached through the legacy access: such a WG is joined again by its code, not by a link. */
   legacy: boolean;
+  syncLabel: string;
   onSelect?: () => void;
   onOpenHistory?: () => void;
 }) {
@@ -111,7 +128,7 @@ function WgTile({
     ? membership.membershipState === 'removed'
       ? 'Frühere WG · historisch'
       : 'Frühere WG · nur lesen'
-    : `${membership.memberName} · ${membership.syncMode}`;
+    : `${membership.memberName} · ${syncLabel}`;
   const action = former ? onOpenHistory : onSelect;
   return (
     <li className={styles.tileItem}>
@@ -177,13 +194,13 @@ export function ServerConnectionStatusCard(props: {
 export function WgSwitcherList({
   groups,
   selectedId,
-  legacyIds,
+  legacyGroupIds,
   onSelect,
   onOpenHistory,
 }: {
   groups: readonly GroupMembership[];
   selectedId: string | null;
-  legacyIds: ReadonlySet<string>;
+  legacyGroupIds: ReadonlySet<string>;
   onSelect: (membership: GroupMembership) => void;
   onOpenHistory: (membership: GroupMembership) => void;
 }) {
@@ -197,7 +214,8 @@ export function WgSwitcherList({
             key={membership.id}
             membership={membership}
             selected={membership.id === selectedId && membership.membershipState === 'active'}
-            legacy={legacyIds.has(membership.id)}
+            legacy={legacyGroupIds.has(membership.id)}
+            syncLabel={syncModeLabel(membership, legacyGroupIds)}
             onSelect={() => onSelect(membership)}
             onOpenHistory={() => onOpenHistory(membership)}
           />
@@ -308,7 +326,7 @@ export function WgsAndSyncPage({
         <SurfaceCard label="Aktive WG">
           <CaptionLabel text="AKTIVE WG" />
           <h2 className={styles.activeName}>{selected.name}</h2>
-          <BodyText>{`${selected.memberName} · ${selected.syncMode}`}</BodyText>
+          <BodyText>{`${selected.memberName} · ${syncModeLabel(selected, controller.legacyAccessGroupIds)}`}</BodyText>
           <div className={styles.actions}>
             <PillActionButton label="WG-Code" onPress={() => run(() => page.openInvitations())} />
             <PillActionButton label="Jetzt abgleichen" onPress={() => run(() => page.syncNow())} />
@@ -325,7 +343,7 @@ export function WgsAndSyncPage({
       <WgSwitcherList
         groups={controller.groups}
         selectedId={selected?.id ?? null}
-        legacyIds={controller.legacyAccessGroupIds}
+        legacyGroupIds={controller.legacyAccessGroupIds}
         onSelect={(membership) => run(() => page.switchTo(membership))}
         onOpenHistory={(membership) => run(() => page.openFormerGroup(membership))}
       />

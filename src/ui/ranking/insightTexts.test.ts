@@ -13,6 +13,7 @@ test.each([
 
 test.each([
   [0, 0, 0, 0, 'Die Auswertung beginnt mit dem ersten Eintrag.', 'Ziehe nach unten, um aktuelle WG-Daten abzurufen.'],
+  [1, 0, 100, 1, 'Die WG entwickelt sich in die richtige Richtung.', '1 Eintrag an 1 Tag ausgewertet.'],
   [1, 1, 50, 1, 'Gute Taten überwiegen – mit Luft nach oben.', '2 Einträge an 1 Tag ausgewertet.'],
   [1, 2, 33, 3, 'Im Moment brauchen Konflikte mehr Aufmerksamkeit.', '3 Einträge an 3 Tagen ausgewertet.'],
   [7, 3, 70, 2, 'Die WG entwickelt sich in die richtige Richtung.', '10 Einträge an 2 Tagen ausgewertet.'],

@@ -22,7 +22,7 @@ export function insightVerdict(stats: Pick<WeeklyInsightStats, 'goodCount' | 're
 export function insightBasis(stats: Pick<WeeklyInsightStats, 'goodCount' | 'reportCount' | 'activeDays'>): string {
   const total = stats.goodCount + stats.reportCount;
   if (total === 0) return 'Ziehe nach unten, um aktuelle WG-Daten abzurufen.';
-  return `${total} Einträge an ${stats.activeDays} ${stats.activeDays === 1 ? 'Tag' : 'Tagen'} ausgewertet.`;
+  return `${total} ${total === 1 ? 'Eintrag' : 'Einträge'} an ${stats.activeDays} ${stats.activeDays === 1 ? 'Tag' : 'Tagen'} ausgewertet.`;
 }
 
 /** Bar heights of the seven days: 5 for an empty day, else scaled to the week's largest day. */

@@ -26,6 +26,7 @@ export type TabBodyShell = Pick<
   | 'localSaveError'
   | 'entriesOfSelectedGroup'
   | 'selectedGroupMembers'
+  | 'selectableMembers'
   | 'selectedGroupState'
   | 'reloadMembersOverview'
   | 'showAppSnackBar'
@@ -47,7 +48,8 @@ export function buildTabBody(
     return (
       <HomePeopleSection
         key="wg-people"
-        members={shell.selectedGroupMembers()}
+        // The points the Start tab ranks by, entries just filed on this device included.
+        members={shell.selectableMembers()}
         entries={shell.entriesOfSelectedGroup()}
         achievements={shell.selectedGroupState().achievementUnlocks}
         ownMemberId={shell.views.currentMemberId()}
