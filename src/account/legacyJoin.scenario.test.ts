@@ -96,6 +96,8 @@ test('after leaving a legacy WG the device logs out: the server forgets its toke
 });
 
 test('an entry filed in a legacy WG stays in the history its former member loads', async () => {
+  // The device reads a former WG's history from the server only where the server says it keeps one.
+  server.health = { ...server.health, capabilities: { profileEdit: true, membershipHistory: true } };
   const groups = new V3LegacyGroups(server);
   const { groupId, code } = groups.addGroup('Altbau', { founderName: 'Berta' });
   const c = await freshDevice();
