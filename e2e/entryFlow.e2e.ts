@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
 import { localEntryCount, openSeeded } from './support/seededApp';
 
@@ -13,6 +13,17 @@ function picture(page: Page): Promise<Buffer> {
       return canvas.toDataURL('image/jpeg').split(',')[1]!;
     })
     .then((base64) => Buffer.from(base64, 'base64'));
+}
+
+/** The open good-deed form, filled for Lea with the first category, on its last step. */
+async function goodDeedForLeaToReview(page: Page): Promise<Locator> {
+  const form = page.getByRole('region', { name: 'Gute Tat' });
+  await form.getByRole('button', { name: 'Lea' }).click();
+  await form.getByRole('button', { name: 'Weiter' }).click();
+  await form.getByRole('group', { name: 'Kategorien' }).getByRole('button').first().click();
+  await form.getByRole('button', { name: 'Weiter' }).click();
+  await form.getByRole('button', { name: 'Weiter' }).click();
+  return form;
 }
 
 describe.each(['no-preference', 'reduce'] as const)('entry flow with motion %s', (motion) => {
@@ -166,12 +177,7 @@ describe('entry flow from the Ordnungsamt', () => {
     const hub = page.getByRole('region', { name: 'Ordnungsamt' });
     await hub.getByText('Derzeit laufen keine Ermittlungen.').waitFor();
     await hub.getByRole('button', { name: 'Gute Tat melden' }).click();
-    const form = page.getByRole('region', { name: 'Gute Tat' });
-    await form.getByRole('button', { name: 'Lea' }).click();
-    await form.getByRole('button', { name: 'Weiter' }).click();
-    await form.getByRole('group', { name: 'Kategorien' }).getByRole('button').first().click();
-    await form.getByRole('button', { name: 'Weiter' }).click();
-    await form.getByRole('button', { name: 'Weiter' }).click();
+    const form = await goodDeedForLeaToReview(page);
     await form.getByRole('button', { name: 'Gute Tat abschicken' }).click();
     const overlay = page.getByRole('dialog', { name: 'Gute Tat ist eingetragen!' });
     await overlay.getByText(/Punkte für Lea\.$/).waitFor();
@@ -197,12 +203,7 @@ describe('a WG switched while the form is open', () => {
 
   test('files nothing and keeps the sheet as a draft', async () => {
     await page.getByRole('button', { name: 'Gute Tat melden' }).click();
-    const form = page.getByRole('region', { name: 'Gute Tat' });
-    await form.getByRole('button', { name: 'Lea' }).click();
-    await form.getByRole('button', { name: 'Weiter' }).click();
-    await form.getByRole('group', { name: 'Kategorien' }).getByRole('button').first().click();
-    await form.getByRole('button', { name: 'Weiter' }).click();
-    await form.getByRole('button', { name: 'Weiter' }).click();
+    const form = await goodDeedForLeaToReview(page);
     await page.evaluate(() => {
       const shell = window.voreduE2e!.shell();
       const group = shell.connectionSnapshot.selectedGroup!;
@@ -233,12 +234,7 @@ describe('a double tap on the last step', () => {
 
   test('files once and leaves the tab under the button as it was', async () => {
     await page.getByRole('button', { name: 'Gute Tat melden' }).click();
-    const form = page.getByRole('region', { name: 'Gute Tat' });
-    await form.getByRole('button', { name: 'Lea' }).click();
-    await form.getByRole('button', { name: 'Weiter' }).click();
-    await form.getByRole('group', { name: 'Kategorien' }).getByRole('button').first().click();
-    await form.getByRole('button', { name: 'Weiter' }).click();
-    await form.getByRole('button', { name: 'Weiter' }).click();
+    const form = await goodDeedForLeaToReview(page);
     const submit = form.getByRole('button', { name: 'Gute Tat abschicken' });
     const box = (await submit.boundingBox())!;
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];

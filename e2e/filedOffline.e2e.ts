@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newDeviceWithWg, phoneWithSavedFiles } from './support/accessSteps';
+import { openWgsAndSync } from './support/legacySteps';
 import { startLocalTestBuild, localServerForFile } from './support/localServer';
 
 // One person's encrypted WG on the local relay: a good deed with a photo is filed offline, waits, and
@@ -132,14 +133,7 @@ test('the statistics count the one entry in the singular', async () => {
 });
 
 test('the WG list names how the encrypted WG is kept in step', async () => {
-  await nav().getByRole('button', { name: /^Mehr/ }).click();
-  await page.getByRole('button', { name: 'Einstellungen' }).click();
-  await page.getByRole('button', { name: 'Mitglieder' }).click();
-  await page
-    .getByRole('region', { name: 'Meine WG' })
-    .getByRole('button', { name: 'WG wechseln oder verlassen' })
-    .click();
-  const wgs = page.getByRole('region', { name: 'WGs & Synchronisierung' });
+  const wgs = await openWgsAndSync(page);
   await expect
     .poll(() => wgs.getByRole('region', { name: 'Aktive WG' }).innerText())
     .toMatch(/Ada · Ende-zu-Ende-verschlüsselt/);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { ACCEPT_RULES_LABEL, launchPhone } from './support/browser';
 import { localServerForFile } from './support/localServer';
-import { createLegacyGroup, openJoinPage } from './support/legacySteps';
+import { createLegacyGroup, openJoinPage, openWgsAndSync } from './support/legacySteps';
 
 const server = localServerForFile('voredu-legacy-');
 let context: BrowserContext;
@@ -32,14 +32,7 @@ test('a fresh device joins a legacy WG by its code without an access of its own,
   await expect.poll(() => page.locator('[data-tab="home"]').innerText(), { timeout: 30000 }).toContain('Gründer');
   expect(await page.getByRole('region', { name: 'Zugang einrichten' }).count()).toBe(0);
 
-  await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: 'Mehr' }).click();
-  await page.getByRole('button', { name: 'Einstellungen' }).click();
-  await page.getByRole('button', { name: 'Mitglieder' }).click();
-  await page
-    .getByRole('region', { name: 'Meine WG' })
-    .getByRole('button', { name: 'WG wechseln oder verlassen' })
-    .click();
-  const wgs = page.getByRole('region', { name: 'WGs & Synchronisierung' });
+  const wgs = await openWgsAndSync(page);
   await expect
     .poll(() => wgs.getByRole('region', { name: 'Aktive WG' }).innerText())
     .toMatch(/Altbau Süd[\s\S]*Carla · Server/);
@@ -78,14 +71,7 @@ test('a left legacy WG keeps its entry in the read-only history and names its co
     await form.getByRole('button', { name: 'Gute Tat abschicken' }).click();
     await form.waitFor({ state: 'detached' });
 
-    await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: 'Mehr' }).click();
-    await page.getByRole('button', { name: 'Einstellungen' }).click();
-    await page.getByRole('button', { name: 'Mitglieder' }).click();
-    await page
-      .getByRole('region', { name: 'Meine WG' })
-      .getByRole('button', { name: 'WG wechseln oder verlassen' })
-      .click();
-    const wgs = page.getByRole('region', { name: 'WGs & Synchronisierung' });
+    const wgs = await openWgsAndSync(page);
     await expect.poll(() => wgs.locator('[data-status="online"]').count(), { timeout: 60000 }).toBe(1);
     await wgs.getByRole('button', { name: 'Jetzt abgleichen' }).click();
     await expect.poll(() => wgs.innerText(), { timeout: 30000 }).toContain('Keine Änderungen warten auf Übertragung.');

@@ -18,3 +18,15 @@ export async function openJoinPage(page: Page, origin: string): Promise<Locator>
   await page.getByRole('button', { name: 'WG beitreten' }).click({ timeout: 30000 });
   return page.getByRole('region', { name: 'WG beitreten' });
 }
+
+/** From any tab: Mehr → Einstellungen → Mitglieder → "WG wechseln oder verlassen"; gives that page. */
+export async function openWgsAndSync(page: Page): Promise<Locator> {
+  await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Mehr/ }).click();
+  await page.getByRole('button', { name: 'Einstellungen' }).click();
+  await page.getByRole('button', { name: 'Mitglieder' }).click();
+  await page
+    .getByRole('region', { name: 'Meine WG' })
+    .getByRole('button', { name: 'WG wechseln oder verlassen' })
+    .click();
+  return page.getByRole('region', { name: 'WGs & Synchronisierung' });
+}
