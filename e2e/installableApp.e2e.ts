@@ -78,8 +78,7 @@ test('loaded once, the app opens offline with the WG entries and the offline ban
   await newDeviceWithWg(page, server.origin, 'Ada', 'Flur vier');
   const founded = await settledEvents(page);
   await fileGoodDeedFromStart(page, 'Ada');
-  // The next start sends what waited and runs under the worker, which has precached the build once ready.
-  await page.reload();
+  // Sent while online, without a new start; the worker has precached the build once ready.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -105,10 +104,10 @@ test('loaded once, the app opens offline with the WG entries and the offline ban
   await expect.poll(() => newsItems(page).count(), { timeout: 30000 }).toBe(2);
   expect((await bookedEvents(server.admin)).count).toBe(founded + 1);
 
+  // Back online, the waiting entry is sent within seconds, without a new start: the device's word that
+  // its connection is back ends the pause the app keeps after a probe without one.
   await context.setOffline(false);
-  await page.reload();
-  await page.locator('[data-tab="home"]').waitFor({ timeout: 30000 });
-  await expect.poll(async () => (await bookedEvents(server.admin)).count, { timeout: 60000 }).toBe(founded + 2);
+  await expect.poll(async () => (await bookedEvents(server.admin)).count, { timeout: 30000 }).toBe(founded + 2);
   await expect.poll(() => bodyText(page), { timeout: 60000 }).not.toContain(OFFLINE_BANNER);
   await expect.poll(() => newsItems(page).count(), { timeout: 30000 }).toBe(2);
   // Later syncs send nothing twice.

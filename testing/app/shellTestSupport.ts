@@ -143,6 +143,10 @@ export class FakeShellController implements ShellController {
   isProbeDue(): boolean {
     return this.probeDue;
   }
+  noteConnectivityRegained(): void {
+    this.calls.push('noteConnectivityRegained');
+    this.probeDue = true;
+  }
   noteUserActivity(): void {
     this.calls.push('noteUserActivity');
   }

@@ -759,6 +759,11 @@ export class AppController implements GroupListHost, AccountServicesHost {
   }
 
   /** False only while the last probe found no network connection and started less than 60 s ago. */
+  /** The device has its connection back: the pause after a probe without one ends. */
+  noteConnectivityRegained(): void {
+    this.connectionProbe.noteConnectivityRegained();
+  }
+
   isProbeDue(): boolean {
     return this.connectionProbe.isProbeDue(this.clock.nowMs());
   }

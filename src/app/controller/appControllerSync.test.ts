@@ -200,16 +200,18 @@ describe('the account binding at the first server sync', () => {
   });
 });
 
-test.each<[string, boolean, number, boolean]>([
-  ['no failed probe', false, 0, true],
-  ['a failed probe without connection failure', false, 1_000, true],
-  ['no network, probe 59 s ago', true, 59_999, false],
-  ['no network, probe 60 s ago', true, 60_000, true],
-])('isProbeDue: %s', async (_name, noInternet, agoMs, due) => {
+test.each<[string, boolean, number, boolean, boolean]>([
+  ['no failed probe', false, 0, false, true],
+  ['a failed probe without connection failure', false, 1_000, false, true],
+  ['no network, probe 59 s ago', true, 59_999, false, false],
+  ['no network, probe 60 s ago', true, 60_000, false, true],
+  ['no network, probe 1 s ago, the connection since regained', true, 1_000, true, true],
+])('isProbeDue: %s', async (_name, noInternet, agoMs, regained, due) => {
   const c = await controllerOn(setupFor(), '');
   c.connectionProbe.noteProbeStarted(NOW - agoMs);
   if (noInternet) c.connectionProbe.noteConnectionFailure();
   c.connectionProbe.noteUnreachable();
+  if (regained) c.noteConnectivityRegained();
   expect(c.isProbeDue()).toBe(due);
 });
 

@@ -68,6 +68,11 @@ export class ProbeState implements ConnectionFailureRecorder {
     this.policy = policy;
   }
 
+  /** The device has its connection back: the pause after a probe without one is over. */
+  noteConnectivityRegained(): void {
+    this.withoutInternet = false;
+  }
+
   /** False only while the last probe found no network connection and started less than 60 s ago. */
   isProbeDue(nowMs: number): boolean {
     return !this.withoutInternet || nowMs - this.startedAt >= NO_INTERNET_PROBE_PAUSE_MS;

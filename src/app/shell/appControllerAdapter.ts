@@ -148,6 +148,9 @@ export class AppControllerShellView implements ShellController {
   isProbeDue(): boolean {
     return this.controller.isProbeDue();
   }
+  noteConnectivityRegained(): void {
+    this.controller.noteConnectivityRegained();
+  }
   noteUserActivity(): void {
     this.controller.noteUserActivity();
   }

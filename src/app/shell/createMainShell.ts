@@ -82,6 +82,7 @@ export function createMainShell(host: Host, wiring: MainShellWiring): MainShellS
     })();
   const shell: MainShellState = new MainShellState({
     lifecycle: host.lifecycle,
+    connectivity: host.connectivity,
     snapshotStore: snapshots,
     runDataMigration: () => migration.runLegacyDataMigrationOnce(),
     createController: async () =>

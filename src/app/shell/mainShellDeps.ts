@@ -7,7 +7,7 @@ import type { EntryRecord } from '../../model/entryRecord';
 import type { LocalSnapshot } from '../../model/localSnapshot';
 import type { SavedGroupState } from '../../model/savedGroupState';
 import type { Clock } from '../../platform/clock';
-import type { AppLifecycle } from '../../platform/host/services';
+import type { AppLifecycle, Connectivity } from '../../platform/host/services';
 import type { ShellController } from './shellController';
 import type {
   DataMigrationReport,
@@ -40,6 +40,8 @@ export interface LocalSnapshotPort {
 /** What a shell of type `Shell` is built from; the factories are called with the shell being built. */
 export interface ShellDeps<Shell> {
   readonly lifecycle: AppLifecycle;
+  /** The device's word that its connection is back; without it the shell waits for its next probe. */
+  readonly connectivity?: Connectivity;
   readonly snapshotStore: LocalSnapshotPort;
   /** The one-time data takeover of the old app version; never fails. */
   runDataMigration(): Promise<DataMigrationReport>;

@@ -140,12 +140,18 @@ export class MainShellState implements DerivedStateShell {
     this.localData = new ShellLocalData(this, deps.snapshotStore);
     this.startup = new ShellStartup(this, deps, this.localData);
     this.notices = new EventNoticePass(noticePassHost(this));
-    this.clock = new ShellClockChannels(this, deps.lifecycle, {
-      onLiveTick: (token) => this.periodic.onLiveTick(token),
-      onNetworkTick: (token) => this.periodic.onNetworkTick(token),
-      onLifecycleState: (next) => this.lifecyclePasses.didChangeAppLifecycleState(next),
-      onUncaughtError: deps.onUncaughtError,
-    });
+    this.clock = new ShellClockChannels(
+      this,
+      deps.lifecycle,
+      {
+        onLiveTick: (token) => this.periodic.onLiveTick(token),
+        onNetworkTick: (token) => this.periodic.onNetworkTick(token),
+        onLifecycleState: (next) => this.lifecyclePasses.didChangeAppLifecycleState(next),
+        onConnectivityRegained: () => void this.periodic.onConnectivityRegained(),
+        onUncaughtError: deps.onUncaughtError,
+      },
+      deps.connectivity ?? null,
+    );
     const animation = deps.homeAnimation;
     this.homeAnimation = typeof animation === 'function' ? animation(this) : (animation ?? noHomeAnimation);
     this.serverSync = deps.serverSync?.(this) ?? noServerSync;

@@ -4,7 +4,7 @@
  * to its disposal; a page covering the shell pauses it.
  */
 import type { Clock } from '../../platform/clock';
-import type { AppLifecycle, AppLifecycleState } from '../../platform/host/services';
+import type { AppLifecycle, AppLifecycleState, Connectivity } from '../../platform/host/services';
 import { LifecycleClock, type RefreshTickToken } from '../../platform/lifecycleClock';
 import type { ShellUpdates } from './shellPorts';
 
@@ -20,6 +20,8 @@ export interface ClockChannelsWork {
   onLiveTick(token: RefreshTickToken): Promise<void>;
   onNetworkTick(token: RefreshTickToken): Promise<void>;
   onLifecycleState(state: AppLifecycleState): void;
+  /** The device has its connection back. */
+  onConnectivityRegained?(): void;
   readonly onUncaughtError?: (error: unknown) => void;
 }
 
@@ -27,11 +29,13 @@ export class ShellClockChannels {
   private clock: LifecycleClock | null = null;
   private minute: number;
   private unlisten: (() => void) | null = null;
+  private unlistenConnectivity: (() => void) | null = null;
 
   constructor(
     private readonly host: ClockChannelsHost,
     private readonly lifecycle: AppLifecycle,
     private readonly work: ClockChannelsWork,
+    private readonly connectivity: Connectivity | null = null,
   ) {
     this.minute = this.minuteNow();
   }
@@ -58,6 +62,7 @@ export class ShellClockChannels {
       onUncaughtError: work.onUncaughtError,
     });
     this.unlisten = this.lifecycle.listen((next) => work.onLifecycleState(next));
+    this.unlistenConnectivity = this.connectivity?.listenRegained(() => work.onConnectivityRegained?.()) ?? null;
     this.enableClockTicks();
   }
 
@@ -81,6 +86,8 @@ export class ShellClockChannels {
   dispose(): void {
     this.unlisten?.();
     this.unlisten = null;
+    this.unlistenConnectivity?.();
+    this.unlistenConnectivity = null;
     this.clock?.dispose();
   }
 

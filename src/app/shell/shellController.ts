@@ -93,6 +93,8 @@ export interface ShellController {
   isDeviceSignedOut?(): boolean;
   isSyncDebounced(): boolean;
   isProbeDue(): boolean;
+  /** The device has its connection back: the pause after a probe without one ends. */
+  noteConnectivityRegained?(): void;
   noteUserActivity(): void;
   restorePendingBootstrap(): Promise<void>;
   /** Reloads the selected WG's server data; failures leave the shown data as they are. */

@@ -5,6 +5,7 @@ import type { MainShellDeps, MainShellNavigator } from './mainShellState';
 import { PROFILE_LOGIN_INTRO_KEY } from './shellLifecycle';
 import { noDiagnostics, noFeatureHooks, type SyncOptions } from './shellHooks';
 import { FakeShellController, shellWith, testNavigator } from '../../../testing/app/shellTestSupport';
+import { MemoryConnectivity } from '../../platform/host/memoryHost';
 
 beforeEach(() => vi.useFakeTimers({ now: DateTime.local(2026, 3, 20, 10).epochMs }));
 afterEach(() => vi.useRealTimers());
@@ -205,5 +206,30 @@ describe('introductions after a pass', () => {
     lifecycle.set('resumed');
     await vi.advanceTimersByTimeAsync(100);
     expect(navigator.opened).toEqual(['intro', 'access']);
+  });
+});
+
+describe('a regained connection', () => {
+  test('asks the server at once, ending the pause after a probe without a connection; a disposed shell asks nothing', async () => {
+    const controller = new FakeShellController();
+    const connectivity = new MemoryConnectivity();
+    const syncs: SyncOptions[] = [];
+    const { shell } = await started(controller, {
+      connectivity,
+      serverSync: () => ({
+        syncWithServer: async (options) => void syncs.push(options),
+        evaluateOnboarding: async () => undefined,
+      }),
+    });
+    const before = syncs.length;
+    connectivity.regain();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(controller.calls).toContain('noteConnectivityRegained');
+    expect(syncs.slice(before)).toEqual([{ backgroundTick: true, fullSync: false }]);
+
+    shell.dispose();
+    connectivity.regain();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(syncs.slice(before)).toHaveLength(1);
   });
 });

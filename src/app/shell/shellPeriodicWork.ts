@@ -192,6 +192,19 @@ export class ShellPeriodicWork {
     await shell.syncWithServer({ tickToken: token, backgroundTick: true, fullSync: full });
   }
 
+  /**
+   * The device has its connection back: the server is asked at once rather than after the pause that
+   * follows a probe without a connection, so what waited in the queue is sent within seconds.
+   */
+  async onConnectivityRegained(): Promise<void> {
+    const shell = this.shell;
+    const controller = shell.controller;
+    if (!shell.mounted || controller === null) return;
+    controller.noteConnectivityRegained?.();
+    if (controller.syncRunning) return;
+    await shell.syncWithServer({ backgroundTick: true, fullSync: false });
+  }
+
   async onLiveTick(token: RefreshTickToken): Promise<void> {
     const shell = this.shell;
     const controller = shell.controller;

@@ -319,6 +319,12 @@ export function createBrowserHost(): Host & { ready: Promise<void> } {
       setOverlayStyle: async () => undefined,
     },
     lifecycle: new BrowserLifecycle(),
+    connectivity: {
+      listenRegained: (onRegained) => {
+        window.addEventListener('online', onRegained);
+        return () => window.removeEventListener('online', onRegained);
+      },
+    },
     localFiles: {
       exists: (path) => path.trim() !== '' && media.has(path),
       existsAsync: async (path) => {

@@ -2,6 +2,7 @@ import type { MethodChannels } from './channels';
 import type {
   Accelerometer,
   AppLifecycle,
+  Connectivity,
   Clipboard,
   FilePicker,
   Haptics,
@@ -24,5 +25,6 @@ export interface Host {
   readonly accelerometer: Accelerometer;
   readonly systemChrome: SystemChrome;
   readonly lifecycle: AppLifecycle;
+  readonly connectivity: Connectivity;
   readonly localFiles: LocalFileTest;
 }

@@ -13,6 +13,7 @@ import { checkedMediaKey } from './mediaKeys';
 import type {
   Accelerometer,
   AppLifecycle,
+  Connectivity,
   AppLifecycleState,
   Clipboard,
   FilePicker,
@@ -315,11 +316,24 @@ export class MemoryLifecycle implements AppLifecycle {
   }
 }
 
+/** Tests say when the device has its connection back. */
+export class MemoryConnectivity implements Connectivity {
+  private readonly listeners = new Set<() => void>();
+  listenRegained(onRegained: () => void): () => void {
+    this.listeners.add(onRegained);
+    return () => this.listeners.delete(onRegained);
+  }
+  regain(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 export class MemoryHost implements Host {
   readonly channels = new MemoryChannels();
   readonly preferences = new MemoryPreferences();
   readonly notifications = new MemoryNotifications();
   readonly lifecycle = new MemoryLifecycle();
+  readonly connectivity = new MemoryConnectivity();
   readonly pickedFiles: (PickedFile | null)[] = [];
   readonly openedUrls: string[] = [];
   readonly haptic: HapticKind[] = [];

@@ -69,6 +69,11 @@ export interface SystemChrome {
   setOverlayStyle(style: { navigationBarColor: string; darkIcons: boolean }): Promise<void>;
 }
 
+/** The device's word that it has a network connection again (after it had none). */
+export interface Connectivity {
+  listenRegained(onRegained: () => void): () => void;
+}
+
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 export interface AppLifecycle {
   current(): AppLifecycleState;
