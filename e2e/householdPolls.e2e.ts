@@ -52,3 +52,41 @@ test('the household polls page of the parliament queues a new poll from its comp
   await page.getByRole('navigation', { name: 'Hauptnavigation' }).waitFor();
   expect(await queuedPolls(page)).toMatchObject(expected);
 }, 60000);
+
+test('a new poll is voted on, the vote changed to an abstention, and the poll withdrawn, each at once', async () => {
+  const phone = await launchPhone();
+  try {
+    const view = await openSeeded(phone, { serverBacked: true });
+    await view.getByRole('button', { name: 'Institutionen' }).click();
+    await view.getByRole('button', { name: 'Zum Parlament' }).click();
+    await view.getByRole('button', { name: 'Haushaltsabstimmungen' }).click();
+    await view.getByRole('button', { name: 'Neue Umfrage' }).click();
+    await view.getByLabel('Eure Frage').fill('Pizza am Freitag?');
+    await view.getByRole('button', { name: 'Umfrage starten' }).click();
+    const card = view.getByRole('region', { name: 'Pizza am Freitag?' });
+    await card.getByText('0 von 3 abgestimmt · 3 offen').waitFor();
+    await card.getByRole('button', { name: /Ja/ }).click();
+    await card.getByText('1 von 3 abgestimmt · 2 offen').waitFor();
+    expect(await card.getByRole('button', { name: /Ja/ }).getAttribute('aria-pressed')).toBe('true');
+    await card.getByRole('button', { name: 'Enthaltung (0)' }).click();
+    await card.getByRole('button', { name: '✓ Enthaltung (1)' }).waitFor();
+    expect(await card.getByRole('button', { name: /Ja/ }).getAttribute('aria-pressed')).toBe('false');
+
+    await card.getByRole('button', { name: 'Zurückziehen' }).click();
+    const dialog = view.getByRole('dialog', { name: 'Umfrage zurückziehen?' });
+    await dialog.getByText('Die bisherigen Stimmen bleiben als Ergebnis sichtbar.').waitFor();
+    await dialog.getByRole('button', { name: 'Zurückziehen' }).click();
+    await card.getByText('Zurückgezogen').waitFor();
+    expect(await card.getByRole('button', { name: '✓ Enthaltung (1)' }).isDisabled()).toBe(true);
+    expect(await card.getByRole('button', { name: 'Zurückziehen' }).count()).toBe(0);
+
+    const queued = await view.evaluate(() =>
+      ((window.voreduE2e!.shell() as unknown as QueueView).controller?.pendingActions ?? []).map(
+        (action) => action.kind,
+      ),
+    );
+    expect([...queued].sort()).toEqual(['householdPollCreate', 'householdPollVote', 'householdPollWithdraw']);
+  } finally {
+    await phone.close();
+  }
+}, 60000);

@@ -8,15 +8,9 @@ import { checkPollDraft } from '../../features/entries/householdPolls';
 export const POLL_DURATIONS = [1, 3, 7] as const;
 export const MAX_POLL_ANSWERS = 6;
 
-/** What the composer hands to its submit callback, and closes with when that succeeded. */
-export interface PollRequest {
-  readonly id: string;
-  readonly question: string;
-  readonly options: readonly string[];
-  readonly durationDays: number;
-}
+import type { PollRequest, PollSubmit } from '../../features/entries/householdPollsPageState';
 
-export type PollSubmit = (request: PollRequest) => Promise<void>;
+export type { PollRequest, PollSubmit };
 
 export class CreatePollPageState {
   readonly pollId: string;

@@ -1,11 +1,13 @@
 /** The WG's household polls on the running shell: the page, and the composer it opens for a new poll. */
 import { appControllerOf } from '../../app/shell/appControllerAdapter';
 import type { MainShellState } from '../../app/shell/mainShellState';
-import { HouseholdPollsPageState } from './entryPageStates';
+import { HouseholdPollsPageState } from '../../features/entries/householdPollsPageState';
 import type { AppRoutes } from '../common/routesContext';
-import { HouseholdPollsPage } from '../shell/laterPages';
+import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
+import { BodyText } from '../common/TextBlocks';
 import { pushCreatePollPage } from './CreatePollPage';
 import { confirmOnRoutes } from './entryDialogs';
+import { HouseholdPollsPage } from './HouseholdPollsPage';
 
 /** The polls' state over the shell's controller, for the selected WG; null without a controller or WG. */
 export function householdPollsStateOf(
@@ -16,6 +18,8 @@ export function householdPollsStateOf(
   const membership = controller?.selectedMembership() ?? null;
   if (controller === null || membership === null) return null;
   const host = {
+    clock: controller.clock,
+    isSyncDebounced: () => controller.isSyncDebounced(),
     fetchHouseholdPolls: (groupId: string) => controller.fetchHouseholdPolls(groupId),
     queueHouseholdPollVote: (groupId: string, pollId: string, choice: number) =>
       controller.queueHouseholdPollVote(groupId, pollId, choice),
@@ -32,18 +36,18 @@ export function householdPollsStateOf(
   return new HouseholdPollsPageState(host, membership.id, membership.memberId);
 }
 
-/** "Haushaltsabstimmungen": offers "Neue Umfrage" once the WG can take polls through its controller. */
+/** The parliament's "Haushaltsabstimmungen": the poll list of the selected WG. */
 export function openHouseholdPolls(shell: Pick<MainShellState, 'controller'>, routes: AppRoutes): Promise<void> {
   const state = householdPollsStateOf(shell, routes);
   return routes
-    .pushPage<void>('/perf/subpage', (close) => (
-      <HouseholdPollsPage
-        onClose={() => {
-          if (state !== null) state.mounted = false;
-          close();
-        }}
-        {...(state === null ? {} : { onCreatePoll: () => void state.openCreatePoll() })}
-      />
-    ))
+    .pushPage<void>('/perf/subpage', (close) =>
+      state === null ? (
+        <GlassSubpageScaffold title="Umfragen" onBack={() => close()}>
+          <BodyText>Umfragen gibt es, sobald die WG mit dem Server verbunden ist.</BodyText>
+        </GlassSubpageScaffold>
+      ) : (
+        <HouseholdPollsPage createState={() => state} onClose={() => close()} />
+      ),
+    )
     .then(() => undefined);
 }

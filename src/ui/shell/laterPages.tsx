@@ -7,8 +7,6 @@ import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { MetricRow } from '../common/MetricRow';
 import { SettingsRowCard } from '../common/SettingsRowCard';
 import { BodyText } from '../common/TextBlocks';
-import { Icon } from '../common/Icon';
-import { PillActionButton } from '../common/PillActionButton';
 import { StandInPage } from './StandInPage';
 import pages from './shellPages.module.css';
 
@@ -30,15 +28,6 @@ export const HowItWorksPage = ({ onClose }: PageProps) => (
 export const SupportComposerPage = ({ onClose }: PageProps) => <StandInPage title="Feedback senden" onBack={onClose} />;
 export const OrganizerHubPage = ({ onClose }: PageProps) => <StandInPage title="Aufgaben" onBack={onClose} />;
 export const CourtPage = ({ onClose }: PageProps) => <StandInPage title="Gericht" onBack={onClose} />;
-/** The poll list comes later; a new poll can be started already. */
-export const HouseholdPollsPage = ({ onClose, onCreatePoll }: PageProps & { onCreatePoll?: () => void }) => (
-  <GlassSubpageScaffold title="Haushaltsabstimmungen" onBack={onClose}>
-    <BodyText>Die Liste der Umfragen kommt mit einer der nächsten Versionen.</BodyText>
-    {onCreatePoll !== undefined && (
-      <PillActionButton filled label="Neue Umfrage" icon={<Icon name="add" size={18} />} onPress={onCreatePoll} />
-    )}
-  </GlassSubpageScaffold>
-);
 export const UpdateNoticeScreen = ({ onClose }: PageProps) => <StandInPage title="Update" onBack={onClose} />;
 
 export function StartupDiagnosticsPage({ onClose }: PageProps) {

@@ -1,0 +1,228 @@
+/**
+ * The state behind the WG's poll list: the polls as the server delivers them with the device's own
+ * queued changes laid over, reloaded every 30 s, and the vote, withdrawal and creation that show at
+ * once. Polls stay the plain maps received; a change replaces a map by a changed copy.
+ */
+import { PageSnapshotState } from '../../e2ee/identity/pageSnapshotState';
+import { userErrorText } from '../../model/errors/userErrorText';
+import type { Clock, TimerHandle } from '../../platform/clock';
+import { copyJsonMap, integerOf, readTrimmedText, type JsonMap } from '../../net/queue/queueFields';
+import { isStringKeyedMap } from '../../model/jsonRead';
+
+export const POLL_RELOAD_INTERVAL_MS = 30_000;
+
+/** What the composer hands to its submit callback, and closes with when that succeeded. */
+export interface PollRequest {
+  readonly id: string;
+  readonly question: string;
+  readonly options: readonly string[];
+  readonly durationDays: number;
+}
+
+export type PollSubmit = (request: PollRequest) => Promise<void>;
+
+export interface PollPageHost {
+  readonly clock: Clock;
+  isSyncDebounced(): boolean;
+  fetchHouseholdPolls(groupId: string): Promise<readonly JsonMap[]>;
+  queueHouseholdPollVote(groupId: string, pollId: string, choice: number): Promise<void>;
+  queueHouseholdPollWithdrawal(groupId: string, pollId: string): Promise<void>;
+  queueHouseholdPollCreation(groupId: string, request: JsonMap): Promise<JsonMap>;
+  confirm(title: string, text: string, confirmLabel: string): Promise<boolean>;
+  /** Pushes the composer with its submit callback; its result, or null when left without one. */
+  pushCreatePoll(submit: PollSubmit): Promise<PollRequest | null>;
+}
+
+export interface HouseholdPollsSnapshot {
+  readonly polls: readonly JsonMap[];
+  readonly errorText: string;
+  readonly loading: boolean;
+  readonly reloading: boolean;
+}
+
+/** What a poll card shows, worked out from the poll map for one member at one moment. */
+export interface PollCard {
+  readonly id: string;
+  readonly question: string;
+  readonly options: readonly string[];
+  readonly endsAtMs: number;
+  readonly status: string;
+  readonly open: boolean;
+  readonly mayVote: boolean;
+  readonly eligible: boolean;
+  readonly ownChoice: number | null;
+  /** Votes per answer, by index. */
+  readonly counts: readonly number[];
+  readonly abstentions: number;
+  /** Members of the electorate who voted; never more than the electorate. */
+  readonly voted: number;
+  readonly electorate: number;
+  readonly outstanding: number;
+  readonly isApplicant: boolean;
+  readonly drucksacheNumber: string;
+}
+
+const idsOf = (value: unknown): string[] =>
+  Array.isArray(value) ? [...new Set(value.map((id) => readTrimmedText(id)).filter((id) => id !== ''))] : [];
+
+/**
+ * The tally counts only members of the poll's electorate, once each, with blank ids dropped: a vote
+ * from someone outside the list (a member who joined later, a stale copy) would otherwise push the
+ * outstanding count below zero.
+ */
+export function buildPollCard(poll: JsonMap, me: string, nowMs: number): PollCard {
+  const options = Array.isArray(poll['options']) ? poll['options'].map((option) => readTrimmedText(option)) : [];
+  const electorate = idsOf(poll['eligibleMemberIds']);
+  const eligibleSet = new Set(electorate);
+  const votes = new Map<string, number>();
+  if (isStringKeyedMap(poll['votes']))
+    for (const [rawId, rawChoice] of Object.entries(poll['votes'])) {
+      const id = rawId.trim();
+      const choice = integerOf(rawChoice);
+      if (id === '' || choice === null || choice < -1 || choice >= options.length) continue;
+      votes.set(id, choice);
+    }
+  const counted = [...votes].filter(([id]) => eligibleSet.has(id)).map(([, choice]) => choice);
+  const endsAtMs = integerOf(poll['endsAt']) ?? 0;
+  const status = typeof poll['status'] === 'string' ? poll['status'] : '';
+  const open = status === 'open' && endsAtMs > nowMs;
+  const eligible = eligibleSet.has(me);
+  return {
+    id: readTrimmedText(poll['id']),
+    question: typeof poll['question'] === 'string' ? poll['question'] : '',
+    options,
+    endsAtMs,
+    status,
+    open,
+    mayVote: open && eligible,
+    eligible,
+    ownChoice: votes.get(me) ?? null,
+    counts: options.map((_, index) => counted.filter((choice) => choice === index).length),
+    abstentions: counted.filter((choice) => choice === -1).length,
+    voted: counted.length,
+    electorate: electorate.length,
+    outstanding: electorate.length - counted.length,
+    isApplicant: readTrimmedText(poll['applicantId']) === me && me !== '',
+    drucksacheNumber: readTrimmedText(poll['drucksacheNumber']),
+  };
+}
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/** "Zurückgezogen", or "Bis 5.3. · 09:05" / "Beendet am 5.3. · 09:05" in local time. */
+export function pollStatusLine(card: PollCard): string {
+  if (card.status === 'withdrawn') return 'Zurückgezogen';
+  const ends = new Date(card.endsAtMs);
+  const when = `${ends.getDate()}.${ends.getMonth() + 1}. · ${twoDigits(ends.getHours())}:${twoDigits(ends.getMinutes())}`;
+  return `${card.open ? 'Bis' : 'Beendet am'} ${when}`;
+}
+
+export class HouseholdPollsPageState extends PageSnapshotState<HouseholdPollsSnapshot> {
+  private timer: TimerHandle | null = null;
+  private created: JsonMap | null = null;
+
+  constructor(
+    private readonly host: PollPageHost,
+    readonly groupId: string,
+    readonly memberId: string,
+  ) {
+    super({ polls: [], errorText: '', loading: true, reloading: false });
+  }
+
+  /** The first reload and the periodic one, which waits while a sync has just started. */
+  start(): void {
+    void this.reload();
+    this.arm();
+  }
+
+  private arm(): void {
+    if (!this.isOpen) return;
+    this.timer = this.host.clock.setTimeout(() => {
+      if (!this.host.isSyncDebounced()) void this.reload();
+      this.arm();
+    }, POLL_RELOAD_INTERVAL_MS);
+  }
+
+  override close(): void {
+    if (this.timer !== null) this.host.clock.clearTimeout(this.timer);
+    this.timer = null;
+    super.close();
+  }
+
+  async reload(): Promise<void> {
+    if (this.getSnapshot().reloading || !this.isOpen) return;
+    this.set({ reloading: true });
+    try {
+      const polls = await this.host.fetchHouseholdPolls(this.groupId);
+      this.set({ polls, errorText: '' });
+    } catch (failure) {
+      // With polls on screen a failed reload leaves them silently.
+      if (this.getSnapshot().polls.length === 0) this.set({ errorText: userErrorText(failure) });
+    } finally {
+      this.set({ reloading: false, loading: false });
+    }
+  }
+
+  private changePoll(pollId: string, change: (poll: JsonMap) => void): void {
+    const polls = this.getSnapshot().polls.map((poll) => {
+      if (readTrimmedText(poll['id']) !== pollId) return poll;
+      const copy = copyJsonMap(poll);
+      change(copy);
+      return copy;
+    });
+    this.set({ polls, errorText: '' });
+  }
+
+  async vote(pollId: string, choice: number): Promise<void> {
+    try {
+      await this.host.queueHouseholdPollVote(this.groupId, pollId, choice);
+      this.changePoll(pollId, (poll) => {
+        poll['votes'] = { ...(isStringKeyedMap(poll['votes']) ? poll['votes'] : {}), [this.memberId]: choice };
+      });
+    } catch (failure) {
+      this.set({ errorText: userErrorText(failure) });
+    }
+  }
+
+  async confirmWithdraw(pollId: string): Promise<void> {
+    const confirmed = await this.host.confirm(
+      'Umfrage zurückziehen?',
+      'Die bisherigen Stimmen bleiben als Ergebnis sichtbar.',
+      'Zurückziehen',
+    );
+    if (confirmed) await this.withdraw(pollId);
+  }
+
+  async withdraw(pollId: string): Promise<void> {
+    try {
+      await this.host.queueHouseholdPollWithdrawal(this.groupId, pollId);
+      this.changePoll(pollId, (poll) => (poll['status'] = 'withdrawn'));
+    } catch (failure) {
+      this.set({ errorText: userErrorText(failure) });
+    }
+  }
+
+  async openCreatePoll(): Promise<void> {
+    this.created = null;
+    const result = await this.host.pushCreatePoll((request) => this.createPoll(request));
+    const created = this.created as JsonMap | null;
+    if (result !== null && created !== null) this.showCreated(created);
+  }
+
+  /** The composer's submit callback: queues the poll and keeps the poll map for the list. */
+  private async createPoll(request: PollRequest): Promise<void> {
+    this.created = await this.host.queueHouseholdPollCreation(this.groupId, {
+      id: request.id,
+      question: request.question,
+      options: [...request.options],
+      durationDays: request.durationDays,
+    });
+  }
+
+  /** A created poll goes first, replacing one of the same id. */
+  private showCreated(poll: JsonMap): void {
+    const id = readTrimmedText(poll['id']);
+    const others = this.getSnapshot().polls.filter((known) => readTrimmedText(known['id']) !== id);
+    this.set({ polls: [poll, ...others], errorText: '' });
+  }
+}
