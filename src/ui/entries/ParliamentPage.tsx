@@ -40,11 +40,13 @@ export function ParliamentPage(props: ParliamentPageProps) {
   const rebuild = () => {
     if (shown.current) setBuild((count) => count + 1);
   };
-  const { refresh, scrollToRunningVotes = false } = props;
+  // The first frame's refresh and scroll run once per opening, with the props the page was opened with.
+  const opening = useRef({ refresh: props.refresh, scroll: props.scrollToRunningVotes === true });
   useEffect(() => {
     shown.current = true;
+    const { refresh, scroll } = opening.current;
     const frame = requestAnimationFrame(() => {
-      if (scrollToRunningVotes) header.current?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+      if (scroll) header.current?.scrollIntoView({ behavior: 'smooth', block: 'start' });
       void refresh()
         .catch(() => undefined)
         .then(() => {
@@ -55,7 +57,7 @@ export function ParliamentPage(props: ParliamentPageProps) {
       shown.current = false;
       cancelAnimationFrame(frame);
     };
-  }, [refresh, scrollToRunningVotes]);
+  }, []);
   const after = (task: Promise<void>) => void task.catch(() => undefined).then(rebuild);
   const serious = props.behaviorMode === 'serious';
   const count = runningVoteCount(props.rankingOutcomeProposals(), props.categoryProposals());
