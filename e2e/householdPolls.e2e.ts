@@ -37,7 +37,7 @@ async function queuedPolls(page: Page) {
 test('the household polls page of the parliament queues a new poll from its composer, and the queue keeps it', async () => {
   await page.getByRole('button', { name: 'Institutionen' }).click();
   await page.getByRole('button', { name: 'Zum Parlament' }).click();
-  await page.getByRole('button', { name: 'Haushaltsabstimmungen' }).click();
+  await page.getByRole('button', { name: 'Umfragen öffnen / erstellen' }).click();
   await page.getByRole('button', { name: 'Neue Umfrage' }).click();
   await page.getByLabel('Eure Frage').fill('  Pizza am Freitag? ');
   await page.getByLabel('Antwort 1').fill('Ja');

@@ -53,6 +53,24 @@ describe('the shell parliament actions', () => {
   });
 
   test.each([
+    ['a ranking rule', { rankingOutcomeParliament: false, parliamentMajorityVoting: true }, 'ranking' as const],
+    ['a category', { categoryParliament: false, parliamentMajorityVoting: true }, 'category' as const],
+    ['any proposal', { categoryParliament: true, rankingOutcomeParliament: true }, 'ranking' as const],
+  ])('a vote on %s the server cannot count is refused with its reason and sends nothing', async (_l, flags, kind) => {
+    const submitRankingVote = vi.fn(async () => undefined);
+    const submitCategoryVote = vi.fn(async () => undefined);
+    const { actions } = shellWith({
+      capabilities: parseServerCapabilities({ capabilities: flags }),
+      submitRankingVote,
+      submitCategoryVote,
+    });
+    const vote =
+      kind === 'ranking' ? actions.voteRankingOutcomeProposal('p1', true) : actions.voteCategoryProposal('p1', true);
+    await expect(vote).rejects.toThrow('Serverupdate für Mehrheitsabstimmungen erforderlich.');
+    expect([submitRankingVote.mock.calls.length, submitCategoryVote.mock.calls.length]).toEqual([0, 0]);
+  });
+
+  test.each([
     [
       'a penalty in a FLUFFY WG',
       { behaviorMode: 'fluffy' as const },

@@ -10,6 +10,7 @@ import { RankingOutcomeProposal } from '../../model/parliament/rankingOutcomePro
 import type { RankingRule } from '../../model/parliament/rankingRule';
 import type { ServerCapabilities } from '../../model/serverCapabilities';
 import type { RankingOutcomeAction, RankingOutcomeKind, ServerConnectionKind } from '../../model/enums';
+import { StateError } from '../../platform/storage/storageErrors';
 import { ParliamentText } from './parliament';
 
 export const ParliamentShellText = {
@@ -83,7 +84,8 @@ export class ParliamentActions {
 
   async voteCategoryProposal(proposalId: string, approve: boolean): Promise<void> {
     const shell = this.shell;
-    if (!shell.capabilities.categoryParliament || !shell.capabilities.parliamentMajorityVoting) return;
+    if (!shell.capabilities.categoryParliament || !shell.capabilities.parliamentMajorityVoting)
+      throw new StateError(ParliamentText.majorityUpdate);
     const before = shell.pendingChangeCount();
     await shell.submitCategoryVote(approve, proposalId);
     const grew = shell.pendingChangeCount() > before;
@@ -105,7 +107,8 @@ export class ParliamentActions {
 
   async voteRankingOutcomeProposal(proposalId: string, approve: boolean): Promise<void> {
     const shell = this.shell;
-    if (!shell.capabilities.rankingOutcomeParliament || !shell.capabilities.parliamentMajorityVoting) return;
+    if (!shell.capabilities.rankingOutcomeParliament || !shell.capabilities.parliamentMajorityVoting)
+      throw new StateError(ParliamentText.majorityUpdate);
     const before = shell.pendingChangeCount();
     await shell.submitRankingVote(approve, proposalId);
     const grew = shell.pendingChangeCount() > before;

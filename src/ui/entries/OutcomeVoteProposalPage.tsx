@@ -6,6 +6,7 @@ import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
 import { BodyText } from '../common/TextBlocks';
 import styles from './EntryFormPage.module.css';
+import { formatDayMonthYear } from './parliamentCards';
 
 export const OUTCOME_VOTE_REFUSAL = 'Bitte Text und eine Laufzeit von 1 bis 120 Monaten angeben.';
 
@@ -19,10 +20,7 @@ export function outcomeRuleDraft(text: string, months: string): OutcomeVoteDraft
     : null;
 }
 
-const dayMonthYear = (ms: number) => {
-  const date = new Date(ms);
-  return `${String(date.getDate()).padStart(2, '0')}.${String(date.getMonth() + 1).padStart(2, '0')}.${date.getFullYear()}`;
-};
+const dayMonthYear = formatDayMonthYear;
 
 /** The proposal form for a reward of place 1 or a penalty of the last place; closes with the draft, or null. */
 export function OutcomeVoteProposalPage({

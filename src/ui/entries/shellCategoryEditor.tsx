@@ -9,10 +9,8 @@ import { failureSnackBar } from '../../features/snackBarRequest';
 import type { EntryCategory } from '../../model/entryCategory';
 import { userErrorText } from '../../model/errors/userErrorText';
 import type { Haptics } from '../../platform/host/services';
-import { openHouseholdPolls } from './shellHouseholdPolls';
 import type { AppRoutes } from '../common/routesContext';
 import { CategoryEditPage } from './CategoryEditPage';
-import { ParliamentPage } from './ParliamentPage';
 import { CategoryListText, type CategoryEditorResult, type CategoryEditRequest } from './categoryListEditorState';
 import { CategorySearchSheet } from './CategorySearchSheet';
 import { confirmOnRoutes } from './entryDialogs';
@@ -115,17 +113,4 @@ export async function openCategoryListEditor(
   } catch (failure) {
     if (shell.mounted) shell.showAppSnackBar(failureSnackBar(userErrorText(failure)), 4000);
   }
-}
-
-/** The parliament's page (`ParliamentPage`) over the shell. */
-export function openParliamentPage(shell: CategoryEditorShell, routes: AppRoutes, haptics?: Haptics): Promise<void> {
-  return routes
-    .pushPage<void>('/perf/parliament', (close) => (
-      <ParliamentPage
-        onBack={() => close()}
-        onEditCategories={() => void openCategoryListEditor(shell, routes, haptics)}
-        onOpenPolls={() => void openHouseholdPolls(shell, routes)}
-      />
-    ))
-    .then(() => undefined);
 }

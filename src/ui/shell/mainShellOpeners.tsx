@@ -10,7 +10,7 @@ import type { EntryFlowOrigin, EntryKind } from '../../model/enums';
 import type { Haptics } from '../../platform/host/services';
 import { openManageEntries } from '../entries/shellEntryManagement';
 import { entryFlowOf, openEntryHub, openRecycleBin } from '../entries/shellEntryFlow';
-import { openParliamentPage } from '../entries/shellCategoryEditor';
+import { openParliamentPage } from '../entries/shellParliament';
 import { openProfile } from '../account/accountRoutes';
 import { appControllerOf } from '../groupadmin/appControllerOf';
 import {
@@ -72,7 +72,7 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
     },
     openParliament: () => void openParliamentPage(shell, routes, haptics).then(rebuild),
     /** The parliament as a card of the home board opens it. */
-    openParliamentFromHome: () => void openParliamentPage(shell, routes, haptics).then(rebuild),
+    openParliamentFromHome: () => void openParliamentPage(shell, routes, haptics, true).then(rebuild),
     openOrganizerHub: () => void push('/perf/tasks', OrganizerHubPage),
     openEntryStart: () => void openEntryHub(shell, routes, haptics, () => openers.openLegalCases()).then(rebuild),
     openEntryFlow: (kind: EntryKind = 'report', origin: EntryFlowOrigin = 'home') =>

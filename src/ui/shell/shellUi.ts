@@ -4,7 +4,7 @@
  */
 import { createElement } from 'react';
 import type { MainShellNavigator } from '../../app/shell/mainShellState';
-import { openParliamentPage } from '../entries/shellCategoryEditor';
+import { openParliamentPage } from '../entries/shellParliament';
 import { showEntryEditDialog } from '../entries/shellEntryManagement';
 import { buildNoticeSequenceDialog } from './NoticeSequenceDialog';
 import { StandInPage } from './StandInPage';
@@ -27,7 +27,8 @@ export function navigatorOn(routes: AppRoutes): MainShellNavigator {
     showNoticeDialog: (dialog) =>
       routes.pushAppRoute<void>((close) => buildNoticeSequenceDialog(dialog, () => close())).then(() => undefined),
     openEntryEditor: (shell, entry) => showEntryEditDialog(shell, routes, entry),
-    openParliament: (shell) => openParliamentPage(shell, routes).then(() => shell.rebuildDerivedStateGuarded()),
+    openParliament: (shell, opening) =>
+      openParliamentPage(shell, routes, undefined, opening).then(() => shell.rebuildDerivedStateGuarded()),
     // The chat's own screen comes later; until then its page is the stand-in.
     buildChatPage: () => createElement(StandInPage, { title: 'Gruppenchat', onBack: () => void routes.back() }),
     // The chronicle's values are made ahead; its code loads apart from the first screen's, as the page's does.

@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchPhone } from './support/browser';
+import { openSeeded } from './support/seededApp';
+
+interface ParliamentView {
+  readonly controller: {
+    readonly controller: {
+      readonly capabilities: Readonly<Record<string, boolean>>;
+      replaceCapabilities(capabilities: Readonly<Record<string, boolean>>): void;
+      replaceRankingOutcomes(proposals: readonly object[], rules: readonly object[]): void;
+      withdrawRankingOutcomeProposal(id: string): Promise<void>;
+      fetchRankingOutcomeProposals(): Promise<void>;
+      submitRankingVote(approve: boolean, id: string): Promise<void>;
+      readonly pendingActions: readonly { kind: string; payload: { proposalId?: string; approve?: boolean } }[];
+    };
+  } | null;
+}
+
+const proposal = (id: string, fields: object) => ({
+  id,
+  text: 'Wunschessen auf WG-Kosten',
+  durationMonths: 2,
+  createdAt: Date.UTC(2026, 11, 1),
+  eligibleMemberIds: ['me', 'm2', 'm3'],
+  status: 'pending',
+  ...fields,
+});
+
+/** The WG's server counts ranking votes and takes withdrawals; a withdrawn proposal leaves its list. */
+async function withParliamentServer(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => ((window.voreduE2e?.shell() as unknown as ParliamentView | undefined)?.controller ?? null) !== null,
+  );
+  await page.evaluate(() => {
+    const shell = window.voreduE2e!.shell() as unknown as ParliamentView & {
+      selectedGroupState(): { rankingOutcomeProposals: readonly object[] };
+    };
+    const app = shell.controller!.controller;
+    // What the server would have answered: the proposals the device keeps for the WG.
+    app.replaceRankingOutcomes(shell.selectedGroupState().rankingOutcomeProposals, []);
+    app.replaceCapabilities({
+      ...app.capabilities,
+      rankingOutcomeParliament: true,
+      parliamentMajorityVoting: true,
+      parliamentProposalWithdrawal: true,
+    });
+    app.withdrawRankingOutcomeProposal = async () => undefined;
+    // Every vote that reaches the controller is counted, before its queue merges repeats.
+    const submit = app.submitRankingVote.bind(app);
+    const counted = window as unknown as { castVotes: number };
+    counted.castVotes = 0;
+    app.submitRankingVote = (approve, id) => {
+      counted.castVotes += 1;
+      return submit(approve, id);
+    };
+    app.fetchRankingOutcomeProposals = async () => app.replaceRankingOutcomes([], []);
+  });
+}
+
+const queuedVotes = (page: Page) =>
+  page.evaluate(() =>
+    (window.voreduE2e!.shell() as unknown as ParliamentView)
+      .controller!.controller.pendingActions.filter((action) => action.kind === 'rankingVote')
+      .map((action) => [action.payload.proposalId, action.payload.approve]),
+  );
+
+describe.each(['reduce', 'no-preference'] as const)('the parliament (motion %s)', (motion) => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await launchPhone({ reducedMotion: motion });
+    page = await openSeeded(context, {
+      serverBacked: true,
+      state: {
+        rankingOutcomeProposals: [
+          proposal('reward-1', {
+            applicantId: 'm2',
+            applicantName: 'Jonas',
+            kind: 'REWARD_RANK_1',
+            votes: { m2: true },
+            drucksacheNumber: '2026/000042',
+          }),
+          proposal('penalty-1', {
+            applicantId: 'me',
+            applicantName: 'Mara',
+            kind: 'PENALTY_LAST_PLACE',
+            text: 'Eine Woche Küchendienst',
+            votes: { me: true },
+            drucksacheNumber: '2026/000043',
+          }),
+        ],
+      },
+    });
+    await withParliamentServer(page);
+    await page.getByRole('button', { name: 'Institutionen' }).click();
+    await page.getByRole('button', { name: 'Zum Parlament' }).click();
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  test('a proposal shows its interim result; a double press on the confirmation casts one vote', async () => {
+    await page.getByRole('button', { name: 'Belohnung für Platz 1 öffnen' }).click();
+    const card = page.getByTestId('outcome:reward-1');
+    await card.getByText('Drucksache 2026/000042').waitFor();
+    const result = card.getByRole('region', { name: 'Zwischenergebnis der Abstimmung' });
+    await result.getByText('Mehrheit ab 2 Ja · 1/3 Stimmen').waitFor();
+    await card.getByRole('button', { name: 'Zustimmen' }).click();
+    await page.getByText('DEINE ENTSCHEIDUNG').waitFor();
+    await page.getByRole('button', { name: 'Stimme verbindlich abgeben' }).dblclick();
+    await page.getByText('DEINE ENTSCHEIDUNG').waitFor({ state: 'detached' });
+    expect(await queuedVotes(page)).toEqual([['reward-1', true]]);
+    expect(await page.evaluate(() => (window as unknown as { castVotes: number }).castVotes)).toBe(1);
+    await card.getByText('RANGLISTENFOLGE · Jonas · Du hast zugestimmt').waitFor();
+  }, 60000);
+
+  test('the own proposal is withdrawn after the question and leaves the running votes', async () => {
+    await page.getByRole('button', { name: 'Bestrafung für letzter Platz öffnen' }).click();
+    await page.getByTestId('outcome:penalty-1').getByRole('button', { name: 'Zurückziehen' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Drucksache zurückziehen?' });
+    await dialog.getByText('Drucksache 2026/000043 wird beendet.').waitFor();
+    await dialog.getByRole('button', { name: 'Zurückziehen' }).click();
+    await page.getByTestId('outcome:penalty-1').waitFor({ state: 'detached' });
+  }, 60000);
+});
