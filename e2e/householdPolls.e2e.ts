@@ -59,7 +59,7 @@ test('a new poll is voted on, the vote changed to an abstention, and the poll wi
     const view = await openSeeded(phone, { serverBacked: true });
     await view.getByRole('button', { name: 'Institutionen' }).click();
     await view.getByRole('button', { name: 'Zum Parlament' }).click();
-    await view.getByRole('button', { name: 'Haushaltsabstimmungen' }).click();
+    await view.getByRole('button', { name: 'Umfragen öffnen / erstellen' }).click();
     await view.getByRole('button', { name: 'Neue Umfrage' }).click();
     await view.getByLabel('Eure Frage').fill('Pizza am Freitag?');
     await view.getByRole('button', { name: 'Umfrage starten' }).click();
