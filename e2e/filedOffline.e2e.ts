@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { newDeviceWithWg, phoneWithSavedFiles } from './support/accessSteps';
 import { openWgsAndSync } from './support/legacySteps';
 import { startLocalTestBuild, localServerForFile } from './support/localServer';
@@ -96,7 +96,8 @@ test('once sent, the Start tab tells the age of its filing, not of its booking',
   expect(ageSeconds(await age.innerText())).toBeGreaterThanOrEqual(OFFLINE_MS / 1000);
 }, 300000);
 
-test('its details and its edit dialog show its one photo once', async () => {
+/** Mehr → Chronik, then the ⋮ menu of the newest entry; gives the chronicle. */
+async function openNewestChronicleMenu(): Promise<Locator> {
   await nav().getByRole('button', { name: /^Mehr/ }).click();
   await page
     .getByRole('button', { name: /Chronik/ })
@@ -104,6 +105,11 @@ test('its details and its edit dialog show its one photo once', async () => {
     .click();
   const chronicle = page.getByRole('region', { name: 'Chronik' });
   await chronicle.getByRole('button', { name: 'Weitere Aktionen' }).first().click();
+  return chronicle;
+}
+
+test('its details and its edit dialog show its one photo once', async () => {
+  const chronicle = await openNewestChronicleMenu();
   await page.getByRole('menuitem', { name: 'Details' }).click();
   const sheet = page.getByRole('dialog', { name: 'Waschbecken gewischt' });
   await sheet.getByText('Fotos').waitFor();
@@ -148,13 +154,7 @@ test('the WG list names how the encrypted WG is kept in step', async () => {
 });
 
 test('the chronicle menu deletes the entry after asking', async () => {
-  await nav().getByRole('button', { name: /^Mehr/ }).click();
-  await page
-    .getByRole('button', { name: /Chronik/ })
-    .first()
-    .click();
-  const chronicle = page.getByRole('region', { name: 'Chronik' });
-  await chronicle.getByRole('button', { name: 'Weitere Aktionen' }).first().click();
+  const chronicle = await openNewestChronicleMenu();
   expect(await page.getByRole('menuitem').allTextContents()).toEqual(['Details', 'Bearbeiten', 'Löschen']);
   await page.getByRole('menuitem', { name: 'Löschen' }).click();
   const confirm = page.getByRole('dialog', { name: 'Eintrag löschen?' });
