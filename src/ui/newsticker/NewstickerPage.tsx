@@ -7,7 +7,6 @@ import type { EntryPhotoRef } from '../../model/entryPhotoRef';
 import { entryKey } from '../../model/entryKeys';
 import type { EntryRecord } from '../../model/entryRecord';
 import { ChronicleItem } from '../chronicle/chronicleItems';
-import { EdgeRevealClip } from '../common/EdgeRevealClip';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { SurfaceCard } from '../common/SurfaceCard';
 import { usePageState } from '../onboarding/usePageState';
@@ -139,31 +138,29 @@ export function NewstickerPage({ ports, intelligentPhrasing, photoViews, onClose
   }, [more, shown]);
   return (
     <GlassSubpageScaffold title="Newsticker" onBack={onClose}>
-      <EdgeRevealClip bottomCut={22}>
-        <PullToRefresh onRefresh={() => state.refresh()}>
-          <div className={styles.pageList} aria-busy={snapshot.isRefreshing || undefined}>
-            {snapshot.groups.length === 0 ? (
-              <SurfaceCard>
-                <p className={styles.pageEmpty}>Noch keine Einträge.</p>
-              </SurfaceCard>
-            ) : (
-              snapshot.groups
-                .slice(0, shown)
-                .map((group) => (
-                  <DayGroupView
-                    key={`newsticker-day-${group.day}`}
-                    group={group}
-                    state={state}
-                    snapshot={snapshot}
-                    intelligentPhrasing={intelligentPhrasing}
-                    photoViews={photoViews}
-                  />
-                ))
-            )}
-            {more && <div ref={sentinel} aria-hidden="true" className={styles.sentinel} />}
-          </div>
-        </PullToRefresh>
-      </EdgeRevealClip>
+      <PullToRefresh onRefresh={() => state.refresh()}>
+        <div className={styles.pageList} aria-busy={snapshot.isRefreshing || undefined}>
+          {snapshot.groups.length === 0 ? (
+            <SurfaceCard>
+              <p className={styles.pageEmpty}>Noch keine Einträge.</p>
+            </SurfaceCard>
+          ) : (
+            snapshot.groups
+              .slice(0, shown)
+              .map((group) => (
+                <DayGroupView
+                  key={`newsticker-day-${group.day}`}
+                  group={group}
+                  state={state}
+                  snapshot={snapshot}
+                  intelligentPhrasing={intelligentPhrasing}
+                  photoViews={photoViews}
+                />
+              ))
+          )}
+          {more && <div ref={sentinel} aria-hidden="true" className={styles.sentinel} />}
+        </div>
+      </PullToRefresh>
     </GlassSubpageScaffold>
   );
 }
