@@ -27,12 +27,34 @@ function localMidnight(time: DateTime): number {
   return new Date(local.year, local.month - 1, local.day).getTime();
 }
 
-/** Consecutive items of one local day (by their sort time) form one group. */
+/**
+ * Local midnights of epoch times, with the last day found kept: the items run newest first, so
+ * nearly every look-up falls into the day of the one before (no date object is made for it).
+ */
+class LocalDays {
+  private start = 0;
+  private end = -1;
+
+  midnightOf(ms: number): number {
+    if (ms >= this.start && ms < this.end) return this.start;
+    const date = new Date(ms);
+    const start = new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+    this.start = start;
+    this.end = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime();
+    return start;
+  }
+}
+
+/**
+ * Consecutive items of one local day form one group. The day is that of the item's sort time, which
+ * is always the day of its date: the time it was filed counts only when it falls on that day.
+ */
 export function newstickerDayGroups(items: readonly EntryRecord[]): DayGroup[] {
+  const days = new LocalDays();
   const groups: { day: number; items: EntryRecord[] }[] = [];
   let last: { day: number; items: EntryRecord[] } | null = null;
   for (const item of items) {
-    const day = localMidnight(ChronicleItem.sortTime(item));
+    const day = days.midnightOf(item.date.epochMs);
     if (last !== null && last.day === day) last.items.push(item);
     else {
       last = { day, items: [item] };
