@@ -78,6 +78,28 @@ describe('the newsticker', () => {
     expect(await report.innerText()).toMatch(/Jonas\s*−5/);
   });
 
+  test('a deletion that fails says why and leaves the row as it was', async () => {
+    const newsticker = page.getByRole('region', { name: 'Newsticker', exact: true });
+    const restore = await page.evaluateHandle(() => {
+      const view = window.voreduE2e!.shell().controller as unknown as {
+        controller: { deleteEntry: (entry: unknown) => Promise<void> };
+      };
+      const original = view.controller.deleteEntry;
+      view.controller.deleteEntry = () => Promise.reject(new Error('Der Eintrag konnte nicht gelöscht werden.'));
+      return () => (view.controller.deleteEntry = original);
+    });
+    const row = newsticker.getByTestId('newsticker-row-server:wg-e2e:news-0');
+    await row.getByRole('button', { name: 'Aktionen' }).click();
+    await row.getByRole('menuitem', { name: 'Löschen' }).click();
+    await page.getByRole('dialog', { name: 'Eintrag löschen?' }).getByRole('button', { name: 'Löschen' }).click();
+    await page.getByText('Der Eintrag konnte nicht gelöscht werden.').waitFor();
+    await expect.poll(() => row.getByRole('button', { name: 'Aktionen' }).count()).toBe(1);
+    expect(await row.getByText('Eintrag wird gelöscht …').count()).toBe(0);
+    await restore.evaluate((undo) => undo());
+    // The error's snack bar goes before the next one may show.
+    await page.clock.fastForward(5000);
+  });
+
   test('an entry is deleted from the page after asking, and leaves the Start tab too', async () => {
     const newsticker = page.getByRole('region', { name: 'Newsticker', exact: true });
     const row = newsticker.getByTestId('newsticker-row-server:wg-e2e:news-1');

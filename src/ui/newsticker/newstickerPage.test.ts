@@ -11,6 +11,7 @@ import { NewstickerPageState, type NewstickerPagePorts } from './newstickerPageS
 const NOW = new Date(2026, 1, 5, 12, 0).getTime();
 const at = (day: number, hour = 10, minute = 0) => new Date(2026, 1, day, hour, minute).getTime();
 let serial = 0;
+const NO_MEMBERS: readonly never[] = [];
 
 function item(fields: Partial<EntryRecordFields>, when = at(5)): EntryRecord {
   serial += 1;
@@ -97,7 +98,7 @@ function rig(overrides: Partial<NewstickerPagePorts> = {}) {
   };
   const ports: NewstickerPagePorts = {
     loadEntries: () => state.entries,
-    loadMembers: () => [],
+    loadMembers: () => NO_MEMBERS,
     loadDeletingKeys: () => state.deleting,
     listenToDeletions: (listener) => {
       state.listeners.add(listener);
@@ -150,14 +151,17 @@ describe('the newsticker page state', () => {
     expect([page.getSnapshot().isRefreshing, page.getSnapshot().groups.length]).toEqual([false, 1]);
   });
 
-  test('the groups are rebuilt from a new entry list, and stay the same object for the same one', () => {
+  test('a shell change that leaves the list as it is publishes nothing; a new deleting key keeps the groups', () => {
     const { page, state } = rig();
     state.entries = [item({}, at(5)), item({}, at(3))];
     page.rebuild();
-    const groups = page.getSnapshot().groups;
-    expect(groups.map((group) => group.items.length)).toEqual([1, 1]);
+    const snapshot = page.getSnapshot();
+    expect(snapshot.groups.map((group) => group.items.length)).toEqual([1, 1]);
     state.listeners.forEach((listener) => listener());
-    expect(page.getSnapshot().groups).toBe(groups);
+    expect(page.getSnapshot()).toBe(snapshot);
+    state.deleting = new Set([entryKey(state.entries[0]!)]);
+    state.listeners.forEach((listener) => listener());
+    expect([page.getSnapshot().groups, page.getSnapshot().deletingKeys.size]).toEqual([snapshot.groups, 1]);
   });
 
   test('a confirmed deletion shows the row as deleting until its entry has gone, then after the frame drops the key', async () => {

@@ -61,6 +61,16 @@ export function deletionConfirmText(item: EntryRecord): string {
   return `„${category === '' ? 'Dieser Eintrag' : category}“ wird aus dem Newsticker und der Chronik entfernt.`;
 }
 
+function sameKeys(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const key of a) if (!b.has(key)) return false;
+  return true;
+}
+
+function sameLocalDay(a: number, b: number): boolean {
+  return new Date(a).toDateString() === new Date(b).toDateString();
+}
+
 export class NewstickerPageState extends PageSnapshotState<NewstickerPageSnapshot> {
   /** Keys whose deletion was confirmed here; each leaves once its entry has gone. */
   private readonly locallyDeletingKeys = new Set<string>();
@@ -100,12 +110,18 @@ export class NewstickerPageState extends PageSnapshotState<NewstickerPageSnapsho
     const deletingKeys = new Set([...this.ports.loadDeletingKeys(), ...this.locallyDeletingKeys]);
     const previous = this.getSnapshot();
     const items = this.builtItems;
-    this.set({
-      groups: items === this.lastGroupedItems ? previous.groups : this.group(items),
-      members: this.ports.loadMembers(),
-      deletingKeys,
-      nowMs: this.ports.nowMs(),
-    });
+    const groups = items === this.lastGroupedItems ? previous.groups : this.group(items);
+    const members = this.ports.loadMembers();
+    const nowMs = this.ports.nowMs();
+    // The shell tells of every change of its state: one that leaves the page as it is draws nothing.
+    if (
+      groups === previous.groups &&
+      members === previous.members &&
+      sameKeys(deletingKeys, previous.deletingKeys) &&
+      sameLocalDay(nowMs, previous.nowMs)
+    )
+      return;
+    this.set({ groups, members, deletingKeys, nowMs });
   }
 
   private group(items: readonly EntryRecord[]): DayGroup[] {
