@@ -40,7 +40,15 @@ export interface MenuEntry {
 }
 
 /** A ⋮ button with its menu; a menu entry closes the menu, then runs. */
-export function RowMenu({ tooltip, dataKey, entries }: { tooltip: string; dataKey: string; entries: readonly MenuEntry[] }) {
+export function RowMenu({
+  tooltip,
+  dataKey,
+  entries,
+}: {
+  tooltip: string;
+  dataKey: string;
+  entries: readonly MenuEntry[];
+}) {
   const [open, setOpen] = useState(false);
   return (
     <span className={styles.menuHolder} data-key={dataKey}>
