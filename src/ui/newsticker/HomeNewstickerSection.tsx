@@ -61,7 +61,12 @@ export const HomeNewstickerSection = memo(function HomeNewstickerSection(props: 
       <GlassPanel label="7 TAGE NEWSTICKER" padding="12px 16px 8px" halloweenLook={night}>
         <div className={styles.head}>
           <h2 className={styles.title}>7 TAGE NEWSTICKER</h2>
-          <PressableCard label="Chronik öffnen" pressedScale={0.975} onPress={props.onOpenNewsticker}>
+          <PressableCard
+            label="Chronik öffnen"
+            pressedScale={0.975}
+            onPress={props.onOpenNewsticker}
+            className={styles.openCard}
+          >
             <span className={styles.openLink}>
               Alles ansehen{' '}
               <span className={styles.chevron} aria-hidden="true">
