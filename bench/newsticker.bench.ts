@@ -2,11 +2,12 @@
 // full page, and the history's folding (`groupChronicleItems`, and `baseEntries`, through which the
 // chronicle folds its records by their kept keys). Each figure at 50,000 is compared with
 // the same figure at 1,000 (linear growth gives a ratio near 50); the home section aims under 16 ms,
-// the full page under 100 ms at 50,000.
+// the full page under 100 ms at 50,000; the page's day groups are compared with the items' build.
 import { buildNewstickerItems, groupChronicleItems } from '../src/ui/chronicle/chronicleItems';
 import { DateTime } from '../src/model/dateTime';
 import { EntryRecord } from '../src/model/entryRecord';
 import { baseEntries } from '../src/ui/chronicle/chronicleBaseEntries';
+import { newstickerDayGroups } from '../src/ui/newsticker/newstickerDays';
 import { line, report, time } from './harness';
 
 const SIZES = [1_000, 10_000, 50_000];
@@ -73,12 +74,16 @@ export function run(): void {
     const full = time(() => buildNewstickerItems(entries, null, NOW), { iterations: 10, warmup: 2 }).medianMs;
     const group = time(() => groupChronicleItems(entries), { iterations: 10, warmup: 2 }).medianMs;
     const base = time(() => baseEntries(entries, [], false), { iterations: 10, warmup: 2 }).medianMs;
+    const items = buildNewstickerItems(entries, null, NOW);
+    const days = time(() => newstickerDayGroups(items), { iterations: 10, warmup: 2 }).medianMs;
     if (size === SIZES[0]) Object.assign(first, { home, full, group, base });
     line(`newsticker at ${size} entries`);
     report(`  buildNewstickerItems 7 days (${size})`, home, 'home-section budget', 16);
     report(`  buildNewstickerItems full (${size})`, full, 'full-page budget', 100);
     report(`  groupChronicleItems (${size})`, group, 'full-page budget', 100);
     report(`  baseEntries (${size})`, base, 'full-page budget', 100);
+    // The page's day groups over its items, beside the items' own build.
+    report(`  newstickerDayGroups (${size})`, days, 'buildNewstickerItems full', full);
     if (size === SIZES[SIZES.length - 1]) {
       // The page's first build of records it has never seen (their keys are worked out then), over fresh copies.
       const firsts = [0, 1, 2].map(() => {

@@ -5,7 +5,7 @@ import { fileGoodDeedFromStart, openSeeded } from './support/seededApp';
 
 const NOW = new Date(2026, 4, 20, 12, 0).getTime();
 const localIso = (ms: number) => new Date(ms - new Date(ms).getTimezoneOffset() * 60_000).toISOString().slice(0, 19);
-// Seven entries of the last days: the Start tab shows the newest five, the newsticker page all.
+// Seven entries of the last hours: the Start tab's week and the newsticker page show them all.
 const ENTRIES = Array.from({ length: 7 }, (_, index) => ({
   kind: 'good',
   subjects: ['Mara'],
@@ -34,15 +34,15 @@ describe('the Start newsticker and the Mehr tab', () => {
     await context?.close();
   });
 
-  test('the Start tab shows the newest five entries; "Alle anzeigen" opens all of them', async () => {
-    const section = page.getByRole('region', { name: 'Newsticker' });
-    await expect.poll(() => section.getByRole('listitem').count()).toBe(5);
+  test('the Start tab shows the week\'s entries; "Alles ansehen" opens all of them', async () => {
+    const section = page.getByRole('region', { name: '7 TAGE NEWSTICKER' });
+    await expect.poll(() => section.getByRole('listitem').count()).toBe(7);
     expect(await section.getByRole('listitem').first().textContent()).toContain('+3');
-    await section.getByRole('button', { name: 'Alle anzeigen' }).click();
-    const all = page.getByRole('region', { name: 'Newsticker' }).last();
+    await section.getByRole('button', { name: 'Chronik öffnen' }).click();
+    const all = page.getByRole('region', { name: 'Newsticker', exact: true });
     await expect.poll(() => all.getByRole('listitem').count()).toBe(7);
     await page.goBack();
-    await expect.poll(() => page.getByRole('region', { name: 'Newsticker' }).count()).toBe(1);
+    await all.waitFor({ state: 'detached' });
   });
 
   test('cards taken off the board come back all at once', async () => {

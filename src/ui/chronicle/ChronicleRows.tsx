@@ -32,7 +32,7 @@ const CHIP_ICONS: Readonly<Record<HistoryChipIcon, string>> = {
   event: '📅',
 };
 
-interface MenuEntry {
+export interface MenuEntry {
   readonly key: string;
   readonly label: string;
   readonly run: () => void;
@@ -40,7 +40,15 @@ interface MenuEntry {
 }
 
 /** A ⋮ button with its menu; a menu entry closes the menu, then runs. */
-function RowMenu({ tooltip, dataKey, entries }: { tooltip: string; dataKey: string; entries: readonly MenuEntry[] }) {
+export function RowMenu({
+  tooltip,
+  dataKey,
+  entries,
+}: {
+  tooltip: string;
+  dataKey: string;
+  entries: readonly MenuEntry[];
+}) {
   const [open, setOpen] = useState(false);
   return (
     <span className={styles.menuHolder} data-key={dataKey}>

@@ -27,7 +27,7 @@ const ConductCertificatePage = lazy(
 
 type ChronicleController = Partial<Pick<AppController, 'fetchChronicleEntries'>>;
 
-function confirmWith(routes: AppRoutes, title: string, text: string): Promise<boolean> {
+export function confirmWith(routes: AppRoutes, title: string, text: string): Promise<boolean> {
   return routes
     .pushAppRoute<boolean>((close) =>
       createElement(AppAlertDialog, {

@@ -14,7 +14,7 @@ import { seasonalAssetVariant } from '../../app/shell/seasonalAssets';
 import { denseRankForScore } from '../../app/shell/shellHelpers';
 import { BoardCard } from './BoardCard';
 import { ConnectionStatusPill } from './ConnectionStatusPill';
-import { HomeNewstickerSection } from './HomeNewstickerSection';
+import { HomeNewstickerSection } from '../newsticker/HomeNewstickerSection';
 import type { EntryRecord } from '../../model/entryRecord';
 import { AppTitleLogo } from './ShellHeader';
 import styles from './tabs.module.css';
@@ -137,8 +137,7 @@ export const HomeStartTab = memo(function HomeStartTab(props: HomeStartTabProps)
         members={props.members}
         deletingKeys={props.deletingKeys ?? NO_KEYS}
         intelligentPhrasing={props.intelligentPhrasing ?? false}
-        halloween={props.halloween ?? false}
-        nowMs={props.nowMs ?? 0}
+        halloweenActive={props.halloween ?? false}
         onOpenNewsticker={props.onOpenNewsticker ?? (() => undefined)}
       />
     </>

@@ -37,9 +37,8 @@ import {
   UpdateNoticeScreen,
 } from './laterPages';
 import { openStandInPage, type AppRoutes } from './shellUi';
-import { NewstickerPage } from './HomeNewstickerSection';
+import { newstickerOpener } from '../newsticker/openNewsticker';
 import { openLicensesPage } from '../licenses/openLicenses';
-import { initAppearanceNotifier } from '../../app/appearance/appearanceNotifier';
 
 type Host = OnboardingEnv['host'];
 
@@ -54,6 +53,7 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
   const openSupportComposer = () => void push('/perf/feedback', SupportComposerPage);
   const openWgManagementPage = () =>
     host === undefined ? standIn('/perf/wg-management', 'Meine WG')() : void openWgManagement(shell, routes, host);
+  const openNewsticker = newstickerOpener(shell, routes, () => push('/perf/tasks', OrganizerHubPage));
   const openConductCertificate = (member: { id: string }, startWithAchievements = false) =>
     void openCertificatePage(shell, routes, member.id, startWithAchievements);
   const openers = {
@@ -80,7 +80,7 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
         .startEntryFlow(kind, origin)
         .catch((failure: unknown) => shell.uncaught(failure)),
     openGroupChat: standIn('/perf/subpage', 'Gruppenchat'),
-    openNewsticker: () => void openNewsticker(shell, routes),
+    openNewsticker: () => void openNewsticker(),
     openConductCertificate,
     /** The conduct certificate of the member this device is in the selected WG. */
     openOwnCertificate: () => {
@@ -165,34 +165,4 @@ async function openInvitePage(
   if (!shell.mounted) return;
   shell.rebuildDerivedStateGuarded();
   shell.setState(() => undefined);
-}
-
-/** The WG's whole newsticker; one page at a time. */
-let newstickerOpen = false;
-async function openNewsticker(
-  shell: Pick<
-    MainShellState,
-    'mounted' | 'entriesOfSelectedGroup' | 'selectedGroupMembers' | 'entryKeysBeingRemoved' | 'clockSource'
-  >,
-  routes: AppRoutes,
-): Promise<void> {
-  if (newstickerOpen) return;
-  newstickerOpen = true;
-  try {
-    await Promise.resolve();
-    if (!shell.mounted) return;
-    await routes.pushPage<void>('/perf/subpage', (close) => (
-      <NewstickerPage
-        entries={shell.entriesOfSelectedGroup()}
-        members={shell.selectedGroupMembers()}
-        deletingKeys={shell.entryKeysBeingRemoved}
-        intelligentPhrasing={initAppearanceNotifier().value.intelligentPhrasing}
-        halloween={false}
-        nowMs={shell.clockSource.nowMs()}
-        onClose={() => close()}
-      />
-    ));
-  } finally {
-    newstickerOpen = false;
-  }
 }
