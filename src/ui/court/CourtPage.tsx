@@ -3,7 +3,6 @@ import type { CourtCase } from '../../model/court/courtCase';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { Icon } from '../common/Icon';
 import { InstitutionPicture } from '../common/institutions/InstitutionPicture';
-import { RevealSection } from '../common/EdgeRevealClip';
 import { RouteIdContext, useRouteGuard, useRoutes } from '../common/routesContext';
 import { BodyParagraph, CaptionLabel } from '../common/TextBlocks';
 import { usePageState } from '../onboarding/usePageState';
@@ -184,17 +183,15 @@ export function CourtPage({
   return (
     <div className={styles.page} data-testid="court-page">
       <GlassSubpageScaffold title={title} onBack={() => state.goBack()} headerTrailing={refresh}>
-        <RevealSection bottomCut={22}>
-          <div key={listKey} className={styles.list} data-testid={listKey}>
-            {snap.message !== '' && (
-              <>
-                <CourtInfoText text={snap.message} error />
-                <Gap px={14} />
-              </>
-            )}
-            {content}
-          </div>
-        </RevealSection>
+        <div key={listKey} className={styles.list} data-testid={listKey}>
+          {snap.message !== '' && (
+            <>
+              <CourtInfoText text={snap.message} error />
+              <Gap px={14} />
+            </>
+          )}
+          {content}
+        </div>
       </GlassSubpageScaffold>
     </div>
   );
