@@ -2,7 +2,10 @@ import type { CourtCardModel } from './courtCards';
 import { CourtCountdownText } from './courtParts';
 import styles from './court.module.css';
 
-/** One case or objection in the court's lists; the whole card opens its detail. */
+/**
+ * One case or objection in the court's lists. The whole card opens its detail: its button spans the
+ * card, while the countdown inside stays a live region of its own.
+ */
 export function CourtCaseCard({
   card,
   onOpen,
@@ -13,10 +16,10 @@ export function CourtCaseCard({
   onCountdownExpired: () => void;
 }) {
   return (
-    <div data-testid={card.key}>
+    <div data-testid={card.key} className={card.highlighted ? `${styles.card} ${styles.highlighted}` : styles.card}>
       <button
         type="button"
-        className={card.highlighted ? `${styles.card} ${styles.highlighted}` : styles.card}
+        className={styles.cardButton}
         aria-label={`${card.title}, ${card.statusLine}, ${card.pointsText} Punkte`}
         onClick={onOpen}
       >
@@ -32,12 +35,12 @@ export function CourtCaseCard({
             ›
           </span>
         </span>
-        {card.timeBarredNote && <span className={styles.barredNote}>VERJÄHRT · Punkte ändern sich nicht mehr</span>}
-        <span className={styles.cardDate}>{card.date}</span>
       </button>
       {card.countdown !== null && (
         <CourtCountdownText countdown={card.countdown} compact onExpired={onCountdownExpired} />
       )}
+      {card.timeBarredNote && <span className={styles.barredNote}>VERJÄHRT · Punkte ändern sich nicht mehr</span>}
+      <span className={styles.cardDate}>{card.date}</span>
     </div>
   );
 }
