@@ -85,6 +85,10 @@ async function giveCourt(page: Page, cases: readonly CaseSeed[], objections: rea
         votes: new Map(),
       }));
       app.replaceCourtCases(records, open);
+      // The shell shows what its controller now holds (the board's court cards among it).
+      const shell = window.voreduE2e!.shell();
+      const view = shell.controller as unknown as { connectionState(): typeof shell.connectionSnapshot };
+      shell.setState(() => shell.assignView({ snapshot: view.connectionState() }));
       const counts = window as unknown as { courtProbes: number; courtVotes: number };
       counts.courtProbes = 0;
       counts.courtVotes = 0;
@@ -211,6 +215,25 @@ describe.each(['reduce', 'no-preference'] as const)('the court (motion %s)', (mo
       await page.getByText('−20 · ausgesetzt').waitFor();
       await page.getByRole('button', { name: 'Zurück' }).click();
       await page.getByTestId('court-case-mine').getByText('Wird noch übertragen').waitFor();
+    } finally {
+      await page.close();
+    }
+  }, 60000);
+
+  test("a board card opens its case's detail; back leads to the inbox and then to the board", async () => {
+    const page = await openSeeded(context, { serverBacked: true });
+    try {
+      await giveCourt(page, [
+        { id: 'seen', legalStatus: 'PENDING_WITNESS', categoryName: 'Tür offen gelassen', accusedId: 'm3' },
+      ]);
+      await page.getByRole('button', { name: 'Als Zeuge melden' }).click();
+      await heading(page, 'Falldetail').waitFor();
+      await page.getByText('Was hast du selbst beobachtet?').waitFor();
+      await page.getByRole('button', { name: 'So war es', exact: true }).waitFor();
+      await page.goBack();
+      await page.getByTestId('court-case-seen').getByText('Deine Aussage ist möglich').waitFor();
+      await page.getByRole('button', { name: 'Zurück' }).click();
+      await page.getByRole('button', { name: 'Als Zeuge melden' }).waitFor();
     } finally {
       await page.close();
     }
