@@ -1057,6 +1057,10 @@ export class AppController implements GroupListHost, AccountServicesHost {
   hasQueuedAppeal(entryId: string): boolean {
     return this.selectedQueue().hasQueuedAppeal(entryId);
   }
+  /** Whether a vote on the objection of the selected WG waits in the queue. */
+  hasQueuedObjectionVote(objectionId: string): boolean {
+    return this.selectedQueue().hasQueuedObjectionVote(objectionId);
+  }
   private selectedQueue(): QueueLookups {
     return new QueueLookups(this.pendingActions, this.selectedGroupId ?? '');
   }

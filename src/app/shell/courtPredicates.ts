@@ -4,18 +4,18 @@
  * fields these predicates need, leniently (a missing field is empty or 0).
  */
 import {
-  APPEAL_RUNNING_STATUSES,
   CONFIRMED_STATUSES,
+  deadlineMillis,
+  isAppealRunning,
   isJurorPending,
-  NOT_ON_SERVER_STATUSES,
+  isPending,
+  isSynced,
   roleOf,
-  WITNESS_WAITING_STATUSES,
 } from '../../features/entries/courtCaseRules';
 import type { CourtCaseFields } from '../../model/court/courtCase';
 import { isObjectionOpenForJuror } from '../../model/court/pointObjection';
 import type { PendingAction } from '../../net/queue/pendingAction';
 import type { ShellPointObjection } from './serverConnectionState';
-import { normalizeStoredTime } from './storedTime';
 
 export type { LegalCaseRole } from '../../model/enums';
 
@@ -50,7 +50,6 @@ export interface ObjectionView extends ShellPointObjection {
 }
 
 export const CONFIRMED = CONFIRMED_STATUSES;
-const APPEAL_WINDOW_MS = 172_800_000;
 
 function text(record: Record<string, unknown>, key: string): string {
   const value = record[key];
@@ -93,29 +92,14 @@ export function caseView(value: object): CaseView {
   return view;
 }
 
+/** The shared case rules under the names the board and the badges use. */
 export const CourtCase = {
   roleOf,
-  isAwaitingWitness(courtCase: CaseView): boolean {
-    return WITNESS_WAITING_STATUSES.has(courtCase.legalStatus);
-  },
-  isAppealRunning(courtCase: CaseView): boolean {
-    return APPEAL_RUNNING_STATUSES.has(courtCase.legalStatus) || APPEAL_RUNNING_STATUSES.has(courtCase.appealStatus);
-  },
+  isAwaitingWitness: isPending,
+  isAppealRunning,
   isJurorPending,
-  isSynced(courtCase: CaseView): boolean {
-    return (
-      courtCase.id !== '' && !courtCase.id.startsWith('local-') && !NOT_ON_SERVER_STATUSES.has(courtCase.syncStatus)
-    );
-  },
-  /**
-   * Until when an appeal may be filed, in ms. The server may send the limit in seconds, so it is
-   * normalised like every other stored time before it meets the ms clock.
-   */
-  deadlineMillis(courtCase: CaseView): number {
-    if (courtCase.appealAvailableUntil > 0) return normalizeStoredTime(courtCase.appealAvailableUntil);
-    const applied = normalizeStoredTime(courtCase.scoreAppliedAt < 1 ? courtCase.createdAt : courtCase.scoreAppliedAt);
-    return applied > 0 ? applied + APPEAL_WINDOW_MS : 0;
-  },
+  isSynced,
+  deadlineMillis,
 } as const;
 
 export const PointObjectionRules = {

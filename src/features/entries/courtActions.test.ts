@@ -56,6 +56,8 @@ describe('objection decisions', () => {
       payload: { objectionId: 'obj-1', vote: 'CONFIRM' },
     });
     expect(await failureOf(rig.controller.votePointObjection('REMOVE', 'obj-1'))).toBe(CourtText.decisionWaiting);
+    expect(await failureOf(rig.controller.votePointObjection('MAYBE', 'obj-2'))).toBe(CourtText.unknownVote);
+    expect(rig.controller.pendingActions).toHaveLength(1);
   });
 
   test('online: sent at once and taken off the queue; a 409 blocks it and reaches the caller', async () => {

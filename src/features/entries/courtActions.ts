@@ -23,7 +23,7 @@ import type { V3SendOptions } from '../../net/v3/v3RequestOptions';
 import {
   CONFIRMED_STATUSES,
   isAppealRunning,
-  isExpiredNow,
+  isExpiredAt,
   isSynced,
   roleOf,
   WITNESS_WAITING_STATUSES,
@@ -34,6 +34,7 @@ export type CaseDecisionAction = 'confirm' | 'reject' | 'confess';
 
 export const CourtText = {
   caseMissing: 'Der Eintrag oder Fall fehlt.',
+  unknownVote: 'Unbekannte Entscheidung.',
   updateFirst: 'Bitte zuerst die App aktualisieren.',
   decisionWaiting: 'Für diesen Fall wartet bereits eine Entscheidung auf Übertragung.',
   markedLocally: 'Lokal vorgemerkt. Für die Frist zählt erst der bestätigte Eingang.',
@@ -167,8 +168,7 @@ export function raisePointObjection(host: CourtHost, entryId: string): Promise<v
 }
 
 export function votePointObjection(host: CourtHost, vote: string, objectionId: string): Promise<void> {
-  if (vote !== 'CONFIRM' && vote !== 'REMOVE')
-    return Promise.reject(new StateError('Die gespeicherte Entscheidung ist ungültig.'));
+  if (vote !== 'CONFIRM' && vote !== 'REMOVE') return Promise.reject(new StateError(CourtText.unknownVote));
   return submitCourtDecision(host, 'pointObjectionVote', objectionId, { objectionId, vote });
 }
 
@@ -255,7 +255,7 @@ function checkStatement(
     throw new StateError(CourtText.onlyAccusedConfesses);
   if (decision !== 'confess' && role === 'accused') throw new StateError(CourtText.accusedOnlyConfesses);
   if (decision !== 'confess' && role === 'reporter') throw new StateError(CourtText.reporterNoWitness);
-  if (isExpiredNow(found, host.clock.nowMs()) && !host.capabilities.statuteBarredCases)
+  if (isExpiredAt(found, host.clock.nowMs()) && !host.capabilities.statuteBarredCases)
     throw new StateError(CourtText.statuteBarredServer);
   if (decision === 'confirm' && found.subjectUnknown && identified === '')
     throw new StateError(CourtText.attributionNeeded);

@@ -1,203 +1,329 @@
-import { describe, expect, test, vi } from 'vitest';
-import { GroupMembership } from '../../model/groupMembership';
-import type { ShellPointObjection } from '../../app/shell/serverConnectionState';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { CourtViewer } from '../../features/entries/courtViewerRules';
 import { CourtCase } from '../../model/court/courtCase';
+import { PointObjection } from '../../model/court/pointObjection';
+import { systemClock } from '../../platform/clock';
 import { seededRandom } from '../../platform/random';
+import { CountdownTextState } from '../common/countdownTextState';
+import { caseCard, objectionCard } from './courtCards';
 import {
   CourtPageState,
   CourtScreenText,
-  statementSheetTexts,
+  courtTitle,
+  type AppealDialogModel,
   type CourtDialogs,
   type CourtScreenHost,
+  type StatementDialogModel,
 } from './courtPageState';
+import { courtSections } from './courtSections';
 
-const NOW = Date.UTC(2026, 2, 1);
+afterEach(() => vi.useRealTimers());
 
-function screen(grows: boolean, failure: Error | null = null, overrides: Partial<CourtScreenHost> = {}, answer = true) {
-  let count = 0;
-  const snacks: string[] = [];
-  const asked: string[] = [];
-  const dialogs: CourtDialogs = {
-    askObjectionVote: async (objection, vote) => (asked.push(`objection ${objection.id} ${vote}`), answer),
-    askJuryDecision: async (courtCase, uphold) => (asked.push(`jury ${courtCase.id} ${uphold}`), answer),
-    showAppealForm: async (form) => (asked.push(`appeal ${form.clientRequestId}`), answer),
-    showStatementSheet: async (sheet) => (
-      asked.push(`statement ${sheet.texts.label} ${sheet.candidates.map((m) => m.name).join(',')}`),
-      answer
-    ),
-  };
-  const host: CourtScreenHost = {
-    networkStatus: 'online',
-    statusText: '',
-    clock: { nowMs: () => Date.UTC(2026, 2, 1) },
-    isSelectedGroupTemporarilyOffline: () => false,
-    pendingChangeCount: () => count,
-    probeConnection: async () => undefined,
-    fetchBootstrap: async () => undefined,
-    rebuildDerivedState: vi.fn(),
-    queueAppeal: async () => {
-      if (failure) throw failure;
-      if (grows) count += 1;
-    },
-    queueWitnessDecision: async () => {
-      if (grows) count += 1;
-    },
-    showSnackBar: (message) => void snacks.push(message),
-    hapticMedium: vi.fn(),
-    ownMemberId: 'm-me',
-    appealJury: true,
-    random: seededRandom(7),
-    selectedMembership: () => new GroupMembership({ id: 'g1', serverBacked: true }),
-    isNetworkStateLoaded: () => true,
-    hasQueuedObjectionVote: () => false,
-    votePointObjection: vi.fn(async () => undefined),
-    submitJuryDecision: vi.fn(async () => undefined),
-    activeMembers: () => [
-      { id: 'm-me', name: 'Ich', points: 99 },
-      { id: 'm-lea', name: 'Lea', points: 50 },
-      { id: 'm-ben', name: 'ben', points: 10 },
-      { id: 'm-ada', name: 'Ada', points: 10 },
-      { id: 'm-zoe', name: 'Zoe', points: 30 },
-    ],
-    ...overrides,
-  };
-  return { state: new CourtPageState(host, dialogs), snacks, host, asked };
-}
+const NOW = new Date(2026, 2, 1, 12).getTime();
+const HOUR = 3_600_000;
 
-const unknownCase = CourtCase.fromJson(
-  {
-    id: 'c1',
-    type: 'REPORT',
-    subjectUnknown: true,
-    reporterId: 'm-lea',
-    legalStatus: 'PENDING_WITNESS',
-    date: '2026-02-20',
-  },
-  null,
-  '',
-  () => '',
-)!;
-
-describe('the court screen', () => {
-  test.each([
-    [true, CourtScreenText.queued],
-    [false, CourtScreenText.appealOpened],
-  ])('an appeal that grew the queue: %s', async (grows, text) => {
-    const { state, snacks } = screen(grows);
-    expect(await state.submitAppealForm('appeal-1', unknownCase, 'Grund')).toBe(true);
-    expect(snacks).toEqual([text]);
-  });
-
-  test('a failed appeal keeps the sheet open with its text; a confirm against an unknown person needs a member', async () => {
-    const { state } = screen(false, new Error('Nur die beschuldigte Person kann Berufung einlegen.'));
-    expect(await state.submitAppealForm('appeal-1', unknownCase, 'Grund')).toBe(false);
-    expect([state.sheetText, state.sheetBusy]).toEqual(['Nur die beschuldigte Person kann Berufung einlegen.', false]);
-    expect(await state.submitCaseStatement(unknownCase, 'confirm', null)).toBe(false);
-    expect(state.sheetText).toBe(CourtScreenText.chooseMember);
-  });
-
-  test('a vote tells whether it was only queued', async () => {
-    const { state, snacks } = screen(false);
-    await state.runVoteAction(async () => undefined);
-    expect(snacks).toEqual([CourtScreenText.voteSent]);
-  });
-
-  test('the statement sheet texts follow the decision and the statute of limitation', () => {
-    expect(statementSheetTexts('confess', true).label).toBe('GESTÄNDNIS · VERJÄHRT');
-    expect(statementSheetTexts('reject', true).button).toBe('Ich habe gesehen: so war es nicht');
-    const { state } = screen(false);
-    expect(state.statementTexts(unknownCase, 'confirm').label).toBe('ZEUGENAUSSAGE');
-  });
-});
-
-describe('court votes and sheets', () => {
-  const objection: ShellPointObjection = {
-    id: 'o1',
-    entryId: 'e1',
-    status: 'OPEN_JURY',
-    deadlineAt: NOW + 60_000,
-    eligibleMemberIds: ['m-me'],
-    votes: new Map(),
-  };
-  const juryCase = CourtCase.fromJson(
-    {
-      id: 'c2',
-      type: 'REPORT',
-      accusedId: 'm-ben',
-      reporterId: 'm-lea',
-      legalStatus: 'CONFIRMED',
-      date: '2026-02-20',
-      appeal: { id: 'a7', status: 'OPEN', juryEligibleMemberIds: ['m-me'] },
-    },
-    null,
-    '',
+const courtCase = (fields: Record<string, unknown>) =>
+  CourtCase.fromJson({ id: 'c1', type: 'REPORT', points: -20, syncStatus: 'SYNCED', ...fields }, null, '', () => '')!;
+const objection = (fields: Record<string, unknown> = {}) =>
+  PointObjection.fromJson(
+    { id: 'o1', entryId: 'e1', status: 'OPEN_JURY', eligibleMemberIds: ['me'], deadlineAt: NOW + HOUR, ...fields },
     () => '',
   )!;
 
-  test.each<[string, Partial<CourtScreenHost>, ShellPointObjection, boolean, boolean]>([
-    ['an open objection and case on a server-backed, active WG', {}, objection, true, true],
-    [
-      'a former membership',
-      { selectedMembership: () => new GroupMembership({ id: 'g1', serverBacked: true, membershipState: 'former' }) },
-      objection,
-      false,
-      false,
+const appealable = courtCase({
+  id: 'mine',
+  legalStatus: 'CONFIRMED',
+  accusedId: 'me',
+  reporterId: 'rep',
+  scoreAppliedAt: NOW - HOUR,
+  createdAt: NOW - HOUR,
+});
+const unknownPending = courtCase({
+  id: 'unknown',
+  legalStatus: 'PENDING_WITNESS',
+  subjectUnknown: true,
+  reporterId: 'rep',
+  date: '2026-02-27',
+  createdAt: NOW - 2 * HOUR,
+});
+const closed = courtCase({ id: 'old', legalStatus: 'REJECTED', createdAt: NOW - 9 * HOUR });
+
+interface Rig {
+  state: CourtPageState;
+  host: CourtScreenHost;
+  snacks: string[];
+  calls: string[];
+  appeal: { current: AppealDialogModel | null };
+  statement: { current: StatementDialogModel | null };
+  queue: string[];
+}
+
+/** The page over a controller stand-in; the dialogs resolve when the test closes them. */
+function rig(patch: Partial<CourtScreenHost> = {}, options: { online?: boolean; dialogAnswer?: boolean } = {}): Rig {
+  const snacks: string[] = [];
+  const calls: string[] = [];
+  const queue: string[] = [];
+  const appeal: Rig['appeal'] = { current: null };
+  const statement: Rig['statement'] = { current: null };
+  const online = options.online ?? false;
+  const viewer = (): CourtViewer => ({
+    memberId: 'me',
+    canParticipate: true,
+    appealJury: true,
+    unknownCaseConfession: false,
+    statuteBarredCases: false,
+    nowMs: systemClock.nowMs(),
+    activeMemberIds: ['me', 'rep', 'other'],
+    hasQueuedAppeal: (id) => queue.includes(`appeal:${id}`),
+    hasQueuedWitnessDecision: (id) => queue.includes(`witness:${id}`),
+    hasQueuedObjectionVote: (id) => queue.includes(`vote:${id}`),
+  });
+  const dialogs: CourtDialogs = {
+    askObjectionVote: async (item, vote) => (calls.push(`ask ${item.id} ${vote}`), options.dialogAnswer ?? true),
+    askJuryDecision: async (item, uphold) => (calls.push(`ask ${item.id} ${uphold}`), options.dialogAnswer ?? true),
+    showAppealDialog: (model) =>
+      new Promise((resolve) => {
+        appeal.current = model;
+        calls.push(`appeal dialog ${model.clientRequestId}`);
+        const submit = model.submit;
+        appeal.current = {
+          ...model,
+          submit: async (reason) => submit(reason).then((done) => (done && resolve(true), done)),
+        };
+      }),
+    showStatementDialog: (model) =>
+      new Promise((resolve) => {
+        const submit = model.submit;
+        statement.current = { ...model, submit: async () => submit().then((done) => (done && resolve(true), done)) };
+      }),
+  };
+  const host: CourtScreenHost = {
+    courtCases: [appealable, unknownPending, closed],
+    pointObjections: [objection()],
+    networkStatus: online ? 'online' : 'offline',
+    statusText: '',
+    clock: systemClock,
+    random: seededRandom(7),
+    viewer,
+    activeMembers: () => [
+      { id: 'me', name: 'Ich', points: 99 },
+      { id: 'rep', name: 'Rita', points: 50 },
+      { id: 'ben', name: 'ben', points: 10 },
+      { id: 'ada', name: 'Ada', points: 10 },
+      { id: 'zoe', name: 'Zoe', points: 30 },
     ],
-    [
-      'a WG without server',
-      { selectedMembership: () => new GroupMembership({ id: 'g1', serverBacked: false }) },
-      objection,
-      false,
-      false,
-    ],
-    ['the network state not yet loaded', { isNetworkStateLoaded: () => false }, objection, false, false],
-    [
-      'a vote for the objection already queued',
-      { hasQueuedObjectionVote: (id) => id === 'o1' },
-      objection,
-      false,
-      true,
-    ],
-    ['a server without the jury procedure', { appealJury: false }, objection, true, false],
-    ['an objection already voted on', {}, { ...objection, votes: new Map([['m-me', true]]) }, false, true],
-    ['an objection past its deadline', {}, { ...objection, deadlineAt: NOW }, false, true],
-  ])('%s', (_name, overrides, item, onObjection, onCase) => {
-    const { state } = screen(false, null, overrides);
-    expect([state.canVoteOnObjection(item), state.canVoteOnCase(juryCase)]).toEqual([onObjection, onCase]);
+    isActiveGroupRemoved: () => false,
+    pendingChangeCount: () => queue.length,
+    probeConnection: vi.fn(async () => undefined),
+    fetchBootstrap: vi.fn(async () => undefined),
+    onDataChanged: vi.fn(),
+    queueAppeal: vi.fn(async (_id: string, entryId: string) => {
+      if (!online) queue.push(`appeal:${entryId}`);
+    }),
+    queueWitnessDecision: vi.fn(async (_action, entryId: string) => {
+      if (!online) queue.push(`witness:${entryId}`);
+    }),
+    votePointObjection: vi.fn(async (_vote: string, id: string) => {
+      if (!online) queue.push(`vote:${id}`);
+    }),
+    submitJuryDecision: vi.fn(async () => undefined),
+    showSnackBar: (message) => void snacks.push(message),
+    hapticMedium: vi.fn(),
+    closePage: vi.fn(),
+    ...patch,
+  };
+  return { state: new CourtPageState(host, dialogs), host, snacks, calls, appeal, statement, queue };
+}
+
+describe('the court page steps back through its modes', () => {
+  test('a case opened from the archive goes back to the archive, then the inbox, then closes the page', () => {
+    vi.useFakeTimers({ now: NOW });
+    const { state, host } = rig();
+    const titles = () => courtTitle(state.mode);
+    state.openArchive();
+    state.openCase('old');
+    expect([state.mode, titles(), state.selectedCase()?.id]).toEqual(['detail', 'Falldetail', 'old']);
+    expect(state.stepBack()).toBe(true);
+    expect(titles()).toBe('Abgeschlossene Fälle');
+    expect(state.stepBack()).toBe(true);
+    expect(titles()).toBe('Gericht');
+    expect(state.stepBack()).toBe(false);
+    expect(host.closePage).not.toHaveBeenCalled();
+    state.goBack();
+    expect(host.closePage).toHaveBeenCalledTimes(1);
   });
 
-  test('a confirmed vote runs through the vote action; a declined one or one while busy sends nothing', async () => {
-    const { state, host, asked, snacks } = screen(false);
-    await state.confirmObjectionVote(objection, 'REMOVE');
+  test('opened with both ids, the case wins; an unknown case is no failure; leaving the detail empties the message', async () => {
+    const { host } = rig();
+    const page = new CourtPageState(host, {} as CourtDialogs, 'gone', 'o1');
+    expect([page.mode, page.selectedCase(), page.selectedObjection()?.id]).toEqual(['detail', null, 'o1']);
+    const failing = new CourtPageState(
+      { ...host, probeConnection: async () => Promise.reject(new Error('Netzwerkverbindung fehlgeschlagen.')) },
+      {} as CourtDialogs,
+      'mine',
+    );
+    await failing.refresh();
+    expect(failing.getSnapshot().message).toBe('Netzwerkverbindung fehlgeschlagen.');
+    failing.stepBack();
+    expect([failing.mode, failing.getSnapshot().message]).toEqual(['inbox', '']);
+  });
+});
+
+describe('reloads', () => {
+  test('reloads do not overlap, fetch only online, and a closed page takes no result', async () => {
+    const { state, host } = rig({}, { online: true });
+    const first = state.refresh();
+    const second = state.refresh();
+    await Promise.all([first, second]);
+    expect([
+      vi.mocked(host.probeConnection).mock.calls.length,
+      vi.mocked(host.fetchBootstrap).mock.calls.length,
+    ]).toEqual([1, 1]);
+    expect(host.onDataChanged).toHaveBeenCalledTimes(1);
+    const errorHost = rig({ networkStatus: 'error', statusText: 'Server antwortet nicht.' });
+    await errorHost.state.refresh();
+    expect(errorHost.state.getSnapshot().message).toBe('Server antwortet nicht.');
+    expect(errorHost.host.fetchBootstrap).not.toHaveBeenCalled();
+    errorHost.state.close();
+    await errorHost.state.refresh();
+    expect(errorHost.host.probeConnection).toHaveBeenCalledTimes(1);
+  });
+
+  test('countdowns that run out together reload the page once, after the frame that shows them', async () => {
+    vi.useFakeTimers({ now: NOW });
+    const { state, host } = rig();
+    const frames: (() => void)[] = [];
+    const countdowns = [NOW + 1500, NOW + 1500].map((deadline) => {
+      const countdown = new CountdownTextState(
+        systemClock,
+        (run) => (frames.push(run), () => undefined),
+        () => undefined,
+      );
+      countdown.onExpired = state.onCountdownExpired;
+      countdown.show(deadline);
+      return countdown;
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(frames).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(500);
+    for (const run of frames.splice(0)) run();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.probeConnection).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(host.probeConnection).toHaveBeenCalledTimes(1);
+    countdowns.forEach((countdown) => countdown.hide());
+  });
+});
+
+describe('the lists', () => {
+  test('objections come before cases, mine before running, closed in the archive; cards say why', () => {
+    vi.useFakeTimers({ now: NOW });
+    const { state } = rig();
+    const viewer = state.viewer();
+    const agreement = objection({ id: 'o2', status: 'OPEN_AGREEMENT' });
+    const sections = courtSections(state.courtCases(), [objection(), agreement], viewer);
+    const ids = (items: readonly { id: string }[]) => items.map((item) => item.id);
+    expect([
+      ids(sections.myObjections),
+      ids(sections.myCases),
+      ids(sections.runningObjections),
+      ids(sections.runningCases),
+      ids(sections.closedCases),
+    ]).toEqual([['o1'], ['mine', 'unknown'], ['o2'], [], ['old']]);
+    expect(caseCard(appealable, viewer)).toMatchObject({
+      key: 'court-case-mine',
+      statusLine: 'Du kannst Berufung einlegen',
+      pointsText: '−20',
+      highlighted: true,
+      countdown: { deadlineMs: NOW - HOUR + 48 * HOUR, label: 'Berufung möglich' },
+    });
+    expect(caseCard(unknownPending, viewer)).toMatchObject({
+      subtitle: 'Mitglied → Unbekannt',
+      countdown: { deadlineMs: new Date(2026, 2, 28).getTime(), label: 'Bis zur Verjährung', expiredText: 'Verjährt' },
+    });
+    expect(objectionCard(objection({ points: -7 }), viewer)).toMatchObject({
+      key: 'court-objection-o1',
+      pointsText: '+7',
+      statusLine: 'Deine Juryentscheidung fehlt',
+    });
+  });
+});
+
+describe('court actions', () => {
+  test('a vote confirmed twice in a row asks once and casts one vote; queued offline it says so', async () => {
+    vi.useFakeTimers({ now: NOW });
+    const { state, host, calls, snacks } = rig();
+    const item = objection();
+    await Promise.all([state.confirmObjectionVote(item, 'CONFIRM'), state.confirmObjectionVote(item, 'CONFIRM')]);
+    expect(calls).toEqual(['ask o1 CONFIRM']);
+    expect(host.votePointObjection).toHaveBeenCalledTimes(1);
+    expect(snacks).toEqual([CourtScreenText.voteQueued]);
+    // The queued vote takes the objection off the viewer's list.
+    await state.confirmObjectionVote(item, 'CONFIRM');
+    expect(host.votePointObjection).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed jury vote leaves its text on the page and frees the buttons', async () => {
+    vi.useFakeTimers({ now: NOW });
+    const juryCase = courtCase({
+      id: 'j',
+      legalStatus: 'CONFIRMED',
+      appeal: { id: 'a7', status: 'OPEN', juryEligibleMemberIds: ['me'] },
+    });
+    const { state, host, snacks } = rig({
+      submitJuryDecision: vi.fn(async () => Promise.reject(new Error('Netzwerkverbindung fehlgeschlagen.'))),
+    });
     await state.confirmJuryDecision(juryCase, true);
-    expect(host.votePointObjection).toHaveBeenCalledWith('REMOVE', 'o1');
     expect(host.submitJuryDecision).toHaveBeenCalledWith('a7', true);
-    expect([asked, snacks]).toEqual([
-      ['objection o1 REMOVE', 'jury c2 true'],
-      [CourtScreenText.voteSent, CourtScreenText.voteSent],
+    expect([state.getSnapshot().message, state.getSnapshot().busy, snacks]).toEqual([
+      'Netzwerkverbindung fehlgeschlagen.',
+      false,
+      [],
     ]);
-
-    const declined = screen(false, null, {}, false);
-    await declined.state.confirmObjectionVote(objection, 'CONFIRM');
-    declined.state.busy = true;
-    await declined.state.confirmJuryDecision(juryCase, false);
-    expect(declined.asked).toEqual(['objection o1 CONFIRM']);
-    expect(declined.host.votePointObjection).not.toHaveBeenCalled();
-    expect(declined.host.submitJuryDecision).not.toHaveBeenCalled();
   });
 
-  test('the appeal form gets one client id of epoch microseconds and a random number below 2^20', async () => {
-    const { state, asked } = screen(false);
-    await state.openAppealForm(juryCase);
-    expect(asked).toHaveLength(1);
-    const [, micros, random] = /^appeal appeal-(\d+)-(\d+)$/.exec(asked[0]!)!;
-    expect(micros).toBe(`${NOW * 1000}`);
-    expect(Number(random)).toBeLessThan(1_048_576);
+  test('an appeal: one client id for every try, a failure stays in the dialog, queued offline it says so', async () => {
+    vi.useFakeTimers({ now: NOW });
+    let fail = true;
+    const { state, appeal, snacks, host } = rig();
+    const queueAppeal = host.queueAppeal;
+    host.queueAppeal = vi.fn(async (id: string, entryId: string, reason: string) => {
+      if (fail) throw new Error('Der Fall ist lokal nicht verfügbar.');
+      return queueAppeal(id, entryId, reason);
+    });
+    const opened = state.openAppealDialog(appealable);
+    const dialog = appeal.current!;
+    expect(dialog.clientRequestId).toMatch(new RegExp(`^appeal-${NOW * 1000}-\\d+$`));
+    expect(await dialog.submit('Ich war es nicht')).toBe(false);
+    expect(dialog.sheet.getSnapshot()).toMatchObject({ busy: false, message: 'Der Fall ist lokal nicht verfügbar.' });
+    fail = false;
+    const tries = [dialog.submit('Ich war es nicht'), dialog.submit('doppelt')];
+    expect(dialog.sheet.getSnapshot().message).toBe(CourtScreenText.appealQueuing);
+    expect(await Promise.all(tries)).toEqual([true, false]);
+    await opened;
+    expect(vi.mocked(host.queueAppeal).mock.calls.map((call) => call[0])).toEqual([
+      dialog.clientRequestId,
+      dialog.clientRequestId,
+    ]);
+    expect(snacks).toEqual([CourtScreenText.queued]);
+    expect(host.hapticMedium).toHaveBeenCalledTimes(1);
   });
 
-  test('the statement sheet offers the active members but the viewer and reporter, by points, then name', async () => {
-    const { state, asked } = screen(false);
-    await state.confirmCaseStatement(unknownCase, 'confirm');
-    expect(asked).toEqual(['statement ZEUGENAUSSAGE Zoe,Ada,ben']);
+  test('a statement against an unknown person needs the responsible member; the candidates skip viewer and reporter', async () => {
+    vi.useFakeTimers({ now: NOW });
+    const { state, statement, snacks, host } = rig({}, { online: true });
+    const opened = state.confirmCaseStatement(unknownPending, 'confirm');
+    const dialog = statement.current!;
+    expect(dialog.candidates.map((member) => member.name)).toEqual(['Zoe', 'Ada', 'ben']);
+    expect([dialog.variant.kicker, dialog.choosesMember]).toEqual(['ZEUGENAUSSAGE', true]);
+    expect(await dialog.submit()).toBe(false);
+    expect(dialog.sheet.getSnapshot().message).toBe(CourtScreenText.chooseMember);
+    expect(host.queueWitnessDecision).not.toHaveBeenCalled();
+    dialog.sheet.choose('ada');
+    expect(dialog.sheet.getSnapshot().message).toBe('');
+    expect(await dialog.submit()).toBe(true);
+    await opened;
+    expect(host.queueWitnessDecision).toHaveBeenCalledWith('confirm', 'unknown', 'ada');
+    expect(snacks).toEqual([CourtScreenText.caseClosed]);
   });
 });

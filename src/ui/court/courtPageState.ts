@@ -1,17 +1,20 @@
 /**
- * The court screen's actions around the controller's court operations: reloads, votes with their
- * confirmations, the appeal form and the witness statement sheet, with the busy guards and the
- * snack-bar texts. Dialogs and sheets come through `CourtDialogs`; their look belongs to the screens.
+ * The court screen's state: one page with three modes (inbox, archive, detail) that back steps
+ * through, the reload (also when a countdown on the page runs out), and the court actions with their
+ * busy guard, confirmations, dialogs and snack-bar texts. Dialogs come through `CourtDialogs`; their
+ * look belongs to the screens. Published as immutable snapshots.
  */
-import type { GroupMembership } from '../../model/groupMembership';
-import { PointObjectionRules } from '../../app/shell/courtPredicates';
-import type { ShellPointObjection } from '../../app/shell/serverConnectionState';
+import type { CaseDecisionAction } from '../../features/entries/courtActions';
+import { isExpiredAt } from '../../features/entries/courtCaseRules';
+import { canVoteOnObjection } from '../../features/entries/courtObjectionRules';
+import { canVoteOnCase, type CourtViewer } from '../../features/entries/courtViewerRules';
 import type { CourtCase } from '../../model/court/courtCase';
+import type { PointObjection } from '../../model/court/pointObjection';
 import type { ServerConnectionKind } from '../../model/enums';
 import { userErrorText } from '../../model/errors/userErrorText';
 import type { RandomSource } from '../../platform/random';
-import type { CaseDecisionAction } from '../../features/entries/courtActions';
-import { isExpiredNow, isJurorPending } from '../../features/entries/courtCaseRules';
+import { caseStatementVariant, type CaseStatementVariant } from './caseStatementVariant';
+import { CourtSheetState } from './courtSheetState';
 
 export const CourtScreenText = {
   voteQueued: 'Deine Stimme ist lokal vorgemerkt. Für die Frist zählt der bestätigte Eingang.',
@@ -28,86 +31,7 @@ export const CourtScreenText = {
 } as const;
 
 export const SNACK_MS = 4000;
-
-/** The statement sheet's texts per decision and statute of limitation. */
-export function statementSheetTexts(
-  decision: CaseDecisionAction,
-  timeBarred: boolean,
-): { label: string; question: string; explanation: string; button: string } {
-  const seen = 'Hast du das selbst beobachtet?';
-  if (decision === 'confirm') {
-    return timeBarred
-      ? {
-          label: 'ZEUGENAUSSAGE · VERJÄHRT',
-          question: seen,
-          explanation:
-            'Gib diese Aussage nur ab, wenn du den Vorgang selbst beobachtet hast. Der Fall wird dadurch noch aufgeklärt, wegen der Verjährung aber ohne Minuspunkte.',
-          button: 'Ja, das habe ich gesehen',
-        }
-      : {
-          label: 'ZEUGENAUSSAGE',
-          question: seen,
-          explanation:
-            'Gib diese Aussage nur ab, wenn du den Vorgang selbst beobachtet hast. Wenn du nichts dazu gesehen hast, schließe den Aufruf einfach.',
-          button: 'Ja, das habe ich gesehen',
-        };
-  }
-  if (decision === 'reject') {
-    return {
-      label: 'ZEUGENAUSSAGE',
-      question: 'Hast du beobachtet, dass es anders war?',
-      explanation:
-        'Nutze diese Gegenaussage nur, wenn du den Vorgang selbst beobachtet hast und sicher weißt, dass die Darstellung so nicht stimmt. Nicht gesehen zu haben ist kein Widerspruch.',
-      button: 'Ich habe gesehen: so war es nicht',
-    };
-  }
-  return timeBarred
-    ? {
-        label: 'GESTÄNDNIS · VERJÄHRT',
-        question: 'Tat wirklich gestehen?',
-        explanation:
-          'Mit deinem Geständnis wird der Fall aufgeklärt. Die Tat ist aber bereits verjährt: Es werden keine Minuspunkte mehr verbucht.',
-        button: 'Tat gestehen',
-      }
-    : {
-        label: 'GESTÄNDNIS',
-        question: 'Tat wirklich gestehen?',
-        explanation:
-          'Mit deinem Geständnis wird der Fall rechtskräftig geschlossen. Die vorgesehenen Minuspunkte werden dir verbucht.',
-        button: 'Tat gestehen',
-      };
-}
-
-/** What the screen uses of the controller and the shell. */
-export interface CourtScreenHost {
-  readonly networkStatus: ServerConnectionKind;
-  readonly statusText: string;
-  readonly clock: { nowMs(): number };
-  isSelectedGroupTemporarilyOffline(): boolean;
-  pendingChangeCount(): number;
-  probeConnection(): Promise<void>;
-  fetchBootstrap(options: { rethrowErrors?: boolean }): Promise<void>;
-  rebuildDerivedState(): void;
-  queueAppeal(clientRequestId: string, entryId: string, reason: string): Promise<void>;
-  queueWitnessDecision(
-    decision: CaseDecisionAction,
-    entryId: string,
-    identifiedSubjectId: string | null,
-  ): Promise<void>;
-  showSnackBar(message: string, durationMs: number): void;
-  hapticMedium(): void;
-  /** The voting gates: the selected WG, whether the stored network state is loaded, the server's jury flag. */
-  readonly ownMemberId: string;
-  readonly appealJury: boolean;
-  readonly random: RandomSource;
-  selectedMembership(): GroupMembership | null;
-  isNetworkStateLoaded(): boolean;
-  hasQueuedObjectionVote(objectionId: string): boolean;
-  votePointObjection(vote: string, objectionId: string): Promise<void>;
-  submitJuryDecision(appealId: string, uphold: boolean): Promise<void>;
-  /** The WG's active members with their points, for attributing a report against an unknown person. */
-  activeMembers(): readonly CourtMemberChoice[];
-}
+const APPEAL_RANDOM_BOUND = 1_048_576;
 
 export interface CourtMemberChoice {
   readonly id: string;
@@ -115,29 +39,82 @@ export interface CourtMemberChoice {
   readonly points: number;
 }
 
-/** The appeal form as the sheet gets it: one client request id for every send from this form. */
-export interface AppealForm {
+/** What the screen uses of the app controller and the shell. */
+export interface CourtScreenHost {
+  readonly courtCases: readonly CourtCase[];
+  readonly pointObjections: readonly PointObjection[];
+  readonly networkStatus: ServerConnectionKind;
+  readonly statusText: string;
+  readonly clock: { nowMs(): number };
+  readonly random: RandomSource;
+  /** The viewer as the rules see it now. */
+  viewer(): CourtViewer;
+  /** The WG's active members with their points. */
+  activeMembers(): readonly CourtMemberChoice[];
+  isActiveGroupRemoved(): boolean;
+  pendingChangeCount(): number;
+  probeConnection(): Promise<void>;
+  fetchBootstrap(): Promise<void>;
+  /** The shell rebuilds its derived data. */
+  onDataChanged(): void;
+  queueAppeal(clientRequestId: string, entryId: string, reason: string): Promise<void>;
+  queueWitnessDecision(action: CaseDecisionAction, entryId: string, identifiedSubjectId: string | null): Promise<void>;
+  votePointObjection(vote: string, objectionId: string): Promise<void>;
+  submitJuryDecision(appealId: string, uphold: boolean): Promise<void>;
+  showSnackBar(message: string, durationMs: number): void;
+  hapticMedium(): void;
+  closePage(): void;
+}
+
+/** The appeal dialog as it opens: one client request id for every try from it. */
+export interface AppealDialogModel {
   readonly courtCase: CourtCase;
   readonly clientRequestId: string;
+  readonly sheet: CourtSheetState;
+  submit(reason: string): Promise<boolean>;
 }
 
-/** The statement sheet as it opens: its texts, and whom a report against an unknown person may be given to. */
-export interface StatementSheet {
+/** The statement dialog as it opens, with whom a report against an unknown person may be given to. */
+export interface StatementDialogModel {
   readonly courtCase: CourtCase;
-  readonly decision: CaseDecisionAction;
-  readonly texts: ReturnType<typeof statementSheetTexts>;
+  readonly action: CaseDecisionAction;
+  readonly variant: CaseStatementVariant;
   readonly candidates: readonly CourtMemberChoice[];
+  /** The drop-down of the responsible person is shown. */
+  readonly choosesMember: boolean;
+  readonly sheet: CourtSheetState;
+  submit(): Promise<boolean>;
 }
 
-/**
- * The court screen's dialogs and sheets: each answers whether it was confirmed (a sheet: closed after a
- * successful send through `submitAppealForm` or `submitCaseStatement`).
- */
+/** Each answers true when confirmed (a dialog that sends: closed after a successful send). */
 export interface CourtDialogs {
-  askObjectionVote(objection: ShellPointObjection, vote: string): Promise<boolean>;
+  askObjectionVote(objection: PointObjection, vote: string): Promise<boolean>;
   askJuryDecision(courtCase: CourtCase, uphold: boolean): Promise<boolean>;
-  showAppealForm(form: AppealForm): Promise<boolean>;
-  showStatementSheet(sheet: StatementSheet): Promise<boolean>;
+  showAppealDialog(dialog: AppealDialogModel): Promise<boolean>;
+  showStatementDialog(dialog: StatementDialogModel): Promise<boolean>;
+}
+
+export type CourtMode = 'inbox' | 'archive' | 'detail';
+
+export interface CourtPageSnapshot {
+  readonly loading: boolean;
+  readonly busy: boolean;
+  readonly showClosed: boolean;
+  readonly selectedCaseId: string | null;
+  readonly selectedObjectionId: string | null;
+  readonly message: string;
+  /** Counts rebuilds after data changes, so the screen reads the controller again. */
+  readonly revision: number;
+}
+
+export function courtMode(snapshot: CourtPageSnapshot): CourtMode {
+  if (snapshot.selectedCaseId !== null || snapshot.selectedObjectionId !== null) return 'detail';
+  return snapshot.showClosed ? 'archive' : 'inbox';
+}
+
+export function courtTitle(mode: CourtMode): string {
+  if (mode === 'detail') return 'Falldetail';
+  return mode === 'archive' ? 'Abgeschlossene Fälle' : 'Gericht';
 }
 
 /** Active members other than the viewer and the reporter, by points descending, then by name ignoring case. */
@@ -151,164 +128,244 @@ export function attributableMembers(
     .sort((a, b) => b.points - a.points || a.name.toLowerCase().localeCompare(b.name.toLowerCase()));
 }
 
-const APPEAL_RANDOM_BOUND = 1_048_576;
-
 export class CourtPageState {
-  refreshing = false;
-  busy = false;
-  message = '';
-  mounted = true;
-  /** The open sheet's busy flag, progress line and error. */
-  sheetBusy = false;
-  sheetText = '';
+  private snapshot: CourtPageSnapshot;
+  private readonly listeners = new Set<() => void>();
+  private shown = true;
+  /** A confirmation or dialog is open; a second press meanwhile opens nothing. */
+  private asking = false;
 
   constructor(
     private readonly host: CourtScreenHost,
     private readonly dialogs: CourtDialogs,
-  ) {}
-
-  /** The selected WG is server-backed and active, and the stored network state is loaded. */
-  private get mayVote(): boolean {
-    const membership = this.host.selectedMembership();
-    return (
-      membership !== null &&
-      membership.serverBacked &&
-      membership.membershipState === 'active' &&
-      this.host.isNetworkStateLoaded()
-    );
+    initialCaseId: string | null = null,
+    initialObjectionId: string | null = null,
+  ) {
+    this.snapshot = {
+      loading: false,
+      busy: false,
+      showClosed: false,
+      selectedCaseId: initialCaseId,
+      selectedObjectionId: initialObjectionId,
+      message: '',
+      revision: 0,
+    };
   }
 
-  canVoteOnObjection(objection: ShellPointObjection): boolean {
-    return (
-      this.mayVote &&
-      PointObjectionRules.isOpenForJuror(objection, this.host.ownMemberId, this.host.clock.nowMs()) &&
-      !this.host.hasQueuedObjectionVote(objection.id)
-    );
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): CourtPageSnapshot => this.snapshot;
+
+  /** The page has gone: results that arrive later change nothing. */
+  close(): void {
+    this.shown = false;
   }
 
-  canVoteOnCase(courtCase: CourtCase): boolean {
-    return this.mayVote && this.host.appealJury && isJurorPending(courtCase, this.host.ownMemberId);
+  get mounted(): boolean {
+    return this.shown;
   }
 
-  async confirmObjectionVote(objection: ShellPointObjection, vote: string): Promise<void> {
-    if (this.busy || !this.canVoteOnObjection(objection)) return;
-    if (!(await this.dialogs.askObjectionVote(objection, vote)) || !this.mounted) return;
-    await this.runVoteAction(() => this.host.votePointObjection(vote, objection.id));
+  private set(patch: Partial<CourtPageSnapshot>): void {
+    if (!this.shown) return;
+    this.snapshot = { ...this.snapshot, ...patch };
+    for (const listener of [...this.listeners]) listener();
   }
 
-  async confirmJuryDecision(courtCase: CourtCase, uphold: boolean): Promise<void> {
-    if (this.busy || !this.canVoteOnCase(courtCase)) return;
-    if (!(await this.dialogs.askJuryDecision(courtCase, uphold)) || !this.mounted) return;
-    await this.runVoteAction(() => this.host.submitJuryDecision(courtCase.appealId, uphold));
+  private rebuild(): void {
+    this.set({ revision: this.snapshot.revision + 1 });
   }
 
-  /** Opens the appeal form; the sheet's sends go through `submitAppealForm`, which tells how it went. */
-  async openAppealForm(courtCase: CourtCase): Promise<void> {
-    const micros = BigInt(Math.trunc(this.host.clock.nowMs())) * 1000n;
-    const clientRequestId = `appeal-${micros.toString()}-${this.host.random.nextInt(APPEAL_RANDOM_BOUND)}`;
-    this.sheetText = '';
-    await this.dialogs.showAppealForm({ courtCase, clientRequestId });
+  /** The first reload when the page opens. */
+  start(): Promise<void> {
+    return this.refresh(false);
   }
 
-  /** Opens the statement sheet with its texts and the members a report against an unknown person may be given to. */
-  async confirmCaseStatement(courtCase: CourtCase, decision: CaseDecisionAction): Promise<void> {
-    this.sheetText = '';
-    const candidates = attributableMembers(this.host.activeMembers(), this.host.ownMemberId, courtCase.reporterId);
-    await this.dialogs.showStatementSheet({
-      courtCase,
-      decision,
-      texts: this.statementTexts(courtCase, decision),
-      candidates,
-    });
+  get mode(): CourtMode {
+    return courtMode(this.snapshot);
   }
 
-  private get online(): boolean {
-    return !this.host.isSelectedGroupTemporarilyOffline() && this.host.networkStatus === 'online';
+  viewer(): CourtViewer {
+    return this.host.viewer();
   }
+
+  courtCases(): readonly CourtCase[] {
+    return this.host.courtCases;
+  }
+
+  pointObjections(): readonly PointObjection[] {
+    return this.host.pointObjections;
+  }
+
+  selectedCase(): CourtCase | null {
+    const id = this.snapshot.selectedCaseId;
+    return id === null ? null : (this.host.courtCases.find((known) => known.id === id) ?? null);
+  }
+
+  selectedObjection(): PointObjection | null {
+    const id = this.snapshot.selectedObjectionId;
+    return id === null ? null : (this.host.pointObjections.find((known) => known.id === id) ?? null);
+  }
+
+  openCase(id: string): void {
+    this.set({ selectedCaseId: id, message: '' });
+  }
+
+  openObjection(id: string): void {
+    this.set({ selectedObjectionId: id, message: '' });
+  }
+
+  openArchive(): void {
+    this.set({ showClosed: true });
+  }
+
+  /**
+   * One mode back inside the page: the detail to the list it came from (emptying the message), the
+   * archive to the inbox (keeping it). False in the inbox, where back closes the page.
+   */
+  stepBack(): boolean {
+    const mode = this.mode;
+    if (mode === 'detail') this.set({ selectedCaseId: null, selectedObjectionId: null, message: '' });
+    else if (mode === 'archive') this.set({ showClosed: false });
+    return mode !== 'inbox';
+  }
+
+  /** The header's back button. */
+  goBack(): void {
+    if (!this.stepBack()) this.host.closePage();
+  }
+
+  /** A countdown on the page ran out: show its new text at once and reload quietly. */
+  onCountdownExpired = (): void => {
+    if (!this.shown) return;
+    this.rebuild();
+    void this.refresh(false);
+  };
 
   async refresh(keepMessage = true): Promise<void> {
-    if (this.refreshing) return;
-    this.refreshing = true;
-    if (!keepMessage) this.message = '';
+    if (this.snapshot.loading || !this.shown) return;
+    this.set(keepMessage ? { loading: true } : { loading: true, message: '' });
     try {
       await this.host.probeConnection();
-      if (this.host.networkStatus === 'online') await this.host.fetchBootstrap({ rethrowErrors: true });
-      this.host.rebuildDerivedState();
-      this.message = this.host.networkStatus === 'error' ? this.host.statusText : '';
+      if (this.host.networkStatus === 'online') await this.host.fetchBootstrap();
+      this.host.onDataChanged();
+      this.set({ message: this.host.networkStatus === 'error' ? this.host.statusText : '' });
     } catch (failure) {
-      this.message = userErrorText(failure);
+      this.set({ message: userErrorText(failure) });
     } finally {
-      this.refreshing = false;
+      this.set({ loading: false, revision: this.snapshot.revision + 1 });
     }
   }
 
   /** A vote (objection or jury): tells whether it was only queued. */
-  async runVoteAction(action: () => Promise<void>): Promise<void> {
-    this.busy = true;
-    this.message = '';
+  async runCourtAction(operation: () => Promise<void>): Promise<void> {
+    this.set({ busy: true, message: '' });
     try {
       const before = this.host.pendingChangeCount();
-      await action();
+      await operation();
       const queued = this.host.pendingChangeCount() > before;
-      this.host.rebuildDerivedState();
-      if (this.mounted)
-        this.host.showSnackBar(queued ? CourtScreenText.voteQueued : CourtScreenText.voteSent, SNACK_MS);
+      this.host.onDataChanged();
+      if (this.shown) this.host.showSnackBar(queued ? CourtScreenText.voteQueued : CourtScreenText.voteSent, SNACK_MS);
     } catch (failure) {
-      this.message = userErrorText(failure);
+      this.set({ message: userErrorText(failure) });
     } finally {
-      this.busy = false;
+      this.set({ busy: false, revision: this.snapshot.revision + 1 });
     }
   }
 
-  /** The appeal sheet's send button; true closes the sheet. */
-  async submitAppealForm(clientRequestId: string, courtCase: CourtCase, reason: string): Promise<boolean> {
-    return this.submitSheet(
-      this.online ? CourtScreenText.appealSending : CourtScreenText.appealQueuing,
-      CourtScreenText.appealOpened,
-      () => this.host.queueAppeal(clientRequestId, courtCase.id, reason),
-    );
-  }
-
-  /** The statement sheet's button; a confirm against an unknown person needs a chosen member first. */
-  async submitCaseStatement(
-    courtCase: CourtCase,
-    decision: CaseDecisionAction,
-    chosenMemberId: string | null,
-  ): Promise<boolean> {
-    if (decision === 'confirm' && courtCase.subjectUnknown && (chosenMemberId ?? '').trim() === '') {
-      this.sheetText = CourtScreenText.chooseMember;
-      return false;
-    }
-    const done = decision === 'reject' ? CourtScreenText.reportDismissed : CourtScreenText.caseClosed;
-    return this.submitSheet(this.online ? CourtScreenText.decisionSending : CourtScreenText.decisionQueuing, done, () =>
-      this.host.queueWitnessDecision(decision, courtCase.id, chosenMemberId),
-    );
-  }
-
-  statementTexts(courtCase: CourtCase, decision: CaseDecisionAction): ReturnType<typeof statementSheetTexts> {
-    return statementSheetTexts(decision, isExpiredNow(courtCase, this.host.clock.nowMs()));
-  }
-
-  private async submitSheet(progress: string, doneText: string, send: () => Promise<void>): Promise<boolean> {
-    if (this.sheetBusy) return false;
-    this.sheetBusy = true;
-    this.sheetText = progress;
+  /** Runs one confirmation at a time; a press while one is open is ignored. */
+  private async ask<T>(question: () => Promise<T>): Promise<T | null> {
+    if (this.asking) return null;
+    this.asking = true;
     try {
-      const before = this.host.pendingChangeCount();
-      await send();
-      const queued = this.host.pendingChangeCount() > before;
-      this.host.rebuildDerivedState();
-      if (this.mounted) {
-        this.host.hapticMedium();
-        this.host.showSnackBar(queued ? CourtScreenText.queued : doneText, SNACK_MS);
+      return await question();
+    } finally {
+      this.asking = false;
+    }
+  }
+
+  async confirmObjectionVote(objection: PointObjection, vote: string): Promise<void> {
+    if (this.snapshot.busy || !canVoteOnObjection(objection, this.viewer())) return;
+    const yes = await this.ask(() => this.dialogs.askObjectionVote(objection, vote));
+    if (yes !== true || !this.shown || this.snapshot.busy) return;
+    await this.runCourtAction(() => this.host.votePointObjection(vote, objection.id));
+  }
+
+  async confirmJuryDecision(courtCase: CourtCase, uphold: boolean): Promise<void> {
+    if (this.snapshot.busy || !canVoteOnCase(courtCase, this.viewer())) return;
+    const yes = await this.ask(() => this.dialogs.askJuryDecision(courtCase, uphold));
+    if (yes !== true || !this.shown || this.snapshot.busy) return;
+    await this.runCourtAction(() => this.host.submitJuryDecision(courtCase.appealId, uphold));
+  }
+
+  private get sendsAtOnce(): boolean {
+    return this.host.networkStatus === 'online' && !this.host.isActiveGroupRemoved();
+  }
+
+  private newSheet(): CourtSheetState {
+    return new CourtSheetState({
+      pendingChangeCount: () => this.host.pendingChangeCount(),
+      onDataChanged: () => this.host.onDataChanged(),
+    });
+  }
+
+  /** After a dialog that sent: a pulse, a rebuild and what became of the change. */
+  private afterSend(sheet: CourtSheetState, sentText: string): void {
+    if (!this.shown) return;
+    this.host.hapticMedium();
+    this.rebuild();
+    this.host.showSnackBar(sheet.queuedLocally ? CourtScreenText.queued : sentText, SNACK_MS);
+  }
+
+  async openAppealDialog(courtCase: CourtCase): Promise<void> {
+    if (this.snapshot.busy) return;
+    const micros = BigInt(Math.trunc(this.host.clock.nowMs())) * 1000n;
+    const clientRequestId = `appeal-${micros.toString()}-${this.host.random.nextInt(APPEAL_RANDOM_BOUND)}`;
+    const sheet = this.newSheet();
+    const progress = () => (this.sendsAtOnce ? CourtScreenText.appealSending : CourtScreenText.appealQueuing);
+    const done = await this.ask(() =>
+      this.dialogs.showAppealDialog({
+        courtCase,
+        clientRequestId,
+        sheet,
+        submit: (reason) =>
+          sheet.submit(progress(), () => this.host.queueAppeal(clientRequestId, courtCase.id, reason)),
+      }),
+    );
+    sheet.close();
+    if (done === true) this.afterSend(sheet, CourtScreenText.appealOpened);
+  }
+
+  async confirmCaseStatement(courtCase: CourtCase, action: CaseDecisionAction): Promise<void> {
+    if (this.snapshot.busy) return;
+    const viewerId = this.viewer().memberId;
+    const choosesMember = courtCase.subjectUnknown && action === 'confirm';
+    const sheet = this.newSheet();
+    const progress = () => (this.sendsAtOnce ? CourtScreenText.decisionSending : CourtScreenText.decisionQueuing);
+    const submit = async (): Promise<boolean> => {
+      const chosen = sheet.getSnapshot().chosenMemberId;
+      if (choosesMember && (chosen ?? '').trim() === '') {
+        sheet.refuse(CourtScreenText.chooseMember);
+        return false;
       }
-      this.sheetText = '';
-      return true;
-    } catch (failure) {
-      this.sheetText = userErrorText(failure);
-      return false;
-    } finally {
-      this.sheetBusy = false;
-    }
+      return sheet.submit(progress(), () => this.host.queueWitnessDecision(action, courtCase.id, chosen));
+    };
+    const done = await this.ask(() =>
+      this.dialogs.showStatementDialog({
+        courtCase,
+        action,
+        variant: caseStatementVariant(action, isExpiredAt(courtCase, this.host.clock.nowMs())),
+        candidates: attributableMembers(this.host.activeMembers(), viewerId, courtCase.reporterId),
+        choosesMember,
+        sheet,
+        submit,
+      }),
+    );
+    sheet.close();
+    if (done !== true) return;
+    const sent = action === 'reject' ? CourtScreenText.reportDismissed : CourtScreenText.caseClosed;
+    this.afterSend(sheet, sent);
   }
 }

@@ -99,7 +99,7 @@ export function useStartTabBody(
   const onBoardAction = useCallback(
     (item: BoardItem) => {
       const action = item.onAction;
-      if (action.kind === 'openLegalCases') openers.openLegalCases();
+      if (action.kind === 'openLegalCases') openers.openLegalCases(action.caseId, action.objectionId);
       else if (action.kind === 'openParliament') openers.openParliamentFromHome();
       else openers.openOrganizerHub();
     },

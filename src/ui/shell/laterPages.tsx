@@ -27,7 +27,6 @@ export const HowItWorksPage = ({ onClose }: PageProps) => (
 );
 export const SupportComposerPage = ({ onClose }: PageProps) => <StandInPage title="Feedback senden" onBack={onClose} />;
 export const OrganizerHubPage = ({ onClose }: PageProps) => <StandInPage title="Aufgaben" onBack={onClose} />;
-export const CourtPage = ({ onClose }: PageProps) => <StandInPage title="Gericht" onBack={onClose} />;
 export const UpdateNoticeScreen = ({ onClose }: PageProps) => <StandInPage title="Update" onBack={onClose} />;
 
 export function StartupDiagnosticsPage({ onClose }: PageProps) {

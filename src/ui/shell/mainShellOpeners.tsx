@@ -11,6 +11,7 @@ import type { Haptics } from '../../platform/host/services';
 import { openManageEntries } from '../entries/shellEntryManagement';
 import { entryFlowOf, openEntryHub, openRecycleBin } from '../entries/shellEntryFlow';
 import { openParliamentPage } from '../entries/shellParliament';
+import { openCourtPage } from '../court/shellCourt';
 import { openProfile } from '../account/accountRoutes';
 import { appControllerOf } from '../groupadmin/appControllerOf';
 import {
@@ -25,7 +26,6 @@ import { onboardingEnvOf, welcomeOpeners } from '../onboarding/shellOnboarding';
 import { openCertificatePage, openChroniclePage } from '../chronicle/openChronicle';
 import {
   AppearanceSettingsPage,
-  CourtPage,
   HelpFeedbackPage,
   HowItWorksPage,
   NotificationSettingsPage,
@@ -63,13 +63,9 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
         : () => void openConnectionDiagnostics(shell, routes, host),
     openProfilePage:
       host === undefined ? standIn('/perf/profile', 'Profil') : () => void openProfile(shell, routes, host),
-    openLegalCases: () => {
-      if (shell.controller === null) {
-        shell.showAppSnackBar('Netzwerkmodul wird noch geladen.', 4000);
-        return;
-      }
-      void push('/perf/legal-cases', CourtPage).then(rebuild);
-    },
+    /** The court, on a case's or an objection's detail when one is given. */
+    openLegalCases: (caseId: string | null = null, objectionId: string | null = null) =>
+      void openCourtPage(shell, routes, { caseId, objectionId, haptics }),
     openParliament: () => void openParliamentPage(shell, routes, haptics).then(rebuild),
     /** The parliament as a card of the home board opens it. */
     openParliamentFromHome: () => void openParliamentPage(shell, routes, haptics, true).then(rebuild),
