@@ -24,6 +24,8 @@ import { systemClock, type Clock } from '../../platform/clock';
 import type { LifecycleClock } from '../../platform/lifecycleClock';
 import { reportError as reportToReleaseLog } from '../../net/diagnostics/releaseDiagnostics';
 import { markStartupTiming, startupTiming } from '../../net/diagnostics/startupTiming';
+import { ShellBlackboard } from '../../features/household/blackboard/shellBlackboard';
+import type { BlackboardNotice } from '../../model/savedState/blackboardNotice';
 import { ShellChat } from '../../features/household/chat/shellChat';
 import { ShellTaskSync } from '../../features/household/tasks/shellTaskSync';
 import type { SnackBarRequest } from '../../features/snackBarRequest';
@@ -70,6 +72,7 @@ import { ShellStartup } from './shellStartup';
 import { ShellTabs } from './shellTabs';
 import { ShellUpdateCycle } from './shellUpdateCycle';
 import { shellChatPort, shellTaskPort } from './shellTaskPort';
+import { shellBlackboardPort } from './shellBlackboardPort';
 import { ShellViews } from './shellViews';
 import type { BoardItem } from './boardItems';
 import { homeBadgeCount } from './tabBadges';
@@ -96,6 +99,8 @@ export class MainShellState implements DerivedStateShell {
   readonly tasks: ShellTaskSync;
   /** The saved copy of the chat, seen marks, receipts and the arrival sound. */
   readonly chat: ShellChat;
+  /** The blackboard's add menu, composer, note deletion and hidden cards. */
+  readonly blackboard: ShellBlackboard;
   readonly push: PushTransport;
   readonly serverSync: ServerSyncHooks;
   readonly imagePrecache: ShellImagePrecache;
@@ -160,6 +165,7 @@ export class MainShellState implements DerivedStateShell {
     this.lifecyclePasses = new ShellLifecycle(this);
     this.tasks = new ShellTaskSync(shellTaskPort(this));
     this.chat = new ShellChat(shellChatPort(this));
+    this.blackboard = new ShellBlackboard(shellBlackboardPort(this));
   }
 
   get mounted(): boolean {
@@ -525,6 +531,25 @@ export class MainShellState implements DerivedStateShell {
 
   buildBoardItems(onlyDismissed = false): readonly BoardItem[] {
     return this.views.buildBoardItems(onlyDismissed);
+  }
+  openBlackboardAdd(): Promise<void> {
+    return this.blackboard.openBlackboardAdd();
+  }
+  composeInfoNote(): Promise<void> {
+    return this.blackboard.composeInfoNote();
+  }
+  /** Asks first: the note leaves the board of every member. */
+  deleteInfoNote(notice: Pick<BlackboardNotice, 'id'>): Promise<void> {
+    return this.blackboard.deleteInfoNote(notice);
+  }
+  setNoticeDismissed(item: BoardItem, dismissed: boolean): Promise<void> {
+    return this.blackboard.setNoticeDismissed(item, dismissed);
+  }
+  dismissBoardItemWithUndo(item: BoardItem): void {
+    this.blackboard.dismissBoardItemWithUndo(item);
+  }
+  restoreDismissedBoardItems(): Promise<void> {
+    return this.blackboard.restoreDismissedBoardItems();
   }
   /** The Start tab's badge: the board's cards that have not expired. */
   homeBadgeCount(): number {
