@@ -185,7 +185,7 @@ export const BoardCard = memo(function BoardCard(props: BoardCardProps) {
                 <button
                   type="button"
                   className={styles.iconButton}
-                  aria-label="Vom Schwarzen Brett ausblenden"
+                  aria-label={`„${item.title}“ vom Schwarzen Brett ausblenden`}
                   title="Vom Schwarzen Brett ausblenden"
                   onClick={(event) => {
                     stop(event);
