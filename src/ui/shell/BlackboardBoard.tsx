@@ -10,6 +10,7 @@ import { initAppearanceNotifier } from '../../app/appearance/appearanceNotifier'
 import type { BoardItem } from '../../app/shell/boardItems';
 import { homeScrollActivity } from '../../app/shell/homeScrolling';
 import { BlackboardBoardState, type Watched } from '../../features/household/blackboard/blackboardBoardState';
+import { BoardCardLayoutCache } from '../../features/household/blackboard/boardCardLayoutCache';
 import { effectiveActionLabel } from '../../features/household/blackboard/boardCountdown';
 import { asRemovalAnimationKey } from '../../features/household/blackboard/noticeRemovalFrames';
 import type { Haptics } from '../../platform/host/services';
@@ -73,6 +74,7 @@ export function BlackboardBoard(props: BlackboardBoardProps) {
         reducedMotion: () => reducedRef.current,
       }),
   );
+  const [layouts] = useState(() => new BoardCardLayoutCache<BoardItem>());
   useLayoutEffect(() => board.setItems(props.items), [board, props.items]);
   useEffect(() => {
     board.attach();
@@ -140,6 +142,7 @@ export function BlackboardBoard(props: BlackboardBoardProps) {
                     width={width}
                     screenWidth={screen.width}
                     measurer={domTextMeasurer}
+                    layouts={layouts}
                     tick={board}
                     frame={snapshot.frames.get(key) ?? null}
                     faded={snapshot.fading.has(key)}

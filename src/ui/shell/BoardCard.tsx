@@ -9,6 +9,7 @@ import {
   type BoardTextMeasurer,
 } from '../../features/household/blackboard/boardCardLayout';
 import { effectiveActionLabel, formatCountdown } from '../../features/household/blackboard/boardCountdown';
+import type { BoardCardLayoutCache } from '../../features/household/blackboard/boardCardLayoutCache';
 import { choosePaperPicture, NO_PAPER, paperMetrics } from '../../features/household/blackboard/boardPaper';
 import type { RemovalAnimationKey } from '../../features/household/blackboard/noticeRemovalFrames';
 import { isBundledAsset } from '../common/backgroundChoice';
@@ -93,6 +94,7 @@ interface BoardCardProps {
   readonly width: number;
   readonly screenWidth: number;
   readonly measurer: BoardTextMeasurer;
+  readonly layouts: BoardCardLayoutCache<BoardItem>;
   readonly tick: BoardTick;
   /** The removal frame over the card, and whether the note has faded out. */
   readonly frame: string | null;
@@ -105,14 +107,18 @@ interface BoardCardProps {
 
 /** One note of the board on its paper: header with badges, the texts, the hide button and the action. */
 export const BoardCard = memo(function BoardCard(props: BoardCardProps) {
-  const { item, width, screenWidth, measurer } = props;
+  const { item, width, screenWidth, measurer, layouts } = props;
   const paper = choosePaperPicture(item, isBundledAsset);
   const [layout, setLayout] = useState<BoardCardLayout | null>(null);
   // Measured once per layout (item or width changed), before the paint; never on a tick.
   useLayoutEffect(() => {
     const metrics = paper === null ? NO_PAPER : paperMetrics(lookupImageSizeInfo(paper));
-    setLayout(layoutBoardCard(cardContent(item), width, screenWidth, metrics, measurer));
-  }, [item, width, screenWidth, measurer, paper]);
+    setLayout(
+      layouts.layout(item, width, screenWidth, () =>
+        layoutBoardCard(cardContent(item), width, screenWidth, metrics, measurer),
+      ),
+    );
+  }, [item, width, screenWidth, measurer, paper, layouts]);
   const content = cardContent(item);
   const key = item.stableKey();
   const opacity = props.frame === null ? 1 : props.faded ? 0 : 0.45;
