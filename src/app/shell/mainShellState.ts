@@ -28,6 +28,7 @@ import { ShellBlackboard } from '../../features/household/blackboard/shellBlackb
 import type { BlackboardNotice } from '../../model/savedState/blackboardNotice';
 import { ShellChat } from '../../features/household/chat/shellChat';
 import { ShellTaskSync } from '../../features/household/tasks/shellTaskSync';
+import { ShellTaskActions } from '../../features/household/tasks/shellTaskActions';
 import type { SnackBarRequest } from '../../features/snackBarRequest';
 import { recomputeAchievements } from '../achievements/recomputeAchievements';
 import { DerivedEntryState, type DerivedStateShell } from './derivedEntryState';
@@ -73,6 +74,7 @@ import { ShellTabs } from './shellTabs';
 import { ShellUpdateCycle } from './shellUpdateCycle';
 import { shellChatPort, shellTaskPort } from './shellTaskPort';
 import { shellBlackboardPort } from './shellBlackboardPort';
+import { shellTaskActionsPort } from './shellTaskActionsPort';
 import { ShellViews } from './shellViews';
 import type { BoardItem } from './boardItems';
 import { homeBadgeCount } from './tabBadges';
@@ -101,6 +103,8 @@ export class MainShellState implements DerivedStateShell {
   readonly chat: ShellChat;
   /** The blackboard's add menu, composer, note deletion and hidden cards. */
   readonly blackboard: ShellBlackboard;
+  /** Completing tasks (with undo), participants and claims. */
+  readonly taskActions: ShellTaskActions;
   readonly push: PushTransport;
   readonly serverSync: ServerSyncHooks;
   readonly imagePrecache: ShellImagePrecache;
@@ -166,6 +170,7 @@ export class MainShellState implements DerivedStateShell {
     this.tasks = new ShellTaskSync(shellTaskPort(this));
     this.chat = new ShellChat(shellChatPort(this));
     this.blackboard = new ShellBlackboard(shellBlackboardPort(this));
+    this.taskActions = new ShellTaskActions(shellTaskActionsPort(this));
   }
 
   get mounted(): boolean {
@@ -531,6 +536,10 @@ export class MainShellState implements DerivedStateShell {
 
   buildBoardItems(onlyDismissed = false): readonly BoardItem[] {
     return this.views.buildBoardItems(onlyDismissed);
+  }
+  /** The board's "Erledigt": completes the task or to-do and offers "Rückgängig" for 7 s. */
+  completeTaskWithUndo(task: HouseholdTask, occurrenceMs: number | null): Promise<void> {
+    return this.taskActions.completeTaskWithUndo(task, occurrenceMs);
   }
   openBlackboardAdd(): Promise<void> {
     return this.blackboard.openBlackboardAdd();

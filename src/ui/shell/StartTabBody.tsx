@@ -18,6 +18,7 @@ import type { MainShellOpeners } from './mainShellOpeners';
 export type StartTabShell = Pick<
   MainShellState,
   | 'openBlackboardAdd'
+  | 'completeTaskWithUndo'
   | 'deleteInfoNote'
   | 'dismissBoardItemWithUndo'
   | 'restoreDismissedBoardItems'
@@ -66,7 +67,11 @@ export function useStartTabBody(
       else if (action.kind === 'openParliament') openers.openParliamentFromHome();
       else if (action.kind === 'deleteInfoNote')
         void shell.deleteInfoNote({ id: action.noteId }).catch((failure: unknown) => shell.uncaught(failure));
-      else openers.openOrganizerHub();
+      else {
+        const task = shell.selectedGroupState().recurringTasks.find((candidate) => candidate.id === action.taskId);
+        if (task === undefined) return;
+        void shell.completeTaskWithUndo(task, action.occurrenceMs).catch((failure: unknown) => shell.uncaught(failure));
+      }
     },
     [openers, shell],
   );
