@@ -62,7 +62,8 @@ export function BlackboardBoard(props: BlackboardBoardProps) {
   reducedRef.current = reduced;
   const screen = useViewportSize();
   const list = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(Math.max(260, screen.width - 24));
+  // Known after the first layout pass: the cards are laid out only once the list's width is known.
+  const [width, setWidth] = useState<number | null>(null);
   const [board, snapshot] = usePageState(
     () =>
       new BlackboardBoardState<BoardItem>({
@@ -131,7 +132,7 @@ export function BlackboardBoard(props: BlackboardBoardProps) {
           </button>
         </div>
         <div ref={list}>
-          {snapshot.liveCount > 0 || vanishing ? (
+          {width === null ? null : snapshot.liveCount > 0 || vanishing ? (
             <ul className={styles.cards}>
               {snapshot.cards.map((item) => {
                 const key = item.stableKey();
