@@ -112,6 +112,23 @@ describe.each(['no-preference', 'reduce'] as const)('the blackboard (motion %s)'
     expect(await card.locator('strong').allTextContents()).toEqual(['Grillen']);
     expect(await card.getByRole('timer').textContent()).toMatch(/^Frist 16[78]:\d\d:\d\d$/);
     expect(await card.getAttribute('data-testid')).toMatch(/^blackboard-notice-info:local-info-/);
+    // The countdown ticks; the cards' texts are not measured again for it.
+    expect(await page.locator('[data-measure="blackboard"]').count()).toBe(1);
+    await page.evaluate(() => {
+      const store = window as unknown as { measured: number };
+      store.measured = 0;
+      const probe = document.querySelector('[data-measure="blackboard"]');
+      if (probe !== null)
+        new MutationObserver(() => (store.measured += 1)).observe(probe, {
+          childList: true,
+          characterData: true,
+          subtree: true,
+        });
+    });
+    const before = await card.getByRole('timer').textContent();
+    await page.clock.runFor(3000);
+    await expect.poll(() => card.getByRole('timer').textContent()).not.toBe(before);
+    expect(await page.evaluate(() => (window as unknown as { measured: number }).measured)).toBe(0);
     // Notes are not tappable and have no hide button.
     expect(await card.getByRole('button').allTextContents()).toHaveLength(1);
 
