@@ -32,7 +32,7 @@ const queuedNoteBodies = (page: Page) =>
   );
 
 async function openComposer(page: Page) {
-  await page.getByRole('button', { name: 'Anpinnen' }).first().click();
+  await page.getByRole('button', { name: 'Aufgabe hinzufügen' }).click();
   await page.getByRole('dialog', { name: 'Anpinnen' }).getByRole('button', { name: 'Info-Zettel' }).click();
   const dialog = page.getByRole('dialog', { name: 'Info-Zettel' });
   await dialog.waitFor();
@@ -71,7 +71,7 @@ describe.each(['reduce', 'no-preference'] as const)('the info-note composer (mot
     await dialog.getByRole('button', { name: 'Anpinnen' }).click();
     await dialog.waitFor({ state: 'detached' });
 
-    const card = page.getByRole('listitem', { name: 'Info: Heute [b] Grillen im Hof <i>' });
+    const card = page.getByRole('listitem', { name: 'Info' }).filter({ hasText: 'Heute [b] Grillen im Hof <i>' });
     await card.waitFor();
     expect(await card.locator('strong').allTextContents()).toEqual(['Grillen']);
     // Typed brackets and angle brackets stay text: no tag of either kind becomes formatting.

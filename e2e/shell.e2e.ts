@@ -28,7 +28,7 @@ describe.each(['no-preference', 'reduce'] as const)('shell with motion %s', (mot
   });
 
   test('the seeded WG opens on the Start tab with its board and the connection state', async () => {
-    await expect.poll(() => page.getByRole('listitem', { name: /^Aufgabe 1:/ }).count()).toBe(1);
+    await expect.poll(() => page.getByTestId('blackboard-notice-todo:todo-0').count()).toBe(1);
     await expect.poll(() => startTab(page).getAttribute('aria-label')).toBe('Start, 12');
     expect(
       await page.getByRole('status', { name: 'Verbindungsstatus' }).first().getAttribute('data-status'),
@@ -66,7 +66,7 @@ describe.each(['no-preference', 'reduce'] as const)('shell with motion %s', (mot
   });
 
   test('a dialog dismissed outside resolves empty: nothing opens', async () => {
-    await page.getByRole('button', { name: 'Anpinnen' }).click();
+    await page.getByRole('button', { name: 'Aufgabe hinzufügen' }).click();
     const dialog = page.getByRole('dialog', { name: 'Anpinnen' });
     await dialog.waitFor();
     await page.mouse.click(8, 8);
@@ -75,7 +75,11 @@ describe.each(['no-preference', 'reduce'] as const)('shell with motion %s', (mot
   });
 
   test('back pops the top route and then leaves other tabs for Start', async () => {
-    await page.getByRole('button', { name: 'Aufgaben' }).click();
+    // A tap on the board that no control takes opens the task hub.
+    await page
+      .getByRole('region', { name: 'Schwarzes Brett' })
+      .getByRole('heading', { name: /SCHWARZES BRETT/ })
+      .click();
     await page.getByRole('region', { name: 'Aufgaben' }).waitFor();
     await page.goBack();
     await page.getByRole('region', { name: 'Aufgaben' }).waitFor({ state: 'detached' });
@@ -86,17 +90,17 @@ describe.each(['no-preference', 'reduce'] as const)('shell with motion %s', (mot
   });
 
   test('a card taken off the board comes back by undo; the Start badge follows', async () => {
-    await page.getByRole('button', { name: '„Aufgabe 1“ vom Brett nehmen' }).click();
+    await page.getByRole('button', { name: '„Aufgabe 1“ vom Schwarzen Brett ausblenden' }).click();
     await page.getByText('Vom Brett genommen.').waitFor();
     await expect.poll(() => startTab(page).getAttribute('aria-label')).toBe('Start, 11');
     await page.getByRole('button', { name: 'Rückgängig' }).click();
-    await page.getByRole('listitem', { name: /^Aufgabe 1:/ }).waitFor();
+    await page.getByTestId('blackboard-notice-todo:todo-0').waitFor();
     await expect.poll(() => startTab(page).getAttribute('aria-label')).toBe('Start, 12');
   });
 
   test('a failure during an undo bar is shown once the undo bar has closed', async () => {
     await page.clock.fastForward(5000);
-    await page.getByRole('button', { name: '„Aufgabe 2“ vom Brett nehmen' }).click();
+    await page.getByRole('button', { name: '„Aufgabe 2“ vom Schwarzen Brett ausblenden' }).click();
     await page.getByText('Vom Brett genommen.').waitFor();
     await page.evaluate(() =>
       window.voreduE2e?.shell().showAppSnackBar({ message: 'Speichern fehlgeschlagen.', failure: true }),

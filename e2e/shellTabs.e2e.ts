@@ -46,11 +46,11 @@ describe('the Start newsticker and the Mehr tab', () => {
   });
 
   test('cards taken off the board come back all at once', async () => {
-    await page.getByRole('button', { name: '„Flur wischen“ vom Brett nehmen' }).click();
-    await page.getByRole('listitem', { name: /^Flur wischen:/ }).waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Ausgeblendete zurückholen (1)' }).click();
-    await page.getByRole('listitem', { name: /^Flur wischen:/ }).waitFor();
-    expect(await page.getByRole('button', { name: /^Ausgeblendete zurückholen/ }).count()).toBe(0);
+    await page.getByRole('button', { name: '„Flur wischen“ vom Schwarzen Brett ausblenden' }).click();
+    await page.getByTestId('blackboard-notice-todo:todo-1').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Alle ausgeblendeten Einträge wieder anzeigen' }).click();
+    await page.getByTestId('blackboard-notice-todo:todo-1').waitFor();
+    expect(await page.getByRole('button', { name: 'Alle ausgeblendeten Einträge wieder anzeigen' }).count()).toBe(0);
   });
 
   test('the Mehr rows lead on by keyboard: help and feedback, then how it works', async () => {

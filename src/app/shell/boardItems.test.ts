@@ -34,7 +34,7 @@ describe('home board', () => {
     const state = stateWith({ recurringTasks: [daily] });
     const [card] = buildBoardItems(input({ state }));
     expect(card?.key).toBe(`task:bad:${today}`);
-    expect(card?.detail).toBe('heute');
+    expect(card?.dueText).toBe('heute');
     const dismissed = withNoticeDismissed(state, 'me', blackboardDismissKey(card!), true);
     expect(keys({ state: dismissed })).toEqual([]);
     expect(buildBoardItems(input({ state: dismissed }), true).map((item) => item.key)).toEqual([card?.key]);
@@ -51,7 +51,7 @@ describe('home board', () => {
       ],
     });
     const cards = buildBoardItems(input({ state }));
-    expect(cards.map((card) => [card.key, card.detail])).toEqual([['todo:a', 'Fällig am 03.07.2026']]);
+    expect(cards.map((card) => [card.key, card.dueText])).toEqual([['todo:a', 'Fällig am 03.07.2026']]);
   });
 
   test.each<[string, WgBehaviorMode, object[], string[]]>([

@@ -37,16 +37,18 @@ export interface BoardItemFields {
   readonly timeMs: number;
   readonly key: string;
   readonly priority: BlackboardPriority;
-  readonly expiresAtMs: number;
-  readonly points: number;
-  readonly detail: string;
-  readonly note: string;
+  readonly deadlineMs: number;
+  readonly rewardPoints: number;
+  readonly dueText: string;
+  readonly description: string;
   readonly icon: BoardIcon;
-  readonly hideable: boolean;
+  readonly showHideButton: boolean;
   readonly linedPaper: boolean;
-  readonly iconAction: boolean;
-  readonly isInfoNote: boolean;
-  readonly pinned: boolean;
+  readonly deleteAction: boolean;
+  readonly markupText: boolean;
+  readonly pinnedTop: boolean;
+  /** A tap on the card opens its detail dialog. */
+  readonly tappable: boolean;
 }
 
 export class BoardItem implements BoardItemFields {
@@ -57,16 +59,17 @@ export class BoardItem implements BoardItemFields {
   readonly timeMs: number;
   readonly key: string;
   readonly priority: BlackboardPriority;
-  readonly expiresAtMs: number;
-  readonly points: number;
-  readonly detail: string;
-  readonly note: string;
+  readonly deadlineMs: number;
+  readonly rewardPoints: number;
+  readonly dueText: string;
+  readonly description: string;
   readonly icon: BoardIcon;
-  readonly hideable: boolean;
+  readonly showHideButton: boolean;
   readonly linedPaper: boolean;
-  readonly iconAction: boolean;
-  readonly isInfoNote: boolean;
-  readonly pinned: boolean;
+  readonly deleteAction: boolean;
+  readonly markupText: boolean;
+  readonly pinnedTop: boolean;
+  readonly tappable: boolean;
 
   constructor(
     fields: Pick<BoardItemFields, 'title' | 'text' | 'actionLabel' | 'onAction' | 'timeMs' | 'key' | 'priority'> &
@@ -79,26 +82,33 @@ export class BoardItem implements BoardItemFields {
     this.timeMs = fields.timeMs;
     this.key = fields.key;
     this.priority = fields.priority;
-    this.expiresAtMs = fields.expiresAtMs ?? 0;
-    this.points = fields.points ?? 0;
-    this.detail = fields.detail ?? '';
-    this.note = fields.note ?? '';
+    this.deadlineMs = fields.deadlineMs ?? 0;
+    this.rewardPoints = fields.rewardPoints ?? 0;
+    this.dueText = fields.dueText ?? '';
+    this.description = fields.description ?? '';
     this.icon = fields.icon ?? null;
-    this.hideable = fields.hideable ?? true;
+    this.showHideButton = fields.showHideButton ?? true;
     this.linedPaper = fields.linedPaper ?? false;
-    this.iconAction = fields.iconAction ?? false;
-    this.isInfoNote = fields.isInfoNote ?? false;
-    this.pinned = fields.pinned ?? false;
+    this.deleteAction = fields.deleteAction ?? false;
+    this.markupText = fields.markupText ?? false;
+    this.pinnedTop = fields.pinnedTop ?? false;
+    this.tappable = fields.tappable ?? true;
   }
 
-  /** Kept for the ordering of equal cards. */
+  // The names the board order reads.
   get time(): number {
     return this.timeMs;
+  }
+  get isInfoNote(): boolean {
+    return this.onAction.kind === 'deleteInfoNote';
+  }
+  get pinned(): boolean {
+    return this.pinnedTop;
   }
 
   stableKey(): string {
     const key = this.key.trim();
-    return key !== '' ? key : [this.title, this.text, this.note, String(this.expiresAtMs)].join('\u001f');
+    return key !== '' ? key : [this.title, this.text, this.description, String(this.deadlineMs)].join('\u001f');
   }
 
   dismissKey(): string {
@@ -142,11 +152,11 @@ export function taskBoardTime(task: HouseholdTask): number {
   return normalizeStoredTime(task.updatedAt);
 }
 
-function taskFields(task: HouseholdTask): Pick<BoardItemFields, 'priority' | 'points' | 'note' | 'icon'> {
+function taskFields(task: HouseholdTask): Pick<BoardItemFields, 'priority' | 'rewardPoints' | 'description' | 'icon'> {
   return {
     priority: task.attention === 'urgent' ? 'urgent' : 'important',
-    points: task.rewardPoints < 1 ? 0 : task.rewardPoints,
-    note: task.notes.trim(),
+    rewardPoints: task.rewardPoints < 1 ? 0 : task.rewardPoints,
+    description: task.notes.trim(),
     icon: 'check',
   };
 }
@@ -172,7 +182,7 @@ function todoCardOf(task: HouseholdTask): BoardItem | null {
       onAction: { kind: 'completeTask', taskId: task.id, occurrenceMs: null },
       timeMs: taskBoardTime(task),
       key: `todo:${task.id}`,
-      detail: task.todoDueAt >= 1 ? `Fällig am ${formatDate(task.todoDueAt)}` : '',
+      dueText: task.todoDueAt >= 1 ? `Fällig am ${formatDate(task.todoDueAt)}` : '',
     });
   }
   todoCardsByTask.set(task, card);
@@ -219,7 +229,7 @@ function recurringCardOf(task: HouseholdTask, occurrence: DateTime | null, today
     ...taskFields(task),
     title: imported ? 'Müllbeauftragte gesucht' : 'Freiwillige gesucht',
     text: task.title,
-    detail: imported ? `Abholung am ${formatDate(occurrence.epochMs)} · ${due}` : due,
+    dueText: imported ? `Abholung am ${formatDate(occurrence.epochMs)} · ${due}` : due,
     actionLabel: 'Erledigt',
     onAction: { kind: 'completeTask', taskId: task.id, occurrenceMs: occurrence.epochMs },
     timeMs: Math.max(taskBoardTime(task), imported ? startOfDay(DateTime.fromEpochMs(day - DAY_MS / 2)).epochMs : day),
@@ -302,7 +312,7 @@ function caseCards(input: BoardInput, out: BoardItem[]): void {
           actionLabel: 'Berufung',
           priority: 'urgent',
           timeMs: applied,
-          expiresAtMs: deadline,
+          deadlineMs: deadline,
           key: `case:${courtCase.id}:appeal-available`,
         }),
       );
@@ -361,7 +371,7 @@ function objectionCards(input: BoardInput, out: BoardItem[]): void {
         onAction: { kind: 'openLegalCases', objectionId: objection.id },
         priority: jury ? 'urgent' : 'important',
         timeMs: objection.createdAt ?? 0,
-        expiresAtMs: objection.deadlineAt,
+        deadlineMs: objection.deadlineAt,
         key: `point-objection:${objection.id}:${jury ? 'jury' : 'involved'}`,
       }),
     );
@@ -382,13 +392,14 @@ function noteCards(input: BoardInput, out: BoardItem[]): void {
         timeMs: normalizeStoredTime(note.createdAt),
         key: `info:${note.id}`,
         priority: 'normal',
-        expiresAtMs: expiresAt,
+        deadlineMs: expiresAt,
         icon: 'delete',
-        hideable: false,
+        showHideButton: false,
         linedPaper: true,
-        iconAction: true,
-        isInfoNote: true,
-        pinned: note.pinnedTop,
+        deleteAction: true,
+        markupText: true,
+        pinnedTop: note.pinnedTop,
+        tappable: false,
       }),
     );
   }

@@ -24,8 +24,11 @@ import { systemClock, type Clock } from '../../platform/clock';
 import type { LifecycleClock } from '../../platform/lifecycleClock';
 import { reportError as reportToReleaseLog } from '../../net/diagnostics/releaseDiagnostics';
 import { markStartupTiming, startupTiming } from '../../net/diagnostics/startupTiming';
+import { ShellBlackboard } from '../../features/household/blackboard/shellBlackboard';
+import type { BlackboardNotice } from '../../model/savedState/blackboardNotice';
 import { ShellChat } from '../../features/household/chat/shellChat';
 import { ShellTaskSync } from '../../features/household/tasks/shellTaskSync';
+import { ShellTaskActions } from '../../features/household/tasks/shellTaskActions';
 import type { SnackBarRequest } from '../../features/snackBarRequest';
 import { recomputeAchievements } from '../achievements/recomputeAchievements';
 import { DerivedEntryState, type DerivedStateShell } from './derivedEntryState';
@@ -70,6 +73,8 @@ import { ShellStartup } from './shellStartup';
 import { ShellTabs } from './shellTabs';
 import { ShellUpdateCycle } from './shellUpdateCycle';
 import { shellChatPort, shellTaskPort } from './shellTaskPort';
+import { shellBlackboardPort } from './shellBlackboardPort';
+import { shellTaskActionsPort } from './shellTaskActionsPort';
 import { ShellViews } from './shellViews';
 import type { BoardItem } from './boardItems';
 import { homeBadgeCount } from './tabBadges';
@@ -96,6 +101,10 @@ export class MainShellState implements DerivedStateShell {
   readonly tasks: ShellTaskSync;
   /** The saved copy of the chat, seen marks, receipts and the arrival sound. */
   readonly chat: ShellChat;
+  /** The blackboard's add menu, composer, note deletion and hidden cards. */
+  readonly blackboard: ShellBlackboard;
+  /** Completing tasks (with undo), participants and claims. */
+  readonly taskActions: ShellTaskActions;
   readonly push: PushTransport;
   readonly serverSync: ServerSyncHooks;
   readonly imagePrecache: ShellImagePrecache;
@@ -160,6 +169,8 @@ export class MainShellState implements DerivedStateShell {
     this.lifecyclePasses = new ShellLifecycle(this);
     this.tasks = new ShellTaskSync(shellTaskPort(this));
     this.chat = new ShellChat(shellChatPort(this));
+    this.blackboard = new ShellBlackboard(shellBlackboardPort(this));
+    this.taskActions = new ShellTaskActions(shellTaskActionsPort(this));
   }
 
   get mounted(): boolean {
@@ -525,6 +536,29 @@ export class MainShellState implements DerivedStateShell {
 
   buildBoardItems(onlyDismissed = false): readonly BoardItem[] {
     return this.views.buildBoardItems(onlyDismissed);
+  }
+  /** The board's "Erledigt": completes the task or to-do and offers "Rückgängig" for 7 s. */
+  completeTaskWithUndo(task: HouseholdTask, occurrenceMs: number | null): Promise<void> {
+    return this.taskActions.completeTaskWithUndo(task, occurrenceMs);
+  }
+  openBlackboardAdd(): Promise<void> {
+    return this.blackboard.openBlackboardAdd();
+  }
+  composeInfoNote(): Promise<void> {
+    return this.blackboard.composeInfoNote();
+  }
+  /** Asks first: the note leaves the board of every member. */
+  deleteInfoNote(notice: Pick<BlackboardNotice, 'id'>): Promise<void> {
+    return this.blackboard.deleteInfoNote(notice);
+  }
+  setNoticeDismissed(item: BoardItem, dismissed: boolean): Promise<void> {
+    return this.blackboard.setNoticeDismissed(item, dismissed);
+  }
+  dismissBoardItemWithUndo(item: BoardItem): void {
+    this.blackboard.dismissBoardItemWithUndo(item);
+  }
+  restoreDismissedBoardItems(): Promise<void> {
+    return this.blackboard.restoreDismissedBoardItems();
   }
   /** The Start tab's badge: the board's cards that have not expired. */
   homeBadgeCount(): number {

@@ -4,6 +4,7 @@
  * UI's frame callbacks. Most come with a stand-in that does nothing, so the shell runs (and is
  * tested) before the real ones are wired in; the navigator and push are always handed in.
  */
+import type { BlackboardShellView } from '../../features/household/blackboard/shellBlackboard';
 import type { RefreshTickToken } from '../../platform/lifecycleClock';
 import type { PrivacyIntroRequest } from '../sync/syncPorts';
 import type { NoticeDialogState } from './eventNoticePass';
@@ -104,6 +105,8 @@ export interface ShellNavigator<Shell> {
   buildChatPage?(shell: Shell, named: string | null): unknown;
   /** Work the view does ahead in idle moments once the local data are loaded (pages then open faster). */
   prepareInIdle?(shell: Shell): void;
+  /** The blackboard's dialogs (add menu, composer, the question before a note is deleted) and haptics. */
+  readonly blackboard?: BlackboardShellView;
 }
 
 export interface ShellDiagnostics {

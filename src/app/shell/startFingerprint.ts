@@ -40,7 +40,7 @@ export interface StartFingerprintInput {
 export function nextCardExpiry(board: readonly BoardItem[], nowMs: number): number {
   let next = 0;
   for (const item of board) {
-    if (item.expiresAtMs > nowMs && (next === 0 || item.expiresAtMs < next)) next = item.expiresAtMs;
+    if (item.deadlineMs > nowMs && (next === 0 || item.deadlineMs < next)) next = item.deadlineMs;
   }
   return next;
 }

@@ -26,7 +26,7 @@ export interface BadgeInput {
 }
 
 export function homeBadgeCount(board: readonly BoardItem[], nowMs: number): number {
-  return board.filter((item) => item.expiresAtMs < 1 || item.expiresAtMs > nowMs).length;
+  return board.filter((item) => item.deadlineMs < 1 || item.deadlineMs > nowMs).length;
 }
 
 export function pendingWitnessCallCount(input: BadgeInput): number {

@@ -37,6 +37,8 @@ import error from '@material-symbols/svg-400/rounded/error.svg';
 import syncProblem from '@material-symbols/svg-400/rounded/sync_problem.svg';
 import cloudOff from '@material-symbols/svg-400/rounded/cloud_off.svg';
 import add from '@material-symbols/svg-400/rounded/add.svg';
+import notificationsActive from '@material-symbols/svg-400/rounded/notifications_active.svg';
+import schedule from '@material-symbols/svg-400/rounded/schedule.svg';
 import styles from './decorations.module.css';
 const ICONS = {
   accountBalance,
@@ -76,6 +78,8 @@ const ICONS = {
   syncProblem,
   cloudOff,
   add,
+  notificationsActive,
+  schedule,
 } as const;
 
 export type IconName = keyof typeof ICONS;

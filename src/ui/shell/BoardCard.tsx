@@ -1,66 +1,240 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useState, useSyncExternalStore, useContext, type MouseEvent } from 'react';
+import { lookupImageSizeInfo, resolveOptimizedAssetPath } from '../../app/shell/assetTable';
 import type { BoardItem } from '../../app/shell/boardItems';
+import {
+  layoutBoardCard,
+  pointsText,
+  type BoardCardContent,
+  type BoardCardLayout,
+  type BoardTextMeasurer,
+} from '../../features/household/blackboard/boardCardLayout';
+import { effectiveActionLabel, formatCountdown } from '../../features/household/blackboard/boardCountdown';
+import type { BoardCardLayoutCache } from '../../features/household/blackboard/boardCardLayoutCache';
+import { choosePaperPicture, NO_PAPER, paperMetrics } from '../../features/household/blackboard/boardPaper';
+import type { RemovalAnimationKey } from '../../features/household/blackboard/noticeRemovalFrames';
+import { isBundledAsset } from '../common/backgroundChoice';
 import { Icon } from '../common/Icon';
-import { BlackboardMarkupText, blackboardPlainText } from './BlackboardMarkupText';
-import { PillActionButton } from '../common/PillActionButton';
-import styles from './tabs.module.css';
+import { ClockContext } from '../common/useFrame';
+import { BlackboardMarkupText } from './BlackboardMarkupText';
+import { NoticeRemovalOverlay } from './NoticeRemovalOverlay';
+import styles from './BlackboardBoard.module.css';
 
-const PRIORITY_TEXT = { urgent: 'Dringend', important: 'Wichtig', normal: '' } as const;
+export const PRIORITY_BADGE = {
+  urgent: { label: 'DRINGEND', icon: 'notificationsActive' },
+  important: { label: 'WICHTIG', icon: 'schedule' },
+  normal: null,
+} as const;
 
-/** One card of the board: its texts, its action, and (when it may) the button that takes it off. */
-export const BoardCard = memo(function BoardCard({
-  item,
-  onAction,
-  onHide,
+/** The one-second tick the countdowns follow. */
+export interface BoardTick {
+  subscribeTick(listener: () => void): () => void;
+  getTick(): number;
+}
+
+export function cardContent(item: BoardItem): BoardCardContent {
+  return {
+    title: item.title,
+    text: item.text,
+    dueText: item.dueText.trim(),
+    description: item.description.trim(),
+    priorityLabel: PRIORITY_BADGE[item.priority]?.label ?? '',
+    rewardPoints: item.rewardPoints,
+    hasDeadline: item.deadlineMs >= 1,
+    showHideButton: item.showHideButton,
+    deleteAction: item.deleteAction,
+    actionLabel: effectiveActionLabel(item),
+    markupText: item.markupText,
+  };
+}
+
+/** "Frist " and the time left; only this text redraws on a tick. */
+export function BoardCountdown({
+  deadlineMs,
+  tick,
+  className,
 }: {
-  item: BoardItem;
-  onAction: (item: BoardItem) => void;
-  onHide: (item: BoardItem) => void;
+  deadlineMs: number;
+  tick: BoardTick;
+  className?: string;
 }) {
-  const priority = PRIORITY_TEXT[item.priority];
-  const text = item.isInfoNote ? blackboardPlainText(item.text) : item.text;
+  useSyncExternalStore(tick.subscribeTick, tick.getTick);
+  const clock = useContext(ClockContext);
   return (
-    <li className={item.linedPaper ? styles.cardLined : styles.card} aria-label={`${item.title}: ${text}`}>
-      {priority !== '' && <span className={styles.priority}>{priority}</span>}
-      <h3 className={styles.cardTitle}>{item.title}</h3>
-      {item.text !== '' &&
-        (item.isInfoNote ? (
-          <BlackboardMarkupText markup={item.text} className={styles.cardText} />
-        ) : (
-          <p className={styles.cardText}>{item.text}</p>
-        ))}
-      {item.detail !== '' && <p className={styles.cardDetail}>{item.detail}</p>}
-      {item.note !== '' && <p className={styles.cardDetail}>{item.note}</p>}
-      <div className={styles.cardActions}>
-        {item.points > 0 ? <span className={styles.cardDetail}>+{item.points} Punkte</span> : <span />}
-        {item.iconAction ? (
+    <span className={className} role="timer" aria-live="off">
+      Frist {formatCountdown(deadlineMs, clock.nowMs())}
+    </span>
+  );
+}
+
+export function PriorityBadge({ item, maxWidth }: { item: BoardItem; maxWidth?: number }) {
+  const badge = PRIORITY_BADGE[item.priority];
+  if (badge === null) return null;
+  return (
+    <span
+      className={`${styles.priorityBadge} ${item.priority === 'urgent' ? styles.urgent : styles.important}`}
+      style={maxWidth === undefined ? undefined : { maxWidth }}
+    >
+      <Icon name={badge.icon} size={13} />
+      {badge.label}
+    </span>
+  );
+}
+
+export function PointsBadge({ points, maxWidth }: { points: number; maxWidth?: number }) {
+  if (points < 1) return null;
+  return (
+    <span className={styles.pointsBadge} style={maxWidth === undefined ? undefined : { maxWidth }}>
+      {pointsText(points)}
+    </span>
+  );
+}
+
+interface BoardCardProps {
+  readonly item: BoardItem;
+  readonly width: number;
+  readonly screenWidth: number;
+  readonly measurer: BoardTextMeasurer;
+  readonly layouts: BoardCardLayoutCache<BoardItem>;
+  readonly tick: BoardTick;
+  /** The removal frame over the card, and whether the note has faded out. */
+  readonly frame: string | null;
+  readonly faded: boolean;
+  readonly animationKey: RemovalAnimationKey;
+  readonly onHide: (item: BoardItem) => void;
+  readonly onAction: (item: BoardItem) => void;
+  readonly onOpen: (item: BoardItem) => void;
+}
+
+/** One note of the board on its paper: header with badges, the texts, the hide button and the action. */
+export const BoardCard = memo(function BoardCard(props: BoardCardProps) {
+  const { item, width, screenWidth, measurer, layouts } = props;
+  const paper = choosePaperPicture(item, isBundledAsset);
+  const [layout, setLayout] = useState<BoardCardLayout | null>(null);
+  // Measured once per layout (item or width changed), before the paint; never on a tick.
+  useLayoutEffect(() => {
+    const metrics = paper === null ? NO_PAPER : paperMetrics(lookupImageSizeInfo(paper));
+    setLayout(
+      layouts.layout(item, width, screenWidth, () =>
+        layoutBoardCard(cardContent(item), width, screenWidth, metrics, measurer),
+      ),
+    );
+  }, [item, width, screenWidth, measurer, paper, layouts]);
+  const content = cardContent(item);
+  const key = item.stableKey();
+  const opacity = props.frame === null ? 1 : props.faded ? 0 : 0.45;
+  const stop = (event: MouseEvent) => event.stopPropagation();
+  return (
+    <li className={styles.cardSlot} data-testid={`blackboard-notice-${key}`} aria-label={item.title}>
+      <div className={styles.card} style={{ height: layout?.height ?? 96, opacity }}>
+        {paper !== null && layout !== null && (
+          <img
+            className={styles.paper}
+            src={`/${resolveOptimizedAssetPath(paper)}`}
+            alt=""
+            aria-hidden="true"
+            style={{ left: -layout.overhang, width: layout.pictureWidth }}
+          />
+        )}
+        {item.tappable && (
           <button
             type="button"
-            className={`${styles.hide} ${styles.hideInline}`}
-            aria-label="Info-Zettel löschen"
-            onClick={() => onAction(item)}
-          >
-            <Icon name="delete" />
-          </button>
-        ) : (
-          item.actionLabel !== '' && (
-            <PillActionButton
-              label={item.actionLabel}
-              onPress={() => onAction(item)}
-              icon={item.icon === 'check' ? <Icon name="check" size={18} /> : undefined}
-            />
-          )
+            className={styles.openArea}
+            aria-label={`${item.title} öffnen`}
+            onClick={(event) => {
+              stop(event);
+              props.onOpen(item);
+            }}
+          />
+        )}
+        {layout !== null && (
+          <>
+            <div className={styles.header} style={{ top: layout.headerTop, height: layout.headerHeight }}>
+              <h3 className={styles.title} style={{ marginTop: layout.titleTop, maxWidth: layout.titleWidth }}>
+                {item.title}
+              </h3>
+              <span style={{ marginTop: layout.badgeTop }} className={styles.badgeSlot}>
+                <PriorityBadge item={item} maxWidth={layout.priorityBadgeWidth} />
+              </span>
+              <span style={{ marginTop: layout.badgeTop }} className={styles.pointsSlot}>
+                <PointsBadge points={item.rewardPoints} maxWidth={layout.pointsBadgeWidth} />
+              </span>
+            </div>
+            <div
+              className={styles.left}
+              style={{
+                top: layout.bodyTop,
+                height: Math.max(0, layout.leftBottom - layout.bodyTop),
+                right: 14 + layout.rightWidth + 8,
+              }}
+            >
+              {content.dueText !== '' && <span className={styles.chip}>{content.dueText}</span>}
+              {item.text.trim() !== '' &&
+                (item.markupText ? (
+                  <BlackboardMarkupText markup={item.text.trim()} className={styles.markupBody} />
+                ) : (
+                  <p className={styles.body}>{item.text.trim()}</p>
+                ))}
+              {content.description !== '' && <p className={styles.description}>{content.description}</p>}
+              {item.deadlineMs >= 1 && (
+                <BoardCountdown deadlineMs={item.deadlineMs} tick={props.tick} className={styles.chip} />
+              )}
+            </div>
+            <div
+              className={styles.right}
+              style={{
+                top: layout.bodyTop,
+                width: layout.rightWidth,
+                height: Math.max(0, layout.rightBottom - layout.bodyTop),
+              }}
+            >
+              {item.showHideButton && (
+                <button
+                  type="button"
+                  className={styles.iconButton}
+                  aria-label={`„${item.title}“ vom Schwarzen Brett ausblenden`}
+                  title="Vom Schwarzen Brett ausblenden"
+                  onClick={(event) => {
+                    stop(event);
+                    props.onHide(item);
+                  }}
+                >
+                  <Icon name="visibilityOff" size={19} />
+                </button>
+              )}
+              {item.deleteAction ? (
+                <button
+                  type="button"
+                  className={`${styles.iconButton} ${styles.deleteButton}`}
+                  aria-label="Info-Zettel löschen"
+                  title="Info-Zettel löschen"
+                  onClick={(event) => {
+                    stop(event);
+                    props.onAction(item);
+                  }}
+                >
+                  <Icon name="delete" size={21} />
+                </button>
+              ) : (
+                content.actionLabel !== '' && (
+                  <button
+                    type="button"
+                    className={layout.actionHeight === 36 ? `${styles.action} ${styles.actionTall}` : styles.action}
+                    onClick={(event) => {
+                      stop(event);
+                      props.onAction(item);
+                    }}
+                  >
+                    <span>{content.actionLabel}</span>
+                    {item.icon === 'check' && <Icon name="check" size={15} />}
+                  </button>
+                )
+              )}
+            </div>
+          </>
         )}
       </div>
-      {item.hideable && (
-        <button
-          type="button"
-          className={styles.hide}
-          aria-label={`„${item.title}“ vom Brett nehmen`}
-          onClick={() => onHide(item)}
-        >
-          ×
-        </button>
+      {props.frame !== null && (
+        <NoticeRemovalOverlay frame={props.frame} animationKey={props.animationKey} cardWidth={width} />
       )}
     </li>
   );

@@ -2,20 +2,18 @@ import { memo } from 'react';
 import type { BoardItem } from '../../app/shell/boardItems';
 import type { ServerConnectionKind } from '../../model/enums';
 import type { ShellMember } from '../../app/shell/serverConnectionState';
-import { CountBadge } from '../common/CountBadge';
-import { PillActionButton } from '../common/PillActionButton';
 import { MonthRankingView } from '../ranking/MonthRankingView';
 import { rankingAnimationProps, type HomeRankingAnimation } from '../ranking/rankingTransferRun';
-import { SectionTitle } from '../common/TextBlocks';
 import { GlassPanel } from '../common/GlassPanel';
 import { Icon } from '../common/Icon';
 import { EntryStartTile } from '../common/EntryStartTile';
 import { seasonalAssetVariant } from '../../app/shell/seasonalAssets';
 import { denseRankForScore } from '../../app/shell/shellHelpers';
-import { BoardCard } from './BoardCard';
+import { BlackboardBoard } from './BlackboardBoard';
 import { ConnectionStatusPill } from './ConnectionStatusPill';
 import { HomeNewstickerSection } from '../newsticker/HomeNewstickerSection';
 import type { EntryRecord } from '../../model/entryRecord';
+import type { Haptics } from '../../platform/host/services';
 import { AppTitleLogo } from './ShellHeader';
 import styles from './tabs.module.css';
 
@@ -40,7 +38,6 @@ export interface HomeStartTabProps {
   readonly ownMemberId: string;
   readonly serious: boolean;
   readonly board: readonly BoardItem[];
-  readonly boardCount: number;
   /** What would close the gap to the leader; empty for the leader. */
   readonly suggestion: string;
   readonly monthName: string;
@@ -55,9 +52,10 @@ export interface HomeStartTabProps {
   readonly onHide: (item: BoardItem) => void;
   readonly onAdd: () => void;
   readonly onOrganizer: () => void;
-  /** How many cards the member took off the board, and the action that puts them all back. */
-  readonly dismissedCount?: number;
+  /** The cards the member took off the board, and the action that puts them all back. */
+  readonly hiddenBoard?: readonly BoardItem[];
   readonly onRestoreDismissed?: () => void;
+  readonly haptics?: Haptics;
   readonly onOpenMember?: (member: ShellMember) => void;
   readonly halloween?: boolean;
   /** The running transfer and ranking play of the home, when the shell animates them. */
@@ -73,6 +71,7 @@ export interface HomeStartTabProps {
 
 const NO_ENTRIES: readonly EntryRecord[] = Object.freeze([]);
 const NO_KEYS: ReadonlySet<string> = new Set();
+const NO_BOARD: readonly BoardItem[] = Object.freeze([]);
 
 /** The Start tab: ranking, the two entry tiles and the WG's blackboard. */
 export const HomeStartTab = memo(function HomeStartTab(props: HomeStartTabProps) {
@@ -123,14 +122,14 @@ export const HomeStartTab = memo(function HomeStartTab(props: HomeStartTabProps)
         halloween={props.halloween ?? false}
       />
       <BlackboardBoard
-        board={props.board}
-        count={props.boardCount}
+        items={props.board}
+        hiddenItems={props.hiddenBoard ?? NO_BOARD}
         onAction={props.onBoardAction}
         onHide={props.onHide}
         onAdd={props.onAdd}
-        onOrganizer={props.onOrganizer}
-        dismissedCount={props.dismissedCount ?? 0}
-        {...(props.onRestoreDismissed ? { onRestoreDismissed: props.onRestoreDismissed } : {})}
+        onBoardTap={props.onOrganizer}
+        onRestoreHidden={props.onRestoreDismissed ?? (() => undefined)}
+        {...(props.haptics ? { haptics: props.haptics } : {})}
       />
       <HomeNewstickerSection
         entries={props.entries ?? NO_ENTRIES}
@@ -182,56 +181,5 @@ export function RankUpHint({ text, halloween }: { text: string; halloween: boole
     <div className={halloween ? `${styles.hint} ${styles.hintNight}` : styles.hint}>
       <strong>So könntest du Platz 1 erreichen:</strong> {text}
     </div>
-  );
-}
-
-interface BlackboardBoardProps {
-  readonly board: readonly BoardItem[];
-  readonly count: number;
-  readonly onAction: (item: BoardItem) => void;
-  readonly onHide: (item: BoardItem) => void;
-  readonly onAdd: () => void;
-  readonly onOrganizer: () => void;
-  readonly dismissedCount?: number;
-  readonly onRestoreDismissed?: () => void;
-}
-
-/** The WG's blackboard on the Start tab: its open cards, the pin menu and the way to all tasks. */
-export function BlackboardBoard({
-  board,
-  count,
-  onAction,
-  onHide,
-  onAdd,
-  onOrganizer,
-  dismissedCount = 0,
-  onRestoreDismissed,
-}: BlackboardBoardProps) {
-  return (
-    <section aria-labelledby="board-title">
-      <div className={styles.boardHead}>
-        <SectionTitle>
-          <span id="board-title">Schwarzes Brett</span> {count > 0 && <CountBadge count={count} />}
-        </SectionTitle>
-        <div className={styles.boardButtons}>
-          <PillActionButton label="Anpinnen" onPress={onAdd} />
-          <PillActionButton label="Aufgaben" onPress={onOrganizer} />
-        </div>
-      </div>
-      {board.length === 0 ? (
-        <p className={styles.empty}>Alles erledigt – nichts Offenes am Brett.</p>
-      ) : (
-        <ul className={styles.cards}>
-          {board.map((item) => (
-            <BoardCard key={item.key} item={item} onAction={onAction} onHide={onHide} />
-          ))}
-        </ul>
-      )}
-      {dismissedCount > 0 && onRestoreDismissed !== undefined && (
-        <div className={`${styles.boardButtons} ${styles.restoreButtons}`}>
-          <PillActionButton label={`Ausgeblendete zurückholen (${dismissedCount})`} onPress={onRestoreDismissed} />
-        </div>
-      )}
-    </section>
   );
 }

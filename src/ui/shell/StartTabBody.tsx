@@ -2,11 +2,6 @@
 import { useCallback, useMemo, type ReactNode } from 'react';
 import type { BoardItem } from '../../app/shell/boardItems';
 import type { MainShellState } from '../../app/shell/mainShellState';
-import {
-  dismissBoardItemWithUndo,
-  restoreDismissedBoardItems,
-  type BoardActionsShell,
-} from '../../app/shell/shellActions';
 import { initAppearanceNotifier } from '../../app/appearance/appearanceNotifier';
 import { currentMonthName, isLastDayOfMonth } from '../../app/shell/startTabTexts';
 import { rankUpSuggestion } from '../../app/shell/rankUpSuggestion';
@@ -14,62 +9,32 @@ import { startFingerprint } from '../../app/shell/startFingerprint';
 import type { ShellMember } from '../../app/shell/serverConnectionState';
 import type { EntryKind } from '../../model/enums';
 import type { Haptics } from '../../platform/host/services';
-import { DialogActionButton } from '../common/DialogActionButton';
-import { Icon } from '../common/Icon';
-import { OptionListDialog } from '../common/OptionListDialog';
 import type { homeRankingAnimation } from '../ranking/homeRankingAnimation';
 import { HALLOWEEN_BACKGROUND, monthTeaserTexts } from '../ranking/monthRanking';
-import { composeInfoNote, type InfoNoteShell } from './composeInfoNote';
 import { HomeStartTab } from './HomeStartTab';
 import type { MainShellOpeners } from './mainShellOpeners';
-import { useRoutes, type AppRoutes } from './shellUi';
-
-type AddChoice = 'todo' | 'recurring' | 'info';
-
-function showBoardAddMenu(routes: AppRoutes): Promise<AddChoice | undefined> {
-  return routes.pushAppRoute<AddChoice>((close) => (
-    <OptionListDialog title="Anpinnen" onClose={() => close()}>
-      <DialogActionButton
-        label="To Do"
-        icon={<Icon name="taskAlt" size={24} />}
-        fill="var(--report-tint)"
-        foreground="var(--report)"
-        onPress={() => close('todo')}
-      />
-      <DialogActionButton
-        label="Wiederkehrende Aufgabe"
-        icon={<Icon name="eventRepeat" size={24} />}
-        fill="var(--selected)"
-        foreground="var(--history-blue)"
-        onPress={() => close('recurring')}
-      />
-      <DialogActionButton
-        label="Info-Zettel"
-        icon={<Icon name="stickyNote" size={24} />}
-        fill="var(--note-tint)"
-        foreground="var(--text-fixed)"
-        onPress={() => close('info')}
-      />
-    </OptionListDialog>
-  ));
-}
 
 /** What the Start tab reads of the shell beside the scaffold's frame, and the board's actions. */
-export type StartTabShell = BoardActionsShell &
-  Pick<
-    MainShellState,
-    | 'views'
-    | 'connectionSnapshot'
-    | 'controller'
-    | 'localEntries'
-    | 'localGoodDeedCategories'
-    | 'tevScore'
-    | 'lifecycleGeneration'
-    | 'entryKeysBeingRemoved'
-    | 'membersByPoints'
-    | 'entriesOfSelectedGroup'
-  > &
-  InfoNoteShell;
+export type StartTabShell = Pick<
+  MainShellState,
+  | 'openBlackboardAdd'
+  | 'completeTaskWithUndo'
+  | 'deleteInfoNote'
+  | 'dismissBoardItemWithUndo'
+  | 'restoreDismissedBoardItems'
+  | 'uncaught'
+  | 'selectedGroupState'
+  | 'views'
+  | 'connectionSnapshot'
+  | 'controller'
+  | 'localEntries'
+  | 'localGoodDeedCategories'
+  | 'tevScore'
+  | 'lifecycleGeneration'
+  | 'entryKeysBeingRemoved'
+  | 'membersByPoints'
+  | 'entriesOfSelectedGroup'
+>;
 
 /** What the scaffold has already read from the shell for this build. */
 export interface StartTabFrame {
@@ -92,7 +57,6 @@ export function useStartTabBody(
   haptics: Haptics | undefined,
   frame: StartTabFrame,
 ): ReactNode {
-  const routes = useRoutes();
   const views = shell.views;
   const connection = shell.connectionSnapshot;
   const { board, logo, members, me, serious, nowMs: now, openSlots, homeBackground, rankingAnimation } = frame;
@@ -101,20 +65,21 @@ export function useStartTabBody(
       const action = item.onAction;
       if (action.kind === 'openLegalCases') openers.openLegalCases(action.caseId, action.objectionId);
       else if (action.kind === 'openParliament') openers.openParliamentFromHome();
-      else openers.openOrganizerHub();
+      else if (action.kind === 'deleteInfoNote')
+        void shell.deleteInfoNote({ id: action.noteId }).catch((failure: unknown) => shell.uncaught(failure));
+      else {
+        const task = shell.selectedGroupState().recurringTasks.find((candidate) => candidate.id === action.taskId);
+        if (task === undefined) return;
+        void shell.completeTaskWithUndo(task, action.occurrenceMs).catch((failure: unknown) => shell.uncaught(failure));
+      }
     },
-    [openers],
+    [openers, shell],
   );
-  const onHide = useCallback((item: BoardItem) => dismissBoardItemWithUndo(shell, item, haptics), [shell, haptics]);
-  const onAdd = useCallback(() => {
-    void showBoardAddMenu(routes).then((choice) => {
-      if (choice === 'info')
-        void composeInfoNote(shell, routes, openers.openOrganizerHub).catch((failure: unknown) =>
-          shell.uncaught(failure),
-        );
-      else if (choice !== undefined) openers.openOrganizerHub();
-    });
-  }, [routes, openers, shell]);
+  const onHide = useCallback((item: BoardItem) => shell.dismissBoardItemWithUndo(item), [shell]);
+  const onAdd = useCallback(
+    () => void shell.openBlackboardAdd().catch((failure: unknown) => shell.uncaught(failure)),
+    [shell],
+  );
   const onStartEntry = useCallback((kind: EntryKind) => openers.openEntryFlow(kind), [openers]);
 
   const fingerprint = startFingerprint({
@@ -151,7 +116,6 @@ export function useStartTabBody(
         ownMemberId={me}
         serious={serious}
         board={board}
-        boardCount={frame.boardCount}
         monthName={currentMonthName(now)}
         headlines={monthTeaserTexts(new Date(now))}
         openSlots={openSlots}
@@ -168,9 +132,10 @@ export function useStartTabBody(
         onHide={onHide}
         onAdd={onAdd}
         onOrganizer={openers.openOrganizerHub}
-        dismissedCount={views.dismissedBoardItems().length}
+        hiddenBoard={views.dismissedBoardItems()}
+        {...(haptics ? { haptics } : {})}
         onRestoreDismissed={() =>
-          void restoreDismissedBoardItems(shell).catch((failure: unknown) => shell.uncaught(failure))
+          void shell.restoreDismissedBoardItems().catch((failure: unknown) => shell.uncaught(failure))
         }
         onOpenMember={openers.openConductCertificate}
         halloween={homeBackground === HALLOWEEN_BACKGROUND}

@@ -13,6 +13,7 @@ import { lazyAccountNavigator } from '../groupadmin/groupAdminOpeners';
 import { privacyIntroOpener, recoveryKeyOpener } from '../onboarding/shellOnboarding';
 import type { RootOverlayEntries } from '../../app/shell/rootOverlayEntries';
 import { navigatorOn } from './shellUi';
+import { blackboardShellView } from './BlackboardDialogs';
 
 export { MainShell } from './MainShellView';
 
@@ -39,6 +40,7 @@ export function createRootShell(host: Host, { routes, overlay, push, diagnostics
       openPrivacyIntro: privacyIntroOpener(() => shellRef, routes, host),
       openRecoveryKeyPage: recoveryKeyOpener(() => shellRef, routes, host),
       ...lazyAccountNavigator(() => shellRef, routes, host),
+      blackboard: blackboardShellView(routes, (text) => shellRef?.showAppSnackBar(text, 4000), host.haptics),
     },
     push,
     rootOverlay: () => overlay,

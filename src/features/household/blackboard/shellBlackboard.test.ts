@@ -4,8 +4,12 @@ import type { ComposedNote, NoticeComposer } from './noticeComposer';
 import { ShellBlackboard, type BlackboardController, type BlackboardShellPorts } from './shellBlackboard';
 
 /** A shell whose composer dialog closes with `note`, over a controller that may keep info notes. */
-function rig(note: ComposedNote | null, { notices = true, failure = null as Error | null } = {}) {
+function rig(
+  note: ComposedNote | null,
+  { notices = true, failure = null as Error | null, confirmDeletion = true } = {},
+) {
   const submitted: [string, number, boolean][] = [];
+  const deleted: string[] = [];
   const controller = {
     capabilities: { blackboardInfoNotices: notices },
     selectedMembership: () => null,
@@ -14,7 +18,10 @@ function rig(note: ComposedNote | null, { notices = true, failure = null as Erro
       submitted.push([text, days, pinned]);
       return Promise.resolve({} as never);
     },
-    submitInfoNoteDeletion: () => Promise.resolve(),
+    submitInfoNoteDeletion: (id: string) => {
+      deleted.push(id);
+      return Promise.resolve();
+    },
   } satisfies BlackboardController;
   const composers: NoticeComposer[] = [];
   const ports = {
@@ -27,6 +34,8 @@ function rig(note: ComposedNote | null, { notices = true, failure = null as Erro
       return Promise.resolve(note);
     },
     openOrganizerHub: vi.fn(),
+    confirmInfoNoteDeletion: vi.fn(() => Promise.resolve(confirmDeletion)),
+    haptic: vi.fn(),
     syncGroupStateTasks: vi.fn(),
     rebuild: vi.fn(),
     selectedGroupState: () => SavedGroupState.empty('wg', 'serious', '2026-12'),
@@ -34,7 +43,7 @@ function rig(note: ComposedNote | null, { notices = true, failure = null as Erro
     storeGroupState: vi.fn(),
     persistLocalData: () => Promise.resolve(),
   } satisfies BlackboardShellPorts;
-  return { blackboard: new ShellBlackboard(ports), ports, submitted, composers };
+  return { blackboard: new ShellBlackboard(ports), ports, submitted, composers, deleted };
 }
 
 describe('composing an info note from the shell', () => {
@@ -61,5 +70,20 @@ describe('composing an info note from the shell', () => {
     const failing = rig({ markup: 'x', days: 1, pinnedTop: false }, { failure: new Error('kaputt') });
     await failing.blackboard.composeInfoNote();
     expect(failing.ports.showSnackBar).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('deleting an info note', () => {
+  test.each([
+    ['confirmed, the note goes for the whole WG and the board is synced', true, ['n1'], 1],
+    ['cancelled, nothing is sent', false, [], 0],
+  ])('%s', async (_, confirmed, sent, syncs) => {
+    const { blackboard, ports, deleted } = rig(null, { confirmDeletion: confirmed });
+    await blackboard.deleteInfoNote({ id: 'n1' });
+    expect([
+      ports.confirmInfoNoteDeletion.mock.calls.length,
+      deleted,
+      ports.syncGroupStateTasks.mock.calls.length,
+    ]).toEqual([1, sent, syncs]);
   });
 });

@@ -1,4 +1,8 @@
-/** The shell's blackboard actions: the add menu, the note composer, deleting notes and hiding board items. */
+/**
+ * The shell's blackboard actions: the add menu, the note composer, deleting notes and hiding board
+ * items. Deleting an info note takes it off the board of the whole WG, for every member, so it is
+ * asked for first; hiding touches only the member's own board and offers "Rückgängig" instead.
+ */
 import type { GroupMembership } from '../../../model/groupMembership';
 import { failureSnackBar, type SnackBarRequest } from '../../snackBarRequest';
 import { userErrorText } from '../../../model/errors/userErrorText';
@@ -24,6 +28,9 @@ export interface BlackboardShellPorts {
   /** The composer dialog; it closes with the checked note ("Anpinnen") or nothing ("Abbrechen"). */
   openComposer(composer: NoticeComposer): Promise<ComposedNote | null>;
   openOrganizerHub(kind: 'todo' | 'recurring'): void;
+  /** "Info-Zettel löschen?" with "Abbrechen" and "Löschen"; true only for "Löschen". */
+  confirmInfoNoteDeletion(): Promise<boolean>;
+  haptic(kind: 'medium' | 'selection'): void;
   syncGroupStateTasks(): void;
   rebuild(): void;
   selectedGroupState(): SavedGroupState;
@@ -31,6 +38,12 @@ export interface BlackboardShellPorts {
   storeGroupState(state: SavedGroupState): void;
   persistLocalData(): Promise<void>;
 }
+
+/** What the screens lend the shell's blackboard actions: its dialogs, the hub and the haptics. */
+export type BlackboardShellView = Pick<
+  BlackboardShellPorts,
+  'chooseAddOption' | 'openComposer' | 'openOrganizerHub' | 'confirmInfoNoteDeletion' | 'haptic'
+>;
 
 export class ShellBlackboard {
   constructor(private readonly ports: BlackboardShellPorts) {}
@@ -68,10 +81,12 @@ export class ShellBlackboard {
     }
   }
 
-  async deleteInfoNote(notice: BlackboardNotice): Promise<void> {
-    const controller = this.ports.controller();
-    if (controller === null) return;
+  async deleteInfoNote(notice: Pick<BlackboardNotice, 'id'>): Promise<void> {
+    if (this.ports.controller() === null) return;
     try {
+      if (!(await this.ports.confirmInfoNoteDeletion()) || !this.ports.mounted()) return;
+      const controller = this.ports.controller();
+      if (controller === null) return;
       await controller.submitInfoNoteDeletion(notice.id);
       if (this.ports.mounted()) {
         this.ports.syncGroupStateTasks();
@@ -101,8 +116,21 @@ export class ShellBlackboard {
     await this.store(withNoticeDismissed(found.state, found.memberId, blackboardDismissKey(item), hidden));
   }
 
+  /** Takes the item off the member's board, with "Rückgängig" for 4 s. */
+  dismissBoardItemWithUndo(item: { stableKey(): string }): void {
+    this.ports.haptic('medium');
+    const report = (failure: unknown) => this.ports.showSnackBar(failureSnackBar(userErrorText(failure)), 4000);
+    this.setNoticeDismissed(item, true).catch(report);
+    if (!this.ports.mounted()) return;
+    this.ports.showSnackBar({
+      message: 'Vom Brett genommen.',
+      durationMs: 4000,
+      action: { label: 'Rückgängig', run: () => void this.setNoticeDismissed(item, false).catch(report) },
+    });
+  }
+
   /** Shows every hidden board item of the member again. */
-  async updateSavedGroupState(): Promise<void> {
+  async restoreDismissedBoardItems(): Promise<void> {
     const found = this.memberState();
     if (found === null) return;
     const next = withAllNoticesShown(found.state, found.memberId);
