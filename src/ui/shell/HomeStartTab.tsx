@@ -65,8 +65,6 @@ export interface HomeStartTabProps {
   readonly deletingKeys?: ReadonlySet<string>;
   readonly intelligentPhrasing?: boolean;
   readonly onOpenNewsticker?: () => void;
-  /** When the page was built: the newsticker's ages are told from it. */
-  readonly nowMs?: number;
 }
 
 const NO_ENTRIES: readonly EntryRecord[] = Object.freeze([]);

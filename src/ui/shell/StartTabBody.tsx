@@ -144,7 +144,6 @@ export function useStartTabBody(
         deletingKeys={shell.entryKeysBeingRemoved}
         intelligentPhrasing={initAppearanceNotifier().value.intelligentPhrasing}
         onOpenNewsticker={openers.openNewsticker}
-        nowMs={now}
       />
     ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
