@@ -125,4 +125,33 @@ describe.each(['reduce', 'no-preference'] as const)('the parliament (motion %s)'
     await dialog.getByRole('button', { name: 'Zurückziehen' }).click();
     await page.getByTestId('outcome:penalty-1').waitFor({ state: 'detached' });
   }, 60000);
+
+  test('a reward is proposed on its form: a bad running time is refused there, a good one queues a new card', async () => {
+    await page.getByRole('button', { name: 'Über Belohnung abstimmen' }).click();
+    const form = page.getByRole('region', { name: 'Belohnung abstimmen' });
+    await form.getByText('belohnen.').waitFor();
+    await form.getByLabel('Neue Belohnung für Platz 1').fill('  Pizza-Abend  ');
+    const months = form.getByLabel('Laufzeit in Monaten');
+    await months.fill('0');
+    await form.getByRole('button', { name: 'Zur Abstimmung stellen' }).click();
+    await page.getByText('Bitte Text und eine Laufzeit von 1 bis 120 Monaten angeben.').waitFor();
+    expect(await form.getByLabel('Neue Belohnung für Platz 1').inputValue()).toBe('  Pizza-Abend  ');
+    // Letters never reach the field.
+    await months.fill('');
+    await months.pressSequentially('1x2');
+    expect(await months.inputValue()).toBe('12');
+    await form.getByRole('button', { name: 'Zur Abstimmung stellen' }).click();
+    await form.waitFor({ state: 'detached' });
+
+    const proposed = page.getByRole('button', { name: 'Belohnung für Platz 1 öffnen' });
+    await proposed.click();
+    await page.getByText('Laufzeit nach Annahme: 12 Monate').waitFor();
+    const queued = await page.evaluate(
+      () =>
+        (window.voreduE2e!.shell() as unknown as ParliamentView).controller!.controller.pendingActions.filter(
+          (action) => action.kind === 'rankingProposal',
+        ).length,
+    );
+    expect(queued).toBe(1);
+  }, 60000);
 });
