@@ -138,7 +138,7 @@ export function ParliamentProposalsView(props: ParliamentProposalsProps) {
                 </span>
               </button>
               {open && (
-                <>
+                <div className={`${styles.card} ${styles.unfold}`}>
                   <hr />
                   {card.detailLines.map((line, index) => (
                     <div key={index} className={index === 0 ? styles.bold : styles.muted}>
@@ -196,7 +196,7 @@ export function ParliamentProposalsView(props: ParliamentProposalsProps) {
                       ↶ {marks.withdrawingCard === card.key ? 'Wird zurückgezogen…' : 'Zurückziehen'}
                     </button>
                   )}
-                </>
+                </div>
               )}
             </div>
           </SurfaceCard>
