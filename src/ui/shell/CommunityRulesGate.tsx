@@ -1,7 +1,12 @@
-import { useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { SecureKeyValueStore } from '../../platform/storage/secureStorage';
 import type { Clock } from '../../platform/clock';
-import { CommunityRulesGateState, type CommunityRulesConsentRead } from '../../features/entries/communityRulesConsent';
+import {
+  CommunityRulesGateState,
+  type CommunityRulesConsentRead,
+  type CommunityRulesGateSnapshot,
+} from '../../features/entries/communityRulesConsent';
+import { usePageState } from '../onboarding/usePageState';
 import { ShellSnackBar } from '../../app/shell/shellSnackBar';
 import { GlassSubpage } from '../common/GlassSubpage';
 import { PillActionButton } from '../common/PillActionButton';
@@ -72,12 +77,12 @@ function openPrivacyPage(routes: AppRoutes, env: PrivacyIntroEnv): Promise<unkno
 
 function RulesPage({
   state,
+  snapshot,
   gate,
-  redraw,
 }: {
   state: CommunityRulesGateState;
+  snapshot: CommunityRulesGateSnapshot;
   gate: CommunityRulesGateHost;
-  redraw: () => void;
 }) {
   const routes = useRoutes();
   const bars = useGateSnackBar(gate.clock);
@@ -93,10 +98,10 @@ function RulesPage({
   const rows = [
     ...RULES_TEXT.map((paragraph) => <BodyText key={paragraph}>{paragraph}</BodyText>),
     <BodyText key="consent">{NOT_BLANKET_CONSENT}</BodyText>,
-    ...(state.message !== null
+    ...(snapshot.message !== null
       ? [
           <p key="error" role="alert" className={pages.errorText}>
-            {state.message}
+            {snapshot.message}
           </p>,
         ]
       : []),
@@ -120,13 +125,9 @@ function RulesPage({
           bottomAction={
             <PillActionButton
               filled
-              label={state.saving ? 'Wird gespeichert …' : 'Regeln akzeptieren und weiter'}
-              disabled={state.saving}
-              onPress={() => {
-                const saving = state.saveConsent();
-                redraw();
-                void saving.then(redraw);
-              }}
+              label={snapshot.saving ? 'Wird gespeichert …' : 'Regeln akzeptieren und weiter'}
+              disabled={snapshot.saving}
+              onPress={() => void state.saveConsent()}
             />
           }
         />
@@ -153,18 +154,13 @@ export function CommunityRulesGate({
   onAccepted?: () => void;
   children: ReactNode;
 }) {
-  const [state] = useState(() => new CommunityRulesGateState(gate.storage, gate.clock, early));
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  useEffect(() => {
-    state.mounted = true;
-    void state.loadConsent().then(redraw);
-    return () => void (state.mounted = false);
-  }, [state]);
-  const accepted = state.accepted;
+  const [state, snapshot] = usePageState(() => new CommunityRulesGateState(gate.storage, gate.clock, early));
+  useEffect(() => void state.loadConsent(), [state]);
+  const accepted = snapshot.accepted;
   useEffect(() => {
     if (accepted) onAccepted?.();
   }, [accepted, onAccepted]);
-  if (state.loading) return <ShellLoadingPlaceholder />;
   if (accepted) return <>{children}</>;
-  return <RulesPage state={state} gate={gate} redraw={redraw} />;
+  if (snapshot.loading) return <ShellLoadingPlaceholder />;
+  return <RulesPage state={state} snapshot={snapshot} gate={gate} />;
 }
