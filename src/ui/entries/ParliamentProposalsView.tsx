@@ -11,6 +11,7 @@ import type { VoteDecisionRequest } from './VoteDecisionPage';
 import { ParliamentProposalsViewState } from './parliamentProposalsViewState';
 import { usePageState } from '../onboarding/usePageState';
 import { VoteResultPainter } from '../common/VoteResultPainter';
+import { Icon } from '../common/Icon';
 
 type Vote = (proposalId: string, approve: boolean) => Promise<void>;
 type Withdraw = (proposalId: string) => Promise<void>;
@@ -123,7 +124,9 @@ export function ParliamentProposalsView(props: ParliamentProposalsProps) {
                 aria-expanded={open}
                 onClick={() => view.toggle(card)}
               >
-                <span aria-hidden="true">{card.icon}</span>
+                <span aria-hidden="true" className={card.symbol !== null ? styles.title : undefined}>
+                  {card.symbol !== null ? <Icon name={card.symbol} size={26} /> : card.icon}
+                </span>
                 <span className={styles.grow}>
                   <span className={styles.bold}>Drucksache {card.number}</span>
                   <br />

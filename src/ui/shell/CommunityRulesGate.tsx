@@ -96,7 +96,11 @@ function RulesPage({
   const showSnackBar = (text: string, durationMs: number) => bars.ask(text, durationMs);
   const env: PrivacyIntroEnv = { host: gate.host, showSnackBar };
   const rows = [
-    ...RULES_TEXT.map((paragraph) => <BodyText key={paragraph}>{paragraph}</BodyText>),
+    <div key="rules" className={pages.rulesText}>
+      {RULES_TEXT.map((paragraph) => (
+        <BodyText key={paragraph}>{paragraph}</BodyText>
+      ))}
+    </div>,
     <BodyText key="consent">{NOT_BLANKET_CONSENT}</BodyText>,
     ...(snapshot.message !== null
       ? [
