@@ -125,4 +125,102 @@ describe.each(['reduce', 'no-preference'] as const)('the parliament (motion %s)'
     await dialog.getByRole('button', { name: 'Zurückziehen' }).click();
     await page.getByTestId('outcome:penalty-1').waitFor({ state: 'detached' });
   }, 60000);
+
+  test('a reward is proposed on its form: a bad running time is refused there, a good one queues a new card', async () => {
+    await page.getByRole('button', { name: 'Über Belohnung abstimmen' }).click();
+    const form = page.getByRole('region', { name: 'Belohnung abstimmen' });
+    await form.getByText('belohnen.').waitFor();
+    await form.getByLabel('Neue Belohnung für Platz 1').fill('  Pizza-Abend  ');
+    const months = form.getByLabel('Laufzeit in Monaten');
+    await months.fill('0');
+    await form.getByRole('button', { name: 'Zur Abstimmung stellen' }).click();
+    await page.getByText('Bitte Text und eine Laufzeit von 1 bis 120 Monaten angeben.').waitFor();
+    expect(await form.getByLabel('Neue Belohnung für Platz 1').inputValue()).toBe('  Pizza-Abend  ');
+    // Letters never reach the field.
+    await months.fill('');
+    await months.pressSequentially('1x2');
+    expect(await months.inputValue()).toBe('12');
+    await form.getByRole('button', { name: 'Zur Abstimmung stellen' }).click();
+    await form.waitFor({ state: 'detached' });
+
+    const proposed = page.getByRole('button', { name: 'Belohnung für Platz 1 öffnen' });
+    await proposed.click();
+    await page.getByText('Laufzeit nach Annahme: 12 Monate').waitFor();
+    const queued = await page.evaluate(
+      () =>
+        (window.voreduE2e!.shell() as unknown as ParliamentView).controller!.controller.pendingActions.filter(
+          (action) => action.kind === 'rankingProposal',
+        ).length,
+    );
+    expect(queued).toBe(1);
+  }, 60000);
+});
+
+describe.each(['reduce', 'no-preference'] as const)('the parliament opened from Start (motion %s)', (motion) => {
+  let context: BrowserContext;
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  test('a vote card on the board opens the parliament scrolled to its running votes, eased or at once', async () => {
+    context = await launchPhone({ reducedMotion: motion });
+    const page = await openSeeded(context, {
+      serverBacked: true,
+      state: {
+        // Enough running votes that the page is taller than the phone.
+        rankingOutcomeProposals: Array.from({ length: 8 }, (_, index) =>
+          proposal(`reward-${index}`, { applicantId: 'm2', applicantName: 'Jonas', kind: 'REWARD_RANK_1', votes: {} }),
+        ),
+      },
+    });
+    // Every frame's scroll position of the parliament's page, from its first frame on.
+    await page.evaluate(() => {
+      const samples: number[] = [];
+      (window as unknown as { scrollSamples: number[] }).scrollSamples = samples;
+      let first: number | null = null;
+      const step = (now: number) => {
+        const region = document.querySelector('[role="region"][aria-label="Parlament"]');
+        const scroller = region
+          ? [...region.querySelectorAll('div')].find((element) =>
+              ['auto', 'scroll'].includes(getComputedStyle(element).overflowY),
+            )
+          : undefined;
+        if (scroller !== undefined) {
+          first ??= now;
+          samples.push(scroller.scrollTop);
+        }
+        if (first === null || now - first < 1500) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    await page.getByRole('button', { name: 'Abstimmen' }).first().click();
+    await page.getByRole('region', { name: 'Parlament' }).waitFor();
+    await page.waitForTimeout(1800);
+    const samples = await page.evaluate(() => (window as unknown as { scrollSamples: number[] }).scrollSamples);
+    const end = samples[samples.length - 1] ?? 0;
+    expect(end).toBeGreaterThan(0);
+    const between = samples.filter((value) => value > 0 && value < end);
+    if (motion === 'reduce') expect(between).toEqual([]);
+    else {
+      expect(between.length).toBeGreaterThanOrEqual(3);
+      expect(samples).toEqual([...samples].sort((a, b) => a - b));
+    }
+    // At rest the header's top lies 8 % of the visible height below the top (or the page ends first).
+    const rest = await page.evaluate(() => {
+      const region = document.querySelector('[role="region"][aria-label="Parlament"]')!;
+      const scroller = [...region.querySelectorAll('div')].find((element) =>
+        ['auto', 'scroll'].includes(getComputedStyle(element).overflowY),
+      )!;
+      const header = [...region.querySelectorAll('*')].find(
+        (element) => element.textContent?.trim().startsWith('LAUFENDE ABSTIMMUNGEN') && element.children.length <= 2,
+      )!;
+      return {
+        offset: header.getBoundingClientRect().top - scroller.getBoundingClientRect().top,
+        wanted: 0.08 * scroller.clientHeight,
+        atEnd: Math.abs(scroller.scrollTop - (scroller.scrollHeight - scroller.clientHeight)) < 1,
+      };
+    });
+    if (!rest.atEnd) expect(Math.abs(rest.offset - rest.wanted)).toBeLessThan(3);
+  }, 60000);
 });

@@ -2,12 +2,13 @@
  * Legacy WGs on the version-3 server double: a WG joined by its ten-character code, its bootstrap for
  * each member's device token, the entries its members file, the device's WG list and leaving. Each
  * joining device gets its own token, which the double then accepts; a left member keeps its record
- * as a former one, and the WG's history with it.
+ * as a former one, and the WG's history with it. Each WG keeps its household polls too.
  */
 import { randomBytes, randomInt } from 'node:crypto';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { isJsonObject } from '../../src/platform/json/jsonValue';
 import type { V3DoubleAnswer, V3DoubleRequest, V3ServerDouble } from './v3ServerDouble';
+import { V3PollRoutes } from './v3PollRoutes';
 
 const CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 const SAFE_ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -111,6 +112,15 @@ export class V3LegacyGroups {
     );
     this.double.route('POST', `/api/v3/groups/${group.id}/leave`, (request) => this.leave(group, request));
     this.double.route('POST', `/api/v3/groups/${group.id}/entry-submissions`, (request) => this.submit(group, request));
+    new V3PollRoutes(this.double, {
+      groupId: group.id,
+      memberOf: (request) => {
+        const member = this.memberOf(group, request);
+        return member === undefined || member.leftAt !== 0 ? undefined : member.id;
+      },
+      activeMemberIds: () => group.members.filter((member) => member.leftAt === 0).map((member) => member.id),
+      nowMs: this.nowMs,
+    });
     return { groupId: group.id, code };
   }
 

@@ -41,7 +41,11 @@ describe('the community rules consent', () => {
   ])('%s', async (_label, stored, accepted, message) => {
     const { state } = gate(stored);
     await state.loadConsent();
-    expect([state.loading, state.accepted, state.message]).toEqual([false, accepted, message]);
+    expect([state.getSnapshot().loading, state.getSnapshot().accepted, state.getSnapshot().message]).toEqual([
+      false,
+      accepted,
+      message,
+    ]);
   });
 
   test('saving writes the record once, even when tapped twice', async () => {
@@ -49,13 +53,45 @@ describe('the community rules consent', () => {
     const first = state.saveConsent();
     const second = state.saveConsent();
     await Promise.all([first, second]);
-    expect(state.accepted).toBe(true);
+    expect(state.getSnapshot().accepted).toBe(true);
     expect(JSON.parse(values.get(COMMUNITY_RULES_KEY)!)).toEqual({
       version: '1.0.0',
       accepted: true,
       acceptedAt: '2026-03-01T08:00:00.000Z',
     });
   });
+});
+
+test('a failed write shows its error and lets the user try again; a closed gate takes no late answer', async () => {
+  let failing = true;
+  const written: string[] = [];
+  const store = {
+    secureRead: async () => null,
+    secureWrite: async (_key: string, value: string) => {
+      if (failing) throw new Error('voll');
+      written.push(value);
+    },
+  };
+  const state = new CommunityRulesGateState(store, { nowMs: () => 0 });
+  await state.loadConsent();
+  await state.saveConsent();
+  expect(state.getSnapshot()).toEqual({
+    loading: false,
+    accepted: false,
+    saving: false,
+    message: ConsentText.notSaved,
+  });
+  failing = false;
+  const again = state.saveConsent();
+  expect(state.getSnapshot()).toMatchObject({ saving: true, message: null });
+  await again;
+  expect([state.getSnapshot().accepted, written.length]).toEqual([true, 1]);
+
+  const closed = new CommunityRulesGateState(store, { nowMs: () => 0 });
+  const loading = closed.loadConsent();
+  closed.close();
+  await loading;
+  expect(closed.getSnapshot().loading).toBe(true);
 });
 
 describe('the consent read started with the app', () => {
@@ -73,11 +109,11 @@ describe('the consent read started with the app', () => {
     const early = new CommunityRulesConsentRead(store);
     await flushPromises();
     const first = new CommunityRulesGateState(store, clock, early);
-    expect([first.loading, first.accepted, store.reads]).toEqual([false, true, 1]);
+    expect([first.getSnapshot().loading, first.getSnapshot().accepted, store.reads]).toEqual([false, true, 1]);
     const second = new CommunityRulesGateState(store, clock, early);
-    expect(second.loading).toBe(true);
+    expect(second.getSnapshot().loading).toBe(true);
     await second.loadConsent();
-    expect([second.accepted, store.reads]).toEqual([true, 2]);
+    expect([second.getSnapshot().accepted, store.reads]).toEqual([true, 2]);
   });
 
   test('a gate mounted while the read still runs waits for it instead of reading again', async () => {
@@ -85,11 +121,16 @@ describe('the consent read started with the app', () => {
     const store = counted(() => new Promise((resolve) => (answer = resolve)));
     const early = new CommunityRulesConsentRead(store);
     const state = new CommunityRulesGateState(store, clock, early);
-    expect(state.loading).toBe(true);
+    expect(state.getSnapshot().loading).toBe(true);
     const loading = state.loadConsent();
     answer(null);
     await loading;
-    expect([state.loading, state.accepted, state.message, store.reads]).toEqual([false, false, null, 1]);
+    expect([
+      state.getSnapshot().loading,
+      state.getSnapshot().accepted,
+      state.getSnapshot().message,
+      store.reads,
+    ]).toEqual([false, false, null, 1]);
   });
 
   test('a failed read shows the gate with its error text', async () => {
@@ -100,11 +141,11 @@ describe('the consent read started with the app', () => {
     await flushPromises();
     const state = new CommunityRulesGateState(store, clock, early);
     await state.loadConsent();
-    expect([state.loading, state.accepted, state.message, store.reads]).toEqual([
-      false,
-      false,
-      ConsentText.unreadable,
-      1,
-    ]);
+    expect([
+      state.getSnapshot().loading,
+      state.getSnapshot().accepted,
+      state.getSnapshot().message,
+      store.reads,
+    ]).toEqual([false, false, ConsentText.unreadable, 1]);
   });
 });

@@ -2,6 +2,7 @@
 import type { SecureKeyValueStore } from '../../platform/storage/secureStorage';
 import { isStringKeyedMap } from '../../model/jsonRead';
 import { tryParseDateTime } from '../../model/valueHelpers';
+import { PageSnapshotState } from '../../e2ee/identity/pageSnapshotState';
 
 export const COMMUNITY_RULES_KEY = 'voredu.community-rules.v1';
 export const COMMUNITY_RULES_VERSION = '1.0.0';
@@ -55,12 +56,19 @@ export class CommunityRulesConsentRead {
   }
 }
 
-export class CommunityRulesGateState {
-  loading = true;
-  accepted = false;
-  saving = false;
-  message: string | null = null;
-  mounted = true;
+export interface CommunityRulesGateSnapshot {
+  /** The stored consent is being read. */
+  readonly loading: boolean;
+  /** A valid consent record exists or was just written. */
+  readonly accepted: boolean;
+  /** The consent record is being written. */
+  readonly saving: boolean;
+  /** Shown in red on the rules page. */
+  readonly message: string | null;
+}
+
+/** The gate's state: once accepted there is no way back during the app's run. */
+export class CommunityRulesGateState extends PageSnapshotState<CommunityRulesGateSnapshot> {
   private early: CommunityRulesConsentRead | null;
 
   constructor(
@@ -68,6 +76,7 @@ export class CommunityRulesGateState {
     private readonly clock: { nowMs(): number },
     early: CommunityRulesConsentRead | null = null,
   ) {
+    super({ loading: true, accepted: false, saving: false, message: null });
     // A read that already answered decides the first paint: no loading frame before the gate or the app.
     const settled = early?.takeSettled();
     this.early = settled === undefined ? early : null;
@@ -76,35 +85,33 @@ export class CommunityRulesGateState {
 
   private applyStored(stored: string | null): void {
     try {
-      this.accepted = stored !== null && isValidCommunityRulesConsent(JSON.parse(stored));
-      this.message = null;
+      this.set({
+        accepted: stored !== null && isValidCommunityRulesConsent(JSON.parse(stored)),
+        message: null,
+        loading: false,
+      });
     } catch {
-      this.message = ConsentText.unreadable;
+      this.set({ message: ConsentText.unreadable, loading: false });
     }
-    this.loading = false;
   }
 
   async loadConsent(): Promise<void> {
-    if (!this.loading) return;
+    if (!this.getSnapshot().loading) return;
     let stored: string | null;
     try {
       const early = this.early?.take() ?? null;
       this.early = null;
       stored = await (early ?? this.storage.secureRead(COMMUNITY_RULES_KEY));
     } catch {
-      if (this.mounted) {
-        this.message = ConsentText.unreadable;
-        this.loading = false;
-      }
+      this.set({ message: ConsentText.unreadable, loading: false });
       return;
     }
-    if (this.mounted) this.applyStored(stored);
+    this.applyStored(stored);
   }
 
   async saveConsent(): Promise<void> {
-    if (this.saving) return;
-    this.saving = true;
-    this.message = null;
+    if (this.getSnapshot().saving) return;
+    this.set({ saving: true, message: null });
     try {
       const record = {
         version: COMMUNITY_RULES_VERSION,
@@ -112,11 +119,9 @@ export class CommunityRulesGateState {
         acceptedAt: new Date(this.clock.nowMs()).toISOString(),
       };
       await this.storage.secureWrite(COMMUNITY_RULES_KEY, JSON.stringify(record));
-      if (this.mounted) this.accepted = true;
+      this.set({ accepted: true, saving: false });
     } catch {
-      if (this.mounted) this.message = ConsentText.notSaved;
-    } finally {
-      this.saving = false;
+      this.set({ message: ConsentText.notSaved, saving: false });
     }
   }
 }

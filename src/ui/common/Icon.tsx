@@ -5,6 +5,8 @@ import star from '@material-symbols/svg-400/rounded/star-fill.svg';
 import trophy from '@material-symbols/svg-400/rounded/trophy.svg';
 import apartment from '@material-symbols/svg-400/rounded/apartment.svg';
 import ballot from '@material-symbols/svg-400/rounded/ballot.svg';
+import pause from '@material-symbols/svg-400/rounded/pause.svg';
+import gavel from '@material-symbols/svg-400/rounded/gavel.svg';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg';
 import accountBalance from '@material-symbols/svg-400/rounded/account_balance-fill.svg';
 import barChart from '@material-symbols/svg-400/rounded/bar_chart-fill.svg';
@@ -45,6 +47,8 @@ const ICONS = {
   apartment,
   arrowBack,
   ballot,
+  pause,
+  gavel,
   history,
   localPolice,
   star,

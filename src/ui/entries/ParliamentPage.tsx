@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import type { RankingOutcomeKind, WgBehaviorMode } from '../../model/enums';
 import type { RankingRule } from '../../model/parliament/rankingRule';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
@@ -6,6 +6,8 @@ import { SurfaceCard } from '../common/SurfaceCard';
 import { BodyParagraph, CountedSectionHeader } from '../common/TextBlocks';
 import { formatDayMonthYear, runningVoteCount } from './parliamentCards';
 import { ParliamentProposalsView, type ParliamentProposalsProps } from './ParliamentProposalsView';
+import { ClockContext, usePrefersReducedMotion } from '../common/useFrame';
+import { scrollIntoViewEased } from './runningVotesScroll';
 import styles from './parliament.module.css';
 
 export interface ParliamentPageProps extends ParliamentProposalsProps {
@@ -41,12 +43,16 @@ export function ParliamentPage(props: ParliamentPageProps) {
     if (shown.current) setBuild((count) => count + 1);
   };
   // The first frame's refresh and scroll run once per opening, with the props the page was opened with.
-  const opening = useRef({ refresh: props.refresh, scroll: props.scrollToRunningVotes === true });
+  const clock = useContext(ClockContext);
+  const reduceMotion = usePrefersReducedMotion();
+  const opening = useRef({ refresh: props.refresh, scroll: props.scrollToRunningVotes, clock, reduceMotion });
   useEffect(() => {
     shown.current = true;
-    const { refresh, scroll } = opening.current;
+    const { refresh, scroll, clock: frameClock, reduceMotion: reduced } = opening.current;
+    let stopScroll = () => undefined as void;
     const frame = requestAnimationFrame(() => {
-      if (scroll) header.current?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+      if (scroll === true && header.current !== null)
+        stopScroll = scrollIntoViewEased(header.current, frameClock, reduced);
       void refresh()
         .catch(() => undefined)
         .then(() => {
@@ -56,6 +62,7 @@ export function ParliamentPage(props: ParliamentPageProps) {
     return () => {
       shown.current = false;
       cancelAnimationFrame(frame);
+      stopScroll();
     };
   }, []);
   const after = (task: Promise<void>) => void task.catch(() => undefined).then(rebuild);

@@ -1,5 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
-import { userErrorText } from '../../model/errors/userErrorText';
+import { useRef } from 'react';
 import type { CategoryProposal } from '../../model/parliament/categoryProposal';
 import type { RankingOutcomeProposal } from '../../model/parliament/rankingOutcomeProposal';
 import type { ShellMember } from '../../app/shell/serverConnectionState';
@@ -9,6 +8,10 @@ import { denseRankOf } from '../ranking/monthRanking';
 import { cardAccess, proposalCards, tallyOf, type ProposalCard } from './parliamentCards';
 import styles from './parliament.module.css';
 import type { VoteDecisionRequest } from './VoteDecisionPage';
+import { ParliamentProposalsViewState } from './parliamentProposalsViewState';
+import { usePageState } from '../onboarding/usePageState';
+import { VoteResultPainter } from '../common/VoteResultPainter';
+import { Icon } from '../common/Icon';
 
 type Vote = (proposalId: string, approve: boolean) => Promise<void>;
 type Withdraw = (proposalId: string) => Promise<void>;
@@ -42,6 +45,7 @@ function TallyPanel({ card, members }: { card: ProposalCard; members: readonly S
   return (
     <section aria-label="Zwischenergebnis der Abstimmung" className={styles.card}>
       <div className={styles.bold}>Zwischenergebnis</div>
+      <VoteResultPainter yes={tally.yes} no={tally.no} abstain={0} open={tally.open} />
       <div className={styles.row}>
         {chips.map(([label, count, tone]) => (
           <div key={label} className={`${styles.chip} ${tone}`}>
@@ -77,20 +81,24 @@ function TallyPanel({ card, members }: { card: ProposalCard; members: readonly S
 
 /** The running votes, one "Drucksache" card each; at most one card is unfolded. */
 export function ParliamentProposalsView(props: ParliamentProposalsProps) {
-  const [expanded, setExpanded] = useState<string | null>(null);
-  const [changing, setChanging] = useState<string | null>(null);
-  const [withdrawing, setWithdrawing] = useState<string | null>(null);
-  const [, setBuild] = useState(0);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
+  // The callbacks are read when an action runs, so the view always uses the screen's latest ones.
+  const latest = useRef(props);
+  latest.current = props;
+  const [view, marks] = usePageState(
+    () =>
+      new ParliamentProposalsViewState({
+        vote: (card, approve) =>
+          (card.kind === 'outcome' ? latest.current.voteOutcome : latest.current.voteCategory)(
+            card.proposalId,
+            approve,
+          ),
+        withdraw: (card) =>
+          (card.kind === 'outcome' ? latest.current.withdrawOutcome : latest.current.withdrawCategory)(card.proposalId),
+        openVoteDecision: (request) => latest.current.openVoteDecision(request),
+        confirmWithdrawal: (number) => latest.current.confirmWithdrawal(number),
+        showSnackBar: (text) => latest.current.showSnackBar(text),
+      }),
   );
-  const rebuild = () => {
-    if (shown.current) setBuild((count) => count + 1);
-  };
   const cards = proposalCards(props.rankingOutcomeProposals(), props.categoryProposals());
   const members = props.members();
   if (cards.length === 0)
@@ -100,52 +108,12 @@ export function ParliamentProposalsView(props: ParliamentProposalsProps) {
       </SurfaceCard>
     );
 
-  const openVoteDecision = async (card: ProposalCard, approve: boolean) => {
-    const vote = card.kind === 'outcome' ? props.voteOutcome : props.voteCategory;
-    const cast = await props.openVoteDecision({
-      overline: card.overline,
-      title: card.title,
-      applicantName: card.applicantName,
-      detailLines: card.detailLines,
-      approve,
-      submit: () => vote(card.proposalId, approve),
-    });
-    if (cast && shown.current) setExpanded(null);
-    rebuild();
-  };
-  const changeOwnVote = async (card: ProposalCard, value: boolean) => {
-    if (card.votes.get(props.ownMemberId) === value || changing !== null) return;
-    setChanging(card.key);
-    try {
-      await (card.kind === 'outcome' ? props.voteOutcome : props.voteCategory)(card.proposalId, value);
-    } catch (failure) {
-      props.showSnackBar(userErrorText(failure));
-    } finally {
-      setChanging(null);
-      rebuild();
-    }
-  };
-  const withdraw = async (card: ProposalCard) => {
-    if (withdrawing !== null) return;
-    if (!(await props.confirmWithdrawal(card.number))) return;
-    setWithdrawing(card.key);
-    try {
-      await (card.kind === 'outcome' ? props.withdrawOutcome : props.withdrawCategory)(card.proposalId);
-      setExpanded(null);
-    } catch (failure) {
-      props.showSnackBar(userErrorText(failure));
-    } finally {
-      setWithdrawing(null);
-      rebuild();
-    }
-  };
-
   return (
     <div className={styles.card}>
       {cards.map((card) => {
         const supported = card.kind === 'outcome' ? props.outcomeVotingSupported : props.categoryVotingSupported;
         const access = cardAccess(card, props.ownMemberId, supported, props.withdrawalSupported);
-        const open = expanded === card.key;
+        const open = marks.expandedCard === card.key;
         return (
           <SurfaceCard key={card.key}>
             <div data-testid={card.key} className={styles.card}>
@@ -154,9 +122,11 @@ export function ParliamentProposalsView(props: ParliamentProposalsProps) {
                 className={styles.header}
                 aria-label={`${card.title} öffnen`}
                 aria-expanded={open}
-                onClick={() => setExpanded(open ? null : card.key)}
+                onClick={() => view.toggle(card)}
               >
-                <span aria-hidden="true">{card.icon}</span>
+                <span aria-hidden="true" className={card.symbol !== null ? styles.title : undefined}>
+                  {card.symbol !== null ? <Icon name={card.symbol} size={26} /> : card.icon}
+                </span>
                 <span className={styles.grow}>
                   <span className={styles.bold}>Drucksache {card.number}</span>
                   <br />
@@ -166,10 +136,12 @@ export function ParliamentProposalsView(props: ParliamentProposalsProps) {
                     {[card.overline, card.applicantName, access.summary].join(' · ')}
                   </span>
                 </span>
-                <span aria-hidden="true">{open ? '▴' : '▾'}</span>
+                <span aria-hidden="true" className={`${styles.chevron} ${open ? styles.chevronOpen : ''}`}>
+                  ▾
+                </span>
               </button>
               {open && (
-                <>
+                <div className={`${styles.card} ${styles.unfold}`}>
                   <hr />
                   {card.detailLines.map((line, index) => (
                     <div key={index} className={index === 0 ? styles.bold : styles.muted}>
@@ -182,14 +154,14 @@ export function ParliamentProposalsView(props: ParliamentProposalsProps) {
                       <button
                         type="button"
                         className={`${styles.button} ${styles.no}`}
-                        onClick={() => void openVoteDecision(card, false)}
+                        onClick={() => void view.openVoteDecision(card, false)}
                       >
                         ✕ Ablehnen
                       </button>
                       <button
                         type="button"
                         className={`${styles.button} ${styles.yes}`}
-                        onClick={() => void openVoteDecision(card, true)}
+                        onClick={() => void view.openVoteDecision(card, true)}
                       >
                         ✓ Zustimmen
                       </button>
@@ -202,8 +174,8 @@ export function ParliamentProposalsView(props: ParliamentProposalsProps) {
                           type="button"
                           className={styles.button}
                           aria-pressed={access.ownVote === value}
-                          disabled={changing === card.key}
-                          onClick={() => void changeOwnVote(card, value)}
+                          disabled={marks.voteChangingCard === card.key}
+                          onClick={() => void view.changeOwnVote(card, access.ownVote, value)}
                         >
                           {value ? '✓ Ja' : '✕ Nein'}
                         </button>
@@ -221,13 +193,13 @@ export function ParliamentProposalsView(props: ParliamentProposalsProps) {
                     <button
                       type="button"
                       className={styles.button}
-                      disabled={withdrawing === card.key}
-                      onClick={() => void withdraw(card)}
+                      disabled={marks.withdrawingCard === card.key}
+                      onClick={() => void view.withdrawProposal(card)}
                     >
-                      ↶ {withdrawing === card.key ? 'Wird zurückgezogen…' : 'Zurückziehen'}
+                      ↶ {marks.withdrawingCard === card.key ? 'Wird zurückgezogen…' : 'Zurückziehen'}
                     </button>
                   )}
-                </>
+                </div>
               )}
             </div>
           </SurfaceCard>

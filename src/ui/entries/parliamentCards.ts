@@ -13,6 +13,8 @@ export interface ProposalCard {
   readonly kind: 'outcome' | 'category';
   readonly overline: string;
   readonly icon: string;
+  /** The kit's symbol of a ranking-outcome card (a category card shows its category's icon). */
+  readonly symbol: 'trophy' | 'gavel' | null;
   readonly number: string;
   readonly title: string;
   readonly applicantName: string;
@@ -47,6 +49,7 @@ export function outcomeCard(proposal: RankingOutcomeProposal): ProposalCard {
     kind: 'outcome',
     overline: 'RANGLISTENFOLGE',
     icon: reward ? '🏆' : '⚖️',
+    symbol: reward ? 'trophy' : 'gavel',
     number: proposal.documentNumber(),
     title,
     applicantName: applicantOf(proposal.applicantName),
@@ -86,6 +89,7 @@ export function categoryCard(proposal: CategoryProposal): ProposalCard {
     kind: 'category',
     overline: 'KATEGORIE',
     icon,
+    symbol: null,
     number: proposal.documentNumber(),
     title: titles[proposal.changeType],
     applicantName: applicantOf(proposal.applicantName),

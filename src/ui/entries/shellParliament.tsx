@@ -96,7 +96,12 @@ export function parliamentShellOf(shell: ParliamentScreenShell, routes: AppRoute
     openProposalForm: (kind: RankingOutcomeKind, running) =>
       routes
         .pushPage<OutcomeVoteDraft | null>('/perf/subpage', (close) => (
-          <OutcomeVoteProposalPage kind={kind} running={running} onClose={(draft) => close(draft)} />
+          <OutcomeVoteProposalPage
+            kind={kind}
+            running={running}
+            onClose={(draft) => close(draft)}
+            showSnackBar={(text, durationMs) => shell.showAppSnackBar(text, durationMs)}
+          />
         ))
         .then((draft) => draft ?? null),
   };

@@ -25,7 +25,13 @@ const AccessSetupPage = lazy(
   prefetchable(() => import('./AccessSetupPage').then((module) => ({ default: module.AccessSetupPage }))),
 );
 
-function PrivacyContent({ wgFullyEncrypted, env }: { wgFullyEncrypted: boolean | undefined; env: OnboardingEnv }) {
+/**
+ * What the introduction needs: the whole onboarding set for the access step, only the host and the
+ * snack bar for reading it (the rules gate opens it before any controller exists).
+ */
+export type PrivacyIntroEnv = OnboardingEnv | Pick<OnboardingEnv, 'host' | 'showSnackBar'>;
+
+function PrivacyContent({ wgFullyEncrypted, env }: { wgFullyEncrypted: boolean | undefined; env: PrivacyIntroEnv }) {
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -73,7 +79,7 @@ export function PrivacyIntroDialog({
   wgFullyEncrypted,
   onClose,
 }: {
-  env: OnboardingEnv;
+  env: PrivacyIntroEnv;
   options: PrivacyIntroOptions;
   wgFullyEncrypted?: boolean;
   onClose: (result?: boolean) => void;
@@ -87,7 +93,7 @@ export function PrivacyIntroDialog({
         () => onClose(true),
       ),
   );
-  if (s.step === 3 && options.includeSetup) {
+  if (s.step === 3 && options.includeSetup && 'services' in env) {
     return (
       <LazyPage>
         <AccessSetupPage

@@ -10,6 +10,7 @@ interface SnapshotSource<S> {
 export function usePageState<S, T extends SnapshotSource<S>>(create: () => T): [T, ReturnType<T['getSnapshot']>] {
   const [state] = useState(create);
   useEffect(() => () => state.close(), [state]);
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // The same snapshot serves a static render (the markup tests of pages).
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   return [state, snapshot as ReturnType<T['getSnapshot']>];
 }

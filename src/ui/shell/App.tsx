@@ -1,5 +1,6 @@
 import {
   Component,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -140,6 +141,7 @@ function RootAppFrame({
   developerMode,
   host,
   rulesConsent,
+  onRulesAccepted,
   children,
 }: {
   root: RootAppState;
@@ -149,13 +151,14 @@ function RootAppFrame({
   developerMode: boolean;
   host: Host;
   rulesConsent: CommunityRulesConsentRead | null;
+  onRulesAccepted: () => void;
   children: ReactNode;
 }) {
-  const storage = useMemo(() => SecureStorage.forHost(host), [host]);
+  const rulesGate = useMemo(() => ({ storage: SecureStorage.forHost(host), clock: systemClock, host }), [host]);
   return wrapWithTextScaleAndPointers(
     root,
     <UpdateGate gate={gate} shell={shell}>
-      <CommunityRulesGate storage={storage} clock={systemClock} early={rulesConsent}>
+      <CommunityRulesGate gate={rulesGate} early={rulesConsent} onAccepted={onRulesAccepted}>
         {children}
       </CommunityRulesGate>
     </UpdateGate>,
@@ -171,6 +174,9 @@ function RootAppFrame({
 export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesConsent }: RootAppProps) {
   const [shell, setShell] = useState<{ state: MainShellState; view: RootShellModule['MainShell'] } | null>(null);
   const [shellFailed, setShellFailed] = useState(false);
+  // Nothing of the shell (and so no request of it) exists before the rules of conduct are accepted.
+  const [rulesAccepted, setRulesAccepted] = useState(false);
+  const acceptRules = useCallback(() => setRulesAccepted(true), []);
   // Read when the shell's code fails to load; a new callback must not start a second shell.
   const buildErrorRef = useRef(onBuildError);
   buildErrorRef.current = onBuildError;
@@ -241,7 +247,10 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesC
     element.dataset['reduceMotion'] = view.settings.reduceMotion ? 'on' : 'off';
     document.title = view.title;
   }, [view.settings, view.colors, view.halloweenActive, view.title]);
+  // While the rules are shown the shell's code may load already; none of it runs until they are accepted.
+  useEffect(() => void loadRootShell().catch(() => undefined), []);
   useEffect(() => {
+    if (!rulesAccepted) return;
     let created: MainShellState | null = null;
     let disposed = false;
     void loadRootShell().then(
@@ -273,7 +282,7 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesC
       routes.stack.clear();
       created.dispose();
     };
-  }, [host, diagnostics, push, routes, onShell]);
+  }, [host, diagnostics, push, routes, onShell, rulesAccepted]);
   return (
     <BuildErrorBoundary onBuildError={onBuildError}>
       <RoutesContext.Provider value={routes.stack}>
@@ -286,6 +295,7 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesC
             developerMode={developerMode}
             host={host}
             rulesConsent={rulesConsent ?? null}
+            onRulesAccepted={acceptRules}
           >
             <h1 className="visually-hidden">Voredu</h1>
             {shell !== null ? (
