@@ -111,11 +111,18 @@ export function chatAbuseReport(
     if (message.senderId !== memberId || !(message.isGroupMessage || message.isAddressedTo(membership.memberId))) {
       throw new StateError('Diese Nachricht gehört nicht zu deiner Unterhaltung.');
     }
-    fields.push(['Nachrichten-ID', message.id], ['Datum', new Date(message.createdAt).toISOString()]);
+    fields.push(['Nachrichten-ID', message.id], ['Datum', localDateTimeText(message.createdAt)]);
     if (message.kind === 'text') fields.push(['Nachricht', message.text]);
     else fields.push(['Beschreibung', `Mediennachricht (${message.kind}); die Datei ist nicht automatisch beigefügt.`]);
   }
   return { title: 'Ausgewählte Missbrauchsmeldung', contentKind: 'report', fields };
+}
+
+/** A time as the reporter saw it: local date and time, "01.03.2026, 01:00". */
+function localDateTimeText(ms: number): string {
+  const at = new Date(ms);
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${two(at.getDate())}.${two(at.getMonth() + 1)}.${at.getFullYear()}, ${two(at.getHours())}:${two(at.getMinutes())}`;
 }
 
 /** What the support composer opens with for an abuse report. */

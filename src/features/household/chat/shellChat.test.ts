@@ -150,7 +150,8 @@ describe('blocking members', () => {
       ['WG-ID', 'wg'],
       ['Mitglied-ID', 'anna'],
       ['Nachrichten-ID', 'v'],
-      ['Datum', '2026-03-01T00:00:00.000Z'],
+      // Midnight in UTC is one in the morning in Berlin: the report tells the reporter's own time.
+      ['Datum', '01.03.2026, 01:00'],
       ['Beschreibung', 'Mediennachricht (audio); die Datei ist nicht automatisch beigefügt.'],
     ]);
     expect(
