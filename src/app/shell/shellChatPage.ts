@@ -21,7 +21,6 @@ export interface ChatPageShell {
   readonly mounted: boolean;
   readonly chat: ShellChat;
   readonly chatSends: ShellChatSends;
-  readonly connectionSnapshot: { readonly currentMemberId?: string | null };
   selectedGroupState(): SavedGroupState;
   selectedGroupMembers(): readonly ShellMember[];
   subscribe(listener: () => void): () => void;

@@ -16,9 +16,10 @@ export function chatTimeLabel(timeMs: number, nowMs: number): string {
 
 /** The group chat's subtitle: "WG " goes before a name that does not already hold the word wg. */
 export function groupChatSubtitle(groupName: string): string {
-  if (groupName === '') return 'Gemeinsamer Chat eurer WG';
-  const named = /(^|[^\p{L}\p{N}_])wg($|[^\p{L}\p{N}_])/iu.test(groupName);
-  return `Gemeinsamer Chat der ${named ? '' : 'WG '}${groupName}`;
+  const name = groupName.trim();
+  if (name === '') return 'Gemeinsamer Chat eurer WG';
+  const named = /(^|[^\p{L}\p{N}_])wg($|[^\p{L}\p{N}_])/iu.test(name);
+  return `Gemeinsamer Chat der ${named ? '' : 'WG '}${name}`;
 }
 
 const PREVIEW_LENGTH = 62;
