@@ -69,6 +69,7 @@ export interface ChatPageSnapshot {
 export interface ChatPageSource {
   readonly params: ChatPageParams;
   readonly selectedConversationKey: string | null;
+  readonly draftRecipientIds: readonly string[];
   readonly composerText: string;
   readonly isBusy: boolean;
   readonly isBlockingInProgress: boolean;
@@ -189,7 +190,42 @@ function titleOf(state: ChatPageSource, key: string | null): { title: string; su
   return { title: state.listedMember(key)?.name ?? 'Chat', subtitle: null };
 }
 
-export function buildChatPageSnapshot(state: ChatPageSource, revision: number): ChatPageSnapshot {
+/**
+ * The list and the open conversation as last built: both follow from the model (rebuilt only when the
+ * shell's data changed) and a few page fields, so a rebuild that changed none of them reuses them.
+ */
+export class ChatSnapshotParts {
+  private listModel: ChatConversations | null = null;
+  private list: ConversationList | null = null;
+  private conversationInputs: readonly unknown[] = [];
+  private conversation: OpenConversation | null = null;
+
+  listOf(state: ChatPageSource): ConversationList {
+    const model = state.model();
+    if (this.list === null || this.listModel !== model) {
+      this.list = buildList(state);
+      this.listModel = model;
+    }
+    return this.list;
+  }
+
+  conversationOf(state: ChatPageSource, key: string, draftRecipientIds: readonly string[]): OpenConversation {
+    const inputs = [state.model(), key, draftRecipientIds, state.params.isSameContext()];
+    const same =
+      inputs.length === this.conversationInputs.length && inputs.every((v, i) => v === this.conversationInputs[i]);
+    if (this.conversation === null || !same) {
+      this.conversation = buildConversation(state, key);
+      this.conversationInputs = inputs;
+    }
+    return this.conversation;
+  }
+}
+
+export function buildChatPageSnapshot(
+  state: ChatPageSource,
+  revision: number,
+  parts: ChatSnapshotParts,
+): ChatPageSnapshot {
   const key = state.selectedConversationKey;
   return {
     revision,
@@ -200,7 +236,7 @@ export function buildChatPageSnapshot(state: ChatPageSource, revision: number): 
     isBlockingInProgress: state.isBlockingInProgress,
     contextHolds: state.params.isSameContext(),
     playingAudioPath: state.playingAudioPath,
-    list: key === null ? buildList(state) : null,
-    conversation: key === null ? null : buildConversation(state, key),
+    list: key === null ? parts.listOf(state) : null,
+    conversation: key === null ? null : parts.conversationOf(state, key, state.draftRecipientIds),
   };
 }

@@ -16,7 +16,7 @@ import {
   type ChatPageMember,
 } from './chatConversations';
 import { LOCAL_CONVERSATION_PREFIX } from './chatMessageList';
-import { buildChatPageSnapshot, type ChatPageSnapshot } from './chatPageSnapshot';
+import { buildChatPageSnapshot, ChatSnapshotParts, type ChatPageSnapshot } from './chatPageSnapshot';
 import { playbackMarkMs } from './chatTexts';
 import type { ChatPageParams, PhotoSource } from './chatPageParams';
 
@@ -66,6 +66,7 @@ export class ChatPageState {
   private readonly cache = new ChatModelCache();
   private readonly listeners = new Set<() => void>();
   private snapshot: ChatPageSnapshot | null = null;
+  private readonly parts = new ChatSnapshotParts();
   private shown = true;
   private scroller: ChatScroller | null = null;
   private readonly unsubscribe: () => void;
@@ -100,7 +101,7 @@ export class ChatPageState {
   };
 
   readonly getSnapshot = (): ChatPageSnapshot => {
-    if (this.snapshot === null) this.snapshot = buildChatPageSnapshot(this, this.revision);
+    if (this.snapshot === null) this.snapshot = buildChatPageSnapshot(this, this.revision, this.parts);
     return this.snapshot;
   };
 
