@@ -2,23 +2,12 @@ import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { EvidencePhotoViewState } from '../../features/entries/photoRecycleBin';
 import type { EntryPhotoRef } from '../../model/entryPhotoRef';
 import { loadServerPhoto } from './evidencePhotoSource';
+import { useObjectUrl } from '../common/useObjectUrl';
 import styles from './EvidencePhotoView.module.css';
 
 export interface PhotoBytesCache {
   get(key: string): Uint8Array | null;
   put(key: string, bytes: Uint8Array): void;
-}
-
-/** Pictures of bytes as object URLs, freed with the element. */
-function useObjectUrl(bytes: Uint8Array | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (bytes === null) return setUrl(null);
-    const created = URL.createObjectURL(new Blob([bytes as BlobPart]));
-    setUrl(created);
-    return () => URL.revokeObjectURL(created);
-  }, [bytes]);
-  return url;
 }
 
 /** A server photo: loaded once through the cache, only from the configured server; a failure retries on tap. */
