@@ -1,16 +1,21 @@
 /** "Beteiligte Personen": the participants of a multi-person conversation, each with its person menu. */
 import { useEffect, useId, useReducer, useRef } from 'react';
 import type { ChatModeration } from '../../features/household/chat/chatModeration';
-import type { GroupMember } from '../../model/v3/groupMember';
 import { Icon } from '../common/Icon';
 import type { AppRoutes } from '../common/routesContext';
 import { ChatPersonMenu } from './ChatPersonMenu';
 import styles from './ChatParticipantsSheet.module.css';
 
+/** A participant as the sheet shows it. */
+export interface ChatParticipant {
+  readonly id: string;
+  readonly name: string;
+}
+
 export interface ChatParticipantsSheetProps {
   readonly moderation: ChatModeration;
   /** Read on every change, so that a WG switch empties the sheet. */
-  readonly participants: () => readonly GroupMember[];
+  readonly participants: () => readonly ChatParticipant[];
   /** The page state's change feed: the sheet redraws its menus with it. */
   readonly subscribe: (listener: () => void) => () => void;
   readonly onClose: () => void;

@@ -20,7 +20,7 @@ function moderation(patch: Partial<ChatModerationPort> = {}): ChatModeration {
     reportPerson: async () => undefined,
     isSameContext: () => true,
     isMemberBlocked: (id) => id === 'ben',
-    isShown: () => true,
+    isShown: true,
     isBlockingInProgress: false,
     setBlockingInProgress: noop,
     confirm: async () => false,

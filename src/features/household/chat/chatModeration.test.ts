@@ -66,7 +66,9 @@ function rig(options: { groupDelete?: boolean; privateDelete?: boolean; callback
     ...callbacks,
     isSameContext: () => page.sameContext,
     isMemberBlocked: (id) => !page.sameContext || page.blocked.has(id),
-    isShown: () => page.shown,
+    get isShown() {
+      return page.shown;
+    },
     get isBlockingInProgress() {
       return blocking;
     },
@@ -78,7 +80,10 @@ function rig(options: { groupDelete?: boolean; privateDelete?: boolean; callback
       log.dialogs.push(dialog);
       return typeof page.answer === 'function' ? page.answer() : Promise.resolve(page.answer);
     },
-    showSnackBar: (text) => void log.snacks.push(text),
+    showSnackBar: (request) => {
+      expect([request.failure, request.durationMs]).toEqual([true, 4000]);
+      log.snacks.push(request.message);
+    },
     rebuild: () => void (log.rebuilds += 1),
   };
   return { moderation: new ChatModeration(port), log, page };

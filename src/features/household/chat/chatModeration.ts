@@ -9,6 +9,7 @@
  */
 import { userErrorText } from '../../../model/errors/userErrorText';
 import type { ChatMessage } from '../../../model/savedState/chatMessage';
+import { failureSnackBar, type SnackBarRequest } from '../../snackBarRequest';
 
 /** The value a menu item passes to its action. */
 export type ChatMenuValue = 'delete' | 'report' | 'block';
@@ -36,7 +37,10 @@ export interface ChatConfirmation {
   readonly confirmEnabled: boolean;
 }
 
-/** What the moderation needs of the chat page: its callbacks, capabilities, flags and feedback. */
+/**
+ * What the moderation needs of the chat page: its callbacks and capability flags (named as the page's
+ * parameters name them), its shown and block flags, its rebuild, and the question and snack bar of its view.
+ */
 export interface ChatModerationPort {
   readonly currentMemberId: string;
   readonly groupDeleteSupported: boolean;
@@ -49,20 +53,21 @@ export interface ChatModerationPort {
   isSameContext(): boolean;
   isMemberBlocked(memberId: string): boolean;
   /** The page is still mounted. */
-  isShown(): boolean;
+  readonly isShown: boolean;
   readonly isBlockingInProgress: boolean;
   /** Sets the page's block flag and rebuilds. */
   setBlockingInProgress(running: boolean): void;
   /** Asks the question; true only from its confirming button. */
   confirm(dialog: ChatConfirmation): Promise<boolean>;
-  /** A floating text snack bar of 4 s. */
-  showSnackBar(text: string): void;
+  /** A floating snack bar (the failures here ask for 4 s). */
+  showSnackBar(request: SnackBarRequest): void;
   rebuild(): void;
 }
 
 export const OWN_MESSAGE_MENU_TOOLTIP = 'Nachricht';
 export const OTHERS_MESSAGE_MENU_TOOLTIP = 'Nachricht melden oder Person blockieren';
 export const PERSON_MENU_TOOLTIP = 'Person melden oder blockieren';
+const FAILURE_SNACK_MS = 4000;
 export const CHAT_CONTEXT_CHANGED_TEXT = 'Die WG hat sich geändert. Öffne den Chat erneut.';
 
 const BLOCK_TEXT =
@@ -121,6 +126,10 @@ export class ChatModeration {
   private reporting = false;
 
   constructor(private readonly port: ChatModerationPort) {}
+
+  private fail(text: string): void {
+    this.port.showSnackBar(failureSnackBar(text, FAILURE_SNACK_MS));
+  }
 
   /** Whether I sent the message (its bubble then carries the delete menu). */
   isMine(message: ChatMessage): boolean {
@@ -188,18 +197,18 @@ export class ChatModeration {
     try {
       const dialog = deleteConfirmation(message, this.port);
       const yes = await this.port.confirm(dialog);
-      if (!yes || !dialog.confirmEnabled || !this.port.isShown()) return;
+      if (!yes || !dialog.confirmEnabled || !this.port.isShown) return;
       if (!this.port.isSameContext()) {
-        this.port.showSnackBar(CHAT_CONTEXT_CHANGED_TEXT);
+        this.fail(CHAT_CONTEXT_CHANGED_TEXT);
         return;
       }
       try {
         await deleteMessage(message);
       } catch (failure) {
-        this.port.showSnackBar(userErrorText(failure));
+        this.fail(userErrorText(failure));
         return;
       }
-      if (this.port.isShown()) this.port.rebuild();
+      if (this.port.isShown) this.port.rebuild();
     } finally {
       this.deleting.delete(message.id);
     }
@@ -218,14 +227,14 @@ export class ChatModeration {
       return;
     const block = !this.port.isMemberBlocked(memberId);
     const yes = await this.port.confirm(blockConfirmation(block));
-    if (!yes || !this.port.isShown() || !this.port.isSameContext() || this.port.isBlockingInProgress) return;
+    if (!yes || !this.port.isShown || !this.port.isSameContext() || this.port.isBlockingInProgress) return;
     this.port.setBlockingInProgress(true);
     try {
       await setMemberBlocked(memberId, block);
     } catch (failure) {
-      this.port.showSnackBar(userErrorText(failure));
+      this.fail(userErrorText(failure));
     } finally {
-      if (this.port.isShown()) this.port.setBlockingInProgress(false);
+      if (this.port.isShown) this.port.setBlockingInProgress(false);
     }
   }
 
@@ -243,7 +252,7 @@ export class ChatModeration {
     try {
       await run();
     } catch (failure) {
-      this.port.showSnackBar(userErrorText(failure));
+      this.fail(userErrorText(failure));
     } finally {
       this.reporting = false;
     }
