@@ -80,6 +80,7 @@ export async function run(): Promise<void> {
     choosePhotoSource: async () => null,
     chooseConversationMembers: async () => null,
     showParticipants: idle,
+    confirm: async () => false,
   });
   const conversations = page.getSnapshot().list;
   line(

@@ -8,6 +8,10 @@ import { RouteIdContext, useRouteGuard, useRoutes } from '../common/routesContex
 import { SeasonalBackgroundPicture } from '../common/SeasonalBackgroundPicture';
 import { usePageState } from '../onboarding/usePageState';
 import { ChatComposer } from './ChatComposer';
+import { ChatMessageMenu } from './ChatMessageMenu';
+import { openChatParticipantsSheet } from './ChatParticipantsSheet';
+import { ChatPersonMenu } from './ChatPersonMenu';
+import { PrivatePhotoViewer } from './PrivatePhotoViewer';
 import { ConversationList } from './ConversationList';
 import { MessageBubble } from './MessageBubble';
 import styles from './ChatPage.module.css';
@@ -65,6 +69,14 @@ function ConversationMessages({
               message.kind === 'audio' && message.audioPath !== '' && snapshot.playingAudioPath === message.audioPath
             }
             onToggleAudio={() => void state.toggleAudioPlayback(message)}
+            photo={
+              <PrivatePhotoViewer
+                key={`private-photo:${message.id}`}
+                message={message}
+                loadPrivatePhoto={state.params.loadPrivatePhoto ?? null}
+              />
+            }
+            menu={<ChatMessageMenu moderation={state.moderation} message={message} />}
           />
         );
       })}
@@ -126,6 +138,33 @@ export function ChatPage({ params, deps }: { params: ChatPageParams; deps: ChatP
               <h1 className={styles.title}>{snapshot.title}</h1>
               {snapshot.subtitle !== null && <p className={styles.subtitle}>{snapshot.subtitle}</p>}
             </div>
+            {conversation?.personMenuMember != null && (
+              <ChatPersonMenu
+                moderation={state.moderation}
+                memberId={conversation.personMenuMember.id}
+                place="header"
+              />
+            )}
+            {conversation?.kind === 'multi' && (
+              <button
+                type="button"
+                className={styles.iconButton}
+                aria-label="Beteiligte Personen"
+                title="Beteiligte Personen"
+                onClick={() =>
+                  void openChatParticipantsSheet(routes, {
+                    moderation: state.moderation,
+                    participants: () => {
+                      const key = state.selectedConversationKey;
+                      return key === null ? [] : state.participants(key);
+                    },
+                    subscribe: state.subscribe,
+                  })
+                }
+              >
+                <Icon name="group" size={24} />
+              </button>
+            )}
           </div>
         </GlassPanel>
       </div>

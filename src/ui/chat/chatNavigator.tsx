@@ -3,10 +3,12 @@ import { chatPageKey, chatPageParams } from '../../app/shell/shellChatPage';
 import type { MainShellState } from '../../app/shell/mainShellState';
 import type { MainShellNavigator } from '../../app/shell/mainShellState';
 import type { ReportScreenContext } from '../../features/household/chat/memberBlocks';
-import type { Host } from '../../platform/host/host';
+import { readLocalMediaFile, type LocalMediaAccess } from '../../features/entries/localMedia';
 import type { AppRoutes } from '../common/routesContext';
+import { LocalImageView } from '../common/LocalImageView';
 import { SupportComposerPage } from '../shell/laterPages';
 import { ChatPage, type ChatPageViewDeps } from './ChatPage';
+import { askChatConfirmation } from './chatConfirmation';
 import {
   chooseConversationMembers,
   choosePhotoSource,
@@ -34,7 +36,7 @@ function reportsOn(routes: AppRoutes): ReportScreenContext {
 function viewDeps(
   shell: Pick<MainShellState, 'showAppSnackBar'>,
   routes: AppRoutes,
-  host: Pick<Host, 'channels'> | undefined,
+  host: LocalMediaAccess | undefined,
   close: () => void,
 ): ChatPageViewDeps {
   return {
@@ -50,10 +52,11 @@ function viewDeps(
     choosePhotoSource: () => choosePhotoSource(routes),
     chooseConversationMembers: (members) => chooseConversationMembers(routes, members),
     showParticipants: (names) => showParticipants(routes, names),
+    confirm: (dialog) => askChatConfirmation(routes, dialog),
   };
 }
 
-export function chatNavigator(routes: AppRoutes, host?: Pick<Host, 'channels'>): ChatNavigator {
+export function chatNavigator(routes: AppRoutes, host?: LocalMediaAccess): ChatNavigator {
   const build = (shell: MainShellState, named: string | null, close: () => void) => (
     <ChatPage
       key={chatPageKey(shell)}
@@ -66,6 +69,17 @@ export function chatNavigator(routes: AppRoutes, host?: Pick<Host, 'channels'>):
     pushChatPage: (shell, named) =>
       routes.pushPage<void>('/perf/subpage', (close) => build(shell, named, () => close())).then(() => undefined),
     confirmChatRecording: (title) => confirmChatRecording(routes, title),
-    confirmChatPhoto: (text, photo) => confirmChatPhoto(routes, text, photo, () => null),
+    confirmChatPhoto: (text, photo) =>
+      confirmChatPhoto(routes, text, photo, (picked) =>
+        host === undefined ? null : (
+          <LocalImageView
+            path={picked.path}
+            read={(path) => readLocalMediaFile(host, path)}
+            label="Gewähltes Foto"
+            height={220}
+            fit="contain"
+          />
+        ),
+      ),
   };
 }

@@ -71,6 +71,7 @@ function rig(options: { initial?: string | null; messages?: ChatMessage[]; multi
     choosePhotoSource: async () => 'gallery',
     chooseConversationMembers: async () => ['ben', 'anna'],
     showParticipants: async () => undefined,
+    confirm: async () => true,
   };
   const state = new ChatPageState(params, view);
   return { state, world };

@@ -17,6 +17,7 @@ import {
 } from './chatConversations';
 import { LOCAL_CONVERSATION_PREFIX } from './chatMessageList';
 import { buildChatPageSnapshot, ChatSnapshotParts, type ChatPageSnapshot } from './chatPageSnapshot';
+import { ChatModeration, type ChatConfirmation, type ChatModerationPort } from './chatModeration';
 import { playbackMarkMs } from './chatTexts';
 import type { ChatPageParams, PhotoSource } from './chatPageParams';
 
@@ -43,6 +44,8 @@ export interface ChatPageView {
   chooseConversationMembers(members: readonly ChatPageMember[]): Promise<readonly string[] | null>;
   /** The "Beteiligte Personen" dialog. */
   showParticipants(names: readonly string[]): Promise<void>;
+  /** A yes/no question of the delete and block actions; true only from its confirming button. */
+  confirm(dialog: ChatConfirmation): Promise<boolean>;
 }
 
 /** The message list's scroller, attached while the list is shown. */
@@ -72,6 +75,8 @@ export class ChatPageState {
   private readonly unsubscribe: () => void;
   /** Counts rebuilds, so that every change gives a new snapshot. */
   private revision = 0;
+  /** Deleting own messages, blocking and reporting, with their menus. */
+  readonly moderation: ChatModeration;
 
   constructor(
     readonly params: ChatPageParams,
@@ -80,6 +85,7 @@ export class ChatPageState {
     const initial = params.initialConversationKey?.trim() ?? '';
     this.selectedConversationKey = initial === '' ? null : initial;
     this.openedWithConversation = this.selectedConversationKey !== null;
+    this.moderation = new ChatModeration(new PageModerationPort(this, view));
     const key = this.selectedConversationKey;
     if (key !== null && key !== PRIVATE_DRAFT_KEY && this.model().multiConversation(key) !== null)
       this.draftRecipientIds = this.participantIdsOf(key);
@@ -442,5 +448,59 @@ export class ChatPageState {
   setBlockingInProgress(running: boolean): void {
     this.isBlockingInProgress = running;
     this.rebuild();
+  }
+}
+
+/** The moderation's view of the page: its callbacks and flags, read live. */
+class PageModerationPort implements ChatModerationPort {
+  constructor(
+    private readonly page: ChatPageState,
+    private readonly view: ChatPageView,
+  ) {}
+
+  get currentMemberId(): string {
+    return this.page.params.currentMemberId;
+  }
+  get groupDeleteSupported(): boolean {
+    return this.page.params.groupDeleteSupported;
+  }
+  get privateDeleteSupported(): boolean {
+    return this.page.params.privateDeleteSupported;
+  }
+  get deleteMessage(): ChatPageParams['deleteMessage'] {
+    return this.page.params.deleteMessage;
+  }
+  get setMemberBlocked(): ChatPageParams['setMemberBlocked'] | null {
+    return this.page.params.setMemberBlocked ?? null;
+  }
+  get reportMessage(): ChatPageParams['reportMessage'] | null {
+    return this.page.params.reportMessage ?? null;
+  }
+  get reportPerson(): ChatPageParams['reportPerson'] | null {
+    return this.page.params.reportPerson ?? null;
+  }
+  get isShown(): boolean {
+    return this.page.isShown;
+  }
+  get isBlockingInProgress(): boolean {
+    return this.page.isBlockingInProgress;
+  }
+  isSameContext(): boolean {
+    return this.page.params.isSameContext();
+  }
+  isMemberBlocked(memberId: string): boolean {
+    return this.page.model().isBlocked(memberId);
+  }
+  setBlockingInProgress(running: boolean): void {
+    this.page.setBlockingInProgress(running);
+  }
+  confirm(dialog: ChatConfirmation): Promise<boolean> {
+    return this.view.confirm(dialog);
+  }
+  showSnackBar(request: SnackBarRequest): void {
+    this.view.showSnackBar(request);
+  }
+  rebuild(): void {
+    this.page.rebuild();
   }
 }
