@@ -125,7 +125,8 @@ test('a text, an audio note and a private photo are sent and queued for the serv
   await recording.getByRole('button', { name: 'Aufnahme beenden' }).click();
   await chat.getByRole('button', { name: /Audionachricht · \d+ s/ }).waitFor();
 
-  await chat.getByRole('button', { name: 'Zurück' }).click();
+  // Escape steps back to the list as the back button does.
+  await page.keyboard.press('Escape');
   await chat.getByTestId('chat-tile-m2').click();
   await chat.getByRole('button', { name: 'Foto' }).click();
   const chooser = page.waitForEvent('filechooser');

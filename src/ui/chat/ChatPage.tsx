@@ -88,16 +88,17 @@ function ConversationMessages({
 export function ChatPage({ params, deps }: { params: ChatPageParams; deps: ChatPageViewDeps }) {
   const routes = useRoutes();
   const routeId = useContext(RouteIdContext);
+  const isOnTop = useCallback(() => {
+    const stack = routes.getSnapshot();
+    return routeId === null || stack[stack.length - 1]?.id === routeId;
+  }, [routes, routeId]);
   const [state, snapshot] = usePageState(
     () =>
       new ChatPageState(params, {
         ...deps,
         clock: systemClock,
         afterNextFrame: (work) => requestAnimationFrame(() => setTimeout(work, 0)),
-        isRouteOnTop: () => {
-          const stack = routes.getSnapshot();
-          return routeId === null || stack[stack.length - 1]?.id === routeId;
-        },
+        isRouteOnTop: isOnTop,
         releaseFocus: () => {
           const active = document.activeElement;
           if (active instanceof HTMLElement) active.blur();
@@ -111,6 +112,18 @@ export function ChatPage({ params, deps }: { params: ChatPageParams; deps: ChatP
     state.attachScroller({ scrollToEnd: () => scroll.current !== null && scrollToEnd(scroll.current) });
     return () => state.attachScroller(null);
   }, [state]);
+
+  useEffect(() => {
+    // Escape steps back as the back button does (from a conversation to the list, then out), while
+    // no dialog lies above the page.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || !isOnTop()) return;
+      event.preventDefault();
+      state.goBack();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [state, isOnTop]);
 
   useEffect(() => {
     const onVisibility = () => state.setAppActive(document.visibilityState === 'visible');
