@@ -1,6 +1,7 @@
 /** "Beteiligte Personen": the participants of a multi-person conversation, each with its person menu. */
 import { useEffect, useId, useReducer, useRef } from 'react';
 import type { ChatModeration } from '../../features/household/chat/chatModeration';
+import { wrapTabFocus } from '../common/focusWrap';
 import { Icon } from '../common/Icon';
 import type { AppRoutes } from '../common/routesContext';
 import { ChatPersonMenu } from './ChatPersonMenu';
@@ -25,9 +26,14 @@ export interface ChatParticipantsSheetProps {
 export function ChatParticipantsSheet({ moderation, participants, subscribe, onClose }: ChatParticipantsSheetProps) {
   const titleId = useId();
   const closeRef = useRef<HTMLButtonElement>(null);
+  const sheetRef = useRef<HTMLDivElement>(null);
   const [, redraw] = useReducer((value: number) => value + 1, 0);
   useEffect(() => subscribe(redraw), [subscribe]);
-  useEffect(() => closeRef.current?.focus(), []);
+  useEffect(() => {
+    const before = document.activeElement as HTMLElement | null;
+    closeRef.current?.focus();
+    return () => before?.focus?.();
+  }, []);
   const members = participants();
   return (
     <div
@@ -37,14 +43,18 @@ export function ChatParticipantsSheet({ moderation, participants, subscribe, onC
       }}
     >
       <div
+        ref={sheetRef}
         className={styles.sheet}
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
         onKeyDown={(event) => {
-          if (event.key !== 'Escape') return;
-          event.stopPropagation();
-          onClose();
+          if (event.key === 'Escape') {
+            event.stopPropagation();
+            onClose();
+            return;
+          }
+          wrapTabFocus(event, sheetRef.current);
         }}
       >
         <div className={styles.head}>
