@@ -167,6 +167,7 @@ export class MainShellState implements DerivedStateShell {
     this.tasks = new ShellTaskSync(shellTaskPort(this));
     this.chat = new ShellChat(shellChatPort(this));
     this.chatSends = new ShellChatSends(shellChatSendPorts(this, deps.chatDevice, deps.navigator));
+    // Of the household page openers the shell uses the chat's; the others open through the view's openers.
     this.pageOpeners = new ShellPageOpeners({
       mounted: () => this.mounted,
       pushNewstickerPage: async () => undefined,

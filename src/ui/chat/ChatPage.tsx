@@ -108,6 +108,11 @@ export function ChatPage({ params, deps }: { params: ChatPageParams; deps: ChatP
   useRouteGuard(useCallback(() => state.handleBack(), [state]));
 
   const scroll = useRef<HTMLDivElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  // The title takes the focus when the page opens and when it switches between the list and a
+  // conversation, so that screen readers announce where the user is.
+  const shownKey = snapshot.conversation?.key ?? null;
+  useEffect(() => heading.current?.focus(), [shownKey]);
   useEffect(() => {
     state.attachScroller({ scrollToEnd: () => scroll.current !== null && scrollToEnd(scroll.current) });
     return () => state.attachScroller(null);
@@ -148,7 +153,9 @@ export function ChatPage({ params, deps }: { params: ChatPageParams; deps: ChatP
               <Icon name="arrowBack" size={24} />
             </button>
             <div className={styles.titles}>
-              <h1 className={styles.title}>{snapshot.title}</h1>
+              <h1 ref={heading} tabIndex={-1} className={styles.title}>
+                {snapshot.title}
+              </h1>
               {snapshot.subtitle !== null && <p className={styles.subtitle}>{snapshot.subtitle}</p>}
             </div>
             {conversation?.personMenuMember != null && (
