@@ -220,6 +220,42 @@ describe('sending', () => {
   });
 });
 
+describe('the conversation list', () => {
+  test.each([
+    ['an encrypted WG: the start button and active conversations, no own tile', true, true, ['anna', 'ben']],
+    ['a WG without several-person sending: the own tile last', false, false, ['anna', 'ben', 'me']],
+  ])('%s', (_title, multi, canStart, memberKeys) => {
+    const { state } = rig({
+      multi,
+      messages: [
+        message('a', { senderId: 'ben', recipientIds: ['me', 'anna'], conversationId: 'open' }),
+        message('b', {
+          senderId: 'ben',
+          recipientIds: ['me', 'anna'],
+          conversationId: 'left',
+          conversationClosed: true,
+        }),
+        message('c', { senderId: 'blocked', recipientId: 'me', text: 'hidden' }),
+        message('d', { senderId: 'anna', recipientId: 'me', text: ' zwei \n\n Wörter ', createdAt: 2 }),
+      ],
+    });
+    const list = state.getSnapshot().list!;
+    expect(list.canStartPrivate).toBe(canStart);
+    expect(list.activeTiles.map((tile) => [tile.key, tile.title])).toEqual(multi ? [['open', 'Anna · Ben']] : []);
+    expect(list.closedTiles.map((tile) => [tile.key, tile.dimmed])).toEqual([['left', true]]);
+    expect(list.memberTiles.map((tile) => tile.key)).toEqual(memberKeys);
+    expect(list.memberTiles[0]).toMatchObject({ subtitle: 'zwei Wörter', unread: 1, lastMessageAt: 2 });
+  });
+
+  test('a blocked member’s tile says so and its last message is no preview', () => {
+    const { state, world } = rig({ messages: [message('a', { senderId: 'anna', text: 'Hi' })] });
+    world.blocked.add('anna');
+    state.rebuild();
+    const anna = state.getSnapshot().list!.memberTiles.find((tile) => tile.key === 'anna')!;
+    expect([anna.subtitle, anna.unread]).toEqual(['Auf diesem Gerät blockiert', 0]);
+  });
+});
+
 describe('audio playback', () => {
   test('one note plays at a time; its mark ends after its length plus 180 ms', async () => {
     const { state, world } = rig();
