@@ -162,6 +162,8 @@ describe.each(['reduce', 'no-preference'] as const)('chat moderation (motion %s)
     await closeChat(chat);
   }, 60000);
 
+  // After a deletion the page shows the controller's chat list, which holds none of the seeded
+  // messages: the tests that need them come first.
   test('a sent message of mine waits for the server; an unsent one is deleted at once with its queued send', async () => {
     const chat = await openChatList();
     await chat.getByTestId('chat-tile-m2').click();
