@@ -71,6 +71,13 @@ describe.each(['reduce', 'no-preference'] as const)('chat moderation (motion %s)
             text: 'Wer kauft Milch?',
           }),
           message('own1', { senderId: 'me', senderName: 'Mara', recipientId: 'm2', text: 'Bin gleich da.' }),
+          message('c1-1', {
+            senderId: 'm3',
+            senderName: 'Lea',
+            recipientIds: ['me', 'm2'],
+            conversationId: 'c1',
+            text: 'Geschenk für Tom?',
+          }),
         ],
       },
     });
@@ -117,6 +124,46 @@ describe.each(['reduce', 'no-preference'] as const)('chat moderation (motion %s)
     await closeChat(chat);
   }, 60000);
 
+  test('the participants sheet lists the others, each with a person menu that blocks and unblocks', async () => {
+    const chat = await openChatList();
+    await chat.getByTestId('chat-tile-c1').click();
+    await chat.getByText('Geschenk für Tom?').waitFor();
+    await chat.getByRole('button', { name: 'Beteiligte Personen' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Beteiligte Personen' });
+    const rows = sheet.getByRole('listitem');
+    expect(await rows.allInnerTexts()).toEqual([expect.stringContaining('Jonas'), expect.stringContaining('Lea')]);
+    const jonas = rows.filter({ hasText: 'Jonas' });
+    await jonas.getByRole('button', { name: 'Person melden oder blockieren' }).click();
+    await jonas.getByRole('menuitem', { name: 'Person blockieren' }).click();
+    await answer('Person blockieren?', 'Blockieren');
+    // The sheet redraws with the new block state, and the conversation with Jonas in it takes no message.
+    await jonas.getByRole('button', { name: 'Person melden oder blockieren' }).click();
+    await jonas.getByRole('menuitem', { name: 'Blockierung aufheben' }).waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.getByRole('button', { name: 'Schließen' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await chat
+      .getByText('Private Nachrichten sind blockiert. Über das Personenmenü kannst du die Blockierung aufheben.')
+      .waitFor();
+    await chat.getByRole('button', { name: 'Beteiligte Personen' }).click();
+    await jonas.getByRole('button', { name: 'Person melden oder blockieren' }).click();
+    await jonas.getByRole('menuitem', { name: 'Blockierung aufheben' }).click();
+    await answer('Blockierung aufheben?', 'Aufheben');
+    await sheet.getByRole('button', { name: 'Schließen' }).click();
+    await chat
+      .getByLabel(/Nachricht/)
+      .first()
+      .waitFor();
+    expect(
+      await chat
+        .getByText('Private Nachrichten sind blockiert. Über das Personenmenü kannst du die Blockierung aufheben.')
+        .count(),
+    ).toBe(0);
+    await closeChat(chat);
+  }, 60000);
+
+  // After a deletion the page shows the controller's chat list, which holds none of the seeded
+  // messages: the tests that need them come first.
   test('a sent message of mine waits for the server; an unsent one is deleted at once with its queued send', async () => {
     const chat = await openChatList();
     await chat.getByTestId('chat-tile-m2').click();

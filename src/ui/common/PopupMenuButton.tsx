@@ -1,5 +1,5 @@
 /** A small ⋮ button that opens a menu of actions; choosing one closes the menu, then runs it. */
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import styles from './PopupMenuButton.module.css';
 
 export interface PopupMenuEntry {
@@ -24,10 +24,12 @@ export function PopupMenuButton({
   disabled?: boolean;
 }) {
   const [open, setOpen] = useState(false);
+  const button = useRef<HTMLButtonElement>(null);
   const shown = open && !disabled;
   return (
     <span className={styles.menuHolder} data-key={dataKey}>
       <button
+        ref={button}
         type="button"
         className={styles.actionsButton}
         aria-label={tooltip}
@@ -44,7 +46,13 @@ export function PopupMenuButton({
           role="menu"
           aria-label={tooltip}
           className={styles.actionsMenu}
-          onKeyDown={(event) => event.key === 'Escape' && setOpen(false)}
+          onKeyDown={(event) => {
+            if (event.key !== 'Escape') return;
+            // Escape closes only the menu, not a dialog or page around it.
+            event.stopPropagation();
+            setOpen(false);
+            button.current?.focus();
+          }}
         >
           {entries.map((entry, index) => (
             <button
