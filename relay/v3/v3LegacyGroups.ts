@@ -19,6 +19,8 @@ const CAPABILITIES: JsonObject = {
   membershipHistory: true,
   groupFounderTransfer: true,
   groupRename: true,
+  groupChat: true,
+  profileMessages: true,
 };
 
 interface LegacyMember {
@@ -39,6 +41,8 @@ interface LegacyGroup {
   readonly devices: Map<string, string>;
   /** Booked entries, oldest first, as the bootstrap lists them. */
   readonly entries: JsonObject[];
+  /** Group and private chat messages, oldest first. */
+  readonly messages: JsonObject[];
 }
 
 const notFound = (code: string, error: string): V3DoubleAnswer => ({ status: 404, body: { code, error } });
@@ -104,6 +108,7 @@ export class V3LegacyGroups {
       ],
       devices: new Map(),
       entries: [],
+      messages: [],
     };
     this.groups.push(group);
     this.double.route('GET', `/api/v3/groups/${group.id}/bootstrap`, (request) => this.bootstrap(group, request));
@@ -121,6 +126,14 @@ export class V3LegacyGroups {
       activeMemberIds: () => group.members.filter((member) => member.leftAt === 0).map((member) => member.id),
       nowMs: this.nowMs,
     });
+    for (const kind of ['group', 'profile'] as const) {
+      const path = `/api/v3/groups/${group.id}/${kind}-messages`;
+      this.double.route('GET', path, (request) => this.messages(group, request, kind === 'group'));
+      this.double.route('POST', path, (request) => this.postMessage(group, request, kind === 'group'));
+    }
+    this.double.route('POST', `/api/v3/groups/${group.id}/uploads/audio-notes`, (request) =>
+      this.uploadAudio(group, request),
+    );
     return { groupId: group.id, code };
   }
 
@@ -268,6 +281,45 @@ export class V3LegacyGroups {
       };
     member.leftAt = this.nowMs();
     return { body: { ok: true } };
+  }
+
+  /** The asking member's chat: the group's messages, or the private ones sent by or to the member. */
+  private messages(group: LegacyGroup, request: V3DoubleRequest, groupChat: boolean): V3DoubleAnswer {
+    const member = this.memberOf(group, request);
+    if (member === undefined) return { status: 403, body: { code: 'NOT_A_MEMBER', error: 'Kein Mitglied dieser WG.' } };
+    const messages = group.messages.filter((message) =>
+      groupChat
+        ? message['conversationType'] === 'GROUP'
+        : message['conversationType'] !== 'GROUP' &&
+          (message['senderId'] === member.id || message['recipientId'] === member.id),
+    );
+    return { body: { messages } };
+  }
+
+  /** An audio note's file: only its id is kept. */
+  private uploadAudio(group: LegacyGroup, request: V3DoubleRequest): V3DoubleAnswer {
+    if (this.memberOf(group, request) === undefined)
+      return { status: 403, body: { code: 'NOT_A_MEMBER', error: 'Kein Mitglied dieser WG.' } };
+    return { status: 201, body: { id: randomId('audio') } };
+  }
+
+  /** A text or audio note of the asking member, stored as sent by it. */
+  private postMessage(group: LegacyGroup, request: V3DoubleRequest, groupChat: boolean): V3DoubleAnswer {
+    const member = this.memberOf(group, request);
+    if (member === undefined || member.leftAt !== 0)
+      return { status: 403, body: { code: 'NOT_A_MEMBER', error: 'Kein Mitglied dieser WG.' } };
+    const body = bodyOf(request);
+    const stored: JsonObject = {
+      ...body,
+      id: randomId('msg'),
+      senderId: member.id,
+      senderName: member.name,
+      recipientId: groupChat ? '__wg_group__' : String(body['recipientId'] ?? ''),
+      createdAt: this.nowMs(),
+      ...(groupChat ? { conversationType: 'GROUP' } : {}),
+    };
+    group.messages.push(stored);
+    return { status: 201, body: { message: stored } };
   }
 
   /** The WGs of the asking device: active ones with its membership, and none taken over. */

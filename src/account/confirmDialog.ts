@@ -4,6 +4,8 @@ export interface ConfirmDialogRoute {
   readonly title: string;
   readonly body: string;
   readonly confirmLabel: string;
+  /** False shows the confirm button disabled: the question explains why it cannot be done yet. */
+  readonly confirmEnabled?: boolean;
 }
 
 /** The navigator of the screen that asks: it shows the route modally and answers the route's result. */

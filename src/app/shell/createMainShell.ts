@@ -27,6 +27,7 @@ import { refreshMonthlyArchivesOf } from './shellMonthlyArchives';
 import { imagePrecacheFor } from './shellPrecacheAdapter';
 import { rankingAnimationFor, type RootOverlay } from './shellRankingHost';
 import { serverSyncFor } from './shellSyncAdapters';
+import { hostChatDevice } from './shellChatSendPorts';
 
 const FRAME_MS = 16;
 
@@ -102,6 +103,7 @@ export function createMainShell(host: Host, wiring: MainShellWiring): MainShellS
     diagnostics,
     entryDrafts: drafts,
     entryMedia: host,
+    chatDevice: hostChatDevice(host),
     navigator: wiring.navigator,
     push: wiring.push,
     serverSync: (created) => serverSyncFor(created, clock, host.preferences),
@@ -119,6 +121,9 @@ export function createMainShell(host: Host, wiring: MainShellWiring): MainShellS
           drafts.loadEntryDraftCached('report', groupId),
           drafts.loadEntryDraftCached('good', groupId),
         ]);
+      },
+      stopAudioPlayback: async () => {
+        await host.channels.invoke('de.voredu.app/audio_notes', 'stopAudio', {});
       },
       refreshMonthlyArchives: () => refreshMonthlyArchivesOf(shell, clock.nowMs()),
       precacheHomeImages: () =>

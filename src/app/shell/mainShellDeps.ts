@@ -9,6 +9,7 @@ import type { SavedGroupState } from '../../model/savedGroupState';
 import type { Clock } from '../../platform/clock';
 import type { AppLifecycle, Connectivity } from '../../platform/host/services';
 import type { ShellController } from './shellController';
+import type { ChatDevice } from './shellChatSendPorts';
 import type {
   DataMigrationReport,
   FrameScheduler,
@@ -67,5 +68,7 @@ export interface ShellDeps<Shell> {
   /** The entry drafts and the device's photo files the entry screens work with. */
   readonly entryDrafts?: EntryDraftStore;
   readonly entryMedia?: LocalMediaAccess;
+  /** The device's recorder and photo picker for chat sends. */
+  readonly chatDevice?: ChatDevice;
   readonly screen?: { width: number; height: number; devicePixelRatio: number };
 }

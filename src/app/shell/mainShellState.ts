@@ -27,6 +27,8 @@ import { markStartupTiming, startupTiming } from '../../net/diagnostics/startupT
 import { ShellBlackboard } from '../../features/household/blackboard/shellBlackboard';
 import type { BlackboardNotice } from '../../model/savedState/blackboardNotice';
 import { ShellChat } from '../../features/household/chat/shellChat';
+import { ShellChatSends, type ChatMember } from '../../features/household/chat/shellChatSends';
+import { ShellPageOpeners } from '../../features/household/shellPageOpeners';
 import { ShellTaskSync } from '../../features/household/tasks/shellTaskSync';
 import { ShellTaskActions } from '../../features/household/tasks/shellTaskActions';
 import type { SnackBarRequest } from '../../features/snackBarRequest';
@@ -75,6 +77,7 @@ import { ShellUpdateCycle } from './shellUpdateCycle';
 import { shellChatPort, shellTaskPort } from './shellTaskPort';
 import { shellBlackboardPort } from './shellBlackboardPort';
 import { shellTaskActionsPort } from './shellTaskActionsPort';
+import { shellChatSendPorts } from './shellChatSendPorts';
 import { ShellViews } from './shellViews';
 import type { BoardItem } from './boardItems';
 import { homeBadgeCount } from './tabBadges';
@@ -105,6 +108,9 @@ export class MainShellState implements DerivedStateShell {
   readonly blackboard: ShellBlackboard;
   /** Completing tasks (with undo), participants and claims. */
   readonly taskActions: ShellTaskActions;
+  /** The chat's texts, audio notes, private photos and deletions. */
+  readonly chatSends: ShellChatSends;
+  private readonly pageOpeners: ShellPageOpeners;
   readonly push: PushTransport;
   readonly serverSync: ServerSyncHooks;
   readonly imagePrecache: ShellImagePrecache;
@@ -171,6 +177,17 @@ export class MainShellState implements DerivedStateShell {
     this.chat = new ShellChat(shellChatPort(this));
     this.blackboard = new ShellBlackboard(shellBlackboardPort(this));
     this.taskActions = new ShellTaskActions(shellTaskActionsPort(this));
+    this.chatSends = new ShellChatSends(shellChatSendPorts(this, deps.chatDevice, deps.navigator));
+    // Of the household page openers the shell uses the chat's; the others open through the view's openers.
+    this.pageOpeners = new ShellPageOpeners({
+      mounted: () => this.mounted,
+      pushNewstickerPage: async () => undefined,
+      pushChatPage: (conversation) => this.navigator.pushChatPage?.(this, conversation) ?? Promise.resolve(),
+      pushChroniclePage: async () => undefined,
+      updateAvailable: () => false,
+      openUpdateNotice: async () => undefined,
+      rebuild: () => this.rebuildDerivedStateGuarded(),
+    });
   }
 
   get mounted(): boolean {
@@ -513,6 +530,43 @@ export class MainShellState implements DerivedStateShell {
   /** The chat page of the selected WG (`named`: the conversation to open first), as the view builds it. */
   buildChatPage(named: string | null = null): unknown {
     return this.navigator.buildChatPage?.(this, named) ?? null;
+  }
+
+  // The chat.
+
+  /** Pushes the chat page (at `conversation` when given) and rebuilds the shell once it is closed. */
+  openGroupChat(conversation: string | null = null): Promise<void> {
+    return this.pageOpeners.openGroupChat(conversation);
+  }
+  markGroupMessagesSeen(): Promise<void> {
+    return this.chat.markGroupMessagesSeen();
+  }
+  markPrivateMessagesSeen(options: { senderId?: string; conversationId?: string } = {}): Promise<void> {
+    return this.chat.markPrivateMessagesSeen(options);
+  }
+  playNewChatMessageEffects(): void {
+    this.chat.playNewChatMessageEffects();
+  }
+  sendGroupText(text: string): Promise<boolean> {
+    return this.chatSends.sendGroupText(text);
+  }
+  sendPrivateText(member: ChatMember, text: string): Promise<boolean> {
+    return this.chatSends.sendPrivateText(member, text);
+  }
+  sendPrivateTextToMany(members: readonly ChatMember[], text: string): Promise<boolean> {
+    return this.chatSends.sendPrivateTextToMany(members, text);
+  }
+  captureAndQueueGroupAudio(): Promise<void> {
+    return this.chatSends.captureAndQueueGroupAudio();
+  }
+  sendAudioNote(members: readonly ChatMember[]): Promise<void> {
+    return this.chatSends.sendAudioNote(members);
+  }
+  sendPrivatePhoto(members: readonly ChatMember[], source: 'gallery' | 'camera'): Promise<void> {
+    return this.chatSends.sendPrivatePhoto(members, source);
+  }
+  deleteChatMessage(message: ChatMessage): Promise<void> {
+    return this.chatSends.deleteChatMessage(message);
   }
 
   // The home's animations.

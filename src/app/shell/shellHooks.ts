@@ -11,6 +11,7 @@ import type { NoticeDialogState } from './eventNoticePass';
 import type { ShellController } from './shellController';
 import type { EntryRecord } from '../../model/entryRecord';
 import type { ShellMember } from './serverConnectionState';
+import type { LocalPhoto } from '../../model/localPhoto';
 
 /** What the shell reads of the result of the one-time data takeover of an old app version. */
 export interface DataMigrationReport {
@@ -103,6 +104,12 @@ export interface ShellNavigator<Shell> {
   openParliament?(shell: Shell, opening: boolean): Promise<void>;
   /** The chat page for the selected WG, `named` the conversation to open first; the view's own element. */
   buildChatPage?(shell: Shell, named: string | null): unknown;
+  /** Pushes the chat page built by `buildChatPage`; completes when it is closed. */
+  pushChatPage?(shell: Shell, named: string | null): Promise<void>;
+  /** The chat's recording dialog; true only for "Aufnahme beenden". */
+  confirmChatRecording?(title: string): Promise<boolean | null>;
+  /** The chat's "Foto senden?" dialog; true only for "Foto senden". */
+  confirmChatPhoto?(text: string, photo: LocalPhoto): Promise<boolean | null>;
   /** Work the view does ahead in idle moments once the local data are loaded (pages then open faster). */
   prepareInIdle?(shell: Shell): void;
   /** The blackboard's dialogs (add menu, composer, the question before a note is deleted) and haptics. */

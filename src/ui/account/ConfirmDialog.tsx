@@ -49,7 +49,13 @@ export function ConfirmDialog({ route, onClose }: { route: ConfirmDialogRoute; o
           <button type="button" ref={cancelRef} onClick={() => onClose(false)} className={styles.cancel}>
             Abbrechen
           </button>
-          <button type="button" ref={confirmRef} onClick={() => onClose(true)} className={styles.confirm}>
+          <button
+            type="button"
+            ref={confirmRef}
+            disabled={route.confirmEnabled === false}
+            onClick={() => onClose(true)}
+            className={styles.confirm}
+          >
             {route.confirmLabel}
           </button>
         </div>

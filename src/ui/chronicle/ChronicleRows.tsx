@@ -1,5 +1,5 @@
 /** The rows of the chronicle, one per item type, and the list element that heads a row with its day. */
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { EntryRecord } from '../../model/entryRecord';
 import type { HouseholdTask } from '../../model/householdTask';
 import type { AchievementUnlock } from '../../model/savedState/achievementUnlock';
@@ -7,6 +7,7 @@ import { entryKindAccentColor, entryKindTintColor } from '../../features/entries
 import { hexColour } from '../entries/kindColours';
 import { formatHistoryTimestamp, relativeDayLabel } from '../common/relativeDayLabel';
 import { PressableCard } from '../common/PressableCard';
+import { PopupMenuButton, type PopupMenuEntry } from '../common/PopupMenuButton';
 import { AchievementBadgeIcon } from '../ranking/AchievementBadges';
 import { achievementTitle } from '../ranking/achievementBadgeTexts';
 import type { ChronicleCaseEvent } from './chronicleCaseEvents';
@@ -31,65 +32,6 @@ const CHIP_ICONS: Readonly<Record<HistoryChipIcon, string>> = {
   group: '👥',
   event: '📅',
 };
-
-export interface MenuEntry {
-  readonly key: string;
-  readonly label: string;
-  readonly run: () => void;
-  readonly danger?: boolean;
-}
-
-/** A ⋮ button with its menu; a menu entry closes the menu, then runs. */
-export function RowMenu({
-  tooltip,
-  dataKey,
-  entries,
-}: {
-  tooltip: string;
-  dataKey: string;
-  entries: readonly MenuEntry[];
-}) {
-  const [open, setOpen] = useState(false);
-  return (
-    <span className={styles.menuHolder} data-key={dataKey}>
-      <button
-        type="button"
-        className={styles.actionsButton}
-        aria-label={tooltip}
-        title={tooltip}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        onClick={() => setOpen(!open)}
-      >
-        ⋮
-      </button>
-      {open && (
-        <span
-          role="menu"
-          aria-label={tooltip}
-          className={styles.actionsMenu}
-          onKeyDown={(event) => event.key === 'Escape' && setOpen(false)}
-        >
-          {entries.map((entry, index) => (
-            <button
-              key={entry.key}
-              type="button"
-              role="menuitem"
-              autoFocus={index === 0}
-              className={entry.danger === true ? styles.dangerItem : undefined}
-              onClick={() => {
-                setOpen(false);
-                entry.run();
-              }}
-            >
-              {entry.label}
-            </button>
-          ))}
-        </span>
-      )}
-    </span>
-  );
-}
 
 /** The points badge at the left of an entry row. */
 export function ChroniclePointsBadge({
@@ -148,7 +90,7 @@ export function ChronicleEntryRow({
     hexColour(entryKindAccentColor(entry.kind)),
     hexColour(entryKindTintColor(entry.kind)),
   );
-  const menu: MenuEntry[] = [{ key: 'details', label: 'Details', run: onDetails }];
+  const menu: PopupMenuEntry[] = [{ key: 'details', label: 'Details', run: onDetails }];
   if (onEdit !== null) menu.push({ key: 'edit', label: 'Bearbeiten', run: onEdit });
   if (onDelete !== null) menu.push({ key: 'delete', label: 'Löschen', run: onDelete, danger: true });
   return (
@@ -172,7 +114,7 @@ export function ChronicleEntryRow({
       {removing ? (
         <span className={styles.spinner} role="progressbar" aria-label="Eintrag wird gelöscht" />
       ) : (
-        <RowMenu tooltip="Weitere Aktionen" dataKey="chronicle-entry-actions" entries={menu} />
+        <PopupMenuButton tooltip="Weitere Aktionen" dataKey="chronicle-entry-actions" entries={menu} />
       )}
     </div>
   );
@@ -213,7 +155,7 @@ export function HistoryTaskRow({ item, now, onEdit, onDelete, onEditParticipants
         </span>
       </span>
       {menu.length > 0 && (
-        <RowMenu
+        <PopupMenuButton
           tooltip={task.isRecurring() ? 'Aufgabe verwalten' : 'To Do verwalten'}
           dataKey="history-task-actions"
           entries={menu}

@@ -42,6 +42,18 @@ import add from '@material-symbols/svg-400/rounded/add.svg';
 import notificationsActive from '@material-symbols/svg-400/rounded/notifications_active.svg';
 import schedule from '@material-symbols/svg-400/rounded/schedule.svg';
 import styles from './decorations.module.css';
+import addComment from '@material-symbols/svg-400/rounded/add_comment.svg';
+import addPhoto from '@material-symbols/svg-400/rounded/add_a_photo.svg';
+import doneAll from '@material-symbols/svg-400/rounded/done_all.svg';
+import group from '@material-symbols/svg-400/rounded/group.svg';
+import lock from '@material-symbols/svg-400/rounded/lock.svg';
+import mic from '@material-symbols/svg-400/rounded/mic.svg';
+import personOff from '@material-symbols/svg-400/rounded/person_off.svg';
+import photoCamera from '@material-symbols/svg-400/rounded/photo_camera.svg';
+import photoLibrary from '@material-symbols/svg-400/rounded/photo_library.svg';
+import playArrow from '@material-symbols/svg-400/rounded/play_arrow.svg';
+import send from '@material-symbols/svg-400/rounded/send.svg';
+import stop from '@material-symbols/svg-400/rounded/stop.svg';
 const ICONS = {
   accountBalance,
   apartment,
@@ -82,8 +94,20 @@ const ICONS = {
   syncProblem,
   cloudOff,
   add,
+  addComment,
+  addPhoto,
+  doneAll,
+  group,
+  lock,
+  mic,
   notificationsActive,
+  personOff,
+  photoCamera,
+  photoLibrary,
+  playArrow,
   schedule,
+  send,
+  stop,
 } as const;
 
 export type IconName = keyof typeof ICONS;

@@ -4,6 +4,7 @@ import { frontFigureAssetPath } from './popupCard';
 import { PopupBackgroundPicture } from './PopupBackgroundPicture';
 import { figureOverhang, PopupFigure, type PopupFigureSpec } from './PopupFigure';
 import styles from './dialogs.module.css';
+import { FOCUSABLE, wrapTabFocus } from './focusWrap';
 
 export interface PopupInsets {
   readonly left: number;
@@ -20,9 +21,6 @@ function frontOf(figure: PopupFigureSpec | undefined, front: PopupFigureSpec | u
   const path = frontFigureAssetPath(figure.path);
   return path === '' ? undefined : { ...figure, path, fallback: null };
 }
-
-const FOCUSABLE =
-  'button:not([disabled]), [href], input:not([disabled]), textarea, select, [tabindex]:not([tabindex="-1"])';
 
 /**
  * The card of every dialog: a modal region with its title as label, focus kept inside, a close cross.
@@ -64,18 +62,7 @@ export function PopupFrame({
       onClose();
       return;
     }
-    if (event.key !== 'Tab' || frame.current === null) return;
-    const items = [...frame.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
-    const first = items[0];
-    const last = items[items.length - 1];
-    if (first === undefined || last === undefined) return;
-    if (event.shiftKey && document.activeElement === first) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && document.activeElement === last) {
-      event.preventDefault();
-      first.focus();
-    }
+    wrapTabFocus(event, frame.current);
   };
   return (
     <div

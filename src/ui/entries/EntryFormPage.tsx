@@ -6,7 +6,8 @@ import { useViewportSize } from '../common/useViewportSize';
 import { displayLabel, itemPoints, memberKey } from './entryFormRules';
 import type { EntryFormPageState } from './entryFormState';
 import styles from './EntryFormPage.module.css';
-import { EvidencePhotoThumbnail, LocalImageView } from './EvidencePhotoView';
+import { EvidencePhotoThumbnail } from './EvidencePhotoView';
+import { LocalImageView } from '../common/LocalImageView';
 import { EntryItemsComposer } from './EntryItemsComposer';
 import { kindColourStyle } from './kindColours';
 import { cleanupBonus, reviewClosingText, reviewDetail } from './composerRules';
@@ -272,7 +273,8 @@ export function EntryReviewStep({
                       path={photo.path}
                       read={readPhoto}
                       label={`Foto ${index + 1}`}
-                      size={76}
+                      width={76}
+                      height={76}
                     />
                   ),
                 )}

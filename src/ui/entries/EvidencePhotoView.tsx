@@ -1,24 +1,14 @@
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useReducer, useRef } from 'react';
 import { EvidencePhotoViewState } from '../../features/entries/photoRecycleBin';
 import type { EntryPhotoRef } from '../../model/entryPhotoRef';
 import { loadServerPhoto } from './evidencePhotoSource';
+import { useObjectUrl } from '../common/useObjectUrl';
+import { LocalImageView } from '../common/LocalImageView';
 import styles from './EvidencePhotoView.module.css';
 
 export interface PhotoBytesCache {
   get(key: string): Uint8Array | null;
   put(key: string, bytes: Uint8Array): void;
-}
-
-/** Pictures of bytes as object URLs, freed with the element. */
-function useObjectUrl(bytes: Uint8Array | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (bytes === null) return setUrl(null);
-    const created = URL.createObjectURL(new Blob([bytes as BlobPart]));
-    setUrl(created);
-    return () => URL.revokeObjectURL(created);
-  }, [bytes]);
-  return url;
 }
 
 /** A server photo: loaded once through the cache, only from the configured server; a failure retries on tap. */
@@ -90,43 +80,6 @@ export function EvidencePhotoView({
   );
 }
 
-/** A photo file on this device, read through the host's local media. */
-export function LocalImageView({
-  path,
-  read,
-  label,
-  size = 64,
-}: {
-  path: string;
-  read: (path: string) => Promise<Uint8Array>;
-  label: string;
-  size?: number;
-}) {
-  const [bytes, setBytes] = useState<Uint8Array | null>(null);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    let shown = true;
-    read(path).then(
-      (loaded) => shown && setBytes(loaded),
-      () => shown && setFailed(true),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [path, read]);
-  const url = useObjectUrl(bytes);
-  if (url === null)
-    return (
-      <span
-        role="img"
-        aria-label={failed ? `${label} nicht lesbar` : label}
-        className={styles.localPlaceholder}
-        style={{ width: size, height: size }}
-      />
-    );
-  return <img src={url} alt={label} width={size} height={size} className={styles.localImage} />;
-}
-
 /**
  * A photo file of this device as a tile of 58 × 48 (a parent may fix another size); a tap opens the
  * viewer when the file is still there and the tile still shown.
@@ -163,7 +116,7 @@ export function EvidencePhotoThumbnail({
       onClick={openLocalFile}
       className={`${styles.zoomButton} ${styles.thumbnail}`}
     >
-      <LocalImageView path={path} read={read} label={label} size={58} />
+      <LocalImageView path={path} read={read} label={label} width={58} height={48} />
     </button>
   );
 }

@@ -11,7 +11,7 @@ import { MemberAvatar } from '../common/MemberAvatar';
 import { photoSizeText } from './composerRules';
 import type { MemberChipData } from './entryFlowStamping';
 import styles from './EntryFormPage.module.css';
-import { LocalImageView } from './EvidencePhotoView';
+import { LocalImageView } from '../common/LocalImageView';
 
 export const ENTRY_STEP_TITLES = ['Person & Datum', 'Kategorie', 'Beweise', 'Prüfen'] as const;
 
@@ -140,7 +140,9 @@ export function EntryPhotoChip({
 }) {
   return (
     <li className={styles.photoChip}>
-      {readPhoto !== undefined && <LocalImageView path={photo.path} read={readPhoto} label={label} size={54} />}
+      {readPhoto !== undefined && (
+        <LocalImageView path={photo.path} read={readPhoto} label={label} width={54} height={54} />
+      )}
       <span className={styles.grow}>
         <strong>
           {photo.width} × {photo.height}

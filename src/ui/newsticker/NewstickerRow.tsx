@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { entryKey } from '../../model/entryKeys';
 import type { EntryRecord } from '../../model/entryRecord';
 import { ChronicleItem, type NewstickerTone } from '../chronicle/chronicleItems';
-import { RowMenu, type MenuEntry } from '../chronicle/ChronicleRows';
+import { PopupMenuButton, type PopupMenuEntry } from '../common/PopupMenuButton';
 import { NewstickerAvatar } from './NewstickerAvatar';
 import {
   isTaskClaim,
@@ -37,8 +37,8 @@ export interface NewstickerRowProps {
 }
 
 /** The menu entries in their order: the task link, "Bearbeiten", "Löschen". */
-export function newstickerMenuEntries(props: NewstickerRowProps): MenuEntry[] {
-  const entries: MenuEntry[] = [];
+export function newstickerMenuEntries(props: NewstickerRowProps): PopupMenuEntry[] {
+  const entries: PopupMenuEntry[] = [];
   if (props.onTaskAction !== null && props.taskActionLabel !== null)
     entries.push({ key: 'context', label: props.taskActionLabel, run: props.onTaskAction });
   if (props.onEdit !== null) entries.push({ key: 'edit', label: 'Bearbeiten', run: props.onEdit });
@@ -92,7 +92,7 @@ export function NewstickerRow(props: NewstickerRowProps) {
       {isDeleting ? (
         <span className={`${styles.ring} ${styles.pageRing}`} role="progressbar" aria-label="Wird gelöscht" />
       ) : (
-        menu.length > 0 && <RowMenu tooltip="Aktionen" dataKey={`newsticker-actions-${key}`} entries={menu} />
+        menu.length > 0 && <PopupMenuButton tooltip="Aktionen" dataKey={`newsticker-actions-${key}`} entries={menu} />
       )}
     </li>
   );

@@ -20,6 +20,7 @@ import { ReadOnlyMigrationBanner } from './ReadOnlyMigrationBanner';
 import { ShellHeader } from './ShellHeader';
 import { useStartTabBody, type StartTabShell } from './StartTabBody';
 import { UnreadChatBadge } from './UnreadChatBadge';
+import { unreadChatTarget } from '../../app/shell/tabBadges';
 import { useHomeScrollActivity } from './useHomeScrollActivity';
 import styles from './shell.module.css';
 
@@ -178,7 +179,10 @@ export function TabScaffold({
       )}
       {tab === 'home' && counts.wg > 0 && (
         <div className={styles.unreadChatPlace}>
-          <UnreadChatBadge count={counts.wg} onOpen={openers.openGroupChat} />
+          <UnreadChatBadge
+            count={counts.wg}
+            onOpen={() => openers.openChatConversation(unreadChatTarget(views.unreadPrivateMessages()) ?? '')}
+          />
         </div>
       )}
       <MainNavigationBar

@@ -5,12 +5,9 @@ import { PressableCard } from '../common/PressableCard';
 import { TwoLineHeroTitle } from '../common/TextBlocks';
 import styles from './tabs.module.css';
 
-/** The group chat row's subtitle: the WG's name, with "WG " in front unless the name holds the word. */
-export function groupChatSubtitle(groupName: string): string {
-  const name = groupName.trim();
-  if (name === '') return 'Gemeinsamer Chat eurer WG';
-  return `Gemeinsamer Chat der ${/\bwg\b/i.test(name) ? '' : 'WG '}${name}`;
-}
+import { groupChatSubtitle } from '../../features/household/chat/chatTexts';
+
+export { groupChatSubtitle };
 
 export function WgTab({
   members,

@@ -56,7 +56,7 @@ export function buildTabBody(
         chatSubtitle={groupChatSubtitle(connection.selectedGroup?.name ?? '')}
         unreadChatCount={counts.wg}
         onOpenMember={openers.openConductCertificate}
-        onOpenGroupChat={openers.openGroupChat}
+        onOpenGroupChat={() => openers.openChatConversation('__wg_group__')}
         {...(invite ? { onInvite: invite } : {})}
       />
     );

@@ -75,7 +75,10 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
       void entryFlowOf(shell, routes, haptics)
         .startEntryFlow(kind, origin)
         .catch((failure: unknown) => shell.uncaught(failure)),
-    openGroupChat: standIn('/perf/subpage', 'Gruppenchat'),
+    /** The chat at its list (the more tab's entry). */
+    openGroupChat: () => void shell.openGroupChat(null),
+    /** The chat at one conversation: the WG tab's group chat, the home's note of the newest unread message. */
+    openChatConversation: (conversation: string) => void shell.openGroupChat(conversation),
     openNewsticker: () => void openNewsticker(),
     openConductCertificate,
     /** The conduct certificate of the member this device is in the selected WG. */

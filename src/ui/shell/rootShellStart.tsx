@@ -36,7 +36,7 @@ export function createRootShell(host: Host, { routes, overlay, push, diagnostics
   let shellRef: MainShellState | null = null;
   const created = createMainShell(host, {
     navigator: {
-      ...navigatorOn(routes),
+      ...navigatorOn(routes, host),
       openPrivacyIntro: privacyIntroOpener(() => shellRef, routes, host),
       openRecoveryKeyPage: recoveryKeyOpener(() => shellRef, routes, host),
       ...lazyAccountNavigator(() => shellRef, routes, host),

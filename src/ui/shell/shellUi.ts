@@ -2,12 +2,12 @@
  * The view side of the shell's navigator: one route stack for the whole app, and the shell's
  * navigator port (snack bars, the migration summary, the notice dialog, the pages it opens) on it.
  */
-import { createElement } from 'react';
 import type { MainShellNavigator } from '../../app/shell/mainShellState';
 import { openParliamentPage } from '../entries/shellParliament';
 import { showEntryEditDialog } from '../entries/shellEntryManagement';
 import { buildNoticeSequenceDialog } from './NoticeSequenceDialog';
-import { StandInPage } from './StandInPage';
+import { chatNavigator } from '../chat/chatNavigator';
+import type { LocalMediaAccess } from '../../features/entries/localMedia';
 import type { AppRoutes } from '../common/routesContext';
 
 export { RoutesContext, useRoutes, type AppRoutes } from '../common/routesContext';
@@ -16,7 +16,7 @@ import { browserIdle } from '../common/chunkPrefetch';
 
 export { createAppRoutes, openStandInPage, shellRouteObserver } from './appRoutes';
 
-export function navigatorOn(routes: AppRoutes): MainShellNavigator {
+export function navigatorOn(routes: AppRoutes, host?: LocalMediaAccess): MainShellNavigator {
   return {
     showSnackBar: () => undefined,
     showMigrationSummary: async () => undefined,
@@ -29,8 +29,7 @@ export function navigatorOn(routes: AppRoutes): MainShellNavigator {
     openEntryEditor: (shell, entry) => showEntryEditDialog(shell, routes, entry),
     openParliament: (shell, opening) =>
       openParliamentPage(shell, routes, undefined, opening).then(() => shell.rebuildDerivedStateGuarded()),
-    // The chat's own screen comes later; until then its page is the stand-in.
-    buildChatPage: () => createElement(StandInPage, { title: 'Gruppenchat', onBack: () => void routes.back() }),
+    ...chatNavigator(routes, host),
     // The chronicle's values are made ahead; its code loads apart from the first screen's, as the page's does.
     prepareInIdle: (shell) =>
       browserIdle(

@@ -17,6 +17,8 @@ import { MemoryHost } from '../../../platform/host';
 import { ShellChat } from './shellChat';
 import { cancelAudioCapture, deleteAudioFile, startAudioCapture, stopAudioCapture } from './audioCapture';
 import { ShellChatSends } from './shellChatSends';
+import { ChatPageState } from './chatPageState';
+import { systemClock } from '../../../platform/clock';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -218,6 +220,117 @@ describe('the chat, end to end on one device', () => {
       bodyText: '{"via":"APP_ACTIVE"}',
     });
     expect(c.chatMessages.find((m) => m.id === 'from-anna')!.deliveredVia).toBe('APP_ACTIVE');
+  });
+
+  test('the chat page sends a typed text to the server, and opening a conversation lowers its unread count with a receipt', async () => {
+    const host = new MemoryHost();
+    const server = await chatServer();
+    const c = await device(host, server);
+    let state = SavedGroupState.empty('wg', 'serious', '2026-03');
+    const shellChat = new ShellChat({
+      mounted: () => true,
+      controller: () => c,
+      selectedGroupState: () => state,
+      storeGroupState: (next) => (state = next),
+      persistLocalData: async () => undefined,
+      triggerSoundEffect: () => undefined,
+      stopAudioPlayback: async () => undefined,
+      nowMs: () => Date.now(),
+    });
+    let micros = 1_000;
+    const sends = new ShellChatSends({
+      mounted: () => true,
+      controller: () => c,
+      playNewChatMessageEffects: () => shellChat.playNewChatMessageEffects(),
+      rebuildDerivedState: () => undefined,
+      triggerSoundEffect: () => undefined,
+      showSnackBar: () => undefined,
+      nowMicros: () => ++micros,
+      startAudioCapture: async () => undefined,
+      stopAudioCapture: async () => null,
+      cancelAudioCapture: async () => undefined,
+      deleteAudioFile: async () => undefined,
+      confirmRecording: async () => false,
+      pickPhoto: async () => null,
+      confirmPhoto: async () => false,
+      deletePhotoFile: async () => undefined,
+    });
+    const members = [
+      { id: 'me', name: 'Ich', active: true, points: 0 },
+      { id: 'anna', name: 'Anna', active: true, points: 0 },
+    ];
+    const idle = async () => undefined;
+    const page = new ChatPageState(
+      {
+        currentMemberId: 'me',
+        initialConversationKey: null,
+        groupName: 'Sonnen-WG',
+        groupChatSupported: true,
+        privateDeleteSupported: false,
+        groupDeleteSupported: false,
+        loadMessages: () => state.profileMessages,
+        loadMembers: () => members,
+        isSameContext: () => true,
+        isMemberBlocked: (id) => c.isMemberBlocked(id),
+        sendGroupText: (text) => sends.sendGroupText(text),
+        sendPrivateText: (member, text) => sends.sendPrivateText(member, text),
+        recordGroupAudio: idle,
+        sendAudioNote: idle,
+        deleteMessage: idle,
+        markGroupSeen: () => shellChat.markGroupMessagesSeen(),
+        markSeenFromSender: (senderId) => shellChat.markPrivateMessagesSeen({ senderId }),
+        markConversationSeen: (conversationId) => shellChat.markPrivateMessagesSeen({ conversationId }),
+        refreshChat: async () => {
+          await c.syncChatMessages();
+          shellChat.playNewChatMessageEffects();
+        },
+        subscribeToChanges: () => () => undefined,
+      },
+      {
+        clock: systemClock,
+        afterNextFrame: () => undefined,
+        isRouteOnTop: () => true,
+        closePage: () => undefined,
+        releaseFocus: () => undefined,
+        showSnackBar: () => undefined,
+        playAudio: idle,
+        stopAudio: idle,
+        choosePhotoSource: async () => null,
+        chooseConversationMembers: async () => null,
+        showParticipants: idle,
+        confirm: async () => false,
+      },
+    );
+    c.showNetworkStatus('online');
+    server.receive({
+      id: 'from-anna',
+      senderId: 'anna',
+      recipientId: 'me',
+      kind: 'TEXT',
+      text: 'Hallo?',
+      createdAt: Date.now(),
+    });
+    await page.refresh();
+    const annaTile = () => page.getSnapshot().list!.memberTiles.find((tile) => tile.key === 'anna')!;
+    expect([annaTile().subtitle, annaTile().unread]).toEqual(['Hallo?', 1]);
+
+    page.openConversation('anna');
+    await page.markOpenConversationSeen();
+    expect(server.requests.at(-1)).toMatchObject({
+      method: 'POST',
+      path: '/api/v3/groups/wg/profile-messages/from-anna/delivered',
+    });
+    page.setComposerText(' Ja, hier! ');
+    await page.sendComposerText();
+    expect(page.composerText).toBe('');
+    await c.syncPendingChanges({ manual: true });
+    const sent = server.requests.filter((r) => r.method === 'POST' && r.path === '/api/v3/groups/wg/profile-messages');
+    expect(sent.map((r) => JSON.parse(r.bodyText) as Record<string, unknown>)).toMatchObject([
+      { recipientId: 'anna', text: 'Ja, hier!' },
+    ]);
+    page.goBack();
+    expect(annaTile().unread).toBe(0);
+    page.close();
   });
 
   test('a block survives a restart of the app', async () => {

@@ -82,6 +82,19 @@ describe('the saved chat, seen marks and receipts', () => {
     expect(log.receipts).toEqual(['m1']);
   });
 
+  test('opening a one-to-one conversation leaves the sender’s messages in a conversation with several members unread', async () => {
+    const many = message('c1', { recipientIds: ['me', 'ben'], conversationId: 'conv' });
+    const { chat, state } = setup([message('p1'), many]);
+    chat.playNewChatMessageEffects();
+    await chat.markPrivateMessagesSeen({ senderId: 'anna' });
+    expect(state().profileMessages.map((m) => [m.id, m.deliveredAt > 0])).toEqual([
+      ['p1', true],
+      ['c1', false],
+    ]);
+    await chat.markPrivateMessagesSeen({ conversationId: 'conv' });
+    expect(state().profileMessages.every((m) => m.deliveredAt > 0)).toBe(true);
+  });
+
   test('receipts go out in order up to the first failure, and local seen marks survive a sync', async () => {
     const messages = ['a', 'b', 'c'].map((id) => message(id));
     const { chat, log, state, put, controller } = setup(messages);

@@ -128,7 +128,10 @@ export class ShellChat {
       if (blocked(m.senderId) || m.deliveredAt >= 1) return false;
       if (group) return m.isGroupMessage && m.senderId !== me;
       if (m.isGroupMessage || !m.isAddressedTo(me)) return false;
-      if (options.senderId !== undefined && m.senderId !== options.senderId) return false;
+      // A sender's one-to-one conversation marks only its own messages: what the sender wrote in a
+      // conversation with several members stays unread until that conversation is opened.
+      if (options.senderId !== undefined && (m.senderId !== options.senderId || m.isMultiRecipientPrivate()))
+        return false;
       return options.conversationId === undefined || m.conversationId === options.conversationId;
     });
     if (shown.length === 0) return;

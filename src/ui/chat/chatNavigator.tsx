@@ -1,0 +1,85 @@
+/** The chat page on the app's routes: its route, its dialogs and the host's audio playback. */
+import { chatPageKey, chatPageParams } from '../../app/shell/shellChatPage';
+import type { MainShellState } from '../../app/shell/mainShellState';
+import type { MainShellNavigator } from '../../app/shell/mainShellState';
+import type { ReportScreenContext } from '../../features/household/chat/memberBlocks';
+import { readLocalMediaFile, type LocalMediaAccess } from '../../features/entries/localMedia';
+import type { AppRoutes } from '../common/routesContext';
+import { LocalImageView } from '../common/LocalImageView';
+import { SupportComposerPage } from '../shell/laterPages';
+import { ChatPage, type ChatPageViewDeps } from './ChatPage';
+import { askChatConfirmation } from './chatConfirmation';
+import {
+  chooseConversationMembers,
+  choosePhotoSource,
+  confirmChatPhoto,
+  confirmChatRecording,
+  showParticipants,
+} from './chatDialogs';
+
+type ChatNavigator = Pick<
+  MainShellNavigator,
+  'buildChatPage' | 'pushChatPage' | 'confirmChatRecording' | 'confirmChatPhoto'
+>;
+
+const AUDIO = 'de.voredu.app/audio_notes';
+
+function reportsOn(routes: AppRoutes): ReportScreenContext {
+  return {
+    openSupportComposer: () =>
+      routes
+        .pushPage<void>('/perf/feedback', (close) => <SupportComposerPage onClose={() => close()} />)
+        .then(() => undefined),
+  };
+}
+
+function viewDeps(
+  shell: Pick<MainShellState, 'showAppSnackBar'>,
+  routes: AppRoutes,
+  host: LocalMediaAccess | undefined,
+  close: () => void,
+): ChatPageViewDeps {
+  return {
+    closePage: close,
+    showSnackBar: (request, durationMs) => shell.showAppSnackBar(request, durationMs),
+    playAudio: async (path) => {
+      const trimmed = path.trim();
+      if (trimmed !== '' && host !== undefined) await host.channels.invoke(AUDIO, 'playAudio', { path: trimmed });
+    },
+    stopAudio: async () => {
+      if (host !== undefined) await host.channels.invoke(AUDIO, 'stopAudio', {});
+    },
+    choosePhotoSource: () => choosePhotoSource(routes),
+    chooseConversationMembers: (members) => chooseConversationMembers(routes, members),
+    showParticipants: (names) => showParticipants(routes, names),
+    confirm: (dialog) => askChatConfirmation(routes, dialog),
+  };
+}
+
+export function chatNavigator(routes: AppRoutes, host?: LocalMediaAccess): ChatNavigator {
+  const build = (shell: MainShellState, named: string | null, close: () => void) => (
+    <ChatPage
+      key={chatPageKey(shell)}
+      params={chatPageParams(shell, named, reportsOn(routes))}
+      deps={viewDeps(shell, routes, host, close)}
+    />
+  );
+  return {
+    buildChatPage: (shell, named) => build(shell, named, () => void routes.back()),
+    pushChatPage: (shell, named) =>
+      routes.pushPage<void>('/perf/subpage', (close) => build(shell, named, () => close())).then(() => undefined),
+    confirmChatRecording: (title) => confirmChatRecording(routes, title),
+    confirmChatPhoto: (text, photo) =>
+      confirmChatPhoto(routes, text, photo, (picked) =>
+        host === undefined ? null : (
+          <LocalImageView
+            path={picked.path}
+            read={(path) => readLocalMediaFile(host, path)}
+            label="Gewähltes Foto"
+            height={220}
+            fit="contain"
+          />
+        ),
+      ),
+  };
+}
