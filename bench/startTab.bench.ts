@@ -2,8 +2,9 @@
 // Chromium with the CPU slowed 4x: ms from the navigation until the newsticker shows its first entry
 // (aim: at most 1.3x of 100), and the longest task of the main thread on the way (aim: under 200 ms).
 // Each WG is seeded through the test build's seeding page and opened once before the timed starts,
-// so the timed starts are those of a device that has opened its WG before.
-import { chromium, type Browser, type Page } from 'playwright-core';
+// so the timed starts are those of a device that has opened its WG before; each start opens a new
+// page, and the page before it was closed a while earlier (its leaving saves).
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/browser';
 import { line } from './harness';
 import { serveTestBuild } from './servedBuild';
@@ -54,7 +55,8 @@ interface StartFigures {
   readonly longestTaskMs: number;
 }
 
-async function seededPage(browser: Browser, origin: string, count: number): Promise<Page> {
+/** A browser profile holding the seeded WG, opened once (and closed again) before the timed starts. */
+async function seededContext(browser: Browser, origin: string, count: number): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'de-DE',
@@ -78,7 +80,7 @@ async function seededPage(browser: Browser, origin: string, count: number): Prom
   );
   // Watches for the newsticker's first entry and keeps the longest task, from the start of each load.
   // A plain script: the bundler's helper names do not exist in the page.
-  await page.addInitScript(`(() => {
+  await context.addInitScript(`(() => {
     window.newstickerAt = 0;
     window.longestTask = 0;
     new PerformanceObserver((list) => {
@@ -90,21 +92,32 @@ async function seededPage(browser: Browser, origin: string, count: number): Prom
     }).observe(document, { childList: true, subtree: true });
   })()`);
   await page.goto(`${origin}/`);
-  await page.waitForFunction(() => (window as unknown as { newstickerAt: number }).newstickerAt > 0, null, {
-    timeout: 120_000,
-  });
-  // The first opening may store what it derived; the timed starts follow once that is written.
+  await newsticker(page);
+  // The first opening stores what it derived; the timed starts follow once that is written.
   await page.waitForTimeout(3000);
-  return page;
+  await closeAndSettle(page);
+  return context;
 }
 
-async function timedStart(page: Page): Promise<StartFigures> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.reload();
-  await page.waitForFunction(() => (window as unknown as { newstickerAt: number }).newstickerAt > 0, null, {
+function newsticker(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => (window as unknown as { newstickerAt: number }).newstickerAt > 0, null, {
     timeout: 120_000,
   });
+}
+
+/** Closes the page and waits while what its leaving does (it saves) runs apart from the next start. */
+async function closeAndSettle(page: Page): Promise<void> {
+  await page.close();
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+}
+
+/** One start of the app in a new page, as on opening it again, throttled from its first byte. */
+async function timedStart(context: BrowserContext, origin: string): Promise<StartFigures> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(`${origin}/`);
+  await newsticker(page);
   // Work that follows the first paint of the newsticker (the lifecycle pass, saves) counts for the tasks.
   await page.waitForTimeout(4000);
   const figures = await page.evaluate(() => {
@@ -113,6 +126,7 @@ async function timedStart(page: Page): Promise<StartFigures> {
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
+  await closeAndSettle(page);
   return figures;
 }
 
@@ -120,14 +134,14 @@ export async function run(): Promise<void> {
   const { origin, server } = await serveTestBuild();
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
   try {
-    const small = await seededPage(browser, origin, 100);
-    const large = await seededPage(browser, origin, 10_000);
+    const small = await seededContext(browser, origin, 100);
+    const large = await seededContext(browser, origin, 10_000);
     const few: StartFigures[] = [];
     const many: StartFigures[] = [];
     // Both sizes alternate, so that load on the machine meets them alike.
     for (let round = 0; round < ROUNDS; round++) {
-      few.push(await timedStart(small));
-      many.push(await timedStart(large));
+      few.push(await timedStart(small, origin));
+      many.push(await timedStart(large, origin));
     }
     const fewMs = median(few.map((figure) => figure.newstickerMs));
     const manyMs = median(many.map((figure) => figure.newstickerMs));
