@@ -47,13 +47,16 @@ async function scriptsBeforeFirstScreen(page: Page, url: string, initial: Readon
     const name = new URL(route.request().url()).pathname;
     if (!initial.has(name)) await new Promise((resolve) => setTimeout(resolve, LATE_CHUNK_MS));
     const bytes = readFileSync(join(ROOT, name));
-    await route.fulfill({ body: bytes, contentType: 'text/javascript' });
-    arrived.push({ name, bytes: gzipSync(bytes).length, at: Date.now() });
+    // A page closed meanwhile has no use for it.
+    const fulfilled = await route.fulfill({ body: bytes, contentType: 'text/javascript' }).then(
+      () => true,
+      () => false,
+    );
+    if (fulfilled) arrived.push({ name, bytes: gzipSync(bytes).length, at: Date.now() });
   });
   await page.goto(url);
   await page.getByRole('heading', { name: heading }).first().waitFor({ timeout: 30_000 });
   const paintedAt = Date.now();
-  await page.unroute(/\.js$/);
   const before = arrived.filter((script) => script.at <= paintedAt);
   return { kib: before.reduce((sum, script) => sum + script.bytes, 0) / 1024, chunks: before.map((s) => s.name) };
 }
