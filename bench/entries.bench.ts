@@ -53,7 +53,7 @@ function noticeFigure(list: readonly EntryRecord[]): number {
   return timing.medianMs;
 }
 
-function orderFigure(list: readonly EntryRecord[]): number {
+function orderFigure(list: readonly EntryRecord[]): { asked: number; first: number } {
   const source = { entries: list, memberId: 'm-0', memberName: 'Mitglied 0' };
   const timing = time(() => orderCategoriesByRecentUse(source, 'good', defaultGoodDeedCategories), {
     iterations: 30,
@@ -61,7 +61,20 @@ function orderFigure(list: readonly EntryRecord[]): number {
   });
   const floor = time(() => list.filter((entry) => entry.actorId === 'm-0').length, { iterations: 30, warmup: 3 });
   report(`recent-category order, ${list.length} entries`, timing.medianMs, 'own-entry filter', floor.medianMs);
-  return timing.medianMs;
+  // The first question about a list the shell has just made (a new list object each time).
+  const fresh = Array.from({ length: 33 }, () => Object.freeze([...list]));
+  let next = 0;
+  const first = time(
+    () => orderCategoriesByRecentUse({ ...source, entries: fresh[next++]! }, 'good', defaultGoodDeedCategories),
+    { iterations: 30, warmup: 3 },
+  );
+  report(
+    `recent-category order, first walk of a new list, ${list.length} entries`,
+    first.medianMs,
+    'own-entry filter',
+    floor.medianMs,
+  );
+  return { asked: timing.medianMs, first: first.medianMs };
 }
 
 export function run(): void {
@@ -73,6 +86,9 @@ export function run(): void {
     `entry-notice decision growth 20,000/1,000: ${(notices[1]! / notices[0]!).toFixed(1)}x (aim at most 25x; ${notices[1]!.toFixed(2)} ms at 20,000, aim under 16 ms)`,
   );
   line(
-    `recent-category order growth 20,000/1,000: ${(order[1]! / order[0]!).toFixed(1)}x (aim at most 25x; ${order[1]!.toFixed(2)} ms at 20,000, aim under 16 ms)`,
+    `recent-category order growth 20,000/1,000: ${(order[1]!.asked / order[0]!.asked).toFixed(1)}x (aim at most 25x; ${order[1]!.asked.toFixed(2)} ms at 20,000, aim under 16 ms)`,
+  );
+  line(
+    `  first walk of a new list, growth 20,000/1,000: ${(order[1]!.first / order[0]!.first).toFixed(1)}x (${order[1]!.first.toFixed(2)} ms at 20,000)`,
   );
 }

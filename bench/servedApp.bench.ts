@@ -7,7 +7,7 @@ import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/browser';
 import { line } from './harness';
 
@@ -31,6 +31,61 @@ function initialScripts(html: string): string[] {
     ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
   ];
   return scripts.map((match) => match[1] ?? '').filter((src) => src !== '');
+}
+
+/** Chunks the page did not name in its HTML arrive this late, so a first screen that waits for them shows it. */
+const LATE_CHUNK_MS = 1500;
+
+/**
+ * The JavaScript (gzip) that arrived before the first screen named by `heading` was on the screen,
+ * with every chunk beyond the HTML's own scripts held back for a while: what the first screen waits
+ * for is counted, what loads beside it is not.
+ */
+async function scriptsBeforeFirstScreen(page: Page, url: string, initial: ReadonlySet<string>, heading: string) {
+  const arrived: { name: string; bytes: number; at: number }[] = [];
+  await page.route(/\.js$/, async (route) => {
+    const name = new URL(route.request().url()).pathname;
+    if (!initial.has(name)) await new Promise((resolve) => setTimeout(resolve, LATE_CHUNK_MS));
+    const bytes = readFileSync(join(ROOT, name));
+    // A page closed meanwhile has no use for it.
+    const fulfilled = await route.fulfill({ body: bytes, contentType: 'text/javascript' }).then(
+      () => true,
+      () => false,
+    );
+    if (fulfilled) arrived.push({ name, bytes: gzipSync(bytes).length, at: Date.now() });
+  });
+  await page.goto(url);
+  await page.getByRole('heading', { name: heading }).first().waitFor({ timeout: 30_000 });
+  const paintedAt = Date.now();
+  const before = arrived.filter((script) => script.at <= paintedAt);
+  return { kib: before.reduce((sum, script) => sum + script.bytes, 0) / 1024, chunks: before.map((s) => s.name) };
+}
+
+async function firstScreens(browser: Browser, origin: string, initial: ReadonlySet<string>): Promise<void> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'de-DE',
+    timezoneId: 'Europe/Berlin',
+  });
+  try {
+    const fresh = await context.newPage();
+    const rules = await scriptsBeforeFirstScreen(fresh, `${origin}/`, initial, 'Miteinander in Voredu');
+    await fresh.getByRole('button', { name: 'Regeln akzeptieren und weiter' }).click();
+    await fresh.getByRole('heading', { name: 'Willkommen bei Voredu' }).first().waitFor({ timeout: 30_000 });
+    await fresh.close();
+    const accepted = await context.newPage();
+    const intro = await scriptsBeforeFirstScreen(accepted, `${origin}/`, initial, 'Willkommen bei Voredu');
+    await accepted.close();
+    for (const [label, figure] of [
+      ['the rules of a fresh device', rules],
+      ['the introduction of a device that accepted them', intro],
+    ] as const)
+      line(
+        `served app, JavaScript before the first screen paints (gzip), ${label}: ${figure.kib.toFixed(1)} KiB | aim: ${JS_AIM_KIB} KiB | ratio ${(figure.kib / JS_AIM_KIB).toFixed(2)}x (${figure.chunks.map((name) => name.replace(/^\/assets\//, '').replace(/-[\w-]{8}\.js$/, '')).join(', ')})`,
+      );
+  } finally {
+    await context.close();
+  }
 }
 
 export async function run(): Promise<void> {
@@ -84,6 +139,7 @@ export async function run(): Promise<void> {
       samples.push(await page.evaluate(() => (window as unknown as { lcpMs: number }).lcpMs));
       await context.close();
     }
+    await firstScreens(browser, `http://127.0.0.1:${port}`, new Set(initialScripts(html)));
   } finally {
     await browser.close();
     server.close();

@@ -18,7 +18,8 @@ export async function serveTestBuild(): Promise<{ origin: string; server: Server
   const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { stdio: 'inherit' });
   if (build.status !== 0) throw new Error('Der Build ist fehlgeschlagen.');
   const server = createServer(async (request, response) => {
-    const file = join(ROOT, normalize(decodeURIComponent((request.url ?? '/').split('?')[0] ?? '/')));
+    const path = normalize(decodeURIComponent((request.url ?? '/').split('?')[0] ?? '/'));
+    const file = join(ROOT, path === '/' ? 'index.html' : path);
     if (!file.startsWith(ROOT)) return void response.writeHead(403).end();
     let body: Buffer;
     try {

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { splitJsonList } from '../platform/json/jsonListParts';
 import { StateError } from '../platform/storage/storageErrors';
 import { defaultGoodDeedCategories, defaultReportCategories } from './builtInCategories';
 import { parseEntryRecord, type EntryRecord } from './entryRecord';
@@ -7,6 +8,8 @@ import {
   entryMatchesDraft,
   LocalSnapshot,
   parseLocalSnapshotText,
+  readLocalSnapshotParts,
+  readLocalSnapshotText,
   submissionMatchesDraft,
   syncedEntryMatchesDraft,
 } from './localSnapshot';
@@ -102,6 +105,45 @@ describe('local snapshot document', () => {
     }
     expect(caught).toBeInstanceOf(StateError);
     expect((caught as Error).message).toMatch(/^Verschlüsselte lokale Daten sind beschädigt oder unlesbar: \S/);
+  });
+});
+
+describe('local snapshot read in parts', () => {
+  const five = [1, 2, 3, 4, 5].map((n) => ({ ...entryJson, submissionId: `s${n}` }));
+  const text = (document: unknown) => JSON.stringify(document);
+
+  // The worker cuts the entries into texts of two; the page reads them one slice per pause.
+  async function inParts(stored: string) {
+    const { rest, parts } = splitJsonList(stored, 'entries', 2);
+    let pauses = 0;
+    const reading = await readLocalSnapshotParts(rest, parts, async () => void (pauses += 1));
+    return { reading, pauses, parts: parts.length };
+  }
+
+  test.each([
+    ['five entries and a score', text({ tevScore: 3, entries: five }), 3],
+    ['a damaged entry among them', text({ entries: [five[0], 5, five[1]] }), 2],
+    ['entries that are no list', text({ entries: { a: 1 }, tevScore: 1 }), 0],
+    ['a JSON list', '[1,2]', 0],
+  ])('%s read the same as at once', async (_name, stored, slices) => {
+    const atOnce = readLocalSnapshotText(stored);
+    const { reading, pauses, parts } = await inParts(stored);
+    expect(parts).toBe(slices);
+    expect(pauses).toBe(slices);
+    expect(reading.notAnObject).toBe(atOnce.notAnObject);
+    expect(reading.droppedRecords).toBe(atOnce.droppedRecords);
+    expect(reading.document && encodeLocalSnapshot(reading.document)).toBe(
+      atOnce.document && encodeLocalSnapshot(atOnce.document),
+    );
+  });
+
+  test('the entries keep their order and place; a damaged record fails as a state error', async () => {
+    const { reading } = await inParts(text({ entries: five, tevScore: 2 }));
+    expect(reading.document?.entries.map((item) => item.submissionId)).toEqual(['s1', 's2', 's3', 's4', 's5']);
+    expect(reading.droppedRecords).toBe(0);
+    const mistyped = text({ entries: five, tevScore: '5' });
+    await expect(inParts(mistyped)).rejects.toThrow(StateError);
+    expect(() => readLocalSnapshotText(mistyped)).toThrow(StateError);
   });
 });
 

@@ -70,10 +70,13 @@ function noteDroppedCategories(value: unknown): void {
   for (const item of value) if (parseEntryCategory(item) === null) noteDroppedRecord();
 }
 
-/** The document of a JSON value; null when the value is not an object. Record type errors are thrown. */
-export function localSnapshotFromJson(value: unknown): LocalSnapshot | null {
+/**
+ * The document of a JSON value; null when the value is not an object. Record type errors are thrown.
+ * `entries`, when given, are the entry records already read from the value's list.
+ */
+export function localSnapshotFromJson(value: unknown, entries?: readonly EntryRecord[]): LocalSnapshot | null {
   if (!isJsonMap(value)) return null;
-  const entries = readRecordList(value.entries, parseEntryRecord);
+  entries ??= readRecordList(value.entries, parseEntryRecord);
   const tevScore = intField(value, 'tevScore', 0);
   noteDroppedCategories(value.reportCategories);
   noteDroppedCategories(value.goodCategories);
@@ -130,6 +133,33 @@ export function readLocalSnapshotText(text: string | null): LocalSnapshotReading
   try {
     const { value, dropped } = countDroppedRecords(() => localSnapshotFromJson(decoded));
     return { document: value, notAnObject: false, droppedRecords: dropped };
+  } catch (failure) {
+    throw new StateError(`${UNREADABLE_SNAPSHOT_PREFIX}${String(failure)}`);
+  }
+}
+
+/**
+ * As `readLocalSnapshotText`, over a text a worker has cut (`splitJsonList` on "entries"): the entry
+ * records are read part by part, awaiting `pause` after each, so no single task reads them all.
+ */
+export async function readLocalSnapshotParts(
+  rest: unknown,
+  parts: readonly string[],
+  pause: () => Promise<void>,
+): Promise<LocalSnapshotReading> {
+  if (!isJsonMap(rest)) return { document: null, notAnObject: true, droppedRecords: 0 };
+  const entries: EntryRecord[] = [];
+  let droppedRecords = 0;
+  try {
+    for (const part of parts) {
+      const items: unknown = JSON.parse(part);
+      const read = countDroppedRecords(() => readRecordList(items, parseEntryRecord));
+      for (const entry of read.value) entries.push(entry);
+      droppedRecords += read.dropped;
+      await pause();
+    }
+    const { value, dropped } = countDroppedRecords(() => localSnapshotFromJson(rest, entries));
+    return { document: value, notAnObject: false, droppedRecords: droppedRecords + dropped };
   } catch (failure) {
     throw new StateError(`${UNREADABLE_SNAPSHOT_PREFIX}${String(failure)}`);
   }

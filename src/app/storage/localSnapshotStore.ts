@@ -41,6 +41,11 @@ export interface SnapshotCodec<T> {
   parse(text: string): T | null;
   /** As `parse`, also telling what of the text could not be kept; without it every read is clean. */
   read?(text: string): SnapshotReading<T>;
+  /**
+   * As `read`, for texts too large to read in one task: the work may run elsewhere or in slices.
+   * Without it `read` (or `parse`) reads at once.
+   */
+  readLater?(text: string): Promise<SnapshotReading<T>>;
 }
 
 export interface LocalSnapshotStoreContext extends VerifiedWriteContext {
@@ -193,7 +198,7 @@ export class LocalSnapshotStore<T> {
       reading =
         text === null || text.trim() === ''
           ? { document: null, notAnObject: false, droppedRecords: 0 }
-          : this.readText(text);
+          : await this.readText(text);
     } catch (failure) {
       this.blocked = true;
       if (failure instanceof StateError && failure.message.startsWith(CORRUPT_SNAPSHOT_PREFIX)) throw failure;
@@ -206,7 +211,8 @@ export class LocalSnapshotStore<T> {
     return reading.document;
   }
 
-  private readText(text: string): SnapshotReading<T> {
+  private async readText(text: string): Promise<SnapshotReading<T>> {
+    if (this.codec.readLater) return this.codec.readLater(text);
     if (this.codec.read) return this.codec.read(text);
     return { document: this.codec.parse(text), notAnObject: false, droppedRecords: 0 };
   }

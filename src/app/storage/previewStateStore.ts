@@ -6,14 +6,42 @@
  */
 import type { EntryCategory } from '../../model/entryCategory';
 import type { EntryRecord } from '../../model/entryRecord';
-import { LocalSnapshot, localSnapshotCodec } from '../../model/localSnapshot';
+import {
+  LocalSnapshot,
+  localSnapshotCodec,
+  readLocalSnapshotParts,
+  readLocalSnapshotText,
+  type LocalSnapshotReading,
+} from '../../model/localSnapshot';
 import type { SavedGroupState } from '../../model/savedGroupState';
 import { LocalSnapshotStore, type LocalSnapshotStoreContext } from './localSnapshotStore';
 import { StateError } from '../../platform/storage/storageErrors';
+import { nextTask, splitJsonListOffLoop } from '../../platform/worker/offLoopWork';
+
+/** Entries per slice of a read: a few milliseconds of reading on a slow phone. */
+const ENTRIES_PER_SLICE = 400;
+
+/**
+ * Reads a stored snapshot without holding the page: the worker parses the text and hands the entries
+ * back as small texts, which are read one slice per task. Where no worker runs, and for a text the
+ * worker could not parse (whose error is then the reader's own), the text is read here at once.
+ */
+export async function readLocalSnapshotLater(text: string): Promise<LocalSnapshotReading> {
+  let split: Awaited<ReturnType<typeof splitJsonListOffLoop>>;
+  try {
+    split = await splitJsonListOffLoop(text, 'entries', ENTRIES_PER_SLICE);
+  } catch {
+    split = null;
+  }
+  if (split === null) return readLocalSnapshotText(text);
+  return readLocalSnapshotParts(split.rest, split.parts, nextTask);
+}
+
+const previewStateCodec = { ...localSnapshotCodec, readLater: readLocalSnapshotLater };
 
 export class PreviewStateStore extends LocalSnapshotStore<LocalSnapshot> {
   constructor(context: LocalSnapshotStoreContext) {
-    super(context, localSnapshotCodec);
+    super(context, previewStateCodec);
   }
 
   /** Completes when a verified write holding this document (or a newer one) has finished. */

@@ -50,12 +50,8 @@ const createdMs = (entry: EntryRecord) => {
   return raw < 100_000_000_000 ? raw * 1000 : raw;
 };
 
-/** Up to three category ids of the kind that the member used last, newest first. */
-export function recentlyUsedCategoryNames(
-  source: RecentUseSource,
-  kind: EntryKind,
-  categories: readonly EntryCategory[],
-): string[] {
+/** The walk itself: one pass over the list that keeps, per category id, its latest use. */
+function walkRecentUse(source: RecentUseSource, kind: EntryKind, categories: readonly EntryCategory[]): string[] {
   const ids = new Set(categories.map((category) => category.id));
   const byName = new Map<string, string>();
   for (const category of categories) {
@@ -63,27 +59,55 @@ export function recentlyUsedCategoryNames(
     if (!byName.has(name)) byName.set(name, category.id);
   }
   const ownName = source.memberName.trim().toLowerCase();
-  const own = source.entries.filter((entry) => {
-    if (entry.kind !== kind) return false;
-    const actorId = entry.actorId.trim();
-    return actorId !== '' ? actorId === source.memberId : entry.actorName.trim().toLowerCase() === ownName;
-  });
   // The walk newest first over distinct ids equals the ids ordered by their latest use (ties keep list
   // order), which one linear pass finds without sorting the member's whole history.
   const latest = new Map<string, { at: number; index: number }>();
-  own.forEach((entry, index) => {
+  let index = 0;
+  for (const entry of source.entries) {
+    if (entry.kind !== kind) continue;
+    const actorId = entry.actorId.trim();
+    if (actorId !== '' ? actorId !== source.memberId : entry.actorName.trim().toLowerCase() !== ownName) continue;
+    const own = index++;
     const categoryId = entry.categoryId.trim();
     const id = ids.has(categoryId) ? categoryId : (byName.get(entry.category.trim().toLowerCase()) ?? '');
-    if (id === '') return;
+    if (id === '') continue;
     const at = createdMs(entry);
     const known = latest.get(id);
-    if (!known || at > known.at) latest.set(id, { at, index });
-  });
-  const recent = [...latest.entries()]
+    if (!known || at > known.at) latest.set(id, { at, index: own });
+  }
+  return [...latest.entries()]
     .sort(([, a], [, b]) => b.at - a.at || a.index - b.index)
     .slice(0, 3)
     .map(([id]) => id);
-  return recent;
+}
+
+// Entry lists are replaced, never changed in place (as are category lists): a walk is kept per list,
+// category list, kind and member, so the form's several questions about one list read it once.
+const walks = new WeakMap<readonly EntryRecord[], WeakMap<readonly EntryCategory[], Map<string, readonly string[]>>>();
+
+/** Up to three category ids of the kind that the member used last, newest first. */
+export function recentlyUsedCategoryNames(
+  source: RecentUseSource,
+  kind: EntryKind,
+  categories: readonly EntryCategory[],
+): string[] {
+  let byCategories = walks.get(source.entries);
+  if (byCategories === undefined) {
+    byCategories = new WeakMap();
+    walks.set(source.entries, byCategories);
+  }
+  let byMember = byCategories.get(categories);
+  if (byMember === undefined) {
+    byMember = new Map();
+    byCategories.set(categories, byMember);
+  }
+  const key = `${kind}\u0000${source.memberId}\u0000${source.memberName}`;
+  let recent = byMember.get(key);
+  if (recent === undefined) {
+    recent = Object.freeze(walkRecentUse(source, kind, categories));
+    byMember.set(key, recent);
+  }
+  return [...recent];
 }
 
 /** The same walk under the name the entry screen's ranking notes use. */

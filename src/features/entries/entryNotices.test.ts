@@ -103,6 +103,28 @@ describe('categories by recent use', () => {
     ]);
   });
 
+  test('answers for one list follow the member, the kind and the category list asked about', () => {
+    const entries = Object.freeze([
+      used('a', 100),
+      used('b', 200, { actorId: 'm-lea' }),
+      used('c', 300, { kind: 'report' }),
+    ]);
+    const mia = { entries, memberId: 'm-mia', memberName: 'Mia' };
+    const lea = { entries, memberId: 'm-lea', memberName: 'Lea' };
+    const cases: [typeof mia, 'good' | 'report', typeof categories, string[]][] = [
+      [mia, 'good', categories, ['a']],
+      [lea, 'good', categories, ['b']],
+      [mia, 'report', categories, ['c']],
+      [mia, 'good', categories.slice(1), []],
+      [mia, 'good', categories, ['a']],
+    ];
+    for (const [source, kind, list, expected] of cases)
+      expect(recentlyUsedCategoryNames(source, kind, list)).toEqual(expected);
+    // A later list (entries are never changed in place) is walked anew.
+    const later = Object.freeze([used('e', 400), ...entries]);
+    expect(recentlyUsedCategoryNames({ ...mia, entries: later }, 'good', categories)).toEqual(['e', 'a']);
+  });
+
   test('point shares: applied positions per member; on hold, unknown-person or unapplied ones none', () => {
     const pending = new Map<string, ReadonlyMap<string, number>>();
     rememberEntryPointShares(pending, [

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { deriveArgon2id } from '../crypto/argon2id';
 import { decodeJsonWithFingerprint } from '../json/jsonFingerprint';
 import { BackgroundWorker, platformWorkerPort, type WorkerPort } from './backgroundWorker';
-import { decodeJsonOffLoop, deriveArgon2idOffLoop } from './offLoopWork';
+import { decodeJsonOffLoop, deriveArgon2idOffLoop, splitJsonListOffLoop } from './offLoopWork';
 import type { WorkerRequest } from './workerTasks';
 
 const worker = new BackgroundWorker(platformWorkerPort);
@@ -29,6 +29,16 @@ describe('the worker thread', () => {
     const failure = await decodeJsonOffLoop('{"secret": "abc', worker).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(SyntaxError);
     expect(String(failure)).not.toContain('abc');
+  });
+
+  test('cuts a list into part texts that read back to the list, the rest keeping its keys in order', async () => {
+    const items = Array.from({ length: 7 }, (_, i) => ({ n: i, text: 'ü'.repeat(i) }));
+    const cut = await splitJsonListOffLoop(JSON.stringify({ a: 1, entries: items, z: [2] }), 'entries', 3, worker);
+    expect(cut?.parts.map((part) => (JSON.parse(part) as unknown[]).length)).toEqual([3, 3, 1]);
+    expect(cut?.parts.flatMap((part) => JSON.parse(part) as unknown[])).toEqual(items);
+    expect(JSON.stringify(cut?.rest)).toBe('{"a":1,"entries":[],"z":[2]}');
+    const broken = await splitJsonListOffLoop('{"entries": [', 'entries', 3, worker).catch((error: unknown) => error);
+    expect(broken).toBeInstanceOf(SyntaxError);
   });
 });
 

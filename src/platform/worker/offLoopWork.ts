@@ -1,5 +1,6 @@
 /** Slow work handed to the background worker: Argon2id derivations and large JSON decodes. */
 import type { Argon2idParams } from '../crypto/argon2id';
+import type { JsonListParts } from '../json/jsonListParts';
 import { sharedBackgroundWorker, type BackgroundWorker } from './backgroundWorker';
 
 /** Argon2id (version 0x13) in the worker; equal to `deriveArgon2id` for derivations without secret or associated data. */
@@ -25,4 +26,34 @@ export async function deriveArgon2idOffLoop(
 /** `decodeJsonWithFingerprint` in the worker: the decoder for large answers. */
 export function decodeJsonOffLoop(text: string, worker: BackgroundWorker = sharedBackgroundWorker()): Promise<unknown> {
   return worker.run({ kind: 'decodeJson', text });
+}
+
+/**
+ * `splitJsonList` in a page's worker; null where no page worker runs (Node), where the caller reads in
+ * process instead. Fails as the worker fails (a text that is no JSON fails as a `SyntaxError`).
+ */
+export async function splitJsonListOffLoop(
+  text: string,
+  key: string,
+  partSize: number,
+  worker?: BackgroundWorker,
+): Promise<JsonListParts | null> {
+  if (worker === undefined && typeof (globalThis as { Worker?: unknown }).Worker !== 'function') return null;
+  const value = await (worker ?? sharedBackgroundWorker()).run({ kind: 'splitJsonList', text, key, partSize });
+  const parts = (value as Partial<JsonListParts> | null)?.parts;
+  if (!Array.isArray(parts) || !parts.every((part) => typeof part === 'string'))
+    throw new TypeError('Aufteilung ohne Ergebnis.');
+  return { rest: (value as JsonListParts).rest, parts };
+}
+
+/** Resolves in a later task of the event loop, after what waits (input, frames) has had its turn. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }

@@ -1,8 +1,9 @@
 /**
  * The work the background worker does for the app: Argon2id key derivation (hash-wasm) and the
- * decoding of large JSON texts. The same functions answer in process where no worker can run.
+ * decoding and cutting of large JSON texts. The same functions answer in process where no worker can run.
  */
 import { decodeJsonWithFingerprint } from '../json/jsonFingerprint';
+import { splitJsonList } from '../json/jsonListParts';
 
 export interface Argon2idTask {
   readonly kind: 'argon2id';
@@ -19,7 +20,14 @@ export interface DecodeJsonTask {
   readonly text: string;
 }
 
-export type WorkerTask = Argon2idTask | DecodeJsonTask;
+export interface SplitJsonListTask {
+  readonly kind: 'splitJsonList';
+  readonly text: string;
+  readonly key: string;
+  readonly partSize: number;
+}
+
+export type WorkerTask = Argon2idTask | DecodeJsonTask | SplitJsonListTask;
 
 export interface WorkerRequest {
   readonly id: number;
@@ -45,6 +53,7 @@ export async function runWorkerTask(task: WorkerTask): Promise<unknown> {
     });
   }
   if (task.kind === 'decodeJson') return decodeJsonWithFingerprint(task.text);
+  if (task.kind === 'splitJsonList') return splitJsonList(task.text, task.key, task.partSize);
   throw new TypeError('Unbekannte Aufgabe.');
 }
 
