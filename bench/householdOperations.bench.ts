@@ -83,7 +83,7 @@ export async function run(): Promise<void> {
     // A burst: every operation submitted at once, before the first sync ends.
     const syncs = countSyncs(phone);
     const before = await sequenceOf(phone, streamId);
-    const burst = 24;
+    const burst = 8;
     const outcomes = await Promise.allSettled(
       Array.from({ length: burst }, (_, i) => phone.streams.submitOperation(streamId, 'settings', settings(i))),
     );

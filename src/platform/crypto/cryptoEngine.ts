@@ -21,6 +21,7 @@ import {
   verifyCommand,
   signNativeCommand,
   verifyPrepareCommand,
+  type NativeSign,
 } from './syncCommands';
 import { NativeSigner } from './nativeSigning';
 import { VerifiedSignatures, type NativeVerify } from './verifiedSignatures';
@@ -90,6 +91,8 @@ export interface CryptoEngineOptions {
   readonly random?: RandomSource;
   /** A native Ed25519 check that answers at once, where the platform has one (a server's); see `VerifiedSignatures`. */
   readonly nativeVerify?: NativeVerify;
+  /** A native Ed25519 signer that answers at once, where the platform has one (a server's); the same signatures. */
+  readonly nativeSign?: NativeSign;
 }
 
 interface ParsedCommand {
@@ -120,11 +123,13 @@ export class CryptoEngine implements SyncCryptoExecutor, AsyncCryptoExecutor {
   /** Signatures checked ahead by "verify.prepare", answered at once by "verify". */
   private readonly signatures: VerifiedSignatures;
   private readonly signer = new NativeSigner();
+  private readonly nativeSign: NativeSign | undefined;
 
   constructor(options: CryptoEngineOptions = {}) {
     this.random = options.random ?? systemRandom;
     this.mls = new MlsCommands(options.clock ?? systemClock, this.random);
     this.signatures = new VerifiedSignatures(undefined, options.nativeVerify);
+    this.nativeSign = options.nativeSign;
   }
 
   /** Runs a command of the synchronous set; any other command is refused. */
@@ -172,7 +177,7 @@ export class CryptoEngine implements SyncCryptoExecutor, AsyncCryptoExecutor {
       case 'random':
         return randomCommand(args, this.random);
       case 'sign':
-        return signCommand(args);
+        return signCommand(args, this.nativeSign);
       case 'verify':
         return verifyCommand(args, this.signatures);
       case 'aead.seal':
