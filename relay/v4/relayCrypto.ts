@@ -26,7 +26,7 @@ const nodeKeys = new Map<string, KeyObject>();
 const nodeSigningKeys = new Map<string, KeyObject>();
 
 /** Node's own Ed25519 check, which answers at once: the relay is a server, its checks need not wait. */
-function nodeEd25519Verify(publicKey: Uint8Array, signature: Uint8Array, message: Uint8Array): boolean {
+export function nodeEd25519Verify(publicKey: Uint8Array, signature: Uint8Array, message: Uint8Array): boolean {
   const id = Buffer.from(publicKey).toString('base64url');
   let key = nodeKeys.get(id);
   if (key === undefined) {
@@ -41,7 +41,7 @@ function nodeEd25519Verify(publicKey: Uint8Array, signature: Uint8Array, message
  * Node's own Ed25519 signing, which answers at once. Ed25519 signatures are deterministic, so it gives
  * byte for byte the signature the JavaScript fallback gives.
  */
-function nodeEd25519Sign(seed: Uint8Array, message: Uint8Array): Uint8Array {
+export function nodeEd25519Sign(seed: Uint8Array, message: Uint8Array): Uint8Array {
   const id = Buffer.from(seed).toString('base64url');
   let key = nodeSigningKeys.get(id);
   if (key === undefined) {
