@@ -1,11 +1,12 @@
 /**
  * The relay's crypto: the app's own engine, so heads, ids and signatures match the client's (it signs
- * on Node's native Ed25519, and its signature checks run there where the strict rules allow, see
- * `VerifiedSignatures`). The
+ * and hashes on Node's native Ed25519 and SHA-256, and its signature checks run there where the
+ * strict rules allow, see `VerifiedSignatures`). The
  * relay keeps an engine of its own, apart from the library the app's bridge binds globally, and
  * hands the identity replay a bridge over that engine.
  */
 import {
+  createHash,
   createPrivateKey,
   createPublicKey,
   sign as signNatively,
@@ -52,6 +53,11 @@ export function nodeEd25519Sign(seed: Uint8Array, message: Uint8Array): Uint8Arr
   return new Uint8Array(signNatively(null, message, key));
 }
 
+/** Node's own SHA-256 of a text's UTF-8 bytes: the digests of the JavaScript one, far faster on large bodies. */
+export function nodeSha256(data: string): Uint8Array {
+  return new Uint8Array(createHash('sha256').update(data, 'utf8').digest());
+}
+
 class EngineBridge extends CryptoBridge {
   constructor(private readonly engine: CryptoEngine) {
     super();
@@ -66,7 +72,11 @@ export class RelayCrypto {
   readonly bridge: CryptoBridge;
 
   constructor(
-    engine: CryptoEngine = new CryptoEngine({ nativeVerify: nodeEd25519Verify, nativeSign: nodeEd25519Sign }),
+    engine: CryptoEngine = new CryptoEngine({
+      nativeVerify: nodeEd25519Verify,
+      nativeSign: nodeEd25519Sign,
+      nativeDigest: nodeSha256,
+    }),
   ) {
     this.bridge = new EngineBridge(engine);
   }

@@ -22,6 +22,7 @@ import {
   signNativeCommand,
   verifyPrepareCommand,
   type NativeSign,
+  type NativeTextDigest,
 } from './syncCommands';
 import { NativeSigner } from './nativeSigning';
 import { VerifiedSignatures, type NativeVerify } from './verifiedSignatures';
@@ -93,6 +94,8 @@ export interface CryptoEngineOptions {
   readonly nativeVerify?: NativeVerify;
   /** A native Ed25519 signer that answers at once, where the platform has one (a server's); the same signatures. */
   readonly nativeSign?: NativeSign;
+  /** A native SHA-256 that answers at once, where the platform has one (a server's); the same digests. */
+  readonly nativeDigest?: NativeTextDigest;
 }
 
 interface ParsedCommand {
@@ -124,12 +127,14 @@ export class CryptoEngine implements SyncCryptoExecutor, AsyncCryptoExecutor {
   private readonly signatures: VerifiedSignatures;
   private readonly signer = new NativeSigner();
   private readonly nativeSign: NativeSign | undefined;
+  private readonly nativeDigest: NativeTextDigest | undefined;
 
   constructor(options: CryptoEngineOptions = {}) {
     this.random = options.random ?? systemRandom;
     this.mls = new MlsCommands(options.clock ?? systemClock, this.random);
     this.signatures = new VerifiedSignatures(undefined, options.nativeVerify);
     this.nativeSign = options.nativeSign;
+    this.nativeDigest = options.nativeDigest;
   }
 
   /** Runs a command of the synchronous set; any other command is refused. */
@@ -171,7 +176,7 @@ export class CryptoEngine implements SyncCryptoExecutor, AsyncCryptoExecutor {
   private runSync(op: SyncCommandName, args: Args): unknown {
     switch (op) {
       case 'hash':
-        return hashCommand(args);
+        return hashCommand(args, this.nativeDigest);
       case 'canonical':
         return canonicalCommand(args);
       case 'random':

@@ -25,8 +25,12 @@ import {
 const encoder = new TextEncoder();
 const RANDOM_LENGTHS = new Set([12, 16, 24, 32]);
 
-export function hashCommand(args: Args): string {
-  return hashText(text(args, 'data'));
+/** A native SHA-256 of a text's UTF-8 bytes that answers at once, where the platform has one (a server's). */
+export type NativeTextDigest = (data: string) => Uint8Array;
+
+export function hashCommand(args: Args, nativeDigest?: NativeTextDigest): string {
+  const data = text(args, 'data');
+  return nativeDigest === undefined ? hashText(data) : encode(nativeDigest(data));
 }
 
 export function canonicalCommand(args: Args): string {
