@@ -135,9 +135,13 @@ async function againstBare(name: string, address: string, lanes: PreparedRequest
   }
 }
 
-async function throughput(): Promise<void> {
+async function throughput(withFile: boolean): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'relay-bench-'));
-  const net = await RelayTestNet.start({ plainHttp: true, stateFile: join(folder, 'state.json') });
+  const net = await RelayTestNet.start({
+    plainHttp: true,
+    ...(withFile ? { stateFile: join(folder, 'state.json') } : {}),
+  });
+  const kept = withFile ? 'state file' : 'state in memory only';
   try {
     const device = await net.user().registeredDevice();
     const address = net.relay.address;
@@ -145,17 +149,17 @@ async function throughput(): Promise<void> {
     const warm = await appendLanes(net, device);
     await drive(address, warm.lanes);
     const { lanes, streams } = await appendLanes(net, device);
-    await againstBare('relay append, signed intent', address, lanes);
+    await againstBare(`relay append, signed intent, ${kept}`, address, lanes);
     const reads = streams.map((streamId) =>
       Array.from({ length: APPENDS_PER_LANE }, (_, i) =>
         signedRequest(net, device, 'GET', `/api/v4/streams/${streamId}/events?after=${i}`, undefined),
       ),
     );
-    await againstBare('relay authenticated read of events', address, reads);
-    line(`  state file after the run: ${Math.round(stateBytes(join(folder, 'state.json')) / 1024)} KiB`);
+    await againstBare(`relay authenticated read of events, ${kept}`, address, reads);
+    if (withFile) line(`  state file after the run: ${Math.round(stateBytes(join(folder, 'state.json')) / 1024)} KiB`);
   } finally {
     await net.close();
-    if (process.env["KEEP_STATE"] === undefined) rmSync(folder, { recursive: true, force: true });
+    if (process.env['KEEP_STATE'] === undefined) rmSync(folder, { recursive: true, force: true });
     else console.log(folder);
   }
 }
@@ -165,7 +169,8 @@ function stateBytes(path: string): number {
 }
 
 export async function run(): Promise<void> {
-  await throughput();
+  await throughput(true);
+  await throughput(false);
   const net = await RelayTestNet.start({ plainHttp: process.env.RELAY_BENCH_TLS !== '1' });
   try {
     const user = net.user();
