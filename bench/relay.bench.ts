@@ -159,8 +159,7 @@ async function throughput(withFile: boolean): Promise<void> {
     if (withFile) line(`  state file after the run: ${Math.round(stateBytes(join(folder, 'state.json')) / 1024)} KiB`);
   } finally {
     await net.close();
-    if (process.env['KEEP_STATE'] === undefined) rmSync(folder, { recursive: true, force: true });
-    else console.log(folder);
+    rmSync(folder, { recursive: true, force: true });
   }
 }
 
