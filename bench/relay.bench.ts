@@ -1,10 +1,21 @@
 // 1,000 stream events posted and fetched through the loopback relay (plain http on loopback; RELAY_BENCH_TLS=1
 // for HTTPS with the loopback certificate), with the app's own relay client, beside the crypto each event needs at the least: one Ed25519 verify, one sign and
 // three hashes (intent, head, ciphertext), measured in the same run with the same engine.
+// Then the relay's throughput with its state file (as under `npm start`) through 16 keep-alive
+// connections, signed appends and signed reads, against a bare node:http server answering the same
+// bytes to the same client in the same run. Aim: at most 3x slower.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { JsonObject } from '../src/platform/json/jsonValue';
+import { jsonToBase64Url } from '../src/platform/crypto/base64Url';
 import { CryptoEngine } from '../src/platform/crypto/cryptoEngine';
-import { RelayTestNet } from '../relay/v4/relayTestKit';
-import { report } from './harness';
+import { RelayTestNet, type SimDevice } from '../relay/v4/relayTestKit';
+import { line, report } from './harness';
+import { bareServer, CONNECTIONS, drive, type PreparedRequest } from './relayThroughput';
+
+const THROUGHPUT_AIM = 3;
+const APPENDS_PER_LANE = Number(process.env['RELAY_APPENDS_PER_LANE'] ?? 60);
 
 const EVENTS = 1000;
 
@@ -41,7 +52,124 @@ function cryptoFloorMs(intents: JsonObject[], seed: string, publicKey: string): 
   return (performance.now() - start) / intents.length;
 }
 
+/** A request signed as the app's relay client signs it, made beforehand. */
+function signedRequest(
+  net: RelayTestNet,
+  device: SimDevice,
+  method: 'GET' | 'POST',
+  path: string,
+  body: JsonObject | undefined,
+): PreparedRequest {
+  const payload = {
+    origin: net.relay.origin,
+    method,
+    path,
+    bodyHash: net.bridge.hash(body ?? {}),
+    nonce: net.bridge.randomBase64Url(24),
+    createdAt: Math.trunc(net.clock.nowMs()),
+    deviceId: device.deviceId,
+  };
+  const signature = net.bridge.sign(device.keys.signingSeed, 'voredu/http-request/v1', payload);
+  return {
+    method,
+    path,
+    headers: {
+      'x-voredu-device': device.deviceId,
+      'x-voredu-proof': jsonToBase64Url({ nonce: payload.nonce, createdAt: payload.createdAt, signature }),
+    },
+    ...(body === undefined ? {} : { body: Buffer.from(JSON.stringify(body)) }),
+  };
+}
+
+/** Each lane's chain of signed intents on a stream of its own, heads computed as the relay will. */
+async function appendLanes(
+  net: RelayTestNet,
+  device: SimDevice,
+): Promise<{ lanes: PreparedRequest[][]; streams: string[] }> {
+  const lanes: PreparedRequest[][] = [];
+  const streams: string[] = [];
+  for (let lane = 0; lane < CONNECTIONS; lane += 1) {
+    const streamId = net.bridge.randomBase64Url(32);
+    await device.client.send('POST', '/api/v4/streams', {
+      body: { streamId, initialHead: 'bench-genesis', authorityKind: 'household' },
+    });
+    streams.push(streamId);
+    let head = 'bench-genesis';
+    const requests: PreparedRequest[] = [];
+    for (let i = 0; i < APPENDS_PER_LANE; i += 1) {
+      const intent: JsonObject = {
+        envelopeId: net.bridge.randomBase64Url(24),
+        expectedHead: head,
+        epoch: 0,
+        ciphertext: net.bridge.randomBase64Url(32),
+        nextEpoch: 0,
+        routingChanges: { add: [], remove: [] },
+        welcomes: [],
+        authorityProtocol: 1,
+      };
+      intent.signature = net.bridge.sign(device.keys.signingSeed, 'voredu/stream-envelope/v1', { streamId, ...intent });
+      head = net.bridge.hash(['voredu/stream-head/v1', head, net.bridge.hash(['voredu/stream-intent/v1', intent])]);
+      requests.push(signedRequest(net, device, 'POST', `/api/v4/streams/${streamId}/events`, intent));
+    }
+    lanes.push(requests);
+  }
+  return { lanes, streams };
+}
+
+/** The relay's requests per second beside the bare server's, answering the relay's last answer, timed around it. */
+async function againstBare(name: string, address: string, lanes: PreparedRequest[][]): Promise<void> {
+  const relay = await drive(address, lanes);
+  const bare = await bareServer(relay.last.body);
+  try {
+    const floors = [await drive(bare.address, lanes), await drive(bare.address, lanes)];
+    const floorPerSecond = (floors[0]!.perSecond + floors[1]!.perSecond) / 2;
+    // As times per request, so that the ratio reads as "times slower" like every other line.
+    report(
+      `${name} (${CONNECTIONS} keep-alive connections, aim ≤ ${THROUGHPUT_AIM}x; ${Math.round(relay.perSecond)} against ${Math.round(floorPerSecond)} requests/s)`,
+      1000 / relay.perSecond,
+      'bare node:http, same bytes',
+      1000 / floorPerSecond,
+    );
+  } finally {
+    await bare.close();
+  }
+}
+
+async function throughput(withFile: boolean): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'relay-bench-'));
+  const net = await RelayTestNet.start({
+    plainHttp: true,
+    ...(withFile ? { stateFile: join(folder, 'state.json') } : {}),
+  });
+  const kept = withFile ? 'state file' : 'state in memory only';
+  try {
+    const device = await net.user().registeredDevice();
+    const address = net.relay.address;
+    // A first round warms the relay and fills its state, so that the timed round writes a state of some size.
+    const warm = await appendLanes(net, device);
+    await drive(address, warm.lanes);
+    const { lanes, streams } = await appendLanes(net, device);
+    await againstBare(`relay append, signed intent, ${kept}`, address, lanes);
+    const reads = streams.map((streamId) =>
+      Array.from({ length: APPENDS_PER_LANE }, (_, i) =>
+        signedRequest(net, device, 'GET', `/api/v4/streams/${streamId}/events?after=${i}`, undefined),
+      ),
+    );
+    await againstBare(`relay authenticated read of events, ${kept}`, address, reads);
+    if (withFile) line(`  state file after the run: ${Math.round(stateBytes(join(folder, 'state.json')) / 1024)} KiB`);
+  } finally {
+    await net.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+function stateBytes(path: string): number {
+  return readFileSync(path).length;
+}
+
 export async function run(): Promise<void> {
+  await throughput(true);
+  await throughput(false);
   const net = await RelayTestNet.start({ plainHttp: process.env.RELAY_BENCH_TLS !== '1' });
   try {
     const user = net.user();

@@ -1,21 +1,33 @@
 /**
- * The relay's crypto: the app's own engine, so heads, ids and signatures match the client's (its
- * signature checks run on Node's native Ed25519 where the strict rules allow, see `VerifiedSignatures`). The
+ * The relay's crypto: the app's own engine, so heads, ids and signatures match the client's (it signs
+ * and hashes on Node's native Ed25519 and SHA-256, and its signature checks run there where the
+ * strict rules allow, see `VerifiedSignatures`). The
  * relay keeps an engine of its own, apart from the library the app's bridge binds globally, and
  * hands the identity replay a bridge over that engine.
  */
-import { createPublicKey, verify as verifyNatively, type KeyObject } from 'node:crypto';
+import {
+  createHash,
+  createPrivateKey,
+  createPublicKey,
+  sign as signNatively,
+  verify as verifyNatively,
+  type KeyObject,
+} from 'node:crypto';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { CryptoEngine } from '../../src/platform/crypto/cryptoEngine';
 import { CryptoBridge } from '../../src/platform/crypto/cryptoBridge';
 
 /** The DER prefix of a raw Ed25519 public key as SubjectPublicKeyInfo (RFC 8410). */
 const SPKI_PREFIX = Buffer.from('302a300506032b6570032100', 'hex');
+/** The DER prefix of a raw 32-byte Ed25519 seed as PKCS #8 (RFC 8410). */
+const PKCS8_PREFIX = Buffer.from('302e020100300506032b657004220420', 'hex');
 const MAX_KEYS = 1024;
 const nodeKeys = new Map<string, KeyObject>();
+/** Private keys by their seed; the relay signs with its time keys only, a handful. */
+const nodeSigningKeys = new Map<string, KeyObject>();
 
 /** Node's own Ed25519 check, which answers at once: the relay is a server, its checks need not wait. */
-function nodeEd25519Verify(publicKey: Uint8Array, signature: Uint8Array, message: Uint8Array): boolean {
+export function nodeEd25519Verify(publicKey: Uint8Array, signature: Uint8Array, message: Uint8Array): boolean {
   const id = Buffer.from(publicKey).toString('base64url');
   let key = nodeKeys.get(id);
   if (key === undefined) {
@@ -24,6 +36,26 @@ function nodeEd25519Verify(publicKey: Uint8Array, signature: Uint8Array, message
     nodeKeys.set(id, key);
   }
   return verifyNatively(null, message, key, signature);
+}
+
+/**
+ * Node's own Ed25519 signing, which answers at once. Ed25519 signatures are deterministic, so it gives
+ * byte for byte the signature the JavaScript fallback gives.
+ */
+export function nodeEd25519Sign(seed: Uint8Array, message: Uint8Array): Uint8Array {
+  const id = Buffer.from(seed).toString('base64url');
+  let key = nodeSigningKeys.get(id);
+  if (key === undefined) {
+    key = createPrivateKey({ key: Buffer.concat([PKCS8_PREFIX, seed]), format: 'der', type: 'pkcs8' });
+    if (nodeSigningKeys.size >= MAX_KEYS) nodeSigningKeys.clear();
+    nodeSigningKeys.set(id, key);
+  }
+  return new Uint8Array(signNatively(null, message, key));
+}
+
+/** Node's own SHA-256 of a text's UTF-8 bytes: the digests of the JavaScript one, far faster on large bodies. */
+export function nodeSha256(data: string): Uint8Array {
+  return new Uint8Array(createHash('sha256').update(data, 'utf8').digest());
 }
 
 class EngineBridge extends CryptoBridge {
@@ -39,7 +71,13 @@ class EngineBridge extends CryptoBridge {
 export class RelayCrypto {
   readonly bridge: CryptoBridge;
 
-  constructor(engine: CryptoEngine = new CryptoEngine({ nativeVerify: nodeEd25519Verify })) {
+  constructor(
+    engine: CryptoEngine = new CryptoEngine({
+      nativeVerify: nodeEd25519Verify,
+      nativeSign: nodeEd25519Sign,
+      nativeDigest: nodeSha256,
+    }),
+  ) {
     this.bridge = new EngineBridge(engine);
   }
 

@@ -1,13 +1,15 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { resetJournalChainForTests } from '../../src/platform/storage/journalStore';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { resetCryptoLibraryForTests } from '../../src/platform/crypto/cryptoBridge';
 import { TestRelay } from './testRelay';
 import { RelayTestNet } from './relayTestKit';
 import { timePublicKeyOf } from './timeReceipts';
+import { emptyRelayState, sealValue, stateToJson } from './relayState';
+import { RelayStateFile } from './relayStateFile';
 
 const folder = mkdtempSync(join(tmpdir(), 'relay-state-'));
 
@@ -72,4 +74,59 @@ test('a rotated time key signs later receipts, with the chain of links from the 
   } finally {
     await net.close();
   }
+});
+
+describe('the state file with its event log', () => {
+  const streamRow = (events: JsonObject[]): JsonObject => ({ streamId: 's', head: 'h', events });
+  const event = (sequence: number): JsonObject => sealValue({ sequence, intent: { note: `ü "${sequence}"` } });
+
+  function fileIn(): RelayStateFile {
+    return new RelayStateFile(join(mkdtempSync(join(tmpdir(), 'relay-log-')), 'state.json'));
+  }
+
+  test('a save logs only the new events; the state file counts them, and a new start reads the same state', () => {
+    const file = fileIn();
+    const state = emptyRelayState();
+    const events = [event(1)];
+    state.tables.streams.set('s', streamRow(events));
+    state.nonces.set('n', 5);
+    file.save(state);
+    events.push(event(2), event(3));
+    (state.tables.streams.get('s') as JsonObject)['head'] = 'h3';
+    file.save(state);
+    file.save(state);
+    expect(readFileSync(file.eventLog, 'utf8').split('\n')).toHaveLength(4);
+    expect(readFileSync(file.path, 'utf8')).not.toContain('intent');
+    const again = new RelayStateFile(file.path).load();
+    expect(stateToJson(again)).toEqual(stateToJson(state));
+    // A stored event cannot be changed behind the log's back.
+    expect(() => {
+      (events[0]!['intent'] as JsonObject)['note'] = 'x';
+    }).toThrow(TypeError);
+  });
+
+  test('lines of a save that never finished, and a torn line, are dropped on the next start', () => {
+    const file = fileIn();
+    const state = emptyRelayState();
+    const events = [event(1)];
+    state.tables.streams.set('s', streamRow(events));
+    file.save(state);
+    writeFileSync(file.eventLog, `${readFileSync(file.eventLog, 'utf8')}["s",{"sequence":2}]\n["s",{"seq`);
+    const reader = new RelayStateFile(file.path);
+    const loaded = reader.load();
+    expect(loaded.tables.streams.get('s')!['events']).toEqual([event(1)]);
+    (loaded.tables.streams.get('s')!['events'] as JsonObject[]).push(event(3));
+    reader.save(loaded);
+    expect(new RelayStateFile(file.path).load().tables.streams.get('s')!['events']).toEqual([event(1), event(3)]);
+  });
+
+  test('a state file written whole, events inside, is read as before; a log that lacks counted events fails the start', () => {
+    const file = fileIn();
+    const state = emptyRelayState();
+    state.tables.streams.set('s', streamRow([{ sequence: 1 }]));
+    writeFileSync(file.path, JSON.stringify(stateToJson(state)));
+    expect(stateToJson(new RelayStateFile(file.path).load())).toEqual(stateToJson(state));
+    writeFileSync(file.path, JSON.stringify({ ...stateToJson(state), tables: { streams: [['s', { events: 2 }]] } }));
+    expect(() => new RelayStateFile(file.path).load()).toThrow(/lacks events/);
+  });
 });

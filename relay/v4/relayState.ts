@@ -51,6 +51,47 @@ export function emptyRelayState(): RelayState {
   return { tables, repeats: new Map(), meta: { cursor: 0 }, nonces: new Map(), revision: 0 };
 }
 
+/** Values sealed by `sealValue`: they and everything inside them never change again. */
+const sealedValues = new WeakSet<object>();
+
+/**
+ * Freezes a value that is never changed once stored (a stream's event), inside and out: the state
+ * file logs it once and never writes it again.
+ */
+export function sealValue<T extends JsonValue>(value: T): T {
+  if (value === null || typeof value !== 'object' || sealedValues.has(value)) return value;
+  for (const member of Array.isArray(value) ? value : Object.values(value)) sealValue(member);
+  Object.freeze(value);
+  sealedValues.add(value);
+  return value;
+}
+
+/** A stream row as JSON.stringify writes it, with the number of its logged events in place of its events. */
+function streamRowText(row: JsonObject, logged: number): string {
+  const parts: string[] = [];
+  for (const [key, member] of Object.entries(row)) {
+    if (key === 'events') parts.push(`"events":${logged}`);
+    else if (member !== undefined) parts.push(`${JSON.stringify(key)}:${JSON.stringify(member)}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
+/**
+ * The text of `stateToJson(state)` with each stream's events left out and counted instead
+ * (`loggedEvents` of its id), for a state file whose events are logged apart.
+ */
+export function stateText(state: RelayState, loggedEvents: (streamId: string) => number): string {
+  const tables = TABLES.map((name) => {
+    const rows = [...state.tables[name]].map(
+      ([key, row]) =>
+        `[${JSON.stringify(key)},${name === 'streams' ? streamRowText(row, loggedEvents(key)) : JSON.stringify(row)}]`,
+    );
+    return `${JSON.stringify(name)}:[${rows.join(',')}]`;
+  });
+  const { repeats, meta, nonces } = stateToJson({ ...state, tables: emptyRelayState().tables });
+  return `{"v":1,"tables":{${tables.join(',')}},"repeats":${JSON.stringify(repeats)},"meta":${JSON.stringify(meta)},"nonces":${JSON.stringify(nonces)}}`;
+}
+
 export function markChanged(state: RelayState): void {
   state.revision += 1;
 }
@@ -87,6 +128,8 @@ export function stateFromJson(document: JsonValue): RelayState {
       if (!Array.isArray(row) || typeof row[0] !== 'string' || !isJsonObject(row[1]))
         throw new Error(`relay state: bad row in ${name}`);
       state.tables[name].set(row[0], row[1]);
+      const events = row[1]['events'];
+      if (name === 'streams' && Array.isArray(events)) for (const event of events) sealValue(event);
     }
   }
   const repeats = document['repeats'] ?? [];

@@ -1,18 +1,127 @@
-/** The relay's state in one file: written whole to a temporary file, then renamed over the old one. */
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+/**
+ * The relay's state in two files. The events of the streams, which only ever grow and never change
+ * once stored, go to an append-only log beside the state file, one line each; everything else is the
+ * state file, written whole to a temporary file and renamed over the old one, with each stream's
+ * number of logged events in place of its events. A save appends the new events first and then
+ * replaces the state file, so a crash leaves the old state or the new one: lines past a stream's
+ * count (or a torn last line) are the start of a save that never finished, and are dropped when the
+ * state is next read. A save costs the new events and the small rest, not the whole history again.
+ */
+import { appendFileSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { JsonValue } from '../../src/platform/json/jsonValue';
-import { emptyRelayState, stateFromJson, stateToJson, type RelayState } from './relayState';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
+import { emptyRelayState, sealValue, stateFromJson, stateText, type RelayState } from './relayState';
 
-/** The stored state, or an empty one when there is no file yet. A file that cannot be read is left as it is and fails the start. */
-export function loadStateFile(path: string): RelayState {
-  if (!existsSync(path)) return emptyRelayState();
-  return stateFromJson(JSON.parse(readFileSync(path, 'utf8')) as JsonValue);
+/** Per stream: the list of events last saved and how many of it are in the log. */
+interface Logged {
+  readonly list: readonly JsonValue[];
+  readonly count: number;
 }
 
-export function writeStateFile(path: string, state: RelayState): void {
-  mkdirSync(dirname(path), { recursive: true });
+function replaceFile(path: string, text: string): void {
   const temporary = `${path}.${process.pid}.tmp`;
-  writeFileSync(temporary, JSON.stringify(stateToJson(state)));
+  writeFileSync(temporary, text);
   renameSync(temporary, path);
+}
+
+export class RelayStateFile {
+  readonly eventLog: string;
+  /** Every stream ever saved by this process, those since deleted included: a rewrite of the log keeps their lines. */
+  private readonly logged = new Map<string, Logged>();
+  /** The log holds lines no saved state counts: it is rewritten whole before anything is appended. */
+  private rewrite = false;
+
+  constructor(readonly path: string) {
+    this.eventLog = `${path}.events`;
+  }
+
+  /** The stored state, or an empty one when there is no file yet. A file that cannot be read is left as it is and fails the start. */
+  load(): RelayState {
+    if (!existsSync(this.path)) {
+      this.rewrite = existsSync(this.eventLog);
+      return emptyRelayState();
+    }
+    const document = JSON.parse(readFileSync(this.path, 'utf8')) as JsonValue;
+    const lines = this.readLog();
+    let used = 0;
+    if (isJsonObject(document) && isJsonObject(document['tables']) && Array.isArray(document['tables']['streams'])) {
+      for (const row of document['tables']['streams']) {
+        const record = Array.isArray(row) && isJsonObject(row[1]) ? row[1] : null;
+        const count = record?.['events'];
+        if (record === null || typeof count !== 'number') continue;
+        const events = lines.get(String((row as JsonValue[])[0])) ?? [];
+        if (!Number.isSafeInteger(count) || count < 0 || events.length < count)
+          throw new Error('relay state: the event log lacks events');
+        record['events'] = events.slice(0, count);
+        used += count;
+      }
+    }
+    const state = stateFromJson(document);
+    for (const [streamId, stream] of state.tables.streams) {
+      const events = stream['events'];
+      if (Array.isArray(events)) this.logged.set(streamId, { list: events, count: events.length });
+    }
+    let total = 0;
+    for (const events of lines.values()) total += events.length;
+    if (total !== used || lines.has('')) this.writeLog();
+    return state;
+  }
+
+  /** Stream id → its logged events in order; a torn or unreadable line counts under the empty id. */
+  private readLog(): Map<string, JsonObject[]> {
+    const lines = new Map<string, JsonObject[]>();
+    if (!existsSync(this.eventLog)) return lines;
+    for (const line of readFileSync(this.eventLog, 'utf8').split('\n')) {
+      if (line === '') continue;
+      let entry: unknown;
+      try {
+        entry = JSON.parse(line);
+      } catch {
+        entry = null;
+      }
+      const valid = Array.isArray(entry) && typeof entry[0] === 'string' && isJsonObject(entry[1]);
+      const streamId = valid ? (entry as [string, JsonObject])[0] : '';
+      const list = lines.get(streamId) ?? [];
+      if (valid) list.push(sealValue((entry as [string, JsonObject])[1]));
+      else list.push({});
+      lines.set(streamId, list);
+    }
+    return lines;
+  }
+
+  save(state: RelayState): void {
+    mkdirSync(dirname(this.path), { recursive: true });
+    const appended: string[] = [];
+    const saved = new Map<string, Logged>();
+    for (const [streamId, stream] of state.tables.streams) {
+      const events = Array.isArray(stream['events']) ? stream['events'] : [];
+      const before = this.logged.get(streamId);
+      // A list that is not the one saved, or shorter, cannot be appended to the lines already logged.
+      if (before !== undefined && (before.list !== events || events.length < before.count)) this.rewrite = true;
+      const from = before?.list === events ? before.count : 0;
+      for (let index = from; index < events.length; index += 1) appended.push(logLine(streamId, events[index]!));
+      saved.set(streamId, { list: events, count: events.length });
+    }
+    for (const [streamId, entry] of saved) this.logged.set(streamId, entry);
+    if (this.rewrite) this.writeLog();
+    else if (appended.length > 0) appendFileSync(this.eventLog, appended.join(''));
+    replaceFile(
+      this.path,
+      stateText(state, (streamId) => saved.get(streamId)?.count ?? 0),
+    );
+  }
+
+  /** The log written whole again: the lines of every stream saved so far, in stream order. */
+  private writeLog(): void {
+    mkdirSync(dirname(this.path), { recursive: true });
+    const lines: string[] = [];
+    for (const [streamId, { list, count }] of this.logged)
+      for (const event of list.slice(0, count)) lines.push(logLine(streamId, event));
+    replaceFile(this.eventLog, lines.join(''));
+    this.rewrite = false;
+  }
+}
+
+function logLine(streamId: string, event: JsonValue): string {
+  return `[${JSON.stringify(streamId)},${JSON.stringify(sealValue(event))}]\n`;
 }

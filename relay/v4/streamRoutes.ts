@@ -16,6 +16,7 @@ import {
 } from './relayKit';
 import { badInput, forbidden, refuse } from './relayRefusal';
 import { canRead, requireRouting, streamOf, type StreamRecord } from './streamModel';
+import { sealValue } from './relayState';
 
 const INTENT_DOMAIN = 'voredu/stream-envelope/v1';
 
@@ -145,7 +146,8 @@ function postEvent(context: RouteContext): JsonObject {
     receivedAt,
     timeReceipt: context.time.sign(receipt, receivedAt),
   };
-  stream.events.push(event);
+  // An event never changes once stored: sealed, the state file encodes it once.
+  stream.events.push(sealValue(event));
   stream.head = head;
   stream.sequence = sequence;
   stream.epoch = Number(intent['nextEpoch']);

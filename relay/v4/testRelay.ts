@@ -28,7 +28,7 @@ import { RelayCrypto } from './relayCrypto';
 import { matchPattern, StatusAnswer, type RouteContext, type RouteSpec } from './relayKit';
 import { RelayRefusal } from './relayRefusal';
 import { emptyRelayState, markChanged, type RelayState, type TableName } from './relayState';
-import { loadStateFile, writeStateFile } from './relayStateFile';
+import { RelayStateFile } from './relayStateFile';
 import { TimeSigner } from './timeReceipts';
 
 export interface RelayRequest {
@@ -104,6 +104,7 @@ export class TestRelay {
   private constructor(
     private readonly options: TestRelayOptions,
     state: RelayState,
+    private readonly stateFile: RelayStateFile | null,
   ) {
     this.rulesVersion = options.rulesVersion ?? 3;
     this.state = state;
@@ -121,8 +122,8 @@ export class TestRelay {
 
   /** A relay that does not listen itself: `handle` is called by a server that also serves other paths. */
   static create(options: TestRelayOptions = {}): TestRelay {
-    const state = options.stateFile === undefined ? emptyRelayState() : loadStateFile(options.stateFile);
-    return new TestRelay(options, state);
+    const file = options.stateFile === undefined ? null : new RelayStateFile(options.stateFile);
+    return new TestRelay(options, file?.load() ?? emptyRelayState(), file);
   }
 
   /** The origin as the client knows it. */
@@ -417,7 +418,7 @@ export class TestRelay {
 
   private persist(): void {
     this.savedRevision = this.state.revision;
-    if (this.options.stateFile !== undefined) writeStateFile(this.options.stateFile, this.state);
+    this.stateFile?.save(this.state);
   }
 }
 

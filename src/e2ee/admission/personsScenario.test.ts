@@ -165,9 +165,9 @@ describe('three persons admitted into one encrypted WG', () => {
     await syncAll();
     await anna.streams.submitOperation(streamId, 'settings', { expectedMembers: 4 }, 'true-event');
     const events = (net.relay.state.tables.streams.get(streamId) as JsonObject)['events'] as JsonObject[];
-    const last = events.at(-1)!;
-    const original = structuredClone(last);
-    last['receivedAt'] = Number(last['receivedAt']) + 1;
+    // A stored event never changes: the altered copy takes its place on the relay until the true one is put back.
+    const original = events.at(-1)!;
+    events[events.length - 1] = { ...original, receivedAt: Number(original['receivedAt']) + 1 };
     const before = await record(cleo);
     await expect(cleo.streams.syncStream(streamId)).rejects.toThrow();
     const after = await record(cleo);
@@ -178,7 +178,7 @@ describe('three persons admitted into one encrypted WG', () => {
       before['rejected'],
       before['inbox'],
     ]);
-    Object.assign(last, original);
+    events[events.length - 1] = original;
     await syncAll();
     await expectAppliedEverywhere(['true-event'], [anna, cleo]);
   }, 30_000);

@@ -1,16 +1,17 @@
 /**
  * Reads an identity's chain from the relay, page by page after the known events, and verifies it by
- * replaying it whole. Every reader of chains goes through here, so each answer is checked alike: it is
- * the identity asked for, its entries follow one another with their heads, and the chain ends on the
- * relay's head. A relay that answered another identity's chain could otherwise pass off that
- * identity's devices as the ones asked for.
+ * replaying it whole (a chain replayed before is answered from that replay). Every reader of chains
+ * goes through here, so each answer is checked alike: it is the identity asked for, its entries
+ * follow one another with their heads, and the chain ends on the relay's head. A relay that answered
+ * another identity's chain could otherwise pass off that identity's devices as the ones asked for.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { StateError } from '../../platform/storage/storageErrors';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { decodeBase64UrlStrict } from './binaryText';
 import type { VerifiedIdentity } from './identityRecord';
-import { identityEventHead, verifyIdentityChain, type IdentityChainBridge } from './verifyIdentityChain';
+import { identityEventHead, type IdentityChainBridge } from './verifyIdentityChain';
+import { verifyChainOnce } from './verifiedChains';
 
 export const HISTORY_TOO_LARGE_TEXT = 'Die Gerätehistorie ist zu groß für diesen Datenstand.';
 const MAX_PAGES = 64;
@@ -63,7 +64,7 @@ export async function readIdentityChain(
       if (entry['hash'] !== identityEventHead(bridge, document)) throw REJECTED_DATA;
       list.push(document);
     }
-    const verified = verifyIdentityChain(bridge, answer.identity, list);
+    const verified = verifyChainOnce(bridge, answer.identity, list);
     if (verified.head === answer.head) return verified;
     if (entries.length === 0) throw REJECTED_DATA;
   }

@@ -3,7 +3,8 @@ import { resetJournalChainForTests, runJournalWrite } from '../../platform/stora
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
-import { RevocationRetry } from './identityDirectory';
+import { IdentityDirectory, PROVEN_CHAINS_KEY, RevocationRetry } from './identityDirectory';
+import { resetVerifiedChainsForTests } from './verifiedChains';
 import { activeDevices } from './identityRecord';
 import { firstDevice, rootGrantedDevice, type LoopbackDevice } from '../../../testing/e2ee/identityLoopbackKit';
 
@@ -98,4 +99,30 @@ describe('the identity directory on the loopback relay', () => {
       }
     },
   );
+});
+
+describe('chains checked once across starts', () => {
+  test('after a restart a chain this device checked before costs no signature check; without the kept keys it is checked again', async () => {
+    const [a, b] = await threeDevices();
+    const stored = await a.document();
+    const id = ((stored['identity'] as JsonObject)['descriptor'] as JsonObject)['identityId'] as string;
+    const first = await b.directory.fetchIdentity(id);
+    let checks = 0;
+    const counting = Object.assign(Object.create(net.bridge) as typeof net.bridge, {
+      verify: (publicKey: string, domain: string, value: unknown, signature: string) => {
+        checks += 1;
+        return net.bridge.verify(publicKey, domain, value, signature);
+      },
+    });
+    resetVerifiedChainsForTests();
+    const again = await new IdentityDirectory(counting, b.journal, b.relay).fetchIdentity(id);
+    expect([again.head, checks]).toEqual([first.head, 0]);
+
+    resetVerifiedChainsForTests();
+    await runJournalWrite(b.journal, (j) => {
+      delete j[PROVEN_CHAINS_KEY];
+    });
+    await new IdentityDirectory(counting, b.journal, b.relay).fetchIdentity(id);
+    expect(checks).toBeGreaterThan(0);
+  });
 });

@@ -14,6 +14,7 @@ import type { IdentityEvent, VerifiedIdentity } from './identityRecord';
 import { requireDevice } from './localDeviceRecord';
 import { appendOutboxItem, outboxOf, type IdentityRelay } from './personalOutbox';
 import { identityEventHead, verifyIdentityChain, type IdentityChainBridge } from './verifyIdentityChain';
+import { MAX_PROVEN, rememberProvenChains, takeUnsavedChainKeys } from './verifiedChains';
 
 export { HISTORY_TOO_LARGE_TEXT } from './identityChainReader';
 
@@ -21,6 +22,8 @@ export const HISTORY_CHANGED_TEXT = 'Die Gerätehistorie hat sich während der P
 export const RECONCILE_RUNNING_TEXT = 'Der Geräteabgleich läuft bereits. Bitte erneut prüfen.';
 export const REVOKE_PATH = '/api/v4/devices/revoke';
 const MAX_LISTED_DEVICES = 16;
+/** Journal key: the keys of identity chains whose signatures this device has checked (see `verifyChainOnce`). */
+export const PROVEN_CHAINS_KEY = 'provenIdentityChains';
 
 /** A removal was overtaken by a newer chain, which the device has adopted; the caller starts over. */
 export class RevocationRetry extends Error {
@@ -53,6 +56,11 @@ function storedEvents(document: JsonObject): JsonValue[] {
   return Array.isArray(events) ? events : [];
 }
 
+function provenKeysOf(document: JsonObject): string[] {
+  const keys = document[PROVEN_CHAINS_KEY];
+  return Array.isArray(keys) ? keys.filter((key): key is string => typeof key === 'string') : [];
+}
+
 function isActive(identity: VerifiedIdentity, deviceId: string): boolean {
   return identity.devices.get(deviceId)?.active === true;
 }
@@ -73,6 +81,8 @@ function adoptOwnChain(document: JsonObject, identity: VerifiedIdentity, ownDevi
 }
 
 export class IdentityDirectory {
+  private provenRead = false;
+
   constructor(
     private readonly bridge: DirectoryBridge,
     private readonly journal: JournalStore,
@@ -80,9 +90,32 @@ export class IdentityDirectory {
     private readonly options: IdentityDirectoryOptions = {},
   ) {}
 
-  /** An identity's whole chain from the relay, after the known events, verified and ending on the relay's head. */
-  fetchIdentity(identityId: string, known: readonly JsonValue[] = []): Promise<VerifiedIdentity> {
-    return readIdentityChain(this.relay, this.bridge, identityId, known);
+  /**
+   * An identity's whole chain from the relay, after the known events, verified and ending on the
+   * relay's head. A chain checked before, in this run or an earlier one, costs no signature check.
+   */
+  async fetchIdentity(identityId: string, known: readonly JsonValue[] = []): Promise<VerifiedIdentity> {
+    if (!this.provenRead) {
+      this.provenRead = true;
+      rememberProvenChains(await runJournalRead(this.journal, (j) => provenKeysOf(j)));
+    }
+    const verified = await readIdentityChain(this.relay, this.bridge, identityId, known);
+    await this.keepProvenChains();
+    return verified;
+  }
+
+  /** Adds the chains checked since the last time to the journal's list; a refused write only loses the shortcut. */
+  private async keepProvenChains(): Promise<void> {
+    const keys = takeUnsavedChainKeys();
+    if (keys.length === 0) return;
+    const added = new Set(keys);
+    try {
+      await runJournalWrite(this.journal, (j) => {
+        j[PROVEN_CHAINS_KEY] = [...provenKeysOf(j).filter((key) => !added.has(key)), ...keys].slice(-MAX_PROVEN);
+      });
+    } catch {
+      // The chains are checked once more after the next start.
+    }
   }
 
   /** The own chain brought up to date from the relay and stored. */

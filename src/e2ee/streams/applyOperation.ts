@@ -13,7 +13,7 @@ import { lendJournalMember } from '../../platform/storage/journalStore';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 import { findProjectionMemberId } from '../identity/rosterVerification';
-import { identityEventHeadOnce, verifyChainOnce } from './verifiedChains';
+import { identityEventHeadOnce, verifyChainOnce } from '../identity/verifiedChains';
 import { applyAdmissionRequestOperation } from '../admission/admissionRequestOperation';
 import type { IdentityChainBridge } from '../identity/verifyIdentityChain';
 import { checkLegacyGuard } from './legacyGuard';

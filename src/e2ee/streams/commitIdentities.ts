@@ -8,7 +8,7 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import type { StreamBridge } from './streamJson';
 import { rosterRevokedBy } from './identityRefresh';
-import { verifyChainOnce } from './verifiedChains';
+import { verifyChainOnce } from '../identity/verifiedChains';
 
 function eventsOf(entry: JsonValue | undefined): JsonValue[] | null {
   return isJsonObject(entry) && Array.isArray(entry['events']) ? entry['events'] : null;

@@ -76,6 +76,31 @@ describe('a WG on the relay, one device', () => {
     expect([after['sequence'], after['verifiedHead']]).toEqual([record['sequence'], record['verifiedHead']]);
   });
 
+  test('operations submitted while a sync runs ride on one run after it, and each is booked when its submit returns', async () => {
+    const streamId = await alice.streams.createHouseholdGroup('WG Schub', 'Alice');
+    const streams = alice.streams;
+    const runSync = streams.runStreamSync.bind(streams);
+    let runs = 0;
+    streams.runStreamSync = (id) => {
+      runs += 1;
+      return runSync(id);
+    };
+    try {
+      const running = streams.syncStream(streamId);
+      const submitted = [2, 3, 4, 5].map(async (members) => {
+        const opId = await streams.submitOperation(streamId, 'settings', { expectedMembers: members });
+        return ((await alice.record(streamId))['accepted'] as JsonObject)[opId] !== undefined;
+      });
+      await running;
+      expect(await Promise.all(submitted)).toEqual([true, true, true, true]);
+      expect(runs).toBe(2);
+      const record = await alice.record(streamId);
+      expect([record['commands'], Object.keys(record['accepted'] as JsonObject).length]).toEqual([[], 5]);
+    } finally {
+      streams.runStreamSync = runSync;
+    }
+  });
+
   test('nine queued commands: eight are posted, the run reports the busy WG, the ninth stays', async () => {
     const streamId = await alice.streams.createHouseholdGroup('WG Voll', 'Alice');
     await runJournalWrite(alice.device.journal, async (journal) => {

@@ -128,6 +128,8 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
   readonly engine: GroupCommandEngine;
   readonly mls: DeviceMls;
   private readonly running = new Map<string, Promise<void>>();
+  /** Per stream, the run that starts once the running one has ended, shared by the operations queued meanwhile. */
+  private readonly following = new Map<string, Promise<void>>();
   private readonly bridge: HouseholdStreamOptions['bridge'];
   private readonly deletion: StreamDeletion;
   private readonly historyReleaser: HistoryReleaser;
@@ -208,9 +210,31 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
         nowMs,
       }),
     );
-    await this.syncStream(streamId);
+    await this.syncAfterQueued(streamId);
     await this.keepCheckpointAfterChange(streamId);
     return opId;
+  }
+
+  /**
+   * A run that starts after the caller's command was queued. A run already under way may have looked
+   * at the queue before the command was in it, so the command rides on the run after it; every
+   * command queued while that run waits shares it, and a burst of operations costs a few runs, not
+   * one each.
+   */
+  private syncAfterQueued(streamId: string): Promise<void> {
+    const current = this.running.get(streamId);
+    if (current === undefined) return this.syncStream(streamId);
+    let next = this.following.get(streamId);
+    if (next === undefined) {
+      next = current
+        .catch(() => undefined)
+        .then(() => {
+          this.following.delete(streamId);
+          return this.syncStream(streamId);
+        });
+      this.following.set(streamId, next);
+    }
+    return next;
   }
 
   /**

@@ -12,7 +12,7 @@ import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { sendMessage, type MlsExecutor } from '../identity/deviceMlsCommands';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { findProjectionMemberId } from '../identity/rosterVerification';
-import { verifyChainOnce } from './verifiedChains';
+import { verifyChainOnce } from '../identity/verifiedChains';
 import { ContentObjectCodec } from './contentObjectCodec';
 import { commandsOf, enqueueCommand } from './groupCommands';
 import { expectedMlsMembers, projectionOf } from './householdStreamState';

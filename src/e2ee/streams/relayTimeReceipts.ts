@@ -9,7 +9,7 @@ import { StateError } from '../../platform/storage/storageErrors';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { check, decodeBase64UrlStrict } from '../identity/binaryText';
 import type { VerifiedIdentity } from '../identity/identityRecord';
-import { identityEventHeadOnce, verifyChainOnce } from './verifiedChains';
+import { identityEventHeadOnce, verifyChainOnce } from '../identity/verifiedChains';
 import { verifyDomainSignature, type StreamBridge } from './streamJson';
 import type { RelayTimeReceipt, StreamEvent } from './streamRecords';
 import { decodeTimeReceipt } from './relayAnswerDecoders';

@@ -4,6 +4,7 @@ import { seededRandom } from '../random';
 import { canonicalJsonBytes } from './canonical';
 import { CryptoEngine } from './cryptoEngine';
 import { verifyEd25519 } from './syncCommands';
+import { nodeSha256 } from '../../../relay/v4/relayCrypto';
 
 const fixtures = new URL('./fixtures/', import.meta.url);
 const engine = new CryptoEngine();
@@ -50,6 +51,15 @@ describe('digests, randomness and signatures', () => {
     expect(value('hash', { data: 'abc ' })).not.toBe(value('hash', { data: 'abc' }));
     expect(value('canonical', { value: { b: 1, a: [true, null] } })).toBe(b64('{"a":[true,null],"b":1}'));
   });
+
+  test.each([['abc'], [''], ['Straße 🏠'], ['\ud800 lone surrogate'], ['x'.repeat(100_000)]])(
+    'a server engine hashing on the native SHA-256 gives the same digest (%#)',
+    (data) => {
+      const native = new CryptoEngine({ nativeDigest: nodeSha256 });
+      const command = JSON.stringify({ op: 'hash', data });
+      expect(native.executeSync(command)).toBe(new CryptoEngine().executeSync(command));
+    },
+  );
 
   test.each([
     [12, 16],

@@ -21,6 +21,8 @@ import {
   verifyCommand,
   signNativeCommand,
   verifyPrepareCommand,
+  type NativeSign,
+  type NativeTextDigest,
 } from './syncCommands';
 import { NativeSigner } from './nativeSigning';
 import { VerifiedSignatures, type NativeVerify } from './verifiedSignatures';
@@ -90,6 +92,10 @@ export interface CryptoEngineOptions {
   readonly random?: RandomSource;
   /** A native Ed25519 check that answers at once, where the platform has one (a server's); see `VerifiedSignatures`. */
   readonly nativeVerify?: NativeVerify;
+  /** A native Ed25519 signer that answers at once, where the platform has one (a server's); the same signatures. */
+  readonly nativeSign?: NativeSign;
+  /** A native SHA-256 that answers at once, where the platform has one (a server's); the same digests. */
+  readonly nativeDigest?: NativeTextDigest;
 }
 
 interface ParsedCommand {
@@ -120,11 +126,15 @@ export class CryptoEngine implements SyncCryptoExecutor, AsyncCryptoExecutor {
   /** Signatures checked ahead by "verify.prepare", answered at once by "verify". */
   private readonly signatures: VerifiedSignatures;
   private readonly signer = new NativeSigner();
+  private readonly nativeSign: NativeSign | undefined;
+  private readonly nativeDigest: NativeTextDigest | undefined;
 
   constructor(options: CryptoEngineOptions = {}) {
     this.random = options.random ?? systemRandom;
     this.mls = new MlsCommands(options.clock ?? systemClock, this.random);
     this.signatures = new VerifiedSignatures(undefined, options.nativeVerify);
+    this.nativeSign = options.nativeSign;
+    this.nativeDigest = options.nativeDigest;
   }
 
   /** Runs a command of the synchronous set; any other command is refused. */
@@ -166,13 +176,13 @@ export class CryptoEngine implements SyncCryptoExecutor, AsyncCryptoExecutor {
   private runSync(op: SyncCommandName, args: Args): unknown {
     switch (op) {
       case 'hash':
-        return hashCommand(args);
+        return hashCommand(args, this.nativeDigest);
       case 'canonical':
         return canonicalCommand(args);
       case 'random':
         return randomCommand(args, this.random);
       case 'sign':
-        return signCommand(args);
+        return signCommand(args, this.nativeSign);
       case 'verify':
         return verifyCommand(args, this.signatures);
       case 'aead.seal':

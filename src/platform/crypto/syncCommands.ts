@@ -25,8 +25,12 @@ import {
 const encoder = new TextEncoder();
 const RANDOM_LENGTHS = new Set([12, 16, 24, 32]);
 
-export function hashCommand(args: Args): string {
-  return hashText(text(args, 'data'));
+/** A native SHA-256 of a text's UTF-8 bytes that answers at once, where the platform has one (a server's). */
+export type NativeTextDigest = (data: string) => Uint8Array;
+
+export function hashCommand(args: Args, nativeDigest?: NativeTextDigest): string {
+  const data = text(args, 'data');
+  return nativeDigest === undefined ? hashText(data) : encode(nativeDigest(data));
 }
 
 export function canonicalCommand(args: Args): string {
@@ -51,9 +55,13 @@ function valueArg(args: Args): unknown {
   return args.value;
 }
 
-export function signCommand(args: Args): string {
+/** A native Ed25519 signer that answers at once, where the platform has one (a server's): the same signature. */
+export type NativeSign = (seed: Uint8Array, message: Uint8Array) => Uint8Array;
+
+export function signCommand(args: Args, nativeSign?: NativeSign): string {
   const seed = bytesArg(args, 'seed', 32);
-  return encode(ed25519.sign(signedBytes(text(args, 'domain'), valueArg(args)), seed));
+  const message = signedBytes(text(args, 'domain'), valueArg(args));
+  return encode(nativeSign === undefined ? ed25519.sign(message, seed) : nativeSign(seed, message));
 }
 
 /** As `sign`, answered through a promise, on the native primitive where there is one (the same signature). */

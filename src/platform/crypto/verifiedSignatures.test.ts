@@ -1,4 +1,3 @@
-import { createPublicKey, verify as verifyNatively } from 'node:crypto';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { describe, expect, test } from 'vitest';
@@ -6,6 +5,9 @@ import { canonicalJsonBytes } from './canonical';
 import { CryptoEngine } from './cryptoEngine';
 import { NativeSigner } from './nativeSigning';
 import { VerifiedSignatures } from './verifiedSignatures';
+import { verifyEd25519 } from './syncCommands';
+import { nodeEd25519Sign, nodeEd25519Verify } from '../../../relay/v4/relayCrypto';
+import rfc8032 from './fixtures/rfc8032/ed25519.json';
 
 const DOMAIN = 'voredu/stream-envelope/v1';
 const ORDER = 2n ** 252n + 27742317777372353535851937790883648493n;
@@ -37,12 +39,6 @@ function mixedOrderSignature(value: unknown): Uint8Array {
   return Uint8Array.from([...R, ...leBytes((r + k * scalar) % ORDER)]);
 }
 
-/** Node's Ed25519, which answers at once (as the relay uses it). */
-function nodeVerify(key: Uint8Array, signature: Uint8Array, signed: Uint8Array): boolean {
-  const spki = Buffer.concat([Buffer.from('302a300506032b6570032100', 'hex'), key]);
-  return verifyNatively(null, signed, createPublicKey({ key: spki, format: 'der', type: 'spki' }), signature);
-}
-
 function verifyArgs(key: Uint8Array, signature: Uint8Array, value: unknown): Record<string, unknown> {
   return { publicKey: b64(key), domain: DOMAIN, value, signature: b64(signature) };
 }
@@ -56,56 +52,132 @@ async function preparedAnswer(args: Record<string, unknown>): Promise<unknown> {
   return JSON.parse(engine.executeSync(JSON.stringify({ ...args, op: 'verify' })));
 }
 
-describe('signing on the native primitive', () => {
-  test.each([
-    ['native', undefined],
-    ['without Web Crypto', null],
-  ] as const)(
-    '%s: the same signatures as in JavaScript, key after key and message after message',
-    async (_name, subtle) => {
-      const signer = subtle === null ? new NativeSigner(null) : new NativeSigner();
-      for (const fill of [1, 2, 1]) {
-        const key = new Uint8Array(32).fill(fill);
-        for (const value of [{ a: fill }, { b: 'ü' }])
-          expect(b64(await signer.sign(key, message(value)))).toBe(b64(ed25519.sign(message(value), key)));
-      }
-    },
-  );
-});
+/**
+ * One table of Ed25519 vectors, run against every path: the strict JavaScript check and signer (the
+ * fallback), Web Crypto (checked ahead, and the app's native signer), and Node's native Ed25519 (the
+ * relay's, answering at once). Rows with a value are signed over the domain's bytes and also go through
+ * the engine's commands; rows with a seed are signed by every signer.
+ */
+interface Vector {
+  readonly name: string;
+  readonly publicKey: Uint8Array;
+  readonly signature: Uint8Array;
+  readonly message: Uint8Array;
+  readonly valid: boolean;
+  readonly seed?: Uint8Array;
+  readonly value?: unknown;
+}
 
-describe('signatures checked ahead', () => {
-  const value = { streamId: 'wg', sequence: 3 };
-  const good = ed25519.sign(message(value), seed);
-  const smallOrderKey = leBytes(1n);
-  const cases: [string, Record<string, unknown>, boolean][] = [
-    ['a valid signature', verifyArgs(publicKey, good, value), true],
-    ['another value', verifyArgs(publicKey, good, { ...value, sequence: 4 }), false],
-    [
-      's plus the group order',
-      verifyArgs(
-        publicKey,
-        Uint8Array.from([...good.subarray(0, 32), ...leBytes(le(good.subarray(32)) + ORDER)]),
-        value,
-      ),
-      false,
-    ],
-    [
-      'a small-order key with the trivial signature',
-      verifyArgs(smallOrderKey, Uint8Array.from([...leBytes(1n), ...leBytes(0n)]), value),
-      false,
-    ],
-    ['R with a small-order part', verifyArgs(publicKey, mixedOrderSignature(value), value), true],
-    ['a malformed key', { ...verifyArgs(publicKey, good, value), publicKey: 'kurz' }, false],
-  ];
+const hex = (text: string) => Uint8Array.from(Buffer.from(text, 'hex'));
+const value = { streamId: 'wg', sequence: 3 };
+const good = ed25519.sign(message(value), seed);
+const vectors: Vector[] = [
+  ...rfc8032.map((row) => ({
+    name: row.name,
+    seed: hex(row.seed),
+    publicKey: hex(row.publicKey),
+    message: hex(row.message),
+    signature: hex(row.signature),
+    valid: true,
+  })),
+  { name: 'a valid signature', seed, publicKey, signature: good, message: message(value), value, valid: true },
+  {
+    name: 'another value',
+    publicKey,
+    signature: good,
+    message: message({ ...value, sequence: 4 }),
+    value: { ...value, sequence: 4 },
+    valid: false,
+  },
+  {
+    name: 's plus the group order',
+    publicKey,
+    signature: Uint8Array.from([...good.subarray(0, 32), ...leBytes(le(good.subarray(32)) + ORDER)]),
+    message: message(value),
+    value,
+    valid: false,
+  },
+  {
+    name: 'a small-order key with the trivial signature',
+    publicKey: leBytes(1n),
+    signature: Uint8Array.from([...leBytes(1n), ...leBytes(0n)]),
+    message: message(value),
+    value,
+    valid: false,
+  },
+  {
+    name: 'a key encoded non-canonically (y = p + 1)',
+    publicKey: leBytes(2n ** 255n - 18n),
+    signature: Uint8Array.from([...leBytes(1n), ...leBytes(0n)]),
+    message: message(value),
+    value,
+    valid: false,
+  },
+  {
+    name: 'R with a small-order part',
+    publicKey,
+    signature: mixedOrderSignature(value),
+    message: message(value),
+    value,
+    valid: true,
+  },
+];
 
-  test.each(cases)('%s gets the answer of the check alone', async (_name, args, valid) => {
+describe('one table of Ed25519 vectors on every path', () => {
+  test.each(vectors)('$name: every check gives the strict answer', async (vector) => {
+    const { publicKey: key, signature, message: signed, valid } = vector;
+    expect(verifyEd25519(signature, signed, key)).toBe(valid);
+    const webCrypto = new VerifiedSignatures();
+    await webCrypto.prepare([{ publicKey: key, signature, message: signed }]);
+    const node = new VerifiedSignatures(null, nodeEd25519Verify);
+    const shortcuts = [webCrypto.has(key, signature, signed), node.checkNow(key, signature, signed)];
+    // A native answer is only ever taken for a valid signature; anything else goes to the strict check.
+    if (!valid) expect(shortcuts).toEqual([false, false]);
+    if (vector.value === undefined) return;
+    const args = verifyArgs(key, signature, vector.value);
     const alone = JSON.parse(new CryptoEngine().executeSync(JSON.stringify({ ...args, op: 'verify' })));
     expect(alone).toEqual({ ok: true, value: valid });
     expect(await preparedAnswer(args)).toEqual(alone);
-    const answeringAtOnce = new CryptoEngine({ nativeVerify: nodeVerify });
+    const answeringAtOnce = new CryptoEngine({ nativeVerify: nodeEd25519Verify });
     expect(JSON.parse(answeringAtOnce.executeSync(JSON.stringify({ ...args, op: 'verify' })))).toEqual(alone);
   });
 
+  test.each(vectors.filter((vector) => vector.seed !== undefined))(
+    '$name: every signer gives the same signature',
+    async ({ seed: secret, publicKey: key, signature, message: signed }) => {
+      expect(ed25519.getPublicKey(secret!)).toEqual(key);
+      const signatures = [
+        ed25519.sign(signed, secret!),
+        await new NativeSigner().sign(secret!, signed),
+        await new NativeSigner(null).sign(secret!, signed),
+        nodeEd25519Sign(secret!, signed),
+      ];
+      expect(signatures.map(b64)).toEqual(Array(4).fill(b64(signature)));
+    },
+  );
+
+  test('a malformed key text is simply not a valid signature, on every engine', async () => {
+    const args = { ...verifyArgs(publicKey, good, value), publicKey: 'kurz' };
+    expect(JSON.parse(new CryptoEngine().executeSync(JSON.stringify({ ...args, op: 'verify' })))).toEqual({
+      ok: true,
+      value: false,
+    });
+    expect(await preparedAnswer(args)).toEqual({ ok: true, value: false });
+    const answeringAtOnce = new CryptoEngine({ nativeVerify: nodeEd25519Verify, nativeSign: nodeEd25519Sign });
+    expect(JSON.parse(answeringAtOnce.executeSync(JSON.stringify({ ...args, op: 'verify' })))).toEqual({
+      ok: true,
+      value: false,
+    });
+  });
+
+  test('the engine given a native signer answers what the fallback answers', () => {
+    const args = { op: 'sign', seed: b64(seed), domain: DOMAIN, value };
+    const fallback = new CryptoEngine().executeSync(JSON.stringify(args));
+    expect(new CryptoEngine({ nativeSign: nodeEd25519Sign }).executeSync(JSON.stringify(args))).toBe(fallback);
+  });
+});
+
+describe('signatures checked ahead', () => {
   test('only a native success is remembered, and nothing without native Ed25519', async () => {
     const checks = [
       { publicKey, signature: good, message: message(value) },

@@ -3,7 +3,7 @@ import { runInNewContext } from 'node:vm';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { shallowCopy } from '../../engine/document/copyOnWrite';
 import { MemoryHost } from '../host';
-import type { JsonObject } from '../json/jsonValue';
+import type { JsonObject, JsonValue } from '../json/jsonValue';
 import {
   JOURNAL_KEY,
   JournalStore,
@@ -315,6 +315,26 @@ describe('the decode cache', () => {
       record.sequence = 4;
     });
     expect(store.text()).toBe(before);
+  });
+
+  test('a large map or list read whole and left as it was is stored as the value it was read from', async () => {
+    const big = Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`k${i}`, { n: i }]));
+    const store = JournalStore.inMemory(JSON.stringify({ v: 1, revision: 1, big, list: [1, { a: 2 }], n: 0 }));
+    const lent = async () =>
+      runJournalWrite(store, (doc) => [lendJournalMember(doc, 'big'), lendJournalMember(doc, 'list')]);
+    const before = await lent();
+    await runJournalWrite(store, (doc) => {
+      void Object.keys(doc['big'] as Doc);
+      void (doc['list'] as JsonValue[]).length;
+      doc['n'] = 1;
+    });
+    const after = await lent();
+    expect([after[0] === before[0], after[1] === before[1]]).toEqual([true, true]);
+    await runJournalWrite(store, (doc) => {
+      (doc['big'] as Doc)['k0'] = { n: -1 };
+    });
+    const changed = await lent();
+    expect([changed[0] === before[0], (changed[0] as Doc)['k0']]).toEqual([false, { n: -1 }]);
   });
 
   test('copies keep members in order and write a number key as its text', () => {

@@ -21,6 +21,8 @@ const keptTexts = new WeakMap<object, string>();
 const appendedKept = new WeakMap<object, { readonly from: object; readonly keys: readonly string[] }>();
 /** The text of kept maps and lists made by appending, without the closing bracket, to append to again. */
 const openTexts = new WeakMap<object, string>();
+/** Private copies parsed whole from a kept value's text, with that value: an unchanged copy is stored as it. */
+const parsedFrom = new WeakMap<object, JsonValue>();
 /** Kept values lent to a reader that treats them as values: frozen, and reused as they are when stored again. */
 const lentValues = new WeakSet<object>();
 
@@ -89,8 +91,11 @@ export function keptText(value: JsonValue): string {
 /** A private copy of a kept value. */
 export function privateCopy(value: JsonValue): JsonValue {
   if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value) || Object.keys(value).length > LAZY_MAP_LIMIT)
-    return JSON.parse(keptText(value)) as JsonValue;
+  if (Array.isArray(value) || Object.keys(value).length > LAZY_MAP_LIMIT) {
+    const copy = JSON.parse(keptText(value)) as JsonValue;
+    if (copy !== null && typeof copy === 'object') parsedFrom.set(copy, value);
+    return copy;
+  }
   return privateMapCopy(value);
 }
 
@@ -150,6 +155,11 @@ export function encodeValue(value: unknown): Encoded | undefined {
       ? encodeAppendedMap(value as JsonObject, appended.from, appended.keys)
       : encodeAppendedList(value as JsonValue[], appended.from, appended.items);
   }
+  // A member read whole and left as it was is stored as the value it was read from: not encoded member
+  // by member nor parsed again, and caches kept by that value's identity stay valid.
+  const readFrom = parsedFrom.get(value);
+  const readText = readFrom === undefined ? undefined : JSON.stringify(value);
+  if (readFrom !== undefined && keptText(readFrom) === readText) return { text: readText, kept: readFrom };
   if (typeof (value as { toJSON?: unknown }).toJSON !== 'function') {
     // A large map or list is encoded member by member only when it is made of kept values (a new
     // version of a lent one); otherwise JSON.stringify is faster.
@@ -161,7 +171,7 @@ export function encodeValue(value: unknown): Encoded | undefined {
         return encodeMap(value as JsonObject, keys);
     }
   }
-  const text = JSON.stringify(value);
+  const text = readText ?? JSON.stringify(value);
   const kept = JSON.parse(text) as JsonValue;
   if (kept !== null && typeof kept === 'object') keptTexts.set(kept, text);
   return { text, kept };

@@ -14,7 +14,7 @@ import { rosterEntryOf } from '../../identity/rosterVerification';
 import type { IdentityChainBridge } from '../../identity/verifyIdentityChain';
 import type { ExpectedMember } from '../../identity/deviceMlsCommands';
 import { genesisHashOf } from '../householdStreamState';
-import { verifyChainOnce } from '../verifiedChains';
+import { verifyChainOnce } from '../../identity/verifiedChains';
 import { ownIdentityId } from '../streamJson';
 import type { PrivateRosterGrant, PrivateScope, PrivateStreamState } from './privateRecords';
 import { decodePrivateStream, decodeRosterGrant, NOT_ON_DEVICE_TEXT } from './privateRecordDecoders';
