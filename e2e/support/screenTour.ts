@@ -132,6 +132,7 @@ export async function tourScreens(page: Page, visit: ScreenVisit, person: string
   );
   await entryForm(page, visit, 'Gute Tat melden', 'Gute Tat', person);
   await entryForm(page, visit, 'Anzeige erstatten', 'Anzeige', person);
+  await visitOneTap(page, visit, 'Newsticker', page.getByRole('button', { name: 'Chronik öffnen', exact: true }));
 
   await openTab(page, 'Institutionen');
   for (const [button, region] of [
