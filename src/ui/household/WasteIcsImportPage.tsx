@@ -1,5 +1,4 @@
-import { useId, useRef, useEffect } from 'react';
-import type { IcsCalendarEvent } from '../../features/household/waste/icsEvents';
+import { memo, useEffect, useId, useRef } from 'react';
 import {
   dottedEventDate,
   WasteIcsImportPageState,
@@ -37,23 +36,40 @@ function GroupBox({ state, label, onToggle }: { state: GroupSelectionState; labe
   );
 }
 
-function EventGroupCard({
-  group,
-  selectionState,
-  selectedIds,
-  onToggleGroup,
-  onToggleEvent,
-}: {
+interface EventGroupCardProps {
+  state: WasteIcsImportPageState;
   group: WasteIcsEventGroup;
   selectionState: GroupSelectionState;
   selectedIds: ReadonlySet<string>;
-  onToggleGroup: () => void;
-  onToggleEvent: (event: IcsCalendarEvent) => void;
-}) {
+}
+
+/**
+ * A keystroke rebuilds every group and a tick makes a new selection; a card whose events and
+ * ticks stayed the same keeps its rows, so a series of hundreds of dates is not drawn again.
+ */
+function sameCard(before: EventGroupCardProps, after: EventGroupCardProps): boolean {
+  if (before.state !== after.state || before.selectionState !== after.selectionState) return false;
+  const [a, b] = [before.group.events, after.group.events];
+  if (before.group.summary !== after.group.summary || a.length !== b.length) return false;
+  if (a.some((event, i) => event !== b[i])) return false;
+  if (before.selectedIds === after.selectedIds) return true;
+  return a.every((event) => before.selectedIds.has(event.id) === after.selectedIds.has(event.id));
+}
+
+const EventGroupCard = memo(function EventGroupCard({
+  state,
+  group,
+  selectionState,
+  selectedIds,
+}: EventGroupCardProps) {
   return (
     <SurfaceCard label={group.summary}>
       <div className={styles.groupHead}>
-        <GroupBox state={selectionState} label={`Serie „${group.summary}“ auswählen`} onToggle={onToggleGroup} />
+        <GroupBox
+          state={selectionState}
+          label={`Serie „${group.summary}“ auswählen`}
+          onToggle={() => state.toggleGroup(group)}
+        />
         <FoldOutSection
           title={group.summary}
           titleClassName={styles.groupTitle}
@@ -61,7 +77,7 @@ function EventGroupCard({
         >
           {group.events.map((event) => (
             <label key={event.id} className={styles.eventRow}>
-              <input type="checkbox" checked={selectedIds.has(event.id)} onChange={() => onToggleEvent(event)} />
+              <input type="checkbox" checked={selectedIds.has(event.id)} onChange={() => state.toggleEvent(event)} />
               <span>{dottedEventDate(event)}</span>
               <Icon name="eventNote" size={18} />
             </label>
@@ -70,7 +86,7 @@ function EventGroupCard({
       </div>
     </SurfaceCard>
   );
-}
+}, sameCard);
 
 /**
  * "ICS auswählen": the file's future pickups grouped by their summary, each ticked singly or as a
@@ -143,8 +159,7 @@ export function WasteIcsImportPage({
             group={group}
             selectionState={state.groupSelectionState(group)}
             selectedIds={view.selectedEventIds}
-            onToggleGroup={() => state.toggleGroup(group)}
-            onToggleEvent={(event) => state.toggleEvent(event)}
+            state={state}
           />
         ))
       )}
