@@ -7,6 +7,7 @@ import { decodeCalendarBytes, parseIcsEvents } from '../src/features/household/w
 import { WasteIcsImportPageState } from '../src/features/household/waste/wasteIcsImportPageState';
 import { DateTime } from '../src/model/dateTime';
 import { seededRandom } from '../src/platform/random';
+import { inChromium } from './browserPage';
 import { line, report, time } from './harness';
 
 const MAX_BYTES = 4_194_304;
@@ -46,7 +47,7 @@ function calendarFile(): Uint8Array {
   return bytes;
 }
 
-export function run(): void {
+export async function run(): Promise<void> {
   const bytes = calendarFile();
   const open = () => {
     const events = parseIcsEvents(decodeCalendarBytes(bytes), NOW);
@@ -81,4 +82,15 @@ export function run(): void {
     { iterations: 100, warmup: 10 },
   ).medianMs;
   report('  one keystroke of the search (filter, groups, group boxes)', keystroke, 'one frame', FRAME_MS);
+  await runInBrowser();
+}
+
+/** The same keystroke on the rendered page in headless Chromium (dispatch, commit and layout). */
+export async function runInBrowser(): Promise<void> {
+  const figures = await inChromium('waste-ics', 'wasteIcsImport.html', () =>
+    (globalThis as unknown as { measureWasteIcs: () => Promise<Record<string, number>> }).measureWasteIcs(),
+  );
+  if (figures === null) return;
+  report('  one keystroke on the rendered page, chromium (median)', figures['keystroke'] ?? 0, 'one frame', FRAME_MS);
+  report('  one keystroke on the rendered page, chromium (p95)', figures['worst'] ?? 0, 'one frame', FRAME_MS);
 }
