@@ -40,7 +40,8 @@ const shellPush = pushTransportOf(push);
 // The test build lets browser tests reach the shell; the served build drops this branch and its module.
 const onShell =
   import.meta.env.MODE === 'e2e'
-    ? (shell: MainShellState) => void import('./ui/shell/e2eSeedHook').then((hook) => hook.installE2eSeedHook(shell))
+    ? (shell: MainShellState) =>
+        void import('./ui/shell/e2eSeedHook').then((hook) => hook.installE2eSeedHook(shell, host.filePicker))
     : undefined;
 
 let hooks: StartupErrorHooks | null = null;

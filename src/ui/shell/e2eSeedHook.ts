@@ -4,12 +4,24 @@
  * before the app starts. The served app carries none of this.
  */
 import type { MainShellState } from '../../app/shell/mainShellState';
+import { WasteCalendarPageState } from '../../features/household/waste/wasteCalendarPageState';
+import type { HouseholdTask } from '../../model/householdTask';
 import { startupTiming } from '../../net/diagnostics/startupTiming';
+import type { FilePicker } from '../../platform/host/services';
+import { wasteIcsFilePorts, type WasteIcsImportMember } from '../household/WasteIcsFilePorts';
+import { appNavigatorKey } from './appNavigatorKey';
+
+export interface WasteIcsFileImportOutcome {
+  readonly tasks: readonly HouseholdTask[] | null;
+  readonly message: string;
+}
 
 export interface E2eShellHook {
   shell(): MainShellState;
   /** Whether the start-up has passed the named timing mark (the cached WG data shown, say). */
   passedStartupMark(name: string): boolean;
+  /** The waste calendar's file import on its own: picker, checks, parser, import page. */
+  importWasteCalendarFile(member: WasteIcsImportMember): Promise<WasteIcsFileImportOutcome>;
 }
 
 declare global {
@@ -18,6 +30,32 @@ declare global {
   }
 }
 
-export function installE2eSeedHook(shell: MainShellState): void {
-  window.voreduE2e = { shell: () => shell, passedStartupMark: (name) => startupTiming.marks.has(name) };
+async function importWasteCalendarFile(
+  filePicker: FilePicker,
+  member: WasteIcsImportMember,
+): Promise<WasteIcsFileImportOutcome> {
+  const routes = appNavigatorKey.current;
+  if (routes === null) throw new Error('Die Navigation fehlt.');
+  let tasks: readonly HouseholdTask[] | null = null;
+  const page = new WasteCalendarPageState({
+    mounted: () => true,
+    hideKeyboard: () => undefined,
+    serverUrlSetting: () => '',
+    hasSelectedGroup: () => true,
+    queryWasteCalendar: () => Promise.reject(new Error('Keine Adressabfrage im Test.')),
+    askAddressConsent: () => Promise.resolve(false),
+    ...wasteIcsFilePorts(filePicker, routes, () => member),
+    close: (result) => (tasks = result),
+    nowMs: () => Date.now(),
+  });
+  await page.importWasteIcsFile();
+  return { tasks, message: page.message };
+}
+
+export function installE2eSeedHook(shell: MainShellState, filePicker: FilePicker): void {
+  window.voreduE2e = {
+    shell: () => shell,
+    passedStartupMark: (name) => startupTiming.marks.has(name),
+    importWasteCalendarFile: (member) => importWasteCalendarFile(filePicker, member),
+  };
 }

@@ -6,7 +6,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { HouseholdTask } from '../../../model/householdTask';
 import { MANUAL_ICS_SOURCE } from '../../../model/householdTaskReader';
-import type { DateTime } from '../../../model/dateTime';
+import { DateTime } from '../../../model/dateTime';
 import { classifyWasteFraction, wasteTaskTitleForKind } from '../../../model/wasteFraction';
 import { base64UrlNoPad } from '../../../platform/crypto/base64Url';
 import type { RandomSource } from '../../../platform/random';
@@ -26,7 +26,7 @@ export function newWasteImportKey(random: RandomSource): string {
 /** 09:00 local time on the date's calendar day. */
 export function wasteDueDateMillis(date: DateTime): number {
   const local = date.toLocal();
-  return new Date(local.year, local.month - 1, local.day, 9).getTime();
+  return DateTime.local(local.year, local.month, local.day, 9).epochMs;
 }
 
 export interface WasteImportOptions {
