@@ -9,11 +9,14 @@ export function FoldOutSection({
   title,
   subtitle,
   titleClassName,
+  renderWhenFolded = true,
   children,
 }: {
   title: string;
   subtitle?: string;
   titleClassName?: string;
+  /** Off for long bodies that cost more to keep drawn than to draw again on opening; they keep no state of their own. */
+  renderWhenFolded?: boolean;
   children: ReactNode;
 }) {
   const [open, setOpen] = useState(false);
@@ -44,7 +47,7 @@ export function FoldOutSection({
         </span>
       </button>
       <div id={`${id}-body`} hidden={!open}>
-        {children}
+        {open || renderWhenFolded ? children : null}
       </div>
     </div>
   );

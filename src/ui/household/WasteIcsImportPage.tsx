@@ -73,6 +73,7 @@ const EventGroupCard = memo(function EventGroupCard({
         <FoldOutSection
           title={group.summary}
           titleClassName={styles.groupTitle}
+          renderWhenFolded={false}
           subtitle={`${group.events.length} Termine · Serie komplett auswählbar`}
         >
           {group.events.map((event) => (
