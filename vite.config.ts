@@ -21,6 +21,8 @@ function inputs(mode: string): Record<string, string> {
         manageEntries: resolve(import.meta.dirname, 'e2e/harness/manageEntries.html'),
         formerGroup: resolve(import.meta.dirname, 'e2e/harness/formerGroup.html'),
         frameLoop: resolve(import.meta.dirname, 'e2e/harness/frameLoop.html'),
+        todoEditor: resolve(import.meta.dirname, 'e2e/harness/todoEditor.html'),
+        taskDocuments: resolve(import.meta.dirname, 'e2e/harness/taskDocuments.html'),
       }
     : main;
 }

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 
-/** Pinch and wheel zoom up to five times around the viewer's photo; loaded when a photo is first opened. */
-export default function PhotoZoom({ children }: { children: ReactNode }) {
+/** Pinch and wheel zoom (up to five times unless told) around a photo; loaded when a photo is first opened. */
+export default function PhotoZoom({ children, maxScale = 5 }: { children: ReactNode; maxScale?: number }) {
   return (
-    <TransformWrapper maxScale={5} centerOnInit>
+    <TransformWrapper maxScale={maxScale} centerOnInit>
       <TransformComponent
         wrapperStyle={{ width: '100%', height: '100%', pointerEvents: 'none' }}
         contentStyle={{

@@ -1,68 +1,160 @@
-import { useContext, useState } from 'react';
-import { HouseholdTask } from '../../model/householdTask';
+import { useContext, useId } from 'react';
+import type { HouseholdTask } from '../../model/householdTask';
+import { CompactTonalIconButton } from '../common/CompactTonalIconButton';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
+import { Icon } from '../common/Icon';
 import { PillActionButton } from '../common/PillActionButton';
+import { SurfaceCard } from '../common/SurfaceCard';
+import { OverlineInfoCard } from '../common/TextBlocks';
+import { useRoutes, type AppRoutes } from '../common/routesContext';
 import { ClockContext } from '../common/useFrame';
-import styles from './household.module.css';
+import { pickEntryDate } from '../entries/entryDialogs';
+import { usePageState } from '../onboarding/usePageState';
+import { TaskPriorityPicker } from './TaskPriorityPicker';
+import {
+  POINTS_TEXT_MAX,
+  TODO_NOTES_MAX,
+  TODO_TITLE_MAX,
+  TodoEditorPageState,
+  dottedDay,
+  type TodoEditorParams,
+} from './TodoEditorPageState';
+import styles from './TodoEditorPage.module.css';
 
-/** The edited to-do: the trimmed title and points from 0 to 100, marked as changed by the member; null when the title is blank. */
-export function editedTodo(
-  task: HouseholdTask,
-  title: string,
-  points: number,
-  memberId: string,
-  nowMs: number,
-): HouseholdTask | null {
-  const trimmed = title.trim();
-  if (trimmed === '') return null;
-  const rewardPoints = Math.min(100, Math.max(0, Math.round(Number.isFinite(points) ? points : 0)));
-  return new HouseholdTask({ ...task, title: trimmed, rewardPoints, updatedAt: nowMs, updatedBy: memberId });
+interface TodoEditorPageProps extends TodoEditorParams {
+  readonly showSnackBar: (text: string) => void;
+  /** The saved to-do, or null when the page is left with the back button. */
+  readonly onClose: (todo: HouseholdTask | null) => void;
 }
 
-/**
- * The to-do editor until the task screens come: its title and points. `goodDeedPoints` (the smallest
- * good-deed value) is the points a to-do without any starts with. Closes with the edited task, or null.
- */
-export function TodoEditorPage({
-  task,
-  memberName,
-  memberId,
-  goodDeedPoints,
-  onClose,
-  nowMs,
-}: {
-  task: HouseholdTask;
-  memberName: string;
-  memberId: string;
-  goodDeedPoints: number;
-  onClose: (task: HouseholdTask | null) => void;
-  nowMs?: () => number;
-}) {
+/** Creates or edits a to-do: title, note, due date, priority and points. Stores nothing itself. */
+export function TodoEditorPage({ showSnackBar, onClose, ...params }: TodoEditorPageProps) {
+  const routes = useRoutes();
   const clock = useContext(ClockContext);
-  const [title, setTitle] = useState(task.title);
-  const [points, setPoints] = useState(String(task.rewardPoints > 0 ? task.rewardPoints : goodDeedPoints));
-  const edited = editedTodo(task, title, Number(points), memberId, 0);
+  const [state, s] = usePageState(
+    () =>
+      new TodoEditorPageState(params, {
+        nowMs: () => clock.nowMs(),
+        showSnackBar,
+        pickDate: (first, initial, last, help) => pickEntryDate(routes, first, initial, last, help),
+      }),
+  );
+  const ids = useId();
+  const save = () => {
+    const todo = state.save();
+    if (todo !== null) onClose(todo);
+  };
   return (
-    <GlassSubpageScaffold title="To Do bearbeiten" onBack={() => onClose(null)}>
-      <label className={styles.field}>
-        Titel
-        <input value={title} maxLength={120} onChange={(event) => setTitle(event.target.value)} />
-      </label>
-      <label className={styles.field}>
-        Punkte
-        <input
-          value={points}
-          inputMode="numeric"
-          onChange={(event) => setPoints(event.target.value.replace(/\D/g, ''))}
+    <GlassSubpageScaffold title={state.isNew ? 'To Do hinzufügen' : 'To Do bearbeiten'} onBack={() => onClose(null)}>
+      <div className={styles.content}>
+        <OverlineInfoCard
+          overline="TO DO"
+          title="Einmal anlegen"
+          accentLine="und erledigen."
+          body="Das To Do landet direkt auf dem Schwarzen Brett und bleibt dort, bis jemand die Erledigung meldet. Ein Datum ist optional und wird als Fälligkeit angezeigt."
         />
-      </label>
-      <p>{`Bearbeitet von ${memberName}`}</p>
-      <PillActionButton
-        filled
-        label="Speichern"
-        disabled={edited === null}
-        onPress={() => onClose(editedTodo(task, title, Number(points), memberId, nowMs?.() ?? clock.nowMs()))}
-      />
+        <div className={styles.field}>
+          <label htmlFor={`${ids}-title`} className={styles.fieldLabel}>
+            To Do
+          </label>
+          <input
+            id={`${ids}-title`}
+            className={styles.input}
+            value={s.title}
+            maxLength={TODO_TITLE_MAX}
+            placeholder="z. B. Neue Spülmaschinentabs kaufen"
+            autoCapitalize="sentences"
+            aria-describedby={`${ids}-count`}
+            onChange={(event) => state.setTitle(event.target.value)}
+          />
+          <span id={`${ids}-count`} className={styles.counter}>
+            {`${s.title.length}/${TODO_TITLE_MAX}`}
+          </span>
+        </div>
+        <label className={styles.field}>
+          <span className={styles.fieldLabel}>Notiz (optional)</span>
+          <textarea
+            className={`${styles.input} ${styles.notes}`}
+            value={s.notes}
+            rows={3}
+            maxLength={TODO_NOTES_MAX}
+            autoCapitalize="sentences"
+            onChange={(event) => state.setNotes(event.target.value)}
+          />
+        </label>
+        <SurfaceCard label="Datum">
+          <div className={styles.dateRow}>
+            <span className={styles.dateIcon}>
+              <Icon name="eventNote" size={24} />
+            </span>
+            <span className={styles.dateTexts}>
+              <strong>Datum (optional)</strong>
+              <span>{s.dueDate === null ? 'Kein Datum festgelegt' : `Fällig am ${dottedDay(s.dueDate)}`}</span>
+            </span>
+            {s.dueDate !== null && (
+              <CompactTonalIconButton
+                tooltip="Datum entfernen"
+                icon={<Icon name="close" size={20} />}
+                onPress={() => state.clearDueDate()}
+              />
+            )}
+            <PillActionButton
+              label={s.dueDate === null ? 'Datum wählen' : 'Ändern'}
+              onPress={() => void state.pickDueDate()}
+            />
+          </div>
+        </SurfaceCard>
+        <TaskPriorityPicker value={s.attention} onChanged={(attention) => state.setAttention(attention)} />
+        <SurfaceCard label="Punkte">
+          <label className={styles.switchRow}>
+            <span className={styles.dateTexts}>
+              <strong>Für die Erledigung sollen Punkte vergeben werden</strong>
+              <span className={styles.muted}>
+                Jede beteiligte Person erhält bei der Erledigung die hier eingetragene Punktzahl.
+              </span>
+            </span>
+            <input
+              type="checkbox"
+              role="switch"
+              checked={s.rewardEnabled}
+              onChange={(event) => state.setRewardEnabled(event.target.checked)}
+            />
+          </label>
+          {s.rewardEnabled && (
+            <div className={styles.field}>
+              <label htmlFor={`${ids}-points`} className={styles.fieldLabel}>
+                Punkte pro Erledigung
+              </label>
+              <span className={styles.suffixed}>
+                <input
+                  id={`${ids}-points`}
+                  className={styles.input}
+                  value={s.pointsText}
+                  inputMode="numeric"
+                  pattern="[0-9]*"
+                  maxLength={POINTS_TEXT_MAX}
+                  aria-describedby={`${ids}-unit`}
+                  onChange={(event) => state.setPointsText(event.target.value)}
+                />
+                <span id={`${ids}-unit`}>Punkte</span>
+              </span>
+            </div>
+          )}
+        </SurfaceCard>
+        <PillActionButton filled label="To Do speichern" icon={<Icon name="check" size={20} />} onPress={save} />
+      </div>
     </GlassSubpageScaffold>
   );
+}
+
+/** Opens the editor above everything; resolves with the saved to-do, or null when it was left without. */
+export async function openTodoEditor(
+  routes: AppRoutes,
+  params: TodoEditorParams,
+  showSnackBar: (text: string) => void,
+): Promise<HouseholdTask | null> {
+  const todo = await routes.pushAppRoute<HouseholdTask | null>((close) => (
+    <TodoEditorPage {...params} showSnackBar={showSnackBar} onClose={(result) => close(result)} />
+  ));
+  return todo ?? null;
 }

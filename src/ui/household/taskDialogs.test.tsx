@@ -3,7 +3,6 @@ import { describe, expect, test } from 'vitest';
 import { parseHouseholdTask } from '../../model/householdTaskReader';
 import { parseGroupMember } from '../../model/v3';
 import { CompletionParticipantsDialog, TaskRemoveConfirmDialog, TodoClaimConfirmDialog } from './taskDialogs';
-import { editedTodo } from './TodoEditorPage';
 
 const todo = (rewardPoints: number) =>
   parseHouseholdTask({ id: 't1', title: 'Bad putzen', taskKind: 'TODO', active: true, rewardPoints })!;
@@ -48,15 +47,5 @@ describe('the task questions', () => {
         />,
       ),
     ).toMatch(/Wähle alle WG-Mitglieder aus[\s\S]*disabled/);
-  });
-
-  test.each<[string, number, [string, number] | null]>([
-    ['  Müll  ', 7, ['Müll', 7]],
-    ['Müll', 250, ['Müll', 100]],
-    ['   ', 3, null],
-  ])('the to-do editor saves %j with %i points as %j', (title, points, expected) => {
-    const edited = editedTodo(todo(5), title, points, 'm1', 42);
-    expect(edited === null ? null : [edited.title, edited.rewardPoints]).toEqual(expected);
-    if (edited !== null) expect([edited.updatedBy, edited.updatedAt, edited.id]).toEqual(['m1', 42, 't1']);
   });
 });
