@@ -1,0 +1,208 @@
+import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { Icon, type IconName } from '../common/Icon';
+import { SurfaceCard } from '../common/SurfaceCard';
+import type { RhythmNumberField } from '../../model/taskRhythm';
+import type { RhythmIcon, RhythmOption, RhythmPickerState } from './rhythmPickerState';
+import styles from './RhythmPicker.module.css';
+
+const ICON: Record<RhythmIcon, IconName> = {
+  today: 'today',
+  viewWeek: 'viewWeek',
+  calendarMonth: 'calendarMonth',
+  tune: 'tune',
+  shuffle: 'shuffle',
+  timelapse: 'timelapse',
+  dateRange: 'dateRange',
+  calendarViewMonth: 'calendarViewMonth',
+};
+
+function OptionRow({ option, onPress }: { option: RhythmOption; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      className={styles.option}
+      data-selected={option.selected}
+      aria-pressed={option.opensDetail ? undefined : option.selected}
+      aria-current={option.opensDetail && option.selected ? 'true' : undefined}
+      onClick={onPress}
+    >
+      <span className={styles.optionIcon}>
+        <Icon name={ICON[option.icon]} size={20} />
+      </span>
+      <span className={styles.optionText}>
+        <span className={styles.optionTitle}>{option.title}</span>
+        <span className={styles.optionSubtitle}>{option.subtitle}</span>
+      </span>
+      {option.opensDetail ? (
+        <Icon name="chevronRight" size={20} />
+      ) : (
+        option.selected && <Icon name="check" size={20} label="Ausgewählt" />
+      )}
+    </button>
+  );
+}
+
+function Stepper({ state, field, unit }: { state: RhythmPickerState; field: RhythmNumberField; unit: string }) {
+  const stepper = state.stepper(field, unit);
+  const text = `${stepper.value} ${unit}`;
+  return (
+    <div className={styles.stepper} role="group" aria-label={unit}>
+      <button
+        type="button"
+        className={styles.stepButton}
+        aria-label={`${unit}: weniger`}
+        disabled={!stepper.canDecrease}
+        onClick={() => state.step(field, -1)}
+      >
+        <Icon name="remove" size={22} />
+      </button>
+      <output className={styles.stepValue} aria-live="polite">
+        {text}
+      </output>
+      <button
+        type="button"
+        className={styles.stepButton}
+        aria-label={`${unit}: mehr`}
+        disabled={!stepper.canIncrease}
+        onClick={() => state.step(field, 1)}
+      >
+        <Icon name="add" size={22} />
+      </button>
+    </div>
+  );
+}
+
+function WeekdayChips({ state }: { state: RhythmPickerState }) {
+  return (
+    <div className={styles.chips} role="radiogroup" aria-label="Wochentag">
+      {state.weekdayChips().map((chip) => (
+        <button
+          key={chip.weekday}
+          type="button"
+          role="radio"
+          aria-checked={chip.selected}
+          aria-label={chip.name}
+          className={styles.chip}
+          data-selected={chip.selected}
+          onClick={() => state.setWeekday(chip.weekday)}
+        >
+          {chip.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function DetailFrame({ state, title, children }: { state: RhythmPickerState; title: string; children: ReactNode }) {
+  return (
+    <>
+      <button type="button" className={styles.back} onClick={() => state.showRoot()}>
+        <Icon name="chevronLeft" size={20} />
+        Rhythmus
+      </button>
+      <h3 className={styles.detailTitle}>{title}</h3>
+      {children}
+      <button type="button" className={styles.apply} onClick={() => state.showRoot()}>
+        Übernehmen
+      </button>
+    </>
+  );
+}
+
+function CustomRhythm({ state }: { state: RhythmPickerState }) {
+  const kind = state.rhythm.kind;
+  const [days, weeks, months] = state.customOptions();
+  return (
+    <DetailFrame state={state} title="Benutzerdefinierter Rhythmus">
+      {days && <OptionRow option={days} onPress={() => state.chooseCustom('customDays')} />}
+      {kind === 'customDays' && <Stepper state={state} field="dayInterval" unit="Tage" />}
+      {weeks && <OptionRow option={weeks} onPress={() => state.chooseCustom('everyWeeks')} />}
+      {kind === 'everyWeeks' && (
+        <>
+          <Stepper state={state} field="weekInterval" unit="Wochen" />
+          <p className={styles.label}>Wochentag</p>
+          <WeekdayChips state={state} />
+        </>
+      )}
+      {months && <OptionRow option={months} onPress={() => state.chooseCustom('everyMonths')} />}
+      {kind === 'everyMonths' && (
+        <>
+          <Stepper state={state} field="monthInterval" unit="Monate" />
+          <Stepper state={state} field="dayOfMonth" unit="Tag" />
+        </>
+      )}
+    </DetailFrame>
+  );
+}
+
+function SingleDates({ state }: { state: RhythmPickerState }) {
+  return (
+    <DetailFrame state={state} title="Unregelmäßige Termine">
+      <p className={styles.hint}>Trage die einzelnen Termine ein. Sie gehören damit zur unregelmäßigen Aufgabe.</p>
+      <ul className={styles.dates}>
+        {state.dateRows().map((row) => (
+          <li key={row.at} className={styles.dateRow}>
+            <Icon name="schedule" size={20} />
+            <span className={styles.dateText}>{row.text}</span>
+            <button
+              type="button"
+              className={styles.stepButton}
+              aria-label={`Termin entfernen: ${row.text}`}
+              title="Termin entfernen"
+              onClick={() => state.removeDate(row.at)}
+            >
+              <Icon name="close" size={20} />
+            </button>
+          </li>
+        ))}
+      </ul>
+      <button type="button" className={styles.back} onClick={() => void state.addExplicitDate()}>
+        <Icon name="add" size={20} />
+        {state.addDateLabel()}
+      </button>
+    </DetailFrame>
+  );
+}
+
+/** The rhythm step of the recurring-task editor: the root list or one detail view, each tap applied at once. */
+export function RhythmPicker({ state }: { state: RhythmPickerState }) {
+  const { detailKind, detailForward } = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const shift = (detailForward ? 1 : -1) * (detailKind === null ? -1 : 1);
+  let view: ReactNode;
+  switch (detailKind) {
+    case null:
+      view = state
+        .rootOptions()
+        .map((option) => <OptionRow key={option.id} option={option} onPress={() => state.chooseRoot(option.id)} />);
+      break;
+    case 'weekly':
+      view = (
+        <DetailFrame state={state} title="An welchem Wochentag?">
+          <WeekdayChips state={state} />
+        </DetailFrame>
+      );
+      break;
+    case 'monthly':
+      view = (
+        <DetailFrame state={state} title="An welchem Tag des Monats?">
+          <Stepper state={state} field="dayOfMonth" unit="Tag" />
+        </DetailFrame>
+      );
+      break;
+    case 'customDays':
+      view = <CustomRhythm state={state} />;
+      break;
+    case 'customDates':
+      view = <SingleDates state={state} />;
+  }
+  const id = detailKind === null ? 'rhythm-root' : `rhythm-detail-${detailKind}`;
+  return (
+    <SurfaceCard label="Rhythmus">
+      <div className={styles.clip}>
+        <div key={id} data-testid={id} className={styles.view} style={{ '--shift': `${shift * 22}%` } as CSSProperties}>
+          {view}
+        </div>
+      </div>
+    </SurfaceCard>
+  );
+}
