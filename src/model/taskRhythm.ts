@@ -66,11 +66,17 @@ export interface RhythmTaskFields {
   externalScheduleKey: string;
 }
 
-/** Shown before an imported schedule is saved with another rhythm, which lets go of the calendar file's dates. */
-export const IMPORTED_SCHEDULE_CHANGE_TITLE = 'Importierte Termine entfernen?';
-export const IMPORTED_SCHEDULE_CHANGE_TEXT =
-  'Diese Aufgabe stammt aus einer importierten Kalenderdatei. Mit dem neuen Rhythmus werden die importierten Termine entfernt und die Aufgabe wird bei einem neuen Import nicht mehr erkannt.';
-export const IMPORTED_SCHEDULE_CHANGE_CONFIRM = 'Rhythmus übernehmen';
+/**
+ * Asked before an imported schedule is saved with another rhythm, which lets go of the calendar file's
+ * dates (the shape the app's confirm dialog takes; cancelling keeps the editor open and saves nothing).
+ */
+export const IMPORTED_SCHEDULE_CHANGE_WARNING = {
+  title: 'Importierte Termine entfernen?',
+  text: 'Diese Aufgabe stammt aus einer importierten Kalenderdatei. Mit dem neuen Rhythmus werden die importierten Termine entfernt und die Aufgabe wird bei einem neuen Import nicht mehr erkannt.',
+  cancel: 'Abbrechen',
+  confirm: 'Rhythmus übernehmen',
+  destructive: true,
+} as const;
 
 /** Epoch ms of a local date-time: its microseconds divided by 1000, rounded towards minus infinity. */
 export function localEpochMs(date: DateTime): number {
