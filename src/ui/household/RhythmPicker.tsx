@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { Icon, type IconName } from '../common/Icon';
 import { SurfaceCard } from '../common/SurfaceCard';
 import type { RhythmNumberField } from '../../model/taskRhythm';
@@ -196,9 +196,21 @@ export function RhythmPicker({ state }: { state: RhythmPickerState }) {
       view = <SingleDates state={state} />;
   }
   const id = detailKind === null ? 'rhythm-root' : `rhythm-detail-${detailKind}`;
+  const clip = useRef<HTMLDivElement>(null);
+  const shownId = useRef(id);
+  useEffect(() => {
+    // The button that switched the view is gone with it: keyboard and screen reader continue in the new view.
+    if (shownId.current === id) return;
+    shownId.current = id;
+    const view = clip.current;
+    if (view === null || !(document.activeElement === document.body || view.contains(document.activeElement))) return;
+    const target =
+      view.querySelector<HTMLButtonElement>('button[data-selected="true"]') ?? view.querySelector('button');
+    target?.focus();
+  }, [id]);
   return (
     <SurfaceCard label="Rhythmus">
-      <div className={styles.clip}>
+      <div className={styles.clip} ref={clip}>
         <div key={id} data-testid={id} className={styles.view} style={{ '--shift': `${shift * 22}%` } as CSSProperties}>
           {view}
         </div>
