@@ -1,8 +1,10 @@
-import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Icon, type IconName } from '../common/Icon';
 import { SurfaceCard } from '../common/SurfaceCard';
+import { ClockContext, useFrameLoop, usePrefersReducedMotion } from '../common/useFrame';
 import type { RhythmNumberField } from '../../model/taskRhythm';
-import type { RhythmIcon, RhythmOption, RhythmPickerState } from './rhythmPickerState';
+import type { RhythmDetailKind, RhythmIcon, RhythmOption, RhythmPickerState } from './rhythmPickerState';
+import { RHYTHM_ROOT_VIEW, RhythmViewSwitch, type ViewFrame } from './rhythmViewSwitch';
 import styles from './RhythmPicker.module.css';
 
 const ICON: Record<RhythmIcon, IconName> = {
@@ -164,46 +166,70 @@ function SingleDates({ state }: { state: RhythmPickerState }) {
   );
 }
 
-/** The rhythm step of the recurring-task editor: the root list or one detail view, each tap applied at once. */
-export function RhythmPicker({ state }: { state: RhythmPickerState }) {
-  const { detailKind, detailForward } = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  const shift = (detailForward ? 1 : -1) * (detailKind === null ? -1 : 1);
-  let view: ReactNode;
+function RhythmView({ state, detailKind }: { state: RhythmPickerState; detailKind: RhythmDetailKind | null }) {
   switch (detailKind) {
     case null:
-      view = state
+      return state
         .rootOptions()
         .map((option) => <OptionRow key={option.id} option={option} onPress={() => state.chooseRoot(option.id)} />);
-      break;
     case 'weekly':
-      view = (
+      return (
         <DetailFrame state={state} title="An welchem Wochentag?">
           <WeekdayChips state={state} />
         </DetailFrame>
       );
-      break;
     case 'monthly':
-      view = (
+      return (
         <DetailFrame state={state} title="An welchem Tag des Monats?">
           <Stepper state={state} field="dayOfMonth" unit="Tag" />
         </DetailFrame>
       );
-      break;
     case 'customDays':
-      view = <CustomRhythm state={state} />;
-      break;
+      return <CustomRhythm state={state} />;
     case 'customDates':
-      view = <SingleDates state={state} />;
+      return <SingleDates state={state} />;
   }
-  const id = detailKind === null ? 'rhythm-root' : `rhythm-detail-${detailKind}`;
+}
+
+const viewId = (kind: RhythmDetailKind | null) => (kind === null ? RHYTHM_ROOT_VIEW : `rhythm-detail-${kind}`);
+const kindOf = (id: string) =>
+  id === RHYTHM_ROOT_VIEW ? null : (id.slice('rhythm-detail-'.length) as RhythmDetailKind);
+
+function ViewLayer({ state, frame, leaving }: { state: RhythmPickerState; frame: ViewFrame; leaving: boolean }) {
+  return (
+    <div
+      data-testid={leaving ? undefined : frame.id}
+      className={leaving ? styles.leavingView : styles.view}
+      aria-hidden={leaving || undefined}
+      inert={leaving || undefined}
+      style={{ transform: `translateX(${frame.offsetPercent}%)`, opacity: frame.opacity }}
+    >
+      <RhythmView state={state} detailKind={kindOf(frame.id)} />
+    </div>
+  );
+}
+
+/** The rhythm step of the recurring-task editor: the root list or one detail view, each tap applied at once. */
+export function RhythmPicker({ state }: { state: RhythmPickerState }) {
+  const { detailKind, detailForward } = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const id = viewId(detailKind);
+  const clock = useContext(ClockContext);
+  const reduced = usePrefersReducedMotion();
+  const [views] = useState(() => new RhythmViewSwitch(id));
+  useFrameLoop(
+    (now) => views.show(id, detailForward, now, reduced),
+    (now) => views.running(now),
+    [views, id],
+  );
+  const frames = views.framesAt(clock.nowMs());
   const clip = useRef<HTMLDivElement>(null);
   const shownId = useRef(id);
   useEffect(() => {
     // The button that switched the view is gone with it: keyboard and screen reader continue in the new view.
     if (shownId.current === id) return;
     shownId.current = id;
-    const view = clip.current;
-    if (view === null || !(document.activeElement === document.body || view.contains(document.activeElement))) return;
+    const view = clip.current?.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+    if (view == null || !(document.activeElement === document.body || view.contains(document.activeElement))) return;
     const target =
       view.querySelector<HTMLButtonElement>('button[data-selected="true"]') ?? view.querySelector('button');
     target?.focus();
@@ -211,9 +237,8 @@ export function RhythmPicker({ state }: { state: RhythmPickerState }) {
   return (
     <SurfaceCard label="Rhythmus">
       <div className={styles.clip} ref={clip}>
-        <div key={id} data-testid={id} className={styles.view} style={{ '--shift': `${shift * 22}%` } as CSSProperties}>
-          {view}
-        </div>
+        {frames.outgoing !== null && <ViewLayer state={state} frame={frames.outgoing} leaving />}
+        <ViewLayer key={id} state={state} frame={frames.incoming} leaving={false} />
       </div>
     </SurfaceCard>
   );
