@@ -221,6 +221,8 @@ export function RhythmPicker({ state }: { state: RhythmPickerState }) {
     (now) => views.running(now),
     [views, id],
   );
+  // Shown in the same render that changes the view, so the new view is in place when focus moves to it.
+  views.show(id, detailForward, clock.nowMs(), reduced);
   const frames = views.framesAt(clock.nowMs());
   const clip = useRef<HTMLDivElement>(null);
   const shownId = useRef(id);
