@@ -69,6 +69,21 @@ export function addCalendarMonths(given: DateTime, months: number): DateTime {
   return DateTime.local(year, month, day, date.hour, date.minute, date.second, date.millisecond, date.microsecond);
 }
 
+/** The same clock time n local calendar days later, so a 09:00 time stays 09:00 across a clock change. */
+export function addCalendarDays(given: DateTime, days: number): DateTime {
+  const date = given.toLocal();
+  return DateTime.local(
+    date.year,
+    date.month,
+    date.day + days,
+    date.hour,
+    date.minute,
+    date.second,
+    date.millisecond,
+    date.microsecond,
+  );
+}
+
 /**
  * An occurrence is open from the start of its day (one day earlier for an imported schedule) until one
  * day after the occurrence itself, both ends included.

@@ -54,6 +54,17 @@ import photoLibrary from '@material-symbols/svg-400/rounded/photo_library.svg';
 import playArrow from '@material-symbols/svg-400/rounded/play_arrow.svg';
 import send from '@material-symbols/svg-400/rounded/send.svg';
 import stop from '@material-symbols/svg-400/rounded/stop.svg';
+import today from '@material-symbols/svg-400/rounded/today.svg';
+import viewWeek from '@material-symbols/svg-400/rounded/view_week.svg';
+import calendarMonth from '@material-symbols/svg-400/rounded/calendar_month.svg';
+import tune from '@material-symbols/svg-400/rounded/tune.svg';
+import shuffle from '@material-symbols/svg-400/rounded/shuffle.svg';
+import timelapse from '@material-symbols/svg-400/rounded/timelapse.svg';
+import dateRange from '@material-symbols/svg-400/rounded/date_range.svg';
+import calendarViewMonth from '@material-symbols/svg-400/rounded/calendar_view_month.svg';
+import chevronLeft from '@material-symbols/svg-400/rounded/chevron_left.svg';
+import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg';
+import remove from '@material-symbols/svg-400/rounded/remove.svg';
 const ICONS = {
   accountBalance,
   apartment,
@@ -108,6 +119,17 @@ const ICONS = {
   schedule,
   send,
   stop,
+  today,
+  viewWeek,
+  calendarMonth,
+  tune,
+  shuffle,
+  timelapse,
+  dateRange,
+  calendarViewMonth,
+  chevronLeft,
+  chevronRight,
+  remove,
 } as const;
 
 export type IconName = keyof typeof ICONS;
