@@ -133,15 +133,8 @@ function rig(overrides: Partial<PastTasksPorts> = {}) {
     nowMs: () => NOW.epochMs,
     recordTaskDoneAfterwards: async (t, date, memberId) => {
       booked.push(memberId);
-      return t.copyWith({
-        completions: [
-          ...t.completions,
-          ...parseHouseholdTask({
-            ...t.toJson(),
-            completions: [{ occurrenceAt: date.epochMs, completedAt: 1, memberId, pointsAwarded: t.rewardPoints }],
-          })!.completions,
-        ],
-      });
+      const completion = { occurrenceAt: date.epochMs, completedAt: 1, memberId, pointsAwarded: t.rewardPoints };
+      return task({ ...t.toJson(), completions: [completion] });
     },
     editTask: async () => null,
     editParticipants: async (t) => t,
