@@ -38,6 +38,6 @@ export function openPastTasksPage(routes: AppRoutes, params: PastTasksPageParams
     taskCompletionErrorText: (failure) => params.taskCompletionErrorText(failure),
   };
   return routes
-    .pushPage<void>('/household/past-tasks', (close) => <PastTasksPage ports={ports} onBack={() => close()} />)
+    .pushPage<void>('/perf/past-tasks', (close) => <PastTasksPage ports={ports} onBack={() => close()} />)
     .then(() => undefined);
 }
