@@ -65,7 +65,11 @@ const routes: AppRoutes = new RouteStack({ onRouteCovered: () => undefined, onRo
 void openPastTasksPage(routes, {
   tasks,
   currentMemberId: 'me',
-  members: [member('me', 'Mara'), member('ben', 'Ben'), member('anna', 'Anna')],
+  // ?members=none: a WG whose member list is empty (no controller).
+  members:
+    new URLSearchParams(location.search).get('members') === 'none'
+      ? []
+      : [member('me', 'Mara'), member('ben', 'Ben'), member('anna', 'Anna')],
   nowMs: () => now,
   recordTaskDoneAfterwards: (t, occurrence, memberId) => {
     calls.push(`${memberId}@${occurrence.toIso().slice(0, 16)}`);
