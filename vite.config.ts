@@ -23,6 +23,7 @@ function inputs(mode: string): Record<string, string> {
         frameLoop: resolve(import.meta.dirname, 'e2e/harness/frameLoop.html'),
         todoEditor: resolve(import.meta.dirname, 'e2e/harness/todoEditor.html'),
         taskDocuments: resolve(import.meta.dirname, 'e2e/harness/taskDocuments.html'),
+        pastTasks: resolve(import.meta.dirname, 'e2e/harness/pastTasks.html'),
       }
     : main;
 }

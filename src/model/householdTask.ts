@@ -1,8 +1,9 @@
 import type { JsonObject } from '../platform/json/jsonValue';
-import type { DateTime } from './dateTime';
+import { DateTime } from './dateTime';
 import { taskAttentionWireWord, taskKindWireWord } from './enums';
 import { fieldsBase, fieldsJson, frozenList } from './recordFields';
 import { isPlaceholderRecurrence, recurrenceNamesRhythm } from './taskRecurrence';
+import { taskRecurrenceLabel, taskWeekdayLabel } from './taskRecurrenceLabel';
 import { openOccurrenceAt } from './taskSchedule';
 import { givenFields } from './valueHelpers';
 import type { HouseholdTaskFields, HouseholdTaskPatch } from './householdTaskFields';
@@ -89,11 +90,20 @@ class HouseholdTaskImpl extends fieldsBase<HouseholdTaskFields>() {
     return json;
   }
 
-  /** The local day a to-do is due, or null for a recurring task or a to-do without a due time. */
-  todoDueDate(): Date | null {
+  /** The moment a to-do is due, in local time; null for a recurring task or a to-do without a due time. */
+  todoDueDate(): DateTime | null {
     if (this.isRecurring() || this.todoDueAt <= 0) return null;
-    const at = new Date(this.todoDueAt > 99_999_999_999 ? this.todoDueAt : this.todoDueAt * 1000);
-    return new Date(at.getFullYear(), at.getMonth(), at.getDate());
+    return DateTime.fromEpochMs(this.todoDueAt);
+  }
+
+  /** The upper-case rhythm label of the task's row. */
+  recurrenceLabel(): string {
+    return taskRecurrenceLabel(this);
+  }
+
+  /** The upper-case weekday of a weekly rhythm, or "WOCHENTAG". */
+  weekdayLabel(): string {
+    return taskWeekdayLabel(this);
   }
 }
 

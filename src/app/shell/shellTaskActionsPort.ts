@@ -42,5 +42,6 @@ export function shellTaskActionsPort(shell: TaskActionsShellSource): TaskActionP
     askCompletionParticipants: () => Promise.resolve(null),
     askCompletionNote: () => Promise.resolve(null),
     confirmClaim: () => Promise.resolve(null),
+    confirmSelfBooking: () => Promise.resolve(null),
   };
 }

@@ -71,7 +71,7 @@ function initialSnapshot({ todo, defaultRewardPoints }: TodoEditorParams): TodoE
     pointsText: String(stored >= 1 ? stored : clampPoints(defaultRewardPoints)),
     rewardEnabled: stored >= 1,
     attention: todo?.attention ?? 'important',
-    dueDate: due === null ? null : localDay(due),
+    dueDate: due === null ? null : localDay(new Date(due.epochMs)),
   };
 }
 

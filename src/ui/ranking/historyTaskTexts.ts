@@ -50,7 +50,8 @@ export function historyTaskChips(task: HouseholdTask, completion: TaskCompletion
     chips.push({ icon: 'group', text: count > 1 ? `${count} Personen · ${names}` : `von ${names}`, color: null });
   }
   const due = task.todoDueDate();
-  if (due !== null) chips.push({ icon: 'event', text: `Fällig ${relativeDayLabel(due, now)}`, color: null });
+  if (due !== null)
+    chips.push({ icon: 'event', text: `Fällig ${relativeDayLabel(new Date(due.epochMs), now)}`, color: null });
   return chips;
 }
 

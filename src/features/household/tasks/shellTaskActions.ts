@@ -52,6 +52,8 @@ export interface TaskActionPorts {
   ): Promise<readonly string[] | null>;
   askCompletionNote(note: string): Promise<string | null>;
   confirmClaim(task: HouseholdTask): Promise<boolean | null>;
+  /** With no active member to pick, whether the completion goes to the current member alone. */
+  confirmSelfBooking(task: HouseholdTask): Promise<boolean | null>;
 }
 
 const isClaimedOpenTodo = (task: HouseholdTask): boolean =>
@@ -175,9 +177,12 @@ export class ShellTaskActions {
     const candidates = controller.members
       .filter((m) => m.active)
       .sort((a, b) => a.name.toLowerCase().localeCompare(b.name.toLowerCase()));
+    // Rebooking points to oneself without a word would be a surprise: with nobody to pick, ask first.
     const ids =
       candidates.length === 0
-        ? [me]
+        ? (await this.ports.confirmSelfBooking(task)) === true
+          ? [me]
+          : null
         : await this.ports.askCompletionParticipants(
             task,
             candidates,

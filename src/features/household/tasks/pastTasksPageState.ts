@@ -1,0 +1,182 @@
+/**
+ * The past tasks page: finished to-dos and the past occurrences of recurring tasks, and the
+ * retroactive takeover of an occurrence nobody completed. The list is derived from the page's own
+ * copy of the tasks on every change, so a returned task shows at once without a reload.
+ */
+import { PageSnapshotState } from '../../../e2ee/identity/pageSnapshotState';
+import { DateTime } from '../../../model/dateTime';
+import type { HouseholdTask } from '../../../model/householdTask';
+import type { TaskClaim } from '../../../model/taskClaim';
+import { completionAt, startOfDay, upcomingOccurrences } from '../../../model/taskSchedule';
+import type { GroupMember } from '../../../model/v3';
+import { pastEntryKey, type PastTaskEntry } from './pastTaskEntry';
+
+export const PAST_ENTRY_LIMIT = 300;
+const OCCURRENCE_LOOKUP = 400;
+const CLAIM_TOLERANCE_MS = 300_000;
+/** Claim times below this are seconds since the epoch (older records). */
+const SECONDS_BELOW = 100_000_000_000;
+
+/** The past entries of the tasks at `now`, newest first, at most 300. */
+export function pastEntries(tasks: readonly HouseholdTask[], now: DateTime): PastTaskEntry[] {
+  const entries: PastTaskEntry[] = [];
+  for (const task of tasks) {
+    if (!task.isRecurring()) {
+      const completion = task.completions.find((c) => c.occurrenceAt === 0);
+      if (completion === undefined) continue;
+      const ms = completion.completedAt >= 1 ? completion.completedAt : task.updatedAt;
+      entries.push({ task, date: DateTime.fromEpochMs(ms), completion, claim: null });
+      continue;
+    }
+    const start = startOfDay(
+      task.completionTrackingSince > 0 ? DateTime.fromEpochMs(task.completionTrackingSince) : now,
+    );
+    // A task switched off still has its past: it counts up to the moment it was switched off.
+    const endMs = !task.active && task.updatedAt >= 1 ? task.updatedAt : now.epochMs;
+    const schedule = task.active ? task : task.copyWith({ active: true });
+    for (const occurrence of upcomingOccurrences(schedule, start, OCCURRENCE_LOOKUP)) {
+      const ms = occurrence.epochMs;
+      if (ms >= now.epochMs || ms > endMs) break;
+      entries.push({
+        task,
+        date: occurrence,
+        completion: task.completions.find((c) => c.occurrenceAt === ms) ?? null,
+        claim: findOccurrenceClaim(task, ms),
+      });
+    }
+  }
+  entries.sort((a, b) => b.date.epochMs - a.date.epochMs);
+  return entries.slice(0, PAST_ENTRY_LIMIT);
+}
+
+/** The claim recorded for an occurrence: exact, else the nearest within 5 minutes, else the day's only claim. */
+export function findOccurrenceClaim(task: HouseholdTask, occurrenceMs: number): TaskClaim | null {
+  const exact = task.occurrenceClaims.find((claim) => claim.occurrenceAt === occurrenceMs);
+  if (exact !== undefined) return exact;
+  const claimMs = (claim: TaskClaim) =>
+    claim.occurrenceAt < SECONDS_BELOW ? claim.occurrenceAt * 1000 : claim.occurrenceAt;
+  let nearest: TaskClaim | null = null;
+  let nearestDistance = Infinity;
+  for (const claim of task.occurrenceClaims) {
+    const distance = Math.abs(claimMs(claim) - occurrenceMs);
+    if (distance < nearestDistance) {
+      nearest = claim;
+      nearestDistance = distance;
+    }
+  }
+  if (nearest !== null && nearestDistance <= CLAIM_TOLERANCE_MS) return nearest;
+  const day = startOfDay(DateTime.fromEpochMs(occurrenceMs)).epochMs;
+  const sameDay = task.occurrenceClaims.filter(
+    (claim) => startOfDay(DateTime.fromEpochMs(claimMs(claim))).epochMs === day,
+  );
+  return sameDay.length === 1 ? sameDay[0]! : null;
+}
+
+/** The member question of a retroactive takeover. */
+export interface ClaimMemberQuestion {
+  readonly title: 'Aufgabe nachträglich zuordnen' | 'Übernahme korrigieren';
+  readonly task: HouseholdTask;
+  readonly date: DateTime;
+  readonly candidates: readonly GroupMember[];
+  readonly selectedId: string;
+}
+
+export interface PastTasksPorts {
+  readonly tasks: readonly HouseholdTask[];
+  readonly currentMemberId: string;
+  readonly members: readonly GroupMember[];
+  nowMs(): number;
+  recordTaskDoneAfterwards(task: HouseholdTask, occurrence: DateTime, memberId: string): Promise<HouseholdTask>;
+  editTask(task: HouseholdTask): Promise<HouseholdTask | null>;
+  editParticipants(task: HouseholdTask, occurrence: DateTime | null): Promise<HouseholdTask>;
+  /** The member dialog: a member id, or null when it was dismissed. */
+  askClaimMember(question: ClaimMemberQuestion): Promise<string | null>;
+  /** With nobody to choose from, whether the occurrence goes to the current member. */
+  confirmSelfBooking(task: HouseholdTask, date: DateTime): Promise<boolean>;
+  showSnackBar(text: string, failure: boolean): void;
+  taskCompletionErrorText(failure: unknown): string;
+}
+
+export interface PastTasksSnapshot {
+  readonly entries: readonly PastTaskEntry[];
+  readonly busyKeys: ReadonlySet<string>;
+}
+
+export class PastTasksPageState extends PageSnapshotState<PastTasksSnapshot> {
+  private taskList: HouseholdTask[];
+  private busy = new Set<string>();
+
+  constructor(private readonly ports: PastTasksPorts) {
+    const tasks = [...ports.tasks];
+    super({ entries: pastEntries(tasks, DateTime.now(ports.nowMs())), busyKeys: new Set() });
+    this.taskList = tasks;
+  }
+
+  private rebuild(): void {
+    this.set({ entries: pastEntries(this.taskList, DateTime.now(this.ports.nowMs())), busyKeys: new Set(this.busy) });
+  }
+
+  private replaceTask(task: HouseholdTask): void {
+    this.taskList = this.taskList.map((t) => (t.id === task.id ? task : t));
+    this.rebuild();
+  }
+
+  /** The member the occurrence goes to, or null when the question was dismissed. */
+  async pickClaimMember(entry: PastTaskEntry): Promise<string | null> {
+    const me = this.ports.currentMemberId;
+    const candidates = this.ports.members
+      .filter((member) => member.active)
+      .sort((a, b) => a.name.toLowerCase().localeCompare(b.name.toLowerCase()));
+    // Booking points silently to oneself would be a surprise: with nobody to pick, ask first.
+    if (candidates.length === 0) return (await this.ports.confirmSelfBooking(entry.task, entry.date)) ? me : null;
+    const claimed = entry.claim?.memberId.trim() ?? '';
+    return this.ports.askClaimMember({
+      title: entry.claim === null ? 'Aufgabe nachträglich zuordnen' : 'Übernahme korrigieren',
+      task: entry.task,
+      date: entry.date,
+      candidates,
+      selectedId: claimed !== '' ? claimed : me,
+    });
+  }
+
+  async assignRetroactively(entry: PastTaskEntry, memberId: string): Promise<void> {
+    const key = pastEntryKey(entry);
+    if (this.busy.has(key)) return;
+    this.busy.add(key);
+    this.rebuild();
+    try {
+      const updated = await this.ports.recordTaskDoneAfterwards(entry.task, entry.date, memberId);
+      if (!this.isOpen) return;
+      this.replaceTask(updated);
+      const points = completionAt(updated, entry.date.epochMs)?.pointsAwarded ?? 0;
+      this.ports.showSnackBar(
+        points < 1 ? 'Nachträglich übernommen.' : `Nachträglich übernommen · +${points} Punkte`,
+        false,
+      );
+    } catch (failure) {
+      if (this.isOpen) this.ports.showSnackBar(this.ports.taskCompletionErrorText(failure), true);
+    } finally {
+      this.busy.delete(key);
+      if (this.isOpen) this.rebuild();
+    }
+  }
+
+  /** The entry's button: the member question, then the takeover. */
+  async claimAfterwards(entry: PastTaskEntry): Promise<void> {
+    if (this.busy.has(pastEntryKey(entry))) return;
+    const memberId = await this.pickClaimMember(entry);
+    if (memberId !== null && this.isOpen) await this.assignRetroactively(entry, memberId);
+  }
+
+  async editTask(entry: PastTaskEntry): Promise<void> {
+    const updated = await this.ports.editTask(entry.task);
+    if (updated !== null && this.isOpen) this.replaceTask(updated);
+  }
+
+  async editParticipants(entry: PastTaskEntry): Promise<void> {
+    const updated = await this.ports.editParticipants(entry.task, entry.task.isRecurring() ? entry.date : null);
+    if (this.isOpen) this.replaceTask(updated);
+  }
+}
+
+export type { PastTaskEntry };
