@@ -21,6 +21,7 @@ function inputs(mode: string): Record<string, string> {
         manageEntries: resolve(import.meta.dirname, 'e2e/harness/manageEntries.html'),
         formerGroup: resolve(import.meta.dirname, 'e2e/harness/formerGroup.html'),
         frameLoop: resolve(import.meta.dirname, 'e2e/harness/frameLoop.html'),
+        wasteCalendar: resolve(import.meta.dirname, 'e2e/harness/wasteCalendar.html'),
       }
     : main;
 }

@@ -59,7 +59,7 @@ export function AddressSearchStep({ state }: { state: WasteCalendarPageState }) 
         body="Abfallarten auswählen und Abfuhrtage als regelmäßige WG-Aufgaben übernehmen."
       />
       {state.addressEntryOpen ? (
-        <SurfaceCard label="Adresse">
+        <SurfaceCard label="Adresssuche">
           <form
             className={styles.stack}
             onSubmit={(event) => {
