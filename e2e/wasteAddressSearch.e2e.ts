@@ -99,3 +99,14 @@ test('an address search after consent drops the answer of a query discarded whil
       ],
     ]);
 }, 120000);
+
+test('the app leaving the foreground deletes a typed address and closes the entry', async () => {
+  const page = await context.newPage();
+  await page.goto(new URL('e2e/harness/wasteCalendar.html', inject('appUrl')).toString());
+  await consent(page);
+  await page.getByLabel('Adresse', { exact: true }).fill('Sauaue 90, 72800 Sauberg');
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })));
+  await page.getByRole('button', { name: 'Adresse eingeben' }).waitFor();
+  await consent(page);
+  expect(await page.getByLabel('Adresse', { exact: true }).inputValue()).toBe('');
+}, 120000);
