@@ -11,7 +11,7 @@ import { Icon } from '../common/Icon';
 import { PillActionButton } from '../common/PillActionButton';
 import { SurfaceCard } from '../common/SurfaceCard';
 import { OverlineInfoCard } from '../common/TextBlocks';
-import { useRoutes } from '../common/routesContext';
+import { useRoutes, type AppRoutes } from '../common/routesContext';
 import { usePageState } from '../onboarding/usePageState';
 import { AddressSearchConsentDialog } from './AddressSearchConsentDialog';
 import { AddressSearchStep } from './AddressSearchStep';
@@ -221,4 +221,16 @@ export function WasteCalendarPage({
       {state.calendar === null ? <AddressSearchStep state={state} /> : <KindStep state={state} nowMs={nowMs()} />}
     </GlassSubpageScaffold>
   );
+}
+
+/** Pushes the page; resolves with its tasks, or null when it was left without a result. */
+export function openWasteCalendarPage(
+  routes: AppRoutes,
+  props: Omit<WasteCalendarPageProps, 'onClose'>,
+): Promise<readonly HouseholdTask[] | null> {
+  return routes
+    .pushPage<readonly HouseholdTask[] | null>('/perf/waste-calendar', (close) => (
+      <WasteCalendarPage {...props} onClose={(tasks) => close(tasks)} />
+    ))
+    .then((tasks) => tasks ?? null);
 }
