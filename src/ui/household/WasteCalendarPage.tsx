@@ -173,6 +173,7 @@ export function WasteCalendarPage({
 }: WasteCalendarPageProps) {
   const routes = useRoutes();
   const mounted = useRef(true);
+  const page = useRef<HTMLDivElement>(null);
   const [state] = usePageState(
     () =>
       new WasteCalendarPageState(
@@ -205,12 +206,30 @@ export function WasteCalendarPage({
       if (document.visibilityState === 'hidden') state.appBackgrounded();
     };
     const leaving = () => state.appBackgrounded();
+    // The keyboard's inset is what the visual viewport leaves uncovered at the bottom; when the
+    // keyboard closes, the field should not keep the focus (and reopen it on the next touch).
+    const viewport = window.visualViewport;
+    const inset = () =>
+      viewport === null ? 0 : Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
+    state.keyboardInsetChanged(inset());
+    let frame = 0;
+    const metrics = () => {
+      if (!state.keyboardInsetChanged(inset())) return;
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        const focused = document.activeElement;
+        if (mounted.current && focused instanceof HTMLElement && page.current?.contains(focused)) focused.blur();
+      });
+    };
     document.addEventListener('visibilitychange', background);
     window.addEventListener('pagehide', leaving);
+    viewport?.addEventListener('resize', metrics);
     return () => {
       mounted.current = false;
+      cancelAnimationFrame(frame);
       document.removeEventListener('visibilitychange', background);
       window.removeEventListener('pagehide', leaving);
+      viewport?.removeEventListener('resize', metrics);
     };
   }, [state]);
   return (
@@ -218,7 +237,9 @@ export function WasteCalendarPage({
       title={state.editMode ? 'Abfuhrkalender bearbeiten' : 'Abfuhrkalender importieren'}
       onBack={() => state.leave()}
     >
-      {state.calendar === null ? <AddressSearchStep state={state} /> : <KindStep state={state} nowMs={nowMs()} />}
+      <div ref={page}>
+        {state.calendar === null ? <AddressSearchStep state={state} /> : <KindStep state={state} nowMs={nowMs()} />}
+      </div>
     </GlassSubpageScaffold>
   );
 }

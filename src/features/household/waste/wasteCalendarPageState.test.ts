@@ -380,3 +380,14 @@ describe('applying the selection', () => {
     expect(log.closed[1]!.map((task) => [task.id, task.active, task.updatedBy])).toEqual([['a', false, 'Mara']]);
   });
 });
+
+test('only a keyboard that was visible and is gone asks for the focus to go', () => {
+  const { state } = page();
+  expect([0, 280, 300, 0, 0].map((inset) => state.keyboardInsetChanged(inset))).toEqual([
+    false,
+    false,
+    false,
+    true,
+    false,
+  ]);
+});

@@ -110,6 +110,8 @@ export class WasteCalendarPageState {
   rewardPointsEnabled = false;
   message = '';
   requestGeneration = 0;
+  /** The on-screen keyboard covered part of the page at the last look. */
+  keyboardVisible = false;
   readonly editMode: boolean;
   private version = 0;
   private readonly listeners = new Set<() => void>();
@@ -208,6 +210,14 @@ export class WasteCalendarPageState {
     this.ports.hideKeyboard();
     this.resetAddressSearch();
     this.ports.close(null);
+  }
+
+  /** A new look at the keyboard's inset; true when the keyboard has just closed (the focus should go). */
+  keyboardInsetChanged(bottomInset: number): boolean {
+    const visible = bottomInset > 0;
+    const closed = this.keyboardVisible && !visible;
+    this.keyboardVisible = visible;
+    return closed;
   }
 
   /** The app went to the background: the typed address is deleted. */
