@@ -238,9 +238,12 @@ describe('consent and clearing the address', () => {
     }
   });
 
-  test('a consent answered after the app went to the background is ignored', async () => {
+  test('a second tap opens no second dialog; a consent answered after the app went to the background is ignored', async () => {
     let answer: (value: boolean) => void = () => undefined;
-    const { state } = page({ askAddressConsent: () => new Promise((resolve) => (answer = resolve)) });
+    let dialogs = 0;
+    const { state } = page({
+      askAddressConsent: () => new Promise((resolve) => ((answer = resolve), (dialogs += 1))),
+    });
     const opening = state.openAddressSearch();
     void state.openAddressSearch();
     expect(state.consentDialogOpen).toBe(true);
@@ -248,6 +251,7 @@ describe('consent and clearing the address', () => {
     answer(true);
     await opening;
     expect([state.addressEntryOpen, state.consentDialogOpen, state.consentedServerList]).toEqual([false, false, '']);
+    expect(dialogs).toBe(1);
   });
 
   test('the background and leaving clear a typed address', async () => {
