@@ -58,8 +58,8 @@ void routes.pushPage<void>('/perf/waste-calendar', (close) => (
         new Promise<JsonObject>((resolve) =>
           queries.push({ body: { street, houseNumber, postalCode, municipality }, answer: resolve }),
         ),
-      pickCalendarFile: async () => null,
     }}
+    files={{ pickCalendarFile: async () => null, openIcsImportPage: async () => null }}
     onClose={(tasks) => {
       closed.push(tasks);
       close();

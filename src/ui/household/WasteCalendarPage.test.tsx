@@ -24,6 +24,7 @@ test('an earlier import opens on its kinds: next pickups, italics for summer bin
         currentMemberName="Mara"
         defaultRewardPoints={10}
         host={null}
+        files={{ pickCalendarFile: async () => null, openIcsImportPage: async () => null }}
         existingTasks={[
           saved('a', 'Sommerbiotonne rausstellen', [new Date(2025, 5, 10, 9).getTime()]),
           saved('b', 'Restmüll rausstellen', [new Date(2025, 5, 9, 9).getTime(), new Date(2025, 6, 1, 9).getTime()]),

@@ -4,7 +4,10 @@ import type { HouseholdTask } from '../../model/householdTask';
 import { classifyWasteFraction } from '../../model/wasteFraction';
 import { systemRandom, type RandomSource } from '../../platform/random';
 import { nextPickup, selectionKeyOf, type WasteFraction } from '../../features/household/waste/wasteCalendar';
-import { WasteCalendarPageState, type PickedCalendarFile } from '../../features/household/waste/wasteCalendarPageState';
+import {
+  WasteCalendarPageState,
+  type WasteCalendarPagePorts,
+} from '../../features/household/waste/wasteCalendarPageState';
 import { formatDateDotted } from '../entries/relativeDayLabel';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { Icon } from '../common/Icon';
@@ -15,7 +18,6 @@ import { useRoutes, type AppRoutes } from '../common/routesContext';
 import { usePageState } from '../onboarding/usePageState';
 import { AddressSearchConsentDialog } from './AddressSearchConsentDialog';
 import { AddressSearchStep } from './AddressSearchStep';
-import { openWasteIcsImportPage } from './WasteIcsImportPage';
 import styles from './WasteCalendarPage.module.css';
 
 /** What the page needs of the app controller; null before the controller exists. */
@@ -29,14 +31,16 @@ export interface WasteCalendarHost {
     postalCode: string,
     street: string,
   ): Promise<JsonObject>;
-  /** The host's file picker for one calendar file. */
-  pickCalendarFile(): Promise<PickedCalendarFile | null>;
 }
+
+/** The calendar file: picked through the host, its dates chosen on the import page. */
+export type WasteCalendarFilePorts = Pick<WasteCalendarPagePorts, 'pickCalendarFile' | 'openIcsImportPage'>;
 
 export interface WasteCalendarPageProps {
   readonly currentMemberName: string;
   readonly defaultRewardPoints: number;
   readonly host: WasteCalendarHost | null;
+  readonly files: WasteCalendarFilePorts;
   /** The tasks of one earlier import to switch on or off; empty for a new import. */
   readonly existingTasks: readonly HouseholdTask[];
   readonly onClose: (tasks: readonly HouseholdTask[] | null) => void;
@@ -166,6 +170,7 @@ export function WasteCalendarPage({
   currentMemberName,
   defaultRewardPoints,
   host,
+  files,
   existingTasks,
   onClose,
   nowMs = Date.now,
@@ -192,8 +197,8 @@ export function WasteCalendarPage({
                 <AddressSearchConsentDialog origins={origins} onClose={(answer) => close(answer)} />
               ))
               .then((answer) => answer === true),
-          pickCalendarFile: () => host?.pickCalendarFile() ?? Promise.resolve(null),
-          openIcsImportPage: (fileName, events) => openWasteIcsImportPage(routes, fileName, events, currentMemberName),
+          pickCalendarFile: () => files.pickCalendarFile(),
+          openIcsImportPage: (fileName, events) => files.openIcsImportPage(fileName, events),
           close: onClose,
           nowMs,
         },
