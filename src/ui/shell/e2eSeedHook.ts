@@ -3,6 +3,7 @@
  * a snack bar of a failure, say). The WG itself is seeded through the stores by the harness page
  * before the app starts. The served app carries none of this.
  */
+import { systemRandom } from '../../platform/random';
 import type { MainShellState } from '../../app/shell/mainShellState';
 import { WasteCalendarPageState } from '../../features/household/waste/wasteCalendarPageState';
 import type { HouseholdTask } from '../../model/householdTask';
@@ -37,17 +38,20 @@ async function importWasteCalendarFile(
   const routes = appNavigatorKey.current;
   if (routes === null) throw new Error('Die Navigation fehlt.');
   let tasks: readonly HouseholdTask[] | null = null;
-  const page = new WasteCalendarPageState({
-    mounted: () => true,
-    hideKeyboard: () => undefined,
-    serverUrlSetting: () => '',
-    hasSelectedGroup: () => true,
-    queryWasteCalendar: () => Promise.reject(new Error('Keine Adressabfrage im Test.')),
-    askAddressConsent: () => Promise.resolve(false),
-    ...wasteIcsFilePorts(filePicker, routes, () => member),
-    close: (result) => (tasks = result),
-    nowMs: () => Date.now(),
-  });
+  const page = new WasteCalendarPageState(
+    {
+      mounted: () => true,
+      hideKeyboard: () => undefined,
+      serverUrlSetting: () => '',
+      hasSelectedGroup: () => true,
+      queryWasteCalendar: () => Promise.reject(new Error('Keine Adressabfrage im Test.')),
+      askAddressConsent: () => Promise.resolve(false),
+      ...wasteIcsFilePorts(filePicker, routes, () => member),
+      close: (result) => (tasks = result),
+      nowMs: () => Date.now(),
+    },
+    { ...member, existingTasks: [], random: systemRandom },
+  );
   await page.importWasteIcsFile();
   return { tasks, message: page.message };
 }

@@ -1,18 +1,42 @@
 /**
- * The logic of the waste calendar page ("Abfuhrkalender"): the address search with its consent, and
- * the import of a calendar file. Every reset raises the request generation, so an answer, an error
- * or a dialog result for an older generation is never applied.
+ * The logic of the waste calendar page ("Abfuhrkalender"): the address search with its consent, the
+ * import of a calendar file, and the choice of kinds that become WG tasks. Every reset and every edit
+ * of the address raises the request generation, so an answer, an error or a dialog result of an older
+ * generation is dropped. The typed address lives only in this state and is cleared on every way out.
  */
 import type { JsonObject } from '../../../platform/json/jsonValue';
 import type { HouseholdTask } from '../../../model/householdTask';
 import { V3RequestError } from '../../../model/errors/v3RequestError';
+import type { RandomSource } from '../../../platform/random';
+import { parseServerUrlList } from '../../../net/config/serverConfig';
+import { tryParseUri } from '../../../net/config/makerHost';
 import { decodeCalendarBytes, fileNameOfPath, parseIcsEvents, type IcsCalendarEvent } from './icsEvents';
-import { parseProviderWasteCalendar, WasteCalendarError, type ProviderWasteCalendar } from './providerWasteCalendar';
-import { parseWasteAddressMatch, splitStreetAndHouseNumber, type WasteAddressLookupResult } from './wasteCalendarQuery';
+import { parseProviderWasteCalendar, WasteCalendarError } from './providerWasteCalendar';
+import {
+  parseWasteAddressMatch,
+  splitStreetAndHouseNumber,
+  type WasteAddressLookupResult,
+  type WasteAddressMatch,
+} from './wasteCalendarQuery';
+import {
+  calendarOfExistingTasks,
+  calendarOfProvider,
+  clampPoints,
+  importCalendarTasks,
+  rewardPointsOf,
+  selectionKeyOf,
+  switchedExistingTasks,
+  type WasteCalendar,
+} from './wasteCalendar';
 
 export const MAX_ICS_BYTES = 4_194_304;
 const MAX_ICS_EVENTS = 2500;
-const CONSENT_CHANGED_TEXT = 'Die Serverkonfiguration hat sich geändert. Bitte der Adressabfrage erneut zustimmen.';
+export const CONSENT_CHANGED_TEXT =
+  'Die Serverkonfiguration hat sich geändert. Bitte der Adressabfrage erneut zustimmen.';
+export const CONSENT_CHANGED_SHORT_TEXT = 'Die Serverkonfiguration hat sich geändert. Bitte erneut zustimmen.';
+export const ADDRESS_FORMAT_TEXT =
+  'Bitte Straße, Hausnummer, Postleitzahl und Ort eingeben, z. B. Sauaue 90, 72800 Geschweinde Sauberg.';
+export const ADDRESS_MAX_LENGTH = 300;
 
 export interface PickedCalendarFile {
   readonly path: string;
@@ -20,12 +44,13 @@ export interface PickedCalendarFile {
   readBytes(): Promise<Uint8Array>;
 }
 
-/** What the page needs of its surroundings: the controller, the dialogs, the file picking. */
+/** What the page needs of its surroundings: the controller's parts, the dialogs, the file picking. */
 export interface WasteCalendarPagePorts {
   readonly mounted: () => boolean;
   hideKeyboard(): void;
-  /** The configured NETWORK.SERVER_URLS text. */
+  /** The configured NETWORK.SERVER_URLS text; empty without a controller. */
   serverUrlSetting(): string;
+  /** A controller with a selected WG membership is there. */
   hasSelectedGroup(): boolean;
   queryWasteCalendar(
     houseNumber: string,
@@ -33,15 +58,22 @@ export interface WasteCalendarPagePorts {
     postalCode: string,
     street: string,
   ): Promise<JsonObject>;
-  /** The consent dialog naming the URLs; true only for "Adresse eingeben". */
-  askAddressConsent(urls: readonly string[]): Promise<boolean | null>;
+  /** The consent dialog naming the origins; true only for "Adresse eingeben". */
+  askAddressConsent(origins: readonly string[]): Promise<boolean | null>;
   /** One file of the type group "iCalendar" (text/calendar, .ics), or nothing. */
   pickCalendarFile(): Promise<PickedCalendarFile | null>;
   /** The import page; answers the tasks built from the selected events, or nothing. */
   openIcsImportPage(fileName: string, events: readonly IcsCalendarEvent[]): Promise<readonly HouseholdTask[] | null>;
   close(result: readonly HouseholdTask[] | null): void;
   nowMs(): number;
-  changed?(): void;
+}
+
+export interface WasteCalendarPageOptions {
+  readonly currentMemberName: string;
+  readonly defaultRewardPoints: number;
+  /** The tasks of one earlier import (edit mode); empty for a new import. */
+  readonly existingTasks: readonly HouseholdTask[];
+  readonly random: RandomSource;
 }
 
 function statusText(status: number): string {
@@ -56,41 +88,71 @@ function statusText(status: number): string {
   return 'Der Abfuhrkalender konnte nicht sicher geladen werden. Bitte versuche es später erneut oder importiere eine lokale ICS-Datei.';
 }
 
+/** "Straße Hausnummer, PLZ Ort" of a confirmed address. */
+export function wasteAddressDisplayText(match: WasteAddressMatch): string {
+  const base = `${match.street} ${match.houseNumber}, ${match.postalCode}`;
+  return match.municipality === '' ? base : `${base} ${match.municipality}`;
+}
+
 export class WasteCalendarPageState {
-  consentGiven = false;
-  consentServerUrls = '';
-  consentDialogOpen = false;
-  requestGeneration = 0;
+  /** The address field's text. */
+  address = '';
+  rewardPointsText: string;
+  calendar: WasteCalendar | null = null;
+  candidateCalendar: WasteCalendar | null = null;
+  addressMatch: WasteAddressLookupResult | null = null;
+  selectedKeys: ReadonlySet<string> = new Set();
   busy = false;
   lookupRunning = false;
-  pendingCalendar: ProviderWasteCalendar | null = null;
-  pendingMatch: WasteAddressLookupResult | null = null;
-  adoptedCalendar: ProviderWasteCalendar | null = null;
-  selectedFractions: ReadonlySet<string> = new Set();
+  addressEntryOpen = false;
+  consentedServerList = '';
+  consentDialogOpen = false;
+  rewardPointsEnabled = false;
   message = '';
-  address = '';
+  requestGeneration = 0;
+  /** The on-screen keyboard covered part of the page at the last look. */
+  keyboardVisible = false;
+  readonly editMode: boolean;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly ports: WasteCalendarPagePorts) {}
-
-  private changed(): void {
-    this.ports.changed?.();
+  constructor(
+    private readonly ports: WasteCalendarPagePorts,
+    private readonly options: WasteCalendarPageOptions,
+  ) {
+    this.rewardPointsText = String(clampPoints(options.defaultRewardPoints));
+    this.editMode = options.existingTasks.length > 0;
+    this.calendar = calendarOfExistingTasks(options.existingTasks);
+    this.selectedKeys = new Set(options.existingTasks.filter((task) => task.active).map((task) => task.id));
   }
 
-  /** The configured URLs that parse as absolute web URLs, each once, in their order. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): number => this.version;
+
+  private changed(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The page goes: nothing of the address outlives it. */
+  close(): void {
+    this.resetAddressSearch();
+    this.listeners.clear();
+  }
+
+  /** The origins (scheme, host, port) of the configured server URLs, each once, in their order. */
   serverUrls(): string[] {
-    const urls: string[] = [];
-    for (const entry of this.ports.serverUrlSetting().split(/[\s,]+/)) {
-      if (entry === '') continue;
-      let parsed: URL;
-      try {
-        parsed = new URL(entry);
-      } catch {
-        continue;
-      }
-      if ((parsed.protocol === 'https:' || parsed.protocol === 'http:') && !urls.includes(parsed.href))
-        urls.push(parsed.href);
+    const origins: string[] = [];
+    for (const entry of parseServerUrlList(this.ports.serverUrlSetting())) {
+      const uri = tryParseUri(entry);
+      if (uri === null || uri.hostname === '' || (uri.protocol !== 'https:' && uri.protocol !== 'http:')) continue;
+      if (!origins.includes(uri.origin)) origins.push(uri.origin);
     }
-    return urls;
+    return origins;
   }
 
   canQueryAddress(): boolean {
@@ -99,10 +161,10 @@ export class WasteCalendarPageState {
 
   resetAddressSearch(): void {
     this.requestGeneration += 1;
-    this.consentGiven = false;
-    this.consentServerUrls = '';
-    this.pendingMatch = null;
-    this.pendingCalendar = null;
+    this.addressEntryOpen = false;
+    this.consentedServerList = '';
+    this.addressMatch = null;
+    this.candidateCalendar = null;
     this.address = '';
   }
 
@@ -110,27 +172,32 @@ export class WasteCalendarPageState {
     if (this.busy || this.consentDialogOpen || !this.canQueryAddress()) return;
     this.consentDialogOpen = true;
     const generation = this.requestGeneration;
-    const urls = this.serverUrls();
+    const origins = this.serverUrls();
     this.changed();
-    const answer = (await this.ports.askAddressConsent(urls)) === true;
-    this.consentDialogOpen = false;
-    if (this.ports.mounted() && this.requestGeneration === generation) {
-      this.consentGiven = answer;
-      this.consentServerUrls = answer ? urls.join('\n') : '';
-      this.message = '';
+    let answer = false;
+    try {
+      answer = (await this.ports.askAddressConsent(origins)) === true;
+    } finally {
+      this.consentDialogOpen = false;
+      if (this.ports.mounted() && this.requestGeneration === generation) {
+        this.addressEntryOpen = answer;
+        this.consentedServerList = answer ? origins.join('\n') : '';
+        this.message = '';
+      }
+      this.changed();
     }
-    this.changed();
   }
 
-  onAddressEdited(text: string): void {
-    this.address = text;
+  editAddress(text: string): void {
+    this.address = text.slice(0, ADDRESS_MAX_LENGTH);
     this.requestGeneration += 1;
-    this.pendingMatch = null;
-    this.pendingCalendar = null;
+    this.addressMatch = null;
+    this.candidateCalendar = null;
     this.message = '';
     this.changed();
   }
 
+  /** "Adresseingabe verwerfen": allowed while a query runs; its answer is then dropped. */
   discardAddress(): void {
     this.ports.hideKeyboard();
     this.resetAddressSearch();
@@ -138,15 +205,33 @@ export class WasteCalendarPageState {
     this.changed();
   }
 
+  /** The header's back button: closes without a result. */
   leave(): void {
     this.ports.hideKeyboard();
     this.resetAddressSearch();
     this.ports.close(null);
   }
 
+  /** A new look at the keyboard's inset; true when the keyboard has just closed (the focus should go). */
+  keyboardInsetChanged(bottomInset: number): boolean {
+    const visible = bottomInset > 0;
+    const closed = this.keyboardVisible && !visible;
+    this.keyboardVisible = visible;
+    return closed;
+  }
+
+  /** The app went to the background: the typed address is deleted. */
+  appBackgrounded(): void {
+    this.ports.hideKeyboard();
+    if (!this.ports.mounted()) return;
+    this.resetAddressSearch();
+    this.message = '';
+    this.changed();
+  }
+
   async lookUpAddress(): Promise<void> {
-    if (this.busy || this.lookupRunning || !this.consentGiven || !this.canQueryAddress()) return;
-    if (this.consentServerUrls !== this.serverUrls().join('\n')) {
+    if (this.busy || this.lookupRunning || !this.addressEntryOpen || !this.canQueryAddress()) return;
+    if (this.consentedServerList !== this.serverUrls().join('\n')) {
       this.resetAddressSearch();
       this.message = CONSENT_CHANGED_TEXT;
       this.changed();
@@ -154,8 +239,7 @@ export class WasteCalendarPageState {
     }
     const requested = splitStreetAndHouseNumber(this.address);
     if (requested === null) {
-      this.message =
-        'Bitte Straße, Hausnummer, Postleitzahl und Ort eingeben, z. B. Sauaue 90, 72800 Geschweinde Sauberg.';
+      this.message = ADDRESS_FORMAT_TEXT;
       this.changed();
       return;
     }
@@ -163,8 +247,8 @@ export class WasteCalendarPageState {
     const generation = this.requestGeneration;
     this.lookupRunning = true;
     this.busy = true;
-    this.pendingCalendar = null;
-    this.pendingMatch = null;
+    this.candidateCalendar = null;
+    this.addressMatch = null;
     this.message = '';
     this.changed();
     const current = () => this.ports.mounted() && this.requestGeneration === generation;
@@ -176,9 +260,9 @@ export class WasteCalendarPageState {
         requested.street,
       );
       if (current()) {
-        const calendar = parseProviderWasteCalendar(answer);
-        this.pendingCalendar = calendar;
-        this.pendingMatch = parseWasteAddressMatch(answer['addressMatch'], requested);
+        const calendar = calendarOfProvider(parseProviderWasteCalendar(answer));
+        this.candidateCalendar = calendar;
+        this.addressMatch = parseWasteAddressMatch(answer['addressMatch'], requested);
       }
     } catch (failure) {
       if (current()) {
@@ -194,19 +278,73 @@ export class WasteCalendarPageState {
     }
   }
 
-  confirmAddressResult(): void {
-    if (this.busy || !this.consentGiven || this.pendingCalendar === null) return;
-    if (this.consentServerUrls === this.serverUrls().join('\n')) {
-      const calendar = this.pendingCalendar;
+  /** "Termine anzeigen": the found calendar becomes the shown one, nothing ticked, the address gone. */
+  showLookedUpDates(): void {
+    if (this.busy || !this.addressEntryOpen || this.candidateCalendar === null) return;
+    if (this.consentedServerList === this.serverUrls().join('\n')) {
+      const calendar = this.candidateCalendar;
       this.ports.hideKeyboard();
       this.resetAddressSearch();
-      this.adoptedCalendar = calendar;
-      this.selectedFractions = new Set();
+      this.calendar = calendar;
+      this.selectedKeys = new Set();
     } else {
       this.resetAddressSearch();
-      this.message = 'Die Serverkonfiguration hat sich geändert. Bitte erneut zustimmen.';
+      this.message = CONSENT_CHANGED_SHORT_TEXT;
     }
     this.changed();
+  }
+
+  /** "Andere Adresse": back to the address step, with consent asked anew. */
+  async chooseOtherAddress(): Promise<void> {
+    this.resetAddressSearch();
+    this.calendar = null;
+    this.message = '';
+    this.changed();
+    await this.openAddressSearch();
+  }
+
+  toggleKey(key: string): void {
+    const next = new Set(this.selectedKeys);
+    if (next.has(key)) next.delete(key);
+    else next.add(key);
+    this.selectedKeys = next;
+    this.changed();
+  }
+
+  isSelected(fraction: Parameters<typeof selectionKeyOf>[0]): boolean {
+    return this.selectedKeys.has(selectionKeyOf(fraction));
+  }
+
+  setRewardPointsEnabled(enabled: boolean): void {
+    this.rewardPointsEnabled = enabled;
+    this.changed();
+  }
+
+  setRewardPointsText(text: string): void {
+    this.rewardPointsText = text.replace(/\D/g, '').slice(0, 3);
+    this.changed();
+  }
+
+  /** The main button is usable with a kind ticked, and always in edit mode (to switch every kind off). */
+  canApply(): boolean {
+    return this.calendar !== null && (this.editMode || this.selectedKeys.size > 0);
+  }
+
+  applySelection(): void {
+    const calendar = this.calendar;
+    if (calendar === null) return;
+    const nowMs = this.ports.nowMs();
+    const { currentMemberName, defaultRewardPoints, existingTasks, random } = this.options;
+    const tasks = this.editMode
+      ? switchedExistingTasks(existingTasks, this.selectedKeys, nowMs, currentMemberName)
+      : importCalendarTasks(calendar, this.selectedKeys, {
+          nowMs,
+          memberName: currentMemberName,
+          points: rewardPointsOf(this.rewardPointsEnabled, this.rewardPointsText, defaultRewardPoints),
+          random,
+        });
+    this.resetAddressSearch();
+    this.ports.close(tasks);
   }
 
   /** The calendar-file import: picked, read (at most 4 MiB), parsed, and handed to the import page. */
