@@ -35,7 +35,7 @@ import type { LocalIdentityService } from '../identity/localIdentityService';
 import { verifyStreamTimeReceipt } from './relayTimeReceipts';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 import { ContentIntegrityError, ContentObjectCodec } from './contentObjectCodec';
-import { dryRunOperation, enqueueCommand } from './groupCommands';
+import { commandsOf, dryRunOperation, enqueueCommand } from './groupCommands';
 import { initialHead } from './householdStreamState';
 import { buildNextIntent, queueTimeTicks, type IntentContext } from './intentBuilder';
 import { verifyEnvelope } from './eventVerification';
@@ -310,6 +310,8 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     if (caughtUp) await this.catchUp(streamId);
     else await this.drainInbox(streamId, inbox);
     for (let attempt = 1; attempt <= MAX_SEND_ATTEMPTS; attempt += 1) {
+      // After a send that went through, a look in a read saves the write when nothing is left.
+      if (attempt > 1 && (await runJournalRead(this.journal, (journal) => nothingToSend(journal, streamId)))) return;
       const pending = await runJournalWrite(this.journal, (journal) => {
         if (attempt === 1) queueTimeTicks(this.intentContext(), journal, streamId);
         return buildNextIntent(this.intentContext(), journal, streamId);
@@ -926,4 +928,10 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
   streamRecord(streamId: string): Promise<JsonObject> {
     return runJournalRead(this.journal, (journal) => requireHouseholdStream(journal, streamId));
   }
+}
+
+/** True when the stream has no pending intent, no queued command and no parked item. */
+function nothingToSend(journal: JsonObject, streamId: string): boolean {
+  const record = requireHouseholdStream(journal, streamId);
+  return !isJsonObject(record.pending) && record.inbox === undefined && commandsOf(record).length === 0;
 }
