@@ -67,6 +67,7 @@ export class ProofChecker {
     };
     if (!this.crypto.verify(device.signingPublicKey, PROOF_DOMAIN, payload, signature)) return rejected;
     this.state.nonces.set(nonce, request.now);
+    this.state.takenNonces.push(nonce);
     markChanged(this.state);
     return { ok: true, deviceId };
   }

@@ -1,6 +1,6 @@
 // A relay restarted on its state file must go on where it stopped: what reads and refusals changed, the
 // cursors readers have passed and the nonces of the replay window all survive the restart.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
@@ -161,6 +161,12 @@ describe('request nonces across a restart', () => {
     return response.status;
   }
 
+  /** Everything the relay keeps on disk: the state file and its logs. */
+  const storedState = (): string =>
+    [stateFile, `${stateFile}.events`, `${stateFile}.nonces`]
+      .map((path) => (existsSync(path) ? readFileSync(path, 'utf8') : ''))
+      .join('\n');
+
   const nonceOf = (request: HttpRequest): string => {
     const proof = request.headers.find(([name]) => name.toLowerCase() === 'x-voredu-proof')?.[1] ?? '';
     return String((JSON.parse(Buffer.from(proof, 'base64url').toString('utf8')) as JsonObject).nonce);
@@ -180,11 +186,11 @@ describe('request nonces across a restart', () => {
 
     const { net: second, device } = await restart(registered);
     expect(await statusOf(second, genuine)).toBe(401);
-    expect(readFileSync(stateFile, 'utf8')).toContain(nonceOf(genuine));
+    expect(storedState()).toContain(nonceOf(genuine));
 
     // Past the window the old nonce can pass no time check any more; the next request drops it from the state.
     second.clock.advance(11 * 60_000);
     await sentSigned(second, device, objectBody());
-    expect(readFileSync(stateFile, 'utf8')).not.toContain(nonceOf(genuine));
+    expect(storedState()).not.toContain(nonceOf(genuine));
   });
 });

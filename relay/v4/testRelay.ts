@@ -418,7 +418,8 @@ export class TestRelay {
 
   private persist(): void {
     this.savedRevision = this.state.revision;
-    this.stateFile?.save(this.state);
+    if (this.stateFile === null) this.state.takenNonces.length = 0;
+    else this.stateFile.save(this.state);
   }
 }
 
