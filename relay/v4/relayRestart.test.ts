@@ -144,14 +144,20 @@ describe('what an ended pairing loses is kept across a restart', () => {
 
 describe('request nonces across a restart', () => {
   /** Sends one genuine signed request through the app's client and hands back the request as it went out. */
-  async function sentSigned(on: RelayTestNet, device: SimDevice, body: JsonObject): Promise<HttpRequest> {
+  async function sentSigned(
+    on: RelayTestNet,
+    device: SimDevice,
+    body: JsonObject | null,
+    path = '/api/v4/objects',
+  ): Promise<HttpRequest> {
     const seen: HttpRequest[] = [];
     const capture: HttpClient = {
       send: (request) => (seen.push(request), on.http.send(request)),
       close: () => undefined,
     };
     const client = new RelayClient(on.bridge, device.journal, on.relay.origin, capture, { clock: on.clock });
-    await client.send('POST', '/api/v4/objects', { body });
+    if (body === null) await client.send('GET', path);
+    else await client.send('POST', path, { body });
     return seen[seen.length - 1] as HttpRequest;
   }
 
@@ -192,5 +198,15 @@ describe('request nonces across a restart', () => {
     second.clock.advance(11 * 60_000);
     await sentSigned(second, device, objectBody());
     expect(storedState()).not.toContain(nonceOf(genuine));
+  });
+
+  test('a signed read leaves the state file as it is; its nonce is refused after a restart all the same', async () => {
+    const first = await startRelay();
+    const registered = await first.user().registeredDevice();
+    const before = readFileSync(stateFile, 'utf8');
+    const read = await sentSigned(first, registered, null, '/api/v4/vault?after=0');
+    expect(readFileSync(stateFile, 'utf8')).toBe(before);
+    const { net: second } = await restart(registered);
+    expect(await statusOf(second, read)).toBe(401);
   });
 });

@@ -42,7 +42,7 @@ export interface RelayState {
   readonly takenNonces: string[];
   /**
    * Raised by changes a request makes outside a successful write (a read or a refusal that ends
-   * something, a nonce taken); the relay saves when it moved. Not stored.
+   * something); the relay saves when it moved. A nonce taken is in `takenNonces` instead. Not stored.
    */
   revision: number;
 }

@@ -102,7 +102,8 @@ export class RelayStateFile {
   }
 
   /** Appends the nonces taken since the last save, or writes the log whole when half of it is dead. */
-  private saveNonces(state: RelayState): void {
+  saveNonces(state: RelayState): void {
+    mkdirSync(dirname(this.path), { recursive: true });
     const taken = state.takenNonces.splice(0);
     const live = state.nonces.size;
     const appended: string[] = [];
