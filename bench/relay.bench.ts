@@ -4,7 +4,7 @@
 // Then the relay's throughput with its state file (as under `npm start`) through 16 keep-alive
 // connections, signed appends and signed reads, against a bare node:http server answering the same
 // bytes to the same client in the same run. Aim: at most 3x slower.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { JsonObject } from '../src/platform/json/jsonValue';
@@ -156,15 +156,19 @@ async function throughput(withFile: boolean): Promise<void> {
       ),
     );
     await againstBare(`relay authenticated read of events, ${kept}`, address, reads);
-    if (withFile) line(`  state file after the run: ${Math.round(stateBytes(join(folder, 'state.json')) / 1024)} KiB`);
+    if (withFile)
+      line(`  state file and its logs after the run: ${Math.round(stateBytes(join(folder, 'state.json')) / 1024)} KiB`);
   } finally {
     await net.close();
     rmSync(folder, { recursive: true, force: true });
   }
 }
 
+/** The state file with its event and nonce logs. */
 function stateBytes(path: string): number {
-  return readFileSync(path).length;
+  return [path, `${path}.events`, `${path}.nonces`]
+    .filter((file) => existsSync(file))
+    .reduce((sum, file) => sum + readFileSync(file).length, 0);
 }
 
 export async function run(): Promise<void> {

@@ -3,7 +3,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { isJsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
 import type { IdentityDirectory } from './identityDirectory';
 import type { RelayCrypto } from './relayCrypto';
-import { markChanged, type RelayState } from './relayState';
+import { type RelayState } from './relayState';
 
 export const PROOF_REJECTED = 'REQUEST_PROOF_REJECTED';
 const PROOF_DOMAIN = 'voredu/http-request/v1';
@@ -66,17 +66,21 @@ export class ProofChecker {
       deviceId,
     };
     if (!this.crypto.verify(device.signingPublicKey, PROOF_DOMAIN, payload, signature)) return rejected;
+    // Only the nonce changed: it is logged on its own, and a read that changes nothing else writes no state file.
     this.state.nonces.set(nonce, request.now);
-    markChanged(this.state);
+    this.state.takenNonces.push(nonce);
     return { ok: true, deviceId };
   }
 
-  /** A nonce is remembered as long as a proof carrying it could still pass the time window. */
+  /**
+   * A nonce is remembered as long as a proof carrying it could still pass the time window. One
+   * forgotten here may stay on disk until the next save: read again after a restart it is past the
+   * window as well, and forgotten by the next check.
+   */
   private forgetOld(now: number): void {
     for (const [nonce, seenAt] of this.state.nonces) {
       if (now - seenAt <= 2 * this.maxSkewMs) break;
       this.state.nonces.delete(nonce);
-      markChanged(this.state);
     }
   }
 }

@@ -1,6 +1,6 @@
 // A relay restarted on its state file must go on where it stopped: what reads and refusals changed, the
 // cursors readers have passed and the nonces of the replay window all survive the restart.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
@@ -144,14 +144,20 @@ describe('what an ended pairing loses is kept across a restart', () => {
 
 describe('request nonces across a restart', () => {
   /** Sends one genuine signed request through the app's client and hands back the request as it went out. */
-  async function sentSigned(on: RelayTestNet, device: SimDevice, body: JsonObject): Promise<HttpRequest> {
+  async function sentSigned(
+    on: RelayTestNet,
+    device: SimDevice,
+    body: JsonObject | null,
+    path = '/api/v4/objects',
+  ): Promise<HttpRequest> {
     const seen: HttpRequest[] = [];
     const capture: HttpClient = {
       send: (request) => (seen.push(request), on.http.send(request)),
       close: () => undefined,
     };
     const client = new RelayClient(on.bridge, device.journal, on.relay.origin, capture, { clock: on.clock });
-    await client.send('POST', '/api/v4/objects', { body });
+    if (body === null) await client.send('GET', path);
+    else await client.send('POST', path, { body });
     return seen[seen.length - 1] as HttpRequest;
   }
 
@@ -160,6 +166,12 @@ describe('request nonces across a restart', () => {
     while ((await response.body.read()) !== null);
     return response.status;
   }
+
+  /** Everything the relay keeps on disk: the state file and its logs. */
+  const storedState = (): string =>
+    [stateFile, `${stateFile}.events`, `${stateFile}.nonces`]
+      .map((path) => (existsSync(path) ? readFileSync(path, 'utf8') : ''))
+      .join('\n');
 
   const nonceOf = (request: HttpRequest): string => {
     const proof = request.headers.find(([name]) => name.toLowerCase() === 'x-voredu-proof')?.[1] ?? '';
@@ -180,11 +192,21 @@ describe('request nonces across a restart', () => {
 
     const { net: second, device } = await restart(registered);
     expect(await statusOf(second, genuine)).toBe(401);
-    expect(readFileSync(stateFile, 'utf8')).toContain(nonceOf(genuine));
+    expect(storedState()).toContain(nonceOf(genuine));
 
     // Past the window the old nonce can pass no time check any more; the next request drops it from the state.
     second.clock.advance(11 * 60_000);
     await sentSigned(second, device, objectBody());
-    expect(readFileSync(stateFile, 'utf8')).not.toContain(nonceOf(genuine));
+    expect(storedState()).not.toContain(nonceOf(genuine));
+  });
+
+  test('a signed read leaves the state file as it is; its nonce is refused after a restart all the same', async () => {
+    const first = await startRelay();
+    const registered = await first.user().registeredDevice();
+    const before = readFileSync(stateFile, 'utf8');
+    const read = await sentSigned(first, registered, null, '/api/v4/vault?after=0');
+    expect(readFileSync(stateFile, 'utf8')).toBe(before);
+    const { net: second } = await restart(registered);
+    expect(await statusOf(second, read)).toBe(401);
   });
 });

@@ -129,4 +129,67 @@ describe('the state file with its event log', () => {
     writeFileSync(file.path, JSON.stringify({ ...stateToJson(state), tables: { streams: [['s', { events: 2 }]] } }));
     expect(() => new RelayStateFile(file.path).load()).toThrow(/lacks events/);
   });
+
+  describe('its nonce log', () => {
+    const take = (state: ReturnType<typeof emptyRelayState>, nonce: string, at: number) => {
+      state.nonces.set(nonce, at);
+      state.takenNonces.push(nonce);
+    };
+    const lines = (file: RelayStateFile) => readFileSync(file.nonceLog, 'utf8').split('\n').filter(Boolean);
+
+    test('a save appends only the nonces taken since the last; the state file holds none, a new start all', () => {
+      const file = fileIn();
+      const state = emptyRelayState();
+      take(state, 'a', 1);
+      take(state, 'b', 2);
+      file.save(state);
+      take(state, 'c', 3);
+      file.save(state);
+      file.save(state);
+      expect(lines(file)).toEqual(['["a",1]', '["b",2]', '["c",3]']);
+      expect(readFileSync(file.path, 'utf8')).toContain('"nonces":[]');
+      expect([...new RelayStateFile(file.path).load().nonces]).toEqual([
+        ['a', 1],
+        ['b', 2],
+        ['c', 3],
+      ]);
+    });
+
+    test('a torn last line is dropped at the start and cannot swallow a nonce appended after it', () => {
+      const file = fileIn();
+      const state = emptyRelayState();
+      take(state, 'a', 1);
+      file.save(state);
+      writeFileSync(file.nonceLog, `${readFileSync(file.nonceLog, 'utf8')}["b",`);
+      const reader = new RelayStateFile(file.path);
+      const loaded = reader.load();
+      take(loaded, 'c', 3);
+      reader.save(loaded);
+      expect([...new RelayStateFile(file.path).load().nonces.keys()]).toEqual(['a', 'c']);
+    });
+
+    test('nonces past the window leave the log once as many lines are dead as live', () => {
+      const file = fileIn();
+      const state = emptyRelayState();
+      for (const [i, nonce] of ['a', 'b', 'c', 'd'].entries()) take(state, nonce, i);
+      file.save(state);
+      state.nonces.delete('a');
+      take(state, 'e', 5);
+      file.save(state);
+      expect(lines(file)).toHaveLength(5);
+      for (const nonce of ['b', 'c']) state.nonces.delete(nonce);
+      file.save(state);
+      expect(lines(file)).toEqual(['["d",3]', '["e",5]']);
+    });
+
+    test('the nonces of a state file written before the log are kept', () => {
+      const file = fileIn();
+      const state = emptyRelayState();
+      state.nonces.set('old', 1);
+      writeFileSync(file.path, JSON.stringify(stateToJson(state)));
+      const loaded = new RelayStateFile(file.path).load();
+      expect([...loaded.nonces]).toEqual([['old', 1]]);
+      expect(lines(file)).toEqual(['["old",1]']);
+    });
+  });
 });

@@ -38,9 +38,11 @@ export interface RelayState {
   readonly meta: JsonObject;
   /** Nonce → when its proof was taken, oldest first: a restarted relay must still refuse them as replays. */
   readonly nonces: Map<string, number>;
+  /** The nonces taken since the state was last saved, in order: a save appends them to the nonce log. Not stored. */
+  readonly takenNonces: string[];
   /**
    * Raised by changes a request makes outside a successful write (a read or a refusal that ends
-   * something, a nonce taken); the relay saves when it moved. Not stored.
+   * something); the relay saves when it moved. A nonce taken is in `takenNonces` instead. Not stored.
    */
   revision: number;
 }
@@ -48,7 +50,7 @@ export interface RelayState {
 export function emptyRelayState(): RelayState {
   const tables = {} as Record<TableName, Table>;
   for (const name of TABLES) tables[name] = new Map();
-  return { tables, repeats: new Map(), meta: { cursor: 0 }, nonces: new Map(), revision: 0 };
+  return { tables, repeats: new Map(), meta: { cursor: 0 }, nonces: new Map(), takenNonces: [], revision: 0 };
 }
 
 /** Values sealed by `sealValue`: they and everything inside them never change again. */
@@ -78,7 +80,8 @@ function streamRowText(row: JsonObject, logged: number): string {
 
 /**
  * The text of `stateToJson(state)` with each stream's events left out and counted instead
- * (`loggedEvents` of its id), for a state file whose events are logged apart.
+ * (`loggedEvents` of its id), and without the nonces, for a state file whose events and nonces are
+ * logged apart.
  */
 export function stateText(state: RelayState, loggedEvents: (streamId: string) => number): string {
   const tables = TABLES.map((name) => {
@@ -88,8 +91,8 @@ export function stateText(state: RelayState, loggedEvents: (streamId: string) =>
     );
     return `${JSON.stringify(name)}:[${rows.join(',')}]`;
   });
-  const { repeats, meta, nonces } = stateToJson({ ...state, tables: emptyRelayState().tables });
-  return `{"v":1,"tables":{${tables.join(',')}},"repeats":${JSON.stringify(repeats)},"meta":${JSON.stringify(meta)},"nonces":${JSON.stringify(nonces)}}`;
+  const { repeats, meta } = stateToJson({ ...state, tables: emptyRelayState().tables, nonces: new Map() });
+  return `{"v":1,"tables":{${tables.join(',')}},"repeats":${JSON.stringify(repeats)},"meta":${JSON.stringify(meta)},"nonces":[]}`;
 }
 
 export function markChanged(state: RelayState): void {

@@ -6,6 +6,12 @@
  * replaces the state file, so a crash leaves the old state or the new one: lines past a stream's
  * count (or a torn last line) are the start of a save that never finished, and are dropped when the
  * state is next read. A save costs the new events and the small rest, not the whole history again.
+ *
+ * The request nonces of the replay window go to a second append-only log, one line per nonce taken,
+ * appended before the state file is replaced: a crash keeps a nonce rather than loses it. Nonces
+ * that left the window stay in that log until as many lines are dead as live; the log is then
+ * written whole again, so it stays within twice the window and a rewrite costs the lines appended
+ * since the last one.
  */
 import { appendFileSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -31,15 +37,24 @@ export class RelayStateFile {
   /** The log holds lines no saved state counts: it is rewritten whole before anything is appended. */
   private rewrite = false;
 
+  readonly nonceLog: string;
+  /** Lines in the nonce log, the dead ones included. */
+  private nonceLines = 0;
+  /** The number of nonces the state held after the last save: more without a taken one means one came past the log. */
+  private noncesSaved = 0;
+
   constructor(readonly path: string) {
     this.eventLog = `${path}.events`;
+    this.nonceLog = `${path}.nonces`;
   }
 
   /** The stored state, or an empty one when there is no file yet. A file that cannot be read is left as it is and fails the start. */
   load(): RelayState {
     if (!existsSync(this.path)) {
       this.rewrite = existsSync(this.eventLog);
-      return emptyRelayState();
+      const empty = emptyRelayState();
+      this.loadNonces(empty);
+      return empty;
     }
     const document = JSON.parse(readFileSync(this.path, 'utf8')) as JsonValue;
     const lines = this.readLog();
@@ -64,7 +79,54 @@ export class RelayStateFile {
     let total = 0;
     for (const events of lines.values()) total += events.length;
     if (total !== used || lines.has('')) this.writeLog();
+    this.loadNonces(state);
     return state;
+  }
+
+  /** Adds the logged nonces to those of the state file (files of before the log hold them there), oldest first. */
+  private loadNonces(state: RelayState): void {
+    const text = existsSync(this.nonceLog) ? readFileSync(this.nonceLog, 'utf8') : '';
+    let torn = text !== '' && !text.endsWith('\n');
+    let lines = 0;
+    for (const line of text.split('\n')) {
+      if (line === '') continue;
+      lines += 1;
+      const entry = parseNonceLine(line);
+      if (entry === null) torn = true;
+      else if (!state.nonces.has(entry[0])) state.nonces.set(entry[0], entry[1]);
+    }
+    this.nonceLines = lines;
+    this.noncesSaved = state.nonces.size;
+    // A torn line would swallow the next one appended to it.
+    if (torn || lines !== state.nonces.size) this.writeNonces(state);
+  }
+
+  /** Appends the nonces taken since the last save, or writes the log whole when half of it is dead. */
+  saveNonces(state: RelayState): void {
+    mkdirSync(dirname(this.path), { recursive: true });
+    const taken = state.takenNonces.splice(0);
+    const live = state.nonces.size;
+    const appended: string[] = [];
+    for (const nonce of taken) {
+      const seenAt = state.nonces.get(nonce);
+      if (seenAt !== undefined) appended.push(nonceLine(nonce, seenAt));
+    }
+    const unlogged = live > this.noncesSaved + appended.length;
+    const dead = this.nonceLines + appended.length - live;
+    if (unlogged || (dead > 0 && dead >= live)) this.writeNonces(state);
+    else if (appended.length > 0) {
+      appendFileSync(this.nonceLog, appended.join(''));
+      this.nonceLines += appended.length;
+    }
+    this.noncesSaved = live;
+  }
+
+  private writeNonces(state: RelayState): void {
+    mkdirSync(dirname(this.path), { recursive: true });
+    const lines: string[] = [];
+    for (const [nonce, seenAt] of state.nonces) lines.push(nonceLine(nonce, seenAt));
+    replaceFile(this.nonceLog, lines.join(''));
+    this.nonceLines = lines.length;
   }
 
   /** Stream id → its logged events in order; a torn or unreadable line counts under the empty id. */
@@ -105,6 +167,7 @@ export class RelayStateFile {
     for (const [streamId, entry] of saved) this.logged.set(streamId, entry);
     if (this.rewrite) this.writeLog();
     else if (appended.length > 0) appendFileSync(this.eventLog, appended.join(''));
+    this.saveNonces(state);
     replaceFile(
       this.path,
       stateText(state, (streamId) => saved.get(streamId)?.count ?? 0),
@@ -124,4 +187,19 @@ export class RelayStateFile {
 
 function logLine(streamId: string, event: JsonValue): string {
   return `[${JSON.stringify(streamId)},${JSON.stringify(sealValue(event))}]\n`;
+}
+
+function nonceLine(nonce: string, seenAt: number): string {
+  return `[${JSON.stringify(nonce)},${seenAt}]\n`;
+}
+
+function parseNonceLine(line: string): [string, number] | null {
+  try {
+    const entry: unknown = JSON.parse(line);
+    return Array.isArray(entry) && typeof entry[0] === 'string' && typeof entry[1] === 'number'
+      ? [entry[0], entry[1]]
+      : null;
+  } catch {
+    return null;
+  }
 }

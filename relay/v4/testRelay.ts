@@ -414,11 +414,19 @@ export class TestRelay {
 
   private saveChanges(): void {
     if (this.state.revision !== this.savedRevision) this.persist();
+    else if (this.state.takenNonces.length > 0) this.persistNonces();
+  }
+
+  /** A request whose only change is its nonce appends that to the nonce log and leaves the state file as it is. */
+  private persistNonces(): void {
+    if (this.stateFile === null) this.state.takenNonces.length = 0;
+    else this.stateFile.saveNonces(this.state);
   }
 
   private persist(): void {
     this.savedRevision = this.state.revision;
-    this.stateFile?.save(this.state);
+    if (this.stateFile === null) this.state.takenNonces.length = 0;
+    else this.stateFile.save(this.state);
   }
 }
 

@@ -5,6 +5,7 @@ import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { hubOver, streamDevice, streamServiceOf, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
 import { loopbackDevice, type LoopbackDevice } from '../../../testing/e2ee/identityLoopbackKit';
 import { RecoveryService } from '../identity/recoveryService';
+import { CHECKPOINT_AFTER_CHANGE_MS } from './householdStreamService';
 
 let net: RelayTestNet;
 beforeAll(async () => {
@@ -66,6 +67,26 @@ describe('a WG in which the person is the only member comes back after a recover
       (j) => (j['streams'] as JsonObject)[String(groups[0]!['id'])] as JsonObject,
     );
     expect(groupOf(record)['expectedMembers']).toBe(3);
+  });
+
+  test('changes in quick succession seal one checkpoint at once; the interval or the upkeep keeps the newest', async () => {
+    const { alice, streamId } = await soloGroup('Mühlgasse 9');
+    const keptIsNewest = async () => {
+      const journal = await runJournalRead(alice.device.journal, (j) => j);
+      const record = (journal['streams'] as JsonObject)[streamId] as JsonObject;
+      return (journal['ownRecoveryCheckpoints'] as JsonObject)[streamId] === record['verifiedHead'];
+    };
+    net.clock.advance(CHECKPOINT_AFTER_CHANGE_MS);
+    await alice.streams.submitOperation(streamId, 'settings', { expectedMembers: 2 });
+    expect(await keptIsNewest()).toBe(true);
+    await alice.streams.submitOperation(streamId, 'settings', { expectedMembers: 3 });
+    expect(await keptIsNewest()).toBe(false);
+    await hubOver(net, alice.device).listEncryptedGroups();
+    expect(await keptIsNewest()).toBe(true);
+    await alice.streams.submitOperation(streamId, 'settings', { expectedMembers: 4 });
+    net.clock.advance(CHECKPOINT_AFTER_CHANGE_MS);
+    await alice.streams.submitOperation(streamId, 'settings', { expectedMembers: 5 });
+    expect(await keptIsNewest()).toBe(true);
   });
 
   test('a second recovery founds the WG once more from its newer stream, not again from the first one', async () => {

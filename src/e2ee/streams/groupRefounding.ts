@@ -5,8 +5,8 @@
  * identity over founds the WG anew from the newest of these checkpoints: the same members, entries,
  * categories and settings in a new stream, with the recovering device as its one device.
  *
- * A checkpoint is written after each change made on this device and in each WG-list upkeep in which
- * the verified head moved, and only while no other identity is an active member; once another identity is in the
+ * A checkpoint is written after a change made on this device (at most one per interval while changes
+ * follow each other) and in each WG-list upkeep in which the verified head moved, and only while no other identity is an active member; once another identity is in the
  * WG, the recovery welcome of its devices is the way back and nothing is founded.
  */
 import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';

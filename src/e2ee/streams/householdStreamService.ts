@@ -35,7 +35,7 @@ import type { LocalIdentityService } from '../identity/localIdentityService';
 import { verifyStreamTimeReceipt } from './relayTimeReceipts';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 import { ContentIntegrityError, ContentObjectCodec } from './contentObjectCodec';
-import { dryRunOperation, enqueueCommand } from './groupCommands';
+import { commandsOf, dryRunOperation, enqueueCommand } from './groupCommands';
 import { initialHead } from './householdStreamState';
 import { buildNextIntent, queueTimeTicks, type IntentContext } from './intentBuilder';
 import { verifyEnvelope } from './eventVerification';
@@ -104,6 +104,10 @@ export const INVITATION_EXPIRED_TEXT = 'Die Einladung ist abgelaufen. Bitte eine
 export const TIME_KEY_MISSING_TEXT = 'Der Server-Zeitschlüssel ist noch nicht eingerichtet.';
 export const NOT_IN_THIS_VERSION_TEXT =
   'Diese Funktion steht für verschlüsselte WGs in dieser App-Version noch nicht bereit.';
+/** How long a caught-up view lets operations go out without a whole sync before them. */
+export const CURRENT_VIEW_MS = 30_000;
+/** The least time between two own recovery checkpoints sealed right after changes. */
+export const CHECKPOINT_AFTER_CHANGE_MS = 30_000;
 const STOPPED_STATUSES = new Set(['welcome-required', 'history-only', 'migration-readonly', 'deleted']);
 
 export interface HouseholdStreamOptions {
@@ -130,6 +134,10 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
   private readonly running = new Map<string, Promise<void>>();
   /** Per stream, the run that starts once the running one has ended, shared by the operations queued meanwhile. */
   private readonly following = new Map<string, Promise<void>>();
+  /** Per stream, when the last catch-up that ended well began (the clock's milliseconds). */
+  private readonly caughtUpAt = new Map<string, number>();
+  /** Per stream, when a change last led to a look at the own recovery checkpoint. */
+  private readonly checkpointAfterChangeAt = new Map<string, number>();
   private readonly bridge: HouseholdStreamOptions['bridge'];
   private readonly deletion: StreamDeletion;
   private readonly historyReleaser: HistoryReleaser;
@@ -223,14 +231,14 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
    */
   private syncAfterQueued(streamId: string): Promise<void> {
     const current = this.running.get(streamId);
-    if (current === undefined) return this.syncStream(streamId);
+    if (current === undefined) return this.startRun(streamId, this.viewIsCurrent(streamId));
     let next = this.following.get(streamId);
     if (next === undefined) {
       next = current
         .catch(() => undefined)
         .then(() => {
           this.following.delete(streamId);
-          return this.syncStream(streamId);
+          return this.startRun(streamId, this.viewIsCurrent(streamId));
         });
       this.following.set(streamId, next);
     }
@@ -238,14 +246,32 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
   }
 
   /**
+   * True while the last whole sync of the stream is recent: a send then goes out at once, and the
+   * relay's conflict answer says when the stream has moved on since. Identities and the relay's
+   * authority are looked at again once the view is older than this.
+   */
+  private viewIsCurrent(streamId: string): boolean {
+    const caughtUp = this.caughtUpAt.get(streamId);
+    if (caughtUp === undefined) return false;
+    const age = this.options.clock.nowMs() - caughtUp;
+    return age >= 0 && age < CURRENT_VIEW_MS;
+  }
+
+  /**
    * A WG without other members is only as recoverable as its last checkpoint, so a booked change is
-   * kept at once. Its upload is best effort here: left in the outbox, it goes with the next flush, and
-   * the operation that was booked does not fail for it.
+   * kept soon: the first change at once, then at most one checkpoint per interval while changes
+   * follow each other (each seals and uploads the whole projection); the WG-list upkeep keeps the
+   * newest state after a run of changes. The upload is best effort here: left in the outbox, it goes
+   * with the next flush, and the operation that was booked does not fail for it.
    */
   private async keepCheckpointAfterChange(streamId: string): Promise<void> {
+    const nowMs = this.options.clock.nowMs();
+    const last = this.checkpointAfterChangeAt.get(streamId);
+    if (last !== undefined && nowMs - last >= 0 && nowMs - last < CHECKPOINT_AFTER_CHANGE_MS) return;
     const sealed = await runJournalWrite(this.journal, (journal) =>
       sealOwnCheckpoint(new ContentObjectCodec(this.bridge), journal, streamId),
     );
+    this.checkpointAfterChangeAt.set(streamId, nowMs);
     if (!sealed) return;
     try {
       await this.options.relay.ensureOutboxFlushed();
@@ -256,27 +282,40 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
 
   /** Single flight per stream: callers during a run share it. */
   syncStream(streamId: string): Promise<void> {
+    return this.startRun(streamId, false);
+  }
+
+  private startRun(streamId: string, viewCurrent: boolean): Promise<void> {
     const current = this.running.get(streamId);
     if (current !== undefined) return current;
-    const run = this.runStreamSync(streamId).finally(() => {
+    const run = this.runStreamSync(streamId, viewCurrent).finally(() => {
       if (this.running.get(streamId) === run) this.running.delete(streamId);
     });
     this.running.set(streamId, run);
     return run;
   }
 
-  async runStreamSync(streamId: string): Promise<void> {
-    await this.options.relay.ensureOutboxFlushed();
-    const status = await runJournalRead(this.journal, (journal) => requireHouseholdStream(journal, streamId).status);
+  /**
+   * A whole run: catches up on identities, events and the relay's authority, then sends. With a
+   * current view it sends at once and catches up only when the relay answers that the stream moved on.
+   */
+  async runStreamSync(streamId: string, viewCurrent = false): Promise<void> {
+    let caughtUp = !viewCurrent;
+    if (caughtUp) await this.options.relay.ensureOutboxFlushed();
+    const { status, inbox } = await runJournalRead(this.journal, (journal) => ({
+      status: requireHouseholdStream(journal, streamId).status,
+      inbox: this.readInbox(journal, streamId),
+    }));
     if (status !== undefined && STOPPED_STATUSES.has(status)) return;
-    await this.refreshIdentities(streamId);
-    await this.fetchEvents(streamId);
-    await this.checkRelayAuthority(streamId);
-    await runJournalWrite(this.journal, (journal) => queueTimeTicks(this.intentContext(), journal, streamId));
+    if (caughtUp) await this.catchUp(streamId);
+    else await this.drainInbox(streamId, inbox);
     for (let attempt = 1; attempt <= MAX_SEND_ATTEMPTS; attempt += 1) {
-      const pending = await runJournalWrite(this.journal, (journal) =>
-        buildNextIntent(this.intentContext(), journal, streamId),
-      );
+      // After a send that went through, a look in a read saves the write when nothing is left.
+      if (attempt > 1 && (await runJournalRead(this.journal, (journal) => nothingToSend(journal, streamId)))) return;
+      const pending = await runJournalWrite(this.journal, (journal) => {
+        if (attempt === 1) queueTimeTicks(this.intentContext(), journal, streamId);
+        return buildNextIntent(this.intentContext(), journal, streamId);
+      });
       if (pending === null) return;
       await this.options.relay.ensureOutboxFlushed();
       const intent: StreamIntent = castJsonObject(pending['intent']);
@@ -285,21 +324,31 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
         await this.receiveEvent(streamId, event);
       } catch (failure) {
         if (!(failure instanceof ApiError)) throw failure;
+        if (failure.code !== 'ENVELOPE_EXPIRED' && failure.status !== 409) throw failure;
+        if (caughtUp) await this.fetchEvents(streamId);
+        else await this.catchUp(streamId);
+        caughtUp = true;
         if (failure.code === 'ENVELOPE_EXPIRED') {
-          await this.fetchEvents(streamId);
           const dropped = await runJournalWrite(this.journal, (journal) =>
             this.dropExpiredIntent(journal, streamId, intent),
           );
           if (dropped) throw new StateError(INVITATION_EXPIRED_TEXT);
-        } else if (failure.status === 409) {
-          await this.fetchEvents(streamId);
-          await runJournalWrite(this.journal, (journal) => this.dropPendingIntent(journal, streamId, intent));
         } else {
-          throw failure;
+          await runJournalWrite(this.journal, (journal) => this.dropPendingIntent(journal, streamId, intent));
         }
       }
     }
     throw new StateError(BUSY_TEXT);
+  }
+
+  /** Brings the device's view of the stream up to the relay's: identities, events, authority. */
+  private async catchUp(streamId: string): Promise<void> {
+    this.caughtUpAt.delete(streamId);
+    const startedAt = this.options.clock.nowMs();
+    await this.refreshIdentities(streamId);
+    await this.fetchEvents(streamId);
+    await this.checkRelayAuthority(streamId);
+    this.caughtUpAt.set(streamId, startedAt);
   }
 
   /** Fetches each member identity's newer events; a roster device no longer active forces a re-key. */
@@ -879,4 +928,10 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
   streamRecord(streamId: string): Promise<JsonObject> {
     return runJournalRead(this.journal, (journal) => requireHouseholdStream(journal, streamId));
   }
+}
+
+/** True when the stream has no pending intent, no queued command and no parked item. */
+function nothingToSend(journal: JsonObject, streamId: string): boolean {
+  const record = requireHouseholdStream(journal, streamId);
+  return !isJsonObject(record.pending) && record.inbox === undefined && commandsOf(record).length === 0;
 }

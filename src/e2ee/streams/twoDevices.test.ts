@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { runJournalWrite } from '../../platform/storage/journalStore';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { dryRunOperation } from './groupCommands';
+import { CURRENT_VIEW_MS } from './householdStreamService';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { pairedDevice, streamDevice, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
 
@@ -53,6 +54,35 @@ describe('two devices of one person in one WG', () => {
     for (const record of [a, b]) {
       expect(Object.keys(record['accepted'] as JsonObject)).toEqual(expect.arrayContaining([first, second]));
       expect([record['rejected'], record['commands'], record['pending']]).toEqual([[], [], undefined]);
+    }
+  });
+
+  test('with a current view a submit goes out at once; a conflict answer makes it catch up first', async () => {
+    await phone.streams.syncStream(streamId);
+    const fetches = vi.spyOn(phone.streams, 'fetchEvents');
+    const refreshes = vi.spyOn(phone.streams, 'refreshIdentities');
+    try {
+      const alone = await phone.streams.submitOperation(streamId, 'settings', { expectedMembers: 2 });
+      expect([fetches.mock.calls.length, refreshes.mock.calls.length]).toEqual([0, 0]);
+      expect(Object.keys((await phone.record(streamId))['accepted'] as JsonObject)).toContain(alone);
+
+      // The tablet moves the stream on: the phone's post is refused, it catches up and sends again.
+      const other = await tablet.streams.submitOperation(streamId, 'settings', { syncMode: 'BLUETOOTH' });
+      const after = await phone.streams.submitOperation(streamId, 'settings', { expectedMembers: 4 });
+      expect([fetches.mock.calls.length, refreshes.mock.calls.length]).toEqual([1, 1]);
+      await tablet.streams.syncStream(streamId);
+      const [a, b] = [await phone.record(streamId), await tablet.record(streamId)];
+      expect(net.bridge.hash(a['projection'])).toBe(net.bridge.hash(b['projection']));
+      expect((a['projection'] as JsonObject)['group']).toMatchObject({ expectedMembers: 4, syncMode: 'BLUETOOTH' });
+      expect(Object.keys(a['accepted'] as JsonObject)).toEqual(expect.arrayContaining([alone, other, after]));
+
+      // A view older than the window is brought up to date before the send.
+      net.clock.advance(CURRENT_VIEW_MS);
+      await phone.streams.submitOperation(streamId, 'settings', { expectedMembers: 6 });
+      expect([fetches.mock.calls.length, refreshes.mock.calls.length]).toEqual([2, 2]);
+    } finally {
+      fetches.mockRestore();
+      refreshes.mockRestore();
     }
   });
 
