@@ -15,7 +15,7 @@ const TYPES: Record<string, string> = {
 
 /** Builds, then serves; the origin ends without a slash. */
 export async function serveTestBuild(): Promise<{ origin: string; server: Server }> {
-  const build = spawnSync('npx', process.env.NOBUILD ? ['true'] : ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { stdio: 'inherit' });
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { stdio: 'inherit' });
   if (build.status !== 0) throw new Error('Der Build ist fehlgeschlagen.');
   const server = createServer(async (request, response) => {
     const path = normalize(decodeURIComponent((request.url ?? '/').split('?')[0] ?? '/'));
