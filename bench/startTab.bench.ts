@@ -87,7 +87,7 @@ async function seededContext(browser: Browser, origin: string, count: number): P
       for (const entry of list.getEntries()) window.longestTask = Math.max(window.longestTask, entry.duration);
     }).observe({ type: 'longtask', buffered: true });
     new MutationObserver(() => {
-      if (window.newstickerAt === 0 && document.querySelector('section[aria-labelledby="newsticker-title"] li'))
+      if (window.newstickerAt === 0 && document.querySelector('section[aria-label="7 TAGE NEWSTICKER"] li'))
         window.newstickerAt = performance.now();
     }).observe(document, { childList: true, subtree: true });
   })()`);

@@ -117,3 +117,22 @@ describe('the newsticker', () => {
     expect(await section().getByTestId('newsticker-mood').textContent()).toBe('Es wird voreduer.');
   });
 });
+
+describe('a busy week on the Start tab', () => {
+  let context: BrowserContext;
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  test('lists every entry of the seven days, also those the first build leaves for after the paint', async () => {
+    context = await launchPhone({ hasTouch: true });
+    const week = Array.from({ length: 20 }, (_, i) =>
+      entry(i, (i + 1) * 6 * HOUR, { subjects: ['Lea'], subjectIds: ['m3'], category: `Aufgabe ${String(i + 1)}` }),
+    );
+    const page = await openSeeded(context, { time: NOW, entries: week });
+    const section = page.getByRole('region', { name: '7 TAGE NEWSTICKER' });
+    await expect.poll(() => section.getByRole('listitem').count()).toBe(20);
+    expect(await section.getByRole('listitem').last().innerText()).toContain('Aufgabe 20');
+  });
+});

@@ -1,12 +1,19 @@
 import { SECURE_STORAGE_CHANNELS } from './channels';
 import { HostPlatformError } from './codec';
 import { isSealedValue, openSealed, SEAL_TAG_BYTES, sealBytes, type SealedValue } from './sealedRecord';
+import { nextTask, openSealedTextOffLoop } from '../worker/offLoopWork';
 
 const DB_NAME = 'voredu-host';
 const DB_VERSION = 1;
 const KEY_STORE = 'keys';
 const MEDIA_STORE = 'media';
 const MASTER_KEY_ID = 'secure-storage-master';
+/**
+ * Values from this size on are opened and decoded in the background worker: a WG's snapshot of many
+ * thousand entries takes a slow phone's main thread for longer than a frame. Small values (flags,
+ * keys) open in place, with no round trip to a worker that may not have started yet.
+ */
+const OPEN_IN_WORKER_FROM_BYTES = 256 * 1024;
 
 function promisify<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -93,10 +100,28 @@ export class BrowserSecureStore {
   }
 
   async get(channel: string, key: string): Promise<string | null> {
-    const db = await this.db;
-    const sealed = (await promisify(db.transaction(channel).objectStore(channel).get(key))) as SealedValue | undefined;
+    const sealed = await this.record(channel, key);
     if (!sealed) return null;
-    return new TextDecoder().decode(await openSealed(await this.deviceKey.get(), channel, key, sealed));
+    const deviceKey = await this.deviceKey.get();
+    if (sealed.data.byteLength >= OPEN_IN_WORKER_FROM_BYTES) {
+      const text = await openSealedTextOffLoop(deviceKey, channel, key, sealed).catch(() => null);
+      // The text arrives in a task of its own; what the caller does with it follows in the next.
+      if (text !== null) return nextTask().then(() => text);
+      // A worker that fails or does not run leaves the value to be opened here, with its own error;
+      // the bytes it was handed are gone from this side, so they are read again.
+      const again = await this.record(channel, key);
+      return again ? this.openHere(deviceKey, channel, key, again) : null;
+    }
+    return this.openHere(deviceKey, channel, key, sealed);
+  }
+
+  private async record(channel: string, key: string): Promise<SealedValue | undefined> {
+    const db = await this.db;
+    return (await promisify(db.transaction(channel).objectStore(channel).get(key))) as SealedValue | undefined;
+  }
+
+  private async openHere(deviceKey: CryptoKey, channel: string, key: string, sealed: SealedValue): Promise<string> {
+    return new TextDecoder().decode(await openSealed(deviceKey, channel, key, sealed));
   }
 
   async remove(channel: string, key: string): Promise<void> {

@@ -2,7 +2,8 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { deriveArgon2id } from '../crypto/argon2id';
 import { decodeJsonWithFingerprint } from '../json/jsonFingerprint';
 import { BackgroundWorker, platformWorkerPort, type WorkerPort } from './backgroundWorker';
-import { decodeJsonOffLoop, deriveArgon2idOffLoop, splitJsonListOffLoop } from './offLoopWork';
+import { sealBytes } from '../host/sealedRecord';
+import { decodeJsonOffLoop, deriveArgon2idOffLoop, openSealedTextOffLoop, splitJsonListOffLoop } from './offLoopWork';
 import type { WorkerRequest } from './workerTasks';
 
 const worker = new BackgroundWorker(platformWorkerPort);
@@ -39,6 +40,15 @@ describe('the worker thread', () => {
     expect(JSON.stringify(cut?.rest)).toBe('{"a":1,"entries":[],"z":[2]}');
     const broken = await splitJsonListOffLoop('{"entries": [', 'entries', 3, worker).catch((error: unknown) => error);
     expect(broken).toBeInstanceOf(SyntaxError);
+  });
+
+  test('opens a sealed text under the device key it is handed, and refuses one sealed for another place', async () => {
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const text = JSON.stringify({ entries: ['Küche geputzt', '🧹'], padding: 'x'.repeat(40000) });
+    const seal = () => sealBytes(key, 'de.voredu.app/local_snapshot', 'state', encoder.encode(text));
+    expect(await openSealedTextOffLoop(key, 'de.voredu.app/local_snapshot', 'state', await seal(), worker)).toBe(text);
+    const moved = openSealedTextOffLoop(key, 'de.voredu.app/local_snapshot', 'other', await seal(), worker);
+    await expect(moved).rejects.toThrow(Error);
   });
 });
 

@@ -7,7 +7,8 @@ import { runWorkerTask, type WorkerRequest, type WorkerResponse, type WorkerTask
 
 /** The little of a worker that the client uses. */
 export interface WorkerPort {
-  postMessage(message: WorkerRequest): void;
+  /** Posts a request; the buffers in `transfer` move to the worker and are unusable here after. */
+  postMessage(message: WorkerRequest, transfer?: ArrayBuffer[]): void;
   onMessage(listener: (data: unknown) => void): void;
   onError(listener: () => void): void;
   terminate(): void;
@@ -37,15 +38,18 @@ export class BackgroundWorker {
 
   constructor(private readonly createPort: WorkerPortFactory) {}
 
-  /** Runs the task in the worker, or in process when no worker can be started. */
-  async run(task: WorkerTask): Promise<unknown> {
+  /**
+   * Runs the task in the worker, or in process when no worker can be started. The buffers in
+   * `transfer` move to the worker instead of being copied: the caller must not read them after.
+   */
+  async run(task: WorkerTask, transfer: readonly ArrayBuffer[] = []): Promise<unknown> {
     const port = await this.start();
     if (port === null) return runWorkerTask(task);
     const id = this.nextId++;
     const answered = new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       port.setBusy?.(true);
-      port.postMessage({ id, task });
+      port.postMessage({ id, task }, [...transfer]);
     });
     try {
       return await answered;
@@ -97,7 +101,7 @@ export class BackgroundWorker {
 }
 
 interface BrowserWorker {
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer: ArrayBuffer[]): void;
   addEventListener(type: 'message' | 'error', listener: (event: { data?: unknown }) => void): void;
   terminate(): void;
 }
@@ -108,7 +112,7 @@ function browserPort(): WorkerPort {
     type: 'module',
   }) as unknown as BrowserWorker;
   return {
-    postMessage: (message) => worker.postMessage(message),
+    postMessage: (message, transfer) => worker.postMessage(message, transfer ?? []),
     onMessage: (listener) => worker.addEventListener('message', (event) => listener(event.data)),
     onError: (listener) => worker.addEventListener('error', () => listener()),
     terminate: () => worker.terminate(),
@@ -116,7 +120,7 @@ function browserPort(): WorkerPort {
 }
 
 interface NodeWorkerThread {
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: ArrayBuffer[]): void;
   on(event: 'message' | 'error' | 'exit', listener: (data: unknown) => void): void;
   ref(): void;
   unref(): void;
@@ -145,7 +149,7 @@ async function nodePort(): Promise<WorkerPort> {
   thread.unref();
   return {
     setBusy: (busy) => (busy ? thread.ref() : thread.unref()),
-    postMessage: (message) => thread.postMessage(message),
+    postMessage: (message, transfer) => thread.postMessage(message, transfer),
     onMessage: (listener) => thread.on('message', listener),
     onError: (listener) => {
       thread.on('error', () => listener());

@@ -1,6 +1,7 @@
 /** Slow work handed to the background worker: Argon2id derivations and large JSON decodes. */
 import type { Argon2idParams } from '../crypto/argon2id';
 import type { JsonListParts } from '../json/jsonListParts';
+import type { SealedValue } from '../host/sealedRecord';
 import { sharedBackgroundWorker, type BackgroundWorker } from './backgroundWorker';
 
 /** Argon2id (version 0x13) in the worker; equal to `deriveArgon2id` for derivations without secret or associated data. */
@@ -44,6 +45,26 @@ export async function splitJsonListOffLoop(
   if (!Array.isArray(parts) || !parts.every((part) => typeof part === 'string'))
     throw new TypeError('Aufteilung ohne Ergebnis.');
   return { rest: (value as JsonListParts).rest, parts };
+}
+
+/**
+ * A sealed value opened and decoded as text in a page's worker; null where no page worker runs (Node).
+ * The sealed bytes move to the worker (they are not copied, and unusable here after). Fails as the
+ * worker fails, without telling why.
+ */
+export async function openSealedTextOffLoop(
+  key: CryptoKey,
+  place: string,
+  name: string,
+  sealed: SealedValue,
+  worker?: BackgroundWorker,
+): Promise<string | null> {
+  if (worker === undefined && typeof (globalThis as { Worker?: unknown }).Worker !== 'function') return null;
+  const value = await (worker ?? sharedBackgroundWorker()).run({ kind: 'openSealedText', key, place, name, sealed }, [
+    sealed.data,
+  ]);
+  if (typeof value !== 'string') throw new TypeError('Öffnen ohne Ergebnis.');
+  return value;
 }
 
 /** Resolves in a later task of the event loop, after what waits (input, frames) has had its turn. */

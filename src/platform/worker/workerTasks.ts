@@ -1,9 +1,10 @@
 /**
  * The work the background worker does for the app: Argon2id key derivation (hash-wasm) and the
- * decoding and cutting of large JSON texts. The same functions answer in process where no worker can run.
+ * opening, decoding and cutting of large stored texts. The same functions answer in process where no worker can run.
  */
 import { decodeJsonWithFingerprint } from '../json/jsonFingerprint';
 import { splitJsonList } from '../json/jsonListParts';
+import { openSealed, type SealedValue } from '../host/sealedRecord';
 
 export interface Argon2idTask {
   readonly kind: 'argon2id';
@@ -27,7 +28,16 @@ export interface SplitJsonListTask {
   readonly partSize: number;
 }
 
-export type WorkerTask = Argon2idTask | DecodeJsonTask | SplitJsonListTask;
+/** A sealed stored value opened and read as UTF-8 text, under a key handle the worker receives as is. */
+export interface OpenSealedTextTask {
+  readonly kind: 'openSealedText';
+  readonly key: CryptoKey;
+  readonly place: string;
+  readonly name: string;
+  readonly sealed: SealedValue;
+}
+
+export type WorkerTask = Argon2idTask | DecodeJsonTask | SplitJsonListTask | OpenSealedTextTask;
 
 export interface WorkerRequest {
   readonly id: number;
@@ -54,6 +64,8 @@ export async function runWorkerTask(task: WorkerTask): Promise<unknown> {
   }
   if (task.kind === 'decodeJson') return decodeJsonWithFingerprint(task.text);
   if (task.kind === 'splitJsonList') return splitJsonList(task.text, task.key, task.partSize);
+  if (task.kind === 'openSealedText')
+    return new TextDecoder().decode(await openSealed(task.key, task.place, task.name, task.sealed));
   throw new TypeError('Unbekannte Aufgabe.');
 }
 

@@ -12,6 +12,7 @@ import { systemClock } from '../../platform/clock';
 import { buildNewstickerItems, ChronicleItem, formatRelativeTimeGerman } from '../chronicle/chronicleItems';
 import { GlassPanel } from '../common/GlassPanel';
 import { PressableCard } from '../common/PressableCard';
+import { usePaintedOnce } from '../common/usePaintedOnce';
 import { HomeNewstickerRow } from './HomeNewstickerRow';
 import { HOME_NEWSTICKER_DAYS } from './homeNewstickerWindow';
 import type { NewstickerMember } from './newstickerPoints';
@@ -44,6 +45,9 @@ function RelativeTime({
   return <span className={styles.relative}>{formatRelativeTimeGerman(entry, clock.nowMs())}</span>;
 }
 
+/** Rows of the first build: more than the block's part of a phone screen, far fewer than a busy week. */
+const FIRST_BUILD_ROWS = 8;
+
 export const HomeNewstickerSection = memo(function HomeNewstickerSection(props: HomeNewstickerSectionProps) {
   const clock = props.clock ?? systemClock;
   const [ticker] = useState(() => new RelativeTimeTicker(clock, homeScrollActivity));
@@ -55,6 +59,9 @@ export const HomeNewstickerSection = memo(function HomeNewstickerSection(props: 
     [props.entries],
   );
   useEffect(() => ticker.show(items), [ticker, items]);
+  // A busy week's rows follow once the first screen has painted.
+  const painted = usePaintedOnce();
+  const rows = painted ? items : items.slice(0, FIRST_BUILD_ROWS);
   const night = props.halloweenActive;
   return (
     <div className={night ? `${styles.section} ${styles.night}` : styles.section}>
@@ -83,7 +90,7 @@ export const HomeNewstickerSection = memo(function HomeNewstickerSection(props: 
           <p className={styles.empty}>In den letzten sieben Tagen gibt es noch keine Einträge.</p>
         ) : (
           <ul className={styles.list}>
-            {items.map((item, index) => (
+            {rows.map((item, index) => (
               <HomeNewstickerRow
                 key={entryKey(item)}
                 entry={item}
