@@ -13,7 +13,6 @@ import type { AppRoutes } from '../common/routesContext';
 export { RoutesContext, useRoutes, type AppRoutes } from '../common/routesContext';
 import { openStandInPage } from './appRoutes';
 import { browserIdle } from '../common/chunkPrefetch';
-import { taskDialogPorts } from '../household/taskDialogs';
 
 export { createAppRoutes, openStandInPage, shellRouteObserver } from './appRoutes';
 
@@ -31,7 +30,6 @@ export function navigatorOn(routes: AppRoutes, host?: LocalMediaAccess): MainShe
     openParliament: (shell, opening) =>
       openParliamentPage(shell, routes, undefined, opening).then(() => shell.rebuildDerivedStateGuarded()),
     ...chatNavigator(routes, host),
-    taskDialogs: taskDialogPorts(routes),
     // The chronicle's values are made ahead; its code loads apart from the first screen's, as the page's does.
     prepareInIdle: (shell) =>
       browserIdle(
