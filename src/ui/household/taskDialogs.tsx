@@ -38,7 +38,10 @@ export function CompletionNoteDialog({ note, onClose }: { note: string; onClose:
   );
 }
 
-/** "Wer hat mitgemacht?": one check row per candidate; "Übernehmen" answers the selected ids, enabled while one is chosen. */
+/**
+ * "Wer hat mitgemacht?": one check row per candidate; "Übernehmen" answers the selected ids in the
+ * order they were chosen (the preselection first), enabled while one is chosen.
+ */
 export function CompletionParticipantsDialog({
   task,
   candidates,
@@ -80,7 +83,7 @@ export function CompletionParticipantsDialog({
           filled
           label="Übernehmen"
           disabled={selected.size === 0}
-          onPress={() => onClose(candidates.map((member) => member.id).filter((id) => selected.has(id)))}
+          onPress={() => onClose([...selected])}
         />
       </div>
     </ActionDialog>
