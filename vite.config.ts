@@ -24,6 +24,7 @@ function inputs(mode: string): Record<string, string> {
         todoEditor: resolve(import.meta.dirname, 'e2e/harness/todoEditor.html'),
         taskDocuments: resolve(import.meta.dirname, 'e2e/harness/taskDocuments.html'),
         pastTasks: resolve(import.meta.dirname, 'e2e/harness/pastTasks.html'),
+        taskDialogs: resolve(import.meta.dirname, 'e2e/harness/taskDialogs.html'),
         wasteCalendar: resolve(import.meta.dirname, 'e2e/harness/wasteCalendar.html'),
       }
     : main;

@@ -5,6 +5,7 @@
  * tested) before the real ones are wired in; the navigator and push are always handed in.
  */
 import type { BlackboardShellView } from '../../features/household/blackboard/shellBlackboard';
+import type { TaskActionPorts } from '../../features/household/tasks/shellTaskActions';
 import type { RefreshTickToken } from '../../platform/lifecycleClock';
 import type { PrivacyIntroRequest } from '../sync/syncPorts';
 import type { NoticeDialogState } from './eventNoticePass';
@@ -114,7 +115,15 @@ export interface ShellNavigator<Shell> {
   prepareInIdle?(shell: Shell): void;
   /** The blackboard's dialogs (add menu, composer, the question before a note is deleted) and haptics. */
   readonly blackboard?: BlackboardShellView;
+  /** The task actions' questions: participants, note, takeover and booking to oneself. */
+  readonly taskDialogs?: TaskDialogView;
 }
+
+/** The dialogs the task screens lend the shell's task actions. */
+export type TaskDialogView = Pick<
+  TaskActionPorts,
+  'askCompletionParticipants' | 'askCompletionNote' | 'confirmClaim' | 'confirmSelfBooking'
+>;
 
 export interface ShellDiagnostics {
   recordPerformanceEvent(category: string, name: string, fields: Readonly<Record<string, string>>): void;

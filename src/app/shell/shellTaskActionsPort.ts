@@ -5,9 +5,11 @@ import { appControllerOf } from './appControllerAdapter';
 import type { ShellController } from './shellController';
 import type { ShellGroupStates, ShellUpdates } from './shellPorts';
 import { taskCompletionErrorText } from './shellHelpers';
+import type { TaskDialogView } from './shellHooks';
 
 /** What the task actions read of the shell. */
 export interface TaskActionsShellSource extends ShellUpdates, ShellGroupStates {
+  readonly navigator: { readonly taskDialogs?: TaskDialogView };
   readonly controller: ShellController | null;
   readonly tasks: { syncGroupStateTasks(attachmentSource?: readonly HouseholdTask[] | null): void };
   showAppSnackBar(request: string | SnackBarRequest, durationMs?: number): void;
@@ -16,9 +18,11 @@ export interface TaskActionsShellSource extends ShellUpdates, ShellGroupStates {
 
 /**
  * The task actions' view of the shell. The questions of the participant, note and claim dialogs
- * belong to the task screens; until they lend them, those questions end unanswered (no change).
+ * belong to the task screens, lent through the navigator; without them a question ends unanswered
+ * (no change), so nothing is ever booked without being asked.
  */
 export function shellTaskActionsPort(shell: TaskActionsShellSource): TaskActionPorts {
+  const dialogs = () => shell.navigator.taskDialogs;
   return {
     mounted: () => shell.mounted,
     controller: (): TaskActionController | null => appControllerOf(shell),
@@ -39,9 +43,10 @@ export function shellTaskActionsPort(shell: TaskActionsShellSource): TaskActionP
       }
     },
     taskCompletionErrorText,
-    askCompletionParticipants: () => Promise.resolve(null),
-    askCompletionNote: () => Promise.resolve(null),
-    confirmClaim: () => Promise.resolve(null),
-    confirmSelfBooking: () => Promise.resolve(null),
+    askCompletionParticipants: (task, candidates, selected) =>
+      dialogs()?.askCompletionParticipants(task, candidates, selected) ?? Promise.resolve(null),
+    askCompletionNote: (note) => dialogs()?.askCompletionNote(note) ?? Promise.resolve(null),
+    confirmClaim: (task) => dialogs()?.confirmClaim(task) ?? Promise.resolve(null),
+    confirmSelfBooking: (task) => dialogs()?.confirmSelfBooking(task) ?? Promise.resolve(null),
   };
 }

@@ -4,19 +4,21 @@ import { parseHouseholdTask } from '../../model/householdTaskReader';
 import { parseGroupMember } from '../../model/v3';
 import { CompletionParticipantsDialog, TaskRemoveConfirmDialog, TodoClaimConfirmDialog } from './taskDialogs';
 
-const todo = (rewardPoints: number) =>
-  parseHouseholdTask({ id: 't1', title: 'Bad putzen', taskKind: 'TODO', active: true, rewardPoints })!;
+const todo = (rewardPoints: number, taskKind = 'TODO') =>
+  parseHouseholdTask({ id: 't1', title: 'Bad putzen', taskKind, active: true, rewardPoints })!;
 const html = (element: React.ReactElement) => renderToStaticMarkup(element);
 
 describe('the task questions', () => {
   test.each([
-    [true, 'Erledigung löschen?', 'Der Eintrag „Bad putzen erledigt“ wird entfernt.'],
-    [false, 'To Do löschen?', '„Bad putzen“ wird aus der Aufgabenliste entfernt.'],
-  ])('removing a completion: %s', (removesCompletion, title, text) => {
+    ['TODO', true, 'Erledigung löschen?', 'Der Eintrag „Bad putzen erledigt“ wird entfernt.'],
+    ['TODO', false, 'To Do löschen?', '„Bad putzen“ wird aus der Aufgabenliste entfernt.'],
+    ['RECURRING', false, 'Aufgabe löschen?', '„Bad putzen“ wird aus der Aufgabenliste entfernt.'],
+  ])('removing a %s (completion: %s) is titled by kind', (kind, removesCompletion, title, text) => {
     const markup = html(
-      <TaskRemoveConfirmDialog task={todo(5)} removesCompletion={removesCompletion} onClose={() => undefined} />,
+      <TaskRemoveConfirmDialog task={todo(5, kind)} removesCompletion={removesCompletion} onClose={() => undefined} />,
     );
     for (const part of [title, text, 'Abbrechen', 'Löschen']) expect(markup).toContain(part);
+    if (kind !== 'TODO') expect(markup).not.toContain('To Do');
   });
 
   test('claiming names the to-do; the participants name the points per selected person', () => {

@@ -7,6 +7,7 @@ import styles from '../common/dialogs.module.css';
 import { PillActionButton } from '../common/PillActionButton';
 import type { AppRoutes } from '../common/routesContext';
 import household from './household.module.css';
+import { confirmSelfBookingOn } from './PastTasksPageDialogs';
 
 /** "Anmerkung": an optional note of at most 500 characters; "Speichern" answers the trimmed text, "Abbrechen" nothing. */
 export function CompletionNoteDialog({ note, onClose }: { note: string; onClose: (note: string | null) => void }) {
@@ -37,7 +38,10 @@ export function CompletionNoteDialog({ note, onClose }: { note: string; onClose:
   );
 }
 
-/** "Wer hat mitgemacht?": one check row per candidate; "Übernehmen" answers the selected ids, enabled while one is chosen. */
+/**
+ * "Wer hat mitgemacht?": one check row per candidate; "Übernehmen" answers the selected ids in the
+ * order they were chosen (the preselection first), enabled while one is chosen.
+ */
 export function CompletionParticipantsDialog({
   task,
   candidates,
@@ -79,7 +83,7 @@ export function CompletionParticipantsDialog({
           filled
           label="Übernehmen"
           disabled={selected.size === 0}
-          onPress={() => onClose(candidates.map((member) => member.id).filter((id) => selected.has(id)))}
+          onPress={() => onClose([...selected])}
         />
       </div>
     </ActionDialog>
@@ -130,7 +134,10 @@ export function TodoClaimConfirmDialog({
   );
 }
 
-/** "Erledigung löschen?" for a completion, else "To Do löschen?": true only for "Löschen". */
+/**
+ * "Erledigung löschen?" for a completion, else titled by the task's kind ("To Do löschen?" or
+ * "Aufgabe löschen?"): a recurring task is never announced as a to-do. True only for "Löschen".
+ */
 export function TaskRemoveConfirmDialog({
   task,
   removesCompletion,
@@ -149,7 +156,7 @@ export function TaskRemoveConfirmDialog({
     />
   ) : (
     <YesNoDialog
-      title="To Do löschen?"
+      title={task.taskKind === 'todo' ? 'To Do löschen?' : 'Aufgabe löschen?'}
       text={`„${task.title}“ wird aus der Aufgabenliste entfernt.`}
       confirm="Löschen"
       onClose={onClose}
@@ -197,5 +204,9 @@ export function taskDialogPorts(routes: AppRoutes) {
           />
         ))
         .then((answer) => answer === true),
+    confirmSelfBooking: (task: HouseholdTask) => confirmSelfBookingOn(routes, task, null),
   };
 }
+
+/** The questions the shell's task actions ask, as the shell's navigator lends them. */
+export type TaskDialogPorts = ReturnType<typeof taskDialogPorts>;

@@ -2,6 +2,7 @@
  * The shell's code, loaded apart from the first screen: the root starts the shell with its navigator
  * here and draws it with the view this module brings along.
  */
+import { taskDialogPorts } from '../household/taskDialogs';
 import { createBrowserJsonEncoder } from '../../net/diagnostics/performanceDiagnosticsEncoder';
 import { createMainShell } from '../../app/shell/createMainShell';
 import type { MainShellState } from '../../app/shell/mainShellState';
@@ -41,6 +42,7 @@ export function createRootShell(host: Host, { routes, overlay, push, diagnostics
       openRecoveryKeyPage: recoveryKeyOpener(() => shellRef, routes, host),
       ...lazyAccountNavigator(() => shellRef, routes, host),
       blackboard: blackboardShellView(routes, (text) => shellRef?.showAppSnackBar(text, 4000), host.haptics),
+      taskDialogs: taskDialogPorts(routes),
     },
     push,
     rootOverlay: () => overlay,

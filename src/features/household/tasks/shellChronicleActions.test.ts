@@ -5,11 +5,12 @@ import { ShellChronicleActions, type ChronicleController } from './shellChronicl
 
 const task = (id: string, fields: Record<string, unknown> = {}): HouseholdTask =>
   parseHouseholdTask({ id, title: id, taskKind: 'RECURRING', active: true, ...fields })!;
+const openTodo = task('open', { taskKind: 'TODO' });
 const doneTodo = task('todo', { taskKind: 'TODO', completions: [{ occurrenceAt: 0, completedAt: 5, memberId: 'me' }] });
 
 function setup(caps: Partial<ChronicleController['capabilities']> = {}, encrypted = false) {
   const log = { calls: [] as string[], pushed: [] as string[][], snacks: [] as string[] };
-  let saved: readonly HouseholdTask[] = [task('bad'), doneTodo];
+  let saved: readonly HouseholdTask[] = [task('bad'), doneTodo, openTodo];
   const controller: ChronicleController = {
     capabilities: {
       householdFeaturesWrite: true,
@@ -31,7 +32,7 @@ function setup(caps: Partial<ChronicleController['capabilities']> = {}, encrypte
     rebuild: () => undefined,
     rebuildDerivedState: () => undefined,
     showSnackBar: (request) => void log.snacks.push(typeof request === 'string' ? request : request.message),
-    confirmRemoval: async () => true,
+    confirmRemoval: async (t, removesCompletion) => (log.calls.push(`ask ${t.id} ${removesCompletion}`), true),
     editTodo: async (t) => t,
     completeTaskWithParticipants: async (t) => (log.calls.push(`participants ${t.id}`), t),
   });
@@ -39,19 +40,26 @@ function setup(caps: Partial<ChronicleController['capabilities']> = {}, encrypte
 }
 
 describe('chronicle actions', () => {
-  test('removing a done to-do reopens it; removing a recurring task queues the list without it', async () => {
+  test('removing a done to-do reopens it; an open to-do leaves the list; a recurring task stays untouched', async () => {
     const { actions, log, saved } = setup();
     await actions.removeTaskOrCompletion(doneTodo);
-    expect([log.calls, log.snacks]).toEqual([['uncomplete todo'], ['Erledigung gelöscht · Punkte zurückgesetzt.']]);
+    expect([log.calls, log.snacks]).toEqual([
+      ['ask todo true', 'uncomplete todo'],
+      ['Erledigung gelöscht · Punkte zurückgesetzt.'],
+    ]);
     expect(saved().find((t) => t.id === 'todo')!.completions).toEqual([]);
+    await actions.removeTaskOrCompletion(openTodo);
+    expect(log.pushed).toEqual([['bad', 'todo']]);
+    // A history row of a recurring task is one occurrence: neither asked about nor removed.
+    log.calls.length = 0;
     await actions.removeTaskOrCompletion(task('bad'));
-    expect(log.pushed).toEqual([['todo']]);
+    expect([log.calls, log.pushed.length, saved().map((t) => t.id)]).toEqual([[], 1, ['bad', 'todo']]);
   });
 
   test('an edited done to-do asks who did it right after saving', async () => {
     const { actions, log } = setup();
     await actions.editTodoFromChronicle(doneTodo);
-    expect(log.pushed).toEqual([['bad', 'todo']]);
+    expect(log.pushed).toEqual([['bad', 'todo', 'open']]);
     expect(log.calls).toEqual(['participants todo']);
   });
 
@@ -66,7 +74,7 @@ describe('chronicle actions', () => {
 
   test('without the write capability the removal fails with the server text', async () => {
     const { actions, log } = setup({ householdFeaturesWrite: false });
-    await actions.removeTaskOrCompletion(task('bad'));
+    await actions.removeTaskOrCompletion(openTodo);
     expect(log.snacks).toEqual(['Für WG-weite Aufgaben wird eine aktuelle Voredu-Serverversion benötigt.']);
   });
 });

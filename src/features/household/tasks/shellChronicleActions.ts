@@ -54,9 +54,12 @@ export class ShellChronicleActions {
     };
   }
 
-  /** A done to-do is reopened (its completion taken back); any other task leaves the list. */
+  /**
+   * A done to-do is reopened (its completion taken back); an open to-do leaves the list. A history
+   * row of a recurring task stands for one occurrence, so it never removes the whole task.
+   */
   async removeTaskOrCompletion(task: HouseholdTask): Promise<void> {
-    if (!this.ports.mounted()) return;
+    if (task.taskKind !== 'todo' || !this.ports.mounted()) return;
     const removesCompletion = task.taskKind === 'todo' && completionAt(task, 0) !== null;
     try {
       if ((await this.ports.confirmRemoval(task, removesCompletion)) !== true) return;
