@@ -43,6 +43,8 @@ export interface RecurringTaskEditorSnapshot {
   readonly documents: readonly TaskAttachment[];
   readonly pickingDocument: boolean;
   readonly saved: boolean;
+  /** Counts rhythm changes, so the page's summary line follows the picker. */
+  readonly rhythmRevision: number;
 }
 
 export interface ConfirmRequestShape {
@@ -77,6 +79,7 @@ function initialSnapshot({ task, defaultRewardPoints }: RecurringTaskEditorParam
     documents: [...(task?.attachments ?? [])],
     pickingDocument: false,
     saved: false,
+    rhythmRevision: 0,
   };
 }
 
@@ -95,6 +98,7 @@ export class RecurringTaskEditorState extends PageSnapshotState<RecurringTaskEdi
       isShown: () => this.shown,
       nowMs: () => ports.nowMs(),
       clearError: () => this.set({ errorText: '' }),
+      changed: () => this.set({ rhythmRevision: this.getSnapshot().rhythmRevision + 1 }),
     });
     this.rhythm.setRhythm(parseRecurrenceText(params.task));
     this.documentList = new TaskDocumentList(
