@@ -302,10 +302,7 @@ export function RecurringTaskEditorPage({
             <SurfaceCard label="Zusammenfassung">
               <p className={styles.reviewTitle}>{s.title.trim() === '' ? 'Unbenannte Aufgabe' : s.title.trim()}</p>
               <p>{summary}</p>
-              {s.rewardEnabled && params.task !== null && (
-                <RewardPointsChip task={params.task} points={state.rewardPoints()} />
-              )}
-              {s.rewardEnabled && params.task === null && <span>{`+${state.rewardPoints()} PUNKTE`}</span>}
+              {s.rewardEnabled && <RewardPointsChip task={state.previewTask()} />}
               {s.notes.trim() !== '' && <p>{s.notes.trim()}</p>}
             </SurfaceCard>
             <DocumentSection state={state} onOpen={openDocument} />

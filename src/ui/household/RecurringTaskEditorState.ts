@@ -203,10 +203,21 @@ export class RecurringTaskEditorState extends PageSnapshotState<RecurringTaskEdi
       return null;
     }
     if (!this.isOpen) return null;
-    const now = this.ports.nowMs();
-    const current = this.getSnapshot();
-    const fields = rhythm.taskFields(DateTime.fromEpochMs(now), edited);
+    const task = this.buildTask(this.ports.nowMs());
     this.set({ saved: true });
+    return task;
+  }
+
+  /** The task as it would be saved now; the review shows its points from it. */
+  previewTask(): HouseholdTask {
+    return this.buildTask(this.ports.nowMs());
+  }
+
+  private buildTask(now: number): HouseholdTask {
+    const edited = this.params.task;
+    const current = this.getSnapshot();
+    const title = current.title.trim();
+    const fields = this.rhythm.rhythm.taskFields(DateTime.fromEpochMs(now), edited);
     return new HouseholdTask({
       id: edited?.id ?? `task-${now}`,
       taskKind: 'recurring',
