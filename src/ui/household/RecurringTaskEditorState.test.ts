@@ -184,6 +184,19 @@ describe('documents', () => {
     expect(state.getSnapshot().pickingDocument).toBe(false);
   });
 
+  test('twelve documents stop the add button; a second replacement deletes the first one', async () => {
+    const { state, picks, deleted } = rig(null);
+    for (let i = 0; i < 12; i += 1) picks.push(photo(`d${i}`, 1));
+    for (let i = 0; i < 12; i += 1) await state.documentList.addDocument();
+    expect(state.documentList.canAdd()).toBe(false);
+    picks.push(photo('r1', 1), photo('r2', 1));
+    await state.documentList.replaceDocument(3);
+    await state.documentList.replaceDocument(3);
+    expect(deleted).toEqual(['d3', 'r1']);
+    await state.documentList.removeDocument(0);
+    expect(state.documentList.canAdd()).toBe(true);
+  });
+
   test('own picks go when removed or when left unsaved; the task’s files stay', async () => {
     const withDoc = rig(null);
     withDoc.picks.push(photo('a', 1), photo('b', 1), photo('c', 1));
