@@ -22,6 +22,7 @@ function inputs(mode: string): Record<string, string> {
         formerGroup: resolve(import.meta.dirname, 'e2e/harness/formerGroup.html'),
         frameLoop: resolve(import.meta.dirname, 'e2e/harness/frameLoop.html'),
         todoEditor: resolve(import.meta.dirname, 'e2e/harness/todoEditor.html'),
+        recurringEditor: resolve(import.meta.dirname, 'e2e/harness/recurringEditor.html'),
         taskDocuments: resolve(import.meta.dirname, 'e2e/harness/taskDocuments.html'),
         pastTasks: resolve(import.meta.dirname, 'e2e/harness/pastTasks.html'),
         taskDialogs: resolve(import.meta.dirname, 'e2e/harness/taskDialogs.html'),
