@@ -33,9 +33,8 @@ export function mergeImportedTasks(
         t.externalScheduleSource === task.externalScheduleSource &&
         t.externalScheduleKey === task.externalScheduleKey,
     );
-    if (at < 0) continue;
     const stored = next[at];
-    if (stored.active === task.active) continue;
+    if (stored === undefined || stored.active === task.active) continue;
     next[at] = stored.copyWith({ active: task.active, updatedAt: task.updatedAt, updatedBy: task.updatedBy });
   }
   return next;

@@ -72,7 +72,7 @@ describe('calendar merge', () => {
       updatedAt: 500,
       updatedBy: 'ben',
     });
-    const [merged] = mergeImportedTasks([stored], [returned], true);
+    const merged = mergeImportedTasks([stored], [returned], true)[0]!;
     expect([merged.title, merged.rewardPoints, merged.active, merged.updatedAt, merged.updatedBy]).toEqual([
       'Papier',
       3,
@@ -101,15 +101,16 @@ describe('calendar merge', () => {
 
 describe('organiser hub', () => {
   test('at 40 tasks adding is refused without an editor, editing still saves', async () => {
-    const edited = forty[3].copyWith({ active: false });
+    const third = forty[3]!;
+    const edited = third.copyWith({ active: false });
     const { state, ports } = hub(forty, { openRecurringTaskEditor: vi.fn(async () => edited) });
     await state.addOrEditRecurringTask(null);
     await state.addOrEditTodo(null);
     expect(ports.showSnackBar).toHaveBeenCalledWith('Die maximale Zahl von Aufgaben ist erreicht.');
     expect(ports.openRecurringTaskEditor).not.toHaveBeenCalled();
     expect(ports.openTodoEditor).not.toHaveBeenCalled();
-    await state.addOrEditRecurringTask(forty[3]);
-    expect(state.tasks[3].active).toBe(false);
+    await state.addOrEditRecurringTask(third);
+    expect(state.tasks[3]?.active).toBe(false);
   });
 
   test.each([
