@@ -7,7 +7,6 @@ import { Icon } from '../common/Icon';
 import { OptionListDialog } from '../common/OptionListDialog';
 import type { AppRoutes } from '../common/routesContext';
 import { confirmOnRoutes } from '../entries/entryDialogs';
-import { OrganizerHubPage } from './laterPages';
 import { NoticeComposerDialog } from './NoticeComposerDialog';
 
 const ADD_ICONS: Readonly<
@@ -22,6 +21,7 @@ export function blackboardShellView(
   routes: AppRoutes,
   showSnackBar: (text: string) => void,
   haptics?: Haptics,
+  openOrganizerHub: (kind: 'todo' | 'recurring') => void = () => undefined,
 ): BlackboardShellView {
   return {
     chooseAddOption: (options) =>
@@ -54,8 +54,7 @@ export function blackboardShellView(
           />
         ))
         .then((note) => note ?? null),
-    openOrganizerHub: () =>
-      void routes.pushPage<void>('/perf/tasks', (close) => <OrganizerHubPage onClose={() => close()} />),
+    openOrganizerHub: (kind) => openOrganizerHub(kind),
     confirmInfoNoteDeletion: () =>
       confirmOnRoutes(routes, {
         title: 'Info-Zettel löschen?',

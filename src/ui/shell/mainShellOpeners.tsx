@@ -29,7 +29,6 @@ import {
   HelpFeedbackPage,
   HowItWorksPage,
   NotificationSettingsPage,
-  OrganizerHubPage,
   PerformanceDiagnosticsPage,
   StartupDiagnosticsPage,
   SupportComposerPage,
@@ -39,6 +38,7 @@ import {
 import { openStandInPage, type AppRoutes } from './shellUi';
 import { newstickerOpener } from '../newsticker/openNewsticker';
 import { openLicensesPage } from '../licenses/openLicenses';
+import { openOrganizerHubPage } from '../household/OrganizerHubPageRoute';
 
 type Host = OnboardingEnv['host'];
 
@@ -53,7 +53,7 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
   const openSupportComposer = () => void push('/perf/feedback', SupportComposerPage);
   const openWgManagementPage = () =>
     host === undefined ? standIn('/perf/wg-management', 'Meine WG')() : void openWgManagement(shell, routes, host);
-  const openNewsticker = newstickerOpener(shell, routes, () => push('/perf/tasks', OrganizerHubPage));
+  const openNewsticker = newstickerOpener(shell, routes, () => openOrganizerHubPage(shell, routes, host, null));
   const openConductCertificate = (member: { id: string }, startWithAchievements = false) =>
     void openCertificatePage(shell, routes, member.id, startWithAchievements);
   const openers = {
@@ -69,7 +69,8 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
     openParliament: () => void openParliamentPage(shell, routes, haptics).then(rebuild),
     /** The parliament as a card of the home board opens it. */
     openParliamentFromHome: () => void openParliamentPage(shell, routes, haptics, true).then(rebuild),
-    openOrganizerHub: () => void push('/perf/tasks', OrganizerHubPage),
+    openOrganizerHub: (kind: 'todo' | 'recurring' | null = null) =>
+      void openOrganizerHubPage(shell, routes, host, kind).then(rebuild),
     openEntryStart: () => void openEntryHub(shell, routes, haptics, () => openers.openLegalCases()).then(rebuild),
     openEntryFlow: (kind: EntryKind = 'report', origin: EntryFlowOrigin = 'home') =>
       void entryFlowOf(shell, routes, haptics)

@@ -14,6 +14,7 @@ import { lazyAccountNavigator } from '../groupadmin/groupAdminOpeners';
 import { privacyIntroOpener, recoveryKeyOpener } from '../onboarding/shellOnboarding';
 import type { RootOverlayEntries } from '../../app/shell/rootOverlayEntries';
 import { navigatorOn } from './shellUi';
+import { openOrganizerHubPage } from '../household/OrganizerHubPageRoute';
 import { blackboardShellView } from './BlackboardDialogs';
 
 export { MainShell } from './MainShellView';
@@ -41,7 +42,12 @@ export function createRootShell(host: Host, { routes, overlay, push, diagnostics
       openPrivacyIntro: privacyIntroOpener(() => shellRef, routes, host),
       openRecoveryKeyPage: recoveryKeyOpener(() => shellRef, routes, host),
       ...lazyAccountNavigator(() => shellRef, routes, host),
-      blackboard: blackboardShellView(routes, (text) => shellRef?.showAppSnackBar(text, 4000), host.haptics),
+      blackboard: blackboardShellView(
+        routes,
+        (text) => shellRef?.showAppSnackBar(text, 4000),
+        host.haptics,
+        (kind) => void (shellRef && openOrganizerHubPage(shellRef, routes, host, kind)),
+      ),
       taskDialogs: taskDialogPorts(routes),
     },
     push,

@@ -1,0 +1,108 @@
+/** Opens the organiser hub over the shell, its editors and pages on the same routes. */
+import type { MainShellState } from '../../app/shell/mainShellState';
+import { appControllerOf } from '../../app/shell/appControllerAdapter';
+import { deleteLocalPhotos } from '../../features/entries/entryDeletion';
+import type { LocalMediaAccess } from '../../features/entries/localMedia';
+import type { OrganizerHubPageState, OrganizerHubPorts } from '../../features/household/tasks/organizerHubPageState';
+import { DateTime } from '../../model/dateTime';
+import { userErrorText } from '../../model/errors/userErrorText';
+import type { HouseholdTask } from '../../model/householdTask';
+import type { Host } from '../../platform/host/host';
+import type { AppRoutes } from '../common/routesContext';
+import { OrganizerHubPage } from './OrganizerHubPage';
+import { openPastTasksPage } from './PastTasksPageRoute';
+import { isTaskOpenNow } from './PastTasksPageTexts';
+import { openTodoEditor } from './TodoEditorPage';
+import { openWasteCalendarPage } from './WasteCalendarPage';
+import { wasteCalendarHostOf } from './WasteCalendarHost';
+import { wasteIcsFilePorts } from './WasteIcsFilePorts';
+
+export const COMING_WITH_UPDATE = 'Kommt mit dem nächsten Update.';
+
+/** The pages other parts of the app bring; until they are wired the hub says they are coming. */
+export interface OrganizerHubPagePorts {
+  openRecurringTaskEditor(task: HouseholdTask | null, otherDocumentsBytes: number): Promise<HouseholdTask | null>;
+  openTaskDetailPage(task: HouseholdTask, hub: OrganizerHubPageState): Promise<void>;
+}
+
+export function comingSoonPages(snack: (text: string) => void): OrganizerHubPagePorts {
+  return {
+    openRecurringTaskEditor: async () => (snack(COMING_WITH_UPDATE), null),
+    openTaskDetailPage: async () => snack(COMING_WITH_UPDATE),
+  };
+}
+
+const DEFAULT_REWARD_POINTS = 1;
+
+/** Deleting a photo only speaks to the host's photo channel; no file test is asked. */
+function photoChannel(host: Pick<Host, 'channels'>): LocalMediaAccess {
+  return { channels: host.channels, localFiles: { exists: () => false, existsAsync: async () => false } };
+}
+
+export function openOrganizerHubPage(
+  shell: MainShellState,
+  routes: AppRoutes,
+  host: Pick<Host, 'channels' | 'filePicker'> | undefined,
+  initialKind: 'todo' | 'recurring' | null,
+  pages: OrganizerHubPagePorts = comingSoonPages((text) => shell.showAppSnackBar(text, 4000)),
+): Promise<void> {
+  const snack = (text: string) => shell.showAppSnackBar(text, 4000);
+  const member = () => ({
+    currentMemberName: shell.views.currentMemberName(),
+    currentMemberId: shell.views.currentMemberId(),
+    defaultRewardPoints: DEFAULT_REWARD_POINTS,
+  });
+  const controller = appControllerOf(shell);
+  return routes
+    .pushPage<void>('/perf/tasks', (close) => {
+      const ports: OrganizerHubPorts = {
+        refreshTasks: () => shell.tasks.reloadTasksForScreen(),
+        saveTasks: (tasks) => shell.tasks.saveDesiredTasks(tasks),
+        completeOccurrence: (task, date) => shell.taskActions.completeTaskOccurrence(task, date?.epochMs ?? null),
+        deleteLocalPhotos: (photos) =>
+          host === undefined ? Promise.resolve() : deleteLocalPhotos(photoChannel(host), shell.clockSource, photos),
+        openTodoEditor: (todo) => openTodoEditor(routes, { ...member(), todo }, snack),
+        openRecurringTaskEditor: (task, bytes) => pages.openRecurringTaskEditor(task, bytes),
+        openWasteCalendar: (selection) =>
+          openWasteCalendarPage(routes, {
+            currentMemberName: member().currentMemberName,
+            defaultRewardPoints: DEFAULT_REWARD_POINTS,
+            host: controller === null ? null : wasteCalendarHostOf(controller),
+            files:
+              host === undefined
+                ? { pickCalendarFile: async () => null, openIcsImportPage: async () => null }
+                : wasteIcsFilePorts(host.filePicker, routes, member),
+            existingTasks: selection,
+          }),
+        todoDueDateSupported: () => true,
+        showsOnBoardNow: (task) => isTaskOpenNow(task, DateTime.now()),
+        showSnackBar: snack,
+        errorText: userErrorText,
+        closeHub: () => close(),
+      };
+      const openPastTasks = (hub: OrganizerHubPageState) =>
+        openPastTasksPage(routes, {
+          tasks: hub.tasks,
+          currentMemberId: member().currentMemberId,
+          members: [...(controller?.members ?? [])],
+          recordTaskDoneAfterwards: (task, occurrence, memberId) =>
+            shell.taskActions.recordTaskDoneAfterwards(task, occurrence.epochMs, memberId),
+          editTask: (task) => hub.editTaskFromPast(task),
+          editParticipants: (task, occurrence) =>
+            shell.taskActions.completeTaskWithParticipants(task, occurrence?.epochMs ?? null),
+          showSnackBar: (text) => snack(text),
+          taskCompletionErrorText: userErrorText,
+        }).then(() => (hub.onScreen ? hub.refreshTasks() : undefined));
+      return (
+        <OrganizerHubPage
+          tasks={shell.selectedGroupState().recurringTasks}
+          currentMemberId={member().currentMemberId}
+          ports={ports}
+          initialKind={initialKind}
+          openPastTasks={openPastTasks}
+          onClose={() => close()}
+        />
+      );
+    })
+    .then(() => undefined);
+}
