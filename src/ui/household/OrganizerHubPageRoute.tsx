@@ -11,6 +11,7 @@ import type { Host } from '../../platform/host/host';
 import type { AppRoutes } from '../common/routesContext';
 import { OrganizerHubPage } from './OrganizerHubPage';
 import { openPastTasksPage } from './PastTasksPageRoute';
+import { openRecurringTaskEditor, recurringTaskDocumentHost } from './RecurringTaskEditorPage';
 import { isTaskOpenNow } from './PastTasksPageTexts';
 import { openTodoEditor } from './TodoEditorPage';
 import { openWasteCalendarPage } from './WasteCalendarPage';
@@ -42,11 +43,30 @@ function photoChannel(host: Pick<Host, 'channels'>): LocalMediaAccess {
 export function openOrganizerHubPage(
   shell: MainShellState,
   routes: AppRoutes,
-  host: Pick<Host, 'channels' | 'filePicker'> | undefined,
+  host: Pick<Host, 'channels' | 'filePicker' | 'localFiles'> | undefined,
   initialKind: 'todo' | 'recurring' | null,
-  pages: OrganizerHubPagePorts = comingSoonPages((text) => shell.showAppSnackBar(text, 4000)),
+  pages?: OrganizerHubPagePorts,
 ): Promise<void> {
   const snack = (text: string) => shell.showAppSnackBar(text, 4000);
+  const coming = comingSoonPages(snack);
+  const opened: OrganizerHubPagePorts = pages ?? {
+    openRecurringTaskEditor:
+      host === undefined
+        ? coming.openRecurringTaskEditor
+        : (task, otherDocumentsBytes) =>
+            openRecurringTaskEditor(
+              routes,
+              {
+                task,
+                currentMemberName: shell.views.currentMemberName(),
+                defaultRewardPoints: DEFAULT_REWARD_POINTS,
+                otherDocumentsBytes,
+              },
+              recurringTaskDocumentHost(host, shell.clockSource, (path) => host.localFiles.exists(path)),
+              snack,
+            ),
+    openTaskDetailPage: coming.openTaskDetailPage,
+  };
   const member = () => ({
     currentMemberName: shell.views.currentMemberName(),
     currentMemberId: shell.views.currentMemberId(),
@@ -62,7 +82,7 @@ export function openOrganizerHubPage(
         deleteLocalPhotos: (photos) =>
           host === undefined ? Promise.resolve() : deleteLocalPhotos(photoChannel(host), shell.clockSource, photos),
         openTodoEditor: (todo) => openTodoEditor(routes, { ...member(), todo }, snack),
-        openRecurringTaskEditor: (task, bytes) => pages.openRecurringTaskEditor(task, bytes),
+        openRecurringTaskEditor: (task, bytes) => opened.openRecurringTaskEditor(task, bytes),
         openWasteCalendar: (selection) =>
           openWasteCalendarPage(routes, {
             currentMemberName: member().currentMemberName,

@@ -6,14 +6,13 @@ import { DataMigrationHaltedPage } from './DataMigrationHaltedPage';
 import { RouteLayer, useHistoryBack } from './RouteLayer';
 import { ShellLoadingPlaceholder } from './ShellLoadingPlaceholder';
 import { useRoutes } from './shellUi';
-import { mainShellOpeners, type MainShellOpeners } from './mainShellOpeners';
+import { mainShellOpeners, type MainShellOpeners, type ShellOpenersHost } from './mainShellOpeners';
 import styles from './shell.module.css';
 import { WelcomePage } from './WelcomePage';
 import { WelcomePage as OnboardingWelcomePage } from '../onboarding/WelcomePage';
 import { welcomeOpeners } from '../onboarding/shellOnboarding';
 import { usePendingInvitation } from '../onboarding/pendingInvitation';
 import { AppControllerShellView } from '../../app/shell/appControllerAdapter';
-import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { TabScaffold } from './TabScaffold';
 
 type Openers = MainShellOpeners;
@@ -77,7 +76,7 @@ export function MainShell({
 }: {
   shell: MainShellState;
   haptics?: Haptics;
-  host?: OnboardingEnv['host'];
+  host?: ShellOpenersHost;
 }) {
   useSyncExternalStore(shell.subscribe, shell.getSnapshot);
   const routes = useRoutes();

@@ -8,6 +8,7 @@ import { recordInteractionTiming } from '../../app/diagnostics/frameTelemetryHoo
 import type { MainShellState } from '../../app/shell/mainShellState';
 import type { EntryFlowOrigin, EntryKind } from '../../model/enums';
 import type { Haptics } from '../../platform/host/services';
+import type { Host as FullHost } from '../../platform/host/host';
 import { openManageEntries } from '../entries/shellEntryManagement';
 import { entryFlowOf, openEntryHub, openRecycleBin } from '../entries/shellEntryFlow';
 import { openParliamentPage } from '../entries/shellParliament';
@@ -40,7 +41,9 @@ import { newstickerOpener } from '../newsticker/openNewsticker';
 import { openLicensesPage } from '../licenses/openLicenses';
 import { openOrganizerHubPage } from '../household/OrganizerHubPageRoute';
 
-type Host = OnboardingEnv['host'];
+/** The host the openers lend their pages: the onboarding's, and the device's files for task documents. */
+export type ShellOpenersHost = OnboardingEnv['host'] & Pick<FullHost, 'localFiles'>;
+type Host = ShellOpenersHost;
 
 /** The openers of one shell on one route stack. */
 export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, haptics?: Haptics, host?: Host) {
