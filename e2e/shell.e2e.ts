@@ -80,9 +80,9 @@ describe.each(['no-preference', 'reduce'] as const)('shell with motion %s', (mot
       .getByRole('region', { name: 'Schwarzes Brett' })
       .getByRole('heading', { name: /SCHWARZES BRETT/ })
       .click();
-    await page.getByRole('region', { name: 'Aufgaben' }).waitFor();
+    await page.getByRole('button', { name: 'To Do hinzufügen' }).waitFor();
     await page.goBack();
-    await page.getByRole('region', { name: 'Aufgaben' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'To Do hinzufügen' }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: /^WG/ }).click();
     await page.getByText('Gemeinsamer Chat der Sonnen-WG').waitFor();
     await page.goBack();

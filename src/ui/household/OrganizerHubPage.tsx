@@ -54,21 +54,21 @@ export function OrganizerHubPage({
         <DialogActionButton
           label="To Do hinzufügen"
           icon={<Icon name="taskAlt" />}
-          foreground="#D33F47"
+          foreground="#A8262E"
           fill="#FFE1DE"
           onPress={() => void state.addOrEditTodo(null)}
         />
         <DialogActionButton
           label="Wiederkehrende Aufgabe hinzufügen"
           icon={<Icon name="eventRepeat" />}
-          foreground="#267CA7"
+          foreground="#1A5C7E"
           fill="#DFF1FA"
           onPress={() => void state.addOrEditRecurringTask(null)}
         />
         <DialogActionButton
           label={hasCalendar ? 'Abfuhrkalender verwalten' : 'Abfuhrkalender importieren'}
           icon={<Icon name="delete" />}
-          foreground="#B27D17"
+          foreground="#74500A"
           fill="#FFF1BE"
           onPress={() => void state.importWasteCalendar([])}
         />
