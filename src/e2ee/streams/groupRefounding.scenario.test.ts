@@ -69,7 +69,7 @@ describe('a WG in which the person is the only member comes back after a recover
     expect(groupOf(record)['expectedMembers']).toBe(3);
   });
 
-  test('changes in quick succession seal one checkpoint at once; the interval or the upkeep keeps the newest', async () => {
+  test('every change of a WG of one person seals its newest checkpoint at once, so a restore finds it', async () => {
     const { alice, streamId } = await soloGroup('Mühlgasse 9');
     const keptIsNewest = async () => {
       const journal = await runJournalRead(alice.device.journal, (j) => j);
@@ -80,12 +80,6 @@ describe('a WG in which the person is the only member comes back after a recover
     await alice.streams.submitOperation(streamId, 'settings', { expectedMembers: 2 });
     expect(await keptIsNewest()).toBe(true);
     await alice.streams.submitOperation(streamId, 'settings', { expectedMembers: 3 });
-    expect(await keptIsNewest()).toBe(false);
-    await hubOver(net, alice.device).listEncryptedGroups();
-    expect(await keptIsNewest()).toBe(true);
-    await alice.streams.submitOperation(streamId, 'settings', { expectedMembers: 4 });
-    net.clock.advance(CHECKPOINT_AFTER_CHANGE_MS);
-    await alice.streams.submitOperation(streamId, 'settings', { expectedMembers: 5 });
     expect(await keptIsNewest()).toBe(true);
   });
 

@@ -106,8 +106,8 @@ export const NOT_IN_THIS_VERSION_TEXT =
   'Diese Funktion steht für verschlüsselte WGs in dieser App-Version noch nicht bereit.';
 /** How long a caught-up view lets operations go out without a whole sync before them. */
 export const CURRENT_VIEW_MS = 30_000;
-/** The least time between two own recovery checkpoints sealed right after changes. */
-export const CHECKPOINT_AFTER_CHANGE_MS = 30_000;
+/** The least time between two own recovery checkpoints sealed right after changes: none, as a restore must find the last change of a WG of one person. */
+export const CHECKPOINT_AFTER_CHANGE_MS = 0;
 const STOPPED_STATUSES = new Set(['welcome-required', 'history-only', 'migration-readonly', 'deleted']);
 
 export interface HouseholdStreamOptions {
