@@ -20,6 +20,7 @@ import { rhythmPickerDialogs } from './RhythmPickerDialogs';
 import { taskDocumentsView } from './TaskDocumentsLink';
 import { RewardPointsChip } from './TaskListItemChips';
 import { TaskPriorityPicker } from './TaskPriorityPicker';
+import { TaskRewardCard } from './TaskRewardCard';
 import {
   RECURRING_NOTES_MAX,
   RECURRING_STEPS,
@@ -28,7 +29,6 @@ import {
   type RecurringTaskEditorParams,
 } from './RecurringTaskEditorState';
 import { MAX_TASK_DOCUMENTS } from './RecurringTaskDocuments';
-import { POINTS_TEXT_MAX } from './TodoEditorPageState';
 import todo from './TodoEditorPage.module.css';
 import styles from './RecurringTaskEditorPage.module.css';
 
@@ -259,42 +259,12 @@ export function RecurringTaskEditorPage({
               />
             </label>
             <TaskPriorityPicker value={s.attention} onChanged={(attention) => state.setAttention(attention)} />
-            <SurfaceCard label="Punkte">
-              <label className={todo.switchRow}>
-                <span className={todo.dateTexts}>
-                  <strong>Für die Erledigung sollen Punkte vergeben werden</strong>
-                  <span className={todo.muted}>
-                    Jede beteiligte Person erhält bei der Erledigung die hier eingetragene Punktzahl.
-                  </span>
-                </span>
-                <input
-                  type="checkbox"
-                  role="switch"
-                  checked={s.rewardEnabled}
-                  onChange={(event) => state.setRewardEnabled(event.target.checked)}
-                />
-              </label>
-              {s.rewardEnabled && (
-                <div className={todo.field}>
-                  <label htmlFor={`${ids}-points`} className={todo.fieldLabel}>
-                    Punkte pro Erledigung
-                  </label>
-                  <span className={todo.suffixed}>
-                    <input
-                      id={`${ids}-points`}
-                      className={todo.input}
-                      value={s.pointsText}
-                      inputMode="numeric"
-                      pattern="[0-9]*"
-                      maxLength={POINTS_TEXT_MAX}
-                      aria-describedby={`${ids}-unit`}
-                      onChange={(event) => state.setPointsText(event.target.value)}
-                    />
-                    <span id={`${ids}-unit`}>Punkte</span>
-                  </span>
-                </div>
-              )}
-            </SurfaceCard>
+            <TaskRewardCard
+              enabled={s.rewardEnabled}
+              pointsText={s.pointsText}
+              onEnabledChanged={(enabled) => state.setRewardEnabled(enabled)}
+              onPointsTextChanged={(text) => state.setPointsText(text)}
+            />
           </>
         )}
         {s.step === 3 && (

@@ -11,8 +11,8 @@ import { ClockContext } from '../common/useFrame';
 import { pickEntryDate } from '../entries/entryDialogs';
 import { usePageState } from '../onboarding/usePageState';
 import { TaskPriorityPicker } from './TaskPriorityPicker';
+import { TaskRewardCard } from './TaskRewardCard';
 import {
-  POINTS_TEXT_MAX,
   TODO_NOTES_MAX,
   TODO_TITLE_MAX,
   TodoEditorPageState,
@@ -105,42 +105,12 @@ export function TodoEditorPage({ showSnackBar, onClose, ...params }: TodoEditorP
           </div>
         </SurfaceCard>
         <TaskPriorityPicker value={s.attention} onChanged={(attention) => state.setAttention(attention)} />
-        <SurfaceCard label="Punkte">
-          <label className={styles.switchRow}>
-            <span className={styles.dateTexts}>
-              <strong>Für die Erledigung sollen Punkte vergeben werden</strong>
-              <span className={styles.muted}>
-                Jede beteiligte Person erhält bei der Erledigung die hier eingetragene Punktzahl.
-              </span>
-            </span>
-            <input
-              type="checkbox"
-              role="switch"
-              checked={s.rewardEnabled}
-              onChange={(event) => state.setRewardEnabled(event.target.checked)}
-            />
-          </label>
-          {s.rewardEnabled && (
-            <div className={styles.field}>
-              <label htmlFor={`${ids}-points`} className={styles.fieldLabel}>
-                Punkte pro Erledigung
-              </label>
-              <span className={styles.suffixed}>
-                <input
-                  id={`${ids}-points`}
-                  className={styles.input}
-                  value={s.pointsText}
-                  inputMode="numeric"
-                  pattern="[0-9]*"
-                  maxLength={POINTS_TEXT_MAX}
-                  aria-describedby={`${ids}-unit`}
-                  onChange={(event) => state.setPointsText(event.target.value)}
-                />
-                <span id={`${ids}-unit`}>Punkte</span>
-              </span>
-            </div>
-          )}
-        </SurfaceCard>
+        <TaskRewardCard
+          enabled={s.rewardEnabled}
+          pointsText={s.pointsText}
+          onEnabledChanged={(enabled) => state.setRewardEnabled(enabled)}
+          onPointsTextChanged={(text) => state.setPointsText(text)}
+        />
         <PillActionButton filled label="To Do speichern" icon={<Icon name="check" size={20} />} onPress={save} />
       </div>
     </GlassSubpageScaffold>
