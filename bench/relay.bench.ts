@@ -119,7 +119,7 @@ async function appendLanes(
 /** The relay's requests per second beside the bare server's, answering the relay's last answer, timed around it. */
 async function againstBare(name: string, address: string, lanes: PreparedRequest[][]): Promise<void> {
   const relay = await drive(address, lanes);
-  const bare = await bareServer(relay.last.body);
+  const bare = await bareServer(relay.last.body, relay.bodies);
   try {
     const floors = [await drive(bare.address, lanes), await drive(bare.address, lanes)];
     const floorPerSecond = (floors[0]!.perSecond + floors[1]!.perSecond) / 2;

@@ -55,16 +55,18 @@ function send(agent: Agent, base: URL, prepared: PreparedRequest): Promise<Answe
 
 /**
  * Sends each lane's requests one after the other, the lanes side by side on their own keep-alive
- * connections; answers the requests per second and the last answer of the first lane.
+ * connections; answers the requests per second, the last answer of the first lane, and every
+ * answer's body by its request (see `requestKey`).
  */
 export async function drive(
   address: string,
   lanes: readonly (readonly PreparedRequest[])[],
-): Promise<{ perSecond: number; last: Answer }> {
+): Promise<{ perSecond: number; last: Answer; bodies: Map<string, Buffer> }> {
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const base = new URL(address);
   let last: Answer | null = null;
   let count = 0;
+  const bodies = new Map<string, Buffer>();
   try {
     const started = performance.now();
     await Promise.all(
@@ -74,22 +76,38 @@ export async function drive(
           if (answer.status !== 200)
             throw new Error(`${prepared.method} ${prepared.path}: ${answer.status} ${answer.body.toString()}`);
           count += 1;
+          bodies.set(requestKey(prepared.method, prepared.path, prepared.headers['x-voredu-proof']), answer.body);
           if (index === 0) last = answer;
         }
       }),
     );
     const seconds = (performance.now() - started) / 1000;
-    return { perSecond: count / seconds, last: last! };
+    return { perSecond: count / seconds, last: last!, bodies };
   } finally {
     agent.destroy();
   }
 }
 
-/** A bare server that reads each request's body and answers the given bytes. */
-export async function bareServer(answer: Buffer): Promise<{ address: string; close: () => Promise<void> }> {
+/** A request told apart from every other one: signed requests differ by their proof. */
+function requestKey(method: string, path: string, proof: string | string[] | undefined): string {
+  return `${method} ${path} ${String(proof ?? '')}`;
+}
+
+/**
+ * A bare server that reads each request's body and answers the bytes the relay answered to the same
+ * request (`bodies`, from `drive`), or `fallback` for a request it has none for: a page of many
+ * events costs both servers the same bytes on the wire.
+ */
+export async function bareServer(
+  fallback: Buffer,
+  bodies: ReadonlyMap<string, Buffer> = new Map(),
+): Promise<{ address: string; close: () => Promise<void> }> {
   const server = createServer((incoming, outgoing) => {
     incoming.on('data', () => undefined);
     incoming.on('end', () => {
+      const answer =
+        bodies.get(requestKey(incoming.method ?? '', incoming.url ?? '', incoming.headers['x-voredu-proof'])) ??
+        fallback;
       outgoing.writeHead(200, { 'content-type': 'application/json', 'content-length': answer.length });
       outgoing.end(answer);
     });

@@ -1,6 +1,7 @@
 /** The check of a signed request's proof: a known active device, the rebuilt payload, the time window, no reused nonce. */
 import type { IncomingHttpHeaders } from 'node:http';
-import { isJsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
+import type { SignatureItem } from '../../src/platform/crypto/cryptoBridge';
 import type { IdentityDirectory } from './identityDirectory';
 import type { RelayCrypto } from './relayCrypto';
 import { type RelayState } from './relayState';
@@ -32,39 +33,36 @@ export class ProofChecker {
     private readonly maxSkewMs = DEFAULT_SKEW_MS,
   ) {}
 
+  /**
+   * The signature a request's proof carries, with the key it must verify under, when the proof is
+   * well formed and its device active; null otherwise. Read by the early check that runs before
+   * `check`, which still decides.
+   */
+  signatureItem(request: SignedRequest): { deviceId: string; item: SignatureItem } | null {
+    const deviceId = request.headers['x-voredu-device'];
+    const device = typeof deviceId === 'string' ? this.directory.device(deviceId) : null;
+    if (typeof deviceId !== 'string' || device === null || !device.active || request.body === null) return null;
+    const proof = readProof(request.headers['x-voredu-proof']);
+    if (proof === null) return null;
+    const value = proofPayload(this.crypto, request, deviceId, proof);
+    return {
+      deviceId,
+      item: { publicKey: device.signingPublicKey, domain: PROOF_DOMAIN, value, signature: proof.signature },
+    };
+  }
+
   check(request: SignedRequest): ProofCheck {
     const deviceId = request.headers['x-voredu-device'];
     const device = typeof deviceId === 'string' ? this.directory.device(deviceId) : null;
     if (typeof deviceId !== 'string' || device === null || !device.active)
       return { ok: false, code: 'DEVICE_NOT_AUTHORIZED' };
     const rejected = { ok: false, code: PROOF_REJECTED } as const;
-    let proof: unknown;
-    try {
-      proof = JSON.parse(Buffer.from(String(request.headers['x-voredu-proof'] ?? ''), 'base64url').toString('utf8'));
-    } catch {
-      return rejected;
-    }
-    if (!isJsonObject(proof) || request.body === null) return rejected;
+    const proof = readProof(request.headers['x-voredu-proof']);
+    if (proof === null || request.body === null) return rejected;
     const { nonce, createdAt, signature } = proof;
-    if (
-      typeof nonce !== 'string' ||
-      nonce.length !== 32 ||
-      typeof signature !== 'string' ||
-      typeof createdAt !== 'number' ||
-      !Number.isSafeInteger(createdAt)
-    )
-      return rejected;
     this.forgetOld(request.now);
     if (Math.abs(createdAt - request.now) > this.maxSkewMs || this.state.nonces.has(nonce)) return rejected;
-    const payload = {
-      origin: request.origin,
-      method: request.method,
-      path: request.path,
-      bodyHash: this.crypto.hash(request.body),
-      nonce,
-      createdAt,
-      deviceId,
-    };
+    const payload = proofPayload(this.crypto, request, deviceId, proof);
     if (!this.crypto.verify(device.signingPublicKey, PROOF_DOMAIN, payload, signature)) return rejected;
     // Only the nonce changed: it is logged on its own, and a read that changes nothing else writes no state file.
     this.state.nonces.set(nonce, request.now);
@@ -83,4 +81,57 @@ export class ProofChecker {
       this.state.nonces.delete(nonce);
     }
   }
+}
+
+interface RequestProof {
+  readonly nonce: string;
+  readonly createdAt: number;
+  readonly signature: string;
+}
+
+/** The proof header's fields, or null when it is no proof of the expected form. */
+function readProof(header: string | string[] | undefined): RequestProof | null {
+  let proof: unknown;
+  try {
+    proof = JSON.parse(Buffer.from(String(header ?? ''), 'base64url').toString('utf8'));
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(proof)) return null;
+  const { nonce, createdAt, signature } = proof;
+  if (
+    typeof nonce !== 'string' ||
+    nonce.length !== 32 ||
+    typeof signature !== 'string' ||
+    typeof createdAt !== 'number' ||
+    !Number.isSafeInteger(createdAt)
+  )
+    return null;
+  return { nonce, createdAt, signature };
+}
+
+/** Body hashes by the decoded body: the early check and `check` read the same body of one request. */
+const bodyHashes = new WeakMap<object, string>();
+
+function bodyHashOf(crypto: RelayCrypto, body: JsonValue): string {
+  if (body === null || typeof body !== 'object') return crypto.hash(body);
+  let hash = bodyHashes.get(body);
+  if (hash === undefined) {
+    hash = crypto.hash(body);
+    bodyHashes.set(body, hash);
+  }
+  return hash;
+}
+
+/** What the device signed: the request as the relay received it. */
+function proofPayload(crypto: RelayCrypto, request: SignedRequest, deviceId: string, proof: RequestProof): JsonObject {
+  return {
+    origin: request.origin,
+    method: request.method,
+    path: request.path,
+    bodyHash: bodyHashOf(crypto, request.body),
+    nonce: proof.nonce,
+    createdAt: proof.createdAt,
+    deviceId,
+  };
 }

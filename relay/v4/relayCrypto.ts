@@ -15,7 +15,7 @@ import {
 } from 'node:crypto';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { CryptoEngine } from '../../src/platform/crypto/cryptoEngine';
-import { CryptoBridge } from '../../src/platform/crypto/cryptoBridge';
+import { CryptoBridge, type SignatureItem } from '../../src/platform/crypto/cryptoBridge';
 
 /** The DER prefix of a raw Ed25519 public key as SubjectPublicKeyInfo (RFC 8410). */
 const SPKI_PREFIX = Buffer.from('302a300506032b6570032100', 'hex');
@@ -66,6 +66,10 @@ class EngineBridge extends CryptoBridge {
   protected override runCommandText(text: string): string {
     return this.engine.executeSync(text);
   }
+
+  protected override runCommandTextAsync(text: string): Promise<string> {
+    return this.engine.executeAsync(text);
+  }
 }
 
 export class RelayCrypto {
@@ -96,6 +100,21 @@ export class RelayCrypto {
 
   sign(seed: string, domain: string, value: unknown): string {
     return this.bridge.sign(seed, domain, value);
+  }
+
+  /**
+   * Checks the signatures on Node's Web Crypto, off the event loop, and remembers the valid ones, so
+   * that the `verify` of the request that follows answers from memory. Under many connections the
+   * checks of several requests then run side by side instead of one after another. Never fails: a
+   * signature it could not check is checked by `verify` as ever.
+   */
+  async prepareVerify(items: readonly SignatureItem[]): Promise<void> {
+    if (items.length === 0) return;
+    try {
+      await this.bridge.prepareVerify(items);
+    } catch {
+      // `verify` decides.
+    }
   }
 
   /** False also for malformed keys or signatures. */

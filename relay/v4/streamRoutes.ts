@@ -1,5 +1,6 @@
 /** Streams and their events: creation, one intent per head, receipts, routing changes, welcomes; the waste-calendar query. */
-import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
+import type { SignatureItem } from '../../src/platform/crypto/cryptoBridge';
 import {
   afterParameter,
   bytesId,
@@ -61,6 +62,29 @@ function signedIntent(streamId: string, intent: JsonObject): JsonObject {
   const content: JsonObject = { streamId };
   for (const [key, value] of Object.entries(intent)) if (key !== 'signature') content[key] = value;
   return content;
+}
+
+const EVENTS_PATH = /^\/api\/v4\/streams\/([^/?]+)\/events$/;
+
+/**
+ * The intent signature a posted event carries, with the key of the device that sent it, for the
+ * early check that runs before the route (which still decides); null for any other request.
+ */
+export function intentSignatureItem(
+  method: string,
+  path: string,
+  body: JsonValue,
+  publicKey: string,
+): SignatureItem | null {
+  const streamId = method === 'POST' ? EVENTS_PATH.exec(path)?.[1] : undefined;
+  if (streamId === undefined || !isJsonObject(body) || Object.hasOwn(body, 'streamId')) return null;
+  let id: string;
+  try {
+    id = decodeURIComponent(streamId);
+  } catch {
+    return null;
+  }
+  return { publicKey, domain: INTENT_DOMAIN, value: signedIntent(id, body), signature: body['signature'] };
 }
 
 function checkIntent(context: RouteContext, stream: StreamRecord, authorDeviceId: string): void {

@@ -8,6 +8,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { setImmediate } from 'node:timers';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
 import { base64UrlEncode } from '../../src/platform/crypto/canonical';
 import type { HttpClient } from '../../src/net/http/httpClient';
@@ -20,7 +21,8 @@ import {
 } from '../loopbackServer';
 import { emailCodeFor } from './accountRoutes';
 import { RELAY_ROUTES } from './allRoutes';
-import { ProofChecker, PROOF_REJECTED, type ProofCheck } from './proofCheck';
+import { ProofChecker, PROOF_REJECTED, type ProofCheck, type SignedRequest } from './proofCheck';
+import { intentSignatureItem } from './streamRoutes';
 import { FaultSwitches, type FaultAction, type FaultRule } from './relayFaults';
 import { IdentityDirectory } from './identityDirectory';
 import { MAX_BODY_NESTING, nestsDeeperThan } from './jsonNesting';
@@ -100,6 +102,8 @@ export class TestRelay {
   private server: LoopbackServer | null = null;
   /** The state revision last written to the state file. */
   private savedRevision: number;
+  /** The save the requests answered in this turn of the event loop wait for. */
+  private pendingSave: Promise<void> | null = null;
 
   private constructor(
     private readonly options: TestRelayOptions,
@@ -271,9 +275,9 @@ export class TestRelay {
     }
     const signedRequest =
       request.headers['x-voredu-device'] !== undefined || request.headers['x-voredu-proof'] !== undefined;
-    const check = signedRequest
-      ? this.proofs.check({ origin, method, path, body, headers: request.headers, now: this.now() })
-      : null;
+    const signed = { origin, method, path, body, headers: request.headers, now: this.now() };
+    if (signedRequest) await this.prepareSignatures(signed);
+    const check = signedRequest ? this.proofs.check(signed) : null;
     const deviceId = check !== null && check.ok ? check.deviceId : null;
     const received: RelayRequest = { method, path, headers: request.headers, bodyText, body, deviceId };
     this.requests.push(received);
@@ -287,10 +291,23 @@ export class TestRelay {
       answer = await this.answer(received, raw.length, check, origin);
     } finally {
       // Whatever the method and outcome: a read, a refusal and the proof check itself may have changed the state.
-      this.saveChanges();
+      await this.saveChangesSoon();
     }
     if (fault !== null && (await this.faultAfter(fault, response))) return;
     write(response, answer);
+  }
+
+  /**
+   * The request's signatures checked ahead, off the event loop, so that the checks of requests on
+   * other connections run meanwhile; the proof check and the route then answer from what was found.
+   */
+  private async prepareSignatures(request: SignedRequest): Promise<void> {
+    const proof = this.proofs.signatureItem(request);
+    if (proof === null) return;
+    const publicKey = proof.item.publicKey;
+    const intent =
+      typeof publicKey === 'string' ? intentSignatureItem(request.method, request.path, request.body, publicKey) : null;
+    await this.crypto.prepareVerify(intent === null ? [proof.item] : [proof.item, intent]);
   }
 
   /** True when the fault took the request over. */
@@ -410,6 +427,30 @@ export class TestRelay {
       if (params !== null) return { spec, params };
     }
     return null;
+  }
+
+  /**
+   * Saves the changes before the answer goes out, one save for every request answered in the same
+   * turn of the event loop: under many connections the file is written once per batch, not once per
+   * request, and still no answer leaves before what it reports is on disk.
+   */
+  private saveChangesSoon(): Promise<void> {
+    if (this.stateFile === null) {
+      this.saveChanges();
+      return Promise.resolve();
+    }
+    this.pendingSave ??= new Promise<void>((resolve, reject) =>
+      setImmediate(() => {
+        this.pendingSave = null;
+        try {
+          this.saveChanges();
+          resolve();
+        } catch (failure) {
+          reject(failure instanceof Error ? failure : new Error(String(failure)));
+        }
+      }),
+    );
+    return this.pendingSave;
   }
 
   private saveChanges(): void {

@@ -145,7 +145,12 @@ export class CryptoBridge {
 
   /** Runs any command, also the MLS and HPKE ones, and returns its value. */
   async executeAsync(op: string, args: CommandArguments = {}): Promise<JsonValue> {
-    return commandValue(await callNativeCryptoAsync(commandText(op, args)));
+    return commandValue(await this.runCommandTextAsync(commandText(op, args)));
+  }
+
+  /** Where a command that answers through a promise goes: the bound library, unless a bridge sends its commands elsewhere. */
+  protected runCommandTextAsync(text: string): Promise<string> {
+    return callNativeCryptoAsync(text);
   }
 
   async executeMapAsync(op: string, args: CommandArguments = {}): Promise<JsonObject> {
