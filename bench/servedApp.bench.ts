@@ -74,7 +74,7 @@ async function firstScreens(browser: Browser, origin: string, initial: ReadonlyS
     await fresh.getByRole('heading', { name: 'Willkommen bei Voredu' }).first().waitFor({ timeout: 30_000 });
     await fresh.close();
     const accepted = await context.newPage();
-    const intro = await scriptsBeforeFirstScreen(accepted, `${origin}/`, initial, 'Willkommen bei Voredu');
+    const intro = await scriptsBeforeFirstScreen(accepted, `${origin}/`, initial, 'Willkommen');
     await accepted.close();
     for (const [label, figure] of [
       ['the rules of a fresh device', rules],

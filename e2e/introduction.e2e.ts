@@ -155,3 +155,25 @@ test('the pairing instructions of the existing device name the buttons a new dev
     .getByRole('img', { name: 'QR-Code zum Verbinden' })
     .waitFor({ timeout: 30000 });
 }, 240000);
+
+test("the introduction shows before the shell's code has arrived, and the shell's own takes over at the step reached", async () => {
+  const page = await (await phone()).newPage();
+  let release: () => void = () => undefined;
+  const arrived = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/rootShellStart[^/]*\.js$/, async (route) => {
+    await arrived;
+    await route.continue();
+  });
+  await page.goto(server.origin);
+  await page.getByRole('button', { name: 'Weiter' }).click({ timeout: 30000 });
+  await page.getByRole('heading', { name: 'Was kann der Serverbetreiber sehen?' }).waitFor();
+  expect(await page.locator('[data-early-introduction]').count()).toBe(1);
+  release();
+  await page.locator('[data-early-introduction]').waitFor({ state: 'detached', timeout: 30000 });
+  expect(await page.getByRole('region', { name: 'Datenschutz' }).count()).toBe(1);
+  await page.getByRole('button', { name: 'Weiter' }).click();
+  await page
+    .getByRole('region', { name: 'Zugang einrichten' })
+    .getByLabel('Dein Name in der WG')
+    .waitFor({ timeout: 30000 });
+});

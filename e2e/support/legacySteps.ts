@@ -14,6 +14,8 @@ export async function createLegacyGroup(admin: string, name: string): Promise<st
 export async function openJoinPage(page: Page, origin: string): Promise<Locator> {
   await page.goto(origin);
   await page.getByRole('button', { name: 'Weiter' }).waitFor({ timeout: 30000 });
+  // The introduction drawn before the shell's code is there is no route yet: back closes the shell's.
+  await page.locator('[data-early-introduction]').waitFor({ state: 'detached', timeout: 30000 });
   await page.goBack();
   await page.getByRole('button', { name: 'WG beitreten' }).click({ timeout: 30000 });
   return page.getByRole('region', { name: 'WG beitreten' });

@@ -2,21 +2,23 @@
  * Decides whether the onboarding introduction still has to be shown, and shows it. Single-entry: a
  * call while one runs returns at once; failures are passed on after the flags are restored.
  */
-import { ValueNotifier } from '../../platform/valueNotifier';
 import { runJournalRead } from '../../platform/storage/journalStore';
 import type { OnboardingShell } from './syncPorts';
+import {
+  ONBOARDING_COMPLETED_KEY,
+  ONBOARDING_STEP_KEY,
+  onboardingDecided,
+  onboardingIntroShowing,
+} from './onboardingSignals';
 
-export const ONBOARDING_COMPLETED_KEY = 'voredu.onboarding.v4.completed';
-export const ONBOARDING_STEP_KEY = 'voredu.onboarding.v4.step';
+export {
+  ONBOARDING_COMPLETED_KEY,
+  ONBOARDING_STEP_KEY,
+  onboardingDecided,
+  onboardingIntroShowing,
+  resetOnboardingIntroShowingForTests,
+} from './onboardingSignals';
 export const USABILITY_REVIEW_KEY = 'voredu.usability.v3.global';
-
-/** True while the introduction route is open; the seasonal decor holds back meanwhile. App-wide. */
-export let onboardingIntroShowing = new ValueNotifier(false);
-
-/** A fresh notifier; only for tests. */
-export function resetOnboardingIntroShowingForTests(): void {
-  onboardingIntroShowing = new ValueNotifier(false);
-}
 
 const ACCOUNT_JOURNAL_KEYS = ['identity', 'technicalAccount', 'legacyAccess'];
 
@@ -37,6 +39,8 @@ export class OnboardingEvaluator {
       await this.run();
     } finally {
       this.running = false;
+      // The first screen's own introduction steps aside now, whichever way it went.
+      onboardingDecided.value = true;
     }
   }
 

@@ -17,6 +17,7 @@ import { StepHeader } from './StepHeader';
 import { usePageState } from './usePageState';
 import { useOnboardingPageDecorHold } from '../effects/useSeasonalDecorHold';
 import { prefetchable } from '../common/chunkPrefetch';
+import { ShellLoadingPlaceholder } from '../shell/ShellLoadingPlaceholder';
 import styles from './PrivacyIntroDialog.module.css';
 import shared from './onboarding.module.css';
 
@@ -106,6 +107,9 @@ export function PrivacyIntroDialog({
       </LazyPage>
     );
   }
+  // Drawn before the shell's code is there (the first screen's own introduction): the access step
+  // waits for it.
+  if (s.step === 3 && options.includeSetup) return <ShellLoadingPlaceholder />;
   const header = page.header;
   const back = () => {
     if (options.readingMode) onClose();

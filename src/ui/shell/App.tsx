@@ -21,6 +21,8 @@ import { effectiveTextScale } from '../common/textScale';
 import { RootOverlayEntries } from '../../app/shell/rootOverlayEntries';
 import { RootOverlayLayer } from './TransferContinuityPill';
 import { ShellLoadingPlaceholder } from './ShellLoadingPlaceholder';
+import { EarlyIntroduction } from './EarlyIntroduction';
+import { earlyIntroductionStep, onboardingDecided, onboardingIntroShowing } from '../../app/sync/onboardingSignals';
 import { createAppRoutes } from './appRoutes';
 import { RoutesContext } from '../common/routesContext';
 import { isSeasonalDecorSuppressed } from '../../app/effects/seasonalDecor';
@@ -74,6 +76,9 @@ export class BuildErrorBoundary extends Component<BuildErrorBoundaryProps, { fai
 }
 
 type RootShellModule = typeof import('./rootShellStart');
+
+/** How long the first screen's introduction waits, after the shell is there, for the shell to take it over. */
+const EARLY_INTRODUCTION_HANDOVER_MS = 8000;
 
 /** The shell's code loads apart from the first screen (the rules gate, the loading placeholder). */
 function loadRootShell(): Promise<RootShellModule> {
@@ -180,6 +185,31 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesC
   // Read when the shell's code fails to load; a new callback must not start a second shell.
   const buildErrorRef = useRef(onBuildError);
   buildErrorRef.current = onBuildError;
+  // The introduction's step read at start, or null when it was completed (undefined: not read yet).
+  const [earlyStep, setEarlyStep] = useState<number | null | undefined>(undefined);
+  const [introHandedOver, setIntroHandedOver] = useState(false);
+  useEffect(() => {
+    void earlyIntroductionStep(host.preferences).then(setEarlyStep, () => setEarlyStep(null));
+  }, [host]);
+  useEffect(() => {
+    if (shell === null || earlyStep == null || introHandedOver) return;
+    const handOver = () => setIntroHandedOver(true);
+    if (onboardingIntroShowing.value || onboardingDecided.value) return handOver();
+    const stops = [
+      onboardingIntroShowing.listen((showing) => showing && handOver()),
+      onboardingDecided.listen((decided) => decided && handOver()),
+    ];
+    // Should the shell never come to decide (its local data held back), its own page shows after a while.
+    const timer = setTimeout(handOver, EARLY_INTRODUCTION_HANDOVER_MS);
+    return () => {
+      stops.forEach((stop) => stop());
+      clearTimeout(timer);
+    };
+  }, [shell, earlyStep, introHandedOver]);
+  const earlyIntroduction =
+    earlyStep != null && !introHandedOver ? (
+      <EarlyIntroduction host={host} step={earlyStep} interactive={shell === null} />
+    ) : null;
   const [rootVersion, setRootVersion] = useState(0);
   const [, setBuild] = useState(0);
   const routes = useMemo(() => {
@@ -302,9 +332,10 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesC
               <shell.view shell={shell.state} haptics={host.haptics} host={host} />
             ) : shellFailed ? (
               <BuildErrorView />
-            ) : (
+            ) : earlyStep === undefined || earlyIntroduction === null ? (
               <ShellLoadingPlaceholder />
-            )}
+            ) : null}
+            {!shellFailed && earlyIntroduction}
             <RootOverlayLayer entries={routes.overlay} />
           </RootAppFrame>
         </div>

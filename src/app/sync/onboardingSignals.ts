@@ -1,0 +1,30 @@
+/**
+ * What the first screen needs to know of the introduction before the shell's code is there: the
+ * stored keys, and two app-wide signals the shell gives once it has taken the introduction over.
+ */
+import { ValueNotifier } from '../../platform/valueNotifier';
+
+export const ONBOARDING_COMPLETED_KEY = 'voredu.onboarding.v4.completed';
+export const ONBOARDING_STEP_KEY = 'voredu.onboarding.v4.step';
+
+/** True while the introduction route is open; the seasonal decor holds back meanwhile. App-wide. */
+export let onboardingIntroShowing = new ValueNotifier(false);
+
+/** True once the shell has decided whether the introduction is shown (and, if so, shows it). App-wide. */
+export let onboardingDecided = new ValueNotifier(false);
+
+/** Fresh notifiers; only for tests. */
+export function resetOnboardingIntroShowingForTests(): void {
+  onboardingIntroShowing = new ValueNotifier(false);
+  onboardingDecided = new ValueNotifier(false);
+}
+
+/** The step the introduction opens at before the shell is there, or null when it was completed. */
+export async function earlyIntroductionStep(preferences: {
+  getBool(key: string): Promise<boolean | null>;
+  getInt(key: string): Promise<number | null>;
+}): Promise<number | null> {
+  if ((await preferences.getBool(ONBOARDING_COMPLETED_KEY)) === true) return null;
+  const stored = (await preferences.getInt(ONBOARDING_STEP_KEY)) ?? 0;
+  return Math.min(3, Math.max(0, Math.trunc(stored)));
+}
