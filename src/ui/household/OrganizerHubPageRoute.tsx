@@ -96,7 +96,7 @@ export function openOrganizerHubPage(
       const ports: OrganizerHubPorts = {
         refreshTasks: () => shell.tasks.reloadTasksForScreen(),
         saveTasks: (tasks) => shell.tasks.saveDesiredTasks(tasks),
-        completeOccurrence: (task, date) => shell.taskActions.completeTaskOccurrence(task, date?.epochMs ?? null),
+        completeOccurrence: (task, date) => shell.completeTaskOccurrence(task, date?.epochMs ?? null),
         deleteLocalPhotos: (photos) =>
           host === undefined ? Promise.resolve() : deleteLocalPhotos(photoChannel(host), shell.clockSource, photos),
         openTodoEditor: (todo) => openTodoEditor(routes, { ...member(), todo }, snack),
@@ -126,10 +126,9 @@ export function openOrganizerHubPage(
           currentMemberId: member().currentMemberId,
           members: [...(controller?.members ?? [])],
           recordTaskDoneAfterwards: (task, occurrence, memberId) =>
-            shell.taskActions.recordTaskDoneAfterwards(task, occurrence.epochMs, memberId),
+            shell.recordTaskDoneAfterwards(task, occurrence.epochMs, memberId),
           editTask: (task) => hub.editTaskFromPast(task),
-          editParticipants: (task, occurrence) =>
-            shell.taskActions.completeTaskWithParticipants(task, occurrence?.epochMs ?? null),
+          editParticipants: (task, occurrence) => shell.completeTaskWithParticipants(task, occurrence?.epochMs ?? null),
           showSnackBar: (text) => snack(text),
           taskCompletionErrorText: userErrorText,
         }).then(() => {

@@ -8,6 +8,8 @@ import { PillActionButton } from '../common/PillActionButton';
 import type { AppRoutes } from '../common/routesContext';
 import household from './household.module.css';
 import { confirmSelfBookingOn } from './PastTasksPageDialogs';
+import { openTodoEditor } from './TodoEditorPage';
+import type { TodoEditorPreset } from '../../app/shell/shellHooks';
 
 /** "Anmerkung": an optional note of at most 500 characters; "Speichern" answers the trimmed text, "Abbrechen" nothing. */
 export function CompletionNoteDialog({ note, onClose }: { note: string; onClose: (note: string | null) => void }) {
@@ -164,9 +166,11 @@ export function TaskRemoveConfirmDialog({
   );
 }
 
-/** The task actions' questions on the app's routes. */
-export function taskDialogPorts(routes: AppRoutes) {
+/** The task actions' questions on the app's routes, and the to-do editor the WG history opens. */
+export function taskDialogPorts(routes: AppRoutes, showSnackBar: (text: string) => void = () => undefined) {
   return {
+    editTodo: (task: HouseholdTask, preset: TodoEditorPreset) =>
+      openTodoEditor(routes, { ...preset, todo: task }, showSnackBar),
     askCompletionNote: (note: string) =>
       routes
         .pushAppRoute<string | null>((close) => (
