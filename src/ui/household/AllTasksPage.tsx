@@ -59,7 +59,7 @@ function TaskRow({ task, actions }: { task: HouseholdTask; actions: AllTasksActi
   ];
   const icon = todo ? 'taskAlt' : isImportedSchedule(task) ? 'deleteSweep' : 'eventRepeat';
   return (
-    <SurfaceCard label={task.title}>
+    <section className={styles.rowCard} aria-label={task.title}>
       <div className={styles.row}>
         <button type="button" className={rows.entryOpen} onClick={open}>
           <span className={todo ? rows.entryIconTodo : rows.entryIconRecurring} aria-hidden="true">
@@ -77,7 +77,7 @@ function TaskRow({ task, actions }: { task: HouseholdTask; actions: AllTasksActi
         </button>
         <PopupMenuButton tooltip={todo ? 'To Do verwalten' : 'Aufgabe verwalten'} entries={entries} />
       </div>
-    </SurfaceCard>
+    </section>
   );
 }
 
