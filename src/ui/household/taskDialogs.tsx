@@ -42,7 +42,8 @@ export function CompletionNoteDialog({ note, onClose }: { note: string; onClose:
 
 /**
  * "Wer hat mitgemacht?": one check row per candidate; "Übernehmen" answers the selected ids in the
- * order they were chosen (the preselection first), enabled while one is chosen.
+ * order they were chosen (the preselection first), enabled while one is chosen. Everyone who took
+ * part gets the task's full points, so they are named once, never split.
  */
 export function CompletionParticipantsDialog({
   task,
@@ -75,11 +76,11 @@ export function CompletionParticipantsDialog({
         <label key={member.id} className={household.participant}>
           <input type="checkbox" checked={selected.has(member.id)} onChange={() => toggle(member.id)} />
           <span className={household.participantName}>{member.name}</span>
-          {task.rewardPoints > 0 && selected.size > 0 && selected.has(member.id) && (
-            <span>{`${task.rewardPoints} Punkte pro Person`}</span>
-          )}
         </label>
       ))}
+      {task.rewardPoints > 0 && selected.size > 0 && (
+        <strong className={household.pointsPerPerson}>{`${task.rewardPoints} Punkte pro Person`}</strong>
+      )}
       <div className={styles.actions}>
         <PillActionButton
           filled
