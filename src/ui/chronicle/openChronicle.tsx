@@ -55,6 +55,7 @@ export type ChronicleShell = EntryManagementShell &
     | 'completeTaskWithParticipants'
     | 'subscribe'
     | 'getSnapshot'
+    | 'syncWithServer'
   >;
 
 /** What every chronicle list of the shell is given: the server query, deletion, dialogs and snack bars. */
@@ -125,6 +126,8 @@ function ShellChronicle({
       archives: state.monthlyArchives,
       members: shell.selectedGroupMembers(),
       showIntro: true,
+      // A pull is the user's own sync: it runs even while the home shows an overlay.
+      onRefresh: () => shell.syncWithServer({ userInitiated: true }),
       onBack,
     }),
   );

@@ -4,6 +4,7 @@ import type { GroupMember } from '../../model/v3';
 import { ActionDialog } from '../common/ActionDialog';
 import { AppAlertDialog } from '../common/AppAlertDialog';
 import styles from '../common/dialogs.module.css';
+import { Icon } from '../common/Icon';
 import { PillActionButton } from '../common/PillActionButton';
 import type { AppRoutes } from '../common/routesContext';
 import household from './household.module.css';
@@ -85,6 +86,7 @@ export function CompletionParticipantsDialog({
         <PillActionButton
           filled
           label="Übernehmen"
+          icon={<Icon name="check" size={20} />}
           disabled={selected.size === 0}
           onPress={() => onClose([...selected])}
         />
