@@ -100,6 +100,36 @@ describe('the organiser hub', () => {
     await page.getByText('Pfandflaschen wegbringen').filter({ visible: true }).first().waitFor();
   }, 60000);
 
+  test('an entry taken off the board is put back from the hub', async () => {
+    await backToTabs(page);
+    await nav(page)
+      .getByRole('button', { name: /^Start/ })
+      .click();
+    await page.getByRole('button', { name: '„Pfandflaschen wegbringen“ vom Schwarzen Brett ausblenden' }).click();
+    await page
+      .getByTestId(/blackboard-notice-/)
+      .filter({ hasText: 'Pfandflaschen wegbringen' })
+      .waitFor({
+        state: 'detached',
+      });
+    await openHub(page);
+    await page.getByRole('button', { name: 'Schwarzes Brett verwalten' }).click();
+    await page.getByRole('menuitem', { name: 'Ausgeblendete Einträge 1' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Ausgeblendete Einträge' });
+    await dialog.getByText('Pfandflaschen wegbringen').waitFor();
+    await dialog.getByRole('button', { name: 'Wieder anzeigen', exact: true }).click();
+    await dialog.getByText('Aktuell ist kein Eintrag ausgeblendet.').waitFor();
+    await dialog.getByRole('button', { name: 'Schließen' }).click();
+    await page.goBack();
+    await nav(page)
+      .getByRole('button', { name: /^Start/ })
+      .click();
+    await page
+      .getByTestId(/blackboard-notice-/)
+      .filter({ hasText: 'Pfandflaschen wegbringen' })
+      .waitFor();
+  }, 60000);
+
   test('a to-do is edited and then deleted from the WG history', async () => {
     await backToTabs(page);
     await nav(page).getByRole('button', { name: /^Mehr/ }).click();
