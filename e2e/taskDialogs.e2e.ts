@@ -25,7 +25,8 @@ describe('task dialogs', () => {
     expect(await dialog.getByRole('checkbox', { name: 'Mara' }).isChecked()).toBe(true);
     expect(await dialog.getByRole('checkbox', { name: 'Ben' }).isChecked()).toBe(false);
     await dialog.getByRole('checkbox', { name: 'Ben' }).click();
-    expect(await dialog.getByText('3 Punkte pro Person').count()).toBe(2);
+    // Each of them gets the full points: named once, not once per person and not split.
+    expect(await dialog.getByText('3 Punkte pro Person').count()).toBe(1);
     await dialog.getByRole('button', { name: 'Übernehmen' }).click();
     const note = page.getByRole('dialog', { name: 'Anmerkung' });
     await note.getByRole('textbox', { name: 'Anmerkung' }).fill('  mit Pfand ');

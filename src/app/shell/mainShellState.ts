@@ -31,6 +31,8 @@ import { ShellChatSends, type ChatMember } from '../../features/household/chat/s
 import { ShellPageOpeners } from '../../features/household/shellPageOpeners';
 import { ShellTaskSync } from '../../features/household/tasks/shellTaskSync';
 import { ShellTaskActions } from '../../features/household/tasks/shellTaskActions';
+import { ShellChronicleActions } from '../../features/household/tasks/shellChronicleActions';
+import type { TaskCompletion } from '../../model/taskCompletion';
 import type { SnackBarRequest } from '../../features/snackBarRequest';
 import { recomputeAchievements } from '../achievements/recomputeAchievements';
 import { DerivedEntryState, type DerivedStateShell } from './derivedEntryState';
@@ -77,6 +79,8 @@ import { ShellUpdateCycle } from './shellUpdateCycle';
 import { shellChatPort, shellTaskPort } from './shellTaskPort';
 import { shellBlackboardPort } from './shellBlackboardPort';
 import { shellTaskActionsPort } from './shellTaskActionsPort';
+import { shellChronicleActionsPort } from './shellChronicleActionsPort';
+import { memberRankPlace } from './shellHelpers';
 import { shellChatSendPorts } from './shellChatSendPorts';
 import { ShellViews } from './shellViews';
 import type { BoardItem } from './boardItems';
@@ -108,6 +112,8 @@ export class MainShellState implements DerivedStateShell {
   readonly blackboard: ShellBlackboard;
   /** Completing tasks (with undo), participants and claims. */
   readonly taskActions: ShellTaskActions;
+  /** The WG history's task actions: deleting a to-do or its completion, editing a to-do. */
+  readonly chronicleActions: ShellChronicleActions;
   /** The chat's texts, audio notes, private photos and deletions. */
   readonly chatSends: ShellChatSends;
   private readonly pageOpeners: ShellPageOpeners;
@@ -177,6 +183,7 @@ export class MainShellState implements DerivedStateShell {
     this.chat = new ShellChat(shellChatPort(this));
     this.blackboard = new ShellBlackboard(shellBlackboardPort(this));
     this.taskActions = new ShellTaskActions(shellTaskActionsPort(this));
+    this.chronicleActions = new ShellChronicleActions(shellChronicleActionsPort(this));
     this.chatSends = new ShellChatSends(shellChatSendPorts(this, deps.chatDevice, deps.navigator));
     // Of the household page openers the shell uses the chat's; the others open through the view's openers.
     this.pageOpeners = new ShellPageOpeners({
@@ -594,6 +601,35 @@ export class MainShellState implements DerivedStateShell {
   /** The board's "Erledigt": completes the task or to-do and offers "Rückgängig" for 7 s. */
   completeTaskWithUndo(task: HouseholdTask, occurrenceMs: number | null): Promise<void> {
     return this.taskActions.completeTaskWithUndo(task, occurrenceMs);
+  }
+  /** Completes one occurrence (a to-do: the to-do) without undo; the hub's "Erledigt". */
+  completeTaskOccurrence(task: HouseholdTask, occurrenceMs: number | null): Promise<HouseholdTask> {
+    return this.taskActions.completeTaskOccurrence(task, occurrenceMs);
+  }
+  /** Takes a to-do over, asking first unless `confirm` is false. */
+  claimTodo(task: HouseholdTask, confirm = true): Promise<HouseholdTask> {
+    return this.taskActions.claimTodo(task, confirm);
+  }
+  recordTaskDoneAfterwards(task: HouseholdTask, occurrenceMs: number, memberId: string): Promise<HouseholdTask> {
+    return this.taskActions.recordTaskDoneAfterwards(task, occurrenceMs, memberId);
+  }
+  /** Edits who took part in an existing completion; the occurrence is dropped for a to-do. */
+  completeTaskWithParticipants(task: HouseholdTask, occurrenceMs: number | null = null): Promise<HouseholdTask> {
+    return this.taskActions.completeTaskWithParticipants(task, occurrenceMs);
+  }
+  pickTaskParticipants(task: HouseholdTask, completion: TaskCompletion): Promise<readonly string[] | null> {
+    return this.taskActions.pickTaskParticipants(task, completion);
+  }
+  /** The history's delete action of a to-do: its completion is withdrawn, an open one leaves the list. */
+  deleteTaskEntry(task: HouseholdTask): Promise<void> {
+    return this.chronicleActions.removeTaskOrCompletion(task);
+  }
+  editTodoFromHistory(task: HouseholdTask): Promise<void> {
+    return this.chronicleActions.editTodoFromChronicle(task);
+  }
+  /** The member's dense rank in the selected WG, 1 to 8. */
+  memberRankPlace(memberId: string): number {
+    return memberRankPlace(this.selectedGroupMembers(), memberId);
   }
   openBlackboardAdd(): Promise<void> {
     return this.blackboard.openBlackboardAdd();

@@ -6,6 +6,8 @@
  */
 import type { BlackboardShellView } from '../../features/household/blackboard/shellBlackboard';
 import type { TaskActionPorts } from '../../features/household/tasks/shellTaskActions';
+import type { ChronicleShellPorts } from '../../features/household/tasks/shellChronicleActions';
+import type { HouseholdTask } from '../../model/householdTask';
 import type { RefreshTickToken } from '../../platform/lifecycleClock';
 import type { PrivacyIntroRequest } from '../sync/syncPorts';
 import type { NoticeDialogState } from './eventNoticePass';
@@ -119,11 +121,21 @@ export interface ShellNavigator<Shell> {
   readonly taskDialogs?: TaskDialogView;
 }
 
-/** The dialogs the task screens lend the shell's task actions. */
+/** What the to-do editor opened from the WG history is given besides the to-do. */
+export interface TodoEditorPreset {
+  readonly currentMemberName: string;
+  readonly currentMemberId: string;
+  readonly defaultRewardPoints: number;
+}
+
+/** The dialogs the task screens lend the shell's task actions, and the to-do editor of the WG history. */
 export type TaskDialogView = Pick<
   TaskActionPorts,
   'askCompletionParticipants' | 'askCompletionNote' | 'confirmClaim' | 'confirmSelfBooking'
->;
+> &
+  Pick<ChronicleShellPorts, 'confirmRemoval'> & {
+    editTodo(task: HouseholdTask, preset: TodoEditorPreset): Promise<HouseholdTask | null>;
+  };
 
 export interface ShellDiagnostics {
   recordPerformanceEvent(category: string, name: string, fields: Readonly<Record<string, string>>): void;

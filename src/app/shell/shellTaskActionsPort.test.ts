@@ -15,6 +15,8 @@ describe('the task actions port', () => {
         askCompletionNote: async (note) => (asked.push('note'), `${note}!`),
         confirmClaim: async () => (asked.push('claim'), true),
         confirmSelfBooking: async () => (asked.push('self'), true),
+        confirmRemoval: async () => true,
+        editTodo: async () => null,
       }),
     );
     expect([

@@ -12,16 +12,22 @@ import { accessSubtitle, ProfilePageState } from './profilePageState';
 import { openServerAccountAccess } from './serverAccountAccessRoute';
 import styles from './ProfilePage.module.css';
 
-/** "Profil": the own name, "Mein Zugang" with a summary of the access, logout and account deletion. */
+/**
+ * "Profil": the own avatar and name, "Mein Zugang" with a summary of the access, logout and account
+ * deletion. The name and rank are read at every drawing, so an edited name shows at once.
+ */
 export function ProfilePage({
   env,
-  displayName,
+  readDisplayName,
+  readRankPlace = () => null,
   editDisplayName,
   openAccess,
   onClose,
 }: {
   env: OnboardingEnv;
-  displayName: string;
+  readDisplayName: () => string;
+  /** The member's rank in the selected WG: its picture for the first places, else the initial. */
+  readRankPlace?: () => number | null;
   editDisplayName: () => Promise<void>;
   openAccess: () => Promise<void>;
   onClose: () => void;
@@ -37,6 +43,7 @@ export function ProfilePage({
       }),
   );
   const [, setTick] = useState(0);
+  const displayName = readDisplayName();
   useEffect(() => {
     void page.load();
   }, [page]);
@@ -49,7 +56,7 @@ export function ProfilePage({
       <div className={styles.column}>
         <SurfaceCard>
           <div className={styles.identity}>
-            <MemberAvatar name={displayName} size={68} />
+            <MemberAvatar name={displayName} size={68} rankPlace={readRankPlace()} accent="var(--accent)" />
             <div className={styles.nameColumn}>
               <strong className={styles.name}>{displayName}</strong>
               <TextButton

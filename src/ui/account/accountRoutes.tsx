@@ -25,7 +25,7 @@ async function editDisplayName(shell: GroupAdminShell, routes: AppRoutes, host: 
 
 /** The shell's profile page; the shell rebuilds its derived data once it closes. */
 export async function openProfile(
-  shell: GroupAdminShell & Pick<MainShellState, 'views' | 'navigator'>,
+  shell: GroupAdminShell & Pick<MainShellState, 'views' | 'navigator' | 'memberRankPlace'>,
   routes: AppRoutes,
   host: OnboardingEnv['host'],
 ): Promise<void> {
@@ -34,11 +34,11 @@ export async function openProfile(
     await openStandInPage(routes, '/perf/profile', 'Profil');
     return;
   }
-  const displayName = shell.views.currentMemberName();
   await routes.pushPage<void>('/perf/profile', (close) => (
     <ProfilePage
       env={env}
-      displayName={displayName}
+      readDisplayName={() => shell.views.currentMemberName()}
+      readRankPlace={() => shell.memberRankPlace(shell.views.currentMemberId())}
       editDisplayName={() => editDisplayName(shell, routes, host)}
       openAccess={() => shell.navigator.openIdentityAccessPage(shell.controller!)}
       onClose={() => close()}

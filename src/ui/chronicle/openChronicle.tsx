@@ -1,4 +1,4 @@
-import { createElement, lazy } from 'react';
+import { createElement, lazy, useSyncExternalStore } from 'react';
 import type { AppController } from '../../app/controller/appController';
 import { reportError } from '../../net/diagnostics/releaseDiagnostics';
 import type { MainShellState } from '../../app/shell/mainShellState';
@@ -46,7 +46,17 @@ export function confirmWith(routes: AppRoutes, title: string, text: string): Pro
 /** What the chronicle and the certificate read of and do to the shell. */
 export type ChronicleShell = EntryManagementShell &
   EntryRemovalShell &
-  Pick<MainShellState, 'selectedGroupState' | 'selectedGroupMembers'>;
+  Pick<
+    MainShellState,
+    | 'selectedGroupState'
+    | 'selectedGroupMembers'
+    | 'editTodoFromHistory'
+    | 'deleteTaskEntry'
+    | 'completeTaskWithParticipants'
+    | 'subscribe'
+    | 'getSnapshot'
+    | 'syncWithServer'
+  >;
 
 /** What every chronicle list of the shell is given: the server query, deletion, dialogs and snack bars. */
 export function chronicleHooks(
@@ -85,32 +95,51 @@ export function chronicleHooks(
     photoViews: entryDetailPhotoViews(shell, routes),
     onOpenAchievement: (unlock, name) => void showAchievementDialog(routes, unlock.kind, name, unlock),
     confirm: (title, text) => confirmWith(routes, title, text),
+    onEditTodo: (task) => shell.editTodoFromHistory(task),
+    onDeleteTodo: (task) => shell.deleteTaskEntry(task),
+    onEditParticipants: (task, occurrence) => shell.completeTaskWithParticipants(task, occurrence?.getTime() ?? null),
     showSnackBar: (text) => shell.showAppSnackBar(text, 4000),
     reportError: (error, source) => void reportError(error, source),
   };
+}
+
+/** The WG history over the shell's current data: a to-do edited or deleted from it shows at once. */
+function ShellChronicle({
+  shell,
+  hooks,
+  onBack,
+}: {
+  shell: ChronicleShell;
+  hooks: ReturnType<typeof chronicleHooks>;
+  onBack: () => void;
+}) {
+  useSyncExternalStore(shell.subscribe, shell.getSnapshot);
+  const state = shell.selectedGroupState();
+  return createElement(
+    LazyPage,
+    null,
+    createElement(ChronicleHistoryPage, {
+      ...hooks,
+      entries: shell.entriesOfSelectedGroup(),
+      tasks: state.recurringTasks,
+      unlocks: state.achievementUnlocks,
+      archives: state.monthlyArchives,
+      members: shell.selectedGroupMembers(),
+      showIntro: true,
+      // A pull is the user's own sync: it runs even while the home shows an overlay.
+      onRefresh: () => shell.syncWithServer({ userInitiated: true }),
+      onBack,
+    }),
+  );
 }
 
 /** Opens the chronicle as the page "/perf/chronicle". */
 export function openChroniclePage(shell: ChronicleShell, routes: AppRoutes): Promise<void> {
   const hooks = chronicleHooks(shell, routes);
   return routes
-    .pushPage<void>('/perf/chronicle', (close) => {
-      const state = shell.selectedGroupState();
-      return createElement(
-        LazyPage,
-        null,
-        createElement(ChronicleHistoryPage, {
-          ...hooks,
-          entries: shell.entriesOfSelectedGroup(),
-          tasks: state.recurringTasks,
-          unlocks: state.achievementUnlocks,
-          archives: state.monthlyArchives,
-          members: shell.selectedGroupMembers(),
-          showIntro: true,
-          onBack: () => close(),
-        }),
-      );
-    })
+    .pushPage<void>('/perf/chronicle', (close) =>
+      createElement(ShellChronicle, { shell, hooks, onBack: () => close() }),
+    )
     .then(() => shell.rebuildDerivedStateGuarded());
 }
 

@@ -9,6 +9,8 @@ export interface PopupMenuEntry {
   readonly danger?: boolean;
   /** Decorative, before the label. */
   readonly icon?: ReactNode;
+  /** A number after the label, in bold; none at 0. */
+  readonly count?: number;
 }
 
 export function PopupMenuButton({
@@ -68,6 +70,7 @@ export function PopupMenuButton({
             >
               {entry.icon !== undefined && <span className={styles.itemIcon}>{entry.icon}</span>}
               {entry.label}
+              {entry.count !== undefined && entry.count > 0 && <strong> {entry.count}</strong>}
             </button>
           ))}
         </span>

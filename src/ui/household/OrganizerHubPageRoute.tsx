@@ -9,6 +9,9 @@ import { userErrorText } from '../../model/errors/userErrorText';
 import type { HouseholdTask } from '../../model/householdTask';
 import type { Host } from '../../platform/host/host';
 import type { AppRoutes } from '../common/routesContext';
+import { smallestGoodDeedPoints } from '../../app/shell/shellHelpers';
+import { AllTasksPage, type TaskListKind } from './AllTasksPage';
+import { organizerHubDialogs } from './OrganizerHubDialogs';
 import { OrganizerHubPage } from './OrganizerHubPage';
 import { openPastTasksPage } from './PastTasksPageRoute';
 import { openRecurringTaskEditor, recurringTaskDocumentHost } from './RecurringTaskEditorPage';
@@ -33,11 +36,18 @@ export function comingSoonPages(snack: (text: string) => void): OrganizerHubPage
   };
 }
 
-const DEFAULT_REWARD_POINTS = 1;
-
 /** Deleting a photo only speaks to the host's photo channel; no file test is asked. */
 function photoChannel(host: Pick<Host, 'channels'>): LocalMediaAccess {
   return { channels: host.channels, localFiles: { exists: () => false, existsAsync: async () => false } };
+}
+
+/** The list after the past-tasks page: the queued change's list, else the server's when it holds tasks. */
+function tasksAfterPastPage(shell: MainShellState): readonly HouseholdTask[] | null {
+  const controller = appControllerOf(shell);
+  const queued = controller?.queuedDesiredTasks() ?? null;
+  if (queued !== null) return queued;
+  const server = controller?.recurringTasks ?? [];
+  return server.length > 0 ? server : null;
 }
 
 export function openOrganizerHubPage(
@@ -59,7 +69,7 @@ export function openOrganizerHubPage(
               {
                 task,
                 currentMemberName: shell.views.currentMemberName(),
-                defaultRewardPoints: DEFAULT_REWARD_POINTS,
+                defaultRewardPoints: smallestGoodDeedPoints(shell.localGoodDeedCategories),
                 otherDocumentsBytes,
               },
               recurringTaskDocumentHost(host, shell.clockSource, (path) => host.localFiles.exists(path)),
@@ -70,15 +80,23 @@ export function openOrganizerHubPage(
   const member = () => ({
     currentMemberName: shell.views.currentMemberName(),
     currentMemberId: shell.views.currentMemberId(),
-    defaultRewardPoints: DEFAULT_REWARD_POINTS,
+    defaultRewardPoints: smallestGoodDeedPoints(shell.localGoodDeedCategories),
   });
   const controller = appControllerOf(shell);
+  const dialogs = organizerHubDialogs(routes);
+  // Read when asked: the controller may come up while the hub is open.
+  const todoDueDateSupported = () => {
+    const current = appControllerOf(shell);
+    const serverBacked = (current ?? controller)?.selectedMembership()?.serverBacked === true;
+    return !serverBacked || current?.capabilities.todoDueDate === true;
+  };
+  const hiddenItems = shell.buildBoardItems(true);
   return routes
     .pushPage<void>('/perf/tasks', (close) => {
       const ports: OrganizerHubPorts = {
         refreshTasks: () => shell.tasks.reloadTasksForScreen(),
         saveTasks: (tasks) => shell.tasks.saveDesiredTasks(tasks),
-        completeOccurrence: (task, date) => shell.taskActions.completeTaskOccurrence(task, date?.epochMs ?? null),
+        completeOccurrence: (task, date) => shell.completeTaskOccurrence(task, date?.epochMs ?? null),
         deleteLocalPhotos: (photos) =>
           host === undefined ? Promise.resolve() : deleteLocalPhotos(photoChannel(host), shell.clockSource, photos),
         openTodoEditor: (todo) => openTodoEditor(routes, { ...member(), todo }, snack),
@@ -86,7 +104,7 @@ export function openOrganizerHubPage(
         openWasteCalendar: (selection) =>
           openWasteCalendarPage(routes, {
             currentMemberName: member().currentMemberName,
-            defaultRewardPoints: DEFAULT_REWARD_POINTS,
+            defaultRewardPoints: member().defaultRewardPoints,
             host: controller === null ? null : wasteCalendarHostOf(controller),
             files:
               host === undefined
@@ -94,7 +112,9 @@ export function openOrganizerHubPage(
                 : wasteIcsFilePorts(host.filePicker, routes, member),
             existingTasks: selection,
           }),
-        todoDueDateSupported: () => true,
+        confirmRemoval: dialogs.confirmRemoval,
+        chooseWasteCalendar: dialogs.chooseWasteCalendar,
+        todoDueDateSupported,
         showsOnBoardNow: (task) => isTaskOpenNow(task, DateTime.now()),
         showSnackBar: snack,
         errorText: userErrorText,
@@ -106,13 +126,30 @@ export function openOrganizerHubPage(
           currentMemberId: member().currentMemberId,
           members: [...(controller?.members ?? [])],
           recordTaskDoneAfterwards: (task, occurrence, memberId) =>
-            shell.taskActions.recordTaskDoneAfterwards(task, occurrence.epochMs, memberId),
+            shell.recordTaskDoneAfterwards(task, occurrence.epochMs, memberId),
           editTask: (task) => hub.editTaskFromPast(task),
-          editParticipants: (task, occurrence) =>
-            shell.taskActions.completeTaskWithParticipants(task, occurrence?.epochMs ?? null),
+          editParticipants: (task, occurrence) => shell.completeTaskWithParticipants(task, occurrence?.epochMs ?? null),
           showSnackBar: (text) => snack(text),
           taskCompletionErrorText: userErrorText,
-        }).then(() => (hub.onScreen ? hub.refreshTasks() : undefined));
+        }).then(() => {
+          const list = hub.onScreen ? tasksAfterPastPage(shell) : null;
+          return list === null ? undefined : hub.adoptList(list);
+        });
+      const openAllTasks = (kind: TaskListKind, hub: OrganizerHubPageState) =>
+        routes
+          .pushPage<void>('/perf/subpage', (closeList) => (
+            <AllTasksPage
+              hub={hub}
+              kind={kind}
+              actions={{
+                openDetail: (task) => void opened.openTaskDetailPage(task, hub),
+                edit: (task) => void hub.editTask(task),
+                remove: (task) => void hub.removeTask(task),
+              }}
+              onBack={() => closeList()}
+            />
+          ))
+          .then(() => undefined);
       return (
         <OrganizerHubPage
           tasks={shell.selectedGroupState().recurringTasks}
@@ -120,6 +157,10 @@ export function openOrganizerHubPage(
           ports={ports}
           initialKind={initialKind}
           openPastTasks={openPastTasks}
+          openAllTasks={openAllTasks}
+          hiddenItems={hiddenItems}
+          showBoardItemAgain={(item) => shell.setNoticeDismissed(item, false)}
+          showHiddenEntries={dialogs.showHiddenEntries}
           onClose={() => close()}
         />
       );

@@ -4,10 +4,13 @@ import type { GroupMember } from '../../model/v3';
 import { ActionDialog } from '../common/ActionDialog';
 import { AppAlertDialog } from '../common/AppAlertDialog';
 import styles from '../common/dialogs.module.css';
+import { Icon } from '../common/Icon';
 import { PillActionButton } from '../common/PillActionButton';
 import type { AppRoutes } from '../common/routesContext';
 import household from './household.module.css';
 import { confirmSelfBookingOn } from './PastTasksPageDialogs';
+import { openTodoEditor } from './TodoEditorPage';
+import type { TodoEditorPreset } from '../../app/shell/shellHooks';
 
 /** "Anmerkung": an optional note of at most 500 characters; "Speichern" answers the trimmed text, "Abbrechen" nothing. */
 export function CompletionNoteDialog({ note, onClose }: { note: string; onClose: (note: string | null) => void }) {
@@ -40,7 +43,8 @@ export function CompletionNoteDialog({ note, onClose }: { note: string; onClose:
 
 /**
  * "Wer hat mitgemacht?": one check row per candidate; "Übernehmen" answers the selected ids in the
- * order they were chosen (the preselection first), enabled while one is chosen.
+ * order they were chosen (the preselection first), enabled while one is chosen. Everyone who took
+ * part gets the task's full points, so they are named once, never split.
  */
 export function CompletionParticipantsDialog({
   task,
@@ -73,15 +77,16 @@ export function CompletionParticipantsDialog({
         <label key={member.id} className={household.participant}>
           <input type="checkbox" checked={selected.has(member.id)} onChange={() => toggle(member.id)} />
           <span className={household.participantName}>{member.name}</span>
-          {task.rewardPoints > 0 && selected.size > 0 && selected.has(member.id) && (
-            <span>{`${task.rewardPoints} Punkte pro Person`}</span>
-          )}
         </label>
       ))}
+      {task.rewardPoints > 0 && selected.size > 0 && (
+        <strong className={household.pointsPerPerson}>{`${task.rewardPoints} Punkte pro Person`}</strong>
+      )}
       <div className={styles.actions}>
         <PillActionButton
           filled
           label="Übernehmen"
+          icon={<Icon name="check" size={20} />}
           disabled={selected.size === 0}
           onPress={() => onClose([...selected])}
         />
@@ -164,9 +169,11 @@ export function TaskRemoveConfirmDialog({
   );
 }
 
-/** The task actions' questions on the app's routes. */
-export function taskDialogPorts(routes: AppRoutes) {
+/** The task actions' questions on the app's routes, and the to-do editor the WG history opens. */
+export function taskDialogPorts(routes: AppRoutes, showSnackBar: (text: string) => void = () => undefined) {
   return {
+    editTodo: (task: HouseholdTask, preset: TodoEditorPreset) =>
+      openTodoEditor(routes, { ...preset, todo: task }, showSnackBar),
     askCompletionNote: (note: string) =>
       routes
         .pushAppRoute<string | null>((close) => (

@@ -48,7 +48,7 @@ export function createRootShell(host: Host, { routes, overlay, push, diagnostics
         host.haptics,
         (kind) => void (shellRef && openOrganizerHubPage(shellRef, routes, host, kind)),
       ),
-      taskDialogs: taskDialogPorts(routes),
+      taskDialogs: taskDialogPorts(routes, (text) => shellRef?.showAppSnackBar(text, 4000)),
     },
     push,
     rootOverlay: () => overlay,

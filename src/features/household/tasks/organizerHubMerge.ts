@@ -1,7 +1,7 @@
 /** Pure list operations of the organiser hub: limits, the calendar merge, document bookkeeping. */
 import type { HouseholdTask } from '../../../model/householdTask';
 import type { LocalPhoto } from '../../../model/localPhoto';
-import { isImportedSchedule } from '../../../model/taskSchedule';
+import { isImportedSchedule, isTodoDone } from '../../../model/taskSchedule';
 
 /** To-dos and recurring tasks counted together. */
 export const TASK_LIST_LIMIT = 40;
@@ -85,4 +85,20 @@ export function importedCalendars(tasks: readonly HouseholdTask[]): HouseholdTas
     else groups.set(key, [task]);
   }
   return [...groups.values()];
+}
+
+/**
+ * The tasks of one kind as the all-tasks page lists them: recurring tasks (inactive ones too) by
+ * title regardless of case; open to-dos, newest change first (done ones live on the past-tasks page).
+ */
+export function allTasksOfKind(tasks: readonly HouseholdTask[], kind: 'todo' | 'recurring'): HouseholdTask[] {
+  if (kind === 'todo')
+    return tasks.filter((t) => t.taskKind === 'todo' && !isTodoDone(t)).sort((a, b) => b.updatedAt - a.updatedAt);
+  const key = (t: HouseholdTask) => t.title.toLowerCase();
+  return tasks
+    .filter((t) => t.taskKind !== 'todo')
+    .sort((a, b) => {
+      const [x, y] = [key(a), key(b)];
+      return x < y ? -1 : x > y ? 1 : 0;
+    });
 }

@@ -3,7 +3,8 @@ import type { HouseholdTask } from '../../../model/householdTask';
 import { parseHouseholdTask } from '../../../model/householdTaskReader';
 import { LocalPhoto } from '../../../model/localPhoto';
 import { TaskAttachment } from '../../../model/taskAttachment';
-import { DUPLICATE_TASK_IDS, mergeImportedTasks, otherDocumentsBytes } from './organizerHubMerge';
+import { HiddenBoardEntries } from './hiddenBoardEntries';
+import { DUPLICATE_TASK_IDS, allTasksOfKind, mergeImportedTasks, otherDocumentsBytes } from './organizerHubMerge';
 import { OrganizerHubPageState, type OrganizerHubPorts } from './organizerHubPageState';
 
 function task(id: string, fields: Record<string, unknown> = {}): HouseholdTask {
@@ -50,6 +51,8 @@ function hub(tasks: readonly HouseholdTask[], over: Partial<OrganizerHubPorts> =
     openTodoEditor: vi.fn(async () => null),
     openRecurringTaskEditor: vi.fn(async () => null),
     openWasteCalendar: vi.fn(async () => null),
+    confirmRemoval: vi.fn(async () => true),
+    chooseWasteCalendar: vi.fn(async () => null),
     todoDueDateSupported: () => true,
     showsOnBoardNow: () => true,
     showSnackBar: vi.fn(),
@@ -197,5 +200,81 @@ describe('organiser hub', () => {
     state.close();
     await state.completeTask(task('a'), null);
     expect(state.getSnapshot().revision).toBe(0);
+  });
+});
+
+describe('hub lists and dialogs', () => {
+  test('all to-dos leave out done ones, newest first; all recurring tasks by title regardless of case', () => {
+    const todo = (id: string, updatedAt: number, fields: Record<string, unknown> = {}) =>
+      task(id, { taskKind: 'TODO', recurrence: '', updatedAt, ...fields });
+    const list = [
+      todo('old', 10),
+      todo('done', 50, { completions: [{ occurrenceAt: 0, completedAt: 5, memberId: 'me', pointsAwarded: 1 }] }),
+      todo('new', 30),
+      task('z', { title: 'zimmer lüften' }),
+      task('b', { title: 'Bad putzen', active: false }),
+      task('m', { title: 'Müll' }),
+    ];
+    expect(allTasksOfKind(list, 'todo').map((t) => t.id)).toEqual(['new', 'old']);
+    expect(allTasksOfKind(list, 'recurring').map((t) => t.id)).toEqual(['b', 'm', 'z']);
+  });
+
+  test('removal asks first; a failing save keeps the task and its files', async () => {
+    const a = task('a').copyWith({ attachments: [doc('x')] });
+    const declined = hub([a], { confirmRemoval: vi.fn(async () => false) });
+    await declined.state.removeTask(a);
+    expect(declined.ports.saveTasks).not.toHaveBeenCalled();
+
+    const failing = hub([a], { saveTasks: vi.fn(async () => Promise.reject(new Error('Netz weg'))) });
+    await failing.state.removeTask(a);
+    expect(failing.state.tasks).toEqual([a]);
+    expect(failing.ports.deleteLocalPhotos).not.toHaveBeenCalled();
+    expect(failing.ports.showSnackBar).toHaveBeenCalledWith('Netz weg');
+
+    const { state, ports } = hub([a, task('b')]);
+    await state.removeTask(a);
+    expect(state.tasks.map((t) => t.id)).toEqual(['b']);
+    expect(vi.mocked(ports.deleteLocalPhotos).mock.calls[0]![0].map((p) => p.key)).toEqual(['x']);
+  });
+
+  test.each([
+    ['no saved calendar imports anew without asking', [], null, [], false],
+    ['closing the chooser imports nothing', [bin('p', 'k1')], null, null, true],
+    ['"Weiteren Kalender importieren" starts a new import', [bin('p', 'k1')], -1, [], true],
+    [
+      'a chosen calendar is edited with its own tasks',
+      [bin('p', 'k1'), bin('q', 'k2'), bin('r', 'k1')],
+      0,
+      ['p', 'r'],
+      true,
+    ],
+  ] as const)('%s', async (_, tasks, choice, selection, asked) => {
+    const { state, ports } = hub(tasks, { chooseWasteCalendar: vi.fn(async () => choice) });
+    await state.chooseWasteCalendar();
+    expect(vi.mocked(ports.chooseWasteCalendar).mock.calls.length).toBe(asked ? 1 : 0);
+    const opened = vi.mocked(ports.openWasteCalendar).mock.calls.map(([given]) => given.map((t) => t.id));
+    expect(opened).toEqual(selection === null ? [] : [selection]);
+  });
+
+  test("a list adopted from the server keeps the documents of the hub's version", async () => {
+    const withDoc = task('a').copyWith({ attachments: [doc('x')] });
+    const { state } = hub([withDoc]);
+    await state.adoptList([task('a', { title: 'Vom Server' })]);
+    expect(state.tasks[0]).toMatchObject({ title: 'Vom Server' });
+    expect(state.tasks[0]!.attachments.map((a) => a.photo.key)).toEqual(['x']);
+  });
+
+  test('"Alle wieder anzeigen" puts each entry back in order and empties the list; one goes by its key', async () => {
+    const entry = (key: string) => ({ title: key, stableKey: () => key });
+    const shown: string[] = [];
+    const entries = new HiddenBoardEntries(
+      [entry('a'), entry('b'), entry('c')],
+      async (item) => void shown.push(item.title),
+      () => true,
+    );
+    await entries.showItemAgain(entry('b'));
+    expect(entries.items.map((e) => e.title)).toEqual(['a', 'c']);
+    await entries.showAllAgain();
+    expect([shown, entries.items]).toEqual([['b', 'a', 'c'], []]);
   });
 });

@@ -30,6 +30,10 @@ export interface OrganizerHubPorts {
   openTodoEditor(todo: HouseholdTask | null): Promise<HouseholdTask | null>;
   openRecurringTaskEditor(task: HouseholdTask | null, otherDocumentsBytes: number): Promise<HouseholdTask | null>;
   openWasteCalendar(selection: readonly HouseholdTask[]): Promise<readonly HouseholdTask[] | null>;
+  /** "Aufgabe entfernen?": true only for "Entfernen". */
+  confirmRemoval(task: HouseholdTask): Promise<boolean>;
+  /** The saved calendars to choose from: a group's index, -1 for another import, null for none. */
+  chooseWasteCalendar(calendars: readonly (readonly HouseholdTask[])[]): Promise<number | null>;
   /** Whether a to-do's due date can be saved in this WG (not server-backed, or the server knows it). */
   todoDueDateSupported(): boolean;
   /** Whether the task shows on the home board right now. */
@@ -162,6 +166,7 @@ export class OrganizerHubPageState extends PageSnapshotState<OrganizerHubSnapsho
 
   /** After the confirmation: the task leaves the list, its files the device once the save went through. */
   async removeTask(task: HouseholdTask): Promise<void> {
+    if (!(await this.ports.confirmRemoval(task)) || !this.isOpen) return;
     try {
       await this.saveChange((current) => current.filter((t) => t.id !== task.id));
     } catch (failure) {
@@ -182,6 +187,15 @@ export class OrganizerHubPageState extends PageSnapshotState<OrganizerHubSnapsho
         throw failure;
       }
     });
+  }
+
+  /** One saved calendar goes straight to its import page only when there is none: otherwise the user picks. */
+  async chooseWasteCalendar(): Promise<void> {
+    const calendars = importedCalendars(this.tasks);
+    if (calendars.length === 0) return this.importWasteCalendar([]);
+    const chosen = await this.ports.chooseWasteCalendar(calendars);
+    if (chosen === null || !this.isOpen) return;
+    return this.importWasteCalendar(chosen < 0 ? [] : (calendars[chosen] ?? []));
   }
 
   async importWasteCalendar(selection: readonly HouseholdTask[] = []): Promise<void> {
@@ -206,10 +220,21 @@ export class OrganizerHubPageState extends PageSnapshotState<OrganizerHubSnapsho
     return this.tasks.find((t) => t.id === task.id) ?? null;
   }
 
-  /** Adopts a list read elsewhere (the return from the past-tasks page), in turn with the other changes. */
+  /**
+   * Adopts a list read elsewhere (the return from the past-tasks page), in turn with the other changes.
+   * A server's list knows nothing of the device's document copies: each task keeps those of the hub's
+   * version, so a later save neither drops them nor leaves their files behind.
+   */
   adoptList(tasks: readonly HouseholdTask[]): Promise<void> {
     return this.serial(async () => {
-      if (this.isOpen) this.adopt(tasks);
+      if (!this.isOpen) return;
+      const local = new Map(this.tasks.map((t) => [t.id, t]));
+      this.adopt(
+        tasks.map((t) => {
+          const twin = local.get(t.id);
+          return twin === undefined || t.attachments.length > 0 ? t : t.copyWith({ attachments: twin.attachments });
+        }),
+      );
     });
   }
 }

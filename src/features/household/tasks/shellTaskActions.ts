@@ -166,6 +166,20 @@ export class ShellTaskActions {
     return selected;
   }
 
+  /**
+   * Who took part in a completion: the WG's active members by name, the completion's own preselected.
+   * Rebooking points to oneself without a word would be a surprise: with nobody to pick, ask first.
+   */
+  async pickTaskParticipants(task: HouseholdTask, completion: TaskCompletion): Promise<readonly string[] | null> {
+    const controller = this.controller();
+    const me = controller.selectedMembership()?.memberId ?? '';
+    const candidates = controller.members
+      .filter((m) => m.active)
+      .sort((a, b) => a.name.toLowerCase().localeCompare(b.name.toLowerCase()));
+    if (candidates.length === 0) return (await this.ports.confirmSelfBooking(task)) === true && me !== '' ? [me] : null;
+    return this.ports.askCompletionParticipants(task, candidates, this.preselected(task, completion, candidates, me));
+  }
+
   async completeTaskWithParticipants(task: HouseholdTask, occurrenceMs: number | null = null): Promise<HouseholdTask> {
     const controller = this.controller();
     const todo = task.taskKind === 'todo';
@@ -173,21 +187,7 @@ export class ShellTaskActions {
     if (!todo && occurrence <= 0) return task;
     const completion = completionAt(task, occurrence);
     if (completion === null) return task;
-    const me = controller.selectedMembership()?.memberId ?? '';
-    const candidates = controller.members
-      .filter((m) => m.active)
-      .sort((a, b) => a.name.toLowerCase().localeCompare(b.name.toLowerCase()));
-    // Rebooking points to oneself without a word would be a surprise: with nobody to pick, ask first.
-    const ids =
-      candidates.length === 0
-        ? (await this.ports.confirmSelfBooking(task)) === true
-          ? [me]
-          : null
-        : await this.ports.askCompletionParticipants(
-            task,
-            candidates,
-            this.preselected(task, completion, candidates, me),
-          );
+    const ids = await this.pickTaskParticipants(task, completion);
     if (ids === null) return task;
     let note = completion.note;
     if (controller.capabilities.taskCompletionNote) {
