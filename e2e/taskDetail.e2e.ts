@@ -132,7 +132,7 @@ describe('the task detail page', () => {
     expect(await ticks.first().isDisabled()).toBe(false);
   }, 60000);
 
-  test('a failed completion says why and leaves the dates as they were; the row menu opens the page again', async () => {
+  test('a failed completion says why and leaves the dates as they were; opened again, the page starts from the hub’s list', async () => {
     const ticks = detail().getByRole('button', { name: 'Als erledigt abhaken' });
     await ticks.first().click();
     await answer(page, 'Zum eindeutigen Abhaken einer WG-Aufgabe ist gerade eine Serververbindung nötig.');
@@ -145,8 +145,7 @@ describe('the task detail page', () => {
 
     await page.goBack();
     const list = page.getByRole('region', { name: 'Alle wiederkehrenden Aufgaben' });
-    await list.getByRole('button', { name: 'Aufgabe verwalten' }).click();
-    await page.getByRole('menuitem', { name: 'Termine ansehen' }).click();
+    await list.getByRole('region', { name: 'Bad putzen' }).getByRole('button').first().click();
     // The hub kept the completion: the page opened again starts at the next open date.
     await expect.poll(async () => (await rowLabels())[0]).toBe('Überfällig · 01.03.2026');
   }, 60000);
