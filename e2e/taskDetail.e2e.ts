@@ -137,8 +137,8 @@ describe('the task detail page', () => {
     await ticks.first().click();
     await answer(page, 'Zum eindeutigen Abhaken einer WG-Aufgabe ist gerade eine Serververbindung nötig.');
     await page
+      .getByRole('alert')
       .getByText('Zum eindeutigen Abhaken einer WG-Aufgabe ist gerade eine Serververbindung nötig.')
-      .first()
       .waitFor();
     expect((await rowLabels())[0]).toBe('Überfällig · 01.03.2026');
     expect(await ticks.first().isDisabled()).toBe(false);

@@ -65,7 +65,7 @@ export function openOrganizerHubPage(
               recurringTaskDocumentHost(host, shell.clockSource, (path) => host.localFiles.exists(path)),
               snack,
             ),
-    openTaskDetailPage: taskDetailOpener(routes, host, snack),
+    openTaskDetailPage: taskDetailOpener(routes, host, (request) => shell.showAppSnackBar(request, 4000)),
   };
   const member = () => ({
     currentMemberName: shell.views.currentMemberName(),

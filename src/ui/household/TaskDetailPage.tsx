@@ -2,6 +2,7 @@
 import { useContext } from 'react';
 import { taskCompletionErrorText } from '../../app/shell/shellHelpers';
 import { readLocalMediaFile, type LocalMediaAccess } from '../../features/entries/localMedia';
+import { failureSnackBar, type SnackBarRequest } from '../../features/snackBarRequest';
 import {
   TaskDetailPageState,
   detailDueLabel,
@@ -107,12 +108,13 @@ export interface TaskDetailPageParams {
   readonly hub: TaskListSource | null;
   complete(task: HouseholdTask, date: DateTime): Promise<HouseholdTask>;
   readonly documents: TaskDocumentsPorts;
+  showSnackBar(request: string | SnackBarRequest): void;
 }
 
 export function openTaskDetailPage(routes: AppRoutes, params: TaskDetailPageParams): Promise<void> {
   const ports: TaskDetailPorts = {
     complete: (task, date) => params.complete(task, date),
-    showSnackBar: (text) => params.documents.showSnackBar(text),
+    showSnackBar: (text) => params.showSnackBar(failureSnackBar(text)),
     taskCompletionErrorText,
     hub: params.hub,
   };
@@ -127,7 +129,7 @@ export function openTaskDetailPage(routes: AppRoutes, params: TaskDetailPagePara
 export function taskDetailOpener(
   routes: AppRoutes,
   media: LocalMediaAccess | undefined,
-  showSnackBar: (text: string) => void,
+  showSnackBar: (request: string | SnackBarRequest) => void,
 ): (task: HouseholdTask, hub: TaskListSource & HubCompletion) => Promise<void> {
   const documents: TaskDocumentsPorts = {
     read: (path) =>
@@ -135,10 +137,16 @@ export function taskDetailOpener(
         ? Promise.reject(new Error('Keine Dateien auf diesem Gerät.'))
         : readLocalMediaFile(media, path),
     fileExists: (path) => media !== undefined && media.localFiles.exists(path),
-    showSnackBar,
+    showSnackBar: (text) => showSnackBar(text),
   };
   return (task, hub) =>
-    openTaskDetailPage(routes, { task, hub, complete: (t, date) => hub.completeTask(t, date), documents });
+    openTaskDetailPage(routes, {
+      task,
+      hub,
+      complete: (t, date) => hub.completeTask(t, date),
+      documents,
+      showSnackBar,
+    });
 }
 
 interface HubCompletion {
