@@ -15,6 +15,7 @@ import { organizerHubDialogs } from './OrganizerHubDialogs';
 import { OrganizerHubPage } from './OrganizerHubPage';
 import { openPastTasksPage } from './PastTasksPageRoute';
 import { openRecurringTaskEditor, recurringTaskDocumentHost } from './RecurringTaskEditorPage';
+import { taskDetailOpener } from './TaskDetailPage';
 import { isTaskOpenNow } from './PastTasksPageTexts';
 import { openTodoEditor } from './TodoEditorPage';
 import { openWasteCalendarPage } from './WasteCalendarPage';
@@ -29,10 +30,9 @@ export interface OrganizerHubPagePorts {
   openTaskDetailPage(task: HouseholdTask, hub: OrganizerHubPageState): Promise<void>;
 }
 
-export function comingSoonPages(snack: (text: string) => void): OrganizerHubPagePorts {
+export function comingSoonPages(snack: (text: string) => void): Pick<OrganizerHubPagePorts, 'openRecurringTaskEditor'> {
   return {
     openRecurringTaskEditor: async () => (snack(COMING_WITH_UPDATE), null),
-    openTaskDetailPage: async () => snack(COMING_WITH_UPDATE),
   };
 }
 
@@ -75,7 +75,7 @@ export function openOrganizerHubPage(
               recurringTaskDocumentHost(host, shell.clockSource, (path) => host.localFiles.exists(path)),
               snack,
             ),
-    openTaskDetailPage: coming.openTaskDetailPage,
+    openTaskDetailPage: taskDetailOpener(routes, host, (request) => shell.showAppSnackBar(request, 4000)),
   };
   const member = () => ({
     currentMemberName: shell.views.currentMemberName(),

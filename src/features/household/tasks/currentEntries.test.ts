@@ -36,6 +36,15 @@ describe('current entries', () => {
     expect(occurrenceDueText(at(2025, 6, 14, 20), NOW)).toBe('Überfällig seit 14.06. · 20:00 Uhr');
   });
 
+  test('tracked for two years with nothing done: still lists yesterday’s open occurrence, today and the coming days', () => {
+    const tracked = days({
+      recurrenceAnchorAt: at(2023, 5, 1, 20).epochMs,
+      completionTrackingSince: at(2023, 6, 1).epochMs,
+    });
+    expect(tracked).toHaveLength(9);
+    expect(tracked.slice(0, 2)).toEqual(['06-14T20:00', '06-15T20:00']);
+  });
+
   test('to-dos first: dated by due date, then undated oldest first; inactive and done ones give nothing', () => {
     const todo = (id: string, fields: Record<string, unknown>) => task({ id, taskKind: 'TODO', ...fields });
     const entries = currentEntries(

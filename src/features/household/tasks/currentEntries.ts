@@ -4,7 +4,7 @@
  */
 import { DateTime } from '../../../model/dateTime';
 import type { HouseholdTask } from '../../../model/householdTask';
-import { completionAt, DAY_MS, isTodoDone, startOfDay, upcomingOccurrences } from '../../../model/taskSchedule';
+import { DAY_MS, isTodoDone, startOfDay, upcomingOccurrences } from '../../../model/taskSchedule';
 
 /** One row of the current entries: a to-do with its due date (or none), or one occurrence. */
 export interface CurrentEntry {
@@ -20,14 +20,18 @@ export function collectUpcomingOccurrences(tasks: readonly HouseholdTask[], now:
   const entries: CurrentEntry[] = [];
   for (const task of tasks) {
     if (!task.active || !task.isRecurring()) continue;
-    const start = startOfDay(
+    const tracked = startOfDay(
       task.completionTrackingSince > 0 ? DateTime.fromEpochMs(task.completionTrackingSince) : now,
     );
+    // Occurrences more than a day past are never listed: starting there keeps a task tracked for
+    // longer than the lookup from spending it all on its past.
+    const dayAgo = now.addMs(-DAY_MS);
+    const start = tracked.isBefore(dayAgo) ? dayAgo : tracked;
+    const done = new Set(task.completedDueDates);
+    for (const completion of task.completions) done.add(completion.occurrenceAt);
     for (const occurrence of upcomingOccurrences(task, start, OCCURRENCE_LOOKUP)) {
       if (!occurrence.isBefore(horizon)) break;
-      const ms = occurrence.epochMs;
-      if (task.completedDueDates.includes(ms) || completionAt(task, ms) !== null) continue;
-      if (ms + DAY_MS < now.epochMs) continue;
+      if (done.has(occurrence.epochMs)) continue;
       entries.push({ task, date: occurrence });
     }
   }

@@ -78,6 +78,12 @@ describe('past entries', () => {
     expect(dates(entries).at(-1)).toBe('2024-08-21T08:00');
   });
 
+  test('tracked for two years: the newest 300 reach up to today, not the first days of the tracking', () => {
+    const entries = pastEntries([daily({ completionTrackingSince: at(2023, 6, 1) })], NOW);
+    expect(entries).toHaveLength(300);
+    expect(dates(entries)[0]).toBe('2025-06-15T08:00');
+  });
+
   test('a to-do without completion is not listed; one without completion time dates by its last change', () => {
     const open = task({ id: 'a', taskKind: 'TODO' });
     const undated = task({

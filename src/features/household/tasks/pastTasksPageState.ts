@@ -7,6 +7,7 @@ import { PageSnapshotState } from '../../../e2ee/identity/pageSnapshotState';
 import { DateTime } from '../../../model/dateTime';
 import type { HouseholdTask } from '../../../model/householdTask';
 import type { TaskClaim } from '../../../model/taskClaim';
+import type { TaskCompletion } from '../../../model/taskCompletion';
 import { completionAt, startOfDay, upcomingOccurrences } from '../../../model/taskSchedule';
 import type { GroupMember } from '../../../model/v3';
 import { pastEntryKey, type PastTaskEntry } from './pastTaskEntry';
@@ -19,57 +20,105 @@ const SECONDS_BELOW = 100_000_000_000;
 
 /** The past entries of the tasks at `now`, newest first, at most 300. */
 export function pastEntries(tasks: readonly HouseholdTask[], now: DateTime): PastTaskEntry[] {
-  const entries: PastTaskEntry[] = [];
+  const rows: { task: HouseholdTask; date: DateTime; completion?: TaskCompletion }[] = [];
   for (const task of tasks) {
     if (!task.isRecurring()) {
       const completion = task.completions.find((c) => c.occurrenceAt === 0);
       if (completion === undefined) continue;
       const ms = completion.completedAt >= 1 ? completion.completedAt : task.updatedAt;
-      entries.push({ task, date: DateTime.fromEpochMs(ms), completion, claim: null });
+      rows.push({ task, date: DateTime.fromEpochMs(ms), completion });
       continue;
     }
-    const start = startOfDay(
-      task.completionTrackingSince > 0 ? DateTime.fromEpochMs(task.completionTrackingSince) : now,
-    );
-    // A task switched off still has its past: it counts up to the moment it was switched off.
-    const endMs = !task.active && task.updatedAt >= 1 ? task.updatedAt : now.epochMs;
-    const schedule = task.active ? task : task.copyWith({ active: true });
-    for (const occurrence of upcomingOccurrences(schedule, start, OCCURRENCE_LOOKUP)) {
-      const ms = occurrence.epochMs;
-      if (ms >= now.epochMs || ms > endMs) break;
-      entries.push({
-        task,
-        date: occurrence,
-        completion: task.completions.find((c) => c.occurrenceAt === ms) ?? null,
-        claim: findOccurrenceClaim(task, ms),
-      });
-    }
+    for (const occurrence of pastOccurrences(task, now)) rows.push({ task, date: occurrence });
   }
-  entries.sort((a, b) => b.date.epochMs - a.date.epochMs);
-  return entries.slice(0, PAST_ENTRY_LIMIT);
+  rows.sort((a, b) => b.date.epochMs - a.date.epochMs);
+  // Completions and claims are looked up only for the rows that are listed.
+  const lookups = new Map<HouseholdTask, OccurrenceLookup>();
+  return rows.slice(0, PAST_ENTRY_LIMIT).map(({ task, date, completion }) => {
+    if (completion !== undefined) return { task, date, completion, claim: null };
+    let lookup = lookups.get(task);
+    if (lookup === undefined) lookups.set(task, (lookup = occurrenceLookup(task)));
+    const ms = date.epochMs;
+    return { task, date, completion: lookup.completions.get(ms) ?? null, claim: lookup.claimOf(ms) };
+  });
+}
+
+interface OccurrenceLookup {
+  readonly completions: ReadonlyMap<number, TaskCompletion>;
+  claimOf(occurrenceMs: number): TaskClaim | null;
+}
+
+function occurrenceLookup(task: HouseholdTask): OccurrenceLookup {
+  const completions = new Map<number, TaskCompletion>();
+  for (const c of task.completions) if (!completions.has(c.occurrenceAt)) completions.set(c.occurrenceAt, c);
+  return { completions, claimOf: occurrenceClaimFinder(task) };
+}
+
+/**
+ * A recurring task's occurrences from its tracking day until now, at most the newest 300 (no more can
+ * be listed). They are read in steps of 400, so a task tracked for years still reaches its recent ones.
+ */
+function pastOccurrences(task: HouseholdTask, now: DateTime): DateTime[] {
+  const start = startOfDay(task.completionTrackingSince > 0 ? DateTime.fromEpochMs(task.completionTrackingSince) : now);
+  // A task switched off still has its past: it counts up to the moment it was switched off.
+  const endMs = !task.active && task.updatedAt >= 1 ? task.updatedAt : now.epochMs;
+  const schedule = task.active ? task : task.copyWith({ active: true });
+  let kept: DateTime[] = [];
+  let from = start;
+  for (;;) {
+    const batch = upcomingOccurrences(schedule, from, OCCURRENCE_LOOKUP);
+    let reachedEnd = batch.length < OCCURRENCE_LOOKUP;
+    for (const occurrence of batch) {
+      const ms = occurrence.epochMs;
+      if (ms >= now.epochMs || ms > endMs) {
+        reachedEnd = true;
+        break;
+      }
+      kept.push(occurrence);
+    }
+    if (kept.length > PAST_ENTRY_LIMIT) kept = kept.slice(-PAST_ENTRY_LIMIT);
+    if (reachedEnd) return kept;
+    from = batch.at(-1)!.addMs(1);
+  }
+}
+
+const claimTimeMs = (claim: TaskClaim) =>
+  claim.occurrenceAt < SECONDS_BELOW ? claim.occurrenceAt * 1000 : claim.occurrenceAt;
+
+/**
+ * The claim lookup of one task, its claim times and days worked out once: exact, else the nearest
+ * within 5 minutes (the first of two at the same distance), else the only claim of that local day.
+ */
+function occurrenceClaimFinder(task: HouseholdTask): (occurrenceMs: number) => TaskClaim | null {
+  const claims = task.occurrenceClaims;
+  if (claims.length === 0) return () => null;
+  const times = claims.map(claimTimeMs);
+  const byDay = new Map<number, TaskClaim[]>();
+  claims.forEach((claim, i) => {
+    const day = startOfDay(DateTime.fromEpochMs(times[i]!)).epochMs;
+    byDay.set(day, [...(byDay.get(day) ?? []), claim]);
+  });
+  return (occurrenceMs) => {
+    const exact = claims.find((claim) => claim.occurrenceAt === occurrenceMs);
+    if (exact !== undefined) return exact;
+    let nearest = -1;
+    let nearestDistance = Infinity;
+    times.forEach((ms, i) => {
+      const distance = Math.abs(ms - occurrenceMs);
+      if (distance < nearestDistance) {
+        nearest = i;
+        nearestDistance = distance;
+      }
+    });
+    if (nearest >= 0 && nearestDistance <= CLAIM_TOLERANCE_MS) return claims[nearest]!;
+    const sameDay = byDay.get(startOfDay(DateTime.fromEpochMs(occurrenceMs)).epochMs) ?? [];
+    return sameDay.length === 1 ? sameDay[0]! : null;
+  };
 }
 
 /** The claim recorded for an occurrence: exact, else the nearest within 5 minutes, else the day's only claim. */
 export function findOccurrenceClaim(task: HouseholdTask, occurrenceMs: number): TaskClaim | null {
-  const exact = task.occurrenceClaims.find((claim) => claim.occurrenceAt === occurrenceMs);
-  if (exact !== undefined) return exact;
-  const claimMs = (claim: TaskClaim) =>
-    claim.occurrenceAt < SECONDS_BELOW ? claim.occurrenceAt * 1000 : claim.occurrenceAt;
-  let nearest: TaskClaim | null = null;
-  let nearestDistance = Infinity;
-  for (const claim of task.occurrenceClaims) {
-    const distance = Math.abs(claimMs(claim) - occurrenceMs);
-    if (distance < nearestDistance) {
-      nearest = claim;
-      nearestDistance = distance;
-    }
-  }
-  if (nearest !== null && nearestDistance <= CLAIM_TOLERANCE_MS) return nearest;
-  const day = startOfDay(DateTime.fromEpochMs(occurrenceMs)).epochMs;
-  const sameDay = task.occurrenceClaims.filter(
-    (claim) => startOfDay(DateTime.fromEpochMs(claimMs(claim))).epochMs === day,
-  );
-  return sameDay.length === 1 ? sameDay[0]! : null;
+  return occurrenceClaimFinder(task)(occurrenceMs);
 }
 
 /** The member question of a retroactive takeover. */
