@@ -9,7 +9,7 @@ import { userErrorText } from '../../model/errors/userErrorText';
 import type { HouseholdTask } from '../../model/householdTask';
 import type { Host } from '../../platform/host/host';
 import type { AppRoutes } from '../common/routesContext';
-import { smallestGoodDeedPoints } from '../../app/shell/shellHelpers';
+import { smallestGoodDeedPoints, taskCompletionErrorText } from '../../app/shell/shellHelpers';
 import { AllTasksPage, type TaskListKind } from './AllTasksPage';
 import { organizerHubDialogs } from './OrganizerHubDialogs';
 import { OrganizerHubPage } from './OrganizerHubPage';
@@ -130,7 +130,7 @@ export function openOrganizerHubPage(
           editTask: (task) => hub.editTaskFromPast(task),
           editParticipants: (task, occurrence) => shell.completeTaskWithParticipants(task, occurrence?.epochMs ?? null),
           showSnackBar: (text) => snack(text),
-          taskCompletionErrorText: userErrorText,
+          taskCompletionErrorText,
         }).then(() => {
           const list = hub.onScreen ? tasksAfterPastPage(shell) : null;
           return list === null ? undefined : hub.adoptList(list);
