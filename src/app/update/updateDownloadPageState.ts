@@ -84,3 +84,29 @@ export class UpdateDownloadPageState implements UpdateDownloadPageFields {
     this.onChange();
   }
 }
+
+/** What the section shows of the running download: the bytes so far, of how many, and the share if known. */
+export interface DownloadFigures {
+  readonly received: number;
+  readonly total: number;
+  /** 0..1; null while the total is unknown. */
+  readonly fraction: number | null;
+}
+
+/** The event's total, or the policy's size when the host gave none. */
+export function downloadFigures(progress: UpdateDownloadProgress | null, policySizeBytes: number): DownloadFigures {
+  const received = progress?.receivedBytes ?? 0;
+  const given = progress?.totalBytes ?? 0;
+  const total = given < 1 ? policySizeBytes : given;
+  const fraction = total >= 1 ? Math.min(1, Math.max(0, received / total)) : null;
+  return { received, total, fraction };
+}
+
+/** The main button's label; the first matching case wins. */
+export function downloadButtonLabel(fields: UpdateDownloadPageFields, fraction: number | null): string {
+  if (fields.permissionRequired && !fields.downloading) return 'Installation fortsetzen';
+  if (fields.cellularWarningShown && !fields.downloading) return 'Trotzdem über mobile Daten herunterladen';
+  if (fields.downloading)
+    return fraction !== null ? `Update wird geladen · ${Math.round(fraction * 100)} %` : 'Update wird geladen …';
+  return 'In App herunterladen';
+}

@@ -14,6 +14,7 @@ import type { GroupAdminEnv, GroupAdminShell } from './groupAdminEnv';
 import { ProfileEditorDialog } from './ProfileEditorDialog';
 import { SystemCheckPage } from '../shell/laterPages';
 import { SettingsPage } from './SettingsPage';
+import { openUpdateNotice } from '../update/UpdateNoticeScreen';
 import { SyncQueuePage } from './SyncQueuePage';
 import { WgSettingsPage } from './WgSettingsPage';
 
@@ -33,7 +34,7 @@ async function checkForUpdates(
   controller.connectionProbe.acceptClientPolicy(result.policy);
   onChanged();
   if (result.policy.available) {
-    await openStandInPage(routes, '/perf/subpage', 'Update');
+    await openUpdateNotice(routes, result.policy);
     return null;
   }
   return isPublicUpdateSource(result)

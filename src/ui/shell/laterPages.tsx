@@ -26,7 +26,6 @@ export const HowItWorksPage = ({ onClose }: PageProps) => (
   <StandInPage title="So funktioniert Voredu" onBack={onClose} />
 );
 export const SupportComposerPage = ({ onClose }: PageProps) => <StandInPage title="Feedback senden" onBack={onClose} />;
-export const UpdateNoticeScreen = ({ onClose }: PageProps) => <StandInPage title="Update" onBack={onClose} />;
 
 export function StartupDiagnosticsPage({ onClose }: PageProps) {
   return (

@@ -34,8 +34,8 @@ import {
   StartupDiagnosticsPage,
   SupportComposerPage,
   SystemCheckPage,
-  UpdateNoticeScreen,
 } from './laterPages';
+import { openUpdateNotice } from '../update/UpdateNoticeScreen';
 import { openStandInPage, type AppRoutes } from './shellUi';
 import { newstickerOpener } from '../newsticker/openNewsticker';
 import { openLicensesPage } from '../licenses/openLicenses';
@@ -115,7 +115,11 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
     openManageEntries: () => void openManageEntries(shell, routes),
     openChronicle: () => void openChroniclePage(shell, routes),
     openWgManagement: openWgManagementPage,
-    openUpdateNotice: () => void push('/perf/subpage', UpdateNoticeScreen),
+    /** The notice of the update that the last connection check reported. */
+    openUpdateNotice: () => {
+      const policy = shell.connectionSnapshot.updatePolicy;
+      if (policy.available && shell.mounted) void openUpdateNotice(routes, policy);
+    },
     openLicenses: () => void openLicensesPage(routes),
     /** The status of the WG's takeover from the old app; the derived data is rebuilt afterwards. */
     openMigrationStatus: standIn('/perf/subpage', 'WG-Übernahme'),
