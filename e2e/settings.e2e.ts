@@ -58,6 +58,11 @@ describe('settings and help', () => {
       'Systemprüfung',
     ])
       await settings.getByRole('button', { name: title, exact: true }).waitFor();
+    await settings.getByRole('button', { name: 'Verbindungsdiagnose', exact: true }).click();
+    const diagnostics = page.getByRole('region', { name: 'Verbindungshilfe' });
+    await diagnostics.waitFor();
+    await page.goBack();
+    await diagnostics.waitFor({ state: 'detached' });
     await page.clock.fastForward(3000);
     for (let tap = 0; tap < 5; tap += 1) await logo.click();
     await settings.getByText('ENTWICKLERTOOLS').waitFor({ state: 'detached' });
