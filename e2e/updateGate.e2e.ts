@@ -65,7 +65,9 @@ describe('the update gate', () => {
   test('the browser cannot install: the download says so, and the website opens instead', async () => {
     const screen = page.getByRole('region', { name: 'Update erforderlich' });
     await screen.getByRole('button', { name: 'In App herunterladen' }).click();
-    await screen.getByText('Updates werden in der Browserversion über die Webseite installiert.').waitFor();
+    await screen
+      .getByText('Updates werden in der Browserversion über die Webseite installiert.', { exact: true })
+      .waitFor();
     const popup = context.waitForEvent('page');
     await screen.getByRole('button', { name: 'Alternativ Website öffnen' }).click();
     await (await popup).close();

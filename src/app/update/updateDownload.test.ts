@@ -124,7 +124,10 @@ describe('UpdateDownloadPageState', () => {
     expect(page).toMatchObject({ permissionRequired: false, downloading: false, message: '' });
     host.channels.failNext('de.voredu.app/app_actions', 'downloadAndInstallUpdate');
     await page.startDownload();
-    expect(page.message).toContain('Testfehler');
+    expect(page.message).toBe('Testfehler');
+    host.channels.failNext('de.voredu.app/app_actions', 'downloadAndInstallUpdate', new Error('Bad state: kaputt'));
+    await page.startDownload();
+    expect(page.message).toBe('kaputt');
   });
 
   test('a policy without APK address says so and asks nobody', async () => {

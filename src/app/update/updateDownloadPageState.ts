@@ -4,11 +4,18 @@
  */
 import { userErrorText } from '../../model/errors/userErrorText';
 import type { MethodChannels } from '../../platform/host/channels';
+import { HostPlatformError } from '../../platform/host/codec';
 import { activeNetworkTransport, downloadAndInstallUpdate, PERMISSION_REQUIRED_STATE } from './updateDownload';
 import { updateDownloadProgressStream, type UpdateDownloadProgress } from './updateDownloadProgress';
 import type { UpdatePolicy } from './updatePolicy';
 
 export const NO_DIRECT_APK_TEXT = 'Für diese Version ist noch kein direkter APK-Download hinterlegt.';
+
+/** A refusal of the host reads as the host's own sentence; anything else as the app's failure text. */
+export function downloadFailureText(failure: unknown): string {
+  if (failure instanceof HostPlatformError && failure.message.trim() !== '') return failure.message.trim();
+  return userErrorText(failure);
+}
 
 export interface UpdateDownloadPageFields {
   readonly downloading: boolean;
@@ -73,7 +80,7 @@ export class UpdateDownloadPageState implements UpdateDownloadPageFields {
       );
       this.update({ downloading: false, permissionRequired: state === PERMISSION_REQUIRED_STATE });
     } catch (failure) {
-      this.update({ downloading: false, message: userErrorText(failure) });
+      this.update({ downloading: false, message: downloadFailureText(failure) });
     }
   }
 

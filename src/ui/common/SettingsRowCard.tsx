@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { CountBadge } from './CountBadge';
 import { Icon, type IconName } from './Icon';
 import { PressableCard } from './PressableCard';
@@ -33,7 +34,7 @@ export function SettingsRowCard({
   return (
     <PressableCard label={count > 0 ? `${title}, ${count}` : title} pressedScale={0.975} onPress={onTap}>
       <span className={styles.row} data-key={rowKey}>
-        <span className={styles.tile} style={{ color: iconColor, background: tint }}>
+        <span className={styles.tile} style={{ '--row-accent': iconColor, '--row-tint': tint } as CSSProperties}>
           <Icon name={icon} size={22} />
         </span>
         <span className={styles.text}>

@@ -4,6 +4,7 @@ import { SettingsRowCard, SettingsSectionCaption } from '../common/SettingsRowCa
 import type { Clock } from '../../platform/clock';
 import { DeveloperModeLogo } from '../shell/DeveloperModeLogo';
 import { useDeveloperMode } from '../shell/developerMode';
+import { isHalloweenBackgroundActive } from '../../app/effects/seasonalDecor';
 import styles from './settings.module.css';
 
 /** What the settings page opens; each opener decides what it pushes and refreshes afterwards. */
@@ -21,12 +22,12 @@ export interface SettingsPageOpeners {
   readonly openHalloweenColors: () => void;
 }
 
-function DeveloperTools({ openers }: { openers: SettingsPageOpeners }) {
+function DeveloperTools({ openers, halloween }: { openers: SettingsPageOpeners; halloween: boolean }) {
   const enabled = useDeveloperMode();
   if (!enabled) return null;
   return (
     <>
-      <SettingsSectionCaption text="ENTWICKLERTOOLS" />
+      <SettingsSectionCaption text="ENTWICKLERTOOLS" halloween={halloween} />
       <SettingsRowCard
         icon="monitorHeart"
         title="Performance-Diagnose"
@@ -67,16 +68,15 @@ export function SettingsPage({
   logo,
   clock,
   showSnackBar,
-  halloween = false,
   onClose,
 }: {
   openers: SettingsPageOpeners;
   logo: string;
   clock: Pick<Clock, 'nowMs'>;
   showSnackBar: (text: string) => void;
-  halloween?: boolean;
   onClose: () => void;
 }) {
+  const halloween = isHalloweenBackgroundActive();
   return (
     <div className={styles.page}>
       <SeasonalBackgroundPicture path="assets/media/hintergrund_einstellungen.png" halloween={halloween} />
@@ -102,7 +102,7 @@ export function SettingsPage({
             onTap={openers.openWgManagement}
           />
           <SettingsRowCard icon="rule" title="WG-Regeln" onTap={openers.openWgRules} />
-          <DeveloperTools openers={openers} />
+          <DeveloperTools openers={openers} halloween={halloween} />
           <div className={styles.logoPlace}>
             <DeveloperModeLogo logo={logo} clock={clock} showSnackBar={showSnackBar} />
           </div>

@@ -38,12 +38,14 @@ function RequiredUpdateScreen({ gate }: { gate: UpdateGateState }) {
             Alternativ Website öffnen
           </button>
         )}
-        <PillActionButton
-          label="Erneut prüfen"
-          filled
-          icon={<Icon name="refresh" size={18} />}
-          onPress={() => void gate.runUpdateCheck({ force: true }).catch(() => undefined)}
-        />
+        <div className={styles.wide}>
+          <PillActionButton
+            label="Erneut prüfen"
+            filled
+            icon={<Icon name="refresh" size={18} />}
+            onPress={() => void gate.runUpdateCheck({ force: true }).catch(() => undefined)}
+          />
+        </div>
       </section>
     </main>
   );
