@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import { ASSET_VARIANTS } from '../../app/shell/assetTable';
 import { formatDownloadSize } from '../../app/update/formatDownloadSize';
 import { AssetPicture } from '../common/AssetPicture';
 import {
@@ -13,6 +14,10 @@ import {
 } from './spongeBarGeometry';
 import styles from './update.module.css';
 
+const DIRTY_PATH = 'assets/media/ladebalken_dreckig2.png';
+const CLEAN_PATH = 'assets/media/ladebalken_sauber2.png';
+const SPONGE_PATH = 'assets/media/schwamm.png';
+const PICTURES_SHIPPED = [DIRTY_PATH, CLEAN_PATH, SPONGE_PATH].every((path) => ASSET_VARIANTS.has(path));
 const BARS = matchBarPictures(DIRTY_BAR, CLEAN_BAR);
 const SPONGE_ASPECT = contentAspectRatio(SPONGE);
 
@@ -38,6 +43,18 @@ function Picture({ path, rect, width, height }: { path: string; rect: Rect; widt
   );
 }
 
+/** A plain pill filled from the left, for a build without the bar's pictures. */
+function PlainProgressBar({ shown, label }: { shown: number; label: string }) {
+  return (
+    <div role="progressbar" aria-valuenow={Math.round(shown * 100)} aria-label={label}>
+      <div className={styles.plainTrack}>
+        <div className={styles.plainFill} style={{ width: `${shown * 100}%` }} />
+      </div>
+      <p className={styles.plainLabel}>{label}</p>
+    </div>
+  );
+}
+
 /** The dirty bar wiped clean from the left up to the fraction, the sponge at the wiping edge. */
 export function SpongeProgressBar({
   fraction,
@@ -49,8 +66,19 @@ export function SpongeProgressBar({
   total: number;
 }) {
   const shown = Math.min(1, Math.max(0, fraction));
+  const label = spongeBarLabel(shown, received, total);
+  return PICTURES_SHIPPED ? (
+    <PictureProgressBar shown={shown} label={label} />
+  ) : (
+    <PlainProgressBar shown={shown} label={label} />
+  );
+}
+
+function PictureProgressBar({ shown, label }: { shown: number; label: string }) {
   const box = useRef<HTMLDivElement>(null);
-  const [available, setAvailable] = useState(Math.max(220, window.innerWidth - 84));
+  const [available, setAvailable] = useState(() =>
+    Math.max(220, (typeof window === 'undefined' ? 0 : window.innerWidth) - 84),
+  );
   useLayoutEffect(() => {
     const node = box.current;
     if (node === null) return;
@@ -61,7 +89,6 @@ export function SpongeProgressBar({
     return () => observer?.disconnect();
   }, []);
   const layout = spongeBarLayout(available, BARS.aspect, SPONGE_ASPECT);
-  const label = spongeBarLabel(shown, received, total);
   return (
     <div
       ref={box}
@@ -78,23 +105,13 @@ export function SpongeProgressBar({
           className={styles.layer}
           style={{ left: layout.barLeft, top: layout.barTop, width: layout.barWidth, height: layout.barHeight }}
         >
-          <Picture
-            path="assets/media/ladebalken_dreckig2.png"
-            rect={BARS.dirty}
-            width={layout.barWidth}
-            height={layout.barHeight}
-          />
+          <Picture path={DIRTY_PATH} rect={BARS.dirty} width={layout.barWidth} height={layout.barHeight} />
         </div>
         <div
           className={styles.layer}
           style={{ left: layout.barLeft, top: layout.barTop, width: layout.barWidth * shown, height: layout.barHeight }}
         >
-          <Picture
-            path="assets/media/ladebalken_sauber2.png"
-            rect={BARS.clean}
-            width={layout.barWidth}
-            height={layout.barHeight}
-          />
+          <Picture path={CLEAN_PATH} rect={BARS.clean} width={layout.barWidth} height={layout.barHeight} />
         </div>
         <div
           className={styles.layer}
@@ -105,7 +122,7 @@ export function SpongeProgressBar({
             height: layout.spongeHeight,
           }}
         >
-          <AssetPicture path="assets/media/schwamm.png" width={layout.spongeWidth} height={layout.spongeHeight} eager />
+          <AssetPicture path={SPONGE_PATH} width={layout.spongeWidth} height={layout.spongeHeight} eager />
         </div>
       </div>
       <p className={styles.barLabel}>{label}</p>

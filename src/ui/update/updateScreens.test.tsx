@@ -7,7 +7,7 @@ import { parseUpdatePolicy, UpdatePolicy } from '../../app/update/updatePolicy';
 import { SettingsRowCard } from '../common/SettingsRowCard';
 import { UpdateGate } from '../shell/UpdateGate';
 import { noticeTexts } from './UpdateNoticeScreen';
-import { spongeBarLabel } from './SpongeProgressBar';
+import { SpongeProgressBar, spongeBarLabel } from './SpongeProgressBar';
 
 const MB = 1048576;
 
@@ -34,6 +34,14 @@ describe('update notice texts', () => {
   ])('the bar at %d with %d of %d bytes reads %s', (fraction, received, total, label) => {
     expect(spongeBarLabel(fraction, received, total)).toBe(label);
   });
+});
+
+test('the shipped bar pictures draw the sponge bar, the clean one revealed to the fraction', () => {
+  const html = renderToStaticMarkup(<SpongeProgressBar fraction={0.25} received={MB} total={4 * MB} />);
+  expect(html).toContain('ladebalken_sauber2');
+  expect(html).toContain('schwamm');
+  expect(html).toContain('aria-valuenow="25"');
+  expect(html).toContain('1,0 MB von 4,0 MB');
 });
 
 describe('update gate', () => {
