@@ -13,7 +13,7 @@ import {
   UpdateDownloadProgress,
   updateDownloadProgressStream,
 } from './updateDownloadProgress';
-import { UpdateDownloadPageState } from './updateDownloadPageState';
+import { downloadButtonLabel, downloadFigures, UpdateDownloadPageState } from './updateDownloadPageState';
 import { parseUpdatePolicy } from './updatePolicy';
 
 const APK = new TextEncoder().encode('PK\u0003\u0004 voredu 6.8.0');
@@ -124,7 +124,10 @@ describe('UpdateDownloadPageState', () => {
     expect(page).toMatchObject({ permissionRequired: false, downloading: false, message: '' });
     host.channels.failNext('de.voredu.app/app_actions', 'downloadAndInstallUpdate');
     await page.startDownload();
-    expect(page.message).toContain('Testfehler');
+    expect(page.message).toBe('Testfehler');
+    host.channels.failNext('de.voredu.app/app_actions', 'downloadAndInstallUpdate', new Error('Bad state: kaputt'));
+    await page.startDownload();
+    expect(page.message).toBe('kaputt');
   });
 
   test('a policy without APK address says so and asks nobody', async () => {
@@ -147,5 +150,42 @@ describe('UpdateDownloadPageState', () => {
     host.channels.emitUpdateDownload({ receivedBytes: 30, totalBytes: 30 });
     expect(page.progress).toEqual(new UpdateDownloadProgress(10, 0));
     expect(updateDownloadProgressStream(host.channels)).toBe(updateDownloadProgressStream(new MemoryHost().channels));
+  });
+});
+
+describe('download figures and button label', () => {
+  const idle = {
+    downloading: false,
+    permissionRequired: false,
+    cellularWarningShown: false,
+    message: '',
+    progress: null,
+  };
+  test.each([
+    ['no event, no size', null, 0, { received: 0, total: 0, fraction: null }],
+    [
+      'an event without a total takes the size',
+      new UpdateDownloadProgress(25, 0),
+      100,
+      { received: 25, total: 100, fraction: 0.25 },
+    ],
+    [
+      'the event total wins; the share is capped',
+      new UpdateDownloadProgress(90, 60),
+      100,
+      { received: 90, total: 60, fraction: 1 },
+    ],
+  ])('%s', (_name, progress, size, expected) => {
+    expect(downloadFigures(progress, size)).toEqual(expected);
+  });
+
+  test.each([
+    [{}, null, 'In App herunterladen'],
+    [{ cellularWarningShown: true }, null, 'Trotzdem über mobile Daten herunterladen'],
+    [{ cellularWarningShown: true, permissionRequired: true }, null, 'Installation fortsetzen'],
+    [{ downloading: true, cellularWarningShown: true }, 0.426, 'Update wird geladen · 43 %'],
+    [{ downloading: true, permissionRequired: true }, null, 'Update wird geladen …'],
+  ])('%j at %s reads %s', (fields, fraction, label) => {
+    expect(downloadButtonLabel({ ...idle, ...fields }, fraction)).toBe(label);
   });
 });

@@ -93,4 +93,25 @@ describe('UpdateGateState', () => {
     expect(gate.policy).toBe(UpdatePolicy.builtInDefault);
     expect(gate.lastCheckAt).toBeNull();
   });
+
+  test('the notice opened from the banner puts that version away; a required one opens nothing', async () => {
+    const opened: string[] = [];
+    let answer = parseUpdatePolicy({ latestVersion: '6.8.0' });
+    const gate = new UpdateGateState({
+      clock: systemClock,
+      lifecycle: new MemoryLifecycle(),
+      checkForUpdate: async () => ({ policy: answer, confirmed: true }),
+      openUpdateNotice: async (policy) => void opened.push(policy.latestVersion),
+    });
+    gate.initState();
+    await vi.advanceTimersByTimeAsync(0);
+    await gate.openUpdatePage();
+    expect(opened).toEqual(['6.8.0']);
+    expect(gate.dismissedVersion).toBe('6.8.0');
+    answer = required;
+    await gate.retry();
+    await gate.openUpdatePage();
+    expect(opened).toEqual(['6.8.0']);
+    gate.dispose();
+  });
 });

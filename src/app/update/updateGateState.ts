@@ -25,6 +25,8 @@ export interface UpdateGateDeps {
   readonly reportError?: (error: unknown, sourceLabel: string) => unknown;
   /** Called after every state change, so the view can rebuild. */
   readonly onChange?: () => void;
+  /** Shows the update notice for a policy; resolves once it is closed. */
+  readonly openUpdateNotice?: (policy: UpdatePolicy) => Promise<void>;
 }
 
 export class UpdateGateState {
@@ -62,6 +64,19 @@ export class UpdateGateState {
   dismiss(version: string): void {
     this.dismissedVersion = version;
     this.changed();
+  }
+
+  /**
+   * The banner's open action: the notice of the offered (not required) update. Whatever the user did
+   * there, the banner of that version stays away afterwards.
+   */
+  async openUpdatePage(): Promise<void> {
+    const policy = this.policy;
+    const open = this.deps.openUpdateNotice;
+    if (!this.mounted || open === undefined || !policy.available || policy.required) return;
+    const version = policy.latestVersion;
+    await open(policy);
+    if (this.mounted) this.dismiss(version);
   }
 
   /** The retry action of the gate's screens. */

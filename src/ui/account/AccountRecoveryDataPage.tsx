@@ -8,7 +8,7 @@ import { technicalAccountOf } from '../onboarding/accountHub';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { BusyBar, columnClass, ErrorLine, fieldClass, TextButton } from '../onboarding/pageParts';
 import styles from './AccountRecoveryDataPage.module.css';
-import { openStandInPage } from '../shell/shellUi';
+import { HowItWorksPage } from '../settings/HowItWorksPage';
 import { redrawAround } from '../common/redrawAround';
 
 /** "E-Mail für Kontowiederherstellung" (manage) or "Kontodaten wiederherstellen" (recover with a reset code). */
@@ -51,7 +51,8 @@ export function AccountRecoveryDataPage({
     Object.assign(page, patch);
     redraw();
   };
-  const support = () => void openStandInPage(env.routes, '/perf/subpage', 'So funktioniert Voredu');
+  const support = () =>
+    void env.routes.pushPage<void>('/perf/help', (closeHelp) => <HowItWorksPage onClose={() => closeHelp()} />);
   return (
     <GlassSubpageScaffold
       title={recover ? 'Kontodaten wiederherstellen' : 'E-Mail für Kontowiederherstellung'}

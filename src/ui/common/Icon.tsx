@@ -65,6 +65,17 @@ import calendarViewMonth from '@material-symbols/svg-400/rounded/calendar_view_m
 import chevronLeft from '@material-symbols/svg-400/rounded/chevron_left.svg';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg';
 import remove from '@material-symbols/svg-400/rounded/remove.svg';
+import palette from '@material-symbols/svg-400/rounded/palette.svg';
+import rule from '@material-symbols/svg-400/rounded/rule.svg';
+import monitorHeart from '@material-symbols/svg-400/rounded/monitor_heart.svg';
+import formatPaint from '@material-symbols/svg-400/rounded/format_paint.svg';
+import speed from '@material-symbols/svg-400/rounded/speed.svg';
+import networkCheck from '@material-symbols/svg-400/rounded/network_check.svg';
+import factCheck from '@material-symbols/svg-400/rounded/fact_check.svg';
+import volunteerActivism from '@material-symbols/svg-400/rounded/volunteer_activism.svg';
+import mobileArrowDown from '@material-symbols/svg-400/rounded/mobile_arrow_down.svg';
+import recommend from '@material-symbols/svg-400/rounded/recommend.svg';
+import refresh from '@material-symbols/svg-400/rounded/refresh.svg';
 const ICONS = {
   accountBalance,
   apartment,
@@ -130,6 +141,17 @@ const ICONS = {
   chevronLeft,
   chevronRight,
   remove,
+  palette,
+  rule,
+  monitorHeart,
+  formatPaint,
+  speed,
+  networkCheck,
+  factCheck,
+  volunteerActivism,
+  mobileArrowDown,
+  recommend,
+  refresh,
 } as const;
 
 export type IconName = keyof typeof ICONS;

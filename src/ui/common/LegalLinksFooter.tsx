@@ -5,11 +5,9 @@ import styles from './footerLinks.module.css';
 export function LegalLinksFooter({
   onOpenIntro,
   onOpenLicenses,
-  onCheckForUpdates,
 }: {
   onOpenIntro: (step: 0 | 1 | 2) => void;
   onOpenLicenses: () => void;
-  onCheckForUpdates?: () => Promise<string | null>;
 }) {
   const link = (label: string, onPress: () => void) => (
     <button key={label} type="button" onClick={onPress} className={styles.link}>
@@ -24,7 +22,7 @@ export function LegalLinksFooter({
         {link('Datenschutz', () => onOpenIntro(2))}
         {link('Lizenzen', onOpenLicenses)}
       </nav>
-      <UpdateCheckTile {...(onCheckForUpdates !== undefined ? { onCheck: onCheckForUpdates } : {})} />
+      <UpdateCheckTile />
     </div>
   );
 }

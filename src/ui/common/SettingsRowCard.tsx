@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { CountBadge } from './CountBadge';
 import { Icon, type IconName } from './Icon';
 import { PressableCard } from './PressableCard';
@@ -15,7 +16,10 @@ export interface SettingsRowCardProps {
   readonly onTap: () => void;
 }
 
-/** One row of a settings-like list: icon tile, title and subtitle, an optional count and the chevron. */
+/**
+ * One row of a settings-like list: icon tile, title and subtitle, an optional count and the chevron. A
+ * subtitle that is blank after trimming makes a one-line row with a larger title; a shown one keeps its blanks.
+ */
 export function SettingsRowCard({
   icon,
   iconColor = 'var(--info-accent-strong)',
@@ -26,15 +30,16 @@ export function SettingsRowCard({
   rowKey,
   onTap,
 }: SettingsRowCardProps) {
+  const twoLines = subtitle !== undefined && subtitle.trim() !== '';
   return (
     <PressableCard label={count > 0 ? `${title}, ${count}` : title} pressedScale={0.975} onPress={onTap}>
       <span className={styles.row} data-key={rowKey}>
-        <span className={styles.tile} style={{ color: iconColor, background: tint }}>
+        <span className={styles.tile} style={{ '--row-accent': iconColor, '--row-tint': tint } as CSSProperties}>
           <Icon name={icon} size={22} />
         </span>
         <span className={styles.text}>
-          <span className={styles.title}>{title}</span>
-          {subtitle !== undefined && <span className={styles.subtitle}>{subtitle}</span>}
+          <span className={twoLines ? styles.title : `${styles.title} ${styles.titleAlone}`}>{title}</span>
+          {twoLines && <span className={styles.subtitle}>{subtitle}</span>}
         </span>
         {count > 0 && <CountBadge count={count} />}
         <span className={styles.chevron} aria-hidden="true">

@@ -7,6 +7,7 @@ import type { AppRoutes } from '../common/routesContext';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import type { GroupAdminShell } from './groupAdminEnv';
 import type { SettingsOpeners } from './groupAdminRoutes';
+import type { MainShellState } from '../../app/shell/mainShellState';
 
 type Host = OnboardingEnv['host'];
 
@@ -26,10 +27,10 @@ export async function openConnectionDiagnostics(
 }
 
 export async function openSettings(
-  shell: GroupAdminShell,
+  shell: GroupAdminShell & Pick<MainShellState, 'views' | 'clockSource'>,
   routes: AppRoutes,
   host: Host,
-  openers: SettingsOpeners = {},
+  openers: SettingsOpeners,
 ): Promise<void> {
   return (await routesModule()).openSettings(shell, routes, host, openers);
 }

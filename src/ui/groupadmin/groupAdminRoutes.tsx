@@ -13,7 +13,10 @@ import { onboardingEnvOf, wgsAndSyncOpener } from '../onboarding/shellOnboarding
 import type { GroupAdminEnv, GroupAdminShell } from './groupAdminEnv';
 import { ProfileEditorDialog } from './ProfileEditorDialog';
 import { SystemCheckPage } from '../shell/laterPages';
-import { SettingsPage } from './SettingsPage';
+import { SettingsPage, type SettingsPageOpeners } from '../settings/SettingsPage';
+import { openPlayStyleFromShell } from '../account/accountRoutes';
+import type { MainShellState } from '../../app/shell/mainShellState';
+import { openUpdateNotice } from '../update/UpdateNoticeScreen';
 import { SyncQueuePage } from './SyncQueuePage';
 import { WgSettingsPage } from './WgSettingsPage';
 
@@ -33,7 +36,7 @@ async function checkForUpdates(
   controller.connectionProbe.acceptClientPolicy(result.policy);
   onChanged();
   if (result.policy.available) {
-    await openStandInPage(routes, '/perf/subpage', 'Update');
+    await openUpdateNotice(routes, result.policy);
     return null;
   }
   return isPublicUpdateSource(result)
@@ -117,40 +120,28 @@ export async function openWgManagement(
   await shell.syncWithServer({ userInitiated: true }).catch(() => undefined);
 }
 
-/** "Einstellungen" with the rows that lead to built pages; the others open stand-ins. */
-export interface SettingsOpeners {
-  readonly openAppearanceSettings?: () => void;
-  readonly openNotificationSettings?: () => void;
-}
+/** The settings page's openers that the shell lends it; the WG rows are opened here. */
+export type SettingsOpeners = Omit<SettingsPageOpeners, 'openWgManagement' | 'openWgRules'>;
 
+/** "Einstellungen": the app's settings and, in developer mode, the developer tools. */
 export function openSettings(
-  shell: GroupAdminShell,
+  shell: GroupAdminShell & Pick<MainShellState, 'views' | 'clockSource'>,
   routes: AppRoutes,
   host: OnboardingEnv['host'],
-  openers: SettingsOpeners = {},
+  openers: SettingsOpeners,
 ): Promise<void> {
-  const standIn = (tag: string, title: string) => () => void openStandInPage(routes, tag, title);
   return routes
     .pushPage<void>('/perf/settings', (close) => (
       <SettingsPage
+        openers={{
+          ...openers,
+          openWgManagement: () => void openWgManagement(shell, routes, host),
+          openWgRules: () => void openPlayStyleFromShell(shell, routes, host),
+        }}
+        logo={shell.views.appLogoAsset()}
+        clock={shell.clockSource}
+        showSnackBar={(text) => shell.showAppSnackBar(text, 4000)}
         onClose={() => close()}
-        rows={[
-          {
-            title: 'Anzeige',
-            subtitle: 'Hintergrund · Darstellung',
-            onOpen: openers.openAppearanceSettings ?? standIn('/perf/appearance', 'Anzeige'),
-          },
-          {
-            title: 'Benachrichtigungen',
-            subtitle: 'Hinweise auf diesem Gerät',
-            onOpen: openers.openNotificationSettings ?? standIn('/perf/notifications', 'Benachrichtigungen'),
-          },
-          {
-            title: 'Mitglieder',
-            subtitle: 'Einladen · Mitbewohnerwechsel',
-            onOpen: () => void openWgManagement(shell, routes, host),
-          },
-        ]}
       />
     ))
     .then(() => undefined);

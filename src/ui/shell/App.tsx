@@ -29,7 +29,9 @@ import { isSeasonalDecorSuppressed } from '../../app/effects/seasonalDecor';
 import { loadAppearanceSettings } from '../../app/appearance/appearanceNotifier';
 import type { PointerSample } from '../../app/effects/pointerEffects';
 import { UpdateGateState } from '../../app/update/updateGateState';
-import { UpdatePolicy } from '../../app/update/updatePolicy';
+import { UpdateChecker } from '../../app/update/updateCheck';
+import { openUpdateNotice } from '../update/UpdateNoticeScreen';
+import { UpdateEnvContext, type UpdateEnv } from '../update/updateEnv';
 import { systemClock } from '../../platform/clock';
 import { SeasonalOverlayLayer } from '../effects/SeasonalOverlayLayer';
 import { appNavigatorKey } from './appNavigatorKey';
@@ -141,7 +143,6 @@ export function wrapWithTextScaleAndPointers(
 function RootAppFrame({
   root,
   gate,
-  shell,
   halloweenActive,
   developerMode,
   host,
@@ -151,7 +152,6 @@ function RootAppFrame({
 }: {
   root: RootAppState;
   gate: UpdateGateState;
-  shell: MainShellState | null;
   halloweenActive: boolean;
   developerMode: boolean;
   host: Host;
@@ -162,7 +162,7 @@ function RootAppFrame({
   const rulesGate = useMemo(() => ({ storage: SecureStorage.forHost(host), clock: systemClock, host }), [host]);
   return wrapWithTextScaleAndPointers(
     root,
-    <UpdateGate gate={gate} shell={shell}>
+    <UpdateGate gate={gate}>
       <CommunityRulesGate gate={rulesGate} early={rulesConsent} onAccepted={onRulesAccepted}>
         {children}
       </CommunityRulesGate>
@@ -232,19 +232,25 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesC
       }),
     [host],
   );
+  const updateEnv = useMemo((): UpdateEnv => {
+    const checker = new UpdateChecker({ preferences: host.preferences, clock: systemClock });
+    return {
+      channels: host.channels,
+      checkForUpdate: (force) => checker.checkForUpdate(force),
+      showSnackBar: (text) => routes.shell()?.showAppSnackBar(text, 4000),
+    };
+  }, [host, routes]);
   const gate = useMemo(
     () =>
       new UpdateGateState({
         clock: systemClock,
         lifecycle: host.lifecycle,
-        checkForUpdate: async () => ({
-          policy: routes.shell()?.connectionSnapshot.updatePolicy ?? UpdatePolicy.builtInDefault,
-          confirmed: false,
-        }),
+        checkForUpdate: updateEnv.checkForUpdate,
         isSeasonalDecorSuppressed,
         onChange: () => setBuild((value) => value + 1),
+        openUpdateNotice: (policy) => openUpdateNotice(routes.stack, policy),
       }),
-    [host, routes],
+    [host, routes, updateEnv],
   );
   const developerMode = useDeveloperMode();
   useEffect(() => {
@@ -316,29 +322,30 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesC
   return (
     <BuildErrorBoundary onBuildError={onBuildError}>
       <RoutesContext.Provider value={routes.stack}>
-        <div key={rootVersion} className={pages.fill}>
-          <RootAppFrame
-            root={root}
-            gate={gate}
-            shell={shell?.state ?? null}
-            halloweenActive={view.halloweenActive}
-            developerMode={developerMode}
-            host={host}
-            rulesConsent={rulesConsent ?? null}
-            onRulesAccepted={acceptRules}
-          >
-            <h1 className="visually-hidden">Voredu</h1>
-            {shell !== null ? (
-              <shell.view shell={shell.state} haptics={host.haptics} host={host} />
-            ) : shellFailed ? (
-              <BuildErrorView />
-            ) : earlyStep === undefined || earlyIntroduction === null ? (
-              <ShellLoadingPlaceholder />
-            ) : null}
-            {!shellFailed && earlyIntroduction}
-            <RootOverlayLayer entries={routes.overlay} />
-          </RootAppFrame>
-        </div>
+        <UpdateEnvContext.Provider value={updateEnv}>
+          <div key={rootVersion} className={pages.fill}>
+            <RootAppFrame
+              root={root}
+              gate={gate}
+              halloweenActive={view.halloweenActive}
+              developerMode={developerMode}
+              host={host}
+              rulesConsent={rulesConsent ?? null}
+              onRulesAccepted={acceptRules}
+            >
+              <h1 className="visually-hidden">Voredu</h1>
+              {shell !== null ? (
+                <shell.view shell={shell.state} haptics={host.haptics} host={host} />
+              ) : shellFailed ? (
+                <BuildErrorView />
+              ) : earlyStep === undefined || earlyIntroduction === null ? (
+                <ShellLoadingPlaceholder />
+              ) : null}
+              {!shellFailed && earlyIntroduction}
+              <RootOverlayLayer entries={routes.overlay} />
+            </RootAppFrame>
+          </div>
+        </UpdateEnvContext.Provider>
       </RoutesContext.Provider>
     </BuildErrorBoundary>
   );

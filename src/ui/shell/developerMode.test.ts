@@ -12,7 +12,13 @@ describe('developer logo taps', () => {
   test.each([
     ['five quick taps', [0, 400, 800, 1200, 1600], [false, false, false, false, true]],
     ['the fifth just inside 2.5 s', [0, 600, 1200, 1800, 2499], [false, false, false, false, true]],
-    ['the fifth at 2.5 s is too late', [0, 600, 1200, 1800, 2500], [false, false, false, false, false]],
+    ['the fifth at exactly 2.5 s still counts', [0, 600, 1200, 1800, 2500], [false, false, false, false, true]],
+    ['the fifth after 2.5 s starts a new series', [0, 800, 1600, 2400, 2600], [false, false, false, false, false]],
+    [
+      'later taps do not stretch the window',
+      [0, 2000, 2200, 2400, 2600, 2800],
+      [false, false, false, false, false, false],
+    ],
     ['a slow start drops out', [0, 3000, 3100, 3200, 3300, 3400], [false, false, false, false, false, true]],
     [
       'counting starts afresh',

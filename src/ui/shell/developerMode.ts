@@ -10,14 +10,24 @@ export const DeveloperModeText = {
   disabled: 'Entwicklermodus beendet.',
 } as const;
 
-/** Five taps within 2.5 s count as one toggle; then counting starts afresh. */
+/**
+ * Five taps within 2.5 s of the series' first tap count as one toggle (exactly 2.5 s still counts);
+ * later taps do not stretch the window. A tap after it starts a new series; so does a toggle.
+ */
 export class DeveloperLogoTaps {
-  private taps: number[] = [];
+  private count = 0;
+  private seriesStart: number | null = null;
 
   tap(nowMs: number): boolean {
-    this.taps = [...this.taps.filter((at) => nowMs - at < DEVELOPER_TAP_WINDOW_MS), nowMs];
-    if (this.taps.length < DEVELOPER_TAPS) return false;
-    this.taps = [];
+    if (this.seriesStart === null || nowMs - this.seriesStart > DEVELOPER_TAP_WINDOW_MS) {
+      this.seriesStart = nowMs;
+      this.count = 1;
+      return false;
+    }
+    this.count += 1;
+    if (this.count < DEVELOPER_TAPS) return false;
+    this.count = 0;
+    this.seriesStart = null;
     return true;
   }
 }

@@ -22,20 +22,21 @@ import {
 } from '../groupadmin/groupAdminOpeners';
 import type { GroupAdminShell } from '../groupadmin/groupAdminEnv';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
-import { openInvitations } from '../onboarding/onboardingRoutes';
+import { openInvitations, openPrivacyIntro } from '../onboarding/onboardingRoutes';
 import { onboardingEnvOf, welcomeOpeners } from '../onboarding/shellOnboarding';
 import { openCertificatePage, openChroniclePage } from '../chronicle/openChronicle';
+import { HelpFeedbackPage } from '../settings/HelpFeedbackPage';
+import { HowItWorksPage } from '../settings/HowItWorksPage';
+import { LegalLinksFooter } from '../common/LegalLinksFooter';
 import {
   AppearanceSettingsPage,
-  HelpFeedbackPage,
-  HowItWorksPage,
   NotificationSettingsPage,
   PerformanceDiagnosticsPage,
   StartupDiagnosticsPage,
   SupportComposerPage,
   SystemCheckPage,
-  UpdateNoticeScreen,
 } from './laterPages';
+import { openUpdateNotice } from '../update/UpdateNoticeScreen';
 import { openStandInPage, type AppRoutes } from './shellUi';
 import { newstickerOpener } from '../newsticker/openNewsticker';
 import { openLicensesPage } from '../licenses/openLicenses';
@@ -53,6 +54,15 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
   const standIn = (tag: string, title: string) => () => void openStandInPage(routes, tag, title).then(rebuild);
 
   const openHelp = () => void push('/perf/help', HowItWorksPage);
+  const helpFooter = () => (
+    <LegalLinksFooter
+      onOpenIntro={(step) => {
+        const env = host === undefined ? null : onboardingEnvOf(shell, routes, host);
+        if (env !== null) void openPrivacyIntro(env, { initialStep: step, readingMode: true, includeSetup: false });
+      }}
+      onOpenLicenses={() => void openLicensesPage(routes)}
+    />
+  );
   const openSupportComposer = () => void push('/perf/feedback', SupportComposerPage);
   const openWgManagementPage = () =>
     host === undefined ? standIn('/perf/wg-management', 'Meine WG')() : void openWgManagement(shell, routes, host);
@@ -96,8 +106,14 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
       if (host === undefined) standIn('/perf/settings', 'Einstellungen')();
       else
         void openSettingsPage(shell, routes, host, {
-          openAppearanceSettings: openers.openAppearanceSettings,
-          openNotificationSettings: openers.openNotificationSettings,
+          openAppearance: openers.openAppearanceSettings,
+          openNotifications: openers.openNotificationSettings,
+          openSystemCheck: openers.openSystemCheck,
+          openConnectionDiagnostics: openers.openNetworkDiagnostics,
+          openStartupDiagnostics: openers.openStartupDiagnostics,
+          openPerformanceDiagnostics: openers.openPerformanceDiagnostics,
+          openJumpscareSettings: standIn('/perf/halloween-settings', 'Halloween-Jumpscare (Test)'),
+          openHalloweenColors: standIn('/perf/halloween-colors', 'Halloween-Farben (Test)'),
         });
     },
     openAppearanceSettings: () => void push('/perf/appearance', AppearanceSettingsPage),
@@ -109,13 +125,22 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
     openSupportComposer,
     openHelpAndFeedback: () =>
       void routes.pushPage<void>('/perf/feedback', (close) => (
-        <HelpFeedbackPage onClose={() => close()} onHowItWorks={openHelp} onFeedback={openSupportComposer} />
+        <HelpFeedbackPage
+          onClose={() => close()}
+          onOpenHelp={openHelp}
+          onOpenFeedback={openSupportComposer}
+          footer={helpFooter()}
+        />
       )),
     openRecycleBin: () => void openRecycleBin(shell, routes).then(rebuild),
     openManageEntries: () => void openManageEntries(shell, routes),
     openChronicle: () => void openChroniclePage(shell, routes),
     openWgManagement: openWgManagementPage,
-    openUpdateNotice: () => void push('/perf/subpage', UpdateNoticeScreen),
+    /** The notice of the update that the last connection check reported. */
+    openUpdateNotice: () => {
+      const policy = shell.connectionSnapshot.updatePolicy;
+      if (policy.available && shell.mounted) void openUpdateNotice(routes, policy);
+    },
     openLicenses: () => void openLicensesPage(routes),
     /** The status of the WG's takeover from the old app; the derived data is rebuilt afterwards. */
     openMigrationStatus: standIn('/perf/subpage', 'WG-Übernahme'),

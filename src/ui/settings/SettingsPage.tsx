@@ -1,0 +1,113 @@
+import { SeasonalBackgroundPicture } from '../common/SeasonalBackgroundPicture';
+import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
+import { SettingsRowCard, SettingsSectionCaption } from '../common/SettingsRowCard';
+import type { Clock } from '../../platform/clock';
+import { DeveloperModeLogo } from '../shell/DeveloperModeLogo';
+import { useDeveloperMode } from '../shell/developerMode';
+import { isHalloweenBackgroundActive } from '../../app/effects/seasonalDecor';
+import styles from './settings.module.css';
+
+/** What the settings page opens; each opener decides what it pushes and refreshes afterwards. */
+export interface SettingsPageOpeners {
+  readonly openAppearance: () => void;
+  readonly openSystemCheck: () => void;
+  readonly openConnectionDiagnostics: () => void;
+  readonly openWgManagement: () => void;
+  /** Only with a selected WG; otherwise the row does nothing. */
+  readonly openWgRules: () => void;
+  readonly openNotifications: () => void;
+  readonly openStartupDiagnostics: () => void;
+  readonly openPerformanceDiagnostics: () => void;
+  readonly openJumpscareSettings: () => void;
+  readonly openHalloweenColors: () => void;
+}
+
+function DeveloperTools({ openers, halloween }: { openers: SettingsPageOpeners; halloween: boolean }) {
+  const enabled = useDeveloperMode();
+  if (!enabled) return null;
+  return (
+    <>
+      <SettingsSectionCaption text="ENTWICKLERTOOLS" halloween={halloween} />
+      <SettingsRowCard
+        icon="monitorHeart"
+        title="Performance-Diagnose"
+        subtitle="Requests · Server · Sync · Frames · Export"
+        onTap={openers.openPerformanceDiagnostics}
+      />
+      <SettingsRowCard
+        icon="tune"
+        rowKey="halloween-jumpscare-settings-row"
+        title="Halloween-Jumpscare (Test)"
+        subtitle="Chance · Scrollen · Wartezeit · Animation"
+        onTap={openers.openJumpscareSettings}
+      />
+      <SettingsRowCard
+        icon="formatPaint"
+        iconColor="var(--error)"
+        tint="var(--error-tint)"
+        rowKey="halloween-color-settings-row"
+        title="Halloween-Farben (Test)"
+        subtitle="Verlauf · Karten · Buttons · Schrift"
+        onTap={openers.openHalloweenColors}
+      />
+      <SettingsRowCard
+        icon="speed"
+        title="Startdiagnose"
+        subtitle="Startzeiten messen · JSON exportieren"
+        onTap={openers.openStartupDiagnostics}
+      />
+      <SettingsRowCard icon="networkCheck" title="Verbindungsdiagnose" onTap={openers.openConnectionDiagnostics} />
+      <SettingsRowCard icon="factCheck" title="Systemprüfung" onTap={openers.openSystemCheck} />
+    </>
+  );
+}
+
+/** "Einstellungen": the four everyday settings, the developer tools while developer mode is on, the logo. */
+export function SettingsPage({
+  openers,
+  logo,
+  clock,
+  showSnackBar,
+  onClose,
+}: {
+  openers: SettingsPageOpeners;
+  logo: string;
+  clock: Pick<Clock, 'nowMs'>;
+  showSnackBar: (text: string) => void;
+  onClose: () => void;
+}) {
+  const halloween = isHalloweenBackgroundActive();
+  return (
+    <div className={styles.page}>
+      <SeasonalBackgroundPicture path="assets/media/hintergrund_einstellungen.png" halloween={halloween} />
+      <GlassSubpageScaffold title="Einstellungen" onBack={onClose}>
+        <div className={styles.column}>
+          <SettingsSectionCaption text="APP" halloween={halloween} />
+          <SettingsRowCard
+            icon="palette"
+            title="Anzeige"
+            subtitle="Hintergrund · Darstellung"
+            onTap={openers.openAppearance}
+          />
+          <SettingsRowCard
+            icon="notifications"
+            title="Benachrichtigungen"
+            subtitle="Hinweise auf diesem Gerät"
+            onTap={openers.openNotifications}
+          />
+          <SettingsRowCard
+            icon="group"
+            title="Mitglieder"
+            subtitle="Einladen · Mitbewohnerwechsel"
+            onTap={openers.openWgManagement}
+          />
+          <SettingsRowCard icon="rule" title="WG-Regeln" onTap={openers.openWgRules} />
+          <DeveloperTools openers={openers} halloween={halloween} />
+          <div className={styles.logoPlace}>
+            <DeveloperModeLogo logo={logo} clock={clock} showSnackBar={showSnackBar} />
+          </div>
+        </div>
+      </GlassSubpageScaffold>
+    </div>
+  );
+}
