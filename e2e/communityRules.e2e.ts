@@ -6,9 +6,14 @@ const RULES = 'Miteinander in Voredu';
 /** What a running shell asks of servers; the app's own files (scripts, styles, pictures) are not counted. */
 const SHELL_REQUESTS = new Set(['fetch', 'xhr', 'websocket', 'eventsource']);
 
+/**
+ * The requests of a shell. The update gate above the rules asks for the release policy from the
+ * start, since a required update replaces the rules page too: its checks are not the shell's.
+ */
 function countShellRequests(page: Page): Request[] {
   const seen: Request[] = [];
   page.on('request', (request) => {
+    if (new URL(request.url()).searchParams.has('_voreduUpdateCheck')) return;
     if (SHELL_REQUESTS.has(request.resourceType())) seen.push(request);
   });
   return seen;
