@@ -78,7 +78,6 @@ describe('behaviour history and rankings', () => {
   });
 });
 
-
 describe('month points', () => {
   test('counted entries of the export month; a confirmed entry without a score time counts nothing', () => {
     // e1 (+4 for Ben) and e2 (−2 for Cem) count; e3 waits for a witness; e4 was confirmed without a score time.
