@@ -175,6 +175,12 @@ describe('import codes in their order of checks', () => {
       'IMPORT_PART_KIND',
     ],
     [
+      'a plain column holding a key no document may hold',
+      (p) => void (rows(p, 'group_chat_messages')[0]!['text'] = { '3': 'x' }),
+      undefined,
+      'IMPORT_KEY',
+    ],
+    [
       'a required table that never came',
       (p) => void delete household(p).tables['group_witnesses'],
       undefined,

@@ -7,7 +7,7 @@
 import type { CanonicalHash } from '../../../engine/commandContext';
 import { groupTimeZone } from '../../../engine/rules';
 import { decodeBase64Loose } from '../../identity/binaryText';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../../platform/json/jsonValue';
+import { findUnstorableKey, isJsonObject, type JsonObject, type JsonValue } from '../../../platform/json/jsonValue';
 import {
   FOUNDER_TABLES,
   LEGACY_TABLES,
@@ -161,6 +161,7 @@ export class LegacyImportValidator {
       kept = [];
       this.rowsByTable.set(table, kept);
     }
+    let scopeMembers: Set<string> | undefined;
     for (const row of rows) {
       // The key set is held to the column list of the row's own model version (see tableColumnsFor).
       requireImport(
@@ -176,7 +177,7 @@ export class LegacyImportValidator {
       requireImport(!seen.has(identity), 'IMPORT_DUPLICATE_ROW');
       seen.add(identity);
       if (table === 'profile_messages') {
-        const members = this.source().scopeMemberIds();
+        const members = (scopeMembers ??= this.source().scopeMemberIds());
         requireImport(
           members.has(row['sender_member_id'] as string) && members.has(row['recipient_member_id'] as string),
           'IMPORT_PRIVATE_PARTICIPANTS',
@@ -184,9 +185,7 @@ export class LegacyImportValidator {
       }
       if (table === 'profile_audio_uploads' && this.scope['kind'] !== 'household') {
         requireImport(
-          this.source()
-            .scopeMemberIds()
-            .has(row['uploaded_by_member_id'] as string),
+          (scopeMembers ??= this.source().scopeMemberIds()).has(row['uploaded_by_member_id'] as string),
           'IMPORT_PRIVATE_OWNER',
         );
       }
@@ -291,6 +290,12 @@ export class LegacyImportValidator {
       mediaBytes: this.mediaBytes,
       activation: JSON.parse(JSON.stringify(ACTIVATION)) as JsonObject,
     };
+    // Plain columns pass unchanged; a key inside them that no group document may hold is refused here.
+    // (A household document is checked from its own top, where the order-free maps live.)
+    requireImport(
+      Object.values(models).every((model) => findUnstorableKey(model) === null),
+      'IMPORT_KEY',
+    );
     requireImport(utf8Length(value) <= MAX_IMPORT_VALUE_BYTES, 'IMPORT_SIZE_LIMIT');
     return value;
   }
