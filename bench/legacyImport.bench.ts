@@ -1,5 +1,6 @@
-// The legacy import: the validator over a household export of about 16 MiB of realistic shape (mostly
-// entries, with chat, rankings and votes around them), beside plain JSON.parse of the same part texts
+// The legacy import: the validator over a household export of realistic shape (mostly entries, with
+// chat and read marks around them), as large as one can be whose import value stays within the 16 MiB
+// limit (about 9 MiB of rows: the records carry more keys than the rows), beside plain JSON.parse of the same part texts
 // plus one SHA-256 of their bytes; and the media digest in MB/s beside node:crypto's SHA-256.
 import { createHash } from 'node:crypto';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -132,7 +133,12 @@ export async function run(): Promise<void> {
       `${Math.round(rows / (ms / 1000))} rows/s, peak heap +${(peak - baseline).toFixed(0)} MiB, ` +
       `value ${(Buffer.byteLength(JSON.stringify(value)) / 1048576).toFixed(1)} MiB, parts ${addMs.toFixed(0)} ms`,
   );
-  report('legacy import validator (16 MiB household)', ms, 'JSON.parse + one SHA-256', floorMs);
+  report(
+    `legacy import validator (${(totalBytes / 1048576).toFixed(0)} MiB household)`,
+    ms,
+    'JSON.parse + one SHA-256',
+    floorMs,
+  );
 
   const chunk = fixtureBytes(262144, 5);
   const chunks = 256;
