@@ -76,6 +76,7 @@ export class LegacyImportValidator {
   private rowBytes = 0;
   private mediaBytes = 0;
   private finished = false;
+  private parts: JsonObject[] | undefined;
   private readonly versions: SourceModelVersions;
 
   private constructor(
@@ -110,8 +111,9 @@ export class LegacyImportValidator {
   /** Checks and takes the next part of the scope, with the reference of the object that held it. */
   addPart(entry: JsonValue, document: JsonValue, reference: JsonValue): void {
     requireImport(!this.finished, 'IMPORT_ALREADY_FINISHED');
-    const parts = requireImportList(this.scope['parts']);
-    const expected = parts[this.partsAccepted];
+    // The scope is the caller's copy and never changes, so its part list is read once.
+    this.parts ??= requireImportList(this.scope['parts']);
+    const expected = this.parts[this.partsAccepted];
     requireImport(
       expected !== undefined && isJsonObject(entry) && this.hash(expected) === this.hash(entry),
       'IMPORT_PART_ORDER',
