@@ -140,8 +140,16 @@ export function isImportJsonObject(value: ImportJson): value is ImportJsonObject
 
 /** `created_at` → `createdAt`, `subject_names_json` → `subjectNames`; an underscore before a digit stays. */
 export function camelColumnKey(column: string): string {
-  return column.replace(/_json$/, '').replace(/_([a-z])/g, (_match, letter: string) => letter.toUpperCase());
+  let key = camelKeys.get(column);
+  if (key === undefined) {
+    key = column.replace(/_json$/, '').replace(/_([a-z])/g, (_match, letter: string) => letter.toUpperCase());
+    // Column names come from the fixed catalogue, so the memo stays small; a stray name is not kept.
+    if (camelKeys.size < 512) camelKeys.set(column, key);
+  }
+  return key;
 }
+
+const camelKeys = new Map<string, string>();
 
 export type ColumnRenames = Readonly<Record<string, string>>;
 
