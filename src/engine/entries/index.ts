@@ -10,7 +10,7 @@ export {
   closeExpiredPointObjections,
   decidePointObjection,
 } from './pointObjections';
-export { applyWitnessStatement } from './witnessStatement';
+export { applyWitnessStatement, WITNESS_ACTIONS } from './witnessStatement';
 export { fileAppeal, applyJuryDecision } from './appeals';
 export { applyEntryChange } from './entryChange';
 export { restoreRecycledEntry, purgeRecycledEntry } from './recycleBin';

@@ -11,6 +11,9 @@ import { isCountedStatus } from '../scoring';
 import { asInt, asObject, asString, recordIn } from './documentAccess';
 import { graceList } from './grace';
 
+/** The actions a witness statement records in an entry's `decision`. */
+export const WITNESS_ACTIONS: readonly string[] = ['CONFIRM', 'REJECT', 'CONFESS'];
+
 function statementAction(payload: JsonObject): string {
   const vote = payload.vote;
   if (payload.confess === true) {

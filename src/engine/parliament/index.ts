@@ -1,4 +1,4 @@
 export { applyProposalCommand } from './proposals';
-export { applyPollCommand } from './polls';
+export { applyPollCommand, POLL_RECORD_KEYS } from './polls';
 export { nextDrucksacheNumber } from './drucksache';
 export { closeProposalVote, applyCategoryProposal, applyRankingRuleProposal } from './motions';

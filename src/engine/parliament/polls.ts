@@ -14,6 +14,20 @@ import { nextDrucksacheNumber } from './drucksache';
 const DAY_MS = 86_400_000;
 const MAX_OPEN_POLLS = 30;
 
+/** The keys of a poll record; anything else a stored poll might carry is not the engine's. */
+export const POLL_RECORD_KEYS = [
+  'id',
+  'question',
+  'options',
+  'applicantId',
+  'createdAt',
+  'endsAt',
+  'eligibleMemberIds',
+  'votes',
+  'status',
+  'drucksacheNumber',
+] as const;
+
 function isOpen(poll: JsonObject, now: number): boolean {
   return poll.status === 'open' && asInt(poll.endsAt) > now;
 }
