@@ -19,7 +19,7 @@ import type { IdentityRelay } from '../identity/personalOutbox';
 import { ContentObjectCodec } from '../streams/contentObjectCodec';
 import { PersonalPacketService } from '../streams/personalPackets';
 import { deepCopyJsonMap } from '../streams/streamJson';
-import { PENDING_REFERENCES, queueSupportPersonalPacket, supportPacketHandler } from './supportPersonalPackets';
+import { PENDING_REFERENCES, queuePacketsToOwnDevices, supportPacketHandler } from './supportPersonalPackets';
 import { mergeSentDisclosureAliases, SupportProofService } from './supportProofService';
 import { rotateTicketControl } from './ticketRotation';
 import { isRevocationOrReset, startsWith } from './ticketControls';
@@ -104,7 +104,7 @@ export class SupportRelayClient {
         );
       if (!somethingSent) continue;
       const state = decodeRelayTicket(await this.relay.send('GET', ticketPath(ticketId)));
-      await runJournalWrite(this.journal, (j) => this.applyTicketState(j, ticketId, state, own, keys));
+      await runJournalWrite(this.journal, (j) => this.applyTicketState(j, ticketId, state, keys));
       await this.relay.ensureOutboxFlushed();
     }
   }
@@ -177,7 +177,6 @@ export class SupportRelayClient {
     journal: JsonObject,
     ticketId: string,
     state: RelayTicketState,
-    own: VerifiedIdentity,
     mailboxKeys: readonly JsonObject[],
   ): Promise<void> {
     const ticket = mapOf(journal['tickets'])[ticketId];
@@ -202,16 +201,7 @@ export class SupportRelayClient {
     check(startsWith(this.bridge, events, history));
     if (events.slice(history.length).some(isRevocationOrReset)) {
       if ((state.closedAt ?? null) === null && ticket['pendingRotation'] === undefined) {
-        await rotateTicketControl(
-          this.bridge,
-          journal,
-          ticketId,
-          ticket,
-          relayControls,
-          state.expiresAt,
-          own,
-          mailboxKeys,
-        );
+        await rotateTicketControl(this.bridge, journal, ticketId, ticket, relayControls, state.expiresAt, mailboxKeys);
       }
     } else {
       const head = this.bridge.hash([ticket['activeControlHash'] ?? null, ticket['disclosureHead'] ?? null]);
@@ -233,14 +223,13 @@ export class SupportRelayClient {
         ticket['personalStateHead'] = head;
       }
     }
-    await this.shareArchivedDisclosures(journal, ticketId, ticket, own, mailboxKeys);
+    await this.shareArchivedDisclosures(journal, ticketId, ticket, mailboxKeys);
   }
 
   private async shareArchivedDisclosures(
     journal: JsonObject,
     ticketId: string,
     ticket: JsonObject,
-    own: VerifiedIdentity,
     mailboxKeys: readonly JsonObject[],
   ): Promise<void> {
     for (const disclosure of Object.values(mapOf(ticket['disclosures']))) {
@@ -256,14 +245,13 @@ export class SupportRelayClient {
       const expiresAt = disclosure['expiresAt'];
       if (!isSafeInteger(expiresAt)) throw REJECTED_DATA;
       const reference = disclosure['archiveReference'];
-      await queueSupportPersonalPacket(
+      await queuePacketsToOwnDevices(
         this.bridge,
         journal,
-        own,
         targets,
         { type: 'support-reference', ticketId, reference, expiresAt },
-        String(reference['id']),
         expiresAt,
+        String(reference['id']),
       );
       disclosure['sharedWith'] = [...new Set([...shared, ...targets.map((key) => String(key['deviceId']))])];
     }
