@@ -55,7 +55,7 @@ export class SupportTicketRecovery {
       }
       const relayControls = listOf(relayTicket['controls']);
       if (relayControls.length > 0)
-        this.proofs.verifyIdentityHistory(relayControls, identityId, ticketId, {
+        this.proofs.verifyControlChain(relayControls, identityId, ticketId, {
           known: local.slice(0, relayControls.length),
         });
       const committed = new Map(

@@ -39,7 +39,7 @@ describe('control chains', () => {
   test("a chain of this device's controls verifies, and the newest certificate comes back", () => {
     expect(first.certificate['control']).toMatchObject({ generation: 1, previousHash: '', deviceId: phone.deviceId });
     expect(
-      proofs.verifyIdentityHistory([first.certificate, second.certificate], ownerId(), 't1', {
+      proofs.verifyControlChain([first.certificate, second.certificate], ownerId(), 't1', {
         known: [first.certificate],
       }),
     ).toEqual(second.certificate);
@@ -56,7 +56,7 @@ describe('control chains', () => {
     ],
     ['a chain that drops what was accepted', () => [second.certificate], 't1', () => [first.certificate]],
   ])('%s is refused', (_name, controls, ticketId = 't1', known) => {
-    expect(() => proofs.verifyIdentityHistory(controls(), ownerId(), ticketId, { known: known?.() ?? [] })).toThrow(
+    expect(() => proofs.verifyControlChain(controls(), ownerId(), ticketId, { known: known?.() ?? [] })).toThrow(
       RejectedDataError,
     );
   });
@@ -70,12 +70,27 @@ describe('control chains', () => {
     const control = proofs.createTicketControl(ownerJournal(own, tablet), 't9');
     own.revoke(root, [tablet.deviceId]);
     const id = own.identity.record.descriptor.identityId;
-    expect(proofs.verifyIdentityHistory([control.certificate], id, 't9')).toEqual(control.certificate);
-    expect(() => proofs.verifyIdentityHistory([control.certificate], id, 't9', { identityEvents: own.events })).toThrow(
+    expect(proofs.verifyControlChain([control.certificate], id, 't9')).toEqual(control.certificate);
+    expect(() => proofs.verifyControlChain([control.certificate], id, 't9', { identityEvents: own.events })).toThrow(
       RejectedDataError,
     );
     expect(() => proofs.createTicketControl(ownerJournal(own, tablet), 't9')).toThrow(RejectedDataError);
   });
+});
+
+test('a chain of 1025 controls is refused before any control is checked', () => {
+  const controls = Array.from({ length: 1025 }, () => first.certificate);
+  let checked = 0;
+  const counting = new SupportProofService({
+    ...bridge,
+    hash: (value: unknown) => bridge.hash(value),
+    verify: (...args: Parameters<CryptoBridge['verify']>) => {
+      checked += 1;
+      return bridge.verify(...args);
+    },
+  } as CryptoBridge);
+  expect(() => counting.verifyControlChain(controls, ownerId(), 't1')).toThrow(RejectedDataError);
+  expect(checked).toBe(0);
 });
 
 describe('support state records', () => {
@@ -97,6 +112,34 @@ describe('support state records', () => {
       activeControlHash: second.hash,
       aliases: { Anna: 'Person 1' },
       controls: [first.certificate, second.certificate],
+    });
+  });
+
+  test('a shorter chain adds its keys and keeps the local controls; a recovered preview never replaces a tombstone', async () => {
+    const journal = ownerJournal(chain, phone);
+    await proofs.applyToCopy(journal, state({ [second.hash]: second }));
+    const shorter = {
+      v: 2,
+      ticketId: 't1',
+      aliases: null,
+      controls: [first.certificate],
+      keys: { [first.hash]: first },
+      activeControlHash: first.hash,
+    };
+    await proofs.applyToCopy(journal, shorter);
+    const ticket = (journal['tickets'] as JsonObject)['t1'] as JsonObject;
+    expect(ticket['activeControlHash']).toBe(second.hash);
+    expect(Object.keys(ticket['keys'] as JsonObject).sort()).toEqual([first.hash, second.hash].sort());
+    ticket['disclosures'] = { d1: { status: 'deleted', hash: 'h' } };
+    const preview = {
+      ticketId: 't1',
+      disclosureId: 'd1',
+      createdAt: 5,
+      ownerIdentity: structuredClone(chain.identity.record),
+    };
+    await proofs.applyToCopy(journal, { ...shorter, disclosureId: 'd1', preview });
+    expect(((journal['tickets'] as JsonObject)['t1'] as JsonObject)['disclosures']).toEqual({
+      d1: { status: 'deleted', hash: 'h' },
     });
   });
 

@@ -17,7 +17,7 @@ import {
   createTicketControl,
   startsWith,
   verifiedOrRefused,
-  verifyIdentityHistory,
+  verifyControlChain,
   type ControlChainOptions,
   type SupportBridge,
   type TicketKeyEntry,
@@ -78,20 +78,20 @@ export class SupportProofService {
     return createTicketControl(this.bridge, journal, ticketId, previous);
   }
 
-  verifyIdentityHistory(
+  verifyControlChain(
     controls: JsonValue,
     ownerIdentityId: string,
     ticketId: string,
     options: ControlChainOptions = {},
   ): JsonObject {
-    return verifyIdentityHistory(this.bridge, controls, ownerIdentityId, ticketId, options);
+    return verifyControlChain(this.bridge, controls, ownerIdentityId, ticketId, options);
   }
 
   /** Applies a support state record (controls, keys, aliases, perhaps a recovered disclosure) in place. */
   async applySupportState(journal: JsonObject, received: JsonObject): Promise<void> {
     const state = decodeSupportState(received);
     const { ticketId: id, controls, keys } = state;
-    this.verifyIdentityHistory(controls, ownIdentityId(journal), id);
+    this.verifyControlChain(controls, ownIdentityId(journal), id);
     const byHash = new Map(controls.map((certificate) => [this.controlHash(certificate), certificate]));
     for (const [hash, entry] of Object.entries(keys))
       await this.checkKeyEntry(id, hash, mapOf(entry), byHash.get(hash));
@@ -289,7 +289,7 @@ export class SupportProofService {
     check(isJsonObject(ticket));
     const record = ticket;
     const relayControls = Array.isArray(relayTicket['controls']) ? relayTicket['controls'] : [];
-    this.verifyIdentityHistory(relayControls, ownIdentityId(journal), ticketId, {
+    this.verifyControlChain(relayControls, ownIdentityId(journal), ticketId, {
       known: Array.isArray(record['controls']) ? record['controls'] : [],
     });
     const disclosures = mapOf(record['disclosures']);

@@ -146,7 +146,7 @@ export class SupportRelayClient {
     const ticketId = String(entry['ticketId']);
     const local = mapOf(mapOf(copy['tickets'])[ticketId]);
     const relayControls = relayState.controls;
-    this.proofs.verifyIdentityHistory(relayControls, ownIdentityId(copy), ticketId, {
+    this.proofs.verifyControlChain(relayControls, ownIdentityId(copy), ticketId, {
       known: mapList(local['controls']),
     });
     const stateControls = mapList(state['controls']);
@@ -182,7 +182,7 @@ export class SupportRelayClient {
     const ticket = mapOf(journal['tickets'])[ticketId];
     if (!isJsonObject(ticket)) throw REJECTED_DATA;
     const relayControls = state.controls;
-    this.proofs.verifyIdentityHistory(relayControls, ownIdentityId(journal), ticketId, {
+    this.proofs.verifyControlChain(relayControls, ownIdentityId(journal), ticketId, {
       known: mapList(ticket['controls']),
     });
     this.proofs.buildDisclosureChain(journal, ticketId, state.answer);
