@@ -97,7 +97,7 @@ export class SupportTicketRecovery {
       disclosure['expiresAt'] = commit['expiresAt'] ?? null;
       disclosure['committedAt'] = commit['committedAt'] ?? null;
     }
-    if (listed) this.proofs.buildDisclosureChain(j, ticketId, relayTicket);
+    if (listed) this.proofs.checkDisclosureChain(j, ticketId, relayTicket);
     const latest =
       typeof ticket['latestDisclosure'] === 'string'
         ? mapOf(ticket['disclosures'])[ticket['latestDisclosure']]

@@ -282,7 +282,7 @@ export class SupportProofService {
    * Checks the relay's disclosure chain of a ticket against its controls and what this device accepted
    * before, then records positions, hashes and the head in the ticket.
    */
-  buildDisclosureChain(journal: JsonObject, ticketId: string, relayTicket: JsonObject): void {
+  checkDisclosureChain(journal: JsonObject, ticketId: string, relayTicket: JsonObject): void {
     const chain = Array.isArray(relayTicket['disclosureChain']) ? relayTicket['disclosureChain'].map(mapOf) : null;
     check(chain !== null && chain.length <= MAX_CHAIN);
     const ticket = mapOf(journal['tickets'])[ticketId];

@@ -157,7 +157,7 @@ export class SupportRelayClient {
     ticket['closedAt'] = relayState.closedAt ?? null;
     for (const deletion of relayState.deletions) this.proofs.verifyDeletion(copy, deletion);
     applyCommitStatus(ticket, relayState.disclosures);
-    this.proofs.buildDisclosureChain(copy, ticketId, relayState.answer);
+    this.proofs.checkDisclosureChain(copy, ticketId, relayState.answer);
     const disclosure =
       typeof state['disclosureId'] === 'string' ? mapOf(ticket['disclosures'])[state['disclosureId']] : undefined;
     if (isJsonObject(disclosure) && disclosure['status'] !== 'deleted')
@@ -185,7 +185,7 @@ export class SupportRelayClient {
     this.proofs.verifyControlChain(relayControls, ownIdentityId(journal), ticketId, {
       known: mapList(ticket['controls']),
     });
-    this.proofs.buildDisclosureChain(journal, ticketId, state.answer);
+    this.proofs.checkDisclosureChain(journal, ticketId, state.answer);
     for (const deletion of state.deletions) this.proofs.verifyDeletion(journal, deletion);
     applyCommitStatus(ticket, state.disclosures);
     mergeSentDisclosureAliases(ticket);
