@@ -3,13 +3,16 @@
  * the other own devices taken in and their referenced states applied, then every ticket that has
  * something on the relay merged with the relay's state (controls, disclosure chain, deletions, commit
  * times), its control renewed after a lost device, its control state archived and shared. One sync
- * runs per journal store; callers share it.
+ * runs per journal store; callers share it. A reference that fails its checks is dropped and counted,
+ * and a ticket the relay answers as gone is marked, so neither stops the syncs after it.
  */
 import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
 import { ApiError } from '../../model/errors/apiError';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import { FormatError } from '../../model/dateTime';
 import type { Clock } from '../../platform/clock';
 import { check, mapOf, isSafeInteger } from '../identity/binaryText';
 import type { VerifiedIdentity } from '../identity/identityRecord';
@@ -48,6 +51,13 @@ export function applyCommitStatus(ticket: JsonObject, relayDisclosures: unknown)
     local['expiresAt'] = item['expiresAt'] ?? null;
     local['committedAt'] = item['committedAt'];
   }
+}
+
+const REJECTED_REFERENCES = 'rejectedSupportReferences';
+
+/** A check of received data that failed; any other failure is the connection's or the device's. */
+function isRefusal(failure: unknown): boolean {
+  return failure instanceof RejectedDataError || failure instanceof FormatError || failure instanceof TypeError;
 }
 
 function gone(failure: unknown): boolean {
@@ -103,7 +113,19 @@ export class SupportRelayClient {
           (d) => isJsonObject(d) && (d['status'] === 'sent' || d['status'] === 'deleted'),
         );
       if (!somethingSent) continue;
-      const state = decodeRelayTicket(await this.relay.send('GET', ticketPath(ticketId)));
+      let answer: JsonObject;
+      try {
+        answer = await this.relay.send('GET', ticketPath(ticketId));
+      } catch (failure) {
+        if (!gone(failure)) throw failure;
+        // A ticket the relay no longer knows must not hold the tickets after it: it is marked and passed.
+        await runJournalWrite(this.journal, (j) => {
+          const held = mapOf(j['tickets'])[ticketId];
+          if (isJsonObject(held)) held['relayMissingAt'] = now;
+        });
+        continue;
+      }
+      const state = decodeRelayTicket(answer);
       await runJournalWrite(this.journal, (j) => this.applyTicketState(j, ticketId, state, keys));
       await this.relay.ensureOutboxFlushed();
     }
@@ -129,8 +151,17 @@ export class SupportRelayClient {
         await drop();
         continue;
       }
-      const state = mapOf(new ContentObjectCodec(this.bridge).open(mapOf(entry['reference']), fetched));
-      await runJournalWrite(this.journal, (j) => this.applyReferencedState(j, id, entry, state, relayState));
+      try {
+        const state = mapOf(new ContentObjectCodec(this.bridge).open(mapOf(entry['reference']), fetched));
+        await runJournalWrite(this.journal, (j) => this.applyReferencedState(j, id, entry, state, relayState));
+      } catch (failure) {
+        if (!isRefusal(failure)) throw failure;
+        // A reference that fails its checks now fails them on every later sync: dropped and counted.
+        await runJournalWrite(this.journal, (j) => {
+          delete mapOf(j[PENDING_REFERENCES])[id];
+          j[REJECTED_REFERENCES] = (isSafeInteger(j[REJECTED_REFERENCES]) ? j[REJECTED_REFERENCES] : 0) + 1;
+        });
+      }
     }
   }
 
