@@ -2,6 +2,20 @@ import { runJournalRead, runJournalWrite, type JournalStore } from '../../platfo
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { RelayClient } from '../../net/relay/relayClient';
+import { StateError } from '../../platform/storage/storageErrors';
+import type { VerifiedIdentity } from '../../e2ee/identity/identityRecord';
+import { outboxOf } from '../../e2ee/identity/personalOutbox';
+import { mapOf, isSafeInteger } from '../../e2ee/identity/binaryText';
+import { checkSupportRequest, type SupportRequest } from '../../e2ee/support/supportContents';
+import { sealDisclosure, type PreparedDisclosure } from '../../e2ee/support/disclosureSealing';
+import {
+  chooseRecipientKey,
+  readSignedDirectory,
+  RECIPIENT_PATH,
+  RECIPIENT_SEEN_KEY,
+  type SupportRecipientDirectory,
+  type SupportRecipientKey,
+} from '../../e2ee/support/supportRecipient';
 import {
   disclosureStatus,
   listTicketSummaries,
@@ -19,6 +33,21 @@ export interface LocalIdentityHandle {
   readonly journal: JournalStore;
 }
 
+/** What the support operations use of the identity service (the app's `LocalIdentityService`). */
+export interface SupportIdentity {
+  createIdentity(): Promise<unknown>;
+  readonly directory: { loadOwnIdentity(): Promise<VerifiedIdentity> };
+  readonly support: { syncOnce(own: VerifiedIdentity): Promise<void> };
+}
+
+const REGISTER_PATH = '/api/v4/identities/register';
+
+function supportIdentityOf(identity: unknown): SupportIdentity {
+  const candidate = identity as Partial<SupportIdentity> | null;
+  if (typeof candidate?.createIdentity !== 'function') throw new StateError('Das Netzwerkmodul wird noch geladen.');
+  return candidate as SupportIdentity;
+}
+
 /**
  * The service bundle of the encrypted groups (the one crypto bridge, journal store, identity service
  * and relay client that every encrypted-group service shares) and the owner's support tickets: their
@@ -28,6 +57,8 @@ export interface LocalIdentityHandle {
 export class SupportService<Identity = LocalIdentityHandle> {
   /** The pinned relay time key from the settings; empty when the setting is malformed. */
   relayTimeKey?: string;
+  /** The pinned key of the support recipient directory; empty when none is set (nothing can be sent). */
+  supportRootKey = '';
   clock: Clock = systemClock;
 
   constructor(
@@ -49,5 +80,44 @@ export class SupportService<Identity = LocalIdentityHandle> {
 
   readDisclosureStatus(ticketId: string, disclosureId: string): Promise<string | null> {
     return runJournalRead(this.journalStore, (j) => disclosureStatus(j, ticketId, disclosureId));
+  }
+
+  /** The recipient directory from the relay, accepted only under the pinned support root key. */
+  async fetchSupportRecipient(): Promise<SupportRecipientDirectory> {
+    if (this.supportRootKey === '') return readSignedDirectory(this.cryptoBridge, '', {}, 0);
+    const answer = await this.relayClient.send('GET', RECIPIENT_PATH);
+    return runJournalWrite(this.journalStore, (j) => {
+      const seen = isSafeInteger(j[RECIPIENT_SEEN_KEY]) ? j[RECIPIENT_SEEN_KEY] : 0;
+      const directory = readSignedDirectory(this.cryptoBridge, this.supportRootKey, answer, seen);
+      if (directory.issuedAt > seen) j[RECIPIENT_SEEN_KEY] = directory.issuedAt;
+      return directory;
+    });
+  }
+
+  async selectSupportRecipientKey(): Promise<SupportRecipientKey & { recipientName: string }> {
+    return chooseRecipientKey(await this.fetchSupportRecipient(), this.clock.nowMs());
+  }
+
+  /**
+   * Seals a checked request as a "prepared" disclosure; nothing leaves the device. While the
+   * identity's registration is still queued the refresh is skipped: the outbox keeps its order, so the
+   * registration goes out ahead of the disclosure.
+   */
+  async prepareDisclosure(request: SupportRequest): Promise<PreparedDisclosure> {
+    checkSupportRequest(request);
+    const key = await this.selectSupportRecipientKey();
+    const identity = supportIdentityOf(this.localIdentity);
+    await identity.createIdentity();
+    const registering = await runJournalRead(this.journalStore, (j) =>
+      outboxOf(j).some((item) => mapOf(item)['path'] === REGISTER_PATH),
+    );
+    if (!registering) {
+      await this.relayClient.ensureOutboxFlushed();
+      const own = await identity.directory.loadOwnIdentity();
+      if (request.continueTicketId !== null) await identity.support.syncOnce(own);
+    }
+    return runJournalWrite(this.journalStore, (j) =>
+      sealDisclosure(this.cryptoBridge, j, request, key, this.clock.nowMs()),
+    );
   }
 }
