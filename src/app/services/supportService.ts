@@ -7,7 +7,18 @@ import type { VerifiedIdentity } from '../../e2ee/identity/identityRecord';
 import { outboxOf } from '../../e2ee/identity/personalOutbox';
 import { mapOf, isSafeInteger } from '../../e2ee/identity/binaryText';
 import { checkSupportRequest, type SupportRequest } from '../../e2ee/support/supportContents';
+import { REGISTER_PATH } from '../../e2ee/support/disclosureSending';
 import { sealDisclosure, type PreparedDisclosure } from '../../e2ee/support/disclosureSealing';
+import { contentEntryToPrefill } from '../../e2ee/support/supportContents';
+import {
+  canSkipSupportSync,
+  hasPendingCancel,
+  queueDisclosureCancel,
+  queueDisclosureSend,
+  readDraftRequest,
+} from '../../e2ee/support/disclosureSending';
+import { findDisclosure, findTicket } from '../../e2ee/support/supportTickets';
+import { ApiError } from '../../model/errors/apiError';
 import {
   chooseRecipientKey,
   readSignedDirectory,
@@ -39,8 +50,6 @@ export interface SupportIdentity {
   readonly directory: { loadOwnIdentity(): Promise<VerifiedIdentity> };
   readonly support: { syncOnce(own: VerifiedIdentity): Promise<void> };
 }
-
-const REGISTER_PATH = '/api/v4/identities/register';
 
 function supportIdentityOf(identity: unknown): SupportIdentity {
   const candidate = identity as Partial<SupportIdentity> | null;
@@ -119,5 +128,83 @@ export class SupportService<Identity = LocalIdentityHandle> {
     return runJournalWrite(this.journalStore, (j) =>
       sealDisclosure(this.cryptoBridge, j, request, key, this.clock.nowMs()),
     );
+  }
+
+  /**
+   * Sends a prepared disclosure, or goes on with one left "sending": returns only once the relay
+   * confirmed the commit. Calling it again is the retry.
+   */
+  async sendDisclosure(ticketId: string, disclosureId: string): Promise<void> {
+    const status = await this.readDisclosureStatus(ticketId, disclosureId);
+    if (status === 'sent') return;
+    if (status !== 'sending') {
+      const directory = await this.fetchSupportRecipient();
+      await runJournalWrite(this.journalStore, (j) =>
+        queueDisclosureSend(this.cryptoBridge, j, ticketId, disclosureId, directory, this.clock.nowMs()),
+      );
+    }
+    await this.relayClient.ensureOutboxFlushed();
+    await this.requireDisclosureSent(ticketId, disclosureId);
+  }
+
+  /** "sent", or the relay's final refusal when it turned the disclosure back into a draft, or "not yet". */
+  async requireDisclosureSent(ticketId: string, disclosureId: string): Promise<void> {
+    const disclosure = await runJournalRead(this.journalStore, (j) =>
+      findDisclosure(findTicket(j, ticketId), disclosureId),
+    );
+    if (disclosure?.['status'] === 'sent') return;
+    const refusal = mapOf(disclosure?.['refusal']);
+    if (disclosure?.['status'] === 'recovered-draft' && typeof refusal['status'] === 'number')
+      throw new ApiError(refusal['status'], String(refusal['code'] ?? ''), String(refusal['path'] ?? ''));
+    throw new StateError('Die Übertragung ist noch nicht bestätigt.');
+  }
+
+  /** True when the disclosure was cancelled (a draft again), false when the relay had committed it. */
+  async cancelDisclosure(ticketId: string, disclosureId: string): Promise<boolean> {
+    await runJournalWrite(this.journalStore, (j) =>
+      queueDisclosureCancel(this.cryptoBridge, j, ticketId, disclosureId),
+    );
+    try {
+      await this.relayClient.ensureOutboxFlushed();
+    } catch (failure) {
+      const pending = await runJournalRead(this.journalStore, (j) => hasPendingCancel(j, disclosureId));
+      if (!pending) throw failure;
+      await this.relayClient.ensureOutboxFlushed();
+    }
+    const status = await this.readDisclosureStatus(ticketId, disclosureId);
+    if (status === 'sent') return false;
+    if (status === 'recovered-draft') return true;
+    throw new StateError('Der Abbruch ist noch nicht bestätigt. Du kannst ihn erneut versuchen.');
+  }
+
+  /** A stored draft sealed anew (current recipient key, current control) in place of the old one. */
+  async continueDisclosureDraft(ticketId: string, disclosureId: string): Promise<PreparedDisclosure> {
+    const draft = await runJournalRead(this.journalStore, (j) => readDraftRequest(j, ticketId, disclosureId));
+    const { preview } = draft;
+    const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+    return this.prepareDisclosure({
+      aliases: Object.fromEntries(Object.entries(draft.aliases).map(([name, alias]) => [name, String(alias)])),
+      appVersion: text(preview['appVersion']),
+      category: String(preview['category'] ?? ''),
+      contents: (Array.isArray(preview['contents']) ? preview['contents'] : []).map((entry) =>
+        contentEntryToPrefill(mapOf(entry)),
+      ),
+      diagnostics: Object.fromEntries(
+        Object.entries(mapOf(preview['diagnostics'])).map(([name, value]) => [name, String(value)]),
+      ),
+      continueTicketId: draft.continueTicket ? ticketId : null,
+      groupSupportId: text(preview['groupSupportId']),
+      message: String(preview['message'] ?? ''),
+      draftDisclosureId: disclosureId,
+      draftTicketId: ticketId,
+    });
+  }
+
+  /** Brings the support state up to date first, unless nothing of it can be on the relay yet. */
+  async syncSupportStateIfNeeded(): Promise<void> {
+    if (await runJournalRead(this.journalStore, (j) => canSkipSupportSync(j))) return;
+    const identity = supportIdentityOf(this.localIdentity);
+    await this.relayClient.ensureOutboxFlushed();
+    await identity.support.syncOnce(await identity.directory.loadOwnIdentity());
   }
 }
