@@ -141,4 +141,33 @@ describe('support requests on the test relay', () => {
     expect(await phone.service.cancelDisclosure(prepared.ticketId, prepared.disclosureId)).toBe(false);
     expect(await phone.service.readDisclosureStatus(prepared.ticketId, prepared.disclosureId)).toBe('sent');
   });
+
+  test('a sent copy is deleted: a tombstone with the checked proof here, and on the tablet after its sync', async () => {
+    const prepared = await phone.service.prepareDisclosure(request({ contents: [] }));
+    await phone.service.sendDisclosure(prepared.ticketId, prepared.disclosureId);
+    await phone.service.deleteDisclosure(prepared.ticketId, prepared.disclosureId);
+    const tombstone = ((await ticketOf(phone, prepared.ticketId))['disclosures'] as JsonObject)[prepared.disclosureId];
+    expect(tombstone).toMatchObject({
+      status: 'deleted',
+      chainSequence: 1,
+      deletionProof: { deletion: { disclosureId: prepared.disclosureId } },
+    });
+    expect(tombstone).not.toHaveProperty('preview');
+    // Deleting again changes nothing and queues nothing.
+    await phone.service.deleteDisclosure(prepared.ticketId, prepared.disclosureId);
+    expect((await phone.document())['outbox']).toEqual([]);
+    await tablet.service.syncSupportStateIfNeeded();
+    expect(
+      ((await ticketOf(tablet, prepared.ticketId))['disclosures'] as JsonObject)[prepared.disclosureId],
+    ).toMatchObject({
+      status: 'deleted',
+    });
+  });
+
+  test('a draft cannot be deleted', async () => {
+    const prepared = await phone.service.prepareDisclosure(request({ contents: [] }));
+    await expect(phone.service.deleteDisclosure(prepared.ticketId, prepared.disclosureId)).rejects.toThrow(
+      'Bitte zuerst die laufende Übertragung abbrechen.',
+    );
+  });
 });

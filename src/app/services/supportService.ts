@@ -1,5 +1,6 @@
 import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { RelayClient } from '../../net/relay/relayClient';
 import { StateError } from '../../platform/storage/storageErrors';
@@ -18,6 +19,7 @@ import {
   readDraftRequest,
 } from '../../e2ee/support/disclosureSending';
 import { findDisclosure, findTicket } from '../../e2ee/support/supportTickets';
+import { queueDisclosureDeletion } from '../../e2ee/support/disclosureDeletion';
 import { ApiError } from '../../model/errors/apiError';
 import {
   chooseRecipientKey,
@@ -55,6 +57,13 @@ function supportIdentityOf(identity: unknown): SupportIdentity {
   const candidate = identity as Partial<SupportIdentity> | null;
   if (typeof candidate?.createIdentity !== 'function') throw new StateError('Das Netzwerkmodul wird noch geladen.');
   return candidate as SupportIdentity;
+}
+
+/** The relay's final refusal kept beside a disclosure, as the error the owner sees; nothing without one. */
+function throwRefusal(disclosure: JsonObject): void {
+  const refusal = mapOf(disclosure['refusal']);
+  if (typeof refusal['status'] === 'number')
+    throw new ApiError(refusal['status'], String(refusal['code'] ?? ''), String(refusal['path'] ?? ''));
 }
 
 /**
@@ -153,9 +162,7 @@ export class SupportService<Identity = LocalIdentityHandle> {
       findDisclosure(findTicket(j, ticketId), disclosureId),
     );
     if (disclosure?.['status'] === 'sent') return;
-    const refusal = mapOf(disclosure?.['refusal']);
-    if (disclosure?.['status'] === 'recovered-draft' && typeof refusal['status'] === 'number')
-      throw new ApiError(refusal['status'], String(refusal['code'] ?? ''), String(refusal['path'] ?? ''));
+    if (disclosure?.['status'] === 'recovered-draft') throwRefusal(disclosure);
     throw new StateError('Die Übertragung ist noch nicht bestätigt.');
   }
 
@@ -206,5 +213,20 @@ export class SupportService<Identity = LocalIdentityHandle> {
     const identity = supportIdentityOf(this.localIdentity);
     await this.relayClient.ensureOutboxFlushed();
     await identity.support.syncOnce(await identity.directory.loadOwnIdentity());
+  }
+
+  /** Has the relay delete a sent disclosure; returns only once it is a checked tombstone here. */
+  async deleteDisclosure(ticketId: string, disclosureId: string): Promise<void> {
+    await this.syncSupportStateIfNeeded();
+    await runJournalWrite(this.journalStore, (j) =>
+      queueDisclosureDeletion(this.cryptoBridge, j, ticketId, disclosureId),
+    );
+    await this.relayClient.ensureOutboxFlushed();
+    const disclosure = await runJournalRead(this.journalStore, (j) =>
+      findDisclosure(findTicket(j, ticketId), disclosureId),
+    );
+    if (disclosure?.['status'] === 'deleted') return;
+    if (disclosure !== null) throwRefusal(disclosure);
+    throw new StateError('Die Löschung ist noch nicht bestätigt. Du kannst sie erneut versuchen.');
   }
 }
