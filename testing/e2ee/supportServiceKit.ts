@@ -9,6 +9,7 @@ import { supportProofHooks } from '../../src/e2ee/support/supportProofService';
 import { SupportService } from '../../src/app/services/supportService';
 import type { SupportRecipientKey } from '../../src/e2ee/support/supportRecipient';
 import { decodeBase64UrlJsonMap } from '../../src/e2ee/identity/binaryText';
+import { jsonToBase64Url } from '../../src/platform/crypto/base64Url';
 
 export interface SupportDevice {
   readonly journal: JournalStore;
@@ -72,4 +73,30 @@ export async function openAsSupport(
     desk.key.id,
   ]);
   return decodeBase64UrlJsonMap(plain);
+}
+
+/** A reply of the support side as the relay keeps it: sealed to the control's reply key, signed by the desk. */
+export async function supportReply(
+  net: RelayTestNet,
+  desk: SupportDesk,
+  ticketId: string,
+  certificate: JsonObject,
+  sequence: number,
+  previousHash: string,
+  message: string,
+  patch: JsonObject = {},
+): Promise<JsonObject> {
+  const controlHash = net.bridge.hash(['voredu/ticket-control-hash/v1', certificate]);
+  const replyKey = String((certificate['control'] as JsonObject)['replyEncryptionPublicKey']);
+  const id = net.bridge.randomBase64Url(24);
+  const keyId = desk.key.id;
+  const context = ['voredu/support-reply/v2', ticketId, id, keyId, sequence, previousHash, controlHash];
+  const envelope = await net.bridge.hpkeSeal(replyKey, context, jsonToBase64Url({ message }));
+  const reply = { v: 2, id, ticketId, sequence, previousHash, controlHash, keyId, envelope, ...patch };
+  const signed = { reply, signature: net.bridge.sign(desk.signingSeed, 'voredu/support-reply/v2', reply) };
+  return {
+    id,
+    hash: net.bridge.hash(['voredu/support-reply-hash/v2', signed]),
+    envelope: jsonToBase64Url(signed),
+  };
 }

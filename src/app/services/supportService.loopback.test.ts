@@ -6,6 +6,7 @@ import { rootGrantedDevice, type LoopbackDevice } from '../../../testing/e2ee/id
 import {
   openAsSupport,
   openSupportDesk,
+  supportReply,
   supportDevice,
   type SupportDesk,
   type SupportDevice,
@@ -13,11 +14,14 @@ import {
 import { SupportDraftPrefill } from '../../e2ee/support/supportDraftPrefill';
 import { resampleToMono16k } from '../../e2ee/support/supportAudio';
 import type { SupportRequest } from '../../e2ee/support/supportContents';
+import { applyTicketFromRelay } from '../../e2ee/support/supportReplies';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 
 let net: RelayTestNet;
 let desk: SupportDesk;
 let phone: SupportDevice;
 let tablet: SupportDevice;
+let ticketId = '';
 
 beforeAll(async () => {
   net = await RelayTestNet.start();
@@ -169,5 +173,85 @@ describe('support requests on the test relay', () => {
     await expect(phone.service.deleteDisclosure(prepared.ticketId, prepared.disclosureId)).rejects.toThrow(
       'Bitte zuerst die laufende Übertragung abbrechen.',
     );
+  });
+
+  test('a reply of support opens on both own devices; a repeated list adds nothing', async () => {
+    const prepared = await phone.service.prepareDisclosure(request({ contents: [] }));
+    await phone.service.sendDisclosure(prepared.ticketId, prepared.disclosureId);
+    await phone.service.syncSupportStateIfNeeded();
+    const certificate = ((await ticketOf(phone, prepared.ticketId))['controls'] as JsonObject[])[0]!;
+    const first = await supportReply(net, desk, prepared.ticketId, certificate, 1, '', 'Danke, wir schauen es uns an.');
+    net.relay.addSupportReply(prepared.ticketId, first);
+    const loaded = await phone.service.loadTicket(prepared.ticketId);
+    expect(loaded['replies']).toMatchObject([
+      { sequence: 1, message: 'Danke, wir schauen es uns an.', hash: first['hash'] },
+    ]);
+    const second = await supportReply(net, desk, prepared.ticketId, certificate, 2, String(first['hash']), 'Behoben.');
+    net.relay.addSupportReply(prepared.ticketId, second);
+    expect((await phone.service.loadTicket(prepared.ticketId))['replies']).toHaveLength(2);
+    await tablet.service.syncSupportStateIfNeeded();
+    const onTablet = await tablet.service.loadTicket(prepared.ticketId);
+    expect((onTablet['replies'] as JsonObject[]).map((reply) => reply['message'])).toEqual([
+      'Danke, wir schauen es uns an.',
+      'Behoben.',
+    ]);
+    ticketId = prepared.ticketId;
+  });
+
+  test.each<[string, (certificate: JsonObject, known: JsonObject) => Promise<JsonObject[]>]>([
+    ['a known reply whose hash changed', async (c, known) => [{ ...known, hash: 'x' }]],
+    [
+      'a gap in the sequence',
+      async (c, known) => [known, await supportReply(net, desk, ticketId, c, 3, String(known['hash']), 'x')],
+    ],
+    [
+      'a fork of the previous hash',
+      async (c, known) => [known, await supportReply(net, desk, ticketId, c, 2, 'other', 'x')],
+    ],
+    [
+      'an empty message',
+      async (c, known) => [known, await supportReply(net, desk, ticketId, c, 2, String(known['hash']), '')],
+    ],
+    [
+      'a message of 10,001 characters',
+      async (c, known) => [
+        known,
+        await supportReply(net, desk, ticketId, c, 2, String(known['hash']), 'x'.repeat(10_001)),
+      ],
+    ],
+    [
+      'a reply signed by a revoked key',
+      async (c, known) => [known, await supportReply(net, desk, ticketId, c, 2, String(known['hash']), 'x')],
+    ],
+    [
+      'a reply from an unknown key',
+      async (c, known) => [
+        known,
+        await supportReply(net, desk, ticketId, c, 2, String(known['hash']), 'x', { keyId: 'k9' }),
+      ],
+    ],
+    [
+      'a reply to an unknown control',
+      async (c, known) => [
+        known,
+        await supportReply(net, desk, ticketId, c, 2, String(known['hash']), 'x', { controlHash: 'c9' }),
+      ],
+    ],
+  ])('%s rejects the whole load', async (name, replies) => {
+    const before = await phone.document();
+    const ticket = (before['tickets'] as JsonObject)[ticketId] as JsonObject;
+    const certificate = (ticket['controls'] as JsonObject[])[0]!;
+    const known = (await phone.client.send('GET', `/api/v4/support/tickets/${ticketId}`))['replies'] as JsonObject[];
+    const state = await phone.client.send('GET', `/api/v4/support/tickets/${ticketId}`);
+    const fetched = await phone.service.fetchSupportRecipient();
+    // A key revoked in the directory is no key, even though the local disclosures still name it.
+    const directory = name.includes('revoked') ? { ...fetched, revokedKeyIds: [desk.key.id] } : fetched;
+    const copy = structuredClone(before);
+    await expect(
+      applyTicketFromRelay(net.bridge, copy, ticketId, directory, {
+        ...state,
+        replies: await replies(certificate, known[0]!),
+      }),
+    ).rejects.toBeInstanceOf(RejectedDataError);
   });
 });

@@ -20,6 +20,8 @@ import {
 } from '../../e2ee/support/disclosureSending';
 import { findDisclosure, findTicket } from '../../e2ee/support/supportTickets';
 import { queueDisclosureDeletion } from '../../e2ee/support/disclosureDeletion';
+import { applyTicketFromRelay } from '../../e2ee/support/supportReplies';
+import { ticketPath } from '../../e2ee/support/supportRelayClient';
 import { ApiError } from '../../model/errors/apiError';
 import {
   chooseRecipientKey,
@@ -228,5 +230,15 @@ export class SupportService<Identity = LocalIdentityHandle> {
     if (disclosure?.['status'] === 'deleted') return;
     if (disclosure !== null) throwRefusal(disclosure);
     throw new StateError('Die Löschung ist noch nicht bestätigt. Du kannst sie erneut versuchen.');
+  }
+
+  /** The relay's state of a ticket checked and taken in, its new replies opened in order. */
+  async loadTicket(ticketId: string): Promise<JsonObject> {
+    await this.syncSupportStateIfNeeded();
+    const directory = await this.fetchSupportRecipient();
+    const state = await this.relayClient.send('GET', ticketPath(ticketId));
+    return runJournalWrite(this.journalStore, (j) =>
+      applyTicketFromRelay(this.cryptoBridge, j, ticketId, directory, state),
+    );
   }
 }
