@@ -254,4 +254,25 @@ describe('support requests on the test relay', () => {
       }),
     ).rejects.toBeInstanceOf(RejectedDataError);
   });
+
+  test('a revoked own device causes exactly one rotation of each open ticket, which the relay takes', async () => {
+    const prepared = await phone.service.prepareDisclosure(request({ contents: [] }));
+    await phone.service.sendDisclosure(prepared.ticketId, prepared.disclosureId);
+    await phone.service.syncSupportStateIfNeeded();
+    const before = await ticketOf(phone, prepared.ticketId);
+    const tabletId = String(((await tablet.document())['device'] as JsonObject)['deviceId']);
+    await phone.identity.refreshActiveDevices([tabletId]);
+    await phone.service.syncSupportStateIfNeeded();
+    await phone.service.syncSupportStateIfNeeded();
+    const after = await ticketOf(phone, prepared.ticketId);
+    const relayControls = (await phone.client.send('GET', `/api/v4/support/tickets/${prepared.ticketId}`))['controls'];
+    expect(relayControls).toHaveLength(2);
+    expect(after['controls']).toEqual(relayControls);
+    expect(after['activeControlHash']).not.toBe(before['activeControlHash']);
+    expect(after).not.toHaveProperty('pendingRotation');
+    // The new control is the one that seals the next disclosure of the ticket.
+    const next = await phone.service.prepareDisclosure(request({ contents: [], continueTicketId: prepared.ticketId }));
+    await phone.service.sendDisclosure(next.ticketId, next.disclosureId);
+    expect(await phone.service.readDisclosureStatus(next.ticketId, next.disclosureId)).toBe('sent');
+  });
 });
