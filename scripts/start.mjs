@@ -16,7 +16,13 @@ const setup = JSON.parse(
   run('npx', ['tsx', 'scripts/localSetup.ts'], { stdio: ['ignore', 'pipe', 'inherit'] }).stdout.toString(),
 );
 run('npx', ['vite', 'build', '--logLevel', 'warn'], {
-  env: { ...process.env, VITE_VOREDU_RELAY_FROM_ORIGIN: 'true', VITE_VOREDU_RELAY_TIME_KEY: setup.timePublicKey },
+  env: {
+    ...process.env,
+    VITE_VOREDU_RELAY_FROM_ORIGIN: 'true',
+    VITE_VOREDU_RELAY_TIME_KEY: setup.timePublicKey,
+    // The local relay's support directory is signed with the test root key; the build pins it.
+    VITE_VOREDU_SUPPORT_ROOT_KEY: setup.supportRootKey,
+  },
 });
 const server = spawn('npx', ['tsx', 'scripts/localServer.ts', 'dist'], {
   stdio: 'inherit',

@@ -53,9 +53,15 @@ export async function startLocalTestBuild(port: number, dataDir: string): Promis
   const env = { ...process.env, PORT: String(port), VOREDU_DATA_DIR: dataDir };
   const setup = JSON.parse(execFileSync('npx', ['tsx', 'scripts/localSetup.ts'], { env, encoding: 'utf8' })) as {
     timePublicKey: string;
+    supportRootKey: string;
   };
   execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e-local', '--logLevel', 'error'], {
-    env: { ...env, VITE_VOREDU_RELAY_FROM_ORIGIN: 'true', VITE_VOREDU_RELAY_TIME_KEY: setup.timePublicKey },
+    env: {
+      ...env,
+      VITE_VOREDU_RELAY_FROM_ORIGIN: 'true',
+      VITE_VOREDU_RELAY_TIME_KEY: setup.timePublicKey,
+      VITE_VOREDU_SUPPORT_ROOT_KEY: setup.supportRootKey,
+    },
     stdio: 'ignore',
   });
   const child: ChildProcess = spawn('npx', ['tsx', 'scripts/localServer.ts', 'dist-e2e-local'], {

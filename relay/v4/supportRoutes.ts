@@ -3,7 +3,9 @@
  * replies the support side adds (a test hook). The relay checks who made each record; it cannot read them.
  */
 import { isJsonObject, isStorableKey, type JsonObject } from '../../src/platform/json/jsonValue';
-import { base64UrlDecode } from '../../src/platform/crypto/canonical';
+import { base64UrlDecode, base64UrlEncode } from '../../src/platform/crypto/canonical';
+import type { RelayCrypto } from './relayCrypto';
+import { timePublicKeyOf } from './timeReceipts';
 import { integer, isSigned, object, once, recordKey, route, text, type RouteContext, type RouteSpec } from './relayKit';
 import { badInput, forbidden, refuse } from './relayRefusal';
 
@@ -70,9 +72,25 @@ function validKey(context: RouteContext, keyId: string): boolean {
   );
 }
 
-/** The support recipient directory; set by a hook, empty until then. */
+/**
+ * The test stand-in of the support operator's root key: a fixed seed, so a build for the local relay
+ * can pin its public key. The relay never signs with it; the hook signs the directory it is given,
+ * as the operator would, and the relay hands the signed document on unchanged.
+ */
+export const TEST_SUPPORT_ROOT_SEED = base64UrlEncode(new Uint8Array(32).fill(0x5e));
+export const TEST_SUPPORT_ROOT_KEY = timePublicKeyOf(TEST_SUPPORT_ROOT_SEED);
+export const SUPPORT_DIRECTORY_LABEL = 'voredu/support-recipient-directory/v1';
+
+/** The signed part of a directory {keys, revokedKeyIds, recipient}, version 1 with its issue time. */
+export function signSupportDirectory(crypto: RelayCrypto, directory: JsonObject, issuedAt: number): JsonObject {
+  const signed = { v: 1, issuedAt, ...directory };
+  return { directory: signed, signature: crypto.sign(TEST_SUPPORT_ROOT_SEED, SUPPORT_DIRECTORY_LABEL, signed) };
+}
+
+/** The signed part of the directory the hook set; empty until then. */
 export function supportDirectory(meta: JsonObject): JsonObject {
-  const directory = meta['supportRecipient'];
+  const document = meta['supportRecipient'];
+  const directory = isJsonObject(document) ? document['directory'] : undefined;
   return isJsonObject(directory) ? directory : { keys: [], revokedKeyIds: [], recipient: { name: 'Voredu-Support' } };
 }
 
@@ -302,5 +320,8 @@ export const SUPPORT_ROUTES: readonly RouteSpec[] = [
   route('POST', '/api/v4/support/delete', deleteDisclosure),
   route('GET', '/api/v4/support/tickets/:ticketId', readTicket),
   route('POST', '/api/v4/support/tickets/:ticketId/close', closeTicket),
-  route('GET', '/api/v4/support/recipient', (context) => supportDirectory(context.state.meta)),
+  route('GET', '/api/v4/support/recipient', (context) => {
+    const document = context.state.meta['supportRecipient'];
+    return isJsonObject(document) ? document : refuse(404, 'SUPPORT_RECIPIENT_NOT_FOUND');
+  }),
 ];

@@ -21,6 +21,7 @@ import {
 } from '../loopbackServer';
 import { emailCodeFor } from './accountRoutes';
 import { RELAY_ROUTES } from './allRoutes';
+import { signSupportDirectory } from './supportRoutes';
 import { ProofChecker, PROOF_REJECTED, type ProofCheck, type SignedRequest } from './proofCheck';
 import { intentSignatureItem } from './streamRoutes';
 import { FaultSwitches, type FaultAction, type FaultRule } from './relayFaults';
@@ -229,9 +230,12 @@ export class TestRelay {
     this.persist();
   }
 
-  /** Test hook: the support recipient directory {keys, revokedKeyIds, recipient}. */
+  /**
+   * Test hook: the support recipient directory {keys, revokedKeyIds, recipient}, signed as the support
+   * operator would with the test root key (`TEST_SUPPORT_ROOT_KEY`) and issued now.
+   */
   setSupportRecipient(directory: JsonObject): void {
-    this.state.meta['supportRecipient'] = directory;
+    this.state.meta['supportRecipient'] = signSupportDirectory(this.crypto, directory, this.now());
     this.persist();
   }
 

@@ -13,7 +13,7 @@ import { DEFAULT_RELAY_READ_TIMEOUT_MS, RelayClient, type RelayClientOptions } f
 import { LocalIdentityService } from '../../e2ee/identity/localIdentityService';
 import { supportProofHooks } from '../../e2ee/support/supportProofService';
 import { SupportService, type LocalIdentityHandle } from './supportService';
-import { readRelayTimeKey } from '../../net/config/appConfig';
+import { readRelayTimeKey, readSupportRootKey } from '../../net/config/appConfig';
 
 export interface E2eeServiceDeps<Identity = LocalIdentityHandle> {
   readonly config: ConfigReader;
@@ -48,6 +48,8 @@ export async function buildE2eeServices<Identity = LocalIdentityHandle>(
   if (identity instanceof LocalIdentityService) identity.attachRelay(relay);
   const service = new SupportService(bridge, journal, identity, relay);
   service.relayTimeKey = configuredTimeKey(deps.config);
+  service.supportRootKey = configuredSupportRootKey(deps.config);
+  if (deps.relayOptions?.clock !== undefined) service.clock = deps.relayOptions.clock;
   return service;
 }
 
@@ -55,6 +57,15 @@ export async function buildE2eeServices<Identity = LocalIdentityHandle>(
 function configuredTimeKey(config: ConfigReader): string {
   try {
     return readRelayTimeKey(config);
+  } catch {
+    return '';
+  }
+}
+
+/** A malformed support root key pins nothing: the support service then accepts no recipient. */
+function configuredSupportRootKey(config: ConfigReader): string {
+  try {
+    return readSupportRootKey(config);
   } catch {
     return '';
   }

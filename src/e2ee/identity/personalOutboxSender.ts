@@ -1,8 +1,9 @@
 /**
  * Sends the journal's personal outbox in list order after the steps that queued it were stored. A sent
  * item leaves the journal; an expired or refused pairing item is dropped and the drain goes on, as do
- * refused support rotations and personal packets; any other failure stops the drain with the item left
- * first.
+ * refused support rotations and personal packets. An item the relay refuses for good (a 4xx it will
+ * give again however often the item is sent) is dropped by the rule of its kind, so it never holds the
+ * items behind it; any other failure stops the drain with the item left first.
  */
 import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
@@ -12,9 +13,12 @@ import { isPerformanceDiagnosticsEnabled, recordPerformanceEvent } from '../../n
 import { ApiError } from '../../model/errors/apiError';
 import { systemClock, type Clock } from '../../platform/clock';
 import {
-  dropConflictingRotation,
-  dropRejectedSupportPacket,
-  recoverConflictingDisclosure,
+  dropRefusedOutboxItem,
+  dropRejectedPersonalPacket,
+  dropRejectedSupportDeletion,
+  dropRejectedSupportDisclosure,
+  dropRejectedSupportRotation,
+  type OutboxRefusal,
 } from '../support/supportOutboxSteps';
 import { outboxOf, type IdentityRelay } from './personalOutbox';
 import { SharedRun } from './sharedRun';
@@ -31,6 +35,23 @@ const DISCLOSURE_REFUSED = new Set([
   'IDENTITY_CONFLICT',
   'DISCLOSURE_CHAIN_CONFLICT',
 ]);
+/**
+ * Refusals that may pass: the device's access (401, 403), time-outs, a locked resource and rate limits.
+ * A conflict (409) of an identity or stream item is resolved by its caller, which reads the relay's
+ * state and queues anew; a support item's conflict stays a conflict.
+ */
+const PASSING_STATUS = new Set([401, 403, 408, 423, 425, 429]);
+
+function isSupportItem(item: JsonObject): boolean {
+  return item['supportTicket'] !== undefined || item['path'] === PERSONAL_PACKETS_PATH;
+}
+
+/** True for a refusal the relay will give again however often the item is sent. */
+export function isFinalRefusal(item: JsonObject, failure: ApiError): boolean {
+  if (failure.status < 400 || failure.status > 499 || PASSING_STATUS.has(failure.status)) return false;
+  return failure.status !== 409 || isSupportItem(item);
+}
+
 export const RECIPIENT_CHANGED_TEXT = 'Der Supportempfänger hat sich geändert. Bitte die Vorschau neu erstellen.';
 
 export function isPairingItem(item: JsonObject): boolean {
@@ -167,16 +188,20 @@ export class PersonalOutboxSender {
           continue;
         }
         if (item['supportRotation'] !== undefined && ROTATION_REFUSED.has(failure.code)) {
-          await runJournalWrite(this.journal, (j) => dropConflictingRotation(j, item));
+          await runJournalWrite(this.journal, (j) => dropRejectedSupportRotation(j, item));
           continue;
         }
         if (item['path'] === PERSONAL_PACKETS_PATH && PACKET_REFUSED.has(failure.code)) {
-          await runJournalWrite(this.journal, (j) => dropRejectedSupportPacket(j, item));
+          await runJournalWrite(this.journal, (j) => dropRejectedPersonalPacket(j, item));
           continue;
         }
         if (item['supportDisclosure'] !== undefined && DISCLOSURE_REFUSED.has(failure.code)) {
-          await runJournalWrite(this.journal, (j) => recoverConflictingDisclosure(j, item));
+          await runJournalWrite(this.journal, (j) => dropRejectedSupportDisclosure(j, item));
           throw new StateError(RECIPIENT_CHANGED_TEXT);
+        }
+        if (isFinalRefusal(item, failure)) {
+          await this.dropRefusedItem(item, { status: failure.status, code: failure.code, path: failure.path });
+          continue;
         }
         throw failure;
       }
@@ -184,6 +209,17 @@ export class PersonalOutboxSender {
       if (applier === null) await this.removeItem(item);
       else await runJournalWrite(this.journal, (j) => applier.applyDeliveryAcknowledgement(j, item, answer));
     }
+  }
+
+  /** A final refusal, dropped by the rule of the item's kind. */
+  private async dropRefusedItem(item: JsonObject, refusal: OutboxRefusal): Promise<void> {
+    if (isPairingItem(item)) return this.dropOutboxItem(item);
+    await runJournalWrite(this.journal, (j) => {
+      if (item['supportRotation'] !== undefined) dropRejectedSupportRotation(j, item);
+      else if (item['supportDisclosure'] !== undefined) dropRejectedSupportDisclosure(j, item, refusal);
+      else if (item['ackSupportDelete'] !== undefined) dropRejectedSupportDeletion(j, item, refusal);
+      else dropRefusedOutboxItem(j, item, refusal);
+    });
   }
 
   private removeItem(item: JsonObject): Promise<void> {

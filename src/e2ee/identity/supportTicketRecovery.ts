@@ -55,7 +55,7 @@ export class SupportTicketRecovery {
       }
       const relayControls = listOf(relayTicket['controls']);
       if (relayControls.length > 0)
-        this.proofs.verifyIdentityHistory(relayControls, identityId, ticketId, {
+        this.proofs.verifyControlChain(relayControls, identityId, ticketId, {
           known: local.slice(0, relayControls.length),
         });
       const committed = new Map(
@@ -97,7 +97,7 @@ export class SupportTicketRecovery {
       disclosure['expiresAt'] = commit['expiresAt'] ?? null;
       disclosure['committedAt'] = commit['committedAt'] ?? null;
     }
-    if (listed) this.proofs.buildDisclosureChain(j, ticketId, relayTicket);
+    if (listed) this.proofs.checkDisclosureChain(j, ticketId, relayTicket);
     const latest =
       typeof ticket['latestDisclosure'] === 'string'
         ? mapOf(ticket['disclosures'])[ticket['latestDisclosure']]

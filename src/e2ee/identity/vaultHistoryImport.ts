@@ -175,7 +175,7 @@ export class VaultHistoryImport {
       if (state['rotation'] === true) {
         const ticket = await this.relay.send('GET', ticketPath(String(state['ticketId'])));
         const relayControls = Array.isArray(ticket['controls']) ? ticket['controls'] : [];
-        this.proofs.verifyIdentityHistory(relayControls, identityId, String(state['ticketId']));
+        this.proofs.verifyControlChain(relayControls, identityId, String(state['ticketId']));
         if (!Array.isArray(state['controls']) || !startsWith(this.bridge, relayControls, state['controls'])) continue;
       }
       states.set(String(mapOf(entry)['id']), state);

@@ -13,7 +13,7 @@ import { ownerJournal } from '../../../testing/e2ee/supportTestKit';
 
 const NOW = 1_800_000_000_000;
 
-function senderOver(document: JsonObject, refusals: Record<string, string>) {
+function senderOver(document: JsonObject, refusals: Record<string, string | readonly [number, string]>) {
   const journal = JournalStore.inMemory(JSON.stringify({ v: 1, revision: 0, ...document }));
   const sent: string[] = [];
   const events: JsonObject[] = [];
@@ -21,8 +21,9 @@ function senderOver(document: JsonObject, refusals: Record<string, string>) {
     send: async (_method: string, path: string, options?: { body?: JsonObject }): Promise<JsonObject> => {
       const id = String(options?.body?.['n'] ?? path);
       sent.push(id);
-      const code = refusals[id];
-      if (code !== undefined) throw new ApiError(409, code, path);
+      const refusal = refusals[id];
+      if (typeof refusal === 'string') throw new ApiError(409, refusal, path);
+      if (refusal !== undefined) throw new ApiError(refusal[0], refusal[1], path);
       return {};
     },
   };
@@ -101,6 +102,86 @@ describe('the outbox and refused support items', () => {
     await expect(run.sender.ensureOutboxFlushed()).rejects.toBeInstanceOf(ApiError);
     expect(await run.outbox()).toEqual(['s']);
     expect(await runJournalRead(run.journal, (j) => j['supportSyncRequired'])).toBe(true);
+  });
+});
+
+describe('items the relay refuses for good', () => {
+  const later = [
+    { id: 'register', path: '/api/v4/identities/register', body: { n: 'register' } },
+    { id: 'migration', path: '/api/v4/migration/source', body: { n: 'migration' } },
+  ];
+  const sending = () => ({ t: { status: 'sending', disclosures: { d: { status: 'sending' } } } });
+  const ofD = { supportDisclosure: 'd', supportTicket: 't' };
+
+  test.each<[string, JsonObject, JsonObject[], readonly [number, string], JsonObject]>([
+    [
+      'a stage item too large: the disclosure is a draft again with the refusal',
+      sending(),
+      [item('a', ofD), item('b', ofD)],
+      [413, 'PAYLOAD_TOO_LARGE'],
+      {
+        status: 'recovered-draft',
+        disclosures: {
+          d: {
+            status: 'recovered-draft',
+            refusal: { status: 413, code: 'PAYLOAD_TOO_LARGE', path: '/api/v4/support/stage' },
+          },
+        },
+      },
+    ],
+    [
+      'a commit of an unknown ticket (404)',
+      sending(),
+      [item('a', { ...ofD, path: '/api/v4/support/commit' })],
+      [404, 'TICKET_NOT_FOUND'],
+      { status: 'recovered-draft', disclosures: { d: { status: 'recovered-draft' } } },
+    ],
+    [
+      'a disclosure conflict of an unknown code (409)',
+      sending(),
+      [item('a', ofD)],
+      [409, 'DISCLOSURE_CHAIN_FULL'],
+      { status: 'recovered-draft', disclosures: { d: { status: 'recovered-draft' } } },
+    ],
+    [
+      'a deletion refused: the disclosure is sent again with the refusal',
+      { t: { status: 'sent', disclosures: { d: { status: 'deleting' } } } },
+      [item('a', { path: '/api/v4/support/delete', supportTicket: 't', ackSupportDelete: 'd' })],
+      [400, 'BAD_REQUEST'],
+      {
+        status: 'sent',
+        disclosures: {
+          d: { status: 'sent', refusal: { status: 400, code: 'BAD_REQUEST', path: '/api/v4/support/delete' } },
+        },
+      },
+    ],
+  ])('%s; the items behind it still go', async (_name, tickets, items, refusal, ticket) => {
+    const run = senderOver({ outbox: [...items, ...later], tickets }, { a: refusal });
+    await run.sender.ensureOutboxFlushed();
+    expect(run.sent).toEqual(['a', 'register', 'migration']);
+    const document = await runJournalRead(run.journal, (j) => j);
+    expect(document['outbox']).toEqual([]);
+    expect((document['tickets'] as JsonObject)['t']).toMatchObject(ticket);
+  });
+
+  test('an identity item refused for good is dropped and noted; the migration item behind it goes', async () => {
+    const run = senderOver({ outbox: later }, { register: [422, 'SOMETHING_NEW'] });
+    await run.sender.ensureOutboxFlushed();
+    expect(run.sent).toEqual(['register', 'migration']);
+    expect(await runJournalRead(run.journal, (j) => j['refusedOutboxItems'])).toEqual([
+      { id: 'register', status: 422, code: 'SOMETHING_NEW', path: '/api/v4/identities/register' },
+    ]);
+  });
+
+  test.each<[string, JsonObject, readonly [number, string]]>([
+    ['a server failure', item('a', { supportDisclosure: 'd', supportTicket: 't' }), [503, 'UNAVAILABLE']],
+    ['a rate limit', item('a', { supportDisclosure: 'd', supportTicket: 't' }), [429, 'TOO_MANY']],
+    ['a refused device proof', item('a'), [401, 'REQUEST_PROOF_REJECTED']],
+    ['a conflict of an identity item, which its caller resolves', later[0]!, [409, 'IDENTITY_CONFLICT']],
+  ])('%s stops the flush and keeps the item first', async (_name, first, refusal) => {
+    const run = senderOver({ outbox: [first, later[1]!], tickets: sending() }, { [String(first['id'])]: refusal });
+    await expect(run.sender.ensureOutboxFlushed()).rejects.toBeInstanceOf(ApiError);
+    expect(await run.outbox()).toEqual([first['id'], 'migration']);
   });
 });
 

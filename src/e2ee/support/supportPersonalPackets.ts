@@ -4,10 +4,10 @@
  * the packet step; sent ones are sealed to each other active own device.
  */
 import { setKeyed } from '../../engine/storableKeys';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { mapOf, isSafeInteger } from '../identity/binaryText';
-import { activeDevices, type VerifiedIdentity } from '../identity/identityRecord';
+import { verifiedOrRefused, type SupportBridge } from './ticketControls';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { queuePersonalPacket, type PersonalPacketHandler } from '../streams/personalPackets';
 import type { StreamBridge } from '../streams/streamJson';
@@ -57,34 +57,31 @@ export function supportPacketHandler(proofs: SupportPacketChecks, nowMs: () => n
 }
 
 /**
- * Inside the caller's write: seals the data to each other active own device that published a mailbox
- * key and queues the posts; the packet ids.
+ * Inside the caller's write: one sealed packet per target device key other than this device, in the
+ * list's order. The own identity is checked from the journal first, so a revoked sender queues
+ * nothing; a target that is not an active device of the own identity refuses the whole call.
  */
-export async function queueSupportPersonalPacket(
-  bridge: StreamBridge,
+export async function queuePacketsToOwnDevices(
+  bridge: StreamBridge & SupportBridge,
   journal: JsonObject,
-  own: VerifiedIdentity,
-  mailboxKeys: readonly JsonObject[],
+  targets: readonly JsonObject[],
   data: JsonObject,
-  objectId: string,
   expiresAt: number,
-): Promise<string[]> {
+  objectId: string,
+): Promise<void> {
+  const own = verifiedOrRefused(bridge, journal['identity'], journal['identityEvents']);
   const self = requireDevice(journal).deviceId;
-  const ids: string[] = [];
-  for (const device of activeDevices(own)) {
-    if (device.deviceId === self) continue;
-    const key = mailboxKeys.find((entry) => isJsonObject(entry) && entry['deviceId'] === device.deviceId);
-    if (key === undefined || typeof key['hpkePublicKey'] !== 'string') continue;
-    ids.push(
-      await queuePersonalPacket(
-        bridge,
-        journal,
-        { deviceId: device.deviceId, hpkePublicKey: key['hpkePublicKey'] },
-        data,
-        objectId,
-        expiresAt,
-      ),
-    );
+  if (own.devices.get(self)?.active !== true) throw REJECTED_DATA;
+  for (const key of targets) {
+    if (key['deviceId'] === self) continue;
+    const { deviceId, hpkePublicKey } = key;
+    if (
+      key['identityId'] !== own.identity.descriptor.identityId ||
+      typeof deviceId !== 'string' ||
+      typeof hpkePublicKey !== 'string' ||
+      own.devices.get(deviceId)?.active !== true
+    )
+      throw REJECTED_DATA;
+    await queuePersonalPacket(bridge, journal, { deviceId, hpkePublicKey }, data, objectId, expiresAt);
   }
-  return ids;
 }

@@ -9,7 +9,7 @@ import {
   TestChain,
   type TestDevice,
 } from '../../../testing/e2ee/identityTestKit';
-import { supportAliases, SupportProofService } from './supportProofService';
+import { DELETE_LABEL, supportAliases, SupportProofService } from './supportProofService';
 import { deletionOf, ownerJournal, signedEntry } from '../../../testing/e2ee/supportTestKit';
 import type { TicketKeyEntry } from './ticketControls';
 
@@ -39,7 +39,7 @@ describe('control chains', () => {
   test("a chain of this device's controls verifies, and the newest certificate comes back", () => {
     expect(first.certificate['control']).toMatchObject({ generation: 1, previousHash: '', deviceId: phone.deviceId });
     expect(
-      proofs.verifyIdentityHistory([first.certificate, second.certificate], ownerId(), 't1', {
+      proofs.verifyControlChain([first.certificate, second.certificate], ownerId(), 't1', {
         known: [first.certificate],
       }),
     ).toEqual(second.certificate);
@@ -56,7 +56,7 @@ describe('control chains', () => {
     ],
     ['a chain that drops what was accepted', () => [second.certificate], 't1', () => [first.certificate]],
   ])('%s is refused', (_name, controls, ticketId = 't1', known) => {
-    expect(() => proofs.verifyIdentityHistory(controls(), ownerId(), ticketId, { known: known?.() ?? [] })).toThrow(
+    expect(() => proofs.verifyControlChain(controls(), ownerId(), ticketId, { known: known?.() ?? [] })).toThrow(
       RejectedDataError,
     );
   });
@@ -70,12 +70,27 @@ describe('control chains', () => {
     const control = proofs.createTicketControl(ownerJournal(own, tablet), 't9');
     own.revoke(root, [tablet.deviceId]);
     const id = own.identity.record.descriptor.identityId;
-    expect(proofs.verifyIdentityHistory([control.certificate], id, 't9')).toEqual(control.certificate);
-    expect(() => proofs.verifyIdentityHistory([control.certificate], id, 't9', { identityEvents: own.events })).toThrow(
+    expect(proofs.verifyControlChain([control.certificate], id, 't9')).toEqual(control.certificate);
+    expect(() => proofs.verifyControlChain([control.certificate], id, 't9', { identityEvents: own.events })).toThrow(
       RejectedDataError,
     );
     expect(() => proofs.createTicketControl(ownerJournal(own, tablet), 't9')).toThrow(RejectedDataError);
   });
+});
+
+test('a chain of 1025 controls is refused before any control is checked', () => {
+  const controls = Array.from({ length: 1025 }, () => first.certificate);
+  let checked = 0;
+  const counting = new SupportProofService({
+    ...bridge,
+    hash: (value: unknown) => bridge.hash(value),
+    verify: (...args: Parameters<CryptoBridge['verify']>) => {
+      checked += 1;
+      return bridge.verify(...args);
+    },
+  } as CryptoBridge);
+  expect(() => counting.verifyControlChain(controls, ownerId(), 't1')).toThrow(RejectedDataError);
+  expect(checked).toBe(0);
 });
 
 describe('support state records', () => {
@@ -97,6 +112,34 @@ describe('support state records', () => {
       activeControlHash: second.hash,
       aliases: { Anna: 'Person 1' },
       controls: [first.certificate, second.certificate],
+    });
+  });
+
+  test('a shorter chain adds its keys and keeps the local controls; a recovered preview never replaces a tombstone', async () => {
+    const journal = ownerJournal(chain, phone);
+    await proofs.applyToCopy(journal, state({ [second.hash]: second }));
+    const shorter = {
+      v: 2,
+      ticketId: 't1',
+      aliases: null,
+      controls: [first.certificate],
+      keys: { [first.hash]: first },
+      activeControlHash: first.hash,
+    };
+    await proofs.applyToCopy(journal, shorter);
+    const ticket = (journal['tickets'] as JsonObject)['t1'] as JsonObject;
+    expect(ticket['activeControlHash']).toBe(second.hash);
+    expect(Object.keys(ticket['keys'] as JsonObject).sort()).toEqual([first.hash, second.hash].sort());
+    ticket['disclosures'] = { d1: { status: 'deleted', hash: 'h' } };
+    const preview = {
+      ticketId: 't1',
+      disclosureId: 'd1',
+      createdAt: 5,
+      ownerIdentity: structuredClone(chain.identity.record),
+    };
+    await proofs.applyToCopy(journal, { ...shorter, disclosureId: 'd1', preview });
+    expect(((journal['tickets'] as JsonObject)['t1'] as JsonObject)['disclosures']).toEqual({
+      d1: { status: 'deleted', hash: 'h' },
     });
   });
 
@@ -153,7 +196,7 @@ describe('deletions and the disclosure chain', () => {
   test('the chain records positions and head; a deletion in its place turns the disclosure into a tombstone', () => {
     const journal = ticketJournal();
     const entry = signedEntry(bridge, chain, phone, first, 'd1', 1, '', 'ch1');
-    proofs.buildDisclosureChain(journal, 't1', { controls: [first.certificate], disclosureChain: [entry] });
+    proofs.checkDisclosureChain(journal, 't1', { controls: [first.certificate], disclosureChain: [entry] });
     expect(ticketOf(journal)).toMatchObject({
       disclosureHead: entry['hash'],
       disclosureLogHashes: [entry['hash']],
@@ -167,7 +210,7 @@ describe('deletions and the disclosure chain', () => {
     const deletion = deletionOf(bridge, chain, phone, 't1', entry, 'ch1');
     const deleted: JsonObject = { ...entry, deletion };
     delete deleted['signed'];
-    proofs.buildDisclosureChain(journal, 't1', { controls: [first.certificate], disclosureChain: [deleted] });
+    proofs.checkDisclosureChain(journal, 't1', { controls: [first.certificate], disclosureChain: [deleted] });
     expect((ticketOf(journal)['disclosures'] as JsonObject)['d1']).toEqual({
       status: 'deleted',
       hash: 'ch1',
@@ -179,16 +222,88 @@ describe('deletions and the disclosure chain', () => {
     });
   });
 
+  /** A chain of n signed entries d1…dn, each on the one before. */
+  function chainOf(n: number): JsonObject[] {
+    const entries: JsonObject[] = [];
+    for (let i = 1; i <= n; i += 1)
+      entries.push(
+        signedEntry(bridge, chain, phone, first, `d${i}`, i, String(entries.at(-1)?.['hash'] ?? ''), `ch${i}`),
+      );
+    return entries;
+  }
+
+  test('an empty chain, 20 entries and an appended entry are taken; the aliases of sent disclosures join in chain order', () => {
+    const journal = ticketJournal();
+    proofs.checkDisclosureChain(journal, 't1', { controls: [first.certificate], disclosureChain: [] });
+    expect(ticketOf(journal)).toMatchObject({ disclosureHead: '', disclosureLogHashes: [] });
+    const entries = chainOf(20);
+    const disclosures = ticketOf(journal)['disclosures'] as JsonObject;
+    disclosures['d2'] = { hash: 'ch2', status: 'sent', aliases: { Ben: 'Person 2' } };
+    disclosures['d3'] = { hash: 'ch3', status: 'sent', aliases: { Cem: 'Person 2' } };
+    // d3 reuses Person 2 for another name: merged after d2 it conflicts, so the whole check is refused.
+    expect(() =>
+      proofs.checkDisclosureChain(structuredClone(journal), 't1', {
+        controls: [first.certificate],
+        disclosureChain: entries,
+      }),
+    ).toThrow(RejectedDataError);
+    disclosures['d3'] = { hash: 'ch3', status: 'sent', aliases: { Cem: 'Person 3' } };
+    proofs.checkDisclosureChain(journal, 't1', {
+      controls: [first.certificate],
+      disclosureChain: entries.slice(0, 19),
+    });
+    proofs.checkDisclosureChain(journal, 't1', { controls: [first.certificate], disclosureChain: entries });
+    expect(ticketOf(journal)).toMatchObject({
+      disclosureHead: entries[19]!['hash'],
+      aliases: { Anna: 'Person 1', Ben: 'Person 2', Cem: 'Person 3' },
+    });
+    expect(ticketOf(journal)['disclosureLogHashes']).toHaveLength(20);
+  });
+
+  test("an owner proof by a device that the proof's newer history revoked is refused", () => {
+    const later = new TestChain(bridge, chain.identity);
+    for (const event of chain.events) later.push(structuredClone(event));
+    const tablet = newTestDevice(bridge);
+    later.deviceGrant(tablet, phone);
+    later.revoke(phone, [tablet.deviceId]);
+    const entry = signedEntry(bridge, later, tablet, first, 'd1', 1, '', 'ch1');
+    expect(() =>
+      proofs.checkDisclosureChain(ticketJournal(), 't1', { controls: [first.certificate], disclosureChain: [entry] }),
+    ).toThrow(RejectedDataError);
+  });
+
+  test.each<[string, JsonObject]>([
+    ['another sequence', { sequence: 2 }],
+    ['another disclosure id', { disclosureId: 'd9' }],
+    ['another previous hash', { previousDisclosureHash: 'x' }],
+  ])('a deletion entry whose record names %s than its place is refused, signature and all', (_name, patch) => {
+    const entry = signedEntry(bridge, chain, phone, first, 'd1', 1, '', 'ch1');
+    const record = { ...(deletionOf(bridge, chain, phone, 't1', entry, 'ch1')['deletion'] as JsonObject), ...patch };
+    const deletion = { deletion: record, signature: bridge.sign(phone.signingSeed, DELETE_LABEL, record) };
+    const deleted: JsonObject = { sequence: 1, previousHash: '', id: 'd1', hash: entry['hash'] ?? null, deletion };
+    expect(() =>
+      proofs.checkDisclosureChain(ticketJournal(), 't1', { controls: [first.certificate], disclosureChain: [deleted] }),
+    ).toThrow(RejectedDataError);
+  });
+
   test.each<[string, () => JsonObject[], JsonObject?]>([
     ['a chain beginning at sequence 2', () => [signedEntry(bridge, chain, phone, first, 'd1', 2, '', 'ch1')]],
     ['a disclosure with another ciphertext', () => [signedEntry(bridge, chain, phone, first, 'd1', 1, '', 'other')]],
     ['21 entries', () => Array.from({ length: 21 }, () => ({}))],
     ['a chain shorter than what was accepted', () => [], { disclosureLogHashes: ['h1'] }],
+    ['a repeated id', () => [chainOf(1)[0]!, { ...chainOf(1)[0]!, sequence: 2 }]],
+    ['a changed entry hash', () => [{ ...chainOf(1)[0]!, hash: 'x' }]],
+    [
+      'a signed entry for a deleted disclosure',
+      () => chainOf(1),
+      { disclosures: { d1: { status: 'deleted', hash: 'ch1' } } },
+    ],
+    ['a control the relay does not list', () => [signedEntry(bridge, chain, phone, second, 'd1', 1, '', 'ch1')]],
   ])('%s is refused', (_name, entries, ticketPatch = {}) => {
     const journal = ticketJournal();
     Object.assign(ticketOf(journal), ticketPatch);
     expect(() =>
-      proofs.buildDisclosureChain(journal, 't1', { controls: [first.certificate], disclosureChain: entries() }),
+      proofs.checkDisclosureChain(journal, 't1', { controls: [first.certificate], disclosureChain: entries() }),
     ).toThrow(RejectedDataError);
   });
 

@@ -17,7 +17,7 @@ import {
   createTicketControl,
   startsWith,
   verifiedOrRefused,
-  verifyIdentityHistory,
+  verifyControlChain,
   type ControlChainOptions,
   type SupportBridge,
   type TicketKeyEntry,
@@ -78,20 +78,20 @@ export class SupportProofService {
     return createTicketControl(this.bridge, journal, ticketId, previous);
   }
 
-  verifyIdentityHistory(
+  verifyControlChain(
     controls: JsonValue,
     ownerIdentityId: string,
     ticketId: string,
     options: ControlChainOptions = {},
   ): JsonObject {
-    return verifyIdentityHistory(this.bridge, controls, ownerIdentityId, ticketId, options);
+    return verifyControlChain(this.bridge, controls, ownerIdentityId, ticketId, options);
   }
 
   /** Applies a support state record (controls, keys, aliases, perhaps a recovered disclosure) in place. */
   async applySupportState(journal: JsonObject, received: JsonObject): Promise<void> {
     const state = decodeSupportState(received);
     const { ticketId: id, controls, keys } = state;
-    this.verifyIdentityHistory(controls, ownIdentityId(journal), id);
+    this.verifyControlChain(controls, ownIdentityId(journal), id);
     const byHash = new Map(controls.map((certificate) => [this.controlHash(certificate), certificate]));
     for (const [hash, entry] of Object.entries(keys))
       await this.checkKeyEntry(id, hash, mapOf(entry), byHash.get(hash));
@@ -282,14 +282,14 @@ export class SupportProofService {
    * Checks the relay's disclosure chain of a ticket against its controls and what this device accepted
    * before, then records positions, hashes and the head in the ticket.
    */
-  buildDisclosureChain(journal: JsonObject, ticketId: string, relayTicket: JsonObject): void {
+  checkDisclosureChain(journal: JsonObject, ticketId: string, relayTicket: JsonObject): void {
     const chain = Array.isArray(relayTicket['disclosureChain']) ? relayTicket['disclosureChain'].map(mapOf) : null;
     check(chain !== null && chain.length <= MAX_CHAIN);
     const ticket = mapOf(journal['tickets'])[ticketId];
     check(isJsonObject(ticket));
     const record = ticket;
     const relayControls = Array.isArray(relayTicket['controls']) ? relayTicket['controls'] : [];
-    this.verifyIdentityHistory(relayControls, ownIdentityId(journal), ticketId, {
+    this.verifyControlChain(relayControls, ownIdentityId(journal), ticketId, {
       known: Array.isArray(record['controls']) ? record['controls'] : [],
     });
     const disclosures = mapOf(record['disclosures']);

@@ -3,13 +3,16 @@
  * the other own devices taken in and their referenced states applied, then every ticket that has
  * something on the relay merged with the relay's state (controls, disclosure chain, deletions, commit
  * times), its control renewed after a lost device, its control state archived and shared. One sync
- * runs per journal store; callers share it.
+ * runs per journal store; callers share it. A reference that fails its checks is dropped and counted,
+ * and a ticket the relay answers as gone is marked, so neither stops the syncs after it.
  */
 import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
 import { ApiError } from '../../model/errors/apiError';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import { FormatError } from '../../model/dateTime';
 import type { Clock } from '../../platform/clock';
 import { check, mapOf, isSafeInteger } from '../identity/binaryText';
 import type { VerifiedIdentity } from '../identity/identityRecord';
@@ -19,7 +22,7 @@ import type { IdentityRelay } from '../identity/personalOutbox';
 import { ContentObjectCodec } from '../streams/contentObjectCodec';
 import { PersonalPacketService } from '../streams/personalPackets';
 import { deepCopyJsonMap } from '../streams/streamJson';
-import { PENDING_REFERENCES, queueSupportPersonalPacket, supportPacketHandler } from './supportPersonalPackets';
+import { PENDING_REFERENCES, queuePacketsToOwnDevices, supportPacketHandler } from './supportPersonalPackets';
 import { mergeSentDisclosureAliases, SupportProofService } from './supportProofService';
 import { rotateTicketControl } from './ticketRotation';
 import { isRevocationOrReset, startsWith } from './ticketControls';
@@ -48,6 +51,13 @@ export function applyCommitStatus(ticket: JsonObject, relayDisclosures: unknown)
     local['expiresAt'] = item['expiresAt'] ?? null;
     local['committedAt'] = item['committedAt'];
   }
+}
+
+const REJECTED_REFERENCES = 'rejectedSupportReferences';
+
+/** A check of received data that failed; any other failure is the connection's or the device's. */
+function isRefusal(failure: unknown): boolean {
+  return failure instanceof RejectedDataError || failure instanceof FormatError || failure instanceof TypeError;
 }
 
 function gone(failure: unknown): boolean {
@@ -103,8 +113,20 @@ export class SupportRelayClient {
           (d) => isJsonObject(d) && (d['status'] === 'sent' || d['status'] === 'deleted'),
         );
       if (!somethingSent) continue;
-      const state = decodeRelayTicket(await this.relay.send('GET', ticketPath(ticketId)));
-      await runJournalWrite(this.journal, (j) => this.applyTicketState(j, ticketId, state, own, keys));
+      let answer: JsonObject;
+      try {
+        answer = await this.relay.send('GET', ticketPath(ticketId));
+      } catch (failure) {
+        if (!gone(failure)) throw failure;
+        // A ticket the relay no longer knows must not hold the tickets after it: it is marked and passed.
+        await runJournalWrite(this.journal, (j) => {
+          const held = mapOf(j['tickets'])[ticketId];
+          if (isJsonObject(held)) held['relayMissingAt'] = now;
+        });
+        continue;
+      }
+      const state = decodeRelayTicket(answer);
+      await runJournalWrite(this.journal, (j) => this.applyTicketState(j, ticketId, state, keys));
       await this.relay.ensureOutboxFlushed();
     }
   }
@@ -129,8 +151,17 @@ export class SupportRelayClient {
         await drop();
         continue;
       }
-      const state = mapOf(new ContentObjectCodec(this.bridge).open(mapOf(entry['reference']), fetched));
-      await runJournalWrite(this.journal, (j) => this.applyReferencedState(j, id, entry, state, relayState));
+      try {
+        const state = mapOf(new ContentObjectCodec(this.bridge).open(mapOf(entry['reference']), fetched));
+        await runJournalWrite(this.journal, (j) => this.applyReferencedState(j, id, entry, state, relayState));
+      } catch (failure) {
+        if (!isRefusal(failure)) throw failure;
+        // A reference that fails its checks now fails them on every later sync: dropped and counted.
+        await runJournalWrite(this.journal, (j) => {
+          delete mapOf(j[PENDING_REFERENCES])[id];
+          j[REJECTED_REFERENCES] = (isSafeInteger(j[REJECTED_REFERENCES]) ? j[REJECTED_REFERENCES] : 0) + 1;
+        });
+      }
     }
   }
 
@@ -146,7 +177,7 @@ export class SupportRelayClient {
     const ticketId = String(entry['ticketId']);
     const local = mapOf(mapOf(copy['tickets'])[ticketId]);
     const relayControls = relayState.controls;
-    this.proofs.verifyIdentityHistory(relayControls, ownIdentityId(copy), ticketId, {
+    this.proofs.verifyControlChain(relayControls, ownIdentityId(copy), ticketId, {
       known: mapList(local['controls']),
     });
     const stateControls = mapList(state['controls']);
@@ -157,7 +188,7 @@ export class SupportRelayClient {
     ticket['closedAt'] = relayState.closedAt ?? null;
     for (const deletion of relayState.deletions) this.proofs.verifyDeletion(copy, deletion);
     applyCommitStatus(ticket, relayState.disclosures);
-    this.proofs.buildDisclosureChain(copy, ticketId, relayState.answer);
+    this.proofs.checkDisclosureChain(copy, ticketId, relayState.answer);
     const disclosure =
       typeof state['disclosureId'] === 'string' ? mapOf(ticket['disclosures'])[state['disclosureId']] : undefined;
     if (isJsonObject(disclosure) && disclosure['status'] !== 'deleted')
@@ -177,16 +208,15 @@ export class SupportRelayClient {
     journal: JsonObject,
     ticketId: string,
     state: RelayTicketState,
-    own: VerifiedIdentity,
     mailboxKeys: readonly JsonObject[],
   ): Promise<void> {
     const ticket = mapOf(journal['tickets'])[ticketId];
     if (!isJsonObject(ticket)) throw REJECTED_DATA;
     const relayControls = state.controls;
-    this.proofs.verifyIdentityHistory(relayControls, ownIdentityId(journal), ticketId, {
+    this.proofs.verifyControlChain(relayControls, ownIdentityId(journal), ticketId, {
       known: mapList(ticket['controls']),
     });
-    this.proofs.buildDisclosureChain(journal, ticketId, state.answer);
+    this.proofs.checkDisclosureChain(journal, ticketId, state.answer);
     for (const deletion of state.deletions) this.proofs.verifyDeletion(journal, deletion);
     applyCommitStatus(ticket, state.disclosures);
     mergeSentDisclosureAliases(ticket);
@@ -202,16 +232,7 @@ export class SupportRelayClient {
     check(startsWith(this.bridge, events, history));
     if (events.slice(history.length).some(isRevocationOrReset)) {
       if ((state.closedAt ?? null) === null && ticket['pendingRotation'] === undefined) {
-        await rotateTicketControl(
-          this.bridge,
-          journal,
-          ticketId,
-          ticket,
-          relayControls,
-          state.expiresAt,
-          own,
-          mailboxKeys,
-        );
+        await rotateTicketControl(this.bridge, journal, ticketId, ticket, relayControls, state.expiresAt, mailboxKeys);
       }
     } else {
       const head = this.bridge.hash([ticket['activeControlHash'] ?? null, ticket['disclosureHead'] ?? null]);
@@ -233,14 +254,13 @@ export class SupportRelayClient {
         ticket['personalStateHead'] = head;
       }
     }
-    await this.shareArchivedDisclosures(journal, ticketId, ticket, own, mailboxKeys);
+    await this.shareArchivedDisclosures(journal, ticketId, ticket, mailboxKeys);
   }
 
   private async shareArchivedDisclosures(
     journal: JsonObject,
     ticketId: string,
     ticket: JsonObject,
-    own: VerifiedIdentity,
     mailboxKeys: readonly JsonObject[],
   ): Promise<void> {
     for (const disclosure of Object.values(mapOf(ticket['disclosures']))) {
@@ -256,14 +276,13 @@ export class SupportRelayClient {
       const expiresAt = disclosure['expiresAt'];
       if (!isSafeInteger(expiresAt)) throw REJECTED_DATA;
       const reference = disclosure['archiveReference'];
-      await queueSupportPersonalPacket(
+      await queuePacketsToOwnDevices(
         this.bridge,
         journal,
-        own,
         targets,
         { type: 'support-reference', ticketId, reference, expiresAt },
-        String(reference['id']),
         expiresAt,
+        String(reference['id']),
       );
       disclosure['sharedWith'] = [...new Set([...shared, ...targets.map((key) => String(key['deviceId']))])];
     }

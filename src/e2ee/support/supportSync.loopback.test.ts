@@ -7,7 +7,7 @@ import { fetchEncryptionKeys } from '../identity/mailboxKeys';
 import { appendOutboxItem } from '../identity/personalOutbox';
 import { ContentObjectCodec } from '../streams/contentObjectCodec';
 import { hubOver } from '../../../testing/e2ee/streamTestKit';
-import { queueSupportPersonalPacket } from './supportPersonalPackets';
+import { queuePacketsToOwnDevices } from './supportPersonalPackets';
 import { SupportProofService } from './supportProofService';
 import { CONTROL_PATH } from './ticketRotation';
 
@@ -48,14 +48,13 @@ test("the WG list's upkeep takes in a ticket that another own device pointed to,
     });
     const reference = await new ContentObjectCodec(net.bridge).queueObjectUpload(j, 't1', state);
     const expiresAt = net.clock.nowMs() + DAY_MS;
-    await queueSupportPersonalPacket(
+    await queuePacketsToOwnDevices(
       net.bridge,
       j,
-      own,
       keys,
       { type: 'support-reference', ticketId: 't1', reference, expiresAt },
-      String(reference['id']),
       expiresAt,
+      String(reference['id']),
     );
   });
   await phone.relay.ensureOutboxFlushed();

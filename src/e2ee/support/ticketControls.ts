@@ -125,7 +125,7 @@ export interface ControlChainOptions {
 }
 
 /** A ticket's whole control chain; a copy of its newest certificate. */
-export function verifyIdentityHistory(
+export function verifyControlChain(
   bridge: SupportBridge,
   controls: JsonValue,
   ownerIdentityId: string,

@@ -6,11 +6,10 @@
 import { type JsonObject } from '../../platform/json/jsonValue';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { mapOf, isSafeInteger } from '../identity/binaryText';
-import type { VerifiedIdentity } from '../identity/identityRecord';
 import { appendOutboxItem, outboxOf } from '../identity/personalOutbox';
 import { ContentObjectCodec } from '../streams/contentObjectCodec';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
-import { queueSupportPersonalPacket } from './supportPersonalPackets';
+import { queuePacketsToOwnDevices } from './supportPersonalPackets';
 import { createTicketControl } from './ticketControls';
 
 export const CONTROL_PATH = '/api/v4/support/control';
@@ -23,7 +22,6 @@ export async function rotateTicketControl(
   ticket: JsonObject,
   relayControls: readonly JsonObject[],
   relayExpiresAt: unknown,
-  own: VerifiedIdentity,
   mailboxKeys: readonly JsonObject[],
 ): Promise<void> {
   const entry = createTicketControl(bridge, journal, ticketId, relayControls[relayControls.length - 1] ?? null);
@@ -48,14 +46,13 @@ export async function rotateTicketControl(
   });
   if (!isSafeInteger(relayExpiresAt)) throw REJECTED_DATA;
   const expiresAt = relayExpiresAt;
-  await queueSupportPersonalPacket(
+  await queuePacketsToOwnDevices(
     bridge,
     journal,
-    own,
     mailboxKeys,
     { type: 'support-reference', ticketId, reference, expiresAt },
-    String(reference['id']),
     expiresAt,
+    String(reference['id']),
   );
   for (const item of outboxOf(journal).slice(before)) {
     item['supportRotation'] = entry.hash;

@@ -32,3 +32,15 @@ test.each([
   if (origin !== null) vi.stubGlobal('location', { origin });
   expect(serverUrls(new AppConfig())).toEqual(expected);
 });
+
+test.each<[string, string, string | null]>([
+  ['no key pins nothing', '', ''],
+  ['a key of 32 bytes is taken trimmed', ` ${'A'.repeat(43)} `, 'A'.repeat(43)],
+  ['a key of 31 bytes is refused', 'A'.repeat(42), null],
+  ['a key that is no base64url is refused', `${'A'.repeat(42)}*`, null],
+])('the support root key: %s', (_name, value, expected) => {
+  const config = new AppConfig([['SUPPORT.ROOT_KEY', value]]);
+  if (expected === null)
+    expect(() => config.supportRootKey()).toThrow('Der Supportschlüssel in der Konfiguration ist ungültig.');
+  else expect(config.supportRootKey()).toBe(expected);
+});

@@ -11,7 +11,18 @@ export const DEFAULT_SERVER_URL = 'https://api.voredu.de';
 export const RELAY_TIME_KEY = 'NETWORK.RELAY_TIME_KEY';
 export const DEFAULT_RELAY_TIME_KEY = 'yE72CSn7bzXXw3YOM5JaAWgXGecHOyyimbbURCfMFEg';
 
-type BuildSettingName = 'VITE_VOREDU_SERVER_URLS' | 'VITE_VOREDU_RELAY_TIME_KEY' | 'VITE_VOREDU_RELAY_FROM_ORIGIN';
+/**
+ * The support root key: the one Ed25519 key the app pins for the support recipient directory, whose
+ * signed part names the recipient keys with their validity and the revoked key ids. Unpadded base64url
+ * of 32 bytes; empty (no directory is accepted, so nothing can be sent to support) unless a build sets it.
+ */
+export const SUPPORT_ROOT_KEY = 'SUPPORT.ROOT_KEY';
+
+type BuildSettingName =
+  | 'VITE_VOREDU_SERVER_URLS'
+  | 'VITE_VOREDU_RELAY_TIME_KEY'
+  | 'VITE_VOREDU_RELAY_FROM_ORIGIN'
+  | 'VITE_VOREDU_SUPPORT_ROOT_KEY';
 
 /** Values a build may set in place of the defaults (the local build of `npm start` names its own relay). */
 function buildSetting(name: BuildSettingName, fallback: string): string {
@@ -41,6 +52,7 @@ function builtInDefaults(): readonly (readonly [string, string])[] {
     ['NETWORK.READ_TIMEOUT_MS', '30000'],
     ['NETWORK.POLL_INTERVAL_MS', '15000'],
     [RELAY_TIME_KEY, buildSetting('VITE_VOREDU_RELAY_TIME_KEY', DEFAULT_RELAY_TIME_KEY)],
+    [SUPPORT_ROOT_KEY, buildSetting('VITE_VOREDU_SUPPORT_ROOT_KEY', '')],
   ];
 }
 
@@ -56,6 +68,21 @@ export class InvalidRelayTimeKeyError extends Error {
 export function readRelayTimeKey(config: { getString(key: string, defaultValue?: string): string }): string {
   const text = config.getString(RELAY_TIME_KEY, DEFAULT_RELAY_TIME_KEY);
   if (!isRelayTimeKeyText(text)) throw new InvalidRelayTimeKeyError();
+  return text;
+}
+
+/** Thrown when the pinned support root key is set but is not 43 letters of base64url that decode to 32 bytes. */
+export class InvalidSupportRootKeyError extends Error {
+  constructor() {
+    super('Der Supportschlüssel in der Konfiguration ist ungültig.');
+    this.name = 'InvalidSupportRootKeyError';
+  }
+}
+
+/** The pinned support root key, empty when none is set; a malformed value throws rather than pinning nothing. */
+export function readSupportRootKey(config: { getString(key: string, defaultValue?: string): string }): string {
+  const text = config.getString(SUPPORT_ROOT_KEY, '');
+  if (text !== '' && !isRelayTimeKeyText(text)) throw new InvalidSupportRootKeyError();
   return text;
 }
 
@@ -86,6 +113,11 @@ export class AppConfig {
   /** The pinned public key of the relay's time attestations, its form checked. */
   relayTimeKey(): string {
     return readRelayTimeKey(this);
+  }
+
+  /** The pinned key of the support recipient directory, its form checked; empty when none is set. */
+  supportRootKey(): string {
+    return readSupportRootKey(this);
   }
 
   set(key: string, value: string): void {

@@ -59,6 +59,35 @@ describe('delivery acknowledgements', () => {
     expect(gone['outbox']).toEqual([]);
   });
 
+  test('a confirmed commit marks the ticket and its disclosure sent, with the times in epoch ms and the refusal gone', async () => {
+    const document: JsonObject = {
+      outbox: [{ id: 'c' }],
+      tickets: {
+        t: {
+          status: 'sending',
+          latestDisclosure: 'd',
+          aliases: ['a'],
+          disclosures: { d: { status: 'sending', aliases: ['b'], refusal: { status: 413 } } },
+        },
+      },
+    };
+    await applyDeliveryAcknowledgement(
+      document,
+      { id: 'c', ackTicket: 't', ackDisclosureHash: 'dh' },
+      { committed: true, committedAt: 5, expiresAt: 9 },
+      hooks,
+    );
+    expect((document['tickets'] as JsonObject)['t']).toEqual({
+      status: 'sent',
+      latestDisclosure: 'd',
+      aliases: ['a', 'b'],
+      disclosureHead: 'dh',
+      expiresAt: 9,
+      sentAt: 1_700_000_000_000,
+      disclosures: { d: { status: 'sent', aliases: ['b'], committedAt: 5, expiresAt: 9 } },
+    });
+  });
+
   test('the relay client applies an acknowledgement; without the support area a support confirmation keeps its item', async () => {
     const relay = new RelayClient(
       { hash: (value: unknown) => JSON.stringify(value) } as never,

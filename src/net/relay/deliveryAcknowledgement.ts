@@ -43,6 +43,7 @@ function markSent(ticket: JsonObject, disclosure: JsonObject, answer: JsonObject
   ticket['aliases'] = hooks.supportAliases(ticket['aliases'], disclosure['aliases']);
   disclosure['committedAt'] = answer['committedAt'] ?? null;
   disclosure['expiresAt'] = answer['expiresAt'] ?? null;
+  delete disclosure['refusal'];
 }
 
 export async function applyDeliveryAcknowledgement(
@@ -113,6 +114,6 @@ export async function applyDeliveryAcknowledgement(
     if (disclosure !== null) markSent(ticket, disclosure, answer, hooks);
     if (item['ackDisclosureHash'] !== undefined) ticket['disclosureHead'] = item['ackDisclosureHash'];
     ticket['expiresAt'] = answer['expiresAt'] ?? null;
-    ticket['sentAt'] = Math.floor(hooks.nowMs() / 1000);
+    ticket['sentAt'] = Math.trunc(hooks.nowMs());
   }
 }

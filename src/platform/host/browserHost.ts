@@ -11,6 +11,7 @@ import type { Host } from './host';
 import { BrowserMediaStore, BrowserSecureStore, DeviceKey, openHostDatabase } from './browserSecureStore';
 import { BrowserPreferences } from './browserPreferences';
 import { BrowserAudioNotes } from './browserAudioNotes';
+import { BrowserSupportAudio } from './browserSupportAudio';
 import { checkedMediaKey } from './mediaKeys';
 import { saveFileInBrowser } from './browserFileSave';
 import type {
@@ -26,6 +27,7 @@ type Args = Record<string, unknown>;
 class BrowserChannels implements MethodChannels {
   private wakeLock: { release(): Promise<void> } | null = null;
   private readonly audio: BrowserAudioNotes;
+  private readonly supportAudio = new BrowserSupportAudio();
 
   constructor(
     private readonly secure: BrowserSecureStore,
@@ -122,6 +124,14 @@ class BrowserChannels implements MethodChannels {
         return this.audio.play(String(args['path']));
       case 'de.voredu.app/audio_notes#stopAudio':
         this.audio.stop();
+        return null;
+      case 'de.voredu/support-audio#decode':
+        return this.supportAudio.decode(args['bytes'] as Uint8Array);
+      case 'de.voredu/support-audio#play':
+        await this.supportAudio.play(args['bytes'] as Uint8Array);
+        return null;
+      case 'de.voredu/support-audio#stop':
+        this.supportAudio.stop();
         return null;
       case 'de.voredu/recovery-export#save':
         return saveFileInBrowser(args['bytes'] as Uint8Array, String(args['filename']));

@@ -15,10 +15,10 @@ export function SupportComposerPage({ request, onClose }: { request: SupportComp
         <section key={index} aria-label={copy.title}>
           <h2>{copy.title}</h2>
           <dl>
-            {copy.fields.map(([label, value]) => (
+            {Object.entries(copy.fields).map(([label, value]) => (
               <div key={label}>
                 <dt>{label}</dt>
-                <dd>{value}</dd>
+                <dd>{String(value)}</dd>
               </div>
             ))}
           </dl>

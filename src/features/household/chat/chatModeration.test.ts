@@ -342,7 +342,7 @@ describe('reporting', () => {
     const { moderation, log, opened } = reportRig();
     await moderation.selectMessageItem(m, 'report');
     expect(log.snacks).toEqual(snacks);
-    expect(opened.map((o) => o.prefills[0]?.fields[0])).toEqual(
+    expect(opened.map((o) => Object.entries(o.prefills[0]?.fields ?? {})[0])).toEqual(
       snacks.length === 0 ? [['Art', 'Nachricht melden']] : [],
     );
   });
@@ -351,7 +351,7 @@ describe('reporting', () => {
     const { moderation, log, opened } = reportRig();
     await moderation.selectPersonItem('anna', 'report');
     await moderation.report('me');
-    expect(opened.map((o) => o.prefills[0]?.fields.slice(0, 3))).toEqual([
+    expect(opened.map((o) => Object.entries(o.prefills[0]?.fields ?? {}).slice(0, 3))).toEqual([
       [
         ['Art', 'Person melden'],
         ['WG-ID', 'wg'],

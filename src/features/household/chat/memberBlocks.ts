@@ -7,6 +7,8 @@ import type { GroupMembership } from '../../../model/groupMembership';
 import type { PersonalSafetyState } from '../../../model/personalSafetyState';
 import { ArgumentError, StateError } from '../../../platform/storage/storageErrors';
 import type { ChatMessage } from '../../../model/savedState/chatMessage';
+import { DateTime } from '../../../model/dateTime';
+import { REPORT_TITLE, SupportDraftPrefill } from '../../../e2ee/support/supportDraftPrefill';
 
 export const CONTEXT_CHANGED_TEXT = 'Die ausgewählte WG oder Person hat sich geändert.';
 
@@ -84,16 +86,9 @@ export async function storeMemberBlock(
   }
 }
 
-/** A prefilled copy for the support composer: its title, content kind and fields in the order the request shows them. */
-export interface SupportDraftPrefill {
-  readonly title: string;
-  readonly contentKind: 'report';
-  readonly fields: readonly (readonly [string, string])[];
-}
-
 export const ABUSE_REPORT_START_TEXT = 'Missbrauch melden. Bitte ergänze hier kurz, was vorgefallen ist.';
 
-/** The prefilled support copy of a report; the media file itself is never attached. */
+/** The support copy of a report; the media file itself is never attached. */
 export function chatAbuseReport(
   membership: GroupMembership | null,
   groupId: string,
@@ -102,27 +97,22 @@ export function chatAbuseReport(
 ): SupportDraftPrefill {
   if (membership === null || membership.id !== groupId || memberId === membership.memberId)
     throw new StateError(CONTEXT_CHANGED_TEXT);
-  const fields: [string, string][] = [
-    ['Art', message === null ? 'Person melden' : 'Nachricht melden'],
-    ['WG-ID', groupId],
-    ['Mitglied-ID', memberId],
-  ];
+  const fields: Record<string, string> = {
+    Art: message === null ? 'Person melden' : 'Nachricht melden',
+    'WG-ID': groupId,
+    'Mitglied-ID': memberId,
+  };
   if (message !== null) {
     if (message.senderId !== memberId || !(message.isGroupMessage || message.isAddressedTo(membership.memberId))) {
       throw new StateError('Diese Nachricht gehört nicht zu deiner Unterhaltung.');
     }
-    fields.push(['Nachrichten-ID', message.id], ['Datum', localDateTimeText(message.createdAt)]);
-    if (message.kind === 'text') fields.push(['Nachricht', message.text]);
-    else fields.push(['Beschreibung', `Mediennachricht (${message.kind}); die Datei ist nicht automatisch beigefügt.`]);
+    fields['Nachrichten-ID'] = message.id;
+    // The support team reads reports from every time zone: the message time goes as UTC.
+    fields['Datum'] = DateTime.fromEpochMs(message.createdAt, true).toIso();
+    if (message.kind === 'text') fields['Nachricht'] = message.text;
+    else fields['Beschreibung'] = `Mediennachricht (${message.kind}); die Datei ist nicht automatisch beigefügt.`;
   }
-  return { title: 'Ausgewählte Missbrauchsmeldung', contentKind: 'report', fields };
-}
-
-/** A time as the reporter saw it: local date and time, "01.03.2026, 01:00". */
-function localDateTimeText(ms: number): string {
-  const at = new Date(ms);
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `${two(at.getDate())}.${two(at.getMonth() + 1)}.${at.getFullYear()}, ${two(at.getHours())}:${two(at.getMinutes())}`;
+  return SupportDraftPrefill.init({ kind: 'report', title: REPORT_TITLE, fields });
 }
 
 /** What the support composer opens with for an abuse report. */

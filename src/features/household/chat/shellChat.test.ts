@@ -158,13 +158,13 @@ describe('blocking members', () => {
       'anna',
       message('v', { kind: 'audio', createdAt: Date.UTC(2026, 2, 1) }),
     );
-    expect(report.fields).toEqual([
+    expect(Object.entries(report.fields)).toEqual([
       ['Art', 'Nachricht melden'],
       ['WG-ID', 'wg'],
       ['Mitglied-ID', 'anna'],
       ['Nachrichten-ID', 'v'],
-      // Midnight in UTC is one in the morning in Berlin: the report tells the reporter's own time.
-      ['Datum', '01.03.2026, 01:00'],
+      // The support team reads the time in UTC, whatever the reporter's zone.
+      ['Datum', '2026-03-01T00:00:00.000Z'],
       ['Beschreibung', 'Mediennachricht (audio); die Datei ist nicht automatisch beigefügt.'],
     ]);
     expect(
@@ -173,8 +173,8 @@ describe('blocking members', () => {
         'wg',
         'anna',
         message('g', { senderId: 'anna', recipientId: '__wg_group__', isGroupMessage: true }),
-      ).fields[0],
-    ).toEqual(['Art', 'Nachricht melden']);
+      ).fields['Art'],
+    ).toEqual('Nachricht melden');
   });
 
   test('reporting a person opens the support composer in abuse mode with the one prefilled copy; another WG opens nothing', async () => {
@@ -186,7 +186,7 @@ describe('blocking members', () => {
       opened.map((request) => [
         request.startText,
         request.abuseReport,
-        request.prefills.map((copy) => [copy.title, copy.contentKind, copy.fields[0]]),
+        request.prefills.map((copy) => [copy.title, copy.kind, Object.entries(copy.fields)[0]]),
       ]),
     ).toEqual([
       [
