@@ -65,6 +65,22 @@ import calendarViewMonth from '@material-symbols/svg-400/rounded/calendar_view_m
 import chevronLeft from '@material-symbols/svg-400/rounded/chevron_left.svg';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg';
 import remove from '@material-symbols/svg-400/rounded/remove.svg';
+// The settings, diagnostics and system check pages.
+import save from '@material-symbols/svg-400/rounded/save.svg';
+import download from '@material-symbols/svg-400/rounded/download.svg';
+import restartAlt from '@material-symbols/svg-400/rounded/restart_alt.svg';
+import cleaningServices from '@material-symbols/svg-400/rounded/cleaning_services.svg';
+import monitorHeart from '@material-symbols/svg-400/rounded/monitor_heart.svg';
+import smartphone from '@material-symbols/svg-400/rounded/mobile.svg';
+import cloud from '@material-symbols/svg-400/rounded/cloud.svg';
+import privacyTip from '@material-symbols/svg-400/rounded/privacy_tip.svg';
+import factCheck from '@material-symbols/svg-400/rounded/fact_check.svg';
+import warning from '@material-symbols/svg-400/rounded/warning.svg';
+import checkCircle from '@material-symbols/svg-400/rounded/check_circle.svg';
+import info from '@material-symbols/svg-400/rounded/info.svg';
+import speed from '@material-symbols/svg-400/rounded/speed.svg';
+import bubbleChart from '@material-symbols/svg-400/rounded/bubble_chart.svg';
+import stopCircle from '@material-symbols/svg-400/rounded/stop_circle.svg';
 const ICONS = {
   accountBalance,
   apartment,
@@ -130,6 +146,21 @@ const ICONS = {
   chevronLeft,
   chevronRight,
   remove,
+  save,
+  download,
+  restartAlt,
+  cleaningServices,
+  monitorHeart,
+  smartphone,
+  cloud,
+  privacyTip,
+  factCheck,
+  warning,
+  checkCircle,
+  info,
+  speed,
+  bubbleChart,
+  stopCircle,
 } as const;
 
 export type IconName = keyof typeof ICONS;
