@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useState, useRef } from 'react';
 import { initAppearanceNotifier } from '../../app/appearance/appearanceNotifier';
 import {
   BUBBLE_BLEND_MODE_LABELS,
@@ -50,7 +50,8 @@ export function AppearanceSettingsPage({
   onClose: () => void;
 }) {
   const mounted = useRef(true);
-  const state = useMemo(
+  // One state for the page's life: its inputs do not change while it is shown.
+  const [state] = useState(
     () =>
       new AppearanceSettingsPageState({
         notifier: initAppearanceNotifier(),
@@ -58,7 +59,6 @@ export function AppearanceSettingsPage({
         mounted: () => mounted.current,
         precacheBackground: decodeBackgroundForScreen,
       }),
-    [preferences],
   );
   useEffect(() => {
     mounted.current = true;

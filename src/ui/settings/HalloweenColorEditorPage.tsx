@@ -1,4 +1,4 @@
-import { useId, useMemo } from 'react';
+import { useId, useState } from 'react';
 import { halloweenColorsNotifier, type HalloweenColorKey } from '../../app/effects/seasonalDecor';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { Icon } from '../common/Icon';
@@ -47,7 +47,8 @@ function ColorRow({
 /** "Halloween-Farben · Vorschau": the five Halloween colours as hex values, in force at once. */
 export function HalloweenColorEditorPage({ onClose }: { onClose: () => void }) {
   const developerMode = useDeveloperMode();
-  const state = useMemo(() => new HalloweenColorEditorPageState(halloweenColorsNotifier), []);
+  // One state for the page's life: its inputs do not change while it is shown.
+  const [state] = useState(() => new HalloweenColorEditorPageState(halloweenColorsNotifier));
   useRevision(state.revision);
   return (
     <GlassSubpageScaffold title="Halloween-Farben · Vorschau" onBack={onClose}>

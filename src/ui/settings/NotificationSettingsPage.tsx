@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useState } from 'react';
 import { NOTIFICATION_SWITCH_LABELS } from './notificationSwitchLabels';
 import {
   NotificationSettingsPageState,
@@ -57,7 +57,8 @@ export function NotificationSettingsPage({
   onClose: () => void;
 }) {
   const flag = useMountedFlag();
-  const state = useMemo(
+  // One state for the page's life: its inputs do not change while it is shown.
+  const [state] = useState(
     () =>
       new NotificationSettingsPageState({
         push,
@@ -69,7 +70,6 @@ export function NotificationSettingsPage({
           showAppSnackBar: showSnackBar,
         },
       }),
-    [push, app, flag, showSnackBar],
   );
   useRevision(state.revision);
   const developerMode = useDeveloperMode();
@@ -154,7 +154,7 @@ export function NotificationSettingsPage({
           </button>
         )}
         {state.loading && <progress className={styles.progress} aria-label="Wird geladen" />}
-        <SurfaceCard label="Benachrichtigungen an oder aus">
+        <SurfaceCard label="Hauptschalter">
           <SettingsSwitchRow
             title="Benachrichtigungen"
             checked={state.preferences.enabled}

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useState } from 'react';
 import { PerformanceDiagnosticsPageState } from '../../app/diagnostics/performanceDiagnosticsExport';
 import type { StartupDiagnosticsStore } from '../../app/diagnostics/startupDiagnosticsStore';
 import type { PerformanceDiagnostics } from '../../net/diagnostics/performanceDiagnostics';
@@ -31,7 +31,8 @@ export function PerformanceDiagnosticsPage({
   onClose: () => void;
 }) {
   const flag = useMountedFlag();
-  const state = useMemo(
+  // One state for the page's life: its inputs do not change while it is shown.
+  const [state] = useState(
     () =>
       new PerformanceDiagnosticsPageState(diagnostics, store, channels, clock, {
         get mounted() {
@@ -40,7 +41,6 @@ export function PerformanceDiagnosticsPage({
         showAppSnackBar: showSnackBar,
         close: onClose,
       }),
-    [diagnostics, store, channels, clock, flag, showSnackBar, onClose],
   );
   useRevision(state.revision);
   const active = useDeveloperMode();

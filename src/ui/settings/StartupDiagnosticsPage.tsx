@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useState } from 'react';
 import {
   StartupDiagnosticsPageState,
   runValueText,
@@ -47,7 +47,8 @@ export function StartupDiagnosticsPage({
   onClose: () => void;
 }) {
   const flag = useMountedFlag();
-  const state = useMemo(
+  // One state for the page's life: its inputs do not change while it is shown.
+  const [state] = useState(
     () =>
       new StartupDiagnosticsPageState(store, channels, clock, {
         get mounted() {
@@ -55,7 +56,6 @@ export function StartupDiagnosticsPage({
         },
         showAppSnackBar: showSnackBar,
       }),
-    [store, channels, clock, flag, showSnackBar],
   );
   useRevision(state.revision);
   useEffect(() => void state.refresh(), [state]);

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   SystemCheckPageState,
   errorRecordHeadline,
@@ -31,7 +31,8 @@ export function SystemCheckPage({
   deps: SystemCheckDeps;
   onClose: () => void;
 }) {
-  const state = useMemo(() => new SystemCheckPageState(inputs, deps), [inputs, deps]);
+  // One state for the page's life: its inputs do not change while it is shown.
+  const [state] = useState(() => new SystemCheckPageState(inputs, deps));
   useSyncExternalStore(
     (listener) => state.subscribe(listener),
     () => state.version,

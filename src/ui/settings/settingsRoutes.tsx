@@ -7,7 +7,9 @@ import { appControllerOf } from '../../app/shell/appControllerAdapter';
 import { processStartupDiagnosticsStore } from '../../app/diagnostics/startupDiagnosticsStore';
 import { processPreviewStateStore } from '../../app/storage/previewStateStore';
 import { APP_ASSET_CATALOG } from '../../app/shell/assetTable';
-import { FetchAssetBundle } from '../../app/systemCheck/assetBundle';
+import { FetchAssetBundle, type AssetBundle } from '../../app/systemCheck/assetBundle';
+import { REQUIRED_FONT_FILE } from '../../app/systemCheck/buildMediaCheck';
+import appFontUrl from '@fontsource/baloo-2/files/baloo-2-latin-400-normal.woff2?url';
 import { processPerformanceDiagnostics } from '../../net/diagnostics/performanceDiagnostics';
 import { FetchHttpClient } from '../../net/http/fetchHttpClient';
 import { processPushController } from '../../net/push/pushController';
@@ -94,6 +96,22 @@ export async function openPerformanceDiagnostics(shell: SettingsShell, routes: A
   ));
 }
 
+/**
+ * The app's files as the web build serves them: the pictures and sounds under their paths, the font
+ * as the file the stylesheet loads (the build ships it as WOFF2 under its own name, not as TTF).
+ */
+function servedAssetBundle(): AssetBundle {
+  const files = new FetchAssetBundle();
+  return {
+    load: async (path) => {
+      if (path !== REQUIRED_FONT_FILE) return files.load(path);
+      const response = await fetch(appFontUrl);
+      if (!response.ok) throw new Error(`HTTP ${response.status} für ${path}`);
+      return new Uint8Array(await response.arrayBuffer());
+    },
+  };
+}
+
 /** "Systemprüfung" over the shell's connection state, local data flag and takeover report of now. */
 export async function openSystemCheck(shell: SettingsShell, routes: AppRoutes, host: SettingsHost) {
   const storage = new SecureStorage(host.channels);
@@ -108,7 +126,7 @@ export async function openSystemCheck(shell: SettingsShell, routes: AppRoutes, h
       readLastVerifiedWrite: () => processPreviewStateStore().readLastVerifiedWrite(),
     },
     clock: systemClock,
-    bundle: new FetchAssetBundle(),
+    bundle: servedAssetBundle(),
     catalog: APP_ASSET_CATALOG,
     showAppSnackBar: snackBarOf(shell),
   };
