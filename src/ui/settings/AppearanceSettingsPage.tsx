@@ -220,7 +220,7 @@ export function AppearanceSettingsPage({
                 <span />
               </AppBackground>
             </div>
-            <div className={own.previewScroll} tabIndex={0} aria-label="Vorschau der Seifenblasen">
+            <div className={own.previewScroll} tabIndex={0} role="group" aria-label="Vorschau der Seifenblasen">
               <div className={own.previewSpace} />
             </div>
           </div>
