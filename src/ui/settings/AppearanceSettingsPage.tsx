@@ -1,4 +1,4 @@
-import { useEffect, useState, useRef } from 'react';
+import { useState } from 'react';
 import { initAppearanceNotifier } from '../../app/appearance/appearanceNotifier';
 import {
   BUBBLE_BLEND_MODE_LABELS,
@@ -21,6 +21,7 @@ import { decodeBackgroundForScreen } from './decodeBackgroundForScreen';
 import { HomeBackgroundCarousel } from './HomeBackgroundCarousel';
 import { SettingsSliderRow, type SliderRange } from './SettingsSliderRow';
 import { SettingsSwitchRow } from './SettingsSwitchRow';
+import { useMountedFlag } from './useMountedFlag';
 import { useRevision } from './useRevision';
 import styles from './settingsPages.module.css';
 import own from './AppearanceSettingsPage.module.css';
@@ -49,23 +50,17 @@ export function AppearanceSettingsPage({
   preferences: PreferencesStore;
   onClose: () => void;
 }) {
-  const mounted = useRef(true);
+  const flag = useMountedFlag();
   // One state for the page's life: its inputs do not change while it is shown.
   const [state] = useState(
     () =>
       new AppearanceSettingsPageState({
         notifier: initAppearanceNotifier(),
         preferences,
-        mounted: () => mounted.current,
+        mounted: () => flag.mounted,
         precacheBackground: decodeBackgroundForScreen,
       }),
   );
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   useRevision(state.revision);
   const settings = state.settings;
   const apply = (changes: AppearanceSettingsChanges) => void state.apply(changes);
