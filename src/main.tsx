@@ -41,7 +41,7 @@ const shellPush = pushTransportOf(push);
 const onShell =
   import.meta.env.MODE === 'e2e'
     ? (shell: MainShellState) =>
-        void import('./ui/shell/e2eSeedHook').then((hook) => hook.installE2eSeedHook(shell, host.filePicker))
+        void import('./ui/shell/e2eSeedHook').then((hook) => hook.installE2eSeedHook(shell, host))
     : undefined;
 
 let hooks: StartupErrorHooks | null = null;

@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
  * nothing is). Counted: the page scrolling sideways; a scroll box whose content is wider than the box
  * (a strip meant to scroll sideways says so with `overflow-y: hidden`); text or a control that reaches
  * past the screen's edge or past the edge of a box that clips it, unless the text ends in an ellipsis.
- * Pictures and decorations may be clipped; words may not.
+ * Pictures and decorations may be clipped; words may not. What lies inside a strip that scrolls
+ * sideways is reached by scrolling the strip, so only the strip itself has to fit.
  */
 export function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -40,7 +41,13 @@ export function layoutFaults(page: Page): Promise<string[]> {
         if (node.scrollWidth > node.clientWidth + slack)
           faults.push(`Scrollbereich ${label(node)}: Inhalt ${node.scrollWidth} breit bei ${node.clientWidth}`);
     }
+    const insideSidewaysStrip = (node: Element) => {
+      for (let at = node.parentElement; at !== null && at !== document.body; at = at.parentElement)
+        if (scrollsSideways(getComputedStyle(at))) return true;
+      return false;
+    };
     const within = (left: number, right: number, node: Element): string | null => {
+      if (insideSidewaysStrip(node)) return null;
       if (left < -slack || right > screenWidth + slack) return 'ragt über den Bildschirmrand';
       for (let at = node.parentElement; at !== null && at !== document.body; at = at.parentElement) {
         const style = getComputedStyle(at);

@@ -131,6 +131,16 @@ export class AppearanceSettings implements Readonly<AppearanceSettingsFields> {
   readonly seasonalThemesEnabled: boolean;
   readonly blackboardDisappearAnimationKey: string;
 
+  /** Backgrounds 1, 7 and 8 share the second and third bubble picture sets. */
+  usesSharedBubbleGroup(): boolean {
+    return this.homeBackgroundIndex === 1 || this.homeBackgroundIndex === 7 || this.homeBackgroundIndex === 8;
+  }
+
+  /** The bubble picture group the scene draws: 2 (the shared sets) or 1 (the plain originals). */
+  bubbleGroup(): 1 | 2 {
+    return this.usesSharedBubbleGroup() ? 2 : 1;
+  }
+
   /** The bubbles' parallax depth: one layer when motion is reduced, else two. */
   parallaxLayerCount(): 1 | 2 {
     return this.reduceMotion ? 1 : 2;

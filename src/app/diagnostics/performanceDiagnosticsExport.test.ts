@@ -144,4 +144,18 @@ describe('performance export', () => {
     expect(page.snacks).toHaveLength(2);
     page.mounted = true;
   });
+
+  test.each([
+    ['disable', (state: PerformanceDiagnosticsPageState) => state.disable()],
+    ['clearMeasurements', (state: PerformanceDiagnosticsPageState) => state.clearMeasurements()],
+  ])('a failing %s shows its German line without a prefix, keeps the page and frees it', async (name, run) => {
+    const failing = Object.assign(Object.create(diagnostics) as PerformanceDiagnostics, {
+      [name]: () => Promise.reject(new Error('Bad state: Der Diagnosepuffer ist gesperrt.')),
+    });
+    const state = new PerformanceDiagnosticsPageState(failing, store, host.channels, systemClock, page);
+    await expect(run(state)).resolves.toBeUndefined();
+    expect(page.snacks).toEqual(['Der Diagnosepuffer ist gesperrt.']);
+    expect(page.closed).toBe(0);
+    expect(state.busy).toBe(false);
+  });
 });

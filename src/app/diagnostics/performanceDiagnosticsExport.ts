@@ -1,6 +1,8 @@
 /** The performance diagnostics export and the button actions of its page. */
 import type { Clock } from '../../platform/clock';
 import type { MethodChannels } from '../../platform/host/channels';
+import { ValueNotifier } from '../../platform/valueNotifier';
+import { userErrorText } from '../../model/errors/userErrorText';
 import { DateTime } from '../../model/dateTime';
 import { APP_VERSION, VERSION_CODE } from '../../net/diagnostics/startupTiming';
 import type { PerformanceDiagnostics, PerformanceEvent } from '../../net/diagnostics/performanceDiagnostics';
@@ -73,6 +75,8 @@ export interface ClosableDiagnosticsPage extends DiagnosticsPage {
 
 export class PerformanceDiagnosticsPageState {
   busy = false;
+  /** Counts every change, for the page to draw again. */
+  readonly revision = new ValueNotifier(0);
 
   constructor(
     private readonly diagnostics: PerformanceDiagnostics,
@@ -82,33 +86,46 @@ export class PerformanceDiagnosticsPageState {
     private readonly page: ClosableDiagnosticsPage,
   ) {}
 
+  /** Developer mode off; the page closes. A failure stays on the page as its German line. */
   async disable(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    try {
-      await this.diagnostics.disable();
-    } finally {
-      this.busy = false;
-    }
-    if (!this.page.mounted) return;
+    const done = await this.runBusy(() => this.diagnostics.disable());
+    if (!this.page.mounted || !done) return;
     this.page.close();
     this.page.showAppSnackBar(DEVELOPER_MODE_OFF_TEXT, SNACK_BAR_MS);
   }
 
+  /** Empties the events; developer mode stays as it is. */
   async clearMeasurements(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
+    const done = await this.runBusy(() => this.diagnostics.clearMeasurements());
+    if (this.page.mounted && done) this.page.showAppSnackBar(MEASUREMENTS_CLEARED_TEXT, SNACK_BAR_MS);
+  }
+
+  /**
+   * Runs one action while busy, refused while another runs; true when it ended without failure. A
+   * failure becomes its German line on the page, and busy is cleared in every case.
+   */
+  private async runBusy(action: () => Promise<void>): Promise<boolean> {
+    if (this.busy) return false;
+    this.setBusy(true);
     try {
-      await this.diagnostics.clearMeasurements();
+      await action();
+      return true;
+    } catch (failure) {
+      if (this.page.mounted) this.page.showAppSnackBar(userErrorText(failure), SNACK_BAR_MS);
+      return false;
     } finally {
-      this.busy = false;
+      this.setBusy(false);
     }
-    if (this.page.mounted) this.page.showAppSnackBar(MEASUREMENTS_CLEARED_TEXT, SNACK_BAR_MS);
+  }
+
+  private setBusy(busy: boolean): void {
+    this.busy = busy;
+    this.revision.value += 1;
   }
 
   async exportJson(): Promise<void> {
     if (this.busy) return;
-    this.busy = true;
+    this.setBusy(true);
     let ok = false;
     let size = 0;
     let message: string | null = null;
@@ -125,7 +142,7 @@ export class PerformanceDiagnosticsPageState {
       if (code === 'DIAGNOSTICS_TOO_LARGE') message = TOO_LARGE_TEXT;
       else if (code === 'EXPORT_BUSY') message = EXPORT_BUSY_TEXT;
     } finally {
-      this.busy = false;
+      this.setBusy(false);
     }
     if (!this.page.mounted) return;
     const text = ok

@@ -173,6 +173,7 @@ describe('StartupDiagnosticsStore', () => {
     test('exporting saves indented JSON under the UTC stamp; pressing twice starts one export', async () => {
       host.channels.setHandler('de.voredu/recovery-export', 'saveDiagnostics', () => true);
       const state = new StartupDiagnosticsPageState(store, host.channels, systemClock, page);
+      await state.refresh();
       await Promise.all([state.exportJson(), state.exportJson()]);
       const saves = host.channels.calls.filter((call) => call.method === 'saveDiagnostics');
       expect(saves).toHaveLength(1);
@@ -194,6 +195,7 @@ describe('StartupDiagnosticsStore', () => {
     ])('%s shows the failure text and frees the page', async (_label, handler) => {
       host.channels.setHandler('de.voredu/recovery-export', 'saveDiagnostics', handler);
       const state = new StartupDiagnosticsPageState(store, host.channels, systemClock, page);
+      await state.refresh();
       await state.exportJson();
       expect(page.snacks).toEqual(['Speichern wurde abgebrochen oder ist fehlgeschlagen.']);
       expect(state.busy).toBe(false);
@@ -216,7 +218,7 @@ describe('StartupDiagnosticsStore', () => {
       await state.clearAll();
       expect(state.busy).toBe(false);
       expect(reports).toEqual(['Startdiagnose leeren']);
-      expect(page.snacks).toHaveLength(1);
+      expect(page.snacks).toEqual(['Gespeicherte Startmessungen wurden geleert.', 'gesperrt']);
     });
   });
 });

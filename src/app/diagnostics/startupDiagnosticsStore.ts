@@ -115,6 +115,11 @@ export function installStartupDiagnosticsStore(store: StartupDiagnosticsStore): 
   store.timing.setReportSink?.((report) => store.add(report));
 }
 
+/** The process's store, none before start-up installed it. */
+export function processStartupDiagnosticsStore(): StartupDiagnosticsStore | null {
+  return processStore;
+}
+
 export function resetStartupDiagnosticsStoreForTests(): void {
   processStore?.timing.setReportSink?.(null);
   processStore = null;

@@ -72,7 +72,7 @@ describe('holding the decor back', () => {
     let heard = 0;
     const stop = listenSeasonalDecor(() => (heard += 1));
     initAppearanceNotifier().value = DEFAULT_APPEARANCE_SETTINGS.copyWith({ reduceMotion: true });
-    halloweenColorsNotifier.value = halloweenColorsNotifier.value.copyWith('action', '#FF0000');
+    halloweenColorsNotifier.value = halloweenColorsNotifier.value.withColor('action', '#FF0000');
     welcomePageShownFlag.value = true;
     introRouteOpenNotifier.value = true;
     changeOnboardingPagesOpen(1);
@@ -84,6 +84,6 @@ describe('holding the decor back', () => {
 
 test('a colour set copy replaces one known key and ignores others', () => {
   const scheme = HalloweenColorScheme.defaults;
-  expect(scheme.copyWith('card', '#000000')).toMatchObject({ card: '#000000', top: '#18121D', text: '#FFF4F2' });
-  expect(scheme.copyWith('glow', '#000000')).toBe(scheme);
+  expect(scheme.withColor('card', '#000000')).toMatchObject({ card: '#000000', top: '#18121D', text: '#FFF4F2' });
+  expect(scheme.withColor('glow', '#000000')).toBe(scheme);
 });

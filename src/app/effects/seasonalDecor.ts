@@ -27,7 +27,7 @@ export class HalloweenColorScheme {
   ) {}
 
   /** A copy with one colour replaced; an unknown key gives the set unchanged. */
-  copyWith(key: string, colour: string): HalloweenColorScheme {
+  withColor(key: string, colour: string): HalloweenColorScheme {
     const { top, bottom, card, action, text } = this;
     const next = { top, bottom, card, action, text };
     if (!(key in next)) return this;

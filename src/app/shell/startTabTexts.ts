@@ -1,6 +1,7 @@
 /** The Start tab's date texts and its background picture. */
 import { DateTime } from '../../model/dateTime';
-import { ASSET_VARIANTS, MEDIA } from './assetTable';
+import { ASSET_VARIANTS } from './assetTable';
+import { homeBackgroundPicture } from '../appearance/homeBackgrounds';
 import { currentSeasonalBackground } from '../effects/seasonalDecor';
 
 const MONTHS = [
@@ -35,9 +36,6 @@ export function homeBackgroundAsset(
 ): string | null {
   if (seasonal !== null) return seasonal;
   if (!Number.isInteger(backgroundIndex) || backgroundIndex < 1 || backgroundIndex > 10) return null;
-  const path =
-    backgroundIndex === 1
-      ? `${MEDIA}hintergrund_startseite.png`
-      : `${MEDIA}hintergrund_startseite_${backgroundIndex}.png`;
+  const path = homeBackgroundPicture(backgroundIndex);
   return ASSET_VARIANTS.has(path) ? path : null;
 }

@@ -48,14 +48,14 @@ export interface BuildMediaCheckDeps {
 
 export const ASSET_SELF_TEST_LABEL = 'Asset-Selbsttest';
 
-/** Loads every required file; gives the number of files that are missing or empty. */
+/** Loads every required file; gives the number of files that are missing or empty (under 2 bytes). */
 export async function countMissingBuildMedia(deps: BuildMediaCheckDeps): Promise<number> {
   const { bundle, catalog, reportError } = deps;
   let missing = 0;
   const loads = async (path: string, describe: (failure: unknown) => string): Promise<void> => {
     try {
       const bytes = await bundle.load(path);
-      if (bytes.length === 0) missing += 1;
+      if (bytes.length < 2) missing += 1;
     } catch (failure) {
       missing += 1;
       await reportError(describe(failure), ASSET_SELF_TEST_LABEL);

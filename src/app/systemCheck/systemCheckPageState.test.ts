@@ -7,12 +7,17 @@ import { ReleaseDiagnosticsLog } from '../../net/diagnostics/releaseDiagnostics'
 import { MemoryAssetCatalog } from '../../../testing/app/precacheTestSupport';
 import { SecureStorage } from '../../platform/storage/secureStorage';
 import { LAST_VERIFIED_WRITE_KEY, readLastVerifiedWrite } from '../storage/verifiedSecureWrite';
+import type { ReleaseCheckLevel } from '../../model/enums';
+import { ReleaseDiagnosticRecord } from '../../net/diagnostics/releaseDiagnosticRecord';
 import type { AssetBundle } from './assetBundle';
+import { SystemCheckItem } from './systemCheckItem';
 import { REQUIRED_FONT_FILE, REQUIRED_MEDIA_FILES } from './buildMediaCheck';
 import {
   ERROR_LOG_CLEARED_TEXT,
   KEYSTORE_PROBE_KEY,
   SystemCheckPageState,
+  errorRecordHeadline,
+  systemCheckHeadline,
   type SystemCheckConnection,
   type SystemCheckInputs,
 } from './systemCheckPageState';
@@ -53,8 +58,8 @@ function setup(inputs: Partial<SystemCheckInputs> = {}) {
   // Every listed picture is shown as its WebP variant; the sound has no variant.
   const catalog = new MemoryAssetCatalog(REQUIRED_MEDIA_FILES.filter((path) => path.endsWith('.png')));
   const bundle = new MemoryBundle();
-  for (const path of REQUIRED_MEDIA_FILES) bundle.files.set(path.replace(/\.png$/, '.webp'), new Uint8Array([1]));
-  bundle.files.set(REQUIRED_FONT_FILE, new Uint8Array([1]));
+  for (const path of REQUIRED_MEDIA_FILES) bundle.files.set(path.replace(/\.png$/, '.webp'), new Uint8Array([1, 2]));
+  bundle.files.set(REQUIRED_FONT_FILE, new Uint8Array([1, 2]));
   const snackBars: [string, number][] = [];
   const page = new SystemCheckPageState(
     { connection: onlineConnection, localDataLoaded: true, migrationReport: null, ...inputs },
@@ -114,6 +119,8 @@ describe('runChecks', () => {
       return null;
     });
     bundle.files.set('assets/media/kreuz.webp', new Uint8Array());
+    // One byte is no picture either.
+    bundle.files.set('assets/media/Du_2.webp', new Uint8Array([1]));
     bundle.failures.set('assets/media/popup.webp', new Error('nicht gefunden'));
     bundle.failures.set(REQUIRED_FONT_FILE, new Error('kaputt'));
     await page.runChecks();
@@ -123,7 +130,7 @@ describe('runChecks', () => {
     expect(row(page, 'Browserspeicher')?.[0]).toMatch(
       /^Prüfung fehlgeschlagen: Bad state: Sicherer Speicher konnte nicht geschrieben werden: .*Keystore gesperrt/,
     );
-    expect(row(page, 'Buildmedien und Schrift')).toEqual(['3 von 42 Dateien fehlen oder sind leer.', 'failed']);
+    expect(row(page, 'Buildmedien und Schrift')).toEqual(['4 von 42 Dateien fehlen oder sind leer.', 'failed']);
     expect(page.rows).toHaveLength(8);
     expect(page.records.map((record) => [record.source, record.message])).toEqual([
       ['Asset-Selbsttest', 'assets/fonts/Baloo2.ttf: Error: kaputt'],
@@ -226,13 +233,32 @@ describe('clearErrorLog', () => {
     expect(page.records).toEqual([]);
   });
 
-  test('a failing clear passes to the caller; the records stay and nothing is shown', async () => {
+  test('a failing clear keeps the records and shows its German line', async () => {
     const { host, log, page, snackBars } = setup();
     await log.report(new Error('Vorher'), 'Test');
     await page.runChecks();
     host.channels.failNext(GENERAL, 'remove');
-    await expect(page.clearErrorLog()).rejects.toThrow(/konnte nicht bereinigt werden/);
+    await expect(page.clearErrorLog()).resolves.toBeUndefined();
     expect(page.records).toHaveLength(1);
-    expect(snackBars).toEqual([]);
+    expect(snackBars).toHaveLength(1);
+    expect(snackBars[0]?.[0]).toMatch(/konnte nicht bereinigt werden/);
+    expect(snackBars[0]?.[0]).not.toMatch(/^Bad state/);
+  });
+});
+
+describe('the headline and the record lines', () => {
+  const item = (level: ReleaseCheckLevel) => new SystemCheckItem('T', 'x', level);
+  test.each([
+    [true, ['failed'], 'Voredu wird geprüft,'],
+    [false, ['passed', 'warning', 'failed'], 'Fehler zuerst beheben,'],
+    [false, ['passed', 'warning'], 'Fast bereit,'],
+    [false, ['passed', 'neutral'], 'Alles geprüft,'],
+  ] as const)('checking %s with %j reads %s', (checking, levels, first) => {
+    expect(systemCheckHeadline(checking, levels.map(item))[0]).toBe(first);
+  });
+
+  test('a record shows its source and its local time without fraction', () => {
+    const record = new ReleaseDiagnosticRecord(DateTime.local(2026, 3, 5, 9, 7, 3, 250), 'Keystore-Selbsttest', 'x');
+    expect(errorRecordHeadline(record)).toBe('Keystore-Selbsttest · 2026-03-05 09:07:03');
   });
 });

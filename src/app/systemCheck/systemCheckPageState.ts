@@ -8,6 +8,7 @@
  * arrive after the page was closed are dropped.
  */
 import type { ReleaseCheckLevel } from '../../model/enums';
+import { userErrorText } from '../../model/errors/userErrorText';
 import type { Clock } from '../../platform/clock';
 import { BROWSER_PLATFORM } from '../../platform/platformFacts';
 import { systemRandom, type RandomSource } from '../../platform/random';
@@ -74,10 +75,27 @@ export interface SystemCheckDeps {
   readonly showAppSnackBar: (message: string, durationMs: number) => void;
 }
 
+/** The page's two headline lines: the first rule that applies. */
+export function systemCheckHeadline(checking: boolean, items: readonly SystemCheckItem[]): readonly [string, string] {
+  if (checking) return ['Voredu wird geprüft,', 'einen Moment.'];
+  if (items.some((item) => item.level === 'failed')) return ['Fehler zuerst beheben,', 'dann weiter.'];
+  if (items.some((item) => item.level === 'warning')) return ['Fast bereit,', 'Hinweise beachten.'];
+  return ['Alles geprüft,', 'alles sauber.'];
+}
+
+/** A record's first line: its source and its local time as "YYYY-MM-DD HH:MM:SS". */
+export function errorRecordHeadline(record: ReleaseDiagnosticRecord): string {
+  const iso = record.timestamp.toLocal().toIso().replace('T', ' ');
+  const dot = iso.indexOf('.');
+  return `${record.source} · ${dot < 0 ? iso : iso.slice(0, dot)}`;
+}
+
 export class SystemCheckPageState {
   running = false;
   rows: readonly SystemCheckItem[] = [];
   records: readonly ReleaseDiagnosticRecord[] = [];
+  /** Counts every published change. */
+  version = 0;
   private mounted = true;
   private currentRun: Promise<void> | null = null;
   private readonly listeners = new Set<() => void>();
@@ -110,9 +128,14 @@ export class SystemCheckPageState {
     return this.currentRun;
   }
 
-  /** Clears the release error log; a failure passes to the caller and the shown records stay. */
+  /** Clears the release error log; on a failure the shown records stay and its German line is shown. */
   async clearErrorLog(): Promise<void> {
-    await this.releaseLog?.clearAll();
+    try {
+      await this.releaseLog?.clearAll();
+    } catch (failure) {
+      if (this.mounted) this.deps.showAppSnackBar(userErrorText(failure), SNACK_BAR_MS);
+      return;
+    }
     if (!this.mounted) return;
     this.setState(() => (this.records = []));
     this.deps.showAppSnackBar(ERROR_LOG_CLEARED_TEXT, SNACK_BAR_MS);
@@ -252,6 +275,7 @@ export class SystemCheckPageState {
 
   private setState(update: () => void): void {
     update();
+    this.version += 1;
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -84,6 +84,11 @@ export class PerformanceDiagnostics {
     return this.enabledNotifier.value;
   }
 
+  /** The number of events now in the ring. */
+  get eventCount(): number {
+    return this.eventRing.size;
+  }
+
   /** Copies of the events in the ring, oldest first. */
   events(): PerformanceEvent[] {
     return this.eventRing.toArray().map((event) => ({ ...event }));

@@ -134,6 +134,7 @@ class BrowserChannels implements MethodChannels {
         this.supportAudio.stop();
         return null;
       case 'de.voredu/recovery-export#save':
+      case 'de.voredu/recovery-export#saveDiagnostics':
         return saveFileInBrowser(args['bytes'] as Uint8Array, String(args['filename']));
       case 'de.voredu.app/local_media#resetApplicationData':
         await resetOrigin();

@@ -76,6 +76,19 @@ import volunteerActivism from '@material-symbols/svg-400/rounded/volunteer_activ
 import mobileArrowDown from '@material-symbols/svg-400/rounded/mobile_arrow_down.svg';
 import recommend from '@material-symbols/svg-400/rounded/recommend.svg';
 import refresh from '@material-symbols/svg-400/rounded/refresh.svg';
+// The settings, diagnostics and system check pages.
+import save from '@material-symbols/svg-400/rounded/save.svg';
+import download from '@material-symbols/svg-400/rounded/download.svg';
+import restartAlt from '@material-symbols/svg-400/rounded/restart_alt.svg';
+import cleaningServices from '@material-symbols/svg-400/rounded/cleaning_services.svg';
+import smartphone from '@material-symbols/svg-400/rounded/mobile.svg';
+import cloud from '@material-symbols/svg-400/rounded/cloud.svg';
+import privacyTip from '@material-symbols/svg-400/rounded/privacy_tip.svg';
+import warning from '@material-symbols/svg-400/rounded/warning.svg';
+import checkCircle from '@material-symbols/svg-400/rounded/check_circle.svg';
+import info from '@material-symbols/svg-400/rounded/info.svg';
+import bubbleChart from '@material-symbols/svg-400/rounded/bubble_chart.svg';
+import stopCircle from '@material-symbols/svg-400/rounded/stop_circle.svg';
 const ICONS = {
   accountBalance,
   apartment,
@@ -152,6 +165,18 @@ const ICONS = {
   mobileArrowDown,
   recommend,
   refresh,
+  save,
+  download,
+  restartAlt,
+  cleaningServices,
+  smartphone,
+  cloud,
+  privacyTip,
+  warning,
+  checkCircle,
+  info,
+  bubbleChart,
+  stopCircle,
 } as const;
 
 export type IconName = keyof typeof ICONS;

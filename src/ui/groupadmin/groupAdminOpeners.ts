@@ -22,8 +22,9 @@ export async function openConnectionDiagnostics(
   shell: GroupAdminShell,
   routes: AppRoutes,
   host: Pick<Host, 'clipboard'>,
+  openSystemCheck?: () => void,
 ): Promise<void> {
-  return (await routesModule()).openConnectionDiagnostics(shell, routes, host);
+  return (await routesModule()).openConnectionDiagnostics(shell, routes, host, openSystemCheck);
 }
 
 export async function openSettings(

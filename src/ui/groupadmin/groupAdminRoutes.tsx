@@ -12,7 +12,6 @@ import { openAccountAccessPage } from '../account/accessRoutes';
 import { onboardingEnvOf, wgsAndSyncOpener } from '../onboarding/shellOnboarding';
 import type { GroupAdminEnv, GroupAdminShell } from './groupAdminEnv';
 import { ProfileEditorDialog } from './ProfileEditorDialog';
-import { SystemCheckPage } from '../shell/laterPages';
 import { SettingsPage, type SettingsPageOpeners } from '../settings/SettingsPage';
 import { openPlayStyleFromShell } from '../account/accountRoutes';
 import type { MainShellState } from '../../app/shell/mainShellState';
@@ -44,11 +43,12 @@ async function checkForUpdates(
     : 'Die aktuelle Veröffentlichung konnte nicht bestätigt werden. Bitte später erneut prüfen.';
 }
 
-/** "Verbindungshilfe"; the shell rebuilds its derived state when it closes. */
+/** "Verbindungshilfe", which leads on to the system check; the shell rebuilds its derived state when it closes. */
 export async function openConnectionDiagnostics(
   shell: GroupAdminShell,
   routes: AppRoutes,
   host: Pick<OnboardingEnv['host'], 'clipboard'>,
+  openSystemCheck: () => void = () => undefined,
 ): Promise<void> {
   const controller = appControllerOf(shell);
   const view = shell.controller;
@@ -63,9 +63,7 @@ export async function openConnectionDiagnostics(
       controller={controller}
       connectionState={() => view.connectionState()}
       onChanged={() => shell.rebuildDerivedStateGuarded()}
-      onOpenSystemCheck={() =>
-        void routes.pushPage<void>('/perf/system-check', (closePage) => <SystemCheckPage onClose={() => closePage()} />)
-      }
+      onOpenSystemCheck={openSystemCheck}
       showSnackBar={(text) => shell.showAppSnackBar(text, 4000)}
       confirmDiscard={(title) =>
         confirmOn(

@@ -30,7 +30,7 @@ test('with the Halloween background on and a hold-back set the light theme is us
     'dark',
     '#A4162D',
   ]);
-  halloweenColorsNotifier.value = halloweenColorsNotifier.value.copyWith('action', '#CC0000');
+  halloweenColorsNotifier.value = halloweenColorsNotifier.value.withColor('action', '#CC0000');
   const edited = root.buildApp();
   expect(themeFor(edited.settings, edited.colors, edited.halloweenActive).properties['--accent']).toBe('#CC0000');
   stop();

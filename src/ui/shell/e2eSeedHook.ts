@@ -4,11 +4,13 @@
  * before the app starts. The served app carries none of this.
  */
 import { systemRandom } from '../../platform/random';
+import { halloweenColorsNotifier, type HalloweenColorScheme } from '../../app/effects/seasonalDecor';
 import type { MainShellState } from '../../app/shell/mainShellState';
 import { WasteCalendarPageState } from '../../features/household/waste/wasteCalendarPageState';
 import type { HouseholdTask } from '../../model/householdTask';
 import { startupTiming } from '../../net/diagnostics/startupTiming';
 import type { FilePicker } from '../../platform/host/services';
+import { settingsPageOpeners, type SettingsHost } from '../settings/settingsOpeners';
 import { wasteIcsFilePorts, type WasteIcsImportMember } from '../household/WasteIcsFilePorts';
 import { appNavigatorKey } from './appNavigatorKey';
 
@@ -23,7 +25,14 @@ export interface E2eShellHook {
   passedStartupMark(name: string): boolean;
   /** The waste calendar's file import on its own: picker, checks, parser, import page. */
   importWasteCalendarFile(member: WasteIcsImportMember): Promise<WasteIcsFileImportOutcome>;
+  /** Opens a developer page the way the settings page's developer tools do; returns when it is pushed. */
+  openDeveloperPage(page: DeveloperPage): void;
+  /** The Halloween colours in force. */
+  halloweenColors(): HalloweenColorScheme;
 }
+
+export type DeveloperPage =
+  'openStartupDiagnostics' | 'openPerformanceDiagnostics' | 'openSystemCheck' | 'openHalloweenColorEditor';
 
 declare global {
   interface Window {
@@ -56,10 +65,16 @@ async function importWasteCalendarFile(
   return { tasks, message: page.message };
 }
 
-export function installE2eSeedHook(shell: MainShellState, filePicker: FilePicker): void {
+export function installE2eSeedHook(shell: MainShellState, host: SettingsHost & { filePicker: FilePicker }): void {
   window.voreduE2e = {
     shell: () => shell,
     passedStartupMark: (name) => startupTiming.marks.has(name),
-    importWasteCalendarFile: (member) => importWasteCalendarFile(filePicker, member),
+    importWasteCalendarFile: (member) => importWasteCalendarFile(host.filePicker, member),
+    openDeveloperPage: (page) => {
+      const routes = appNavigatorKey.current;
+      if (routes === null) throw new Error('Die Navigation fehlt.');
+      void settingsPageOpeners(shell, routes, host)[page]();
+    },
+    halloweenColors: () => halloweenColorsNotifier.value,
   };
 }

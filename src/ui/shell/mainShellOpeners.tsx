@@ -1,6 +1,7 @@
 /**
  * The shell's screen openers: each pushes its page under its route tag and runs its return step once
- * the page is closed. Screens that come with a later version open their stand-in pages.
+ * the page is closed. Screens that come with a later version open their stand-in pages, and so does
+ * every page without the device's host (shells built in tests).
  */
 import type { ComponentType } from 'react';
 import { freeMemberSlots } from '../../account/invitations';
@@ -28,22 +29,19 @@ import { openCertificatePage, openChroniclePage } from '../chronicle/openChronic
 import { HelpFeedbackPage } from '../settings/HelpFeedbackPage';
 import { HowItWorksPage } from '../settings/HowItWorksPage';
 import { LegalLinksFooter } from '../common/LegalLinksFooter';
-import {
-  AppearanceSettingsPage,
-  NotificationSettingsPage,
-  PerformanceDiagnosticsPage,
-  StartupDiagnosticsPage,
-  SupportComposerPage,
-  SystemCheckPage,
-} from './laterPages';
+import { SupportComposerPage } from './laterPages';
 import { openUpdateNotice } from '../update/UpdateNoticeScreen';
+import { settingsPageOpeners } from '../settings/settingsOpeners';
 import { openStandInPage, type AppRoutes } from './shellUi';
 import { newstickerOpener } from '../newsticker/openNewsticker';
 import { openLicensesPage } from '../licenses/openLicenses';
 import { openOrganizerHubPage } from '../household/OrganizerHubPageRoute';
 
-/** The host the openers lend their pages: the onboarding's, and the device's files for task documents. */
-export type ShellOpenersHost = OnboardingEnv['host'] & Pick<FullHost, 'localFiles'>;
+/**
+ * The host the openers lend their pages: the onboarding's, the device's files for task documents and
+ * its local notifications for the notification settings.
+ */
+export type ShellOpenersHost = OnboardingEnv['host'] & Pick<FullHost, 'localFiles' | 'notifications'>;
 type Host = ShellOpenersHost;
 
 /** The openers of one shell on one route stack. */
@@ -52,6 +50,10 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
   const push = (tag: string, Page: ComponentType<{ onClose: () => void }>) =>
     routes.pushPage<void>(tag, (close) => <Page onClose={() => close()} />).then(() => undefined);
   const standIn = (tag: string, title: string) => () => void openStandInPage(routes, tag, title).then(rebuild);
+  const settingsPages = host === undefined ? null : settingsPageOpeners(shell, routes, host);
+  const settingsPage =
+    (page: Exclude<keyof NonNullable<typeof settingsPages>, 'openHalloweenColorEditor'>, tag: string, title: string) =>
+    () => (settingsPages === null ? standIn(tag, title)() : void settingsPages[page]());
 
   const openHelp = () => void push('/perf/help', HowItWorksPage);
   const helpFooter = () => (
@@ -73,7 +75,7 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
     openNetworkDiagnostics:
       host === undefined
         ? standIn('/perf/network-diagnostics', 'Synchronisierung')
-        : () => void openConnectionDiagnostics(shell, routes, host),
+        : () => void openConnectionDiagnostics(shell, routes, host, () => openers.openSystemCheck()),
     openProfilePage:
       host === undefined ? standIn('/perf/profile', 'Profil') : () => void openProfile(shell, routes, host),
     /** The court, on a case's or an objection's detail when one is given. */
@@ -113,14 +115,19 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
           openStartupDiagnostics: openers.openStartupDiagnostics,
           openPerformanceDiagnostics: openers.openPerformanceDiagnostics,
           openJumpscareSettings: standIn('/perf/halloween-settings', 'Halloween-Jumpscare (Test)'),
-          openHalloweenColors: standIn('/perf/halloween-colors', 'Halloween-Farben (Test)'),
+          openHalloweenColors: () => openers.openHalloweenColorEditor(),
         });
     },
-    openAppearanceSettings: () => void push('/perf/appearance', AppearanceSettingsPage),
-    openNotificationSettings: () => void push('/perf/notifications', NotificationSettingsPage),
-    openPerformanceDiagnostics: () => void push('/perf/diagnostics', PerformanceDiagnosticsPage),
-    openStartupDiagnostics: () => void push('/perf/startup-diagnostics', StartupDiagnosticsPage),
-    openSystemCheck: () => void push('/perf/system-check', SystemCheckPage),
+    openAppearanceSettings: settingsPage('openAppearanceSettings', '/perf/appearance', 'Anzeige'),
+    openNotificationSettings: settingsPage('openNotificationSettings', '/perf/notifications', 'Benachrichtigungen'),
+    openPerformanceDiagnostics: settingsPage('openPerformanceDiagnostics', '/perf/diagnostics', 'Performance-Diagnose'),
+    openStartupDiagnostics: settingsPage('openStartupDiagnostics', '/perf/startup-diagnostics', 'Startdiagnose'),
+    openSystemCheck: settingsPage('openSystemCheck', '/perf/system-check', 'Systemprüfung'),
+    /** The developer tools' colour editor of the Halloween look. */
+    openHalloweenColorEditor: () =>
+      settingsPages === null
+        ? standIn('/perf/halloween-colors', 'Halloween-Farben · Vorschau')()
+        : void settingsPages.openHalloweenColorEditor(),
     openHelp,
     openSupportComposer,
     openHelpAndFeedback: () =>
