@@ -21,6 +21,7 @@ import { DEFAULT_RELAY_TIME_KEY } from '../../net/config/appConfig';
 import { checkLegacyGuard } from '../../e2ee/streams/legacyGuard';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import { LegacyMigrationService, type LegacyMigrationParts } from '../../e2ee/migration/legacyMigrationService';
+import { stepBodiesNotBuilt } from '../../e2ee/migration/migrationStepBodies';
 import { LocalIdentityService } from '../../e2ee/identity/localIdentityService';
 import { OwnDeviceActions } from '../../e2ee/identity/ownDeviceActions';
 import { DeviceCheckpointService } from '../../e2ee/identity/deviceCheckpoint';
@@ -494,9 +495,14 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
 function migrationPartsOf(
   bridge: CryptoBridgeHandle,
   localIdentity: unknown,
-): Pick<LegacyMigrationParts, 'bridge' | 'relay' | 'identities'> {
+): Pick<LegacyMigrationParts, 'bridge' | 'relay' | 'identities' | 'steps'> {
   if (localIdentity instanceof LocalIdentityService && bridge instanceof CryptoBridge)
-    return { bridge, relay: localIdentity.relay, identities: localIdentity.directory };
+    return {
+      bridge,
+      relay: localIdentity.relay,
+      identities: localIdentity.directory,
+      steps: { ...stepBodiesNotBuilt, publishKeyPackages: (count) => localIdentity.publishKeyPackages(count) },
+    };
   return {
     bridge: {
       hash: unavailable,

@@ -21,10 +21,15 @@ import type { IdentityRelay } from '../identity/personalOutbox';
 import { verifyDomainSignature } from '../streams/streamJson';
 import { IDENTITY_PINS_KEY, pendingMigrationStages } from './migrationRunRecord';
 import { copyJsonMap } from './migrationJson';
+import { STAGE_NOT_BUILT_TEXT, stepBodiesNotBuilt, type MigrationStepBodies } from './migrationStepBodies';
+import { recordRunStatus } from './migrationRunStatus';
+import { runNextStep } from './nextStepDecision';
+import type { MigrationStepResult } from './migrationStepResult';
+
+export { STAGE_NOT_BUILT_TEXT };
 
 export const TIME_KEY_MISSING_TEXT = 'Der verankerte Server-Zeitschlüssel fehlt. Keine Übernahme möglich.';
 export const RECOVERY_FIRST_TEXT = 'Prüfe zuerst deinen Wiederherstellungsschlüssel auf diesem Gerät.';
-export const STAGE_NOT_BUILT_TEXT = 'Dieser Übernahmeschritt ist in dieser App-Version noch nicht verfügbar.';
 
 /** The kinds of signed device records; each signs under "voredu/legacy-archive/<kind>/v1". */
 export type DeviceRecordKind =
@@ -94,6 +99,8 @@ export interface LegacyMigrationParts {
   readonly pinnedTimeKey: string;
   readonly clock?: Clock;
   readonly stages?: MigrationStageResumption;
+  /** The step bodies the next-step decision chooses from. */
+  readonly steps?: MigrationStepBodies;
 }
 
 /** Checks the pinned key's form: it must decode to exactly 32 bytes. */
@@ -128,6 +135,7 @@ export class LegacyMigrationService {
   private readonly identities: MigrationIdentities;
   private readonly timeKeyText: string;
   private readonly stages: MigrationStageResumption;
+  private readonly steps: MigrationStepBodies;
 
   constructor(parts: LegacyMigrationParts) {
     this.bridge = parts.bridge;
@@ -137,6 +145,7 @@ export class LegacyMigrationService {
     this.timeKeyText = parts.pinnedTimeKey;
     this.clock = parts.clock ?? systemClock;
     this.stages = parts.stages ?? stagesNotBuilt;
+    this.steps = parts.steps ?? stepBodiesNotBuilt;
   }
 
   /** The relay origin every signed record names. */
@@ -165,6 +174,36 @@ export class LegacyMigrationService {
   /** Extends the takeover window of a run. */
   renewWindow(runId: string): Promise<JsonObject> {
     return this.post('renew', { runId });
+  }
+
+  /** The run's status from the relay, checked and recorded; an answer about another run is refused. */
+  async fetchRunStatus(runId: string): Promise<JsonObject> {
+    const status = await this.post('status', { runId });
+    if (status['runId'] !== runId) throw REJECTED_DATA;
+    await this.recordRunStatus(status);
+    return status;
+  }
+
+  /** Checks a run status and records it in the run record, in one journal write. */
+  recordRunStatus(status: JsonObject): Promise<void> {
+    return recordRunStatus(this.journal, status);
+  }
+
+  /** At most one takeover step of the run on this device; `onProgress` gets the current activity. */
+  runNextStep(runId: string, onProgress: (text: string) => void): Promise<MigrationStepResult> {
+    return runNextStep(
+      {
+        journal: this.journal,
+        clock: this.clock,
+        bodies: this.steps,
+        runExclusive: (step) => this.runExclusive(step),
+        fetchRunStatus: (id) => this.fetchRunStatus(id),
+        renewWindow: (id) => this.renewWindow(id),
+        ensureOutboxFlushed: () => this.relay.ensureOutboxFlushed(),
+      },
+      runId,
+      onProgress,
+    );
   }
 
   /** The pinned server time key, refused with a state error when it does not decode to 32 bytes. */
