@@ -97,6 +97,7 @@ import type { RankingRule } from '../../model/parliament/rankingRule';
 import type { RankingMeasurement } from '../../model/savedState/rankingMeasurement';
 import type { ServerCapabilities } from '../../model/serverCapabilities';
 import type { AuditEvent } from '../../account/auditLog';
+import { migrationMarksHooks } from './migrationMarksHooks';
 import { DEVICE_SIGNED_OUT_TEXT, DeviceSignOutWatch } from './deviceSignOut';
 
 export type { AppControllerCreateOptions, AppControllerDeps, V3RequestFunction } from './appControllerDeps';
@@ -179,7 +180,7 @@ export class AppController implements GroupListHost, AccountServicesHost {
     this.report = deps.reportError ?? reportToReleaseLog;
     this.httpClient = deps.httpClientFactory?.() ?? new FetchHttpClient({ clock: this.clock });
     const supportServices = deps.supportServices ?? defaultSupportServices(this.config, deps.secure, this.httpClient);
-    this.legacyMigration = deps.legacyMigration ?? noLegacyMigration;
+    this.legacyMigration = deps.legacyMigration ?? { ...noLegacyMigration, ...migrationMarksHooks(this) };
     this.services = new ControllerServiceHub(
       this,
       supportServices,
