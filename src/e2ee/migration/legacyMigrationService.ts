@@ -19,8 +19,8 @@ import { identityEventHead, verifyIdentityChain, type IdentityChainBridge } from
 import { queueMailboxKeyPublication, type MailboxKeyBridge } from '../identity/mailboxKeys';
 import type { IdentityRelay } from '../identity/personalOutbox';
 import { verifyDomainSignature } from '../streams/streamJson';
-import { IDENTITY_PINS_KEY, pendingMigrationStages } from './migrationRunRecord';
-import { copyJsonMap } from './migrationJson';
+import { IDENTITY_PINS_KEY, migrationRunRecord, pendingMigrationStages } from './migrationRunRecord';
+import { copyJsonMap, migrationMapList } from './migrationJson';
 import { STAGE_NOT_BUILT_TEXT, stepBodiesNotBuilt, type MigrationStepBodies } from './migrationStepBodies';
 import { recordRunStatus } from './migrationRunStatus';
 import { runNextStep } from './nextStepDecision';
@@ -204,6 +204,69 @@ export class LegacyMigrationService {
       runId,
       onProgress,
     );
+  }
+
+  /**
+   * Starts the takeover of a claimed legacy WG: the begin record is signed and stored before it is
+   * sent, so a start interrupted after the signing sends the same record, with the same run id, again.
+   */
+  startRun(entry: JsonObject): Promise<JsonObject> {
+    return this.runExclusive(() => this.beginRun(entry));
+  }
+
+  private async beginRun(entry: JsonObject): Promise<JsonObject> {
+    await this.reloadOwnIdentity();
+    const groupId = entry['groupId'];
+    if (typeof groupId !== 'string') throw REJECTED_DATA;
+    const intent = await runJournalWrite(this.journal, (document) => this.beginStep(document, entry, groupId));
+    const answer = await this.post('begin', { intent });
+    if (answer['runId'] !== intent.data['runId'] || answer['groupId'] !== groupId) throw REJECTED_DATA;
+    await this.recordRunStatus(answer);
+    await runJournalWrite(this.journal, (document) => {
+      const begins = document['legacyMigrationBegins'];
+      if (!isJsonObject(begins)) return;
+      const rest = { ...begins };
+      delete rest[groupId];
+      document['legacyMigrationBegins'] = rest;
+    });
+    return answer;
+  }
+
+  private beginStep(document: JsonObject, entry: JsonObject, groupId: string): SignedDeviceRecord {
+    const claims = document['legacyProfileClaims'];
+    const signed = isJsonObject(claims) && Object.hasOwn(claims, groupId) ? claims[groupId] : undefined;
+    const claim = isJsonObject(signed) ? signed['claim'] : undefined;
+    if (
+      !isJsonObject(claim) ||
+      claim['memberId'] !== entry['memberId'] ||
+      claim['identityId'] !== ownIdentityId(document)
+    )
+      throw REJECTED_DATA;
+    const begins = isJsonObject(document['legacyMigrationBegins']) ? document['legacyMigrationBegins'] : {};
+    document['legacyMigrationBegins'] = begins;
+    const stored = begins[groupId];
+    if (isJsonObject(stored) && isJsonObject(stored['data']) && typeof stored['signature'] === 'string')
+      return structuredClone(stored) as SignedDeviceRecord;
+    const record = this.signDeviceRecord(document, 'begin', {
+      runId: this.bridge.randomBase64Url(32),
+      groupId,
+      memberId: entry['memberId'] ?? null,
+      recoveryVerified: true,
+    });
+    begins[groupId] = record;
+    migrationRunRecord(document, String(record.data['runId']))['intent'] = structuredClone(record);
+    return record;
+  }
+
+  /** The runs of the account, each checked and recorded in its own journal write. */
+  listRuns(): Promise<JsonObject[]> {
+    return this.runExclusive(async () => {
+      await this.reloadOwnIdentity({ requireRecoveryVerified: false });
+      const answer = await this.post('list', {});
+      const runs = migrationMapList(answer['runs']);
+      for (const run of runs) await this.recordRunStatus(run);
+      return runs;
+    });
   }
 
   /** The pinned server time key, refused with a state error when it does not decode to 32 bytes. */
