@@ -124,6 +124,7 @@ class BrowserChannels implements MethodChannels {
         this.audio.stop();
         return null;
       case 'de.voredu/recovery-export#save':
+      case 'de.voredu/recovery-export#saveDiagnostics':
         return saveFileInBrowser(args['bytes'] as Uint8Array, String(args['filename']));
       case 'de.voredu.app/local_media#resetApplicationData':
         await resetOrigin();
