@@ -835,6 +835,11 @@ export class AppController implements GroupListHost, AccountServicesHost {
     return this.migrationDriver.nextAttemptAtMs;
   }
 
+  /** In the background: the takeover lets the screen sleep again. */
+  suspendLegacyMigrationService(): void {
+    this.legacyMigration.suspendLegacyMigrationService(this);
+  }
+
   /** Back in the foreground: the legacy migration may start at once. */
   noteMigrationForegroundResume(): void {
     this.migrationDriver.nextAttemptAtMs = 0;
