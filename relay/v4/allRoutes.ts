@@ -3,6 +3,7 @@ import { ACCOUNT_ROUTES } from './accountRoutes';
 import { IDENTITY_ROUTES } from './identityRoutes';
 import { INVITATION_ROUTES } from './invitationRoutes';
 import { KEY_PACKAGE_ROUTES } from './keyPackageRoutes';
+import { MIGRATION_ROUTES } from './migrationRoutes';
 import { OBJECT_ROUTES } from './objectRoutes';
 import { PACKET_ROUTES } from './packetRoutes';
 import { PAIRING_ROUTES } from './pairingRoutes';
@@ -25,4 +26,5 @@ export const RELAY_ROUTES: readonly RouteSpec[] = [
   ...INVITATION_ROUTES,
   ...PACKET_ROUTES,
   ...SUPPORT_ROUTES,
+  ...MIGRATION_ROUTES,
 ];

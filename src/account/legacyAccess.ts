@@ -19,7 +19,7 @@ export const ACCOUNT_MODE_TOKEN = 'E2EE-IDENTITY';
 export const ENTITY_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 const SEGMENT_PATTERN = /^[A-Za-z0-9_.-]+$/;
 /** Blank, control characters up to U+0020 and U+007F. */
-function hasBlankOrControl(text: string): boolean {
+export function hasBlankOrControl(text: string): boolean {
   for (let index = 0; index < text.length; index += 1) {
     const code = text.charCodeAt(index);
     if (code <= 0x20 || code === 0x7f) return true;
@@ -62,8 +62,8 @@ export function storedLegacyAccess(document: JournalDocument, origin: string): L
   return { deviceId, token, origin };
 }
 
-/** The WG's stored legacy profile when it is an active one with a member id. */
-export function activeLegacyProfile(document: JournalDocument, groupId: string): JsonObject | null {
+/** The WG's confirmed legacy profile: its own id, a member id, and a membership still held. */
+export function legacyProfile(document: JournalDocument, groupId: string): JsonObject | null {
   const profiles = objectAt(document, 'legacyGroupProfiles');
   if (!Object.hasOwn(profiles, groupId)) return null;
   const profile = profiles[groupId];
@@ -74,8 +74,8 @@ export function activeLegacyProfile(document: JournalDocument, groupId: string):
   return INACTIVE_STATES.has(state) ? null : profile;
 }
 
-export function hasActiveLegacyProfile(document: JournalDocument, groupId: string): boolean {
-  return activeLegacyProfile(document, groupId) !== null;
+export function hasLegacyProfile(document: JournalDocument, groupId: string): boolean {
+  return legacyProfile(document, groupId) !== null;
 }
 
 function migrationRuns(document: JournalDocument): [string, JsonObject][] {
@@ -84,122 +84,171 @@ function migrationRuns(document: JournalDocument): [string, JsonObject][] {
   );
 }
 
-function runTouches(run: JsonObject, groupId: string): boolean {
-  const ids = run['groupIds'];
-  return run['groupId'] === groupId || (Array.isArray(ids) && ids.includes(groupId));
+function present(map: JsonObject, key: string): boolean {
+  return Object.hasOwn(map, key) && map[key] !== null && map[key] !== undefined;
 }
 
-function runGroupIds(run: JsonObject): string[] {
-  const ids = Array.isArray(run['groupIds']) ? run['groupIds'] : [];
-  return [run['groupId'], ...ids].filter((id): id is string => typeof id === 'string' && id !== '');
+/** The WG ids a run record names: its intent, manifest, status and prepared draft. */
+export function migrationRunGroupIds(run: JsonObject): Set<string> {
+  const at = (value: JsonValue | undefined, ...path: string[]): JsonValue | undefined =>
+    path.reduce<JsonValue | undefined>((node, key) => (isJsonObject(node) ? node[key] : undefined), value);
+  const ids = [
+    at(run, 'intent', 'data', 'groupId'),
+    at(run, 'manifest', 'groupId'),
+    at(run, 'status', 'groupId'),
+    at(run, 'activationPrepared', 'draft', 'groupId'),
+  ];
+  return new Set(ids.filter((id): id is string => typeof id === 'string'));
 }
 
-function canonicalJson(value: JsonValue): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
-  if (isJsonObject(value)) {
-    const keys = Object.keys(value).sort();
-    return `{${keys.map((key) => `${JSON.stringify(key)}:${canonicalJson(value[key] ?? null)}`).join(',')}}`;
-  }
-  return JSON.stringify(value);
+function runStatusMap(run: JsonObject): JsonObject {
+  const status = run['status'];
+  return isJsonObject(status) ? status : {};
 }
 
-/** The state of the takeovers touching the WG, as canonical JSON text; empty when there is none. */
-export function migrationMarker(document: JournalDocument, groupId: string): string {
-  const marker: JsonObject = {};
+/**
+ * The state of the takeovers touching the WG as JSON text, the empty text when there is none. It is
+ * only compared with another fingerprint of this device, so the stored order of the journal decides.
+ */
+export function migrationFingerprint(document: JournalDocument, groupId: string): string {
+  const fingerprint: JsonObject = {};
+  const begins = objectAt(document, 'legacyMigrationBegins');
+  if (Object.hasOwn(begins, groupId)) fingerprint['begin'] = begins[groupId] ?? null;
   for (const [runId, run] of migrationRuns(document)) {
-    const status = typeof run['status'] === 'string' ? run['status'] : '';
-    if (status === 'ABORTED' || status === 'EXPIRED' || !runTouches(run, groupId)) continue;
-    const manifest = run['manifest'];
-    const prepared = run['preparedActivation'];
-    if (run['intent'] === undefined && manifest === undefined && run['frozen'] === undefined && prepared === undefined)
-      continue;
-    marker[`run:${runId}`] = {
+    const status = runStatusMap(run);
+    const state = status['status'];
+    if (!migrationRunGroupIds(run).has(groupId) || state === 'ABORTED' || state === 'EXPIRED') continue;
+    const prepared = run['activationPrepared'];
+    const begun =
+      present(run, 'intent') ||
+      present(run, 'manifest') ||
+      status['frozen'] === true ||
+      present(run, 'activationPrepared');
+    if (!begun) continue;
+    fingerprint[`run:${runId}`] = {
       intent: run['intent'] ?? null,
-      manifest: isJsonObject(manifest) && typeof manifest['hash'] === 'string' ? manifest['hash'] : (manifest ?? null),
-      status,
-      frozen: run['frozen'] ?? null,
-      expiresAt: run['expiresAt'] ?? null,
+      manifest: present(run, 'manifestHash') ? (run['manifestHash'] ?? null) : (run['manifest'] ?? null),
+      status: state ?? null,
+      frozen: status['frozen'] ?? null,
+      expiresAt: status['expiresAt'] ?? null,
       prepared: isJsonObject(prepared) ? (prepared['draftHash'] ?? null) : null,
     };
   }
-  const begin = objectAt(document, 'legacyMigrationBegins')[groupId];
-  if (begin !== undefined) marker['begin'] = begin;
-  return Object.keys(marker).length === 0 ? '' : canonicalJson(marker);
+  return Object.keys(fingerprint).length === 0 ? '' : JSON.stringify(fingerprint);
 }
 
-/** The legacy WGs that were or are being taken over into encrypted WGs. */
-export function blockedLegacyGroups(document: JournalDocument): Set<string> {
-  const blocked = new Set(Object.keys(objectAt(document, 'legacyBlockedGroups')));
+/** The legacy WGs the legacy access must not serve: blocked, aliased, encrypted, or taken over by a run. */
+export function closedLegacyGroupIds(document: JournalDocument): Set<string> {
+  const closed = new Set(Object.keys(objectAt(document, 'legacyBlockedGroups')));
   for (const [key, value] of Object.entries(objectAt(document, 'legacyGroupAliases'))) {
-    blocked.add(key);
-    if (typeof value === 'string') blocked.add(value);
+    closed.add(key);
+    if (typeof value === 'string') closed.add(value);
   }
   for (const [key, stream] of Object.entries(objectAt(document, 'streams'))) {
-    blocked.add(key);
+    closed.add(key);
     const projection = isJsonObject(stream) ? stream['projection'] : undefined;
     const group = isJsonObject(projection) ? projection['group'] : undefined;
-    if (isJsonObject(group) && typeof group['id'] === 'string') blocked.add(group['id']);
+    if (isJsonObject(group) && typeof group['id'] === 'string') closed.add(group['id']);
   }
   for (const [, run] of migrationRuns(document)) {
-    const installed =
-      run['activationInstalled'] === true || run['liveInstalled'] === true || run['activationCommitted'] === true;
-    if (installed || run['status'] === 'E2EE_READ_ONLY' || run['status'] === 'E2EE_WRITABLE')
-      runGroupIds(run).forEach((id) => blocked.add(id));
+    const status = runStatusMap(run);
+    const activation = status['activation'];
+    const taken =
+      present(run, 'activationInstalled') ||
+      present(run, 'liveInstalled') ||
+      status['status'] === 'E2EE_READ_ONLY' ||
+      status['status'] === 'E2EE_WRITABLE' ||
+      (isJsonObject(activation) && activation['committed'] === true);
+    if (taken) migrationRunGroupIds(run).forEach((id) => closed.add(id));
   }
-  return blocked;
+  return closed;
 }
 
-/** Passes a WG the legacy access may still reach; a bootstrap read also passes a frozen WG. */
-export function checkLegacyGroupAccess(document: JournalDocument, groupId: string, bootstrapRead: boolean): void {
+/** Passes a WG the legacy access may still reach; with `allowFrozen` (a bootstrap read) a frozen WG passes too. */
+export function checkLegacyGroupAccess(
+  document: JournalDocument,
+  origin: string,
+  groupId: string,
+  allowFrozen: boolean,
+): void {
+  storedLegacyAccess(document, origin);
   const path = `/api/v3/groups/${groupId}`;
-  if (blockedLegacyGroups(document).has(groupId)) throw new ApiError(410, 'LEGACY_E2EE_ACTIVATED', path);
-  if (!hasActiveLegacyProfile(document, groupId)) throw new ApiError(403, 'LEGACY_GROUP_NOT_AUTHORIZED', path);
-  if (bootstrapRead) return;
-  const marker = migrationMarker(document, groupId);
-  const frozen = Object.hasOwn(objectAt(document, 'legacyFrozenGroups'), groupId);
-  const unfrozen = objectAt(document, 'legacyUnfrozenGroups')[groupId];
-  if (frozen || (marker !== '' && unfrozen !== marker)) throw new ApiError(423, 'LEGACY_MIGRATION_FROZEN', path);
+  if (closedLegacyGroupIds(document).has(groupId)) throw new ApiError(410, 'LEGACY_E2EE_ACTIVATED', path);
+  if (!hasLegacyProfile(document, groupId)) throw new ApiError(403, 'LEGACY_GROUP_NOT_AUTHORIZED', path);
+  const fingerprint = migrationFingerprint(document, groupId);
+  if (allowFrozen) return;
+  if (objectAt(document, 'legacyFrozenGroups')[groupId] === true)
+    throw new ApiError(423, 'LEGACY_MIGRATION_FROZEN', path);
+  if (fingerprint === '' || objectAt(document, 'legacyUnfrozenGroups')[groupId] === fingerprint) return;
+  throw new ApiError(423, 'LEGACY_MIGRATION_FROZEN', path);
 }
 
-/** Profile-account requests: a legacy access, no identity, and one usable legacy profile. */
-export function checkProfileAccountAccess(document: JournalDocument, origin: string): LegacyAccess {
+/** Profile-account requests: a legacy access, no identity, and one confirmed legacy profile still open. */
+export function requireLegacyProfileAccount(document: JournalDocument, origin: string): LegacyAccess {
   const access = storedLegacyAccess(document, origin);
   if (document['identity'] !== undefined && document['identity'] !== null)
     throw new StateError(PROFILE_USES_ACCOUNT_TEXT);
-  const blocked = blockedLegacyGroups(document);
+  const closed = closedLegacyGroupIds(document);
   const usable = Object.keys(objectAt(document, 'legacyGroupProfiles')).some(
-    (id) => !blocked.has(id) && hasActiveLegacyProfile(document, id),
+    (id) => !closed.has(id) && hasLegacyProfile(document, id),
   );
   if (!usable) throw new StateError(NO_CONFIRMED_PROFILE_TEXT);
   return access;
 }
 
-/** A version-3 WG path made absolute on the origin, after the checks that keep it there. */
-export function resolveEndpoint(path: string, origin: string): URL {
-  if (hasBlankOrControl(path) || /[\\#%]/.test(path) || path === '') throw new StateError(INVALID_GROUP_ENDPOINT_TEXT);
+const FORBIDDEN_HEADERS = new Set([
+  'authorization',
+  'proxy-authorization',
+  'host',
+  'cookie',
+  'content-length',
+  'transfer-encoding',
+  'connection',
+  'content-type',
+  'x-voredu-client-version',
+  'x-voredu-device',
+  'x-voredu-proof',
+  'x-http-method-override',
+  'x-method-override',
+  'idempotency-key',
+  'x-voredu-idempotency-key',
+]);
+
+/** An extra header the legacy client must not send: a protected name, an odd name, or a line break in the value. */
+export function isForbiddenLegacyHeader(name: string, value: string): boolean {
+  return FORBIDDEN_HEADERS.has(name.toLowerCase()) || !/^[A-Za-z0-9-]+$/.test(name) || /[\r\n]/.test(value);
+}
+
+function refuseEndpoint(text: string): never {
+  throw new StateError(text);
+}
+
+/** A version-3 WG path or link as the absolute HTTPS address on the legacy server; nothing else gets through. */
+export function resolveEndpoint(input: string, origin: string): URL {
+  if (input === '' || hasBlankOrControl(input) || /[\\#]/.test(input)) refuseEndpoint(INVALID_GROUP_ENDPOINT_TEXT);
+  const beforeQuery = input.split('?')[0] ?? '';
+  if (beforeQuery.includes('%') || /(^|\/)\.{1,2}(\/|$)/.test(beforeQuery)) refuseEndpoint(INVALID_GROUP_ENDPOINT_TEXT);
+  const absolute = /^[A-Za-z][A-Za-z0-9+.-]*:/.test(input);
+  if (!absolute && (!input.startsWith('/') || input.startsWith('//'))) refuseEndpoint(FOREIGN_LINK_TEXT);
   let url: URL;
-  if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(path)) {
-    try {
-      url = new URL(path);
-    } catch {
-      throw new StateError(INVALID_GROUP_ENDPOINT_TEXT);
-    }
-    if (url.protocol !== 'https:' || url.origin !== origin || url.username !== '' || url.password !== '')
-      throw new StateError(FOREIGN_LINK_TEXT);
-  } else {
-    if (!path.startsWith('/') || path.startsWith('//')) throw new StateError(INVALID_GROUP_ENDPOINT_TEXT);
-    url = new URL(path, origin);
+  try {
+    url = absolute ? new URL(input) : new URL(input, origin);
+  } catch {
+    return refuseEndpoint(INVALID_GROUP_ENDPOINT_TEXT);
   }
-  const rawPath = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/]*(\/[^?]*)?/.exec(path)?.[1] ?? path.split('?')[0] ?? '';
-  const segments = rawPath.split('/').slice(1);
+  if (url.username !== '' || url.password !== '' || url.hash !== '') refuseEndpoint(INVALID_GROUP_ENDPOINT_TEXT);
+  const path = url.pathname;
+  if (url.protocol !== 'https:' || url.origin !== origin || path.includes('//') || !path.startsWith('/api/v3/groups'))
+    refuseEndpoint(FOREIGN_LINK_TEXT);
+  const segments = path.split('/').slice(1);
   const valid =
     segments.length >= 3 &&
     segments[0] === 'api' &&
     segments[1] === 'v3' &&
     segments[2] === 'groups' &&
-    segments.every((segment) => SEGMENT_PATTERN.test(segment) && segment !== '.' && segment !== '..') &&
+    segments.slice(3).every((segment) => SEGMENT_PATTERN.test(segment)) &&
     (segments.length === 3 || ENTITY_ID_PATTERN.test(segments[3] ?? ''));
-  if (!valid) throw new StateError(INVALID_GROUP_ENDPOINT_TEXT);
+  if (!valid) refuseEndpoint(INVALID_GROUP_ENDPOINT_TEXT);
   return url;
 }
 

@@ -13,6 +13,10 @@ import { RejectedDataError } from '../platform/errors/fixedTextErrors';
 import { requestAccountDeletion } from './accountDeletion';
 import { ownIdentityId } from './ownIdentityId';
 import type { AccountRelay } from './accountRelay';
+import { LegacyAccountLinker, type LinkBridge } from './legacyAccountLink';
+import { StateError } from '../platform/storage/storageErrors';
+
+const LINK_UNAVAILABLE = 'Die Schlüsselprüfung ist auf diesem Gerät nicht verfügbar.';
 
 const OPENED_MEANWHILE = 'Der Zugang wurde inzwischen geöffnet. Bitte zur Anmeldung zurückkehren.';
 const OTHER_ACCESS = 'Diese Anmeldung gehört zu einem anderen Zugang. Deine geöffneten Inhalte bleiben erhalten.';
@@ -101,8 +105,40 @@ function scratchJournal(): { store: JournalStore; text: () => string | null } {
   return { store, text: () => stored };
 }
 
+function isLinkBridge(bridge: ResetBridge | undefined): bridge is ResetBridge & LinkBridge {
+  return typeof (bridge as Partial<LinkBridge> | undefined)?.execute === 'function';
+}
+
 export class TechnicalAccountClient {
+  private linker: LegacyAccountLinker | null = null;
+
   constructor(private readonly deps: TechnicalAccountDeps) {}
+
+  /** The legacy account link, inventory and profile claims over this client's relay and journal. */
+  legacyLink(): LegacyAccountLinker {
+    const { bridge, loadOwnIdentity, relayOrigin } = this.deps;
+    if (!isLinkBridge(bridge) || loadOwnIdentity === undefined || relayOrigin === undefined)
+      throw new StateError(LINK_UNAVAILABLE);
+    this.linker ??= new LegacyAccountLinker({
+      journal: this.journal,
+      relay: this.deps.relay,
+      bridge,
+      origin: relayOrigin,
+      nowMs: () => this.deps.nowMs?.() ?? Date.now(),
+      ensureOutboxFlushed: () => this.flushOutbox(),
+      loadOwnIdentity,
+      parseRecoveryDocument: this.deps.parseRecoveryDocument ?? ((text) => text.trim()),
+    });
+    return this.linker;
+  }
+
+  requestLegacyChallenge(): Promise<JsonObject> {
+    return this.legacyLink().requestLegacyChallenge();
+  }
+
+  linkLegacyAccount(answer: JsonObject, recoveryText: string, markRecoveryVerified: boolean): Promise<void> {
+    return this.legacyLink().linkLegacyAccount(answer, recoveryText, markRecoveryVerified);
+  }
 
   private get journal(): JournalStore {
     return this.deps.journal;

@@ -12,7 +12,11 @@ import { TechnicalAccountClient, type ResetBridge } from './technicalAccountClie
 import { type AccountRelay } from './accountRelay';
 import { ownIdentityId } from './ownIdentityId';
 import { fetchVerifiedIdentity } from './relayIdentityReader';
+import { parseRecoveryDocument, type RestoringBridge } from '../e2ee/identity/recoveryDocument';
 import type { IdentityChainBridge } from '../e2ee/identity/verifyIdentityChain';
+
+const isRestoringBridge = (value: unknown): value is RestoringBridge =>
+  typeof (value as { executeMap?: unknown } | null)?.executeMap === 'function';
 
 const IDENTITY_SERVICES_MISSING = 'Die Geräteverwaltung dieses Zugangs ist auf diesem Gerät noch nicht eingerichtet.';
 
@@ -71,6 +75,9 @@ export class TechnicalAccountRouterService implements TechnicalAccountService {
         ? {
             bridge,
             relayOrigin: relay.originText,
+            ...(isRestoringBridge(bridge)
+              ? { parseRecoveryDocument: (text: string) => parseRecoveryDocument(bridge, text) }
+              : {}),
             loadOwnIdentity: async () =>
               fetchVerifiedIdentity(
                 relay,

@@ -84,7 +84,7 @@ describe('legacy profile access client', () => {
   test.each([
     ['/api/v3/groups/g1/../x', 'Ungültiger WG-Endpunkt.'],
     ['/api/v3/groups/g%31/tasks', 'Ungültiger WG-Endpunkt.'],
-    ['/api/v3/profile', 'Ungültiger WG-Endpunkt.'],
+    ['/api/v3/profile', 'Dieser Link gehört nicht zum bisherigen WG-Server.'],
     ['https://elsewhere.example/api/v3/groups/g1', 'Dieser Link gehört nicht zum bisherigen WG-Server.'],
   ])('the path %s is refused', async (path, text) => {
     await expect(forward(path)).rejects.toThrow(text);

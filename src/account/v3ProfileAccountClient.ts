@@ -4,30 +4,31 @@
  * read before and after each request, so an answer is used only while the token, the profile and the
  * takeover state it was sent under are still the stored ones.
  */
-import {
-  runJournalRead,
-  runJournalWrite,
-  type JournalDocument,
-  type JournalStore,
-} from '../platform/storage/journalStore';
+import { runJournalRead, runJournalWrite, type JournalStore } from '../platform/storage/journalStore';
 import { ArgumentError, StateError } from '../platform/storage/storageErrors';
-import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json/jsonValue';
+import { isJsonObject, type JsonObject } from '../platform/json/jsonValue';
 import { ApiError } from '../model/errors/apiError';
 import type { HttpClient } from '../net/http/httpClient';
 import { readResponseBytes } from '../net/http/responseBody';
 import { CLIENT_VERSION, DISTRIBUTION } from '../net/v3/v3RequestOptions';
 import {
-  activeLegacyProfile,
-  blockedLegacyGroups,
-  checkLegacyGroupAccess,
-  checkProfileAccountAccess,
+  closedLegacyGroupIds,
   ENTITY_ID_PATTERN,
-  hasActiveLegacyProfile,
-  isUsableLegacyToken,
-  migrationMarker,
+  hasLegacyProfile,
+  isForbiddenLegacyHeader,
   resolveEndpoint,
   storedLegacyAccess,
 } from './legacyAccess';
+import {
+  readRequestAccess,
+  recheckAfterResponse,
+  recordBootstrapAccepted,
+  recordLegacyRefusal,
+  storeLegacyGroupList,
+  storeProfileAccountResult,
+  type RequestAccess,
+  type RequestScope,
+} from './legacyAccessSteps';
 
 /** The legacy server, reached with the stored legacy device access (accounts and membership). */
 export interface V3ProfileAccountClientHandle {
@@ -50,38 +51,17 @@ const DEFAULT_TIMEOUT_MS = 25_000;
 const WASTE_CALENDAR_TIMEOUT_MS = 65_000;
 const DEFAULT_CONTENT_TYPE = 'application/json; charset=utf-8';
 const METHODS = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD']);
-const PROTECTED_HEADERS = new Set([
-  'authorization',
-  'proxy-authorization',
-  'host',
-  'cookie',
-  'content-length',
-  'transfer-encoding',
-  'connection',
-  'content-type',
-  'x-voredu-client-version',
-  'x-voredu-device',
-  'x-voredu-proof',
-  'x-http-method-override',
-  'x-method-override',
-  'idempotency-key',
-  'x-voredu-idempotency-key',
-]);
 
 const INVALID_REQUEST = 'Ungültige WG-Anfrage.';
 const EXISTING_GROUPS_ONLY = 'Dieser Zugang öffnet nur bereits vorhandene WGs.';
 const INVALID_EXTRAS = 'Unzulässige Zusatzangaben zur WG-Anfrage.';
 const TOO_LARGE = 'Die WG-Antwort überschreitet die zulässige Größe.';
-const TOKEN_CHANGED = 'Der Gerätezugang hat sich geändert. Bitte erneut öffnen.';
-const PROFILE_CHANGED = 'Dein WG-Profil hat sich geändert. Bitte erneut öffnen.';
 const INVALID_ANSWER = 'Die Antwort des WG-Servers ist ungültig.';
-const TAKEOVER_CHANGED = 'Die WG-Übernahme hat sich geändert. Bitte erneut öffnen.';
 const FOREIGN_BOOTSTRAP = 'Die Antwort gehört nicht zu deinem bisherigen WG-Profil.';
 const GROUPS_UNCHECKED = 'Die bisherigen WGs konnten nicht sicher geprüft werden.';
 const INVALID_TAKEN_OVER = 'Ungültige Antwort zu bereits übernommenen WGs.';
 const INVALID_PROFILE_ANSWER = 'Ungültige Antwort zum bisherigen WG-Profil.';
 const INVALID_ACCOUNT_ACTION = 'Unzulässige Kontoaktion.';
-const INVALID_NEW_TOKEN = 'Ungültiger neuer Gerätezugang.';
 const INVALID_MEDIA_SIZE = 'Ungültige maximale Dateigröße.';
 const INVALID_MEDIA_PATH = 'Ungültiger WG-Dateipfad.';
 
@@ -102,11 +82,8 @@ export interface LegacySendOptions {
   readonly body?: JsonObject;
 }
 
-export interface LegacySendResult {
+export interface LegacySendResult extends RequestAccess {
   readonly bytes: Uint8Array;
-  readonly marker: string;
-  readonly memberId: string | null;
-  readonly token: string;
 }
 
 const encoder = new TextEncoder();
@@ -115,11 +92,6 @@ const hasLineBreak = (text: string) => /[\r\n]/.test(text);
 
 function segmentsOf(url: URL): string[] {
   return url.pathname.split('/').filter((segment) => segment !== '');
-}
-
-function objectAt(document: JsonObject, key: string): JsonObject {
-  const value = document[key];
-  return isJsonObject(value) ? { ...value } : {};
 }
 
 function errorCode(bytes: Uint8Array): string {
@@ -153,18 +125,16 @@ export class V3ProfileAccountClient implements V3ProfileAccountClientHandle {
     const headers = Object.entries(options.headers ?? {});
     const contentType = options.contentType ?? DEFAULT_CONTENT_TYPE;
     const key = options.idempotencyKey ?? '';
-    const badHeader = headers.some(
-      ([name, value]) =>
-        !/^[A-Za-z0-9-]+$/.test(name) || PROTECTED_HEADERS.has(name.toLowerCase()) || hasLineBreak(value),
-    );
+    const badHeader = headers.some(([name, value]) => isForbiddenLegacyHeader(name, value));
     if (badHeader || hasLineBreak(contentType) || key.length > 200 || hasLineBreak(key))
       throw new StateError(INVALID_EXTRAS);
     const groupId = named ? null : (segments[3] ?? null);
-    const bootstrapRead = method === 'GET' && segments.length === 5 && segments[4] === 'bootstrap';
-
-    const before = await runJournalRead(this.journal, (document) =>
-      this.checkBefore(document, options.profileAccount === true, groupId, bootstrapRead),
-    );
+    const scope: RequestScope = {
+      groupId,
+      profileRequest: options.profileAccount === true,
+      bootstrap: method === 'GET' && segments.length === 5 && segments[4] === 'bootstrap',
+    };
+    const before = await runJournalRead(this.journal, (document) => readRequestAccess(document, this.origin, scope));
     const requestHeaders: [string, string][] = [
       ...headers,
       ['Accept', 'application/json'],
@@ -194,47 +164,13 @@ export class V3ProfileAccountClient implements V3ProfileAccountClientHandle {
       const blocked = response.status === 410 && code === 'LEGACY_E2EE_ACTIVATED';
       const frozen = response.status === 423 && code === 'LEGACY_MIGRATION_FROZEN';
       if (groupId !== null && (blocked || frozen))
-        await this.recordCutOff(groupId, blocked ? 'legacyBlockedGroups' : 'legacyFrozenGroups');
+        await runJournalWrite(this.journal, (document) =>
+          recordLegacyRefusal(document, this.origin, groupId, response.status),
+        );
       throw new ApiError(response.status, code, url.pathname);
     }
-    await runJournalRead(this.journal, (document) => {
-      if (options.profileAccount === true) checkProfileAccountAccess(document, this.origin);
-      if (storedLegacyAccess(document, this.origin).token !== before.token) throw new StateError(TOKEN_CHANGED);
-      if (groupId !== null) {
-        checkLegacyGroupAccess(document, groupId, bootstrapRead);
-        if (activeLegacyProfile(document, groupId)?.['memberId'] !== before.memberId)
-          throw new StateError(PROFILE_CHANGED);
-      }
-    });
+    await runJournalRead(this.journal, (document) => recheckAfterResponse(document, this.origin, scope, before));
     return { bytes, ...before };
-  }
-
-  private checkBefore(
-    document: JournalDocument,
-    profileAccount: boolean,
-    groupId: string | null,
-    bootstrapRead: boolean,
-  ): Omit<LegacySendResult, 'bytes'> {
-    const access = storedLegacyAccess(document, this.origin);
-    if (profileAccount) checkProfileAccountAccess(document, this.origin);
-    if (groupId === null) return { marker: '', memberId: null, token: access.token };
-    checkLegacyGroupAccess(document, groupId, bootstrapRead);
-    const memberId = activeLegacyProfile(document, groupId)?.['memberId'];
-    return {
-      marker: migrationMarker(document, groupId),
-      memberId: typeof memberId === 'string' ? memberId : null,
-      token: access.token,
-    };
-  }
-
-  private recordCutOff(groupId: string, key: 'legacyBlockedGroups' | 'legacyFrozenGroups'): Promise<void> {
-    return runJournalWrite(this.journal, (document) => {
-      storedLegacyAccess(document, this.origin);
-      document[key] = { ...objectAt(document, key), [groupId]: true };
-      const unfrozen = objectAt(document, 'legacyUnfrozenGroups');
-      delete unfrozen[groupId];
-      document['legacyUnfrozenGroups'] = unfrozen;
-    });
   }
 
   decodeJsonObject(bytes: Uint8Array): JsonObject {
@@ -280,18 +216,7 @@ export class V3ProfileAccountClient implements V3ProfileAccountClientHandle {
     const sameGroup = isJsonObject(group) && group['id'] === groupId;
     const sameMember = isJsonObject(member) && used.memberId !== null && member['id'] === used.memberId;
     if (!sameGroup || !sameMember) throw new StateError(FOREIGN_BOOTSTRAP);
-    await runJournalWrite(this.journal, (document) => {
-      checkLegacyGroupAccess(document, groupId, true);
-      if (
-        storedLegacyAccess(document, this.origin).token !== used.token ||
-        migrationMarker(document, groupId) !== used.marker
-      )
-        throw new StateError(TAKEOVER_CHANGED);
-      const frozen = objectAt(document, 'legacyFrozenGroups');
-      delete frozen[groupId];
-      document['legacyFrozenGroups'] = frozen;
-      document['legacyUnfrozenGroups'] = { ...objectAt(document, 'legacyUnfrozenGroups'), [groupId]: used.marker };
-    });
+    await runJournalWrite(this.journal, (document) => recordBootstrapAccepted(document, this.origin, groupId, used));
   }
 
   /** The legacy WGs with an own active profile; the list is also stored as the profiles of the journal. */
@@ -333,23 +258,9 @@ export class V3ProfileAccountClient implements V3ProfileAccountClientHandle {
         membershipState: 'ACTIVE',
       });
     }
-    const kept = await runJournalWrite(this.journal, (document) => {
-      if (storedLegacyAccess(document, this.origin).token !== result.token) throw new StateError(TOKEN_CHANGED);
-      const blocked = blockedLegacyGroups(document);
-      takenOver.forEach((id) => blocked.add(id));
-      const stored: JsonObject = {};
-      for (const [id, profile] of profiles) if (!blocked.has(id)) stored[id] = profile;
-      document['legacyBlockedGroups'] = Object.fromEntries([...blocked].map((id) => [id, true]));
-      document['legacyGroupProfiles'] = stored;
-      document['legacyProfilesRefreshed'] = true;
-      return new Set(Object.keys(stored));
-    });
-    return {
-      ...answer,
-      groups: groups.filter(
-        (item): item is JsonValue => isJsonObject(item) && typeof item['id'] === 'string' && kept.has(item['id']),
-      ),
-    };
+    return runJournalWrite(this.journal, (document) =>
+      storeLegacyGroupList(document, this.origin, result.token, profiles, takenOver, answer),
+    );
   }
 
   async updateProfileAccount(method: string, deleting: boolean, body: JsonObject | undefined): Promise<JsonObject> {
@@ -361,19 +272,9 @@ export class V3ProfileAccountClient implements V3ProfileAccountClientHandle {
     const answer = this.decodeJsonObject(result.bytes);
     const token = typeof answer['deviceToken'] === 'string' ? answer['deviceToken'].trim() : '';
     if (!deleting && token === '') return answer;
-    await runJournalWrite(this.journal, (document) => {
-      checkProfileAccountAccess(document, this.origin);
-      const access = storedLegacyAccess(document, this.origin);
-      if (access.token !== result.token) throw new StateError(TOKEN_CHANGED);
-      if (deleting) {
-        delete document['legacyAccess'];
-        document['legacyGroupProfiles'] = {};
-        document['legacyProfilesRefreshed'] = false;
-        return;
-      }
-      if (!isUsableLegacyToken(token)) throw new StateError(INVALID_NEW_TOKEN);
-      document['legacyAccess'] = { ...objectAt(document, 'legacyAccess'), token };
-    });
+    await runJournalWrite(this.journal, (document) =>
+      storeProfileAccountResult(document, this.origin, deleting, result.token, token),
+    );
     return answer;
   }
 
@@ -393,7 +294,7 @@ export class V3ProfileAccountClient implements V3ProfileAccountClientHandle {
       if (groupId === undefined) return false;
       return await runJournalRead(this.journal, (document) => {
         storedLegacyAccess(document, this.origin);
-        return hasActiveLegacyProfile(document, groupId) && !blockedLegacyGroups(document).has(groupId);
+        return hasLegacyProfile(document, groupId) && !closedLegacyGroupIds(document).has(groupId);
       });
     } catch (failure) {
       if (failure instanceof StateError) return false;

@@ -44,14 +44,15 @@ import { SerialWork } from './serialWork';
 import { GroupSelection } from './groupSelection';
 import { ProbeState } from './probeState';
 import { PersonalSafetyStore } from './personalSafetyStore';
-import { MigrationProgress } from './migrationProgress';
+import { LegacyMigrationDriver } from './legacyMigrationDriver';
+import { legacyDriverHost } from './legacyDriverHost';
 import { ConnectionState } from './connectionState';
 import { GroupData } from './groupData';
 import { EMPTY_SECURITY_OVERVIEW, type SecurityOverview } from '../../account/securityOverview';
 import { HouseholdActions } from './householdActions';
 import { controllerQueueDeps } from './controllerQueueWiring';
 import { ControllerServiceHub } from './controllerServiceHub';
-import { defaultSupportServices, noLegacyMigration, type LegacyMigrationHooks } from './controllerServices';
+import { defaultSupportServices, type LegacyMigrationHooks } from './controllerServices';
 import { membershipFromServerGroup, type GroupMembership } from '../../model/groupMembership';
 import type { SerialContext } from '../../platform/storage/serialRunner';
 import type { EntryDeletionRequest } from '../../model/groupPayloadEntryDeletionRequest';
@@ -97,6 +98,7 @@ import type { RankingRule } from '../../model/parliament/rankingRule';
 import type { RankingMeasurement } from '../../model/savedState/rankingMeasurement';
 import type { ServerCapabilities } from '../../model/serverCapabilities';
 import type { AuditEvent } from '../../account/auditLog';
+import { migrationMarksHooks } from './migrationMarksHooks';
 import { DEVICE_SIGNED_OUT_TEXT, DeviceSignOutWatch } from './deviceSignOut';
 
 export type { AppControllerCreateOptions, AppControllerDeps, V3RequestFunction } from './appControllerDeps';
@@ -127,8 +129,8 @@ export class AppController implements GroupListHost, AccountServicesHost {
   });
   /** The personal chat blockings and their revision. */
   private readonly safety = new PersonalSafetyStore();
-  /** Where the takeover of legacy WGs stands. */
-  readonly migration = new MigrationProgress();
+  /** The driver of the takeover of legacy WGs, with its status line. */
+  readonly migrationDriver: LegacyMigrationDriver;
   /** The connectivity probe's record and the request core's connection failures. */
   readonly connectionProbe = new ProbeState();
   /** The selected WG and the counter every change of it raises. */
@@ -179,7 +181,11 @@ export class AppController implements GroupListHost, AccountServicesHost {
     this.report = deps.reportError ?? reportToReleaseLog;
     this.httpClient = deps.httpClientFactory?.() ?? new FetchHttpClient({ clock: this.clock });
     const supportServices = deps.supportServices ?? defaultSupportServices(this.config, deps.secure, this.httpClient);
-    this.legacyMigration = deps.legacyMigration ?? noLegacyMigration;
+    this.migrationDriver = new LegacyMigrationDriver(legacyDriverHost(this, deps.deviceMedia?.channels ?? null));
+    this.legacyMigration = deps.legacyMigration ?? {
+      ...migrationMarksHooks(this),
+      suspendLegacyMigrationService: () => this.migrationDriver.suspend(),
+    };
     this.services = new ControllerServiceHub(
       this,
       supportServices,
@@ -801,11 +807,16 @@ export class AppController implements GroupListHost, AccountServicesHost {
   // The legacy takeover.
 
   runLegacyMigration(options: { forced: boolean; priority: boolean; maxSteps: number }): Promise<boolean> {
-    return (this.legacyMigration.runLegacyMigration ?? noLegacyMigration.runLegacyMigration)(this, options);
+    if (this.legacyMigration.runLegacyMigration) return this.legacyMigration.runLegacyMigration(this, options);
+    return this.runSerialized(() => this.migrationDriver.run({ maxSteps: options.maxSteps, recheck: options.forced }), {
+      priority: options.priority,
+      operation: 'legacy_migration',
+    });
   }
 
   loadMigrationMarks(journal: JournalStore): Promise<ReadonlySet<string>> {
-    return (this.legacyMigration.loadMigrationMarks ?? noLegacyMigration.loadMigrationMarks)(this, journal);
+    if (this.legacyMigration.loadMigrationMarks) return this.legacyMigration.loadMigrationMarks(this, journal);
+    return Promise.resolve(new Set(this.migratedGroupIds));
   }
 
   applyMigratedDomainIds(journal: JournalStore, origin: string): Promise<void> {
@@ -815,21 +826,26 @@ export class AppController implements GroupListHost, AccountServicesHost {
   // Diagnostics.
 
   get migrationRunId(): string | null {
-    return this.migration.migrationRunId;
+    return this.migrationDriver.status.runId;
   }
   get migrationStatusPhase(): string {
-    return this.migration.migrationStatusPhase;
+    return this.migrationDriver.status.phase ?? '';
   }
   get nextMigrationAttemptAtMs(): number {
-    return this.migration.nextMigrationAttemptAtMs;
+    return this.migrationDriver.nextAttemptAtMs;
+  }
+
+  /** In the background: the takeover lets the screen sleep again. */
+  suspendLegacyMigrationService(): void {
+    this.legacyMigration.suspendLegacyMigrationService(this);
   }
 
   /** Back in the foreground: the legacy migration may start at once. */
   noteMigrationForegroundResume(): void {
-    this.migration.allowAttemptNow();
+    this.migrationDriver.nextAttemptAtMs = 0;
     void recordMigrationDiagnosticEvent('foreground_resume', {
-      runId: this.migration.migrationRunId,
-      stage: this.migration.migrationStatusPhase,
+      runId: this.migrationDriver.status.runId,
+      stage: this.migrationDriver.status.phase,
     });
   }
 

@@ -192,8 +192,9 @@ describe('drafts and diagnostics', () => {
   test('a foreground resume lets the migration start at once and is recorded with the run and stage', async () => {
     const { c, host } = await loaded();
     installMigrationDiagnosticsLog(new MigrationDiagnosticsLog(host.preferences, systemClock));
-    c.migration.noteRun('run-7', 'upload');
-    c.migration.deferNextAttempt(Date.now() + 60_000);
+    c.migrationDriver.status.selectRun('run-7');
+    c.migrationDriver.status.set('upload · Bereich 1/2');
+    c.migrationDriver.nextAttemptAtMs = Date.now() + 60_000;
     c.noteMigrationForegroundResume();
     expect(c.nextMigrationAttemptAtMs).toBe(0);
     await vi.advanceTimersByTimeAsync(0);
@@ -201,7 +202,7 @@ describe('drafts and diagnostics', () => {
       string,
       unknown
     >[];
-    expect(stored.at(-1)).toMatchObject({ event: 'foreground_resume', runId: 'run-7', stage: 'upload' });
+    expect(stored[0]).toMatchObject({ event: 'foreground_resume', runId: 'run-7', stage: 'upload' });
   });
 });
 

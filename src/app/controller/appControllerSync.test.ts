@@ -136,7 +136,13 @@ describe('the WG list refresh through the controller', () => {
       },
     };
     const c = await controllerOn(setup, 'https://relay.example', { legacyProfileClient: async () => client });
-    c.useLegacyAccess(c.legacyAccessDeviceId);
+    // The binding reads the access from the journal; the fake client stores no profiles, so the old one stays.
+    await runJournalWrite(setup.journal, (document) => {
+      document['legacyAccess'] = { deviceId: 'ld1', token: 'legacy-token-0001', origin: 'https://relay.example' };
+      document['legacyProfilesRefreshed'] = true;
+      document['legacyGroupProfiles'] = { 'l-old': { id: 'l-old', memberId: 'm-old' } };
+    });
+    c.useLegacyAccess('ld1');
     c.replaceGroups([wg('e1'), wg('l-old')]);
     c.markLegacyAccessGroup('e1', true);
     c.markLegacyAccessGroup('l-old', true);
@@ -151,12 +157,14 @@ describe('the WG list refresh through the controller', () => {
     expect([...c.legacyAccessGroupIds].sort()).toEqual(['l-old', 'l1']);
 
     await runJournalWrite(setup.journal, (document) => {
-      document['legacyAccess'] = { token: 't-1', origin: 'https://relay.example' };
+      document['legacyAccess'] = { deviceId: 'ld1', token: 'legacy-token-0002', origin: 'https://relay.example' };
     });
     legacyAnswer = () => Promise.reject(new ApiError(403, '', '/api/v3/groups'));
     await c.refreshGroups();
     expect(rows(c).map((row) => row[0])).toEqual(['e1', 'l1', 'l-old']);
-    expect(await runJournalRead(setup.journal, (document) => document['legacyAccessRejectedToken'])).toBe('t-1');
+    expect(await runJournalRead(setup.journal, (document) => document['legacyAccessRejectedToken'])).toBe(
+      'legacy-token-0002',
+    );
   });
 });
 

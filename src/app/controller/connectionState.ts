@@ -2,6 +2,9 @@ import type { ServerConnectionKind } from '../../model/enums';
 import type { PendingAction } from '../../net/queue/pendingAction';
 import type { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmission';
 import { StateError } from '../../platform/storage/storageErrors';
+import type { BindingResult, MigrationMarks } from '../../e2ee/migration/migrationMarks';
+
+export const LEGACY_TOKEN_INVALID_TEXT = 'Der bisherige Gerätezugang ist nicht mehr gültig.';
 
 /**
  * The controller's account, device, queue, connection and takeover state: what the network state
@@ -20,8 +23,11 @@ export class ConnectionState {
   private encryptedOnly = false;
   /** Nothing sets a marker in this version; it stays null. */
   readonly privateMessageMarker: string | null = null;
-  readonly migratedGroupIds: ReadonlySet<string> = new Set<string>();
+  private migratedIds: ReadonlySet<string> = new Set<string>();
   private readOnlyIds: ReadonlySet<string> = new Set<string>();
+  private cutoverPending = false;
+  private settled = false;
+  private boundProfileName = '';
   private offlineGroups = new Set<string>();
   private entrySubmissions: readonly PendingEntrySubmission[] = [];
   private actions: readonly PendingAction[] = [];
@@ -32,6 +38,61 @@ export class ConnectionState {
   private persistedSubmissions: readonly PendingEntrySubmission[] = Object.freeze([]);
   private readonly bootstrapFingerprints = new Map<string, string>();
   private readonly bootstrapQueueMarkers = new Map<string, unknown>();
+
+  /** WGs with a legacy alias or an encrypted stream on this device; replaced, never changed in place. */
+  get migratedGroupIds(): ReadonlySet<string> {
+    return this.migratedIds;
+  }
+
+  /** Some takeover run still awaits work of this device. */
+  get localCutoverPending(): boolean {
+    return this.cutoverPending;
+  }
+
+  /** Nothing of the legacy migration is left to do on this device. */
+  get migrationSettled(): boolean {
+    return this.settled;
+  }
+
+  markMigrationSettled(settled: boolean): void {
+    this.settled = settled;
+  }
+
+  /** The display name the last account binding reported. */
+  get profileName(): string {
+    return this.boundProfileName;
+  }
+
+  /** A marks reload: migrated WGs leave the legacy access; the read-only set loses them and gains the current ones. */
+  applyMigrationMarks(marks: MigrationMarks): void {
+    for (const id of marks.migrated) this.legacyGroups.delete(id);
+    this.migratedIds = new Set(marks.migrated);
+    const readOnly = new Set([...this.readOnlyIds].filter((id) => !marks.migrated.has(id)));
+    for (const id of marks.readOnly) readOnly.add(id);
+    this.readOnlyIds = readOnly;
+    this.cutoverPending = marks.pending;
+  }
+
+  /** The account binding's marks and legacy access, in the order the controller takes them over. */
+  applyLegacyBinding(result: BindingResult): void {
+    for (const id of result.migratedDomainIds) this.legacyGroups.delete(id);
+    for (const id of result.ids) this.legacyGroups.add(id);
+    this.migratedIds = new Set(result.migratedDomainIds);
+    this.readOnlyIds = new Set(result.readOnlyMigratedDomainIds);
+    this.cutoverPending = result.localCutoverPending;
+    this.settled =
+      this.legacyGroups.size === 0 &&
+      result.completedMigration &&
+      !result.localCutoverPending &&
+      this.readOnlyIds.size === 0;
+    this.blockedLegacyGroups.clear();
+    for (const id of result.blocked) this.blockedLegacyGroups.add(id);
+    this.legacyAvailable = result.available;
+    if (result.rejected) this.legacyError = LEGACY_TOKEN_INVALID_TEXT;
+    else if (this.legacyError === LEGACY_TOKEN_INVALID_TEXT) this.legacyError = null;
+    this.legacyDeviceId = result.deviceId;
+    this.boundProfileName = result.name;
+  }
 
   /** WGs reached through the legacy access. */
   get legacyAccessGroupIds(): ReadonlySet<string> {

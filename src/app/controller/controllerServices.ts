@@ -35,17 +35,6 @@ export interface LegacyMigrationHooks {
 }
 
 /**
- * Used until the migration service is wired in: there is nothing to take over, and the marks are
- * the ones the controller already holds (the journal is not read for them).
- */
-export const noLegacyMigration: Required<LegacyMigrationHooks> = {
-  loadMigrationMarks: async (controller) => new Set(controller.migratedGroupIds),
-  runLegacyMigration: async () => false,
-  applyMigratedDomainIds: async () => undefined,
-  suspendLegacyMigrationService: () => undefined,
-};
-
-/**
  * The app's own crypto engine behind the crypto bridge, loaded with the MLS library when first needed;
  * its MLS commands run on a worker thread where the host has one.
  */

@@ -17,7 +17,8 @@ test.each([
     return answer;
   });
   const log = { listAll: async () => [{ event: 'manual_retry', at: '2026-12-17T10:34:00.000Z' }] };
-  expect(await exportMigrationDiagnosticsFile(log, host.channels, clock)).toBe(expected);
+  const environment = { platform: 'web', displayMode: 'standalone', standalonePwa: true, appleMobile: false } as const;
+  expect(await exportMigrationDiagnosticsFile(log, host.channels, clock, environment)).toBe(expected);
   expect(saved[0]!.filename).toBe('Voredu_E2EE_Migration_2026-12-17T10-35-00.json');
   const text = new TextDecoder().decode(saved[0]!.bytes);
   const document = JSON.parse(text) as Record<string, unknown>;
@@ -38,4 +39,10 @@ test.each([
     [{ event: 'manual_retry', at: '2026-12-17T10:34:00.000Z' }],
   ]);
   expect(text.startsWith('{\n  "schema"')).toBe(true);
+  expect([document['platform'], document['displayMode'], document['standalonePwa'], document['appleMobile']]).toEqual([
+    'web',
+    'standalone',
+    true,
+    false,
+  ]);
 });

@@ -64,7 +64,7 @@ describe('MigrationDiagnosticsLog', () => {
     expect(String(record!['message']).length).toBeLessThanOrEqual(220);
   });
 
-  test('keeps the newest 240 of the last 14 days, newest first', async () => {
+  test('an append keeps the newest 120 of the last 14 days, newest first', async () => {
     const old = { at: new Date(NOW_MS - 15 * DAY_MS).toISOString(), event: 'old' };
     const undated = { event: 'undated' };
     const recent = Array.from({ length: 245 }, (_, i) => ({
@@ -74,10 +74,20 @@ describe('MigrationDiagnosticsLog', () => {
     preferences.values.set(MIGRATION_DIAGNOSTICS_KEY, JSON.stringify([old, undated, ...recent]));
     await log.record('newest');
     const list = stored();
-    expect(list).toHaveLength(240);
+    expect(list).toHaveLength(120);
     expect(list[0]?.['event']).toBe('newest');
     expect(list[1]?.['event']).toBe('e0');
     expect(list.some((r) => r['event'] === 'old' || r['event'] === 'undated')).toBe(false);
+  });
+
+  test.each<[string, string, boolean]>([
+    ['exactly 14 days old', new Date(NOW_MS - 14 * DAY_MS).toISOString(), true],
+    ['14 days and one microsecond old', `${new Date(NOW_MS - 14 * DAY_MS - 1).toISOString().slice(0, -1)}999Z`, false],
+    ['in the future', new Date(NOW_MS + DAY_MS).toISOString(), true],
+    ['not a time', 'gestern', false],
+  ])('a record %s is kept when read: %s', async (_name, at, kept) => {
+    preferences.values.set(MIGRATION_DIAGNOSTICS_KEY, JSON.stringify([{ at, event: 'e' }, 'kein Eintrag']));
+    expect(await log.listAll()).toHaveLength(kept ? 1 : 0);
   });
 
   test('a failing store is swallowed', async () => {

@@ -1,7 +1,8 @@
 /**
  * Records of the legacy-migration diagnostics list: short, redacted, one-line texts and a few numbers,
- * kept newest first in the preferences (at most 240, none older than 14 days). Appends run one after
- * another on the list's own queue; nothing here fails towards its callers.
+ * kept newest first in the preferences (none older than 14 days). Appends run one after
+ * another on the list's own queue; nothing here fails towards its callers. An append keeps the newest
+ * 120; a read takes at most 240, so a list written by an older version still reads.
  */
 import type { Clock } from '../../platform/clock';
 import type { PreferencesStore } from '../../platform/host/services';
@@ -11,7 +12,8 @@ import { SerialTaskQueue } from '../../platform/storage/serialTaskQueue';
 import { redactDiagnosticText } from '../../net/diagnostics/redaction';
 
 export const MIGRATION_DIAGNOSTICS_KEY = 'voredu.legacyMigrationDiagnostics.v1';
-const MAX_RECORDS = 240;
+const MAX_STORED = 120;
+const MAX_READ = 240;
 const MAX_AGE_MICROS = 14 * 24 * 60 * 60 * 1000 * 1000;
 const CONTROL_RUNS = /[\r\n\t]+/g;
 
@@ -91,7 +93,7 @@ export class MigrationDiagnosticsLog {
     try {
       const stored = await this.load();
       stored.unshift({ ...record });
-      await this.preferences.setString(MIGRATION_DIAGNOSTICS_KEY, JSON.stringify(stored.slice(0, MAX_RECORDS)));
+      await this.preferences.setString(MIGRATION_DIAGNOSTICS_KEY, JSON.stringify(stored.slice(0, MAX_STORED)));
     } catch {
       // A record that cannot be stored is lost.
     }
@@ -107,7 +109,7 @@ export class MigrationDiagnosticsLog {
       const nowMicros = this.clock.nowMs() * 1000;
       const result: Record<string, unknown>[] = [];
       for (const element of decoded) {
-        if (result.length >= MAX_RECORDS) break;
+        if (result.length >= MAX_READ) break;
         if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
         const at = tryParseDateTime(textForm((element as Record<string, unknown>)['at']));
         if (!at || nowMicros - at.toUtc().epochMicros > MAX_AGE_MICROS) continue;

@@ -20,7 +20,8 @@ import type { Clock } from '../../platform/clock';
 import { DEFAULT_RELAY_TIME_KEY } from '../../net/config/appConfig';
 import { checkLegacyGuard } from '../../e2ee/streams/legacyGuard';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
-import { LegacyMigrationService } from '../../e2ee/migration/legacyMigrationService';
+import { LegacyMigrationService, type LegacyMigrationParts } from '../../e2ee/migration/legacyMigrationService';
+import { stepBodiesNotBuilt } from '../../e2ee/migration/migrationStepBodies';
 import { LocalIdentityService } from '../../e2ee/identity/localIdentityService';
 import { OwnDeviceActions } from '../../e2ee/identity/ownDeviceActions';
 import { DeviceCheckpointService } from '../../e2ee/identity/deviceCheckpoint';
@@ -360,8 +361,9 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
     return this.parts.privateStreams?.() ?? noPrivateStreams;
   }
 
+  /** Installs the takeover stages that another device released, before the WG is used. */
   async resumePendingStages(): Promise<void> {
-    await this.parts.resumePendingStages?.();
+    await (this.parts.resumePendingStages ?? (() => this.legacyMigration().resumePendingStages()))();
   }
 
   /** The guard of a WG taken over from a legacy group; a part given to the hub stands in for it in tests. */
@@ -395,12 +397,12 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
 
   /** Created on first use, then kept for the hub's life. */
   legacyMigration(): LegacyMigrationService {
-    this.migration ??= new LegacyMigrationService(
-      this.cryptoBridge,
-      this.journalStore,
-      this.relayClient,
-      this.parts.relayTimeKey ?? DEFAULT_RELAY_TIME_KEY,
-    );
+    this.migration ??= new LegacyMigrationService({
+      ...migrationPartsOf(this.cryptoBridge, this.localIdentity),
+      journal: this.journalStore,
+      pinnedTimeKey: this.parts.relayTimeKey ?? DEFAULT_RELAY_TIME_KEY,
+      ...(this.parts.clock ? { clock: this.parts.clock } : {}),
+    });
     return this.migration;
   }
 
@@ -484,6 +486,34 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
       refresh,
     );
   }
+}
+
+/**
+ * The takeover signs and verifies with the real bridge and reaches the relay through the identity
+ * service; a bundle without them (tests, builds without the native library) refuses every step.
+ */
+function migrationPartsOf(
+  bridge: CryptoBridgeHandle,
+  localIdentity: unknown,
+): Pick<LegacyMigrationParts, 'bridge' | 'relay' | 'identities' | 'steps'> {
+  if (localIdentity instanceof LocalIdentityService && bridge instanceof CryptoBridge)
+    return {
+      bridge,
+      relay: localIdentity.relay,
+      identities: localIdentity.directory,
+      steps: { ...stepBodiesNotBuilt, publishKeyPackages: (count) => localIdentity.publishKeyPackages(count) },
+    };
+  return {
+    bridge: {
+      hash: unavailable,
+      verify: unavailable,
+      sign: unavailable,
+      randomBase64Url: unavailable,
+      execute: unavailable,
+    },
+    relay: { originText: '', send: async () => unavailable(), ensureOutboxFlushed: async () => unavailable() },
+    identities: { fetchIdentity: async () => unavailable(), loadOwnIdentity: async () => unavailable() },
+  };
 }
 
 /** The bundle's identity service removes devices where it can (the real one does). */

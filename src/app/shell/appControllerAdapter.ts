@@ -193,7 +193,12 @@ export class AppControllerShellView implements ShellController {
   }
 
   suspendLegacyMigrationService(): void {
-    // The controller suspends the takeover service itself when it is disposed.
+    this.controller.suspendLegacyMigrationService();
+  }
+
+  migrationNotice(): { readonly text: string | null; readonly revision: number } {
+    const status = this.controller.migrationDriver.status;
+    return { text: status.text, revision: status.revision };
   }
 
   migrationDiagnostics(): { runId: string | null; stage: string | null } {

@@ -27,6 +27,7 @@ import { refreshMonthlyArchivesOf } from './shellMonthlyArchives';
 import { imagePrecacheFor } from './shellPrecacheAdapter';
 import { rankingAnimationFor, type RootOverlay } from './shellRankingHost';
 import { serverSyncFor } from './shellSyncAdapters';
+import { ControllerNotice } from './controllerNotice';
 import { hostChatDevice } from './shellChatSendPorts';
 
 const FRAME_MS = 16;
@@ -81,6 +82,7 @@ export function createMainShell(host: Host, wiring: MainShellWiring): MainShellS
       wiring.onDiagnostics?.(services);
       return services.shellDiagnostics;
     })();
+  const notice = new ControllerNotice();
   const shell: MainShellState = new MainShellState({
     lifecycle: host.lifecycle,
     connectivity: host.connectivity,
@@ -126,6 +128,7 @@ export function createMainShell(host: Host, wiring: MainShellWiring): MainShellS
         await host.channels.invoke('de.voredu.app/audio_notes', 'stopAudio', {});
       },
       refreshMonthlyArchives: () => refreshMonthlyArchivesOf(shell, clock.nowMs()),
+      showControllerNotice: () => notice.show(shell),
       precacheHomeImages: () =>
         void shell.imagePrecache.precacheHomeImages().catch((failure: unknown) => shell.uncaught(failure)),
     },

@@ -60,6 +60,8 @@ export interface ShellController {
   readonly disposed: boolean;
   readonly selectedGroupId: string | null;
   readonly groups: readonly GroupMembership[];
+  /** The takeover's status line and its revision, where the controller runs the takeover. */
+  migrationNotice?(): { readonly text: string | null; readonly revision: number };
   readonly networkStatus: ServerConnectionKind;
   readonly syncRunning: boolean;
   readonly deviceToken: string | null;

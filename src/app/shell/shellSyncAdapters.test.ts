@@ -65,6 +65,12 @@ async function onlineController(requests: string[]): Promise<AppController> {
     reportError: () => undefined,
     supportServices: async () => memorySupportServices('https://relay.example'),
     hubFactory: e2eeServiceHubFactory({ listEncryptedGroups: async () => structuredClone(listing) }),
+    // The run's order is under test, not the account binding, which would take the WGs over as legacy ones.
+    legacyMigration: {
+      loadMigrationMarks: async (controller) => new Set(controller.migratedGroupIds),
+      applyMigratedDomainIds: async () => undefined,
+      suspendLegacyMigrationService: () => undefined,
+    },
     v3Request: async (method, path) => {
       requests.push(`${method} ${path}`);
       return { group: { id: 'e1', name: 'Sonnenhof' }, members: [{ id: 'm1', name: 'Mia' }], entries: [] };

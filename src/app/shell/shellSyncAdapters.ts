@@ -128,9 +128,9 @@ export class AppControllerSyncView implements SyncController {
     return this.app.fetchEntryDeletionRequests();
   }
 
-  // The takeover of legacy groups is not part of this build.
-  async runLegacyMigration(): Promise<boolean> {
-    return false;
+  /** One pass of the takeover of legacy WGs, with the driver's defaults. */
+  runLegacyMigration(): Promise<boolean> {
+    return this.app.runLegacyMigration({ forced: false, priority: false, maxSteps: 4 });
   }
 }
 

@@ -20,6 +20,7 @@ import { requireDevice } from './localDeviceRecord';
 import { EXISTING_DEVICE_TRANSFER_LABEL, PAIR_TRANSFER_LABEL } from './pairingApproval';
 import { appendOutboxItem, outboxOf } from './personalOutbox';
 import { verifyIdentityChain } from './verifyIdentityChain';
+import { LegacyLivePolicyValidator } from '../migration/legacyPolicies';
 import { forgetPairing, joinGroup, receiveMessage } from './deviceMlsCommands';
 
 export const CODE_SHOW_NEW_TEXT = 'Der Gerätecode ist abgelaufen. Bitte einen neuen anzeigen.';
@@ -36,13 +37,16 @@ export class PairingTransferExpiredError extends Error {
   }
 }
 
-/** Checks of a transferred WG; the legacy takeover owns the stream policy, which accepts everything until it exists. */
+/** Checks of a transferred WG: the legacy blocks of a migrated WG travel only once its writes are released. */
 export interface TransferredStreamChecks {
   checkStreamPolicy(state: JsonObject): void;
   registerLegacyGroupAlias(journal: JsonObject, state: JsonObject): void;
 }
 
-const defaultChecks: TransferredStreamChecks = { checkStreamPolicy: () => undefined, registerLegacyGroupAlias };
+function transferChecks(bridge: { hash(value: unknown): string }): TransferredStreamChecks {
+  const validator = new LegacyLivePolicyValidator((value) => bridge.hash(value));
+  return { checkStreamPolicy: (state) => validator.checkStreamPolicy({}, state), registerLegacyGroupAlias };
+}
 
 /** Adds the entries the target lacks; what the device holds is never overwritten. */
 function addMissing(target: JsonObject, entries: JsonObject): void {
@@ -54,7 +58,7 @@ export class PairingTransfer {
   constructor(
     private readonly pairing: PairingServicePort,
     private readonly codec: ContentObjectSealer,
-    private readonly legacy: TransferredStreamChecks = defaultChecks,
+    private readonly legacy: TransferredStreamChecks = transferChecks(pairing.bridge),
   ) {}
 
   /** One poll of the shown code: true once the transfer was accepted and finished. */

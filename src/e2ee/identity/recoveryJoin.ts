@@ -18,6 +18,7 @@ import { expectedMlsMembers, joinedStreamRecord } from '../streams/householdStre
 import { appendOutboxItem } from './personalOutbox';
 import { RECOVERY_CHECKPOINT_LABEL } from './recoveryCheckpoint';
 import { rosterEntryOf } from './rosterVerification';
+import { LegacyLivePolicyValidator } from '../migration/legacyPolicies';
 import { verifyIdentityChain } from './verifyIdentityChain';
 
 const MAX_ROSTER_DEVICES = 64;
@@ -156,9 +157,8 @@ export class RecoveryJoin {
       identities: authorization['identities'] ?? {},
       projection: checkpoint['projection'] ?? null,
     });
-    // A WG carried over from the older server keeps the keys that tie it to its old group.
-    for (const key of ['legacyActivation', 'legacySourceScopes', 'legacyLive', 'legacyAdmission', 'legacySourcePurge'])
-      if (checkpoint[key] !== undefined) stream[key] = checkpoint[key]!;
+    // A WG carried over from the older server keeps the blocks that tie it to its old group, once released.
+    new LegacyLivePolicyValidator((value) => this.bridge.hash(value)).checkStreamPolicy(stream, checkpoint);
     setKeyed(streams, streamId, stream);
     j['streams'] = streams;
     registerLegacyGroupAlias(j, stream);

@@ -37,6 +37,8 @@ export function AccountLoginPage({ env, onClose }: { env: OnboardingEnv; onClose
               setCredentials: (name, password, current) => account.client.setCredentials(name, password, current),
               resetPasswordWithWords: (words, password) => account.client.resetPasswordWithWords(words, password),
             },
+            requestLegacyChallenge: () => account.client.requestLegacyChallenge(),
+            linkLegacyAccountWithWords: (challenge, words) => account.client.linkLegacyAccount(challenge, words, true),
             parseRecoveryDocument: (text) => {
               if (!isRestoringBridge(bridge))
                 throw new StateError('Die Schlüsselprüfung ist auf diesem Gerät nicht verfügbar.');

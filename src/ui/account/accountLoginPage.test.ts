@@ -19,6 +19,9 @@ function page(
       resetPasswordWithWords: async (words) => void calls.push(`words ${words}`),
       ...account,
     },
+    requestLegacyChallenge: async () => (calls.push('challenge'), { challenge: { id: 'c1' } }),
+    linkLegacyAccountWithWords: async (challenge, words) =>
+      void calls.push(`link ${String((challenge['challenge'] as JsonObject)['id'])} ${words}`),
     parseRecoveryDocument: (text) => {
       const parsed = JSON.parse(text) as { words?: unknown };
       if (typeof parsed.words !== 'string') throw new Error('kein Schlüssel');
@@ -52,6 +55,16 @@ describe('account login page', () => {
     state.password = 'geheim';
     await state.submit();
     expect([calls, state.done, state.password]).toEqual([['login ada'], true, '']);
+  });
+
+  test('a legacy link asks the relay for a challenge, then links with the typed recovery words', async () => {
+    const { state, calls } = page({ identity: {}, legacyAccess: { origin: 'https://relay.example', token: 't' } });
+    await state.loadAccount();
+    await state.startLegacyLink();
+    expect([state.error, state.legacyChallenge]).toEqual(['', { challenge: { id: 'c1' } }]);
+    state.words = 'eins zwei';
+    await state.submit();
+    expect([calls, state.done, state.words]).toEqual([['challenge', 'link c1 eins zwei'], true, '']);
   });
 
   test.each<[string, string, string, string]>([

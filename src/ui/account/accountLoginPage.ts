@@ -23,9 +23,9 @@ export interface LoginPageServices {
     TechnicalAccountClient,
     'fetchAccount' | 'login' | 'setCredentials' | 'resetPasswordWithWords'
   >;
-  /** The legacy link's challenge, and the link itself with the recovery words; absent until the takeover is wired in. */
-  requestLegacyChallenge?(): Promise<JsonObject>;
-  linkLegacyAccountWithWords?(challenge: JsonObject, words: string): Promise<void>;
+  /** The legacy link's challenge, and the link itself with the recovery words. */
+  requestLegacyChallenge(): Promise<JsonObject>;
+  linkLegacyAccountWithWords(challenge: JsonObject, words: string): Promise<void>;
   /** The recovery words of a recovery document text. */
   parseRecoveryDocument(text: string): string;
 }
@@ -94,8 +94,6 @@ export class AccountLoginPageState {
     this.error = '';
     try {
       const services = await this.services();
-      if (!services.requestLegacyChallenge)
-        throw new Error('Die Verknüpfung mit dem bisherigen Konto ist in dieser Version nicht verfügbar.');
       const challenge = await services.requestLegacyChallenge();
       if (!this.mounted) return;
       this.legacyChallenge = challenge;
@@ -125,8 +123,6 @@ export class AccountLoginPageState {
       const services = await this.services();
       const account = services.account;
       if (this.legacyChallenge !== null) {
-        if (!services.linkLegacyAccountWithWords)
-          throw new Error('Die Verknüpfung mit dem bisherigen Konto ist in dieser Version nicht verfügbar.');
         await services.linkLegacyAccountWithWords(this.legacyChallenge, this.words);
       } else if (this.hasIdentity && this.wordsMode) await account.resetPasswordWithWords(this.words, this.password);
       else if (this.hasIdentity) await account.setCredentials(this.userName, this.password, this.currentPassword);

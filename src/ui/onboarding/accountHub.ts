@@ -15,6 +15,8 @@ interface AccountLogin {
     | 'fetchRecoveryEmail'
     | 'setCredentials'
     | 'resetPasswordWithWords'
+    | 'requestLegacyChallenge'
+    | 'linkLegacyAccount'
   >;
 }
 

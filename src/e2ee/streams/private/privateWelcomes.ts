@@ -13,7 +13,6 @@ import { appendOutboxItem } from '../../identity/personalOutbox';
 import { requireDevice } from '../../identity/localDeviceRecord';
 import type { VerifiedDevice } from '../../identity/identityRecord';
 import { verifyIdentityChain } from '../../identity/verifyIdentityChain';
-import { DomainRuleError } from '../../../platform/errors/domainRuleError';
 import {
   castJsonObject,
   decodeBase64UrlJson,
@@ -38,47 +37,7 @@ import {
 } from './privateStreamState';
 import type { PrivateRosterGrant, PrivateStreamState } from './privateRecords';
 import { decodePrivateScope, storedJson } from './privateRecordDecoders';
-
-const LEGACY_KEYS = [
-  'legacyActivation',
-  'legacySourceScopes',
-  'legacyLive',
-  'legacyAdmission',
-  'legacySourcePurge',
-] as const;
-const POLICY_TEXT = 'Die Schreibfreigabe passt nicht zum geprüften WG-Stand.';
-
-/**
- * Takes the legacy policy block of a migrated WG over from the source into the target: a source
- * without one may not follow a target with one, and two blocks must agree.
- */
-function checkStreamPolicy(bridge: StreamBridge, target: JsonObject, source: JsonObject): void {
-  const refuse = (): never => {
-    throw new DomainRuleError(POLICY_TEXT);
-  };
-  if (source['legacyActivation'] === undefined) {
-    if (target['legacyActivation'] !== undefined) refuse();
-    return;
-  }
-  const live = source['legacyLive'];
-  const activation = source['legacyActivation'];
-  if (
-    !isJsonObject(live) ||
-    live['format'] !== 'voredu/legacy-live/v1' ||
-    !isJsonObject(activation) ||
-    activation['readOnly'] !== false ||
-    !Array.isArray(source['legacySourceScopes'])
-  )
-    refuse();
-  if (target['legacyActivation'] !== undefined) {
-    for (const key of LEGACY_KEYS) if (bridge.hash(source[key] ?? null) !== bridge.hash(target[key] ?? null)) refuse();
-  }
-  for (const key of LEGACY_KEYS) {
-    const value = source[key];
-    if (value === undefined || value === null) delete target[key];
-    else target[key] = structuredClone(value);
-  }
-}
+import { LegacyLivePolicyValidator } from '../../migration/legacyPolicies';
 
 export interface PrivateWelcome {
   readonly welcome: JsonObject;
@@ -290,8 +249,9 @@ export async function joinFromWelcome(
     );
   }
   const policy: JsonObject = {};
-  if (isJsonObject(existing)) checkStreamPolicy(bridge, policy, existing);
-  checkStreamPolicy(bridge, policy, checkpoint);
+  const validator = new LegacyLivePolicyValidator((value) => bridge.hash(value));
+  if (isJsonObject(existing)) validator.checkStreamPolicy(policy, existing);
+  validator.checkStreamPolicy(policy, checkpoint);
   if (legacy) {
     const parent = castJsonObject(castJsonObject(journal['streams'])[String(payload['parentGroupId'])]);
     check(

@@ -1,0 +1,123 @@
+/**
+ * The fixed policies of the stages of a WG taken over from a legacy group, and the carrying over of a
+ * migrated stream's legacy blocks when its state is rebuilt on another device. Each policy is known
+ * by its hash over canonical JSON, so the integers and truth values must keep their JSON types.
+ */
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
+
+export const LIVE_FORMAT = 'voredu/legacy-live/v1';
+export const ADMISSION_GATE_FORMAT = 'voredu/legacy-admission-gate/v1';
+export const SOURCE_PURGE_FORMAT = 'voredu/legacy-source-purge/v1';
+export const WRITE_RELEASE_MISMATCH_TEXT = 'Die Schreibfreigabe passt nicht zum geprüften WG-Stand.';
+
+export const legacyLivePolicy: Readonly<JsonObject> = Object.freeze({
+  format: LIVE_FORMAT,
+  rulesVersion: 1,
+  calendarVersion: '2025c',
+  contentScope: 'separate-stream-id',
+  newMemberAdmission: false,
+  groupDeletion: false,
+  sourcePurge: false,
+});
+
+export const legacyAdmissionGatePolicy: Readonly<JsonObject> = Object.freeze({
+  format: ADMISSION_GATE_FORMAT,
+  allCurrentDevices: false,
+  founderCutover: true,
+  historyDisclosure: 'open-content-only',
+  privateHistoryDisclosure: false,
+  maxGroupMembers: 8,
+});
+
+export const legacySourcePurgePolicy: Readonly<JsonObject> = Object.freeze({
+  format: SOURCE_PURGE_FORMAT,
+  allCurrentDevices: true,
+  databaseSecureDelete: true,
+  mediaDeletionVerified: true,
+  managedBackupDeletionVerified: true,
+  externalBackups: 'operator-action-required',
+});
+
+/** The legacy blocks of a stream state, in the order they are carried over. */
+export const LEGACY_BLOCK_KEYS = [
+  'legacyActivation',
+  'legacySourceScopes',
+  'legacyLive',
+  'legacyAdmission',
+  'legacySourcePurge',
+] as const;
+
+export type PolicyHash = (value: unknown) => string;
+
+function refuse(): never {
+  throw new DomainRuleError(WRITE_RELEASE_MISMATCH_TEXT);
+}
+
+function has(state: JsonObject, key: string): boolean {
+  return Object.hasOwn(state, key) && state[key] !== null && state[key] !== undefined;
+}
+
+/** The write release's policy checks; holds only the hash function. */
+export class LegacyLivePolicyValidator {
+  constructor(private readonly hash: PolicyHash) {}
+
+  /**
+   * Carries the legacy blocks of `source` into the stream state `target` being built. A read-only or
+   * unreleased source is never carried; a target that already holds blocks must agree with them.
+   * Every check runs before the first change.
+   */
+  checkStreamPolicy(target: JsonObject, source: JsonObject): void {
+    const H = this.hash;
+    if (!has(source, 'legacyActivation')) {
+      if (has(target, 'legacyActivation')) refuse();
+      return;
+    }
+    const live = source['legacyLive'];
+    const activation = source['legacyActivation'];
+    if (
+      !isJsonObject(live) ||
+      live['format'] !== LIVE_FORMAT ||
+      live['policyHash'] !== H(legacyLivePolicy) ||
+      !isJsonObject(activation) ||
+      activation['readOnly'] !== false ||
+      !Array.isArray(source['legacySourceScopes'])
+    )
+      refuse();
+    if (has(target, 'legacyActivation')) {
+      for (const key of ['legacyActivation', 'legacySourceScopes', 'legacyLive'] as const)
+        if (H(source[key] ?? null) !== H(target[key] ?? null)) refuse();
+      for (const key of ['legacyAdmission', 'legacySourcePurge'] as const) {
+        if (!Object.hasOwn(source, key) && !Object.hasOwn(target, key)) continue;
+        if (!Object.hasOwn(source, key) || !Object.hasOwn(target, key)) refuse();
+        if (H(source[key] ?? null) !== H(target[key] ?? null)) refuse();
+      }
+    }
+    for (const key of LEGACY_BLOCK_KEYS) {
+      const value = source[key];
+      if (value === undefined || value === null) delete target[key];
+      else target[key] = JSON.parse(JSON.stringify(value)) as JsonObject;
+    }
+  }
+}
+
+/** The member admission release's checks (their bodies come with that stage); holds only the hash function. */
+export class LegacyAdmissionGateValidator {
+  constructor(readonly hash: PolicyHash) {}
+}
+
+/** The source purge's checks (their bodies come with that stage); holds only the hash function. */
+export class LegacySourcePurgeValidator {
+  constructor(readonly hash: PolicyHash) {}
+}
+
+/** A stage record's policy is the fixed one: its copy and its stated hash both hash to the fixed map. */
+export function isFixedPolicy(
+  hash: PolicyHash,
+  fixed: Readonly<JsonObject>,
+  policy: unknown,
+  policyHash: unknown,
+): boolean {
+  const expected = hash(fixed);
+  return isJsonObject(policy as JsonObject) && hash(policy) === expected && policyHash === expected;
+}

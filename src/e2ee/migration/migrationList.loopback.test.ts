@@ -1,0 +1,19 @@
+import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import { resetJournalChainForTests } from '../../platform/storage/journalStore';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
+import { firstDevice } from '../../../testing/e2ee/identityLoopbackKit';
+import { deviceMigrationService } from '../../../testing/e2ee/migrationKit';
+
+let net: RelayTestNet;
+beforeAll(async () => {
+  net = await RelayTestNet.start();
+});
+afterAll(() => net.close());
+beforeEach(() => resetJournalChainForTests());
+
+test('a device lists its takeover runs on the test relay, which holds none, and the unserved actions answer 404', async () => {
+  const { device } = await firstDevice(net);
+  const service = deviceMigrationService(net, device);
+  await expect(service.listRuns()).resolves.toEqual([]);
+  await expect(service.post('status', { runId: 'r1' })).rejects.toMatchObject({ status: 404 });
+});

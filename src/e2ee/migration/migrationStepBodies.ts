@@ -1,0 +1,70 @@
+/**
+ * The bodies of the takeover steps that the next-step decision chooses from. The decision queues each
+ * on the service's exclusive lane, so a body never queues itself. Until the stage and import bodies
+ * exist, each one fails with a clear note instead of pretending to have worked.
+ */
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { StateError } from '../../platform/storage/storageErrors';
+
+export const STAGE_NOT_BUILT_TEXT = 'Dieser Übernahmeschritt ist in dieser App-Version noch nicht verfügbar.';
+
+export type StepProgress = (done: number, total: number) => void;
+export type StepCancelled = () => boolean;
+export type ScopeStepBody = (
+  runId: string,
+  scopeId: string,
+  isCancelled: StepCancelled,
+  onProgress: StepProgress,
+) => Promise<unknown>;
+
+export interface MigrationStepBodies {
+  /** The answer's `scope` of the run's manifest for one scope (readerIdentities, kind, …). */
+  fetchScopeManifest(runId: string, scopeId: string): Promise<JsonObject>;
+  /** True when the scope's backup is complete, false when it paused. */
+  runBackupStep(runId: string, scopeId: string, isCancelled: StepCancelled, onProgress: StepProgress): Promise<boolean>;
+  crossCheckScope: ScopeStepBody;
+  runConversionStep: ScopeStepBody;
+  runImportCheckStep: ScopeStepBody;
+  createMlsStage: ScopeStepBody;
+  runKeyCheckStep: ScopeStepBody;
+  runFinalComparisonStep: ScopeStepBody;
+  prepareActivation(runId: string): Promise<unknown>;
+  confirmActivation(runId: string, isCancelled: StepCancelled, onProgress: StepProgress): Promise<unknown>;
+  /** {allDevicesReady, scopes: [{scopeId, kind}]}. */
+  fetchActivation(runId: string): Promise<JsonObject>;
+  switchToEncrypted(runId: string): Promise<unknown>;
+  takeOverLocally(runId: string): Promise<unknown>;
+  /** {released, allDevicesReady}. */
+  acceptWriteRelease(runId: string): Promise<JsonObject>;
+  releaseWrites(runId: string): Promise<unknown>;
+  /** {released, allDevicesReady}. */
+  acceptAdmissionRelease(runId: string): Promise<JsonObject>;
+  releaseAdmissions(runId: string): Promise<unknown>;
+  /** Queues 1 to 5 fresh key packages of this device in the personal outbox. */
+  publishKeyPackages(count: number): Promise<void>;
+}
+
+const notBuilt = async (): Promise<never> => {
+  throw new StateError(STAGE_NOT_BUILT_TEXT);
+};
+
+export const stepBodiesNotBuilt: MigrationStepBodies = {
+  fetchScopeManifest: notBuilt,
+  runBackupStep: notBuilt,
+  crossCheckScope: notBuilt,
+  runConversionStep: notBuilt,
+  runImportCheckStep: notBuilt,
+  createMlsStage: notBuilt,
+  runKeyCheckStep: notBuilt,
+  runFinalComparisonStep: notBuilt,
+  prepareActivation: notBuilt,
+  confirmActivation: notBuilt,
+  fetchActivation: notBuilt,
+  switchToEncrypted: notBuilt,
+  takeOverLocally: notBuilt,
+  acceptWriteRelease: notBuilt,
+  releaseWrites: notBuilt,
+  acceptAdmissionRelease: notBuilt,
+  releaseAdmissions: notBuilt,
+  publishKeyPackages: notBuilt,
+};
