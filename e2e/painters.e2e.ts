@@ -77,9 +77,10 @@ test.each([
   }
   const expected = PNG.sync.read(readFileSync(file));
   expect([picture.width, picture.height]).toEqual([expected.width, expected.height]);
-  const differing = pixelmatch(expected.data, picture.data, null, picture.width, picture.height, { threshold: 0.1 });
-  // Text and anti-aliased edges may differ by a few pixels between runs of the font rasteriser.
-  expect(differing).toBeLessThanOrEqual(Math.ceil(picture.width * picture.height * 0.002));
+  // Anti-aliased pixels are told apart from real changes and left out; a stroke a little thinner or a
+  // shape a pixel off is not.
+  const differing = pixelmatch(expected.data, picture.data, null, picture.width, picture.height, { threshold: 0.05 });
+  expect(differing).toBeLessThanOrEqual(4);
 });
 
 test('a change of a painted input repaints: the same case painted again keeps its picture, another one differs', async () => {
