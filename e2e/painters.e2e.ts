@@ -5,6 +5,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
+import { paintedPixels } from './support/paintedPixels';
 
 interface Painted {
   png: string;
@@ -19,6 +20,7 @@ interface Painted {
 declare global {
   interface Window {
     showPainter(name: string): void;
+    showPopupCard(width: number, height: number): void;
     painted(): Painted | null;
   }
 }
@@ -89,4 +91,15 @@ test('a change of a painted input repaints: the same case painted again keeps it
   expect(other.painted.png).not.toBe(first.painted.png);
   const again = await paint('vote-result');
   expect(again.painted.png).toBe(first.painted.png);
+});
+
+test('the popup paints its frame picture once loaded, and paints it anew at a new size', async () => {
+  const canvasSize = () => page.evaluate(() => window.painted() && [window.painted()!.width, window.painted()!.height]);
+  await page.evaluate(() => window.showPopupCard(320, 240));
+  await expect.poll(canvasSize).toEqual([320, 240]);
+  const card = page.locator('canvas');
+  await expect.poll(() => paintedPixels(card)).toBeGreaterThan(320 * 240 * 0.5);
+  await page.evaluate(() => window.showPopupCard(200, 400));
+  await expect.poll(canvasSize).toEqual([200, 400]);
+  await expect.poll(() => paintedPixels(card)).toBeGreaterThan(200 * 400 * 0.5);
 });

@@ -11,10 +11,12 @@ import { RedactionBoxesPainter } from '../../src/ui/effects/redactionBoxesPainte
 import { SPEECH_BUBBLE_SHADOW_ROOM, SpeechBubblePainter } from '../../src/ui/effects/speechBubblePainter';
 import { VoteResultPainter } from '../../src/ui/effects/voteResultPainter';
 import { WelcomeDecorPainter } from '../../src/ui/effects/welcomeDecorPainter';
+import { PopupBackgroundPicture } from '../../src/ui/common/PopupBackgroundPicture';
 
 // Browser tests paint one painter at a time through this page: window.showPainter(name) draws the
 // named case into a PainterCanvas of the case's size on a white ground, and window.painted() answers
-// the canvas as a PNG data address with its pixel size and attributes.
+// the canvas as a PNG data address with its pixel size and attributes. window.showPopupCard(width,
+// height) shows the popup's own frame picture at that size instead.
 
 type AnyPainter = CanvasPainter<AnyPainter>;
 
@@ -97,17 +99,29 @@ async function cases(): Promise<Record<string, { width: number; height: number; 
 }
 
 let show: (name: string) => void = () => undefined;
+let showCard: (size: { width: number; height: number } | null) => void = () => undefined;
 
 function Page() {
   const [all, setAll] = useState<Awaited<ReturnType<typeof cases>> | null>(null);
   const [name, setName] = useState('');
+  const [card, setCard] = useState<{ width: number; height: number } | null>(null);
   useEffect(() => {
     void cases().then((made) => {
       setAll(made);
-      show = setName;
+      show = (shown) => {
+        setCard(null);
+        setName(shown);
+      };
+      showCard = setCard;
       document.body.setAttribute('data-ready', 'true');
     });
   }, []);
+  if (card !== null)
+    return (
+      <div style={{ position: 'relative', width: card.width, height: card.height }}>
+        <PopupBackgroundPicture />
+      </div>
+    );
   const shown = all?.[name];
   if (shown === undefined) return null;
   return (
@@ -119,6 +133,7 @@ function Page() {
 
 Object.assign(window, {
   showPainter: (name: string) => show(name),
+  showPopupCard: (width: number, height: number) => showCard({ width, height }),
   painted: () => {
     const canvas = document.querySelector('canvas');
     if (canvas === null) return null;
