@@ -21,6 +21,8 @@ declare global {
   interface Window {
     showPainter(name: string): void;
     showPopupCard(width: number, height: number): void;
+    resizeShown(width: number, height: number): void;
+    blackPixels(): number;
     painted(): Painted | null;
   }
 }
@@ -102,4 +104,13 @@ test('the popup paints its frame picture once loaded, and paints it anew at a ne
   await page.evaluate(() => window.showPopupCard(200, 400));
   await expect.poll(canvasSize).toEqual([200, 400]);
   await expect.poll(() => paintedPixels(card)).toBeGreaterThan(200 * 400 * 0.5);
+});
+
+test('the redaction boxes follow the painted size when their box is resized without a new painter', async () => {
+  await paint('redaction');
+  // Two boxes covering 0.3 × 0.2 and 0.45 × 0.3 of the area.
+  expect(await page.evaluate(() => window.blackPixels())).toBe(Math.round(120 * 80 * 0.195));
+  await page.evaluate(() => window.resizeShown(240, 160));
+  await expect.poll(() => page.evaluate(() => window.painted()?.width)).toBe(240);
+  expect(await page.evaluate(() => window.blackPixels())).toBe(Math.round(240 * 160 * 0.195));
 });

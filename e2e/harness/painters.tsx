@@ -134,6 +134,20 @@ function Page() {
 Object.assign(window, {
   showPainter: (name: string) => show(name),
   showPopupCard: (width: number, height: number) => showCard({ width, height }),
+  // Resizes the shown box behind React's back, as a layout change would.
+  resizeShown: (width: number, height: number) => {
+    const box = document.querySelector('canvas')?.parentElement;
+    if (box) Object.assign(box.style, { width: `${width}px`, height: `${height}px` });
+  },
+  blackPixels: () => {
+    const canvas = document.querySelector('canvas');
+    if (canvas === null || canvas.width === 0) return 0;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let count = 0;
+    for (let index = 0; index < data.length; index += 4)
+      if (data[index + 3] === 255 && data[index]! + data[index + 1]! + data[index + 2]! === 0) count += 1;
+    return count;
+  },
   painted: () => {
     const canvas = document.querySelector('canvas');
     if (canvas === null) return null;
