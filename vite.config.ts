@@ -28,6 +28,7 @@ function inputs(mode: string): Record<string, string> {
         taskDialogs: resolve(import.meta.dirname, 'e2e/harness/taskDialogs.html'),
         wasteCalendar: resolve(import.meta.dirname, 'e2e/harness/wasteCalendar.html'),
         legacyImport: resolve(import.meta.dirname, 'e2e/harness/legacyImport.html'),
+        painters: resolve(import.meta.dirname, 'e2e/harness/painters.html'),
       }
     : main;
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
 import { openSeeded } from './support/seededApp';
+import { paintedPixels } from './support/paintedPixels';
 
 interface ParliamentView {
   readonly controller: {
@@ -108,6 +109,9 @@ describe.each(['reduce', 'no-preference'] as const)('the parliament (motion %s)'
     await card.getByText('Drucksache 2026/000042').waitFor();
     const result = card.getByRole('region', { name: 'Zwischenergebnis der Abstimmung' });
     await result.getByText('Mehrheit ab 2 Ja · 1/3 Stimmen').waitFor();
+    // The pie is painted; its pill's text stays readable.
+    const pie = result.getByRole('img', { name: /% Ja$| Stimmen$/ });
+    await expect.poll(() => paintedPixels(pie.locator('canvas'))).toBeGreaterThan(1000);
     await card.getByRole('button', { name: 'Zustimmen' }).click();
     await page.getByText('DEINE ENTSCHEIDUNG').waitFor();
     await page.getByRole('button', { name: 'Stimme verbindlich abgeben' }).dblclick();

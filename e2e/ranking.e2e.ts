@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
 import { halfYearHistory, marasHistory } from './support/history';
 import { fileGoodDeedFromStart, openSeeded } from './support/seededApp';
+import { paintedPixels } from './support/paintedPixels';
 
 const NOW = new Date(2026, 4, 20, 12, 0).getTime();
 // Months of history: one entry every four days over the last half year before the fixed clock.
@@ -121,6 +122,10 @@ test('the statistics tab sums the seeded week and names the most frequent report
   await stats.getByRole('region', { name: 'Glanzpunkte' }).getByText('+3', { exact: true }).first().waitFor();
   expect(await stats.getByLabel('Gute Taten: 30').count()).toBe(1);
   expect(await stats.getByLabel('Anzeigen: 15').count()).toBe(1);
+  // The share ring is painted into its canvas; its figure stays readable as text.
+  const share = stats.getByRole('region', { name: 'Anteil positiver Taten' });
+  await share.getByText('positive Taten').waitFor();
+  await expect.poll(() => paintedPixels(share.locator('canvas'))).toBeGreaterThan(0);
 });
 
 test('the points charts show the month, step back through the months and switch to the monthly bars', async () => {
@@ -133,6 +138,10 @@ test('the points charts show the month, step back through the months and switch 
   await card.getByText('April 2026', { exact: true }).waitFor();
   await card.getByText('Kumulierter Punktestand in April 2026.').waitFor();
   await card.locator('[data-key="statistics-endpoint-avatar-me"]').waitFor();
+  // The chart is painted, and says in words where each member's line ends.
+  const chart = card.getByRole('img', { name: /^Punkteverlauf: / });
+  expect(await chart.getAttribute('aria-label')).toMatch(/\d+ Punkte/);
+  await expect.poll(() => paintedPixels(chart.locator('canvas'))).toBeGreaterThan(1000);
   await card.getByRole('button', { name: 'Gesamt' }).click();
   await card.getByRole('button', { name: 'Monatlich' }).click();
   await card.getByText('Aktuelle Mitglieder · Punkte je Monat bis heute').waitFor();

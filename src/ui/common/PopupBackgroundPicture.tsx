@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { resolveOptimizedAssetPath } from '../../app/shell/assetTable';
 import { POPUP_CARD_PICTURE } from './popupCard';
-import { PopupBackgroundPainter } from './popupBackgroundPainter';
+import { PainterCanvas } from '../effects/PainterCanvas';
+import { WelcomeDecorPainter } from '../effects/welcomeDecorPainter';
 import styles from './dialogs.module.css';
 
 type Decoded = ImageBitmap | HTMLImageElement;
@@ -31,12 +32,12 @@ function cachedPicture(path: string): Promise<Decoded> {
   return picture;
 }
 
-/** The card picture painted as a nine-slice over the whole frame; a plain warm card when it fails. */
+/** The card picture painted as a nine-slice over the whole frame (nothing until it has loaded); a plain warm card when it fails. */
 export function PopupBackgroundPicture({ path = POPUP_CARD_PICTURE }: { path?: string }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
+  const layer = useRef<HTMLSpanElement>(null);
   const [picture, setPicture] = useState<Decoded | null>(null);
   const [failed, setFailed] = useState(false);
-  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [, setSize] = useState({ width: 0, height: 0 });
   // A later change of the path keeps the picture first asked for.
   const first = useRef(path);
   useEffect(() => {
@@ -49,30 +50,19 @@ export function PopupBackgroundPicture({ path = POPUP_CARD_PICTURE }: { path?: s
       live = false;
     };
   }, []);
+  // A resize renders again, and the canvas repaints at the new size.
   useLayoutEffect(() => {
-    const node = canvas.current?.parentElement;
-    if (node === null || node === undefined) return;
+    const node = layer.current;
+    if (node === null) return;
     const measure = () => setSize({ width: node.clientWidth, height: node.clientHeight });
-    measure();
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     observer?.observe(node);
     return () => observer?.disconnect();
   }, [failed]);
-  useEffect(() => {
-    const target = canvas.current;
-    const context = target?.getContext('2d');
-    if (target === null || target === undefined || context === null || context === undefined || picture === null)
-      return;
-    const ratio = window.devicePixelRatio || 1;
-    target.width = Math.round(size.width * ratio);
-    target.height = Math.round(size.height * ratio);
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    new PopupBackgroundPainter(picture).paint(context, size.width, size.height);
-  }, [picture, size]);
   if (failed) return <span className={styles.plainCard} aria-hidden="true" />;
   return (
-    <span className={styles.cardLayer} aria-hidden="true">
-      <canvas ref={canvas} style={{ width: size.width, height: size.height }} />
+    <span ref={layer} className={styles.cardLayer} aria-hidden="true">
+      {picture !== null && <PainterCanvas painter={new WelcomeDecorPainter(picture)} />}
     </span>
   );
 }

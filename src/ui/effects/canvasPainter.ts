@@ -17,6 +17,23 @@ export type PaintContext = Pick<
   | 'rotate'
   | 'roundRect'
   | 'imageSmoothingQuality'
+  | 'strokeStyle'
+  | 'lineWidth'
+  | 'lineCap'
+  | 'lineJoin'
+  | 'stroke'
+  | 'arc'
+  | 'rect'
+  | 'clip'
+  | 'font'
+  | 'textAlign'
+  | 'textBaseline'
+  | 'fillText'
+  | 'measureText'
+  | 'createLinearGradient'
+  | 'shadowColor'
+  | 'shadowBlur'
+  | 'shadowOffsetY'
 >;
 
 /** A painter draws into a canvas of the given logical size and says whether a successor must repaint. */

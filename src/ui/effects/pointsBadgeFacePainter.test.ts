@@ -8,7 +8,8 @@ test.each([0, 0.94, 1])('progress %f draws nothing', (progress) => {
 
 test('good deeds rise as stars and confetti, reports fall as drops; intensity only changes the opacity', () => {
   const good = badgeFaceParticles(300, 600, 0.47, 0.38, true);
-  expect(good.filter((particle) => particle.star).length).toBeGreaterThan(0);
+  // At 0.47 every particle is under way, in index order: 0, 3, 6, … are the stars.
+  expect(good.map((particle) => particle.star)).toEqual(Array.from({ length: 18 }, (_, j) => j % 3 === 0));
   expect(badgeFaceParticles(300, 600, 0.47, 0.38, false).some((particle) => particle.star)).toBe(false);
   const bright = badgeFaceParticles(300, 600, 0.47, 1, true);
   expect(bright.map(({ x, y, size }) => [x, y, size])).toEqual(good.map(({ x, y, size }) => [x, y, size]));

@@ -10,7 +10,7 @@ import styles from './parliament.module.css';
 import type { VoteDecisionRequest } from './VoteDecisionPage';
 import { ParliamentProposalsViewState } from './parliamentProposalsViewState';
 import { usePageState } from '../onboarding/usePageState';
-import { VoteResultPainter } from '../common/VoteResultPainter';
+import { VoteResultChart } from '../common/VoteResultChart';
 import { Icon } from '../common/Icon';
 
 type Vote = (proposalId: string, approve: boolean) => Promise<void>;
@@ -45,7 +45,7 @@ function TallyPanel({ card, members }: { card: ProposalCard; members: readonly S
   return (
     <section aria-label="Zwischenergebnis der Abstimmung" className={styles.card}>
       <div className={styles.bold}>Zwischenergebnis</div>
-      <VoteResultPainter yes={tally.yes} no={tally.no} abstain={0} open={tally.open} />
+      <VoteResultChart yes={tally.yes} no={tally.no} abstentions={0} open={tally.open} />
       <div className={styles.row}>
         {chips.map(([label, count, tone]) => (
           <div key={label} className={`${styles.chip} ${tone}`}>

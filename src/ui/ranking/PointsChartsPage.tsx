@@ -11,8 +11,9 @@ import {
   monthlyBarsGeometry,
   type MonthlyBarsData,
 } from './monthlyBars';
-import type { ChartMember } from './pointsChartData';
-import { PointsChartPainter } from './PointsChartPainter';
+import type { ChartMember, PointsChartData } from './pointsChartData';
+import { PainterCanvas } from '../effects/PainterCanvas';
+import { PointsChartPainter } from '../effects/pointsChartPainter';
 import {
   clampedAnchorMonth,
   initialChartsView,
@@ -25,7 +26,6 @@ import { useElementWidth } from './useElementWidth';
 import {
   CHART_HEIGHT,
   lineChartAxis,
-  PLOT_BOTTOM_INSET,
   PLOT_HEIGHT,
   PLOT_LEFT,
   PLOT_TOP,
@@ -114,7 +114,7 @@ function endpointAvatarStrip(group: EndpointLabelBlock['group'], members: Points
           key={line.member.id}
           data-key={`statistics-endpoint-avatar-${line.member.id}`}
           className={styles.endAvatar}
-          style={{ left: i * 22, borderColor: line.colour, boxShadow: `0 0 6px ${line.colour}2e` }}
+          style={{ left: i * 22, borderColor: line.color, boxShadow: `0 0 6px ${line.color}2e` }}
         >
           <MemberAvatar name={line.member.name} size={29} />
           <span className="visually-hidden">
@@ -138,7 +138,7 @@ function endpointGroupLabel(
   members: PointsChartsPageProps['members'],
 ) {
   const single = block.group.series.length === 1;
-  const colour = single ? (block.group.series[0]?.colour ?? 'var(--text-fixed)') : 'var(--text-fixed)';
+  const colour = single ? (block.group.series[0]?.color ?? 'var(--text-fixed)') : 'var(--text-fixed)';
   return (
     <div
       key={block.group.value}
@@ -162,6 +162,15 @@ function endpointGroupLabel(
       </span>
     </div>
   );
+}
+
+/** What the lines say, for screen readers: each member's points where the lines end. */
+function chartLabel(data: PointsChartData): string {
+  const ends = data.series.map((line) => {
+    const value = line.values[Math.min(data.visibleEnd, line.values.length - 1)] ?? 0;
+    return `${line.member.name} ${value} Punkte`;
+  });
+  return `Punkteverlauf: ${ends.join(', ')}`;
 }
 
 /** "Punkteentwicklung der WG": the members' lines over a month, a year or all time, or the monthly bars. */
@@ -199,21 +208,25 @@ export function PointsChartsPage(props: PointsChartsPageProps) {
           <p>Der Punkteverlauf erscheint nach der Verbindung mit einer WG.</p>
         ) : (
           <div className={styles.timeline} style={{ height: CHART_HEIGHT }} data-key="statistics-timeline">
-            <PointsChartPainter
-              series={data.series}
-              xMax={data.xMax}
-              visibleEnd={data.visibleEnd}
-              xLabels={data.xLabels}
-              lower={axis.lower}
-              upper={axis.upper}
-              ticks={axis.ticks}
-              labelYs={layout.labelYs}
-              labelX={layout.labelX}
-              progress={reveal}
-              insets={{ left: PLOT_LEFT, right: layout.rightInset, top: PLOT_TOP, bottom: PLOT_BOTTOM_INSET }}
-              width={width}
-              height={CHART_HEIGHT}
-            />
+            <div role="img" aria-label={chartLabel(data)} className={styles.chartCanvas}>
+              <PainterCanvas
+                painter={
+                  new PointsChartPainter({
+                    series: data.series,
+                    lastIndex: data.xMax,
+                    visibleIndex: data.visibleEnd,
+                    xLabels: data.xLabels,
+                    minValue: axis.lower,
+                    maxValue: axis.upper,
+                    gridValues: axis.ticks,
+                    endLabelYs: layout.labelYs,
+                    endLabelX: layout.labelX,
+                    reveal,
+                    rightPadding: layout.rightInset,
+                  })
+                }
+              />
+            </div>
             <div
               data-key="statistics-timeline-plot-right-edge"
               className={styles.plotRightEdge}

@@ -3,39 +3,23 @@ import { createPortal } from 'react-dom';
 import { RankingSpeechBubbleState } from './rankingViewStates';
 import { monthlyAwardLabel } from './speechBubblePlacement';
 import styles from './ranking.module.css';
+import { MONTHLY_AWARD_CROWN_COLOR, MonthlyAwardPainter } from '../effects/monthlyAwardPainter';
+import { OutsetPainter } from '../effects/outsetPainter';
+import { PainterCanvas } from '../effects/PainterCanvas';
+import { SPEECH_BUBBLE_SHADOW_ROOM, SpeechBubblePainter } from '../effects/speechBubblePainter';
 
 const BUBBLE_TIMERS = {
   setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
   clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-/** The comic bubble's shape: a rounded rectangle over the full width, a 9 px tail down from its middle. */
-export function SpeechBubblePainter() {
-  return (
-    <svg className={styles.speechBubbleShape} viewBox="0 0 100 40" preserveAspectRatio="none" aria-hidden="true">
-      <path
-        d="M8 0 H92 Q100 0 100 8 V23 Q100 31 92 31 H55 L50 40 L45 31 H8 Q0 31 0 23 V8 Q0 0 8 0 Z"
-        className={styles.speechBubbleFill}
-      />
-    </svg>
-  );
-}
-
-/** The faint crown behind a winner's name. */
-export function MonthlyAwardPainter() {
-  return (
-    <svg className={styles.awardCrown} width="34" height="26" viewBox="0 0 34 26" aria-hidden="true">
-      <path d="M3 22 L1 6 L10 13 L17 2 L24 13 L33 6 L31 22 Z" className={styles.awardCrownFill} />
-      <rect x="3" y="22" width="28" height="3" rx="1.5" className={styles.awardCrownFill} />
-    </svg>
-  );
-}
-
 /** A comic bubble with its tail pointing down from the middle of its bottom edge. */
 export function SpeechBubbleCard({ text }: { text: string }) {
   return (
     <span className={styles.speechBubble} data-key="comic-speech-bubble">
-      <SpeechBubblePainter />
+      <span className={styles.speechBubbleShape} aria-hidden="true">
+        <PainterCanvas painter={new OutsetPainter(new SpeechBubblePainter(), SPEECH_BUBBLE_SHADOW_ROOM)} />
+      </span>
       <span className={styles.speechBubbleText}>{text}</span>
     </span>
   );
@@ -98,7 +82,9 @@ export function MonthlyAwardBadge({ count, children }: { count: number; children
   return (
     <RankingSpeechBubble text={label}>
       <span className={styles.awardStack} title={label}>
-        <MonthlyAwardPainter />
+        <span className={styles.awardCrown} aria-hidden="true">
+          <PainterCanvas painter={new MonthlyAwardPainter(MONTHLY_AWARD_CROWN_COLOR)} />
+        </span>
         <span className={styles.awardChild}>{children}</span>
         <span className={styles.awardCount} aria-hidden="true">
           {count}

@@ -12,41 +12,20 @@ import { insightsCardMargins, WgInsightsCardState } from './wgInsightsCardState'
 import styles from './insights.module.css';
 import { toneClass, type Tone } from './tones';
 import { prefetchable } from '../common/chunkPrefetch';
+import { InsightsPainter } from '../effects/insightsPainter';
+import { PainterCanvas } from '../effects/PainterCanvas';
 
 // The charts and their layout load when the statistics are first shown, apart from the first screen's code.
 const PointsChartsPage = lazy(
   prefetchable(() => import('./PointsChartsPage').then((module) => ({ default: module.PointsChartsPage }))),
 );
 
-/** The share ring: the filled part of a full circle, drawn from the top. */
-export function InsightsPainter({ share }: { share: number }) {
-  const radius = 50;
-  const circumference = 2 * Math.PI * radius;
-  const filled = Math.min(1, Math.max(0, share)) * circumference;
-  return (
-    <svg width="118" height="118" viewBox="0 0 118 118" aria-hidden="true">
-      <circle cx="59" cy="59" r={radius} fill="none" className={styles.ringTrack} strokeWidth="12" />
-      <circle
-        cx="59"
-        cy="59"
-        r={radius}
-        fill="none"
-        className={styles.ringFill}
-        strokeWidth="12"
-        strokeLinecap="round"
-        strokeDasharray={`${filled} ${circumference}`}
-        transform="rotate(-90 59 59)"
-      />
-    </svg>
-  );
-}
-
 export function PositiveShareCard({ stats, animation }: { stats: WeeklyInsightStats; animation: number }) {
   const trend = weeklyTrendLabel(stats);
   return (
     <section className={`${styles.card} ${styles.share}`} aria-label="Anteil positiver Taten">
       <div className={styles.ring}>
-        <InsightsPainter share={(stats.positiveShare / 100) * animation} />
+        <PainterCanvas painter={new InsightsPainter((stats.positiveShare / 100) * animation)} />
         <span className={styles.ringText}>
           {roundHalfAway(stats.positiveShare * animation)}%<small>positive Taten</small>
         </span>

@@ -67,7 +67,7 @@ describe('all-time view across clock changes', () => {
 
   test('roster by name key with palette colours; no bookings give flat lines', () => {
     const data = allTimeData([], MEMBERS, new Date(2026, 2, 5).getTime());
-    expect(data.series.map((series) => [series.member.id, series.colour, series.values])).toEqual([
+    expect(data.series.map((series) => [series.member.id, series.color, series.values])).toEqual([
       ['a', '#2474C8', [0, 0]],
       ['b', '#E07A2E', [0, 0]],
     ]);

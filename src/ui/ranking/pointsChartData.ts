@@ -13,7 +13,7 @@ export interface ChartMember {
 
 export interface PointsChartSeries {
   readonly member: ChartMember;
-  readonly colour: string;
+  readonly color: string;
   readonly values: readonly number[];
 }
 
@@ -141,7 +141,7 @@ export function allTimeData(
   const series = (values: (index: number) => number[]) =>
     roster.members.map((member, index) => ({
       member,
-      colour: SERIES_PALETTE[index % 8] as string,
+      color: SERIES_PALETTE[index % 8] as string,
       values: values(index),
     }));
   if (booked.length === 0) {

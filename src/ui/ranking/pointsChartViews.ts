@@ -165,7 +165,7 @@ export function cumulativeSeries(slots: readonly number[], count: number): numbe
 const seriesOf = (roster: ChartRoster, rows: readonly (readonly number[])[], count: number) =>
   roster.members.map((member, index) => ({
     member,
-    colour: SERIES_PALETTE[index % 8] as string,
+    color: SERIES_PALETTE[index % 8] as string,
     values: cumulativeSeries(rows[index] ?? [], count),
   }));
 

@@ -11,7 +11,7 @@ import {
 
 const line = (name: string, values: number[]): PointsChartSeries => ({
   member: { id: name.toLowerCase() || 'x', name, points: 0, active: true, joinedAt: 0, leftAt: 0 },
-  colour: '#000',
+  color: '#000',
   values,
 });
 const measure = (text: string) => text.length * 6;

@@ -1,0 +1,116 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import pixelmatch from 'pixelmatch';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchPhone } from './support/browser';
+import { paintedPixels } from './support/paintedPixels';
+
+interface Painted {
+  png: string;
+  width: number;
+  height: number;
+  cssWidth: number;
+  ratio: number;
+  ariaHidden: string | null;
+  pointerEvents: string;
+}
+
+declare global {
+  interface Window {
+    showPainter(name: string): void;
+    showPopupCard(width: number, height: number): void;
+    resizeShown(width: number, height: number): void;
+    blackPixels(): number;
+    painted(): Painted | null;
+  }
+}
+
+// The committed pictures each painter must reproduce. A missing one is written by the first run (and
+// then committed); afterwards every run compares with it.
+const FIXTURES = join(import.meta.dirname, 'fixtures', 'painters');
+
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  context = await launchPhone({ reducedMotion: 'no-preference' });
+  page = await context.newPage();
+  await page.goto(new URL('e2e/harness/painters.html', inject('appUrl')).toString());
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+});
+
+afterAll(async () => {
+  await context?.close();
+});
+
+async function paint(name: string): Promise<{ painted: Painted; picture: PNG }> {
+  await page.evaluate((shown) => window.showPainter(shown), name);
+  await expect.poll(() => page.evaluate(() => window.painted() !== null)).toBe(true);
+  const painted = (await page.evaluate(() => window.painted()))!;
+  const picture = PNG.sync.read(Buffer.from(painted.png.replace(/^data:image\/png;base64,/, ''), 'base64'));
+  return { painted, picture };
+}
+
+test.each([
+  ['points-chart', 'the lines, leaders, end dots, grid, zero line and labels'],
+  ['points-chart-revealing', 'half revealed: lines up to the middle of the plot and no end marks'],
+  ['vote-result', 'a pie of yes, no and open with the yes share in its pill'],
+  ['vote-result-empty', 'no votes: a grey disc with its outline and no label'],
+  ['vote-result-no-yes', 'no yes vote: the number of votes in the pill'],
+  ['insights-half', 'the right half of the ring filled from the top'],
+  ['insights-dot', 'a tiny progress as a round dot at the top'],
+  ['badge-good', 'rising stars and confetti'],
+  ['badge-report', 'falling drops at the least intensity'],
+  ['frame-natural', 'the frame at its content’s proportions, unstretched'],
+  ['frame-low', 'a frame lower than its fixed rows, shrunk to fit'],
+  ['crown', 'the award crown'],
+  ['speech-bubble', 'the bubble with its tail and shadow'],
+  ['redaction', 'two black boxes'],
+])('%s: %s', async (name) => {
+  const { painted, picture } = await paint(name);
+  expect(painted.ariaHidden).toBe('true');
+  expect(painted.pointerEvents).toBe('none');
+  expect(painted.width).toBe(Math.round(painted.cssWidth * painted.ratio));
+  const file = join(FIXTURES, `${name}.png`);
+  if (!existsSync(file)) {
+    mkdirSync(FIXTURES, { recursive: true });
+    writeFileSync(file, PNG.sync.write(picture));
+    return;
+  }
+  const expected = PNG.sync.read(readFileSync(file));
+  expect([picture.width, picture.height]).toEqual([expected.width, expected.height]);
+  // Anti-aliased pixels are told apart from real changes and left out; a stroke a little thinner or a
+  // shape a pixel off is not.
+  const differing = pixelmatch(expected.data, picture.data, null, picture.width, picture.height, { threshold: 0.05 });
+  expect(differing).toBeLessThanOrEqual(4);
+});
+
+test('a change of a painted input repaints: the same case painted again keeps its picture, another one differs', async () => {
+  const first = await paint('vote-result');
+  const other = await paint('vote-result-no-yes');
+  expect(other.painted.png).not.toBe(first.painted.png);
+  const again = await paint('vote-result');
+  expect(again.painted.png).toBe(first.painted.png);
+});
+
+test('the popup paints its frame picture once loaded, and paints it anew at a new size', async () => {
+  const canvasSize = () => page.evaluate(() => window.painted() && [window.painted()!.width, window.painted()!.height]);
+  await page.evaluate(() => window.showPopupCard(320, 240));
+  await expect.poll(canvasSize).toEqual([320, 240]);
+  const card = page.locator('canvas');
+  await expect.poll(() => paintedPixels(card)).toBeGreaterThan(320 * 240 * 0.5);
+  await page.evaluate(() => window.showPopupCard(200, 400));
+  await expect.poll(canvasSize).toEqual([200, 400]);
+  await expect.poll(() => paintedPixels(card)).toBeGreaterThan(200 * 400 * 0.5);
+});
+
+test('the redaction boxes follow the painted size when their box is resized without a new painter', async () => {
+  await paint('redaction');
+  // Two boxes covering 0.3 × 0.2 and 0.45 × 0.3 of the area.
+  expect(await page.evaluate(() => window.blackPixels())).toBe(Math.round(120 * 80 * 0.195));
+  await page.evaluate(() => window.resizeShown(240, 160));
+  await expect.poll(() => page.evaluate(() => window.painted()?.width)).toBe(240);
+  expect(await page.evaluate(() => window.blackPixels())).toBe(Math.round(240 * 160 * 0.195));
+});
