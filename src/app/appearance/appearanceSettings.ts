@@ -131,9 +131,9 @@ export class AppearanceSettings implements Readonly<AppearanceSettingsFields> {
   readonly seasonalThemesEnabled: boolean;
   readonly blackboardDisappearAnimationKey: string;
 
-  /** The bubbles' parallax depth: one layer when motion is reduced, else two. */
-  parallaxLayerCount(): 1 | 2 {
-    return this.reduceMotion ? 1 : 2;
+  /** The picture variant of the soap bubbles: 2 behind home backgrounds 1, 7 and 8, else 1. */
+  bubbleImageVariant(): number {
+    return [1, 7, 8].includes(this.homeBackgroundIndex) ? 2 : 1;
   }
 
   constructor(fields: AppearanceSettingsFields) {
