@@ -597,6 +597,7 @@ export class BubbleSceneState<T = unknown> {
     this.tiltCancel = null;
     this.tickerRunning = false;
     this.startMs = null;
+    this.sceneSize = { width: 0, height: 0 };
     this.clearWorld();
     this.disposeImages();
   }

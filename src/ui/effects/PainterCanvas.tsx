@@ -4,29 +4,65 @@ import styles from './effects.module.css';
 
 type Painter = CanvasPainter<Painter>;
 
-/** A canvas filling its parent that a painter draws into; a new painter repaints only when it says so. */
-export function PainterCanvas({ painter }: { painter: Painter }) {
+/** Something that tells of a change, such as a frame counter. */
+export interface RepaintTrigger {
+  listen(listener: () => void): () => void;
+}
+
+/**
+ * A canvas filling its parent, scaled to the device pixel ratio, that a painter draws into; a new
+ * painter repaints only when it says so. With a `repaint` trigger, every change of it repaints the
+ * latest painter (once per task), without a render of the element.
+ */
+export function PainterCanvas({
+  painter,
+  repaint,
+  dataKey,
+}: {
+  painter: Painter;
+  repaint?: RepaintTrigger;
+  dataKey?: string;
+}) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const last = useRef<{ painter: Painter; width: number; height: number } | null>(null);
-  useLayoutEffect(() => {
+  const latest = useRef(painter);
+  const last = useRef<{ painter: Painter; width: number; height: number; ratio: number } | null>(null);
+  const draw = useRef((force: boolean) => {
     const element = canvas.current;
     const context = element?.getContext('2d') ?? null;
     if (element === null || context === null) return;
+    const current = latest.current;
     const [width, height] = [element.clientWidth, element.clientHeight];
-    const previous = last.current;
-    if (
-      previous !== null &&
-      previous.width === width &&
-      previous.height === height &&
-      !painter.shouldRepaint(previous.painter)
-    )
-      return;
     const ratio = window.devicePixelRatio || 1;
-    element.width = Math.round(width * ratio);
-    element.height = Math.round(height * ratio);
+    const previous = last.current;
+    const sameBox =
+      previous !== null && previous.width === width && previous.height === height && previous.ratio === ratio;
+    if (!force && sameBox && !current.shouldRepaint(previous.painter)) return;
+    if (!sameBox) {
+      element.width = Math.round(width * ratio);
+      element.height = Math.round(height * ratio);
+    } else {
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.clearRect(0, 0, element.width, element.height);
+    }
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    painter.paint(context, width, height);
-    last.current = { painter, width, height };
+    current.paint(context, width, height);
+    last.current = { painter: current, width, height, ratio };
   });
-  return <canvas ref={canvas} aria-hidden="true" className={styles.canvas} />;
+  useLayoutEffect(() => {
+    latest.current = painter;
+    draw.current(false);
+  });
+  useLayoutEffect(() => {
+    if (repaint === undefined) return;
+    let queued = false;
+    return repaint.listen(() => {
+      if (queued) return;
+      queued = true;
+      queueMicrotask(() => {
+        queued = false;
+        draw.current(true);
+      });
+    });
+  }, [repaint]);
+  return <canvas ref={canvas} aria-hidden="true" data-key={dataKey} className={styles.canvas} />;
 }

@@ -17,6 +17,17 @@ export type PaintContext = Pick<
   | 'rotate'
   | 'roundRect'
   | 'imageSmoothingQuality'
+  | 'imageSmoothingEnabled'
+  | 'globalCompositeOperation'
+  | 'strokeStyle'
+  | 'lineWidth'
+  | 'arc'
+  | 'ellipse'
+  | 'stroke'
+  | 'clip'
+  | 'scale'
+  | 'createRadialGradient'
+  | 'createConicGradient'
 >;
 
 /** A painter draws into a canvas of the given logical size and says whether a successor must repaint. */

@@ -11,6 +11,7 @@ import { startupTiming } from '../../net/diagnostics/startupTiming';
 import type { FilePicker } from '../../platform/host/services';
 import { wasteIcsFilePorts, type WasteIcsImportMember } from '../household/WasteIcsFilePorts';
 import { appNavigatorKey } from './appNavigatorKey';
+import { liveBubbleScenes } from '../effects/BubbleScene';
 
 export interface WasteIcsFileImportOutcome {
   readonly tasks: readonly HouseholdTask[] | null;
@@ -23,6 +24,46 @@ export interface E2eShellHook {
   passedStartupMark(name: string): boolean;
   /** The waste calendar's file import on its own: picker, checks, parser, import page. */
   importWasteCalendarFile(member: WasteIcsImportMember): Promise<WasteIcsFileImportOutcome>;
+  /** The soap bubbles of the scene on screen, or null without one. */
+  bubbleScene(): BubbleSceneSummary | null;
+}
+
+export interface BubbleSceneSummary {
+  /** Active bubbles of layers 1, 2 and 3. */
+  readonly activeByLayer: readonly number[];
+  readonly decodedPictures: number;
+  readonly bubbles: ReadonlyArray<{
+    readonly key: string;
+    readonly layer: number;
+    readonly x: number;
+    readonly y: number;
+    readonly diameter: number;
+    readonly active: boolean;
+    readonly popping: boolean;
+    readonly poppableFrom: number;
+  }>;
+  /** The scene's stopwatch, microseconds. */
+  readonly now: number;
+}
+
+function bubbleScene(): BubbleSceneSummary | null {
+  const scene = [...liveBubbleScenes][0];
+  if (scene === undefined) return null;
+  return {
+    activeByLayer: ([1, 2, 3] as const).map((layer) => scene.activeCountInLayer(layer)),
+    decodedPictures: scene.images.size,
+    bubbles: scene.bubbles.map((bubble) => ({
+      key: bubble.key,
+      layer: bubble.layer,
+      x: bubble.body.getPosition().x * 100,
+      y: bubble.body.getPosition().y * 100,
+      diameter: bubble.diameter,
+      active: bubble.active,
+      popping: bubble.popping,
+      poppableFrom: bubble.poppableFrom,
+    })),
+    now: scene.now(),
+  };
 }
 
 declare global {
@@ -61,5 +102,6 @@ export function installE2eSeedHook(shell: MainShellState, filePicker: FilePicker
     shell: () => shell,
     passedStartupMark: (name) => startupTiming.marks.has(name),
     importWasteCalendarFile: (member) => importWasteCalendarFile(filePicker, member),
+    bubbleScene,
   };
 }
