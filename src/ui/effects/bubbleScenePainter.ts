@@ -53,8 +53,8 @@ export class BubbleScenePainter implements CanvasPainter<BubbleScenePainter> {
     return clamp01(isVariantPicture(bubble.imagePath) ? bubble.opacity * this.variantOpacity : bubble.opacity);
   }
 
-  paint(context: PaintContext, width: number, height: number): void {
-    context.clearRect(0, 0, width, height);
+  /** Draws over what the canvas holds (its owner clears it), so the blend mode meets the background. */
+  paint(context: PaintContext, _width: number, _height: number): void {
     context.imageSmoothingEnabled = true;
     context.imageSmoothingQuality = 'low';
     const now = this.stopwatch();
