@@ -2,7 +2,7 @@
  * Decides whether the onboarding introduction still has to be shown, and shows it. Single-entry: a
  * call while one runs returns at once; failures are passed on after the flags are restored.
  */
-import { ValueNotifier } from '../../platform/valueNotifier';
+import { introRouteOpenNotifier } from '../effects/seasonalDecor';
 import { runJournalRead } from '../../platform/storage/journalStore';
 import type { OnboardingShell } from './syncPorts';
 
@@ -10,12 +10,15 @@ export const ONBOARDING_COMPLETED_KEY = 'voredu.onboarding.v4.completed';
 export const ONBOARDING_STEP_KEY = 'voredu.onboarding.v4.step';
 export const USABILITY_REVIEW_KEY = 'voredu.usability.v3.global';
 
-/** True while the introduction route is open; the seasonal decor holds back meanwhile. App-wide. */
-export let onboardingIntroShowing = new ValueNotifier(false);
+/**
+ * True while the introduction route is open; the seasonal decor holds back meanwhile. App-wide: the
+ * very flag the decor's checks read.
+ */
+export const onboardingIntroShowing = introRouteOpenNotifier;
 
-/** A fresh notifier; only for tests. */
+/** Clears the flag; only for tests. */
 export function resetOnboardingIntroShowingForTests(): void {
-  onboardingIntroShowing = new ValueNotifier(false);
+  onboardingIntroShowing.value = false;
 }
 
 const ACCOUNT_JOURNAL_KEYS = ['identity', 'technicalAccount', 'legacyAccess'];
