@@ -1,5 +1,6 @@
 import { BubbleScenePainter, type BubblePicture, type PaintedBubble } from '../../src/ui/effects/bubbleScenePainter';
 import type { BubbleBlendMode } from '../../src/app/effects/bubblePictures';
+import { BubbleOverlayPainter } from '../../src/ui/effects/bubbleOverlayPainter';
 
 // Browser tests paint small fixed scenes through this page and compare them with stored pictures:
 // window.paintCase(name) answers the PNG of the named case as a data URL.
@@ -80,7 +81,21 @@ const CASES: Readonly<Record<string, Case>> = {
   },
 };
 
+/** The transfer's burst at a progress in a colour (0xAARRGGBB). */
+function paintOverlay(progress: number, color: number): string {
+  const canvas = document.createElement('canvas');
+  canvas.width = 120;
+  canvas.height = 80;
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = '#FFFAF0';
+  context.fillRect(0, 0, 120, 80);
+  new BubbleOverlayPainter({ x: 60, y: 40 }, progress, color).paint(context, 120, 80);
+  return canvas.toDataURL('image/png');
+}
+
 function paintCase(name: string): string {
+  const overlay = /^overlay(\d+)$/.exec(name);
+  if (overlay !== null) return paintOverlay(Number(overlay[1]) / 100, 0xffd33f47);
   const test = CASES[name];
   if (test === undefined) throw new Error(`Unbekannter Fall ${name}`);
   const images = new Map([
@@ -101,5 +116,5 @@ function paintCase(name: string): string {
   return canvas.toDataURL('image/png');
 }
 
-Object.assign(window, { paintCase, paintCases: Object.keys(CASES) });
+Object.assign(window, { paintCase, paintOverlay });
 document.body.setAttribute('data-ready', 'true');
