@@ -9,7 +9,7 @@
  */
 import { Circle, World, type Body } from 'planck';
 import type { AppearanceSettings } from '../appearance/appearanceSettings';
-import { ASSET_VARIANTS, resolveOptimizedAssetPath } from '../shell/assetTable';
+import { ASSET_VARIANTS } from '../shell/assetTable';
 import type { Clock } from '../../platform/clock';
 import { ValueNotifier } from '../../platform/valueNotifier';
 import {
@@ -23,8 +23,11 @@ import {
   targetCountForLayer,
   type BubbleLayer,
 } from './bubbleHash';
-import { bubbleDecodeWidth, bubbleImagesForLayer } from './bubblePictures';
+import { BubblePictureCache, type BubblePictureDecoder } from './bubblePictureCache';
+import { bubbleImagesForLayer } from './bubblePictures';
 import { BubbleScrollTracker, type BubbleScrollSample } from './bubbleScrollTracker';
+
+export type { BubblePictureDecoder };
 
 export const BUBBLE_POP_GUARD_US = 3 * US;
 export const BUBBLE_BURST_US = 340_000;
@@ -49,12 +52,6 @@ export interface BubbleBody {
   poppableFrom: number;
   popStart: number;
   nextSpawnAt: number;
-}
-
-/** Decodes a picture file at a width; a picture the scene no longer needs is handed back. */
-export interface BubblePictureDecoder<T> {
-  decode(file: string, width: number): Promise<T>;
-  dispose(picture: T): void;
 }
 
 /** An accelerometer in m/s²; subscribing may throw, and returns the cancel. */
@@ -88,9 +85,6 @@ export class BubbleSceneState<T = unknown> {
   readonly bubblesByKey = new Map<string, BubbleBody>();
   readonly bubbles: BubbleBody[] = [];
   readonly layerLists: Record<BubbleLayer, BubbleBody[]> = { 1: [], 2: [], 3: [] };
-  readonly images = new Map<string, T>();
-  readonly loadingPaths = new Set<string>();
-  lastPixelRatio = 0;
   readonly lastLayerSpawn: Record<BubbleLayer, number> = { 1: 0, 2: 0, 3: 0 };
   lastAnySpawn = 0;
   tilt = { x: 0, y: 0 };
@@ -110,12 +104,18 @@ export class BubbleSceneState<T = unknown> {
   private startMs: number | null = null;
   private mounted = false;
   private unlistenAppearance: (() => void) | null = null;
-  private generation = 0;
+  private readonly pictures: BubblePictureCache<T>;
 
   constructor(
     private readonly deps: BubbleSceneDeps<T>,
     private overrides: BubbleSceneOverrides = {},
-  ) {}
+  ) {
+    this.pictures = new BubblePictureCache(
+      deps.decoder,
+      () => this.mounted,
+      () => (this.repaintCounter.value += 1),
+    );
+  }
 
   static create<T>(deps: BubbleSceneDeps<T>, overrides: BubbleSceneOverrides = {}): BubbleSceneState<T> {
     return new BubbleSceneState(deps, overrides);
@@ -551,42 +551,12 @@ export class BubbleSceneState<T = unknown> {
   /** Decodes the pictures active bubbles miss, afresh after a change of the pixel ratio. */
   refreshBubbleImages(): void {
     if (!this.mounted || this.bubbles.length === 0) return;
-    const ratio = this.deps.pixelRatio();
-    if (Math.abs(ratio - this.lastPixelRatio) > 0.01) {
-      this.lastPixelRatio = ratio;
-      this.disposeImages();
-    }
-    const generation = this.generation;
-    for (const bubble of [...this.bubbles]) {
-      const path = bubble.imagePath;
-      if (!bubble.active || this.images.has(path) || this.loadingPaths.has(path)) continue;
-      this.loadingPaths.add(path);
-      const width = bubbleDecodeWidth(bubble.diameter, ratio);
-      this.deps.decoder.decode(resolveOptimizedAssetPath(path), width).then(
-        (picture) => {
-          // A request of an earlier pixel ratio, or one arriving after the scene is gone, is not kept.
-          if (generation !== this.generation || !this.mounted) {
-            this.deps.decoder.dispose(picture);
-            return;
-          }
-          this.loadingPaths.delete(path);
-          const old = this.images.get(path);
-          if (old !== undefined) this.deps.decoder.dispose(old);
-          this.images.set(path, picture);
-          this.repaintCounter.value += 1;
-        },
-        () => {
-          if (generation === this.generation) this.loadingPaths.delete(path);
-        },
-      );
-    }
+    this.pictures.refresh(this.bubbles, this.deps.pixelRatio());
   }
 
-  private disposeImages(): void {
-    this.generation += 1;
-    for (const picture of this.images.values()) this.deps.decoder.dispose(picture);
-    this.images.clear();
-    this.loadingPaths.clear();
+  /** Decoded pictures by path, for the painter. */
+  get images(): ReadonlyMap<string, T> {
+    return this.pictures.images;
   }
 
   dispose(): void {
@@ -599,6 +569,6 @@ export class BubbleSceneState<T = unknown> {
     this.startMs = null;
     this.sceneSize = { width: 0, height: 0 };
     this.clearWorld();
-    this.disposeImages();
+    this.pictures.clear();
   }
 }
