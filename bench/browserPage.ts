@@ -14,6 +14,8 @@ export async function inChromium<T>(
   htmlName: string,
   measure: () => Promise<T>,
   extraArgs: readonly string[] = [],
+  /** Slows the page's processor by this factor (Chromium's CPU throttling), 1 for none. */
+  cpuThrottling = 1,
 ): Promise<T | null> {
   const outDir = mkdtempSync(join(tmpdir(), `voredu-${label}-bench-`));
   const server = createServer((req, res) => {
@@ -54,6 +56,10 @@ export async function inChromium<T>(
     });
     try {
       const page = await browser.newPage();
+      if (cpuThrottling !== 1) {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottling });
+      }
       await page.goto(`http://127.0.0.1:${port}/`);
       await page.waitForFunction(() => document.title === 'bereit');
       return await page.evaluate(measure);

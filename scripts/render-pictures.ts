@@ -1,7 +1,7 @@
 // Draws the app's pictures as simple vector figures and writes them under the names of the asset
 // table (public/assets/media/): WebP for figures, JPEG for the home backgrounds; and the home-screen
 // icons of the web app manifest (public/icons/). Run with `npx tsx scripts/render-pictures.ts` after a
-// change of the table.
+// change of the table (names as arguments draw only the pictures whose names begin with one of them).
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
@@ -13,6 +13,22 @@ function hue(name: string): string {
   let hash = 0;
   for (const char of name) hash = (Math.imul(hash, 31) + char.charCodeAt(0)) | 0;
   return PALETTE[Math.abs(hash) % PALETTE.length] ?? '#3E94C2';
+}
+
+/**
+ * A soap bubble: a nearly clear film, thicker and coloured towards its rim, with a bright window
+ * highlight; each set has its own film colours (the first plain blue-violet, _v2 pink-gold, _v3 green-teal).
+ */
+function soapBubble(name: string, w: number, h: number): string {
+  const r = Math.min(w, h) * 0.46;
+  const [cx, cy] = [w / 2, h / 2];
+  const films = name.includes('_v2')
+    ? ['#FFD6F5', '#FFC46B', '#B98CFF']
+    : name.includes('_v3')
+      ? ['#BDF5D8', '#6FD3E8', '#F7E27A']
+      : ['#BDE8FF', '#D8B4FF', '#FFD6F5'];
+  const turn = (hue(name).charCodeAt(1) % 6) * 60;
+  return `<defs><radialGradient id="film" cx="0.5" cy="0.5" r="0.5"><stop offset="0.62" stop-color="#FFFFFF" stop-opacity="0.04"/><stop offset="0.86" stop-color="${films[0]}" stop-opacity="0.28"/><stop offset="0.97" stop-color="${films[1]}" stop-opacity="0.62"/><stop offset="1" stop-color="${films[2]}" stop-opacity="0.8"/></radialGradient><linearGradient id="sheen" x1="0" y1="0" x2="1" y2="1" gradientTransform="rotate(${turn} 0.5 0.5)"><stop offset="0" stop-color="${films[0]}" stop-opacity="0.5"/><stop offset="0.5" stop-color="${films[1]}" stop-opacity="0.05"/><stop offset="1" stop-color="${films[2]}" stop-opacity="0.45"/></linearGradient></defs><circle cx="${cx}" cy="${cy}" r="${r}" fill="url(#film)"/><circle cx="${cx}" cy="${cy}" r="${r * 0.985}" fill="none" stroke="url(#sheen)" stroke-width="${r * 0.05}"/><ellipse cx="${cx - r * 0.38}" cy="${cy - r * 0.42}" rx="${r * 0.2}" ry="${r * 0.12}" transform="rotate(-35 ${cx - r * 0.38} ${cy - r * 0.42})" fill="#FFFFFF" opacity="0.75"/><circle cx="${cx + r * 0.42}" cy="${cy + r * 0.4}" r="${r * 0.06}" fill="#FFFFFF" opacity="0.5"/>`;
 }
 
 function figure(name: string, w: number, h: number): string {
@@ -39,9 +55,7 @@ function figure(name: string, w: number, h: number): string {
   if (/ladebalken|schwarzesBrett/.test(name)) {
     return `<rect x="4" y="4" width="${w - 8}" height="${h - 8}" rx="${h * 0.2}" fill="${colour}" opacity="0.9"/><rect x="${w * 0.08}" y="${h * 0.35}" width="${w * 0.84}" height="${h * 0.12}" rx="6" fill="#FFFDF8" opacity="0.85"/><rect x="${w * 0.08}" y="${h * 0.58}" width="${w * 0.5}" height="${h * 0.1}" rx="5" fill="#FFFDF8" opacity="0.6"/>`;
   }
-  if (name.startsWith('seifenblase')) {
-    return `<circle cx="${w / 2}" cy="${h / 2}" r="${r * 0.42}" fill="${colour}" fill-opacity="0.18" stroke="${colour}" stroke-width="4"/><circle cx="${w * 0.38}" cy="${h * 0.36}" r="${r * 0.08}" fill="#FFFFFF" opacity="0.8"/>`;
-  }
+  if (name.startsWith('seifenblase')) return soapBubble(name, w, h);
   // The dialog card: its body fills the content rectangle the frame slices (3.8 %–96 % across,
   // 9.4 %–87.2 % down), with a soft shadow below.
   if (name === 'popup.png') {
@@ -66,16 +80,21 @@ function figure(name: string, w: number, h: number): string {
 }
 
 const root = join(import.meta.dirname, '..', 'public');
+// Names given on the command line draw only the pictures whose names begin with one of them.
+const only = process.argv.slice(2);
 let written = 0;
 for (const [path, info] of ASSET_VARIANTS) {
   if (!/\.(webp|jpg)$/.test(info.variantPath)) continue;
   const name = path.slice('assets/media/'.length);
+  if (only.length > 0 && !only.some((prefix) => name.startsWith(prefix))) continue;
   const { pixelWidth: w, pixelHeight: h } = info;
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${figure(name, w, h)}</svg>`;
   const target = join(root, info.variantPath);
   mkdirSync(dirname(target), { recursive: true });
   const image = sharp(Buffer.from(svg));
-  await (info.variantPath.endsWith('.jpg') ? image.jpeg({ quality: 72 }) : image.webp({ quality: 70 })).toFile(target);
+  // The large bubble films are soft gradients: a lower quality keeps them light without visible loss.
+  const webp = name.startsWith('seifenblase') ? { quality: 50, alphaQuality: 50, effort: 6 } : { quality: 70 };
+  await (info.variantPath.endsWith('.jpg') ? image.jpeg({ quality: 72 }) : image.webp(webp)).toFile(target);
   written++;
 }
 
@@ -98,7 +117,7 @@ function icon(size: number, maskable: boolean): string {
   return `${ground}<g transform="translate(${offset} ${offset - inner * 0.06})">${figure('app_icon', inner, inner)}</g>`;
 }
 
-for (const { file, size, maskable } of APP_ICONS) {
+for (const { file, size, maskable } of only.length > 0 ? [] : APP_ICONS) {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${icon(size, maskable)}</svg>`;
   const target = join(root, file);
   mkdirSync(dirname(target), { recursive: true });

@@ -146,6 +146,11 @@ export class AppearanceSettings implements Readonly<AppearanceSettingsFields> {
     return this.reduceMotion ? 1 : 2;
   }
 
+  /** The picture variant of the soap bubbles: the bubble picture group, 2 behind home backgrounds 1, 7 and 8, else 1. */
+  bubbleImageVariant(): number {
+    return this.bubbleGroup();
+  }
+
   constructor(fields: AppearanceSettingsFields) {
     this.compact = fields.compact;
     this.reduceMotion = fields.reduceMotion;

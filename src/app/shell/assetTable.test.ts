@@ -1,7 +1,14 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { appLogoAsset, ASSET_VARIANTS, assetDecodeSize, assetImageProvider, visibleAspectRatio } from './assetTable';
+import {
+  ABSENT_MEDIA,
+  appLogoAsset,
+  ASSET_VARIANTS,
+  assetDecodeSize,
+  assetImageProvider,
+  visibleAspectRatio,
+} from './assetTable';
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -26,8 +33,9 @@ function namedPictures(): string[] {
 
 describe('asset table', () => {
   test('lists every picture a screen names', () => {
-    const missing = namedPictures().filter((path) => !ASSET_VARIANTS.has(path));
+    const missing = namedPictures().filter((path) => !ASSET_VARIANTS.has(path) && !ABSENT_MEDIA.includes(path));
     expect(missing).toEqual([]);
+    expect(ABSENT_MEDIA.filter((path) => ASSET_VARIANTS.has(path))).toEqual([]);
     expect(ASSET_VARIANTS.has('assets/media/hintergrund_institutionen.png')).toBe(true);
   });
 

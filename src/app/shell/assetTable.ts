@@ -46,14 +46,21 @@ const SIZES: ReadonlyArray<readonly [readonly string[], number, number]> = [
       'kreuz.png',
       'schwamm.png',
       ...pad4('blackboard_disappear/zerknuell/frame_', 1, 7, '.png'),
-      ...range('seifenblase', 1, 13).map((name) => name.replace(/seifenblase(\d)\./, 'seifenblase0$1.')),
-      ...range('seifenblase0', 1, 8, '_v2.png'),
-      ...range('seifenblase', 1, 10, '_v3.png').map((name) => name.replace(/seifenblase(\d)_/, 'seifenblase0$1_')),
-      'seifenblase14.png',
     ],
     256,
     256,
   ],
+  // The soap bubbles are decoded at up to 320 pixels for the screen's pixel ratio, from large files.
+  [
+    [
+      ...range('seifenblase', 1, 13).map((name) => name.replace(/seifenblase(\d)\./, 'seifenblase0$1.')),
+      ...range('seifenblase0', 1, 8, '_v2.png'),
+      ...range('seifenblase', 1, 10, '_v3.png').map((name) => name.replace(/seifenblase(\d)_/, 'seifenblase0$1_')),
+    ],
+    1254,
+    1254,
+  ],
+  [['seifenblase14.png'], 320, 320],
   [[...range('voredu_profil_', 1, 4), ...range('app_logo_streak', 1, 4)], 192, 192],
   [
     [
@@ -115,7 +122,6 @@ const SIZES: ReadonlyArray<readonly [readonly string[], number, number]> = [
   ],
   [
     [
-      'hintergrund_halloween.png',
       'hintergrund_institutionen.png',
       'hintergrund_anzeige_erstatten.png',
       'hintergrund_gute_tat_melden.png',
@@ -126,6 +132,7 @@ const SIZES: ReadonlyArray<readonly [readonly string[], number, number]> = [
     390,
     844,
   ],
+  [['hintergrund_halloween.png'], 840, 1871],
   [pad4('halloween_spiders/spinne_', 1, 4, '.png'), 96, 280],
   // The dialog card is sliced and stretched to every dialog's size: drawn large, so its edges stay sharp.
   [['popup.png'], 768, 768],
@@ -137,9 +144,12 @@ const SOUNDS = [
   'pig_grunt.mp3',
   'notification_bell.mp3',
   'jumpscare.mp4',
-  'flush.mp3',
-  'nasser_lappen.mp3',
 ];
+
+/** Files the effects ask for that the build leaves out: the effects that need them stay off. */
+export const ABSENT_MEDIA: readonly string[] = ['jumpscare.mp3', 'nasser_lappen.mp3', 'flush.mp3'].map(
+  (name) => MEDIA + name,
+);
 
 function variantOfName(name: string): string {
   if (/^hintergrund_startseite(_\d+)?\.png$/.test(name)) return name.replace(/\.png$/, '.jpg');

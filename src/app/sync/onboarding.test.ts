@@ -11,6 +11,7 @@ import {
   USABILITY_REVIEW_KEY,
 } from './onboarding';
 import type { OnboardingShell, PrivacyIntroRequest, SyncController } from './syncPorts';
+import { isSeasonalDecorSuppressed } from '../effects/seasonalDecor';
 
 function controllerWith(fields: { selected?: boolean; groups?: number; journal?: string | null }): SyncController {
   const groups = Array.from({ length: fields.groups ?? 0 }, (_v, i) => new GroupMembership({ id: `g${i}` }));
@@ -33,6 +34,8 @@ class Shell implements OnboardingShell {
   openPrivacyIntro(request: PrivacyIntroRequest) {
     this.requests.push(request);
     expect(onboardingIntroShowing.value).toBe(true);
+    // The open introduction holds the seasonal decor back from its first frame on.
+    expect(isSeasonalDecorSuppressed()).toBe(true);
     return this.answer();
   }
   rebuildDerivedState() {

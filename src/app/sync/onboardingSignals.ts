@@ -3,20 +3,24 @@
  * stored keys, and two app-wide signals the shell gives once it has taken the introduction over.
  */
 import { ValueNotifier } from '../../platform/valueNotifier';
+import { introRouteOpenNotifier } from '../effects/seasonalDecor';
 
 export const ONBOARDING_COMPLETED_KEY = 'voredu.onboarding.v4.completed';
 export const ONBOARDING_STEP_KEY = 'voredu.onboarding.v4.step';
 
-/** True while the introduction route is open; the seasonal decor holds back meanwhile. App-wide. */
-export let onboardingIntroShowing = new ValueNotifier(false);
+/**
+ * True while the introduction route is open; the seasonal decor holds back meanwhile. App-wide: the
+ * very flag the decor's checks read.
+ */
+export const onboardingIntroShowing = introRouteOpenNotifier;
 
 /** True once the shell has decided whether the introduction is shown (and, if so, shows it). App-wide. */
-export let onboardingDecided = new ValueNotifier(false);
+export const onboardingDecided = new ValueNotifier(false);
 
-/** Fresh notifiers; only for tests. */
+/** Clears the flags; only for tests. */
 export function resetOnboardingIntroShowingForTests(): void {
-  onboardingIntroShowing = new ValueNotifier(false);
-  onboardingDecided = new ValueNotifier(false);
+  onboardingIntroShowing.value = false;
+  onboardingDecided.value = false;
 }
 
 /** The step the introduction opens at before the shell is there, or null when it was completed. */

@@ -2,7 +2,7 @@
  * The one frame hook of the app: runs a callback on every animation frame with the elapsed time read
  * from the injected clock, until the animation ends. With reduced motion the end comes at once.
  */
-import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { initAppearanceNotifier } from '../../app/appearance/appearanceNotifier';
 import { systemClock, type Clock } from '../../platform/clock';
 
@@ -63,4 +63,28 @@ export function useFrameLoop(
     return () => cancelAnimationFrame(handle);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [clock, paused, ...deps]);
+}
+
+/**
+ * A frame loop that renders nothing: `onFrame(nowMs)` runs on every animation frame while `active`
+ * holds and the part of the page is not paused. For canvases that move on every frame, where a
+ * render per frame would be wasted work.
+ */
+export function useFrameTicker(onFrame: (nowMs: number) => void, active: boolean): void {
+  const clock = useContext(ClockContext);
+  const paused = useContext(AnimationsPausedContext);
+  const callback = useRef(onFrame);
+  useLayoutEffect(() => {
+    callback.current = onFrame;
+  });
+  useLayoutEffect(() => {
+    if (paused || !active) return;
+    let handle = 0;
+    const step = () => {
+      callback.current(clock.nowMs());
+      handle = requestAnimationFrame(step);
+    };
+    handle = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(handle);
+  }, [clock, paused, active]);
 }

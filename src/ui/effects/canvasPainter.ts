@@ -34,6 +34,12 @@ export type PaintContext = Pick<
   | 'shadowColor'
   | 'shadowBlur'
   | 'shadowOffsetY'
+  | 'imageSmoothingEnabled'
+  | 'globalCompositeOperation'
+  | 'ellipse'
+  | 'scale'
+  | 'createRadialGradient'
+  | 'createConicGradient'
 >;
 
 /** A painter draws into a canvas of the given logical size and says whether a successor must repaint. */

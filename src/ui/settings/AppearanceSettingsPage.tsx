@@ -209,8 +209,8 @@ export function AppearanceSettingsPage({
           <div className={own.preview} data-key="bubble-physics-preview-hard-edge">
             <div className={own.previewBackdrop} data-key="bubble-physics-preview-backdrop">
               <AppBackground
-                bubbleCount={settings.bubblesEnabled ? settings.bubbleCount : 0}
-                bubbleGroup={String(settings.bubbleGroup())}
+                countOverride={settings.bubblesEnabled ? settings.bubbleCount : 0}
+                variantOverride={settings.bubbleImageVariant()}
               >
                 <span />
               </AppBackground>

@@ -1,19 +1,37 @@
 /**
  * The full-screen layer over the Start tab while a filed entry's points travel to the ranking: the
- * points leave where the entry form's preview was and fly to the cards of the members they change.
- * It only draws; the ranking's own run drives the progress and lands the transfer.
+ * points leave where the entry form's preview was and fly to the cards of the members they change;
+ * then a burst plays at the start and a soap bubble rises from there (a large good deed from the home
+ * sprays a fan of them). It only draws; the ranking's own run drives the progress and lands the transfer.
  */
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { rectCentre } from '../../app/ranking/entryRankingImpact';
 import type { HomeTransferState } from '../../app/ranking/homeTransferState';
 import { rankingTargetKey } from '../../app/ranking/rankingTargets';
-import { buildTransferItems, transferDotPhase, type Point } from '../../app/ranking/rankingTransferOverlay';
+import {
+  burstBubble,
+  burstBubbleCount,
+  burstPainterPhase,
+  fallbackDestination,
+  leadBubble,
+  leadBubblePhase,
+  leadBubblePicture,
+  transferDot,
+  transferSource,
+  type TransferBox,
+} from '../../app/ranking/rankingTransferFrame';
+import { buildTransferItems, type Point } from '../../app/ranking/rankingTransferOverlay';
+import { entryKindPrimaryColor } from '../../features/entries/categoryOrder';
+import { AssetPicture } from '../common/AssetPicture';
+import { BubbleOverlayPainter } from '../effects/bubbleOverlayPainter';
+import { PainterCanvas } from '../effects/PainterCanvas';
 import { PointsHighlight } from '../common/PointsHighlight';
 import { rankingAreaKey } from '../ranking/MonthRankingView';
 import pages from './shellPages.module.css';
 
 interface Places {
   readonly origin: Point | null;
+  readonly area: Point | null;
   readonly targets: ReadonlyMap<string, Point>;
 }
 
@@ -26,16 +44,14 @@ function centreOf(selector: string): Point | null {
 function measure(presentation: HomeTransferState): Places {
   const area = centreOf(`[data-key="${rankingAreaKey}"]`);
   const start = presentation.impact.startRect;
-  const origin = start !== null ? rectCentre(start) : area;
+  const origin = start !== null ? rectCentre(start) : null;
   const targets = new Map<string, Point>();
   for (const change of presentation.impact.changes) {
-    const card = centreOf(`[data-ranking-target="${rankingTargetKey(change.memberId)}"]`) ?? area;
+    const card = centreOf(`[data-ranking-target="${rankingTargetKey(change.memberId)}"]`);
     if (card !== null) targets.set(change.memberId, card);
   }
-  return { origin, targets };
+  return { origin, area, targets };
 }
-
-const lerp = (from: number, to: number, t: number) => from + (to - from) * t;
 
 export function RankingTransferOverlay({ presentation }: { presentation: HomeTransferState }) {
   const progress = useSyncExternalStore(
@@ -45,26 +61,52 @@ export function RankingTransferOverlay({ presentation }: { presentation: HomeTra
   const [places, setPlaces] = useState<Places | null>(null);
   useLayoutEffect(() => setPlaces(measure(presentation)), [presentation]);
   const impact = presentation.impact;
-  const items = buildTransferItems(impact);
-  const origin = places?.origin ?? null;
-  const dots =
-    origin === null
-      ? null
-      : items.map((item) => {
-          const target = places?.targets.get(item.memberKey);
-          const phase = transferDotPhase(item, progress);
-          if (target === undefined || phase <= 0 || phase >= 1) return null;
-          // A gentle arc upwards on the way from the origin to the card.
-          const x = lerp(origin.x, target.x, phase);
-          const y = lerp(origin.y, target.y, phase) - Math.sin(Math.PI * phase) * 60;
-          return (
+  const items = useMemo(() => buildTransferItems(impact), [impact]);
+  const [width, height] = [window.innerWidth, window.innerHeight];
+  const source = transferSource(places?.origin ?? null, width, 0);
+  const fallback = fallbackDestination(places?.area ?? null, width, height);
+  const p = progress;
+  const phase = burstPainterPhase(p);
+  const lead = leadBubblePhase(p);
+  const burstCount = burstBubbleCount(impact.kind, impact.fromHome, impact.totalPoints);
+  const boxStyle = (box: TransferBox) => ({
+    left: box.left,
+    top: box.top,
+    width: box.size,
+    height: box.size,
+    opacity: box.opacity,
+  });
+  const frame =
+    places === null ? null : (
+      <>
+        {phase > 0 && phase < 1 && (
+          <PainterCanvas painter={new BubbleOverlayPainter(source, phase, entryKindPrimaryColor(impact.kind))} />
+        )}
+        {lead !== null && (
+          <span className={pages.transferBubble} style={boxStyle(leadBubble(source, lead))}>
+            <AssetPicture path={leadBubblePicture(impact.totalPoints)} width={30} />
+          </span>
+        )}
+        {Array.from({ length: burstCount }, (_, j) => {
+          const bubble = burstBubble(source, j, p);
+          return bubble === null ? null : (
+            <span key={`burst-${j}`} className={pages.transferBubble} style={boxStyle(bubble)}>
+              <AssetPicture path={bubble.picture} width={36} />
+            </span>
+          );
+        })}
+        {items.map((item) => {
+          const dot = transferDot(item, source, places.targets.get(item.memberKey) ?? fallback, p);
+          return dot === null ? null : (
             <span
               key={item.index}
-              className={`${pages.transferDot} ${item.negative ? pages.transferDotReport : ''}`}
-              style={{ left: x - 5, top: y - 5 }}
+              className={`${pages.transferDot} ${dot.negative ? pages.transferDotReport : ''}`}
+              style={boxStyle(dot)}
             />
           );
-        });
+        })}
+      </>
+    );
   return (
     <div aria-hidden="true" data-key="ranking-transfer-overlay" className={pages.transferOverlay}>
       <PointsHighlight
@@ -73,7 +115,7 @@ export function RankingTransferOverlay({ presentation }: { presentation: HomeTra
         durationMs={1900}
         progress={progress}
       >
-        <div className={pages.transferField}>{dots}</div>
+        <div className={pages.transferField}>{frame}</div>
       </PointsHighlight>
     </div>
   );

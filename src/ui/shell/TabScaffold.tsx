@@ -5,6 +5,7 @@ import { homeBackgroundAsset } from '../../app/shell/startTabTexts';
 import { openMemberSlots } from '../../app/shell/memberSlots';
 import type { AppTab } from '../../model/enums';
 import type { Haptics } from '../../platform/host/services';
+import { AppBackground } from '../common/AppBackground';
 import { EdgeRevealClip } from '../common/EdgeRevealClip';
 import { SeasonalBackgroundPicture } from '../common/SeasonalBackgroundPicture';
 import { homeRankingAnimation } from '../ranking/homeRankingAnimation';
@@ -124,16 +125,19 @@ export function TabScaffold({
           <ReadOnlyMigrationBanner onStatus={openers.openMigrationStatus} />
         )}
         <div className={`${styles.tabs} ${offline ? styles.belowOfflineBanner : ''}`}>
-          <div
-            ref={homeScroll}
-            className={styles.tab}
-            hidden={tab !== 'home'}
-            data-tab="home"
-            aria-label="Start"
-            role="region"
-          >
-            {startBody}
-          </div>
+          {/* The scaffold's background above already lays the home picture under every tab. */}
+          <AppBackground picturePath={homeBackground} hidden={tab !== 'home'}>
+            <div
+              ref={homeScroll}
+              className={styles.tab}
+              hidden={tab !== 'home'}
+              data-tab="home"
+              aria-label="Start"
+              role="region"
+            >
+              {startBody}
+            </div>
+          </AppBackground>
           <div hidden={tab !== 'institutions'} className={styles.tabLayer}>
             <EdgeRevealClip bottomCut={28} clipTop topCut={58}>
               <div

@@ -13,6 +13,7 @@ import type { FilePicker } from '../../platform/host/services';
 import { settingsPageOpeners, type SettingsHost } from '../settings/settingsOpeners';
 import { wasteIcsFilePorts, type WasteIcsImportMember } from '../household/WasteIcsFilePorts';
 import { appNavigatorKey } from './appNavigatorKey';
+import { liveBubbleScenes } from '../effects/BubbleScene';
 
 export interface WasteIcsFileImportOutcome {
   readonly tasks: readonly HouseholdTask[] | null;
@@ -29,6 +30,46 @@ export interface E2eShellHook {
   openDeveloperPage(page: DeveloperPage): void;
   /** The Halloween colours in force. */
   halloweenColors(): HalloweenColorScheme;
+  /** The soap bubbles of the scene on screen, or null without one. */
+  bubbleScene(): BubbleSceneSummary | null;
+}
+
+export interface BubbleSceneSummary {
+  /** Active bubbles of layers 1, 2 and 3. */
+  readonly activeByLayer: readonly number[];
+  readonly decodedPictures: number;
+  readonly bubbles: ReadonlyArray<{
+    readonly key: string;
+    readonly layer: number;
+    readonly x: number;
+    readonly y: number;
+    readonly diameter: number;
+    readonly active: boolean;
+    readonly popping: boolean;
+    readonly poppableFrom: number;
+  }>;
+  /** The scene's stopwatch, microseconds. */
+  readonly now: number;
+}
+
+function bubbleScene(): BubbleSceneSummary | null {
+  const scene = [...liveBubbleScenes][0];
+  if (scene === undefined) return null;
+  return {
+    activeByLayer: ([1, 2, 3] as const).map((layer) => scene.activeCountInLayer(layer)),
+    decodedPictures: scene.images.size,
+    bubbles: scene.bubbles.map((bubble) => ({
+      key: bubble.key,
+      layer: bubble.layer,
+      x: bubble.body.getPosition().x * 100,
+      y: bubble.body.getPosition().y * 100,
+      diameter: bubble.diameter,
+      active: bubble.active,
+      popping: bubble.popping,
+      poppableFrom: bubble.poppableFrom,
+    })),
+    now: scene.now(),
+  };
 }
 
 export type DeveloperPage =
@@ -76,5 +117,6 @@ export function installE2eSeedHook(shell: MainShellState, host: SettingsHost & {
       void settingsPageOpeners(shell, routes, host)[page]();
     },
     halloweenColors: () => halloweenColorsNotifier.value,
+    bubbleScene,
   };
 }

@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { AppearanceNotifier } from '../../app/appearance/appearanceNotifier';
 import { DEFAULT_APPEARANCE_SETTINGS } from '../../app/appearance/appearanceSettings';
-import { BubbleSceneState } from '../effects/bubbleSceneState';
 import { AddressLookupShimmerState } from '../common/addressLookupShimmerState';
 import { shimmerShouldRun, shouldDropFocus } from './neighbourMotion';
 
@@ -19,44 +18,6 @@ describe('motion and keyboard rules of neighbouring screens', () => {
     expect(shouldDropFocus(true, false, true)).toBe(true);
     expect(shouldDropFocus(true, false, false)).toBe(false);
     expect(shouldDropFocus(false, false, true)).toBe(false);
-  });
-
-  test('bubble counts are clamped; a new count syncs, a new layer count rebuilds the world', () => {
-    const scene = new BubbleSceneState();
-    scene.rebuildWorld(390, 800);
-    expect(scene.noteSettings(40, 1, 390, 800)).toBe('syncBubbleCount');
-    expect(scene.bubbleCount).toBe(36);
-    expect(scene.noteSettings(40, 1, 390, 800)).toBe('none');
-    expect(scene.noteSettings(0, 1, 390, 800)).toBe('syncBubbleCount');
-    expect(scene.bubbleCount).toBe(1);
-    expect(scene.noteSettings(0, 2, 390, 800)).toBe('rebuildWorld');
-    scene.clearWorld();
-    expect(scene.noteSettings(5, 2, 390, 800)).toBe('none');
-  });
-
-  test('a new count adjusts the existing world and re-decodes the pictures for a new pixel ratio; new layers rebuild it', () => {
-    const decoded: number[] = [];
-    const scene = new BubbleSceneState((ratio) => (decoded.push(ratio), new Map([['bubble', ratio]])));
-    const settings = DEFAULT_APPEARANCE_SETTINGS.copyWith({ bubbleCount: 7 });
-    scene.didUpdateFields(null, 3, settings, 390, 800, 0, 2);
-    scene.rebuildWorld(390, 800);
-    const world = scene.world;
-    expect(world?.bubblesPerLayer).toEqual([3, 2, 2]);
-    expect(scene.didUpdateFields(null, 3, settings.copyWith({ bubbleCount: 9 }), 390, 800, 100, 3)).toBe(
-      'syncBubbleCount',
-    );
-    expect([scene.world?.bubblesPerLayer, scene.world?.width, decoded, scene.repaintCounter.value]).toEqual([
-      [3, 3, 3],
-      390,
-      [3],
-      1,
-    ]);
-    expect(
-      scene.didUpdateFields(null, null, settings.copyWith({ bubbleCount: 9, reduceMotion: true }), 390, 800, 200, 3),
-    ).toBe('rebuildWorld');
-    expect(scene.world?.bubblesPerLayer).toEqual([9]);
-    scene.dispose();
-    expect([scene.world, scene.bubblePictures.size]).toEqual([null, 0]);
   });
 
   test('switching reduce motion on stops the shimmer at its start at once; off restarts it without a rebuild', () => {

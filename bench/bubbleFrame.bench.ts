@@ -1,0 +1,21 @@
+// One frame of the Start tab's soap bubbles in Chromium under 4x CPU throttling (36 bubbles, rim and
+// highlight, additive blending, several bursts): its p50 and p95 against a 16.7 ms frame, where the
+// p95 should stay at most 0.6 of it so the rest of the page keeps its frames.
+import { inChromium } from './browserPage';
+import { report } from './harness';
+
+export async function run(): Promise<void> {
+  const figures = await inChromium(
+    'bubbles',
+    'bubbleFrame.html',
+    () =>
+      (
+        globalThis as unknown as { measureBubbleFrame: () => Promise<{ p50: number; p95: number }> }
+      ).measureBubbleFrame(),
+    [],
+    4,
+  );
+  if (figures === null) return;
+  report('bubble frame chromium 4x throttled p50', figures.p50, 'frame of 60 Hz', 16.7);
+  report('bubble frame chromium 4x throttled p95', figures.p95, 'frame of 60 Hz (aim <= 0.6x)', 16.7);
+}
