@@ -51,6 +51,8 @@ export async function launchPhone(
   options: {
     reducedMotion?: 'reduce' | 'no-preference';
     hasTouch?: boolean;
+    /** The phone's device pixel ratio (1 unless given). */
+    deviceScaleFactor?: number;
     extraArgs?: readonly string[];
     askRules?: boolean;
     serviceWorkers?: 'allow' | 'block';

@@ -3,14 +3,12 @@ import { systemClock } from '../../platform/clock';
 import { MemoryLifecycle } from '../../platform/host/memoryHost';
 import { seededRandom } from '../../platform/random';
 import { HalloweenSpidersState } from './halloweenSpidersState';
-import {
-  jumpscareVisibleNotifier,
-  resetPointerEffectsForTests,
-  spiderFingerHoldNotifier,
-} from '../../app/effects/pointerEffects';
+import { resetSpiderFingerHoldForTests, spiderFingerHoldNotifier } from '../../app/effects/spiderFingerHold';
+import { jumpscareVisibleNotifier, resetJumpscareForTests } from '../../app/effects/jumpscareState';
 
 afterEach(() => {
-  resetPointerEffectsForTests();
+  resetSpiderFingerHoldForTests();
+  resetJumpscareForTests();
   vi.useRealTimers();
 });
 

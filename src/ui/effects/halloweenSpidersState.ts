@@ -7,12 +7,8 @@
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { AppLifecycle } from '../../platform/host/services';
 import type { RandomSource } from '../../platform/random';
-import {
-  cancelSpiderFingerHold,
-  jumpscareVisibleNotifier,
-  spiderFingerHoldNotifier,
-  type Point,
-} from '../../app/effects/pointerEffects';
+import { cancelSpiderFingerHold, spiderFingerHoldNotifier, type Point } from '../../app/effects/spiderFingerHold';
+import { jumpscareVisibleNotifier } from '../../app/effects/jumpscareState';
 
 export const SPIDER_FRAME_PATHS = [1, 2, 3, 4].map((n) => `assets/media/halloween_spiders/spinne_000${n}.png`);
 export const SPIDER_TICK_MS = 50;
@@ -104,6 +100,7 @@ export class HalloweenSpidersState<TImage> {
     this.frameLoadTimers = [];
     for (const image of this.frameImages) if (image !== null) this.deps.releaseFrame?.(image);
     this.frameImages = [];
+    this.framesLoading = false;
   }
 
   private loadFrames(): void {
@@ -125,7 +122,8 @@ export class HalloweenSpidersState<TImage> {
     }
     const previous = this.frameImages[index];
     if (previous !== null && previous !== undefined) this.deps.releaseFrame?.(previous);
-    this.frameImages[index] = image;
+    // A new list, so the painter's repaint test (the same list object) sees the new picture.
+    this.frameImages = this.frameImages.map((slot, slotIndex) => (slotIndex === index ? image : slot));
     this.deps.onChange();
   }
 

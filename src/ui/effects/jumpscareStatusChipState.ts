@@ -4,12 +4,12 @@
  */
 import type { Clock, TimerHandle } from '../../platform/clock';
 import { isBundledAsset } from '../../app/effects/seasonalDecor';
-import { jumpscareInteractions } from '../../app/effects/pointerEffects';
+import { jumpscare } from '../../app/effects/jumpscareState';
 
 export const INTERACTIONS_PER_DECISION = 10;
 export const FIRST_CHANCE_PERCENT = 50;
 
-export function jumpscareProgressText(count: number = jumpscareInteractions.count): string {
+export function jumpscareProgressText(count: number = jumpscare.run.qualifyingInteractions): string {
   const remaining = INTERACTIONS_PER_DECISION - (count % INTERACTIONS_PER_DECISION);
   return `${remaining} Interaktionen bis zum Entscheid · ${FIRST_CHANCE_PERCENT} % Startbonus`;
 }

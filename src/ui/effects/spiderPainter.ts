@@ -3,7 +3,7 @@
  * down (a bouncing one climbs back), and a large spider lowers itself to a finger held still.
  */
 import BezierEasing from 'bezier-easing';
-import type { Point } from '../../app/effects/pointerEffects';
+import type { Point } from '../../app/effects/spiderFingerHold';
 import type { HalloweenSpider } from './halloweenSpidersState';
 import type { CanvasPainter, PaintContext } from './canvasPainter';
 

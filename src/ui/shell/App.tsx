@@ -7,7 +7,6 @@ import {
   useRef,
   useState,
   type ErrorInfo,
-  type PointerEvent,
   type ReactNode,
 } from 'react';
 import '../theme.css';
@@ -95,18 +94,35 @@ function sample(event: PointerEvent): PointerSample {
   return { pointerId: event.pointerId, pointerType: event.pointerType, x: event.clientX, y: event.clientY };
 }
 
-/** The pass-through listener of every pointer, for the seasonal effects and the user-activity note. */
+/**
+ * The pass-through listener of every pointer, for the seasonal effects and the user-activity note:
+ * passive listeners in the capture phase of the root, so every page below gets its pointers unchanged
+ * (nothing is stopped or prevented) and even a covering overlay's taps are seen.
+ */
 function PointerEffectsListener({ root, children }: { root: RootAppState; children: ReactNode }) {
-  // A listener built anew starts with empty per-pointer sums.
-  useMemo(() => root.newPointerListener(), [root]);
+  const element = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const target = element.current;
+    if (target === null) return;
+    // A listener built anew starts with empty per-pointer sums.
+    root.newPointerListener();
+    const handlers: readonly [
+      'pointerdown' | 'pointermove' | 'pointerup' | 'pointercancel',
+      (event: PointerEvent) => void,
+    ][] = [
+      ['pointerdown', (event) => root.onPointerDownForEffects(sample(event))],
+      ['pointermove', (event) => root.onPointerMoveForEffects(sample(event))],
+      ['pointerup', (event) => root.onPointerUpForEffects(sample(event))],
+      ['pointercancel', (event) => root.onPointerCancelForEffects(sample(event))],
+    ];
+    const options = { capture: true, passive: true } as const;
+    for (const [type, handler] of handlers) target.addEventListener(type, handler, options);
+    return () => {
+      for (const [type, handler] of handlers) target.removeEventListener(type, handler, options);
+    };
+  }, [root]);
   return (
-    <div
-      className={pages.fill}
-      onPointerDownCapture={(event) => root.onPointerDownForEffects(sample(event))}
-      onPointerMoveCapture={(event) => root.onPointerMoveForEffects(sample(event))}
-      onPointerUpCapture={(event) => root.onPointerUpForEffects(sample(event))}
-      onPointerCancelCapture={(event) => root.onPointerCancelForEffects(sample(event))}
-    >
+    <div ref={element} className={pages.fill}>
       {children}
     </div>
   );

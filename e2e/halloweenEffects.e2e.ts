@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchPhone } from './support/browser';
+import { openSeeded } from './support/seededApp';
+
+const HALLOWEEN = new Date('2026-10-31T18:00:00+01:00');
+const spiderCanvas = (page: Page) => page.locator('[data-key="halloween-spiders"] canvas');
+const fingerHold = (page: Page) => page.evaluate(() => window.voreduHalloweenE2e!.fingerHold());
+
+/** Whether the spider layer has ink within 12 px of a point (in CSS pixels). */
+function inkedNear(page: Page, x: number, y: number): Promise<boolean> {
+  return spiderCanvas(page).evaluate(
+    (canvas: HTMLCanvasElement, point) => {
+      const ratio = canvas.width / canvas.clientWidth;
+      const size = Math.round(24 * ratio);
+      const data = canvas
+        .getContext('2d')!
+        .getImageData(Math.round((point.x - 12) * ratio), Math.round((point.y - 12) * ratio), size, size).data;
+      return data.some((value, index) => index % 4 === 3 && value > 0);
+    },
+    { x, y },
+  );
+}
+
+function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) {
+  return cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+  });
+}
+
+describe('the Halloween effects layer on a phone of pixel ratio 3', () => {
+  let context: BrowserContext;
+  let page: Page;
+  let cdp: CDPSession;
+
+  beforeAll(async () => {
+    context = await launchPhone({ hasTouch: true, deviceScaleFactor: 3 });
+    page = await openSeeded(context, HALLOWEEN);
+    cdp = await context.newCDPSession(page);
+    await spiderCanvas(page).waitFor({ state: 'attached' });
+    // The four spider pictures are decoded one after another, 220 ms apart.
+    await page.clock.runFor(1000);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  test('the spider layer is one canvas at the device pixel ratio that takes no pointer events', async () => {
+    const layer = spiderCanvas(page);
+    expect(await layer.evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height])).toEqual([1170, 2532]);
+    expect(await layer.evaluate((canvas) => getComputedStyle(canvas).pointerEvents)).toBe('none');
+  });
+
+  test('a touch held still for a second brings the big spider down to it; moving 19 px away takes it off', async () => {
+    await touch(cdp, 'touchStart', 200, 420);
+    await page.clock.runFor(900);
+    expect(await fingerHold(page)).toBeNull();
+    await page.clock.runFor(200);
+    expect(await fingerHold(page)).toEqual({ x: 200, y: 420 });
+    await page.clock.runFor(1800);
+    await expect.poll(() => inkedNear(page, 200, 420)).toBe(true);
+    await touch(cdp, 'touchMove', 200, 432);
+    expect(await fingerHold(page)).toEqual({ x: 200, y: 420 });
+    await touch(cdp, 'touchMove', 200, 439);
+    expect(await fingerHold(page)).toBeNull();
+    await touch(cdp, 'touchEnd', 200, 439);
+  });
+
+  test('a lifted finger ends the hold; a mouse held down brings no spider', async () => {
+    await touch(cdp, 'touchStart', 120, 500);
+    await page.clock.runFor(1100);
+    expect(await fingerHold(page)).not.toBeNull();
+    await touch(cdp, 'touchEnd', 120, 500);
+    expect(await fingerHold(page)).toBeNull();
+    await page.mouse.move(120, 500);
+    await page.mouse.down();
+    await page.clock.runFor(1500);
+    expect(await fingerHold(page)).toBeNull();
+    await page.mouse.up();
+  });
+
+  test('a tap goes through the layers to the page beneath', async () => {
+    const more = page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Mehr/ });
+    const box = (await more.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    expect(await page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.tagName, [x, y])).not.toBe('CANVAS');
+    await page.touchscreen.tap(x, y);
+    await page
+      .getByRole('button', { name: /Einstellungen/ })
+      .first()
+      .waitFor();
+  });
+});
