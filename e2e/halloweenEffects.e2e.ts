@@ -93,3 +93,35 @@ describe('the Halloween effects layer on a phone of pixel ratio 3', () => {
       .waitFor();
   });
 });
+
+describe('the report sounds', () => {
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    context = await launchPhone({ hasTouch: true });
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  test.each([
+    ['on 31 October', HALLOWEEN, true],
+    ['in June', new Date('2026-06-10T10:00:00+02:00'), false],
+  ])('opening a report %s hands the seasonal sound to the host only in the season', async (_name, time, played) => {
+    const page = await openSeeded(context, time);
+    const sounds: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('.mp3')) sounds.push(new URL(request.url()).pathname);
+    });
+    await page.getByRole('button', { name: 'Anzeige erstatten' }).click();
+    await page
+      .getByRole('dialog')
+      .or(page.getByRole('heading', { name: /Anzeige/ }))
+      .first()
+      .waitFor();
+    if (played) await expect.poll(() => sounds).toEqual(['/assets/media/schlechte_tat_halloween.mp3']);
+    else expect(sounds).toEqual([]);
+    await page.close();
+  });
+});
