@@ -125,3 +125,67 @@ describe('the report sounds', () => {
     await page.close();
   });
 });
+
+describe('the scare', () => {
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    context = await launchPhone({ hasTouch: true });
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  /** The scare tuned to strike at the next tap, without start wait or delay. */
+  async function armedPage(): Promise<Page> {
+    const page = await openSeeded(context, HALLOWEEN);
+    await page.evaluate(() =>
+      window.voreduHalloweenE2e!.tuneJumpscare({
+        startWaitSeconds: 0,
+        interactionsPerDecision: 1,
+        firstChancePercent: 100,
+        maxDelayMs: 0,
+      }),
+    );
+    return page;
+  }
+
+  const overlay = (page: Page) => page.locator('[data-key="jumpscare-overlay"]');
+  const run = (page: Page) => page.evaluate(() => window.voreduHalloweenE2e!.jumpscare());
+
+  test('a hit plays the clip over the whole app; a tap closes it only from 2 s on, and then the lock holds', async () => {
+    const page = await armedPage();
+    await page.touchscreen.tap(195, 300);
+    await overlay(page).waitFor();
+    const box = await overlay(page).boundingBox();
+    expect([box?.width, box?.height]).toEqual([390, 844]);
+    await expect
+      .poll(() =>
+        overlay(page)
+          .locator('video')
+          .evaluate((video: HTMLVideoElement) => !video.paused),
+      )
+      .toBe(true);
+    await page.touchscreen.tap(195, 300);
+    expect(await overlay(page).count()).toBe(1);
+    await page.clock.runFor(2100);
+    await page.touchscreen.tap(195, 300);
+    await expect.poll(() => overlay(page).count()).toBe(0);
+    const after = await run(page);
+    expect([after.overlayVisible, after.qualifyingInteractions, after.lastRunAt !== null]).toEqual([false, 0, true]);
+    await page.touchscreen.tap(195, 300);
+    expect((await run(page)).qualifyingInteractions).toBe(0);
+    await page.close();
+  });
+
+  test('a clip that is missing shows nothing and no error', async () => {
+    const page = await armedPage();
+    await page.route('**/assets/media/jumpscare.mp4', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.touchscreen.tap(195, 300);
+    await expect.poll(async () => (await run(page)).playbackFailed).toBe(true);
+    expect([await overlay(page).count(), await page.getByRole('alert').count()]).toEqual([0, 0]);
+    expect((await run(page)).decisionPending).toBe(false);
+    await page.close();
+  });
+});

@@ -29,6 +29,10 @@ import { UpdateGateState } from '../../app/update/updateGateState';
 import { UpdatePolicy } from '../../app/update/updatePolicy';
 import { systemClock } from '../../platform/clock';
 import { SeasonalOverlayLayer } from '../effects/SeasonalOverlayLayer';
+import { JumpscareOverlayEntries, JumpscareOverlayLayer } from '../effects/JumpscareOverlay';
+import { HtmlVideoController } from '../effects/htmlVideoController';
+import { setJumpscareStage } from '../../app/effects/jumpscare';
+import { ensureJumpscareClock } from '../../app/effects/jumpscareState';
 import { appNavigatorKey } from './appNavigatorKey';
 import { themeFor } from './appThemes';
 import { useDeveloperMode } from './developerMode';
@@ -204,6 +208,7 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesC
     return {
       stack,
       overlay: new RootOverlayEntries(),
+      jumpscare: new JumpscareOverlayEntries(),
       attach: (created: MainShellState | null) => (current = created),
       shell: () => current,
     };
@@ -214,6 +219,7 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesC
         lifecycle: host.lifecycle,
         rebuildApp: () => setRootVersion((value) => value + 1),
         redrawApp: () => setBuild((value) => value + 1),
+        ensureJumpscareClock,
         loadAppearanceSettings: () => loadAppearanceSettings(initAppearanceNotifier(), host.preferences),
       }),
     [host],
@@ -247,7 +253,14 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesC
   }, [gate]);
   useEffect(() => {
     appNavigatorKey.current = routes.stack;
+    // The scare plays in the app's topmost overlay, through a video element of the browser.
+    setJumpscareStage({
+      navigatorPresent: () => appNavigatorKey.current !== null,
+      overlay: () => (routes.jumpscare.mounted ? routes.jumpscare : null),
+      createVideo: (url) => new HtmlVideoController(url),
+    });
     return () => {
+      setJumpscareStage(null);
       if (appNavigatorKey.current === routes.stack) appNavigatorKey.current = null;
     };
   }, [routes]);
@@ -322,6 +335,7 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesC
               <ShellLoadingPlaceholder />
             )}
             <RootOverlayLayer entries={routes.overlay} />
+            <JumpscareOverlayLayer entries={routes.jumpscare} />
           </RootAppFrame>
         </div>
       </RoutesContext.Provider>
