@@ -12,16 +12,27 @@ import styles from './effects.module.css';
 /** The width the spider pictures are decoded for, in logical pixels. */
 const SPIDER_DECODE_WIDTH = 148;
 
-function loadSpiderImage(index: number): Promise<SpiderImage | null> {
+/** One spider picture, decoded once at the layer's small width for this screen's pixel ratio. */
+async function loadSpiderImage(index: number): Promise<SpiderImage | null> {
   const path = SPIDER_FRAME_PATHS[index];
-  if (path === undefined) return Promise.resolve(null);
+  if (path === undefined) return null;
   const source = assetImageProvider(path, SPIDER_DECODE_WIDTH, window.devicePixelRatio || 1, 'fitWidth');
-  const image = new Image();
-  image.src = source.url;
-  return image.decode().then(
-    () => ({ width: image.naturalWidth, height: image.naturalHeight, source: image }),
-    () => null,
-  );
+  try {
+    const image = new Image();
+    image.src = source.url;
+    await image.decode();
+    const bitmap = await createImageBitmap(
+      image,
+      source.decodeWidth === null ? {} : { resizeWidth: source.decodeWidth, resizeQuality: 'medium' },
+    );
+    return { width: bitmap.width, height: bitmap.height, source: bitmap };
+  } catch {
+    return null;
+  }
+}
+
+function releaseSpiderImage(image: SpiderImage): void {
+  if (image.source instanceof ImageBitmap) image.source.close();
 }
 
 /**
@@ -38,6 +49,7 @@ export function HalloweenSpiders({ lifecycle }: { lifecycle: AppLifecycle }) {
       random: systemRandom,
       lifecycle,
       loadFrame: loadSpiderImage,
+      releaseFrame: releaseSpiderImage,
       isHalloweenBackgroundActive,
       onChange: () => listeners.forEach((listener) => listener()),
     });

@@ -7,6 +7,7 @@
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { AppLifecycle } from '../../platform/host/services';
 import type { RandomSource } from '../../platform/random';
+import { isPerformanceDiagnosticsEnabled, recordPerformanceEvent } from '../../net/diagnostics/performanceDiagnostics';
 import { cancelSpiderFingerHold, spiderFingerHoldNotifier, type Point } from '../../app/effects/spiderFingerHold';
 import { jumpscareVisibleNotifier } from '../../app/effects/jumpscareState';
 
@@ -210,7 +211,14 @@ export class HalloweenSpidersState<TImage> {
   tick(): void {
     if (!this.mounted) return;
     const now = this.deps.clock.nowMs();
-    const step = Math.min(SPIDER_MAX_STEP_MS, Math.max(0, Math.trunc(now - this.lastTickAt)));
+    const gap = Math.trunc(now - this.lastTickAt);
+    const step = Math.min(SPIDER_MAX_STEP_MS, Math.max(0, gap));
+    if (gap >= 100 && isPerformanceDiagnosticsEnabled())
+      recordPerformanceEvent('media', 'halloween_spider_frame_gap', {
+        gapMs: gap,
+        visibleSpiders: this.spiders.length,
+        fingerHoldActive: spiderFingerHoldNotifier.value !== null,
+      });
     this.lastTickAt = now;
     this.animationClock += step;
     const left = this.spiders.filter((spider) => this.animationClock - spider.startAt < spider.duration);
