@@ -66,6 +66,7 @@ export class SpiderPainter implements CanvasPainter<SpiderPainter> {
 
   paint(context: PaintContext, width: number, height: number): void {
     context.clearRect(0, 0, width, height);
+    context.imageSmoothingQuality = 'medium';
     for (const spider of this.spiders) {
       const image = this.frameImages[spider.frameIndex];
       if (image === null || image === undefined || this.animationClock < spider.startAt) continue;
