@@ -189,3 +189,35 @@ describe('the scare', () => {
     await page.close();
   });
 });
+
+describe('the scare in developer mode', () => {
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    context = await launchPhone({ hasTouch: true });
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  test('the badge shows the progress; the tuning page changes it at once and resets the test', async () => {
+    const page = await openSeeded(context, HALLOWEEN);
+    const badge = page.getByRole('group', { name: 'Jumpscare-Status' });
+    expect(await badge.count()).toBe(0);
+    await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: 'Mehr' }).click();
+    const more = page.getByRole('region', { name: 'Mehr' });
+    for (let i = 0; i < 5; i++) await more.getByRole('button', { name: 'App-Logo' }).click();
+    await badge.getByText(/Interaktionen bis zum Entscheid · 50 % Startbonus/).waitFor();
+    expect(await badge.evaluate((element) => getComputedStyle(element).pointerEvents)).toBe('none');
+    await page.evaluate(() => window.voreduHalloweenE2e!.openJumpscareTuning());
+    const tuning = page.getByRole('region', { name: 'Halloween-Jumpscare · Test' });
+    await tuning.getByRole('slider', { name: 'Interaktionen je Zufallsentscheidung' }).fill('3');
+    await badge.getByText('Jumpscare · 3 Interaktionen bis zum Entscheid · 50 % Startbonus').waitFor();
+    await tuning.getByRole('button', { name: 'Jumpscare-Test zurücksetzen' }).click();
+    await badge.getByText(/Noch (10|9) s Startschutz/).waitFor();
+    await tuning.getByRole('button', { name: 'Standardwerte wiederherstellen' }).click();
+    await badge.getByText('Jumpscare · 10 Interaktionen bis zum Entscheid · 50 % Startbonus').waitFor();
+    await page.close();
+  });
+});

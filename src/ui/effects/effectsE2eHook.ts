@@ -4,6 +4,8 @@
  */
 import { spiderFingerHoldNotifier, type Point } from '../../app/effects/spiderFingerHold';
 import { applyJumpscareTuning, jumpscare, type JumpscareTuning } from '../../app/effects/jumpscareState';
+import { appNavigatorKey } from '../shell/appNavigatorKey';
+import { openJumpscareTuningPage } from './JumpscareTuningPage';
 
 export interface HalloweenE2eHook {
   fingerHold(): Point | null;
@@ -15,6 +17,8 @@ export interface HalloweenE2eHook {
     readonly lastRunAt: number | null;
   };
   tuneJumpscare(values: Partial<JumpscareTuning>): void;
+  /** Opens the developer's tuning page as its settings row does. */
+  openJumpscareTuning(): void;
 }
 
 declare global {
@@ -31,5 +35,9 @@ export function installHalloweenE2eHook(): void {
       return { qualifyingInteractions, overlayVisible, decisionPending, playbackFailed, lastRunAt };
     },
     tuneJumpscare: (values) => applyJumpscareTuning({ ...jumpscare.tuning, ...values }),
+    openJumpscareTuning: () => {
+      const routes = appNavigatorKey.current;
+      if (routes !== null) void openJumpscareTuningPage(routes, () => undefined);
+    },
   };
 }

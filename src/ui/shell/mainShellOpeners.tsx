@@ -40,6 +40,7 @@ import { openStandInPage, type AppRoutes } from './shellUi';
 import { newstickerOpener } from '../newsticker/openNewsticker';
 import { openLicensesPage } from '../licenses/openLicenses';
 import { openOrganizerHubPage } from '../household/OrganizerHubPageRoute';
+import { openJumpscareTuningPage } from '../effects/JumpscareTuningPage';
 
 /** The host the openers lend their pages: the onboarding's, and the device's files for task documents. */
 export type ShellOpenersHost = OnboardingEnv['host'] & Pick<FullHost, 'localFiles'>;
@@ -105,6 +106,9 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
     openPerformanceDiagnostics: () => void push('/perf/diagnostics', PerformanceDiagnosticsPage),
     openStartupDiagnostics: () => void push('/perf/startup-diagnostics', StartupDiagnosticsPage),
     openSystemCheck: () => void push('/perf/system-check', SystemCheckPage),
+    /** "Halloween-Jumpscare (Test)" of the developer tools. */
+    openJumpscareTuning: () =>
+      void openJumpscareTuningPage(routes, (message, durationMs) => shell.showAppSnackBar(message, durationMs)),
     openHelp,
     openSupportComposer,
     openHelpAndFeedback: () =>
