@@ -169,6 +169,11 @@ describe('the scare', () => {
       .toBe(true);
     await page.touchscreen.tap(195, 300);
     expect(await overlay(page).count()).toBe(1);
+    // The pages below get no touches while it is shown.
+    const covered = await page.evaluate(
+      () => document.elementFromPoint(195, 820)?.closest('[data-key="jumpscare-overlay"]') !== null,
+    );
+    expect(covered).toBe(true);
     await page.clock.runFor(2100);
     await page.touchscreen.tap(195, 300);
     await expect.poll(() => overlay(page).count()).toBe(0);
