@@ -145,15 +145,13 @@ export async function playJumpscare(from: JumpscareStage, overlay: JumpscareOver
       return;
     }
     const shown: JumpscareVideoController = controller;
-    let placed: JumpscareOverlayEntry | null = null;
-    placed = overlay.insert(shown, () => {
-      if (placed !== null) dismissJumpscare(placed);
-    });
-    entry = placed;
     run.overlayVisible = true;
     run.decisionPending = false;
     jumpscareVisibleNotifier.value = true;
     cancelSpiderFingerHold();
+    // The overlay calls its dismissal only after it was inserted, never during the insert.
+    const placed: JumpscareOverlayEntry = overlay.insert(shown, () => dismissJumpscare(placed));
+    entry = placed;
     await shown.play();
     bumpJumpscareDebugCounter();
   } catch {

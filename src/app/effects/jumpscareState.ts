@@ -116,7 +116,8 @@ export function applyJumpscareTuning(values: JumpscareTuning): void {
 export function resetJumpscareTest(): void {
   const run = jumpscare.run;
   if (run.pendingTimer !== null) jumpscare.clock.clearTimeout(run.pendingTimer);
-  jumpscare.run = { ...freshRun(), overlayVisible: run.overlayVisible, appStartTime: jumpscare.clock.nowMs() };
+  // In place: a scare being shown still reports to the same run state.
+  Object.assign(run, { ...freshRun(), overlayVisible: run.overlayVisible, appStartTime: jumpscare.clock.nowMs() });
   bumpJumpscareDebugCounter();
 }
 
