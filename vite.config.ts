@@ -27,6 +27,7 @@ function inputs(mode: string): Record<string, string> {
         pastTasks: resolve(import.meta.dirname, 'e2e/harness/pastTasks.html'),
         taskDialogs: resolve(import.meta.dirname, 'e2e/harness/taskDialogs.html'),
         wasteCalendar: resolve(import.meta.dirname, 'e2e/harness/wasteCalendar.html'),
+        spiderPainter: resolve(import.meta.dirname, 'e2e/harness/spiderPainter.html'),
       }
     : main;
 }
