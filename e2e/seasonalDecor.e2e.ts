@@ -19,7 +19,7 @@ function setNetworkStatus(page: Page, status: string): Promise<void> {
 }
 
 const theme = (page: Page) => page.evaluate(() => document.documentElement.dataset['theme']);
-const spiderLayers = (page: Page) => page.locator('canvas[data-key="halloween-spiders"]').count();
+const spiderLayers = (page: Page) => page.locator('[data-key="halloween-spiders"] canvas').count();
 
 describe('the offline banner', () => {
   let context: BrowserContext;
@@ -65,8 +65,8 @@ describe.each(['no-preference', 'reduce'] as const)('Halloween with motion %s', 
     expect(await page.locator('img[src*="hintergrund_halloween"]').count()).toBeGreaterThan(0);
     expect(await spiderLayers(page)).toBe(motion === 'reduce' ? 0 : 1);
     if (motion !== 'reduce') {
-      const layer = page.locator('canvas[data-key="halloween-spiders"]');
-      expect(await layer.getAttribute('aria-hidden')).toBe('true');
+      const layer = page.locator('[data-key="halloween-spiders"] canvas');
+      expect(await page.locator('[data-key="halloween-spiders"]').getAttribute('aria-hidden')).toBe('true');
       // The first spiders drop within 3 to 9 s once their pictures are decoded.
       const inked = () =>
         layer.evaluate((canvas: HTMLCanvasElement) =>

@@ -43,6 +43,8 @@ const onShell =
     ? (shell: MainShellState) =>
         void import('./ui/shell/e2eSeedHook').then((hook) => hook.installE2eSeedHook(shell, host))
     : undefined;
+if (import.meta.env.MODE === 'e2e')
+  void import('./ui/effects/effectsE2eHook').then((hook) => hook.installHalloweenE2eHook());
 
 let hooks: StartupErrorHooks | null = null;
 let root: Root | null = null;

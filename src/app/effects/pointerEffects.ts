@@ -1,102 +1,32 @@
 /**
- * What the seasonal effects learn from every pointer of the app: taps and swipe stretches counted as
- * interactions for the scare, and a finger held still for a second, which brings a spider down to it.
- * The root view's pass-through listener feeds one tracker; the finger-hold values are process-wide.
+ * What the seasonal effects learn from every pointer of the app. The root view's pass-through
+ * listener feeds one tracker per build of the root: taps and stretches of swiping count as the
+ * scare's interactions, a touch held still starts the spiders' finger hold, presses are measured for
+ * the developer's diagnostics, and every down and move is a note of user activity for the shell.
  */
-import { ValueNotifier } from '../../platform/valueNotifier';
-import { systemClock, type Clock, type TimerHandle } from '../../platform/clock';
-import { isHalloweenPictureCurrent, isSeasonalDecorSuppressed } from './seasonalDecor';
+import { systemClock, type Clock } from '../../platform/clock';
+import { processFrameTelemetry } from '../diagnostics/frameTelemetryHooks';
+import type { FrameTelemetry } from '../diagnostics/frameTelemetry';
+import { countJumpscareInteraction } from './jumpscare';
+import { jumpscare } from './jumpscareState';
+import {
+  cancelSpiderFingerHoldFor,
+  checkSpiderFingerHoldMove,
+  startSpiderFingerHold,
+  type Point,
+  type PointerSample,
+} from './spiderFingerHold';
 
-export interface PointerSample {
-  readonly pointerId: number;
-  /** "touch", "mouse", "pen" or another kind the browser names. */
-  readonly pointerType: string;
-  readonly x: number;
-  readonly y: number;
-}
+export type { Point, PointerSample } from './spiderFingerHold';
 
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
-
+/** A press that moved less than this counts as a tap. */
 export const TAP_TRAVEL_LIMIT_PX = 14;
-export const FINGER_HOLD_MS = 1000;
-export const FINGER_HOLD_SLOP_PX = 18;
-export const DEFAULT_SWIPE_DISTANCE_PX = 48;
 
-/** The position a spider should come down to, or none. */
-export const spiderFingerHoldNotifier = new ValueNotifier<Point | null>(null);
-/** True while the full-screen scare is shown; nothing here shows it yet, so it stays false. */
-export const jumpscareVisibleNotifier = new ValueNotifier(false);
-
-/** Counted interactions of this run, read by the scare's chance draw. */
-export const jumpscareInteractions = { count: 0, swipeDistancePerInteraction: DEFAULT_SWIPE_DISTANCE_PX };
-
-export function countJumpscareInteraction(): void {
-  jumpscareInteractions.count += 1;
-}
-
-interface FingerHold {
-  pointer: number | null;
-  position: Point | null;
-  timer: TimerHandle | null;
-}
-
-const fingerHold: FingerHold = { pointer: null, position: null, timer: null };
-let holdClock: Clock = systemClock;
-
-function halloweenDecorOn(): boolean {
-  return isHalloweenPictureCurrent() && !isSeasonalDecorSuppressed();
-}
-
-export function startSpiderFingerHold(event: PointerSample, clock: Clock = holdClock): void {
-  if (
-    event.pointerType !== 'touch' ||
-    !halloweenDecorOn() ||
-    jumpscareVisibleNotifier.value ||
-    fingerHold.pointer !== null
-  )
-    return;
-  fingerHold.pointer = event.pointerId;
-  fingerHold.position = { x: event.x, y: event.y };
-  if (fingerHold.timer !== null) holdClock.clearTimeout(fingerHold.timer);
-  holdClock = clock;
-  const pointer = event.pointerId;
-  fingerHold.timer = clock.setTimeout(() => publishSpiderFingerHold(pointer), FINGER_HOLD_MS);
-}
-
-export function publishSpiderFingerHold(pointer: number): void {
-  if (fingerHold.pointer === pointer && fingerHold.position !== null && !jumpscareVisibleNotifier.value)
-    spiderFingerHoldNotifier.value = fingerHold.position;
-}
-
-/** Ends any finger hold: its timer, its pointer and the spider it brought. */
-export function cancelSpiderFingerHold(): void {
-  if (fingerHold.timer !== null) holdClock.clearTimeout(fingerHold.timer);
-  fingerHold.timer = null;
-  fingerHold.pointer = null;
-  fingerHold.position = null;
-  if (spiderFingerHoldNotifier.value !== null) spiderFingerHoldNotifier.value = null;
-}
-
-export function cancelSpiderFingerHoldFor(pointer: number): void {
-  if (fingerHold.pointer === pointer) cancelSpiderFingerHold();
-}
-
-export function checkSpiderFingerHoldMove(event: PointerSample): void {
-  const position = fingerHold.position;
-  if (fingerHold.pointer !== event.pointerId || position === null) return;
-  if (Math.hypot(event.x - position.x, event.y - position.y) > FINGER_HOLD_SLOP_PX) cancelSpiderFingerHold();
-}
-
-export function resetPointerEffectsForTests(): void {
-  cancelSpiderFingerHold();
-  holdClock = systemClock;
-  jumpscareVisibleNotifier.value = false;
-  jumpscareInteractions.count = 0;
-  jumpscareInteractions.swipeDistancePerInteraction = DEFAULT_SWIPE_DISTANCE_PX;
-}
+/** The press measurements of the diagnostics; each records only while developer mode is on. */
+export type PressDiagnostics = Pick<
+  FrameTelemetry,
+  'notePointerDown' | 'notePointerMove' | 'notePointerUp' | 'notePointerCancel'
+>;
 
 /** One listener's per-pointer sums; a new listener (a rebuilt root) starts empty. */
 export class EffectsPointerTracker {
@@ -107,42 +37,48 @@ export class EffectsPointerTracker {
   constructor(
     private readonly noteActivity: () => void,
     private readonly clock: Clock = systemClock,
+    private readonly diagnostics: () => PressDiagnostics | null = processFrameTelemetry,
+    private readonly countInteraction: () => void = countJumpscareInteraction,
   ) {}
 
   down(event: PointerSample): void {
     this.tapTravel.set(event.pointerId, 0);
     this.swipeRemainder.set(event.pointerId, 0);
     this.last.set(event.pointerId, { x: event.x, y: event.y });
+    this.diagnostics()?.notePointerDown();
     startSpiderFingerHold(event, this.clock);
     this.noteActivity();
   }
 
   move(event: PointerSample): void {
     const before = this.last.get(event.pointerId);
+    // Hover moves of a mouse with no button down belong to no press.
+    if (before === undefined) return;
     this.last.set(event.pointerId, { x: event.x, y: event.y });
-    const d = before === undefined ? 0 : Math.hypot(event.x - before.x, event.y - before.y);
+    const d = Math.hypot(event.x - before.x, event.y - before.y);
+    this.diagnostics()?.notePointerMove(d);
     checkSpiderFingerHoldMove(event);
     this.noteActivity();
-    // Hover moves of a mouse with no button down belong to no press.
-    if (!this.tapTravel.has(event.pointerId)) return;
     this.tapTravel.set(event.pointerId, (this.tapTravel.get(event.pointerId) ?? 0) + d);
-    const step = jumpscareInteractions.swipeDistancePerInteraction;
+    const step = jumpscare.tuning.swipeDistancePerInteraction;
     let remainder = (this.swipeRemainder.get(event.pointerId) ?? 0) + d;
     while (step > 0 && remainder >= step) {
-      countJumpscareInteraction();
+      this.countInteraction();
       remainder -= step;
     }
     this.swipeRemainder.set(event.pointerId, remainder);
   }
 
   up(event: PointerSample): void {
+    this.diagnostics()?.notePointerUp();
     cancelSpiderFingerHoldFor(event.pointerId);
     const travel = this.tapTravel.get(event.pointerId) ?? 0;
     this.forget(event.pointerId);
-    if (travel < TAP_TRAVEL_LIMIT_PX) countJumpscareInteraction();
+    if (travel < TAP_TRAVEL_LIMIT_PX) this.countInteraction();
   }
 
   cancel(event: PointerSample): void {
+    this.diagnostics()?.notePointerCancel();
     cancelSpiderFingerHoldFor(event.pointerId);
     this.forget(event.pointerId);
   }

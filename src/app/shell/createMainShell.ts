@@ -29,6 +29,8 @@ import { rankingAnimationFor, type RootOverlay } from './shellRankingHost';
 import { serverSyncFor } from './shellSyncAdapters';
 import { ControllerNotice } from './controllerNotice';
 import { hostChatDevice } from './shellChatSendPorts';
+import { SoundEffects } from '../effects/soundEffects';
+import { FetchAssetBundle, type AssetBundle } from '../systemCheck/assetBundle';
 
 const FRAME_MS = 16;
 
@@ -48,6 +50,8 @@ export interface MainShellWiring {
   readonly rootOverlay?: () => RootOverlay | null;
   /** Told of the diagnostics services created for this shell (the view's diagnostics pages read them). */
   readonly onDiagnostics?: (services: DiagnosticsServices) => void;
+  /** Where the bundled sound files are read from (the app's own origin by default). */
+  readonly assets?: AssetBundle;
   /** The view's navigator: pages, dialogs and snack bars. */
   readonly navigator: MainShellNavigator;
   readonly push: PushTransport;
@@ -70,6 +74,7 @@ export function createMainShell(host: Host, wiring: MainShellWiring): MainShellS
     clock,
   });
   const overrides = wiring.overrides ?? {};
+  const sounds = new SoundEffects(host.channels, wiring.assets ?? new FetchAssetBundle());
   const diagnostics =
     overrides.diagnostics ??
     (() => {
@@ -124,6 +129,9 @@ export function createMainShell(host: Host, wiring: MainShellWiring): MainShellS
           drafts.loadEntryDraftCached('good', groupId),
         ]);
       },
+      triggerSoundEffect: (asset) => void sounds.triggerSoundEffect(asset),
+      playEntryStartSound: () => void sounds.playEntryStartSound(),
+      playBadDeedConfirmationSound: () => void sounds.playBadDeedConfirmationSound(),
       stopAudioPlayback: async () => {
         await host.channels.invoke('de.voredu.app/audio_notes', 'stopAudio', {});
       },

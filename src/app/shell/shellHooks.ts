@@ -156,8 +156,12 @@ export interface ShellFeatureHooks {
   preloadEntryDrafts(groupId: string): Promise<void>;
   refreshMonthlyArchives(): void;
   showControllerNotice(): void;
-  /** Plays a sound effect of the app's assets (the visual effects' sound). */
+  /** Plays a sound effect of the app's assets; fire and forget, a failure stays silent. */
   triggerSoundEffect(asset: string): void;
+  /** A report flow opens: the seasonal report sound during Halloween, else nothing. */
+  playEntryStartSound(): void;
+  /** Reports were filed: their confirmation sound, with the grunt as the fallback. */
+  playBadDeedConfirmationSound(): void;
   stopAudioPlayback(): Promise<void>;
   /** Decodes the home's institution, building and entry pictures ahead of their first use. */
   precacheHomeImages(): void;
@@ -197,6 +201,8 @@ export const noFeatureHooks: ShellFeatureHooks = {
   refreshMonthlyArchives: () => undefined,
   showControllerNotice: () => undefined,
   triggerSoundEffect: () => undefined,
+  playEntryStartSound: () => undefined,
+  playBadDeedConfirmationSound: () => undefined,
   stopAudioPlayback: async () => undefined,
   precacheHomeImages: () => undefined,
 };

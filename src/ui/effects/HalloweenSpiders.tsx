@@ -1,78 +1,82 @@
-import { useContext, useEffect, useRef } from 'react';
+import { useContext, useEffect, useMemo } from 'react';
 import { HalloweenSpidersState, SPIDER_FRAME_PATHS } from './halloweenSpidersState';
 import { isHalloweenBackgroundActive } from '../../app/effects/seasonalDecor';
-import { resolveOptimizedAssetPath } from '../../app/shell/assetTable';
+import { assetImageProvider } from '../../app/shell/assetTable';
 import type { AppLifecycle } from '../../platform/host/services';
 import { systemRandom } from '../../platform/random';
 import { ClockContext } from '../common/useFrame';
+import { PainterCanvas, type PainterSource } from './PainterCanvas';
 import { SpiderPainter, type SpiderImage } from './spiderPainter';
 import styles from './effects.module.css';
 
-function loadSpiderImage(index: number): Promise<SpiderImage | null> {
+/** The width the spider pictures are decoded for, in logical pixels. */
+const SPIDER_DECODE_WIDTH = 148;
+
+/** One spider picture, decoded once at the layer's small width for this screen's pixel ratio. */
+async function loadSpiderImage(index: number): Promise<SpiderImage | null> {
   const path = SPIDER_FRAME_PATHS[index];
-  if (path === undefined) return Promise.resolve(null);
-  const image = new Image();
-  image.src = `/${resolveOptimizedAssetPath(path)}`;
-  return image.decode().then(
-    () => ({ width: image.naturalWidth, height: image.naturalHeight, source: image }),
-    () => null,
-  );
+  if (path === undefined) return null;
+  const source = assetImageProvider(path, SPIDER_DECODE_WIDTH, window.devicePixelRatio || 1, 'fitWidth');
+  try {
+    const image = new Image();
+    image.src = source.url;
+    await image.decode();
+    const bitmap = await createImageBitmap(
+      image,
+      source.decodeWidth === null ? {} : { resizeWidth: source.decodeWidth, resizeQuality: 'medium' },
+    );
+    return { width: bitmap.width, height: bitmap.height, source: bitmap };
+  } catch {
+    return null;
+  }
 }
 
-/** The full-screen spider layer over every page; it ignores touches and is hidden from screen readers. */
+function releaseSpiderImage(image: SpiderImage): void {
+  if (image.source instanceof ImageBitmap) image.source.close();
+}
+
+/**
+ * The full-screen spider layer over every page; it ignores touches and is hidden from screen readers.
+ * Its state moves the spiders on its own clock; each change is drawn on the next animation frame
+ * without a React render.
+ */
 export function HalloweenSpiders({ lifecycle }: { lifecycle: AppLifecycle }) {
   const clock = useContext(ClockContext);
-  const canvas = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
-    let painted: SpiderPainter | null = null;
-    let frame = 0;
-    const draw = () => {
-      frame = 0;
-      const element = canvas.current;
-      const context = element?.getContext('2d') ?? null;
-      if (element === null || context === null) return;
-      const ratio = window.devicePixelRatio || 1;
-      const [width, height] = [element.clientWidth, element.clientHeight];
-      if (element.width !== Math.round(width * ratio) || element.height !== Math.round(height * ratio)) {
-        element.width = Math.round(width * ratio);
-        element.height = Math.round(height * ratio);
-        painted = null;
-      }
-      const painter = new SpiderPainter(
-        state.frameImages,
-        state.stopped ? [] : state.spiders,
-        state.animationClock,
-        state.fingerHoldPosition,
-        state.holdFrameIndex,
-        state.holdStartAt,
-      );
-      if (painted !== null && !painter.shouldRepaint(painted)) return;
-      context.setTransform(ratio, 0, 0, ratio, 0, 0);
-      painter.paint(context, width, height);
-      painted = painter;
-    };
+  const layer = useMemo(() => {
+    const listeners = new Set<() => void>();
     const state = new HalloweenSpidersState<SpiderImage>({
       clock,
       random: systemRandom,
       lifecycle,
       loadFrame: loadSpiderImage,
+      releaseFrame: releaseSpiderImage,
       isHalloweenBackgroundActive,
-      onChange: () => {
-        if (frame === 0) frame = requestAnimationFrame(draw);
-      },
+      onChange: () => listeners.forEach((listener) => listener()),
     });
-    state.initState();
-    return () => {
-      cancelAnimationFrame(frame);
-      state.dispose();
+    const source: PainterSource = {
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      painter: () =>
+        new SpiderPainter(
+          state.frameImages,
+          state.stopped ? [] : state.spiders,
+          state.animationClock,
+          state.fingerHoldPosition,
+          state.holdFrameIndex,
+          state.holdStartAt,
+        ),
     };
+    return { state, source };
   }, [clock, lifecycle]);
+  useEffect(() => {
+    layer.state.initState();
+    return () => layer.state.dispose();
+  }, [layer]);
   return (
-    <canvas
-      ref={canvas}
-      aria-hidden="true"
-      data-key="halloween-spiders"
-      className={`${styles.canvas} ${styles.spiders}`}
-    />
+    <div aria-hidden="true" data-key="halloween-spiders" className={styles.spiders}>
+      <PainterCanvas source={layer.source} />
+    </div>
   );
 }

@@ -3,7 +3,7 @@ import { jumpscareProgressText, JumpscareStatusChipState, jumpscareStatusText } 
 import { ClockContext } from '../common/useFrame';
 import styles from './effects.module.css';
 
-/** The developer's two-line status card of the scare; it takes no touches. */
+/** The developer's status badge of the scare: two centred lines; it takes no touches. */
 export function JumpscareStatusChip({ halloweenActive }: { halloweenActive: boolean }) {
   const clock = useContext(ClockContext);
   const [, setTick] = useState(0);
@@ -14,8 +14,8 @@ export function JumpscareStatusChip({ halloweenActive }: { halloweenActive: bool
   }, [clock]);
   return (
     <div role="group" aria-label="Jumpscare-Status" className={styles.jumpscareChip}>
-      <div>Jumpscare · {jumpscareProgressText()}</div>
-      <div>{jumpscareStatusText(halloweenActive)}</div>
+      <div className={styles.jumpscareChipLine}>Jumpscare · {jumpscareProgressText()}</div>
+      <div className={styles.jumpscareChipLine}>{jumpscareStatusText(halloweenActive, clock.nowMs())}</div>
     </div>
   );
 }

@@ -3,14 +3,19 @@ import { systemClock } from '../../platform/clock';
 import { MemoryLifecycle } from '../../platform/host/memoryHost';
 import { seededRandom } from '../../platform/random';
 import { HalloweenSpidersState } from './halloweenSpidersState';
+import { resetSpiderFingerHoldForTests, spiderFingerHoldNotifier } from '../../app/effects/spiderFingerHold';
+import { jumpscareVisibleNotifier, resetJumpscareForTests } from '../../app/effects/jumpscareState';
+import { MemoryPreferences } from '../../platform/host/memoryHost';
 import {
-  jumpscareVisibleNotifier,
-  resetPointerEffectsForTests,
-  spiderFingerHoldNotifier,
-} from '../../app/effects/pointerEffects';
+  PerformanceDiagnostics,
+  installPerformanceDiagnostics,
+  resetPerformanceDiagnosticsForTests,
+} from '../../net/diagnostics/performanceDiagnostics';
 
 afterEach(() => {
-  resetPointerEffectsForTests();
+  resetPerformanceDiagnosticsForTests();
+  resetSpiderFingerHoldForTests();
+  resetJumpscareForTests();
   vi.useRealTimers();
 });
 
@@ -57,6 +62,39 @@ describe('spawning', () => {
     expect([0, 1, 2, 3].map((frame) => picks.filter((pick) => pick === frame).length)).toEqual([3, 3, 3, 3]);
     expect(picks.every((pick, index) => index === 0 || pick !== picks[index - 1] || index % 4 !== 0)).toBe(true);
     expect(state.pickFrameIndex([2])).toBe(2);
+    state.dispose();
+  });
+});
+
+describe('timing', () => {
+  test('in developer mode a stall of two seconds is recorded once as a frame gap', async () => {
+    const { state } = layer();
+    const diagnostics = new PerformanceDiagnostics({ preferences: new MemoryPreferences(), clock: systemClock });
+    installPerformanceDiagnostics(diagnostics);
+    await diagnostics.enable();
+    await vi.advanceTimersByTimeAsync(1000);
+    state.spawnSpiders();
+    state.lastTickAt -= 2000;
+    state.tick();
+    state.tick();
+    const gaps = diagnostics.events().filter((event) => event['name'] === 'halloween_spider_frame_gap');
+    expect(gaps.map((event) => event['fields'])).toEqual([
+      { gapMs: 2000, visibleSpiders: state.spiders.length, fingerHoldActive: false },
+    ]);
+    state.dispose();
+  });
+
+  test('after a scare the next spiders come 15 to 32 s later, not sooner', async () => {
+    const { state } = layer();
+    await vi.advanceTimersByTimeAsync(1000);
+    jumpscareVisibleNotifier.value = true;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(state.spiders).toHaveLength(0);
+    jumpscareVisibleNotifier.value = false;
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(state.spiders).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(32_000 - 14_999);
+    expect(state.spiders.length).toBeGreaterThan(0);
     state.dispose();
   });
 });

@@ -7,12 +7,9 @@
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { AppLifecycle } from '../../platform/host/services';
 import type { RandomSource } from '../../platform/random';
-import {
-  cancelSpiderFingerHold,
-  jumpscareVisibleNotifier,
-  spiderFingerHoldNotifier,
-  type Point,
-} from '../../app/effects/pointerEffects';
+import { isPerformanceDiagnosticsEnabled, recordPerformanceEvent } from '../../net/diagnostics/performanceDiagnostics';
+import { cancelSpiderFingerHold, spiderFingerHoldNotifier, type Point } from '../../app/effects/spiderFingerHold';
+import { jumpscareVisibleNotifier } from '../../app/effects/jumpscareState';
 
 export const SPIDER_FRAME_PATHS = [1, 2, 3, 4].map((n) => `assets/media/halloween_spiders/spinne_000${n}.png`);
 export const SPIDER_TICK_MS = 50;
@@ -104,6 +101,7 @@ export class HalloweenSpidersState<TImage> {
     this.frameLoadTimers = [];
     for (const image of this.frameImages) if (image !== null) this.deps.releaseFrame?.(image);
     this.frameImages = [];
+    this.framesLoading = false;
   }
 
   private loadFrames(): void {
@@ -125,7 +123,8 @@ export class HalloweenSpidersState<TImage> {
     }
     const previous = this.frameImages[index];
     if (previous !== null && previous !== undefined) this.deps.releaseFrame?.(previous);
-    this.frameImages[index] = image;
+    // A new list, so the painter's repaint test (the same list object) sees the new picture.
+    this.frameImages = this.frameImages.map((slot, slotIndex) => (slotIndex === index ? image : slot));
     this.deps.onChange();
   }
 
@@ -212,7 +211,14 @@ export class HalloweenSpidersState<TImage> {
   tick(): void {
     if (!this.mounted) return;
     const now = this.deps.clock.nowMs();
-    const step = Math.min(SPIDER_MAX_STEP_MS, Math.max(0, Math.trunc(now - this.lastTickAt)));
+    const gap = Math.trunc(now - this.lastTickAt);
+    const step = Math.min(SPIDER_MAX_STEP_MS, Math.max(0, gap));
+    if (gap >= 100 && isPerformanceDiagnosticsEnabled())
+      recordPerformanceEvent('media', 'halloween_spider_frame_gap', {
+        gapMs: gap,
+        visibleSpiders: this.spiders.length,
+        fingerHoldActive: spiderFingerHoldNotifier.value !== null,
+      });
     this.lastTickAt = now;
     this.animationClock += step;
     const left = this.spiders.filter((spider) => this.animationClock - spider.startAt < spider.duration);

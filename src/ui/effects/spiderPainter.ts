@@ -3,7 +3,7 @@
  * down (a bouncing one climbs back), and a large spider lowers itself to a finger held still.
  */
 import BezierEasing from 'bezier-easing';
-import type { Point } from '../../app/effects/pointerEffects';
+import type { Point } from '../../app/effects/spiderFingerHold';
 import type { HalloweenSpider } from './halloweenSpidersState';
 import type { CanvasPainter, PaintContext } from './canvasPainter';
 
@@ -66,6 +66,7 @@ export class SpiderPainter implements CanvasPainter<SpiderPainter> {
 
   paint(context: PaintContext, width: number, height: number): void {
     context.clearRect(0, 0, width, height);
+    context.imageSmoothingQuality = 'medium';
     for (const spider of this.spiders) {
       const image = this.frameImages[spider.frameIndex];
       if (image === null || image === undefined || this.animationClock < spider.startAt) continue;

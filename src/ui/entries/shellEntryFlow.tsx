@@ -47,20 +47,8 @@ import { buildRunningCaseItems } from './entryHubRules';
 import { confirmOnRoutes, pickEntryDate, showOldDeedNotice } from './entryDialogs';
 import { openPhotoViewer } from './PhotoViewerPage';
 import { hexColour, prefersReducedMotion } from './kindColours';
-import { BrowserSoundEffectPlayer } from '../../platform/media/soundEffects';
-import { initAppearanceNotifier } from '../../app/appearance/appearanceNotifier';
-import { homeBackgroundAsset } from '../../app/shell/startTabTexts';
-import { HALLOWEEN_BACKGROUND_PICTURE } from '../common/backgroundChoice';
-import { playBadDeedConfirmationSound, playEntryStartSound } from './entrySounds';
 
 const flows = new WeakMap<MainShellState, EntryFlowController>();
-
-const entrySoundPlayer = new BrowserSoundEffectPlayer();
-
-/** True while the home shows the Halloween background, the season of the seasonal sounds. */
-function halloweenShown(): boolean {
-  return homeBackgroundAsset(initAppearanceNotifier().value.homeBackgroundIndex) === HALLOWEEN_BACKGROUND_PICTURE;
-}
 
 /** The resume question: "Entwurf fortsetzen" in the kind's accent, "Neu beginnen" in its tint. */
 function askResumeDraft(routes: AppRoutes, kind: EntryKind): Promise<boolean | undefined> {
@@ -120,7 +108,7 @@ function openForm(
       reportError: (failure, label) => void shell.report(failure, label),
       pickDate: (first, initial, last) => pickEntryDate(routes, first, initial, last),
       showOldDeedNotice: (text) => showOldDeedNotice(routes, text),
-      playBadDeedConfirmationSound: () => void playBadDeedConfirmationSound(halloweenShown(), entrySoundPlayer),
+      playBadDeedConfirmationSound: () => shell.features.playBadDeedConfirmationSound(),
       askDiscard: async (kind) =>
         (await routes.pushAppRoute<boolean>((close) => (
           <ActionDialog
@@ -236,7 +224,7 @@ function buildHost(shell: MainShellState, routes: AppRoutes, haptics: Haptics | 
       controller.cancelScheduledRefresh();
       return () => controller.releaseOutboxHold();
     },
-    playEntryStartSound: () => playEntryStartSound(halloweenShown(), entrySoundPlayer),
+    playEntryStartSound: () => shell.features.playEntryStartSound(),
     resetHomeOverlays: () => shell.resetHomeOverlays(),
     nextTurn: () => Promise.resolve(),
     isSerious: () => shell.views.behaviorMode() === 'serious',

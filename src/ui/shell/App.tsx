@@ -7,7 +7,6 @@ import {
   useRef,
   useState,
   type ErrorInfo,
-  type PointerEvent,
   type ReactNode,
 } from 'react';
 import '../theme.css';
@@ -34,6 +33,10 @@ import { openUpdateNotice } from '../update/UpdateNoticeScreen';
 import { UpdateEnvContext, type UpdateEnv } from '../update/updateEnv';
 import { systemClock } from '../../platform/clock';
 import { SeasonalOverlayLayer } from '../effects/SeasonalOverlayLayer';
+import { JumpscareOverlayEntries, JumpscareOverlayLayer } from '../effects/JumpscareOverlay';
+import { HtmlVideoController } from '../effects/htmlVideoController';
+import { setJumpscareStage } from '../../app/effects/jumpscare';
+import { ensureJumpscareClock } from '../../app/effects/jumpscareState';
 import { appNavigatorKey } from './appNavigatorKey';
 import { themeFor } from './appThemes';
 import { useDeveloperMode } from './developerMode';
@@ -102,18 +105,35 @@ function sample(event: PointerEvent): PointerSample {
   return { pointerId: event.pointerId, pointerType: event.pointerType, x: event.clientX, y: event.clientY };
 }
 
-/** The pass-through listener of every pointer, for the seasonal effects and the user-activity note. */
+/**
+ * The pass-through listener of every pointer, for the seasonal effects and the user-activity note:
+ * passive listeners in the capture phase of the root, so every page below gets its pointers unchanged
+ * (nothing is stopped or prevented) and even a covering overlay's taps are seen.
+ */
 function PointerEffectsListener({ root, children }: { root: RootAppState; children: ReactNode }) {
-  // A listener built anew starts with empty per-pointer sums.
-  useMemo(() => root.newPointerListener(), [root]);
+  const element = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const target = element.current;
+    if (target === null) return;
+    // A listener built anew starts with empty per-pointer sums.
+    root.newPointerListener();
+    const handlers: readonly [
+      'pointerdown' | 'pointermove' | 'pointerup' | 'pointercancel',
+      (event: PointerEvent) => void,
+    ][] = [
+      ['pointerdown', (event) => root.onPointerDownForEffects(sample(event))],
+      ['pointermove', (event) => root.onPointerMoveForEffects(sample(event))],
+      ['pointerup', (event) => root.onPointerUpForEffects(sample(event))],
+      ['pointercancel', (event) => root.onPointerCancelForEffects(sample(event))],
+    ];
+    const options = { capture: true, passive: true } as const;
+    for (const [type, handler] of handlers) target.addEventListener(type, handler, options);
+    return () => {
+      for (const [type, handler] of handlers) target.removeEventListener(type, handler, options);
+    };
+  }, [root]);
   return (
-    <div
-      className={pages.fill}
-      onPointerDownCapture={(event) => root.onPointerDownForEffects(sample(event))}
-      onPointerMoveCapture={(event) => root.onPointerMoveForEffects(sample(event))}
-      onPointerUpCapture={(event) => root.onPointerUpForEffects(sample(event))}
-      onPointerCancelCapture={(event) => root.onPointerCancelForEffects(sample(event))}
-    >
+    <div ref={element} className={pages.fill}>
       {children}
     </div>
   );
@@ -218,6 +238,7 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesC
     return {
       stack,
       overlay: new RootOverlayEntries(),
+      jumpscare: new JumpscareOverlayEntries(),
       attach: (created: MainShellState | null) => (current = created),
       shell: () => current,
     };
@@ -228,6 +249,7 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesC
         lifecycle: host.lifecycle,
         rebuildApp: () => setRootVersion((value) => value + 1),
         redrawApp: () => setBuild((value) => value + 1),
+        ensureJumpscareClock,
         loadAppearanceSettings: () => loadAppearanceSettings(initAppearanceNotifier(), host.preferences),
       }),
     [host],
@@ -267,7 +289,14 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesC
   }, [gate]);
   useEffect(() => {
     appNavigatorKey.current = routes.stack;
+    // The scare plays in the app's topmost overlay, through a video element of the browser.
+    setJumpscareStage({
+      navigatorPresent: () => appNavigatorKey.current !== null,
+      overlay: () => (routes.jumpscare.mounted ? routes.jumpscare : null),
+      createVideo: (url) => new HtmlVideoController(url),
+    });
     return () => {
+      setJumpscareStage(null);
       if (appNavigatorKey.current === routes.stack) appNavigatorKey.current = null;
     };
   }, [routes]);
@@ -343,6 +372,7 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesC
               ) : null}
               {!shellFailed && earlyIntroduction}
               <RootOverlayLayer entries={routes.overlay} />
+              <JumpscareOverlayLayer entries={routes.jumpscare} />
             </RootAppFrame>
           </div>
         </UpdateEnvContext.Provider>

@@ -36,6 +36,7 @@ import { openStandInPage, type AppRoutes } from './shellUi';
 import { newstickerOpener } from '../newsticker/openNewsticker';
 import { openLicensesPage } from '../licenses/openLicenses';
 import { openOrganizerHubPage } from '../household/OrganizerHubPageRoute';
+import { openJumpscareTuningPage } from '../effects/JumpscareTuningPage';
 
 /**
  * The host the openers lend their pages: the onboarding's, the device's files for task documents and
@@ -114,7 +115,7 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
           openConnectionDiagnostics: openers.openNetworkDiagnostics,
           openStartupDiagnostics: openers.openStartupDiagnostics,
           openPerformanceDiagnostics: openers.openPerformanceDiagnostics,
-          openJumpscareSettings: standIn('/perf/halloween-settings', 'Halloween-Jumpscare (Test)'),
+          openJumpscareSettings: () => openers.openJumpscareTuning(),
           openHalloweenColors: () => openers.openHalloweenColorEditor(),
         });
     },
@@ -128,6 +129,9 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
       settingsPages === null
         ? standIn('/perf/halloween-colors', 'Halloween-Farben · Vorschau')()
         : void settingsPages.openHalloweenColorEditor(),
+    /** "Halloween-Jumpscare (Test)" of the developer tools. */
+    openJumpscareTuning: () =>
+      void openJumpscareTuningPage(routes, (message, durationMs) => shell.showAppSnackBar(message, durationMs)),
     openHelp,
     openSupportComposer,
     openHelpAndFeedback: () =>
