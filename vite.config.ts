@@ -29,6 +29,7 @@ function inputs(mode: string): Record<string, string> {
         wasteCalendar: resolve(import.meta.dirname, 'e2e/harness/wasteCalendar.html'),
         legacyImport: resolve(import.meta.dirname, 'e2e/harness/legacyImport.html'),
         painters: resolve(import.meta.dirname, 'e2e/harness/painters.html'),
+        bubblePainters: resolve(import.meta.dirname, 'e2e/harness/bubblePainters.html'),
         spiderPainter: resolve(import.meta.dirname, 'e2e/harness/spiderPainter.html'),
       }
     : main;

@@ -16,7 +16,7 @@ afterAll(async () => {
   await context?.close();
 });
 
-test('a fresh device paints the rules while the shell code is still held back; once accepted, the app follows', async () => {
+test('a fresh device paints the rules while the shell code is still held back; once accepted, the introduction shows at once and the app follows', async () => {
   const page = await context.newPage();
   const held: Route[] = [];
   await page.route(SHELL_CHUNK, (route) => void held.push(route));
@@ -24,7 +24,7 @@ test('a fresh device paints the rules while the shell code is still held back; o
   await page.getByRole('heading', { name: RULES }).waitFor({ timeout: 30000 });
   await expect.poll(() => held.length, { timeout: 30000 }).toBeGreaterThan(0);
   await page.getByRole('button', { name: ACCEPT_RULES_LABEL }).click();
-  await page.getByRole('status').filter({ hasText: 'Deine WG wird geladen' }).first().waitFor({ timeout: 30000 });
+  await page.locator('[data-early-introduction]').getByRole('button', { name: 'Weiter' }).waitFor({ timeout: 30000 });
   for (const route of held) await route.continue();
   await expect
     .poll(() => page.getByRole('heading', { name: 'Voredu', exact: true }).count(), { timeout: 30000 })
