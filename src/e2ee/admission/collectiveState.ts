@@ -6,6 +6,7 @@
 import { monthKeyAt } from '../../engine/calendar/groupCalendar';
 import { isFreePositiveEntry } from '../../engine/entries/socialFraudCaseView';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
+import { POLL_RECORD_KEYS } from '../../engine/parliament';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import type { StreamBridge } from '../streams/streamJson';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
@@ -129,7 +130,8 @@ const OBJECTION_KEYS = [
   'updatedAt',
   'votes',
 ];
-const OBJECTION_SNAPSHOT_KEYS = [
+/** The fields of an objection's snapshot of its entry, as the engine keeps them. */
+export const OBJECTION_SNAPSHOT_KEYS = [
   'entryId',
   'batchId',
   'type',
@@ -202,18 +204,6 @@ const PROPOSAL_KEYS = [
   'changeType',
   'pointApplication',
   'orderedCategoryIds',
-];
-const POLL_KEYS = [
-  'id',
-  'question',
-  'options',
-  'applicantId',
-  'createdAt',
-  'endsAt',
-  'eligibleMemberIds',
-  'votes',
-  'status',
-  'drucksacheNumber',
 ];
 const RULE_KEYS = ['id', 'kind', 'text', 'startsAt', 'endsAt', 'endedAt', 'endReason', 'sourceProposalId'];
 const NOTICE_KEYS = ['id', 'body', 'createdAt', 'expiresAt', 'authorMemberId', 'authorName', 'pinnedTop'];
@@ -535,7 +525,7 @@ export function buildCollectiveState(
   collective['openBatches'] = openBatches;
   collective['proposals'] = proposals;
   if (polls !== null)
-    collective['polls'] = Object.fromEntries(livePolls.map(([id, poll]) => [id, pickFields(poll, POLL_KEYS)]));
+    collective['polls'] = Object.fromEntries(livePolls.map(([id, poll]) => [id, pickFields(poll, POLL_RECORD_KEYS)]));
   Object.assign(collective, {
     rankingRules,
     notices,

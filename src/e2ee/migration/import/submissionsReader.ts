@@ -7,6 +7,7 @@ import { parseIsoDateStrict } from '../../../engine/calendar/groupCalendar';
 import { sha256OfCanonicalJson } from '../../../engine/entries';
 import type { JsonObject, JsonValue } from '../../../platform/json/jsonValue';
 import { mapToObject, type HouseholdRead } from './importSource';
+import { OBJECTION_SNAPSHOT_KEYS } from '../../admission/collectiveState';
 import {
   importSecondsToMillis,
   normaliseImportColumns,
@@ -17,23 +18,7 @@ import {
   requireImportTextList,
 } from './importValues';
 
-const SNAPSHOT_KEYS = [
-  'entryId',
-  'batchId',
-  'type',
-  'actorMemberId',
-  'beneficiaryMemberId',
-  'categoryId',
-  'categoryName',
-  'basePoints',
-  'points',
-  'appliedMultiplier',
-  'eventDate',
-  'note',
-  'photoIds',
-  'createdAt',
-  'scoreAppliedAt',
-];
+const SNAPSHOT_KEYS = OBJECTION_SNAPSHOT_KEYS;
 
 const OBJECTION_STATUSES = new Set(['OPEN_JURY', 'OPEN_AGREEMENT', 'CONFIRMED', 'REMOVED', 'CLOSED_UNDECIDED']);
 const OPEN_STATUSES = new Set(['OPEN_JURY', 'OPEN_AGREEMENT']);
