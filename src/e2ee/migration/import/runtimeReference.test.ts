@@ -1,6 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { base64UrlEncode, canonicalText } from '../../../platform/crypto/canonical';
 import type { JsonObject, JsonValue } from '../../../platform/json/jsonValue';
+import { GroupProjectionReader } from '../../../engine/read/groupProjectionReader';
+import { exportWith, hashOf, importBridge, importScope, scopeOf } from './fixtures/importRig';
+import { LegacyDomainConverter } from './legacyDomainConverter';
 import { parseLosslessJson } from './losslessJson';
 import {
   REFERENCE_NON_FINITE_TEXT,
@@ -244,5 +247,36 @@ describe('the ledger fallback', () => {
     expect(withoutEmptyHistoricalLedgers({ ...model, entryRecycle: { e: {} } })).toBeNull();
     const { todoCreationLedger: _ledger, ...withoutLedger } = model;
     expect(withoutEmptyHistoricalLedgers(withoutLedger)).toBeNull();
+  });
+});
+
+describe('the reference of the converted fixture WG', () => {
+  test('builds from the projection reader over the runtime model, with only standard padded wrappers', async () => {
+    const crypto = await importBridge();
+    const built = exportWith(crypto, () => undefined);
+    const value = importScope(crypto, built.manifest, scopeOf(built, 'household'));
+    const model = new LegacyDomainConverter(hashOf(crypto)).buildLegacyHouseholdModel(value);
+    const member = Object.values(model['members'] as JsonObject).find(
+      (item) => typeof (item as JsonObject)['identityId'] === 'string' && (item as JsonObject)['identityId'] !== '',
+    ) as JsonObject;
+    const journal = {
+      identity: { descriptor: { identityId: String(member['identityId']) } },
+      device: { deviceId: 'dev' },
+    };
+    const stream = { id: 'stream-1', projection: model, identities: {}, roster: {}, status: 'active', commands: [] };
+    const answer = GroupProjectionReader.create({ hash: hashOf(crypto) }, journal, stream).bootstrap();
+    const local = buildHouseholdRuntimeReference(
+      value,
+      model,
+      answer['entries'] as JsonValue[],
+      answer['weeklyRankings'] as JsonValue[],
+    );
+    const data = local['data'] as JsonObject;
+    expect((data['entries'] as JsonValue[]).length).toBe(Object.keys(model['entries'] as JsonObject).length);
+    const text = JSON.stringify(local);
+    const wrapped = [...text.matchAll(/"legacyJsonFloat64":"([^"]*)"/g)].map((match) => match[1]);
+    expect(text).not.toContain('sqliteFloat64');
+    expect(wrapped.length).toBeGreaterThan(0);
+    for (const item of wrapped) expect(item).toMatch(/^[A-Za-z0-9+/]{11}=$/);
   });
 });
