@@ -1,5 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../../platform/json/jsonValue';
+import { exportWith, hashOf, importBridge, importScope, scopeOf } from './fixtures/importRig';
+import { LegacyDomainConverter } from './legacyDomainConverter';
+import { buildPrivateRuntimeReference } from './runtimeReference';
 import {
   PRIVATE_ACTIVE_HISTORICAL_TEXT,
   PRIVATE_FOREIGN_TEXT,
@@ -193,5 +196,27 @@ describe('scope and participant rules of the takeover', () => {
     expect(matchesHouseholdIdentity(current('a'), projection)).toBe(true);
     expect(matchesHouseholdIdentity(current('a', 'ib'), projection)).toBe(false);
     expect(matchesHouseholdIdentity({ memberId: 'z', identityId: '' }, projection)).toBe(false);
+  });
+});
+
+describe('the fixture WG', () => {
+  test('its private conversation joins the converted household and gives a reference of named messages', async () => {
+    const crypto = await importBridge();
+    const built = exportWith(crypto, () => undefined);
+    const household = new LegacyDomainConverter(hashOf(crypto)).buildLegacyHouseholdModel(
+      importScope(crypto, built.manifest, scopeOf(built, 'household')),
+    );
+    const value = importScope(crypto, built.manifest, scopeOf(built, 'private-anna-ben'));
+    const model = new LegacyDomainConverter(hashOf(crypto)).assignPrivateLegacyData(value, household);
+    const members = household['members'] as JsonObject;
+    for (const participant of model['participants'] as JsonObject[])
+      expect(participant['name']).toBe((members[String(participant['memberId'])] as JsonObject)['name']);
+    const messages = (buildPrivateRuntimeReference(value, model)['data'] as JsonObject)['messages'] as JsonObject[];
+    expect(messages.length).toBeGreaterThan(0);
+    for (const message of messages) expect(typeof message['senderName']).toBe('string');
+    const media = Object.values(model['media'] as JsonObject) as JsonObject[];
+    expect(media.map((item) => item['ownerIdentityId'])).toEqual(
+      media.map((item) => (members[String(item['ownerMemberId'])] as JsonObject)['identityId']),
+    );
   });
 });
