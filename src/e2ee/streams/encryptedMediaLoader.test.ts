@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { hashText, hashValue } from '../../platform/crypto/canonical';
@@ -64,7 +65,7 @@ function legacyRecord(
     });
   }
   edit(chunks);
-  const hex = Array.from(Buffer.from(hashBytes(file), 'base64url'), hexByte).join('');
+  const hex = createHash('sha256').update(file).digest('hex');
   const reference = {
     format: 'legacy-chunked-media-v1',
     v: 1,
@@ -133,6 +134,13 @@ describe('loading legacy chunked media', () => {
     ['a chunk beyond the size', (chunks: JsonObject[]) => (chunks[2]!['length'] = 2)],
   ])('%s are refused', async (_name, edit) => {
     await expect(load(legacyRecord(3, edit))).rejects.toThrow(MEDIA_DAMAGED_TEXT);
+  });
+
+  test("the stated digest is the SHA-256 of the file's bytes; the app's digest of their base64url text is refused", async () => {
+    const file = new Uint8Array([0, 1, 2]);
+    expect(await load(legacyRecord(3))).toEqual(file);
+    const textDigest = Array.from(Buffer.from(hashBytes(file), 'base64url'), hexByte).join('');
+    await expect(load(legacyRecord(3, undefined, () => textDigest))).rejects.toThrow(MEDIA_DAMAGED_TEXT);
   });
 
   test('a digest in upper-case hexadecimal is refused', async () => {

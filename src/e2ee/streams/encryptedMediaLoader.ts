@@ -3,10 +3,11 @@
  * migration imported. Every check that fails gives the same German message, so a damaged or foreign
  * file is never shown; the loader keeps no state, so a failed load can simply be repeated.
  */
+import { sha256 as sha256Digest } from '@noble/hashes/sha2.js';
 import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { FormatError } from '../../model/dateTime';
-import { decodeBase64Loose, decodeBase64UrlStrict } from '../identity/binaryText';
+import { decodeBase64Loose } from '../identity/binaryText';
 import { MEDIA_DAMAGED_TEXT, requireMediaId } from './householdMedia';
 
 export const MAX_MEDIA_BYTES = 50331648;
@@ -116,6 +117,9 @@ export class EncryptedMediaLoader {
     const assembled = new Uint8Array(byteSize);
     const seenReferences = new Set<string>();
     const seenParts = new Set<string>();
+    // The legacy server stated the SHA-256 of the file's bytes; the app's own `hashBytes` digests their
+    // base64url text, so it can only stand for the content hash, never for this digest.
+    const fileDigest = sha256Digest.create();
     let collected = 0;
     for (const descriptor of chunks) {
       const chunk = requireMediaMap(descriptor);
@@ -139,9 +143,10 @@ export class EncryptedMediaLoader {
       const bytes = decodeMediaBytes(content['bytes']);
       check(bytes.length === length);
       assembled.set(bytes, collected);
+      fileDigest.update(bytes);
       collected += bytes.length;
     }
-    const digest = Array.from(decodeBase64UrlStrict(this.operations.hashBytes(assembled)), hexByte).join('');
+    const digest = Array.from(fileDigest.digest(), hexByte).join('');
     check(digest === sha256);
     return assembled.subarray(0, collected);
   }

@@ -12,6 +12,7 @@ import { decodeHistoricNumber } from '../../../engine/read/historicNumbers';
 import { DomainRuleError } from '../../../platform/errors/domainRuleError';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../../platform/json/jsonValue';
 import { LEGACY_DOMAIN_FORMAT } from './legacyImportValidator';
+import { assignPrivateLegacyData } from './privateLegacyAssignment';
 
 export const LEGACY_RUNTIME_FORMAT = 'voredu/legacy-runtime/v1';
 const COUNTED = new Set(['CONFIRMED', 'CONFIRMED_DIRECTLY', 'CONFIRMED_BY_WITNESS', 'CONFIRMED_BY_CONFESSION']);
@@ -83,6 +84,11 @@ export function completionParticipants(completion: JsonObject): string[] {
 
 export class LegacyDomainConverter {
   constructor(private readonly hash: CanonicalHash) {}
+
+  /** The runtime private model of a conversation scope; the hash is not needed for it. */
+  assignPrivateLegacyData(value: JsonObject, household: JsonObject): JsonObject {
+    return assignPrivateLegacyData(value, household);
+  }
 
   buildLegacyHouseholdModel(value: JsonObject): JsonObject {
     refuse(
