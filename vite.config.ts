@@ -32,6 +32,7 @@ function inputs(mode: string): Record<string, string> {
         bubblePainters: resolve(import.meta.dirname, 'e2e/harness/bubblePainters.html'),
         spiderPainter: resolve(import.meta.dirname, 'e2e/harness/spiderPainter.html'),
         supportScreens: resolve(import.meta.dirname, 'e2e/harness/supportScreens.html'),
+        supportTicket: resolve(import.meta.dirname, 'e2e/harness/supportTicket.html'),
       }
     : main;
 }
