@@ -11,7 +11,8 @@ export function AudioAttachmentPreview({ bytes }: { bytes: Uint8Array }) {
   const [state] = useState(() => new AudioAttachmentPreviewState(bytes));
   useRevision(state.revision);
   const subscribe = useCallback((listener: () => void) => supportAudioNowPlaying.listen(listener), []);
-  const nowPlaying = useSyncExternalStore(subscribe, () => supportAudioNowPlaying.value);
+  const read = () => supportAudioNowPlaying.value;
+  const nowPlaying = useSyncExternalStore(subscribe, read, read);
   useEffect(() => {
     state.mounted = true;
     return () => {
