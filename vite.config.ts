@@ -31,6 +31,8 @@ function inputs(mode: string): Record<string, string> {
         painters: resolve(import.meta.dirname, 'e2e/harness/painters.html'),
         bubblePainters: resolve(import.meta.dirname, 'e2e/harness/bubblePainters.html'),
         spiderPainter: resolve(import.meta.dirname, 'e2e/harness/spiderPainter.html'),
+        supportScreens: resolve(import.meta.dirname, 'e2e/harness/supportScreens.html'),
+        supportTicket: resolve(import.meta.dirname, 'e2e/harness/supportTicket.html'),
       }
     : main;
 }

@@ -49,7 +49,10 @@ export async function startLocal(
  * Like `startLocal`, but serves the test build (`--mode e2e`, into its own folder), so a browser
  * test can reach the running shell through its test hook while the app talks to the local relay.
  */
-export async function startLocalTestBuild(port: number, dataDir: string): Promise<{ stop(): Promise<void> }> {
+export async function startLocalTestBuild(
+  port: number,
+  dataDir: string,
+): Promise<{ admin: string; stop(): Promise<void> }> {
   const env = { ...process.env, PORT: String(port), VOREDU_DATA_DIR: dataDir };
   const setup = JSON.parse(execFileSync('npx', ['tsx', 'scripts/localSetup.ts'], { env, encoding: 'utf8' })) as {
     timePublicKey: string;
@@ -70,14 +73,16 @@ export async function startLocalTestBuild(port: number, dataDir: string): Promis
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let output = '';
-  await new Promise<void>((resolve, reject) => {
+  const admin = await new Promise<string>((resolve, reject) => {
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      if (/Relay-Verwaltung/.test(output)) resolve();
+      const found = /Relay-Verwaltung[^:]*: (\S+)/.exec(output);
+      if (found?.[1] !== undefined) resolve(found[1]);
     });
     child.on('exit', (code) => reject(new Error(`the local server ended with ${code}: ${output}`)));
   });
   return {
+    admin,
     stop: async () => {
       if (child.pid === undefined || child.exitCode !== null) return;
       const ended = new Promise<void>((resolve) => child.on('exit', () => resolve()));

@@ -4,5 +4,6 @@ import type { ValueNotifier } from '../../platform/valueNotifier';
 /** Draws the component again whenever a page state's revision counter moves. */
 export function useRevision(revision: ValueNotifier<number>): number {
   const subscribe = useCallback((listener: () => void) => revision.listen(listener), [revision]);
-  return useSyncExternalStore(subscribe, () => revision.value);
+  const read = () => revision.value;
+  return useSyncExternalStore(subscribe, read, read);
 }
