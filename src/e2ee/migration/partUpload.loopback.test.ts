@@ -9,7 +9,7 @@ import { openArchiveRecord } from '../identity/archiveRecord';
 import { ContentObjectCodec } from '../streams/contentObjectCodec';
 import { decodeBase64UrlJson } from '../streams/streamJson';
 import { legacyArchiveAccessContext } from './boundParts';
-import { LEGACY_SOURCE_KIND, prepareBoundPartUpload, type UploadSealing } from './partUpload';
+import { LEGACY_SOURCE_KIND, openAccessReference, prepareBoundPartUpload, type UploadSealing } from './partUpload';
 
 let net: RelayTestNet;
 let device: LoopbackDevice;
@@ -95,6 +95,48 @@ describe('the upload of a bound part', () => {
     const length = await outboxLength();
     await expect(prepareBoundPartUpload(service, sealing, input)).resolves.toEqual(upload);
     expect(await outboxLength()).toBe(length);
+  });
+
+  test.each<[string, (input: { signer: JsonObject; context: string[]; ciphertext: string }) => unknown]>([
+    ['the binding as signed', (input) => input],
+    ['another signing device', (input) => ({ ...input, signer: { ...input.signer, deviceId: 'fremd' } })],
+    ['another object', (input) => ({ ...input, signer: { ...input.signer, objectId: 'fremd' } })],
+    ['another cipher hash', (input) => ({ ...input, signer: { ...input.signer, cipherHash: 'fremd' } })],
+    [
+      'the context of another part',
+      (input) => ({ ...input, context: [...input.context.slice(0, 3), 'p2', ...input.context.slice(4)] }),
+    ],
+    ['an envelope that is no base64url', (input) => ({ ...input, ciphertext: 'kein+text' })],
+  ])('the access envelope opened against %s', async (name, tamper) => {
+    await runJournalWrite(device.journal, (j) => {
+      j['recoveryVerified'] = true;
+    });
+    const service = deviceMigrationService(net, device);
+    const upload = await prepareBoundPartUpload(service, sealing, await inputFor('r3'));
+    const request = upload['request'] as JsonObject;
+    const signer = (request['binding'] as JsonObject)['data'] as JsonObject;
+    const own = (await device.document())['device'] as JsonObject;
+    const context = legacyArchiveAccessContext(
+      'r3',
+      'household',
+      'p1',
+      String(signer['objectId']),
+      String(own['deviceId']),
+    );
+    const ciphertext = String(((request['access'] as JsonObject[])[0] as JsonObject)['ciphertext']);
+    const input = tamper({ signer, context, ciphertext }) as {
+      signer: JsonObject;
+      context: string[];
+      ciphertext: string;
+    };
+    const opening = openAccessReference(service, net.bridge, {
+      ...input,
+      privateKey: String(own['hpkePrivateKey']),
+      scopeId: 'household',
+      kind: LEGACY_SOURCE_KIND,
+    });
+    if (name === 'the binding as signed') await expect(opening).resolves.toEqual(upload['reference']);
+    else await expect(opening).rejects.toBeInstanceOf(RejectedDataError);
   });
 
   test('a device without a checked recovery key prepares nothing', async () => {

@@ -8,16 +8,16 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/js
 import { runJournalWrite } from '../../platform/storage/journalStore';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
-import { signArchiveRecord } from '../identity/archiveRecord';
+import { openArchiveRecord, signArchiveRecord } from '../identity/archiveRecord';
 import type { ContentObjectSealer } from '../streams/contentObjectCodec';
-import { hashBytesOfText, jsonToBase64Url, type StreamBridge } from '../streams/streamJson';
+import { decodeBase64UrlJson, hashBytesOfText, jsonToBase64Url, type StreamBridge } from '../streams/streamJson';
 import { legacyArchiveAccessContext } from './boundParts';
 import { migrationRunRecord } from './migrationRunRecord';
 import type { MigrationStageHost } from './migrationStageHost';
 
 export const LEGACY_SOURCE_KIND = 'legacy-source-v1';
 
-export type SealingBridge = StreamBridge & Pick<CryptoBridge, 'hpkeSeal' | 'sign'>;
+export type SealingBridge = StreamBridge & Pick<CryptoBridge, 'hpkeSeal' | 'hpkeOpen' | 'sign'>;
 
 /** What sealing needs beside the journal: the crypto and the content object sealer. */
 export interface UploadSealing {
@@ -130,4 +130,65 @@ export function prepareBoundPartUpload(
     parts[partId] = structuredClone(upload);
     return upload;
   });
+}
+
+function decodedJson(text: JsonValue | undefined): JsonValue {
+  if (typeof text !== 'string') throw REJECTED_DATA;
+  try {
+    return decodeBase64UrlJson(text);
+  } catch {
+    throw REJECTED_DATA;
+  }
+}
+
+/**
+ * The content object reference behind an access envelope sealed to this device: the envelope opened
+ * under its context, the archive record's writer checked against the signer of the record that names
+ * the object (same device, the signer's identity as this device verified it, a history that is a
+ * prefix of the known one) and the reference against that record's object id and cipher hash.
+ */
+export async function openAccessReference(
+  host: MigrationStageHost,
+  bridge: SealingBridge,
+  input: {
+    readonly privateKey: string;
+    readonly context: readonly string[];
+    readonly ciphertext: JsonValue | undefined;
+    /** The data of the binding or candidate record that names the object. */
+    readonly signer: JsonObject;
+    readonly scopeId: string;
+    readonly kind: string;
+  },
+): Promise<JsonObject> {
+  const { signer, context } = input;
+  const envelope = decodedJson(input.ciphertext);
+  if (!isJsonObject(envelope)) throw REJECTED_DATA;
+  let opened: string;
+  try {
+    opened = await bridge.hpkeOpen(input.privateKey, context, envelope);
+  } catch {
+    throw REJECTED_DATA;
+  }
+  const record = openArchiveRecord(bridge, decodedJson(opened), context);
+  if (record['authorDeviceId'] !== signer['deviceId'] || typeof signer['identityId'] !== 'string') throw REJECTED_DATA;
+  const identity = await host.identityState(signer['identityId']);
+  const history = record['identityHistory'];
+  const known = identity.events as readonly JsonValue[];
+  if (
+    bridge.hash(record['identity'] ?? null) !== bridge.hash(identity.identity) ||
+    !Array.isArray(history) ||
+    history.length > known.length ||
+    bridge.hash(history) !== bridge.hash(known.slice(0, history.length))
+  )
+    throw REJECTED_DATA;
+  const reference = record['data'];
+  if (
+    !isJsonObject(reference) ||
+    reference['id'] !== signer['objectId'] ||
+    reference['hash'] !== signer['cipherHash'] ||
+    reference['scopeId'] !== input.scopeId ||
+    reference['kind'] !== input.kind
+  )
+    throw REJECTED_DATA;
+  return reference;
 }
