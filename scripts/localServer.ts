@@ -202,6 +202,7 @@ export async function startLocalServer(
   const adminToken = randomBytes(24).toString('base64url');
   const legacy = V3ServerDouble.detached({ deviceTokens: [] });
   const legacyGroups = new V3LegacyGroups(legacy);
+  relay.legacy = legacyGroups;
   const legacyAdmin = `${ADMIN_PREFIX}${adminToken}/legacy-group`;
   const root = resolve(distDir);
   const handler = (request: IncomingMessage, response: ServerResponse): void => {

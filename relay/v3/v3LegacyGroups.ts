@@ -9,6 +9,7 @@ import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { isJsonObject } from '../../src/platform/json/jsonValue';
 import type { V3DoubleAnswer, V3DoubleRequest, V3ServerDouble } from './v3ServerDouble';
 import { V3PollRoutes } from './v3PollRoutes';
+import type { LegacyDevice, LegacySource } from '../v4/legacySource';
 
 const CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 const SAFE_ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -39,6 +40,8 @@ interface LegacyGroup {
   readonly members: LegacyMember[];
   /** Device token → member id. */
   readonly devices: Map<string, string>;
+  /** Device token → the legacy device id it was issued to. */
+  readonly deviceIds: Map<string, string>;
   /** Booked entries, oldest first, as the bootstrap lists them. */
   readonly entries: JsonObject[];
   /** Group and private chat messages, oldest first. */
@@ -77,7 +80,7 @@ function randomId(prefix: string): string {
   return `${prefix}_${randomBytes(12).toString('base64url').replace(/-/g, '_')}`;
 }
 
-export class V3LegacyGroups {
+export class V3LegacyGroups implements LegacySource {
   private readonly groups: LegacyGroup[] = [];
 
   constructor(
@@ -107,6 +110,7 @@ export class V3LegacyGroups {
         { id: randomId('m'), name: options.founderName ?? 'Gründer', founder: true, joinedAt: this.nowMs(), leftAt: 0 },
       ],
       devices: new Map(),
+      deviceIds: new Map(),
       entries: [],
       messages: [],
     };
@@ -135,6 +139,74 @@ export class V3LegacyGroups {
       this.uploadAudio(group, request),
     );
     return { groupId: group.id, code };
+  }
+
+  /** Test hook: a device of a new member joins the WG; its token, legacy device id and member id. */
+  joinDevice(groupId: string, memberName: string): { token: string; deviceId: string; memberId: string } {
+    const group = this.groups.find((item) => item.id === groupId);
+    if (group === undefined) throw new Error(`no legacy WG ${groupId}`);
+    const member: LegacyMember = {
+      id: randomId('m'),
+      name: memberName,
+      founder: false,
+      joinedAt: this.nowMs(),
+      leftAt: 0,
+    };
+    group.members.push(member);
+    const token = randomBytes(24).toString('base64url');
+    const deviceId = randomId('dev');
+    group.devices.set(token, member.id);
+    group.deviceIds.set(token, deviceId);
+    this.double.allowToken(token);
+    return { token, deviceId, memberId: member.id };
+  }
+
+  deviceOfToken(token: string): LegacyDevice | null {
+    const deviceId = this.groups.map((group) => group.deviceIds.get(token)).find((id) => id !== undefined);
+    return deviceId === undefined ? null : this.deviceById(deviceId);
+  }
+
+  deviceById(legacyDeviceId: string): LegacyDevice | null {
+    const memberships = this.groups.flatMap((group) => {
+      const token = [...group.deviceIds].find(([, id]) => id === legacyDeviceId)?.[0];
+      const member = token === undefined ? undefined : this.memberOfToken(group, token);
+      if (member === undefined || member.leftAt !== 0) return [];
+      const active = group.members.filter((item) => item.leftAt === 0);
+      return [
+        {
+          groupId: group.id,
+          memberId: member.id,
+          founder: member.founder,
+          founderName: group.members.find((item) => item.founder)?.name ?? '',
+          activeMemberNames: active.map((item) => item.name),
+          activeMemberIds: active.map((item) => item.id),
+        },
+      ];
+    });
+    const known = this.groups.some((group) => [...group.deviceIds.values()].includes(legacyDeviceId));
+    return known ? { legacyDeviceId, memberships } : null;
+  }
+
+  groupTables(groupId: string): Readonly<Record<string, readonly JsonObject[]>> {
+    const group = this.groups.find((item) => item.id === groupId);
+    if (group === undefined) return {};
+    return {
+      groups: [{ id: group.id, name: group.name, group_id: group.id, expected_members: group.expectedMembers }],
+      group_members: group.members.map((member) => ({
+        id: member.id,
+        group_id: group.id,
+        name: member.name,
+        role: member.founder ? 'FOUNDER' : 'MEMBER',
+        joined_at: member.joinedAt,
+        left_at: member.leftAt === 0 ? null : member.leftAt,
+      })),
+      group_entries: group.entries.map((entry) => ({ id: String(entry['id'] ?? ''), group_id: group.id })),
+    };
+  }
+
+  private memberOfToken(group: LegacyGroup, token: string): LegacyMember | undefined {
+    const memberId = group.devices.get(token);
+    return group.members.find((member) => member.id === memberId);
   }
 
   private byCode(code: unknown): LegacyGroup | undefined {
@@ -201,6 +273,7 @@ export class V3LegacyGroups {
     const deviceId =
       typeof body['deviceId'] === 'string' && SAFE_ID.test(body['deviceId']) ? body['deviceId'] : randomId('dev');
     group.devices.set(token, member.id);
+    group.deviceIds.set(token, deviceId);
     this.double.allowToken(token);
     return {
       body: {

@@ -3,6 +3,7 @@ import { ACCOUNT_ROUTES } from './accountRoutes';
 import { IDENTITY_ROUTES } from './identityRoutes';
 import { INVITATION_ROUTES } from './invitationRoutes';
 import { KEY_PACKAGE_ROUTES } from './keyPackageRoutes';
+import { LEGACY_ACCOUNT_ROUTES } from './legacyAccountRoutes';
 import { MIGRATION_ROUTES } from './migrationRoutes';
 import { OBJECT_ROUTES } from './objectRoutes';
 import { PACKET_ROUTES } from './packetRoutes';
@@ -16,6 +17,7 @@ import { VAULT_ROUTES } from './vaultRoutes';
 export const RELAY_ROUTES: readonly RouteSpec[] = [
   route('GET', '/api/v4/capabilities', () => ({ relayVersion: '4.14.0' }), false),
   ...ACCOUNT_ROUTES,
+  ...LEGACY_ACCOUNT_ROUTES,
   ...IDENTITY_ROUTES,
   ...KEY_PACKAGE_ROUTES,
   ...STREAM_ROUTES,

@@ -1,12 +1,127 @@
 /**
- * The legacy migration actions of the relay. This relay keeps no takeover runs yet (beginning one needs
- * the legacy data of a WG), so the list of a device's runs is empty; the other actions are not served.
+ * The legacy migration actions of the relay that start and follow a takeover run: a device's runs,
+ * the begin from a member's signed begin record, a run's status and the renewal of its window. The
+ * run's stage actions (manifest, parts, receipts, candidates, MLS, runtime, activation, releases,
+ * purge) are not served yet and answer 404 like every unknown route.
  */
-import { isSigned, route, type RouteSpec } from './relayKit';
+import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
+import { accountOfIdentity } from './accountRoutes';
+import { claimOfMember } from './legacyAccountRoutes';
+import { activeRunOfGroup, exportGroup, PREPARING, RUN_WINDOW_MS, runRow, runState, runStatus } from './migrationRuns';
+import { isBytes, isSigned, object, once, route, text, type RouteContext, type RouteSpec } from './relayKit';
+import { badInput, refuse } from './relayRefusal';
+
+const BEGIN_LABEL = 'voredu/legacy-archive/begin/v1';
+
+/** The signed claim that the asking identity holds for the WG, if any. */
+function ownClaim(context: RouteContext, deviceId: string, groupId: string): JsonObject | null {
+  const account = accountOfIdentity(context, context.directory.identityOf(deviceId));
+  const claims = account?.['legacyClaims'];
+  const signed = isJsonObject(claims) ? claims[groupId] : undefined;
+  return isJsonObject(signed) && isJsonObject(signed['claim']) ? signed : null;
+}
+
+/** A run the asking device may follow: its identity claimed a member of the run's WG. */
+function readableRun(context: RouteContext, deviceId: string): JsonObject {
+  const run = runRow(context, text(context.body, 'runId'));
+  if (run === null || ownClaim(context, deviceId, String(run['groupId'])) === null)
+    refuse(404, 'MIGRATION_RUN_NOT_FOUND');
+  return run;
+}
+
+function list(context: RouteContext): JsonObject {
+  const deviceId = isSigned(context);
+  const runs = [...context.state.tables.migrationRuns.values()].filter(
+    (run) => ownClaim(context, deviceId, String(run['groupId'])) !== null,
+  );
+  return { runs: runs.map((run) => runStatus(context, run, deviceId)) };
+}
+
+function checkIntent(context: RouteContext, deviceId: string, intent: JsonObject): JsonObject {
+  const data = object(intent, 'data');
+  const identityId = context.directory.identityOf(deviceId);
+  if (
+    data['v'] !== 1 ||
+    data['origin'] !== context.origin ||
+    data['deviceId'] !== deviceId ||
+    data['identityId'] !== identityId ||
+    typeof data['identityHead'] !== 'string' ||
+    typeof data['runId'] !== 'string' ||
+    !isBytes(data['runId'], 32) ||
+    typeof data['groupId'] !== 'string' ||
+    data['recoveryVerified'] !== true
+  )
+    badInput();
+  const signing = context.directory.device(deviceId)?.signingPublicKey;
+  if (!context.crypto.verify(signing, BEGIN_LABEL, data, intent['signature'])) refuse(403, 'MIGRATION_RECORD_REJECTED');
+  const claim = ownClaim(context, deviceId, String(data['groupId']));
+  const claimed = isJsonObject(claim?.['claim']) ? claim['claim'] : null;
+  if (claimed === null || claimed['memberId'] !== data['memberId'] || claimed['identityId'] !== identityId)
+    refuse(403, 'LEGACY_PROFILE_CLAIM_REQUIRED');
+  return data;
+}
+
+function begin(context: RouteContext): JsonObject {
+  const deviceId = isSigned(context);
+  const intent = object(context.body, 'intent');
+  const data = checkIntent(context, deviceId, intent);
+  const runId = String(data['runId']);
+  const groupId = String(data['groupId']);
+  once(context, `migration/begin:${runId}`, () => {
+    if (activeRunOfGroup(context, groupId) !== null) refuse(409, 'LEGACY_MIGRATION_FROZEN');
+    const linked = context.legacy?.deviceById(legacyDeviceOf(context, deviceId)) ?? null;
+    const membership = linked?.memberships.find((item) => item.groupId === groupId);
+    if (membership === undefined) refuse(403, 'LEGACY_GROUP_NOT_AUTHORIZED');
+    const claims = membership.activeMemberIds
+      .map((memberId) => claimOfMember(context, groupId, memberId))
+      .filter((claim): claim is JsonObject => claim !== null);
+    const readers = [...new Set(claims.map((claim) => String((claim['claim'] as JsonObject)['identityId'])))];
+    const exported = exportGroup(context, runId, groupId, readers, membership.activeMemberIds, claims);
+    context.state.tables.migrationRuns.set(runId, {
+      runId,
+      groupId,
+      memberId: data['memberId'] ?? '',
+      requesterDeviceId: deviceId,
+      requesterIdentityId: data['identityId'] ?? '',
+      intent,
+      status: PREPARING,
+      createdAt: context.now,
+      expiresAt: context.now + RUN_WINDOW_MS,
+      manifest: exported.manifest,
+      manifestHash: context.crypto.hash(exported.manifest),
+      scopes: exported.scopes,
+      partData: exported.partData,
+    });
+    return { runId };
+  });
+  const run = runRow(context, runId) ?? refuse(404, 'MIGRATION_RUN_NOT_FOUND');
+  return runStatus(context, run, deviceId);
+}
+
+/** The legacy device the asking identity's account is linked to. */
+function legacyDeviceOf(context: RouteContext, deviceId: string): string {
+  const link = accountOfIdentity(context, context.directory.identityOf(deviceId))?.['legacyLink'];
+  return isJsonObject(link) && typeof link['legacyDeviceId'] === 'string' ? link['legacyDeviceId'] : '';
+}
+
+function status(context: RouteContext): JsonObject {
+  const deviceId = isSigned(context);
+  return runStatus(context, readableRun(context, deviceId), deviceId);
+}
+
+/** Only the requesting device extends the window, and only of a run that has not ended. */
+function renew(context: RouteContext): JsonObject {
+  const deviceId = isSigned(context);
+  const run = readableRun(context, deviceId);
+  if (run['requesterDeviceId'] !== deviceId) refuse(403, 'MIGRATION_REQUESTER_REQUIRED');
+  if (runState(context, run) !== PREPARING) refuse(409, 'MIGRATION_RUN_ENDED');
+  run['expiresAt'] = context.now + RUN_WINDOW_MS;
+  return { renewed: true, runId: run['runId'] ?? '', expiresAt: run['expiresAt'] };
+}
 
 export const MIGRATION_ROUTES: readonly RouteSpec[] = [
-  route('POST', '/api/v4/migration/list', (context) => {
-    isSigned(context);
-    return { runs: [] };
-  }),
+  route('POST', '/api/v4/migration/list', list),
+  route('POST', '/api/v4/migration/begin', begin),
+  route('POST', '/api/v4/migration/status', status),
+  route('POST', '/api/v4/migration/renew', renew),
 ];

@@ -5,6 +5,7 @@ import type { IdentityDirectory } from './identityDirectory';
 import type { RelayCrypto } from './relayCrypto';
 import type { RelayState } from './relayState';
 import type { TimeSigner } from './timeReceipts';
+import type { LegacySource } from './legacySource';
 import { refuse, badInput } from './relayRefusal';
 
 export interface RouteContext {
@@ -23,6 +24,7 @@ export interface RouteContext {
   readonly time: TimeSigner;
   readonly origin: string;
   readonly pageSizes: { readonly events: number; readonly identity: number };
+  readonly legacy: LegacySource | null;
 }
 
 /** A success answer with a status other than 200. */

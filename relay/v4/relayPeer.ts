@@ -10,7 +10,7 @@ import { originMappingClient } from '../loopbackServer';
 import type { TestRelayOptions } from './testRelay';
 
 /** What a relay on another thread can be given: data only (its clock comes from the shared buffer). */
-export type RelayPeerOptions = Omit<TestRelayOptions, 'now' | 'pause'>;
+export type RelayPeerOptions = Omit<TestRelayOptions, 'now' | 'pause' | 'legacy'>;
 
 export interface RelayPeerSetup {
   readonly options: RelayPeerOptions;

@@ -21,6 +21,7 @@ export const TABLES = [
   'ballots',
   'rejoins',
   'tickets',
+  'migrationRuns',
 ] as const;
 
 export type TableName = (typeof TABLES)[number];

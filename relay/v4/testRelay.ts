@@ -33,6 +33,7 @@ import { RelayRefusal } from './relayRefusal';
 import { emptyRelayState, markChanged, type RelayState, type TableName } from './relayState';
 import { RelayStateFile } from './relayStateFile';
 import { TimeSigner } from './timeReceipts';
+import type { LegacySource } from './legacySource';
 
 export interface RelayRequest {
   readonly method: string;
@@ -75,6 +76,8 @@ export interface TestRelayOptions {
   readonly pause?: (ms: number) => Promise<void>;
   /** The origin clients know; the listening address (or for TLS, the https address) when absent. */
   readonly origin?: string;
+  /** The legacy server beside the relay: its devices and WGs, for the legacy account link and takeover runs. */
+  readonly legacy?: LegacySource;
 }
 
 interface CustomRoute {
@@ -97,6 +100,8 @@ export class TestRelay {
   readonly faults = new FaultSwitches();
   /** Shifts the relay's clock (tests of expiry and skew). */
   clockOffsetMs = 0;
+  /** The legacy server whose devices and WGs the legacy routes read; without one they find no legacy device. */
+  legacy: LegacySource | null;
   private readonly routes = new Map<string, CustomRoute>();
   private readonly held: ServerResponse[] = [];
   private readonly proofs: ProofChecker;
@@ -112,6 +117,7 @@ export class TestRelay {
     private readonly stateFile: RelayStateFile | null,
   ) {
     this.rulesVersion = options.rulesVersion ?? 3;
+    this.legacy = options.legacy ?? null;
     this.state = state;
     this.savedRevision = state.revision;
     this.directory = new IdentityDirectory(state, this.crypto);
@@ -395,6 +401,7 @@ export class TestRelay {
       time: this.time,
       origin,
       pageSizes: { events: this.options.eventPageSize ?? 200, identity: this.options.identityPageSize ?? 64 },
+      legacy: this.legacy,
     };
     try {
       const result = found.spec.handler(context);

@@ -25,6 +25,7 @@ import { STAGE_NOT_BUILT_TEXT, stepBodiesNotBuilt, type MigrationStepBodies } fr
 import { recordRunStatus } from './migrationRunStatus';
 import { runNextStep } from './nextStepDecision';
 import type { MigrationStepResult } from './migrationStepResult';
+import { fetchScopeManifest } from './scopeManifest';
 
 export { STAGE_NOT_BUILT_TEXT };
 
@@ -145,7 +146,11 @@ export class LegacyMigrationService {
     this.timeKeyText = parts.pinnedTimeKey;
     this.clock = parts.clock ?? systemClock;
     this.stages = parts.stages ?? stagesNotBuilt;
-    this.steps = parts.steps ?? stepBodiesNotBuilt;
+    this.steps = parts.steps ?? {
+      ...stepBodiesNotBuilt,
+      fetchScopeManifest: async (runId, scopeId) =>
+        copyJsonMap((await this.fetchScopeManifest(runId, scopeId))['scope']),
+    };
   }
 
   /** The relay origin every signed record names. */
@@ -169,6 +174,11 @@ export class LegacyMigrationService {
   /** POST /api/v4/migration/<action>; relay refusals pass through unchanged. */
   post(action: string, body: JsonObject = {}): Promise<JsonObject> {
     return this.relay.send('POST', `/api/v4/migration/${action}`, { body });
+  }
+
+  /** The checked manifest answer of one scope of the run, stored in the run record. */
+  fetchScopeManifest(runId: string, scopeId: string): Promise<JsonObject> {
+    return fetchScopeManifest(this, runId, scopeId);
   }
 
   /** Extends the takeover window of a run. */

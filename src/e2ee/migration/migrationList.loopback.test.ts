@@ -15,5 +15,5 @@ test('a device lists its takeover runs on the test relay, which holds none, and 
   const { device } = await firstDevice(net);
   const service = deviceMigrationService(net, device);
   await expect(service.listRuns()).resolves.toEqual([]);
-  await expect(service.post('status', { runId: 'r1' })).rejects.toMatchObject({ status: 404 });
+  await expect(service.post('manifest', { runId: 'r1', scopeId: 'household' })).rejects.toMatchObject({ status: 404 });
 });
