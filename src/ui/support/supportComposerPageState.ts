@@ -9,7 +9,8 @@ import { ValueNotifier } from '../../platform/valueNotifier';
 import type { PickedFile } from '../../platform/host/services';
 import type { ChatMessage } from '../../model/savedState/chatMessage';
 import { userErrorText } from '../../model/errors/userErrorText';
-import { StateError } from '../../platform/storage/storageErrors';
+import { ArgumentError, StateError } from '../../platform/storage/storageErrors';
+import { FormatError } from '../../model/dateTime';
 import type { SupportService } from '../../app/services/supportService';
 import type { NormalizedAudioClip } from '../../e2ee/support/supportAudio';
 import { SupportDraftPrefill } from '../../e2ee/support/supportDraftPrefill';
@@ -30,6 +31,7 @@ const MAX_IMAGES = 4;
 const MAX_FILE_BYTES = 16_777_216;
 const AUDIO_FAILED =
   'Diese Aufnahme konnte nicht übernommen werden. Bitte eine unterstützte Audiodatei bis 16 MB und drei Minuten auswählen.';
+const INVALID_BINARY = 'Ungültige Binärdaten.';
 const NOT_CONFIRMED = 'Die Übertragung ist noch nicht bestätigt. Du kannst sie erneut versuchen.';
 
 /** What the composer calls of the support service. */
@@ -87,6 +89,15 @@ export interface SupportComposerScreens {
   pickAudioSegment(clip: NormalizedAudioClip): Promise<Uint8Array | null>;
   openTicketPage(service: SupportComposerService, ticket: SupportTicketSummary): Promise<void>;
   scrollToTop(): void;
+}
+
+/**
+ * The error line's text: the sentence of a refused argument or unreadable data without the runtime's
+ * "Invalid argument" or "FormatException" decoration, anything else as the app words failures.
+ */
+export function composerFailureText(failure: unknown): string {
+  if (failure instanceof ArgumentError || failure instanceof FormatError) return failure.message;
+  return userErrorText(failure);
 }
 
 function previewStateOf(value: {
@@ -204,7 +215,7 @@ export class SupportComposerPageState {
         this.fieldCopies.set(key, result);
       }
     } catch (failure) {
-      if (this.screens.mounted) this.errorText = userErrorText(failure);
+      if (this.screens.mounted) this.errorText = composerFailureText(failure);
     } finally {
       this.busy = false;
       this.rebuild();
@@ -246,7 +257,7 @@ export class SupportComposerPageState {
         this.rebuild();
       }
     } catch (failure) {
-      this.errorText = userErrorText(failure);
+      this.errorText = composerFailureText(failure);
       this.rebuild();
     }
   }
@@ -306,7 +317,7 @@ export class SupportComposerPageState {
     try {
       await action();
     } catch (failure) {
-      if (this.screens.mounted) this.errorText = userErrorText(failure);
+      if (this.screens.mounted) this.errorText = composerFailureText(failure);
     } finally {
       this.busy = false;
       this.rebuild();
@@ -377,7 +388,7 @@ export class SupportComposerPageState {
       take(await service.listTickets());
     } catch (failure) {
       if (!this.screens.mounted) return;
-      this.errorText = userErrorText(failure);
+      this.errorText = composerFailureText(failure);
       this.rebuild();
     }
   }
@@ -430,7 +441,7 @@ export class SupportComposerPageState {
       this.screens.showAppSnackBar('Deine Anfrage wurde gesendet.', 4000);
       await this.loadTickets();
     } catch (failure) {
-      if (this.screens.mounted) this.errorText = userErrorText(failure);
+      if (this.screens.mounted) this.errorText = composerFailureText(failure);
     } finally {
       this.busy = false;
       this.rebuild();
@@ -470,7 +481,7 @@ export class SupportComposerPageState {
       );
       await this.loadTickets();
     } catch (failure) {
-      if (this.screens.mounted) this.errorText = userErrorText(failure);
+      if (this.screens.mounted) this.errorText = composerFailureText(failure);
     } finally {
       this.cancelling = false;
       this.busy = false;
@@ -492,8 +503,12 @@ export class SupportComposerPageState {
       for (const value of Array.isArray(preview['contents']) ? preview['contents'] : []) {
         const item = mapOf(value);
         const data = mapOf(item['image'])['data'];
-        if (item['kind'] === 'image' && typeof data === 'string') images.push(decodeBase64UrlStrict(data));
-        else copies.push(contentEntryToPrefill(item));
+        try {
+          if (item['kind'] === 'image' && typeof data === 'string') images.push(decodeBase64UrlStrict(data));
+          else copies.push(contentEntryToPrefill(item));
+        } catch (failure) {
+          throw failure instanceof FormatError ? new FormatError(INVALID_BINARY, '') : failure;
+        }
       }
       const ticket = tickets.find((t) => t.id === shown.ticketId);
       const sent = Object.values(mapOf(ticket?.disclosures)).some((d) => mapOf(d)['status'] === 'sent');
@@ -546,7 +561,7 @@ export class SupportComposerPageState {
       this.screens.scrollToTop();
     } catch (failure) {
       if (!this.screens.mounted) return;
-      this.errorText = userErrorText(failure);
+      this.errorText = composerFailureText(failure);
       this.rebuild();
     }
   }
