@@ -94,11 +94,20 @@ export function SupportComposerAttachments({ state }: { state: SupportComposerPa
                 />
                 <span className={styles.rowText}>
                   <span className={styles.rowTitle}>{candidate.title}</span>
-                  <span className={styles.rowSubtitle}>
-                    {selected && copy !== undefined
-                      ? `${Object.keys(copy.fields).length} Angaben · anpassen`
-                      : candidateKindLabel(candidate.kind)}
-                  </span>
+                  {selected && copy !== undefined ? (
+                    <button
+                      type="button"
+                      className={styles.rowButton}
+                      disabled={busy}
+                      onClick={() => void state.addAttachment(key, candidate)}
+                    >
+                      <span
+                        className={styles.rowSubtitle}
+                      >{`${Object.keys(copy.fields).length} Angaben · anpassen`}</span>
+                    </button>
+                  ) : (
+                    <span className={styles.rowSubtitle}>{candidateKindLabel(candidate.kind)}</span>
+                  )}
                 </span>
               </label>
             );
