@@ -33,7 +33,7 @@ async function openSupportDesk(admin: string): Promise<void> {
   expect(answer.status).toBe(200);
 }
 
-test('Hilfe & Feedback → "Feedback senden": a request is written, previewed, sent and listed as sent', async () => {
+test('Hilfe & Feedback → "Feedback senden": a request is written, previewed, edited, previewed again, sent and listed once as sent', async () => {
   await openSupportDesk(server.admin);
   const page = await context.newPage();
   await newDeviceWithWg(page, server.origin, 'Johanna', 'Sonnenhof');
@@ -57,6 +57,15 @@ test('Hilfe & Feedback → "Feedback senden": a request is written, previewed, s
   await composer.getByText('Fehler melden', { exact: true }).waitFor();
   await composer.getByText('Voredu-Support', { exact: true }).waitFor();
   expect(await composer.getByText('App-Version', { exact: true }).count()).toBe(1);
+  // Back to the form and previewed again: the stored draft is replaced, not kept beside the new one.
+  await composer.getByRole('button', { name: 'Auswahl bearbeiten' }).click();
+  await expect
+    .poll(() => composer.getByLabel('Deine Nachricht').inputValue(), { timeout: 30000 })
+    .toBe('Die Rangliste lädt nicht.');
+  expect(await composer.getByLabel('Anliegen').inputValue()).toBe('bug');
+  await composer.getByRole('button', { name: 'Vorschau ansehen' }).click();
+  await composer.getByText('Das erhält der Support').or(alert).waitFor({ timeout: 60000 });
+  expect(await alert.count(), await composer.innerText()).toBe(0);
   await composer.getByRole('button', { name: 'Jetzt senden' }).click();
 
   await page.getByText('Deine Anfrage wurde gesendet.').waitFor({ timeout: 60000 });
@@ -64,5 +73,6 @@ test('Hilfe & Feedback → "Feedback senden": a request is written, previewed, s
   const sent = earlier.getByRole('button', { name: /Die Rangliste lädt nicht\./ });
   await sent.waitFor({ timeout: 30000 });
   await sent.getByText('Gesendet', { exact: true }).waitFor({ timeout: 30000 });
+  expect(await earlier.getByRole('button').count()).toBe(1);
   expect(await composer.getByLabel('Deine Nachricht').inputValue()).toBe('');
 }, 300000);
