@@ -124,6 +124,24 @@ describe.each(['reduce', 'no-preference'] as const)('chat moderation (motion %s)
     await closeChat(chat);
   }, 60000);
 
+  test("reporting a message opens the support composer with the report's text and its copy", async () => {
+    const chat = await openChatList();
+    await chat.getByTestId('chat-tile-__wg_group__').click();
+    const bubble = chat.getByTestId('chat-message-g1');
+    await bubble.getByRole('button', { name: 'Nachricht melden oder Person blockieren' }).click();
+    await bubble.getByRole('menuitem', { name: 'Nachricht melden' }).click();
+    const composer = page.getByRole('region', { name: 'Missbrauch melden' });
+    expect(await composer.getByLabel('Deine Nachricht').inputValue({ timeout: 30000 })).toBe(
+      'Missbrauch melden. Bitte ergänze hier kurz, was vorgefallen ist.',
+    );
+    await composer.getByRole('button', { name: 'Inhalte hinzufügen (optional)' }).click();
+    await composer.getByText('Ausgewählte Missbrauchsmeldung', { exact: true }).waitFor();
+    await composer.getByText('1 ausgewählt').waitFor();
+    await composer.getByRole('button', { name: 'Zurück' }).first().click();
+    await composer.waitFor({ state: 'detached' });
+    await closeChat(chat);
+  }, 60000);
+
   test('the participants sheet lists the others, each with a person menu that blocks and unblocks', async () => {
     const chat = await openChatList();
     await chat.getByTestId('chat-tile-c1').click();

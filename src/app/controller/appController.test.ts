@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DateTime } from '../../model/dateTime';
 import { parseGroupMember } from '../../model/v3/groupMember';
 import { memorySupportServices } from '../services/e2eeServiceHub';
+import { SupportService } from '../services/supportService';
 import type { HttpClient } from '../../net/http/httpClient';
 import { PendingAction } from '../../net/queue/pendingAction';
 import { entry } from '../../../testing/app/shellTestSupport';
@@ -356,6 +357,21 @@ describe('account binding and the service hub', () => {
     expect(hub.relayClient.serverAddress).toBe('https://relay.example');
     expect(c.lastBoundAccountKey).toBe('https://relay.example');
     expect(builds).toBe(2);
+  });
+
+  test('the support service is the bundle the hub was built from, once the account is bound; another bundle is refused', async () => {
+    const bundle = memorySupportServices('https://relay.example');
+    const service = new SupportService(
+      bundle.cryptoBridge as unknown as ConstructorParameters<typeof SupportService>[0],
+      bundle.journalStore,
+      bundle.localIdentity,
+      bundle.relayClient as unknown as ConstructorParameters<typeof SupportService>[3],
+    );
+    const { c } = await loaded({ supportServices: async () => service });
+    expect(await c.ensureSupportService()).toBe(service);
+    expect(c.lastBoundAccountKey).toBe('https://relay.example');
+    const { c: other } = await loaded({ supportServices: async () => bundle });
+    await expect(other.ensureSupportService()).rejects.toThrow('Das Netzwerkmodul wird noch geladen.');
   });
 
   test.each([

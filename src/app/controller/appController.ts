@@ -17,6 +17,8 @@ import { refreshGroups, type GroupListHost } from '../../net/serverSync/refreshG
 import { serverUrls } from '../../net/config/serverConfig';
 import { openPreviousGroup, switchToGroup } from '../../account/groupOpening';
 import { V3RequestCore } from '../services/v3RequestCore';
+import { SupportService } from '../services/supportService';
+import { StateError } from '../../platform/storage/storageErrors';
 import { type V3ProfileAccountClientHandle } from '../../account/v3ProfileAccountClient';
 import type { V3SendOptions } from '../../net/v3/v3RequestOptions';
 import { systemClock, type Clock } from '../../platform/clock';
@@ -884,6 +886,16 @@ export class AppController implements GroupListHost, AccountServicesHost {
   /** Built once and kept; a failed build is not kept, so the next call builds again. */
   serviceHub(): Promise<E2eeServiceHub> {
     return this.services.serviceHub();
+  }
+
+  /**
+   * The support service of the encrypted-group bundle, the one the hub shares; "Das Netzwerkmodul
+   * wird noch geladen." while the bundle is not the app's own (shells built in tests).
+   */
+  async ensureSupportService(): Promise<SupportService> {
+    const bundle = await this.services.supportBundle();
+    if (!(bundle instanceof SupportService)) throw new StateError('Das Netzwerkmodul wird noch geladen.');
+    return bundle;
   }
 
   /** Builds a new hub (the body that `serviceHub` memoises): the services, the account binding, the hub. */

@@ -43,6 +43,12 @@ export class ControllerServiceHub {
     return memo;
   }
 
+  /** The encrypted-group bundle (the support service in the app) once the account is bound to its relay. */
+  async supportBundle(): Promise<Awaited<ReturnType<SupportServiceProvider>>> {
+    await this.serviceHub();
+    return this.supportServices();
+  }
+
   /** A new hub over the encrypted-group services, after the account is bound to their relay. */
   async createServiceHub(): Promise<E2eeServiceHub> {
     const bundle = await this.supportServices();

@@ -6,7 +6,7 @@ import type { ReportScreenContext } from '../../features/household/chat/memberBl
 import { readLocalMediaFile, type LocalMediaAccess } from '../../features/entries/localMedia';
 import type { AppRoutes } from '../common/routesContext';
 import { LocalImageView } from '../common/LocalImageView';
-import { SupportComposerPage } from '../shell/laterPages';
+import type { SupportComposerHost } from '../support/openSupportComposer';
 import { ChatPage, type ChatPageViewDeps } from './ChatPage';
 import { askChatConfirmation } from './chatConfirmation';
 import {
@@ -24,12 +24,22 @@ type ChatNavigator = Pick<
 
 const AUDIO = 'de.voredu.app/audio_notes';
 
-function reportsOn(routes: AppRoutes): ReportScreenContext {
+/** A report opens the support composer with the report's text and copy (its code loads on first use). */
+function reportsOn(
+  shell: Pick<MainShellState, 'showAppSnackBar'>,
+  routes: AppRoutes,
+  host: SupportComposerHost | undefined,
+): ReportScreenContext {
   return {
-    openSupportComposer: () =>
-      routes
-        .pushPage<void>('/perf/feedback', (close) => <SupportComposerPage onClose={() => close()} />)
-        .then(() => undefined),
+    openSupportComposer: async (request) => {
+      const { openSupportComposerPage } = await import('../support/openSupportComposer');
+      await openSupportComposerPage(routes, host, (text, ms) => shell.showAppSnackBar(text, ms), {
+        controller: request.controller,
+        initialMessage: request.startText,
+        prefills: request.prefills,
+        abuseReport: request.abuseReport,
+      });
+    },
   };
 }
 
@@ -56,11 +66,11 @@ function viewDeps(
   };
 }
 
-export function chatNavigator(routes: AppRoutes, host?: LocalMediaAccess): ChatNavigator {
+export function chatNavigator(routes: AppRoutes, host?: SupportComposerHost): ChatNavigator {
   const build = (shell: MainShellState, named: string | null, close: () => void) => (
     <ChatPage
       key={chatPageKey(shell)}
-      params={chatPageParams(shell, named, reportsOn(routes))}
+      params={chatPageParams(shell, named, reportsOn(shell, routes, host))}
       deps={viewDeps(shell, routes, host, close)}
     />
   );

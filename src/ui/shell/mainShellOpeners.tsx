@@ -29,7 +29,6 @@ import { openCertificatePage, openChroniclePage } from '../chronicle/openChronic
 import { HelpFeedbackPage } from '../settings/HelpFeedbackPage';
 import { HowItWorksPage } from '../settings/HowItWorksPage';
 import { LegalLinksFooter } from '../common/LegalLinksFooter';
-import { SupportComposerPage } from './laterPages';
 import { openUpdateNotice } from '../update/UpdateNoticeScreen';
 import { settingsPageOpeners } from '../settings/settingsOpeners';
 import { openStandInPage, type AppRoutes } from './shellUi';
@@ -66,7 +65,13 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
       onOpenLicenses={() => void openLicensesPage(routes)}
     />
   );
-  const openSupportComposer = () => void push('/perf/feedback', SupportComposerPage);
+  /** The support composer (its code loads on first use): an empty request, no copies. */
+  const openSupportComposer = () =>
+    void import('../support/openSupportComposer').then((module) =>
+      module.openSupportComposerPage(routes, host, (text, ms) => shell.showAppSnackBar(text, ms), {
+        controller: appControllerOf(shell),
+      }),
+    );
   const openWgManagementPage = () =>
     host === undefined ? standIn('/perf/wg-management', 'Meine WG')() : void openWgManagement(shell, routes, host);
   const openNewsticker = newstickerOpener(shell, routes, () => openOrganizerHubPage(shell, routes, host, null));

@@ -7,7 +7,7 @@ import { openParliamentPage } from '../entries/shellParliament';
 import { showEntryEditDialog } from '../entries/shellEntryManagement';
 import { buildNoticeSequenceDialog } from './NoticeSequenceDialog';
 import { chatNavigator } from '../chat/chatNavigator';
-import type { LocalMediaAccess } from '../../features/entries/localMedia';
+import type { SupportComposerHost } from '../support/openSupportComposer';
 import type { AppRoutes } from '../common/routesContext';
 
 export { RoutesContext, useRoutes, type AppRoutes } from '../common/routesContext';
@@ -16,7 +16,7 @@ import { browserIdle } from '../common/chunkPrefetch';
 
 export { createAppRoutes, openStandInPage, shellRouteObserver } from './appRoutes';
 
-export function navigatorOn(routes: AppRoutes, host?: LocalMediaAccess): MainShellNavigator {
+export function navigatorOn(routes: AppRoutes, host?: SupportComposerHost): MainShellNavigator {
   return {
     showSnackBar: () => undefined,
     showMigrationSummary: async () => undefined,
