@@ -25,6 +25,7 @@ import { STAGE_NOT_BUILT_TEXT, stepBodiesNotBuilt, type MigrationStepBodies } fr
 import { recordRunStatus } from './migrationRunStatus';
 import { runNextStep } from './nextStepDecision';
 import type { MigrationStepResult } from './migrationStepResult';
+import { SourcePurgeStage } from './sourcePurge';
 
 export { STAGE_NOT_BUILT_TEXT };
 
@@ -136,6 +137,7 @@ export class LegacyMigrationService {
   private readonly timeKeyText: string;
   private readonly stages: MigrationStageResumption;
   private readonly steps: MigrationStepBodies;
+  private readonly purge: SourcePurgeStage;
 
   constructor(parts: LegacyMigrationParts) {
     this.bridge = parts.bridge;
@@ -144,7 +146,8 @@ export class LegacyMigrationService {
     this.identities = parts.identities;
     this.timeKeyText = parts.pinnedTimeKey;
     this.clock = parts.clock ?? systemClock;
-    this.stages = parts.stages ?? stagesNotBuilt;
+    this.purge = new SourcePurgeStage(this);
+    this.stages = parts.stages ?? { ...stagesNotBuilt, resumePurge: () => this.resumePurge() };
     this.steps = parts.steps ?? stepBodiesNotBuilt;
   }
 
@@ -359,6 +362,19 @@ export class LegacyMigrationService {
     });
     this.verifiedIdentities.set(own.identity.descriptor.identityId, own);
     await this.relay.ensureOutboxFlushed();
+  }
+
+  /** Installs the committed source purges of runs left pending; on the exclusive lane. */
+  resumePurge(): Promise<void> {
+    return this.purge.resumePurge();
+  }
+
+  installPurge(runId: string, answer: JsonObject): Promise<void> {
+    return this.purge.installPurge(runId, answer);
+  }
+
+  checkPurgeReady(runId: string, answer: JsonObject): Promise<void> {
+    return this.purge.checkPurgeReady(runId, answer);
   }
 
   /** Installs, one lane step each and in stage order, what some run left pending; the first failure ends it. */

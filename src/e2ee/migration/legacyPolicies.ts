@@ -9,6 +9,7 @@ import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 export const LIVE_FORMAT = 'voredu/legacy-live/v1';
 export const ADMISSION_GATE_FORMAT = 'voredu/legacy-admission-gate/v1';
 export const SOURCE_PURGE_FORMAT = 'voredu/legacy-source-purge/v1';
+export const PURGE_MISMATCH_TEXT = 'Die Altdaten-Bereinigung passt nicht zum bestätigten E2EE-Stand.';
 export const WRITE_RELEASE_MISMATCH_TEXT = 'Die Schreibfreigabe passt nicht zum geprüften WG-Stand.';
 
 export const legacyLivePolicy: Readonly<JsonObject> = Object.freeze({
@@ -106,9 +107,46 @@ export class LegacyAdmissionGateValidator {
   constructor(readonly hash: PolicyHash) {}
 }
 
-/** The source purge's checks (their bodies come with that stage); holds only the hash function. */
+const objectAt = (map: JsonObject, key: string): JsonObject => {
+  const value = map[key];
+  return isJsonObject(value) ? value : {};
+};
+
+/** The keys of the stream's roster, sorted: the devices that hold the WG now. */
+export function rosterDeviceIds(stream: JsonObject): string[] {
+  return Object.keys(objectAt(stream, 'roster')).sort();
+}
+
+/** The source purge's checks against the fixed policy and the stream's earlier blocks; holds only the hash function. */
 export class LegacySourcePurgeValidator {
   constructor(readonly hash: PolicyHash) {}
+
+  /** A committed purge answer against the stream; the DomainRuleError on the first mismatch. */
+  checkPurgeRecord(answer: JsonObject, stream: JsonObject, activation: JsonObject): void {
+    const H = this.hash;
+    const policyHash = H(legacySourcePurgePolicy);
+    const admission = stream['legacyAdmission'];
+    const holds =
+      isJsonObject(admission) &&
+      answer['format'] === SOURCE_PURGE_FORMAT &&
+      isJsonObject(answer['policy']) &&
+      H(answer['policy']) === policyHash &&
+      answer['policyHash'] === policyHash &&
+      answer['streamId'] === stream['id'] &&
+      answer['planHash'] === activation['planHash'] &&
+      answer['liveCommitHash'] === objectAt(stream, 'legacyLive')['commitHash'] &&
+      answer['admissionCommitHash'] === admission['commitHash'] &&
+      answer['committed'] === true &&
+      answer['databasePurged'] === true &&
+      answer['allDevicesReady'] === true &&
+      answer['oldServerCopiesPurged'] === false &&
+      answer['externalBackupsRequireOperatorAction'] === true &&
+      isJsonObject(answer['commit']) &&
+      isJsonObject(answer['serverReceipt']) &&
+      // The relay's device list must be the stream's own roster, not one of its choosing.
+      answer['deviceSetHash'] === H(rosterDeviceIds(stream));
+    if (!holds) throw new DomainRuleError(PURGE_MISMATCH_TEXT);
+  }
 }
 
 /** A stage record's policy is the fixed one: its copy and its stated hash both hash to the fixed map. */
