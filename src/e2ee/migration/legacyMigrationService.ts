@@ -26,6 +26,7 @@ import { recordRunStatus } from './migrationRunStatus';
 import { runNextStep } from './nextStepDecision';
 import type { MigrationStepResult } from './migrationStepResult';
 import { SourcePurgeStage } from './sourcePurge';
+import { AdmissionReleaseStage } from './admissionRelease';
 
 export { STAGE_NOT_BUILT_TEXT };
 
@@ -138,6 +139,7 @@ export class LegacyMigrationService {
   private readonly stages: MigrationStageResumption;
   private readonly steps: MigrationStepBodies;
   private readonly purge: SourcePurgeStage;
+  private readonly admission: AdmissionReleaseStage;
 
   constructor(parts: LegacyMigrationParts) {
     this.bridge = parts.bridge;
@@ -147,7 +149,12 @@ export class LegacyMigrationService {
     this.timeKeyText = parts.pinnedTimeKey;
     this.clock = parts.clock ?? systemClock;
     this.purge = new SourcePurgeStage(this);
-    this.stages = parts.stages ?? { ...stagesNotBuilt, resumePurge: () => this.resumePurge() };
+    this.admission = new AdmissionReleaseStage(this);
+    this.stages = parts.stages ?? {
+      ...stagesNotBuilt,
+      resumeAdmission: () => this.resumeAdmission(),
+      resumePurge: () => this.resumePurge(),
+    };
     this.steps = parts.steps ?? stepBodiesNotBuilt;
   }
 
@@ -362,6 +369,29 @@ export class LegacyMigrationService {
     });
     this.verifiedIdentities.set(own.identity.descriptor.identityId, own);
     await this.relay.ensureOutboxFlushed();
+  }
+
+  /** The device side of the member admission release, on the exclusive lane. */
+  acceptAdmissionRelease(runId: string): Promise<JsonObject> {
+    return this.runExclusive(() => this.admission.acceptAdmissionRelease(runId));
+  }
+
+  /** The founder side of the member admission release, on the exclusive lane. */
+  releaseAdmissions(runId: string): Promise<JsonObject> {
+    return this.runExclusive(() => this.admission.releaseAdmissions(runId));
+  }
+
+  /** Installs the released admission gates of runs left pending; on the exclusive lane. */
+  resumeAdmission(): Promise<void> {
+    return this.admission.resumeAdmission();
+  }
+
+  installAdmissionGate(runId: string, answer: JsonObject): Promise<void> {
+    return this.admission.installAdmissionGate(runId, answer);
+  }
+
+  checkAdmissionReady(runId: string, answer: JsonObject): Promise<void> {
+    return this.admission.checkAdmissionReady(runId, answer);
   }
 
   /** Installs the committed source purges of runs left pending; on the exclusive lane. */

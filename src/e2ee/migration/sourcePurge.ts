@@ -16,6 +16,7 @@ import {
   legacySourcePurgePolicy,
   LegacySourcePurgeValidator,
   PURGE_MISMATCH_TEXT,
+  founderIdentityId,
   rosterDeviceIds,
   SOURCE_PURGE_FORMAT,
 } from './legacyPolicies';
@@ -67,16 +68,6 @@ const mapAt = (map: JsonObject, key: string): JsonObject => {
   const value = map[key];
   return isJsonObject(value) ? value : {};
 };
-
-/** The identity of the WG's founding member in the stream's projection; none when it names none. */
-function founderIdentityId(stream: JsonObject): string | null {
-  const projection = mapAt(stream, 'projection');
-  const founderId = mapAt(projection, 'group')['founderMemberId'];
-  const members = mapAt(projection, 'members');
-  const founder = typeof founderId === 'string' && Object.hasOwn(members, founderId) ? members[founderId] : undefined;
-  const identityId = isJsonObject(founder) ? founder['identityId'] : undefined;
-  return typeof identityId === 'string' ? identityId : null;
-}
 
 export class SourcePurgeStage {
   private readonly validator: LegacySourcePurgeValidator;
