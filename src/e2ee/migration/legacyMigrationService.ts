@@ -27,6 +27,7 @@ import { runNextStep } from './nextStepDecision';
 import type { MigrationStepResult } from './migrationStepResult';
 import { SourcePurgeStage } from './sourcePurge';
 import { AdmissionReleaseStage } from './admissionRelease';
+import { LiveReleaseStage } from './liveRelease';
 
 export { STAGE_NOT_BUILT_TEXT };
 
@@ -140,6 +141,7 @@ export class LegacyMigrationService {
   private readonly steps: MigrationStepBodies;
   private readonly purge: SourcePurgeStage;
   private readonly admission: AdmissionReleaseStage;
+  readonly live: LiveReleaseStage;
 
   constructor(parts: LegacyMigrationParts) {
     this.bridge = parts.bridge;
@@ -150,6 +152,7 @@ export class LegacyMigrationService {
     this.clock = parts.clock ?? systemClock;
     this.purge = new SourcePurgeStage(this);
     this.admission = new AdmissionReleaseStage(this);
+    this.live = new LiveReleaseStage(this);
     this.stages = parts.stages ?? {
       ...stagesNotBuilt,
       resumeAdmission: () => this.resumeAdmission(),
@@ -369,6 +372,15 @@ export class LegacyMigrationService {
     });
     this.verifiedIdentities.set(own.identity.descriptor.identityId, own);
     await this.relay.ensureOutboxFlushed();
+  }
+
+  /** Verifies a released write stage and makes the run's streams writable. */
+  installLive(runId: string, activation: JsonObject, answer: JsonObject): Promise<void> {
+    return this.live.installLive(runId, activation, answer);
+  }
+
+  checkActivationReady(runId: string, activation: JsonObject, live: JsonObject): Promise<void> {
+    return this.live.checkActivationReady(runId, activation, live);
   }
 
   /** The device side of the member admission release, on the exclusive lane. */
