@@ -252,21 +252,26 @@ export function resolveEndpoint(input: string, origin: string): URL {
   return url;
 }
 
-const SETTLED_RUN_STATES = new Set(['E2EE_WRITABLE', 'ABORTED', 'EXPIRED']);
+const SKIPPED_RUN_STATES = new Set(['ABORTED', 'EXPIRED']);
 
 /**
- * Whether a WG takeover still needs the user: a run without a readable or settled status; else a stored
- * legacy access whose token the server has not rejected; else none once a run is writable; else a
- * recorded legacy account link.
+ * Whether a WG takeover still needs the user: a run whose recorded server status is missing or not yet
+ * settled; else a stored legacy access whose token the server has not rejected; else none once a run
+ * is writable; else a recorded legacy account link.
  */
 export function legacyMigrationDialogSummary(document: JournalDocument | null): boolean {
   if (document === null) return false;
-  const runs = migrationRuns(document);
-  const status = (run: JsonObject) => (typeof run['status'] === 'string' ? run['status'] : '');
-  if (runs.some(([, run]) => !SETTLED_RUN_STATES.has(status(run)))) return true;
+  let writable = false;
+  for (const [, run] of migrationRuns(document)) {
+    const status = run['status'];
+    if (!isJsonObject(status)) return true;
+    const state = status['status'];
+    if (state === 'E2EE_WRITABLE') writable = true;
+    else if (typeof state !== 'string' || !SKIPPED_RUN_STATES.has(state)) return true;
+  }
   const access = document['legacyAccess'];
   if (isJsonObject(access) && access['token'] !== document['legacyAccessRejectedToken']) return true;
-  if (runs.some(([, run]) => status(run) === 'E2EE_WRITABLE')) return false;
+  if (writable) return false;
   const link = document['legacyAccountLink'];
   return link !== undefined && link !== null;
 }

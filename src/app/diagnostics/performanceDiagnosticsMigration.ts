@@ -133,6 +133,11 @@ export function installMigrationDiagnosticsLog(log: MigrationDiagnosticsLog): vo
   processLog = log;
 }
 
+/** The process's migration diagnostics list, for its export; none before the setup installed it. */
+export function installedMigrationDiagnosticsLog(): MigrationDiagnosticsLog | null {
+  return processLog;
+}
+
 export function resetMigrationDiagnosticsForTests(): void {
   processLog = null;
 }

@@ -26,6 +26,9 @@ import { recordRunStatus } from './migrationRunStatus';
 import { runNextStep } from './nextStepDecision';
 import type { MigrationStepResult } from './migrationStepResult';
 import { fetchScopeManifest } from './scopeManifest';
+import { SourcePurgeStage } from './sourcePurge';
+import { AdmissionReleaseStage } from './admissionRelease';
+import { LiveReleaseStage } from './liveRelease';
 
 export { STAGE_NOT_BUILT_TEXT };
 
@@ -137,6 +140,9 @@ export class LegacyMigrationService {
   private readonly timeKeyText: string;
   private readonly stages: MigrationStageResumption;
   private readonly steps: MigrationStepBodies;
+  private readonly purge: SourcePurgeStage;
+  private readonly admission: AdmissionReleaseStage;
+  readonly live: LiveReleaseStage;
 
   constructor(parts: LegacyMigrationParts) {
     this.bridge = parts.bridge;
@@ -145,7 +151,14 @@ export class LegacyMigrationService {
     this.identities = parts.identities;
     this.timeKeyText = parts.pinnedTimeKey;
     this.clock = parts.clock ?? systemClock;
-    this.stages = parts.stages ?? stagesNotBuilt;
+    this.purge = new SourcePurgeStage(this);
+    this.admission = new AdmissionReleaseStage(this);
+    this.live = new LiveReleaseStage(this);
+    this.stages = parts.stages ?? {
+      ...stagesNotBuilt,
+      resumeAdmission: () => this.resumeAdmission(),
+      resumePurge: () => this.resumePurge(),
+    };
     this.steps = parts.steps ?? {
       ...stepBodiesNotBuilt,
       fetchScopeManifest: async (runId, scopeId) =>
@@ -369,6 +382,51 @@ export class LegacyMigrationService {
     });
     this.verifiedIdentities.set(own.identity.descriptor.identityId, own);
     await this.relay.ensureOutboxFlushed();
+  }
+
+  /** Verifies a released write stage and makes the run's streams writable. */
+  installLive(runId: string, activation: JsonObject, answer: JsonObject): Promise<void> {
+    return this.live.installLive(runId, activation, answer);
+  }
+
+  checkActivationReady(runId: string, activation: JsonObject, live: JsonObject): Promise<void> {
+    return this.live.checkActivationReady(runId, activation, live);
+  }
+
+  /** The device side of the member admission release, on the exclusive lane. */
+  acceptAdmissionRelease(runId: string): Promise<JsonObject> {
+    return this.runExclusive(() => this.admission.acceptAdmissionRelease(runId));
+  }
+
+  /** The founder side of the member admission release, on the exclusive lane. */
+  releaseAdmissions(runId: string): Promise<JsonObject> {
+    return this.runExclusive(() => this.admission.releaseAdmissions(runId));
+  }
+
+  /** Installs the released admission gates of runs left pending; on the exclusive lane. */
+  resumeAdmission(): Promise<void> {
+    return this.admission.resumeAdmission();
+  }
+
+  installAdmissionGate(runId: string, answer: JsonObject): Promise<void> {
+    return this.admission.installAdmissionGate(runId, answer);
+  }
+
+  checkAdmissionReady(runId: string, answer: JsonObject): Promise<void> {
+    return this.admission.checkAdmissionReady(runId, answer);
+  }
+
+  /** Installs the committed source purges of runs left pending; on the exclusive lane. */
+  resumePurge(): Promise<void> {
+    return this.purge.resumePurge();
+  }
+
+  installPurge(runId: string, answer: JsonObject): Promise<void> {
+    return this.purge.installPurge(runId, answer);
+  }
+
+  checkPurgeReady(runId: string, answer: JsonObject): Promise<void> {
+    return this.purge.checkPurgeReady(runId, answer);
   }
 
   /** Installs, one lane step each and in stage order, what some run left pending; the first failure ends it. */

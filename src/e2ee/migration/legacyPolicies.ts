@@ -9,6 +9,8 @@ import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 export const LIVE_FORMAT = 'voredu/legacy-live/v1';
 export const ADMISSION_GATE_FORMAT = 'voredu/legacy-admission-gate/v1';
 export const SOURCE_PURGE_FORMAT = 'voredu/legacy-source-purge/v1';
+export const ADMISSION_MISMATCH_TEXT = 'Die Freigabe für neue WG-Mitglieder passt nicht zum bestätigten E2EE-Stand.';
+export const PURGE_MISMATCH_TEXT = 'Die Altdaten-Bereinigung passt nicht zum bestätigten E2EE-Stand.';
 export const WRITE_RELEASE_MISMATCH_TEXT = 'Die Schreibfreigabe passt nicht zum geprüften WG-Stand.';
 
 export const legacyLivePolicy: Readonly<JsonObject> = Object.freeze({
@@ -101,14 +103,114 @@ export class LegacyLivePolicyValidator {
   }
 }
 
-/** The member admission release's checks (their bodies come with that stage); holds only the hash function. */
-export class LegacyAdmissionGateValidator {
-  constructor(readonly hash: PolicyHash) {}
+const objectAt = (map: JsonObject, key: string): JsonObject => {
+  const value = map[key];
+  return isJsonObject(value) ? value : {};
+};
+
+/** The keys of the stream's roster, sorted: the devices that hold the WG now. */
+export function rosterDeviceIds(stream: JsonObject): string[] {
+  return Object.keys(objectAt(stream, 'roster')).sort();
 }
 
-/** The source purge's checks (their bodies come with that stage); holds only the hash function. */
+/** The identity of the WG's founding member in the stream's projection; none when it names none. */
+export function founderIdentityId(stream: JsonObject): string | null {
+  const projection = objectAt(stream, 'projection');
+  const founderId = objectAt(projection, 'group')['founderMemberId'];
+  const members = objectAt(projection, 'members');
+  const founder = typeof founderId === 'string' && Object.hasOwn(members, founderId) ? members[founderId] : undefined;
+  const identityId = isJsonObject(founder) ? founder['identityId'] : undefined;
+  return typeof identityId === 'string' ? identityId : null;
+}
+
+/** The stream's position and devices as the relay must see them before the admission gate opens. */
+export function admissionStreamState(stream: JsonObject): JsonObject {
+  return {
+    streamId: stream['id'] ?? null,
+    head: stream['transportHead'] ?? null,
+    sequence: stream['sequence'] ?? null,
+    epoch: stream['epoch'] ?? null,
+    deviceIds: rosterDeviceIds(stream),
+  };
+}
+
+/** The member admission release's checks against the fixed policy and the stream; holds only the hash function. */
+export class LegacyAdmissionGateValidator {
+  constructor(readonly hash: PolicyHash) {}
+
+  private commonHolds(answer: JsonObject, stream: JsonObject): boolean {
+    const H = this.hash;
+    const policyHash = H(legacyAdmissionGatePolicy);
+    return (
+      isJsonObject(stream['legacyActivation']) &&
+      isJsonObject(stream['legacyLive']) &&
+      answer['format'] === ADMISSION_GATE_FORMAT &&
+      isJsonObject(answer['policy']) &&
+      H(answer['policy']) === policyHash &&
+      answer['policyHash'] === policyHash &&
+      answer['streamId'] === stream['id'] &&
+      answer['liveCommitHash'] === objectAt(stream, 'legacyLive')['commitHash']
+    );
+  }
+
+  /** A gate not yet released: the relay's view of the stream (head, sequence, epoch, devices) must be this device's. */
+  checkAdmissionGateRecord(answer: JsonObject, stream: JsonObject): void {
+    const H = this.hash;
+    const holds =
+      this.commonHolds(answer, stream) &&
+      answer['released'] === false &&
+      answer['enabled'] === false &&
+      answer['valid'] === true &&
+      Array.isArray(answer['devices']) &&
+      H(answer['devices']) === answer['deviceSetHash'] &&
+      H(admissionStreamState(stream)) === answer['stateHash'] &&
+      H(rosterDeviceIds(stream)) === answer['deviceSetHash'];
+    if (!holds) throw new DomainRuleError(ADMISSION_MISMATCH_TEXT);
+  }
+
+  /** A released gate; the stream may have moved on since the ready record, so its digest is not compared. */
+  checkReleasedGate(answer: JsonObject, stream: JsonObject): void {
+    const holds =
+      this.commonHolds(answer, stream) &&
+      answer['released'] === true &&
+      answer['enabled'] === true &&
+      answer['allDevicesReady'] === true &&
+      isJsonObject(answer['commit']) &&
+      isJsonObject(answer['serverReceipt']);
+    if (!holds) throw new DomainRuleError(ADMISSION_MISMATCH_TEXT);
+  }
+}
+
+/** The source purge's checks against the fixed policy and the stream's earlier blocks; holds only the hash function. */
 export class LegacySourcePurgeValidator {
   constructor(readonly hash: PolicyHash) {}
+
+  /** A committed purge answer against the stream; the DomainRuleError on the first mismatch. */
+  checkPurgeRecord(answer: JsonObject, stream: JsonObject, activation: JsonObject): void {
+    const H = this.hash;
+    const policyHash = H(legacySourcePurgePolicy);
+    const admission = stream['legacyAdmission'];
+    const holds =
+      isJsonObject(admission) &&
+      answer['format'] === SOURCE_PURGE_FORMAT &&
+      isJsonObject(answer['policy']) &&
+      H(answer['policy']) === policyHash &&
+      answer['policyHash'] === policyHash &&
+      answer['streamId'] === stream['id'] &&
+      answer['planHash'] === activation['planHash'] &&
+      answer['liveCommitHash'] === objectAt(stream, 'legacyLive')['commitHash'] &&
+      answer['admissionCommitHash'] === admission['commitHash'] &&
+      answer['committed'] === true &&
+      answer['databasePurged'] === true &&
+      answer['allDevicesReady'] === true &&
+      answer['oldServerCopiesPurged'] === false &&
+      answer['externalBackupsRequireOperatorAction'] === true &&
+      isJsonObject(answer['commit']) &&
+      isJsonObject(answer['serverReceipt']) &&
+      // The relay's device list must be the stream's own roster, not one of its choosing.
+      answer['deviceSetHash'] === H(rosterDeviceIds(stream));
+    if (!holds) throw new DomainRuleError(PURGE_MISMATCH_TEXT);
+  }
 }
 
 /** A stage record's policy is the fixed one: its copy and its stated hash both hash to the fixed map. */

@@ -115,8 +115,13 @@ function timeKeyStep(
 }
 
 /** Checks a receipt and its key chain; learns a longer chain that agrees with the trusted one. */
+/** What a bare receipt check needs: hashing and signature checks only. */
+export type TimeReceiptContext = Omit<ReceiptContext, 'bridge'> & {
+  readonly bridge: Pick<StreamBridge, 'hash' | 'execute'>;
+};
+
 export function verifyRelayTimeReceipt(
-  context: ReceiptContext,
+  context: TimeReceiptContext,
   domain: string,
   expected: JsonObject,
   lastReceiptAt: number,

@@ -105,7 +105,13 @@ export function openIdentityAccess(env: GroupAdminEnv): Promise<void> {
     },
     confirm: (title, text, confirmLabel) => askConfirmation(env.onboarding, title, text, confirmLabel),
     openRoute: (page) => openSubpage(env, page as IdentitySubpage),
-    showLegacyMigrationDialog: () => showLegacyMigrationDialog(env.routes, env.host.channels),
+    showLegacyMigrationDialog: () =>
+      showLegacyMigrationDialog(env.routes, {
+        controller: env.controller,
+        channels: env.host.channels,
+        showSnackBar: (text) => env.shell.showAppSnackBar(text, 4000),
+        openRecoveryBackup: async () => void (await openRecoveryBackup(env.onboarding, true, false)),
+      }),
   });
   const logoutState = new LogoutPageState(
     env.controller,

@@ -1,40 +1,177 @@
 import { afterEach, expect, test, vi } from 'vitest';
 import { systemClock } from '../../platform/clock';
-import { KEEP_AWAKE_REASON, LegacyMigrationDialogState } from './legacyMigrationDialogState';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import {
+  KEEP_AWAKE_REASON,
+  LegacyMigrationDialogState,
+  NOT_SAVED_TEXT,
+  type LegacyMigrationDialogPorts,
+} from './legacyMigrationDialogState';
+import type { MigrationStatusView } from './legacyMigrationDialogTexts';
 
 afterEach(() => vi.useRealTimers());
 
-test('while work waits the screen stays awake; closing the dialog stops both polls and lets the screen sleep', () => {
-  vi.useFakeTimers();
-  let status: string | null = 'Sicherung läuft';
-  const awake: [string, boolean][] = [];
-  let changes = 0;
-  const state = new LegacyMigrationDialogState({
+const READ_ONLY_RUN = { runId: 'run-1', status: 'E2EE_READ_ONLY' };
+
+/** A fake controller, hub and host; `runs` and `status` may be changed between examinations. */
+function fakePorts(options: { runs?: JsonObject[]; journal?: JsonObject; status?: Partial<MigrationStatusView> } = {}) {
+  const fake = {
+    runs: options.runs ?? [],
+    journal: options.journal ?? { identity: { id: 'i1' } },
+    status: {
+      text: null,
+      attention: false,
+      revision: 0,
+      runId: null,
+      phase: '',
+      done: null,
+      total: null,
+      ...options.status,
+    },
+    awake: [] as [string, boolean][],
+    events: [] as string[],
+    snacks: [] as string[],
+    driverSteps: 0,
+    finishStep: null as (() => void) | null,
+    createdIdentity: 0,
+    exportDiagnostics: vi.fn<() => Promise<boolean>>(async () => true),
+  };
+  const ports: LegacyMigrationDialogPorts = {
     clock: systemClock,
-    statusText: () => status,
-    setScreenAwakeReason: (reason, on) => awake.push([reason, on]),
-    onChange: () => (changes += 1),
-  });
+    status: () => fake.status,
+    readOnlyMigratedGroupIds: () => new Set(),
+    selectedGroupId: () => null,
+    reloadMigrationMarksIfSyncing: async () => undefined,
+    readJournal: async () => structuredClone(fake.journal),
+    createIdentity: async () => void (fake.createdIdentity += 1),
+    listRuns: async () => structuredClone(fake.runs),
+    runLegacyMigration: () => {
+      fake.driverSteps += 1;
+      return new Promise<boolean>((resolve) => (fake.finishStep = () => resolve(true)));
+    },
+    clearMigrationBlock: () => undefined,
+    record: async (event) => void fake.events.push(event),
+    setScreenAwakeReason: (reason, on) => void fake.awake.push([reason, on]),
+    exportDiagnostics: () => fake.exportDiagnostics(),
+    showSnackBar: (text) => void fake.snacks.push(text),
+    openRecoveryBackup: async () => undefined,
+    onChange: () => undefined,
+  };
+  return { fake, state: new LegacyMigrationDialogState(ports) };
+}
+
+test('a run that waits keeps the screen awake and starts one driver step at a time; closing lets the screen sleep', async () => {
+  vi.useFakeTimers();
+  const { fake, state } = fakePorts({ runs: [READ_ONLY_RUN] });
   state.initState();
-  expect([state.loading, state.body, awake]).toEqual([false, 'Sicherung läuft', [[KEEP_AWAKE_REASON, true]]]);
-  status = 'Fast fertig';
-  vi.advanceTimersByTime(1000);
-  expect(state.body).toBe('Fast fertig');
+  await vi.advanceTimersByTimeAsync(0);
+  expect([state.title, state.progressValue, state.progressLabel, state.keepAwakeShown]).toEqual([
+    'Aktueller Schritt',
+    0.9,
+    'Umschaltung: verschlüsselter WG-Stand aktiv',
+    true,
+  ]);
+  await vi.advanceTimersByTimeAsync(8000);
+  expect(fake.driverSteps).toBe(1);
+  fake.finishStep?.();
+  await vi.advanceTimersByTimeAsync(4000);
+  expect(fake.driverSteps).toBe(2);
+  expect(fake.events.filter((event) => event === 'local_release_dialog_state')).toHaveLength(1);
   state.dispose();
-  const seen = changes;
-  vi.advanceTimersByTime(10_000);
-  expect([changes, awake.at(-1)]).toEqual([seen, [KEEP_AWAKE_REASON, false]]);
+  expect(fake.awake).toEqual([
+    [KEEP_AWAKE_REASON, true],
+    [KEEP_AWAKE_REASON, false],
+  ]);
 });
 
-test('without a takeover the dialog says so and holds nothing', () => {
-  const awake: boolean[] = [];
-  const state = new LegacyMigrationDialogState({
-    clock: systemClock,
-    statusText: () => null,
-    setScreenAwakeReason: (_reason, on) => awake.push(on),
-    onChange: () => undefined,
-  });
-  state.initState();
+test.each<[string, Parameters<typeof fakePorts>[0], string, string]>([
+  ['nothing on the server', {}, 'Nichts zu tun', 'Auf diesem Gerät wartet keine alte WG mehr auf die Übernahme.'],
+  [
+    'a writable run and nothing open',
+    { runs: [{ runId: 'r', status: 'E2EE_WRITABLE', admissionRelease: { released: true } }] },
+    'Fertig!',
+    'Eure WG ist jetzt sicher übernommen.',
+  ],
+  [
+    'a waiting prefix',
+    { runs: [READ_ONLY_RUN], status: { text: 'WG-Übernahme wartet:   Sicherung 2 · Gesamt 1/4' } },
+    'Aktueller Schritt',
+    'Sicherung 2 · Gesamt 1/4',
+  ],
+  [
+    'attention on an unknown old device',
+    { status: { text: 'Bitte ALTEN Gerätezugang prüfen vor dem Update', attention: true } },
+    'Das klappt noch nicht',
+    'Dieses alte WG-Gerät wird noch nicht erkannt. Eure bisherigen Daten bleiben sicher und unverändert.',
+  ],
+  [
+    'a release still to install here',
+    {
+      journal: {
+        identity: {},
+        streams: { s: { projection: { group: { id: 'g' } }, legacyActivation: { readOnly: true } } },
+      },
+    },
+    'Schreibfreigabe dieses Geräts noch offen',
+    'Die WG ist serverseitig freigegeben. Dieses Gerät muss die signierte Freigabe noch lokal übernehmen.',
+  ],
+])('the examination shows %s', async (_name, options, title, body) => {
+  const { state } = fakePorts(options);
+  await state.initState();
   state.dispose();
-  expect([state.title, awake]).toEqual(['Keine Übernahme aktiv', []]);
+  expect([state.title, state.body, state.loading]).toEqual([title, body, false]);
+});
+
+test('the recovery key offer replaces "Erneut prüfen"; a failed examination says it cannot go on safely', async () => {
+  const { fake, state } = fakePorts({
+    status: { text: 'Sichere zuerst den Wiederherstellungsschlüssel', attention: true },
+  });
+  await state.initState();
+  expect([state.attention, state.needsRecoveryKey]).toEqual([true, true]);
+  fake.runs = null as unknown as JsonObject[];
+  await state.refresh();
+  state.dispose();
+  expect([state.title, state.needsRecoveryKey, fake.events.at(-1)]).toEqual([
+    'Das klappt noch nicht',
+    false,
+    'local_release_dialog_probe_error',
+  ]);
+});
+
+test('the status poll takes each revision once and calls waiting okay', () => {
+  const { fake, state } = fakePorts();
+  state.initState();
+  fake.status = {
+    ...fake.status,
+    revision: 3,
+    text: 'Das Gründergerät schließt ab.',
+    runId: 'abcdefghijklm',
+    phase: 'Abschluss',
+  };
+  state.pollStatusText();
+  expect([state.title, state.body, state.runLine]).toEqual([
+    'Warten ist okay',
+    'Das Gründergerät schließt ab.',
+    'Run abcdef…ijklm · Abschluss',
+  ]);
+  state.title = 'unchanged';
+  state.pollStatusText();
+  state.dispose();
+  expect(state.title).toBe('unchanged');
+});
+
+test('a save of the diagnostics that throws frees the button and says it was not saved', async () => {
+  const { fake, state } = fakePorts();
+  state.initState();
+  fake.exportDiagnostics.mockRejectedValueOnce(new Error('kein Speicher'));
+  await state.saveDiagnostics();
+  state.dispose();
+  expect([state.savingDiagnostics, fake.snacks]).toEqual([false, [NOT_SAVED_TEXT]]);
+});
+
+test('a device without an identity gets one before the runs are listed', async () => {
+  const { fake, state } = fakePorts({ journal: {} });
+  await state.initState();
+  state.dispose();
+  expect(fake.createdIdentity).toBe(1);
 });

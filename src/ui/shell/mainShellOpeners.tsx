@@ -23,7 +23,8 @@ import {
 } from '../groupadmin/groupAdminOpeners';
 import type { GroupAdminShell } from '../groupadmin/groupAdminEnv';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
-import { openInvitations, openPrivacyIntro } from '../onboarding/onboardingRoutes';
+import { openInvitations, openPrivacyIntro, openRecoveryBackup } from '../onboarding/onboardingRoutes';
+import { showLegacyMigrationDialog } from './LegacyMigrationDialog';
 import { onboardingEnvOf, welcomeOpeners } from '../onboarding/shellOnboarding';
 import { openCertificatePage, openChroniclePage } from '../chronicle/openChronicle';
 import { HelpFeedbackPage } from '../settings/HelpFeedbackPage';
@@ -158,8 +159,8 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
       if (policy.available && shell.mounted) void openUpdateNotice(routes, policy);
     },
     openLicenses: () => void openLicensesPage(routes),
-    /** The status of the WG's takeover from the old app; the derived data is rebuilt afterwards. */
-    openMigrationStatus: standIn('/perf/subpage', 'WG-Übernahme'),
+    /** The progress of the WG's takeover from the old app; the derived data is rebuilt afterwards. */
+    openMigrationStatus: () => void openMigrationDialog(shell, routes, host).then(rebuild),
     /** From the welcome page: the login or restore (flag set), else joining or founding a WG. */
     openJoinOrLoginFlow: (login: boolean) => {
       if (host === undefined)
@@ -209,4 +210,17 @@ async function openInvitePage(
   if (!shell.mounted) return;
   shell.rebuildDerivedStateGuarded();
   shell.setState(() => undefined);
+}
+
+/** The takeover dialog over the shell's controller; a shell without a controller or host has no takeover. */
+async function openMigrationDialog(shell: MainShellState, routes: AppRoutes, host: Host | undefined): Promise<void> {
+  const controller = appControllerOf(shell);
+  const onboarding = host === undefined ? null : onboardingEnvOf(shell, routes, host);
+  if (controller === null || host === undefined || onboarding === null) return;
+  await showLegacyMigrationDialog(routes, {
+    controller,
+    channels: host.channels,
+    showSnackBar: (text) => shell.showAppSnackBar(text, 4000),
+    openRecoveryBackup: async () => void (await openRecoveryBackup(onboarding, true, false)),
+  });
 }
