@@ -87,6 +87,39 @@ test.each([
   expect(differing).toBeLessThanOrEqual(4);
 });
 
+test('the grain paints its faint specks at the same places as its committed picture', async () => {
+  const { painted, picture } = await paint('grain');
+  expect(painted.ariaHidden).toBe('true');
+  const file = join(FIXTURES, 'grain.png');
+  if (!existsSync(file)) {
+    mkdirSync(FIXTURES, { recursive: true });
+    writeFileSync(file, PNG.sync.write(picture));
+    return;
+  }
+  const expected = PNG.sync.read(readFileSync(file));
+  expect([picture.width, picture.height]).toEqual([expected.width, expected.height]);
+  // The specks are a few levels darker than the white ground, below any threshold that forgives
+  // anti-aliasing, so the pixels are compared as they are.
+  let differing = 0;
+  let specked = 0;
+  for (let index = 0; index < picture.data.length; index += 4) {
+    if (picture.data[index] !== 255) specked += 1;
+    for (let channel = 0; channel < 3; channel += 1)
+      if (Math.abs(picture.data[index + channel]! - expected.data[index + channel]!) > 1) {
+        differing += 1;
+        break;
+      }
+  }
+  // 36 specks of 0.72 or 1.18 px at pixel ratio 3, a few pixels each, the faintest hardly a level
+  // below white; none of them dark.
+  expect(specked).toBeGreaterThan(20);
+  expect(specked).toBeLessThan(36 * 30);
+  expect(Math.min(...picture.data.filter((_, index) => index % 4 === 0))).toBeGreaterThan(240);
+  expect(differing).toBeLessThanOrEqual(4);
+  const again = await paint('grain');
+  expect(again.painted.png).toBe(painted.png);
+});
+
 test('a change of a painted input repaints: the same case painted again keeps its picture, another one differs', async () => {
   const first = await paint('vote-result');
   const other = await paint('vote-result-no-yes');

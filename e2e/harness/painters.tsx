@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { backgroundGrainPainter } from '../../src/ui/effects/backgroundGrainPainter';
 import type { CanvasPainter } from '../../src/ui/effects/canvasPainter';
 import { InsightsPainter } from '../../src/ui/effects/insightsPainter';
 import { MonthlyAwardPainter, MONTHLY_AWARD_CROWN_COLOR } from '../../src/ui/effects/monthlyAwardPainter';
@@ -87,6 +88,7 @@ async function cases(): Promise<Record<string, { width: number; height: number; 
       height: 56 + 2 * SPEECH_BUBBLE_SHADOW_ROOM,
       painter: new OutsetPainter(new SpeechBubblePainter(), SPEECH_BUBBLE_SHADOW_ROOM),
     },
+    grain: { width: 160, height: 120, painter: backgroundGrainPainter },
     redaction: {
       width: 120,
       height: 80,

@@ -1,7 +1,12 @@
 import { isHalloweenBackgroundActive } from '../../app/effects/seasonalDecor';
+import { backgroundGrainPainter } from '../effects/backgroundGrainPainter';
+import { PainterCanvas } from '../effects/PainterCanvas';
 import styles from './decorations.module.css';
 
-/** The app's warm background with its two soft glows; the Halloween gradient while that look is on. */
+/**
+ * The app's warm background with its two soft glows and the fine grain over them; the plain Halloween
+ * gradient, without glows and grain, while that look is on.
+ */
 export function AppGradientBackground({ halloween: given }: { halloween?: boolean }) {
   const halloween = given ?? isHalloweenBackgroundActive();
   return (
@@ -10,6 +15,7 @@ export function AppGradientBackground({ halloween: given }: { halloween?: boolea
         <>
           <span className={styles.glowBlue} />
           <span className={styles.glowPink} />
+          <PainterCanvas painter={backgroundGrainPainter} dataKey="background-grain" />
         </>
       )}
     </div>

@@ -1,6 +1,7 @@
-import { useContext, useState, type ReactNode } from 'react';
+import { useContext, useLayoutEffect, useState, type ReactNode } from 'react';
 import { SlideInState } from './motionStates';
-import { ClockContext, useFrameLoop, usePrefersReducedMotion } from './useFrame';
+import { initAppearanceNotifier } from '../../app/appearance/appearanceNotifier';
+import { ClockContext, useFrameLoop, usePrefersReducedMotion, useSystemDisablesAnimations } from './useFrame';
 
 export { slideOffset } from './motionStates';
 
@@ -19,10 +20,13 @@ export function SlideIn({
   children: ReactNode;
 }) {
   const clock = useContext(ClockContext);
+  // Subscribes to both settings; the user's own one is read from the appearance below.
   const reduced = usePrefersReducedMotion();
+  const disableAnimations = useSystemDisablesAnimations();
   const [state] = useState(() => new SlideInState(position));
+  useLayoutEffect(() => state.didChangeDependencies(disableAnimations), [state, disableAnimations]);
   useFrameLoop(
-    (now) => state.didUpdatePosition(position, now, reduced),
+    (now) => state.didUpdatePosition(position, now, initAppearanceNotifier().value.reduceMotion),
     (now) => state.running(now),
     [state, position, reduced],
   );

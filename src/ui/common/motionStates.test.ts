@@ -10,6 +10,18 @@ describe('SlideInState', () => {
     still.didUpdatePosition(2, 1000, true);
     expect([still.offsetAt(1000), still.running(1000)]).toEqual([0, false]);
   });
+
+  test('with the system animations off a move shows the row in place, a slide under way ends, and once allowed again the next move slides', () => {
+    const state = new SlideInState(4);
+    state.didUpdatePosition(2, 1000, false);
+    state.didChangeDependencies(true);
+    expect([state.offsetAt(1100), state.running(1100)]).toEqual([0, false]);
+    state.didUpdatePosition(5, 1200, false);
+    expect([state.offsetAt(1200), state.running(1200)]).toEqual([0, false]);
+    state.didChangeDependencies(false);
+    state.didUpdatePosition(4, 2000, false);
+    expect([state.offsetAt(2000), state.running(2649), state.offsetAt(2650)]).toEqual([1, true, 0]);
+  });
 });
 
 describe('RollingPointsNumberState', () => {

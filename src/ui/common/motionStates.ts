@@ -14,11 +14,17 @@ export function slideOffset(startOffset: number, elapsedMs: number, durationMs: 
   return startOffset * (1 - slideCurve(Math.max(0, elapsedMs / durationMs)));
 }
 
-/** A ranking row's slide: a move from place `old` to `new` starts (old − new) rows away from its place. */
+/**
+ * A ranking row's slide: a move from place `old` to `new` starts (old − new) rows away from its place.
+ * Its motion is off while the system asks apps to disable animations or the user's own setting
+ * reduces motion.
+ */
 export class SlideInState {
   startOffset = 0;
   private startedAt = 0;
   durationMs = 0;
+  /** The system's flag asking apps to disable animations, as last read from the screen. */
+  disableAnimations = false;
 
   constructor(public position: number) {}
 
@@ -30,12 +36,18 @@ export class SlideInState {
     return this.durationMs > 0 && nowMs - this.startedAt < this.durationMs;
   }
 
-  didUpdatePosition(position: number, nowMs: number, reducedMotion: boolean): void {
+  /** Takes the system's animation flag anew; once it is on, a slide under way ends in place at once. */
+  didChangeDependencies(disableAnimations: boolean): void {
+    this.disableAnimations = disableAnimations;
+    if (disableAnimations) this.durationMs = 0;
+  }
+
+  didUpdatePosition(position: number, nowMs: number, reduceMotion: boolean): void {
     if (position === this.position) return;
     this.startOffset = this.offsetAt(nowMs) + (this.position - position);
     this.position = position;
     this.startedAt = nowMs;
-    this.durationMs = reducedMotion ? 0 : SLIDE_MS;
+    this.durationMs = reduceMotion || this.disableAnimations ? 0 : SLIDE_MS;
   }
 }
 

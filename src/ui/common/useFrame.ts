@@ -19,6 +19,18 @@ const reducedQuery =
     ? window.matchMedia('(prefers-reduced-motion: reduce)')
     : null;
 
+/** The system's own setting alone, followed live: it asks apps to disable animations. */
+export function useSystemDisablesAnimations(): boolean {
+  return useSyncExternalStore(
+    (listener) => {
+      reducedQuery?.addEventListener('change', listener);
+      return () => reducedQuery?.removeEventListener('change', listener);
+    },
+    () => reducedQuery?.matches ?? false,
+    () => false,
+  );
+}
+
 /** The system asks for less motion, or the app's appearance setting does. */
 export function usePrefersReducedMotion(): boolean {
   return useSyncExternalStore(

@@ -89,18 +89,22 @@ export function BubbleScene({
     [scene, countOverride, variantOverride],
   );
 
+  // The scene lives as long as the part: a new top extension (the offline banner coming or going)
+  // only resizes it, and must not dispose it, which would end its tilt subscription too.
+  const measure = useRef<() => void>(() => undefined);
+  measure.current = () => {
+    const box = layer.current;
+    if (box === null) return;
+    scene.topExtension = ext;
+    scene.setSceneSize(box.clientWidth, box.clientHeight);
+    setRunning(scene.tickerRunning);
+  };
   useLayoutEffect(() => {
     scene.start();
     liveBubbleScenes.add(scene);
     const box = layer.current;
-    const measure = () => {
-      if (box === null) return;
-      scene.topExtension = ext;
-      scene.setSceneSize(box.clientWidth, box.clientHeight);
-      setRunning(scene.tickerRunning);
-    };
-    measure();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    measure.current();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => measure.current());
     if (box !== null) observer?.observe(box);
     return () => {
       observer?.disconnect();
@@ -108,7 +112,8 @@ export function BubbleScene({
       scene.dispose();
       setRunning(false);
     };
-  }, [scene, ext]);
+  }, [scene]);
+  useLayoutEffect(() => measure.current(), [ext]);
 
   useLayoutEffect(() => {
     scene.onTiltEnabledChanged(!paused, typeof window.DeviceMotionEvent === 'undefined' ? null : deviceMotionSensor);

@@ -3,11 +3,16 @@
  * highlight when refraction is on), and each bursting one as a 340 ms burst in which the picture
  * breaks into seven flying wedges, five droplets spray out and a thin ring widens. The scene repaints
  * through its frame counter; a new painter alone never asks for a repaint.
+ *
+ * A frame is only picture draws and a few strokes: the rim comes from a sprite per size step and the
+ * wedges of a burst are cut once per burst (bubbleSprites), and the paint's blend mode and opacity
+ * are set only when they change.
  */
 import BezierEasing from 'bezier-easing';
 import type { BubbleBody } from '../../app/effects/bubbleSceneState';
 import { isVariantPicture, type BubbleBlendMode } from '../../app/effects/bubblePictures';
 import type { CanvasPainter, PaintContext } from './canvasPainter';
+import { cutShards, rimSprite, type ShardSprites, type SpriteCanvas } from './bubbleSprites';
 
 export interface BubblePicture {
   readonly width: number;
@@ -39,6 +44,8 @@ export function popHash01(key: string, respawnCount: number, salt: number): numb
 }
 
 export class BubbleScenePainter implements CanvasPainter<BubbleScenePainter> {
+  private readonly shards = new BurstShards();
+
   constructor(
     readonly bubbles: readonly PaintedBubble[],
     readonly images: ReadonlyMap<string, BubblePicture>,
@@ -58,6 +65,9 @@ export class BubbleScenePainter implements CanvasPainter<BubbleScenePainter> {
     context.imageSmoothingEnabled = true;
     context.imageSmoothingQuality = 'low';
     const now = this.stopwatch();
+    const ratio = pixelRatioOf(context);
+    const paint = new PaintState(context);
+    const bursting = new Set<string>();
     for (const bubble of this.bubbles) {
       if (!bubble.active) continue;
       const picture = this.images.get(bubble.imagePath);
@@ -66,68 +76,57 @@ export class BubbleScenePainter implements CanvasPainter<BubbleScenePainter> {
       const c = { x: position.x * 100, y: position.y * 100 };
       if (!bubble.popping) {
         const alpha = this.paintOpacity(bubble);
-        this.drawBubbleImage(context, picture, c, bubble.diameter, alpha);
-        this.drawRefraction(context, c, bubble.diameter, alpha);
-      } else this.drawBurst(context, bubble, picture, c, clamp01((now - bubble.popStart) / BURST_US));
+        this.drawBubbleImage(paint, picture, c, bubble.diameter, alpha);
+        this.drawRefraction(paint, c, bubble.diameter, alpha, ratio);
+      } else {
+        bursting.add(burstKey(bubble));
+        this.drawBurst(paint, bubble, picture, c, clamp01((now - bubble.popStart) / BURST_US), ratio);
+      }
     }
+    this.shards.release(bursting);
     context.globalAlpha = 1;
     context.globalCompositeOperation = 'source-over';
   }
 
-  drawBubbleImage(context: PaintContext, picture: BubblePicture, c: Point, size: number, alpha: number): void {
+  drawBubbleImage(paint: PaintState, picture: BubblePicture, c: Point, size: number, alpha: number): void {
     if (alpha <= 0.001 || size <= 0.01) return;
     const scale = Math.min(size / picture.width, size / picture.height);
     const [w, h] = [picture.width * scale, picture.height * scale];
-    context.globalCompositeOperation = this.blendMode;
-    context.globalAlpha = clamp01(alpha);
-    context.drawImage(picture.source, c.x - w / 2, c.y - h / 2, w, h);
+    paint.set(this.blendMode, clamp01(alpha));
+    paint.context.drawImage(picture.source, c.x - w / 2, c.y - h / 2, w, h);
   }
 
-  drawRefraction(context: PaintContext, c: Point, size: number, alpha: number): void {
+  /** The highlight and rim at the bubble's opacity: one draw of the sprite of its size step. */
+  drawRefraction(paint: PaintState, c: Point, size: number, alpha: number, ratio: number): void {
     if (!this.refraction || alpha <= 0.001 || size <= 0.01) return;
-    const r = size / 2;
-    context.globalCompositeOperation = 'source-over';
-    context.globalAlpha = 1;
-    const highlight = context.createRadialGradient(
-      c.x - 0.28 * r,
-      c.y - 0.34 * r,
-      0,
-      c.x - 0.28 * r,
-      c.y - 0.34 * r,
-      0.72 * r,
-    );
-    highlight.addColorStop(0, white(0.3 * alpha));
-    highlight.addColorStop(0.34, white(0.1 * alpha));
-    highlight.addColorStop(1, white(0));
-    context.fillStyle = highlight;
-    context.beginPath();
-    context.ellipse(c.x, c.y, r, r, 0, 0, TAU);
-    context.fill();
-    const rim = context.createConicGradient(0, c.x, c.y);
-    rim.addColorStop(0, white(0.58 * alpha));
-    rim.addColorStop(0.26, rgba(0xbd, 0xe8, 0xff, 0.42 * alpha));
-    rim.addColorStop(0.48, rgba(0xff, 0xd6, 0xf5, 0.38 * alpha));
-    rim.addColorStop(0.77, white(0));
-    rim.addColorStop(1, white(0.52 * alpha));
-    context.strokeStyle = rim;
-    context.lineWidth = Math.max(0.8, 0.028 * size);
-    context.beginPath();
-    context.ellipse(c.x, c.y, r, r, 0, 0, TAU);
-    context.stroke();
+    const sprite = rimSprite(size * ratio, ratio);
+    if (sprite === null) return;
+    const k = size / sprite.size;
+    const extent = (sprite.size + 2 * sprite.pad) * k;
+    paint.set('source-over', clamp01(alpha));
+    paint.context.drawImage(sprite.canvas, c.x - extent / 2, c.y - extent / 2, extent, extent);
   }
 
-  private drawBurst(context: PaintContext, bubble: PaintedBubble, picture: BubblePicture, c: Point, x: number): void {
+  private drawBurst(
+    paint: PaintState,
+    bubble: PaintedBubble,
+    picture: BubblePicture,
+    c: Point,
+    x: number,
+    ratio: number,
+  ): void {
+    const context = paint.context;
     const d = bubble.diameter;
     const op = this.paintOpacity(bubble);
     const e = easeOutCubic(x);
     const fade = (1 - x) ** 0.72;
     const g = popHash01(bubble.key, bubble.respawnCount, 13) * (TAU / 7);
     const t = d * (1 + 0.08 * e);
-    const fit = Math.min(t / picture.width, t / picture.height);
-    const [rw, rh] = [picture.width * fit, picture.height * fit];
-    if (x < 0.16) this.drawBubbleImage(context, picture, c, d * (1 + (0.12 * x) / 0.16), op * (1 - x / 0.16) * 0.42);
+    if (x < 0.16) this.drawBubbleImage(paint, picture, c, d * (1 + (0.12 * x) / 0.16), op * (1 - x / 0.16) * 0.42);
     const shardAlpha = clamp01(op * fade);
-    if (shardAlpha > 0.001) {
+    const shards = shardAlpha > 0.001 ? this.shards.get(bubble, picture, g, d * 1.08 * ratio) : null;
+    if (shards !== null) {
+      paint.set(this.blendMode, shardAlpha);
       for (let j = 0; j < 7; j += 1) {
         const k = popHash01(bubble.key, bubble.respawnCount, 17 * j + 31);
         const direction = g + (j * TAU) / 7;
@@ -136,42 +135,44 @@ export class BubbleScenePainter implements CanvasPainter<BubbleScenePainter> {
         context.translate(c.x + Math.cos(direction) * travel, c.y + Math.sin(direction) * travel);
         context.rotate((j % 2 === 0 ? 1 : -1) * 0.52 * e * (0.72 + 0.56 * k));
         context.scale(1 - 0.18 * x, 1 - 0.18 * x);
-        context.beginPath();
-        context.moveTo(0, 0);
-        context.arc(0, 0, 0.63 * t, direction - 0.13 * Math.PI, direction + 0.13 * Math.PI);
-        context.closePath();
-        context.clip();
-        context.globalCompositeOperation = this.blendMode;
-        context.globalAlpha = shardAlpha;
-        context.drawImage(picture.source, -rw / 2, -rh / 2, rw, rh);
+        const box = shards.bounds[j]!;
+        const [ox, oy, k2] = [shards.size * j + shards.size / 2, shards.size / 2, t / shards.size];
+        if (box.width > 0 && box.height > 0)
+          context.drawImage(
+            shards.canvas,
+            ox + box.x,
+            oy + box.y,
+            box.width,
+            box.height,
+            box.x * k2,
+            box.y * k2,
+            box.width * k2,
+            box.height * k2,
+          );
         context.restore();
       }
     }
-    context.globalCompositeOperation = 'source-over';
+    paint.set('source-over', 1);
     if (x > 0.08) {
       const D = clamp01((x - 0.08) / 0.92);
       context.lineWidth = Math.max(0.8, 0.018 * d);
-      context.globalAlpha = 1;
       context.strokeStyle = white(clamp01(op * (1 - D) * 0.72));
+      // The five droplets as one path: one stroke.
+      context.beginPath();
       for (let k = 0; k < 5; k += 1) {
         const m = popHash01(bubble.key, bubble.respawnCount, 23 * k + 211);
         const angle = g + (k * TAU) / 5 + (m - 0.5) * 0.48;
         const distance = d * (0.28 + 0.54 * D) * (0.78 + 0.34 * m);
-        context.beginPath();
-        context.arc(
-          c.x + Math.cos(angle) * distance,
-          c.y + Math.sin(angle) * distance,
-          d * (0.025 + 0.022 * m) * (1 - 0.38 * D),
-          0,
-          TAU,
-        );
-        context.stroke();
+        const [px, py] = [c.x + Math.cos(angle) * distance, c.y + Math.sin(angle) * distance];
+        const radius = d * (0.025 + 0.022 * m) * (1 - 0.38 * D);
+        context.moveTo(px + radius, py);
+        context.arc(px, py, radius, 0, TAU);
       }
+      context.stroke();
     }
     if (x < 0.4) {
       const D = clamp01(x / 0.4);
       context.lineWidth = Math.max(0.8, 0.015 * d);
-      context.globalAlpha = 1;
       context.strokeStyle = white(clamp01(op * (1 - D) * 0.52));
       context.beginPath();
       context.arc(c.x, c.y, d * (0.36 + 0.28 * easeOut(D)), 0, TAU);
@@ -190,10 +191,63 @@ interface Point {
   readonly y: number;
 }
 
-function rgba(r: number, g: number, b: number, alpha: number): string {
-  return `rgba(${r}, ${g}, ${b}, ${clamp01(alpha).toFixed(4)})`;
+/** The paint's blend mode and opacity, set on the context only when they change. */
+export class PaintState {
+  private op: GlobalCompositeOperation | null = null;
+  private alpha = -1;
+
+  constructor(readonly context: PaintContext) {}
+
+  set(op: GlobalCompositeOperation, alpha: number): void {
+    if (op !== this.op) {
+      this.context.globalCompositeOperation = op;
+      this.op = op;
+    }
+    if (alpha !== this.alpha) {
+      this.context.globalAlpha = alpha;
+      this.alpha = alpha;
+    }
+  }
+}
+
+/** The device pixels per logical pixel of the context's transform (1 where it cannot be read). */
+function pixelRatioOf(context: PaintContext): number {
+  const read = (context as Partial<Pick<CanvasRenderingContext2D, 'getTransform'>>).getTransform;
+  if (typeof read !== 'function') return 1;
+  const m = read.call(context);
+  const ratio = Math.hypot(m.a, m.b);
+  return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
+}
+
+/** The wedges of the bursts under way, by bubble and life; a burst no longer painted gives its canvases back. */
+class BurstShards {
+  private readonly byBurst = new Map<string, ShardSprites>();
+  private readonly spare: SpriteCanvas[] = [];
+
+  get(bubble: PaintedBubble, picture: BubblePicture, g: number, devicePixels: number): ShardSprites | null {
+    const key = burstKey(bubble);
+    const known = this.byBurst.get(key);
+    if (known !== undefined) return known;
+    const directions = Array.from({ length: 7 }, (_, j) => g + (j * TAU) / 7);
+    const made = cutShards(picture, directions, devicePixels, this.spare);
+    if (made !== null) this.byBurst.set(key, made);
+    return made;
+  }
+
+  release(painted: ReadonlySet<string>): void {
+    for (const [key, shards] of this.byBurst) {
+      if (painted.has(key)) continue;
+      this.byBurst.delete(key);
+      // Spares for the next bursts, about as many as run at once; the rest go.
+      if (this.spare.length < 16) this.spare.push(shards.canvas);
+    }
+  }
+}
+
+function burstKey(bubble: PaintedBubble): string {
+  return `${bubble.key}#${bubble.respawnCount}`;
 }
 
 function white(alpha: number): string {
-  return rgba(255, 255, 255, alpha);
+  return `rgba(255, 255, 255, ${clamp01(alpha).toFixed(4)})`;
 }

@@ -208,15 +208,19 @@ export function AppearanceSettingsPage({
           </p>
           <div className={own.preview} data-key="bubble-physics-preview-hard-edge">
             <div className={own.previewBackdrop} data-key="bubble-physics-preview-backdrop">
+              {/* The list is the background's content, so its scrolling pushes the bubbles. */}
               <AppBackground
+                key="bubble-physics-preview"
                 countOverride={settings.bubblesEnabled ? settings.bubbleCount : 0}
                 variantOverride={settings.bubbleImageVariant()}
+                showPicture={false}
+                clipToSafeBand={false}
+                topExtension={0}
               >
-                <span />
+                <div className={own.previewScroll} tabIndex={0} role="group" aria-label="Vorschau der Seifenblasen">
+                  <div className={own.previewSpace} />
+                </div>
               </AppBackground>
-            </div>
-            <div className={own.previewScroll} tabIndex={0} role="group" aria-label="Vorschau der Seifenblasen">
-              <div className={own.previewSpace} />
             </div>
           </div>
           {PHYSICS.map(({ key, label, range }) => (

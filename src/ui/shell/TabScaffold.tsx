@@ -125,8 +125,9 @@ export function TabScaffold({
           <ReadOnlyMigrationBanner onStatus={openers.openMigrationStatus} />
         )}
         <div className={`${styles.tabs} ${offline ? styles.belowOfflineBanner : ''}`}>
-          {/* The scaffold's background above already lays the home picture under every tab. */}
-          <AppBackground picturePath={homeBackground} hidden={tab !== 'home'}>
+          {/* The home shows its own picture, cut off above the navigation bar's band, which the
+              scaffold's background above still fills. It begins below the offline banner. */}
+          <AppBackground picturePath={homeBackground} showPicture clipToSafeBand hidden={tab !== 'home'}>
             <div
               ref={homeScroll}
               className={styles.tab}

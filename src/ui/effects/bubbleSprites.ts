@@ -1,0 +1,147 @@
+/**
+ * Offscreen pictures the bubble painter draws from instead of painting gradients and clips on every
+ * frame: the rim with its highlight, made once for each 32-pixel step of a bubble's device size, and
+ * the seven wedges of a bursting bubble, made once when its burst is first painted and dropped when
+ * it ends. Drawing them back is one picture draw each.
+ */
+
+export type SpriteCanvas = HTMLCanvasElement | OffscreenCanvas;
+type SpriteContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+const TAU = Math.PI * 2;
+/** Device-pixel sizes are rounded up to this step, so a few sprites serve every bubble. */
+export const SPRITE_STEP = 32;
+
+function makeCanvas(width: number, height: number): SpriteCanvas | null {
+  // A page's own canvas draws back fastest; a worker has only the offscreen one.
+  if (typeof document === 'undefined')
+    return typeof OffscreenCanvas === 'undefined' ? null : new OffscreenCanvas(width, height);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+function white(alpha: number): string {
+  return `rgba(255, 255, 255, ${alpha})`;
+}
+
+/** A rim sprite: `size` device pixels across the bubble, `pad` pixels of room around it for the stroke. */
+export interface RimSprite {
+  readonly canvas: SpriteCanvas;
+  readonly size: number;
+  readonly pad: number;
+}
+
+const rims = new Map<string, RimSprite | null>();
+
+/**
+ * The highlight and iridescent rim of a bubble at full opacity, drawn for the size step at or above
+ * `devicePixels`; drawn back at the bubble's opacity it equals the gradients scaled by that opacity.
+ */
+export function rimSprite(devicePixels: number, pixelRatio: number): RimSprite | null {
+  const size = Math.max(SPRITE_STEP, Math.ceil(devicePixels / SPRITE_STEP) * SPRITE_STEP);
+  const key = `${size}@${pixelRatio}`;
+  const known = rims.get(key);
+  if (known !== undefined) return known;
+  const lineWidth = Math.max(0.8 * pixelRatio, 0.028 * size);
+  const pad = Math.ceil(lineWidth) + 2;
+  const canvas = makeCanvas(size + 2 * pad, size + 2 * pad);
+  const context = canvas?.getContext('2d') as SpriteContext | null | undefined;
+  if (canvas === null || canvas === undefined || context === null || context === undefined) {
+    rims.set(key, null);
+    return null;
+  }
+  const [c, r] = [pad + size / 2, size / 2];
+  const highlight = context.createRadialGradient(c - 0.28 * r, c - 0.34 * r, 0, c - 0.28 * r, c - 0.34 * r, 0.72 * r);
+  highlight.addColorStop(0, white(0.3));
+  highlight.addColorStop(0.34, white(0.1));
+  highlight.addColorStop(1, white(0));
+  context.fillStyle = highlight;
+  context.beginPath();
+  context.arc(c, c, r, 0, TAU);
+  context.fill();
+  const rim = context.createConicGradient(0, c, c);
+  rim.addColorStop(0, white(0.58));
+  rim.addColorStop(0.26, 'rgba(189, 232, 255, 0.42)');
+  rim.addColorStop(0.48, 'rgba(255, 214, 245, 0.38)');
+  rim.addColorStop(0.77, white(0));
+  rim.addColorStop(1, white(0.52));
+  context.strokeStyle = rim;
+  context.lineWidth = lineWidth;
+  context.beginPath();
+  context.arc(c, c, r, 0, TAU);
+  context.stroke();
+  const sprite = { canvas, size, pad };
+  rims.set(key, sprite);
+  return sprite;
+}
+
+/** The seven wedges of one burst side by side on one canvas, each a square of `size` device pixels. */
+export interface ShardSprites {
+  readonly canvas: SpriteCanvas;
+  readonly size: number;
+  /** Each wedge's bounds in its square, from the square's centre: drawing only them skips the empty rest. */
+  readonly bounds: readonly WedgeBounds[];
+}
+
+export interface WedgeBounds {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The box around a wedge from the centre out to `radius` between two angles, within ±half, padded a pixel. */
+export function wedgeBounds(from: number, to: number, radius: number, half: number): WedgeBounds {
+  const xs = [0, Math.cos(from) * radius, Math.cos(to) * radius];
+  const ys = [0, Math.sin(from) * radius, Math.sin(to) * radius];
+  for (let quarter = Math.ceil(from / (Math.PI / 2)); quarter * (Math.PI / 2) <= to; quarter += 1) {
+    xs.push(Math.cos(quarter * (Math.PI / 2)) * radius);
+    ys.push(Math.sin(quarter * (Math.PI / 2)) * radius);
+  }
+  const clampEdge = (value: number) => Math.min(half, Math.max(-half, value));
+  const [left, right] = [clampEdge(Math.floor(Math.min(...xs)) - 1), clampEdge(Math.ceil(Math.max(...xs)) + 1)];
+  const [top, bottom] = [clampEdge(Math.floor(Math.min(...ys)) - 1), clampEdge(Math.ceil(Math.max(...ys)) + 1)];
+  return { x: left, y: top, width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
+}
+
+/**
+ * The wedges of a burst, cut from the picture fitted into a square of `size` device pixels: wedge j,
+ * in the j-th square, spans ±0.13π around `directions[j]` out to 0.63 of the square from its centre.
+ * Every later frame scales the same wedges, so they are cut once. `reuse` gives back a canvas of an
+ * ended burst.
+ */
+export function cutShards(
+  picture: { readonly width: number; readonly height: number; readonly source: CanvasImageSource },
+  directions: readonly number[],
+  size: number,
+  reuse: SpriteCanvas[],
+): ShardSprites | null {
+  const side = Math.max(1, Math.ceil(size));
+  const fit = Math.min(side / picture.width, side / picture.height);
+  const [w, h] = [picture.width * fit, picture.height * fit];
+  const canvas = reuse.pop() ?? makeCanvas(side * directions.length, side);
+  if (canvas === null) return null;
+  if (canvas.width !== side * directions.length || canvas.height !== side)
+    [canvas.width, canvas.height] = [side * directions.length, side];
+  const context = canvas.getContext('2d') as SpriteContext | null;
+  if (context === null) return null;
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  context.clearRect(0, 0, canvas.width, canvas.height);
+  directions.forEach((direction, j) => {
+    context.save();
+    context.translate(side * j + side / 2, side / 2);
+    context.beginPath();
+    context.moveTo(0, 0);
+    context.arc(0, 0, 0.63 * side, direction - 0.13 * Math.PI, direction + 0.13 * Math.PI);
+    context.closePath();
+    context.clip();
+    context.drawImage(picture.source, -w / 2, -h / 2, w, h);
+    context.restore();
+  });
+  const bounds = directions.map((direction) =>
+    wedgeBounds(direction - 0.13 * Math.PI, direction + 0.13 * Math.PI, 0.63 * side, side / 2),
+  );
+  return { canvas, size: side, bounds };
+}
