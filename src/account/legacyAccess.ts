@@ -6,6 +6,7 @@ import type { JournalDocument } from '../platform/storage/journalStore';
 import { StateError } from '../platform/storage/storageErrors';
 import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json/jsonValue';
 import { ApiError } from '../model/errors/apiError';
+import { isAcceptedServerScheme } from '../net/config/serverConfig';
 
 export const LOGOUT_RUNNING_TEXT = 'Die Abmeldung läuft. Schließe zuerst die Abmeldung ab.';
 export const LEGACY_ACCESS_MISSING_TEXT = 'Der bisherige Gerätezugang fehlt auf diesem Gerät.';
@@ -223,7 +224,7 @@ function refuseEndpoint(text: string): never {
   throw new StateError(text);
 }
 
-/** A version-3 WG path or link as the absolute HTTPS address on the legacy server; nothing else gets through. */
+/** A version-3 WG path or link as the absolute address on the legacy server (https, http only on loopback); nothing else gets through. */
 export function resolveEndpoint(input: string, origin: string): URL {
   if (input === '' || hasBlankOrControl(input) || /[\\#]/.test(input)) refuseEndpoint(INVALID_GROUP_ENDPOINT_TEXT);
   const beforeQuery = input.split('?')[0] ?? '';
@@ -238,7 +239,14 @@ export function resolveEndpoint(input: string, origin: string): URL {
   }
   if (url.username !== '' || url.password !== '' || url.hash !== '') refuseEndpoint(INVALID_GROUP_ENDPOINT_TEXT);
   const path = url.pathname;
-  if (url.protocol !== 'https:' || url.origin !== origin || path.includes('//') || !path.startsWith('/api/v3/groups'))
+  // The legacy server shares the relay's origin, so the scheme rule is the relay's: https, or plain http
+  // only for a server on this machine's loopback interface.
+  if (
+    !isAcceptedServerScheme(url) ||
+    url.origin !== origin ||
+    path.includes('//') ||
+    !path.startsWith('/api/v3/groups')
+  )
     refuseEndpoint(FOREIGN_LINK_TEXT);
   const segments = path.split('/').slice(1);
   const valid =

@@ -205,6 +205,21 @@ describe('endpoints and headers', () => {
     expect(resolveEndpoint(input, ORIGIN).href).toBe(href);
   });
 
+  // The local relay of a development or test run serves the legacy WGs over plain http on loopback.
+  test.each<[string, string, string]>([
+    ['http://127.0.0.1:8080', '/api/v3/groups/g1/bootstrap', 'http://127.0.0.1:8080/api/v3/groups/g1/bootstrap'],
+    ['http://localhost:8080', 'http://localhost:8080/api/v3/groups/g1', 'http://localhost:8080/api/v3/groups/g1'],
+  ])('on the loopback relay %s, %s resolves', (origin, input, href) => {
+    expect(resolveEndpoint(input, origin).href).toBe(href);
+  });
+
+  test.each<[string, string]>([
+    ['http://relay.test', '/api/v3/groups/g1'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:9090/api/v3/groups/g1'],
+  ])('plain http off loopback or on another port: %s with %s is refused', (origin, input) => {
+    expect(() => resolveEndpoint(input, origin)).toThrow(FOREIGN_LINK_TEXT);
+  });
+
   test.each<[string, string]>([
     ['/api/v3/groups/g1/../x', INVALID_GROUP_ENDPOINT_TEXT],
     ['/api/v3/groups/g%31/tasks', INVALID_GROUP_ENDPOINT_TEXT],

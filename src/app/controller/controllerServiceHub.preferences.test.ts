@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { e2eeServiceHubFactory, memorySupportServices, type SupportServiceBundle } from '../services/e2eeServiceHub';
 import { MemoryHost } from '../../platform/host';
-import { JournalStore, resetJournalChainForTests } from '../../platform/storage/journalStore';
+import { JournalStore, resetJournalChainForTests, runJournalWrite } from '../../platform/storage/journalStore';
 import { SecureStorage } from '../../platform/storage/secureStorage';
 import { AppConfig } from '../../net/config/appConfig';
 import { AppController } from './appController';
@@ -32,5 +32,24 @@ test('the hub is built with the app preferences, so its invitation step log is k
   expect(bundles).toHaveLength(1);
   expect(bundles[0]?.preferences).toBe(host.preferences);
   expect(await hub.readInvitationDiagnostics?.()).toEqual([]);
+  controller.dispose();
+});
+
+test('with a logout under way the binding is refused, yet the hub is built so that the logout can go on', async () => {
+  const host = new MemoryHost();
+  const journal = JournalStore.inMemory();
+  await runJournalWrite(journal, (document) => {
+    document['logout'] = { startedAt: 1 };
+  });
+  const controller = await AppController.create({
+    config: new AppConfig(),
+    preferences: host.preferences,
+    secure: SecureStorage.forHost(host),
+    reportError: () => undefined,
+    supportServices: async () => memorySupportServices('https://relay.example', journal),
+    hubFactory: e2eeServiceHubFactory(),
+  });
+  const hub = await controller.serviceHub();
+  expect(hub.journalStore).toBe(journal);
   controller.dispose();
 });

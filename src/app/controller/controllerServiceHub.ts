@@ -1,10 +1,11 @@
 import type { JsonObject } from '../../platform/json/jsonValue';
 import type { E2eeServiceHub, E2eeServiceHubFactory, SupportServiceProvider } from '../services/e2eeServiceHub';
 import { RelayClient } from '../../net/relay/relayClient';
-import type { JournalStore } from '../../platform/storage/journalStore';
+import { runJournalRead, type JournalStore } from '../../platform/storage/journalStore';
 import { StateError } from '../../platform/storage/storageErrors';
 import type { PreferencesStore } from '../../platform/host/services';
 import type { LegacyMigrationHooks, MigrationMarksHolder } from './controllerServices';
+import { journalHasLogout } from './journalPredicates';
 
 /** What the hub keeper takes of the controller: the steps it delegates to, and the app preferences. */
 export interface ServiceHubOwner extends MigrationMarksHolder {
@@ -49,10 +50,18 @@ export class ControllerServiceHub {
     return this.supportServices();
   }
 
-  /** A new hub over the encrypted-group services, after the account is bound to their relay. */
+  /**
+   * A new hub over the encrypted-group services, after the account is bound to their relay. While a
+   * logout runs the journal refuses the binding's write; the hub is built all the same, since only it
+   * can carry the logout on, and the binding stays unremembered.
+   */
   async createServiceHub(): Promise<E2eeServiceHub> {
     const bundle = await this.supportServices();
-    await this.controller.bindAccountOnce(bundle.journalStore, bundle.relayClient.serverAddress);
+    try {
+      await this.controller.bindAccountOnce(bundle.journalStore, bundle.relayClient.serverAddress);
+    } catch (failure) {
+      if (!(await runJournalRead(bundle.journalStore, journalHasLogout))) throw failure;
+    }
     return this.hubFactory({ preferences: this.controller.preferences, ...bundle });
   }
 
