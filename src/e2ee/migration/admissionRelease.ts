@@ -19,7 +19,7 @@ import {
   LegacyAdmissionGateValidator,
   rosterDeviceIds,
 } from './legacyPolicies';
-import { findStreamOfGroup, migrationRunRecord, RUNS_KEY, storedRunRecord } from './migrationRunRecord';
+import { findStreamOfGroup, migrationRunRecord, runsAwaitingInstallation, storedRunRecord } from './migrationRunRecord';
 import { isPresent } from './migrationJson';
 import type { PurgeStageHost } from './sourcePurge';
 
@@ -271,17 +271,9 @@ export class AdmissionReleaseStage {
 
   /** Installs released gates of runs with a ready or commit record left pending; on the exclusive lane. */
   async resumeAdmission(): Promise<void> {
-    const runIds = await runJournalRead(this.host.journal, (document) => {
-      const runs = mapAt(document, RUNS_KEY);
-      return Object.keys(runs).filter((runId) => {
-        const record = runs[runId];
-        return (
-          isJsonObject(record) &&
-          (isPresent(record, 'admissionReady') || isPresent(record, 'admissionCommit')) &&
-          !isPresent(record, 'admissionInstalled')
-        );
-      });
-    });
+    const runIds = await runJournalRead(this.host.journal, (document) =>
+      runsAwaitingInstallation(document, 'admission'),
+    );
     if (runIds.length === 0) return;
     await this.host.reloadOwnIdentity({ requireRecoveryVerified: false });
     for (const runId of runIds) {

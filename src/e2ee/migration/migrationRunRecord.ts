@@ -73,3 +73,20 @@ export function groupAliasOf(document: JsonObject, groupId: string): string {
   const alias = isJsonObject(aliases) && Object.hasOwn(aliases, groupId) ? aliases[groupId] : undefined;
   return typeof alias === 'string' && alias !== '' ? alias : groupId;
 }
+
+/**
+ * The runs that hold a stage's ready or commit record but not its installation: what a resume of
+ * the stage installs after an interruption.
+ */
+export function runsAwaitingInstallation(document: JsonObject, stage: 'admission' | 'purge'): string[] {
+  const runs = document[RUNS_KEY];
+  if (!isJsonObject(runs)) return [];
+  return Object.keys(runs).filter((runId) => {
+    const record = runs[runId];
+    return (
+      isJsonObject(record) &&
+      (isPresent(record, `${stage}Ready`) || isPresent(record, `${stage}Commit`)) &&
+      !isPresent(record, `${stage}Installed`)
+    );
+  });
+}

@@ -20,7 +20,7 @@ import {
   rosterDeviceIds,
   SOURCE_PURGE_FORMAT,
 } from './legacyPolicies';
-import { findStreamOfGroup, migrationRunRecord, RUNS_KEY, storedRunRecord } from './migrationRunRecord';
+import { findStreamOfGroup, migrationRunRecord, runsAwaitingInstallation, storedRunRecord } from './migrationRunRecord';
 import { isPresent } from './migrationJson';
 
 export { PURGE_MISMATCH_TEXT };
@@ -82,17 +82,7 @@ export class SourcePurgeStage {
 
   /** Installs what runs left between a purge ready or commit record and its installation; runs on the exclusive lane. */
   async resumePurge(): Promise<void> {
-    const runIds = await runJournalRead(this.host.journal, (document) => {
-      const runs = mapAt(document, RUNS_KEY);
-      return Object.keys(runs).filter((runId) => {
-        const record = runs[runId];
-        return (
-          isJsonObject(record) &&
-          (isPresent(record, 'purgeReady') || isPresent(record, 'purgeCommit')) &&
-          !isPresent(record, 'purgeInstalled')
-        );
-      });
-    });
+    const runIds = await runJournalRead(this.host.journal, (document) => runsAwaitingInstallation(document, 'purge'));
     if (runIds.length === 0) return;
     await this.host.reloadOwnIdentity({ requireRecoveryVerified: false });
     for (const runId of runIds) {
