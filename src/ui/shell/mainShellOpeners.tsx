@@ -170,7 +170,7 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
           ? welcomeOpeners(shell, routes, host).openRestore()
           : welcomeOpeners(shell, routes, host).openJoin());
     },
-    openOnboarding: standIn('/perf/subpage', 'So funktioniert Voredu'),
+    openOnboarding: openHelp,
     /**
      * "Mitglied einladen": with a free place a new invitation; with none, the open invitation that
      * carries a code, else the WG's management to free a place.
