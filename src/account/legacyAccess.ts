@@ -7,6 +7,9 @@ import { StateError } from '../platform/storage/storageErrors';
 import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json/jsonValue';
 import { ApiError } from '../model/errors/apiError';
 import { isAcceptedServerScheme } from '../net/config/serverConfig';
+import { ACCOUNT_MODE_TOKEN, hasBlankOrControl, isUsableLegacyToken } from '../model/v3/legacyToken';
+
+export { ACCOUNT_MODE_TOKEN, hasBlankOrControl, isUsableLegacyToken };
 
 export const LOGOUT_RUNNING_TEXT = 'Die Abmeldung läuft. Schließe zuerst die Abmeldung ab.';
 export const LEGACY_ACCESS_MISSING_TEXT = 'Der bisherige Gerätezugang fehlt auf diesem Gerät.';
@@ -14,19 +17,9 @@ export const INVALID_GROUP_ENDPOINT_TEXT = 'Ungültiger WG-Endpunkt.';
 export const FOREIGN_LINK_TEXT = 'Dieser Link gehört nicht zum bisherigen WG-Server.';
 export const PROFILE_USES_ACCOUNT_TEXT = 'Dieses Profil verwendet bereits den geschützten Kontozugang.';
 export const NO_CONFIRMED_PROFILE_TEXT = 'Es ist kein bestätigtes bisheriges WG-Profil verfügbar.';
-/** The marker an account-mode device holds in place of a server token; never a legacy credential. */
-export const ACCOUNT_MODE_TOKEN = 'E2EE-IDENTITY';
 
 export const ENTITY_ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 const SEGMENT_PATTERN = /^[A-Za-z0-9_.-]+$/;
-/** Blank, control characters up to U+0020 and U+007F. */
-export function hasBlankOrControl(text: string): boolean {
-  for (let index = 0; index < text.length; index += 1) {
-    const code = text.charCodeAt(index);
-    if (code <= 0x20 || code === 0x7f) return true;
-  }
-  return false;
-}
 
 const INACTIVE_STATES = new Set(['FORMER', 'LEFT', 'REMOVED', 'INACTIVE']);
 
@@ -39,11 +32,6 @@ export interface LegacyAccess {
 function objectAt(document: JsonObject, key: string): JsonObject {
   const value = document[key];
   return isJsonObject(value) ? value : {};
-}
-
-/** A token a server may have issued: not empty, not the account marker, no blank or control character. */
-export function isUsableLegacyToken(token: unknown): token is string {
-  return typeof token === 'string' && token !== '' && token !== ACCOUNT_MODE_TOKEN && !hasBlankOrControl(token);
 }
 
 /** The stored legacy access of this relay origin; refuses while a logout runs. */

@@ -32,7 +32,7 @@ const profile = (id: string, patch: JsonObject = {}): JsonObject => ({
 });
 const journal = (patch: JsonObject = {}): JsonObject => ({
   revision: 1,
-  legacyAccess: { origin: ORIGIN, deviceId: 'd1', token: 'tok-1' },
+  legacyAccess: { origin: ORIGIN, deviceId: 'd1', token: 'tok-1-legacy-0001' },
   legacyGroupProfiles: { g1: profile('g1'), g2: profile('g2') },
   ...patch,
 });
@@ -68,7 +68,12 @@ describe('the stored legacy access', () => {
     ['an empty token', { legacyAccess: { origin: ORIGIN, deviceId: 'd1', token: '' } }, LEGACY_ACCESS_MISSING_TEXT],
     [
       'a token with a space',
-      { legacyAccess: { origin: ORIGIN, deviceId: 'd1', token: 'a b' } },
+      { legacyAccess: { origin: ORIGIN, deviceId: 'd1', token: 'legacy token 0001' } },
+      LEGACY_ACCESS_MISSING_TEXT,
+    ],
+    [
+      'a token of 15 characters',
+      { legacyAccess: { origin: ORIGIN, deviceId: 'd1', token: 't'.repeat(15) } },
       LEGACY_ACCESS_MISSING_TEXT,
     ],
     [
@@ -86,7 +91,7 @@ describe('the stored legacy access', () => {
   });
 
   test('a token the server rejected still passes the gate', () => {
-    expect(gate(journal({ legacyAccessRejectedToken: 'tok-1' }))).toBe('pass');
+    expect(gate(journal({ legacyAccessRejectedToken: 'tok-1-legacy-0001' }))).toBe('pass');
   });
 });
 
@@ -136,7 +141,7 @@ describe('the gate of a legacy WG', () => {
   test('an accepted bootstrap clears a begun WG until the run changes', () => {
     const document = journal(begunRun());
     const used = readRequestAccess(document, ORIGIN, { groupId: 'g1', profileRequest: false, bootstrap: true });
-    expect(used).toMatchObject({ memberId: 'm-g1', token: 'tok-1' });
+    expect(used).toMatchObject({ memberId: 'm-g1', token: 'tok-1-legacy-0001' });
     recordBootstrapAccepted(document, ORIGIN, 'g1', used);
     expect(gate(document)).toBe('pass');
     const run = (document['legacyMigrations'] as JsonObject)['r1'] as JsonObject;
@@ -172,7 +177,7 @@ describe('the group list and the profile account', () => {
       ['g1', profile('g1')],
       ['g2', profile('g2')],
     ]);
-    const answer = storeLegacyGroupList(document, ORIGIN, 'tok-1', profiles, ['g2'], {
+    const answer = storeLegacyGroupList(document, ORIGIN, 'tok-1-legacy-0001', profiles, ['g2'], {
       groups: [{ id: 'g1' }, { id: 'g2' }],
       encryptedGroups: [{ groupId: 'g2' }],
     });
@@ -186,7 +191,7 @@ describe('the group list and the profile account', () => {
 
   test('a profile-account deletion removes the access and empties the profiles', () => {
     const document = journal();
-    storeProfileAccountResult(document, ORIGIN, true, 'tok-1', '');
+    storeProfileAccountResult(document, ORIGIN, true, 'tok-1-legacy-0001', '');
     expect([document['legacyAccess'], document['legacyGroupProfiles'], document['legacyProfilesRefreshed']]).toEqual([
       undefined,
       {},

@@ -8,10 +8,9 @@ import type { JournalDocument } from '../platform/storage/journalStore';
 import { StateError } from '../platform/storage/storageErrors';
 import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json/jsonValue';
 import {
-  ACCOUNT_MODE_TOKEN,
   checkLegacyGroupAccess,
   closedLegacyGroupIds,
-  hasBlankOrControl,
+  isUsableLegacyToken,
   legacyProfile,
   migrationFingerprint,
   requireLegacyProfileAccount,
@@ -152,6 +151,6 @@ export function storeProfileAccountResult(
     document['legacyProfilesRefreshed'] = false;
     return;
   }
-  if (newToken === ACCOUNT_MODE_TOKEN || hasBlankOrControl(newToken)) throw new StateError(INVALID_NEW_TOKEN_TEXT);
+  if (!isUsableLegacyToken(newToken)) throw new StateError(INVALID_NEW_TOKEN_TEXT);
   document['legacyAccess'] = { ...objectAt(document, 'legacyAccess'), token: newToken };
 }

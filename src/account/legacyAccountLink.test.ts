@@ -18,6 +18,8 @@ import {
   type LinkBridge,
 } from './legacyAccountLink';
 import { checkLegacyGroupSummary } from './legacyGroupSummary';
+import { storedLegacyAccess } from './legacyAccess';
+import { bindLegacyAccess } from '../e2ee/migration/migrationMarks';
 
 const ORIGIN = 'https://relay.test';
 const NOW = 1_700_000_000_000;
@@ -211,5 +213,36 @@ describe('the inventory summaries', () => {
     ['a fractional count', { tables: { tasks: { count: 1.5 } } }],
   ])('%s is refused', (_name, patch) => {
     expect(() => checkLegacyGroupSummary(summary(patch))).toThrow(RejectedDataError);
+  });
+});
+
+describe('every reader of the stored legacy access', () => {
+  // The gate once let any non-empty token through while the account link and the marks wanted the
+  // server's length, so a WG could be served to a device the takeover said had no access.
+  test.each([
+    ['a token of 15 characters', 'x'.repeat(15), false],
+    ['a token of 16 characters', 'x'.repeat(16), true],
+    ['a long token with a blank', 'legacy token 0001', false],
+  ])('agrees on %s', (_name, token, usable) => {
+    const document = baseJournal({ legacyAccess: { origin: ORIGIN, deviceId: 'ld-1', token } });
+    const gateAccepts = (() => {
+      try {
+        storedLegacyAccess(document, ORIGIN);
+        return true;
+      } catch {
+        return false;
+      }
+    })();
+    const marks = bindLegacyAccess(structuredClone(document), {
+      origin: ORIGIN,
+      deviceId: 'ld-1',
+      deviceToken: null,
+      memberships: [],
+    });
+    expect([gateAccepts, legacyAccessToken(document, ORIGIN) !== null, marks.available]).toEqual([
+      usable,
+      usable,
+      usable,
+    ]);
   });
 });

@@ -17,6 +17,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json/
 import { decodeBase64UrlStrict } from '../e2ee/identity/binaryText';
 import type { AccountRelay } from './accountRelay';
 import { checkLegacyGroupSummary } from './legacyGroupSummary';
+import { isUsableLegacyToken } from '../model/v3/legacyToken';
 
 export const LINK_LABEL = 'voredu/legacy-account-link/v1';
 export const CLAIM_LABEL = 'voredu/legacy-profile-claim/v1';
@@ -28,7 +29,6 @@ export const WORDS_OF_OTHER_ACCESS_TEXT =
 export const OPEN_PROTECTED_FIRST_TEXT = 'Öffne zuerst deinen geschützten Zugang.';
 export const SECURE_PROTECTED_FIRST_TEXT = 'Sichere zuerst den geschützten Zugang auf diesem Gerät.';
 /** The shortest token the legacy server issues; a shorter one counts as none. */
-const MIN_TOKEN_LENGTH = 16;
 const CHALLENGE_WINDOW_MS = 360_000;
 
 export interface LinkBridge {
@@ -68,7 +68,7 @@ export function legacyAccessToken(document: JournalDocument, origin: string, all
   const access = document['legacyAccess'];
   if (!isJsonObject(access) || access['origin'] !== origin) return null;
   const token = access['token'];
-  if (typeof token !== 'string' || token.length < MIN_TOKEN_LENGTH) return null;
+  if (!isUsableLegacyToken(token)) return null;
   return !allowRejected && document['legacyAccessRejectedToken'] === token ? null : token;
 }
 
@@ -79,8 +79,7 @@ export function legacyAccessOf(document: JournalDocument, origin: string): JsonO
     !isJsonObject(access) ||
     access['origin'] !== origin ||
     typeof access['deviceId'] !== 'string' ||
-    typeof access['token'] !== 'string' ||
-    access['token'].length < MIN_TOKEN_LENGTH
+    !isUsableLegacyToken(access['token'])
   )
     throw new DomainRuleError(NO_LEGACY_ACCESS_TEXT);
   return { ...access };

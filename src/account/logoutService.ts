@@ -19,7 +19,8 @@ import { ApiError } from '../model/errors/apiError';
 import type { HttpClient } from '../net/http/httpClient';
 import { readResponseBytes } from '../net/http/responseBody';
 import { CLIENT_VERSION, DISTRIBUTION } from '../net/v3/v3RequestOptions';
-import { ENTITY_ID_PATTERN, isUsableLegacyToken } from './legacyAccess';
+import { ENTITY_ID_PATTERN } from './legacyAccess';
+import { isWellFormedLegacyToken } from '../model/v3/legacyToken';
 import { type AccountRelay } from './accountRelay';
 import { ownIdentityId } from './ownIdentityId';
 
@@ -317,7 +318,7 @@ export class LogoutService {
       access['origin'] === this.deps.relay.originText &&
       typeof access['deviceId'] === 'string' &&
       ENTITY_ID_PATTERN.test(access['deviceId']) &&
-      isUsableLegacyToken(access['token']);
+      isWellFormedLegacyToken(access['token']);
     if (!safe) throw new StateError(LEGACY_UNSAFE);
     const token = access['token'] as string;
     const [body, status] = await this.postDeviceLogout('POST', '/api/v3/device/logout', token);

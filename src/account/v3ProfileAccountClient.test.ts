@@ -19,10 +19,10 @@ const profile = (id: string, memberId = 'm1', extra: JsonObject = {}): JsonObjec
 });
 
 beforeEach(async () => {
-  server = await V3ServerDouble.start();
+  server = await V3ServerDouble.start({ deviceTokens: ['token-1-legacy-001'] });
   journal = JournalStore.inMemory();
   await runJournalWrite(journal, (document) => {
-    document['legacyAccess'] = { deviceId: 'dev-1', token: 'token-1', origin: server.origin };
+    document['legacyAccess'] = { deviceId: 'dev-1', token: 'token-1-legacy-001', origin: server.origin };
     document['legacyGroupProfiles'] = { g1: profile('g1'), g2: profile('g2') };
   });
   client = new V3ProfileAccountClient(journal, {
@@ -52,7 +52,7 @@ describe('legacy profile access client', () => {
     ).toEqual({ ok: 1 });
     const sent = server.requests.at(-1)!;
     expect(sent.headers).toMatchObject({
-      authorization: 'Device token-1',
+      authorization: 'Device token-1-legacy-001',
       'x-voredu-client-version': '6.7.12',
       'x-voredu-distribution': 'direct',
       'idempotency-key': 'k-1',
@@ -133,7 +133,8 @@ describe('legacy profile access client', () => {
     server.route('GET', '/api/v3/groups/g1/tasks', async () => {
       await runJournalWrite(
         journal,
-        (document) => void (document['legacyAccess'] = { deviceId: 'dev-1', token: 'token-2', origin: server.origin }),
+        (document) =>
+          void (document['legacyAccess'] = { deviceId: 'dev-1', token: 'token-2-legacy-002', origin: server.origin }),
       );
       return { body: {} };
     });
@@ -163,9 +164,9 @@ describe('legacy profile access client', () => {
   });
 
   test('deleting the profile account clears the legacy access even without a token; a new token replaces the old', async () => {
-    server.route('POST', '/api/v3/profile-account', () => ({ body: { deviceToken: ' token-9 ' } }));
+    server.route('POST', '/api/v3/profile-account', () => ({ body: { deviceToken: ' token-9-legacy-009 ' } }));
     await client.updateProfileAccount('post', false, { username: 'ada' });
-    expect(await read('legacyAccess')).toMatchObject({ token: 'token-9' });
+    expect(await read('legacyAccess')).toMatchObject({ token: 'token-9-legacy-009' });
     await expect(client.updateProfileAccount('GET', true, undefined)).rejects.toThrow('Unzulässige Kontoaktion.');
     server.failNext({ body: {} });
     await client.updateProfileAccount('POST', true, {});

@@ -6,11 +6,10 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { isRequester } from './migrationRunStatus';
 import { isPresent } from './migrationJson';
+import { ACCOUNT_MODE_TOKEN, isUsableLegacyToken } from '../../model/v3/legacyToken';
 import { RUNS_KEY } from './migrationRunRecord';
 
-const ACCOUNT_MODE_TOKEN = 'E2EE-IDENTITY';
 /** A legacy device token this short was never issued by the legacy server. */
-export const MIN_LEGACY_TOKEN_LENGTH = 16;
 
 function objectAt(document: JsonObject, key: string): JsonObject {
   const value = document[key];
@@ -176,8 +175,7 @@ export function bindLegacyAccess(document: JsonObject, input: BindingInput): Bin
       isJsonObject(access) &&
       access['origin'] === input.origin &&
       typeof access['deviceId'] === 'string' &&
-      typeof accessToken === 'string' &&
-      accessToken.length >= MIN_LEGACY_TOKEN_LENGTH &&
+      isUsableLegacyToken(accessToken) &&
       rejectedToken !== accessToken,
     rejected: typeof accessToken === 'string' && accessToken === rejectedToken,
     deviceId: isJsonObject(access) && typeof access['deviceId'] === 'string' ? access['deviceId'] : '',
