@@ -33,6 +33,7 @@ function inputs(mode: string): Record<string, string> {
         spiderPainter: resolve(import.meta.dirname, 'e2e/harness/spiderPainter.html'),
         supportScreens: resolve(import.meta.dirname, 'e2e/harness/supportScreens.html'),
         supportTicket: resolve(import.meta.dirname, 'e2e/harness/supportTicket.html'),
+        migrationDialog: resolve(import.meta.dirname, 'e2e/harness/migrationDialog.html'),
       }
     : main;
 }
