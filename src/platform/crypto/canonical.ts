@@ -1,11 +1,11 @@
-import canonicalize from 'canonicalize';
+import { canonicalSerialize } from './canonicalSerialize';
 import { sha256 } from '@noble/hashes/sha2.js';
 
 const encoder = new TextEncoder();
 
 /** RFC 8785 canonical JSON bytes of a JSON value. Throws on values JSON cannot carry. */
 export function canonicalJsonBytes(value: unknown): Uint8Array {
-  const text = canonicalize(value);
+  const text = canonicalSerialize(value);
   if (text === undefined) throw new TypeError('Wert ist kein JSON-Wert.');
   return encoder.encode(text);
 }

@@ -6,6 +6,7 @@
  */
 import type { CanonicalHash } from '../../../engine/commandContext';
 import { groupTimeZone } from '../../../engine/rules';
+import { canonicalSerialize } from '../../../platform/crypto/canonicalSerialize';
 import { decodeBase64Loose } from '../../identity/binaryText';
 import { findUnstorableKey, isJsonObject, type JsonObject, type JsonValue } from '../../../platform/json/jsonValue';
 import {
@@ -175,7 +176,9 @@ export class LegacyImportValidator {
       if (table === 'groups') requireImport(row['id'] === groupId, 'IMPORT_FOREIGN_GROUP');
       const key = spec.primaryKey.map((column) => row[column] as JsonValue);
       requireImport(!key.includes(null), 'IMPORT_DUPLICATE_ROW');
-      const identity = this.hash(key);
+      // Two keys are one row exactly when their canonical texts match, as their H would; the text
+      // itself serves, without a digest per row.
+      const identity = canonicalSerialize(key) ?? '';
       requireImport(!seen.has(identity), 'IMPORT_DUPLICATE_ROW');
       seen.add(identity);
       if (table === 'profile_messages') {
