@@ -84,6 +84,32 @@ test('Hilfe & Feedback → "Feedback senden": a request is written, previewed, e
   expect(await composer.getByLabel('Deine Nachricht').inputValue()).toBe('');
 }, 300000);
 
+/** A device of its own (the file's shared browser already holds a WG) at the given width, in the composer. */
+async function composerOnNewPhone(width: number, name: string) {
+  const phone = await phoneWithSavedFiles();
+  const page = await phone.newPage();
+  await page.setViewportSize({ width, height: 780 });
+  await newDeviceWithWg(page, server.origin, name, 'Lindenhof');
+  await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Mehr/ }).click();
+  await page
+    .getByRole('region', { name: 'Mehr' })
+    .getByRole('button', { name: 'Hilfe & Feedback', exact: true })
+    .click();
+  await page.getByRole('button', { name: 'Feedback senden', exact: true }).click();
+  return { phone, page, composer: page.getByRole('region', { name: 'Support & Feedback' }) };
+}
+
+/** Previews the request and sends it, failing on the error line. */
+async function previewAndSend(page: Page, composer: Locator, shown: (composer: Locator) => Promise<void>) {
+  await composer.getByRole('button', { name: 'Vorschau ansehen' }).press('Enter');
+  const alert = composer.getByRole('alert');
+  await composer.getByText('Das erhält der Support').or(alert).waitFor({ timeout: 60000 });
+  expect(await alert.count(), await composer.innerText()).toBe(0);
+  await shown(composer);
+  await composer.getByRole('button', { name: 'Jetzt senden' }).press('Enter');
+  await page.getByText('Deine Anfrage wurde gesendet.').waitFor({ timeout: 60000 });
+}
+
 const SHOT_WIDTH = 300;
 const SHOT_HEIGHT = 200;
 
@@ -157,19 +183,7 @@ test.each([
   'at $width px a screenshot is picked, blacked out by $drawing and sent: support receives only the redacted picture',
   async ({ width, drawing }) => {
     const desk = await openSupportDesk(server.admin);
-    // A device of its own: the file's shared browser already holds a WG.
-    const phone = await phoneWithSavedFiles();
-    const page = await phone.newPage();
-    await page.setViewportSize({ width, height: 780 });
-    await newDeviceWithWg(page, server.origin, 'Kim', 'Lindenhof');
-    await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Mehr/ }).click();
-    await page
-      .getByRole('region', { name: 'Mehr' })
-      .getByRole('button', { name: 'Hilfe & Feedback', exact: true })
-      .click();
-    await page.getByRole('button', { name: 'Feedback senden', exact: true }).click();
-
-    const composer = page.getByRole('region', { name: 'Support & Feedback' });
+    const { phone, page, composer } = await composerOnNewPhone(width, 'Kim');
     const message = `Das Bild zeigt den Fehler (${drawing}).`;
     await composer.getByLabel('Deine Nachricht').fill(message);
     await composer.getByRole('button', { name: 'Inhalte hinzufügen (optional)' }).press('Enter');
@@ -192,13 +206,7 @@ test.each([
     await editor.getByRole('button', { name: 'Dieses Bild verwenden' }).press('Enter');
 
     await composer.getByText('Bild 1', { exact: true }).waitFor({ timeout: 30000 });
-    await composer.getByRole('button', { name: 'Vorschau ansehen' }).press('Enter');
-    const alert = composer.getByRole('alert');
-    await composer.getByText('Das erhält der Support').or(alert).waitFor({ timeout: 60000 });
-    expect(await alert.count(), await composer.innerText()).toBe(0);
-    await composer.getByRole('img', { name: 'Bild 1' }).waitFor();
-    await composer.getByRole('button', { name: 'Jetzt senden' }).press('Enter');
-    await page.getByText('Deine Anfrage wurde gesendet.').waitFor({ timeout: 60000 });
+    await previewAndSend(page, composer, (shown) => shown.getByRole('img', { name: 'Bild 1' }).waitFor());
 
     const sent = (await disclosuresFor(server.admin, desk)).filter((opened) => opened['message'] === message);
     expect(sent).toHaveLength(1);
@@ -232,3 +240,60 @@ test.each([
   },
   300000,
 );
+
+/** Two seconds of a tone as 16 kHz mono 16-bit WAV. */
+function toneWav(): Buffer {
+  const samples = 32000;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0, 'ascii');
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8, 'ascii');
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(16000, 24);
+  wav.writeUInt32LE(32000, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36, 'ascii');
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i += 1)
+    wav.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / 16000)), 44 + i * 2);
+  return wav;
+}
+
+test('a recording is cut to half a second with the keyboard in "Audio auswählen": support receives only the excerpt', async () => {
+  const desk = await openSupportDesk(server.admin);
+  const { phone, page, composer } = await composerOnNewPhone(360, 'Lu');
+  const message = 'Die Sprachnachricht bricht ab.';
+  await composer.getByLabel('Deine Nachricht').fill(message);
+  await composer.getByRole('button', { name: 'Inhalte hinzufügen (optional)' }).press('Enter');
+  const chooser = page.waitForEvent('filechooser');
+  await composer.getByRole('button', { name: 'Aufnahme auswählen und kürzen' }).press('Enter');
+  await (await chooser).setFiles({ name: 'nachricht.wav', mimeType: 'audio/wav', buffer: toneWav() });
+
+  const picker = page.getByRole('region', { name: 'Audio auswählen' });
+  const end = picker.getByRole('slider', { name: 'Ende' });
+  await end.waitFor({ timeout: 30000 });
+  const take = picker.getByRole('button', { name: 'Ausschnitt übernehmen' });
+  await end.press('Home');
+  await picker.getByText('Wähle mindestens 0,1 Sekunden.').waitFor();
+  expect(await take.isDisabled()).toBe(true);
+  for (let i = 0; i < 5; i += 1) await end.press('ArrowRight');
+  await picker.getByText('Ausgewählt: 0:00,5').waitFor();
+  await picker.getByRole('button', { name: 'Aufnahme anhören' }).waitFor();
+  await take.press('Enter');
+
+  await composer.getByText('Aufnahme 1', { exact: true }).waitFor({ timeout: 30000 });
+  await previewAndSend(page, composer, (shown) => shown.getByText('Dauer: 0:00,5').waitFor());
+
+  const sent = (await disclosuresFor(server.admin, desk)).filter((opened) => opened['message'] === message);
+  expect(sent).toHaveLength(1);
+  const audio = (sent[0]!['contents'] as JsonObject[]).filter((item) => item['kind'] === 'audio');
+  expect(audio.map((item) => [item['title'], (item['audio'] as JsonObject)['durationMs']])).toEqual([
+    ['Aufnahme 1', 500],
+  ]);
+  const bytes = decodeBase64UrlStrict(String((audio[0]!['audio'] as JsonObject)['data']));
+  expect(bytes.length, 'a WAV header and 0,5 s of 16 kHz 16-bit samples').toBe(44 + 8000 * 2);
+  await phone.close();
+}, 300000);
