@@ -84,19 +84,24 @@ test('Hilfe & Feedback → "Feedback senden": a request is written, previewed, e
   expect(await composer.getByLabel('Deine Nachricht').inputValue()).toBe('');
 }, 300000);
 
-/** A device of its own (the file's shared browser already holds a WG) at the given width, in the composer. */
-async function composerOnNewPhone(width: number, name: string) {
-  const phone = await phoneWithSavedFiles();
-  const page = await phone.newPage();
-  await page.setViewportSize({ width, height: 780 });
-  await newDeviceWithWg(page, server.origin, name, 'Lindenhof');
+/** Mehr → "Hilfe & Feedback" → "Feedback senden". */
+async function openComposer(page: Page): Promise<Locator> {
   await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Mehr/ }).click();
   await page
     .getByRole('region', { name: 'Mehr' })
     .getByRole('button', { name: 'Hilfe & Feedback', exact: true })
     .click();
   await page.getByRole('button', { name: 'Feedback senden', exact: true }).click();
-  return { phone, page, composer: page.getByRole('region', { name: 'Support & Feedback' }) };
+  return page.getByRole('region', { name: 'Support & Feedback' });
+}
+
+/** A device of its own (the file's shared browser already holds a WG) at the given width, in the composer. */
+async function composerOnNewPhone(width: number, name: string) {
+  const phone = await phoneWithSavedFiles();
+  const page = await phone.newPage();
+  await page.setViewportSize({ width, height: 780 });
+  await newDeviceWithWg(page, server.origin, name, 'Lindenhof');
+  return { phone, page, composer: await openComposer(page) };
 }
 
 /** Previews the request and sends it, failing on the error line. */
@@ -295,5 +300,45 @@ test('a recording is cut to half a second with the keyboard in "Audio auswählen
   ]);
   const bytes = decodeBase64UrlStrict(String((audio[0]!['audio'] as JsonObject)['data']));
   expect(bytes.length, 'a WAV header and 0,5 s of 16 kHz 16-bit samples').toBe(44 + 8000 * 2);
+  await phone.close();
+}, 300000);
+
+test('a chat message ticked as a candidate opens "Angaben auswählen": support receives only the fields taken, as edited', async () => {
+  const desk = await openSupportDesk(server.admin);
+  const phone = await phoneWithSavedFiles();
+  const page = await phone.newPage();
+  await newDeviceWithWg(page, server.origin, 'Mia', 'Eichenhof');
+  await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Mehr/ }).click();
+  await page.getByRole('button', { name: /WG-Nachrichten/ }).click();
+  const chat = page.getByTestId('chat-page');
+  await chat.getByTestId('chat-tile-__wg_group__').click();
+  await chat.getByLabel('Nachricht an die WG').fill('Mia hat den Schlüssel verloren.');
+  await chat.getByRole('button', { name: 'Senden' }).click();
+  await chat.getByText('Mia hat den Schlüssel verloren.').waitFor();
+  await chat.getByRole('button', { name: 'Zurück' }).click();
+  await chat.getByRole('button', { name: 'Zurück' }).click();
+  await expect.poll(() => page.getByTestId('chat-page').count()).toBe(0);
+
+  const composer = await openComposer(page);
+  const message = 'Es geht um diese Nachricht.';
+  await composer.getByLabel('Deine Nachricht').fill(message);
+  await composer.getByRole('button', { name: 'Inhalte hinzufügen (optional)' }).press('Enter');
+  await composer.getByRole('checkbox', { name: /^Nachricht von Person 1/ }).press('Space');
+
+  const picker = page.getByRole('region', { name: 'Angaben auswählen' });
+  await picker.getByRole('checkbox', { name: 'Datum' }).press('Space');
+  const text = picker.getByRole('textbox', { name: 'Nachricht' });
+  expect(await text.inputValue()).toBe('Person 1 hat den Schlüssel verloren.');
+  await text.fill('Person 1 hat etwas verloren.');
+  await picker.getByRole('button', { name: 'Angaben übernehmen' }).press('Enter');
+
+  await composer.getByText('2 Angaben · anpassen').waitFor({ timeout: 30000 });
+  await previewAndSend(page, composer, (shown) =>
+    shown.getByText('Nachricht: Person 1 hat etwas verloren.', { exact: true }).waitFor(),
+  );
+  const sent = (await disclosuresFor(server.admin, desk)).filter((opened) => opened['message'] === message);
+  expect(sent).toHaveLength(1);
+  const copies = (sent[0]!['contents'] as JsonObject[]).map((item) => [item['kind'], item['title'], item['fields']]);
+  expect(copies).toEqual([['message', 'Nachricht', { Person: 'Person 1', Nachricht: 'Person 1 hat etwas verloren.' }]]);
   await phone.close();
 }, 300000);
