@@ -34,7 +34,7 @@ describe('support screens', () => {
   test('a picked screenshot with a box drawn over it comes back as its redacted preview', async () => {
     await page.evaluate((bytes) => window.redactScreenshot(bytes), redPng(300, 200));
     const area = page.getByTestId('redaction-area');
-    await page.getByRole('img', { name: 'Bild zum Schwärzen' }).waitFor();
+    await page.getByRole('application', { name: 'Bild zum Schwärzen' }).waitFor();
     const undo = page.getByRole('button', { name: 'Letzte Schwärzung zurücknehmen' });
     expect(await undo.isDisabled()).toBe(true);
     const box = (await area.boundingBox())!;

@@ -54,7 +54,7 @@ export function openSupportDesk(net: RelayTestNet, id = 'k1'): SupportDesk {
 
 /** The support side opens a sent disclosure record: the key envelope with its private key, then the contents. */
 export async function openAsSupport(
-  net: RelayTestNet,
+  net: Pick<RelayTestNet, 'bridge'>,
   desk: SupportDesk,
   ticketId: string,
   disclosureId: string,

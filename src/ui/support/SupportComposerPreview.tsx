@@ -2,7 +2,7 @@ import { isJsonObject } from '../../platform/json/jsonValue';
 import { mapOf } from '../../e2ee/identity/binaryText';
 import { FoldOutSection } from '../common/FoldOutSection';
 import { PillActionButton } from '../common/PillActionButton';
-import { SupportAttachmentPreview } from './supportAttachmentSlots';
+import { SupportAttachmentEntryView } from './SupportAttachmentPreview';
 import { categoryOfWire } from './supportCategory';
 import type { SupportComposerPageState, SupportPreviewState } from './supportComposerPageState';
 import styles from './supportComposer.module.css';
@@ -36,7 +36,6 @@ export function SupportComposerPreview({
 }) {
   const preview = shown.preview;
   const busy = state.busy;
-  const contents = Array.isArray(preview['contents']) ? preview['contents'].filter(isJsonObject) : [];
   const files = Array.isArray(mapOf(preview['manifest'])['files'])
     ? (mapOf(preview['manifest'])['files'] as unknown[])
     : [];
@@ -54,8 +53,8 @@ export function SupportComposerPreview({
       {diagnostics.map(([key, value]) => (
         <DetailRow key={key} title={key} value={String(value)} />
       ))}
-      {contents.map((item, index) => (
-        <SupportAttachmentPreview key={index} item={item} />
+      {shown.contents.map((entry, index) => (
+        <SupportAttachmentEntryView key={index} entry={entry} />
       ))}
       {files.length > 0 && (
         <FoldOutSection title="Dateiangaben">

@@ -5,7 +5,8 @@ import type { SupportDraftPrefill } from '../../e2ee/support/supportDraftPrefill
 import { localFileLength, readLocalMediaFile } from '../../features/entries/localMedia';
 import type { AppRoutes } from '../common/routesContext';
 import { SupportComposerPage, type SupportComposerPageScreens } from './SupportComposerPage';
-import { supportAttachmentScreens } from './supportAttachmentSlots';
+import { openAudioSegmentPicker, openSupportAttachmentPicker } from './openSupportPickers';
+import { openScreenshotRedactionEditor } from './openScreenshotRedactionEditor';
 import { openSupportTicketPage } from './openSupportTicketPage';
 import type { SupportComposerController, SupportComposerInput } from './supportComposerPageState';
 
@@ -47,7 +48,10 @@ export function openSupportComposerPage(
   };
   const noHost = () => Promise.reject(new Error('Lokale Mediendatei konnte nicht gelesen werden.'));
   const screens: SupportComposerPageScreens = {
-    ...supportAttachmentScreens(routes),
+    pickFieldCopy: (candidate, current) => openSupportAttachmentPicker(routes, candidate, current),
+    // Only the redrawn PNG of the editor is attached; the picked file's bytes stay on the device.
+    redactScreenshot: (bytes) => openScreenshotRedactionEditor(routes, bytes),
+    pickAudioSegment: (clip) => openAudioSegmentPicker(routes, clip),
     showAppSnackBar: showSnackBar,
     pickFile: (label, extensions) => host?.filePicker?.pickFile(label, extensions) ?? Promise.resolve(null),
     readLocalMedia: (path) => (host === undefined ? noHost() : readLocalMediaFile(host, path)),

@@ -23,6 +23,18 @@ describe('drawing redactions', () => {
     expect(pointInArea(-20, 250, 200, 100)).toEqual({ x: 0, y: 1 });
   });
 
+  test('the keyboard aims, starts and finishes a box; its aim stays inside the image', () => {
+    const state = editor();
+    state.moveCursor(-0.3, -0.3);
+    state.toggleCursorDrag();
+    state.moveCursor(0.5, 0.9);
+    expect(state.current).toEqual({ left: 0.2, top: 0.2, right: 0.7, bottom: 1 });
+    state.toggleCursorDrag();
+    state.toggleCursorDrag();
+    state.toggleCursorDrag();
+    expect([state.rects, state.dragging]).toEqual([[{ left: 0.2, top: 0.2, right: 0.7, bottom: 1 }], false]);
+  });
+
   test('undo is off without boxes and takes them back in reverse order', () => {
     const state = editor();
     expect(state.canUndo).toBe(false);

@@ -20,6 +20,8 @@ export class ScreenshotRedactionEditorState {
   readonly revision = new ValueNotifier(0);
   rects: readonly FractionRect[] = [];
   current: FractionRect | null = null;
+  /** Where the keyboard aims: arrow keys move it, and a keyboard drag runs from where it was started to here. */
+  cursor: FractionPoint = { x: 0.5, y: 0.5 };
   private start: FractionPoint | null = null;
 
   constructor(
@@ -60,6 +62,23 @@ export class ScreenshotRedactionEditorState {
     this.start = null;
     this.current = null;
     this.changed();
+  }
+
+  get dragging(): boolean {
+    return this.start !== null;
+  }
+
+  /** Moves the keyboard's aim by fractions of the image, clamped to it; during a keyboard drag the box follows. */
+  moveCursor(dx: number, dy: number): void {
+    this.cursor = pointInArea(this.cursor.x + dx, this.cursor.y + dy, 1, 1);
+    if (this.start !== null) this.dragUpdate(this.cursor);
+    else this.changed();
+  }
+
+  /** The keyboard's press and release: starts a drag at the aim, or finishes the one in progress. */
+  toggleCursorDrag(): void {
+    if (this.start === null) this.dragStart(this.cursor);
+    else this.dragEnd();
   }
 
   get canUndo(): boolean {

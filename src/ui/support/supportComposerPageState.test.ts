@@ -1,3 +1,5 @@
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, test, vi } from 'vitest';
 import { GroupMembership } from '../../model/groupMembership';
 import { ChatMessage } from '../../model/savedState/chatMessage';
@@ -12,6 +14,7 @@ import {
   type SupportComposerScreens,
   type SupportComposerService,
 } from './supportComposerPageState';
+import { SupportComposerPreview } from './SupportComposerPreview';
 
 function source(names: string[], groupName = 'Sonnenhof', messages: ChatMessage[] = []): SupportContentSource {
   return {
@@ -110,6 +113,25 @@ const requestOf = (service: FakeService): SupportRequest =>
   service.prepareDisclosure.mock.calls[0]![0] as SupportRequest;
 
 describe('creating the preview', () => {
+  test('an item of broken data is read when the preview arrives and shows its notice; the others show as sent', async () => {
+    const { state, service } = rig(['Jo']);
+    service.prepareDisclosure.mockResolvedValueOnce({
+      ...prepared,
+      preview: {
+        ...prepared.preview,
+        contents: [
+          { kind: 'image', title: 'Bild 1', fields: {}, image: { mime: 'image/png', data: 'AQI=' } },
+          { kind: 'task', title: 'Müll', fields: { Titel: 'Müll raus' } },
+        ],
+      },
+    });
+    await state.createPreview();
+    expect(state.previewState?.contents.map((entry) => entry.ok)).toEqual([false, true]);
+    const html = renderToStaticMarkup(createElement(SupportComposerPreview, { state, preview: state.previewState! }));
+    expect(html).toContain('Ungültige Binärdaten.');
+    expect(html).toContain('Titel: Müll raus');
+  });
+
   test('copies, field copies in selection order and then pictures; switches become the request values', async () => {
     const { state, service } = rig(['Jo']);
     state.savedCopies = [SupportDraftPrefill.init({ kind: 'report', title: 'Meldung', fields: {} })];

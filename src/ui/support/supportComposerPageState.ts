@@ -25,6 +25,7 @@ import {
   type SupportContentSource,
 } from './supportCandidates';
 import { categoryOfWire, type SupportCategory } from './supportCategory';
+import { readSupportAttachmentEntries, type SupportAttachmentEntry } from './supportAttachmentItem';
 
 export const APP_VERSION = '6.7.12';
 const MAX_ITEMS = 20;
@@ -59,6 +60,8 @@ export interface SupportPreviewState {
   readonly ticketId: string;
   readonly disclosureId: string;
   readonly preview: JsonObject;
+  /** The preview's content items, read once when the preview is set so that showing them cannot fail. */
+  readonly contents: readonly SupportAttachmentEntry[];
   readonly aliases: JsonObject;
   readonly needsReview: boolean;
   readonly cancelling: boolean;
@@ -111,10 +114,12 @@ function previewStateOf(value: {
   readonly cancelling?: boolean;
   readonly started?: boolean;
 }): SupportPreviewState {
+  const preview = mapOf(value.preview);
   return {
     ticketId: value.ticketId,
     disclosureId: value.disclosureId ?? '',
-    preview: mapOf(value.preview),
+    preview,
+    contents: readSupportAttachmentEntries(preview['contents']),
     aliases: mapOf(value.aliases),
     needsReview: value.needsReview ?? false,
     cancelling: value.cancelling ?? false,
