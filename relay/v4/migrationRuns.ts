@@ -5,6 +5,7 @@
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
 import type { RouteContext } from './relayKit';
+import { releaseStatus } from './migrationReleaseRoutes';
 
 /** The takeover window; the requester renews it when less than two hours are left. */
 export const RUN_WINDOW_MS = 24 * 3600 * 1000;
@@ -84,13 +85,14 @@ export function runStatus(context: RouteContext, run: JsonObject, deviceId: stri
   const status = runState(context, run);
   const pool = context.state.tables.devices.get(deviceId)?.['keyPackages'];
   const scopes = Array.isArray(run['scopes']) ? run['scopes'].filter(isJsonObject) : [];
+  const released = releaseStatus(run);
   return {
     v: 1,
     runId: run['runId'] ?? '',
     groupId: run['groupId'] ?? '',
     status,
     frozen: !ENDED.has(status),
-    writable: false,
+    writable: released.writable,
     preparationDevice: true,
     existingContentsTransferred: false,
     domainImported: false,
@@ -102,7 +104,7 @@ export function runStatus(context: RouteContext, run: JsonObject, deviceId: stri
     expiresAt: run['expiresAt'] ?? 0,
     availableKeyPackages: Array.isArray(pool) ? pool.length : 0,
     requesterCutover: run['requesterDeviceId'] === deviceId,
-    admissionRelease: { released: false },
+    admissionRelease: released.admissionRelease,
     migrationMode: 'sequential',
     scopes: scopes.map((scope) => {
       const id = String(scope['id']);
