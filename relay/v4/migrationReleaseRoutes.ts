@@ -91,7 +91,7 @@ function stageRow(run: JsonObject, key: 'liveRelease' | 'admissionGate'): StageR
 function releaseRun(context: RouteContext, runId: string): { run: JsonObject; deviceId: string } {
   const deviceId = isSigned(context);
   const run = context.state.tables.migrationRuns.get(runId) ?? refuse(404, 'MIGRATION_RUN_NOT_FOUND');
-  const plan = mapAt(mapAt(run, 'activation'), 'plan');
+  const { plan } = committedActivation(context, run);
   if (!textsOf(plan['deviceIds']).includes(deviceId)) refuse(404, 'MIGRATION_RUN_NOT_FOUND');
   return { run, deviceId };
 }

@@ -4,7 +4,7 @@ import { resetJournalChainForTests, runJournalWrite } from '../../platform/stora
 import type { JsonObject, JsonValue } from '../../platform/json/jsonValue';
 import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 import { DomainRuleError } from '../../platform/errors/domainRuleError';
-import { RelayTestNet } from '../../../relay/v4/relayTestKit';
+import { outcome, RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { firstDevice, rootGrantedDevice, type LoopbackDevice } from '../../../testing/e2ee/identityLoopbackKit';
 import { deviceMigrationService } from '../../../testing/e2ee/migrationKit';
 import { resetVerifiedChainsForTests } from '../identity/verifiedChains';
@@ -281,6 +281,87 @@ describe('write and admission release on the relay', () => {
 
 type Failure = typeof DomainRuleError | typeof RejectedDataError;
 
+describe('the relay', () => {
+  const readyOf = async (s: Scene) => {
+    await s.on(s.a).acceptWriteRelease(RUN);
+    return (await runOn(s.a))['liveReady'] as JsonObject;
+  };
+  test.each<[string, (s: Scene) => Promise<JsonObject>, string]>([
+    [
+      'a live ready record from a device outside the cutover list',
+      async (s) => s.on(s.b).post('live-ready', { ready: await signedBy(s.b, 'live-ready', await readyOf(s)) }),
+      'MIGRATION_CUTOVER_DEVICE_REQUIRED',
+    ],
+    [
+      'a live ready record with a forged signature',
+      async (s) => {
+        const ready = await readyOf(s);
+        return s
+          .on(s.a)
+          .post('live-ready', { ready: { ...ready, data: { ...(ready['data'] as JsonObject), scopeSetHash: 'x' } } });
+      },
+      'MIGRATION_RECORD_REJECTED',
+    ],
+    [
+      'a live commit before every cutover device is ready',
+      async (s) => {
+        const ready = await signedBy(s.a, 'live-ready', { data: { runId: RUN } });
+        const commit = await signedBy(s.a, 'live-commit', ready);
+        return s.on(s.a).post('live-commit', { commit });
+      },
+      'MIGRATION_INCOMPLETE',
+    ],
+    [
+      'a live answer for a run without a committed activation',
+      (s) => {
+        delete (net.relay.state.tables.migrationRuns.get(RUN) as JsonObject)['activation'];
+        return s.on(s.a).post('live-get', { runId: RUN });
+      },
+      'MIGRATION_NOT_ACTIVE',
+    ],
+    [
+      'an admission gate before the write release',
+      (s) => s.on(s.a).post('admission-get', { runId: RUN }),
+      'MIGRATION_NOT_ACTIVE',
+    ],
+    [
+      'an admission ready record from a device other than the requesting one',
+      async (s) => {
+        await releaseAll(s);
+        const ready = await signedBy(s.b, 'admission-ready', { data: { runId: RUN } });
+        return s.on(s.b).post('admission-ready', { ready });
+      },
+      'MIGRATION_REQUESTER_REQUIRED',
+    ],
+  ])('refuses %s', async (_name, call, code) => {
+    const s = await activated();
+    expect(await outcome(call(s))).toBe(code);
+  });
+
+  test('answers that no purge is committed', async () => {
+    const s = await activated();
+    await releaseAll(s);
+    const purge = await s.on(s.b).post('purge-get', { runId: RUN });
+    expect(purge).toMatchObject({ committed: false, oldServerCopiesPurged: false, ready: [], commit: null });
+  });
+
+  test('installs on resume a write release whose commit answer was lost', async () => {
+    const s = await activated();
+    const losing = s.on(s.a, {
+      answer: (action, answer) => {
+        if (action === 'live-commit') throw new Error('Verbindung verloren');
+        return answer;
+      },
+    });
+    await losing.acceptWriteRelease(RUN);
+    await expect(losing.releaseWrites(RUN)).rejects.toThrow('Verbindung verloren');
+    expect((await streamOn(s.a))['status']).toBe('migration-readonly');
+    await s.on(s.a).resumePendingStages();
+    expect((await streamOn(s.a))['status']).toBe('active');
+    expect(await runOn(s.a)).toHaveProperty('liveInstalled');
+  });
+});
+
 describe('the ready and commit steps refuse a changed state and store nothing', () => {
   const ready = (s: Scene) => s.on(s.a).acceptWriteRelease(RUN);
   test.each<[string, (s: Scene) => Promise<unknown>, (s: Scene) => Promise<unknown>, Failure]>([
@@ -393,7 +474,11 @@ function resigned(answer: JsonObject, label: string, change: JsonObject): JsonOb
 }
 
 /** The same statement, signed by another device under its own name. */
-async function signedBy(device: LoopbackDevice, kind: 'live-commit' | 'admission-commit', record: JsonValue) {
+async function signedBy(
+  device: LoopbackDevice,
+  kind: 'live-ready' | 'live-commit' | 'admission-ready' | 'admission-commit',
+  record: JsonValue,
+) {
   const {
     v: _v,
     origin: _origin,
