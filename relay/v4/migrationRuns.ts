@@ -5,22 +5,24 @@
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
 import type { RouteContext } from './relayKit';
-import { releaseStatus } from './migrationReleaseRoutes';
+import { E2EE_READ_ONLY, E2EE_WRITABLE, releaseStatus } from './migrationReleaseRoutes';
 
 /** The takeover window; the requester renews it when less than two hours are left. */
 export const RUN_WINDOW_MS = 24 * 3600 * 1000;
 export const PREPARING = 'PREPARING';
 export const EXPIRED = 'EXPIRED';
 const ENDED = new Set(['ABORTED', EXPIRED]);
+/** A run switched to the encrypted WG is past its takeover window for good: the window no longer ends it. */
+const SWITCHED = new Set([E2EE_READ_ONLY, E2EE_WRITABLE]);
 
 export function runRow(context: RouteContext, runId: string): JsonObject | null {
   return context.state.tables.migrationRuns.get(runId) ?? null;
 }
 
-/** A run's status as now stands: a run whose window has passed has expired. */
+/** A run's status as now stands: a run not yet switched whose window has passed has expired. */
 export function runState(context: RouteContext, run: JsonObject): string {
   const status = String(run['status']);
-  if (!ENDED.has(status) && Number(run['expiresAt']) <= context.now) return EXPIRED;
+  if (!ENDED.has(status) && !SWITCHED.has(status) && Number(run['expiresAt']) <= context.now) return EXPIRED;
   return status;
 }
 

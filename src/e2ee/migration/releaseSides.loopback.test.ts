@@ -338,6 +338,14 @@ describe('the relay', () => {
     expect(await outcome(call(s))).toBe(code);
   });
 
+  test('keeps a switched run writable after the takeover window has passed', async () => {
+    const s = await activated();
+    await releaseAll(s);
+    net.clock.advance(2 * 86_400_000);
+    const status = await s.on(s.b).post('status', { runId: RUN });
+    expect([status['status'], status['frozen'], status['writable']]).toEqual(['E2EE_WRITABLE', true, true]);
+  });
+
   test('answers that no purge is committed', async () => {
     const s = await activated();
     await releaseAll(s);
