@@ -598,6 +598,19 @@ describe('a tampered release is refused on installation and nothing is stored', 
       RejectedDataError,
     ],
     ['a gate of another policy', (_s, answer) => ({ ...answer, policyHash: 'x' }), DomainRuleError],
+    [
+      'a gate naming two cutover devices',
+      (s, answer) => ({ ...answer, cutoverDevices: [s.ids.a, s.ids.b] }),
+      RejectedDataError,
+    ],
+    [
+      'a ready list naming the requesting device twice',
+      (_s, answer) => ({
+        ...answer,
+        ready: [...(answer['ready'] as JsonValue[]), ...(answer['ready'] as JsonValue[])],
+      }),
+      RejectedDataError,
+    ],
   ];
 
   test.each(gateCases)('admission release: %s', async (_name, tamper, kind) => {
