@@ -1,210 +1,33 @@
-import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { resetJournalChainForTests, runJournalWrite } from '../../platform/storage/journalStore';
 import type { JsonObject, JsonValue } from '../../platform/json/jsonValue';
 import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { outcome, RelayTestNet } from '../../../relay/v4/relayTestKit';
-import { firstDevice, rootGrantedDevice, type LoopbackDevice } from '../../../testing/e2ee/identityLoopbackKit';
-import { deviceMigrationService } from '../../../testing/e2ee/migrationKit';
+import { rootGrantedDevice } from '../../../testing/e2ee/identityLoopbackKit';
+import {
+  matchingGroup,
+  RELEASE_RUN,
+  RELEASE_TIME_SEED,
+  releaseKit,
+  type ReleaseScene,
+} from '../../../testing/e2ee/releaseSceneKit';
 import { resetVerifiedChainsForTests } from '../identity/verifiedChains';
-import type { MlsExecutor } from '../identity/deviceMlsCommands';
-import { ADMISSION_MISMATCH_TEXT, WRITE_RELEASE_MISMATCH_TEXT } from './legacyPolicies';
-import { LIVE_RELEASE_LABEL } from './liveRelease';
-import { ADMISSION_RELEASE_LABEL } from './admissionRelease';
-import type { LegacyMigrationService } from './legacyMigrationService';
+import { WRITE_RELEASE_MISMATCH_TEXT } from './legacyPolicies';
 import { releaseStepBodies } from './releaseStepBodies';
 
-const RUN = 'run-1';
-const timeSeed = randomBytes(32).toString('base64url');
+const RUN = RELEASE_RUN;
 let net: RelayTestNet;
 beforeEach(async () => {
   resetJournalChainForTests();
   resetVerifiedChainsForTests();
-  net = await RelayTestNet.start({ timeSeed });
+  net = await RelayTestNet.start({ timeSeed: RELEASE_TIME_SEED });
 });
 afterEach(() => net.close());
 
-const H = (value: unknown) => net.bridge.hash(value);
-const snapshot = async (device: LoopbackDevice) => {
-  const document = await device.document();
-  return H([document['streams'], document['legacyMigrations']]);
-};
-const streamOn = async (device: LoopbackDevice) =>
-  ((await device.document())['streams'] as JsonObject)['s1'] as JsonObject;
-const runOn = async (device: LoopbackDevice) =>
-  ((await device.document())['legacyMigrations'] as JsonObject)[RUN] as JsonObject;
-
-type MlsView = (document: JsonObject, groupId: string) => JsonObject;
-
-/** An MLS group that matches the stream's roster at its epoch, as a device that joined it sees it. */
-const matchingGroup: MlsView = (document, groupId) => {
-  const stream = (document['streams'] as JsonObject)[groupId] as JsonObject;
-  const members = Object.values(stream['roster'] as JsonObject).map((grant) => {
-    const entry = grant as JsonObject;
-    return { credential: entry['signingPublicKey'] ?? null, signingPublicKey: entry['mlsPublicKey'] ?? null };
-  });
-  return { active: true, epoch: stream['epoch'] ?? null, members };
-};
-
-interface Scene {
-  readonly a: LoopbackDevice;
-  readonly b: LoopbackDevice;
-  readonly ids: { readonly a: string; readonly b: string };
-  readonly activation: JsonObject;
-  readonly words: string;
-  on(
-    device: LoopbackDevice,
-    options?: { mls?: MlsView; answer?: (action: string, answer: JsonObject) => JsonObject },
-  ): LegacyMigrationService;
-}
-
-/**
- * The founder on two devices; a began the run and is its one cutover device. Both hold the
- * activated, read-only household stream, and the relay's run row records the committed activation.
- */
-async function activated(): Promise<Scene> {
-  const { device: a, words } = await firstDevice(net);
-  const b = await rootGrantedDevice(net, words, a);
-  await a.directory.loadOwnIdentity();
-  for (const device of [a, b])
-    await runJournalWrite(device.journal, (j) => {
-      j['recoveryVerified'] = true;
-    });
-  const documentA = await a.document();
-  const identityId = ((documentA['identity'] as JsonObject)['descriptor'] as JsonObject)['identityId'] as string;
-  const ids = { a: await a.deviceId(), b: await b.deviceId() };
-  const sign = (
-    device: LoopbackDevice,
-    kind: 'begin' | 'activation-ready' | 'activation-commit',
-    payload: JsonObject,
-  ) => runJournalWrite(device.journal, (j) => deviceMigrationService(net, device).signDeviceRecord(j, kind, payload));
-  const intent = await sign(a, 'begin', { runId: RUN, groupId: 'g1', memberId: 'm1', recoveryVerified: true });
-  const plan: JsonObject = {
-    v: 1,
-    runId: RUN,
-    groupId: 'g1',
-    householdStreamId: 's1',
-    deviceIds: [ids.a, ids.b],
-    cutoverDeviceIds: [ids.a],
-    identityHeads: { [identityId]: documentA['identityHead'] as string },
-  };
-  const planHash = H(plan);
-  const stream: JsonObject = {
-    id: 's1',
-    status: 'migration-readonly',
-    epoch: 1,
-    transportHead: 'h0',
-    verifiedHead: 'h0',
-    roster: {
-      [ids.a]: { signingPublicKey: 'sign-a', mlsPublicKey: 'mls-a' },
-      [ids.b]: { signingPublicKey: 'sign-b', mlsPublicKey: 'mls-b' },
-    },
-    identities: {},
-    legacySourceScopes: {},
-    projection: { group: { id: 'g1', founderMemberId: 'm1' }, members: { m1: { id: 'm1', identityId } } },
-    genesis: {},
-    genesisHash: 'genesis',
-    legacyActivation: { runId: RUN, planHash, readOnly: true },
-    commands: [],
-    accepted: {},
-    sequence: 0,
-  };
-  const draft: JsonObject = {
-    runId: RUN,
-    groupId: 'g1',
-    householdStreamId: 's1',
-    planHash,
-    scopeSetHash: 'scopes',
-    archives: {},
-    streams: { s1: stream },
-    privateStreams: {},
-  };
-  const ready = [
-    await sign(a, 'activation-ready', { runId: RUN, planHash, scopeSetHash: 'scopes' }),
-    await sign(b, 'activation-ready', { runId: RUN, planHash, scopeSetHash: 'scopes' }),
-  ];
-  const commit = await sign(a, 'activation-commit', { runId: RUN, planHash, mode: 'read-only' });
-  const activation: JsonObject = {
-    present: true,
-    valid: true,
-    runId: RUN,
-    plan,
-    planHash,
-    committed: true,
-    ready,
-    commit,
-    serverReceipt: { receipt: { committedAt: net.clock.nowMs() - 1000 } },
-  };
-  for (const device of [a, b])
-    await runJournalWrite(device.journal, (j) => {
-      j['streams'] = { s1: structuredClone(stream) };
-      j['legacyReadOnlyArchives'] = { [RUN]: {} };
-      j['legacyGroupAliases'] = { g1: 's1' };
-      j['legacyMigrations'] = {
-        [RUN]: {
-          parts: {},
-          receipts: {},
-          intent: structuredClone(intent),
-          activationPrepared: { draft: structuredClone(draft), draftHash: H(draft) },
-          activationInstalled: { planHash },
-        },
-      };
-    });
-  const { tables } = net.relay.state;
-  tables.accounts.set('account-1', { identityId, legacyClaims: { g1: { claim: { memberId: 'm1', identityId } } } });
-  tables.migrationRuns.set(RUN, {
-    runId: RUN,
-    groupId: 'g1',
-    memberId: 'm1',
-    requesterDeviceId: ids.a,
-    requesterIdentityId: identityId,
-    status: 'E2EE_READ_ONLY',
-    createdAt: net.clock.nowMs(),
-    expiresAt: net.clock.nowMs() + 86_400_000,
-    manifestHash: 'manifest',
-    scopes: [],
-    activation: { plan, commit },
-  });
-  tables.streams.set('s1', {
-    streamId: 's1',
-    kind: 'household',
-    head: 'h0',
-    sequence: 0,
-    epoch: 1,
-    lastReceivedAt: 0,
-    routing: [ids.a, ids.b],
-    everRouted: [ids.a, ids.b],
-    events: [],
-    deleted: false,
-  });
-  const on: Scene['on'] = (device, options = {}) => {
-    const view = options.mls ?? matchingGroup;
-    const mls: MlsExecutor = {
-      execute: async (document, _command, args = {}) => view(document, String(args['groupId'])),
-    };
-    const service = deviceMigrationService(net, device, { pinnedTimeKey: net.relay.timePublicKey, mls });
-    const send = service.post.bind(service);
-    // The activation stage's own actions are stood in for by the committed activation.
-    service.post = async (action, body = {}) => {
-      const answer = action === 'activation-get' ? structuredClone(activation) : await send(action, body);
-      return options.answer ? options.answer(action, answer) : answer;
-    };
-    return service;
-  };
-  return { a, b, ids, activation, words, on };
-}
-
-/** Both releases as the driver runs them on the requesting device; b installs each once released. */
-async function releaseAll(s: Scene): Promise<{ live: JsonObject; gate: JsonObject }> {
-  const onA = s.on(s.a);
-  const accepted = await onA.acceptWriteRelease(RUN);
-  expect([accepted['released'], accepted['allDevicesReady']]).toEqual([false, true]);
-  const live = await onA.releaseWrites(RUN);
-  await onA.acceptAdmissionRelease(RUN);
-  const gate = await onA.releaseAdmissions(RUN);
-  return { live, gate };
-}
+const { H, snapshot, streamOn, runOn, activated, releaseAll, signedBy } = releaseKit(() => net);
+type Scene = ReleaseScene;
+type Failure = typeof DomainRuleError | typeof RejectedDataError;
 
 describe('write and admission release on the relay', () => {
   test('the requesting device readies and commits both; the other device installs them; repeats write nothing', async () => {
@@ -278,8 +101,6 @@ describe('write and admission release on the relay', () => {
     expect(await streamOn(s.a)).toHaveProperty('legacyAdmission');
   });
 });
-
-type Failure = typeof DomainRuleError | typeof RejectedDataError;
 
 describe('the relay', () => {
   const readyOf = async (s: Scene) => {
@@ -471,164 +292,5 @@ describe('the ready and commit steps refuse a changed state and store nothing', 
     expect(second['data']).not.toEqual(first['data']);
     expect(H(answer['ready'])).toBe(H([second]));
     expect((await onA.releaseAdmissions(RUN))['released']).toBe(true);
-  });
-});
-
-/** Re-signs a receipt with the relay's time key, as a relay that lies about the time would. */
-function resigned(answer: JsonObject, label: string, change: JsonObject): JsonObject {
-  const wrapper = answer['serverReceipt'] as JsonObject;
-  const receipt = { ...(wrapper['receipt'] as JsonObject), ...change };
-  return { ...answer, serverReceipt: { receipt, signature: net.bridge.sign(timeSeed, label, receipt) } };
-}
-
-/** The same statement, signed by another device under its own name. */
-async function signedBy(
-  device: LoopbackDevice,
-  kind: 'live-ready' | 'live-commit' | 'admission-ready' | 'admission-commit',
-  record: JsonValue,
-) {
-  const {
-    v: _v,
-    origin: _origin,
-    deviceId: _device,
-    identityId: _identity,
-    identityHead: _head,
-    ...payload
-  } = (record as JsonObject)['data'] as JsonObject;
-  return runJournalWrite(device.journal, (j) => deviceMigrationService(net, device).signDeviceRecord(j, kind, payload));
-}
-
-describe('a tampered release is refused on installation and nothing is stored', () => {
-  type Tamper = (s: Scene, answer: JsonObject) => Promise<JsonObject> | JsonObject;
-  const liveCases: [string, Tamper, Failure][] = [
-    [
-      'a forged ready signature',
-      (_s, answer) => ({
-        ...answer,
-        ready: (answer['ready'] as JsonObject[]).map((record) => ({
-          ...record,
-          signature: (answer['commit'] as JsonObject)['signature'] ?? null,
-        })),
-      }),
-      RejectedDataError,
-    ],
-    [
-      'a receipt over another commit hash',
-      (_s, answer) => resigned(answer, LIVE_RELEASE_LABEL, { commitHash: 'x' }),
-      RejectedDataError,
-    ],
-    ['a ready list without the cutover device', (_s, answer) => ({ ...answer, ready: [] }), RejectedDataError],
-    [
-      'a commit signed by the device that is not the cutover device',
-      async (s, answer) => ({
-        ...answer,
-        commit: await signedBy(s.b, 'live-commit', answer['commit'] ?? null),
-      }),
-      RejectedDataError,
-    ],
-    [
-      'a release time before the activation commit',
-      (s, answer) =>
-        resigned(answer, LIVE_RELEASE_LABEL, {
-          releasedAt:
-            Number(((s.activation['serverReceipt'] as JsonObject)['receipt'] as JsonObject)['committedAt']) - 1,
-        }),
-      RejectedDataError,
-    ],
-    [
-      'a release time far ahead of the device clock',
-      (_s, answer) =>
-        resigned(answer, LIVE_RELEASE_LABEL, {
-          releasedAt: net.clock.nowMs() + 600_000,
-        }),
-      RejectedDataError,
-    ],
-  ];
-
-  test.each(liveCases)('write release: %s', async (_name, tamper, kind) => {
-    const s = await activated();
-    const onA = s.on(s.a);
-    await onA.acceptWriteRelease(RUN);
-    const live = await onA.releaseWrites(RUN);
-    const forged = await tamper(s, structuredClone(live));
-    const before = await snapshot(s.b);
-    await expect(s.on(s.b).installLive(RUN, s.activation, forged)).rejects.toBeInstanceOf(kind);
-    expect(await snapshot(s.b)).toBe(before);
-  });
-
-  const gateCases: [string, Tamper, Failure][] = [
-    [
-      'a forged commit signature',
-      (_s, answer) => ({
-        ...answer,
-        commit: {
-          ...(answer['commit'] as JsonObject),
-          signature: ((answer['ready'] as JsonObject[])[0] as JsonObject)['signature'] ?? null,
-        },
-      }),
-      RejectedDataError,
-    ],
-    [
-      'a receipt over another ready hash',
-      (_s, answer) => resigned(answer, ADMISSION_RELEASE_LABEL, { readyHash: 'x' }),
-      RejectedDataError,
-    ],
-    [
-      'a device set with a device added',
-      (s, answer) => {
-        const devices = [...(answer['devices'] as string[]), 'another-device'].sort();
-        return { ...answer, devices, deviceSetHash: H(devices) };
-      },
-      RejectedDataError,
-    ],
-    [
-      'a commit signed by the other device of the founder',
-      async (s, answer) => ({
-        ...answer,
-        commit: await signedBy(s.b, 'admission-commit', answer['commit'] ?? null),
-      }),
-      RejectedDataError,
-    ],
-    [
-      'a release time before the write release',
-      (_s, answer) =>
-        resigned(answer, ADMISSION_RELEASE_LABEL, {
-          releasedAt: net.clock.nowMs() - 60_000,
-        }),
-      RejectedDataError,
-    ],
-    ['a gate of another policy', (_s, answer) => ({ ...answer, policyHash: 'x' }), DomainRuleError],
-    [
-      'a gate naming two cutover devices',
-      (s, answer) => ({ ...answer, cutoverDevices: [s.ids.a, s.ids.b] }),
-      RejectedDataError,
-    ],
-    [
-      'a ready list naming the requesting device twice',
-      (_s, answer) => ({
-        ...answer,
-        ready: [...(answer['ready'] as JsonValue[]), ...(answer['ready'] as JsonValue[])],
-      }),
-      RejectedDataError,
-    ],
-  ];
-
-  test.each(gateCases)('admission release: %s', async (_name, tamper, kind) => {
-    const s = await activated();
-    await releaseAll(s);
-    await s.on(s.b).acceptWriteRelease(RUN);
-    const gate = await s.on(s.a).post('admission-get', { runId: RUN });
-    const forged = await tamper(s, structuredClone(gate));
-    const before = await snapshot(s.b);
-    const failure = await s
-      .on(s.b)
-      .installAdmissionGate(RUN, forged)
-      .then(
-        () => null,
-        (error: unknown) => error,
-      );
-    expect(failure).toBeInstanceOf(kind);
-    if (failure instanceof DomainRuleError) expect(failure.message).toBe(ADMISSION_MISMATCH_TEXT);
-    expect(await snapshot(s.b)).toBe(before);
   });
 });
