@@ -7,6 +7,7 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
 import { isSigned, object, route, text, type RouteContext, type RouteSpec } from './relayKit';
 import { badInput, refuse } from './relayRefusal';
+import { markChanged } from './relayState';
 import type { StreamRecord } from './streamModel';
 
 const LIVE_FORMAT = 'voredu/legacy-live/v1';
@@ -127,6 +128,7 @@ function noteReady(context: RouteContext, stage: StageRow, deviceId: string, rec
   if (stage.commit !== null) refuse(409, 'MIGRATION_RELEASE_COMMITTED');
   if (at >= 0) stage.ready[at] = record;
   else stage.ready.push(record);
+  markChanged(context.state);
 }
 
 /** A commit is taken once; the same commit again gets the released answer, another one is refused. */
@@ -142,6 +144,7 @@ function takeCommit(
   }
   stage.commit = record;
   stage.serverReceipt = receipt(context.crypto.hash(record));
+  markChanged(context.state);
 }
 
 // ---- write release ----
