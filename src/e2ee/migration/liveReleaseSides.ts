@@ -67,8 +67,9 @@ export function pendingLiveRuns(document: JsonObject): string[] {
 
 /**
  * The activation as the relay reports it, for a device on which it is installed already. It stands
- * in until this service fetches and installs activations itself: the answer must name the run and
- * hash its plan, and the run record must hold the installation of that plan.
+ * in until this service fetches and installs activations itself: the answer must name the run, hash
+ * its plan and name exactly one cutover device, and the run record must hold the installation of
+ * that plan.
  */
 export function installedActivationSource(host: LiveStageHost): LiveActivationSource {
   return {
@@ -78,6 +79,8 @@ export function installedActivationSource(host: LiveStageHost): LiveActivationSo
         activation['runId'] === runId &&
           isJsonObject(activation['plan']) &&
           activation['planHash'] === host.bridge.hash(activation['plan']) &&
+          Array.isArray(activation['plan']['cutoverDeviceIds']) &&
+          activation['plan']['cutoverDeviceIds'].length === 1 &&
           isJsonObject(activation['commit']),
       );
       return activation;

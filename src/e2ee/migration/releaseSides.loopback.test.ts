@@ -233,6 +233,21 @@ describe('the ready and commit steps refuse a changed state and store nothing', 
       RejectedDataError,
     ],
     [
+      'an activation naming two cutover devices',
+      async () => undefined,
+      (s) =>
+        s
+          .on(s.a, {
+            answer: (action, answer) => {
+              if (action !== 'activation-get') return answer;
+              const plan = { ...(answer['plan'] as JsonObject), cutoverDeviceIds: [s.ids.a, s.ids.b] };
+              return { ...answer, plan, planHash: H(plan) };
+            },
+          })
+          .acceptWriteRelease(RUN),
+      RejectedDataError,
+    ],
+    [
       'a live answer for another activation commit',
       async () => undefined,
       (s) =>
