@@ -5,21 +5,24 @@
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
 import type { RouteContext } from './relayKit';
+import { E2EE_READ_ONLY, E2EE_WRITABLE, releaseStatus } from './migrationReleaseRoutes';
 
 /** The takeover window; the requester renews it when less than two hours are left. */
 export const RUN_WINDOW_MS = 24 * 3600 * 1000;
 export const PREPARING = 'PREPARING';
 export const EXPIRED = 'EXPIRED';
 const ENDED = new Set(['ABORTED', EXPIRED]);
+/** A run switched to the encrypted WG is past its takeover window for good: the window no longer ends it. */
+const SWITCHED = new Set([E2EE_READ_ONLY, E2EE_WRITABLE]);
 
 export function runRow(context: RouteContext, runId: string): JsonObject | null {
   return context.state.tables.migrationRuns.get(runId) ?? null;
 }
 
-/** A run's status as now stands: a run whose window has passed has expired. */
+/** A run's status as now stands: a run not yet switched whose window has passed has expired. */
 export function runState(context: RouteContext, run: JsonObject): string {
   const status = String(run['status']);
-  if (!ENDED.has(status) && Number(run['expiresAt']) <= context.now) return EXPIRED;
+  if (!ENDED.has(status) && !SWITCHED.has(status) && Number(run['expiresAt']) <= context.now) return EXPIRED;
   return status;
 }
 
@@ -84,13 +87,14 @@ export function runStatus(context: RouteContext, run: JsonObject, deviceId: stri
   const status = runState(context, run);
   const pool = context.state.tables.devices.get(deviceId)?.['keyPackages'];
   const scopes = Array.isArray(run['scopes']) ? run['scopes'].filter(isJsonObject) : [];
+  const released = releaseStatus(run);
   return {
     v: 1,
     runId: run['runId'] ?? '',
     groupId: run['groupId'] ?? '',
     status,
     frozen: !ENDED.has(status),
-    writable: false,
+    writable: released.writable,
     preparationDevice: true,
     existingContentsTransferred: false,
     domainImported: false,
@@ -102,7 +106,7 @@ export function runStatus(context: RouteContext, run: JsonObject, deviceId: stri
     expiresAt: run['expiresAt'] ?? 0,
     availableKeyPackages: Array.isArray(pool) ? pool.length : 0,
     requesterCutover: run['requesterDeviceId'] === deviceId,
-    admissionRelease: { released: false },
+    admissionRelease: released.admissionRelease,
     migrationMode: 'sequential',
     scopes: scopes.map((scope) => {
       const id = String(scope['id']);

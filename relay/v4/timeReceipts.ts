@@ -54,11 +54,11 @@ export class TimeSigner {
     this.steps.push({ seed: nextSeed, publicKey: nextKey, notBefore });
   }
 
-  /** The wrapper {receipt, signature, keyChain?}, signed by the newest key valid at `at`. */
-  sign(receipt: JsonObject & { v: number }, at: number): JsonObject {
+  /** The wrapper {receipt, signature, keyChain?}, signed by the newest key valid at `at`; stage receipts name their own domain. */
+  sign(receipt: JsonObject & { v: number }, at: number, domain = `${RECEIPT_DOMAIN_PREFIX}${receipt.v}`): JsonObject {
     let step = this.steps[0] as KeyStep;
     for (const each of this.steps) if (each.notBefore <= at) step = each;
-    const signature = this.crypto.sign(step.seed, `${RECEIPT_DOMAIN_PREFIX}${receipt.v}`, receipt);
+    const signature = this.crypto.sign(step.seed, domain, receipt);
     return this.links.length === 0 ? { receipt, signature } : { receipt, signature, keyChain: [...this.links] };
   }
 }

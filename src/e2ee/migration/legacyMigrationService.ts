@@ -29,6 +29,9 @@ import { fetchScopeManifest } from './scopeManifest';
 import { SourcePurgeStage } from './sourcePurge';
 import { AdmissionReleaseStage } from './admissionRelease';
 import { LiveReleaseStage } from './liveRelease';
+import { installedActivationSource, WriteReleaseSides } from './liveReleaseSides';
+import { releaseStepBodies } from './releaseStepBodies';
+import type { MlsExecutor } from '../identity/deviceMlsCommands';
 
 export { STAGE_NOT_BUILT_TEXT };
 
@@ -105,7 +108,15 @@ export interface LegacyMigrationParts {
   readonly stages?: MigrationStageResumption;
   /** The step bodies the next-step decision chooses from. */
   readonly steps?: MigrationStepBodies;
+  /** The device's MLS state, which the write release compares with the activated rosters. */
+  readonly mls?: MlsExecutor;
 }
+
+const noDeviceMls: MlsExecutor = {
+  execute: async () => {
+    throw new StateError(STAGE_NOT_BUILT_TEXT);
+  },
+};
 
 /** Checks the pinned key's form: it must decode to exactly 32 bytes. */
 export function checkPinnedServerTimeKey(text: string): string {
@@ -141,8 +152,9 @@ export class LegacyMigrationService {
   private readonly stages: MigrationStageResumption;
   private readonly steps: MigrationStepBodies;
   private readonly purge: SourcePurgeStage;
-  private readonly admission: AdmissionReleaseStage;
+  readonly admission: AdmissionReleaseStage;
   readonly live: LiveReleaseStage;
+  readonly writeRelease: WriteReleaseSides;
 
   constructor(parts: LegacyMigrationParts) {
     this.bridge = parts.bridge;
@@ -154,13 +166,22 @@ export class LegacyMigrationService {
     this.purge = new SourcePurgeStage(this);
     this.admission = new AdmissionReleaseStage(this);
     this.live = new LiveReleaseStage(this);
+    // The activation is read as installed until this service installs activations itself.
+    this.writeRelease = new WriteReleaseSides(
+      this,
+      this.live,
+      installedActivationSource(this),
+      parts.mls ?? noDeviceMls,
+    );
     this.stages = parts.stages ?? {
       ...stagesNotBuilt,
+      resumeLive: () => this.resumeLive(),
       resumeAdmission: () => this.resumeAdmission(),
       resumePurge: () => this.resumePurge(),
     };
     this.steps = parts.steps ?? {
       ...stepBodiesNotBuilt,
+      ...releaseStepBodies(() => this),
       fetchScopeManifest: async (runId, scopeId) =>
         copyJsonMap((await this.fetchScopeManifest(runId, scopeId))['scope']),
     };
@@ -382,6 +403,21 @@ export class LegacyMigrationService {
     });
     this.verifiedIdentities.set(own.identity.descriptor.identityId, own);
     await this.relay.ensureOutboxFlushed();
+  }
+
+  /** This device's half of the write release, on the exclusive lane. */
+  acceptWriteRelease(runId: string): Promise<JsonObject> {
+    return this.runExclusive(() => this.writeRelease.acceptWriteRelease(runId));
+  }
+
+  /** The founder's commit of the write release, on the exclusive lane. */
+  releaseWrites(runId: string): Promise<JsonObject> {
+    return this.runExclusive(() => this.writeRelease.releaseWrites(runId));
+  }
+
+  /** Installs the write releases of runs this device signed a ready record for; on the exclusive lane. */
+  resumeLive(): Promise<void> {
+    return this.writeRelease.resumeLive();
   }
 
   /** Verifies a released write stage and makes the run's streams writable. */
