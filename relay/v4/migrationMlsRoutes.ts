@@ -5,6 +5,7 @@
  * record's signer and fields itself, and answers with hashes it computes, never with what it was sent.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
+import { verifyIdentityChain } from '../../src/e2ee/identity/verifyIdentityChain';
 import { PREPARING, runRow, runState, runStatus } from './migrationRuns';
 import { isBytes, isSigned, object, route, text, type RouteContext, type RouteSpec } from './relayKit';
 import { badInput, refuse } from './relayRefusal';
@@ -52,6 +53,21 @@ function candidateHash(context: RouteContext, run: JsonObject, scopeId: string):
   return context.crypto.hash(candidate);
 }
 
+/** Whether the device was active when its identity's chain stood at the head (a record is re-sent after the chain grew). */
+function activeAtHead(context: RouteContext, deviceId: string, head: JsonValue | undefined): boolean {
+  const identityId = context.directory.identityOf(deviceId);
+  const stored = context.directory.stored(identityId);
+  if (stored === null || typeof head !== 'string') return false;
+  const index = stored.events.findIndex((event) => context.directory.eventHead(event) === head);
+  if (index < 0) return false;
+  try {
+    const state = verifyIdentityChain(context.crypto.bridge, stored.record, stored.events.slice(0, index + 1));
+    return state.devices.get(deviceId)?.active === true;
+  } catch {
+    return false;
+  }
+}
+
 /** The data of a record signed by the asking device as it now stands; anything else is refused. */
 function signedData(context: RouteContext, deviceId: string, record: JsonObject, kind: string): JsonObject {
   const data = object(record, 'data');
@@ -61,7 +77,7 @@ function signedData(context: RouteContext, deviceId: string, record: JsonObject,
     data['origin'] !== context.origin ||
     data['deviceId'] !== deviceId ||
     data['identityId'] !== context.directory.identityOf(deviceId) ||
-    data['identityHead'] !== context.directory.head(String(data['identityId'])) ||
+    !activeAtHead(context, deviceId, data['identityHead']) ||
     data['format'] !== FORMAT ||
     typeof data['runId'] !== 'string' ||
     typeof data['scopeId'] !== 'string' ||

@@ -21,6 +21,7 @@ import {
 import {
   ARCHIVE_ONLY_TEXT,
   buildMlsGenesis,
+  FOUNDER_PREPARES_TEXT,
   requireMlsScopeKind,
   signMlsOffer,
   type MlsOfferSet,
@@ -158,6 +159,29 @@ describe('MLS offers', () => {
 });
 
 describe('a stage with the author as its only device', () => {
+  test('a household stage of a device that is not the founder is refused and leaves nothing', async () => {
+    const household = {
+      ...manifestResponse,
+      scope: { ...(manifestResponse['scope'] as JsonObject), kind: 'household' },
+    };
+    const offerSet = await check({ manifestResponse: household });
+    const value = {
+      models: { household: { group: { founderMemberId: 'm1' }, members: { m1: { identityId: 'someone-else' } } } },
+    };
+    const before = await runJournalRead(device.journal, (j) => net.bridge.hash(j));
+    const building = buildMlsGenesis(tools, {
+      runId: RUN,
+      manifestResponse: household,
+      candidate,
+      value,
+      bindingsHash: 'bh',
+      offerSet,
+      readerKeys: new Map(),
+    });
+    await expect(failure(building)).resolves.toBe(FOUNDER_PREPARES_TEXT);
+    expect(await runJournalRead(device.journal, (j) => net.bridge.hash(j))).toBe(before);
+  });
+
   test('the group is made by an update, the delivery has no welcome and the author inspects its group', async () => {
     const offerSet = await check();
     const readerKeys = new Map([

@@ -11,7 +11,8 @@ import { ContentObjectCodec } from '../streams/contentObjectCodec';
 import type { LegacyMigrationService } from './legacyMigrationService';
 import type { MigrationStepBodies } from './migrationStepBodies';
 import type { StageSignedRecord } from './migrationStageHost';
-import { readMlsPrepared, FOUNDER_PREPARES_TEXT } from './mlsStage';
+import { legacyMlsDeliveryContext, readMlsPrepared } from './mlsStage';
+import { decodeBase64UrlJson, jsonToBase64Url } from '../streams/streamJson';
 import { mlsStageStepBodies, type MlsStageDependencies } from './mlsStageSteps';
 
 const RUN = 'run-mls';
@@ -71,7 +72,9 @@ async function makeMember(): Promise<Member> {
 }
 
 const runRecord = (who: Member) =>
-  runJournalRead(who.device.journal, (j) => structuredClone((j['legacyMigrations'] as JsonObject)[RUN] as JsonObject));
+  runJournalRead(who.device.journal, (j) =>
+    structuredClone(((j['legacyMigrations'] as JsonObject | undefined)?.[RUN] as JsonObject | undefined) ?? {}),
+  );
 const mlsState = (who: Member) =>
   runJournalRead(who.device.journal, (j) => (j['device'] as JsonObject)['mlsState'] ?? null);
 const relayRun = () => net.relay.state.tables.migrationRuns.get(RUN) as JsonObject;
@@ -185,7 +188,7 @@ function mlsStatus(status: JsonValue | null): JsonObject {
 describe('the MLS stage of a household scope on the test relay', () => {
   let request: JsonObject;
 
-  test('a member without a key package holds the stage up; the member may not create it', async () => {
+  test('a member without a key package holds the stage up until it publishes one', async () => {
     await expect(reason(founder.steps.createMlsStage(RUN, SCOPE, never, noProgress))).resolves.toBe(
       'MIGRATION_MLS_OFFLINE_PACKAGE_REQUIRED',
     );
@@ -193,12 +196,9 @@ describe('the MLS stage of a household scope on the test relay', () => {
       offeredDevices: [founder.deviceId],
       prepared: false,
     });
+    expect((await runRecord(founder))['mlsPrepared'] ?? {}).toEqual({});
     await member.device.identity.publishKeyPackages(2);
     await member.device.relay.ensureOutboxFlushed();
-    await expect(reason(member.steps.createMlsStage(RUN, SCOPE, never, noProgress))).resolves.toBe(
-      FOUNDER_PREPARES_TEXT,
-    );
-    expect((await runRecord(member))['mlsPrepared'] ?? {}).toEqual({});
   });
 
   test('a creation cut off before its post keeps the signed request', async () => {
@@ -270,12 +270,23 @@ describe('the MLS stage of a household scope on the test relay', () => {
       }),
     ],
     [
-      'a delivery whose hash differs',
+      'a delivery sealed again, so its hash differs though it opens',
       async () => {
-        const other = String(
-          ((request['deliveries'] as JsonObject[]).find((d) => d['deviceId'] === founder.deviceId) ?? {})['ciphertext'],
+        const data = (request['stage'] as JsonObject)['data'] as JsonObject;
+        const own = (request['deliveries'] as JsonObject[]).find((d) => d['deviceId'] === member.deviceId) ?? {};
+        const keys = (await member.device.document())['device'] as JsonObject;
+        const context = legacyMlsDeliveryContext(
+          RUN,
+          SCOPE,
+          String(data['streamId']),
+          String(data['initialHead']),
+          String(data['candidateDocumentHash']),
+          member.deviceId,
         );
-        return (a) => ({ ...a, ciphertext: other });
+        const envelope = decodeBase64UrlJson(String(own['ciphertext'])) as JsonObject;
+        const plain = await net.bridge.hpkeOpen(String(keys['hpkePrivateKey']), context, envelope);
+        const again = jsonToBase64Url(await net.bridge.hpkeSeal(String(keys['hpkePublicKey']), context, plain));
+        return (a) => ({ ...a, ciphertext: again });
       },
     ],
     [
@@ -321,7 +332,10 @@ describe('the MLS stage of a household scope on the test relay', () => {
 
   test('each target joins, checks the genesis and confirms; a repeated check writes nothing', async () => {
     const status = (await member.steps.runKeyCheckStep(RUN, SCOPE, never, noProgress)) as JsonObject;
-    expect(mlsStatus(status)['confirmedDevices']).toEqual([member.deviceId]);
+    expect(mlsStatus(status)).toMatchObject({
+      confirmedDevices: [member.deviceId],
+      offeredDevices: [founder.deviceId],
+    });
     const joined = ((await runRecord(member))['mlsJoined'] as JsonObject)[SCOPE] as JsonObject;
     const stageData = (request['stage'] as JsonObject)['data'] as JsonObject;
     expect(joined).toMatchObject({
