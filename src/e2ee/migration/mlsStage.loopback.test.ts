@@ -33,6 +33,7 @@ let member: Member;
 let manifestResponse: JsonObject;
 let value: JsonObject;
 let candidate: StageSignedRecord;
+let activation: JsonObject | null = null;
 const never = () => false;
 const noProgress = () => undefined;
 
@@ -65,7 +66,8 @@ async function makeMember(): Promise<Member> {
     verifyBoundPacket: async () => ({ value, bindingsHash: 'bh' }),
     fetchReaderKeys: async () => [await readerKey(founder.device), await readerKey(member.device)],
     fetchActivation: async () => {
-      throw new Error('Keine Aktivierung im Test.');
+      if (activation === null) throw new Error('Keine Aktivierung im Test.');
+      return structuredClone(activation);
     },
   };
   return { device, service, steps: mlsStageStepBodies(() => service, deps), ...(await ids(device)) };
@@ -363,4 +365,52 @@ describe('the MLS stage of a household scope on the test relay', () => {
     expect(inspected).toMatchObject({ epoch: 1, active: true });
     expect((inspected['members'] as JsonValue[]).length).toBe(2);
   });
+
+  test.each<[string, string, () => Promise<JsonObject>]>([
+    ['a broken signature', 'MIGRATION_RECORD_REJECTED', async () => ({ ...(await storedReceipt()), signature: 'x' })],
+    [
+      'another stage hash',
+      'BAD_REQUEST',
+      async () => resign(member, { stageDocumentHash: net.bridge.hash('another stage') }),
+    ],
+    ['a second receipt of the device', 'MIGRATION_RECORD_CONFLICT', async () => resign(member, {})],
+  ])('the relay refuses a receipt with %s and keeps the confirmations', async (_name, code, make) => {
+    const receipt = await make();
+    await expect(reason(member.service.post('mls-receipt', { receipt }))).resolves.toBe(code);
+    const status = await member.service.fetchRunStatus(RUN);
+    expect([...(mlsStatus(status)['confirmedDevices'] as string[])].sort()).toEqual(
+      [founder.deviceId, member.deviceId].sort(),
+    );
+  });
+
+  test('after the switch the key check is bound to the committed stage and posts no receipt', async () => {
+    await runJournalWrite(member.device.journal, (j) => {
+      const run = (j['legacyMigrations'] as JsonObject)[RUN] as JsonObject;
+      run['status'] = { ...(run['status'] as JsonObject), status: 'E2EE_READ_ONLY' };
+    });
+    const stageHash = net.bridge.hash(request['stage'] ?? null);
+    activation = { committed: true, scopes: [{ scopeId: SCOPE, stageDocumentHash: net.bridge.hash('other') }] };
+    await expect(member.steps.runKeyCheckStep(RUN, SCOPE, never, noProgress)).rejects.toBeInstanceOf(RejectedDataError);
+    activation = { committed: true, scopes: [{ scopeId: SCOPE, stageDocumentHash: stageHash }] };
+    const restore = cutBefore(member, 'mls-receipt');
+    try {
+      await expect(member.steps.runKeyCheckStep(RUN, SCOPE, never, noProgress)).resolves.toMatchObject({ runId: RUN });
+    } finally {
+      restore();
+    }
+  });
 });
+
+async function storedReceipt(): Promise<JsonObject> {
+  const joined = (await runRecord(member))['mlsJoined'] as JsonObject;
+  return (joined[SCOPE] as JsonObject)['receipt'] as JsonObject;
+}
+
+/** The member's stored receipt signed again, marked and with some fields changed. */
+async function resign(who: Member, changes: JsonObject): Promise<JsonObject> {
+  const data = (await storedReceipt())['data'] as JsonObject;
+  const { v: _v, origin: _o, deviceId: _d, identityId: _i, identityHead: _h, ...payload } = data;
+  return runJournalWrite(who.device.journal, (j) =>
+    who.service.signDeviceRecord(j, 'mls-receipt', { ...payload, ...changes, signedAgain: true }),
+  );
+}
