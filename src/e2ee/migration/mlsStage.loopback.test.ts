@@ -366,6 +366,37 @@ describe('the MLS stage of a household scope on the test relay', () => {
     expect((inspected['members'] as JsonValue[]).length).toBe(2);
   });
 
+  test.each<[string, string, JsonObject]>([
+    ['another candidate', 'BAD_REQUEST', { candidateDocumentHash: 'another candidate' }],
+    ['an expired key package', 'BAD_REQUEST', { expiresAt: 1 }],
+    ['a key package of another hash', 'BAD_REQUEST', { keyPackageHash: 'x' }],
+    ['a changed offer once the stage is stored', 'MIGRATION_MLS_STAGE_EXISTS', {}],
+  ])('the relay refuses an offer with %s and keeps the offers', async (_name, code, changes) => {
+    const offers = (relayRun()['mlsOffers'] as JsonObject)[SCOPE] as JsonObject;
+    const stored = offers[founder.deviceId] as JsonObject;
+    const before = net.bridge.hash(offers);
+    const {
+      v: _v,
+      origin: _o,
+      deviceId: _d,
+      identityId: _i,
+      identityHead: _h,
+      ...payload
+    } = stored['data'] as JsonObject;
+    const offer = await runJournalWrite(founder.device.journal, (j) =>
+      founder.service.signDeviceRecord(j, 'mls-offer', { ...payload, ...changes, signedAgain: true }),
+    );
+    await expect(reason(founder.service.post('mls-offer', { offer }))).resolves.toBe(code);
+    expect(net.bridge.hash(offers)).toBe(before);
+  });
+
+  test('a device whose identity does not read the scope gets nothing of its stage', async () => {
+    const outsider = await makeMember();
+    await expect(reason(outsider.service.post('mls-stage-get', { runId: RUN, scopeId: SCOPE }))).resolves.toBe(
+      'MIGRATION_SCOPE_NOT_READABLE',
+    );
+  });
+
   test.each<[string, string, () => Promise<JsonObject>]>([
     ['a broken signature', 'MIGRATION_RECORD_REJECTED', async () => ({ ...(await storedReceipt()), signature: 'x' })],
     [
