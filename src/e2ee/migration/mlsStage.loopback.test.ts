@@ -5,7 +5,7 @@ import { StateError } from '../../platform/storage/storageErrors';
 import { ApiError } from '../../model/errors/apiError';
 import { runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
-import { firstDevice, type LoopbackDevice } from '../../../testing/e2ee/identityLoopbackKit';
+import { firstDevice, rootGrantedDevice, type LoopbackDevice } from '../../../testing/e2ee/identityLoopbackKit';
 import { deviceMigrationService } from '../../../testing/e2ee/migrationKit';
 import { ContentObjectCodec } from '../streams/contentObjectCodec';
 import type { LegacyMigrationService } from './legacyMigrationService';
@@ -25,6 +25,7 @@ interface Member {
   readonly steps: Steps;
   readonly deviceId: string;
   readonly identityId: string;
+  readonly words: string;
 }
 
 let net: RelayTestNet;
@@ -53,7 +54,7 @@ async function readerKey(device: LoopbackDevice): Promise<JsonObject> {
 }
 
 async function makeMember(): Promise<Member> {
-  const device = (await firstDevice(net)).device;
+  const { device, words } = await firstDevice(net);
   await runJournalWrite(device.journal, (j) => {
     j['recoveryVerified'] = true;
   });
@@ -70,7 +71,7 @@ async function makeMember(): Promise<Member> {
       return structuredClone(activation);
     },
   };
-  return { device, service, steps: mlsStageStepBodies(() => service, deps), ...(await ids(device)) };
+  return { device, service, words, steps: mlsStageStepBodies(() => service, deps), ...(await ids(device)) };
 }
 
 const runRecord = (who: Member) =>
@@ -414,7 +415,7 @@ describe('the MLS stage of a household scope on the test relay', () => {
     );
   });
 
-  test('after the switch the key check is bound to the committed stage and posts no receipt', async () => {
+  test('after the switch the key check is bound to the committed stage, reads identities as of their offers and posts no receipt', async () => {
     await runJournalWrite(member.device.journal, (j) => {
       const run = (j['legacyMigrations'] as JsonObject)[RUN] as JsonObject;
       run['status'] = { ...(run['status'] as JsonObject), status: 'E2EE_READ_ONLY' };
@@ -423,6 +424,8 @@ describe('the MLS stage of a household scope on the test relay', () => {
     activation = { committed: true, scopes: [{ scopeId: SCOPE, stageDocumentHash: net.bridge.hash('other') }] };
     await expect(member.steps.runKeyCheckStep(RUN, SCOPE, never, noProgress)).rejects.toBeInstanceOf(RejectedDataError);
     activation = { committed: true, scopes: [{ scopeId: SCOPE, stageDocumentHash: stageHash }] };
+    // The member's identity grows after its offer: its state is taken as of the offer's head.
+    await rootGrantedDevice(net, member.words, member.device);
     const restore = cutBefore(member, 'mls-receipt');
     try {
       await expect(member.steps.runKeyCheckStep(RUN, SCOPE, never, noProgress)).resolves.toMatchObject({ runId: RUN });
