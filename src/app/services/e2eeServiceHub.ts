@@ -496,7 +496,7 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
 function migrationPartsOf(
   bridge: CryptoBridgeHandle,
   localIdentity: unknown,
-  serviceOf: () => LegacyMigrationService,
+  service: () => LegacyMigrationService,
 ): Pick<LegacyMigrationParts, 'bridge' | 'relay' | 'identities' | 'steps'> {
   if (localIdentity instanceof LocalIdentityService && bridge instanceof CryptoBridge)
     return {
@@ -505,11 +505,11 @@ function migrationPartsOf(
       identities: localIdentity.directory,
       steps: {
         ...stepBodiesNotBuilt,
-        ...mlsStageStepBodies(serviceOf, {
+        ...mlsStageStepBodies(service, {
           ...importStepsNotBuilt,
           sealing: { bridge, sealer: new ContentObjectCodec(bridge) },
           mls: localIdentity.mls,
-          fetchScopeManifest: (runId, scopeId) => serviceOf().fetchScopeManifest(runId, scopeId),
+          fetchScopeManifest: (runId, scopeId) => service().fetchScopeManifest(runId, scopeId),
         }),
         publishKeyPackages: (count) => localIdentity.publishKeyPackages(count),
       },
