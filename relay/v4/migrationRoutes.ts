@@ -11,6 +11,7 @@ import { activeRunOfGroup, exportGroup, PREPARING, RUN_WINDOW_MS, runRow, runSta
 import { isBytes, isSigned, object, once, route, text, type RouteContext, type RouteSpec } from './relayKit';
 import { badInput, refuse } from './relayRefusal';
 import { MIGRATION_RELEASE_ROUTES } from './migrationReleaseRoutes';
+import { MIGRATION_MLS_ROUTES } from './migrationMlsRoutes';
 
 const BEGIN_LABEL = 'voredu/legacy-archive/begin/v1';
 
@@ -126,4 +127,5 @@ export const MIGRATION_ROUTES: readonly RouteSpec[] = [
   route('POST', '/api/v4/migration/status', status),
   route('POST', '/api/v4/migration/renew', renew),
   ...MIGRATION_RELEASE_ROUTES,
+  ...MIGRATION_MLS_ROUTES,
 ];

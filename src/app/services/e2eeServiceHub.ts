@@ -23,6 +23,7 @@ import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import { LegacyMigrationService, type LegacyMigrationParts } from '../../e2ee/migration/legacyMigrationService';
 import { stepBodiesNotBuilt } from '../../e2ee/migration/migrationStepBodies';
 import { releaseStepBodies } from '../../e2ee/migration/releaseStepBodies';
+import { importStepsNotBuilt, mlsStageStepBodies } from '../../e2ee/migration/mlsStageSteps';
 import { LocalIdentityService } from '../../e2ee/identity/localIdentityService';
 import { OwnDeviceActions } from '../../e2ee/identity/ownDeviceActions';
 import { DeviceCheckpointService } from '../../e2ee/identity/deviceCheckpoint';
@@ -507,6 +508,12 @@ function migrationPartsOf(
       steps: {
         ...stepBodiesNotBuilt,
         ...releaseStepBodies(service),
+        ...mlsStageStepBodies(service, {
+          ...importStepsNotBuilt,
+          sealing: { bridge, sealer: new ContentObjectCodec(bridge) },
+          mls: localIdentity.mls,
+          fetchScopeManifest: (runId, scopeId) => service().fetchScopeManifest(runId, scopeId),
+        }),
         publishKeyPackages: (count) => localIdentity.publishKeyPackages(count),
       },
     };
