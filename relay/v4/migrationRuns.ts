@@ -5,6 +5,7 @@
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
 import type { RouteContext } from './relayKit';
+import { importCandidateStatus } from './migrationImportRecords';
 
 /** The takeover window; the requester renews it when less than two hours are left. */
 export const RUN_WINDOW_MS = 24 * 3600 * 1000;
@@ -113,7 +114,7 @@ export function runStatus(context: RouteContext, run: JsonObject, deviceId: stri
         uploaded: devicesOf(run, 'bound', id).length,
         parts,
         verifiedBy: devicesOf(run, 'verifiedBy', id),
-        importCandidate: { prepared: false, verifiedBy: [] },
+        importCandidate: importCandidateStatus(run, id),
         mlsStage: {
           required: true,
           prepared: false,
