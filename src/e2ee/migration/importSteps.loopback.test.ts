@@ -14,7 +14,10 @@ import {
   type ImportScene,
 } from '../../../testing/e2ee/importStepKit';
 import { ImportSteps } from './importSteps';
-import { SECOND_READER_DEVICE_TEXT } from './readerKeys';
+import { prepareImportCandidate } from './importCandidates';
+
+import { readBackBoundParts, uploadSealing } from './scopeReadBack';
+import { fetchReaderKeys, SECOND_READER_DEVICE_TEXT } from './readerKeys';
 import type { StageSignedRecord } from './migrationStageHost';
 
 let net: RelayTestNet;
@@ -85,10 +88,14 @@ describe('conversion and import check of a scope', () => {
     expect(net.bridge.hash(checked)).toBe(net.bridge.hash(value));
     expect(await importStatus(b)).toEqual({ prepared: true, verifiedBy: [a.deviceId, b.deviceId] });
 
-    // A repeated conversion finds the stored candidate and sends the same receipt again.
+    // A repeated conversion reads its parts back from its own read-backs (object downloads only),
+    // finds the stored candidate and sends the same receipt again.
     const receipt = await runEntry(a, 'importReceipts');
     const pending = await runEntry(a, 'importPending');
+    const repeat = countRequests(a);
     await expect(stepsOf(scene, a).convertScope(RUN_ID, SCOPE_ID, never)).resolves.toEqual(value);
+    expect(repeat.boundParts).toBe(0);
+    expect(repeat.objects).toBeGreaterThan(scene.built.parts.length);
     expect(await runEntry(a, 'importReceipts')).toEqual(receipt);
     expect(await runEntry(a, 'importPending')).toEqual(pending);
 
@@ -100,6 +107,37 @@ describe('conversion and import check of a scope', () => {
       bindingsHash: opened.document.data['bindingsHash'],
     });
     expect(counts).toEqual({ boundParts: 0, objects: 0 });
+  });
+
+  test('a candidate whose value differs from the rebuild is receipted by no other device', async () => {
+    const scene = await importScene(net);
+    await scene.bindAll();
+    const [a, b] = [member(scene, 0), member(scene, 1)];
+    await a.host.fetchScopeManifest(RUN_ID, SCOPE_ID);
+    const readBack = await readBackBoundParts(a.host, scene.crypto, scene.manifestResponse, never);
+    if (readBack === null) throw new Error('read-back stopped');
+    const scope = scene.manifestResponse['scope'] as JsonObject;
+    const keys = await fetchReaderKeys(a.host, RUN_ID, scope);
+    const readers: JsonObject[] = [];
+    for (const id of scope['readerIdentities'] as string[])
+      readers.push({ ...(await a.host.identityState(id)).identity });
+    const request = await prepareImportCandidate(a.host, uploadSealing(scene.crypto), {
+      runId: RUN_ID,
+      manifestResponse: scene.manifestResponse,
+      readBack: { value: { ...readBack.value, clock: 1 }, bindings: readBack.bindings },
+      keys: keys.map((key) => ({ key })),
+      readers,
+    });
+    await a.device.relay.ensureOutboxFlushed();
+    await expect(a.host.post('import-candidate', request)).resolves.toMatchObject({ stored: true });
+
+    await expect(stepsOf(scene, b).checkImport(RUN_ID, SCOPE_ID, never)).rejects.toBeInstanceOf(RejectedDataError);
+    await expect(stepsOf(scene, b).convertScope(RUN_ID, SCOPE_ID, never)).rejects.toBeInstanceOf(RejectedDataError);
+    expect(await runEntry(b, 'importReceipts')).toBeUndefined();
+    expect(await runEntry(b, 'importPending')).toBeUndefined();
+    // The device that sealed it cannot replace its pending candidate by another either.
+    await expect(stepsOf(scene, a).convertScope(RUN_ID, SCOPE_ID, never)).rejects.toBeInstanceOf(RejectedDataError);
+    expect(await importStatus(b)).toEqual({ prepared: true, verifiedBy: [] });
   });
 
   test('a conversion stopped during the read-back seals nothing', async () => {
