@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 import { StateError } from '../../platform/storage/storageErrors';
-import { runJournalRead } from '../../platform/storage/journalStore';
+import { runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
 import { resetJournalChainForTests } from '../../platform/storage/journalStore';
 import { resetCryptoLibraryForTests } from '../../platform/crypto/cryptoBridge';
 import { outcome, RelayTestNet } from '../../../relay/v4/relayTestKit';
@@ -44,8 +44,12 @@ function countRequests(item: ImportMember): { boundParts: number; objects: numbe
   const send = item.device.relay.send.bind(item.device.relay);
   item.device.relay.send = (method, path, options) => {
     if (path.startsWith('/api/v4/objects/')) counts.objects += 1;
-    if (path === '/api/v4/migration/bound-part') counts.boundParts += 1;
     return send(method, path, options);
+  };
+  const post = item.host.post.bind(item.host);
+  item.host.post = (action, body) => {
+    if (action === 'bound-part') counts.boundParts += 1;
+    return post(action, body);
   };
   return counts;
 }
@@ -253,6 +257,45 @@ describe('tampered candidates and import receipts', () => {
     const forged = await tamper(own, b);
     expect(await outcome(b.service.post('import-receipt', { receipt: forged }))).toBe('MIGRATION_RECORD_REJECTED');
     expect(await importStatus(b)).toEqual({ prepared: true, verifiedBy: [a.deviceId] });
+  });
+
+  test('the first candidate of a scope stands: another one, even from a reader device, is refused', async () => {
+    const b = member(scene, 1);
+    const access = (await runJournalRead(member(scene, 0).device.journal, (j) => {
+      const record = (j['legacyMigrations'] as JsonObject)[RUN_ID] as JsonObject;
+      const pending = (record['importPending'] as JsonObject)[SCOPE_ID] as JsonObject;
+      return (pending['request'] as JsonObject)['access'];
+    })) as JsonObject[];
+    const other = await resigned(b, candidate, () => undefined);
+    expect(await outcome(b.service.post('import-candidate', { candidate: other, access }))).toBe(
+      'MIGRATION_CANDIDATE_CONFLICT',
+    );
+    await expect(b.service.post('import-candidate', { candidate, access })).rejects.toMatchObject({
+      code: 'MIGRATION_RECORD_REJECTED',
+    });
+  });
+
+  test('a device without a receipt rebuilds the candidate once for later steps; a differing stored check is refused', async () => {
+    const c = member(scene, 2);
+    const steps = stepsOf(scene, c);
+    await c.host.fetchScopeManifest(RUN_ID, SCOPE_ID);
+    const answer = await c.host.post('import-candidate-get', { runId: RUN_ID, scopeId: SCOPE_ID });
+    const opened = await steps.openImportCandidate(scene.manifestResponse, answer);
+    const first = countRequests(c);
+    const checked = await steps.verifyBoundPacket(scene.manifestResponse, opened, never);
+    expect(net.bridge.hash(checked?.value)).toBe(net.bridge.hash(opened.packet['value']));
+    expect(first).toEqual({ boundParts: scene.built.parts.length, objects: scene.built.parts.length });
+    const second = countRequests(c);
+    await steps.verifyBoundPacket(scene.manifestResponse, opened, never);
+    expect(second).toEqual({ boundParts: 0, objects: 0 });
+
+    await runJournalWrite(c.device.journal, (j) => {
+      const record = (j['legacyMigrations'] as JsonObject)[RUN_ID] as JsonObject;
+      ((record['importLocalChecks'] as JsonObject)[SCOPE_ID] as JsonObject)['candidateValueHash'] = 'x';
+    });
+    await expect(steps.verifyBoundPacket(scene.manifestResponse, opened, never)).rejects.toBeInstanceOf(
+      RejectedDataError,
+    );
   });
 
   test('the untampered receipt is taken, and taken again when re-sent', async () => {
