@@ -62,7 +62,11 @@ async function member(net: RelayTestNet): Promise<Omit<ImportMember, 'host'>> {
  * The scene; `published` names the members whose device keys the relay lists for the scope (the
  * others have not run a takeover step yet).
  */
-export async function importScene(net: RelayTestNet, published = [0, 1, 2]): Promise<ImportScene> {
+export async function importScene(
+  net: RelayTestNet,
+  published = [0, 1, 2],
+  change: (plan: RunPlan, identities: readonly string[]) => void = () => undefined,
+): Promise<ImportScene> {
   const bare = [await member(net), await member(net), await member(net)];
   for (const item of bare) await item.service.reloadOwnIdentity();
   const identities = bare.map((item) => item.identityId);
@@ -73,6 +77,7 @@ export async function importScene(net: RelayTestNet, published = [0, 1, 2]): Pro
     });
     const household = plan.scopes.find((scope) => scope.id === SCOPE_ID);
     household?.readerIdentities.splice(0, household.readerIdentities.length, ...identities);
+    change(plan, identities);
   });
   const scopeBuilt = scopeOf(built, SCOPE_ID);
   const manifestHash = net.bridge.hash(built.manifest);

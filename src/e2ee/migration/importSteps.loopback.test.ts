@@ -144,6 +144,20 @@ describe('conversion and import check of a scope', () => {
     expect(await importStatus(b)).toEqual({ prepared: true, verifiedBy: [] });
   });
 
+  test('a household the engine would not run as imported is refused before anything is sealed', async () => {
+    const scene = await importScene(net, [0, 1, 2], (plan, identities) => {
+      const ben = plan.claims.find((claim) => claim.memberId === 'm_ben');
+      if (ben) ben.identityId = identities[0] ?? '';
+    });
+    await scene.bindAll();
+    const a = member(scene, 0);
+    await expect(stepsOf(scene, a).convertScope(RUN_ID, SCOPE_ID, never)).rejects.toThrow(
+      'Mehrere aktive Profile verwenden dieselbe Identität.',
+    );
+    expect(await runEntry(a, 'importPending')).toBeUndefined();
+    expect(await importStatus(a)).toEqual({ prepared: false, verifiedBy: [] });
+  });
+
   test('a conversion stopped during the read-back seals nothing', async () => {
     const scene = await importScene(net);
     await scene.bindAll();
