@@ -20,7 +20,7 @@ import {
   storeImportLocalCheck,
   type OpenedCandidate,
 } from './importCandidates';
-import type { MigrationStepBodies } from './migrationStepBodies';
+import type { MigrationStepBodies, StepCancelled, StepProgress } from './migrationStepBodies';
 import { openAccessReference } from './partUpload';
 import { fetchReaderKeys } from './readerKeys';
 import { hasCommittedArchivePlan } from './boundParts';
@@ -35,8 +35,6 @@ import {
   type ImportCrypto,
   type ImportStepHost,
   type ReadBackResult,
-  type StepCancelled,
-  type StepProgress,
 } from './scopeReadBack';
 import type { StageSignedRecord } from './migrationStageHost';
 

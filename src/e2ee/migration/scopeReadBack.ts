@@ -24,6 +24,7 @@ import {
 import { signImportReceipt, type OpenedCandidate } from './importCandidates';
 import { storedRunRecord } from './migrationRunRecord';
 import type { MigrationStageHost } from './migrationStageHost';
+import type { StepCancelled, StepProgress } from './migrationStepBodies';
 import { LEGACY_SOURCE_KIND, openAccessReference, type SealingBridge, type UploadSealing } from './partUpload';
 
 export const UPLOAD_PARTS_FIRST_TEXT = 'Zuerst alle Archivteile hochladen.';
@@ -49,9 +50,6 @@ export interface ReadBackResult {
   readonly value: JsonObject;
   readonly bindings: JsonObject[];
 }
-
-export type StepCancelled = () => boolean;
-export type StepProgress = (done: number, total: number) => void;
 
 function check(condition: boolean): asserts condition {
   if (!condition) throw REJECTED_DATA;
