@@ -312,6 +312,20 @@ describe('tampered candidates and import receipts', () => {
     );
   });
 
+  test('a stored read-back of another device or of another kind of object is read back anew', async () => {
+    const a = member(scene, 0);
+    const [first, second] = scene.built.parts.map((part) => String(part.entry['id']));
+    await runJournalWrite(a.device.journal, (j) => {
+      const readBack = ((j['legacyMigrations'] as JsonObject)[RUN_ID] as JsonObject)['readBack'] as JsonObject;
+      ((readBack[String(first)] as JsonObject)['reference'] as JsonObject)['kind'] = 'legacy-domain-candidate-v1';
+      (readBack[String(second)] as JsonObject)['verifiedOn'] = member(scene, 1).deviceId;
+    });
+    const counts = countRequests(a);
+    const readBack = await readBackBoundParts(a.host, scene.crypto, scene.manifestResponse, never);
+    expect(counts).toEqual({ boundParts: 2, objects: scene.built.parts.length });
+    expect(net.bridge.hash(readBack?.bindings)).toBe(candidate.data['bindingsHash']);
+  });
+
   test('the untampered receipt is taken, and taken again when re-sent', async () => {
     const [a, b] = [member(scene, 0), member(scene, 1)];
     await expect(b.service.post('import-receipt', { receipt: own })).resolves.toMatchObject({ runId: RUN_ID });
