@@ -12,6 +12,7 @@ import { isBytes, isSigned, object, once, route, text, type RouteContext, type R
 import { badInput, refuse } from './relayRefusal';
 import { MIGRATION_RELEASE_ROUTES } from './migrationReleaseRoutes';
 import { MIGRATION_MLS_ROUTES } from './migrationMlsRoutes';
+import { MIGRATION_IMPORT_ROUTES } from './migrationImportRoutes';
 
 const BEGIN_LABEL = 'voredu/legacy-archive/begin/v1';
 
@@ -128,4 +129,5 @@ export const MIGRATION_ROUTES: readonly RouteSpec[] = [
   route('POST', '/api/v4/migration/renew', renew),
   ...MIGRATION_RELEASE_ROUTES,
   ...MIGRATION_MLS_ROUTES,
+  ...MIGRATION_IMPORT_ROUTES,
 ];

@@ -7,6 +7,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platfor
 import type { RouteContext } from './relayKit';
 import { E2EE_READ_ONLY, E2EE_WRITABLE, releaseStatus } from './migrationReleaseRoutes';
 import { mlsStageStatus } from './migrationMlsStatus';
+import { importCandidateStatus } from './migrationImportRecords';
 
 /** The takeover window; the requester renews it when less than two hours are left. */
 export const RUN_WINDOW_MS = 24 * 3600 * 1000;
@@ -118,7 +119,7 @@ export function runStatus(context: RouteContext, run: JsonObject, deviceId: stri
         uploaded: devicesOf(run, 'bound', id).length,
         parts,
         verifiedBy: devicesOf(run, 'verifiedBy', id),
-        importCandidate: { prepared: false, verifiedBy: [] },
+        importCandidate: importCandidateStatus(run, id),
         mlsStage: mlsStageStatus(run, scope),
         runtimeCheck: { runtimeHash: null, referenceHash: null, checkedDevices: [], invalidated: false },
       };

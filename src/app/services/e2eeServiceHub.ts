@@ -24,6 +24,7 @@ import { LegacyMigrationService, type LegacyMigrationParts } from '../../e2ee/mi
 import { stepBodiesNotBuilt } from '../../e2ee/migration/migrationStepBodies';
 import { releaseStepBodies } from '../../e2ee/migration/releaseStepBodies';
 import { importStepsNotBuilt, mlsStageStepBodies } from '../../e2ee/migration/mlsStageSteps';
+import { importStepBodies } from '../../e2ee/migration/importSteps';
 import { LocalIdentityService } from '../../e2ee/identity/localIdentityService';
 import { OwnDeviceActions } from '../../e2ee/identity/ownDeviceActions';
 import { DeviceCheckpointService } from '../../e2ee/identity/deviceCheckpoint';
@@ -514,6 +515,7 @@ function migrationPartsOf(
           mls: localIdentity.mls,
           fetchScopeManifest: (runId, scopeId) => service().fetchScopeManifest(runId, scopeId),
         }),
+        ...importStepBodies(service, { bridge, codec: new ContentObjectCodec(bridge) }),
         publishKeyPackages: (count) => localIdentity.publishKeyPackages(count),
       },
     };
