@@ -29,6 +29,7 @@ import { fetchScopeManifest } from './scopeManifest';
 import { SourcePurgeStage } from './sourcePurge';
 import { AdmissionReleaseStage } from './admissionRelease';
 import { LiveReleaseStage } from './liveRelease';
+import { ActivationStage, type ActivationMls } from './activationStage';
 
 export { STAGE_NOT_BUILT_TEXT };
 
@@ -105,6 +106,8 @@ export interface LegacyMigrationParts {
   readonly stages?: MigrationStageResumption;
   /** The step bodies the next-step decision chooses from. */
   readonly steps?: MigrationStepBodies;
+  /** The device's MLS state, which the activation inspects; without it no activation is confirmed. */
+  readonly mls?: ActivationMls;
 }
 
 /** Checks the pinned key's form: it must decode to exactly 32 bytes. */
@@ -143,6 +146,7 @@ export class LegacyMigrationService {
   private readonly purge: SourcePurgeStage;
   private readonly admission: AdmissionReleaseStage;
   readonly live: LiveReleaseStage;
+  readonly activation: ActivationStage;
 
   constructor(parts: LegacyMigrationParts) {
     this.bridge = parts.bridge;
@@ -154,8 +158,10 @@ export class LegacyMigrationService {
     this.purge = new SourcePurgeStage(this);
     this.admission = new AdmissionReleaseStage(this);
     this.live = new LiveReleaseStage(this);
+    this.activation = new ActivationStage(this, parts.mls ?? null);
     this.stages = parts.stages ?? {
       ...stagesNotBuilt,
+      resumeActivation: () => this.resumeActivation(),
       resumeAdmission: () => this.resumeAdmission(),
       resumePurge: () => this.resumePurge(),
     };
@@ -382,6 +388,21 @@ export class LegacyMigrationService {
     });
     this.verifiedIdentities.set(own.identity.descriptor.identityId, own);
     await this.relay.ensureOutboxFlushed();
+  }
+
+  /** The relay's activation record of the run, checked against the run record and the member identities. */
+  fetchActivation(runId: string): Promise<JsonObject> {
+    return this.activation.fetchActivation(runId);
+  }
+
+  /** Installs the committed activation of a run read-only; a repeat writes nothing. */
+  installActivation(runId: string, activation: JsonObject): Promise<void> {
+    return this.activation.installActivation(runId, activation);
+  }
+
+  /** Installs the committed activations of confirmed runs; runs inside the exclusive lane. */
+  resumeActivation(): Promise<void> {
+    return this.activation.resumeActivation();
   }
 
   /** Verifies a released write stage and makes the run's streams writable. */
