@@ -10,6 +10,7 @@ import { claimOfMember } from './legacyAccountRoutes';
 import { activeRunOfGroup, exportGroup, PREPARING, RUN_WINDOW_MS, runRow, runState, runStatus } from './migrationRuns';
 import { isBytes, isSigned, object, once, route, text, type RouteContext, type RouteSpec } from './relayKit';
 import { badInput, refuse } from './relayRefusal';
+import { MIGRATION_ACTIVATION_ROUTES } from './migrationActivationRoutes';
 
 const BEGIN_LABEL = 'voredu/legacy-archive/begin/v1';
 
@@ -124,4 +125,5 @@ export const MIGRATION_ROUTES: readonly RouteSpec[] = [
   route('POST', '/api/v4/migration/begin', begin),
   route('POST', '/api/v4/migration/status', status),
   route('POST', '/api/v4/migration/renew', renew),
+  ...MIGRATION_ACTIVATION_ROUTES,
 ];

@@ -5,6 +5,7 @@
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
 import type { RouteContext } from './relayKit';
+import { activationStatusFields } from './migrationActivationRoutes';
 
 /** The takeover window; the requester renews it when less than two hours are left. */
 export const RUN_WINDOW_MS = 24 * 3600 * 1000;
@@ -91,10 +92,7 @@ export function runStatus(context: RouteContext, run: JsonObject, deviceId: stri
     status,
     frozen: !ENDED.has(status),
     writable: false,
-    preparationDevice: true,
-    existingContentsTransferred: false,
-    domainImported: false,
-    activation: { present: false, committed: false },
+    ...activationStatusFields(run, status, deviceId),
     cutoverAvailable: false,
     oldServerCopiesPurged: false,
     backupRetentionVerified: false,

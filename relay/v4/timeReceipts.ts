@@ -56,9 +56,14 @@ export class TimeSigner {
 
   /** The wrapper {receipt, signature, keyChain?}, signed by the newest key valid at `at`. */
   sign(receipt: JsonObject & { v: number }, at: number): JsonObject {
+    return this.signUnder(`${RECEIPT_DOMAIN_PREFIX}${receipt.v}`, receipt, at);
+  }
+
+  /** The same wrapper under another label: the attested times of a takeover stage. */
+  signUnder(domain: string, receipt: JsonObject, at: number): JsonObject {
     let step = this.steps[0] as KeyStep;
     for (const each of this.steps) if (each.notBefore <= at) step = each;
-    const signature = this.crypto.sign(step.seed, `${RECEIPT_DOMAIN_PREFIX}${receipt.v}`, receipt);
+    const signature = this.crypto.sign(step.seed, domain, receipt);
     return this.links.length === 0 ? { receipt, signature } : { receipt, signature, keyChain: [...this.links] };
   }
 }
