@@ -1,8 +1,8 @@
 /**
  * The legacy migration actions of the relay that start and follow a takeover run: a device's runs,
- * the begin from a member's signed begin record, a run's status and the renewal of its window. The
- * run's stage actions (manifest, parts, receipts, candidates, MLS, runtime, activation, releases,
- * purge) are not served yet and answer 404 like every unknown route.
+ * the begin from a member's signed begin record, a run's status and the renewal of its window, with
+ * the stage actions that are served (each stage in a file of its own). The others (manifest, parts,
+ * receipts, candidates, MLS, runtime, releases, purge) answer 404 like every unknown route.
  */
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import { accountOfIdentity } from './accountRoutes';
