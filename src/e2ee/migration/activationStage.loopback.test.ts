@@ -307,6 +307,29 @@ describe('activation of a run', () => {
     expect(await commitOnce()).toEqual(await commitOnce());
   });
 
+  test('only the founder of the drafted WG signs the commit', async () => {
+    const made = await scene();
+    await made.bodies.confirmActivation(
+      RUN,
+      () => false,
+      () => undefined,
+    );
+    await runJournalWrite(made.device.journal, (j) => {
+      const prepared = ((j['legacyMigrations'] as JsonObject)[RUN] as JsonObject)['activationPrepared'] as JsonObject;
+      const draft = prepared['draft'] as JsonObject;
+      const projection = ((draft['streams'] as JsonObject)['s1'] as JsonObject)['projection'] as JsonObject;
+      (projection['members'] as JsonObject)['m2'] = { identityId: 'someone else' };
+      (projection['group'] as JsonObject)['founderMemberId'] = 'm2';
+      prepared['draftHash'] = H(draft);
+    });
+    const before = await installedState(made.device);
+    const failure = await failureOf(
+      runJournalWrite(made.device.journal, (j) => made.service.activation.activationCommitRecord(j, RUN, made.record)),
+    );
+    expect(failure).toBeInstanceOf(RejectedDataError);
+    expect(await installedState(made.device)).toBe(before);
+  });
+
   test('an installation that no longer matches the draft fails and changes nothing', async () => {
     const made = await committedScene();
     await made.service.installActivation(RUN, made.committed);
