@@ -6,7 +6,7 @@ import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { StateError } from '../../platform/storage/storageErrors';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { timePublicKeyOf } from '../../../relay/v4/timeReceipts';
-import { firstDevice, type LoopbackDevice } from '../../../testing/e2ee/identityLoopbackKit';
+import { firstDevice, rootGrantedDevice, type LoopbackDevice } from '../../../testing/e2ee/identityLoopbackKit';
 import { deviceMigrationService } from '../../../testing/e2ee/migrationKit';
 import { resetVerifiedChainsForTests } from '../identity/verifiedChains';
 import type { LegacyMigrationService } from './legacyMigrationService';
@@ -52,6 +52,8 @@ interface Scene {
   readonly record: JsonObject;
   readonly posted: string[];
   readonly sourceClock: number;
+  /** The identity's recovery words, for a further device of it. */
+  readonly words: string;
   /** Commits on the relay's side: the record becomes committed with a signed commit time. */
   commit(commit: JsonValue, committedAt?: number): void;
 }
@@ -61,7 +63,7 @@ interface Scene {
  * and its candidate, and a stand-in relay that serves the activation record of the run.
  */
 async function scene(): Promise<Scene> {
-  const { device } = await firstDevice(net);
+  const { device, words } = await firstDevice(net);
   const posted: string[] = [];
   const record: JsonObject = {};
   const relay = {
@@ -217,6 +219,7 @@ async function scene(): Promise<Scene> {
     record,
     posted,
     sourceClock,
+    words,
     commit(commit, committedAt = net.clock.nowMs() - 1000) {
       record['committed'] = true;
       record['commit'] = commit;
@@ -305,6 +308,45 @@ describe('activation of a run', () => {
     const commitOnce = () =>
       runJournalWrite(made.device.journal, (j) => made.service.activation.activationCommitRecord(j, RUN, made.record));
     expect(await commitOnce()).toEqual(await commitOnce());
+  });
+
+  test('the resumption installs a run once its commit is known and leaves an uncommitted one', async () => {
+    const made = await scene();
+    await made.bodies.confirmActivation(
+      RUN,
+      () => false,
+      () => undefined,
+    );
+    const before = await installedState(made.device);
+    await made.service.resumePendingStages();
+    expect(await installedState(made.device)).toBe(before);
+    made.commit(
+      await runJournalWrite(made.device.journal, (j) =>
+        made.service.activation.activationCommitRecord(j, RUN, made.record),
+      ),
+    );
+    await made.service.resumePendingStages();
+    const j = await made.device.document();
+    expect(((j['legacyMigrations'] as JsonObject)[RUN] as JsonObject)['activationInstalled']).toMatchObject({
+      planHash: made.record['planHash'],
+      mode: 'read-only',
+    });
+  });
+
+  test('a device whose identity moved on since the plan was made cannot confirm', async () => {
+    const made = await scene();
+    await rootGrantedDevice(net, made.words, made.device);
+    const before = await installedState(made.device);
+    expect(
+      await failureOf(
+        made.bodies.confirmActivation(
+          RUN,
+          () => false,
+          () => undefined,
+        ),
+      ),
+    ).toBeInstanceOf(RejectedDataError);
+    expect(await installedState(made.device)).toBe(before);
   });
 
   test('only the founder of the drafted WG signs the commit', async () => {
