@@ -310,6 +310,25 @@ describe('activation of a run', () => {
     expect(await commitOnce()).toEqual(await commitOnce());
   });
 
+  test('a device that is not the cutover device confirms without sending its ready record', async () => {
+    const made = await scene();
+    const plan = made.record['plan'] as JsonObject;
+    plan['deviceIds'] = [...(plan['deviceIds'] as string[]), 'cutover-device'];
+    plan['cutoverDeviceIds'] = ['cutover-device'];
+    made.record['planHash'] = H(plan);
+    const answer = await made.bodies.confirmActivation(
+      RUN,
+      () => false,
+      () => undefined,
+    );
+    expect([made.posted.includes('activation-ready'), (answer as JsonObject)['planHash']]).toEqual([
+      false,
+      made.record['planHash'],
+    ]);
+    const run = ((await made.device.document())['legacyMigrations'] as JsonObject)[RUN] as JsonObject;
+    expect(Object.keys(run['activationPrepared'] as JsonObject)).toEqual(['draft', 'draftHash', 'ready']);
+  });
+
   test('the resumption installs a run once its commit is known and leaves an uncommitted one', async () => {
     const made = await scene();
     await made.bodies.confirmActivation(
