@@ -65,6 +65,7 @@ export function exportGroup(
     v: 1,
     runId,
     groupId,
+    createdAt: context.now,
     domainImported: false,
     technicalCredentialsExported: false,
     scopes: [{ id: scopeId, kind: 'household', sourceHash, partCount: parts.length }],
