@@ -215,7 +215,7 @@ function liveCommit(context: RouteContext): JsonObject {
   });
   takeCommit(context, stageRow(run, 'liveRelease'), record, (commitHash) => {
     const statement = { v: 1, origin: context.origin, ...fields, commitHash, readyHash, releasedAt: context.now };
-    return context.time.sign(statement, context.now, LIVE_RELEASE_DOMAIN);
+    return context.time.signUnder(LIVE_RELEASE_DOMAIN, statement, context.now);
   });
   run['status'] = E2EE_WRITABLE;
   return liveAnswer(context, run);
@@ -319,7 +319,7 @@ function admissionCommit(context: RouteContext): JsonObject {
         commitHash,
         releasedAt: context.now,
       };
-      return context.time.sign(statement, context.now, ADMISSION_RELEASE_DOMAIN);
+      return context.time.signUnder(ADMISSION_RELEASE_DOMAIN, statement, context.now);
     });
   } else takeCommit(context, stage, record, () => ({}));
   return gateAnswer(context, run);

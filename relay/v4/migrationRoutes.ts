@@ -1,8 +1,8 @@
 /**
  * The legacy migration actions of the relay that start and follow a takeover run: a device's runs,
- * the begin from a member's signed begin record, a run's status and the renewal of its window. The
- * run's stage actions (manifest, parts, receipts, candidates, MLS, runtime, activation, releases,
- * purge) are not served yet and answer 404 like every unknown route.
+ * the begin from a member's signed begin record, a run's status and the renewal of its window, with
+ * the stage actions that are served (each stage in a file of its own). The others (manifest, parts,
+ * receipts, candidates, MLS, runtime, releases, purge) answer 404 like every unknown route.
  */
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import { accountOfIdentity } from './accountRoutes';
@@ -13,6 +13,7 @@ import { badInput, refuse } from './relayRefusal';
 import { MIGRATION_RELEASE_ROUTES } from './migrationReleaseRoutes';
 import { MIGRATION_MLS_ROUTES } from './migrationMlsRoutes';
 import { MIGRATION_IMPORT_ROUTES } from './migrationImportRoutes';
+import { MIGRATION_ACTIVATION_ROUTES } from './migrationActivationRoutes';
 
 const BEGIN_LABEL = 'voredu/legacy-archive/begin/v1';
 
@@ -130,4 +131,5 @@ export const MIGRATION_ROUTES: readonly RouteSpec[] = [
   ...MIGRATION_RELEASE_ROUTES,
   ...MIGRATION_MLS_ROUTES,
   ...MIGRATION_IMPORT_ROUTES,
+  ...MIGRATION_ACTIVATION_ROUTES,
 ];

@@ -8,6 +8,7 @@ import type { RouteContext } from './relayKit';
 import { E2EE_READ_ONLY, E2EE_WRITABLE, releaseStatus } from './migrationReleaseRoutes';
 import { mlsStageStatus } from './migrationMlsStatus';
 import { importCandidateStatus } from './migrationImportRecords';
+import { activationStatusFields } from './migrationActivationRoutes';
 
 /** The takeover window; the requester renews it when less than two hours are left. */
 export const RUN_WINDOW_MS = 24 * 3600 * 1000;
@@ -69,6 +70,7 @@ export function exportGroup(
     v: 1,
     runId,
     groupId,
+    createdAt: context.now,
     domainImported: false,
     technicalCredentialsExported: false,
     scopes: [{ id: scopeId, kind: 'household', sourceHash, partCount: parts.length }],
@@ -97,10 +99,7 @@ export function runStatus(context: RouteContext, run: JsonObject, deviceId: stri
     status,
     frozen: !ENDED.has(status),
     writable: released.writable,
-    preparationDevice: true,
-    existingContentsTransferred: false,
-    domainImported: false,
-    activation: { present: false, committed: false },
+    ...activationStatusFields(run, status, deviceId),
     cutoverAvailable: false,
     oldServerCopiesPurged: false,
     backupRetentionVerified: false,

@@ -54,8 +54,13 @@ export class TimeSigner {
     this.steps.push({ seed: nextSeed, publicKey: nextKey, notBefore });
   }
 
-  /** The wrapper {receipt, signature, keyChain?}, signed by the newest key valid at `at`; stage receipts name their own domain. */
-  sign(receipt: JsonObject & { v: number }, at: number, domain = `${RECEIPT_DOMAIN_PREFIX}${receipt.v}`): JsonObject {
+  /** The wrapper {receipt, signature, keyChain?}, signed by the newest key valid at `at`. */
+  sign(receipt: JsonObject & { v: number }, at: number): JsonObject {
+    return this.signUnder(`${RECEIPT_DOMAIN_PREFIX}${receipt.v}`, receipt, at);
+  }
+
+  /** The same wrapper under another label: the attested times of a takeover stage. */
+  signUnder(domain: string, receipt: JsonObject, at: number): JsonObject {
     let step = this.steps[0] as KeyStep;
     for (const each of this.steps) if (each.notBefore <= at) step = each;
     const signature = this.crypto.sign(step.seed, domain, receipt);

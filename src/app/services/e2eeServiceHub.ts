@@ -25,6 +25,7 @@ import { stepBodiesNotBuilt } from '../../e2ee/migration/migrationStepBodies';
 import { releaseStepBodies } from '../../e2ee/migration/releaseStepBodies';
 import { importStepsNotBuilt, mlsStageStepBodies } from '../../e2ee/migration/mlsStageSteps';
 import { importStepBodies } from '../../e2ee/migration/importSteps';
+import { activationStepBodies } from '../../e2ee/migration/activationSteps';
 import { LocalIdentityService } from '../../e2ee/identity/localIdentityService';
 import { OwnDeviceActions } from '../../e2ee/identity/ownDeviceActions';
 import { DeviceCheckpointService } from '../../e2ee/identity/deviceCheckpoint';
@@ -516,6 +517,7 @@ function migrationPartsOf(
           fetchScopeManifest: (runId, scopeId) => service().fetchScopeManifest(runId, scopeId),
         }),
         ...importStepBodies(service, { bridge, codec: new ContentObjectCodec(bridge) }),
+        ...activationStepBodies(service),
         publishKeyPackages: (count) => localIdentity.publishKeyPackages(count),
       },
     };

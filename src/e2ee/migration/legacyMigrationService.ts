@@ -32,6 +32,7 @@ import { LiveReleaseStage } from './liveRelease';
 import { installedActivationSource, WriteReleaseSides } from './liveReleaseSides';
 import { releaseStepBodies } from './releaseStepBodies';
 import type { MlsExecutor } from '../identity/deviceMlsCommands';
+import { ActivationStage } from './activationStage';
 
 export { STAGE_NOT_BUILT_TEXT };
 
@@ -108,7 +109,10 @@ export interface LegacyMigrationParts {
   readonly stages?: MigrationStageResumption;
   /** The step bodies the next-step decision chooses from. */
   readonly steps?: MigrationStepBodies;
-  /** The device's MLS state, which the write release compares with the activated rosters. */
+  /**
+   * The device's MLS state, which the activation inspects and the write release compares with the
+   * activated rosters; without it neither is confirmed.
+   */
   readonly mls?: MlsExecutor;
 }
 
@@ -154,6 +158,7 @@ export class LegacyMigrationService {
   private readonly purge: SourcePurgeStage;
   readonly admission: AdmissionReleaseStage;
   readonly live: LiveReleaseStage;
+  readonly activation: ActivationStage;
   readonly writeRelease: WriteReleaseSides;
 
   constructor(parts: LegacyMigrationParts) {
@@ -166,7 +171,8 @@ export class LegacyMigrationService {
     this.purge = new SourcePurgeStage(this);
     this.admission = new AdmissionReleaseStage(this);
     this.live = new LiveReleaseStage(this);
-    // The activation is read as installed until this service installs activations itself.
+    this.activation = new ActivationStage(this, parts.mls ?? null);
+    // The write release still reads the activation as installed, not through the activation stage.
     this.writeRelease = new WriteReleaseSides(
       this,
       this.live,
@@ -175,6 +181,7 @@ export class LegacyMigrationService {
     );
     this.stages = parts.stages ?? {
       ...stagesNotBuilt,
+      resumeActivation: () => this.resumeActivation(),
       resumeLive: () => this.resumeLive(),
       resumeAdmission: () => this.resumeAdmission(),
       resumePurge: () => this.resumePurge(),
@@ -403,6 +410,21 @@ export class LegacyMigrationService {
     });
     this.verifiedIdentities.set(own.identity.descriptor.identityId, own);
     await this.relay.ensureOutboxFlushed();
+  }
+
+  /** The relay's activation record of the run, checked against the run record and the member identities. */
+  fetchActivation(runId: string): Promise<JsonObject> {
+    return this.activation.fetchActivation(runId);
+  }
+
+  /** Installs the committed activation of a run read-only; a repeat writes nothing. */
+  installActivation(runId: string, activation: JsonObject): Promise<void> {
+    return this.activation.installActivation(runId, activation);
+  }
+
+  /** Installs the committed activations of confirmed runs; runs inside the exclusive lane. */
+  resumeActivation(): Promise<void> {
+    return this.activation.resumeActivation();
   }
 
   /** This device's half of the write release, on the exclusive lane. */

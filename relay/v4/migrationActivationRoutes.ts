@@ -1,0 +1,292 @@
+/**
+ * The activation of a takeover run on the relay: the requester has the plan made from what the run's
+ * earlier stages stored (bound parts, import candidates, MLS stages, runtime receipts), the devices
+ * of the plan confirm it with their signed ready records, the requester commits, and the relay
+ * attests the commit time. From the commit on the run is an encrypted, read-only WG.
+ */
+import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
+import { isSigned, object, text, type RouteContext, type RouteSpec, route } from './relayKit';
+import { badInput, refuse } from './relayRefusal';
+
+export const ACTIVATION_FORMAT = 'voredu/legacy-activation/v1';
+export const ACTIVATION_COMMIT_LABEL = 'voredu/legacy-activation-commit/v1';
+export const E2EE_READ_ONLY = 'E2EE_READ_ONLY';
+const READY_LABEL = 'voredu/legacy-archive/activation-ready/v1';
+const COMMIT_LABEL = 'voredu/legacy-archive/activation-commit/v1';
+const STREAM_KINDS = new Set(['household', 'private']);
+const E2EE = new Set([E2EE_READ_ONLY, 'E2EE_WRITABLE']);
+
+const mapIn = (map: JsonObject, key: string): JsonObject => {
+  const value = map[key];
+  return isJsonObject(value) ? value : {};
+};
+
+const texts = (value: JsonValue | undefined): string[] =>
+  Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+
+function runOf(context: RouteContext): JsonObject {
+  return context.state.tables.migrationRuns.get(text(context.body, 'runId')) ?? refuse(404, 'MIGRATION_RUN_NOT_FOUND');
+}
+
+function scopesOf(run: JsonObject): JsonObject[] {
+  return Array.isArray(run['scopes']) ? run['scopes'].filter(isJsonObject) : [];
+}
+
+/** The run's activation as the relay keeps it, or null before `activation-prepare`. */
+function activationOf(run: JsonObject): JsonObject | null {
+  return isJsonObject(run['activation']) ? run['activation'] : null;
+}
+
+/** A device may follow the activation when its identity reads a scope of the run or it takes part. */
+function followingDevice(context: RouteContext, run: JsonObject): string {
+  const deviceId = isSigned(context);
+  const identityId = context.directory.identityOf(deviceId);
+  const reads = scopesOf(run).some((scope) => texts(scope['readerIdentities']).includes(identityId));
+  const activation = activationOf(run);
+  const takesPart = activation !== null && texts(mapIn(activation, 'plan')['deviceIds']).includes(deviceId);
+  if (!reads && !takesPart && run['requesterDeviceId'] !== deviceId) refuse(404, 'MIGRATION_RUN_NOT_FOUND');
+  return deviceId;
+}
+
+/** The signed record stored for a scope by an earlier stage, under the run key of that stage. */
+function stored(run: JsonObject, key: string, scopeId: string): JsonObject | null {
+  const value = mapIn(run, key)[scopeId];
+  return isJsonObject(value) && isJsonObject(value['data']) ? value : null;
+}
+
+/** One scope's entry of the plan, from its export, its import candidate, its MLS stage and its runtime receipts. */
+function scopeEntry(context: RouteContext, run: JsonObject, scope: JsonObject): JsonObject {
+  const scopeId = String(scope['id']);
+  const parts = Array.isArray(scope['parts']) ? scope['parts'].length : 0;
+  const bound = texts(mapIn(run, 'bound')[scopeId]);
+  if (bound.length < parts || texts(mapIn(run, 'verifiedBy')[scopeId]).length === 0)
+    refuse(409, 'MIGRATION_ACTIVATION_ARCHIVE_REQUIRED');
+  const candidate = stored(run, 'importCandidates', scopeId) ?? refuse(409, 'MIGRATION_ACTIVATION_IMPORT_REQUIRED');
+  const readers = texts(scope['readerIdentities']);
+  const entry: JsonObject = {
+    scopeId,
+    kind: scope['kind'] ?? '',
+    sourceHash: scope['sourceHash'] ?? '',
+    deviceIds: readers.flatMap((identityId) => context.directory.activeDeviceIds(identityId)).sort(),
+    readerIdentities: [...readers],
+    candidateDocumentHash: context.crypto.hash(candidate),
+    bindingsHash: mapIn(candidate, 'data')['bindingsHash'] ?? null,
+  };
+  if (!STREAM_KINDS.has(String(scope['kind']))) return entry;
+  const stage = stored(run, 'mlsStages', scopeId) ?? refuse(409, 'MIGRATION_INCOMPLETE');
+  const staged = mapIn(stage, 'data');
+  const targets = texts(staged['deviceIds']);
+  const receipts = mapIn(mapIn(run, 'runtimeReceipts'), scopeId);
+  const checked = targets.map((deviceId) => mapIn(mapIn(receipts, deviceId), 'data'));
+  const runtimeHash = checked[0]?.['runtimeHash'];
+  if (
+    targets.length === 0 ||
+    typeof runtimeHash !== 'string' ||
+    checked.some(
+      (data) => data['runtimeHash'] !== runtimeHash || data['referenceHash'] !== checked[0]?.['referenceHash'],
+    )
+  )
+    refuse(409, 'MIGRATION_ACTIVATION_RUNTIME_REQUIRED');
+  return {
+    ...entry,
+    deviceIds: [...targets].sort(),
+    streamId: staged['streamId'] ?? '',
+    epoch: staged['epoch'] ?? 0,
+    initialHead: staged['initialHead'] ?? '',
+    runtimeHash,
+    referenceHash: checked[0]?.['referenceHash'] ?? null,
+    stageDocumentHash: context.crypto.hash(stage),
+  };
+}
+
+/** Only the requester prepares, once; a repeat keeps the plan made the first time. */
+function prepare(context: RouteContext): JsonObject {
+  const run = runOf(context);
+  const deviceId = isSigned(context);
+  if (run['requesterDeviceId'] !== deviceId) refuse(403, 'MIGRATION_REQUESTER_REQUIRED');
+  const existing = activationOf(run);
+  if (existing !== null) return { present: true, planHash: existing['planHash'] ?? '' };
+  if (run['status'] !== 'PREPARING' || Number(run['expiresAt']) <= context.now) refuse(409, 'MIGRATION_RUN_ENDED');
+  const scopes = scopesOf(run);
+  const entries = scopes.map((scope) => scopeEntry(context, run, scope));
+  const households = entries.filter((entry) => entry['kind'] === 'household');
+  if (households.length !== 1) refuse(409, 'MIGRATION_INCOMPLETE');
+  const household = households[0] as JsonObject;
+  const requester = String(run['requesterDeviceId']);
+  const deviceIds = [
+    ...new Set([
+      requester,
+      ...entries.filter((e) => STREAM_KINDS.has(String(e['kind']))).flatMap((e) => texts(e['deviceIds'])),
+    ]),
+  ].sort();
+  const identityHeads: JsonObject = {};
+  for (const identityId of new Set(entries.flatMap((entry) => texts(entry['readerIdentities']))))
+    identityHeads[identityId] = context.directory.head(identityId);
+  const scopeHashes: JsonObject = {};
+  for (const entry of entries) scopeHashes[String(entry['scopeId'])] = context.crypto.hash(entry);
+  const manifest = mapIn(run, 'manifest');
+  const plan: JsonObject = {
+    v: 1,
+    format: ACTIVATION_FORMAT,
+    origin: context.origin,
+    mode: 'read-only',
+    sourceClock: typeof manifest['createdAt'] === 'number' ? manifest['createdAt'] : Number(run['createdAt']),
+    runId: run['runId'] ?? '',
+    groupId: run['groupId'] ?? '',
+    manifestHash: run['manifestHash'] ?? '',
+    deviceIds,
+    cutoverDeviceIds: [requester],
+    migrationMode: 'sequential',
+    scopeHashes,
+    householdScopeId: household['scopeId'] ?? '',
+    householdStreamId: household['streamId'] ?? '',
+    identityHeads,
+  };
+  const planHash = context.crypto.hash(plan);
+  run['activation'] = { plan, planHash, scopes: entries, ready: {}, commit: null, serverReceipt: null };
+  return { present: true, planHash };
+}
+
+function readyList(activation: JsonObject): JsonObject[] {
+  const ready = mapIn(activation, 'ready');
+  return texts(mapIn(activation, 'plan')['cutoverDeviceIds'])
+    .map((deviceId) => ready[deviceId])
+    .filter(isJsonObject);
+}
+
+function allDevicesReady(activation: JsonObject): boolean {
+  const cutover = texts(mapIn(activation, 'plan')['cutoverDeviceIds']);
+  return cutover.length > 0 && readyList(activation).length === cutover.length;
+}
+
+/** The scope entries that the asking identity reads; their hash is what its ready record names. */
+function readableEntries(context: RouteContext, activation: JsonObject, deviceId: string): JsonObject[] {
+  const identityId = context.directory.identityOf(deviceId);
+  const scopes = Array.isArray(activation['scopes']) ? activation['scopes'].filter(isJsonObject) : [];
+  return scopes.filter((entry) => texts(entry['readerIdentities']).includes(identityId));
+}
+
+function activationRecord(context: RouteContext, run: JsonObject, deviceId: string): JsonObject {
+  const activation = activationOf(run);
+  if (activation === null) return { present: false };
+  return {
+    present: true,
+    valid: true,
+    writable: false,
+    oldServerCopiesPurged: false,
+    runId: run['runId'] ?? '',
+    plan: activation['plan'] ?? null,
+    planHash: activation['planHash'] ?? '',
+    scopes: readableEntries(context, activation, deviceId),
+    committed: activation['commit'] !== null && activation['commit'] !== undefined,
+    allDevicesReady: allDevicesReady(activation),
+    ready: readyList(activation),
+    commit: activation['commit'] ?? null,
+    serverReceipt: activation['serverReceipt'] ?? null,
+  };
+}
+
+function get(context: RouteContext): JsonObject {
+  const run = runOf(context);
+  return activationRecord(context, run, followingDevice(context, run));
+}
+
+/** The signed record of the asking device, its fields those of the activation. */
+function checkRecord(
+  context: RouteContext,
+  record: JsonObject,
+  label: string,
+  activation: JsonObject,
+  fields: JsonObject,
+): JsonObject {
+  const deviceId = isSigned(context);
+  const data = object(record, 'data');
+  const device = context.directory.device(deviceId);
+  const plan = mapIn(activation, 'plan');
+  if (
+    data['v'] !== 1 ||
+    data['origin'] !== context.origin ||
+    data['deviceId'] !== deviceId ||
+    data['identityId'] !== device?.identityId ||
+    data['runId'] !== plan['runId'] ||
+    data['format'] !== ACTIVATION_FORMAT ||
+    data['planHash'] !== activation['planHash'] ||
+    data['mode'] !== 'read-only' ||
+    data['recoveryVerified'] !== true ||
+    Object.entries(fields).some(([key, value]) => data[key] !== value)
+  )
+    badInput();
+  if (device?.active !== true || !context.crypto.verify(device.signingPublicKey, label, data, record['signature']))
+    refuse(403, 'MIGRATION_RECORD_REJECTED');
+  if (!texts(plan['deviceIds']).includes(deviceId)) refuse(403, 'MIGRATION_DEVICE_NOT_IN_ACTIVATION');
+  return data;
+}
+
+function ready(context: RouteContext): JsonObject {
+  const record = object(context.body, 'ready');
+  const run = context.state.tables.migrationRuns.get(text(object(record, 'data'), 'runId'));
+  const activation = (run === undefined ? null : activationOf(run)) ?? refuse(409, 'MIGRATION_ACTIVATION_REQUIRED');
+  const deviceId = isSigned(context);
+  const scopeSet: JsonObject = {};
+  for (const entry of readableEntries(context, activation, deviceId))
+    scopeSet[String(entry['scopeId'])] = context.crypto.hash(entry);
+  checkRecord(context, record, READY_LABEL, activation, { scopeSetHash: context.crypto.hash(scopeSet) });
+  const kept = mapIn(activation, 'ready');
+  const earlier = kept[deviceId];
+  if (earlier !== undefined && context.crypto.hash(earlier) !== context.crypto.hash(record))
+    refuse(409, 'MIGRATION_RECORD_CONFLICT');
+  kept[deviceId] = structuredClone(record);
+  activation['ready'] = kept;
+  return activationRecord(context, run as JsonObject, deviceId);
+}
+
+/** The requester's commit, once all cutover devices are ready; the relay attests its time. */
+function commit(context: RouteContext): JsonObject {
+  const record = object(context.body, 'commit');
+  const run = context.state.tables.migrationRuns.get(text(object(record, 'data'), 'runId'));
+  const activation = (run === undefined ? null : activationOf(run)) ?? refuse(409, 'MIGRATION_ACTIVATION_REQUIRED');
+  const deviceId = isSigned(context);
+  checkRecord(context, record, COMMIT_LABEL, activation, { legacyAccessBlocked: true, oldCopiesRetained: true });
+  if ((run as JsonObject)['requesterDeviceId'] !== deviceId) refuse(403, 'MIGRATION_REQUESTER_REQUIRED');
+  if (isJsonObject(activation['commit'])) {
+    if (context.crypto.hash(activation['commit']) !== context.crypto.hash(record))
+      refuse(409, 'MIGRATION_RECORD_CONFLICT');
+    return { committed: true };
+  }
+  if (!allDevicesReady(activation)) refuse(409, 'MIGRATION_ACTIVATION_NOT_READY');
+  const receipt: JsonObject = {
+    v: 1,
+    origin: context.origin,
+    runId: (run as JsonObject)['runId'] ?? '',
+    planHash: activation['planHash'] ?? '',
+    commitHash: context.crypto.hash(record),
+    readyHash: context.crypto.hash(readyList(activation)),
+    mode: 'read-only',
+    committedAt: context.now,
+  };
+  activation['commit'] = structuredClone(record);
+  activation['serverReceipt'] = context.time.signUnder(ACTIVATION_COMMIT_LABEL, receipt, context.now);
+  (run as JsonObject)['status'] = E2EE_READ_ONLY;
+  return { committed: true };
+}
+
+/** The status fields the activation drives, for the asking device. */
+export function activationStatusFields(run: JsonObject, status: string, deviceId: string): JsonObject {
+  const activation = activationOf(run);
+  const e2ee = E2EE.has(status);
+  const preparationDevice = activation === null || texts(mapIn(activation, 'plan')['deviceIds']).includes(deviceId);
+  const committed = activation !== null && isJsonObject(activation['commit']);
+  return {
+    preparationDevice,
+    existingContentsTransferred: e2ee,
+    domainImported: e2ee,
+    activation: e2ee && !preparationDevice ? null : { present: activation !== null, committed },
+  };
+}
+
+export const MIGRATION_ACTIVATION_ROUTES: readonly RouteSpec[] = [
+  route('POST', '/api/v4/migration/activation-prepare', prepare),
+  route('POST', '/api/v4/migration/activation-get', get),
+  route('POST', '/api/v4/migration/activation-ready', ready),
+  route('POST', '/api/v4/migration/activation-commit', commit),
+];

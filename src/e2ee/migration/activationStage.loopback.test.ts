@@ -1,0 +1,549 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { resetJournalChainForTests, runJournalWrite } from '../../platform/storage/journalStore';
+import type { JsonObject, JsonValue } from '../../platform/json/jsonValue';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import { StateError } from '../../platform/storage/storageErrors';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
+import { timePublicKeyOf } from '../../../relay/v4/timeReceipts';
+import { firstDevice, rootGrantedDevice, type LoopbackDevice } from '../../../testing/e2ee/identityLoopbackKit';
+import { deviceMigrationService } from '../../../testing/e2ee/migrationKit';
+import { resetVerifiedChainsForTests } from '../identity/verifiedChains';
+import type { LegacyMigrationService } from './legacyMigrationService';
+import { ACTIVATION_FORMAT, ACTIVATION_MISMATCH_TEXT } from './activationBasics';
+import { ACTIVATION_COMMIT_LABEL, ACTIVATION_MISSING_TEXT } from './activationStage';
+import { RUNTIME_FORMAT } from './activationDraft';
+import { activationStepBodies } from './activationSteps';
+
+let net: RelayTestNet;
+let timeSeed: string;
+beforeAll(async () => {
+  net = await RelayTestNet.start();
+  timeSeed = net.bridge.randomBase64Url(32);
+});
+afterAll(() => net.close());
+beforeEach(() => {
+  resetJournalChainForTests();
+  resetVerifiedChainsForTests();
+});
+
+const RUN = 'run-1';
+const H = (value: unknown) => net.bridge.hash(value);
+const MIGRATION = '/api/v4/migration/';
+
+/** What the installation may touch: a failed or repeated one must leave all of it as it was. */
+const installedState = async (device: LoopbackDevice) => {
+  const j = await device.document();
+  return H([
+    j['streams'] ?? null,
+    j['privateStreams'] ?? null,
+    j['legacyGroupAliases'] ?? null,
+    j['legacyReadOnlyArchives'] ?? null,
+    j['legacyMigrations'] ?? null,
+    j['relayTimeTrust'] ?? null,
+  ]);
+};
+
+interface Scene {
+  readonly device: LoopbackDevice;
+  readonly service: LegacyMigrationService;
+  readonly bodies: ReturnType<typeof activationStepBodies>;
+  /** The activation record the stand-in relay answers with; tests change it in place. */
+  readonly record: JsonObject;
+  readonly posted: string[];
+  readonly sourceClock: number;
+  /** The identity's recovery words, for a further device of it. */
+  readonly words: string;
+  /** Commits on the relay's side: the record becomes committed with a signed commit time. */
+  commit(commit: JsonValue, committedAt?: number): void;
+}
+
+/**
+ * One founder device that staged the household scope of a run: its MLS group, its checked runtime
+ * and its candidate, and a stand-in relay that serves the activation record of the run.
+ */
+async function scene(): Promise<Scene> {
+  const { device, words } = await firstDevice(net);
+  const posted: string[] = [];
+  const record: JsonObject = {};
+  const relay = {
+    originText: device.relay.originText,
+    ensureOutboxFlushed: () => device.relay.ensureOutboxFlushed(),
+    send: async (method: string, path: string, options?: { body?: JsonObject }) => {
+      if (!path.startsWith(MIGRATION)) return device.relay.send(method, path, options);
+      const action = path.slice(MIGRATION.length);
+      posted.push(action);
+      if (action === 'activation-ready') {
+        record['ready'] = [structuredClone(options?.body?.['ready'] ?? null)];
+        record['allDevicesReady'] = true;
+      }
+      if (action === 'activation-commit') current.commit(structuredClone(options?.body?.['commit'] ?? null));
+      return structuredClone(record);
+    },
+  };
+  const service = deviceMigrationService(net, device, {
+    pinnedTimeKey: timePublicKeyOf(timeSeed),
+    relay,
+    mls: device.identity.mls,
+  });
+  const sourceClock = net.clock.nowMs() - 60_000;
+  await runJournalWrite(device.journal, async (j) => {
+    j['recoveryVerified'] = true;
+    await device.identity.mls.execute(j, 'mls.create', { groupId: 's1' });
+  });
+  const document = await device.document();
+  const identityId = ((document['identity'] as JsonObject)['descriptor'] as JsonObject)['identityId'] as string;
+  const deviceId = await device.deviceId();
+  const view = await runJournalWrite(device.journal, (j) =>
+    device.identity.mls.execute(j, 'mls.inspect', { groupId: 's1' }),
+  );
+  const member = (view['members'] as JsonObject[])[0] as JsonObject;
+  const roster = {
+    [deviceId]: { signingPublicKey: String(member['credential']), mlsPublicKey: String(member['signingPublicKey']) },
+  };
+  const model = { group: { id: 'g1', founderMemberId: 'm1' }, members: { m1: { identityId, name: 'Ada' } } };
+  const candidateDocument = { candidate: 'household' };
+  const runtimeHash = H({
+    format: RUNTIME_FORMAT,
+    stageDocumentHash: 'stage',
+    candidateHash: 'value',
+    model,
+    parentRuntimeHash: null,
+  });
+  const entry: JsonObject = {
+    scopeId: 'household',
+    kind: 'household',
+    sourceHash: 'source',
+    deviceIds: [deviceId],
+    readerIdentities: [identityId],
+    streamId: 's1',
+    epoch: view['epoch'] as number,
+    initialHead: 'head0',
+    runtimeHash,
+    referenceHash: 'reference',
+    stageDocumentHash: 'stage',
+    candidateDocumentHash: H(candidateDocument),
+    bindingsHash: 'bindings',
+  };
+  await runJournalWrite(device.journal, (j) => {
+    j['legacyMigrations'] = {
+      [RUN]: {
+        parts: {},
+        receipts: {},
+        manifest: {
+          runId: RUN,
+          groupId: 'g1',
+          createdAt: sourceClock,
+          scopes: [{ id: 'household', kind: 'household', sourceHash: 'source' }],
+        },
+        manifestHash: 'manifest',
+        scopes: { household: { readerIdentities: [identityId] } },
+        intent: { data: { deviceId, identityId } },
+        importCandidates: { household: { document: candidateDocument } },
+        mlsJoined: {
+          household: {
+            status: 'migration-staged',
+            streamId: 's1',
+            epoch: entry['epoch'] as number,
+            transportHead: 'head0',
+            verifiedHead: 'head0',
+            sequence: 0,
+            pending: null,
+            commands: [],
+            accepted: {},
+            roster,
+            identities: {},
+            stageDocumentHash: 'stage',
+          },
+        },
+        runtimePrepared: {
+          household: {
+            kind: 'household',
+            status: 'runtime-checked',
+            candidateValueHash: 'value',
+            runtimeHash,
+            referenceHash: 'reference',
+            stageDocumentHash: 'stage',
+            parentRuntimeHash: null,
+            model,
+            receipt: {
+              data: {
+                runtimeHash,
+                stageDocumentHash: 'stage',
+                deviceId,
+                candidateDocumentHash: H(candidateDocument),
+                bindingsHash: 'bindings',
+              },
+            },
+          },
+        },
+      },
+    };
+  });
+  const plan: JsonObject = {
+    v: 1,
+    format: ACTIVATION_FORMAT,
+    origin: net.relay.origin,
+    mode: 'read-only',
+    sourceClock,
+    runId: RUN,
+    groupId: 'g1',
+    manifestHash: 'manifest',
+    deviceIds: [deviceId],
+    cutoverDeviceIds: [deviceId],
+    migrationMode: 'sequential',
+    scopeHashes: { household: H(entry) },
+    householdScopeId: 'household',
+    householdStreamId: 's1',
+    identityHeads: { [identityId]: document['identityHead'] as string },
+  };
+  Object.assign(record, {
+    present: true,
+    valid: true,
+    writable: false,
+    oldServerCopiesPurged: false,
+    runId: RUN,
+    plan,
+    planHash: H(plan),
+    scopes: [entry],
+    committed: false,
+    allDevicesReady: false,
+    ready: [],
+    commit: null,
+    serverReceipt: null,
+  });
+  const current: Scene = {
+    device,
+    service,
+    bodies: activationStepBodies(() => service),
+    record,
+    posted,
+    sourceClock,
+    words,
+    commit(commit, committedAt = net.clock.nowMs() - 1000) {
+      record['committed'] = true;
+      record['commit'] = commit;
+      const receipt = {
+        v: 1,
+        origin: net.relay.origin,
+        runId: RUN,
+        planHash: record['planHash'] ?? null,
+        commitHash: H(commit),
+        readyHash: H(record['ready']),
+        mode: 'read-only',
+        committedAt,
+      };
+      record['serverReceipt'] = { receipt, signature: net.bridge.sign(timeSeed, ACTIVATION_COMMIT_LABEL, receipt) };
+    },
+  };
+  return current;
+}
+
+/** A scene whose activation this device confirmed and the founder committed, not yet installed here. */
+async function committedScene(): Promise<Scene & { committed: JsonObject }> {
+  const made = await scene();
+  await made.bodies.confirmActivation(
+    RUN,
+    () => false,
+    () => undefined,
+  );
+  const commit = await runJournalWrite(made.device.journal, (j) =>
+    made.service.activation.activationCommitRecord(j, RUN, made.record),
+  );
+  made.commit(commit);
+  return { ...made, committed: structuredClone(made.record) };
+}
+
+const failureOf = (call: Promise<unknown>): Promise<unknown> =>
+  call.then(
+    () => null,
+    (error: unknown) => error,
+  );
+
+describe('activation of a run', () => {
+  test('confirm, switch and install: the draft goes in read-only once, a repeat writes nothing', async () => {
+    const { device, bodies, posted, service } = await scene();
+    await bodies.confirmActivation(
+      RUN,
+      () => false,
+      () => undefined,
+    );
+    expect(posted.filter((action) => action === 'activation-ready')).toHaveLength(1);
+    await bodies.switchToEncrypted(RUN);
+    const j = await device.document();
+    const stream = (j['streams'] as JsonObject)['s1'] as JsonObject;
+    const run = (j['legacyMigrations'] as JsonObject)[RUN] as JsonObject;
+    expect([stream['status'], stream['sequence'], (stream['legacyActivation'] as JsonObject)['readOnly']]).toEqual([
+      'migration-readonly',
+      0,
+      true,
+    ]);
+    expect(j['legacyGroupAliases']).toEqual({ g1: 's1' });
+    expect(H(stream)).toBe(
+      H((((run['activationPrepared'] as JsonObject)['draft'] as JsonObject)['streams'] as JsonObject)['s1']),
+    );
+    expect(Object.keys(run)).toEqual(
+      expect.arrayContaining(['activationCommit', 'committedArchivePlan', 'activationInstalled']),
+    );
+    const before = await installedState(device);
+    await bodies.takeOverLocally(RUN);
+    await service.resumeActivation();
+    expect(await installedState(device)).toBe(before);
+  });
+
+  test('a repeated confirmation and switch send the stored records again', async () => {
+    const made = await scene();
+    await made.bodies.confirmActivation(
+      RUN,
+      () => false,
+      () => undefined,
+    );
+    const firstReady = made.record['ready'];
+    await made.bodies.confirmActivation(
+      RUN,
+      () => false,
+      () => undefined,
+    );
+    expect(made.record['ready']).toEqual(firstReady);
+    const commitOnce = () =>
+      runJournalWrite(made.device.journal, (j) => made.service.activation.activationCommitRecord(j, RUN, made.record));
+    expect(await commitOnce()).toEqual(await commitOnce());
+  });
+
+  test('a device that is not the cutover device confirms without sending its ready record', async () => {
+    const made = await scene();
+    const plan = made.record['plan'] as JsonObject;
+    plan['deviceIds'] = [...(plan['deviceIds'] as string[]), 'cutover-device'];
+    plan['cutoverDeviceIds'] = ['cutover-device'];
+    made.record['planHash'] = H(plan);
+    const answer = await made.bodies.confirmActivation(
+      RUN,
+      () => false,
+      () => undefined,
+    );
+    expect([made.posted.includes('activation-ready'), (answer as JsonObject)['planHash']]).toEqual([
+      false,
+      made.record['planHash'],
+    ]);
+    const run = ((await made.device.document())['legacyMigrations'] as JsonObject)[RUN] as JsonObject;
+    expect(Object.keys(run['activationPrepared'] as JsonObject)).toEqual(['draft', 'draftHash', 'ready']);
+  });
+
+  test('the resumption installs a run once its commit is known and leaves an uncommitted one', async () => {
+    const made = await scene();
+    await made.bodies.confirmActivation(
+      RUN,
+      () => false,
+      () => undefined,
+    );
+    const before = await installedState(made.device);
+    await made.service.resumePendingStages();
+    expect(await installedState(made.device)).toBe(before);
+    made.commit(
+      await runJournalWrite(made.device.journal, (j) =>
+        made.service.activation.activationCommitRecord(j, RUN, made.record),
+      ),
+    );
+    await made.service.resumePendingStages();
+    const j = await made.device.document();
+    expect(((j['legacyMigrations'] as JsonObject)[RUN] as JsonObject)['activationInstalled']).toMatchObject({
+      planHash: made.record['planHash'],
+      mode: 'read-only',
+    });
+  });
+
+  test('a device whose identity moved on since the plan was made cannot confirm', async () => {
+    const made = await scene();
+    await rootGrantedDevice(net, made.words, made.device);
+    const before = await installedState(made.device);
+    expect(
+      await failureOf(
+        made.bodies.confirmActivation(
+          RUN,
+          () => false,
+          () => undefined,
+        ),
+      ),
+    ).toBeInstanceOf(RejectedDataError);
+    expect(await installedState(made.device)).toBe(before);
+  });
+
+  test('only the founder of the drafted WG signs the commit', async () => {
+    const made = await scene();
+    await made.bodies.confirmActivation(
+      RUN,
+      () => false,
+      () => undefined,
+    );
+    await runJournalWrite(made.device.journal, (j) => {
+      const prepared = ((j['legacyMigrations'] as JsonObject)[RUN] as JsonObject)['activationPrepared'] as JsonObject;
+      const draft = prepared['draft'] as JsonObject;
+      const projection = ((draft['streams'] as JsonObject)['s1'] as JsonObject)['projection'] as JsonObject;
+      (projection['members'] as JsonObject)['m2'] = { identityId: 'someone else' };
+      (projection['group'] as JsonObject)['founderMemberId'] = 'm2';
+      prepared['draftHash'] = H(draft);
+    });
+    const before = await installedState(made.device);
+    const failure = await failureOf(
+      runJournalWrite(made.device.journal, (j) => made.service.activation.activationCommitRecord(j, RUN, made.record)),
+    );
+    expect(failure).toBeInstanceOf(RejectedDataError);
+    expect(await installedState(made.device)).toBe(before);
+  });
+
+  test('an installation that no longer matches the draft fails and changes nothing', async () => {
+    const made = await committedScene();
+    await made.service.installActivation(RUN, made.committed);
+    await runJournalWrite(made.device.journal, (j) => {
+      ((j['streams'] as JsonObject)['s1'] as JsonObject)['status'] = 'active';
+    });
+    const before = await installedState(made.device);
+    const failure = await failureOf(made.service.installActivation(RUN, made.committed));
+    expect(failure).toBeInstanceOf(DomainRuleError);
+    expect((failure as Error).message).toBe(ACTIVATION_MISMATCH_TEXT);
+    expect(await installedState(made.device)).toBe(before);
+  });
+
+  test('a stream already under a draft id stops the installation before anything is written', async () => {
+    const made = await committedScene();
+    await runJournalWrite(made.device.journal, (j) => {
+      j['streams'] = { s1: { id: 's1', status: 'active' } };
+    });
+    const before = await installedState(made.device);
+    expect(await failureOf(made.service.installActivation(RUN, made.committed))).toBeInstanceOf(DomainRuleError);
+    expect(await installedState(made.device)).toBe(before);
+  });
+
+  type Tamper = (scene: Scene & { committed: JsonObject }) => Promise<void> | void;
+  const data = (record: JsonValue | undefined) => (record as JsonObject)['data'] as JsonObject;
+  test.each<[string, Tamper]>([
+    [
+      'a commit whose signature does not hold',
+      ({ committed }) => {
+        (committed['commit'] as JsonObject)['signature'] =
+          ((committed['ready'] as JsonObject[])[0] as JsonObject)['signature'] ?? null;
+      },
+    ],
+    [
+      'a ready record other than the one this device signed',
+      ({ committed }) => {
+        data((committed['ready'] as JsonObject[])[0])['scopeSetHash'] = 'other';
+      },
+    ],
+    [
+      'a commit receipt over another ready list',
+      ({ committed }) => {
+        ((committed['serverReceipt'] as JsonObject)['receipt'] as JsonObject)['readyHash'] = H([]);
+      },
+    ],
+    [
+      'a plan hash the draft was not made for',
+      ({ committed }) => {
+        committed['planHash'] = H('another plan');
+      },
+    ],
+    [
+      'a device set with a second cutover device',
+      ({ committed }) => {
+        (committed['plan'] as JsonObject)['cutoverDeviceIds'] = ['other', 'more'];
+      },
+    ],
+    [
+      'an empty ready list',
+      (made) => {
+        made.record['ready'] = [];
+        made.commit(made.record['commit'] ?? null);
+        Object.assign(made.committed, structuredClone(made.record));
+      },
+    ],
+    [
+      'a commit signed by an identity that did not found the WG',
+      async (made) => {
+        const { device: other } = await firstDevice(net);
+        await runJournalWrite(other.journal, (j) => {
+          j['recoveryVerified'] = true;
+        });
+        const otherService = deviceMigrationService(net, other);
+        const forged = await runJournalWrite(other.journal, (j) =>
+          otherService.signDeviceRecord(j, 'activation-commit', data(made.committed['commit'])),
+        );
+        made.commit(forged);
+        Object.assign(made.committed, structuredClone(made.record));
+      },
+    ],
+    [
+      'a commit time before the source clock',
+      (made) => {
+        made.commit(made.record['commit'] ?? null, made.sourceClock - 1);
+        Object.assign(made.committed, structuredClone(made.record));
+      },
+    ],
+    [
+      'a commit time more than five minutes ahead',
+      (made) => {
+        made.commit(made.record['commit'] ?? null, net.clock.nowMs() + 300_001);
+        Object.assign(made.committed, structuredClone(made.record));
+      },
+    ],
+  ])('%s is refused at installation and nothing is stored', async (_name, tamper) => {
+    const made = await committedScene();
+    await tamper(made);
+    const before = await installedState(made.device);
+    const failure = await failureOf(made.service.installActivation(RUN, made.committed));
+    expect(failure).toBeInstanceOf(RejectedDataError);
+    expect(await installedState(made.device)).toBe(before);
+  });
+
+  test.each<[string, (record: JsonObject) => void, typeof DomainRuleError | typeof RejectedDataError]>([
+    [
+      'two cutover devices',
+      (record) => ((record['plan'] as JsonObject)['cutoverDeviceIds'] as string[]).push('x'),
+      DomainRuleError,
+    ],
+    [
+      'two ready records',
+      (record) => (record['ready'] as JsonValue[]).push(structuredClone((record['ready'] as JsonValue[])[0] ?? null)),
+      RejectedDataError,
+    ],
+    ['not all devices ready', (record) => (record['allDevicesReady'] = false), RejectedDataError],
+  ])('a committed activation with %s is refused when fetched', async (_name, change, kind) => {
+    const made = await committedScene();
+    change(made.record);
+    const plan = made.record['plan'] as JsonObject;
+    made.record['planHash'] = H(plan);
+    const before = await installedState(made.device);
+    const failure = await failureOf(made.service.fetchActivation(RUN));
+    expect(failure).toBeInstanceOf(kind);
+    expect(await installedState(made.device)).toBe(before);
+  });
+
+  test('an activation not yet prepared names what is missing', async () => {
+    const made = await scene();
+    made.record['present'] = false;
+    const failure = await failureOf(made.service.fetchActivation(RUN));
+    expect(failure).toBeInstanceOf(StateError);
+    expect((failure as Error).message).toBe(ACTIVATION_MISSING_TEXT);
+  });
+
+  test('a staged MLS group that holds another roster than the draft is refused and nothing is confirmed', async () => {
+    const made = await scene();
+    await runJournalWrite(made.device.journal, (j) => {
+      const run = (j['legacyMigrations'] as JsonObject)[RUN] as JsonObject;
+      const mls = (run['mlsJoined'] as JsonObject)['household'] as JsonObject;
+      const roster = mls['roster'] as JsonObject;
+      for (const grant of Object.values(roster)) (grant as JsonObject)['mlsPublicKey'] = 'another key';
+    });
+    const before = await installedState(made.device);
+    expect(
+      await failureOf(
+        made.bodies.confirmActivation(
+          RUN,
+          () => false,
+          () => undefined,
+        ),
+      ),
+    ).toBeInstanceOf(RejectedDataError);
+    expect(await installedState(made.device)).toBe(before);
+    expect(made.posted).not.toContain('activation-ready');
+  });
+});
