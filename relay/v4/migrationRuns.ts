@@ -5,6 +5,7 @@
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
 import type { RouteContext } from './relayKit';
+import { runtimeCheckOf } from './migrationRuntimeCheck';
 
 /** The takeover window; the requester renews it when less than two hours are left. */
 export const RUN_WINDOW_MS = 24 * 3600 * 1000;
@@ -122,7 +123,7 @@ export function runStatus(context: RouteContext, run: JsonObject, deviceId: stri
           offeredDevices: [],
           invalidated: false,
         },
-        runtimeCheck: { runtimeHash: null, referenceHash: null, checkedDevices: [], invalidated: false },
+        runtimeCheck: runtimeCheckOf(run, id),
       };
     }),
   };

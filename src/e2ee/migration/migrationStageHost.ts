@@ -7,7 +7,8 @@ import type { JsonObject, JsonValue } from '../../platform/json/jsonValue';
 import type { JournalStore } from '../../platform/storage/journalStore';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 
-export type StageRecordKind = 'begin' | 'binding' | 'receipt' | 'import-candidate' | 'import-receipt';
+export type StageRecordKind =
+  'begin' | 'binding' | 'receipt' | 'import-candidate' | 'import-receipt' | 'runtime-receipt';
 
 export interface StageBridge {
   hash(value: unknown): string;
