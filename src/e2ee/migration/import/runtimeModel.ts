@@ -24,14 +24,15 @@ export function runtimeModelOf(hash: CanonicalHash, value: JsonObject, household
 
 /**
  * The reference section of a scope. `streamState` is the joined state the reader sees the model in
- * (its `projection` is replaced by the model); the journal view holds only the reading identity.
+ * (its `projection` is replaced by the model; a fresh stream has no commands); the journal view holds
+ * only the reading identity.
  */
 export function runtimeReferenceOf(
   hash: CanonicalHash,
   value: JsonObject,
   model: JsonObject,
   identityId: string,
-  streamState: JsonObject = {},
+  streamState: JsonObject = { commands: [] },
 ): JsonObject {
   if (value['kind'] !== 'household') return buildPrivateRuntimeReference(value, model);
   const journal: JsonObject = { identity: { descriptor: { identityId } } };
