@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
-import { resetJournalChainForTests, runJournalRead, runJournalWrite } from '../../src/platform/storage/journalStore';
+import { resetJournalChainForTests, runJournalWrite } from '../../src/platform/storage/journalStore';
 import { base64UrlDecode } from '../../src/platform/crypto/canonical';
 import { firstDevice, type LoopbackDevice } from '../../testing/e2ee/identityLoopbackKit';
 import { deviceMigrationService } from '../../testing/e2ee/migrationKit';
-import { exportWith, importScope, scopeOf } from '../../src/e2ee/migration/import/fixtures/importRig';
+import { ownIds, seedRuntimeRun } from '../../testing/e2ee/runtimeTestKit';
 import { runtimeModelOf, runtimeReferenceOf } from '../../src/e2ee/migration/import/runtimeModel';
 import type { LegacyMigrationService, SignedDeviceRecord } from '../../src/e2ee/migration/legacyMigrationService';
 import { runtimeReceiptPayload } from '../../src/e2ee/migration/runtimeReceipts';
@@ -24,64 +24,16 @@ beforeAll(async () => {
     j['recoveryVerified'] = true;
   });
   service = deviceMigrationService(net, device);
-  ({ deviceId, identityId } = await runJournalRead(device.journal, (j) => ({
-    deviceId: String((j['device'] as JsonObject)['deviceId']),
-    identityId: String(((j['identity'] as JsonObject)['descriptor'] as JsonObject)['identityId']),
-  })));
+  ({ deviceId, identityId } = await ownIds(device));
 });
 afterAll(() => net.close());
 beforeEach(() => resetJournalChainForTests());
 
-/** The fixture WG with Anna's identity being this test device's, so that the device reads as her. */
-const exported = () =>
-  exportWith(net.bridge, (plan) => {
-    const mine = (id: string) => (id === 'id_anna' ? identityId : id);
-    for (const claim of plan.claims) claim.identityId = mine(claim.identityId);
-    for (const scope of plan.scopes) Object.assign(scope, { readerIdentities: scope.readerIdentities.map(mine) });
-  });
-
-/** A frozen run of the fixture WG, as far as the MLS stage of its household scope, seeded at the relay. */
 async function seedRun(): Promise<string> {
-  const fixture = exported();
-  const manifest = fixture.manifest;
-  const runId = String(manifest['runId']);
-  const household = scopeOf(fixture, 'household');
-  built.value = importScope(net.bridge, manifest, household);
-  built.stage = await runJournalWrite(device.journal, (j) =>
-    service.signDeviceRecord(j, 'mls-stage', {
-      runId,
-      scopeId: 'household',
-      manifestHash: net.bridge.hash(manifest),
-      sourceHash: household.scope['sourceHash'] ?? null,
-      bindingsHash: 'bindings',
-      candidateDocumentHash: 'candidate',
-      candidateHash: 'commitment',
-      streamId: 'stream-1',
-      epoch: 1,
-      initialHead: 'head-1',
-      deviceIds: [deviceId],
-      recoveryVerified: true,
-    }),
-  );
-  const tables = net.relay.state.tables;
-  tables.accounts.set('acc-runtime', {
-    identityId,
-    legacyClaims: { [String(manifest['groupId'])]: { claim: { memberId: 'm1', identityId } } },
-  });
-  const partData: JsonObject = {};
-  for (const part of household.parts) partData[String(part.entry['id'])] = part.document;
-  tables.migrationRuns.set(runId, {
-    runId,
-    groupId: manifest['groupId'] ?? '',
-    status: 'PREPARING',
-    expiresAt: net.clock.nowMs() + 3_600_000,
-    manifest,
-    manifestHash: net.bridge.hash(manifest),
-    scopes: [household.scope],
-    partData,
-    mlsStages: { household: { stage: structuredClone(built.stage) } },
-  });
-  return runId;
+  const seeded = await seedRuntimeRun(net, service, device);
+  built.value = seeded.value;
+  built.stage = seeded.stage;
+  return seeded.runId;
 }
 
 async function receiptFor(runId: string, patch: JsonObject = {}): Promise<SignedDeviceRecord> {
