@@ -22,6 +22,8 @@ import { checkLegacyGuard } from '../../e2ee/streams/legacyGuard';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import { LegacyMigrationService, type LegacyMigrationParts } from '../../e2ee/migration/legacyMigrationService';
 import { stepBodiesNotBuilt } from '../../e2ee/migration/migrationStepBodies';
+import { finalComparisonStepBodies } from '../../e2ee/migration/finalComparison';
+import { finalComparisonOf } from '../../e2ee/migration/finalComparisonWiring';
 import { LocalIdentityService } from '../../e2ee/identity/localIdentityService';
 import { OwnDeviceActions } from '../../e2ee/identity/ownDeviceActions';
 import { DeviceCheckpointService } from '../../e2ee/identity/deviceCheckpoint';
@@ -398,7 +400,7 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
   /** Created on first use, then kept for the hub's life. */
   legacyMigration(): LegacyMigrationService {
     this.migration ??= new LegacyMigrationService({
-      ...migrationPartsOf(this.cryptoBridge, this.localIdentity),
+      ...migrationPartsOf(this.cryptoBridge, this.localIdentity, () => this.legacyMigration()),
       journal: this.journalStore,
       pinnedTimeKey: this.parts.relayTimeKey ?? DEFAULT_RELAY_TIME_KEY,
       ...(this.parts.clock ? { clock: this.parts.clock } : {}),
@@ -495,13 +497,18 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
 function migrationPartsOf(
   bridge: CryptoBridgeHandle,
   localIdentity: unknown,
+  service: () => LegacyMigrationService,
 ): Pick<LegacyMigrationParts, 'bridge' | 'relay' | 'identities' | 'steps'> {
   if (localIdentity instanceof LocalIdentityService && bridge instanceof CryptoBridge)
     return {
       bridge,
       relay: localIdentity.relay,
       identities: localIdentity.directory,
-      steps: { ...stepBodiesNotBuilt, publishKeyPackages: (count) => localIdentity.publishKeyPackages(count) },
+      steps: {
+        ...stepBodiesNotBuilt,
+        ...finalComparisonStepBodies(() => finalComparisonOf(service(), bridge, null)),
+        publishKeyPackages: (count) => localIdentity.publishKeyPackages(count),
+      },
     };
   return {
     bridge: {
