@@ -64,13 +64,18 @@ async function rig(
     readonly committed?: (seeded: SeededRun, value: JsonObject) => JsonObject;
     readonly value?: (value: JsonObject) => JsonObject;
     readonly http?: HttpClient;
+    readonly bindingsHash?: string;
+    readonly packetValue?: (value: JsonObject) => JsonObject;
+    readonly joinedModels?: JsonObject;
+    readonly document?: JsonObject;
   } = {},
 ): Promise<Rig> {
   const base = await seedRuntimeRun(net, service, device);
   const { value: withIds, objects } = mediaObjects(base);
   const value = options.value ? options.value(withIds) : withIds;
-  const document = { data: { runId: base.runId, scopeId: 'household', candidateHash: 'commitment' }, signature: 's' };
-  const seeded = await seedRuntimeRun(net, service, device, { candidateDocumentHash: net.bridge.hash(document) });
+  const signed = { data: { runId: base.runId, scopeId: 'household', candidateHash: 'commitment' }, signature: 's' };
+  const seeded = await seedRuntimeRun(net, service, device, { candidateDocumentHash: net.bridge.hash(signed) });
+  const document = options.document ?? signed;
   const stageDocumentHash = net.bridge.hash(seeded.stage);
   await runJournalWrite(device.journal, (j) => {
     const runs = (j['legacyMigrations'] ??= {}) as JsonObject;
@@ -79,7 +84,7 @@ async function rig(
         household: {
           stageDocumentHash,
           status: 'migration-staged',
-          models: value['models'] ?? null,
+          models: options.joinedModels ?? value['models'] ?? null,
           roster: {},
           identities: {},
           commands: [],
@@ -88,7 +93,7 @@ async function rig(
     };
   });
   const opened: OpenedCandidate = {
-    packet: { v: 1, salt: 'salt', value },
+    packet: { v: 1, salt: 'salt', value: options.packetValue ? options.packetValue(value) : value },
     document: document as OpenedCandidate['document'],
     reference: {},
   };
@@ -121,7 +126,7 @@ async function rig(
     readActivationScopes: async () => (options.committed ? options.committed(seeded, value) : null),
     fetchScopeManifest: async () => ({ scope: seeded.household.scope, manifestHash: net.bridge.hash(seeded.manifest) }),
     openImportCandidate: async () => opened,
-    verifyBoundPacket: async () => ({ value, bindingsHash: 'bindings' }),
+    verifyBoundPacket: async () => ({ value, bindingsHash: options.bindingsHash ?? 'bindings' }),
     openObject: async (reference) => objects.get(String(reference['id'])) ?? {},
     recordRunStatus: async () => undefined,
   };
@@ -272,6 +277,31 @@ describe('the final comparison before the activation', () => {
     });
     expect((await failure(r)).code).toBe(code);
     expect((await prepared(r.seeded.runId))?.['status']).toBe('runtime-pending');
+  });
+
+  test.each<[string, Parameters<typeof rig>[0], string]>([
+    [
+      'a candidate of another commitment',
+      { document: { data: { candidateHash: 'other' }, signature: 's' } },
+      'runtime.candidate_hash_mismatch',
+    ],
+    [
+      'a read-back of another value',
+      { packetValue: (value) => ({ ...value, clock: 1 }) },
+      'runtime.candidate_value_mismatch',
+    ],
+    ['a join over other models', { joinedModels: {} }, 'runtime.joined_models_mismatch'],
+    [
+      'a candidate record the stage does not name',
+      { document: { data: { candidateHash: 'commitment', extra: 1 }, signature: 's' } },
+      'runtime.candidate_document_mismatch',
+    ],
+    ['other bindings than the stage', { bindingsHash: 'other' }, 'runtime.bindings_hash_mismatch'],
+  ])('%s is refused before anything is fetched or stored', async (_name, options, code) => {
+    const r = await rig(options);
+    expect((await failure(r)).code).toBe(code);
+    expect(r.posted).not.toContain('runtime-reference');
+    expect(await prepared(r.seeded.runId)).toBeUndefined();
   });
 
   test('a private scope before the household runtime is checked asks for the household first', async () => {

@@ -155,7 +155,8 @@ export class FinalComparison {
     const { value } = material;
     const candidateDocumentHash = this.hash(opened.document);
     requireRuntime(
-      opened.document.data['candidateHash'] === stageData['candidateHash'],
+      typeof stageData['candidateHash'] === 'string' &&
+        opened.document.data['candidateHash'] === stageData['candidateHash'],
       'runtime.candidate_hash_mismatch',
     );
     requireRuntime(this.hash(value) === this.hash(opened.packet['value'] ?? null), 'runtime.candidate_value_mismatch');
