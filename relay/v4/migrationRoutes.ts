@@ -7,8 +7,10 @@
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import { accountOfIdentity } from './accountRoutes';
 import { claimOfMember } from './legacyAccountRoutes';
+import { ownClaim, readableRun } from './migrationAccess';
+import { MIGRATION_RUNTIME_ROUTES } from './migrationRuntimeRoutes';
 import { activeRunOfGroup, exportGroup, PREPARING, RUN_WINDOW_MS, runRow, runState, runStatus } from './migrationRuns';
-import { isBytes, isSigned, object, once, route, text, type RouteContext, type RouteSpec } from './relayKit';
+import { isBytes, isSigned, object, once, route, type RouteContext, type RouteSpec } from './relayKit';
 import { badInput, refuse } from './relayRefusal';
 import { MIGRATION_RELEASE_ROUTES } from './migrationReleaseRoutes';
 import { MIGRATION_MLS_ROUTES } from './migrationMlsRoutes';
@@ -16,22 +18,6 @@ import { MIGRATION_IMPORT_ROUTES } from './migrationImportRoutes';
 import { MIGRATION_ACTIVATION_ROUTES } from './migrationActivationRoutes';
 
 const BEGIN_LABEL = 'voredu/legacy-archive/begin/v1';
-
-/** The signed claim that the asking identity holds for the WG, if any. */
-function ownClaim(context: RouteContext, deviceId: string, groupId: string): JsonObject | null {
-  const account = accountOfIdentity(context, context.directory.identityOf(deviceId));
-  const claims = account?.['legacyClaims'];
-  const signed = isJsonObject(claims) ? claims[groupId] : undefined;
-  return isJsonObject(signed) && isJsonObject(signed['claim']) ? signed : null;
-}
-
-/** A run the asking device may follow: its identity claimed a member of the run's WG. */
-function readableRun(context: RouteContext, deviceId: string): JsonObject {
-  const run = runRow(context, text(context.body, 'runId'));
-  if (run === null || ownClaim(context, deviceId, String(run['groupId'])) === null)
-    refuse(404, 'MIGRATION_RUN_NOT_FOUND');
-  return run;
-}
 
 function list(context: RouteContext): JsonObject {
   const deviceId = isSigned(context);
@@ -132,4 +118,5 @@ export const MIGRATION_ROUTES: readonly RouteSpec[] = [
   ...MIGRATION_MLS_ROUTES,
   ...MIGRATION_IMPORT_ROUTES,
   ...MIGRATION_ACTIVATION_ROUTES,
+  ...MIGRATION_RUNTIME_ROUTES,
 ];

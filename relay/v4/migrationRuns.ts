@@ -9,6 +9,7 @@ import { E2EE_READ_ONLY, E2EE_WRITABLE, releaseStatus } from './migrationRelease
 import { mlsStageStatus } from './migrationMlsStatus';
 import { importCandidateStatus } from './migrationImportRecords';
 import { activationStatusFields } from './migrationActivationRoutes';
+import { runtimeCheckOf } from './migrationRuntimeCheck';
 
 /** The takeover window; the requester renews it when less than two hours are left. */
 export const RUN_WINDOW_MS = 24 * 3600 * 1000;
@@ -120,7 +121,7 @@ export function runStatus(context: RouteContext, run: JsonObject, deviceId: stri
         verifiedBy: devicesOf(run, 'verifiedBy', id),
         importCandidate: importCandidateStatus(run, id),
         mlsStage: mlsStageStatus(run, scope),
-        runtimeCheck: { runtimeHash: null, referenceHash: null, checkedDevices: [], invalidated: false },
+        runtimeCheck: runtimeCheckOf(run, id),
       };
     }),
   };

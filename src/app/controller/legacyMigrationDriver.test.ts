@@ -4,6 +4,7 @@ import { JournalStore, resetJournalChainForTests, runJournalWrite } from '../../
 import { ManualClock } from '../../../relay/manualClock';
 import { ApiError } from '../../model/errors/apiError';
 import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import { BLOCKING_RUNTIME_CODES, MigrationRuntimeError } from '../../e2ee/migration/migrationRuntimeError';
 import { stepResult, type MigrationStepResult } from '../../e2ee/migration/migrationStepResult';
 import { LegacyMigrationDriver, type DriverHost, type DriverServices } from './legacyMigrationDriver';
 import { MigrationStatusLine } from './migrationStatusLine';
@@ -110,7 +111,7 @@ describe('the migration driver', () => {
   test.each<[string, unknown, string | null, string]>([
     [
       'a runtime hash mismatch blocks',
-      Object.assign(new Error('x'), { name: 'MigrationRuntimeError', code: 'runtime.committed_runtime_hash_mismatch' }),
+      new MigrationRuntimeError('runtime.committed_runtime_hash_mismatch'),
       'Kryptografische Migrationsprüfung blockiert (runtime.committed_runtime_hash_mismatch).',
       'WG-Übernahme angehalten bei „nächsten sicheren Übernahmeschritt bestimmen“: ',
     ],
@@ -141,6 +142,25 @@ describe('the migration driver', () => {
       expect(await r.driver.run({ recheck: true })).toBe(false);
       expect(names(r).at(-1)).toBe('local_release_blocked');
     }
+  });
+
+  test.each([
+    ...[...BLOCKING_RUNTIME_CODES].map((code) => [code, true] as const),
+    ['runtime.receipt_invalidated', false] as const,
+    ['runtime.media_read', false] as const,
+    ['runtime.reference_fetch', false] as const,
+  ])('the comparison failure %s blocks: %s, with its counts and details recorded', async (code, blocks) => {
+    const failure = new MigrationRuntimeError(code, 2, 5, { committedScope: false, serverVersion: 'unavailable' });
+    const r = await rig([frozenRun('r1')], async () => Promise.reject(failure));
+    expect(await r.driver.run()).toBe(false);
+    expect(r.driver.blockedReason).toBe(blocks ? `Kryptografische Migrationsprüfung blockiert (${code}).` : null);
+    expect(r.driver.nextAttemptAtMs).toBe(blocks ? 0 : r.clock.nowMs() + 30_000);
+    expect(r.events.find(([name]) => name === 'automation_error')?.[1]).toMatchObject({
+      errorCode: code,
+      done: 2,
+      total: 5,
+      extra: { committedScope: false, serverVersion: 'unavailable' },
+    });
   });
 
   test('without an identity the pass ends at once and keeps its back-off time', async () => {

@@ -12,6 +12,7 @@ import { ApiError } from '../../model/errors/apiError';
 import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { userErrorText } from '../../model/errors/userErrorText';
 import { runAwaitsLocalWork } from '../../e2ee/migration/migrationMarks';
+import { isBlockingRuntimeCode, runtimeFailureOf } from '../../e2ee/migration/migrationRuntimeError';
 import type { MigrationStepResult } from '../../e2ee/migration/migrationStepResult';
 import type { MigrationDiagnosticOptions } from '../diagnostics/performanceDiagnosticsMigration';
 import { recordAutomationErrorState } from './automationErrorState';
@@ -21,29 +22,7 @@ export const SCREEN_AWAKE_REASON = 'legacy-migration-service';
 const RUNNING_TEXT = 'WG-Übernahme läuft automatisch …';
 const RECOVERY_FIRST_TEXT =
   'Fast fertig: Sichere einmal deinen Wiederherstellungsschlüssel. Danach läuft die WG-Übernahme automatisch weiter.';
-const BLOCKING_RUNTIME_CODES = new Set([
-  'runtime.server_canonical_reference_missing',
-  'runtime.committed_runtime_hash_mismatch',
-  'runtime.local_reference_canonical_mismatch',
-  'runtime.reference_canonical_hash_mismatch',
-]);
 const PROBE_THROTTLE_MS = 30_000;
-
-/** A failure of the runtime comparison, with its code and counts. */
-export interface RuntimeFailure {
-  readonly code: string;
-  readonly done?: number;
-  readonly total?: number;
-  readonly details?: Readonly<Record<string, unknown>>;
-}
-
-function runtimeFailureOf(error: unknown): RuntimeFailure | null {
-  return error instanceof Error &&
-    error.name === 'MigrationRuntimeError' &&
-    typeof (error as { code?: unknown }).code === 'string'
-    ? (error as unknown as RuntimeFailure)
-    : null;
-}
 
 function errorCodeOf(error: unknown): string {
   if (error instanceof ApiError) return error.code;
@@ -463,12 +442,11 @@ export class LegacyMigrationDriver {
         runId: this.status.runId,
         stage: this.stage,
         errorCode: code,
-        ...(runtime ? { done: runtime.done ?? null, total: runtime.total ?? null, extra: runtime.details ?? {} } : {}),
+        ...(runtime ? { done: runtime.done, total: runtime.total, extra: { ...runtime.details } } : {}),
       });
       if (services) await recordAutomationErrorState(host, services.journal, code, this.status.runId, this.stage);
       if (this.screenAwake) this.keepAwake(false);
-      const blocking =
-        error instanceof DomainRuleError || (runtime !== null && BLOCKING_RUNTIME_CODES.has(runtime.code));
+      const blocking = error instanceof DomainRuleError || (runtime !== null && isBlockingRuntimeCode(runtime.code));
       if (blocking) {
         this.blockedReason =
           error instanceof DomainRuleError

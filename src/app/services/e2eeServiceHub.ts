@@ -26,6 +26,8 @@ import { releaseStepBodies } from '../../e2ee/migration/releaseStepBodies';
 import { importStepsNotBuilt, mlsStageStepBodies } from '../../e2ee/migration/mlsStageSteps';
 import { importStepBodies } from '../../e2ee/migration/importSteps';
 import { activationStepBodies } from '../../e2ee/migration/activationSteps';
+import { finalComparisonStepBodies } from '../../e2ee/migration/finalComparison';
+import { finalComparisonOf } from '../../e2ee/migration/finalComparisonWiring';
 import { LocalIdentityService } from '../../e2ee/identity/localIdentityService';
 import { OwnDeviceActions } from '../../e2ee/identity/ownDeviceActions';
 import { DeviceCheckpointService } from '../../e2ee/identity/deviceCheckpoint';
@@ -518,6 +520,7 @@ function migrationPartsOf(
         }),
         ...importStepBodies(service, { bridge, codec: new ContentObjectCodec(bridge) }),
         ...activationStepBodies(service),
+        ...finalComparisonStepBodies(() => finalComparisonOf(service(), bridge, null)),
         publishKeyPackages: (count) => localIdentity.publishKeyPackages(count),
       },
     };

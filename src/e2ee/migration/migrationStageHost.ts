@@ -8,7 +8,15 @@ import type { JournalStore } from '../../platform/storage/journalStore';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 
 export type StageRecordKind =
-  'begin' | 'binding' | 'receipt' | 'import-candidate' | 'import-receipt' | 'mls-offer' | 'mls-stage' | 'mls-receipt';
+  | 'begin'
+  | 'binding'
+  | 'receipt'
+  | 'import-candidate'
+  | 'import-receipt'
+  | 'mls-offer'
+  | 'mls-stage'
+  | 'mls-receipt'
+  | 'runtime-receipt';
 
 export interface StageBridge {
   hash(value: unknown): string;
