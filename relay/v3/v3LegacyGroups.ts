@@ -141,18 +141,27 @@ export class V3LegacyGroups implements LegacySource {
     return { groupId: group.id, code };
   }
 
-  /** Test hook: a device of a new member joins the WG; its token, legacy device id and member id. */
-  joinDevice(groupId: string, memberName: string): { token: string; deviceId: string; memberId: string } {
+  /**
+   * Test hook: a device of a new member joins the WG, or a further device of the member `memberId`;
+   * its token, legacy device id and member id.
+   */
+  joinDevice(
+    groupId: string,
+    memberName: string,
+    memberId?: string,
+  ): { token: string; deviceId: string; memberId: string } {
     const group = this.groups.find((item) => item.id === groupId);
     if (group === undefined) throw new Error(`no legacy WG ${groupId}`);
-    const member: LegacyMember = {
+    const known = memberId === undefined ? undefined : group.members.find((item) => item.id === memberId);
+    if (memberId !== undefined && known === undefined) throw new Error(`no member ${memberId}`);
+    const member: LegacyMember = known ?? {
       id: randomId('m'),
       name: memberName,
       founder: false,
       joinedAt: this.nowMs(),
       leftAt: 0,
     };
-    group.members.push(member);
+    if (known === undefined) group.members.push(member);
     const token = randomBytes(24).toString('base64url');
     const deviceId = randomId('dev');
     group.devices.set(token, member.id);

@@ -6,6 +6,7 @@
  */
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import { accountOfIdentity } from './accountRoutes';
+import { MIGRATION_BACKUP_ROUTES } from './migrationBackupRoutes';
 import { claimOfMember } from './legacyAccountRoutes';
 import { activeRunOfGroup, exportGroup, PREPARING, RUN_WINDOW_MS, runRow, runState, runStatus } from './migrationRuns';
 import { isBytes, isSigned, object, once, route, text, type RouteContext, type RouteSpec } from './relayKit';
@@ -124,4 +125,5 @@ export const MIGRATION_ROUTES: readonly RouteSpec[] = [
   route('POST', '/api/v4/migration/begin', begin),
   route('POST', '/api/v4/migration/status', status),
   route('POST', '/api/v4/migration/renew', renew),
+  ...MIGRATION_BACKUP_ROUTES,
 ];

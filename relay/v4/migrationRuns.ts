@@ -3,8 +3,9 @@
  * export of the legacy WG taken at the start (manifest, scopes and their parts) so that the manifest
  * hash never changes within the run, and the run status each asking device reads.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
+import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import type { RouteContext } from './relayKit';
+import { uploadedParts, verifiedDevices } from './migrationBackupStatus';
 
 /** The takeover window; the requester renews it when less than two hours are left. */
 export const RUN_WINDOW_MS = 24 * 3600 * 1000;
@@ -41,20 +42,23 @@ export function exportGroup(
 ): { manifest: JsonObject; scopes: JsonObject[]; partData: JsonObject } {
   const scopeId = 'household';
   const tables = context.legacy?.groupTables(groupId) ?? {};
-  const partData: JsonObject = {};
+  const scopeData: JsonObject = {};
   const parts = Object.entries(tables).map(([table, rows], index) => {
     const data: JsonObject = { v: 1, kind: 'rows', table, rows: rows.map((row) => ({ ...row })) };
     const id = `p${index + 1}`;
-    partData[id] = data;
+    scopeData[id] = data;
     return { id, kind: 'rows', hash: context.crypto.hash(data), table, count: rows.length };
   });
   const sourceHash = context.crypto.hash(['voredu/legacy-archive/scope/v1', scopeId, parts]);
+  // Active members that no identity claimed stay in the WG's data but read nothing of it.
+  const claimedIds = new Set(profileClaims.map((item) => (item['claim'] as JsonObject | undefined)?.['memberId']));
+  const passive = memberIds.filter((id) => !claimedIds.has(id));
   const scope: JsonObject = {
     id: scopeId,
     runId,
     kind: 'household',
     memberIds: [...memberIds],
-    passiveMemberIds: [],
+    passiveMemberIds: passive,
     historicalMemberIds: [],
     readerIdentities: [...readerIdentities],
     parts,
@@ -68,15 +72,9 @@ export function exportGroup(
     technicalCredentialsExported: false,
     scopes: [{ id: scopeId, kind: 'household', sourceHash, partCount: parts.length }],
     profileClaims: [...profileClaims],
-    passiveMemberIds: [],
+    passiveMemberIds: [...passive],
   };
-  return { manifest, scopes: [scope], partData };
-}
-
-function devicesOf(run: JsonObject, key: string, scopeId: string): JsonValue[] {
-  const map = run[key];
-  const list = isJsonObject(map) ? map[scopeId] : undefined;
-  return Array.isArray(list) ? [...list] : [];
+  return { manifest, scopes: [scope], partData: { [scopeId]: scopeData } };
 }
 
 /** The status of a run for the asking device; the per-device flags are this device's. */
@@ -110,9 +108,9 @@ export function runStatus(context: RouteContext, run: JsonObject, deviceId: stri
       return {
         id,
         kind: scope['kind'] ?? '',
-        uploaded: devicesOf(run, 'bound', id).length,
+        uploaded: uploadedParts(run, id),
         parts,
-        verifiedBy: devicesOf(run, 'verifiedBy', id),
+        verifiedBy: verifiedDevices(run, id),
         importCandidate: { prepared: false, verifiedBy: [] },
         mlsStage: {
           required: true,

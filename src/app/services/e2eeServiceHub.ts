@@ -22,6 +22,7 @@ import { checkLegacyGuard } from '../../e2ee/streams/legacyGuard';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import { LegacyMigrationService, type LegacyMigrationParts } from '../../e2ee/migration/legacyMigrationService';
 import { stepBodiesNotBuilt } from '../../e2ee/migration/migrationStepBodies';
+import { scopeBackupStepBodies } from '../../e2ee/migration/scopeBackup';
 import { LocalIdentityService } from '../../e2ee/identity/localIdentityService';
 import { OwnDeviceActions } from '../../e2ee/identity/ownDeviceActions';
 import { DeviceCheckpointService } from '../../e2ee/identity/deviceCheckpoint';
@@ -398,7 +399,7 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
   /** Created on first use, then kept for the hub's life. */
   legacyMigration(): LegacyMigrationService {
     this.migration ??= new LegacyMigrationService({
-      ...migrationPartsOf(this.cryptoBridge, this.localIdentity),
+      ...migrationPartsOf(this.cryptoBridge, this.localIdentity, () => this.legacyMigration()),
       journal: this.journalStore,
       pinnedTimeKey: this.parts.relayTimeKey ?? DEFAULT_RELAY_TIME_KEY,
       ...(this.parts.clock ? { clock: this.parts.clock } : {}),
@@ -495,13 +496,18 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
 function migrationPartsOf(
   bridge: CryptoBridgeHandle,
   localIdentity: unknown,
+  service: () => LegacyMigrationService,
 ): Pick<LegacyMigrationParts, 'bridge' | 'relay' | 'identities' | 'steps'> {
   if (localIdentity instanceof LocalIdentityService && bridge instanceof CryptoBridge)
     return {
       bridge,
       relay: localIdentity.relay,
       identities: localIdentity.directory,
-      steps: { ...stepBodiesNotBuilt, publishKeyPackages: (count) => localIdentity.publishKeyPackages(count) },
+      steps: {
+        ...stepBodiesNotBuilt,
+        ...scopeBackupStepBodies(service, { bridge, sealer: new ContentObjectCodec(bridge) }),
+        publishKeyPackages: (count) => localIdentity.publishKeyPackages(count),
+      },
     };
   return {
     bridge: {
