@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { resetJournalChainForTests, runJournalRead } from '../../platform/storage/journalStore';
+import { resetJournalChainForTests, runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
@@ -11,6 +11,9 @@ import { deviceMigrationService } from '../../../testing/e2ee/migrationKit';
 import { resetVerifiedChainsForTests } from '../identity/verifiedChains';
 import type { IdentityRelay } from '../identity/personalOutbox';
 import { ContentObjectCodec } from '../streams/contentObjectCodec';
+import { signArchiveRecord } from '../identity/archiveRecord';
+import { jsonToBase64Url } from '../../platform/crypto/base64Url';
+import { legacyArchiveAccessContext } from './boundParts';
 import type { LegacyMigrationService } from './legacyMigrationService';
 import { SCOPE_NOT_UPLOADED_TEXT, ScopeBackupStage } from './scopeBackup';
 
@@ -34,10 +37,18 @@ interface Sent {
 /** A device's takeover service and backup stage over a relay client that logs, and can fail, its requests. */
 function backupOf(device: LoopbackDevice) {
   const sent: Sent[] = [];
-  const faults: { failAt: number | null; lose: boolean } = { failAt: null, lose: false };
+  const faults: { failAt: number | null; lose: boolean; failFlushAt: number | null } = {
+    failAt: null,
+    lose: false,
+    failFlushAt: null,
+  };
+  let flushes = 0;
   const relay: IdentityRelay = {
     originText: device.relay.originText,
-    ensureOutboxFlushed: () => device.relay.ensureOutboxFlushed(),
+    ensureOutboxFlushed: async () => {
+      if (faults.failFlushAt === flushes++) throw new Error('Verbindung unterbrochen');
+      await device.relay.ensureOutboxFlushed();
+    },
     send: async (method, path, options) => {
       const index = sent.length;
       sent.push({ path, body: options?.body });
@@ -147,6 +158,49 @@ describe('the backup of a scope on the test relay', () => {
     bindings[last] = kept ?? null;
   });
 
+  // Sends of a clean backup of the three household parts: manifest, keys, five per part, the receipt.
+  const cleanSends = 2 + 5 * 3 + 1;
+  const crashes = [
+    ...Array.from({ length: cleanSends }, (_, at) => ({ at, lose: false, flush: false })),
+    ...Array.from({ length: cleanSends }, (_, at) => ({ at, lose: true, flush: false })),
+    // The flushes after the identity reload (two) and before each bind.
+    ...[2, 3, 4].map((at) => ({ at, lose: false, flush: true })),
+  ];
+  test('a backup cut at any request resumes and sends every stored record again byte for byte', async () => {
+    for (const crash of crashes) {
+      const { runId, ada, run, partIds } = await begunRun({ bob: false });
+      expect(partIds).toHaveLength(3);
+      const backup = backupOf(ada);
+      if (crash.flush) backup.faults.failFlushAt = crash.at;
+      else Object.assign(backup.faults, { failAt: crash.at, lose: crash.lose });
+      await expect(backup.stage.backupScope(runId, 'household', never, () => undefined)).rejects.toThrow();
+      Object.assign(backup.faults, { failAt: null, failFlushAt: null });
+      await expect(backup.stage.backupScope(runId, 'household', never, () => undefined)).resolves.toBe(true);
+
+      const record = await runRecord(ada, runId);
+      const stored = run['bindings'] as JsonObject;
+      for (const partId of partIds) {
+        const ofPart = backup.sent.filter(
+          (item) =>
+            item.path.endsWith('/bind') &&
+            ((item.body?.['binding'] as JsonObject)['data'] as JsonObject)['partId'] === partId,
+        );
+        const pending = (record['parts'] as JsonObject)[partId] as JsonObject;
+        expect(ofPart.length, JSON.stringify(crash)).toBeGreaterThan(0);
+        for (const item of ofPart) expect(item.body).toEqual(pending['request']);
+        const bound = (stored['household'] as JsonObject)[partId] as JsonObject;
+        expect(bound['binding']).toEqual((pending['request'] as JsonObject)['binding']);
+      }
+      const receipts = backup.sent.filter((item) => item.path.endsWith('/receipt'));
+      for (const item of receipts)
+        expect(item.body).toEqual({ receipt: (record['receipts'] as JsonObject)['household'] });
+      const adaId = String(((await ada.document())['device'] as JsonObject)['deviceId']);
+      expect((await backup.service.fetchRunStatus(runId))['scopes']).toEqual([
+        expect.objectContaining({ uploaded: 3, verifiedBy: [adaId] }),
+      ]);
+    }
+  }, 120_000);
+
   test('a part whose source differs from its manifest entry is refused before anything is sealed or stored', async () => {
     const { runId, ada, run, partIds } = await begunRun({ bob: false });
     const data = ((run['partData'] as JsonObject)['household'] as JsonObject)[partIds[0] as string] as JsonObject;
@@ -161,5 +215,144 @@ describe('the backup of a scope on the test relay', () => {
     expect(await outbox()).toBe(before);
     expect((await runRecord(ada, runId))['parts'] ?? {}).toEqual({});
     expect((run['bindings'] as JsonObject | undefined)?.['household'] ?? {}).toEqual({});
+  });
+
+  test('a bound part the relay serves otherwise than bound is refused on reading back, before its object is fetched', async () => {
+    const { runId, ada, bob, run, partIds } = await begunRun();
+    await backupOf(ada).stage.backupScope(runId, 'household', never, () => undefined);
+    if (bob === null) throw new Error('Bob fehlt');
+    const bobDocument = await bob.document();
+    const bobDevice = bobDocument['device'] as JsonObject;
+    const bobId = String(bobDevice['deviceId']);
+    const bindings = (run['bindings'] as JsonObject)['household'] as JsonObject;
+    const [first, second] = partIds as [string, string];
+    const original = structuredClone(bindings[first]) as JsonObject;
+    const binding = original['binding'] as JsonObject;
+    const data = binding['data'] as JsonObject;
+    /** Ada's access envelope to Bob over a reference changed by `patch`, sealed as the backup seals it. */
+    const forged = async (patch: JsonObject) => {
+      const pending = ((await runRecord(ada, runId))['parts'] as JsonObject)[first] as JsonObject;
+      const changed = { ...(pending['reference'] as JsonObject), ...patch };
+      const context = legacyArchiveAccessContext(runId, 'household', first, String(data['objectId']), bobId);
+      const signed = signArchiveRecord(net.bridge, await ada.document(), context, changed);
+      const envelope = await net.bridge.hpkeSeal(String(bobDevice['hpkePublicKey']), context, jsonToBase64Url(signed));
+      return jsonToBase64Url(envelope);
+    };
+    const access = (entry: JsonObject) => entry['access'] as JsonObject;
+    const tampers: [string, () => Promise<JsonObject>][] = [
+      ['binding signature', async () => ({ ...original, binding: { ...binding, signature: 'A'.repeat(86) } })],
+      [
+        'binding of another source',
+        async () => ({ ...original, binding: { ...binding, data: { ...data, sourceHash: 'x' } } }),
+      ],
+      [
+        'access envelope of another part',
+        async () => ({ ...original, access: access(bindings[second] as JsonObject) }),
+      ],
+      [
+        'reference of another kind',
+        async () => ({ ...original, access: { [bobId]: await forged({ kind: 'support-state' }) } }),
+      ],
+      [
+        'reference of another scope',
+        async () => ({ ...original, access: { [bobId]: await forged({ scopeId: 'founder' }) } }),
+      ],
+      [
+        'reference of another object',
+        async () => ({ ...original, access: { [bobId]: await forged({ id: 'A'.repeat(43) }) } }),
+      ],
+    ];
+    for (const [name, tamper] of tampers) {
+      bindings[first] = await tamper();
+      const check = backupOf(bob);
+      await expect(
+        check.stage.crossCheckScope(runId, 'household', never, () => undefined),
+        name,
+      ).rejects.toBeInstanceOf(RejectedDataError);
+      expect(check.actions(), name).not.toContain('object');
+      expect((await runRecord(bob, runId))?.['readBack'] ?? null, name).toBeNull();
+    }
+    bindings[first] = original;
+    const check = backupOf(bob);
+    await expect(check.stage.crossCheckScope(runId, 'household', never, () => undefined)).resolves.toMatchObject({
+      runId,
+    });
+  });
+});
+
+describe('the relay binding a part', () => {
+  test('a binding is refused with nothing stored unless signed, naming the part, its sealed object and vault copies', async () => {
+    const { runId, ada, run, partIds } = await begunRun({ bob: false });
+    const backup = backupOf(ada);
+    // The backup stops after sealing the first part, before its upload reaches the relay.
+    backup.faults.failFlushAt = 2;
+    await expect(backup.stage.backupScope(runId, 'household', never, () => undefined)).rejects.toThrow();
+    await ada.relay.ensureOutboxFlushed();
+    const first = partIds[0] as string;
+    const pending = ((await runRecord(ada, runId))['parts'] as JsonObject)[first] as JsonObject;
+    const request = pending['request'] as JsonObject;
+    const binding = request['binding'] as JsonObject;
+    const data = binding['data'] as JsonObject;
+    const resign = (patch: JsonObject) =>
+      runJournalWrite(ada.journal, (j) => {
+        const common = new Set(['v', 'origin', 'deviceId', 'identityId', 'identityHead']);
+        const payload = Object.fromEntries(Object.entries(data).filter(([key]) => !common.has(key)));
+        return backup.service.signDeviceRecord(j, 'binding', { ...payload, ...patch });
+      });
+    const cases: [string, () => Promise<JsonObject>, string][] = [
+      [
+        'a signature under another kind',
+        async () => ({
+          ...request,
+          binding: {
+            ...binding,
+            signature: (await runJournalWrite(ada.journal, (j) => backup.service.signDeviceRecord(j, 'receipt', data)))
+              .signature,
+          },
+        }),
+        'MIGRATION_RECORD_REJECTED',
+      ],
+      [
+        'another source hash',
+        async () => ({ ...request, binding: await resign({ sourceHash: 'x' }) }),
+        'MIGRATION_SOURCE_MISMATCH',
+      ],
+      [
+        'an object never uploaded',
+        async () => ({ ...request, binding: await resign({ objectId: 'A'.repeat(43) }) }),
+        'MIGRATION_OBJECT_MISSING',
+      ],
+      [
+        'another cipher hash',
+        async () => ({ ...request, binding: await resign({ cipherHash: 'x' }) }),
+        'MIGRATION_OBJECT_MISSING',
+      ],
+      [
+        'no vault copies',
+        async () => ({ ...request, binding: await resign({ vaultRecords: [] }) }),
+        'MIGRATION_OBJECT_MISSING',
+      ],
+      ['no access for its own device', async () => ({ ...request, access: [] }), 'BAD_REQUEST'],
+    ];
+    for (const [name, body, code] of cases) {
+      await expect(
+        ada.relay.send('POST', '/api/v4/migration/bind', { body: await body() }),
+        name,
+      ).rejects.toMatchObject({ code });
+      expect((run['bindings'] as JsonObject | undefined)?.['household'] ?? {}, name).toEqual({});
+    }
+    await expect(ada.relay.send('POST', '/api/v4/migration/bind', { body: request })).resolves.toEqual({
+      bound: true,
+      bindingHash: net.bridge.hash(binding),
+    });
+    // A repeat of the same request is answered alike; another binding of the bound part is refused.
+    await expect(ada.relay.send('POST', '/api/v4/migration/bind', { body: request })).resolves.toMatchObject({
+      bound: true,
+    });
+    await expect(
+      ada.relay.send('POST', '/api/v4/migration/bind', {
+        body: { ...request, binding: await resign({ cipherHash: 'x' }) },
+      }),
+    ).rejects.toMatchObject({ code: 'MIGRATION_PART_ALREADY_BOUND' });
   });
 });
