@@ -76,8 +76,7 @@ function begin(context: RouteContext): JsonObject {
     const claims = membership.activeMemberIds
       .map((memberId) => claimOfMember(context, groupId, memberId))
       .filter((claim): claim is JsonObject => claim !== null);
-    const readers = [...new Set(claims.map((claim) => String((claim['claim'] as JsonObject)['identityId'])))];
-    const exported = exportGroup(context, runId, groupId, readers, membership.activeMemberIds, claims);
+    const exported = exportGroup(context, runId, groupId, membership.activeMemberIds, claims);
     context.state.tables.migrationRuns.set(runId, {
       runId,
       groupId,
