@@ -51,8 +51,9 @@ export function exportGroup(
     const claim = isJsonObject(item['claim']) ? item['claim'] : {};
     identityOf.set(String(claim['memberId']), String(claim['identityId']));
   }
+  // Readers in the order of the claims, so every scope lists them alike.
   const readersOf = (members: readonly string[]) => [
-    ...new Set(members.flatMap((id) => (identityOf.has(id) ? [identityOf.get(id) as string] : []))),
+    ...new Set([...identityOf].filter(([memberId]) => members.includes(memberId)).map(([, identityId]) => identityId)),
   ];
   const passive = memberIds.filter((id) => !identityOf.has(id));
   const hash = (value: unknown) => context.crypto.hash(value);

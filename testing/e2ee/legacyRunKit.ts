@@ -4,6 +4,8 @@ import { runJournalWrite } from '../../src/platform/storage/journalStore';
 import { LegacyAccountLinker } from '../../src/account/legacyAccountLink';
 import type { RelayTestNet } from '../../relay/v4/relayTestKit';
 import type { V3LegacyGroups } from '../../relay/v3/v3LegacyGroups';
+import type { LegacyGroupExport } from '../../relay/v4/legacySource';
+import type { RunPlan } from '../../src/e2ee/migration/import/fixtures/legacyExportBuilder';
 import { firstDevice, type LoopbackDevice } from './identityLoopbackKit';
 
 export interface LegacyMember {
@@ -51,4 +53,21 @@ export async function claimedMember(
   if (entry === undefined) throw new Error('no legacy WG in the inventory');
   await link.claimLegacyProfiles(entry);
   return { device, words, entry };
+}
+
+/** A legacy WG's export as the version-3 double holds it, from a run plan of the import fixtures. */
+export function legacyGroupExportOf(plan: RunPlan): LegacyGroupExport {
+  return {
+    sourceModel: plan.sourceModel,
+    createdAt: plan.createdAt,
+    scopes: plan.scopes.map((scope) => ({
+      id: scope.id,
+      kind: scope.kind,
+      memberIds: scope.memberIds,
+      ...(scope.historicalMemberIds === undefined ? {} : { historicalMemberIds: scope.historicalMemberIds }),
+      tables: scope.tables,
+      ...(scope.media === undefined ? {} : { media: scope.media }),
+      ...(scope.chunkBytes === undefined ? {} : { chunkBytes: scope.chunkBytes }),
+    })),
+  };
 }
