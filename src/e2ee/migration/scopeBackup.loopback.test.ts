@@ -15,7 +15,13 @@ import { signArchiveRecord } from '../identity/archiveRecord';
 import { jsonToBase64Url } from '../../platform/crypto/base64Url';
 import { legacyArchiveAccessContext } from './boundParts';
 import type { LegacyMigrationService } from './legacyMigrationService';
-import { SCOPE_NOT_UPLOADED_TEXT, ScopeBackupStage } from './scopeBackup';
+import {
+  SCOPE_NOT_UPLOADED_TEXT,
+  SECOND_READER_DEVICE_TEXT,
+  ScopeBackupStage,
+  scopeBackupStepBodies,
+} from './scopeBackup';
+import { stepBodiesNotBuilt } from './migrationStepBodies';
 
 let net: RelayTestNet;
 let legacy: V3LegacyGroups;
@@ -37,11 +43,12 @@ interface Sent {
 /** A device's takeover service and backup stage over a relay client that logs, and can fail, its requests. */
 function backupOf(device: LoopbackDevice) {
   const sent: Sent[] = [];
-  const faults: { failAt: number | null; lose: boolean; failFlushAt: number | null } = {
-    failAt: null,
-    lose: false,
-    failFlushAt: null,
-  };
+  const faults: {
+    failAt: number | null;
+    lose: boolean;
+    failFlushAt: number | null;
+    rewrite?: (path: string, answer: JsonObject) => JsonObject;
+  } = { failAt: null, lose: false, failFlushAt: null };
   let flushes = 0;
   const relay: IdentityRelay = {
     originText: device.relay.originText,
@@ -55,7 +62,7 @@ function backupOf(device: LoopbackDevice) {
       if (faults.failAt === index && !faults.lose) throw new Error('Verbindung unterbrochen');
       const answer = await device.relay.send(method, path, options);
       if (faults.failAt === index) throw new Error('Antwort verloren');
-      return answer;
+      return faults.rewrite?.(path, answer) ?? answer;
     },
   };
   const service: LegacyMigrationService = deviceMigrationService(net, device, { relay });
@@ -277,6 +284,74 @@ describe('the backup of a scope on the test relay', () => {
     await expect(check.stage.crossCheckScope(runId, 'household', never, () => undefined)).resolves.toMatchObject({
       runId,
     });
+  });
+});
+
+describe('reader keys and the next step', () => {
+  test('a reader whose device has not published its key asks for that device; a bad key list is refused', async () => {
+    const { runId, ada, bob } = await begunRun();
+    if (bob === null) throw new Error('Bob fehlt');
+    const bobRow = net.relay.state.tables.devices.get(
+      String(((await bob.document())['device'] as JsonObject)['deviceId']),
+    );
+    const published = bobRow?.['mailboxKey'];
+    if (bobRow === undefined || published === undefined) throw new Error('Bobs Schlüssel fehlt');
+    bobRow['mailboxKey'] = null;
+    const backup = backupOf(ada);
+    await expect(backup.stage.backupScope(runId, 'household', never, () => undefined)).rejects.toThrow(
+      SECOND_READER_DEVICE_TEXT,
+    );
+    expect(backup.actions()).not.toContain('source');
+    bobRow['mailboxKey'] = published;
+    const scope = (await backup.service.fetchScopeManifest(runId, 'household'))['scope'] as JsonObject;
+    const keys = await backup.stage.fetchReaderKeys(runId, scope);
+    expect(keys).toHaveLength(2);
+    const first = keys[0] as JsonObject;
+    const firstKey = first['key'] as JsonObject;
+    const answers: [string, (list: JsonObject[]) => JsonObject[], unknown][] = [
+      ['a device twice', (list) => [...list, first], RejectedDataError],
+      [
+        'a signature over another key',
+        (list) => [{ ...first, signature: list[1]?.['signature'] ?? '' }, ...list.slice(1)],
+        RejectedDataError,
+      ],
+      [
+        'an identity that reads nothing',
+        (list) => [{ ...first, key: { ...firstKey, identityId: 'fremd' } }, ...list.slice(1)],
+        RejectedDataError,
+      ],
+      [
+        'a key of three bytes',
+        (list) => [{ ...first, key: { ...firstKey, hpkePublicKey: 'AAAA' } }, ...list.slice(1)],
+        RejectedDataError,
+      ],
+      ['a reader without key', (list) => list.slice(0, 1), SECOND_READER_DEVICE_TEXT],
+    ];
+    for (const [name, change, refusal] of answers) {
+      backup.faults.rewrite = (path, answer) =>
+        path.endsWith('/keys') ? { keys: change(answer['keys'] as JsonObject[]) } : answer;
+      const fetched = backup.stage.fetchReaderKeys(runId, scope);
+      if (typeof refusal === 'string') await expect(fetched, name).rejects.toThrow(refusal);
+      else await expect(fetched, name).rejects.toBeInstanceOf(refusal);
+    }
+  });
+
+  test('the next step of the requester backs the household up through the step bodies', async () => {
+    const { runId, ada } = await begunRun();
+    const sealing = { bridge: net.bridge, sealer: new ContentObjectCodec(net.bridge) };
+    const service: LegacyMigrationService = deviceMigrationService(net, ada, {
+      steps: { ...stepBodiesNotBuilt, ...scopeBackupStepBodies(() => service, sealing) },
+    });
+    const adaRow = net.relay.state.tables.devices.get(
+      String(((await ada.document())['device'] as JsonObject)['deviceId']),
+    );
+    if (adaRow !== undefined) adaRow['keyPackages'] = Array.from({ length: 8 }, (_, i) => ({ id: `kp${i}` }));
+    const lines: string[] = [];
+    await expect(service.runNextStep(runId, (line) => lines.push(line))).resolves.toMatchObject({
+      message: 'WG-Daten wurde gesichert. Prüfung läuft automatisch weiter …',
+      done: false,
+    });
+    expect(lines.at(-1)).toMatch(/^Sicherung · WG-Daten · .* · 3\/3 Datenstücke · Gesamt 3\/3$/);
   });
 });
 
