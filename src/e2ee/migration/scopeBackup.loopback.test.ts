@@ -429,5 +429,25 @@ describe('the relay binding a part', () => {
         body: { ...request, binding: await resign({ cipherHash: 'x' }) },
       }),
     ).rejects.toMatchObject({ code: 'MIGRATION_PART_ALREADY_BOUND' });
+
+    // A receipt counts only over every part bound, and only over the bindings the relay holds.
+    const receiptOver = (bindingsHash: string) =>
+      runJournalWrite(ada.journal, (j) =>
+        backup.service.signDeviceRecord(j, 'receipt', {
+          runId,
+          scopeId: 'household',
+          manifestHash: run['manifestHash'] ?? null,
+          sourceHash: ((run['scopes'] as JsonObject[])[0] as JsonObject)['sourceHash'] ?? null,
+          bindingsHash,
+          recoveryVerified: true,
+        }),
+      );
+    const post = async (bindingsHash: string) =>
+      ada.relay.send('POST', '/api/v4/migration/receipt', { body: { receipt: await receiptOver(bindingsHash) } });
+    await expect(post(net.bridge.hash([binding]))).rejects.toMatchObject({ code: 'MIGRATION_INCOMPLETE' });
+    await expect(backup.stage.backupScope(runId, 'household', never, () => undefined)).resolves.toBe(true);
+    await expect(post(net.bridge.hash([binding]))).rejects.toMatchObject({ code: 'MIGRATION_RECEIPT_MISMATCH' });
+    const adaId = String(((await ada.document())['device'] as JsonObject)['deviceId']);
+    expect(Object.keys((run['scopeReceipts'] as JsonObject)['household'] as JsonObject)).toEqual([adaId]);
   });
 });
