@@ -8,7 +8,7 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
 import { accountOfIdentity } from './accountRoutes';
 import { scopeEntries } from './migrationBackupStatus';
-import { runRow, runStatus } from './migrationRuns';
+import { EXPIRED, runRow, runState, runStatus } from './migrationRuns';
 import { isSigned, object, route, text, type RouteContext, type RouteSpec } from './relayKit';
 import { badInput, refuse } from './relayRefusal';
 
@@ -40,6 +40,12 @@ function readerScope(context: RouteContext, deviceId: string, runId: string, sco
   const readers = Array.isArray(scope['readerIdentities']) ? scope['readerIdentities'].map(String) : [];
   if (!readers.includes(context.directory.identityOf(deviceId))) refuse(403, 'MIGRATION_READER_REQUIRED');
   return { run, scope, scopeId, readers };
+}
+
+/** Nothing is added to a run that has ended. */
+function requireOpen(context: RouteContext, run: JsonObject): void {
+  const state = runState(context, run);
+  if (state === EXPIRED || state === 'ABORTED') refuse(409, 'MIGRATION_RUN_ENDED');
 }
 
 function askedScope(context: RouteContext, deviceId: string): ScopeAccess {
@@ -168,6 +174,7 @@ function bind(context: RouteContext): JsonObject {
   const binding = object(context.body, 'binding');
   const data = signedData(context, deviceId, binding, 'binding');
   const { run, scope, scopeId, readers } = readerScope(context, deviceId, text(data, 'runId'), text(data, 'scopeId'));
+  requireOpen(context, run);
   const part = partEntry(scope, text(data, 'partId'));
   if (data['sourceHash'] !== part['hash']) refuse(409, 'MIGRATION_SOURCE_MISMATCH');
   const bindings = scopeEntries(run, 'bindings', scopeId);
@@ -193,6 +200,7 @@ function receipt(context: RouteContext): JsonObject {
   const record = object(context.body, 'receipt');
   const data = signedData(context, deviceId, record, 'receipt');
   const { run, scope, scopeId } = readerScope(context, deviceId, text(data, 'runId'), text(data, 'scopeId'));
+  requireOpen(context, run);
   const bindings = scopeEntries(run, 'bindings', scopeId);
   const bound = partEntries(scope).map((part) => bindings[String(part['id'])]);
   if (!bound.every(isJsonObject)) refuse(409, 'MIGRATION_INCOMPLETE');

@@ -449,5 +449,12 @@ describe('the relay binding a part', () => {
     await expect(post(net.bridge.hash([binding]))).rejects.toMatchObject({ code: 'MIGRATION_RECEIPT_MISMATCH' });
     const adaId = String(((await ada.document())['device'] as JsonObject)['deviceId']);
     expect(Object.keys((run['scopeReceipts'] as JsonObject)['household'] as JsonObject)).toEqual([adaId]);
+
+    // A run whose window has passed takes no more bindings or receipts.
+    net.clock.advance(25 * 3600 * 1000);
+    await expect(ada.relay.send('POST', '/api/v4/migration/bind', { body: request })).rejects.toMatchObject({
+      code: 'MIGRATION_RUN_ENDED',
+    });
+    await expect(post(net.bridge.hash([binding]))).rejects.toMatchObject({ code: 'MIGRATION_RUN_ENDED' });
   });
 });
