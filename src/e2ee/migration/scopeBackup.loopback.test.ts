@@ -355,6 +355,47 @@ describe('reader keys and the next step', () => {
   });
 });
 
+describe('the receipts after an import check', () => {
+  test('the import receipt follows the scope receipt; a repeat sends both as stored, another candidate is refused', async () => {
+    const { runId, ada, partIds } = await begunRun({ bob: false });
+    const backup = backupOf(ada);
+    await backup.stage.backupScope(runId, 'household', never, () => undefined);
+    const status = await backup.service.fetchRunStatus(runId);
+    net.relay.route('POST', '/api/v4/migration/import-receipt', () => ({ body: status }));
+    const manifestResponse = await backup.service.fetchScopeManifest(runId, 'household');
+    const readBack = (await runRecord(ada, runId))['readBack'] as JsonObject;
+    const bindings = partIds.map((id) => (readBack[id] as JsonObject)['binding'] as JsonObject);
+    const candidate = (candidateHash: string) =>
+      runJournalWrite(ada.journal, (j) =>
+        backup.service.signDeviceRecord(j, 'import-candidate', { runId, scopeId: 'household', candidateHash }),
+      );
+    const opened = { packet: {}, document: await candidate('c1'), reference: {} };
+    backup.sent.length = 0;
+    for (let round = 0; round < 2; round += 1)
+      await expect(
+        backup.stage.submitImportReceipt(manifestResponse, opened, { value: {}, bindings }),
+      ).resolves.toMatchObject({ runId });
+    expect(backup.actions()).toEqual(['receipt', 'import-receipt', 'receipt', 'import-receipt']);
+    expect(backup.sent[2]?.body).toEqual(backup.sent[0]?.body);
+    expect(backup.sent[3]?.body).toEqual(backup.sent[1]?.body);
+    expect((backup.sent[1]?.body?.['receipt'] as JsonObject)['data'] as JsonObject).toMatchObject({
+      bindingsHash: net.bridge.hash(bindings),
+      candidateDocumentHash: net.bridge.hash(opened.document),
+      candidateHash: 'c1',
+    });
+
+    backup.sent.length = 0;
+    await expect(
+      backup.stage.submitImportReceipt(
+        manifestResponse,
+        { ...opened, document: await candidate('c2') },
+        { value: {}, bindings },
+      ),
+    ).rejects.toBeInstanceOf(RejectedDataError);
+    expect(backup.actions()).toEqual(['receipt']);
+  });
+});
+
 describe('the relay binding a part', () => {
   test('a binding is refused with nothing stored unless signed, naming the part, its sealed object and vault copies', async () => {
     const { runId, ada, run, partIds } = await begunRun({ bob: false });

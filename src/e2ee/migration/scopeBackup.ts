@@ -23,6 +23,7 @@ import {
   recordReadBack,
   signScopeReceipt,
 } from './boundParts';
+import { signImportReceipt, type OpenedCandidate } from './importCandidates';
 import { copyJsonMap, migrationMapList } from './migrationJson';
 import { storedRunRecord } from './migrationRunRecord';
 import type { MigrationStageHost } from './migrationStageHost';
@@ -190,6 +191,26 @@ export class ScopeBackupStage {
     const runId = textOf(manifest, 'runId');
     const receipt = await signScopeReceipt(this.host, runId, textOf(scope, 'id'), manifestResponse, bindings);
     const status = await this.host.post('receipt', { receipt });
+    check(status['runId'] === runId);
+    await this.host.recordRunStatus(status);
+    return status;
+  }
+
+  /**
+   * After the import check: this device's scope receipt over the bindings it read back, then its import
+   * receipt over the opened candidate, each signed once and sent as stored.
+   */
+  async submitImportReceipt(
+    manifestResponse: JsonObject,
+    opened: OpenedCandidate,
+    readBack: { readonly value: JsonValue; readonly bindings: readonly JsonObject[] },
+  ): Promise<JsonObject> {
+    const manifest = manifestResponse['manifest'];
+    check(isJsonObject(manifest));
+    const runId = textOf(manifest, 'runId');
+    await this.submitScopeReceipt(manifestResponse, readBack.bindings);
+    const receipt = await signImportReceipt(this.host, runId, manifestResponse, opened, readBack.bindings);
+    const status = await this.host.post('import-receipt', { receipt });
     check(status['runId'] === runId);
     await this.host.recordRunStatus(status);
     return status;
