@@ -9,7 +9,8 @@ import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { isJsonObject } from '../../src/platform/json/jsonValue';
 import type { V3DoubleAnswer, V3DoubleRequest, V3ServerDouble } from './v3ServerDouble';
 import { V3PollRoutes } from './v3PollRoutes';
-import type { LegacyDevice, LegacySource } from '../v4/legacySource';
+import type { LegacyDevice, LegacyGroupExport, LegacySource } from '../v4/legacySource';
+import { exportedMembers, simpleGroupExport } from './v3GroupExports';
 
 const CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 const SAFE_ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -82,6 +83,7 @@ function randomId(prefix: string): string {
 
 export class V3LegacyGroups implements LegacySource {
   private readonly groups: LegacyGroup[] = [];
+  private readonly exports = new Map<string, LegacyGroupExport>();
 
   constructor(
     private readonly double: V3ServerDouble,
@@ -114,6 +116,34 @@ export class V3LegacyGroups implements LegacySource {
       entries: [],
       messages: [],
     };
+    this.register(group);
+    return { groupId: group.id, code };
+  }
+
+  /**
+   * Test hook: a legacy WG given by its export (the rows and media files of its scopes); its members
+   * are the export's active household members, to whom devices join with `joinDevice`.
+   */
+  addExportedGroup(groupId: string, exported: LegacyGroupExport): { groupId: string; code: string } {
+    const code = Array.from({ length: 10 }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('');
+    const tables = exported.scopes.find((scope) => scope.kind === 'household')?.tables ?? {};
+    const name = String(tables['groups']?.[0]?.['name'] ?? 'WG');
+    this.register({
+      id: groupId,
+      name,
+      code,
+      expectedMembers: Number(tables['groups']?.[0]?.['expected_members'] ?? 4),
+      members: exportedMembers(exported),
+      devices: new Map(),
+      deviceIds: new Map(),
+      entries: [],
+      messages: [],
+    });
+    this.exports.set(groupId, exported);
+    return { groupId, code };
+  }
+
+  private register(group: LegacyGroup): void {
     this.groups.push(group);
     this.double.route('GET', `/api/v3/groups/${group.id}/bootstrap`, (request) => this.bootstrap(group, request));
     this.double.route('GET', `/api/v3/groups/${group.id}/history-bootstrap`, (request) =>
@@ -138,21 +168,29 @@ export class V3LegacyGroups implements LegacySource {
     this.double.route('POST', `/api/v3/groups/${group.id}/uploads/audio-notes`, (request) =>
       this.uploadAudio(group, request),
     );
-    return { groupId: group.id, code };
   }
 
-  /** Test hook: a device of a new member joins the WG; its token, legacy device id and member id. */
-  joinDevice(groupId: string, memberName: string): { token: string; deviceId: string; memberId: string } {
+  /**
+   * Test hook: a device of a new member joins the WG, or a further device of the member `memberId`;
+   * its token, legacy device id and member id.
+   */
+  joinDevice(
+    groupId: string,
+    memberName: string,
+    memberId?: string,
+  ): { token: string; deviceId: string; memberId: string } {
     const group = this.groups.find((item) => item.id === groupId);
     if (group === undefined) throw new Error(`no legacy WG ${groupId}`);
-    const member: LegacyMember = {
+    const known = memberId === undefined ? undefined : group.members.find((item) => item.id === memberId);
+    if (memberId !== undefined && known === undefined) throw new Error(`no member ${memberId}`);
+    const member: LegacyMember = known ?? {
       id: randomId('m'),
       name: memberName,
       founder: false,
       joinedAt: this.nowMs(),
       leftAt: 0,
     };
-    group.members.push(member);
+    if (known === undefined) group.members.push(member);
     const token = randomBytes(24).toString('base64url');
     const deviceId = randomId('dev');
     group.devices.set(token, member.id);
@@ -202,6 +240,18 @@ export class V3LegacyGroups implements LegacySource {
       })),
       group_entries: group.entries.map((entry) => ({ id: String(entry['id'] ?? ''), group_id: group.id })),
     };
+  }
+
+  groupExport(groupId: string): LegacyGroupExport | null {
+    const exported = this.exports.get(groupId);
+    if (exported !== undefined) return exported;
+    if (!this.groups.some((item) => item.id === groupId)) return null;
+    return simpleGroupExport(this.groupTables(groupId), this.members(groupId), this.nowMs());
+  }
+
+  private members(groupId: string): string[] {
+    const group = this.groups.find((item) => item.id === groupId);
+    return (group?.members ?? []).filter((member) => member.leftAt === 0).map((member) => member.id);
   }
 
   private memberOfToken(group: LegacyGroup, token: string): LegacyMember | undefined {

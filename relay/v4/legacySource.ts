@@ -21,9 +21,31 @@ export interface LegacyDevice {
   readonly memberships: readonly LegacyMembership[];
 }
 
+/** One scope of a WG's export: its members and the rows and media files it holds. */
+export interface LegacyScopeSource {
+  readonly id: string;
+  readonly kind: string;
+  readonly memberIds: readonly string[];
+  readonly historicalMemberIds?: readonly string[];
+  /** Rows by table; "table#2" names a further part of the same table. */
+  readonly tables: Readonly<Record<string, readonly JsonObject[]>>;
+  readonly media?: readonly { readonly mediaId: string; readonly bytes: Uint8Array }[];
+  /** Chunk length of the media parts, at most 262144 bytes. */
+  readonly chunkBytes?: number;
+}
+
+/** What a takeover exports of a WG: the source model, the export clock and the scopes. */
+export interface LegacyGroupExport {
+  readonly sourceModel: JsonObject;
+  readonly createdAt: number;
+  readonly scopes: readonly LegacyScopeSource[];
+}
+
 export interface LegacySource {
   deviceOfToken(token: string): LegacyDevice | null;
   deviceById(legacyDeviceId: string): LegacyDevice | null;
   /** The WG's rows by table (groups, group_members, group_entries …), each row with its `group_id`. */
   groupTables(groupId: string): Readonly<Record<string, readonly JsonObject[]>>;
+  /** The WG's export as a takeover reads it; null for an unknown WG. */
+  groupExport(groupId: string): LegacyGroupExport | null;
 }

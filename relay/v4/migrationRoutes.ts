@@ -6,6 +6,7 @@
  */
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import { accountOfIdentity } from './accountRoutes';
+import { MIGRATION_BACKUP_ROUTES } from './migrationBackupRoutes';
 import { claimOfMember } from './legacyAccountRoutes';
 import { ownClaim, readableRun } from './migrationAccess';
 import { MIGRATION_RUNTIME_ROUTES } from './migrationRuntimeRoutes';
@@ -65,8 +66,7 @@ function begin(context: RouteContext): JsonObject {
     const claims = membership.activeMemberIds
       .map((memberId) => claimOfMember(context, groupId, memberId))
       .filter((claim): claim is JsonObject => claim !== null);
-    const readers = [...new Set(claims.map((claim) => String((claim['claim'] as JsonObject)['identityId'])))];
-    const exported = exportGroup(context, runId, groupId, readers, membership.activeMemberIds, claims);
+    const exported = exportGroup(context, runId, groupId, membership.activeMemberIds, claims);
     context.state.tables.migrationRuns.set(runId, {
       runId,
       groupId,
@@ -119,4 +119,5 @@ export const MIGRATION_ROUTES: readonly RouteSpec[] = [
   ...MIGRATION_IMPORT_ROUTES,
   ...MIGRATION_ACTIVATION_ROUTES,
   ...MIGRATION_RUNTIME_ROUTES,
+  ...MIGRATION_BACKUP_ROUTES,
 ];

@@ -3,13 +3,15 @@
  * export of the legacy WG taken at the start (manifest, scopes and their parts) so that the manifest
  * hash never changes within the run, and the run status each asking device reads.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
+import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import type { RouteContext } from './relayKit';
 import { E2EE_READ_ONLY, E2EE_WRITABLE, releaseStatus } from './migrationReleaseRoutes';
 import { mlsStageStatus } from './migrationMlsStatus';
 import { importCandidateStatus } from './migrationImportRecords';
 import { activationStatusFields } from './migrationActivationRoutes';
 import { runtimeCheckOf } from './migrationRuntimeCheck';
+import { buildScope } from '../../src/e2ee/migration/import/fixtures/legacyExportBuilder';
+import { uploadedParts, verifiedDevices } from './migrationBackupStatus';
 
 /** The takeover window; the requester renews it when less than two hours are left. */
 export const RUN_WINDOW_MS = 24 * 3600 * 1000;
@@ -37,54 +39,75 @@ export function activeRunOfGroup(context: RouteContext, groupId: string): JsonOb
   return null;
 }
 
-/** The legacy WG's rows as a household scope of one rows part per table, with its manifest. */
+/**
+ * The legacy WG's export for a run, in the legacy server's form: each scope of the source with its
+ * rows parts per table and its media files in chunks, read by the claimed identities of its members.
+ * Active household members that no identity claimed stay in the WG's data as passive members; a
+ * scope of other members waits until all of them have claimed their profiles.
+ */
 export function exportGroup(
   context: RouteContext,
   runId: string,
   groupId: string,
-  readerIdentities: readonly string[],
   memberIds: readonly string[],
   profileClaims: readonly JsonObject[],
 ): { manifest: JsonObject; scopes: JsonObject[]; partData: JsonObject } {
-  const scopeId = 'household';
-  const tables = context.legacy?.groupTables(groupId) ?? {};
-  const partData: JsonObject = {};
-  const parts = Object.entries(tables).map(([table, rows], index) => {
-    const data: JsonObject = { v: 1, kind: 'rows', table, rows: rows.map((row) => ({ ...row })) };
-    const id = `p${index + 1}`;
-    partData[id] = data;
-    return { id, kind: 'rows', hash: context.crypto.hash(data), table, count: rows.length };
+  const source = context.legacy?.groupExport(groupId) ?? null;
+  const identityOf = new Map<string, string>();
+  for (const item of profileClaims) {
+    const claim = isJsonObject(item['claim']) ? item['claim'] : {};
+    identityOf.set(String(claim['memberId']), String(claim['identityId']));
+  }
+  // Readers in the order of the claims, so every scope lists them alike.
+  const readersOf = (members: readonly string[]) => [
+    ...new Set([...identityOf].filter(([memberId]) => members.includes(memberId)).map(([, identityId]) => identityId)),
+  ];
+  const passive = memberIds.filter((id) => !identityOf.has(id));
+  const hash = (value: unknown) => context.crypto.hash(value);
+  const built = (source?.scopes ?? []).flatMap((plan) => {
+    const household = plan.kind === 'household';
+    const historical = plan.historicalMemberIds ?? [];
+    const active = plan.memberIds.filter((id) => !historical.includes(id));
+    if (!household && !active.every((id) => identityOf.has(id))) return [];
+    const readers = readersOf(household ? memberIds : active);
+    if (readers.length === 0) return [];
+    return [
+      buildScope(hash, runId, {
+        id: plan.id,
+        kind: plan.kind,
+        memberIds: [...plan.memberIds],
+        ...(household ? { passiveMemberIds: [...passive] } : {}),
+        ...(plan.historicalMemberIds === undefined ? {} : { historicalMemberIds: [...historical] }),
+        readerIdentities: readers,
+        tables: Object.fromEntries(
+          Object.entries(plan.tables).map(([table, rows]) => [table, structuredClone([...rows])]),
+        ),
+        media: (plan.media ?? []).map((file) => ({ mediaId: file.mediaId, bytes: file.bytes })),
+        ...(plan.chunkBytes === undefined ? {} : { chunkBytes: plan.chunkBytes }),
+      }),
+    ];
   });
-  const sourceHash = context.crypto.hash(['voredu/legacy-archive/scope/v1', scopeId, parts]);
-  const scope: JsonObject = {
-    id: scopeId,
-    runId,
-    kind: 'household',
-    memberIds: [...memberIds],
-    passiveMemberIds: [],
-    historicalMemberIds: [],
-    readerIdentities: [...readerIdentities],
-    parts,
-    sourceHash,
-  };
+  const partData: JsonObject = {};
+  for (const { scope, parts } of built)
+    partData[String(scope['id'])] = Object.fromEntries(parts.map((part) => [String(part.entry['id']), part.document]));
   const manifest: JsonObject = {
     v: 1,
     runId,
     groupId,
-    createdAt: context.now,
+    createdAt: source?.createdAt ?? context.now,
+    sourceModel: structuredClone(source?.sourceModel ?? {}),
+    scopes: built.map(({ scope }) => ({
+      id: scope['id'] ?? '',
+      kind: scope['kind'] ?? '',
+      sourceHash: scope['sourceHash'] ?? '',
+      partCount: Array.isArray(scope['parts']) ? scope['parts'].length : 0,
+    })),
+    profileClaims: [...profileClaims],
     domainImported: false,
     technicalCredentialsExported: false,
-    scopes: [{ id: scopeId, kind: 'household', sourceHash, partCount: parts.length }],
-    profileClaims: [...profileClaims],
-    passiveMemberIds: [],
+    passiveMemberIds: [...passive],
   };
-  return { manifest, scopes: [scope], partData };
-}
-
-function devicesOf(run: JsonObject, key: string, scopeId: string): JsonValue[] {
-  const map = run[key];
-  const list = isJsonObject(map) ? map[scopeId] : undefined;
-  return Array.isArray(list) ? [...list] : [];
+  return { manifest, scopes: built.map(({ scope }) => scope), partData };
 }
 
 /** The status of a run for the asking device; the per-device flags are this device's. */
@@ -116,9 +139,9 @@ export function runStatus(context: RouteContext, run: JsonObject, deviceId: stri
       return {
         id,
         kind: scope['kind'] ?? '',
-        uploaded: devicesOf(run, 'bound', id).length,
+        uploaded: uploadedParts(run, id),
         parts,
-        verifiedBy: devicesOf(run, 'verifiedBy', id),
+        verifiedBy: verifiedDevices(run, id),
         importCandidate: importCandidateStatus(run, id),
         mlsStage: mlsStageStatus(run, scope),
         runtimeCheck: runtimeCheckOf(run, id),

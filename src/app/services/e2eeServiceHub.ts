@@ -28,6 +28,7 @@ import { importStepBodies } from '../../e2ee/migration/importSteps';
 import { activationStepBodies } from '../../e2ee/migration/activationSteps';
 import { finalComparisonStepBodies } from '../../e2ee/migration/finalComparison';
 import { finalComparisonOf } from '../../e2ee/migration/finalComparisonWiring';
+import { scopeBackupStepBodies } from '../../e2ee/migration/scopeBackup';
 import { LocalIdentityService } from '../../e2ee/identity/localIdentityService';
 import { OwnDeviceActions } from '../../e2ee/identity/ownDeviceActions';
 import { DeviceCheckpointService } from '../../e2ee/identity/deviceCheckpoint';
@@ -521,6 +522,7 @@ function migrationPartsOf(
         ...importStepBodies(service, { bridge, codec: new ContentObjectCodec(bridge) }),
         ...activationStepBodies(service),
         ...finalComparisonStepBodies(() => finalComparisonOf(service(), bridge, null)),
+        ...scopeBackupStepBodies(service, { bridge, sealer: new ContentObjectCodec(bridge) }),
         publishKeyPackages: (count) => localIdentity.publishKeyPackages(count),
       },
     };

@@ -11,9 +11,12 @@ beforeAll(async () => {
 afterAll(() => net.close());
 beforeEach(() => resetJournalChainForTests());
 
-test('a device lists its takeover runs on the test relay, which holds none, and the unserved actions answer 404', async () => {
+test('a device lists its takeover runs on the test relay, which holds none, and a stage action of an unknown run answers 404', async () => {
   const { device } = await firstDevice(net);
   const service = deviceMigrationService(net, device);
   await expect(service.listRuns()).resolves.toEqual([]);
-  await expect(service.post('manifest', { runId: 'r1', scopeId: 'household' })).rejects.toMatchObject({ status: 404 });
+  await expect(service.post('manifest', { runId: 'r1', scopeId: 'household' })).rejects.toMatchObject({
+    status: 404,
+    code: 'MIGRATION_RUN_NOT_FOUND',
+  });
 });
