@@ -30,6 +30,7 @@ function inputs(mode: string): Record<string, string> {
         legacyImport: resolve(import.meta.dirname, 'e2e/harness/legacyImport.html'),
         painters: resolve(import.meta.dirname, 'e2e/harness/painters.html'),
         bubblePainters: resolve(import.meta.dirname, 'e2e/harness/bubblePainters.html'),
+        transferOverlay: resolve(import.meta.dirname, 'e2e/harness/transferOverlay.html'),
         spiderPainter: resolve(import.meta.dirname, 'e2e/harness/spiderPainter.html'),
         supportScreens: resolve(import.meta.dirname, 'e2e/harness/supportScreens.html'),
         supportTicket: resolve(import.meta.dirname, 'e2e/harness/supportTicket.html'),

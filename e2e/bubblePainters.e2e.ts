@@ -1,17 +1,12 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import pixelmatch from 'pixelmatch';
-import { PNG } from 'pngjs';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
+import { decodePng, expectGolden, goldenBytes } from './support/golden';
 
-// Small pictures of the painters, compared with the stored ones. VOREDU_UPDATE_GOLDEN=1 stores them anew
-// (after a deliberate change of a painter; look at the new pictures before committing them).
-const GOLDEN = join(import.meta.dirname, 'golden');
+// Small pictures of the painters, compared with the stored ones (see support/golden.ts).
 const CASES = ['intact', 'plus', 'burstEarly', 'burstLate', 'overlay30', 'overlay75'];
 
-const goldenName = (name: string) => `${name.startsWith('overlay') ? 'bubbleOverlay' : 'bubbleScene'}-${name}.png`;
+const goldenName = (name: string) => `${name.startsWith('overlay') ? 'bubbleOverlay' : 'bubbleScene'}-${name}`;
 
 let context: BrowserContext;
 let page: Page;
@@ -32,19 +27,7 @@ test.each(CASES)('the bubble painters draw %s as stored', async (name) => {
     (which) => (window as unknown as { paintCase(n: string): string }).paintCase(which),
     name,
   );
-  const actual = PNG.sync.read(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
-  const file = join(GOLDEN, goldenName(name));
-  if (process.env.VOREDU_UPDATE_GOLDEN === '1' || !existsSync(file)) {
-    mkdirSync(GOLDEN, { recursive: true });
-    writeFileSync(file, PNG.sync.write(actual));
-  }
-  const expected = PNG.sync.read(readFileSync(file));
-  const diff = new PNG({ width: expected.width, height: expected.height });
-  const changed = pixelmatch(expected.data, actual.data, diff.data, expected.width, expected.height, {
-    threshold: 0.1,
-  });
-  expect([actual.width, actual.height]).toEqual([expected.width, expected.height]);
-  expect(changed).toBeLessThanOrEqual(4);
+  expectGolden(goldenName(name), decodePng(url));
 });
 
 test('the burst ignores the alpha of its colour and draws nothing at progress 0 or 1', async () => {
@@ -59,6 +42,6 @@ test('the burst ignores the alpha of its colour and draws nothing at progress 0 
 });
 
 test('the cases differ from each other, so a painter that draws nothing fails', () => {
-  const pictures = CASES.map((name) => readFileSync(join(GOLDEN, goldenName(name))).toString('base64'));
+  const pictures = CASES.map((name) => goldenBytes(goldenName(name)).toString('base64'));
   expect(new Set(pictures).size).toBe(CASES.length);
 });

@@ -71,6 +71,15 @@ describe.each(['no-preference', 'reduce'] as const)('the soap bubbles on the Sta
     expect(await inked()).toEqual([3, true]);
   });
 
+  test('the scene reaches up behind the offline banner, by the banner’s height above the Start tab', async () => {
+    const banner = await page.locator('[data-key="offline-mode-banner"]').boundingBox();
+    const home = await page.getByRole('region', { name: 'Start' }).boundingBox();
+    const sceneBox = await layer(page).boundingBox();
+    expect(banner).not.toBeNull();
+    expect([sceneBox!.y, sceneBox!.y + sceneBox!.height]).toEqual([home!.y - banner!.height, home!.y + home!.height]);
+    expect(banner!.height).toBe(24);
+  });
+
   test('nothing moves while the list scrolls; tilting the device shifts the bubbles only with motion allowed', async () => {
     const home = page.getByRole('region', { name: 'Start' });
     await home.evaluate((element) => element.dispatchEvent(new Event('scroll')));
@@ -110,12 +119,21 @@ describe.each(['no-preference', 'reduce'] as const)('the soap bubbles on the Sta
     });
     const box = (await layer(page).boundingBox())!;
     // A bubble over the Start tab's content (not under the navigation bar, which lies above the scene).
+    // The browser moves a tap onto a button within a finger's reach, so the content must lie all
+    // around the bubble's centre, not only under it.
     const front = async () => {
       const now = (await scene(page))!;
       const afloat = now.bubbles.filter((bubble) => bubble.active && !bubble.popping).sort((x, y) => x.layer - y.layer);
       for (const bubble of afloat) {
         const inside = await page.evaluate(
-          ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-tab="home"]') != null,
+          ([x, y]) =>
+            [
+              [0, 0],
+              [-24, 0],
+              [24, 0],
+              [0, -24],
+              [0, 24],
+            ].every(([dx, dy]) => document.elementFromPoint(x! + dx!, y! + dy!)?.closest('[data-tab="home"]') != null),
           [box.x + bubble.x, box.y + bubble.y],
         );
         if (inside) return bubble;

@@ -1,10 +1,8 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import pixelmatch from 'pixelmatch';
-import { PNG } from 'pngjs';
+import type { PNG } from 'pngjs';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
+import { decodePng, expectGolden, goldenPicture } from './support/golden';
 import { paintedPixels } from './support/paintedPixels';
 
 interface Painted {
@@ -27,10 +25,6 @@ declare global {
   }
 }
 
-// The committed pictures each painter must reproduce. A missing one is written by the first run (and
-// then committed); afterwards every run compares with it.
-const FIXTURES = join(import.meta.dirname, 'fixtures', 'painters');
-
 let context: BrowserContext;
 let page: Page;
 
@@ -49,8 +43,7 @@ async function paint(name: string): Promise<{ painted: Painted; picture: PNG }> 
   await page.evaluate((shown) => window.showPainter(shown), name);
   await expect.poll(() => page.evaluate(() => window.painted() !== null)).toBe(true);
   const painted = (await page.evaluate(() => window.painted()))!;
-  const picture = PNG.sync.read(Buffer.from(painted.png.replace(/^data:image\/png;base64,/, ''), 'base64'));
-  return { painted, picture };
+  return { painted, picture: decodePng(painted.png) };
 }
 
 test.each([
@@ -73,30 +66,13 @@ test.each([
   expect(painted.ariaHidden).toBe('true');
   expect(painted.pointerEvents).toBe('none');
   expect(painted.width).toBe(Math.round(painted.cssWidth * painted.ratio));
-  const file = join(FIXTURES, `${name}.png`);
-  if (!existsSync(file)) {
-    mkdirSync(FIXTURES, { recursive: true });
-    writeFileSync(file, PNG.sync.write(picture));
-    return;
-  }
-  const expected = PNG.sync.read(readFileSync(file));
-  expect([picture.width, picture.height]).toEqual([expected.width, expected.height]);
-  // Anti-aliased pixels are told apart from real changes and left out; a stroke a little thinner or a
-  // shape a pixel off is not.
-  const differing = pixelmatch(expected.data, picture.data, null, picture.width, picture.height, { threshold: 0.05 });
-  expect(differing).toBeLessThanOrEqual(4);
+  expectGolden(name, picture, { threshold: 0.05 });
 });
 
 test('the grain paints its faint specks at the same places as its committed picture', async () => {
   const { painted, picture } = await paint('grain');
   expect(painted.ariaHidden).toBe('true');
-  const file = join(FIXTURES, 'grain.png');
-  if (!existsSync(file)) {
-    mkdirSync(FIXTURES, { recursive: true });
-    writeFileSync(file, PNG.sync.write(picture));
-    return;
-  }
-  const expected = PNG.sync.read(readFileSync(file));
+  const expected = goldenPicture('grain', picture);
   expect([picture.width, picture.height]).toEqual([expected.width, expected.height]);
   // The specks are a few levels darker than the white ground, below any threshold that forgives
   // anti-aliasing, so the pixels are compared as they are.

@@ -26,6 +26,7 @@ import { AssetPicture } from '../common/AssetPicture';
 import { BubbleOverlayPainter } from '../effects/bubbleOverlayPainter';
 import { PainterCanvas } from '../effects/PainterCanvas';
 import { PointsHighlight } from '../common/PointsHighlight';
+import { useScreenTopPadding } from '../common/screenTopPadding';
 import { rankingAreaKey } from '../ranking/MonthRankingView';
 import pages from './shellPages.module.css';
 
@@ -59,11 +60,13 @@ export function RankingTransferOverlay({ presentation }: { presentation: HomeTra
     () => presentation.progress.value,
   );
   const [places, setPlaces] = useState<Places | null>(null);
+  const topPadding = useScreenTopPadding();
   useLayoutEffect(() => setPlaces(measure(presentation)), [presentation]);
   const impact = presentation.impact;
   const items = useMemo(() => buildTransferItems(impact), [impact]);
   const [width, height] = [window.innerWidth, window.innerHeight];
-  const source = transferSource(places?.origin ?? null, width, 0);
+  // Without a start place the dots leave near the top right, below the status bar.
+  const source = transferSource(places?.origin ?? null, width, topPadding);
   const fallback = fallbackDestination(places?.area ?? null, width, height);
   const p = progress;
   const phase = burstPainterPhase(p);

@@ -8,6 +8,7 @@ import type { Haptics } from '../../platform/host/services';
 import { AppBackground } from '../common/AppBackground';
 import { EdgeRevealClip } from '../common/EdgeRevealClip';
 import { SeasonalBackgroundPicture } from '../common/SeasonalBackgroundPicture';
+import { useScreenTopPadding } from '../common/screenTopPadding';
 import { homeRankingAnimation } from '../ranking/homeRankingAnimation';
 import { HALLOWEEN_BACKGROUND } from '../ranking/monthRanking';
 import { buildTabBody, type TabBodyShell } from './buildTabBody';
@@ -58,6 +59,8 @@ export function TabScaffold({
   const homeScroll = useRef<HTMLDivElement>(null);
   const openSlots = openMemberSlots(connection.selectedGroup?.expectedMembers ?? 0, shell.activeGroupMembers().length);
   const homeBackground = homeBackgroundAsset(initAppearanceNotifier().value.homeBackgroundIndex);
+  // The home's bubbles reach up behind the status bar and the offline banner above the Start tab.
+  const homeTopInset = views.homeTopInset(useScreenTopPadding(), window.devicePixelRatio || 1);
 
   useHomeScrollActivity(homeScroll);
   // Every build asks; the shell registers its first-frame work only once.
@@ -127,7 +130,13 @@ export function TabScaffold({
         <div className={`${styles.tabs} ${offline ? styles.belowOfflineBanner : ''}`}>
           {/* The home shows its own picture, cut off above the navigation bar's band, which the
               scaffold's background above still fills. It begins below the offline banner. */}
-          <AppBackground picturePath={homeBackground} showPicture clipToSafeBand hidden={tab !== 'home'}>
+          <AppBackground
+            picturePath={homeBackground}
+            showPicture
+            clipToSafeBand
+            topExtension={homeTopInset}
+            hidden={tab !== 'home'}
+          >
             <div
               ref={homeScroll}
               className={styles.tab}
