@@ -1,7 +1,7 @@
 // The activation check of a takeover run on the founder device of a WG of 8 members with 2 devices
 // each, identities on the test relay: the confirmation (the plan checked against every member's
 // identity, the draft made, the ready record sent) and the switch (commit, the committed record
-// checked, the draft installed), each timed cold and beside the Ed25519 verifies the step has to do
+// checked, the draft installed) and the switch repeated on the installed run, each timed cold and beside the Ed25519 verifies the step has to do
 // (each distinct signature it checked, verified alone in the same process), with its relay requests
 // by path and how many of them fetched an identity, and how often each signature was checked.
 import { resetJournalChainForTests, runJournalWrite } from '../src/platform/storage/journalStore';
@@ -279,7 +279,9 @@ export async function run(): Promise<void> {
     const bodies = activationStepBodies(() => service);
     const { calls, counting } = countVerifies(net);
 
-    const steps: [string, () => Promise<unknown>][] = [
+    // The first confirmation and switch happen once; the repeated switch (a step run again, or the
+    // installation checked once more) is timed several times and its median taken.
+    const steps: [string, () => Promise<unknown>, number][] = [
       [
         'confirm',
         () =>
@@ -288,19 +290,25 @@ export async function run(): Promise<void> {
             () => false,
             () => undefined,
           ),
+        1,
       ],
-      ['switch', () => bodies.switchToEncrypted(RUN)],
+      ['switch', () => bodies.switchToEncrypted(RUN), 1],
+      ['switch repeated', () => bodies.switchToEncrypted(RUN), 9],
     ];
-    for (const [name, step] of steps) {
-      // Cold: no chain this process checked before, as on a device that opens the step after a restart.
-      resetVerifiedChainsForTests();
-      requests.length = 0;
-      calls.length = 0;
-      counting.on = true;
-      const start = performance.now();
-      await step();
-      const ms = performance.now() - start;
-      counting.on = false;
+    for (const [name, step, rounds] of steps) {
+      const taken: number[] = [];
+      for (let round = 0; round < rounds; round += 1) {
+        // Cold: no chain this process checked before, as on a device that opens the step after a restart.
+        resetVerifiedChainsForTests();
+        requests.length = 0;
+        calls.length = 0;
+        counting.on = true;
+        const start = performance.now();
+        await step();
+        taken.push(performance.now() - start);
+        counting.on = false;
+      }
+      const ms = summarise(taken).medianMs;
       const distinct = new Map<string, VerifyCall>();
       for (const call of calls) distinct.set(H([call.publicKey, call.domain, call.value, call.signature]), call);
       const alone = [...distinct.values()];
