@@ -1,9 +1,9 @@
 // The activation check of a takeover run on the founder device of a WG of 8 members with 2 devices
 // each, identities on the test relay: the confirmation (the plan checked against every member's
-// identity, the draft made, the ready record sent) and the switch (commit, the committed record
-// checked, the draft installed) and the switch repeated on the installed run, each timed cold and beside the Ed25519 verifies the step has to do
-// (each distinct signature it checked, verified alone in the same process), with its relay requests
-// by path and how many of them fetched an identity, and how often each signature was checked.
+// identity, the draft made, the ready record sent), the switch (commit, the committed record checked,
+// the draft installed) and the switch repeated on the installed run. Each is timed cold beside the
+// Ed25519 verifies it has to do (each distinct signature it checked, verified alone in the same
+// process), with its relay requests by path, how many fetched an identity, and how many verifies it ran.
 import { resetJournalChainForTests, runJournalWrite } from '../src/platform/storage/journalStore';
 import type { JsonObject, JsonValue } from '../src/platform/json/jsonValue';
 import { RelayTestNet } from '../relay/v4/relayTestKit';
