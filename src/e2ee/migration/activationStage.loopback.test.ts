@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetJournalChainForTests, runJournalWrite } from '../../platform/storage/journalStore';
 import type { JsonObject, JsonValue } from '../../platform/json/jsonValue';
 import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
@@ -289,6 +289,54 @@ describe('activation of a run', () => {
     await bodies.takeOverLocally(RUN);
     await service.resumeActivation();
     expect(await installedState(device)).toBe(before);
+  });
+
+  test('each step fetches an identity and checks a signature no more often than it must', async () => {
+    const made = await scene();
+    const send = made.device.relay.send.bind(made.device.relay);
+    const fetched: string[] = [];
+    made.device.relay.send = (method, path, options) => {
+      if (path.startsWith('/api/v4/identities/')) fetched.push(path.split('?')[0] as string);
+      return send(method, path, options);
+    };
+    const verify = vi.spyOn(net.bridge, 'execute');
+    /** Per signature checked during the step, how often; and the identity paths it fetched. */
+    const during = async (step: () => Promise<unknown>) => {
+      resetVerifiedChainsForTests();
+      fetched.length = 0;
+      verify.mockClear();
+      await step();
+      const counts = new Map<string, number>();
+      for (const [op, args] of verify.mock.calls)
+        if (op === 'verify') {
+          const signature = String((args as JsonObject)['signature']);
+          counts.set(signature, (counts.get(signature) ?? 0) + 1);
+        }
+      return { counts, fetched: [...fetched] };
+    };
+    try {
+      const confirmed = await during(() =>
+        made.bodies.confirmActivation(
+          RUN,
+          () => false,
+          () => undefined,
+        ),
+      );
+      expect(confirmed.fetched).toHaveLength(1);
+      expect(Math.max(...confirmed.counts.values())).toBe(1);
+      const switched = await during(() => made.bodies.switchToEncrypted(RUN));
+      expect(switched.fetched).toEqual(confirmed.fetched);
+      const signatureOf = (record: JsonValue | undefined) => String((record as JsonObject)['signature']);
+      const ready = (made.record['ready'] as JsonValue[])[0];
+      expect([
+        switched.counts.get(signatureOf(ready)),
+        switched.counts.get(signatureOf(made.record['commit'])),
+      ]).toEqual([1, 1]);
+      // The identity's chain: checked when fetched, and once for each of the two records it vouches for.
+      expect(Math.max(...switched.counts.values())).toBeLessThanOrEqual(3);
+    } finally {
+      verify.mockRestore();
+    }
   });
 
   test('a repeated confirmation and switch send the stored records again', async () => {

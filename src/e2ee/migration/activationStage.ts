@@ -93,8 +93,34 @@ export class ActivationStage {
     private readonly mls: ActivationMls | null,
   ) {}
 
+  /**
+   * Signed records already checked for an activation record that `fetchActivation` returned, by kind
+   * and hash: the installation that follows in the same step takes them from here instead of checking
+   * the same signatures again. A record changed since hashes differently and is checked anew.
+   */
+  private readonly verified = new WeakMap<JsonObject, Map<string, JsonObject>>();
+
   private H(value: unknown): string {
     return this.host.bridge.hash(value);
+  }
+
+  /** The data of a signed ready or commit record of the activation, its signer active at the head it names. */
+  private async verifiedRecord(
+    activation: JsonObject,
+    record: JsonValue | undefined,
+    kind: ActivationRecordKind,
+  ): Promise<JsonObject> {
+    let known = this.verified.get(activation);
+    if (known === undefined) {
+      known = new Map();
+      this.verified.set(activation, known);
+    }
+    const key = this.H([kind, record ?? null]);
+    const kept = known.get(key);
+    if (kept !== undefined) return structuredClone(kept);
+    const data = await this.host.verifySignedDeviceRecord(record, kind, false);
+    known.set(key, structuredClone(data));
+    return data;
   }
 
   private planner(): LegacyActivationPlanner {
@@ -121,7 +147,9 @@ export class ActivationStage {
     for (const [identityId, head] of Object.entries(mapIn(plan, 'identityHeads'))) {
       reject(typeof head === 'string');
       const identity = await this.host.identityState(identityId);
-      this.host.identityAtHead(identity, head as string);
+      // At its own head the verified identity is its chain's last state: replaying the chain again
+      // would only check the same signatures once more.
+      if (identity.head !== head) this.host.identityAtHead(identity, head as string);
       if (!committed) reject(identity.head === head);
     }
     if (!committed) return reply;
@@ -148,12 +176,8 @@ export class ActivationStage {
         ready.length === 1 &&
         reply['allDevicesReady'] === true,
     );
-    const readyData = await this.host.verifySignedDeviceRecord((ready as JsonValue[])[0], 'activation-ready', false);
-    const commitData = await this.host.verifySignedDeviceRecord(
-      mapOrReject(reply['commit']),
-      'activation-commit',
-      false,
-    );
+    const readyData = await this.verifiedRecord(reply, (ready as JsonValue[])[0], 'activation-ready');
+    const commitData = await this.verifiedRecord(reply, mapOrReject(reply['commit']), 'activation-commit');
     for (const data of [readyData, commitData])
       reject(
         data['runId'] === reply['runId'] &&
@@ -296,7 +320,7 @@ export class ActivationStage {
     reject(Array.isArray(ready));
     const noted: string[] = [];
     for (const record of ready as JsonValue[]) {
-      const data = await this.host.verifySignedDeviceRecord(record, 'activation-ready', false);
+      const data = await this.verifiedRecord(activation, record, 'activation-ready');
       reject(
         data['format'] === ACTIVATION_FORMAT &&
           data['runId'] === runId &&
@@ -309,11 +333,7 @@ export class ActivationStage {
       if (data['deviceId'] === deviceId) reject(this.H(record) === this.H(prepared['ready'] ?? null));
     }
     reject(this.H(noted.sort()) === this.H(cutover));
-    const commit = await this.host.verifySignedDeviceRecord(
-      mapOrReject(activation['commit']),
-      'activation-commit',
-      false,
-    );
+    const commit = await this.verifiedRecord(activation, mapOrReject(activation['commit']), 'activation-commit');
     const household = mapIn(mapIn(mapIn(prepared, 'draft'), 'streams'), String(plan['householdStreamId']));
     reject(
       commit['runId'] === runId &&
