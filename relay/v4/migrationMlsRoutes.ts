@@ -72,12 +72,17 @@ function signedData(context: RouteContext, deviceId: string, record: JsonObject,
   });
 }
 
-function offer(context: RouteContext): JsonObject {
+/** A record of the asking device posted under `key`, with the running run and the MLS scope it names. */
+function postedRecord(context: RouteContext, key: string, kind: string) {
   const deviceId = isSigned(context);
-  const record = object(context.body, 'offer');
-  const data = signedData(context, deviceId, record, 'mls-offer');
-  const { run } = readerScope(context, deviceId, String(data['runId']), String(data['scopeId']));
+  const record = object(context.body, key);
+  const data = signedData(context, deviceId, record, kind);
   const scopeId = String(data['scopeId']);
+  return { deviceId, record, data, scopeId, ...readerScope(context, deviceId, String(data['runId']), scopeId) };
+}
+
+function offer(context: RouteContext): JsonObject {
+  const { deviceId, record, data, scopeId, run } = postedRecord(context, 'offer', 'mls-offer');
   const keyPackage = data['keyPackage'];
   if (
     data['candidateDocumentHash'] !== candidateHash(context, run, scopeId) ||
@@ -167,11 +172,7 @@ function sameHash(context: RouteContext, a: JsonValue | undefined, b: JsonValue)
 }
 
 function stage(context: RouteContext): JsonObject {
-  const deviceId = isSigned(context);
-  const record = object(context.body, 'stage');
-  const data = signedData(context, deviceId, record, 'mls-stage');
-  const scopeId = String(data['scopeId']);
-  const { run, scope } = readerScope(context, deviceId, String(data['runId']), scopeId);
+  const { deviceId, record, data, scopeId, run, scope } = postedRecord(context, 'stage', 'mls-stage');
   const stageHash = context.crypto.hash(record);
   const existing = stageOf(run, scopeId);
   if (existing !== null) {
@@ -251,11 +252,7 @@ function stageGet(context: RouteContext): JsonObject {
 }
 
 function receipt(context: RouteContext): JsonObject {
-  const deviceId = isSigned(context);
-  const record = object(context.body, 'receipt');
-  const data = signedData(context, deviceId, record, 'mls-receipt');
-  const scopeId = String(data['scopeId']);
-  const { run } = readerScope(context, deviceId, String(data['runId']), scopeId);
+  const { deviceId, record, data, scopeId, run } = postedRecord(context, 'receipt', 'mls-receipt');
   const staged = stageOf(run, scopeId) ?? refuse(409, 'MIGRATION_MLS_STAGE_REQUIRED');
   const stageData = object(staged['stage'] as JsonObject, 'data');
   const targets = Array.isArray(stageData['deviceIds']) ? stageData['deviceIds'] : [];

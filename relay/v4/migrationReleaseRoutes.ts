@@ -10,38 +10,17 @@ import { badInput, refuse } from './relayRefusal';
 import { markChanged } from './relayState';
 import { E2EE_WRITABLE, knownRun, mapAt, signedDeviceRecord, textsOf } from './migrationRunParts';
 import type { StreamRecord } from './streamModel';
+import {
+  ADMISSION_GATE_FORMAT as GATE_FORMAT,
+  legacyAdmissionGatePolicy as GATE_POLICY,
+  legacyLivePolicy as LIVE_POLICY,
+  legacySourcePurgePolicy as PURGE_POLICY,
+  LIVE_FORMAT,
+  SOURCE_PURGE_FORMAT as PURGE_FORMAT,
+} from '../../src/e2ee/migration/legacyPolicies';
 
-const LIVE_FORMAT = 'voredu/legacy-live/v1';
-const GATE_FORMAT = 'voredu/legacy-admission-gate/v1';
-const PURGE_FORMAT = 'voredu/legacy-source-purge/v1';
 export const LIVE_RELEASE_DOMAIN = 'voredu/legacy-live/v1/release';
 export const ADMISSION_RELEASE_DOMAIN = 'voredu/legacy-admission-gate/v1/release';
-
-const LIVE_POLICY: JsonObject = {
-  format: LIVE_FORMAT,
-  rulesVersion: 1,
-  calendarVersion: '2025c',
-  contentScope: 'separate-stream-id',
-  newMemberAdmission: false,
-  groupDeletion: false,
-  sourcePurge: false,
-};
-const GATE_POLICY: JsonObject = {
-  format: GATE_FORMAT,
-  allCurrentDevices: false,
-  founderCutover: true,
-  historyDisclosure: 'open-content-only',
-  privateHistoryDisclosure: false,
-  maxGroupMembers: 8,
-};
-const PURGE_POLICY: JsonObject = {
-  format: PURGE_FORMAT,
-  allCurrentDevices: true,
-  databaseSecureDelete: true,
-  mediaDeletionVerified: true,
-  managedBackupDeletionVerified: true,
-  externalBackups: 'operator-action-required',
-};
 
 /** The committed activation a release rests on, as the activation stage keeps it in the run row. */
 interface CommittedActivation {
