@@ -1,7 +1,7 @@
 /** Who may follow a takeover run at the relay: a device whose identity claimed a member of the run's WG. */
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import { accountOfIdentity } from './accountRoutes';
-import { runRow } from './migrationRuns';
+import { runRow } from './migrationRunParts';
 import { text, type RouteContext } from './relayKit';
 import { refuse } from './relayRefusal';
 

@@ -4,32 +4,31 @@
  * of the plan confirm it with their signed ready records, the requester commits, and the relay
  * attests the commit time. From the commit on the run is an encrypted, read-only WG.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
+import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import { isSigned, object, text, type RouteContext, type RouteSpec, route } from './relayKit';
-import { badInput, refuse } from './relayRefusal';
+import { refuse } from './relayRefusal';
+import { MLS_KINDS } from './migrationMlsStatus';
+import {
+  E2EE_READ_ONLY,
+  E2EE_WRITABLE,
+  keepOnce,
+  knownRun,
+  mapAt,
+  mapMade,
+  PREPARING,
+  runScopes,
+  signedDeviceRecord,
+  textsOf,
+} from './migrationRunParts';
 
 export const ACTIVATION_FORMAT = 'voredu/legacy-activation/v1';
 export const ACTIVATION_COMMIT_LABEL = 'voredu/legacy-activation-commit/v1';
-export const E2EE_READ_ONLY = 'E2EE_READ_ONLY';
-const READY_LABEL = 'voredu/legacy-archive/activation-ready/v1';
-const COMMIT_LABEL = 'voredu/legacy-archive/activation-commit/v1';
-const STREAM_KINDS = new Set(['household', 'private']);
-const E2EE = new Set([E2EE_READ_ONLY, 'E2EE_WRITABLE']);
-
-const mapIn = (map: JsonObject, key: string): JsonObject => {
-  const value = map[key];
-  return isJsonObject(value) ? value : {};
-};
-
-const texts = (value: JsonValue | undefined): string[] =>
-  Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+const STREAM_KINDS = MLS_KINDS;
+const E2EE = new Set([E2EE_READ_ONLY, E2EE_WRITABLE]);
+const anyHead = (): boolean => true;
 
 function runOf(context: RouteContext): JsonObject {
-  return context.state.tables.migrationRuns.get(text(context.body, 'runId')) ?? refuse(404, 'MIGRATION_RUN_NOT_FOUND');
-}
-
-function scopesOf(run: JsonObject): JsonObject[] {
-  return Array.isArray(run['scopes']) ? run['scopes'].filter(isJsonObject) : [];
+  return knownRun(context, text(context.body, 'runId'));
 }
 
 /** The run's activation as the relay keeps it, or null before `activation-prepare`. */
@@ -41,16 +40,16 @@ function activationOf(run: JsonObject): JsonObject | null {
 function followingDevice(context: RouteContext, run: JsonObject): string {
   const deviceId = isSigned(context);
   const identityId = context.directory.identityOf(deviceId);
-  const reads = scopesOf(run).some((scope) => texts(scope['readerIdentities']).includes(identityId));
+  const reads = runScopes(run).some((scope) => textsOf(scope['readerIdentities']).includes(identityId));
   const activation = activationOf(run);
-  const takesPart = activation !== null && texts(mapIn(activation, 'plan')['deviceIds']).includes(deviceId);
+  const takesPart = activation !== null && textsOf(mapAt(activation, 'plan')['deviceIds']).includes(deviceId);
   if (!reads && !takesPart && run['requesterDeviceId'] !== deviceId) refuse(404, 'MIGRATION_RUN_NOT_FOUND');
   return deviceId;
 }
 
 /** The signed record stored for a scope by an earlier stage, under the run key of that stage. */
 function stored(run: JsonObject, key: string, scopeId: string): JsonObject | null {
-  const value = mapIn(run, key)[scopeId];
+  const value = mapAt(run, key)[scopeId];
   return isJsonObject(value) && isJsonObject(value['data']) ? value : null;
 }
 
@@ -58,11 +57,11 @@ function stored(run: JsonObject, key: string, scopeId: string): JsonObject | nul
 function scopeEntry(context: RouteContext, run: JsonObject, scope: JsonObject): JsonObject {
   const scopeId = String(scope['id']);
   const parts = Array.isArray(scope['parts']) ? scope['parts'].length : 0;
-  const bound = texts(mapIn(run, 'bound')[scopeId]);
-  if (bound.length < parts || texts(mapIn(run, 'verifiedBy')[scopeId]).length === 0)
+  const bound = textsOf(mapAt(run, 'bound')[scopeId]);
+  if (bound.length < parts || textsOf(mapAt(run, 'verifiedBy')[scopeId]).length === 0)
     refuse(409, 'MIGRATION_ACTIVATION_ARCHIVE_REQUIRED');
   const candidate = stored(run, 'importCandidates', scopeId) ?? refuse(409, 'MIGRATION_ACTIVATION_IMPORT_REQUIRED');
-  const readers = texts(scope['readerIdentities']);
+  const readers = textsOf(scope['readerIdentities']);
   const entry: JsonObject = {
     scopeId,
     kind: scope['kind'] ?? '',
@@ -70,14 +69,14 @@ function scopeEntry(context: RouteContext, run: JsonObject, scope: JsonObject): 
     deviceIds: readers.flatMap((identityId) => context.directory.activeDeviceIds(identityId)).sort(),
     readerIdentities: [...readers],
     candidateDocumentHash: context.crypto.hash(candidate),
-    bindingsHash: mapIn(candidate, 'data')['bindingsHash'] ?? null,
+    bindingsHash: mapAt(candidate, 'data')['bindingsHash'] ?? null,
   };
   if (!STREAM_KINDS.has(String(scope['kind']))) return entry;
   const stage = stored(run, 'mlsStages', scopeId) ?? refuse(409, 'MIGRATION_INCOMPLETE');
-  const staged = mapIn(stage, 'data');
-  const targets = texts(staged['deviceIds']);
-  const receipts = mapIn(mapIn(run, 'runtimeReceipts'), scopeId);
-  const checked = targets.map((deviceId) => mapIn(mapIn(receipts, deviceId), 'data'));
+  const staged = mapAt(stage, 'data');
+  const targets = textsOf(staged['deviceIds']);
+  const receipts = mapAt(mapAt(run, 'runtimeReceipts'), scopeId);
+  const checked = targets.map((deviceId) => mapAt(mapAt(receipts, deviceId), 'data'));
   const runtimeHash = checked[0]?.['runtimeHash'];
   if (
     targets.length === 0 ||
@@ -106,8 +105,8 @@ function prepare(context: RouteContext): JsonObject {
   if (run['requesterDeviceId'] !== deviceId) refuse(403, 'MIGRATION_REQUESTER_REQUIRED');
   const existing = activationOf(run);
   if (existing !== null) return { present: true, planHash: existing['planHash'] ?? '' };
-  if (run['status'] !== 'PREPARING' || Number(run['expiresAt']) <= context.now) refuse(409, 'MIGRATION_RUN_ENDED');
-  const scopes = scopesOf(run);
+  if (run['status'] !== PREPARING || Number(run['expiresAt']) <= context.now) refuse(409, 'MIGRATION_RUN_ENDED');
+  const scopes = runScopes(run);
   const entries = scopes.map((scope) => scopeEntry(context, run, scope));
   const households = entries.filter((entry) => entry['kind'] === 'household');
   if (households.length !== 1) refuse(409, 'MIGRATION_INCOMPLETE');
@@ -116,15 +115,15 @@ function prepare(context: RouteContext): JsonObject {
   const deviceIds = [
     ...new Set([
       requester,
-      ...entries.filter((e) => STREAM_KINDS.has(String(e['kind']))).flatMap((e) => texts(e['deviceIds'])),
+      ...entries.filter((e) => STREAM_KINDS.has(String(e['kind']))).flatMap((e) => textsOf(e['deviceIds'])),
     ]),
   ].sort();
   const identityHeads: JsonObject = {};
-  for (const identityId of new Set(entries.flatMap((entry) => texts(entry['readerIdentities']))))
+  for (const identityId of new Set(entries.flatMap((entry) => textsOf(entry['readerIdentities']))))
     identityHeads[identityId] = context.directory.head(identityId);
   const scopeHashes: JsonObject = {};
   for (const entry of entries) scopeHashes[String(entry['scopeId'])] = context.crypto.hash(entry);
-  const manifest = mapIn(run, 'manifest');
+  const manifest = mapAt(run, 'manifest');
   const plan: JsonObject = {
     v: 1,
     format: ACTIVATION_FORMAT,
@@ -148,14 +147,14 @@ function prepare(context: RouteContext): JsonObject {
 }
 
 function readyList(activation: JsonObject): JsonObject[] {
-  const ready = mapIn(activation, 'ready');
-  return texts(mapIn(activation, 'plan')['cutoverDeviceIds'])
+  const ready = mapAt(activation, 'ready');
+  return textsOf(mapAt(activation, 'plan')['cutoverDeviceIds'])
     .map((deviceId) => ready[deviceId])
     .filter(isJsonObject);
 }
 
 function allDevicesReady(activation: JsonObject): boolean {
-  const cutover = texts(mapIn(activation, 'plan')['cutoverDeviceIds']);
+  const cutover = textsOf(mapAt(activation, 'plan')['cutoverDeviceIds']);
   return cutover.length > 0 && readyList(activation).length === cutover.length;
 }
 
@@ -163,7 +162,7 @@ function allDevicesReady(activation: JsonObject): boolean {
 function readableEntries(context: RouteContext, activation: JsonObject, deviceId: string): JsonObject[] {
   const identityId = context.directory.identityOf(deviceId);
   const scopes = Array.isArray(activation['scopes']) ? activation['scopes'].filter(isJsonObject) : [];
-  return scopes.filter((entry) => texts(entry['readerIdentities']).includes(identityId));
+  return scopes.filter((entry) => textsOf(entry['readerIdentities']).includes(identityId));
 }
 
 function activationRecord(context: RouteContext, run: JsonObject, deviceId: string): JsonObject {
@@ -191,34 +190,27 @@ function get(context: RouteContext): JsonObject {
   return activationRecord(context, run, followingDevice(context, run));
 }
 
-/** The signed record of the asking device, its fields those of the activation. */
+/** The signed record of the asking device, its fields those of the activation; the device must take part in it. */
 function checkRecord(
   context: RouteContext,
   record: JsonObject,
-  label: string,
+  kind: 'activation-ready' | 'activation-commit',
   activation: JsonObject,
   fields: JsonObject,
 ): JsonObject {
   const deviceId = isSigned(context);
-  const data = object(record, 'data');
-  const device = context.directory.device(deviceId);
-  const plan = mapIn(activation, 'plan');
-  if (
-    data['v'] !== 1 ||
-    data['origin'] !== context.origin ||
-    data['deviceId'] !== deviceId ||
-    data['identityId'] !== device?.identityId ||
-    data['runId'] !== plan['runId'] ||
-    data['format'] !== ACTIVATION_FORMAT ||
-    data['planHash'] !== activation['planHash'] ||
-    data['mode'] !== 'read-only' ||
-    data['recoveryVerified'] !== true ||
-    Object.entries(fields).some(([key, value]) => data[key] !== value)
-  )
-    badInput();
-  if (device?.active !== true || !context.crypto.verify(device.signingPublicKey, label, data, record['signature']))
-    refuse(403, 'MIGRATION_RECORD_REJECTED');
-  if (!texts(plan['deviceIds']).includes(deviceId)) refuse(403, 'MIGRATION_DEVICE_NOT_IN_ACTIVATION');
+  const plan = mapAt(activation, 'plan');
+  const data = signedDeviceRecord(context, deviceId, record, kind, {
+    head: anyHead,
+    holds: (data) =>
+      data['runId'] === plan['runId'] &&
+      data['format'] === ACTIVATION_FORMAT &&
+      data['planHash'] === activation['planHash'] &&
+      data['mode'] === 'read-only' &&
+      data['recoveryVerified'] === true &&
+      Object.entries(fields).every(([key, value]) => data[key] === value),
+  });
+  if (!textsOf(plan['deviceIds']).includes(deviceId)) refuse(403, 'MIGRATION_DEVICE_NOT_IN_ACTIVATION');
   return data;
 }
 
@@ -230,13 +222,8 @@ function ready(context: RouteContext): JsonObject {
   const scopeSet: JsonObject = {};
   for (const entry of readableEntries(context, activation, deviceId))
     scopeSet[String(entry['scopeId'])] = context.crypto.hash(entry);
-  checkRecord(context, record, READY_LABEL, activation, { scopeSetHash: context.crypto.hash(scopeSet) });
-  const kept = mapIn(activation, 'ready');
-  const earlier = kept[deviceId];
-  if (earlier !== undefined && context.crypto.hash(earlier) !== context.crypto.hash(record))
-    refuse(409, 'MIGRATION_RECORD_CONFLICT');
-  kept[deviceId] = structuredClone(record);
-  activation['ready'] = kept;
+  checkRecord(context, record, 'activation-ready', activation, { scopeSetHash: context.crypto.hash(scopeSet) });
+  keepOnce(context, mapMade(activation, 'ready'), deviceId, record, 'MIGRATION_RECORD_CONFLICT');
   return activationRecord(context, run as JsonObject, deviceId);
 }
 
@@ -246,7 +233,7 @@ function commit(context: RouteContext): JsonObject {
   const run = context.state.tables.migrationRuns.get(text(object(record, 'data'), 'runId'));
   const activation = (run === undefined ? null : activationOf(run)) ?? refuse(409, 'MIGRATION_ACTIVATION_REQUIRED');
   const deviceId = isSigned(context);
-  checkRecord(context, record, COMMIT_LABEL, activation, { legacyAccessBlocked: true, oldCopiesRetained: true });
+  checkRecord(context, record, 'activation-commit', activation, { legacyAccessBlocked: true, oldCopiesRetained: true });
   if ((run as JsonObject)['requesterDeviceId'] !== deviceId) refuse(403, 'MIGRATION_REQUESTER_REQUIRED');
   if (isJsonObject(activation['commit'])) {
     if (context.crypto.hash(activation['commit']) !== context.crypto.hash(record))
@@ -274,7 +261,7 @@ function commit(context: RouteContext): JsonObject {
 export function activationStatusFields(run: JsonObject, status: string, deviceId: string): JsonObject {
   const activation = activationOf(run);
   const e2ee = E2EE.has(status);
-  const preparationDevice = activation === null || texts(mapIn(activation, 'plan')['deviceIds']).includes(deviceId);
+  const preparationDevice = activation === null || textsOf(mapAt(activation, 'plan')['deviceIds']).includes(deviceId);
   const committed = activation !== null && isJsonObject(activation['commit']);
   return {
     preparationDevice,

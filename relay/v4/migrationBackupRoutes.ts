@@ -6,9 +6,18 @@
  * a part's first binding: an identical re-post gets the same answer, another binding is refused.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
-import { accountOfIdentity } from './accountRoutes';
+import { readableRun } from './migrationAccess';
 import { scopeEntries } from './migrationBackupStatus';
-import { EXPIRED, runRow, runState, runStatus } from './migrationRuns';
+import { runState, runStatus } from './migrationRuns';
+import {
+  EXPIRED,
+  keepOnce,
+  readsScope,
+  recordRejected,
+  scopeOf,
+  signedDeviceRecord,
+  textsOf,
+} from './migrationRunParts';
 import { isSigned, object, route, text, type RouteContext, type RouteSpec } from './relayKit';
 import { badInput, refuse } from './relayRefusal';
 
@@ -21,25 +30,12 @@ interface ScopeAccess {
   readonly readers: readonly string[];
 }
 
-/** A run of a WG whose member the asking identity claimed; anything else is an unknown run. */
-function followedRun(context: RouteContext, deviceId: string, runId: string): JsonObject {
-  const run = runRow(context, runId);
-  const account = accountOfIdentity(context, context.directory.identityOf(deviceId));
-  const claims = account?.['legacyClaims'];
-  const claim = run !== null && isJsonObject(claims) ? claims[String(run['groupId'])] : undefined;
-  if (run === null || !isJsonObject(claim)) refuse(404, 'MIGRATION_RUN_NOT_FOUND');
-  return run;
-}
-
 /** The scope of a followed run; the asking device's identity must read it. */
 function readerScope(context: RouteContext, deviceId: string, runId: string, scopeId: string): ScopeAccess {
-  const run = followedRun(context, deviceId, runId);
-  const scopes = Array.isArray(run['scopes']) ? run['scopes'] : [];
-  const scope = scopes.find((item): item is JsonObject => isJsonObject(item) && item['id'] === scopeId);
-  if (scope === undefined) refuse(404, 'MIGRATION_SCOPE_NOT_FOUND');
-  const readers = Array.isArray(scope['readerIdentities']) ? scope['readerIdentities'].map(String) : [];
-  if (!readers.includes(context.directory.identityOf(deviceId))) refuse(403, 'MIGRATION_READER_REQUIRED');
-  return { run, scope, scopeId, readers };
+  const run = readableRun(context, deviceId, runId);
+  const scope = scopeOf(run, scopeId);
+  if (!readsScope(context, deviceId, scope)) refuse(403, 'MIGRATION_READER_REQUIRED');
+  return { run, scope, scopeId, readers: textsOf(scope['readerIdentities']) };
 }
 
 /** Nothing is added to a run that has ended. */
@@ -60,22 +56,9 @@ function partEntry(scope: JsonObject, partId: string): JsonObject {
   return partEntries(scope).find((part) => part['id'] === partId) ?? refuse(404, 'MIGRATION_PART_NOT_FOUND');
 }
 
-/** A record signed by the asking device, active in its identity, for the run's origin. */
+/** A record signed by the asking device; any fault in it rejects it. */
 function signedData(context: RouteContext, deviceId: string, record: JsonObject, kind: string): JsonObject {
-  const data = object(record, 'data');
-  const device = context.directory.device(deviceId);
-  if (
-    device === null ||
-    !device.active ||
-    data['v'] !== 1 ||
-    data['origin'] !== context.origin ||
-    data['deviceId'] !== deviceId ||
-    data['identityId'] !== device.identityId ||
-    typeof data['identityHead'] !== 'string' ||
-    !context.crypto.verify(device.signingPublicKey, `voredu/legacy-archive/${kind}/v1`, data, record['signature'])
-  )
-    refuse(403, 'MIGRATION_RECORD_REJECTED');
-  return data;
+  return signedDeviceRecord(context, deviceId, record, kind, { malformed: recordRejected });
 }
 
 function manifest(context: RouteContext): JsonObject {
@@ -213,9 +196,7 @@ function receipt(context: RouteContext): JsonObject {
   )
     refuse(409, 'MIGRATION_RECEIPT_MISMATCH');
   const receipts = scopeEntries(run, 'scopeReceipts', scopeId);
-  const earlier = receipts[deviceId];
-  if (earlier !== undefined && earlier !== context.crypto.hash(record)) refuse(409, 'IDEMPOTENCY_CONFLICT');
-  receipts[deviceId] = context.crypto.hash(record);
+  keepOnce(context, receipts, deviceId, context.crypto.hash(record), 'IDEMPOTENCY_CONFLICT');
   return runStatus(context, run, deviceId);
 }
 

@@ -6,42 +6,41 @@
  */
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import { importReceipts, keepCandidate, storedCandidate } from './migrationImportRecords';
-import { PREPARING, runRow, runState, runStatus } from './migrationRuns';
+import { runState, runStatus } from './migrationRuns';
+import {
+  keepOnce,
+  knownRun,
+  PREPARING,
+  readsScope,
+  recordRejected,
+  scopeOf,
+  signedDeviceRecord,
+  textsOf,
+} from './migrationRunParts';
 import { isSigned, object, route, sameJson, text, type RouteContext, type RouteSpec } from './relayKit';
 import { badInput, refuse } from './relayRefusal';
 
 const DOMAIN_FORMAT = 'voredu/legacy-domain/v1';
 
-const rejected = (): never => refuse(403, 'MIGRATION_RECORD_REJECTED');
-
-/** The record's data once it is the asking device's, at its current identity, with a valid signature. */
-function deviceRecordData(context: RouteContext, deviceId: string, record: JsonObject, kind: string): JsonObject {
-  const data = object(record, 'data');
-  const device = context.directory.device(deviceId);
-  if (
-    data['v'] !== 1 ||
-    data['origin'] !== context.origin ||
-    data['deviceId'] !== deviceId ||
-    device?.active !== true ||
-    data['identityId'] !== device.identityId ||
-    typeof data['identityHead'] !== 'string'
-  )
-    return rejected();
-  if (!context.crypto.verify(device.signingPublicKey, `voredu/legacy-archive/${kind}/v1`, data, record['signature']))
-    rejected();
-  return data;
-}
+const rejected = recordRejected;
 
 /** The run and scope a record names; the asking identity must read the scope, the run must still prepare. */
 function runScope(context: RouteContext, deviceId: string, runId: string, scopeId: string) {
-  const run = runRow(context, runId) ?? refuse(404, 'MIGRATION_RUN_NOT_FOUND');
-  const scopes = Array.isArray(run['scopes']) ? run['scopes'] : [];
-  const scope = scopes.find((item) => isJsonObject(item) && item['id'] === scopeId);
-  if (!isJsonObject(scope)) return refuse(404, 'MIGRATION_SCOPE_NOT_FOUND');
-  const readers = Array.isArray(scope['readerIdentities']) ? scope['readerIdentities'] : [];
-  if (!readers.includes(context.directory.identityOf(deviceId))) refuse(403, 'MIGRATION_READER_REQUIRED');
+  const run = knownRun(context, runId);
+  const scope = scopeOf(run, scopeId);
+  if (!readsScope(context, deviceId, scope)) refuse(403, 'MIGRATION_READER_REQUIRED');
   if (runState(context, run) !== PREPARING) refuse(409, 'MIGRATION_RUN_ENDED');
   return { run, scope };
+}
+
+/** A posted record of the asking device under `key`, with the run and scope it names and the frame they share. */
+function framedRecord(context: RouteContext, key: string, kind: string) {
+  const deviceId = isSigned(context);
+  const record = object(context.body, key);
+  const data = signedDeviceRecord(context, deviceId, record, kind, { malformed: rejected });
+  const { run, scope } = runScope(context, deviceId, String(data['runId']), String(data['scopeId']));
+  checkFrame(data, run, scope);
+  return { deviceId, record, data, run, scope };
 }
 
 function checkFrame(data: JsonObject, run: JsonObject, scope: JsonObject): void {
@@ -72,14 +71,10 @@ function accessByDevice(context: RouteContext, readers: readonly unknown[]): Jso
 }
 
 function storeCandidate(context: RouteContext): JsonObject {
-  const deviceId = isSigned(context);
-  const candidate = object(context.body, 'candidate');
-  const data = deviceRecordData(context, deviceId, candidate, 'import-candidate');
-  const { run, scope } = runScope(context, deviceId, String(data['runId']), String(data['scopeId']));
-  checkFrame(data, run, scope);
+  const { record: candidate, data, run, scope } = framedRecord(context, 'candidate', 'import-candidate');
   if (typeof data['objectId'] !== 'string' || typeof data['cipherHash'] !== 'string') rejected();
   if (!Array.isArray(data['vaultRecords'])) rejected();
-  const access = accessByDevice(context, Array.isArray(scope['readerIdentities']) ? scope['readerIdentities'] : []);
+  const access = accessByDevice(context, textsOf(scope['readerIdentities']));
   const documentHash = context.crypto.hash(candidate);
   const stored = storedCandidate(run, String(scope['id']));
   if (stored !== null) {
@@ -102,11 +97,7 @@ function getCandidate(context: RouteContext): JsonObject {
 }
 
 function storeReceipt(context: RouteContext): JsonObject {
-  const deviceId = isSigned(context);
-  const receipt = object(context.body, 'receipt');
-  const data = deviceRecordData(context, deviceId, receipt, 'import-receipt');
-  const { run, scope } = runScope(context, deviceId, String(data['runId']), String(data['scopeId']));
-  checkFrame(data, run, scope);
+  const { deviceId, record: receipt, data, run, scope } = framedRecord(context, 'receipt', 'import-receipt');
   const stored = storedCandidate(run, String(scope['id'])) ?? refuse(409, 'MIGRATION_CANDIDATE_REQUIRED');
   const candidateData = isJsonObject(stored['candidate']) ? stored['candidate']['data'] : undefined;
   if (
@@ -117,9 +108,7 @@ function storeReceipt(context: RouteContext): JsonObject {
   )
     rejected();
   const receipts = importReceipts(run, String(scope['id']));
-  const earlier = receipts[deviceId];
-  if (earlier !== undefined && !sameJson(context.crypto, earlier, receipt)) refuse(409, 'IDEMPOTENCY_CONFLICT');
-  receipts[deviceId] = receipt;
+  keepOnce(context, receipts, deviceId, receipt, 'IDEMPOTENCY_CONFLICT');
   return runStatus(context, run, deviceId);
 }
 

@@ -6,40 +6,32 @@
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
 import { verifyIdentityChain } from '../../src/e2ee/identity/verifyIdentityChain';
-import { PREPARING, runRow, runState, runStatus } from './migrationRuns';
+import { runState, runStatus } from './migrationRuns';
+import {
+  keepOnce,
+  knownRun,
+  mapMade,
+  PREPARING,
+  readsScope,
+  scopeMapAt,
+  scopeMapMade,
+  scopeOf,
+  signedDeviceRecord,
+  textsOf,
+} from './migrationRunParts';
 import { isBytes, isSigned, object, route, text, type RouteContext, type RouteSpec } from './relayKit';
 import { badInput, refuse } from './relayRefusal';
-import { MLS_KINDS, stageOf, storedIn } from './migrationMlsStatus';
+import { MLS_KINDS, stageOf } from './migrationMlsStatus';
 
 const FORMAT = 'voredu/legacy-mls/v1';
 const OFFER_LIFETIME_MS = 518_400_000;
 const MAX_OFFERS = 64;
 
-const label = (kind: string): string => `voredu/legacy-archive/${kind}/v1`;
-
-/** The run row's map under `key` for the scope, made on first use. */
-function scopeMap(run: JsonObject, key: string, scopeId: string): JsonObject {
-  if (!isJsonObject(run[key])) run[key] = {};
-  const byScope = run[key] as JsonObject;
-  if (!isJsonObject(byScope[scopeId])) byScope[scopeId] = {};
-  return byScope[scopeId] as JsonObject;
-}
-
-function scopeOf(run: JsonObject, scopeId: string): JsonObject {
-  const scopes = Array.isArray(run['scopes']) ? run['scopes'].filter(isJsonObject) : [];
-  return scopes.find((scope) => scope['id'] === scopeId) ?? refuse(404, 'MIGRATION_SCOPE_NOT_FOUND');
-}
-
-function readers(scope: JsonObject): string[] {
-  const list = scope['readerIdentities'];
-  return Array.isArray(list) ? list.filter((id): id is string => typeof id === 'string') : [];
-}
-
 /** A running run and an MLS scope of it that the asking device's identity reads. */
 function readerScope(context: RouteContext, deviceId: string, runId: string, scopeId: string) {
-  const run = runRow(context, runId) ?? refuse(404, 'MIGRATION_RUN_NOT_FOUND');
+  const run = knownRun(context, runId);
   const scope = scopeOf(run, scopeId);
-  if (!readers(scope).includes(context.directory.identityOf(deviceId))) refuse(403, 'MIGRATION_SCOPE_NOT_READABLE');
+  if (!readsScope(context, deviceId, scope)) refuse(403, 'MIGRATION_SCOPE_NOT_READABLE');
   if (runState(context, run) !== PREPARING) refuse(409, 'MIGRATION_RUN_ENDED');
   if (!MLS_KINDS.has(String(scope['kind']))) refuse(409, 'MIGRATION_MLS_NOT_REQUIRED');
   return { run, scope };
@@ -47,7 +39,7 @@ function readerScope(context: RouteContext, deviceId: string, runId: string, sco
 
 /** The scope's import candidate record, as the candidate action stored it. */
 function candidateHash(context: RouteContext, run: JsonObject, scopeId: string): string {
-  const stored = storedIn(run, 'importCandidates', scopeId);
+  const stored = scopeMapAt(run, 'importCandidates', scopeId);
   const candidate = isJsonObject(stored['candidate']) ? stored['candidate'] : stored;
   if (!isJsonObject(candidate['data'])) refuse(409, 'MIGRATION_IMPORT_CANDIDATE_REQUIRED');
   return context.crypto.hash(candidate);
@@ -70,34 +62,27 @@ function activeAtHead(context: RouteContext, deviceId: string, head: JsonValue |
 
 /** The data of a record signed by the asking device as it now stands; anything else is refused. */
 function signedData(context: RouteContext, deviceId: string, record: JsonObject, kind: string): JsonObject {
-  const data = object(record, 'data');
-  const device = context.directory.device(deviceId);
-  if (
-    data['v'] !== 1 ||
-    data['origin'] !== context.origin ||
-    data['deviceId'] !== deviceId ||
-    data['identityId'] !== context.directory.identityOf(deviceId) ||
-    !activeAtHead(context, deviceId, data['identityHead']) ||
-    data['format'] !== FORMAT ||
-    typeof data['runId'] !== 'string' ||
-    typeof data['scopeId'] !== 'string' ||
-    data['recoveryVerified'] !== true
-  )
-    badInput();
-  if (
-    device?.active !== true ||
-    !context.crypto.verify(device.signingPublicKey, label(kind), data, record['signature'])
-  )
-    refuse(403, 'MIGRATION_RECORD_REJECTED');
-  return data;
+  return signedDeviceRecord(context, deviceId, record, kind, {
+    head: (head) => activeAtHead(context, deviceId, head),
+    holds: (data) =>
+      data['format'] === FORMAT &&
+      typeof data['runId'] === 'string' &&
+      typeof data['scopeId'] === 'string' &&
+      data['recoveryVerified'] === true,
+  });
+}
+
+/** A record of the asking device posted under `key`, with the running run and the MLS scope it names. */
+function postedRecord(context: RouteContext, key: string, kind: string) {
+  const deviceId = isSigned(context);
+  const record = object(context.body, key);
+  const data = signedData(context, deviceId, record, kind);
+  const scopeId = String(data['scopeId']);
+  return { deviceId, record, data, scopeId, ...readerScope(context, deviceId, String(data['runId']), scopeId) };
 }
 
 function offer(context: RouteContext): JsonObject {
-  const deviceId = isSigned(context);
-  const record = object(context.body, 'offer');
-  const data = signedData(context, deviceId, record, 'mls-offer');
-  const { run } = readerScope(context, deviceId, String(data['runId']), String(data['scopeId']));
-  const scopeId = String(data['scopeId']);
+  const { deviceId, record, data, scopeId, run } = postedRecord(context, 'offer', 'mls-offer');
   const keyPackage = data['keyPackage'];
   if (
     data['candidateDocumentHash'] !== candidateHash(context, run, scopeId) ||
@@ -108,7 +93,7 @@ function offer(context: RouteContext): JsonObject {
     data['expiresAt'] <= context.now
   )
     badInput();
-  const offers = scopeMap(run, 'mlsOffers', scopeId);
+  const offers = scopeMapMade(run, 'mlsOffers', scopeId);
   const hash = context.crypto.hash(record);
   const stored = offers[deviceId];
   if (stored !== undefined && context.crypto.hash(stored) !== hash && stageOf(run, scopeId) !== null)
@@ -125,7 +110,7 @@ function publishedOffer(
   identityId: string,
   deviceId: string,
 ): JsonObject | null {
-  const kept = scopeMap(run, 'mlsPublished', scopeId);
+  const kept = scopeMapMade(run, 'mlsPublished', scopeId);
   const stored = kept[deviceId];
   if (isJsonObject(stored)) return stored;
   const pool = context.state.tables.devices.get(deviceId)?.['keyPackages'];
@@ -159,9 +144,9 @@ function publishedOffer(
  */
 function offerList(context: RouteContext, run: JsonObject, scope: JsonObject): JsonObject[] {
   const scopeId = String(scope['id']);
-  const signed = storedIn(run, 'mlsOffers', scopeId);
+  const signed = scopeMapAt(run, 'mlsOffers', scopeId);
   const list: JsonObject[] = [];
-  for (const identityId of readers(scope))
+  for (const identityId of textsOf(scope['readerIdentities']))
     for (const deviceId of context.directory.activeDeviceIds(identityId)) {
       const own = signed[deviceId];
       const item = isJsonObject(own) ? own : publishedOffer(context, run, scopeId, identityId, deviceId);
@@ -187,11 +172,7 @@ function sameHash(context: RouteContext, a: JsonValue | undefined, b: JsonValue)
 }
 
 function stage(context: RouteContext): JsonObject {
-  const deviceId = isSigned(context);
-  const record = object(context.body, 'stage');
-  const data = signedData(context, deviceId, record, 'mls-stage');
-  const scopeId = String(data['scopeId']);
-  const { run, scope } = readerScope(context, deviceId, String(data['runId']), scopeId);
+  const { deviceId, record, data, scopeId, run, scope } = postedRecord(context, 'stage', 'mls-stage');
   const stageHash = context.crypto.hash(record);
   const existing = stageOf(run, scopeId);
   if (existing !== null) {
@@ -246,14 +227,12 @@ function stage(context: RouteContext): JsonObject {
     byDevice[target] = ciphertext;
   }
   if (Object.keys(hashes ?? {}).length !== deviceIds.length) badInput();
-  const stages = isJsonObject(run['mlsStages']) ? run['mlsStages'] : {};
-  stages[scopeId] = {
+  mapMade(run, 'mlsStages')[scopeId] = {
     stage: structuredClone(record),
     deliveries: structuredClone(deliveries as JsonValue[]),
     byDevice,
     offers: listed,
   };
-  run['mlsStages'] = stages;
   return { stored: true, active: false, stageDocumentHash: stageHash };
 }
 
@@ -273,11 +252,7 @@ function stageGet(context: RouteContext): JsonObject {
 }
 
 function receipt(context: RouteContext): JsonObject {
-  const deviceId = isSigned(context);
-  const record = object(context.body, 'receipt');
-  const data = signedData(context, deviceId, record, 'mls-receipt');
-  const scopeId = String(data['scopeId']);
-  const { run } = readerScope(context, deviceId, String(data['runId']), scopeId);
+  const { deviceId, record, data, scopeId, run } = postedRecord(context, 'receipt', 'mls-receipt');
   const staged = stageOf(run, scopeId) ?? refuse(409, 'MIGRATION_MLS_STAGE_REQUIRED');
   const stageData = object(staged['stage'] as JsonObject, 'data');
   const targets = Array.isArray(stageData['deviceIds']) ? stageData['deviceIds'] : [];
@@ -289,10 +264,7 @@ function receipt(context: RouteContext): JsonObject {
     copied.some((key) => data[key] !== stageData[key])
   )
     badInput();
-  const receipts = scopeMap(run, 'mlsReceipts', scopeId);
-  const stored = receipts[deviceId];
-  if (stored !== undefined && !sameHash(context, stored, record)) refuse(409, 'MIGRATION_RECORD_CONFLICT');
-  receipts[deviceId] = structuredClone(record);
+  keepOnce(context, scopeMapMade(run, 'mlsReceipts', scopeId), deviceId, record, 'MIGRATION_RECORD_CONFLICT');
   return runStatus(context, run, deviceId);
 }
 

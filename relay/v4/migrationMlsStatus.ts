@@ -1,18 +1,12 @@
 /** What a run row holds of its scopes' MLS stages, and the `mlsStage` of each scope in the run status. */
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
+import { scopeMapAt } from './migrationRunParts';
 
 export const MLS_KINDS: ReadonlySet<string> = new Set(['household', 'private']);
 
-/** The run row's entry under `key` for the scope, or an empty map. */
-export function storedIn(run: JsonObject, key: string, scopeId: string): JsonObject {
-  const byScope = run[key];
-  const entry = isJsonObject(byScope) ? byScope[scopeId] : undefined;
-  return isJsonObject(entry) ? entry : {};
-}
-
 /** The stored stage of the scope ({stage, deliveries, byDevice, offers}), or null. */
 export function stageOf(run: JsonObject, scopeId: string): JsonObject | null {
-  const stored = storedIn(run, 'mlsStages', scopeId);
+  const stored = scopeMapAt(run, 'mlsStages', scopeId);
   return isJsonObject(stored['stage']) ? stored : null;
 }
 
@@ -26,8 +20,8 @@ export function mlsStageStatus(run: JsonObject, scope: JsonObject): JsonObject {
     required: MLS_KINDS.has(String(scope['kind'])),
     prepared: staged !== null,
     targetDevices: [...targets],
-    confirmedDevices: Object.keys(storedIn(run, 'mlsReceipts', scopeId)),
-    offeredDevices: Object.keys(storedIn(run, 'mlsOffers', scopeId)),
+    confirmedDevices: Object.keys(scopeMapAt(run, 'mlsReceipts', scopeId)),
+    offeredDevices: Object.keys(scopeMapAt(run, 'mlsOffers', scopeId)),
     invalidated: false,
   };
 }

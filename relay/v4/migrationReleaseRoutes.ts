@@ -8,41 +8,19 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platfor
 import { isSigned, object, route, text, type RouteContext, type RouteSpec } from './relayKit';
 import { badInput, refuse } from './relayRefusal';
 import { markChanged } from './relayState';
+import { E2EE_WRITABLE, knownRun, mapAt, signedDeviceRecord, textsOf } from './migrationRunParts';
 import type { StreamRecord } from './streamModel';
+import {
+  ADMISSION_GATE_FORMAT as GATE_FORMAT,
+  legacyAdmissionGatePolicy as GATE_POLICY,
+  legacyLivePolicy as LIVE_POLICY,
+  legacySourcePurgePolicy as PURGE_POLICY,
+  LIVE_FORMAT,
+  SOURCE_PURGE_FORMAT as PURGE_FORMAT,
+} from '../../src/e2ee/migration/legacyPolicies';
 
-const LIVE_FORMAT = 'voredu/legacy-live/v1';
-const GATE_FORMAT = 'voredu/legacy-admission-gate/v1';
-const PURGE_FORMAT = 'voredu/legacy-source-purge/v1';
 export const LIVE_RELEASE_DOMAIN = 'voredu/legacy-live/v1/release';
 export const ADMISSION_RELEASE_DOMAIN = 'voredu/legacy-admission-gate/v1/release';
-export const E2EE_READ_ONLY = 'E2EE_READ_ONLY';
-export const E2EE_WRITABLE = 'E2EE_WRITABLE';
-
-const LIVE_POLICY: JsonObject = {
-  format: LIVE_FORMAT,
-  rulesVersion: 1,
-  calendarVersion: '2025c',
-  contentScope: 'separate-stream-id',
-  newMemberAdmission: false,
-  groupDeletion: false,
-  sourcePurge: false,
-};
-const GATE_POLICY: JsonObject = {
-  format: GATE_FORMAT,
-  allCurrentDevices: false,
-  founderCutover: true,
-  historyDisclosure: 'open-content-only',
-  privateHistoryDisclosure: false,
-  maxGroupMembers: 8,
-};
-const PURGE_POLICY: JsonObject = {
-  format: PURGE_FORMAT,
-  allCurrentDevices: true,
-  databaseSecureDelete: true,
-  mediaDeletionVerified: true,
-  managedBackupDeletionVerified: true,
-  externalBackups: 'operator-action-required',
-};
 
 /** The committed activation a release rests on, as the activation stage keeps it in the run row. */
 interface CommittedActivation {
@@ -58,14 +36,6 @@ interface StageRow extends JsonObject {
   commit: JsonValue;
   serverReceipt: JsonValue;
 }
-
-const mapAt = (map: JsonObject, key: string): JsonObject => {
-  const value = map[key];
-  return isJsonObject(value) ? value : {};
-};
-
-const textsOf = (value: JsonValue | undefined): string[] =>
-  Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
 
 /**
  * The run row's `activation` {plan, commit}, present once the activation is committed; the
@@ -91,28 +61,31 @@ function stageRow(run: JsonObject, key: 'liveRelease' | 'admissionGate'): StageR
 /** The run the asking device takes part in: it must be a device of the committed activation's plan. */
 function releaseRun(context: RouteContext, runId: string): { run: JsonObject; deviceId: string } {
   const deviceId = isSigned(context);
-  const run = context.state.tables.migrationRuns.get(runId) ?? refuse(404, 'MIGRATION_RUN_NOT_FOUND');
+  const run = knownRun(context, runId);
   const { plan } = committedActivation(context, run);
   if (!textsOf(plan['deviceIds']).includes(deviceId)) refuse(404, 'MIGRATION_RUN_NOT_FOUND');
   return { run, deviceId };
 }
 
-/** A device record's data once its signer is the asking device, active, and its signature holds. */
-function signedByAsker(context: RouteContext, deviceId: string, record: JsonObject, kind: string): JsonObject {
-  const data = object(record, 'data');
-  const device = context.directory.device(deviceId) ?? badInput();
-  if (
-    data['v'] !== 1 ||
-    data['origin'] !== context.origin ||
-    data['deviceId'] !== deviceId ||
-    !device.active ||
-    data['identityId'] !== device.identityId ||
-    typeof data['identityHead'] !== 'string'
-  )
-    badInput();
-  if (!context.crypto.verify(device.signingPublicKey, `voredu/legacy-archive/${kind}/v1`, data, record['signature']))
-    refuse(403, 'MIGRATION_RECORD_REJECTED');
-  return data;
+/** A device record posted under `key`, the run it names and the asking device, which must take part in it. */
+function postedRecord(context: RouteContext, key: string): { record: JsonObject; run: JsonObject; deviceId: string } {
+  const record = object(context.body, key);
+  return { record, ...releaseRun(context, text(object(record, 'data'), 'runId')) };
+}
+
+/** Whether every cutover device has a ready record in the stage. */
+function allReady(stage: StageRow, cutover: readonly string[]): boolean {
+  const readyIds = stage.ready.map((record) => mapAt(record, 'data')['deviceId']);
+  return cutover.every((id) => readyIds.includes(id));
+}
+
+/** What a stage's answer shows of its records, as copies. */
+function stageRecords(stage: StageRow): JsonObject {
+  return {
+    ready: structuredClone(stage.ready),
+    commit: structuredClone(stage.commit),
+    serverReceipt: structuredClone(stage.serverReceipt),
+  };
 }
 
 function requireFields(data: JsonObject, expected: JsonObject): void {
@@ -161,7 +134,6 @@ function liveFields(context: RouteContext, run: JsonObject, activation: Committe
 function liveAnswer(context: RouteContext, run: JsonObject): JsonObject {
   const activation = committedActivation(context, run);
   const stage = stageRow(run, 'liveRelease');
-  const readyIds = stage.ready.map((record) => mapAt(record, 'data')['deviceId']);
   const released = stage.commit !== null;
   return {
     format: LIVE_FORMAT,
@@ -169,12 +141,10 @@ function liveAnswer(context: RouteContext, run: JsonObject): JsonObject {
     ...liveFields(context, run, activation),
     oldServerCopiesPurged: false,
     valid: true,
-    allDevicesReady: activation.cutover.length > 0 && activation.cutover.every((id) => readyIds.includes(id)),
+    allDevicesReady: activation.cutover.length > 0 && allReady(stage, activation.cutover),
     released,
     writable: released,
-    ready: structuredClone(stage.ready),
-    commit: structuredClone(stage.commit),
-    serverReceipt: structuredClone(stage.serverReceipt),
+    ...stageRecords(stage),
   };
 }
 
@@ -184,10 +154,9 @@ function liveGet(context: RouteContext): JsonObject {
 }
 
 function liveReady(context: RouteContext): JsonObject {
-  const record = object(context.body, 'ready');
-  const { run, deviceId } = releaseRun(context, text(object(record, 'data'), 'runId'));
+  const { record, run, deviceId } = postedRecord(context, 'ready');
   const activation = committedActivation(context, run);
-  const data = signedByAsker(context, deviceId, record, 'live-ready');
+  const data = signedDeviceRecord(context, deviceId, record, 'live-ready');
   if (!activation.cutover.includes(deviceId)) refuse(403, 'MIGRATION_CUTOVER_DEVICE_REQUIRED');
   requireFields(data, { format: LIVE_FORMAT, ...liveFields(context, run, activation), recoveryVerified: true });
   if (typeof data['scopeSetHash'] !== 'string') badInput();
@@ -196,10 +165,9 @@ function liveReady(context: RouteContext): JsonObject {
 }
 
 function liveCommit(context: RouteContext): JsonObject {
-  const record = object(context.body, 'commit');
-  const { run, deviceId } = releaseRun(context, text(object(record, 'data'), 'runId'));
+  const { record, run, deviceId } = postedRecord(context, 'commit');
   const activation = committedActivation(context, run);
-  const data = signedByAsker(context, deviceId, record, 'live-commit');
+  const data = signedDeviceRecord(context, deviceId, record, 'live-commit');
   if (!activation.cutover.includes(deviceId) || run['requesterDeviceId'] !== deviceId)
     refuse(403, 'MIGRATION_REQUESTER_REQUIRED');
   const before = liveAnswer(context, run);
@@ -254,7 +222,6 @@ function gateFields(context: RouteContext, run: JsonObject): JsonObject {
 function gateAnswer(context: RouteContext, run: JsonObject, fields = gateFields(context, run)): JsonObject {
   const stage = stageRow(run, 'admissionGate');
   const cutover = [String(run['requesterDeviceId'] ?? '')];
-  const readyIds = stage.ready.map((record) => mapAt(record, 'data')['deviceId']);
   const released = stage.commit !== null;
   const committed = mapAt(mapAt(stage, 'commit'), 'data');
   return {
@@ -266,12 +233,10 @@ function gateAnswer(context: RouteContext, run: JsonObject, fields = gateFields(
     valid: true,
     released,
     enabled: released,
-    allDevicesReady: cutover.every((id) => readyIds.includes(id)),
+    allDevicesReady: allReady(stage, cutover),
     devices: released ? textsOf(committed['deviceIds']) : gateView(context, run).devices,
     cutoverDevices: cutover,
-    ready: structuredClone(stage.ready),
-    commit: structuredClone(stage.commit),
-    serverReceipt: structuredClone(stage.serverReceipt),
+    ...stageRecords(stage),
   };
 }
 
@@ -281,9 +246,8 @@ function admissionGet(context: RouteContext): JsonObject {
 }
 
 function admissionReady(context: RouteContext): JsonObject {
-  const record = object(context.body, 'ready');
-  const { run, deviceId } = releaseRun(context, text(object(record, 'data'), 'runId'));
-  const data = signedByAsker(context, deviceId, record, 'admission-ready');
+  const { record, run, deviceId } = postedRecord(context, 'ready');
+  const data = signedDeviceRecord(context, deviceId, record, 'admission-ready');
   if (run['requesterDeviceId'] !== deviceId) refuse(403, 'MIGRATION_REQUESTER_REQUIRED');
   requireFields(data, { format: GATE_FORMAT, ...gateFields(context, run), recoveryVerified: true });
   noteReady(context, stageRow(run, 'admissionGate'), deviceId, record);
@@ -291,9 +255,8 @@ function admissionReady(context: RouteContext): JsonObject {
 }
 
 function admissionCommit(context: RouteContext): JsonObject {
-  const record = object(context.body, 'commit');
-  const { run, deviceId } = releaseRun(context, text(object(record, 'data'), 'runId'));
-  const data = signedByAsker(context, deviceId, record, 'admission-commit');
+  const { record, run, deviceId } = postedRecord(context, 'commit');
+  const data = signedDeviceRecord(context, deviceId, record, 'admission-commit');
   if (run['requesterDeviceId'] !== deviceId || data['identityId'] !== run['requesterIdentityId'])
     refuse(403, 'MIGRATION_REQUESTER_REQUIRED');
   const stage = stageRow(run, 'admissionGate');

@@ -10,15 +10,15 @@ import { MIGRATION_BACKUP_ROUTES } from './migrationBackupRoutes';
 import { claimOfMember } from './legacyAccountRoutes';
 import { ownClaim, readableRun } from './migrationAccess';
 import { MIGRATION_RUNTIME_ROUTES } from './migrationRuntimeRoutes';
-import { activeRunOfGroup, exportGroup, PREPARING, RUN_WINDOW_MS, runRow, runState, runStatus } from './migrationRuns';
+import { activeRunOfGroup, exportGroup, RUN_WINDOW_MS, runState, runStatus } from './migrationRuns';
+import { knownRun, PREPARING, signedDeviceRecord } from './migrationRunParts';
+import { markChanged } from './relayState';
 import { isBytes, isSigned, object, once, route, type RouteContext, type RouteSpec } from './relayKit';
-import { badInput, refuse } from './relayRefusal';
+import { refuse } from './relayRefusal';
 import { MIGRATION_RELEASE_ROUTES } from './migrationReleaseRoutes';
 import { MIGRATION_MLS_ROUTES } from './migrationMlsRoutes';
 import { MIGRATION_IMPORT_ROUTES } from './migrationImportRoutes';
 import { MIGRATION_ACTIVATION_ROUTES } from './migrationActivationRoutes';
-
-const BEGIN_LABEL = 'voredu/legacy-archive/begin/v1';
 
 function list(context: RouteContext): JsonObject {
   const deviceId = isSigned(context);
@@ -29,25 +29,20 @@ function list(context: RouteContext): JsonObject {
 }
 
 function checkIntent(context: RouteContext, deviceId: string, intent: JsonObject): JsonObject {
-  const data = object(intent, 'data');
-  const identityId = context.directory.identityOf(deviceId);
-  if (
-    data['v'] !== 1 ||
-    data['origin'] !== context.origin ||
-    data['deviceId'] !== deviceId ||
-    data['identityId'] !== identityId ||
-    typeof data['identityHead'] !== 'string' ||
-    typeof data['runId'] !== 'string' ||
-    !isBytes(data['runId'], 32) ||
-    typeof data['groupId'] !== 'string' ||
-    data['recoveryVerified'] !== true
-  )
-    badInput();
-  const signing = context.directory.device(deviceId)?.signingPublicKey;
-  if (!context.crypto.verify(signing, BEGIN_LABEL, data, intent['signature'])) refuse(403, 'MIGRATION_RECORD_REJECTED');
+  const data = signedDeviceRecord(context, deviceId, intent, 'begin', {
+    holds: (data) =>
+      typeof data['runId'] === 'string' &&
+      isBytes(data['runId'], 32) &&
+      typeof data['groupId'] === 'string' &&
+      data['recoveryVerified'] === true,
+  });
   const claim = ownClaim(context, deviceId, String(data['groupId']));
   const claimed = isJsonObject(claim?.['claim']) ? claim['claim'] : null;
-  if (claimed === null || claimed['memberId'] !== data['memberId'] || claimed['identityId'] !== identityId)
+  if (
+    claimed === null ||
+    claimed['memberId'] !== data['memberId'] ||
+    claimed['identityId'] !== context.directory.identityOf(deviceId)
+  )
     refuse(403, 'LEGACY_PROFILE_CLAIM_REQUIRED');
   return data;
 }
@@ -82,9 +77,10 @@ function begin(context: RouteContext): JsonObject {
       scopes: exported.scopes,
       partData: exported.partData,
     });
+    markChanged(context.state);
     return { runId };
   });
-  const run = runRow(context, runId) ?? refuse(404, 'MIGRATION_RUN_NOT_FOUND');
+  const run = knownRun(context, runId);
   return runStatus(context, run, deviceId);
 }
 
@@ -106,6 +102,7 @@ function renew(context: RouteContext): JsonObject {
   if (run['requesterDeviceId'] !== deviceId) refuse(403, 'MIGRATION_REQUESTER_REQUIRED');
   if (runState(context, run) !== PREPARING) refuse(409, 'MIGRATION_RUN_ENDED');
   run['expiresAt'] = context.now + RUN_WINDOW_MS;
+  markChanged(context.state);
   return { renewed: true, runId: run['runId'] ?? '', expiresAt: run['expiresAt'] };
 }
 

@@ -5,25 +5,20 @@
  */
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import type { RouteContext } from './relayKit';
-import { E2EE_READ_ONLY, E2EE_WRITABLE, releaseStatus } from './migrationReleaseRoutes';
+import { releaseStatus } from './migrationReleaseRoutes';
 import { mlsStageStatus } from './migrationMlsStatus';
 import { importCandidateStatus } from './migrationImportRecords';
 import { activationStatusFields } from './migrationActivationRoutes';
 import { runtimeCheckOf } from './migrationRuntimeCheck';
 import { buildScope } from '../../src/e2ee/migration/import/fixtures/legacyExportBuilder';
 import { uploadedParts, verifiedDevices } from './migrationBackupStatus';
+import { E2EE_READ_ONLY, E2EE_WRITABLE, EXPIRED, runScopes } from './migrationRunParts';
 
 /** The takeover window; the requester renews it when less than two hours are left. */
 export const RUN_WINDOW_MS = 24 * 3600 * 1000;
-export const PREPARING = 'PREPARING';
-export const EXPIRED = 'EXPIRED';
 const ENDED = new Set(['ABORTED', EXPIRED]);
 /** A run switched to the encrypted WG is past its takeover window for good: the window no longer ends it. */
 const SWITCHED = new Set([E2EE_READ_ONLY, E2EE_WRITABLE]);
-
-export function runRow(context: RouteContext, runId: string): JsonObject | null {
-  return context.state.tables.migrationRuns.get(runId) ?? null;
-}
 
 /** A run's status as now stands: a run not yet switched whose window has passed has expired. */
 export function runState(context: RouteContext, run: JsonObject): string {
@@ -114,7 +109,7 @@ export function exportGroup(
 export function runStatus(context: RouteContext, run: JsonObject, deviceId: string): JsonObject {
   const status = runState(context, run);
   const pool = context.state.tables.devices.get(deviceId)?.['keyPackages'];
-  const scopes = Array.isArray(run['scopes']) ? run['scopes'].filter(isJsonObject) : [];
+  const scopes = runScopes(run);
   const released = releaseStatus(run);
   return {
     v: 1,

@@ -11,11 +11,11 @@ import { LegacyImportValidator } from '../../src/e2ee/migration/import/legacyImp
 import { runtimeModelOf, runtimeReferenceOf } from '../../src/e2ee/migration/import/runtimeModel';
 import { LEGACY_RUNTIME_FORMAT } from '../../src/e2ee/migration/import/legacyDomainConverter';
 import { readableRun } from './migrationAccess';
-import { PREPARING, runState, runStatus } from './migrationRuns';
+import { runState, runStatus } from './migrationRuns';
+import { PREPARING, runScopes, scopeMapMade, scopeOf, signedDeviceRecord } from './migrationRunParts';
 import { isSigned, object, text, route, type RouteContext, type RouteSpec } from './relayKit';
-import { badInput, refuse } from './relayRefusal';
+import { refuse } from './relayRefusal';
 
-const RECEIPT_LABEL = 'voredu/legacy-archive/runtime-receipt/v1';
 const STAGE_FIELDS = [
   'runId',
   'scopeId',
@@ -28,11 +28,6 @@ const STAGE_FIELDS = [
   'initialHead',
 ];
 
-function mapIn(holder: JsonObject, key: string): JsonObject {
-  if (!isJsonObject(holder[key])) holder[key] = {};
-  return holder[key] as JsonObject;
-}
-
 /** The scope's stored MLS stage record, as the stage action kept it. */
 export function storedStage(run: JsonObject, scopeId: string): JsonObject | null {
   const stages = run['mlsStages'];
@@ -40,11 +35,6 @@ export function storedStage(run: JsonObject, scopeId: string): JsonObject | null
   if (!isJsonObject(entry)) return null;
   const record = isJsonObject(entry['stage']) ? entry['stage'] : entry;
   return isJsonObject(record['data']) && typeof record['signature'] === 'string' ? record : null;
-}
-
-function scopeOf(run: JsonObject, scopeId: string): JsonObject {
-  const scopes = Array.isArray(run['scopes']) ? run['scopes'].filter(isJsonObject) : [];
-  return scopes.find((scope) => scope['id'] === scopeId) ?? refuse(404, 'MIGRATION_SCOPE_NOT_FOUND');
 }
 
 /** The import value of a scope, read by the import's validator from the parts the relay exported. */
@@ -70,8 +60,7 @@ function runtimeModel(context: RouteContext, run: JsonObject, value: JsonObject)
 }
 
 function householdScopeId(run: JsonObject): string {
-  const scopes = Array.isArray(run['scopes']) ? run['scopes'].filter(isJsonObject) : [];
-  const household = scopes.find((scope) => scope['kind'] === 'household');
+  const household = runScopes(run).find((scope) => scope['kind'] === 'household');
   return household === undefined ? refuse(409, 'MIGRATION_HOUSEHOLD_SCOPE_REQUIRED') : String(household['id']);
 }
 
@@ -82,7 +71,7 @@ function householdScopeId(run: JsonObject): string {
 function referenceOf(context: RouteContext, run: JsonObject, scopeId: string, identityId: string): JsonObject {
   const stage = storedStage(run, scopeId) ?? refuse(409, 'MIGRATION_MLS_STAGE_REQUIRED');
   const stageDocumentHash = context.crypto.hash(stage);
-  const byScope = mapIn(mapIn(run, 'runtimeReferences'), scopeId);
+  const byScope = scopeMapMade(run, 'runtimeReferences', scopeId);
   const kept = byScope[identityId];
   if (isJsonObject(kept) && kept['stageDocumentHash'] === stageDocumentHash) return kept;
   const value = importValueOf(context, run, scopeId);
@@ -122,28 +111,17 @@ function runtimeReference(context: RouteContext): JsonObject {
 }
 
 function checkReceipt(context: RouteContext, deviceId: string, receipt: JsonObject): JsonObject {
-  const data = object(receipt, 'data');
-  const identityId = context.directory.identityOf(deviceId);
-  if (
-    data['v'] !== 1 ||
-    data['origin'] !== context.origin ||
-    data['deviceId'] !== deviceId ||
-    data['identityId'] !== identityId ||
-    typeof data['identityHead'] !== 'string' ||
-    typeof data['runId'] !== 'string' ||
-    typeof data['scopeId'] !== 'string' ||
-    data['format'] !== LEGACY_RUNTIME_FORMAT ||
-    typeof data['runtimeHash'] !== 'string' ||
-    typeof data['mediaChecked'] !== 'number' ||
-    !Number.isSafeInteger(data['mediaChecked']) ||
-    data['mediaChecked'] < 0 ||
-    data['recoveryVerified'] !== true
-  )
-    badInput();
-  const signing = context.directory.device(deviceId)?.signingPublicKey;
-  if (!context.crypto.verify(signing, RECEIPT_LABEL, data, receipt['signature']))
-    refuse(403, 'MIGRATION_RECORD_REJECTED');
-  return data;
+  return signedDeviceRecord(context, deviceId, receipt, 'runtime-receipt', {
+    holds: (data) =>
+      typeof data['runId'] === 'string' &&
+      typeof data['scopeId'] === 'string' &&
+      data['format'] === LEGACY_RUNTIME_FORMAT &&
+      typeof data['runtimeHash'] === 'string' &&
+      typeof data['mediaChecked'] === 'number' &&
+      Number.isSafeInteger(data['mediaChecked']) &&
+      data['mediaChecked'] >= 0 &&
+      data['recoveryVerified'] === true,
+  });
 }
 
 function runtimeReceipt(context: RouteContext): JsonObject {
@@ -163,7 +141,7 @@ function runtimeReceipt(context: RouteContext): JsonObject {
     data['stageDocumentHash'] === reference['stageDocumentHash'] &&
     data['referenceHash'] === reference['referenceHash'];
   if (!agrees) refuse(409, 'MIGRATION_RUNTIME_REFERENCE_MISMATCH');
-  const receipts = mapIn(mapIn(run, 'runtimeReceipts'), scopeId);
+  const receipts = scopeMapMade(run, 'runtimeReceipts', scopeId);
   const stored = receipts[deviceId];
   if (stored !== undefined) {
     if (context.crypto.hash(stored) !== context.crypto.hash(receipt)) refuse(409, 'MIGRATION_RECORD_CONFLICT');

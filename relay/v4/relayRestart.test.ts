@@ -10,6 +10,11 @@ import { RelayClient } from '../../src/net/relay/relayClient';
 import { resetCryptoLibraryForTests } from '../../src/platform/crypto/cryptoBridge';
 import { resetJournalChainForTests } from '../../src/platform/storage/journalStore';
 import { newTestDevice } from '../../testing/e2ee/identityTestKit';
+import { resetVerifiedChainsForTests } from '../../src/e2ee/identity/verifiedChains';
+import { deviceMigrationService } from '../../testing/e2ee/migrationKit';
+import { claimedMember } from '../../testing/e2ee/legacyRunKit';
+import { V3ServerDouble } from '../v3/v3ServerDouble';
+import { V3LegacyGroups } from '../v3/v3LegacyGroups';
 import { outcome, RelayTestNet, type SimDevice, type SimUser } from './relayTestKit';
 
 // A fixed origin, so that a proof signed before the restart names the relay after it too.
@@ -208,5 +213,39 @@ describe('request nonces across a restart', () => {
     expect(readFileSync(stateFile, 'utf8')).toBe(before);
     const { net: second } = await restart(registered);
     expect(await statusOf(second, read)).toBe(401);
+  });
+});
+
+describe('a takeover run across a restart', () => {
+  const HOUR_MS = 3600 * 1000;
+
+  test.each([
+    ['begun', false],
+    ['begun and renewed', true],
+  ])('a run %s is there as it stood', async (_name, renews) => {
+    resetVerifiedChainsForTests();
+    const legacy = new V3LegacyGroups(V3ServerDouble.detached({ deviceTokens: [] }));
+    const first = await RelayTestNet.start({ ...options, stateFile, legacy });
+    net = first;
+    const { groupId } = legacy.addGroup('Alte WG');
+    const ada = await claimedMember(first, legacy, groupId, 'Ada');
+    const service = deviceMigrationService(first, ada.device);
+    const runId = String((await service.startRun(ada.entry))['runId']);
+    first.clock.advance(23 * HOUR_MS);
+    const expiresAt = renews
+      ? (await service.renewWindow(runId))['expiresAt']
+      : first.relay.state.tables.migrationRuns.get(runId)?.['expiresAt'];
+    if (renews) expect(expiresAt).toBe(first.clock.nowMs() + 24 * HOUR_MS);
+
+    await first.close();
+    net = null;
+    const again = await RelayTestNet.start({ ...options, stateFile, legacy });
+    net = again;
+    expect(again.relay.state.tables.migrationRuns.get(runId)).toMatchObject({
+      runId,
+      groupId,
+      status: 'PREPARING',
+      expiresAt,
+    });
   });
 });
