@@ -10,7 +10,7 @@ import { isJsonObject } from '../../src/platform/json/jsonValue';
 import type { V3DoubleAnswer, V3DoubleRequest, V3ServerDouble } from './v3ServerDouble';
 import { V3PollRoutes } from './v3PollRoutes';
 import type { LegacyDevice, LegacyGroupExport, LegacySource } from '../v4/legacySource';
-import { exportedMembers, simpleGroupExport } from './v3GroupExports';
+import { doubleGroupExport, exportedMembers } from './v3GroupExports';
 
 const CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 const SAFE_ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -47,6 +47,8 @@ interface LegacyGroup {
   readonly entries: JsonObject[];
   /** Group and private chat messages, oldest first. */
   readonly messages: JsonObject[];
+  /** Message id → member id → when that member's device marked it delivered. */
+  readonly reads: Map<string, Map<string, number>>;
 }
 
 const notFound = (code: string, error: string): V3DoubleAnswer => ({ status: 404, body: { code, error } });
@@ -84,6 +86,7 @@ function randomId(prefix: string): string {
 export class V3LegacyGroups implements LegacySource {
   private readonly groups: LegacyGroup[] = [];
   private readonly exports = new Map<string, LegacyGroupExport>();
+  private readonly polls = new Map<string, V3PollRoutes>();
 
   constructor(
     private readonly double: V3ServerDouble,
@@ -115,6 +118,7 @@ export class V3LegacyGroups implements LegacySource {
       deviceIds: new Map(),
       entries: [],
       messages: [],
+      reads: new Map(),
     };
     this.register(group);
     return { groupId: group.id, code };
@@ -138,6 +142,7 @@ export class V3LegacyGroups implements LegacySource {
       deviceIds: new Map(),
       entries: [],
       messages: [],
+      reads: new Map(),
     });
     this.exports.set(groupId, exported);
     return { groupId, code };
@@ -151,7 +156,7 @@ export class V3LegacyGroups implements LegacySource {
     );
     this.double.route('POST', `/api/v3/groups/${group.id}/leave`, (request) => this.leave(group, request));
     this.double.route('POST', `/api/v3/groups/${group.id}/entry-submissions`, (request) => this.submit(group, request));
-    new V3PollRoutes(this.double, {
+    const polls = new V3PollRoutes(this.double, {
       groupId: group.id,
       memberOf: (request) => {
         const member = this.memberOf(group, request);
@@ -160,6 +165,7 @@ export class V3LegacyGroups implements LegacySource {
       activeMemberIds: () => group.members.filter((member) => member.leftAt === 0).map((member) => member.id),
       nowMs: this.nowMs,
     });
+    this.polls.set(group.id, polls);
     for (const kind of ['group', 'profile'] as const) {
       const path = `/api/v3/groups/${group.id}/${kind}-messages`;
       this.double.route('GET', path, (request) => this.messages(group, request, kind === 'group'));
@@ -245,13 +251,19 @@ export class V3LegacyGroups implements LegacySource {
   groupExport(groupId: string): LegacyGroupExport | null {
     const exported = this.exports.get(groupId);
     if (exported !== undefined) return exported;
-    if (!this.groups.some((item) => item.id === groupId)) return null;
-    return simpleGroupExport(this.groupTables(groupId), this.members(groupId), this.nowMs());
-  }
-
-  private members(groupId: string): string[] {
     const group = this.groups.find((item) => item.id === groupId);
-    return (group?.members ?? []).filter((member) => member.leftAt === 0).map((member) => member.id);
+    if (group === undefined) return null;
+    return doubleGroupExport(
+      {
+        ...group,
+        deviceOf: (memberId) => {
+          const token = [...group.devices].find(([, id]) => id === memberId)?.[0];
+          return token === undefined ? null : (group.deviceIds.get(token) ?? null);
+        },
+        polls: this.polls.get(group.id)?.polls ?? [],
+      },
+      this.nowMs(),
+    );
   }
 
   private memberOfToken(group: LegacyGroup, token: string): LegacyMember | undefined {
@@ -442,7 +454,28 @@ export class V3LegacyGroups implements LegacySource {
       ...(groupChat ? { conversationType: 'GROUP' } : {}),
     };
     group.messages.push(stored);
+    const kind = groupChat ? 'group' : 'profile';
+    this.double.route(
+      'POST',
+      `/api/v3/groups/${group.id}/${kind}-messages/${String(stored['id'])}/delivered`,
+      (asked) => this.delivered(group, stored, asked),
+    );
     return { status: 201, body: { message: stored } };
+  }
+
+  /** A member's device has shown the message: the first time counts as the member's read mark. */
+  private delivered(group: LegacyGroup, message: JsonObject, request: V3DoubleRequest): V3DoubleAnswer {
+    const member = this.memberOf(group, request);
+    const id = String(message['id']);
+    const reader = member?.id ?? '';
+    const allowed =
+      member !== undefined &&
+      (message['conversationType'] === 'GROUP' || message['recipientId'] === reader || message['senderId'] === reader);
+    if (!allowed) return { status: 403, body: { code: 'NOT_A_MEMBER', error: 'Kein Mitglied dieser WG.' } };
+    const reads = group.reads.get(id) ?? new Map<string, number>();
+    if (!reads.has(reader)) reads.set(reader, this.nowMs());
+    group.reads.set(id, reads);
+    return { body: { ok: true } };
   }
 
   /** The WGs of the asking device: active ones with its membership, and none taken over. */

@@ -18,7 +18,7 @@ export interface PollGroup {
   nowMs(): number;
 }
 
-interface StoredPoll {
+export interface StoredPoll {
   readonly id: string;
   readonly question: string;
   readonly options: readonly string[];

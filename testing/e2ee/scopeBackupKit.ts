@@ -59,9 +59,32 @@ export function backupOf(net: RelayTestNet, device: LoopbackDevice) {
   return { service, stage, sent, faults, actions };
 }
 
+/**
+ * The backup works on parts whatever their tables, so its tests keep the household to three parts
+ * (the WG, its members and its entries) and every cut of a run stays within reach.
+ */
+function exportThreeParts(legacy: V3LegacyGroups, groupId: string): void {
+  const full = legacy.groupExport.bind(legacy);
+  const kept = ['groups', 'group_members', 'group_entries'];
+  legacy.groupExport = (id) => {
+    const exported = full(id);
+    if (exported === null || id !== groupId) return exported;
+    return {
+      ...exported,
+      scopes: exported.scopes
+        .filter((scope) => scope.kind === 'household')
+        .map((scope) => ({
+          ...scope,
+          tables: Object.fromEntries(Object.entries(scope.tables).filter(([table]) => kept.includes(table))),
+        })),
+    };
+  };
+}
+
 /** A legacy WG with a few entries, Ada (the requester) and Bob claimed, and Ada's run begun. */
 export async function begunRun(net: RelayTestNet, legacy: V3LegacyGroups, options: { bob?: boolean } = {}) {
   const { groupId } = legacy.addGroup('Alte WG');
+  exportThreeParts(legacy, groupId);
   const ada = await claimedMember(net, legacy, groupId, 'Ada');
   const bob = options.bob === false ? null : await claimedMember(net, legacy, groupId, 'Bob');
   const begun = await deviceMigrationService(net, ada.device).startRun(ada.entry);
