@@ -11,6 +11,8 @@ import { checkRunStatus } from './migrationRunStatus';
 import { RUNTIME_FORMAT } from './activationDraft';
 import { ACTIVATION_MISSING_TEXT } from './activationStage';
 import { activationStepBodies } from './activationSteps';
+import { archiveCandidateReader } from './importStageParts';
+import { ContentObjectCodec } from '../streams/contentObjectCodec';
 
 let net: RelayTestNet;
 beforeAll(async () => {
@@ -148,7 +150,10 @@ async function stagedRun(runId: string) {
     deviceId,
     row,
     service,
-    bodies: activationStepBodies(() => service),
+    bodies: activationStepBodies(
+      () => service,
+      archiveCandidateReader(() => service, { bridge: net.bridge, codec: new ContentObjectCodec(net.bridge) }),
+    ),
     /** The device's runtime receipt reaches the relay. */
     receiveRuntimeReceipt: () => {
       row['runtimeReceipts'] = { household: { [deviceId]: receipt } };
