@@ -22,7 +22,6 @@ import { DEFAULT_RELAY_TIME_KEY } from '../../net/config/appConfig';
 import { checkLegacyGuard } from '../../e2ee/streams/legacyGuard';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import { LegacyMigrationService, type LegacyMigrationParts } from '../../e2ee/migration/legacyMigrationService';
-import { stepBodiesNotBuilt } from '../../e2ee/migration/migrationStepBodies';
 import { releaseStepBodies } from '../../e2ee/migration/releaseStepBodies';
 import { mlsStageStepBodies } from '../../e2ee/migration/mlsStageSteps';
 import { archiveCandidateReader, comparisonImportParts, mlsImportParts } from '../../e2ee/migration/importStageParts';
@@ -523,7 +522,6 @@ function migrationPartsOf(
       identities: localIdentity.directory,
       mls: localIdentity.mls,
       steps: {
-        ...stepBodiesNotBuilt,
         ...releaseStepBodies(service),
         ...mlsStageStepBodies(service, {
           ...mlsImportParts(service, crypto),
