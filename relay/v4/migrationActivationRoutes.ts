@@ -7,6 +7,9 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
 import { isSigned, object, text, type RouteContext, type RouteSpec, route } from './relayKit';
 import { badInput, refuse } from './relayRefusal';
+import { uploadedParts, verifiedDevices } from './migrationBackupStatus';
+import { storedCandidate } from './migrationImportRecords';
+import { stageOf } from './migrationMlsStatus';
 
 export const ACTIVATION_FORMAT = 'voredu/legacy-activation/v1';
 export const ACTIVATION_COMMIT_LABEL = 'voredu/legacy-activation-commit/v1';
@@ -48,9 +51,9 @@ function followingDevice(context: RouteContext, run: JsonObject): string {
   return deviceId;
 }
 
-/** The signed record stored for a scope by an earlier stage, under the run key of that stage. */
-function stored(run: JsonObject, key: string, scopeId: string): JsonObject | null {
-  const value = mapIn(run, key)[scopeId];
+/** The signed record an earlier stage stored for a scope, which keeps it under `record` beside its deliveries. */
+function signedIn(entry: JsonObject | null, record: string): JsonObject | null {
+  const value = entry === null ? undefined : entry[record];
   return isJsonObject(value) && isJsonObject(value['data']) ? value : null;
 }
 
@@ -58,10 +61,10 @@ function stored(run: JsonObject, key: string, scopeId: string): JsonObject | nul
 function scopeEntry(context: RouteContext, run: JsonObject, scope: JsonObject): JsonObject {
   const scopeId = String(scope['id']);
   const parts = Array.isArray(scope['parts']) ? scope['parts'].length : 0;
-  const bound = texts(mapIn(run, 'bound')[scopeId]);
-  if (bound.length < parts || texts(mapIn(run, 'verifiedBy')[scopeId]).length === 0)
+  if (uploadedParts(run, scopeId) < parts || verifiedDevices(run, scopeId).length === 0)
     refuse(409, 'MIGRATION_ACTIVATION_ARCHIVE_REQUIRED');
-  const candidate = stored(run, 'importCandidates', scopeId) ?? refuse(409, 'MIGRATION_ACTIVATION_IMPORT_REQUIRED');
+  const candidate =
+    signedIn(storedCandidate(run, scopeId), 'candidate') ?? refuse(409, 'MIGRATION_ACTIVATION_IMPORT_REQUIRED');
   const readers = texts(scope['readerIdentities']);
   const entry: JsonObject = {
     scopeId,
@@ -73,7 +76,7 @@ function scopeEntry(context: RouteContext, run: JsonObject, scope: JsonObject): 
     bindingsHash: mapIn(candidate, 'data')['bindingsHash'] ?? null,
   };
   if (!STREAM_KINDS.has(String(scope['kind']))) return entry;
-  const stage = stored(run, 'mlsStages', scopeId) ?? refuse(409, 'MIGRATION_INCOMPLETE');
+  const stage = signedIn(stageOf(run, scopeId), 'stage') ?? refuse(409, 'MIGRATION_INCOMPLETE');
   const staged = mapIn(stage, 'data');
   const targets = texts(staged['deviceIds']);
   const receipts = mapIn(mapIn(run, 'runtimeReceipts'), scopeId);

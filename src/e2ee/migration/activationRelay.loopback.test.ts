@@ -4,6 +4,8 @@ import type { JsonObject } from '../../platform/json/jsonValue';
 import { StateError } from '../../platform/storage/storageErrors';
 import { outcome, RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { activationStatusFields } from '../../../relay/v4/migrationActivationRoutes';
+import { scopeEntries } from '../../../relay/v4/migrationBackupStatus';
+import { keepCandidate } from '../../../relay/v4/migrationImportRecords';
 import { firstDevice, type LoopbackDevice } from '../../../testing/e2ee/identityLoopbackKit';
 import { deviceMigrationService } from '../../../testing/e2ee/migrationKit';
 import { resetVerifiedChainsForTests } from '../identity/verifiedChains';
@@ -81,11 +83,12 @@ async function stagedRun(runId: string) {
         readerIdentities: [identityId],
       },
     ],
-    bound: { household: ['p1'] },
-    verifiedBy: { household: [deviceId] },
-    importCandidates: { household: candidate },
-    mlsStages: { household: stage },
+    mlsStages: { household: { stage, deliveries: [], byDevice: {}, offers: [] } },
   };
+  // Laid out as the backup and import actions keep their records in the run row.
+  scopeEntries(row, 'bindings', 'household')['p1'] = { binding: { data: { partId: 'p1' } } };
+  scopeEntries(row, 'scopeReceipts', 'household')[deviceId] = { data: { deviceId } };
+  keepCandidate(row, 'household', { candidate, documentHash: H(candidate), access: {} });
   net.relay.state.tables.migrationRuns.set(runId, row);
   await runJournalWrite(device.journal, (j) => {
     j['legacyMigrations'] = {
