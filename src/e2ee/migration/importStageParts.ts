@@ -11,7 +11,7 @@ import { ImportSteps } from './importSteps';
 import type { LegacyMigrationService } from './legacyMigrationService';
 import type { MlsStageDependencies } from './mlsStageSteps';
 import { fetchReaderKeyRecords } from './readerKeys';
-import { scopeOfAnswer, type ImportCrypto } from './scopeReadBack';
+import { scopeOfAnswer, type ImportCrypto, type ImportStepHost } from './scopeReadBack';
 
 type ServiceOf = () => LegacyMigrationService;
 
@@ -45,11 +45,11 @@ export function comparisonImportParts(service: LegacyMigrationService, crypto: I
 }
 
 /** An archive scope's candidate for the activation: opened, then its value proved against the bound parts. */
-export function archiveCandidateReader(serviceOf: ServiceOf, crypto: ImportCrypto): ArchiveCandidateReader {
+export function archiveCandidateReader(hostOf: () => ImportStepHost, crypto: ImportCrypto): ArchiveCandidateReader {
   return async (runId, scopeId, isCancelled, onProgress) => {
-    const service = serviceOf();
-    const steps = new ImportSteps(service, crypto);
-    const manifestResponse = await service.fetchScopeManifest(runId, scopeId);
+    const host = hostOf();
+    const steps = new ImportSteps(host, crypto);
+    const manifestResponse = await host.fetchScopeManifest(runId, scopeId);
     const opened = await steps.fetchImportCandidate(runId, scopeId, manifestResponse);
     const checked = await steps.verifyBoundPacket(manifestResponse, opened, isCancelled, onProgress);
     if (checked === null) return null;
