@@ -4,6 +4,8 @@
 // the draft installed) and the switch repeated on the installed run. Each is timed cold beside the
 // Ed25519 verifies it has to do (each distinct signature it checked, verified alone in the same
 // process), with its relay requests by path, how many fetched an identity, and how many verifies it ran.
+import { archiveCandidateReader } from '../src/e2ee/migration/importStageParts';
+import { ContentObjectCodec } from '../src/e2ee/streams/contentObjectCodec';
 import { resetJournalChainForTests, runJournalWrite } from '../src/platform/storage/journalStore';
 import type { JsonObject, JsonValue } from '../src/platform/json/jsonValue';
 import { RelayTestNet } from '../relay/v4/relayTestKit';
@@ -276,7 +278,10 @@ export async function run(): Promise<void> {
       relay,
       mls: founder.identity.mls,
     });
-    const bodies = activationStepBodies(() => service);
+    const bodies = activationStepBodies(
+      () => service,
+      archiveCandidateReader(() => service, { bridge: net.bridge, codec: new ContentObjectCodec(net.bridge) }),
+    );
     const { calls, counting } = countVerifies(net);
 
     // The first confirmation and switch happen once; the repeated switch (a step run again, or the

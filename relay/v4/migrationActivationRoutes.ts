@@ -7,7 +7,9 @@
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import { isSigned, object, text, type RouteContext, type RouteSpec, route } from './relayKit';
 import { refuse } from './relayRefusal';
-import { MLS_KINDS } from './migrationMlsStatus';
+import { MLS_KINDS, stageOf } from './migrationMlsStatus';
+import { uploadedParts, verifiedDevices } from './migrationBackupStatus';
+import { storedCandidate } from './migrationImportRecords';
 import {
   E2EE_READ_ONLY,
   E2EE_WRITABLE,
@@ -47,9 +49,9 @@ function followingDevice(context: RouteContext, run: JsonObject): string {
   return deviceId;
 }
 
-/** The signed record stored for a scope by an earlier stage, under the run key of that stage. */
-function stored(run: JsonObject, key: string, scopeId: string): JsonObject | null {
-  const value = mapAt(run, key)[scopeId];
+/** The signed record an earlier stage stored for a scope, which keeps it under `record` beside its deliveries. */
+function signedIn(entry: JsonObject | null, record: string): JsonObject | null {
+  const value = entry === null ? undefined : entry[record];
   return isJsonObject(value) && isJsonObject(value['data']) ? value : null;
 }
 
@@ -57,10 +59,10 @@ function stored(run: JsonObject, key: string, scopeId: string): JsonObject | nul
 function scopeEntry(context: RouteContext, run: JsonObject, scope: JsonObject): JsonObject {
   const scopeId = String(scope['id']);
   const parts = Array.isArray(scope['parts']) ? scope['parts'].length : 0;
-  const bound = textsOf(mapAt(run, 'bound')[scopeId]);
-  if (bound.length < parts || textsOf(mapAt(run, 'verifiedBy')[scopeId]).length === 0)
+  if (uploadedParts(run, scopeId) < parts || verifiedDevices(run, scopeId).length === 0)
     refuse(409, 'MIGRATION_ACTIVATION_ARCHIVE_REQUIRED');
-  const candidate = stored(run, 'importCandidates', scopeId) ?? refuse(409, 'MIGRATION_ACTIVATION_IMPORT_REQUIRED');
+  const candidate =
+    signedIn(storedCandidate(run, scopeId), 'candidate') ?? refuse(409, 'MIGRATION_ACTIVATION_IMPORT_REQUIRED');
   const readers = textsOf(scope['readerIdentities']);
   const entry: JsonObject = {
     scopeId,
@@ -72,7 +74,7 @@ function scopeEntry(context: RouteContext, run: JsonObject, scope: JsonObject): 
     bindingsHash: mapAt(candidate, 'data')['bindingsHash'] ?? null,
   };
   if (!STREAM_KINDS.has(String(scope['kind']))) return entry;
-  const stage = stored(run, 'mlsStages', scopeId) ?? refuse(409, 'MIGRATION_INCOMPLETE');
+  const stage = signedIn(stageOf(run, scopeId), 'stage') ?? refuse(409, 'MIGRATION_INCOMPLETE');
   const staged = mapAt(stage, 'data');
   const targets = textsOf(staged['deviceIds']);
   const receipts = mapAt(mapAt(run, 'runtimeReceipts'), scopeId);

@@ -48,6 +48,7 @@ export async function buildE2eeServices<Identity = LocalIdentityHandle>(
   if (identity instanceof LocalIdentityService) identity.attachRelay(relay);
   const service = new SupportService(bridge, journal, identity, relay);
   service.relayTimeKey = configuredTimeKey(deps.config);
+  service.httpClient = deps.httpClient;
   service.supportRootKey = configuredSupportRootKey(deps.config);
   if (deps.relayOptions?.clock !== undefined) service.clock = deps.relayOptions.clock;
   return service;

@@ -1,3 +1,4 @@
+import type { HttpClient } from '../../net/http/httpClient';
 import { logoutServiceOf } from '../../account/logout';
 import type { LogoutService } from '../../account/logoutService';
 import { TechnicalAccountRouterService, type AccountIdentityServices } from '../../account/technicalAccountService';
@@ -21,9 +22,9 @@ import { DEFAULT_RELAY_TIME_KEY } from '../../net/config/appConfig';
 import { checkLegacyGuard } from '../../e2ee/streams/legacyGuard';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import { LegacyMigrationService, type LegacyMigrationParts } from '../../e2ee/migration/legacyMigrationService';
-import { stepBodiesNotBuilt } from '../../e2ee/migration/migrationStepBodies';
 import { releaseStepBodies } from '../../e2ee/migration/releaseStepBodies';
-import { importStepsNotBuilt, mlsStageStepBodies } from '../../e2ee/migration/mlsStageSteps';
+import { mlsStageStepBodies } from '../../e2ee/migration/mlsStageSteps';
+import { archiveCandidateReader, comparisonImportParts, mlsImportParts } from '../../e2ee/migration/importStageParts';
 import { importStepBodies } from '../../e2ee/migration/importSteps';
 import { activationStepBodies } from '../../e2ee/migration/activationSteps';
 import { finalComparisonStepBodies } from '../../e2ee/migration/finalComparison';
@@ -76,6 +77,8 @@ export interface SupportServiceBundle {
   readonly relayTimeKey?: string;
   /** The app's key-value preferences, where the invitation step log is kept across runs. */
   readonly preferences?: Pick<PreferencesStore, 'getString' | 'setString'>;
+  /** The controller's plain HTTP client, for requests outside the relay protocol (the relay's version). */
+  readonly httpClient?: HttpClient;
 }
 
 /** Without the app's preferences the invitation step log lives for this run only. */
@@ -148,6 +151,7 @@ export interface HubServiceParts {
   readonly listEncryptedGroups?: (refresh?: boolean) => Promise<JsonObject>;
   readonly readerOptions?: ReaderOptions;
   readonly relayTimeKey?: string;
+  readonly httpClient?: HttpClient;
 }
 
 export const MISSING_GRANT_TEXT = 'Für diese WG fehlt noch die verschlüsselte Freigabe.';
@@ -405,7 +409,12 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
   /** Created on first use, then kept for the hub's life. */
   legacyMigration(): LegacyMigrationService {
     this.migration ??= new LegacyMigrationService({
-      ...migrationPartsOf(this.cryptoBridge, this.localIdentity, () => this.legacyMigration()),
+      ...migrationPartsOf(
+        this.cryptoBridge,
+        this.localIdentity,
+        () => this.legacyMigration(),
+        this.parts.httpClient ?? null,
+      ),
       journal: this.journalStore,
       pinnedTimeKey: this.parts.relayTimeKey ?? DEFAULT_RELAY_TIME_KEY,
       ...(this.parts.clock ? { clock: this.parts.clock } : {}),
@@ -503,29 +512,33 @@ function migrationPartsOf(
   bridge: CryptoBridgeHandle,
   localIdentity: unknown,
   service: () => LegacyMigrationService,
+  http: HttpClient | null,
 ): Pick<LegacyMigrationParts, 'bridge' | 'relay' | 'identities' | 'steps' | 'mls'> {
-  if (localIdentity instanceof LocalIdentityService && bridge instanceof CryptoBridge)
+  if (localIdentity instanceof LocalIdentityService && bridge instanceof CryptoBridge) {
+    const crypto = { bridge, codec: new ContentObjectCodec(bridge) };
     return {
       bridge,
       relay: localIdentity.relay,
       identities: localIdentity.directory,
       mls: localIdentity.mls,
       steps: {
-        ...stepBodiesNotBuilt,
         ...releaseStepBodies(service),
         ...mlsStageStepBodies(service, {
-          ...importStepsNotBuilt,
-          sealing: { bridge, sealer: new ContentObjectCodec(bridge) },
+          ...mlsImportParts(service, crypto),
+          sealing: { bridge, sealer: crypto.codec },
           mls: localIdentity.mls,
           fetchScopeManifest: (runId, scopeId) => service().fetchScopeManifest(runId, scopeId),
         }),
-        ...importStepBodies(service, { bridge, codec: new ContentObjectCodec(bridge) }),
-        ...activationStepBodies(service),
-        ...finalComparisonStepBodies(() => finalComparisonOf(service(), bridge, null)),
-        ...scopeBackupStepBodies(service, { bridge, sealer: new ContentObjectCodec(bridge) }),
+        ...importStepBodies(service, crypto),
+        ...activationStepBodies(service, archiveCandidateReader(service, crypto)),
+        ...finalComparisonStepBodies(() =>
+          finalComparisonOf(service(), bridge, http, comparisonImportParts(service(), crypto)),
+        ),
+        ...scopeBackupStepBodies(service, { bridge, sealer: crypto.codec }),
         publishKeyPackages: (count) => localIdentity.publishKeyPackages(count),
       },
     };
+  }
   return {
     bridge: {
       hash: unavailable,
@@ -596,6 +609,7 @@ export function e2eeServiceHubFactory(parts: HubServiceParts = {}): E2eeServiceH
       }),
       ...all,
       relayTimeKey,
+      ...(all.httpClient === undefined && bundle.httpClient !== undefined ? { httpClient: bundle.httpClient } : {}),
     };
     return new ServiceHub(
       bundle.cryptoBridge,

@@ -1,3 +1,4 @@
+import type { HttpClient } from '../../net/http/httpClient';
 import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import type { JsonObject } from '../../platform/json/jsonValue';
@@ -80,6 +81,8 @@ export class SupportService<Identity = LocalIdentityHandle> {
   /** The pinned key of the support recipient directory; empty when none is set (nothing can be sent). */
   supportRootKey = '';
   clock: Clock = systemClock;
+  /** The controller's shared HTTP client, for the relay's version in failure details. */
+  httpClient?: HttpClient;
 
   constructor(
     readonly cryptoBridge: CryptoBridge,

@@ -1,12 +1,18 @@
 /** The names, texts and small readers that the activation's plan check, draft and installation share. */
 import { requireRule } from '../../engine/rules';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { runJournalRead, type JournalStore } from '../../platform/storage/journalStore';
+import { StateError } from '../../platform/storage/storageErrors';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { checkHistoricRecord, isPresent } from './migrationJson';
+import { storedRunRecord } from './migrationRunRecord';
+import { isE2eeStatus } from './migrationRunStatus';
 
 export const ACTIVATION_FORMAT = 'voredu/legacy-activation/v1';
 export const ACTIVATION_MISMATCH_TEXT = 'Die Übernahme passt nicht zum vollständig geprüften Datenstand.';
 export const READ_ONLY_ARCHIVES_KEY = 'legacyReadOnlyArchives';
 export const READ_ONLY_MODE = 'read-only';
+export const SCOPE_NOT_IN_ACTIVATION_TEXT = 'Der Übernahmeplan enthält diesen Datenbereich nicht.';
 
 export type ActivationHash = (value: unknown) => string;
 
@@ -43,4 +49,26 @@ export function activationScopes(activation: JsonObject): JsonObject[] {
   const scopes = activation['scopes'];
   requireRule(Array.isArray(scopes), 'Ungültiger historischer Datensatz.');
   return scopes.map(checkHistoricRecord);
+}
+
+/**
+ * The committed activation's entry of a scope once the run's recorded status says it has switched,
+ * else null: before the switch a stage works against what it computes itself.
+ */
+export async function committedActivationScope(
+  journal: JournalStore,
+  fetchActivation: (runId: string) => Promise<JsonObject>,
+  runId: string,
+  scopeId: string,
+): Promise<JsonObject | null> {
+  const stored = await runJournalRead(journal, (document) => storedRunRecord(document, runId)?.['status']);
+  if (!isJsonObject(stored) || !isE2eeStatus(stored)) return null;
+  const activation = await fetchActivation(runId);
+  if (activation['committed'] !== true) throw REJECTED_DATA;
+  const scopes = activation['scopes'];
+  const entry = Array.isArray(scopes)
+    ? scopes.find((scope) => isJsonObject(scope) && scope['scopeId'] === scopeId)
+    : undefined;
+  if (!isJsonObject(entry)) throw new StateError(SCOPE_NOT_IN_ACTIVATION_TEXT);
+  return entry;
 }

@@ -4,6 +4,8 @@ import type { JsonObject } from '../../platform/json/jsonValue';
 import { StateError } from '../../platform/storage/storageErrors';
 import { outcome, RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { activationStatusFields } from '../../../relay/v4/migrationActivationRoutes';
+import { scopeEntries } from '../../../relay/v4/migrationBackupStatus';
+import { keepCandidate } from '../../../relay/v4/migrationImportRecords';
 import { firstDevice, type LoopbackDevice } from '../../../testing/e2ee/identityLoopbackKit';
 import { deviceMigrationService } from '../../../testing/e2ee/migrationKit';
 import { resetVerifiedChainsForTests } from '../identity/verifiedChains';
@@ -11,6 +13,8 @@ import { checkRunStatus } from './migrationRunStatus';
 import { RUNTIME_FORMAT } from './activationDraft';
 import { ACTIVATION_MISSING_TEXT } from './activationStage';
 import { activationStepBodies } from './activationSteps';
+import { archiveCandidateReader } from './importStageParts';
+import { ContentObjectCodec } from '../streams/contentObjectCodec';
 
 let net: RelayTestNet;
 beforeAll(async () => {
@@ -79,11 +83,12 @@ async function stagedRun(runId: string) {
         readerIdentities: [identityId],
       },
     ],
-    bound: { household: ['p1'] },
-    verifiedBy: { household: [deviceId] },
-    importCandidates: { household: candidate },
-    mlsStages: { household: stage },
+    mlsStages: { household: { stage, deliveries: [], byDevice: {}, offers: [] } },
   };
+  // Laid out as the backup and import actions keep their records in the run row.
+  scopeEntries(row, 'bindings', 'household')['p1'] = { binding: { data: { partId: 'p1' } } };
+  scopeEntries(row, 'scopeReceipts', 'household')[deviceId] = { data: { deviceId } };
+  keepCandidate(row, 'household', { candidate, documentHash: H(candidate), access: {} });
   net.relay.state.tables.migrationRuns.set(runId, row);
   await runJournalWrite(device.journal, (j) => {
     j['legacyMigrations'] = {
@@ -148,7 +153,10 @@ async function stagedRun(runId: string) {
     deviceId,
     row,
     service,
-    bodies: activationStepBodies(() => service),
+    bodies: activationStepBodies(
+      () => service,
+      archiveCandidateReader(() => service, { bridge: net.bridge, codec: new ContentObjectCodec(net.bridge) }),
+    ),
     /** The device's runtime receipt reaches the relay. */
     receiveRuntimeReceipt: () => {
       row['runtimeReceipts'] = { household: { [deviceId]: receipt } };

@@ -14,6 +14,8 @@ import { ACTIVATION_FORMAT, ACTIVATION_MISMATCH_TEXT } from './activationBasics'
 import { ACTIVATION_COMMIT_LABEL, ACTIVATION_MISSING_TEXT } from './activationStage';
 import { RUNTIME_FORMAT } from './activationDraft';
 import { activationStepBodies } from './activationSteps';
+import { archiveCandidateReader } from './importStageParts';
+import { ContentObjectCodec } from '../streams/contentObjectCodec';
 
 let net: RelayTestNet;
 let timeSeed: string;
@@ -215,7 +217,10 @@ async function scene(): Promise<Scene> {
   const current: Scene = {
     device,
     service,
-    bodies: activationStepBodies(() => service),
+    bodies: activationStepBodies(
+      () => service,
+      archiveCandidateReader(() => service, { bridge: net.bridge, codec: new ContentObjectCodec(net.bridge) }),
+    ),
     record,
     posted,
     sourceClock,

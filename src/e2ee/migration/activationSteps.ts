@@ -6,15 +6,9 @@
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
-import { StateError } from '../../platform/storage/storageErrors';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { storedRunRecord } from './migrationRunRecord';
-import {
-  STAGE_NOT_BUILT_TEXT,
-  type MigrationStepBodies,
-  type StepCancelled,
-  type StepProgress,
-} from './migrationStepBodies';
+import type { MigrationStepBodies, StepCancelled, StepProgress } from './migrationStepBodies';
 import { activationScopes, mapIn, ownIds } from './activationBasics';
 import type { ActivationStage } from './activationStage';
 
@@ -54,10 +48,6 @@ export type ActivationStepBodies = Pick<
 
 const STREAM_KINDS = new Set(['household', 'private']);
 
-const archiveReaderNotBuilt: ArchiveCandidateReader = async () => {
-  throw new StateError(STAGE_NOT_BUILT_TEXT);
-};
-
 function reject(test: boolean): void {
   if (!test) throw REJECTED_DATA;
 }
@@ -68,7 +58,7 @@ function reject(test: boolean): void {
  */
 export function activationStepBodies(
   hostOf: () => ActivationStepHost,
-  readArchiveCandidate: ArchiveCandidateReader = archiveReaderNotBuilt,
+  readArchiveCandidate: ArchiveCandidateReader,
 ): ActivationStepBodies {
   const H = (value: unknown) => hostOf().bridge.hash(value);
 

@@ -5,7 +5,6 @@
  * and join requests through.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
-import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
 import { verifyRelayTimeReceipt } from '../streams/relayTimeReceipts';
@@ -20,7 +19,7 @@ import {
   rosterDeviceIds,
 } from './legacyPolicies';
 import { findStreamOfGroup, migrationRunRecord, runsAwaitingInstallation, storedRunRecord } from './migrationRunRecord';
-import { isPresent } from './migrationJson';
+import { isPresent, mapAt, reject } from './migrationJson';
 import type { PurgeStageHost } from './sourcePurge';
 
 export const ADMISSION_RELEASE_LABEL = 'voredu/legacy-admission-gate/v1/release';
@@ -40,15 +39,6 @@ export interface AdmissionStageHost extends Omit<PurgeStageHost, 'verifySignedDe
     payload: JsonObject,
   ): JsonObject & { readonly data: JsonObject };
 }
-
-function reject(test: boolean): void {
-  if (!test) throw REJECTED_DATA;
-}
-
-const mapAt = (map: JsonObject, key: string): JsonObject => {
-  const value = map[key];
-  return isJsonObject(value) ? value : {};
-};
 
 const intentData = (document: JsonObject, runId: string) =>
   mapAt(mapAt(storedRunRecord(document, runId) ?? {}, 'intent'), 'data');

@@ -2,39 +2,27 @@
  * The final comparison over the migration service: its journal, relay, lane and records, the media
  * objects fetched from the relay and opened with the content codec. The steps of other stages it
  * relies on (the committed activation, the opened import candidate and the read-back of the bound
- * parts) are handed in; until they are, they fail clearly instead of passing as done.
+ * parts) are handed in.
  */
 import type { HttpClient } from '../../net/http/httpClient';
 import { isJsonObject } from '../../platform/json/jsonValue';
-import { StateError } from '../../platform/storage/storageErrors';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { ContentObjectCodec } from '../streams/contentObjectCodec';
 import { requireMediaId } from '../streams/householdMedia';
 import type { StreamBridge } from '../streams/streamJson';
 import { FinalComparison, type ComparisonBridge, type FinalComparisonParts } from './finalComparison';
 import type { LegacyMigrationService } from './legacyMigrationService';
-import { STAGE_NOT_BUILT_TEXT } from './migrationStepBodies';
 
 export type ComparisonStages = Pick<
   FinalComparisonParts,
   'readActivationScopes' | 'openImportCandidate' | 'verifyBoundPacket'
 >;
 
-const notBuilt = async (): Promise<never> => {
-  throw new StateError(STAGE_NOT_BUILT_TEXT);
-};
-
-export const comparisonStagesNotBuilt: ComparisonStages = {
-  readActivationScopes: notBuilt,
-  openImportCandidate: notBuilt,
-  verifyBoundPacket: notBuilt,
-};
-
 export function finalComparisonOf(
   service: LegacyMigrationService,
   bridge: ComparisonBridge & StreamBridge,
   http: HttpClient | null,
-  stages: ComparisonStages = comparisonStagesNotBuilt,
+  stages: ComparisonStages,
 ): FinalComparison {
   const codec = new ContentObjectCodec(bridge);
   return new FinalComparison({

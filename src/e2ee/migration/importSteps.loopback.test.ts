@@ -14,6 +14,7 @@ import {
   type ImportScene,
 } from '../../../testing/e2ee/importStepKit';
 import { ImportSteps } from './importSteps';
+import { archiveCandidateReader } from './importStageParts';
 import { prepareImportCandidate } from './importCandidates';
 
 import { readBackBoundParts, uploadSealing } from './scopeReadBack';
@@ -331,5 +332,43 @@ describe('tampered candidates and import receipts', () => {
     await expect(b.service.post('import-receipt', { receipt: own })).resolves.toMatchObject({ runId: RUN_ID });
     await expect(b.service.post('import-receipt', { receipt: own })).resolves.toMatchObject({ runId: RUN_ID });
     expect(await importStatus(b)).toEqual({ prepared: true, verifiedBy: [a.deviceId, b.deviceId] });
+  });
+});
+
+describe('the candidate as a later stage reads it', () => {
+  beforeEach(async () => {
+    net = await RelayTestNet.start();
+  });
+  afterEach(async () => {
+    await net.close();
+    resetCryptoLibraryForTests();
+    resetJournalChainForTests();
+  });
+
+  test('another device gets the stored candidate with its value proved against the bound parts; a stop reads nothing more', async () => {
+    const scene = await importScene(net);
+    await scene.bindAll();
+    const [a, b] = [member(scene, 0), member(scene, 1)];
+    const value = await stepsOf(scene, a).convertScope(RUN_ID, SCOPE_ID, never);
+    const stored = await b.host.post('import-candidate-get', { runId: RUN_ID, scopeId: SCOPE_ID });
+    const read = archiveCandidateReader(() => b.host, scene.crypto);
+    const checked = await read(RUN_ID, SCOPE_ID, never, () => undefined);
+    if (checked === null) throw new Error('read-back stopped');
+    const H = (item: unknown) => net.bridge.hash(item);
+    expect(H(checked.document)).toBe(H(stored['candidate']));
+    expect([H(checked.value), H(checked.packetValue)]).toEqual([H(value), H(value)]);
+    expect(checked.bindingsHash).toBe((stored['candidate'] as StageSignedRecord).data['bindingsHash']);
+
+    const c = member(scene, 2);
+    const counts = countRequests(c);
+    await expect(
+      archiveCandidateReader(() => c.host, scene.crypto)(
+        RUN_ID,
+        SCOPE_ID,
+        () => true,
+        () => undefined,
+      ),
+    ).resolves.toBeNull();
+    expect(counts.boundParts).toBe(0);
   });
 });

@@ -22,7 +22,7 @@ import {
 } from './importCandidates';
 import type { MigrationStepBodies, StepCancelled, StepProgress } from './migrationStepBodies';
 import { openAccessReference } from './partUpload';
-import { fetchReaderKeys } from './readerKeys';
+import { fetchReaderKeyRecords } from './readerKeys';
 import { hasCommittedArchivePlan } from './boundParts';
 import {
   fetchSealedObject,
@@ -100,6 +100,17 @@ export class ImportSteps {
     return this.host.post('import-candidate-get', { runId, scopeId });
   }
 
+  /** The scope's candidate as the relay stores it, opened and checked on this device. */
+  async fetchImportCandidate(runId: string, scopeId: string, manifestResponse: JsonObject): Promise<OpenedCandidate> {
+    return this.openImportCandidate(manifestResponse, await this.fetchCandidate(runId, scopeId));
+  }
+
+  /** The start of both steps: the own identity reloaded and the scope's manifest answer fetched. */
+  private async scopeAnswer(runId: string, scopeId: string): Promise<JsonObject> {
+    await this.host.reloadOwnIdentity();
+    return this.host.fetchScopeManifest(runId, scopeId);
+  }
+
   private sameAsReadBack(opened: OpenedCandidate, readBack: ReadBackResult, compareBindings: boolean): void {
     check(this.hash(opened.packet['value'] ?? null) === this.hash(readBack.value));
     if (compareBindings) check(opened.document.data['bindingsHash'] === this.hash(readBack.bindings));
@@ -115,8 +126,7 @@ export class ImportSteps {
     shouldStop: StepCancelled,
     onProgress?: StepProgress,
   ): Promise<JsonObject | null> {
-    await this.host.reloadOwnIdentity();
-    const manifestResponse = await this.host.fetchScopeManifest(runId, scopeId);
+    const manifestResponse = await this.scopeAnswer(runId, scopeId);
     const scope = scopeOfAnswer(manifestResponse);
     const readBack = await readBackBoundParts(this.host, this.crypto, manifestResponse, shouldStop, onProgress);
     if (readBack === null) return null;
@@ -129,7 +139,7 @@ export class ImportSteps {
       opened = await this.openImportCandidate(manifestResponse, existing);
       this.sameAsReadBack(opened, readBack, true);
     } else {
-      const keys = await fetchReaderKeys(this.host, runId, scope);
+      const keys = await fetchReaderKeyRecords(this.host, runId, scope);
       const readerIds = scope['readerIdentities'] as string[];
       const readers: JsonObject[] = [];
       for (const id of readerIds) readers.push({ ...(await this.host.identityState(id)).identity });
@@ -137,13 +147,13 @@ export class ImportSteps {
         runId,
         manifestResponse,
         readBack,
-        keys: keys.map((key) => ({ key })),
+        keys,
         readers,
       });
       await this.host.relay.ensureOutboxFlushed();
       const stored = await this.host.post('import-candidate', request);
       check(stored['stored'] === true && stored['candidateDocumentHash'] === this.hash(request['candidate'] ?? null));
-      opened = await this.openImportCandidate(manifestResponse, await this.fetchCandidate(runId, scopeId));
+      opened = await this.fetchImportCandidate(runId, scopeId, manifestResponse);
       this.sameAsReadBack(opened, readBack, false);
     }
     await submitImportReceipt(this.host, manifestResponse, opened, readBack);
@@ -157,9 +167,8 @@ export class ImportSteps {
     shouldStop: StepCancelled,
     onProgress?: StepProgress,
   ): Promise<JsonObject | null> {
-    await this.host.reloadOwnIdentity();
-    const manifestResponse = await this.host.fetchScopeManifest(runId, scopeId);
-    const opened = await this.openImportCandidate(manifestResponse, await this.fetchCandidate(runId, scopeId));
+    const manifestResponse = await this.scopeAnswer(runId, scopeId);
+    const opened = await this.fetchImportCandidate(runId, scopeId, manifestResponse);
     const readers = scopeOfAnswer(manifestResponse)['readerIdentities'];
     check(Array.isArray(readers) && readers.every((id) => typeof id === 'string'));
     const readBack = await readBackBoundParts(this.host, this.crypto, manifestResponse, shouldStop, onProgress);

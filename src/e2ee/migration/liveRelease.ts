@@ -4,14 +4,13 @@
  * device then verifies the release and makes the migrated streams writable.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
-import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
 import { verifyRelayTimeReceipt } from '../streams/relayTimeReceipts';
 import type { RelayTimeReceipt } from '../streams/streamRecords';
 import { founderIdentityId, LIVE_FORMAT, legacyLivePolicy, WRITE_RELEASE_MISMATCH_TEXT } from './legacyPolicies';
 import { GROUP_ALIASES_KEY, migrationRunRecord, storedRunRecord } from './migrationRunRecord';
-import { isPresent } from './migrationJson';
+import { isPresent, mapAt, reject } from './migrationJson';
 import type { PurgeStageHost } from './sourcePurge';
 
 export const LIVE_RELEASE_LABEL = 'voredu/legacy-live/v1/release';
@@ -36,15 +35,6 @@ export interface LiveStageHost extends Omit<PurgeStageHost, 'verifySignedDeviceR
 export function requireWriteReleaseMatch(condition: boolean): void {
   if (!condition) throw new DomainRuleError(WRITE_RELEASE_MISMATCH_TEXT);
 }
-
-function reject(test: boolean): void {
-  if (!test) throw REJECTED_DATA;
-}
-
-const mapAt = (map: JsonObject, key: string): JsonObject => {
-  const value = map[key];
-  return isJsonObject(value) ? value : {};
-};
 
 const texts = (value: JsonValue | undefined): string[] =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];

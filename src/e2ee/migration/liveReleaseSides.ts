@@ -6,13 +6,12 @@
  * stored; the released stage is installed by the write release's own installation.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
-import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
 import { StateError } from '../../platform/storage/storageErrors';
 import type { MlsExecutor } from '../identity/deviceMlsCommands';
 import { founderIdentityId, LIVE_FORMAT, legacyLivePolicy } from './legacyPolicies';
 import { migrationRunRecord, RUNS_KEY, storedRunRecord } from './migrationRunRecord';
-import { isPresent } from './migrationJson';
+import { isPresent, mapAt, reject } from './migrationJson';
 import type { LiveReleaseStage, LiveStageHost } from './liveRelease';
 
 export const ACTIVATION_NOT_INSTALLED_TEXT =
@@ -31,15 +30,6 @@ export interface LiveSidesHost extends LiveStageHost {
     payload: JsonObject,
   ): JsonObject & { readonly data: JsonObject };
 }
-
-function reject(test: boolean): void {
-  if (!test) throw REJECTED_DATA;
-}
-
-const mapAt = (map: JsonObject, key: string): JsonObject => {
-  const value = map[key];
-  return isJsonObject(value) ? value : {};
-};
 
 const textAt = (map: JsonObject, key: string): string | null => {
   const value = map[key];

@@ -1,6 +1,7 @@
 /** Small JSON helpers shared by the takeover steps: fresh copies of maps and lists read from records. */
 import { requireRule } from '../../engine/rules';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 
 export const HISTORIC_RECORD_TEXT = 'Ungültiger historischer Datensatz.';
 
@@ -26,3 +27,14 @@ export function checkHistoricRecord(value: unknown): JsonObject {
 export function isPresent(record: JsonObject, key: string): boolean {
   return Object.hasOwn(record, key) && record[key] !== null && record[key] !== undefined;
 }
+
+/** The constant refusal of a record that fails a check. */
+export function reject(test: boolean): void {
+  if (!test) throw REJECTED_DATA;
+}
+
+/** The map under `key`, or an empty map when there is none. */
+export const mapAt = (map: JsonObject, key: string): JsonObject => {
+  const value = map[key];
+  return isJsonObject(value) ? value : {};
+};

@@ -13,14 +13,9 @@ import { ContentObjectCodec } from '../streams/contentObjectCodec';
 import type { OpenedCandidate } from './importCandidates';
 import type { LegacyMigrationService } from './legacyMigrationService';
 import { storedRunRecord } from './migrationRunRecord';
-import { isE2eeStatus } from './migrationRunStatus';
 import type { StageSignedRecord } from './migrationStageHost';
-import {
-  STAGE_NOT_BUILT_TEXT,
-  type MigrationStepBodies,
-  type StepCancelled,
-  type StepProgress,
-} from './migrationStepBodies';
+import { type MigrationStepBodies, type StepCancelled, type StepProgress } from './migrationStepBodies';
+import { committedActivationScope } from './activationBasics';
 import { openMlsInbox, recordMlsJoin } from './mlsJoin';
 import { validateMlsOffers } from './mlsOffers';
 import {
@@ -39,7 +34,7 @@ import {
 } from './mlsStage';
 import type { UploadSealing } from './partUpload';
 
-export const SCOPE_NOT_IN_ACTIVATION_TEXT = 'Der Übernahmeplan enthält diesen Datenbereich nicht.';
+export { SCOPE_NOT_IN_ACTIVATION_TEXT } from './activationBasics';
 
 /** The verified import value of a scope and the hash of the bindings it was read back from. */
 export interface VerifiedPacket {
@@ -68,21 +63,6 @@ export interface MlsStageDependencies {
 }
 
 type ServiceOf = () => LegacyMigrationService;
-
-const importStepNotBuilt = async (): Promise<never> => {
-  throw new StateError(STAGE_NOT_BUILT_TEXT);
-};
-
-/** Until the candidate, read-back, reader-key and activation steps exist, the MLS steps fail clearly where they need them. */
-export const importStepsNotBuilt: Pick<
-  MlsStageDependencies,
-  'openImportCandidate' | 'verifyBoundPacket' | 'fetchReaderKeys' | 'fetchActivation'
-> = {
-  openImportCandidate: importStepNotBuilt,
-  verifyBoundPacket: importStepNotBuilt,
-  fetchReaderKeys: importStepNotBuilt,
-  fetchActivation: importStepNotBuilt,
-};
 
 function scopeOf(manifestResponse: JsonObject): JsonObject {
   const scope = manifestResponse['scope'];
@@ -195,14 +175,8 @@ class MlsStageSteps {
   }
 
   /** The committed activation's entry of the scope once the run has switched, else null. */
-  async readActivationScopes(runId: string, scopeId: string): Promise<JsonObject | null> {
-    const stored = await runJournalRead(this.service.journal, (journal) => storedRunRecord(journal, runId)?.['status']);
-    if (!isJsonObject(stored) || !isE2eeStatus(stored)) return null;
-    const activation = await this.deps.fetchActivation(runId);
-    check(activation['committed'] === true);
-    const entry = listOf(activation, 'scopes').find((scope) => isJsonObject(scope) && scope['scopeId'] === scopeId);
-    if (!isJsonObject(entry)) throw new StateError(SCOPE_NOT_IN_ACTIVATION_TEXT);
-    return entry;
+  readActivationScopes(runId: string, scopeId: string): Promise<JsonObject | null> {
+    return committedActivationScope(this.service.journal, (id) => this.deps.fetchActivation(id), runId, scopeId);
   }
 
   async prepareMlsStage(

@@ -50,6 +50,15 @@ export async function fetchReaderKeys(
   runId: string,
   scope: JsonObject,
 ): Promise<JsonObject[]> {
+  return (await fetchReaderKeyRecords(host, runId, scope)).map((record) => record['key'] as JsonObject);
+}
+
+/** The same keys as signed records ({key, signature}), as access envelopes and MLS stages are sealed to them. */
+export async function fetchReaderKeyRecords(
+  host: MigrationStageHost,
+  runId: string,
+  scope: JsonObject,
+): Promise<JsonObject[]> {
   const scopeId = scope['id'];
   check(typeof scopeId === 'string');
   const answer = await host.post('keys', { runId, scopeId });
@@ -73,7 +82,7 @@ export async function fetchReaderKeys(
     check(
       verifyDomainSignature(host.bridge, device.signingPublicKey, DEVICE_ENCRYPTION_KEY_LABEL, key, entry['signature']),
     );
-    accepted.push(key);
+    accepted.push({ key, signature: entry['signature'] ?? null });
     covered.add(identityId);
   }
   check(accepted.length <= MAX_READER_KEYS);

@@ -9,31 +9,20 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/js
 import { runJournalRead } from '../../platform/storage/journalStore';
 import { StateError } from '../../platform/storage/storageErrors';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
-import { decodeBase64UrlStrict } from '../identity/binaryText';
-import { DEVICE_ENCRYPTION_KEY_LABEL } from '../identity/mailboxKeys';
 import type { IdentityRelay } from '../identity/personalOutbox';
 import type { ContentObjectSealer } from '../streams/contentObjectCodec';
-import { verifyDomainSignature } from '../streams/streamJson';
-import {
-  checkBoundPart,
-  checkScopePartAudience,
-  hasCommittedArchivePlan,
-  legacyArchiveAccessContext,
-  readRunManifest,
-  recordReadBack,
-  signScopeReceipt,
-} from './boundParts';
-import { signImportReceipt, type OpenedCandidate } from './importCandidates';
+import { checkBoundPart, checkScopePartAudience } from './boundParts';
+import type { OpenedCandidate } from './importCandidates';
 import { copyJsonMap, migrationMapList } from './migrationJson';
 import { storedRunRecord } from './migrationRunRecord';
 import type { MigrationStageHost } from './migrationStageHost';
 import type { MigrationStepBodies, StepCancelled, StepProgress } from './migrationStepBodies';
-import { LEGACY_SOURCE_KIND, openAccessReference, prepareBoundPartUpload, type UploadSealing } from './partUpload';
+import { fetchReaderKeyRecords } from './readerKeys';
+import { readBackBoundPart, submitImportReceipt, submitScopeReceipt, type ImportCrypto } from './scopeReadBack';
+import { prepareBoundPartUpload, type UploadSealing } from './partUpload';
 
 export const SCOPE_NOT_UPLOADED_TEXT = 'Dieser Bereich ist noch nicht vollständig hochgeladen.';
-export const SECOND_READER_DEVICE_TEXT =
-  'Für gemeinsam lesbare Daten wird ein zweites berechtigtes WG-Gerät benötigt. Öffne dort einmal „WG-Übernahme“.';
-const MAX_READER_KEYS = 128;
+export { SECOND_READER_DEVICE_TEXT } from './readerKeys';
 
 /** What the backup uses of the migration service beside the stage host. */
 export interface ScopeBackupHost extends MigrationStageHost {
@@ -83,137 +72,47 @@ export class ScopeBackupStage {
     return runJournalRead(this.host.journal, (document) => String(ownDevice(document)['deviceId']));
   }
 
-  /**
-   * The signed mailbox keys of the scope's reader devices, each checked against its identity as this
-   * device verified it: every reader identity covered, this device among them, at most 128 keys.
-   */
-  async fetchReaderKeys(runId: string, scope: JsonObject): Promise<JsonObject[]> {
-    const scopeId = textOf(scope, 'id');
-    const readers = readerIdsOf(scope);
-    const answer = await this.host.post('keys', { runId, scopeId });
-    const entries = answer['keys'];
-    check(Array.isArray(entries));
-    const seen = new Set<string>();
-    const covered = new Set<string>();
-    const accepted: JsonObject[] = [];
-    for (const entry of entries) {
-      check(isJsonObject(entry) && isJsonObject(entry['key']));
-      const key = copyJsonMap(entry['key']);
-      const identityId = key['identityId'];
-      const deviceId = key['deviceId'];
-      check(key['v'] === 1 && typeof identityId === 'string' && readers.includes(identityId));
-      check(typeof deviceId === 'string' && !seen.has(deviceId));
-      seen.add(deviceId);
-      const device = (await this.host.identityState(identityId)).devices.get(deviceId);
-      check(device?.active === true);
-      const publicKey = key['hpkePublicKey'];
-      check(typeof publicKey === 'string' && decodeBase64UrlStrict(publicKey).length === 32);
-      check(
-        verifyDomainSignature(
-          this.sealing.bridge,
-          device.signingPublicKey,
-          DEVICE_ENCRYPTION_KEY_LABEL,
-          key,
-          entry['signature'],
-        ),
-      );
-      covered.add(identityId);
-      accepted.push({ key, signature: entry['signature'] ?? null });
-    }
-    check(accepted.length <= MAX_READER_KEYS);
-    // A reader whose devices have not published a key yet can do so by opening the takeover once.
-    if (readers.length >= 2 && readers.some((id) => !covered.has(id))) throw new StateError(SECOND_READER_DEVICE_TEXT);
-    check(readers.every((id) => covered.has(id)) && seen.has(await this.deviceId()));
-    return accepted;
+  private get crypto(): ImportCrypto {
+    return { bridge: this.sealing.bridge, codec: this.sealing.sealer };
   }
 
-  /**
-   * Reads one bound part back as a reader: the binding verified against its signer, the access envelope
-   * opened with this device's key, the reference checked against the binding before the object is
-   * fetched, the part checked against the manifest and the scope; then the read-back is recorded.
-   */
-  async readBackBoundPart(
+  /** The signed mailbox keys ({key, signature}) of the scope's reader devices, checked against their identities. */
+  fetchReaderKeys(runId: string, scope: JsonObject): Promise<JsonObject[]> {
+    return fetchReaderKeyRecords(this.host, runId, scope);
+  }
+
+  /** Reads one bound part back as a reader and records the read-back; returns the binding. */
+  readBackBoundPart(
     runId: string,
     scope: JsonObject,
     entry: JsonObject,
     response: JsonObject,
     onPart?: OpenedPart,
   ): Promise<JsonObject> {
-    check(response['bound'] === true && isJsonObject(response['binding']));
-    const scopeId = textOf(scope, 'id');
-    const committed = await hasCommittedArchivePlan(this.host, runId);
-    const binding = structuredClone(response['binding']);
-    const data = await this.host.verifySignedDeviceRecord(binding, 'binding', !committed);
-    const device = await runJournalRead(this.host.journal, (document) => structuredClone(ownDevice(document)));
-    const deviceId = String(device['deviceId']);
-    check(
-      data['runId'] === runId &&
-        data['scopeId'] === scopeId &&
-        data['partId'] === entry['id'] &&
-        data['sourceHash'] === entry['hash'] &&
-        typeof data['identityId'] === 'string' &&
-        readerIdsOf(scope).includes(data['identityId']) &&
-        typeof data['partId'] === 'string' &&
-        typeof data['objectId'] === 'string',
-    );
-    const context = legacyArchiveAccessContext(runId, scopeId, data['partId'], data['objectId'], deviceId);
-    const privateKey = device['hpkePrivateKey'];
-    check(typeof privateKey === 'string');
-    const reference = copyJsonMap(
-      await openAccessReference(this.host, this.sealing.bridge, {
-        privateKey,
-        context,
-        ciphertext: response['ciphertext'],
-        signer: data,
-        scopeId,
-        kind: LEGACY_SOURCE_KIND,
-      }),
-    );
-    const fetched = await this.host.relay.send('GET', `/api/v4/objects/${encodeURIComponent(data['objectId'])}`);
-    let part: JsonValue;
-    try {
-      part = this.sealing.sealer.open(reference, fetched);
-    } catch {
-      throw REJECTED_DATA;
-    }
-    checkBoundPart(this.host.bridge, entry, part);
-    checkScopePartAudience(scope, await readRunManifest(this.host, runId), part);
-    onPart?.(structuredClone(part), structuredClone(reference));
-    await recordReadBack(this.host, runId, data['partId'], reference, binding, deviceId);
-    return binding;
+    return readBackBoundPart(this.host, this.crypto, {
+      runId,
+      scope,
+      entry,
+      answer: response,
+      ...(onPart === undefined ? {} : { onPart }),
+    });
   }
 
   /** Signs (once) and sends this device's receipt over the scope's bindings; the answer is the recorded run status. */
-  async submitScopeReceipt(manifestResponse: JsonObject, bindings: readonly JsonObject[]): Promise<JsonObject> {
-    const manifest = manifestResponse['manifest'];
-    const scope = manifestResponse['scope'];
-    check(isJsonObject(manifest) && isJsonObject(scope));
-    const runId = textOf(manifest, 'runId');
-    const receipt = await signScopeReceipt(this.host, runId, textOf(scope, 'id'), manifestResponse, bindings);
-    const status = await this.host.post('receipt', { receipt });
-    check(status['runId'] === runId);
-    await this.host.recordRunStatus(status);
-    return status;
+  submitScopeReceipt(manifestResponse: JsonObject, bindings: readonly JsonObject[]): Promise<JsonObject> {
+    return submitScopeReceipt(this.host, manifestResponse, bindings);
   }
 
-  /**
-   * After the import check: this device's scope receipt over the bindings it read back, then its import
-   * receipt over the opened candidate, each signed once and sent as stored.
-   */
-  async submitImportReceipt(
+  /** After the import check: the scope receipt, then the import receipt over the opened candidate. */
+  submitImportReceipt(
     manifestResponse: JsonObject,
     opened: OpenedCandidate,
-    readBack: { readonly value: JsonValue; readonly bindings: readonly JsonObject[] },
+    readBack: { readonly value: JsonObject; readonly bindings: readonly JsonObject[] },
   ): Promise<JsonObject> {
-    const manifest = manifestResponse['manifest'];
-    check(isJsonObject(manifest));
-    const runId = textOf(manifest, 'runId');
-    await this.submitScopeReceipt(manifestResponse, readBack.bindings);
-    const receipt = await signImportReceipt(this.host, runId, manifestResponse, opened, readBack.bindings);
-    const status = await this.host.post('import-receipt', { receipt });
-    check(status['runId'] === runId);
-    await this.host.recordRunStatus(status);
-    return status;
+    return submitImportReceipt(this.host, manifestResponse, opened, {
+      value: readBack.value,
+      bindings: [...readBack.bindings],
+    });
   }
 
   /** This device's earlier read-back of the part, when it names this run, scope, part and source hash. */

@@ -5,8 +5,7 @@
  * identity must be the WG's founder; the device set must be the stream's own roster, so neither another
  * active device nor a relay listing devices of its choosing can unlock the deletion.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
-import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
+import type { JsonObject, JsonValue } from '../../platform/json/jsonValue';
 import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
 import type { Clock } from '../../platform/clock';
 import { verifyRelayTimeReceipt, type TimeReceiptContext } from '../streams/relayTimeReceipts';
@@ -21,7 +20,7 @@ import {
   SOURCE_PURGE_FORMAT,
 } from './legacyPolicies';
 import { findStreamOfGroup, migrationRunRecord, runsAwaitingInstallation, storedRunRecord } from './migrationRunRecord';
-import { isPresent } from './migrationJson';
+import { isPresent, mapAt, reject } from './migrationJson';
 
 export { PURGE_MISMATCH_TEXT };
 export const PURGE_COMMIT_LABEL = 'voredu/legacy-source-purge/v1/commit';
@@ -59,15 +58,6 @@ export interface PurgeStageHost {
   reloadOwnIdentity(options: { readonly requireRecoveryVerified?: boolean }): Promise<void>;
   pinnedServerTimeKey(): string;
 }
-
-function reject(test: boolean): void {
-  if (!test) throw REJECTED_DATA;
-}
-
-const mapAt = (map: JsonObject, key: string): JsonObject => {
-  const value = map[key];
-  return isJsonObject(value) ? value : {};
-};
 
 export class SourcePurgeStage {
   private readonly validator: LegacySourcePurgeValidator;
