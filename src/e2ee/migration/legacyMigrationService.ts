@@ -86,18 +86,6 @@ export interface MigrationStageResumption {
   resumePurge(): Promise<void>;
 }
 
-const stageNotBuilt = async (): Promise<void> => {
-  throw new StateError(STAGE_NOT_BUILT_TEXT);
-};
-
-/** Until the stage installations exist, a pending stage fails clearly rather than passing as done. */
-export const stagesNotBuilt: MigrationStageResumption = {
-  resumeActivation: stageNotBuilt,
-  resumeLive: stageNotBuilt,
-  resumeAdmission: stageNotBuilt,
-  resumePurge: stageNotBuilt,
-};
-
 export interface LegacyMigrationParts {
   readonly bridge: MigrationBridge;
   readonly journal: JournalStore;
@@ -180,7 +168,6 @@ export class LegacyMigrationService {
       parts.mls ?? noDeviceMls,
     );
     this.stages = parts.stages ?? {
-      ...stagesNotBuilt,
       resumeActivation: () => this.resumeActivation(),
       resumeLive: () => this.resumeLive(),
       resumeAdmission: () => this.resumeAdmission(),
