@@ -65,6 +65,68 @@ describe('the ranking transfer overlay at set progress values', () => {
   });
 });
 
+describe('the ranking transfer overlay under reduced motion', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await launchPhone({ reducedMotion: 'reduce' });
+    page = await context.newPage();
+    await page.setViewportSize({ width: 240, height: 320 });
+    await page.goto(new URL('e2e/harness/transferOverlay.html', inject('appUrl')).toString());
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  const show = async (name: string, progress: number) => {
+    await page.evaluate(([shown, p]) => window.showTransfer(shown as string, p as number), [name, progress]);
+    await page.waitForSelector('body[data-shown="true"]', { state: 'attached' });
+  };
+  const overlay = () => page.locator('[data-key="ranking-transfer-overlay"]');
+  // Dots and bubbles are spans, the pictures images, the burst and the sparkles canvases.
+  const drawn = () => overlay().locator('span, img, canvas').count();
+
+  test.each([
+    ['good', 0.2],
+    ['good', 0.76],
+    ['good', 0.86],
+    ['good', 1],
+    ['report', 0.3],
+  ])('%s at %s: no dot, burst or bubble, only an empty box that takes no pointer', async (name, progress) => {
+    await show(name, progress);
+    expect(await drawn()).toBe(0);
+    expect(await overlay().getAttribute('aria-hidden')).toBe('true');
+    expect(await overlay().evaluate((element) => getComputedStyle(element).pointerEvents)).toBe('none');
+    const hit = await page.evaluate(() => document.elementFromPoint(40, 70)?.getAttribute('data-ranking-target'));
+    expect(hit).toBe('ranking-target-anna');
+  });
+
+  test('the highlight of a large good deed plays its calm form on its own run, without sparkles', async () => {
+    await show('good', 1);
+    // The tint of the calm form lies over everything; its strength follows the highlight's own 700 ms.
+    const tint = overlay().locator('div[style*="rgba(62, 148, 194"]');
+    expect(await tint.count()).toBe(1);
+    expect(await overlay().locator('canvas').count()).toBe(0);
+  });
+
+  test('motion allowed again while a transfer shows: its frames come back', async () => {
+    await show('good', 0.2);
+    expect(await drawn()).toBe(0);
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    try {
+      await show('good', 0.5);
+      expect(await overlay().locator('span').count()).toBeGreaterThan(0);
+    } finally {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+    }
+    await show('good', 0.5);
+    expect(await drawn()).toBe(0);
+  });
+});
+
 test('the offline banner’s stripes show the same picture at t and t + 1700 ms, and another one between', async () => {
   const context = await launchPhone({ reducedMotion: 'no-preference', deviceScaleFactor: 3 });
   try {

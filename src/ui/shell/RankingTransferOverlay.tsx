@@ -3,6 +3,8 @@
  * points leave where the entry form's preview was and fly to the cards of the members they change;
  * then a burst plays at the start and a soap bubble rises from there (a large good deed from the home
  * sprays a fan of them). It only draws; the ranking's own run drives the progress and lands the transfer.
+ * With reduced motion nothing travels: the box stays empty (the run jumps to the end and lands 220 ms
+ * later), and only the points highlight around it plays its calm form on its own clock.
  */
 import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { rectCentre } from '../../app/ranking/entryRankingImpact';
@@ -27,6 +29,7 @@ import { BubbleOverlayPainter } from '../effects/bubbleOverlayPainter';
 import { PainterCanvas } from '../effects/PainterCanvas';
 import { PointsHighlight } from '../common/PointsHighlight';
 import { useScreenTopPadding } from '../common/screenTopPadding';
+import { usePrefersReducedMotion } from '../common/useFrame';
 import { rankingAreaKey } from '../ranking/MonthRankingView';
 import pages from './shellPages.module.css';
 
@@ -59,6 +62,26 @@ export function RankingTransferOverlay({ presentation }: { presentation: HomeTra
     (listener) => presentation.progress.listen(listener),
     () => presentation.progress.value,
   );
+  const reduced = usePrefersReducedMotion();
+  const impact = presentation.impact;
+  return (
+    <div aria-hidden="true" data-key="ranking-transfer-overlay" className={pages.transferOverlay}>
+      <PointsHighlight
+        kind={impact.kind === 'report' ? 'report' : 'good'}
+        points={impact.totalPoints}
+        durationMs={1900}
+        progress={progress}
+      >
+        <div className={pages.transferField}>
+          {!reduced && <TransferFrame presentation={presentation} progress={progress} />}
+        </div>
+      </PointsHighlight>
+    </div>
+  );
+}
+
+/** The dots, the burst and the bubbles at one progress; measures the places when it is first laid out. */
+function TransferFrame({ presentation, progress }: { presentation: HomeTransferState; progress: number }) {
   const [places, setPlaces] = useState<Places | null>(null);
   const topPadding = useScreenTopPadding();
   useLayoutEffect(() => setPlaces(measure(presentation)), [presentation]);
@@ -110,16 +133,5 @@ export function RankingTransferOverlay({ presentation }: { presentation: HomeTra
         })}
       </>
     );
-  return (
-    <div aria-hidden="true" data-key="ranking-transfer-overlay" className={pages.transferOverlay}>
-      <PointsHighlight
-        kind={impact.kind === 'report' ? 'report' : 'good'}
-        points={impact.totalPoints}
-        durationMs={1900}
-        progress={progress}
-      >
-        <div className={pages.transferField}>{frame}</div>
-      </PointsHighlight>
-    </div>
-  );
+  return frame;
 }
