@@ -217,6 +217,31 @@ test('a good deed filed from Start counts up on its rank card while its transfer
   await expect.poll(() => score.innerText(), { timeout: 10_000 }).toBe('+10');
 });
 
+test('a transfer ticks twice on the device: a selection tick as the points leave, a light one as they burst', async () => {
+  const ticks = await openSeeded(context, { time: NOW, entries: HISTORY, members: null });
+  try {
+    // Each tick is noted with whether the transfer was on screen: the entry flow's own come before it.
+    await ticks.evaluate(() => {
+      const felt: { ms: number; during: boolean }[] = [];
+      Object.assign(window, { felt });
+      Object.defineProperty(navigator, 'vibrate', {
+        configurable: true,
+        value: (ms: number) =>
+          felt.push({ ms, during: document.querySelector('[data-key="ranking-transfer-overlay"]') !== null }) > 0,
+      });
+    });
+    await fileGoodDeedFromStart(ticks, 'Mara');
+    const overlay = ticks.locator('[data-key="ranking-transfer-overlay"]');
+    await overlay.waitFor({ state: 'attached', timeout: 10_000 });
+    await overlay.waitFor({ state: 'detached', timeout: 10_000 });
+    const felt = await ticks.evaluate(() => (window as unknown as { felt: { ms: number; during: boolean }[] }).felt);
+    const transfer = felt.filter((tick) => tick.during).map((tick) => tick.ms);
+    expect(transfer).toEqual([8, 12]);
+  } finally {
+    await ticks.close();
+  }
+});
+
 test('the rows a long month holds back are built as the keyboard walks on, and Tab goes from row to row', async () => {
   // A long month: an entry every three hours over the three weeks before the fixed clock.
   const long = marasHistory(NOW, 150, 3 * 3_600_000, 'long', () => true);

@@ -3,6 +3,7 @@ import type { HomeTransferState } from '../../app/ranking/homeTransferState';
 import { rankingTargetKey } from '../../app/ranking/rankingTargets';
 import { startupTiming } from '../../net/diagnostics/startupTiming';
 import type { ShellMember } from '../../app/shell/serverConnectionState';
+import type { Haptics } from '../../platform/host/services';
 import { ClockContext, usePrefersReducedMotion } from '../common/useFrame';
 import { PressableCard } from '../common/PressableCard';
 import { RollingPointsNumber } from '../common/RollingPointsNumber';
@@ -52,6 +53,8 @@ export interface MonthRankingViewProps extends MonthRankingInput {
   readonly onInvite?: () => void;
   /** The home's running transfer: once started, this view runs it and lands it at its end. */
   readonly transferRun?: { readonly state: HomeTransferState; readonly onLand: () => void } | null;
+  /** The device's haptics: a running transfer ticks as its points leave and as they burst. */
+  readonly haptics?: Haptics;
 }
 
 const FRAMES = {
@@ -60,15 +63,28 @@ const FRAMES = {
 };
 
 /** Drives a started transfer while the ranking shows it; a new state (or none) stops the old run. */
-function useTransferRun(run: MonthRankingViewProps['transferRun']): void {
+function useTransferRun(run: MonthRankingViewProps['transferRun'], haptics: Haptics | undefined): void {
   const clock = useContext(ClockContext);
   const reduced = usePrefersReducedMotion();
   const state = run?.state ?? null;
   const land = useRef(run?.onLand);
   land.current = run?.onLand;
+  const device = useRef(haptics);
+  device.current = haptics;
   useEffect(() => {
     if (state === null || !state.started) return undefined;
-    return runRankingTransfer(state, () => land.current?.(), clock, FRAMES, reduced);
+    // Haptics are best effort: a device that cannot give them must not stop the transfer.
+    const tick = (kind: 'selection' | 'light') => () => {
+      try {
+        device.current?.feedback(kind);
+      } catch {
+        // Nothing to tell: the tick is only a nicety.
+      }
+    };
+    return runRankingTransfer(state, () => land.current?.(), clock, FRAMES, reduced, {
+      selectionClick: tick('selection'),
+      lightImpact: tick('light'),
+    });
     // The reduced-motion flag is read when the run starts; a change mid-run does not restart it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state, clock]);
@@ -317,7 +333,7 @@ function CompactRankingList({
 
 /** The month ranking: podium cards for small WGs, a compact list otherwise. */
 export function MonthRankingView(props: MonthRankingViewProps) {
-  useTransferRun(props.transferRun);
+  useTransferRun(props.transferRun, props.haptics);
   const progress = useProgress(props.transfer !== null ? props.progress : null);
   const [ref, width] = useElementWidth(360);
   const rows = rankingRows(props);

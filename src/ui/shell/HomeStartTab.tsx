@@ -107,6 +107,7 @@ export const HomeStartTab = memo(function HomeStartTab(props: HomeStartTabProps)
         {...(props.onInvite ? { onInvite: props.onInvite } : {})}
         halloween={props.halloween ?? false}
         onOpenMember={props.onOpenMember ?? (() => undefined)}
+        {...(props.haptics ? { haptics: props.haptics } : {})}
       />
       {props.lastDayOfMonth && (
         <p className={styles.lastChance} role="note">
