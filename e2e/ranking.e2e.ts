@@ -242,6 +242,40 @@ test('a transfer ticks twice on the device: a selection tick as the points leave
   }
 });
 
+test('with reduced motion a transfer draws nothing, gives no tick and still lands its points', async () => {
+  const calm = await launchPhone({ reducedMotion: 'reduce' });
+  try {
+    const still = await openSeeded(calm, { time: NOW, entries: HISTORY, members: null });
+    // Noted over the transfer's whole life: the most that its box ever held, and the device's ticks.
+    await still.evaluate(() => {
+      const seen = { drawn: 0, shown: false, ticks: [] as number[] };
+      Object.assign(window, { seen });
+      const selector = '[data-key="ranking-transfer-overlay"]';
+      new MutationObserver(() => {
+        const overlay = document.querySelector(selector);
+        if (overlay === null) return;
+        seen.shown = true;
+        seen.drawn = Math.max(seen.drawn, overlay.querySelectorAll('span, img, canvas').length);
+      }).observe(document.body, { childList: true, subtree: true, attributes: true });
+      Object.defineProperty(navigator, 'vibrate', {
+        configurable: true,
+        value: (ms: number) => (document.querySelector(selector) === null ? true : seen.ticks.push(ms) > 0),
+      });
+    });
+    await fileGoodDeedFromStart(still, 'Mara');
+    const score = still.locator('[data-key="rank-score-me"]');
+    await expect.poll(() => score.innerText(), { timeout: 10_000 }).toBe('+10');
+    await expect
+      .poll(() => still.evaluate(() => (window as unknown as { seen: { shown: boolean } }).seen.shown))
+      .toBe(true);
+    await still.locator('[data-key="ranking-transfer-overlay"]').waitFor({ state: 'detached', timeout: 10_000 });
+    const seen = await still.evaluate(() => (window as unknown as { seen: { drawn: number; ticks: number[] } }).seen);
+    expect([seen.drawn, seen.ticks]).toEqual([0, []]);
+  } finally {
+    await calm.close();
+  }
+});
+
 test('the rows a long month holds back are built as the keyboard walks on, and Tab goes from row to row', async () => {
   // A long month: an entry every three hours over the three weeks before the fixed clock.
   const long = marasHistory(NOW, 150, 3 * 3_600_000, 'long', () => true);
