@@ -118,12 +118,13 @@ describe('the ranking transfer overlay under reduced motion', () => {
     await page.emulateMedia({ reducedMotion: 'no-preference' });
     try {
       await show('good', 0.5);
-      expect(await overlay().locator('span').count()).toBeGreaterThan(0);
+      // The media query tells the page of its change in its own time.
+      await expect.poll(() => overlay().locator('span').count()).toBeGreaterThan(0);
     } finally {
       await page.emulateMedia({ reducedMotion: 'reduce' });
     }
     await show('good', 0.5);
-    expect(await drawn()).toBe(0);
+    await expect.poll(drawn).toBe(0);
   });
 });
 
