@@ -6,16 +6,22 @@
 // process), with its relay requests by path, how many fetched an identity, and how many verifies it ran.
 import { archiveCandidateReader } from '../src/e2ee/migration/importStageParts';
 import { ContentObjectCodec } from '../src/e2ee/streams/contentObjectCodec';
-import { resetJournalChainForTests, runJournalWrite } from '../src/platform/storage/journalStore';
-import type { JsonObject, JsonValue } from '../src/platform/json/jsonValue';
+import { resetJournalChainForTests } from '../src/platform/storage/journalStore';
+import type { JsonObject } from '../src/platform/json/jsonValue';
 import { RelayTestNet } from '../relay/v4/relayTestKit';
 import { timePublicKeyOf } from '../relay/v4/timeReceipts';
 import { firstDevice, rootGrantedDevice, type LoopbackDevice } from '../testing/e2ee/identityLoopbackKit';
 import { deviceMigrationService } from '../testing/e2ee/migrationKit';
+import {
+  commitActivation,
+  identityIdOf,
+  preparedActivation,
+  seedDeviceRun,
+  stagedGroup,
+  stagedHousehold,
+  standInActivationRelay,
+} from '../testing/e2ee/activationSeedKit';
 import { resetVerifiedChainsForTests } from '../src/e2ee/identity/verifiedChains';
-import { ACTIVATION_FORMAT } from '../src/e2ee/migration/activationBasics';
-import { ACTIVATION_COMMIT_LABEL } from '../src/e2ee/migration/activationStage';
-import { RUNTIME_FORMAT } from '../src/e2ee/migration/activationDraft';
 import { activationStepBodies } from '../src/e2ee/migration/activationSteps';
 import { line, report, summarise } from './harness';
 
@@ -64,9 +70,6 @@ function countVerifies(net: RelayTestNet): { calls: VerifyCall[]; counting: { on
   return { calls, counting };
 }
 
-const identityIdOf = (document: JsonObject): string =>
-  ((document['identity'] as JsonObject)['descriptor'] as JsonObject)['identityId'] as string;
-
 /** The founder device's run record of a staged household scope, and the activation record the stand-in relay serves. */
 async function seedRun(
   net: RelayTestNet,
@@ -74,143 +77,27 @@ async function seedRun(
   identityIds: string[],
   heads: string[],
   deviceIds: string[],
-) {
+): Promise<JsonObject> {
   const H = (value: unknown) => net.bridge.hash(value);
-  const sourceClock = net.clock.nowMs() - 60_000;
-  await runJournalWrite(founder.journal, async (j) => {
-    j['recoveryVerified'] = true;
-    await founder.identity.mls.execute(j, 'mls.create', { groupId: 's1' });
-  });
-  const founderDevice = await founder.deviceId();
-  const view = await runJournalWrite(founder.journal, (j) =>
-    founder.identity.mls.execute(j, 'mls.inspect', { groupId: 's1' }),
-  );
-  const member = (view['members'] as JsonObject[])[0] as JsonObject;
-  // The staged group on this device holds this device; the plan names all 16.
-  const roster = {
-    [founderDevice]: {
-      signingPublicKey: String(member['credential']),
-      mlsPublicKey: String(member['signingPublicKey']),
-    },
-  };
   const members: JsonObject = {};
   identityIds.forEach(
     (identityId, index) => (members[`m${index + 1}`] = { identityId, name: `Mitglied ${index + 1}` }),
   );
-  const model = { group: { id: 'g1', founderMemberId: 'm1' }, members };
-  const candidateDocument = { candidate: 'household' };
-  const runtimeHash = H({
-    format: RUNTIME_FORMAT,
-    stageDocumentHash: 'stage',
-    candidateHash: 'value',
-    model,
-    parentRuntimeHash: null,
-  });
-  const entry: JsonObject = {
-    scopeId: 'household',
-    kind: 'household',
-    sourceHash: 'source',
-    deviceIds: [founderDevice],
-    readerIdentities: identityIds,
-    streamId: 's1',
-    epoch: view['epoch'] as number,
-    initialHead: 'head0',
-    runtimeHash,
-    referenceHash: 'reference',
-    stageDocumentHash: 'stage',
-    candidateDocumentHash: H(candidateDocument),
-    bindingsHash: 'bindings',
-  };
-  const founderIdentity = identityIds[0] as string;
-  await runJournalWrite(founder.journal, (j) => {
-    j['legacyMigrations'] = {
-      [RUN]: {
-        parts: {},
-        receipts: {},
-        manifest: {
-          runId: RUN,
-          groupId: 'g1',
-          createdAt: sourceClock,
-          scopes: [{ id: 'household', kind: 'household', sourceHash: 'source' }],
-        },
-        manifestHash: 'manifest',
-        scopes: { household: { readerIdentities: identityIds } },
-        intent: { data: { deviceId: founderDevice, identityId: founderIdentity } },
-        importCandidates: { household: { document: candidateDocument } },
-        mlsJoined: {
-          household: {
-            status: 'migration-staged',
-            streamId: 's1',
-            epoch: entry['epoch'] as number,
-            transportHead: 'head0',
-            verifiedHead: 'head0',
-            sequence: 0,
-            pending: null,
-            commands: [],
-            accepted: {},
-            roster,
-            identities: {},
-            stageDocumentHash: 'stage',
-          },
-        },
-        runtimePrepared: {
-          household: {
-            kind: 'household',
-            status: 'runtime-checked',
-            candidateValueHash: 'value',
-            runtimeHash,
-            referenceHash: 'reference',
-            stageDocumentHash: 'stage',
-            parentRuntimeHash: null,
-            model,
-            receipt: {
-              data: {
-                runtimeHash,
-                stageDocumentHash: 'stage',
-                deviceId: founderDevice,
-                candidateDocumentHash: H(candidateDocument),
-                bindingsHash: 'bindings',
-              },
-            },
-          },
-        },
-      },
-    };
-  });
-  const identityHeads: JsonObject = {};
-  identityIds.forEach((identityId, index) => (identityHeads[identityId] = heads[index] as string));
-  const plan: JsonObject = {
-    v: 1,
-    format: ACTIVATION_FORMAT,
-    origin: net.relay.origin,
-    mode: 'read-only',
-    sourceClock,
+  // The staged group on this device holds this device; the plan names all 16.
+  const staged = stagedHousehold(H, {
     runId: RUN,
     groupId: 'g1',
-    manifestHash: 'manifest',
-    deviceIds,
-    cutoverDeviceIds: [founderDevice],
-    migrationMode: 'sequential',
-    scopeHashes: { household: H(entry) },
-    householdScopeId: 'household',
-    householdStreamId: 's1',
-    identityHeads,
-  };
-  return {
-    present: true,
-    valid: true,
-    writable: false,
-    oldServerCopiesPurged: false,
-    runId: RUN,
-    plan,
-    planHash: H(plan),
-    scopes: [entry],
-    committed: false,
-    allDevicesReady: false,
-    ready: [],
-    commit: null,
-    serverReceipt: null,
-  } as JsonObject;
+    streamId: 's1',
+    createdAt: net.clock.nowMs() - 60_000,
+    readerIdentities: identityIds,
+    model: { group: { id: 'g1', founderMemberId: 'm1' }, members },
+    group: await stagedGroup([founder], 's1'),
+    initialHead: 'head0',
+  });
+  await seedDeviceRun(H, founder, staged);
+  const identityHeads: JsonObject = {};
+  identityIds.forEach((identityId, index) => (identityHeads[identityId] = heads[index] as string));
+  return preparedActivation(net, staged, { deviceIds, cutover: await founder.deviceId(), identityHeads });
 }
 
 export async function run(): Promise<void> {
@@ -237,42 +124,19 @@ export async function run(): Promise<void> {
 
     const requests: string[] = [];
     const H = (value: unknown) => net.bridge.hash(value);
-    const commit = (signed: JsonValue) => {
-      record['committed'] = true;
-      record['commit'] = signed;
-      const receipt = {
-        v: 1,
-        origin: net.relay.origin,
-        runId: RUN,
-        planHash: record['planHash'] ?? null,
-        commitHash: H(signed),
-        readyHash: H(record['ready']),
-        mode: 'read-only',
-        committedAt: net.clock.nowMs() - 1000,
-      };
-      record['serverReceipt'] = { receipt, signature: net.bridge.sign(timeSeed, ACTIVATION_COMMIT_LABEL, receipt) };
-    };
     // The directory sends through this same object: wrapped, every request of the device is counted.
     const relaySend = founder.relay.send.bind(founder.relay);
     founder.relay.send = (method, path, options) => {
       requests.push(path.split('?')[0] as string);
       return relaySend(method, path, options);
     };
-    const relay = {
-      originText: founder.relay.originText,
-      ensureOutboxFlushed: () => founder.relay.ensureOutboxFlushed(),
-      send: async (method: string, path: string, options?: { body?: JsonObject }) => {
-        if (!path.startsWith(MIGRATION)) return founder.relay.send(method, path, options);
-        requests.push(path);
-        const action = path.slice(MIGRATION.length);
-        if (action === 'activation-ready') {
-          record['ready'] = [structuredClone(options?.body?.['ready'] ?? null)];
-          record['allDevicesReady'] = true;
-        }
-        if (action === 'activation-commit') commit(structuredClone(options?.body?.['commit'] ?? null));
-        return structuredClone(record);
-      },
-    };
+    const posted: string[] = [];
+    const relay = standInActivationRelay(
+      founder,
+      record,
+      (signed) => commitActivation(net, record, signed, timeSeed, net.clock.nowMs() - 1000),
+      posted,
+    );
     const service = deviceMigrationService(net, founder, {
       pinnedTimeKey: timePublicKeyOf(timeSeed),
       relay,
@@ -306,12 +170,14 @@ export async function run(): Promise<void> {
         // Cold: no chain this process checked before, as on a device that opens the step after a restart.
         resetVerifiedChainsForTests();
         requests.length = 0;
+        posted.length = 0;
         calls.length = 0;
         counting.on = true;
         const start = performance.now();
         await step();
         taken.push(performance.now() - start);
         counting.on = false;
+        requests.push(...posted.map((action) => `${MIGRATION}${action}`));
       }
       const ms = summarise(taken).medianMs;
       const distinct = new Map<string, VerifyCall>();
@@ -341,7 +207,7 @@ export async function run(): Promise<void> {
       report(
         `activation ${name} check (${devices.length} devices)`,
         ms,
-        `${alone.length} Ed25519 verifies alone`,
+        `${alone.length} Ed25519 verifies alone (aim <= 3x)`,
         floorMs,
       );
     }

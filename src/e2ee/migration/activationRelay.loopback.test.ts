@@ -4,13 +4,17 @@ import type { JsonObject } from '../../platform/json/jsonValue';
 import { StateError } from '../../platform/storage/storageErrors';
 import { outcome, RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { activationStatusFields } from '../../../relay/v4/migrationActivationRoutes';
-import { scopeEntries } from '../../../relay/v4/migrationBackupStatus';
-import { keepCandidate } from '../../../relay/v4/migrationImportRecords';
 import { firstDevice, type LoopbackDevice } from '../../../testing/e2ee/identityLoopbackKit';
 import { deviceMigrationService } from '../../../testing/e2ee/migrationKit';
+import {
+  identityIdOf as identityOf,
+  seedDeviceRun,
+  stagedGroup,
+  stagedHousehold,
+  stagedRunRow,
+} from '../../../testing/e2ee/activationSeedKit';
 import { resetVerifiedChainsForTests } from '../identity/verifiedChains';
 import { checkRunStatus } from './migrationRunStatus';
-import { RUNTIME_FORMAT } from './activationDraft';
 import { ACTIVATION_MISSING_TEXT } from './activationStage';
 import { activationStepBodies } from './activationSteps';
 import { archiveCandidateReader } from './importStageParts';
@@ -27,8 +31,7 @@ beforeEach(() => {
 });
 
 const H = (value: unknown) => net.bridge.hash(value);
-const identityIdOf = async (device: LoopbackDevice) =>
-  (((await device.document())['identity'] as JsonObject)['descriptor'] as JsonObject)['identityId'] as string;
+const identityIdOf = async (device: LoopbackDevice) => identityOf(await device.document());
 
 /**
  * A run whose household scope the founder device has backed up, imported, staged and checked: the
@@ -38,116 +41,26 @@ async function stagedRun(runId: string) {
   const { device } = await firstDevice(net);
   const deviceId = await device.deviceId();
   const identityId = await identityIdOf(device);
-  await runJournalWrite(device.journal, async (j) => {
-    j['recoveryVerified'] = true;
-    await device.identity.mls.execute(j, 'mls.create', { groupId: 's1' });
-  });
-  const view = await runJournalWrite(device.journal, (j) =>
-    device.identity.mls.execute(j, 'mls.inspect', { groupId: 's1' }),
-  );
-  const member = (view['members'] as JsonObject[])[0] as JsonObject;
-  const epoch = view['epoch'] as number;
-  const createdAt = net.clock.nowMs() - 60_000;
-  const manifest = {
-    v: 1,
+  const staged = stagedHousehold(H, {
     runId,
     groupId: 'g1',
-    createdAt,
-    scopes: [{ id: 'household', kind: 'household', sourceHash: 'source', partCount: 1 }],
-  };
-  const candidate = { data: { runId, scopeId: 'household', bindingsHash: 'bindings' }, signature: 's' };
-  const stage = { data: { runId, streamId: 's1', epoch, initialHead: 'head0', deviceIds: [deviceId] }, signature: 's' };
-  const model = { group: { id: 'g1', founderMemberId: 'm1' }, members: { m1: { identityId, name: 'Ada' } } };
-  const runtimeHash = H({
-    format: RUNTIME_FORMAT,
-    stageDocumentHash: H(stage),
-    candidateHash: 'value',
-    model,
-    parentRuntimeHash: null,
+    streamId: 's1',
+    createdAt: net.clock.nowMs() - 60_000,
+    readerIdentities: [identityId],
+    model: { group: { id: 'g1', founderMemberId: 'm1' }, members: { m1: { identityId, name: 'Ada' } } },
+    group: await stagedGroup([device], 's1'),
+    initialHead: 'head0',
   });
-  const row: JsonObject = {
-    runId,
-    groupId: 'g1',
-    requesterDeviceId: deviceId,
-    status: 'PREPARING',
-    createdAt,
-    expiresAt: net.clock.nowMs() + 3_600_000,
-    manifest,
-    manifestHash: H(manifest),
-    scopes: [
-      {
-        id: 'household',
-        kind: 'household',
-        sourceHash: 'source',
-        parts: [{ id: 'p1' }],
-        readerIdentities: [identityId],
-      },
-    ],
-    mlsStages: { household: { stage, deliveries: [], byDevice: {}, offers: [] } },
-  };
-  // Laid out as the backup and import actions keep their records in the run row.
-  scopeEntries(row, 'bindings', 'household')['p1'] = { binding: { data: { partId: 'p1' } } };
-  scopeEntries(row, 'scopeReceipts', 'household')[deviceId] = { data: { deviceId } };
-  keepCandidate(row, 'household', { candidate, documentHash: H(candidate), access: {} });
+  await seedDeviceRun(H, device, staged);
+  const row = stagedRunRow(net, staged, { deviceId, identityId, memberId: 'm1' });
+  // The runtime receipts reach the relay only when the test says so.
+  const receipts = row['runtimeReceipts'] ?? null;
+  delete row['runtimeReceipts'];
   net.relay.state.tables.migrationRuns.set(runId, row);
-  await runJournalWrite(device.journal, (j) => {
-    j['legacyMigrations'] = {
-      [runId]: {
-        parts: {},
-        receipts: {},
-        manifest,
-        manifestHash: H(manifest),
-        scopes: { household: { readerIdentities: [identityId] } },
-        intent: { data: { deviceId, identityId } },
-        importCandidates: { household: { document: candidate } },
-        mlsJoined: {
-          household: {
-            status: 'migration-staged',
-            streamId: 's1',
-            epoch,
-            transportHead: 'head0',
-            verifiedHead: 'head0',
-            sequence: 0,
-            commands: [],
-            accepted: {},
-            roster: {
-              [deviceId]: {
-                signingPublicKey: member['credential'] ?? '',
-                mlsPublicKey: member['signingPublicKey'] ?? '',
-              },
-            },
-            identities: {},
-            stageDocumentHash: H(stage),
-          },
-        },
-        runtimePrepared: {
-          household: {
-            status: 'runtime-checked',
-            candidateValueHash: 'value',
-            runtimeHash,
-            referenceHash: 'reference',
-            stageDocumentHash: H(stage),
-            parentRuntimeHash: null,
-            model,
-            receipt: {
-              data: {
-                runtimeHash,
-                stageDocumentHash: H(stage),
-                deviceId,
-                candidateDocumentHash: H(candidate),
-                bindingsHash: 'bindings',
-              },
-            },
-          },
-        },
-      },
-    };
-  });
   const service = deviceMigrationService(net, device, {
     pinnedTimeKey: net.relay.timePublicKey,
     mls: device.identity.mls,
   });
-  const receipt = { data: { runId, scopeId: 'household', runtimeHash, referenceHash: 'reference' }, signature: 's' };
   return {
     device,
     deviceId,
@@ -159,7 +72,7 @@ async function stagedRun(runId: string) {
     ),
     /** The device's runtime receipt reaches the relay. */
     receiveRuntimeReceipt: () => {
-      row['runtimeReceipts'] = { household: { [deviceId]: receipt } };
+      row['runtimeReceipts'] = structuredClone(receipts);
     },
   };
 }

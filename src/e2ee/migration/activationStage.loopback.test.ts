@@ -8,11 +8,19 @@ import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { timePublicKeyOf } from '../../../relay/v4/timeReceipts';
 import { firstDevice, rootGrantedDevice, type LoopbackDevice } from '../../../testing/e2ee/identityLoopbackKit';
 import { deviceMigrationService } from '../../../testing/e2ee/migrationKit';
+import {
+  commitActivation,
+  identityIdOf,
+  preparedActivation,
+  seedDeviceRun,
+  stagedGroup,
+  stagedHousehold,
+  standInActivationRelay,
+} from '../../../testing/e2ee/activationSeedKit';
 import { resetVerifiedChainsForTests } from '../identity/verifiedChains';
 import type { LegacyMigrationService } from './legacyMigrationService';
-import { ACTIVATION_FORMAT, ACTIVATION_MISMATCH_TEXT } from './activationBasics';
-import { ACTIVATION_COMMIT_LABEL, ACTIVATION_MISSING_TEXT } from './activationStage';
-import { RUNTIME_FORMAT } from './activationDraft';
+import { ACTIVATION_MISMATCH_TEXT } from './activationBasics';
+import { ACTIVATION_MISSING_TEXT } from './activationStage';
 import { activationStepBodies } from './activationSteps';
 import { archiveCandidateReader } from './importStageParts';
 import { ContentObjectCodec } from '../streams/contentObjectCodec';
@@ -31,7 +39,6 @@ beforeEach(() => {
 
 const RUN = 'run-1';
 const H = (value: unknown) => net.bridge.hash(value);
-const MIGRATION = '/api/v4/migration/';
 
 /** What the installation may touch: a failed or repeated one must leave all of it as it was. */
 const installedState = async (device: LoopbackDevice) => {
@@ -67,152 +74,31 @@ interface Scene {
 async function scene(): Promise<Scene> {
   const { device, words } = await firstDevice(net);
   const posted: string[] = [];
-  const record: JsonObject = {};
-  const relay = {
-    originText: device.relay.originText,
-    ensureOutboxFlushed: () => device.relay.ensureOutboxFlushed(),
-    send: async (method: string, path: string, options?: { body?: JsonObject }) => {
-      if (!path.startsWith(MIGRATION)) return device.relay.send(method, path, options);
-      const action = path.slice(MIGRATION.length);
-      posted.push(action);
-      if (action === 'activation-ready') {
-        record['ready'] = [structuredClone(options?.body?.['ready'] ?? null)];
-        record['allDevicesReady'] = true;
-      }
-      if (action === 'activation-commit') current.commit(structuredClone(options?.body?.['commit'] ?? null));
-      return structuredClone(record);
-    },
-  };
+  const sourceClock = net.clock.nowMs() - 60_000;
+  const document = await device.document();
+  const identityId = identityIdOf(document);
+  const deviceId = await device.deviceId();
+  const staged = stagedHousehold(H, {
+    runId: RUN,
+    groupId: 'g1',
+    streamId: 's1',
+    createdAt: sourceClock,
+    readerIdentities: [identityId],
+    model: { group: { id: 'g1', founderMemberId: 'm1' }, members: { m1: { identityId, name: 'Ada' } } },
+    group: await stagedGroup([device], 's1'),
+    initialHead: 'head0',
+  });
+  await seedDeviceRun(H, device, staged);
+  const record = preparedActivation(net, staged, {
+    deviceIds: [deviceId],
+    cutover: deviceId,
+    identityHeads: { [identityId]: document['identityHead'] as string },
+  });
+  const relay = standInActivationRelay(device, record, (commit) => current.commit(commit), posted);
   const service = deviceMigrationService(net, device, {
     pinnedTimeKey: timePublicKeyOf(timeSeed),
     relay,
     mls: device.identity.mls,
-  });
-  const sourceClock = net.clock.nowMs() - 60_000;
-  await runJournalWrite(device.journal, async (j) => {
-    j['recoveryVerified'] = true;
-    await device.identity.mls.execute(j, 'mls.create', { groupId: 's1' });
-  });
-  const document = await device.document();
-  const identityId = ((document['identity'] as JsonObject)['descriptor'] as JsonObject)['identityId'] as string;
-  const deviceId = await device.deviceId();
-  const view = await runJournalWrite(device.journal, (j) =>
-    device.identity.mls.execute(j, 'mls.inspect', { groupId: 's1' }),
-  );
-  const member = (view['members'] as JsonObject[])[0] as JsonObject;
-  const roster = {
-    [deviceId]: { signingPublicKey: String(member['credential']), mlsPublicKey: String(member['signingPublicKey']) },
-  };
-  const model = { group: { id: 'g1', founderMemberId: 'm1' }, members: { m1: { identityId, name: 'Ada' } } };
-  const candidateDocument = { candidate: 'household' };
-  const runtimeHash = H({
-    format: RUNTIME_FORMAT,
-    stageDocumentHash: 'stage',
-    candidateHash: 'value',
-    model,
-    parentRuntimeHash: null,
-  });
-  const entry: JsonObject = {
-    scopeId: 'household',
-    kind: 'household',
-    sourceHash: 'source',
-    deviceIds: [deviceId],
-    readerIdentities: [identityId],
-    streamId: 's1',
-    epoch: view['epoch'] as number,
-    initialHead: 'head0',
-    runtimeHash,
-    referenceHash: 'reference',
-    stageDocumentHash: 'stage',
-    candidateDocumentHash: H(candidateDocument),
-    bindingsHash: 'bindings',
-  };
-  await runJournalWrite(device.journal, (j) => {
-    j['legacyMigrations'] = {
-      [RUN]: {
-        parts: {},
-        receipts: {},
-        manifest: {
-          runId: RUN,
-          groupId: 'g1',
-          createdAt: sourceClock,
-          scopes: [{ id: 'household', kind: 'household', sourceHash: 'source' }],
-        },
-        manifestHash: 'manifest',
-        scopes: { household: { readerIdentities: [identityId] } },
-        intent: { data: { deviceId, identityId } },
-        importCandidates: { household: { document: candidateDocument } },
-        mlsJoined: {
-          household: {
-            status: 'migration-staged',
-            streamId: 's1',
-            epoch: entry['epoch'] as number,
-            transportHead: 'head0',
-            verifiedHead: 'head0',
-            sequence: 0,
-            pending: null,
-            commands: [],
-            accepted: {},
-            roster,
-            identities: {},
-            stageDocumentHash: 'stage',
-          },
-        },
-        runtimePrepared: {
-          household: {
-            kind: 'household',
-            status: 'runtime-checked',
-            candidateValueHash: 'value',
-            runtimeHash,
-            referenceHash: 'reference',
-            stageDocumentHash: 'stage',
-            parentRuntimeHash: null,
-            model,
-            receipt: {
-              data: {
-                runtimeHash,
-                stageDocumentHash: 'stage',
-                deviceId,
-                candidateDocumentHash: H(candidateDocument),
-                bindingsHash: 'bindings',
-              },
-            },
-          },
-        },
-      },
-    };
-  });
-  const plan: JsonObject = {
-    v: 1,
-    format: ACTIVATION_FORMAT,
-    origin: net.relay.origin,
-    mode: 'read-only',
-    sourceClock,
-    runId: RUN,
-    groupId: 'g1',
-    manifestHash: 'manifest',
-    deviceIds: [deviceId],
-    cutoverDeviceIds: [deviceId],
-    migrationMode: 'sequential',
-    scopeHashes: { household: H(entry) },
-    householdScopeId: 'household',
-    householdStreamId: 's1',
-    identityHeads: { [identityId]: document['identityHead'] as string },
-  };
-  Object.assign(record, {
-    present: true,
-    valid: true,
-    writable: false,
-    oldServerCopiesPurged: false,
-    runId: RUN,
-    plan,
-    planHash: H(plan),
-    scopes: [entry],
-    committed: false,
-    allDevicesReady: false,
-    ready: [],
-    commit: null,
-    serverReceipt: null,
   });
   const current: Scene = {
     device,
@@ -226,19 +112,7 @@ async function scene(): Promise<Scene> {
     sourceClock,
     words,
     commit(commit, committedAt = net.clock.nowMs() - 1000) {
-      record['committed'] = true;
-      record['commit'] = commit;
-      const receipt = {
-        v: 1,
-        origin: net.relay.origin,
-        runId: RUN,
-        planHash: record['planHash'] ?? null,
-        commitHash: H(commit),
-        readyHash: H(record['ready']),
-        mode: 'read-only',
-        committedAt,
-      };
-      record['serverReceipt'] = { receipt, signature: net.bridge.sign(timeSeed, ACTIVATION_COMMIT_LABEL, receipt) };
+      commitActivation(net, record, commit, timeSeed, committedAt);
     },
   };
   return current;

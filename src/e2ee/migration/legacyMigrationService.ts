@@ -29,7 +29,7 @@ import { fetchScopeManifest } from './scopeManifest';
 import { SourcePurgeStage } from './sourcePurge';
 import { AdmissionReleaseStage } from './admissionRelease';
 import { LiveReleaseStage } from './liveRelease';
-import { installedActivationSource, WriteReleaseSides } from './liveReleaseSides';
+import { WriteReleaseSides } from './liveReleaseSides';
 import { releaseStepBodies } from './releaseStepBodies';
 import type { MlsExecutor } from '../identity/deviceMlsCommands';
 import { ActivationStage } from './activationStage';
@@ -160,13 +160,7 @@ export class LegacyMigrationService {
     this.admission = new AdmissionReleaseStage(this);
     this.live = new LiveReleaseStage(this);
     this.activation = new ActivationStage(this, parts.mls ?? null);
-    // The write release still reads the activation as installed, not through the activation stage.
-    this.writeRelease = new WriteReleaseSides(
-      this,
-      this.live,
-      installedActivationSource(this),
-      parts.mls ?? noDeviceMls,
-    );
+    this.writeRelease = new WriteReleaseSides(this, this.live, this.activation, parts.mls ?? noDeviceMls);
     this.stages = parts.stages ?? {
       resumeActivation: () => this.resumeActivation(),
       resumeLive: () => this.resumeLive(),

@@ -7,21 +7,20 @@
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
-import { StateError } from '../../platform/storage/storageErrors';
 import type { MlsExecutor } from '../identity/deviceMlsCommands';
 import { founderIdentityId, LIVE_FORMAT, legacyLivePolicy } from './legacyPolicies';
-import { migrationRunRecord, RUNS_KEY, storedRunRecord } from './migrationRunRecord';
+import { migrationRunRecord } from './migrationRunRecord';
 import { isPresent, mapAt, reject } from './migrationJson';
 import type { LiveReleaseStage, LiveStageHost } from './liveRelease';
+import { pendingLiveRuns, type ActivationStage } from './activationStage';
+import { cutoverOf, sortedStrings } from './activationBasics';
 
-export const ACTIVATION_NOT_INSTALLED_TEXT =
-  'Der verschlüsselte WG-Stand ist auf diesem Gerät noch nicht übernommen. Die Schreibfreigabe folgt danach.';
-
-/** The activation a write release rests on: fetched from the relay and installed on this device. */
-export interface LiveActivationSource {
-  fetchActivation(runId: string): Promise<JsonObject>;
-  installActivation(runId: string, activation: JsonObject): Promise<void>;
-}
+/**
+ * The activation a write release rests on, as the activation stage fetches and checks it (the plan,
+ * its one cutover device, the ready and commit records, the commit receipt) and installs it; an
+ * installation repeated on an installed run writes nothing.
+ */
+export type LiveActivationSource = Pick<ActivationStage, 'fetchActivation' | 'installActivation'>;
 
 export interface LiveSidesHost extends LiveStageHost {
   signDeviceRecord(
@@ -39,50 +38,6 @@ const textAt = (map: JsonObject, key: string): string | null => {
 const ownDeviceId = (document: JsonObject): string | null => textAt(mapAt(document, 'device'), 'deviceId');
 const ownIdentityId = (document: JsonObject): string | null =>
   textAt(mapAt(mapAt(document, 'identity'), 'descriptor'), 'identityId');
-
-/** The plan's cutover devices: `cutoverDeviceIds`, or `deviceIds` when absent. */
-export function planCutoverDevices(plan: JsonObject): string[] {
-  const listed = Array.isArray(plan['cutoverDeviceIds']) ? plan['cutoverDeviceIds'] : plan['deviceIds'];
-  return Array.isArray(listed) ? listed.filter((item): item is string => typeof item === 'string') : [];
-}
-
-/** The runs whose live ready record was signed here but whose release is not installed yet. */
-export function pendingLiveRuns(document: JsonObject): string[] {
-  const runs = mapAt(document, RUNS_KEY);
-  return Object.keys(runs).filter((runId) => {
-    const run = runs[runId];
-    return isJsonObject(run) && isPresent(run, 'liveReady') && !isPresent(run, 'liveInstalled');
-  });
-}
-
-/**
- * The activation as the relay reports it, for a device on which it is installed already. It stands
- * in until this service fetches and installs activations itself: the answer must name the run, hash
- * its plan and name exactly one cutover device, and the run record must hold the installation of
- * that plan.
- */
-export function installedActivationSource(host: LiveStageHost): LiveActivationSource {
-  return {
-    async fetchActivation(runId) {
-      const activation = await host.post('activation-get', { runId });
-      reject(
-        activation['runId'] === runId &&
-          isJsonObject(activation['plan']) &&
-          activation['planHash'] === host.bridge.hash(activation['plan']) &&
-          Array.isArray(activation['plan']['cutoverDeviceIds']) &&
-          activation['plan']['cutoverDeviceIds'].length === 1 &&
-          isJsonObject(activation['commit']),
-      );
-      return activation;
-    },
-    async installActivation(runId, activation) {
-      const installed = await runJournalRead(host.journal, (document) =>
-        mapAt(storedRunRecord(document, runId) ?? {}, 'activationInstalled'),
-      );
-      if (installed['planHash'] !== activation['planHash']) throw new StateError(ACTIVATION_NOT_INSTALLED_TEXT);
-    },
-  };
-}
 
 export class WriteReleaseSides {
   constructor(
@@ -109,7 +64,7 @@ export class WriteReleaseSides {
     }
     reject(answer['valid'] === true);
     const deviceId = await runJournalRead(this.host.journal, ownDeviceId);
-    if (deviceId === null || !planCutoverDevices(mapAt(activation, 'plan')).includes(deviceId)) return answer;
+    if (deviceId === null || !sortedStrings(cutoverOf(mapAt(activation, 'plan'))).includes(deviceId)) return answer;
     const ready = await runJournalWrite(this.host.journal, (document) => this.readyStep(document, runId, activation));
     return this.host.post('live-ready', { ready });
   }

@@ -5,15 +5,11 @@ import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { outcome, RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { rootGrantedDevice } from '../../../testing/e2ee/identityLoopbackKit';
-import {
-  matchingGroup,
-  RELEASE_RUN,
-  RELEASE_TIME_SEED,
-  releaseKit,
-  type ReleaseScene,
-} from '../../../testing/e2ee/releaseSceneKit';
+import { RELEASE_RUN, RELEASE_TIME_SEED, releaseKit, type ReleaseScene } from '../../../testing/e2ee/releaseSceneKit';
 import { resetVerifiedChainsForTests } from '../identity/verifiedChains';
 import { WRITE_RELEASE_MISMATCH_TEXT } from './legacyPolicies';
+import { ACTIVATION_MISMATCH_TEXT } from './activationBasics';
+import { ACTIVATION_COMMIT_LABEL } from './activationStage';
 import { releaseStepBodies } from './releaseStepBodies';
 
 const RUN = RELEASE_RUN;
@@ -25,7 +21,7 @@ beforeEach(async () => {
 });
 afterEach(() => net.close());
 
-const { H, snapshot, streamOn, runOn, activated, releaseAll, signedBy } = releaseKit(() => net);
+const { H, snapshot, streamOn, runOn, activated, releaseAll, resigned, signedBy } = releaseKit(() => net);
 type Scene = ReleaseScene;
 type Failure = typeof DomainRuleError | typeof RejectedDataError;
 
@@ -193,16 +189,22 @@ describe('the relay', () => {
 
 describe('the ready and commit steps refuse a changed state and store nothing', () => {
   const ready = (s: Scene) => s.on(s.a).acceptWriteRelease(RUN);
-  test.each<[string, (s: Scene) => Promise<unknown>, (s: Scene) => Promise<unknown>, Failure]>([
+  const activationAnswer =
+    (change: (s: Scene, answer: JsonObject) => JsonObject) =>
+    (s: Scene): Promise<unknown> =>
+      s
+        .on(s.a, { answer: (action, answer) => (action === 'activation-get' ? change(s, answer) : answer) })
+        .acceptWriteRelease(RUN);
+  test.each<[string, (s: Scene) => Promise<unknown>, (s: Scene) => Promise<unknown>, Failure, string?]>([
     [
       'an MLS group with another member than the roster',
       async () => undefined,
       (s) =>
         s
           .on(s.a, {
-            mls: (document, groupId) => {
-              const view = matchingGroup(document, groupId);
-              return { ...view, members: [{ credential: 'sign-a', signingPublicKey: 'other' }] };
+            mls: (view) => {
+              const [first, ...rest] = view['members'] as JsonObject[];
+              return { ...view, members: [{ ...first, signingPublicKey: 'other' }, ...rest] };
             },
           })
           .acceptWriteRelease(RUN),
@@ -211,10 +213,7 @@ describe('the ready and commit steps refuse a changed state and store nothing', 
     [
       'an MLS group at another epoch',
       async () => undefined,
-      (s) =>
-        s
-          .on(s.a, { mls: (document, groupId) => ({ ...matchingGroup(document, groupId), epoch: 2 }) })
-          .acceptWriteRelease(RUN),
+      (s) => s.on(s.a, { mls: (view) => ({ ...view, epoch: Number(view['epoch']) + 1 }) }).acceptWriteRelease(RUN),
       RejectedDataError,
     ],
     [
@@ -235,26 +234,44 @@ describe('the ready and commit steps refuse a changed state and store nothing', 
     [
       'an activation naming two cutover devices',
       async () => undefined,
+      activationAnswer((s, answer) => {
+        const plan = { ...(answer['plan'] as JsonObject), cutoverDeviceIds: [s.ids.a, s.ids.b] };
+        return { ...answer, plan, planHash: H(plan) };
+      }),
+      DomainRuleError,
+      ACTIVATION_MISMATCH_TEXT,
+    ],
+    [
+      'an activation whose commit another device of the founder signed',
+      async () => undefined,
       (s) =>
-        s
-          .on(s.a, {
-            answer: (action, answer) => {
-              if (action !== 'activation-get') return answer;
-              const plan = { ...(answer['plan'] as JsonObject), cutoverDeviceIds: [s.ids.a, s.ids.b] };
-              return { ...answer, plan, planHash: H(plan) };
-            },
-          })
-          .acceptWriteRelease(RUN),
+        signedBy(s.b, 'activation-commit', s.activation['commit'] ?? null).then((commit) =>
+          activationAnswer((_s, answer) => ({ ...answer, commit }))(s),
+        ),
+      RejectedDataError,
+    ],
+    [
+      'an activation whose commit time the relay moved before the source clock',
+      async () => undefined,
+      activationAnswer((_s, answer) =>
+        resigned(answer, ACTIVATION_COMMIT_LABEL, {
+          committedAt: Number((answer['plan'] as JsonObject)['sourceClock']) - 1,
+        }),
+      ),
       RejectedDataError,
     ],
     [
       'a live answer for another activation commit',
       async () => undefined,
       (s) =>
-        s.on(s.a, { answer: (_action, answer) => ({ ...answer, activationCommitHash: 'x' }) }).acceptWriteRelease(RUN),
+        s
+          .on(s.a, {
+            answer: (action, answer) => (action === 'live-get' ? { ...answer, activationCommitHash: 'x' } : answer),
+          })
+          .acceptWriteRelease(RUN),
       DomainRuleError,
     ],
-  ])('%s', async (_name, prepare, act, kind) => {
+  ])('%s', async (_name, prepare, act, kind, text = WRITE_RELEASE_MISMATCH_TEXT) => {
     const s = await activated();
     await prepare(s);
     const before = await snapshot(s.a);
@@ -263,7 +280,7 @@ describe('the ready and commit steps refuse a changed state and store nothing', 
       (error: unknown) => error,
     );
     expect(failure).toBeInstanceOf(kind);
-    if (failure instanceof DomainRuleError) expect(failure.message).toBe(WRITE_RELEASE_MISMATCH_TEXT);
+    if (failure instanceof DomainRuleError) expect(failure.message).toBe(text);
     expect(await snapshot(s.a)).toBe(before);
   });
 
