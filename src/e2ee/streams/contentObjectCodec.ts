@@ -117,7 +117,8 @@ export class ContentObjectCodec implements ContentObjectSealer {
       v: 1,
       id,
       key,
-      hash: hashBytesOfText(this.bridge, ciphertext),
+      // Encoded here, so well-formed: hashed without decoding it once more to check it.
+      hash: this.bridge.hashData(ciphertext),
       context,
       kind,
       scopeId,
