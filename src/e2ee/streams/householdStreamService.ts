@@ -215,6 +215,9 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       }),
     );
     await this.syncAfterQueued(streamId);
+    // The run sealed what it posted and booked itself; an own event booked by its catch-up instead (a
+    // post whose answer was lost) is sealed here. Nothing new to seal costs one look.
+    await this.keepCheckpointAfterChange(streamId);
     return opId;
   }
 
