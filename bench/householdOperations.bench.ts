@@ -1,8 +1,9 @@
 // 200 group operations sent by one device and received by a second device of the WG, through the real
 // household stream service on the loopback relay (plain http), beside 200 MLS encrypt + decrypt calls
 // made directly on the same group by the same two devices, timed in the same run. Aim: 1.5x. The
-// sending side submits the operations one after the other, as a person does; the receiving side
-// catches up on all of them in one sync. A burst of operations submitted at once is counted in syncs.
+// sending side submits the operations all at once (a burst, whose operations share runs and their
+// recovery checkpoints), then once more one after the other, each awaited; the receiving side catches
+// up on each pass in one sync. Each pass counts its syncs.
 import { performance } from 'node:perf_hooks';
 import type { JsonObject } from '../src/platform/json/jsonValue';
 import { decodeStrict } from '../src/platform/crypto/commandArgs';
@@ -50,6 +51,45 @@ async function sequenceOf(device: StreamDevice, streamId: string): Promise<numbe
   return (await device.record(streamId))['sequence'] as number;
 }
 
+/** One pass: the operations sent by the phone, then received by the tablet in one sync; ms per operation. */
+interface Pass {
+  readonly sendMs: number;
+  readonly receiveMs: number;
+  readonly syncs: number;
+  readonly busy: number;
+}
+
+/**
+ * `burst`: every operation submitted at once, as a person's quick taps or a queue sent on reconnecting
+ * do; the runs answered busy (eight posts per run) leave their operations queued for the next run,
+ * which the pass starts until all are booked. Otherwise one after the other, each awaited.
+ */
+async function pass(phone: StreamDevice, tablet: StreamDevice, streamId: string, burst: boolean): Promise<Pass> {
+  const syncs = countSyncs(phone);
+  const before = await sequenceOf(phone, streamId);
+  let busy = 0;
+  let started = performance.now();
+  if (burst) {
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: OPERATIONS }, (_, i) => phone.streams.submitOperation(streamId, 'settings', settings(i))),
+    );
+    busy = outcomes.filter((outcome) => outcome.status === 'rejected').length;
+    for (let more = 0; more < OPERATIONS && (await sequenceOf(phone, streamId)) < before + OPERATIONS; more += 1)
+      await phone.streams.syncStream(streamId).catch(() => undefined);
+  } else {
+    for (let i = 0; i < OPERATIONS; i += 1) await phone.streams.submitOperation(streamId, 'settings', settings(i));
+  }
+  const sendMs = (performance.now() - started) / OPERATIONS;
+  syncs.stop();
+  if ((await sequenceOf(phone, streamId)) !== before + OPERATIONS) throw new Error('operations were lost');
+  started = performance.now();
+  await tablet.streams.syncStream(streamId);
+  const receiveMs = (performance.now() - started) / OPERATIONS;
+  if ((await sequenceOf(tablet, streamId)) !== (await sequenceOf(phone, streamId)))
+    throw new Error('the devices disagree');
+  return { sendMs, receiveMs, syncs: syncs.count, busy };
+}
+
 export async function run(): Promise<void> {
   const net = await RelayTestNet.start({ plainHttp: true });
   try {
@@ -57,54 +97,43 @@ export async function run(): Promise<void> {
     for (let i = 0; i < 5; i += 1) await phone.streams.submitOperation(streamId, 'settings', settings(i));
     await tablet.streams.syncStream(streamId);
     const floorBefore = await cryptoFloorMs(phone, tablet, streamId);
-
-    let started = performance.now();
-    for (let i = 0; i < OPERATIONS; i += 1) await phone.streams.submitOperation(streamId, 'settings', settings(i));
-    const sendMs = (performance.now() - started) / OPERATIONS;
-    started = performance.now();
-    await tablet.streams.syncStream(streamId);
-    const receiveMs = (performance.now() - started) / OPERATIONS;
-    if ((await sequenceOf(tablet, streamId)) !== (await sequenceOf(phone, streamId)))
-      throw new Error('the devices disagree');
-
+    const burst = await pass(phone, tablet, streamId, true);
+    const sequential = await pass(phone, tablet, streamId, false);
     const floorAfter = await cryptoFloorMs(phone, tablet, streamId);
     // The machine may be shared: the floor is taken before and after the run and averaged.
     const floorMs = (floorBefore + floorAfter) / 2;
-    report(
-      `household operations: ${OPERATIONS} sent and received through the stream service on loopback, per operation (aim ≤ ${AIM}x)`,
-      sendMs + receiveMs,
-      'MLS encrypt + decrypt direct',
-      floorMs,
-    );
-    line(
-      `  sending ${sendMs.toFixed(2)} ms (${(sendMs / floorMs).toFixed(1)}x), receiving ${receiveMs.toFixed(2)} ms (${(receiveMs / floorMs).toFixed(1)}x)`,
-    );
-
-    // A burst: every operation submitted at once, before the first sync ends.
-    const syncs = countSyncs(phone);
-    const before = await sequenceOf(phone, streamId);
-    const burst = 8;
-    const outcomes = await Promise.allSettled(
-      Array.from({ length: burst }, (_, i) => phone.streams.submitOperation(streamId, 'settings', settings(i))),
-    );
-    for (let more = 0; more < 8 && (await sequenceOf(phone, streamId)) < before + burst; more += 1)
-      await phone.streams.syncStream(streamId).catch(() => undefined);
-    const refused = outcomes.filter((outcome) => outcome.status === 'rejected').length;
-    line(
-      `household operations: a burst of ${burst} submitted at once cost ${syncs.count} syncs (${refused} answered busy, ${(await sequenceOf(phone, streamId)) - before} booked)`,
-    );
+    for (const [label, figures] of [
+      ['submitted at once', burst],
+      ['submitted one after the other', sequential],
+    ] as const) {
+      report(
+        `household operations: ${OPERATIONS} ${label}, sent and received through the stream service on loopback, per operation (aim ≤ ${AIM}x)`,
+        figures.sendMs + figures.receiveMs,
+        'MLS encrypt + decrypt direct',
+        floorMs,
+      );
+      line(
+        `  sending ${figures.sendMs.toFixed(2)} ms (${(figures.sendMs / floorMs).toFixed(1)}x) in ${figures.syncs} syncs (${figures.busy} answered busy), receiving ${figures.receiveMs.toFixed(2)} ms (${(figures.receiveMs / floorMs).toFixed(1)}x)`,
+      );
+    }
   } finally {
     await net.close();
   }
 }
 
-function countSyncs(device: StreamDevice): { count: number } {
-  const counter = { count: 0 };
+/** Counts the runs of the device's stream syncs until `stop`. */
+function countSyncs(device: StreamDevice): { count: number; stop(): void } {
   const streams = device.streams;
-  const runSync = streams.runStreamSync.bind(streams);
-  streams.runStreamSync = (id) => {
+  const runSync = streams.runStreamSync;
+  const counter = {
+    count: 0,
+    stop: () => {
+      streams.runStreamSync = runSync;
+    },
+  };
+  streams.runStreamSync = (id, viewCurrent) => {
     counter.count += 1;
-    return runSync(id);
+    return runSync.call(streams, id, viewCurrent);
   };
   return counter;
 }

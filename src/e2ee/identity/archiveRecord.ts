@@ -13,13 +13,12 @@ export interface ArchiveBridge extends IdentityChainBridge {
   sign(seed: string, domain: string, value: unknown): string;
 }
 
-/** The record of one sealed object under one context, signed by this device. */
-export function signArchiveRecord(
-  bridge: ArchiveBridge,
+/** The unsigned record of one sealed object under one context, with the seed of the device that signs it. */
+function archiveRecordOf(
   journal: JsonObject,
   context: readonly JsonValue[],
   data: JsonObject,
-): JsonObject {
+): { record: JsonObject; seed: string } {
   const device = requireDevice(journal);
   const identity = journal['identity'];
   if (!isJsonObject(identity)) throw REJECTED_DATA;
@@ -32,7 +31,32 @@ export function signArchiveRecord(
     identity,
     identityHistory: events,
   };
-  return { record, signature: bridge.sign(device.signingSeed, ARCHIVE_RECORD_LABEL, record) };
+  return { record, seed: device.signingSeed };
+}
+
+/** The record of one sealed object under one context, signed by this device. */
+export function signArchiveRecord(
+  bridge: ArchiveBridge,
+  journal: JsonObject,
+  context: readonly JsonValue[],
+  data: JsonObject,
+): JsonObject {
+  const { record, seed } = archiveRecordOf(journal, context, data);
+  return { record, signature: bridge.sign(seed, ARCHIVE_RECORD_LABEL, record) };
+}
+
+/**
+ * As `signArchiveRecord`, for a caller that can wait: signed on the platform's native signer where
+ * there is one, far faster than in JavaScript and the same signature (Ed25519 is deterministic).
+ */
+export async function signArchiveRecordAsync(
+  bridge: ArchiveBridge & { signAsync(seed: string, domain: string, value: unknown): Promise<string> },
+  journal: JsonObject,
+  context: readonly JsonValue[],
+  data: JsonObject,
+): Promise<JsonObject> {
+  const { record, seed } = archiveRecordOf(journal, context, data);
+  return { record, signature: await bridge.signAsync(seed, ARCHIVE_RECORD_LABEL, record) };
 }
 
 /** The inner record, once its context, its writer's chain and its signature hold. */

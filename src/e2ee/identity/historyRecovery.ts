@@ -6,7 +6,7 @@ import { setKeyed } from '../../engine/storableKeys';
 import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { jsonToBase64Url } from '../../platform/crypto/base64Url';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
-import { signArchiveRecord, type ArchiveBridge } from './archiveRecord';
+import { signArchiveRecordAsync, type ArchiveBridge } from './archiveRecord';
 import { ownIdentityId } from './localDeviceRecord';
 import { appendOutboxItem } from './personalOutbox';
 
@@ -15,6 +15,7 @@ export const CONTENT_OBJECT_LABEL = 'voredu/content-object/v1';
 
 export interface HistoryVaultBridge extends ArchiveBridge {
   randomBase64Url(length: number): string;
+  signAsync(seed: string, domain: string, value: unknown): Promise<string>;
   hpkeSeal(publicKey: string, labels: readonly unknown[], data: string): Promise<JsonObject>;
 }
 
@@ -44,7 +45,7 @@ export async function queueVaultRecord(
   if (typeof identityId !== 'string' || typeof recoveryPublicKey !== 'string') throw REJECTED_DATA;
   const vaultId = bridge.randomBase64Url(24);
   const context = [HISTORY_RECOVERY_LABEL, vaultId, identityId];
-  const archive = signArchiveRecord(bridge, journal, context, reference);
+  const archive = await signArchiveRecordAsync(bridge, journal, context, reference);
   const envelope = await bridge.hpkeSeal(recoveryPublicKey, context, jsonToBase64Url(archive));
   const item = {
     id: vaultId,

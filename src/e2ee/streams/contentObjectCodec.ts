@@ -4,6 +4,8 @@
  * Each reader also gets a history-recovery copy of the record in its vault, sealed to its recovery key.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
+import { lendJournalMember } from '../../platform/storage/journalStore';
+import { shallowCopy } from '../../engine/document/copyOnWrite';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { FormatError } from '../../model/dateTime';
 import { decodeBase64UrlStrict } from '../identity/binaryText';
@@ -48,11 +50,15 @@ function streamStatus(journal: JsonObject, scopeId: string): { household: boolea
   return { household, withStream: status === 'active' || status === 'rekey-required' };
 }
 
+/**
+ * Notes the id under the scope. The lists grow with every object of a WG, so the stored ones are lent
+ * and a new version made of them (a persistent copy once large): only the new id is encoded again.
+ */
 function enter(journal: JsonObject, key: string, scopeId: string, id: string): void {
-  const stored = journal[key];
-  const all = isJsonObject(stored) ? stored : {};
+  const stored = lendJournalMember(journal, key);
+  const all: JsonObject = isJsonObject(stored) ? shallowCopy(stored) : {};
   const known = all[scopeId];
-  const scope = isJsonObject(known) ? known : {};
+  const scope: JsonObject = isJsonObject(known) ? shallowCopy(known) : {};
   scope[id] = true;
   all[scopeId] = scope;
   journal[key] = all;
@@ -111,7 +117,8 @@ export class ContentObjectCodec implements ContentObjectSealer {
       v: 1,
       id,
       key,
-      hash: hashBytesOfText(this.bridge, ciphertext),
+      // Encoded here, so well-formed: hashed without decoding it once more to check it.
+      hash: this.bridge.hashData(ciphertext),
       context,
       kind,
       scopeId,

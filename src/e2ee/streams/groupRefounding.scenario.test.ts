@@ -5,7 +5,8 @@ import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { hubOver, streamDevice, streamServiceOf, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
 import { loopbackDevice, type LoopbackDevice } from '../../../testing/e2ee/identityLoopbackKit';
 import { RecoveryService } from '../identity/recoveryService';
-import { CHECKPOINT_AFTER_CHANGE_MS } from './householdStreamService';
+import { dryRunOperation } from './groupCommands';
+import { BUSY_TEXT } from './householdStreamService';
 
 let net: RelayTestNet;
 beforeAll(async () => {
@@ -76,11 +77,64 @@ describe('a WG in which the person is the only member comes back after a recover
       const record = (journal['streams'] as JsonObject)[streamId] as JsonObject;
       return (journal['ownRecoveryCheckpoints'] as JsonObject)[streamId] === record['verifiedHead'];
     };
-    net.clock.advance(CHECKPOINT_AFTER_CHANGE_MS);
     await alice.streams.submitOperation(streamId, 'settings', { expectedMembers: 2 });
     expect(await keptIsNewest()).toBe(true);
     await alice.streams.submitOperation(streamId, 'settings', { expectedMembers: 3 });
     expect(await keptIsNewest()).toBe(true);
+  });
+
+  test('a burst of changes submitted at once is in the founded WG, each of them answered only once sealed', async () => {
+    const { alice, streamId } = await soloGroup('Rosenweg 4');
+    const changes: JsonObject[] = [
+      { expectedMembers: 2 },
+      { syncMode: 'OFFLINE' },
+      { expectedMembers: 7 },
+      { syncMode: 'BLUETOOTH' },
+      { expectedMembers: 4 },
+    ];
+    const sealedWhenAnswered: boolean[] = [];
+    await Promise.all(
+      changes.map(async (change) => {
+        await alice.streams.submitOperation(streamId, 'settings', change);
+        const journal = await runJournalRead(alice.device.journal, (j) => j);
+        const record = (journal['streams'] as JsonObject)[streamId] as JsonObject;
+        sealedWhenAnswered.push((journal['ownRecoveryCheckpoints'] as JsonObject)[streamId] === record['verifiedHead']);
+      }),
+    );
+    expect(sealedWhenAnswered).toEqual(changes.map(() => true));
+    expect(groupOf(await alice.record(streamId))).toMatchObject({ expectedMembers: 4, syncMode: 'BLUETOOTH' });
+
+    const { phone, groups } = await recoverOnNewPhone(alice.words);
+
+    const record = await runJournalRead(
+      phone.journal,
+      (j) => (j['streams'] as JsonObject)[String(groups[0]!['id'])] as JsonObject,
+    );
+    expect(groupOf(record)).toMatchObject({ expectedMembers: 4, syncMode: 'BLUETOOTH' });
+  });
+
+  test('a run that ends busy after booking eight changes has sealed them before it fails', async () => {
+    const { alice, streamId } = await soloGroup('Brunnenhof 1');
+    await runJournalWrite(alice.device.journal, (journal) => {
+      for (const [i, expectedMembers] of [2, 3, 4, 6, 7, 8, 2, 3, 4].entries())
+        dryRunOperation(net.bridge, alice.streams.engine, journal, {
+          streamId,
+          operationType: 'settings',
+          operationArguments: { expectedMembers },
+          operationId: `queued-${i}`,
+          nowMs: net.clock.nowMs(),
+        });
+    });
+    await expect(alice.streams.syncStream(streamId)).rejects.toThrow(BUSY_TEXT);
+
+    const { phone, groups } = await recoverOnNewPhone(alice.words);
+
+    const record = await runJournalRead(
+      phone.journal,
+      (j) => (j['streams'] as JsonObject)[String(groups[0]!['id'])] as JsonObject,
+    );
+    // The eighth change, the last one sent; the ninth waits in the queue of the lost phone.
+    expect(groupOf(record)['expectedMembers']).toBe(3);
   });
 
   test('a second recovery founds the WG once more from its newer stream, not again from the first one', async () => {

@@ -5,12 +5,18 @@
  * identity over founds the WG anew from the newest of these checkpoints: the same members, entries,
  * categories and settings in a new stream, with the recovering device as its one device.
  *
- * A checkpoint is written after a change made on this device (at most one per interval while changes
- * follow each other) and in each WG-list upkeep in which the verified head moved, and only while no other identity is an active member; once another identity is in the
+ * A checkpoint is written at the end of each sync run that booked changes made on this device (one
+ * for all of the run's changes, before the run answers) and in each WG-list upkeep in which the
+ * verified head moved, and only while no other identity is an active member; once another identity is in the
  * WG, the recovery welcome of its devices is the way back and nothing is founded.
  */
 import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
-import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
+import {
+  lendJournalMember,
+  runJournalRead,
+  runJournalWrite,
+  type JournalStore,
+} from '../../platform/storage/journalStore';
 import { mapOf } from '../identity/binaryText';
 import type { IdentityRelay } from '../identity/personalOutbox';
 import { ApiError } from '../../model/errors/apiError';
@@ -74,7 +80,9 @@ export async function sealOwnCheckpoint(
   if (record === undefined || record.status !== 'active' || typeof record.verifiedHead !== 'string') return false;
   const identityId = ownIdentityId(journal);
   const kept = mapOf(journal['ownRecoveryCheckpoints']);
-  const alone = onlyActiveIdentity(record.projection, identityId);
+  // Only read and sealed: the stored projection is lent, not copied out of the journal once more.
+  const projection = mapOf(lendJournalMember(record, 'projection'));
+  const alone = onlyActiveIdentity(projection, identityId);
   // Once another identity is a member, one last checkpoint says so, and a recovery leaves the WG to
   // that member's devices instead of founding it anew from an older state.
   if (alone ? kept[streamId] === record.verifiedHead : kept[streamId] === undefined || kept[streamId] === SHARED)
@@ -86,7 +94,7 @@ export async function sealOwnCheckpoint(
     identityId,
     sequence: typeof record.sequence === 'number' ? record.sequence : 0,
     verifiedHead: record.verifiedHead,
-    projection: mapOf(record.projection),
+    projection,
   };
   if (typeof record.refoundedFrom === 'string') checkpoint.refoundedFrom = record.refoundedFrom;
   await codec.sealForScope(journal, checkpoint, OWN_CHECKPOINT_KIND, [mapOf(journal['identity'])], streamId);

@@ -106,8 +106,6 @@ export const NOT_IN_THIS_VERSION_TEXT =
   'Diese Funktion steht für verschlüsselte WGs in dieser App-Version noch nicht bereit.';
 /** How long a caught-up view lets operations go out without a whole sync before them. */
 export const CURRENT_VIEW_MS = 30_000;
-/** The least time between two own recovery checkpoints sealed right after changes: none, as a restore must find the last change of a WG of one person. */
-export const CHECKPOINT_AFTER_CHANGE_MS = 0;
 const STOPPED_STATUSES = new Set(['welcome-required', 'history-only', 'migration-readonly', 'deleted']);
 
 export interface HouseholdStreamOptions {
@@ -136,8 +134,6 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
   private readonly following = new Map<string, Promise<void>>();
   /** Per stream, when the last catch-up that ended well began (the clock's milliseconds). */
   private readonly caughtUpAt = new Map<string, number>();
-  /** Per stream, when a change last led to a look at the own recovery checkpoint. */
-  private readonly checkpointAfterChangeAt = new Map<string, number>();
   private readonly bridge: HouseholdStreamOptions['bridge'];
   private readonly deletion: StreamDeletion;
   private readonly historyReleaser: HistoryReleaser;
@@ -219,6 +215,8 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       }),
     );
     await this.syncAfterQueued(streamId);
+    // The run sealed what it posted and booked itself; an own event booked by its catch-up instead (a
+    // post whose answer was lost) is sealed here. Nothing new to seal costs one look.
     await this.keepCheckpointAfterChange(streamId);
     return opId;
   }
@@ -258,20 +256,17 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
   }
 
   /**
-   * A WG without other members is only as recoverable as its last checkpoint, so a booked change is
-   * kept soon: the first change at once, then at most one checkpoint per interval while changes
-   * follow each other (each seals and uploads the whole projection); the WG-list upkeep keeps the
-   * newest state after a run of changes. The upload is best effort here: left in the outbox, it goes
-   * with the next flush, and the operation that was booked does not fail for it.
+   * A WG without other members is only as recoverable as its last checkpoint, so a run that booked
+   * changes of its own seals one checkpoint of the state it ends with, covering every operation the
+   * run carried, before any caller of the run is answered: an operation is never acknowledged while
+   * a restore would miss it, and a burst of operations costs one checkpoint per run, not one each.
+   * The upload is best effort here: left in the outbox, it goes with the next flush, and the
+   * operations that were booked do not fail for it.
    */
   private async keepCheckpointAfterChange(streamId: string): Promise<void> {
-    const nowMs = this.options.clock.nowMs();
-    const last = this.checkpointAfterChangeAt.get(streamId);
-    if (last !== undefined && nowMs - last >= 0 && nowMs - last < CHECKPOINT_AFTER_CHANGE_MS) return;
     const sealed = await runJournalWrite(this.journal, (journal) =>
       sealOwnCheckpoint(new ContentObjectCodec(this.bridge), journal, streamId),
     );
-    this.checkpointAfterChangeAt.set(streamId, nowMs);
     if (!sealed) return;
     try {
       await this.options.relay.ensureOutboxFlushed();
@@ -300,6 +295,19 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
    * current view it sends at once and catches up only when the relay answers that the stream moved on.
    */
   async runStreamSync(streamId: string, viewCurrent = false): Promise<void> {
+    const booked = { own: 0 };
+    try {
+      await this.syncAndSend(streamId, viewCurrent, booked);
+    } catch (failure) {
+      // A run that fails after booking own events (eight attempts used up) answers its callers
+      // only once those events are in the checkpoint too.
+      if (booked.own > 0) await this.keepCheckpointAfterChange(streamId).catch(() => undefined);
+      throw failure;
+    }
+    if (booked.own > 0) await this.keepCheckpointAfterChange(streamId);
+  }
+
+  private async syncAndSend(streamId: string, viewCurrent: boolean, booked: { own: number }): Promise<void> {
     let caughtUp = !viewCurrent;
     if (caughtUp) await this.options.relay.ensureOutboxFlushed();
     const { status, inbox } = await runJournalRead(this.journal, (journal) => ({
@@ -322,6 +330,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       try {
         const event = await this.options.relay.send('POST', streamPath(streamId, '/events'), { body: intent });
         await this.receiveEvent(streamId, event);
+        booked.own += 1;
       } catch (failure) {
         if (!(failure instanceof ApiError)) throw failure;
         if (failure.code !== 'ENVELOPE_EXPIRED' && failure.status !== 409) throw failure;

@@ -183,9 +183,10 @@ export async function buildNextIntent(
   const device = requireDevice(journal);
   const command: JsonObject = { ...commands[0], baseGroupHead: record.verifiedHead ?? null };
   const governance = governanceForIntent(context, record, command);
+  // Signed on the native signer where there is one: the same signature, far sooner than in JavaScript.
   const signed: SignedGroupCommand = {
     command,
-    signature: bridge.sign(device.signingSeed, GROUP_OPERATION_LABEL, command),
+    signature: await bridge.signAsync(device.signingSeed, GROUP_OPERATION_LABEL, command),
   };
   const reference = await new ContentObjectCodec(bridge).sealForScope(
     journal,
@@ -212,7 +213,11 @@ export async function buildNextIntent(
   };
   if (governance !== null) intent['governance'] = governance;
   intent['authorityProtocol'] = 1;
-  intent['signature'] = bridge.sign(device.signingSeed, STREAM_ENVELOPE_LABEL, signedEnvelopeValue(streamId, intent));
+  intent['signature'] = await bridge.signAsync(
+    device.signingSeed,
+    STREAM_ENVELOPE_LABEL,
+    signedEnvelopeValue(streamId, intent),
+  );
   const pending: PendingIntent = { intent, signed, reference };
   record.pending = pending;
   return { ...pending };

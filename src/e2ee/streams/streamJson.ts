@@ -20,6 +20,7 @@ export type StreamBridge = Pick<
   | 'canonicalJson'
   | 'randomBase64Url'
   | 'sign'
+  | 'signAsync'
   | 'verify'
   | 'prepareVerify'
   | 'execute'
