@@ -153,18 +153,49 @@ const camelKeys = new Map<string, string>();
 
 export type ColumnRenames = Readonly<Record<string, string>>;
 
-export function normaliseImportColumns(row: JsonObject, renames: ColumnRenames = {}): JsonObject {
+type ColumnKind = 'time' | 'flag' | 'json' | 'plain';
+
+interface ColumnPlan {
+  readonly kind: ColumnKind;
+  readonly key: string;
+}
+
+/** What each column name means, worked out once per name: every row of a table repeats the same names. */
+const columnPlans = new Map<string, ColumnPlan>();
+
+function columnPlan(column: string): ColumnPlan {
+  let plan = columnPlans.get(column);
+  if (plan === undefined) {
+    const kind: ColumnKind = TIME_COLUMNS.has(column)
+      ? 'time'
+      : FLAG_COLUMNS.has(column)
+        ? 'flag'
+        : column.endsWith('_json')
+          ? 'json'
+          : 'plain';
+    plan = { kind, key: camelColumnKey(column) };
+    // As with the camel-case keys: the catalogue's names are kept, a stray name is not.
+    if (columnPlans.size < 512) columnPlans.set(column, plan);
+  }
+  return plan;
+}
+
+const NO_RENAMES: ColumnRenames = {};
+
+export function normaliseImportColumns(row: JsonObject, renames: ColumnRenames = NO_RENAMES): JsonObject {
   const record: JsonObject = {};
+  const renaming = renames !== NO_RENAMES;
   for (const column of Object.keys(row)) {
     const raw = row[column] as JsonValue;
+    const plan = columnPlan(column);
     let value: JsonValue;
-    if (TIME_COLUMNS.has(column) && raw !== null) value = importSecondsToMillis(raw);
-    else if (FLAG_COLUMNS.has(column) && raw !== null) {
+    if (plan.kind === 'time' && raw !== null) value = importSecondsToMillis(raw);
+    else if (plan.kind === 'flag' && raw !== null) {
       requireImport(raw === 0 || raw === 1, 'IMPORT_BOOLEAN');
       value = raw === 1;
-    } else if (column.endsWith('_json')) value = importJsonToValue(decodeImportJsonColumn(raw));
+    } else if (plan.kind === 'json') value = importJsonToValue(decodeImportJsonColumn(raw));
     else value = raw;
-    const key = Object.hasOwn(renames, column) ? (renames[column] as string) : camelColumnKey(column);
+    const key = renaming && Object.hasOwn(renames, column) ? (renames[column] as string) : plan.key;
     requireImport(!Object.hasOwn(record, key), 'IMPORT_COLUMN_COLLISION');
     record[key] = value;
   }

@@ -9,6 +9,7 @@ import { groupTimeZone } from '../../../engine/rules';
 import { canonicalSerialize } from '../../../platform/crypto/canonicalSerialize';
 import { decodeBase64Loose } from '../../identity/binaryText';
 import { findUnstorableKey, isJsonObject, type JsonObject, type JsonValue } from '../../../platform/json/jsonValue';
+import { utf8Length } from '../../../platform/json/utf8Length';
 import {
   FOUNDER_TABLES,
   LEGACY_TABLES,
@@ -57,10 +58,24 @@ const ACTIVATION: JsonObject = {
 /** The import value of one scope (format "voredu/legacy-domain/v1"). */
 export type LegacyImportValue = JsonObject;
 
-const utf8 = new TextEncoder();
+function jsonUtf8Length(value: unknown): number {
+  return utf8Length(JSON.stringify(value) ?? '');
+}
 
-function utf8Length(value: unknown): number {
-  return utf8.encode(JSON.stringify(value)).length;
+/**
+ * A deep copy of a row, keys in its order. Database rows hold plain values almost always, and those
+ * are shared as they are; a list or object in a column is copied through its JSON text. (The keys are
+ * exactly the table's columns by now, so none of them is "__proto__".)
+ */
+function rowCopy(row: JsonObject, keys: readonly string[]): JsonObject {
+  const copy: JsonObject = { ...row };
+  for (const key of keys) {
+    const value = copy[key];
+    if (typeof value === 'object' && value !== null) copy[key] = JSON.parse(JSON.stringify(value)) as JsonValue;
+    // As the JSON text would give it: no negative zero.
+    else if (value === 0) copy[key] = 0;
+  }
+  return copy;
 }
 
 function isInteger(value: unknown): value is number {
@@ -171,7 +186,8 @@ export class LegacyImportValidator {
         columns.every((column) => Object.hasOwn(row, column)),
         'IMPORT_COLUMNS',
       );
-      requireImport(Object.keys(row).length === columns.length, 'IMPORT_COLUMNS');
+      const keys = Object.keys(row);
+      requireImport(keys.length === columns.length, 'IMPORT_COLUMNS');
       if (Object.hasOwn(row, 'group_id')) requireImport(row['group_id'] === groupId, 'IMPORT_FOREIGN_GROUP');
       if (table === 'groups') requireImport(row['id'] === groupId, 'IMPORT_FOREIGN_GROUP');
       const key = spec.primaryKey.map((column) => row[column] as JsonValue);
@@ -194,10 +210,9 @@ export class LegacyImportValidator {
           'IMPORT_PRIVATE_OWNER',
         );
       }
-      const text = JSON.stringify(row);
-      this.rowBytes += utf8.encode(text).length;
+      this.rowBytes += utf8Length(JSON.stringify(row));
       requireImport(this.rowBytes <= MAX_SCOPE_ROW_BYTES, 'IMPORT_SIZE_LIMIT');
-      kept.push(JSON.parse(text) as JsonObject);
+      kept.push(rowCopy(row, keys));
     }
     return table;
   }
@@ -301,7 +316,7 @@ export class LegacyImportValidator {
       Object.values(models).every((model) => findUnstorableKey(model) === null),
       'IMPORT_KEY',
     );
-    requireImport(utf8Length(value) <= MAX_IMPORT_VALUE_BYTES, 'IMPORT_SIZE_LIMIT');
+    requireImport(jsonUtf8Length(value) <= MAX_IMPORT_VALUE_BYTES, 'IMPORT_SIZE_LIMIT');
     return value;
   }
 
