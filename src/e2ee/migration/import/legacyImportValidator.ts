@@ -63,19 +63,19 @@ function jsonUtf8Length(value: unknown): number {
 }
 
 /**
- * A deep copy of a row, keys in its order. Database rows hold plain values almost always, and those
- * are shared as they are; a list or object in a column is copied through its JSON text. (The keys are
- * exactly the table's columns by now, so none of them is "__proto__".)
+ * Makes a row the validator's own deep copy. The row is already a fresh object of its own (the list
+ * check copies every row one level deep), so only what that copy still shares is replaced: database
+ * rows hold plain values almost always, and a list or object in a column is copied through its JSON
+ * text. (The keys are exactly the table's columns by now, so none of them is "__proto__".)
  */
-function rowCopy(row: JsonObject, keys: readonly string[]): JsonObject {
-  const copy: JsonObject = { ...row };
+function ownRow(row: JsonObject, keys: readonly string[]): JsonObject {
   for (const key of keys) {
-    const value = copy[key];
-    if (typeof value === 'object' && value !== null) copy[key] = JSON.parse(JSON.stringify(value)) as JsonValue;
+    const value = row[key];
+    if (typeof value === 'object' && value !== null) row[key] = JSON.parse(JSON.stringify(value)) as JsonValue;
     // As the JSON text would give it: no negative zero.
-    else if (value === 0) copy[key] = 0;
+    else if (value === 0) row[key] = 0;
   }
-  return copy;
+  return row;
 }
 
 function isInteger(value: unknown): value is number {
@@ -212,7 +212,7 @@ export class LegacyImportValidator {
       }
       this.rowBytes += utf8Length(JSON.stringify(row));
       requireImport(this.rowBytes <= MAX_SCOPE_ROW_BYTES, 'IMPORT_SIZE_LIMIT');
-      kept.push(rowCopy(row, keys));
+      kept.push(ownRow(row, keys));
     }
     return table;
   }
