@@ -183,6 +183,15 @@ describe('import codes in their order of checks', () => {
       'IMPORT_SIZE_LIMIT',
     ],
     [
+      'a row missing a column ahead of the row that crosses the size limit',
+      (p) => {
+        delete rows(p, 'group_entries')[0]!['note'];
+        rows(p, 'group_entries')[1]!['note'] = 'x'.repeat(16777216);
+      },
+      undefined,
+      'IMPORT_COLUMNS',
+    ],
+    [
       'a part of another kind',
       () => undefined,
       (b) => {

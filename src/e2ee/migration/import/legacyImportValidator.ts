@@ -179,6 +179,11 @@ export class LegacyImportValidator {
       kept = [];
       this.rowsByTable.set(table, kept);
     }
+    // The rows' JSON texts, measured in one: the list's text is theirs with the brackets and a comma
+    // between each two. Only a part that would reach the limit is measured row by row, so that the
+    // limit still refuses at the row that crosses it.
+    const partBytes = rows.length === 0 ? 0 : utf8Length(JSON.stringify(rows)) - rows.length - 1;
+    const measureEach = this.rowBytes + partBytes > MAX_SCOPE_ROW_BYTES;
     let scopeMembers: Set<string> | undefined;
     for (const row of rows) {
       // The key set is held to the column list of the row's own model version (see tableColumnsFor).
@@ -210,10 +215,13 @@ export class LegacyImportValidator {
           'IMPORT_PRIVATE_OWNER',
         );
       }
-      this.rowBytes += utf8Length(JSON.stringify(row));
-      requireImport(this.rowBytes <= MAX_SCOPE_ROW_BYTES, 'IMPORT_SIZE_LIMIT');
+      if (measureEach) {
+        this.rowBytes += utf8Length(JSON.stringify(row));
+        requireImport(this.rowBytes <= MAX_SCOPE_ROW_BYTES, 'IMPORT_SIZE_LIMIT');
+      }
       kept.push(ownRow(row, keys));
     }
+    if (!measureEach) this.rowBytes += partBytes;
     return table;
   }
 
