@@ -1,7 +1,10 @@
 // The legacy import: the validator over a household export of realistic shape (mostly entries, with
 // chat and read marks around them), as large as one can be whose import value stays within the 16 MiB
-// limit (about 9 MiB of rows: the records carry more keys than the rows), beside plain JSON.parse of the same part texts
-// plus one SHA-256 of their bytes; and the media digest in MB/s beside node:crypto's SHA-256.
+// limit: about 13 MiB of rows (the export's part texts a little more), since the import value carries
+// more keys than the rows and reaches 16 MiB first (13.5 MiB of rows are refused with IMPORT_SIZE_LIMIT).
+// Beside it, plain JSON.parse of the same part texts plus one SHA-256 of their bytes; then the media
+// digest in MB/s beside node:crypto's SHA-256. Each figure is the median of a few rounds, the validator
+// and its floor measured in turn, so that one noisy moment on a shared machine does not decide.
 import { createHash } from 'node:crypto';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { openCryptoBridge } from '../src/platform/crypto/cryptoBridge';
@@ -15,7 +18,9 @@ import { line, report } from './harness';
 
 const T = EXPORT_CLOCK / 1000;
 const PART_BYTES = 380_000;
-const TARGET_ROW_BYTES = 9 * 1024 * 1024;
+const TARGET_ROW_BYTES = 13 * 1024 * 1024;
+const ROUNDS = 3;
+const VALIDATOR_AIM = 5;
 
 /** Splits a table's rows into parts below the part size ("table#n" names further parts). */
 function splitRows(tables: Record<string, JsonObject[]>, table: string, rows: JsonObject[]): void {
@@ -91,6 +96,11 @@ function bigHousehold(): { rows: number; plan: ReturnType<typeof smallLegacyWgPl
   return { rows: entries.length + messages.length + reads.length, plan };
 }
 
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
 function heapMiB(): number {
   return process.memoryUsage().heapUsed / (1024 * 1024);
 }
@@ -106,32 +116,49 @@ export async function run(): Promise<void> {
   const texts = scope.parts.map((part) => JSON.stringify(part.document));
   const totalBytes = texts.reduce((sum, text) => sum + Buffer.byteLength(text), 0);
 
-  const floorStart = performance.now();
-  const digest = sha256.create();
-  for (const text of texts) {
-    JSON.parse(text);
-    digest.update(new TextEncoder().encode(text));
-  }
-  digest.digest();
-  const floorMs = performance.now() - floorStart;
+  const floor = (): number => {
+    const floorStart = performance.now();
+    const digest = sha256.create();
+    for (const text of texts) {
+      JSON.parse(text);
+      digest.update(new TextEncoder().encode(text));
+    }
+    digest.digest();
+    return performance.now() - floorStart;
+  };
 
-  globalThis.gc?.();
-  const baseline = heapMiB();
-  let peak = baseline;
-  const start = performance.now();
-  const validator = LegacyImportValidator.init(hash, built.manifest, scope.scope);
-  scope.parts.forEach((part, index) => {
-    validator.addPart(part.entry, JSON.parse(texts[index] as string) as JsonObject, part.reference);
+  const validate = () => {
+    globalThis.gc?.();
+    const baseline = heapMiB();
+    let peak = baseline;
+    const start = performance.now();
+    const validator = LegacyImportValidator.init(hash, built.manifest, scope.scope);
+    scope.parts.forEach((part, index) => {
+      validator.addPart(part.entry, JSON.parse(texts[index] as string) as JsonObject, part.reference);
+      peak = Math.max(peak, heapMiB());
+    });
+    const addMs = performance.now() - start;
+    const value = validator.finish();
     peak = Math.max(peak, heapMiB());
-  });
-  const addMs = performance.now() - start;
-  const value = validator.finish();
-  peak = Math.max(peak, heapMiB());
-  const ms = performance.now() - start;
+    return { ms: performance.now() - start, addMs, peak: peak - baseline, value };
+  };
+
+  const floors: number[] = [];
+  const runs: ReturnType<typeof validate>[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    floors.push(floor());
+    runs.push(validate());
+  }
+  const floorMs = median(floors);
+  const ms = median(runs.map((run) => run.ms));
+  const addMs = median(runs.map((run) => run.addMs));
+  const peak = Math.max(...runs.map((run) => run.peak));
+  const valueBytes = Buffer.byteLength(JSON.stringify(runs[0]!.value));
   line(
     `legacy import validator: ${(totalBytes / 1048576).toFixed(1)} MiB in ${scope.parts.length} parts, ${rows} rows, ` +
-      `${Math.round(rows / (ms / 1000))} rows/s, peak heap +${(peak - baseline).toFixed(0)} MiB, ` +
-      `value ${(Buffer.byteLength(JSON.stringify(value)) / 1048576).toFixed(1)} MiB, parts ${addMs.toFixed(0)} ms`,
+      `${Math.round(rows / (ms / 1000))} rows/s, peak heap +${peak.toFixed(0)} MiB, ` +
+      `value ${(valueBytes / 1048576).toFixed(1)} MiB, parts ${addMs.toFixed(0)} ms ` +
+      `(median of ${ROUNDS}; rounds ${runs.map((run) => run.ms.toFixed(0)).join(', ')} ms against floors ${floors.map((f) => f.toFixed(0)).join(', ')} ms; aim at most ${VALIDATOR_AIM}x)`,
   );
   report(
     `legacy import validator (${(totalBytes / 1048576).toFixed(0)} MiB household)`,
@@ -142,19 +169,26 @@ export async function run(): Promise<void> {
 
   const chunk = fixtureBytes(262144, 5);
   const chunks = 256;
-  const sinkStart = performance.now();
-  const sink = new ImportDigestSink();
-  for (let i = 0; i < chunks; i += 1) sink.take(chunk);
-  sink.close();
-  const sinkMs = performance.now() - sinkStart;
-  const nodeStart = performance.now();
-  const node = createHash('sha256');
-  for (let i = 0; i < chunks; i += 1) node.update(chunk);
-  node.digest();
-  const nodeMs = performance.now() - nodeStart;
+  const sinkMs: number[] = [];
+  const nodeMs: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const sinkStart = performance.now();
+    const sink = new ImportDigestSink();
+    for (let i = 0; i < chunks; i += 1) sink.take(chunk);
+    sink.close();
+    sinkMs.push(performance.now() - sinkStart);
+    const nodeStart = performance.now();
+    const node = createHash('sha256');
+    for (let i = 0; i < chunks; i += 1) node.update(chunk);
+    node.digest();
+    nodeMs.push(performance.now() - nodeStart);
+  }
   const mb = (chunks * chunk.length) / 1e6;
+  const sinkMedian = median(sinkMs);
+  const nodeMedian = median(nodeMs);
   line(
-    `legacy media digest: ${(mb / (sinkMs / 1000)).toFixed(0)} MB/s | node:crypto ${(mb / (nodeMs / 1000)).toFixed(0)} MB/s`,
+    `legacy media digest: ${(mb / (sinkMedian / 1000)).toFixed(0)} MB/s | node:crypto ${(mb / (nodeMedian / 1000)).toFixed(0)} MB/s ` +
+      `(bytes and base64url text both hashed; median of ${ROUNDS})`,
   );
-  report('legacy media digest (64 MiB)', sinkMs, 'node:crypto SHA-256', nodeMs);
+  report('legacy media digest (64 MiB)', sinkMedian, 'node:crypto SHA-256', nodeMedian);
 }

@@ -28,7 +28,7 @@ export function hashValue(value: unknown): string {
 const CHUNK = 0x2000;
 
 interface NodeBuffer {
-  from(bytes: Uint8Array): { toString(encoding: 'base64url'): string };
+  from(buffer: ArrayBufferLike, byteOffset: number, length: number): { toString(encoding: 'base64url'): string };
   from(text: string, encoding: 'base64url'): Uint8Array;
 }
 
@@ -37,7 +37,9 @@ const nodeBuffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
 
 /** Unpadded base64url (RFC 4648 section 5), on the platform's native base64 so large states stay fast. */
 export function base64UrlEncode(bytes: Uint8Array): string {
-  if (nodeBuffer !== undefined) return nodeBuffer.from(bytes).toString('base64url');
+  // A view over the same memory: large canonical texts are encoded without being copied first.
+  if (nodeBuffer !== undefined)
+    return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64url');
   let binary = '';
   for (let i = 0; i < bytes.length; i += CHUNK)
     binary += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + CHUNK)));

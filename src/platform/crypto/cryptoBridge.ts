@@ -173,10 +173,10 @@ export class CryptoBridge {
       text = undefined;
     }
     if (text === undefined) return this.hashData(this.canonicalJson(value));
-    if (text.length > MAX_REMEMBERED_HASH_TEXT) return this.hashData(this.canonicalOfText(text));
+    if (text.length > MAX_REMEMBERED_HASH_TEXT) return this.hashOfText(text);
     const known = this.recentHashes.get(text);
     if (known !== undefined) return known;
-    const digest = this.hashData(this.canonicalOfText(text));
+    const digest = this.hashOfText(text);
     if (this.recentHashes.size >= MAX_REMEMBERED_HASHES)
       this.recentHashes.delete(this.recentHashes.keys().next().value!);
     this.recentHashes.set(text, digest);
@@ -192,9 +192,13 @@ export class CryptoBridge {
     return asText(this.execute('canonical', { value }));
   }
 
-  /** `canonicalJson` of a value given as its JSON.stringify text: the command is written around it, not encoded again. */
-  private canonicalOfText(valueText: string): string {
-    return asText(commandValue(this.runCommandText(`{"value":${valueText},"op":"canonical"}`)));
+  /**
+   * H of a value given as its JSON.stringify text, in one command ("hash" of the "canonical" text): the
+   * command is written around the text, not encoded again, and the canonical text of a large value
+   * never travels back and forth.
+   */
+  private hashOfText(valueText: string): string {
+    return asText(commandValue(this.runCommandText(`{"value":${valueText},"op":"hash.value"}`)));
   }
 
   /** Unpadded base64url of `length` random bytes (12, 16, 24 or 32). */

@@ -61,6 +61,20 @@ describe('digests, randomness and signatures', () => {
     },
   );
 
+  test.each<[string, unknown]>([
+    ['a text', 'Straße 🏠'],
+    ['an object out of order', { b: [1, 2.5, null], a: { d: true, c: 'x' } }],
+    ['a large list', Array.from({ length: 2000 }, (_, i) => ({ id: `e${i}`, points: i % 5 }))],
+  ])('H in one command is "hash" of the "canonical" text, on either SHA-256 (%s)', (_name, input) => {
+    const canonical = value('canonical', { value: input }) as string;
+    expect(value('hash.value', { value: input })).toBe(value('hash', { data: canonical }));
+    const native = new CryptoEngine({ nativeDigest: nodeSha256 });
+    expect(native.executeSync(JSON.stringify({ op: 'hash.value', value: input }))).toBe(
+      engine.executeSync(JSON.stringify({ op: 'hash.value', value: input })),
+    );
+    expect(run('hash.value', {}).ok).toBe(false);
+  });
+
   test.each([
     [12, 16],
     [16, 22],

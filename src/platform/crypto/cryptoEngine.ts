@@ -14,6 +14,7 @@ import {
   canonicalCommand,
   deviceCreateCommand,
   hashCommand,
+  hashValueCommand,
   identityCreateCommand,
   identityRestoreCommand,
   randomCommand,
@@ -30,6 +31,7 @@ import { VerifiedSignatures, type NativeVerify } from './verifiedSignatures';
 /** Commands answered at once (the group command engine hashes inside its apply step). */
 export const SYNC_COMMANDS = [
   'hash',
+  'hash.value',
   'canonical',
   'random',
   'sign',
@@ -177,6 +179,8 @@ export class CryptoEngine implements SyncCryptoExecutor, AsyncCryptoExecutor {
     switch (op) {
       case 'hash':
         return hashCommand(args, this.nativeDigest);
+      case 'hash.value':
+        return hashValueCommand(args, this.nativeDigest);
       case 'canonical':
         return canonicalCommand(args);
       case 'random':

@@ -33,6 +33,11 @@ export function hashCommand(args: Args, nativeDigest?: NativeTextDigest): string
   return nativeDigest === undefined ? hashText(data) : encode(nativeDigest(data));
 }
 
+/** H in one command: the "hash" digest of the value's "canonical" text, without that text crossing the bridge twice. */
+export function hashValueCommand(args: Args, nativeDigest?: NativeTextDigest): string {
+  return hashCommand({ data: encode(canonicalOf(valueArg(args))) }, nativeDigest);
+}
+
 export function canonicalCommand(args: Args): string {
   if (!('value' in args)) refuse('value missing');
   return encode(canonicalOf(args.value));

@@ -18,6 +18,8 @@ const MAX_ARRAY_INDEX = 4294967294;
 /** True for keys that JavaScript would enumerate ahead of insertion order. */
 export function isArrayIndexKey(key: string): boolean {
   if (key.length === 0 || key.length > 10) return false;
+  const first = key.charCodeAt(0);
+  if (first < 0x30 || first > 0x39) return false;
   if (!/^(0|[1-9]\d*)$/.test(key)) return false;
   return Number(key) <= MAX_ARRAY_INDEX;
 }
@@ -48,19 +50,25 @@ export function isJsonObject(value: unknown): value is JsonObject {
  * inside the engine every key enters through `setKeyed`, so applied commands keep documents clean.
  */
 export function findUnstorableKey(value: unknown, path = '', orderFree = false): string | null {
+  const rest = unstorableKeyTrail(value, path === '', orderFree);
+  return rest === null ? null : `${path}${rest}`;
+}
+
+/** The walk behind `findUnstorableKey`: the path below `value` is only written once a key was found. */
+function unstorableKeyTrail(value: unknown, top: boolean, orderFree: boolean): string | null {
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i += 1) {
-      const found = findUnstorableKey(value[i], `${path}[${i}]`);
-      if (found !== null) return found;
+      const found = unstorableKeyTrail(value[i], false, false);
+      if (found !== null) return `[${i}]${found}`;
     }
     return null;
   }
   if (!isJsonObject(value)) return null;
   // Object.keys cannot see a "__proto__" key set by assignment, but JSON.parse makes it an own key.
   for (const key of Object.keys(value)) {
-    if (orderFree ? !isOrderFreeKey(key) : !isStorableKey(key)) return `${path}.${key}`;
-    const found = findUnstorableKey(value[key], `${path}.${key}`, path === '' && ORDER_FREE_MAPS.has(key));
-    if (found !== null) return found;
+    if (orderFree ? !isOrderFreeKey(key) : !isStorableKey(key)) return `.${key}`;
+    const found = unstorableKeyTrail(value[key], false, top && ORDER_FREE_MAPS.has(key));
+    if (found !== null) return `.${key}${found}`;
   }
   return null;
 }

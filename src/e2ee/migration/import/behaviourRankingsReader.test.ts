@@ -115,6 +115,16 @@ describe('month points', () => {
       { m_ben: 0 },
     ],
     [
+      'with the clock at the end of a month, a score time in its first hour still counts',
+      (p) => {
+        (p as { createdAt: number }).createdAt = Date.UTC(2026, 11, 31, 22, 30);
+        p.sourceModel['timeZone'] = 'Europe/Berlin';
+        rowById(p, 'group_entries', 'e1')['score_applied_at'] = Date.UTC(2026, 10, 30, 23, 30) / 1000;
+        rowById(p, 'group_entries', 'e2')['score_applied_at'] = Date.UTC(2026, 10, 30, 22, 30) / 1000;
+      },
+      { m_ben: 4, m_cem: 0 },
+    ],
+    [
       'an entry of the unknown person counts for no one',
       (p) => void Object.assign(rowById(p, 'group_entries', 'e3'), { status: 'CONFIRMED', score_applied_at: T - DAY }),
       { m_anna: 0, m_ben: 4, m_cem: -2 },

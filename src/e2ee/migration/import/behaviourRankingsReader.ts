@@ -102,6 +102,9 @@ export function readBehaviourAndRankings({ source, doc, requireMember }: Househo
  * without a score time has not reached any month's score (the legacy server leaves the time empty
  * for such entries), so it is left uncounted rather than failing the import.
  */
+/** Longer than any month plus any zone offset: a time this far from the clock lies in another month. */
+const MONTH_REACH_MS = 33 * 24 * 3_600_000;
+
 function addMonthPoints(doc: JsonObject, sortedHistory: readonly JsonObject[]): void {
   const group = doc['group'] as JsonObject;
   const clock = doc['clock'] as number;
@@ -118,6 +121,8 @@ function addMonthPoints(doc: JsonObject, sortedHistory: readonly JsonObject[]): 
     const scoredAt = entry['scoreAppliedAt'];
     if (scoredAt === null || scoredAt === undefined) continue;
     requireImport(typeof scoredAt === 'number' && Number.isSafeInteger(scoredAt), 'IMPORT_INTEGER');
+    // More than a month away from the clock can never share its month; only nearer times need the zone.
+    if (Math.abs(scoredAt - clock) > MONTH_REACH_MS) continue;
     const scored = zonedTimeFromMillis(scoredAt, doc);
     if (scored.year !== now.year || scored.month !== now.month) continue;
     const points = entry['points'];

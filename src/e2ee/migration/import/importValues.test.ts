@@ -73,6 +73,25 @@ describe('row normalisation', () => {
     expect(outcome(() => normaliseImportColumns(row))).toEqual(expected);
   });
 
+  test('rows of one shape in a run are read alike, and renames of the same columns are their own shape', () => {
+    const row = { a_b: 1, c: 2, created_at: 3 };
+    const renames = { c: 'aB' };
+    const runs: [Record<string, JsonValue>, Record<string, string> | undefined, unknown][] = [
+      [row, undefined, { aB: 1, c: 2, createdAt: 3000 }],
+      [{ a_b: 4, c: 5, created_at: -1 }, undefined, 'IMPORT_TIMESTAMP'],
+      [row, renames, 'IMPORT_COLUMN_COLLISION'],
+      // A refused value ahead of the colliding column is what the import reports.
+      [{ created_at: -1, a_b: 1, c: 2 }, renames, 'IMPORT_TIMESTAMP'],
+      [{ a_b: 6, created_at: 7, c: 8 }, undefined, { aB: 6, createdAt: 7000, c: 8 }],
+      [row, undefined, { aB: 1, c: 2, createdAt: 3000 }],
+    ];
+    for (const [input, given, expected] of runs) {
+      const result = outcome(() => normaliseImportColumns(input, given));
+      expect(result).toEqual(expected);
+      if (typeof expected === 'object') expect(Object.keys(result as object)).toEqual(Object.keys(expected as object));
+    }
+  });
+
   test('a renamed JSON column is still decoded', () => {
     expect(normaliseImportColumns({ electorate_json: '["m1"]' }, { electorate_json: 'eligibleMemberIds' })).toEqual({
       eligibleMemberIds: ['m1'],

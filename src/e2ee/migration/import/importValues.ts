@@ -153,18 +153,99 @@ const camelKeys = new Map<string, string>();
 
 export type ColumnRenames = Readonly<Record<string, string>>;
 
-export function normaliseImportColumns(row: JsonObject, renames: ColumnRenames = {}): JsonObject {
+type ColumnKind = 'time' | 'flag' | 'json' | 'plain';
+
+interface ColumnPlan {
+  readonly kind: ColumnKind;
+  readonly key: string;
+}
+
+/** What each column name means, worked out once per name: every row of a table repeats the same names. */
+const columnPlans = new Map<string, ColumnPlan>();
+
+function columnPlan(column: string): ColumnPlan {
+  let plan = columnPlans.get(column);
+  if (plan === undefined) {
+    const kind: ColumnKind = TIME_COLUMNS.has(column)
+      ? 'time'
+      : FLAG_COLUMNS.has(column)
+        ? 'flag'
+        : column.endsWith('_json')
+          ? 'json'
+          : 'plain';
+    plan = { kind, key: camelColumnKey(column) };
+    // As with the camel-case keys: the catalogue's names are kept, a stray name is not.
+    if (columnPlans.size < 512) columnPlans.set(column, plan);
+  }
+  return plan;
+}
+
+const NO_RENAMES: ColumnRenames = {};
+
+/** The columns of one row shape with their plans and record keys, all distinct. */
+interface RowShape {
+  readonly columns: readonly string[];
+  readonly renames: ColumnRenames;
+  readonly plans: readonly ColumnPlan[];
+  readonly keys: readonly string[];
+}
+
+/**
+ * The shape of the row read last: the rows of a table come one after another with the same columns
+ * in the same order, so each column's plan and key is looked up once per run of such rows.
+ */
+let lastShape: RowShape | null = null;
+
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
+}
+
+/** The shape of these columns, or null when two of them give one key (the row is then read column by column). */
+function rowShape(columns: readonly string[], renames: ColumnRenames): RowShape | null {
+  const last = lastShape;
+  if (last !== null && last.renames === renames && sameColumns(last.columns, columns)) return last;
+  const plans: ColumnPlan[] = [];
+  const keys: string[] = [];
+  const seen = new Set<string>();
+  for (const column of columns) {
+    const plan = columnPlan(column);
+    const key = renames !== NO_RENAMES && Object.hasOwn(renames, column) ? (renames[column] as string) : plan.key;
+    if (seen.has(key)) return null;
+    seen.add(key);
+    plans.push(plan);
+    keys.push(key);
+  }
+  lastShape = { columns, renames, plans, keys };
+  return lastShape;
+}
+
+function columnValue(plan: ColumnPlan, raw: JsonValue): JsonValue {
+  if (plan.kind === 'time' && raw !== null) return importSecondsToMillis(raw);
+  if (plan.kind === 'flag' && raw !== null) {
+    requireImport(raw === 0 || raw === 1, 'IMPORT_BOOLEAN');
+    return raw === 1;
+  }
+  if (plan.kind === 'json') return importJsonToValue(decodeImportJsonColumn(raw));
+  return raw;
+}
+
+export function normaliseImportColumns(row: JsonObject, renames: ColumnRenames = NO_RENAMES): JsonObject {
   const record: JsonObject = {};
-  for (const column of Object.keys(row)) {
-    const raw = row[column] as JsonValue;
-    let value: JsonValue;
-    if (TIME_COLUMNS.has(column) && raw !== null) value = importSecondsToMillis(raw);
-    else if (FLAG_COLUMNS.has(column) && raw !== null) {
-      requireImport(raw === 0 || raw === 1, 'IMPORT_BOOLEAN');
-      value = raw === 1;
-    } else if (column.endsWith('_json')) value = importJsonToValue(decodeImportJsonColumn(raw));
-    else value = raw;
-    const key = Object.hasOwn(renames, column) ? (renames[column] as string) : camelColumnKey(column);
+  const columns = Object.keys(row);
+  const shape = rowShape(columns, renames);
+  if (shape !== null) {
+    const { plans, keys } = shape;
+    for (let index = 0; index < columns.length; index += 1)
+      record[keys[index]!] = columnValue(plans[index]!, row[columns[index]!] as JsonValue);
+    return record;
+  }
+  // Two columns give one key: each column in turn, so that a value refused before the collision still wins.
+  for (const column of columns) {
+    const plan = columnPlan(column);
+    const value = columnValue(plan, row[column] as JsonValue);
+    const key = renames !== NO_RENAMES && Object.hasOwn(renames, column) ? (renames[column] as string) : plan.key;
     requireImport(!Object.hasOwn(record, key), 'IMPORT_COLUMN_COLLISION');
     record[key] = value;
   }

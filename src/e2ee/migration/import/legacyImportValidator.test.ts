@@ -78,6 +78,25 @@ describe('the fixture export', () => {
     });
     expect(models).toEqual([['household'], ['private'], ['media'], ['history']]);
   });
+
+  test('keeps rows of its own: documents changed after they were handed over change nothing', () => {
+    const scope = fixture.scopes[0] as never as BuiltExport['scopes'][number];
+    const expected = importScope(crypto, fixture.manifest as JsonObject, scope);
+    const validator = LegacyImportValidator.init(
+      hashOf(crypto),
+      copy(fixture.manifest as JsonObject),
+      copy(scope.scope),
+    );
+    const documents = scope.parts.map((part) => copy(part.document));
+    scope.parts.forEach((part, index) => validator.addPart(copy(part.entry), documents[index]!, copy(part.reference)));
+    for (const document of documents) {
+      for (const row of (document['rows'] as JsonObject[] | undefined) ?? []) {
+        for (const key of Object.keys(row)) row[key] = key.endsWith('_at') ? -1 : 'changed';
+        row['extra'] = 1;
+      }
+    }
+    expect(validator.finish()).toEqual(expected);
+  });
 });
 
 describe('import codes in their order of checks', () => {
@@ -162,6 +181,15 @@ describe('import codes in their order of checks', () => {
       (p) => void (rows(p, 'groups')[0]!['name'] = 'x'.repeat(16777216)),
       undefined,
       'IMPORT_SIZE_LIMIT',
+    ],
+    [
+      'a row missing a column ahead of the row that crosses the size limit',
+      (p) => {
+        delete rows(p, 'group_entries')[0]!['note'];
+        rows(p, 'group_entries')[1]!['note'] = 'x'.repeat(16777216);
+      },
+      undefined,
+      'IMPORT_COLUMNS',
     ],
     [
       'a part of another kind',

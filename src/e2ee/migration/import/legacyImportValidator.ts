@@ -9,6 +9,7 @@ import { groupTimeZone } from '../../../engine/rules';
 import { canonicalSerialize } from '../../../platform/crypto/canonicalSerialize';
 import { decodeBase64Loose } from '../../identity/binaryText';
 import { findUnstorableKey, isJsonObject, type JsonObject, type JsonValue } from '../../../platform/json/jsonValue';
+import { utf8Length } from '../../../platform/json/utf8Length';
 import {
   FOUNDER_TABLES,
   LEGACY_TABLES,
@@ -57,10 +58,24 @@ const ACTIVATION: JsonObject = {
 /** The import value of one scope (format "voredu/legacy-domain/v1"). */
 export type LegacyImportValue = JsonObject;
 
-const utf8 = new TextEncoder();
+function jsonUtf8Length(value: unknown): number {
+  return utf8Length(JSON.stringify(value) ?? '');
+}
 
-function utf8Length(value: unknown): number {
-  return utf8.encode(JSON.stringify(value)).length;
+/**
+ * Makes a row the validator's own deep copy. The row is already a fresh object of its own (the list
+ * check copies every row one level deep), so only what that copy still shares is replaced: database
+ * rows hold plain values almost always, and a list or object in a column is copied through its JSON
+ * text. (The keys are exactly the table's columns by now, so none of them is "__proto__".)
+ */
+function ownRow(row: JsonObject, keys: readonly string[]): JsonObject {
+  for (const key of keys) {
+    const value = row[key];
+    if (typeof value === 'object' && value !== null) row[key] = JSON.parse(JSON.stringify(value)) as JsonValue;
+    // As the JSON text would give it: no negative zero.
+    else if (value === 0) row[key] = 0;
+  }
+  return row;
 }
 
 function isInteger(value: unknown): value is number {
@@ -164,6 +179,11 @@ export class LegacyImportValidator {
       kept = [];
       this.rowsByTable.set(table, kept);
     }
+    // The rows' JSON texts, measured in one: the list's text is theirs with the brackets and a comma
+    // between each two. Only a part that would reach the limit is measured row by row, so that the
+    // limit still refuses at the row that crosses it.
+    const partBytes = rows.length === 0 ? 0 : utf8Length(JSON.stringify(rows)) - rows.length - 1;
+    const measureEach = this.rowBytes + partBytes > MAX_SCOPE_ROW_BYTES;
     let scopeMembers: Set<string> | undefined;
     for (const row of rows) {
       // The key set is held to the column list of the row's own model version (see tableColumnsFor).
@@ -171,7 +191,8 @@ export class LegacyImportValidator {
         columns.every((column) => Object.hasOwn(row, column)),
         'IMPORT_COLUMNS',
       );
-      requireImport(Object.keys(row).length === columns.length, 'IMPORT_COLUMNS');
+      const keys = Object.keys(row);
+      requireImport(keys.length === columns.length, 'IMPORT_COLUMNS');
       if (Object.hasOwn(row, 'group_id')) requireImport(row['group_id'] === groupId, 'IMPORT_FOREIGN_GROUP');
       if (table === 'groups') requireImport(row['id'] === groupId, 'IMPORT_FOREIGN_GROUP');
       const key = spec.primaryKey.map((column) => row[column] as JsonValue);
@@ -194,11 +215,13 @@ export class LegacyImportValidator {
           'IMPORT_PRIVATE_OWNER',
         );
       }
-      const text = JSON.stringify(row);
-      this.rowBytes += utf8.encode(text).length;
-      requireImport(this.rowBytes <= MAX_SCOPE_ROW_BYTES, 'IMPORT_SIZE_LIMIT');
-      kept.push(JSON.parse(text) as JsonObject);
+      if (measureEach) {
+        this.rowBytes += utf8Length(JSON.stringify(row));
+        requireImport(this.rowBytes <= MAX_SCOPE_ROW_BYTES, 'IMPORT_SIZE_LIMIT');
+      }
+      kept.push(ownRow(row, keys));
     }
+    if (!measureEach) this.rowBytes += partBytes;
     return table;
   }
 
@@ -301,7 +324,7 @@ export class LegacyImportValidator {
       Object.values(models).every((model) => findUnstorableKey(model) === null),
       'IMPORT_KEY',
     );
-    requireImport(utf8Length(value) <= MAX_IMPORT_VALUE_BYTES, 'IMPORT_SIZE_LIMIT');
+    requireImport(jsonUtf8Length(value) <= MAX_IMPORT_VALUE_BYTES, 'IMPORT_SIZE_LIMIT');
     return value;
   }
 

@@ -1,0 +1,40 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, test } from 'vitest';
+import { nativeSha256, scriptSha256, type IncrementalSha256Factory } from '../../../platform/crypto/incrementalSha256';
+import { ImportDigestSink } from './importDigestSink';
+
+const file = new Uint8Array(1000).map((_, index) => (index * 131 + 7) & 255);
+const sha = (data: Uint8Array | string) => createHash('sha256').update(data).digest('hex');
+const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+
+// Chunk lengths that leave every carry (0, 1 and 2 bytes) and chunks shorter than a carried group.
+const SPLITS: [string, number[]][] = [
+  ['whole', [1000]],
+  ['one byte at a time at the start', [1, 1, 1, 1, 996]],
+  ['carry of one, then of two', [4, 5, 991]],
+  ['carry filled by a short chunk', [2, 1, 3, 994]],
+  ['carry of one grown to two', [1, 1, 998]],
+  ['uneven', [7, 11, 13, 17, 952]],
+];
+
+const PATHS: [string, IncrementalSha256Factory][] = [
+  ['script', scriptSha256],
+  ['native', nativeSha256!],
+];
+
+describe.each(PATHS)('the media digest on the %s SHA-256', (_name, factory) => {
+  test.each(SPLITS)('%s gives the digest of the bytes and of their base64url text', (_split, lengths) => {
+    const sink = new ImportDigestSink(factory);
+    let at = 0;
+    for (const length of lengths) {
+      sink.take(file.subarray(at, at + length));
+      at += length;
+    }
+    expect(sink.received).toBe(file.length);
+    const digests = sink.close();
+    expect(hex(digests.bytes)).toBe(sha(file));
+    expect(hex(digests.text)).toBe(sha(Buffer.from(file).toString('base64url')));
+    expect(sink.close()).toBe(digests);
+    expect(() => sink.take(file)).toThrow(TypeError);
+  });
+});
