@@ -172,14 +172,17 @@ export function cutShards(
   const side = Math.max(1, Math.ceil(size));
   const fit = Math.min(side / picture.width, side / picture.height);
   const [w, h] = [picture.width * fit, picture.height * fit];
-  const canvas = reuse.pop() ?? makeCanvas(side * directions.length, side);
+  const [width, height] = [side * directions.length, side];
+  // A spare at least as large serves as it is: sizing a canvas anew costs a fresh one.
+  const spare = reuse.findIndex((known) => known.width >= width && known.height >= height);
+  const canvas = spare >= 0 ? reuse.splice(spare, 1)[0]! : makeCanvas(width, height);
   if (canvas === null) return null;
-  if (canvas.width !== side * directions.length || canvas.height !== side)
-    [canvas.width, canvas.height] = [side * directions.length, side];
   const context = canvas.getContext('2d') as SpriteContext | null;
   if (context === null) return null;
   context.setTransform(1, 0, 0, 1, 0, 0);
-  context.clearRect(0, 0, canvas.width, canvas.height);
+  context.clearRect(0, 0, width, height);
+  // The picture at this size once, then copied into each wedge where that lands on whole pixels.
+  const fitted = fittedSprite(picture, w, h);
   directions.forEach((direction, j) => {
     context.save();
     context.translate(side * j + side / 2, side / 2);
@@ -188,7 +191,10 @@ export function cutShards(
     context.arc(0, 0, 0.63 * side, direction - 0.13 * Math.PI, direction + 0.13 * Math.PI);
     context.closePath();
     context.clip();
-    context.drawImage(picture.source, -w / 2, -h / 2, w, h);
+    const [left, top] = fitted === null ? [0.5, 0.5] : [(side - fitted.width) / 2, (side - fitted.height) / 2];
+    if (fitted !== null && Number.isInteger(left) && Number.isInteger(top))
+      context.drawImage(fitted.canvas, left - side / 2, top - side / 2);
+    else context.drawImage(picture.source, -w / 2, -h / 2, w, h);
     context.restore();
   });
   const bounds = directions.map((direction) =>
