@@ -4,7 +4,7 @@ import { launchPhone } from './support/browser';
 import { decodePng, expectGolden, goldenBytes } from './support/golden';
 
 // Small pictures of the painters, compared with the stored ones (see support/golden.ts).
-const CASES = ['intact', 'plus', 'burstEarly', 'burstLate', 'overlay30', 'overlay75'];
+const CASES = ['intact', 'dense', 'plus', 'burstEarly', 'burstLate', 'overlay30', 'overlay75'];
 
 const goldenName = (name: string) => `${name.startsWith('overlay') ? 'bubbleOverlay' : 'bubbleScene'}-${name}`;
 

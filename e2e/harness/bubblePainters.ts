@@ -44,6 +44,8 @@ interface Case {
   readonly now: number;
   readonly blend: BubbleBlendMode;
   readonly refraction: boolean;
+  /** Device pixels per logical pixel, 1 unless given. */
+  readonly ratio?: number;
 }
 
 const CASES: Readonly<Record<string, Case>> = {
@@ -57,6 +59,24 @@ const CASES: Readonly<Record<string, Case>> = {
     now: 0,
     blend: 'source-over',
     refraction: true,
+  },
+  // On a phone's pixel ratio, between whole pixels: each picture and rim stays where it floats.
+  dense: {
+    bubbles: [
+      bubble({ x: 33.7, y: 40.2 }),
+      bubble({
+        x: 61.45,
+        y: 39.6,
+        diameter: 37.3,
+        imagePath: 'assets/media/seifenblase01_v2.png',
+        key: 'v2#layer1#slot1',
+      }),
+      bubble({ x: 90.1, y: 42.8, diameter: 27.5, popping: true, popStart: 1_000_000 }),
+    ],
+    now: 1_085_000,
+    blend: 'lighter',
+    refraction: true,
+    ratio: 3,
   },
   // Additive blending: where the pictures overlap, they brighten each other.
   plus: {
@@ -102,10 +122,12 @@ function paintCase(name: string): string {
     ['assets/media/seifenblase01.png', picture()],
     ['assets/media/seifenblase01_v2.png', picture()],
   ]);
+  const ratio = test.ratio ?? 1;
   const canvas = document.createElement('canvas');
-  canvas.width = 120;
-  canvas.height = 80;
+  canvas.width = 120 * ratio;
+  canvas.height = 80 * ratio;
   const context = canvas.getContext('2d')!;
+  context.setTransform(ratio, 0, 0, ratio, 0, 0);
   context.fillStyle = '#28405A';
   context.fillRect(0, 0, 120, 80);
   new BubbleScenePainter(test.bubbles, images, () => test.now, 0.6, test.blend, test.refraction).paint(

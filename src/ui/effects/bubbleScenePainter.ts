@@ -4,15 +4,16 @@
  * breaks into seven flying wedges, five droplets spray out and a thin ring widens. The scene repaints
  * through its frame counter; a new painter alone never asks for a repaint.
  *
- * A frame is only picture draws and a few strokes: the rim comes from a sprite per size step and the
- * wedges of a burst are cut once per burst (bubbleSprites), and the paint's blend mode and opacity
- * are set only when they change.
+ * A frame is only picture draws and a few strokes: a floating bubble's picture and rim come from
+ * sprites made once at its device size and copied unscaled to a whole device pixel (at most half a
+ * device pixel off its place), the wedges of a burst are cut once per burst (bubbleSprites), and the
+ * paint's blend mode, opacity and transform are set only when they change.
  */
 import BezierEasing from 'bezier-easing';
 import type { BubbleBody } from '../../app/effects/bubbleSceneState';
 import { isVariantPicture, type BubbleBlendMode } from '../../app/effects/bubblePictures';
 import type { CanvasPainter, PaintContext } from './canvasPainter';
-import { cutShards, rimSprite, type ShardSprites, type SpriteCanvas } from './bubbleSprites';
+import { cutShards, fittedSprite, rimSprite, type ShardSprites, type SpriteCanvas } from './bubbleSprites';
 
 export interface BubblePicture {
   readonly width: number;
@@ -66,7 +67,7 @@ export class BubbleScenePainter implements CanvasPainter<BubbleScenePainter> {
     context.imageSmoothingQuality = 'low';
     const now = this.stopwatch();
     const ratio = pixelRatioOf(context);
-    const paint = new PaintState(context);
+    const paint = new PaintState(context, deviceTransformOf(context));
     const bursting = new Set<string>();
     for (const bubble of this.bubbles) {
       if (!bubble.active) continue;
@@ -76,7 +77,7 @@ export class BubbleScenePainter implements CanvasPainter<BubbleScenePainter> {
       const c = { x: position.x * 100, y: position.y * 100 };
       if (!bubble.popping) {
         const alpha = this.paintOpacity(bubble);
-        this.drawBubbleImage(paint, picture, c, bubble.diameter, alpha);
+        this.drawBubbleImage(paint, picture, c, bubble.diameter, alpha, true);
         this.drawRefraction(paint, c, bubble.diameter, alpha, ratio);
       } else {
         bursting.add(burstKey(bubble));
@@ -84,26 +85,55 @@ export class BubbleScenePainter implements CanvasPainter<BubbleScenePainter> {
       }
     }
     this.shards.release(bursting);
+    paint.toLogical();
     context.globalAlpha = 1;
     context.globalCompositeOperation = 'source-over';
   }
 
-  drawBubbleImage(paint: PaintState, picture: BubblePicture, c: Point, size: number, alpha: number): void {
+  /**
+   * The picture fitted into `size` at its centre `c`; a `fixed` size (a floating bubble's) is copied
+   * from its sprite, a changing one (a burst's) scaled from the picture.
+   */
+  drawBubbleImage(
+    paint: PaintState,
+    picture: BubblePicture,
+    c: Point,
+    size: number,
+    alpha: number,
+    fixed = false,
+  ): void {
     if (alpha <= 0.001 || size <= 0.01) return;
     const scale = Math.min(size / picture.width, size / picture.height);
     const [w, h] = [picture.width * scale, picture.height * scale];
+    const device = paint.device;
+    const sprite = fixed && device !== null ? fittedSprite(picture, w * device.scale, h * device.scale) : null;
     paint.set(this.blendMode, clamp01(alpha));
+    if (sprite !== null && device !== null) {
+      paint.toDevice();
+      paint.context.drawImage(
+        sprite.canvas,
+        device.pixel(c.x, sprite.width, 'x'),
+        device.pixel(c.y, sprite.height, 'y'),
+      );
+      return;
+    }
+    paint.toLogical();
     paint.context.drawImage(picture.source, c.x - w / 2, c.y - h / 2, w, h);
   }
 
-  /** The highlight and rim at the bubble's opacity: one draw of the sprite of its size step. */
+  /** The highlight and rim at the bubble's opacity: one draw of the sprite of its device size. */
   drawRefraction(paint: PaintState, c: Point, size: number, alpha: number, ratio: number): void {
     if (!this.refraction || alpha <= 0.001 || size <= 0.01) return;
     const sprite = rimSprite(size * ratio, ratio);
     if (sprite === null) return;
-    const k = size / sprite.size;
-    const extent = (sprite.size + 2 * sprite.pad) * k;
     paint.set('source-over', clamp01(alpha));
+    const device = paint.device;
+    if (device !== null) {
+      paint.toDevice();
+      paint.context.drawImage(sprite.canvas, device.pixel(c.x, sprite.side, 'x'), device.pixel(c.y, sprite.side, 'y'));
+      return;
+    }
+    const extent = sprite.side * (size / sprite.size);
     paint.context.drawImage(sprite.canvas, c.x - extent / 2, c.y - extent / 2, extent, extent);
   }
 
@@ -115,6 +145,7 @@ export class BubbleScenePainter implements CanvasPainter<BubbleScenePainter> {
     x: number,
     ratio: number,
   ): void {
+    paint.toLogical();
     const context = paint.context;
     const d = bubble.diameter;
     const op = this.paintOpacity(bubble);
@@ -191,12 +222,32 @@ interface Point {
   readonly y: number;
 }
 
-/** The paint's blend mode and opacity, set on the context only when they change. */
+/**
+ * The paint's blend mode, opacity and transform, set on the context only when they change: sprites
+ * are copied in device pixels, everything else is drawn in the painter's logical pixels.
+ */
 export class PaintState {
   private op: GlobalCompositeOperation | null = null;
   private alpha = -1;
+  private inDevice = false;
 
-  constructor(readonly context: PaintContext) {}
+  constructor(
+    readonly context: PaintContext,
+    /** How the logical pixels map to device pixels, null where the painter cannot leave them. */
+    readonly device: DeviceTransform | null = null,
+  ) {}
+
+  toDevice(): void {
+    if (this.inDevice || this.device === null) return;
+    this.device.context.setTransform(1, 0, 0, 1, 0, 0);
+    this.inDevice = true;
+  }
+
+  toLogical(): void {
+    if (!this.inDevice || this.device === null) return;
+    this.device.context.setTransform(this.device.matrix);
+    this.inDevice = false;
+  }
 
   set(op: GlobalCompositeOperation, alpha: number): void {
     if (op !== this.op) {
@@ -208,6 +259,36 @@ export class PaintState {
       this.alpha = alpha;
     }
   }
+}
+
+type TransformContext = Pick<CanvasRenderingContext2D, 'getTransform' | 'setTransform'>;
+
+/** The context's transform where it only scales evenly and moves, the case sprites are copied in. */
+export class DeviceTransform {
+  readonly scale: number;
+
+  constructor(
+    readonly context: TransformContext,
+    readonly matrix: DOMMatrix,
+  ) {
+    this.scale = matrix.a;
+  }
+
+  /** The whole device pixel where a sprite `extent` device pixels long starts to centre it on `at`. */
+  pixel(at: number, extent: number, axis: 'x' | 'y'): number {
+    const offset = axis === 'x' ? this.matrix.e : this.matrix.f;
+    return Math.round(at * this.scale + offset - extent / 2);
+  }
+}
+
+function deviceTransformOf(context: PaintContext): DeviceTransform | null {
+  const candidate = context as Partial<TransformContext>;
+  if (typeof candidate.getTransform !== 'function' || typeof candidate.setTransform !== 'function') return null;
+  const m = candidate.getTransform();
+  const even = m.b === 0 && m.c === 0 && m.a > 0 && Math.abs(m.a - m.d) < 1e-9;
+  return even && Number.isFinite(m.e) && Number.isFinite(m.f)
+    ? new DeviceTransform(candidate as TransformContext, m)
+    : null;
 }
 
 /** The device pixels per logical pixel of the context's transform (1 where it cannot be read). */

@@ -1,7 +1,7 @@
 /**
- * Offscreen pictures the bubble painter draws from instead of painting gradients and clips on every
- * frame: the rim with its highlight, made once for each 32-pixel step of a bubble's device size, and
- * the seven wedges of a bursting bubble, made once when its burst is first painted and dropped when
+ * Offscreen pictures the bubble painter draws from instead of scaling pictures and painting gradients
+ * and clips on every frame: each picture at a bubble's device size and the rim with its highlight,
+ * made once for each size, and the seven wedges of a bursting bubble, made once when its burst is first painted and dropped when
  * it ends. Drawing them back is one picture draw each.
  */
 
@@ -9,8 +9,6 @@ export type SpriteCanvas = HTMLCanvasElement | OffscreenCanvas;
 type SpriteContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 const TAU = Math.PI * 2;
-/** Device-pixel sizes are rounded up to this step, so a few sprites serve every bubble. */
-export const SPRITE_STEP = 32;
 
 function makeCanvas(width: number, height: number): SpriteCanvas | null {
   // A page's own canvas draws back fastest; a worker has only the offscreen one.
@@ -26,33 +24,86 @@ function white(alpha: number): string {
   return `rgba(255, 255, 255, ${alpha})`;
 }
 
-/** A rim sprite: `size` device pixels across the bubble, `pad` pixels of room around it for the stroke. */
+/**
+ * A picture drawn once at the device size a bubble shows it, centred in a canvas of whole pixels.
+ * Drawn back unscaled at a whole device pixel, it is a plain copy: no filtering on every frame.
+ */
+export interface FittedSprite {
+  readonly canvas: SpriteCanvas;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Sizes are told apart to a sixteenth of a device pixel; a picture keeps this many sizes at most. */
+const SIZE_KEY = 16;
+const SIZES_PER_PICTURE = 24;
+const fitted = new WeakMap<object, Map<number, FittedSprite | null>>();
+
+function sizeKey(width: number, height: number): number {
+  return Math.round(width * SIZE_KEY) * 0x10000 + Math.round(height * SIZE_KEY);
+}
+
+/** The picture at `width` × `height` device pixels (null where no canvas can be made or it is too large). */
+export function fittedSprite(
+  picture: { readonly width: number; readonly height: number; readonly source: CanvasImageSource },
+  width: number,
+  height: number,
+): FittedSprite | null {
+  if (!(width > 0 && height > 0) || width > 2048 || height > 2048) return null;
+  let sizes = fitted.get(picture);
+  if (sizes === undefined) {
+    sizes = new Map();
+    fitted.set(picture, sizes);
+  }
+  const key = sizeKey(width, height);
+  const known = sizes.get(key);
+  if (known !== undefined) return known;
+  if (sizes.size >= SIZES_PER_PICTURE) sizes.clear();
+  const [w, h] = [Math.ceil(width), Math.ceil(height)];
+  const canvas = makeCanvas(w, h);
+  const context = canvas?.getContext('2d') as SpriteContext | null | undefined;
+  if (canvas === null || canvas === undefined || context === null || context === undefined) {
+    sizes.set(key, null);
+    return null;
+  }
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'low';
+  context.drawImage(picture.source, (w - width) / 2, (h - height) / 2, width, height);
+  const sprite = { canvas, width: w, height: h };
+  sizes.set(key, sprite);
+  return sprite;
+}
+
+/** A rim sprite: a bubble of `size` device pixels centred in a square canvas of `side` whole pixels. */
 export interface RimSprite {
   readonly canvas: SpriteCanvas;
   readonly size: number;
-  readonly pad: number;
+  readonly side: number;
 }
 
-const rims = new Map<string, RimSprite | null>();
+const RIMS_KEPT = 96;
+const rims = new Map<number, RimSprite | null>();
 
 /**
- * The highlight and iridescent rim of a bubble at full opacity, drawn for the size step at or above
- * `devicePixels`; drawn back at the bubble's opacity it equals the gradients scaled by that opacity.
+ * The highlight and iridescent rim of a bubble of `devicePixels` at full opacity, drawn at that very
+ * size; drawn back unscaled at the bubble's opacity it equals the gradients scaled by that opacity.
  */
 export function rimSprite(devicePixels: number, pixelRatio: number): RimSprite | null {
-  const size = Math.max(SPRITE_STEP, Math.ceil(devicePixels / SPRITE_STEP) * SPRITE_STEP);
-  const key = `${size}@${pixelRatio}`;
+  if (!(devicePixels > 0) || devicePixels > 2048) return null;
+  const key = sizeKey(devicePixels, pixelRatio);
   const known = rims.get(key);
   if (known !== undefined) return known;
+  if (rims.size >= RIMS_KEPT) rims.clear();
+  const size = Math.round(devicePixels * SIZE_KEY) / SIZE_KEY;
   const lineWidth = Math.max(0.8 * pixelRatio, 0.028 * size);
-  const pad = Math.ceil(lineWidth) + 2;
-  const canvas = makeCanvas(size + 2 * pad, size + 2 * pad);
+  const side = Math.ceil(size + 2 * (Math.ceil(lineWidth) + 2));
+  const canvas = makeCanvas(side, side);
   const context = canvas?.getContext('2d') as SpriteContext | null | undefined;
   if (canvas === null || canvas === undefined || context === null || context === undefined) {
     rims.set(key, null);
     return null;
   }
-  const [c, r] = [pad + size / 2, size / 2];
+  const [c, r] = [side / 2, size / 2];
   const highlight = context.createRadialGradient(c - 0.28 * r, c - 0.34 * r, 0, c - 0.28 * r, c - 0.34 * r, 0.72 * r);
   highlight.addColorStop(0, white(0.3));
   highlight.addColorStop(0.34, white(0.1));
@@ -72,7 +123,7 @@ export function rimSprite(devicePixels: number, pixelRatio: number): RimSprite |
   context.beginPath();
   context.arc(c, c, r, 0, TAU);
   context.stroke();
-  const sprite = { canvas, size, pad };
+  const sprite = { canvas, size, side };
   rims.set(key, sprite);
   return sprite;
 }
@@ -121,14 +172,17 @@ export function cutShards(
   const side = Math.max(1, Math.ceil(size));
   const fit = Math.min(side / picture.width, side / picture.height);
   const [w, h] = [picture.width * fit, picture.height * fit];
-  const canvas = reuse.pop() ?? makeCanvas(side * directions.length, side);
+  const [width, height] = [side * directions.length, side];
+  // A spare at least as large serves as it is: sizing a canvas anew costs a fresh one.
+  const spare = reuse.findIndex((known) => known.width >= width && known.height >= height);
+  const canvas = spare >= 0 ? reuse.splice(spare, 1)[0]! : makeCanvas(width, height);
   if (canvas === null) return null;
-  if (canvas.width !== side * directions.length || canvas.height !== side)
-    [canvas.width, canvas.height] = [side * directions.length, side];
   const context = canvas.getContext('2d') as SpriteContext | null;
   if (context === null) return null;
   context.setTransform(1, 0, 0, 1, 0, 0);
-  context.clearRect(0, 0, canvas.width, canvas.height);
+  context.clearRect(0, 0, width, height);
+  // The picture at this size once, then copied into each wedge where that lands on whole pixels.
+  const fitted = fittedSprite(picture, w, h);
   directions.forEach((direction, j) => {
     context.save();
     context.translate(side * j + side / 2, side / 2);
@@ -137,7 +191,10 @@ export function cutShards(
     context.arc(0, 0, 0.63 * side, direction - 0.13 * Math.PI, direction + 0.13 * Math.PI);
     context.closePath();
     context.clip();
-    context.drawImage(picture.source, -w / 2, -h / 2, w, h);
+    const [left, top] = fitted === null ? [0.5, 0.5] : [(side - fitted.width) / 2, (side - fitted.height) / 2];
+    if (fitted !== null && Number.isInteger(left) && Number.isInteger(top))
+      context.drawImage(fitted.canvas, left - side / 2, top - side / 2);
+    else context.drawImage(picture.source, -w / 2, -h / 2, w, h);
     context.restore();
   });
   const bounds = directions.map((direction) =>
