@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
@@ -128,6 +128,80 @@ describe('the state file with its event log', () => {
     expect(stateToJson(new RelayStateFile(file.path).load())).toEqual(stateToJson(state));
     writeFileSync(file.path, JSON.stringify({ ...stateToJson(state), tables: { streams: [['s', { events: 2 }]] } }));
     expect(() => new RelayStateFile(file.path).load()).toThrow(/lacks events/);
+  });
+
+  test('an append that failed part way is written whole by the next save, so a new start finds every counted event', () => {
+    const file = fileIn();
+    const state = emptyRelayState();
+    const events = [event(1)];
+    state.tables.streams.set('s', streamRow(events));
+    file.save(state);
+    const logged = readFileSync(file.eventLog, 'utf8');
+    events.push(event(2));
+    // The log cannot be appended to (a folder in its place): the save fails and reports it.
+    rmSync(file.eventLog);
+    mkdirSync(file.eventLog);
+    expect(() => file.save(state)).toThrow();
+    rmSync(file.eventLog, { recursive: true });
+    writeFileSync(file.eventLog, `${logged}["s",{"seq`);
+    file.save(state);
+    expect(new RelayStateFile(file.path).load().tables.streams.get('s')!['events']).toEqual([event(1), event(2)]);
+  });
+
+  describe('its log of kept answers', () => {
+    const keep = (state: ReturnType<typeof emptyRelayState>, key: string) =>
+      state.repeats.set(key, { bodyHash: `hash-${key}`, answer: { receipt: { key, note: 'ä "x"' } } });
+    const lines = (file: RelayStateFile) => readFileSync(file.repeatLog, 'utf8').split('\n').filter(Boolean);
+
+    test('a save appends only the answers kept since the last; the state file counts them, a new start reads them all', () => {
+      const file = fileIn();
+      const state = emptyRelayState();
+      keep(state, 'a');
+      file.save(state);
+      keep(state, 'b');
+      keep(state, 'c');
+      file.save(state);
+      file.save(state);
+      expect(lines(file)).toHaveLength(3);
+      expect(readFileSync(file.path, 'utf8')).toContain('"repeats":3');
+      expect(readFileSync(file.path, 'utf8')).not.toContain('hash-a');
+      const reader = new RelayStateFile(file.path);
+      const again = reader.load();
+      expect(stateToJson(again)).toEqual(stateToJson(state));
+      keep(again, 'd');
+      reader.save(again);
+      expect([...new RelayStateFile(file.path).load().repeats.keys()]).toEqual(['a', 'b', 'c', 'd']);
+    });
+
+    test('answers past the count and a torn line are dropped at the start; a log lacking counted ones fails it', () => {
+      const file = fileIn();
+      const state = emptyRelayState();
+      keep(state, 'a');
+      file.save(state);
+      writeFileSync(file.repeatLog, `${readFileSync(file.repeatLog, 'utf8')}["b","hash-b",{}]\n["c","ha`);
+      const reader = new RelayStateFile(file.path);
+      const loaded = reader.load();
+      expect([...loaded.repeats.keys()]).toEqual(['a']);
+      keep(loaded, 'd');
+      reader.save(loaded);
+      expect([...new RelayStateFile(file.path).load().repeats.keys()]).toEqual(['a', 'd']);
+      writeFileSync(file.repeatLog, '');
+      expect(() => new RelayStateFile(file.path).load()).toThrow(/lacks kept answers/);
+    });
+
+    test('a state file of before the log, answers inside, is read as before and its answers move to the log', () => {
+      const file = fileIn();
+      const state = emptyRelayState();
+      keep(state, 'old');
+      writeFileSync(file.path, JSON.stringify(stateToJson(state)));
+      const reader = new RelayStateFile(file.path);
+      const loaded = reader.load();
+      expect(stateToJson(loaded)).toEqual(stateToJson(state));
+      expect(lines(file)).toHaveLength(1);
+      keep(loaded, 'new');
+      reader.save(loaded);
+      expect([...new RelayStateFile(file.path).load().repeats.keys()]).toEqual(['old', 'new']);
+    });
   });
 
   describe('its nonce log', () => {

@@ -81,10 +81,14 @@ function streamRowText(row: JsonObject, logged: number): string {
 
 /**
  * The text of `stateToJson(state)` with each stream's events left out and counted instead
- * (`loggedEvents` of its id), and without the nonces, for a state file whose events and nonces are
- * logged apart.
+ * (`loggedEvents` of its id), the kept answers counted (`loggedRepeats`), and without the nonces,
+ * for a state file whose events, kept answers and nonces are logged apart.
  */
-export function stateText(state: RelayState, loggedEvents: (streamId: string) => number): string {
+export function stateText(
+  state: RelayState,
+  loggedEvents: (streamId: string) => number,
+  loggedRepeats: number,
+): string {
   const tables = TABLES.map((name) => {
     const rows = [...state.tables[name]].map(
       ([key, row]) =>
@@ -92,8 +96,7 @@ export function stateText(state: RelayState, loggedEvents: (streamId: string) =>
     );
     return `${JSON.stringify(name)}:[${rows.join(',')}]`;
   });
-  const { repeats, meta } = stateToJson({ ...state, tables: emptyRelayState().tables, nonces: new Map() });
-  return `{"v":1,"tables":{${tables.join(',')}},"repeats":${JSON.stringify(repeats)},"meta":${JSON.stringify(meta)},"nonces":[]}`;
+  return `{"v":1,"tables":{${tables.join(',')}},"repeats":${loggedRepeats},"meta":${JSON.stringify(state.meta)},"nonces":[]}`;
 }
 
 export function markChanged(state: RelayState): void {

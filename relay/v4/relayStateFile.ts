@@ -7,6 +7,10 @@
  * count (or a torn last line) are the start of a save that never finished, and are dropped when the
  * state is next read. A save costs the new events and the small rest, not the whole history again.
  *
+ * The kept answers of idempotent writes (one per append) never change once kept either: they go to
+ * a third log the same way, the state file holding their number in place of the list. A file of
+ * before that log holds the list itself and is read as it is.
+ *
  * The request nonces of the replay window go to a second append-only log, one line per nonce taken,
  * appended before the state file is replaced: a crash keeps a nonce rather than loses it. Nonces
  * that left the window stay in that log until as many lines are dead as live; the log is then
@@ -16,7 +20,7 @@
 import { appendFileSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
-import { emptyRelayState, sealValue, stateFromJson, stateText, type RelayState } from './relayState';
+import { emptyRelayState, sealValue, stateFromJson, stateText, type KeptAnswer, type RelayState } from './relayState';
 
 /** Per stream: the list of events last saved and how many of it are in the log. */
 interface Logged {
@@ -37,6 +41,12 @@ export class RelayStateFile {
   /** The log holds lines no saved state counts: it is rewritten whole before anything is appended. */
   private rewrite = false;
 
+  readonly repeatLog: string;
+  /** Kept answers in the repeat log that the last saved state file counts, in the order of `state.repeats`. */
+  private repeatsLogged = 0;
+  /** An append to the repeat log failed part way: it may end in a torn line, and is written whole next. */
+  private repeatsTorn = false;
+
   readonly nonceLog: string;
   /** Lines in the nonce log, the dead ones included. */
   private nonceLines = 0;
@@ -46,6 +56,7 @@ export class RelayStateFile {
   constructor(readonly path: string) {
     this.eventLog = `${path}.events`;
     this.nonceLog = `${path}.nonces`;
+    this.repeatLog = `${path}.repeats`;
   }
 
   /** The stored state, or an empty one when there is no file yet. A file that cannot be read is left as it is and fails the start. */
@@ -53,10 +64,14 @@ export class RelayStateFile {
     if (!existsSync(this.path)) {
       this.rewrite = existsSync(this.eventLog);
       const empty = emptyRelayState();
+      if (existsSync(this.repeatLog)) this.writeRepeats(empty);
       this.loadNonces(empty);
       return empty;
     }
     const document = JSON.parse(readFileSync(this.path, 'utf8')) as JsonValue;
+    const repeatCount = isJsonObject(document) ? document['repeats'] : undefined;
+    const logged = typeof repeatCount === 'number' ? this.readRepeats(repeatCount) : null;
+    if (logged !== null && isJsonObject(document)) document['repeats'] = logged.rows;
     const lines = this.readLog();
     let used = 0;
     if (isJsonObject(document) && isJsonObject(document['tables']) && Array.isArray(document['tables']['streams'])) {
@@ -79,8 +94,52 @@ export class RelayStateFile {
     let total = 0;
     for (const events of lines.values()) total += events.length;
     if (total !== used || lines.has('')) this.writeLog();
+    // A file of before the repeat log: its list goes to the log, so that later saves only append.
+    if (logged === null || logged.stray) this.writeRepeats(state);
+    else this.repeatsLogged = state.repeats.size;
     this.loadNonces(state);
     return state;
+  }
+
+  /** The first `count` kept answers of the log as state rows; `stray` when lines past them (or torn ones) must go. */
+  private readRepeats(count: number): { rows: JsonValue[]; stray: boolean } {
+    const text = existsSync(this.repeatLog) ? readFileSync(this.repeatLog, 'utf8') : '';
+    const lines = text.split('\n');
+    // The last element is what follows the last line break: empty unless a line was torn.
+    const complete = lines.length - 1;
+    if (!Number.isSafeInteger(count) || count < 0 || complete < count)
+      throw new Error('relay state: the repeat log lacks kept answers');
+    const rows: JsonValue[] = [];
+    for (let index = 0; index < count; index += 1) rows.push(JSON.parse(lines[index]!) as JsonValue);
+    return { rows, stray: complete !== count || lines[complete] !== '' };
+  }
+
+  /** The kept answers added since the last save go to the log; a state that holds fewer than logged writes it whole. */
+  private saveRepeats(state: RelayState): void {
+    if (this.repeatsTorn || state.repeats.size < this.repeatsLogged) {
+      this.writeRepeats(state);
+      return;
+    }
+    if (state.repeats.size === this.repeatsLogged) return;
+    const lines: string[] = [];
+    let index = 0;
+    for (const [key, kept] of state.repeats) {
+      if (index >= this.repeatsLogged) lines.push(repeatLine(key, kept));
+      index += 1;
+    }
+    this.repeatsTorn = true;
+    appendFileSync(this.repeatLog, lines.join(''));
+    this.repeatsTorn = false;
+    this.repeatsLogged = state.repeats.size;
+  }
+
+  private writeRepeats(state: RelayState): void {
+    mkdirSync(dirname(this.path), { recursive: true });
+    const lines: string[] = [];
+    for (const [key, kept] of state.repeats) lines.push(repeatLine(key, kept));
+    replaceFile(this.repeatLog, lines.join(''));
+    this.repeatsTorn = false;
+    this.repeatsLogged = state.repeats.size;
   }
 
   /** Adds the logged nonces to those of the state file (files of before the log hold them there), oldest first. */
@@ -166,11 +225,17 @@ export class RelayStateFile {
     }
     for (const [streamId, entry] of saved) this.logged.set(streamId, entry);
     if (this.rewrite) this.writeLog();
-    else if (appended.length > 0) appendFileSync(this.eventLog, appended.join(''));
+    else if (appended.length > 0) {
+      // Should the append fail part way, the log may end torn and lack what `logged` now counts: the next save writes it whole.
+      this.rewrite = true;
+      appendFileSync(this.eventLog, appended.join(''));
+      this.rewrite = false;
+    }
+    this.saveRepeats(state);
     this.saveNonces(state);
     replaceFile(
       this.path,
-      stateText(state, (streamId) => saved.get(streamId)?.count ?? 0),
+      stateText(state, (streamId) => saved.get(streamId)?.count ?? 0, this.repeatsLogged),
     );
   }
 
@@ -187,6 +252,10 @@ export class RelayStateFile {
 
 function logLine(streamId: string, event: JsonValue): string {
   return `[${JSON.stringify(streamId)},${JSON.stringify(sealValue(event))}]\n`;
+}
+
+function repeatLine(key: string, kept: KeptAnswer): string {
+  return `${JSON.stringify([key, kept.bodyHash, kept.answer])}\n`;
 }
 
 function nonceLine(nonce: string, seenAt: number): string {
