@@ -28,7 +28,7 @@ test('a relay started on its state file again knows the identities, accounts and
     body: { streamId, initialHead: 'g', authorityKind: 'private' },
   });
   await net.close();
-  expect(readFileSync(stateFile, 'utf8')).toContain(streamId);
+  expect(readFileSync(stateFile, 'utf8') + readFileSync(`${stateFile}.changes`, 'utf8')).toContain(streamId);
   const again = TestRelay.create({ stateFile, origin: 'https://127.0.0.1:1' });
   expect(again.directory.isActive(device.deviceId)).toBe(true);
   expect(again.records('streams').get(streamId)).toMatchObject({ kind: 'private', routing: [device.deviceId] });
@@ -148,6 +148,55 @@ describe('the state file with its event log', () => {
     expect(new RelayStateFile(file.path).load().tables.streams.get('s')!['events']).toEqual([event(1), event(2)]);
   });
 
+  describe('its change log', () => {
+    const rowOf = (state: ReturnType<typeof emptyRelayState>, key: string) =>
+      state.tables.objects.get(key) as JsonObject;
+
+    test('a save logs only the rows it touched, deleted ones too; a new start reads the same state', () => {
+      const file = fileIn();
+      const state = emptyRelayState();
+      state.tables.objects.set('kept', { note: 'unberührt' });
+      state.tables.objects.set('gone', { note: 'weg' });
+      state.tables.streams.set('s', streamRow([event(1)]));
+      file.save(state);
+      state.tables.objects.set('changed-later', { n: 1 });
+      state.tables.objects.delete('gone');
+      file.save(state);
+      rowOf(state, 'changed-later')['n'] = 2;
+      state.meta['cursor'] = 7;
+      (state.tables.streams.get('s')!['events'] as JsonObject[]).push(event(2));
+      file.save(state);
+      const changes = readFileSync(file.changes.path, 'utf8');
+      expect(changes.split('\n').filter(Boolean)).toHaveLength(2);
+      expect(changes).not.toContain('unberührt');
+      expect(readFileSync(file.path, 'utf8')).not.toContain('changed-later');
+      const reader = new RelayStateFile(file.path);
+      const again = reader.load();
+      expect(stateToJson(again)).toEqual(stateToJson(state));
+      // The first save after a start writes the state whole and empties the log.
+      reader.save(again);
+      expect(readFileSync(file.changes.path, 'utf8')).toBe('');
+      expect(stateToJson(new RelayStateFile(file.path).load())).toEqual(stateToJson(state));
+    });
+
+    test('lines of an older state file and a torn last line are passed over at the start', () => {
+      const file = fileIn();
+      const state = emptyRelayState();
+      state.tables.objects.set('x', { n: 1 });
+      file.save(state);
+      rowOf(state, 'x')['n'] = 2;
+      file.save(state);
+      const older = readFileSync(file.changes.path, 'utf8');
+      rowOf(state, 'x')['n'] = 3;
+      // Rows changed behind the tables' back: the state file is written whole, under a new generation.
+      for (const name of ['objects'] as const) state.tables[name].touchAll();
+      file.save(state);
+      // As if the process had stopped before the log was emptied, in the middle of a later line.
+      writeFileSync(file.changes.path, `${older}{"g":2,"t":{"objects":[["x",{"n":`);
+      expect(new RelayStateFile(file.path).load().tables.objects.get('x')).toEqual({ n: 3 });
+    });
+  });
+
   describe('its log of kept answers', () => {
     const keep = (state: ReturnType<typeof emptyRelayState>, key: string) =>
       state.repeats.set(key, { bodyHash: `hash-${key}`, answer: { receipt: { key, note: 'ä "x"' } } });
@@ -163,7 +212,7 @@ describe('the state file with its event log', () => {
       file.save(state);
       file.save(state);
       expect(lines(file)).toHaveLength(3);
-      expect(readFileSync(file.path, 'utf8')).toContain('"repeats":3');
+      expect(readFileSync(file.changes.path, 'utf8')).toContain('"repeats":3');
       expect(readFileSync(file.path, 'utf8')).not.toContain('hash-a');
       const reader = new RelayStateFile(file.path);
       const again = reader.load();

@@ -1,5 +1,5 @@
 /**
- * The relay's state in two files. The events of the streams, which only ever grow and never change
+ * The relay's state in a few files. The events of the streams, which only ever grow and never change
  * once stored, go to an append-only log beside the state file, one line each; everything else is the
  * state file, written whole to a temporary file and renamed over the old one, with each stream's
  * number of logged events in place of its events. A save appends the new events first and then
@@ -11,6 +11,11 @@
  * a third log the same way, the state file holding their number in place of the list. A file of
  * before that log holds the list itself and is read as it is.
  *
+ * The state file itself is not written whole on every save either: a save appends the rows it
+ * touched to a change log (see `RelayChangeLog`, appended after the other logs, so a crash again
+ * leaves the old state or the new one), and the state file is written whole again only when the
+ * log has grown past a few times its size, or when rows may have changed that no request touched.
+ *
  * The request nonces of the replay window go to a second append-only log, one line per nonce taken,
  * appended before the state file is replaced: a crash keeps a nonce rather than loses it. Nonces
  * that left the window stay in that log until as many lines are dead as live; the log is then
@@ -20,7 +25,22 @@
 import { appendFileSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
-import { emptyRelayState, sealValue, stateFromJson, stateText, type KeptAnswer, type RelayState } from './relayState';
+import { RelayChangeLog } from './relayChangeLog';
+import {
+  emptyRelayState,
+  sealValue,
+  stateFromJson,
+  streamRowText,
+  stateText,
+  TABLES,
+  type KeptAnswer,
+  type RelayState,
+} from './relayState';
+
+/** The change log is folded into a state file written whole once it holds this many times the state file's bytes. */
+const CHANGES_PER_STATE = 4;
+/** …and at least this many bytes: a small state is not written whole after every few saves. */
+const MIN_CHANGE_BYTES = 256 * 1024;
 
 /** Per stream: the list of events last saved and how many of it are in the log. */
 interface Logged {
@@ -47,6 +67,13 @@ export class RelayStateFile {
   /** An append to the repeat log failed part way: it may end in a torn line, and is written whole next. */
   private repeatsTorn = false;
 
+  readonly changes: RelayChangeLog;
+  /** The generation of the state file on disk: change lines of another one do not apply to it. */
+  private generation = 0;
+  private stateBytes = 0;
+  /** The next save writes the state file whole: none yet, or a log that may hold stale or torn lines. */
+  private wholeNext = true;
+
   readonly nonceLog: string;
   /** Lines in the nonce log, the dead ones included. */
   private nonceLines = 0;
@@ -57,6 +84,7 @@ export class RelayStateFile {
     this.eventLog = `${path}.events`;
     this.nonceLog = `${path}.nonces`;
     this.repeatLog = `${path}.repeats`;
+    this.changes = new RelayChangeLog(`${path}.changes`);
   }
 
   /** The stored state, or an empty one when there is no file yet. A file that cannot be read is left as it is and fails the start. */
@@ -68,7 +96,13 @@ export class RelayStateFile {
       this.loadNonces(empty);
       return empty;
     }
-    const document = JSON.parse(readFileSync(this.path, 'utf8')) as JsonValue;
+    const text = readFileSync(this.path, 'utf8');
+    const document = JSON.parse(text) as JsonValue;
+    if (isJsonObject(document)) {
+      this.changes.applyTo(document);
+      if (typeof document['generation'] === 'number') this.generation = document['generation'];
+    }
+    this.stateBytes = text.length;
     const repeatCount = isJsonObject(document) ? document['repeats'] : undefined;
     const logged = typeof repeatCount === 'number' ? this.readRepeats(repeatCount) : null;
     if (logged !== null && isJsonObject(document)) document['repeats'] = logged.rows;
@@ -87,7 +121,8 @@ export class RelayStateFile {
       }
     }
     const state = stateFromJson(document);
-    for (const [streamId, stream] of state.tables.streams) {
+    for (const name of TABLES) state.tables[name].takeTouched();
+    for (const [streamId, stream] of state.tables.streams.rows()) {
       const events = stream['events'];
       if (Array.isArray(events)) this.logged.set(streamId, { list: events, count: events.length });
     }
@@ -214,13 +249,19 @@ export class RelayStateFile {
     mkdirSync(dirname(this.path), { recursive: true });
     const appended: string[] = [];
     const saved = new Map<string, Logged>();
-    for (const [streamId, stream] of state.tables.streams) {
+    const grown: string[] = [];
+    // A save that fails part way may leave a torn line and rows it took as touched unwritten: the next one writes the state whole.
+    const whole = this.wholeNext;
+    this.wholeNext = true;
+    for (const [streamId, stream] of state.tables.streams.rows()) {
       const events = Array.isArray(stream['events']) ? stream['events'] : [];
       const before = this.logged.get(streamId);
       // A list that is not the one saved, or shorter, cannot be appended to the lines already logged.
       if (before !== undefined && (before.list !== events || events.length < before.count)) this.rewrite = true;
       const from = before?.list === events ? before.count : 0;
       for (let index = from; index < events.length; index += 1) appended.push(logLine(streamId, events[index]!));
+      // Its row counts its events: one whose events grew is written again, however it was changed.
+      if (before === undefined || before.list !== events || before.count !== events.length) grown.push(streamId);
       saved.set(streamId, { list: events, count: events.length });
     }
     for (const [streamId, entry] of saved) this.logged.set(streamId, entry);
@@ -233,10 +274,40 @@ export class RelayStateFile {
     }
     this.saveRepeats(state);
     this.saveNonces(state);
-    replaceFile(
-      this.path,
-      stateText(state, (streamId) => saved.get(streamId)?.count ?? 0, this.repeatsLogged),
+    const logged = (streamId: string): number => saved.get(streamId)?.count ?? 0;
+    for (const streamId of grown) state.tables.streams.touch(streamId);
+    const touched = TABLES.map((name) => [name, state.tables[name].takeTouched()] as const);
+    const full = this.changes.bytes > Math.max(MIN_CHANGE_BYTES, CHANGES_PER_STATE * this.stateBytes);
+    if (whole || full || touched.some(([, keys]) => keys === 'all')) {
+      this.saveWhole(state, logged);
+      return;
+    }
+    const tables: string[] = [];
+    for (const [name, keys] of touched) {
+      if (keys === 'all' || keys.size === 0) continue;
+      const rows: string[] = [];
+      for (const key of keys) {
+        const row = state.tables[name].peek(key);
+        const text =
+          row === undefined ? 'null' : name === 'streams' ? streamRowText(row, logged(key)) : JSON.stringify(row);
+        rows.push(`[${JSON.stringify(key)},${text}]`);
+      }
+      tables.push(`${JSON.stringify(name)}:[${rows.join(',')}]`);
+    }
+    this.changes.append(
+      `{"g":${this.generation},"t":{${tables.join(',')}},"repeats":${this.repeatsLogged},"meta":${JSON.stringify(state.meta)}}\n`,
     );
+    this.wholeNext = false;
+  }
+
+  /** The state file written whole under the next generation, then the change log emptied. */
+  private saveWhole(state: RelayState, logged: (streamId: string) => number): void {
+    const text = stateText(state, logged, this.repeatsLogged, this.generation + 1);
+    replaceFile(this.path, text);
+    this.generation += 1;
+    this.stateBytes = text.length;
+    this.changes.clear();
+    this.wholeNext = false;
   }
 
   /** The log written whole again: the lines of every stream saved so far, in stream order. */
