@@ -164,9 +164,9 @@ async function throughput(withFile: boolean): Promise<void> {
   }
 }
 
-/** The state file with its event and nonce logs. */
+/** The state file with its logs of events, kept answers and nonces. */
 function stateBytes(path: string): number {
-  return [path, `${path}.events`, `${path}.nonces`]
+  return [path, `${path}.events`, `${path}.repeats`, `${path}.nonces`]
     .filter((file) => existsSync(file))
     .reduce((sum, file) => sum + readFileSync(file).length, 0);
 }

@@ -3,7 +3,8 @@
  * and hashes on Node's native Ed25519 and SHA-256, and its signature checks run there where the
  * strict rules allow, see `VerifiedSignatures`). The
  * relay keeps an engine of its own, apart from the library the app's bridge binds globally, and
- * hands the identity replay a bridge over that engine.
+ * hands the identity replay a bridge over that engine. Hashes and signatures, made on every write,
+ * skip the engine's command text: the same canonical bytes go straight to Node's primitives.
  */
 import {
   createHash,
@@ -14,6 +15,8 @@ import {
   type KeyObject,
 } from 'node:crypto';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
+import { base64UrlDecode, base64UrlEncode, canonicalJsonBytes } from '../../src/platform/crypto/canonical';
+import { isLabel } from '../../src/platform/crypto/commandArgs';
 import { CryptoEngine } from '../../src/platform/crypto/cryptoEngine';
 import { CryptoBridge, type SignatureItem } from '../../src/platform/crypto/cryptoBridge';
 
@@ -58,6 +61,23 @@ export function nodeSha256(data: string): Uint8Array {
   return new Uint8Array(createHash('sha256').update(data, 'utf8').digest());
 }
 
+function canonicalOrNull(value: unknown): Uint8Array | null {
+  try {
+    return canonicalJsonBytes(value);
+  } catch {
+    return null;
+  }
+}
+
+function seedOrNull(seed: string): Uint8Array | null {
+  try {
+    const bytes = base64UrlDecode(seed);
+    return bytes.length === 32 ? bytes : null;
+  } catch {
+    return null;
+  }
+}
+
 class EngineBridge extends CryptoBridge {
   constructor(private readonly engine: CryptoEngine) {
     super();
@@ -89,17 +109,28 @@ export class RelayCrypto {
     return this.bridge.canonicalJson(value);
   }
 
+  /**
+   * The engine's `hash`: SHA-256 over the base64url text of the value's canonical bytes. A value the
+   * canonical form refuses (a NaN that JSON would write as null) goes through the engine, which
+   * answers for it as ever.
+   */
   hash(value: unknown): string {
-    return this.bridge.hash(value);
+    const canonical = canonicalOrNull(value);
+    if (canonical === null) return this.bridge.hash(value);
+    return base64UrlEncode(nodeSha256(base64UrlEncode(canonical)));
   }
 
   /** The hash of raw bytes given as base64url (ciphertext hashes). */
   hashBytes(base64Url: string): string {
-    return this.bridge.hashData(base64Url);
+    return base64UrlEncode(nodeSha256(base64Url));
   }
 
+  /** The engine's `sign`: Ed25519 over the canonical bytes of [domain, value]; the engine answers whatever is not plain. */
   sign(seed: string, domain: string, value: unknown): string {
-    return this.bridge.sign(seed, domain, value);
+    const seedBytes = seedOrNull(seed);
+    const message = isLabel(domain) && seedBytes !== null ? canonicalOrNull([domain, value]) : null;
+    if (seedBytes === null || message === null) return this.bridge.sign(seed, domain, value);
+    return base64UrlEncode(nodeEd25519Sign(seedBytes, message));
   }
 
   /**

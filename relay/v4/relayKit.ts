@@ -50,9 +50,23 @@ export function route(method: string, pattern: string, handler: RouteHandler, si
 }
 
 /** The parameters of a path (query excluded) that fits the pattern, else null. */
+/** Route patterns cut into segments once: every request tries them one after the other. */
+const patternSegments = new Map<string, readonly string[]>();
+/** The segments of the path last matched: a request tries many patterns against the same path. */
+let lastPath = '';
+let lastSegments: readonly string[] = [''];
+
 export function matchPattern(pattern: string, path: string): Record<string, string> | null {
-  const want = pattern.split('/');
-  const have = path.split('/');
+  let want = patternSegments.get(pattern);
+  if (want === undefined) {
+    want = pattern.split('/');
+    patternSegments.set(pattern, want);
+  }
+  if (path !== lastPath) {
+    lastSegments = path.split('/');
+    lastPath = path;
+  }
+  const have = lastSegments;
   if (want.length !== have.length) return null;
   const params: Record<string, string> = {};
   for (let i = 0; i < want.length; i += 1) {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
@@ -28,7 +28,7 @@ test('a relay started on its state file again knows the identities, accounts and
     body: { streamId, initialHead: 'g', authorityKind: 'private' },
   });
   await net.close();
-  expect(readFileSync(stateFile, 'utf8')).toContain(streamId);
+  expect(readFileSync(stateFile, 'utf8') + readFileSync(`${stateFile}.changes`, 'utf8')).toContain(streamId);
   const again = TestRelay.create({ stateFile, origin: 'https://127.0.0.1:1' });
   expect(again.directory.isActive(device.deviceId)).toBe(true);
   expect(again.records('streams').get(streamId)).toMatchObject({ kind: 'private', routing: [device.deviceId] });
@@ -128,6 +128,129 @@ describe('the state file with its event log', () => {
     expect(stateToJson(new RelayStateFile(file.path).load())).toEqual(stateToJson(state));
     writeFileSync(file.path, JSON.stringify({ ...stateToJson(state), tables: { streams: [['s', { events: 2 }]] } }));
     expect(() => new RelayStateFile(file.path).load()).toThrow(/lacks events/);
+  });
+
+  test('an append that failed part way is written whole by the next save, so a new start finds every counted event', () => {
+    const file = fileIn();
+    const state = emptyRelayState();
+    const events = [event(1)];
+    state.tables.streams.set('s', streamRow(events));
+    file.save(state);
+    const logged = readFileSync(file.eventLog, 'utf8');
+    events.push(event(2));
+    // The log cannot be appended to (a folder in its place): the save fails and reports it.
+    rmSync(file.eventLog);
+    mkdirSync(file.eventLog);
+    expect(() => file.save(state)).toThrow();
+    rmSync(file.eventLog, { recursive: true });
+    writeFileSync(file.eventLog, `${logged}["s",{"seq`);
+    file.save(state);
+    expect(new RelayStateFile(file.path).load().tables.streams.get('s')!['events']).toEqual([event(1), event(2)]);
+  });
+
+  describe('its change log', () => {
+    const rowOf = (state: ReturnType<typeof emptyRelayState>, key: string) =>
+      state.tables.objects.get(key) as JsonObject;
+
+    test('a save logs only the rows it touched, deleted ones too; a new start reads the same state', () => {
+      const file = fileIn();
+      const state = emptyRelayState();
+      state.tables.objects.set('kept', { note: 'unberührt' });
+      state.tables.objects.set('gone', { note: 'weg' });
+      state.tables.streams.set('s', streamRow([event(1)]));
+      file.save(state);
+      state.tables.objects.set('changed-later', { n: 1 });
+      state.tables.objects.delete('gone');
+      file.save(state);
+      rowOf(state, 'changed-later')['n'] = 2;
+      state.meta['cursor'] = 7;
+      (state.tables.streams.get('s')!['events'] as JsonObject[]).push(event(2));
+      file.save(state);
+      const changes = readFileSync(file.changes.path, 'utf8');
+      expect(changes.split('\n').filter(Boolean)).toHaveLength(2);
+      expect(changes).not.toContain('unberührt');
+      expect(readFileSync(file.path, 'utf8')).not.toContain('changed-later');
+      const reader = new RelayStateFile(file.path);
+      const again = reader.load();
+      expect(stateToJson(again)).toEqual(stateToJson(state));
+      // The first save after a start writes the state whole and empties the log.
+      reader.save(again);
+      expect(readFileSync(file.changes.path, 'utf8')).toBe('');
+      expect(stateToJson(new RelayStateFile(file.path).load())).toEqual(stateToJson(state));
+    });
+
+    test('lines of an older state file and a torn last line are passed over at the start', () => {
+      const file = fileIn();
+      const state = emptyRelayState();
+      state.tables.objects.set('x', { n: 1 });
+      file.save(state);
+      rowOf(state, 'x')['n'] = 2;
+      file.save(state);
+      const older = readFileSync(file.changes.path, 'utf8');
+      rowOf(state, 'x')['n'] = 3;
+      // Rows changed behind the tables' back: the state file is written whole, under a new generation.
+      for (const name of ['objects'] as const) state.tables[name].touchAll();
+      file.save(state);
+      // As if the process had stopped before the log was emptied, in the middle of a later line.
+      writeFileSync(file.changes.path, `${older}{"g":2,"t":{"objects":[["x",{"n":`);
+      expect(new RelayStateFile(file.path).load().tables.objects.get('x')).toEqual({ n: 3 });
+    });
+  });
+
+  describe('its log of kept answers', () => {
+    const keep = (state: ReturnType<typeof emptyRelayState>, key: string) =>
+      state.repeats.set(key, { bodyHash: `hash-${key}`, answer: { receipt: { key, note: 'ä "x"' } } });
+    const lines = (file: RelayStateFile) => readFileSync(file.repeatLog, 'utf8').split('\n').filter(Boolean);
+
+    test('a save appends only the answers kept since the last; the state file counts them, a new start reads them all', () => {
+      const file = fileIn();
+      const state = emptyRelayState();
+      keep(state, 'a');
+      file.save(state);
+      keep(state, 'b');
+      keep(state, 'c');
+      file.save(state);
+      file.save(state);
+      expect(lines(file)).toHaveLength(3);
+      expect(readFileSync(file.changes.path, 'utf8')).toContain('"repeats":3');
+      expect(readFileSync(file.path, 'utf8')).not.toContain('hash-a');
+      const reader = new RelayStateFile(file.path);
+      const again = reader.load();
+      expect(stateToJson(again)).toEqual(stateToJson(state));
+      keep(again, 'd');
+      reader.save(again);
+      expect([...new RelayStateFile(file.path).load().repeats.keys()]).toEqual(['a', 'b', 'c', 'd']);
+    });
+
+    test('answers past the count and a torn line are dropped at the start; a log lacking counted ones fails it', () => {
+      const file = fileIn();
+      const state = emptyRelayState();
+      keep(state, 'a');
+      file.save(state);
+      writeFileSync(file.repeatLog, `${readFileSync(file.repeatLog, 'utf8')}["b","hash-b",{}]\n["c","ha`);
+      const reader = new RelayStateFile(file.path);
+      const loaded = reader.load();
+      expect([...loaded.repeats.keys()]).toEqual(['a']);
+      keep(loaded, 'd');
+      reader.save(loaded);
+      expect([...new RelayStateFile(file.path).load().repeats.keys()]).toEqual(['a', 'd']);
+      writeFileSync(file.repeatLog, '');
+      expect(() => new RelayStateFile(file.path).load()).toThrow(/lacks kept answers/);
+    });
+
+    test('a state file of before the log, answers inside, is read as before and its answers move to the log', () => {
+      const file = fileIn();
+      const state = emptyRelayState();
+      keep(state, 'old');
+      writeFileSync(file.path, JSON.stringify(stateToJson(state)));
+      const reader = new RelayStateFile(file.path);
+      const loaded = reader.load();
+      expect(stateToJson(loaded)).toEqual(stateToJson(state));
+      expect(lines(file)).toHaveLength(1);
+      keep(loaded, 'new');
+      reader.save(loaded);
+      expect([...new RelayStateFile(file.path).load().repeats.keys()]).toEqual(['old', 'new']);
+    });
   });
 
   describe('its nonce log', () => {

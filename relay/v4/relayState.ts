@@ -5,6 +5,7 @@
  * state file under `npm start`.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
+import { RelayTable } from './relayTable';
 
 export const TABLES = [
   'accounts',
@@ -25,7 +26,7 @@ export const TABLES = [
 ] as const;
 
 export type TableName = (typeof TABLES)[number];
-export type Table = Map<string, JsonObject>;
+export type Table = RelayTable;
 
 export interface KeptAnswer {
   readonly bodyHash: string;
@@ -50,7 +51,7 @@ export interface RelayState {
 
 export function emptyRelayState(): RelayState {
   const tables = {} as Record<TableName, Table>;
-  for (const name of TABLES) tables[name] = new Map();
+  for (const name of TABLES) tables[name] = new RelayTable();
   return { tables, repeats: new Map(), meta: { cursor: 0 }, nonces: new Map(), takenNonces: [], revision: 0 };
 }
 
@@ -70,7 +71,7 @@ export function sealValue<T extends JsonValue>(value: T): T {
 }
 
 /** A stream row as JSON.stringify writes it, with the number of its logged events in place of its events. */
-function streamRowText(row: JsonObject, logged: number): string {
+export function streamRowText(row: JsonObject, logged: number): string {
   const parts: string[] = [];
   for (const [key, member] of Object.entries(row)) {
     if (key === 'events') parts.push(`"events":${logged}`);
@@ -81,19 +82,24 @@ function streamRowText(row: JsonObject, logged: number): string {
 
 /**
  * The text of `stateToJson(state)` with each stream's events left out and counted instead
- * (`loggedEvents` of its id), and without the nonces, for a state file whose events and nonces are
- * logged apart.
+ * (`loggedEvents` of its id), the kept answers counted (`loggedRepeats`), and without the nonces,
+ * for a state file whose events, kept answers and nonces are logged apart; `generation` tells the
+ * lines of its change log that apply to it from those written before it.
  */
-export function stateText(state: RelayState, loggedEvents: (streamId: string) => number): string {
+export function stateText(
+  state: RelayState,
+  loggedEvents: (streamId: string) => number,
+  loggedRepeats: number,
+  generation: number,
+): string {
   const tables = TABLES.map((name) => {
-    const rows = [...state.tables[name]].map(
+    const rows = [...state.tables[name].rows()].map(
       ([key, row]) =>
         `[${JSON.stringify(key)},${name === 'streams' ? streamRowText(row, loggedEvents(key)) : JSON.stringify(row)}]`,
     );
     return `${JSON.stringify(name)}:[${rows.join(',')}]`;
   });
-  const { repeats, meta } = stateToJson({ ...state, tables: emptyRelayState().tables, nonces: new Map() });
-  return `{"v":1,"tables":{${tables.join(',')}},"repeats":${JSON.stringify(repeats)},"meta":${JSON.stringify(meta)},"nonces":[]}`;
+  return `{"v":1,"generation":${generation},"tables":{${tables.join(',')}},"repeats":${loggedRepeats},"meta":${JSON.stringify(state.meta)},"nonces":[]}`;
 }
 
 export function markChanged(state: RelayState): void {
@@ -110,7 +116,7 @@ export function nextCursor(state: RelayState): number {
 
 export function stateToJson(state: RelayState): JsonObject {
   const tables: JsonObject = {};
-  for (const name of TABLES) tables[name] = [...state.tables[name]].map(([key, value]) => [key, value]);
+  for (const name of TABLES) tables[name] = [...state.tables[name].rows()].map(([key, value]) => [key, value]);
   return {
     v: 1,
     tables,

@@ -30,7 +30,7 @@ import { MAX_BODY_NESTING, nestsDeeperThan } from './jsonNesting';
 import { RelayCrypto } from './relayCrypto';
 import { matchPattern, StatusAnswer, type RouteContext, type RouteSpec } from './relayKit';
 import { RelayRefusal } from './relayRefusal';
-import { emptyRelayState, markChanged, type RelayState, type TableName } from './relayState';
+import { emptyRelayState, markChanged, TABLES, type RelayState, type TableName } from './relayState';
 import { RelayStateFile } from './relayStateFile';
 import { TimeSigner } from './timeReceipts';
 import type { LegacySource } from './legacySource';
@@ -216,6 +216,8 @@ export class TestRelay {
   }
 
   recordsChanged(): void {
+    // The test may have changed rows it held on to from before: all are written again.
+    for (const name of TABLES) this.state.tables[name].touchAll();
     this.directory.forget();
     this.persist();
   }

@@ -1,0 +1,47 @@
+import { describe, expect, test } from 'vitest';
+import { CryptoEngine } from '../../src/platform/crypto/cryptoEngine';
+import { REJECTED_DATA } from '../../src/platform/crypto/cryptoErrors';
+import { RelayCrypto } from './relayCrypto';
+
+// The relay hashes and signs without the engine's command text; the app's devices check its heads,
+// ids and receipts with the engine, so both must give the same bytes for every value.
+describe('the relay hashes and signs as the engine does', () => {
+  const relay = new RelayCrypto();
+  // The engine on its JavaScript paths only: no native primitive shared with the relay.
+  const plain = new RelayCrypto(new CryptoEngine());
+  const engine = plain.bridge;
+  const seed = engine.randomBase64Url(32);
+
+  test.each([
+    ['a record with a nested list', { b: [1, 'zwei', { c: null }], a: true }],
+    ['members in non-canonical order and umlauts', { zeta: 'Küche', alpha: 'Bad "oben"', '€': 2 }],
+    ['undefined members left out as JSON leaves them out', { kept: 1, gone: undefined }],
+    ['numbers of every kind JSON writes', [0, -0, 1.5, 1e21, -7, 2 ** 53]],
+    ['a bare text', 'voredu'],
+    ['an empty list', []],
+  ])('%s', (_, value) => {
+    expect(relay.hash(value)).toBe(engine.hash(value));
+    expect(relay.sign(seed, 'voredu/relay-time/v2', value)).toBe(engine.sign(seed, 'voredu/relay-time/v2', value));
+    expect(relay.verify(String(plain.deviceKeys()['signingPublicKey']), 'voredu/x', value, 'A'.repeat(86))).toBe(false);
+  });
+
+  test('raw bytes hash as the engine hashes them', () => {
+    const data = engine.randomBase64Url(32);
+    expect(relay.hashBytes(data)).toBe(engine.hashData(data));
+  });
+
+  test.each([
+    ['a domain that is no label', seed, 'relay-time', {}],
+    ['a seed that is no base64url', '*'.repeat(43), 'voredu/relay-time/v2', {}],
+    ['a seed of the wrong length', seed.slice(0, 40), 'voredu/relay-time/v2', {}],
+  ])('refuses what the engine refuses: %s', (_, key, domain, value) => {
+    expect(() => engine.sign(key, domain, value)).toThrow(REJECTED_DATA);
+    expect(() => relay.sign(key, domain, value)).toThrow(REJECTED_DATA);
+  });
+
+  test('a value outside the canonical form is answered as the engine answers it', () => {
+    const value = { n: Number.NaN, inf: Number.POSITIVE_INFINITY };
+    expect(relay.hash(value)).toBe(engine.hash(value));
+    expect(relay.sign(seed, 'voredu/relay-time/v2', value)).toBe(engine.sign(seed, 'voredu/relay-time/v2', value));
+  });
+});
