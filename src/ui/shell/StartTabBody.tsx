@@ -49,6 +49,8 @@ export interface StartTabFrame {
   readonly homeBackground: string | null;
   /** The points transfer of the Start tab, as the scaffold read it for its overlay. */
   readonly rankingAnimation: ReturnType<typeof homeRankingAnimation>;
+  /** How much of the tab the first start has built yet (`HomeStartTab`'s stage). */
+  readonly stage: number;
 }
 
 export function useStartTabBody(
@@ -59,7 +61,7 @@ export function useStartTabBody(
 ): ReactNode {
   const views = shell.views;
   const connection = shell.connectionSnapshot;
-  const { board, logo, members, me, serious, nowMs: now, openSlots, homeBackground, rankingAnimation } = frame;
+  const { board, logo, members, me, serious, nowMs: now, openSlots, homeBackground, rankingAnimation, stage } = frame;
   const onBoardAction = useCallback(
     (item: BoardItem) => {
       const action = item.onAction;
@@ -144,9 +146,10 @@ export function useStartTabBody(
         deletingKeys={shell.entryKeysBeingRemoved}
         intelligentPhrasing={initAppearanceNotifier().value.intelligentPhrasing}
         onOpenNewsticker={openers.openNewsticker}
+        stage={stage}
       />
     ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [fingerprint, openers, onBoardAction, onHide, onAdd, onStartEntry, rankingAnimation, rankingMembers],
+    [fingerprint, openers, onBoardAction, onHide, onAdd, onStartEntry, rankingAnimation, rankingMembers, stage],
   );
 }

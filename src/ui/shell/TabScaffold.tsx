@@ -21,6 +21,8 @@ import { RankingTransferOverlay } from './RankingTransferOverlay';
 import { ReadOnlyMigrationBanner } from './ReadOnlyMigrationBanner';
 import { ShellHeader } from './ShellHeader';
 import { useStartTabBody, type StartTabShell } from './StartTabBody';
+import { START_TAB_STAGES } from './HomeStartTab';
+import { usePaintedStages } from '../common/usePaintedStages';
 import { UnreadChatBadge } from './UnreadChatBadge';
 import { unreadChatTarget } from '../../app/shell/tabBadges';
 import { useHomeScrollActivity } from './useHomeScrollActivity';
@@ -62,6 +64,9 @@ export function TabScaffold({
   // The home's bubbles reach up behind the status bar and the offline banner above the Start tab.
   const homeTopInset = views.homeTopInset(useScreenTopPadding(), window.devicePixelRatio || 1);
 
+  // The first build lays out the top of the Start tab; what lies below, the bubbles and the hidden
+  // Institutionen tab follow after the paint, each in a task of its own.
+  const stage = usePaintedStages(START_TAB_STAGES);
   useHomeScrollActivity(homeScroll);
   // Every build asks; the shell registers its first-frame work only once.
   useEffect(() => shell.scheduleFirstFrameWork());
@@ -78,6 +83,7 @@ export function TabScaffold({
     openSlots,
     homeBackground,
     rankingAnimation,
+    stage,
   });
   const institutionsBody = useMemo(
     () => (
@@ -136,6 +142,7 @@ export function TabScaffold({
             clipToSafeBand
             topExtension={homeTopInset}
             hidden={tab !== 'home'}
+            bubblesAllowed={stage >= START_TAB_STAGES}
           >
             <div
               ref={homeScroll}
@@ -156,7 +163,7 @@ export function TabScaffold({
                 aria-label="Institutionen"
                 role="region"
               >
-                {institutionsBody}
+                {(stage >= START_TAB_STAGES || tab === 'institutions') && institutionsBody}
               </div>
             </EdgeRevealClip>
           </div>
