@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import { ObservedSizesContext } from '../common/observedSizes';
 import type { CanvasPainter } from './canvasPainter';
 import styles from './effects.module.css';
 
@@ -71,15 +72,15 @@ export function PainterCanvas(props: PainterCanvasProps) {
   const repaint = 'painter' in props ? props.repaint : undefined;
   const current = useRef<() => Painter | null>(() => null);
   current.current = () => painter ?? source?.painter() ?? null;
-  // The box as the resize observer last saw it: reading it in a build's layout effect would lay out
-  // the whole page then and there (a whole first screen, in the task that builds it). Until the
-  // observer's first report, which comes before the first paint, nothing is drawn.
+  // Under observed sizes, the box as the resize observer last saw it: until its first report, which
+  // comes before the first paint, nothing is drawn. Otherwise the box is read at each paint.
+  const observed = useContext(ObservedSizesContext) && typeof ResizeObserver !== 'undefined';
   const box = useRef<readonly [number, number] | null>(null);
   const draw = useRef((force: boolean) => {
     const element = canvas.current;
     const next = current.current();
     if (element === null || next === null) return;
-    const size = box.current ?? (typeof ResizeObserver === 'undefined' ? boxOf(element) : null);
+    const size = observed ? box.current : boxOf(element);
     if (size !== null) last.current = paintInto(element, next, last.current, force, size);
   });
   useLayoutEffect(() => {

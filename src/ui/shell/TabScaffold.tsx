@@ -23,6 +23,7 @@ import { ShellHeader } from './ShellHeader';
 import { useStartTabBody, type StartTabShell } from './StartTabBody';
 import { START_TAB_STAGES } from './HomeStartTab';
 import { usePaintedStages } from '../common/usePaintedStages';
+import { ObservedSizesContext } from '../common/observedSizes';
 import { UnreadChatBadge } from './UnreadChatBadge';
 import { unreadChatTarget } from '../../app/shell/tabBadges';
 import { useHomeScrollActivity } from './useHomeScrollActivity';
@@ -115,7 +116,7 @@ export function TabScaffold({
   const otherBody = buildTabBody(tab, shell, openers, counts, invite);
 
   return (
-    <>
+    <ObservedSizesContext.Provider value>
       <div className={styles.background} aria-hidden="true">
         <SeasonalBackgroundPicture
           path={views.tabBackgroundAsset(tab, homeBackground)}
@@ -214,6 +215,6 @@ export function TabScaffold({
         }}
         counts={{ home: counts.home, institutions: counts.institutions.total, wg: counts.wg, more: counts.more }}
       />
-    </>
+    </ObservedSizesContext.Provider>
   );
 }
