@@ -11,8 +11,11 @@ import type { EntryKind } from '../../model/enums';
 import type { Haptics } from '../../platform/host/services';
 import type { homeRankingAnimation } from '../ranking/homeRankingAnimation';
 import { HALLOWEEN_BACKGROUND, monthTeaserTexts } from '../ranking/monthRanking';
-import { HomeStartTab } from './HomeStartTab';
+import { HomeStartTab, START_TAB_STAGES } from './HomeStartTab';
+import type { EntryRecord } from '../../model/entryRecord';
 import type { MainShellOpeners } from './mainShellOpeners';
+
+const NO_ENTRIES: readonly EntryRecord[] = Object.freeze([]);
 
 /** What the Start tab reads of the shell beside the scaffold's frame, and the board's actions. */
 export type StartTabShell = Pick<
@@ -142,7 +145,8 @@ export function useStartTabBody(
         onOpenMember={openers.openConductCertificate}
         halloween={homeBackground === HALLOWEEN_BACKGROUND}
         rankingAnimation={rankingAnimation}
-        entries={shell.entriesOfSelectedGroup()}
+        // Only the newsticker reads them, and only the last stage of a first start builds it.
+        entries={stage >= START_TAB_STAGES ? shell.entriesOfSelectedGroup() : NO_ENTRIES}
         deletingKeys={shell.entryKeysBeingRemoved}
         intelligentPhrasing={initAppearanceNotifier().value.intelligentPhrasing}
         onOpenNewsticker={openers.openNewsticker}
