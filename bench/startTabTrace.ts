@@ -165,7 +165,8 @@ if (process.argv[2]?.endsWith('.json')) {
   summarise((JSON.parse(readFileSync(process.argv[2], 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents);
   process.exit(0);
 }
-const { origin, server } = await serveTestBuild(['--minify', 'false']);
+// MINIFIED=1 traces the build as the bench serves it.
+const { origin, server } = await serveTestBuild(process.env['MINIFIED'] === '1' ? [] : ['--minify', 'false']);
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
 try {
   const context = await seededContext(browser, origin, count);
