@@ -31,6 +31,9 @@ import styles from './shell.module.css';
 
 type Openers = MainShellOpeners;
 
+/** The Start tab's own stages, then the bubbles, then the hidden Institutionen tab. */
+const SCAFFOLD_STAGES = START_TAB_STAGES + 2;
+
 /** What the scaffold reads of and tells the shell, with what its Start and other tab bodies need. */
 export type TabScaffoldShell = StartTabShell &
   TabBodyShell &
@@ -67,7 +70,7 @@ export function TabScaffold({
 
   // The first build lays out the top of the Start tab; what lies below, the bubbles and the hidden
   // Institutionen tab follow after the paint, each in a task of its own.
-  const stage = usePaintedStages(START_TAB_STAGES);
+  const stage = usePaintedStages(SCAFFOLD_STAGES);
   useHomeScrollActivity(homeScroll);
   // Every build asks; the shell registers its first-frame work only once.
   useEffect(() => shell.scheduleFirstFrameWork());
@@ -143,7 +146,7 @@ export function TabScaffold({
             clipToSafeBand
             topExtension={homeTopInset}
             hidden={tab !== 'home'}
-            bubblesAllowed={stage >= START_TAB_STAGES}
+            bubblesAllowed={stage >= START_TAB_STAGES + 1}
           >
             <div
               ref={homeScroll}
@@ -164,7 +167,7 @@ export function TabScaffold({
                 aria-label="Institutionen"
                 role="region"
               >
-                {(stage >= START_TAB_STAGES || tab === 'institutions') && institutionsBody}
+                {(stage >= SCAFFOLD_STAGES || tab === 'institutions') && institutionsBody}
               </div>
             </EdgeRevealClip>
           </div>
