@@ -93,6 +93,9 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: true,
+    // The shell's chunk imports its modules itself, all on its first line; a preload link for each of
+    // them (some 170) costs the first screen a long task that only appends links to the head.
+    modulePreload: { resolveDependencies: (file, deps) => (/(^|\/)rootShellStart-/.test(file) ? [] : deps) },
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     rollupOptions: { input: inputs(mode) },
   },

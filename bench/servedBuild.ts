@@ -13,9 +13,14 @@ const TYPES: Record<string, string> = {
   '.woff': 'font/woff',
 };
 
-/** Builds, then serves; the origin ends without a slash. */
-export async function serveTestBuild(): Promise<{ origin: string; server: Server }> {
-  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { stdio: 'inherit' });
+/**
+ * Builds, then serves; the origin ends without a slash. `buildArgs` go to vite after the defaults
+ * (a profile reads better from `--minify false`).
+ */
+export async function serveTestBuild(buildArgs: readonly string[] = []): Promise<{ origin: string; server: Server }> {
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error', ...buildArgs], {
+    stdio: 'inherit',
+  });
   if (build.status !== 0) throw new Error('Der Build ist fehlgeschlagen.');
   const server = createServer(async (request, response) => {
     const path = normalize(decodeURIComponent((request.url ?? '/').split('?')[0] ?? '/'));

@@ -56,7 +56,7 @@ interface StartFigures {
 }
 
 /** A browser profile holding the seeded WG, opened once (and closed again) before the timed starts. */
-async function seededContext(browser: Browser, origin: string, count: number): Promise<BrowserContext> {
+export async function seededContext(browser: Browser, origin: string, count: number): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'de-DE',

@@ -57,7 +57,8 @@ describe('lifecycle passes', () => {
         }),
       });
       shell.initState();
-      await vi.advanceTimersByTimeAsync(10);
+      // The cold-start pass waits for the first frame (16 ms on the shell's own clock).
+      await vi.advanceTimersByTimeAsync(20);
       expect(onboarding).toBe(1);
       for (let index = 0; index < resumes; index++) lifecycle.set('resumed');
       await vi.advanceTimersByTimeAsync(10);

@@ -108,6 +108,9 @@ export class ShellLifecycle {
 
   async lifecyclePass(reason: AppActivationKind): Promise<void> {
     const shell = this.shell;
+    // The cold-start pass follows the first painted frame of the loaded data, in a task of its own:
+    // run at once it would join the task that builds the first screen.
+    if (reason === 'coldStart') await new Promise<void>((resolve) => shell.frames.afterNextFrame(resolve));
     if (!shell.mounted || !shell.localDataReady) return;
     if (shell.recomputeAchievements()) {
       shell.setState(() => undefined);

@@ -16,6 +16,8 @@ export interface AppBackgroundProps {
   readonly clipToSafeBand?: boolean;
   readonly topExtension?: number;
   readonly hidden?: boolean;
+  /** False holds the bubbles back while a large first screen is still being built. */
+  readonly bubblesAllowed?: boolean;
 }
 
 /** Whether the bubbles float: switched on, and not while the Halloween picture is the background. */
@@ -37,8 +39,9 @@ export function AppBackground({
   clipToSafeBand = false,
   topExtension = 0,
   hidden = false,
+  bubblesAllowed = true,
 }: AppBackgroundProps) {
-  const bubbles = useSyncExternalStore(listenSeasonalDecor, bubblesShown, bubblesShown);
+  const bubbles = useSyncExternalStore(listenSeasonalDecor, bubblesShown, bubblesShown) && bubblesAllowed;
   const root = useRef<HTMLDivElement>(null);
   const paused = useContext(AnimationsPausedContext);
   const layer = (

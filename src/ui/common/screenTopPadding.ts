@@ -19,12 +19,38 @@ function readTopPadding(): number {
   return Number.isFinite(padding) ? Math.max(0, padding) : 0;
 }
 
+// The padding as last read. Reading it in a build would have the browser compute the styles of the
+// whole page there, so a build takes the last read value; the first read follows the first painted
+// frame after the first listener came, and each resize reads anew.
+let known = 0;
+let readScheduled = false;
+const listeners = new Set<() => void>();
+
+function refresh(): void {
+  const next = readTopPadding();
+  if (next === known) return;
+  known = next;
+  for (const listener of [...listeners]) listener();
+}
+
 function listen(listener: () => void): () => void {
-  window.addEventListener('resize', listener);
-  return () => window.removeEventListener('resize', listener);
+  listeners.add(listener);
+  if (listeners.size === 1) window.addEventListener('resize', refresh);
+  if (!readScheduled) {
+    readScheduled = true;
+    requestAnimationFrame(() => setTimeout(refresh, 0));
+  }
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0) window.removeEventListener('resize', refresh);
+  };
 }
 
 /** The screen's top padding in logical pixels, at least 0. */
 export function useScreenTopPadding(): number {
-  return useSyncExternalStore(listen, readTopPadding, () => 0);
+  return useSyncExternalStore(
+    listen,
+    () => known,
+    () => 0,
+  );
 }

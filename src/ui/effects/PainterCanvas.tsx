@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import { ObservedSizesContext } from '../common/observedSizes';
 import type { CanvasPainter } from './canvasPainter';
 import styles from './effects.module.css';
 
@@ -27,10 +28,15 @@ export interface PainterSource {
  * the ratio are those of the last paint and the painter says nothing changed (`force` paints anyway:
  * a painter that draws a scene changed in place).
  */
-function paintInto(element: HTMLCanvasElement, painter: Painter, last: Painted | null, force: boolean): Painted | null {
+function paintInto(
+  element: HTMLCanvasElement,
+  painter: Painter,
+  last: Painted | null,
+  force: boolean,
+  [width, height]: readonly [number, number],
+): Painted | null {
   const context = element.getContext('2d');
   if (context === null) return last;
-  const [width, height] = [element.clientWidth, element.clientHeight];
   const ratio = window.devicePixelRatio || 1;
   const sameBox = last !== null && last.width === width && last.height === height && last.ratio === ratio;
   if (!force && sameBox && (last.painter === painter || !painter.shouldRepaint(last.painter))) return last;
@@ -44,6 +50,8 @@ function paintInto(element: HTMLCanvasElement, painter: Painter, last: Painted |
   painter.paint(context, width, height);
   return { painter, width, height, ratio };
 }
+
+const boxOf = (element: HTMLElement): readonly [number, number] => [element.clientWidth, element.clientHeight];
 
 type PainterCanvasProps = (
   { readonly painter: Painter; readonly repaint?: RepaintTrigger } | { readonly source: PainterSource }
@@ -64,10 +72,16 @@ export function PainterCanvas(props: PainterCanvasProps) {
   const repaint = 'painter' in props ? props.repaint : undefined;
   const current = useRef<() => Painter | null>(() => null);
   current.current = () => painter ?? source?.painter() ?? null;
+  // Under observed sizes, the box as the resize observer last saw it: until its first report, which
+  // comes before the first paint, nothing is drawn. Otherwise the box is read at each paint.
+  const observed = useContext(ObservedSizesContext) && typeof ResizeObserver !== 'undefined';
+  const box = useRef<readonly [number, number] | null>(null);
   const draw = useRef((force: boolean) => {
     const element = canvas.current;
     const next = current.current();
-    if (element !== null && next !== null) last.current = paintInto(element, next, last.current, force);
+    if (element === null || next === null) return;
+    const size = observed ? box.current : boxOf(element);
+    if (size !== null) last.current = paintInto(element, next, last.current, force, size);
   });
   useLayoutEffect(() => {
     if (painter !== null) draw.current(false);
@@ -103,7 +117,11 @@ export function PainterCanvas(props: PainterCanvasProps) {
   useLayoutEffect(() => {
     const element = canvas.current;
     if (element === null || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => draw.current(false));
+    // Read inside the observer's report the layout is current, so the read costs nothing.
+    const observer = new ResizeObserver(() => {
+      box.current = boxOf(element);
+      draw.current(false);
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);

@@ -87,13 +87,16 @@ export class CategoryEditPageState {
   }
 }
 
-const segmenter = new Intl.Segmenter('de', { granularity: 'grapheme' });
+// Made on first use: setting up the segmenter loads the break rules, which would cost every start
+// that only imports this module.
+let segmenterMade: Intl.Segmenter | null = null;
+const segmenter = (): Intl.Segmenter => (segmenterMade ??= new Intl.Segmenter('de', { granularity: 'grapheme' }));
 
 /** What a field keeps of a typed text: at most `limit` user-perceived characters. */
 export function limitGraphemes(text: string, limit: number): string {
   let kept = '';
   let count = 0;
-  for (const { segment } of segmenter.segment(text)) {
+  for (const { segment } of segmenter().segment(text)) {
     if (count === limit) break;
     kept += segment;
     count++;
@@ -101,7 +104,7 @@ export function limitGraphemes(text: string, limit: number): string {
   return kept;
 }
 
-export const graphemeCount = (text: string) => [...segmenter.segment(text)].length;
+export const graphemeCount = (text: string) => [...segmenter().segment(text)].length;
 
 /** What a digits-only field of at most `limit` digits keeps of a typed text. */
 export const digitsOnly = (text: string, limit: number) => text.replace(/\D/g, '').slice(0, limit);

@@ -65,7 +65,15 @@ export interface HomeStartTabProps {
   readonly deletingKeys?: ReadonlySet<string>;
   readonly intelligentPhrasing?: boolean;
   readonly onOpenNewsticker?: () => void;
+  /**
+   * How much of the tab the first start has built yet: 1 the header and the ranking, 2 with the entry
+   * tiles and the blackboard, 3 (the default) all of it with the newsticker.
+   */
+  readonly stage?: number;
 }
+
+/** The steps in which the first start builds the tab (see `stage`). */
+export const START_TAB_STAGES = 3;
 
 const NO_ENTRIES: readonly EntryRecord[] = Object.freeze([]);
 const NO_KEYS: ReadonlySet<string> = new Set();
@@ -73,6 +81,7 @@ const NO_BOARD: readonly BoardItem[] = Object.freeze([]);
 
 /** The Start tab: ranking, the two entry tiles and the WG's blackboard. */
 export const HomeStartTab = memo(function HomeStartTab(props: HomeStartTabProps) {
+  const stage = props.stage ?? START_TAB_STAGES;
   return (
     <>
       <div className={styles.startHeader}>
@@ -109,35 +118,43 @@ export const HomeStartTab = memo(function HomeStartTab(props: HomeStartTabProps)
         onOpenMember={props.onOpenMember ?? (() => undefined)}
         {...(props.haptics ? { haptics: props.haptics } : {})}
       />
-      {props.lastDayOfMonth && (
+      {stage >= 2 && props.lastDayOfMonth && (
         <p className={styles.lastChance} role="note">
           Letzte Chance: Leg dich nochmal richtig ins Geschirr!
         </p>
       )}
-      {props.suggestion !== '' && <RankUpHint text={props.suggestion} halloween={props.halloween ?? false} />}
-      <EntryButtonsRow
-        onGoodDeed={() => props.onStartEntry('good')}
-        onReport={props.serious ? () => props.onStartEntry('report') : undefined}
-        halloween={props.halloween ?? false}
-      />
-      <BlackboardBoard
-        items={props.board}
-        hiddenItems={props.hiddenBoard ?? NO_BOARD}
-        onAction={props.onBoardAction}
-        onHide={props.onHide}
-        onAdd={props.onAdd}
-        onBoardTap={props.onOrganizer}
-        onRestoreHidden={props.onRestoreDismissed ?? (() => undefined)}
-        {...(props.haptics ? { haptics: props.haptics } : {})}
-      />
-      <HomeNewstickerSection
-        entries={props.entries ?? NO_ENTRIES}
-        members={props.members}
-        deletingKeys={props.deletingKeys ?? NO_KEYS}
-        intelligentPhrasing={props.intelligentPhrasing ?? false}
-        halloweenActive={props.halloween ?? false}
-        onOpenNewsticker={props.onOpenNewsticker ?? (() => undefined)}
-      />
+      {stage >= 2 && props.suggestion !== '' && (
+        <RankUpHint text={props.suggestion} halloween={props.halloween ?? false} />
+      )}
+      {stage >= 2 && (
+        <>
+          <EntryButtonsRow
+            onGoodDeed={() => props.onStartEntry('good')}
+            onReport={props.serious ? () => props.onStartEntry('report') : undefined}
+            halloween={props.halloween ?? false}
+          />
+          <BlackboardBoard
+            items={props.board}
+            hiddenItems={props.hiddenBoard ?? NO_BOARD}
+            onAction={props.onBoardAction}
+            onHide={props.onHide}
+            onAdd={props.onAdd}
+            onBoardTap={props.onOrganizer}
+            onRestoreHidden={props.onRestoreDismissed ?? (() => undefined)}
+            {...(props.haptics ? { haptics: props.haptics } : {})}
+          />
+        </>
+      )}
+      {stage >= 3 && (
+        <HomeNewstickerSection
+          entries={props.entries ?? NO_ENTRIES}
+          members={props.members}
+          deletingKeys={props.deletingKeys ?? NO_KEYS}
+          intelligentPhrasing={props.intelligentPhrasing ?? false}
+          halloweenActive={props.halloween ?? false}
+          onOpenNewsticker={props.onOpenNewsticker ?? (() => undefined)}
+        />
+      )}
     </>
   );
 });

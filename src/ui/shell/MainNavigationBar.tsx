@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import type { AppTab } from '../../model/enums';
 import { CountBadge } from '../common/CountBadge';
 import { Icon, type IconName } from '../common/Icon';
@@ -45,10 +46,13 @@ export function MainNavigationBar({
     const node = bar.current;
     if (node === null) return;
     const update = () => setLayout(navigationBarLayout(node.clientWidth, measureLabels(textScale)));
-    update();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
-    observer?.observe(node);
-    return () => observer?.disconnect();
+    if (typeof ResizeObserver === 'undefined') return void update();
+    // The bar's width comes from the observer, whose first report follows the browser's layout and
+    // precedes the first paint (the bar is built then and there): read in this effect it would lay out
+    // the whole first screen within the build.
+    const observer = new ResizeObserver(() => flushSync(update));
+    observer.observe(node);
+    return () => observer.disconnect();
   }, [textScale]);
   const countOf: Record<AppTab, number> = {
     home: counts.home,

@@ -11,8 +11,11 @@ import type { EntryKind } from '../../model/enums';
 import type { Haptics } from '../../platform/host/services';
 import type { homeRankingAnimation } from '../ranking/homeRankingAnimation';
 import { HALLOWEEN_BACKGROUND, monthTeaserTexts } from '../ranking/monthRanking';
-import { HomeStartTab } from './HomeStartTab';
+import { HomeStartTab, START_TAB_STAGES } from './HomeStartTab';
+import type { EntryRecord } from '../../model/entryRecord';
 import type { MainShellOpeners } from './mainShellOpeners';
+
+const NO_ENTRIES: readonly EntryRecord[] = Object.freeze([]);
 
 /** What the Start tab reads of the shell beside the scaffold's frame, and the board's actions. */
 export type StartTabShell = Pick<
@@ -49,6 +52,8 @@ export interface StartTabFrame {
   readonly homeBackground: string | null;
   /** The points transfer of the Start tab, as the scaffold read it for its overlay. */
   readonly rankingAnimation: ReturnType<typeof homeRankingAnimation>;
+  /** How much of the tab the first start has built yet (`HomeStartTab`'s stage). */
+  readonly stage: number;
 }
 
 export function useStartTabBody(
@@ -59,7 +64,7 @@ export function useStartTabBody(
 ): ReactNode {
   const views = shell.views;
   const connection = shell.connectionSnapshot;
-  const { board, logo, members, me, serious, nowMs: now, openSlots, homeBackground, rankingAnimation } = frame;
+  const { board, logo, members, me, serious, nowMs: now, openSlots, homeBackground, rankingAnimation, stage } = frame;
   const onBoardAction = useCallback(
     (item: BoardItem) => {
       const action = item.onAction;
@@ -140,13 +145,15 @@ export function useStartTabBody(
         onOpenMember={openers.openConductCertificate}
         halloween={homeBackground === HALLOWEEN_BACKGROUND}
         rankingAnimation={rankingAnimation}
-        entries={shell.entriesOfSelectedGroup()}
+        // Only the newsticker reads them, and only the last stage of a first start builds it.
+        entries={stage >= START_TAB_STAGES ? shell.entriesOfSelectedGroup() : NO_ENTRIES}
         deletingKeys={shell.entryKeysBeingRemoved}
         intelligentPhrasing={initAppearanceNotifier().value.intelligentPhrasing}
         onOpenNewsticker={openers.openNewsticker}
+        stage={stage}
       />
     ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [fingerprint, openers, onBoardAction, onHide, onAdd, onStartEntry, rankingAnimation, rankingMembers],
+    [fingerprint, openers, onBoardAction, onHide, onAdd, onStartEntry, rankingAnimation, rankingMembers, stage],
   );
 }

@@ -21,12 +21,18 @@ import { RankingTransferOverlay } from './RankingTransferOverlay';
 import { ReadOnlyMigrationBanner } from './ReadOnlyMigrationBanner';
 import { ShellHeader } from './ShellHeader';
 import { useStartTabBody, type StartTabShell } from './StartTabBody';
+import { START_TAB_STAGES } from './HomeStartTab';
+import { usePaintedStages } from '../common/usePaintedStages';
+import { ObservedSizesContext } from '../common/observedSizes';
 import { UnreadChatBadge } from './UnreadChatBadge';
 import { unreadChatTarget } from '../../app/shell/tabBadges';
 import { useHomeScrollActivity } from './useHomeScrollActivity';
 import styles from './shell.module.css';
 
 type Openers = MainShellOpeners;
+
+/** The Start tab's own stages, then the bubbles, then the hidden Institutionen tab. */
+const SCAFFOLD_STAGES = START_TAB_STAGES + 2;
 
 /** What the scaffold reads of and tells the shell, with what its Start and other tab bodies need. */
 export type TabScaffoldShell = StartTabShell &
@@ -62,6 +68,9 @@ export function TabScaffold({
   // The home's bubbles reach up behind the status bar and the offline banner above the Start tab.
   const homeTopInset = views.homeTopInset(useScreenTopPadding(), window.devicePixelRatio || 1);
 
+  // The first build lays out the top of the Start tab; what lies below, the bubbles and the hidden
+  // Institutionen tab follow after the paint, each in a task of its own.
+  const stage = usePaintedStages(SCAFFOLD_STAGES);
   useHomeScrollActivity(homeScroll);
   // Every build asks; the shell registers its first-frame work only once.
   useEffect(() => shell.scheduleFirstFrameWork());
@@ -78,6 +87,7 @@ export function TabScaffold({
     openSlots,
     homeBackground,
     rankingAnimation,
+    stage,
   });
   const institutionsBody = useMemo(
     () => (
@@ -109,7 +119,7 @@ export function TabScaffold({
   const otherBody = buildTabBody(tab, shell, openers, counts, invite);
 
   return (
-    <>
+    <ObservedSizesContext.Provider value>
       <div className={styles.background} aria-hidden="true">
         <SeasonalBackgroundPicture
           path={views.tabBackgroundAsset(tab, homeBackground)}
@@ -136,6 +146,7 @@ export function TabScaffold({
             clipToSafeBand
             topExtension={homeTopInset}
             hidden={tab !== 'home'}
+            bubblesAllowed={stage >= START_TAB_STAGES + 1}
           >
             <div
               ref={homeScroll}
@@ -156,7 +167,7 @@ export function TabScaffold({
                 aria-label="Institutionen"
                 role="region"
               >
-                {institutionsBody}
+                {(stage >= SCAFFOLD_STAGES || tab === 'institutions') && institutionsBody}
               </div>
             </EdgeRevealClip>
           </div>
@@ -207,6 +218,6 @@ export function TabScaffold({
         }}
         counts={{ home: counts.home, institutions: counts.institutions.total, wg: counts.wg, more: counts.more }}
       />
-    </>
+    </ObservedSizesContext.Provider>
   );
 }
