@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { resetJournalChainForTests } from '../../platform/storage/journalStore';
+import { RelayTestNet } from '../../../relay/v4/relayTestKit';
+import { V3ServerDouble } from '../../../relay/v3/v3ServerDouble';
+import { V3LegacyGroups } from '../../../relay/v3/v3LegacyGroups';
+import { resetVerifiedChainsForTests } from '../identity/verifiedChains';
+import {
+  deviceViews,
+  driveToEnd,
+  legacyHistoryOf,
+  takeoverScene,
+  type LegacyHistory,
+} from '../../../testing/e2ee/takeoverScenarioKit';
+
+let net: RelayTestNet;
+let double: V3ServerDouble;
+let legacy: V3LegacyGroups;
+beforeAll(async () => {
+  double = await V3ServerDouble.start({ deviceTokens: [] });
+  legacy = new V3LegacyGroups(double, () => net.clock.nowMs());
+  net = await RelayTestNet.start({ legacy });
+});
+afterAll(async () => {
+  await net.close();
+  await double.close();
+});
+beforeEach(() => {
+  resetJournalChainForTests();
+  resetVerifiedChainsForTests();
+});
+
+/** A few days of the WG: entries, the group chat, and two private conversations. */
+const history: LegacyHistory = async (call, m) => {
+  await call('bob', '/entry-submissions', {
+    clientRequestId: 'sheet-1',
+    items: [
+      {
+        clientRequestId: 'item-1',
+        type: 'GOOD_DEED',
+        subjectMemberIds: [m.bob, m.cleo],
+        categoryId: 'cat_bad',
+        categoryName: 'Bad geputzt',
+        basePoints: 5,
+        appliedMultiplier: 2,
+        finalPoints: 10,
+        date: '2026-12-19',
+        legalStatus: 'CONFIRMED_DIRECTLY',
+      },
+      {
+        clientRequestId: 'item-2',
+        type: 'REPORT',
+        subjectMemberIds: [m.ada],
+        categoryId: 'cat_abwasch',
+        categoryName: 'Abwasch stehen lassen',
+        basePoints: -2,
+        finalPoints: -2,
+        date: '2026-12-20',
+        note: 'Schon wieder',
+        legalStatus: 'CONFIRMED_DIRECTLY',
+      },
+    ],
+  });
+  await call('ada', '/group-messages', { kind: 'TEXT', text: 'Wer kauft Milch?', clientMessageId: 'c1' });
+  await call('bob', '/profile-messages', { recipientId: m.ada, kind: 'TEXT', text: 'Ich!', clientMessageId: 'p1' });
+  await call('ada', '/profile-messages', {
+    recipientId: m.bob,
+    kind: 'TEXT',
+    text: 'Danke dir',
+    clientMessageId: 'p2',
+  });
+  await call('cleo', '/profile-messages', { recipientId: m.bob, kind: 'TEXT', text: 'Kino?', clientMessageId: 'p3' });
+};
+
+describe('the takeover of a legacy WG with three members on four devices', () => {
+  test('every device runs its own steps until the WG is encrypted and writable, its history that of the legacy WG', async () => {
+    const scene = await takeoverScene(net, legacy, double, history);
+    const log = await driveToEnd(scene);
+    expect(log.at(-1)?.result).toMatchObject({
+      done: true,
+      message: 'Fertig. Die WG ist verschlüsselt und normal nutzbar.',
+    });
+    const views = await Promise.all(scene.devices.map((device) => deviceViews(device)));
+    // The household projection is the same canonical JSON on every device.
+    const households = views.map((view) => view.household);
+    expect(new Set(households.map((household) => household.canonical)).size).toBe(1);
+    // Each private conversation is on exactly its readers' devices, the same on each.
+    const conversations = new Map<string, string[]>();
+    views.forEach((view, index) => {
+      for (const [streamId, canonical] of Object.entries(view.privates)) {
+        const seen = conversations.get(streamId) ?? [];
+        seen.push(`${scene.devices[index]?.name}:${canonical}`);
+        conversations.set(streamId, seen);
+      }
+    });
+    const holders = [...conversations.values()].map((seen) => seen.map((item) => item.split(':')[0]).sort());
+    expect(holders.sort()).toEqual([
+      ['Ada (Tablet)', 'Ada (Telefon)', 'Bob'],
+      ['Bob', 'Cleo'],
+    ]);
+    for (const seen of conversations.values())
+      expect(new Set(seen.map((item) => item.slice(item.indexOf(':') + 1))).size).toBe(1);
+    // The history equals the legacy data the members wrote.
+    scene.devices.forEach((device, index) =>
+      expect(views[index]?.history).toEqual(legacyHistoryOf(legacy, scene, device.memberId)),
+    );
+    expect(views[0]?.history.entries).toHaveLength(3);
+    expect(views[3]?.history.privateMessages.map((message) => message.text)).toEqual(['Kino?']);
+  }, 120_000);
+});
