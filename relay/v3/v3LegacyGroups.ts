@@ -11,6 +11,7 @@ import type { V3DoubleAnswer, V3DoubleRequest, V3ServerDouble } from './v3Server
 import { V3PollRoutes } from './v3PollRoutes';
 import type { LegacyDevice, LegacyGroupExport, LegacySource } from '../v4/legacySource';
 import { doubleGroupExport, exportedMembers } from './v3GroupExports';
+import { V3LegacyMedia } from './v3LegacyMedia';
 
 const CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 const SAFE_ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -49,6 +50,8 @@ interface LegacyGroup {
   readonly messages: JsonObject[];
   /** Message id → member id → when that member's device marked it delivered. */
   readonly reads: Map<string, Map<string, number>>;
+  /** The uploaded photos and audio notes, byte for byte. */
+  readonly media: V3LegacyMedia;
 }
 
 const notFound = (code: string, error: string): V3DoubleAnswer => ({ status: 404, body: { code, error } });
@@ -119,6 +122,7 @@ export class V3LegacyGroups implements LegacySource {
       entries: [],
       messages: [],
       reads: new Map(),
+      media: new V3LegacyMedia(this.nowMs),
     };
     this.register(group);
     return { groupId: group.id, code };
@@ -143,6 +147,7 @@ export class V3LegacyGroups implements LegacySource {
       entries: [],
       messages: [],
       reads: new Map(),
+      media: new V3LegacyMedia(this.nowMs),
     });
     this.exports.set(groupId, exported);
     return { groupId, code };
@@ -172,7 +177,10 @@ export class V3LegacyGroups implements LegacySource {
       this.double.route('POST', path, (request) => this.postMessage(group, request, kind === 'group'));
     }
     this.double.route('POST', `/api/v3/groups/${group.id}/uploads/audio-notes`, (request) =>
-      this.uploadAudio(group, request),
+      this.upload(group, request, (member) => group.media.uploadAudio(request, member)),
+    );
+    this.double.route('POST', `/api/v3/groups/${group.id}/uploads/photos`, (request) =>
+      this.upload(group, request, (member) => group.media.uploadPhoto(request, member)),
     );
   }
 
@@ -261,6 +269,7 @@ export class V3LegacyGroups implements LegacySource {
           return token === undefined ? null : (group.deviceIds.get(token) ?? null);
         },
         polls: this.polls.get(group.id)?.polls ?? [],
+        media: group.media.files,
       },
       this.nowMs(),
     );
@@ -431,11 +440,16 @@ export class V3LegacyGroups implements LegacySource {
     return { body: { messages } };
   }
 
-  /** An audio note's file: only its id is kept. */
-  private uploadAudio(group: LegacyGroup, request: V3DoubleRequest): V3DoubleAnswer {
-    if (this.memberOf(group, request) === undefined)
+  /** A photo or audio note of an active member, kept with its bytes. */
+  private upload(
+    group: LegacyGroup,
+    request: V3DoubleRequest,
+    keep: (memberId: string) => V3DoubleAnswer,
+  ): V3DoubleAnswer {
+    const member = this.memberOf(group, request);
+    if (member === undefined || member.leftAt !== 0)
       return { status: 403, body: { code: 'NOT_A_MEMBER', error: 'Kein Mitglied dieser WG.' } };
-    return { status: 201, body: { id: randomId('audio') } };
+    return keep(member.id);
   }
 
   /** A text or audio note of the asking member, stored as sent by it. */

@@ -6,6 +6,9 @@
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
 import { canonicalJsonBytes } from '../../src/platform/crypto/canonical';
+import { base64UrlNoPad } from '../../src/platform/crypto/base64Url';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { runJournalRead, runJournalWrite } from '../../src/platform/storage/journalStore';
 import type { LegacyMigrationService } from '../../src/e2ee/migration/legacyMigrationService';
 import type { MigrationStepResult } from '../../src/e2ee/migration/migrationStepResult';
@@ -187,9 +190,35 @@ export interface TakeoverHistory {
     points: number;
     categoryName: string;
     note: string | null;
+    photoIds: readonly string[];
   }[];
-  readonly groupMessages: readonly { id: string; senderId: string; text: string }[];
-  readonly privateMessages: readonly { id: string; between: readonly string[]; senderId: string; text: string }[];
+  readonly groupMessages: readonly { id: string; senderId: string; text: string; audioId: string }[];
+  readonly privateMessages: readonly {
+    id: string;
+    between: readonly string[];
+    senderId: string;
+    text: string;
+    audioId: string;
+  }[];
+  /** Every photo and audio note the member can open; `contentHash` is `hashBytes` of the file. */
+  readonly media: readonly { id: string; byteSize: number; sha256: string; contentHash: string }[];
+}
+
+/** `hashBytes`: the SHA-256 of the file's unpadded base64url text, itself in unpadded base64url. */
+function hashBytes(bytes: Uint8Array): string {
+  return base64UrlNoPad(sha256(new TextEncoder().encode(base64UrlNoPad(bytes))));
+}
+
+function mediaOf(value: JsonValue | undefined) {
+  return objectsOf(value).map((file) => {
+    const reference = isJsonObject(file['reference'] ?? null) ? (file['reference'] as JsonObject) : {};
+    return {
+      id: String(file['id']),
+      byteSize: Number(file['byteSize']),
+      sha256: String(reference['sha256']),
+      contentHash: String(file['contentHash']),
+    };
+  });
 }
 
 const canonicalJson = (value: unknown): string => new TextDecoder().decode(canonicalJsonBytes(value));
@@ -214,6 +243,7 @@ export async function deviceViews(device: ScenarioDevice): Promise<DeviceViews> 
       between: [String(message['senderId']), String(message['recipientId'])].sort(),
       senderId: String(message['senderId']),
       text: String(message['text']),
+      audioId: String(message['audioId']),
     })),
   );
   return {
@@ -236,6 +266,7 @@ export async function deviceViews(device: ScenarioDevice): Promise<DeviceViews> 
           points: Number(entry['points']),
           categoryName: String(entry['categoryName']),
           note: typeof entry['note'] === 'string' ? entry['note'] : null,
+          photoIds: Array.isArray(entry['photoIds']) ? entry['photoIds'].map(String) : [],
         })),
       ),
       groupMessages: byId(
@@ -243,9 +274,11 @@ export async function deviceViews(device: ScenarioDevice): Promise<DeviceViews> 
           id: String(message['id']),
           senderId: String(message['senderId']),
           text: String(message['text']),
+          audioId: String(message['audioId']),
         })),
       ),
       privateMessages: byId(privateMessages),
+      media: byId([...mediaOf(projection['media']), ...privates.flatMap((record) => mediaOf(record['media']))]),
     },
   };
 }
@@ -255,6 +288,7 @@ export function legacyHistoryOf(legacy: V3LegacyGroups, scene: TakeoverScene, me
   const exported = legacy.groupExport(scene.groupId);
   if (exported === null) throw new Error('keine Alt-WG');
   const household = exported.scopes.find((scope) => scope.kind === 'household')?.tables ?? {};
+  const readable = exported.scopes.filter((scope) => scope.kind === 'household' || scope.memberIds.includes(memberId));
   const rows = (table: string, tables = household) => [...(tables[table] ?? [])];
   return {
     entries: byId(
@@ -264,6 +298,9 @@ export function legacyHistoryOf(legacy: V3LegacyGroups, scene: TakeoverScene, me
         points: Number(row['points']),
         categoryName: String(row['category_name']),
         note: typeof row['note'] === 'string' ? row['note'] : null,
+        photoIds: rows('entry_photo_links')
+          .filter((link) => link['entry_id'] === row['id'])
+          .map((link) => String(link['photo_id'])),
       })),
     ),
     groupMessages: byId(
@@ -271,10 +308,11 @@ export function legacyHistoryOf(legacy: V3LegacyGroups, scene: TakeoverScene, me
         id: String(row['id']),
         senderId: String(row['sender_member_id']),
         text: String(row['text']),
+        audioId: String(row['audio_id'] ?? ''),
       })),
     ),
     privateMessages: byId(
-      exported.scopes
+      readable
         .filter((scope) => scope.kind === 'private')
         .flatMap((scope) => rows('profile_messages', scope.tables))
         .filter((row) => [row['sender_member_id'], row['recipient_member_id']].includes(memberId))
@@ -283,7 +321,18 @@ export function legacyHistoryOf(legacy: V3LegacyGroups, scene: TakeoverScene, me
           between: [String(row['sender_member_id']), String(row['recipient_member_id'])].sort(),
           senderId: String(row['sender_member_id']),
           text: String(row['text']),
+          audioId: String(row['audio_id'] ?? ''),
         })),
+    ),
+    media: byId(
+      readable.flatMap((scope) =>
+        (scope.media ?? []).map((file) => ({
+          id: file.mediaId,
+          byteSize: file.bytes.length,
+          sha256: bytesToHex(sha256(file.bytes)),
+          contentHash: hashBytes(file.bytes),
+        })),
+      ),
     ),
   };
 }

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { resetJournalChainForTests } from '../../platform/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { V3ServerDouble } from '../../../relay/v3/v3ServerDouble';
 import { V3LegacyGroups } from '../../../relay/v3/v3LegacyGroups';
@@ -29,8 +32,40 @@ beforeEach(() => {
   resetVerifiedChainsForTests();
 });
 
-/** A few days of the WG: entries, the group chat, and two private conversations. */
+/** Deterministic bytes standing in for a recording or a JPEG. */
+function fileBytes(length: number, seed: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i += 1) bytes[i] = (i * 31 + seed * 17 + (i >> 8)) & 0xff;
+  return bytes;
+}
+
+/** Larger than one export chunk, so the photo leaves the legacy server in two parts. */
+const PHOTO = fileBytes(300_000, 3);
+const VOICE = fileBytes(4_000, 5);
+const WHISPER = fileBytes(2_500, 7);
+
+async function uploaded(answer: Promise<JsonObject>): Promise<string> {
+  return String((await answer)['id']);
+}
+
+/** A few days of the WG: entries with a photo, the group chat with an audio note, and two private conversations. */
 const history: LegacyHistory = async (call, m) => {
+  const photo = await uploaded(
+    call('bob', '/uploads/photos', PHOTO, {
+      'content-type': 'image/jpeg',
+      'x-voredu-photo-width': '640',
+      'x-voredu-photo-height': '480',
+      'x-voredu-photo-sha256': bytesToHex(sha256(PHOTO)),
+      'x-voredu-client-upload-id': 'sheet-1:p1',
+    }),
+  );
+  const audio = (bytes: Uint8Array, durationMs: number) => ({
+    'content-type': 'audio/mp4',
+    'x-voredu-audio-duration-ms': String(durationMs),
+    'x-voredu-audio-sha256': bytesToHex(sha256(bytes)),
+  });
+  const voice = await uploaded(call('cleo', '/uploads/audio-notes', VOICE, audio(VOICE, 3000)));
+  const whisper = await uploaded(call('bob', '/uploads/audio-notes', WHISPER, audio(WHISPER, 1500)));
   await call('bob', '/entry-submissions', {
     clientRequestId: 'sheet-1',
     items: [
@@ -45,6 +80,7 @@ const history: LegacyHistory = async (call, m) => {
         finalPoints: 10,
         date: '2026-12-19',
         legalStatus: 'CONFIRMED_DIRECTLY',
+        photoIds: [photo],
       },
       {
         clientRequestId: 'item-2',
@@ -61,7 +97,15 @@ const history: LegacyHistory = async (call, m) => {
     ],
   });
   await call('ada', '/group-messages', { kind: 'TEXT', text: 'Wer kauft Milch?', clientMessageId: 'c1' });
+  await call('cleo', '/group-messages', { kind: 'AUDIO', audioId: voice, durationMs: 3000, clientMessageId: 'c2' });
   await call('bob', '/profile-messages', { recipientId: m.ada, kind: 'TEXT', text: 'Ich!', clientMessageId: 'p1' });
+  await call('bob', '/profile-messages', {
+    recipientId: m.ada,
+    kind: 'AUDIO',
+    audioId: whisper,
+    durationMs: 1500,
+    clientMessageId: 'p4',
+  });
   await call('ada', '/profile-messages', {
     recipientId: m.bob,
     kind: 'TEXT',
@@ -105,5 +149,8 @@ describe('the takeover of a legacy WG with three members on four devices', () =>
     );
     expect(views[0]?.history.entries).toHaveLength(3);
     expect(views[3]?.history.privateMessages.map((message) => message.text)).toEqual(['Kino?']);
+    // The photo (two export chunks) and both audio notes arrived byte for byte.
+    expect(views[0]?.history.media.map((file) => file.byteSize).sort()).toEqual([2_500, 300_000, 4_000]);
+    expect(views[3]?.history.media.map((file) => file.byteSize).sort()).toEqual([300_000, 4_000]);
   }, 120_000);
 });
