@@ -145,17 +145,65 @@ export async function driverPass(
   for (let step = 0; step < budget; step += 1) {
     const result = await device.migration.runNextStep(scene.runId, () => undefined);
     log.push({ device: device.name, result });
-    if (process.env['SCENARIO_TRACE']) console.log(`${Date.now() % 100000} ${device.name}: ${result.message}`);
     if (result.passive || result.done || result.yield) return;
   }
 }
 
+export const LOST_ANSWER_TEXT = 'Die Antwort der Übernahme ging unterwegs verloren.';
+
+/** A device's takeover action whose answer was lost on its way back, after the relay had acted on it. */
+export interface CutAction {
+  readonly device: string;
+  readonly action: string;
+}
+
+/**
+ * The first request of each of the given takeover actions from each device reaches the relay and is
+ * acted on there, but its answer is lost: the step fails after its write, as when the app is closed.
+ */
+export function loseFirstAnswers(scene: TakeoverScene, actions: ReadonlySet<string>, cuts: CutAction[]): void {
+  for (const device of scene.devices) {
+    const relay = device.device.relay;
+    const send = relay.send.bind(relay);
+    const lost = new Set<string>();
+    relay.send = async (method, path, options) => {
+      const answer = await send(method, path, options);
+      const action = path.startsWith('/api/v4/migration/') ? path.slice('/api/v4/migration/'.length) : '';
+      if (actions.has(action) && !lost.has(action)) {
+        lost.add(action);
+        cuts.push({ device: device.name, action });
+        throw new Error(LOST_ANSWER_TEXT);
+      }
+      return answer;
+    };
+  }
+}
+
+function isLostAnswer(error: unknown): boolean {
+  for (let cause = error; cause instanceof Error; cause = cause.cause)
+    if (cause.message === LOST_ANSWER_TEXT) return true;
+  return false;
+}
+
+export interface DriveOptions {
+  readonly maxRounds?: number;
+  /**
+   * Called after a step failed with a lost answer: the device's app restarts with a fresh takeover
+   * service over the same journal, and its driver goes on with the next pass.
+   */
+  readonly restart?: (device: ScenarioDevice) => void;
+}
+
 /** Driver passes on every device, round after round, until every device is done; the steps taken. */
-export async function driveToEnd(scene: TakeoverScene, maxRounds = 40): Promise<StepLog[]> {
+export async function driveToEnd(scene: TakeoverScene, options: DriveOptions = {}): Promise<StepLog[]> {
   const log: StepLog[] = [];
-  for (let round = 0; round < maxRounds; round += 1) {
+  for (let round = 0; round < (options.maxRounds ?? 60); round += 1) {
     for (const device of scene.devices)
       await driverPass(scene, device, log).catch((error: unknown) => {
+        if (options.restart !== undefined && isLostAnswer(error)) {
+          options.restart(device);
+          return;
+        }
         const steps = log.map((entry) => `${entry.device}: ${entry.result.message}`).join('\n');
         throw new Error(`${device.name}, Runde ${round}: ${String(error)}\n${steps}`, { cause: error });
       });

@@ -222,7 +222,10 @@ class NextStep {
         await this.scopeStep(bodies.runKeyCheckStep, scope.id, counted('Schlüsselprüfung', 'Schritte'));
         return stepResult(`Startzustand für ${label} geprüft.`);
       }
-      if (deviceList(runtimeCheck, 'checkedDevices').includes(deviceId)) return null;
+      // The relay may hold this device's receipt while its answer was lost: the comparison then runs
+      // again, sends the stored receipt once more and records the scope as checked here too.
+      if (deviceList(runtimeCheck, 'checkedDevices').includes(deviceId) && (await this.runtimeChecked(scope.id)))
+        return null;
       if (scope.kind === 'private' && !(await this.householdChecked())) return null;
       this.report(head('Endvergleich'));
       await this.scopeStep(bodies.runFinalComparisonStep, scope.id, counted('Endvergleich', 'Prüfungen'));
@@ -245,6 +248,10 @@ class NextStep {
       return stepResult(`Verschlüsselter Startzustand für ${label} erstellt.`);
     }
     return null;
+  }
+
+  private async runtimeChecked(scopeId: string): Promise<boolean> {
+    return entryStatus((await this.runRecord())['runtimePrepared'], scopeId) === 'runtime-checked';
   }
 
   /** A private scope is compared only after this device's household scope has passed. */

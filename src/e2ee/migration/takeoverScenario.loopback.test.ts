@@ -8,6 +8,11 @@ import { V3ServerDouble } from '../../../relay/v3/v3ServerDouble';
 import { V3LegacyGroups } from '../../../relay/v3/v3LegacyGroups';
 import { resetVerifiedChainsForTests } from '../identity/verifiedChains';
 import {
+  freshMigration,
+  loseFirstAnswers,
+  type CutAction,
+  type StepLog,
+  type TakeoverScene,
   deviceViews,
   driveToEnd,
   legacyHistoryOf,
@@ -114,6 +119,63 @@ const history: LegacyHistory = async (call, m) => {
   });
   await call('cleo', '/profile-messages', { recipientId: m.bob, kind: 'TEXT', text: 'Kino?', clientMessageId: 'p3' });
 };
+
+/** The end every run must reach: done everywhere, the same projections, the legacy history on each device. */
+async function expectTakenOver(scene: TakeoverScene, log: readonly StepLog[]): Promise<void> {
+  expect(log.at(-1)?.result).toMatchObject({
+    done: true,
+    message: 'Fertig. Die WG ist verschlüsselt und normal nutzbar.',
+  });
+  const views = await Promise.all(scene.devices.map((device) => deviceViews(device)));
+  expect(new Set(views.map((view) => view.household.canonical)).size).toBe(1);
+  expect(views.map((view) => view.household.status)).toEqual(['active', 'active', 'active', 'active']);
+  scene.devices.forEach((device, index) =>
+    expect(views[index]?.history).toEqual(legacyHistoryOf(legacy, scene, device.memberId)),
+  );
+}
+
+/** Every action by which a step writes at the relay. */
+const WRITING_ACTIONS = [
+  'bind',
+  'receipt',
+  'import-candidate',
+  'import-receipt',
+  'mls-offer',
+  'mls-stage',
+  'mls-receipt',
+  'runtime-receipt',
+  'activation-prepare',
+  'activation-ready',
+  'activation-commit',
+  'live-ready',
+  'live-commit',
+  'admission-ready',
+  'admission-commit',
+];
+
+describe('a takeover cut after each step', () => {
+  const cuts: CutAction[] = [];
+  let cutScene: TakeoverScene;
+  let cutLog: StepLog[];
+  beforeAll(async () => {
+    resetJournalChainForTests();
+    resetVerifiedChainsForTests();
+    cutScene = await takeoverScene(net, legacy, double, history);
+    loseFirstAnswers(cutScene, new Set(WRITING_ACTIONS), cuts);
+    cutLog = await driveToEnd(cutScene, {
+      maxRounds: 40,
+      restart: (device) => {
+        device.migration = freshMigration(net, device.device);
+      },
+    });
+  }, 120_000);
+
+  test.each(WRITING_ACTIONS)('the answer of "%s" lost, a fresh service resumes the run', (action) => {
+    expect(cuts.filter((cut) => cut.action === action).length).toBeGreaterThan(0);
+  });
+
+  test('the cut run ends as an uncut one', () => expectTakenOver(cutScene, cutLog), 30_000);
+});
 
 describe('the takeover of a legacy WG with three members on four devices', () => {
   test('every device runs its own steps until the WG is encrypted and writable, its history that of the legacy WG', async () => {
