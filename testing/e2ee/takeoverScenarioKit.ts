@@ -131,6 +131,7 @@ export async function driverPass(
   scene: TakeoverScene,
   device: ScenarioDevice,
   log: StepLog[],
+  afterStep: (entry: StepLog) => void = () => undefined,
   budget = 4,
 ): Promise<void> {
   const runs = await device.migration.listRuns();
@@ -144,7 +145,9 @@ export async function driverPass(
   if (!runAwaitsLocalWork(status, record)) return;
   for (let step = 0; step < budget; step += 1) {
     const result = await device.migration.runNextStep(scene.runId, () => undefined);
-    log.push({ device: device.name, result });
+    const entry = { device: device.name, result };
+    log.push(entry);
+    afterStep(entry);
     if (result.passive || result.done || result.yield) return;
   }
 }
@@ -187,6 +190,8 @@ function isLostAnswer(error: unknown): boolean {
 
 export interface DriveOptions {
   readonly maxRounds?: number;
+  /** Called after every step a device took, before the next one. */
+  readonly afterStep?: (entry: StepLog) => void;
   /**
    * Called after a step failed with a lost answer: the device's app restarts with a fresh takeover
    * service over the same journal, and its driver goes on with the next pass.
@@ -199,7 +204,7 @@ export async function driveToEnd(scene: TakeoverScene, options: DriveOptions = {
   const log: StepLog[] = [];
   for (let round = 0; round < (options.maxRounds ?? 60); round += 1) {
     for (const device of scene.devices)
-      await driverPass(scene, device, log).catch((error: unknown) => {
+      await driverPass(scene, device, log, options.afterStep).catch((error: unknown) => {
         if (options.restart !== undefined && isLostAnswer(error)) {
           options.restart(device);
           return;

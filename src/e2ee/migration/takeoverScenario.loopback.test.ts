@@ -177,6 +177,108 @@ describe('a takeover cut after each step', () => {
   test('the cut run ends as an uncut one', () => expectTakenOver(cutScene, cutLog), 30_000);
 });
 
+type RelayRun = JsonObject;
+
+function relayRun(scene: TakeoverScene): RelayRun {
+  return net.relay.state.tables.migrationRuns.get(scene.runId) as RelayRun;
+}
+
+function household(run: RelayRun, key: string): JsonObject {
+  return ((run[key] as JsonObject | undefined)?.['household'] ?? {}) as JsonObject;
+}
+
+/**
+ * Changes on the relay's side, each right after the step that stored what it changes; the step that
+ * reads it next must refuse it and keep nothing of it.
+ */
+const TAMPERING: [
+  string,
+  string,
+  (scene: TakeoverScene) => Promise<void>,
+  { readonly refusal: string; readonly unkept: (scope: JsonObject) => unknown },
+][] = [
+  [
+    'a bound part',
+    'WG-Daten wurde gesichert. Prüfung läuft automatisch weiter …',
+    async (scene) => {
+      const first = Object.values(household(relayRun(scene), 'bindings'))[0] as JsonObject;
+      const data = (first['binding'] as JsonObject)['data'] as JsonObject;
+      data['cipherHash'] = net.bridge.randomBase64Url(32);
+    },
+    {
+      refusal: 'Der Datenstand hat sich geändert. Bitte erneut synchronisieren.',
+      unkept: (scope) => (scope['mlsStage'] as JsonObject)['prepared'] === true,
+    },
+  ],
+  [
+    'the import candidate',
+    'Importvorschau für WG-Daten erstellt. Prüfung läuft automatisch weiter …',
+    async (scene) => {
+      const stored = household(relayRun(scene), 'importCandidates');
+      const data = (stored['candidate'] as JsonObject)['data'] as JsonObject;
+      data['candidateHash'] = net.bridge.randomBase64Url(32);
+    },
+    {
+      refusal: 'Die verschlüsselten Daten konnten nicht sicher geprüft werden.',
+      unkept: (scope) => (scope['mlsStage'] as JsonObject)['prepared'] === true,
+    },
+  ],
+  [
+    'the runtime reference',
+    'Startzustand für WG-Daten geprüft.',
+    async (scene) => {
+      // The relay forms its reference once and keeps it; the kept one then holds one more field, in
+      // a canonical text and hash that agree with it.
+      await scene.devices[0]?.migration.post('runtime-reference', { runId: scene.runId, scopeId: 'household' });
+      for (const kept of Object.values(household(relayRun(scene), 'runtimeReferences'))) {
+        const entry = kept as JsonObject;
+        const reference = { ...(entry['reference'] as JsonObject), tampered: true };
+        const canonical = net.bridge.canonicalJson(reference);
+        Object.assign(entry, {
+          reference,
+          referenceCanonical: canonical,
+          referenceHash: net.bridge.hashData(canonical),
+        });
+      }
+    },
+    {
+      refusal: 'runtime.local_reference_canonical_mismatch',
+      unkept: (scope) => (scope['runtimeCheck'] as JsonObject)['checkedDevices'],
+    },
+  ],
+];
+
+describe('a takeover whose relay changes what was stored', () => {
+  test.each(TAMPERING)(
+    '%s is refused by the device that reads it, with nothing installed',
+    async (_what, after, tamper, expected) => {
+      const scene = await takeoverScene(net, legacy, double, history);
+      let tampered: Promise<void> | null = null;
+      const drive = driveToEnd(scene, {
+        afterStep: (entry) => {
+          if (tampered === null && entry.device === 'Ada (Telefon)' && entry.result.message === after)
+            tampered = tamper(scene);
+        },
+      });
+      const failure = await drive.then(
+        () => null,
+        (error: unknown) => error as Error,
+      );
+      expect(tampered).not.toBeNull();
+      expect(failure?.message).toMatch(/^Ada \(Telefon\)/);
+      expect(String(failure?.cause)).toContain(expected.refusal);
+      const status = await scene.devices[2]?.migration.fetchRunStatus(scene.runId);
+      const scope = (status?.['scopes'] as JsonObject[]).find((item) => item['id'] === 'household') as JsonObject;
+      expect(expected.unkept(scope)).toSatisfy((kept) => kept === false || (Array.isArray(kept) && kept.length === 0));
+      for (const device of scene.devices) {
+        const document = await device.device.document();
+        expect(Object.keys((document['streams'] as JsonObject | undefined) ?? {})).toEqual([]);
+      }
+    },
+    60_000,
+  );
+});
+
 describe('the takeover of a legacy WG with three members on four devices', () => {
   test('every device runs its own steps until the WG is encrypted and writable, its history that of the legacy WG', async () => {
     const scene = await takeoverScene(net, legacy, double, history);
