@@ -12,6 +12,7 @@ import { V3PollRoutes } from './v3PollRoutes';
 import type { LegacyDevice, LegacyGroupExport, LegacySource } from '../v4/legacySource';
 import { doubleGroupExport, exportedMembers } from './v3GroupExports';
 import { V3LegacyMedia } from './v3LegacyMedia';
+import { V3GroupChat } from './v3GroupChat';
 
 const CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 const SAFE_ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -171,17 +172,7 @@ export class V3LegacyGroups implements LegacySource {
       nowMs: this.nowMs,
     });
     this.polls.set(group.id, polls);
-    for (const kind of ['group', 'profile'] as const) {
-      const path = `/api/v3/groups/${group.id}/${kind}-messages`;
-      this.double.route('GET', path, (request) => this.messages(group, request, kind === 'group'));
-      this.double.route('POST', path, (request) => this.postMessage(group, request, kind === 'group'));
-    }
-    this.double.route('POST', `/api/v3/groups/${group.id}/uploads/audio-notes`, (request) =>
-      this.upload(group, request, (member) => group.media.uploadAudio(request, member)),
-    );
-    this.double.route('POST', `/api/v3/groups/${group.id}/uploads/photos`, (request) =>
-      this.upload(group, request, (member) => group.media.uploadPhoto(request, member)),
-    );
+    new V3GroupChat(this.double, group, (request) => this.memberOf(group, request), this.nowMs);
   }
 
   /**
@@ -424,71 +415,6 @@ export class V3LegacyGroups implements LegacySource {
         body: { code: 'FOUNDER_MUST_TRANSFER', error: 'Bitte zuerst die Gründerrolle übertragen.' },
       };
     member.leftAt = this.nowMs();
-    return { body: { ok: true } };
-  }
-
-  /** The asking member's chat: the group's messages, or the private ones sent by or to the member. */
-  private messages(group: LegacyGroup, request: V3DoubleRequest, groupChat: boolean): V3DoubleAnswer {
-    const member = this.memberOf(group, request);
-    if (member === undefined) return { status: 403, body: { code: 'NOT_A_MEMBER', error: 'Kein Mitglied dieser WG.' } };
-    const messages = group.messages.filter((message) =>
-      groupChat
-        ? message['conversationType'] === 'GROUP'
-        : message['conversationType'] !== 'GROUP' &&
-          (message['senderId'] === member.id || message['recipientId'] === member.id),
-    );
-    return { body: { messages } };
-  }
-
-  /** A photo or audio note of an active member, kept with its bytes. */
-  private upload(
-    group: LegacyGroup,
-    request: V3DoubleRequest,
-    keep: (memberId: string) => V3DoubleAnswer,
-  ): V3DoubleAnswer {
-    const member = this.memberOf(group, request);
-    if (member === undefined || member.leftAt !== 0)
-      return { status: 403, body: { code: 'NOT_A_MEMBER', error: 'Kein Mitglied dieser WG.' } };
-    return keep(member.id);
-  }
-
-  /** A text or audio note of the asking member, stored as sent by it. */
-  private postMessage(group: LegacyGroup, request: V3DoubleRequest, groupChat: boolean): V3DoubleAnswer {
-    const member = this.memberOf(group, request);
-    if (member === undefined || member.leftAt !== 0)
-      return { status: 403, body: { code: 'NOT_A_MEMBER', error: 'Kein Mitglied dieser WG.' } };
-    const body = bodyOf(request);
-    const stored: JsonObject = {
-      ...body,
-      id: randomId('msg'),
-      senderId: member.id,
-      senderName: member.name,
-      recipientId: groupChat ? '__wg_group__' : String(body['recipientId'] ?? ''),
-      createdAt: this.nowMs(),
-      ...(groupChat ? { conversationType: 'GROUP' } : {}),
-    };
-    group.messages.push(stored);
-    const kind = groupChat ? 'group' : 'profile';
-    this.double.route(
-      'POST',
-      `/api/v3/groups/${group.id}/${kind}-messages/${String(stored['id'])}/delivered`,
-      (asked) => this.delivered(group, stored, asked),
-    );
-    return { status: 201, body: { message: stored } };
-  }
-
-  /** A member's device has shown the message: the first time counts as the member's read mark. */
-  private delivered(group: LegacyGroup, message: JsonObject, request: V3DoubleRequest): V3DoubleAnswer {
-    const member = this.memberOf(group, request);
-    const id = String(message['id']);
-    const reader = member?.id ?? '';
-    const allowed =
-      member !== undefined &&
-      (message['conversationType'] === 'GROUP' || message['recipientId'] === reader || message['senderId'] === reader);
-    if (!allowed) return { status: 403, body: { code: 'NOT_A_MEMBER', error: 'Kein Mitglied dieser WG.' } };
-    const reads = group.reads.get(id) ?? new Map<string, number>();
-    if (!reads.has(reader)) reads.set(reader, this.nowMs());
-    group.reads.set(id, reads);
     return { body: { ok: true } };
   }
 
