@@ -12,6 +12,7 @@ import { unknownPersonId } from '../../src/e2ee/migration/import/entriesCourtPol
 import { legacyRow } from '../../src/e2ee/migration/import/fixtures/smallLegacyWg';
 import type { LegacyGroupExport, LegacyScopeSource } from '../v4/legacySource';
 import type { StoredPoll } from './v3PollRoutes';
+import type { StoredMedia } from './v3LegacyMedia';
 
 /** The export's source model when the double builds it: the current model, times in seconds. */
 const SOURCE_MODEL: JsonObject = {
@@ -59,6 +60,8 @@ export interface DoubleGroupState {
   readonly polls: readonly StoredPoll[];
   /** Message id → member id → when the member marked it delivered. */
   readonly reads: ReadonlyMap<string, ReadonlyMap<string, number>>;
+  /** The uploaded photos and audio notes with their bytes. */
+  readonly media: readonly StoredMedia[];
 }
 
 const seconds = (ms: number): number => Math.floor(ms / 1000);
@@ -70,8 +73,46 @@ const digest = (value: JsonValue): string => bytesToHex(sha256(new TextEncoder()
 const entryType = (item: JsonObject): string => (item['type'] === 'REPORT' ? 'REPORT' : 'GOOD_DEED');
 const messageKind = (message: JsonObject): string => text(message['kind'], 'TEXT').trim().toLowerCase();
 
-/** The double keeps only the ids of audio notes, not their files: such notes stay behind. */
-const exportable = (message: JsonObject): boolean => messageKind(message) === 'text';
+/** A text, or an audio note whose file the double keeps; anything else stays behind. */
+function exportable(group: DoubleGroupState, message: JsonObject): boolean {
+  const kind = messageKind(message);
+  if (kind === 'text') return true;
+  return kind === 'audio' && audioOf(group, message) !== undefined;
+}
+
+function audioOf(group: DoubleGroupState, message: JsonObject): StoredMedia | undefined {
+  const id = message['audioId'];
+  return group.media.find((file) => file.kind === 'audio' && file.id === id);
+}
+
+/** A message's columns of its kind: the text, or the audio note's id and length. */
+function messageBody(group: DoubleGroupState, message: JsonObject): Record<string, JsonValue> {
+  const audio = messageKind(message) === 'audio' ? audioOf(group, message) : undefined;
+  if (audio === undefined) return { kind: 'text', text: text(message['text']) };
+  return { kind: 'audio', text: '', audio_id: audio.id, duration_ms: audio.durationMs };
+}
+
+/** The upload rows of media files, as the legacy tables keep them, and the files for the export. */
+function mediaRows(groupId: string, files: readonly StoredMedia[], kind: StoredMedia['kind']) {
+  const picked = files.filter((file) => file.kind === kind);
+  const rows = picked.map((file) => {
+    const common = {
+      id: file.id,
+      group_id: groupId,
+      uploaded_by_member_id: file.uploaderId,
+      file_name: `${file.id}.${kind === 'photo' ? 'jpg' : file.mimeType === 'audio/wav' ? 'wav' : 'm4a'}`,
+      mime_type: file.mimeType,
+      byte_size: file.bytes.length,
+      sha256: file.sha256,
+      client_upload_id: file.clientUploadId === '' ? file.id : file.clientUploadId,
+      created_at: seconds(file.createdAt),
+    };
+    return kind === 'photo'
+      ? legacyRow('photo_uploads', { ...common, width: file.width, height: file.height }, VERSIONS)
+      : legacyRow('profile_audio_uploads', { ...common, duration_ms: file.durationMs }, VERSIONS);
+  });
+  return { rows, media: picked.map((file) => ({ mediaId: file.id, bytes: file.bytes })) };
+}
 
 class HouseholdRows {
   readonly tables: Record<string, JsonObject[]> = {};
@@ -173,15 +214,21 @@ function addEntries(rows: HouseholdRows, group: DoubleGroupState, createdAt: num
       submission_id: null,
       item_id: null,
     });
+    const photoIds = Array.isArray(item['photoIds'])
+      ? item['photoIds'].filter((photo) => group.media.some((file) => file.kind === 'photo' && file.id === photo))
+      : [];
     const unknown = item['subjectUnknown'] === true;
     const subjects = Array.isArray(item['subjectMemberIds'])
       ? item['subjectMemberIds'].filter((subject): subject is string => typeof subject === 'string')
       : [];
     const named = unknown || subjects.length === 0 ? [unknownPersonId(group.id)] : subjects;
-    named.forEach((subject, index) =>
+    named.forEach((subject, index) => {
+      const entryId = index === 0 ? id : `${id}-${index}`;
+      for (const photo of photoIds)
+        (rows.tables['entry_photo_links'] ??= []).push({ entry_id: entryId, photo_id: photo });
       rows.add('group_entries', {
         ...common,
-        id: index === 0 ? id : `${id}-${index}`,
+        id: entryId,
         client_request_id: index === 0 ? common.client_request_id : `${common.client_request_id}:${index}`,
         subject_member_id: subject,
         subject_was_unknown: unknown ? 1 : 0,
@@ -190,22 +237,21 @@ function addEntries(rows: HouseholdRows, group: DoubleGroupState, createdAt: num
         batch_id: id,
         score_applied_at: status.startsWith('CONFIRMED') ? at : null,
         minor_warning: 0,
-      }),
-    );
+      });
+    });
   }
   for (const category of categories.values()) rows.add('group_categories', category);
 }
 
 function addChatAndPolls(rows: HouseholdRows, group: DoubleGroupState): void {
   for (const message of group.messages) {
-    if (message['conversationType'] !== 'GROUP' || !exportable(message)) continue;
+    if (message['conversationType'] !== 'GROUP' || !exportable(group, message)) continue;
     const id = text(message['id']);
     const sentAt = integer(message['createdAt'], 0);
     rows.add('group_chat_messages', {
       id,
       sender_member_id: text(message['senderId']),
-      kind: messageKind(message),
-      text: text(message['text']),
+      ...messageBody(group, message),
       client_message_id: text(message['clientMessageId'], id),
       created_at: seconds(sentAt),
     });
@@ -235,7 +281,7 @@ function addChatAndPolls(rows: HouseholdRows, group: DoubleGroupState): void {
 function privateScopes(group: DoubleGroupState): LegacyScopeSource[] {
   const pairs = new Map<string, JsonObject[]>();
   for (const message of group.messages) {
-    if (message['conversationType'] === 'GROUP' || !exportable(message)) continue;
+    if (message['conversationType'] === 'GROUP' || !exportable(group, message)) continue;
     const pair = [text(message['senderId']), text(message['recipientId'])].sort();
     if (pair[0] === pair[1] || !pair.every((id) => group.members.some((member) => member.id === id))) continue;
     const key = pair.join('~');
@@ -249,8 +295,7 @@ function privateScopes(group: DoubleGroupState): LegacyScopeSource[] {
         group_id: group.id,
         sender_member_id: text(message['senderId']),
         recipient_member_id: text(message['recipientId']),
-        kind: messageKind(message),
-        text: text(message['text']),
+        ...messageBody(group, message),
         client_message_id: text(message['clientMessageId'], id),
         created_at: seconds(sentAt),
         delivery_trigger: text(message['deliveryTrigger'], 'APP_ACTIVE'),
@@ -264,14 +309,22 @@ function privateScopes(group: DoubleGroupState): LegacyScopeSource[] {
   return [...pairs].map(([key, messages]) => {
     const memberIds = key.split('~');
     const historical = memberIds.filter((id) => group.members.find((member) => member.id === id)?.leftAt !== 0);
+    const audio = mediaRows(group.id, usedAudio(group, messages), 'audio');
     return {
       id: `private-${memberIds.join('-')}`.slice(0, 200),
       kind: historical.length > 0 ? 'private-history' : 'private',
       memberIds,
       ...(historical.length > 0 ? { historicalMemberIds: historical } : {}),
-      tables: { profile_messages: messages, profile_audio_uploads: [] },
+      tables: { profile_messages: messages, profile_audio_uploads: audio.rows },
+      ...(audio.media.length > 0 ? { media: audio.media } : {}),
     };
   });
+}
+
+/** The audio files the exported rows of a scope name, each once. */
+function usedAudio(group: DoubleGroupState, rows: readonly JsonObject[]): StoredMedia[] {
+  const named = new Set(rows.map((row) => row['audio_id']).filter((id) => typeof id === 'string'));
+  return group.media.filter((file) => file.kind === 'audio' && named.has(file.id));
 }
 
 /** The export of a WG the double built: its household and its private conversations. */
@@ -281,10 +334,18 @@ export function doubleGroupExport(group: DoubleGroupState, nowMs: number): Legac
   addMembers(rows, group, createdAt);
   addEntries(rows, group, createdAt);
   addChatAndPolls(rows, group);
+  const photos = mediaRows(group.id, group.media, 'photo');
+  const audio = mediaRows(group.id, usedAudio(group, rows.tables['group_chat_messages'] ?? []), 'audio');
+  rows.tables['photo_uploads'] = photos.rows;
+  if (audio.rows.length > 0) rows.tables['profile_audio_uploads'] = audio.rows;
+  const media = [...photos.media, ...audio.media];
   const memberIds = group.members.filter((member) => member.leftAt === 0).map((member) => member.id);
   return {
     sourceModel: SOURCE_MODEL,
     createdAt: nowMs,
-    scopes: [{ id: 'household', kind: 'household', memberIds, tables: rows.tables }, ...privateScopes(group)],
+    scopes: [
+      { id: 'household', kind: 'household', memberIds, tables: rows.tables, ...(media.length > 0 ? { media } : {}) },
+      ...privateScopes(group),
+    ],
   };
 }

@@ -11,6 +11,8 @@ import type { V3DoubleAnswer, V3DoubleRequest, V3ServerDouble } from './v3Server
 import { V3PollRoutes } from './v3PollRoutes';
 import type { LegacyDevice, LegacyGroupExport, LegacySource } from '../v4/legacySource';
 import { doubleGroupExport, exportedMembers } from './v3GroupExports';
+import { V3LegacyMedia } from './v3LegacyMedia';
+import { V3GroupChat } from './v3GroupChat';
 
 const CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 const SAFE_ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -49,6 +51,8 @@ interface LegacyGroup {
   readonly messages: JsonObject[];
   /** Message id → member id → when that member's device marked it delivered. */
   readonly reads: Map<string, Map<string, number>>;
+  /** The uploaded photos and audio notes, byte for byte. */
+  readonly media: V3LegacyMedia;
 }
 
 const notFound = (code: string, error: string): V3DoubleAnswer => ({ status: 404, body: { code, error } });
@@ -119,6 +123,7 @@ export class V3LegacyGroups implements LegacySource {
       entries: [],
       messages: [],
       reads: new Map(),
+      media: new V3LegacyMedia(this.nowMs),
     };
     this.register(group);
     return { groupId: group.id, code };
@@ -143,6 +148,7 @@ export class V3LegacyGroups implements LegacySource {
       entries: [],
       messages: [],
       reads: new Map(),
+      media: new V3LegacyMedia(this.nowMs),
     });
     this.exports.set(groupId, exported);
     return { groupId, code };
@@ -166,14 +172,7 @@ export class V3LegacyGroups implements LegacySource {
       nowMs: this.nowMs,
     });
     this.polls.set(group.id, polls);
-    for (const kind of ['group', 'profile'] as const) {
-      const path = `/api/v3/groups/${group.id}/${kind}-messages`;
-      this.double.route('GET', path, (request) => this.messages(group, request, kind === 'group'));
-      this.double.route('POST', path, (request) => this.postMessage(group, request, kind === 'group'));
-    }
-    this.double.route('POST', `/api/v3/groups/${group.id}/uploads/audio-notes`, (request) =>
-      this.uploadAudio(group, request),
-    );
+    new V3GroupChat(this.double, group, (request) => this.memberOf(group, request), this.nowMs);
   }
 
   /**
@@ -261,6 +260,7 @@ export class V3LegacyGroups implements LegacySource {
           return token === undefined ? null : (group.deviceIds.get(token) ?? null);
         },
         polls: this.polls.get(group.id)?.polls ?? [],
+        media: group.media.files,
       },
       this.nowMs(),
     );
@@ -415,66 +415,6 @@ export class V3LegacyGroups implements LegacySource {
         body: { code: 'FOUNDER_MUST_TRANSFER', error: 'Bitte zuerst die Gründerrolle übertragen.' },
       };
     member.leftAt = this.nowMs();
-    return { body: { ok: true } };
-  }
-
-  /** The asking member's chat: the group's messages, or the private ones sent by or to the member. */
-  private messages(group: LegacyGroup, request: V3DoubleRequest, groupChat: boolean): V3DoubleAnswer {
-    const member = this.memberOf(group, request);
-    if (member === undefined) return { status: 403, body: { code: 'NOT_A_MEMBER', error: 'Kein Mitglied dieser WG.' } };
-    const messages = group.messages.filter((message) =>
-      groupChat
-        ? message['conversationType'] === 'GROUP'
-        : message['conversationType'] !== 'GROUP' &&
-          (message['senderId'] === member.id || message['recipientId'] === member.id),
-    );
-    return { body: { messages } };
-  }
-
-  /** An audio note's file: only its id is kept. */
-  private uploadAudio(group: LegacyGroup, request: V3DoubleRequest): V3DoubleAnswer {
-    if (this.memberOf(group, request) === undefined)
-      return { status: 403, body: { code: 'NOT_A_MEMBER', error: 'Kein Mitglied dieser WG.' } };
-    return { status: 201, body: { id: randomId('audio') } };
-  }
-
-  /** A text or audio note of the asking member, stored as sent by it. */
-  private postMessage(group: LegacyGroup, request: V3DoubleRequest, groupChat: boolean): V3DoubleAnswer {
-    const member = this.memberOf(group, request);
-    if (member === undefined || member.leftAt !== 0)
-      return { status: 403, body: { code: 'NOT_A_MEMBER', error: 'Kein Mitglied dieser WG.' } };
-    const body = bodyOf(request);
-    const stored: JsonObject = {
-      ...body,
-      id: randomId('msg'),
-      senderId: member.id,
-      senderName: member.name,
-      recipientId: groupChat ? '__wg_group__' : String(body['recipientId'] ?? ''),
-      createdAt: this.nowMs(),
-      ...(groupChat ? { conversationType: 'GROUP' } : {}),
-    };
-    group.messages.push(stored);
-    const kind = groupChat ? 'group' : 'profile';
-    this.double.route(
-      'POST',
-      `/api/v3/groups/${group.id}/${kind}-messages/${String(stored['id'])}/delivered`,
-      (asked) => this.delivered(group, stored, asked),
-    );
-    return { status: 201, body: { message: stored } };
-  }
-
-  /** A member's device has shown the message: the first time counts as the member's read mark. */
-  private delivered(group: LegacyGroup, message: JsonObject, request: V3DoubleRequest): V3DoubleAnswer {
-    const member = this.memberOf(group, request);
-    const id = String(message['id']);
-    const reader = member?.id ?? '';
-    const allowed =
-      member !== undefined &&
-      (message['conversationType'] === 'GROUP' || message['recipientId'] === reader || message['senderId'] === reader);
-    if (!allowed) return { status: 403, body: { code: 'NOT_A_MEMBER', error: 'Kein Mitglied dieser WG.' } };
-    const reads = group.reads.get(id) ?? new Map<string, number>();
-    if (!reads.has(reader)) reads.set(reader, this.nowMs());
-    group.reads.set(id, reads);
     return { body: { ok: true } };
   }
 

@@ -23,6 +23,8 @@ export interface V3DoubleRequest {
   readonly path: string;
   readonly headers: IncomingMessage['headers'];
   readonly bodyText: string;
+  /** The body's bytes as received (uploads carry raw media). */
+  readonly bodyBytes?: Uint8Array;
 }
 
 export interface V3DoubleAnswer {
@@ -142,11 +144,13 @@ export class V3ServerDouble {
   }
 
   async handle(incoming: IncomingMessage, response: ServerResponse): Promise<void> {
+    const bodyBytes = await readRequestBody(incoming);
     const request: V3DoubleRequest = {
       method: incoming.method ?? 'GET',
       path: incoming.url ?? '/',
       headers: incoming.headers,
-      bodyText: (await readRequestBody(incoming)).toString('utf8'),
+      bodyText: bodyBytes.toString('utf8'),
+      bodyBytes,
     };
     this.requests.push(request);
     const outcome = await this.answer(request);

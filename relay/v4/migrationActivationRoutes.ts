@@ -7,6 +7,7 @@
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import { isSigned, object, text, type RouteContext, type RouteSpec, route } from './relayKit';
 import { refuse } from './relayRefusal';
+import type { StreamRecord } from './streamModel';
 import { MLS_KINDS, stageOf } from './migrationMlsStatus';
 import { uploadedParts, verifiedDevices } from './migrationBackupStatus';
 import { storedCandidate } from './migrationImportRecords';
@@ -256,7 +257,40 @@ function commit(context: RouteContext): JsonObject {
   activation['commit'] = structuredClone(record);
   activation['serverReceipt'] = context.time.signUnder(ACTIVATION_COMMIT_LABEL, receipt, context.now);
   (run as JsonObject)['status'] = E2EE_READ_ONLY;
+  openStagedStreams(context, activation, deviceId);
   return { committed: true };
+}
+
+/**
+ * The committed scopes' streams begin at the relay as their MLS stages set them up: at the stage's
+ * initial head and epoch, routed to the stage's devices, so that the devices can read and, once the
+ * writes are released, post to them.
+ */
+function openStagedStreams(context: RouteContext, activation: JsonObject, requester: string): void {
+  const entries = Array.isArray(activation['scopes']) ? activation['scopes'].filter(isJsonObject) : [];
+  for (const entry of entries) {
+    const streamId = entry['streamId'];
+    if (typeof streamId !== 'string' || context.state.tables.streams.has(streamId)) continue;
+    const routing = textsOf(entry['deviceIds']);
+    const initialHead = String(entry['initialHead'] ?? '');
+    const stream: StreamRecord = {
+      streamId,
+      kind: entry['kind'] === 'household' ? 'household' : 'private',
+      initialHead,
+      head: initialHead,
+      sequence: 0,
+      epoch: typeof entry['epoch'] === 'number' ? entry['epoch'] : 0,
+      lastReceivedAt: 0,
+      routing: [...routing],
+      everRouted: [...routing],
+      creatorDeviceId: requester,
+      events: [],
+      deleted: false,
+      authority: { attestations: {}, confirmed: null },
+      deletion: { ready: {}, record: null },
+    };
+    context.state.tables.streams.set(streamId, stream);
+  }
 }
 
 /** The status fields the activation drives, for the asking device. */

@@ -42,7 +42,9 @@ function importValueOf(context: RouteContext, run: JsonObject, scopeId: string):
   const scope = scopeOf(run, scopeId);
   const hash = (value: unknown) => context.crypto.hash(value);
   const copy = <T>(value: T): T => structuredClone(value);
-  const partData = isJsonObject(run['partData']) ? run['partData'] : {};
+  // The exported part documents are kept by scope, then by part, as the source action reads them.
+  const byScope = isJsonObject(run['partData']) ? run['partData'][scopeId] : undefined;
+  const partData = isJsonObject(byScope) ? byScope : {};
   const validator = LegacyImportValidator.init(hash, copy(object(run, 'manifest')), copy(scope));
   const parts = Array.isArray(scope['parts']) ? scope['parts'].filter(isJsonObject) : [];
   for (const part of parts) {

@@ -78,8 +78,9 @@ export async function seedRuntimeRun(
     identityId: ids.identityId,
     legacyClaims: { [String(manifest['groupId'])]: { claim: { memberId: 'm_anna', identityId: ids.identityId } } },
   });
-  const partData: JsonObject = {};
-  for (const part of household.parts) partData[String(part.entry['id'])] = part.document;
+  const householdParts: JsonObject = {};
+  for (const part of household.parts) householdParts[String(part.entry['id'])] = part.document;
+  const partData: JsonObject = { [String(household.scope['id'])]: householdParts };
   tables.migrationRuns.set(runId, {
     runId,
     groupId: manifest['groupId'] ?? '',

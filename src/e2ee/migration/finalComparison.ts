@@ -349,12 +349,16 @@ export class FinalComparison {
   }
 }
 
-/** The step body of the final comparison, for the service's step table. */
+/**
+ * The step body of the final comparison, for the service's step table. The next-step decision already
+ * runs it on the exclusive lane, so it must not queue itself there a second time: it would wait for
+ * itself.
+ */
 export function finalComparisonStepBodies(
   comparison: () => FinalComparison,
 ): Pick<MigrationStepBodies, 'runFinalComparisonStep'> {
   return {
     runFinalComparisonStep: (runId, scopeId, isCancelled, onProgress) =>
-      comparison().runFinalComparisonStep(runId, scopeId, isCancelled, onProgress),
+      comparison().runFinalComparison(runId, scopeId, isCancelled, onProgress),
   };
 }

@@ -21,6 +21,8 @@ export const RUN_ENDED_TEXT = 'Diese Übernahme läuft nicht mehr. Starte die ge
 export const DONE_TEXT = 'Fertig. Die WG ist verschlüsselt und normal nutzbar.';
 const RENEW_BELOW_MS = 7_200_000;
 const OFFLINE_PACKAGE_CODE = 'MIGRATION_MLS_OFFLINE_PACKAGE_REQUIRED';
+/** The relay lists every scope of the run, but shows a scope's manifest only to its readers. */
+const NOT_A_READER_CODES = new Set(['MIGRATION_READER_REQUIRED']);
 const ACTIVATION_INCOMPLETE_CODES = new Set([
   'MIGRATION_ACTIVATION_ARCHIVE_REQUIRED',
   'MIGRATION_ACTIVATION_IMPORT_REQUIRED',
@@ -153,7 +155,14 @@ class NextStep {
     totals: { readonly parts: number; readonly uploaded: number },
   ): Promise<MigrationStepResult | 'offline' | null> {
     const { bodies } = this.context;
-    const manifest = await bodies.fetchScopeManifest(this.runId, scope.id);
+    let manifest: JsonObject;
+    try {
+      manifest = await bodies.fetchScopeManifest(this.runId, scope.id);
+    } catch (error) {
+      // Another pair's private conversation: nothing of it is this device's to do.
+      if (hasApiCode(error, NOT_A_READER_CODES)) return null;
+      throw error;
+    }
     const readers = manifest['readerIdentities'];
     const kind = manifest['kind'];
     const mayAct =
@@ -213,7 +222,10 @@ class NextStep {
         await this.scopeStep(bodies.runKeyCheckStep, scope.id, counted('Schlüsselprüfung', 'Schritte'));
         return stepResult(`Startzustand für ${label} geprüft.`);
       }
-      if (deviceList(runtimeCheck, 'checkedDevices').includes(deviceId)) return null;
+      // The relay may hold this device's receipt while its answer was lost: the comparison then runs
+      // again, sends the stored receipt once more and records the scope as checked here too.
+      if (deviceList(runtimeCheck, 'checkedDevices').includes(deviceId) && (await this.runtimeChecked(scope.id)))
+        return null;
       if (scope.kind === 'private' && !(await this.householdChecked())) return null;
       this.report(head('Endvergleich'));
       await this.scopeStep(bodies.runFinalComparisonStep, scope.id, counted('Endvergleich', 'Prüfungen'));
@@ -236,6 +248,10 @@ class NextStep {
       return stepResult(`Verschlüsselter Startzustand für ${label} erstellt.`);
     }
     return null;
+  }
+
+  private async runtimeChecked(scopeId: string): Promise<boolean> {
+    return entryStatus((await this.runRecord())['runtimePrepared'], scopeId) === 'runtime-checked';
   }
 
   /** A private scope is compared only after this device's household scope has passed. */
