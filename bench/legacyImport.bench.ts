@@ -6,9 +6,9 @@
 // digest in MB/s beside node:crypto's SHA-256. Each figure is the median of a few rounds, the validator
 // and its floor measured in turn, so that one noisy moment on a shared machine does not decide.
 import { createHash } from 'node:crypto';
-import { sha256 } from '@noble/hashes/sha2.js';
 import { openCryptoBridge } from '../src/platform/crypto/cryptoBridge';
 import { engineCryptoLibrary } from '../src/platform/crypto/nativeCryptoLibrary';
+import { activeSha256Path, createIncrementalSha256 } from '../src/platform/crypto/sha256';
 import type { JsonObject } from '../src/platform/json/jsonValue';
 import { ImportDigestSink } from '../src/e2ee/migration/import/importDigestSink';
 import { LegacyImportValidator } from '../src/e2ee/migration/import/legacyImportValidator';
@@ -116,9 +116,10 @@ export async function run(): Promise<void> {
   const texts = scope.parts.map((part) => JSON.stringify(part.document));
   const totalBytes = texts.reduce((sum, text) => sum + Buffer.byteLength(text), 0);
 
+  // The floor's SHA-256 is the one the validator's hashes run on (the platform's fastest path).
   const floor = (): number => {
     const floorStart = performance.now();
-    const digest = sha256.create();
+    const digest = createIncrementalSha256();
     for (const text of texts) {
       JSON.parse(text);
       digest.update(new TextEncoder().encode(text));
@@ -163,7 +164,7 @@ export async function run(): Promise<void> {
   report(
     `legacy import validator (${(totalBytes / 1048576).toFixed(0)} MiB household)`,
     ms,
-    'JSON.parse + one SHA-256',
+    `JSON.parse + one SHA-256 (${activeSha256Path()})`,
     floorMs,
   );
 

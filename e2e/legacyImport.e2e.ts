@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
@@ -11,6 +12,11 @@ import fixture from '../src/e2ee/migration/import/fixtures/smallLegacyWgExport.j
 declare global {
   interface Window {
     voreduLegacyImport: () => Promise<string[]>;
+    voreduSha256Check: (
+      lengths: number[],
+      cut: number,
+      text: string,
+    ) => Promise<{ path: string; digests: string[][]; text: string }>;
   }
 }
 
@@ -27,6 +33,23 @@ describe('legacy import in the browser', () => {
 
   afterAll(async () => {
     await context?.close();
+  });
+
+  test('the page hashes on the WebAssembly SHA-256, with the digests of Node', async () => {
+    const lengths = [0, 3, 63, 64, 65, 65535, 65536, 65537, 300001];
+    const text = 'Grüße, WG 🏠 a\ud800b';
+    const expected = lengths.map((length) => {
+      const digest = createHash('sha256')
+        .update(Uint8Array.from({ length }, (_, i) => (i * 31 + 7) & 0xff))
+        .digest('hex');
+      return [digest, digest];
+    });
+    const checked = await page.evaluate(([l, t]) => window.voreduSha256Check(l, 65536, t), [lengths, text] as const);
+    expect(checked).toEqual({
+      path: 'wasm',
+      digests: expected,
+      text: createHash('sha256').update(new TextEncoder().encode(text)).digest('hex'),
+    });
   });
 
   test('the fixture export imports and converts to the same values as in Node', async () => {

@@ -1,4 +1,5 @@
 import { openCryptoBridge } from '../../src/platform/crypto/cryptoBridge';
+import { activeSha256Path, createIncrementalSha256, sha256, sha256OfText } from '../../src/platform/crypto/sha256';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { LegacyImportValidator } from '../../src/e2ee/migration/import/legacyImportValidator';
 import { LegacyDomainConverter } from '../../src/e2ee/migration/import/legacyDomainConverter';
@@ -20,5 +21,23 @@ async function importFixture(): Promise<string[]> {
   return [...hashes.map((value) => bridge.hash(value)), bridge.hash(runtime)];
 }
 
-Object.assign(window, { voreduLegacyImport: importFixture });
+const hex = (bytes: Uint8Array) => Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+
+/**
+ * The path the page's digests take once the bridge is open, and the digests of inputs of the given
+ * lengths (a fixed byte pattern) whole, fed in two pieces cut at `cut`, and of a text.
+ */
+async function sha256Check(lengths: number[], cut: number, text: string) {
+  await openCryptoBridge();
+  const digests = lengths.map((length) => {
+    const bytes = Uint8Array.from({ length }, (_, i) => (i * 31 + 7) & 0xff);
+    const running = createIncrementalSha256();
+    running.update(bytes.subarray(0, cut));
+    running.update(bytes.subarray(cut));
+    return [hex(sha256(bytes)), hex(running.digest())];
+  });
+  return { path: activeSha256Path(), digests, text: hex(sha256OfText(text)) };
+}
+
+Object.assign(window, { voreduLegacyImport: importFixture, voreduSha256Check: sha256Check });
 document.body.setAttribute('data-ready', 'true');

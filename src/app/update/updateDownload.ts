@@ -3,7 +3,7 @@
  * calls on the app-actions channel. The host downloads the APK, checks its SHA-256 against the hash
  * it was given (`verifyUpdateBytes` is that check for hosts written in TypeScript) and installs it.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
+import { sha256 } from '../../platform/crypto/sha256';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { isStringKeyedMap, textForm } from '../../model/jsonRead';
 import type { MethodChannels } from '../../platform/host/channels';

@@ -3,7 +3,7 @@
  * migration imported. Every check that fails gives the same German message, so a damaged or foreign
  * file is never shown; the loader keeps no state, so a failed load can simply be repeated.
  */
-import { sha256 as sha256Digest } from '@noble/hashes/sha2.js';
+import { createIncrementalSha256 } from '../../platform/crypto/sha256';
 import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { FormatError } from '../../model/dateTime';
@@ -119,7 +119,7 @@ export class EncryptedMediaLoader {
     const seenParts = new Set<string>();
     // The legacy server stated the SHA-256 of the file's bytes; the app's own `hashBytes` digests their
     // base64url text, so it can only stand for the content hash, never for this digest.
-    const fileDigest = sha256Digest.create();
+    const fileDigest = createIncrementalSha256();
     let collected = 0;
     for (const descriptor of chunks) {
       const chunk = requireMediaMap(descriptor);

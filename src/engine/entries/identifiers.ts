@@ -2,7 +2,7 @@
  * Client request identifiers and the local request digest that makes batch sheets, point objections
  * and votes idempotent by their client ids.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
+import { sha256OfText } from '../../platform/crypto/sha256';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import type { JsonValue } from '../../platform/json/jsonValue';
@@ -41,5 +41,5 @@ export function sortedCompactJson(value: JsonValue): string {
 
 /** SHA-256 of the sorted compact JSON text as 64 lower-case hex digits. */
 export function sha256OfCanonicalJson(value: JsonValue): string {
-  return bytesToHex(sha256(new TextEncoder().encode(sortedCompactJson(value))));
+  return bytesToHex(sha256OfText(sortedCompactJson(value)));
 }

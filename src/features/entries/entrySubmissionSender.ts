@@ -3,7 +3,7 @@
  * request for the sheet) or a single entry stored by an older app version. The refusals that the
  * stored record itself causes block it; everything else is left to the drain's verdict.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
+import { sha256 } from '../../platform/crypto/sha256';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { StateError } from '../../platform/storage/storageErrors';
 import type { JsonObject } from '../../platform/json/jsonValue';

@@ -1,4 +1,4 @@
-import { sha256 } from '@noble/hashes/sha2.js';
+import { sha256 } from '../../platform/crypto/sha256';
 import type { LocalNotifications, NotificationChannelSpec } from '../../platform/host/services';
 
 export const NOTIFICATION_ICON = 'ic_voredu_notification';

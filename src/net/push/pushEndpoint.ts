@@ -1,4 +1,4 @@
-import { sha256 } from '@noble/hashes/sha2.js';
+import { sha256 } from '../../platform/crypto/sha256';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { tryParseUri } from '../config/makerHost';
 

@@ -1,5 +1,6 @@
 /** The Web Worker module that runs the app's MLS commands off the page's thread. */
 import { serveCryptoCommands } from './cryptoWorkerService';
+import { prepareSha256 } from './sha256';
 import type { CryptoWorkerReply, CryptoWorkerRequest } from './cryptoWorkerPort';
 
 interface WorkerScope {
@@ -8,6 +9,9 @@ interface WorkerScope {
 }
 
 const scope = globalThis as unknown as WorkerScope;
+
+// The worker's digests move to the WebAssembly SHA-256 once it has loaded.
+void prepareSha256();
 
 serveCryptoCommands({
   onRequest: (handler) => {

@@ -1,5 +1,5 @@
 import { canonicalSerialize } from './canonicalSerialize';
-import { sha256 } from '@noble/hashes/sha2.js';
+import { sha256OfText } from './sha256';
 
 const encoder = new TextEncoder();
 
@@ -17,7 +17,7 @@ export function canonicalText(value: unknown): string {
 
 /** The "hash" digest: SHA-256 of the UTF-8 bytes of the given text, as unpadded base64url. */
 export function hashText(data: string): string {
-  return base64UrlEncode(sha256(encoder.encode(data)));
+  return base64UrlEncode(sha256OfText(data));
 }
 
 /** H: the hash of a JSON value over its canonical form (used for ids, heads and fingerprints). */

@@ -10,6 +10,7 @@ import type { JsonObject, JsonValue } from '../json/jsonValue';
 import { StateError } from '../storage/storageErrors';
 import { CryptoSelfTestError, REJECTED_DATA } from './cryptoErrors';
 import { lazyEngineCryptoLoader } from './lazyCryptoLoader';
+import { prepareSha256 } from './sha256';
 import type { NativeCryptoLibrary, NativeCryptoLoader } from './nativeCryptoLibrary';
 
 /** Largest command or result, in UTF-8 bytes including the terminating zero of the native call. */
@@ -29,7 +30,11 @@ export function loadNativeCryptoLibrary(loader: NativeCryptoLoader = lazyEngineC
   // Two loads started together share one opening of the library; a failed one is not kept.
   if (loadingLibrary !== null) return loadingLibrary;
   const loading = (async () => {
+    // The fast SHA-256 loads beside the library (it is much the smaller), so the first digests of the
+    // bound library already run on it; where it cannot load, the JavaScript one stays.
+    const digests = prepareSha256();
     boundLibrary = await loader();
+    await digests;
   })();
   loadingLibrary = loading;
   const forget = () => {

@@ -5,7 +5,7 @@
  * Ed25519, or one that signs differently, is answered in JavaScript.
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { sha256 } from '@noble/hashes/sha2.js';
+import { sha256 } from './sha256';
 import { base64UrlEncode } from './canonical';
 
 /** The fixed PKCS #8 prefix of a raw 32-byte Ed25519 seed (RFC 8410). */

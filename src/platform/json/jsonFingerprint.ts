@@ -3,13 +3,11 @@
  * order, and the decoder that stores it in a decoded object. Kept at this level so that the worker
  * script can run it off the UI event loop.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
+import { sha256OfText } from '../crypto/sha256';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
 export const RAW_RESPONSE_KEY = '__voreduClientRawResponse';
 export const SEMANTIC_FINGERPRINT_KEY = '__voreduClientSemanticFingerprint';
-
-const encoder = new TextEncoder();
 
 type Decoded = null | boolean | number | string | Decoded[] | { [key: string]: Decoded };
 
@@ -23,7 +21,7 @@ export function semanticFingerprint(object: Readonly<Record<string, unknown>>): 
   for (const [key, value] of Object.entries(object)) {
     if (key !== RAW_RESPONSE_KEY && key !== SEMANTIC_FINGERPRINT_KEY) copy[key] = value;
   }
-  return bytesToHex(sha256(encoder.encode(JSON.stringify(copy))));
+  return bytesToHex(sha256OfText(JSON.stringify(copy)));
 }
 
 /** Decodes a JSON text; an object gets its fingerprint stored under the fingerprint marker. */

@@ -3,7 +3,7 @@
  * reading does not refresh a photo. Older versions cached photos in the preferences store; those
  * copies are dropped (not moved) when the cache is created.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
+import { sha256 } from '../crypto/sha256';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import type { PreferencesStore } from '../host/services';
 

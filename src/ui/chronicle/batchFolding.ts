@@ -2,7 +2,7 @@
  * The good deeds of one batch folded into one record, kept with the batch's first deed, so that a
  * list rebuilt from the same records folds nothing again.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
+import { sha256 } from '../../platform/crypto/sha256';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { DerivedSlot } from '../../model/derivedSlot';
 import type { EntryPhotoRef } from '../../model/entryPhotoRef';

@@ -3,7 +3,7 @@
  * their derived fields and photos, and (after the collective features) witness statements, appeals
  * with jury votes, the minor-violation grace list and the household polls.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
+import { sha256 } from '../../../platform/crypto/sha256';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { parseIsoDateStrict } from '../../../engine/calendar/groupCalendar';
 import { WITNESS_ACTIONS } from '../../../engine/entries';

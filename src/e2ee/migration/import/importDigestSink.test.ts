@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, test } from 'vitest';
-import { nativeSha256, scriptSha256, type IncrementalSha256Factory } from '../../../platform/crypto/incrementalSha256';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { loadWasmSha256, nativeSha256, scriptSha256, type Sha256Path } from '../../../platform/crypto/sha256';
 import { ImportDigestSink } from './importDigestSink';
 
 const file = new Uint8Array(1000).map((_, index) => (index * 131 + 7) & 255);
@@ -17,14 +17,16 @@ const SPLITS: [string, number[]][] = [
   ['uneven', [7, 11, 13, 17, 952]],
 ];
 
-const PATHS: [string, IncrementalSha256Factory][] = [
-  ['script', scriptSha256],
-  ['native', nativeSha256!],
-];
+// The sink keeps two running digests open at once: the WebAssembly path shares one hasher between them.
+const paths: Record<string, Sha256Path | null> = { script: scriptSha256, native: nativeSha256, wasm: null };
 
-describe.each(PATHS)('the media digest on the %s SHA-256', (_name, factory) => {
+beforeAll(async () => {
+  paths.wasm = await loadWasmSha256();
+});
+
+describe.each(['script', 'native', 'wasm'])('the media digest on the %s SHA-256', (name) => {
   test.each(SPLITS)('%s gives the digest of the bytes and of their base64url text', (_split, lengths) => {
-    const sink = new ImportDigestSink(factory);
+    const sink = new ImportDigestSink(paths[name]!.create);
     let at = 0;
     for (const length of lengths) {
       sink.take(file.subarray(at, at + length));

@@ -14,7 +14,7 @@ import {
   createIncrementalSha256,
   type IncrementalSha256,
   type IncrementalSha256Factory,
-} from '../../../platform/crypto/incrementalSha256';
+} from '../../../platform/crypto/sha256';
 
 const ascii = new TextEncoder();
 const NO_BYTES = new Uint8Array(0);

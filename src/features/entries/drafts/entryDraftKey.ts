@@ -1,5 +1,5 @@
 /** The protected-storage key of the draft of one entry kind in one WG. */
-import { sha256 } from '@noble/hashes/sha2.js';
+import { sha256 } from '../../../platform/crypto/sha256';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import type { EntryKind } from '../../../model/enums';
 

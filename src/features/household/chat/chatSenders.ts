@@ -2,7 +2,7 @@
  * The queue's senders of chat changes: texts, audio notes (uploaded with their SHA-256, so a
  * repeated send finds its upload again) and private photos (re-encoded upright without metadata).
  */
-import { sha256 } from '@noble/hashes/sha2.js';
+import { sha256 } from '../../../platform/crypto/sha256';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import type { GroupContextGuard } from '../../../model/groupContextGuard';
 import type { GroupMembership } from '../../../model/groupMembership';

@@ -2,7 +2,7 @@
  * The selection of a calendar file's pickups turned into WG tasks: one recurring task per waste kind,
  * its dates the selected pickups at 09:00 local time. Only kinds and dates leave the file.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
+import { sha256 } from '../../../platform/crypto/sha256';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { HouseholdTask } from '../../../model/householdTask';
 import { MANUAL_ICS_SOURCE } from '../../../model/householdTaskReader';
