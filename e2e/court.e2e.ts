@@ -127,6 +127,10 @@ async function openCourt(page: Page): Promise<void> {
   await heading(page, 'Gericht').waitFor();
   // The opening reload has run.
   await expect.poll(() => counted(page, 'courtProbes')).toBe(1);
+  // ... and is done: a countdown that runs out during a reload joins it instead of reloading again.
+  const refresh = page.getByRole('button', { name: 'Aktualisieren' });
+  for (let step = 0; step < 40 && !(await refresh.isEnabled()); step += 1) await page.clock.runFor(1000);
+  expect(await refresh.isEnabled()).toBe(true);
 }
 
 describe.each(['reduce', 'no-preference'] as const)('the court (motion %s)', (motion) => {
@@ -142,6 +146,9 @@ describe.each(['reduce', 'no-preference'] as const)('the court (motion %s)', (mo
 
   async function seededCourt(cases: readonly CaseSeed[], objections: readonly string[] = []): Promise<Page> {
     const page = await openSeeded(context, { serverBacked: true });
+    // The start-up sync probes the connection too: once it is done, the counts below are the court's own.
+    await page.clock.runFor(2000);
+    await page.waitForFunction(() => window.voreduE2e!.passedStartupMark('network_probe_ready'));
     await giveCourt(page, cases, objections);
     await openCourt(page);
     return page;
@@ -181,14 +188,15 @@ describe.each(['reduce', 'no-preference'] as const)('the court (motion %s)', (mo
         legalStatus: 'CONFIRMED_DIRECTLY',
         categoryName: 'Licht angelassen',
         accusedId: 'me',
-        appealEndsIn: 4000,
+        // Long enough to outlast the opening reload, which here takes some seconds of the page clock.
+        appealEndsIn: 120_000,
       },
     ]);
     try {
       const card = page.getByTestId('court-case-soon');
       await card.getByText('Du kannst Berufung einlegen').waitFor();
       await card.getByRole('timer').waitFor();
-      await page.clock.runFor(6000);
+      await page.clock.runFor(122_000);
       await page.getByText('Aktuell nichts für dich zu tun.').waitFor();
       await page.getByTestId('court-archive').getByText('1 Fall zum Nachlesen').waitFor();
       await page.clock.runFor(30000);
