@@ -41,6 +41,14 @@ test('the burst ignores the alpha of its colour and draws nothing at progress 0 
   expect(await paint(0, 0xffd33f47)).not.toBe(await paint(0.3, 0xffd33f47));
 });
 
+test('a scene redrawn in place, only where it changed, equals the scene painted whole at every step', async () => {
+  const steps = await page.evaluate(() =>
+    (window as unknown as { paintSteps(): { inPlace: boolean; differing: number }[] }).paintSteps(),
+  );
+  expect(steps.map((step) => step.differing)).toEqual(steps.map(() => 0));
+  expect(steps.every((step) => step.inPlace)).toBe(true);
+});
+
 test('the cases differ from each other, so a painter that draws nothing fails', () => {
   const pictures = CASES.map((name) => goldenBytes(goldenName(name)).toString('base64'));
   expect(new Set(pictures).size).toBe(CASES.length);

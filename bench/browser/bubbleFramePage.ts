@@ -59,10 +59,12 @@ async function measure(): Promise<{ p50: number; p95: number }> {
     }
     const start = performance.now();
     scene.onFrame(scene.now());
-    context.setTransform(1, 0, 0, 1, 0, 0);
-    context.clearRect(0, 0, canvas.width, canvas.height);
+    // As the layer's canvas does it: only what changed since the last frame, else clear and paint whole.
     context.setTransform(3, 0, 0, 3, 0, 0);
-    painter.paint(context, 390, 844);
+    if (!painter.repaintInPlace(context, 390, 844)) {
+      context.clearRect(0, 0, 390, 844);
+      painter.paint(context, 390, 844);
+    }
     // Reading one pixel makes the canvas finish its drawing inside the measured span.
     context.getImageData(0, 0, 1, 1);
     if (frame >= 40) samples.push(performance.now() - start);

@@ -138,5 +138,61 @@ function paintCase(name: string): string {
   return canvas.toDataURL('image/png');
 }
 
-Object.assign(window, { paintCase, paintOverlay });
+/**
+ * A scene changed step by step (a bubble moving less than a device pixel, moving further, bursting,
+ * leaving, coming, a picture arriving), each step redrawn in place on one canvas and painted whole on
+ * another: for each step, whether the painter redrew in place and how many bytes of the two differ.
+ */
+function paintSteps(): { inPlace: boolean; differing: number }[] {
+  const ratio = 3;
+  const images = new Map([['assets/media/seifenblase01.png', picture()]]);
+  const at = (x: number, y: number) => ({ x, y });
+  const places = [at(30, 30), at(52, 36), at(80, 44), at(100, 30), at(60, 60)];
+  const bubbles = places.map((place, index) => ({
+    ...bubble({ x: 0, y: 0, key: `b#layer1#slot${index}`, diameter: 30 + index * 3 }),
+    imagePath: index === 4 ? 'assets/media/seifenblase01_v2.png' : 'assets/media/seifenblase01.png',
+    body: { getPosition: () => ({ x: place.x / 100, y: place.y / 100 }) },
+  }));
+  const time = { now: 1_000_000 };
+  const painter = new BubbleScenePainter(bubbles, images, () => time.now, 0.6, 'lighter', true);
+  const canvas = () => {
+    const element = document.createElement('canvas');
+    element.width = 120 * ratio;
+    element.height = 80 * ratio;
+    const context = element.getContext('2d')!;
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    return context;
+  };
+  const [kept, whole] = [canvas(), canvas()];
+  painter.paint(kept, 120, 80);
+  const steps: (() => void)[] = [
+    () => (places[0]!.x += 0.05),
+    () => (places[0]!.x += 1.3),
+    () => (places[1]!.y -= 2.4),
+    () => Object.assign(bubbles[2]!, { popping: true, popStart: time.now }),
+    () => (time.now += 60_000),
+    () => (time.now += 120_000),
+    () => Object.assign(bubbles[2]!, { active: false, popping: false }),
+    () => Object.assign(bubbles[3]!, { active: false }),
+    () => images.set('assets/media/seifenblase01_v2.png', picture()),
+    () => Object.assign(bubbles[3]!, { active: true }),
+    () => undefined,
+  ];
+  return steps.map((step) => {
+    step();
+    const inPlace = painter.repaintInPlace(kept, 120, 80);
+    if (!inPlace) {
+      kept.clearRect(0, 0, 120, 80);
+      painter.paint(kept, 120, 80);
+    }
+    whole.clearRect(0, 0, 120, 80);
+    new BubbleScenePainter(bubbles, images, () => time.now, 0.6, 'lighter', true).paint(whole, 120, 80);
+    const [a, b] = [kept, whole].map((context) => context.getImageData(0, 0, 120 * ratio, 80 * ratio).data);
+    let differing = 0;
+    for (let index = 0; index < a!.length; index += 1) if (a![index] !== b![index]) differing += 1;
+    return { inPlace, differing };
+  });
+}
+
+Object.assign(window, { paintCase, paintOverlay, paintSteps });
 document.body.setAttribute('data-ready', 'true');

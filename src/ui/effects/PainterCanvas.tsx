@@ -26,7 +26,7 @@ export interface PainterSource {
 /**
  * Sizes the canvas to its box at the device pixel ratio and paints, unless the painter, the box and
  * the ratio are those of the last paint and the painter says nothing changed (`force` paints anyway:
- * a painter that draws a scene changed in place).
+ * a painter that draws a scene changed in place, and that may then redraw only the changed parts).
  */
 function paintInto(
   element: HTMLCanvasElement,
@@ -46,6 +46,9 @@ function paintInto(
     element.height = pixelHeight;
   }
   context.setTransform(ratio, 0, 0, ratio, 0, 0);
+  // The same painter on the same canvas may redraw only what changed since its last paint.
+  if (force && sameBox && last.painter === painter && painter.repaintInPlace?.(context, width, height) === true)
+    return last;
   context.clearRect(0, 0, width, height);
   painter.paint(context, width, height);
   return { painter, width, height, ratio };

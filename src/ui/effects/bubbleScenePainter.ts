@@ -7,12 +7,23 @@
  * A frame is only picture draws and a few strokes: a floating bubble's picture and rim come from
  * sprites made once at its device size and copied unscaled to a whole device pixel (at most half a
  * device pixel off its place), the wedges of a burst are cut once per burst (bubbleSprites), and the
- * paint's blend mode, opacity and transform are set only when they change.
+ * paint's blend mode, opacity and transform are set only when they change. On the same canvas a
+ * frame after the first clears and draws only the boxes of what moved by a device pixel, changed or
+ * burst (bubbleFrameDamage); a bubble that held its pixels is not drawn again.
  */
 import BezierEasing from 'bezier-easing';
 import type { BubbleBody } from '../../app/effects/bubbleSceneState';
 import { isVariantPicture, type BubbleBlendMode } from '../../app/effects/bubblePictures';
 import type { CanvasPainter, PaintContext } from './canvasPainter';
+import {
+  boxAround,
+  boxesMeet,
+  disjointBoxes,
+  frameDamage,
+  joinBoxes,
+  type DeviceBox,
+  type PlacedBubble,
+} from './bubbleFrameDamage';
 import { cutShards, fittedSprite, rimSprite, type ShardSprites, type SpriteCanvas } from './bubbleSprites';
 
 export interface BubblePicture {
@@ -46,6 +57,8 @@ export function popHash01(key: string, respawnCount: number, salt: number): numb
 
 export class BubbleScenePainter implements CanvasPainter<BubbleScenePainter> {
   private readonly shards = new BurstShards();
+  /** What the last paint placed where, for a repaint of only what changed since. */
+  private lastFrame: PlacedFrame | null = null;
 
   constructor(
     readonly bubbles: readonly PaintedBubble[],
@@ -63,11 +76,50 @@ export class BubbleScenePainter implements CanvasPainter<BubbleScenePainter> {
 
   /** Draws over what the canvas holds (its owner clears it), so the blend mode meets the background. */
   paint(context: PaintContext, _width: number, _height: number): void {
-    context.imageSmoothingEnabled = true;
-    context.imageSmoothingQuality = 'low';
+    const frame = this.placeFrame(context);
+    this.drawFrame(context, frame, null);
+    this.lastFrame = frame.device === null ? null : frame;
+  }
+
+  /**
+   * Clears and draws again only the boxes of the bubbles that moved, changed or burst since this
+   * painter's last paint into the same context; every other pixel stays as that paint left it. The
+   * boxes are clipped to whole device pixels, so the outcome equals a whole paint.
+   */
+  repaintInPlace(context: PaintContext, _width: number, _height: number): boolean {
+    const last = this.lastFrame;
+    const frame = this.placeFrame(context);
+    const device = frame.device;
+    if (last === null || last.context !== context || device === null || !sameMatrix(last.device!, device)) return false;
+    const damage = frameDamage(last.placed, frame.placed);
+    this.lastFrame = frame;
+    if (damage.length === 0) {
+      this.shards.release(frame.bursting);
+      return true;
+    }
+    const canvas = device.context;
+    for (const box of disjointBoxes(damage)) {
+      context.save();
+      canvas.setTransform(1, 0, 0, 1, 0, 0);
+      context.beginPath();
+      context.rect(box.x, box.y, box.width, box.height);
+      context.clip();
+      context.clearRect(box.x, box.y, box.width, box.height);
+      canvas.setTransform(device.matrix);
+      this.drawFrame(context, frame, box);
+      context.restore();
+    }
+    this.shards.release(frame.bursting);
+    return true;
+  }
+
+  /** Where each living bubble of this frame lands, before anything is drawn. */
+  private placeFrame(context: PaintContext): PlacedFrame {
     const now = this.stopwatch();
     const ratio = pixelRatioOf(context);
-    const paint = new PaintState(context, deviceTransformOf(context));
+    const device = deviceTransformOf(context);
+    const placed: PlacedBubble[] = [];
+    const drawn: FrameBubble[] = [];
     const bursting = new Set<string>();
     for (const bubble of this.bubbles) {
       if (!bubble.active) continue;
@@ -75,16 +127,62 @@ export class BubbleScenePainter implements CanvasPainter<BubbleScenePainter> {
       if (picture === undefined) continue;
       const position = bubble.body.getPosition();
       const c = { x: position.x * 100, y: position.y * 100 };
+      const item = { bubble, picture, c };
+      if (bubble.popping) bursting.add(burstKey(bubble));
+      if (device !== null) placed.push(this.place(item, now, ratio, device));
+      drawn.push(item);
+    }
+    return { context, now, ratio, device, placed, drawn, bursting };
+  }
+
+  /** The device pixels a bubble covers this frame and what it is drawn with there. */
+  private place(item: FrameBubble, now: number, ratio: number, device: DeviceTransform): PlacedBubble {
+    const { bubble, picture, c } = item;
+    const [scale, d] = [device.scale, bubble.diameter];
+    const [dx, dy] = [device.matrix.e, device.matrix.f];
+    if (bubble.popping) {
+      // The farthest any part of the burst reaches: the wedges flown out with their corners, the
+      // droplets, the ring and the swelling whole, with their strokes.
+      const x = clamp01((now - bubble.popStart) / BURST_US);
+      const e = easeOutCubic(x);
+      const wedges = 0.46 * 1.14 * d * e + 0.71 * d * (1 + 0.08 * e) * (1 - 0.18 * x);
+      const reach = Math.max(wedges, 0.98 * d) + 0.02 * d + 2;
+      return { key: bubble.key, box: boxAround(c.x, c.y, reach, scale, dx, dy), look: null };
+    }
+    const alpha = this.paintOpacity(bubble);
+    const size = bubble.diameter;
+    if (alpha <= 0.001 || size <= 0.01) return { key: bubble.key, box: null, look: [] };
+    const fit = Math.min(size / picture.width, size / picture.height);
+    const sprite = fittedSprite(picture, picture.width * fit * scale, picture.height * fit * scale);
+    const rim = this.refraction ? rimSprite(size * ratio, ratio) : null;
+    if (sprite === null || (this.refraction && rim === null))
+      return { key: bubble.key, box: boxAround(c.x, c.y, size, scale, dx, dy), look: null };
+    const [x, y] = [device.pixel(c.x, sprite.width, 'x'), device.pixel(c.y, sprite.height, 'y')];
+    let box: DeviceBox = { x, y, width: sprite.width, height: sprite.height };
+    if (rim !== null) {
+      const [rx, ry] = [device.pixel(c.x, rim.side, 'x'), device.pixel(c.y, rim.side, 'y')];
+      box = joinBoxes(box, { x: rx, y: ry, width: rim.side, height: rim.side });
+    }
+    return { key: bubble.key, box, look: [sprite, rim, x, y, alpha] };
+  }
+
+  /** Draws the frame's bubbles in order, all of them or those meeting the box `only`. */
+  private drawFrame(context: PaintContext, frame: PlacedFrame, only: DeviceBox | null): void {
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'low';
+    const paint = new PaintState(context, frame.device);
+    frame.drawn.forEach(({ bubble, picture, c }, index) => {
+      const box = frame.placed[index]?.box;
+      if (only !== null && (box == null || !boxesMeet(box, only))) return;
       if (!bubble.popping) {
         const alpha = this.paintOpacity(bubble);
         this.drawBubbleImage(paint, picture, c, bubble.diameter, alpha, true);
-        this.drawRefraction(paint, c, bubble.diameter, alpha, ratio);
+        this.drawRefraction(paint, c, bubble.diameter, alpha, frame.ratio);
       } else {
-        bursting.add(burstKey(bubble));
-        this.drawBurst(paint, bubble, picture, c, clamp01((now - bubble.popStart) / BURST_US), ratio);
+        this.drawBurst(paint, bubble, picture, c, clamp01((frame.now - bubble.popStart) / BURST_US), frame.ratio);
       }
-    }
-    this.shards.release(bursting);
+    });
+    if (only === null) this.shards.release(frame.bursting);
     paint.toLogical();
     context.globalAlpha = 1;
     context.globalCompositeOperation = 'source-over';
@@ -220,6 +318,29 @@ export class BubbleScenePainter implements CanvasPainter<BubbleScenePainter> {
 interface Point {
   readonly x: number;
   readonly y: number;
+}
+
+interface FrameBubble {
+  readonly bubble: PaintedBubble;
+  readonly picture: BubblePicture;
+  readonly c: Point;
+}
+
+/** One frame laid out: the bubbles to draw and, where sprites land on whole device pixels, their places. */
+interface PlacedFrame {
+  readonly context: PaintContext;
+  readonly now: number;
+  readonly ratio: number;
+  readonly device: DeviceTransform | null;
+  /** Beside `drawn`, one for one, where `device` is known; empty otherwise. */
+  readonly placed: readonly PlacedBubble[];
+  readonly drawn: readonly FrameBubble[];
+  readonly bursting: ReadonlySet<string>;
+}
+
+function sameMatrix(a: DeviceTransform, b: DeviceTransform): boolean {
+  const [m, n] = [a.matrix, b.matrix];
+  return m.a === n.a && m.d === n.d && m.e === n.e && m.f === n.f;
 }
 
 /**

@@ -46,4 +46,10 @@ export type PaintContext = Pick<
 export interface CanvasPainter<T> {
   paint(context: PaintContext, width: number, height: number): void;
   shouldRepaint(old: T): boolean;
+  /**
+   * Brings the canvas this painter painted last up to date by redrawing only what changed since
+   * then, without the canvas being cleared first; false when it cannot (its owner then clears the
+   * canvas and paints it whole).
+   */
+  repaintInPlace?(context: PaintContext, width: number, height: number): boolean;
 }
