@@ -28,6 +28,7 @@ import { FaultSwitches, type FaultAction, type FaultRule } from './relayFaults';
 import { IdentityDirectory } from './identityDirectory';
 import { MAX_BODY_NESTING, nestsDeeperThan } from './jsonNesting';
 import { RelayCrypto } from './relayCrypto';
+import type { CheckedSignature } from './signatureChecks';
 import { matchPattern, StatusAnswer, type RouteContext, type RouteSpec } from './relayKit';
 import { RelayRefusal } from './relayRefusal';
 import { emptyRelayState, markChanged, TABLES, type RelayState, type TableName } from './relayState';
@@ -288,7 +289,7 @@ export class TestRelay {
     const signedRequest =
       request.headers['x-voredu-device'] !== undefined || request.headers['x-voredu-proof'] !== undefined;
     const signed = { origin, method, path, body, headers: request.headers, now: this.now() };
-    if (signedRequest) await this.prepareSignatures(signed);
+    const checkedAhead = signedRequest ? await this.checkSignaturesAhead(signed) : [];
     const check = signedRequest ? this.proofs.check(signed) : null;
     const deviceId = check !== null && check.ok ? check.deviceId : null;
     const received: RelayRequest = { method, path, headers: request.headers, bodyText, body, deviceId };
@@ -302,6 +303,7 @@ export class TestRelay {
       if (fault !== null && (await this.faultBefore(fault, response))) return;
       answer = await this.answer(received, raw.length, check, origin);
     } finally {
+      this.crypto.forgetChecked(checkedAhead);
       // Whatever the method and outcome: a read, a refusal and the proof check itself may have changed the state.
       await this.saveChangesSoon();
     }
@@ -313,13 +315,13 @@ export class TestRelay {
    * The request's signatures checked ahead, off the event loop, so that the checks of requests on
    * other connections run meanwhile; the proof check and the route then answer from what was found.
    */
-  private async prepareSignatures(request: SignedRequest): Promise<void> {
+  private checkSignaturesAhead(request: SignedRequest): Promise<CheckedSignature[]> {
     const proof = this.proofs.signatureItem(request);
-    if (proof === null) return;
+    if (proof === null) return Promise.resolve([]);
     const publicKey = proof.item.publicKey;
     const intent =
       typeof publicKey === 'string' ? intentSignatureItem(request.method, request.path, request.body, publicKey) : null;
-    await this.crypto.prepareVerify(intent === null ? [proof.item] : [proof.item, intent]);
+    return this.crypto.checkAhead(intent === null ? [proof.item] : [proof.item, intent]);
   }
 
   /** True when the fault took the request over. */
