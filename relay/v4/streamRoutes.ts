@@ -17,7 +17,7 @@ import {
 } from './relayKit';
 import { badInput, forbidden, refuse } from './relayRefusal';
 import { canRead, requireRouting, streamOf, type StreamRecord } from './streamModel';
-import { sealValue } from './relayState';
+import { sealValue, type RelayState } from './relayState';
 
 const INTENT_DOMAIN = 'voredu/stream-envelope/v1';
 
@@ -134,7 +134,18 @@ function checkIntent(context: RouteContext, stream: StreamRecord, authorDeviceId
     refuse(409, 'WELCOME_CONFLICT');
 }
 
-function postEvent(context: RouteContext): JsonObject {
+/** An append checked against the stream as it stands, with the receipt it gets; nothing changed yet. */
+interface PlannedEvent {
+  readonly stream: StreamRecord;
+  readonly authorDeviceId: string;
+  readonly head: string;
+  readonly ciphertextHash: string;
+  readonly sequence: number;
+  readonly receivedAt: number;
+  readonly receipt: JsonObject & { v: number };
+}
+
+function planEvent(context: RouteContext): PlannedEvent {
   const stream = streamOf(context);
   if (stream.deleted) refuse(409, 'STREAM_DELETED');
   const authorDeviceId = requireRouting(context, stream);
@@ -157,6 +168,49 @@ function postEvent(context: RouteContext): JsonObject {
           authorIdentityId: identityId,
           authorIdentityHead: context.directory.head(identityId),
         };
+  return { stream, authorDeviceId, head, ciphertextHash, sequence, receivedAt, receipt };
+}
+
+/** Per relay state, the last append of each stream by its id: the next one waits for it. */
+const appendsInTurn = new WeakMap<RelayState, Map<string, Promise<unknown>>>();
+
+/**
+ * Appends in arrival order, one stream at a time: the time receipt is signed off the event loop, and
+ * an append that arrived later waits for it rather than racing it for the same head.
+ */
+function postEvent(context: RouteContext): Promise<JsonObject> {
+  const streamId = context.params['streamId'] ?? '';
+  let turns = appendsInTurn.get(context.state);
+  if (turns === undefined) appendsInTurn.set(context.state, (turns = new Map()));
+  const before = turns.get(streamId);
+  const append = before === undefined ? appendEvent(context) : before.then(() => appendEvent(context));
+  const settled = append.catch(() => undefined);
+  turns.set(streamId, settled);
+  void settled.then(() => {
+    if (turns.get(streamId) === settled) turns.delete(streamId);
+  });
+  return append;
+}
+
+/**
+ * While the receipt is signed, other requests may change what the append was checked against (a
+ * device revoked, a welcome id taken): it is checked again, and signed again should its receipt now
+ * read otherwise, before anything changes. No change is made before that, so a refusal keeps nothing.
+ */
+async function appendEvent(context: RouteContext): Promise<JsonObject> {
+  let planned = planEvent(context);
+  for (;;) {
+    const timeReceipt = await context.time.signAsync(planned.receipt, planned.receivedAt);
+    const now = planEvent(context);
+    if (now.stream === planned.stream && JSON.stringify(now.receipt) === JSON.stringify(planned.receipt))
+      return storeEvent(context, now, timeReceipt);
+    planned = now;
+  }
+}
+
+function storeEvent(context: RouteContext, planned: PlannedEvent, timeReceipt: JsonObject): JsonObject {
+  const { stream, authorDeviceId, head, ciphertextHash, sequence, receivedAt } = planned;
+  const intent = context.body;
   const event: JsonObject = {
     sequence,
     previousHead: stream.head,
@@ -168,7 +222,7 @@ function postEvent(context: RouteContext): JsonObject {
     epoch: intent['epoch'] ?? 0,
     authorDeviceId,
     receivedAt,
-    timeReceipt: context.time.sign(receipt, receivedAt),
+    timeReceipt,
   };
   // An event never changes once stored: sealed, the state file encodes it once.
   stream.events.push(sealValue(event));

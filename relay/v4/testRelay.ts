@@ -408,7 +408,7 @@ export class TestRelay {
       legacy: this.legacy,
     };
     try {
-      const result = found.spec.handler(context);
+      const result = await found.spec.handler(context);
       // Handlers change records in place; a write that went through counts as a change.
       if (method !== 'GET') markChanged(this.state);
       return result instanceof StatusAnswer
