@@ -87,7 +87,13 @@ export function intentSignatureItem(
   return { publicKey, domain: INTENT_DOMAIN, value: signedIntent(id, body), signature: body['signature'] };
 }
 
-function checkIntent(context: RouteContext, stream: StreamRecord, authorDeviceId: string): void {
+/** `signatureChecked`: the intent's signature was found valid already (it depends on nothing the relay changes). */
+function checkIntent(
+  context: RouteContext,
+  stream: StreamRecord,
+  authorDeviceId: string,
+  signatureChecked = false,
+): void {
   const intent = context.body;
   // The signed value puts the stream's id first; an intent's own "streamId" would replace it and let a
   // signature made for one stream pass in another.
@@ -118,6 +124,7 @@ function checkIntent(context: RouteContext, stream: StreamRecord, authorDeviceId
   if (add.some((deviceId) => !context.directory.isActive(deviceId))) refuse(409, 'DEVICE_NOT_AUTHORIZED');
   const author = context.directory.device(authorDeviceId);
   if (
+    !signatureChecked &&
     !context.crypto.verify(
       author?.signingPublicKey,
       INTENT_DOMAIN,
@@ -137,6 +144,8 @@ function checkIntent(context: RouteContext, stream: StreamRecord, authorDeviceId
 /** An append checked against the stream as it stands, with the receipt it gets; nothing changed yet. */
 interface PlannedEvent {
   readonly stream: StreamRecord;
+  /** The stream's head the append goes onto. */
+  readonly previousHead: string;
   readonly authorDeviceId: string;
   readonly head: string;
   readonly ciphertextHash: string;
@@ -145,15 +154,23 @@ interface PlannedEvent {
   readonly receipt: JsonObject & { v: number };
 }
 
-function planEvent(context: RouteContext): PlannedEvent {
+/** `before`: the plan made before the receipt was signed; what it found still holds where the stream is the same. */
+function planEvent(context: RouteContext, before?: PlannedEvent): PlannedEvent {
   const stream = streamOf(context);
   if (stream.deleted) refuse(409, 'STREAM_DELETED');
   const authorDeviceId = requireRouting(context, stream);
-  checkIntent(context, stream, authorDeviceId);
+  const same = before !== undefined && before.stream === stream && before.authorDeviceId === authorDeviceId;
+  checkIntent(context, stream, authorDeviceId, same);
   const intent = context.body;
-  const intentHash = context.crypto.hash(['voredu/stream-intent/v1', intent]);
-  const head = context.crypto.hash(['voredu/stream-head/v1', stream.head, intentHash]);
-  const ciphertextHash = context.crypto.hashBytes(String(intent['ciphertext']));
+  const onSameHead = same && before.previousHead === stream.head;
+  const head = onSameHead
+    ? before.head
+    : context.crypto.hash([
+        'voredu/stream-head/v1',
+        stream.head,
+        context.crypto.hash(['voredu/stream-intent/v1', intent]),
+      ]);
+  const ciphertextHash = same ? before.ciphertextHash : context.crypto.hashBytes(String(intent['ciphertext']));
   const sequence = stream.sequence + 1;
   const receivedAt = Math.max(context.now, stream.lastReceivedAt);
   const identityId = context.directory.identityOf(authorDeviceId);
@@ -168,7 +185,7 @@ function planEvent(context: RouteContext): PlannedEvent {
           authorIdentityId: identityId,
           authorIdentityHead: context.directory.head(identityId),
         };
-  return { stream, authorDeviceId, head, ciphertextHash, sequence, receivedAt, receipt };
+  return { stream, previousHead: stream.head, authorDeviceId, head, ciphertextHash, sequence, receivedAt, receipt };
 }
 
 /** Per relay state, the last append of each stream by its id: the next one waits for it. */
@@ -201,7 +218,7 @@ async function appendEvent(context: RouteContext): Promise<JsonObject> {
   let planned = planEvent(context);
   for (;;) {
     const timeReceipt = await context.time.signAsync(planned.receipt, planned.receivedAt);
-    const now = planEvent(context);
+    const now = planEvent(context, planned);
     if (now.stream === planned.stream && JSON.stringify(now.receipt) === JSON.stringify(planned.receipt))
       return storeEvent(context, now, timeReceipt);
     planned = now;
@@ -209,11 +226,11 @@ async function appendEvent(context: RouteContext): Promise<JsonObject> {
 }
 
 function storeEvent(context: RouteContext, planned: PlannedEvent, timeReceipt: JsonObject): JsonObject {
-  const { stream, authorDeviceId, head, ciphertextHash, sequence, receivedAt } = planned;
+  const { stream, previousHead, authorDeviceId, head, ciphertextHash, sequence, receivedAt } = planned;
   const intent = context.body;
   const event: JsonObject = {
     sequence,
-    previousHead: stream.head,
+    previousHead,
     head,
     intent,
     envelopeId: intent['envelopeId'] ?? '',
