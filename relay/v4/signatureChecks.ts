@@ -135,13 +135,14 @@ export class SignatureChecks {
   verify(publicKeyText: unknown, domain: string, value: unknown, signatureText: unknown): VerifyAnswer {
     const message = signedBytesOf(domain, value);
     if (message === null) return null;
-    const publicKey = bytesOf(publicKeyText, 32);
-    const signature = bytesOf(signatureText, 64);
-    if (message === undefined || publicKey === null || signature === null) return false;
+    if (message === undefined) return false;
     const found = this.ahead.get(`${String(publicKeyText)}.${String(signatureText)}`);
     if (found !== undefined && sameBytes(found.message, message)) {
-      return found.nativeValid || verifyEd25519(signature, message, publicKey);
+      return found.nativeValid || verifyEd25519(found.signature, message, found.publicKey);
     }
+    const publicKey = bytesOf(publicKeyText, 32);
+    const signature = bytesOf(signatureText, 64);
+    if (publicKey === null || signature === null) return false;
     return checkedNow.checkNow(publicKey, signature, message) || verifyEd25519(signature, message, publicKey);
   }
 }

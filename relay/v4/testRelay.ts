@@ -22,7 +22,7 @@ import {
 import { emailCodeFor } from './accountRoutes';
 import { RELAY_ROUTES } from './allRoutes';
 import { signSupportDirectory } from './supportRoutes';
-import { ProofChecker, PROOF_REJECTED, type ProofCheck, type SignedRequest } from './proofCheck';
+import { ProofChecker, PROOF_REJECTED, type EarlyProof, type ProofCheck, type SignedRequest } from './proofCheck';
 import { intentSignatureItem } from './streamRoutes';
 import { FaultSwitches, type FaultAction, type FaultRule } from './relayFaults';
 import { IdentityDirectory } from './identityDirectory';
@@ -289,8 +289,9 @@ export class TestRelay {
     const signedRequest =
       request.headers['x-voredu-device'] !== undefined || request.headers['x-voredu-proof'] !== undefined;
     const signed = { origin, method, path, body, headers: request.headers, now: this.now() };
-    const checkedAhead = signedRequest ? await this.checkSignaturesAhead(signed) : [];
-    const check = signedRequest ? this.proofs.check(signed) : null;
+    const early = signedRequest ? this.proofs.signatureItem(signed) : null;
+    const checkedAhead = early === null ? [] : await this.checkSignaturesAhead(signed, early);
+    const check = signedRequest ? this.proofs.check(signed, early) : null;
     const deviceId = check !== null && check.ok ? check.deviceId : null;
     const received: RelayRequest = { method, path, headers: request.headers, bodyText, body, deviceId };
     this.requests.push(received);
@@ -315,9 +316,7 @@ export class TestRelay {
    * The request's signatures checked ahead, off the event loop, so that the checks of requests on
    * other connections run meanwhile; the proof check and the route then answer from what was found.
    */
-  private checkSignaturesAhead(request: SignedRequest): Promise<CheckedSignature[]> {
-    const proof = this.proofs.signatureItem(request);
-    if (proof === null) return Promise.resolve([]);
+  private checkSignaturesAhead(request: SignedRequest, proof: EarlyProof): Promise<CheckedSignature[]> {
     const publicKey = proof.item.publicKey;
     const intent =
       typeof publicKey === 'string' ? intentSignatureItem(request.method, request.path, request.body, publicKey) : null;
