@@ -24,6 +24,14 @@ export interface SignedRequest {
   readonly now: number;
 }
 
+/** A proof read for the early check: its fields, the payload it signs and the signature to check. */
+export interface EarlyProof {
+  readonly deviceId: string;
+  readonly proof: RequestProof;
+  readonly payload: JsonObject;
+  readonly item: SignatureItem;
+}
+
 export class ProofChecker {
   constructor(
     private readonly crypto: RelayCrypto,
@@ -38,7 +46,7 @@ export class ProofChecker {
    * well formed and its device active; null otherwise. Read by the early check that runs before
    * `check`, which still decides.
    */
-  signatureItem(request: SignedRequest): { deviceId: string; item: SignatureItem } | null {
+  signatureItem(request: SignedRequest): EarlyProof | null {
     const deviceId = request.headers['x-voredu-device'];
     const device = typeof deviceId === 'string' ? this.directory.device(deviceId) : null;
     if (typeof deviceId !== 'string' || device === null || !device.active || request.body === null) return null;
@@ -47,22 +55,26 @@ export class ProofChecker {
     const value = proofPayload(this.crypto, request, deviceId, proof);
     return {
       deviceId,
+      proof,
+      payload: value,
       item: { publicKey: device.signingPublicKey, domain: PROOF_DOMAIN, value, signature: proof.signature },
     };
   }
 
-  check(request: SignedRequest): ProofCheck {
+  /** `early`: what `signatureItem` read of the same request, read again otherwise. */
+  check(request: SignedRequest, early: EarlyProof | null = null): ProofCheck {
     const deviceId = request.headers['x-voredu-device'];
     const device = typeof deviceId === 'string' ? this.directory.device(deviceId) : null;
     if (typeof deviceId !== 'string' || device === null || !device.active)
       return { ok: false, code: 'DEVICE_NOT_AUTHORIZED' };
     const rejected = { ok: false, code: PROOF_REJECTED } as const;
-    const proof = readProof(request.headers['x-voredu-proof']);
+    const known = early !== null && early.deviceId === deviceId ? early : null;
+    const proof = known?.proof ?? readProof(request.headers['x-voredu-proof']);
     if (proof === null || request.body === null) return rejected;
     const { nonce, createdAt, signature } = proof;
     this.forgetOld(request.now);
     if (Math.abs(createdAt - request.now) > this.maxSkewMs || this.state.nonces.has(nonce)) return rejected;
-    const payload = proofPayload(this.crypto, request, deviceId, proof);
+    const payload = known?.payload ?? proofPayload(this.crypto, request, deviceId, proof);
     if (!this.crypto.verify(device.signingPublicKey, PROOF_DOMAIN, payload, signature)) return rejected;
     // Only the nonce changed: it is logged on its own, and a read that changes nothing else writes no state file.
     this.state.nonces.set(nonce, request.now);

@@ -19,9 +19,12 @@ describe('the relay hashes and signs as the engine does', () => {
     ['numbers of every kind JSON writes', [0, -0, 1.5, 1e21, -7, 2 ** 53]],
     ['a bare text', 'voredu'],
     ['an empty list', []],
-  ])('%s', (_, value) => {
+  ])('%s', async (_, value) => {
     expect(relay.hash(value)).toBe(engine.hash(value));
     expect(relay.sign(seed, 'voredu/relay-time/v2', value)).toBe(engine.sign(seed, 'voredu/relay-time/v2', value));
+    expect(await relay.signAsync(seed, 'voredu/relay-time/v2', value)).toBe(
+      engine.sign(seed, 'voredu/relay-time/v2', value),
+    );
     expect(relay.verify(String(plain.deviceKeys()['signingPublicKey']), 'voredu/x', value, 'A'.repeat(86))).toBe(false);
   });
 
@@ -34,14 +37,49 @@ describe('the relay hashes and signs as the engine does', () => {
     ['a domain that is no label', seed, 'relay-time', {}],
     ['a seed that is no base64url', '*'.repeat(43), 'voredu/relay-time/v2', {}],
     ['a seed of the wrong length', seed.slice(0, 40), 'voredu/relay-time/v2', {}],
-  ])('refuses what the engine refuses: %s', (_, key, domain, value) => {
+  ])('refuses what the engine refuses: %s', async (_, key, domain, value) => {
     expect(() => engine.sign(key, domain, value)).toThrow(REJECTED_DATA);
     expect(() => relay.sign(key, domain, value)).toThrow(REJECTED_DATA);
+    await expect(relay.signAsync(key, domain, value)).rejects.toThrow(REJECTED_DATA);
   });
 
   test('a value outside the canonical form is answered as the engine answers it', () => {
     const value = { n: Number.NaN, inf: Number.POSITIVE_INFINITY };
     expect(relay.hash(value)).toBe(engine.hash(value));
     expect(relay.sign(seed, 'voredu/relay-time/v2', value)).toBe(engine.sign(seed, 'voredu/relay-time/v2', value));
+  });
+});
+
+describe('a signature checked ahead', () => {
+  const relay = new RelayCrypto();
+  const keys = relay.deviceKeys();
+  const publicKey = String(keys['signingPublicKey']);
+  const seed = String(keys['signingSeed']);
+  const domain = 'voredu/stream-envelope/v1';
+  const value = { streamId: 'wg', sequence: 3 };
+  const signature = relay.sign(seed, domain, value);
+
+  test('answers for exactly the bytes and key it was made over, and is forgotten after', async () => {
+    const other = String(relay.deviceKeys()['signingPublicKey']);
+    const ahead = await relay.checkAhead([{ publicKey, domain, value, signature }]);
+    expect(ahead).toHaveLength(1);
+    expect([
+      relay.verify(publicKey, domain, value, signature),
+      relay.verify(publicKey, domain, { ...value, sequence: 4 }, signature),
+      relay.verify(publicKey, 'voredu/http-request/v1', value, signature),
+      relay.verify(other, domain, value, signature),
+    ]).toEqual([true, false, false, false]);
+    relay.forgetChecked(ahead);
+    expect(relay.verify(publicKey, domain, value, signature)).toBe(true);
+  });
+
+  test.each([
+    ['a key that is no base64url', { publicKey: '*'.repeat(43), domain, value, signature }],
+    ['a domain that is no label', { publicKey, domain: 'stream', value, signature }],
+    ['a signature of the wrong length', { publicKey, domain, value, signature: signature.slice(0, 80) }],
+    ['a value outside the canonical form', { publicKey, domain, value: { n: Number.NaN }, signature }],
+  ])('is not made for %s, which verify refuses as the engine does', async (_, item) => {
+    expect(await relay.checkAhead([item])).toEqual([]);
+    expect(relay.verify(item.publicKey, item.domain, item.value, item.signature)).toBe(false);
   });
 });

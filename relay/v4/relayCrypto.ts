@@ -3,49 +3,44 @@
  * and hashes on Node's native Ed25519 and SHA-256, and its signature checks run there where the
  * strict rules allow, see `VerifiedSignatures`). The
  * relay keeps an engine of its own, apart from the library the app's bridge binds globally, and
- * hands the identity replay a bridge over that engine. Hashes and signatures, made on every write,
- * skip the engine's command text: the same canonical bytes go straight to Node's primitives.
+ * hands the identity replay a bridge over that engine. Hashes, signatures and signature checks, made
+ * on every request, skip the engine's command text: the same canonical bytes go straight to Node's
+ * primitives (checks: `SignatureChecks`).
  */
-import {
-  createHash,
-  createPrivateKey,
-  createPublicKey,
-  sign as signNatively,
-  verify as verifyNatively,
-  type KeyObject,
-} from 'node:crypto';
+import { createHash, createPrivateKey, sign as signNatively, type KeyObject } from 'node:crypto';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { base64UrlDecode, base64UrlEncode, canonicalJsonBytes } from '../../src/platform/crypto/canonical';
 import { isLabel } from '../../src/platform/crypto/commandArgs';
 import { CryptoEngine } from '../../src/platform/crypto/cryptoEngine';
 import { CryptoBridge, type SignatureItem } from '../../src/platform/crypto/cryptoBridge';
+import { nodeEd25519Verify, SignatureChecks, type CheckedSignature } from './signatureChecks';
 
-/** The DER prefix of a raw Ed25519 public key as SubjectPublicKeyInfo (RFC 8410). */
-const SPKI_PREFIX = Buffer.from('302a300506032b6570032100', 'hex');
+export { nodeEd25519Verify };
+
 /** The DER prefix of a raw 32-byte Ed25519 seed as PKCS #8 (RFC 8410). */
 const PKCS8_PREFIX = Buffer.from('302e020100300506032b657004220420', 'hex');
 const MAX_KEYS = 1024;
-const nodeKeys = new Map<string, KeyObject>();
 /** Private keys by their seed; the relay signs with its time keys only, a handful. */
 const nodeSigningKeys = new Map<string, KeyObject>();
-
-/** Node's own Ed25519 check, which answers at once: the relay is a server, its checks need not wait. */
-export function nodeEd25519Verify(publicKey: Uint8Array, signature: Uint8Array, message: Uint8Array): boolean {
-  const id = Buffer.from(publicKey).toString('base64url');
-  let key = nodeKeys.get(id);
-  if (key === undefined) {
-    key = createPublicKey({ key: Buffer.concat([SPKI_PREFIX, publicKey]), format: 'der', type: 'spki' });
-    if (nodeKeys.size >= MAX_KEYS) nodeKeys.clear();
-    nodeKeys.set(id, key);
-  }
-  return verifyNatively(null, message, key, signature);
-}
 
 /**
  * Node's own Ed25519 signing, which answers at once. Ed25519 signatures are deterministic, so it gives
  * byte for byte the signature the JavaScript fallback gives.
  */
 export function nodeEd25519Sign(seed: Uint8Array, message: Uint8Array): Uint8Array {
+  return new Uint8Array(signNatively(null, message, signingKeyOf(seed)));
+}
+
+/** The same signature as `nodeEd25519Sign`, made on Node's thread pool: the event loop serves other requests meanwhile. */
+function nodeEd25519SignAsync(seed: Uint8Array, message: Uint8Array): Promise<Uint8Array> {
+  return new Promise((resolve, reject) =>
+    signNatively(null, message, signingKeyOf(seed), (failure, signature) =>
+      failure === null ? resolve(new Uint8Array(signature)) : reject(failure),
+    ),
+  );
+}
+
+function signingKeyOf(seed: Uint8Array): KeyObject {
   const id = Buffer.from(seed).toString('base64url');
   let key = nodeSigningKeys.get(id);
   if (key === undefined) {
@@ -53,7 +48,7 @@ export function nodeEd25519Sign(seed: Uint8Array, message: Uint8Array): Uint8Arr
     if (nodeSigningKeys.size >= MAX_KEYS) nodeSigningKeys.clear();
     nodeSigningKeys.set(id, key);
   }
-  return new Uint8Array(signNatively(null, message, key));
+  return key;
 }
 
 /** Node's own SHA-256 of a text's UTF-8 bytes: the digests of the JavaScript one, far faster on large bodies. */
@@ -94,6 +89,7 @@ class EngineBridge extends CryptoBridge {
 
 export class RelayCrypto {
   readonly bridge: CryptoBridge;
+  private readonly signatures = new SignatureChecks();
 
   constructor(
     engine: CryptoEngine = new CryptoEngine({
@@ -133,24 +129,33 @@ export class RelayCrypto {
     return base64UrlEncode(nodeEd25519Sign(seedBytes, message));
   }
 
+  /** The signature of `sign`, made off the event loop. */
+  async signAsync(seed: string, domain: string, value: unknown): Promise<string> {
+    const seedBytes = seedOrNull(seed);
+    const message = isLabel(domain) && seedBytes !== null ? canonicalOrNull([domain, value]) : null;
+    if (seedBytes === null || message === null) return this.bridge.sign(seed, domain, value);
+    return base64UrlEncode(await nodeEd25519SignAsync(seedBytes, message));
+  }
+
   /**
-   * Checks the signatures on Node's Web Crypto, off the event loop, and remembers the valid ones, so
-   * that the `verify` of the request that follows answers from memory. Under many connections the
-   * checks of several requests then run side by side instead of one after another. Never fails: a
-   * signature it could not check is checked by `verify` as ever.
+   * Checks the signatures ahead, off the event loop, so that the checks of requests on other
+   * connections run meanwhile; the `verify` of the same signature over the same bytes then answers
+   * from the result until `forgetChecked`. Never fails: a signature it could not check is checked by
+   * `verify` as ever.
    */
-  async prepareVerify(items: readonly SignatureItem[]): Promise<void> {
-    if (items.length === 0) return;
-    try {
-      await this.bridge.prepareVerify(items);
-    } catch {
-      // `verify` decides.
-    }
+  checkAhead(items: readonly SignatureItem[]): Promise<CheckedSignature[]> {
+    return items.length === 0 ? Promise.resolve([]) : this.signatures.checkAhead(items);
+  }
+
+  forgetChecked(checked: readonly CheckedSignature[]): void {
+    this.signatures.forget(checked);
   }
 
   /** False also for malformed keys or signatures. */
   verify(publicKey: unknown, domain: string, value: unknown, signature: unknown): boolean {
     if (typeof publicKey !== 'string' || typeof signature !== 'string') return false;
+    const answer = this.signatures.verify(publicKey, domain, value, signature);
+    if (answer !== null) return answer;
     try {
       return this.bridge.verify(publicKey, domain, value, signature);
     } catch {

@@ -35,7 +35,8 @@ export class StatusAnswer {
   ) {}
 }
 
-export type RouteHandler = (context: RouteContext) => JsonObject | StatusAnswer;
+/** A handler that must wait (a signature made off the event loop) answers through a promise. */
+export type RouteHandler = (context: RouteContext) => JsonObject | StatusAnswer | Promise<JsonObject | StatusAnswer>;
 
 export interface RouteSpec {
   readonly method: string;

@@ -17,7 +17,7 @@ import {
 } from './relayKit';
 import { badInput, forbidden, refuse } from './relayRefusal';
 import { canRead, requireRouting, streamOf, type StreamRecord } from './streamModel';
-import { sealValue } from './relayState';
+import { sealValue, type RelayState } from './relayState';
 
 const INTENT_DOMAIN = 'voredu/stream-envelope/v1';
 
@@ -87,7 +87,13 @@ export function intentSignatureItem(
   return { publicKey, domain: INTENT_DOMAIN, value: signedIntent(id, body), signature: body['signature'] };
 }
 
-function checkIntent(context: RouteContext, stream: StreamRecord, authorDeviceId: string): void {
+/** `signatureChecked`: the intent's signature was found valid already (it depends on nothing the relay changes). */
+function checkIntent(
+  context: RouteContext,
+  stream: StreamRecord,
+  authorDeviceId: string,
+  signatureChecked = false,
+): void {
   const intent = context.body;
   // The signed value puts the stream's id first; an intent's own "streamId" would replace it and let a
   // signature made for one stream pass in another.
@@ -118,6 +124,7 @@ function checkIntent(context: RouteContext, stream: StreamRecord, authorDeviceId
   if (add.some((deviceId) => !context.directory.isActive(deviceId))) refuse(409, 'DEVICE_NOT_AUTHORIZED');
   const author = context.directory.device(authorDeviceId);
   if (
+    !signatureChecked &&
     !context.crypto.verify(
       author?.signingPublicKey,
       INTENT_DOMAIN,
@@ -134,15 +141,36 @@ function checkIntent(context: RouteContext, stream: StreamRecord, authorDeviceId
     refuse(409, 'WELCOME_CONFLICT');
 }
 
-function postEvent(context: RouteContext): JsonObject {
+/** An append checked against the stream as it stands, with the receipt it gets; nothing changed yet. */
+interface PlannedEvent {
+  readonly stream: StreamRecord;
+  /** The stream's head the append goes onto. */
+  readonly previousHead: string;
+  readonly authorDeviceId: string;
+  readonly head: string;
+  readonly ciphertextHash: string;
+  readonly sequence: number;
+  readonly receivedAt: number;
+  readonly receipt: JsonObject & { v: number };
+}
+
+/** `before`: the plan made before the receipt was signed; what it found still holds where the stream is the same. */
+function planEvent(context: RouteContext, before?: PlannedEvent): PlannedEvent {
   const stream = streamOf(context);
   if (stream.deleted) refuse(409, 'STREAM_DELETED');
   const authorDeviceId = requireRouting(context, stream);
-  checkIntent(context, stream, authorDeviceId);
+  const same = before !== undefined && before.stream === stream && before.authorDeviceId === authorDeviceId;
+  checkIntent(context, stream, authorDeviceId, same);
   const intent = context.body;
-  const intentHash = context.crypto.hash(['voredu/stream-intent/v1', intent]);
-  const head = context.crypto.hash(['voredu/stream-head/v1', stream.head, intentHash]);
-  const ciphertextHash = context.crypto.hashBytes(String(intent['ciphertext']));
+  const onSameHead = same && before.previousHead === stream.head;
+  const head = onSameHead
+    ? before.head
+    : context.crypto.hash([
+        'voredu/stream-head/v1',
+        stream.head,
+        context.crypto.hash(['voredu/stream-intent/v1', intent]),
+      ]);
+  const ciphertextHash = same ? before.ciphertextHash : context.crypto.hashBytes(String(intent['ciphertext']));
   const sequence = stream.sequence + 1;
   const receivedAt = Math.max(context.now, stream.lastReceivedAt);
   const identityId = context.directory.identityOf(authorDeviceId);
@@ -157,9 +185,52 @@ function postEvent(context: RouteContext): JsonObject {
           authorIdentityId: identityId,
           authorIdentityHead: context.directory.head(identityId),
         };
+  return { stream, previousHead: stream.head, authorDeviceId, head, ciphertextHash, sequence, receivedAt, receipt };
+}
+
+/** Per relay state, the last append of each stream by its id: the next one waits for it. */
+const appendsInTurn = new WeakMap<RelayState, Map<string, Promise<unknown>>>();
+
+/**
+ * Appends in arrival order, one stream at a time: the time receipt is signed off the event loop, and
+ * an append that arrived later waits for it rather than racing it for the same head.
+ */
+function postEvent(context: RouteContext): Promise<JsonObject> {
+  const streamId = context.params['streamId'] ?? '';
+  let turns = appendsInTurn.get(context.state);
+  if (turns === undefined) appendsInTurn.set(context.state, (turns = new Map()));
+  const before = turns.get(streamId);
+  const append = before === undefined ? appendEvent(context) : before.then(() => appendEvent(context));
+  const settled = append.catch(() => undefined);
+  turns.set(streamId, settled);
+  void settled.then(() => {
+    if (turns.get(streamId) === settled) turns.delete(streamId);
+  });
+  return append;
+}
+
+/**
+ * While the receipt is signed, other requests may change what the append was checked against (a
+ * device revoked, a welcome id taken): it is checked again, and signed again should its receipt now
+ * read otherwise, before anything changes. No change is made before that, so a refusal keeps nothing.
+ */
+async function appendEvent(context: RouteContext): Promise<JsonObject> {
+  let planned = planEvent(context);
+  for (;;) {
+    const timeReceipt = await context.time.signAsync(planned.receipt, planned.receivedAt);
+    const now = planEvent(context, planned);
+    if (now.stream === planned.stream && JSON.stringify(now.receipt) === JSON.stringify(planned.receipt))
+      return storeEvent(context, now, timeReceipt);
+    planned = now;
+  }
+}
+
+function storeEvent(context: RouteContext, planned: PlannedEvent, timeReceipt: JsonObject): JsonObject {
+  const { stream, previousHead, authorDeviceId, head, ciphertextHash, sequence, receivedAt } = planned;
+  const intent = context.body;
   const event: JsonObject = {
     sequence,
-    previousHead: stream.head,
+    previousHead,
     head,
     intent,
     envelopeId: intent['envelopeId'] ?? '',
@@ -168,7 +239,7 @@ function postEvent(context: RouteContext): JsonObject {
     epoch: intent['epoch'] ?? 0,
     authorDeviceId,
     receivedAt,
-    timeReceipt: context.time.sign(receipt, receivedAt),
+    timeReceipt,
   };
   // An event never changes once stored: sealed, the state file encodes it once.
   stream.events.push(sealValue(event));

@@ -22,12 +22,13 @@ import {
 import { emailCodeFor } from './accountRoutes';
 import { RELAY_ROUTES } from './allRoutes';
 import { signSupportDirectory } from './supportRoutes';
-import { ProofChecker, PROOF_REJECTED, type ProofCheck, type SignedRequest } from './proofCheck';
+import { ProofChecker, PROOF_REJECTED, type EarlyProof, type ProofCheck, type SignedRequest } from './proofCheck';
 import { intentSignatureItem } from './streamRoutes';
 import { FaultSwitches, type FaultAction, type FaultRule } from './relayFaults';
 import { IdentityDirectory } from './identityDirectory';
 import { MAX_BODY_NESTING, nestsDeeperThan } from './jsonNesting';
 import { RelayCrypto } from './relayCrypto';
+import type { CheckedSignature } from './signatureChecks';
 import { matchPattern, StatusAnswer, type RouteContext, type RouteSpec } from './relayKit';
 import { RelayRefusal } from './relayRefusal';
 import { emptyRelayState, markChanged, TABLES, type RelayState, type TableName } from './relayState';
@@ -288,8 +289,9 @@ export class TestRelay {
     const signedRequest =
       request.headers['x-voredu-device'] !== undefined || request.headers['x-voredu-proof'] !== undefined;
     const signed = { origin, method, path, body, headers: request.headers, now: this.now() };
-    if (signedRequest) await this.prepareSignatures(signed);
-    const check = signedRequest ? this.proofs.check(signed) : null;
+    const early = signedRequest ? this.proofs.signatureItem(signed) : null;
+    const checkedAhead = early === null ? [] : await this.checkSignaturesAhead(signed, early);
+    const check = signedRequest ? this.proofs.check(signed, early) : null;
     const deviceId = check !== null && check.ok ? check.deviceId : null;
     const received: RelayRequest = { method, path, headers: request.headers, bodyText, body, deviceId };
     this.requests.push(received);
@@ -302,6 +304,7 @@ export class TestRelay {
       if (fault !== null && (await this.faultBefore(fault, response))) return;
       answer = await this.answer(received, raw.length, check, origin);
     } finally {
+      this.crypto.forgetChecked(checkedAhead);
       // Whatever the method and outcome: a read, a refusal and the proof check itself may have changed the state.
       await this.saveChangesSoon();
     }
@@ -313,13 +316,11 @@ export class TestRelay {
    * The request's signatures checked ahead, off the event loop, so that the checks of requests on
    * other connections run meanwhile; the proof check and the route then answer from what was found.
    */
-  private async prepareSignatures(request: SignedRequest): Promise<void> {
-    const proof = this.proofs.signatureItem(request);
-    if (proof === null) return;
+  private checkSignaturesAhead(request: SignedRequest, proof: EarlyProof): Promise<CheckedSignature[]> {
     const publicKey = proof.item.publicKey;
     const intent =
       typeof publicKey === 'string' ? intentSignatureItem(request.method, request.path, request.body, publicKey) : null;
-    await this.crypto.prepareVerify(intent === null ? [proof.item] : [proof.item, intent]);
+    return this.crypto.checkAhead(intent === null ? [proof.item] : [proof.item, intent]);
   }
 
   /** True when the fault took the request over. */
@@ -406,7 +407,7 @@ export class TestRelay {
       legacy: this.legacy,
     };
     try {
-      const result = found.spec.handler(context);
+      const result = await found.spec.handler(context);
       // Handlers change records in place; a write that went through counts as a change.
       if (method !== 'GET') markChanged(this.state);
       return result instanceof StatusAnswer

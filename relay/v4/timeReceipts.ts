@@ -59,11 +59,28 @@ export class TimeSigner {
     return this.signUnder(`${RECEIPT_DOMAIN_PREFIX}${receipt.v}`, receipt, at);
   }
 
+  /** The wrapper of `sign`, signed off the event loop. */
+  async signAsync(receipt: JsonObject & { v: number }, at: number): Promise<JsonObject> {
+    const step = this.stepAt(at);
+    const links = this.links.length;
+    const signature = await this.crypto.signAsync(step.seed, `${RECEIPT_DOMAIN_PREFIX}${receipt.v}`, receipt);
+    return this.wrap(receipt, signature, links);
+  }
+
   /** The same wrapper under another label: the attested times of a takeover stage. */
   signUnder(domain: string, receipt: JsonObject, at: number): JsonObject {
+    const signature = this.crypto.sign(this.stepAt(at).seed, domain, receipt);
+    return this.wrap(receipt, signature, this.links.length);
+  }
+
+  private stepAt(at: number): KeyStep {
     let step = this.steps[0] as KeyStep;
     for (const each of this.steps) if (each.notBefore <= at) step = each;
-    const signature = this.crypto.sign(step.seed, domain, receipt);
-    return this.links.length === 0 ? { receipt, signature } : { receipt, signature, keyChain: [...this.links] };
+    return step;
+  }
+
+  /** The chain up to the key that signed: a rotation while a signature was made adds no link it needs. */
+  private wrap(receipt: JsonObject, signature: string, links: number): JsonObject {
+    return links === 0 ? { receipt, signature } : { receipt, signature, keyChain: this.links.slice(0, links) };
   }
 }

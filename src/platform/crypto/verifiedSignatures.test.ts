@@ -7,6 +7,7 @@ import { NativeSigner } from './nativeSigning';
 import { VerifiedSignatures } from './verifiedSignatures';
 import { verifyEd25519 } from './syncCommands';
 import { nodeEd25519Sign, nodeEd25519Verify } from '../../../relay/v4/relayCrypto';
+import { SignatureChecks } from '../../../relay/v4/signatureChecks';
 import rfc8032 from './fixtures/rfc8032/ed25519.json';
 
 const DOMAIN = 'voredu/stream-envelope/v1';
@@ -140,6 +141,13 @@ describe('one table of Ed25519 vectors on every path', () => {
     expect(await preparedAnswer(args)).toEqual(alone);
     const answeringAtOnce = new CryptoEngine({ nativeVerify: nodeEd25519Verify });
     expect(JSON.parse(answeringAtOnce.executeSync(JSON.stringify({ ...args, op: 'verify' })))).toEqual(alone);
+    // The relay's checks on Node without the engine: at once, and from a check made ahead off the event loop.
+    const relay = new SignatureChecks();
+    expect(relay.verify(args.publicKey, DOMAIN, vector.value, args.signature)).toBe(valid);
+    const item = { publicKey: b64(key), domain: DOMAIN, value: vector.value, signature: b64(signature) };
+    const ahead = await relay.checkAhead([item]);
+    expect(relay.verify(args.publicKey, DOMAIN, vector.value, args.signature)).toBe(valid);
+    relay.forget(ahead);
   });
 
   test.each(vectors.filter((vector) => vector.seed !== undefined))(
