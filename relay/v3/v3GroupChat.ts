@@ -4,8 +4,8 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
-import { isJsonObject } from '../../src/platform/json/jsonValue';
 import type { V3DoubleAnswer, V3DoubleRequest, V3ServerDouble } from './v3ServerDouble';
+import { bodyOf } from './v3ServerDouble';
 import type { V3LegacyMedia } from './v3LegacyMedia';
 
 /** What the chat reads of its WG. */
@@ -24,15 +24,6 @@ export type ChatMemberOf = (
 ) => { readonly id: string; readonly name: string; readonly leftAt: number } | undefined;
 
 const NOT_A_MEMBER: V3DoubleAnswer = { status: 403, body: { code: 'NOT_A_MEMBER', error: 'Kein Mitglied dieser WG.' } };
-
-function bodyOf(request: V3DoubleRequest): JsonObject {
-  try {
-    const parsed: unknown = JSON.parse(request.bodyText);
-    return isJsonObject(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
-}
 
 export class V3GroupChat {
   constructor(

@@ -8,6 +8,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { isJsonObject } from '../../src/platform/json/jsonValue';
 import type { V3DoubleAnswer, V3DoubleRequest, V3ServerDouble } from './v3ServerDouble';
+import { bodyOf } from './v3ServerDouble';
 import { V3PollRoutes } from './v3PollRoutes';
 import type { LegacyDevice, LegacyGroupExport, LegacySource } from '../v4/legacySource';
 import { doubleGroupExport, exportedMembers } from './v3GroupExports';
@@ -56,15 +57,6 @@ interface LegacyGroup {
 }
 
 const notFound = (code: string, error: string): V3DoubleAnswer => ({ status: 404, body: { code, error } });
-
-function bodyOf(request: V3DoubleRequest): JsonObject {
-  try {
-    const parsed: unknown = JSON.parse(request.bodyText);
-    return isJsonObject(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
-}
 
 function tokenOf(request: V3DoubleRequest): string {
   const value = request.headers['authorization'];

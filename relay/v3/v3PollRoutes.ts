@@ -4,8 +4,8 @@
  * withdrawal. The asking member comes from the request's device token; other members are refused.
  */
 import type { JsonObject, JsonValue } from '../../src/platform/json/jsonValue';
-import { isJsonObject } from '../../src/platform/json/jsonValue';
 import type { V3DoubleAnswer, V3DoubleRequest, V3ServerDouble } from './v3ServerDouble';
+import { bodyOf } from './v3ServerDouble';
 
 const DAY_MS = 86_400_000;
 const SAFE_ID = /^[A-Za-z0-9_-]{1,160}$/;
@@ -33,15 +33,6 @@ export interface StoredPoll {
 
 const refused = (status: number, code: string, error: string): V3DoubleAnswer => ({ status, body: { code, error } });
 const notMember = () => refused(403, 'NOT_A_MEMBER', 'Kein Mitglied dieser WG.');
-
-function bodyOf(request: V3DoubleRequest): JsonObject {
-  try {
-    const parsed: unknown = JSON.parse(request.bodyText);
-    return isJsonObject(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
-}
 
 function pollJson(poll: StoredPoll): JsonObject {
   return {

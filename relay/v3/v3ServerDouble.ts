@@ -8,6 +8,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { JsonObject, JsonValue } from '../../src/platform/json/jsonValue';
+import { isJsonObject } from '../../src/platform/json/jsonValue';
 import type { HttpClient } from '../../src/net/http/httpClient';
 import {
   originMappingClient,
@@ -25,6 +26,16 @@ export interface V3DoubleRequest {
   readonly bodyText: string;
   /** The body's bytes as received (uploads carry raw media). */
   readonly bodyBytes?: Uint8Array;
+}
+
+/** The request's body as a JSON object; anything else (no body, bad JSON, an array) reads as empty. */
+export function bodyOf(request: V3DoubleRequest): JsonObject {
+  try {
+    const parsed: unknown = JSON.parse(request.bodyText);
+    return isJsonObject(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
 }
 
 export interface V3DoubleAnswer {
