@@ -137,6 +137,27 @@ describe('a WG in which the person is the only member comes back after a recover
     expect(groupOf(record)['expectedMembers']).toBe(3);
   });
 
+  test('a burst larger than one run: what a run booked before it gave up busy is answered as sent', async () => {
+    const { alice, streamId } = await soloGroup('Mühlenweg 3');
+    const acceptedNow = async (opId: string) =>
+      ((await alice.record(streamId))['accepted'] as JsonObject | undefined)?.[opId] !== undefined;
+    const outcomes = await Promise.all(
+      Array.from({ length: 20 }, async (_, i) => {
+        const opId = `burst-${i}`;
+        try {
+          await alice.streams.submitOperation(streamId, 'settings', { expectedMembers: 2 + (i % 6) }, opId);
+          return (await acceptedNow(opId)) ? 'sent' : 'answered but not booked';
+        } catch (failure) {
+          if (!String(failure).includes(BUSY_TEXT)) throw failure;
+          return (await acceptedNow(opId)) ? 'booked but answered busy' : 'busy';
+        }
+      }),
+    );
+    expect(outcomes).toContain('sent');
+    expect(outcomes).toContain('busy');
+    expect(outcomes.filter((outcome) => outcome !== 'sent' && outcome !== 'busy')).toEqual([]);
+  });
+
   test('a second recovery founds the WG once more from its newer stream, not again from the first one', async () => {
     const { alice } = await soloGroup('Gartenhaus');
     const first = await recoverOnNewPhone(alice.words);

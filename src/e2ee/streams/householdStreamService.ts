@@ -214,7 +214,14 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
         nowMs,
       }),
     );
-    await this.syncAfterQueued(streamId);
+    try {
+      await this.syncAfterQueued(streamId);
+    } catch (failure) {
+      // A run gives up busy on what is left of a burst, but the operations it booked before that
+      // went through: their callers hear so, not that their change waits for a later sync.
+      if (!isBusyFailure(failure)) throw failure;
+      if (!(await runJournalRead(this.journal, (journal) => wasAccepted(journal, streamId, opId)))) throw failure;
+    }
     // The run sealed what it posted and booked itself; an own event booked by its catch-up instead (a
     // post whose answer was lost) is sealed here. Nothing new to seal costs one look.
     await this.keepCheckpointAfterChange(streamId);
@@ -940,6 +947,16 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
 }
 
 /** True when the stream has no pending intent, no queued command and no parked item. */
+function isBusyFailure(failure: unknown): boolean {
+  return failure instanceof StateError && failure.message === BUSY_TEXT;
+}
+
+/** True when the relay took the operation and the engine booked it as accepted. */
+function wasAccepted(journal: JsonObject, streamId: string, opId: string): boolean {
+  const { accepted } = requireHouseholdStream(journal, streamId);
+  return isJsonObject(accepted) && accepted[opId] !== undefined;
+}
+
 function nothingToSend(journal: JsonObject, streamId: string): boolean {
   const record = requireHouseholdStream(journal, streamId);
   return !isJsonObject(record.pending) && record.inbox === undefined && commandsOf(record).length === 0;
