@@ -51,6 +51,8 @@ export async function launchPhone(
   options: {
     reducedMotion?: 'reduce' | 'no-preference';
     hasTouch?: boolean;
+    /** The page's size (390 × 844 unless given). */
+    viewport?: { width: number; height: number };
     /** The screen's pixel ratio (1 unless given; a phone's is 3). */
     deviceScaleFactor?: number;
     extraArgs?: readonly string[];

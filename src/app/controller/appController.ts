@@ -934,11 +934,12 @@ export class AppController implements GroupListHost, AccountServicesHost {
   }
 
   /**
-   * The user confirmed the recovery key, so a waiting WG takeover may go on. The takeover's retry state
-   * is not kept in this version; the manual retry is recorded for the migration diagnostics.
+   * The user confirmed the recovery key, so a waiting WG takeover may go on: a legacy access waiting
+   * for its link is linked with the confirmed words (they are not kept), and the takeover retried.
    */
-  restartMigrationProcessing(): void {
+  async restartMigrationProcessing(words = ''): Promise<void> {
     void recordMigrationDiagnosticEvent('manual_retry');
+    if (await this.migrationDriver.linkWithConfirmedWords(words)) this.requestSync();
   }
 
   // The selected WG.

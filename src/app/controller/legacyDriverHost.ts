@@ -53,6 +53,8 @@ export function legacyDriverHost(controller: DriverController, channels: MethodC
         requestLegacyChallenge: () => accountClientOf(hub).requestLegacyChallenge(),
         linkLegacyAccountFromPendingRecovery: (challenge) =>
           accountClientOf(hub).legacyLink().linkLegacyAccountFromPendingRecovery(challenge),
+        linkLegacyAccountWithWords: (challenge, words) =>
+          accountClientOf(hub).linkLegacyAccount(challenge, words, true),
         claimLegacyProfiles: (entry) => accountClientOf(hub).legacyLink().claimLegacyProfiles(entry),
       };
     },

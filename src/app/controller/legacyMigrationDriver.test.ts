@@ -52,6 +52,7 @@ async function rig(
       fetchLegacyInventory: async () => [],
       requestLegacyChallenge: async () => ({}),
       linkLegacyAccountFromPendingRecovery: async () => false,
+      linkLegacyAccountWithWords: async () => undefined,
       claimLegacyProfiles: async () => undefined,
       ...services,
     }),
@@ -202,4 +203,46 @@ test('the status line takes its phase before the first dot and the overall count
     3,
     ['status', 'status_attention', 'status'],
   ]);
+});
+
+describe('the words the user has just confirmed', () => {
+  const ACCESS = { origin: 'https://relay.test', deviceId: 'dev-1', token: 'token-1' };
+  const IDENTITY = { descriptor: { identityId: 'id-1' } };
+
+  // Confirming the words drops the unconfirmed copy a pass links with: without this link a device whose
+  // recovery key is checked waits for "den Wiederherstellungsschlüssel" for good.
+  test.each<[string, JsonObject, string, string[]]>([
+    ['an access waiting for its link is linked with them', { legacyAccess: ACCESS }, 'eins zwei', ['link:eins zwei']],
+    ['a linked account is not linked again', { legacyAccess: ACCESS, legacyAccountLink: { accountId: 'a' } }, 'w', []],
+    ['an access of another server is left', { legacyAccess: { ...ACCESS, origin: 'https://alt.test' } }, 'w', []],
+    ['a rejected access is left', { legacyAccess: ACCESS, legacyAccessRejectedToken: 'token-1' }, 'w', []],
+    ['no words, no link', { legacyAccess: ACCESS }, '  ', []],
+  ])('%s', async (_name, journal, words, expected) => {
+    const links: string[] = [];
+    const r = await rig(
+      [],
+      async () => stepResult('x'),
+      { linkLegacyAccountWithWords: async (_challenge, used) => void links.push(`link:${used}`) },
+      { identity: IDENTITY, ...journal },
+    );
+    r.driver.nextAttemptAtMs = r.clock.nowMs() + 60_000;
+    expect(await r.driver.linkWithConfirmedWords(words)).toBe(expected.length > 0);
+    expect(links).toEqual(expected);
+    expect(r.driver.nextAttemptAtMs).toBe(expected.length > 0 ? 0 : r.clock.nowMs() + 60_000);
+  });
+
+  test('a failed link is recorded and waits for the next pass', async () => {
+    const r = await rig(
+      [],
+      async () => stepResult('x'),
+      {
+        requestLegacyChallenge: async () => Promise.reject(new ApiError(503, 'UNAVAILABLE', '/api/v4/account')),
+      },
+      { identity: IDENTITY, legacyAccess: ACCESS },
+    );
+    expect(await r.driver.linkWithConfirmedWords('eins zwei')).toBe(false);
+    expect(r.events).toEqual([
+      ['automation_error', { stage: 'alten Gerätezugang sicher verknüpfen', errorCode: 'UNAVAILABLE' }],
+    ]);
+  });
 });

@@ -42,6 +42,8 @@ export interface DriverServices {
   fetchLegacyInventory(allowRejected: boolean): Promise<JsonObject[]>;
   requestLegacyChallenge(): Promise<JsonObject>;
   linkLegacyAccountFromPendingRecovery(challenge: JsonObject): Promise<boolean>;
+  /** Links with words the user has just confirmed, and marks the recovery key as checked. */
+  linkLegacyAccountWithWords(challenge: JsonObject, words: string): Promise<void>;
   claimLegacyProfiles(entry: JsonObject): Promise<void>;
 }
 
@@ -120,6 +122,35 @@ export class LegacyMigrationDriver {
     this.blockedReason = null;
     this.host.migrationSettled = false;
     this.nextAttemptAtMs = 0;
+  }
+
+  /**
+   * The user confirmed the recovery words. Confirming them drops the unconfirmed copy that a pass links
+   * with, so a legacy access still waiting for its one-time link is linked with these words now; the
+   * next pass then goes on at once. True when it linked; a failure waits for the pass like any other.
+   */
+  async linkWithConfirmedWords(words: string): Promise<boolean> {
+    if (words.trim() === '') return false;
+    try {
+      const services = await this.host.services();
+      const document = await runJournalRead(services.journal, (j) => j);
+      const access = document['legacyAccess'];
+      const link = document['legacyAccountLink'];
+      if (!isJsonObject(document['identity']) || !isJsonObject(access) || (link !== undefined && link !== null))
+        return false;
+      if (access['origin'] !== services.relayOrigin) return false;
+      if (access['token'] === document['legacyAccessRejectedToken']) return false;
+      await services.linkLegacyAccountWithWords(await services.requestLegacyChallenge(), words);
+      this.status.set('Bisheriger Zugang wurde sicher verknüpft.');
+      this.clearBlock();
+      return true;
+    } catch (error) {
+      await this.host.record('automation_error', {
+        stage: 'alten Gerätezugang sicher verknüpfen',
+        errorCode: errorCodeOf(error),
+      });
+      return false;
+    }
   }
 
   /** One pass; true when it made progress. Failures of the pass are handled here. */

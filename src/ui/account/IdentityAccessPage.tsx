@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { isJsonObject } from '../../platform/json/jsonValue';
+import { legacyMigrationDialogSummary } from '../../account/legacyAccess';
 import { devicesSubtitle, type IdentityAccessPageState } from './identityAccessPageState';
 import type { VerifiedDevice } from '../../e2ee/identity/identityRecord';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
@@ -75,7 +76,7 @@ export function IdentityAccessPage({
   logoutPage: () => React.ReactNode;
   legalFooter?: React.ReactNode;
 }) {
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const [, setLoaded] = useState(false);
   useEffect(() => {
     void state.reload().then(() => setLoaded(true));
@@ -128,6 +129,21 @@ export function IdentityAccessPage({
               <PillActionButton filled label="Übertragung fortsetzen" disabled={busy} onPress={() => open('pairNew')} />
             </>
           )}
+          {legacyMigrationDialogSummary(journal) && (
+            <button
+              type="button"
+              disabled={busy}
+              onClick={() => void state.openTakeover()}
+              className={styles.recoveryRow}
+              data-attention={state.takeoverNeedsAttention() || undefined}
+            >
+              <strong>WG-Übernahme</strong>
+              <br />
+              <span className={styles.secondary}>
+                {state.takeoverNeedsAttention() ? 'Status ansehen' : 'Läuft automatisch'}
+              </span>
+            </button>
+          )}
           <button type="button" disabled={busy} onClick={() => open('recoveryBackup')} className={styles.recoveryRow}>
             <strong>Wiederherstellungsschlüssel</strong>
             <br />
@@ -138,10 +154,7 @@ export function IdentityAccessPage({
               Ohne anderes Gerät und Wiederherstellungsschlüssel gehen deine Inhalte bei Geräteverlust verloren.
             </BodyText>
           )}
-          <FoldOutSection
-            title="Zugang & Geräte"
-            subtitle={`${devicesSubtitle(snapshot.devices)} · Anmeldung & E-Mail`}
-          >
+          <FoldOutSection title="Zugang & Geräte" subtitle={devicesSubtitle(snapshot.devices)}>
             <ul className={styles.devices}>
               {snapshot.devices.map((item) => (
                 <DeviceRow

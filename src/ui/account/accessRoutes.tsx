@@ -105,6 +105,7 @@ export function openIdentityAccess(env: GroupAdminEnv): Promise<void> {
     },
     confirm: (title, text, confirmLabel) => askConfirmation(env.onboarding, title, text, confirmLabel),
     openRoute: (page) => openSubpage(env, page as IdentitySubpage),
+    takeoverNeedsAttention: () => env.controller.migrationDriver.status.attention,
     showLegacyMigrationDialog: () =>
       showLegacyMigrationDialog(env.routes, {
         controller: env.controller,

@@ -43,6 +43,8 @@ export interface IdentityAccessPageDeps {
   /** Pushes a subpage and completes when it is closed. */
   readonly openRoute: (page: string) => Promise<void>;
   readonly showLegacyMigrationDialog: () => Promise<void>;
+  /** Whether the takeover's status line asks for the user. */
+  readonly takeoverNeedsAttention?: () => boolean;
 }
 
 export class IdentityAccessPageState extends PageSnapshotState<IdentityAccessSnapshot> {
@@ -111,6 +113,10 @@ export class IdentityAccessPageState extends PageSnapshotState<IdentityAccessSna
     } finally {
       this.set({ busy: false });
     }
+  }
+
+  takeoverNeedsAttention(): boolean {
+    return this.deps.takeoverNeedsAttention?.() ?? false;
   }
 
   async openTakeover(): Promise<void> {

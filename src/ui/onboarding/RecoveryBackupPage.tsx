@@ -48,7 +48,7 @@ export function RecoveryBackupPage({
         saveFile: (bytes, filename) =>
           env.host.channels.invoke('de.voredu/recovery-export', 'save', { bytes, filename }),
         reloadGroups: () => runOnControllerQueue(env.services.controller),
-        retryLegacyMigration: () => env.services.controller.restartMigrationProcessing(),
+        retryLegacyMigration: (words) => void env.services.controller.restartMigrationProcessing(words),
         showSnackBar: (text, ms) => env.showSnackBar(text, ms),
       }),
   );

@@ -90,7 +90,8 @@ export interface RecoveryBackupPageDeps {
   /** The host's "de.voredu/recovery-export" save: true when the user saved the file. */
   readonly saveFile: (bytes: Uint8Array, filename: string) => Promise<unknown>;
   readonly reloadGroups: () => Promise<void>;
-  readonly retryLegacyMigration: () => void;
+  /** The words were confirmed: a takeover waiting for them goes on. */
+  readonly retryLegacyMigration: (words: string) => void;
   readonly showSnackBar: (text: string, durationMs: number) => void;
 }
 
@@ -385,7 +386,7 @@ export class RecoveryBackupPageState extends PageSnapshotState<RecoveryBackupSna
 
   private async confirmWords(identity: LocalIdentityService, words: string): Promise<void> {
     await identity.markRecoveryVerified(words);
-    this.deps.retryLegacyMigration();
+    this.deps.retryLegacyMigration(words.trim());
     this.set({ done: true, restoredWords: words.trim(), pendingDocument: null, wordsInput: '' });
   }
 }

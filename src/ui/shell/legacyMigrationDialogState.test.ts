@@ -175,3 +175,15 @@ test('a device without an identity gets one before the runs are listed', async (
   state.dispose();
   expect(fake.createdIdentity).toBe(1);
 });
+
+test('a legacy WG not yet linked, claimed or begun drives the passes that do so while the dialog is open', async () => {
+  vi.useFakeTimers();
+  const legacyAccess = { origin: 'https://relay.test', deviceId: 'dev-1', token: 'token-1' };
+  const { fake, state } = fakePorts({ journal: { identity: {}, legacyAccess } });
+  state.initState();
+  await vi.advanceTimersByTimeAsync(0);
+  expect([state.title, state.body]).toEqual(['Aktueller Schritt', 'Nächster sicherer Schritt wird ermittelt …']);
+  expect(fake.driverSteps).toBe(1);
+  state.dispose();
+  vi.useRealTimers();
+});

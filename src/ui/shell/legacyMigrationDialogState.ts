@@ -230,7 +230,9 @@ export class LegacyMigrationDialogState {
     this.lastCheckedAt = ports.clock.nowMs();
     this.loading = false;
     ports.onChange();
-    if (eligible.length > 0 || localReleasePending) this.queueRetry();
+    // The link, the profile claim and the begin of a run come before any run awaits this device: a legacy
+    // WG still open drives the same passes, or the dialog would name a next step that never comes.
+    if (eligible.length > 0 || localReleasePending || openLegacyWork) this.queueRetry();
   }
 
   pollStatusText(): void {

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { enterPin, newDeviceWithAccess, phoneWithSavedFiles } from './support/accessSteps';
+import { localServerForFile } from './support/localServer';
+import { createLegacyGroup } from './support/legacySteps';
+
+// A legacy WG taken over by hand under `npm start`: two phones with an access of their own join it by
+// its code, the founder's profile claimed on the first, and both open the takeover from "Mein Zugang".
+const server = localServerForFile('voredu-takeover-');
+let one: BrowserContext;
+let two: BrowserContext;
+
+beforeAll(async () => {
+  one = await phoneWithSavedFiles({ hasTouch: true });
+  two = await phoneWithSavedFiles({ hasTouch: true, viewport: { width: 360, height: 780 } });
+}, 240000);
+
+afterAll(async () => {
+  await one?.close();
+  await two?.close();
+});
+
+/** A new device with its access, then "WG beitreten" by code; gives the saved recovery file. */
+async function joinByCode(page: Page, code: string, accessName: string, profile: string, recover: boolean) {
+  const saved = await newDeviceWithAccess(page, server.origin, accessName);
+  await page.getByRole('button', { name: 'WG beitreten' }).click({ timeout: 30000 });
+  const join = page.getByRole('region', { name: 'WG beitreten' });
+  await join.getByLabel('Einladungslink').fill(code);
+  await join.getByRole('button', { name: 'Weiter' }).click();
+  await join.getByLabel('Dein Name').fill(profile, { timeout: 30000 });
+  if (recover) await join.getByRole('switch', { name: /Ich bin schon Mitglied/ }).check();
+  await join.getByRole('button', { name: recover ? 'Zugang zurückholen' : 'Beitreten' }).click();
+  await expect.poll(() => page.locator('[data-tab="home"]').isVisible(), { timeout: 30000 }).toBe(true);
+  return saved;
+}
+
+async function reportGoodDeed(page: Page, name: string) {
+  await page.getByRole('button', { name: 'Gute Tat melden' }).click();
+  const form = page.getByRole('region', { name: 'Gute Tat' });
+  await form.getByRole('button', { name }).click();
+  await form.getByRole('button', { name: 'Weiter' }).click();
+  await form.getByRole('group', { name: 'Kategorien' }).getByRole('button').first().click();
+  await form.getByRole('button', { name: 'Weiter' }).click();
+  await form.getByRole('button', { name: 'Weiter' }).click();
+  await form.getByRole('button', { name: 'Gute Tat abschicken' }).click();
+  await form.waitFor({ state: 'detached' });
+}
+
+/** Mehr → Profil → Mein Zugang → "WG-Übernahme"; gives the dialog. */
+async function openTakeover(page: Page): Promise<Locator> {
+  await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Mehr/ }).click();
+  await page
+    .getByRole('button', { name: /^Profil/ })
+    .first()
+    .click();
+  await page.getByRole('button', { name: /^Mein Zugang/ }).click();
+  await page.getByRole('button', { name: /^WG-Übernahme/ }).click({ timeout: 30000 });
+  return page.locator('body');
+}
+
+/** The dialog's "Wiederherstellungsschlüssel sichern": the saved file reopened with its PIN. */
+async function confirmRecoveryKey(page: Page, dialog: Locator, saved: Buffer) {
+  await dialog
+    .getByRole('button', { name: 'Wiederherstellungsschlüssel sichern' })
+    .click({ timeout: 90000 })
+    .catch(async (error: unknown) => {
+      console.log(`no recovery button:\n${(await page.locator('body').innerText()).slice(-300)}`);
+      throw error;
+    });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Externe Datei prüfen' }).click({ timeout: 30000 });
+  await (
+    await chooser
+  ).setFiles({ name: 'Voredu-Wiederherstellung.qlo', mimeType: 'application/octet-stream', buffer: saved });
+  await enterPin(page, '24681357', false);
+  await page.getByRole('button', { name: /^(Fertig|Weiter zur WG)$/ }).click({ timeout: 30000 });
+}
+
+test('two phones with an access of their own join a legacy WG, write to it, link their legacy access from the takeover dialog and both follow the run the founder begins, one of them offline for a while', async () => {
+  const code = await createLegacyGroup(server.admin, 'Altbau Nord');
+  const p1 = await one.newPage();
+  const p2 = await two.newPage();
+  const saved1 = await joinByCode(p1, code, 'Ada', 'Gründer', true);
+  const saved2 = await joinByCode(p2, code, 'Bob', 'Bob', false);
+  await reportGoodDeed(p1, 'Gründer');
+  await reportGoodDeed(p2, 'Bob');
+
+  const d1 = await openTakeover(p1);
+  const d2 = await openTakeover(p2);
+  await confirmRecoveryKey(p1, d1, saved1);
+  await confirmRecoveryKey(p2, d2, saved2);
+
+  // Both phones are linked; the founder's phone begins the run and both show it with its backup.
+  const runOf = (page: Page) => page.getByText(/^Run \S+/);
+  await expect.poll(() => runOf(p1).count(), { timeout: 120000 }).toBeGreaterThan(0);
+  await expect.poll(() => runOf(p2).count(), { timeout: 120000 }).toBeGreaterThan(0);
+  await p1
+    .getByText(/^Sicherung: \d+ \/ \d+ Datenstücke$/)
+    .first()
+    .waitFor({ timeout: 60000 });
+  // A phone offline for a while keeps its dialog and its run, and picks it up again.
+  await two.setOffline(true);
+  await p2.waitForTimeout(15000);
+  expect(await runOf(p2).count()).toBeGreaterThan(0);
+  await two.setOffline(false);
+  await p2
+    .getByText(/^Sicherung: \d+ \/ \d+ Datenstücke$/)
+    .first()
+    .waitFor({ timeout: 60000 });
+}, 900000);
