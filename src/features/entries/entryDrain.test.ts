@@ -151,6 +151,9 @@ describe('the drain of queued sheets', () => {
   test('an empty queue sends nothing and says so; a background run sends one sheet and no change', async () => {
     expect(await settle(rig.clock, rig.controller.drainEntrySubmissions())).toBe(0);
     expect(rig.controller.statusText).toBe('Es gab keine übertragbaren wartenden Einträge.');
+    // The queue's own flush, due some seconds after the filing, would send the second sheet as well
+    // while the clock runs for the background run below.
+    rig.controller.acquireOutboxHold();
     await file('b1', 'b2');
     await rig.controller.enqueueSerialized(
       (await import('../../net/queue/enqueuePendingAction')).buildPendingAction({
