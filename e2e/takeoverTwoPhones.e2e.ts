@@ -76,7 +76,7 @@ async function confirmRecoveryKey(page: Page, dialog: Locator, saved: Buffer) {
   await page.getByRole('button', { name: /^(Fertig|Weiter zur WG)$/ }).click({ timeout: 30000 });
 }
 
-test('two phones with an access of their own join a legacy WG, write to it, link their legacy access from the takeover dialog and both follow the run the founder begins, one of them offline for a while', async () => {
+test('two phones with an access of their own join a legacy WG, write to it, link their legacy access from the takeover dialog and both follow the run the founder begins to its end, one of them offline for a while', async () => {
   const code = await createLegacyGroup(server.admin, 'Altbau Nord');
   const p1 = await one.newPage();
   const p2 = await two.newPage();
@@ -103,8 +103,8 @@ test('two phones with an access of their own join a legacy WG, write to it, link
   await p2.waitForTimeout(15000);
   expect(await runOf(p2).count()).toBeGreaterThan(0);
   await two.setOffline(false);
-  await p2
-    .getByText(/^Sicherung: \d+ \/ \d+ Datenstücke$/)
-    .first()
-    .waitFor({ timeout: 60000 });
+  // Back online, it follows the run past the backup: the founder's phone switches the WG over and
+  // ends with it, the other phone takes over the members' release.
+  await p2.getByText('Mitgliederfreigabe übernommen.', { exact: true }).first().waitFor({ timeout: 240000 });
+  await p1.getByText('Fertig!', { exact: true }).first().waitFor({ timeout: 120000 });
 }, 900000);

@@ -810,10 +810,13 @@ export class AppController implements GroupListHost, AccountServicesHost {
 
   runLegacyMigration(options: { forced: boolean; priority: boolean; maxSteps: number }): Promise<boolean> {
     if (this.legacyMigration.runLegacyMigration) return this.legacyMigration.runLegacyMigration(this, options);
-    return this.runSerialized(() => this.migrationDriver.run({ maxSteps: options.maxSteps, recheck: options.forced }), {
-      priority: options.priority,
-      operation: 'legacy_migration',
-    });
+    return this.runSerialized(
+      (serial) => this.migrationDriver.run({ maxSteps: options.maxSteps, recheck: options.forced, serial }),
+      {
+        priority: options.priority,
+        operation: 'legacy_migration',
+      },
+    );
   }
 
   loadMigrationMarks(journal: JournalStore): Promise<ReadonlySet<string>> {

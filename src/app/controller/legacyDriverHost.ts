@@ -9,6 +9,7 @@ import { recordMigrationDiagnosticEvent } from '../diagnostics/performanceDiagno
 import { setScreenAwakeReason } from '../shell/screenAwake';
 import { SCREEN_AWAKE_REASON, type DriverHost, type DriverServices } from './legacyMigrationDriver';
 import type { ConnectionState } from './connectionState';
+import type { SerialContext } from '../../platform/storage/serialRunner';
 
 export const ACCOUNT_UNAVAILABLE_TEXT = 'Die Anmeldung ist auf diesem Gerät noch nicht verfügbar.';
 
@@ -23,7 +24,7 @@ export interface DriverController {
   loadMigrationMarks(journal: JournalStore): Promise<ReadonlySet<string>>;
   isSelectedGroupEncrypted(): boolean;
   pendingChangeCount(): number;
-  refreshGroups(): Promise<void>;
+  refreshGroups(context: SerialContext | null): Promise<void>;
 }
 
 function accountClientOf(hub: E2eeServiceHub): TechnicalAccountClient {
@@ -75,9 +76,9 @@ export function legacyDriverHost(controller: DriverController, channels: MethodC
       controller.connection.markMigrationSettled(settled);
     },
     pendingChangeCount: () => controller.pendingChangeCount(),
-    refreshGroups: () => controller.refreshGroups(),
+    refreshGroups: (serial) => controller.refreshGroups(serial),
     // The encrypted WG list is reloaded by the WG refresh of the controller.
-    refreshEncryptedGroups: () => controller.refreshGroups(),
+    refreshEncryptedGroups: (serial) => controller.refreshGroups(serial),
     setScreenAwake: (enabled) => {
       if (channels !== null) setScreenAwakeReason(channels, SCREEN_AWAKE_REASON, enabled);
     },

@@ -8,6 +8,7 @@ import { BLOCKING_RUNTIME_CODES, MigrationRuntimeError } from '../../e2ee/migrat
 import { stepResult, type MigrationStepResult } from '../../e2ee/migration/migrationStepResult';
 import { LegacyMigrationDriver, type DriverHost, type DriverServices } from './legacyMigrationDriver';
 import { MigrationStatusLine } from './migrationStatusLine';
+import { SerialRunner } from '../../platform/storage/serialRunner';
 
 beforeEach(() => resetJournalChainForTests());
 
@@ -26,6 +27,7 @@ async function rig(
   step: (runId: string, index: number) => Promise<MigrationStepResult>,
   services: Partial<DriverServices> = {},
   journal: JsonObject = { identity: { descriptor: { identityId: 'id-1' } } },
+  hostParts: Partial<DriverHost> = {},
 ): Promise<Rig> {
   const store = JournalStore.inMemory();
   await runJournalWrite(store, (j) => Object.assign(j, journal));
@@ -73,6 +75,7 @@ async function rig(
     setScreenAwake: (enabled) => void awake.push(enabled),
     record: async (event, options) =>
       void events.push([event, JSON.parse(JSON.stringify(options ?? {})) as JsonObject]),
+    ...hostParts,
   };
   return { driver: new LegacyMigrationDriver(host), events, calls, awake, clock };
 }
@@ -244,5 +247,29 @@ describe('the words the user has just confirmed', () => {
     expect(r.events).toEqual([
       ['automation_error', { stage: 'alten Gerätezugang sicher verknüpfen', errorCode: 'UNAVAILABLE' }],
     ]);
+  });
+
+  // The app runs each pass as a task of its serial runner, and the WG refresh after a step is
+  // serialised work too: it must join the pass's task, or the pass waits for work queued behind it.
+  test.each([
+    ['a step that moves on', stepResult('weiter'), 'refreshGroups'],
+    ['the last step', stepResult('Fertig.', { done: true }), 'refreshEncryptedGroups'],
+  ] as const)('after %s, the WG refresh runs inside the pass that asked for it', async (_what, result, refresh) => {
+    const runner = new SerialRunner();
+    const calls: string[] = [];
+    const serialised = (name: string) => (serial: Parameters<DriverHost['refreshGroups']>[0]) =>
+      runner.run(async () => void calls.push(name), { context: serial, operation: name });
+    const r = await rig([frozenRun('r1')], async () => result, {}, undefined, {
+      refreshGroups: serialised('refreshGroups'),
+      refreshEncryptedGroups: serialised('refreshEncryptedGroups'),
+    });
+    const pass = runner.run((serial) => r.driver.run({ maxSteps: 1, serial }), { operation: 'legacy_migration' });
+    const stuck = new Promise<string>((resolve) => setTimeout(() => resolve('hängt'), 2_000));
+    try {
+      expect(await Promise.race([pass, stuck])).toBe(true);
+      expect(calls).toEqual([refresh]);
+    } finally {
+      runner.dispose();
+    }
   });
 });

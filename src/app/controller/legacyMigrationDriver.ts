@@ -17,6 +17,7 @@ import type { MigrationStepResult } from '../../e2ee/migration/migrationStepResu
 import type { MigrationDiagnosticOptions } from '../diagnostics/performanceDiagnosticsMigration';
 import { recordAutomationErrorState } from './automationErrorState';
 import { MigrationStatusLine } from './migrationStatusLine';
+import type { SerialContext } from '../../platform/storage/serialRunner';
 
 export const SCREEN_AWAKE_REASON = 'legacy-migration-service';
 const RUNNING_TEXT = 'WG-Übernahme läuft automatisch …';
@@ -59,8 +60,8 @@ export interface DriverHost {
   isSelectedGroupEncrypted(): boolean;
   migrationSettled: boolean;
   pendingChangeCount(): number;
-  refreshGroups(): Promise<void>;
-  refreshEncryptedGroups(): Promise<void>;
+  refreshGroups(serial: SerialContext | null): Promise<void>;
+  refreshEncryptedGroups(serial: SerialContext | null): Promise<void>;
   setScreenAwake(enabled: boolean): void;
   record(event: string, options?: MigrationDiagnosticOptions): Promise<void>;
 }
@@ -68,6 +69,11 @@ export interface DriverHost {
 export interface PassOptions {
   readonly maxSteps?: number;
   readonly recheck?: boolean;
+  /**
+   * The serial task the pass runs in. The WG refresh after a step joins it; queued behind the pass
+   * instead, it would wait for the very pass that waits for it.
+   */
+  readonly serial?: SerialContext | null;
 }
 
 export function isMigrationSettled(
@@ -91,6 +97,8 @@ function eligibleRuns(runs: readonly JsonObject[], document: JsonObject): JsonOb
 export class LegacyMigrationDriver {
   readonly status: MigrationStatusLine;
   busy = false;
+  /** The serial task of the running pass (see `PassOptions.serial`). */
+  private serial: SerialContext | null = null;
   screenAwake = false;
   rejectedTokenRetried = false;
   lastReleaseProbeAtMs = 0;
@@ -209,6 +217,7 @@ export class LegacyMigrationDriver {
         await host.record('local_release_backoff', { extra: { remainingMs: this.nextAttemptAtMs - this.now() } });
       return false;
     }
+    this.serial = options.serial ?? null;
     return this.pass(maxSteps, recheck);
   }
 
@@ -430,7 +439,7 @@ export class LegacyMigrationDriver {
         await host.loadMigrationMarks(services.journal);
         this.status.set(step.message !== '' ? step.message : RUNNING_TEXT);
         if (step.done) {
-          await host.refreshEncryptedGroups();
+          await host.refreshEncryptedGroups(this.serial);
           host.migrationSettled = host.legacyAccessGroupIds.size === 0;
           this.status.set('WG-Übernahme abgeschlossen.');
           result = true;
@@ -457,7 +466,7 @@ export class LegacyMigrationDriver {
     }
     if (!progress.progressed) this.nextAttemptAtMs = passStart + 5_000;
     else {
-      if (progress.refreshAfter) await host.refreshGroups();
+      if (progress.refreshAfter) await host.refreshGroups(this.serial);
       this.nextAttemptAtMs = 0;
     }
     this.endPass();
