@@ -118,7 +118,8 @@ describe.each(['reduce', 'no-preference'] as const)('the chat (motion %s)', (mot
     await input.fill('  Ich kaufe Milch. ');
     await chat.getByRole('button', { name: 'Senden' }).click();
     await chat.getByText('Ich kaufe Milch.').waitFor();
-    expect(await input.inputValue()).toBe('');
+    // The sent text shows in the list a moment before the field is emptied.
+    await expect.poll(() => input.inputValue()).toBe('');
 
     await chat.getByRole('button', { name: 'Audionachricht' }).click();
     const recording = page.getByRole('dialog', { name: 'Audionachricht an die WG' });
