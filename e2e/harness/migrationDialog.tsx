@@ -54,6 +54,7 @@ function ports(onChange: () => void): LegacyMigrationDialogPorts {
     clock: systemClock,
     status: () => script.status,
     readOnlyMigratedGroupIds: () => new Set<string>(),
+    legacyAccessGroupIds: () => new Set<string>(),
     selectedGroupId: () => null,
     reloadMigrationMarksIfSyncing: async () => undefined,
     readJournal: async () => structuredClone(script.journal),

@@ -37,6 +37,7 @@ export function legacyMigrationDialogPorts(
       };
     },
     readOnlyMigratedGroupIds: () => controller.readOnlyGroupIds,
+    legacyAccessGroupIds: () => controller.legacyAccessGroupIds,
     selectedGroupId: () => controller.selectedGroupId,
     reloadMigrationMarksIfSyncing: async () => {
       if (!controller.isServerSyncEnabled()) return;

@@ -1,4 +1,4 @@
-import { afterEach, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { systemClock } from '../../platform/clock';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import {
@@ -14,7 +14,14 @@ afterEach(() => vi.useRealTimers());
 const READ_ONLY_RUN = { runId: 'run-1', status: 'E2EE_READ_ONLY' };
 
 /** A fake controller, hub and host; `runs` and `status` may be changed between examinations. */
-function fakePorts(options: { runs?: JsonObject[]; journal?: JsonObject; status?: Partial<MigrationStatusView> } = {}) {
+function fakePorts(
+  options: {
+    runs?: JsonObject[];
+    journal?: JsonObject;
+    status?: Partial<MigrationStatusView>;
+    legacyGroups?: string[];
+  } = {},
+) {
   const fake = {
     runs: options.runs ?? [],
     journal: options.journal ?? { identity: { id: 'i1' } },
@@ -40,6 +47,7 @@ function fakePorts(options: { runs?: JsonObject[]; journal?: JsonObject; status?
     clock: systemClock,
     status: () => fake.status,
     readOnlyMigratedGroupIds: () => new Set(),
+    legacyAccessGroupIds: () => new Set(options.legacyGroups ?? []),
     selectedGroupId: () => null,
     reloadMigrationMarksIfSyncing: async () => undefined,
     readJournal: async () => structuredClone(fake.journal),
@@ -186,4 +194,32 @@ test('a legacy WG not yet linked, claimed or begun drives the passes that do so 
   expect(fake.driverSteps).toBe(1);
   state.dispose();
   vi.useRealTimers();
+});
+
+describe('a device that took over its whole share of a run while it keeps its legacy access', () => {
+  const run = { runId: 'run-1', status: 'E2EE_WRITABLE', admissionRelease: { released: true } };
+  const installed = { activationInstalled: {}, liveInstalled: {}, admissionInstalled: {} };
+  const journal = (record: JsonObject) => ({
+    identity: {},
+    legacyAccess: { origin: 'https://relay.test', deviceId: 'dev-1', token: 'token-1' },
+    legacyMigrations: { 'run-1': { status: run, ...record } },
+  });
+
+  test.each<[string, JsonObject, string[], string]>([
+    ['is done once its driver has cleared its status line', installed, [], 'Fertig!'],
+    ['still has work while a WG is reached through that access', installed, ['g2'], 'Aktueller Schritt'],
+    [
+      'still has work while the admission release is not installed here',
+      { ...installed, admissionInstalled: null },
+      [],
+      'Aktueller Schritt',
+    ],
+  ])('%s', async (_name, record, legacyGroups, title) => {
+    vi.useFakeTimers();
+    const { fake, state } = fakePorts({ runs: [run], journal: journal(record), legacyGroups });
+    state.initState();
+    await vi.advanceTimersByTimeAsync(0);
+    state.dispose();
+    expect([state.title, fake.driverSteps]).toEqual([title, title === 'Fertig!' ? 0 : 1]);
+  });
 });

@@ -5,7 +5,7 @@
  * step after each examination. It writes no takeover data itself.
  */
 import type { Clock, TimerHandle } from '../../platform/clock';
-import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import type { MigrationDiagnosticOptions } from '../../app/diagnostics/performanceDiagnosticsMigration';
 import { legacyMigrationDialogSummary } from '../../account/legacyAccess';
 import {
@@ -13,6 +13,7 @@ import {
   readOnlyMigratedGroupIdsOf,
   runAwaitsLocalWork,
 } from '../../e2ee/migration/migrationMarks';
+import { isPresent } from '../../e2ee/migration/migrationJson';
 import {
   migrationProblemText,
   migrationProgressOfRun,
@@ -38,6 +39,8 @@ export interface LegacyMigrationDialogPorts {
   readonly clock: Clock;
   status(): MigrationStatusView;
   readOnlyMigratedGroupIds(): ReadonlySet<string>;
+  /** The WGs this device still reaches through its legacy access. */
+  legacyAccessGroupIds(): ReadonlySet<string>;
   selectedGroupId(): string | null;
   reloadMigrationMarksIfSyncing(): Promise<void>;
   readJournal(): Promise<JsonObject | null>;
@@ -54,6 +57,23 @@ export interface LegacyMigrationDialogPorts {
   showSnackBar(text: string): void;
   openRecoveryBackup(): Promise<void>;
   onChange(): void;
+}
+
+/**
+ * A writable, released run whose switch, write release and admission release this device has all
+ * installed: nothing of it is left to do here. Only the founder's last step says so in the status
+ * line; every other device ends on installing the admission release, after which the run no longer
+ * awaits it and its driver clears the line.
+ */
+function takenOverHere(run: JsonObject, record: JsonValue | undefined): boolean {
+  const release = run['admissionRelease'];
+  return (
+    run['status'] === 'E2EE_WRITABLE' &&
+    isJsonObject(release) &&
+    release['released'] === true &&
+    isJsonObject(record) &&
+    ['activationInstalled', 'liveInstalled', 'admissionInstalled'].every((key) => isPresent(record, key))
+  );
 }
 
 const errorCodeOf = (error: unknown) => (error instanceof Error ? error.constructor.name : typeof error);
@@ -152,9 +172,12 @@ export class LegacyMigrationDialogState {
     const runs = await ports.listRuns();
     journal = (await ports.readJournal()) ?? {};
     const records = isJsonObject(journal['legacyMigrations']) ? journal['legacyMigrations'] : {};
-    const eligible = runs.filter((run) => {
+    const recordOf = (run: JsonObject) => {
       const id = typeof run['runId'] === 'string' ? run['runId'] : '';
-      const record = Object.hasOwn(records, id) ? records[id] : undefined;
+      return Object.hasOwn(records, id) ? records[id] : undefined;
+    };
+    const eligible = runs.filter((run) => {
+      const record = recordOf(run);
       return runAwaitsLocalWork(run, isJsonObject(record) ? structuredClone(record) : null);
     });
     const status = ports.status();
@@ -172,7 +195,15 @@ export class LegacyMigrationDialogState {
     const selected = ports.selectedGroupId();
     const serviceReadOnly = selected !== null && ports.readOnlyMigratedGroupIds().has(selected);
     const localReleasePending = pending || readOnlyCount > 0 || serviceReadOnly;
-    const openLegacyWork = legacyMigrationDialogSummary(journal);
+    // The legacy access stays stored after a takeover; once no WG is reached through it any more and
+    // this device has installed a run to its end, it is no open work.
+    const openLegacyWork =
+      legacyMigrationDialogSummary(journal) &&
+      !(
+        eligible.length === 0 &&
+        ports.legacyAccessGroupIds().size === 0 &&
+        runs.some((run) => takenOverHere(run, recordOf(run)))
+      );
     if (!this.stateLogged) {
       this.stateLogged = true;
       void ports.record('local_release_dialog_state', {
