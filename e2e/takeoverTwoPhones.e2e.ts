@@ -3,6 +3,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { enterPin, newDeviceWithAccess, phoneWithSavedFiles } from './support/accessSteps';
 import { localServerForFile } from './support/localServer';
 import { createLegacyGroup } from './support/legacySteps';
+import { fileGoodDeedFromStart } from './support/seededApp';
 
 // A legacy WG taken over by hand under `npm start`: two phones with an access of their own join it by
 // its code, the founder's profile claimed on the first, and both open the takeover from "Mein Zugang".
@@ -32,18 +33,6 @@ async function joinByCode(page: Page, code: string, accessName: string, profile:
   await join.getByRole('button', { name: recover ? 'Zugang zurückholen' : 'Beitreten' }).click();
   await expect.poll(() => page.locator('[data-tab="home"]').isVisible(), { timeout: 30000 }).toBe(true);
   return saved;
-}
-
-async function reportGoodDeed(page: Page, name: string) {
-  await page.getByRole('button', { name: 'Gute Tat melden' }).click();
-  const form = page.getByRole('region', { name: 'Gute Tat' });
-  await form.getByRole('button', { name }).click();
-  await form.getByRole('button', { name: 'Weiter' }).click();
-  await form.getByRole('group', { name: 'Kategorien' }).getByRole('button').first().click();
-  await form.getByRole('button', { name: 'Weiter' }).click();
-  await form.getByRole('button', { name: 'Weiter' }).click();
-  await form.getByRole('button', { name: 'Gute Tat abschicken' }).click();
-  await form.waitFor({ state: 'detached' });
 }
 
 /** Mehr → Profil → Mein Zugang → "WG-Übernahme"; gives the dialog. */
@@ -82,8 +71,8 @@ test('two phones with an access of their own join a legacy WG, write to it, link
   const p2 = await two.newPage();
   const saved1 = await joinByCode(p1, code, 'Ada', 'Gründer', true);
   const saved2 = await joinByCode(p2, code, 'Bob', 'Bob', false);
-  await reportGoodDeed(p1, 'Gründer');
-  await reportGoodDeed(p2, 'Bob');
+  await fileGoodDeedFromStart(p1, 'Gründer');
+  await fileGoodDeedFromStart(p2, 'Bob');
 
   const d1 = await openTakeover(p1);
   const d2 = await openTakeover(p2);
@@ -104,7 +93,11 @@ test('two phones with an access of their own join a legacy WG, write to it, link
   expect(await runOf(p2).count()).toBeGreaterThan(0);
   await two.setOffline(false);
   // Back online, it follows the run past the backup: the founder's phone switches the WG over and
-  // ends with it, the other phone takes over the members' release.
+  // ends with it, the other phone takes over the members' release; then both dialogs show their end.
   await p2.getByText('Mitgliederfreigabe übernommen.', { exact: true }).first().waitFor({ timeout: 240000 });
   await p1.getByText('Fertig!', { exact: true }).first().waitFor({ timeout: 120000 });
+  await p2.getByText('Fertig!', { exact: true }).first().waitFor({ timeout: 60000 });
+  // A step later, the dialog still shows it.
+  await p2.waitForTimeout(6000);
+  expect(await p2.getByText('Eure WG ist jetzt sicher übernommen.', { exact: true }).count()).toBe(1);
 }, 900000);
