@@ -47,6 +47,24 @@ async function openTakeover(page: Page): Promise<Locator> {
   return page.locator('body');
 }
 
+/** Closes the takeover dialog, then Mehr → WG-Nachrichten → the group chat; gives the chat page. */
+async function openGroupChat(page: Page): Promise<Locator> {
+  const dialog = page.getByRole('dialog', { name: 'Fertig!' });
+  await dialog.getByRole('button', { name: 'Zurück' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  // "Mein Zugang" and "Profil" cover the tab bar; their back buttons lead to it.
+  const nav = page.getByRole('navigation', { name: 'Hauptnavigation' });
+  for (let back = 0; back < 4 && !(await nav.isVisible()); back += 1) {
+    await page.getByRole('button', { name: 'Zurück' }).first().click();
+    await page.waitForTimeout(500);
+  }
+  await nav.getByRole('button', { name: /^Mehr/ }).click();
+  await page.getByRole('button', { name: /WG-Nachrichten/ }).click();
+  const chat = page.getByTestId('chat-page');
+  await chat.getByTestId('chat-tile-__wg_group__').click({ timeout: 30000 });
+  return chat;
+}
+
 /** The dialog's "Wiederherstellungsschlüssel sichern": the saved file reopened with its PIN. */
 async function confirmRecoveryKey(page: Page, dialog: Locator, saved: Buffer) {
   await dialog
@@ -65,7 +83,7 @@ async function confirmRecoveryKey(page: Page, dialog: Locator, saved: Buffer) {
   await page.getByRole('button', { name: /^(Fertig|Weiter zur WG)$/ }).click({ timeout: 30000 });
 }
 
-test('two phones with an access of their own join a legacy WG, write to it, link their legacy access from the takeover dialog and both follow the run the founder begins to its end, one of them offline for a while', async () => {
+test('two phones with an access of their own join a legacy WG, write to it, link their legacy access from the takeover dialog and both follow the run the founder begins to its end, one of them offline for a while, and then chat in the taken-over WG', async () => {
   const code = await createLegacyGroup(server.admin, 'Altbau Nord');
   const p1 = await one.newPage();
   const p2 = await two.newPage();
@@ -100,4 +118,18 @@ test('two phones with an access of their own join a legacy WG, write to it, link
   // A step later, the dialog still shows it.
   await p2.waitForTimeout(6000);
   expect(await p2.getByText('Eure WG ist jetzt sicher übernommen.', { exact: true }).count()).toBe(1);
+
+  // The taken-over WG's chat carries a message from one phone to the other.
+  const chat1 = await openGroupChat(p1);
+  const chat2 = await openGroupChat(p2);
+  await chat1.getByLabel('Nachricht an die WG').fill('Hallo aus der neuen WG!');
+  await chat1.getByRole('button', { name: 'Senden' }).click();
+  await chat1.getByText('Hallo aus der neuen WG!').waitFor({ timeout: 30000 });
+  await chat2
+    .getByText('Hallo aus der neuen WG!')
+    .waitFor({ timeout: 90000 })
+    .catch(async (error: unknown) => {
+      console.log(`not received:\n${(await p2.locator('body').innerText()).slice(-600)}`);
+      throw error;
+    });
 }, 900000);
