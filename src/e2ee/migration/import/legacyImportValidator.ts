@@ -37,6 +37,7 @@ import {
 import { readLegacyMedia, type LegacyMediaSegment } from './legacyMediaReader';
 import { readHousehold } from './householdCoreReader';
 import { readPrivateMessages } from './privateMessagesReader';
+import { hashRowsPart } from './rowsPartHash';
 
 export const LEGACY_DOMAIN_FORMAT = 'voredu/legacy-domain/v1';
 
@@ -134,11 +135,14 @@ export class LegacyImportValidator {
       expected !== undefined && isJsonObject(entry) && this.hash(expected) === this.hash(entry),
       'IMPORT_PART_ORDER',
     );
+    // A rows part is hashed here, which also measures its rows (see rowsPartHash.ts); any other
+    // document, or rows of an unusual form, through the bridge.
+    const rowsHash = isJsonObject(document) && document['kind'] === 'rows' ? hashRowsPart(document) : null;
     requireImport(
       isJsonObject(document) &&
         document['v'] === 1 &&
         document['kind'] === entry['kind'] &&
-        this.hash(document) === entry['hash'],
+        (rowsHash?.hash ?? this.hash(document)) === entry['hash'],
       'IMPORT_SOURCE_HASH',
     );
     requireImport(
@@ -147,7 +151,7 @@ export class LegacyImportValidator {
     );
     const record: JsonObject = { partId: entry['id'] as JsonValue, hash: entry['hash'] as JsonValue };
     if (document['kind'] === 'rows') {
-      const table = this.addRows(entry, document);
+      const table = this.addRows(entry, document, rowsHash?.rowBytes ?? null);
       record['kind'] = 'rows';
       record['table'] = table;
       record['count'] = entry['count'] as JsonValue;
@@ -160,7 +164,8 @@ export class LegacyImportValidator {
     this.partsAccepted += 1;
   }
 
-  private addRows(entry: JsonObject, document: JsonObject): string {
+  /** `rowBytes` is the rows' size where the part's hash already measured it. */
+  private addRows(entry: JsonObject, document: JsonObject, rowBytes: number | null): string {
     const table = requireImportText(document['table']);
     const spec = LEGACY_TABLES.get(table);
     requireImport(table === entry['table'] && spec !== undefined, 'IMPORT_TABLE');
@@ -182,7 +187,7 @@ export class LegacyImportValidator {
     // The rows' JSON texts, measured in one: the list's text is theirs with the brackets and a comma
     // between each two. Only a part that would reach the limit is measured row by row, so that the
     // limit still refuses at the row that crosses it.
-    const partBytes = rows.length === 0 ? 0 : utf8Length(JSON.stringify(rows)) - rows.length - 1;
+    const partBytes = rowBytes ?? (rows.length === 0 ? 0 : utf8Length(JSON.stringify(rows)) - rows.length - 1);
     const measureEach = this.rowBytes + partBytes > MAX_SCOPE_ROW_BYTES;
     let scopeMembers: Set<string> | undefined;
     for (const row of rows) {
