@@ -8,7 +8,7 @@ import type { CanonicalHash } from '../../../engine/commandContext';
 import { groupTimeZone } from '../../../engine/rules';
 import { canonicalSerialize } from '../../../platform/crypto/canonicalSerialize';
 import { decodeBase64Loose } from '../../identity/binaryText';
-import { findUnstorableKey, isJsonObject, type JsonObject, type JsonValue } from '../../../platform/json/jsonValue';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../platform/json/jsonValue';
 import { utf8Length } from '../../../platform/json/utf8Length';
 import {
   FOUNDER_TABLES,
@@ -38,6 +38,7 @@ import { readLegacyMedia, type LegacyMediaSegment } from './legacyMediaReader';
 import { readHousehold } from './householdCoreReader';
 import { readPrivateMessages } from './privateMessagesReader';
 import { hashRowsPart } from './rowsPartHash';
+import { walkModel, type ModelWalk } from './modelWalk';
 
 export const LEGACY_DOMAIN_FORMAT = 'voredu/legacy-domain/v1';
 
@@ -59,8 +60,18 @@ const ACTIVATION: JsonObject = {
 /** The import value of one scope (format "voredu/legacy-domain/v1"). */
 export type LegacyImportValue = JsonObject;
 
-function jsonUtf8Length(value: unknown): number {
-  return utf8Length(JSON.stringify(value) ?? '');
+/**
+ * The UTF-8 bytes of the value's JSON text, its models' bytes taken from their walks: the value's text
+ * with `models` as `{}` grows by the models' members, each its quoted name, a colon and the model's
+ * text, with commas between them.
+ */
+function valueBytes(value: LegacyImportValue, models: JsonObject, walks: readonly ModelWalk[]): number {
+  const names = Object.keys(models);
+  let bytes = utf8Length(JSON.stringify({ ...value, models: {} })) + Math.max(names.length - 1, 0);
+  names.forEach((name, index) => {
+    bytes += utf8Length(JSON.stringify(name)) + 1 + (walks[index] as ModelWalk).bytes;
+  });
+  return bytes;
 }
 
 /**
@@ -325,11 +336,13 @@ export class LegacyImportValidator {
     };
     // Plain columns pass unchanged; a key inside them that no group document may hold is refused here.
     // (A household document is checked from its own top, where the order-free maps live.)
+    // One walk per model does both checks; the rest of the value is measured with the models left out.
+    const walks = Object.values(models).map((model) => walkModel(model));
     requireImport(
-      Object.values(models).every((model) => findUnstorableKey(model) === null),
+      walks.every((walk) => !walk.unstorableKey),
       'IMPORT_KEY',
     );
-    requireImport(jsonUtf8Length(value) <= MAX_IMPORT_VALUE_BYTES, 'IMPORT_SIZE_LIMIT');
+    requireImport(valueBytes(value, models, walks) <= MAX_IMPORT_VALUE_BYTES, 'IMPORT_SIZE_LIMIT');
     return value;
   }
 
