@@ -35,6 +35,13 @@ function integerDigits(value: number): number {
   return digits;
 }
 
+/**
+ * The quoted bytes of keys known to be storable anywhere: the records of a model repeat a few dozen
+ * names over and over. Map keys (ids) fill the rest, up to a bound.
+ */
+const storableKeyBytes = new Map<string, number>();
+const MAX_REMEMBERED_KEYS = 4096;
+
 class Walk {
   unstorableKey = false;
 
@@ -75,10 +82,16 @@ class Walk {
     let bytes = 2;
     let first = true;
     for (const key of Object.keys(object)) {
-      if (!this.unstorableKey && !(orderFree ? isOrderFreeKey(key) : isStorableKey(key))) this.unstorableKey = true;
+      let keyBytes = storableKeyBytes.get(key);
+      if (keyBytes === undefined) {
+        const storable = isStorableKey(key);
+        if (!this.unstorableKey && !storable && !(orderFree && isOrderFreeKey(key))) this.unstorableKey = true;
+        keyBytes = textBytes(key);
+        if (storable && storableKeyBytes.size < MAX_REMEMBERED_KEYS) storableKeyBytes.set(key, keyBytes);
+      }
       const item = object[key];
       if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue;
-      bytes += (first ? 1 : 2) + textBytes(key) + this.bytes(item, false, top && ORDER_FREE_MAPS.has(key));
+      bytes += (first ? 1 : 2) + keyBytes + this.bytes(item, false, top && ORDER_FREE_MAPS.has(key));
       first = false;
     }
     return bytes;
