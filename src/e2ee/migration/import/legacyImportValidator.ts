@@ -90,6 +90,28 @@ function ownRow(row: JsonObject, keys: readonly string[]): JsonObject {
   return row;
 }
 
+function sameNames(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
+}
+
+/**
+ * The text that stands for a row's primary key ("IMPORT_DUPLICATE_ROW" for a null in it). Two keys are
+ * one row exactly when their canonical texts match, as their H would; the text itself serves, without
+ * a digest per row. A key of one text column stands as that text behind a quote: texts are equal
+ * exactly when their canonical forms are, and no canonical text of a key list starts with a quote.
+ */
+function rowIdentity(row: JsonObject, keyColumn: string | null, primaryKey: readonly string[]): string {
+  if (keyColumn !== null) {
+    const value = row[keyColumn];
+    if (typeof value === 'string') return `"${value}`;
+  }
+  const key = primaryKey.map((column) => row[column] as JsonValue);
+  requireImport(!key.includes(null), 'IMPORT_DUPLICATE_ROW');
+  return canonicalSerialize(key) ?? '';
+}
+
 function isInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
 }
@@ -201,21 +223,22 @@ export class LegacyImportValidator {
     const partBytes = rowBytes ?? (rows.length === 0 ? 0 : utf8Length(JSON.stringify(rows)) - rows.length - 1);
     const measureEach = this.rowBytes + partBytes > MAX_SCOPE_ROW_BYTES;
     let scopeMembers: Set<string> | undefined;
+    const hasGroupId = columns.includes('group_id');
+    const keyColumn = spec.primaryKey.length === 1 ? (spec.primaryKey[0] as string) : null;
     for (const row of rows) {
       // The key set is held to the column list of the row's own model version (see tableColumnsFor).
-      requireImport(
-        columns.every((column) => Object.hasOwn(row, column)),
-        'IMPORT_COLUMNS',
-      );
+      // Rows come with their columns in catalogue order as a rule, which settles it at once.
       const keys = Object.keys(row);
-      requireImport(keys.length === columns.length, 'IMPORT_COLUMNS');
-      if (Object.hasOwn(row, 'group_id')) requireImport(row['group_id'] === groupId, 'IMPORT_FOREIGN_GROUP');
+      if (!sameNames(keys, columns)) {
+        requireImport(
+          columns.every((column) => Object.hasOwn(row, column)),
+          'IMPORT_COLUMNS',
+        );
+        requireImport(keys.length === columns.length, 'IMPORT_COLUMNS');
+      }
+      if (hasGroupId) requireImport(row['group_id'] === groupId, 'IMPORT_FOREIGN_GROUP');
       if (table === 'groups') requireImport(row['id'] === groupId, 'IMPORT_FOREIGN_GROUP');
-      const key = spec.primaryKey.map((column) => row[column] as JsonValue);
-      requireImport(!key.includes(null), 'IMPORT_DUPLICATE_ROW');
-      // Two keys are one row exactly when their canonical texts match, as their H would; the text
-      // itself serves, without a digest per row.
-      const identity = canonicalSerialize(key) ?? '';
+      const identity = rowIdentity(row, keyColumn, spec.primaryKey);
       requireImport(!seen.has(identity), 'IMPORT_DUPLICATE_ROW');
       seen.add(identity);
       if (table === 'profile_messages') {
