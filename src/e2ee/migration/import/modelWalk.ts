@@ -35,12 +35,26 @@ function integerDigits(value: number): number {
   return digits;
 }
 
+/** The quoted byte sizes of an object's keys, in their order. */
+interface KeyShape {
+  readonly keys: readonly string[];
+  readonly keyBytes: readonly number[];
+}
+
 /**
- * The quoted bytes of keys known to be storable anywhere: the records of a model repeat a few dozen
- * names over and over. Map keys (ids) fill the rest, up to a bound.
+ * The last key list seen for each key count, when every key in it is storable anywhere: the records
+ * of a model repeat a few shapes over and over, so their keys are judged and measured once per run
+ * of one shape.
  */
-const storableKeyBytes = new Map<string, number>();
-const MAX_REMEMBERED_KEYS = 4096;
+const keyShapes: (KeyShape | undefined)[] = [];
+const MAX_SHAPED_KEYS = 64;
+
+function rememberedShape(keys: readonly string[]): KeyShape | undefined {
+  const known = keys.length <= MAX_SHAPED_KEYS ? keyShapes[keys.length] : undefined;
+  if (known === undefined) return undefined;
+  for (let index = 0; index < keys.length; index += 1) if (keys[index] !== known.keys[index]) return undefined;
+  return known;
+}
 
 class Walk {
   unstorableKey = false;
@@ -79,22 +93,31 @@ class Walk {
   }
 
   private objectBytes(object: Record<string, unknown>, top: boolean, orderFree: boolean): number {
+    const keys = Object.keys(object);
+    const { keyBytes } = rememberedShape(keys) ?? this.shapeOf(keys, orderFree);
     let bytes = 2;
     let first = true;
-    for (const key of Object.keys(object)) {
-      let keyBytes = storableKeyBytes.get(key);
-      if (keyBytes === undefined) {
-        const storable = isStorableKey(key);
-        if (!this.unstorableKey && !storable && !(orderFree && isOrderFreeKey(key))) this.unstorableKey = true;
-        keyBytes = textBytes(key);
-        if (storable && storableKeyBytes.size < MAX_REMEMBERED_KEYS) storableKeyBytes.set(key, keyBytes);
-      }
-      const item = object[key];
+    for (let index = 0; index < keys.length; index += 1) {
+      const item = object[keys[index] as string];
       if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue;
-      bytes += (first ? 1 : 2) + keyBytes + this.bytes(item, false, top && ORDER_FREE_MAPS.has(key));
+      const orderFreeBelow = top && ORDER_FREE_MAPS.has(keys[index] as string);
+      bytes += (first ? 1 : 2) + (keyBytes[index] as number) + this.bytes(item, false, orderFreeBelow);
       first = false;
     }
     return bytes;
+  }
+
+  /** Judges and measures the keys; a list of storable keys is remembered for the objects after. */
+  private shapeOf(keys: readonly string[], orderFree: boolean): KeyShape {
+    let storable = true;
+    for (const key of keys) {
+      if (isStorableKey(key)) continue;
+      storable = false;
+      if (!(orderFree && isOrderFreeKey(key))) this.unstorableKey = true;
+    }
+    const shape: KeyShape = { keys, keyBytes: keys.map(textBytes) };
+    if (storable && keys.length <= MAX_SHAPED_KEYS) keyShapes[keys.length] = shape;
+    return shape;
   }
 
   /** A value of another kind (or with a prototype of its own): through its JSON text and the key walk. */
