@@ -37,12 +37,23 @@ function sharedColumns(rows: readonly JsonValue[]): string[] | null {
   if (first === undefined) return [];
   if (typeof first !== 'object' || first === null || Array.isArray(first)) return null;
   const names = Object.keys(first);
-  const known = new Set(names);
+  let known: Set<string> | null = null;
   for (const row of rows) {
     if (typeof row !== 'object' || row === null || Array.isArray(row)) return null;
     const keys = Object.keys(row);
     if (keys.length !== names.length) return null;
-    for (const key of keys) if (!known.has(key) || !isPlain(row[key])) return null;
+    // Rows with the first row's names in its order need no lookups; others are held to its name set.
+    let inOrder = true;
+    for (let index = 0; index < keys.length; index += 1)
+      if (keys[index] !== names[index]) {
+        inOrder = false;
+        break;
+      }
+    if (!inOrder) {
+      known ??= new Set(names);
+      for (const key of keys) if (!known.has(key)) return null;
+    }
+    for (const key of keys) if (!isPlain(row[key])) return null;
   }
   // Default sort: UTF-16 code units, the canonical order of member names.
   return names.sort();
@@ -67,8 +78,13 @@ export function hashRowsPart(document: JsonObject): RowsPartHash | null {
   }
   const prefix = `{${before.map((member) => `${member},`).join('')}"rows":`;
   const suffix = `${after.map((member) => `,${member}`).join('')}}`;
-  const bytes = encoder.encode(prefix + rowsText + suffix);
-  const listBytes = bytes.length - utf8Length(prefix) - utf8Length(suffix);
+  // The three pieces go straight into one buffer: joined first, the large text would be copied once more.
+  const prefixBytes = utf8Length(prefix);
+  const listBytes = utf8Length(rowsText);
+  const bytes = new Uint8Array(prefixBytes + listBytes + utf8Length(suffix));
+  encoder.encodeInto(prefix, bytes);
+  encoder.encodeInto(rowsText, bytes.subarray(prefixBytes));
+  encoder.encodeInto(suffix, bytes.subarray(prefixBytes + listBytes));
   return {
     hash: hashText(base64UrlEncode(bytes)),
     rowBytes: rows.length === 0 ? 0 : listBytes - rows.length - 1,
