@@ -188,22 +188,6 @@ interface RowShape {
   readonly renames: ColumnRenames;
   readonly plans: readonly ColumnPlan[];
   readonly keys: readonly string[];
-  /** A record with these keys in this order, copied for each row (see `recordTemplate`). */
-  readonly template: JsonObject;
-}
-
-/**
- * An object with the keys in order, laid out as JSON.parse lays out an object, whose members take any
- * kind of value (each is given a text and then a number, so it is widened once here). Copying it gives
- * each record of the shape its finished layout at once; added member by member, every record would
- * walk its layout up key by key.
- */
-function recordTemplate(keys: readonly string[]): JsonObject {
-  const blank: JsonObject = {};
-  for (const key of keys) blank[key] = '';
-  const template = JSON.parse(JSON.stringify(blank)) as JsonObject;
-  for (const key of keys) template[key] = 0;
-  return template;
 }
 
 /**
@@ -233,7 +217,7 @@ function rowShape(columns: readonly string[], renames: ColumnRenames): RowShape 
     plans.push(plan);
     keys.push(key);
   }
-  lastShape = { columns, renames, plans, keys, template: recordTemplate(keys) };
+  lastShape = { columns, renames, plans, keys };
   return lastShape;
 }
 
@@ -248,17 +232,16 @@ function columnValue(plan: ColumnPlan, raw: JsonValue): JsonValue {
 }
 
 export function normaliseImportColumns(row: JsonObject, renames: ColumnRenames = NO_RENAMES): JsonObject {
+  const record: JsonObject = {};
   const columns = Object.keys(row);
   const shape = rowShape(columns, renames);
   if (shape !== null) {
     const { plans, keys } = shape;
-    const record: JsonObject = { ...shape.template };
     for (let index = 0; index < columns.length; index += 1)
       record[keys[index]!] = columnValue(plans[index]!, row[columns[index]!] as JsonValue);
     return record;
   }
   // Two columns give one key: each column in turn, so that a value refused before the collision still wins.
-  const record: JsonObject = {};
   for (const column of columns) {
     const plan = columnPlan(column);
     const value = columnValue(plan, row[column] as JsonValue);
