@@ -177,6 +177,12 @@ describe('import codes in their order of checks', () => {
       'IMPORT_DUPLICATE_ROW',
     ],
     [
+      'an id repeated within a table',
+      (p) => void (rows(p, 'group_members')[1]!['id'] = rows(p, 'group_members')[0]!['id']!),
+      undefined,
+      'IMPORT_DUPLICATE_ROW',
+    ],
+    [
       'rows above 16 MiB',
       (p) => void (rows(p, 'groups')[0]!['name'] = 'x'.repeat(16777216)),
       undefined,

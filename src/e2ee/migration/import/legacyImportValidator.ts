@@ -8,7 +8,7 @@ import type { CanonicalHash } from '../../../engine/commandContext';
 import { groupTimeZone } from '../../../engine/rules';
 import { canonicalSerialize } from '../../../platform/crypto/canonicalSerialize';
 import { decodeBase64Loose } from '../../identity/binaryText';
-import { findUnstorableKey, isJsonObject, type JsonObject, type JsonValue } from '../../../platform/json/jsonValue';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../platform/json/jsonValue';
 import { utf8Length } from '../../../platform/json/utf8Length';
 import {
   FOUNDER_TABLES,
@@ -37,6 +37,8 @@ import {
 import { readLegacyMedia, type LegacyMediaSegment } from './legacyMediaReader';
 import { readHousehold } from './householdCoreReader';
 import { readPrivateMessages } from './privateMessagesReader';
+import { hashRowsPart } from './rowsPartHash';
+import { walkModel, type ModelWalk } from './modelWalk';
 
 export const LEGACY_DOMAIN_FORMAT = 'voredu/legacy-domain/v1';
 
@@ -58,8 +60,18 @@ const ACTIVATION: JsonObject = {
 /** The import value of one scope (format "voredu/legacy-domain/v1"). */
 export type LegacyImportValue = JsonObject;
 
-function jsonUtf8Length(value: unknown): number {
-  return utf8Length(JSON.stringify(value) ?? '');
+/**
+ * The UTF-8 bytes of the value's JSON text, its models' bytes taken from their walks: the value's text
+ * with `models` as `{}` grows by the models' members, each its quoted name, a colon and the model's
+ * text, with commas between them.
+ */
+function valueBytes(value: LegacyImportValue, models: JsonObject, walks: readonly ModelWalk[]): number {
+  const names = Object.keys(models);
+  let bytes = utf8Length(JSON.stringify({ ...value, models: {} })) + Math.max(names.length - 1, 0);
+  names.forEach((name, index) => {
+    bytes += utf8Length(JSON.stringify(name)) + 1 + (walks[index] as ModelWalk).bytes;
+  });
+  return bytes;
 }
 
 /**
@@ -76,6 +88,28 @@ function ownRow(row: JsonObject, keys: readonly string[]): JsonObject {
     else if (value === 0) row[key] = 0;
   }
   return row;
+}
+
+function sameNames(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
+}
+
+/**
+ * The text that stands for a row's primary key ("IMPORT_DUPLICATE_ROW" for a null in it). Two keys are
+ * one row exactly when their canonical texts match, as their H would; the text itself serves, without
+ * a digest per row. A key of one text column stands as that text behind a quote: texts are equal
+ * exactly when their canonical forms are, and no canonical text of a key list starts with a quote.
+ */
+function rowIdentity(row: JsonObject, keyColumn: string | null, primaryKey: readonly string[]): string {
+  if (keyColumn !== null) {
+    const value = row[keyColumn];
+    if (typeof value === 'string') return `"${value}`;
+  }
+  const key = primaryKey.map((column) => row[column] as JsonValue);
+  requireImport(!key.includes(null), 'IMPORT_DUPLICATE_ROW');
+  return canonicalSerialize(key) ?? '';
 }
 
 function isInteger(value: unknown): value is number {
@@ -134,11 +168,14 @@ export class LegacyImportValidator {
       expected !== undefined && isJsonObject(entry) && this.hash(expected) === this.hash(entry),
       'IMPORT_PART_ORDER',
     );
+    // A rows part is hashed here, which also measures its rows (see rowsPartHash.ts); any other
+    // document, or rows of an unusual form, through the bridge.
+    const rowsHash = isJsonObject(document) && document['kind'] === 'rows' ? hashRowsPart(document) : null;
     requireImport(
       isJsonObject(document) &&
         document['v'] === 1 &&
         document['kind'] === entry['kind'] &&
-        this.hash(document) === entry['hash'],
+        (rowsHash?.hash ?? this.hash(document)) === entry['hash'],
       'IMPORT_SOURCE_HASH',
     );
     requireImport(
@@ -147,7 +184,7 @@ export class LegacyImportValidator {
     );
     const record: JsonObject = { partId: entry['id'] as JsonValue, hash: entry['hash'] as JsonValue };
     if (document['kind'] === 'rows') {
-      const table = this.addRows(entry, document);
+      const table = this.addRows(entry, document, rowsHash?.rowBytes ?? null);
       record['kind'] = 'rows';
       record['table'] = table;
       record['count'] = entry['count'] as JsonValue;
@@ -160,7 +197,8 @@ export class LegacyImportValidator {
     this.partsAccepted += 1;
   }
 
-  private addRows(entry: JsonObject, document: JsonObject): string {
+  /** `rowBytes` is the rows' size where the part's hash already measured it. */
+  private addRows(entry: JsonObject, document: JsonObject, rowBytes: number | null): string {
     const table = requireImportText(document['table']);
     const spec = LEGACY_TABLES.get(table);
     requireImport(table === entry['table'] && spec !== undefined, 'IMPORT_TABLE');
@@ -182,24 +220,25 @@ export class LegacyImportValidator {
     // The rows' JSON texts, measured in one: the list's text is theirs with the brackets and a comma
     // between each two. Only a part that would reach the limit is measured row by row, so that the
     // limit still refuses at the row that crosses it.
-    const partBytes = rows.length === 0 ? 0 : utf8Length(JSON.stringify(rows)) - rows.length - 1;
+    const partBytes = rowBytes ?? (rows.length === 0 ? 0 : utf8Length(JSON.stringify(rows)) - rows.length - 1);
     const measureEach = this.rowBytes + partBytes > MAX_SCOPE_ROW_BYTES;
     let scopeMembers: Set<string> | undefined;
+    const hasGroupId = columns.includes('group_id');
+    const keyColumn = spec.primaryKey.length === 1 ? (spec.primaryKey[0] as string) : null;
     for (const row of rows) {
       // The key set is held to the column list of the row's own model version (see tableColumnsFor).
-      requireImport(
-        columns.every((column) => Object.hasOwn(row, column)),
-        'IMPORT_COLUMNS',
-      );
+      // Rows come with their columns in catalogue order as a rule, which settles it at once.
       const keys = Object.keys(row);
-      requireImport(keys.length === columns.length, 'IMPORT_COLUMNS');
-      if (Object.hasOwn(row, 'group_id')) requireImport(row['group_id'] === groupId, 'IMPORT_FOREIGN_GROUP');
+      if (!sameNames(keys, columns)) {
+        requireImport(
+          columns.every((column) => Object.hasOwn(row, column)),
+          'IMPORT_COLUMNS',
+        );
+        requireImport(keys.length === columns.length, 'IMPORT_COLUMNS');
+      }
+      if (hasGroupId) requireImport(row['group_id'] === groupId, 'IMPORT_FOREIGN_GROUP');
       if (table === 'groups') requireImport(row['id'] === groupId, 'IMPORT_FOREIGN_GROUP');
-      const key = spec.primaryKey.map((column) => row[column] as JsonValue);
-      requireImport(!key.includes(null), 'IMPORT_DUPLICATE_ROW');
-      // Two keys are one row exactly when their canonical texts match, as their H would; the text
-      // itself serves, without a digest per row.
-      const identity = canonicalSerialize(key) ?? '';
+      const identity = rowIdentity(row, keyColumn, spec.primaryKey);
       requireImport(!seen.has(identity), 'IMPORT_DUPLICATE_ROW');
       seen.add(identity);
       if (table === 'profile_messages') {
@@ -320,11 +359,13 @@ export class LegacyImportValidator {
     };
     // Plain columns pass unchanged; a key inside them that no group document may hold is refused here.
     // (A household document is checked from its own top, where the order-free maps live.)
+    // One walk per model does both checks; the rest of the value is measured with the models left out.
+    const walks = Object.values(models).map((model) => walkModel(model));
     requireImport(
-      Object.values(models).every((model) => findUnstorableKey(model) === null),
+      walks.every((walk) => !walk.unstorableKey),
       'IMPORT_KEY',
     );
-    requireImport(jsonUtf8Length(value) <= MAX_IMPORT_VALUE_BYTES, 'IMPORT_SIZE_LIMIT');
+    requireImport(valueBytes(value, models, walks) <= MAX_IMPORT_VALUE_BYTES, 'IMPORT_SIZE_LIMIT');
     return value;
   }
 
