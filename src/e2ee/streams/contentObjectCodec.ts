@@ -111,7 +111,12 @@ export class ContentObjectCodec implements ContentObjectSealer {
     const id = this.bridge.randomBase64Url(32);
     const key = this.bridge.randomBase64Url(32);
     const context = [CONTENT_OBJECT_LABEL, scopeId, id];
-    const envelope = this.bridge.executeMap('aead.seal', { key, data: jsonToBase64Url(value), aad: context });
+    // Sealed on the native AES-GCM where there is one: a checkpoint of a whole WG is large.
+    const envelope = await this.bridge.executeMapAsync('aead.seal', {
+      key,
+      data: jsonToBase64Url(value),
+      aad: context,
+    });
     const ciphertext = jsonToBase64Url(envelope);
     const record: JsonObject = {
       v: 1,

@@ -26,6 +26,7 @@ import {
   type NativeTextDigest,
 } from './syncCommands';
 import { NativeSigner } from './nativeSigning';
+import { NativeAead } from './nativeAead';
 import { VerifiedSignatures, type NativeVerify } from './verifiedSignatures';
 
 /** Commands answered at once (the group command engine hashes inside its apply step). */
@@ -128,6 +129,7 @@ export class CryptoEngine implements SyncCryptoExecutor, AsyncCryptoExecutor {
   /** Signatures checked ahead by "verify.prepare", answered at once by "verify". */
   private readonly signatures: VerifiedSignatures;
   private readonly signer = new NativeSigner();
+  private readonly aead = new NativeAead();
   private readonly nativeSign: NativeSign | undefined;
   private readonly nativeDigest: NativeTextDigest | undefined;
 
@@ -149,12 +151,29 @@ export class CryptoEngine implements SyncCryptoExecutor, AsyncCryptoExecutor {
     return Promise.resolve(this.execute(commandText));
   }
 
-  /** Synchronous commands answer at once; the others answer through a promise. */
+  /**
+   * Synchronous commands answer at once; the others answer through a promise. A caller that waits
+   * anyway has its AEAD commands sealed and opened on the platform's native AES-GCM.
+   */
   execute(commandText: string): string | Promise<string> {
     // The text is parsed once, whichever way the command then runs.
     const command = parseCommand(commandText);
+    if (command !== null && (command.op === 'aead.seal' || command.op === 'aead.open'))
+      return this.answerNativeAead(command);
     if (command !== null && isSyncCommand(command.op)) return this.answerSync(command);
     return this.answerAsync(command);
+  }
+
+  private async answerNativeAead(command: ParsedCommand): Promise<string> {
+    try {
+      return answer(
+        command.op === 'aead.seal'
+          ? await this.aead.sealCommand(command.args, this.random)
+          : await this.aead.openCommand(command.args),
+      );
+    } catch {
+      return REFUSED;
+    }
   }
 
   private answerSync(command: ParsedCommand | null): string {
