@@ -3,7 +3,7 @@
 // three hashes (intent, head, ciphertext), measured in the same run with the same engine.
 // Then the relay's throughput with its state file (as under `npm start`) through 16 keep-alive
 // connections, signed appends and signed reads, against a bare node:http server answering the same
-// bytes to the same client in the same run. Aim: at most 3x slower.
+// bytes to the same client in the same run, in several rounds (the median round is reported). Aim: at most 3x slower.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,8 @@ import { bareServer, CONNECTIONS, drive, type PreparedRequest } from './relayThr
 
 const THROUGHPUT_AIM = 3;
 const APPENDS_PER_LANE = Number(process.env['RELAY_APPENDS_PER_LANE'] ?? 60);
+/** Rounds of the throughput lines, each relay run timed against its own bare run; the median is reported. */
+const ROUNDS = Number(process.env['RELAY_ROUNDS'] ?? 5);
 
 const EVENTS = 1000;
 
@@ -116,23 +118,39 @@ async function appendLanes(
   return { lanes, streams };
 }
 
+/** One round's requests per second: the relay's, and the bare server's answering the relay's bytes, timed right after. */
+interface Round {
+  readonly relay: number;
+  readonly bare: number;
+}
+
 /** The relay's requests per second beside the bare server's, answering the relay's last answer, timed around it. */
-async function againstBare(name: string, address: string, lanes: PreparedRequest[][]): Promise<void> {
+async function againstBare(address: string, lanes: PreparedRequest[][]): Promise<Round> {
   const relay = await drive(address, lanes);
   const bare = await bareServer(relay.last.body, relay.bodies);
   try {
     const floors = [await drive(bare.address, lanes), await drive(bare.address, lanes)];
-    const floorPerSecond = (floors[0]!.perSecond + floors[1]!.perSecond) / 2;
-    // As times per request, so that the ratio reads as "times slower" like every other line.
-    report(
-      `${name} (${CONNECTIONS} keep-alive connections, aim ≤ ${THROUGHPUT_AIM}x; ${Math.round(relay.perSecond)} against ${Math.round(floorPerSecond)} requests/s)`,
-      1000 / relay.perSecond,
-      'bare node:http, same bytes',
-      1000 / floorPerSecond,
-    );
+    return { relay: relay.perSecond, bare: (floors[0]!.perSecond + floors[1]!.perSecond) / 2 };
   } finally {
     await bare.close();
   }
+}
+
+/**
+ * The round of median ratio: the machine may be shared, and a single round swings with whatever
+ * else runs beside it, while the middle of several rounds, each timed against its own floor, holds.
+ */
+function reportMedian(name: string, rounds: readonly Round[]): void {
+  const sorted = [...rounds].sort((a, b) => b.bare / b.relay - a.bare / a.relay);
+  const middle = sorted[Math.floor(sorted.length / 2)]!;
+  const spread = `${(sorted[sorted.length - 1]!.bare / sorted[sorted.length - 1]!.relay).toFixed(1)}-${(sorted[0]!.bare / sorted[0]!.relay).toFixed(1)}x`;
+  // As times per request, so that the ratio reads as "times slower" like every other line.
+  report(
+    `${name} (${CONNECTIONS} keep-alive connections, aim ≤ ${THROUGHPUT_AIM}x; median of ${rounds.length} rounds, ${spread}; ${Math.round(middle.relay)} against ${Math.round(middle.bare)} requests/s)`,
+    1000 / middle.relay,
+    'bare node:http, same bytes',
+    1000 / middle.bare,
+  );
 }
 
 async function throughput(withFile: boolean): Promise<void> {
@@ -145,17 +163,24 @@ async function throughput(withFile: boolean): Promise<void> {
   try {
     const device = await net.user().registeredDevice();
     const address = net.relay.address;
-    // A first round warms the relay and fills its state, so that the timed round writes a state of some size.
+    // A first round warms the relay and fills its state, so that the timed rounds write a state of some size.
     const warm = await appendLanes(net, device);
     await drive(address, warm.lanes);
-    const { lanes, streams } = await appendLanes(net, device);
-    await againstBare(`relay append, signed intent, ${kept}`, address, lanes);
-    const reads = streams.map((streamId) =>
-      Array.from({ length: APPENDS_PER_LANE }, (_, i) =>
-        signedRequest(net, device, 'GET', `/api/v4/streams/${streamId}/events?after=${i}`, undefined),
-      ),
-    );
-    await againstBare(`relay authenticated read of events, ${kept}`, address, reads);
+    const appends: Round[] = [];
+    const reads: Round[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // Every round signs requests of its own: a proof's nonce is taken once.
+      const { lanes, streams } = await appendLanes(net, device);
+      appends.push(await againstBare(address, lanes));
+      const readLanes = streams.map((streamId) =>
+        Array.from({ length: APPENDS_PER_LANE }, (_, i) =>
+          signedRequest(net, device, 'GET', `/api/v4/streams/${streamId}/events?after=${i}`, undefined),
+        ),
+      );
+      reads.push(await againstBare(address, readLanes));
+    }
+    reportMedian(`relay append, signed intent, ${kept}`, appends);
+    reportMedian(`relay authenticated read of events, ${kept}`, reads);
     if (withFile)
       line(`  state file and its logs after the run: ${Math.round(stateBytes(join(folder, 'state.json')) / 1024)} KiB`);
   } finally {

@@ -17,7 +17,7 @@ import {
 } from './relayKit';
 import { badInput, forbidden, refuse } from './relayRefusal';
 import { canRead, requireRouting, streamOf, type StreamRecord } from './streamModel';
-import { sealValue, type RelayState } from './relayState';
+import { sealValue } from './relayState';
 
 const INTENT_DOMAIN = 'voredu/stream-envelope/v1';
 
@@ -87,13 +87,7 @@ export function intentSignatureItem(
   return { publicKey, domain: INTENT_DOMAIN, value: signedIntent(id, body), signature: body['signature'] };
 }
 
-/** `signatureChecked`: the intent's signature was found valid already (it depends on nothing the relay changes). */
-function checkIntent(
-  context: RouteContext,
-  stream: StreamRecord,
-  authorDeviceId: string,
-  signatureChecked = false,
-): void {
+function checkIntent(context: RouteContext, stream: StreamRecord, authorDeviceId: string): void {
   const intent = context.body;
   // The signed value puts the stream's id first; an intent's own "streamId" would replace it and let a
   // signature made for one stream pass in another.
@@ -124,7 +118,6 @@ function checkIntent(
   if (add.some((deviceId) => !context.directory.isActive(deviceId))) refuse(409, 'DEVICE_NOT_AUTHORIZED');
   const author = context.directory.device(authorDeviceId);
   if (
-    !signatureChecked &&
     !context.crypto.verify(
       author?.signingPublicKey,
       INTENT_DOMAIN,
@@ -144,8 +137,6 @@ function checkIntent(
 /** An append checked against the stream as it stands, with the receipt it gets; nothing changed yet. */
 interface PlannedEvent {
   readonly stream: StreamRecord;
-  /** The stream's head the append goes onto. */
-  readonly previousHead: string;
   readonly authorDeviceId: string;
   readonly head: string;
   readonly ciphertextHash: string;
@@ -154,23 +145,18 @@ interface PlannedEvent {
   readonly receipt: JsonObject & { v: number };
 }
 
-/** `before`: the plan made before the receipt was signed; what it found still holds where the stream is the same. */
-function planEvent(context: RouteContext, before?: PlannedEvent): PlannedEvent {
+function planEvent(context: RouteContext): PlannedEvent {
   const stream = streamOf(context);
   if (stream.deleted) refuse(409, 'STREAM_DELETED');
   const authorDeviceId = requireRouting(context, stream);
-  const same = before !== undefined && before.stream === stream && before.authorDeviceId === authorDeviceId;
-  checkIntent(context, stream, authorDeviceId, same);
+  checkIntent(context, stream, authorDeviceId);
   const intent = context.body;
-  const onSameHead = same && before.previousHead === stream.head;
-  const head = onSameHead
-    ? before.head
-    : context.crypto.hash([
-        'voredu/stream-head/v1',
-        stream.head,
-        context.crypto.hash(['voredu/stream-intent/v1', intent]),
-      ]);
-  const ciphertextHash = same ? before.ciphertextHash : context.crypto.hashBytes(String(intent['ciphertext']));
+  const head = context.crypto.hash([
+    'voredu/stream-head/v1',
+    stream.head,
+    context.crypto.hash(['voredu/stream-intent/v1', intent]),
+  ]);
+  const ciphertextHash = context.crypto.hashBytes(String(intent['ciphertext']));
   const sequence = stream.sequence + 1;
   const receivedAt = Math.max(context.now, stream.lastReceivedAt);
   const identityId = context.directory.identityOf(authorDeviceId);
@@ -185,48 +171,24 @@ function planEvent(context: RouteContext, before?: PlannedEvent): PlannedEvent {
           authorIdentityId: identityId,
           authorIdentityHead: context.directory.head(identityId),
         };
-  return { stream, previousHead: stream.head, authorDeviceId, head, ciphertextHash, sequence, receivedAt, receipt };
-}
-
-/** Per relay state, the last append of each stream by its id: the next one waits for it. */
-const appendsInTurn = new WeakMap<RelayState, Map<string, Promise<unknown>>>();
-
-/**
- * Appends in arrival order, one stream at a time: the time receipt is signed off the event loop, and
- * an append that arrived later waits for it rather than racing it for the same head.
- */
-function postEvent(context: RouteContext): Promise<JsonObject> {
-  const streamId = context.params['streamId'] ?? '';
-  let turns = appendsInTurn.get(context.state);
-  if (turns === undefined) appendsInTurn.set(context.state, (turns = new Map()));
-  const before = turns.get(streamId);
-  const append = before === undefined ? appendEvent(context) : before.then(() => appendEvent(context));
-  const settled = append.catch(() => undefined);
-  turns.set(streamId, settled);
-  void settled.then(() => {
-    if (turns.get(streamId) === settled) turns.delete(streamId);
-  });
-  return append;
+  return { stream, authorDeviceId, head, ciphertextHash, sequence, receivedAt, receipt };
 }
 
 /**
- * While the receipt is signed, other requests may change what the append was checked against (a
- * device revoked, a welcome id taken): it is checked again, and signed again should its receipt now
- * read otherwise, before anything changes. No change is made before that, so a refusal keeps nothing.
+ * Checks the append, signs its time receipt and stores it in one go: no other request runs between
+ * the check and the store, so what the append was checked against still holds when it is kept, and
+ * appends to one stream follow each other in the order they reach the route. The receipt is signed
+ * on the event loop: Node's Ed25519 signature costs less there than handing it to the thread pool
+ * and waking a thread for it.
  */
-async function appendEvent(context: RouteContext): Promise<JsonObject> {
-  let planned = planEvent(context);
-  for (;;) {
-    const timeReceipt = await context.time.signAsync(planned.receipt, planned.receivedAt);
-    const now = planEvent(context, planned);
-    if (now.stream === planned.stream && JSON.stringify(now.receipt) === JSON.stringify(planned.receipt))
-      return storeEvent(context, now, timeReceipt);
-    planned = now;
-  }
+function postEvent(context: RouteContext): JsonObject {
+  const planned = planEvent(context);
+  return storeEvent(context, planned, context.time.sign(planned.receipt, planned.receivedAt));
 }
 
 function storeEvent(context: RouteContext, planned: PlannedEvent, timeReceipt: JsonObject): JsonObject {
-  const { stream, previousHead, authorDeviceId, head, ciphertextHash, sequence, receivedAt } = planned;
+  const { stream, authorDeviceId, head, ciphertextHash, sequence, receivedAt } = planned;
+  const previousHead = stream.head;
   const intent = context.body;
   const event: JsonObject = {
     sequence,

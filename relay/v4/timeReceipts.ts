@@ -59,14 +59,6 @@ export class TimeSigner {
     return this.signUnder(`${RECEIPT_DOMAIN_PREFIX}${receipt.v}`, receipt, at);
   }
 
-  /** The wrapper of `sign`, signed off the event loop. */
-  async signAsync(receipt: JsonObject & { v: number }, at: number): Promise<JsonObject> {
-    const step = this.stepAt(at);
-    const links = this.links.length;
-    const signature = await this.crypto.signAsync(step.seed, `${RECEIPT_DOMAIN_PREFIX}${receipt.v}`, receipt);
-    return this.wrap(receipt, signature, links);
-  }
-
   /** The same wrapper under another label: the attested times of a takeover stage. */
   signUnder(domain: string, receipt: JsonObject, at: number): JsonObject {
     const signature = this.crypto.sign(this.stepAt(at).seed, domain, receipt);
