@@ -38,6 +38,9 @@ interface Places {
   readonly origin: Point | null;
   readonly area: Point | null;
   readonly targets: ReadonlyMap<string, Point>;
+  /** The field's size. */
+  readonly width: number;
+  readonly height: number;
 }
 
 function centreOf(selector: string): Point | null {
@@ -45,8 +48,11 @@ function centreOf(selector: string): Point | null {
   return box === undefined || box.width === 0 || box.height === 0 ? null : rectCentre(box);
 }
 
-/** Where the points start and where each member's card is; the ranking area stands in for a card not laid out. */
-function measure(presentation: HomeTransferState): Places {
+/**
+ * Where the points start and where each member's card is (the ranking area stands in for a card not
+ * laid out), and the field's size.
+ */
+function measure(presentation: HomeTransferState, field: HTMLElement | null): Places {
   const area = centreOf(`[data-key="${rankingAreaKey}"]`);
   const start = presentation.impact.startRect;
   const origin = start !== null ? rectCentre(start) : null;
@@ -55,7 +61,9 @@ function measure(presentation: HomeTransferState): Places {
     const card = centreOf(`[data-ranking-target="${rankingTargetKey(change.memberId)}"]`);
     if (card !== null) targets.set(change.memberId, card);
   }
-  return { origin, area, targets };
+  const [width, height] =
+    field === null ? [window.innerWidth, window.innerHeight] : [field.clientWidth, field.clientHeight];
+  return { origin, area, targets, width, height };
 }
 
 export function RankingTransferOverlay({ presentation }: { presentation: HomeTransferState }) {
@@ -85,7 +93,8 @@ export function RankingTransferOverlay({ presentation }: { presentation: HomeTra
 function TransferScene({ presentation }: { presentation: HomeTransferState }) {
   const [places, setPlaces] = useState<Places | null>(null);
   const topPadding = useScreenTopPadding();
-  useLayoutEffect(() => setPlaces(measure(presentation)), [presentation]);
+  const field = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => setPlaces(measure(presentation, field.current)), [presentation]);
   const impact = presentation.impact;
   const items = useMemo(() => buildTransferItems(impact), [impact]);
   const burstCount = burstBubbleCount(impact.kind, impact.fromHome, impact.totalPoints);
@@ -99,10 +108,17 @@ function TransferScene({ presentation }: { presentation: HomeTransferState }) {
   const canvas = useMemo(
     () =>
       new TransferCanvasPainter(
-        { source, colour: entryKindPrimaryColor(impact.kind), intensity, positive: !report },
+        {
+          source,
+          colour: entryKindPrimaryColor(impact.kind),
+          intensity,
+          positive: !report,
+          width: places?.width ?? window.innerWidth,
+          height: places?.height ?? window.innerHeight,
+        },
         presentation.progress.value,
       ),
-    [source, impact, intensity, report, presentation],
+    [source, places, impact, intensity, report, presentation],
   );
   const dots = useRef<(HTMLSpanElement | null)[]>([]);
   const fan = useRef<(HTMLSpanElement | null)[]>([]);
@@ -140,11 +156,13 @@ function TransferScene({ presentation }: { presentation: HomeTransferState }) {
   return (
     <div className={highlightStyles.highlight}>
       {intensity > 0 && <div ref={highlight} aria-hidden="true" className={layer} />}
-      <ObservedSizesContext.Provider value>
-        <PainterCanvas painter={canvas} repaint={canvas} />
-      </ObservedSizesContext.Provider>
+      <div className={pages.transferCanvas} style={canvas.box}>
+        <ObservedSizesContext.Provider value>
+          <PainterCanvas painter={canvas} repaint={canvas} />
+        </ObservedSizesContext.Provider>
+      </div>
       <div ref={shaker} style={{ transform: 'translateX(0px)' }}>
-        <div className={pages.transferField}>
+        <div ref={field} className={pages.transferField}>
           {places !== null && (
             <>
               <span ref={lead} className={pages.transferBubble} style={{ visibility: 'hidden' }}>
