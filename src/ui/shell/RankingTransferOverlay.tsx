@@ -19,7 +19,7 @@ import {
   TRANSFER_BUBBLE_PICTURES,
   transferSource,
 } from '../../app/ranking/rankingTransferFrame';
-import { buildTransferItems, type Point } from '../../app/ranking/rankingTransferOverlay';
+import { buildTransferItems, type Point, type RankingTransferItem } from '../../app/ranking/rankingTransferOverlay';
 import { entryKindPrimaryColor } from '../../features/entries/categoryOrder';
 import { AssetPicture } from '../common/AssetPicture';
 import { ObservedSizesContext } from '../common/observedSizes';
@@ -31,7 +31,7 @@ import { PainterCanvas } from '../effects/PainterCanvas';
 import { rankingAreaKey } from '../ranking/MonthRankingView';
 import highlightStyles from '../common/pointsDisplays.module.css';
 import pages from './shellPages.module.css';
-import { TransferCanvasPainter } from './transferCanvasPainter';
+import { TransferCanvasPainter, type TransferDotPath } from './transferCanvasPainter';
 import { TransferSceneWriter } from './transferSceneWriter';
 
 interface Places {
@@ -66,6 +66,12 @@ function measure(presentation: HomeTransferState, field: HTMLElement | null): Pl
   return { origin, area, targets, width, height };
 }
 
+/** Each dot and where it flies: its member's card, else the ranking area, else a third down the middle. */
+function dotPaths(items: readonly RankingTransferItem[], places: Places): readonly TransferDotPath[] {
+  const fallback = fallbackDestination(places.area, window.innerWidth, window.innerHeight);
+  return items.map((item) => ({ item, destination: places.targets.get(item.memberKey) ?? fallback }));
+}
+
 export function RankingTransferOverlay({ presentation }: { presentation: HomeTransferState }) {
   const reduced = usePrefersReducedMotion();
   const impact = presentation.impact;
@@ -87,8 +93,8 @@ export function RankingTransferOverlay({ presentation }: { presentation: HomeTra
 }
 
 /**
- * The moving form: the highlight's background, the canvas of its particles and the burst, and a
- * span per dot and bubble; measures the places when it is first laid out, then follows the progress.
+ * The moving form: the highlight's background, the canvas of its particles, the burst and the dots,
+ * and a span per bubble; measures the places when it is first laid out, then follows the progress.
  */
 function TransferScene({ presentation }: { presentation: HomeTransferState }) {
   const [places, setPlaces] = useState<Places | null>(null);
@@ -115,35 +121,22 @@ function TransferScene({ presentation }: { presentation: HomeTransferState }) {
           positive: !report,
           width: places?.width ?? window.innerWidth,
           height: places?.height ?? window.innerHeight,
+          dots: places === null ? [] : dotPaths(items, places),
+          pixelRatio: window.devicePixelRatio || 1,
         },
         presentation.progress.value,
       ),
-    [source, places, impact, intensity, report, presentation],
+    [source, places, items, impact, intensity, report, presentation],
   );
-  const dots = useRef<(HTMLSpanElement | null)[]>([]);
   const fan = useRef<(HTMLSpanElement | null)[]>([]);
   const lead = useRef<HTMLSpanElement>(null);
   const highlight = useRef<HTMLDivElement>(null);
   const shaker = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     if (places === null) return;
-    const fallback = fallbackDestination(places.area, window.innerWidth, window.innerHeight);
     const writer = new TransferSceneWriter(
-      {
-        source,
-        items,
-        destination: (item) => places.targets.get(item.memberKey) ?? fallback,
-        burstCount,
-        intensity,
-        report,
-      },
-      {
-        dots: dots.current,
-        lead: lead.current,
-        fan: fan.current,
-        highlight: highlight.current,
-        shaker: shaker.current,
-      },
+      { source, burstCount, intensity, report },
+      { lead: lead.current, fan: fan.current, highlight: highlight.current, shaker: shaker.current },
     );
     const follow = (p: number) => {
       writer.place(p);
@@ -151,7 +144,7 @@ function TransferScene({ presentation }: { presentation: HomeTransferState }) {
     };
     follow(presentation.progress.value);
     return presentation.progress.listen(follow);
-  }, [places, source, items, burstCount, intensity, report, canvas, presentation]);
+  }, [places, source, burstCount, intensity, report, canvas, presentation]);
   const layer = `${highlightStyles.layer} ${report ? highlightStyles.clipped : ''}`;
   return (
     <div className={highlightStyles.highlight}>
@@ -179,16 +172,6 @@ function TransferScene({ presentation }: { presentation: HomeTransferState }) {
                 >
                   <AssetPicture path={TRANSFER_BUBBLE_PICTURES[j % TRANSFER_BUBBLE_PICTURES.length] ?? ''} width={36} />
                 </span>
-              ))}
-              {items.map((item) => (
-                <span
-                  key={item.index}
-                  ref={(element) => {
-                    dots.current[item.index] = element;
-                  }}
-                  className={`${pages.transferDot} ${item.negative ? pages.transferDotReport : ''}`}
-                  style={{ visibility: 'hidden' }}
-                />
               ))}
             </>
           )}

@@ -9,6 +9,8 @@ const scene = (intensity: number, positive = true, source = { x: 50, y: 50 }): T
   positive,
   width: 390,
   height: 844,
+  dots: [],
+  pixelRatio: 3,
 });
 
 /** A context that records, in the canvas's own pixels, the furthest points every shape reaches. */
@@ -39,6 +41,8 @@ function reachRecorder() {
     moveTo: (x: number, y: number) => mark(x, y),
     lineTo: (x: number, y: number) => mark(x, y),
     arc: (x: number, y: number, r: number) => mark(x, y, r + 1),
+    // A dot's shadow falls 2 px below it and blurs 4 px further.
+    ellipse: (x: number, y: number, rx: number, ry: number) => mark(x, y, Math.max(rx, ry) + 7),
     roundRect: (x: number, y: number, w: number, h: number) => {
       for (const [px, py] of [
         [x, y],
@@ -62,6 +66,17 @@ describe('the transfer canvas', () => {
     ['sparkles and the burst mid-field', scene(0.6), 0.85],
     ['drops of a report and a burst at the corner', scene(1, false, { x: 380, y: 10 }), 1],
     ['only the burst', scene(0, true, { x: 200, y: 600 }), 0.05],
+    [
+      'the burst and three dots flying down to a card',
+      {
+        ...scene(0, true, { x: 330, y: 90 }),
+        dots: [0, 1, 2].map((step) => ({
+          item: { memberKey: 'anna', negative: false, index: step, step, count: 3 },
+          destination: { x: 60, y: 700 },
+        })),
+      },
+      0.75,
+    ],
   ])('holds all it draws over the run, and little more: %s', (_, shown, share) => {
     const painter = new TransferCanvasPainter(shown, 0);
     const { context, reached } = reachRecorder();

@@ -1,12 +1,12 @@
 /**
  * The one canvas of the moving ranking transfer: the highlight's sparkles (a good deed) or drops (a
- * report) around 100 points or more, and the burst at the start place. One canvas for both, so a
+ * report) around 100 points or more, the burst at the start place and the flying dots. One canvas for all, so a
  * frame hands the compositor one changed picture, and it covers only the part of the field anything
  * is drawn in: a frame's cost grows with the canvas's pixels. It is told each new progress and
  * repaints only while something is drawn, once more to clear the last of it.
  */
-import { burstPainterPhase } from '../../app/ranking/rankingTransferFrame';
-import type { Point } from '../../app/ranking/rankingTransferOverlay';
+import { burstPainterPhase, transferDot, type TransferBox } from '../../app/ranking/rankingTransferFrame';
+import { transferDotPhase, type Point, type RankingTransferItem } from '../../app/ranking/rankingTransferOverlay';
 import { BubbleOverlayPainter } from '../effects/bubbleOverlayPainter';
 import type { CanvasPainter, PaintContext } from '../effects/canvasPainter';
 import type { RepaintTrigger } from '../effects/PainterCanvas';
@@ -24,6 +24,15 @@ export interface TransferCanvasScene {
   /** The field the particles spread over, and the canvas's box is cut to. */
   readonly width: number;
   readonly height: number;
+  /** The dots and where each flies to. */
+  readonly dots: readonly TransferDotPath[];
+  /** The device pixels per CSS pixel the dots' edges and shadows are laid on. */
+  readonly pixelRatio: number;
+}
+
+export interface TransferDotPath {
+  readonly item: RankingTransferItem;
+  readonly destination: Point;
 }
 
 /** A box in the field's coordinates, whole pixels. */
@@ -40,6 +49,26 @@ const PARTICLES_END = 0.94;
 const particleReach = (size: number) => 2.8 * size + 2;
 /** The burst's dots reach 34 + 11 + 8 + 3.4 px from its centre, its ring 34.8 px. */
 const BURST_REACH = 60;
+/** A dot's shadow falls 2 px and blurs 4 px, plus the edge's shading. */
+const DOT_REACH = 8;
+
+/** A dot as a box would show it: its edges on whole device pixels, 88 % of its colour, a faint shadow below. */
+function paintDot(context: PaintContext, box: TransferBox, negative: boolean, ratio: number): void {
+  const snap = (value: number) => Math.round(value * ratio) / ratio;
+  const [left, right] = [snap(box.left), snap(box.left + box.size)];
+  const [top, bottom] = [snap(box.top), snap(box.top + box.size)];
+  const rgb = negative ? '185, 47, 57' : '43, 123, 73';
+  context.globalAlpha = box.opacity;
+  // A canvas shadow takes on the shape's own 88 %; the box's shadow was 14 % on its own. Shadows
+  // are laid out in device pixels.
+  context.shadowColor = `rgba(${rgb}, ${(0.14 / 0.88).toFixed(4)})`;
+  context.shadowBlur = 4 * ratio;
+  context.shadowOffsetY = 2 * ratio;
+  context.fillStyle = `rgba(${rgb}, 0.88)`;
+  context.beginPath();
+  context.ellipse((left + right) / 2, (top + bottom) / 2, (right - left) / 2, (bottom - top) / 2, 0, 0, Math.PI * 2);
+  context.fill();
+}
 
 /**
  * The box that holds everything the scene draws over its run: where each particle passes (sampled
@@ -62,6 +91,16 @@ export function transferCanvasBox(scene: TransferCanvasScene): CanvasBox {
         top = Math.min(top, particle.y - reach);
         bottom = Math.max(bottom, particle.y + reach);
       }
+    }
+  }
+  for (const { item, destination } of scene.dots) {
+    for (let step = 1; step < 500; step += 1) {
+      const dot = transferDot(item, source, destination, step * 0.002);
+      if (dot === null) continue;
+      left = Math.min(left, dot.left - DOT_REACH);
+      right = Math.max(right, dot.left + dot.size + DOT_REACH);
+      top = Math.min(top, dot.top - DOT_REACH);
+      bottom = Math.max(bottom, dot.top + dot.size + DOT_REACH);
     }
   }
   [left, top] = [Math.max(0, Math.floor(left)), Math.max(0, Math.floor(top))];
@@ -90,7 +129,11 @@ export class TransferCanvasPainter implements CanvasPainter<TransferCanvasPainte
   /** Whether anything is on the canvas at progress p. */
   drawsAt(p: number): boolean {
     const phase = burstPainterPhase(p);
-    return (this.scene.intensity > 0 && p > 0 && p < PARTICLES_END) || (phase > 0 && phase < 1);
+    if ((this.scene.intensity > 0 && p > 0 && p < PARTICLES_END) || (phase > 0 && phase < 1)) return true;
+    return this.scene.dots.some(({ item }) => {
+      const d = transferDotPhase(item, p);
+      return d > 0 && d < 1;
+    });
   }
 
   /** Takes the new progress; asks for a repaint when the picture at it or the one before holds anything. */
@@ -115,6 +158,10 @@ export class TransferCanvasPainter implements CanvasPainter<TransferCanvasPainte
     if (intensity > 0) new PointsBadgeFacePainter(p, intensity, positive).paint(context, width, height);
     const phase = burstPainterPhase(p);
     if (phase > 0 && phase < 1) new BubbleOverlayPainter(source, phase, colour).paint(context, width, height);
+    for (const { item, destination } of this.scene.dots) {
+      const dot = transferDot(item, source, destination, p);
+      if (dot !== null) paintDot(context, dot, dot.negative, this.scene.pixelRatio);
+    }
     context.restore();
   }
 

@@ -1,25 +1,16 @@
 /**
- * Moves the moving ranking transfer's elements, made once, to their places at a progress: the dots,
- * the lead bubble, the fan of bubbles, the highlight's background and the report's shake. A frame
+ * Moves the moving ranking transfer's elements, made once, to their places at a progress: the lead
+ * bubble, the fan of bubbles, the highlight's background and the report's shake. A frame
  * thus costs a few style writes and no render; nothing here reads the layout, and a style is written
  * only when its value changed.
  */
-import {
-  burstBubble,
-  leadBubble,
-  leadBubblePhase,
-  transferDot,
-  type TransferBox,
-} from '../../app/ranking/rankingTransferFrame';
-import type { Point, RankingTransferItem } from '../../app/ranking/rankingTransferOverlay';
+import { burstBubble, leadBubble, leadBubblePhase, type TransferBox } from '../../app/ranking/rankingTransferFrame';
+import type { Point } from '../../app/ranking/rankingTransferOverlay';
 import { highlightShake } from '../common/pointsMotion';
 import { goodDeedGlowBackground, highlightLevel, reportVignetteBackground } from '../common/PointsHighlight';
 
 export interface TransferSceneGeometry {
   readonly source: Point;
-  readonly items: readonly RankingTransferItem[];
-  /** Where an item's dots fly to. */
-  destination(item: RankingTransferItem): Point;
   readonly burstCount: number;
   /** The highlight's strength; 0 has neither a background nor a shake. */
   readonly intensity: number;
@@ -27,8 +18,6 @@ export interface TransferSceneGeometry {
 }
 
 export interface TransferSceneElements {
-  /** By item index. */
-  readonly dots: readonly (HTMLElement | null)[];
   readonly lead: HTMLElement | null;
   /** By fan bubble index. */
   readonly fan: readonly (HTMLElement | null)[];
@@ -51,10 +40,7 @@ export class TransferSceneWriter {
   /** Puts every element where it is at progress p. */
   place(p: number): void {
     const { geometry, elements } = this;
-    const { source, items, intensity } = geometry;
-    for (const item of items) {
-      this.box(elements.dots[item.index], transferDot(item, source, geometry.destination(item), p));
-    }
+    const { source, intensity } = geometry;
     const lead = leadBubblePhase(p);
     this.box(elements.lead, lead === null ? null : leadBubble(source, lead));
     for (let j = 0; j < geometry.burstCount; j += 1) this.box(elements.fan[j], burstBubble(source, j, p));
