@@ -16,6 +16,16 @@ export function highlightLevel(d: number, report: boolean): number {
   return clamp01(rise * ((report ? 0.38 : 0.46) + (report ? 0.62 : 0.54) * (1 - fall)));
 }
 
+/** The glow's background at a level 0..1. */
+export function goodDeedGlowBackground(level: number): string {
+  return `radial-gradient(circle at 50% 37.5%, rgb(191 239 255 / ${(0.19 * level).toFixed(3)}) 0%, rgb(255 230 163 / ${(0.1 * level).toFixed(3)}) 46%, transparent 100%)`;
+}
+
+/** The vignette's background at a level 0..1. */
+export function reportVignetteBackground(level: number): string {
+  return `radial-gradient(circle at 50% 50%, transparent 42%, rgb(76 7 16 / ${(0.04 * level).toFixed(3)}) 76%, rgb(94 7 18 / ${(0.24 * level).toFixed(3)}) 100%)`;
+}
+
 /** A soft blue-gold glow a little above the middle, with rising sparkles unless motion is reduced. */
 export function GoodDeedGlowLayer({
   d,
@@ -32,7 +42,7 @@ export function GoodDeedGlowLayer({
       aria-hidden="true"
       className={styles.layer}
       style={{
-        background: `radial-gradient(circle at 50% 37.5%, rgb(191 239 255 / ${(0.19 * level).toFixed(3)}) 0%, rgb(255 230 163 / ${(0.1 * level).toFixed(3)}) 46%, transparent 100%)`,
+        background: goodDeedGlowBackground(level),
       }}
     >
       {!reduced && <PainterCanvas painter={new PointsBadgeFacePainter(d, intensity, true)} />}
@@ -56,7 +66,7 @@ export function ReportVignetteLayer({
       aria-hidden="true"
       className={`${styles.layer} ${styles.clipped}`}
       style={{
-        background: `radial-gradient(circle at 50% 50%, transparent 42%, rgb(76 7 16 / ${(0.04 * level).toFixed(3)}) 76%, rgb(94 7 18 / ${(0.24 * level).toFixed(3)}) 100%)`,
+        background: reportVignetteBackground(level),
       }}
     >
       {!reduced && <PainterCanvas painter={new PointsBadgeFacePainter(d, intensity, false)} />}
