@@ -11,16 +11,24 @@ declare global {
   }
 }
 
+/** The overlay's harness page on a small phone with the given motion preference. */
+async function openHarness(
+  reducedMotion: 'reduce' | 'no-preference',
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await launchPhone({ reducedMotion });
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 240, height: 320 });
+  await page.goto(new URL('e2e/harness/transferOverlay.html', inject('appUrl')).toString());
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  return { context, page };
+}
+
 describe('the ranking transfer overlay at set progress values', () => {
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
-    context = await launchPhone({ reducedMotion: 'no-preference' });
-    page = await context.newPage();
-    await page.setViewportSize({ width: 240, height: 320 });
-    await page.goto(new URL('e2e/harness/transferOverlay.html', inject('appUrl')).toString());
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    ({ context, page } = await openHarness('no-preference'));
   });
 
   afterAll(async () => {
@@ -70,11 +78,7 @@ describe('the ranking transfer overlay under reduced motion', () => {
   let page: Page;
 
   beforeAll(async () => {
-    context = await launchPhone({ reducedMotion: 'reduce' });
-    page = await context.newPage();
-    await page.setViewportSize({ width: 240, height: 320 });
-    await page.goto(new URL('e2e/harness/transferOverlay.html', inject('appUrl')).toString());
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    ({ context, page } = await openHarness('reduce'));
   });
 
   afterAll(async () => {
