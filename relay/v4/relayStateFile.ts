@@ -28,6 +28,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platfor
 import { RelayChangeLog } from './relayChangeLog';
 import {
   emptyRelayState,
+  jsonText,
   sealValue,
   stateFromJson,
   streamRowText,
@@ -322,7 +323,7 @@ export class RelayStateFile {
 }
 
 function logLine(streamId: string, event: JsonValue): string {
-  return `[${JSON.stringify(streamId)},${JSON.stringify(sealValue(event))}]\n`;
+  return `[${JSON.stringify(streamId)},${jsonText(sealValue(event))}]\n`;
 }
 
 function repeatLine(key: string, kept: KeptAnswer): string {

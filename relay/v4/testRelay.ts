@@ -31,7 +31,7 @@ import { RelayCrypto } from './relayCrypto';
 import type { CheckedSignature } from './signatureChecks';
 import { matchPattern, StatusAnswer, type RouteContext, type RouteSpec } from './relayKit';
 import { RelayRefusal } from './relayRefusal';
-import { emptyRelayState, markChanged, TABLES, type RelayState, type TableName } from './relayState';
+import { emptyRelayState, jsonText, markChanged, TABLES, type RelayState, type TableName } from './relayState';
 import { RelayStateFile } from './relayStateFile';
 import { TimeSigner } from './timeReceipts';
 import type { LegacySource } from './legacySource';
@@ -491,7 +491,7 @@ function pause(ms: number): Promise<void> {
 
 function write(response: ServerResponse, answer: RelayAnswer): void {
   if (response.destroyed) return;
-  const raw = answer.rawBody ?? JSON.stringify(answer.body ?? {});
+  const raw = answer.rawBody ?? jsonText(answer.body ?? {});
   response.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8', ...answer.headers });
   response.end(raw);
 }
