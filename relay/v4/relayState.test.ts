@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { resetJournalChainForTests } from '../../src/platform/storage/journalStore';
-import type { JsonObject } from '../../src/platform/json/jsonValue';
+import type { JsonObject, JsonValue } from '../../src/platform/json/jsonValue';
 import { resetCryptoLibraryForTests } from '../../src/platform/crypto/cryptoBridge';
 import { TestRelay } from './testRelay';
 import { RelayTestNet } from './relayTestKit';
@@ -81,14 +81,15 @@ test('answers and log lines written from the kept texts of sealed values read ex
   const other = sealValue({ sequence: 2, receipt: { v: 1 } });
   // Asked once before, so that the second reading comes from the kept text.
   jsonText(sealed);
-  const cases: JsonObject[] = [
+  // Answers may carry members left undefined (optional fields), which JSON.stringify leaves out.
+  const cases: Record<string, JsonValue | undefined>[] = [
     sealed,
     { events: [sealed, other], hasMore: false },
     { events: [sealed, { open: 1 }], skipped: undefined, nested: { inner: sealed } },
     { events: [], '10': 'numeric key first', page: sealed },
     { nothing: undefined },
   ];
-  for (const value of cases) expect(jsonText(value)).toBe(JSON.stringify(value));
+  for (const value of cases) expect(jsonText(value as JsonObject)).toBe(JSON.stringify(value));
   expect(jsonText([sealed, other])).toBe(JSON.stringify([sealed, other]));
 });
 

@@ -119,12 +119,8 @@ function listText(list: readonly JsonValue[]): string | null {
 
 /** A stream row as JSON.stringify writes it, with the number of its logged events in place of its events. */
 export function streamRowText(row: JsonObject, logged: number): string {
-  const parts: string[] = [];
-  for (const [key, member] of Object.entries(row)) {
-    if (key === 'events') parts.push(`"events":${logged}`);
-    else if (member !== undefined) parts.push(`${JSON.stringify(key)}:${JSON.stringify(member)}`);
-  }
-  return `{${parts.join(',')}}`;
+  // A shallow copy keeps the members' order; the count takes the events' place.
+  return JSON.stringify(Object.hasOwn(row, 'events') ? { ...row, events: logged } : row);
 }
 
 /**

@@ -197,8 +197,8 @@ export class RelayStateFile {
   }
 
   /** Appends the nonces taken since the last save, or writes the log whole when half of it is dead. */
-  saveNonces(state: RelayState): void {
-    mkdirSync(dirname(this.path), { recursive: true });
+  saveNonces(state: RelayState, folderMade = false): void {
+    if (!folderMade) mkdirSync(dirname(this.path), { recursive: true });
     const taken = state.takenNonces.splice(0);
     const live = state.nonces.size;
     const appended: string[] = [];
@@ -274,7 +274,7 @@ export class RelayStateFile {
       this.rewrite = false;
     }
     this.saveRepeats(state);
-    this.saveNonces(state);
+    this.saveNonces(state, true);
     const logged = (streamId: string): number => saved.get(streamId)?.count ?? 0;
     for (const streamId of grown) state.tables.streams.touch(streamId);
     const touched = TABLES.map((name) => [name, state.tables[name].takeTouched()] as const);

@@ -435,8 +435,7 @@ export class TestRelay {
         params: {},
       };
     }
-    for (const spec of RELAY_ROUTES) {
-      if (spec.method !== method) continue;
+    for (const spec of ROUTES_BY_SHAPE.get(routeShape(method, path)) ?? []) {
       const params = matchPattern(spec.pattern, path);
       if (params !== null) return { spec, params };
     }
@@ -483,6 +482,22 @@ export class TestRelay {
     if (this.stateFile === null) this.state.takenNonces.length = 0;
     else this.stateFile.save(this.state);
   }
+}
+
+/** A method with the number of segments of a path or pattern: only routes of the request's shape can match it. */
+function routeShape(method: string, path: string): string {
+  let segments = 1;
+  for (let index = path.indexOf('/'); index !== -1; index = path.indexOf('/', index + 1)) segments += 1;
+  return `${method} ${segments}`;
+}
+
+/** The built-in routes by shape, each list in the order of `RELAY_ROUTES`, so the first that fits still answers. */
+const ROUTES_BY_SHAPE = new Map<string, RouteSpec[]>();
+for (const spec of RELAY_ROUTES) {
+  const shape = routeShape(spec.method, spec.pattern);
+  const list = ROUTES_BY_SHAPE.get(shape) ?? [];
+  list.push(spec);
+  ROUTES_BY_SHAPE.set(shape, list);
 }
 
 function pause(ms: number): Promise<void> {
