@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { resetJournalChainForTests } from '../../src/platform/storage/journalStore';
-import type { JsonObject } from '../../src/platform/json/jsonValue';
+import type { JsonObject, JsonValue } from '../../src/platform/json/jsonValue';
 import { resetCryptoLibraryForTests } from '../../src/platform/crypto/cryptoBridge';
 import { TestRelay } from './testRelay';
 import { RelayTestNet } from './relayTestKit';
 import { timePublicKeyOf } from './timeReceipts';
-import { emptyRelayState, sealValue, stateToJson } from './relayState';
+import { emptyRelayState, jsonText, sealValue, stateToJson } from './relayState';
 import { RelayStateFile } from './relayStateFile';
 
 const folder = mkdtempSync(join(tmpdir(), 'relay-state-'));
@@ -74,6 +74,23 @@ test('a rotated time key signs later receipts, with the chain of links from the 
   } finally {
     await net.close();
   }
+});
+
+test('answers and log lines written from the kept texts of sealed values read exactly as JSON.stringify writes them', () => {
+  const sealed = sealValue({ sequence: 1, intent: { note: 'ü "\u2028"\\', list: [1, null] }, empty: {} });
+  const other = sealValue({ sequence: 2, receipt: { v: 1 } });
+  // Asked once before, so that the second reading comes from the kept text.
+  jsonText(sealed);
+  // Answers may carry members left undefined (optional fields), which JSON.stringify leaves out.
+  const cases: Record<string, JsonValue | undefined>[] = [
+    sealed,
+    { events: [sealed, other], hasMore: false },
+    { events: [sealed, { open: 1 }], skipped: undefined, nested: { inner: sealed } },
+    { events: [], '10': 'numeric key first', page: sealed },
+    { nothing: undefined },
+  ];
+  for (const value of cases) expect(jsonText(value as JsonObject)).toBe(JSON.stringify(value));
+  expect(jsonText([sealed, other])).toBe(JSON.stringify([sealed, other]));
 });
 
 describe('the state file with its event log', () => {

@@ -55,8 +55,11 @@ export function emptyRelayState(): RelayState {
   return { tables, repeats: new Map(), meta: { cursor: 0 }, nonces: new Map(), takenNonces: [], revision: 0 };
 }
 
-/** Values sealed by `sealValue`: they and everything inside them never change again. */
-const sealedValues = new WeakSet<object>();
+/**
+ * Values sealed by `sealValue`: they and everything inside them never change again. Each maps to its
+ * JSON text once something asked for it (`sealedText`), null before.
+ */
+const sealedValues = new WeakMap<object, string | null>();
 
 /**
  * Freezes a value that is never changed once stored (a stream's event), inside and out: the state
@@ -66,18 +69,58 @@ export function sealValue<T extends JsonValue>(value: T): T {
   if (value === null || typeof value !== 'object' || sealedValues.has(value)) return value;
   for (const member of Array.isArray(value) ? value : Object.values(value)) sealValue(member);
   Object.freeze(value);
-  sealedValues.add(value);
+  sealedValues.set(value, null);
   return value;
+}
+
+/**
+ * `JSON.stringify` of a value, with the text of every sealed value it holds, itself or among its
+ * members or their list items, made once and reused: an event is written to the log, answered to
+ * its author and read in pages by every member, and never changes.
+ */
+export function jsonText(value: JsonValue): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value);
+  const sealed = sealedText(value);
+  if (sealed !== null) return sealed;
+  if (Array.isArray(value)) return listText(value) ?? JSON.stringify(value);
+  let text = '';
+  for (const key of Object.keys(value)) {
+    const member = value[key];
+    if (member === undefined) continue;
+    const memberText =
+      member !== null && typeof member === 'object'
+        ? (sealedText(member) ?? (Array.isArray(member) ? listText(member) : null) ?? JSON.stringify(member))
+        : JSON.stringify(member);
+    text += `${text === '' ? '{' : ','}${JSON.stringify(key)}:${memberText}`;
+  }
+  return text === '' ? '{}' : `${text}}`;
+}
+
+/** The text of a sealed value, made on first use; null for a value not sealed. */
+function sealedText(value: object): string | null {
+  const known = sealedValues.get(value);
+  if (known === undefined) return null;
+  if (known !== null) return known;
+  const text = JSON.stringify(value);
+  sealedValues.set(value, text);
+  return text;
+}
+
+/** The text of a list whose items are all sealed; null for any other list. */
+function listText(list: readonly JsonValue[]): string | null {
+  const texts: string[] = [];
+  for (const item of list) {
+    const text = item !== null && typeof item === 'object' ? sealedText(item) : null;
+    if (text === null) return null;
+    texts.push(text);
+  }
+  return `[${texts.join(',')}]`;
 }
 
 /** A stream row as JSON.stringify writes it, with the number of its logged events in place of its events. */
 export function streamRowText(row: JsonObject, logged: number): string {
-  const parts: string[] = [];
-  for (const [key, member] of Object.entries(row)) {
-    if (key === 'events') parts.push(`"events":${logged}`);
-    else if (member !== undefined) parts.push(`${JSON.stringify(key)}:${JSON.stringify(member)}`);
-  }
-  return `{${parts.join(',')}}`;
+  // A shallow copy keeps the members' order; the count takes the events' place.
+  return JSON.stringify(Object.hasOwn(row, 'events') ? { ...row, events: logged } : row);
 }
 
 /**

@@ -28,6 +28,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platfor
 import { RelayChangeLog } from './relayChangeLog';
 import {
   emptyRelayState,
+  jsonText,
   sealValue,
   stateFromJson,
   streamRowText,
@@ -196,8 +197,8 @@ export class RelayStateFile {
   }
 
   /** Appends the nonces taken since the last save, or writes the log whole when half of it is dead. */
-  saveNonces(state: RelayState): void {
-    mkdirSync(dirname(this.path), { recursive: true });
+  saveNonces(state: RelayState, folderMade = false): void {
+    if (!folderMade) mkdirSync(dirname(this.path), { recursive: true });
     const taken = state.takenNonces.splice(0);
     const live = state.nonces.size;
     const appended: string[] = [];
@@ -273,7 +274,7 @@ export class RelayStateFile {
       this.rewrite = false;
     }
     this.saveRepeats(state);
-    this.saveNonces(state);
+    this.saveNonces(state, true);
     const logged = (streamId: string): number => saved.get(streamId)?.count ?? 0;
     for (const streamId of grown) state.tables.streams.touch(streamId);
     const touched = TABLES.map((name) => [name, state.tables[name].takeTouched()] as const);
@@ -322,7 +323,7 @@ export class RelayStateFile {
 }
 
 function logLine(streamId: string, event: JsonValue): string {
-  return `[${JSON.stringify(streamId)},${JSON.stringify(sealValue(event))}]\n`;
+  return `[${JSON.stringify(streamId)},${jsonText(sealValue(event))}]\n`;
 }
 
 function repeatLine(key: string, kept: KeptAnswer): string {

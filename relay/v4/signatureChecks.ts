@@ -42,6 +42,9 @@ export function nodeEd25519Verify(publicKey: Uint8Array, signature: Uint8Array, 
 /** One signature checked ahead: its exact bytes and whether Node's check found it valid. */
 export interface CheckedSignature {
   readonly id: string;
+  /** The domain and value the message was made of: a later `verify` of these very objects needs no second encoding. */
+  readonly domain: string;
+  readonly value: unknown;
   readonly publicKey: Uint8Array;
   readonly signature: Uint8Array;
   readonly message: Uint8Array;
@@ -113,6 +116,8 @@ export class SignatureChecks {
       const id = `${String(item.publicKey)}.${String(item.signature)}`;
       const checked = {
         id,
+        domain: item.domain,
+        value: item.value,
         publicKey,
         signature,
         message,
@@ -133,10 +138,13 @@ export class SignatureChecks {
 
   /** The engine's strict answer; null where the value is outside the canonical form. */
   verify(publicKeyText: unknown, domain: string, value: unknown, signatureText: unknown): VerifyAnswer {
+    const found = this.ahead.get(`${String(publicKeyText)}.${String(signatureText)}`);
+    // The value checked ahead, handed in again while its request is answered: the same bytes.
+    if (found !== undefined && found.value === value && found.domain === domain)
+      return found.nativeValid || verifyEd25519(found.signature, found.message, found.publicKey);
     const message = signedBytesOf(domain, value);
     if (message === null) return null;
     if (message === undefined) return false;
-    const found = this.ahead.get(`${String(publicKeyText)}.${String(signatureText)}`);
     if (found !== undefined && sameBytes(found.message, message)) {
       return found.nativeValid || verifyEd25519(found.signature, message, found.publicKey);
     }

@@ -57,10 +57,19 @@ function readEvents(context: RouteContext): JsonObject {
   return { events, hasMore: after + events.length < stream.events.length };
 }
 
-/** The signed content of an intent: {streamId} followed by every intent key but the signature. */
+/** The signed content last made per intent: the early check and the route's own check share it. */
+const signedContents = new WeakMap<JsonObject, { readonly streamId: string; readonly content: JsonObject }>();
+
+/**
+ * The signed content of an intent: {streamId} followed by every intent key but the signature. Made
+ * once per intent and stream while the intent is answered (nothing changes it before it is stored).
+ */
 function signedIntent(streamId: string, intent: JsonObject): JsonObject {
+  const made = signedContents.get(intent);
+  if (made !== undefined && made.streamId === streamId) return made.content;
   const content: JsonObject = { streamId };
   for (const [key, value] of Object.entries(intent)) if (key !== 'signature') content[key] = value;
+  signedContents.set(intent, { streamId, content });
   return content;
 }
 

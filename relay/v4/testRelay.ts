@@ -31,7 +31,7 @@ import { RelayCrypto } from './relayCrypto';
 import type { CheckedSignature } from './signatureChecks';
 import { matchPattern, StatusAnswer, type RouteContext, type RouteSpec } from './relayKit';
 import { RelayRefusal } from './relayRefusal';
-import { emptyRelayState, markChanged, TABLES, type RelayState, type TableName } from './relayState';
+import { emptyRelayState, jsonText, markChanged, TABLES, type RelayState, type TableName } from './relayState';
 import { RelayStateFile } from './relayStateFile';
 import { TimeSigner } from './timeReceipts';
 import type { LegacySource } from './legacySource';
@@ -435,8 +435,7 @@ export class TestRelay {
         params: {},
       };
     }
-    for (const spec of RELAY_ROUTES) {
-      if (spec.method !== method) continue;
+    for (const spec of ROUTES_BY_SHAPE.get(routeShape(method, path)) ?? []) {
       const params = matchPattern(spec.pattern, path);
       if (params !== null) return { spec, params };
     }
@@ -485,13 +484,29 @@ export class TestRelay {
   }
 }
 
+/** A method with the number of segments of a path or pattern: only routes of the request's shape can match it. */
+function routeShape(method: string, path: string): string {
+  let segments = 1;
+  for (let index = path.indexOf('/'); index !== -1; index = path.indexOf('/', index + 1)) segments += 1;
+  return `${method} ${segments}`;
+}
+
+/** The built-in routes by shape, each list in the order of `RELAY_ROUTES`, so the first that fits still answers. */
+const ROUTES_BY_SHAPE = new Map<string, RouteSpec[]>();
+for (const spec of RELAY_ROUTES) {
+  const shape = routeShape(spec.method, spec.pattern);
+  const list = ROUTES_BY_SHAPE.get(shape) ?? [];
+  list.push(spec);
+  ROUTES_BY_SHAPE.set(shape, list);
+}
+
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function write(response: ServerResponse, answer: RelayAnswer): void {
   if (response.destroyed) return;
-  const raw = answer.rawBody ?? JSON.stringify(answer.body ?? {});
+  const raw = answer.rawBody ?? jsonText(answer.body ?? {});
   response.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8', ...answer.headers });
   response.end(raw);
 }
