@@ -19,7 +19,7 @@ import { StateError } from '../../platform/storage/storageErrors';
 import { nextTask, splitJsonListOffLoop } from '../../platform/worker/offLoopWork';
 
 /** Entries per slice of a read: a few milliseconds of reading on a slow phone. */
-const ENTRIES_PER_SLICE = 200;
+const ENTRIES_PER_SLICE = 400;
 
 /**
  * Reads a stored snapshot without holding the page: the worker parses the text and hands the entries
