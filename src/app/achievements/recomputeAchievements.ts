@@ -116,7 +116,7 @@ export type AchievementRowSource = Pick<AchievementShell, 'entriesOfSelectedGrou
 export function prepareAchievementRows(
   shell: AchievementRowSource,
   pause: () => Promise<void>,
-  perSlice = 1000,
+  perSlice = 2500,
 ): Promise<void> | null {
   const names = memberIdsByNameOf(shell.selectedGroupMembers());
   const entries = shell.entriesOfSelectedGroup();
