@@ -2,6 +2,7 @@
 // times it, summed up: the longest main-thread tasks, what runs inside the longest (trace events and
 // the profiler's samples by function). Not a bench of its own; run it to see where a long task goes:
 //   npx tsx bench/startTabTrace.ts [entries=10000] [out.json]
+// BEFORE=n starts the app n times untraced first, as the bench's later rounds find the browser's caches.
 // The build is not minified, so the functions keep their names.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { chromium, type BrowserContext } from 'playwright-core';
@@ -34,6 +35,8 @@ const CATEGORIES = [
   'v8.execute',
   'blink.user_timing',
   'disabled-by-default-v8.cpu_profiler',
+  // CATEGORIES=… adds more, e.g. disabled-by-default-blink.debug for the style engine's selector statistics.
+  ...(process.env['CATEGORIES'] ?? '').split(',').filter((category) => category !== ''),
 ].join(',');
 
 async function tracedStart(context: BrowserContext, origin: string): Promise<TraceEvent[]> {
@@ -170,6 +173,16 @@ const { origin, server } = await serveTestBuild(process.env['MINIFIED'] === '1' 
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
 try {
   const context = await seededContext(browser, origin, count);
+  for (let i = 0; i < Number(process.env['BEFORE'] ?? 0); i++) {
+    const page = await context.newPage();
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(() => (window as unknown as { newstickerAt: number }).newstickerAt > 0, null, {
+      timeout: 120_000,
+    });
+    await page.waitForTimeout(4000);
+    await page.close();
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+  }
   const events = await tracedStart(context, origin);
   if (process.argv[3] !== undefined) writeFileSync(process.argv[3], JSON.stringify({ traceEvents: events }));
   summarise(events);

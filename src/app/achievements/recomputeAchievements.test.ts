@@ -7,6 +7,7 @@ import { AchievementUnlock } from '../../model/savedState/achievementUnlock';
 import {
   completionCounts,
   homeEntryRow,
+  prepareAchievementRows,
   recomputeAchievements,
   type AchievementShell,
   type AchievementShellMember,
@@ -139,5 +140,27 @@ describe('inputs of the badge rules', () => {
     const shell = new TestShell([], complete);
     expect(recomputeAchievements(shell)).toBe(true);
     expect(shell.stored?.achievementUnlocks.map((unlock) => unlock.kind)).toEqual(['mitdenker']);
+  });
+
+  test('rows prepared in slices give the same badges; prepared rows and local entries are not prepared again', async () => {
+    // Subjects named without ids: their rows depend on the member list.
+    const byName = sixReports.map((entry) => new EntryRecord({ ...entry, subjectIds: [] }));
+    const local = new EntryRecord({ ...report(9), serverId: '', syncStatus: 'PENDING_SYNC', clientRequestId: 'c9' });
+    const prepared = new TestShell([...byName, local]);
+    let pauses = 0;
+    const pause = async () => void (pauses += 1);
+    await prepareAchievementRows(prepared, pause, 4);
+    expect(pauses).toBe(2);
+    expect(prepareAchievementRows(prepared, pause, 4)).toBeNull();
+    // Another member list: the rows of entries without subject ids are built anew.
+    prepared.members = [
+      { id: 'a', name: 'Anna' },
+      { id: 'x', name: 'Bea' },
+    ];
+    await prepareAchievementRows(prepared, pause, 4);
+    expect(pauses).toBe(4);
+    const direct = new TestShell([...byName, local], undefined, prepared.members);
+    expect(recomputeAchievements(prepared)).toBe(recomputeAchievements(direct));
+    expect(prepared.stored?.achievementUnlocks).toEqual(direct.stored?.achievementUnlocks);
   });
 });

@@ -100,6 +100,41 @@ function cachedRow(entry: EntryRecord, names: ReadonlyMap<string, string>): Home
   return row;
 }
 
+/** The entries the badge rules read: those the server has (or that are marked synced). */
+function countsForBadges(entry: EntryRecord): boolean {
+  return entry.serverId !== '' || entry.syncStatus === 'SYNCED';
+}
+
+/** What the row preparation reads of the main shell. */
+export type AchievementRowSource = Pick<AchievementShell, 'entriesOfSelectedGroup' | 'selectedGroupMembers'>;
+
+/**
+ * Builds the badge rows the next recomputation reads, `perSlice` entries per task, so that the first
+ * recomputation after a start (every row new) does not hold the page for all entries at once. Null
+ * when every row is built already: then nothing is waited for.
+ */
+export function prepareAchievementRows(
+  shell: AchievementRowSource,
+  pause: () => Promise<void>,
+  perSlice = 2500,
+): Promise<void> | null {
+  const names = memberIdsByNameOf(shell.selectedGroupMembers());
+  const entries = shell.entriesOfSelectedGroup();
+  const missing = entries.filter((entry) => countsForBadges(entry) && !hasRow(entry, names));
+  if (missing.length === 0) return null;
+  return (async () => {
+    for (let start = 0; start < missing.length; start += perSlice) {
+      for (const entry of missing.slice(start, start + perSlice)) cachedRow(entry, names);
+      await pause();
+    }
+  })();
+}
+
+function hasRow(entry: EntryRecord, names: ReadonlyMap<string, string>): boolean {
+  const cached = rows.get(entry);
+  return cached !== undefined && (cached.names === null || cached.names === names);
+}
+
 /** Member id → number of distinct completions (task, occurrence and completion time) over all tasks. */
 export function completionCounts(state: SavedGroupState): Map<string, number> {
   const keysByMember = new Map<string, Set<string>>();
@@ -122,7 +157,7 @@ export function recomputeAchievements(shell: AchievementShell): boolean {
   const memberIdsByName = memberIdsByNameOf(shell.selectedGroupMembers());
   const entryRows: HomeEntryRow[] = [];
   for (const entry of shell.entriesOfSelectedGroup()) {
-    if (entry.serverId !== '' || entry.syncStatus === 'SYNCED') entryRows.push(cachedRow(entry, memberIdsByName));
+    if (countsForBadges(entry)) entryRows.push(cachedRow(entry, memberIdsByName));
   }
   const members = shell.activeGroupMembers().map((member) => ({ id: member.id, name: member.name }));
   const todoRows: HomeTodoRow[] = state.recurringTasks

@@ -153,4 +153,23 @@ describe('event notice pass', () => {
     expect(pass.noticeDialogOpen).toBe(false);
     expect(dialogs).toHaveLength(1);
   });
+
+  test.each([
+    ['the badge check runs once the preparation is done', false, 1],
+    ['a route opened meanwhile stops the pass before the badge check', true, 0],
+  ])('%s', async (_name, covered, checks) => {
+    const reward = entry('r', { categoryId: 'system_monthly_reward', kind: 'good', actorId: 'me' });
+    const { pass, dialogs, host } = setUp([reward]);
+    let ready: () => void = () => undefined;
+    let recomputed = 0;
+    host.prepareAchievements = () => new Promise<void>((resolve) => (ready = resolve));
+    host.recomputeAchievements = () => void (recomputed += 1);
+    void pass.collectEventNotices();
+    await flush();
+    expect(recomputed).toBe(0);
+    (host as { coveredByRoute: boolean }).coveredByRoute = covered;
+    ready();
+    await flush();
+    expect([recomputed, dialogs.length]).toEqual([checks, checks]);
+  });
 });

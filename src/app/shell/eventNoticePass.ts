@@ -79,6 +79,11 @@ export interface NoticePassHost {
   entriesOfSelectedGroup(): readonly EntryRecord[];
   /** The controller exists and has loaded the WG's entries. */
   entriesLoaded(): boolean;
+  /**
+   * Gets the badge check's work ready over several tasks when there is much of it (the first pass
+   * after a start); null when there is nothing to wait for.
+   */
+  prepareAchievements?(): Promise<void> | null;
   recomputeAchievements(): void;
   persistLocalData(): Promise<void>;
   /** Shows the dialog; resolves when it has closed. */
@@ -141,6 +146,11 @@ export class EventNoticePass {
   private async pass(): Promise<void> {
     const host = this.host;
     if (!this.canRun()) return;
+    const preparing = host.prepareAchievements?.() ?? null;
+    if (preparing !== null) {
+      await preparing;
+      if (!this.canRun()) return;
+    }
     host.recomputeAchievements();
     const memberId = host.currentMemberId();
     const groupId = host.selectedGroupId();

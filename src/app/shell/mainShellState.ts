@@ -22,6 +22,7 @@ import type { SavedGroupState } from '../../model/savedGroupState';
 import type { ChatMessage } from '../../model/savedState/chatMessage';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { LifecycleClock } from '../../platform/lifecycleClock';
+import { nextTask } from '../../platform/worker/offLoopWork';
 import { reportError as reportToReleaseLog } from '../../net/diagnostics/releaseDiagnostics';
 import { markStartupTiming, startupTiming } from '../../net/diagnostics/startupTiming';
 import { ShellBlackboard } from '../../features/household/blackboard/shellBlackboard';
@@ -34,7 +35,7 @@ import { ShellTaskActions } from '../../features/household/tasks/shellTaskAction
 import { ShellChronicleActions } from '../../features/household/tasks/shellChronicleActions';
 import type { TaskCompletion } from '../../model/taskCompletion';
 import type { SnackBarRequest } from '../../features/snackBarRequest';
-import { recomputeAchievements } from '../achievements/recomputeAchievements';
+import { prepareAchievementRows, recomputeAchievements } from '../achievements/recomputeAchievements';
 import { DerivedEntryState, type DerivedStateShell } from './derivedEntryState';
 import { EventNoticePass } from './eventNoticePass';
 import type { ShellDeps } from './mainShellDeps';
@@ -415,6 +416,17 @@ export class MainShellState implements DerivedStateShell {
 
   storeGroupState(state: SavedGroupState): void {
     this.localData.storeGroupState(state);
+  }
+
+  /** Builds the badge rows in slices when many are new (as after a start); see `prepareAchievementRows`. */
+  prepareAchievements(): Promise<void> | null {
+    return prepareAchievementRows(
+      {
+        entriesOfSelectedGroup: () => this.entriesOfSelectedGroup(),
+        selectedGroupMembers: () => this.selectedGroupMembers(),
+      },
+      nextTask,
+    );
   }
 
   recomputeAchievements(): boolean {

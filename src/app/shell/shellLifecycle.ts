@@ -31,6 +31,8 @@ export interface LifecycleHost extends ShellUpdates, Pick<ShellFailures, 'uncaug
   resetHomeOverlays(): void;
   bumpLifecycleGeneration(): void;
   startPersistLocalData(): void;
+  /** See `NoticePassHost.prepareAchievements`: null when the badge check has nothing to wait for. */
+  prepareAchievements?(): Promise<void> | null;
   recomputeAchievements(): boolean;
   persistLocalData(): Promise<void>;
   syncWithServer(options: SyncOptions): Promise<void>;
@@ -112,6 +114,11 @@ export class ShellLifecycle {
     // run at once it would join the task that builds the first screen.
     if (reason === 'coldStart') await new Promise<void>((resolve) => shell.frames.afterNextFrame(resolve));
     if (!shell.mounted || !shell.localDataReady) return;
+    const preparing = shell.prepareAchievements?.() ?? null;
+    if (preparing !== null) {
+      await preparing;
+      if (!shell.mounted || !shell.localDataReady) return;
+    }
     if (shell.recomputeAchievements()) {
       shell.setState(() => undefined);
       await shell.persistLocalData();

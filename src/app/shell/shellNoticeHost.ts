@@ -15,6 +15,7 @@ export interface NoticeHostSource extends ShellUpdates, ShellGroupStates {
   readonly navigator: { showNoticeDialog?(dialog: NoticeDialogState): Promise<void> };
   readonly deps: { readonly stopAudio?: () => Promise<void> };
   entriesOfSelectedGroup(): readonly EntryRecord[];
+  prepareAchievements(): Promise<void> | null;
   recomputeAchievements(): boolean;
 }
 
@@ -35,6 +36,7 @@ export function noticePassHost(shell: NoticeHostSource): NoticePassHost {
     storeGroupState: (state) => shell.setState(() => shell.storeGroupState(state)),
     entriesOfSelectedGroup: () => shell.entriesOfSelectedGroup(),
     entriesLoaded: () => shell.controller?.serverEntriesLoaded ?? false,
+    prepareAchievements: () => shell.prepareAchievements(),
     recomputeAchievements: () => {
       if (shell.recomputeAchievements()) shell.setState(() => undefined);
     },

@@ -6,7 +6,8 @@
  * also reads texts the standard does not allow (a leading "v" or "=", white space around the version),
  * so the core must be the text's exact start and no white space may follow.
  */
-import { SemVer } from 'semver';
+// The class alone: the package's index also builds its ranges, comparators and helpers at load.
+import SemVer from 'semver/classes/semver';
 import { UpdateFormatError } from './updateErrors';
 
 export const INVALID_VERSION_TEXT = 'Ungültige Semantic-Version.';
