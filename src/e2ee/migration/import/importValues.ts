@@ -11,6 +11,7 @@ import { DomainRuleError } from '../../../platform/errors/domainRuleError';
 import { isJsonObject, isStorableKey, type JsonObject, type JsonValue } from '../../../platform/json/jsonValue';
 import { base64UrlNoPad } from '../../../platform/crypto/base64Url';
 import { FLAG_COLUMNS, TIME_COLUMNS } from './exportFormat';
+import { hasKeysInOrder } from './keyOrder';
 import { LosslessJsonSyntaxError, LosslessNumber, parseLosslessJson, type LosslessValue } from './losslessJson';
 
 export type ImportCode = `IMPORT_${string}`;
@@ -233,7 +234,10 @@ function columnValue(plan: ColumnPlan, raw: JsonValue): JsonValue {
 
 export function normaliseImportColumns(row: JsonObject, renames: ColumnRenames = NO_RENAMES): JsonObject {
   const record: JsonObject = {};
-  const columns = Object.keys(row);
+  // A row of the last row's shape is read by that shape at once, without a key list of its own.
+  const last = lastShape;
+  const columns =
+    last !== null && last.renames === renames && hasKeysInOrder(row, last.columns) ? last.columns : Object.keys(row);
   const shape = rowShape(columns, renames);
   if (shape !== null) {
     const { plans, keys } = shape;
