@@ -22,7 +22,11 @@ function textOrder(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-export function readBehaviourAndRankings({ source, doc, requireMember }: HouseholdRead): void {
+/** `entries` are the document's entries by id, in the order of its entry map. */
+export function readBehaviourAndRankings(
+  { source, doc, requireMember }: HouseholdRead,
+  entries: ReadonlyMap<string, JsonObject>,
+): void {
   const group = doc['group'] as JsonObject;
   const history = source.importTableRows('group_behavior_mode_history').map((row) => ({
     row,
@@ -94,6 +98,7 @@ export function readBehaviourAndRankings({ source, doc, requireMember }: Househo
   addMonthPoints(
     doc,
     history.map(({ row }) => row),
+    entries,
   );
 }
 
@@ -105,7 +110,11 @@ export function readBehaviourAndRankings({ source, doc, requireMember }: Househo
 /** Longer than any month plus any zone offset: a time this far from the clock lies in another month. */
 const MONTH_REACH_MS = 33 * 24 * 3_600_000;
 
-function addMonthPoints(doc: JsonObject, sortedHistory: readonly JsonObject[]): void {
+function addMonthPoints(
+  doc: JsonObject,
+  sortedHistory: readonly JsonObject[],
+  entries: ReadonlyMap<string, JsonObject>,
+): void {
   const group = doc['group'] as JsonObject;
   const clock = doc['clock'] as number;
   const now = zonedTimeFromMillis(clock, doc);
@@ -114,8 +123,8 @@ function addMonthPoints(doc: JsonObject, sortedHistory: readonly JsonObject[]): 
     if ((row['changed_at'] as number) * 1000 <= clock) mode = row['to_mode'] as JsonValue;
   }
   const members = doc['members'] as JsonObject;
-  for (const value of Object.values(doc['entries'] as JsonObject)) {
-    const entry = value as JsonObject;
+  // The Map, not the document's entry map: an object of many thousand keys is slow to list.
+  for (const entry of entries.values()) {
     if (!CONFIRMED_STATUSES.has(entry['status'] as string) || entry['subjectUnknown'] === true) continue;
     if (mode === 'FLUFFY' && (entry['type'] === 'REPORT' || entry['type'] === 'REPORT_BONUS')) continue;
     const scoredAt = entry['scoreAppliedAt'];

@@ -40,7 +40,13 @@ function textOrder(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-export function readEntriesAndPhotos({ source, doc, requireMember, media }: HouseholdRead): void {
+/** Returns the entries by id, the records the document's entry map holds, in its order. */
+export function readEntriesAndPhotos({
+  source,
+  doc,
+  requireMember,
+  media,
+}: HouseholdRead): ReadonlyMap<string, JsonObject> {
   const batches = source.importRowsById('entry_batches', 'id', BATCH_RENAMES);
   doc['batches'] = mapToObject(batches);
   for (const record of media.values()) requireMember(record['ownerMemberId']);
@@ -97,6 +103,7 @@ export function readEntriesAndPhotos({ source, doc, requireMember, media }: Hous
     if (recycle.has(photoId)) continue;
     (entry['photoIds'] as JsonValue[]).push(photoId);
   }
+  return entries;
 }
 
 export function readCourtAndPolls(household: HouseholdRead): void {

@@ -83,13 +83,13 @@ export function readHousehold(source: ImportSource, media: ReadonlyMap<string, J
 
   const requireMember = memberCheck(members);
   const household = { source, doc, requireMember, media };
-  readEntriesAndPhotos(household);
+  const entries = readEntriesAndPhotos(household);
   readSubmissionsAndObjections(household);
   readCourtAndPolls(household);
   readProposals(household);
   readHouseholdFeatures(household);
   readGroupChat(household);
-  readBehaviourAndRankings(household);
+  readBehaviourAndRankings(household, entries);
 
   const history: JsonObject = {};
   for (const table of KEPT_HISTORY_TABLES) {

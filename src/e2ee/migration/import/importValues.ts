@@ -11,6 +11,7 @@ import { DomainRuleError } from '../../../platform/errors/domainRuleError';
 import { isJsonObject, isStorableKey, type JsonObject, type JsonValue } from '../../../platform/json/jsonValue';
 import { base64UrlNoPad } from '../../../platform/crypto/base64Url';
 import { FLAG_COLUMNS, TIME_COLUMNS } from './exportFormat';
+import { hasKeysInOrder } from './keyOrder';
 import { LosslessJsonSyntaxError, LosslessNumber, parseLosslessJson, type LosslessValue } from './losslessJson';
 
 export type ImportCode = `IMPORT_${string}`;
@@ -196,6 +197,17 @@ interface RowShape {
  */
 let lastShape: RowShape | null = null;
 
+/**
+ * Records are built member by member under names only known at run time. An engine may give up the
+ * fast layout of such an object after a dozen or so members unless the layout for those names in
+ * that order already exists, and an object of the slow kind costs more to build, to read in every
+ * reader and to walk at the end. One object built from the names as entries lays that path once per
+ * shape; the records then follow it. (Where an engine does not work so, nothing changes.)
+ */
+function layRecordPath(keys: readonly string[]): void {
+  Object.fromEntries(keys.map((key) => [key, null]));
+}
+
 function sameColumns(a: readonly string[], b: readonly string[]): boolean {
   if (a.length !== b.length) return false;
   for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
@@ -218,6 +230,7 @@ function rowShape(columns: readonly string[], renames: ColumnRenames): RowShape 
     keys.push(key);
   }
   lastShape = { columns, renames, plans, keys };
+  layRecordPath(keys);
   return lastShape;
 }
 
@@ -233,7 +246,10 @@ function columnValue(plan: ColumnPlan, raw: JsonValue): JsonValue {
 
 export function normaliseImportColumns(row: JsonObject, renames: ColumnRenames = NO_RENAMES): JsonObject {
   const record: JsonObject = {};
-  const columns = Object.keys(row);
+  // A row of the last row's shape is read by that shape at once, without a key list of its own.
+  const last = lastShape;
+  const columns =
+    last !== null && last.renames === renames && hasKeysInOrder(row, last.columns) ? last.columns : Object.keys(row);
   const shape = rowShape(columns, renames);
   if (shape !== null) {
     const { plans, keys } = shape;

@@ -38,6 +38,7 @@ import { readLegacyMedia, type LegacyMediaSegment } from './legacyMediaReader';
 import { readHousehold } from './householdCoreReader';
 import { readPrivateMessages } from './privateMessagesReader';
 import { hashRowsPart } from './rowsPartHash';
+import { hasKeysInOrder } from './keyOrder';
 import { walkModel, type ModelWalk } from './modelWalk';
 
 export const LEGACY_DOMAIN_FORMAT = 'voredu/legacy-domain/v1';
@@ -88,12 +89,6 @@ function ownRow(row: JsonObject, keys: readonly string[]): JsonObject {
     else if (value === 0) row[key] = 0;
   }
   return row;
-}
-
-function sameNames(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
-  return true;
 }
 
 /**
@@ -228,13 +223,12 @@ export class LegacyImportValidator {
     for (const row of rows) {
       // The key set is held to the column list of the row's own model version (see tableColumnsFor).
       // Rows come with their columns in catalogue order as a rule, which settles it at once.
-      const keys = Object.keys(row);
-      if (!sameNames(keys, columns)) {
+      if (!hasKeysInOrder(row, columns)) {
         requireImport(
           columns.every((column) => Object.hasOwn(row, column)),
           'IMPORT_COLUMNS',
         );
-        requireImport(keys.length === columns.length, 'IMPORT_COLUMNS');
+        requireImport(Object.keys(row).length === columns.length, 'IMPORT_COLUMNS');
       }
       if (hasGroupId) requireImport(row['group_id'] === groupId, 'IMPORT_FOREIGN_GROUP');
       if (table === 'groups') requireImport(row['id'] === groupId, 'IMPORT_FOREIGN_GROUP');
@@ -258,7 +252,8 @@ export class LegacyImportValidator {
         this.rowBytes += utf8Length(JSON.stringify(row));
         requireImport(this.rowBytes <= MAX_SCOPE_ROW_BYTES, 'IMPORT_SIZE_LIMIT');
       }
-      kept.push(ownRow(row, keys));
+      // The row's keys are the columns by now, in whatever order.
+      kept.push(ownRow(row, columns));
     }
     if (!measureEach) this.rowBytes += partBytes;
     return table;

@@ -16,6 +16,7 @@
 import { base64UrlEncode, hashText } from '../../../platform/crypto/canonical';
 import type { JsonObject, JsonValue } from '../../../platform/json/jsonValue';
 import { utf8Length } from '../../../platform/json/utf8Length';
+import { hasKeysInOrder } from './keyOrder';
 
 export interface RowsPartHash {
   readonly hash: string;
@@ -40,20 +41,14 @@ function sharedColumns(rows: readonly JsonValue[]): string[] | null {
   let known: Set<string> | null = null;
   for (const row of rows) {
     if (typeof row !== 'object' || row === null || Array.isArray(row)) return null;
-    const keys = Object.keys(row);
-    if (keys.length !== names.length) return null;
     // Rows with the first row's names in its order need no lookups; others are held to its name set.
-    let inOrder = true;
-    for (let index = 0; index < keys.length; index += 1)
-      if (keys[index] !== names[index]) {
-        inOrder = false;
-        break;
-      }
-    if (!inOrder) {
+    if (!hasKeysInOrder(row, names)) {
+      const keys = Object.keys(row);
+      if (keys.length !== names.length) return null;
       known ??= new Set(names);
       for (const key of keys) if (!known.has(key)) return null;
     }
-    for (const key of keys) if (!isPlain(row[key])) return null;
+    for (const name of names) if (!isPlain(row[name])) return null;
   }
   // Default sort: UTF-16 code units, the canonical order of member names.
   return names.sort();
