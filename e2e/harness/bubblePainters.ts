@@ -140,7 +140,7 @@ function paintCase(name: string): string {
 
 /**
  * A scene changed step by step (a bubble moving less than a device pixel, moving further, bursting,
- * leaving, coming, a picture arriving), each step redrawn in place on one canvas and painted whole on
+ * leaving, coming, a picture arriving, a burst on the canvas an ended one left), each step redrawn in place on one canvas and painted whole on
  * another: for each step, whether the painter redrew in place and how many bytes of the two differ.
  */
 function paintSteps(): { inPlace: boolean; differing: number }[] {
@@ -177,6 +177,12 @@ function paintSteps(): { inPlace: boolean; differing: number }[] {
     () => images.set('assets/media/seifenblase01_v2.png', picture()),
     () => Object.assign(bubbles[3]!, { active: true }),
     () => undefined,
+    // A large bubble's burst ends and a smaller one's cuts its wedges into the canvas left over.
+    () => Object.assign(bubbles[4]!, { popping: true, popStart: time.now }),
+    () => (time.now += 100_000),
+    () => Object.assign(bubbles[4]!, { active: false, popping: false }),
+    () => Object.assign(bubbles[0]!, { popping: true, popStart: time.now }),
+    () => (time.now += 50_000),
   ];
   return steps.map((step) => {
     step();

@@ -138,15 +138,10 @@ export class BubbleScenePainter implements CanvasPainter<BubbleScenePainter> {
   /** The device pixels a bubble covers this frame and what it is drawn with there. */
   private place(item: FrameBubble, now: number, ratio: number, device: DeviceTransform): PlacedBubble {
     const { bubble, picture, c } = item;
-    const [scale, d] = [device.scale, bubble.diameter];
+    const scale = device.scale;
     const [dx, dy] = [device.matrix.e, device.matrix.f];
     if (bubble.popping) {
-      // The farthest any part of the burst reaches: the wedges flown out with their corners, the
-      // droplets, the ring and the swelling whole, with their strokes.
-      const x = clamp01((now - bubble.popStart) / BURST_US);
-      const e = easeOutCubic(x);
-      const wedges = 0.46 * 1.14 * d * e + 0.71 * d * (1 + 0.08 * e) * (1 - 0.18 * x);
-      const reach = Math.max(wedges, 0.98 * d) + 0.02 * d + 2;
+      const reach = this.burstReach(bubble, picture, clamp01((now - bubble.popStart) / BURST_US), ratio);
       return { key: bubble.key, box: boxAround(c.x, c.y, reach, scale, dx, dy), look: null };
     }
     const alpha = this.paintOpacity(bubble);
@@ -164,6 +159,39 @@ export class BubbleScenePainter implements CanvasPainter<BubbleScenePainter> {
       box = joinBoxes(box, { x: rx, y: ry, width: rim.side, height: rim.side });
     }
     return { key: bubble.key, box, look: [sprite, rim, x, y, alpha] };
+  }
+
+  /**
+   * The farthest any part of a burst at progress `x` reaches from its centre, with its strokes: the
+   * wedges flown out with the corners of their boxes, the swelling whole while it shows, the droplets
+   * once they are out and the ring while it widens. Only the parts drawn at `x` count, so the box
+   * redrawn around a burst is no larger than this frame of it.
+   */
+  private burstReach(bubble: PaintedBubble, picture: BubblePicture, x: number, ratio: number): number {
+    const d = bubble.diameter;
+    const e = easeOutCubic(x);
+    const shards = this.burstShards(bubble, picture, x, ratio);
+    let reach =
+      shards === null ? 0 : 0.46 * 1.14 * d * e + (shards.reach / shards.size) * d * (1 + 0.08 * e) * (1 - 0.18 * x);
+    if (x < 0.16) reach = Math.max(reach, 0.71 * d * (1 + (0.12 * x) / 0.16));
+    if (x > 0.08) {
+      const D = clamp01((x - 0.08) / 0.92);
+      const droplet = d * (0.28 + 0.54 * D) * 1.12 + d * 0.047 * (1 - 0.38 * D);
+      reach = Math.max(reach, droplet + Math.max(0.8, 0.018 * d) / 2);
+    }
+    if (x < 0.4) {
+      const ring = d * (0.36 + 0.28 * easeOut(clamp01(x / 0.4)));
+      reach = Math.max(reach, ring + Math.max(0.8, 0.015 * d) / 2);
+    }
+    return reach + 0.02 * d + 2;
+  }
+
+  /** The wedges of a burst, cut on its first frame, or null while they are too faint to draw. */
+  private burstShards(bubble: PaintedBubble, picture: BubblePicture, x: number, ratio: number): ShardSprites | null {
+    const shardAlpha = clamp01(this.paintOpacity(bubble) * (1 - x) ** 0.72);
+    if (!(shardAlpha > 0.001)) return null;
+    const g = popHash01(bubble.key, bubble.respawnCount, 13) * (TAU / 7);
+    return this.shards.get(bubble, picture, g, bubble.diameter * 1.08 * ratio);
   }
 
   /** Draws the frame's bubbles in order, all of them or those meeting the box `only`. */
@@ -253,7 +281,7 @@ export class BubbleScenePainter implements CanvasPainter<BubbleScenePainter> {
     const t = d * (1 + 0.08 * e);
     if (x < 0.16) this.drawBubbleImage(paint, picture, c, d * (1 + (0.12 * x) / 0.16), op * (1 - x / 0.16) * 0.42);
     const shardAlpha = clamp01(op * fade);
-    const shards = shardAlpha > 0.001 ? this.shards.get(bubble, picture, g, d * 1.08 * ratio) : null;
+    const shards = this.burstShards(bubble, picture, x, ratio);
     if (shards !== null) {
       paint.set(this.blendMode, shardAlpha);
       for (let j = 0; j < 7; j += 1) {

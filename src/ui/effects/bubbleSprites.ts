@@ -134,6 +134,8 @@ export interface ShardSprites {
   readonly size: number;
   /** Each wedge's bounds in its square, from the square's centre: drawing only them skips the empty rest. */
   readonly bounds: readonly WedgeBounds[];
+  /** The farthest corner of any of the bounds from the square's centre. */
+  readonly reach: number;
 }
 
 export interface WedgeBounds {
@@ -173,14 +175,23 @@ export function cutShards(
   const fit = Math.min(side / picture.width, side / picture.height);
   const [w, h] = [picture.width * fit, picture.height * fit];
   const [width, height] = [side * directions.length, side];
-  // A spare at least as large serves as it is: sizing a canvas anew costs a fresh one.
-  const spare = reuse.findIndex((known) => known.width >= width && known.height >= height);
-  const canvas = spare >= 0 ? reuse.splice(spare, 1)[0]! : makeCanvas(width, height);
+  // A spare at least as large serves as it is: sizing a canvas anew costs a fresh one. The smallest
+  // that fits is taken, and a new one leaves room up to the next 32 pixels, so the bursts of bubbles
+  // of about one size keep using the same few canvases.
+  let spare = -1;
+  reuse.forEach((known, index) => {
+    if (known.width < width + 2 || known.height < height + 2) return;
+    if (spare < 0 || known.width * known.height < reuse[spare]!.width * reuse[spare]!.height) spare = index;
+  });
+  const room = Math.ceil((side + 2) / 32) * 32;
+  const canvas = spare >= 0 ? reuse.splice(spare, 1)[0]! : makeCanvas(room * directions.length, room);
   if (canvas === null) return null;
   const context = canvas.getContext('2d') as SpriteContext | null;
   if (context === null) return null;
   context.setTransform(1, 0, 0, 1, 0, 0);
-  context.clearRect(0, 0, width, height);
+  // Two pixels more than the wedges use: filtering at their far edges reads them, and they must be empty
+  // rather than a wedge of an earlier burst, on a spare as on a new canvas.
+  context.clearRect(0, 0, width + 2, height + 2);
   // The picture at this size once, then copied into each wedge where that lands on whole pixels.
   const fitted = fittedSprite(picture, w, h);
   directions.forEach((direction, j) => {
@@ -200,5 +211,9 @@ export function cutShards(
   const bounds = directions.map((direction) =>
     wedgeBounds(direction - 0.13 * Math.PI, direction + 0.13 * Math.PI, 0.63 * side, side / 2),
   );
-  return { canvas, size: side, bounds };
+  const reach = Math.max(
+    0,
+    ...bounds.map((box) => Math.hypot(Math.max(-box.x, box.x + box.width), Math.max(-box.y, box.y + box.height))),
+  );
+  return { canvas, size: side, bounds, reach };
 }
