@@ -190,13 +190,21 @@ export class PersonalOutboxSender {
 
   async drainPersonalOutbox(counted?: (count: number) => void): Promise<void> {
     let first = true;
+    // The write that acknowledged the last item of a batch hands over what comes next, saving a read.
+    let next: JsonObject[] | null = null;
     for (;;) {
-      const { batch, count } = await runJournalRead(this.journal, (j) => ({
-        batch: headBatch(outboxOf(j)),
-        count: outboxOf(j).length,
-      }));
-      if (first) counted?.(count);
+      let batch: JsonObject[];
+      if (next !== null) batch = next;
+      else {
+        const head = await runJournalRead(this.journal, (j) => ({
+          batch: headBatch(outboxOf(j)),
+          count: outboxOf(j).length,
+        }));
+        if (first) counted?.(head.count);
+        batch = head.batch;
+      }
       first = false;
+      next = null;
       const item = batch[0];
       if (item === undefined) return;
       const pairing = isPairingItem(item);
@@ -213,8 +221,11 @@ export class PersonalOutboxSender {
         const answer = answers[index];
         if (answer === undefined) continue;
         try {
-          if (answer.status === 'fulfilled') await this.acknowledge(entry, answer.value);
-          else await this.handleFailure(entry, answer.reason);
+          if (answer.status === 'fulfilled') next = await this.acknowledge(entry, answer.value);
+          else {
+            next = null;
+            await this.handleFailure(entry, answer.reason);
+          }
         } catch (failure) {
           stopped ??= { failure };
         }
@@ -231,10 +242,18 @@ export class PersonalOutboxSender {
     });
   }
 
-  private async acknowledge(item: JsonObject, answer: JsonObject): Promise<void> {
+  /** Removes the delivered item with what its answer confirms; the batch now at the head, or null. */
+  private async acknowledge(item: JsonObject, answer: JsonObject): Promise<JsonObject[] | null> {
     const applier = acknowledgementApplierOf(this.relay);
-    if (applier === null) await this.removeItem(item);
-    else await runJournalWrite(this.journal, (j) => applier.applyDeliveryAcknowledgement(j, item, answer));
+    if (applier === null) {
+      await this.removeItem(item);
+      return null;
+    }
+    return runJournalWrite(this.journal, async (j) => {
+      await applier.applyDeliveryAcknowledgement(j, item, answer);
+      // The transaction's copies: the stored document keeps its own.
+      return headBatch(outboxOf(j));
+    });
   }
 
   /** A refused item is dropped by the rule of its kind; any other failure is thrown, the item left queued. */
