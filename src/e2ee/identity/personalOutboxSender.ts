@@ -97,6 +97,43 @@ function outcomeOf(failure: unknown): string {
   }
 }
 
+const OBJECTS_PATH = '/api/v4/objects';
+const VAULT_PATH = '/api/v4/vault';
+
+function isPlainItem(item: JsonObject, path: string): boolean {
+  return (
+    item['path'] === path &&
+    (item['method'] === undefined || item['method'] === 'POST') &&
+    item['auth'] !== false &&
+    !isSupportItem(item) &&
+    !isPairingItem(item) &&
+    item['supportRotation'] === undefined &&
+    item['supportDisclosure'] === undefined &&
+    item['ackSupportControl'] === undefined &&
+    item['ackSupportDelete'] === undefined &&
+    item['ackSupportCancel'] === undefined &&
+    item['ackTicket'] === undefined
+  );
+}
+
+/**
+ * The items sent together from the head: an object upload with the vault copies of that object queued
+ * right behind it, or the head item alone.
+ */
+function headBatch(outbox: readonly unknown[]): JsonObject[] {
+  const head = outbox.find(isJsonObject);
+  if (head === undefined) return [];
+  const batch = [head];
+  const objectId = isJsonObject(head['body']) ? head['body']['id'] : undefined;
+  if (!isPlainItem(head, OBJECTS_PATH) || typeof objectId !== 'string') return batch;
+  for (const entry of outbox.slice(outbox.indexOf(head) + 1)) {
+    if (!isJsonObject(entry) || !isPlainItem(entry, VAULT_PATH)) break;
+    if (!isJsonObject(entry['body']) || entry['body']['objectId'] !== objectId) break;
+    batch.push(entry);
+  }
+  return batch;
+}
+
 export class PersonalOutboxSender {
   private readonly running = new SharedRun<void>();
   private readonly clock: Clock;
@@ -153,62 +190,102 @@ export class PersonalOutboxSender {
 
   async drainPersonalOutbox(counted?: (count: number) => void): Promise<void> {
     let first = true;
+    // The write that acknowledged the last item of a batch hands over what comes next, saving a read.
+    let next: JsonObject[] | null = null;
     for (;;) {
-      const { item, count } = await runJournalRead(this.journal, (j) => ({
-        item: outboxOf(j).find(isJsonObject) ?? null,
-        count: outboxOf(j).length,
-      }));
-      if (first) counted?.(count);
+      let batch: JsonObject[];
+      if (next !== null) batch = next;
+      else {
+        const head = await runJournalRead(this.journal, (j) => ({
+          batch: headBatch(outboxOf(j)),
+          count: outboxOf(j).length,
+        }));
+        if (first) counted?.(head.count);
+        batch = head.batch;
+      }
       first = false;
-      if (item === null) return;
+      next = null;
+      const item = batch[0];
+      if (item === undefined) return;
       const pairing = isPairingItem(item);
       const expiresAt = item['expiresAt'];
       if (pairing && typeof expiresAt === 'number' && Number.isInteger(expiresAt) && expiresAt <= this.clock.nowMs()) {
         await this.dropOutboxItem(item);
         continue;
       }
-      let answer: JsonObject;
-      try {
-        const body = isJsonObject(item['body']) ? item['body'] : {};
-        answer = await this.relay.send(
-          typeof item['method'] === 'string' ? item['method'] : 'POST',
-          String(item['path']),
-          { body, signed: item['auth'] !== false },
-        );
-      } catch (failure) {
-        if (!(failure instanceof ApiError)) throw failure;
-        if (
-          !(await runJournalRead(this.journal, (j) =>
-            outboxOf(j).some((entry) => isJsonObject(entry) && entry['id'] === item['id']),
-          ))
-        )
-          continue;
-        if (pairing && PAIRING_GONE.has(failure.code)) {
-          await this.dropOutboxItem(item);
-          continue;
+      // An upload and the vault copies of its object do not wait for each other: the relay takes a copy
+      // before its object. Each answer is then handled in list order, as if sent one after the other.
+      const answers = await Promise.allSettled(batch.map((entry) => this.sendItem(entry)));
+      let stopped: { failure: unknown } | null = null;
+      for (const [index, entry] of batch.entries()) {
+        const answer = answers[index];
+        if (answer === undefined) continue;
+        try {
+          if (answer.status === 'fulfilled') next = await this.acknowledge(entry, answer.value);
+          else {
+            next = null;
+            await this.handleFailure(entry, answer.reason);
+          }
+        } catch (failure) {
+          stopped ??= { failure };
         }
-        if (item['supportRotation'] !== undefined && ROTATION_REFUSED.has(failure.code)) {
-          await runJournalWrite(this.journal, (j) => dropRejectedSupportRotation(j, item));
-          continue;
-        }
-        if (item['path'] === PERSONAL_PACKETS_PATH && PACKET_REFUSED.has(failure.code)) {
-          await runJournalWrite(this.journal, (j) => dropRejectedPersonalPacket(j, item));
-          continue;
-        }
-        if (item['supportDisclosure'] !== undefined && DISCLOSURE_REFUSED.has(failure.code)) {
-          await runJournalWrite(this.journal, (j) => dropRejectedSupportDisclosure(j, item));
-          throw new StateError(RECIPIENT_CHANGED_TEXT);
-        }
-        if (isFinalRefusal(item, failure)) {
-          await this.dropRefusedItem(item, { status: failure.status, code: failure.code, path: failure.path });
-          continue;
-        }
-        throw failure;
       }
-      const applier = acknowledgementApplierOf(this.relay);
-      if (applier === null) await this.removeItem(item);
-      else await runJournalWrite(this.journal, (j) => applier.applyDeliveryAcknowledgement(j, item, answer));
+      if (stopped !== null) throw stopped.failure;
     }
+  }
+
+  private sendItem(item: JsonObject): Promise<JsonObject> {
+    const body = isJsonObject(item['body']) ? item['body'] : {};
+    return this.relay.send(typeof item['method'] === 'string' ? item['method'] : 'POST', String(item['path']), {
+      body,
+      signed: item['auth'] !== false,
+    });
+  }
+
+  /** Removes the delivered item with what its answer confirms; the batch now at the head, or null. */
+  private async acknowledge(item: JsonObject, answer: JsonObject): Promise<JsonObject[] | null> {
+    const applier = acknowledgementApplierOf(this.relay);
+    if (applier === null) {
+      await this.removeItem(item);
+      return null;
+    }
+    return runJournalWrite(this.journal, async (j) => {
+      await applier.applyDeliveryAcknowledgement(j, item, answer);
+      // The transaction's copies: the stored document keeps its own.
+      return headBatch(outboxOf(j));
+    });
+  }
+
+  /** A refused item is dropped by the rule of its kind; any other failure is thrown, the item left queued. */
+  private async handleFailure(item: JsonObject, failure: unknown): Promise<void> {
+    if (!(failure instanceof ApiError)) throw failure;
+    if (
+      !(await runJournalRead(this.journal, (j) =>
+        outboxOf(j).some((entry) => isJsonObject(entry) && entry['id'] === item['id']),
+      ))
+    )
+      return;
+    if (isPairingItem(item) && PAIRING_GONE.has(failure.code)) {
+      await this.dropOutboxItem(item);
+      return;
+    }
+    if (item['supportRotation'] !== undefined && ROTATION_REFUSED.has(failure.code)) {
+      await runJournalWrite(this.journal, (j) => dropRejectedSupportRotation(j, item));
+      return;
+    }
+    if (item['path'] === PERSONAL_PACKETS_PATH && PACKET_REFUSED.has(failure.code)) {
+      await runJournalWrite(this.journal, (j) => dropRejectedPersonalPacket(j, item));
+      return;
+    }
+    if (item['supportDisclosure'] !== undefined && DISCLOSURE_REFUSED.has(failure.code)) {
+      await runJournalWrite(this.journal, (j) => dropRejectedSupportDisclosure(j, item));
+      throw new StateError(RECIPIENT_CHANGED_TEXT);
+    }
+    if (isFinalRefusal(item, failure)) {
+      await this.dropRefusedItem(item, { status: failure.status, code: failure.code, path: failure.path });
+      return;
+    }
+    throw failure;
   }
 
   /** A final refusal, dropped by the rule of the item's kind. */

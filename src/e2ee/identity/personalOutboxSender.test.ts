@@ -1,0 +1,69 @@
+import { describe, expect, test } from 'vitest';
+import { JournalStore, runJournalRead, type JournalDocument } from '../../platform/storage/journalStore';
+import type { JsonObject } from '../../platform/json/jsonValue';
+import { ApiError } from '../../model/errors/apiError';
+import { PersonalOutboxSender } from './personalOutboxSender';
+
+const upload = (id: string, object: string): JsonObject => ({ id, path: '/api/v4/objects', body: { id: object } });
+const copy = (id: string, object: string): JsonObject => ({ id, path: '/api/v4/vault', body: { objectId: object } });
+
+/** A relay that records which requests were under way together, failing the listed ones. */
+function fakeRelay(failing: Readonly<Record<string, ApiError>> = {}) {
+  const waves: string[][] = [];
+  let open: string[] | null = null;
+  return {
+    waves,
+    applyDeliveryAcknowledgement(document: JournalDocument, item: JsonObject): void {
+      document['outbox'] = (document['outbox'] as JsonObject[]).filter((entry) => entry['id'] !== item['id']);
+    },
+    async send(_method: string, path: string, options: { body?: JsonObject } = {}): Promise<JsonObject> {
+      const body = options.body ?? {};
+      const id = String(body['id'] ?? body['objectId'] ?? path) + (path === '/api/v4/vault' ? '+copy' : '');
+      if (open === null) {
+        const wave: string[] = [];
+        open = wave;
+        waves.push(wave);
+      }
+      open.push(id);
+      // Requests made in the same turn share a wave; the answers come in a later one.
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      open = null;
+      const failure = failing[id];
+      if (failure !== undefined) throw failure;
+      return { stored: true };
+    },
+  };
+}
+
+function outboxJournal(outbox: JsonObject[]): JournalStore {
+  return JournalStore.inMemory(JSON.stringify({ v: 1, revision: 0, outbox }));
+}
+
+const queued = (journal: JournalStore) =>
+  runJournalRead(journal, (j) => (j['outbox'] as JsonObject[]).map((item) => item['id']));
+
+describe('sending an object upload with the vault copies of its object', () => {
+  test('an upload goes out together with the copies of its object right behind it; other items one at a time', async () => {
+    const journal = outboxJournal([
+      upload('o1', 'A'),
+      copy('o2', 'A'),
+      copy('o3', 'A'),
+      copy('o4', 'B'),
+      { id: 'o5', path: '/api/v4/key-packages', body: {} },
+      upload('o6', 'C'),
+      { id: 'o7', path: '/api/v4/support/archive', body: { objectId: 'C' } },
+    ]);
+    const relay = fakeRelay();
+    await new PersonalOutboxSender(relay, journal).ensureOutboxFlushed();
+    expect(relay.waves).toEqual([['A', 'A+copy', 'A+copy'], ['B+copy'], ['/api/v4/key-packages'], ['C'], ['C']]);
+    expect(await queued(journal)).toEqual([]);
+  });
+
+  test('a copy that went through leaves the outbox while its upload that failed for now stays first', async () => {
+    const journal = outboxJournal([upload('o1', 'A'), copy('o2', 'A'), upload('o3', 'B')]);
+    const relay = fakeRelay({ A: new ApiError(503, 'UNAVAILABLE', '/api/v4/objects') });
+    await expect(new PersonalOutboxSender(relay, journal).ensureOutboxFlushed()).rejects.toBeInstanceOf(ApiError);
+    expect(relay.waves).toEqual([['A', 'A+copy']]);
+    expect(await queued(journal)).toEqual(['o1', 'o3']);
+  });
+});
