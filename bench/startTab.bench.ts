@@ -98,10 +98,12 @@ export async function seededContext(browser: Browser, origin: string, count: num
   // The first opening stores what it derived; the second is the one after which Chromium keeps the
   // compiled code of the build's files. The timed starts follow once both have written what they keep.
   await page.waitForTimeout(3000);
-  await page.reload();
-  await newsticker(page);
-  await page.waitForTimeout(3000);
   await closeAndSettle(page);
+  const again = await context.newPage();
+  await again.goto(`${origin}/`);
+  await newsticker(again);
+  await again.waitForTimeout(3000);
+  await closeAndSettle(again);
   return context;
 }
 
