@@ -1,4 +1,11 @@
-/** The test build (`vite build --mode e2e`) served from dist-e2e/ on a free loopback port, for the browser benches. */
+/**
+ * The test build (`vite build --mode e2e`) served from dist-e2e/ on a free loopback port, for the browser benches.
+ * It is served as a deployment of the build is: Vite's content-hashed files under /assets/ may be kept
+ * for good (`immutable`), everything else (index.html, the harness pages) is asked for anew on each
+ * load. So a device that opened the app before starts from the browser's cache and the code Chromium
+ * compiled and kept for those files, as it does in the app from the service worker's cache (the test
+ * build has no service worker); without this, every timed start would compile all chunks again.
+ */
 import { spawnSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
@@ -12,6 +19,11 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.woff': 'font/woff',
 };
+
+/** Vite names the files it emits under /assets/ after their content, so a changed file has a new name. */
+const HASHED_ASSET = 'public, max-age=31536000, immutable';
+/** Vite's content-hashed names (`name-8charHash.ext`); the copied public files under /assets/media keep theirs. */
+const HASHED_NAME = /^\/assets\/(?!media\/)[^/]*-[\w-]{8}\.\w+$/;
 
 /**
  * Builds, then serves; the origin ends without a slash. `buildArgs` go to vite after the defaults
@@ -32,7 +44,12 @@ export async function serveTestBuild(buildArgs: readonly string[] = []): Promise
     } catch {
       return void response.writeHead(404).end();
     }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+    response
+      .writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'cache-control': HASHED_NAME.test(path) ? HASHED_ASSET : 'no-cache',
+      })
+      .end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();

@@ -1,9 +1,11 @@
 // The Start tab of a WG kept on the device with 10,000 entries beside one with 100, in headless
 // Chromium with the CPU slowed 4x: ms from the navigation until the newsticker shows its first entry
 // (aim: at most 1.3x of 100), and the longest task of the main thread on the way (aim: under 200 ms).
-// Each WG is seeded through the test build's seeding page and opened once before the timed starts,
-// so the timed starts are those of a device that has opened its WG before; each start opens a new
-// page, and the page before it was closed a while earlier (its leaving saves).
+// Each WG is seeded through the test build's seeding page and opened twice before the timed starts,
+// so the timed starts are those of a device that has opened its WG before: the build comes from the
+// browser's cache (served as deployed, see servedBuild.ts) with the code Chromium compiled for it,
+// which it keeps from a file's second load on, as the app's service worker gives it on a phone. Each
+// start opens a new page, and the page before it was closed a while earlier (its leaving saves).
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/browser';
 import { line } from './harness';
@@ -55,7 +57,7 @@ interface StartFigures {
   readonly longestTaskMs: number;
 }
 
-/** A browser profile holding the seeded WG, opened once (and closed again) before the timed starts. */
+/** A browser profile holding the seeded WG, opened twice (and closed again) before the timed starts. */
 export async function seededContext(browser: Browser, origin: string, count: number): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -93,9 +95,15 @@ export async function seededContext(browser: Browser, origin: string, count: num
   })()`);
   await page.goto(`${origin}/`);
   await newsticker(page);
-  // The first opening stores what it derived; the timed starts follow once that is written.
+  // The first opening stores what it derived; the second is the one after which Chromium keeps the
+  // compiled code of the build's files. The timed starts follow once both have written what they keep.
   await page.waitForTimeout(3000);
   await closeAndSettle(page);
+  const again = await context.newPage();
+  await again.goto(`${origin}/`);
+  await newsticker(again);
+  await again.waitForTimeout(3000);
+  await closeAndSettle(again);
   return context;
 }
 

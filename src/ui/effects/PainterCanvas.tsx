@@ -120,13 +120,25 @@ export function PainterCanvas(props: PainterCanvasProps) {
   useLayoutEffect(() => {
     const element = canvas.current;
     if (element === null || typeof ResizeObserver === 'undefined') return;
-    // Read inside the observer's report the layout is current, so the read costs nothing.
+    // Read inside the observer's report the layout is current, so the read costs nothing. The first
+    // report comes inside the frame that first lays the page out; its paint waits for the next frame,
+    // so that a screen of canvases does not lengthen that frame. A later size repaints at once (a
+    // resized canvas is blank until drawn).
+    let frame = 0;
     const observer = new ResizeObserver(() => {
       box.current = boxOf(element);
-      draw.current(false);
+      if (last.current !== null) draw.current(false);
+      else if (frame === 0)
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          draw.current(false);
+        });
     });
     observer.observe(element);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(frame);
+    };
   }, []);
   return <canvas ref={canvas} aria-hidden="true" data-key={props.dataKey} className={styles.canvas} />;
 }
