@@ -10,7 +10,6 @@
  */
 import { findUnstorableKey, isOrderFreeKey, isStorableKey, ORDER_FREE_MAPS } from '../../../platform/json/jsonValue';
 import { utf8Length } from '../../../platform/json/utf8Length';
-import { hasKeysInOrder } from './keyOrder';
 
 export interface ModelWalk {
   /** True when some object key could not be stored in a group document. */
@@ -57,16 +56,8 @@ function rememberedShape(keys: readonly string[]): KeyShape | undefined {
   return known;
 }
 
-/**
- * The shape met last at each depth: the records of one map sit side by side at one depth, so the next
- * object there is most often of the same shape, and for-in confirms that without a key list of its own.
- */
-const depthShapes: (KeyShape | undefined)[] = [];
-const MAX_SHAPED_DEPTH = 64;
-
 class Walk {
   unstorableKey = false;
-  private depth = 0;
 
   bytes(value: unknown, top: boolean, orderFree: boolean): number {
     switch (typeof value) {
@@ -102,19 +93,8 @@ class Walk {
   }
 
   private objectBytes(object: Record<string, unknown>, top: boolean, orderFree: boolean): number {
-    const depth = this.depth;
-    const atDepth = depth < MAX_SHAPED_DEPTH ? depthShapes[depth] : undefined;
-    let shape: KeyShape;
-    if (atDepth !== undefined && hasKeysInOrder(object, atDepth.keys)) shape = atDepth;
-    else {
-      const own = Object.keys(object);
-      const known = rememberedShape(own);
-      shape = known ?? this.shapeOf(own, orderFree);
-      // Only a shape of storable keys is ever remembered, so the depth's shape needs no judging again.
-      if (known !== undefined && depth < MAX_SHAPED_DEPTH) depthShapes[depth] = known;
-    }
-    const { keys, keyBytes } = shape;
-    this.depth = depth + 1;
+    const keys = Object.keys(object);
+    const { keyBytes } = rememberedShape(keys) ?? this.shapeOf(keys, orderFree);
     let bytes = 2;
     let first = true;
     for (let index = 0; index < keys.length; index += 1) {
@@ -124,7 +104,6 @@ class Walk {
       bytes += (first ? 1 : 2) + (keyBytes[index] as number) + this.bytes(item, false, orderFreeBelow);
       first = false;
     }
-    this.depth = depth;
     return bytes;
   }
 
