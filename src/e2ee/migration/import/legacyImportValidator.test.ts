@@ -177,6 +177,12 @@ describe('import codes in their order of checks', () => {
       'IMPORT_DUPLICATE_ROW',
     ],
     [
+      'a key of two texts repeated within a table',
+      (p) => void rows(p, 'group_chat_reads').push({ ...copy(rows(p, 'group_chat_reads')[0]!), read_at: 1 }),
+      undefined,
+      'IMPORT_DUPLICATE_ROW',
+    ],
+    [
       'an id repeated within a table',
       (p) => void (rows(p, 'group_members')[1]!['id'] = rows(p, 'group_members')[0]!['id']!),
       undefined,

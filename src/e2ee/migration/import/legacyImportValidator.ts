@@ -102,6 +102,16 @@ function rowIdentity(row: JsonObject, keyColumn: string | null, primaryKey: read
     const value = row[keyColumn];
     if (typeof value === 'string') return `"${value}`;
   }
+  // A key of texts only stands as its JSON list text, written without a list first: two valid JSON
+  // texts that match stand for one value, so this text and the canonical ones of the other keys
+  // match exactly when the keys do.
+  let texts = '[';
+  for (let index = 0; index < primaryKey.length; index += 1) {
+    const value = row[primaryKey[index] as string];
+    if (typeof value !== 'string') break;
+    texts += index === 0 ? JSON.stringify(value) : `,${JSON.stringify(value)}`;
+    if (index === primaryKey.length - 1) return `${texts}]`;
+  }
   const key = primaryKey.map((column) => row[column] as JsonValue);
   requireImport(!key.includes(null), 'IMPORT_DUPLICATE_ROW');
   return canonicalSerialize(key) ?? '';

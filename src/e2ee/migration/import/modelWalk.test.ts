@@ -11,6 +11,10 @@ describe('one walk over a model', () => {
     ['texts JSON escapes or writes beyond ASCII', { 'k"ey': 'q"\\\n\u0001\u007f', ü: 'Müll 🗑', lone: '\ud800x' }],
     ['missing and non-finite values', { a: undefined, b: [undefined, NaN, Infinity], c: NaN, d: () => 1 }],
     ['empty and nested containers', { a: {}, b: [[], [{}]], deep: nested(12) }],
+    [
+      'neighbours of one depth in changing shapes',
+      { a: { x: 1, y: 'ü' }, b: { x: 2, y: null }, c: { y: 3, x: 4 }, d: { x: 5, z: [] }, e: { x: 6 }, f: { '7': 0 } },
+    ],
     ['a key a document may not hold', { entries: { e1: { tags: { '3': 'x' } } } }],
     ['"__proto__" as a key', JSON.parse('{"a":{"__proto__":1}}')],
     ['digit keys in an order-free map at the top', { parliamentCounters: { '2026': 3 } }],

@@ -21,6 +21,13 @@ const doc = (rows: JsonObject[], extra: JsonObject = {}): JsonObject => ({
 describe('the hash of a rows part', () => {
   test.each<[string, JsonObject]>([
     ['no rows', doc([])],
+    // The bytes are written into one buffer reused part after part: the smaller parts below follow
+    // larger ones, and a part beyond the kept buffer's size gets one of its own.
+    [
+      'a part larger than the kept buffer',
+      doc(Array.from({ length: 30_000 }, (_, i) => ({ id: `r${i}`, text: 'ü'.repeat(90) }))),
+    ],
+    ['many rows', doc(Array.from({ length: 2000 }, (_, i) => ({ id: `r${i}`, text: 'Müll' })))],
     [
       'rows of one column set in different orders',
       doc([

@@ -15,7 +15,6 @@
  */
 import { base64UrlEncode, hashText } from '../../../platform/crypto/canonical';
 import type { JsonObject, JsonValue } from '../../../platform/json/jsonValue';
-import { utf8Length } from '../../../platform/json/utf8Length';
 import { hasKeysInOrder } from './keyOrder';
 
 export interface RowsPartHash {
@@ -25,6 +24,17 @@ export interface RowsPartHash {
 }
 
 const encoder = new TextEncoder();
+
+/** One buffer for the parts' bytes, reused part after part; a part beyond its size gets one of its own. */
+const KEPT_BUFFER_BYTES = 8 * 1024 * 1024;
+let kept = new Uint8Array(0);
+
+function encodeBuffer(size: number): Uint8Array {
+  if (size <= kept.length) return kept;
+  if (size > KEPT_BUFFER_BYTES) return new Uint8Array(size);
+  kept = new Uint8Array(Math.max(size, Math.min(2 * kept.length, KEPT_BUFFER_BYTES)));
+  return kept;
+}
 
 /** A value JSON.stringify writes as the canonical form does (a missing one is left out by both). */
 function isPlain(value: unknown): boolean {
@@ -74,14 +84,15 @@ export function hashRowsPart(document: JsonObject): RowsPartHash | null {
   const prefix = `{${before.map((member) => `${member},`).join('')}"rows":`;
   const suffix = `${after.map((member) => `,${member}`).join('')}}`;
   // The three pieces go straight into one buffer: joined first, the large text would be copied once more.
-  const prefixBytes = utf8Length(prefix);
-  const listBytes = utf8Length(rowsText);
-  const bytes = new Uint8Array(prefixBytes + listBytes + utf8Length(suffix));
-  encoder.encodeInto(prefix, bytes);
-  encoder.encodeInto(rowsText, bytes.subarray(prefixBytes));
-  encoder.encodeInto(suffix, bytes.subarray(prefixBytes + listBytes));
+  // The buffer holds the most bytes the texts can take (three per UTF-16 unit), so they are written
+  // without being measured first, and the written counts give the sizes.
+  const bytes = encodeBuffer(3 * (prefix.length + rowsText.length + suffix.length));
+  const prefixBytes = encoder.encodeInto(prefix, bytes).written;
+  const listBytes = encoder.encodeInto(rowsText, bytes.subarray(prefixBytes)).written;
+  const totalBytes =
+    prefixBytes + listBytes + encoder.encodeInto(suffix, bytes.subarray(prefixBytes + listBytes)).written;
   return {
-    hash: hashText(base64UrlEncode(bytes)),
+    hash: hashText(base64UrlEncode(bytes.subarray(0, totalBytes))),
     rowBytes: rows.length === 0 ? 0 : listBytes - rows.length - 1,
   };
 }
