@@ -19,12 +19,9 @@ describe('the relay hashes and signs as the engine does', () => {
     ['numbers of every kind JSON writes', [0, -0, 1.5, 1e21, -7, 2 ** 53]],
     ['a bare text', 'voredu'],
     ['an empty list', []],
-  ])('%s', async (_, value) => {
+  ])('%s', (_, value) => {
     expect(relay.hash(value)).toBe(engine.hash(value));
     expect(relay.sign(seed, 'voredu/relay-time/v2', value)).toBe(engine.sign(seed, 'voredu/relay-time/v2', value));
-    expect(await relay.signAsync(seed, 'voredu/relay-time/v2', value)).toBe(
-      engine.sign(seed, 'voredu/relay-time/v2', value),
-    );
     expect(relay.verify(String(plain.deviceKeys()['signingPublicKey']), 'voredu/x', value, 'A'.repeat(86))).toBe(false);
   });
 
@@ -37,10 +34,9 @@ describe('the relay hashes and signs as the engine does', () => {
     ['a domain that is no label', seed, 'relay-time', {}],
     ['a seed that is no base64url', '*'.repeat(43), 'voredu/relay-time/v2', {}],
     ['a seed of the wrong length', seed.slice(0, 40), 'voredu/relay-time/v2', {}],
-  ])('refuses what the engine refuses: %s', async (_, key, domain, value) => {
+  ])('refuses what the engine refuses: %s', (_, key, domain, value) => {
     expect(() => engine.sign(key, domain, value)).toThrow(REJECTED_DATA);
     expect(() => relay.sign(key, domain, value)).toThrow(REJECTED_DATA);
-    await expect(relay.signAsync(key, domain, value)).rejects.toThrow(REJECTED_DATA);
   });
 
   test('a value outside the canonical form is answered as the engine answers it', () => {

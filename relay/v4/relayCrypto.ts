@@ -31,15 +31,6 @@ export function nodeEd25519Sign(seed: Uint8Array, message: Uint8Array): Uint8Arr
   return new Uint8Array(signNatively(null, message, signingKeyOf(seed)));
 }
 
-/** The same signature as `nodeEd25519Sign`, made on Node's thread pool: the event loop serves other requests meanwhile. */
-function nodeEd25519SignAsync(seed: Uint8Array, message: Uint8Array): Promise<Uint8Array> {
-  return new Promise((resolve, reject) =>
-    signNatively(null, message, signingKeyOf(seed), (failure, signature) =>
-      failure === null ? resolve(new Uint8Array(signature)) : reject(failure),
-    ),
-  );
-}
-
 function signingKeyOf(seed: Uint8Array): KeyObject {
   const id = Buffer.from(seed).toString('base64url');
   let key = nodeSigningKeys.get(id);
@@ -127,14 +118,6 @@ export class RelayCrypto {
     const message = isLabel(domain) && seedBytes !== null ? canonicalOrNull([domain, value]) : null;
     if (seedBytes === null || message === null) return this.bridge.sign(seed, domain, value);
     return base64UrlEncode(nodeEd25519Sign(seedBytes, message));
-  }
-
-  /** The signature of `sign`, made off the event loop. */
-  async signAsync(seed: string, domain: string, value: unknown): Promise<string> {
-    const seedBytes = seedOrNull(seed);
-    const message = isLabel(domain) && seedBytes !== null ? canonicalOrNull([domain, value]) : null;
-    if (seedBytes === null || message === null) return this.bridge.sign(seed, domain, value);
-    return base64UrlEncode(await nodeEd25519SignAsync(seedBytes, message));
   }
 
   /**
