@@ -1,5 +1,7 @@
 /** HPKE base mode (RFC 9180): DHKEM(X25519, HKDF-SHA256), HKDF-SHA256, AES-128-GCM. */
 import { Aes128Gcm, CipherSuite, DhkemX25519HkdfSha256, HkdfSha256 } from '@hpke/core';
+import { expand, extract, hkdf } from '@noble/hashes/hkdf.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesArg, encode, labelListBytes, objectArg, refuse, type Args } from './commandArgs';
 
 export const HPKE_SUITE_NAME = 'X25519-HKDF-SHA256-AES128GCM';
@@ -11,12 +13,57 @@ export interface HpkeEnvelope {
   ciphertext: string;
 }
 
+type KdfInput = ArrayBufferLike | ArrayBufferView;
+
+function bytesOf(input: KdfInput): Uint8Array {
+  return ArrayBuffer.isView(input)
+    ? new Uint8Array(input.buffer, input.byteOffset, input.byteLength)
+    : new Uint8Array(input);
+}
+
+function bufferOf(bytes: Uint8Array): ArrayBuffer {
+  return bytes.slice().buffer;
+}
+
+/**
+ * HKDF-SHA256 of the key schedule computed at once: the schedule of one seal or open takes a dozen
+ * HMACs on 32-byte inputs, and each one on Web Crypto is a key import and a call through a promise,
+ * many times the cost of the digest itself. The labels stay those of the stock class; the digests
+ * are the same (the tests open what either one sealed with the other).
+ */
+export class ImmediateHkdfSha256 extends HkdfSha256 {
+  override extract(salt: KdfInput, ikm: KdfInput): Promise<ArrayBuffer> {
+    const key = bytesOf(salt);
+    return Promise.resolve(bufferOf(extract(sha256, bytesOf(ikm), key.length === 0 ? new Uint8Array(32) : key)));
+  }
+
+  override expand(prk: KdfInput, info: KdfInput, len: number): Promise<ArrayBuffer> {
+    try {
+      return Promise.resolve(bufferOf(expand(sha256, bytesOf(prk), bytesOf(info), len)));
+    } catch (failure) {
+      return Promise.reject(failure instanceof Error ? failure : new Error(String(failure)));
+    }
+  }
+
+  override extractAndExpand(salt: KdfInput, ikm: KdfInput, info: KdfInput, len: number): Promise<ArrayBuffer> {
+    const key = bytesOf(salt);
+    try {
+      return Promise.resolve(
+        bufferOf(hkdf(sha256, bytesOf(ikm), key.length === 0 ? new Uint8Array(32) : key, bytesOf(info), len)),
+      );
+    } catch (failure) {
+      return Promise.reject(failure instanceof Error ? failure : new Error(String(failure)));
+    }
+  }
+}
+
+/** The suite of the "hpke.*" commands; `kdf` replaceable for the tests that compare schedules. */
+export function hpkeSuite(kdf: HkdfSha256 = new ImmediateHkdfSha256()): CipherSuite {
+  return new CipherSuite({ kem: new DhkemX25519HkdfSha256(), kdf, aead: new Aes128Gcm() });
+}
+
 export class HpkeBox {
-  private readonly suite = new CipherSuite({
-    kem: new DhkemX25519HkdfSha256(),
-    kdf: new HkdfSha256(),
-    aead: new Aes128Gcm(),
-  });
+  constructor(private readonly suite: CipherSuite = hpkeSuite()) {}
 
   async seal(args: Args): Promise<HpkeEnvelope> {
     const publicKeyBytes = bytesArg(args, 'publicKey', 32);
