@@ -8,12 +8,13 @@ const upload = (id: string, object: string): JsonObject => ({ id, path: '/api/v4
 const copy = (id: string, object: string): JsonObject => ({ id, path: '/api/v4/vault', body: { objectId: object } });
 
 /** A relay that records which requests were under way together, failing the listed ones. */
-function fakeRelay(failing: Readonly<Record<string, ApiError>> = {}) {
+function fakeRelay(failing: Readonly<Record<string, ApiError>> = {}, uncheckable: readonly string[] = []) {
   const waves: string[][] = [];
   let open: string[] | null = null;
   return {
     waves,
     applyDeliveryAcknowledgement(document: JournalDocument, item: JsonObject): void {
+      if (uncheckable.includes(String(item['id']))) throw new Error('Die Bestätigung passt nicht.');
       document['outbox'] = (document['outbox'] as JsonObject[]).filter((entry) => entry['id'] !== item['id']);
     },
     async send(_method: string, path: string, options: { body?: JsonObject } = {}): Promise<JsonObject> {
@@ -41,6 +42,7 @@ function outboxJournal(outbox: JsonObject[]): JournalStore {
 
 const queued = (journal: JournalStore) =>
   runJournalRead(journal, (j) => (j['outbox'] as JsonObject[]).map((item) => item['id']));
+const revision = (journal: JournalStore) => runJournalRead(journal, (j) => j['revision']);
 
 describe('sending an object upload with the vault copies of its object', () => {
   test('an upload goes out together with the copies of its object right behind it; other items one at a time', async () => {
@@ -65,5 +67,23 @@ describe('sending an object upload with the vault copies of its object', () => {
     await expect(new PersonalOutboxSender(relay, journal).ensureOutboxFlushed()).rejects.toBeInstanceOf(ApiError);
     expect(relay.waves).toEqual([['A', 'A+copy']]);
     expect(await queued(journal)).toEqual(['o1', 'o3']);
+  });
+
+  test.each([
+    { name: 'a batch delivered whole leaves the outbox in one write', uncheckable: [], left: [], writes: 2 },
+    {
+      name: 'an acknowledgement failing its check keeps its item; the others of the batch leave',
+      uncheckable: ['o2'],
+      left: ['o2', 'o4'],
+      writes: 2,
+    },
+  ])('$name', async ({ uncheckable, left, writes }) => {
+    const journal = outboxJournal([upload('o1', 'A'), copy('o2', 'A'), copy('o3', 'A'), upload('o4', 'B')]);
+    const sender = new PersonalOutboxSender(fakeRelay({}, uncheckable), journal);
+    const flushed = sender.ensureOutboxFlushed();
+    if (uncheckable.length === 0) await flushed;
+    else await expect(flushed).rejects.toThrow('Die Bestätigung passt nicht.');
+    expect(await queued(journal)).toEqual(left);
+    expect(await revision(journal)).toBe(writes);
   });
 });

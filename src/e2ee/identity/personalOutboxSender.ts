@@ -216,6 +216,14 @@ export class PersonalOutboxSender {
       // An upload and the vault copies of its object do not wait for each other: the relay takes a copy
       // before its object. Each answer is then handled in list order, as if sent one after the other.
       const answers = await Promise.allSettled(batch.map((entry) => this.sendItem(entry)));
+      const delivered = answers.flatMap((answer) => (answer.status === 'fulfilled' ? [answer.value] : []));
+      if (batch.length > 1 && delivered.length === batch.length) {
+        const together = await this.acknowledgeTogether(batch, delivered);
+        if (together !== undefined) {
+          next = together;
+          continue;
+        }
+      }
       let stopped: { failure: unknown } | null = null;
       for (const [index, entry] of batch.entries()) {
         const answer = answers[index];
@@ -254,6 +262,29 @@ export class PersonalOutboxSender {
       // The transaction's copies: the stored document keeps its own.
       return headBatch(outboxOf(j));
     });
+  }
+
+  /**
+   * Every item of a batch delivered: all of them leave the outbox in one write, as one write each
+   * would leave it. When one acknowledgement fails its check nothing is written, and undefined sends
+   * the batch through the one-by-one handling, which keeps that item queued and removes the others.
+   */
+  private async acknowledgeTogether(
+    batch: readonly JsonObject[],
+    answers: readonly JsonObject[],
+  ): Promise<JsonObject[] | null | undefined> {
+    const applier = acknowledgementApplierOf(this.relay);
+    try {
+      return await runJournalWrite(this.journal, async (j) => {
+        for (const [index, item] of batch.entries()) {
+          if (applier === null) removeFrom(outboxOf(j), item);
+          else await applier.applyDeliveryAcknowledgement(j, item, answers[index]!);
+        }
+        return applier === null ? null : headBatch(outboxOf(j));
+      });
+    } catch {
+      return undefined;
+    }
   }
 
   /** A refused item is dropped by the rule of its kind; any other failure is thrown, the item left queued. */
@@ -300,12 +331,13 @@ export class PersonalOutboxSender {
   }
 
   private removeItem(item: JsonObject): Promise<void> {
-    return runJournalWrite(this.journal, (j) => {
-      const outbox = outboxOf(j);
-      const at = outbox.findIndex((entry) => isJsonObject(entry) && entry['id'] === item['id']);
-      if (at >= 0) outbox.splice(at, 1);
-    });
+    return runJournalWrite(this.journal, (j) => removeFrom(outboxOf(j), item));
   }
+}
+
+function removeFrom(outbox: JsonObject[], item: JsonObject): void {
+  const at = outbox.findIndex((entry) => isJsonObject(entry) && entry['id'] === item['id']);
+  if (at >= 0) outbox.splice(at, 1);
 }
 
 /** The relay client with its personal outbox, as the identity services use it. */
