@@ -236,6 +236,33 @@ describe('logout', () => {
   });
 });
 
+describe('signing beside the journal', () => {
+  test('the journal is free again once the key is read: a transaction queued behind the request runs while it is signed', async () => {
+    const journal = journalWith({});
+    const client = clientFor(journal);
+    const signAsync = bridge.signAsync.bind(bridge);
+    let release = () => {};
+    const signing = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const order: string[] = [];
+    bridge.signAsync = async (seed, domain, value) => {
+      order.push('signing');
+      await signing;
+      return signAsync(seed, domain, value);
+    };
+    const sent = client.send('POST', '/api/v4/objects', { body: { id: 'o-1' } });
+    const queued = journal.readKeys(['device'], () => order.push('journal'));
+    const first = await Promise.race([
+      queued.then(() => 'journal ran'),
+      new Promise<string>((resolve) => setTimeout(() => resolve('journal held'), 2000)),
+    ]);
+    release();
+    expect([first, order]).toEqual(['journal ran', ['signing', 'journal']]);
+    expect(((await sent)['echoed'] as JsonObject)['id']).toBe('o-1');
+  });
+});
+
 describe('answers', () => {
   test.each([
     ['a 204 without body', { status: 204 }, SyntaxError],

@@ -239,9 +239,12 @@ export class RelayClient {
       const duringLogout = allowedDuringLogout(method, path);
       if (signed) {
         const authStarted = this.clock.monotonicMs();
-        const { deviceId, proof } = await this.journal.readKeys(SIGNING_KEYS, (document) =>
-          this.signRequest(document, method, path, body, duringLogout),
+        // The read checks for a logout and takes the key; the proof is made after it, so the journal
+        // is not held while the body is hashed and signed (requests sent together sign side by side).
+        const { deviceId, seed } = await this.journal.readKeys(SIGNING_KEYS, (document) =>
+          this.signingKey(document, duringLogout),
         );
+        const proof = await this.signRequest(deviceId, seed, method, path, body);
         headers.push(['X-Voredu-Device', deviceId], ['X-Voredu-Proof', jsonToBase64Url(proof)]);
         measured.authMs = this.clock.monotonicMs() - authStarted;
       } else {
@@ -302,14 +305,8 @@ export class RelayClient {
     this.clientPolicyChecked = true;
   }
 
-  /** Inside a journal read: the device id and the proof of one request. */
-  private async signRequest(
-    document: JournalDocument,
-    method: string,
-    path: string,
-    body: JsonObject,
-    duringLogout: boolean,
-  ): Promise<{ deviceId: string; proof: RequestProof }> {
+  /** Inside a journal read: the device id and signing seed, refused during a logout or without a profile. */
+  private signingKey(document: JournalDocument, duringLogout: boolean): { deviceId: string; seed: string } {
     this.checkNoLogout(document, duringLogout);
     const device = document['device'];
     const identity = document['identity'];
@@ -317,6 +314,17 @@ export class RelayClient {
     const deviceId = device['deviceId'];
     const seed = device['signingSeed'];
     if (typeof deviceId !== 'string' || typeof seed !== 'string') throw new StateError(PROFILE_MISSING);
+    return { deviceId, seed };
+  }
+
+  /** The proof of one request, made with the key the read took. */
+  private async signRequest(
+    deviceId: string,
+    seed: string,
+    method: string,
+    path: string,
+    body: JsonObject,
+  ): Promise<RequestProof> {
     const payload: RequestProofPayload = {
       origin: this.originText,
       method,
@@ -327,7 +335,7 @@ export class RelayClient {
       deviceId,
     };
     const signature = await this.bridge.signAsync(seed, REQUEST_PROOF_DOMAIN, payload);
-    return { deviceId, proof: { nonce: payload.nonce, createdAt: payload.createdAt, signature } };
+    return { nonce: payload.nonce, createdAt: payload.createdAt, signature };
   }
 
   private checkNoLogout(document: JournalDocument, duringLogout: boolean): void {
