@@ -7,7 +7,15 @@
  * large map or a list is parsed from its remembered text. A transaction that reads or changes a few
  * records of a large journal therefore copies and encodes those records only, never the untouched rest.
  */
-import { appendedSince, isSealedCollection, sealedListWith, sealedMapWith } from '../collections/persistentCollections';
+import {
+  appendedSince,
+  forEachPersistentMember,
+  isSealedCollection,
+  persistentMember,
+  sealedListWith,
+  sealedMapWith,
+  writtenSince,
+} from '../collections/persistentCollections';
 import type { JsonObject, JsonValue } from '../json/jsonValue';
 
 /** Maps with more members, and all lists, are copied in one go from their text. */
@@ -88,6 +96,14 @@ export function keptText(value: JsonValue): string {
   return text;
 }
 
+/** The JSON text of a value that is kept or needs no keeping (text, number, literal); else undefined. */
+function keptTextIfKept(value: JsonValue | undefined): string | undefined {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value) as string | undefined;
+  const text = keptTexts.get(value);
+  if (text !== undefined || !lentValues.has(value)) return text;
+  return keptText(value);
+}
+
 /** A private copy of a kept value. */
 export function privateCopy(value: JsonValue): JsonValue {
   if (value === null || typeof value !== 'object') return value;
@@ -155,6 +171,11 @@ export function encodeValue(value: unknown): Encoded | undefined {
       ? encodeAppendedMap(value as JsonObject, appended.from, appended.keys)
       : encodeAppendedList(value as JsonValue[], appended.from, appended.items);
   }
+  const written = writtenSince(value);
+  if (written !== null && isKept(written.from)) {
+    const encoded = encodeWrittenMap(value as JsonObject, written.from, written.keys);
+    if (encoded !== undefined) return encoded;
+  }
   // A member read whole and left as it was is stored as the value it was read from: not encoded member
   // by member nor parsed again, and caches kept by that value's identity stay valid.
   const readFrom = parsedFrom.get(value);
@@ -202,6 +223,38 @@ function encodeAppendedMap(map: JsonObject, from: JsonObject, keys: readonly str
   const kept = sealedMapWith(map, added);
   openTexts.set(kept, text);
   appendedKept.set(kept, { from, keys });
+  return remember(kept, `${text}}`);
+}
+
+/**
+ * A copy of a kept map in which a few members were replaced, added or removed (a new version of a large
+ * record map): only those members are encoded, the others are written from their kept texts, and the
+ * kept version shares every unchanged member. Undefined when a member is one JSON leaves out.
+ */
+function encodeWrittenMap(map: JsonObject, from: JsonObject, keys: ReadonlySet<string>): Encoded | undefined {
+  const replaced = new Map<string, JsonValue>();
+  const texts = new Map<string, string>();
+  for (const key of keys) {
+    const member = persistentMember(map, key);
+    if (member === undefined) continue;
+    const encoded = encodeValue(member);
+    if (encoded === undefined) return undefined;
+    replaced.set(key, encoded.kept);
+    texts.set(key, encoded.text);
+  }
+  let text = '{';
+  let complete = true;
+  forEachPersistentMember(map, (member, key) => {
+    // Every member not written is the kept original's own; one that is not kept was changed unnoticed
+    // and is encoded with the rest instead.
+    const memberText = texts.get(key) ?? keptTextIfKept(member);
+    if (memberText === undefined) complete = false;
+    else if (complete) text += `${text.length === 1 ? '' : ','}${keyText(key)}${memberText}`;
+  });
+  if (!complete) return undefined;
+  const kept = sealedMapWith(map, replaced);
+  openTexts.set(kept, text);
+  appendedKept.set(kept, { from, keys: [...replaced.keys()] });
   return remember(kept, `${text}}`);
 }
 
