@@ -335,6 +335,39 @@ function sameText(encoded: Encoded, kept: JsonValue | undefined): boolean {
 }
 
 /**
+ * Whether a lazily made copy still writes its kept map's text, told without encoding anything: every
+ * member is still waiting, the very value of the kept map, or such a copy itself. False also when only
+ * encoding can tell (a member read whole from its text); `encodeMembers` answers those.
+ */
+export function isUnchangedCopy(copy: JsonObject, source: JsonObject): boolean {
+  const keys = Object.keys(copy);
+  const sourceKeys = Object.keys(source);
+  if (keys.length !== sourceKeys.length) return false;
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index]!;
+    if (sourceKeys[index] !== key) return false;
+    const descriptor = Object.getOwnPropertyDescriptor(copy, key)!;
+    if (descriptor.get !== undefined) continue;
+    const value: unknown = descriptor.value;
+    const kept = source[key];
+    if (value === null || typeof value !== 'object') {
+      // The same text, number or literal writes the same text (NaN, which JSON writes as null, never is).
+      if (value === kept) continue;
+      return false;
+    }
+    if (value === kept ? isKept(value) : isUnchangedPart(value, kept)) continue;
+    return false;
+  }
+  return true;
+}
+
+/** Whether a value is a lazily made copy of the kept value and still writes its text. */
+function isUnchangedPart(value: object, kept: JsonValue | undefined): boolean {
+  const source = copiedFrom.get(value);
+  return source !== undefined && source === kept && isUnchangedCopy(value as JsonObject, source);
+}
+
+/**
  * The members of a lazily made copy, each either still waiting (the kept member) or encoded, and
  * whether the copy still writes its kept map's text.
  */
@@ -378,6 +411,7 @@ export function joinMembers(members: ReadonlyMap<string, Encoded>): Encoded {
 }
 
 function encodeCopy(copy: JsonObject, source: JsonObject): Encoded {
+  if (isUnchangedCopy(copy, source)) return { text: keptText(source), kept: source, from: source, unchanged: true };
   const { members, unchanged } = encodeMembers(copy, source);
   if (unchanged) return { text: keptText(source), kept: source, from: source, unchanged: true };
   return { ...joinMembers(members), from: source, unchanged: false };
