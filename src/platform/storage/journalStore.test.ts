@@ -480,6 +480,27 @@ describe('the text written after a change of any kind', () => {
       'a list nested in a small map grown',
       (journal, round) => ((recordOf(journal)['small'] as JsonObject)['b'] as JsonValue[]).push(round),
     ],
+    [
+      'an item of a short list of records changed in place',
+      (journal, round) => (((recordOf(journal)['items'] as JsonValue[])[1] as JsonObject)['n'] = round),
+    ],
+    [
+      'an item of a short list of records removed, and one added',
+      (journal, round) => {
+        const items = recordOf(journal)['items'] as JsonValue[];
+        items.shift();
+        items.push({ n: round, text: 'x'.repeat(round) });
+      },
+    ],
+    ['a short list of records reversed', (journal) => void (recordOf(journal)['items'] as JsonValue[]).reverse()],
+    [
+      'a short list of records replaced by a filtered copy',
+      (journal, round) =>
+        (recordOf(journal)['items'] = [
+          ...(recordOf(journal)['items'] as JsonObject[]).filter((item) => item['n'] !== round),
+          { n: round, text: '' },
+        ]),
+    ],
     ['a member replaced whole', (journal, round) => (recordOf(journal)['small'] = { a: { x: round }, b: [] })],
     ['a member removed', (journal) => delete recordOf(journal)['text']],
   ];
@@ -489,6 +510,7 @@ describe('the text written after a change of any kind', () => {
     record: {
       big: Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`op-${i}`, { at: i, nested: { n: i } }])),
       small: { a: { x: 0 }, b: [1, 2] },
+      items: [0, 1, 2, 3].map((n) => ({ n, text: 'x'.repeat(n) })),
       text: 'abc',
     },
   });

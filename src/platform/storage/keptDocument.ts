@@ -31,6 +31,8 @@ const appendedKept = new WeakMap<object, { readonly from: object; readonly keys:
 const openTexts = new WeakMap<object, string>();
 /** Private copies parsed whole from a kept value's text, with that value: an unchanged copy is stored as it. */
 const parsedFrom = new WeakMap<object, JsonValue>();
+/** Short lists copied item by item (maps among them lazily), with the kept list each was copied from. */
+const listCopiedFrom = new WeakMap<object, JsonValue[]>();
 /** Kept values lent to a reader that treats them as values: frozen, and reused as they are when stored again. */
 const lentValues = new WeakSet<object>();
 
@@ -107,6 +109,13 @@ function keptTextIfKept(value: JsonValue | undefined): string | undefined {
 /** A private copy of a kept value. */
 export function privateCopy(value: JsonValue): JsonValue {
   if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value) && value.length <= LAZY_MAP_LIMIT && !isSealedCollection(value)) {
+    // Item by item: a list of a few large records (the outbox) is neither parsed nor encoded again
+    // whole when one item is added, removed or read.
+    const copy = value.map((item) => privateCopy(item));
+    listCopiedFrom.set(copy, value);
+    return copy;
+  }
   if (Array.isArray(value) || Object.keys(value).length > LAZY_MAP_LIMIT) {
     const copy = JSON.parse(keptText(value)) as JsonValue;
     if (copy !== null && typeof copy === 'object') parsedFrom.set(copy, value);
@@ -175,6 +184,11 @@ export function encodeValue(value: unknown): Encoded | undefined {
   if (written !== null && isKept(written.from)) {
     const encoded = encodeWrittenMap(value as JsonObject, written.from, written.keys);
     if (encoded !== undefined) return encoded;
+  }
+  const listSource = listCopiedFrom.get(value);
+  if (listSource !== undefined) {
+    if (isUnchangedList(value as unknown[], listSource)) return { text: keptText(listSource), kept: listSource };
+    return encodeList(value as unknown[]);
   }
   // A member read whole and left as it was is stored as the value it was read from: not encoded member
   // by member nor parsed again, and caches kept by that value's identity stay valid.
@@ -364,7 +378,25 @@ export function isUnchangedCopy(copy: JsonObject, source: JsonObject): boolean {
 /** Whether a value is a lazily made copy of the kept value and still writes its text. */
 function isUnchangedPart(value: object, kept: JsonValue | undefined): boolean {
   const source = copiedFrom.get(value);
-  return source !== undefined && source === kept && isUnchangedCopy(value as JsonObject, source);
+  if (source !== undefined) return source === kept && isUnchangedCopy(value as JsonObject, source);
+  const list = listCopiedFrom.get(value);
+  return list !== undefined && list === kept && isUnchangedList(value as unknown[], list);
+}
+
+/** As `isUnchangedCopy` for a list copied item by item. */
+function isUnchangedList(copy: readonly unknown[], source: readonly JsonValue[]): boolean {
+  if (copy.length !== source.length) return false;
+  for (let index = 0; index < copy.length; index += 1) {
+    const item = copy[index];
+    const kept = source[index];
+    if (item === null || typeof item !== 'object') {
+      if (item === kept) continue;
+      return false;
+    }
+    if (item === kept ? isKept(item) : isUnchangedPart(item, kept)) continue;
+    return false;
+  }
+  return true;
 }
 
 /**
