@@ -399,9 +399,19 @@ describe('memory', () => {
   const mapAt = (record: JsonObject, path: readonly string[]): JsonObject =>
     path.reduce((value, key) => value[key] as JsonObject, record);
 
-  test.each(placements)(
-    'earlier versions of a large map grown one record per transaction are let go (%s)',
-    async (_label, path, lendBig) => {
+  // How each transaction makes the new version: one record added, or one replaced.
+  const edits = [
+    ['grown', (next: JsonObject, i: number) => (next[`op-${i}`] = { at: i })],
+    ['with one record replaced', (next: JsonObject, i: number) => (next[`op-${i % 7}`] = { at: i })],
+  ] as const;
+
+  test.each(
+    placements.flatMap(([label, path, lendBig]) =>
+      edits.map(([kind, edit]) => [label, kind, path, lendBig, edit] as const),
+    ),
+  )(
+    'earlier versions of a large map made one per transaction are let go (%s, %s)',
+    async (_label, _kind, path, lendBig, edit) => {
       const store = JournalStore.inMemory();
       await runJournalWrite(store, (journal) => {
         journal['record'] = withMapAt(
@@ -415,7 +425,7 @@ describe('memory', () => {
           const lent = lendBig(journal) as JsonObject;
           versions.push(new WeakRef(lent));
           const next = shallowCopy(lent);
-          next[`op-${i}`] = { at: i };
+          edit(next, i);
           journal['record'] = withMapAt(path, next);
         });
       }
@@ -423,7 +433,9 @@ describe('memory', () => {
       collectGarbage();
       // The stored document holds the newest version only; the lent ones before it are garbage.
       expect(versions.slice(0, 5).filter((version) => version.deref() !== undefined)).toEqual([]);
-      expect(Object.keys(mapAt(JSON.parse(store.text()!)['record'] as JsonObject, path))).toHaveLength(310);
+      const model = Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`op-${i}`, { at: i }]));
+      for (let i = 300; i < 310; i += 1) edit(model, i);
+      expect(mapAt(JSON.parse(store.text()!)['record'] as JsonObject, path)).toEqual(model);
     },
   );
 });
