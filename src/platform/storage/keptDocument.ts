@@ -369,14 +369,14 @@ export function isUnchangedCopy(copy: JsonObject, source: JsonObject): boolean {
       if (value === kept) continue;
       return false;
     }
-    if (value === kept ? isKept(value) : isUnchangedPart(value, kept)) continue;
+    if (value === kept ? isKept(value) : isUnchangedCopyOf(value, kept)) continue;
     return false;
   }
   return true;
 }
 
 /** Whether a value is a lazily made copy of the kept value and still writes its text. */
-function isUnchangedPart(value: object, kept: JsonValue | undefined): boolean {
+function isUnchangedCopyOf(value: object, kept: JsonValue | undefined): boolean {
   const source = copiedFrom.get(value);
   if (source !== undefined) return source === kept && isUnchangedCopy(value as JsonObject, source);
   const list = listCopiedFrom.get(value);
@@ -393,7 +393,7 @@ function isUnchangedList(copy: readonly unknown[], source: readonly JsonValue[])
       if (item === kept) continue;
       return false;
     }
-    if (item === kept ? isKept(item) : isUnchangedPart(item, kept)) continue;
+    if (item === kept ? isKept(item) : isUnchangedCopyOf(item, kept)) continue;
     return false;
   }
   return true;
