@@ -23,6 +23,8 @@ interface MapState {
   /** The object this map was copied from, and the keys added to it since; null once a member was replaced or removed. */
   readonly from: JsonObject | null;
   added: string[] | null;
+  /** The keys set or removed since the copy from `from` was made, in any way (made on the first write). */
+  written?: Set<string>;
   /** A kept version: every write is refused. */
   sealed?: true;
 }
@@ -41,11 +43,17 @@ function dataDescriptor(value: JsonValue): PropertyDescriptor {
 function store(state: MapState, key: string, value: JsonValue): void {
   // Plain objects order such keys first; the maps never hold them (the document refuses them anyway).
   if (isArrayIndexKey(key)) throw new DomainRuleError('Ungültiger Text.');
+  noteWritten(state, key);
   if (!state.map.has(key)) {
     state.keys = null;
     state.added?.push(key);
   } else state.added = null;
   state.map = state.map.set(key, value);
+}
+
+function noteWritten(state: MapState, key: string): void {
+  if (state.from === null) return;
+  (state.written ??= new Set()).add(key);
 }
 
 const handler: ProxyHandler<JsonObject> = {
@@ -66,6 +74,7 @@ const handler: ProxyHandler<JsonObject> = {
     const state = stateOf(target);
     if (state.sealed) return false;
     if (state.map.has(prop)) {
+      noteWritten(state, prop);
       state.map = state.map.delete(prop);
       state.keys = null;
       state.added = null;
@@ -190,6 +199,30 @@ export function appendedSince(
   const list = lists.get(value);
   if (list === undefined || list.from === null || list.appended === null) return null;
   return { from: list.from, items: list.appended };
+}
+
+/**
+ * For a persistent map copied from another object: that object and the keys set or removed since (in
+ * any order, each once); every other member is still the very value the original holds under its key,
+ * and stands in the same place. Null for any other value.
+ */
+export function writtenSince(value: unknown): { readonly from: JsonObject; readonly keys: ReadonlySet<string> } | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const state = states.get(value);
+  if (state === undefined || state.from === null) return null;
+  return { from: state.from, keys: state.written ?? new Set() };
+}
+
+/** The members of a persistent map in order, without going through its Proxy. */
+export function forEachPersistentMember(map: JsonObject, visit: (value: JsonValue, key: string) => void): void {
+  stateOf(map).map.forEach((value, key) => {
+    visit(value, key);
+  });
+}
+
+/** A member of a persistent map, or undefined when it holds none under the key. */
+export function persistentMember(map: JsonObject, key: string): JsonValue | undefined {
+  return stateOf(map).map.get(key);
 }
 
 interface ListState {

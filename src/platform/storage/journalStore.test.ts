@@ -399,9 +399,19 @@ describe('memory', () => {
   const mapAt = (record: JsonObject, path: readonly string[]): JsonObject =>
     path.reduce((value, key) => value[key] as JsonObject, record);
 
-  test.each(placements)(
-    'earlier versions of a large map grown one record per transaction are let go (%s)',
-    async (_label, path, lendBig) => {
+  // How each transaction makes the new version: one record added, or one replaced.
+  const edits = [
+    ['grown', (next: JsonObject, i: number) => (next[`op-${i}`] = { at: i })],
+    ['with one record replaced', (next: JsonObject, i: number) => (next[`op-${i % 7}`] = { at: i })],
+  ] as const;
+
+  test.each(
+    placements.flatMap(([label, path, lendBig]) =>
+      edits.map(([kind, edit]) => [label, kind, path, lendBig, edit] as const),
+    ),
+  )(
+    'earlier versions of a large map made one per transaction are let go (%s, %s)',
+    async (_label, _kind, path, lendBig, edit) => {
       const store = JournalStore.inMemory();
       await runJournalWrite(store, (journal) => {
         journal['record'] = withMapAt(
@@ -415,7 +425,7 @@ describe('memory', () => {
           const lent = lendBig(journal) as JsonObject;
           versions.push(new WeakRef(lent));
           const next = shallowCopy(lent);
-          next[`op-${i}`] = { at: i };
+          edit(next, i);
           journal['record'] = withMapAt(path, next);
         });
       }
@@ -423,7 +433,143 @@ describe('memory', () => {
       collectGarbage();
       // The stored document holds the newest version only; the lent ones before it are garbage.
       expect(versions.slice(0, 5).filter((version) => version.deref() !== undefined)).toEqual([]);
-      expect(Object.keys(mapAt(JSON.parse(store.text()!)['record'] as JsonObject, path))).toHaveLength(310);
+      const model = Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`op-${i}`, { at: i }]));
+      for (let i = 300; i < 310; i += 1) edit(model, i);
+      expect(mapAt(JSON.parse(store.text()!)['record'] as JsonObject, path)).toEqual(model);
+    },
+  );
+});
+
+describe('the text written after a change of any kind', () => {
+  type Change = (journal: JsonObject, round: number) => void;
+  const recordOf = (journal: JsonObject) => journal['record'] as JsonObject;
+  /** A new version of the large map made of the lent one, changed by `edit`. */
+  const bigVersion =
+    (edit: (next: JsonObject, lent: JsonObject, round: number) => void): Change =>
+    (journal, round) => {
+      const record = recordOf(journal);
+      const lent = lendJournalMember(record, 'big') as JsonObject;
+      const next = shallowCopy(lent);
+      edit(next, lent, round);
+      record['big'] = next;
+    };
+  const cases: readonly (readonly [string, Change])[] = [
+    ['a member of a large lent map replaced', bigVersion((next, _lent, round) => (next['op-5'] = { at: -round }))],
+    ['a member of a large lent map removed', bigVersion((next, _lent, round) => delete next[`op-${round}`])],
+    [
+      'a member of a large lent map removed and added again at the end',
+      bigVersion((next, lent, round) => {
+        const member = lent[`op-${round + 10}`]!;
+        delete next[`op-${round + 10}`];
+        next[`op-${round + 10}`] = member;
+      }),
+    ],
+    [
+      'a member of a large lent map replaced by another kept member',
+      bigVersion((next, lent, round) => (next['op-1'] = lent[`op-${round + 20}`]!)),
+    ],
+    [
+      'a member of a large lent map copied and changed below',
+      bigVersion((next, lent, round) => (next['op-3'] = { ...(lent['op-3'] as JsonObject), nested: { n: round } })),
+    ],
+    [
+      'a member put into a large lent map and changed in place afterwards',
+      bigVersion((next, _lent, round) => {
+        const fresh: JsonObject = { at: 0 };
+        next['op-4'] = fresh;
+        fresh['at'] = round;
+      }),
+    ],
+    [
+      'a member of a large map read through a private copy and changed in place',
+      (journal, round) => (((recordOf(journal)['big'] as JsonObject)['op-9'] as JsonObject)['at'] = round),
+    ],
+    [
+      'a member of a small map changed in place',
+      (journal, round) => (((recordOf(journal)['small'] as JsonObject)['a'] as JsonObject)['x'] = round),
+    ],
+    [
+      'a list nested in a small map grown',
+      (journal, round) => ((recordOf(journal)['small'] as JsonObject)['b'] as JsonValue[]).push(round),
+    ],
+    [
+      'an item of a short list of records changed in place',
+      (journal, round) => (((recordOf(journal)['items'] as JsonValue[])[1] as JsonObject)['n'] = round),
+    ],
+    [
+      'an item of a short list of records removed, and one added',
+      (journal, round) => {
+        const items = recordOf(journal)['items'] as JsonValue[];
+        items.shift();
+        items.push({ n: round, text: 'x'.repeat(round) });
+      },
+    ],
+    ['a short list of records reversed', (journal) => void (recordOf(journal)['items'] as JsonValue[]).reverse()],
+    [
+      'a short list of records replaced by a filtered copy',
+      (journal, round) =>
+        (recordOf(journal)['items'] = [
+          ...(recordOf(journal)['items'] as JsonObject[]).filter((item) => item['n'] !== round),
+          { n: round, text: '' },
+        ]),
+    ],
+    ['a member replaced whole', (journal, round) => (recordOf(journal)['small'] = { a: { x: round }, b: [] })],
+    ['a member removed', (journal) => delete recordOf(journal)['text']],
+  ];
+  const initial = (): JsonObject => ({
+    v: 1,
+    revision: 0,
+    record: {
+      big: Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`op-${i}`, { at: i, nested: { n: i } }])),
+      small: { a: { x: 0 }, b: [1, 2] },
+      items: [0, 1, 2, 3].map((n) => ({ n, text: 'x'.repeat(n) })),
+      text: 'abc',
+    },
+  });
+  const plain = (value: JsonValue): JsonObject => JSON.parse(JSON.stringify(value)) as JsonObject;
+
+  test.each(cases)(
+    '%s: stored as JSON.stringify writes the changed document, and read so again, also after every other change',
+    async (_label, change) => {
+      let model = initial();
+      const store = JournalStore.inMemory(JSON.stringify(model));
+      const expectStored = async () => {
+        expect(store.text()).toBe(JSON.stringify(model));
+        expect(await runJournalRead(store, (journal) => plain(journal))).toEqual(model);
+      };
+      // The case's change meets kept versions made by each of the other changes, and they meet its.
+      for (let round = 1; round <= 3; round += 1) {
+        for (const [, other] of [[_label, change] as const, ...cases]) {
+          await runJournalWrite(store, (journal) => other(journal, round));
+          const next = plain(model);
+          other(next, round);
+          model = {
+            ...next,
+            revision: (model['revision'] as number) + (JSON.stringify(next) === JSON.stringify(model) ? 0 : 1),
+          };
+          await expectStored();
+          await runJournalWrite(store, (journal) => change(journal, round + 100));
+          const again = plain(model);
+          change(again, round + 100);
+          model = {
+            ...again,
+            revision: (model['revision'] as number) + (JSON.stringify(again) === JSON.stringify(model) ? 0 : 1),
+          };
+          await expectStored();
+        }
+      }
+      // A change that fails after changing the document writes nothing, and the next one sees none of it.
+      const before = store.text();
+      await expect(
+        runJournalWrite(store, (journal) => {
+          change(journal, 1000);
+          ((recordOf(journal)['small'] as JsonObject)['b'] as JsonValue[]).push(1001);
+          delete recordOf(journal)['text'];
+          throw new Error('after the changes');
+        }),
+      ).rejects.toThrow('after the changes');
+      expect(store.text()).toBe(before);
+      await expectStored();
     },
   );
 });

@@ -9,7 +9,14 @@
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../json/jsonValue';
 import { SerialTaskQueue } from './serialTaskQueue';
-import { encodeMembers, encodeValue, joinMembers, privateMapCopy, rememberKeptText } from './keptDocument';
+import {
+  encodeMembers,
+  encodeValue,
+  isUnchangedCopy,
+  joinMembers,
+  privateMapCopy,
+  rememberKeptText,
+} from './keptDocument';
 
 export { isKept as isJournalKept, lendMember as lendJournalMember } from './keptDocument';
 import type { SecureKeyValueStore } from './secureStorage';
@@ -159,6 +166,8 @@ export class JournalStore {
     }
     const result = await change(document);
     if (!write) return result;
+    // A change that only read stores nothing and encodes nothing.
+    if (raw !== null && isUnchangedCopy(document, before)) return result;
     const { members, unchanged } = encodeMembers(document, before);
     if (raw !== null && unchanged) return result;
     const revision = document['revision'];

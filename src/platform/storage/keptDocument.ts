@@ -7,7 +7,15 @@
  * large map or a list is parsed from its remembered text. A transaction that reads or changes a few
  * records of a large journal therefore copies and encodes those records only, never the untouched rest.
  */
-import { appendedSince, isSealedCollection, sealedListWith, sealedMapWith } from '../collections/persistentCollections';
+import {
+  appendedSince,
+  forEachPersistentMember,
+  isSealedCollection,
+  persistentMember,
+  sealedListWith,
+  sealedMapWith,
+  writtenSince,
+} from '../collections/persistentCollections';
 import type { JsonObject, JsonValue } from '../json/jsonValue';
 
 /** Maps with more members, and all lists, are copied in one go from their text. */
@@ -23,6 +31,8 @@ const appendedKept = new WeakMap<object, { readonly from: object; readonly keys:
 const openTexts = new WeakMap<object, string>();
 /** Private copies parsed whole from a kept value's text, with that value: an unchanged copy is stored as it. */
 const parsedFrom = new WeakMap<object, JsonValue>();
+/** Short lists copied item by item (maps among them lazily), with the kept list each was copied from. */
+const listCopiedFrom = new WeakMap<object, JsonValue[]>();
 /** Kept values lent to a reader that treats them as values: frozen, and reused as they are when stored again. */
 const lentValues = new WeakSet<object>();
 
@@ -88,9 +98,24 @@ export function keptText(value: JsonValue): string {
   return text;
 }
 
+/** The JSON text of a value that is kept or needs no keeping (text, number, literal); else undefined. */
+function keptTextIfKept(value: JsonValue | undefined): string | undefined {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value) as string | undefined;
+  const text = keptTexts.get(value);
+  if (text !== undefined || !lentValues.has(value)) return text;
+  return keptText(value);
+}
+
 /** A private copy of a kept value. */
 export function privateCopy(value: JsonValue): JsonValue {
   if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value) && value.length <= LAZY_MAP_LIMIT && !isSealedCollection(value)) {
+    // Item by item: a list of a few large records (the outbox) is neither parsed nor encoded again
+    // whole when one item is added, removed or read.
+    const copy = value.map((item) => privateCopy(item));
+    listCopiedFrom.set(copy, value);
+    return copy;
+  }
   if (Array.isArray(value) || Object.keys(value).length > LAZY_MAP_LIMIT) {
     const copy = JSON.parse(keptText(value)) as JsonValue;
     if (copy !== null && typeof copy === 'object') parsedFrom.set(copy, value);
@@ -155,6 +180,16 @@ export function encodeValue(value: unknown): Encoded | undefined {
       ? encodeAppendedMap(value as JsonObject, appended.from, appended.keys)
       : encodeAppendedList(value as JsonValue[], appended.from, appended.items);
   }
+  const written = writtenSince(value);
+  if (written !== null && isKept(written.from)) {
+    const encoded = encodeWrittenMap(value as JsonObject, written.from, written.keys);
+    if (encoded !== undefined) return encoded;
+  }
+  const listSource = listCopiedFrom.get(value);
+  if (listSource !== undefined) {
+    if (isUnchangedList(value as unknown[], listSource)) return { text: keptText(listSource), kept: listSource };
+    return encodeList(value as unknown[]);
+  }
   // A member read whole and left as it was is stored as the value it was read from: not encoded member
   // by member nor parsed again, and caches kept by that value's identity stay valid.
   const readFrom = parsedFrom.get(value);
@@ -202,6 +237,38 @@ function encodeAppendedMap(map: JsonObject, from: JsonObject, keys: readonly str
   const kept = sealedMapWith(map, added);
   openTexts.set(kept, text);
   appendedKept.set(kept, { from, keys });
+  return remember(kept, `${text}}`);
+}
+
+/**
+ * A copy of a kept map in which a few members were replaced, added or removed (a new version of a large
+ * record map): only those members are encoded, the others are written from their kept texts, and the
+ * kept version shares every unchanged member. Undefined when a member is one JSON leaves out.
+ */
+function encodeWrittenMap(map: JsonObject, from: JsonObject, keys: ReadonlySet<string>): Encoded | undefined {
+  const replaced = new Map<string, JsonValue>();
+  const texts = new Map<string, string>();
+  for (const key of keys) {
+    const member = persistentMember(map, key);
+    if (member === undefined) continue;
+    const encoded = encodeValue(member);
+    if (encoded === undefined) return undefined;
+    replaced.set(key, encoded.kept);
+    texts.set(key, encoded.text);
+  }
+  let text = '{';
+  let complete = true;
+  forEachPersistentMember(map, (member, key) => {
+    // Every member not written is the kept original's own; one that is not kept was changed unnoticed
+    // and is encoded with the rest instead.
+    const memberText = texts.get(key) ?? keptTextIfKept(member);
+    if (memberText === undefined) complete = false;
+    else if (complete) text += `${text.length === 1 ? '' : ','}${keyText(key)}${memberText}`;
+  });
+  if (!complete) return undefined;
+  const kept = sealedMapWith(map, replaced);
+  openTexts.set(kept, text);
+  appendedKept.set(kept, { from, keys: [...replaced.keys()] });
   return remember(kept, `${text}}`);
 }
 
@@ -282,6 +349,57 @@ function sameText(encoded: Encoded, kept: JsonValue | undefined): boolean {
 }
 
 /**
+ * Whether a lazily made copy still writes its kept map's text, told without encoding anything: every
+ * member is still waiting, the very value of the kept map, or such a copy itself. False also when only
+ * encoding can tell (a member read whole from its text); `encodeMembers` answers those.
+ */
+export function isUnchangedCopy(copy: JsonObject, source: JsonObject): boolean {
+  const keys = Object.keys(copy);
+  const sourceKeys = Object.keys(source);
+  if (keys.length !== sourceKeys.length) return false;
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index]!;
+    if (sourceKeys[index] !== key) return false;
+    const descriptor = Object.getOwnPropertyDescriptor(copy, key)!;
+    if (descriptor.get !== undefined) continue;
+    const value: unknown = descriptor.value;
+    const kept = source[key];
+    if (value === null || typeof value !== 'object') {
+      // The same text, number or literal writes the same text (NaN, which JSON writes as null, never is).
+      if (value === kept) continue;
+      return false;
+    }
+    if (value === kept ? isKept(value) : isUnchangedCopyOf(value, kept)) continue;
+    return false;
+  }
+  return true;
+}
+
+/** Whether a value is a lazily made copy of the kept value and still writes its text. */
+function isUnchangedCopyOf(value: object, kept: JsonValue | undefined): boolean {
+  const source = copiedFrom.get(value);
+  if (source !== undefined) return source === kept && isUnchangedCopy(value as JsonObject, source);
+  const list = listCopiedFrom.get(value);
+  return list !== undefined && list === kept && isUnchangedList(value as unknown[], list);
+}
+
+/** As `isUnchangedCopy` for a list copied item by item. */
+function isUnchangedList(copy: readonly unknown[], source: readonly JsonValue[]): boolean {
+  if (copy.length !== source.length) return false;
+  for (let index = 0; index < copy.length; index += 1) {
+    const item = copy[index];
+    const kept = source[index];
+    if (item === null || typeof item !== 'object') {
+      if (item === kept) continue;
+      return false;
+    }
+    if (item === kept ? isKept(item) : isUnchangedCopyOf(item, kept)) continue;
+    return false;
+  }
+  return true;
+}
+
+/**
  * The members of a lazily made copy, each either still waiting (the kept member) or encoded, and
  * whether the copy still writes its kept map's text.
  */
@@ -325,6 +443,7 @@ export function joinMembers(members: ReadonlyMap<string, Encoded>): Encoded {
 }
 
 function encodeCopy(copy: JsonObject, source: JsonObject): Encoded {
+  if (isUnchangedCopy(copy, source)) return { text: keptText(source), kept: source, from: source, unchanged: true };
   const { members, unchanged } = encodeMembers(copy, source);
   if (unchanged) return { text: keptText(source), kept: source, from: source, unchanged: true };
   return { ...joinMembers(members), from: source, unchanged: false };
