@@ -1,9 +1,15 @@
 // 200 group operations sent by one device and received by a second device of the WG, through the real
 // household stream service on the loopback relay (plain http), beside 200 MLS encrypt + decrypt calls
 // made directly on the same group by the same two devices, timed in the same run. Aim: 1.5x. The
-// sending side submits the operations all at once (a burst, whose operations share runs and their
-// recovery checkpoints), then once more one after the other, each awaited; the receiving side catches
-// up on each pass in one sync. Each pass counts its syncs.
+// sending side submits the operations all at once (a burst, whose operations share runs), then once
+// more one after the other, each awaited; the receiving side catches up on each pass in one sync. Each
+// pass counts its syncs and the signed relay requests of both devices.
+//
+// Two WGs: one of two persons with a device each, as a shared flat is, and one person's WG with two
+// devices of that person, where every run also seals a recovery checkpoint of the whole WG (nobody
+// else could answer a recovery). Beside them, what the relay requests alone cost: one signed request
+// (the cheapest there is, a read of a stored object) and one unsigned round trip, each timed bare on
+// the same loopback, times the signed requests a pass made per operation.
 import { performance } from 'node:perf_hooks';
 import type { JsonObject } from '../src/platform/json/jsonValue';
 import { decodeStrict } from '../src/platform/crypto/commandArgs';
@@ -12,6 +18,8 @@ import { directCalls, loadMlsSuite } from '../src/platform/crypto/mlsAdapter';
 import { DEVICE_BINDING } from '../src/e2ee/identity/localDeviceRecord';
 import { RelayTestNet } from '../relay/v4/relayTestKit';
 import { twoDeviceGroup, type StreamDevice } from '../testing/e2ee/streamTestKit';
+import { admittedHousehold } from '../testing/e2ee/personsTestKit';
+import { RelayClient } from '../src/net/relay/relayClient';
 import { line, report } from './harness';
 
 const OPERATIONS = Number(process.env['HOUSEHOLD_OPERATIONS'] ?? 200);
@@ -43,8 +51,9 @@ async function cryptoFloorMs(phone: StreamDevice, tablet: StreamDevice, streamId
   return (performance.now() - started) / OPERATIONS;
 }
 
+/** Valid in either WG: never fewer places than its two active members. */
 function settings(i: number): JsonObject {
-  return { expectedMembers: (i % 8) + 1 };
+  return { expectedMembers: (i % 7) + 2 };
 }
 
 async function sequenceOf(device: StreamDevice, streamId: string): Promise<number> {
@@ -57,6 +66,8 @@ interface Pass {
   readonly receiveMs: number;
   readonly syncs: number;
   readonly busy: number;
+  /** Signed relay requests of both devices, sending and receiving, per operation. */
+  readonly signedRequests: number;
 }
 
 /**
@@ -66,6 +77,7 @@ interface Pass {
  */
 async function pass(phone: StreamDevice, tablet: StreamDevice, streamId: string, burst: boolean): Promise<Pass> {
   const syncs = countSyncs(phone);
+  const requests = countSignedRequests();
   const before = await sequenceOf(phone, streamId);
   let busy = 0;
   let started = performance.now();
@@ -85,40 +97,113 @@ async function pass(phone: StreamDevice, tablet: StreamDevice, streamId: string,
   started = performance.now();
   await tablet.streams.syncStream(streamId);
   const receiveMs = (performance.now() - started) / OPERATIONS;
+  requests.stop();
   if ((await sequenceOf(tablet, streamId)) !== (await sequenceOf(phone, streamId)))
     throw new Error('the devices disagree');
-  return { sendMs, receiveMs, syncs: syncs.count, busy };
+  return { sendMs, receiveMs, syncs: syncs.count, busy, signedRequests: requests.count / OPERATIONS };
+}
+
+interface Scene {
+  readonly label: string;
+  readonly phone: StreamDevice;
+  readonly tablet: StreamDevice;
+  readonly streamId: string;
+}
+
+/** Both passes of one WG and its floor, taken before and after them (the machine may be shared). */
+async function measure({ label, phone, tablet, streamId }: Scene): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await phone.streams.submitOperation(streamId, 'settings', settings(i));
+  await tablet.streams.syncStream(streamId);
+  const floorBefore = await cryptoFloorMs(phone, tablet, streamId);
+  const burst = await pass(phone, tablet, streamId, true);
+  const sequential = await pass(phone, tablet, streamId, false);
+  const floorAfter = await cryptoFloorMs(phone, tablet, streamId);
+  const { signedMs, unsignedMs } = await requestMs(phone, streamId);
+  const floorMs = (floorBefore + floorAfter) / 2;
+  for (const [order, figures] of [
+    ['submitted at once', burst],
+    ['submitted one after the other', sequential],
+  ] as const) {
+    report(
+      `household operations, ${label}: ${OPERATIONS} ${order}, sent and received through the stream service on loopback, per operation (aim ≤ ${AIM}x)`,
+      figures.sendMs + figures.receiveMs,
+      'MLS encrypt + decrypt direct',
+      floorMs,
+    );
+    const requestsMs = figures.signedRequests * signedMs;
+    const unsignedRequestsMs = figures.signedRequests * unsignedMs;
+    line(
+      `  sending ${figures.sendMs.toFixed(2)} ms (${(figures.sendMs / floorMs).toFixed(1)}x) in ${figures.syncs} syncs (${figures.busy} answered busy), receiving ${figures.receiveMs.toFixed(2)} ms (${(figures.receiveMs / floorMs).toFixed(1)}x)`,
+    );
+    line(
+      `  ${figures.signedRequests.toFixed(2)} signed relay requests per operation; one alone, bare, ${signedMs.toFixed(2)} ms: ${requestsMs.toFixed(2)} ms (${(requestsMs / floorMs).toFixed(1)}x of the floor) before any other work; as many unsigned round trips ${unsignedRequestsMs.toFixed(2)} ms (${(unsignedRequestsMs / floorMs).toFixed(1)}x)`,
+    );
+  }
 }
 
 export async function run(): Promise<void> {
   const net = await RelayTestNet.start({ plainHttp: true });
   try {
-    const { phone, tablet, streamId } = await twoDeviceGroup(net, 'WG Bench');
-    for (let i = 0; i < 5; i += 1) await phone.streams.submitOperation(streamId, 'settings', settings(i));
-    await tablet.streams.syncStream(streamId);
-    const floorBefore = await cryptoFloorMs(phone, tablet, streamId);
-    const burst = await pass(phone, tablet, streamId, true);
-    const sequential = await pass(phone, tablet, streamId, false);
-    const floorAfter = await cryptoFloorMs(phone, tablet, streamId);
-    // The machine may be shared: the floor is taken before and after the run and averaged.
-    const floorMs = (floorBefore + floorAfter) / 2;
-    for (const [label, figures] of [
-      ['submitted at once', burst],
-      ['submitted one after the other', sequential],
-    ] as const) {
-      report(
-        `household operations: ${OPERATIONS} ${label}, sent and received through the stream service on loopback, per operation (aim ≤ ${AIM}x)`,
-        figures.sendMs + figures.receiveMs,
-        'MLS encrypt + decrypt direct',
-        floorMs,
-      );
-      line(
-        `  sending ${figures.sendMs.toFixed(2)} ms (${(figures.sendMs / floorMs).toFixed(1)}x) in ${figures.syncs} syncs (${figures.busy} answered busy), receiving ${figures.receiveMs.toFixed(2)} ms (${(figures.receiveMs / floorMs).toFixed(1)}x)`,
-      );
-    }
+    const { streamId, persons } = await admittedHousehold(net, ['Anna', 'Ben'], 'WG Bench');
+    const [anna, ben] = persons;
+    if (anna === undefined || ben === undefined) throw new Error('the WG has not two persons');
+    await measure({ label: 'two persons', phone: anna, tablet: ben, streamId });
+    const own = await twoDeviceGroup(net, 'WG Allein');
+    await measure({
+      label: 'one person, two devices (a recovery checkpoint with every run)',
+      phone: own.phone,
+      tablet: own.tablet,
+      streamId: own.streamId,
+    });
   } finally {
     await net.close();
   }
+}
+
+/** The signed requests every relay client of the run sends until `stop` (only the two devices are at work). */
+function countSignedRequests(): { readonly count: number; stop(): void } {
+  const prototype = RelayClient.prototype;
+  const send = prototype.send;
+  const counter = {
+    count: 0,
+    stop: () => {
+      prototype.send = send;
+    },
+  };
+  prototype.send = function (this: RelayClient, method, path, options) {
+    if (options?.signed ?? true) counter.count += 1;
+    return send.call(this, method, path, options);
+  };
+  return counter;
+}
+
+/**
+ * One signed read of the object of the device's own last operation, timed bare (the cheapest signed
+ * request), and one unsigned read of the relay's client policy (a round trip with no proof at all).
+ */
+async function requestMs(device: StreamDevice, streamId: string): Promise<{ signedMs: number; unsignedMs: number }> {
+  const prototype = RelayClient.prototype;
+  const send = prototype.send;
+  let objectPath: string | undefined;
+  prototype.send = function (this: RelayClient, method, path, options) {
+    if (method === 'GET' && path.startsWith('/api/v4/objects/')) objectPath ??= path;
+    return send.call(this, method, path, options);
+  };
+  try {
+    await device.streams.submitOperation(streamId, 'settings', settings(0));
+  } finally {
+    prototype.send = send;
+  }
+  if (objectPath === undefined) throw new Error('the operation read no object');
+  const client = device.device.relay;
+  for (let i = 0; i < 20; i += 1) await client.send('GET', objectPath);
+  const rounds = 200;
+  let started = performance.now();
+  for (let i = 0; i < rounds; i += 1) await client.send('GET', objectPath);
+  const signedMs = (performance.now() - started) / rounds;
+  started = performance.now();
+  for (let i = 0; i < rounds; i += 1) await client.send('GET', '/api/v4/client-policy', { signed: false });
+  return { signedMs, unsignedMs: (performance.now() - started) / rounds };
 }
 
 /** Counts the runs of the device's stream syncs until `stop`. */
