@@ -21,6 +21,11 @@ describe('the relay hashes and signs as the engine does', () => {
     ['an empty list', []],
   ])('%s', (_, value) => {
     expect(relay.hash(value)).toBe(engine.hash(value));
+    // A value hashed from its canonical text, and inside a list built around that text, as an intent is.
+    expect(relay.hashCanonical(String(relay.canonicalText(value)))).toBe(engine.hash(value));
+    expect(relay.hashCanonical(`["voredu/stream-intent/v1",${String(relay.canonicalText(value))}]`)).toBe(
+      engine.hash(['voredu/stream-intent/v1', value]),
+    );
     expect(relay.sign(seed, 'voredu/relay-time/v2', value)).toBe(engine.sign(seed, 'voredu/relay-time/v2', value));
     expect(relay.verify(String(plain.deviceKeys()['signingPublicKey']), 'voredu/x', value, 'A'.repeat(86))).toBe(false);
   });

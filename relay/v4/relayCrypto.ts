@@ -7,9 +7,16 @@
  * on every request, skip the engine's command text: the same canonical bytes go straight to Node's
  * primitives (checks: `SignatureChecks`).
  */
-import { createHash, createPrivateKey, sign as signNatively, type KeyObject } from 'node:crypto';
+import {
+  createHash,
+  createPrivateKey,
+  hash as digestNatively,
+  sign as signNatively,
+  type KeyObject,
+} from 'node:crypto';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { base64UrlDecode, base64UrlEncode, canonicalJsonBytes } from '../../src/platform/crypto/canonical';
+import { canonicalSerialize } from '../../src/platform/crypto/canonicalSerialize';
 import { isLabel } from '../../src/platform/crypto/commandArgs';
 import { CryptoEngine } from '../../src/platform/crypto/cryptoEngine';
 import { CryptoBridge, type SignatureItem } from '../../src/platform/crypto/cryptoBridge';
@@ -45,6 +52,20 @@ function signingKeyOf(seed: Uint8Array): KeyObject {
 /** Node's own SHA-256 of a text's UTF-8 bytes: the digests of the JavaScript one, far faster on large bodies. */
 export function nodeSha256(data: string): Uint8Array {
   return new Uint8Array(createHash('sha256').update(data, 'utf8').digest());
+}
+
+/** The SHA-256 of a text's UTF-8 bytes as unpadded base64url, in one call without a hash object. */
+function sha256Text(data: string): string {
+  return digestNatively('sha256', data, 'base64url');
+}
+
+/** The canonical text of a value; null for a value the canonical form refuses. */
+function canonicalTextOrNull(value: unknown): string | null {
+  try {
+    return canonicalSerialize(value) ?? null;
+  } catch {
+    return null;
+  }
 }
 
 function canonicalOrNull(value: unknown): Uint8Array | null {
@@ -102,14 +123,27 @@ export class RelayCrypto {
    * answers for it as ever.
    */
   hash(value: unknown): string {
-    const canonical = canonicalOrNull(value);
+    const canonical = canonicalTextOrNull(value);
     if (canonical === null) return this.bridge.hash(value);
-    return base64UrlEncode(nodeSha256(base64UrlEncode(canonical)));
+    return this.hashCanonical(canonical);
+  }
+
+  /**
+   * The `hash` of a value given by its canonical text (from `canonicalText`): a value hashed both on
+   * its own and inside a list, as a request body is, is written once.
+   */
+  hashCanonical(canonical: string): string {
+    return sha256Text(Buffer.from(canonical, 'utf8').toString('base64url'));
+  }
+
+  /** The canonical text of a value; null for a value the canonical form refuses (`hash` then asks the engine). */
+  canonicalText(value: unknown): string | null {
+    return canonicalTextOrNull(value);
   }
 
   /** The hash of raw bytes given as base64url (ciphertext hashes). */
   hashBytes(base64Url: string): string {
-    return base64UrlEncode(nodeSha256(base64Url));
+    return sha256Text(base64Url);
   }
 
   /** The engine's `sign`: Ed25519 over the canonical bytes of [domain, value]; the engine answers whatever is not plain. */

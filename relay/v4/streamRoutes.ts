@@ -18,6 +18,7 @@ import {
 import { badInput, forbidden, refuse } from './relayRefusal';
 import { canRead, requireRouting, streamOf, type StreamRecord } from './streamModel';
 import { sealValue } from './relayState';
+import { provenBodyText } from './proofCheck';
 
 const INTENT_DOMAIN = 'voredu/stream-envelope/v1';
 
@@ -143,6 +144,16 @@ function checkIntent(context: RouteContext, stream: StreamRecord, authorDeviceId
     refuse(409, 'WELCOME_CONFLICT');
 }
 
+const INTENT_HASH_LABEL = 'voredu/stream-intent/v1';
+
+/** The hash of ["voredu/stream-intent/v1", intent], from the canonical text the proof check made of the body when it did. */
+function intentHash(context: RouteContext, intent: JsonObject): string {
+  const known = provenBodyText(intent);
+  if (known === null) return context.crypto.hash([INTENT_HASH_LABEL, intent]);
+  // The canonical text of a list is its items' texts between brackets; the label is plain ASCII.
+  return context.crypto.hashCanonical(`[${JSON.stringify(INTENT_HASH_LABEL)},${known}]`);
+}
+
 /** An append checked against the stream as it stands, with the receipt it gets; nothing changed yet. */
 interface PlannedEvent {
   readonly stream: StreamRecord;
@@ -160,11 +171,7 @@ function planEvent(context: RouteContext): PlannedEvent {
   const authorDeviceId = requireRouting(context, stream);
   checkIntent(context, stream, authorDeviceId);
   const intent = context.body;
-  const head = context.crypto.hash([
-    'voredu/stream-head/v1',
-    stream.head,
-    context.crypto.hash(['voredu/stream-intent/v1', intent]),
-  ]);
+  const head = context.crypto.hash(['voredu/stream-head/v1', stream.head, intentHash(context, intent)]);
   const ciphertextHash = context.crypto.hashBytes(String(intent['ciphertext']));
   const sequence = stream.sequence + 1;
   const receivedAt = Math.max(context.now, stream.lastReceivedAt);
