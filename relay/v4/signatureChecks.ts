@@ -10,6 +10,7 @@
  * answers from that check.
  */
 import { createPublicKey, verify as verifyNatively, type KeyObject } from 'node:crypto';
+import { setImmediate } from 'node:timers';
 import { base64UrlDecode, canonicalJsonBytes } from '../../src/platform/crypto/canonical';
 import { isLabel } from '../../src/platform/crypto/commandArgs';
 import type { SignatureItem } from '../../src/platform/crypto/cryptoBridge';
@@ -86,15 +87,39 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && Buffer.compare(a, b) === 0;
 }
 
-function nativeCheck(publicKey: Uint8Array, signature: Uint8Array, message: Uint8Array): Promise<boolean> {
-  return new Promise((resolve) => {
+interface QueuedCheck {
+  readonly publicKey: Uint8Array;
+  readonly signature: Uint8Array;
+  readonly message: Uint8Array;
+  readonly answer: (valid: boolean) => void;
+}
+
+/** The checks asked for in this turn of the event loop, handed to the thread pool together at its end. */
+let queued: QueuedCheck[] = [];
+
+/**
+ * The checks of every request read in one turn go to the thread pool one right after the other:
+ * handing a check to an idle pool thread costs the loop the wake-up of that thread, and checks
+ * handed over together find the threads the first ones woke still busy.
+ */
+function handOver(): void {
+  const checks = queued;
+  queued = [];
+  for (const { publicKey, signature, message, answer } of checks) {
     try {
       verifyNatively(null, message, nodeEd25519Key(publicKey), signature, (failure, valid) =>
-        resolve(failure === null && valid),
+        answer(failure === null && valid),
       );
     } catch {
-      resolve(false);
+      answer(false);
     }
+  }
+}
+
+function nativeCheck(publicKey: Uint8Array, signature: Uint8Array, message: Uint8Array): Promise<boolean> {
+  return new Promise((answer) => {
+    if (queued.length === 0) setImmediate(handOver);
+    queued.push({ publicKey, signature, message, answer });
   });
 }
 
