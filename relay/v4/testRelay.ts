@@ -507,6 +507,11 @@ function pause(ms: number): Promise<void> {
 function write(response: ServerResponse, answer: RelayAnswer): void {
   if (response.destroyed) return;
   const raw = answer.rawBody ?? jsonText(answer.body ?? {});
-  response.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8', ...answer.headers });
+  // With its length given, the answer goes out in one piece, not as chunks the client must put together.
+  response.writeHead(answer.status ?? 200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(raw)),
+    ...answer.headers,
+  });
   response.end(raw);
 }
