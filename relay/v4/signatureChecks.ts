@@ -87,40 +87,38 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && Buffer.compare(a, b) === 0;
 }
 
-interface QueuedCheck {
-  readonly publicKey: Uint8Array;
-  readonly signature: Uint8Array;
-  readonly message: Uint8Array;
-  readonly answer: (valid: boolean) => void;
-}
-
-/** The checks asked for in this turn of the event loop, handed to the thread pool together at its end. */
-let queued: QueuedCheck[] = [];
+/** The jobs for the thread pool asked for in this turn of the event loop, handed over together at its end. */
+let queued: (() => void)[] = [];
 
 /**
- * The checks of every request read in one turn go to the thread pool one right after the other:
- * handing a check to an idle pool thread costs the loop the wake-up of that thread, and checks
- * handed over together find the threads the first ones woke still busy.
+ * The checks (and signatures made ahead) of every request read in one turn go to the thread pool
+ * one right after the other: handing a job to an idle pool thread costs the loop the wake-up of that
+ * thread, and jobs handed over together find the threads the first ones woke still busy.
  */
 function handOver(): void {
-  const checks = queued;
+  const jobs = queued;
   queued = [];
-  for (const { publicKey, signature, message, answer } of checks) {
-    try {
-      verifyNatively(null, message, nodeEd25519Key(publicKey), signature, (failure, valid) =>
-        answer(failure === null && valid),
-      );
-    } catch {
-      answer(false);
-    }
-  }
+  for (const job of jobs) job();
+}
+
+/** Runs `job` (which hands one task to Node's thread pool) at the end of this turn, with the others of the turn. */
+export function inPoolBatch(job: () => void): void {
+  if (queued.length === 0) setImmediate(handOver);
+  queued.push(job);
 }
 
 function nativeCheck(publicKey: Uint8Array, signature: Uint8Array, message: Uint8Array): Promise<boolean> {
-  return new Promise((answer) => {
-    if (queued.length === 0) setImmediate(handOver);
-    queued.push({ publicKey, signature, message, answer });
-  });
+  return new Promise((answer) =>
+    inPoolBatch(() => {
+      try {
+        verifyNatively(null, message, nodeEd25519Key(publicKey), signature, (failure, valid) =>
+          answer(failure === null && valid),
+        );
+      } catch {
+        answer(false);
+      }
+    }),
+  );
 }
 
 export class SignatureChecks {

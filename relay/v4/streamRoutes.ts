@@ -17,7 +17,9 @@ import {
 } from './relayKit';
 import { badInput, forbidden, refuse } from './relayRefusal';
 import { canRead, requireRouting, streamOf, type StreamRecord } from './streamModel';
-import { sealValue } from './relayState';
+import { sealValue, type RelayState } from './relayState';
+import type { IdentityDirectory } from './identityDirectory';
+import type { RelayCrypto } from './relayCrypto';
 import { provenBodyText } from './proofCheck';
 
 const INTENT_DOMAIN = 'voredu/stream-envelope/v1';
@@ -175,27 +177,78 @@ function planEvent(context: RouteContext): PlannedEvent {
   const ciphertextHash = context.crypto.hashBytes(String(intent['ciphertext']));
   const sequence = stream.sequence + 1;
   const receivedAt = Math.max(context.now, stream.lastReceivedAt);
-  const identityId = context.directory.identityOf(authorDeviceId);
-  const base = { origin: context.origin, streamId: stream.streamId, sequence, head, receivedAt };
-  const receipt =
-    identityId === ''
-      ? { v: 1, ...base }
-      : {
-          v: 2,
-          ...base,
-          authorDeviceId,
-          authorIdentityId: identityId,
-          authorIdentityHead: context.directory.head(identityId),
-        };
+  const receipt = receiptOf(context.directory, context.origin, stream, head, receivedAt, authorDeviceId);
   return { stream, authorDeviceId, head, ciphertextHash, sequence, receivedAt, receipt };
+}
+
+/** The time receipt of an append onto the stream as it stands, with `head` after it. */
+function receiptOf(
+  directory: IdentityDirectory,
+  origin: string,
+  stream: StreamRecord,
+  head: string,
+  receivedAt: number,
+  authorDeviceId: string,
+): JsonObject & { v: number } {
+  const identityId = directory.identityOf(authorDeviceId);
+  const base = { origin, streamId: stream.streamId, sequence: stream.sequence + 1, head, receivedAt };
+  return identityId === ''
+    ? { v: 1, ...base }
+    : {
+        v: 2,
+        ...base,
+        authorDeviceId,
+        authorIdentityId: identityId,
+        authorIdentityHead: directory.head(identityId),
+      };
+}
+
+/** What an append request is answered from before its route runs. */
+export interface AppendAhead {
+  readonly state: RelayState;
+  readonly directory: IdentityDirectory;
+  readonly crypto: RelayCrypto;
+  readonly origin: string;
+  readonly now: number;
+  readonly method: string;
+  readonly path: string;
+  readonly body: JsonValue;
+  /** The device the request's proof names (not yet checked). */
+  readonly deviceId: string;
+}
+
+/**
+ * The time receipt a posted event will get should the stream stand as it does now when the route
+ * runs: signed ahead with the request's checks, it is taken only where the route's own receipt reads
+ * the same, byte for byte (see `RelayCrypto.signAhead`). Null for any other request, or one that
+ * cannot append onto the stream as it stands. Changes nothing, and touches no row.
+ */
+export function receiptAhead(ahead: AppendAhead): (JsonObject & { v: number }) | null {
+  const { body } = ahead;
+  const streamId = ahead.method === 'POST' ? EVENTS_PATH.exec(ahead.path)?.[1] : undefined;
+  if (streamId === undefined || !isJsonObject(body)) return null;
+  const known = provenBodyText(body);
+  if (known === null) return null;
+  let id: string;
+  try {
+    id = decodeURIComponent(streamId);
+  } catch {
+    return null;
+  }
+  const stream = ahead.state.tables.streams.peek(id) as StreamRecord | undefined;
+  if (stream === undefined || stream.deleted || body['expectedHead'] !== stream.head) return null;
+  const intent = ahead.crypto.hashCanonical(`[${JSON.stringify(INTENT_HASH_LABEL)},${known}]`);
+  const head = ahead.crypto.hash(['voredu/stream-head/v1', stream.head, intent]);
+  const receivedAt = Math.max(ahead.now, stream.lastReceivedAt);
+  return receiptOf(ahead.directory, ahead.origin, stream, head, receivedAt, ahead.deviceId);
 }
 
 /**
  * Checks the append, signs its time receipt and stores it in one go: no other request runs between
  * the check and the store, so what the append was checked against still holds when it is kept, and
- * appends to one stream follow each other in the order they reach the route. The receipt is signed
- * on the event loop: Node's Ed25519 signature costs less there than handing it to the thread pool
- * and waking a thread for it.
+ * appends to one stream follow each other in the order they reach the route. The receipt was
+ * mostly signed ahead, beside the request's signature checks (`receiptAhead`); where the stream moved
+ * on meanwhile it is signed here, on the event loop.
  */
 function postEvent(context: RouteContext): JsonObject {
   const planned = planEvent(context);
