@@ -63,6 +63,22 @@ const strictRules = new VerifiedSignatures(null, () => true);
 /** The same rules with Node's check answering at once. */
 const checkedNow = new VerifiedSignatures(null, nodeEd25519Verify);
 
+/** Device keys as bytes by their text: every request of a device is checked under the same key. */
+const keyBytes = new Map<string, Uint8Array>();
+
+function keyBytesOf(text: unknown): Uint8Array | null {
+  if (typeof text !== 'string') return null;
+  let bytes = keyBytes.get(text);
+  if (bytes === undefined) {
+    const decoded = bytesOf(text, 32);
+    if (decoded === null) return null;
+    if (keyBytes.size >= MAX_KEYS) keyBytes.clear();
+    keyBytes.set(text, decoded);
+    bytes = decoded;
+  }
+  return bytes;
+}
+
 function bytesOf(text: unknown, length: number): Uint8Array | null {
   if (typeof text !== 'string') return null;
   try {
@@ -131,7 +147,7 @@ export class SignatureChecks {
    */
   async checkAhead(items: readonly SignatureItem[]): Promise<CheckedSignature[]> {
     const checks = items.map(async (item): Promise<CheckedSignature | null> => {
-      const publicKey = bytesOf(item.publicKey, 32);
+      const publicKey = keyBytesOf(item.publicKey);
       const signature = bytesOf(item.signature, 64);
       const message = signedBytesOf(item.domain, item.value);
       if (publicKey === null || signature === null || message === null || message === undefined) return null;

@@ -149,11 +149,23 @@ function checkIntent(context: RouteContext, stream: StreamRecord, authorDeviceId
 const INTENT_HASH_LABEL = 'voredu/stream-intent/v1';
 
 /** The hash of ["voredu/stream-intent/v1", intent], from the canonical text the proof check made of the body when it did. */
-function intentHash(context: RouteContext, intent: JsonObject): string {
+function intentHash(crypto: RelayCrypto, intent: JsonObject): string {
   const known = provenBodyText(intent);
-  if (known === null) return context.crypto.hash([INTENT_HASH_LABEL, intent]);
+  if (known === null) return crypto.hash([INTENT_HASH_LABEL, intent]);
   // The canonical text of a list is its items' texts between brackets; the label is plain ASCII.
-  return context.crypto.hashCanonical(`[${JSON.stringify(INTENT_HASH_LABEL)},${known}]`);
+  return crypto.hashCanonical(`[${JSON.stringify(INTENT_HASH_LABEL)},${known}]`);
+}
+
+/** The head last computed per intent and the head it went onto: the receipt made ahead and the route share it. */
+const headsAfter = new WeakMap<JsonObject, { readonly onto: string; readonly head: string }>();
+
+/** The stream's head once the intent is appended onto `onto`. */
+function headAfter(crypto: RelayCrypto, onto: string, intent: JsonObject): string {
+  const known = headsAfter.get(intent);
+  if (known !== undefined && known.onto === onto) return known.head;
+  const head = crypto.hash(['voredu/stream-head/v1', onto, intentHash(crypto, intent)]);
+  headsAfter.set(intent, { onto, head });
+  return head;
 }
 
 /** An append checked against the stream as it stands, with the receipt it gets; nothing changed yet. */
@@ -173,7 +185,7 @@ function planEvent(context: RouteContext): PlannedEvent {
   const authorDeviceId = requireRouting(context, stream);
   checkIntent(context, stream, authorDeviceId);
   const intent = context.body;
-  const head = context.crypto.hash(['voredu/stream-head/v1', stream.head, intentHash(context, intent)]);
+  const head = headAfter(context.crypto, stream.head, intent);
   const ciphertextHash = context.crypto.hashBytes(String(intent['ciphertext']));
   const sequence = stream.sequence + 1;
   const receivedAt = Math.max(context.now, stream.lastReceivedAt);
@@ -227,8 +239,7 @@ export function receiptAhead(ahead: AppendAhead): (JsonObject & { v: number }) |
   const { body } = ahead;
   const streamId = ahead.method === 'POST' ? EVENTS_PATH.exec(ahead.path)?.[1] : undefined;
   if (streamId === undefined || !isJsonObject(body)) return null;
-  const known = provenBodyText(body);
-  if (known === null) return null;
+  if (provenBodyText(body) === null) return null;
   let id: string;
   try {
     id = decodeURIComponent(streamId);
@@ -237,8 +248,7 @@ export function receiptAhead(ahead: AppendAhead): (JsonObject & { v: number }) |
   }
   const stream = ahead.state.tables.streams.peek(id) as StreamRecord | undefined;
   if (stream === undefined || stream.deleted || body['expectedHead'] !== stream.head) return null;
-  const intent = ahead.crypto.hashCanonical(`[${JSON.stringify(INTENT_HASH_LABEL)},${known}]`);
-  const head = ahead.crypto.hash(['voredu/stream-head/v1', stream.head, intent]);
+  const head = headAfter(ahead.crypto, stream.head, body);
   const receivedAt = Math.max(ahead.now, stream.lastReceivedAt);
   return receiptOf(ahead.directory, ahead.origin, stream, head, receivedAt, ahead.deviceId);
 }
