@@ -109,7 +109,15 @@ describe('the runtime receipt', () => {
   });
 
   const tampers: [string, (receipt: SignedDeviceRecord, runId: string) => Promise<JsonObject>, number][] = [
-    ['a changed signature', async (receipt) => ({ ...receipt, signature: `${receipt.signature.slice(0, -2)}AA` }), 403],
+    // Its first letter changed: the last two carry the top byte of S, which is 0 about one time in 16.
+    [
+      'a changed signature',
+      async (receipt) => ({
+        ...receipt,
+        signature: `${receipt.signature.startsWith('A') ? 'B' : 'A'}${receipt.signature.slice(1)}`,
+      }),
+      403,
+    ],
     [
       'data changed after signing',
       async (receipt) => ({ ...receipt, data: { ...receipt.data, mediaChecked: 9 } }),

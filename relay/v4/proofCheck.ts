@@ -122,17 +122,27 @@ function readProof(header: string | string[] | undefined): RequestProof | null {
   return { nonce, createdAt, signature };
 }
 
-/** Body hashes by the decoded body: the early check and `check` read the same body of one request. */
-const bodyHashes = new WeakMap<object, string>();
+/**
+ * The canonical text and hash of each decoded body, taken once: the early check and `check` read the
+ * same body of one request, and the route of an append hashes it again inside its intent hash. A
+ * body is only read while its request is answered.
+ */
+const bodyHashes = new WeakMap<object, { readonly canonical: string | null; readonly hash: string }>();
 
 function bodyHashOf(crypto: RelayCrypto, body: JsonValue): string {
   if (body === null || typeof body !== 'object') return crypto.hash(body);
-  let hash = bodyHashes.get(body);
-  if (hash === undefined) {
-    hash = crypto.hash(body);
-    bodyHashes.set(body, hash);
+  let known = bodyHashes.get(body);
+  if (known === undefined) {
+    const canonical = crypto.canonicalText(body);
+    known = { canonical, hash: canonical === null ? crypto.hash(body) : crypto.hashCanonical(canonical) };
+    bodyHashes.set(body, known);
   }
-  return hash;
+  return known.hash;
+}
+
+/** The canonical text of a body whose proof was read; null when none was, or the canonical form refuses it. */
+export function provenBodyText(body: JsonObject): string | null {
+  return bodyHashes.get(body)?.canonical ?? null;
 }
 
 /** What the device signed: the request as the relay received it. */

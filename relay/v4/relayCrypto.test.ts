@@ -21,6 +21,11 @@ describe('the relay hashes and signs as the engine does', () => {
     ['an empty list', []],
   ])('%s', (_, value) => {
     expect(relay.hash(value)).toBe(engine.hash(value));
+    // A value hashed from its canonical text, and inside a list built around that text, as an intent is.
+    expect(relay.hashCanonical(String(relay.canonicalText(value)))).toBe(engine.hash(value));
+    expect(relay.hashCanonical(`["voredu/stream-intent/v1",${String(relay.canonicalText(value))}]`)).toBe(
+      engine.hash(['voredu/stream-intent/v1', value]),
+    );
     expect(relay.sign(seed, 'voredu/relay-time/v2', value)).toBe(engine.sign(seed, 'voredu/relay-time/v2', value));
     expect(relay.verify(String(plain.deviceKeys()['signingPublicKey']), 'voredu/x', value, 'A'.repeat(86))).toBe(false);
   });
@@ -77,5 +82,39 @@ describe('a signature checked ahead', () => {
   ])('is not made for %s, which verify refuses as the engine does', async (_, item) => {
     expect(await relay.checkAhead([item])).toEqual([]);
     expect(relay.verify(item.publicKey, item.domain, item.value, item.signature)).toBe(false);
+  });
+});
+
+describe('a signature made ahead', () => {
+  // The engine on its JavaScript paths only gives the signatures to compare with.
+  const engine = new RelayCrypto(new CryptoEngine()).bridge;
+  const domain = 'voredu/relay-time/v2';
+  const value = { streamId: 'wg', sequence: 3, head: 'h' };
+
+  test.each([
+    ['the same seed, domain and value', (seed: string) => [seed, domain, { ...value }] as const],
+    ['another value', (seed: string) => [seed, domain, { ...value, sequence: 4 }] as const],
+    ['another domain', (seed: string) => [seed, 'voredu/relay-time/v1', value] as const],
+    ['another seed', () => [engine.randomBase64Url(32), domain, value] as const],
+  ])('answers a sign of %s as the engine signs it', async (_, asked) => {
+    const relay = new RelayCrypto();
+    const seed = engine.randomBase64Url(32);
+    const key = await relay.signAhead(seed, domain, value);
+    expect(key).not.toBeNull();
+    const [askedSeed, askedDomain, askedValue] = asked(seed);
+    expect(relay.sign(askedSeed, askedDomain, askedValue)).toBe(engine.sign(askedSeed, askedDomain, askedValue));
+    // Taken, it is gone; not taken, it stays until forgotten. Either way the next answer is the engine's.
+    expect(relay.sign(seed, domain, value)).toBe(engine.sign(seed, domain, value));
+    relay.forgetSigned(key);
+    expect(relay.sign(seed, domain, value)).toBe(engine.sign(seed, domain, value));
+  });
+
+  test.each([
+    ['a seed that is no base64url', '*'.repeat(43), domain, value],
+    ['a domain that is no label', null, 'relay-time', value],
+    ['a value outside the canonical form', null, domain, { n: Number.NaN }],
+  ])('is not made for %s', async (_, seedOrNone, askedDomain, askedValue) => {
+    const relay = new RelayCrypto();
+    expect(await relay.signAhead(seedOrNone ?? engine.randomBase64Url(32), askedDomain, askedValue)).toBeNull();
   });
 });

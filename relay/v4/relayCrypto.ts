@@ -7,19 +7,27 @@
  * on every request, skip the engine's command text: the same canonical bytes go straight to Node's
  * primitives (checks: `SignatureChecks`).
  */
-import { createHash, createPrivateKey, sign as signNatively, type KeyObject } from 'node:crypto';
+import {
+  createHash,
+  createPrivateKey,
+  hash as digestNatively,
+  sign as signNatively,
+  type KeyObject,
+} from 'node:crypto';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
-import { base64UrlDecode, base64UrlEncode, canonicalJsonBytes } from '../../src/platform/crypto/canonical';
+import { base64UrlDecode, base64UrlEncode } from '../../src/platform/crypto/canonical';
+import { canonicalSerialize } from '../../src/platform/crypto/canonicalSerialize';
 import { isLabel } from '../../src/platform/crypto/commandArgs';
 import { CryptoEngine } from '../../src/platform/crypto/cryptoEngine';
 import { CryptoBridge, type SignatureItem } from '../../src/platform/crypto/cryptoBridge';
-import { nodeEd25519Verify, SignatureChecks, type CheckedSignature } from './signatureChecks';
+import { inPoolBatch, nodeEd25519Verify, SignatureChecks, type CheckedSignature } from './signatureChecks';
 
 export { nodeEd25519Verify };
 
 /** The DER prefix of a raw 32-byte Ed25519 seed as PKCS #8 (RFC 8410). */
 const PKCS8_PREFIX = Buffer.from('302e020100300506032b657004220420', 'hex');
 const MAX_KEYS = 1024;
+const MAX_SIGNED_AHEAD = 4096;
 /** Private keys by their seed; the relay signs with its time keys only, a handful. */
 const nodeSigningKeys = new Map<string, KeyObject>();
 
@@ -47,9 +55,15 @@ export function nodeSha256(data: string): Uint8Array {
   return new Uint8Array(createHash('sha256').update(data, 'utf8').digest());
 }
 
-function canonicalOrNull(value: unknown): Uint8Array | null {
+/** The SHA-256 of a text's UTF-8 bytes as unpadded base64url, in one call without a hash object. */
+function sha256Text(data: string): string {
+  return digestNatively('sha256', data, 'base64url');
+}
+
+/** The canonical text of a value; null for a value the canonical form refuses. */
+function canonicalTextOrNull(value: unknown): string | null {
   try {
-    return canonicalJsonBytes(value);
+    return canonicalSerialize(value) ?? null;
   } catch {
     return null;
   }
@@ -81,6 +95,8 @@ class EngineBridge extends CryptoBridge {
 export class RelayCrypto {
   readonly bridge: CryptoBridge;
   private readonly signatures = new SignatureChecks();
+  /** Signatures made ahead, by seed and the exact text signed, until `sign` takes them or `forgetSigned`. */
+  private readonly signedAhead = new Map<string, string>();
 
   constructor(
     engine: CryptoEngine = new CryptoEngine({
@@ -102,22 +118,75 @@ export class RelayCrypto {
    * answers for it as ever.
    */
   hash(value: unknown): string {
-    const canonical = canonicalOrNull(value);
+    const canonical = canonicalTextOrNull(value);
     if (canonical === null) return this.bridge.hash(value);
-    return base64UrlEncode(nodeSha256(base64UrlEncode(canonical)));
+    return this.hashCanonical(canonical);
+  }
+
+  /**
+   * The `hash` of a value given by its canonical text (from `canonicalText`): a value hashed both on
+   * its own and inside a list, as a request body is, is written once.
+   */
+  hashCanonical(canonical: string): string {
+    return sha256Text(Buffer.from(canonical, 'utf8').toString('base64url'));
+  }
+
+  /** The canonical text of a value; null for a value the canonical form refuses (`hash` then asks the engine). */
+  canonicalText(value: unknown): string | null {
+    return canonicalTextOrNull(value);
   }
 
   /** The hash of raw bytes given as base64url (ciphertext hashes). */
   hashBytes(base64Url: string): string {
-    return base64UrlEncode(nodeSha256(base64Url));
+    return sha256Text(base64Url);
   }
 
   /** The engine's `sign`: Ed25519 over the canonical bytes of [domain, value]; the engine answers whatever is not plain. */
   sign(seed: string, domain: string, value: unknown): string {
     const seedBytes = seedOrNull(seed);
-    const message = isLabel(domain) && seedBytes !== null ? canonicalOrNull([domain, value]) : null;
-    if (seedBytes === null || message === null) return this.bridge.sign(seed, domain, value);
-    return base64UrlEncode(nodeEd25519Sign(seedBytes, message));
+    const text = isLabel(domain) && seedBytes !== null ? canonicalTextOrNull([domain, value]) : null;
+    if (seedBytes === null || text === null) return this.bridge.sign(seed, domain, value);
+    const key = `${seed}.${text}`;
+    const ahead = this.signedAhead.get(key);
+    if (ahead !== undefined) {
+      // Ed25519 signatures are deterministic: the one made ahead over the same bytes is the one made now.
+      this.signedAhead.delete(key);
+      return ahead;
+    }
+    return base64UrlEncode(nodeEd25519Sign(seedBytes, Buffer.from(text, 'utf8')));
+  }
+
+  /**
+   * Signs off the event loop, beside the request's signature checks, what `sign` will likely be asked
+   * to sign for it; `sign` of exactly that seed, domain and value then answers with it. Answers the
+   * key to hand `forgetSigned` once the request is answered, or null when nothing was signed ahead.
+   */
+  signAhead(seed: string, domain: string, value: unknown): Promise<string | null> {
+    const seedBytes = seedOrNull(seed);
+    const text = isLabel(domain) && seedBytes !== null ? canonicalTextOrNull([domain, value]) : null;
+    if (seedBytes === null || text === null) return Promise.resolve(null);
+    const key = `${seed}.${text}`;
+    return new Promise((answer) =>
+      inPoolBatch(() => {
+        try {
+          signNatively(null, Buffer.from(text, 'utf8'), signingKeyOf(seedBytes), (failure, signature) => {
+            if (failure !== null) return answer(null);
+            // Bounded even should a request end without forgetting what was signed for it.
+            if (this.signedAhead.size >= MAX_SIGNED_AHEAD)
+              this.signedAhead.delete(this.signedAhead.keys().next().value!);
+            this.signedAhead.set(key, base64UrlEncode(signature));
+            answer(key);
+          });
+        } catch {
+          answer(null);
+        }
+      }),
+    );
+  }
+
+  /** Drops a signature made ahead that its request did not take. */
+  forgetSigned(key: string | null): void {
+    if (key !== null) this.signedAhead.delete(key);
   }
 
   /**

@@ -63,14 +63,20 @@ const sealedValues = new WeakMap<object, string | null>();
 
 /**
  * Freezes a value that is never changed once stored (a stream's event), inside and out: the state
- * file logs it once and never writes it again.
+ * file logs it once and never writes it again. Only the value itself is remembered as sealed (its
+ * text is what is asked for); its members are frozen with it.
  */
 export function sealValue<T extends JsonValue>(value: T): T {
   if (value === null || typeof value !== 'object' || sealedValues.has(value)) return value;
-  for (const member of Array.isArray(value) ? value : Object.values(value)) sealValue(member);
-  Object.freeze(value);
+  freezeDeep(value);
   sealedValues.set(value, null);
   return value;
+}
+
+function freezeDeep(value: object): void {
+  for (const member of Array.isArray(value) ? (value as unknown[]) : Object.values(value))
+    if (member !== null && typeof member === 'object') freezeDeep(member);
+  Object.freeze(value);
 }
 
 /**

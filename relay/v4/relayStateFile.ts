@@ -249,23 +249,25 @@ export class RelayStateFile {
   save(state: RelayState): void {
     mkdirSync(dirname(this.path), { recursive: true });
     const appended: string[] = [];
-    const saved = new Map<string, Logged>();
     const grown: string[] = [];
+    const changed: [string, Logged][] = [];
     // A save that fails part way may leave a torn line and rows it took as touched unwritten: the next one writes the state whole.
     const whole = this.wholeNext;
     this.wholeNext = true;
     for (const [streamId, stream] of state.tables.streams.rows()) {
       const events = Array.isArray(stream['events']) ? stream['events'] : [];
       const before = this.logged.get(streamId);
+      // Most streams did not change since the last save: one look each.
+      if (before !== undefined && before.list === events && before.count === events.length) continue;
       // A list that is not the one saved, or shorter, cannot be appended to the lines already logged.
       if (before !== undefined && (before.list !== events || events.length < before.count)) this.rewrite = true;
       const from = before?.list === events ? before.count : 0;
       for (let index = from; index < events.length; index += 1) appended.push(logLine(streamId, events[index]!));
       // Its row counts its events: one whose events grew is written again, however it was changed.
-      if (before === undefined || before.list !== events || before.count !== events.length) grown.push(streamId);
-      saved.set(streamId, { list: events, count: events.length });
+      grown.push(streamId);
+      changed.push([streamId, { list: events, count: events.length }]);
     }
-    for (const [streamId, entry] of saved) this.logged.set(streamId, entry);
+    for (const [streamId, entry] of changed) this.logged.set(streamId, entry);
     if (this.rewrite) this.writeLog();
     else if (appended.length > 0) {
       // Should the append fail part way, the log may end torn and lack what `logged` now counts: the next save writes it whole.
@@ -275,7 +277,8 @@ export class RelayStateFile {
     }
     this.saveRepeats(state);
     this.saveNonces(state, true);
-    const logged = (streamId: string): number => saved.get(streamId)?.count ?? 0;
+    // Every stream of the state has its entry, just made or left from a save it has not changed since.
+    const logged = (streamId: string): number => this.logged.get(streamId)?.count ?? 0;
     for (const streamId of grown) state.tables.streams.touch(streamId);
     const touched = TABLES.map((name) => [name, state.tables[name].takeTouched()] as const);
     const full = this.changes.bytes > Math.max(MIN_CHANGE_BYTES, CHANGES_PER_STATE * this.stateBytes);

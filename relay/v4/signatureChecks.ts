@@ -10,6 +10,7 @@
  * answers from that check.
  */
 import { createPublicKey, verify as verifyNatively, type KeyObject } from 'node:crypto';
+import { setImmediate } from 'node:timers';
 import { base64UrlDecode, canonicalJsonBytes } from '../../src/platform/crypto/canonical';
 import { isLabel } from '../../src/platform/crypto/commandArgs';
 import type { SignatureItem } from '../../src/platform/crypto/cryptoBridge';
@@ -62,6 +63,22 @@ const strictRules = new VerifiedSignatures(null, () => true);
 /** The same rules with Node's check answering at once. */
 const checkedNow = new VerifiedSignatures(null, nodeEd25519Verify);
 
+/** Device keys as bytes by their text: every request of a device is checked under the same key. */
+const keyBytes = new Map<string, Uint8Array>();
+
+function keyBytesOf(text: unknown): Uint8Array | null {
+  if (typeof text !== 'string') return null;
+  let bytes = keyBytes.get(text);
+  if (bytes === undefined) {
+    const decoded = bytesOf(text, 32);
+    if (decoded === null) return null;
+    if (keyBytes.size >= MAX_KEYS) keyBytes.clear();
+    keyBytes.set(text, decoded);
+    bytes = decoded;
+  }
+  return bytes;
+}
+
 function bytesOf(text: unknown, length: number): Uint8Array | null {
   if (typeof text !== 'string') return null;
   try {
@@ -86,16 +103,38 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && Buffer.compare(a, b) === 0;
 }
 
+/** The jobs for the thread pool asked for in this turn of the event loop, handed over together at its end. */
+let queued: (() => void)[] = [];
+
+/**
+ * The checks (and signatures made ahead) of every request read in one turn go to the thread pool
+ * one right after the other: handing a job to an idle pool thread costs the loop the wake-up of that
+ * thread, and jobs handed over together find the threads the first ones woke still busy.
+ */
+function handOver(): void {
+  const jobs = queued;
+  queued = [];
+  for (const job of jobs) job();
+}
+
+/** Runs `job` (which hands one task to Node's thread pool) at the end of this turn, with the others of the turn. */
+export function inPoolBatch(job: () => void): void {
+  if (queued.length === 0) setImmediate(handOver);
+  queued.push(job);
+}
+
 function nativeCheck(publicKey: Uint8Array, signature: Uint8Array, message: Uint8Array): Promise<boolean> {
-  return new Promise((resolve) => {
-    try {
-      verifyNatively(null, message, nodeEd25519Key(publicKey), signature, (failure, valid) =>
-        resolve(failure === null && valid),
-      );
-    } catch {
-      resolve(false);
-    }
-  });
+  return new Promise((answer) =>
+    inPoolBatch(() => {
+      try {
+        verifyNatively(null, message, nodeEd25519Key(publicKey), signature, (failure, valid) =>
+          answer(failure === null && valid),
+        );
+      } catch {
+        answer(false);
+      }
+    }),
+  );
 }
 
 export class SignatureChecks {
@@ -108,7 +147,7 @@ export class SignatureChecks {
    */
   async checkAhead(items: readonly SignatureItem[]): Promise<CheckedSignature[]> {
     const checks = items.map(async (item): Promise<CheckedSignature | null> => {
-      const publicKey = bytesOf(item.publicKey, 32);
+      const publicKey = keyBytesOf(item.publicKey);
       const signature = bytesOf(item.signature, 64);
       const message = signedBytesOf(item.domain, item.value);
       if (publicKey === null || signature === null || message === null || message === undefined) return null;

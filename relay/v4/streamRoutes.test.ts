@@ -87,6 +87,23 @@ describe('streams', () => {
     expect((await events(alice)).events).toEqual([event]);
   });
 
+  test('an append held back while the clock moves on gets a receipt for the time it goes on, signed over that receipt', async () => {
+    // Its receipt was signed ahead as the stream stood when the request was read, at that time.
+    net.relay.fault(
+      { method: 'POST', path: `/api/v4/streams/${streamId}/events` },
+      { kind: 'delay', ms: 1000, when: 'before' },
+    );
+    const readBefore = net.relay.requests.length;
+    const pending = post(alice, intent(alice, 'genesis-head'));
+    while (net.relay.requests.length === readBefore) await new Promise((resolve) => setTimeout(resolve, 5));
+    net.clock.advance(1_000);
+    const event = await pending;
+    expect(event.receivedAt).toBe(net.clock.nowMs());
+    const { receipt, signature } = event.timeReceipt as JsonObject;
+    expect((receipt as JsonObject)['receivedAt']).toBe(net.clock.nowMs());
+    expect(net.bridge.verify(net.relay.timePublicKey, 'voredu/relay-time/v2', receipt, String(signature))).toBe(true);
+  });
+
   test('two intents on one head: one wins, the other gets 409', async () => {
     const results = await Promise.all([
       outcome(post(alice, intent(alice, 'genesis-head'))),

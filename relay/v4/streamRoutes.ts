@@ -17,7 +17,10 @@ import {
 } from './relayKit';
 import { badInput, forbidden, refuse } from './relayRefusal';
 import { canRead, requireRouting, streamOf, type StreamRecord } from './streamModel';
-import { sealValue } from './relayState';
+import { sealValue, type RelayState } from './relayState';
+import type { IdentityDirectory } from './identityDirectory';
+import type { RelayCrypto } from './relayCrypto';
+import { provenBodyText } from './proofCheck';
 
 const INTENT_DOMAIN = 'voredu/stream-envelope/v1';
 
@@ -143,6 +146,28 @@ function checkIntent(context: RouteContext, stream: StreamRecord, authorDeviceId
     refuse(409, 'WELCOME_CONFLICT');
 }
 
+const INTENT_HASH_LABEL = 'voredu/stream-intent/v1';
+
+/** The hash of ["voredu/stream-intent/v1", intent], from the canonical text the proof check made of the body when it did. */
+function intentHash(crypto: RelayCrypto, intent: JsonObject): string {
+  const known = provenBodyText(intent);
+  if (known === null) return crypto.hash([INTENT_HASH_LABEL, intent]);
+  // The canonical text of a list is its items' texts between brackets; the label is plain ASCII.
+  return crypto.hashCanonical(`[${JSON.stringify(INTENT_HASH_LABEL)},${known}]`);
+}
+
+/** The head last computed per intent and the head it went onto: the receipt made ahead and the route share it. */
+const headsAfter = new WeakMap<JsonObject, { readonly onto: string; readonly head: string }>();
+
+/** The stream's head once the intent is appended onto `onto`. */
+function headAfter(crypto: RelayCrypto, onto: string, intent: JsonObject): string {
+  const known = headsAfter.get(intent);
+  if (known !== undefined && known.onto === onto) return known.head;
+  const head = crypto.hash(['voredu/stream-head/v1', onto, intentHash(crypto, intent)]);
+  headsAfter.set(intent, { onto, head });
+  return head;
+}
+
 /** An append checked against the stream as it stands, with the receipt it gets; nothing changed yet. */
 interface PlannedEvent {
   readonly stream: StreamRecord;
@@ -160,35 +185,80 @@ function planEvent(context: RouteContext): PlannedEvent {
   const authorDeviceId = requireRouting(context, stream);
   checkIntent(context, stream, authorDeviceId);
   const intent = context.body;
-  const head = context.crypto.hash([
-    'voredu/stream-head/v1',
-    stream.head,
-    context.crypto.hash(['voredu/stream-intent/v1', intent]),
-  ]);
+  const head = headAfter(context.crypto, stream.head, intent);
   const ciphertextHash = context.crypto.hashBytes(String(intent['ciphertext']));
   const sequence = stream.sequence + 1;
   const receivedAt = Math.max(context.now, stream.lastReceivedAt);
-  const identityId = context.directory.identityOf(authorDeviceId);
-  const base = { origin: context.origin, streamId: stream.streamId, sequence, head, receivedAt };
-  const receipt =
-    identityId === ''
-      ? { v: 1, ...base }
-      : {
-          v: 2,
-          ...base,
-          authorDeviceId,
-          authorIdentityId: identityId,
-          authorIdentityHead: context.directory.head(identityId),
-        };
+  const receipt = receiptOf(context.directory, context.origin, stream, head, receivedAt, authorDeviceId);
   return { stream, authorDeviceId, head, ciphertextHash, sequence, receivedAt, receipt };
+}
+
+/** The time receipt of an append onto the stream as it stands, with `head` after it. */
+function receiptOf(
+  directory: IdentityDirectory,
+  origin: string,
+  stream: StreamRecord,
+  head: string,
+  receivedAt: number,
+  authorDeviceId: string,
+): JsonObject & { v: number } {
+  const identityId = directory.identityOf(authorDeviceId);
+  const base = { origin, streamId: stream.streamId, sequence: stream.sequence + 1, head, receivedAt };
+  return identityId === ''
+    ? { v: 1, ...base }
+    : {
+        v: 2,
+        ...base,
+        authorDeviceId,
+        authorIdentityId: identityId,
+        authorIdentityHead: directory.head(identityId),
+      };
+}
+
+/** What an append request is answered from before its route runs. */
+export interface AppendAhead {
+  readonly state: RelayState;
+  readonly directory: IdentityDirectory;
+  readonly crypto: RelayCrypto;
+  readonly origin: string;
+  readonly now: number;
+  readonly method: string;
+  readonly path: string;
+  readonly body: JsonValue;
+  /** The device the request's proof names (not yet checked). */
+  readonly deviceId: string;
+}
+
+/**
+ * The time receipt a posted event will get should the stream stand as it does now when the route
+ * runs: signed ahead with the request's checks, it is taken only where the route's own receipt reads
+ * the same, byte for byte (see `RelayCrypto.signAhead`). Null for any other request, or one that
+ * cannot append onto the stream as it stands. Changes nothing, and touches no row.
+ */
+export function receiptAhead(ahead: AppendAhead): (JsonObject & { v: number }) | null {
+  const { body } = ahead;
+  const streamId = ahead.method === 'POST' ? EVENTS_PATH.exec(ahead.path)?.[1] : undefined;
+  if (streamId === undefined || !isJsonObject(body)) return null;
+  if (provenBodyText(body) === null) return null;
+  let id: string;
+  try {
+    id = decodeURIComponent(streamId);
+  } catch {
+    return null;
+  }
+  const stream = ahead.state.tables.streams.peek(id) as StreamRecord | undefined;
+  if (stream === undefined || stream.deleted || body['expectedHead'] !== stream.head) return null;
+  const head = headAfter(ahead.crypto, stream.head, body);
+  const receivedAt = Math.max(ahead.now, stream.lastReceivedAt);
+  return receiptOf(ahead.directory, ahead.origin, stream, head, receivedAt, ahead.deviceId);
 }
 
 /**
  * Checks the append, signs its time receipt and stores it in one go: no other request runs between
  * the check and the store, so what the append was checked against still holds when it is kept, and
- * appends to one stream follow each other in the order they reach the route. The receipt is signed
- * on the event loop: Node's Ed25519 signature costs less there than handing it to the thread pool
- * and waking a thread for it.
+ * appends to one stream follow each other in the order they reach the route. The receipt was
+ * mostly signed ahead, beside the request's signature checks (`receiptAhead`); where the stream moved
+ * on meanwhile it is signed here, on the event loop.
  */
 function postEvent(context: RouteContext): JsonObject {
   const planned = planEvent(context);

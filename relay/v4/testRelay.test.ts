@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { get } from 'node:https';
 import { connect } from 'node:net';
 import { setTimeout as pause } from 'node:timers/promises';
@@ -128,3 +129,18 @@ test('a kept-alive connection left idle past the usual server idle time still ca
     socket.destroy();
   }
 }, 15_000);
+
+test('an answer gives its length in bytes, also for text beyond ASCII, and the body arrives whole', async () => {
+  relay.route('GET', '/api/v4/umlauts', () => ({ body: { room: 'Küche – Bad 🛁' } }), { signed: false });
+  const answer = await new Promise<{ length: string | undefined; body: string }>((resolve, reject) => {
+    httpGet(`${relay.address}/api/v4/umlauts`, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ length: response.headers['content-length'], body: Buffer.concat(chunks).toString('utf8') }),
+      );
+    }).on('error', reject);
+  });
+  expect(JSON.parse(answer.body)).toEqual({ room: 'Küche – Bad 🛁' });
+  expect(answer.length).toBe(String(Buffer.byteLength(answer.body)));
+});

@@ -23,7 +23,7 @@ import { emailCodeFor } from './accountRoutes';
 import { RELAY_ROUTES } from './allRoutes';
 import { signSupportDirectory } from './supportRoutes';
 import { ProofChecker, PROOF_REJECTED, type EarlyProof, type ProofCheck, type SignedRequest } from './proofCheck';
-import { intentSignatureItem } from './streamRoutes';
+import { intentSignatureItem, receiptAhead } from './streamRoutes';
 import { FaultSwitches, type FaultAction, type FaultRule } from './relayFaults';
 import { IdentityDirectory } from './identityDirectory';
 import { MAX_BODY_NESTING, nestsDeeperThan } from './jsonNesting';
@@ -87,6 +87,15 @@ interface CustomRoute {
 }
 
 export { PROOF_REJECTED };
+
+/** What was checked and signed for a request before its route: forgotten once it is answered. */
+interface Ahead {
+  readonly checked: readonly CheckedSignature[];
+  /** The key of its time receipt signed ahead (see `RelayCrypto.signAhead`). */
+  readonly signed: string | null;
+}
+
+const NOTHING_AHEAD: Ahead = { checked: [], signed: null };
 export const RELAY_VERSION = '4.14.0';
 const MAX_BODY_BYTES = 96 * 1024 * 1024;
 
@@ -290,7 +299,7 @@ export class TestRelay {
       request.headers['x-voredu-device'] !== undefined || request.headers['x-voredu-proof'] !== undefined;
     const signed = { origin, method, path, body, headers: request.headers, now: this.now() };
     const early = signedRequest ? this.proofs.signatureItem(signed) : null;
-    const checkedAhead = early === null ? [] : await this.checkSignaturesAhead(signed, early);
+    const ahead = early === null ? NOTHING_AHEAD : await this.checkSignaturesAhead(signed, early);
     const check = signedRequest ? this.proofs.check(signed, early) : null;
     const deviceId = check !== null && check.ok ? check.deviceId : null;
     const received: RelayRequest = { method, path, headers: request.headers, bodyText, body, deviceId };
@@ -302,9 +311,12 @@ export class TestRelay {
     let answer: RelayAnswer;
     try {
       if (fault !== null && (await this.faultBefore(fault, response))) return;
-      answer = await this.answer(received, raw.length, check, origin);
+      // The route answers at the time the request was read, as its proof was checked; one held back
+      // by a fault is answered at the time it goes on.
+      answer = await this.answer(received, raw.length, check, origin, fault === null ? signed.now : this.now());
     } finally {
-      this.crypto.forgetChecked(checkedAhead);
+      this.crypto.forgetChecked(ahead.checked);
+      this.crypto.forgetSigned(ahead.signed);
       // Whatever the method and outcome: a read, a refusal and the proof check itself may have changed the state.
       await this.saveChangesSoon();
     }
@@ -315,12 +327,32 @@ export class TestRelay {
   /**
    * The request's signatures checked ahead, off the event loop, so that the checks of requests on
    * other connections run meanwhile; the proof check and the route then answer from what was found.
+   * An append's time receipt is signed beside them, as the stream stands now: the route takes that
+   * signature where its own receipt reads the same.
    */
-  private checkSignaturesAhead(request: SignedRequest, proof: EarlyProof): Promise<CheckedSignature[]> {
+  private async checkSignaturesAhead(request: SignedRequest, proof: EarlyProof): Promise<Ahead> {
     const publicKey = proof.item.publicKey;
     const intent =
       typeof publicKey === 'string' ? intentSignatureItem(request.method, request.path, request.body, publicKey) : null;
-    return this.crypto.checkAhead(intent === null ? [proof.item] : [proof.item, intent]);
+    const receipt =
+      intent === null
+        ? null
+        : receiptAhead({
+            state: this.state,
+            directory: this.directory,
+            crypto: this.crypto,
+            origin: request.origin,
+            now: request.now,
+            method: request.method,
+            path: request.path,
+            body: request.body,
+            deviceId: proof.deviceId,
+          });
+    const [checked, signed] = await Promise.all([
+      this.crypto.checkAhead(intent === null ? [proof.item] : [proof.item, intent]),
+      receipt === null ? null : this.time.signAhead(receipt, receipt['receivedAt'] as number),
+    ]);
+    return { checked, signed };
   }
 
   /** True when the fault took the request over. */
@@ -374,6 +406,7 @@ export class TestRelay {
     size: number,
     check: ProofCheck | null,
     origin: string,
+    now: number,
   ): Promise<RelayAnswer> {
     const { method, path, body } = received;
     if (size > MAX_BODY_BYTES) return { status: 413, body: { code: 'PAYLOAD_TOO_LARGE' } };
@@ -397,7 +430,7 @@ export class TestRelay {
       query: new URLSearchParams(path.includes('?') ? path.slice(path.indexOf('?') + 1) : ''),
       body,
       deviceId: received.deviceId,
-      now: this.now(),
+      now,
       state: this.state,
       crypto: this.crypto,
       directory: this.directory,
@@ -507,6 +540,11 @@ function pause(ms: number): Promise<void> {
 function write(response: ServerResponse, answer: RelayAnswer): void {
   if (response.destroyed) return;
   const raw = answer.rawBody ?? jsonText(answer.body ?? {});
-  response.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8', ...answer.headers });
+  // With its length given, the answer goes out in one piece, not as chunks the client must put together.
+  response.writeHead(answer.status ?? 200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(raw)),
+    ...answer.headers,
+  });
   response.end(raw);
 }

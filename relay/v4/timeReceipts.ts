@@ -59,6 +59,14 @@ export class TimeSigner {
     return this.signUnder(`${RECEIPT_DOMAIN_PREFIX}${receipt.v}`, receipt, at);
   }
 
+  /**
+   * Signs off the event loop the receipt `sign` will likely be asked for, under the key `sign` would
+   * take at `at`; answers the key to forget it by (see `RelayCrypto.signAhead`).
+   */
+  signAhead(receipt: JsonObject & { v: number }, at: number): Promise<string | null> {
+    return this.crypto.signAhead(this.stepAt(at).seed, `${RECEIPT_DOMAIN_PREFIX}${receipt.v}`, receipt);
+  }
+
   /** The same wrapper under another label: the attested times of a takeover stage. */
   signUnder(domain: string, receipt: JsonObject, at: number): JsonObject {
     const signature = this.crypto.sign(this.stepAt(at).seed, domain, receipt);
