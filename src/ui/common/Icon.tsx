@@ -181,6 +181,8 @@ const ICONS = {
 
 export type IconName = keyof typeof ICONS;
 
+export const ICON_NAMES = Object.keys(ICONS) as readonly IconName[];
+
 /** The symbols' path data by name, taken from their files on first use. */
 const PATHS = new Map<IconName, string>();
 
