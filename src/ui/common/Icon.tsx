@@ -19,7 +19,7 @@ import groups from '@material-symbols/svg-400/rounded/groups-fill.svg?raw';
 import home from '@material-symbols/svg-400/rounded/home-fill.svg?raw';
 import notifications from '@material-symbols/svg-400/rounded/notifications-fill.svg?raw';
 import shield from '@material-symbols/svg-400/rounded/shield.svg?raw';
-import stickyNote from '@material-symbols/svg-400/rounded/sticky_note_2.svg';
+import stickyNote from '@material-symbols/svg-400/rounded/sticky_note_2.svg?raw';
 import sync from '@material-symbols/svg-400/rounded/sync.svg?raw';
 import taskAlt from '@material-symbols/svg-400/rounded/task_alt.svg?raw';
 import visibility from '@material-symbols/svg-400/rounded/visibility.svg?raw';
