@@ -2,6 +2,7 @@
  * The app's composition root: the browser host, diagnostics, push and start-up, with the root view.
  * Loaded by the entry (src/main.tsx) once React's renderer is evaluated.
  */
+import { startTransition } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { createBrowserJsonEncoder } from '../net/diagnostics/performanceDiagnosticsEncoder';
 import { setUpDiagnostics } from '../app/diagnostics/performanceDiagnosticsSetup';
@@ -72,17 +73,21 @@ const ui: StartupUi = {
   enableGlass: () => {
     document.documentElement.dataset['glass'] = 'on';
   },
+  // The first screen renders as a transition: React then yields to the browser between parts of the
+  // render instead of building the whole tree in one task.
   runApp: () => {
-    root?.render(
-      <RootApp
-        host={host}
-        diagnostics={diagnostics.shellDiagnostics}
-        push={shellPush}
-        onShell={onShell}
-        onBuildError={(error) => hooks?.buildErrorView(error)}
-        rulesConsent={rulesConsent}
-      />,
-    );
+    startTransition(() => {
+      root?.render(
+        <RootApp
+          host={host}
+          diagnostics={diagnostics.shellDiagnostics}
+          push={shellPush}
+          onShell={onShell}
+          onBuildError={(error) => hooks?.buildErrorView(error)}
+          rulesConsent={rulesConsent}
+        />,
+      );
+    });
   },
 };
 
