@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
@@ -87,15 +87,58 @@ function installableApp() {
   });
 }
 
+/**
+ * The entry loads the composition root with a dynamic import, so that its code is evaluated in a
+ * task of its own; its style sheets are linked in the page as those of a static import would be
+ * (in the same order), rather than appended by the loader as the import starts: appending a dozen
+ * style sheet links from script made a long task of the first one.
+ */
+function linkCompositionRootStyles(): Plugin {
+  const isRoot = (chunk: Rollup.OutputChunk) => chunk.moduleIds.some((id) => id.endsWith('/src/ui/appMain.tsx'));
+  const styleSheets = (bundle: Rollup.OutputBundle, chunk: Rollup.OutputChunk, seen: Set<string>, files: string[]) => {
+    if (seen.has(chunk.fileName)) return;
+    seen.add(chunk.fileName);
+    for (const file of chunk.imports) {
+      const imported = bundle[file];
+      if (imported?.type === 'chunk') styleSheets(bundle, imported, seen, files);
+    }
+    for (const file of chunk.viteMetadata?.importedCss ?? []) if (!files.includes(file)) files.push(file);
+  };
+  return {
+    name: 'link-composition-root-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk }): HtmlTagDescriptor[] {
+        if (bundle === undefined || chunk === undefined) return [];
+        const root = chunk.dynamicImports
+          .map((file) => bundle[file])
+          .find((imported): imported is Rollup.OutputChunk => imported?.type === 'chunk' && isRoot(imported));
+        if (root === undefined) return [];
+        const files: string[] = [];
+        styleSheets(bundle, root, new Set(), files);
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
+          injectTo: 'head',
+        }));
+      },
+    },
+  };
+}
+
 // The e2e mode adds the harness pages that browser tests drive directly.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), shippedLicensesPlugin(import.meta.dirname), installableApp()],
+  plugins: [react(), shippedLicensesPlugin(import.meta.dirname), installableApp(), linkCompositionRootStyles()],
   build: {
     target: 'es2022',
     sourcemap: true,
-    // The shell's chunk imports its modules itself, all on its first line; a preload link for each of
-    // them (some 170) costs the first screen a long task that only appends links to the head.
-    modulePreload: { resolveDependencies: (file, deps) => (/(^|\/)rootShellStart-/.test(file) ? [] : deps) },
+    // The shell's chunk and the composition root the entry loads import their modules themselves, all
+    // on their first line; a preload link for each of them (some 170 and 60) costs the first screen a
+    // long task that only appends links to the head. (Their style sheets are still linked ahead.)
+    modulePreload: {
+      resolveDependencies: (file, deps) => (/(^|\/)(rootShellStart|appMain)-/.test(file) ? [] : deps),
+    },
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     rollupOptions: { input: inputs(mode) },
   },

@@ -19,24 +19,33 @@ function sizeKey(
   return { url: source.url, width: source.decodeWidth, id: `${source.url}@${String(source.decodeWidth)}` };
 }
 
-/** Decodes each frame once per size key; failures are ignored. */
+/** Fetches and decodes one frame unless it was started before; failures are ignored. */
+function decodeAhead(path: string, key: RemovalAnimationKey, cardWidth: number): Promise<unknown> {
+  const { url, width, id } = sizeKey(path, key, cardWidth);
+  if (started.has(id)) return Promise.resolve();
+  started.add(id);
+  return fetch(url)
+    .then((response) => (response.ok ? response.blob() : Promise.reject(new Error(url))))
+    .then((blob) =>
+      createImageBitmap(
+        blob,
+        width === null ? { resizeQuality: 'high' } : { resizeWidth: width, resizeQuality: 'high' },
+      ),
+    )
+    .then((bitmap) => decoded.set(id, bitmap))
+    .catch(() => undefined);
+}
+
+/**
+ * Decodes each frame once per size key, one frame after the other: the board asks for them as the
+ * first screen starts, and starting every fetch at once made one long task of it. Failures are ignored.
+ */
 export function precacheRemovalFrames(paths: readonly string[], key: RemovalAnimationKey, cardWidth: number): void {
   if (typeof createImageBitmap !== 'function' || typeof fetch !== 'function') return;
-  for (const path of paths) {
-    const { url, width, id } = sizeKey(path, key, cardWidth);
-    if (started.has(id)) continue;
-    started.add(id);
-    void fetch(url)
-      .then((response) => (response.ok ? response.blob() : Promise.reject(new Error(url))))
-      .then((blob) =>
-        createImageBitmap(
-          blob,
-          width === null ? { resizeQuality: 'high' } : { resizeWidth: width, resizeQuality: 'high' },
-        ),
-      )
-      .then((bitmap) => decoded.set(id, bitmap))
-      .catch(() => undefined);
-  }
+  void paths.reduce<Promise<unknown>>(
+    (previous, path) => previous.then(() => decodeAhead(path, key, cardWidth)),
+    Promise.resolve(),
+  );
 }
 
 /** The frame decoded ahead for this card width, when there is one. */
