@@ -160,20 +160,25 @@ export async function run(): Promise<void> {
   }
 }
 
-/** The signed requests every relay client of the run sends until `stop` (only the two devices are at work). */
-function countSignedRequests(): { readonly count: number; stop(): void } {
+/** Shows `visit` every request any relay client of the run sends, until the answered function is called. */
+function watchRelayRequests(visit: (method: string, path: string, signed: boolean) => void): () => void {
   const prototype = RelayClient.prototype;
   const send = prototype.send;
-  const counter = {
-    count: 0,
-    stop: () => {
-      prototype.send = send;
-    },
-  };
   prototype.send = function (this: RelayClient, method, path, options) {
-    if (options?.signed ?? true) counter.count += 1;
+    visit(method, path, options?.signed ?? true);
     return send.call(this, method, path, options);
   };
+  return () => {
+    prototype.send = send;
+  };
+}
+
+/** The signed requests every relay client of the run sends until `stop` (only the two devices are at work). */
+function countSignedRequests(): { readonly count: number; stop(): void } {
+  const counter = { count: 0, stop: () => undefined as void };
+  counter.stop = watchRelayRequests((_method, _path, signed) => {
+    if (signed) counter.count += 1;
+  });
   return counter;
 }
 
@@ -182,17 +187,14 @@ function countSignedRequests(): { readonly count: number; stop(): void } {
  * request), and one unsigned read of the relay's client policy (a round trip with no proof at all).
  */
 async function requestMs(device: StreamDevice, streamId: string): Promise<{ signedMs: number; unsignedMs: number }> {
-  const prototype = RelayClient.prototype;
-  const send = prototype.send;
   let objectPath: string | undefined;
-  prototype.send = function (this: RelayClient, method, path, options) {
+  const stop = watchRelayRequests((method, path) => {
     if (method === 'GET' && path.startsWith('/api/v4/objects/')) objectPath ??= path;
-    return send.call(this, method, path, options);
-  };
+  });
   try {
     await device.streams.submitOperation(streamId, 'settings', settings(0));
   } finally {
-    prototype.send = send;
+    stop();
   }
   if (objectPath === undefined) throw new Error('the operation read no object');
   const client = device.device.relay;

@@ -362,17 +362,16 @@ export function isUnchangedCopy(copy: JsonObject, source: JsonObject): boolean {
     if (sourceKeys[index] !== key) return false;
     const descriptor = Object.getOwnPropertyDescriptor(copy, key)!;
     if (descriptor.get !== undefined) continue;
-    const value: unknown = descriptor.value;
-    const kept = source[key];
-    if (value === null || typeof value !== 'object') {
-      // The same text, number or literal writes the same text (NaN, which JSON writes as null, never is).
-      if (value === kept) continue;
-      return false;
-    }
-    if (value === kept ? isKept(value) : isUnchangedCopyOf(value, kept)) continue;
-    return false;
+    if (!writesKeptText(descriptor.value, source[key])) return false;
   }
   return true;
+}
+
+/** Whether a member or item of a copy still writes the text of the kept one in its place. */
+function writesKeptText(value: unknown, kept: JsonValue | undefined): boolean {
+  // The same text, number or literal writes the same text (NaN, which JSON writes as null, never is).
+  if (value === null || typeof value !== 'object') return value === kept;
+  return value === kept ? isKept(value) : isUnchangedCopyOf(value, kept);
 }
 
 /** Whether a value is a lazily made copy of the kept value and still writes its text. */
@@ -386,16 +385,7 @@ function isUnchangedCopyOf(value: object, kept: JsonValue | undefined): boolean 
 /** As `isUnchangedCopy` for a list copied item by item. */
 function isUnchangedList(copy: readonly unknown[], source: readonly JsonValue[]): boolean {
   if (copy.length !== source.length) return false;
-  for (let index = 0; index < copy.length; index += 1) {
-    const item = copy[index];
-    const kept = source[index];
-    if (item === null || typeof item !== 'object') {
-      if (item === kept) continue;
-      return false;
-    }
-    if (item === kept ? isKept(item) : isUnchangedCopyOf(item, kept)) continue;
-    return false;
-  }
+  for (let index = 0; index < copy.length; index += 1) if (!writesKeptText(copy[index], source[index])) return false;
   return true;
 }
 
