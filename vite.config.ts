@@ -89,9 +89,9 @@ function installableApp() {
 
 /**
  * The entry loads the composition root with a dynamic import, so that its code is evaluated in a
- * task of its own; its style sheets are linked in the page as those of a static import would be
- * (in the same order), rather than appended by the loader as the import starts: appending a dozen
- * style sheet links from script made a long task of the first one.
+ * task of its own; its style sheets and modules are linked in the page as those of a static import
+ * would be (in the same order), rather than appended by the loader as the import starts: appending a
+ * dozen style sheet links and some 60 preload links from script made a long task of the first one.
  */
 function linkCompositionRootStyles(): Plugin {
   const isRoot = (chunk: Rollup.OutputChunk) => chunk.moduleIds.some((id) => id.endsWith('/src/ui/appMain.tsx'));
@@ -104,6 +104,11 @@ function linkCompositionRootStyles(): Plugin {
     }
     for (const file of chunk.viteMetadata?.importedCss ?? []) if (!files.includes(file)) files.push(file);
   };
+  const link = (rel: string, file: string): HtmlTagDescriptor => ({
+    tag: 'link',
+    attrs: { rel, crossorigin: true, href: `/${file}` },
+    injectTo: 'head',
+  });
   return {
     name: 'link-composition-root-styles',
     apply: 'build',
@@ -116,12 +121,15 @@ function linkCompositionRootStyles(): Plugin {
           .find((imported): imported is Rollup.OutputChunk => imported?.type === 'chunk' && isRoot(imported));
         if (root === undefined) return [];
         const files: string[] = [];
-        styleSheets(bundle, root, new Set(), files);
-        return files.map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
-          injectTo: 'head',
-        }));
+        const chunks = new Set<string>();
+        styleSheets(bundle, root, chunks, files);
+        // Its modules are fetched beside the entry from links in the page (they are only evaluated when
+        // the entry imports them), instead of one after the other as each import is found.
+        const entryOwn = new Set([chunk.fileName, ...chunk.imports]);
+        return [
+          ...files.map((file) => link('stylesheet', file)),
+          ...[...chunks].filter((file) => !entryOwn.has(file)).map((file) => link('modulepreload', file)),
+        ];
       },
     },
   };

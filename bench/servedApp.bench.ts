@@ -66,6 +66,8 @@ async function firstScreens(browser: Browser, origin: string, initial: ReadonlyS
     viewport: { width: 390, height: 844 },
     locale: 'de-DE',
     timezoneId: 'Europe/Berlin',
+    // Chunks a service worker answers never pass the page's routes: the second page would count none.
+    serviceWorkers: 'block',
   });
   try {
     const fresh = await context.newPage();
