@@ -45,7 +45,6 @@ import { CommunityRulesGate } from './CommunityRulesGate';
 import { SecureStorage } from '../../platform/storage/secureStorage';
 import type { CommunityRulesConsentRead } from '../../features/entries/communityRulesConsent';
 import { startChunkPrefetch } from '../common/chunkPrefetch';
-import { nextTask } from '../../platform/worker/offLoopWork';
 import pages from './shellPages.module.css';
 
 /** Stands in for a screen element whose build failed. */
@@ -86,39 +85,9 @@ type RootShellModule = typeof import('./rootShellStart');
 /** How long the first screen's introduction waits, after the shell is there, for the shell to take it over. */
 const EARLY_INTRODUCTION_HANDOVER_MS = 8000;
 
-/**
- * Modules of the shell's code that take long to evaluate (the zone rules' data set, the AES tables
- * built as their module loads, the bubble scene). Each is loaded in a task of its own before the
- * shell's module, so the browser evaluates them apart rather than in the one task that evaluates
- * all of the shell's code.
- */
-const SLOW_SHELL_MODULES: readonly (() => Promise<unknown>)[] = [
-  () => import('../../engine/calendar/zoneRules'),
-  () => import('@noble/ciphers/aes.js'),
-  () => import('../effects/BubbleScene'),
-];
-
-let rootShellLoad: Promise<RootShellModule> | null = null;
-
-/**
- * The shell's code loads apart from the first screen (the rules gate, the loading placeholder). It
- * resolves in a task after the one that evaluated it, so that creating and starting the shell does
- * not lengthen that task. A failed load is tried again on the next call.
- */
+/** The shell's code loads apart from the first screen (the rules gate, the loading placeholder). */
 function loadRootShell(): Promise<RootShellModule> {
-  rootShellLoad ??= (async () => {
-    for (const load of SLOW_SHELL_MODULES) {
-      await load();
-      await nextTask();
-    }
-    const module = await import('./rootShellStart');
-    await nextTask();
-    return module;
-  })().catch((error: unknown) => {
-    rootShellLoad = null;
-    throw error;
-  });
-  return rootShellLoad;
+  return import('./rootShellStart');
 }
 
 export interface RootAppProps {
