@@ -34,7 +34,8 @@ const CATEGORIES = [
   'disabled-by-default-devtools.timeline',
   'v8.execute',
   'blink.user_timing',
-  'disabled-by-default-v8.cpu_profiler',
+  // SAMPLES=0 leaves the profiler out: its sampling slows the page, and the tasks then keep their real length.
+  ...(process.env['SAMPLES'] === '0' ? [] : ['disabled-by-default-v8.cpu_profiler']),
   // CATEGORIES=… adds more, e.g. disabled-by-default-blink.debug for the style engine's selector statistics.
   ...(process.env['CATEGORIES'] ?? '').split(',').filter((category) => category !== ''),
 ].join(',');
