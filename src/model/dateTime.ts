@@ -181,6 +181,8 @@ export class DateTime {
    * fraction (rounded to microseconds), and an optional "Z" or offset (which makes it UTC).
    */
   static parse(text: string): DateTime {
+    const common = DateTime.parseCommonForm(text);
+    if (common !== null) return common;
     const match = ISO_PATTERN.exec(text);
     if (!match) throw new FormatError('Invalid date format', text);
     const [, y, mo, d, h, mi, s, frac, zone, sign, oh, om] = match;
@@ -195,6 +197,56 @@ export class DateTime {
       result = result.addMicros((sign === '-' ? 1 : -1) * offsetMinutes * 60_000_000);
     }
     return result;
+  }
+
+  /**
+   * `parse` of the form this class writes and stored records mostly hold ("YYYY-MM-DDTHH:MM:SS", an
+   * optional fraction after "." and an optional "Z"), with each field in its calendar range; null for any
+   * other text, which the general reader takes. Reading thousands of stored entries spent most of its date
+   * time in the pattern and in the three zone conversions of `local`; one `Date` built from all fields
+   * resolves the local time as `local` does (the same local value, converted once), and years below 100,
+   * which that constructor would move into the 1900s, are left to the general reader.
+   */
+  private static parseCommonForm(text: string): DateTime | null {
+    const length = text.length;
+    if (
+      length < 19 ||
+      text.charCodeAt(4) !== 45 /* - */ ||
+      text.charCodeAt(7) !== 45 ||
+      text.charCodeAt(10) !== 84 /* T */ ||
+      text.charCodeAt(13) !== 58 /* : */ ||
+      text.charCodeAt(16) !== 58
+    ) {
+      return null;
+    }
+    const year = digitsAt(text, 0, 4);
+    const month = digitsAt(text, 5, 2);
+    const day = digitsAt(text, 8, 2);
+    const hour = digitsAt(text, 11, 2);
+    const minute = digitsAt(text, 14, 2);
+    const second = digitsAt(text, 17, 2);
+    if (
+      year < 100 ||
+      month < 1 ||
+      month > 12 ||
+      day < 1 ||
+      day > 31 ||
+      !(hour >= 0 && hour <= 23 && minute >= 0 && minute <= 59 && second >= 0 && second <= 59)
+    ) {
+      return null;
+    }
+    const isUtc = text.charCodeAt(length - 1) === 90; /* Z */
+    const end = isUtc ? length - 1 : length;
+    let micro = 0;
+    if (end > 19) {
+      if (text.charCodeAt(19) !== 46 /* . */ || end === 20) return null;
+      micro = fractionMicrosAt(text, 20, end);
+      if (micro < 0) return null;
+    }
+    const ms = isUtc
+      ? Date.UTC(year, month - 1, day, hour, minute, second)
+      : new Date(year, month - 1, day, hour, minute, second).getTime();
+    return new DateTime(ms, micro, isUtc);
   }
 
   /** Like `parse`, but nothing instead of a format error. */
@@ -217,5 +269,35 @@ function fractionMicros(fraction: string | undefined): number {
   let micros = Number(digits);
   const next = fraction.charCodeAt(6);
   if (fraction.length > 6 && next >= 53 /* '5' */) micros += 1;
+  return micros;
+}
+
+/** The decimal value of `count` digits from `start`; -1 when one of them is no digit. */
+function digitsAt(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let at = start; at < start + count; at += 1) {
+    const digit = text.charCodeAt(at) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/** `fractionMicros` of the digits from `start` to `end`; -1 when one of them is no digit. */
+function fractionMicrosAt(text: string, start: number, end: number): number {
+  let micros = 0;
+  for (let at = start; at < start + 6; at += 1) {
+    let digit = 0;
+    if (at < end) {
+      digit = text.charCodeAt(at) - 48;
+      if (digit < 0 || digit > 9) return -1;
+    }
+    micros = micros * 10 + digit;
+  }
+  for (let at = start + 6; at < end; at += 1) {
+    const digit = text.charCodeAt(at) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    if (at === start + 6 && digit >= 5) micros += 1;
+  }
   return micros;
 }
