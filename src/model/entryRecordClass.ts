@@ -51,6 +51,20 @@ export function namesUnknownSubject(subjects: readonly string[], subjectIds: rea
 // Empty lists are the one shared frozen empty list: a snapshot of 10,000 entries reads many of them.
 const list = <T>(items: readonly T[] | undefined): readonly T[] => frozenList(items ?? EMPTY_LIST);
 
+/** A list nobody else holds: frozen as it is, not copied first. */
+const adoptedList = <T>(items: readonly T[] | undefined): readonly T[] =>
+  items === undefined || items.length === 0 ? EMPTY_LIST : Object.freeze(items);
+
+/**
+ * Which lists and maps a record keeps as it is given them rather than copying: none, the patch's
+ * override map, or every list and map of `init` (built for the record alone by a reader).
+ */
+const enum Adopts {
+  Nothing,
+  PatchOverrides,
+  InitCollections,
+}
+
 const NO_PATCH: EntryRecordPatch = Object.freeze({});
 
 /** The patch's value when it gives one, else the value it would replace. */
@@ -66,15 +80,17 @@ class EntryRecordImpl extends fieldsBase<Settable<EntryRecordFields>>() {
   /**
    * `patch`: fields given over those of `init` (an undefined one keeps the value of `init`); only the
    * fields of `EntryRecordPatch` are taken from it. When `init` is a record, its maps and lists are
-   * shared, not copied: records never change them, and its lists are frozen already.
+   * shared, not copied: records never change them, and its lists are frozen already. `adopts` names the
+   * lists and maps the caller hands over, which are kept instead of copied.
    */
-  constructor(init: EntryRecordInit, patch: EntryRecordPatch = NO_PATCH, patchMapHandedOver = false) {
+  constructor(init: EntryRecordInit, patch: EntryRecordPatch = NO_PATCH, adopts: Adopts = Adopts.Nothing) {
     super();
-    const copy = init instanceof EntryRecordImpl;
+    const copy = init instanceof EntryRecordImpl || adopts === Adopts.InitCollections;
+    const initList = adopts === Adopts.InitCollections ? adoptedList : list;
     // One assignment per field, in the order of the JSON form.
     this.kind = init.kind;
-    this.subjects = list(given(patch.subjects, init.subjects));
-    this.subjectIds = list(given(patch.subjectIds, init.subjectIds));
+    this.subjects = initList(given(patch.subjects, init.subjects));
+    this.subjectIds = initList(given(patch.subjectIds, init.subjectIds));
     this.category = given(patch.category, init.category) ?? '';
     this.categoryId = given(patch.categoryId, init.categoryId) ?? '';
     this.basePoints = given(patch.basePoints, init.basePoints) ?? given(patch.points, init.points);
@@ -102,8 +118,8 @@ class EntryRecordImpl extends fieldsBase<Settable<EntryRecordFields>>() {
     this.appealCreatedAt = init.appealCreatedAt ?? 0;
     this.appealActorId = init.appealActorId ?? '';
     this.appealActorName = init.appealActorName ?? '';
-    this.appealJuryEligibleMemberIds = list(init.appealJuryEligibleMemberIds);
-    this.appealJuryVotes = copy ? init.appealJuryVotes : new Map(init.appealJuryVotes ?? []);
+    this.appealJuryEligibleMemberIds = initList(init.appealJuryEligibleMemberIds);
+    this.appealJuryVotes = copy ? (init.appealJuryVotes ?? new Map()) : new Map(init.appealJuryVotes ?? []);
     this.appealJuryRequiredYes = init.appealJuryRequiredYes ?? 0;
     this.appealDecision = init.appealDecision ?? '';
     this.appealDecisionReason = init.appealDecisionReason ?? '';
@@ -115,18 +131,18 @@ class EntryRecordImpl extends fieldsBase<Settable<EntryRecordFields>>() {
     this.legalDecisionAt = init.legalDecisionAt ?? 0;
     this.accusationText = init.accusationText ?? '';
     this.proposedPenaltyPoints = init.proposedPenaltyPoints ?? 0;
-    this.photos = list(given(patch.photos, init.photos));
-    this.remotePhotos = list(given(patch.remotePhotos, init.remotePhotos));
+    this.photos = initList(given(patch.photos, init.photos));
+    this.remotePhotos = initList(given(patch.remotePhotos, init.remotePhotos));
     const patchedOverrides = patch.scoreOverridesBySubjectId;
     this.scoreOverridesBySubjectId =
       patchedOverrides !== undefined
-        ? patchMapHandedOver
+        ? adopts === Adopts.PatchOverrides
           ? patchedOverrides
           : new Map(patchedOverrides)
         : copy
-          ? init.scoreOverridesBySubjectId
+          ? (init.scoreOverridesBySubjectId ?? new Map())
           : new Map(init.scoreOverridesBySubjectId ?? []);
-    this.minorWarningSubjectIds = list(init.minorWarningSubjectIds);
+    this.minorWarningSubjectIds = initList(init.minorWarningSubjectIds);
     this.isUnknownSubject =
       given(patch.isUnknownSubject, init.isUnknownSubject) ?? namesUnknownSubject(this.subjects, this.subjectIds);
     this.reporterResolved = init.reporterResolved ?? false;
@@ -214,7 +230,7 @@ class EntryRecordImpl extends fieldsBase<Settable<EntryRecordFields>>() {
    * again: the copy keeps that map instead of copying it (folding thousands of batches pays for each copy).
    */
   copyWithHandedOver(patch: EntryRecordPatch): EntryRecord {
-    return new EntryRecordImpl(this, patch, true);
+    return new EntryRecordImpl(this, patch, Adopts.PatchOverrides);
   }
 
   /** The points this entry counts for one member: none while disputed, removed or expired. */
@@ -295,6 +311,15 @@ class EntryRecordImpl extends fieldsBase<Settable<EntryRecordFields>>() {
 export type EntryRecord = Readonly<EntryRecordImpl>;
 
 export const EntryRecord: {
-  new (init: EntryRecordInit, patch?: EntryRecordPatch, patchMapHandedOver?: boolean): EntryRecord;
+  new (init: EntryRecordInit, patch?: EntryRecordPatch): EntryRecord;
   readonly prototype: EntryRecord;
 } = EntryRecordImpl;
+
+/**
+ * A record that keeps the lists and maps of `init` instead of copying them, freezing the lists in place:
+ * for a reader that built them for this record alone and never touches them again (a start reads
+ * thousands of stored entries, and each copy was made only to be thrown away).
+ */
+export function adoptingEntryRecord(init: EntryRecordInit): EntryRecord {
+  return new EntryRecordImpl(init, NO_PATCH, Adopts.InitCollections);
+}

@@ -2,7 +2,7 @@
 import { DateTime } from './dateTime';
 import { EntryKind } from './enums';
 import { EntryPhotoRef } from './entryPhotoRef';
-import { EntryRecord, namesUnknownSubject } from './entryRecordClass';
+import { adoptingEntryRecord, type EntryRecord, namesUnknownSubject } from './entryRecordClass';
 import {
   integerPart,
   integerValue,
@@ -77,7 +77,8 @@ function read(value: unknown): EntryRecord | null {
   if (date === null) return null;
 
   // One object literal of fixed shape: building it from generated objects made this reader many times slower.
-  return new EntryRecord({
+  // Its lists and maps were made above for this record alone, so the record keeps them as they are.
+  return adoptingEntryRecord({
     kind,
     subjects,
     subjectIds,
