@@ -14,13 +14,15 @@ import {
   textForm,
 } from './jsonRead';
 import { parsePhotoRef, type LocalPhoto } from './localPhoto';
+import { EMPTY_LIST } from './recordFields';
 import { readRecordList } from './savedState/readRecordList';
 import { juryVoteMap, trimmedIdList } from './v3/entryListFields';
 
 const COOKING_ID = 'good_kochen_sauber';
 const COOKING_NAME = 'Nach gemeinsamen Kochen sauber gemacht';
 const SHOPPING_ID = 'good_wg_bedarf';
-const SHOPPING_NAMES = new Set(['WG-Bedarf eingekauft', 'WG-Bedarf besorgt']);
+// Compared as texts, not looked up in a set: a set hashes each stored category text it is asked about.
+const isShoppingName = (name: string): boolean => name === 'WG-Bedarf eingekauft' || name === 'WG-Bedarf besorgt';
 
 /** Cooking clean-ups were once worth 20 points; they are worth 30 now. */
 const cookingPoints = (points: number): number => (points === 20 ? 30 : points);
@@ -32,6 +34,17 @@ function requiredNumber(raw: unknown, key: string): number {
 }
 
 const asTrimmedId = (item: unknown): string | null => (typeof item === 'string' ? item.trim() || null : null);
+const asPhoto = (item: unknown): LocalPhoto | null => parsePhotoRef(item);
+const asRemotePhoto = (item: unknown): EntryPhotoRef | null => EntryPhotoRef.parse(item);
+
+// Most stored entries have no photos, warnings or jury: a missing or empty list reads as the shared
+// empty list, without a list made for it first.
+const hasItems = (value: unknown): value is readonly unknown[] => Array.isArray(value) && value.length !== 0;
+
+/** The items `reader` reads; unreadable ones are dropped without counting as damage. */
+function readItems<T>(value: unknown, reader: (item: unknown) => T | null): readonly T[] {
+  return hasItems(value) ? readRecordList(value, reader, false) : EMPTY_LIST;
+}
 
 function scoreOverrides(value: unknown, cooking: boolean): Map<string, number> {
   const overrides = new Map<string, number>();
@@ -47,18 +60,22 @@ function scoreOverrides(value: unknown, cooking: boolean): Map<string, number> {
 
 function read(value: unknown): EntryRecord | null {
   if (!isStringKeyedMap(value)) return null;
-  const subjects = stringItems(value.subjects);
-  const subjectIds = readRecordList(value.subjectIds, asTrimmedId, false);
-  const photos = readRecordList<LocalPhoto>(value.photos, (item) => parsePhotoRef(item), false);
-  const remotePhotos = readRecordList(value.remotePhotos, (item) => EntryPhotoRef.parse(item), false);
-  const minorWarningSubjectIds = stringItems(value.minorWarningSubjectIds);
-  const appealJuryEligibleMemberIds = trimmedIdList(value.appealJuryEligibleMemberIds);
+  const subjects = hasItems(value.subjects) ? stringItems(value.subjects) : EMPTY_LIST;
+  const subjectIds = readItems(value.subjectIds, asTrimmedId);
+  const photos = readItems(value.photos, asPhoto);
+  const remotePhotos = readItems(value.remotePhotos, asRemotePhoto);
+  const minorWarningSubjectIds = hasItems(value.minorWarningSubjectIds)
+    ? stringItems(value.minorWarningSubjectIds)
+    : EMPTY_LIST;
+  const appealJuryEligibleMemberIds = hasItems(value.appealJuryEligibleMemberIds)
+    ? trimmedIdList(value.appealJuryEligibleMemberIds)
+    : EMPTY_LIST;
   const appealJuryVotes = juryVoteMap(value.appealJuryVotes);
 
   const categoryId = textForm(value.categoryId).trim();
   const storedCategory = textForm(value.category).trim();
   const cooking = categoryId === COOKING_ID || storedCategory === COOKING_NAME;
-  const shopping = categoryId === SHOPPING_ID || SHOPPING_NAMES.has(storedCategory);
+  const shopping = categoryId === SHOPPING_ID || isShoppingName(storedCategory);
 
   const rawPoints = requiredNumber(value['points'], 'points');
   const points = cooking ? cookingPoints(rawPoints) : rawPoints;
