@@ -203,8 +203,8 @@ describe('EntryRecord JSON form', () => {
         subjectIds: [' m1 ', '', '  ', 3, 'm2'],
         minorWarningSubjectIds: [' m1 ', 2],
         appealJuryEligibleMemberIds: [' m3 ', 4, '', null],
-        appealJuryVotes: { ' m3 ': true, m4: 'yes', ' ': false },
-        scoreOverridesBySubjectId: { m1: 12.9, m2: null },
+        appealJuryVotes: { ' m3 ': true, m4: 'yes', ' ': false, 12: false },
+        scoreOverridesBySubjectId: { m1: 12.9, m2: null, 7: -3 },
         remotePhotos: ['https://x/p.jpg', 'p7', '', { id: 'p8' }, 5],
       }),
     )!;
@@ -212,14 +212,22 @@ describe('EntryRecord JSON form', () => {
     expect(entry.subjectIds).toEqual(['m1', 'm2']);
     expect(entry.minorWarningSubjectIds).toEqual([' m1 ']);
     expect(entry.appealJuryEligibleMemberIds).toEqual(['m3', '4']);
-    expect([...entry.appealJuryVotes]).toEqual([['m3', true]]);
-    expect([...entry.scoreOverridesBySubjectId]).toEqual([['m1', 12]]);
+    // Keys in the order of the object's own keys: integer-like ones first.
+    expect([...entry.appealJuryVotes]).toEqual([
+      ['12', false],
+      ['m3', true],
+    ]);
+    expect([...entry.scoreOverridesBySubjectId]).toEqual([
+      ['7', -3],
+      ['m1', 12],
+    ]);
     expect(entry.remotePhotos.map((photo) => photo.toJson())).toEqual([
       { id: '', url: 'https://x/p.jpg' },
       { id: 'p7', url: '' },
       { id: 'p8', url: '' },
     ]);
-    expect(Object.isFrozen(entry.subjects)).toBe(true);
+    const lists = [entry.subjects, entry.subjectIds, entry.minorWarningSubjectIds, entry.appealJuryEligibleMemberIds];
+    expect([...lists, entry.remotePhotos].every((list) => Object.isFrozen(list))).toBe(true);
   });
 
   test('moves cooking clean-ups from 20 to 30 points', () => {

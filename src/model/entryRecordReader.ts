@@ -48,8 +48,11 @@ function readItems<T>(value: unknown, reader: (item: unknown) => T | null): read
 
 function scoreOverrides(value: unknown, cooking: boolean): Map<string, number> {
   const overrides = new Map<string, number>();
-  if (!isStringKeyedMap(value)) return overrides;
-  for (const [memberId, points] of Object.entries(value)) {
+  if (value === undefined || !isStringKeyedMap(value)) return overrides;
+  // The own keys in the order of Object.entries, without a list of pairs made first (mostly for none).
+  for (const memberId in value) {
+    if (!Object.hasOwn(value, memberId)) continue;
+    const points = value[memberId];
     if (points === null || points === undefined) continue;
     if (typeof points !== 'number') throw new PayloadTypeError('scoreOverridesBySubjectId', 'Zahl');
     const whole = integerPart(points);

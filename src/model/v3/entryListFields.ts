@@ -130,8 +130,11 @@ export function trimmedIdList(value: unknown): string[] {
 /** The entries of an object whose trimmed key is non-empty and whose value is a boolean. */
 export function juryVoteMap(value: unknown): Map<string, boolean> {
   const votes = new Map<string, boolean>();
-  if (!isStringKeyedMap(value)) return votes;
-  for (const [key, vote] of Object.entries(value)) {
+  if (value === undefined || !isStringKeyedMap(value)) return votes;
+  // The own keys in the order of Object.entries, without a list of pairs made first (mostly for none).
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    const vote = value[key];
     const id = key.trim();
     if (id !== '' && typeof vote === 'boolean') votes.set(id, vote);
   }
