@@ -85,7 +85,7 @@ class EntryRecordImpl extends fieldsBase<Settable<EntryRecordFields>>() {
    */
   constructor(init: EntryRecordInit, patch: EntryRecordPatch = NO_PATCH, adopts: Adopts = Adopts.Nothing) {
     super();
-    const copy = init instanceof EntryRecordImpl || adopts === Adopts.InitCollections;
+    const copy = adopts === Adopts.InitCollections || init instanceof EntryRecordImpl;
     const initList = adopts === Adopts.InitCollections ? adoptedList : list;
     // One assignment per field, in the order of the JSON form.
     this.kind = init.kind;

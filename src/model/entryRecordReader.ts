@@ -7,7 +7,7 @@ import {
   integerPart,
   integerValue,
   isStringKeyedMap,
-  optionalBoolean,
+  booleanValue,
   PayloadTypeError,
   stringItems,
   stringValue,
@@ -147,8 +147,9 @@ function read(value: unknown): EntryRecord | null {
     remotePhotos,
     scoreOverridesBySubjectId,
     minorWarningSubjectIds,
-    isUnknownSubject: optionalBoolean(value, 'isUnknownSubject') ?? namesUnknownSubject(subjects, subjectIds),
-    reporterResolved: optionalBoolean(value, 'reporterResolved') ?? false,
+    isUnknownSubject:
+      booleanValue(value['isUnknownSubject'], 'isUnknownSubject') ?? namesUnknownSubject(subjects, subjectIds),
+    reporterResolved: booleanValue(value['reporterResolved'], 'reporterResolved') ?? false,
     cleanupMemberId: textForm(value.cleanupMemberId).trim(),
     cleanupMemberName: textForm(value.cleanupMemberName).trim(),
   });

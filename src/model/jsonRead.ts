@@ -93,7 +93,11 @@ export function integerValue(value: unknown, key: string): number | undefined {
 }
 
 export function optionalBoolean(map: StringKeyedMap, key: string): boolean | undefined {
-  const value = map[key];
+  return booleanValue(map[key], key);
+}
+
+/** `optionalBoolean` of a value the caller read itself (see `stringValue`). */
+export function booleanValue(value: unknown, key: string): boolean | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'boolean') throw new PayloadTypeError(key, 'Wahrheitswert');
   return value;
