@@ -3,7 +3,13 @@ import { deriveArgon2id } from '../crypto/argon2id';
 import { decodeJsonWithFingerprint } from '../json/jsonFingerprint';
 import { BackgroundWorker, platformWorkerPort, type WorkerPort } from './backgroundWorker';
 import { sealBytes } from '../host/sealedRecord';
-import { decodeJsonOffLoop, deriveArgon2idOffLoop, openSealedTextOffLoop, splitJsonListOffLoop } from './offLoopWork';
+import {
+  decodeJsonOffLoop,
+  decodeOpenedText,
+  deriveArgon2idOffLoop,
+  openSealedTextOffLoop,
+  splitJsonListOffLoop,
+} from './offLoopWork';
 import type { WorkerRequest } from './workerTasks';
 
 const worker = new BackgroundWorker(platformWorkerPort);
@@ -33,13 +39,36 @@ describe('the worker thread', () => {
   });
 
   test('cuts a list into part texts that read back to the list, the rest keeping its keys in order', async () => {
-    const items = Array.from({ length: 7 }, (_, i) => ({ n: i, text: 'ü'.repeat(i) }));
-    const cut = await splitJsonListOffLoop(JSON.stringify({ a: 1, entries: items, z: [2] }), 'entries', 3, worker);
-    expect(cut?.parts.map((part) => (JSON.parse(part) as unknown[]).length)).toEqual([3, 3, 1]);
-    expect(cut?.parts.flatMap((part) => JSON.parse(part) as unknown[])).toEqual(items);
+    const items = Array.from({ length: 7 }, (_, i) => ({ n: i, text: 'ü'.repeat(i) + '🧹' }));
+    const text = JSON.stringify({ a: 1, entries: items, z: [2] });
+    const cut = await splitJsonListOffLoop(text, 'entries', 3, worker);
+    const parts = [...(cut?.parts ?? [])].map((part) => JSON.parse(part) as unknown[]);
+    expect(parts.map((part) => part.length)).toEqual([3, 3, 1]);
+    expect(parts.flat()).toEqual(items);
     expect(JSON.stringify(cut?.rest)).toBe('{"a":1,"entries":[],"z":[2]}');
     const broken = await splitJsonListOffLoop('{"entries": [', 'entries', 3, worker).catch((error: unknown) => error);
     expect(broken).toBeInstanceOf(SyntaxError);
+  });
+
+  test('a split after an opened text cuts the text it is given, whether or not that is the opened one', async () => {
+    const opened = JSON.stringify({ entries: ['Küche', 'Bad'] });
+    const other = JSON.stringify({ entries: ['Müll'] });
+    const bytes = encoder.encode(opened).buffer;
+    expect(decodeOpenedText(bytes)).toBe(opened);
+    const ofOther = await splitJsonListOffLoop(other, 'entries', 5, worker);
+    expect([...(ofOther?.parts ?? [])]).toEqual(['["Müll"]']);
+    const ofOpened = await splitJsonListOffLoop(opened, 'entries', 5, worker);
+    expect([...(ofOpened?.parts ?? [])]).toEqual(['["Küche","Bad"]']);
+    // The bytes it was opened from went to the worker; a second split encodes the text afresh.
+    expect(bytes.byteLength).toBe(0);
+    const again = await splitJsonListOffLoop(opened, 'entries', 1, worker);
+    expect([...(again?.parts ?? [])]).toEqual(['["Küche"]', '["Bad"]']);
+  });
+
+  test('decodes an opened text in pieces as at once, characters that straddle a piece boundary included', () => {
+    // 256 KiB pieces: a three-byte and a four-byte character placed across the first boundary.
+    const text = 'a'.repeat(256 * 1024 - 1) + '€' + 'b'.repeat(256 * 1024 - 2) + '🧹' + 'ende';
+    expect(decodeOpenedText(encoder.encode(text).buffer)).toBe(text);
   });
 
   test('opens a sealed text under the device key it is handed, and refuses one sealed for another place', async () => {

@@ -1,8 +1,8 @@
-/** Slow work handed to the background worker: Argon2id derivations and large JSON decodes. */
+/** Slow work handed to the background worker: Argon2id derivations, large JSON decodes and stored texts. */
 import type { Argon2idParams } from '../crypto/argon2id';
-import type { JsonListParts } from '../json/jsonListParts';
 import type { SealedValue } from '../host/sealedRecord';
 import { sharedBackgroundWorker, type BackgroundWorker } from './backgroundWorker';
+import type { JsonListPartBytes } from './workerTasks';
 
 /** Argon2id (version 0x13) in the worker; equal to `deriveArgon2id` for derivations without secret or associated data. */
 export async function deriveArgon2idOffLoop(
@@ -29,6 +29,70 @@ export function decodeJsonOffLoop(text: string, worker: BackgroundWorker = share
   return worker.run({ kind: 'decodeJson', text });
 }
 
+function pageWorkerRuns(worker: BackgroundWorker | undefined): boolean {
+  return worker !== undefined || typeof (globalThis as { Worker?: unknown }).Worker === 'function';
+}
+
+/** A text and the UTF-8 bytes it was decoded from, until the bytes are handed on or given up. */
+let openedText: { text: string; bytes: ArrayBuffer; timer: ReturnType<typeof setTimeout> } | null = null;
+/** How long the bytes of an opened text are kept for a split that may follow. */
+const OPENED_BYTES_KEPT_MS = 30_000;
+
+function forgetOpenedText(): void {
+  if (openedText !== null) clearTimeout(openedText.timer);
+  openedText = null;
+}
+
+/** Decoding bytes in pieces of this size is several times quicker in Chromium than decoding them at once. */
+const DECODE_PIECE_BYTES = 256 * 1024;
+
+/**
+ * The UTF-8 text of a stored value's bytes (as `TextDecoder` reads them). The bytes are kept for a
+ * while: a split of that same text that follows hands them to the worker instead of encoding the text again.
+ */
+export function decodeOpenedText(bytes: ArrayBuffer): string {
+  const decoder = new TextDecoder();
+  const view = new Uint8Array(bytes);
+  const pieces: string[] = [];
+  for (let start = 0; start < view.length; start += DECODE_PIECE_BYTES)
+    pieces.push(decoder.decode(view.subarray(start, start + DECODE_PIECE_BYTES), { stream: true }));
+  pieces.push(decoder.decode());
+  const text = pieces.join('');
+  forgetOpenedText();
+  openedText = { text, bytes, timer: setTimeout(forgetOpenedText, OPENED_BYTES_KEPT_MS) };
+  return text;
+}
+
+/** The text's UTF-8 bytes, to be transferred: those it was opened from when known, else a fresh encoding. */
+function bytesToHandOver(text: string): ArrayBuffer {
+  if (openedText !== null && openedText.text === text) {
+    const { bytes } = openedText;
+    forgetOpenedText();
+    return bytes;
+  }
+  return new TextEncoder().encode(text).buffer;
+}
+
+/** Part texts a worker encoded as UTF-8: each is decoded when the iteration reaches it. */
+export class EncodedTextParts implements Iterable<string> {
+  constructor(private readonly buffers: readonly ArrayBuffer[]) {}
+
+  get length(): number {
+    return this.buffers.length;
+  }
+
+  *[Symbol.iterator](): Iterator<string> {
+    const decoder = new TextDecoder();
+    for (const buffer of this.buffers) yield decoder.decode(buffer);
+  }
+}
+
+/** A list cut by the worker: the object without the list's items, and the items as part texts. */
+export interface OffLoopListParts {
+  readonly rest: unknown;
+  readonly parts: EncodedTextParts;
+}
+
 /**
  * `splitJsonList` in a page's worker; null where no page worker runs (Node), where the caller reads in
  * process instead. Fails as the worker fails (a text that is no JSON fails as a `SyntaxError`).
@@ -38,20 +102,41 @@ export async function splitJsonListOffLoop(
   key: string,
   partSize: number,
   worker?: BackgroundWorker,
-): Promise<JsonListParts | null> {
-  if (worker === undefined && typeof (globalThis as { Worker?: unknown }).Worker !== 'function') return null;
-  const value = await (worker ?? sharedBackgroundWorker()).run({ kind: 'splitJsonList', text, key, partSize });
-  const parts = (value as Partial<JsonListParts> | null)?.parts;
-  if (!Array.isArray(parts) || !parts.every((part) => typeof part === 'string'))
+): Promise<OffLoopListParts | null> {
+  if (!pageWorkerRuns(worker)) return null;
+  const bytes = bytesToHandOver(text);
+  const value = await (worker ?? sharedBackgroundWorker()).run({ kind: 'splitJsonList', bytes, key, partSize }, [
+    bytes,
+  ]);
+  const parts = (value as Partial<JsonListPartBytes> | null)?.parts;
+  if (!Array.isArray(parts) || !parts.every((part) => part instanceof ArrayBuffer))
     throw new TypeError('Aufteilung ohne Ergebnis.');
-  return { rest: (value as JsonListParts).rest, parts };
+  return { rest: (value as JsonListPartBytes).rest, parts: new EncodedTextParts(parts) };
+}
+
+function openedBytes(value: unknown): ArrayBuffer {
+  if (!(value instanceof ArrayBuffer)) throw new TypeError('Öffnen ohne Ergebnis.');
+  return value;
 }
 
 /**
- * A sealed value opened and decoded as text in a page's worker; null where no page worker runs (Node).
+ * The plaintext of a sealed value, opened in a page's worker; null where no page worker runs (Node).
  * The sealed bytes move to the worker (they are not copied, and unusable here after). Fails as the
  * worker fails, without telling why.
  */
+export async function openSealedOffLoop(
+  key: CryptoKey,
+  place: string,
+  name: string,
+  sealed: SealedValue,
+  worker?: BackgroundWorker,
+): Promise<ArrayBuffer | null> {
+  if (!pageWorkerRuns(worker)) return null;
+  const task = { kind: 'openSealed', key, place, name, sealed } as const;
+  return openedBytes(await (worker ?? sharedBackgroundWorker()).run(task, [sealed.data]));
+}
+
+/** As `openSealedOffLoop`, decoded as text. */
 export async function openSealedTextOffLoop(
   key: CryptoKey,
   place: string,
@@ -59,12 +144,31 @@ export async function openSealedTextOffLoop(
   sealed: SealedValue,
   worker?: BackgroundWorker,
 ): Promise<string | null> {
-  if (worker === undefined && typeof (globalThis as { Worker?: unknown }).Worker !== 'function') return null;
-  const value = await (worker ?? sharedBackgroundWorker()).run({ kind: 'openSealedText', key, place, name, sealed }, [
-    sealed.data,
-  ]);
-  if (typeof value !== 'string') throw new TypeError('Öffnen ohne Ergebnis.');
-  return value;
+  const bytes = await openSealedOffLoop(key, place, name, sealed, worker);
+  return bytes === null ? null : decodeOpenedText(bytes);
+}
+
+/** Where a sealed record is stored: the page's database (name and version as opened), store and key. */
+export interface SealedRecordPlace {
+  readonly database: string;
+  readonly version: number;
+  readonly store: string;
+  readonly name: string;
+}
+
+/**
+ * The plaintext of the sealed record at `place`, read and opened in a page's worker, so the page's
+ * main thread never holds the ciphertext; `null` when nothing is stored there, `undefined` where no
+ * page worker runs (Node). Fails as the worker fails, without telling why.
+ */
+export async function readSealedOffLoop(
+  key: CryptoKey,
+  place: SealedRecordPlace,
+  worker?: BackgroundWorker,
+): Promise<ArrayBuffer | null | undefined> {
+  if (!pageWorkerRuns(worker)) return undefined;
+  const value = await (worker ?? sharedBackgroundWorker()).run({ kind: 'readSealed', key, ...place });
+  return value === null ? null : openedBytes(value);
 }
 
 /** Resolves in a later task of the event loop, after what waits (input, frames) has had its turn. */
