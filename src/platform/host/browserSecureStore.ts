@@ -1,7 +1,9 @@
 import { SECURE_STORAGE_CHANNELS } from './channels';
 import { HostPlatformError } from './codec';
 import { isSealedValue, openSealed, SEAL_TAG_BYTES, sealBytes, type SealedValue } from './sealedRecord';
-import { decodeOpenedText, nextTask, openSealedOffLoop, readSealedOffLoop } from '../worker/offLoopWork';
+import { nextTask, openSealedOffLoop, readSealedOffLoop } from '../worker/offLoopWork';
+import type { ReadSealedAnswer } from '../worker/workerTasks';
+import { StoredText, type Utf8Answer } from '../storage/storedText';
 
 const DB_NAME = 'voredu-host';
 const DB_VERSION = 1;
@@ -117,11 +119,15 @@ export class BrowserSecureStore {
     await done(tx);
   }
 
-  async get(channel: string, key: string): Promise<string | null> {
+  /**
+   * The value, or null when none is stored. With `utf8`, a value opened in the worker is answered as
+   * its UTF-8 bytes (`Utf8Answer`), for the caller to decode when it needs the text.
+   */
+  async get(channel: string, key: string, utf8 = false): Promise<string | Utf8Answer | null> {
     if (READ_IN_WORKER_KEYS.has(key)) {
-      const plain = await this.readInWorker(channel, key);
-      if (plain instanceof ArrayBuffer) return this.textInNextTask(plain);
-      if (plain === null) return null;
+      const opened = await this.readInWorker(channel, key, utf8);
+      if (opened === null) return null;
+      if (opened !== undefined) return this.answerInNextTask(opened.plain, opened.spare, utf8);
     }
     const sealed = await this.record(channel, key);
     if (!sealed) return null;
@@ -129,7 +135,7 @@ export class BrowserSecureStore {
     if (sealed.data.byteLength >= OPEN_IN_WORKER_FROM_BYTES) {
       const plain = await openSealedOffLoop(deviceKey, channel, key, sealed).catch(() => 'failed' as const);
       if (plain === null) return this.openHere(deviceKey, channel, key, sealed);
-      if (plain !== 'failed') return this.textInNextTask(plain);
+      if (plain !== 'failed') return this.answerInNextTask(plain, null, utf8);
       // A worker that fails leaves the value to be opened here, with its own error; the bytes it was
       // handed are gone from this side, so they are read again.
       const again = await this.record(channel, key);
@@ -143,20 +149,30 @@ export class BrowserSecureStore {
    * where the worker fails or does not run, or no device key is stored yet (nothing sealed can open),
    * and the page reads the record itself, with its own errors.
    */
-  private async readInWorker(channel: string, key: string): Promise<ArrayBuffer | null | undefined> {
+  private async readInWorker(
+    channel: string,
+    key: string,
+    spare: boolean,
+  ): Promise<ReadSealedAnswer | null | undefined> {
     try {
       const [db, deviceKey] = await Promise.all([this.db, this.deviceKey.stored()]);
       if (deviceKey === null) return undefined;
-      return await readSealedOffLoop(deviceKey, { database: db.name, version: db.version, store: channel, name: key });
+      const place = { database: db.name, version: db.version, store: channel, name: key };
+      // The spare copy lets the reader hand the bytes on to the worker again without copying them here.
+      return await readSealedOffLoop(deviceKey, place, spare);
     } catch {
       return undefined;
     }
   }
 
-  /** The plaintext arrives in a task of its own; the decoded text and what the caller does with it follow in the next. */
-  private async textInNextTask(plain: ArrayBuffer): Promise<string> {
+  /** The plaintext arrives in a task of its own; what the caller does with it follows in the next. */
+  private async answerInNextTask(
+    plain: ArrayBuffer,
+    spare: ArrayBuffer | null,
+    utf8: boolean,
+  ): Promise<string | Utf8Answer> {
     await nextTask();
-    return decodeOpenedText(plain);
+    return utf8 ? { utf8: plain, spare } : StoredText.ofUtf8(plain).text;
   }
 
   private async record(channel: string, key: string): Promise<SealedValue | undefined> {

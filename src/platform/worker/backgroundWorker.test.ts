@@ -3,14 +3,9 @@ import { deriveArgon2id } from '../crypto/argon2id';
 import { decodeJsonWithFingerprint } from '../json/jsonFingerprint';
 import { BackgroundWorker, platformWorkerPort, type WorkerPort } from './backgroundWorker';
 import { sealBytes } from '../host/sealedRecord';
-import {
-  decodeJsonOffLoop,
-  decodeOpenedText,
-  deriveArgon2idOffLoop,
-  openSealedTextOffLoop,
-  splitJsonListOffLoop,
-} from './offLoopWork';
+import { decodeJsonOffLoop, deriveArgon2idOffLoop, openSealedTextOffLoop, splitJsonListOffLoop } from './offLoopWork';
 import type { WorkerRequest } from './workerTasks';
+import { StoredText } from '../storage/storedText';
 
 const worker = new BackgroundWorker(platformWorkerPort);
 afterAll(() => worker.close());
@@ -50,25 +45,21 @@ describe('the worker thread', () => {
     expect(broken).toBeInstanceOf(SyntaxError);
   });
 
-  test('a split after an opened text cuts the text it is given, whether or not that is the opened one', async () => {
-    const opened = JSON.stringify({ entries: ['Küche', 'Bad'] });
-    const other = JSON.stringify({ entries: ['Müll'] });
-    const bytes = encoder.encode(opened).buffer;
-    expect(decodeOpenedText(bytes)).toBe(opened);
-    const ofOther = await splitJsonListOffLoop(other, 'entries', 5, worker);
-    expect([...(ofOther?.parts ?? [])]).toEqual(['["Müll"]']);
-    const ofOpened = await splitJsonListOffLoop(opened, 'entries', 5, worker);
-    expect([...(ofOpened?.parts ?? [])]).toEqual(['["Küche","Bad"]']);
-    // The bytes it was opened from went to the worker; a second split encodes the text afresh.
-    expect(bytes.byteLength).toBe(0);
-    const again = await splitJsonListOffLoop(opened, 'entries', 1, worker);
-    expect([...(again?.parts ?? [])]).toEqual(['["Küche"]', '["Bad"]']);
-  });
-
-  test('decodes an opened text in pieces as at once, characters that straddle a piece boundary included', () => {
-    // 256 KiB pieces: a three-byte and a four-byte character placed across the first boundary.
-    const text = 'a'.repeat(256 * 1024 - 1) + '€' + 'b'.repeat(256 * 1024 - 2) + '🧹' + 'ende';
-    expect(decodeOpenedText(encoder.encode(text).buffer)).toBe(text);
+  test('a text held as its stored bytes is cut from a copy of them, and keeps them should the worker fail', async () => {
+    const text = JSON.stringify({ entries: ['Küche', 'Bad', '🧹'], tevScore: 2 });
+    const stored = StoredText.ofUtf8(encoder.encode(text).buffer);
+    const cut = await splitJsonListOffLoop(stored, 'entries', 2, worker);
+    expect([...(cut?.parts ?? [])]).toEqual(['["Küche","Bad"]', '["🧹"]']);
+    expect(cut?.rest).toEqual({ entries: [], tevScore: 2 });
+    const failing = new BackgroundWorker(async () => ({
+      postMessage: () => undefined,
+      onMessage: () => undefined,
+      onError: (listener) => void setTimeout(listener, 0),
+      terminate: () => undefined,
+    }));
+    await expect(splitJsonListOffLoop(stored, 'entries', 2, failing)).rejects.toThrow(Error);
+    expect(stored.bytes?.byteLength).toBe(encoder.encode(text).length);
+    expect(stored.text).toBe(text);
   });
 
   test('opens a sealed text under the device key it is handed, and refuses one sealed for another place', async () => {

@@ -1,8 +1,9 @@
 /** Slow work handed to the background worker: Argon2id derivations, large JSON decodes and stored texts. */
 import type { Argon2idParams } from '../crypto/argon2id';
 import type { SealedValue } from '../host/sealedRecord';
+import { StoredText } from '../storage/storedText';
 import { sharedBackgroundWorker, type BackgroundWorker } from './backgroundWorker';
-import type { JsonListPartBytes } from './workerTasks';
+import type { JsonListPartBytes, ReadSealedAnswer } from './workerTasks';
 
 /** Argon2id (version 0x13) in the worker; equal to `deriveArgon2id` for derivations without secret or associated data. */
 export async function deriveArgon2idOffLoop(
@@ -33,44 +34,11 @@ function pageWorkerRuns(worker: BackgroundWorker | undefined): boolean {
   return worker !== undefined || typeof (globalThis as { Worker?: unknown }).Worker === 'function';
 }
 
-/** A text and the UTF-8 bytes it was decoded from, until the bytes are handed on or given up. */
-let openedText: { text: string; bytes: ArrayBuffer; timer: ReturnType<typeof setTimeout> } | null = null;
-/** How long the bytes of an opened text are kept for a split that may follow. */
-const OPENED_BYTES_KEPT_MS = 30_000;
-
-function forgetOpenedText(): void {
-  if (openedText !== null) clearTimeout(openedText.timer);
-  openedText = null;
-}
-
-/** Decoding bytes in pieces of this size is several times quicker in Chromium than decoding them at once. */
-const DECODE_PIECE_BYTES = 256 * 1024;
-
-/**
- * The UTF-8 text of a stored value's bytes (as `TextDecoder` reads them). The bytes are kept for a
- * while: a split of that same text that follows hands them to the worker instead of encoding the text again.
- */
-export function decodeOpenedText(bytes: ArrayBuffer): string {
-  const decoder = new TextDecoder();
-  const view = new Uint8Array(bytes);
-  const pieces: string[] = [];
-  for (let start = 0; start < view.length; start += DECODE_PIECE_BYTES)
-    pieces.push(decoder.decode(view.subarray(start, start + DECODE_PIECE_BYTES), { stream: true }));
-  pieces.push(decoder.decode());
-  const text = pieces.join('');
-  forgetOpenedText();
-  openedText = { text, bytes, timer: setTimeout(forgetOpenedText, OPENED_BYTES_KEPT_MS) };
-  return text;
-}
-
-/** The text's UTF-8 bytes, to be transferred: those it was opened from when known, else a fresh encoding. */
-function bytesToHandOver(text: string): ArrayBuffer {
-  if (openedText !== null && openedText.text === text) {
-    const { bytes } = openedText;
-    forgetOpenedText();
-    return bytes;
-  }
-  return new TextEncoder().encode(text).buffer;
+/** The text's UTF-8 bytes as a buffer of their own, to be transferred. */
+function bytesToHandOver(text: StoredText | string): ArrayBuffer {
+  // A copy: the holder keeps its bytes, and with them its text should the worker fail.
+  const copy = typeof text === 'string' ? null : text.takeCopyOfBytes();
+  return copy ?? new TextEncoder().encode(typeof text === 'string' ? text : text.text).buffer;
 }
 
 /** Part texts a worker encoded as UTF-8: each is decoded when the iteration reaches it. */
@@ -98,7 +66,7 @@ export interface OffLoopListParts {
  * process instead. Fails as the worker fails (a text that is no JSON fails as a `SyntaxError`).
  */
 export async function splitJsonListOffLoop(
-  text: string,
+  text: StoredText | string,
   key: string,
   partSize: number,
   worker?: BackgroundWorker,
@@ -145,7 +113,7 @@ export async function openSealedTextOffLoop(
   worker?: BackgroundWorker,
 ): Promise<string | null> {
   const bytes = await openSealedOffLoop(key, place, name, sealed, worker);
-  return bytes === null ? null : decodeOpenedText(bytes);
+  return bytes === null ? null : StoredText.ofUtf8(bytes).text;
 }
 
 /** Where a sealed record is stored: the page's database (name and version as opened), store and key. */
@@ -158,17 +126,23 @@ export interface SealedRecordPlace {
 
 /**
  * The plaintext of the sealed record at `place`, read and opened in a page's worker, so the page's
- * main thread never holds the ciphertext; `null` when nothing is stored there, `undefined` where no
- * page worker runs (Node). Fails as the worker fails, without telling why.
+ * main thread never holds the ciphertext; with `spare`, a second copy comes along, made in the worker,
+ * for a later hand-over that must leave the first in place. `null` when nothing is stored there,
+ * `undefined` where no page worker runs (Node). Fails as the worker fails, without telling why.
  */
 export async function readSealedOffLoop(
   key: CryptoKey,
   place: SealedRecordPlace,
+  spare: boolean,
   worker?: BackgroundWorker,
-): Promise<ArrayBuffer | null | undefined> {
+): Promise<ReadSealedAnswer | null | undefined> {
   if (!pageWorkerRuns(worker)) return undefined;
-  const value = await (worker ?? sharedBackgroundWorker()).run({ kind: 'readSealed', key, ...place });
-  return value === null ? null : openedBytes(value);
+  const value = await (worker ?? sharedBackgroundWorker()).run({ kind: 'readSealed', key, ...place, spare });
+  if (value === null) return null;
+  const answer = value as Partial<ReadSealedAnswer>;
+  const copy = answer.spare ?? null;
+  if (copy !== null && !(copy instanceof ArrayBuffer)) throw new TypeError('Öffnen ohne Ergebnis.');
+  return { plain: openedBytes(answer.plain), spare: copy };
 }
 
 /** Resolves in a later task of the event loop, after what waits (input, frames) has had its turn. */

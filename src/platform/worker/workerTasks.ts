@@ -54,7 +54,7 @@ export interface OpenSealedTask {
 
 /**
  * As `OpenSealedTask`, the sealed value read first from the page's database on the worker's own
- * connection; answers null when nothing is stored under the name.
+ * connection; answers `ReadSealedAnswer`, or null when nothing is stored under the name.
  */
 export interface ReadSealedTask {
   readonly kind: 'readSealed';
@@ -63,6 +63,13 @@ export interface ReadSealedTask {
   readonly version: number;
   readonly store: string;
   readonly name: string;
+  /** Whether the answer carries a second copy of the plaintext, made here rather than on the page. */
+  readonly spare: boolean;
+}
+
+export interface ReadSealedAnswer {
+  readonly plain: ArrayBuffer;
+  readonly spare: ArrayBuffer | null;
 }
 
 export type WorkerTask = Argon2idTask | DecodeJsonTask | SplitJsonListTask | OpenSealedTask | ReadSealedTask;
@@ -88,9 +95,11 @@ function splitBytes(task: SplitJsonListTask): JsonListPartBytes {
   return { rest, parts: parts.map((part) => encoder.encode(part).buffer) };
 }
 
-async function readSealed(task: ReadSealedTask): Promise<ArrayBuffer | null> {
+async function readSealed(task: ReadSealedTask): Promise<ReadSealedAnswer | null> {
   const sealed = await readSealedRecord(task.database, task.version, task.store, task.name);
-  return sealed === null ? null : (await openSealed(task.key, task.store, task.name, sealed)).buffer;
+  if (sealed === null) return null;
+  const plain = (await openSealed(task.key, task.store, task.name, sealed)).buffer;
+  return { plain, spare: task.spare ? plain.slice(0) : null };
 }
 
 export async function runWorkerTask(task: WorkerTask): Promise<unknown> {
@@ -121,8 +130,11 @@ export async function runWorkerTask(task: WorkerTask): Promise<unknown> {
 export async function runWorkerTaskForTransfer(task: WorkerTask): Promise<WorkerResult> {
   const value = await runWorkerTask(task);
   if (task.kind === 'splitJsonList') return { value, transfer: [...(value as JsonListPartBytes).parts] };
-  if ((task.kind === 'openSealed' || task.kind === 'readSealed') && value instanceof ArrayBuffer)
-    return { value, transfer: [value] };
+  if (task.kind === 'openSealed' && value instanceof ArrayBuffer) return { value, transfer: [value] };
+  if (task.kind === 'readSealed' && value !== null) {
+    const { plain, spare } = value as ReadSealedAnswer;
+    return { value, transfer: spare === null ? [plain] : [plain, spare] };
+  }
   return { value, transfer: [] };
 }
 
