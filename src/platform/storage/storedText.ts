@@ -7,7 +7,8 @@
 /** Decoding in pieces of this size is several times quicker in Chromium than one call over many megabytes. */
 const DECODE_PIECE_BYTES = 256 * 1024;
 
-function decodeUtf8(bytes: ArrayBuffer): string {
+/** The text of UTF-8 bytes, as `new TextDecoder().decode(bytes)` reads them. */
+export function decodeUtf8(bytes: ArrayBuffer): string {
   const decoder = new TextDecoder();
   const view = new Uint8Array(bytes);
   if (view.length <= DECODE_PIECE_BYTES) return decoder.decode(view);

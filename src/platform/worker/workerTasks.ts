@@ -10,6 +10,7 @@ import { decodeJsonWithFingerprint } from '../json/jsonFingerprint';
 import { splitJsonList } from '../json/jsonListParts';
 import { openSealed, type SealedValue } from '../host/sealedRecord';
 import { readSealedRecord } from '../host/sealedRecordDatabase';
+import { decodeUtf8 } from '../storage/storedText';
 
 export interface Argon2idTask {
   readonly kind: 'argon2id';
@@ -90,7 +91,7 @@ export interface WorkerResult {
 }
 
 function splitBytes(task: SplitJsonListTask): JsonListPartBytes {
-  const { rest, parts } = splitJsonList(new TextDecoder().decode(task.bytes), task.key, task.partSize);
+  const { rest, parts } = splitJsonList(decodeUtf8(task.bytes), task.key, task.partSize);
   const encoder = new TextEncoder();
   return { rest, parts: parts.map((part) => encoder.encode(part).buffer) };
 }
