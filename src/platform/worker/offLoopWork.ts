@@ -1,7 +1,7 @@
 /** Slow work handed to the background worker: Argon2id derivations, large JSON decodes and stored texts. */
 import type { Argon2idParams } from '../crypto/argon2id';
 import type { SealedValue } from '../host/sealedRecord';
-import { StoredText } from '../storage/storedText';
+import { decodeUtf8, StoredText } from '../storage/storedText';
 import { sharedBackgroundWorker, type BackgroundWorker } from './backgroundWorker';
 import type { JsonListPartBytes, ReadSealedAnswer } from './workerTasks';
 
@@ -50,8 +50,7 @@ export class EncodedTextParts implements Iterable<string> {
   }
 
   *[Symbol.iterator](): Iterator<string> {
-    const decoder = new TextDecoder();
-    for (const buffer of this.buffers) yield decoder.decode(buffer);
+    for (const buffer of this.buffers) yield decodeUtf8(buffer);
   }
 }
 
