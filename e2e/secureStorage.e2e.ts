@@ -75,4 +75,50 @@ describe('browser host secure storage', () => {
       await page.evaluate((c) => window.voreduHost.channels.invoke(c, 'get', { key: 'weg' }), channels),
     ).toBeNull();
   });
+
+  test('the local snapshot, read by the worker: a large value and a small one, nothing stored, and a changed record that still fails', async () => {
+    const outcome = await page.evaluate(async () => {
+      const channel = 'de.voredu.app/secure_storage' as const;
+      const key = 'voredu.client.preview.state';
+      const invoke = (method: 'get' | 'put' | 'remove', value?: string) =>
+        window.voreduHost.channels.invoke(channel, method, value === undefined ? { key } : { key, value });
+      const large = JSON.stringify({ entries: Array.from({ length: 6000 }, (_, i) => `Küche ${i} 🧹`) });
+      await invoke('put', large);
+      const largeBack = (await invoke('get')) === large;
+      await invoke('put', '{"klein":"ä"}');
+      const small = await invoke('get');
+      await invoke('remove');
+      const none = await invoke('get');
+      await invoke('put', large);
+      // One bit of the stored ciphertext flipped, as a damaged disk or another program might leave it.
+      await new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('voredu-host');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction(channel, 'readwrite');
+          const store = tx.objectStore(channel);
+          const get = store.get(key);
+          get.onsuccess = () => {
+            const record = get.result as { iv: Uint8Array; data: ArrayBuffer };
+            const data = new Uint8Array(record.data.slice(0));
+            data[100]! ^= 1;
+            store.put({ iv: record.iv, data: data.buffer }, key);
+          };
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+      const damaged = await invoke('get').then(
+        () => 'read',
+        (error: unknown) => String(error),
+      );
+      await invoke('remove');
+      return { largeBack, small, none, damaged };
+    });
+    expect(outcome).toMatchObject({ largeBack: true, small: '{"klein":"ä"}', none: null });
+    expect(outcome.damaged).not.toBe('read');
+  });
 });

@@ -140,11 +140,12 @@ export function readLocalSnapshotText(text: string | null): LocalSnapshotReading
 
 /**
  * As `readLocalSnapshotText`, over a text a worker has cut (`splitJsonList` on "entries"): the entry
- * records are read part by part, awaiting `pause` after each, so no single task reads them all.
+ * records are read part by part, awaiting `pause` after each, so no single task reads them all. Each
+ * part text is taken from `parts` only when its turn comes.
  */
 export async function readLocalSnapshotParts(
   rest: unknown,
-  parts: readonly string[],
+  parts: Iterable<string>,
   pause: () => Promise<void>,
 ): Promise<LocalSnapshotReading> {
   if (!isJsonMap(rest)) return { document: null, notAnObject: true, droppedRecords: 0 };

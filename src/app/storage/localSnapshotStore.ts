@@ -20,6 +20,7 @@
 import type { DateTime } from '../../model/dateTime';
 import { processLocalWriteQueue, type LocalWriteQueue } from '../../platform/storage/localWriteQueue';
 import { StateError } from '../../platform/storage/storageErrors';
+import { StoredText } from '../../platform/storage/storedText';
 import { readLastVerifiedWrite, verifiedSecureWrite, type VerifiedWriteContext } from './verifiedSecureWrite';
 
 export const LOCAL_SNAPSHOT_KEY = 'voredu.client.preview.state';
@@ -42,10 +43,10 @@ export interface SnapshotCodec<T> {
   /** As `parse`, also telling what of the text could not be kept; without it every read is clean. */
   read?(text: string): SnapshotReading<T>;
   /**
-   * As `read`, for texts too large to read in one task: the work may run elsewhere or in slices.
-   * Without it `read` (or `parse`) reads at once.
+   * As `read`, for texts too large to read in one task: the work may run elsewhere or in slices, and
+   * the text may stay in the bytes it was stored as. Without it `read` (or `parse`) reads at once.
    */
-  readLater?(text: string): Promise<SnapshotReading<T>>;
+  readLater?(text: StoredText): Promise<SnapshotReading<T>>;
 }
 
 export interface LocalSnapshotStoreContext extends VerifiedWriteContext {
@@ -82,7 +83,7 @@ export class LocalSnapshotStore<T> {
   private waiters: Waiter[] = [];
   private flushScheduled = false;
   /** The text known to be stored; null while not known. */
-  private verified: { text: string | null } | null = null;
+  private verified: { text: StoredText | null } | null = null;
   private blocked = false;
   /** A read succeeded (or the user reset the data), so a save knows what it replaces. */
   private readDone = false;
@@ -168,7 +169,7 @@ export class LocalSnapshotStore<T> {
         this.damagedOriginal = null;
       }
       await verifiedSecureWrite(this.context, LOCAL_SNAPSHOT_KEY, text);
-      this.verified = { text };
+      this.verified = { text: StoredText.of(text) };
     } catch (error) {
       failure = error ?? new StateError('Unbekannter Fehler beim Speichern.');
     }
@@ -186,9 +187,9 @@ export class LocalSnapshotStore<T> {
    * as none). Fails for an unreadable store or text, which blocks later saves.
    */
   async read(): Promise<T | null> {
-    let text: string | null;
+    let stored: StoredText | null;
     try {
-      text = this.verified ? this.verified.text : await this.readPreviewValueMigrating(LOCAL_SNAPSHOT_KEY);
+      stored = this.verified ? this.verified.text : await this.readStoredMigrating(LOCAL_SNAPSHOT_KEY, true);
     } catch (failure) {
       this.blocked = true;
       throw failure;
@@ -196,25 +197,25 @@ export class LocalSnapshotStore<T> {
     let reading: SnapshotReading<T>;
     try {
       reading =
-        text === null || text.trim() === ''
+        stored === null || stored.isBlank()
           ? { document: null, notAnObject: false, droppedRecords: 0 }
-          : await this.readText(text);
+          : await this.readText(stored);
     } catch (failure) {
       this.blocked = true;
       if (failure instanceof StateError && failure.message.startsWith(CORRUPT_SNAPSHOT_PREFIX)) throw failure;
       throw new StateError(`${CORRUPT_SNAPSHOT_PREFIX}${String(failure)}`);
     }
-    this.verified = { text };
+    this.verified = { text: stored };
     this.blocked = reading.notAnObject;
     this.readDone = true;
-    if (reading.droppedRecords > 0 && text !== null) this.damagedOriginal = text;
+    if (reading.droppedRecords > 0 && stored !== null) this.damagedOriginal = stored.text;
     return reading.document;
   }
 
-  private async readText(text: string): Promise<SnapshotReading<T>> {
-    if (this.codec.readLater) return this.codec.readLater(text);
-    if (this.codec.read) return this.codec.read(text);
-    return { document: this.codec.parse(text), notAnObject: false, droppedRecords: 0 };
+  private async readText(stored: StoredText): Promise<SnapshotReading<T>> {
+    if (this.codec.readLater) return this.codec.readLater(stored);
+    if (this.codec.read) return this.codec.read(stored.text);
+    return { document: this.codec.parse(stored.text), notAnObject: false, droppedRecords: 0 };
   }
 
   /** Copies the damaged original to the side key, checked by reading it back. */
@@ -231,14 +232,20 @@ export class LocalSnapshotStore<T> {
    * protected storage (verified, on the priority lane) and removed there on the way.
    */
   async readPreviewValueMigrating(key: string): Promise<string | null> {
+    return (await this.readStoredMigrating(key, false))?.text ?? null;
+  }
+
+  /** As `readPreviewValueMigrating`; a `large` value may stay in its stored bytes until its text is needed. */
+  private async readStoredMigrating(key: string, large: boolean): Promise<StoredText | null> {
     const { storage, preferences } = this.context;
-    const value = await storage.secureRead(key);
-    if (value !== null) return value;
+    const value =
+      large && storage.secureReadStored ? await storage.secureReadStored(key) : await storage.secureRead(key);
+    if (value !== null) return typeof value === 'string' ? StoredText.of(value) : value;
     const legacy = await preferences.getString(key);
     if (legacy === null) return null;
     await this.queue.enqueueSnapshotWrite(() => verifiedSecureWrite(this.context, key, legacy), { priorityLane: true });
     await preferences.remove(key);
-    return legacy;
+    return StoredText.of(legacy);
   }
 
   /** A checked write of any key with this store's storage (the entry drafts use it inside the queue). */

@@ -133,3 +133,47 @@ describe('partly damaged snapshots lose nothing', () => {
     expect(JSON.parse(general.get(LOCAL_SNAPSHOT_KEY) ?? '{}')).toMatchObject({ entries: [good] });
   });
 });
+
+describe('a host that answers the stored bytes', () => {
+  const good = { kind: 'good', points: 10, date: '2024-05-01T10:00:00.000', groupId: 'g1', submissionId: 'Küche' };
+  /** A host answering the snapshot's UTF-8 bytes where the reader accepts them, as the browser host does. */
+  function bytesHost(): { host: MemoryHost; general: Map<string, string> } {
+    const host = new MemoryHost();
+    const general = host.channels.secureStore('de.voredu.app/secure_storage');
+    host.channels.setHandler('de.voredu.app/secure_storage', 'get', ({ key, utf8 }) => {
+      const value = general.get(key);
+      if (value === undefined) return null;
+      return utf8 === true ? new TextEncoder().encode(value).buffer : value;
+    });
+    return { host, general };
+  }
+
+  test.each([
+    ['a clean snapshot', JSON.stringify({ schema: 7, tevScore: 4, entries: [good, { ...good, submissionId: '🧹' }] })],
+    ['a damaged record', JSON.stringify({ schema: 7, entries: [good, { ...good, kind: 'REPORT' }] })],
+    ['blank text', ' \n '],
+    ['a JSON list', '[1]'],
+    ['broken JSON', '{"entries": ['],
+  ])('%s reads, blocks and keeps its original as from a host that answers text', async (_name, stored) => {
+    const outcome = async (host: MemoryHost, general: Map<string, string>) => {
+      general.set(LOCAL_SNAPSHOT_KEY, stored);
+      const store = storeOver(host);
+      const read = await store.readLocalSnapshot().then(
+        (snapshot) => snapshot?.entries.map((entry) => entry.submissionId) ?? null,
+        (error: unknown) => String(error),
+      );
+      const saved = await store
+        .writeLocalSnapshot([], defaultGoodDeedCategories, new Map(), 3, defaultReportCategories)
+        .then(
+          () => 'saved',
+          (error: unknown) => String(error),
+        );
+      return { read, saved, blocked: store.isBlocked, damaged: general.get(DAMAGED_SNAPSHOT_KEY) ?? null };
+    };
+    const asText = new MemoryHost();
+    const { host, general } = bytesHost();
+    const expected = await outcome(asText, asText.channels.secureStore('de.voredu.app/secure_storage'));
+    expect(await outcome(host, general)).toEqual(expected);
+    expect(host.channels.calls.some((call) => (call.args as { utf8?: boolean }).utf8 === true)).toBe(true);
+  });
+});

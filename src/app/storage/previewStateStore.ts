@@ -16,6 +16,7 @@ import {
 import type { SavedGroupState } from '../../model/savedGroupState';
 import { LocalSnapshotStore, type LocalSnapshotStoreContext } from './localSnapshotStore';
 import { StateError } from '../../platform/storage/storageErrors';
+import type { StoredText } from '../../platform/storage/storedText';
 import { nextTask, splitJsonListOffLoop } from '../../platform/worker/offLoopWork';
 
 /** Entries per slice of a read: a few milliseconds of reading on a slow phone. */
@@ -24,16 +25,18 @@ const ENTRIES_PER_SLICE = 400;
 /**
  * Reads a stored snapshot without holding the page: the worker parses the text and hands the entries
  * back as small texts, which are read one slice per task. Where no worker runs, and for a text the
- * worker could not parse (whose error is then the reader's own), the text is read here at once.
+ * worker could not parse (whose error is then the reader's own), the text is read here at once. A
+ * text still held as its stored bytes goes to the worker as bytes, and is decoded here only if the
+ * worker fails.
  */
-export async function readLocalSnapshotLater(text: string): Promise<LocalSnapshotReading> {
+export async function readLocalSnapshotLater(text: StoredText | string): Promise<LocalSnapshotReading> {
   let split: Awaited<ReturnType<typeof splitJsonListOffLoop>>;
   try {
     split = await splitJsonListOffLoop(text, 'entries', ENTRIES_PER_SLICE);
   } catch {
     split = null;
   }
-  if (split === null) return readLocalSnapshotText(text);
+  if (split === null) return readLocalSnapshotText(typeof text === 'string' ? text : text.text);
   return readLocalSnapshotParts(split.rest, split.parts, nextTask);
 }
 

@@ -50,7 +50,7 @@ class BrowserChannels implements MethodChannels {
     if ((SECURE_STORAGE_CHANNELS as readonly string[]).includes(channel)) {
       const key = String(args['key']);
       if (method === 'put') return this.secure.put(channel, key, String(args['value']));
-      if (method === 'get') return this.secure.get(channel, key);
+      if (method === 'get') return this.secure.get(channel, key, args['utf8'] === true);
       if (method === 'remove') return this.secure.remove(channel, key);
     }
     switch (`${channel}#${method}`) {

@@ -1,7 +1,9 @@
 import { SECURE_STORAGE_CHANNELS } from './channels';
 import { HostPlatformError } from './codec';
 import { isSealedValue, openSealed, SEAL_TAG_BYTES, sealBytes, type SealedValue } from './sealedRecord';
-import { nextTask, openSealedTextOffLoop } from '../worker/offLoopWork';
+import { nextTask, openSealedOffLoop, readSealedOffLoop } from '../worker/offLoopWork';
+import type { ReadSealedAnswer } from '../worker/workerTasks';
+import { StoredText, type Utf8Answer } from '../storage/storedText';
 
 const DB_NAME = 'voredu-host';
 const DB_VERSION = 1;
@@ -14,6 +16,12 @@ const MASTER_KEY_ID = 'secure-storage-master';
  * keys) open in place, with no round trip to a worker that may not have started yet.
  */
 const OPEN_IN_WORKER_FROM_BYTES = 256 * 1024;
+/**
+ * Keys whose value is large as a rule (the local snapshot, which grows with every entry): the worker
+ * reads them from the database too, on its own connection, so the page never receives and copies
+ * their ciphertext. For other keys the size is only known once the page has read the record.
+ */
+const READ_IN_WORKER_KEYS: ReadonlySet<string> = new Set(['voredu.client.preview.state']);
 
 function promisify<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -61,11 +69,23 @@ export class DeviceKey {
     return this.keyPromise;
   }
 
-  private async load(): Promise<CryptoKey> {
+  /** The key when one is stored (or being made), else null; unlike `get`, never makes one. */
+  async stored(): Promise<CryptoKey | null> {
+    if (this.keyPromise !== null) return this.keyPromise;
+    return this.storedKey();
+  }
+
+  private async storedKey(): Promise<CryptoKey | null> {
     const db = await this.db;
     const existing: unknown = await promisify(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY_ID));
-    if (existing instanceof CryptoKey) return existing;
+    return existing instanceof CryptoKey ? existing : null;
+  }
+
+  private async load(): Promise<CryptoKey> {
+    const existing = await this.storedKey();
+    if (existing !== null) return existing;
     const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const db = await this.db;
     // Another tab may have stored a key in the meantime. The test and the write share one
     // transaction, so every tab ends up with the key that is in the store.
     const tx = db.transaction(KEY_STORE, 'readwrite', { durability: 'strict' });
@@ -99,20 +119,60 @@ export class BrowserSecureStore {
     await done(tx);
   }
 
-  async get(channel: string, key: string): Promise<string | null> {
+  /**
+   * The value, or null when none is stored. With `utf8`, a value opened in the worker is answered as
+   * its UTF-8 bytes (`Utf8Answer`), for the caller to decode when it needs the text.
+   */
+  async get(channel: string, key: string, utf8 = false): Promise<string | Utf8Answer | null> {
+    if (READ_IN_WORKER_KEYS.has(key)) {
+      const opened = await this.readInWorker(channel, key, utf8);
+      if (opened === null) return null;
+      if (opened !== undefined) return this.answerInNextTask(opened.plain, opened.spare, utf8);
+    }
     const sealed = await this.record(channel, key);
     if (!sealed) return null;
     const deviceKey = await this.deviceKey.get();
     if (sealed.data.byteLength >= OPEN_IN_WORKER_FROM_BYTES) {
-      const text = await openSealedTextOffLoop(deviceKey, channel, key, sealed).catch(() => null);
-      // The text arrives in a task of its own; what the caller does with it follows in the next.
-      if (text !== null) return nextTask().then(() => text);
-      // A worker that fails or does not run leaves the value to be opened here, with its own error;
-      // the bytes it was handed are gone from this side, so they are read again.
+      const plain = await openSealedOffLoop(deviceKey, channel, key, sealed).catch(() => 'failed' as const);
+      if (plain === null) return this.openHere(deviceKey, channel, key, sealed);
+      if (plain !== 'failed') return this.answerInNextTask(plain, null, utf8);
+      // A worker that fails leaves the value to be opened here, with its own error; the bytes it was
+      // handed are gone from this side, so they are read again.
       const again = await this.record(channel, key);
       return again ? this.openHere(deviceKey, channel, key, again) : null;
     }
     return this.openHere(deviceKey, channel, key, sealed);
+  }
+
+  /**
+   * The plaintext as the worker read it from the database, or null when nothing is stored; undefined
+   * where the worker fails or does not run, or no device key is stored yet (nothing sealed can open),
+   * and the page reads the record itself, with its own errors.
+   */
+  private async readInWorker(
+    channel: string,
+    key: string,
+    spare: boolean,
+  ): Promise<ReadSealedAnswer | null | undefined> {
+    try {
+      const [db, deviceKey] = await Promise.all([this.db, this.deviceKey.stored()]);
+      if (deviceKey === null) return undefined;
+      const place = { database: db.name, version: db.version, store: channel, name: key };
+      // The spare copy lets the reader hand the bytes on to the worker again without copying them here.
+      return await readSealedOffLoop(deviceKey, place, spare);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The plaintext arrives in a task of its own; what the caller does with it follows in the next. */
+  private async answerInNextTask(
+    plain: ArrayBuffer,
+    spare: ArrayBuffer | null,
+    utf8: boolean,
+  ): Promise<string | Utf8Answer> {
+    await nextTask();
+    return utf8 ? { utf8: plain, spare } : StoredText.ofUtf8(plain).text;
   }
 
   private async record(channel: string, key: string): Promise<SealedValue | undefined> {

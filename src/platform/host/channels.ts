@@ -3,7 +3,11 @@ export type NoArgs = Record<string, never>;
 
 export interface SecureStorageMethods {
   put: { key: string; value: string };
-  get: { key: string };
+  /**
+   * `utf8`: the answer may be the value's UTF-8 bytes (an ArrayBuffer) in place of a string, for a
+   * large value whose reader need not decode it on the page; a host may answer a string still.
+   */
+  get: { key: string; utf8?: boolean };
   remove: { key: string };
 }
 

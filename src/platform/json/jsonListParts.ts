@@ -1,7 +1,7 @@
 /**
  * A JSON object text with one large list cut into parts: the object without the list's items, and the
  * items as JSON texts of a few hundred each. A worker makes the cut, so that the page receives only
- * texts (copied, never rebuilt object by object) and can read the items part by part between frames.
+ * texts (as UTF-8 bytes, never rebuilt object by object) and can read the items part by part between frames.
  */
 
 /** The object with the list emptied, and the list's items as texts of up to `partSize` items each. */

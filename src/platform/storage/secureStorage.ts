@@ -14,6 +14,7 @@ import type { Host } from '../host/host';
 import type { MethodChannels, SecureStorageChannel, SecureStorageMethods } from '../host/channels';
 import { HostMissingPluginError } from '../host/codec';
 import { ArgumentError, StateError } from './storageErrors';
+import { isUtf8Answer, StoredText } from './storedText';
 
 export const GENERAL_SECURE_CHANNEL: SecureStorageChannel = 'de.voredu.app/secure_storage';
 
@@ -24,6 +25,11 @@ export interface SecureKeyValueStore {
   secureWrite(key: string, value: string): Promise<void>;
   secureRead(key: string): Promise<string | null>;
   secureDelete(key: string): Promise<void>;
+  /**
+   * As `secureRead`, for a large value: the host may hand over its UTF-8 bytes, decoded only when
+   * the text is asked for. Stores without it are read with `secureRead`.
+   */
+  secureReadStored?(key: string): Promise<StoredText | null>;
 }
 
 /** The channel that carries a key; the first matching row wins. */
@@ -63,21 +69,29 @@ export class SecureStorage implements SecureKeyValueStore {
   }
 
   async secureRead(key: string): Promise<string | null> {
+    return (await this.readAnswer(key, false))?.text ?? null;
+  }
+
+  async secureReadStored(key: string): Promise<StoredText | null> {
+    return this.readAnswer(key, true);
+  }
+
+  private async readAnswer(key: string, utf8: boolean): Promise<StoredText | null> {
     const trimmed = requireKey(key);
     let answer: unknown;
     try {
-      answer = await this.invokeSecureStorage('get', { key: trimmed }, trimmed);
+      answer = await this.invokeSecureStorage('get', utf8 ? { key: trimmed, utf8 } : { key: trimmed }, trimmed);
     } catch (failure) {
       throw wrap('Sicherer Speicher konnte nicht gelesen werden: ', failure);
     }
     if (answer === null || answer === undefined) return null;
-    if (typeof answer !== 'string') {
-      throw wrap(
-        'Sicherer Speicher konnte nicht gelesen werden: ',
-        new TypeError(`Unerwartete Antwort: ${typeof answer}`),
-      );
-    }
-    return answer;
+    if (typeof answer === 'string') return StoredText.of(answer);
+    if (utf8 && answer instanceof ArrayBuffer) return StoredText.ofUtf8(answer);
+    if (utf8 && isUtf8Answer(answer)) return StoredText.ofUtf8(answer.utf8, answer.spare);
+    throw wrap(
+      'Sicherer Speicher konnte nicht gelesen werden: ',
+      new TypeError(`Unerwartete Antwort: ${typeof answer}`),
+    );
   }
 
   async secureDelete(key: string): Promise<void> {

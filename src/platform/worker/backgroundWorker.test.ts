@@ -5,6 +5,7 @@ import { BackgroundWorker, platformWorkerPort, type WorkerPort } from './backgro
 import { sealBytes } from '../host/sealedRecord';
 import { decodeJsonOffLoop, deriveArgon2idOffLoop, openSealedTextOffLoop, splitJsonListOffLoop } from './offLoopWork';
 import type { WorkerRequest } from './workerTasks';
+import { StoredText } from '../storage/storedText';
 
 const worker = new BackgroundWorker(platformWorkerPort);
 afterAll(() => worker.close());
@@ -33,13 +34,32 @@ describe('the worker thread', () => {
   });
 
   test('cuts a list into part texts that read back to the list, the rest keeping its keys in order', async () => {
-    const items = Array.from({ length: 7 }, (_, i) => ({ n: i, text: 'ü'.repeat(i) }));
-    const cut = await splitJsonListOffLoop(JSON.stringify({ a: 1, entries: items, z: [2] }), 'entries', 3, worker);
-    expect(cut?.parts.map((part) => (JSON.parse(part) as unknown[]).length)).toEqual([3, 3, 1]);
-    expect(cut?.parts.flatMap((part) => JSON.parse(part) as unknown[])).toEqual(items);
+    const items = Array.from({ length: 7 }, (_, i) => ({ n: i, text: 'ü'.repeat(i) + '🧹' }));
+    const text = JSON.stringify({ a: 1, entries: items, z: [2] });
+    const cut = await splitJsonListOffLoop(text, 'entries', 3, worker);
+    const parts = [...(cut?.parts ?? [])].map((part) => JSON.parse(part) as unknown[]);
+    expect(parts.map((part) => part.length)).toEqual([3, 3, 1]);
+    expect(parts.flat()).toEqual(items);
     expect(JSON.stringify(cut?.rest)).toBe('{"a":1,"entries":[],"z":[2]}');
     const broken = await splitJsonListOffLoop('{"entries": [', 'entries', 3, worker).catch((error: unknown) => error);
     expect(broken).toBeInstanceOf(SyntaxError);
+  });
+
+  test('a text held as its stored bytes is cut from a copy of them, and keeps them should the worker fail', async () => {
+    const text = JSON.stringify({ entries: ['Küche', 'Bad', '🧹'], tevScore: 2 });
+    const stored = StoredText.ofUtf8(encoder.encode(text).buffer);
+    const cut = await splitJsonListOffLoop(stored, 'entries', 2, worker);
+    expect([...(cut?.parts ?? [])]).toEqual(['["Küche","Bad"]', '["🧹"]']);
+    expect(cut?.rest).toEqual({ entries: [], tevScore: 2 });
+    const failing = new BackgroundWorker(async () => ({
+      postMessage: () => undefined,
+      onMessage: () => undefined,
+      onError: (listener) => void setTimeout(listener, 0),
+      terminate: () => undefined,
+    }));
+    await expect(splitJsonListOffLoop(stored, 'entries', 2, failing)).rejects.toThrow(Error);
+    expect(stored.bytes?.byteLength).toBe(encoder.encode(text).length);
+    expect(stored.text).toBe(text);
   });
 
   test('opens a sealed text under the device key it is handed, and refuses one sealed for another place', async () => {

@@ -6,6 +6,6 @@ const scope = workerScope<WorkerResponse>();
 if (scope) {
   scope.addEventListener('message', (event) => {
     if (!isWorkerRequest(event.data)) return;
-    void answerWorkerRequest(event.data).then((answer) => scope.postMessage(answer));
+    void answerWorkerRequest(event.data).then(({ answer, transfer }) => scope.postMessage(answer, transfer));
   });
 }

@@ -6,6 +6,6 @@ const port = parentPort;
 if (port) {
   port.on('message', (data: unknown) => {
     if (!isWorkerRequest(data)) return;
-    void answerWorkerRequest(data).then((answer) => port.postMessage(answer));
+    void answerWorkerRequest(data).then(({ answer, transfer }) => port.postMessage(answer, transfer));
   });
 }

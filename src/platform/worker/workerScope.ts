@@ -1,7 +1,7 @@
 /** The global scope of a dedicated worker, or null when the script does not run in one. */
 export interface WorkerScope<Answer> {
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
-  postMessage(message: Answer): void;
+  postMessage(message: Answer, transfer?: Transferable[]): void;
 }
 
 export function workerScope<Answer>(): WorkerScope<Answer> | null {
