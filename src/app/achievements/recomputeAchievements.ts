@@ -13,6 +13,7 @@ import {
   type EntryRecord,
 } from '../../model/entryRecord';
 import type { SavedGroupState } from '../../model/savedGroupState';
+import type { AchievementUnlock } from '../../model/savedState/achievementUnlock';
 
 /** The least a member needs for the badge rules. */
 export interface AchievementShellMember {
@@ -120,15 +121,27 @@ export function prepareAchievementRows(
 ): Promise<void> | null {
   const names = memberIdsByNameOf(shell.selectedGroupMembers());
   const entries = shell.entriesOfSelectedGroup();
+  // Every check after a start asks again for the same list: one lookup then, not one per entry.
+  if (preparedLists.get(entries) === names) return null;
   const missing = entries.filter((entry) => countsForBadges(entry) && !hasRow(entry, names));
-  if (missing.length === 0) return null;
+  if (missing.length === 0) {
+    preparedLists.set(entries, names);
+    return null;
+  }
   return (async () => {
     for (let start = 0; start < missing.length; start += perSlice) {
       for (const entry of missing.slice(start, start + perSlice)) cachedRow(entry, names);
       await pause();
     }
+    preparedLists.set(entries, names);
   })();
 }
+
+/**
+ * Entry lists whose rows were all built, with the member names they were built for. Only a hint that
+ * spares the walk over the list: the recomputation still asks the row cache for every entry.
+ */
+const preparedLists = new WeakMap<readonly EntryRecord[], ReadonlyMap<string, string>>();
 
 function hasRow(entry: EntryRecord, names: ReadonlyMap<string, string>): boolean {
   const cached = rows.get(entry);
@@ -151,15 +164,52 @@ export function completionCounts(state: SavedGroupState): Map<string, number> {
   return new Map([...keysByMember].map(([memberId, keys]) => [memberId, keys.size]));
 }
 
+/**
+ * Everything a recomputation reads besides the entry list and the clock. The clock only dates new
+ * unlocks, so a recomputation that found nothing to change finds nothing again while none of these
+ * (all replaced, never changed in place) and the entry list are new.
+ */
+interface SettledInputs {
+  readonly members: readonly AchievementShellMember[];
+  readonly active: readonly AchievementShellMember[];
+  readonly unlocks: readonly AchievementUnlock[];
+  readonly tasks: SavedGroupState['recurringTasks'];
+  readonly historyComplete: boolean;
+}
+
+/** Per entry list: the inputs of the last recomputation over it that changed nothing. */
+const settledLists = new WeakMap<readonly EntryRecord[], SettledInputs>();
+
+function sameInputs(a: SettledInputs, b: SettledInputs): boolean {
+  return (
+    a.members === b.members &&
+    a.active === b.active &&
+    a.unlocks === b.unlocks &&
+    a.tasks === b.tasks &&
+    a.historyComplete === b.historyComplete
+  );
+}
+
 /** True when the selected WG's badges changed and the new list was stored. */
 export function recomputeAchievements(shell: AchievementShell): boolean {
   const state = shell.selectedGroupState();
-  const memberIdsByName = memberIdsByNameOf(shell.selectedGroupMembers());
+  const entries = shell.entriesOfSelectedGroup();
+  const inputs: SettledInputs = {
+    members: shell.selectedGroupMembers(),
+    active: shell.activeGroupMembers(),
+    unlocks: state.achievementUnlocks,
+    tasks: state.recurringTasks,
+    historyComplete: shell.serverEntriesLoaded() ?? true,
+  };
+  // The start, the notice pass and every rebuild ask in turn: only the first walks all entries.
+  const settled = settledLists.get(entries);
+  if (settled !== undefined && sameInputs(settled, inputs)) return false;
+  const memberIdsByName = memberIdsByNameOf(inputs.members);
   const entryRows: HomeEntryRow[] = [];
-  for (const entry of shell.entriesOfSelectedGroup()) {
+  for (const entry of entries) {
     if (countsForBadges(entry)) entryRows.push(cachedRow(entry, memberIdsByName));
   }
-  const members = shell.activeGroupMembers().map((member) => ({ id: member.id, name: member.name }));
+  const members = inputs.active.map((member) => ({ id: member.id, name: member.name }));
   const todoRows: HomeTodoRow[] = state.recurringTasks
     .filter((task) => task.taskKind === 'todo' && task.createdAt >= 1)
     .map((task) => ({
@@ -168,17 +218,19 @@ export function recomputeAchievements(shell: AchievementShell): boolean {
       creatorName: task.createdByMemberName,
       createdAt: task.createdAt,
     }));
-  const historyComplete = shell.serverEntriesLoaded() ?? true;
   const derivation = deriveAchievementUnlocks(
     entryRows,
     state.achievementUnlocks,
     completionCounts(state),
-    historyComplete,
+    inputs.historyComplete,
     members,
     Math.floor(shell.nowMs()),
     todoRows,
   );
-  if (!derivation.changed) return false;
+  if (!derivation.changed) {
+    settledLists.set(entries, inputs);
+    return false;
+  }
   shell.storeGroupState(state.copyWith({ achievementUnlocks: derivation.unlocks }));
   return true;
 }
