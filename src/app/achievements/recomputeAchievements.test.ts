@@ -228,4 +228,14 @@ describe('inputs of the badge rules', () => {
     expect(recomputeAchievements(prepared)).toBe(recomputeAchievements(direct));
     expect(prepared.stored?.achievementUnlocks).toEqual(direct.stored?.achievementUnlocks);
   });
+
+  test('rows prepared for one entry list are not read for the next', async () => {
+    const shell = new TestShell(sixReports.slice(0, 4));
+    await prepareAchievementRows(shell, async () => undefined, 1);
+    expect(recomputeAchievements(shell)).toBe(false);
+    shell.entries = sixReports;
+    expect(prepareAchievementRows(shell, async () => undefined)).toBeNull();
+    expect(recomputeAchievements(shell)).toBe(true);
+    expect(shell.stored?.achievementUnlocks.map((unlock) => unlock.kind)).toContain('anzeigensaumeister');
+  });
 });

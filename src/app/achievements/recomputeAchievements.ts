@@ -2,7 +2,12 @@
  * Recomputes the badges of the selected WG from the shell's view of it and stores them in the WG's
  * saved state when they changed. Nothing is persisted here: the callers save the local data.
  */
-import { deriveAchievementUnlocks, type HomeEntryRow, type HomeTodoRow } from '../../engine/achievements';
+import {
+  AchievementRows,
+  deriveAchievementUnlocks,
+  type HomeEntryRow,
+  type HomeTodoRow,
+} from '../../engine/achievements';
 import {
   arePointsDisputed,
   entryDateMillis,
@@ -110,42 +115,49 @@ function countsForBadges(entry: EntryRecord): boolean {
 export type AchievementRowSource = Pick<AchievementShell, 'entriesOfSelectedGroup' | 'selectedGroupMembers'>;
 
 /**
- * Builds the badge rows the next recomputation reads, `perSlice` entries per task, so that the first
- * recomputation after a start (every row new) does not hold the page for all entries at once. Null
- * when every row is built already: then nothing is waited for.
+ * Builds the badge rows the next recomputation reads, grouped as the rules read them, `perSlice`
+ * entries per task, so that the first recomputation after a start (every row new) does not hold the
+ * page for all entries at once. Null when the rows of the list are ready: then nothing is waited for.
  */
 export function prepareAchievementRows(
   shell: AchievementRowSource,
   pause: () => Promise<void>,
-  perSlice = 2500,
+  perSlice = 1000,
 ): Promise<void> | null {
   const names = memberIdsByNameOf(shell.selectedGroupMembers());
   const entries = shell.entriesOfSelectedGroup();
-  // Every check after a start asks again for the same list: one lookup then, not one per entry.
-  if (preparedLists.get(entries) === names) return null;
-  const missing = entries.filter((entry) => countsForBadges(entry) && !hasRow(entry, names));
-  if (missing.length === 0) {
-    preparedLists.set(entries, names);
+  if (preparedRows(entries, names) !== null) return null;
+  const counted = entries.filter(countsForBadges);
+  if (counted.length <= perSlice) {
+    // One slice's work is not worth a task of its own.
+    const rows = new AchievementRows();
+    for (const entry of counted) rows.add(cachedRow(entry, names));
+    preparedLists.set(entries, { names, rows });
     return null;
   }
   return (async () => {
-    for (let start = 0; start < missing.length; start += perSlice) {
-      for (const entry of missing.slice(start, start + perSlice)) cachedRow(entry, names);
+    const rows = new AchievementRows();
+    for (let start = 0; start < counted.length; start += perSlice) {
+      for (const entry of counted.slice(start, start + perSlice)) rows.add(cachedRow(entry, names));
       await pause();
     }
-    preparedLists.set(entries, names);
+    preparedLists.set(entries, { names, rows });
   })();
 }
 
 /**
- * Entry lists whose rows were all built, with the member names they were built for. Only a hint that
- * spares the walk over the list: the recomputation still asks the row cache for every entry.
+ * Per entry list: the rows of the entries that count, in list order and grouped, for the member names
+ * they were built with. Entries and lists are never changed in place, so the rows stay right while
+ * the list is the same.
  */
-const preparedLists = new WeakMap<readonly EntryRecord[], ReadonlyMap<string, string>>();
+const preparedLists = new WeakMap<
+  readonly EntryRecord[],
+  { readonly names: ReadonlyMap<string, string>; readonly rows: AchievementRows }
+>();
 
-function hasRow(entry: EntryRecord, names: ReadonlyMap<string, string>): boolean {
-  const cached = rows.get(entry);
-  return cached !== undefined && (cached.names === null || cached.names === names);
+function preparedRows(entries: readonly EntryRecord[], names: ReadonlyMap<string, string>): AchievementRows | null {
+  const prepared = preparedLists.get(entries);
+  return prepared !== undefined && prepared.names === names ? prepared.rows : null;
 }
 
 /** Member id → number of distinct completions (task, occurrence and completion time) over all tasks. */
@@ -205,9 +217,12 @@ export function recomputeAchievements(shell: AchievementShell): boolean {
   const settled = settledLists.get(entries);
   if (settled !== undefined && sameInputs(settled, inputs)) return false;
   const memberIdsByName = memberIdsByNameOf(inputs.members);
-  const entryRows: HomeEntryRow[] = [];
-  for (const entry of entries) {
-    if (countsForBadges(entry)) entryRows.push(cachedRow(entry, memberIdsByName));
+  let entryRows = preparedRows(entries, memberIdsByName);
+  if (entryRows === null) {
+    const rows = new AchievementRows();
+    for (const entry of entries) if (countsForBadges(entry)) rows.add(cachedRow(entry, memberIdsByName));
+    preparedLists.set(entries, { names: memberIdsByName, rows });
+    entryRows = rows;
   }
   const members = inputs.active.map((member) => ({ id: member.id, name: member.name }));
   const todoRows: HomeTodoRow[] = state.recurringTasks
