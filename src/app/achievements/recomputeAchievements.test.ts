@@ -37,6 +37,8 @@ function todo(id: string, createdAt: number) {
 
 class TestShell implements AchievementShell {
   stored: SavedGroupState | null = null;
+  /** The active members when they differ from all members. */
+  active: readonly AchievementShellMember[] | null = null;
   constructor(
     public entries: readonly EntryRecord[],
     public state: SavedGroupState = SavedGroupState.empty('g1', 'serious', '2026-03'),
@@ -49,7 +51,7 @@ class TestShell implements AchievementShell {
   selectedGroupState = () => this.stored ?? this.state;
   entriesOfSelectedGroup = () => this.entries;
   selectedGroupMembers = () => this.members;
-  activeGroupMembers = () => this.members;
+  activeGroupMembers = () => this.active ?? this.members;
   serverEntriesLoaded = () => this.loaded;
   nowMs = () => NOW;
   storeGroupState = (state: SavedGroupState) => void (this.stored = state);
@@ -95,6 +97,69 @@ describe('recomputeAchievements', () => {
       achievementUnlocks: [new AchievementUnlock('a', 'anzeigensaumeister', NOW, 'x')],
     });
     expect(recomputeAchievements(new TestShell([], held, undefined, null))).toBe(true);
+  });
+});
+
+describe('a recomputation that changed nothing', () => {
+  // Each case settles a shell (its recomputation finds nothing to change), then replaces one input:
+  // the next recomputation must see it rather than answer from the settled one.
+  const twentyTodos = Array.from({ length: 20 }, (_, index) => todo(`t${index}`, index === 0 ? 0 : NOW - index * 1000));
+  test.each([
+    {
+      input: 'the entry list',
+      settled: () => new TestShell(sixReports.slice(0, 4)),
+      change: (shell: TestShell) => void (shell.entries = sixReports),
+      unlock: 'a:anzeigensaumeister',
+    },
+    {
+      input: 'the stored badges',
+      settled: () => {
+        const shell = new TestShell(sixReports);
+        recomputeAchievements(shell);
+        return shell;
+      },
+      change: (shell: TestShell) => void (shell.stored = shell.stored!.copyWith({ achievementUnlocks: [] })),
+      unlock: 'a:anzeigensaumeister',
+    },
+    {
+      // Subjects named without ids find their members through the member list.
+      input: 'member list',
+      settled: () => {
+        const byName = sixReports.slice(0, 5).map((entry) => new EntryRecord({ ...entry, subjectIds: [] }));
+        const shell = new TestShell(byName, undefined, [{ id: 'a', name: 'Anna' }]);
+        shell.active = [
+          { id: 'a', name: 'Anna' },
+          { id: 'b', name: 'Bea' },
+        ];
+        return shell;
+      },
+      change: (shell: TestShell) => void (shell.members = shell.active!),
+      unlock: 'b:hochstapler',
+    },
+    {
+      input: 'the active members',
+      settled: () => {
+        const shell = new TestShell(sixReports);
+        shell.active = [];
+        return shell;
+      },
+      change: (shell: TestShell) => void (shell.active = shell.members),
+      unlock: 'a:anzeigensaumeister',
+    },
+    {
+      input: 'the to-dos',
+      settled: () =>
+        new TestShell([], SavedGroupState.empty('g1', 'serious', '2026-03').copyWith({ recurringTasks: twentyTodos })),
+      change: (shell: TestShell) =>
+        void (shell.state = shell.state.copyWith({ recurringTasks: [...twentyTodos, todo('extra', NOW)] })),
+      unlock: 'a:mitdenker',
+    },
+  ])('sees a new $input', ({ settled, change, unlock }) => {
+    const shell = settled();
+    expect(recomputeAchievements(shell)).toBe(false);
+    change(shell);
+    expect(recomputeAchievements(shell)).toBe(true);
+    expect(shell.stored?.achievementUnlocks.map((row) => `${row.memberId}:${row.kind}`)).toContain(unlock);
   });
 });
 
@@ -162,5 +227,15 @@ describe('inputs of the badge rules', () => {
     const direct = new TestShell([...byName, local], undefined, prepared.members);
     expect(recomputeAchievements(prepared)).toBe(recomputeAchievements(direct));
     expect(prepared.stored?.achievementUnlocks).toEqual(direct.stored?.achievementUnlocks);
+  });
+
+  test('rows prepared for one entry list are not read for the next', async () => {
+    const shell = new TestShell(sixReports.slice(0, 4));
+    await prepareAchievementRows(shell, async () => undefined, 1);
+    expect(recomputeAchievements(shell)).toBe(false);
+    shell.entries = sixReports;
+    expect(prepareAchievementRows(shell, async () => undefined)).toBeNull();
+    expect(recomputeAchievements(shell)).toBe(true);
+    expect(shell.stored?.achievementUnlocks.map((unlock) => unlock.kind)).toContain('anzeigensaumeister');
   });
 });

@@ -2,7 +2,12 @@
  * Recomputes the badges of the selected WG from the shell's view of it and stores them in the WG's
  * saved state when they changed. Nothing is persisted here: the callers save the local data.
  */
-import { deriveAchievementUnlocks, type HomeEntryRow, type HomeTodoRow } from '../../engine/achievements';
+import {
+  AchievementRows,
+  deriveAchievementUnlocks,
+  type HomeEntryRow,
+  type HomeTodoRow,
+} from '../../engine/achievements';
 import {
   arePointsDisputed,
   entryDateMillis,
@@ -13,6 +18,7 @@ import {
   type EntryRecord,
 } from '../../model/entryRecord';
 import type { SavedGroupState } from '../../model/savedGroupState';
+import type { AchievementUnlock } from '../../model/savedState/achievementUnlock';
 
 /** The least a member needs for the badge rules. */
 export interface AchievementShellMember {
@@ -109,30 +115,49 @@ function countsForBadges(entry: EntryRecord): boolean {
 export type AchievementRowSource = Pick<AchievementShell, 'entriesOfSelectedGroup' | 'selectedGroupMembers'>;
 
 /**
- * Builds the badge rows the next recomputation reads, `perSlice` entries per task, so that the first
- * recomputation after a start (every row new) does not hold the page for all entries at once. Null
- * when every row is built already: then nothing is waited for.
+ * Builds the badge rows the next recomputation reads, grouped as the rules read them, `perSlice`
+ * entries per task, so that the first recomputation after a start (every row new) does not hold the
+ * page for all entries at once. Null when the rows of the list are ready: then nothing is waited for.
  */
 export function prepareAchievementRows(
   shell: AchievementRowSource,
   pause: () => Promise<void>,
-  perSlice = 2500,
+  perSlice = 1000,
 ): Promise<void> | null {
   const names = memberIdsByNameOf(shell.selectedGroupMembers());
   const entries = shell.entriesOfSelectedGroup();
-  const missing = entries.filter((entry) => countsForBadges(entry) && !hasRow(entry, names));
-  if (missing.length === 0) return null;
+  if (preparedRows(entries, names) !== null) return null;
+  const counted = entries.filter(countsForBadges);
+  if (counted.length <= perSlice) {
+    // One slice's work is not worth a task of its own.
+    const rows = new AchievementRows();
+    for (const entry of counted) rows.add(cachedRow(entry, names));
+    preparedLists.set(entries, { names, rows });
+    return null;
+  }
   return (async () => {
-    for (let start = 0; start < missing.length; start += perSlice) {
-      for (const entry of missing.slice(start, start + perSlice)) cachedRow(entry, names);
+    const rows = new AchievementRows();
+    for (let start = 0; start < counted.length; start += perSlice) {
+      for (const entry of counted.slice(start, start + perSlice)) rows.add(cachedRow(entry, names));
       await pause();
     }
+    preparedLists.set(entries, { names, rows });
   })();
 }
 
-function hasRow(entry: EntryRecord, names: ReadonlyMap<string, string>): boolean {
-  const cached = rows.get(entry);
-  return cached !== undefined && (cached.names === null || cached.names === names);
+/**
+ * Per entry list: the rows of the entries that count, in list order and grouped, for the member names
+ * they were built with. Entries and lists are never changed in place, so the rows stay right while
+ * the list is the same.
+ */
+const preparedLists = new WeakMap<
+  readonly EntryRecord[],
+  { readonly names: ReadonlyMap<string, string>; readonly rows: AchievementRows }
+>();
+
+function preparedRows(entries: readonly EntryRecord[], names: ReadonlyMap<string, string>): AchievementRows | null {
+  const prepared = preparedLists.get(entries);
+  return prepared !== undefined && prepared.names === names ? prepared.rows : null;
 }
 
 /** Member id → number of distinct completions (task, occurrence and completion time) over all tasks. */
@@ -151,15 +176,55 @@ export function completionCounts(state: SavedGroupState): Map<string, number> {
   return new Map([...keysByMember].map(([memberId, keys]) => [memberId, keys.size]));
 }
 
+/**
+ * Everything a recomputation reads besides the entry list and the clock. The clock only dates new
+ * unlocks, so a recomputation that found nothing to change finds nothing again while none of these
+ * (all replaced, never changed in place) and the entry list are new.
+ */
+interface SettledInputs {
+  readonly members: readonly AchievementShellMember[];
+  readonly active: readonly AchievementShellMember[];
+  readonly unlocks: readonly AchievementUnlock[];
+  readonly tasks: SavedGroupState['recurringTasks'];
+  readonly historyComplete: boolean;
+}
+
+/** Per entry list: the inputs of the last recomputation over it that changed nothing. */
+const settledLists = new WeakMap<readonly EntryRecord[], SettledInputs>();
+
+function sameInputs(a: SettledInputs, b: SettledInputs): boolean {
+  return (
+    a.members === b.members &&
+    a.active === b.active &&
+    a.unlocks === b.unlocks &&
+    a.tasks === b.tasks &&
+    a.historyComplete === b.historyComplete
+  );
+}
+
 /** True when the selected WG's badges changed and the new list was stored. */
 export function recomputeAchievements(shell: AchievementShell): boolean {
   const state = shell.selectedGroupState();
-  const memberIdsByName = memberIdsByNameOf(shell.selectedGroupMembers());
-  const entryRows: HomeEntryRow[] = [];
-  for (const entry of shell.entriesOfSelectedGroup()) {
-    if (countsForBadges(entry)) entryRows.push(cachedRow(entry, memberIdsByName));
+  const entries = shell.entriesOfSelectedGroup();
+  const inputs: SettledInputs = {
+    members: shell.selectedGroupMembers(),
+    active: shell.activeGroupMembers(),
+    unlocks: state.achievementUnlocks,
+    tasks: state.recurringTasks,
+    historyComplete: shell.serverEntriesLoaded() ?? true,
+  };
+  // The start, the notice pass and every rebuild ask in turn: only the first walks all entries.
+  const settled = settledLists.get(entries);
+  if (settled !== undefined && sameInputs(settled, inputs)) return false;
+  const memberIdsByName = memberIdsByNameOf(inputs.members);
+  let entryRows = preparedRows(entries, memberIdsByName);
+  if (entryRows === null) {
+    const rows = new AchievementRows();
+    for (const entry of entries) if (countsForBadges(entry)) rows.add(cachedRow(entry, memberIdsByName));
+    preparedLists.set(entries, { names: memberIdsByName, rows });
+    entryRows = rows;
   }
-  const members = shell.activeGroupMembers().map((member) => ({ id: member.id, name: member.name }));
+  const members = inputs.active.map((member) => ({ id: member.id, name: member.name }));
   const todoRows: HomeTodoRow[] = state.recurringTasks
     .filter((task) => task.taskKind === 'todo' && task.createdAt >= 1)
     .map((task) => ({
@@ -168,17 +233,19 @@ export function recomputeAchievements(shell: AchievementShell): boolean {
       creatorName: task.createdByMemberName,
       createdAt: task.createdAt,
     }));
-  const historyComplete = shell.serverEntriesLoaded() ?? true;
   const derivation = deriveAchievementUnlocks(
     entryRows,
     state.achievementUnlocks,
     completionCounts(state),
-    historyComplete,
+    inputs.historyComplete,
     members,
     Math.floor(shell.nowMs()),
     todoRows,
   );
-  if (!derivation.changed) return false;
+  if (!derivation.changed) {
+    settledLists.set(entries, inputs);
+    return false;
+  }
   shell.storeGroupState(state.copyWith({ achievementUnlocks: derivation.unlocks }));
   return true;
 }

@@ -362,3 +362,19 @@ describe('the board, badge and reminder readings of the shell', () => {
     expect(shell.nextTaskReminderDueAt(weekly, new TaskReminderSetting('t', false, 60))).toBeNull();
   });
 });
+
+describe('the badge check during the Start tab build', () => {
+  test('waits for the frame after the last stage, then has nothing to wait for', async () => {
+    const painted: Array<() => void> = [];
+    const { shell } = shellWith(null, { frames: { afterNextFrame: (work) => void painted.push(work) } });
+    const end = shell.beginStartTabBuild();
+    let ready = false;
+    void shell.prepareAchievements()?.then(() => (ready = true));
+    end();
+    await Promise.resolve();
+    expect(ready).toBe(false);
+    for (const work of painted.splice(0)) work();
+    await vi.waitFor(() => expect(ready).toBe(true));
+    expect(shell.prepareAchievements()).toBeNull();
+  });
+});

@@ -23,6 +23,7 @@ import type { ChatMessage } from '../../model/savedState/chatMessage';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { LifecycleClock } from '../../platform/lifecycleClock';
 import { nextTask } from '../../platform/worker/offLoopWork';
+import { StartTabBuild } from './startTabBuild';
 import { reportError as reportToReleaseLog } from '../../net/diagnostics/releaseDiagnostics';
 import { markStartupTiming, startupTiming } from '../../net/diagnostics/startupTiming';
 import { ShellBlackboard } from '../../features/household/blackboard/shellBlackboard';
@@ -132,6 +133,7 @@ export class MainShellState implements DerivedStateShell {
   private readonly startup: ShellStartup<MainShellState>;
   private readonly clock: ShellClockChannels;
   private readonly tabs = new ShellTabs(this);
+  private readonly startTabBuild = new StartTabBuild((work) => this.frames.afterNextFrame(work));
   private readonly activity: ShellUserActivity;
 
   private readonly removals = new ShellEntryRemovals();
@@ -418,15 +420,21 @@ export class MainShellState implements DerivedStateShell {
     this.localData.storeGroupState(state);
   }
 
-  /** Builds the badge rows in slices when many are new (as after a start); see `prepareAchievementRows`. */
+  /**
+   * Builds the badge rows in slices when many are new (as after a start); see `prepareAchievementRows`.
+   * While the Start tab builds its stages, that waits for the last one: nothing on the tab shows badges.
+   */
   prepareAchievements(): Promise<void> | null {
-    return prepareAchievementRows(
-      {
-        entriesOfSelectedGroup: () => this.entriesOfSelectedGroup(),
-        selectedGroupMembers: () => this.selectedGroupMembers(),
-      },
-      nextTask,
-    );
+    const rows = () =>
+      prepareAchievementRows(
+        {
+          entriesOfSelectedGroup: () => this.entriesOfSelectedGroup(),
+          selectedGroupMembers: () => this.selectedGroupMembers(),
+        },
+        nextTask,
+      );
+    const built = this.startTabBuild.whenBuilt();
+    return built === null ? rows() : built.then(() => rows() ?? undefined);
   }
 
   recomputeAchievements(): boolean {
@@ -685,6 +693,10 @@ export class MainShellState implements DerivedStateShell {
   /** Called by every build of the tab scaffold: the first-frame work is registered once per shell. */
   scheduleFirstFrameWork(): void {
     this.tabs.scheduleFirstFrameWork();
+  }
+  /** The Start tab began building in stages; the function returned tells that the last is committed. */
+  beginStartTabBuild(): () => void {
+    return this.startTabBuild.begin();
   }
   /** The home screen drew its first frame (notices, then the pictures' warm-up); runs once per shell. */
   onHomeFirstPostFrame(): void {

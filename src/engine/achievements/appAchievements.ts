@@ -96,25 +96,45 @@ class RowsByMember {
   /** Dish reports neither on hold nor rejected, by each subject id. */
   readonly dishes = new Map<string, TimedRows>();
 
-  constructor(rows: readonly HomeEntryRow[]) {
-    for (const row of rows) {
-      if (row.report) {
-        add(this.reports, row.actorId, row, row.createdAt, byCreatedAt);
-        if (DISH_CATEGORIES.has(row.categoryId) && !row.onHold && !row.rejected)
-          addPerSubject(this.dishes, row, row.eventAt, byEventAt);
-      } else if (isOpenGoodDeed(row)) {
-        if (!row.categoryId.startsWith('task_claim:')) {
-          if (row.subjectIds.length > 0) addPerSubject(this.deedsDone, row, row.eventAt, byEventAt);
-          else add(this.deedsDone, row.actorId, row, row.eventAt, byEventAt);
-        }
-        if (!row.categoryId.startsWith('task_reward:'))
-          add(this.deedsFiled, row.actorId, row, row.createdAt, byCreatedAt);
+  /** Files the row after those filed before, so each group keeps the order of the rows. */
+  add(row: HomeEntryRow): void {
+    if (row.report) {
+      add(this.reports, row.actorId, row, row.createdAt, byCreatedAt);
+      if (DISH_CATEGORIES.has(row.categoryId) && !row.onHold && !row.rejected)
+        addPerSubject(this.dishes, row, row.eventAt, byEventAt);
+    } else if (isOpenGoodDeed(row)) {
+      if (!row.categoryId.startsWith('task_claim:')) {
+        if (row.subjectIds.length > 0) addPerSubject(this.deedsDone, row, row.eventAt, byEventAt);
+        else add(this.deedsDone, row.actorId, row, row.eventAt, byEventAt);
       }
+      if (!row.categoryId.startsWith('task_reward:'))
+        add(this.deedsFiled, row.actorId, row, row.createdAt, byCreatedAt);
     }
   }
 
   of(map: Map<string, TimedRows>, memberId: string, timeOf: (row: HomeEntryRow) => number): TimedRows {
     return map.get(memberId) ?? new TimedRows(timeOf);
+  }
+}
+
+/**
+ * Entry rows in list order together with their grouping for the badge rules, filled row by row: a
+ * caller can spread a long list over several tasks and hand the result to `deriveAchievementUnlocks`.
+ */
+export class AchievementRows {
+  readonly rows: HomeEntryRow[] = [];
+  /** Read by the derivation only. */
+  readonly grouped = new RowsByMember();
+
+  static of(rows: readonly HomeEntryRow[]): AchievementRows {
+    const all = new AchievementRows();
+    for (const row of rows) all.add(row);
+    return all;
+  }
+
+  add(row: HomeEntryRow): void {
+    this.rows.push(row);
+    this.grouped.add(row);
   }
 }
 
@@ -179,7 +199,7 @@ function entryBadges(grouped: RowsByMember, member: AchievementMember): MemberDe
  * also drops the unlocks that are no longer derived.
  */
 export function deriveAchievementUnlocks(
-  entryRows: readonly HomeEntryRow[],
+  entries: readonly HomeEntryRow[] | AchievementRows,
   existing: readonly AchievementUnlock[],
   completionCounts: ReadonlyMap<string, number>,
   prune: boolean,
@@ -190,7 +210,9 @@ export function deriveAchievementUnlocks(
   const unlocks: AchievementUnlock[] = [...existing];
   const known = new Set(existing.map((unlock) => unlockKey(unlock.memberId, unlock.kind)));
   const keep = new Set<string>();
-  const grouped = new RowsByMember(entryRows);
+  const prepared = entries instanceof AchievementRows ? entries : AchievementRows.of(entries);
+  const entryRows = prepared.rows;
+  const grouped = prepared.grouped;
   // Only a new unlock needs it, which is rare: built on first use rather than on every call.
   let firstRowByKey: Map<string, HomeEntryRow> | null = null;
   const firstRowWithKey = (): Map<string, HomeEntryRow> => {

@@ -1,5 +1,5 @@
 export { deriveEngineAchievements } from './engineAchievements';
-export { deriveAchievementUnlocks, firstTodoWindow, unlockKey } from './appAchievements';
+export { AchievementRows, deriveAchievementUnlocks, firstTodoWindow, unlockKey } from './appAchievements';
 export { firstAchievementWindow } from './achievementWindow';
 export type {
   AchievementDerivation,

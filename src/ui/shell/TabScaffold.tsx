@@ -38,7 +38,10 @@ const SCAFFOLD_STAGES = START_TAB_STAGES + 2;
 export type TabScaffoldShell = StartTabShell &
   TabBodyShell &
   Parameters<typeof homeRankingAnimation>[0] &
-  Pick<MainShellState, 'visibleTab' | 'activeGroupMembers' | 'scheduleFirstFrameWork' | 'selectTab'>;
+  Pick<
+    MainShellState,
+    'visibleTab' | 'activeGroupMembers' | 'scheduleFirstFrameWork' | 'beginStartTabBuild' | 'selectTab'
+  >;
 
 /** The tabs with their background, banners, header and navigation bar; the Start and Institutionen tabs stay mounted. */
 export function TabScaffold({
@@ -71,6 +74,9 @@ export function TabScaffold({
   // The first build lays out the top of the Start tab; what lies below, the bubbles and the hidden
   // Institutionen tab follow after the paint, each in a task of its own.
   const stage = usePaintedStages(SCAFFOLD_STAGES);
+  // Until the Start tab's last stage is in, the shell holds back the work that nothing on it shows.
+  const startTabBuilt = stage >= START_TAB_STAGES;
+  useEffect(() => (startTabBuilt ? undefined : shell.beginStartTabBuild()), [startTabBuilt, shell]);
   useHomeScrollActivity(homeScroll);
   // Every build asks; the shell registers its first-frame work only once.
   useEffect(() => shell.scheduleFirstFrameWork());
