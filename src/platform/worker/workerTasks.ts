@@ -7,6 +7,7 @@
  * page's main thread longer than a frame, while a transferred buffer changes hands in no time.
  */
 import { decodeJsonWithFingerprint } from '../json/jsonFingerprint';
+import { cutJsonListBytes } from '../json/jsonListCut';
 import { splitJsonList } from '../json/jsonListParts';
 import { openSealed, type SealedValue } from '../host/sealedRecord';
 import { readSealedRecord } from '../host/sealedRecordDatabase';
@@ -91,6 +92,8 @@ export interface WorkerResult {
 }
 
 function splitBytes(task: SplitJsonListTask): JsonListPartBytes {
+  const cut = cutJsonListBytes(new Uint8Array(task.bytes), task.key, task.partSize);
+  if (cut !== null) return { rest: cut.rest, parts: cut.parts.map((part) => part.buffer as ArrayBuffer) };
   const { rest, parts } = splitJsonList(decodeUtf8(task.bytes), task.key, task.partSize);
   const encoder = new TextEncoder();
   return { rest, parts: parts.map((part) => encoder.encode(part).buffer) };
