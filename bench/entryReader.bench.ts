@@ -1,8 +1,10 @@
 // Reading stored entries as a start reads a large local snapshot: parts of 400 entries, each part's text
-// parsed and every entry in it read, beside JSON.parse of the same parts, which no reader can beat. Two
-// shapes: entries as first written (a few fields, a local date without milliseconds) and as the app
-// writes them back (every field, a local date with milliseconds). Local dates resolve in the WG's zone.
+// parsed and every entry in it read, beside JSON.parse of the same parts, which no reader can beat. Three
+// shapes: entries as first written (a few fields, a local date without milliseconds), in their full form
+// (every field, a local date with milliseconds) and as the snapshot writes them (the full form without
+// the keys at their defaults). Local dates resolve in the WG's zone.
 import { parseEntryRecord, type EntryRecord } from '../src/model/entryRecord';
+import { compactEntryJson } from '../src/model/entryRecordCompact';
 import { readRecordList } from '../src/model/savedState/readRecordList';
 import { line, report, time } from './harness';
 
@@ -68,10 +70,11 @@ export function run(): void {
   process.env.TZ = 'Europe/Berlin';
   try {
     const first = firstWritten(COUNT);
-    const rewritten = first.map((item) => (parseEntryRecord(item) as EntryRecord).toJson());
+    const records = first.map((item) => parseEntryRecord(item) as EntryRecord);
     for (const [shape, items] of [
       ['as first written', first],
-      ['as written back', rewritten],
+      ['in full form', records.map((record) => record.toJson())],
+      ['as the snapshot writes them', records.map(compactEntryJson)],
     ] as const) {
       const parts = partsOf(items);
       if (readParts(parts) !== COUNT) throw new Error('fixture did not read');
@@ -79,7 +82,8 @@ export function run(): void {
       const reader = time(() => readParts(parts), options);
       const floor = time(() => parseParts(parts), options);
       report(`read ${COUNT} stored entries ${shape}, parts of ${PART}`, reader.medianMs, 'JSON.parse', floor.medianMs);
-      line(`  per part: ${((reader.medianMs / COUNT) * PART).toFixed(3)} ms`);
+      const megabytes = parts.reduce((sum, part) => sum + part.length, 0) / 1e6;
+      line(`  per part: ${((reader.medianMs / COUNT) * PART).toFixed(3)} ms, ${megabytes.toFixed(1)} MB in all`);
     }
   } finally {
     if (zone === undefined) delete process.env.TZ;

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { expect, test } from 'vitest';
 import { DateTime } from './dateTime';
+import { EntryPhotoRef } from './entryPhotoRef';
 import {
   EntryRecord,
   parseEntryRecord,
@@ -8,6 +9,8 @@ import {
   type EntryRecordInit,
   type EntryRecordPatch,
 } from './entryRecord';
+import { compactEntryJson } from './entryRecordCompact';
+import { LocalPhoto } from './localPhoto';
 
 const seed = Number(process.env.FC_SEED ?? Date.now());
 const options = { seed, numRuns: 300 };
@@ -118,6 +121,106 @@ test(`a copy of a record equals a record read from all its fields, with the same
       if (change.scoreOverridesBySubjectId === undefined)
         expect(copy.scoreOverridesBySubjectId).toBe(entry.scoreOverridesBySubjectId);
       else expect(copy.scoreOverridesBySubjectId === change.scoreOverridesBySubjectId).toBe(handedOver);
+    }),
+    options,
+  );
+});
+
+// Values at, near and off the defaults the reader takes for a missing key, including the ones it
+// derives from other keys (the base from the points, the unknown subject from the subject lists) and
+// the categories whose points it corrects.
+const storedText = fc.constantFrom('', ' ', 'x', ' y ', 'LOCAL_ONLY', 'Direkt bestätigt', 'SYNCED');
+const storedNumber = fc.oneof(fc.constantFrom(0, -0, 1, 20, 30, 2.5, Number.NaN), int);
+const storedIds = fc.array(fc.constantFrom('', ' ', 'm1', ' m2 '), { maxLength: 3 });
+const storedMap = <T>(value: fc.Arbitrary<T>) =>
+  fc.dictionary(fc.constantFrom('m1', ' ', 'm2'), value, { maxKeys: 2 }).map((items) => new Map(Object.entries(items)));
+const textFields = [
+  'note',
+  'legalStatus',
+  'syncStatus',
+  'clientRequestId',
+  'submissionId',
+  'pointObjectionId',
+  'pointObjectionStatus',
+  'serverId',
+  'groupId',
+  'actorName',
+  'actorId',
+  'legalStatusCode',
+  'appealStatus',
+  'appealId',
+  'appealReason',
+  'appealOpenedEntryStatus',
+  'appealStage',
+  'appealActorId',
+  'appealActorName',
+  'appealDecision',
+  'appealDecisionReason',
+  'appealDecidedByMemberId',
+  'appealDecidedByMemberName',
+  'accusationText',
+  'cleanupMemberId',
+  'cleanupMemberName',
+] as const;
+const numberFields = [
+  'basePoints',
+  'durationDays',
+  'pointObjectionAvailableUntil',
+  'appealCreatedAt',
+  'appealJuryRequiredYes',
+  'appealDecidedAt',
+  'createdAt',
+  'scoreAppliedAt',
+  'legalDecisionAt',
+  'proposedPenaltyPoints',
+] as const;
+
+const storedRecord = fc
+  .record(
+    {
+      ...Object.fromEntries(textFields.map((key) => [key, storedText])),
+      ...Object.fromEntries(numberFields.map((key) => [key, storedNumber])),
+      kind: fc.constantFrom('report' as const, 'good' as const),
+      points: fc.oneof(fc.constantFrom(0, 20, 30, 2.5), int),
+      dateMicros: fc.integer({ min: -1e15, max: 4e15 }),
+      subjects: fc.array(fc.constantFrom('', 'Mara', 'unbekannt', ' Unbekannt '), { maxLength: 2 }),
+      subjectIds: storedIds,
+      category: fc.constantFrom('', ' ', 'Boden gefegt', 'Nach gemeinsamen Kochen sauber gemacht', 'WG-Bedarf besorgt'),
+      categoryId: fc.constantFrom('', 'good_boden_gefegt', 'good_kochen_sauber', 'good_wg_bedarf'),
+      appealJuryEligibleMemberIds: storedIds,
+      minorWarningSubjectIds: storedIds,
+      appealJuryVotes: storedMap(fc.boolean()),
+      scoreOverridesBySubjectId: storedMap(storedNumber),
+      photos: fc.constantFrom([], [new LocalPhoto('p1', '/media/p1.jpg', 800, 600, 12345)]),
+      remotePhotos: fc.constantFrom([], [new EntryPhotoRef('r1', '/photos/r1')]),
+      isUnknownSubject: fc.boolean(),
+      reporterResolved: fc.boolean(),
+    },
+    // A key left out here is left to the record's own default, as for an entry first written.
+    { requiredKeys: ['kind', 'points', 'dateMicros'] },
+  )
+  .map(
+    ({ dateMicros, ...fields }) =>
+      new EntryRecord({
+        ...(fields as Omit<EntryRecordInit, 'date'>),
+        date: DateTime.fromEpochMicros(dateMicros, false),
+      }),
+  );
+
+const readText = (json: unknown): string =>
+  JSON.stringify(parseEntryRecord(JSON.parse(JSON.stringify(json)))?.toJson());
+
+test(`the short stored form reads as the full one (seed ${seed})`, () => {
+  fc.assert(
+    fc.property(fc.oneof(record, storedRecord), (entry) => {
+      expect(readText(compactEntryJson(entry))).toBe(readText(entry.toJson()));
+    }),
+    options,
+  );
+  // For records that read back as they are, the short form gives the record's own full form.
+  fc.assert(
+    fc.property(record, (entry) => {
+      expect(readText(compactEntryJson(entry))).toBe(JSON.stringify(entry.toJson()));
     }),
     options,
   );

@@ -14,6 +14,7 @@ import {
   parseEntryRecord,
   type EntryRecordInit,
 } from './entryRecord';
+import { compactEntryJson } from './entryRecordCompact';
 import { LocalPhoto, parsePhotoRef, resetLocalFileExists, setLocalFileExists } from './localPhoto';
 
 afterEach(() => resetLocalFileExists());
@@ -151,6 +152,33 @@ describe('EntryRecord JSON form', () => {
     expect(json.photos).toEqual([{ key: 'p1', path: '/media/p1.jpg', width: 800, height: 600, sizeBytes: 12345 }]);
     const again = parseEntryRecord(JSON.parse(JSON.stringify(json)));
     expect(again?.toJson()).toEqual(json);
+  });
+
+  test('the short stored form keeps every field set off its default and leaves out the defaults', () => {
+    // isUnknownSubject is derived when missing, so it is kept only where it differs from the derived value.
+    for (const entry of [fullRecord(), fullRecord().copyWith({ isUnknownSubject: true })]) {
+      const json = compactEntryJson(entry);
+      expect(Object.keys(json)).toEqual(
+        FIELD_ORDER.filter((key) => key !== 'isUnknownSubject' || entry.isUnknownSubject),
+      );
+      expect(parseEntryRecord(JSON.parse(JSON.stringify(json)))?.toJson()).toEqual(entry.toJson());
+    }
+    const fresh = parseEntryRecord(stored({ subjects: ['unbekannt'], isUnknownSubject: false }))!;
+    expect(compactEntryJson(fresh)).toEqual({
+      kind: 'good',
+      subjects: ['unbekannt'],
+      points: 10,
+      date: '2024-03-05T10:00:00.000',
+      isUnknownSubject: false,
+    });
+  });
+
+  test('the short stored form of a synced entry is a fraction of the full one', () => {
+    const entry = parseEntryRecord(
+      stored({ subjects: ['Mara'], subjectIds: ['m1'], syncStatus: 'SYNCED', serverId: 'e1', groupId: 'g1' }),
+    )!;
+    const short = JSON.stringify(compactEntryJson(entry)).length;
+    expect(short * 4).toBeLessThan(JSON.stringify(entry.toJson()).length);
   });
 
   test('an absent or null key takes the table default', () => {

@@ -43,6 +43,10 @@ export type EntryRecordPatch = Partial<
   >
 >;
 
+/** The legal and sync status of a record that names none (the short stored form leaves these out). */
+export const DEFAULT_LEGAL_STATUS = 'Direkt bestätigt';
+export const DEFAULT_SYNC_STATUS = 'LOCAL_ONLY';
+
 /** True for an entry against one person named "unbekannt" (any case) without a member id. */
 export function namesUnknownSubject(subjects: readonly string[], subjectIds: readonly string[]): boolean {
   return subjectIds.length === 0 && subjects.length === 1 && subjects[0]!.trim().toLowerCase() === 'unbekannt';
@@ -98,8 +102,8 @@ class EntryRecordImpl extends fieldsBase<Settable<EntryRecordFields>>() {
     this.points = given(patch.points, init.points);
     this.date = given(patch.date, init.date);
     this.note = given(patch.note, init.note) ?? '';
-    this.legalStatus = init.legalStatus ?? 'Direkt bestätigt';
-    this.syncStatus = given(patch.syncStatus, init.syncStatus) ?? 'LOCAL_ONLY';
+    this.legalStatus = init.legalStatus ?? DEFAULT_LEGAL_STATUS;
+    this.syncStatus = given(patch.syncStatus, init.syncStatus) ?? DEFAULT_SYNC_STATUS;
     this.clientRequestId = init.clientRequestId ?? '';
     this.submissionId = given(patch.submissionId, init.submissionId) ?? '';
     this.pointObjectionId = init.pointObjectionId ?? '';

@@ -50,6 +50,41 @@ describe('local snapshot document', () => {
     expect(read?.entries[0]?.submissionId).toBe('s1');
   });
 
+  test('writes its entries in the short form and reads them back equal, at once and in parts', async () => {
+    const entries = [
+      entry(),
+      entry({ subjects: ['unbekannt'], isUnknownSubject: false, durationDays: 0, legalStatus: '' }),
+      entry({ categoryId: 'good_kochen_sauber', points: 20, basePoints: 25, subjectIds: [' '], syncStatus: '' }),
+      entry({
+        kind: 'report',
+        subjects: ['Mara'],
+        subjectIds: ['m1'],
+        points: -10,
+        basePoints: -5,
+        appealJuryVotes: { m2: true },
+        scoreOverridesBySubjectId: { m1: 0 },
+        reporterResolved: true,
+        cleanupMemberName: 'Lea',
+      }),
+    ];
+    const snapshot = new LocalSnapshot({
+      entries,
+      tevScore: 0,
+      reportCategories: defaultReportCategories,
+      goodCategories: defaultGoodDeedCategories,
+      groupStates: new Map(),
+    });
+    const text = encodeLocalSnapshot(snapshot);
+    const full = JSON.stringify(entries.map((item) => item.toJson()));
+    expect(JSON.stringify((JSON.parse(text) as { entries: unknown }).entries).length * 2).toBeLessThan(full.length);
+    const { rest, parts } = splitJsonList(text, 'entries', 3);
+    const inParts = await readLocalSnapshotParts(rest, parts, async () => undefined);
+    for (const read of [readLocalSnapshotText(text), inParts]) {
+      expect(read.droppedRecords).toBe(0);
+      expect(JSON.stringify(read.document?.entries.map((item) => item.toJson()))).toBe(full);
+    }
+  });
+
   test('reads a document without schema, cutting the score and merging the built-in categories', () => {
     const read = parseLocalSnapshotText(
       JSON.stringify({

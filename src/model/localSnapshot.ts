@@ -13,6 +13,7 @@ import {
 } from './builtInCategories';
 import { parseCategoryList, parseEntryCategory, type EntryCategory } from './entryCategory';
 import { parseEntryRecord, type EntryRecord } from './entryRecord';
+import { compactEntryJson } from './entryRecordCompact';
 import { isJsonMap, intField } from './recordFields';
 import { parseSavedGroupState, type SavedGroupState } from './savedGroupState';
 import { countDroppedRecords, noteDroppedRecord, readRecordList } from './savedState/readRecordList';
@@ -45,14 +46,17 @@ export class LocalSnapshot implements Readonly<LocalSnapshotFields> {
     this.groupStates = fields.groupStates;
   }
 
-  /** The stored document, keys in writing order; "groupFeatures" keyed as the map is. */
+  /**
+   * The stored document, keys in writing order; "groupFeatures" keyed as the map is. Entries are in their
+   * short form (`compactEntryJson`), which the reader reads as the full one.
+   */
   toJson(): JsonObject {
     const groupFeatures = Object.create(null) as JsonObject;
     for (const [groupId, state] of this.groupStates) groupFeatures[groupId] = state.toJson();
     return {
       schema: LOCAL_SNAPSHOT_SCHEMA,
       tevScore: this.tevScore,
-      entries: this.entries.map((entry) => entry.toJson()),
+      entries: this.entries.map(compactEntryJson),
       reportCategories: this.reportCategories.map((category) => category.toJson()),
       goodCategories: this.goodCategories.map((category) => category.toJson()),
       groupFeatures,
