@@ -117,5 +117,12 @@ export function run(): void {
     const storedEntries = (JSON.parse(text) as { entries: unknown[] }).entries;
     const entriesOnly = time(() => storedEntries.map((entry) => parseEntryRecord(entry)), options);
     line(`  of which the entry reader: ${entriesOnly.medianMs.toFixed(3)} ms`);
+    // The snapshot leaves out what reads back as a default; the records written in full, as they were
+    // stored before, make a text several times longer, and its parse the floor of that form.
+    const full = JSON.stringify({ ...document, entries: snapshot.entries.map((entry) => entry.toJson()) });
+    const fullParse = time(() => JSON.parse(full), options);
+    line(
+      `  the same entries written in full (${(full.length / 1e6).toFixed(1)} MB): JSON.parse ${fullParse.medianMs.toFixed(3)} ms; the read is ${(read.medianMs / fullParse.medianMs).toFixed(2)}x of it`,
+    );
   }
 }
