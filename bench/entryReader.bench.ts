@@ -7,45 +7,12 @@ import { parseEntryRecord, type EntryRecord } from '../src/model/entryRecord';
 import { compactEntryJson } from '../src/model/entryRecordCompact';
 import { readRecordList } from '../src/model/savedState/readRecordList';
 import { line, report, time } from './harness';
+import { seededEntries } from './seededEntries';
 
 const COUNT = 10_000;
 const PART = 400;
-const HOUR = 3_600_000;
-const MEMBERS = [
-  ['me', 'Mara'],
-  ['m2', 'Jonas'],
-  ['m3', 'Lea'],
-] as const;
-
 // A fixed day, so runs compare; two hours apart the entries cross both of the zone's clock changes.
 const END = Date.UTC(2026, 11, 29, 12);
-
-const localIso = (ms: number) => new Date(ms - new Date(ms).getTimezoneOffset() * 60_000).toISOString().slice(0, 19);
-
-function firstWritten(count: number): object[] {
-  return Array.from({ length: count }, (_, i) => {
-    const at = END - (i + 1) * 2 * HOUR;
-    const [subjectId, subject] = MEMBERS[i % 3]!;
-    const [actorId, actorName] = MEMBERS[(i + 1) % 3]!;
-    const report = i % 4 === 0;
-    return {
-      kind: report ? 'report' : 'good',
-      subjects: [subject],
-      subjectIds: [subjectId],
-      category: report ? 'Geschirr/Kochsachen stehen gelassen' : 'Boden gefegt',
-      categoryId: report ? 'neg_geschirr' : 'good_boden_gefegt',
-      points: report ? -10 : 10,
-      date: localIso(at),
-      createdAt: at,
-      groupId: 'wg-e2e',
-      serverId: `entry-${i}`,
-      clientRequestId: `entry-client-${i}`,
-      actorId,
-      actorName,
-      syncStatus: 'SYNCED',
-    };
-  });
-}
 
 function partsOf(items: readonly unknown[]): string[] {
   const parts: string[] = [];
@@ -69,7 +36,7 @@ export function run(): void {
   const zone = process.env.TZ;
   process.env.TZ = 'Europe/Berlin';
   try {
-    const first = firstWritten(COUNT);
+    const first = seededEntries(COUNT, END);
     const records = first.map((item) => parseEntryRecord(item) as EntryRecord);
     for (const [shape, items] of [
       ['as first written', first],

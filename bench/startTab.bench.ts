@@ -9,48 +9,14 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/browser';
 import { line } from './harness';
+import { seededEntries } from './seededEntries';
 import { serveTestBuild } from './servedBuild';
 
 const RATIO_AIM = 1.3;
 const TASK_AIM_MS = 200;
 const ROUNDS = 3;
-const HOUR = 3_600_000;
 
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-
-const localIso = (ms: number) => new Date(ms - new Date(ms).getTimezoneOffset() * 60_000).toISOString().slice(0, 19);
-
-/** `count` entries, one every two hours back from now, as the snapshot stores them. */
-function entries(count: number): object[] {
-  const now = Date.now();
-  const members = [
-    ['me', 'Mara'],
-    ['m2', 'Jonas'],
-    ['m3', 'Lea'],
-  ] as const;
-  return Array.from({ length: count }, (_, i) => {
-    const at = now - (i + 1) * 2 * HOUR;
-    const [subjectId, subject] = members[i % 3]!;
-    const [actorId, actorName] = members[(i + 1) % 3]!;
-    const report = i % 4 === 0;
-    return {
-      kind: report ? 'report' : 'good',
-      subjects: [subject],
-      subjectIds: [subjectId],
-      category: report ? 'Geschirr/Kochsachen stehen gelassen' : 'Boden gefegt',
-      categoryId: report ? 'neg_geschirr' : 'good_boden_gefegt',
-      points: report ? -10 : 10,
-      date: localIso(at),
-      createdAt: at,
-      groupId: 'wg-e2e',
-      serverId: `entry-${i}`,
-      clientRequestId: `entry-client-${i}`,
-      actorId,
-      actorName,
-      syncStatus: 'SYNCED',
-    };
-  });
-}
 
 interface StartFigures {
   readonly newstickerMs: number;
@@ -78,7 +44,7 @@ export async function seededContext(browser: Browser, origin: string, count: num
         { groupId: 'wg-e2e', behaviorMode: 'SERIOUS' },
         list,
       ),
-    entries(count),
+    seededEntries(count, Date.now()),
   );
   // Watches for the newsticker's first entry and keeps the longest task, from the start of each load.
   // A plain script: the bundler's helper names do not exist in the page.
