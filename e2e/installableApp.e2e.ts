@@ -106,7 +106,18 @@ test('loaded once, the app opens offline with the WG entries and the offline ban
 
   // Back online, the waiting entry is sent within seconds, without a new start: the device's word that
   // its connection is back ends the pause the app keeps after a probe without one.
+  // Some Chromium versions (150) end the network emulation without a word to the page: no "online"
+  // event, and navigator.onLine never turned false. There the test gives the word the device would.
+  await page.evaluate(() => {
+    const page = window as unknown as { toldOnline?: boolean };
+    page.toldOnline = false;
+    window.addEventListener('online', () => (page.toldOnline = true), { once: true });
+  });
   await context.setOffline(false);
+  await page.waitForTimeout(1000);
+  await page.evaluate(() => {
+    if ((window as unknown as { toldOnline?: boolean }).toldOnline !== true) window.dispatchEvent(new Event('online'));
+  });
   await expect.poll(async () => (await bookedEvents(server.admin)).count, { timeout: 30000 }).toBe(founded + 2);
   await expect.poll(() => bodyText(page), { timeout: 60000 }).not.toContain(OFFLINE_BANNER);
   await expect.poll(() => newsItems(page).count(), { timeout: 30000 }).toBe(2);
