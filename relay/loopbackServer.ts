@@ -2,7 +2,9 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { clearTimeout as clearNodeTimeout, setTimeout as setNodeTimeout } from 'node:timers';
 import type { HttpClient, HttpRequest } from '../src/net/http/httpClient';
+import type { Clock, TimerHandle } from '../src/platform/clock';
 
 export type LoopbackHandler = (request: IncomingMessage, response: ServerResponse) => void | Promise<void>;
 
@@ -58,11 +60,103 @@ export async function startLoopbackServer(handler: LoopbackHandler, tls?: Loopba
   };
 }
 
-/** The whole request body. */
-export async function readRequestBody(request: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of request) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
+/** What a request body may be: its size, and how long it may take to arrive. */
+export interface BodyLimits {
+  readonly maxBytes: number;
+  /** The longest wait for the next piece of the body. */
+  readonly idleMs: number;
+  /** The longest time from the request's head to the body's end. */
+  readonly totalMs: number;
+  /** The timers that time the body. */
+  readonly timers: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+}
+
+/**
+ * Node's own timers, taken from its module: a test that fakes the global timers does not fire these
+ * by moving its fake time on.
+ */
+const NODE_TIMERS: BodyLimits['timers'] = {
+  setTimeout: (callback, delayMs) => setNodeTimeout(callback, Math.max(0, delayMs)) as unknown as TimerHandle,
+  clearTimeout: (handle) => clearNodeTimeout(handle as unknown as ReturnType<typeof setNodeTimeout>),
+};
+
+/** 96 MiB; 30 s without a byte; 5 minutes in all (also Node's own limit on a whole request). */
+export const DEFAULT_BODY_LIMITS: BodyLimits = {
+  maxBytes: 96 * 1024 * 1024,
+  idleMs: 30_000,
+  totalMs: 300_000,
+  timers: NODE_TIMERS,
+};
+
+/** A body refused while it was read: 413 PAYLOAD_TOO_LARGE or 408 REQUEST_TIMEOUT. */
+export class RequestBodyRefusal extends Error {
+  constructor(
+    readonly status: 413 | 408,
+    readonly code: 'PAYLOAD_TOO_LARGE' | 'REQUEST_TIMEOUT',
+  ) {
+    super(`${status} ${code}`);
+    this.name = 'RequestBodyRefusal';
+  }
+}
+
+/**
+ * The whole request body, within the limits. A body that declares a length beyond `maxBytes` is
+ * refused before a byte of it is read; one that grows beyond it while it streams in, the moment it
+ * does, and what came so far is let go. A body that stalls longer than `idleMs` or takes longer than
+ * `totalMs` is refused then. After a refusal nothing more of the body is read: the caller answers
+ * and ends the connection. A body the client breaks off rejects with the stream's error.
+ */
+export function readRequestBody(request: IncomingMessage, limits: BodyLimits = DEFAULT_BODY_LIMITS): Promise<Buffer> {
+  const declared = request.headers['content-length'];
+  if (declared !== undefined && Number(declared) > limits.maxBytes)
+    return Promise.reject(new RequestBodyRefusal(413, 'PAYLOAD_TOO_LARGE'));
+  return new Promise<Buffer>((resolve, reject) => {
+    const { timers } = limits;
+    let chunks: Buffer[] = [];
+    let size = 0;
+    let settled = false;
+    const refuse = (refusal: RequestBodyRefusal) => finish(() => reject(refusal));
+    const stalled = () => refuse(new RequestBodyRefusal(408, 'REQUEST_TIMEOUT'));
+    let idle = timers.setTimeout(stalled, limits.idleMs);
+    const total = timers.setTimeout(stalled, limits.totalMs);
+    function finish(settle: () => void): void {
+      if (settled) return;
+      settled = true;
+      timers.clearTimeout(idle);
+      timers.clearTimeout(total);
+      request.off('data', onData);
+      request.off('end', onEnd);
+      request.off('error', onError);
+      request.off('close', onClose);
+      // Whatever of the body is still coming stays unread.
+      if (!request.readableEnded) request.pause();
+      settle();
+    }
+    function onData(chunk: Buffer): void {
+      size += chunk.length;
+      if (size > limits.maxBytes) {
+        chunks = [];
+        refuse(new RequestBodyRefusal(413, 'PAYLOAD_TOO_LARGE'));
+        return;
+      }
+      chunks.push(chunk);
+      timers.clearTimeout(idle);
+      idle = timers.setTimeout(stalled, limits.idleMs);
+    }
+    function onEnd(): void {
+      finish(() => resolve(Buffer.concat(chunks, size)));
+    }
+    function onError(error: Error): void {
+      finish(() => reject(error));
+    }
+    function onClose(): void {
+      finish(() => reject(new Error('request body broken off')));
+    }
+    request.on('data', onData);
+    request.on('end', onEnd);
+    request.on('error', onError);
+    request.on('close', onClose);
+  });
 }
 
 /** A client that sends requests for `origin` (the address a peer presents) to `address` (where it listens). */

@@ -20,7 +20,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { createSecureContext } from 'node:tls';
 import { base64UrlEncode } from '../src/platform/crypto/canonical';
 import type { JsonValue } from '../src/platform/json/jsonValue';
-import { readRequestBody } from '../relay/loopbackServer';
+import { readRequestBody, RequestBodyRefusal } from '../relay/loopbackServer';
 import { ADMIN_PREFIX, handleAdmin } from '../relay/v4/adminRoutes';
 import { timePublicKeyOf } from '../relay/v4/timeReceipts';
 import { TestRelay } from '../relay/v4/testRelay';
@@ -239,6 +239,12 @@ export async function startLocalServer(
               ? relay.handle(request, response, requestOrigin(request, setup))
               : serveFile(root, request, response);
     work.catch((error: unknown) => {
+      if (error instanceof RequestBodyRefusal) {
+        if (!response.headersSent)
+          response.writeHead(error.status, { 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' });
+        response.end(JSON.stringify({ code: error.code }));
+        return;
+      }
       console.error(error);
       if (!response.headersSent) response.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' });
       response.end(JSON.stringify({ code: 'INTERNAL' }));

@@ -13,9 +13,12 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platfor
 import { base64UrlEncode } from '../../src/platform/crypto/canonical';
 import type { HttpClient } from '../../src/net/http/httpClient';
 import {
+  DEFAULT_BODY_LIMITS,
   originMappingClient,
   readRequestBody,
+  RequestBodyRefusal,
   startLoopbackServer,
+  type BodyLimits,
   type LoopbackServer,
   type LoopbackTls,
 } from '../loopbackServer';
@@ -79,6 +82,11 @@ export interface TestRelayOptions {
   readonly origin?: string;
   /** The legacy server beside the relay: its devices and WGs, for the legacy account link and takeover runs. */
   readonly legacy?: LegacySource;
+  /**
+   * How much body a request may send and how long it may take (`DEFAULT_BODY_LIMITS`: 96 MiB, 30 s
+   * without a byte, 5 minutes in all), and the timers that time it (real ones when absent).
+   */
+  readonly bodyLimits?: Partial<BodyLimits>;
 }
 
 interface CustomRoute {
@@ -97,7 +105,6 @@ interface Ahead {
 
 const NOTHING_AHEAD: Ahead = { checked: [], signed: null };
 export const RELAY_VERSION = '4.14.0';
-const MAX_BODY_BYTES = 96 * 1024 * 1024;
 
 export class TestRelay {
   /** Every request received, in order, also the refused ones. */
@@ -285,7 +292,16 @@ export class TestRelay {
   async handle(request: IncomingMessage, response: ServerResponse, origin = this.origin): Promise<void> {
     const method = request.method ?? '';
     const path = request.url ?? '';
-    const raw = await readRequestBody(request);
+    let raw: Buffer;
+    try {
+      raw = await readRequestBody(request, { ...DEFAULT_BODY_LIMITS, ...this.options.bodyLimits });
+    } catch (failure) {
+      if (!(failure instanceof RequestBodyRefusal)) throw failure;
+      // The rest of the body is not read: the answer goes out at once and the connection ends with it.
+      this.keep({ method, path, headers: request.headers, bodyText: '', body: null, deviceId: null });
+      write(response, { status: failure.status, body: { code: failure.code }, headers: { Connection: 'close' } });
+      return;
+    }
     const bodyText = raw.toString('utf8');
     let body: JsonValue = {};
     try {
@@ -303,9 +319,7 @@ export class TestRelay {
     const check = signedRequest ? this.proofs.check(signed, early) : null;
     const deviceId = check !== null && check.ok ? check.deviceId : null;
     const received: RelayRequest = { method, path, headers: request.headers, bodyText, body, deviceId };
-    this.requests.push(received);
-    const keep = this.options.keepRequests ?? Number.POSITIVE_INFINITY;
-    if (this.requests.length > keep) this.requests.splice(0, this.requests.length - keep);
+    this.keep(received);
 
     const fault = this.faults.take(method, path);
     let answer: RelayAnswer;
@@ -313,7 +327,7 @@ export class TestRelay {
       if (fault !== null && (await this.faultBefore(fault, response))) return;
       // The route answers at the time the request was read, as its proof was checked; one held back
       // by a fault is answered at the time it goes on.
-      answer = await this.answer(received, raw.length, check, origin, fault === null ? signed.now : this.now());
+      answer = await this.answer(received, check, origin, fault === null ? signed.now : this.now());
     } finally {
       this.crypto.forgetChecked(ahead.checked);
       this.crypto.forgetSigned(ahead.signed);
@@ -322,6 +336,12 @@ export class TestRelay {
     }
     if (fault !== null && (await this.faultAfter(fault, response))) return;
     write(response, answer);
+  }
+
+  private keep(received: RelayRequest): void {
+    this.requests.push(received);
+    const keep = this.options.keepRequests ?? Number.POSITIVE_INFINITY;
+    if (this.requests.length > keep) this.requests.splice(0, this.requests.length - keep);
   }
 
   /**
@@ -403,13 +423,11 @@ export class TestRelay {
 
   private async answer(
     received: RelayRequest,
-    size: number,
     check: ProofCheck | null,
     origin: string,
     now: number,
   ): Promise<RelayAnswer> {
     const { method, path, body } = received;
-    if (size > MAX_BODY_BYTES) return { status: 413, body: { code: 'PAYLOAD_TOO_LARGE' } };
     if (body === null || !isJsonObject(body)) return { status: 400, body: { code: 'BAD_JSON' } };
     if (check !== null && !check.ok) return { status: 401, body: { code: check.code } };
     // Only POST carries a body; one sent with another method is content the proof's caller never meant.

@@ -1,0 +1,156 @@
+/**
+ * Request bodies beyond the relay's limits, over real HTTP on loopback: one that declares more than
+ * 96 MiB is answered before a byte of it is sent, one that streams past 96 MiB the moment it does
+ * (long before the client would have finished), one that stalls or trickles when its time is up. The
+ * body timers run on a manual clock, so no test waits for real time to pass.
+ */
+import { once } from 'node:events';
+import { connect, type Socket } from 'node:net';
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { ManualClock } from '../manualClock';
+import { DEFAULT_BODY_LIMITS } from '../loopbackServer';
+import { TestRelay } from './testRelay';
+
+const MIB = 1024 * 1024;
+let relay: TestRelay;
+let clock: ManualClock;
+
+beforeEach(async () => {
+  clock = new ManualClock();
+  relay = await TestRelay.start({ now: () => clock.nowMs(), bodyLimits: { timers: clock } });
+});
+
+afterEach(async () => {
+  await relay.close();
+});
+
+interface Exchange {
+  readonly socket: Socket;
+  /** Everything the relay answered so far. */
+  text(): string;
+  /** Resolves once the relay ended the connection. */
+  readonly closed: Promise<void>;
+}
+
+async function open(head: string): Promise<Exchange> {
+  const { port } = new URL(relay.address);
+  const socket = connect(Number(port), '127.0.0.1');
+  let received = '';
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+  // Writes after the relay ended the connection fail; what it answered before is what counts.
+  socket.on('error', () => undefined);
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  await once(socket, 'connect');
+  socket.write(head);
+  return { socket, text: () => received, closed };
+}
+
+/** The status line and the JSON body of a complete answer. */
+function answerOf(text: string): { status: string; body: unknown; close: boolean } {
+  const [head = '', body = ''] = text.split('\r\n\r\n');
+  return {
+    status: head.split('\r\n')[0] ?? '',
+    body: JSON.parse(body) as unknown,
+    close: /\r\nconnection: close\r\n/i.test(`${head}\r\n`),
+  };
+}
+
+const postHead = (headers: string) =>
+  `POST /api/v4/objects HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n${headers}\r\n`;
+
+async function healthy(): Promise<void> {
+  const exchange = await open('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+  await exchange.closed;
+  expect(answerOf(exchange.text()).status).toBe('HTTP/1.1 200 OK');
+}
+
+test('a body that declares more than 96 MiB is answered 413 before a byte of it is sent', async () => {
+  const exchange = await open(postHead(`Content-Length: ${String(96 * MIB + 1)}\r\n`));
+  await exchange.closed;
+  expect(answerOf(exchange.text())).toEqual({
+    status: 'HTTP/1.1 413 Payload Too Large',
+    body: { code: 'PAYLOAD_TOO_LARGE' },
+    close: true,
+  });
+  await healthy();
+});
+
+test('a body streamed past 96 MiB is answered 413 then, long before the client would have finished', async () => {
+  const exchange = await open(postHead('Transfer-Encoding: chunked\r\n'));
+  const piece = Buffer.alloc(256 * 1024, 0x20);
+  const framed = Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n')]);
+  const planned = 1024 * MIB;
+  let sent = 0;
+  let ended = false;
+  void exchange.closed.then(() => (ended = true));
+  while (!ended && exchange.text() === '' && sent < planned) {
+    if (!exchange.socket.write(framed)) {
+      // Wait for room, for the answer or for the end of the connection, whichever comes first.
+      await new Promise<void>((resolve) => {
+        const events = ['drain', 'data', 'close'] as const;
+        const done = () => {
+          for (const event of events) exchange.socket.off(event, done);
+          resolve();
+        };
+        for (const event of events) exchange.socket.on(event, done);
+      });
+    }
+    sent += piece.length;
+  }
+  await exchange.closed;
+  expect(answerOf(exchange.text())).toEqual({
+    status: 'HTTP/1.1 413 Payload Too Large',
+    body: { code: 'PAYLOAD_TOO_LARGE' },
+    close: true,
+  });
+  expect(sent).toBeGreaterThan(96 * MIB);
+  // What was still on the way when the answer came is at most what the sockets between hold.
+  expect(sent).toBeLessThan(160 * MIB);
+  expect(relay.requests.at(-1)).toMatchObject({ method: 'POST', path: '/api/v4/objects', body: null });
+  await healthy();
+}, 30_000);
+
+test('a body that stalls is answered 408 after 30 s without a byte, and the connection ends', async () => {
+  const exchange = await open(postHead('Content-Length: 100\r\n'));
+  exchange.socket.write('{"id":"');
+  await clock.whenArmed(DEFAULT_BODY_LIMITS.idleMs);
+  clock.advance(DEFAULT_BODY_LIMITS.idleMs - 1);
+  // A whole exchange on another connection: had the relay answered this one, the answer were here by now.
+  await healthy();
+  expect(exchange.text()).toBe('');
+  clock.advance(1);
+  await exchange.closed;
+  expect(answerOf(exchange.text())).toEqual({
+    status: 'HTTP/1.1 408 Request Timeout',
+    body: { code: 'REQUEST_TIMEOUT' },
+    close: true,
+  });
+  await healthy();
+});
+
+test('a body that trickles in is answered 408 when its 5 minutes are up', async () => {
+  const exchange = await open(postHead('Content-Length: 100\r\n'));
+  await clock.whenArmed(DEFAULT_BODY_LIMITS.idleMs);
+  // A byte every 20 s keeps the body from stalling; the whole of it may still take no longer than 5 minutes.
+  for (let elapsed = 0; elapsed < DEFAULT_BODY_LIMITS.totalMs - 20_000; elapsed += 20_000) {
+    clock.advance(20_000);
+    exchange.socket.write(' ');
+    await clock.whenArmed(DEFAULT_BODY_LIMITS.idleMs);
+  }
+  await healthy();
+  expect(exchange.text()).toBe('');
+  clock.advance(20_000);
+  await exchange.closed;
+  expect(answerOf(exchange.text())).toMatchObject({ status: 'HTTP/1.1 408 Request Timeout', close: true });
+});
+
+test('a body within the limits is read whole and answered by its route', async () => {
+  const body = JSON.stringify({ padding: 'x'.repeat(4 * MIB) });
+  const exchange = await open(
+    `POST /api/v4/nothing-here HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\nContent-Length: ${String(body.length)}\r\n\r\n`,
+  );
+  exchange.socket.write(body);
+  await exchange.closed;
+  expect(answerOf(exchange.text())).toMatchObject({ status: 'HTTP/1.1 404 Not Found', body: { code: 'NOT_FOUND' } });
+  expect(relay.requests.at(-1)?.bodyText.length).toBe(body.length);
+});
