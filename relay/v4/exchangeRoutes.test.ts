@@ -266,6 +266,52 @@ describe('invitations', () => {
     ).toBe('INVITATION_NOT_FOUND');
     expect(await device.client.send('GET', `/api/v4/streams/${streamId}/invitations`)).toEqual({ invitations: [] });
   });
+
+  const DAY = 86_400_000;
+  test.each<[string, (now: number) => number, string]>([
+    ['expiresAt -1', () => -1, 'BAD_REQUEST'],
+    ['an expiry in the past', (now) => now - DAY, 'BAD_REQUEST'],
+    ['an expiry at the relay time', (now) => now, 'BAD_REQUEST'],
+    ['an expiry a year ahead', (now) => now + 365 * DAY, 'BAD_REQUEST'],
+    ['an expiry a millisecond past a week ahead', (now) => now + 7 * DAY + 1, 'BAD_REQUEST'],
+    ['an expiry in seconds, not milliseconds', (now) => Math.floor((now + DAY) / 1000), 'BAD_REQUEST'],
+    ['an expiry of 2^53 - 1', () => Number.MAX_SAFE_INTEGER, 'BAD_REQUEST'],
+    ['the app’s expiry: a day ahead', (now) => now + DAY, 'ok'],
+    ['a day ahead by a device clock five minutes behind', (now) => now + DAY - 300_000, 'ok'],
+    ['a millisecond ahead', (now) => now + 1, 'ok'],
+    ['a week ahead', (now) => now + 7 * DAY, 'ok'],
+  ])('publishing with %s', async (_case, expiresAt, answer) => {
+    const streamId = id(32);
+    await device.client.send('POST', '/api/v4/streams', {
+      body: { streamId, initialHead: 'g', authorityKind: 'household' },
+    });
+    const body = {
+      id: id(24),
+      streamId,
+      ciphertext: id(32),
+      expiresAt: expiresAt(net.clock.nowMs()),
+      expectedActiveInvitations: 0,
+    };
+    expect(await outcome(device.client.send('POST', '/api/v4/invitations', { body }))).toBe(answer);
+    expect(net.relay.records('invitations').size).toBe(answer === 'ok' ? 1 : 0);
+  });
+
+  test('the repeat of a stored invitation keeps its answer after the invitation expired', async () => {
+    const streamId = id(32);
+    await device.client.send('POST', '/api/v4/streams', {
+      body: { streamId, initialHead: 'g', authorityKind: 'household' },
+    });
+    const body = {
+      id: id(24),
+      streamId,
+      ciphertext: id(32),
+      expiresAt: net.clock.nowMs() + DAY,
+      expectedActiveInvitations: 0,
+    };
+    const published = await device.client.send('POST', '/api/v4/invitations', { body });
+    net.clock.advance(DAY + 1);
+    expect(await device.client.send('POST', '/api/v4/invitations', { body })).toEqual(published);
+  });
 });
 
 describe('support', () => {

@@ -16,6 +16,12 @@ import {
 import { badInput, forbidden, refuse } from './relayRefusal';
 import { isRouting, requireRouting, streamOf } from './streamModel';
 
+/**
+ * The furthest ahead an invitation may expire: the week a joiner accepts in its check of the anchor
+ * (MAX_INVITATION_LIFETIME_MS). The app asks for a day from creation, so a device clock off by days still fits.
+ */
+export const MAX_INVITATION_AHEAD_MS = 7 * 24 * 3600_000;
+
 function invitationOf(context: RouteContext): JsonObject {
   return (
     context.state.tables.invitations.get(context.params['invitationId'] ?? '') ?? refuse(404, 'INVITATION_NOT_FOUND')
@@ -45,6 +51,8 @@ function publish(context: RouteContext): JsonObject {
   const expected = integer(context.body, 'expectedActiveInvitations');
   if (!isBytes(ciphertext)) badInput();
   return once(context, `invitations:${id}`, () => {
+    // Checked for a new invitation only: the repeat of a stored one keeps its answer after it expired.
+    if (expiresAt <= context.now || expiresAt > context.now + MAX_INVITATION_AHEAD_MS) badInput();
     const live = [...context.state.tables.invitations.values()].filter(
       (each) => each['streamId'] === stream.streamId && isLive(context, each),
     ).length;
