@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
-import { emailCodeFor } from './accountRoutes';
 import { outcome, RelayTestNet, type SimDevice, type SimUser } from './relayTestKit';
 import { relayPerTest } from './relayTestHooks';
 
@@ -92,11 +91,11 @@ describe('accounts', () => {
       await post('/api/v4/account/email', { address: 'mia@example.org', password: 'geheim-1', consent: true }),
     ).toEqual({ recoveryEmail: { address: 'mia@example.org', verified: false } });
     expect(await outcome(post('/api/v4/account/email-verify', { code: 'nope' }))).toBe('EMAIL_CODE_REJECTED');
-    const code = emailCodeFor(net.relay.records('accounts'), 'mia@example.org') ?? '';
+    const code = net.relay.emailCode('mia@example.org') ?? '';
     expect(await post('/api/v4/account/email-verify', { code })).toEqual({
       recoveryEmail: { address: 'mia@example.org', verified: true },
     });
-    const resetCode = emailCodeFor(net.relay.records('accounts'), 'mia@example.org') ?? '';
+    const resetCode = net.relay.emailCode('mia@example.org') ?? '';
     expect(await post('/api/v4/account/email-reset', { code: resetCode, password: 'neu-2' }, false)).toEqual({
       contentAccess: false,
       passwordChanged: true,

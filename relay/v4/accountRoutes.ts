@@ -1,5 +1,5 @@
 /** Technical accounts: registration, login, sessions, credentials, the recovery e-mail, password resets, deletion, logout. */
-import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import { base64UrlEncode } from '../../src/platform/crypto/canonical';
 import {
@@ -14,11 +14,25 @@ import {
   type RouteSpec,
 } from './relayKit';
 import { refuse } from './relayRefusal';
+import { refuseTooManyAttempts, sourceKey } from './attemptLimits';
 
 const SESSION_MS = 30 * 24 * 3600 * 1000;
 /** The reset challenge lives five minutes; its expiresAt is in epoch seconds, as the reset page reads it. */
 const RESET_CHALLENGE_S = 300;
 const DELETE_CONFIRMATION = 'KONTO LOESCHEN';
+/** A reset code is good for 15 minutes, as the app tells the user in its privacy text. */
+export const RESET_CODE_MS = 15 * 60_000;
+/** A verification code is good for a day: it only proves the address, for the own signed account. */
+export const VERIFY_CODE_MS = 24 * 3600_000;
+/** The code's symbols: Crockford's base 32 (no I, L, O, U); 20 of them carry 100 bits. */
+const CODE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+const CODE_SYMBOLS = 20;
+/** Longer input is no code of ours: refused as a wrong one before anything reads it. */
+const MAX_CODE_INPUT = 64;
+/** The longest user name; a longer one is no account's. */
+const MAX_IDENTIFIER = 200;
+
+type CodePurpose = 'verify' | 'reset';
 
 function passwordHash(password: string, salt = randomBytes(16).toString('base64url')): string {
   return `${salt}$${scryptSync(password, salt, 32, { N: 4096 }).toString('base64url')}`;
@@ -88,7 +102,7 @@ function accountAnswer(account: JsonObject): JsonObject {
 function credentials(body: JsonObject): { identifier: string; password: string } {
   const identifier = optionalText(body, 'identifier')?.trim() ?? '';
   const password = optionalText(body, 'password') ?? '';
-  if (identifier === '' || password === '' || identifier.length > 200) refuse(400, 'ACCOUNT_INPUT');
+  if (identifier === '' || password === '' || identifier.length > MAX_IDENTIFIER) refuse(400, 'ACCOUNT_INPUT');
   return { identifier, password };
 }
 
@@ -98,8 +112,54 @@ function checkedEmail(address: string, consent: boolean): void {
   if (!consent) refuse(400, 'EMAIL_CONSENT_REQUIRED');
 }
 
+/** A fresh code in groups of four, "K7Q2-M9XD-4TRB-ZP8H-W3NC": 100 bits, typed from an e-mail. */
 function newEmailCode(): string {
-  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+  let code = '';
+  for (let i = 0; i < CODE_SYMBOLS; i += 1) {
+    if (i > 0 && i % 4 === 0) code += '-';
+    code += CODE_ALPHABET[randomInt(0, CODE_ALPHABET.length)];
+  }
+  return code;
+}
+
+/**
+ * A code as typed, in its one form: without spaces and dashes, in capitals, with the letters that
+ * look like digits read as those (O as 0, I and L as 1); null for anything that is no code.
+ */
+export function normalizedEmailCode(typed: string): string | null {
+  if (typed.length > MAX_CODE_INPUT) return null;
+  const code = typed.replace(/[\s-]/g, '').toUpperCase().replace(/O/g, '0').replace(/[IL]/g, '1');
+  return code.length === CODE_SYMBOLS && [...code].every((symbol) => CODE_ALPHABET.includes(symbol)) ? code : null;
+}
+
+/** What the relay keeps of a code: its hash, never the code ("Der Server speichert nur den Code-Hash"). */
+function codeHash(code: string): string {
+  return createHash('sha256').update(`voredu-relay/email-code/v1\n${code}`).digest('base64url');
+}
+
+/** An open code of the account: {purpose, hash, expiresAt}. */
+function openCode(purpose: CodePurpose, code: string, now: number): JsonObject {
+  return { purpose, hash: codeHash(code), expiresAt: now + (purpose === 'reset' ? RESET_CODE_MS : VERIFY_CODE_MS) };
+}
+
+/**
+ * Whether the account's open code is this one, of this purpose and not expired. A code kept in the
+ * form before (the six digits themselves) fits nothing: it is issued anew.
+ */
+function codeFits(account: JsonObject, purpose: CodePurpose, hash: string | null, now: number): boolean {
+  const open = account['emailCode'];
+  if (hash === null || !isJsonObject(open) || open['purpose'] !== purpose || typeof open['hash'] !== 'string')
+    return false;
+  if (!(Number(open['expiresAt']) > now)) return false;
+  const a = Buffer.from(open['hash']);
+  const b = Buffer.from(hash);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The hash of a typed code; null for input that is no code. */
+function typedCodeHash(context: RouteContext): string | null {
+  const code = normalizedEmailCode((optionalText(context.body, 'code') ?? '').trim());
+  return code === null ? null : codeHash(code);
 }
 
 function register(context: RouteContext): JsonObject {
@@ -122,17 +182,28 @@ function register(context: RouteContext): JsonObject {
       identityId,
       deleted: false,
       recoveryEmail: { address: email, verified: false },
-      emailCode: email === '' ? null : newEmailCode(),
+      // Codes are issued by the operator (the test hook), never with the address.
+      emailCode: null,
     };
     context.state.tables.accounts.set(accountId, account);
     return sessionAnswer(context, account);
   });
 }
 
+/**
+ * Wrong passwords are counted per user name, whether or not an account has it (so the answers tell
+ * nothing about which names exist); at the limit even the right one is refused until the window moved on.
+ */
 function login(context: RouteContext): JsonObject {
   const identifier = (optionalText(context.body, 'identifier') ?? '').trim();
+  if (identifier.length > MAX_IDENTIFIER) refuse(401, 'ACCOUNT_LOGIN_REJECTED');
+  const limit = context.attempts.login;
+  if (limit.blocked(identifier, context.now)) refuseTooManyAttempts();
   const account = accountByName(context, identifier);
-  if (account === null || !passwordMatches(account, context.body['password'])) refuse(401, 'ACCOUNT_LOGIN_REJECTED');
+  if (account === null || !passwordMatches(account, context.body['password'])) {
+    limit.fail(identifier, context.now);
+    refuse(401, 'ACCOUNT_LOGIN_REJECTED');
+  }
   return sessionAnswer(context, account);
 }
 
@@ -182,35 +253,47 @@ function setEmail(context: RouteContext): JsonObject {
   const address = (optionalText(context.body, 'address') ?? '').trim();
   checkedEmail(address, context.body['consent'] === true);
   account['recoveryEmail'] = { address, verified: false };
-  account['emailCode'] = address === '' ? null : newEmailCode();
+  // A new address (or none) ends every open code; the operator issues the verification code.
+  account['emailCode'] = null;
   return { recoveryEmail: recoveryEmail(account) };
 }
 
+/** Wrong codes are counted per account; the code is spent on use. */
 function verifyEmail(context: RouteContext): JsonObject {
   const account = signerAccount(context);
-  const code = (optionalText(context.body, 'code') ?? '').trim();
-  if (code === '' || account['emailCode'] !== code) refuse(403, 'EMAIL_CODE_REJECTED');
+  const key = String(account['accountId']);
+  const limit = context.attempts.verifyByAccount;
+  if (limit.blocked(key, context.now)) refuseTooManyAttempts();
+  if (!codeFits(account, 'verify', typedCodeHash(context), context.now)) {
+    limit.fail(key, context.now);
+    refuse(403, 'EMAIL_CODE_REJECTED');
+  }
   account['recoveryEmail'] = { ...recoveryEmail(account), verified: true };
   account['emailCode'] = null;
   return { recoveryEmail: recoveryEmail(account) };
 }
 
+/**
+ * Unsigned: the code alone names the account. It must be the open reset code of a verified address,
+ * unexpired (a wrong, expired or spent code is refused alike), and is spent on use. Wrong codes are
+ * counted per source and over all sources; at either limit every code is refused, the right one too.
+ */
 function emailReset(context: RouteContext): JsonObject {
-  const code = (optionalText(context.body, 'code') ?? '').trim();
   const password = optionalText(context.body, 'password') ?? '';
+  const hash = typedCodeHash(context);
   if (password === '') refuse(400, 'ACCOUNT_INPUT');
-  for (const account of context.state.tables.accounts.values()) {
-    if (
-      account['deleted'] === true ||
-      code === '' ||
-      account['emailCode'] !== code ||
-      !recoveryEmail(account)['verified']
-    )
-      continue;
+  const source = sourceKey(context.source);
+  const { codeBySource, codeOverall } = context.attempts;
+  if (codeBySource.blocked(source, context.now) || codeOverall.blocked('', context.now)) refuseTooManyAttempts();
+  for (const account of hash === null ? [] : context.state.tables.accounts.values()) {
+    if (account['deleted'] === true || !recoveryEmail(account)['verified']) continue;
+    if (!codeFits(account, 'reset', hash, context.now)) continue;
     account['passwordHash'] = passwordHash(password);
     account['emailCode'] = null;
     return { contentAccess: false, passwordChanged: true, username: account['username'] ?? '' };
   }
+  codeBySource.fail(source, context.now);
+  codeOverall.fail('', context.now);
   return refuse(403, 'EMAIL_CODE_REJECTED');
 }
 
@@ -316,13 +399,22 @@ export function accountDeletedFor(context: RouteContext, identityId: string): bo
   return false;
 }
 
-/** Test hook: the open e-mail code of an address; a verified address gets a fresh reset code when none is open. */
-export function emailCodeFor(accounts: Map<string, JsonObject>, address: string): string | null {
+/**
+ * Test hook, what the operator does when asked through support: issues a fresh code for the address
+ * (a verification code while it is unverified, a reset code once it is verified), in place of any
+ * open one, and tells it; the relay keeps only its hash. Null when no live account has the address.
+ */
+export function emailCodeFor(accounts: Map<string, JsonObject>, address: string, now: number): string | null {
   for (const account of accounts.values()) {
     const email = recoveryEmail(account);
-    if (account['deleted'] === true || email['address'] !== address) continue;
-    if (typeof account['emailCode'] !== 'string' && email['verified'] === true) account['emailCode'] = newEmailCode();
-    return typeof account['emailCode'] === 'string' ? account['emailCode'] : null;
+    if (account['deleted'] === true || email['address'] !== address || address === '') continue;
+    const code = newEmailCode();
+    account['emailCode'] = openCode(
+      email['verified'] === true ? 'reset' : 'verify',
+      normalizedEmailCode(code) ?? '',
+      now,
+    );
+    return code;
   }
   return null;
 }

@@ -7,6 +7,7 @@ import type { RelayState } from './relayState';
 import type { TimeSigner } from './timeReceipts';
 import type { LegacySource } from './legacySource';
 import { refuse, badInput } from './relayRefusal';
+import type { AttemptLimits } from './attemptLimits';
 
 export interface RouteContext {
   readonly method: string;
@@ -25,6 +26,10 @@ export interface RouteContext {
   readonly origin: string;
   readonly pageSizes: { readonly events: number; readonly identity: number };
   readonly legacy: LegacySource | null;
+  /** The address the request came from (the socket's remote address), for limits per source. */
+  readonly source: string;
+  /** The running relay's limits on wrong attempts. */
+  readonly attempts: AttemptLimits;
 }
 
 /** A success answer with a status other than 200. */

@@ -22,6 +22,7 @@ import {
   type LoopbackServer,
   type LoopbackTls,
 } from '../loopbackServer';
+import { AttemptLimits } from './attemptLimits';
 import { emailCodeFor } from './accountRoutes';
 import { RELAY_ROUTES } from './allRoutes';
 import { signSupportDirectory } from './supportRoutes';
@@ -115,6 +116,8 @@ export class TestRelay {
   readonly directory: IdentityDirectory;
   readonly time: TimeSigner;
   readonly faults = new FaultSwitches();
+  /** The limits on wrong passwords and e-mail codes; in memory, on the relay's clock. */
+  readonly attempts = new AttemptLimits();
   /** Shifts the relay's clock (tests of expiry and skew). */
   clockOffsetMs = 0;
   /** The legacy server whose devices and WGs the legacy routes read; without one they find no legacy device. */
@@ -239,9 +242,9 @@ export class TestRelay {
     this.persist();
   }
 
-  /** Test hook: the open e-mail code of an address (verification, or a fresh reset code for a verified address). */
+  /** Test hook: issues a fresh e-mail code for an address and tells it (see `emailCodeFor`). */
   emailCode(address: string): string | null {
-    const code = emailCodeFor(this.state.tables.accounts, address);
+    const code = emailCodeFor(this.state.tables.accounts, address, this.now());
     this.persist();
     return code;
   }
@@ -327,7 +330,13 @@ export class TestRelay {
       if (fault !== null && (await this.faultBefore(fault, response))) return;
       // The route answers at the time the request was read, as its proof was checked; one held back
       // by a fault is answered at the time it goes on.
-      answer = await this.answer(received, check, origin, fault === null ? signed.now : this.now());
+      answer = await this.answer(
+        received,
+        check,
+        origin,
+        fault === null ? signed.now : this.now(),
+        request.socket.remoteAddress ?? '',
+      );
     } finally {
       this.crypto.forgetChecked(ahead.checked);
       this.crypto.forgetSigned(ahead.signed);
@@ -426,6 +435,7 @@ export class TestRelay {
     check: ProofCheck | null,
     origin: string,
     now: number,
+    source: string,
   ): Promise<RelayAnswer> {
     const { method, path, body } = received;
     if (body === null || !isJsonObject(body)) return { status: 400, body: { code: 'BAD_JSON' } };
@@ -456,6 +466,8 @@ export class TestRelay {
       origin,
       pageSizes: { events: this.options.eventPageSize ?? 200, identity: this.options.identityPageSize ?? 64 },
       legacy: this.legacy,
+      source,
+      attempts: this.attempts,
     };
     try {
       const result = await found.spec.handler(context);

@@ -116,6 +116,8 @@ const CODE_TEXTS: ReadonlyArray<readonly [readonly string[], string]> = [
     'Der E-Mail-Code ist ungültig oder abgelaufen. Bitte einen neuen Code beim Support anfordern.',
   ],
   [['EMAIL_NOT_VERIFIED'], 'Bitte zuerst die E-Mail-Adresse bestätigen.'],
+  // The relay's refusal (429) after too many wrong passwords or e-mail codes.
+  [['TOO_MANY_ATTEMPTS'], 'Zu viele Versuche. Bitte später erneut versuchen.'],
   // NOT_FOUND has a text of its own only on account paths; handled in the lookup below.
   [['ACCOUNT_LOGIN_REJECTED'], 'Nutzername oder Passwort stimmen nicht.'],
   [['ACCOUNT_PASSWORD_REJECTED'], 'Das aktuelle Passwort stimmt nicht.'],

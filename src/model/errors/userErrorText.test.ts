@@ -36,6 +36,11 @@ describe('userErrorText', () => {
     ['thrown text', 'Exception: Text', 'Text'],
     ['api error', new ApiError(429, 'X', '/api/v3/x'), 'Bitte warte kurz, bevor du erneut sendest.'],
     [
+      'too many attempts at a login or an e-mail code',
+      new ApiError(429, 'TOO_MANY_ATTEMPTS', '/api/v4/account/email-reset'),
+      'Zu viele Versuche. Bitte später erneut versuchen.',
+    ],
+    [
       'content not loaded',
       new ContentNotLoadedError(),
       'Der bestätigte Inhalt konnte noch nicht vollständig geladen werden.',
@@ -92,6 +97,9 @@ describe('ApiError.userMessage', () => {
       'Mediendateien lassen sich nicht eindeutig und sicher zuordnen. Die Archivierung bleibt gesperrt.',
     ],
     ['ACCOUNT_INPUT', 400, '/x', 'Prüfe deinen Nutzernamen und dein Passwort. Das Passwort darf nicht leer sein.'],
+    ['TOO_MANY_ATTEMPTS', 429, '/api/v4/account/login', 'Zu viele Versuche. Bitte später erneut versuchen.'],
+    ['TOO_MANY_ATTEMPTS', 429, '/api/v4/account/email-reset', 'Zu viele Versuche. Bitte später erneut versuchen.'],
+    ['', 429, '/api/v4/account/login', 'Bitte warte kurz, bevor du erneut sendest.'],
     [
       'NOT_FOUND',
       404,

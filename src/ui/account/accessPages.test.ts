@@ -98,4 +98,35 @@ describe('recovery data page', () => {
     await page.submit('verify');
     expect(page.error).not.toBe('');
   });
+  test('the code of 100 bits goes through the field as typed; too many wrong codes are refused in German', async () => {
+    const journal = JournalStore.inMemory();
+    const setup = setupPage(journal, true);
+    await setup.page.submit();
+    const page = new AccountRecoveryDataPageState(async () => servicesOn(journal));
+    Object.assign(page, { email: 'ada@example.org', password: 'geheim', consent: true });
+    await page.submit('save');
+    // Typed as it stands in the e-mail, with a space too many at the end.
+    page.code = `${net.relay.emailCode('ada@example.org') ?? ''} `;
+    await page.submit('verify');
+    expect([page.error, page.status, page.verified]).toEqual(['', 'E-Mail bestätigt.', true]);
+    // A recovering device (no session needed): the reset code in small letters, in groups split by spaces.
+    const recovering = new AccountRecoveryDataPageState(async () => servicesOn(JournalStore.inMemory()));
+    const code = net.relay.emailCode('ada@example.org') ?? '';
+    Object.assign(recovering, { code: code.toLowerCase().replaceAll('-', ' '), password: 'neu-1' });
+    await recovering.submit('recover');
+    expect([recovering.error, recovering.status]).toEqual([
+      '',
+      'Dein Nutzername: ada\nDein neues Passwort ist gespeichert. Du kannst dich damit anmelden.',
+    ]);
+    const texts: string[] = [];
+    for (let i = 0; i < 11; i += 1) {
+      Object.assign(recovering, { code: 'ABCD-EFGH-JKMN-PQRS-TVWX', password: 'neu-2' });
+      await recovering.submit('recover');
+      texts.push(recovering.error);
+    }
+    expect(new Set(texts.slice(0, 10))).toEqual(
+      new Set(['Der E-Mail-Code ist ungültig oder abgelaufen. Bitte einen neuen Code beim Support anfordern.']),
+    );
+    expect(texts[10]).toBe('Zu viele Versuche. Bitte später erneut versuchen.');
+  });
 });

@@ -1,0 +1,248 @@
+/**
+ * The password reset by e-mail code and the login under attack, over real HTTP on loopback: codes
+ * of 100 bits that only the relay's hash remembers, good for 15 minutes and once, and limits on wrong
+ * attempts (per user name for the login; per source and over all sources for codes) that refuse with
+ * 429 TOO_MANY_ATTEMPTS, the right secret too, until the window moved on. The relay's time is the
+ * net's manual clock.
+ */
+import { request as httpRequest } from 'node:http';
+import { describe, expect, test } from 'vitest';
+import type { JsonObject } from '../../src/platform/json/jsonValue';
+import { RESET_CODE_MS } from './accountRoutes';
+import { outcome, RelayTestNet, type SimDevice, type SimUser } from './relayTestKit';
+import { relayPerTest } from './relayTestHooks';
+
+let net: RelayTestNet;
+let user: SimUser;
+let device: SimDevice;
+
+// Plain HTTP under the https origin: the raw requests below choose the address they come from.
+relayPerTest((scene) => ({ net, user, device } = scene), { plainHttp: true }, false);
+
+const ADDRESS = 'mia@example.org';
+const WINDOW_MS = 15 * 60_000;
+const CODE_FORM = /^[0-9A-HJKMNP-TV-Z]{4}(?:-[0-9A-HJKMNP-TV-Z]{4}){4}$/;
+
+const post = (path: string, body: JsonObject, signed = true) => device.client.send('POST', path, { signed, body });
+const login = (password: string, identifier = 'mia') =>
+  outcome(post('/api/v4/account/login', { identifier, password }, false));
+const reset = (code: string, password = 'neu-2') =>
+  outcome(post('/api/v4/account/email-reset', { code, password }, false));
+
+/** An account "mia" (password "geheim-1") with a verified recovery address. */
+async function verifiedAccount(): Promise<void> {
+  await post(
+    '/api/v4/account/register',
+    {
+      identifier: 'mia',
+      password: 'geheim-1',
+      registration: user.chain.rootGrant(device.keys),
+      email: ADDRESS,
+      emailConsent: true,
+    },
+    false,
+  );
+  await post('/api/v4/account/email-verify', { code: issuedCode() });
+}
+
+function issuedCode(): string {
+  const code = net.relay.emailCode(ADDRESS);
+  if (code === null) throw new Error('no code issued');
+  return code;
+}
+
+/** POST email-reset as raw HTTP from a loopback address of its own: {status, code}. */
+function resetFrom(localAddress: string, code: string): Promise<string> {
+  const { hostname, port } = new URL(net.relay.address);
+  const body = JSON.stringify({ code, password: 'neu-2' });
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(
+      {
+        host: hostname,
+        port: Number(port),
+        localAddress,
+        method: 'POST',
+        path: '/api/v4/account/email-reset',
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        response.on('end', () => {
+          const answer = JSON.parse(text) as { code?: string };
+          resolve(`${String(response.statusCode)} ${answer.code ?? 'ok'}`);
+        });
+      },
+    );
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+describe('password reset by e-mail code', () => {
+  test('a code has 100 bits in groups of four, and the relay keeps only its hash', async () => {
+    await verifiedAccount();
+    const code = issuedCode();
+    expect(code).toMatch(CODE_FORM);
+    expect(issuedCode()).not.toBe(code);
+    const stored = JSON.stringify([...net.relay.records('accounts').values()]);
+    expect(stored).not.toContain(code);
+    expect(stored).not.toContain(code.replaceAll('-', ''));
+  });
+
+  test.each<[string, (code: string) => Promise<string>, string, string]>([
+    ['the right code', (code) => reset(code), 'ok', 'neu-2'],
+    [
+      'the right code typed in small letters, without dashes',
+      (code) => reset(code.toLowerCase().replaceAll('-', ' ')),
+      'ok',
+      'neu-2',
+    ],
+    ['a wrong code', () => reset('ABCD-EFGH-JKMN-PQRS-TVWX'), 'EMAIL_CODE_REJECTED', 'geheim-1'],
+    ['the six digits of before', () => reset('123456'), 'EMAIL_CODE_REJECTED', 'geheim-1'],
+    [
+      'an expired code',
+      async (code) => {
+        net.clock.advance(RESET_CODE_MS);
+        return reset(code);
+      },
+      'EMAIL_CODE_REJECTED',
+      'geheim-1',
+    ],
+    [
+      'a code a millisecond before it expires',
+      async (code) => {
+        net.clock.advance(RESET_CODE_MS - 1);
+        return reset(code);
+      },
+      'ok',
+      'neu-2',
+    ],
+    [
+      'a spent code',
+      async (code) => {
+        expect(await reset(code, 'zuerst-3')).toBe('ok');
+        return reset(code);
+      },
+      'EMAIL_CODE_REJECTED',
+      'zuerst-3',
+    ],
+    [
+      'a code replaced by a newer one',
+      async (code) => {
+        issuedCode();
+        return reset(code);
+      },
+      'EMAIL_CODE_REJECTED',
+      'geheim-1',
+    ],
+    [
+      'the right code after too many wrong ones',
+      async (code) => {
+        for (let i = 0; i < 10; i += 1)
+          expect(await reset(`ABCD-EFGH-JKMN-PQRS-TV${String(10 + i)}`)).toBe('EMAIL_CODE_REJECTED');
+        return reset(code);
+      },
+      'TOO_MANY_ATTEMPTS',
+      'geheim-1',
+    ],
+  ])('%s', async (_case, attempt, answer, password) => {
+    await verifiedAccount();
+    expect(await attempt(issuedCode())).toBe(answer);
+    expect(await login(password)).toBe('ok');
+  });
+
+  test('a verification code resets nothing, and an address not yet verified gets no reset code', async () => {
+    await post(
+      '/api/v4/account/register',
+      {
+        identifier: 'mia',
+        password: 'geheim-1',
+        registration: user.chain.rootGrant(device.keys),
+        email: ADDRESS,
+        emailConsent: true,
+      },
+      false,
+    );
+    expect(await reset(issuedCode())).toBe('EMAIL_CODE_REJECTED');
+    expect(await login('geheim-1')).toBe('ok');
+  });
+
+  test('a guessing run stays refused, also for the right code, until the window moved on', async () => {
+    await verifiedAccount();
+    const code = issuedCode();
+    const answers = new Map<string, number>();
+    for (let i = 0; i < 60; i += 1) {
+      const guess = await resetFrom('127.0.0.1', `${String(100000 + i)}ABCDEFGHJKMNP`);
+      answers.set(guess, (answers.get(guess) ?? 0) + 1);
+    }
+    expect(Object.fromEntries(answers)).toEqual({ '403 EMAIL_CODE_REJECTED': 10, '429 TOO_MANY_ATTEMPTS': 50 });
+    expect(await resetFrom('127.0.0.1', code)).toBe('429 TOO_MANY_ATTEMPTS');
+    net.clock.advance(WINDOW_MS - 1);
+    expect(await resetFrom('127.0.0.1', code)).toBe('429 TOO_MANY_ATTEMPTS');
+    expect(await login('geheim-1')).toBe('ok');
+    // The window has moved past the first failures; the code, issued as long ago, expired with them.
+    net.clock.advance(1);
+    expect(await resetFrom('127.0.0.1', code)).toBe('403 EMAIL_CODE_REJECTED');
+    expect(await resetFrom('127.0.0.1', issuedCode())).toBe('200 ok');
+    expect(await login('neu-2')).toBe('ok');
+  });
+
+  test('another source still gets its tries, until all sources together used up theirs', async () => {
+    await verifiedAccount();
+    for (let i = 0; i < 11; i += 1) await resetFrom('127.0.0.2', `WRONG${String(i)}`);
+    expect(await resetFrom('127.0.0.2', issuedCode())).toBe('429 TOO_MANY_ATTEMPTS');
+    // 10 of those 11 counted, the refused ones not: 90 more wrong codes from nine other sources.
+    for (let source = 3; source < 12; source += 1)
+      for (let i = 0; i < 10; i += 1)
+        expect(await resetFrom(`127.0.0.${String(source)}`, `WRONG${String(i)}`)).toBe('403 EMAIL_CODE_REJECTED');
+    expect(await resetFrom('127.0.0.12', issuedCode())).toBe('429 TOO_MANY_ATTEMPTS');
+    net.clock.advance(WINDOW_MS);
+    expect(await resetFrom('127.0.0.12', issuedCode())).toBe('200 ok');
+  });
+});
+
+describe('login attempts', () => {
+  test('ten wrong passwords for a user name refuse the right one too, for that name alone, for 15 minutes', async () => {
+    await verifiedAccount();
+    const other = await net.user().registeredDevice();
+    await other.client.send('POST', '/api/v4/account', { body: { identifier: 'ben', password: 'ben-pass' } });
+    for (let i = 0; i < 10; i += 1) expect(await login(`falsch-${String(i)}`)).toBe('ACCOUNT_LOGIN_REJECTED');
+    expect(await login('geheim-1')).toBe('TOO_MANY_ATTEMPTS');
+    expect(await login('ben-pass', 'ben')).toBe('ok');
+    net.clock.advance(WINDOW_MS - 1);
+    expect(await login('geheim-1')).toBe('TOO_MANY_ATTEMPTS');
+    net.clock.advance(1);
+    expect(await login('geheim-1')).toBe('ok');
+  });
+
+  test('a user name no account has is answered alike, limit included', async () => {
+    for (let i = 0; i < 10; i += 1) expect(await login('irgendwas', 'niemand')).toBe('ACCOUNT_LOGIN_REJECTED');
+    expect(await login('irgendwas', 'niemand')).toBe('TOO_MANY_ATTEMPTS');
+  });
+
+  test('wrong verification codes are limited per account', async () => {
+    await post(
+      '/api/v4/account/register',
+      {
+        identifier: 'mia',
+        password: 'geheim-1',
+        registration: user.chain.rootGrant(device.keys),
+        email: ADDRESS,
+        emailConsent: true,
+      },
+      false,
+    );
+    const code = issuedCode();
+    for (let i = 0; i < 10; i += 1)
+      expect(await outcome(post('/api/v4/account/email-verify', { code: '0000-0000-0000-0000-0000' }))).toBe(
+        'EMAIL_CODE_REJECTED',
+      );
+    expect(await outcome(post('/api/v4/account/email-verify', { code }))).toBe('TOO_MANY_ATTEMPTS');
+    net.clock.advance(WINDOW_MS);
+    expect(await post('/api/v4/account/email-verify', { code })).toEqual({
+      recoveryEmail: { address: ADDRESS, verified: true },
+    });
+    expect(await outcome(post('/api/v4/account/email-verify', { code }))).toBe('EMAIL_CODE_REJECTED');
+  });
+});
