@@ -13,7 +13,7 @@ function allowFrom(from, to) {
 }
 
 export default tseslint.config(
-  { ignores: ['dist-e2e/**', 'dist-e2e-local/**', 'dist/**', 'node_modules/**', 'coverage/**', 'test-results/**'] },
+  { ignores: ['dist-e2e/**', 'dist/**', 'node_modules/**', 'coverage/**', 'test-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

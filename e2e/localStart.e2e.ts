@@ -5,16 +5,16 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { PROBE_TEXTS } from '../src/app/capabilities/probeConnection';
 import { launchPhone } from './support/browser';
-import { freePort, startLocal } from './support/localServer';
+import { freePort, runNpmStart } from './support/localServer';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'voredu-local-'));
 let context: BrowserContext;
-let running: Awaited<ReturnType<typeof startLocal>> | null = null;
+let running: Awaited<ReturnType<typeof runNpmStart>> | null = null;
 let port = 0;
 
 /** Runs `npm start` (build, relay and app) and waits until it serves; gives the admin address it printed. */
 async function npmStart(): Promise<string> {
-  running = await startLocal(port, dataDir);
+  running = await runNpmStart(port, dataDir);
   return running.admin;
 }
 

@@ -12,18 +12,7 @@ function run(cmd, args, options = {}) {
 if (!existsSync('node_modules/.package-lock.json')) run('npm', ['ci']);
 // The settings are checked before the build. The relay's time key goes into the build, which pins it;
 // the relay's address does not: the app takes it from the origin it is loaded from, under any name.
-const setup = JSON.parse(
-  run('npx', ['tsx', 'scripts/localSetup.ts'], { stdio: ['ignore', 'pipe', 'inherit'] }).stdout.toString(),
-);
-run('npx', ['vite', 'build', '--logLevel', 'warn'], {
-  env: {
-    ...process.env,
-    VITE_VOREDU_RELAY_FROM_ORIGIN: 'true',
-    VITE_VOREDU_RELAY_TIME_KEY: setup.timePublicKey,
-    // The local relay's support directory is signed with the test root key; the build pins it.
-    VITE_VOREDU_SUPPORT_ROOT_KEY: setup.supportRootKey,
-  },
-});
+run('npx', ['tsx', 'scripts/localBuild.ts', 'dist']);
 const server = spawn('npx', ['tsx', 'scripts/localServer.ts', 'dist'], {
   stdio: 'inherit',
   shell: process.platform === 'win32',

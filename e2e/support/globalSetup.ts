@@ -1,5 +1,8 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import type { TestProject } from 'vitest/node';
 
@@ -14,6 +17,7 @@ const TYPES: Record<string, string> = {
 };
 
 let server: Server | null = null;
+let runFolder: string | null = null;
 
 /** Serves the built app from dist/ on a free loopback port for the browser tests. */
 export async function setup(project: TestProject): Promise<void> {
@@ -36,14 +40,20 @@ export async function setup(project: TestProject): Promise<void> {
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   project.provide('appUrl', `http://127.0.0.1:${port}/`);
+  // The builds a local server serves are made once per run, by the first file that needs one, into
+  // this folder; every server of the run signs with one time key, which those builds pin.
+  runFolder = mkdtempSync(join(tmpdir(), 'voredu-e2e-builds-'));
+  project.provide('localRun', { folder: runFolder, timeSeed: randomBytes(32).toString('base64url') });
 }
 
 export async function teardown(): Promise<void> {
   await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  if (runFolder !== null) rmSync(runFolder, { recursive: true, force: true });
 }
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
+    localRun: { folder: string; timeSeed: string };
   }
 }

@@ -1,9 +1,9 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 
 /** A free loopback port. */
 export async function freePort(): Promise<number> {
@@ -14,64 +14,40 @@ export async function freePort(): Promise<number> {
   return typeof address === 'object' && address !== null ? address.port : 0;
 }
 
-/** `npm start` (build, relay and app on one origin) on a port and data folder, with more settings if given; stop() ends it. */
-export async function startLocal(
-  port: number,
-  dataDir: string,
-  settings: Readonly<Record<string, string>> = {},
-): Promise<{ admin: string; stop(): Promise<void> }> {
-  const child: ChildProcess = spawn('node', ['scripts/start.mjs'], {
-    env: { ...process.env, ...settings, PORT: String(port), VOREDU_DATA_DIR: dataDir },
-    detached: true,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  const admin = await new Promise<string>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const found = /Relay-Verwaltung[^:]*: (\S+)/.exec(output);
-      if (found?.[1] !== undefined) resolve(found[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`npm start ended with ${code}: ${output}`)));
-  });
-  return {
-    admin,
-    stop: async () => {
-      if (child.pid === undefined || child.exitCode !== null) return;
-      const ended = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-      process.kill(-child.pid, 'SIGTERM');
-      await ended;
-    },
-  };
-}
+type LocalBuild = 'app' | 'test';
 
 /**
- * Like `startLocal`, but serves the test build (`--mode e2e`, into its own folder), so a browser
- * test can reach the running shell through its test hook while the app talks to the local relay.
+ * The folder of the run's build of the given kind, made by the first file that asks for it: the app as
+ * `npm start` builds it, or the test build (`--mode e2e`, which lets a test reach the running shell
+ * through its test hook). Files run one after another; a build is written aside and then moved in place,
+ * so a folder that exists is whole.
  */
-export async function startLocalTestBuild(
-  port: number,
-  dataDir: string,
+function localBuild(kind: LocalBuild): { dir: string; timeSeed: string } {
+  const run = inject('localRun');
+  const dir = join(run.folder, kind);
+  if (!existsSync(join(dir, 'index.html'))) {
+    const building = `${dir}.${process.pid}`;
+    execFileSync('npx', ['tsx', 'scripts/localBuild.ts', building, ...(kind === 'test' ? ['--e2e'] : [])], {
+      env: { ...process.env, VOREDU_RELAY_TIME_SEED: run.timeSeed, VOREDU_DATA_DIR: join(run.folder, 'setup') },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    try {
+      renameSync(building, dir);
+    } catch (error) {
+      if (!existsSync(join(dir, 'index.html'))) throw error;
+      rmSync(building, { recursive: true, force: true });
+    }
+  }
+  return { dir, timeSeed: run.timeSeed };
+}
+
+/** Starts a child that serves the app and the relay, waits for the admin address it prints; stop() ends it. */
+async function serveUntilStopped(
+  command: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
 ): Promise<{ admin: string; stop(): Promise<void> }> {
-  const env = { ...process.env, PORT: String(port), VOREDU_DATA_DIR: dataDir };
-  const setup = JSON.parse(execFileSync('npx', ['tsx', 'scripts/localSetup.ts'], { env, encoding: 'utf8' })) as {
-    timePublicKey: string;
-    supportRootKey: string;
-  };
-  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e-local', '--logLevel', 'error'], {
-    env: {
-      ...env,
-      VITE_VOREDU_RELAY_FROM_ORIGIN: 'true',
-      VITE_VOREDU_RELAY_TIME_KEY: setup.timePublicKey,
-      VITE_VOREDU_SUPPORT_ROOT_KEY: setup.supportRootKey,
-    },
-    stdio: 'ignore',
-  });
-  const child: ChildProcess = spawn('npx', ['tsx', 'scripts/localServer.ts', 'dist-e2e-local'], {
-    env,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child: ChildProcess = spawn(command, args, { env, detached: true, stdio: ['ignore', 'pipe', 'inherit'] });
   let output = '';
   const admin = await new Promise<string>((resolve, reject) => {
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -90,6 +66,51 @@ export async function startLocalTestBuild(
       await ended;
     },
   };
+}
+
+function serveBuild(
+  kind: LocalBuild,
+  port: number,
+  dataDir: string,
+  settings: Readonly<Record<string, string>>,
+): Promise<{ admin: string; stop(): Promise<void> }> {
+  const build = localBuild(kind);
+  return serveUntilStopped('npx', ['tsx', 'scripts/localServer.ts', build.dir], {
+    ...process.env,
+    ...settings,
+    PORT: String(port),
+    VOREDU_DATA_DIR: dataDir,
+    VOREDU_RELAY_TIME_SEED: build.timeSeed,
+  });
+}
+
+/**
+ * What `npm start` serves (the app built for the local relay, the relay and the app on one origin) on a
+ * port and data folder, with more settings if given; the build is the run's, made once. stop() ends it.
+ */
+export function startLocal(
+  port: number,
+  dataDir: string,
+  settings: Readonly<Record<string, string>> = {},
+): Promise<{ admin: string; stop(): Promise<void> }> {
+  return serveBuild('app', port, dataDir, settings);
+}
+
+/** `npm start` itself, which builds the app anew before it serves it, on a port and data folder. */
+export function runNpmStart(port: number, dataDir: string): Promise<{ admin: string; stop(): Promise<void> }> {
+  return serveUntilStopped('node', ['scripts/start.mjs'], {
+    ...process.env,
+    PORT: String(port),
+    VOREDU_DATA_DIR: dataDir,
+  });
+}
+
+/**
+ * Like `startLocal`, but serves the test build (`--mode e2e`), so a browser test can reach the running
+ * shell through its test hook while the app talks to the local relay.
+ */
+export function startLocalTestBuild(port: number, dataDir: string): Promise<{ admin: string; stop(): Promise<void> }> {
+  return serveBuild('test', port, dataDir, {});
 }
 
 /**

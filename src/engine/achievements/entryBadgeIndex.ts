@@ -9,6 +9,7 @@
  * touched, so a command costs in proportion to what it changes, not to the size of the WG. Every count
  * equals a full scan over `entries`.
  */
+import { followEqualCopies } from '../../platform/collections/equalCopies';
 import type { GroupStateDocument } from '../commandContext';
 import { draftChanges, isDraft, peek } from '../document/copyOnWrite';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
@@ -146,6 +147,8 @@ function deriveIndex(
 
 /** Indexes of documents that are values (inputs and results of applied commands), by their `entries`. */
 const trusted = new WeakMap<JsonObject, BadgeIndex>();
+// The journal stores a new version of the entries an applied command made: the index goes with it.
+followEqualCopies(trusted);
 /** Indexes of working copies, valid while the copy's `entries` saw no further write. */
 const drafts = new WeakMap<JsonObject, { revision: number; index: BadgeIndex }>();
 

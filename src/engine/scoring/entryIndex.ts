@@ -7,6 +7,7 @@
  * costs in proportion to what it changes, not to the size of the WG. The index only speeds reads up:
  * every answer equals a full scan over `entries`.
  */
+import { followEqualCopies } from '../../platform/collections/equalCopies';
 import { forgetBadgeIndex, trustBadgeIndex } from '../achievements/entryBadgeIndex';
 import { formatMonthKey } from '../calendar/groupCalendar';
 import type { GroupStateDocument } from '../commandContext';
@@ -25,6 +26,8 @@ interface EntryIndex {
 
 /** Indexes of documents that are values (inputs and results of applied commands), by their `entries`. */
 const trusted = new WeakMap<JsonObject, EntryIndex>();
+// The journal stores a new version of the entries an applied command made: the index goes with it.
+followEqualCopies(trusted);
 /** Indexes of working copies, valid while the copy's `entries` saw no further write. */
 const drafts = new WeakMap<JsonObject, { revision: number; index: EntryIndex }>();
 

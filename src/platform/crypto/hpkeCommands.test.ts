@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { HkdfSha256 } from '@hpke/core';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { base64UrlEncode } from './canonical';
-import { HpkeBox, hpkeSuite, ImmediateHkdfSha256 } from './hpkeCommands';
+import { HpkeBox, hpkeSuite, ImmediateHkdfSha256, stockHpkeKem } from './hpkeCommands';
 
 const bytes = (length: number, fill: number) => new Uint8Array(length).fill(fill);
 
@@ -37,12 +37,13 @@ describe('the key schedule computed at once gives the Web Crypto digests', () =>
   });
 });
 
-describe('envelopes sealed on either schedule', () => {
+describe('envelopes sealed on either schedule and KEM', () => {
   const privateKey = bytes(32, 0x42);
   const publicKey = base64UrlEncode(x25519.getPublicKey(privateKey));
   const labels = ['voredu/test-hpke/v1', 'scope'];
   const data = base64UrlEncode(bytes(300, 0x5a));
-  const boxes = { immediate: new HpkeBox(), stock: new HpkeBox(hpkeSuite(new HkdfSha256())) };
+  // The stock suite: Web Crypto's HKDF in the key schedule and in the KEM.
+  const boxes = { immediate: new HpkeBox(), stock: new HpkeBox(hpkeSuite(new HkdfSha256(), stockHpkeKem())) };
 
   test.each([
     ['immediate', 'stock'],

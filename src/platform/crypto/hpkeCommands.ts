@@ -1,4 +1,5 @@
 /** HPKE base mode (RFC 9180): DHKEM(X25519, HKDF-SHA256), HKDF-SHA256, AES-128-GCM. */
+import { Dhkem, KemId, X_CURVE_X25519, XCurveNativeDhkemPrimitives } from '@hpke/common';
 import { Aes128Gcm, CipherSuite, DhkemX25519HkdfSha256, HkdfSha256 } from '@hpke/core';
 import { expand, extract, hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -57,9 +58,38 @@ export class ImmediateHkdfSha256 extends HkdfSha256 {
   }
 }
 
-/** The suite of the "hpke.*" commands; `kdf` replaceable for the tests that compare schedules. */
-export function hpkeSuite(kdf: HkdfSha256 = new ImmediateHkdfSha256()): CipherSuite {
-  return new CipherSuite({ kem: new DhkemX25519HkdfSha256(), kdf, aead: new Aes128Gcm() });
+/**
+ * DHKEM(X25519, HKDF-SHA256) with the key schedule's HKDF computed at once, as in the suite: the stock
+ * KEM derives its shared secret through a Web Crypto HKDF of its own, most of the cost of a seal. The
+ * Diffie-Hellman stays on Web Crypto.
+ */
+export class ImmediateDhkemX25519HkdfSha256 extends Dhkem {
+  override readonly id = KemId.DhkemX25519HkdfSha256;
+  override readonly secretSize = 32;
+  override readonly encSize = 32;
+  override readonly publicKeySize = 32;
+  override readonly privateKeySize = 32;
+
+  constructor() {
+    const kdf = new ImmediateHkdfSha256();
+    super(KemId.DhkemX25519HkdfSha256, new XCurveNativeDhkemPrimitives(X_CURVE_X25519, kdf), kdf);
+  }
+}
+
+/**
+ * The suite of the "hpke.*" commands; `kdf` and `kem` replaceable for the tests that compare the
+ * schedules with the stock classes.
+ */
+export function hpkeSuite(
+  kdf: HkdfSha256 = new ImmediateHkdfSha256(),
+  kem: Dhkem = new ImmediateDhkemX25519HkdfSha256(),
+): CipherSuite {
+  return new CipherSuite({ kem, kdf, aead: new Aes128Gcm() });
+}
+
+/** The stock KEM, for the tests that compare schedules. */
+export function stockHpkeKem(): Dhkem {
+  return new DhkemX25519HkdfSha256();
 }
 
 export class HpkeBox {

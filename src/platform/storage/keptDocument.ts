@@ -16,6 +16,7 @@ import {
   sealedMapWith,
   writtenSince,
 } from '../collections/persistentCollections';
+import { noteEqualCopy } from '../collections/equalCopies';
 import type { JsonObject, JsonValue } from '../json/jsonValue';
 
 /** Maps with more members, and all lists, are copied in one go from their text. */
@@ -237,6 +238,7 @@ function encodeAppendedMap(map: JsonObject, from: JsonObject, keys: readonly str
   const kept = sealedMapWith(map, added);
   openTexts.set(kept, text);
   appendedKept.set(kept, { from, keys });
+  noteEqualCopy(kept, map);
   return remember(kept, `${text}}`);
 }
 
@@ -269,6 +271,7 @@ function encodeWrittenMap(map: JsonObject, from: JsonObject, keys: ReadonlySet<s
   const kept = sealedMapWith(map, replaced);
   openTexts.set(kept, text);
   appendedKept.set(kept, { from, keys: [...replaced.keys()] });
+  noteEqualCopy(kept, map);
   return remember(kept, `${text}}`);
 }
 
@@ -285,6 +288,7 @@ function encodeAppendedList(list: JsonValue[], from: readonly JsonValue[], items
   const kept = sealedListWith(list, from.length, added);
   openTexts.set(kept, text);
   appendedKept.set(kept, { from, keys: indexes });
+  noteEqualCopy(kept, list);
   return remember(kept, `${text}]`);
 }
 
