@@ -105,6 +105,7 @@ export function run(): void {
     ).medianMs;
   };
   let first = 0;
+  const firstLists = new Map<number, { fresh: number; afterIdle: number }>();
   for (const size of SIZES) {
     const all = Array.from({ length: size }, (_, i) => entry(i, 0));
     const server = all.filter((_, i) => i % 2 === 0);
@@ -136,13 +137,25 @@ export function run(): void {
     }
     const afterIdle = firstList(warmedRounds);
     if (size === SIZES[0]) first = ms;
+    firstLists.set(size, { fresh, afterIdle });
     line(`chronicle item list at ${size} entries, 15,000 completions, 200 unlocks`);
     report(`  first list (${size})`, fresh, 'aim at 10,000', 8);
     report(`  first list after the idle work (${size})`, afterIdle, 'aim at 10,000', 8);
     report(`  rebuild (${size})`, ms, 'aim at 10,000', 8);
     report(`  rebuild, entries only (${size})`, entriesOnly, 'aim at 10,000', 8);
-    if (size === SIZES[SIZES.length - 1])
+    if (size === SIZES[SIZES.length - 1]) {
       report(`  rebuild ${size}/${SIZES[0]}`, ms, 'same at 2,000 (aim ≤ 25x)', first);
+      const known = firstLists.get(10_000);
+      if (known !== undefined) {
+        report(`  first list ${size}/10000`, fresh, 'same at 10,000 (aim ≤ 2x)', known.fresh);
+        report(
+          `  first list after the idle work ${size}/10000`,
+          afterIdle,
+          'same at 10,000 (aim ≤ 2x)',
+          known.afterIdle,
+        );
+      }
+    }
   }
   chartData();
 }
