@@ -385,6 +385,10 @@ test('a device removed by a routing change reads no more, though it still holds 
     welcomes: [{ id: id(24), deviceId: c1.deviceId, payload: 'eA' }],
   });
   expect(await outcome(read(c1))).toBe(OK);
+  // c1's member leaves; then any member's commit takes its device out.
+  await scene.postEvent(c1, {
+    governance: { v: 1, revision: 0, transferTo: null, removeIdentityIds: [scene.identityOf(c1)] },
+  });
   await scene.postEvent(a1, { routingChanges: { add: [], remove: [c1.deviceId] } });
   expect(await outcome(read(c1))).toBe(DENIED);
   expect(await outcome(read(b1))).toBe(OK);
