@@ -3,6 +3,8 @@ import { resetJournalChainForTests } from '../../src/platform/storage/journalSto
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { resetCryptoLibraryForTests } from '../../src/platform/crypto/cryptoBridge';
 import { AccessScene } from './accessScene';
+import { CLAIM_LIMIT, CLAIM_WINDOW_MS } from './keyPackageRoutes';
+import { MAX_ENVELOPE_CHARS, VAULT_QUOTA } from './vaultRoutes';
 import { outcome, type SimDevice, type SimUser } from './relayTestKit';
 
 let scene: AccessScene;
@@ -111,5 +113,152 @@ describe('who may take a device out of a stream', () => {
     expect(await reads(member.d1)).toBe('ok');
     await scene.postEvent(a1, removal(b1.deviceId));
     expect(await reads(b1)).toBe('ACCESS_DENIED');
+  });
+});
+
+describe('who may claim a key package', () => {
+  const publish = async (device: SimDevice, count = 1) => {
+    for (let i = 0; i < count; i += 1) {
+      const payload = scene.id(32);
+      await device.client.send('POST', '/api/v4/key-packages', {
+        body: { id: scene.net.bridge.hashData(payload), payload },
+      });
+    }
+  };
+  const claim = (claimer: SimDevice, target: SimDevice) =>
+    outcome(claimer.client.send('POST', `/api/v4/key-packages/${target.deviceId}/claim`));
+
+  test("a stranger's own stream with the victim routed into it gives no claim; a co-member who took part does", async () => {
+    const { a1, b1, c1 } = scene;
+    await publish(b1, 3);
+    const own = scene.id(32);
+    await c1.client.send('POST', '/api/v4/streams', {
+      body: { streamId: own, initialHead: 'h', authorityKind: 'private' },
+    });
+    const body: JsonObject = {
+      envelopeId: scene.id(24),
+      expectedHead: 'h',
+      epoch: 0,
+      ciphertext: scene.id(32),
+      nextEpoch: 0,
+      routingChanges: { add: [b1.deviceId], remove: [] },
+      welcomes: [],
+      authorityProtocol: 1,
+    };
+    body.signature = scene.net.bridge.sign(c1.keys.signingSeed, 'voredu/stream-envelope/v1', {
+      streamId: own,
+      ...body,
+    });
+    await c1.client.send('POST', `/api/v4/streams/${own}/events`, { body });
+    expect([await claim(c1, b1), await claim(c1, b1), await claim(c1, b1)]).toEqual(Array(3).fill('ACCESS_DENIED'));
+    // b1 was routed into the WG by a1 but has not taken part yet; once it posted, a co-member claims one.
+    expect(await claim(a1, b1)).toBe('ACCESS_DENIED');
+    await scene.postEvent(b1);
+    expect(await claim(a1, b1)).toBe('ok');
+    // The founder's device made the WG: its co-member claims without more.
+    await publish(a1);
+    expect(await claim(b1, a1)).toBe('ok');
+  });
+
+  test('a device that asked to join through an invitation, or that a device of its own identity added, may be claimed', async () => {
+    const { a1 } = scene;
+    const joiner = await scene.net.user().registeredDevice();
+    const invitationId = await scene.invitationOfA1();
+    await joiner.client.send('POST', `/api/v4/invitations/${invitationId}/requests`, {
+      body: { id: scene.id(24), ciphertext: scene.id(32) },
+    });
+    await scene.postEvent(a1, { routingChanges: { add: [joiner.deviceId], remove: [] } });
+    await publish(joiner);
+    expect(await claim(a1, joiner)).toBe('ok');
+    const member = await memberWithTwoDevices();
+    const third = await member.user.registeredDevice();
+    await scene.postEvent(member.d1, { routingChanges: { add: [third.deviceId], remove: [] } });
+    await publish(third);
+    expect(await claim(a1, third)).toBe('ok');
+  });
+
+  test('one device claims at most the limit within the window; the window moves with the clock', async () => {
+    const { a1, a2 } = scene;
+    await publish(a2, CLAIM_LIMIT + 2);
+    for (let i = 0; i < CLAIM_LIMIT; i += 1) expect(await claim(a1, a2)).toBe('ok');
+    const before = scene.snapshot();
+    expect(await claim(a1, a2)).toBe('KEY_PACKAGE_CLAIM_LIMIT');
+    expect(scene.snapshot()).toBe(before);
+    expect(await claim(a2, a1)).toBe('KEY_PACKAGE_NOT_FOUND');
+    scene.net.clock.advance(CLAIM_WINDOW_MS);
+    expect(await claim(a1, a2)).toBe('ok');
+  });
+});
+
+describe("who may write into another identity's vault", () => {
+  const vaultOf = async (device: SimDevice) =>
+    ((await device.client.send('GET', '/api/v4/vault?after=0')).records as JsonObject[]).map((record) => record.id);
+  const upload = (writer: SimDevice, objectId: string, readers: string[]) =>
+    writer.client.send('POST', '/api/v4/objects', {
+      body: { id: objectId, ciphertext: scene.id(32), readerIdentities: readers },
+    });
+  const record = (writer: SimDevice, identityId: string, objectId: string, envelope = scene.id(32)) => {
+    const id = scene.id(24);
+    return { id, sent: writer.client.send('POST', '/api/v4/vault', { body: { id, identityId, objectId, envelope } }) };
+  };
+
+  test("a stranger's record is refused, for a made-up object as for one it uploaded naming the victim", async () => {
+    const { a1, c1, alice } = scene;
+    const before = scene.snapshot();
+    expect(await outcome(record(c1, alice.identityId, scene.id(32)).sent)).toBe('ACCESS_DENIED');
+    expect(scene.snapshot()).toBe(before);
+    const objectId = scene.id(32);
+    await upload(c1, objectId, [scene.identityOf(c1), alice.identityId]);
+    expect(await outcome(record(c1, alice.identityId, objectId).sent)).toBe('ACCESS_DENIED');
+    expect(await vaultOf(a1)).toEqual([]);
+  });
+
+  test("a co-member's copy sent ahead of its object shows once the object names both; a made-up object's never", async () => {
+    const { a1, b1, alice } = scene;
+    const objectId = scene.id(32);
+    const ahead = record(b1, alice.identityId, objectId);
+    const madeUp = record(b1, alice.identityId, scene.id(32));
+    const foreign = scene.id(32);
+    const misnamed = record(b1, alice.identityId, foreign);
+    expect([await outcome(ahead.sent), await outcome(madeUp.sent), await outcome(misnamed.sent)]).toEqual([
+      'ok',
+      'ok',
+      'ok',
+    ]);
+    expect(await vaultOf(a1)).toEqual([]);
+    await upload(b1, objectId, [scene.identityOf(b1), alice.identityId]);
+    await upload(b1, foreign, [scene.identityOf(b1)]);
+    expect(await vaultOf(a1)).toEqual([ahead.id]);
+    // Once the object is there, a copy must match its readers at once.
+    expect(await outcome(record(b1, alice.identityId, foreign).sent)).toBe('ACCESS_DENIED');
+    const later = record(b1, alice.identityId, objectId);
+    await later.sent;
+    expect(await vaultOf(a1)).toEqual([ahead.id, later.id]);
+  });
+
+  test('what one device adds to another identity’s vault is bounded per record and per day', async () => {
+    const { a1, b1, alice } = scene;
+    const objectId = scene.id(32);
+    await upload(b1, objectId, [scene.identityOf(b1), alice.identityId]);
+    expect(await outcome(record(b1, alice.identityId, objectId, 'A'.repeat(MAX_ENVELOPE_CHARS + 1)).sent)).toBe(
+      'BAD_REQUEST',
+    );
+    const quotaOf = (records: number, bytes: number) => {
+      scene.net.relay.records('devices').get(b1.deviceId)!.vaultQuota = {
+        [alice.identityId]: { since: scene.net.clock.nowMs(), records, bytes },
+      };
+      scene.net.relay.recordsChanged();
+    };
+    quotaOf(VAULT_QUOTA.records - 1, 0);
+    const last = record(b1, alice.identityId, objectId);
+    expect(await outcome(last.sent)).toBe('ok');
+    expect(await outcome(record(b1, alice.identityId, objectId).sent)).toBe('VAULT_QUOTA_EXCEEDED');
+    quotaOf(0, VAULT_QUOTA.bytes - 10);
+    expect(await outcome(record(b1, alice.identityId, objectId, 'A'.repeat(11)).sent)).toBe('VAULT_QUOTA_EXCEEDED');
+    // The own vault is not counted, and the day's window moves on with the clock.
+    expect(await outcome(record(a1, alice.identityId, await scene.aliceObject()).sent)).toBe('ok');
+    scene.net.clock.advance(VAULT_QUOTA.windowMs);
+    expect(await outcome(record(b1, alice.identityId, objectId).sent)).toBe('ok');
+    expect(await vaultOf(a1)).toContain(last.id);
   });
 });
