@@ -96,6 +96,7 @@ describe('redactDiagnosticText removes every credential form', () => {
     ['{"pin":S3cr99}', '{"pin=[entfernt]'],
     ['öffne /join/S3cr und #/join/S3cr?x', 'öffne /join/[entfernt] und #/join/[entfernt]?x'],
     ['#invite=S3cr', '#invite=[entfernt]'],
+    ['{"tokens":["S3cr"],"backupKeys":{"a":"S3cr"}}', '{"tokens=[entfernt],"backupKeys=[entfernt]}'],
   ])('%j', (input, expected) => {
     const redacted = redactDiagnosticText(input);
     expect(redacted).not.toContain('S3cr');

@@ -56,7 +56,11 @@ function keyWords(key: string): string[] {
 
 /** Whether the key names a secret: a secret word among its words, or a key that is not a public one. */
 export function namesSecret(key: string): boolean {
-  const words = keyWords(key);
+  // A plural names what its singular does ("tokens", "backupKeys").
+  const words = keyWords(key).map((word) => {
+    const singular = word.slice(0, -1);
+    return word.endsWith('s') && (SECRET_WORDS.has(singular) || singular === KEY_WORD) ? singular : word;
+  });
   if (words.includes(PUBLIC_WORD)) return false;
   if (words.at(-1) === KEY_WORD) return true;
   return words.some(
