@@ -4,6 +4,8 @@ import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { resetCryptoLibraryForTests } from '../../src/platform/crypto/cryptoBridge';
 import { AccessScene, ACTORS, type Actor, type Call } from './accessScene';
 import { outcome, type RelayTestNet, type SimDevice, type SimUser } from './relayTestKit';
+import { CLAIM_LIMIT } from './keyPackageRoutes';
+import { MAX_ENVELOPE_CHARS, MAX_PENDING_RECORDS, VAULT_QUOTA } from './vaultRoutes';
 
 let scene: AccessScene;
 let net: RelayTestNet;
@@ -28,6 +30,18 @@ afterAll(async () => {
 });
 
 type Attempt = (call: Call, actor: Actor) => Promise<JsonObject>;
+
+/** A GET outside the API; a refusal throws its code as the client's errors do. */
+async function plainGet(path: string): Promise<JsonObject> {
+  const response = await net.http.send({ method: 'GET', url: `${net.relay.origin}${path}`, headers: [] });
+  let text = '';
+  const decoder = new TextDecoder();
+  for (let chunk = await response.body.read(); chunk !== null; chunk = await response.body.read())
+    text += decoder.decode(chunk, { stream: true });
+  const body = JSON.parse(text) as JsonObject;
+  if (response.status !== 200) throw Object.assign(new Error(text), { code: body.code });
+  return body;
+}
 const OK = 'ok';
 const DENIED = 'ACCESS_DENIED';
 const NO_PROOF = 'REQUEST_PROOF_REJECTED';
@@ -37,7 +51,7 @@ const NO_PROOF = 'REQUEST_PROOF_REJECTED';
  * with the member b1) and answers the attempt; the outcomes are those of own, same identity, member, stranger,
  * no device. An allowed call whose body is not a real one shows the body check's answer instead of 'ok'.
  */
-const matrix: [string, () => Promise<Attempt>, string[]][] = [
+const matrix: [string, (actor: Actor) => Promise<Attempt>, string[]][] = [
   [
     'POST streams/{id}/events',
     async () => (_call, actor) => scene.postEvent(scene.deviceOf(actor), {}, actor === 'none'),
@@ -206,6 +220,84 @@ const matrix: [string, () => Promise<Attempt>, string[]][] = [
     [OK, OK, OK, DENIED, NO_PROOF],
   ],
   [
+    'POST key-packages/{deviceId}/claim (a device the caller routed into a stream of its own, which took no part)',
+    async (actor) => {
+      const caller = scene.deviceOf(actor);
+      const target = await net.user().registeredDevice();
+      const payload = id(32);
+      await target.client.send('POST', '/api/v4/key-packages', { body: { id: net.bridge.hashData(payload), payload } });
+      const own = id(32);
+      await caller.client.send('POST', '/api/v4/streams', {
+        body: { streamId: own, initialHead: 'genesis', authorityKind: 'private' },
+      });
+      await scene.postEventOn(own, 'genesis', caller, { routingChanges: { add: [target.deviceId], remove: [] } });
+      return (call) => call('POST', `/api/v4/key-packages/${target.deviceId}/claim`);
+    },
+    [DENIED, DENIED, DENIED, DENIED, NO_PROOF],
+  ],
+  [
+    "POST vault (a record for alice's identity, on an object the writer uploaded naming both)",
+    async (actor) => {
+      const objectId = id(32);
+      await scene.deviceOf(actor).client.send('POST', '/api/v4/objects', {
+        body: {
+          id: objectId,
+          ciphertext: id(32),
+          readerIdentities: [...new Set([scene.identityOf(scene.deviceOf(actor)), alice.identityId])],
+        },
+      });
+      return (call) =>
+        call('POST', '/api/v4/vault', { id: id(24), identityId: alice.identityId, objectId, envelope: id(32) });
+    },
+    [OK, OK, OK, DENIED, NO_PROOF],
+  ],
+  [
+    'POST personal/packets (to the own device, its archive readable)',
+    async (actor) => {
+      const self = scene.deviceOf(actor);
+      const objectId = id(32);
+      await self.client.send('POST', '/api/v4/objects', {
+        body: { id: objectId, ciphertext: id(32), readerIdentities: [scene.identityOf(self)] },
+      });
+      return (call) =>
+        call('POST', '/api/v4/personal/packets', {
+          id: id(24),
+          targetDeviceId: self.deviceId,
+          ciphertext: id(32),
+          objectId,
+          expiresAt: net.clock.nowMs() + 60000,
+        });
+    },
+    [OK, OK, OK, OK, NO_PROOF],
+  ],
+  [
+    'POST account/login (unsigned; an unknown name)',
+    async () => (call) => call('POST', '/api/v4/account/login', { identifier: `niemand-${id(24)}`, password: 'x' }),
+    Array(5).fill('ACCOUNT_LOGIN_REJECTED'),
+  ],
+  [
+    "POST identities/register (unsigned; alice's first event again)",
+    async () => (call) => call('POST', '/api/v4/identities/register', alice.chain.events[0]!),
+    [OK, OK, OK, OK, OK],
+  ],
+  [
+    'POST migration/status (a run nobody here follows)',
+    async () => (call) => call('POST', '/api/v4/migration/status', { runId: id(24) }),
+    [
+      'MIGRATION_RUN_NOT_FOUND',
+      'MIGRATION_RUN_NOT_FOUND',
+      'MIGRATION_RUN_NOT_FOUND',
+      'MIGRATION_RUN_NOT_FOUND',
+      NO_PROOF,
+    ],
+  ],
+  [
+    'GET /__relay-admin/{token}/requests (the machine itself only: on the API an unknown route)',
+    // The app's client sends nothing outside the API: the call goes over plain HTTP, as anyone's would.
+    async () => () => plainGet(`/__relay-admin/${id(24)}/requests`),
+    Array(5).fill('NOT_FOUND'),
+  ],
+  [
     'POST pairing/archive',
     async () => {
       const pairId = await scene.pairingAnsweredByA1();
@@ -335,7 +427,7 @@ const matrix: [string, () => Promise<Attempt>, string[]][] = [
     [OK, OK, OK, OK, NO_PROOF],
   ],
   ...(['GET capabilities', 'GET identities/{alice}', 'GET invitations/{id}', 'GET pairing/offers/{id}'] as const).map(
-    (read): [string, () => Promise<Attempt>, string[]] => [
+    (read): [string, (actor: Actor) => Promise<Attempt>, string[]] => [
       `${read} (unsigned)`,
       async () => {
         const path = {
@@ -358,7 +450,7 @@ const matrix: [string, () => Promise<Attempt>, string[]][] = [
       'GET account',
       'GET support/recipient',
     ] as const
-  ).map((read): [string, () => Promise<Attempt>, string[]] => [
+  ).map((read): [string, (actor: Actor) => Promise<Attempt>, string[]] => [
     `${read} (the signer's own)`,
     async () => (call) => call('GET', `/api/v4/${read.slice(4)}`),
     [OK, OK, OK, OK, NO_PROOF],
@@ -368,7 +460,7 @@ const matrix: [string, () => Promise<Attempt>, string[]][] = [
 test.each(matrix)('%s', async (_endpoint, setUp, expected) => {
   const outcomes: string[] = [];
   for (const actor of ACTORS) {
-    const attempt = await setUp();
+    const attempt = await setUp(actor);
     const before = scene.snapshot();
     const result = await outcome(attempt(scene.callAs(actor), actor));
     if (result !== OK) expect(scene.snapshot(), `${actor} changed the relay`).toBe(before);
@@ -385,6 +477,10 @@ test('a device removed by a routing change reads no more, though it still holds 
     welcomes: [{ id: id(24), deviceId: c1.deviceId, payload: 'eA' }],
   });
   expect(await outcome(read(c1))).toBe(OK);
+  // c1's member leaves; then any member's commit takes its device out.
+  await scene.postEvent(c1, {
+    governance: { v: 1, revision: 0, transferTo: null, removeIdentityIds: [scene.identityOf(c1)] },
+  });
   await scene.postEvent(a1, { routingChanges: { add: [], remove: [c1.deviceId] } });
   expect(await outcome(read(c1))).toBe(DENIED);
   expect(await outcome(read(b1))).toBe(OK);
@@ -404,4 +500,163 @@ test('a device that shared a stream may claim a key package; vault pages hold on
   });
   expect(await vaultSize()).toBe(before + 1);
   expect(await b1.client.send('GET', '/api/v4/vault?after=0')).toEqual({ records: [] });
+});
+
+/** A seed of a device row (a window near its limit), taken out again after the row. */
+function seedDevice(device: SimDevice, fields: JsonObject): () => void {
+  const row = net.relay.records('devices').get(device.deviceId)!;
+  Object.assign(row, fields);
+  net.relay.recordsChanged();
+  return () => {
+    for (const key of Object.keys(fields)) delete row[key];
+    net.relay.recordsChanged();
+  };
+}
+
+const nested = (depth: number): JsonObject => (depth === 0 ? {} : { x: nested(depth - 1) });
+
+/**
+ * The bounds and limits column of the docs' table, cell by cell: each row asks one call just past its bound (after
+ * a seed that brings a window to its limit, where counting up to it over HTTP would take thousands of calls) and
+ * gets its refusal, with nothing changed.
+ */
+const bounds: [string, () => Promise<[() => Promise<JsonObject>, () => void]>, string][] = [
+  [
+    'every request: JSON nesting past 64 levels',
+    async () => [() => a1.client.send('POST', '/api/v4/history/release', { body: nested(70) }), () => {}],
+    'BAD_JSON',
+  ],
+  [
+    'POST streams: an id of 32 bytes',
+    async () => [
+      () =>
+        a1.client.send('POST', '/api/v4/streams', {
+          body: { streamId: id(24), initialHead: 'genesis', authorityKind: 'household' },
+        }),
+      () => {},
+    ],
+    'BAD_REQUEST',
+  ],
+  [
+    'POST objects: at most 8 readers',
+    async () => [
+      () =>
+        a1.client.send('POST', '/api/v4/objects', {
+          body: {
+            id: id(32),
+            ciphertext: id(32),
+            readerIdentities: [alice.identityId, ...Array.from({ length: 8 }, () => id(32))],
+          },
+        }),
+      () => {},
+    ],
+    'BAD_REQUEST',
+  ],
+  [
+    'POST history/release: at most 64 ids',
+    async () => [
+      () =>
+        a1.client.send('POST', '/api/v4/history/release', {
+          body: { objectIds: Array.from({ length: 65 }, () => id(32)), vaultIds: [] },
+        }),
+      () => {},
+    ],
+    'BAD_REQUEST',
+  ],
+  [
+    'POST streams/{id}/events: one intent per head',
+    async () => {
+      const stale = scene.intent(a1);
+      await scene.postEvent(a1);
+      return [() => a1.client.send('POST', `/api/v4/streams/${streamId}/events`, { body: stale }), () => {}];
+    },
+    'STREAM_HEAD_CONFLICT',
+  ],
+  [
+    'POST vault: the envelope at most 1 MiB',
+    async () => {
+      const objectId = await scene.aliceObject();
+      return [
+        () =>
+          a1.client.send('POST', '/api/v4/vault', {
+            body: { id: id(24), identityId: alice.identityId, objectId, envelope: 'A'.repeat(MAX_ENVELOPE_CHARS + 1) },
+          }),
+        () => {},
+      ];
+    },
+    'BAD_REQUEST',
+  ],
+  [
+    "POST vault: a writer device's day into another identity's vault",
+    async () => {
+      const cleanUp = seedDevice(b1, {
+        vaultQuota: { [alice.identityId]: { since: net.clock.nowMs(), records: VAULT_QUOTA.records, bytes: 0 } },
+      });
+      return [
+        () =>
+          b1.client.send('POST', '/api/v4/vault', {
+            body: { id: id(24), identityId: alice.identityId, objectId: id(32), envelope: id(32) },
+          }),
+        cleanUp,
+      ];
+    },
+    'VAULT_QUOTA_EXCEEDED',
+  ],
+  [
+    'POST vault: the records one device holds back for objects not yet uploaded',
+    async () => {
+      const cleanUp = seedDevice(b1, {
+        pendingVault: { [id(32)]: Array.from({ length: MAX_PENDING_RECORDS }, () => id(24)) },
+      });
+      return [
+        () =>
+          b1.client.send('POST', '/api/v4/vault', {
+            body: { id: id(24), identityId: alice.identityId, objectId: id(32), envelope: id(32) },
+          }),
+        cleanUp,
+      ];
+    },
+    'VAULT_PENDING_LIMIT',
+  ],
+  [
+    'POST key-packages/{deviceId}/claim: claims an hour per claiming device',
+    async () => {
+      const payload = id(32);
+      await a1.client.send('POST', '/api/v4/key-packages', { body: { id: net.bridge.hashData(payload), payload } });
+      const cleanUp = seedDevice(b1, { keyPackageClaims: Array(CLAIM_LIMIT).fill(net.clock.nowMs()) });
+      return [() => b1.client.send('POST', `/api/v4/key-packages/${a1.deviceId}/claim`), cleanUp];
+    },
+    'KEY_PACKAGE_CLAIM_LIMIT',
+  ],
+  [
+    'POST personal/packets: at most 2 MiB',
+    async () => {
+      const objectId = await scene.aliceObject();
+      return [
+        () =>
+          a1.client.send('POST', '/api/v4/personal/packets', {
+            body: {
+              id: id(24),
+              targetDeviceId: a2.deviceId,
+              ciphertext: 'A'.repeat(2_097_152 * 2),
+              objectId,
+              expiresAt: net.clock.nowMs() + 60000,
+            },
+          }),
+        () => {},
+      ];
+    },
+    'PERSONAL_PACKET_TOO_LARGE',
+  ],
+];
+
+test.each(bounds)('%s', async (_cell, setUp, expected) => {
+  const [attempt, cleanUp] = await setUp();
+  try {
+    const before = scene.snapshot();
+    expect(await outcome(attempt())).toBe(expected);
+    expect(scene.snapshot()).toBe(before);
+  } finally {
+    cleanUp();
+  }
 });

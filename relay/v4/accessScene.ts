@@ -97,6 +97,23 @@ export class AccessScene {
     return body;
   }
 
+  /** An event on another stream of the author's, signed for that stream. */
+  async postEventOn(streamId: string, head: string, author: SimDevice, extra: JsonObject = {}): Promise<JsonObject> {
+    const body: JsonObject = {
+      envelopeId: this.id(24),
+      expectedHead: head,
+      epoch: 0,
+      ciphertext: this.id(32),
+      nextEpoch: 0,
+      routingChanges: { add: [], remove: [] },
+      welcomes: [],
+      authorityProtocol: 1,
+      ...extra,
+    };
+    body.signature = this.net.bridge.sign(author.keys.signingSeed, 'voredu/stream-envelope/v1', { streamId, ...body });
+    return author.client.send('POST', `/api/v4/streams/${streamId}/events`, { body });
+  }
+
   async postEvent(author: SimDevice, extra: JsonObject = {}, unsigned = false): Promise<JsonObject> {
     const event = await author.client.send('POST', `/api/v4/streams/${this.streamId}/events`, {
       body: this.intent(author, extra),

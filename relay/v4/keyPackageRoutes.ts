@@ -1,5 +1,5 @@
 /** Key packages (a pool per device, each handed out once) and the welcomes that accepted intents made. */
-import type { JsonObject } from '../../src/platform/json/jsonValue';
+import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import { deleteAddressed } from './relayRecords';
 import { isSigned, once, recordKey, route, text, type RouteContext, type RouteSpec } from './relayKit';
 import { badInput, forbidden, refuse } from './relayRefusal';
@@ -22,23 +22,76 @@ function publish(context: RouteContext): JsonObject {
   });
 }
 
-/** Whether two devices are or were routed in one stream together. */
-function sharedStream(context: RouteContext, a: string, b: string): boolean {
-  for (const stream of context.state.tables.streams.values()) {
-    const routed = stream['everRouted'];
-    if (Array.isArray(routed) && routed.includes(a) && routed.includes(b)) return true;
+/** How many key packages one device may claim within the window: more than any admission, pairing or conversation needs. */
+export const CLAIM_LIMIT = 100;
+export const CLAIM_WINDOW_MS = 3_600_000;
+
+function routes(stream: JsonObject, deviceId: string): boolean {
+  const routing = stream['routing'];
+  return stream['deleted'] !== true && Array.isArray(routing) && routing.includes(deviceId);
+}
+
+/**
+ * Whether the device took part in the stream of its own will: it made the stream (or was among the
+ * devices a takeover opened it for, each of which signed its readiness), posted an event to it, asked
+ * to join it through one of its invitations, asked it to take it back after a recovery, or was added
+ * to it by a device of its own identity. Being routed into a stream by someone else is no part of it.
+ * The walks only read, so they touch no row.
+ */
+function tookPart(context: RouteContext, streamId: string, stream: JsonObject, deviceId: string): boolean {
+  const opened = stream['openedFor'];
+  if (stream['creatorDeviceId'] === deviceId || (Array.isArray(opened) && opened.includes(deviceId))) return true;
+  const identityId = context.directory.identityOf(deviceId);
+  const events = Array.isArray(stream['events']) ? stream['events'] : [];
+  for (const event of events) {
+    if (!isJsonObject(event)) continue;
+    const author = String(event['authorDeviceId']);
+    if (author === deviceId) return true;
+    const changes = isJsonObject(event['intent']) ? event['intent']['routingChanges'] : undefined;
+    const added = isJsonObject(changes) && Array.isArray(changes['add']) && changes['add'].includes(deviceId);
+    if (added && identityId !== '' && context.directory.identityOf(author) === identityId) return true;
+  }
+  for (const [, invitation] of context.state.tables.invitations.rows()) {
+    const requests = invitation['requests'];
+    if (
+      invitation['streamId'] === streamId &&
+      Array.isArray(requests) &&
+      requests.some((request) => isJsonObject(request) && request['deviceId'] === deviceId)
+    )
+      return true;
+  }
+  for (const [, rejoin] of context.state.tables.rejoins.rows())
+    if (rejoin['streamId'] === streamId && rejoin['deviceId'] === deviceId) return true;
+  return false;
+}
+
+/** Whether both devices are routed in one stream now, in which the target took part itself. */
+function sharedStream(context: RouteContext, claimer: string, target: string): boolean {
+  for (const [streamId, stream] of context.state.tables.streams.rows())
+    if (routes(stream, claimer) && routes(stream, target) && tookPart(context, streamId, stream, target)) return true;
+  return false;
+}
+
+/** A recovered device that asked a stream the claimer is routed in to take it back. */
+function openRejoin(context: RouteContext, claimer: string, target: string): boolean {
+  for (const [, rejoin] of context.state.tables.rejoins.rows()) {
+    if (rejoin['deviceId'] !== target || rejoin['completed'] === true) continue;
+    const stream = context.state.tables.streams.peek(String(rejoin['streamId']));
+    if (stream !== undefined && routes(stream, claimer)) return true;
   }
   return false;
 }
 
-/** A recovered device that asked a stream routed to the claimer to take it back. */
-function openRejoin(context: RouteContext, claimer: string, target: string): boolean {
-  for (const rejoin of context.state.tables.rejoins.values()) {
-    if (rejoin['deviceId'] !== target || rejoin['completed'] === true) continue;
-    const routed = context.state.tables.streams.get(String(rejoin['streamId']))?.['everRouted'];
-    if (Array.isArray(routed) && routed.includes(claimer)) return true;
-  }
-  return false;
+/** The claimer's claims within the window, the oldest dropped; refused once the window holds the limit. */
+function countClaim(context: RouteContext, claimer: string): () => void {
+  const row = context.state.tables.devices.peek(claimer);
+  const kept = Array.isArray(row?.['keyPackageClaims']) ? row['keyPackageClaims'] : [];
+  const recent = kept.filter((at): at is number => typeof at === 'number' && at > context.now - CLAIM_WINDOW_MS);
+  if (recent.length >= CLAIM_LIMIT) refuse(429, 'KEY_PACKAGE_CLAIM_LIMIT');
+  return () => {
+    const changed = context.state.tables.devices.get(claimer);
+    if (changed !== undefined) changed['keyPackageClaims'] = [...recent, context.now];
+  };
 }
 
 function claim(context: RouteContext): JsonObject {
@@ -48,9 +101,12 @@ function claim(context: RouteContext): JsonObject {
   const sameIdentity =
     context.directory.identityOf(claimer) !== '' &&
     context.directory.identityOf(claimer) === context.directory.identityOf(target);
-  if (!sameIdentity && !sharedStream(context, claimer, target) && !openRejoin(context, claimer, target)) forbidden();
+  if (!sameIdentity && !openRejoin(context, claimer, target) && !sharedStream(context, claimer, target)) forbidden();
+  const counted = countClaim(context, claimer);
   const next = packages.shift();
-  return next === undefined ? refuse(404, 'KEY_PACKAGE_NOT_FOUND') : { payload: next['payload'] ?? '' };
+  if (next === undefined) return refuse(404, 'KEY_PACKAGE_NOT_FOUND');
+  counted();
+  return { payload: next['payload'] ?? '' };
 }
 
 function readWelcomes(context: RouteContext): JsonObject {

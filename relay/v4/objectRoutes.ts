@@ -1,6 +1,6 @@
 /** Content objects: sealed payloads readable by the active devices of their reader identities. */
 import type { JsonObject } from '../../src/platform/json/jsonValue';
-import { expirePairingArchives } from './relayRecords';
+import { expirePairingArchives, releasePendingRecords } from './relayRecords';
 import { bytesId, isBytes, isSigned, once, route, text, textList, type RouteContext, type RouteSpec } from './relayKit';
 import { badInput, forbidden, refuse } from './relayRefusal';
 
@@ -33,6 +33,7 @@ function upload(context: RouteContext): JsonObject {
       writerDeviceId: deviceId,
       gone: false,
     });
+    releasePendingRecords(context, deviceId, id, readers);
     return { stored: true, id };
   });
 }

@@ -15,6 +15,31 @@ export function dropObject(context: RouteContext, id: string): void {
   markChanged(context.state);
 }
 
+/**
+ * The vault copies a device sent ahead of its object's upload: shown, under a new cursor, where the
+ * object names both the record's identity and its writer's; dropped unseen where it does not.
+ */
+export function releasePendingRecords(
+  context: RouteContext,
+  deviceId: string,
+  objectId: string,
+  readers: readonly string[],
+): void {
+  const writer = context.state.tables.devices.get(deviceId);
+  const pending = writer?.['pendingVault'];
+  if (writer === undefined || !isJsonObject(pending) || !Array.isArray(pending[objectId])) return;
+  const writerIdentity = context.directory.identityOf(deviceId);
+  for (const id of pending[objectId]) {
+    const record = context.state.tables.vault.get(String(id));
+    if (record === undefined || record['pending'] !== true) continue;
+    if (readers.includes(String(record['identityId'])) && readers.includes(writerIdentity)) {
+      delete record['pending'];
+      record['cursor'] = nextCursor(context.state);
+    } else context.state.tables.vault.delete(String(id));
+  }
+  delete pending[objectId];
+}
+
 /** A deleted record reappears under a new cursor without its envelope, so readers in cursor order see the deletion. */
 export function tombstoneVaultRecord(context: RouteContext, id: string): void {
   const record = context.state.tables.vault.get(id);

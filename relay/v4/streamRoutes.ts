@@ -289,11 +289,17 @@ function storeEvent(context: RouteContext, planned: PlannedEvent, timeReceipt: J
   stream.epoch = Number(intent['nextEpoch']);
   stream.lastReceivedAt = receivedAt;
   const changes = object(intent, 'routingChanges');
-  const removed = new Set(textList(changes, 'remove'));
+  const removed = new Set(
+    textList(changes, 'remove').filter((deviceId) => mayRemove(context, stream, authorDeviceId, deviceId)),
+  );
   const routing = stream.routing.filter((deviceId) => !removed.has(deviceId));
-  for (const deviceId of textList(changes, 'add')) if (!routing.includes(deviceId)) routing.push(deviceId);
+  const added = textList(changes, 'add');
+  for (const deviceId of added) if (!routing.includes(deviceId)) routing.push(deviceId);
   stream.routing = routing;
   stream.everRouted = [...new Set([...stream.everRouted, ...routing])];
+  // A member admitted again is a member like any other: its devices are no longer free to remove.
+  const readmitted = new Set(added.map((deviceId) => context.directory.identityOf(deviceId)));
+  const released = releasedIdentities(stream).filter((identityId) => !readmitted.has(identityId));
   for (const welcome of intent['welcomes'] as JsonObject[]) {
     const id = String(welcome['id']);
     context.state.tables.welcomes.set(id, {
@@ -304,13 +310,63 @@ function storeEvent(context: RouteContext, planned: PlannedEvent, timeReceipt: J
       deviceId: welcome['deviceId'] ?? '',
     });
   }
-  applyGovernance(stream, intent['governance']);
+  stream.releasedIdentities = released;
+  applyGovernance(context, stream, authorDeviceId, intent['governance']);
   return event;
 }
 
-/** A founder transfer moves the confirmed authority on, one revision up. */
-function applyGovernance(stream: StreamRecord, governance: JsonObject[string] | undefined): void {
-  if (stream.kind !== 'household' || !isJsonObject(governance) || typeof governance['transferTo'] !== 'string') return;
+/** The identities whose members left or were removed by the founder: their devices are no longer members' own. */
+function releasedIdentities(stream: StreamRecord): string[] {
+  const released = stream['releasedIdentities'];
+  return Array.isArray(released) ? released.filter((each): each is string => typeof each === 'string') : [];
+}
+
+/** The founder's identity as every routing device attested it; null while the authority is unconfirmed. */
+function founderIdentity(stream: StreamRecord): string | null {
+  const authority = stream['authority'];
+  const confirmed = isJsonObject(authority) ? authority['confirmed'] : null;
+  const founder = isJsonObject(confirmed) ? confirmed['founderIdentityId'] : null;
+  return typeof founder === 'string' && founder !== '' ? founder : null;
+}
+
+/**
+ * The relay cannot read the commit that removes a device, so it applies a removal only where it can
+ * tell that the author may ask for it: the author's own identity's devices, devices no longer active
+ * in their identity's chain, devices of an identity that left or that the founder removed, and any
+ * device when the author is of the confirmed founder's identity. Any other removal is not applied:
+ * honest devices refuse such a commit, so the removed device stays routed as they still see it.
+ */
+function mayRemove(context: RouteContext, stream: StreamRecord, authorDeviceId: string, deviceId: string): boolean {
+  const author = context.directory.identityOf(authorDeviceId);
+  const target = context.directory.identityOf(deviceId);
+  if (author !== '' && author === target) return true;
+  if (!context.directory.isActive(deviceId)) return true;
+  if (target !== '' && releasedIdentities(stream).includes(target)) return true;
+  return author !== '' && founderIdentity(stream) === author;
+}
+
+/**
+ * The governance a member's operation carries, where its author may decide it: a member leaves for
+ * itself; only the confirmed founder removes others or hands the founder role on (before the
+ * authority is confirmed, the app sends no governance but a leave).
+ */
+function applyGovernance(
+  context: RouteContext,
+  stream: StreamRecord,
+  authorDeviceId: string,
+  governance: JsonObject[string] | undefined,
+): void {
+  if (stream.kind !== 'household' || !isJsonObject(governance)) return;
+  const author = context.directory.identityOf(authorDeviceId);
+  if (author === '') return;
+  const isFounder = founderIdentity(stream) === author;
+  const removed = Array.isArray(governance['removeIdentityIds']) ? governance['removeIdentityIds'] : [];
+  const released = releasedIdentities(stream);
+  for (const identityId of removed)
+    if (typeof identityId === 'string' && (identityId === author || isFounder) && !released.includes(identityId))
+      released.push(identityId);
+  stream.releasedIdentities = released;
+  if (typeof governance['transferTo'] !== 'string' || !isFounder) return;
   const authority = stream['authority'];
   if (!isJsonObject(authority) || !isJsonObject(authority['confirmed'])) return;
   const confirmed = authority['confirmed'];

@@ -16,34 +16,127 @@ import { badInput, forbidden, refuse } from './relayRefusal';
 import { dropObject, tombstoneVaultRecord } from './relayRecords';
 import { nextCursor } from './relayState';
 import { requireRouting, streamOf } from './streamModel';
+import { runScopes, textsOf } from './migrationRunParts';
+import { ownClaim } from './migrationAccess';
 
 export const VAULT_PAGE = 100;
 const RELEASE_LIMIT = 64;
 const RELEASE_ID = /^[A-Za-z0-9_-]{16,100}$/;
 
+/**
+ * A vault envelope seals a content reference with its writer's identity chain: kilobytes, up to some
+ * tens of them for a long chain. A mebibyte is far above any the app makes.
+ */
+export const MAX_ENVELOPE_CHARS = 1_048_576;
+/** What one writing device may add to the vault of one other identity within a day. */
+export const VAULT_QUOTA = { records: 20_000, bytes: 256 * 1024 * 1024, windowMs: 86_400_000 } as const;
+/** Records one device may hold back for objects it has not uploaded yet. */
+export const MAX_PENDING_RECORDS = 256;
+
+/**
+ * Whether the writing device may share content with the identity: both are routed in one stream now
+ * (the identity through any of its devices), the identity's recovered device asked a stream of the
+ * writer to take it back, or both read one scope of a takeover run the writer follows. The walks only
+ * read, so they touch no row.
+ */
+function mayShareWith(context: RouteContext, deviceId: string, identityId: string): boolean {
+  const { directory } = context;
+  const routes = (stream: JsonObject | undefined, device: string) =>
+    stream !== undefined &&
+    stream['deleted'] !== true &&
+    Array.isArray(stream['routing']) &&
+    stream['routing'].includes(device);
+  for (const [, stream] of context.state.tables.streams.rows()) {
+    if (!routes(stream, deviceId)) continue;
+    const routing = stream['routing'] as JsonObject[string][];
+    if (routing.some((each) => typeof each === 'string' && directory.identityOf(each) === identityId)) return true;
+  }
+  for (const [, rejoin] of context.state.tables.rejoins.rows())
+    if (
+      directory.identityOf(String(rejoin['deviceId'])) === identityId &&
+      routes(context.state.tables.streams.peek(String(rejoin['streamId'])), deviceId)
+    )
+      return true;
+  const writer = directory.identityOf(deviceId);
+  for (const [, run] of context.state.tables.migrationRuns.rows()) {
+    const shared = runScopes(run).some((scope) => {
+      const readers = textsOf(scope['readerIdentities']);
+      return readers.includes(writer) && readers.includes(identityId);
+    });
+    if (shared && ownClaim(context, deviceId, String(run['groupId'])) !== null) return true;
+  }
+  return false;
+}
+
+/** The writer's daily quota into another identity's vault with this record counted; refused past it. */
+function quotaWith(context: RouteContext, writer: JsonObject, identityId: string, size: number): () => void {
+  const quotas = isJsonObject(writer['vaultQuota']) ? writer['vaultQuota'] : {};
+  const kept = quotas[identityId];
+  const fresh = !isJsonObject(kept) || Number(kept['since']) <= context.now - VAULT_QUOTA.windowMs;
+  const since = fresh ? context.now : Number(kept['since']);
+  const records = (fresh ? 0 : Number(kept['records'])) + 1;
+  const bytes = (fresh ? 0 : Number(kept['bytes'])) + size;
+  if (records > VAULT_QUOTA.records || bytes > VAULT_QUOTA.bytes) refuse(429, 'VAULT_QUOTA_EXCEEDED');
+  return () => {
+    quotas[identityId] = { since, records, bytes };
+    writer['vaultQuota'] = quotas;
+  };
+}
+
+/** The writer's records held back until their object arrives from it (`releasePendingRecords`), with this one. */
+function heldBackWith(writer: JsonObject, objectId: string, id: string): () => void {
+  const pending = isJsonObject(writer['pendingVault']) ? writer['pendingVault'] : {};
+  const held = Object.values(pending).reduce<number>((sum, ids) => sum + (Array.isArray(ids) ? ids.length : 0), 0);
+  if (held >= MAX_PENDING_RECORDS) refuse(429, 'VAULT_PENDING_LIMIT');
+  return () => {
+    const ids = pending[objectId];
+    pending[objectId] = [...(Array.isArray(ids) ? ids : []), id];
+    writer['pendingVault'] = pending;
+  };
+}
+
+/**
+ * A copy of a content object's reference for one of its readers. The writer must be able to share
+ * with that reader (its own identity, or one it shares a stream or a takeover scope with), and the
+ * object must name both as readers. The app sends the copies beside the object's upload, so a copy
+ * may come first: a copy into another identity's vault is then held back, unseen, until the same
+ * device uploads the object, and dropped if the object does not name both. The own vault is the
+ * writer's own affair: its copies count at once.
+ */
 function writeRecord(context: RouteContext): JsonObject {
   const deviceId = isSigned(context);
   const id = bytesId(context.body, 'id', 24);
   const identityId = text(context.body, 'identityId');
   const objectId = text(context.body, 'objectId');
   const envelope = text(context.body, 'envelope');
+  if (envelope.length > MAX_ENVELOPE_CHARS) badInput();
+  const writerIdentity = context.directory.identityOf(deviceId);
+  const own = identityId === writerIdentity;
+  if (!own && !mayShareWith(context, deviceId, identityId)) forbidden();
   const target = context.state.tables.objects.get(objectId);
   const readers = target?.['readerIdentities'];
-  // Copies go to every reader of the object, written by one of its readers; nobody else fills a reader's vault.
   if (
-    Array.isArray(readers) &&
-    (!readers.includes(identityId) || !readers.includes(context.directory.identityOf(deviceId)))
+    target !== undefined &&
+    (!Array.isArray(readers) || !readers.includes(identityId) || !readers.includes(writerIdentity))
   )
     forbidden();
   return once(context, `vault:${id}`, () => {
+    const writer = context.state.tables.devices.get(deviceId) ?? forbidden();
+    // Both limits are checked before either is counted: a refused record changes nothing.
+    const counted = own ? () => {} : quotaWith(context, writer, identityId, envelope.length);
+    const pending = !own && target === undefined;
+    const heldBack = pending ? heldBackWith(writer, objectId, id) : () => {};
+    counted();
+    heldBack();
     context.state.tables.vault.set(id, {
       id,
-      cursor: nextCursor(context.state),
+      cursor: pending ? 0 : nextCursor(context.state),
       identityId,
       objectId,
       envelope,
       hash: context.crypto.hashBytes(envelope),
       writerDeviceId: deviceId,
+      ...(pending ? { pending: true } : {}),
     });
     return { stored: true, id };
   });
@@ -53,7 +146,9 @@ function readRecords(context: RouteContext): JsonObject {
   const identityId = context.directory.identityOf(isSigned(context));
   const after = afterParameter(context.query);
   const records = [...context.state.tables.vault.values()]
-    .filter((record) => record['identityId'] === identityId && Number(record['cursor']) > after)
+    .filter(
+      (record) => record['identityId'] === identityId && record['pending'] !== true && Number(record['cursor']) > after,
+    )
     .sort((a, b) => Number(a['cursor']) - Number(b['cursor']))
     .slice(0, VAULT_PAGE)
     .map((record) => ({

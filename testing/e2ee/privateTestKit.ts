@@ -98,6 +98,8 @@ export async function householdOf(
     const deviceId = await device.device.deviceId();
     relayStream['routing'] = [...(relayStream['routing'] as string[]), deviceId];
     relayStream['everRouted'] = [...(relayStream['everRouted'] as string[]), deviceId];
+    // Routed here without an admission: counted among the devices that took part, as a joiner would be.
+    relayStream['openedFor'] = [...((relayStream['openedFor'] as string[] | undefined) ?? []), deviceId];
   }
   const persons = [await withConversations(net, founder, founderMember)];
   for (const { device, memberId } of others) persons.push(await withConversations(net, device, memberId));

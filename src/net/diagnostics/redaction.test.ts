@@ -82,10 +82,35 @@ describe('redactDiagnosticText removes every credential form', () => {
       '{"hpkePrivateKey=[entfernt],"recoveryPrivateKey=[entfernt]}',
     ],
     ['recoveryCode: S3cr; p256dh=S3cr', 'recoveryCode=[entfernt]; p256dh=[entfernt]'],
+    ['pin=S3cr PIN: S3cr newPin=S3cr', 'pin=[entfernt] PIN=[entfernt] newPin=[entfernt]'],
+    ['{"code":"S3cr","secret":"S3cr"}', '{"code=[entfernt],"secret=[entfernt]}'],
+    [
+      '{"privateKey":"S3cr","mlsPrivateKey":"S3cr","backupKey":"S3cr"}',
+      '{"privateKey=[entfernt],"mlsPrivateKey=[entfernt],"backupKey=[entfernt]}',
+    ],
+    ['mnemonic: S3cr recovery_words=S3cr', 'mnemonic=[entfernt] recovery_words=[entfernt]'],
+    ['{"rescueCode":"S3cr","emailCode":"S3cr"}', '{"rescueCode=[entfernt],"emailCode=[entfernt]}'],
+    ['{"password":["S3cr","x"],"n":1}', '{"password=[entfernt],"n":1}'],
+    ['{"recoveryWords":["a","S3cr, b"]}', '{"recoveryWords=[entfernt]}'],
+    ['{"pin":123456,"token":{"v":"S3cr","w":[1]}}', '{"pin=[entfernt],"token=[entfernt]}'],
+    ['{"pin":S3cr99}', '{"pin=[entfernt]'],
+    ['öffne /join/S3cr und #/join/S3cr?x', 'öffne /join/[entfernt] und #/join/[entfernt]?x'],
+    ['#invite=S3cr', '#invite=[entfernt]'],
+    ['{"tokens":["S3cr"],"backupKeys":{"a":"S3cr"}}', '{"tokens=[entfernt],"backupKeys=[entfernt]}'],
   ])('%j', (input, expected) => {
     const redacted = redactDiagnosticText(input);
     expect(redacted).not.toContain('S3cr');
     expect(redacted).toBe(expected);
+  });
+});
+
+describe('keys that name no secret keep their values', () => {
+  test.each([
+    '{"signingPublicKey":"pk","keyPackage":"kp","publicKey":"pk2"}',
+    'postalCode=12345 statusCode: 404 errorCode=ACCESS_DENIED',
+    'Fehler um 12:30 in https://h.de/api/v4/invitations/abc',
+  ])('%j', (input) => {
+    expect(redactDiagnosticText(input)).toBe(input);
   });
 });
 
