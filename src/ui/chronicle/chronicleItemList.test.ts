@@ -9,6 +9,6 @@ test.each([
   ['milliseconds', 1_700_000_000_123, 1_700_000_000_123],
   ['no time', 0, 0],
 ])('an entry dated in %s has its time in milliseconds', (_name, stored, expected) => {
-  const entry = new EntryRecord({ kind: 'good', date: DateTime.fromEpochMs(stored), groupId: 'g' });
+  const entry = new EntryRecord({ kind: 'good', points: 10, date: DateTime.fromEpochMs(stored), groupId: 'g' });
   expect(itemTimeMs({ type: 'entry', timeMs: entry.date.epochMs, entry })).toBe(expected);
 });
