@@ -206,6 +206,28 @@ describe.each(['reduce', 'no-preference'] as const)('the court (motion %s)', (mo
     }
   }, 60000);
 
+  test('a countdown is calm blue with more than six hours left and amber with less', async () => {
+    const seed = (id: string, hours: number): CaseSeed => ({
+      id,
+      legalStatus: 'CONFIRMED_DIRECTLY',
+      categoryName: 'Licht angelassen',
+      accusedId: 'me',
+      appealEndsIn: hours * 3_600_000,
+    });
+    const page = await seededCourt([seed('later', 7), seed('soon', 2)]);
+    try {
+      const colour = (id: string) =>
+        page
+          .getByTestId(`court-case-${id}`)
+          .getByRole('timer')
+          .evaluate((timer) => getComputedStyle(timer.firstElementChild!).color);
+      expect(await colour('later')).toBe('rgb(38, 124, 167)');
+      expect(await colour('soon')).toBe('rgb(178, 125, 23)');
+    } finally {
+      await page.close();
+    }
+  }, 60000);
+
   test('an appeal filed offline is queued and says "Lokal gespeichert · Sync später"', async () => {
     const page = await seededCourt([
       { id: 'mine', legalStatus: 'CONFIRMED_DIRECTLY', categoryName: 'Bad nicht geputzt', accusedId: 'me' },

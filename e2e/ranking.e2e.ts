@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
 import { halfYearHistory, marasHistory } from './support/history';
-import { fileGoodDeedFromStart, openSeeded } from './support/seededApp';
+import { fileGoodDeedFromStart, MEMBERS, openSeeded } from './support/seededApp';
 import { paintedPixels } from './support/paintedPixels';
 
 const NOW = new Date(2026, 4, 20, 12, 0).getTime();
@@ -305,4 +305,28 @@ test('the rows a long month holds back are built as the keyboard walks on, and T
       .evaluate((node) => node === document.activeElement),
   ).toBe(true);
   await longPage.close();
+});
+
+test('the hint to place 1 goes as soon as a good deed filed here puts the own member first', async () => {
+  const seed = (id: string, name: string, points: number) => ({
+    ...MEMBERS.find((one) => one.id === id)!,
+    name,
+    points,
+  });
+  const behind = await openSeeded(context, {
+    time: NOW,
+    serverBacked: true,
+    members: [seed('me', 'Mara', 0), seed('m2', 'Jonas', 5), seed('m3', 'Lea', 3)],
+  });
+  try {
+    const hint = behind.getByText('So könntest du Platz 1 erreichen:');
+    await hint.waitFor();
+    await fileGoodDeedFromStart(behind, 'Mara');
+    // The deed waits for the server, and its points already count in the ranking.
+    const score = behind.locator('[data-key="rank-score-me"]');
+    await expect.poll(() => score.innerText(), { timeout: 10_000 }).toBe('+10');
+    await hint.waitFor({ state: 'detached' });
+  } finally {
+    await behind.close();
+  }
 });

@@ -109,6 +109,8 @@ test('the notification page shows the device state, sends a test notification an
   await openSettingsRow('Benachrichtigungen');
   const notifications = region('Benachrichtigungen');
   await notifications.getByText('bereit').waitFor();
+  // The permission is the browser's: the web build names no Android setting for it.
+  await notifications.getByText('Browser-Berechtigung').waitFor();
   // The browser has no own push connection; a WG kept on the device has no server switches to read.
   await expect.poll(() => notifications.getByText('wird geprüft').count(), { timeout: 20000 }).toBe(0);
   expect(await notifications.getByText(/^(Server nicht verfügbar|nicht eingerichtet)$/).count()).toBe(1);

@@ -836,6 +836,14 @@ export class AppController implements GroupListHost, AccountServicesHost {
   get migrationStatusPhase(): string {
     return this.migrationDriver.status.phase ?? '';
   }
+  /** Sets the takeover's status line and what it derives from it (phase, progress, revision). */
+  setMigrationStatus(text: string | null, attention = false): void {
+    this.migrationDriver.status.set(text, attention);
+  }
+  /** The run the takeover works on; an empty id means none. */
+  selectMigrationRun(runId: string | null): void {
+    this.migrationDriver.status.selectRun(runId);
+  }
   get nextMigrationAttemptAtMs(): number {
     return this.migrationDriver.nextAttemptAtMs;
   }

@@ -166,6 +166,15 @@ describe('FrameTelemetry', () => {
     expect(named('action_callback')[0]?.fields).toEqual({ action: 'other', screen: 'home', pointerMatched: false });
   });
 
+  test('a pointer cancel ends the tap candidate even while diagnostics are off', () => {
+    telemetry.notePointerDown();
+    enabled = false;
+    telemetry.notePointerCancel();
+    enabled = true;
+    expect(telemetry.pointerActive).toBe(false);
+    expect(telemetry.pointerElapsedMs()).toBeNull();
+  });
+
   test('a new pointer-down before the next frame drops the pointer part of the post-frame event', () => {
     telemetry.notePointerDown();
     telemetry.recordInteractionTiming('tab');

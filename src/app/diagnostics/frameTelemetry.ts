@@ -304,8 +304,8 @@ export class FrameTelemetry implements TelemetryStatistics {
     if (this.pointerTravel > TAP_TRAVEL_LIMIT) this.pointerActive = false;
   }
 
+  /** A cancelled press is no tap in any mode: a press begun before a switch-off must not count later. */
   notePointerCancel(): void {
-    if (!this.on) return;
     this.pointerActive = false;
   }
 

@@ -61,7 +61,7 @@ export class MigrationDiagnosticsLog {
     } catch {
       return Promise.resolve();
     }
-    return this.queue.enqueue(() => this.append(record));
+    return this.queue.enqueue(() => this.appendMigrationDiagnostic(record));
   }
 
   buildRecord(event: string, options: MigrationDiagnosticOptions): MigrationDiagnosticRecord {
@@ -89,9 +89,9 @@ export class MigrationDiagnosticsLog {
   }
 
   /** The queued body: the record in front of the stored list of the last 14 days; every failure is swallowed. */
-  async append(record: MigrationDiagnosticRecord): Promise<void> {
+  async appendMigrationDiagnostic(record: MigrationDiagnosticRecord): Promise<void> {
     try {
-      const stored = await this.load();
+      const stored = await this.loadMigrationDiagnostics();
       stored.unshift({ ...record });
       await this.preferences.setString(MIGRATION_DIAGNOSTICS_KEY, JSON.stringify(stored.slice(0, MAX_STORED)));
     } catch {
@@ -100,7 +100,7 @@ export class MigrationDiagnosticsLog {
   }
 
   /** The stored records with a readable "at" of the last 14 days, at most 240; none on any failure. */
-  async load(): Promise<Record<string, unknown>[]> {
+  async loadMigrationDiagnostics(): Promise<Record<string, unknown>[]> {
     try {
       const text = (await this.preferences.getString(MIGRATION_DIAGNOSTICS_KEY)) ?? '';
       if (text.trim() === '') return [];
@@ -123,7 +123,7 @@ export class MigrationDiagnosticsLog {
 
   /** The stored records, listed on the list's queue. */
   listAll(): Promise<Record<string, unknown>[]> {
-    return this.queue.enqueue(() => this.load());
+    return this.queue.enqueue(() => this.loadMigrationDiagnostics());
   }
 }
 

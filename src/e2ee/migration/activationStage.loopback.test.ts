@@ -127,7 +127,7 @@ async function committedScene(): Promise<Scene & { committed: JsonObject }> {
     () => undefined,
   );
   const commit = await runJournalWrite(made.device.journal, (j) =>
-    made.service.activation.activationCommitRecord(j, RUN, made.record),
+    made.service.activation.buildActivationCommit(j, RUN, made.record),
   );
   made.commit(commit);
   return { ...made, committed: structuredClone(made.record) };
@@ -233,7 +233,7 @@ describe('activation of a run', () => {
     );
     expect(made.record['ready']).toEqual(firstReady);
     const commitOnce = () =>
-      runJournalWrite(made.device.journal, (j) => made.service.activation.activationCommitRecord(j, RUN, made.record));
+      runJournalWrite(made.device.journal, (j) => made.service.activation.buildActivationCommit(j, RUN, made.record));
     expect(await commitOnce()).toEqual(await commitOnce());
   });
 
@@ -268,7 +268,7 @@ describe('activation of a run', () => {
     expect(await installedState(made.device)).toBe(before);
     made.commit(
       await runJournalWrite(made.device.journal, (j) =>
-        made.service.activation.activationCommitRecord(j, RUN, made.record),
+        made.service.activation.buildActivationCommit(j, RUN, made.record),
       ),
     );
     await made.service.resumePendingStages();
@@ -312,7 +312,7 @@ describe('activation of a run', () => {
     });
     const before = await installedState(made.device);
     const failure = await failureOf(
-      runJournalWrite(made.device.journal, (j) => made.service.activation.activationCommitRecord(j, RUN, made.record)),
+      runJournalWrite(made.device.journal, (j) => made.service.activation.buildActivationCommit(j, RUN, made.record)),
     );
     expect(failure).toBeInstanceOf(RejectedDataError);
     expect(await installedState(made.device)).toBe(before);

@@ -284,7 +284,7 @@ export class ActivationStage {
    * Inside the founder's switch write: the commit record, signed once. Only the founder of this
    * device's own draft commits; a repeated switch gets the stored record back.
    */
-  activationCommitRecord(journal: JsonObject, runId: string, activation: JsonObject): JsonObject {
+  buildActivationCommit(journal: JsonObject, runId: string, activation: JsonObject): JsonObject {
     const runRecord = migrationRunRecord(journal, runId);
     const prepared = mapOrReject(runRecord['activationPrepared']);
     const draft = mapOrReject(prepared['draft']);

@@ -121,7 +121,7 @@ export function activationStepBodies(
     }
     reject(activation['allDevicesReady'] === true);
     const commit = await runJournalWrite(host.journal, (journal) =>
-      stage.activationCommitRecord(journal, runId, activation),
+      stage.buildActivationCommit(journal, runId, activation),
     );
     await host.post('activation-commit', { commit });
     const committed = await stage.fetchActivation(runId);

@@ -79,7 +79,9 @@ export class AdmissionReleaseStage {
     this.validator.checkAdmissionGateRecord(answer, stream);
     const deviceId = mapAt(document, 'device')['deviceId'];
     if (typeof deviceId !== 'string' || deviceId !== intentData(document, runId)['deviceId']) return answer;
-    const ready = await runJournalWrite(this.host.journal, (journal) => this.readyStep(journal, runId, answer));
+    const ready = await runJournalWrite(this.host.journal, (journal) =>
+      this.buildAdmissionReady(journal, runId, answer),
+    );
     return this.host.post('admission-ready', { ready });
   }
 
@@ -94,13 +96,15 @@ export class AdmissionReleaseStage {
     this.validator.checkAdmissionGateRecord(answer, stream);
     reject(answer['allDevicesReady'] === true);
     await this.checkAdmissionReady(runId, answer);
-    const commit = await runJournalWrite(this.host.journal, (journal) => this.commitStep(journal, runId, answer));
+    const commit = await runJournalWrite(this.host.journal, (journal) =>
+      this.buildAdmissionCommit(journal, runId, answer),
+    );
     const committed = await this.host.post('admission-commit', { commit });
     await this.installAdmissionGate(runId, committed);
     return committed;
   }
 
-  private readyStep(document: JsonObject, runId: string, answer: JsonObject): JsonObject {
+  private buildAdmissionReady(document: JsonObject, runId: string, answer: JsonObject): JsonObject {
     const stream = findStreamOfGroup(document, runId);
     const run = migrationRunRecord(document, runId);
     this.validator.checkAdmissionGateRecord(answer, stream);
@@ -130,7 +134,7 @@ export class AdmissionReleaseStage {
     return structuredClone(run['admissionReady'] as JsonObject);
   }
 
-  private commitStep(document: JsonObject, runId: string, answer: JsonObject): JsonObject {
+  private buildAdmissionCommit(document: JsonObject, runId: string, answer: JsonObject): JsonObject {
     const stream = findStreamOfGroup(document, runId);
     const run = migrationRunRecord(document, runId);
     this.validator.checkAdmissionGateRecord(answer, stream);

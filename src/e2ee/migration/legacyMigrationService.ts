@@ -22,7 +22,7 @@ import { verifyDomainSignature } from '../streams/streamJson';
 import { IDENTITY_PINS_KEY, migrationRunRecord, pendingMigrationStages } from './migrationRunRecord';
 import { copyJsonMap, migrationMapList } from './migrationJson';
 import { STAGE_NOT_BUILT_TEXT, stepBodiesNotBuilt, type MigrationStepBodies } from './migrationStepBodies';
-import { recordRunStatus } from './migrationRunStatus';
+import { recordRunStatus, type MigrationRunStatus } from './migrationRunStatus';
 import { runNextStep } from './nextStepDecision';
 import type { MigrationStepResult } from './migrationStepResult';
 import { fetchScopeManifest } from './scopeManifest';
@@ -209,7 +209,7 @@ export class LegacyMigrationService {
   }
 
   /** The run's status from the relay, checked and recorded; an answer about another run is refused. */
-  async fetchRunStatus(runId: string): Promise<JsonObject> {
+  async fetchRunStatus(runId: string): Promise<MigrationRunStatus> {
     const status = await this.post('status', { runId });
     if (status['runId'] !== runId) throw REJECTED_DATA;
     await this.recordRunStatus(status);
@@ -217,7 +217,7 @@ export class LegacyMigrationService {
   }
 
   /** Checks a run status and records it in the run record, in one journal write. */
-  recordRunStatus(status: JsonObject): Promise<void> {
+  recordRunStatus(status: MigrationRunStatus): Promise<void> {
     return recordRunStatus(this.journal, status);
   }
 
@@ -250,7 +250,7 @@ export class LegacyMigrationService {
     await this.reloadOwnIdentity();
     const groupId = entry['groupId'];
     if (typeof groupId !== 'string') throw REJECTED_DATA;
-    const intent = await runJournalWrite(this.journal, (document) => this.beginStep(document, entry, groupId));
+    const intent = await runJournalWrite(this.journal, (document) => this.buildBeginIntent(document, entry, groupId));
     const answer = await this.post('begin', { intent });
     if (answer['runId'] !== intent.data['runId'] || answer['groupId'] !== groupId) throw REJECTED_DATA;
     await this.recordRunStatus(answer);
@@ -264,7 +264,7 @@ export class LegacyMigrationService {
     return answer;
   }
 
-  private beginStep(document: JsonObject, entry: JsonObject, groupId: string): SignedDeviceRecord {
+  private buildBeginIntent(document: JsonObject, entry: JsonObject, groupId: string): SignedDeviceRecord {
     const claims = document['legacyProfileClaims'];
     const signed = isJsonObject(claims) && Object.hasOwn(claims, groupId) ? claims[groupId] : undefined;
     const claim = isJsonObject(signed) ? signed['claim'] : undefined;
@@ -291,7 +291,7 @@ export class LegacyMigrationService {
   }
 
   /** The runs of the account, each checked and recorded in its own journal write. */
-  listRuns(): Promise<JsonObject[]> {
+  listRuns(): Promise<MigrationRunStatus[]> {
     return this.runExclusive(async () => {
       await this.reloadOwnIdentity({ requireRecoveryVerified: false });
       const answer = await this.post('list', {});

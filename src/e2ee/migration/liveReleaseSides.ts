@@ -65,7 +65,9 @@ export class WriteReleaseSides {
     reject(answer['valid'] === true);
     const deviceId = await runJournalRead(this.host.journal, ownDeviceId);
     if (deviceId === null || !sortedStrings(cutoverOf(mapAt(activation, 'plan'))).includes(deviceId)) return answer;
-    const ready = await runJournalWrite(this.host.journal, (document) => this.readyStep(document, runId, activation));
+    const ready = await runJournalWrite(this.host.journal, (document) =>
+      this.buildLiveReady(document, runId, activation),
+    );
     return this.host.post('live-ready', { ready });
   }
 
@@ -82,7 +84,7 @@ export class WriteReleaseSides {
     reject(answer['valid'] === true && answer['allDevicesReady'] === true);
     await this.stage.checkActivationReady(runId, activation, answer);
     const commit = await runJournalWrite(this.host.journal, (document) =>
-      this.commitStep(document, runId, activation, answer),
+      this.buildLiveCommit(document, runId, activation, answer),
     );
     const committed = await this.host.post('live-commit', { commit });
     await this.stage.installLive(runId, activation, committed);
@@ -103,7 +105,7 @@ export class WriteReleaseSides {
   }
 
   /** Inside a journal write: the untouched-stream proof, the planned identity head, the MLS groups; then the record. */
-  private async readyStep(document: JsonObject, runId: string, activation: JsonObject): Promise<JsonObject> {
+  private async buildLiveReady(document: JsonObject, runId: string, activation: JsonObject): Promise<JsonObject> {
     const run = migrationRunRecord(document, runId);
     this.stage.checkActivationState(document, run);
     const plan = mapAt(activation, 'plan');
@@ -145,7 +147,7 @@ export class WriteReleaseSides {
   }
 
   /** Inside a journal write: the untouched-stream proof and the founder's identity; then the record. */
-  private commitStep(document: JsonObject, runId: string, activation: JsonObject, answer: JsonObject): JsonObject {
+  private buildLiveCommit(document: JsonObject, runId: string, activation: JsonObject, answer: JsonObject): JsonObject {
     const run = migrationRunRecord(document, runId);
     this.stage.checkActivationState(document, run);
     const draft = mapAt(mapAt(run, 'activationPrepared'), 'draft');

@@ -8,6 +8,9 @@ import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { migrationRunRecord } from './migrationRunRecord';
 import { isPresent } from './migrationJson';
 
+/** The relay's status of one run, as received: the answer of "status" and each element of the run list. */
+export type MigrationRunStatus = JsonObject;
+
 export const E2EE_READ_ONLY = 'E2EE_READ_ONLY';
 export const E2EE_WRITABLE = 'E2EE_WRITABLE';
 

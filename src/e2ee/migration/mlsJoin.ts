@@ -66,7 +66,7 @@ function textOf(map: JsonObject, key: string): string {
  * inside one journal write, the delivery opened and the group joined or inspected. The checkpoint
  * reference it names, stored as the scope's inbox.
  */
-export async function openMlsInbox(tools: MlsStageTools, input: InboxInput): Promise<JsonObject> {
+export async function receiveMlsDelivery(tools: MlsStageTools, input: InboxInput): Promise<JsonObject> {
   const { host, sealing, mls } = tools;
   const { runId, stage, stageData, offerSet } = input;
   const scopeId = textOf(stageData, 'scopeId');

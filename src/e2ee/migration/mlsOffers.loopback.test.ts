@@ -9,13 +9,13 @@ import { deviceMigrationService } from '../../../testing/e2ee/migrationKit';
 import { ContentObjectCodec } from '../streams/contentObjectCodec';
 import type { LegacyMigrationService } from './legacyMigrationService';
 import type { StageSignedRecord } from './migrationStageHost';
-import { openMlsInbox, recordMlsJoin } from './mlsJoin';
+import { receiveMlsDelivery, recordMlsJoin } from './mlsJoin';
 import {
   MAX_MLS_OFFERS,
   ONE_READER_OFFER_TEXT,
   READER_WITHOUT_OFFER_TEXT,
   TWO_DEVICES_OFFER_TEXT,
-  validateMlsOffers,
+  collectMlsOffers,
   type OfferCheck,
 } from './mlsOffers';
 import {
@@ -69,7 +69,7 @@ beforeAll(async () => {
 afterAll(() => net.close());
 
 const check = (overrides: Partial<OfferCheck> = {}): Promise<MlsOfferSet> =>
-  validateMlsOffers(service, net.bridge, {
+  collectMlsOffers(service, net.bridge, {
     manifestResponse,
     candidate,
     offers: [offer],
@@ -205,7 +205,7 @@ describe('a stage with the author as its only device', () => {
     expect(stageData).toMatchObject({ epoch: 1, deviceIds: [deviceId], recoveryVerified: true });
 
     const inbox = { runId: RUN, stage, stageData, offerSet, ciphertext: delivery?.['ciphertext'] };
-    const reference = await openMlsInbox(tools, inbox);
+    const reference = await receiveMlsDelivery(tools, inbox);
     expect(reference).toMatchObject({ id: stageData['objectId'], hash: stageData['cipherHash'] });
     const view = await runJournalWrite(device.journal, (j) =>
       device.identity.mls.execute(j, 'mls.inspect', { groupId: String(stageData['streamId']) }),
@@ -216,11 +216,11 @@ describe('a stage with the author as its only device', () => {
     const receipt = await recordMlsJoin(tools, join);
     const before = await runJournalRead(device.journal, (j) => net.bridge.hash(j));
     await expect(recordMlsJoin(tools, join)).resolves.toEqual(receipt);
-    await expect(openMlsInbox(tools, inbox)).resolves.toEqual(reference);
+    await expect(receiveMlsDelivery(tools, inbox)).resolves.toEqual(reference);
     expect(await runJournalRead(device.journal, (j) => net.bridge.hash(j))).toBe(before);
     const other = { ...stage, signature: 'x' };
     await expect(recordMlsJoin(tools, { ...join, stage: other })).rejects.toBeInstanceOf(RejectedDataError);
-    await expect(openMlsInbox(tools, { ...inbox, stage: other })).rejects.toBeInstanceOf(RejectedDataError);
+    await expect(receiveMlsDelivery(tools, { ...inbox, stage: other })).rejects.toBeInstanceOf(RejectedDataError);
     expect(await runJournalRead(device.journal, (j) => net.bridge.hash(j))).toBe(before);
   });
 });

@@ -45,7 +45,7 @@ function sortedMap(map: Map<string, JsonValue>): JsonObject {
 }
 
 /** The checked offer set; too few offers, or a reader without one, are state errors with their texts. */
-export async function validateMlsOffers(
+export async function collectMlsOffers(
   host: MigrationStageHost,
   bridge: Pick<StreamBridge, 'hashData'>,
   input: OfferCheck,

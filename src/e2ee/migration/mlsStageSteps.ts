@@ -16,8 +16,8 @@ import { storedRunRecord } from './migrationRunRecord';
 import type { StageSignedRecord } from './migrationStageHost';
 import { type MigrationStepBodies, type StepCancelled, type StepProgress } from './migrationStepBodies';
 import { committedActivationScope } from './activationBasics';
-import { openMlsInbox, recordMlsJoin } from './mlsJoin';
-import { validateMlsOffers } from './mlsOffers';
+import { receiveMlsDelivery, recordMlsJoin } from './mlsJoin';
+import { collectMlsOffers } from './mlsOffers';
 import {
   buildMlsGenesis,
   check,
@@ -94,7 +94,7 @@ class MlsStageSteps {
   }
 
   /** This device's offer for the scope, signed once and posted; the relay must confirm it as sent. */
-  async submitMlsOffer(runId: string, manifestResponse: JsonObject, opened: OpenedCandidate): Promise<JsonObject> {
+  async publishMlsOffer(runId: string, manifestResponse: JsonObject, opened: OpenedCandidate): Promise<JsonObject> {
     const { service } = this;
     const scopeId = String(scopeOf(manifestResponse)['id']);
     const offer = await signMlsOffer(
@@ -129,7 +129,7 @@ class MlsStageSteps {
     const scopeStatus = listOf(status, 'scopes').find((scope) => isJsonObject(scope) && scope['id'] === scopeId);
     const mlsStage = isJsonObject(scopeStatus) ? scopeStatus['mlsStage'] : undefined;
     if (!listOf(mlsStage, 'offeredDevices').includes(own.deviceId))
-      await this.submitMlsOffer(runId, manifestResponse, opened);
+      await this.publishMlsOffer(runId, manifestResponse, opened);
     const candidateDocumentHash = service.bridge.hash(opened.document);
     let request = await readMlsPrepared(this.tools, runId, scopeId);
     if (request !== null) {
@@ -138,7 +138,7 @@ class MlsStageSteps {
       check(isJsonObject(data) && data['candidateDocumentHash'] === candidateDocumentHash);
     } else {
       const listed = await service.post('mls-offers', { runId, scopeId });
-      const offerSet = await validateMlsOffers(service, deps.sealing.bridge, {
+      const offerSet = await collectMlsOffers(service, deps.sealing.bridge, {
         manifestResponse,
         candidate: opened.document,
         offers: listed['offers'],
@@ -200,7 +200,7 @@ class MlsStageSteps {
     const stageData = await service.verifySignedDeviceRecord(stage, 'mls-stage', !committed);
     if (committed) check(bridge.hash(stage) === activation['stageDocumentHash']);
     const opened = await deps.openImportCandidate(runId, scopeId, manifestResponse);
-    const offerSet = await validateMlsOffers(service, deps.sealing.bridge, {
+    const offerSet = await collectMlsOffers(service, deps.sealing.bridge, {
       manifestResponse,
       candidate: opened.document,
       offers: got['offers'],
@@ -217,7 +217,7 @@ class MlsStageSteps {
     const verified = await deps.verifyBoundPacket(manifestResponse, opened, isCancelled, onProgress);
     if (verified === null) return null;
     check(verified.bindingsHash === stageData['bindingsHash']);
-    const reference = await openMlsInbox(this.tools, {
+    const reference = await receiveMlsDelivery(this.tools, {
       runId,
       stage,
       stageData,

@@ -45,13 +45,16 @@ export interface DisclosureToSign {
   readonly keyEnvelope: JsonObject;
 }
 
+/** A disclosure with the ticket key's signature and this device's owner proof, as the key envelope carries it. */
+export type SignedDisclosure = JsonObject;
+
 /** The signed disclosure: by the ticket's key, and by this device through the owner proof. */
 export function signDisclosure(
   bridge: SupportBridge,
   journal: JsonObject,
   entry: TicketKeyEntry,
   fields: DisclosureToSign,
-): JsonObject {
+): SignedDisclosure {
   const control = mapOf(entry.certificate['control']);
   const own = verifiedOrRefused(bridge, journal['identity'], journal['identityEvents']);
   const device = requireDevice(journal);

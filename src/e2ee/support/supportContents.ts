@@ -151,6 +151,9 @@ function manifestOf(
   return { v: 1, recipientKeyId: keyId, files, fields };
 }
 
+/** The plaintext document of one disclosure, exactly as it is sealed and kept as its preview. */
+export type SupportContents = JsonObject;
+
 export interface ContentsFrame {
   readonly ticketId: string;
   readonly disclosureId: string;
@@ -166,7 +169,7 @@ export function buildSupportContents(
   request: SupportRequest,
   frame: ContentsFrame,
   renames: ReadonlyMap<string, string>,
-): JsonObject {
+): SupportContents {
   const entries = request.contents.map((item) => pseudonymizeContentEntry(item, renames));
   const contents: JsonObject = {
     v: 1,

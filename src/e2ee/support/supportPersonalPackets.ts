@@ -9,7 +9,7 @@ import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import { mapOf, isSafeInteger } from '../identity/binaryText';
 import { verifiedOrRefused, type SupportBridge } from './ticketControls';
 import { requireDevice } from '../identity/localDeviceRecord';
-import { queuePersonalPacket, type PersonalPacketHandler } from '../streams/personalPackets';
+import { queuePersonalPacket } from '../streams/personalPackets';
 import type { StreamBridge } from '../streams/streamJson';
 
 export const PENDING_REFERENCES = 'pendingSupportReferences';
@@ -49,11 +49,6 @@ export function applySupportPersonalPacket(
   const known = pending[reference['id']];
   if (known !== undefined && proofs.hash(known) !== proofs.hash(data)) throw REJECTED_DATA;
   setKeyed(pending, reference['id'], structuredClone(data));
-}
-
-/** `applySupportPersonalPacket` bound to a proof service and a clock, as the packet fetch takes it. */
-export function supportPacketHandler(proofs: SupportPacketChecks, nowMs: () => number): PersonalPacketHandler {
-  return (journal, data) => applySupportPersonalPacket(proofs, nowMs(), journal, data);
 }
 
 /**

@@ -22,7 +22,7 @@ import type { IdentityRelay } from '../identity/personalOutbox';
 import { ContentObjectCodec } from '../streams/contentObjectCodec';
 import { PersonalPacketService } from '../streams/personalPackets';
 import { deepCopyJsonMap } from '../streams/streamJson';
-import { PENDING_REFERENCES, queuePacketsToOwnDevices, supportPacketHandler } from './supportPersonalPackets';
+import { applySupportPersonalPacket, PENDING_REFERENCES, queuePacketsToOwnDevices } from './supportPersonalPackets';
 import { mergeSentDisclosureAliases, SupportProofService } from './supportProofService';
 import { rotateTicketControl } from './ticketRotation';
 import { isRevocationOrReset, startsWith } from './ticketControls';
@@ -87,12 +87,16 @@ export class SupportRelayClient {
     return started;
   }
 
+  /** One packet from an own device, inside the packet's journal transaction; a refused packet throws. */
+  handleSupportPacket(journal: JsonObject, data: JsonObject): void {
+    applySupportPersonalPacket(this.proofs, this.clock.nowMs(), journal, data);
+  }
+
   async syncSupportState(own: VerifiedIdentity): Promise<void> {
     await runJournalWrite(this.journal, (j) => queueMailboxKeyPublication(this.bridge, j));
     await this.relay.ensureOutboxFlushed();
-    await new PersonalPacketService(this.bridge, this.journal, this.relay).fetchPackets(
-      own,
-      supportPacketHandler(this.proofs, () => this.clock.nowMs()),
+    await new PersonalPacketService(this.bridge, this.journal, this.relay).fetchPackets(own, (journal, data) =>
+      this.handleSupportPacket(journal, data),
     );
     await this.applyPendingSupportReferences();
     const keys = await fetchEncryptionKeys(this.bridge, this.relay, own);

@@ -25,6 +25,12 @@ export interface SupportTicketSummary extends JsonObject {
   replies: JsonValue;
 }
 
+/** A ticket as the support screens read it. */
+export type SupportTicketRecord = SupportTicketSummary;
+
+/** One disclosure of a ticket, an entry of its `disclosures` map keyed by disclosure id. */
+export type SupportDisclosureRecord = JsonObject;
+
 /** What the composer continues from. */
 export interface SupportDraftState {
   readonly ticketId: string;
@@ -48,7 +54,7 @@ export function findTicket(journal: JsonObject, ticketId: string): JsonObject | 
   return isJsonObject(ticket) ? ticket : null;
 }
 
-export function findDisclosure(ticket: JsonObject | null, disclosureId: unknown): JsonObject | null {
+export function findDisclosure(ticket: JsonObject | null, disclosureId: unknown): SupportDisclosureRecord | null {
   const disclosures = mapOf(ticket?.['disclosures']);
   const disclosure =
     typeof disclosureId === 'string' && Object.hasOwn(disclosures, disclosureId)
@@ -65,7 +71,7 @@ export function requireTicket(journal: JsonObject, ticketId: string): JsonObject
 }
 
 /** Inside a write: drops every ticket past its expiry with all it holds, then summarises the rest in map order. */
-export function listTicketSummaries(journal: JsonObject, nowMs: number): SupportTicketSummary[] {
+export function listTicketSummaries(journal: JsonObject, nowMs: number): SupportTicketRecord[] {
   const tickets = ticketMap(journal);
   for (const [id, ticket] of Object.entries(tickets)) {
     const expiresAt = mapOf(ticket)['expiresAt'];

@@ -143,11 +143,13 @@ describe('summary texts', () => {
     expect(drainSummaryText(sent, total, now)).toBe(text);
   });
 
-  test('replay: conflicts, plain success, nothing', () => {
-    expect([replaySummaryText(3, 2), replaySummaryText(1, 0), replaySummaryText(0, 0)]).toEqual([
-      '3 Offline-Änderungen synchronisiert; 2 benötigen wegen eines Konflikts Aufmerksamkeit.',
-      '1 Offline-Änderungen wurden nachträglich synchronisiert.',
-      null,
-    ]);
+  test.each<[number, number, string | null]>([
+    [3, 2, '3 Offline-Änderungen synchronisiert; 2 benötigen wegen eines Konflikts Aufmerksamkeit.'],
+    [1, 1, '1 Offline-Änderung synchronisiert; 1 benötigt wegen eines Konflikts Aufmerksamkeit.'],
+    [2, 0, '2 Offline-Änderungen wurden nachträglich synchronisiert.'],
+    [1, 0, '1 Offline-Änderung wurde nachträglich synchronisiert.'],
+    [0, 0, null],
+  ])('replay: %i sent, %i in conflict', (sent, conflicts, text) => {
+    expect(replaySummaryText(sent, conflicts)).toBe(text);
   });
 });

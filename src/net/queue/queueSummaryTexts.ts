@@ -7,16 +7,21 @@ export const REPLAY_UPDATE_TEXT =
 export const DRAIN_UPDATE_TEXT = 'Die Warteschlange kann erst nach dem erforderlichen Update synchronisiert werden.';
 export const FLUFFY_INCOMPATIBLE_TEXT = 'Dieser wartende Eintrag ist mit dem Modus Flauschig unvereinbar.';
 
+/** "1 Offline-Änderung", "2 Offline-Änderungen". */
+function offlineChanges(count: number): string {
+  return `${count} ${count === 1 ? 'Offline-Änderung' : 'Offline-Änderungen'}`;
+}
+
 /** After a replay that did not stop early; null leaves the status text as it is. */
 export function replaySummaryText(sent: number, conflicts: number): string | null {
   if (conflicts > 0)
-    return `${sent} Offline-Änderungen synchronisiert; ${conflicts} benötigen wegen eines Konflikts Aufmerksamkeit.`;
-  if (sent > 0) return `${sent} Offline-Änderungen wurden nachträglich synchronisiert.`;
+    return `${offlineChanges(sent)} synchronisiert; ${conflicts} ${conflicts === 1 ? 'benötigt' : 'benötigen'} wegen eines Konflikts Aufmerksamkeit.`;
+  if (sent > 0) return `${offlineChanges(sent)} ${sent === 1 ? 'wurde' : 'wurden'} nachträglich synchronisiert.`;
   return null;
 }
 
 export function replayFailureText(sent: number, failureText: string): string {
-  return `${sent} Offline-Änderungen synchronisiert. ${failureText}`;
+  return `${offlineChanges(sent)} synchronisiert. ${failureText}`;
 }
 
 /** After a drain that did not stop early; `blockedTotal` counts the blocked records of both queues. */

@@ -90,7 +90,7 @@ describe('replayPendingActions', () => {
       host.pendingActions[1]?.lastError,
     ]).toEqual([['B', 'C'], ['A', 'B'], true, 'Der Datenstand hat sich geändert.']);
     expect([host.statusText, bootstraps(), host.saves]).toEqual([
-      '1 Offline-Änderungen synchronisiert; 1 benötigen wegen eines Konflikts Aufmerksamkeit.',
+      '1 Offline-Änderung synchronisiert; 1 benötigt wegen eines Konflikts Aufmerksamkeit.',
       1,
       1,
     ]);

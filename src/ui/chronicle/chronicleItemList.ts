@@ -24,9 +24,12 @@ export interface ChronicleSources {
   readonly unlocks: readonly AchievementUnlock[];
 }
 
-/** An item's time in epoch ms: an entry's date, a task item's time, an unlock's or a case event's time. */
+/**
+ * An item's time in epoch ms: an entry's date, a task item's time, an unlock's or a case event's time.
+ * Items keep the stored value, which may be in seconds.
+ */
 export function itemTimeMs(item: ChronicleItem): number {
-  return item.timeMs;
+  return storedTimeMs(item.timeMs);
 }
 
 /** The list's key of an item, unique within one list. */

@@ -114,6 +114,7 @@ function rig(patch: Partial<CourtScreenHost> = {}, options: { online?: boolean; 
     ],
     isActiveGroupRemoved: () => false,
     pendingChangeCount: () => queue.length,
+    isChangeQueued: (kind, entryId) => queue.includes(`${kind === 'appeal' ? 'appeal' : 'witness'}:${entryId}`),
     probeConnection: vi.fn(async () => undefined),
     fetchBootstrap: vi.fn(async () => undefined),
     onDataChanged: vi.fn(),
@@ -307,6 +308,16 @@ describe('court actions', () => {
     ]);
     expect(snacks).toEqual([CourtScreenText.queued]);
     expect(host.hapticMedium).toHaveBeenCalledTimes(1);
+  });
+
+  test('a statement sent online while another change is queued says it went through', async () => {
+    vi.useFakeTimers({ now: NOW });
+    const { state, statement, snacks, host, queue } = rig({}, { online: true });
+    host.queueWitnessDecision = vi.fn(async () => void queue.push('vote:elsewhere'));
+    const opened = state.confirmCaseStatement(unknownPending, 'reject');
+    expect(await statement.current!.submit()).toBe(true);
+    await opened;
+    expect(snacks).toEqual([CourtScreenText.reportDismissed]);
   });
 
   test('a statement against an unknown person needs the responsible member; the candidates skip viewer and reporter', async () => {

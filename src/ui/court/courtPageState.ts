@@ -53,6 +53,8 @@ export interface CourtScreenHost {
   activeMembers(): readonly CourtMemberChoice[];
   isActiveGroupRemoved(): boolean;
   pendingChangeCount(): number;
+  /** Whether a change of this kind for this case waits in the queue of pending changes. */
+  isChangeQueued(kind: 'appeal' | 'witnessDecision', entryId: string): boolean;
   probeConnection(): Promise<void>;
   fetchBootstrap(): Promise<void>;
   /** The shell rebuilds its derived data. */
@@ -331,7 +333,11 @@ export class CourtPageState {
         clientRequestId,
         sheet,
         submit: (reason) =>
-          sheet.submit(progress(), () => this.host.queueAppeal(clientRequestId, courtCase.id, reason)),
+          sheet.submit(
+            progress(),
+            () => this.host.queueAppeal(clientRequestId, courtCase.id, reason),
+            () => this.host.isChangeQueued('appeal', courtCase.id),
+          ),
       }),
     );
     sheet.close();
@@ -350,7 +356,11 @@ export class CourtPageState {
         sheet.refuse(CourtScreenText.chooseMember);
         return false;
       }
-      return sheet.submit(progress(), () => this.host.queueWitnessDecision(action, courtCase.id, chosen));
+      return sheet.submit(
+        progress(),
+        () => this.host.queueWitnessDecision(action, courtCase.id, chosen),
+        () => this.host.isChangeQueued('witnessDecision', courtCase.id),
+      );
     };
     const done = await this.ask(() =>
       this.dialogs.showStatementDialog({

@@ -55,15 +55,16 @@ export class CourtSheetState {
 
   /**
    * Sends once (ignored while a send runs), between two readings of the queue; true closes the
-   * dialog. A failure stays in the dialog for another try.
+   * dialog. A failure stays in the dialog for another try. The queue may also grow by other changes
+   * while the send runs, so the send counts as queued only when `stillQueued` finds it waiting.
    */
-  async submit(progress: string, send: () => Promise<void>): Promise<boolean> {
+  async submit(progress: string, send: () => Promise<void>, stillQueued: () => boolean): Promise<boolean> {
     if (this.snapshot.busy) return false;
     this.set({ busy: true, message: progress });
     try {
       const before = this.host.pendingChangeCount();
       await send();
-      this.queuedLocally = this.host.pendingChangeCount() > before;
+      this.queuedLocally = this.host.pendingChangeCount() > before && stillQueued();
       this.host.onDataChanged();
       return this.shown;
     } catch (failure) {

@@ -76,6 +76,8 @@ function courtHostOf(
       shell.activeGroupMembers().map((member) => ({ id: member.id, name: member.name, points: member.points })),
     isActiveGroupRemoved: () => controller.isActiveGroupRemoved(),
     pendingChangeCount: () => controller.pendingChangeCount(),
+    isChangeQueued: (kind, entryId) =>
+      controller.pendingActions.some((action) => action.kind === kind && action.payload['entryId'] === entryId),
     probeConnection: () => controller.probeConnection(),
     fetchBootstrap: () => controller.fetchBootstrap({ rethrowErrors: true }),
     onDataChanged: () => shell.rebuildDerivedStateGuarded(),

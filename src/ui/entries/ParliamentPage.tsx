@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState, type RefObject } from 'react';
 import type { RankingOutcomeKind, WgBehaviorMode } from '../../model/enums';
 import type { RankingRule } from '../../model/parliament/rankingRule';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
@@ -25,6 +25,11 @@ export interface ParliamentPageProps extends ParliamentProposalsProps {
   readonly scrollToRunningVotes?: boolean;
 }
 
+/** What the page keeps for its life: the running votes' header, scrolled into view when opened from home. */
+export interface ParliamentPageState {
+  readonly runningVotesHeader: RefObject<HTMLDivElement | null>;
+}
+
 function RuleLine({ rule, word }: { rule: RankingRule | null; word: string }) {
   if (rule === null) return <div className={styles.muted}>Aktuell keine laufende {word.toLowerCase()}.</div>;
   return (
@@ -39,6 +44,7 @@ export function ParliamentPage(props: ParliamentPageProps) {
   const [, setBuild] = useState(0);
   const shown = useRef(true);
   const header = useRef<HTMLDivElement>(null);
+  const state: ParliamentPageState = { runningVotesHeader: header };
   const rebuild = () => {
     if (shown.current) setBuild((count) => count + 1);
   };
@@ -78,7 +84,7 @@ export function ParliamentPage(props: ParliamentPageProps) {
             : 'Über Belohnungen und Bestrafungen entscheidet die Mehrheit. Umfragen sammeln eure Meinungen.'
         }
       />
-      <div ref={header}>
+      <div ref={state.runningVotesHeader}>
         <CountedSectionHeader title="LAUFENDE ABSTIMMUNGEN" count={count} />
       </div>
       <ParliamentProposalsView {...props} />

@@ -253,3 +253,6 @@ export class RecurringTaskEditorState extends PageSnapshotState<RecurringTaskEdi
     super.close();
   }
 }
+
+/** The recurring-task editor page's state, its rhythm state among it. */
+export type RecurringTaskEditorPageState = RecurringTaskEditorState;

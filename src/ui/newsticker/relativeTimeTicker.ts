@@ -104,3 +104,6 @@ export class RelativeTimeTicker {
     this.timer = null;
   }
 }
+
+/** The Start tab newsticker's state: its one-shot tick timer and the tick the relative times listen to. */
+export type HomeNewstickerSectionState = RelativeTimeTicker;

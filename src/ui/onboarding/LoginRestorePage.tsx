@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { PillActionButton } from '../common/PillActionButton';
 import { BodyText } from '../common/TextBlocks';
-import { BACKUP_STEP_LABELS, loginRestoreView, type BackupStep } from './loginRestoreView';
+import { BACKUP_STEP_LABELS, loginRestoreView, restoreFactsOf, type BackupStep } from './loginRestoreView';
 import { useLoginRestorePageState } from './loginRestoreWiring';
 import { LegacyProfiles, LegacyWgList, LoginForm, OpenableWgList, RestoreProgress } from './LoginRestoreSections';
 import type { OnboardingEnv } from './onboardingEnv';
@@ -41,19 +41,9 @@ export function LoginRestorePage({
   useSyncExternalStore(routes.subscribe, routes.getSnapshot);
   const [, redraw] = useState(0);
   const legacyGroups = controller.legacyAccessGroups();
-  const legacyIds = new Set(legacyGroups.map((group) => group.id));
-  const openableWgs = controller.groups.filter(
-    (group) => group.membershipState === 'active' && !legacyIds.has(group.id),
-  );
-  const view = loginRestoreView(s, {
-    openableWgs,
-    groupCount: controller.groups.length,
-    legacyAccessGroupCount: legacyGroups.length,
-    ownName: services.onboardingName().trim(),
-    returnWhenReady,
-    migrationText: '',
-    migrationNeedsAttention: false,
-  });
+  const facts = restoreFactsOf(controller, services.onboardingName().trim(), returnWhenReady);
+  const openableWgs = facts.openableWgs;
+  const view = loginRestoreView(s, facts);
   const busy = s.busy;
   const sub = (open: () => Promise<unknown>) => () => void page.openSubpage(open).then(() => redraw((n) => n + 1));
   const step = (which: BackupStep) => {
@@ -79,7 +69,14 @@ export function LoginRestorePage({
     );
   };
   const steps = view.backupSteps.map(step);
-  const progressBlock = <RestoreProgress progress={view.progress} steps={steps} />;
+  const progressBlock = (
+    <RestoreProgress
+      progress={view.progress}
+      steps={steps}
+      exporting={s.exporting}
+      onSaveDiagnostics={() => void page.exportMigrationDiagnostics()}
+    />
+  );
   return (
     <GlassSubpageScaffold title={view.title} onBack={() => onClose()}>
       <div className={columnClass}>

@@ -6,8 +6,21 @@ import type { ProgressBlock } from './loginRestoreView';
 import { columnClass, fieldClass, TextButton } from './pageParts';
 import styles from './LoginRestorePage.module.css';
 
-/** Where the restore stands: the almost-done line, the migration beside its spinner, the missing step. */
-export function RestoreProgress({ progress, steps }: { progress: ProgressBlock | null; steps: ReactNode }) {
+/**
+ * Where the restore stands: the almost-done line, the migration beside its spinner, "Diagnose speichern"
+ * while the takeover needs attention, the missing step.
+ */
+export function RestoreProgress({
+  progress,
+  steps,
+  exporting,
+  onSaveDiagnostics,
+}: {
+  progress: ProgressBlock | null;
+  steps: ReactNode;
+  exporting: boolean;
+  onSaveDiagnostics: () => void;
+}) {
   if (progress === null) return null;
   return (
     <>
@@ -22,6 +35,14 @@ export function RestoreProgress({ progress, steps }: { progress: ProgressBlock |
           <progress aria-hidden="true" className={styles.migrationProgress} />
           {progress.migrationLine}
         </p>
+      )}
+      {progress.showDiagnostics && (
+        <TextButton
+          label="Diagnose speichern"
+          disabled={exporting}
+          icon={exporting ? <progress aria-hidden="true" className={styles.migrationProgress} /> : undefined}
+          onPress={onSaveDiagnostics}
+        />
       )}
       {progress.missingStepText !== null && (
         <>

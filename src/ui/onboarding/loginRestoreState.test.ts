@@ -1,8 +1,17 @@
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { systemClock } from '../../platform/clock';
-import { LoginRestorePageState, RECOVERY_POLL_MS, type LoginRestoreDeps } from './loginRestoreState';
-import { BACKUP_STEP_LABELS, loginRestoreView, type RestoreFacts } from './loginRestoreView';
+import {
+  DIAGNOSTICS_NOT_SAVED,
+  DIAGNOSTICS_SAVED,
+  LoginRestorePageState,
+  RECOVERY_POLL_MS,
+  type LoginRestoreDeps,
+} from './loginRestoreState';
+import { BACKUP_STEP_LABELS, loginRestoreView, restoreFactsOf, type RestoreFacts } from './loginRestoreView';
+import { RestoreProgress } from './LoginRestoreSections';
 
 function deps(journal: JsonObject, overrides: Partial<LoginRestoreDeps> = {}) {
   const state = { journal, selected: false, groups: 0, onTop: true };
@@ -26,6 +35,8 @@ function deps(journal: JsonObject, overrides: Partial<LoginRestoreDeps> = {}) {
     switchToGroup: vi.fn(async () => undefined),
     openPreviousGroup: vi.fn(async () => undefined),
     recordPollFailure: vi.fn(),
+    exportMigrationDiagnosticsFile: vi.fn(async () => true),
+    showSnackBar: vi.fn(),
     removeTechnicalAccount: vi.fn(async () => undefined),
     confirm: vi.fn(async () => true),
     openAccessSetup: vi.fn(async () => undefined),
@@ -286,5 +297,59 @@ describe('the recovery poll', () => {
     await vi.advanceTimersByTimeAsync(RECOVERY_POLL_MS);
     expect(vi.mocked(made.restoreMembershipAccess).mock.calls.length).toBeGreaterThanOrEqual(3);
     page.close();
+  });
+});
+
+describe('"Diagnose speichern" while the takeover needs attention', () => {
+  const controller = (text: string | null, attention: boolean) => ({
+    groups: [{ id: 'g1', name: 'Altbau', membershipState: 'removed' }],
+    legacyAccessGroups: () => [],
+    migrationDriver: { status: { text, attention } },
+  });
+
+  test.each([
+    ['a stalled takeover', 'WG-Übernahme wartet bei „Freigabe“: Server nicht erreichbar.', true, true],
+    ['a running takeover', 'WG-Übernahme wird gestartet …', false, false],
+  ])(
+    '%s: the status line beside the spinner, the button only with attention',
+    async (_name, text, attention, shown) => {
+      const snapshot = await readSnapshot({ identity, recoveryVerified: true });
+      const progress = loginRestoreView(snapshot, restoreFactsOf(controller(text, attention), '', false)).progress;
+      expect([progress?.migrationLine, progress?.showDiagnostics]).toEqual([text, shown]);
+      const html = renderToStaticMarkup(
+        createElement(RestoreProgress, { progress, steps: null, exporting: false, onSaveDiagnostics: () => undefined }),
+      );
+      expect(html.includes('Diagnose speichern')).toBe(shown);
+    },
+  );
+
+  test('two presses save once; the snack bar says whether the file was saved', async () => {
+    let answer: (saved: boolean) => void = () => undefined;
+    const { deps: made } = deps(
+      {},
+      { exportMigrationDiagnosticsFile: vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve))) },
+    );
+    const page = new LoginRestorePageState(made, '');
+    const first = page.exportMigrationDiagnostics();
+    const second = page.exportMigrationDiagnostics();
+    expect(page.getSnapshot().exporting).toBe(true);
+    answer(true);
+    await Promise.all([first, second]);
+    expect(made.exportMigrationDiagnosticsFile).toHaveBeenCalledTimes(1);
+    expect(page.getSnapshot().exporting).toBe(false);
+    expect(made.showSnackBar).toHaveBeenCalledWith(DIAGNOSTICS_SAVED, 4000);
+  });
+
+  test.each([
+    ['the user cancels saving', async () => false],
+    ['the host fails', async () => Promise.reject(new Error('no channel'))],
+  ])('%s: "Diagnose konnte … nicht gespeichert werden."; a closed page shows nothing', async (_name, save) => {
+    const { deps: made } = deps({}, { exportMigrationDiagnosticsFile: vi.fn(save) });
+    const page = new LoginRestorePageState(made, '');
+    await page.exportMigrationDiagnostics();
+    expect(made.showSnackBar).toHaveBeenCalledWith(DIAGNOSTICS_NOT_SAVED, 4000);
+    page.close();
+    await page.exportMigrationDiagnostics();
+    expect(made.showSnackBar).toHaveBeenCalledTimes(1);
   });
 });

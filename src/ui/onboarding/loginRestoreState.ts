@@ -11,12 +11,17 @@ import type { RestoreFlags } from './loginRestoreView';
 
 export const RECOVERY_POLL_MS = 3000;
 export const LEGACY_WG_NOT_OPENED = 'Deine bisherige WG konnte noch nicht geöffnet werden. Bitte erneut versuchen.';
+export const DIAGNOSTICS_SAVED = 'E2EE-Migrationsdiagnose gespeichert.';
+export const DIAGNOSTICS_NOT_SAVED = 'Diagnose konnte auf diesem Gerät nicht gespeichert werden.';
+const DIAGNOSTICS_SNACK_MS = 4000;
 
 export interface LoginRestoreSnapshot extends RestoreFlags {
   readonly userName: string;
   readonly password: string;
   readonly busy: boolean;
   readonly polling: boolean;
+  /** The migration diagnostics are being saved. */
+  readonly exporting: boolean;
   readonly error: string;
 }
 
@@ -37,6 +42,9 @@ export interface LoginRestoreDeps {
   switchToGroup(groupId: string): Promise<void>;
   openPreviousGroup(): Promise<void>;
   recordPollFailure(code: string): void;
+  /** Saves the migration diagnostics as a file; true when the host reports it saved. */
+  exportMigrationDiagnosticsFile(): Promise<boolean>;
+  showSnackBar(text: string, durationMs: number): void;
   removeTechnicalAccount(): Promise<void>;
   confirm(title: string, body: string, confirmLabel: string): Promise<boolean>;
   openAccessSetup(): Promise<boolean | undefined>;
@@ -84,7 +92,15 @@ export class LoginRestorePageState extends PageSnapshotState<LoginRestoreSnapsho
     private readonly deps: LoginRestoreDeps,
     initialUserName: string,
   ) {
-    super({ ...INITIAL_FLAGS, userName: initialUserName, password: '', busy: false, polling: false, error: '' });
+    super({
+      ...INITIAL_FLAGS,
+      userName: initialUserName,
+      password: '',
+      busy: false,
+      polling: false,
+      exporting: false,
+      error: '',
+    });
   }
 
   /** The page is shown: the restore state is read and the 3-second poll starts. */
@@ -160,6 +176,21 @@ export class LoginRestorePageState extends PageSnapshotState<LoginRestoreSnapsho
     } finally {
       this.set({ polling: false });
     }
+  }
+
+  /** "Diagnose speichern": one save at a time; a save that fails outright counts as not saved. */
+  async exportMigrationDiagnostics(): Promise<void> {
+    if (this.getSnapshot().exporting) return;
+    this.set({ exporting: true });
+    let saved = false;
+    try {
+      saved = await this.deps.exportMigrationDiagnosticsFile();
+    } catch {
+      saved = false;
+    }
+    if (!this.isOpen) return;
+    this.set({ exporting: false });
+    this.deps.showSnackBar(saved ? DIAGNOSTICS_SAVED : DIAGNOSTICS_NOT_SAVED, DIAGNOSTICS_SNACK_MS);
   }
 
   /** After a page opened from here: close on a selected WG, else read the restore state again. */

@@ -26,6 +26,28 @@ export interface RestoreFacts {
   readonly migrationNeedsAttention: boolean;
 }
 
+/** What the page reads of the controller on every build: its WGs and the takeover's status line. */
+export interface RestoreController {
+  readonly groups: readonly { readonly id: string; readonly name: string; readonly membershipState: string }[];
+  legacyAccessGroups(): readonly { readonly id: string }[];
+  readonly migrationDriver: { readonly status: { readonly text: string | null; readonly attention: boolean } };
+}
+
+export function restoreFactsOf(controller: RestoreController, ownName: string, returnWhenReady: boolean): RestoreFacts {
+  const legacyGroups = controller.legacyAccessGroups();
+  const legacyIds = new Set(legacyGroups.map((group) => group.id));
+  const status = controller.migrationDriver.status;
+  return {
+    openableWgs: controller.groups.filter((group) => group.membershipState === 'active' && !legacyIds.has(group.id)),
+    groupCount: controller.groups.length,
+    legacyAccessGroupCount: legacyGroups.length,
+    ownName,
+    returnWhenReady,
+    migrationText: status.text ?? '',
+    migrationNeedsAttention: status.attention,
+  };
+}
+
 export type BackupStep =
   | 'finishBackup'
   | 'secureKey'

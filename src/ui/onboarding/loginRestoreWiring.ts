@@ -1,6 +1,10 @@
 import { useRef } from 'react';
 import { runJournalWrite } from '../../platform/storage/journalStore';
-import { recordMigrationDiagnosticEvent } from '../../app/diagnostics/performanceDiagnosticsMigration';
+import { exportMigrationDiagnosticsFile } from '../../app/diagnostics/migrationDiagnosticsExport';
+import {
+  installedMigrationDiagnosticsLog,
+  recordMigrationDiagnosticEvent,
+} from '../../app/diagnostics/performanceDiagnosticsMigration';
 import { technicalAccountOf } from './accountHub';
 import { LoginRestorePageState, type LoginRestoreSnapshot } from './loginRestoreState';
 import type { OnboardingEnv } from './onboardingEnv';
@@ -48,6 +52,11 @@ export function useLoginRestorePageState(
               runId: controller.migrationRunId,
               stage: controller.migrationStatusPhase,
             }),
+          exportMigrationDiagnosticsFile: async () => {
+            const log = installedMigrationDiagnosticsLog();
+            return log !== null && exportMigrationDiagnosticsFile(log, env.host.channels, controller.clock);
+          },
+          showSnackBar: (text, durationMs) => env.showSnackBar(text, durationMs),
           removeTechnicalAccount: async () => {
             await runJournalWrite((await controller.serviceHub()).journalStore, (document) => {
               delete document['technicalAccount'];

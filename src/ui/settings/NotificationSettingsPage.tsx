@@ -97,7 +97,8 @@ export function NotificationSettingsPage({
         <SurfaceCard label="Status">
           <StatusRow
             icon="smartphone"
-            label="Android-Berechtigung"
+            // The web build asks the browser for the permission; there is no Android setting behind it.
+            label="Browser-Berechtigung"
             value={status.permission ? 'bereit' : 'nicht freigegeben'}
             inOrder={status.permission}
           />

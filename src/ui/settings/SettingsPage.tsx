@@ -62,20 +62,19 @@ function DeveloperTools({ openers, halloween }: { openers: SettingsPageOpeners; 
   );
 }
 
+export interface SettingsPageProps {
+  readonly openers: SettingsPageOpeners;
+  readonly logo: string;
+  readonly clock: Pick<Clock, 'nowMs'>;
+  readonly showSnackBar: (text: string) => void;
+  readonly onClose: () => void;
+}
+
+/** The page keeps no fields of its own: what it shows follows its inputs and the developer mode. */
+export type SettingsPageState = SettingsPageProps;
+
 /** "Einstellungen": the four everyday settings, the developer tools while developer mode is on, the logo. */
-export function SettingsPage({
-  openers,
-  logo,
-  clock,
-  showSnackBar,
-  onClose,
-}: {
-  openers: SettingsPageOpeners;
-  logo: string;
-  clock: Pick<Clock, 'nowMs'>;
-  showSnackBar: (text: string) => void;
-  onClose: () => void;
-}) {
+export function SettingsPage({ openers, logo, clock, showSnackBar, onClose }: SettingsPageProps) {
   const halloween = isHalloweenBackgroundActive();
   return (
     <div className={styles.page}>

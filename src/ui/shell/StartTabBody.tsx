@@ -126,10 +126,12 @@ export function useStartTabBody(
         openSlots={openSlots}
         onInvite={shell.controller !== null ? openers.openInvitePage : null}
         lastDayOfMonth={isLastDayOfMonth(now)}
+        // The hint works on the members the ranking shows, points still pending on this device included:
+        // a member the ranking puts first is told nothing.
         suggestion={rankUpSuggestion(
           me,
           shell.localGoodDeedCategories,
-          members.filter((member) => member.active),
+          rankingMembers.filter((member) => member.active),
         )}
         onOpenSync={openers.openNetworkDiagnostics}
         onStartEntry={onStartEntry}

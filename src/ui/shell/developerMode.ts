@@ -32,6 +32,9 @@ export class DeveloperLogoTaps {
   }
 }
 
+/** The logo's state: the tap count and the start of the current series. */
+export type DeveloperModeLogoState = DeveloperLogoTaps;
+
 const noSwitch = () => () => undefined;
 
 /** Whether the developer mode is on, re-rendering when it is switched. */

@@ -41,9 +41,12 @@ const MEDIA_TABLES = [
   ['profile_audio_uploads', 'audio'],
 ] as const;
 
+/** One imported photo or audio file: its row's fields, its content hash and its chunked reference. */
+export type LegacyMediaRecord = JsonObject;
+
 /** Media id → media record, in row order (photos first). */
-export function readLegacyMedia(sources: MediaSources): Map<string, JsonObject> {
-  const result = new Map<string, JsonObject>();
+export function readLegacyMedia(sources: MediaSources): Map<string, LegacyMediaRecord> {
+  const result = new Map<string, LegacyMediaRecord>();
   for (const [table, kind] of MEDIA_TABLES) {
     for (const row of sources.rows(table)) {
       const id = requireImportKey(row['id']);
@@ -59,7 +62,7 @@ export function readLegacyMedia(sources: MediaSources): Map<string, JsonObject> 
       // Lower-case hex only: an upper-case `sha256` would be refused by the media loader later.
       requireImport(bytesToHex(digests.bytes) === row['sha256'], 'IMPORT_MEDIA_DIGEST');
       const photo = kind === 'image';
-      const record: JsonObject = {
+      const record: LegacyMediaRecord = {
         id,
         mimeType: row['mime_type'] as JsonValue,
         byteSize: row['byte_size'] as JsonValue,
