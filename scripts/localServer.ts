@@ -26,6 +26,7 @@ import { timePublicKeyOf } from '../relay/v4/timeReceipts';
 import { TestRelay } from '../relay/v4/testRelay';
 import { V3LegacyGroups } from '../relay/v3/v3LegacyGroups';
 import { V3ServerDouble } from '../relay/v3/v3ServerDouble';
+import { openLocalSupportDesk } from './localSupportDesk';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -199,6 +200,8 @@ export async function startLocalServer(
     stateFile: join(setup.dataDir, 'relay-state.json'),
     keepRequests: 200,
   });
+  // Support requests need a recipient the app can confirm: the local desk, signed with the pinned test root key.
+  openLocalSupportDesk(relay, setup.dataDir);
   const adminToken = randomBytes(24).toString('base64url');
   const legacy = V3ServerDouble.detached({ deviceTokens: [] });
   const legacyGroups = new V3LegacyGroups(legacy);
