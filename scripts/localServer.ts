@@ -27,6 +27,7 @@ import { TestRelay } from '../relay/v4/testRelay';
 import { V3LegacyGroups } from '../relay/v3/v3LegacyGroups';
 import { V3ServerDouble } from '../relay/v3/v3ServerDouble';
 import { openLocalSupportDesk } from './localSupportDesk';
+import { localReleaseFile, RELEASE_FILE_PATH } from './localReleaseFile';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -208,6 +209,8 @@ export async function startLocalServer(
   relay.legacy = legacyGroups;
   const legacyAdmin = `${ADMIN_PREFIX}${adminToken}/legacy-group`;
   const root = resolve(distDir);
+  // The update check of the build asks this server for its release file (see scripts/start.mjs).
+  const releaseFile = JSON.stringify(localReleaseFile(root));
   const handler = (request: IncomingMessage, response: ServerResponse): void => {
     const url = request.url ?? '/';
     const admin = url.startsWith(ADMIN_PREFIX);
@@ -240,7 +243,13 @@ export async function startLocalServer(
               })
             : url.startsWith('/api/') || url === '/health' || url.startsWith('/health?')
               ? relay.handle(request, response, requestOrigin(request, setup))
-              : serveFile(root, request, response);
+              : url.split('?')[0] === RELEASE_FILE_PATH
+                ? Promise.resolve(
+                    void response
+                      .writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
+                      .end(releaseFile),
+                  )
+                : serveFile(root, request, response);
     work.catch((error: unknown) => {
       console.error(error);
       if (!response.headersSent) response.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' });

@@ -22,6 +22,8 @@ run('npx', ['vite', 'build', '--logLevel', 'warn'], {
     VITE_VOREDU_RELAY_TIME_KEY: setup.timePublicKey,
     // The local relay's support directory is signed with the test root key; the build pins it.
     VITE_VOREDU_SUPPORT_ROOT_KEY: setup.supportRootKey,
+    // The update check reads the release file of this server, which names the build it serves.
+    VITE_VOREDU_RELEASE_FILE_URL: '/downloads/current.json',
   },
 });
 const server = spawn('npx', ['tsx', 'scripts/localServer.ts', 'dist'], {

@@ -64,6 +64,7 @@ export async function startLocalTestBuild(
       VITE_VOREDU_RELAY_FROM_ORIGIN: 'true',
       VITE_VOREDU_RELAY_TIME_KEY: setup.timePublicKey,
       VITE_VOREDU_SUPPORT_ROOT_KEY: setup.supportRootKey,
+      VITE_VOREDU_RELEASE_FILE_URL: '/downloads/current.json',
     },
     stdio: 'ignore',
   });
