@@ -32,6 +32,8 @@ const build = spawnSync(
       VITE_VOREDU_RELAY_TIME_KEY: timePublicKey,
       // The local relay's support directory is signed with the test root key; the build pins it.
       VITE_VOREDU_SUPPORT_ROOT_KEY: TEST_SUPPORT_ROOT_KEY,
+      // The update check reads the release file of this server, which names the build it serves.
+      VITE_VOREDU_RELEASE_FILE_URL: '/downloads/current.json',
     },
   },
 );

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { ADMIN_PREFIX } from '../relay/v4/adminRoutes';
 import { localSetup, startLocalServer } from './localServer';
+import { parseCurrentJson } from '../src/app/update/releaseFile';
+import { APP_VERSION } from '../src/net/diagnostics/startupTiming';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'local-server-'));
 let origin = '';
@@ -47,6 +49,17 @@ test.each([
   expect(response.status).toBe(status);
   const body = (await response.json()) as { code?: string };
   if (status === 404) expect(body).toEqual({ code: 'NOT_FOUND' });
+});
+
+test('the server answers the release file of the build it serves, which the update check takes as current', async () => {
+  const response = await fetch(`${origin}/downloads/current.json?_voreduUpdateCheck=1`);
+  expect([response.status, response.headers.get('cache-control')]).toEqual([200, 'no-store']);
+  const policy = parseCurrentJson(await response.json(), 'https://wg.example:8443/downloads/current.json');
+  expect([policy.latestVersion, policy.available, policy.releaseSource]).toEqual([
+    APP_VERSION,
+    false,
+    'website-current-json',
+  ]);
 });
 
 describe('the listening host and its certificate', () => {

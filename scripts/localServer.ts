@@ -26,6 +26,8 @@ import { timePublicKeyOf } from '../relay/v4/timeReceipts';
 import { TestRelay } from '../relay/v4/testRelay';
 import { V3LegacyGroups } from '../relay/v3/v3LegacyGroups';
 import { V3ServerDouble } from '../relay/v3/v3ServerDouble';
+import { openLocalSupportDesk } from './localSupportDesk';
+import { localReleaseFile, RELEASE_FILE_PATH } from './localReleaseFile';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -199,12 +201,16 @@ export async function startLocalServer(
     stateFile: join(setup.dataDir, 'relay-state.json'),
     keepRequests: 200,
   });
+  // Support requests need a recipient the app can confirm: the local desk, signed with the pinned test root key.
+  openLocalSupportDesk(relay, setup.dataDir);
   const adminToken = randomBytes(24).toString('base64url');
   const legacy = V3ServerDouble.detached({ deviceTokens: [] });
   const legacyGroups = new V3LegacyGroups(legacy);
   relay.legacy = legacyGroups;
   const legacyAdmin = `${ADMIN_PREFIX}${adminToken}/legacy-group`;
   const root = resolve(distDir);
+  // The update check of the build asks this server for its release file (see scripts/start.mjs).
+  const releaseFile = JSON.stringify(localReleaseFile(root));
   const handler = (request: IncomingMessage, response: ServerResponse): void => {
     const url = request.url ?? '/';
     const admin = url.startsWith(ADMIN_PREFIX);
@@ -237,7 +243,13 @@ export async function startLocalServer(
               })
             : url.startsWith('/api/') || url === '/health' || url.startsWith('/health?')
               ? relay.handle(request, response, requestOrigin(request, setup))
-              : serveFile(root, request, response);
+              : url.split('?')[0] === RELEASE_FILE_PATH
+                ? Promise.resolve(
+                    void response
+                      .writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
+                      .end(releaseFile),
+                  )
+                : serveFile(root, request, response);
     work.catch((error: unknown) => {
       if (error instanceof RequestBodyRefusal) {
         if (!response.headersSent)

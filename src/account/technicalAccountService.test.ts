@@ -6,6 +6,7 @@ import { RelayTestNet } from '../../relay/v4/relayTestKit';
 import { identityCreator } from '../../testing/account/accountTestKit';
 import { TechnicalAccountClient } from './technicalAccountClient';
 import { TechnicalAccountRouterService } from './technicalAccountService';
+import { LocalIdentityService } from '../e2ee/identity/localIdentityService';
 
 const unusedHouseholds = {} as HouseholdStreamService;
 
@@ -82,4 +83,41 @@ test('setting up access registers a new identity, or gives the held identity cre
     true,
     { address: 'ada@example.org', verified: false },
   ]);
+});
+
+test('a device set up as the app sets it up deletes its account to the end: the login is gone and the device revoked', async () => {
+  net = await RelayTestNet.start();
+  const journal = JournalStore.inMemory();
+  const relayClient = net.client(journal);
+  const identity = new LocalIdentityService(net.bridge, journal, { clock: net.clock });
+  identity.attachRelay(relayClient);
+  const hub = e2eeServiceHubFactory({ clock: net.clock, relayTimeKey: net.relay.timePublicKey })({
+    cryptoBridge: net.bridge,
+    journalStore: journal,
+    localIdentity: identity,
+    relayClient,
+  });
+  const route = (path: string, body = {}) => hub.routeV3Request({ method: 'POST', path, body });
+  await (hub as unknown as { technicalAccount(): TechnicalAccountRouterService })
+    .technicalAccount()
+    .setUpAccount('', false, 'Ada', 'geheim', 'ada');
+
+  expect(
+    await route('/api/v3/profile-account/delete', { currentPassword: 'geheim', confirmation: 'KONTO LOESCHEN' }),
+  ).toEqual({
+    accountDeleted: true,
+    identityRevoked: true,
+    localCleanupRequired: true,
+    serverPersonalDataDeleted: true,
+  });
+  const after = await runJournalRead(journal, (document) => document);
+  expect([
+    after['deviceRevoked'],
+    (after['accountDeletion'] as { allKnownDevicesRevoked?: boolean }).allKnownDevicesRevoked,
+  ]).toEqual([true, true]);
+  await expect(route('/api/v3/profile-account/login', { identifier: 'ada', password: 'geheim' })).rejects.toThrow();
+  // A second call answers from the record without asking the relay again.
+  expect(
+    await route('/api/v3/profile-account/delete', { currentPassword: 'geheim', confirmation: 'KONTO LOESCHEN' }),
+  ).toEqual({ accountDeleted: true, identityRevoked: true, localCleanupRequired: true });
 });

@@ -302,7 +302,10 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
       households: this.households,
       hash: (value) => this.hash(value),
       resumePendingStages: () => this.resumePendingStages(),
-      ...(this.parts.accountIdentity ? { identity: this.parts.accountIdentity } : {}),
+      identity: {
+        syncPrivateStreams: () => this.privateStreams().syncPrivateStreamsSerialized(),
+        ...this.parts.accountIdentity,
+      },
       ...(this.parts.clock ? { clock: this.parts.clock } : {}),
     });
     return this.account;
@@ -574,7 +577,11 @@ function identityChainReading(bridge: CryptoBridgeHandle): HubServiceParts {
   };
 }
 
-/** A new access creates its identity with the device's own identity service, in a scratch journal first. */
+/**
+ * The account operations over the device's own identity service: a new access creates its identity
+ * in a scratch journal first; the deletion flushes the personal outbox, verifies the own chain and
+ * revokes the identity's devices through it.
+ */
 function identityAccountServices(
   bundle: SupportServiceBundle,
   clock: Clock | undefined,
@@ -587,6 +594,14 @@ function identityAccountServices(
       createIdentity: async (scratch) => {
         await new LocalIdentityService(bridge, scratch, { clock: clock ?? identity.clock }).createIdentity();
       },
+      ensureOutboxFlushed: () => identity.relay.ensureOutboxFlushed(),
+      loadOwnIdentity: async () => {
+        const own = await identity.directory.loadOwnIdentity();
+        return {
+          activeDeviceIds: [...own.devices.values()].filter((device) => device.active).map((device) => device.deviceId),
+        };
+      },
+      revokeDevices: (deviceIds) => identity.refreshActiveDevices(deviceIds),
     },
   };
 }

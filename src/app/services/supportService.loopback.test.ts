@@ -276,3 +276,19 @@ describe('support requests on the test relay', () => {
     expect(await phone.service.readDisclosureStatus(next.ticketId, next.disclosureId)).toBe('sent');
   });
 });
+
+test('a relay without a support desk is named as such, and nothing is stored of the answer', async () => {
+  const bare = await RelayTestNet.start();
+  try {
+    const device = supportDevice(bare);
+    await device.identity.createIdentity();
+    await device.client.ensureOutboxFlushed();
+    const before = await device.document();
+    await expect(device.service.selectSupportRecipientKey()).rejects.toThrow(
+      /^Der Support ist noch nicht eingerichtet\.$/,
+    );
+    expect(await device.document()).toEqual(before);
+  } finally {
+    await bare.close();
+  }
+});

@@ -27,8 +27,10 @@ import { ApiError } from '../../model/errors/apiError';
 import {
   chooseRecipientKey,
   readSignedDirectory,
+  RECIPIENT_NOT_FOUND_CODE,
   RECIPIENT_PATH,
   RECIPIENT_SEEN_KEY,
+  SUPPORT_NOT_SET_UP_TEXT,
   type SupportRecipientDirectory,
   type SupportRecipientKey,
 } from '../../e2ee/support/supportRecipient';
@@ -108,7 +110,12 @@ export class SupportService<Identity = LocalIdentityHandle> {
   /** The recipient directory from the relay, accepted only under the pinned support root key. */
   async fetchSupportRecipient(): Promise<SupportRecipientDirectory> {
     if (this.supportRootKey === '') return readSignedDirectory(this.cryptoBridge, '', {}, 0);
-    const answer = await this.relayClient.send('GET', RECIPIENT_PATH);
+    const answer = await this.relayClient.send('GET', RECIPIENT_PATH).catch((failure: unknown) => {
+      // A server without a support desk says so; the user is told that, not a failed request.
+      if (failure instanceof ApiError && failure.code === RECIPIENT_NOT_FOUND_CODE)
+        throw new StateError(SUPPORT_NOT_SET_UP_TEXT);
+      throw failure;
+    });
     return runJournalWrite(this.journalStore, (j) => {
       const seen = isSafeInteger(j[RECIPIENT_SEEN_KEY]) ? j[RECIPIENT_SEEN_KEY] : 0;
       const directory = readSignedDirectory(this.cryptoBridge, this.supportRootKey, answer, seen);

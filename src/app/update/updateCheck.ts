@@ -10,10 +10,9 @@ import { readResponseBytes } from '../../net/http/responseBody';
 import { parseServerUrlList } from '../../net/serverUrlList';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { PreferencesStore } from '../../platform/host/services';
-import { loadConfigDefaults } from '../../net/config/appConfig';
+import { loadConfigDefaults, releaseFileUrl } from '../../net/config/appConfig';
 import { reportError as reportToReleaseLog } from '../../net/diagnostics/releaseDiagnostics';
 import { APP_VERSION } from '../../net/diagnostics/startupTiming';
-import { RELEASE_FILE_URL } from '../../net/config/makerHost';
 import { parseCurrentJson, RELEASE_SOURCE_CURRENT_JSON } from './releaseFile';
 import { compareVersions, versionBefore } from './semanticVersion';
 import { UpdateFormatError } from './updateErrors';
@@ -46,6 +45,7 @@ export interface UpdateCheckerDeps {
   readonly clock?: Clock;
   /** A fresh client per source; each is closed after use. */
   readonly httpClientFactory?: () => HttpClient;
+  /** By default the build's setting (the maker's release file unless the build names another). */
   readonly releaseFileUrl?: string;
   /** The servers asked, in order; by default the built-in configuration's list. */
   readonly serverUrls?: () => Promise<readonly string[]>;
@@ -70,7 +70,7 @@ export class UpdateChecker {
     this.clock = deps.clock ?? systemClock;
     const clock = this.clock;
     this.httpClientFactory = deps.httpClientFactory ?? (() => new FetchHttpClient({ clock }));
-    this.releaseFileUrl = deps.releaseFileUrl ?? RELEASE_FILE_URL;
+    this.releaseFileUrl = deps.releaseFileUrl ?? releaseFileUrl();
     this.serverUrls = deps.serverUrls ?? builtInServerUrls;
     this.report = deps.reportError ?? reportToReleaseLog;
   }

@@ -13,6 +13,9 @@ import { isSafeInteger } from '../identity/binaryText';
 export const RECIPIENT_PATH = '/api/v4/support/recipient';
 export const RECIPIENT_DIRECTORY_LABEL = 'voredu/support-recipient-directory/v1';
 export const RECIPIENT_UNCONFIRMED_TEXT = 'Supportempfänger kann gerade nicht bestätigt werden.';
+/** The relay's answer when its operator has published no recipient directory. */
+export const RECIPIENT_NOT_FOUND_CODE = 'SUPPORT_RECIPIENT_NOT_FOUND';
+export const SUPPORT_NOT_SET_UP_TEXT = 'Der Support ist noch nicht eingerichtet.';
 /** The journal key of the newest accepted directory's issue time. */
 export const RECIPIENT_SEEN_KEY = 'supportRecipientIssuedAt';
 

@@ -1,5 +1,6 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import { AppConfig, DEFAULT_SERVER_URL } from './appConfig';
+import { AppConfig, DEFAULT_SERVER_URL, releaseFileUrl } from './appConfig';
+import { RELEASE_FILE_URL } from './makerHost';
 import { serverUrls } from './serverConfig';
 
 afterEach(() => {
@@ -43,4 +44,25 @@ test.each<[string, string, string | null]>([
   if (expected === null)
     expect(() => config.supportRootKey()).toThrow('Der Supportschlüssel in der Konfiguration ist ungültig.');
   else expect(config.supportRootKey()).toBe(expected);
+});
+
+test.each<[string, string, string | null, string]>([
+  ['a build without the setting asks the maker', '', 'https://wg.example:8443', RELEASE_FILE_URL],
+  [
+    'a full address is taken as it is',
+    ' https://releases.example/current.json ',
+    null,
+    'https://releases.example/current.json',
+  ],
+  [
+    'a path is taken on the origin the app was loaded from',
+    '/downloads/current.json',
+    'https://wg.example:8443',
+    'https://wg.example:8443/downloads/current.json',
+  ],
+  ['a path without a page origin falls back to the maker', '/downloads/current.json', null, RELEASE_FILE_URL],
+])('the release file: %s', (_name, setting, origin, expected) => {
+  vi.stubEnv('VITE_VOREDU_RELEASE_FILE_URL', setting);
+  if (origin !== null) vi.stubGlobal('location', { origin });
+  expect(releaseFileUrl()).toBe(expected);
 });

@@ -1,5 +1,6 @@
 import { base64UrlDecode } from '../../platform/crypto/canonical';
 import { servedOrigin } from '../../platform/servedOrigin';
+import { RELEASE_FILE_URL } from './makerHost';
 
 /** The server the app talks to unless the configuration names others. */
 export const DEFAULT_SERVER_URL = 'https://api.voredu.de';
@@ -22,7 +23,8 @@ type BuildSettingName =
   | 'VITE_VOREDU_SERVER_URLS'
   | 'VITE_VOREDU_RELAY_TIME_KEY'
   | 'VITE_VOREDU_RELAY_FROM_ORIGIN'
-  | 'VITE_VOREDU_SUPPORT_ROOT_KEY';
+  | 'VITE_VOREDU_SUPPORT_ROOT_KEY'
+  | 'VITE_VOREDU_RELEASE_FILE_URL';
 
 /** Values a build may set in place of the defaults (the local build of `npm start` names its own relay). */
 function buildSetting(name: BuildSettingName, fallback: string): string {
@@ -41,6 +43,18 @@ function buildSetting(name: BuildSettingName, fallback: string): string {
 function defaultServerUrls(): string {
   const origin = buildSetting('VITE_VOREDU_RELAY_FROM_ORIGIN', '') === 'true' ? servedOrigin() : null;
   return origin ?? buildSetting('VITE_VOREDU_SERVER_URLS', DEFAULT_SERVER_URL);
+}
+
+/**
+ * The address of the release file the update check reads: the maker's unless a build names another.
+ * A path alone ("/downloads/current.json") is taken on the origin the app was loaded from, so the build
+ * of `npm start` asks the server that serves it, under whatever name or address the phones use.
+ */
+export function releaseFileUrl(): string {
+  const setting = buildSetting('VITE_VOREDU_RELEASE_FILE_URL', RELEASE_FILE_URL);
+  if (!setting.startsWith('/')) return setting;
+  const origin = servedOrigin();
+  return origin === null ? RELEASE_FILE_URL : new URL(setting, origin).href;
 }
 
 function builtInDefaults(): readonly (readonly [string, string])[] {

@@ -45,6 +45,7 @@ export function SupportComposerPage({
   useRevision(state.revision);
   useEffect(() => {
     void state.loadTickets();
+    void state.checkRecipient();
   }, [state]);
 
   return (
@@ -73,6 +74,11 @@ function EditPhase({ state }: { state: SupportComposerPageState }) {
       <p className={styles.note}>
         Beschreibe dein Anliegen. Du entscheidest, welche Inhalte du zusätzlich mit dem Support teilst.
       </p>
+      {state.recipientNotice !== null && (
+        <p className={styles.error} role="status">
+          {state.recipientNotice}
+        </p>
+      )}
       {state.input.abuseReport && (
         <p className={styles.note}>
           Ausgewählt sind die gemeldete Person bzw. Nachricht mit WG- und Mitgliedskennung. Nachrichtentext wird

@@ -77,6 +77,7 @@ function rig(names: string[] = ['Jo'], options: { controller?: boolean } = {}) {
     sendDisclosure: vi.fn(async () => undefined),
     cancelDisclosure: vi.fn(async () => true),
     continueDisclosureDraft: vi.fn(async () => prepared),
+    selectSupportRecipientKey: vi.fn(async () => ({ id: 'k1' })),
   };
   const controller: SupportComposerController = {
     ...source(names),
@@ -178,6 +179,37 @@ describe('creating the preview', () => {
     await state.createPreview();
     expect(state.errorText).toBe('Das Netzwerkmodul wird noch geladen.');
     expect(state.collectCandidates().size).toBe(0);
+  });
+});
+
+describe('the support recipient as the page opens', () => {
+  test.each([
+    [
+      'a server without a support desk is named at once',
+      new StateError('Der Support ist noch nicht eingerichtet.'),
+      'Der Support ist noch nicht eingerichtet.',
+    ],
+    [
+      'an unconfirmed recipient is named at once',
+      new StateError('Supportempfänger kann gerade nicht bestätigt werden.'),
+      'Supportempfänger kann gerade nicht bestätigt werden.',
+    ],
+    ['a network failure waits for the preview', new Error('Netzwerkverbindung fehlgeschlagen.'), null],
+  ])('%s', async (_rule, failure, notice) => {
+    const { state, service } = rig();
+    service.selectSupportRecipientKey.mockRejectedValueOnce(failure);
+    await state.checkRecipient();
+    expect([state.recipientNotice, state.errorText]).toEqual([notice, null]);
+  });
+
+  test('a recipient that can be confirmed shows nothing, and a preview made later clears an earlier notice', async () => {
+    const { state, service } = rig();
+    await state.checkRecipient();
+    expect(state.recipientNotice).toBeNull();
+    service.selectSupportRecipientKey.mockRejectedValueOnce(new StateError('Der Support ist noch nicht eingerichtet.'));
+    await state.checkRecipient();
+    await state.createPreview();
+    expect([state.recipientNotice, state.previewState?.ticketId]).toEqual([null, 't1']);
   });
 });
 

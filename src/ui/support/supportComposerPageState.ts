@@ -46,6 +46,7 @@ export type SupportComposerService = Pick<
   | 'sendDisclosure'
   | 'cancelDisclosure'
   | 'continueDisclosureDraft'
+  | 'selectSupportRecipientKey'
 > &
   SupportTicketPageService;
 
@@ -140,6 +141,8 @@ export class SupportComposerPageState {
   started = false;
   cancelling = false;
   errorText: string | null = null;
+  /** Set as the page opens when the server has no support recipient this build can confirm. */
+  recipientNotice: string | null = null;
   previewState: SupportPreviewState | null = null;
   selectedKeys: string[] = [];
   fieldCopies = new Map<string, SupportDraftPrefill>();
@@ -369,11 +372,33 @@ export class SupportComposerPageState {
       if (!this.screens.mounted) return;
       this.service = service;
       this.previewState = previewStateOf(prepared);
+      this.recipientNotice = null;
       this.started = false;
       this.draftTicketId = null;
       this.draftDisclosureId = null;
       this.screens.scrollToTop();
     });
+  }
+
+  /**
+   * Asks for the support recipient as the page opens, so that a server without a support desk is
+   * named before anything is written. Only the service's own refusal is shown; a network failure
+   * waits for the preview, which tells it.
+   */
+  async checkRecipient(): Promise<void> {
+    let service: SupportComposerService;
+    try {
+      service = await this.resolveService();
+    } catch {
+      return;
+    }
+    try {
+      await service.selectSupportRecipientKey();
+    } catch (failure) {
+      if (!this.screens.mounted || !(failure instanceof StateError)) return;
+      this.recipientNotice = failure.message;
+      this.rebuild();
+    }
   }
 
   /** The earlier requests, listed at once and again after the support state was brought up to date. */
