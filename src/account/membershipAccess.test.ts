@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { SerialContext } from '../platform/storage/serialRunner';
-import { JournalStore, resetJournalChainForTests } from '../platform/storage/journalStore';
+import { JournalStore, resetJournalChainForTests, runJournalWrite } from '../platform/storage/journalStore';
 import type { JsonObject } from '../platform/json/jsonValue';
 import { openCryptoBridge, resetCryptoLibraryForTests } from '../platform/crypto/cryptoBridge';
 import { engineCryptoLibrary } from '../platform/crypto/nativeCryptoLibrary';
@@ -147,6 +147,37 @@ describe('membership access check', () => {
       '/api/v4/invitations/inv-a/requests',
       '/api/v4/streams/s1/recovery-rejoin-requests',
     ]);
+  });
+
+  test('an open own rejoin request asks for welcomes on each check, and the check tells that the device waits until it is done', async () => {
+    await setUp({ recoveryRejoinRequests: { s1: { status: 'pending' } } });
+    let asks = 0;
+    const { check } = checkOver({ processWelcomes: async () => ((asks += 1), 0) });
+    expect(check.rejoinWaiting).toBe(false);
+    await check.refreshMembershipAccess();
+    await check.refreshMembershipAccess();
+    expect([asks, check.rejoinWaiting]).toEqual([2, true]);
+    await runJournalWrite(journal, (j) => {
+      j['recoveryRejoinRequests'] = { s1: { status: 'completed' } };
+    });
+    await check.refreshMembershipAccess();
+    expect([asks, check.rejoinWaiting]).toEqual([2, false]);
+  });
+
+  test('a WG whose roster waits for its reconciliation after a member’s recovery is asked for rejoin requests; a WG the own member left or a removed one is not', async () => {
+    const ownMember = { members: { m: { identityId: 'me', active: true } } };
+    await setUp({
+      streams: {
+        s1: { status: 'rekey-required', projection: ownMember },
+        s2: { status: 'rekey-required', projection: { members: { m: { identityId: 'me', active: false } } } },
+        s3: { status: 'removed', projection: ownMember },
+      },
+    });
+    relay.route('GET', '/api/v4/streams/s1/recovery-rejoin-requests', () => ({ body: { requests: [{ id: 'x' }] } }));
+    const { check, log } = checkOver();
+    expect(await check.refreshMembershipAccess()).toBe(true);
+    expect(asked()).toEqual(['/api/v4/streams/s1/recovery-rejoin-requests']);
+    expect(log).toEqual(['runner membership_access background', 'rejoin s1', 'groups']);
   });
 
   test('a relay failure fails the check and the time stamps stay set', async () => {

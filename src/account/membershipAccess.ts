@@ -14,6 +14,12 @@ export const REQUEST_POLL_INTERVAL_MS = 6000;
 export const MEMBERSHIP_CHECK_INTERVAL_MS = 60_000;
 const ENDED_INVITATION = new Set(['closed', 'obsolete', 'expired']);
 const ENDED_ADMISSION = new Set(['joined', 'obsolete', 'expired']);
+/**
+ * The WGs asked for rejoin requests. A member's recovery revokes that member's old device, so on
+ * every other device the WG turns "rekey-required" just when the new device's request arrives; the
+ * answering reconciles the roster before it takes the new device in, so such a WG is asked too.
+ */
+const REJOIN_ANSWERING_STATUS = new Set(['active', 'rekey-required']);
 
 export interface LoginState {
   /** Live own invitations without a selected request. */
@@ -133,7 +139,8 @@ export class JournalMembershipAccess implements MembershipAccessHub {
       const streams = document['streams'];
       return Object.entries(isJsonObject(streams) ? streams : {})
         .filter(([id, record]) => {
-          if (id === '' || !isJsonObject(record) || record['status'] !== 'active') return false;
+          if (id === '' || !isJsonObject(record) || !REJOIN_ANSWERING_STATUS.has(String(record['status'])))
+            return false;
           const projection = record['projection'];
           const members = isJsonObject(projection) ? projection['members'] : undefined;
           return records(members).some((member) => member['identityId'] === ownId && member['active'] === true);
@@ -194,6 +201,8 @@ export class MembershipAccessCheck {
   lastRequestPollAt = 0;
   /** When the streams were last asked for recovery-rejoin requests (epoch ms, 0 at start). */
   lastMembershipCheckAt = 0;
+  /** The journal showed, when last read, a rejoin request of this recovered device that no WG has answered yet. */
+  rejoinWaiting = false;
 
   constructor(private readonly host: MembershipAccessHost) {}
 
@@ -209,6 +218,7 @@ export class MembershipAccessCheck {
     if (host.isInsideRunner(context)) return this.applyMembershipAccess(true, [], context);
     const hub = await host.membershipAccessHub();
     const state = await hub.readLoginState();
+    this.rejoinWaiting = state.rejoinPending;
     const admissionWork = state.admissionWaiting;
     const pendingWork = admissionWork || state.rejoinPending;
     const now = host.nowMs();

@@ -365,4 +365,9 @@ export class AccountActions {
   restoreMembershipAccess(): Promise<boolean> {
     return this.membershipCheck.restoreMembershipAccess();
   }
+
+  /** This recovered device still waits for a WG to take it back in. */
+  get recoveryRejoinWaiting(): boolean {
+    return this.membershipCheck.rejoinWaiting;
+  }
 }

@@ -1284,6 +1284,10 @@ export class AppController implements GroupListHost, AccountServicesHost {
   restoreMembershipAccess(): Promise<boolean> {
     return this.accountActions.restoreMembershipAccess();
   }
+  /** This recovered device still waits for a WG to take it back in (as the last membership access check read it). */
+  get recoveryRejoinWaiting(): boolean {
+    return this.accountActions.recoveryRejoinWaiting;
+  }
 
   // The household, the blackboard and the chat.
 

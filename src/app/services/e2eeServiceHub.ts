@@ -129,6 +129,16 @@ export interface E2eeServiceHub {
   readDeviceRevoked?(): Promise<boolean>;
   /** Brings the own identity chain up to date from the relay, which records whether this device is still in it. */
   reloadOwnIdentity?(): Promise<void>;
+  /** The recovery work that the membership access check hands over on the live tick. */
+  recoveryWork?(): RecoveryRejoinWork;
+}
+
+/** A recovered device's welcomes, and the rejoin requests that other members' recovered devices left in a WG. */
+export interface RecoveryRejoinWork {
+  /** The number of WGs this recovered device joined or founded anew. */
+  processWelcomes(): Promise<number>;
+  /** The number of rejoin requests answered in the stream. */
+  processRecoveryRejoinRequests(streamId: string): Promise<number>;
 }
 
 export type E2eeServiceHubFactory = (bundle: SupportServiceBundle) => E2eeServiceHub;
@@ -197,6 +207,12 @@ const noHouseholds: HouseholdStreamService = {
   reconcileRoster: async () => unavailable(),
   uploadMedia: async () => unavailable(),
   loadMedia: async () => unavailable(),
+};
+
+/** Without the relay's household streams there is no WG to take anyone into, and no welcome to join. */
+const noRecoveryWork: RecoveryRejoinWork = {
+  processWelcomes: async () => 0,
+  processRecoveryRejoinRequests: async () => 0,
 };
 
 /** The household streams over the bundle's crypto bridge, journal and the identity service's relay access. */
@@ -476,6 +492,19 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
     const identity = this.localIdentity;
     if (!(households instanceof RelayHouseholdStreams) || !(identity instanceof LocalIdentityService)) unavailable();
     return { households, identity };
+  }
+
+  /**
+   * The same household steps as the WG list's upkeep, so that the membership access check on the live
+   * tick takes a recovered member back in and lets a recovered device join, not only a full reload.
+   */
+  recoveryWork(): RecoveryRejoinWork {
+    const households = this.households;
+    if (!(households instanceof RelayHouseholdStreams)) return noRecoveryWork;
+    return {
+      processWelcomes: () => households.processWelcomes(),
+      processRecoveryRejoinRequests: (streamId) => households.processRecoveryRejoinRequests(streamId),
+    };
   }
 
   groupListView(document: JsonObject): JsonObject {

@@ -4,7 +4,7 @@ import { BodyText } from '../common/TextBlocks';
 import type { ServerConnectionKind } from '../../model/enums';
 import { ConnectionStatusPill } from '../shell/ConnectionStatusPill';
 import styles from './WelcomePage.module.css';
-import { welcomeView } from './welcomeState';
+import { REJOIN_WAITING_TEXT, welcomeView } from './welcomeState';
 import { useWelcomeDecorHold } from '../effects/useSeasonalDecorHold';
 
 /** The first screen of a device on which no WG is selected. */
@@ -12,6 +12,7 @@ export function WelcomePage({
   groupCount,
   legacyAccessGroupCount,
   notice,
+  rejoinWaiting,
   status,
   statusMessage,
   onOpenPrevious,
@@ -23,6 +24,8 @@ export function WelcomePage({
   groupCount: number;
   legacyAccessGroupCount: number;
   notice: string | null;
+  /** A restored device waits for a member's device of its WG to take it in. */
+  rejoinWaiting: boolean;
   status: ServerConnectionKind;
   statusMessage: string;
   onOpenPrevious: () => void;
@@ -42,6 +45,11 @@ export function WelcomePage({
         {view.title}
       </h1>
       {notice !== null && <BodyText>{notice}</BodyText>}
+      {rejoinWaiting && (
+        <div role="status">
+          <BodyText>{REJOIN_WAITING_TEXT}</BodyText>
+        </div>
+      )}
       {view.hint !== null && <BodyText>{view.hint}</BodyText>}
       <PillActionButton filled label={view.primaryLabel} onPress={view.primaryOpensLogin ? onOpenPrevious : onJoin} />
       {view.showOwnAccess && <PillActionButton label="Mein Zugang" onPress={onOwnAccess} />}

@@ -14,6 +14,10 @@ export interface WelcomePageState {
 export const WELCOME_HINT =
   'Schon einmal Mitglied gewesen? Öffne hier deinen bisherigen Zugang. Voredu versucht die WG-Übernahme danach automatisch fortzusetzen.';
 
+/** Shown while a recovered device waits until a device of its WG takes it back in. */
+export const REJOIN_WAITING_TEXT =
+  'Für neue WG-Inhalte wartet dieses Gerät noch auf eine verschlüsselte Gruppenfreigabe.';
+
 export function welcomeView(groupCount: number, legacyAccessGroupCount: number): WelcomePageState {
   const hasLegacyAccess = legacyAccessGroupCount > 0;
   const knowsWg = hasLegacyAccess || groupCount > 0;

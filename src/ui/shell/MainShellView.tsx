@@ -38,6 +38,7 @@ function buildScaffold(
         groupCount={shell.controller.controller.groups.length}
         legacyAccessGroupCount={shell.controller.controller.legacyAccessGroups().length}
         notice={shell.controller.controller.legacyAccessError}
+        rejoinWaiting={shell.controller.controller.recoveryRejoinWaiting}
         onOpenPrevious={() => void welcome.openRestore()}
         onJoin={() => void welcome.openJoin()}
         onCreate={() => void welcome.openCreate()}

@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { foundWg, newDeviceWithAccess, phoneWithSavedFiles, restoreFromBackupFile } from './support/accessSteps';
+import { fileGoodDeedFromStart } from './support/seededApp';
+import { localServerForFile } from './support/localServer';
+
+const server = localServerForFile('voredu-rejoin-');
+let founderPhone: BrowserContext;
+let memberPhone: BrowserContext;
+let newMemberPhone: BrowserContext;
+
+beforeAll(async () => {
+  founderPhone = await phoneWithSavedFiles();
+  memberPhone = await phoneWithSavedFiles();
+  newMemberPhone = await phoneWithSavedFiles();
+}, 240000);
+
+afterAll(async () => {
+  await founderPhone?.close();
+  await memberPhone?.close();
+  await newMemberPhone?.close();
+});
+
+type RelayRequest = { method: string; path: string };
+
+async function relayRequests(): Promise<RelayRequest[]> {
+  return ((await (await fetch(`${server.admin}requests`)).json()) as { requests: RelayRequest[] }).requests;
+}
+
+/** Confirms the notices a device shows about what the others did. */
+async function dismissNotices(page: Page): Promise<void> {
+  const confirm = page.getByRole('button', { name: /^(Feierlich zur Kenntnis nehmen|Fertig|Weiter)$/ });
+  for (let i = 0; i < 10 && (await confirm.count()) > 0; i++)
+    await confirm
+      .first()
+      .click({ timeout: 5000 })
+      .catch(() => undefined);
+}
+
+/** The founder invites, the second phone sets up its access, joins and lands on Start; its backup file is returned. */
+async function secondMemberJoins(ada: Page, bert: Page): Promise<Buffer> {
+  await ada.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: 'WG' }).click();
+  await ada.getByRole('button', { name: 'Person einladen' }).click();
+  const invite = ada.getByRole('region', { name: 'Person einladen' });
+  await expect.poll(() => invite.getByLabel('Einladungslink').innerText(), { timeout: 30000 }).toContain('#invite=');
+  const invitation = await invite.getByLabel('Einladungslink').innerText();
+
+  const backup = await newDeviceWithAccess(bert, server.origin, 'Bert');
+  await bert.getByRole('button', { name: 'WG beitreten' }).click({ timeout: 30000 });
+  await bert.getByLabel('Einladungslink').fill(invitation);
+  await bert.getByRole('button', { name: 'Weiter' }).click();
+  await expect.poll(() => bert.getByLabel('Dein Name').inputValue(), { timeout: 30000 }).toBe('Bert');
+  await bert.getByRole('button', { name: 'Beitreten' }).click();
+  await expect
+    .poll(() => bert.locator('[data-tab="home"]').isVisible(), { timeout: 120000, interval: 1000 })
+    .toBe(true);
+  await expect.poll(() => invite.innerText(), { timeout: 30000 }).toContain('Einladung angenommen.');
+  await invite.getByRole('button', { name: 'Zurück' }).click();
+  await ada
+    .getByRole('navigation', { name: 'Hauptnavigation' })
+    .getByRole('button', { name: /^Start/ })
+    .click();
+  return backup;
+}
+
+test('a member who restores the backup file on a new phone is told it waits, and is taken back into the WG by the founder’s open phone with its entries', async () => {
+  const ada = await founderPhone.newPage();
+  await newDeviceWithAccess(ada, server.origin, 'Ada');
+  await foundWg(ada, 'Altbau', 'Ada');
+  const bert = await memberPhone.newPage();
+  const backup = await secondMemberJoins(ada, bert);
+
+  await dismissNotices(bert);
+  await fileGoodDeedFromStart(bert, 'Bert');
+  const ticker = bert.getByText(/^Bert hat .+\.$/).first();
+  await ticker.waitFor({ timeout: 30000 });
+  const entry = await ticker.innerText();
+  await expect.poll(() => ada.getByText(entry, { exact: true }).count(), { timeout: 60000 }).toBeGreaterThan(0);
+  await dismissNotices(ada);
+
+  const restored = await newMemberPhone.newPage();
+  await restoreFromBackupFile(restored, server.origin, backup);
+  await restored.getByRole('button', { name: 'Fertig' }).click();
+  // While no member's device has taken it in, the new phone says what it waits for.
+  await expect
+    .poll(() => restored.locator('main').innerText(), { timeout: 30000 })
+    .toContain('wartet dieses Gerät noch auf eine verschlüsselte Gruppenfreigabe');
+
+  // The founder's phone stays open on Start: it answers the request on its own, and the new phone
+  // joins the WG and shows its entries.
+  await expect
+    .poll(() => restored.locator('[data-tab="home"]').isVisible(), { timeout: 240000, interval: 2000 })
+    .toBe(true);
+  await expect.poll(() => restored.getByText(entry, { exact: true }).count(), { timeout: 60000 }).toBeGreaterThan(0);
+  const completions = (await relayRequests()).filter(
+    (request) => request.method === 'POST' && /^\/api\/v4\/recovery-rejoin\/[^/]+\/complete$/.test(request.path),
+  );
+  expect(completions.length).toBeGreaterThan(0);
+}, 600000);
