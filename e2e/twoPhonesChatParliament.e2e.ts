@@ -144,3 +144,64 @@ test('offline after a reload, the group chat still shows what the phone read, th
   await backToStart(ada);
   await first.setOffline(false);
 }, 400000);
+
+interface ProposalView {
+  readonly id: string;
+  readonly status: string;
+  documentNumber(): string;
+}
+
+/** The ranking-outcome proposals the phone keeps for the WG: id, status and the number it shows. */
+const savedProposals = (page: Page) =>
+  page.evaluate(() =>
+    (
+      window.voreduE2e!.shell() as unknown as {
+        selectedGroupState(): { rankingOutcomeProposals: readonly ProposalView[] };
+      }
+    )
+      .selectedGroupState()
+      .rankingOutcomeProposals.map((proposal) => `${proposal.id} ${proposal.status} ${proposal.documentNumber()}`),
+  );
+
+const boardVoteNotes = async (page: Page) =>
+  (await bodyText(page)).match(/(Neue )?Abstimmung (läuft )?im Parlament/g) ?? [];
+
+test('a reward motion has one number on both phones, and once decided it leaves both boards', async () => {
+  await dismissNotices(ada);
+  await backToStart(ada);
+  await nav(ada).getByRole('button', { name: 'Institutionen' }).click();
+  await ada.getByRole('button', { name: 'Zum Parlament' }).click();
+  await ada.getByRole('button', { name: /Über Belohnung abstimmen/ }).click();
+  const form = ada.getByRole('region', { name: 'Belohnung abstimmen' });
+  await form.getByLabel('Neue Belohnung für Platz 1').fill('Pizza-Abend');
+  await form.getByLabel('Laufzeit in Monaten').fill('2');
+  await form.getByRole('button', { name: 'Zur Abstimmung stellen' }).click();
+  await form.waitFor({ state: 'detached' });
+  await backToStart(ada);
+
+  // The other phone's board learns of the motion without anyone opening the parliament there.
+  await dismissNotices(bert);
+  await expect
+    .poll(() => boardVoteNotes(bert), { timeout: 150000, interval: 2000 })
+    .toEqual(['Neue Abstimmung im Parlament']);
+  const [bertsView] = await savedProposals(bert);
+  expect(bertsView).toMatch(/^\S+ pending \d{4}\/000001$/);
+  // The proposing phone shows the number the WG gave the motion, not one of its own.
+  await expect.poll(() => savedProposals(ada), { timeout: 150000, interval: 2000 }).toEqual([bertsView]);
+
+  await bert.getByRole('button', { name: 'Abstimmen' }).first().click();
+  await bert.getByRole('region', { name: 'Parlament' }).waitFor();
+  await bert.getByRole('button', { name: 'Belohnung für Platz 1 öffnen' }).click();
+  const card = bert.locator('[data-testid^="outcome:"]');
+  await card.getByText(`Drucksache ${bertsView!.split(' ')[2]}`).waitFor();
+  await card.getByRole('button', { name: 'Zustimmen' }).click();
+  await bert.getByRole('button', { name: 'Stimme verbindlich abgeben' }).click();
+  await bert.getByText('DEINE ENTSCHEIDUNG').waitFor({ state: 'detached' });
+  await backToStart(bert);
+
+  // Both voted: the motion is accepted, and neither board still says a vote is running.
+  for (const page of [ada, bert]) {
+    await expect.poll(() => boardVoteNotes(page), { timeout: 150000, interval: 2000 }).toEqual([]);
+    expect((await savedProposals(page))[0]).toMatch(/ approved /);
+  }
+}, 600000);
