@@ -179,21 +179,24 @@ test('a reward motion has one number on both phones, and once decided it leaves 
   await form.waitFor({ state: 'detached' });
   await backToStart(ada);
 
-  // The other phone's board learns of the motion without anyone opening the parliament there.
+  // The proposing phone shows the number the WG gave the motion (its first), not one of its own.
+  await expect
+    .poll(() => savedProposals(ada), { timeout: 150000, interval: 2000 })
+    .toEqual([expect.stringMatching(/^\S+ pending \d{4}\/000001$/)]);
+  const [adasView] = await savedProposals(ada);
+
+  // The other phone's board learns of the motion without anyone opening the parliament there, under the same number.
   await dismissNotices(bert);
   await expect
     .poll(() => boardVoteNotes(bert), { timeout: 150000, interval: 2000 })
     .toEqual(['Neue Abstimmung im Parlament']);
-  const [bertsView] = await savedProposals(bert);
-  expect(bertsView).toMatch(/^\S+ pending \d{4}\/000001$/);
-  // The proposing phone shows the number the WG gave the motion, not one of its own.
-  await expect.poll(() => savedProposals(ada), { timeout: 150000, interval: 2000 }).toEqual([bertsView]);
+  expect(await savedProposals(bert)).toEqual([adasView]);
 
   await bert.getByRole('button', { name: 'Abstimmen' }).first().click();
   await bert.getByRole('region', { name: 'Parlament' }).waitFor();
   await bert.getByRole('button', { name: 'Belohnung für Platz 1 öffnen' }).click();
   const card = bert.locator('[data-testid^="outcome:"]');
-  await card.getByText(`Drucksache ${bertsView!.split(' ')[2]}`).waitFor();
+  await card.getByText(`Drucksache ${adasView!.split(' ')[2]}`).waitFor();
   await card.getByRole('button', { name: 'Zustimmen' }).click();
   await bert.getByRole('button', { name: 'Stimme verbindlich abgeben' }).click();
   await bert.getByText('DEINE ENTSCHEIDUNG').waitFor({ state: 'detached' });
