@@ -128,6 +128,7 @@ export class AppController implements GroupListHost, AccountServicesHost {
     selectedMembership: () => this.selectedMembership(),
     isSelectedGroupEncrypted: () => this.isSelectedGroupEncrypted(),
     nowMs: () => this.clock.nowMs(),
+    keptChatMessages: (groupId) => this.keptChat?.(groupId) ?? null,
   });
   /** The personal chat blockings and their revision. */
   private readonly safety = new PersonalSafetyStore();
@@ -150,6 +151,7 @@ export class AppController implements GroupListHost, AccountServicesHost {
   /** The household, blackboard and chat operations with the household feature's services. */
   readonly householdActions: HouseholdActions;
   private readonly secure: SecureKeyValueStore;
+  private readonly keptChat: ((groupId: string) => readonly ChatMessage[] | null) | undefined;
   private readonly v3Request: V3RequestFunction;
   private readonly legacyClient: ((controller: AppController) => Promise<V3ProfileAccountClientHandle>) | undefined;
   private readonly report: (error: unknown, sourceLabel: string) => unknown;
@@ -176,6 +178,7 @@ export class AppController implements GroupListHost, AccountServicesHost {
   private restorePending = false;
 
   constructor(deps: AppControllerDeps) {
+    this.keptChat = deps.keptChatMessages;
     this.config = deps.config;
     this.preferences = deps.preferences;
     this.secure = deps.secure;

@@ -1,5 +1,6 @@
 import type { JsonObject } from '../../platform/json/jsonValue';
 import type { EntryRecord } from '../../model/entryRecord';
+import type { ChatMessage } from '../../model/savedState/chatMessage';
 import type { E2eeServiceHubFactory, SupportServiceProvider } from '../services/e2eeServiceHub';
 import type { HttpClient } from '../../net/http/httpClient';
 import type { V3ProfileAccountClientHandle } from '../../account/v3ProfileAccountClient';
@@ -47,6 +48,8 @@ export interface AppControllerDeps {
   photoReencoder?: PhotoReencoder;
   /** The legacy server's client for WGs reached through the legacy access; legacy requests fail without it. */
   legacyProfileClient?: (controller: LegacyClientHost) => Promise<V3ProfileAccountClientHandle>;
+  /** What the device kept of a WG's chat, null while not known yet; without it the chat starts empty until its sync. */
+  keptChatMessages?: (groupId: string) => readonly ChatMessage[] | null;
   /** The entries of the stored local snapshot (for the submitted-draft test); the process's snapshot store by default. */
   readLocalEntries?: () => Promise<readonly EntryRecord[]>;
 }

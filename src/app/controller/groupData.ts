@@ -30,6 +30,11 @@ export interface GroupDataContext {
   selectedMembership(): GroupMembership | null;
   isSelectedGroupEncrypted(): boolean;
   nowMs(): number;
+  /**
+   * The messages the device kept of a WG's chat (what it read, with its seen marks and the paths of
+   * its cached media); null while they are not known yet.
+   */
+  keptChatMessages?(groupId: string): readonly ChatMessage[] | null;
 }
 
 /**
@@ -218,14 +223,27 @@ export class GroupData {
     this.deletionRequests = requests;
   }
 
-  /** The selected WG's chat: the last chat sync's messages plus the local pending ones. */
+  /**
+   * The selected WG's chat: the last chat sync's messages plus the local pending ones. Until a sync
+   * of the WG has run, it starts from what the device kept of that chat: a message queued offline
+   * after a restart joins the conversation the device read instead of standing in for it.
+   */
   get chatMessages(): readonly ChatMessage[] {
-    return this.chatList;
+    return this.selectedChat();
   }
 
-  /** The WG whose chat `chatMessages` holds (set by the chat sync). */
+  /** The WG whose chat `chatMessages` holds (set by the chat sync, or by taking up the kept chat). */
   get chatGroupId(): string | null {
+    this.selectedChat();
     return this.chatOf;
+  }
+
+  private selectedChat(): readonly ChatMessage[] {
+    const membership = this.app.selectedMembership();
+    if (membership === null || this.chatOf === membership.id) return this.chatList;
+    const kept = this.app.keptChatMessages?.(membership.id) ?? null;
+    if (kept !== null) this.showChatOf(membership.id, Object.freeze([...kept]));
+    return this.chatList;
   }
 
   replaceChatMessages(messages: readonly ChatMessage[]): void {
@@ -291,7 +309,7 @@ export class GroupData {
     // The list is emptied on every change of WG, so what it holds now is the selected WG's chat.
     this.showChatOf(
       membership.id,
-      mergeChatMessageById(this.chatList, pendingGroupMessage(membership, payload, audio, this.app.nowMs())),
+      mergeChatMessageById(this.selectedChat(), pendingGroupMessage(membership, payload, audio, this.app.nowMs())),
     );
   }
 
@@ -299,21 +317,19 @@ export class GroupData {
   upsertPendingPrivateMessage(payload: JsonMap, audio: boolean, photo = false): void {
     const membership = this.app.selectedMembership();
     if (membership === null) return;
+    const list = this.selectedChat();
     const context = {
       membership,
       members: this.memberList,
-      list: this.chatList,
+      list,
       encrypted: this.app.isSelectedGroupEncrypted(),
       nowMs: this.app.nowMs(),
     };
-    this.showChatOf(
-      membership.id,
-      mergeChatMessageById(this.chatList, pendingPrivateMessage(context, payload, audio, photo)),
-    );
+    this.showChatOf(membership.id, mergeChatMessageById(list, pendingPrivateMessage(context, payload, audio, photo)));
   }
 
   removeChatMessages(messageId: string): void {
-    this.chatList = withoutChatMessage(this.chatList, messageId);
+    this.chatList = withoutChatMessage(this.selectedChat(), messageId);
   }
 
   /** Shows a queued profile name at once: in the WG record and in the member list. */

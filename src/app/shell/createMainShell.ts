@@ -103,6 +103,9 @@ export function createMainShell(host: Host, wiring: MainShellWiring): MainShellS
           deviceMedia: host,
           photoReencoder: new BrowserPhotoReencoder(),
           legacyProfileClient: openLegacyProfileClient,
+          // The chat the device read, as its saved WG state keeps it; unknown until that was read.
+          keptChatMessages: (groupId) =>
+            shell.localDataLoaded ? (shell.savedGroupStates.get(groupId)?.profileMessages ?? []) : null,
         }),
       ),
     clock,

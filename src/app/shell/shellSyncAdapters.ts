@@ -80,6 +80,9 @@ export class AppControllerSyncView implements SyncController {
   legacyAccessGroups(): readonly GroupMembership[] {
     return this.app.legacyAccessGroups();
   }
+  isSelectedGroupEncrypted(): boolean {
+    return this.app.isSelectedGroupEncrypted();
+  }
   isSyncDebounced(): boolean {
     return this.app.isSyncDebounced();
   }

@@ -68,6 +68,10 @@ class FakeController implements SyncController {
   legacyAccessGroups() {
     return [];
   }
+  encrypted = false;
+  isSelectedGroupEncrypted() {
+    return this.encrypted;
+  }
   isSyncDebounced() {
     return this.debounced;
   }
@@ -281,6 +285,14 @@ describe('syncWithServer', () => {
     await sync.syncWithServer({ backgroundTick: true });
     expect(controller.calls.slice(-2)).toEqual(['bootstrap:true:false', 'rebuild']);
     expect(controller.calls).not.toContain('chat:false');
+  });
+
+  test('in an encrypted WG a background tick takes up the parliament from the projection, and nothing after it', async () => {
+    controller.encrypted = true;
+    await sync.syncWithServer({ backgroundTick: true });
+    const after = controller.calls.slice(controller.calls.indexOf('tasks') + 1);
+    expect(after).toEqual(['outcomes', 'persist', 'categories', 'rebuild']);
+    expect(shell.selectedGroupState().categoryProposals.map((proposal) => proposal.id)).toEqual(['p1']);
   });
 
   test('switching the WG ends the run at the next check, leaving the status and clearing the flag', async () => {

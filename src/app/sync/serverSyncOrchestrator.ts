@@ -176,20 +176,16 @@ export class ServerSyncOrchestrator implements ServerSyncHooks {
       giveWay();
     }
 
-    if (options.backgroundTick) return;
-
-    if (capabilities().rankingOutcomeParliament) {
-      await controller.fetchRankingOutcomeProposals();
-      check();
-      await this.refreshProfileSnapshot();
-      check();
+    if (options.backgroundTick) {
+      // In an encrypted WG the parliament's lists are read from the device's own projection, which
+      // the bootstrap above has just brought up to date: taking them up costs no request, and
+      // without it the board's vote notes and a new motion's number would wait until someone
+      // opens the parliament. Everything else stays with the runs in the foreground.
+      if (controller.isSelectedGroupEncrypted()) await this.refreshParliamentLists(controller, check);
+      return;
     }
 
-    if (capabilities().categoryParliament) {
-      const proposals = await controller.fetchCategoryProposals();
-      check();
-      this.storeCategoryProposals(proposals);
-    }
+    await this.refreshParliamentLists(controller, check);
 
     if (capabilities().administrativeEntryDeletion) {
       await controller.fetchEntryDeletionRequests();
@@ -198,6 +194,22 @@ export class ServerSyncOrchestrator implements ServerSyncHooks {
     }
 
     if (capabilities().pushTransport) await shell.registerPush(controller);
+  }
+
+  /** The ranking-outcome proposals with the rules in force, then the category proposals, into the saved state. */
+  private async refreshParliamentLists(controller: SyncController, check: () => void): Promise<void> {
+    if (controller.capabilities.rankingOutcomeParliament) {
+      await controller.fetchRankingOutcomeProposals();
+      check();
+      await this.refreshProfileSnapshot();
+      check();
+    }
+
+    if (controller.capabilities.categoryParliament) {
+      const proposals = await controller.fetchCategoryProposals();
+      check();
+      this.storeCategoryProposals(proposals);
+    }
   }
 
   private storeCategoryProposals(proposals: readonly CategoryProposal[]): void {

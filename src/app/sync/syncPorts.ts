@@ -38,6 +38,8 @@ export interface SyncController {
   selectedMembership(): GroupMembership | null;
   captureGroupContext(): { isCurrent(): boolean };
   legacyAccessGroups(): readonly GroupMembership[];
+  /** The selected WG is an encrypted one: its reads come from the device's own projection. */
+  isSelectedGroupEncrypted(): boolean;
   isSyncDebounced(): boolean;
   isActiveGroupRemoved(): boolean;
   pendingChangeCount(): number;
