@@ -42,7 +42,10 @@ export function GlassSubpageScaffold({
       ) : (
         <div className={styles.subpageClipped}>
           <EdgeRevealClip bottomCut={bottomCut}>
-            <div className={`${styles.subpageBody} ${styles.subpageBodyFill}`}>{children}</div>
+            {/* Focusable, so the keyboard scrolls a list without buttons of its own. */}
+            <div className={`${styles.subpageBody} ${styles.subpageBodyFill}`} tabIndex={0}>
+              {children}
+            </div>
           </EdgeRevealClip>
         </div>
       )}
