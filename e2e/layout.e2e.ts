@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
+import { coverFaults } from './support/coverFaults';
 import { layoutFaults } from './support/layoutFaults';
 import { TOUR_MEMBERS, tourScreens } from './support/screenTour';
 import { openSeeded } from './support/seededApp';
@@ -19,6 +20,34 @@ const ENTRIES = [
   clientRequestId: `entry-client-${index}`,
 }));
 
+/**
+ * On the board: an urgent to-do whose title fills its dialog's first line, and a waste pickup from an
+ * imported calendar, the note with the most lines.
+ */
+const TASKS = [
+  {
+    id: 'todo-urgent',
+    title: 'Küchenboden wischen und Flur saugen',
+    taskKind: 'TODO',
+    attention: 'urgent',
+    active: true,
+    createdAt: NOW - 60_000,
+    rewardPoints: 5,
+  },
+  {
+    id: 'waste-rest',
+    title: 'Restmüll rausstellen',
+    taskKind: 'RECURRING',
+    active: true,
+    createdAt: NOW - 60_000,
+    explicitDueDates: [NOW + 86_400_000],
+    externalScheduleSource: 'manual-ics',
+    externalScheduleKey: 'restmuell',
+    notes: 'Importiert aus lokaler ICS-Datei · Restmüll',
+    rewardPoints: 3,
+  },
+];
+
 describe.each([
   { width: 360, height: 640 },
   { width: 390, height: 844 },
@@ -28,7 +57,12 @@ describe.each([
 
   beforeAll(async () => {
     context = await launchPhone({ hasTouch: true });
-    page = await openSeeded(context, { time: NOW, entries: ENTRIES, members: TOUR_MEMBERS });
+    page = await openSeeded(context, {
+      time: NOW,
+      entries: ENTRIES,
+      members: TOUR_MEMBERS,
+      state: { recurringTasks: TASKS },
+    });
     await page.setViewportSize(viewport);
   });
 
@@ -36,12 +70,13 @@ describe.each([
     await context?.close();
   });
 
-  test('no screen reachable without typing is wider than the phone or cuts off text', async () => {
+  test('no screen reachable without typing is wider than the phone, cuts off text, covers a header or a button', async () => {
     const faults: string[] = [];
     await tourScreens(
       page,
       async (name) => {
-        for (const fault of await layoutFaults(page)) faults.push(`${name}: ${fault}`);
+        for (const fault of [...(await layoutFaults(page)), ...(await coverFaults(page))])
+          faults.push(`${name}: ${fault}`);
       },
       'Gründer',
     );

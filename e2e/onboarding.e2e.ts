@@ -38,6 +38,15 @@ test('a new device: introduction, access set-up, backup saved and reopened with 
   await expect
     .poll(() => invitePage.getByRole('img', { name: 'QR-Code der Einladung' }).count(), { timeout: 30000 })
     .toBe(1);
+  // The code lies in the middle of its white box, and the box in the middle of the page.
+  const qr = invitePage.getByRole('img', { name: 'QR-Code der Einladung' });
+  const code = (await qr.boundingBox())!;
+  const white = (await qr.locator('xpath=..').boundingBox())!;
+  const body = (await qr.locator('xpath=../..').boundingBox())!;
+  const margins = [code.x - white.x, white.x + white.width - code.x - code.width];
+  expect(Math.abs(margins[0]! - margins[1]!)).toBeLessThanOrEqual(1);
+  expect(margins[0]).toBeGreaterThan(4);
+  expect(Math.abs(white.x + white.width / 2 - (body.x + body.width / 2))).toBeLessThanOrEqual(1);
   // The long link wraps inside its box, a few lines high, with the copy button beside it.
   const link = invitePage.getByLabel('Einladungslink');
   const box = (await link.locator('xpath=..').boundingBox())!;

@@ -52,7 +52,23 @@ function figure(name: string, w: number, h: number): string {
     const fill = report ? '#E84D4F' : '#4FA967';
     return `<rect x="4" y="4" width="${w - 8}" height="${h - 8}" rx="${h * 0.22}" fill="${night ? '#28222E' : fill}" stroke="${fill}" stroke-width="${night ? 6 : 0}"/><text x="${w / 2}" y="${h * 0.6}" font-size="${h * 0.26}" font-family="sans-serif" font-weight="800" text-anchor="middle" fill="#FFFDF8">${report ? 'Anzeige erstatten' : 'Gute Tat melden'}</text>`;
   }
-  if (/ladebalken|schwarzesBrett/.test(name)) {
+  // A note of the blackboard: paper in its colour with a strip of tape at its top edge. The texts are
+  // written over the paper, so nothing may cross it there.
+  const note = /^schwarzesBrett_(\w+)/.exec(name);
+  if (note !== null) {
+    const papers: Readonly<Record<string, string>> = {
+      rot: '#F6D0CB',
+      blau: '#D3E6F4',
+      gruen: '#D5EDD8',
+      gelb: '#FAEFC2',
+      orange: '#F9DDC2',
+      rosa: '#F7D6E4',
+      liniert: '#FFFDF8',
+    };
+    const paper = papers[note[1] ?? ''] ?? '#FFFDF8';
+    return `<rect x="4" y="4" width="${w - 8}" height="${h - 8}" rx="${h * 0.08}" fill="${paper}" stroke="#18324B" stroke-opacity="0.08" stroke-width="4"/><rect x="${w * 0.44}" y="0" width="${w * 0.12}" height="${h * 0.07}" rx="4" fill="#FFFDF8" opacity="0.7"/>`;
+  }
+  if (/ladebalken/.test(name)) {
     return `<rect x="4" y="4" width="${w - 8}" height="${h - 8}" rx="${h * 0.2}" fill="${colour}" opacity="0.9"/><rect x="${w * 0.08}" y="${h * 0.35}" width="${w * 0.84}" height="${h * 0.12}" rx="6" fill="#FFFDF8" opacity="0.85"/><rect x="${w * 0.08}" y="${h * 0.58}" width="${w * 0.5}" height="${h * 0.1}" rx="5" fill="#FFFDF8" opacity="0.6"/>`;
   }
   if (name.startsWith('seifenblase')) return soapBubble(name, w, h);

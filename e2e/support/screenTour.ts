@@ -113,7 +113,7 @@ async function entryForm(page: Page, visit: ScreenVisit, start: string, title: s
 
 /**
  * Walks the screens a member reaches without typing anything: the tabs, the Mehr rows and what they
- * open, the entry forms step by step, and the pages and dialogs one tap away. The app must hold a
+ * open, the notes of the blackboard, the entry forms step by step, and the pages and dialogs one tap away. The app must hold a
  * WG whose members include `person`.
  */
 export async function tourScreens(page: Page, visit: ScreenVisit, person: string): Promise<void> {
@@ -130,6 +130,12 @@ export async function tourScreens(page: Page, visit: ScreenVisit, person: string
     'Führungszeugnis aus dem Ranking',
     page.getByRole('button', { name: `${person} im Ranking öffnen` }),
   );
+  // Each note on the blackboard opens its detail dialog.
+  const notes = page.getByTestId(/^blackboard-notice-/).getByRole('button', { name: / öffnen$/ });
+  for (let index = 0; index < (await notes.count()); index++) {
+    const note = notes.nth(index);
+    await visitOneTap(page, visit, `Zettel ${(await note.getAttribute('aria-label')) ?? ''}`, note);
+  }
   await entryForm(page, visit, 'Gute Tat melden', 'Gute Tat', person);
   await entryForm(page, visit, 'Anzeige erstatten', 'Anzeige', person);
   await visitOneTap(page, visit, 'Newsticker', page.getByRole('button', { name: 'Chronik öffnen', exact: true }));

@@ -7,12 +7,49 @@ import {
   type MigrationBridge,
 } from '../../src/e2ee/migration/legacyMigrationService';
 import type { IdentityRelay } from '../../src/e2ee/identity/personalOutbox';
+import type { MigrationStepBodies } from '../../src/e2ee/migration/migrationStepBodies';
+import { releaseStepBodies } from '../../src/e2ee/migration/releaseStepBodies';
+import { copyJsonMap } from '../../src/e2ee/migration/migrationJson';
 import type { LoopbackDevice } from './identityLoopbackKit';
 import type { RelayNet } from '../../relay/v4/relayTestKit';
 
 const refuse = (): never => {
   throw new Error('Im Test nicht vorgesehen.');
 };
+
+const refused = async (): Promise<never> => refuse();
+
+/** Step bodies that each refuse: a test gives the ones it runs over these. */
+export const refusedStepBodies: MigrationStepBodies = {
+  fetchScopeManifest: refused,
+  runBackupStep: refused,
+  crossCheckScope: refused,
+  runConversionStep: refused,
+  runImportCheckStep: refused,
+  createMlsStage: refused,
+  runKeyCheckStep: refused,
+  runFinalComparisonStep: refused,
+  prepareActivation: refused,
+  confirmActivation: refused,
+  fetchActivation: refused,
+  switchToEncrypted: refused,
+  takeOverLocally: refused,
+  acceptWriteRelease: refused,
+  releaseWrites: refused,
+  acceptAdmissionRelease: refused,
+  releaseAdmissions: refused,
+  publishKeyPackages: refused,
+};
+
+/** The service's own release steps and manifest reads; the stage and import steps refuse. */
+function releaseOnlySteps(service: () => LegacyMigrationService): MigrationStepBodies {
+  return {
+    ...refusedStepBodies,
+    ...releaseStepBodies(service),
+    fetchScopeManifest: async (runId, scopeId) =>
+      copyJsonMap((await service().fetchScopeManifest(runId, scopeId))['scope']),
+  };
+}
 
 const bareBridge: MigrationBridge = {
   hash: (value) => JSON.stringify(value),
@@ -29,7 +66,7 @@ export interface BareOverrides extends Partial<Omit<LegacyMigrationParts, 'journ
 /** A service whose relay answers through `send` (refusing by default) and whose identities are unreachable. */
 export function bareMigrationService(journal: JournalStore, overrides: BareOverrides = {}): LegacyMigrationService {
   const { send, ...rest } = overrides;
-  return new LegacyMigrationService({
+  const service: LegacyMigrationService = new LegacyMigrationService({
     bridge: bareBridge,
     journal,
     relay: {
@@ -39,8 +76,10 @@ export function bareMigrationService(journal: JournalStore, overrides: BareOverr
     },
     identities: { fetchIdentity: async () => refuse(), loadOwnIdentity: async () => refuse() },
     pinnedTimeKey: DEFAULT_RELAY_TIME_KEY,
+    steps: releaseOnlySteps(() => service),
     ...rest,
   });
+  return service;
 }
 
 /** The takeover service of a loopback device, over the net's bridge and the device's relay and directory. */
@@ -49,13 +88,15 @@ export function deviceMigrationService(
   device: LoopbackDevice,
   overrides: Partial<LegacyMigrationParts> = {},
 ): LegacyMigrationService {
-  return new LegacyMigrationService({
+  const service: LegacyMigrationService = new LegacyMigrationService({
     bridge: net.bridge,
     journal: device.journal,
     relay: device.relay,
     identities: device.directory,
     pinnedTimeKey: DEFAULT_RELAY_TIME_KEY,
     clock: net.clock,
+    steps: releaseOnlySteps(() => service),
     ...overrides,
   });
+  return service;
 }

@@ -3,8 +3,8 @@ import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { JournalStore, runJournalWrite } from '../../src/platform/storage/journalStore';
 import { ManualClock } from '../../relay/manualClock';
 import type { LegacyMigrationService } from '../../src/e2ee/migration/legacyMigrationService';
-import { stepBodiesNotBuilt, type MigrationStepBodies } from '../../src/e2ee/migration/migrationStepBodies';
-import { bareMigrationService } from './migrationKit';
+import type { MigrationStepBodies } from '../../src/e2ee/migration/migrationStepBodies';
+import { bareMigrationService, refusedStepBodies } from './migrationKit';
 
 export const OWN_DEVICE = 'dev-own';
 export const OWN_IDENTITY = 'id-own';
@@ -77,7 +77,7 @@ export async function decisionRig(
       return answer;
     };
   const fakes: MigrationStepBodies = {
-    ...stepBodiesNotBuilt,
+    ...refusedStepBodies,
     fetchScopeManifest: async (_run, scopeId) => ({
       readerIdentities: [OWN_IDENTITY],
       kind: scopeId.split('-')[0] ?? '',

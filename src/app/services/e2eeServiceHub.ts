@@ -22,6 +22,7 @@ import { DEFAULT_RELAY_TIME_KEY } from '../../net/config/appConfig';
 import { checkLegacyGuard } from '../../e2ee/streams/legacyGuard';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import { LegacyMigrationService, type LegacyMigrationParts } from '../../e2ee/migration/legacyMigrationService';
+import type { MigrationStepBodies } from '../../e2ee/migration/migrationStepBodies';
 import { releaseStepBodies } from '../../e2ee/migration/releaseStepBodies';
 import { mlsStageStepBodies } from '../../e2ee/migration/mlsStageSteps';
 import { archiveCandidateReader, comparisonImportParts, mlsImportParts } from '../../e2ee/migration/importStageParts';
@@ -581,8 +582,33 @@ function migrationPartsOf(
     },
     relay: { originText: '', send: async () => unavailable(), ensureOutboxFlushed: async () => unavailable() },
     identities: { fetchIdentity: async () => unavailable(), loadOwnIdentity: async () => unavailable() },
+    steps: refusedStepBodies,
   };
 }
+
+const refused = async (): Promise<never> => unavailable();
+
+/** Without the device's crypto no takeover step can run: each refuses as the rest of the bundle does. */
+const refusedStepBodies: MigrationStepBodies = {
+  fetchScopeManifest: refused,
+  runBackupStep: refused,
+  crossCheckScope: refused,
+  runConversionStep: refused,
+  runImportCheckStep: refused,
+  createMlsStage: refused,
+  runKeyCheckStep: refused,
+  runFinalComparisonStep: refused,
+  prepareActivation: refused,
+  confirmActivation: refused,
+  fetchActivation: refused,
+  switchToEncrypted: refused,
+  takeOverLocally: refused,
+  acceptWriteRelease: refused,
+  releaseWrites: refused,
+  acceptAdmissionRelease: refused,
+  releaseAdmissions: refused,
+  publishKeyPackages: refused,
+};
 
 /** The bundle's identity service removes devices where it can (the real one does). */
 function identityDeviceRemoval(localIdentity: unknown): HubServiceParts {

@@ -21,7 +21,7 @@ import type { IdentityRelay } from '../identity/personalOutbox';
 import { verifyDomainSignature } from '../streams/streamJson';
 import { IDENTITY_PINS_KEY, migrationRunRecord, pendingMigrationStages } from './migrationRunRecord';
 import { copyJsonMap, migrationMapList } from './migrationJson';
-import { STAGE_NOT_BUILT_TEXT, stepBodiesNotBuilt, type MigrationStepBodies } from './migrationStepBodies';
+import type { MigrationStepBodies } from './migrationStepBodies';
 import { recordRunStatus, type MigrationRunStatus } from './migrationRunStatus';
 import { runNextStep } from './nextStepDecision';
 import type { MigrationStepResult } from './migrationStepResult';
@@ -30,11 +30,8 @@ import { SourcePurgeStage } from './sourcePurge';
 import { AdmissionReleaseStage } from './admissionRelease';
 import { LiveReleaseStage } from './liveRelease';
 import { WriteReleaseSides } from './liveReleaseSides';
-import { releaseStepBodies } from './releaseStepBodies';
 import type { MlsExecutor } from '../identity/deviceMlsCommands';
 import { ActivationStage } from './activationStage';
-
-export { STAGE_NOT_BUILT_TEXT };
 
 export const TIME_KEY_MISSING_TEXT = 'Der verankerte Server-Zeitschlüssel fehlt. Keine Übernahme möglich.';
 export const RECOVERY_FIRST_TEXT = 'Prüfe zuerst deinen Wiederherstellungsschlüssel auf diesem Gerät.';
@@ -96,7 +93,7 @@ export interface LegacyMigrationParts {
   readonly clock?: Clock;
   readonly stages?: MigrationStageResumption;
   /** The step bodies the next-step decision chooses from. */
-  readonly steps?: MigrationStepBodies;
+  readonly steps: MigrationStepBodies;
   /**
    * The device's MLS state, which the activation inspects and the write release compares with the
    * activated rosters; without it neither is confirmed.
@@ -104,9 +101,11 @@ export interface LegacyMigrationParts {
   readonly mls?: MlsExecutor;
 }
 
+const NO_DEVICE_MLS_TEXT = 'Die Geräteidentität ist noch nicht verfügbar.';
+
 const noDeviceMls: MlsExecutor = {
   execute: async () => {
-    throw new StateError(STAGE_NOT_BUILT_TEXT);
+    throw new StateError(NO_DEVICE_MLS_TEXT);
   },
 };
 
@@ -167,12 +166,7 @@ export class LegacyMigrationService {
       resumeAdmission: () => this.resumeAdmission(),
       resumePurge: () => this.resumePurge(),
     };
-    this.steps = parts.steps ?? {
-      ...stepBodiesNotBuilt,
-      ...releaseStepBodies(() => this),
-      fetchScopeManifest: async (runId, scopeId) =>
-        copyJsonMap((await this.fetchScopeManifest(runId, scopeId))['scope']),
-    };
+    this.steps = parts.steps;
   }
 
   /** The relay origin every signed record names. */

@@ -1,12 +1,9 @@
 /**
  * The bodies of the takeover steps that the next-step decision chooses from. The decision queues each
- * on the service's exclusive lane, so a body never queues itself. Until the stage and import bodies
- * exist, each one fails with a clear note instead of pretending to have worked.
+ * on the service's exclusive lane, so a body never queues itself. Whoever builds the service gives
+ * every body: a missing one is a type error, not a step that fails at run time.
  */
 import type { JsonObject } from '../../platform/json/jsonValue';
-import { StateError } from '../../platform/storage/storageErrors';
-
-export const STAGE_NOT_BUILT_TEXT = 'Dieser Übernahmeschritt ist in dieser App-Version noch nicht verfügbar.';
 
 export type StepProgress = (done: number, total: number) => void;
 export type StepCancelled = () => boolean;
@@ -43,28 +40,3 @@ export interface MigrationStepBodies {
   /** Queues 1 to 5 fresh key packages of this device in the personal outbox. */
   publishKeyPackages(count: number): Promise<void>;
 }
-
-const notBuilt = async (): Promise<never> => {
-  throw new StateError(STAGE_NOT_BUILT_TEXT);
-};
-
-export const stepBodiesNotBuilt: MigrationStepBodies = {
-  fetchScopeManifest: notBuilt,
-  runBackupStep: notBuilt,
-  crossCheckScope: notBuilt,
-  runConversionStep: notBuilt,
-  runImportCheckStep: notBuilt,
-  createMlsStage: notBuilt,
-  runKeyCheckStep: notBuilt,
-  runFinalComparisonStep: notBuilt,
-  prepareActivation: notBuilt,
-  confirmActivation: notBuilt,
-  fetchActivation: notBuilt,
-  switchToEncrypted: notBuilt,
-  takeOverLocally: notBuilt,
-  acceptWriteRelease: notBuilt,
-  releaseWrites: notBuilt,
-  acceptAdmissionRelease: notBuilt,
-  releaseAdmissions: notBuilt,
-  publishKeyPackages: notBuilt,
-};

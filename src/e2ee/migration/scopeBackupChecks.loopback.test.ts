@@ -6,12 +6,11 @@ import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { V3ServerDouble } from '../../../relay/v3/v3ServerDouble';
 import { V3LegacyGroups } from '../../../relay/v3/v3LegacyGroups';
 import { backupOf, begunRun, neverStop, runRecordOf } from '../../../testing/e2ee/scopeBackupKit';
-import { deviceMigrationService } from '../../../testing/e2ee/migrationKit';
+import { deviceMigrationService, refusedStepBodies } from '../../../testing/e2ee/migrationKit';
 import { resetVerifiedChainsForTests } from '../identity/verifiedChains';
 import { ContentObjectCodec } from '../streams/contentObjectCodec';
 import type { LegacyMigrationService } from './legacyMigrationService';
 import { SECOND_READER_DEVICE_TEXT, scopeBackupStepBodies } from './scopeBackup';
-import { stepBodiesNotBuilt } from './migrationStepBodies';
 
 let net: RelayTestNet;
 let legacy: V3LegacyGroups;
@@ -78,7 +77,7 @@ describe('reader keys and the next step', () => {
     const { runId, ada } = await begunRun(net, legacy);
     const sealing = { bridge: net.bridge, sealer: new ContentObjectCodec(net.bridge) };
     const service: LegacyMigrationService = deviceMigrationService(net, ada, {
-      steps: { ...stepBodiesNotBuilt, ...scopeBackupStepBodies(() => service, sealing) },
+      steps: { ...refusedStepBodies, ...scopeBackupStepBodies(() => service, sealing) },
     });
     const adaRow = net.relay.state.tables.devices.get(
       String(((await ada.document())['device'] as JsonObject)['deviceId']),

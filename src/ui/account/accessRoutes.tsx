@@ -21,7 +21,7 @@ import {
   openRecoveryBackup,
 } from '../onboarding/onboardingRoutes';
 import { openAccountLogin } from './accountRoutes';
-import { openStandInPage, type AppRoutes } from '../shell/shellUi';
+import type { AppRoutes } from '../shell/shellUi';
 import { AccountDeletionPage } from './AccountDeletionPage';
 import { IdentityAccessPage, type IdentitySubpage } from './IdentityAccessPage';
 import { LogoutPage } from './LogoutPage';
@@ -85,8 +85,7 @@ function openSubpage(env: GroupAdminEnv, page: IdentitySubpage): Promise<void> {
   if (page === 'pairNew' || page === 'pairExisting') return openDevicePairing(env.onboarding, page === 'pairExisting');
   if (page === 'loginRestore') return openLoginRestore(env.onboarding, false).then(() => undefined);
   if (page === 'accountLogin') return openAccountLogin(env.onboarding);
-  if (page === 'recoveryData') return openAccountRecoveryData(env.onboarding, false);
-  return openStandInPage(env.routes, '/perf/access', 'Mein Zugang');
+  return openAccountRecoveryData(env.onboarding, false);
 }
 
 /** "Mein Zugang" of the identity on this device. */
@@ -154,14 +153,14 @@ export function accountNavigator(
   host: OnboardingEnv['host'],
   envOf: (shell: GroupAdminShell, routes: AppRoutes, host: OnboardingEnv['host']) => GroupAdminEnv | null,
 ) {
-  const withEnv = (run: (env: GroupAdminEnv) => Promise<void>, title: string) => async () => {
+  // Without the shell's controller there is no account to show: nothing opens.
+  const withEnv = (run: (env: GroupAdminEnv) => Promise<void>) => async () => {
     const current = shell();
     const env = current === null ? null : envOf(current, routes, host);
-    if (env === null) await openStandInPage(routes, '/perf/access', title);
-    else await run(env);
+    if (env !== null) await run(env);
   };
   return {
-    openLogoutPage: withEnv(openLogout, 'Abmelden'),
-    openIdentityAccessPage: withEnv(openIdentityAccess, 'Mein Zugang'),
+    openLogoutPage: withEnv(openLogout),
+    openIdentityAccessPage: withEnv(openIdentityAccess),
   };
 }

@@ -2,7 +2,6 @@
 import type { MainShellState } from '../../app/shell/mainShellState';
 import type { GroupAdminShell } from '../groupadmin/groupAdminEnv';
 import type { AppRoutes } from '../shell/shellUi';
-import { openStandInPage } from '../shell/shellUi';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
 import { onboardingEnvOf } from '../onboarding/shellOnboarding';
 import { AccountLoginPage } from './AccountLoginPage';
@@ -19,8 +18,7 @@ export function openPlayStyle(env: OnboardingEnv): Promise<void> {
 async function editDisplayName(shell: GroupAdminShell, routes: AppRoutes, host: OnboardingEnv['host']): Promise<void> {
   const admin = await import('../groupadmin/groupAdminRoutes');
   const env = admin.groupAdminEnvOf(shell, routes, host);
-  if (env === null) await openStandInPage(routes, '/perf/subpage', 'Anzeigename bearbeiten');
-  else await admin.editProfile(env);
+  if (env !== null) await admin.editProfile(env);
 }
 
 /** The shell's profile page; the shell rebuilds its derived data once it closes. */
@@ -30,10 +28,7 @@ export async function openProfile(
   host: OnboardingEnv['host'],
 ): Promise<void> {
   const env = onboardingEnvOf(shell, routes, host);
-  if (env === null) {
-    await openStandInPage(routes, '/perf/profile', 'Profil');
-    return;
-  }
+  if (env === null) return;
   await routes.pushPage<void>('/perf/profile', (close) => (
     <ProfilePage
       env={env}

@@ -7,7 +7,7 @@ import type { AppController } from '../../app/controller/appController';
 import { editOwnProfile } from '../account/accessPageState';
 import { confirmOn } from './confirmOn';
 import type { OnboardingEnv } from '../onboarding/onboardingEnv';
-import { openStandInPage, type AppRoutes } from '../shell/shellUi';
+import type { AppRoutes } from '../shell/shellUi';
 import { openAccountAccessPage } from '../account/accessRoutes';
 import { onboardingEnvOf, wgsAndSyncOpener } from '../onboarding/shellOnboarding';
 import type { GroupAdminEnv, GroupAdminShell } from './groupAdminEnv';
@@ -52,10 +52,7 @@ export async function openConnectionDiagnostics(
 ): Promise<void> {
   const controller = appControllerOf(shell);
   const view = shell.controller;
-  if (controller === null || !(view instanceof AppControllerShellView) || !shell.mounted) {
-    await openStandInPage(routes, '/perf/network-diagnostics', 'Verbindungshilfe');
-    return;
-  }
+  if (controller === null || !(view instanceof AppControllerShellView) || !shell.mounted) return;
   await Promise.resolve();
   if (!shell.mounted) return;
   await routes.pushPage<void>('/perf/network-diagnostics', (close) => (

@@ -22,18 +22,10 @@ import { openWasteCalendarPage } from './WasteCalendarPage';
 import { wasteCalendarHostOf } from './WasteCalendarHost';
 import { wasteIcsFilePorts } from './WasteIcsFilePorts';
 
-export const COMING_WITH_UPDATE = 'Kommt mit dem nächsten Update.';
-
-/** The pages other parts of the app bring; until they are wired the hub says they are coming. */
+/** The pages other parts of the app bring (a test gives its own). */
 export interface OrganizerHubPagePorts {
   openRecurringTaskEditor(task: HouseholdTask | null, otherDocumentsBytes: number): Promise<HouseholdTask | null>;
   openTaskDetailPage(task: HouseholdTask, hub: OrganizerHubPageState): Promise<void>;
-}
-
-export function comingSoonPages(snack: (text: string) => void): Pick<OrganizerHubPagePorts, 'openRecurringTaskEditor'> {
-  return {
-    openRecurringTaskEditor: async () => (snack(COMING_WITH_UPDATE), null),
-  };
 }
 
 /** Deleting a photo only speaks to the host's photo channel; no file test is asked. */
@@ -53,28 +45,24 @@ function tasksAfterPastPage(shell: MainShellState): readonly HouseholdTask[] | n
 export function openOrganizerHubPage(
   shell: MainShellState,
   routes: AppRoutes,
-  host: Pick<Host, 'channels' | 'filePicker' | 'localFiles'> | undefined,
+  host: Pick<Host, 'channels' | 'filePicker' | 'localFiles'>,
   initialKind: 'todo' | 'recurring' | null,
   pages?: OrganizerHubPagePorts,
 ): Promise<void> {
   const snack = (text: string) => shell.showAppSnackBar(text, 4000);
-  const coming = comingSoonPages(snack);
   const opened: OrganizerHubPagePorts = pages ?? {
-    openRecurringTaskEditor:
-      host === undefined
-        ? coming.openRecurringTaskEditor
-        : (task, otherDocumentsBytes) =>
-            openRecurringTaskEditor(
-              routes,
-              {
-                task,
-                currentMemberName: shell.views.currentMemberName(),
-                defaultRewardPoints: smallestGoodDeedPoints(shell.localGoodDeedCategories),
-                otherDocumentsBytes,
-              },
-              recurringTaskDocumentHost(host, shell.clockSource, (path) => host.localFiles.exists(path)),
-              snack,
-            ),
+    openRecurringTaskEditor: (task, otherDocumentsBytes) =>
+      openRecurringTaskEditor(
+        routes,
+        {
+          task,
+          currentMemberName: shell.views.currentMemberName(),
+          defaultRewardPoints: smallestGoodDeedPoints(shell.localGoodDeedCategories),
+          otherDocumentsBytes,
+        },
+        recurringTaskDocumentHost(host, shell.clockSource, (path) => host.localFiles.exists(path)),
+        snack,
+      ),
     openTaskDetailPage: taskDetailOpener(routes, host, (request) => shell.showAppSnackBar(request, 4000)),
   };
   const member = () => ({
@@ -97,8 +85,7 @@ export function openOrganizerHubPage(
         refreshTasks: () => shell.tasks.reloadTasksForScreen(),
         saveTasks: (tasks) => shell.tasks.saveDesiredTasks(tasks),
         completeOccurrence: (task, date) => shell.completeTaskOccurrence(task, date?.epochMs ?? null),
-        deleteLocalPhotos: (photos) =>
-          host === undefined ? Promise.resolve() : deleteLocalPhotos(photoChannel(host), shell.clockSource, photos),
+        deleteLocalPhotos: (photos) => deleteLocalPhotos(photoChannel(host), shell.clockSource, photos),
         openTodoEditor: (todo) => openTodoEditor(routes, { ...member(), todo }, snack),
         openRecurringTaskEditor: (task, bytes) => opened.openRecurringTaskEditor(task, bytes),
         openWasteCalendar: (selection) =>
@@ -106,10 +93,7 @@ export function openOrganizerHubPage(
             currentMemberName: member().currentMemberName,
             defaultRewardPoints: member().defaultRewardPoints,
             host: controller === null ? null : wasteCalendarHostOf(controller),
-            files:
-              host === undefined
-                ? { pickCalendarFile: async () => null, openIcsImportPage: async () => null }
-                : wasteIcsFilePorts(host.filePicker, routes, member),
+            files: wasteIcsFilePorts(host.filePicker, routes, member),
             existingTasks: selection,
           }),
         confirmRemoval: dialogs.confirmRemoval,

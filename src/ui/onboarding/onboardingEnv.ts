@@ -8,6 +8,6 @@ export interface OnboardingEnv {
   readonly routes: AppRoutes;
   readonly host: Pick<Host, 'channels' | 'filePicker' | 'preferences' | 'clipboard'>;
   showSnackBar(text: string, durationMs: number): void;
-  /** The logout and account deletion pages, where the shell can open them (they need its controller). */
-  readonly accountPage?: (page: 'logout' | 'deletion') => Promise<void>;
+  /** The logout and account deletion pages (they need the shell's controller). */
+  readonly accountPage: (page: 'logout' | 'deletion') => Promise<void>;
 }

@@ -7,7 +7,6 @@ import { PrivacyIntroDialog } from './PrivacyIntroDialog';
 import { cameraOf, QrScanPage, TransferCodeScannerPage } from './QrScanPages';
 import type { PrivacyIntroOptions } from './privacyIntroState';
 import { AccountRecoveryDataPage } from '../account/AccountRecoveryDataPage';
-import { openStandInPage } from '../shell/shellUi';
 import { LazyPage } from '../common/PageLoading';
 import { prefetchable } from '../common/chunkPrefetch';
 
@@ -154,13 +153,9 @@ export function openAccountRecoveryData(env: OnboardingEnv, recover: boolean): P
 }
 
 export function openLogout(env: OnboardingEnv): Promise<void> {
-  return env.accountPage !== undefined
-    ? env.accountPage('logout')
-    : openStandInPage(env.routes, '/perf/subpage', 'Abmelden');
+  return env.accountPage('logout');
 }
 
 export function openAccountDeletion(env: OnboardingEnv): Promise<void> {
-  return env.accountPage !== undefined
-    ? env.accountPage('deletion')
-    : openStandInPage(env.routes, '/perf/access', 'Konto löschen');
+  return env.accountPage('deletion');
 }

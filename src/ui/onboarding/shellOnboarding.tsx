@@ -2,7 +2,6 @@
  * The shell's side of onboarding: the environment of the pages for the shell's controller, the
  * openers of the welcome page with their after-success steps, and the guided introduction.
  */
-import { openStandInPage } from '../shell/shellUi';
 import { AppControllerShellView } from '../../app/shell/appControllerAdapter';
 import type { PrivacyIntroRequest } from '../../app/sync/syncPorts';
 import type { GroupAdminShell } from '../groupadmin/groupAdminEnv';
@@ -41,7 +40,7 @@ export function onboardingEnvOf(
       import('../groupadmin/groupAdminRoutes'),
     ]);
     const env = admin.groupAdminEnvOf(shell, routes, host);
-    if (env === null) return openStandInPage(routes, '/perf/access', page === 'logout' ? 'Abmelden' : 'Konto löschen');
+    if (env === null) return;
     return page === 'logout' ? pages.openLogout(env) : pages.openAccountDeletion(env);
   };
   return { services, routes, host, showSnackBar: (text, ms) => shell.showAppSnackBar(text, ms), accountPage };

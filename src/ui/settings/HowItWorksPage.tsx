@@ -1,4 +1,3 @@
-import { EdgeRevealClip } from '../common/EdgeRevealClip';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
 import { Icon, type IconName } from '../common/Icon';
 import { SurfaceCard } from '../common/SurfaceCard';
@@ -28,30 +27,28 @@ export const HOW_IT_WORKS_ROWS: readonly (readonly [IconName, string, string])[]
 /** "So funktioniert Voredu": the app's main rules in five rows, the same whatever the state. */
 export function HowItWorksPage({ onClose }: { onClose: () => void }) {
   return (
-    <GlassSubpageScaffold title="So funktioniert Voredu" onBack={onClose}>
-      <EdgeRevealClip bottomCut={28}>
-        <div className={styles.column}>
-          <OverlineInfoCard
-            overline="HILFE"
-            title="Sauber geregelt,"
-            accentLine="ohne Papierkrieg."
-            body="Die wichtigsten Regeln und Abläufe der App in einer kompakten Übersicht."
-          />
-          {HOW_IT_WORKS_ROWS.map(([icon, title, text]) => (
-            <SurfaceCard key={title} label={title}>
-              <div className={styles.helpRow}>
-                <span className={styles.helpTile}>
-                  <Icon name={icon} size={22} />
-                </span>
-                <div>
-                  <h3 className={styles.helpTitle}>{title}</h3>
-                  <p className={styles.helpText}>{text}</p>
-                </div>
+    <GlassSubpageScaffold title="So funktioniert Voredu" onBack={onClose} bottomCut={28}>
+      <div className={styles.column}>
+        <OverlineInfoCard
+          overline="HILFE"
+          title="Sauber geregelt,"
+          accentLine="ohne Papierkrieg."
+          body="Die wichtigsten Regeln und Abläufe der App in einer kompakten Übersicht."
+        />
+        {HOW_IT_WORKS_ROWS.map(([icon, title, text]) => (
+          <SurfaceCard key={title} label={title}>
+            <div className={styles.helpRow}>
+              <span className={styles.helpTile}>
+                <Icon name={icon} size={22} />
+              </span>
+              <div>
+                <h3 className={styles.helpTitle}>{title}</h3>
+                <p className={styles.helpText}>{text}</p>
               </div>
-            </SurfaceCard>
-          ))}
-        </div>
-      </EdgeRevealClip>
+            </div>
+          </SurfaceCard>
+        ))}
+      </div>
     </GlassSubpageScaffold>
   );
 }

@@ -66,13 +66,15 @@ export function BoardCountdown({
   );
 }
 
-export function PriorityBadge({ item, maxWidth }: { item: BoardItem; maxWidth?: number }) {
+/** The badge of an urgent or important note; on a card, at most `maxWidth` wide, drawn at `scale` to fit. */
+export function PriorityBadge({ item, maxWidth, scale = 1 }: { item: BoardItem; maxWidth?: number; scale?: number }) {
   const badge = PRIORITY_BADGE[item.priority];
   if (badge === null) return null;
+  // A zoomed box measures its own lengths zoomed too: the room is given in unzoomed pixels.
   return (
     <span
       className={`${styles.priorityBadge} ${item.priority === 'urgent' ? styles.urgent : styles.important}`}
-      style={maxWidth === undefined ? undefined : { maxWidth }}
+      style={maxWidth === undefined ? undefined : { maxWidth: maxWidth / scale, ...(scale < 1 ? { zoom: scale } : {}) }}
     >
       <Icon name={badge.icon} size={13} />
       {badge.label}
@@ -153,7 +155,7 @@ export const BoardCard = memo(function BoardCard(props: BoardCardProps) {
                 {item.title}
               </h3>
               <span style={{ marginTop: layout.badgeTop }} className={styles.badgeSlot}>
-                <PriorityBadge item={item} maxWidth={layout.priorityBadgeWidth} />
+                <PriorityBadge item={item} maxWidth={layout.priorityBadgeWidth} scale={layout.priorityBadgeScale} />
               </span>
               <span style={{ marginTop: layout.badgeTop }} className={styles.pointsSlot}>
                 <PointsBadge points={item.rewardPoints} maxWidth={layout.pointsBadgeWidth} />

@@ -24,16 +24,14 @@ type Openers = MainShellOpeners;
 function buildScaffold(
   shell: MainShellState,
   openers: Openers,
-  welcome: ReturnType<typeof welcomeOpeners> | null,
+  welcome: ReturnType<typeof welcomeOpeners>,
   haptics?: Haptics,
 ): ReactNode {
   const report = shell.migrationReport;
   const connection = shell.connectionSnapshot;
   if (report?.blocked === true) return <DataMigrationHaltedPage message={report.message} />;
   if (shell.localDataReady && shell.controller !== null) {
-    return connection.selectedGroup === null &&
-      welcome !== null &&
-      shell.controller instanceof AppControllerShellView ? (
+    return connection.selectedGroup === null && shell.controller instanceof AppControllerShellView ? (
       <OnboardingWelcomePage
         groupCount={shell.controller.controller.groups.length}
         legacyAccessGroupCount={shell.controller.controller.legacyAccessGroups().length}
@@ -58,12 +56,7 @@ function buildScaffold(
         onOpenLicenses={openers.openLicenses}
       />
     ) : (
-      <TabScaffold
-        shell={shell}
-        haptics={haptics}
-        openers={openers}
-        {...(welcome ? { invite: () => void welcome.openInvite() } : {})}
-      />
+      <TabScaffold shell={shell} haptics={haptics} openers={openers} invite={() => void welcome.openInvite()} />
     );
   }
   return <ShellLoadingPlaceholder message={connection.message} />;
@@ -77,16 +70,13 @@ export function MainShell({
 }: {
   shell: MainShellState;
   haptics?: Haptics;
-  host?: ShellOpenersHost;
+  host: ShellOpenersHost;
 }) {
   useSyncExternalStore(shell.subscribe, shell.getSnapshot);
   const routes = useRoutes();
   const covered = useSyncExternalStore(routes.subscribe, routes.getSnapshot).length > 0;
   const openers = useMemo(() => mainShellOpeners(shell, routes, haptics, host), [shell, routes, haptics, host]);
-  const welcome = useMemo(
-    () => (host === undefined ? null : welcomeOpeners(shell, routes, host)),
-    [shell, routes, host],
-  );
+  const welcome = useMemo(() => welcomeOpeners(shell, routes, host), [shell, routes, host]);
   const onBackWithoutRoutes = useCallback(() => {
     if (shell.visibleTab === 'home') return false;
     shell.selectTab('home');
@@ -94,7 +84,7 @@ export function MainShell({
   }, [shell]);
   useHistoryBack(routes, onBackWithoutRoutes);
   const shellReady = shell.localDataReady && shell.controller !== null;
-  usePendingInvitation(shellReady ? (welcome?.pendingInvitation ?? null) : null, !covered);
+  usePendingInvitation(shellReady ? welcome.pendingInvitation : null, !covered);
   const body = buildScaffold(shell, openers, welcome, haptics);
   return (
     <div

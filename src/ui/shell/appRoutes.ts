@@ -1,13 +1,12 @@
 /**
- * The app's one route stack and its stand-in pages: small enough to come with the first screen, so
- * the gates above the shell can open pages before the shell's own code has loaded.
+ * The app's one route stack: small enough to come with the first screen, so the gates above the shell
+ * can open pages before the shell's own code has loaded.
  */
-import { createElement, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { setVisibleScreen } from '../../app/diagnostics/frameTelemetryHooks';
 import { RouteStack, screenNameOfTag, type RouteObserver } from '../../app/shell/routeStack';
 import type { MainShellState } from '../../app/shell/mainShellState';
 import type { AppRoutes } from '../common/routesContext';
-import { StandInPage } from './StandInPage';
 
 /** What the route stack tells the shell and reads of it. */
 export type RoutedShell = Pick<MainShellState, 'onRouteCovered' | 'onRouteUncovered' | 'visibleTab'>;
@@ -32,11 +31,4 @@ export function createAppRoutes(shell: () => RoutedShell | null): AppRoutes {
       else if (visibleTag !== '') setVisibleScreen(screenNameOfTag(visibleTag));
     },
   });
-}
-
-/** Opens a page of a screen that comes with a later version of the app. */
-export function openStandInPage(routes: AppRoutes, tag: string, title: string): Promise<void> {
-  return routes
-    .pushPage<void>(tag, (close) => createElement(StandInPage, { title, onBack: () => close() }))
-    .then(() => undefined);
 }

@@ -1,7 +1,6 @@
 /**
  * The shell's screen openers: each pushes its page under its route tag and runs its return step once
- * the page is closed. Screens that come with a later version open their stand-in pages, and so does
- * every page without the device's host (shells built in tests).
+ * the page is closed. They are given the device's host, which their pages need.
  */
 import type { ComponentType } from 'react';
 import { freeMemberSlots } from '../../account/invitations';
@@ -32,7 +31,7 @@ import { HowItWorksPage } from '../settings/HowItWorksPage';
 import { LegalLinksFooter } from '../common/LegalLinksFooter';
 import { openUpdateNotice } from '../update/UpdateNoticeScreen';
 import { settingsPageOpeners } from '../settings/settingsOpeners';
-import { openStandInPage, type AppRoutes } from './shellUi';
+import type { AppRoutes } from './shellUi';
 import { newstickerOpener } from '../newsticker/openNewsticker';
 import { openLicensesPage } from '../licenses/openLicenses';
 import { openOrganizerHubPage } from '../household/OrganizerHubPageRoute';
@@ -46,21 +45,18 @@ export type ShellOpenersHost = OnboardingEnv['host'] & Pick<FullHost, 'localFile
 type Host = ShellOpenersHost;
 
 /** The openers of one shell on one route stack. */
-export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, haptics?: Haptics, host?: Host) {
+export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, haptics: Haptics | undefined, host: Host) {
   const rebuild = () => shell.rebuildDerivedStateGuarded();
   const push = (tag: string, Page: ComponentType<{ onClose: () => void }>) =>
     routes.pushPage<void>(tag, (close) => <Page onClose={() => close()} />).then(() => undefined);
-  const standIn = (tag: string, title: string) => () => void openStandInPage(routes, tag, title).then(rebuild);
-  const settingsPages = host === undefined ? null : settingsPageOpeners(shell, routes, host);
-  const settingsPage =
-    (page: Exclude<keyof NonNullable<typeof settingsPages>, 'openHalloweenColorEditor'>, tag: string, title: string) =>
-    () => (settingsPages === null ? standIn(tag, title)() : void settingsPages[page]());
+  const settingsPages = settingsPageOpeners(shell, routes, host);
+  const settingsPage = (page: keyof typeof settingsPages) => () => void settingsPages[page]();
 
   const openHelp = () => void push('/perf/help', HowItWorksPage);
   const helpFooter = () => (
     <LegalLinksFooter
       onOpenIntro={(step) => {
-        const env = host === undefined ? null : onboardingEnvOf(shell, routes, host);
+        const env = onboardingEnvOf(shell, routes, host);
         if (env !== null) void openPrivacyIntro(env, { initialStep: step, readingMode: true, includeSetup: false });
       }}
       onOpenLicenses={() => void openLicensesPage(routes)}
@@ -73,18 +69,13 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
         controller: appControllerOf(shell),
       }),
     );
-  const openWgManagementPage = () =>
-    host === undefined ? standIn('/perf/wg-management', 'Meine WG')() : void openWgManagement(shell, routes, host);
+  const openWgManagementPage = () => void openWgManagement(shell, routes, host);
   const openNewsticker = newstickerOpener(shell, routes, () => openOrganizerHubPage(shell, routes, host, null));
   const openConductCertificate = (member: { id: string }, startWithAchievements = false) =>
     void openCertificatePage(shell, routes, member.id, startWithAchievements);
   const openers = {
-    openNetworkDiagnostics:
-      host === undefined
-        ? standIn('/perf/network-diagnostics', 'Synchronisierung')
-        : () => void openConnectionDiagnostics(shell, routes, host, () => openers.openSystemCheck()),
-    openProfilePage:
-      host === undefined ? standIn('/perf/profile', 'Profil') : () => void openProfile(shell, routes, host),
+    openNetworkDiagnostics: () => void openConnectionDiagnostics(shell, routes, host, () => openers.openSystemCheck()),
+    openProfilePage: () => void openProfile(shell, routes, host),
     /** The court, on a case's or an objection's detail when one is given. */
     openLegalCases: (caseId: string | null = null, objectionId: string | null = null) =>
       void openCourtPage(shell, routes, { caseId, objectionId, haptics }),
@@ -112,29 +103,24 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
     },
     openSettings: () => {
       recordInteractionTiming('settings');
-      if (host === undefined) standIn('/perf/settings', 'Einstellungen')();
-      else
-        void openSettingsPage(shell, routes, host, {
-          openAppearance: openers.openAppearanceSettings,
-          openNotifications: openers.openNotificationSettings,
-          openSystemCheck: openers.openSystemCheck,
-          openConnectionDiagnostics: openers.openNetworkDiagnostics,
-          openStartupDiagnostics: openers.openStartupDiagnostics,
-          openPerformanceDiagnostics: openers.openPerformanceDiagnostics,
-          openJumpscareSettings: () => openers.openJumpscareTuning(),
-          openHalloweenColors: () => openers.openHalloweenColorEditor(),
-        });
+      void openSettingsPage(shell, routes, host, {
+        openAppearance: openers.openAppearanceSettings,
+        openNotifications: openers.openNotificationSettings,
+        openSystemCheck: openers.openSystemCheck,
+        openConnectionDiagnostics: openers.openNetworkDiagnostics,
+        openStartupDiagnostics: openers.openStartupDiagnostics,
+        openPerformanceDiagnostics: openers.openPerformanceDiagnostics,
+        openJumpscareSettings: () => openers.openJumpscareTuning(),
+        openHalloweenColors: () => openers.openHalloweenColorEditor(),
+      });
     },
-    openAppearanceSettings: settingsPage('openAppearanceSettings', '/perf/appearance', 'Anzeige'),
-    openNotificationSettings: settingsPage('openNotificationSettings', '/perf/notifications', 'Benachrichtigungen'),
-    openPerformanceDiagnostics: settingsPage('openPerformanceDiagnostics', '/perf/diagnostics', 'Performance-Diagnose'),
-    openStartupDiagnostics: settingsPage('openStartupDiagnostics', '/perf/startup-diagnostics', 'Startdiagnose'),
-    openSystemCheck: settingsPage('openSystemCheck', '/perf/system-check', 'Systemprüfung'),
+    openAppearanceSettings: settingsPage('openAppearanceSettings'),
+    openNotificationSettings: settingsPage('openNotificationSettings'),
+    openPerformanceDiagnostics: settingsPage('openPerformanceDiagnostics'),
+    openStartupDiagnostics: settingsPage('openStartupDiagnostics'),
+    openSystemCheck: settingsPage('openSystemCheck'),
     /** The developer tools' colour editor of the Halloween look. */
-    openHalloweenColorEditor: () =>
-      settingsPages === null
-        ? standIn('/perf/halloween-colors', 'Halloween-Farben · Vorschau')()
-        : void settingsPages.openHalloweenColorEditor(),
+    openHalloweenColorEditor: settingsPage('openHalloweenColorEditor'),
     /** "Halloween-Jumpscare (Test)" of the developer tools. */
     openJumpscareTuning: () =>
       void openJumpscareTuningPage(routes, (message, durationMs) => shell.showAppSnackBar(message, durationMs)),
@@ -162,14 +148,8 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
     /** The progress of the WG's takeover from the old app; the derived data is rebuilt afterwards. */
     openMigrationStatus: () => void openMigrationDialog(shell, routes, host).then(rebuild),
     /** From the welcome page: the login or restore (flag set), else joining or founding a WG. */
-    openJoinOrLoginFlow: (login: boolean) => {
-      if (host === undefined)
-        standIn('/perf/subpage', login ? 'Anmelden oder wiederherstellen' : 'WG beitreten oder gründen')();
-      else
-        void (login
-          ? welcomeOpeners(shell, routes, host).openRestore()
-          : welcomeOpeners(shell, routes, host).openJoin());
-    },
+    openJoinOrLoginFlow: (login: boolean) =>
+      void (login ? welcomeOpeners(shell, routes, host).openRestore() : welcomeOpeners(shell, routes, host).openJoin()),
     openOnboarding: openHelp,
     /**
      * "Mitglied einladen": with a free place a new invitation; with none, the open invitation that
@@ -187,12 +167,12 @@ export type MainShellOpeners = ReturnType<typeof mainShellOpeners>;
 async function openInvitePage(
   shell: GroupAdminShell,
   routes: AppRoutes,
-  host: Host | undefined,
+  host: Host,
   openWgManagementPage: () => void,
 ): Promise<void> {
   const controller = appControllerOf(shell);
   const group = controller?.selectedMembership() ?? null;
-  const env = host === undefined ? null : onboardingEnvOf(shell, routes, host);
+  const env = onboardingEnvOf(shell, routes, host);
   if (controller === null || group === null || env === null || !shell.mounted) return;
   controller.noteUserActivity();
   let code = null;
@@ -212,11 +192,11 @@ async function openInvitePage(
   shell.setState(() => undefined);
 }
 
-/** The takeover dialog over the shell's controller; a shell without a controller or host has no takeover. */
-async function openMigrationDialog(shell: MainShellState, routes: AppRoutes, host: Host | undefined): Promise<void> {
+/** The takeover dialog over the shell's controller; a shell without a controller has no takeover. */
+async function openMigrationDialog(shell: MainShellState, routes: AppRoutes, host: Host): Promise<void> {
   const controller = appControllerOf(shell);
-  const onboarding = host === undefined ? null : onboardingEnvOf(shell, routes, host);
-  if (controller === null || host === undefined || onboarding === null) return;
+  const onboarding = onboardingEnvOf(shell, routes, host);
+  if (controller === null || onboarding === null) return;
   await showLegacyMigrationDialog(routes, {
     controller,
     channels: host.channels,

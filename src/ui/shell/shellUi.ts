@@ -1,6 +1,8 @@
 /**
  * The view side of the shell's navigator: one route stack for the whole app, and the shell's
  * navigator port (snack bars, the migration summary, the notice dialog, the pages it opens) on it.
+ * The account pages (logout, recovery key, "Mein Zugang") need the device's host and are given by the
+ * shell's start beside these.
  */
 import type { MainShellNavigator } from '../../app/shell/mainShellState';
 import { openParliamentPage } from '../entries/shellParliament';
@@ -11,19 +13,21 @@ import type { SupportComposerHost } from '../support/openSupportComposer';
 import type { AppRoutes } from '../common/routesContext';
 
 export { RoutesContext, useRoutes, type AppRoutes } from '../common/routesContext';
-import { openStandInPage } from './appRoutes';
 import { browserIdle } from '../common/chunkPrefetch';
 
-export { createAppRoutes, openStandInPage, shellRouteObserver } from './appRoutes';
+export { createAppRoutes, shellRouteObserver } from './appRoutes';
 
-export function navigatorOn(routes: AppRoutes, host?: SupportComposerHost): MainShellNavigator {
+/** The navigator's openers that need the device's host beyond the support composer's. */
+export type AccountNavigatorOpeners = 'openLogoutPage' | 'openRecoveryKeyPage' | 'openIdentityAccessPage';
+
+export function navigatorOn(
+  routes: AppRoutes,
+  host: SupportComposerHost,
+): Omit<MainShellNavigator, AccountNavigatorOpeners> {
   return {
     showSnackBar: () => undefined,
     showMigrationSummary: async () => undefined,
-    openLogoutPage: () => openStandInPage(routes, '/perf/subpage', 'Abmelden'),
-    openRecoveryKeyPage: () => openStandInPage(routes, '/perf/access', 'Wiederherstellungsschlüssel'),
     showProfileLoginIntro: async () => false,
-    openIdentityAccessPage: () => openStandInPage(routes, '/perf/access', 'Zugang'),
     showNoticeDialog: (dialog) =>
       routes.pushAppRoute<void>((close) => buildNoticeSequenceDialog(dialog, () => close())).then(() => undefined),
     openEntryEditor: (shell, entry) => showEntryEditDialog(shell, routes, entry),

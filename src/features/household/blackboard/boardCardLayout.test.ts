@@ -90,6 +90,42 @@ describe('card height', () => {
     expect([layout.priorityBadgeWidth, layout.pointsBadgeWidth, layout.titleWidth]).toEqual([88.4, 48, 119.6]);
     expect(measurer.calls).toBe(7);
   });
+
+  test.each([
+    // Room 0.26 × 294 = 76.44 for a badge that asks for 8 × 7 + 40 = 96: drawn at 76.44 / 96.
+    [294, 76.44 / 96],
+    // 104 of room at 400 wide: the badge fits at full size.
+    [400, 1],
+  ])('at %d wide the priority badge is scaled to its room, never cut', (width, scale) => {
+    const layout = layoutBoardCard(content({ priorityLabel: 'DRINGEND' }), width, 360, NO_PAPER, fixedMeasurer());
+    expect(layout.priorityBadgeScale).toBeCloseTo(scale, 6);
+    expect(layout.priorityBadgeScale * 96).toBeLessThanOrEqual(layout.priorityBadgeWidth + 1e-9);
+  });
+
+  test('a due chip and a description that wrap to two lines are given both lines', () => {
+    const heights: [string, number, number][] = [];
+    const measurer = fixedMeasurer();
+    const measure = measurer.height.bind(measurer);
+    measurer.height = (text, style, maxLines, width) => {
+      heights.push([style, maxLines, width]);
+      return measure(text, style, maxLines, width);
+    };
+    const long = 'Abholung am 21.05.2026 · morgen';
+    const layout = layoutBoardCard(
+      content({ dueText: long, description: `Importiert aus lokaler ICS-Datei · Restmüll` }),
+      294,
+      360,
+      NO_PAPER,
+      measurer,
+    );
+    // Body width 294 − 28 − 106 = 160; the chip's text has 160 − 14 inside its padding.
+    expect(heights.filter(([style]) => style === 'chip' || style === 'description')).toEqual([
+      ['chip', 2, 146],
+      ['description', 2, 160],
+    ]);
+    // Title 16, chip 11 + 32, description 4 + 32: the left column needs 16 + 4 + 79 + 3.
+    expect(layout.leftBottom - layout.bodyTop).toBeGreaterThanOrEqual(79);
+  });
 });
 
 describe('paper', () => {

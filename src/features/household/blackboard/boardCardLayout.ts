@@ -38,6 +38,8 @@ export interface BoardCardLayout {
   readonly pictureWidth: number;
   readonly overhang: number;
   readonly priorityBadgeWidth: number;
+  /** The priority badge's scale (at most 1): a label wider than its room is drawn smaller, never cut. */
+  readonly priorityBadgeScale: number;
   readonly pointsBadgeWidth: number;
   readonly titleWidth: number;
   readonly titleTop: number;
@@ -54,6 +56,14 @@ export interface BoardCardLayout {
   readonly actionHeight: number;
 }
 
+/**
+ * The room a priority badge asks for beside its label: its icon, gap, padding and border (32 px as
+ * drawn) and a little to spare for the label's letter spacing and rounding.
+ */
+const BADGE_FRAME = 40;
+/** The due chip's padding across (2 × 7). */
+const CHIP_PADDING = 14;
+
 export function pointsText(points: number): string {
   return `+${String(points)}`;
 }
@@ -69,10 +79,9 @@ export function layoutBoardCard(
   const W = width;
   const pictureWidth = Math.min(W + 12, screenWidth + 2);
   const overhang = Math.max(0, (pictureWidth - W) / 2);
-  const dP =
-    content.priorityLabel === ''
-      ? 0
-      : Math.max(52, Math.min(measure.width(content.priorityLabel, 'badge') + 40, 0.26 * W));
+  const labelWidth = content.priorityLabel === '' ? 0 : measure.width(content.priorityLabel, 'badge');
+  const dP = content.priorityLabel === '' ? 0 : Math.max(52, Math.min(labelWidth + 40, 0.26 * W));
+  const priorityBadgeScale = dP === 0 ? 1 : Math.min(1, dP / (labelWidth + BADGE_FRAME));
   const dR =
     content.rewardPoints >= 1
       ? Math.max(48, Math.min(measure.width(pointsText(content.rewardPoints), 'points') + 26, 0.2 * W))
@@ -87,13 +96,16 @@ export function layoutBoardCard(
 
   const hasAction = content.deleteAction || content.actionLabel !== '';
   const bodyWidth = Math.max(64, W - 28 - (hasAction ? 106 : 30));
+  // The chip and the description are measured as they are drawn: the chip's text inside its padding,
+  // both with the two lines they may take. Measured on one line, a wrapped one would be cut mid-line.
   let body = 0;
-  if (content.dueText !== '') body += 11 + measure.height(content.dueText, 'chip', 1, bodyWidth);
+  if (content.dueText !== '')
+    body += 11 + measure.height(content.dueText, 'chip', 2, Math.max(1, bodyWidth - CHIP_PADDING));
   if (content.text !== '') {
     if (body > 0) body += 4;
     body += measure.height(content.text, 'body', content.markupText ? 8 : 2, bodyWidth);
   }
-  if (content.description !== '') body += 4 + measure.height(content.description, 'body', 1, bodyWidth);
+  if (content.description !== '') body += 4 + measure.height(content.description, 'description', 2, bodyWidth);
   if (content.hasDeadline) body += 25;
   const leftNeed = headerHeight + 4 + body + 3;
   let actionNeed = 0;
@@ -119,6 +131,7 @@ export function layoutBoardCard(
     pictureWidth,
     overhang,
     priorityBadgeWidth: dP,
+    priorityBadgeScale,
     pointsBadgeWidth: dR,
     titleWidth,
     titleTop,
