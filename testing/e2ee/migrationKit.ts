@@ -7,7 +7,7 @@ import {
   type MigrationBridge,
 } from '../../src/e2ee/migration/legacyMigrationService';
 import type { IdentityRelay } from '../../src/e2ee/identity/personalOutbox';
-import type { MigrationStepBodies } from '../../src/e2ee/migration/migrationStepBodies';
+import { refusingStepBodies, type MigrationStepBodies } from '../../src/e2ee/migration/migrationStepBodies';
 import { releaseStepBodies } from '../../src/e2ee/migration/releaseStepBodies';
 import { copyJsonMap } from '../../src/e2ee/migration/migrationJson';
 import type { LoopbackDevice } from './identityLoopbackKit';
@@ -17,29 +17,8 @@ const refuse = (): never => {
   throw new Error('Im Test nicht vorgesehen.');
 };
 
-const refused = async (): Promise<never> => refuse();
-
 /** Step bodies that each refuse: a test gives the ones it runs over these. */
-export const refusedStepBodies: MigrationStepBodies = {
-  fetchScopeManifest: refused,
-  runBackupStep: refused,
-  crossCheckScope: refused,
-  runConversionStep: refused,
-  runImportCheckStep: refused,
-  createMlsStage: refused,
-  runKeyCheckStep: refused,
-  runFinalComparisonStep: refused,
-  prepareActivation: refused,
-  confirmActivation: refused,
-  fetchActivation: refused,
-  switchToEncrypted: refused,
-  takeOverLocally: refused,
-  acceptWriteRelease: refused,
-  releaseWrites: refused,
-  acceptAdmissionRelease: refused,
-  releaseAdmissions: refused,
-  publishKeyPackages: refused,
-};
+export const refusedStepBodies = refusingStepBodies(refuse);
 
 /** The service's own release steps and manifest reads; the stage and import steps refuse. */
 function releaseOnlySteps(service: () => LegacyMigrationService): MigrationStepBodies {

@@ -22,7 +22,7 @@ import { DEFAULT_RELAY_TIME_KEY } from '../../net/config/appConfig';
 import { checkLegacyGuard } from '../../e2ee/streams/legacyGuard';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import { LegacyMigrationService, type LegacyMigrationParts } from '../../e2ee/migration/legacyMigrationService';
-import type { MigrationStepBodies } from '../../e2ee/migration/migrationStepBodies';
+import { refusingStepBodies } from '../../e2ee/migration/migrationStepBodies';
 import { releaseStepBodies } from '../../e2ee/migration/releaseStepBodies';
 import { mlsStageStepBodies } from '../../e2ee/migration/mlsStageSteps';
 import { archiveCandidateReader, comparisonImportParts, mlsImportParts } from '../../e2ee/migration/importStageParts';
@@ -586,29 +586,8 @@ function migrationPartsOf(
   };
 }
 
-const refused = async (): Promise<never> => unavailable();
-
 /** Without the device's crypto no takeover step can run: each refuses as the rest of the bundle does. */
-const refusedStepBodies: MigrationStepBodies = {
-  fetchScopeManifest: refused,
-  runBackupStep: refused,
-  crossCheckScope: refused,
-  runConversionStep: refused,
-  runImportCheckStep: refused,
-  createMlsStage: refused,
-  runKeyCheckStep: refused,
-  runFinalComparisonStep: refused,
-  prepareActivation: refused,
-  confirmActivation: refused,
-  fetchActivation: refused,
-  switchToEncrypted: refused,
-  takeOverLocally: refused,
-  acceptWriteRelease: refused,
-  releaseWrites: refused,
-  acceptAdmissionRelease: refused,
-  releaseAdmissions: refused,
-  publishKeyPackages: refused,
-};
+const refusedStepBodies = refusingStepBodies(unavailable);
 
 /** The bundle's identity service removes devices where it can (the real one does). */
 function identityDeviceRemoval(localIdentity: unknown): HubServiceParts {

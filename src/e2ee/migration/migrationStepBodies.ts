@@ -40,3 +40,28 @@ export interface MigrationStepBodies {
   /** Queues 1 to 5 fresh key packages of this device in the personal outbox. */
   publishKeyPackages(count: number): Promise<void>;
 }
+
+/** Step bodies that each refuse with the given failure: where none can run, or under the ones a caller gives. */
+export function refusingStepBodies(refuse: () => never): MigrationStepBodies {
+  const refused = async (): Promise<never> => refuse();
+  return {
+    fetchScopeManifest: refused,
+    runBackupStep: refused,
+    crossCheckScope: refused,
+    runConversionStep: refused,
+    runImportCheckStep: refused,
+    createMlsStage: refused,
+    runKeyCheckStep: refused,
+    runFinalComparisonStep: refused,
+    prepareActivation: refused,
+    confirmActivation: refused,
+    fetchActivation: refused,
+    switchToEncrypted: refused,
+    takeOverLocally: refused,
+    acceptWriteRelease: refused,
+    releaseWrites: refused,
+    acceptAdmissionRelease: refused,
+    releaseAdmissions: refused,
+    publishKeyPackages: refused,
+  };
+}
