@@ -694,6 +694,17 @@ export class AppController implements GroupListHost, AccountServicesHost {
     return fetchBootstrap(this, options);
   }
 
+  /**
+   * An encrypted WG's pages read the device's own copy of the WG, which only the stream's events
+   * change: before such a page reloads, the new events are fetched (through the bootstrap, which also
+   * brings them into the controller's lists). A legacy WG's pages read its server and need nothing
+   * first. A failure leaves the copy as it is; the read that follows shows what the device holds.
+   */
+  async fetchNewGroupEvents(): Promise<void> {
+    if (!this.isSelectedGroupEncrypted() || this.networkStatus !== 'online') return;
+    await this.fetchBootstrap({ rethrowErrors: false });
+  }
+
   restoreCachedBootstrap(): Promise<void> {
     return restoreCachedBootstrap(this);
   }

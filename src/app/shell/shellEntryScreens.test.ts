@@ -1,8 +1,10 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { EntryRecord } from '../../model/entryRecord';
+import type { AppController } from '../controller/appController';
+import { AppControllerShellView } from './appControllerAdapter';
 import type { MainShellState } from './mainShellState';
 import type { ShellMember } from './serverConnectionState';
-import { rankSelectableMembers, runEntryEditor } from './shellEntryScreens';
+import { rankSelectableMembers, refreshNewsticker, runEntryEditor } from './shellEntryScreens';
 
 const member = (id: string, name: string, points: number, active = true) =>
   ({ id, name, points, active, role: 'member', deviceCount: 1, joinedAt: 0, leftAt: 0 }) as ShellMember;
@@ -32,5 +34,20 @@ describe('the shell around the entry screens', () => {
     expect(shell.rebuildDerivedState).toHaveBeenCalledTimes(rebuilds);
     await runEntryEditor({ ...shell, controller: null } as unknown as MainShellState, {} as EntryRecord);
     expect(shell.navigator.openEntryEditor).toHaveBeenCalledTimes(1);
+  });
+
+  test("the newsticker's pull brings the WG's new events before it reads the chronicle", async () => {
+    const order: string[] = [];
+    const controller = {
+      noteUserActivity: () => undefined,
+      fetchNewGroupEvents: async () => void order.push('events'),
+      refreshServerEntriesFromChronicle: async () => void order.push('chronicle'),
+    };
+    const shell = {
+      controller: new AppControllerShellView(controller as unknown as AppController),
+      rebuildDerivedState: () => void order.push('rebuild'),
+    };
+    await refreshNewsticker(shell as unknown as MainShellState);
+    expect(order).toEqual(['events', 'chronicle', 'rebuild']);
   });
 });

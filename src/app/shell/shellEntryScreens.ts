@@ -49,7 +49,11 @@ export async function refreshNewsticker(shell: EntryScreensHost): Promise<void> 
   const view = shell.controller;
   if (view === null) return;
   view.noteUserActivity();
-  if (view instanceof AppControllerShellView) await view.controller.refreshServerEntriesFromChronicle();
+  if (view instanceof AppControllerShellView) {
+    // An encrypted WG's chronicle is read from the device's copy: its new events first.
+    await view.controller.fetchNewGroupEvents();
+    await view.controller.refreshServerEntriesFromChronicle();
+  }
   shell.rebuildDerivedState();
 }
 

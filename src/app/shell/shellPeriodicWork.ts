@@ -28,6 +28,7 @@ export interface PeriodicWorkHost extends ShellFailures {
   readonly serverSync: Pick<ServerSyncHooks, 'syncOnNetworkTick'>;
   readonly features: { showControllerNotice(): void };
   readonly chat: { playNewChatMessageEffects(): void };
+  readonly tasks: { refreshTasksFromServer(token: RefreshTickToken | null): Promise<void> };
   readonly deps: { readonly lifecycle: { current(): AppLifecycleState } };
   rebuildDerivedState(): void;
   syncWithServer(options: SyncOptions): Promise<void>;
@@ -221,8 +222,12 @@ export class ShellPeriodicWork {
     try {
       await controller.refreshMembershipAccess({ priority: false });
       shell.features.showControllerNotice();
-      if (token.isCurrent() && guard.isCurrent() && this.readsEventsOnLiveTick(controller))
+      if (token.isCurrent() && guard.isCurrent() && this.readsEventsOnLiveTick(controller)) {
         await controller.fetchBootstrap();
+        // The WG's tasks and notices are not part of the bootstrap: read from the same fetched events
+        // now, they show with this tick rather than with the next full sync.
+        if (token.isCurrent() && guard.isCurrent()) await shell.tasks.refreshTasksFromServer(token);
+      }
       if (shell.mounted && token.isCurrent() && guard.isCurrent() && shell.controller === controller) {
         shell.rebuildDerivedState();
         shell.chat.playNewChatMessageEffects();
@@ -235,7 +240,7 @@ export class ShellPeriodicWork {
   /**
    * An encrypted WG's new events are fetched from the relay by its bootstrap (after the last booked
    * one, so a quiet stream costs one short answer): on the live tick, so that what another device
-   * filed shows within one tick and not only with the once-a-minute full sync. A legacy WG's bootstrap
+   * filed (entries, tasks, notices) shows within one tick and not only with the once-a-minute full sync. A legacy WG's bootstrap
    * is the whole WG from its server and stays with the network tick.
    */
   private readsEventsOnLiveTick(controller: ShellController): boolean {

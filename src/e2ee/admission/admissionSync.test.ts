@@ -11,6 +11,9 @@ import {
   streamId,
   type AdmissionFixture,
 } from '../../../testing/e2ee/admissionTestKit';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import type { JoiningSide } from './admissionSync';
+import { INVITATION_GONE_CODE } from './invitationContext';
 import { WITHDRAWAL_LABEL } from './invitationBook';
 import { InvitationService } from './invitationService';
 
@@ -24,7 +27,10 @@ const invitationId = bytes(24, 8);
 const offerHash = bytes(32, 9);
 
 /** A member device that also waits for its own admission into the same WG. */
-async function waitingDevice(answer: (path: string) => Promise<JsonObject>) {
+async function waitingDevice(
+  answer: (path: string) => Promise<JsonObject>,
+  own: { readonly joining?: JoiningSide; readonly request?: JsonObject } = {},
+) {
   const journal = JournalStore.inMemory();
   const outgoing = {
     invitationId,
@@ -35,6 +41,7 @@ async function waitingDevice(answer: (path: string) => Promise<JsonObject>) {
     status: 'waiting',
     published: true,
     expiresAt: NOW + 1000,
+    ...own.request,
   };
   const invitation = {
     id: bytes(24, 3),
@@ -67,6 +74,7 @@ async function waitingDevice(answer: (path: string) => Promise<JsonObject>) {
     relay: { originText: origin, send, ensureOutboxFlushed: async () => undefined },
     clock: { nowMs: () => NOW },
     households,
+    ...(own.joining === undefined ? {} : { joining: own.joining }),
   });
   return { service, send, households, journal };
 }
@@ -124,5 +132,27 @@ describe('one admission pass', () => {
       (document) => ((document['outgoingAdmissions'] as JsonObject)['h'] as JsonObject)['status'],
     );
     expect(status).toBe('obsolete');
+  });
+
+  test('an own join request whose invitation is gone from the relay ends only its own turn, and an expired one is not posted', async () => {
+    const gone = vi.fn(async () => {
+      throw new DomainRuleError('Die Einladung ist abgelaufen.', INVITATION_GONE_CODE);
+    });
+    const queued = await waitingDevice(notFound, {
+      joining: { publishJoinRequest: gone },
+      request: { status: 'queued', published: false },
+    });
+    expect(await queued.service.synchronizeAdmissionsOnce()).toEqual({ joined: 0, synchronizedStreams: [] });
+    expect(gone).toHaveBeenCalledTimes(1);
+    expect(queued.send).not.toHaveBeenCalledWith('GET', `/api/v4/invitations/${invitationId}`, expect.anything());
+
+    const publish = vi.fn(async () => undefined);
+    const expired = await waitingDevice(notFound, {
+      joining: { publishJoinRequest: publish },
+      request: { status: 'expired', published: false },
+    });
+    // The device waits no longer, so the pass goes on to serve its own invitation, which this relay refuses.
+    await expired.service.synchronizeAdmissionsOnce().catch(() => undefined);
+    expect(publish).not.toHaveBeenCalled();
   });
 });

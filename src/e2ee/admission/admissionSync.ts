@@ -13,7 +13,7 @@ import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 import { requireDevice } from '../identity/localDeviceRecord';
 import type { AdmissionHouseholds, InvitationContext } from './invitationContext';
-import { invitationPath, isOutgoingAdmissionComplete } from './invitationContext';
+import { INVITATION_GONE_CODE, invitationPath, isOutgoingAdmissionComplete } from './invitationContext';
 
 /** The joining side of the device, as far as the pass and the router call it. */
 export interface JoiningSide {
@@ -75,14 +75,17 @@ async function ownJoinRequests(
   for (const entry of Object.values(outgoing)) {
     if (!isJsonObject(entry)) continue;
     const expiresAt = typeof entry['expiresAt'] === 'number' ? entry['expiresAt'] : 0;
-    if (entry['published'] !== true && now < expiresAt) await deps.joining?.publishJoinRequest?.(entry);
-    if (
-      entry['published'] !== true ||
-      entry['status'] === 'joined' ||
-      entry['status'] === 'obsolete' ||
-      expiresAt <= now
-    )
-      continue;
+    const ended = entry['status'] === 'joined' || entry['status'] === 'obsolete' || entry['status'] === 'expired';
+    if (entry['published'] !== true && now < expiresAt && !ended) {
+      try {
+        await deps.joining?.publishJoinRequest?.(entry);
+      } catch (failure) {
+        // The invitation is gone from the relay: the request is marked expired and the pass goes on.
+        if (!(failure instanceof DomainRuleError && failure.code === INVITATION_GONE_CODE)) throw failure;
+        continue;
+      }
+    }
+    if (entry['published'] !== true || ended || expiresAt <= now) continue;
     try {
       const fetched = await context.relay.send('GET', invitationPath(entry['invitationId']), { signed: false });
       const reference = {

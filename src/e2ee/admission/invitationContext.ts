@@ -7,6 +7,9 @@ import type { IdentityRelay } from '../identity/personalOutbox';
 import type { HouseholdProjection } from './admissionChecks';
 import type { InvitationService } from './invitationSealing';
 
+/** The code of the refusal of a join request whose invitation the relay no longer takes requests for. */
+export const INVITATION_GONE_CODE = 'INVITATION_NOT_FOUND';
+
 export interface InvitationLog {
   logInvitationDiagnostic(outcome: string, role: string, stage: string, cause?: string, status?: number): void;
 }

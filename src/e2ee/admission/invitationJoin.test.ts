@@ -5,7 +5,13 @@ import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { loopbackDevice } from '../../../testing/e2ee/identityLoopbackKit';
 import { streamDevice, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
 import { hasOpenOutgoingAdmission } from './admissionSync';
-import { outgoingAdmissionView, WITHDRAWN_TEXT, ALREADY_MEMBER_TEXT, verifyFailedText } from './invitationJoin';
+import {
+  outgoingAdmissionView,
+  WITHDRAWN_TEXT,
+  ALREADY_MEMBER_TEXT,
+  INVITATION_GONE_TEXT,
+  verifyFailedText,
+} from './invitationJoin';
 import { joiningOf, publishTestInvitation } from '../../../testing/e2ee/joinTestKit';
 
 let net: RelayTestNet;
@@ -139,6 +145,23 @@ describe('asking to join', () => {
     );
   });
 
+  test('an invitation the relay no longer takes requests for ends the join with its message, and the request is not posted again', async () => {
+    const published = await publishTestInvitation(net, member, streamId);
+    const stored = net.relay.state.tables.invitations.get(String(published.code['id']));
+    if (stored === undefined) throw new Error('the invitation is not on the relay');
+    stored['closed'] = { requestId: 'r', envelopeId: 'e' };
+    const joiner = loopbackDevice(net);
+    const joining = joiningOf(net, joiner);
+    await expect(joining.joinWithInvitation(published.codeText, 'Cara')).rejects.toThrow(INVITATION_GONE_TEXT);
+    const journal = await runJournalRead(joiner.journal, (j) => j);
+    const record = (journal['outgoingAdmissions'] as JsonObject)[net.bridge.hash(published.invitation)] as JsonObject;
+    expect(record).toMatchObject({ status: 'expired', published: false });
+    expect(hasOpenOutgoingAdmission(journal, streamId, net.clock.nowMs())).toBe(false);
+    expect((await joining.readOutgoingAdmission(String(record['id'])))['status']).toBe('expired');
+    await expect(joining.joinWithInvitation(published.codeText, 'Cara')).rejects.toThrow(INVITATION_GONE_TEXT);
+    expect(stored['requests']).toEqual([]);
+  });
+
   test('a member of the WG cannot ask to join it again', async () => {
     const published = await publishTestInvitation(net, member, streamId);
     await expect(joiningOf(net, member.device).joinWithInvitation(published.codeText, 'Alice')).rejects.toThrow(
@@ -173,6 +196,7 @@ describe('the waiting joiner’s view of its request', () => {
     ['obsolete after a withdrawal', journal('obsolete', []), 1000, 'obsolete'],
     ['waiting before its expiry', journal('waiting', []), 1999, 'waiting'],
     ['expired after it, whatever its stored status', journal('waiting', []), 2000, 'expired'],
+    ['expired before it once the relay refused the request', journal('expired', []), 1000, 'expired'],
   ])('%s', (_name, document, now, status) => {
     expect(outgoingAdmissionView(document, 'r1', now)).toEqual({
       requestId: 'r1',

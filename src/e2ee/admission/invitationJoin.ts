@@ -21,6 +21,7 @@ import { deepCopyJsonMap, hashBytesOfText, textAt, verifyDomainSignature } from 
 import { CANDIDATE_SIGNATURE_LABEL, HouseholdProjection } from './admissionChecks';
 import { OPEN_ADMISSIONS_FULL } from './admissionRequestOperation';
 import { checkWithdrawal } from './invitationBook';
+import { INVITATION_GONE_CODE } from './invitationContext';
 import { DISPLAY_LABEL, SECRET_LABEL } from './invitationCreation';
 import type { InvitationCode, InvitationService } from './invitationSealing';
 import type {
@@ -38,6 +39,7 @@ export const ALREADY_MEMBER_TEXT =
 export const NAME_TOO_SHORT_TEXT = 'Der Name benötigt mindestens zwei Zeichen.';
 export const OPEN_INVITATIONS_FULL = 'Bitte zuerst die offenen Einladungen abschließen.';
 export const UNKNOWN_REQUEST_TEXT = 'Diese Beitrittsanfrage ist auf diesem Gerät nicht vorhanden.';
+export const INVITATION_GONE_TEXT = 'Die Einladung ist abgelaufen. Bitte lass dir eine neue Einladung schicken.';
 const MAX_RECORDS = 63;
 const ENDED_ADMISSION = new Set(['joined', 'obsolete', 'expired']);
 
@@ -190,7 +192,7 @@ export function outgoingAdmissionView(journal: JsonObject, requestId: string, no
     ? 'joined'
     : record['status'] === 'obsolete'
       ? 'obsolete'
-      : nowMs < expiresAt
+      : nowMs < expiresAt && record['status'] !== 'expired'
         ? 'waiting'
         : 'expired';
   const candidate = mapOf(mapOf(mapOf(record['request'])['candidate'])['candidate']);
@@ -421,14 +423,30 @@ export class InvitationJoining {
     return deepCopyJsonMap(record);
   }
 
-  /** Posts the sealed request once; the relay's answer must name it and its ciphertext hash. */
+  /**
+   * Posts the sealed request once; the relay's answer must name it and its ciphertext hash. An
+   * invitation the relay no longer takes requests for (used, closed, withdrawn or expired there) can
+   * never admit this request: the record ends as expired, so no later pass posts it again and the
+   * person is free to join with a new link.
+   */
   async publishJoinRequest(record: OutgoingAdmission): Promise<void> {
     if (record['published'] === true) return;
+    if (record['status'] === 'expired') throw new DomainRuleError(INVITATION_GONE_TEXT, INVITATION_GONE_CODE);
     const { bridge, relay, journal } = this.parts;
     const publicRecord = castStringMap(record['public']);
-    const answer = await relay.send('POST', invitationPath(record['invitationId'], '/requests'), {
-      body: publicRecord,
-    });
+    let answer: JsonObject;
+    try {
+      answer = await relay.send('POST', invitationPath(record['invitationId'], '/requests'), {
+        body: publicRecord,
+      });
+    } catch (failure) {
+      if (!(failure instanceof ApiError && failure.status === 404)) throw failure;
+      await runJournalWrite(journal, (j) => {
+        const stored = mapOf(mapOf(j['outgoingAdmissions'])[String(record['invitationHash'])]);
+        if (stored['id'] === record['id'] && stored['published'] !== true) stored['status'] = 'expired';
+      });
+      throw new DomainRuleError(INVITATION_GONE_TEXT, INVITATION_GONE_CODE);
+    }
     check(
       answer['id'] === record['id'] && answer['hash'] === hashBytesOfText(bridge, textAt(publicRecord, 'ciphertext')),
     );

@@ -71,6 +71,7 @@ function rig(fetched: () => Promise<readonly JsonMap[]>) {
   const host = {
     clock,
     isSyncDebounced: () => debounced,
+    fetchNewGroupEvents: vi.fn(async () => undefined),
     fetchHouseholdPolls: vi.fn(fetched),
     queueHouseholdPollVote: vi.fn(async () => undefined),
     queueHouseholdPollWithdrawal: vi.fn(async () => undefined),
@@ -114,18 +115,40 @@ describe('the poll list', () => {
     const { page, host, clock, debounce } = rig(async () => [poll()]);
     page.start();
     void page.reload();
-    expect(host.fetchHouseholdPolls).toHaveBeenCalledTimes(1);
     await settle();
+    expect(host.fetchHouseholdPolls).toHaveBeenCalledTimes(1);
     debounce(true);
     clock.advance(POLL_RELOAD_INTERVAL_MS);
+    await settle();
     expect(host.fetchHouseholdPolls).toHaveBeenCalledTimes(1);
     debounce(false);
     clock.advance(POLL_RELOAD_INTERVAL_MS);
-    expect(host.fetchHouseholdPolls).toHaveBeenCalledTimes(2);
     await settle();
+    expect(host.fetchHouseholdPolls).toHaveBeenCalledTimes(2);
     page.close();
     clock.advance(POLL_RELOAD_INTERVAL_MS * 3);
     expect(host.fetchHouseholdPolls).toHaveBeenCalledTimes(2);
+  });
+
+  test("every reload, the first and the periodic one, brings the WG's new events first and then reads", async () => {
+    const order: string[] = [];
+    const { page, host, clock } = rig(async () => {
+      order.push('read');
+      return [poll()];
+    });
+    host.fetchNewGroupEvents.mockImplementation(async () => {
+      order.push('events');
+    });
+    page.start();
+    await settle();
+    clock.advance(POLL_RELOAD_INTERVAL_MS);
+    await settle();
+    expect(order).toEqual(['events', 'read', 'events', 'read']);
+    host.fetchNewGroupEvents.mockRejectedValueOnce(new Error('Netz weg'));
+    clock.advance(POLL_RELOAD_INTERVAL_MS);
+    await settle();
+    expect(order.at(-1)).toBe('read');
+    page.close();
   });
 
   test('a vote, a changed vote and a confirmed withdrawal show at once on a copy; a refusal says why', async () => {
@@ -183,6 +206,7 @@ describe('the poll list', () => {
     let answer: (polls: readonly JsonMap[]) => void = () => undefined;
     const { page } = rig(() => new Promise((resolve) => (answer = resolve)));
     const running = page.reload();
+    await settle();
     page.close();
     answer([poll()]);
     await running;

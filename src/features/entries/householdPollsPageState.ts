@@ -24,6 +24,8 @@ export type PollSubmit = (request: PollRequest) => Promise<void>;
 export interface PollPageHost {
   readonly clock: Clock;
   isSyncDebounced(): boolean;
+  /** Brings the WG's new events onto the device, where an encrypted WG's polls are read from. */
+  fetchNewGroupEvents(): Promise<void>;
   fetchHouseholdPolls(groupId: string): Promise<readonly JsonMap[]>;
   queueHouseholdPollVote(groupId: string, pollId: string, choice: number): Promise<void>;
   queueHouseholdPollWithdrawal(groupId: string, pollId: string): Promise<void>;
@@ -153,6 +155,8 @@ export class HouseholdPollsPageState extends PageSnapshotState<HouseholdPollsSna
     if (this.getSnapshot().reloading || !this.isOpen) return;
     this.set({ reloading: true });
     try {
+      // Without the new events first, an encrypted WG's reload would only read again what it showed.
+      await this.host.fetchNewGroupEvents().catch(() => undefined);
       const polls = await this.host.fetchHouseholdPolls(this.groupId);
       this.set({ polls, errorText: '' });
     } catch (failure) {

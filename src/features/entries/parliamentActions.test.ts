@@ -30,6 +30,7 @@ function shellWith(fields: Partial<ParliamentShell> = {}) {
     withdrawCategoryProposal: async () => undefined,
     withdrawRankingOutcomeProposal: async () => undefined,
     fetchBootstrap: async () => undefined,
+    fetchNewGroupEvents: async () => undefined,
     fetchCategoryProposals: async () => [],
     fetchRankingOutcomeProposals: async () => undefined,
     refreshProfileSnapshot: vi.fn(),
@@ -88,6 +89,21 @@ describe('the shell parliament actions', () => {
     const { snacks, actions } = shellWith({ ...fields, openProposalForm });
     await actions.proposeRankingOutcome(kind);
     expect([snacks, openProposalForm.mock.calls.length]).toEqual([[text], 0]);
+  });
+
+  test("the page's refresh brings the WG's new events before it reads the proposals", async () => {
+    const order: string[] = [];
+    const { actions } = shellWith({
+      networkStatus: 'online',
+      fetchNewGroupEvents: async () => void order.push('events'),
+      fetchCategoryProposals: async () => {
+        order.push('categories');
+        return [];
+      },
+      fetchRankingOutcomeProposals: async () => void order.push('outcomes'),
+    });
+    await actions.refreshParliament();
+    expect(order).toEqual(['events', 'categories', 'outcomes']);
   });
 
   test('a new penalty proposal is queued and shown with the own yes vote', async () => {

@@ -51,6 +51,8 @@ export interface ParliamentShell {
   withdrawCategoryProposal(proposalId: string): Promise<void>;
   withdrawRankingOutcomeProposal(proposalId: string): Promise<void>;
   fetchBootstrap(options: { rethrowErrors?: boolean }): Promise<void>;
+  /** Brings the selected WG's new events onto the device, where an encrypted WG is read from. */
+  fetchNewGroupEvents(): Promise<void>;
   fetchCategoryProposals(): Promise<readonly CategoryProposal[]>;
   fetchRankingOutcomeProposals(): Promise<void>;
   refreshProfileSnapshot(): void;
@@ -208,6 +210,7 @@ export class ParliamentActions {
     const { categoryParliament, rankingOutcomeParliament } = shell.capabilities;
     if ((!categoryParliament && !rankingOutcomeParliament) || !this.online) return;
     try {
+      await shell.fetchNewGroupEvents();
       const categories = categoryParliament ? await shell.fetchCategoryProposals() : shell.savedCategoryProposals;
       if (rankingOutcomeParliament) {
         await shell.fetchRankingOutcomeProposals();

@@ -44,6 +44,7 @@ function syncDouble<T extends () => Promise<number>>(statusText: string, syncPen
   const double = {
     statusText,
     syncPendingChanges,
+    fetchNewGroupEvents: vi.fn(async () => undefined),
     showStatusText: (text: string) => {
       double.statusText = text;
     },
@@ -61,6 +62,19 @@ describe('WGs & sync page', () => {
     const page = new WgsAndSyncPageState(controller, () => undefined);
     await page.syncNow();
     expect([page.message, page.busy]).toEqual([text, false]);
+  });
+
+  test("sync now sends the queue and then brings the WG's new events", async () => {
+    const order: string[] = [];
+    const controller = syncDouble('', async () => {
+      order.push('send');
+      return 0;
+    });
+    controller.fetchNewGroupEvents.mockImplementation(async () => {
+      order.push('events');
+    });
+    await new WgsAndSyncPageState(controller, () => undefined).syncNow();
+    expect(order).toEqual(['send', 'events']);
   });
 
   test('sync now runs once at a time, shows the status text and reports a failure in red without a rebuild', async () => {

@@ -61,6 +61,8 @@ export interface WgsAndSyncController {
   readonly statusText: string;
   showStatusText(text: string): void;
   syncPendingChanges(options: { manual?: boolean }): Promise<number>;
+  /** Brings the selected WG's new events onto the device, where an encrypted WG is read from. */
+  fetchNewGroupEvents(): Promise<void>;
 }
 
 /** The WG operations behind the page's list and cards. */
@@ -124,6 +126,8 @@ export class WgsAndSyncPageState {
   syncNow(): Promise<void> {
     return this.runGuarded(async () => {
       const sent = await this.controller.syncPendingChanges({ manual: true });
+      // Sending alone would leave an encrypted WG as this device last fetched it.
+      await this.controller.fetchNewGroupEvents();
       this.controller.showStatusText(syncedChangesText(sent));
     }, 'Warteschlange wird übertragen …');
   }

@@ -20,6 +20,7 @@ export function householdPollsStateOf(
   const host = {
     clock: controller.clock,
     isSyncDebounced: () => controller.isSyncDebounced(),
+    fetchNewGroupEvents: () => controller.fetchNewGroupEvents(),
     fetchHouseholdPolls: (groupId: string) => controller.fetchHouseholdPolls(groupId),
     queueHouseholdPollVote: (groupId: string, pollId: string, choice: number) =>
       controller.queueHouseholdPollVote(groupId, pollId, choice),

@@ -80,6 +80,7 @@ export function parliamentShellOf(shell: ParliamentScreenShell, routes: AppRoute
     withdrawCategoryProposal: (id) => controller.withdrawCategoryProposal(id),
     withdrawRankingOutcomeProposal: (id) => controller.withdrawRankingOutcomeProposal(id),
     fetchBootstrap: (options) => controller.fetchBootstrap(options),
+    fetchNewGroupEvents: () => controller.fetchNewGroupEvents(),
     fetchCategoryProposals: () => controller.fetchCategoryProposals(),
     fetchRankingOutcomeProposals: () => controller.fetchRankingOutcomeProposals(),
     // The saved state follows what the server answered, as the sync's own copy does.

@@ -64,7 +64,7 @@ export function WgInvitationsPage({
       <h2 className={styles.groupName}>{controller.selectedMembership()?.name ?? 'Meine WG'}</h2>
       <BodyText>{`Einladung teilen oder mit der Handykamera scannen. Sie gilt einmal für ${encrypted ? '24 Stunden' : '5 Minuten'}.`}</BodyText>
       {s.busy && invitation === null && <progress aria-label="Einladung wird erstellt" />}
-      {invitation !== null && s.status === 'ACTIVE' && (
+      {invitation !== null && s.status === 'ACTIVE' && s.checked && (
         <>
           <QrCodeImage text={link} size={210} label="QR-Code der Einladung" />
           {!encrypted && <p className={styles.code}>{formatInviteCodeForDisplay(invitation.code)}</p>}
@@ -101,7 +101,7 @@ export function WgInvitationsPage({
           onPress={() => void page.createInvite()}
         />
       )}
-      {invitation !== null && invitation.id !== '' && open && (
+      {invitation !== null && invitation.id !== '' && open && s.checked && (
         <PillActionButton label="Einladung verwerfen" disabled={s.busy} onPress={() => void page.discardInvite()} />
       )}
       {s.message !== '' && (

@@ -25,7 +25,7 @@ function setup(statuses: string[], overrides: Partial<InvitationsDeps> = {}) {
     reloadMembers: vi.fn(async () => undefined),
     ...overrides,
   };
-  return { page: new WgInvitationsPageState(deps, null), deps, clock };
+  return { page: new WgInvitationsPageState(deps, null), deps, clock, invite };
 }
 
 test('an invitation is made on opening and followed every 8 s until it is used; the timer ends with the page', async () => {
@@ -60,6 +60,17 @@ test('no poll while the user is active or another WG is open; an expired invitat
   await flush();
   expect(page.getSnapshot().status).toBe('EXPIRED');
   expect(deps.invitationStatus).not.toHaveBeenCalled();
+  page.close();
+});
+
+test("an invitation given from the device's list counts only once the relay answered, also right after the opening tap", async () => {
+  const { deps, invite } = setup(['USED'], { isSyncDebounced: () => true });
+  const page = new WgInvitationsPageState(deps, invite);
+  expect(page.getSnapshot().checked).toBe(false);
+  page.start();
+  await flush();
+  expect(deps.invitationStatus).toHaveBeenCalledTimes(1);
+  expect(page.getSnapshot()).toMatchObject({ status: 'USED', checked: true });
   page.close();
 });
 

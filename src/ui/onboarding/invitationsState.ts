@@ -42,6 +42,11 @@ export interface InvitationsSnapshot {
   readonly status: InviteStatus;
   readonly busy: boolean;
   readonly message: string;
+  /**
+   * Whether the relay's status of the invitation is known: a given invitation was read from the
+   * device's list, which may still hold one used since, so it shows only once its status came back.
+   */
+  readonly checked: boolean;
 }
 
 const isOpen = (status: InviteStatus) => status === 'ACTIVE' || status === 'WAITING';
@@ -55,14 +60,18 @@ export class WgInvitationsPageState extends PageSnapshotState<InvitationsSnapsho
     private readonly deps: InvitationsDeps,
     invitation: InviteCode | null,
   ) {
-    super({ invitation, status: 'ACTIVE', busy: false, message: '' });
+    super({ invitation, status: 'ACTIVE', busy: false, message: '', checked: invitation === null });
     this.groupId = deps.selectedGroupId();
   }
 
-  /** Starts the page: a new invitation or one status poll, then the status timer. */
+  /**
+   * Starts the page: a new invitation or one status poll, then the status timer. The opening poll
+   * does not wait for the user to be idle: the tap that opened the page counts as activity, and the
+   * given invitation stays hidden until its status is known.
+   */
   start(): void {
     if (this.getSnapshot().invitation === null) void this.createInvite();
-    else void this.refreshStatus();
+    else void this.refreshStatus(true);
     this.arm();
   }
 
@@ -89,7 +98,7 @@ export class WgInvitationsPageState extends PageSnapshotState<InvitationsSnapsho
     this.set({ busy: true, message: '' });
     try {
       const invitation = await this.deps.createInvite();
-      this.set({ invitation, status: 'ACTIVE' });
+      this.set({ invitation, status: 'ACTIVE', checked: true });
     } catch (failure) {
       this.set({ message: userErrorText(failure) });
     } finally {
@@ -97,20 +106,20 @@ export class WgInvitationsPageState extends PageSnapshotState<InvitationsSnapsho
     }
   }
 
-  async refreshStatus(): Promise<void> {
+  async refreshStatus(opening = false): Promise<void> {
     const s = this.getSnapshot();
     const invitation = s.invitation;
     if (!this.isOpen || s.busy || this.polling || invitation === null || !isOpen(s.status)) return;
-    if (this.deps.isSyncDebounced() || this.deps.selectedGroupId() !== this.groupId) return;
+    if ((!opening && this.deps.isSyncDebounced()) || this.deps.selectedGroupId() !== this.groupId) return;
     if (invitation.expiresAt.epochMs < this.deps.clock.nowMs()) {
-      this.set({ status: 'EXPIRED' });
+      this.set({ status: 'EXPIRED', checked: true });
       return;
     }
     this.polling = true;
     try {
       const answer = (await this.deps.invitationStatus(invitation.code)) || 'ACTIVE';
       if (answer === 'USED') await this.deps.reloadMembers();
-      if (this.getSnapshot().invitation === invitation) this.set({ status: answer as InviteStatus });
+      if (this.getSnapshot().invitation === invitation) this.set({ status: answer as InviteStatus, checked: true });
     } catch {
       // A failed poll changes nothing; the next tick asks again.
     } finally {

@@ -177,6 +177,13 @@ async function openInvitePage(
   controller.noteUserActivity();
   let code = null;
   if (freeMemberSlots(controller, group) < 1) {
+    // The device's list may still hold an invitation used since it was read (it is read again only by
+    // the members page and the invite page's own answers): the relay's list first, so that a used
+    // one is not taken for an open one. Offline the list as held is used.
+    await controller.fetchMembershipSlots().catch(() => undefined);
+    if (!shell.mounted || controller.selectedMembership()?.id !== group.id) return;
+  }
+  if (freeMemberSlots(controller, group) < 1) {
     const now = controller.clock.nowMs();
     code =
       controller.invitations.find((invitation) => invitation.isActiveAt(now) && invitation.inviteCode !== null)
