@@ -615,18 +615,23 @@ const bounds: [string, () => Promise<[() => Promise<JsonObject>, () => void]>, s
     },
     'TOO_MANY_ATTEMPTS',
   ],
-  [
-    'POST account/email-reset: wrong codes per source',
+  ...(
+    [
+      ['per source', () => seedAttempts(net.relay.attempts.codeBySource, sourceKey('127.0.0.1'))],
+      ['over all sources', () => seedAttempts(net.relay.attempts.codeOverall, '')],
+    ] as const
+  ).map(([counted, seed]): [string, () => Promise<[() => Promise<JsonObject>, () => void]>, string] => [
+    `POST account/email-reset: wrong codes ${counted}`,
     async () => [
       () =>
         a1.client.send('POST', '/api/v4/account/email-reset', {
           signed: false,
           body: { code: WRONG_CODE, password: 'x' },
         }),
-      seedAttempts(net.relay.attempts.codeBySource, sourceKey('127.0.0.1')),
+      seed(),
     ],
     'TOO_MANY_ATTEMPTS',
-  ],
+  ]),
   [
     'POST account/email-verify: wrong codes per account',
     async () => {
