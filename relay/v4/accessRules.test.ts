@@ -567,16 +567,19 @@ function seedAttempts(window: AttemptWindow, key: string): () => void {
 
 const nested = (depth: number): JsonObject => (depth === 0 ? {} : { x: nested(depth - 1) });
 
-const invitationExpiring = (expiresAt: number) => () =>
-  a1.client.send('POST', '/api/v4/invitations', {
-    body: {
-      id: id(24),
-      streamId,
-      ciphertext: id(32),
-      expiresAt,
-      expectedActiveInvitations: scene.liveInvitations(),
-    },
-  });
+/** A new invitation of a1's, expecting `extra` more live invitations than there are. */
+const invitationPost =
+  (expiresAt: number, extra = 0) =>
+  () =>
+    a1.client.send('POST', '/api/v4/invitations', {
+      body: {
+        id: id(24),
+        streamId,
+        ciphertext: id(32),
+        expiresAt,
+        expectedActiveInvitations: scene.liveInvitations() + extra,
+      },
+    });
 
 /**
  * The bounds and limits column of the docs' table, cell by cell: each row asks one call just past its bound (after
@@ -596,13 +599,18 @@ const bounds: [string, () => Promise<[() => Promise<JsonObject>, () => void]>, s
   ],
   [
     "POST invitations: expiresAt after the relay's time",
-    async () => [invitationExpiring(net.clock.nowMs()), () => {}],
+    async () => [invitationPost(net.clock.nowMs()), () => {}],
     'BAD_REQUEST',
   ],
   [
     'POST invitations: expiresAt at most 7 days ahead',
-    async () => [invitationExpiring(net.clock.nowMs() + MAX_INVITATION_AHEAD_MS + 1), () => {}],
+    async () => [invitationPost(net.clock.nowMs() + MAX_INVITATION_AHEAD_MS + 1), () => {}],
     'BAD_REQUEST',
+  ],
+  [
+    'POST invitations: the expected number of live invitations',
+    async () => [invitationPost(net.clock.nowMs() + 60000, 1), () => {}],
+    'INVITATION_RESERVATION_CONFLICT',
   ],
   [
     'POST account/login: wrong passwords per user name',
@@ -668,6 +676,28 @@ const bounds: [string, () => Promise<[() => Promise<JsonObject>, () => void]>, s
             readerIdentities: [alice.identityId, ...Array.from({ length: 8 }, () => id(32))],
           },
         }),
+      () => {},
+    ],
+    'BAD_REQUEST',
+  ],
+  [
+    'POST objects: one ciphertext per id',
+    async () => {
+      const objectId = await scene.aliceObject();
+      return [
+        () =>
+          a1.client.send('POST', '/api/v4/objects', {
+            body: { id: objectId, ciphertext: id(32), readerIdentities: [alice.identityId] },
+          }),
+        () => {},
+      ];
+    },
+    'IDEMPOTENCY_CONFLICT',
+  ],
+  [
+    'POST key-packages: named by their hash',
+    async () => [
+      () => a1.client.send('POST', '/api/v4/key-packages', { body: { id: id(32), payload: id(32) } }),
       () => {},
     ],
     'BAD_REQUEST',
