@@ -582,9 +582,9 @@ const invitationPost =
     });
 
 /**
- * The bounds and limits column of the docs' table, cell by cell: each row asks one call just past its bound (after
- * a seed that brings a window to its limit, where counting up to it over HTTP would take thousands of calls) and
- * gets its refusal, with nothing changed.
+ * The bounds and limits columns of the docs' table, cell by cell: each row asks one call just past its bound (after
+ * a seed that brings a window to its limit, a device row's or an attempt window's, as every limit row does: counting
+ * up to some of them over HTTP would take thousands of calls) and gets its refusal, with nothing changed.
  */
 const bounds: [string, () => Promise<[() => Promise<JsonObject>, () => void]>, string][] = [
   [
