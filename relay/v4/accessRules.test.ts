@@ -1,10 +1,14 @@
+import { request as httpsRequest } from 'node:https';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { resetJournalChainForTests } from '../../src/platform/storage/journalStore';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { resetCryptoLibraryForTests } from '../../src/platform/crypto/cryptoBridge';
 import { AccessScene, ACTORS, type Actor, type Call } from './accessScene';
-import { outcome, type RelayTestNet, type SimDevice, type SimUser } from './relayTestKit';
+import { loopbackTls, outcome, type RelayTestNet, type SimDevice, type SimUser } from './relayTestKit';
 import { CLAIM_LIMIT } from './keyPackageRoutes';
+import { DEFAULT_BODY_LIMITS } from '../loopbackServer';
+import { sourceKey, type AttemptWindow } from './attemptLimits';
+import { MAX_INVITATION_AHEAD_MS } from './invitationRoutes';
 import { MAX_ENVELOPE_CHARS, MAX_PENDING_RECORDS, VAULT_QUOTA } from './vaultRoutes';
 
 let scene: AccessScene;
@@ -31,18 +35,55 @@ afterAll(async () => {
 
 type Attempt = (call: Call, actor: Actor) => Promise<JsonObject>;
 
-/** A GET outside the API; a refusal throws its code as the client's errors do. */
+/** The answer's JSON; a refusal throws its code as the client's errors do. */
+function answered(status: number, text: string): JsonObject {
+  const body = JSON.parse(text) as JsonObject;
+  if (status !== 200) throw Object.assign(new Error(text), { code: body.code });
+  return body;
+}
+
+/** A GET outside the API. */
 async function plainGet(path: string): Promise<JsonObject> {
   const response = await net.http.send({ method: 'GET', url: `${net.relay.origin}${path}`, headers: [] });
   let text = '';
   const decoder = new TextDecoder();
   for (let chunk = await response.body.read(); chunk !== null; chunk = await response.body.read())
     text += decoder.decode(chunk, { stream: true });
-  const body = JSON.parse(text) as JsonObject;
-  if (response.status !== 200) throw Object.assign(new Error(text), { code: body.code });
-  return body;
+  return answered(response.status, text);
+}
+
+/** A POST whose head declares a body of `length` bytes, none of which is sent: only the head can be answered. */
+function declaredPost(path: string, length: number): Promise<JsonObject> {
+  const { hostname, port } = new URL(net.relay.address);
+  return new Promise((resolve, reject) => {
+    const sent = httpsRequest(
+      {
+        host: hostname,
+        port: Number(port),
+        ca: loopbackTls().cert,
+        method: 'POST',
+        path,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': String(length) },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        response.on('end', () => {
+          sent.destroy();
+          try {
+            resolve(answered(response.statusCode ?? 0, text));
+          } catch (refusal) {
+            reject(refusal instanceof Error ? refusal : new Error(String(refusal)));
+          }
+        });
+      },
+    );
+    sent.on('error', reject);
+    sent.flushHeaders();
+  });
 }
 const OK = 'ok';
+const WRONG_CODE = 'ABCD-EFGH-JKMN-PQRS-TVWX';
 const DENIED = 'ACCESS_DENIED';
 const NO_PROOF = 'REQUEST_PROOF_REJECTED';
 
@@ -274,6 +315,11 @@ const matrix: [string, (actor: Actor) => Promise<Attempt>, string[]][] = [
     'POST account/login (unsigned; an unknown name)',
     async () => (call) => call('POST', '/api/v4/account/login', { identifier: `niemand-${id(24)}`, password: 'x' }),
     Array(5).fill('ACCOUNT_LOGIN_REJECTED'),
+  ],
+  [
+    'POST account/email-reset (unsigned; a code nobody was given)',
+    async () => (call) => call('POST', '/api/v4/account/email-reset', { code: WRONG_CODE, password: 'x' }),
+    Array(5).fill('EMAIL_CODE_REJECTED'),
   ],
   [
     "POST identities/register (unsigned; alice's first event again)",
@@ -513,18 +559,100 @@ function seedDevice(device: SimDevice, fields: JsonObject): () => void {
   };
 }
 
+/** A seed of an attempt window (the key at its limit), forgotten again after the row. */
+function seedAttempts(window: AttemptWindow, key: string): () => void {
+  for (let i = 0; i < window.limit; i += 1) window.fail(key, net.clock.nowMs());
+  return () => window.forget(key);
+}
+
 const nested = (depth: number): JsonObject => (depth === 0 ? {} : { x: nested(depth - 1) });
 
+/** A new invitation of a1's, expecting `extra` more live invitations than there are. */
+const invitationPost =
+  (expiresAt: number, extra = 0) =>
+  () =>
+    a1.client.send('POST', '/api/v4/invitations', {
+      body: {
+        id: id(24),
+        streamId,
+        ciphertext: id(32),
+        expiresAt,
+        expectedActiveInvitations: scene.liveInvitations() + extra,
+      },
+    });
+
 /**
- * The bounds and limits column of the docs' table, cell by cell: each row asks one call just past its bound (after
- * a seed that brings a window to its limit, where counting up to it over HTTP would take thousands of calls) and
- * gets its refusal, with nothing changed.
+ * The bounds and limits columns of the docs' table, cell by cell: each row asks one call just past its bound (after
+ * a seed that brings a window to its limit, a device row's or an attempt window's, as every limit row does: counting
+ * up to some of them over HTTP would take thousands of calls) and gets its refusal, with nothing changed.
  */
 const bounds: [string, () => Promise<[() => Promise<JsonObject>, () => void]>, string][] = [
   [
     'every request: JSON nesting past 64 levels',
     async () => [() => a1.client.send('POST', '/api/v4/history/release', { body: nested(70) }), () => {}],
     'BAD_JSON',
+  ],
+  [
+    'every request: a body declared past 96 MiB',
+    async () => [() => declaredPost('/api/v4/objects', DEFAULT_BODY_LIMITS.maxBytes + 1), () => {}],
+    'PAYLOAD_TOO_LARGE',
+  ],
+  [
+    "POST invitations: expiresAt after the relay's time",
+    async () => [invitationPost(net.clock.nowMs()), () => {}],
+    'BAD_REQUEST',
+  ],
+  [
+    'POST invitations: expiresAt at most 7 days ahead',
+    async () => [invitationPost(net.clock.nowMs() + MAX_INVITATION_AHEAD_MS + 1), () => {}],
+    'BAD_REQUEST',
+  ],
+  [
+    'POST invitations: the expected number of live invitations',
+    async () => [invitationPost(net.clock.nowMs() + 60000, 1), () => {}],
+    'INVITATION_RESERVATION_CONFLICT',
+  ],
+  [
+    'POST account/login: wrong passwords per user name',
+    async () => {
+      const identifier = `niemand-${id(24)}`;
+      return [
+        () => a1.client.send('POST', '/api/v4/account/login', { signed: false, body: { identifier, password: 'x' } }),
+        seedAttempts(net.relay.attempts.login, identifier),
+      ];
+    },
+    'TOO_MANY_ATTEMPTS',
+  ],
+  ...(
+    [
+      ['per source', () => seedAttempts(net.relay.attempts.codeBySource, sourceKey('127.0.0.1'))],
+      ['over all sources', () => seedAttempts(net.relay.attempts.codeOverall, '')],
+    ] as const
+  ).map(([counted, seed]): [string, () => Promise<[() => Promise<JsonObject>, () => void]>, string] => [
+    `POST account/email-reset: wrong codes ${counted}`,
+    async () => [
+      () =>
+        a1.client.send('POST', '/api/v4/account/email-reset', {
+          signed: false,
+          body: { code: WRONG_CODE, password: 'x' },
+        }),
+      seed(),
+    ],
+    'TOO_MANY_ATTEMPTS',
+  ]),
+  [
+    'POST account/email-verify: wrong codes per account',
+    async () => {
+      await c1.client.send('POST', '/api/v4/account', { body: { identifier: `c-${id(24)}`, password: 'x' } });
+      const account = [...net.relay.records('accounts').values()].find(
+        (each) => each.identityId === scene.identityOf(c1),
+      );
+      return [
+        () => c1.client.send('POST', '/api/v4/account/email-verify', { body: { code: WRONG_CODE } }),
+        seedAttempts(net.relay.attempts.verifyByAccount, String(account?.accountId)),
+      ];
+    },
+    'TOO_MANY_ATTEMPTS',
   ],
   [
     'POST streams: an id of 32 bytes',
@@ -548,6 +676,28 @@ const bounds: [string, () => Promise<[() => Promise<JsonObject>, () => void]>, s
             readerIdentities: [alice.identityId, ...Array.from({ length: 8 }, () => id(32))],
           },
         }),
+      () => {},
+    ],
+    'BAD_REQUEST',
+  ],
+  [
+    'POST objects: one ciphertext per id',
+    async () => {
+      const objectId = await scene.aliceObject();
+      return [
+        () =>
+          a1.client.send('POST', '/api/v4/objects', {
+            body: { id: objectId, ciphertext: id(32), readerIdentities: [alice.identityId] },
+          }),
+        () => {},
+      ];
+    },
+    'IDEMPOTENCY_CONFLICT',
+  ],
+  [
+    'POST key-packages: named by their hash',
+    async () => [
+      () => a1.client.send('POST', '/api/v4/key-packages', { body: { id: id(32), payload: id(32) } }),
       () => {},
     ],
     'BAD_REQUEST',

@@ -44,6 +44,11 @@ export class AttemptWindow {
     }
   }
 
+  /** Forgets the key's failures, as its window ending would (a test's seed taken out again). */
+  forget(key: string): void {
+    this.failures.delete(key);
+  }
+
   /** The failures of the key still inside the window; a key without any is forgotten. */
   private recent(key: string, now: number): number[] {
     const times = (this.failures.get(key) ?? []).filter((at) => at > now - this.windowMs);
