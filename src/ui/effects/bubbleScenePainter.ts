@@ -284,14 +284,20 @@ export class BubbleScenePainter implements CanvasPainter<BubbleScenePainter> {
     const shards = this.burstShards(bubble, picture, x, ratio);
     if (shards !== null) {
       paint.set(this.blendMode, shardAlpha);
+      const shrink = 1 - 0.18 * x;
       for (let j = 0; j < 7; j += 1) {
         const k = popHash01(bubble.key, bubble.respawnCount, 17 * j + 31);
         const direction = g + (j * TAU) / 7;
         const travel = 0.46 * d * e * (0.72 + 0.42 * k);
-        context.save();
-        context.translate(c.x + Math.cos(direction) * travel, c.y + Math.sin(direction) * travel);
-        context.rotate((j % 2 === 0 ? 1 : -1) * 0.52 * e * (0.72 + 0.56 * k));
-        context.scale(1 - 0.18 * x, 1 - 0.18 * x);
+        const at = { x: c.x + Math.cos(direction) * travel, y: c.y + Math.sin(direction) * travel };
+        const turn = (j % 2 === 0 ? 1 : -1) * 0.52 * e * (0.72 + 0.56 * k);
+        const placed = placeWedge(paint.device, at, turn, shrink);
+        if (!placed) {
+          context.save();
+          context.translate(at.x, at.y);
+          context.rotate(turn);
+          context.scale(shrink, shrink);
+        }
         const box = shards.bounds[j]!;
         const [ox, oy, k2] = [shards.size * j + shards.size / 2, shards.size / 2, t / shards.size];
         if (box.width > 0 && box.height > 0)
@@ -306,8 +312,9 @@ export class BubbleScenePainter implements CanvasPainter<BubbleScenePainter> {
             box.width * k2,
             box.height * k2,
           );
-        context.restore();
+        if (!placed) context.restore();
       }
+      paint.device?.context.setTransform(paint.device.matrix);
     }
     paint.set('source-over', 1);
     if (x > 0.08) {
@@ -428,6 +435,25 @@ export class DeviceTransform {
     const offset = axis === 'x' ? this.matrix.e : this.matrix.f;
     return Math.round(at * this.scale + offset - extent / 2);
   }
+}
+
+/**
+ * Sets the transform of one wedge (moved to `at`, turned and shrunk, in logical pixels) as one matrix
+ * instead of a save, three steps and a restore; false where the context's transform cannot be set.
+ */
+function placeWedge(device: DeviceTransform | null, at: Point, turn: number, shrink: number): boolean {
+  if (device === null) return false;
+  const m = device.matrix;
+  const [cos, sin] = [Math.cos(turn) * shrink, Math.sin(turn) * shrink];
+  device.context.setTransform(
+    m.a * cos + m.c * sin,
+    m.b * cos + m.d * sin,
+    m.c * cos - m.a * sin,
+    m.d * cos - m.b * sin,
+    m.a * at.x + m.c * at.y + m.e,
+    m.b * at.x + m.d * at.y + m.f,
+  );
+  return true;
 }
 
 function deviceTransformOf(context: PaintContext): DeviceTransform | null {
