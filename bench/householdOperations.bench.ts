@@ -132,6 +132,12 @@ async function measure({ label, phone, tablet, streamId }: Scene): Promise<void>
     );
     const requestsMs = figures.signedRequests * signedMs;
     const unsignedRequestsMs = figures.signedRequests * unsignedMs;
+    report(
+      `  the same against MLS and the signed relay requests the operation makes, each timed bare (aim ≤ ${AIM}x)`,
+      figures.sendMs + figures.receiveMs,
+      'MLS encrypt + decrypt direct + signed requests bare',
+      floorMs + requestsMs,
+    );
     line(
       `  sending ${figures.sendMs.toFixed(2)} ms (${(figures.sendMs / floorMs).toFixed(1)}x) in ${figures.syncs} syncs (${figures.busy} answered busy), receiving ${figures.receiveMs.toFixed(2)} ms (${(figures.receiveMs / floorMs).toFixed(1)}x)`,
     );
