@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { foundWg, newDeviceWithAccess, phoneWithSavedFiles } from './support/accessSteps';
+import { foundWg, joinWithInvitationLink, newDeviceWithAccess, phoneWithSavedFiles } from './support/accessSteps';
 import { localServerForFile } from './support/localServer';
 
 const FOUNDER_FIRST =
@@ -57,13 +57,7 @@ test('a member deletes the account to its end: the WG is left, the device revoke
 
   const bert = await second.newPage();
   await newDeviceWithAccess(bert, server.origin, 'Bert', `bert${Date.now()}`, 'bert-geheim');
-  await bert.getByRole('button', { name: 'WG beitreten' }).click({ timeout: 30000 });
-  await bert.getByLabel('Einladungslink').fill(invitation);
-  await bert.getByRole('button', { name: 'Weiter' }).click();
-  await bert.getByRole('button', { name: 'Beitreten' }).click({ timeout: 30000 });
-  await expect
-    .poll(() => bert.locator('[data-tab="home"]').isVisible(), { timeout: 120000, interval: 1000 })
-    .toBe(true);
+  await joinWithInvitationLink(bert, invitation);
 
   await deleteAccount(bert, 'bert-geheim');
   const deleted = bert.getByRole('region', { name: 'Konto gelöscht' });

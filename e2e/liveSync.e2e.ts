@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { foundWg, newDeviceWithAccess, phoneWithSavedFiles } from './support/accessSteps';
+import {
+  dismissNotices,
+  foundWg,
+  joinWithInvitationLink,
+  newDeviceWithAccess,
+  phoneWithSavedFiles,
+} from './support/accessSteps';
 import { fileGoodDeedFromStart } from './support/seededApp';
 import { localServerForFile, startLocalTestBuild } from './support/localServer';
 
@@ -57,16 +63,6 @@ async function watchForOfflineSigns(page: Page): Promise<void> {
   });
 }
 
-/** Confirms the notices a device shows about what the others did. */
-async function dismissNotices(page: Page): Promise<void> {
-  const confirm = page.getByRole('button', { name: /^(Feierlich zur Kenntnis nehmen|Fertig|Weiter)$/ });
-  for (let i = 0; i < 10 && (await confirm.count()) > 0; i++)
-    await confirm
-      .first()
-      .click({ timeout: 5000 })
-      .catch(() => undefined);
-}
-
 test('right after founding, the connection shows what the server answers, not a failure from before the WG', async () => {
   ada = await first.newPage();
   await newDeviceWithAccess(ada, server.origin, 'Ada');
@@ -91,14 +87,7 @@ test('entries filed offline on one phone show on the other within one live tick,
 
   const bert = await second.newPage();
   await newDeviceWithAccess(bert, server.origin, 'Bert');
-  await bert.getByRole('button', { name: 'WG beitreten' }).click({ timeout: 30000 });
-  await bert.getByLabel('Einladungslink').fill(invitation);
-  await bert.getByRole('button', { name: 'Weiter' }).click();
-  await expect.poll(() => bert.getByLabel('Dein Name').inputValue(), { timeout: 30000 }).toBe('Bert');
-  await bert.getByRole('button', { name: 'Beitreten' }).click();
-  await expect
-    .poll(() => bert.locator('[data-tab="home"]').isVisible(), { timeout: 120000, interval: 1000 })
-    .toBe(true);
+  await joinWithInvitationLink(bert, invitation, 'Bert');
   await expect.poll(() => invite.innerText(), { timeout: 30000 }).toContain('Einladung angenommen.');
   await invite.getByRole('button', { name: 'Zurück' }).click();
   await expect

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { foundWg, newDeviceWithAccess, phoneWithSavedFiles, restoreFromBackupFile } from './support/accessSteps';
+import {
+  dismissNotices,
+  foundWg,
+  joinWithInvitationLink,
+  newDeviceWithAccess,
+  phoneWithSavedFiles,
+  restoreFromBackupFile,
+} from './support/accessSteps';
 import { fileGoodDeedFromStart } from './support/seededApp';
 import { localServerForFile } from './support/localServer';
 
@@ -27,16 +34,6 @@ async function relayRequests(): Promise<RelayRequest[]> {
   return ((await (await fetch(`${server.admin}requests`)).json()) as { requests: RelayRequest[] }).requests;
 }
 
-/** Confirms the notices a device shows about what the others did. */
-async function dismissNotices(page: Page): Promise<void> {
-  const confirm = page.getByRole('button', { name: /^(Feierlich zur Kenntnis nehmen|Fertig|Weiter)$/ });
-  for (let i = 0; i < 10 && (await confirm.count()) > 0; i++)
-    await confirm
-      .first()
-      .click({ timeout: 5000 })
-      .catch(() => undefined);
-}
-
 /** The founder invites, the second phone sets up its access, joins and lands on Start; its backup file is returned. */
 async function secondMemberJoins(ada: Page, bert: Page): Promise<Buffer> {
   await ada.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: 'WG' }).click();
@@ -46,14 +43,7 @@ async function secondMemberJoins(ada: Page, bert: Page): Promise<Buffer> {
   const invitation = await invite.getByLabel('Einladungslink').innerText();
 
   const backup = await newDeviceWithAccess(bert, server.origin, 'Bert');
-  await bert.getByRole('button', { name: 'WG beitreten' }).click({ timeout: 30000 });
-  await bert.getByLabel('Einladungslink').fill(invitation);
-  await bert.getByRole('button', { name: 'Weiter' }).click();
-  await expect.poll(() => bert.getByLabel('Dein Name').inputValue(), { timeout: 30000 }).toBe('Bert');
-  await bert.getByRole('button', { name: 'Beitreten' }).click();
-  await expect
-    .poll(() => bert.locator('[data-tab="home"]').isVisible(), { timeout: 120000, interval: 1000 })
-    .toBe(true);
+  await joinWithInvitationLink(bert, invitation, 'Bert');
   await expect.poll(() => invite.innerText(), { timeout: 30000 }).toContain('Einladung angenommen.');
   await invite.getByRole('button', { name: 'Zurück' }).click();
   await ada

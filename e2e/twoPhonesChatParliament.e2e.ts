@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { foundWg, newDeviceWithAccess, phoneWithSavedFiles } from './support/accessSteps';
+import {
+  dismissNotices,
+  foundWg,
+  joinWithInvitationLink,
+  newDeviceWithAccess,
+  phoneWithSavedFiles,
+} from './support/accessSteps';
 import { localServerForFile, startLocalTestBuild } from './support/localServer';
 
 // Two phones of one WG on the real local server: what one phone read of the chat stays readable
@@ -19,16 +25,6 @@ let bert: Page;
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Hauptnavigation' });
 const bodyText = (page: Page) => page.evaluate(() => document.body.innerText);
-
-/** Confirms the notices a device shows about what the others did. */
-async function dismissNotices(page: Page): Promise<void> {
-  const confirm = page.getByRole('button', { name: /^(Feierlich zur Kenntnis nehmen|Fertig|Weiter)$/ });
-  for (let i = 0; i < 10 && (await confirm.count()) > 0; i++)
-    await confirm
-      .first()
-      .click({ timeout: 5000 })
-      .catch(() => undefined);
-}
 
 /** Back to the Start tab from whatever page is open. */
 async function backToStart(page: Page): Promise<void> {
@@ -92,12 +88,7 @@ test('two phones found and join one WG', async () => {
 
   bert = await second.newPage();
   await newDeviceWithAccess(bert, server.origin, 'Bert');
-  await bert.getByRole('button', { name: 'WG beitreten' }).click({ timeout: 30000 });
-  await bert.getByLabel('Einladungslink').fill(invitation);
-  await bert.getByRole('button', { name: 'Weiter' }).click();
-  await expect.poll(() => bert.getByLabel('Dein Name').inputValue(), { timeout: 30000 }).toBe('Bert');
-  await bert.getByRole('button', { name: 'Beitreten' }).click();
-  await expect.poll(() => bert.locator('[data-tab="home"]').isVisible(), { timeout: 120000 }).toBe(true);
+  await joinWithInvitationLink(bert, invitation, 'Bert');
   await expect.poll(() => invite.innerText(), { timeout: 60000 }).toContain('Einladung angenommen.');
   await invite.getByRole('button', { name: 'Zurück' }).click();
   await backToStart(ada);

@@ -117,3 +117,29 @@ export async function restoreFromBackupFile(page: Page, origin: string, backup: 
     .poll(() => page.getByRole('heading', { name: 'Deine Sicherung wurde geladen.' }).count(), { timeout: 30000 })
     .toBe(1);
 }
+
+/**
+ * "WG beitreten" with an invitation link, then "Beitreten", until the new member's Start tab shows; with
+ * `expectedName`, the name field must hold it first (taken over from the access).
+ */
+export async function joinWithInvitationLink(page: Page, invitation: string, expectedName?: string): Promise<void> {
+  await page.getByRole('button', { name: 'WG beitreten' }).click({ timeout: 30000 });
+  await page.getByLabel('Einladungslink').fill(invitation);
+  await page.getByRole('button', { name: 'Weiter' }).click();
+  if (expectedName !== undefined)
+    await expect.poll(() => page.getByLabel('Dein Name').inputValue(), { timeout: 30000 }).toBe(expectedName);
+  await page.getByRole('button', { name: 'Beitreten' }).click({ timeout: 30000 });
+  await expect
+    .poll(() => page.locator('[data-tab="home"]').isVisible(), { timeout: 120000, interval: 1000 })
+    .toBe(true);
+}
+
+/** Confirms the notices a device shows about what the others did. */
+export async function dismissNotices(page: Page): Promise<void> {
+  const confirm = page.getByRole('button', { name: /^(Feierlich zur Kenntnis nehmen|Fertig|Weiter)$/ });
+  for (let i = 0; i < 10 && (await confirm.count()) > 0; i++)
+    await confirm
+      .first()
+      .click({ timeout: 5000 })
+      .catch(() => undefined);
+}
