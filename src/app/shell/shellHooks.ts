@@ -97,8 +97,8 @@ export interface ShellNavigator<Shell> {
   /** The introduction of the simple login; true for "Jetzt einrichten". */
   showProfileLoginIntro(): Promise<boolean>;
   openIdentityAccessPage(controller: ShellController): Promise<void>;
-  /** The onboarding introduction; its result when closed (null: closed without one). */
-  openPrivacyIntro?(request: PrivacyIntroRequest): Promise<boolean | null>;
+  /** The onboarding introduction; its result when closed (null: closed without one; "not-shown": not opened). */
+  openPrivacyIntro?(request: PrivacyIntroRequest): Promise<boolean | null | 'not-shown'>;
   /** Shows the notice sequence dialog; resolves when it has closed. */
   showNoticeDialog?(dialog: NoticeDialogState): Promise<void>;
   /** The entry editor over the shell; true when the entry was changed. */

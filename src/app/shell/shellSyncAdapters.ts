@@ -234,8 +234,8 @@ export class ShellSyncView implements SyncShell, OnboardingShell {
     await this.shell.push.enable(controller);
     return true;
   }
-  openPrivacyIntro(request: PrivacyIntroRequest): Promise<boolean | null> {
-    return this.shell.navigator.openPrivacyIntro?.(request) ?? Promise.resolve(null);
+  openPrivacyIntro(request: PrivacyIntroRequest): Promise<boolean | null | 'not-shown'> {
+    return this.shell.navigator.openPrivacyIntro?.(request) ?? Promise.resolve('not-shown');
   }
 }
 

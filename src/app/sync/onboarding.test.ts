@@ -6,6 +6,7 @@ import {
   ONBOARDING_COMPLETED_KEY,
   ONBOARDING_STEP_KEY,
   OnboardingEvaluator,
+  onboardingDecided,
   onboardingIntroShowing,
   resetOnboardingIntroShowingForTests,
   USABILITY_REVIEW_KEY,
@@ -29,7 +30,7 @@ class Shell implements OnboardingShell {
   preferences = new MemoryPreferences();
   requests: PrivacyIntroRequest[] = [];
   rebuilds = 0;
-  answer: () => Promise<boolean | null> = async () => true;
+  answer: () => Promise<boolean | null | 'not-shown'> = async () => true;
   constructor(public controller: SyncController | null) {}
   openPrivacyIntro(request: PrivacyIntroRequest) {
     this.requests.push(request);
@@ -94,6 +95,32 @@ describe('evaluateOnboarding', () => {
     await shell.preferences.setBool(ONBOARDING_COMPLETED_KEY, true);
     await evaluator.evaluate();
     expect(shell.requests).toHaveLength(1);
+  });
+
+  test.each<[string, (shell: Shell) => void]>([
+    [
+      'a shell taken down during its evaluation',
+      (shell) => {
+        const read = shell.preferences.getInt.bind(shell.preferences);
+        shell.preferences.getInt = async (key) => {
+          shell.mounted = false;
+          return read(key);
+        };
+      },
+    ],
+    ['a shell that cannot show the introduction yet', (shell) => (shell.answer = async () => 'not-shown')],
+  ])('%s decides nothing; the next evaluation shows the introduction', async (_label, hinder) => {
+    const controller = controllerWith({});
+    const first = new Shell(controller);
+    hinder(first);
+    await new OnboardingEvaluator(first).evaluate();
+    expect(onboardingDecided.value).toBe(false);
+    expect(await first.preferences.getBool(ONBOARDING_COMPLETED_KEY)).toBeNull();
+
+    const next = new Shell(controller);
+    await new OnboardingEvaluator(next).evaluate();
+    expect(next.requests).toHaveLength(1);
+    expect(onboardingDecided.value).toBe(true);
   });
 
   test('a failing route is passed on after both flags are cleared', async () => {

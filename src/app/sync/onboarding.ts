@@ -35,23 +35,28 @@ export class OnboardingEvaluator {
     const shell = this.shell;
     if (!shell.mounted || this.running) return;
     this.running = true;
+    // A failure counts as decided: the first screen's introduction must not wait for a shell that failed.
+    let decided = true;
     try {
-      await this.run();
+      decided = await this.run();
     } finally {
       this.running = false;
-      // The first screen's own introduction steps aside now, whichever way it went.
-      onboardingDecided.value = true;
+      // The first screen's own introduction steps aside now, whichever way it went, unless nothing was
+      // decided: the shell was taken down meanwhile or could not show the introduction yet, and a later
+      // evaluation will. Stepping aside then would leave the screen empty.
+      if (decided) onboardingDecided.value = true;
     }
   }
 
-  private async run(): Promise<void> {
+  /** False when the evaluation ended without showing or skipping the introduction. */
+  private async run(): Promise<boolean> {
     const shell = this.shell;
     const preferences = shell.preferences;
-    if ((await preferences.getBool(ONBOARDING_COMPLETED_KEY)) === true) return;
+    if ((await preferences.getBool(ONBOARDING_COMPLETED_KEY)) === true) return true;
     const controller = shell.controller;
     if (controller !== null && controller.selectedMembership() !== null) {
       await this.markCompleted();
-      return;
+      return true;
     }
     let hasAccount = false;
     if (controller !== null) {
@@ -66,10 +71,10 @@ export class OnboardingEvaluator {
     const reviewMode = hasAccount && (await preferences.getBool(USABILITY_REVIEW_KEY)) === true;
     const storedStep = (await preferences.getInt(ONBOARDING_STEP_KEY)) ?? 0;
     const startStep = reviewMode ? 2 : Math.min(withAccountStep ? 3 : 2, Math.max(0, storedStep));
-    if (!shell.mounted) return;
+    if (!shell.mounted) return false;
 
     onboardingIntroShowing.value = true;
-    let result: boolean | null;
+    let result: boolean | null | 'not-shown';
     try {
       result = await shell.openPrivacyIntro({
         controller,
@@ -81,8 +86,10 @@ export class OnboardingEvaluator {
     } finally {
       onboardingIntroShowing.value = false;
     }
+    if (result === 'not-shown') return false;
     if (result === true) await this.markCompleted();
     if (controller !== null && shell.mounted) shell.rebuildDerivedState();
+    return true;
   }
 
   private async markCompleted(): Promise<void> {

@@ -14,6 +14,12 @@ export const ONBOARDING_STEP_KEY = 'voredu.onboarding.v4.step';
  */
 export const onboardingIntroShowing = introRouteOpenNotifier;
 
+/**
+ * True once the shell's introduction is in the page: the first screen's own introduction may leave
+ * then without a frame in which neither is drawn. App-wide.
+ */
+export const onboardingIntroDrawn = new ValueNotifier(false);
+
 /** True once the shell has decided whether the introduction is shown (and, if so, shows it). App-wide. */
 export const onboardingDecided = new ValueNotifier(false);
 
@@ -21,6 +27,7 @@ export const onboardingDecided = new ValueNotifier(false);
 export function resetOnboardingIntroShowingForTests(): void {
   onboardingIntroShowing.value = false;
   onboardingDecided.value = false;
+  onboardingIntroDrawn.value = false;
 }
 
 /** The step the introduction opens at before the shell is there, or null when it was completed. */

@@ -102,7 +102,10 @@ export interface OnboardingShell {
   readonly mounted: boolean;
   readonly controller: SyncController | null;
   readonly preferences: PreferencesStore;
-  /** Pushes the introduction on the shell's navigator; completes with its result when it closes. */
-  openPrivacyIntro(request: PrivacyIntroRequest): Promise<boolean | null>;
+  /**
+   * Pushes the introduction on the shell's navigator; completes with its result when it closes, or with
+   * "not-shown" at once when the shell cannot show it yet (its controller not there).
+   */
+  openPrivacyIntro(request: PrivacyIntroRequest): Promise<boolean | null | 'not-shown'>;
   rebuildDerivedState(): void;
 }

@@ -1,4 +1,4 @@
-import { lazy, useEffect, useRef } from 'react';
+import { lazy, useEffect, useLayoutEffect, useRef } from 'react';
 import { openOperatorLink } from './operatorLink';
 import { TextButton } from './pageParts';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
@@ -79,13 +79,20 @@ export function PrivacyIntroDialog({
   options,
   wgFullyEncrypted,
   onClose,
+  onShown,
 }: {
   env: PrivacyIntroEnv;
   options: PrivacyIntroOptions;
   wgFullyEncrypted?: boolean;
   onClose: (result?: boolean) => void;
+  /** Called once the introduction is in the page, before the browser paints it. */
+  onShown?: () => void;
 }) {
   useOnboardingPageDecorHold();
+  const shownCallback = useRef(onShown);
+  useLayoutEffect(() => {
+    shownCallback.current?.();
+  }, []);
   const [page, s] = usePageState(
     () =>
       new PrivacyIntroDialogState(

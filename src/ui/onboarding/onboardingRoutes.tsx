@@ -1,6 +1,7 @@
 /** The openers of the onboarding pages on the app's route stack; each resolves with the page's result. */
 import { lazy } from 'react';
 import type { InviteCode } from '../../model/v3';
+import { onboardingIntroDrawn } from '../../app/sync/onboardingSignals';
 import { ConfirmDialog } from '../account/ConfirmDialog';
 import type { OnboardingEnv } from './onboardingEnv';
 import { PrivacyIntroDialog } from './PrivacyIntroDialog';
@@ -76,6 +77,9 @@ export function openPrivacyIntro(
       options={options}
       {...(wgFullyEncrypted === undefined ? {} : { wgFullyEncrypted })}
       onClose={close}
+      onShown={() => {
+        onboardingIntroDrawn.value = true;
+      }}
     />
   ));
 }

@@ -101,9 +101,9 @@ export function privacyIntroOpener(
   routes: AppRoutes,
   host: OnboardingEnv['host'],
 ) {
-  return async (request: PrivacyIntroRequest): Promise<boolean | null> => {
+  return async (request: PrivacyIntroRequest): Promise<boolean | null | 'not-shown'> => {
     const env = onboardingEnvOf(shell(), routes, host);
-    if (env === null) return null;
+    if (env === null) return 'not-shown';
     const result = await openPrivacyIntro(
       env,
       { initialStep: request.startStep, readingMode: request.reviewMode, includeSetup: request.withAccountStep },

@@ -21,7 +21,7 @@ import { RootOverlayEntries } from '../../app/shell/rootOverlayEntries';
 import { RootOverlayLayer } from './TransferContinuityPill';
 import { ShellLoadingPlaceholder } from './ShellLoadingPlaceholder';
 import { EarlyIntroduction } from './EarlyIntroduction';
-import { earlyIntroductionStep, onboardingDecided, onboardingIntroShowing } from '../../app/sync/onboardingSignals';
+import { earlyIntroductionStep, onboardingDecided, onboardingIntroDrawn } from '../../app/sync/onboardingSignals';
 import { createAppRoutes } from './appRoutes';
 import { RoutesContext } from '../common/routesContext';
 import { isSeasonalDecorSuppressed } from '../../app/effects/seasonalDecor';
@@ -214,9 +214,10 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesC
   useEffect(() => {
     if (shell === null || earlyStep == null || introHandedOver) return;
     const handOver = () => setIntroHandedOver(true);
-    if (onboardingIntroShowing.value || onboardingDecided.value) return handOver();
+    if (onboardingIntroDrawn.value || onboardingDecided.value) return handOver();
     const stops = [
-      onboardingIntroShowing.listen((showing) => showing && handOver()),
+      // Called from the shell introduction's layout effect, so the swap is one commit: no frame is empty.
+      onboardingIntroDrawn.listen((drawn) => drawn && handOver()),
       onboardingDecided.listen((decided) => decided && handOver()),
     ];
     // Should the shell never come to decide (its local data held back), its own page shows after a while.
