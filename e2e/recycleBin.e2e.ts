@@ -125,12 +125,19 @@ describe('recycle bin from the Mehr tab', () => {
     await item.getByRole('button', { name: 'Wiederherstellen' }).click();
     await page.getByText('Eintrag wiederhergestellt.').waitFor();
     await bin.getByText('Der gemeinsame Papierkorb ist leer.').waitFor();
-    const sent = await page.evaluate(() => (window as unknown as { sentRequests: string[] }).sentRequests);
-    expect(sent).toEqual([
-      'GET /api/v3/groups/wg-e2e/entry-recycle-bin',
-      'POST /api/v3/groups/wg-e2e/entry-recycle-bin/bin-7/restore',
-      'GET /api/v3/groups/wg-e2e/entry-recycle-bin',
-    ]);
+    // The bin may show itself empty before its reload after the restore has gone out; the app's own
+    // update check may go out meanwhile.
+    const sent = async () =>
+      (await page.evaluate(() => (window as unknown as { sentRequests: string[] }).sentRequests)).filter((request) =>
+        request.includes('/entry-recycle-bin'),
+      );
+    await expect
+      .poll(sent)
+      .toEqual([
+        'GET /api/v3/groups/wg-e2e/entry-recycle-bin',
+        'POST /api/v3/groups/wg-e2e/entry-recycle-bin/bin-7/restore',
+        'GET /api/v3/groups/wg-e2e/entry-recycle-bin',
+      ]);
     await bin.getByRole('button', { name: 'Zurück' }).click();
     for (let i = 0; i < 5; i++) await more.getByRole('button', { name: 'App-Logo' }).click();
     await page.getByText('Entwicklermodus beendet.').waitFor();

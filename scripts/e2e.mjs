@@ -10,7 +10,10 @@ if (build.status !== 0) {
 const report = process.env.E2E_REPORT
   ? [`--reporter=default`, `--reporter=json`, `--outputFile.json=${process.env.E2E_REPORT}.raw`]
   : [];
-const run = spawnSync('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...report], { stdio: 'inherit' });
+const run = spawnSync('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...report], {
+  stdio: 'inherit',
+  env: { ...process.env, E2E_BUILD_AHEAD: '1' },
+});
 if (process.env.E2E_REPORT) {
   let passed = 0;
   let failed = run.status === 0 ? 0 : 1;

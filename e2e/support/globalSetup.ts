@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { buildAhead } from './localBuilds';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -40,10 +41,14 @@ export async function setup(project: TestProject): Promise<void> {
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   project.provide('appUrl', `http://127.0.0.1:${port}/`);
-  // The builds a local server serves are made once per run, by the first file that needs one, into
-  // this folder; every server of the run signs with one time key, which those builds pin.
+  // The builds a local server serves are made once per run into this folder; every server of the run
+  // signs with one time key, which those builds pin.
   runFolder = mkdtempSync(join(tmpdir(), 'voredu-e2e-builds-'));
-  project.provide('localRun', { folder: runFolder, timeSeed: randomBytes(32).toString('base64url') });
+  const run = { folder: runFolder, timeSeed: randomBytes(32).toString('base64url') };
+  // A whole run, whose files go side by side, builds both before any file starts, rather than
+  // several files building the same at once.
+  if (process.env.E2E_BUILD_AHEAD === '1') await buildAhead(['app', 'test'], run);
+  project.provide('localRun', run);
 }
 
 export async function teardown(): Promise<void> {

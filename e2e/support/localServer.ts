@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, inject } from 'vitest';
+import { localBuildCommand, type LocalBuild } from './localBuilds';
 
 /** A free loopback port. */
 export async function freePort(): Promise<number> {
@@ -14,23 +15,19 @@ export async function freePort(): Promise<number> {
   return typeof address === 'object' && address !== null ? address.port : 0;
 }
 
-type LocalBuild = 'app' | 'test';
-
 /**
- * The folder of the run's build of the given kind, made by the first file that asks for it: the app as
- * `npm start` builds it, or the test build (`--mode e2e`, which lets a test reach the running shell
- * through its test hook). Files run one after another; a build is written aside and then moved in place,
- * so a folder that exists is whole.
+ * The folder of the run's build of the given kind: the app as `npm start` builds it, or the test build
+ * (`--mode e2e`, which lets a test reach the running shell through its test hook). A whole run builds
+ * both before its files start; a single file builds what it asks for first. A build is written aside
+ * and then moved in place, so a folder that exists is whole even when two files built it at once.
  */
 function localBuild(kind: LocalBuild): { dir: string; timeSeed: string } {
   const run = inject('localRun');
   const dir = join(run.folder, kind);
   if (!existsSync(join(dir, 'index.html'))) {
     const building = `${dir}.${process.pid}`;
-    execFileSync('npx', ['tsx', 'scripts/localBuild.ts', building, ...(kind === 'test' ? ['--e2e'] : [])], {
-      env: { ...process.env, VOREDU_RELAY_TIME_SEED: run.timeSeed, VOREDU_DATA_DIR: join(run.folder, 'setup') },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+    const { command, args, env } = localBuildCommand(kind, building, run);
+    execFileSync(command, args, { env, stdio: ['ignore', 'ignore', 'inherit'] });
     try {
       renameSync(building, dir);
     } catch (error) {
