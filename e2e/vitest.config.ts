@@ -14,5 +14,8 @@ export default defineConfig({
     hookTimeout: 60000,
     fileParallelism: workers > 1,
     maxWorkers: workers,
+    // A page answers more slowly while other files' browsers run beside it: a poll waits up to 10 s
+    // for what it expects (it still ends as soon as that holds).
+    expect: { poll: { timeout: 10000 } },
   },
 });
