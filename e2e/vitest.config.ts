@@ -3,7 +3,11 @@ import { defineConfig } from 'vitest/config';
 
 // Files run side by side, each with its own browsers, servers and data folders; most of a browser
 // test's time is waiting on the app's own ticks, so a few at once keep the processor well below full.
-const workers = Number(process.env.E2E_WORKERS ?? Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))));
+const setting = Number(process.env.E2E_WORKERS);
+const workers =
+  Number.isInteger(setting) && setting >= 1
+    ? setting
+    : Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 
 export default defineConfig({
   test: {

@@ -20,6 +20,19 @@ export function localBuildCommand(
 }
 
 /**
+ * Moves a build written aside into its place; when another file has placed the same build meanwhile,
+ * that one stays and the copy goes. A folder in place is therefore always whole.
+ */
+export function moveBuildInPlace(building: string, dir: string): void {
+  try {
+    renameSync(building, dir);
+  } catch (error) {
+    if (!existsSync(join(dir, 'index.html'))) throw error;
+    rmSync(building, { recursive: true, force: true });
+  }
+}
+
+/**
  * Writes the run's builds of the given kinds side by side into its folder, each aside first and then
  * moved in place; rejects with the build's exit code when one fails.
  */
@@ -38,8 +51,7 @@ export async function buildAhead(
         child.on('exit', resolve);
       });
       if (code !== 0) throw new Error(`the ${kind} build ended with ${code}`);
-      if (!existsSync(join(dir, 'index.html'))) renameSync(building, dir);
-      else rmSync(building, { recursive: true, force: true });
+      moveBuildInPlace(building, dir);
     }),
   );
 }

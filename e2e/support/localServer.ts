@@ -1,10 +1,10 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, inject } from 'vitest';
-import { localBuildCommand, type LocalBuild } from './localBuilds';
+import { localBuildCommand, moveBuildInPlace, type LocalBuild } from './localBuilds';
 
 /** A free loopback port. */
 export async function freePort(): Promise<number> {
@@ -28,12 +28,7 @@ function localBuild(kind: LocalBuild): { dir: string; timeSeed: string } {
     const building = `${dir}.${process.pid}`;
     const { command, args, env } = localBuildCommand(kind, building, run);
     execFileSync(command, args, { env, stdio: ['ignore', 'ignore', 'inherit'] });
-    try {
-      renameSync(building, dir);
-    } catch (error) {
-      if (!existsSync(join(dir, 'index.html'))) throw error;
-      rmSync(building, { recursive: true, force: true });
-    }
+    moveBuildInPlace(building, dir);
   }
   return { dir, timeSeed: run.timeSeed };
 }
