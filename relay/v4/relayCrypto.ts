@@ -20,6 +20,7 @@ import { canonicalSerialize } from '../../src/platform/crypto/canonicalSerialize
 import { isLabel } from '../../src/platform/crypto/commandArgs';
 import { CryptoEngine } from '../../src/platform/crypto/cryptoEngine';
 import { CryptoBridge, type SignatureItem } from '../../src/platform/crypto/cryptoBridge';
+import type { CommandValueLibrary } from '../../src/platform/crypto/nativeCryptoLibrary';
 import { inPoolBatch, nodeEd25519Verify, SignatureChecks, type CheckedSignature } from './signatureChecks';
 
 export { nodeEd25519Verify };
@@ -89,6 +90,10 @@ class EngineBridge extends CryptoBridge {
 
   protected override runCommandTextAsync(text: string): Promise<string> {
     return this.engine.executeAsync(text);
+  }
+
+  protected override valueLibrary(): CommandValueLibrary {
+    return this.engine;
   }
 }
 

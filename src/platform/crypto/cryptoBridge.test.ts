@@ -225,6 +225,58 @@ describe('over the crypto engine', () => {
   });
 });
 
+/** The same bridge, with every command written as a text. */
+class TextBridge extends CryptoBridge {
+  protected override valueLibrary(): null {
+    return null;
+  }
+}
+
+function outcome(run: () => unknown): unknown {
+  try {
+    return { value: run() };
+  } catch (failure) {
+    return { failure: failure === REJECTED_DATA ? 'rejected' : (failure as Error).constructor.name };
+  }
+}
+
+describe('commands as values', () => {
+  const seed = Number(process.env.FC_SEED ?? Date.now());
+  test(`a library that takes values answers every command as its text would have been answered (seed ${seed})`, async () => {
+    const values = await openCryptoBridge(() => engineCryptoLibrary());
+    const texts = new TextBridge();
+    const key = values.randomBase64Url(32);
+    fc.assert(
+      fc.property(fc.anything({ withNullPrototype: true, withSparseArray: true, withBoxedValues: true }), (value) => {
+        for (const run of [
+          (bridge: CryptoBridge) => bridge.execute('canonical', { value }),
+          (bridge: CryptoBridge) => bridge.execute('hash.value', { value, op: 'sign' }),
+          (bridge: CryptoBridge) => bridge.execute('aead.open', { key, envelope: value, aad: ['voredu/x/v1', value] }),
+          (bridge: CryptoBridge) =>
+            bridge.execute('verify', { publicKey: key, domain: 'voredu/x/v1', value, signature: key }),
+        ])
+          expect(outcome(() => run(values))).toEqual(outcome(() => run(texts)));
+      }),
+      { seed, numRuns: 300 },
+    );
+  });
+
+  test('an MLS command goes to the worker as its text while there is one', async () => {
+    const { WorkerCryptoLibrary } = await import('./workerCryptoLibrary');
+    const posted: string[] = [];
+    const library = new WorkerCryptoLibrary(() => ({
+      post: ({ command }) => void posted.push(command),
+      listen: () => undefined,
+      terminate: () => undefined,
+    }));
+    expect(library.executeCommand('mls.status', { op: 'mls.status' })).toBeNull();
+    expect(library.executeCommandSync('random', { length: 16, op: 'random' })).toMatchObject({ ok: true });
+    library.close();
+    await expect(library.executeCommand('mls.status', { op: 'mls.status' })).resolves.toEqual({ ok: false });
+    expect(posted).toEqual([]);
+  });
+});
+
 test('base64url helpers encode without padding', () => {
   expect(jsonToBase64Url({ a: 1 })).toBe('eyJhIjoxfQ');
   expect(base64UrlEncode(Uint8Array.of(0xfb))).toBe('-w');

@@ -1,23 +1,32 @@
 /**
  * The app's only path to cryptography. Commands go to the crypto library as JSON texts
  * ({...arguments, op}) and come back as {ok, value}; anything but ok === true is a refusal, thrown as
- * the shared `REJECTED_DATA` without the library's detail.
+ * the shared `REJECTED_DATA` without the library's detail. A library in this thread that takes commands
+ * as values gets each command as the JSON copy the text would have carried, and its answer is copied
+ * the same way, so both sides see exactly what a text would have given them (see `plainJsonCopy`).
  *
  * The library is bound once per process; the binding is never dropped while the process lives
  * (tests drop it with `resetCryptoLibraryForTests`).
  */
 import type { JsonObject, JsonValue } from '../json/jsonValue';
+import { plainJsonCopy } from '../json/plainJsonCopy';
 import { StateError } from '../storage/storageErrors';
 import { CryptoSelfTestError, REJECTED_DATA } from './cryptoErrors';
 import { lazyEngineCryptoLoader } from './lazyCryptoLoader';
 import { prepareSha256 } from './sha256';
-import type { NativeCryptoLibrary, NativeCryptoLoader } from './nativeCryptoLibrary';
+import type { CommandValueLibrary, NativeCryptoLibrary, NativeCryptoLoader } from './nativeCryptoLibrary';
+import type { CryptoAnswer } from './cryptoEngine';
 
 /** Largest command or result, in UTF-8 bytes including the terminating zero of the native call. */
 export const MAX_COMMAND_BYTES = 1073741823;
 const LENGTH_ERROR = 'length must be in the range [0, 1073741823].';
 const MAX_REMEMBERED_HASHES = 1024;
 const MAX_REMEMBERED_HASH_TEXT = 32768;
+/**
+ * The texts a command or an answer may carry as values. A JSON text writes a UTF-16 unit in at most six
+ * bytes; anything larger goes as a text, whose limit is checked exactly.
+ */
+const MAX_VALUE_TEXT_UNITS = Math.floor((MAX_COMMAND_BYTES - 1) / 6) - 64;
 
 export type CommandArguments = Readonly<Record<string, unknown>>;
 
@@ -109,6 +118,30 @@ function commandText(op: string, args: CommandArguments): string {
   return JSON.stringify(command);
 }
 
+/** The command as values, exactly as its text would carry it; undefined where only the text can. */
+function commandValues(op: string, args: CommandArguments): Readonly<Record<string, JsonValue>> | undefined {
+  const command: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(args)) if (key !== 'op') command[key] = value;
+  command.op = op;
+  const copied = plainJsonCopy(command, MAX_VALUE_TEXT_UNITS);
+  return copied === undefined ? undefined : asMap(copied);
+}
+
+/** An answer given as values: its value as the result text would carry it. */
+function answerValue(answer: CryptoAnswer): JsonValue {
+  if (!answer.ok) throw REJECTED_DATA;
+  const value = answer.value ?? null;
+  const copied = plainJsonCopy(value, MAX_VALUE_TEXT_UNITS);
+  if (copied !== undefined) return copied;
+  let text: string;
+  try {
+    text = JSON.stringify({ ok: true, value });
+  } catch {
+    throw REJECTED_DATA;
+  }
+  return commandValue(checkedResult(text));
+}
+
 function commandValue(resultText: string): JsonValue {
   const decoded: unknown = JSON.parse(resultText);
   if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)) {
@@ -136,7 +169,18 @@ function asText(value: JsonValue): string {
 export class CryptoBridge {
   /** Runs a command that answers at once and returns its value. */
   execute(op: string, args: CommandArguments = {}): JsonValue {
+    const library = this.valueLibrary();
+    const command = library === null ? undefined : commandValues(op, args);
+    if (command !== undefined) return answerValue(library!.executeCommandSync(op, command));
     return commandValue(this.runCommandText(commandText(op, args)));
+  }
+
+  /** Where commands go as values: the bound library where it takes them, unless a bridge sends its commands elsewhere. */
+  protected valueLibrary(): CommandValueLibrary | null {
+    const library = boundLibrary;
+    return library?.executeCommandSync !== undefined && library.executeCommand !== undefined
+      ? (library as CommandValueLibrary)
+      : null;
   }
 
   /** Where an immediate command's text goes, and its result text: the bound library, unless a bridge sends its commands elsewhere. */
@@ -150,6 +194,10 @@ export class CryptoBridge {
 
   /** Runs any command, also the MLS and HPKE ones, and returns its value. */
   async executeAsync(op: string, args: CommandArguments = {}): Promise<JsonValue> {
+    const library = this.valueLibrary();
+    const command = library === null ? undefined : commandValues(op, args);
+    const answer = command === undefined ? null : library!.executeCommand(op, command);
+    if (answer !== null) return answerValue(await answer);
     return commandValue(await this.runCommandTextAsync(commandText(op, args)));
   }
 
@@ -178,10 +226,10 @@ export class CryptoBridge {
       text = undefined;
     }
     if (text === undefined) return this.hashData(this.canonicalJson(value));
-    if (text.length > MAX_REMEMBERED_HASH_TEXT) return this.hashOfText(text);
+    if (text.length > MAX_REMEMBERED_HASH_TEXT) return this.hashOfText(value, text);
     const known = this.recentHashes.get(text);
     if (known !== undefined) return known;
-    const digest = this.hashOfText(text);
+    const digest = this.hashOfText(value, text);
     if (this.recentHashes.size >= MAX_REMEMBERED_HASHES)
       this.recentHashes.delete(this.recentHashes.keys().next().value!);
     this.recentHashes.set(text, digest);
@@ -198,11 +246,14 @@ export class CryptoBridge {
   }
 
   /**
-   * H of a value given as its JSON.stringify text, in one command ("hash" of the "canonical" text): the
-   * command is written around the text, not encoded again, and the canonical text of a large value
-   * never travels back and forth.
+   * H of a value with its JSON.stringify text, in one command ("hash" of the "canonical" text): as values
+   * where the library takes them, else written around the text, not encoded again. Either way the
+   * canonical text of a large value never travels back and forth.
    */
-  private hashOfText(valueText: string): string {
+  private hashOfText(value: unknown, valueText: string): string {
+    const library = this.valueLibrary();
+    const command = library === null ? undefined : commandValues('hash.value', { value });
+    if (command !== undefined) return asText(answerValue(library!.executeCommandSync('hash.value', command)));
     return asText(commandValue(this.runCommandText(`{"value":${valueText},"op":"hash.value"}`)));
   }
 
@@ -242,6 +293,11 @@ export class CryptoBridge {
   /** Seals base64url data under a 32-byte key bound to a label list; the envelope object. */
   aeadSeal(key: string, data: string, aad: readonly JsonValue[]): JsonObject {
     return this.executeMap('aead.seal', { key, data, aad });
+  }
+
+  /** The same envelope as `aeadSeal`, for callers that can wait: sealed on the platform's native AES-GCM where there is one. */
+  async aeadSealAsync(key: string, data: string, aad: readonly JsonValue[]): Promise<JsonObject> {
+    return this.executeMapAsync('aead.seal', { key, data, aad });
   }
 
   /** The sealed data as unpadded base64url. */

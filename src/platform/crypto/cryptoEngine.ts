@@ -2,6 +2,10 @@
  * The app's crypto engine. One JSON command text in ({op, ...arguments}), one result text out:
  * {"ok": true, "value": ...} on success, {"ok": false} on any failure. Nothing is ever thrown out of
  * the entry points, and a failure carries no detail (it could leak secrets into logs).
+ *
+ * The same commands also run as values (`executeCommandSync`, `executeCommand`): a caller in the same
+ * thread that already holds the command as JSON values hands them over without writing and parsing a
+ * text, which for a sealed state or an attachment of megabytes is most of the command's cost.
  */
 import { systemClock, type Clock } from '../clock';
 import { systemRandom, type RandomSource } from '../random';
@@ -106,6 +110,11 @@ interface ParsedCommand {
   readonly args: Args;
 }
 
+/** A command's answer as values: what the result text holds. */
+export type CryptoAnswer = { readonly ok: true; readonly value: unknown } | { readonly ok: false };
+
+const REFUSAL: CryptoAnswer = Object.freeze({ ok: false });
+
 function parseCommand(commandText: string): ParsedCommand | null {
   let parsed: unknown;
   try {
@@ -118,8 +127,22 @@ function parseCommand(commandText: string): ParsedCommand | null {
   return typeof args.op === 'string' ? { op: args.op, args } : null;
 }
 
-function answer(value: unknown): string {
-  return JSON.stringify({ ok: true, value: value ?? null });
+function answered(value: unknown): CryptoAnswer {
+  return { ok: true, value: value ?? null };
+}
+
+/** The result text of an answer; a value that has no JSON text is a refusal, as it always was. */
+export function answerText(result: CryptoAnswer): string {
+  if (!result.ok) return REFUSED;
+  try {
+    return JSON.stringify(result);
+  } catch {
+    return REFUSED;
+  }
+}
+
+function commandOf(op: string, args: Args): ParsedCommand {
+  return { op, args };
 }
 
 export class CryptoEngine implements SyncCryptoExecutor, AsyncCryptoExecutor {
@@ -143,7 +166,7 @@ export class CryptoEngine implements SyncCryptoExecutor, AsyncCryptoExecutor {
 
   /** Runs a command of the synchronous set; any other command is refused. */
   executeSync(commandText: string): string {
-    return this.answerSync(parseCommand(commandText));
+    return answerText(this.answerSync(parseCommand(commandText)));
   }
 
   /** Runs any of the commands. */
@@ -157,40 +180,57 @@ export class CryptoEngine implements SyncCryptoExecutor, AsyncCryptoExecutor {
    */
   execute(commandText: string): string | Promise<string> {
     // The text is parsed once, whichever way the command then runs.
-    const command = parseCommand(commandText);
+    const result = this.answer(parseCommand(commandText));
+    return result instanceof Promise ? result.then(answerText) : answerText(result);
+  }
+
+  /**
+   * `executeSync` for a command given as values: the arguments must be JSON values the caller no longer
+   * changes (the answer may share their texts), and the answer's value is the engine's own.
+   */
+  executeCommandSync(op: string, args: Args): CryptoAnswer {
+    return this.answerSync(commandOf(op, args));
+  }
+
+  /** `execute` for a command given as values, on the same terms as `executeCommandSync`. */
+  executeCommand(op: string, args: Args): CryptoAnswer | Promise<CryptoAnswer> {
+    return this.answer(commandOf(op, args));
+  }
+
+  private answer(command: ParsedCommand | null): CryptoAnswer | Promise<CryptoAnswer> {
     if (command !== null && (command.op === 'aead.seal' || command.op === 'aead.open'))
       return this.answerNativeAead(command);
     if (command !== null && isSyncCommand(command.op)) return this.answerSync(command);
     return this.answerAsync(command);
   }
 
-  private async answerNativeAead(command: ParsedCommand): Promise<string> {
+  private async answerNativeAead(command: ParsedCommand): Promise<CryptoAnswer> {
     try {
-      return answer(
+      return answered(
         command.op === 'aead.seal'
           ? await this.aead.sealCommand(command.args, this.random)
           : await this.aead.openCommand(command.args),
       );
     } catch {
-      return REFUSED;
+      return REFUSAL;
     }
   }
 
-  private answerSync(command: ParsedCommand | null): string {
-    if (command === null || !isSyncCommand(command.op)) return REFUSED;
+  private answerSync(command: ParsedCommand | null): CryptoAnswer {
+    if (command === null || !isSyncCommand(command.op)) return REFUSAL;
     try {
-      return answer(this.runSync(command.op, command.args));
+      return answered(this.runSync(command.op, command.args));
     } catch {
-      return REFUSED;
+      return REFUSAL;
     }
   }
 
-  private async answerAsync(command: ParsedCommand | null): Promise<string> {
-    if (command === null || !ASYNC_SET.has(command.op)) return REFUSED;
+  private async answerAsync(command: ParsedCommand | null): Promise<CryptoAnswer> {
+    if (command === null || !ASYNC_SET.has(command.op)) return REFUSAL;
     try {
-      return answer(await this.runAsync(command.op, command.args));
+      return answered(await this.runAsync(command.op, command.args));
     } catch {
-      return REFUSED;
+      return REFUSAL;
     }
   }
 

@@ -89,7 +89,9 @@ export function verifyCommand(args: Args, checked?: VerifiedSignatures): boolean
     (checked.has(publicKey, signature, message) || checked.checkNow(publicKey, signature, message))
   )
     return true;
-  return verifyEd25519(signature, message, publicKey);
+  const valid = verifyEd25519(signature, message, publicKey);
+  if (valid) checked?.rememberChecked(publicKey, signature, message);
+  return valid;
 }
 
 /**

@@ -5,7 +5,7 @@ import { canonicalJsonBytes } from './canonical';
 import { CryptoEngine } from './cryptoEngine';
 import { NativeSigner } from './nativeSigning';
 import { VerifiedSignatures } from './verifiedSignatures';
-import { verifyEd25519 } from './syncCommands';
+import { verifyCommand, verifyEd25519 } from './syncCommands';
 import { nodeEd25519Sign, nodeEd25519Verify } from '../../../relay/v4/relayCrypto';
 import { SignatureChecks } from '../../../relay/v4/signatureChecks';
 import rfc8032 from './fixtures/rfc8032/ed25519.json';
@@ -202,5 +202,18 @@ describe('signatures checked ahead', () => {
     const without = new VerifiedSignatures(null);
     await without.prepare(checks);
     expect(without.has(publicKey, good, message(value))).toBe(false);
+  });
+
+  test('a success of the JavaScript check is remembered, a failure is not', () => {
+    const checked = new VerifiedSignatures(null);
+    const rows: [Uint8Array, unknown, boolean][] = [
+      [good, value, true],
+      [good, { ...value, sequence: 4 }, false],
+      [mixedOrderSignature(value), value, true],
+    ];
+    for (const [signature, signed, valid] of rows) {
+      expect(verifyCommand(verifyArgs(publicKey, signature, signed), checked)).toBe(valid);
+      expect(checked.has(publicKey, signature, message(signed))).toBe(valid);
+    }
   });
 });

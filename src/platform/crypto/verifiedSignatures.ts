@@ -8,7 +8,11 @@
  * canonical encoding, and s is below the group order. Native checks are cofactorless, and a
  * cofactorless success implies the cofactored one the JavaScript check uses. Anything else, a native
  * failure included, is left to the JavaScript check, so every answer is the one it alone would give.
- * Where the platform has no native Ed25519, nothing is remembered.
+ * Where the platform has no native Ed25519, nothing is remembered ahead.
+ *
+ * A success of the JavaScript check itself is remembered too (`rememberChecked`): the same key,
+ * signature and bytes always give the same answer, and an identity chain is checked again by every
+ * step that relies on it.
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base64UrlEncode } from './canonical';
@@ -80,6 +84,16 @@ export class VerifiedSignatures {
     return this.remembered.size > 0 && this.remembered.has(VerifiedSignatures.id(publicKey, signature, message));
   }
 
+  /** Notes a signature the strict JavaScript check found valid, so that the same check answers at once next time. */
+  rememberChecked(publicKey: Uint8Array, signature: Uint8Array, message: Uint8Array): void {
+    this.remember(VerifiedSignatures.id(publicKey, signature, message));
+  }
+
+  private remember(id: string): void {
+    if (this.remembered.size >= MAX_REMEMBERED) this.remembered.delete(this.remembered.values().next().value!);
+    this.remembered.add(id);
+  }
+
   /** True when the native check that answers at once finds the signature valid, under the same conditions as `prepare`. */
   checkNow(publicKey: Uint8Array, signature: Uint8Array, message: Uint8Array): boolean {
     if (this.nativeNow === undefined || !this.mayTrustNative(publicKey, signature)) return false;
@@ -114,8 +128,7 @@ export class VerifiedSignatures {
     } catch {
       return;
     }
-    if (this.remembered.size >= MAX_REMEMBERED) this.remembered.delete(this.remembered.values().next().value!);
-    this.remembered.add(VerifiedSignatures.id(publicKey, signature, message));
+    this.remember(VerifiedSignatures.id(publicKey, signature, message));
   }
 
   private keyOf(publicKey: Uint8Array): { readonly strict: boolean; native: Promise<NativeKey | null> | null } {

@@ -14,9 +14,10 @@
  * this thread. That is sound because a command whose answer never arrived changed nothing anywhere
  * (its state lives only in its answer), so running it again here is running it once.
  */
-import { CryptoEngine } from './cryptoEngine';
+import type { Args } from './commandArgs';
+import { CryptoEngine, type CryptoAnswer } from './cryptoEngine';
 import type { CryptoWorkerPort, CryptoWorkerReply, CryptoWorkerStarter } from './cryptoWorkerPort';
-import type { NativeCryptoLibrary } from './nativeCryptoLibrary';
+import type { CommandValueLibrary, NativeCryptoLibrary } from './nativeCryptoLibrary';
 
 /**
  * The bridge writes the op as the command's last key, so the text's tail names it without parsing a
@@ -28,12 +29,14 @@ export function runsInCryptoWorker(commandText: string): boolean {
   return MLS_COMMAND_TAIL.test(commandText);
 }
 
+const MLS_OP = /^mls\.[a-z_.]+$/;
+
 interface Waiting {
   readonly command: string;
   readonly resolve: (result: string | Promise<string>) => void;
 }
 
-export class WorkerCryptoLibrary implements NativeCryptoLibrary {
+export class WorkerCryptoLibrary implements NativeCryptoLibrary, CommandValueLibrary {
   private port: CryptoWorkerPort | null = null;
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
@@ -47,6 +50,15 @@ export class WorkerCryptoLibrary implements NativeCryptoLibrary {
 
   executeSync(commandText: string): string {
     return this.engine.executeSync(commandText);
+  }
+
+  executeCommandSync(op: string, command: Args): CryptoAnswer {
+    return this.engine.executeCommandSync(op, command);
+  }
+
+  /** The commands of this thread as values; an MLS command goes to the worker as its text, while there is one. */
+  executeCommand(op: string, command: Args): CryptoAnswer | Promise<CryptoAnswer> | null {
+    return MLS_OP.test(op) && this.endedBecause === null ? null : this.engine.executeCommand(op, command);
   }
 
   execute(commandText: string): Promise<string> {
