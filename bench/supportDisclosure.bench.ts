@@ -1,8 +1,12 @@
 // Sealing a support disclosure (contents document, AEAD, HPKE key envelope, two signatures, in one
 // journal step) at 1, 8 and 24 MiB of attached image, beside the bare AEAD and HPKE seal of the same
-// bytes; with the growth of the heap while it runs.
+// bytes; with the growth of the heap while it runs. The bare AEAD is the engine's own AES-GCM on the
+// bytes, with no command around it; the disclosure is sealed on the platform's AES-GCM where there is
+// one, so that bare seal is printed too.
 import type { JsonObject } from '../src/platform/json/jsonValue';
-import { base64UrlEncode } from '../src/platform/crypto/canonical';
+import { base64UrlDecode, canonicalJsonBytes } from '../src/platform/crypto/canonical';
+import { aeadSeal } from '../src/platform/crypto/syncCommands';
+import { systemRandom } from '../src/platform/random';
 import { sealDisclosure } from '../src/e2ee/support/disclosureSealing';
 import { SupportDraftPrefill } from '../src/e2ee/support/supportDraftPrefill';
 import type { SupportRequest } from '../src/e2ee/support/supportContents';
@@ -52,16 +56,28 @@ export async function run(): Promise<void> {
       },
       { iterations: mib === 24 ? 3 : 6, warmup: 1 },
     );
-    const plaintext = base64UrlEncode(new Uint8Array(mib * MIB).fill(7));
+    const plaintext = new Uint8Array(mib * MIB).fill(7);
     const contentKey = bridge.randomBase64Url(32);
+    const keyBytes = new Uint8Array(base64UrlDecode(contentKey));
+    const aad = new Uint8Array(canonicalJsonBytes(['voredu/support-copy/v1', 't', 'd', 'k1']));
     const floor = await timeAsync(
       async () => {
-        bridge.aeadSeal(contentKey, plaintext, ['voredu/support-copy/v1', 't', 'd', 'k1']);
+        aeadSeal(keyBytes, plaintext, aad, systemRandom);
+        await bridge.hpkeSeal(made.hpkePublicKey, ['voredu/support-key/v1'], contentKey);
+      },
+      { iterations: mib === 24 ? 3 : 6, warmup: 1 },
+    );
+    const nativeKey = await crypto.subtle.importKey('raw', keyBytes, 'AES-GCM', false, ['encrypt']);
+    const nativeFloor = await timeAsync(
+      async () => {
+        const iv = new Uint8Array(systemRandom.bytes(12));
+        await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad }, nativeKey, plaintext);
         await bridge.hpkeSeal(made.hpkePublicKey, ['voredu/support-key/v1'], contentKey);
       },
       { iterations: mib === 24 ? 3 : 6, warmup: 1 },
     );
     report(`prepareDisclosure ${mib} MiB`, sealed.medianMs, 'bare AEAD + HPKE seal', floor.medianMs);
+    report(`  against the platform's AES-GCM`, sealed.medianMs, 'bare native AEAD + HPKE seal', nativeFloor.medianMs);
     console.log(`prepareDisclosure ${mib} MiB heap growth: ${(peak / MIB).toFixed(1)} MiB`);
   }
 }

@@ -4,7 +4,8 @@
  * an owner proof, with this device's key. The support recipient can open it; the relay and the other
  * own devices can check who made it without reading it. The content key is never stored.
  */
-import type { JsonObject } from '../../platform/json/jsonValue';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
+import { identityChainSignatureItems } from '../identity/identityChainSignatures';
 import { setKeyed } from '../../engine/storableKeys';
 import { StateError } from '../../platform/storage/storageErrors';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
@@ -12,7 +13,6 @@ import { jsonToBase64Url } from '../../platform/crypto/base64Url';
 import { base64UrlEncode } from '../../platform/crypto/canonical';
 import { check, mapOf } from '../identity/binaryText';
 import { requireDevice } from '../identity/localDeviceRecord';
-import { hashBytesOfText } from '../streams/streamJson';
 import { assignTicketPseudonyms, buildSupportContents, type SupportRequest } from './supportContents';
 import { DEVICE_PROOF_LABEL, DISCLOSURE_HASH_LABEL, DISCLOSURE_LABEL } from './supportProofService';
 import type { SupportRecipientKey } from './supportRecipient';
@@ -26,7 +26,7 @@ const DRAFT_CHANGED_TEXT = 'Der Entwurf hat sich geändert. Bitte erneut öffnen
 const NOT_READY_TEXT = 'Der Supportfall ist nicht für weitere Inhalte bereit.';
 const TOO_LARGE_TEXT = 'Bitte weniger Inhalte auswählen (höchstens 24 MB).';
 
-export type SealingBridge = SupportBridge & Pick<CryptoBridge, 'hashData' | 'aeadSeal'>;
+export type SealingBridge = SupportBridge & Pick<CryptoBridge, 'hashData' | 'aeadSealAsync' | 'prepareVerify'>;
 
 export interface PreparedDisclosure {
   readonly ticketId: string;
@@ -105,6 +105,14 @@ export async function sealDisclosure(
   key: SupportRecipientKey & { recipientName: string },
   nowMs: number,
 ): Promise<PreparedDisclosure> {
+  // The own identity chain is checked at once below, twice for a new ticket: its signatures are checked
+  // ahead, together, on the platform's primitive.
+  const ownRecord = journal['identity'];
+  const ownEvents = journal['identityEvents'];
+  if (isJsonObject(ownRecord))
+    await bridge.prepareVerify(
+      identityChainSignatureItems(bridge, ownRecord, Array.isArray(ownEvents) ? ownEvents : []),
+    );
   const ticketId = request.continueTicketId ?? bridge.randomBase64Url(24);
   const existing = findTicket(journal, ticketId);
   const { draftTicketId, draftDisclosureId } = request;
@@ -151,9 +159,16 @@ export async function sealDisclosure(
   const activeControlHash = String(ticket['activeControlHash']);
   const entry = mapOf(ticket['keys'])[activeControlHash];
   check(entry !== undefined && mapOf(entry)['certificate'] !== undefined);
-  const sealed = bridge.aeadSeal(contentKey, base64UrlEncode(plaintext), [COPY_LABEL, ticketId, disclosureId, key.id]);
+  // An attachment of megabytes is sealed on the platform's AES where it has one: the same envelope, many times faster.
+  const sealed = await bridge.aeadSealAsync(contentKey, base64UrlEncode(plaintext), [
+    COPY_LABEL,
+    ticketId,
+    disclosureId,
+    key.id,
+  ]);
   const ciphertext = jsonToBase64Url(sealed);
-  const ciphertextHash = hashBytesOfText(bridge, ciphertext);
+  // Written just above, so well-formed: its digest needs no second reading of the bytes first.
+  const ciphertextHash = bridge.hashData(ciphertext);
   const ownIdentityId = mapOf(mapOf(identity)['descriptor'])['identityId'] ?? null;
   const context = [KEY_LABEL, ticketId, disclosureId, key.id, ciphertextHash];
   const keyEnvelope = await bridge.hpkeSeal(
