@@ -2,7 +2,6 @@
  * The PIN-protected backup file: the words document under AES-256-GCM with a key derived from a 6 to
  * 12 digit PIN by Argon2id. Every byte field is read strictly; plaintext copies are zero-filled.
  */
-import { gcm } from '@noble/ciphers/aes.js';
 import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
 import { ArgumentError } from '../../platform/storage/storageErrors';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
@@ -102,6 +101,14 @@ export function backupAad(identityId: string, salt: Uint8Array): Uint8Array {
   );
 }
 
+/**
+ * AES-GCM in JavaScript, loaded when a backup is written or read: its code builds its tables as it
+ * loads, and the app's start does not wait for that.
+ */
+async function backupGcm(): Promise<typeof import('@noble/ciphers/aes.js').gcm> {
+  return (await import('@noble/ciphers/aes.js')).gcm;
+}
+
 /** Argon2id over the PIN's UTF-8 bytes, in the background worker. */
 export async function deriveBackupKey(salt: Uint8Array, pin: string): Promise<Uint8Array> {
   const password = encoder.encode(pin);
@@ -127,6 +134,7 @@ export async function writeProtectedBackup(
   requireBackupPin(pin);
   if (identityId === '' || salt.length !== BACKUP_KDF.saltLength || nonce.length !== BACKUP_CIPHER.nonceLength)
     throw REJECTED_DATA;
+  const gcm = await backupGcm();
   const key = await deriveBackupKey(salt, pin);
   const plaintext = encoder.encode(documentText);
   try {
@@ -202,6 +210,7 @@ export async function readProtectedBackup(map: JsonObject, pin: string): Promise
     ciphertext.length > MAX_PLAINTEXT_BYTES
   )
     throw REJECTED_DATA;
+  const gcm = await backupGcm();
   const key = await deriveBackupKey(salt, pin);
   const sealed = new Uint8Array(ciphertext.length + mac.length);
   sealed.set(ciphertext);
