@@ -129,7 +129,8 @@ function readProof(header: string | string[] | undefined): RequestProof | null {
  */
 const bodyHashes = new WeakMap<object, { readonly canonical: string | null; readonly hash: string }>();
 
-function bodyHashOf(crypto: RelayCrypto, body: JsonValue): string {
+/** A request body's `hash`, taken once per body: the proof's check and the route's own uses share it. */
+export function bodyHashOf(crypto: RelayCrypto, body: JsonValue): string {
   if (body === null || typeof body !== 'object') return crypto.hash(body);
   let known = bodyHashes.get(body);
   if (known === undefined) {

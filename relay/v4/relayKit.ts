@@ -7,6 +7,7 @@ import type { RelayState } from './relayState';
 import type { TimeSigner } from './timeReceipts';
 import type { LegacySource } from './legacySource';
 import { refuse, badInput } from './relayRefusal';
+import { bodyHashOf } from './proofCheck';
 import type { AttemptLimits } from './attemptLimits';
 
 export interface RouteContext {
@@ -158,7 +159,7 @@ export function sameJson(crypto: RelayCrypto, a: JsonValue, b: JsonValue): boole
  * gets that answer again; the same key with another body is a conflict.
  */
 export function once(context: RouteContext, key: string, apply: () => JsonObject): JsonObject {
-  const bodyHash = context.crypto.hash(context.body);
+  const bodyHash = bodyHashOf(context.crypto, context.body);
   const kept = context.state.repeats.get(key);
   if (kept !== undefined) return kept.bodyHash === bodyHash ? kept.answer : refuse(409, 'IDEMPOTENCY_CONFLICT');
   const answer = apply();
