@@ -13,6 +13,7 @@ import {
   type RouteSpec,
 } from './relayKit';
 import { refuse } from './relayRefusal';
+import { bodyHashOf } from './proofCheck';
 
 const MAILBOX_KEY_DOMAIN = 'voredu/device-encryption-key/v1';
 
@@ -98,7 +99,7 @@ function revoke(context: RouteContext): JsonObject {
   const event = object(context.body, 'event');
   const identityId = text(event, 'identityId');
   textList(event, 'remove');
-  return once(context, `devices/revoke:${context.crypto.hash(context.body)}`, (): JsonObject => {
+  return once(context, `devices/revoke:${bodyHashOf(context.crypto, context.body)}`, (): JsonObject => {
     if (event['issuer'] !== deviceId || context.directory.identityOf(deviceId) !== identityId)
       refuse(403, 'DEVICE_NOT_AUTHORIZED');
     if (event['previousHead'] !== context.directory.head(identityId)) refuse(409, 'IDENTITY_CONFLICT');

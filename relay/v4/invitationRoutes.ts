@@ -15,6 +15,7 @@ import {
 } from './relayKit';
 import { badInput, forbidden, refuse } from './relayRefusal';
 import { isRouting, requireRouting, streamOf } from './streamModel';
+import { bodyHashOf } from './proofCheck';
 
 /**
  * The furthest ahead an invitation may expire: the week a joiner accepts in its check of the anchor
@@ -126,7 +127,7 @@ function withdraw(context: RouteContext): JsonObject {
   )
     refuse(409, 'INVITATION_ALREADY_WITHDRAWN');
   invitation['withdrawal'] = context.body;
-  return { withdrawn: true, hash: context.crypto.hash(context.body) };
+  return { withdrawn: true, hash: bodyHashOf(context.crypto, context.body) };
 }
 
 function close(context: RouteContext): JsonObject {

@@ -19,6 +19,7 @@ import {
   textsOf,
 } from './migrationRunParts';
 import { isSigned, object, route, text, type RouteContext, type RouteSpec } from './relayKit';
+import { bodyHashOf } from './proofCheck';
 import { badInput, refuse } from './relayRefusal';
 
 const MAX_KEYS = 128;
@@ -164,7 +165,7 @@ function bind(context: RouteContext): JsonObject {
   const bindingHash = context.crypto.hash(binding);
   const stored = bindings[String(part['id'])];
   if (isJsonObject(stored)) {
-    if (stored['requestHash'] !== context.crypto.hash(context.body)) refuse(409, 'MIGRATION_PART_ALREADY_BOUND');
+    if (stored['requestHash'] !== bodyHashOf(context.crypto, context.body)) refuse(409, 'MIGRATION_PART_ALREADY_BOUND');
     return { bound: true, bindingHash };
   }
   checkBoundObject(context, readers, data);
@@ -172,7 +173,7 @@ function bind(context: RouteContext): JsonObject {
   bindings[String(part['id'])] = {
     binding: structuredClone(binding),
     access,
-    requestHash: context.crypto.hash(context.body),
+    requestHash: bodyHashOf(context.crypto, context.body),
   };
   return { bound: true, bindingHash };
 }

@@ -1,6 +1,7 @@
 /** Pairing: the relay stores and forwards offers and responses; the pairing secret never reaches it. */
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import { bytesId, integer, isSigned, object, once, route, text, type RouteContext, type RouteSpec } from './relayKit';
+import { bodyHashOf } from './proofCheck';
 import { forbidden, refuse } from './relayRefusal';
 import { dropPairingArchive, isArchiveOf, isLivePairing } from './relayRecords';
 
@@ -34,7 +35,7 @@ function postOffer(context: RouteContext): JsonObject {
     context.state.tables.pairings.set(id, {
       id,
       offer: context.body,
-      offerHash: context.crypto.hash(context.body),
+      offerHash: bodyHashOf(context.crypto, context.body),
       expiresAt,
       cancelled: false,
       consumed: false,

@@ -7,6 +7,7 @@ import { base64UrlDecode, base64UrlEncode } from '../../src/platform/crypto/cano
 import type { RelayCrypto } from './relayCrypto';
 import { timePublicKeyOf } from './timeReceipts';
 import { integer, isSigned, object, once, recordKey, route, text, type RouteContext, type RouteSpec } from './relayKit';
+import { bodyHashOf } from './proofCheck';
 import { badInput, forbidden, refuse } from './relayRefusal';
 
 const MAX_CONTROLS = 1024;
@@ -286,7 +287,7 @@ function deleteDisclosure(context: RouteContext): JsonObject {
     entry['deletion'] = context.body;
     list(ticket, 'deletions').push(context.body);
     if (isJsonObject(ticket['staged'])) delete ticket['staged'][String(deletion['disclosureId'])];
-    return { deleted: true, id: deletion['disclosureId'] ?? '', proofHash: context.crypto.hash(context.body) };
+    return { deleted: true, id: deletion['disclosureId'] ?? '', proofHash: bodyHashOf(context.crypto, context.body) };
   });
 }
 

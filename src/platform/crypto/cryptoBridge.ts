@@ -169,10 +169,19 @@ function asText(value: JsonValue): string {
 export class CryptoBridge {
   /** Runs a command that answers at once and returns its value. */
   execute(op: string, args: CommandArguments = {}): JsonValue {
+    const values = this.asValues(op, args);
+    if (values !== null) return answerValue(values.library.executeCommandSync(op, values.command));
+    return commandValue(this.runCommandText(commandText(op, args)));
+  }
+
+  /** The library that takes the command as values, with the command; null where it goes as a text. */
+  private asValues(
+    op: string,
+    args: CommandArguments,
+  ): { readonly library: CommandValueLibrary; readonly command: Readonly<Record<string, JsonValue>> } | null {
     const library = this.valueLibrary();
     const command = library === null ? undefined : commandValues(op, args);
-    if (command !== undefined) return answerValue(library!.executeCommandSync(op, command));
-    return commandValue(this.runCommandText(commandText(op, args)));
+    return library === null || command === undefined ? null : { library, command };
   }
 
   /** Where commands go as values: the bound library where it takes them, unless a bridge sends its commands elsewhere. */
@@ -194,9 +203,8 @@ export class CryptoBridge {
 
   /** Runs any command, also the MLS and HPKE ones, and returns its value. */
   async executeAsync(op: string, args: CommandArguments = {}): Promise<JsonValue> {
-    const library = this.valueLibrary();
-    const command = library === null ? undefined : commandValues(op, args);
-    const answer = command === undefined ? null : library!.executeCommand(op, command);
+    const values = this.asValues(op, args);
+    const answer = values === null ? null : values.library.executeCommand(op, values.command);
     if (answer !== null) return answerValue(await answer);
     return commandValue(await this.runCommandTextAsync(commandText(op, args)));
   }
@@ -251,9 +259,8 @@ export class CryptoBridge {
    * canonical text of a large value never travels back and forth.
    */
   private hashOfText(value: unknown, valueText: string): string {
-    const library = this.valueLibrary();
-    const command = library === null ? undefined : commandValues('hash.value', { value });
-    if (command !== undefined) return asText(answerValue(library!.executeCommandSync('hash.value', command)));
+    const values = this.asValues('hash.value', { value });
+    if (values !== null) return asText(answerValue(values.library.executeCommandSync('hash.value', values.command)));
     return asText(commandValue(this.runCommandText(`{"value":${valueText},"op":"hash.value"}`)));
   }
 
