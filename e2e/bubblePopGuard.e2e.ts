@@ -11,8 +11,9 @@ test('a bubble tapped within its first 3 s stays; tapped again once they are pas
     const page = await openSeeded(context, new Date('2026-06-10T10:00:00+02:00'));
     await page.getByRole('region', { name: 'Start' }).waitFor();
     await page.waitForFunction(() => (window.voreduE2e!.bubbleScene()?.activeByLayer ?? []).some((n) => n > 0));
-    // Held still from here: the scene moves only by the spans run below.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    // Held still from here: the scene moves only by the spans run below. The pause lies a second
+    // ahead, so that it is still ahead when the call reaches a page slowed by other files' browsers.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const box = (await page.locator('[data-key="bubble-scene"]').boundingBox())!;
     // A young bubble over the Start tab's content all around its centre (the navigation bar lies above
     // the scene, and the browser moves a tap onto a button within a finger's reach).
