@@ -91,3 +91,21 @@ export function entryIdentity(entry: KeyFields): string {
 export function entryDateMillis(entry: Pick<EntryRecordFields, 'date'>): number {
   return entry.date.epochMs;
 }
+
+const TASK_COMPLETION_PREFIX = 'task-completion:';
+
+/**
+ * The completion a task reward's client request id names, under which the rewards of one completion
+ * (one per participant) count once: a ledger id "task-completion:<task>:<occurrence>:<member>" without
+ * its member; any other id up to its first ":". The ledger ids all begin with the same word, so cutting
+ * them at the first ":" would make every task reward one completion. "" when the id gives none.
+ */
+export function taskRewardCompletionKey(clientRequestId: string): string {
+  const id = trimmed(clientRequestId);
+  if (id.startsWith(TASK_COMPLETION_PREFIX)) {
+    const last = id.lastIndexOf(':');
+    return last > TASK_COMPLETION_PREFIX.length ? id.slice(0, last) : id;
+  }
+  const colon = id.indexOf(':');
+  return colon >= 1 ? id.slice(0, colon) : '';
+}

@@ -58,6 +58,26 @@ describe('newsticker items', () => {
     ]);
   });
 
+  test('task rewards from the ledger fold by their completion: two tasks done by two members stay two items', () => {
+    const reward = (task: string, occurrence: number, member: string, name: string) =>
+      entry({
+        categoryId: `task_reward:${task}`,
+        clientRequestId: `task-completion:${task}:${occurrence}:${member}`,
+        subjects: [name],
+        subjectIds: [member],
+        note: task,
+      });
+    const items = buildNewstickerItems(
+      [reward('bio', 100, 'anna', 'Anna'), reward('kueche', 200, 'ben', 'Ben'), reward('bio', 100, 'cem', 'Cem')],
+      null,
+      NOW,
+    );
+    expect(items.map((item) => [item.note, item.subjects])).toEqual([
+      ['bio', ['Anna', 'Cem']],
+      ['kueche', ['Ben']],
+    ]);
+  });
+
   test('a local entry and the server copy show once, as the server’s; of two local ones the first stays', () => {
     const local = entry({ kind: 'report', clientRequestId: 'sheet:0:x', subjectIds: ['ben'], note: 'lokal' });
     const server = entry({

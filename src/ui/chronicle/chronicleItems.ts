@@ -5,7 +5,7 @@
  */
 import { DateTime } from '../../model/dateTime';
 import { DerivedSlot } from '../../model/derivedSlot';
-import { entryClientId, entryKey } from '../../model/entryKeys';
+import { entryClientId, entryKey, taskRewardCompletionKey } from '../../model/entryKeys';
 import type { EntryRecord } from '../../model/entryRecord';
 import { arePointsDisputed, isEntryOnHold, isEntryRejected, isEntryRemoved } from '../../model/entryStatus';
 import { foldBatchOnce } from './batchFolding';
@@ -36,9 +36,8 @@ export const ChronicleItem = {
     return occurred.year === date.year && occurred.month === date.month && occurred.day === date.day ? occurred : date;
   },
   taskRewardKey(entry: EntryRecord): string {
-    const clientId = entry.clientRequestId.trim();
-    const colon = clientId.indexOf(':');
-    if (colon >= 1) return clientId.slice(0, colon);
+    const completion = taskRewardCompletionKey(entry.clientRequestId);
+    if (completion !== '') return completion;
     return `${entry.groupId}:${taskIdOf(entry, TASK_REWARD_PREFIX)}:${entry.date.epochMs}`;
   },
   sentence(entry: EntryRecord, intelligentPhrasing: boolean): string {

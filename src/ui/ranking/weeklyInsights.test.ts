@@ -52,6 +52,14 @@ describe('the seven-day window across clock changes', () => {
   });
 });
 
+test('ledger task rewards count once per completion, not once for all tasks', () => {
+  const now = new Date(2026, 4, 20, 12).getTime();
+  const ledger = (task: string, member: string) =>
+    good([5, 19], { categoryId: `task_reward:${task}`, clientRequestId: `task-completion:${task}:100:${member}` });
+  const stats = computeWeeklyInsights(now, [ledger('bio', 'anna'), ledger('bio', 'ben'), ledger('kueche', 'ben')]);
+  expect(stats.goodCount).toBe(2);
+});
+
 test('an empty WG', () => {
   expect(computeWeeklyInsights(new Date(2026, 4, 20).getTime(), [])).toMatchObject({
     positiveShare: 0,

@@ -1,6 +1,6 @@
 /** The statistics tab's figures: share of good deeds, the last seven days against the seven before, counts and one insight. */
 import type { EntryRecord } from '../../model/entryRecord';
-import { entryKey } from '../../model/entryKeys';
+import { entryKey, taskRewardCompletionKey } from '../../model/entryKeys';
 import { addLocalDays, localDayStart, localDaysBetween } from '../common/relativeDayLabel';
 import { WEEKDAYS } from '../chronicle/chronicleMonths';
 import { roundHalfAway } from './roundHalfAway';
@@ -46,9 +46,8 @@ function weekdayIndex(date: Date): number {
 }
 
 function taskRewardKey(entry: EntryRecord): string {
-  const client = entry.clientRequestId.trim();
-  const colon = client.indexOf(':');
-  if (colon >= 1) return client.slice(0, colon);
+  const completion = taskRewardCompletionKey(entry.clientRequestId);
+  if (completion !== '') return completion;
   return entry.serverId !== '' ? entry.serverId : entryKey(entry);
 }
 
