@@ -209,6 +209,31 @@ describe('pending entry points', () => {
     );
   });
 
+  test('of entries still queued count again after a reload, once, until the server lists them', async () => {
+    const controller = new FakeShellController();
+    const queuedDeed = entry({ kind: 'good', points: 20, subjectIds: ['b'], clientRequestId: 'q1', scoreAppliedAt: 1 });
+    const blockedDeed = entry({ kind: 'good', points: 7, subjectIds: ['b'], clientRequestId: 'q2', scoreAppliedAt: 1 });
+    controller.pendingEntrySubmissions = [
+      new PendingEntrySubmission({ id: 'q1', groupId: 'g1', payload: {}, queuedAt: QUEUED_AT }),
+      new PendingEntrySubmission({ id: 'q2', groupId: 'g1', payload: {}, queuedAt: QUEUED_AT, blocked: true }),
+    ];
+    // A fresh page: the entries and the queue were read back from the device, nothing was filed in it.
+    const { shell } = await running(controller);
+    const base = controller.connectionState().members.find((item) => item.id === 'b')!.points;
+    shell.replaceLocalEntries([queuedDeed, blockedDeed]);
+    shell.rebuildDerivedState();
+    shell.rebuildDerivedState();
+    expect(shell.membersByPoints().find((item) => item.id === 'b')?.points).toBe(base + 20);
+
+    controller.serverEntries = Object.freeze([
+      entry({ kind: 'good', points: 20, subjectIds: ['b'], clientRequestId: 'q1', serverId: 's1', groupId: 'g1' }),
+    ]);
+    controller.serverEntriesLoaded = true;
+    controller.pendingEntrySubmissions = [];
+    shell.rebuildDerivedState();
+    expect(shell.derived.pendingEntryPoints.size).toBe(0);
+  });
+
   test.each([
     { excluded: [], delta: 2 },
     { excluded: ['e1'], delta: -3 },

@@ -7,6 +7,7 @@
 import { baseClientId, type EntryRecord } from '../../model/entryRecord';
 import type { PendingEntrySubmission } from '../../net/queue/pendingEntrySubmission';
 import type { AppTab } from '../../model/enums';
+import type { GroupMembership } from '../../model/groupMembership';
 import { entryFingerprint, sameEntryLists } from './entryFingerprint';
 import { entryPointShares } from './entryPointShares';
 import { Fingerprint } from './fingerprint';
@@ -249,6 +250,33 @@ export class DerivedEntryState {
     );
   }
 
+  /**
+   * Notes the points of the device's entries that still wait in the queue of the selected WG and are
+   * not counted yet. The points noted at filing live only as long as the page: after a reload the
+   * queued entries would otherwise show in the newsticker but not on the ranking until they are sent.
+   */
+  private countQueuedEntries(
+    entries: readonly EntryRecord[],
+    controller: ShellController,
+    membership: GroupMembership | null,
+  ): void {
+    if (membership === null) return;
+    const queued = new Set<string>();
+    for (const submission of controller.pendingEntrySubmissions) {
+      if (submission.blocked || submission.groupId !== membership.id) continue;
+      for (const id of submissionEntryIds(submission)) if (!this.pendingPoints.has(id)) queued.add(id);
+    }
+    if (queued.size === 0) return;
+    const serverIds = controller.serverEntriesLoaded ? this.serverBaseIds(controller.serverEntries) : EMPTY_IDS;
+    for (const entry of entries) {
+      const id = entry.clientRequestId.trim();
+      if (!queued.has(id) || serverIds.has(id) || serverIds.has(entryBaseClientId(entry))) continue;
+      const shares = entryPointShares(entry);
+      if (shares.size > 0) this.addPendingEntryPoints(id, shares);
+      queued.delete(id);
+    }
+  }
+
   /** The base client ids of a server list, kept while the list object is the same. */
   private serverBaseIds(entries: readonly EntryRecord[]): ReadonlySet<string> {
     const cache = this.serverIdsCache;
@@ -281,6 +309,7 @@ export class DerivedEntryState {
 
     const sent = new Set(controller.submittedEntryIds);
     const resolved = new Set<string>();
+    this.countQueuedEntries(entries, controller, membership);
     if (this.pendingEntryPoints.size > 0) {
       const serverIds = controller.serverEntriesLoaded ? this.serverBaseIds(controller.serverEntries) : EMPTY_IDS;
       const blocked = blockedSubmissionEntryIds(controller.pendingEntrySubmissions, membership);
