@@ -84,6 +84,8 @@ function read(context: RouteContext): JsonObject {
     expiresAt: invitation['expiresAt'] ?? 0,
   };
   if (isJsonObject(invitation['withdrawal'])) answer['withdrawal'] = invitation['withdrawal'];
+  // A used invitation says so, rather than looking open until the join request is refused.
+  if (isJsonObject(invitation['closed'])) answer['closed'] = true;
   return answer;
 }
 

@@ -12,7 +12,7 @@ import { parseEpochMillis } from '../model/valueHelpers';
 import type { V3SendOptions } from '../net/v3/v3RequestOptions';
 import { CLIENT_VERSION } from '../net/v3/v3RequestOptions';
 
-const NO_FREE_SLOT = 'Alle WG-Plätze sind belegt oder bereits durch eine Einladung reserviert.';
+export const NO_FREE_SLOT_TEXT = 'Alle WG-Plätze sind belegt oder bereits durch eine Einladung reserviert.';
 const GROUP_CHANGED = 'Die geöffnete WG hat sich während der Einladung geändert.';
 
 export interface InvitationHost {
@@ -44,7 +44,7 @@ export function freeMemberSlots(host: InvitationHost, group: GroupMembership): n
 export async function createInvite(host: InvitationHost): Promise<InviteCode> {
   host.noteUserActivity();
   const group = host.requireServerGroup();
-  if (freeMemberSlots(host, group) < 1) throw new StateError(NO_FREE_SLOT);
+  if (freeMemberSlots(host, group) < 1) throw new StateError(NO_FREE_SLOT_TEXT);
   const guard = host.captureGroupContext();
   const answer = await host.sendV3Request('POST', `/api/v3/groups/${encodePathComponent(group.id)}/invites`, {
     body: {},

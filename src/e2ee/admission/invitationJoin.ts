@@ -39,6 +39,8 @@ export const ALREADY_MEMBER_TEXT =
 export const NAME_TOO_SHORT_TEXT = 'Der Name benötigt mindestens zwei Zeichen.';
 export const OPEN_INVITATIONS_FULL = 'Bitte zuerst die offenen Einladungen abschließen.';
 export const UNKNOWN_REQUEST_TEXT = 'Diese Beitrittsanfrage ist auf diesem Gerät nicht vorhanden.';
+export const INVITATION_USED_TEXT =
+  'Diese Einladung wurde schon angenommen. Bitte lass dir eine neue Einladung schicken.';
 export const INVITATION_GONE_TEXT = 'Die Einladung ist abgelaufen. Bitte lass dir eine neue Einladung schicken.';
 const MAX_RECORDS = 63;
 const ENDED_ADMISSION = new Set(['joined', 'obsolete', 'expired']);
@@ -239,6 +241,7 @@ export class InvitationJoining {
       const record = await relay.send('GET', invitationPath(code.id), { signed: false });
       passed('withdrawal');
       if (checkWithdrawal({ bridge, relay }, record, code)) throw new DomainRuleError(WITHDRAWN_TEXT);
+      if (record['closed'] === true) throw new DomainRuleError(INVITATION_USED_TEXT, INVITATION_GONE_CODE);
       passed('integrity');
       check(
         record['id'] === code.id &&

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { NO_FREE_SLOT_TEXT } from '../../account/invitations';
 import type { AppController } from '../../app/controller/appController';
 import type { InviteCode } from '../../model/v3';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
@@ -22,10 +23,13 @@ export function WgInvitationsPage({
   env,
   onClose,
   code = null,
+  openPlaces = null,
 }: {
   env: OnboardingEnv;
   onClose: () => void;
   code?: InviteCode | null;
+  /** Opens where the WG's places are set; offered when no place is free. */
+  openPlaces?: (() => void) | null;
 }) {
   const controller: AppController = env.services.controller;
   const [page, s] = usePageState(
@@ -108,6 +112,9 @@ export function WgInvitationsPage({
         <p role="alert" className={styles.error}>
           {s.message}
         </p>
+      )}
+      {s.message === NO_FREE_SLOT_TEXT && openPlaces !== null && (
+        <PillActionButton label="WG-Plätze ändern" onPress={openPlaces} />
       )}
     </GlassSubpageScaffold>
   );

@@ -98,11 +98,16 @@ export function askConfirmation(
 }
 
 /** With a known code the page shows that invitation; without one it makes a new one. */
-export function openInvitations(env: OnboardingEnv, code: InviteCode | null = null): Promise<void> {
+/** "Person einladen"; `openPlaces` opens where the WG's places are set, offered when none is free. */
+export function openInvitations(
+  env: OnboardingEnv,
+  code: InviteCode | null = null,
+  openPlaces: (() => void) | null = null,
+): Promise<void> {
   return env.routes
     .pushPage<void>('/perf/invite', (close) => (
       <LazyPage>
-        <WgInvitationsPage env={env} code={code} onClose={() => close()} />
+        <WgInvitationsPage env={env} code={code} onClose={() => close()} openPlaces={openPlaces} />
       </LazyPage>
     ))
     .then(() => undefined);

@@ -7,13 +7,7 @@ import type { PrivacyIntroRequest } from '../../app/sync/syncPorts';
 import type { GroupAdminShell } from '../groupadmin/groupAdminEnv';
 import type { AppRoutes } from '../shell/shellUi';
 import type { OnboardingEnv } from './onboardingEnv';
-import {
-  openInvitations,
-  openJoinOrCreate,
-  openLoginRestore,
-  openPrivacyIntro,
-  openRecoveryBackup,
-} from './onboardingRoutes';
+import { openJoinOrCreate, openLoginRestore, openPrivacyIntro, openRecoveryBackup } from './onboardingRoutes';
 import { OnboardingServices } from './onboardingServices';
 import type { PendingInvitationDeps } from './pendingInvitation';
 import { openWgsAndSync } from './WgsAndSyncPage';
@@ -62,10 +56,6 @@ export function welcomeOpeners(shell: GroupAdminShell, routes: AppRoutes, host: 
       if (env === null) return;
       if ((await openJoinOrCreate(env, join, invitation)) === true) await afterSuccess(shell);
     };
-  const invite = async () => {
-    const env = onboardingEnvOf(shell, routes, host);
-    if (env !== null) await openInvitations(env);
-  };
   const restore = async () => {
     const env = onboardingEnvOf(shell, routes, host);
     if (env !== null && (await openLoginRestore(env, false)) === true) await afterSuccess(shell);
@@ -73,7 +63,6 @@ export function welcomeOpeners(shell: GroupAdminShell, routes: AppRoutes, host: 
   return {
     openJoin: run(true),
     openCreate: () => run(false)(),
-    openInvite: invite,
     openRestore: restore,
     /** An invitation link the app was opened with, offered once the device has its access. */
     pendingInvitation: {

@@ -56,7 +56,7 @@ function buildScaffold(
         onOpenLicenses={openers.openLicenses}
       />
     ) : (
-      <TabScaffold shell={shell} haptics={haptics} openers={openers} invite={() => void welcome.openInvite()} />
+      <TabScaffold shell={shell} haptics={haptics} openers={openers} invite={openers.openInvitePage} />
     );
   }
   return <ShellLoadingPlaceholder message={connection.message} />;

@@ -13,7 +13,7 @@ import { openManageEntries } from '../entries/shellEntryManagement';
 import { entryFlowOf, openEntryHub, openRecycleBin } from '../entries/shellEntryFlow';
 import { openParliamentPage } from '../entries/shellParliament';
 import { openCourtPage } from '../court/shellCourt';
-import { openProfile } from '../account/accountRoutes';
+import { openPlayStyleFromShell, openProfile } from '../account/accountRoutes';
 import { appControllerOf } from '../groupadmin/appControllerOf';
 import {
   openConnectionDiagnostics,
@@ -193,7 +193,7 @@ async function openInvitePage(
       return;
     }
   }
-  await openInvitations(env, code);
+  await openInvitations(env, code, () => void openPlayStyleFromShell(shell, routes, host));
   if (!shell.mounted) return;
   shell.rebuildDerivedStateGuarded();
   shell.setState(() => undefined);
