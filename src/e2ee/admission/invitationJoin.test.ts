@@ -10,6 +10,7 @@ import {
   WITHDRAWN_TEXT,
   ALREADY_MEMBER_TEXT,
   INVITATION_GONE_TEXT,
+  INVITATION_USED_TEXT,
   verifyFailedText,
 } from './invitationJoin';
 import { joiningOf, publishTestInvitation } from '../../../testing/e2ee/joinTestKit';
@@ -149,7 +150,11 @@ describe('asking to join', () => {
     const published = await publishTestInvitation(net, member, streamId);
     const stored = net.relay.state.tables.invitations.get(String(published.code['id']));
     if (stored === undefined) throw new Error('the invitation is not on the relay');
-    stored['closed'] = { requestId: 'r', envelopeId: 'e' };
+    // The offer still reads as open, but the relay refuses the request: it ran out between the two.
+    net.relay.route('POST', `/api/v4/invitations/${String(published.code['id'])}/requests`, () => ({
+      status: 404,
+      body: { code: 'INVITATION_NOT_FOUND' },
+    }));
     const joiner = loopbackDevice(net);
     const joining = joiningOf(net, joiner);
     await expect(joining.joinWithInvitation(published.codeText, 'Cara')).rejects.toThrow(INVITATION_GONE_TEXT);
@@ -159,6 +164,21 @@ describe('asking to join', () => {
     expect(hasOpenOutgoingAdmission(journal, streamId, net.clock.nowMs())).toBe(false);
     expect((await joining.readOutgoingAdmission(String(record['id'])))['status']).toBe('expired');
     await expect(joining.joinWithInvitation(published.codeText, 'Cara')).rejects.toThrow(INVITATION_GONE_TEXT);
+    expect(stored['requests']).toEqual([]);
+  });
+
+  test('an invitation already used ends at opening with its own message, and no request is made', async () => {
+    const published = await publishTestInvitation(net, member, streamId);
+    const stored = net.relay.state.tables.invitations.get(String(published.code['id']));
+    if (stored === undefined) throw new Error('the invitation is not on the relay');
+    stored['closed'] = { requestId: 'r', envelopeId: 'e' };
+    const joiner = loopbackDevice(net);
+    await expect(joiningOf(net, joiner).joinWithInvitation(published.codeText, 'Cara')).rejects.toThrow(
+      INVITATION_USED_TEXT,
+    );
+    expect(hasOpenOutgoingAdmission(await runJournalRead(joiner.journal, (j) => j), streamId, net.clock.nowMs())).toBe(
+      false,
+    );
     expect(stored['requests']).toEqual([]);
   });
 
