@@ -24,6 +24,7 @@ function shellWith(fields: Partial<ParliamentShell> = {}) {
     ],
     isSelectedGroupTemporarilyOffline: () => false,
     pendingChangeCount: () => count,
+    sendQueuedChanges: async () => void (count = 0),
     submitCategoryVote: async () => undefined,
     submitRankingVote: async () => void (count = 1),
     submitRankingProposal: async () => void (count += 1),
@@ -104,6 +105,34 @@ describe('the shell parliament actions', () => {
     });
     await actions.refreshParliament();
     expect(order).toEqual(['events', 'categories', 'outcomes']);
+  });
+
+  test('online, a proposal and a vote are sent at once: no "saved locally", and the list is the one the WG gave', async () => {
+    const numbered = new RankingOutcomeProposal({
+      id: 'rank-outcome-1000-7',
+      kind: 'penaltyLastPlace',
+      text: 'Kino',
+      durationMonths: 2,
+      drucksacheNumber: '2026/000001',
+    });
+    let fetched = 0;
+    const { shell, snacks, actions } = shellWith({
+      networkStatus: 'online',
+      fetchRankingOutcomeProposals: async () => void (fetched += 1),
+    });
+    const refreshProfileSnapshot = vi.mocked(shell.refreshProfileSnapshot);
+    refreshProfileSnapshot.mockImplementation(() => void (shell.savedRankingProposals = [numbered]));
+    await actions.proposeRankingOutcome('penaltyLastPlace');
+    await actions.voteRankingOutcomeProposal('rank-outcome-1000-7', true);
+    expect(snacks).toEqual([]);
+    expect(fetched).toBe(2);
+    expect(shell.savedRankingProposals.map((proposal) => proposal.documentNumber())).toEqual(['2026/000001']);
+  });
+
+  test('online, a change the send could not take stays queued and says so', async () => {
+    const { snacks, actions } = shellWith({ networkStatus: 'online', sendQueuedChanges: async () => undefined });
+    await actions.voteRankingOutcomeProposal('p1', true);
+    expect(snacks).toEqual([ParliamentShellText.queued]);
   });
 
   test('a new penalty proposal is queued and shown with the own yes vote', async () => {

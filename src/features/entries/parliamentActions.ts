@@ -45,6 +45,8 @@ export interface ParliamentShell {
   savedRankingProposals: readonly RankingOutcomeProposal[];
   isSelectedGroupTemporarilyOffline(): boolean;
   pendingChangeCount(): number;
+  /** Sends what waits in the queue now (a failure leaves it there for the next sync). */
+  sendQueuedChanges(): Promise<void>;
   submitCategoryVote(approve: boolean, proposalId: string): Promise<void>;
   submitRankingVote(approve: boolean, proposalId: string): Promise<void>;
   submitRankingProposal(proposal: RankingOutcomeProposal): Promise<void>;
@@ -84,13 +86,25 @@ export class ParliamentActions {
     return this.shell.networkStatus === 'online' && !this.shell.isSelectedGroupTemporarilyOffline();
   }
 
+  /**
+   * Runs a submit, which always goes through the queue, and, online, sends the queue at once. True when
+   * the change still waits afterwards: only then is it "only saved locally". Without the send an online
+   * change would always read as queued, and a proposal would show the number this device made up for
+   * it instead of the one the WG gives it.
+   */
+  private async stillQueuedAfter(submit: () => Promise<void>): Promise<boolean> {
+    const before = this.shell.pendingChangeCount();
+    await submit();
+    if (this.shell.pendingChangeCount() > before && this.online)
+      await this.shell.sendQueuedChanges().catch(() => undefined);
+    return this.shell.pendingChangeCount() > before;
+  }
+
   async voteCategoryProposal(proposalId: string, approve: boolean): Promise<void> {
     const shell = this.shell;
     if (!shell.capabilities.categoryParliament || !shell.capabilities.parliamentMajorityVoting)
       throw new StateError(ParliamentText.majorityUpdate);
-    const before = shell.pendingChangeCount();
-    await shell.submitCategoryVote(approve, proposalId);
-    const grew = shell.pendingChangeCount() > before;
+    const grew = await this.stillQueuedAfter(() => shell.submitCategoryVote(approve, proposalId));
     if (!grew && this.online) {
       await shell.fetchBootstrap({ rethrowErrors: true });
       const proposals = await shell.fetchCategoryProposals();
@@ -111,9 +125,7 @@ export class ParliamentActions {
     const shell = this.shell;
     if (!shell.capabilities.rankingOutcomeParliament || !shell.capabilities.parliamentMajorityVoting)
       throw new StateError(ParliamentText.majorityUpdate);
-    const before = shell.pendingChangeCount();
-    await shell.submitRankingVote(approve, proposalId);
-    const grew = shell.pendingChangeCount() > before;
+    const grew = await this.stillQueuedAfter(() => shell.submitRankingVote(approve, proposalId));
     if (!grew && this.online) {
       await shell.fetchRankingOutcomeProposals();
       shell.refreshProfileSnapshot();
@@ -156,9 +168,7 @@ export class ParliamentActions {
     if (!shell.capabilities.rankingOutcomeParliament || !shell.capabilities.parliamentMajorityVoting)
       return shell.showSnackBar(ParliamentText.majorityUpdate, SNACK_MS);
     try {
-      const before = shell.pendingChangeCount();
-      await shell.submitRankingProposal(proposal);
-      const grew = shell.pendingChangeCount() > before;
+      const grew = await this.stillQueuedAfter(() => shell.submitRankingProposal(proposal));
       if (!grew && this.online) {
         await shell.fetchRankingOutcomeProposals();
         shell.refreshProfileSnapshot();
