@@ -1,23 +1,54 @@
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { GroupContextGuard } from '../../../model/groupContextGuard';
-import { runChatSend } from './shellChatSends';
+import type { ServerConnectionKind } from '../../../model/enums';
+import { ShellChatSends, type ChatSendController, type ChatSendPorts } from './shellChatSends';
 
-describe('one chat send', () => {
-  test.each([
-    [true, true, 1],
-    [false, false, 0],
-  ])(
-    'with the WG still selected afterwards: %s — answers %s, refreshes the chat %i times',
-    async (current, answer, refreshes) => {
-      const order: string[] = [];
-      const afterSend = vi.fn(() => void order.push('after'));
-      const context = {
-        capture: () => (order.push('capture'), { isCurrent: () => current } as GroupContextGuard),
-        afterSend,
-      };
-      expect(await runChatSend(context, async () => void order.push('enqueue'))).toBe(answer);
-      expect(afterSend).toHaveBeenCalledTimes(refreshes);
-      expect(order.slice(0, 2)).toEqual(['capture', 'enqueue']);
+const SAVED = 'Lokal gespeichert · Sync später';
+
+/** A WG whose queue takes the audio note; `sends` says whether a send empties it. */
+function rig(networkStatus: ServerConnectionKind, sends: boolean) {
+  let queued = 0;
+  const snacks: unknown[] = [];
+  const controller = {
+    capabilities: { groupChat: true, profileMessages: true },
+    networkStatus,
+    selectedMemberId: () => 'm1',
+    isSelectedGroupEncrypted: () => true,
+    captureGroupContext: () => ({ isCurrent: () => true }) as unknown as GroupContextGuard,
+    noteUserActivity: () => undefined,
+    pendingChangeCount: () => queued,
+    syncPendingChanges: async () => {
+      if (sends) queued = 0;
+      return queued;
     },
-  );
+    runAfterPreviousMutation: <T>(task: () => Promise<T>) => task(),
+    queueGroupAudio: async () => void (queued += 1),
+  } as unknown as ChatSendController;
+  const ports = {
+    mounted: () => true,
+    controller: () => controller,
+    playNewChatMessageEffects: () => undefined,
+    rebuildDerivedState: () => undefined,
+    triggerSoundEffect: () => undefined,
+    showSnackBar: (request: unknown) => void snacks.push(request),
+    nowMicros: () => 1,
+    startAudioCapture: async () => undefined,
+    stopAudioCapture: async () => ({ path: '/audio/a.m4a', durationMs: 2000, sizeBytes: 2000 }),
+    cancelAudioCapture: async () => undefined,
+    deleteAudioFile: async () => undefined,
+    confirmRecording: async () => true,
+  } as unknown as ChatSendPorts;
+  return { sends: new ShellChatSends(ports), snacks };
+}
+
+describe('an audio note to the WG', () => {
+  test.each([
+    ['online and sent at once', 'online' as const, true, []],
+    ['online but the send could not take it', 'online' as const, false, [SAVED]],
+    ['offline', 'offline' as const, true, [SAVED]],
+  ])('%s: "saved locally" only while it still waits', async (_label, status, sendable, expected) => {
+    const { sends, snacks } = rig(status, sendable);
+    await sends.captureAndQueueGroupAudio();
+    expect(snacks).toEqual(expected);
+  });
 });

@@ -8,6 +8,7 @@ import { StateError } from '../../../platform/storage/storageErrors';
 import { userErrorText } from '../../../model/errors/userErrorText';
 import type { LocalPhoto } from '../../../model/localPhoto';
 import type { ChatMessage } from '../../../model/savedState/chatMessage';
+import type { ServerConnectionKind } from '../../../model/enums';
 import {
   MAX_AUDIO_BYTES,
   MAX_AUDIO_MS,
@@ -47,6 +48,9 @@ export interface ChatSendController {
   captureGroupContext(): GroupContextGuard;
   noteUserActivity(): void;
   pendingChangeCount(): number;
+  readonly networkStatus: ServerConnectionKind;
+  /** Sends what waits in the queue now. */
+  syncPendingChanges(): Promise<number>;
   runAfterPreviousMutation<T>(task: () => Promise<T>): Promise<T>;
   queueGroupText(clientMessageId: string, text: string): Promise<void>;
   queuePrivateText(
@@ -104,6 +108,16 @@ export async function runChatSend(context: ChatSendContext, enqueue: () => Promi
   if (!guard.isCurrent()) return false;
   context.afterSend();
   return true;
+}
+
+/**
+ * Whether changes queued since the count was `before` still wait. Every send goes through the queue, so
+ * an online device sends it at once first: only what is still waiting then is "only saved locally".
+ */
+async function stillQueuedAfterSend(controller: ChatSendController, before: number): Promise<boolean> {
+  if (controller.pendingChangeCount() <= before) return false;
+  if (controller.networkStatus === 'online') await controller.syncPendingChanges().catch(() => 0);
+  return controller.pendingChangeCount() > before;
 }
 
 export class ShellChatSends {
@@ -210,7 +224,8 @@ export class ShellChatSends {
       this.ports.playNewChatMessageEffects();
       this.ports.rebuildDerivedState();
       this.ports.triggerSoundEffect(SEND_SOUND);
-      if (this.ports.mounted() && controller.pendingChangeCount() > before) this.ports.showSnackBar(LOCALLY_SAVED_TEXT);
+      if ((await stillQueuedAfterSend(controller, before)) && this.ports.mounted())
+        this.ports.showSnackBar(LOCALLY_SAVED_TEXT);
     } catch (failure) {
       if (this.ports.mounted()) this.ports.showSnackBar(failureSnackBar(userErrorText(failure)));
     }
@@ -281,7 +296,8 @@ export class ShellChatSends {
                 : 'Audionotiz konnte nicht gespeichert werden.',
           ),
         );
-      } else if (controller.pendingChangeCount() > before) this.ports.showSnackBar(LOCALLY_SAVED_TEXT);
+      } else if ((await stillQueuedAfterSend(controller, before)) && this.ports.mounted())
+        this.ports.showSnackBar(LOCALLY_SAVED_TEXT);
     } catch (failure) {
       if (this.ports.mounted()) this.ports.showSnackBar(failureSnackBar(userErrorText(failure)));
     }
