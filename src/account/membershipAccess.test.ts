@@ -8,6 +8,8 @@ import { FetchHttpClient } from '../net/http/fetchHttpClient';
 import { RelayClient } from '../net/relay/relayClient';
 import { ManualClock } from '../../relay/manualClock';
 import { TestRelay } from '../../relay/v4/testRelay';
+import { REJECTED_DATA } from '../platform/crypto/cryptoErrors';
+import { StateError } from '../platform/storage/storageErrors';
 import {
   JournalMembershipAccess,
   loginStateView,
@@ -178,6 +180,27 @@ describe('membership access check', () => {
     expect(await check.refreshMembershipAccess()).toBe(true);
     expect(asked()).toEqual(['/api/v4/streams/s1/recovery-rejoin-requests']);
     expect(log).toEqual(['runner membership_access background', 'rejoin s1', 'groups']);
+  });
+
+  test('a WG whose rejoin answers fail their checks does not keep the next WG from being answered; another failure still ends the check', async () => {
+    const ownMember = { members: { m: { identityId: 'me', active: true } } };
+    await setUp({
+      streams: { s1: { status: 'active', projection: ownMember }, s2: { status: 'active', projection: ownMember } },
+    });
+    for (const id of ['s1', 's2'])
+      relay.route('GET', `/api/v4/streams/${id}/recovery-rejoin-requests`, () => ({ body: { requests: [{}] } }));
+    const failing = (failure: Error) =>
+      checkOver({
+        processRecoveryRejoinRequests: async (id) => {
+          if (id === 's1') throw failure;
+          return 1;
+        },
+      });
+    const rejected = failing(REJECTED_DATA);
+    expect(await rejected.check.refreshMembershipAccess()).toBe(true);
+    expect(rejected.log).toEqual(['runner membership_access background', 'groups']);
+    const broken = failing(new StateError('kaputt'));
+    await expect(broken.check.refreshMembershipAccess()).rejects.toThrow('kaputt');
   });
 
   test('a relay failure fails the check and the time stamps stay set', async () => {

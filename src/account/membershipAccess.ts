@@ -9,6 +9,7 @@ import { runJournalRead, type JournalDocument, type JournalStore } from '../plat
 import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json/jsonValue';
 import { textForm } from '../model/jsonRead';
 import { anyInvitationHasRequests, requestList } from '../e2ee/admission/invitationRequests';
+import { RejectedDataError } from '../platform/errors/fixedTextErrors';
 
 export const REQUEST_POLL_INTERVAL_MS = 6000;
 export const MEMBERSHIP_CHECK_INTERVAL_MS = 60_000;
@@ -169,8 +170,13 @@ export class JournalMembershipAccess implements MembershipAccessHub {
       if (result.joined >= 1 || after !== before.streams) changed = true;
     }
     if (before.rejoin && (await this.admissions.processWelcomes()) >= 1) changed = true;
+    // Data of one WG that fails its checks ends that WG's answers for this check, not the other WGs'.
     for (const streamId of rejoinStreams) {
-      if ((await this.admissions.processRecoveryRejoinRequests(streamId)) >= 1) changed = true;
+      try {
+        if ((await this.admissions.processRecoveryRejoinRequests(streamId)) >= 1) changed = true;
+      } catch (failure) {
+        if (!(failure instanceof RejectedDataError)) throw failure;
+      }
     }
     return changed;
   }
