@@ -211,30 +211,40 @@ describe('membership access check', () => {
     expect(check.lastRequestPollAt).toBe(clock.nowMs());
   });
 
-  test.each<[string, JsonObject, [string[], boolean, boolean]]>([
-    ['no identity', { identity: null, localInvitations: [{ id: 'a', expiresAt: FUTURE }] }, [[], false, false]],
+  test.each<[string, JsonObject, [string[], boolean, boolean, boolean]]>([
+    ['no identity', { identity: null, localInvitations: [{ id: 'a', expiresAt: FUTURE }] }, [[], false, false, false]],
     [
       'a revoked device',
       { deviceRevoked: true, recoveryRejoinRequests: { s: { status: 'pending' } } },
-      [[], false, false],
+      [[], false, false, false],
     ],
     [
       'a selected request',
       { localInvitations: [{ id: 'a', selectedRequest: 'r', expiresAt: FUTURE }] },
-      [[], true, false],
+      [[], true, false, false],
     ],
     [
       'an expired waiting admission',
       { outgoingAdmissions: { h: { status: 'waiting', expiresAt: 1 } } },
-      [[], false, false],
+      [[], false, false, false],
     ],
     [
       'an unfinished rejoin',
       { recoveryRejoinRequests: { s: { status: 'pending' }, t: { status: 'completed' } } },
-      [[], false, true],
+      [[], false, true, false],
     ],
-  ])('login state: %s', (_name, content, [ids, waiting, rejoin]) => {
+    [
+      'an unfinished rejoin whose welcome was refused',
+      { recoveryRejoinRequests: { s: { status: 'pending', refusedWelcomeId: 'w' } } },
+      [[], false, true, true],
+    ],
+    [
+      'a rejoin completed after a refused welcome',
+      { recoveryRejoinRequests: { s: { status: 'completed', refusedWelcomeId: 'w' } } },
+      [[], false, false, false],
+    ],
+  ])('login state: %s', (_name, content, expected) => {
     const state = loginStateView({ identity: {}, ...content }, 1_700_000_000_000);
-    expect([state.invitationIds, state.admissionWaiting, state.rejoinPending]).toEqual([ids, waiting, rejoin]);
+    expect([state.invitationIds, state.admissionWaiting, state.rejoinPending, state.rejoinRefused]).toEqual(expected);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The recovered device's loop over its welcomes: each recovery welcome that answers an open local
- * request, written by a trusted member of another identity, is checked against its commit event,
- * joined and installed as the WG's stream.
+ * request, written by a member of another identity whom the vault or the WG's membership history
+ * vouches for, is checked against its commit event, joined and installed as the WG's stream.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
@@ -18,6 +18,7 @@ import {
   verifyAuthorizationIdentities,
   type RecoveryWelcomeContext,
 } from './recoveryJoin';
+import { REFUSED_WELCOME_KEY, trustedIdentities, vouchedByHistory } from './recoveryWelcomeTrust';
 
 /** What the loop needs of the stream service. */
 export interface RecoveryWelcomeStreams {
@@ -102,8 +103,24 @@ export class RecoveryWelcomeLoop {
     );
     check(authors.length === 1);
     const authorIdentityId = authors[0]!.identity.descriptor.identityId;
-    if (authorIdentityId === local.own || !Array.isArray(local.trusted) || !local.trusted.includes(authorIdentityId))
-      return null;
+    if (authorIdentityId === local.own) return null;
+    // Any member may have answered first; one the vault does not name is taken when the WG's signed
+    // membership history shows that a trusted member brought it in.
+    const afterSequence = payload['afterSequence'];
+    check(typeof afterSequence === 'number' && Number.isSafeInteger(afterSequence) && afterSequence >= 0);
+    const trusted = trustedIdentities(local.trusted);
+    if (trusted.length === 0 || request[REFUSED_WELCOME_KEY] === item['id']) return null;
+    const vouched = await vouchedByHistory(
+      this.deps.bridge,
+      this.deps.relay,
+      streamId,
+      afterSequence,
+      verified,
+      trusted,
+      authorIdentityId,
+    );
+    if (vouched === false) await this.markRefused(streamId, request['id'], item['id']);
+    if (vouched !== true) return null;
 
     const roster = buildRosterFromAuthorization(
       this.deps.bridge,
@@ -117,8 +134,6 @@ export class RecoveryWelcomeLoop {
         typeof author['signingPublicKey'] === 'string',
     );
 
-    const afterSequence = payload['afterSequence'];
-    check(typeof afterSequence === 'number' && Number.isSafeInteger(afterSequence) && afterSequence >= 0);
     const page = await this.deps.relay.send(
       'GET',
       `/api/v4/streams/${encodeURIComponent(streamId)}/events?after=${afterSequence}`,
@@ -154,6 +169,18 @@ export class RecoveryWelcomeLoop {
       event,
       intent,
     };
+  }
+
+  /**
+   * The request was answered by a member this device cannot trust: the relay lists it no more, so no
+   * other member answers it. The mark keeps the history from being read again and tells the user.
+   */
+  private markRefused(streamId: string, requestId: JsonValue | undefined, welcomeId: JsonValue | undefined) {
+    return runJournalWrite(this.deps.journal, (j) => {
+      const request = mapOf(j['recoveryRejoinRequests'])[streamId];
+      if (isJsonObject(request) && request['id'] === requestId && typeof welcomeId === 'string')
+        request[REFUSED_WELCOME_KEY] = welcomeId;
+    });
   }
 
   private async install(context: RecoveryWelcomeContext): Promise<void> {
