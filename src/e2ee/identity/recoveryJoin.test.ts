@@ -293,6 +293,7 @@ describe('the welcome loop of the recovered device', () => {
     expect(calls).toEqual([
       'GET /api/v4/welcomes',
       `GET /api/v4/streams/${STREAM}/events?after=0`,
+      `GET /api/v4/streams/${STREAM}/events?after=7`,
       'flush',
       'GET /api/v4/welcomes',
       'flush',
@@ -302,6 +303,17 @@ describe('the welcome loop of the recovered device', () => {
       status: 'pending',
       refusedWelcomeId: context.item['id'],
     });
+  });
+
+  test('a welcome of such an author that its commit event does not carry is left alone without a mark', async () => {
+    const { welcomes, device, context } = await loop({ trusted: ['someone'] });
+    context.intent['welcomes'] = [];
+    expect(await welcomes.processWelcomes()).toBe(0);
+    const request = await runJournalRead(
+      device,
+      (j) => (j['recoveryRejoinRequests'] as JsonObject)[STREAM] as JsonObject,
+    );
+    expect(request['refusedWelcomeId']).toBeUndefined();
   });
 
   test('a missing commit event, or a welcome the intent does not carry, ends the pass', async () => {

@@ -7,7 +7,8 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/js
 import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import type { Clock } from '../../platform/clock';
-import { check, decodeBase64UrlJsonMap, mapOf } from './binaryText';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import { check, decodeBase64UrlJsonMap, isSafeInteger, mapOf } from './binaryText';
 import type { DeviceMls } from './deviceMls';
 import { ownIdentityId, requireDevice } from './localDeviceRecord';
 import { STREAM_ENVELOPE_LABEL } from './membershipAddition';
@@ -38,6 +39,12 @@ export interface RecoveryWelcomeDeps {
   readonly clock: Clock;
   readonly streams: RecoveryWelcomeStreams;
   publishKeyPackages(count: number): Promise<void>;
+}
+
+/** False for a welcome that failed its checks; any other failure goes on. */
+function refusedAsRejected(failure: unknown): false {
+  if (failure instanceof RejectedDataError) return false;
+  throw failure;
 }
 
 export class RecoveryWelcomeLoop {
@@ -104,24 +111,33 @@ export class RecoveryWelcomeLoop {
     check(authors.length === 1);
     const authorIdentityId = authors[0]!.identity.descriptor.identityId;
     if (authorIdentityId === local.own) return null;
+    const sound = () => this.soundContext(item, payload, streamId, local, authorIdentityId);
+    const trusted = trustedIdentities(local.trusted);
+    if (trusted.includes(authorIdentityId)) return sound();
     // Any member may have answered first; one the vault does not name is taken when the WG's signed
     // membership history shows that a trusted member brought it in.
-    const afterSequence = payload['afterSequence'];
-    check(typeof afterSequence === 'number' && Number.isSafeInteger(afterSequence) && afterSequence >= 0);
-    const trusted = trustedIdentities(local.trusted);
-    if (trusted.length === 0 || request[REFUSED_WELCOME_KEY] === item['id']) return null;
-    const vouched = await vouchedByHistory(
-      this.deps.bridge,
-      this.deps.relay,
-      streamId,
-      afterSequence,
-      verified,
-      trusted,
-      authorIdentityId,
-    );
-    if (vouched === false) await this.markRefused(streamId, request['id'], item['id']);
-    if (vouched !== true) return null;
+    const before = payload['afterSequence'];
+    if (trusted.length === 0 || request[REFUSED_WELCOME_KEY] === item['id'] || !isSafeInteger(before) || before < 0)
+      return null;
+    const { bridge, relay } = this.deps;
+    const vouched = await vouchedByHistory(bridge, relay, streamId, before, verified, trusted, authorIdentityId);
+    if (vouched === true) return sound();
+    // Only a welcome that is otherwise sound is marked: a made-up one must not make the device give up.
+    if (vouched === false && (await sound().then(Boolean, refusedAsRejected)))
+      await this.markRefused(streamId, request['id'], item['id']);
+    return null;
+  }
 
+  /** The welcome's checks against its authorization and its commit event, by an author already trusted. */
+  private async soundContext(
+    item: JsonObject,
+    payload: JsonObject,
+    streamId: string,
+    local: { readonly own: string; readonly deviceId: string },
+    authorIdentityId: string,
+  ): Promise<RecoveryWelcomeContext> {
+    const authorization = mapOf(payload['authorization']);
+    const identities = mapOf(authorization['identities']);
     const roster = buildRosterFromAuthorization(
       this.deps.bridge,
       identities,
@@ -134,6 +150,8 @@ export class RecoveryWelcomeLoop {
         typeof author['signingPublicKey'] === 'string',
     );
 
+    const afterSequence = payload['afterSequence'];
+    check(typeof afterSequence === 'number' && Number.isSafeInteger(afterSequence) && afterSequence >= 0);
     const page = await this.deps.relay.send(
       'GET',
       `/api/v4/streams/${encodeURIComponent(streamId)}/events?after=${afterSequence}`,
