@@ -8,6 +8,8 @@ import { FetchHttpClient } from '../net/http/fetchHttpClient';
 import { RelayClient } from '../net/relay/relayClient';
 import { ManualClock } from '../../relay/manualClock';
 import { TestRelay } from '../../relay/v4/testRelay';
+import { REJECTED_DATA } from '../platform/crypto/cryptoErrors';
+import { StateError } from '../platform/storage/storageErrors';
 import {
   JournalMembershipAccess,
   loginStateView,
@@ -180,6 +182,27 @@ describe('membership access check', () => {
     expect(log).toEqual(['runner membership_access background', 'rejoin s1', 'groups']);
   });
 
+  test('a WG whose rejoin answers fail their checks does not keep the next WG from being answered; another failure still ends the check', async () => {
+    const ownMember = { members: { m: { identityId: 'me', active: true } } };
+    await setUp({
+      streams: { s1: { status: 'active', projection: ownMember }, s2: { status: 'active', projection: ownMember } },
+    });
+    for (const id of ['s1', 's2'])
+      relay.route('GET', `/api/v4/streams/${id}/recovery-rejoin-requests`, () => ({ body: { requests: [{}] } }));
+    const failing = (failure: Error) =>
+      checkOver({
+        processRecoveryRejoinRequests: async (id) => {
+          if (id === 's1') throw failure;
+          return 1;
+        },
+      });
+    const rejected = failing(REJECTED_DATA);
+    expect(await rejected.check.refreshMembershipAccess()).toBe(true);
+    expect(rejected.log).toEqual(['runner membership_access background', 'groups']);
+    const broken = failing(new StateError('kaputt'));
+    await expect(broken.check.refreshMembershipAccess()).rejects.toThrow('kaputt');
+  });
+
   test('a relay failure fails the check and the time stamps stay set', async () => {
     await setUp({ localInvitations: [{ id: 'inv-a', expiresAt: FUTURE }] });
     relay.route('GET', '/api/v4/invitations/inv-a/requests', () => ({ status: 500, body: { code: 'BROKEN' } }));
@@ -188,30 +211,40 @@ describe('membership access check', () => {
     expect(check.lastRequestPollAt).toBe(clock.nowMs());
   });
 
-  test.each<[string, JsonObject, [string[], boolean, boolean]]>([
-    ['no identity', { identity: null, localInvitations: [{ id: 'a', expiresAt: FUTURE }] }, [[], false, false]],
+  test.each<[string, JsonObject, [string[], boolean, boolean, boolean]]>([
+    ['no identity', { identity: null, localInvitations: [{ id: 'a', expiresAt: FUTURE }] }, [[], false, false, false]],
     [
       'a revoked device',
       { deviceRevoked: true, recoveryRejoinRequests: { s: { status: 'pending' } } },
-      [[], false, false],
+      [[], false, false, false],
     ],
     [
       'a selected request',
       { localInvitations: [{ id: 'a', selectedRequest: 'r', expiresAt: FUTURE }] },
-      [[], true, false],
+      [[], true, false, false],
     ],
     [
       'an expired waiting admission',
       { outgoingAdmissions: { h: { status: 'waiting', expiresAt: 1 } } },
-      [[], false, false],
+      [[], false, false, false],
     ],
     [
       'an unfinished rejoin',
       { recoveryRejoinRequests: { s: { status: 'pending' }, t: { status: 'completed' } } },
-      [[], false, true],
+      [[], false, true, false],
     ],
-  ])('login state: %s', (_name, content, [ids, waiting, rejoin]) => {
+    [
+      'an unfinished rejoin whose welcome was refused',
+      { recoveryRejoinRequests: { s: { status: 'pending', refusedWelcomeId: 'w' } } },
+      [[], false, true, true],
+    ],
+    [
+      'a rejoin completed after a refused welcome',
+      { recoveryRejoinRequests: { s: { status: 'completed', refusedWelcomeId: 'w' } } },
+      [[], false, false, false],
+    ],
+  ])('login state: %s', (_name, content, expected) => {
     const state = loginStateView({ identity: {}, ...content }, 1_700_000_000_000);
-    expect([state.invitationIds, state.admissionWaiting, state.rejoinPending]).toEqual([ids, waiting, rejoin]);
+    expect([state.invitationIds, state.admissionWaiting, state.rejoinPending, state.rejoinRefused]).toEqual(expected);
   });
 });

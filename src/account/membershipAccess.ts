@@ -9,6 +9,8 @@ import { runJournalRead, type JournalDocument, type JournalStore } from '../plat
 import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json/jsonValue';
 import { textForm } from '../model/jsonRead';
 import { anyInvitationHasRequests, requestList } from '../e2ee/admission/invitationRequests';
+import { RejectedDataError } from '../platform/errors/fixedTextErrors';
+import { REFUSED_WELCOME_KEY } from '../e2ee/identity/recoveryWelcomeTrust';
 
 export const REQUEST_POLL_INTERVAL_MS = 6000;
 export const MEMBERSHIP_CHECK_INTERVAL_MS = 60_000;
@@ -26,12 +28,15 @@ export interface LoginState {
   readonly invitationIds: readonly string[];
   readonly admissionWaiting: boolean;
   readonly rejoinPending: boolean;
+  /** An open rejoin request was answered by a member this device could not trust, so no one else will. */
+  readonly rejoinRefused: boolean;
 }
 
 const EMPTY_LOGIN_STATE: LoginState = Object.freeze({
   invitationIds: Object.freeze([]),
   admissionWaiting: false,
   rejoinPending: false,
+  rejoinRefused: false,
 });
 
 function records(value: JsonValue | undefined): JsonObject[] {
@@ -63,6 +68,12 @@ export function hasUnfinishedRejoin(document: JournalDocument): boolean {
   return records(document['recoveryRejoinRequests']).some((request) => request['status'] !== 'completed');
 }
 
+function hasRefusedRejoin(document: JournalDocument): boolean {
+  return records(document['recoveryRejoinRequests']).some(
+    (request) => request['status'] !== 'completed' && typeof request[REFUSED_WELCOME_KEY] === 'string',
+  );
+}
+
 /** The device's open admission work as the journal shows it. */
 export function loginStateView(document: JournalDocument, nowMs: number): LoginState {
   if (!accountUsable(document)) return EMPTY_LOGIN_STATE;
@@ -79,6 +90,7 @@ export function loginStateView(document: JournalDocument, nowMs: number): LoginS
     invitationIds: Object.freeze(invitationIds),
     admissionWaiting,
     rejoinPending: hasUnfinishedRejoin(document),
+    rejoinRefused: hasRefusedRejoin(document),
   });
 }
 
@@ -169,8 +181,13 @@ export class JournalMembershipAccess implements MembershipAccessHub {
       if (result.joined >= 1 || after !== before.streams) changed = true;
     }
     if (before.rejoin && (await this.admissions.processWelcomes()) >= 1) changed = true;
+    // Data of one WG that fails its checks ends that WG's answers for this check, not the other WGs'.
     for (const streamId of rejoinStreams) {
-      if ((await this.admissions.processRecoveryRejoinRequests(streamId)) >= 1) changed = true;
+      try {
+        if ((await this.admissions.processRecoveryRejoinRequests(streamId)) >= 1) changed = true;
+      } catch (failure) {
+        if (!(failure instanceof RejectedDataError)) throw failure;
+      }
     }
     return changed;
   }
@@ -203,6 +220,8 @@ export class MembershipAccessCheck {
   lastMembershipCheckAt = 0;
   /** The journal showed, when last read, a rejoin request of this recovered device that no WG has answered yet. */
   rejoinWaiting = false;
+  /** When last read, one of those requests was answered by a member this device could not trust. */
+  rejoinRefused = false;
 
   constructor(private readonly host: MembershipAccessHost) {}
 
@@ -219,6 +238,7 @@ export class MembershipAccessCheck {
     const hub = await host.membershipAccessHub();
     const state = await hub.readLoginState();
     this.rejoinWaiting = state.rejoinPending;
+    this.rejoinRefused = state.rejoinRefused;
     const admissionWork = state.admissionWaiting;
     const pendingWork = admissionWork || state.rejoinPending;
     const now = host.nowMs();

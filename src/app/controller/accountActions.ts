@@ -370,4 +370,9 @@ export class AccountActions {
   get recoveryRejoinWaiting(): boolean {
     return this.membershipCheck.rejoinWaiting;
   }
+
+  /** A member this device could not trust answered its rejoin request, so it waits in vain. */
+  get recoveryRejoinRefused(): boolean {
+    return this.membershipCheck.rejoinRefused;
+  }
 }

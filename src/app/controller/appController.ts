@@ -1302,6 +1302,10 @@ export class AppController implements GroupListHost, AccountServicesHost {
   get recoveryRejoinWaiting(): boolean {
     return this.accountActions.recoveryRejoinWaiting;
   }
+  /** The wait is in vain: a member this device could not trust answered its rejoin request. */
+  get recoveryRejoinRefused(): boolean {
+    return this.accountActions.recoveryRejoinRefused;
+  }
 
   // The household, the blackboard and the chat.
 

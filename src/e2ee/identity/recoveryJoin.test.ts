@@ -229,6 +229,16 @@ describe('the welcome loop of the recovered device', () => {
         calls.push(`${method} ${path}`);
         if (path === '/api/v4/welcomes')
           return { welcomes: [{ id: 'junk', streamId: STREAM, payload: 'not json' }, context.item] };
+        // The WG's history before the welcome's commit: seven messages, no member brought in.
+        if (path.endsWith('/events?after=0'))
+          return {
+            events: Array.from({ length: 7 }, (_, i) => ({
+              sequence: i + 1,
+              previousHead: i === 0 ? 'genesis' : `head-${i}`,
+              head: `head-${i + 1}`,
+              intent: { epoch: 0, nextEpoch: 0 },
+            })),
+          };
         if (path.includes('/events')) return { events: patch.events ?? [context.event] };
         return object;
       },
@@ -268,13 +278,42 @@ describe('the welcome loop of the recovered device', () => {
   });
 
   test.each([
-    ['an author not trusted for the WG', { trusted: ['someone'] }],
     ['a completed request', { request: { status: 'completed' } }],
     ['a request of another head', { request: { recoveryHead: 'old' } }],
   ])('%s is left alone', async (_name, patch) => {
     const { welcomes, calls } = await loop(patch);
     expect(await welcomes.processWelcomes()).toBe(0);
     expect(calls).toEqual(['GET /api/v4/welcomes', 'flush']);
+  });
+
+  test('a welcome whose author neither the vault nor the WG’s history vouches for is refused once and marked on the request', async () => {
+    const { welcomes, calls, device, context } = await loop({ trusted: ['someone'] });
+    expect(await welcomes.processWelcomes()).toBe(0);
+    expect(await welcomes.processWelcomes()).toBe(0);
+    expect(calls).toEqual([
+      'GET /api/v4/welcomes',
+      `GET /api/v4/streams/${STREAM}/events?after=0`,
+      `GET /api/v4/streams/${STREAM}/events?after=7`,
+      'flush',
+      'GET /api/v4/welcomes',
+      'flush',
+    ]);
+    const j = await runJournalRead(device, (document) => document);
+    expect((j['recoveryRejoinRequests'] as JsonObject)[STREAM]).toMatchObject({
+      status: 'pending',
+      refusedWelcomeId: context.item['id'],
+    });
+  });
+
+  test('a welcome of such an author that its commit event does not carry is left alone without a mark', async () => {
+    const { welcomes, device, context } = await loop({ trusted: ['someone'] });
+    context.intent['welcomes'] = [];
+    expect(await welcomes.processWelcomes()).toBe(0);
+    const request = await runJournalRead(
+      device,
+      (j) => (j['recoveryRejoinRequests'] as JsonObject)[STREAM] as JsonObject,
+    );
+    expect(request['refusedWelcomeId']).toBeUndefined();
   });
 
   test('a missing commit event, or a welcome the intent does not carry, ends the pass', async () => {

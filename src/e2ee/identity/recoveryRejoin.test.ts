@@ -8,6 +8,7 @@ import {
 import type { JsonObject } from '../../platform/json/jsonValue';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import { StateError } from '../../platform/storage/storageErrors';
 import type { Clock } from '../../platform/clock';
 import {
   engineBridge,
@@ -40,16 +41,22 @@ const clock: Clock = {
 let bridge: CryptoBridge;
 let bob: TestChain;
 let recovered: TestDevice;
+/** A member who never recovered, signing with her ordinary device. */
+let carol: TestChain;
+let carolDevice: TestDevice;
 beforeAll(async () => {
   bridge = await engineBridge();
   bob = new TestChain(bridge, newTestIdentity(bridge));
   bob.rootGrant(newTestDevice(bridge));
   recovered = newTestDevice(bridge);
   bob.recover(recovered);
+  carol = new TestChain(bridge, newTestIdentity(bridge));
+  carolDevice = newTestDevice(bridge);
+  carol.rootGrant(carolDevice);
 });
 beforeEach(() => resetJournalChainForTests());
 
-function signedRequest(patch: JsonObject = {}): JsonObject {
+function signedRequest(patch: JsonObject = {}, signer: TestDevice = recovered): JsonObject {
   const request = {
     v: 1,
     origin: ORIGIN,
@@ -57,7 +64,7 @@ function signedRequest(patch: JsonObject = {}): JsonObject {
     id: bridge.randomBase64Url(24),
     streamId: 's1',
     identityId: bob.identity.record.descriptor.identityId,
-    deviceId: recovered.deviceId,
+    deviceId: signer.deviceId,
     recoveryHead: bob.head,
     expiresAt: NOW + 1000,
     ...patch,
@@ -65,16 +72,16 @@ function signedRequest(patch: JsonObject = {}): JsonObject {
   const key = {
     v: 1,
     identityId: request.identityId,
-    deviceId: recovered.deviceId,
+    deviceId: signer.deviceId,
     hpkePublicKey: bridge.randomBase64Url(32),
   };
   return {
-    request: { request, signature: bridge.sign(recovered.signingSeed, REJOIN_REQUEST_LABEL, request) },
-    encryptionKey: { key, signature: bridge.sign(recovered.signingSeed, DEVICE_ENCRYPTION_KEY_LABEL, key) },
+    request: { request, signature: bridge.sign(signer.signingSeed, REJOIN_REQUEST_LABEL, request) },
+    encryptionKey: { key, signature: bridge.sign(signer.signingSeed, DEVICE_ENCRYPTION_KEY_LABEL, key) },
   };
 }
 
-async function memberSetup(entries: JsonObject[]) {
+async function memberSetup(entries: JsonObject[], chainFails = false) {
   const journal = JournalStore.inMemory();
   await new LocalIdentityService(bridge, journal).createIdentity();
   await runJournalWrite(journal, (j) => {
@@ -82,6 +89,7 @@ async function memberSetup(entries: JsonObject[]) {
     const members = {
       m1: { id: 'm1', identityId: own, active: true },
       m2: { id: 'm2', identityId: bob.identity.record.descriptor.identityId, active: true },
+      m3: { id: 'm3', identityId: carol.identity.record.descriptor.identityId, active: true },
     };
     j['streams'] = { s1: { status: 'active', projection: { members }, roster: {}, identities: {} } };
   });
@@ -96,7 +104,13 @@ async function memberSetup(entries: JsonObject[]) {
       return {};
     },
   };
-  const directory = { fetchIdentity: async () => verifyIdentityChain(bridge, bob.identity.record, bob.events) };
+  const directory = {
+    fetchIdentity: async (id: string) => {
+      if (chainFails) throw new StateError('Der Server ist nicht erreichbar.');
+      const chain = id === carol.identity.record.descriptor.identityId ? carol : bob;
+      return verifyIdentityChain(bridge, chain.identity.record, chain.events);
+    },
+  };
   const staged: string[] = [];
   const gate = { open: true, stageFails: false };
   const steps: RejoinStreamSteps = {
@@ -139,15 +153,49 @@ describe('answering recovery rejoin requests', () => {
     );
   });
 
-  test('a request whose signature fails still ends the pass', async () => {
-    const bad = signedRequest();
-    ((bad['request'] as JsonObject)['signature'] as unknown) = bridge.sign(
-      newTestDevice(bridge).signingSeed,
-      REJOIN_REQUEST_LABEL,
-      {},
-    );
-    const { answerer } = await memberSetup([bad]);
-    await expect(answerer.processRecoveryRejoinRequests('s1')).rejects.toBeInstanceOf(RejectedDataError);
+  test.each<[string, () => JsonObject]>([
+    [
+      'a signature of another device',
+      () => {
+        const bad = signedRequest();
+        ((bad['request'] as JsonObject)['signature'] as unknown) = bridge.sign(
+          newTestDevice(bridge).signingSeed,
+          REJOIN_REQUEST_LABEL,
+          {},
+        );
+        return bad;
+      },
+    ],
+    ['a head the chain does not end with', () => signedRequest({ recoveryHead: bridge.randomBase64Url(32) })],
+    [
+      'a member’s ordinary device, valid for years',
+      () =>
+        signedRequest(
+          {
+            identityId: carol.identity.record.descriptor.identityId,
+            recoveryHead: carol.head,
+            expiresAt: Date.UTC(2099, 0, 1),
+          },
+          carolDevice,
+        ),
+    ],
+  ])('a request with %s is passed over in every pass; the sound one after it is answered', async (_name, bad) => {
+    const good = signedRequest();
+    const { answerer, calls, staged } = await memberSetup([bad(), good]);
+    expect(await answerer.processRecoveryRejoinRequests('s1')).toBe(1);
+    expect(await answerer.processRecoveryRejoinRequests('s1')).toBe(1);
+    expect(staged).toEqual(['kp-1', 'kp-2']);
+    const completions = calls.filter((call) => call.includes('/complete'));
+    const id = ((good['request'] as JsonObject)['request'] as JsonObject)['id'] as string;
+    expect(completions).toEqual([
+      `POST /api/v4/recovery-rejoin/${encodeURIComponent(id)}/complete {"envelopeId":"envelope-1"}`,
+      `POST /api/v4/recovery-rejoin/${encodeURIComponent(id)}/complete {"envelopeId":"envelope-1"}`,
+    ]);
+  });
+
+  test('a relay failure while the requester’s chain is read still ends the pass', async () => {
+    const { answerer } = await memberSetup([signedRequest()], true);
+    await expect(answerer.processRecoveryRejoinRequests('s1')).rejects.toBeInstanceOf(StateError);
   });
 
   test('no key package is claimed while the stream cannot take the device, and a claimed one is kept for the retry', async () => {

@@ -6,6 +6,7 @@ import { setKeyed } from '../../engine/storableKeys';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 import type { Clock } from '../../platform/clock';
 import { hasStrictLength, mapOf } from './binaryText';
 import { ClaimedKeyPackages } from './claimedKeyPackages';
@@ -120,8 +121,9 @@ export class RecoveryRejoinAnswerer {
 
   /**
    * Answers the acceptable open requests of a WG; the number answered. A malformed, expired or foreign
-   * request is skipped like the other requests this device cannot answer, so one bad request does
-   * not end every pass; a request that fails its chain, signature or key checks still ends it.
+   * request is skipped like the other requests this device cannot answer, and so is one that fails its
+   * chain, signature or key checks: any member can post a request the relay keeps for days, and it
+   * must not keep the requests after it, or the other WGs, from being answered.
    */
   async processRecoveryRejoinRequests(streamId: string): Promise<number> {
     if ((await this.listRequests(streamId)).length === 0) return 0;
@@ -138,7 +140,8 @@ export class RecoveryRejoinAnswerer {
       const { identityId } = request;
       if (identityId === stream.own || !this.hasActiveMember(stream.state, identityId)) continue;
       const encryptionKey = mapOf(mapOf(entry)['encryptionKey']);
-      const requester = await this.verifyRequest(stream.state, signed, encryptionKey);
+      const requester = await setAsideUnverified(() => this.verifyRequest(stream.state, signed, encryptionKey));
+      if (requester === null) continue;
       const { deviceId } = request;
       if (mapOf(stream.state['roster'])[deviceId] !== undefined) continue;
       const keyPackage = await this.claimed.take(deviceId, request.id, (j) =>
@@ -184,6 +187,22 @@ export class RecoveryRejoinAnswerer {
       Array.isArray(known) ? known : [],
     );
     return checkRejoinRequest(this.bridge, verified, signed, encryptionKey);
+  }
+}
+
+/**
+ * The requester of a request that passed its checks, or null for one that did not: such a request is
+ * passed over and checked afresh in the next pass (a chain that was behind may have caught up by then),
+ * so it never ends the pass. Other failures (the relay's, the journal's) still end it.
+ */
+export async function setAsideUnverified(
+  verify: () => Promise<VerifiedIdentity> | VerifiedIdentity,
+): Promise<VerifiedIdentity | null> {
+  try {
+    return await verify();
+  } catch (failure) {
+    if (failure instanceof RejectedDataError) return null;
+    throw failure;
   }
 }
 

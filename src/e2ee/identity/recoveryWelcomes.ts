@@ -1,13 +1,14 @@
 /**
  * The recovered device's loop over its welcomes: each recovery welcome that answers an open local
- * request, written by a trusted member of another identity, is checked against its commit event,
- * joined and installed as the WG's stream.
+ * request, written by a member of another identity whom the vault or the WG's membership history
+ * vouches for, is checked against its commit event, joined and installed as the WG's stream.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import type { Clock } from '../../platform/clock';
-import { check, decodeBase64UrlJsonMap, mapOf } from './binaryText';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import { check, decodeBase64UrlJsonMap, isSafeInteger, mapOf } from './binaryText';
 import type { DeviceMls } from './deviceMls';
 import { ownIdentityId, requireDevice } from './localDeviceRecord';
 import { STREAM_ENVELOPE_LABEL } from './membershipAddition';
@@ -18,6 +19,7 @@ import {
   verifyAuthorizationIdentities,
   type RecoveryWelcomeContext,
 } from './recoveryJoin';
+import { REFUSED_WELCOME_KEY, trustedIdentities, vouchedByHistory } from './recoveryWelcomeTrust';
 
 /** What the loop needs of the stream service. */
 export interface RecoveryWelcomeStreams {
@@ -37,6 +39,12 @@ export interface RecoveryWelcomeDeps {
   readonly clock: Clock;
   readonly streams: RecoveryWelcomeStreams;
   publishKeyPackages(count: number): Promise<void>;
+}
+
+/** False for a welcome that failed its checks; any other failure goes on. */
+function refusedAsRejected(failure: unknown): false {
+  if (failure instanceof RejectedDataError) return false;
+  throw failure;
 }
 
 export class RecoveryWelcomeLoop {
@@ -102,9 +110,34 @@ export class RecoveryWelcomeLoop {
     );
     check(authors.length === 1);
     const authorIdentityId = authors[0]!.identity.descriptor.identityId;
-    if (authorIdentityId === local.own || !Array.isArray(local.trusted) || !local.trusted.includes(authorIdentityId))
+    if (authorIdentityId === local.own) return null;
+    const sound = () => this.soundContext(item, payload, streamId, local, authorIdentityId);
+    const trusted = trustedIdentities(local.trusted);
+    if (trusted.includes(authorIdentityId)) return sound();
+    // Any member may have answered first; one the vault does not name is taken when the WG's signed
+    // membership history shows that a trusted member brought it in.
+    const before = payload['afterSequence'];
+    if (trusted.length === 0 || request[REFUSED_WELCOME_KEY] === item['id'] || !isSafeInteger(before) || before < 0)
       return null;
+    const { bridge, relay } = this.deps;
+    const vouched = await vouchedByHistory(bridge, relay, streamId, before, verified, trusted, authorIdentityId);
+    if (vouched === true) return sound();
+    // Only a welcome that is otherwise sound is marked: a made-up one must not make the device give up.
+    if (vouched === false && (await sound().then(Boolean, refusedAsRejected)))
+      await this.markRefused(streamId, request['id'], item['id']);
+    return null;
+  }
 
+  /** The welcome's checks against its authorization and its commit event, by an author already trusted. */
+  private async soundContext(
+    item: JsonObject,
+    payload: JsonObject,
+    streamId: string,
+    local: { readonly own: string; readonly deviceId: string },
+    authorIdentityId: string,
+  ): Promise<RecoveryWelcomeContext> {
+    const authorization = mapOf(payload['authorization']);
+    const identities = mapOf(authorization['identities']);
     const roster = buildRosterFromAuthorization(
       this.deps.bridge,
       identities,
@@ -154,6 +187,18 @@ export class RecoveryWelcomeLoop {
       event,
       intent,
     };
+  }
+
+  /**
+   * The request was answered by a member this device cannot trust: the relay lists it no more, so no
+   * other member answers it. The mark keeps the history from being read again and tells the user.
+   */
+  private markRefused(streamId: string, requestId: JsonValue | undefined, welcomeId: JsonValue | undefined) {
+    return runJournalWrite(this.deps.journal, (j) => {
+      const request = mapOf(j['recoveryRejoinRequests'])[streamId];
+      if (isJsonObject(request) && request['id'] === requestId && typeof welcomeId === 'string')
+        request[REFUSED_WELCOME_KEY] = welcomeId;
+    });
   }
 
   private async install(context: RecoveryWelcomeContext): Promise<void> {

@@ -4,7 +4,7 @@ import { BodyText } from '../common/TextBlocks';
 import type { ServerConnectionKind } from '../../model/enums';
 import { ConnectionStatusPill } from '../shell/ConnectionStatusPill';
 import styles from './WelcomePage.module.css';
-import { REJOIN_WAITING_TEXT, welcomeView } from './welcomeState';
+import { REJOIN_REFUSED_TEXT, REJOIN_WAITING_TEXT, welcomeView } from './welcomeState';
 import { useWelcomeDecorHold } from '../effects/useSeasonalDecorHold';
 
 /** The first screen of a device on which no WG is selected. */
@@ -13,6 +13,7 @@ export function WelcomePage({
   legacyAccessGroupCount,
   notice,
   rejoinWaiting,
+  rejoinRefused = false,
   status,
   statusMessage,
   onOpenPrevious,
@@ -26,6 +27,8 @@ export function WelcomePage({
   notice: string | null;
   /** A restored device waits for a member's device of its WG to take it in. */
   rejoinWaiting: boolean;
+  /** That wait is in vain: a member it could not trust answered, and no other member will. */
+  rejoinRefused?: boolean;
   status: ServerConnectionKind;
   statusMessage: string;
   onOpenPrevious: () => void;
@@ -47,7 +50,7 @@ export function WelcomePage({
       {notice !== null && <BodyText>{notice}</BodyText>}
       {rejoinWaiting && (
         <div role="status">
-          <BodyText>{REJOIN_WAITING_TEXT}</BodyText>
+          <BodyText>{rejoinRefused ? REJOIN_REFUSED_TEXT : REJOIN_WAITING_TEXT}</BodyText>
         </div>
       )}
       {view.hint !== null && <BodyText>{view.hint}</BodyText>}

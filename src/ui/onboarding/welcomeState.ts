@@ -18,6 +18,10 @@ export const WELCOME_HINT =
 export const REJOIN_WAITING_TEXT =
   'Für neue WG-Inhalte wartet dieses Gerät noch auf eine verschlüsselte Gruppenfreigabe.';
 
+/** Shown instead when a member this device could not trust answered, so that no other member will. */
+export const REJOIN_REFUSED_TEXT =
+  'Ein Mitglied hat dieses Gerät wieder in die WG aufgenommen, doch das Gerät kann nicht prüfen, dass die WG dieses Mitglied aufgenommen hat. Die Gruppenfreigabe wurde deshalb nicht angenommen. Bitte wende dich an die Person, die die WG gegründet hat.';
+
 export function welcomeView(groupCount: number, legacyAccessGroupCount: number): WelcomePageState {
   const hasLegacyAccess = legacyAccessGroupCount > 0;
   const knowsWg = hasLegacyAccess || groupCount > 0;

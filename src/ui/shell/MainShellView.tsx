@@ -37,6 +37,7 @@ function buildScaffold(
         legacyAccessGroupCount={shell.controller.controller.legacyAccessGroups().length}
         notice={shell.controller.controller.legacyAccessError}
         rejoinWaiting={shell.controller.controller.recoveryRejoinWaiting}
+        rejoinRefused={shell.controller.controller.recoveryRejoinRefused}
         onOpenPrevious={() => void welcome.openRestore()}
         onJoin={() => void welcome.openJoin()}
         onCreate={() => void welcome.openCreate()}

@@ -14,6 +14,12 @@ import { settingsPageOpeners, type SettingsHost } from '../settings/settingsOpen
 import { wasteIcsFilePorts, type WasteIcsImportMember } from '../household/WasteIcsFilePorts';
 import { appNavigatorKey } from './appNavigatorKey';
 import { liveBubbleScenes } from '../effects/BubbleScene';
+import { appControllerOf } from '../../app/shell/appControllerAdapter';
+import { CryptoBridge } from '../../platform/crypto/cryptoBridge';
+import { RelayClient } from '../../net/relay/relayClient';
+import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
+import { runJournalRead } from '../../platform/storage/journalStore';
+import { ownIdentityId, requireDevice } from '../../e2ee/identity/localDeviceRecord';
 
 export interface WasteIcsFileImportOutcome {
   readonly tasks: readonly HouseholdTask[] | null;
@@ -32,6 +38,21 @@ export interface E2eShellHook {
   halloweenColors(): HalloweenColorScheme;
   /** The soap bubbles of the scene on screen, or null without one. */
   bubbleScene(): BubbleSceneSummary | null;
+  /** This device's ids, its relay's origin and the stream ids of its encrypted WGs. */
+  ownDevice(): Promise<OwnDeviceSummary>;
+  /**
+   * Signs a record with this device's signing key under the label and posts {[field]: record,
+   * signature} through its relay client, the way any other install holding the key could; the answer.
+   */
+  postSignedRecord(path: string, field: string, label: string, record: JsonObject): Promise<JsonObject>;
+}
+
+export interface OwnDeviceSummary {
+  readonly deviceId: string;
+  readonly identityId: string;
+  readonly identityHead: string | null;
+  readonly origin: string;
+  readonly streamIds: readonly string[];
 }
 
 export interface BubbleSceneSummary {
@@ -106,6 +127,39 @@ async function importWasteCalendarFile(
   return { tasks, message: page.message };
 }
 
+async function deviceServices(shell: MainShellState) {
+  const controller = appControllerOf(shell);
+  if (controller === null) throw new Error('Die App-Steuerung fehlt.');
+  const hub = await controller.serviceHub();
+  const { cryptoBridge, relayClient, journalStore } = hub;
+  if (!(cryptoBridge instanceof CryptoBridge) || !(relayClient instanceof RelayClient))
+    throw new Error('Die verschlüsselten Dienste fehlen.');
+  return { bridge: cryptoBridge, relay: relayClient, journal: journalStore };
+}
+
+async function ownDevice(shell: MainShellState): Promise<OwnDeviceSummary> {
+  const { relay, journal } = await deviceServices(shell);
+  return runJournalRead(journal, (j) => ({
+    deviceId: requireDevice(j).deviceId,
+    identityId: ownIdentityId(j),
+    identityHead: typeof j['identityHead'] === 'string' ? j['identityHead'] : null,
+    origin: relay.originText,
+    streamIds: Object.keys(isJsonObject(j['streams']) ? j['streams'] : {}),
+  }));
+}
+
+async function postSignedRecord(
+  shell: MainShellState,
+  path: string,
+  field: string,
+  label: string,
+  record: JsonObject,
+): Promise<JsonObject> {
+  const { bridge, relay, journal } = await deviceServices(shell);
+  const seed = await runJournalRead(journal, (j) => requireDevice(j).signingSeed);
+  return relay.send('POST', path, { body: { [field]: record, signature: bridge.sign(seed, label, record) } });
+}
+
 export function installE2eSeedHook(shell: MainShellState, host: SettingsHost & { filePicker: FilePicker }): void {
   window.voreduE2e = {
     shell: () => shell,
@@ -118,5 +172,7 @@ export function installE2eSeedHook(shell: MainShellState, host: SettingsHost & {
     },
     halloweenColors: () => halloweenColorsNotifier.value,
     bubbleScene,
+    ownDevice: () => ownDevice(shell),
+    postSignedRecord: (path, field, label, record) => postSignedRecord(shell, path, field, label, record),
   };
 }

@@ -1,8 +1,8 @@
 /**
  * Answering recovered devices of participants that ask a private conversation to take them back:
- * malformed, expired and foreign requests are passed over; a request whose chain, signature or key
- * does not verify ends the pass. The accepted devices come in by one membership commit with a
- * recovery welcome each.
+ * malformed, expired and foreign requests are passed over, and so is a request whose chain, signature
+ * or key does not verify (it is checked again in the next pass). The accepted devices come in by one
+ * membership commit with a recovery welcome each.
  */
 import { runJournalRead, runJournalWrite } from '../../../platform/storage/journalStore';
 import { isJsonObject, type JsonObject } from '../../../platform/json/jsonValue';
@@ -10,7 +10,7 @@ import { REJECTED_DATA } from '../../../platform/crypto/cryptoErrors';
 import { StateError } from '../../../platform/storage/storageErrors';
 import { mapOf } from '../../identity/binaryText';
 import { requireDevice } from '../../identity/localDeviceRecord';
-import { checkRejoinRequest, wellFormedRejoinRequest } from '../../identity/recoveryRejoin';
+import { checkRejoinRequest, setAsideUnverified, wellFormedRejoinRequest } from '../../identity/recoveryRejoin';
 import { verifyIdentityChain } from '../../identity/verifyIdentityChain';
 import { castJsonObject, streamPath } from '../streamJson';
 import { commitRecoveryRejoin } from './privateMembership';
@@ -56,18 +56,21 @@ export async function answerRecoveryRejoinRequests(
     const { identityId } = request;
     if (identityId === state.own || !Object.hasOwn(state.identities, identityId)) continue;
     const record = mapOf(state.identities[identityId]);
-    let verified;
-    try {
-      verified = verifyIdentityChain(
-        bridge,
-        castJsonObject(record['identity']),
-        Array.isArray(record['events']) ? record['events'] : [],
-      );
-    } catch (failure) {
-      throw failure instanceof StateError ? REJECTED_DATA : failure;
-    }
     const encryptionKey = mapOf(mapOf(entry)['encryptionKey']);
-    checkRejoinRequest(bridge, verified, signed, encryptionKey);
+    const verified = await setAsideUnverified(() => {
+      let chain;
+      try {
+        chain = verifyIdentityChain(
+          bridge,
+          castJsonObject(record['identity']),
+          Array.isArray(record['events']) ? record['events'] : [],
+        );
+      } catch (failure) {
+        throw failure instanceof StateError ? REJECTED_DATA : failure;
+      }
+      return checkRejoinRequest(bridge, chain, signed, encryptionKey);
+    });
+    if (verified === null) continue;
     const { deviceId } = request;
     if (Object.hasOwn(state.roster, deviceId) || remembered.has(deviceId)) continue;
     const claimed = await relay.send('POST', `/api/v4/key-packages/${encodeURIComponent(deviceId)}/claim`);

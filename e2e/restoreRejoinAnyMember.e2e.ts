@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import {
+  dismissNotices,
+  foundWg,
+  joinWithInvitationLink,
+  newDeviceWithAccess,
+  phoneWithSavedFiles,
+  restoreFromBackupFile,
+} from './support/accessSteps';
+import { fileGoodDeedFromStart } from './support/seededApp';
+import { localServerForFile, startLocalTestBuild } from './support/localServer';
+import type { OwnDeviceSummary } from '../src/ui/shell/e2eSeedHook';
+
+// The test build: a member's page signs and posts a record of its own making through its relay client.
+const server = localServerForFile('voredu-rejoin-any-', startLocalTestBuild);
+const phones: BrowserContext[] = [];
+
+beforeAll(async () => {
+  for (let i = 0; i < 5; i++) phones.push(await phoneWithSavedFiles());
+}, 240000);
+
+afterAll(async () => {
+  for (const phone of phones) await phone.close();
+});
+
+type RelayRequest = { method: string; path: string };
+
+async function relayRequests(): Promise<RelayRequest[]> {
+  return ((await (await fetch(`${server.admin}requests`)).json()) as { requests: RelayRequest[] }).requests;
+}
+
+const isCompletion = (request: RelayRequest) =>
+  request.method === 'POST' && /^\/api\/v4\/recovery-rejoin\/[^/]+\/complete$/.test(request.path);
+
+/** The founder invites, the new phone sets up its access and joins; its backup file is returned. */
+async function memberJoins(ada: Page, phone: Page, name: string): Promise<Buffer> {
+  await ada.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: 'WG' }).click();
+  await ada.getByRole('button', { name: 'Person einladen' }).click();
+  const invite = ada.getByRole('region', { name: 'Person einladen' });
+  await expect.poll(() => invite.getByLabel('Einladungslink').innerText(), { timeout: 30000 }).toContain('#invite=');
+  const invitation = await invite.getByLabel('Einladungslink').innerText();
+  const backup = await newDeviceWithAccess(phone, server.origin, name);
+  await joinWithInvitationLink(phone, invitation, name);
+  await expect.poll(() => invite.innerText(), { timeout: 60000 }).toContain('Einladung angenommen.');
+  await invite.getByRole('button', { name: 'Zurück' }).click();
+  await ada
+    .getByRole('navigation', { name: 'Hauptnavigation' })
+    .getByRole('button', { name: /^Start/ })
+    .click();
+  return backup;
+}
+
+/**
+ * From a member's ordinary phone: a well-formed rejoin request for its own identity, valid until 2099,
+ * signed with that phone's key. The relay takes it; no member can verify it (the identity had no reset).
+ */
+async function postUnverifiableRejoinRequest(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.voreduE2e !== undefined, undefined, { timeout: 30000 });
+  const own: OwnDeviceSummary = await page.evaluate(() => window.voreduE2e!.ownDevice());
+  expect(own.streamIds).toHaveLength(1);
+  const id = Buffer.from(Array.from({ length: 24 }, (_, i) => (i * 37 + 11) % 256)).toString('base64url');
+  const request = {
+    v: 1,
+    origin: own.origin,
+    format: 'voredu/recovery-rejoin/v1',
+    id,
+    streamId: own.streamIds[0]!,
+    identityId: own.identityId,
+    deviceId: own.deviceId,
+    recoveryHead: own.identityHead,
+    expiresAt: Date.UTC(2099, 0, 1),
+  };
+  await page.evaluate(
+    (record) =>
+      window.voreduE2e!.postSignedRecord(
+        '/api/v4/recovery-rejoin/requests',
+        'request',
+        'voredu/recovery-rejoin/v1/request',
+        record,
+      ),
+    request,
+  );
+}
+
+test('in a WG of four, a member restored from the backup file is taken back by another member’s phone, past a rejoin request nobody can verify', async () => {
+  const [adaPhone, bertPhone, coraPhone, doraPhone, restoredPhone] = phones as [
+    BrowserContext,
+    BrowserContext,
+    BrowserContext,
+    BrowserContext,
+    BrowserContext,
+  ];
+  const ada = await adaPhone.newPage();
+  await newDeviceWithAccess(ada, server.origin, 'Ada');
+  await foundWg(ada, 'Altbau', 'Ada');
+  const bert = await bertPhone.newPage();
+  const backup = await memberJoins(ada, bert, 'Bert');
+  const cora = await coraPhone.newPage();
+  await memberJoins(ada, cora, 'Cora');
+  const dora = await doraPhone.newPage();
+  await memberJoins(ada, dora, 'Dora');
+
+  // Bert's entry is written into his vault by his own phone: his history names only himself and Ada.
+  await dismissNotices(bert);
+  await fileGoodDeedFromStart(bert, 'Bert');
+  const ticker = bert.getByText(/^Bert hat .+\.$/).first();
+  await ticker.waitFor({ timeout: 30000 });
+  const entry = await ticker.innerText();
+  await expect.poll(() => dora.getByText(entry, { exact: true }).count(), { timeout: 90000 }).toBeGreaterThan(0);
+
+  // Cora's request is listed before Bert's; every member device meets it first in each pass.
+  await postUnverifiableRejoinRequest(cora);
+  await cora.close();
+  // Only Dora's phone stays open: she never wrote into Bert's vault, and she answers first.
+  await ada.close();
+  await bert.close();
+
+  const restored = await restoredPhone.newPage();
+  await restoreFromBackupFile(restored, server.origin, backup);
+  await restored.getByRole('button', { name: 'Fertig' }).click();
+  await expect
+    .poll(() => restored.locator('main').innerText(), { timeout: 30000 })
+    .toContain('wartet dieses Gerät noch auf eine verschlüsselte Gruppenfreigabe');
+
+  await expect
+    .poll(async () => (await relayRequests()).filter(isCompletion).length, { timeout: 240000, interval: 2000 })
+    .toBeGreaterThan(0);
+  await expect
+    .poll(() => restored.locator('[data-tab="home"]').isVisible(), { timeout: 180000, interval: 2000 })
+    .toBe(true);
+  await expect.poll(() => restored.getByText(entry, { exact: true }).count(), { timeout: 60000 }).toBeGreaterThan(0);
+}, 1200000);
