@@ -211,8 +211,13 @@ export class AccessScene {
     return ticketId;
   }
 
-  /** Every table of the relay, to show that a refused call changed nothing. */
+  /**
+   * Every table of the relay, to show that a refused call changed nothing. The counts of wrong
+   * attempts are left out: counting a wrong password or code is what such a refusal is for.
+   */
   snapshot(): string {
-    return JSON.stringify(TABLES.map((table) => [...this.net.relay.records(table)]));
+    return JSON.stringify(
+      TABLES.filter((table) => table !== 'attempts').map((table) => [...this.net.relay.records(table)]),
+    );
   }
 }

@@ -38,6 +38,14 @@ function passwordHash(password: string, salt = randomBytes(16).toString('base64u
   return `${salt}$${scryptSync(password, salt, 32, { N: 4096 }).toString('base64url')}`;
 }
 
+/** What a login on a missing name is checked against: a hash of the same cost that no password opens in practice. */
+let missingAccount: JsonObject | null = null;
+
+function standInAccount(): JsonObject {
+  missingAccount ??= { passwordHash: passwordHash(randomBytes(32).toString('base64url')) };
+  return missingAccount;
+}
+
 function passwordMatches(account: JsonObject, password: unknown): boolean {
   const stored = account['passwordHash'];
   if (typeof password !== 'string' || typeof stored !== 'string') return false;
@@ -197,11 +205,15 @@ function register(context: RouteContext): JsonObject {
 function login(context: RouteContext): JsonObject {
   const identifier = (optionalText(context.body, 'identifier') ?? '').trim();
   if (identifier.length > MAX_IDENTIFIER) refuse(401, 'ACCOUNT_LOGIN_REJECTED');
-  const limit = context.attempts.login;
-  if (limit.blocked(identifier, context.now)) refuseTooManyAttempts();
+  const { login: byName, loginBySource } = context.attempts;
+  const source = sourceKey(context.source);
+  if (byName.blocked(identifier, context.now) || loginBySource.blocked(source, context.now)) refuseTooManyAttempts();
   const account = accountByName(context, identifier);
-  if (account === null || !passwordMatches(account, context.body['password'])) {
-    limit.fail(identifier, context.now);
+  // A name no account has is hashed against a stand-in, so the time of the answer tells no name apart.
+  const matches = passwordMatches(account ?? standInAccount(), context.body['password']);
+  if (account === null || !matches) {
+    byName.fail(identifier, context.now);
+    loginBySource.fail(source, context.now);
     refuse(401, 'ACCOUNT_LOGIN_REJECTED');
   }
   return sessionAnswer(context, account);
