@@ -8,7 +8,7 @@ import type { JsonObject } from '../src/platform/json/jsonValue';
 import { resetCryptoLibraryForTests } from '../src/platform/crypto/cryptoBridge';
 import { resetJournalChainForTests } from '../src/platform/storage/journalStore';
 import { LOGIN_SOURCE_LIMIT } from '../relay/v4/attemptLimits';
-import { RelayTestNet } from '../relay/v4/relayTestKit';
+import { RelayTestNet, type SimDevice } from '../relay/v4/relayTestKit';
 import { ServedRelay } from './servedRelay';
 
 let net: RelayTestNet<ServedRelay>;
@@ -104,5 +104,59 @@ describe('the password-guessing limit', () => {
     }
     const median = (times: number[]) => [...times].sort((a, b) => a - b)[3] ?? 0;
     expect(median(missing)).toBeGreaterThan(median(existing) / 3);
+  });
+});
+
+describe('sessions after a new password', () => {
+  const sessionOf = (token: unknown) =>
+    postFrom('127.0.0.6', '/api/v4/account/session', { sessionToken: String(token) }).then((answer) =>
+      answer.status === 200 ? 'ok' : String(answer.body.code),
+    );
+  const loginToken = async (identifier: string, password: string) =>
+    (await postFrom('127.0.0.6', '/api/v4/account/login', { identifier, password })).body.sessionToken;
+
+  /** A change by the device itself (a fresh session in the answer), or a reset by e-mail code (none: a new login). */
+  const changes: [string, (device: SimDevice, identifier: string) => Promise<unknown>][] = [
+    [
+      'a password change',
+      async (device, identifier) =>
+        (
+          await device.client.send('POST', '/api/v4/account', {
+            body: { identifier, password: 'neu-2', currentPassword: 'geheim-1' },
+          })
+        ).sessionToken,
+    ],
+    [
+      'a reset by e-mail code',
+      async (device, identifier) => {
+        const address = `${identifier}@example.org`;
+        await device.client.send('POST', '/api/v4/account/email', {
+          body: { address, password: 'geheim-1', consent: true },
+        });
+        const issued = async () => (await net.relay.admin('GET', `email-code?address=${address}`)).code ?? null;
+        await device.client.send('POST', '/api/v4/account/email-verify', { body: { code: await issued() } });
+        const reset = await postFrom('127.0.0.6', '/api/v4/account/email-reset', {
+          code: String(await issued()),
+          password: 'neu-2',
+        });
+        expect(reset.body).toEqual({ contentAccess: false, passwordChanged: true, username: identifier });
+        return loginToken(identifier, 'neu-2');
+      },
+    ],
+  ];
+
+  test.each(changes)('%s ends every older session of the account; the new one works', async (_name, change) => {
+    const device = await net.user().registeredDevice();
+    const identifier = `ben-${net.bridge.randomBase64Url(24)}`;
+    const first = (await device.client.send('POST', '/api/v4/account', { body: { identifier, password: 'geheim-1' } }))
+      .sessionToken;
+    const second = await loginToken(identifier, 'geheim-1');
+    expect([await sessionOf(first), await sessionOf(second)]).toEqual(['ok', 'ok']);
+    const fresh = await change(device, identifier);
+    expect([await sessionOf(first), await sessionOf(second), await sessionOf(fresh)]).toEqual([
+      'ACCOUNT_SESSION_EXPIRED',
+      'ACCOUNT_SESSION_EXPIRED',
+      'ok',
+    ]);
   });
 });

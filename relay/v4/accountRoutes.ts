@@ -256,7 +256,15 @@ function setCredentials(context: RouteContext): JsonObject {
   account['username'] = identifier;
   account['passwordHash'] = passwordHash(password);
   context.state.tables.accounts.set(String(account['accountId']), account);
+  // New credentials end every session made with the old ones; the device that set them gets a fresh one.
+  if (existing !== null) endSessions(context, account);
   return sessionAnswer(context, account);
+}
+
+/** Ends every session of the account: whoever held the old password no longer reads it. */
+function endSessions(context: RouteContext, account: JsonObject): void {
+  for (const [token, row] of context.state.tables.sessions)
+    if (row['accountId'] === account['accountId']) context.state.tables.sessions.delete(token);
 }
 
 function setEmail(context: RouteContext): JsonObject {
@@ -302,6 +310,8 @@ function emailReset(context: RouteContext): JsonObject {
     if (!codeFits(account, 'reset', hash, context.now)) continue;
     account['passwordHash'] = passwordHash(password);
     account['emailCode'] = null;
+    // The code names no device: every session ends, and the new password logs in afresh.
+    endSessions(context, account);
     return { contentAccess: false, passwordChanged: true, username: account['username'] ?? '' };
   }
   codeBySource.fail(source, context.now);
@@ -353,8 +363,7 @@ function resetPassword(context: RouteContext): JsonObject {
         refuse(403, 'ACCOUNT_RESET_CONFLICT');
       account['passwordHash'] = passwordHash(password);
       account['resetChallenge'] = null;
-      for (const [token, row] of context.state.tables.sessions)
-        if (row['accountId'] === account['accountId']) context.state.tables.sessions.delete(token);
+      endSessions(context, account);
       return {
         passwordChanged: true,
         accountId: account['accountId'] ?? '',
