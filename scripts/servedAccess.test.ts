@@ -38,14 +38,19 @@ async function streamOf(creator: SimDevice, kind: 'household' | 'private' = 'hou
   return stream;
 }
 
-async function post(stream: Stream, author: SimDevice, add: readonly string[] = []): Promise<JsonObject> {
+async function post(
+  stream: Stream,
+  author: SimDevice,
+  add: readonly string[] = [],
+  remove: readonly string[] = [],
+): Promise<JsonObject> {
   const body: JsonObject = {
     envelopeId: id(24),
     expectedHead: stream.head,
     epoch: 0,
     ciphertext: id(32),
     nextEpoch: 0,
-    routingChanges: { add: [...add], remove: [] },
+    routingChanges: { add: [...add], remove: [...remove] },
     welcomes: [],
     authorityProtocol: 1,
   };
@@ -56,6 +61,23 @@ async function post(stream: Stream, author: SimDevice, add: readonly string[] = 
   const event = await author.client.send('POST', `/api/v4/streams/${stream.streamId}/events`, { body });
   stream.head = String(event.head);
   return event;
+}
+
+/** The device's signed request to be taken back into the stream after a recovery of its identity. */
+function askToRejoin(stream: Stream, user: SimUser, device: SimDevice): Promise<JsonObject> {
+  const request = {
+    v: 1,
+    origin: net.relay.origin,
+    format: 'voredu/recovery-rejoin/v1',
+    id: id(24),
+    streamId: stream.streamId,
+    identityId: user.identityId,
+    deviceId: device.deviceId,
+    recoveryHead: 'head',
+    expiresAt: net.clock.nowMs() + 604_800_000,
+  };
+  const signature = net.bridge.sign(device.keys.signingSeed, 'voredu/recovery-rejoin/v1/request', request);
+  return device.client.send('POST', '/api/v4/recovery-rejoin/requests', { body: { request, signature } });
 }
 
 async function publishKeyPackage(device: SimDevice): Promise<void> {
@@ -148,24 +170,15 @@ describe('entering the routing of a stream', () => {
   };
   const ownDevice: Setup = async ({ b1, bob }) => ({ author: b1, target: await bob.registeredDevice() });
   const memberDevice: Setup = async ({ a1, bob }) => ({ author: a1, target: await bob.registeredDevice() });
-  const rejoining: Setup = async ({ stream, b1 }) => {
-    const user = net.user();
-    const target = await user.registeredDevice();
-    const request = {
-      v: 1,
-      origin: net.relay.origin,
-      format: 'voredu/recovery-rejoin/v1',
-      id: id(24),
-      streamId: stream.streamId,
-      identityId: user.identityId,
-      deviceId: target.deviceId,
-      recoveryHead: 'head',
-      expiresAt: net.clock.nowMs() + 604_800_000,
+  /** Bob's device b1 takes itself out of the WG; his recovered device b2 asks to rejoin it, or does not. */
+  const bobLeft =
+    (asks: boolean): Setup =>
+    async ({ stream, b1, bob, a1 }) => {
+      await post(stream, b1, [], [b1.deviceId]);
+      const target = await bob.registeredDevice();
+      if (asks) expect(await outcome(askToRejoin(stream, bob, target))).toBe('ok');
+      return { author: a1, target };
     };
-    const signature = net.bridge.sign(target.keys.signingSeed, 'voredu/recovery-rejoin/v1/request', request);
-    await target.client.send('POST', '/api/v4/recovery-rejoin/requests', { body: { request, signature } });
-    return { author: b1, target };
-  };
   const privateWith =
     (member: boolean): Setup =>
     async ({ a1, b1 }) => {
@@ -180,7 +193,8 @@ describe('entering the routing of a stream', () => {
     ['a joiner whose request the WG voted on', admitted, 'ok'],
     ["a device of the author's own identity", ownDevice, 'ok'],
     ['another device of a member already in the roster', memberDevice, 'ok'],
-    ['a recovered device that asked to rejoin', rejoining, 'ok'],
+    ['a recovered device of a member who left, asking to rejoin', bobLeft(true), 'ok'],
+    ['a new device of a member who left, not asking to rejoin', bobLeft(false), 'DEVICE_NOT_AUTHORIZED'],
     ['a household co-member into a private conversation', privateWith(true), 'ok'],
   ])('%s', async (_name, setup, expected) => {
     const scene = await wg();
