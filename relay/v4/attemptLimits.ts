@@ -79,7 +79,8 @@ export class AttemptWindow {
       this.drop(oldest);
     }
     // Limited keys whose window has passed go as new failures come: the first two are looked at each time.
-    for (const oldest of [...this.limited].slice(0, 2)) this.recent(oldest, now);
+    const first = this.limited.values();
+    for (const oldest of [first.next().value, first.next().value]) if (oldest !== undefined) this.recent(oldest, now);
   }
 
   /** Forgets the key's failures, as its window ending would (a test's seed taken out again). */
