@@ -271,7 +271,10 @@ const matrix: [string, (actor: Actor) => Promise<Attempt>, string[]][] = [
       await caller.client.send('POST', '/api/v4/streams', {
         body: { streamId: own, initialHead: 'genesis', authorityKind: 'private' },
       });
-      await scene.postEventOn(own, 'genesis', caller, { routingChanges: { add: [target.deviceId], remove: [] } });
+      const added = scene.postEventOn(own, 'genesis', caller, {
+        routingChanges: { add: [target.deviceId], remove: [] },
+      });
+      expect(await outcome(added)).toBe('DEVICE_NOT_AUTHORIZED');
       return (call) => call('POST', `/api/v4/key-packages/${target.deviceId}/claim`);
     },
     [DENIED, DENIED, DENIED, DENIED, NO_PROOF],

@@ -5,6 +5,7 @@
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { newTestDevice } from '../../testing/e2ee/identityTestKit';
 import { TABLES } from './relayState';
+import { admissionRecords } from './admissionKit';
 import { RelayTestNet, type SimDevice, type SimUser } from './relayTestKit';
 
 /** Who tries a call: the resource's own device, another device of its identity, a WG member, a stranger, no device. */
@@ -38,7 +39,7 @@ export class AccessScene {
     await a1.client.send('POST', '/api/v4/streams', {
       body: { streamId: scene.streamId, initialHead: scene.head, authorityKind: 'household' },
     });
-    await scene.postEvent(a1, { routingChanges: { add: [b1.deviceId], remove: [] } });
+    await scene.admit(b1);
     const now = net.clock.nowMs();
     net.relay.setSupportRecipient({
       keys: [
@@ -112,6 +113,12 @@ export class AccessScene {
     };
     body.signature = this.net.bridge.sign(author.keys.signingSeed, 'voredu/stream-envelope/v1', { streamId, ...body });
     return author.client.send('POST', `/api/v4/streams/${streamId}/events`, { body });
+  }
+
+  /** Admits a device of another identity into the WG as the WG does: by its join request, a ballot and a1's commit. */
+  async admit(device: SimDevice): Promise<JsonObject> {
+    await admissionRecords(this.net, this.streamId, { device: this.a1, identityId: this.alice.identityId }, device);
+    return this.postEvent(this.a1, { routingChanges: { add: [device.deviceId], remove: [] } });
   }
 
   async postEvent(author: SimDevice, extra: JsonObject = {}, unsigned = false): Promise<JsonObject> {
@@ -204,8 +211,13 @@ export class AccessScene {
     return ticketId;
   }
 
-  /** Every table of the relay, to show that a refused call changed nothing. */
+  /**
+   * Every table of the relay, to show that a refused call changed nothing. The counts of wrong
+   * attempts are left out: counting a wrong password or code is what such a refusal is for.
+   */
   snapshot(): string {
-    return JSON.stringify(TABLES.map((table) => [...this.net.relay.records(table)]));
+    return JSON.stringify(
+      TABLES.filter((table) => table !== 'attempts').map((table) => [...this.net.relay.records(table)]),
+    );
   }
 }

@@ -17,7 +17,9 @@ let user: SimUser;
 let device: SimDevice;
 
 // Plain HTTP under the https origin: the raw requests below choose the address they come from.
-relayPerTest((scene) => ({ net, user, device } = scene), { plainHttp: true }, false);
+// The windows keep few names under their limit here, so that a test can run past the bound.
+const ATTEMPT_KEYS = 50;
+relayPerTest((scene) => ({ net, user, device } = scene), { plainHttp: true, attemptKeys: ATTEMPT_KEYS }, false);
 
 const ADDRESS = 'mia@example.org';
 const WINDOW_MS = 15 * 60_000;
@@ -53,8 +55,13 @@ function issuedCode(): string {
 
 /** POST email-reset as raw HTTP from a loopback address of its own: {status, code}. */
 function resetFrom(localAddress: string, code: string): Promise<string> {
+  return postFrom(localAddress, '/api/v4/account/email-reset', { code, password: 'neu-2' });
+}
+
+/** An unsigned POST as raw HTTP from a loopback address of its own: {status, code}. */
+function postFrom(localAddress: string, path: string, sent: JsonObject): Promise<string> {
   const { hostname, port } = new URL(net.relay.address);
-  const body = JSON.stringify({ code, password: 'neu-2' });
+  const body = JSON.stringify(sent);
   return new Promise((resolve, reject) => {
     const sent = httpRequest(
       {
@@ -62,7 +69,7 @@ function resetFrom(localAddress: string, code: string): Promise<string> {
         port: Number(port),
         localAddress,
         method: 'POST',
-        path: '/api/v4/account/email-reset',
+        path,
         headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
       },
       (response) => {
@@ -214,6 +221,22 @@ describe('login attempts', () => {
     expect(await login('geheim-1')).toBe('TOO_MANY_ATTEMPTS');
     net.clock.advance(1);
     expect(await login('geheim-1')).toBe('ok');
+  });
+
+  test('a name at its limit stays limited whatever other names fail from other sources; names under it stay bounded', async () => {
+    await verifiedAccount();
+    const loginFrom = (source: string, identifier: string, password: string) =>
+      postFrom(source, '/api/v4/account/login', { identifier, password });
+    for (let i = 0; i < 10; i += 1) await loginFrom('127.0.0.2', 'mia', `falsch-${String(i)}`);
+    // Three times as many other names as the window keeps under their limit, each source under its own limit.
+    for (let i = 0; i < 3 * ATTEMPT_KEYS; i += 1)
+      expect(await loginFrom(`127.0.0.${String(10 + (i % 3))}`, `junk-${String(i)}`, 'x')).toBe(
+        '401 ACCOUNT_LOGIN_REJECTED',
+      );
+    expect(await loginFrom('127.0.0.20', 'mia', 'geheim-1')).toBe('429 TOO_MANY_ATTEMPTS');
+    const names = [...net.relay.records('attempts').keys()].filter((key) => key.startsWith('["login",'));
+    expect(names.length).toBeLessThanOrEqual(ATTEMPT_KEYS + 1);
+    expect(names).toContain(JSON.stringify(['login', 'mia']));
   });
 
   test('a user name no account has is answered alike, limit included', async () => {

@@ -38,6 +38,14 @@ function passwordHash(password: string, salt = randomBytes(16).toString('base64u
   return `${salt}$${scryptSync(password, salt, 32, { N: 4096 }).toString('base64url')}`;
 }
 
+/** What a login on a missing name is checked against: a hash of the same cost that no password opens in practice. */
+let missingAccount: JsonObject | null = null;
+
+function standInAccount(): JsonObject {
+  missingAccount ??= { passwordHash: passwordHash(randomBytes(32).toString('base64url')) };
+  return missingAccount;
+}
+
 function passwordMatches(account: JsonObject, password: unknown): boolean {
   const stored = account['passwordHash'];
   if (typeof password !== 'string' || typeof stored !== 'string') return false;
@@ -197,11 +205,15 @@ function register(context: RouteContext): JsonObject {
 function login(context: RouteContext): JsonObject {
   const identifier = (optionalText(context.body, 'identifier') ?? '').trim();
   if (identifier.length > MAX_IDENTIFIER) refuse(401, 'ACCOUNT_LOGIN_REJECTED');
-  const limit = context.attempts.login;
-  if (limit.blocked(identifier, context.now)) refuseTooManyAttempts();
+  const { login: byName, loginBySource } = context.attempts;
+  const source = sourceKey(context.source);
+  if (byName.blocked(identifier, context.now) || loginBySource.blocked(source, context.now)) refuseTooManyAttempts();
   const account = accountByName(context, identifier);
-  if (account === null || !passwordMatches(account, context.body['password'])) {
-    limit.fail(identifier, context.now);
+  // A name no account has is hashed against a stand-in, so the time of the answer tells no name apart.
+  const matches = passwordMatches(account ?? standInAccount(), context.body['password']);
+  if (account === null || !matches) {
+    byName.fail(identifier, context.now);
+    loginBySource.fail(source, context.now);
     refuse(401, 'ACCOUNT_LOGIN_REJECTED');
   }
   return sessionAnswer(context, account);
@@ -244,7 +256,15 @@ function setCredentials(context: RouteContext): JsonObject {
   account['username'] = identifier;
   account['passwordHash'] = passwordHash(password);
   context.state.tables.accounts.set(String(account['accountId']), account);
+  // New credentials end every session made with the old ones; the device that set them gets a fresh one.
+  if (existing !== null) endSessions(context, account);
   return sessionAnswer(context, account);
+}
+
+/** Ends every session of the account: whoever held the old password no longer reads it. */
+function endSessions(context: RouteContext, account: JsonObject): void {
+  for (const [token, row] of context.state.tables.sessions)
+    if (row['accountId'] === account['accountId']) context.state.tables.sessions.delete(token);
 }
 
 function setEmail(context: RouteContext): JsonObject {
@@ -290,6 +310,8 @@ function emailReset(context: RouteContext): JsonObject {
     if (!codeFits(account, 'reset', hash, context.now)) continue;
     account['passwordHash'] = passwordHash(password);
     account['emailCode'] = null;
+    // The code names no device: every session ends, and the new password logs in afresh.
+    endSessions(context, account);
     return { contentAccess: false, passwordChanged: true, username: account['username'] ?? '' };
   }
   codeBySource.fail(source, context.now);
@@ -341,8 +363,7 @@ function resetPassword(context: RouteContext): JsonObject {
         refuse(403, 'ACCOUNT_RESET_CONFLICT');
       account['passwordHash'] = passwordHash(password);
       account['resetChallenge'] = null;
-      for (const [token, row] of context.state.tables.sessions)
-        if (row['accountId'] === account['accountId']) context.state.tables.sessions.delete(token);
+      endSessions(context, account);
       return {
         passwordChanged: true,
         accountId: account['accountId'] ?? '',

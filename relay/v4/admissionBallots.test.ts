@@ -3,6 +3,7 @@ import { resetJournalChainForTests } from '../../src/platform/storage/journalSto
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { resetCryptoLibraryForTests } from '../../src/platform/crypto/cryptoBridge';
 import { outcome, RelayTestNet, type SimDevice } from './relayTestKit';
+import { admissionRecords } from './admissionKit';
 
 let net: RelayTestNet;
 let alice: SimDevice;
@@ -19,6 +20,8 @@ beforeEach(async () => {
   await alice.client.send('POST', '/api/v4/streams', {
     body: { streamId, initialHead: 'genesis', authorityKind: 'household' },
   });
+  const identityId = String(net.relay.records('devices').get(alice.deviceId)?.identityId);
+  await admissionRecords(net, streamId, { device: alice, identityId }, bob);
   const body: JsonObject = {
     envelopeId: id(24),
     expectedHead: 'genesis',

@@ -1,11 +1,15 @@
 /**
  * Limits on wrong attempts (passwords, e-mail codes): each key counts its failures of the last
  * window; a key that reached its limit is refused, also with the right secret, until its oldest
- * failure leaves the window. The counts live in memory only (a restart of the relay starts them
- * afresh) and are bounded in number of keys, so a caller cannot grow them without end. Time is the
- * relay's clock, as the request has it (`RouteContext.now`).
+ * failure leaves the window. The counts are rows of the relay's state (table "attempts"), so a
+ * restart keeps them. Keys under their limit are bounded in number, the one whose failures began
+ * longest ago forgotten first; a key at its limit is kept apart and never forgotten for others'
+ * failures, only when its window has passed. Time is the relay's clock, as the request has it
+ * (`RouteContext.now`).
  */
 import { refuse } from './relayRefusal';
+import { markChanged, type RelayState } from './relayState';
+import type { RelayTable } from './relayTable';
 
 /** The refusal of a limited attempt: the app shows it as "Zu viele Versuche. Bitte später erneut versuchen.". */
 export const TOO_MANY_ATTEMPTS = 'TOO_MANY_ATTEMPTS';
@@ -14,16 +18,46 @@ export function refuseTooManyAttempts(): never {
   return refuse(429, TOO_MANY_ATTEMPTS);
 }
 
+/** Where a window keeps its counts: the state's table, and the mark that the state changed. */
+export interface AttemptStore {
+  readonly table: RelayTable;
+  changed(): void;
+}
+
+/** The [window, key] a row is stored under; nothing for a key of another form. */
+function keyParts(rowKey: string): unknown {
+  try {
+    return JSON.parse(rowKey);
+  } catch {
+    return null;
+  }
+}
+
 export class AttemptWindow {
-  /** Key → times of its failures within the window, oldest first. */
-  private readonly failures = new Map<string, number[]>();
+  /** Keys under the limit, in the order of their latest failure. */
+  private readonly counting = new Set<string>();
+  /** Keys at the limit, in the order they reached it. */
+  private readonly limited = new Set<string>();
 
   constructor(
+    /** Names the window's rows among the others of the table. */
+    private readonly name: string,
     readonly limit: number,
     readonly windowMs: number,
-    /** The most keys kept; past it the key whose failures began longest ago is forgotten first. */
+    private readonly store: AttemptStore,
+    /** The most keys under the limit kept; past it the one whose failures began longest ago is forgotten first. */
     private readonly maxKeys = 10_000,
-  ) {}
+  ) {
+    const kept: [string, number[]][] = [];
+    for (const [rowKey, row] of store.table.rows()) {
+      const parts = keyParts(rowKey);
+      if (!Array.isArray(parts) || parts[0] !== name || typeof parts[1] !== 'string') continue;
+      const times = Array.isArray(row['times']) ? row['times'].filter((at) => typeof at === 'number') : [];
+      kept.push([parts[1], times]);
+    }
+    kept.sort(([, a], [, b]) => (a.at(-1) ?? 0) - (b.at(-1) ?? 0));
+    for (const [key, times] of kept) (times.length >= limit ? this.limited : this.counting).add(key);
+  }
 
   /** Whether the key has used up its attempts at `now`. */
   blocked(key: string, now: number): boolean {
@@ -32,27 +66,44 @@ export class AttemptWindow {
 
   /** Counts one failure of the key at `now`. */
   fail(key: string, now: number): void {
-    const times = this.recent(key, now);
-    times.push(now);
-    // Re-inserted, so the map's order is the order of the keys' latest failures.
-    this.failures.delete(key);
-    this.failures.set(key, times.slice(-this.limit));
-    while (this.failures.size > this.maxKeys) {
-      const oldest = this.failures.keys().next().value;
+    const times = [...this.recent(key, now), now].slice(-this.limit);
+    this.counting.delete(key);
+    this.limited.delete(key);
+    // Re-inserted, so each set's order is the order of its keys' latest change.
+    (times.length >= this.limit ? this.limited : this.counting).add(key);
+    this.store.table.set(this.rowKey(key), { times });
+    this.store.changed();
+    while (this.counting.size > this.maxKeys) {
+      const oldest = this.counting.values().next().value;
       if (oldest === undefined) break;
-      this.failures.delete(oldest);
+      this.drop(oldest);
     }
+    // Limited keys whose window has passed go as new failures come: the first two are looked at each time.
+    const first = this.limited.values();
+    for (const oldest of [first.next().value, first.next().value]) if (oldest !== undefined) this.recent(oldest, now);
   }
 
   /** Forgets the key's failures, as its window ending would (a test's seed taken out again). */
   forget(key: string): void {
-    this.failures.delete(key);
+    this.drop(key);
+  }
+
+  private rowKey(key: string): string {
+    return JSON.stringify([this.name, key]);
+  }
+
+  private drop(key: string): void {
+    this.counting.delete(key);
+    this.limited.delete(key);
+    if (this.store.table.delete(this.rowKey(key))) this.store.changed();
   }
 
   /** The failures of the key still inside the window; a key without any is forgotten. */
   private recent(key: string, now: number): number[] {
-    const times = (this.failures.get(key) ?? []).filter((at) => at > now - this.windowMs);
-    if (times.length === 0) this.failures.delete(key);
+    const row = this.store.table.peek(this.rowKey(key));
+    const kept = Array.isArray(row?.['times']) ? row['times'] : [];
+    const times = kept.filter((at): at is number => typeof at === 'number' && at > now - this.windowMs);
+    if (times.length === 0 && row !== undefined) this.drop(key);
     return times;
   }
 }
@@ -76,14 +127,29 @@ export function sourceKey(remoteAddress: string): string {
     .join(':')}::/64`;
 }
 
-/** The relay's attempt limits, one set per running relay. */
+/** Wrong passwords from one source within the window: far more than a flat's members mistype, far fewer than a guessing run. */
+export const LOGIN_SOURCE_LIMIT = 100;
+
+/** The relay's attempt limits, one set per running relay, kept in its state. */
 export class AttemptLimits {
   /** Wrong passwords per user name: 10 within 15 minutes. */
-  readonly login = new AttemptWindow(10, 15 * 60_000);
+  readonly login: AttemptWindow;
+  /** Wrong passwords per source, whatever the name: a run over many names is limited too. */
+  readonly loginBySource: AttemptWindow;
   /** Wrong reset codes per source: 10 within 15 minutes. */
-  readonly codeBySource = new AttemptWindow(10, 15 * 60_000);
+  readonly codeBySource: AttemptWindow;
   /** Wrong reset codes of all sources together: 100 within 15 minutes. */
-  readonly codeOverall = new AttemptWindow(100, 15 * 60_000);
+  readonly codeOverall: AttemptWindow;
   /** Wrong verification codes per account: 10 within 15 minutes. */
-  readonly verifyByAccount = new AttemptWindow(10, 15 * 60_000);
+  readonly verifyByAccount: AttemptWindow;
+
+  constructor(state: RelayState, maxKeys?: number) {
+    const store: AttemptStore = { table: state.tables.attempts, changed: () => markChanged(state) };
+    const window = (name: string, limit: number) => new AttemptWindow(name, limit, 15 * 60_000, store, maxKeys);
+    this.login = window('login', 10);
+    this.loginBySource = window('loginSource', LOGIN_SOURCE_LIMIT);
+    this.codeBySource = window('codeSource', 10);
+    this.codeOverall = window('codeOverall', 100);
+    this.verifyByAccount = window('verifyAccount', 10);
+  }
 }

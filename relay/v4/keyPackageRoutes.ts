@@ -1,8 +1,9 @@
 /** Key packages (a pool per device, each handed out once) and the welcomes that accepted intents made. */
-import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
+import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { deleteAddressed } from './relayRecords';
 import { isSigned, once, recordKey, route, text, type RouteContext, type RouteSpec } from './relayKit';
 import { badInput, forbidden, refuse } from './relayRefusal';
+import { tookPart } from './streamAdmission';
 
 function pool(context: RouteContext, deviceId: string): JsonObject[] {
   const row = context.state.tables.devices.get(deviceId);
@@ -31,41 +32,7 @@ function routes(stream: JsonObject, deviceId: string): boolean {
   return stream['deleted'] !== true && Array.isArray(routing) && routing.includes(deviceId);
 }
 
-/**
- * Whether the device took part in the stream of its own will: it made the stream (or was among the
- * devices a takeover opened it for, each of which signed its readiness), posted an event to it, asked
- * to join it through one of its invitations, asked it to take it back after a recovery, or was added
- * to it by a device of its own identity. Being routed into a stream by someone else is no part of it.
- * The walks only read, so they touch no row.
- */
-function tookPart(context: RouteContext, streamId: string, stream: JsonObject, deviceId: string): boolean {
-  const opened = stream['openedFor'];
-  if (stream['creatorDeviceId'] === deviceId || (Array.isArray(opened) && opened.includes(deviceId))) return true;
-  const identityId = context.directory.identityOf(deviceId);
-  const events = Array.isArray(stream['events']) ? stream['events'] : [];
-  for (const event of events) {
-    if (!isJsonObject(event)) continue;
-    const author = String(event['authorDeviceId']);
-    if (author === deviceId) return true;
-    const changes = isJsonObject(event['intent']) ? event['intent']['routingChanges'] : undefined;
-    const added = isJsonObject(changes) && Array.isArray(changes['add']) && changes['add'].includes(deviceId);
-    if (added && identityId !== '' && context.directory.identityOf(author) === identityId) return true;
-  }
-  for (const [, invitation] of context.state.tables.invitations.rows()) {
-    const requests = invitation['requests'];
-    if (
-      invitation['streamId'] === streamId &&
-      Array.isArray(requests) &&
-      requests.some((request) => isJsonObject(request) && request['deviceId'] === deviceId)
-    )
-      return true;
-  }
-  for (const [, rejoin] of context.state.tables.rejoins.rows())
-    if (rejoin['streamId'] === streamId && rejoin['deviceId'] === deviceId) return true;
-  return false;
-}
-
-/** Whether both devices are routed in one stream now, in which the target took part itself. */
+/** Whether both devices are routed in one stream now, in which the target (or its identity) took part itself. */
 function sharedStream(context: RouteContext, claimer: string, target: string): boolean {
   for (const [streamId, stream] of context.state.tables.streams.rows())
     if (routes(stream, claimer) && routes(stream, target) && tookPart(context, streamId, stream, target)) return true;

@@ -268,7 +268,6 @@ function commit(context: RouteContext): JsonObject {
  */
 function openStagedStreams(context: RouteContext, activation: JsonObject, requester: string): void {
   const entries = Array.isArray(activation['scopes']) ? activation['scopes'].filter(isJsonObject) : [];
-  const ready = textsOf(mapAt(activation, 'plan')['cutoverDeviceIds']);
   for (const entry of entries) {
     const streamId = entry['streamId'];
     if (typeof streamId !== 'string' || context.state.tables.streams.has(streamId)) continue;
@@ -285,8 +284,9 @@ function openStagedStreams(context: RouteContext, activation: JsonObject, reques
       routing: [...routing],
       everRouted: [...routing],
       creatorDeviceId: requester,
-      // The cutover devices each posted their readiness for the activation: they took part from its start.
-      openedFor: routing.filter((each) => ready.includes(each)),
+      // Each stage device is an active device of an identity that claimed its member of the WG, and the
+      // cutover devices posted their readiness: all of them took part from the start.
+      openedFor: [...routing],
       events: [],
       deleted: false,
       authority: { attestations: {}, confirmed: null },

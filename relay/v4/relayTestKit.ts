@@ -129,6 +129,13 @@ export class RelayTestNet<R extends RelayEndpoint = TestRelay> {
     return new RelayTestNet(relay, bridge, tls, clock);
   }
 
+  /** A net of devices on a relay that runs elsewhere (the server `npm start` runs), over plain http, with the clock at the wall's time. */
+  static async over<E extends RelayEndpoint>(relay: E): Promise<RelayTestNet<E>> {
+    const clock = new ManualClock();
+    clock.advance(Date.now() - clock.nowMs());
+    return new RelayTestNet(relay, await engineBridge(), null, clock);
+  }
+
   client(journal: JournalStore, options: RelayClientOptions = {}): RelayClient {
     return new RelayClient(this.bridge, journal, this.relay.origin, this.http, { clock: this.clock, ...options });
   }

@@ -27,12 +27,13 @@ const leave = (identityId: string): JsonObject => ({
   governance: { v: 1, revision: 0, transferTo: null, removeIdentityIds: [identityId] },
 });
 
-/** A member with two devices in the WG, added by the founder's device. */
+/** A member with two devices in the WG: the first admitted by the WG, the second added by the first. */
 async function memberWithTwoDevices(): Promise<{ user: SimUser; d1: SimDevice; d2: SimDevice }> {
   const user = scene.net.user();
   const d1 = await user.registeredDevice();
   const d2 = await user.registeredDevice();
-  await scene.postEvent(scene.a1, { routingChanges: { add: [d1.deviceId, d2.deviceId], remove: [] } });
+  await scene.admit(d1);
+  await scene.postEvent(d1, { routingChanges: { add: [d2.deviceId], remove: [] } });
   return { user, d1, d2 };
 }
 
@@ -149,11 +150,14 @@ describe('who may claim a key package', () => {
       streamId: own,
       ...body,
     });
-    await c1.client.send('POST', `/api/v4/streams/${own}/events`, { body });
+    expect(await outcome(c1.client.send('POST', `/api/v4/streams/${own}/events`, { body }))).toBe(
+      'DEVICE_NOT_AUTHORIZED',
+    );
+    // Even where the victim stands in the stranger's routing (a state kept from before), it took no part there.
+    scene.net.relay.records('streams').get(own)!.routing = [c1.deviceId, b1.deviceId];
+    scene.net.relay.recordsChanged();
     expect([await claim(c1, b1), await claim(c1, b1), await claim(c1, b1)]).toEqual(Array(3).fill('ACCESS_DENIED'));
-    // b1 was routed into the WG by a1 but has not taken part yet; once it posted, a co-member claims one.
-    expect(await claim(a1, b1)).toBe('ACCESS_DENIED');
-    await scene.postEvent(b1);
+    // b1 asked to join the WG and was admitted: a co-member claims one.
     expect(await claim(a1, b1)).toBe('ok');
     // The founder's device made the WG: its co-member claims without more.
     await publish(a1);
@@ -163,11 +167,7 @@ describe('who may claim a key package', () => {
   test('a device that asked to join through an invitation, or that a device of its own identity added, may be claimed', async () => {
     const { a1 } = scene;
     const joiner = await scene.net.user().registeredDevice();
-    const invitationId = await scene.invitationOfA1();
-    await joiner.client.send('POST', `/api/v4/invitations/${invitationId}/requests`, {
-      body: { id: scene.id(24), ciphertext: scene.id(32) },
-    });
-    await scene.postEvent(a1, { routingChanges: { add: [joiner.deviceId], remove: [] } });
+    await scene.admit(joiner);
     await publish(joiner);
     expect(await claim(a1, joiner)).toBe('ok');
     const member = await memberWithTwoDevices();

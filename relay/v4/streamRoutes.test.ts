@@ -4,6 +4,7 @@ import { resetJournalChainForTests } from '../../src/platform/storage/journalSto
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { resetCryptoLibraryForTests } from '../../src/platform/crypto/cryptoBridge';
 import { outcome, RelayTestNet, type SimDevice } from './relayTestKit';
+import { admissionRecords } from './admissionKit';
 
 let net: RelayTestNet;
 let alice: SimDevice;
@@ -18,7 +19,10 @@ beforeEach(async () => {
   await alice.client.send('POST', '/api/v4/streams', {
     body: { streamId, initialHead: 'genesis-head', authorityKind: 'household' },
   });
+  await admissionRecords(net, streamId, { device: alice, identityId: identityOf(alice) }, bob);
 });
+
+const identityOf = (device: SimDevice) => String(net.relay.records('devices').get(device.deviceId)?.identityId);
 
 afterEach(async () => {
   await net.close();
@@ -118,6 +122,7 @@ describe('streams', () => {
     await alice.client.send('POST', '/api/v4/streams', {
       body: { streamId: otherStream, initialHead: 'genesis-head', authorityKind: 'household' },
     });
+    await admissionRecords(net, otherStream, { device: alice, identityId: identityOf(alice) }, bob);
     const welcome = { id: net.bridge.randomBase64Url(24), deviceId: bob.deviceId, payload: 'd2VsY29tZQ' };
     const onOther = intent(alice, 'genesis-head', { add: [bob.deviceId], welcomes: [welcome], nextEpoch: 1 });
     delete onOther.signature;

@@ -21,6 +21,7 @@ import { sealValue, type RelayState } from './relayState';
 import type { IdentityDirectory } from './identityDirectory';
 import type { RelayCrypto } from './relayCrypto';
 import { provenBodyText } from './proofCheck';
+import { mayEnterRouting } from './streamAdmission';
 
 const INTENT_DOMAIN = 'voredu/stream-envelope/v1';
 
@@ -128,6 +129,10 @@ function checkIntent(context: RouteContext, stream: StreamRecord, authorDeviceId
     refuse(410, 'ENVELOPE_EXPIRED');
   if (epoch !== stream.epoch || (nextEpoch !== epoch && nextEpoch !== epoch + 1)) refuse(409, 'STREAM_EPOCH_CONFLICT');
   if (add.some((deviceId) => !context.directory.isActive(deviceId))) refuse(409, 'DEVICE_NOT_AUTHORIZED');
+  // A device enters the routing only as one the relay can tell is admitted; any other would read the
+  // WG's events, its invitations and join requests and claim its members' key packages.
+  if (add.some((deviceId) => !mayEnterRouting(context, stream.streamId, stream, authorDeviceId, deviceId)))
+    refuse(409, 'DEVICE_NOT_AUTHORIZED');
   const author = context.directory.device(authorDeviceId);
   if (
     !context.crypto.verify(

@@ -88,6 +88,8 @@ export interface TestRelayOptions {
    * without a byte, 5 minutes in all), and the timers that time it (real ones when absent).
    */
   readonly bodyLimits?: Partial<BodyLimits>;
+  /** How many keys under their limit each attempt window keeps (10 000 when absent; small in tests of the bound). */
+  readonly attemptKeys?: number;
 }
 
 interface CustomRoute {
@@ -116,8 +118,8 @@ export class TestRelay {
   readonly directory: IdentityDirectory;
   readonly time: TimeSigner;
   readonly faults = new FaultSwitches();
-  /** The limits on wrong passwords and e-mail codes; in memory, on the relay's clock. */
-  readonly attempts = new AttemptLimits();
+  /** The limits on wrong passwords and e-mail codes; kept in the state, on the relay's clock. */
+  readonly attempts: AttemptLimits;
   /** Shifts the relay's clock (tests of expiry and skew). */
   clockOffsetMs = 0;
   /** The legacy server whose devices and WGs the legacy routes read; without one they find no legacy device. */
@@ -139,6 +141,7 @@ export class TestRelay {
     this.rulesVersion = options.rulesVersion ?? 3;
     this.legacy = options.legacy ?? null;
     this.state = state;
+    this.attempts = new AttemptLimits(state, options.attemptKeys);
     this.savedRevision = state.revision;
     this.directory = new IdentityDirectory(state, this.crypto);
     this.proofs = new ProofChecker(this.crypto, this.directory, state, options.maxSkewMs);

@@ -18,6 +18,7 @@ import { nextCursor } from './relayState';
 import { requireRouting, streamOf } from './streamModel';
 import { runScopes, textsOf } from './migrationRunParts';
 import { ownClaim } from './migrationAccess';
+import { admittedStreams, sharesStream, tookPart } from './streamAdmission';
 
 export const VAULT_PAGE = 100;
 const RELEASE_LIMIT = 64;
@@ -34,29 +35,28 @@ export const VAULT_QUOTA = { records: 20_000, bytes: 256 * 1024 * 1024, windowMs
 export const MAX_PENDING_RECORDS = 256;
 
 /**
- * Whether the writing device may share content with the identity: both are routed in one stream now
- * (the identity through any of its devices), the identity's recovered device asked a stream of the
- * writer to take it back, or both read one scope of a takeover run the writer follows. The walks only
- * read, so they touch no row.
+ * Whether the writing device may share content with the identity: both took part in one stream they
+ * are routed in now (the identity through any of its devices), the identity's recovered device asked
+ * a stream the writer took part in to take it back, or both read one scope of a takeover run the
+ * writer follows. Being routed into a stream by someone else shares nothing. The walks only read,
+ * so they touch no row.
  */
 function mayShareWith(context: RouteContext, deviceId: string, identityId: string): boolean {
   const { directory } = context;
-  const routes = (stream: JsonObject | undefined, device: string) =>
-    stream !== undefined &&
-    stream['deleted'] !== true &&
-    Array.isArray(stream['routing']) &&
-    stream['routing'].includes(device);
-  for (const [, stream] of context.state.tables.streams.rows()) {
-    if (!routes(stream, deviceId)) continue;
-    const routing = stream['routing'] as JsonObject[string][];
-    if (routing.some((each) => typeof each === 'string' && directory.identityOf(each) === identityId)) return true;
-  }
-  for (const [, rejoin] of context.state.tables.rejoins.rows())
+  if (sharesStream(context, deviceId, identityId)) return true;
+  for (const [, rejoin] of context.state.tables.rejoins.rows()) {
+    if (directory.identityOf(String(rejoin['deviceId'])) !== identityId) continue;
+    const streamId = String(rejoin['streamId']);
+    const stream = context.state.tables.streams.peek(streamId);
     if (
-      directory.identityOf(String(rejoin['deviceId'])) === identityId &&
-      routes(context.state.tables.streams.peek(String(rejoin['streamId'])), deviceId)
+      stream !== undefined &&
+      stream['deleted'] !== true &&
+      Array.isArray(stream['routing']) &&
+      stream['routing'].includes(deviceId) &&
+      tookPart(context, streamId, stream, deviceId)
     )
       return true;
+  }
   const writer = directory.identityOf(deviceId);
   for (const [, run] of context.state.tables.migrationRuns.rows()) {
     const shared = runScopes(run).some((scope) => {
@@ -216,17 +216,10 @@ function postRejoin(context: RouteContext): JsonObject {
   });
 }
 
+/** Only streams the identity took part in itself: a stream that merely routed one of its devices is no candidate. */
 function candidates(context: RouteContext): JsonObject {
   const identityId = context.directory.identityOf(isSigned(context));
-  const devices = new Set(context.directory.verified(identityId)?.devices.keys() ?? []);
-  const streams = [...context.state.tables.streams.values()]
-    .filter(
-      (stream) =>
-        stream['deleted'] !== true &&
-        Array.isArray(stream['everRouted']) &&
-        stream['everRouted'].some((each) => typeof each === 'string' && devices.has(each)),
-    )
-    .map((stream) => stream['streamId'] ?? '');
+  const streams = admittedStreams(context, identityId);
   return { identityId, recoveryHead: context.directory.head(identityId), streams };
 }
 

@@ -335,7 +335,10 @@ export class TechnicalAccountClient {
     });
   }
 
-  /** The user name of the account whose password was changed; the session stays as it is. */
+  /**
+   * The user name of the account whose password was changed. The relay ends every session of the
+   * account; the stored one is dropped when it next answers as expired, and the new password logs in.
+   */
   async resetPasswordWithEmailCode(code: string, password: string): Promise<string> {
     const answer = await this.deps.relay.send('POST', '/api/v4/account/email-reset', {
       signed: false,
