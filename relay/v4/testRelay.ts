@@ -281,6 +281,7 @@ export class TestRelay {
     for (const response of this.held.splice(0)) response.destroy();
     await this.server?.close();
     this.server = null;
+    await this.stateFile?.close();
   }
 
   private listening(): LoopbackServer {
@@ -541,9 +542,11 @@ export class TestRelay {
   }
 
   private persist(): void {
-    this.savedRevision = this.state.revision;
+    const revision = this.state.revision;
     if (this.stateFile === null) this.state.takenNonces.length = 0;
+    // Counted as saved only once it is: after a failed save the next request saves it all again.
     else this.stateFile.save(this.state);
+    this.savedRevision = revision;
   }
 }
 
