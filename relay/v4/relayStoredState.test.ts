@@ -5,6 +5,7 @@
 // descriptors, as a large state, a slow disk or a flood of connections would.
 import type * as Fs from 'node:fs';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -246,3 +247,58 @@ test('a server out of descriptors stores what it acknowledges, and its files sta
   for (let n = 1; n <= 6; n += 1) expect(await stored(device, again, n)).toBe(ciphertext(n, 100 * 1024));
   expect((await login(again))[0]).toBe(200);
 }, 60_000);
+
+test('whatever a server killed at once acknowledged is there after its restart', async () => {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  /** `npm start`'s server in a process of its own; kill() ends it at once, as a crash or kill -9 would. */
+  const start = async (): Promise<{ kill(): Promise<void> }> => {
+    const child = spawn(
+      join(import.meta.dirname, '..', '..', 'node_modules', '.bin', 'tsx'),
+      [join(import.meta.dirname, '..', '..', 'scripts', 'localServer.ts'), dataDir],
+      {
+        env: { ...process.env, PORT: String(port), VOREDU_DATA_DIR: dataDir, VOREDU_HOST: '127.0.0.1' },
+        detached: true,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    const ended = new Promise<void>((done) => child.once('exit', () => done()));
+    await new Promise<void>((ready, fail) => {
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString('utf8');
+        if (output.includes('Relay-Verwaltung')) ready();
+      });
+      child.once('exit', (code) => fail(new Error(`the server ended with ${code}: ${output}`)));
+    });
+    return {
+      kill: async () => {
+        process.kill(-(child.pid ?? 0), 'SIGKILL');
+        await ended;
+      },
+    };
+  };
+  const first = await start();
+  const device = await deviceOn(origin);
+  await device.on(origin).send('POST', '/api/v4/account', { body: { identifier: 'ada', password: 'geheim-genug' } });
+  // Uploads on several connections at once, past the size at which the state file is written whole,
+  // with logins between; the server is killed the moment the last of them is answered.
+  const acknowledged: number[] = [];
+  await Promise.all(
+    [0, 1, 2, 3].map(async (lane) => {
+      for (let n = 1 + lane; n <= 40; n += 4) {
+        if ((await upload(device, origin, n, 40 * 1024)) === 'ok') acknowledged.push(n);
+        if (n % 8 === 0) await login(origin);
+      }
+    }),
+  );
+  await first.kill();
+  expect(acknowledged).toHaveLength(40);
+  const second = await start();
+  try {
+    for (const n of acknowledged) expect(await stored(device, origin, n)).toBe(ciphertext(n, 40 * 1024));
+    expect((await login(origin))[0]).toBe(200);
+  } finally {
+    await second.kill();
+  }
+}, 120_000);
