@@ -8,16 +8,14 @@
  * the whole history again.
  *
  * The kept answers of idempotent writes (one per append) never change once kept either: they go to
- * a third log the same way, the state file holding their number in place of the list.
+ * a third log the same way (see `RelayRepeatLog`), the state file holding their number.
  *
  * The state file (see `StateSnapshot`) is written whole only once the change log has grown past a
  * few times its size, and then in pieces while the relay goes on answering; the changes of the
  * requests answered meanwhile go to the change log, so no answer waits for it.
  *
- * The request nonces of the replay window go to a fourth append-only log, one line per nonce taken,
- * appended before the save's rows: a crash keeps a nonce rather than loses it. Nonces that left the
- * window stay in that log until as many lines are dead as live; the log is then written whole again,
- * so it stays within twice the window.
+ * The request nonces of the replay window go to a fourth append-only log (see `RelayNonceLog`),
+ * appended before the save's rows: a crash keeps a nonce rather than loses it.
  *
  * Every file is read line by line and written in pieces, never as one string, and the logs stay
  * open from the start: a save appends through descriptors it already holds, so a server out of
@@ -36,9 +34,10 @@ import {
   stateFromJson,
   streamRowText,
   TABLES,
-  type KeptAnswer,
   type RelayState,
 } from './relayState';
+import { RelayNonceLog } from './relayNonceLog';
+import { RelayRepeatLog } from './relayRepeatLog';
 import { StateSnapshot } from './relayStateSnapshot';
 
 /** The state file is written whole once the change log holds this many times its bytes… */
@@ -57,27 +56,20 @@ export class RelayStateFile {
   readonly repeatLog: string;
   readonly nonceLog: string;
   private events: AppendFile | null = null;
-  private repeats: AppendFile | null = null;
-  private nonces: AppendFile | null = null;
+  private repeats: RelayRepeatLog | null = null;
+  private nonces: RelayNonceLog | null = null;
   private changeLog: RelayChangeLog | null = null;
   /** Every stream ever saved by this process, those since deleted included: a rewrite of the log keeps their lines. */
   private readonly logged = new Map<string, Logged>();
   /** The event log holds lines no saved state counts: it is rewritten whole before anything is appended. */
   private rewrite = false;
-  /** Kept answers in the repeat log that the saved state counts, in the order of `state.repeats`. */
-  private repeatsLogged = 0;
-  private repeatsWhole = false;
   /** The generation of the state file on disk. */
   private generation = 0;
   private stateBytes = 0;
   /** Rows a failed save touched: the next save writes them. */
   private unsaved: [keyof RelayState['tables'], string][] = [];
-  /** Lines in the nonce log, the dead ones included. */
-  private nonceLines = 0;
-  /** The number of nonces the state held after the last save: more without a taken one means one came past the log. */
-  private noncesSaved = 0;
-  /** How often the event and repeat logs were written whole: a failed save takes back only what it appended. */
-  private rewrites = { events: 0, repeats: 0 };
+  /** How often the event log was written whole: a failed save takes back only what it appended. */
+  private rewrites = 0;
   /** The state file being written whole, if it is. */
   private writing: Promise<void> | null = null;
 
@@ -96,8 +88,8 @@ export class RelayStateFile {
     if (this.changeLog !== null) return this.changeLog;
     mkdirSync(dirname(this.path), { recursive: true });
     this.events = new AppendFile(this.eventLog);
-    this.repeats = new AppendFile(this.repeatLog);
-    this.nonces = new AppendFile(this.nonceLog);
+    this.repeats = new RelayRepeatLog(this.repeatLog);
+    this.nonces = new RelayNonceLog(this.nonceLog);
     this.changeLog = new RelayChangeLog(`${this.path}.changes`);
     // A first state file, so that the change log always has one to apply to.
     if (!existsSync(this.path)) {
@@ -129,7 +121,7 @@ export class RelayStateFile {
       used += count;
     }
     const repeatCount = rest.repeats;
-    const logged = typeof repeatCount === 'number' ? this.readRepeats(repeatCount) : null;
+    const logged = typeof repeatCount === 'number' ? this.repeatLogFile().read(repeatCount) : null;
     const tables: JsonObject = {};
     for (const [name, table] of rows)
       tables[name] = [...table].filter(([, row]) => row !== null).map(([key, row]) => [key, row]);
@@ -144,9 +136,9 @@ export class RelayStateFile {
     for (const events of lines.values()) total += events.length;
     if (total !== used || lines.has('')) this.writeLog();
     // A file of before the repeat log: its list goes to the log, so that later saves only append.
-    if (logged === null || logged.stray) this.writeRepeats(state);
-    else this.repeatsLogged = state.repeats.size;
-    this.loadNonces(state);
+    if (logged === null || logged.stray) this.repeatLogFile().writeWhole(state);
+    else this.repeatLogFile().logged = state.repeats.size;
+    this.nonces?.load(state);
     // A state file as written before (one document) is written in lines now, while nothing else runs.
     if (head.v === 1) this.writeWholeNow(state);
     return state;
@@ -160,8 +152,11 @@ export class RelayStateFile {
   /** Waits for the state file being written, then lets go of the logs. */
   async close(): Promise<void> {
     await this.settled();
-    for (const file of [this.events, this.repeats, this.nonces]) file?.close();
-    this.changeLog?.close();
+    for (const file of [this.events, this.repeats, this.nonces, this.changeLog]) file?.close();
+    this.events = null;
+    this.repeats = null;
+    this.nonces = null;
+    this.changeLog = null;
   }
 
   /**
@@ -215,97 +210,10 @@ export class RelayStateFile {
     return { v: 2 };
   }
 
-  /** The first `count` kept answers of the log as state rows; `stray` when lines past them (or torn ones) must go. */
-  private readRepeats(count: number): { rows: JsonValue[]; stray: boolean } {
-    const rows: JsonValue[] = [];
-    let lines = 0;
-    const { torn } = forEachLine(this.repeatLog, (line) => {
-      if (lines < count) rows.push(JSON.parse(line) as JsonValue);
-      lines += 1;
-    });
-    if (!Number.isSafeInteger(count) || count < 0 || lines < count)
-      throw new Error('relay state: the repeat log lacks kept answers');
-    return { rows, stray: lines !== count || torn };
-  }
-
-  /** The kept answers added since the last save go to the log; a state that holds fewer than logged writes it whole. */
-  private saveRepeats(state: RelayState): void {
-    const repeats = this.file('repeats');
-    if (this.repeatsWhole || state.repeats.size < this.repeatsLogged) {
-      this.writeRepeats(state);
-      return;
-    }
-    if (state.repeats.size === this.repeatsLogged) return;
-    const lines: string[] = [];
-    let index = 0;
-    for (const [key, kept] of state.repeats) {
-      if (index >= this.repeatsLogged) lines.push(repeatLine(key, kept));
-      index += 1;
-    }
-    repeats.append(lines);
-    if (repeats.torn) this.repeatsWhole = true;
-    this.repeatsLogged = state.repeats.size;
-  }
-
-  private writeRepeats(state: RelayState): void {
-    this.repeatsWhole = true;
-    this.file('repeats').replace(lineTexts(state.repeats, repeatLine));
-    this.repeatsWhole = false;
-    this.rewrites = { ...this.rewrites, repeats: this.rewrites.repeats + 1 };
-    this.repeatsLogged = state.repeats.size;
-  }
-
-  /** Adds the logged nonces to those of the state file (files of before the log hold them there), oldest first. */
-  private loadNonces(state: RelayState): void {
-    let lines = 0;
-    let unreadable = false;
-    const { torn } = forEachLine(this.nonceLog, (line) => {
-      if (line === '') return;
-      lines += 1;
-      const entry = parseNonceLine(line);
-      if (entry === null) unreadable = true;
-      else if (!state.nonces.has(entry[0])) state.nonces.set(entry[0], entry[1]);
-    });
-    this.nonceLines = lines;
-    this.noncesSaved = state.nonces.size;
-    // A torn line would swallow the next one appended to it.
-    if (torn || unreadable || lines !== state.nonces.size) this.writeNonces(state);
-  }
-
-  /** Appends the nonces taken since the last save, then writes the log whole if half of it is dead. */
+  /** Appends the nonces taken since the last save (see `RelayNonceLog`). */
   saveNonces(state: RelayState): void {
-    const nonces = this.file('nonces');
-    const taken = state.takenNonces.splice(0);
-    const appended: string[] = [];
-    for (const nonce of taken) {
-      const seenAt = state.nonces.get(nonce);
-      if (seenAt !== undefined) appended.push(nonceLine(nonce, seenAt));
-    }
-    try {
-      if (appended.length > 0) nonces.append(appended);
-    } catch (failure) {
-      state.takenNonces.unshift(...taken);
-      throw failure;
-    }
-    this.nonceLines += appended.length;
-    const live = state.nonces.size;
-    const dead = this.nonceLines - live;
-    // More nonces than ever logged: one came past the log, which is written whole to hold it.
-    if (live > this.noncesSaved + appended.length) this.writeNonces(state);
-    else if (nonces.torn || (dead > 0 && dead >= live)) {
-      try {
-        this.writeNonces(state);
-      } catch {
-        // The appended lines hold every nonce: the log is written whole at a later save.
-      }
-    }
-    this.noncesSaved = live;
-  }
-
-  private writeNonces(state: RelayState): void {
-    this.file('nonces').replace(lineTexts(state.nonces, nonceLine));
-    this.nonceLines = state.nonces.size;
-    this.noncesSaved = state.nonces.size;
+    this.open();
+    this.nonces?.save(state);
   }
 
   /** Stream id → its logged events in order; a torn or unreadable line counts under the empty id. */
@@ -339,13 +247,13 @@ export class RelayStateFile {
       for (const key of keys === 'all' ? state.tables[name].keys() : keys) touched.push([name, key]);
     }
     const eventBytes = this.file('events').bytes;
-    const repeatBytes = this.file('repeats').bytes;
-    const repeatsBefore = this.repeatsLogged;
+    const repeats = this.repeatLogFile();
+    const repeatMark = repeats.mark();
     const rewrites = this.rewrites;
     const undo: [string, Logged | undefined][] = [];
     try {
       this.saveEvents(state, touched, undo);
-      this.saveRepeats(state);
+      repeats.save(state);
       this.saveNonces(state);
       const logged = (streamId: string): number => this.logged.get(streamId)?.count ?? 0;
       const seen = new Set<string>();
@@ -358,9 +266,10 @@ export class RelayStateFile {
           row === undefined ? 'null' : name === 'streams' ? streamRowText(row, logged(key)) : JSON.stringify(row);
         rows.push([name, key, text]);
       }
-      this.changes.append(rows, this.repeatsLogged, state.meta);
+      this.changes.append(rows, repeats.logged, state.meta);
     } catch (failure) {
-      this.takeBack(eventBytes, repeatBytes, repeatsBefore, rewrites, undo);
+      this.takeBack(eventBytes, rewrites, undo);
+      repeats.takeBack(repeatMark);
       this.unsaved = touched;
       throw failure;
     }
@@ -373,26 +282,14 @@ export class RelayStateFile {
    * more in its place; a log it wrote whole holds what it counts, and stays. A cut that fails has the
    * log written whole next.
    */
-  private takeBack(
-    eventBytes: number,
-    repeatBytes: number,
-    repeatsBefore: number,
-    rewrites: { events: number; repeats: number },
-    undo: [string, Logged | undefined][],
-  ): void {
-    if (this.rewrites.events === rewrites.events) {
+  private takeBack(eventBytes: number, rewrites: number, undo: [string, Logged | undefined][]): void {
+    if (this.rewrites === rewrites) {
       for (const [streamId, before] of undo.reverse())
         if (before === undefined) this.logged.delete(streamId);
         else this.logged.set(streamId, before);
       const events = this.file('events');
       events.cutTo(eventBytes);
       if (events.torn) this.rewrite = true;
-    }
-    if (this.rewrites.repeats === rewrites.repeats && this.repeatsLogged !== repeatsBefore) {
-      const repeats = this.file('repeats');
-      repeats.cutTo(repeatBytes);
-      if (repeats.torn) this.repeatsWhole = true;
-      this.repeatsLogged = repeatsBefore;
     }
   }
 
@@ -448,7 +345,7 @@ export class RelayStateFile {
   private snapshot(state: RelayState): StateSnapshot {
     const counts = new Map<string, number>();
     for (const [streamId, { count }] of this.logged) counts.set(streamId, count);
-    const snapshot = new StateSnapshot(state, this.generation + 1, this.repeatsLogged, counts);
+    const snapshot = new StateSnapshot(state, this.generation + 1, this.repeatLogFile().logged, counts);
     this.changes.generation = snapshot.generation;
     return snapshot;
   }
@@ -467,40 +364,23 @@ export class RelayStateFile {
     }
     this.file('events').replace(lines());
     this.rewrite = false;
-    this.rewrites = { ...this.rewrites, events: this.rewrites.events + 1 };
+    this.rewrites += 1;
   }
 
-  private file(name: 'events' | 'repeats' | 'nonces'): AppendFile {
+  private file(name: 'events'): AppendFile {
     this.open();
     const file = this[name];
     if (file === null) throw new Error('relay state: the logs are not open');
     return file;
   }
-}
 
-function* lineTexts<K, V>(entries: Map<K, V>, line: (key: K, value: V) => string): Generator<string> {
-  for (const [key, value] of entries) yield line(key, value);
+  private repeatLogFile(): RelayRepeatLog {
+    this.open();
+    if (this.repeats === null) throw new Error('relay state: the logs are not open');
+    return this.repeats;
+  }
 }
 
 function logLine(streamId: string, event: JsonValue): string {
   return `[${JSON.stringify(streamId)},${jsonText(sealValue(event))}]\n`;
-}
-
-function repeatLine(key: string, kept: KeptAnswer): string {
-  return `${JSON.stringify([key, kept.bodyHash, kept.answer])}\n`;
-}
-
-function nonceLine(nonce: string, seenAt: number): string {
-  return `[${JSON.stringify(nonce)},${seenAt}]\n`;
-}
-
-function parseNonceLine(line: string): [string, number] | null {
-  try {
-    const entry: unknown = JSON.parse(line);
-    return Array.isArray(entry) && typeof entry[0] === 'string' && typeof entry[1] === 'number'
-      ? [entry[0], entry[1]]
-      : null;
-  } catch {
-    return null;
-  }
 }

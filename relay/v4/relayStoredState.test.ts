@@ -19,7 +19,14 @@ import { engineBridge, newTestDevice, newTestIdentity, TestChain } from '../../t
 import { startLocalServer } from '../../scripts/localServer';
 import { outcome } from './relayTestKit';
 
-const fsFaults = { longestString: Number.POSITIVE_INFINITY, noNewDescriptors: false, slowWholeFileMs: 0 };
+const NO_FAULTS = {
+  longestString: Number.POSITIVE_INFINITY,
+  noNewDescriptors: false,
+  slowWholeFileMs: 0,
+  /** The next write to an open file stores half of what it is given, then fails as a full disk would. */
+  nextWriteCutShort: false,
+};
+const fsFaults = { ...NO_FAULTS };
 
 vi.mock('node:fs', async (importOriginal) => {
   const fs = await importOriginal<typeof Fs>();
@@ -36,6 +43,7 @@ vi.mock('node:fs', async (importOriginal) => {
     const until = Date.now() + fsFaults.slowWholeFileMs;
     while (Date.now() < until);
   };
+  const noSpace = () => Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC', errno: -28 });
   const isTemporary = (path: unknown): boolean => typeof path === 'string' && path.endsWith('.tmp');
   const wrapped = {
     ...fs,
@@ -54,6 +62,12 @@ vi.mock('node:fs', async (importOriginal) => {
     appendFileSync: ((...args: Parameters<typeof fs.appendFileSync>) => {
       if (typeof args[0] !== 'number') noDescriptor();
       tooLong(args[1]);
+      if (fsFaults.nextWriteCutShort) {
+        fsFaults.nextWriteCutShort = false;
+        const text = String(args[1]);
+        fs.appendFileSync(args[0], text.slice(0, text.length >> 1));
+        throw noSpace();
+      }
       fs.appendFileSync(...args);
     }) as typeof fs.appendFileSync,
     openSync: ((...args: Parameters<typeof fs.openSync>) => {
@@ -69,6 +83,17 @@ vi.mock('node:fs', async (importOriginal) => {
     writeSync: ((...args: Parameters<typeof fs.writeSync>) => {
       tooLong(args[1]);
       if (temporary.has(args[0])) slowly();
+      else if (fsFaults.nextWriteCutShort && Buffer.isBuffer(args[1])) {
+        fsFaults.nextWriteCutShort = false;
+        const [descriptor, buffer, offset = 0, length = buffer.length - offset] = args as unknown as [
+          number,
+          Buffer,
+          number?,
+          number?,
+        ];
+        fs.writeSync(descriptor, buffer, offset, length >> 1);
+        throw noSpace();
+      }
       return fs.writeSync(...(args as [number, string]));
     }) as typeof fs.writeSync,
     write: ((...args: unknown[]) => {
@@ -86,11 +111,11 @@ const servers: (() => Promise<void>)[] = [];
 
 beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'relay-stored-'));
-  Object.assign(fsFaults, { longestString: Number.POSITIVE_INFINITY, noNewDescriptors: false, slowWholeFileMs: 0 });
+  Object.assign(fsFaults, NO_FAULTS);
 });
 
 afterEach(async () => {
-  Object.assign(fsFaults, { longestString: Number.POSITIVE_INFINITY, noNewDescriptors: false, slowWholeFileMs: 0 });
+  Object.assign(fsFaults, NO_FAULTS);
   for (const close of servers.splice(0)) await close();
   rmSync(dataDir, { recursive: true, force: true });
   resetCryptoLibraryForTests();
@@ -302,3 +327,17 @@ test('whatever a server killed at once acknowledged is there after its restart',
     await second.kill();
   }
 }, 120_000);
+
+test('a save cut short by a full disk is answered as failed and taken back; the next write goes through, and the state loads', async () => {
+  const origin = await serve();
+  const device = await deviceOn(origin);
+  expect(await upload(device, origin, 1, 1000)).toBe('ok');
+  fsFaults.nextWriteCutShort = true;
+  expect(await upload(device, origin, 2, 5000)).toBe('INTERNAL');
+  expect(await upload(device, origin, 3, 5000)).toBe('ok');
+  const again = await restart();
+  for (const n of [1, 3]) expect(await stored(device, again, n)).toBe(ciphertext(n, n === 1 ? 1000 : 5000));
+  // The failed upload is stored by a later save or not at all; sent again, it is stored once.
+  expect(await upload(device, again, 2, 5000)).toBe('ok');
+  expect(await stored(device, again, 2)).toBe(ciphertext(2, 5000));
+}, 60_000);
