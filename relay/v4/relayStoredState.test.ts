@@ -214,22 +214,48 @@ test('a state past the longest string is saved and loaded; writes go on after a 
   expect(await upload(other, again, 13, 1000)).toBe('ok');
 }, 60_000);
 
-test('a login appends what it changed and leaves the state file as it is', async () => {
-  const origin = await serve();
-  const device = await deviceOn(origin);
-  await device.on(origin).send('POST', '/api/v4/account', { body: { identifier: 'ada', password: 'geheim-genug' } });
-  for (let n = 1; n <= 3; n += 1) expect(await upload(device, origin, n, 50 * 1024)).toBe('ok');
-  const before = statSync(stateFile());
-  const bytes = () => readdirSync(dataDir).reduce((sum, name) => sum + statSync(join(dataDir, name)).size, 0);
-  const stored = bytes();
-  for (let i = 0; i < 5; i += 1) expect((await login(origin))[0]).toBe(200);
-  const after = statSync(stateFile());
-  expect([after.ino, after.mtimeMs, after.size]).toEqual([before.ino, before.mtimeMs, before.size]);
-  // Five sessions and the rows a login reads: far below one copy of the objects.
-  expect(bytes() - stored).toBeLessThan(5 * 2048);
-  const again = await restart();
-  expect((await login(again))[0]).toBe(200);
-}, 60_000);
+test.each([
+  ['logins', (origin: string) => login(origin).then(([code]) => code)],
+  [
+    'signed reads of the vault',
+    (origin: string, device: Device) =>
+      device
+        .on(origin)
+        .send('GET', '/api/v4/vault?after=0')
+        .then(() => 200),
+  ],
+])(
+  '%s append what they changed and leave the state file as it is',
+  async (_name, request) => {
+    const origin = await serve();
+    const device = await deviceOn(origin);
+    await device.on(origin).send('POST', '/api/v4/account', { body: { identifier: 'ada', password: 'geheim-genug' } });
+    for (let n = 1; n <= 3; n += 1) {
+      expect(await upload(device, origin, n, 50 * 1024)).toBe('ok');
+      const record = {
+        id: Buffer.alloc(24, n).toString('base64url'),
+        identityId: device.identityId,
+        objectId: objectId(n),
+      };
+      await device
+        .on(origin)
+        .send('POST', '/api/v4/vault', { body: { ...record, envelope: ciphertext(n, 50 * 1024) } });
+    }
+    const before = statSync(stateFile());
+    const bytes = () => readdirSync(dataDir).reduce((sum, name) => sum + statSync(join(dataDir, name)).size, 0);
+    const stored = bytes();
+    for (let i = 0; i < 5; i += 1) expect(await request(origin, device)).toBe(200);
+    // A small write after them: it saves whatever they left touched.
+    expect(await upload(device, origin, 9, 100)).toBe('ok');
+    const after = statSync(stateFile());
+    expect([after.ino, after.mtimeMs, after.size]).toEqual([before.ino, before.mtimeMs, before.size]);
+    // Five sessions or nonces, the rows a login reads and the small object: far below one copy of the rest.
+    expect(bytes() - stored).toBeLessThan(8 * 1024);
+    const again = await restart();
+    expect((await login(again))[0]).toBe(200);
+  },
+  60_000,
+);
 
 test('while the state file is written whole, requests are answered and what they write is kept', async () => {
   const origin = await serve();
@@ -242,12 +268,13 @@ test('while the state file is written whole, requests are answered and what they
     uploading = false;
     return outcomes;
   })();
+  // The server runs in this process: a held event loop delays the answer and the pause after it alike.
   let slowest = 0;
   while (uploading) {
     const started = performance.now();
     expect((await fetch(`${origin}/health`)).status).toBe(200);
-    slowest = Math.max(slowest, performance.now() - started);
     await new Promise((done) => setTimeout(done, 20));
+    slowest = Math.max(slowest, performance.now() - started - 20);
   }
   expect(await uploads).toEqual(Array(8).fill('ok'));
   // A whole write was under way meanwhile (it takes the slowed disk its time), and held no answer back.

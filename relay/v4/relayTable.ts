@@ -13,6 +13,8 @@ import type { JsonObject } from '../../src/platform/json/jsonValue';
 export class RelayTable extends Map<string, JsonObject> {
   private touchedKeys = new Set<string>();
   private touchedAll = false;
+  /** Keys first touched since `noteTouches`, while a read runs. */
+  private noted: Set<string> | null = null;
   /** Called with a key before its row may change; null when nobody needs to know. */
   beforeTouch: ((key: string, row: JsonObject) => void) | null = null;
 
@@ -63,6 +65,17 @@ export class RelayTable extends Map<string, JsonObject> {
     this.touchedAll = true;
   }
 
+  /** Notes the keys first touched from now on (a read begins). */
+  noteTouches(): void {
+    this.noted = new Set();
+  }
+
+  /** Stops noting; with `forget`, the keys first touched since count as untouched (the read changed nothing). */
+  endNotedTouches(forget: boolean): void {
+    if (forget && this.noted !== null) for (const key of this.noted) this.touchedKeys.delete(key);
+    this.noted = null;
+  }
+
   /** The keys touched since the last call, or 'all'; the table counts as untouched afterwards. */
   takeTouched(): ReadonlySet<string> | 'all' {
     const touched = this.touchedAll ? 'all' : this.touchedKeys;
@@ -86,6 +99,7 @@ export class RelayTable extends Map<string, JsonObject> {
       const row = super.get(key);
       if (row !== undefined) this.beforeTouch(key, row);
     }
+    if (this.noted !== null && !this.touchedKeys.has(key)) this.noted.add(key);
     this.touchedKeys.add(key);
   }
 

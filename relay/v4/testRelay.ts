@@ -35,7 +35,15 @@ import { RelayCrypto } from './relayCrypto';
 import type { CheckedSignature } from './signatureChecks';
 import { matchPattern, StatusAnswer, type RouteContext, type RouteSpec } from './relayKit';
 import { RelayRefusal } from './relayRefusal';
-import { emptyRelayState, jsonText, markChanged, TABLES, type RelayState, type TableName } from './relayState';
+import {
+  emptyRelayState,
+  jsonText,
+  markChanged,
+  readingOnly,
+  TABLES,
+  type RelayState,
+  type TableName,
+} from './relayState';
 import { RelayStateFile } from './relayStateFile';
 import { TimeSigner } from './timeReceipts';
 import type { LegacySource } from './legacySource';
@@ -471,7 +479,7 @@ export class TestRelay {
       attempts: this.attempts,
     };
     try {
-      const result = await found.spec.handler(context);
+      const result = await readingOnly(this.state, method, () => found.spec.handler(context));
       // Handlers change records in place; a write that went through counts as a change.
       if (method !== 'GET') markChanged(this.state);
       return result instanceof StatusAnswer
