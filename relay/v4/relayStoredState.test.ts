@@ -368,3 +368,20 @@ test('a save cut short by a full disk is answered as failed and taken back; the 
   expect(await upload(device, again, 2, 5000)).toBe('ok');
   expect(await stored(device, again, 2)).toBe(ciphertext(2, 5000));
 }, 60_000);
+
+test('a server stopped while writing its state file whole, before or after the new file is in place, loses nothing', async () => {
+  const origin = await serve();
+  const device = await deviceOn(origin);
+  fsFaults.slowWholeFileMs = 2000;
+  // Enough to make a whole write due; the uploads after it are logged while it is under way.
+  for (let n = 1; n <= 6; n += 1) expect(await upload(device, origin, n, 100 * 1024)).toBe('ok');
+  expect(readdirSync(dataDir).some((name) => name.endsWith('.tmp'))).toBe(true);
+  // What a crash now leaves: the old state file, the log of before and the lines written since.
+  const meanwhile = await serve();
+  for (let n = 1; n <= 6; n += 1) expect(await stored(device, meanwhile, n)).toBe(ciphertext(n, 100 * 1024));
+  await servers.pop()?.();
+  fsFaults.slowWholeFileMs = 0;
+  // Once the new state file is in place, the lines of before no longer count; everything is still there.
+  const again = await restart();
+  for (let n = 1; n <= 6; n += 1) expect(await stored(device, again, n)).toBe(ciphertext(n, 100 * 1024));
+}, 60_000);
