@@ -95,6 +95,11 @@ export class RelayChangeLog {
     if (older.bytes > 0) older.cutTo(0);
   }
 
+  /** Empties both files: a state file written anew holds nothing of theirs. */
+  clear(): void {
+    for (const file of this.files) if (file.bytes > 0) file.cutTo(0);
+  }
+
   close(): void {
     for (const file of this.files) file.close();
   }

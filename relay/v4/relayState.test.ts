@@ -196,6 +196,19 @@ describe('the state file with its event log', () => {
     });
   });
 
+  test('without its state file, the change lines left beside it are not read onto the new state', () => {
+    const file = fileIn();
+    const state = emptyRelayState();
+    state.tables.objects.set('left', { n: 1 });
+    file.save(state);
+    rmSync(file.path);
+    const reader = new RelayStateFile(file.path);
+    const fresh = reader.load();
+    fresh.tables.objects.set('new', { n: 2 });
+    reader.save(fresh);
+    expect([...new RelayStateFile(file.path).load().tables.objects.keys()]).toEqual(['new']);
+  });
+
   describe('its log of kept answers', () => {
     const keep = (state: ReturnType<typeof emptyRelayState>, key: string) =>
       state.repeats.set(key, { bodyHash: `hash-${key}`, answer: { receipt: { key, note: 'ä "x"' } } });

@@ -70,6 +70,8 @@ export class RelayStateFile {
   private unsaved: [keyof RelayState['tables'], string][] = [];
   /** How often the event log was written whole: a failed save takes back only what it appended. */
   private rewrites = 0;
+  /** The generation the change log wrote its lines under when it was closed. */
+  private lineGeneration = 0;
   /** The state file being written whole, if it is. */
   private writing: Promise<void> | null = null;
 
@@ -91,8 +93,11 @@ export class RelayStateFile {
     this.repeats = new RelayRepeatLog(this.repeatLog);
     this.nonces = new RelayNonceLog(this.nonceLog);
     this.changeLog = new RelayChangeLog(`${this.path}.changes`);
-    // A first state file, so that the change log always has one to apply to.
+    // Opened again after `close`: lines go on under the generation they were written under.
+    this.changeLog.generation = this.lineGeneration;
+    // A first state file, so that the change log always has one to apply to; lines left from another are not its.
     if (!existsSync(this.path)) {
+      this.changeLog.clear();
       this.generation = -1;
       this.writeWholeNow(emptyRelayState());
     }
@@ -152,6 +157,7 @@ export class RelayStateFile {
   /** Waits for the state file being written, then lets go of the logs. */
   async close(): Promise<void> {
     await this.settled();
+    this.lineGeneration = this.changeLog?.generation ?? this.lineGeneration;
     for (const file of [this.events, this.repeats, this.nonces, this.changeLog]) file?.close();
     this.events = null;
     this.repeats = null;
