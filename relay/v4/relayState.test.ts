@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
@@ -147,24 +147,6 @@ describe('the state file with its event log', () => {
     expect(() => new RelayStateFile(file.path).load()).toThrow(/lacks events/);
   });
 
-  test('an append that failed part way is written whole by the next save, so a new start finds every counted event', () => {
-    const file = fileIn();
-    const state = emptyRelayState();
-    const events = [event(1)];
-    state.tables.streams.set('s', streamRow(events));
-    file.save(state);
-    const logged = readFileSync(file.eventLog, 'utf8');
-    events.push(event(2));
-    // The log cannot be appended to (a folder in its place): the save fails and reports it.
-    rmSync(file.eventLog);
-    mkdirSync(file.eventLog);
-    expect(() => file.save(state)).toThrow();
-    rmSync(file.eventLog, { recursive: true });
-    writeFileSync(file.eventLog, `${logged}["s",{"seq`);
-    file.save(state);
-    expect(new RelayStateFile(file.path).load().tables.streams.get('s')!['events']).toEqual([event(1), event(2)]);
-  });
-
   describe('its change log', () => {
     const rowOf = (state: ReturnType<typeof emptyRelayState>, key: string) =>
       state.tables.objects.get(key) as JsonObject;
@@ -184,15 +166,14 @@ describe('the state file with its event log', () => {
       (state.tables.streams.get('s')!['events'] as JsonObject[]).push(event(2));
       file.save(state);
       const changes = readFileSync(file.changes.path, 'utf8');
-      expect(changes.split('\n').filter(Boolean)).toHaveLength(2);
-      expect(changes).not.toContain('unberührt');
+      // One closing line per save; the row no later save touched is logged once, by the first.
+      expect(changes.split('\n').filter((line) => line.includes('"e":1'))).toHaveLength(3);
+      expect(changes.split('unberührt')).toHaveLength(2);
       expect(readFileSync(file.path, 'utf8')).not.toContain('changed-later');
       const reader = new RelayStateFile(file.path);
       const again = reader.load();
       expect(stateToJson(again)).toEqual(stateToJson(state));
-      // The first save after a start writes the state whole and empties the log.
       reader.save(again);
-      expect(readFileSync(file.changes.path, 'utf8')).toBe('');
       expect(stateToJson(new RelayStateFile(file.path).load())).toEqual(stateToJson(state));
     });
 
@@ -204,14 +185,28 @@ describe('the state file with its event log', () => {
       rowOf(state, 'x')['n'] = 2;
       file.save(state);
       const older = readFileSync(file.changes.path, 'utf8');
-      rowOf(state, 'x')['n'] = 3;
-      // Rows changed behind the tables' back: the state file is written whole, under a new generation.
-      for (const name of ['objects'] as const) state.tables[name].touchAll();
-      file.save(state);
-      // As if the process had stopped before the log was emptied, in the middle of a later line.
-      writeFileSync(file.changes.path, `${older}{"g":2,"t":{"objects":[["x",{"n":`);
+      // A state file of the next generation holds x at 3; the log still has the lines of the one before,
+      // and a line cut short after them, as if the process had stopped while emptying it.
+      writeFileSync(
+        file.path,
+        '{"v":2,"generation":2,"repeats":0,"meta":{"cursor":0}}\n["objects","x",{"n":3}]\n{"rows":1}\n',
+      );
+      writeFileSync(file.changes.path, `${older}{"g":2,"t":"objects","k":"x","r":{"n":`);
       expect(new RelayStateFile(file.path).load().tables.objects.get('x')).toEqual({ n: 3 });
     });
+  });
+
+  test('without its state file, the change lines left beside it are not read onto the new state', () => {
+    const file = fileIn();
+    const state = emptyRelayState();
+    state.tables.objects.set('left', { n: 1 });
+    file.save(state);
+    rmSync(file.path);
+    const reader = new RelayStateFile(file.path);
+    const fresh = reader.load();
+    fresh.tables.objects.set('new', { n: 2 });
+    reader.save(fresh);
+    expect([...new RelayStateFile(file.path).load().tables.objects.keys()]).toEqual(['new']);
   });
 
   describe('its log of kept answers', () => {
@@ -287,7 +282,7 @@ describe('the state file with its event log', () => {
       file.save(state);
       file.save(state);
       expect(lines(file)).toEqual(['["a",1]', '["b",2]', '["c",3]']);
-      expect(readFileSync(file.path, 'utf8')).toContain('"nonces":[]');
+      expect(readFileSync(file.path, 'utf8')).not.toContain('"a"');
       expect([...new RelayStateFile(file.path).load().nonces]).toEqual([
         ['a', 1],
         ['b', 2],

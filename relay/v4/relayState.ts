@@ -1,8 +1,8 @@
 /**
  * Everything the loopback relay keeps: tables of JSON records keyed by id (maps, so that no client
  * id can reach an object prototype), the kept answers of idempotent writes, the request nonces of the
- * replay window and a few counters. The whole state turns into one JSON document and back, for the
- * state file under `npm start`.
+ * replay window and a few counters. The whole state turns into one JSON document and back (the
+ * state file under `npm start` holds it in lines, see `RelayStateFile`).
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
 import { RelayTable } from './relayTable';
@@ -131,25 +131,23 @@ export function streamRowText(row: JsonObject, logged: number): string {
 }
 
 /**
- * The text of `stateToJson(state)` with each stream's events left out and counted instead
- * (`loggedEvents` of its id), the kept answers counted (`loggedRepeats`), and without the nonces,
- * for a state file whose events, kept answers and nonces are logged apart; `generation` tells the
- * lines of its change log that apply to it from those written before it.
+ * Runs a read's handler. A read that changes something says so (`markChanged`); one that does not,
+ * and answers at once, leaves the rows it only looked at untouched, so that the next save does not
+ * write every row of the tables it walked again.
  */
-export function stateText(
-  state: RelayState,
-  loggedEvents: (streamId: string) => number,
-  loggedRepeats: number,
-  generation: number,
-): string {
-  const tables = TABLES.map((name) => {
-    const rows = [...state.tables[name].rows()].map(
-      ([key, row]) =>
-        `[${JSON.stringify(key)},${name === 'streams' ? streamRowText(row, loggedEvents(key)) : JSON.stringify(row)}]`,
-    );
-    return `${JSON.stringify(name)}:[${rows.join(',')}]`;
-  });
-  return `{"v":1,"generation":${generation},"tables":{${tables.join(',')}},"repeats":${loggedRepeats},"meta":${JSON.stringify(state.meta)},"nonces":[]}`;
+export function readingOnly<T>(state: RelayState, method: string, handler: () => T): T {
+  if (method !== 'GET') return handler();
+  const revision = state.revision;
+  for (const name of TABLES) state.tables[name].noteTouches();
+  let answered: T | undefined;
+  try {
+    answered = handler();
+    return answered;
+  } finally {
+    // An answer still to come may have let other requests touch rows meanwhile: nothing is forgotten then.
+    const forget = state.revision === revision && !(answered instanceof Promise);
+    for (const name of TABLES) state.tables[name].endNotedTouches(forget);
+  }
 }
 
 export function markChanged(state: RelayState): void {

@@ -1,44 +1,46 @@
 /**
  * The relay's state in a few files. The events of the streams, which only ever grow and never change
- * once stored, go to an append-only log beside the state file, one line each; everything else is the
- * state file, written whole to a temporary file and renamed over the old one, with each stream's
- * number of logged events in place of its events. A save appends the new events first and then
- * replaces the state file, so a crash leaves the old state or the new one: lines past a stream's
- * count (or a torn last line) are the start of a save that never finished, and are dropped when the
- * state is next read. A save costs the new events and the small rest, not the whole history again.
+ * once stored, go to an append-only log beside the state file, one line each; the state file holds
+ * each stream's number of logged events in place of its events. A save appends the new events first
+ * and then the rows it touched to the change log (see `RelayChangeLog`), so a crash leaves the old
+ * state or the new one: lines past a stream's count (or a torn last line) are the start of a save
+ * that never finished, and are dropped when the state is next read. A save costs what changed, not
+ * the whole history again.
  *
  * The kept answers of idempotent writes (one per append) never change once kept either: they go to
- * a third log the same way, the state file holding their number in place of the list. A file of
- * before that log holds the list itself and is read as it is.
+ * a third log the same way (see `RelayRepeatLog`), the state file holding their number.
  *
- * The state file itself is not written whole on every save either: a save appends the rows it
- * touched to a change log (see `RelayChangeLog`, appended after the other logs, so a crash again
- * leaves the old state or the new one), and the state file is written whole again only when the
- * log has grown past a few times its size, or when rows may have changed that no request touched.
+ * The state file (see `StateSnapshot`) is written whole only once the change log has grown past a
+ * few times its size, and then in pieces while the relay goes on answering; the changes of the
+ * requests answered meanwhile go to the change log, so no answer waits for it.
  *
- * The request nonces of the replay window go to a second append-only log, one line per nonce taken,
- * appended before the state file is replaced: a crash keeps a nonce rather than loses it. Nonces
- * that left the window stay in that log until as many lines are dead as live; the log is then
- * written whole again, so it stays within twice the window and a rewrite costs the lines appended
- * since the last one.
+ * The request nonces of the replay window go to a fourth append-only log (see `RelayNonceLog`),
+ * appended before the save's rows: a crash keeps a nonce rather than loses it.
+ *
+ * Every file is read line by line and written in pieces, never as one string, and the logs stay
+ * open from the start: a save appends through descriptors it already holds, so a server out of
+ * descriptors still stores what it answers. A save that fails is taken back from the logs and
+ * reported; the next one writes what it did not.
  */
-import { appendFileSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
-import { RelayChangeLog } from './relayChangeLog';
+import { RelayChangeLog, tableOf, type StoredRest, type StoredRows } from './relayChangeLog';
+import { AppendFile, forEachLine } from './relayLogFile';
 import {
   emptyRelayState,
   jsonText,
   sealValue,
   stateFromJson,
   streamRowText,
-  stateText,
   TABLES,
-  type KeptAnswer,
   type RelayState,
 } from './relayState';
+import { RelayNonceLog } from './relayNonceLog';
+import { RelayRepeatLog } from './relayRepeatLog';
+import { StateSnapshot } from './relayStateSnapshot';
 
-/** The change log is folded into a state file written whole once it holds this many times the state file's bytes. */
+/** The state file is written whole once the change log holds this many times its bytes… */
 const CHANGES_PER_STATE = 4;
 /** …and at least this many bytes: a small state is not written whole after every few saves. */
 const MIN_CHANGE_BYTES = 256 * 1024;
@@ -49,78 +51,86 @@ interface Logged {
   readonly count: number;
 }
 
-function replaceFile(path: string, text: string): void {
-  const temporary = `${path}.${process.pid}.tmp`;
-  writeFileSync(temporary, text);
-  renameSync(temporary, path);
-}
-
 export class RelayStateFile {
   readonly eventLog: string;
+  readonly repeatLog: string;
+  readonly nonceLog: string;
+  private events: AppendFile | null = null;
+  private repeats: RelayRepeatLog | null = null;
+  private nonces: RelayNonceLog | null = null;
+  private changeLog: RelayChangeLog | null = null;
   /** Every stream ever saved by this process, those since deleted included: a rewrite of the log keeps their lines. */
   private readonly logged = new Map<string, Logged>();
-  /** The log holds lines no saved state counts: it is rewritten whole before anything is appended. */
+  /** The event log holds lines no saved state counts: it is rewritten whole before anything is appended. */
   private rewrite = false;
-
-  readonly repeatLog: string;
-  /** Kept answers in the repeat log that the last saved state file counts, in the order of `state.repeats`. */
-  private repeatsLogged = 0;
-  /** An append to the repeat log failed part way: it may end in a torn line, and is written whole next. */
-  private repeatsTorn = false;
-
-  readonly changes: RelayChangeLog;
-  /** The generation of the state file on disk: change lines of another one do not apply to it. */
+  /** The generation of the state file on disk. */
   private generation = 0;
   private stateBytes = 0;
-  /** The next save writes the state file whole: none yet, or a log that may hold stale or torn lines. */
-  private wholeNext = true;
-
-  readonly nonceLog: string;
-  /** Lines in the nonce log, the dead ones included. */
-  private nonceLines = 0;
-  /** The number of nonces the state held after the last save: more without a taken one means one came past the log. */
-  private noncesSaved = 0;
+  /** Rows a failed save touched: the next save writes them. */
+  private unsaved: [keyof RelayState['tables'], string][] = [];
+  /** How often the event log was written whole: a failed save takes back only what it appended. */
+  private rewrites = 0;
+  /** The generation the change log wrote its lines under when it was closed. */
+  private lineGeneration = 0;
+  /** The state file being written whole, if it is. */
+  private writing: Promise<void> | null = null;
 
   constructor(readonly path: string) {
     this.eventLog = `${path}.events`;
     this.nonceLog = `${path}.nonces`;
     this.repeatLog = `${path}.repeats`;
-    this.changes = new RelayChangeLog(`${path}.changes`);
   }
 
-  /** The stored state, or an empty one when there is no file yet. A file that cannot be read is left as it is and fails the start. */
-  load(): RelayState {
+  get changes(): RelayChangeLog {
+    return this.open();
+  }
+
+  /** The logs, opened once and kept open. */
+  private open(): RelayChangeLog {
+    if (this.changeLog !== null) return this.changeLog;
+    mkdirSync(dirname(this.path), { recursive: true });
+    this.events = new AppendFile(this.eventLog);
+    this.repeats = new RelayRepeatLog(this.repeatLog);
+    this.nonces = new RelayNonceLog(this.nonceLog);
+    this.changeLog = new RelayChangeLog(`${this.path}.changes`);
+    // Opened again after `close`: lines go on under the generation they were written under.
+    this.changeLog.generation = this.lineGeneration;
+    // A first state file, so that the change log always has one to apply to; lines left from another are not its.
     if (!existsSync(this.path)) {
-      this.rewrite = existsSync(this.eventLog);
-      const empty = emptyRelayState();
-      if (existsSync(this.repeatLog)) this.writeRepeats(empty);
-      this.loadNonces(empty);
-      return empty;
+      this.changeLog.clear();
+      this.generation = -1;
+      this.writeWholeNow(emptyRelayState());
     }
-    const text = readFileSync(this.path, 'utf8');
-    const document = JSON.parse(text) as JsonValue;
-    if (isJsonObject(document)) {
-      this.changes.applyTo(document);
-      if (typeof document['generation'] === 'number') this.generation = document['generation'];
-    }
-    this.stateBytes = text.length;
-    const repeatCount = isJsonObject(document) ? document['repeats'] : undefined;
-    const logged = typeof repeatCount === 'number' ? this.readRepeats(repeatCount) : null;
-    if (logged !== null && isJsonObject(document)) document['repeats'] = logged.rows;
+    return this.changeLog;
+  }
+
+  /** The stored state, or an empty one when there is none yet. A file that cannot be read is left as it is and fails the start. */
+  load(): RelayState {
+    mkdirSync(dirname(this.path), { recursive: true });
+    const rows: StoredRows = new Map();
+    const rest: StoredRest = { repeats: 0, meta: { cursor: 0 } };
+    const head = this.readStateFile(rows, rest);
+    const fresh = !existsSync(this.path);
+    this.open();
+    if (!fresh) this.changes.applyTo(this.generation, rows, rest);
     const lines = this.readLog();
     let used = 0;
-    if (isJsonObject(document) && isJsonObject(document['tables']) && Array.isArray(document['tables']['streams'])) {
-      for (const row of document['tables']['streams']) {
-        const record = Array.isArray(row) && isJsonObject(row[1]) ? row[1] : null;
-        const count = record?.['events'];
-        if (record === null || typeof count !== 'number') continue;
-        const events = lines.get(String((row as JsonValue[])[0])) ?? [];
-        if (!Number.isSafeInteger(count) || count < 0 || events.length < count)
-          throw new Error('relay state: the event log lacks events');
-        record['events'] = events.slice(0, count);
-        used += count;
-      }
+    for (const [key, row] of rows.get('streams') ?? []) {
+      const record = isJsonObject(row) ? row : null;
+      const count = record?.['events'];
+      if (record === null || typeof count !== 'number') continue;
+      const events = lines.get(key) ?? [];
+      if (!Number.isSafeInteger(count) || count < 0 || events.length < count)
+        throw new Error('relay state: the event log lacks events');
+      record['events'] = events.slice(0, count);
+      used += count;
     }
+    const repeatCount = rest.repeats;
+    const logged = typeof repeatCount === 'number' ? this.repeatLogFile().read(repeatCount) : null;
+    const tables: JsonObject = {};
+    for (const [name, table] of rows)
+      tables[name] = [...table].filter(([, row]) => row !== null).map(([key, row]) => [key, row]);
+    const document = { ...head, v: 1, tables, repeats: logged?.rows ?? rest.repeats, meta: rest.meta };
     const state = stateFromJson(document);
     for (const name of TABLES) state.tables[name].takeTouched();
     for (const [streamId, stream] of state.tables.streams.rows()) {
@@ -131,105 +141,97 @@ export class RelayStateFile {
     for (const events of lines.values()) total += events.length;
     if (total !== used || lines.has('')) this.writeLog();
     // A file of before the repeat log: its list goes to the log, so that later saves only append.
-    if (logged === null || logged.stray) this.writeRepeats(state);
-    else this.repeatsLogged = state.repeats.size;
-    this.loadNonces(state);
+    if (logged === null || logged.stray) this.repeatLogFile().writeWhole(state);
+    else this.repeatLogFile().logged = state.repeats.size;
+    this.nonces?.load(state);
+    // A state file as written before (one document) is written in lines now, while nothing else runs.
+    if (head.v === 1) this.writeWholeNow(state);
     return state;
   }
 
-  /** The first `count` kept answers of the log as state rows; `stray` when lines past them (or torn ones) must go. */
-  private readRepeats(count: number): { rows: JsonValue[]; stray: boolean } {
-    const text = existsSync(this.repeatLog) ? readFileSync(this.repeatLog, 'utf8') : '';
-    const lines = text.split('\n');
-    // The last element is what follows the last line break: empty unless a line was torn.
-    const complete = lines.length - 1;
-    if (!Number.isSafeInteger(count) || count < 0 || complete < count)
-      throw new Error('relay state: the repeat log lacks kept answers');
-    const rows: JsonValue[] = [];
-    for (let index = 0; index < count; index += 1) rows.push(JSON.parse(lines[index]!) as JsonValue);
-    return { rows, stray: complete !== count || lines[complete] !== '' };
+  /** Whether the state file is being written whole; settles once it is (or failed). */
+  settled(): Promise<void> {
+    return this.writing ?? Promise.resolve();
   }
 
-  /** The kept answers added since the last save go to the log; a state that holds fewer than logged writes it whole. */
-  private saveRepeats(state: RelayState): void {
-    if (this.repeatsTorn || state.repeats.size < this.repeatsLogged) {
-      this.writeRepeats(state);
-      return;
-    }
-    if (state.repeats.size === this.repeatsLogged) return;
-    const lines: string[] = [];
-    let index = 0;
-    for (const [key, kept] of state.repeats) {
-      if (index >= this.repeatsLogged) lines.push(repeatLine(key, kept));
-      index += 1;
-    }
-    this.repeatsTorn = true;
-    appendFileSync(this.repeatLog, lines.join(''));
-    this.repeatsTorn = false;
-    this.repeatsLogged = state.repeats.size;
+  /** Waits for the state file being written, then lets go of the logs. */
+  async close(): Promise<void> {
+    await this.settled();
+    this.lineGeneration = this.changeLog?.generation ?? this.lineGeneration;
+    for (const file of [this.events, this.repeats, this.nonces, this.changeLog]) file?.close();
+    this.events = null;
+    this.repeats = null;
+    this.nonces = null;
+    this.changeLog = null;
   }
 
-  private writeRepeats(state: RelayState): void {
-    mkdirSync(dirname(this.path), { recursive: true });
-    const lines: string[] = [];
-    for (const [key, kept] of state.repeats) lines.push(repeatLine(key, kept));
-    replaceFile(this.repeatLog, lines.join(''));
-    this.repeatsTorn = false;
-    this.repeatsLogged = state.repeats.size;
+  /**
+   * Reads the state file into `rows` and `rest`: one in lines (see `StateSnapshot`), or one document
+   * as written before. Returns what the document holds besides (`v` 1 for such a file, or none).
+   */
+  private readStateFile(rows: StoredRows, rest: StoredRest): JsonObject & { v?: JsonValue } {
+    let head: JsonObject | null = null;
+    let count = 0;
+    let end: number | null = null;
+    forEachLine(
+      this.path,
+      (line) => {
+        const entry = JSON.parse(line) as JsonValue;
+        if (head === null) {
+          if (!isJsonObject(entry)) throw new Error('relay state: unknown form');
+          head = entry;
+        } else if (Array.isArray(entry)) {
+          const name = TABLES.find((known) => known === entry[0]);
+          if (name === undefined || typeof entry[1] !== 'string' || end !== null)
+            throw new Error('relay state: bad row');
+          tableOf(rows, name).set(entry[1], entry[2] ?? null);
+          count += 1;
+        } else if (isJsonObject(entry) && typeof entry['rows'] === 'number') end = entry['rows'];
+        else throw new Error('relay state: bad line');
+      },
+      { lastUnended: true },
+    );
+    const found = head as JsonObject | null;
+    if (found === null) return {};
+    if (typeof found['generation'] === 'number') this.generation = found['generation'];
+    if (found['repeats'] !== undefined) rest.repeats = found['repeats'];
+    if (isJsonObject(found['meta'])) rest.meta = found['meta'];
+    if (found['v'] === 1) {
+      // One document: its rows are the tables it names.
+      const tables = found['tables'];
+      if (!isJsonObject(tables)) throw new Error('relay state: unknown form');
+      for (const name of TABLES) {
+        const list = tables[name] ?? [];
+        if (!Array.isArray(list)) throw new Error(`relay state: ${name} is not a list`);
+        for (const row of list) {
+          if (!Array.isArray(row) || typeof row[0] !== 'string' || !isJsonObject(row[1]))
+            throw new Error(`relay state: bad row in ${name}`);
+          tableOf(rows, name).set(row[0], row[1]);
+        }
+      }
+      this.stateBytes = 0;
+      return { v: 1, ...(found['nonces'] === undefined ? {} : { nonces: found['nonces'] }) };
+    }
+    if (found['v'] !== 2 || end !== count) throw new Error('relay state: the state file is incomplete');
+    return { v: 2 };
   }
 
-  /** Adds the logged nonces to those of the state file (files of before the log hold them there), oldest first. */
-  private loadNonces(state: RelayState): void {
-    const text = existsSync(this.nonceLog) ? readFileSync(this.nonceLog, 'utf8') : '';
-    let torn = text !== '' && !text.endsWith('\n');
-    let lines = 0;
-    for (const line of text.split('\n')) {
-      if (line === '') continue;
-      lines += 1;
-      const entry = parseNonceLine(line);
-      if (entry === null) torn = true;
-      else if (!state.nonces.has(entry[0])) state.nonces.set(entry[0], entry[1]);
-    }
-    this.nonceLines = lines;
-    this.noncesSaved = state.nonces.size;
-    // A torn line would swallow the next one appended to it.
-    if (torn || lines !== state.nonces.size) this.writeNonces(state);
-  }
-
-  /** Appends the nonces taken since the last save, or writes the log whole when half of it is dead. */
-  saveNonces(state: RelayState, folderMade = false): void {
-    if (!folderMade) mkdirSync(dirname(this.path), { recursive: true });
-    const taken = state.takenNonces.splice(0);
-    const live = state.nonces.size;
-    const appended: string[] = [];
-    for (const nonce of taken) {
-      const seenAt = state.nonces.get(nonce);
-      if (seenAt !== undefined) appended.push(nonceLine(nonce, seenAt));
-    }
-    const unlogged = live > this.noncesSaved + appended.length;
-    const dead = this.nonceLines + appended.length - live;
-    if (unlogged || (dead > 0 && dead >= live)) this.writeNonces(state);
-    else if (appended.length > 0) {
-      appendFileSync(this.nonceLog, appended.join(''));
-      this.nonceLines += appended.length;
-    }
-    this.noncesSaved = live;
-  }
-
-  private writeNonces(state: RelayState): void {
-    mkdirSync(dirname(this.path), { recursive: true });
-    const lines: string[] = [];
-    for (const [nonce, seenAt] of state.nonces) lines.push(nonceLine(nonce, seenAt));
-    replaceFile(this.nonceLog, lines.join(''));
-    this.nonceLines = lines.length;
+  /** Appends the nonces taken since the last save (see `RelayNonceLog`). */
+  saveNonces(state: RelayState): void {
+    this.open();
+    this.nonces?.save(state);
   }
 
   /** Stream id → its logged events in order; a torn or unreadable line counts under the empty id. */
   private readLog(): Map<string, JsonObject[]> {
     const lines = new Map<string, JsonObject[]>();
-    if (!existsSync(this.eventLog)) return lines;
-    for (const line of readFileSync(this.eventLog, 'utf8').split('\n')) {
-      if (line === '') continue;
+    const add = (streamId: string, event: JsonObject): void => {
+      const list = lines.get(streamId) ?? [];
+      list.push(event);
+      lines.set(streamId, list);
+    };
+    const { torn } = forEachLine(this.eventLog, (line) => {
+      if (line === '') return;
       let entry: unknown;
       try {
         entry = JSON.parse(line);
@@ -237,23 +239,73 @@ export class RelayStateFile {
         entry = null;
       }
       const valid = Array.isArray(entry) && typeof entry[0] === 'string' && isJsonObject(entry[1]);
-      const streamId = valid ? (entry as [string, JsonObject])[0] : '';
-      const list = lines.get(streamId) ?? [];
-      if (valid) list.push(sealValue((entry as [string, JsonObject])[1]));
-      else list.push({});
-      lines.set(streamId, list);
-    }
+      if (valid) add((entry as [string, JsonObject])[0], sealValue((entry as [string, JsonObject])[1]));
+      else add('', {});
+    });
+    if (torn) add('', {});
     return lines;
   }
 
   save(state: RelayState): void {
-    mkdirSync(dirname(this.path), { recursive: true });
+    const touched = this.unsaved.splice(0);
+    for (const name of TABLES) {
+      const keys = state.tables[name].takeTouched();
+      for (const key of keys === 'all' ? state.tables[name].keys() : keys) touched.push([name, key]);
+    }
+    const eventBytes = this.file('events').bytes;
+    const repeats = this.repeatLogFile();
+    const repeatMark = repeats.mark();
+    const rewrites = this.rewrites;
+    const undo: [string, Logged | undefined][] = [];
+    try {
+      this.saveEvents(state, touched, undo);
+      repeats.save(state);
+      this.saveNonces(state);
+      const logged = (streamId: string): number => this.logged.get(streamId)?.count ?? 0;
+      const seen = new Set<string>();
+      const rows: [keyof RelayState['tables'], string, string][] = [];
+      for (const [name, key] of touched) {
+        if (seen.has(`${name} ${key}`)) continue;
+        seen.add(`${name} ${key}`);
+        const row = state.tables[name].peek(key);
+        const text =
+          row === undefined ? 'null' : name === 'streams' ? streamRowText(row, logged(key)) : JSON.stringify(row);
+        rows.push([name, key, text]);
+      }
+      this.changes.append(rows, repeats.logged, state.meta);
+    } catch (failure) {
+      this.takeBack(eventBytes, rewrites, undo);
+      repeats.takeBack(repeatMark);
+      this.unsaved = touched;
+      throw failure;
+    }
+    if (this.writing === null && this.changes.bytes > Math.max(MIN_CHANGE_BYTES, CHANGES_PER_STATE * this.stateBytes))
+      this.writeWholeSoon(state);
+  }
+
+  /**
+   * What a failed save appended is cut from the logs again, so that the next save appends it once
+   * more in its place; a log it wrote whole holds what it counts, and stays. A cut that fails has the
+   * log written whole next.
+   */
+  private takeBack(eventBytes: number, rewrites: number, undo: [string, Logged | undefined][]): void {
+    if (this.rewrites === rewrites) {
+      for (const [streamId, before] of undo.reverse())
+        if (before === undefined) this.logged.delete(streamId);
+        else this.logged.set(streamId, before);
+      const events = this.file('events');
+      events.cutTo(eventBytes);
+      if (events.torn) this.rewrite = true;
+    }
+  }
+
+  /** Appends the events added since the last save; each stream whose events grew counts as touched. */
+  private saveEvents(
+    state: RelayState,
+    touched: [keyof RelayState['tables'], string][],
+    undo: [string, Logged | undefined][],
+  ): void {
     const appended: string[] = [];
-    const grown: string[] = [];
-    const changed: [string, Logged][] = [];
-    // A save that fails part way may leave a torn line and rows it took as touched unwritten: the next one writes the state whole.
-    const whole = this.wholeNext;
-    this.wholeNext = true;
     for (const [streamId, stream] of state.tables.streams.rows()) {
       const events = Array.isArray(stream['events']) ? stream['events'] : [];
       const before = this.logged.get(streamId);
@@ -264,86 +316,77 @@ export class RelayStateFile {
       const from = before?.list === events ? before.count : 0;
       for (let index = from; index < events.length; index += 1) appended.push(logLine(streamId, events[index]!));
       // Its row counts its events: one whose events grew is written again, however it was changed.
-      grown.push(streamId);
-      changed.push([streamId, { list: events, count: events.length }]);
+      touched.push(['streams', streamId]);
+      undo.push([streamId, before]);
+      this.logged.set(streamId, { list: events, count: events.length });
     }
-    for (const [streamId, entry] of changed) this.logged.set(streamId, entry);
     if (this.rewrite) this.writeLog();
-    else if (appended.length > 0) {
-      // Should the append fail part way, the log may end torn and lack what `logged` now counts: the next save writes it whole.
-      this.rewrite = true;
-      appendFileSync(this.eventLog, appended.join(''));
-      this.rewrite = false;
-    }
-    this.saveRepeats(state);
-    this.saveNonces(state, true);
-    // Every stream of the state has its entry, just made or left from a save it has not changed since.
-    const logged = (streamId: string): number => this.logged.get(streamId)?.count ?? 0;
-    for (const streamId of grown) state.tables.streams.touch(streamId);
-    const touched = TABLES.map((name) => [name, state.tables[name].takeTouched()] as const);
-    const full = this.changes.bytes > Math.max(MIN_CHANGE_BYTES, CHANGES_PER_STATE * this.stateBytes);
-    if (whole || full || touched.some(([, keys]) => keys === 'all')) {
-      this.saveWhole(state, logged);
-      return;
-    }
-    const tables: string[] = [];
-    for (const [name, keys] of touched) {
-      if (keys === 'all' || keys.size === 0) continue;
-      const rows: string[] = [];
-      for (const key of keys) {
-        const row = state.tables[name].peek(key);
-        const text =
-          row === undefined ? 'null' : name === 'streams' ? streamRowText(row, logged(key)) : JSON.stringify(row);
-        rows.push(`[${JSON.stringify(key)},${text}]`);
-      }
-      tables.push(`${JSON.stringify(name)}:[${rows.join(',')}]`);
-    }
-    this.changes.append(
-      `{"g":${this.generation},"t":{${tables.join(',')}},"repeats":${this.repeatsLogged},"meta":${JSON.stringify(state.meta)}}\n`,
-    );
-    this.wholeNext = false;
+    else this.file('events').append(appended);
   }
 
-  /** The state file written whole under the next generation, then the change log emptied. */
-  private saveWhole(state: RelayState, logged: (streamId: string) => number): void {
-    const text = stateText(state, logged, this.repeatsLogged, this.generation + 1);
-    replaceFile(this.path, text);
-    this.generation += 1;
-    this.stateBytes = text.length;
-    this.changes.clear();
-    this.wholeNext = false;
+  /** The state file written whole now (at a start, before any request). */
+  private writeWholeNow(state: RelayState): void {
+    const snapshot = this.snapshot(state);
+    this.stateBytes = snapshot.writeNow(this.path);
+    this.wrote(snapshot.generation);
+  }
+
+  /** The state file written whole in pieces while the relay goes on; should that fail, a later save tries again. */
+  private writeWholeSoon(state: RelayState): void {
+    const snapshot = this.snapshot(state);
+    this.writing = snapshot.write(this.path).then(
+      (bytes) => {
+        this.writing = null;
+        this.stateBytes = bytes;
+        this.wrote(snapshot.generation);
+      },
+      () => {
+        // Out of descriptors or room: the old state file and the change log still hold everything.
+        this.writing = null;
+      },
+    );
+  }
+
+  /** A state file of the state as it stands, under the next generation; the changes from now on are logged under it. */
+  private snapshot(state: RelayState): StateSnapshot {
+    const counts = new Map<string, number>();
+    for (const [streamId, { count }] of this.logged) counts.set(streamId, count);
+    const snapshot = new StateSnapshot(state, this.generation + 1, this.repeatLogFile().logged, counts);
+    this.changes.generation = snapshot.generation;
+    return snapshot;
+  }
+
+  private wrote(generation: number): void {
+    this.generation = generation;
+    this.changes.dropBefore(generation);
   }
 
   /** The log written whole again: the lines of every stream saved so far, in stream order. */
   private writeLog(): void {
-    mkdirSync(dirname(this.path), { recursive: true });
-    const lines: string[] = [];
-    for (const [streamId, { list, count }] of this.logged)
-      for (const event of list.slice(0, count)) lines.push(logLine(streamId, event));
-    replaceFile(this.eventLog, lines.join(''));
+    const logged = this.logged;
+    function* lines(): Generator<string> {
+      for (const [streamId, { list, count }] of logged)
+        for (let index = 0; index < count; index += 1) yield logLine(streamId, list[index]!);
+    }
+    this.file('events').replace(lines());
     this.rewrite = false;
+    this.rewrites += 1;
+  }
+
+  private file(name: 'events'): AppendFile {
+    this.open();
+    const file = this[name];
+    if (file === null) throw new Error('relay state: the logs are not open');
+    return file;
+  }
+
+  private repeatLogFile(): RelayRepeatLog {
+    this.open();
+    if (this.repeats === null) throw new Error('relay state: the logs are not open');
+    return this.repeats;
   }
 }
 
 function logLine(streamId: string, event: JsonValue): string {
   return `[${JSON.stringify(streamId)},${jsonText(sealValue(event))}]\n`;
-}
-
-function repeatLine(key: string, kept: KeptAnswer): string {
-  return `${JSON.stringify([key, kept.bodyHash, kept.answer])}\n`;
-}
-
-function nonceLine(nonce: string, seenAt: number): string {
-  return `[${JSON.stringify(nonce)},${seenAt}]\n`;
-}
-
-function parseNonceLine(line: string): [string, number] | null {
-  try {
-    const entry: unknown = JSON.parse(line);
-    return Array.isArray(entry) && typeof entry[0] === 'string' && typeof entry[1] === 'number'
-      ? [entry[0], entry[1]]
-      : null;
-  } catch {
-    return null;
-  }
 }

@@ -35,7 +35,15 @@ import { RelayCrypto } from './relayCrypto';
 import type { CheckedSignature } from './signatureChecks';
 import { matchPattern, StatusAnswer, type RouteContext, type RouteSpec } from './relayKit';
 import { RelayRefusal } from './relayRefusal';
-import { emptyRelayState, jsonText, markChanged, TABLES, type RelayState, type TableName } from './relayState';
+import {
+  emptyRelayState,
+  jsonText,
+  markChanged,
+  readingOnly,
+  TABLES,
+  type RelayState,
+  type TableName,
+} from './relayState';
 import { RelayStateFile } from './relayStateFile';
 import { TimeSigner } from './timeReceipts';
 import type { LegacySource } from './legacySource';
@@ -284,6 +292,7 @@ export class TestRelay {
     for (const response of this.held.splice(0)) response.destroy();
     await this.server?.close();
     this.server = null;
+    await this.stateFile?.close();
   }
 
   private listening(): LoopbackServer {
@@ -473,7 +482,7 @@ export class TestRelay {
       attempts: this.attempts,
     };
     try {
-      const result = await found.spec.handler(context);
+      const result = await readingOnly(this.state, method, () => found.spec.handler(context));
       // Handlers change records in place; a write that went through counts as a change.
       if (method !== 'GET') markChanged(this.state);
       return result instanceof StatusAnswer
@@ -544,9 +553,11 @@ export class TestRelay {
   }
 
   private persist(): void {
-    this.savedRevision = this.state.revision;
+    const revision = this.state.revision;
     if (this.stateFile === null) this.state.takenNonces.length = 0;
+    // Counted as saved only once it is: after a failed save the next request saves it all again.
     else this.stateFile.save(this.state);
+    this.savedRevision = revision;
   }
 }
 
