@@ -52,7 +52,7 @@ async function memberJoins(ada: Page, phone: Page, name: string): Promise<Buffer
 }
 
 /**
- * From a member's ordinary phone: a well-formed rejoin request for its own identity, valid until 2099,
+ * From a member's ordinary phone: a well-formed rejoin request for its own identity, valid for six days,
  * signed with that phone's key. The relay takes it; no member can verify it (the identity had no reset).
  */
 async function postUnverifiableRejoinRequest(page: Page): Promise<void> {
@@ -69,7 +69,7 @@ async function postUnverifiableRejoinRequest(page: Page): Promise<void> {
     identityId: own.identityId,
     deviceId: own.deviceId,
     recoveryHead: own.identityHead,
-    expiresAt: Date.UTC(2099, 0, 1),
+    expiresAt: Date.now() + 6 * 86_400_000,
   };
   await page.evaluate(
     (record) =>

@@ -179,6 +179,13 @@ describe('entering the routing of a stream', () => {
       if (asks) expect(await outcome(askToRejoin(stream, bob, target))).toBe('ok');
       return { author: a1, target };
     };
+  /** An outsider's device asks to rejoin the WG, as though it had been in it. */
+  const outsiderRejoin: Setup = async ({ stream, b1 }) => {
+    const outsiderUser = net.user();
+    const target = await outsiderUser.registeredDevice();
+    expect(await outcome(askToRejoin(stream, outsiderUser, target))).toBe('ACCESS_DENIED');
+    return { author: b1, target };
+  };
   const privateWith =
     (member: boolean): Setup =>
     async ({ a1, b1 }) => {
@@ -195,6 +202,7 @@ describe('entering the routing of a stream', () => {
     ['another device of a member already in the roster', memberDevice, 'ok'],
     ['a recovered device of a member who left, asking to rejoin', bobLeft(true), 'ok'],
     ['a new device of a member who left, not asking to rejoin', bobLeft(false), 'DEVICE_NOT_AUTHORIZED'],
+    ['an outsider asking to rejoin a WG it never was in', outsiderRejoin, 'DEVICE_NOT_AUTHORIZED'],
     ['a household co-member into a private conversation', privateWith(true), 'ok'],
   ])('%s', async (_name, setup, expected) => {
     const scene = await wg();
@@ -202,6 +210,24 @@ describe('entering the routing of a stream', () => {
     expect(await outcome(post(on, author, [target.deviceId]))).toBe(expected);
     const reads = await outcome(target.client.send('GET', `/api/v4/streams/${on.streamId}/events?after=0`));
     expect(reads).toBe(expected === 'ok' ? 'ok' : 'ACCESS_DENIED');
+  });
+
+  test('a rejoin request meant for longer than a week is refused', async () => {
+    const { stream, b1, bob } = await wg();
+    const request = {
+      v: 1,
+      origin: net.relay.origin,
+      format: 'voredu/recovery-rejoin/v1',
+      id: id(24),
+      streamId: stream.streamId,
+      identityId: bob.identityId,
+      deviceId: b1.deviceId,
+      recoveryHead: 'head',
+      expiresAt: Date.UTC(2099, 0, 1),
+    };
+    const signature = net.bridge.sign(b1.keys.signingSeed, 'voredu/recovery-rejoin/v1/request', request);
+    const answer = b1.client.send('POST', '/api/v4/recovery-rejoin/requests', { body: { request, signature } });
+    expect(await outcome(answer)).toBe('REJOIN_REQUEST_REJECTED');
   });
 
   test('an outsider a member tried to route reads nothing of the WG, claims nothing and posts nothing', async () => {

@@ -61,6 +61,13 @@ function identityTookPart(
   return false;
 }
 
+/** Whether the stream ever routed a device of the identity (only admitted devices enter a routing). */
+export function wasRouted(context: RouteContext, stream: JsonObject, identityId: string): boolean {
+  if (identityId === '') return false;
+  const devices = devicesOf(context, identityId, '');
+  return texts(stream['everRouted']).some((each) => devices.has(each));
+}
+
 /** Whether the device, or another device of its identity, took part in the stream itself. */
 export function tookPart(context: RouteContext, streamId: string, stream: JsonObject, deviceId: string): boolean {
   const identityId = context.directory.identityOf(deviceId);

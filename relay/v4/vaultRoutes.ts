@@ -18,7 +18,7 @@ import { nextCursor } from './relayState';
 import { requireRouting, streamOf } from './streamModel';
 import { runScopes, textsOf } from './migrationRunParts';
 import { ownClaim } from './migrationAccess';
-import { admittedStreams, sharesStream, tookPart } from './streamAdmission';
+import { admittedStreams, sharesStream, tookPart, wasRouted } from './streamAdmission';
 
 export const VAULT_PAGE = 100;
 const RELEASE_LIMIT = 64;
@@ -182,6 +182,9 @@ function release(context: RouteContext): JsonObject {
   return { released: true, releaseVersion: 1 };
 }
 
+/** A week, as the app asks, and a day more for clocks that disagree. */
+const REJOIN_LONGEST_MS = 8 * 86_400_000;
+
 function postRejoin(context: RouteContext): JsonObject {
   const deviceId = isSigned(context);
   const request = object(context.body, 'request');
@@ -203,13 +206,19 @@ function postRejoin(context: RouteContext): JsonObject {
     )
   )
     refuse(400, 'REJOIN_REQUEST_REJECTED');
+  // A rejoin request is valid for a week; one meant for years would be fetched by every member for years.
+  const expiresAt = request['expiresAt'];
+  if (typeof expiresAt !== 'number' || expiresAt > context.now + REJOIN_LONGEST_MS)
+    refuse(400, 'REJOIN_REQUEST_REJECTED');
+  // A rejoin lets a member route the device in: only an identity the stream once routed may ask.
+  if (!wasRouted(context, stream, String(signer?.identityId ?? ''))) forbidden();
   return once(context, `recovery-rejoin:${id}`, () => {
     context.state.tables.rejoins.set(id, {
       id,
       streamId: stream.streamId,
       deviceId,
       signed: context.body,
-      expiresAt: request['expiresAt'] ?? 0,
+      expiresAt,
       completed: false,
     });
     return { stored: true, id };

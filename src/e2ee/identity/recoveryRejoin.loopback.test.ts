@@ -31,6 +31,11 @@ async function recoveredMember(groupName: string): Promise<{ streamId: string; f
     ] as JsonObject;
     members['member-bob'] = { id: 'member-bob', identityId: bobId, active: true, name: 'Bob' };
   });
+  // ...and the relay routed Bob's lost device in the WG, so that his identity may ask to be taken back.
+  const lostDeviceId = await lost.deviceId();
+  const stream = net.relay.state.tables.streams.get(streamId)!;
+  const everRouted = stream['everRouted'] as string[];
+  net.relay.state.tables.streams.set(streamId, { ...stream, everRouted: [...everRouted, lostDeviceId] });
 
   const fresh = loopbackDevice(net);
   const recovery = new RecoveryService(fresh.identity);

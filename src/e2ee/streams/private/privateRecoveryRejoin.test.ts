@@ -29,7 +29,7 @@ async function postUnverifiableRequest(person: PrivatePerson, streamId: string):
     identityId: person.identityId,
     deviceId: person.deviceId,
     recoveryHead: await runJournalRead(person.device.journal, (j) => j['identityHead'] as string),
-    expiresAt: Date.UTC(2099, 0, 1),
+    expiresAt: net.clock.nowMs() + 6 * 86_400_000,
   };
   await person.device.relay.send('POST', '/api/v4/recovery-rejoin/requests', {
     body: { request, signature: net.bridge.sign(seed, REJOIN_REQUEST_LABEL, request) },
