@@ -1,13 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { ADMIN_PREFIX } from '../relay/v4/adminRoutes';
 import { localSetup, startLocalServer } from './localServer';
 import { parseCurrentJson } from '../src/app/update/releaseFile';
 import { APP_VERSION } from '../src/net/diagnostics/startupTiming';
 
+const MIB = 1024 * 1024;
 const dataDir = mkdtempSync(join(tmpdir(), 'local-server-'));
 let origin = '';
 let adminToken = '';
@@ -26,7 +29,7 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${port}`;
   const seed = Buffer.alloc(32, 3).toString('base64url');
   const server = await startLocalServer(
-    { port, origin, dataDir, timeSeed: seed, timePublicKey: '' },
+    { port, origin, dataDir, timeSeed: seed, timePublicKey: '', requestLog: true },
     join(dataDir, 'no-build'),
   );
   adminToken = server.adminToken;
@@ -60,6 +63,55 @@ test('the server answers the release file of the build it serves, which the upda
     false,
     'website-current-json',
   ]);
+});
+
+/** What the server answers to a request head and the first bytes of its body, and whether it then ended the connection. */
+async function exchange(head: string, body = ''): Promise<{ text: string; ended: boolean }> {
+  const socket = connect(Number(new URL(origin).port), '127.0.0.1');
+  let text = '';
+  socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+  socket.on('error', () => undefined);
+  const ended = new Promise<boolean>((done) => {
+    socket.on('close', () => done(true));
+    setTimeout(() => done(false), 3000);
+  });
+  socket.write(head + body);
+  const result = { ended: await ended, text };
+  socket.destroy();
+  return result;
+}
+
+/** The heap in use after a full collection. */
+function heapAfterCollection(): number {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+  return process.memoryUsage().heapUsed;
+}
+
+test('a request to a route that does not exist is answered 404 at once, its declared 90 MiB never read', async () => {
+  const head = `POST /api/v4/nothing-here HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${String(90 * MIB)}\r\n\r\n`;
+  const answer = await exchange(head, '{"padding":"');
+  expect(answer.ended).toBe(true);
+  expect(answer.text).toMatch(/^HTTP\/1\.1 404 [^]*\r\n\r\n\{"code":"NOT_FOUND"\}$/);
+});
+
+test.each([
+  ['the relay', '/api/v4/objects', 401],
+  ['the legacy server', '/api/v3/groups/g-1/entries', 401],
+])('%s keeps nothing of the bodies strangers send it', async (_name, path, status) => {
+  const body = JSON.stringify({ padding: 'x'.repeat(8 * MIB) });
+  const before = heapAfterCollection();
+  for (let sent = 0; sent < 12; sent += 1) {
+    const response = await fetch(`${origin}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+    expect(response.status).toBe(status);
+    await response.arrayBuffer();
+  }
+  // Twelve bodies of 8 MiB, kept as text and as what was parsed from them, would hold some 200 MB.
+  expect(heapAfterCollection() - before).toBeLessThan(40 * MIB);
 });
 
 describe('the listening host and its certificate', () => {

@@ -59,9 +59,13 @@ export interface LocalSetup {
   readonly dataDir: string;
   readonly timeSeed: string;
   readonly timePublicKey: string;
+  /** Keeps a log of the relay's requests (method, path, device) for the admin path; browser tests ask for it. */
+  readonly requestLog?: boolean;
 }
 
 const DEFAULT_HOST = '127.0.0.1';
+/** 1 MiB of method, path and device: a browser test's last few thousand requests. */
+const SERVED_REQUEST_LOG = { maxBytes: 1024 * 1024 };
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::']);
 
 /** True for an address that only this machine can reach: localhost, 127.0.0.0/8 and ::1. */
@@ -127,7 +131,8 @@ export function localSetup(): LocalSetup {
     timeSeed = base64UrlEncode(randomBytes(32));
     writeFileSync(seedFile, timeSeed, { mode: 0o600 });
   }
-  return { port, host, tls, origin, dataDir, timeSeed, timePublicKey: timePublicKeyOf(timeSeed) };
+  const requestLog = process.env.VOREDU_REQUEST_LOG === '1';
+  return { port, host, tls, origin, dataDir, timeSeed, timePublicKey: timePublicKeyOf(timeSeed), requestLog };
 }
 
 /** The addresses of this machine: loopback and those of its network interfaces. */
@@ -199,7 +204,8 @@ export async function startLocalServer(
     origin: setup.origin,
     timeSeed: setup.timeSeed,
     stateFile: join(setup.dataDir, 'relay-state.json'),
-    keepRequests: 200,
+    // No bodies: a served relay holds nothing a stranger sent it beyond what its routes store.
+    requestLog: setup.requestLog === true ? { ...SERVED_REQUEST_LOG, bodies: false } : null,
   });
   // Support requests need a recipient the app can confirm: the local desk, signed with the pinned test root key.
   openLocalSupportDesk(relay, setup.dataDir);

@@ -17,6 +17,7 @@ import {
   type LoopbackServer,
   type LoopbackTls,
 } from '../loopbackServer';
+import { headBytes, RequestLog, TEST_REQUEST_LOG, textBytes, type RequestLogBound } from '../requestLog';
 
 export interface V3DoubleRequest {
   readonly method: string;
@@ -54,6 +55,12 @@ export interface V3ServerDoubleOptions {
   readonly tls?: LoopbackTls;
   /** Device tokens accepted in "Authorization: Device <token>" on /api/v3/ paths; default "token-1". */
   readonly deviceTokens?: readonly string[];
+  /**
+   * The log of received requests that `requests` reads, bounded in bytes. `start` keeps one
+   * (`TEST_REQUEST_LOG`) unless told otherwise; `detached`, which answers inside another server
+   * (`npm start`), keeps none unless told.
+   */
+  readonly requestLog?: RequestLogBound | null;
 }
 
 /** Requests a device makes before it holds a token: joining by code and its device-access polls. */
@@ -67,7 +74,6 @@ const OPEN_PATHS = new Set([
 const DEVICE_LOGOUT = '/api/v3/device/logout';
 
 export class V3ServerDouble {
-  readonly requests: V3DoubleRequest[] = [];
   /** The health answer; tests change it. */
   health: JsonObject = {
     status: 'ok',
@@ -85,11 +91,19 @@ export class V3ServerDouble {
   private readonly stored = new Map<string, V3DoubleAnswer>();
   private readonly hanging: ServerResponse[] = [];
   private readonly tokens: Set<string>;
+  private readonly log: RequestLog<V3DoubleRequest> | null;
   private server: LoopbackServer | null = null;
   private tls = false;
 
   private constructor(options: V3ServerDoubleOptions) {
     this.tokens = new Set(options.deviceTokens ?? ['token-1']);
+    const bound = options.requestLog ?? null;
+    this.log = bound === null ? null : new RequestLog(bound, requestBytes, slimRequest);
+  }
+
+  /** The requests received, oldest first, as far as the request log keeps them; none without one. */
+  get requests(): readonly V3DoubleRequest[] {
+    return this.log?.entries ?? [];
   }
 
   /** A double without a listener of its own, answering through `handle` inside another server. */
@@ -98,7 +112,7 @@ export class V3ServerDouble {
   }
 
   static async start(options: V3ServerDoubleOptions = {}): Promise<V3ServerDouble> {
-    const double = new V3ServerDouble(options);
+    const double = new V3ServerDouble({ requestLog: TEST_REQUEST_LOG, ...options });
     double.tls = options.tls !== undefined;
     double.server = await startLoopbackServer((request, response) => double.handle(request, response), options.tls);
     return double;
@@ -163,7 +177,7 @@ export class V3ServerDouble {
       bodyText: bodyBytes.toString('utf8'),
       bodyBytes,
     };
-    this.requests.push(request);
+    this.log?.add(request);
     const outcome = await this.answer(request);
     if (outcome === 'hang') {
       this.hanging.push(response);
@@ -223,6 +237,16 @@ export class V3ServerDouble {
     if (known !== undefined) return { body: known };
     return { status: 404, body: { code: 'NOT_FOUND', error: 'Nicht gefunden.' } };
   }
+}
+
+/** About the bytes a logged request holds: its head, its body's text and its bytes. */
+function requestBytes(request: V3DoubleRequest): number {
+  return headBytes(request.path, request.headers) + textBytes(request.bodyText) + (request.bodyBytes?.byteLength ?? 0);
+}
+
+/** A logged request without its body. */
+function slimRequest(request: V3DoubleRequest): V3DoubleRequest {
+  return { method: request.method, path: request.path, headers: request.headers, bodyText: '' };
 }
 
 function headerText(value: string | string[] | undefined): string {

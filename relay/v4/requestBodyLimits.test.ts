@@ -147,10 +147,14 @@ test('a body that trickles in is answered 408 when its 5 minutes are up', async 
 test('a body within the limits is read whole and answered by its route', async () => {
   const body = JSON.stringify({ padding: 'x'.repeat(4 * MIB) });
   const exchange = await open(
-    `POST /api/v4/nothing-here HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\nContent-Length: ${String(body.length)}\r\n\r\n`,
+    `POST /api/v4/objects HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${String(body.length)}\r\n\r\n`,
   );
   exchange.socket.write(body);
   await exchange.closed;
-  expect(answerOf(exchange.text())).toMatchObject({ status: 'HTTP/1.1 404 Not Found', body: { code: 'NOT_FOUND' } });
+  // Unsigned: refused by the route once the body is read.
+  expect(answerOf(exchange.text())).toMatchObject({
+    status: 'HTTP/1.1 401 Unauthorized',
+    body: { code: 'REQUEST_PROOF_REJECTED' },
+  });
   expect(relay.requests.at(-1)?.bodyText.length).toBe(body.length);
 });

@@ -13,6 +13,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platfor
 import { base64UrlEncode } from '../../src/platform/crypto/canonical';
 import type { HttpClient } from '../../src/net/http/httpClient';
 import {
+  carriesBody,
   DEFAULT_BODY_LIMITS,
   originMappingClient,
   readRequestBody,
@@ -22,6 +23,7 @@ import {
   type LoopbackServer,
   type LoopbackTls,
 } from '../loopbackServer';
+import { headBytes, RequestLog, TEST_REQUEST_LOG, textBytes, type RequestLogBound } from '../requestLog';
 import { AttemptLimits } from './attemptLimits';
 import { emailCodeFor } from './accountRoutes';
 import { RELAY_ROUTES } from './allRoutes';
@@ -75,8 +77,12 @@ export interface TestRelayOptions {
   /** Page sizes of event and identity pages (small in tests to exercise paging). */
   readonly eventPageSize?: number;
   readonly identityPageSize?: number;
-  /** How many received requests `requests` keeps (the newest); all of them when absent. */
-  readonly keepRequests?: number;
+  /**
+   * The log of received requests that `requests` reads, bounded in bytes; without `bodies` an entry
+   * keeps only method, path and device. `start` keeps one with bodies (`TEST_REQUEST_LOG`) unless told
+   * otherwise; `create`, whose relay answers inside another server (`npm start`), keeps none unless told.
+   */
+  readonly requestLog?: (RequestLogBound & { readonly bodies: boolean }) | null;
   /** How the delay switch waits; a real timer when absent. */
   readonly pause?: (ms: number) => Promise<void>;
   /** The origin clients know; the listening address (or for TLS, the https address) when absent. */
@@ -108,8 +114,6 @@ const NOTHING_AHEAD: Ahead = { checked: [], signed: null };
 export const RELAY_VERSION = '4.14.0';
 
 export class TestRelay {
-  /** Every request received, in order, also the refused ones. */
-  readonly requests: RelayRequest[] = [];
   rulesVersion: JsonValue;
   readonly crypto = new RelayCrypto();
   readonly state: RelayState;
@@ -123,6 +127,8 @@ export class TestRelay {
   /** The legacy server whose devices and WGs the legacy routes read; without one they find no legacy device. */
   legacy: LegacySource | null;
   private readonly routes = new Map<string, CustomRoute>();
+  private readonly log: RequestLog<RelayRequest> | null;
+  private readonly logBodies: boolean;
   private readonly held: ServerResponse[] = [];
   private readonly proofs: ProofChecker;
   private server: LoopbackServer | null = null;
@@ -137,6 +143,9 @@ export class TestRelay {
     private readonly stateFile: RelayStateFile | null,
   ) {
     this.rulesVersion = options.rulesVersion ?? 3;
+    const logged = options.requestLog ?? null;
+    this.log = logged === null ? null : new RequestLog<RelayRequest>(logged, requestBytes, slimRequest);
+    this.logBodies = logged?.bodies ?? false;
     this.legacy = options.legacy ?? null;
     this.state = state;
     this.savedRevision = state.revision;
@@ -146,7 +155,7 @@ export class TestRelay {
   }
 
   static async start(options: TestRelayOptions = {}): Promise<TestRelay> {
-    const relay = TestRelay.create(options);
+    const relay = TestRelay.create({ requestLog: { ...TEST_REQUEST_LOG, bodies: true }, ...options });
     relay.server = await startLoopbackServer((request, response) => relay.handle(request, response), options.tls);
     return relay;
   }
@@ -166,6 +175,16 @@ export class TestRelay {
   /** Where the relay actually listens. */
   get address(): string {
     return this.options.origin !== undefined && this.server === null ? this.options.origin : this.listening().url;
+  }
+
+  /** The requests received, oldest first, also the refused ones, as far as the request log keeps them; none without one. */
+  get requests(): readonly RelayRequest[] {
+    return this.log?.entries ?? [];
+  }
+
+  /** True when this relay keeps a log of its requests. */
+  get logsRequests(): boolean {
+    return this.log !== null;
   }
 
   /** The public key of time receipts: what the app's relay time key setting must hold. */
@@ -295,6 +314,16 @@ export class TestRelay {
   async handle(request: IncomingMessage, response: ServerResponse, origin = this.origin): Promise<void> {
     const method = request.method ?? '';
     const path = request.url ?? '';
+    if (!this.answers(method, path)) {
+      // Nothing would take the body: it is not read, and a connection that still carries one ends with the answer.
+      this.keep({ method, path, headers: request.headers, bodyText: '', body: null, deviceId: null });
+      write(response, {
+        status: 404,
+        body: { code: 'NOT_FOUND' },
+        ...(carriesBody(request) ? { headers: { Connection: 'close' } } : {}),
+      });
+      return;
+    }
     let raw: Buffer;
     try {
       raw = await readRequestBody(request, { ...DEFAULT_BODY_LIMITS, ...this.options.bodyLimits });
@@ -348,9 +377,7 @@ export class TestRelay {
   }
 
   private keep(received: RelayRequest): void {
-    this.requests.push(received);
-    const keep = this.options.keepRequests ?? Number.POSITIVE_INFINITY;
-    if (this.requests.length > keep) this.requests.splice(0, this.requests.length - keep);
+    this.log?.add(this.logBodies ? received : slimRequest(received));
   }
 
   /**
@@ -485,6 +512,16 @@ export class TestRelay {
     }
   }
 
+  /** True when a route (or an armed fault) takes METHOD path; an unknown one is refused before its body is read. */
+  private answers(method: string, path: string): boolean {
+    const bare = path.split('?')[0] ?? '';
+    return (
+      this.routes.has(`${method} ${bare}`) ||
+      this.findRoute(method, bare) !== null ||
+      this.faults.armedFor(method, path)
+    );
+  }
+
   private findRoute(method: string, path: string): { spec: RouteSpec; params: Record<string, string> } | null {
     if (method === 'GET' && path === '/health') {
       return {
@@ -545,6 +582,23 @@ export class TestRelay {
     if (this.stateFile === null) this.state.takenNonces.length = 0;
     else this.stateFile.save(this.state);
   }
+}
+
+/** About the bytes a logged request holds: its head, its body's text and what was parsed from it. */
+function requestBytes(request: RelayRequest): number {
+  return headBytes(request.path, request.headers) + 2 * textBytes(request.bodyText);
+}
+
+/** A logged request without its headers and body. */
+function slimRequest(request: RelayRequest): RelayRequest {
+  return {
+    method: request.method,
+    path: request.path,
+    headers: {},
+    bodyText: '',
+    body: null,
+    deviceId: request.deviceId,
+  };
 }
 
 /** A method with the number of segments of a path or pattern: only routes of the request's shape can match it. */
