@@ -1,11 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect, createServer, type AddressInfo } from 'node:net';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { ADMIN_PREFIX } from '../relay/v4/adminRoutes';
+import { CONNECTIONS_PER_SOURCE, HEADERS_TIMEOUT_MS } from './connectionLimits';
 import { localSetup, startLocalServer } from './localServer';
 import { parseCurrentJson } from '../src/app/update/releaseFile';
 import { APP_VERSION } from '../src/net/diagnostics/startupTiming';
@@ -24,16 +26,20 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-beforeAll(async () => {
+/** The local server on a free port with its own data folder. */
+async function serve(folder: string): Promise<{ origin: string; adminToken: string; close(): Promise<void> }> {
   const port = await freePort();
-  origin = `http://127.0.0.1:${port}`;
+  const served = `http://127.0.0.1:${port}`;
   const seed = Buffer.alloc(32, 3).toString('base64url');
   const server = await startLocalServer(
-    { port, origin, dataDir, timeSeed: seed, timePublicKey: '', requestLog: true },
-    join(dataDir, 'no-build'),
+    { port, origin: served, dataDir: folder, timeSeed: seed, timePublicKey: '', requestLog: true },
+    join(folder, 'no-build'),
   );
-  adminToken = server.adminToken;
-  close = server.close;
+  return { origin: served, ...server };
+}
+
+beforeAll(async () => {
+  ({ origin, adminToken, close } = await serve(dataDir));
 });
 
 afterAll(async () => {
@@ -66,8 +72,8 @@ test('the server answers the release file of the build it serves, which the upda
 });
 
 /** What the server answers to a request head and the first bytes of its body, and whether it then ended the connection. */
-async function exchange(head: string, body = ''): Promise<{ text: string; ended: boolean }> {
-  const socket = connect(Number(new URL(origin).port), '127.0.0.1');
+async function exchange(head: string, body = '', at = origin): Promise<{ text: string; ended: boolean }> {
+  const socket = connect(Number(new URL(at).port), '127.0.0.1');
   let text = '';
   socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
   socket.on('error', () => undefined);
@@ -112,6 +118,59 @@ test.each([
   }
   // Twelve bodies of 8 MiB, kept as text and as what was parsed from them, would hold some 200 MB.
   expect(heapAfterCollection() - before).toBeLessThan(40 * MIB);
+});
+
+describe('connections that hold the server', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'local-server-connections-'));
+  // A server of their own: no connection another test left open counts against the source.
+  let served: { origin: string; close(): Promise<void> } = { origin: '', close: async () => undefined };
+  const opened: Socket[] = [];
+  const healthHead = 'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n';
+
+  /** A connection that has sent the start of a request head; `closed` says when the server ended it. */
+  const openHeld = () => {
+    const socket = connect(Number(new URL(served.origin).port), '127.0.0.1');
+    socket.on('error', () => undefined);
+    opened.push(socket);
+    const closed = new Promise<number>((done) => socket.on('close', () => done(Date.now())));
+    socket.write(healthHead);
+    return { socket, closed };
+  };
+
+  beforeAll(async () => {
+    served = await serve(folder);
+  });
+
+  afterAll(async () => {
+    for (const socket of opened) socket.destroy();
+    await served.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  test('a source holds at most 64 connections at once; one more is closed at once, and one is taken again once another ends', async () => {
+    const held = Array.from({ length: CONNECTIONS_PER_SOURCE }, openHeld);
+    await Promise.all(held.map(({ socket }) => new Promise((done) => socket.once('connect', done))));
+    const extra = openHeld();
+    const verdict = await Promise.race([extra.closed.then(() => 'closed'), sleep(2000).then(() => 'open')]);
+    expect(verdict).toBe('closed');
+    held[0]?.socket.destroy();
+    await held[0]?.closed;
+    await sleep(100);
+    const answer = await exchange(`${healthHead}Connection: close\r\n\r\n`, '', served.origin);
+    expect(answer.text).toMatch(/^HTTP\/1\.1 200 /);
+    for (const { socket } of held) socket.destroy();
+  });
+
+  test('a request head that trickles in, a header line every 2 s, is cut off after 10 s', async () => {
+    await sleep(200);
+    const started = Date.now();
+    const slow = openHeld();
+    const trickle = setInterval(() => slow.socket.write('X-Slow: 1\r\n'), 2000);
+    const ended = await Promise.race([slow.closed, sleep(HEADERS_TIMEOUT_MS + 4000).then(() => null)]);
+    clearInterval(trickle);
+    expect(ended).not.toBeNull();
+    expect((ended ?? 0) - started).toBeGreaterThanOrEqual(HEADERS_TIMEOUT_MS - 100);
+  }, 30_000);
 });
 
 describe('the listening host and its certificate', () => {

@@ -26,6 +26,7 @@ import { timePublicKeyOf } from '../relay/v4/timeReceipts';
 import { TestRelay } from '../relay/v4/testRelay';
 import { V3LegacyGroups } from '../relay/v3/v3LegacyGroups';
 import { V3ServerDouble } from '../relay/v3/v3ServerDouble';
+import { HEADERS_TIMEOUT_MS, limitConnections } from './connectionLimits';
 import { openLocalSupportDesk } from './localSupportDesk';
 import { localReleaseFile, RELEASE_FILE_PATH } from './localReleaseFile';
 
@@ -269,8 +270,9 @@ export async function startLocalServer(
     });
   };
   const server = setup.tls
-    ? createTlsServer({ cert: setup.tls.cert, key: setup.tls.key }, handler)
+    ? createTlsServer({ cert: setup.tls.cert, key: setup.tls.key, handshakeTimeout: HEADERS_TIMEOUT_MS }, handler)
     : createServer(handler);
+  limitConnections(server);
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
     server.listen(setup.port, setup.host ?? DEFAULT_HOST, () => done());
