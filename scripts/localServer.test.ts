@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { tmpdir } from 'node:os';
@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { trustingFetch } from '../relay/trustingFetch';
 import { ADMIN_PREFIX } from '../relay/v4/adminRoutes';
 import { CONNECTIONS_PER_SOURCE, HEADERS_TIMEOUT_MS } from './connectionLimits';
 import { localSetup, startLocalServer } from './localServer';
@@ -118,6 +119,75 @@ test.each([
   }
   // Twelve bodies of 8 MiB, kept as text and as what was parsed from them, would hold some 200 MB.
   expect(heapAfterCollection() - before).toBeLessThan(40 * MIB);
+});
+
+describe('what the answers tell the browser', () => {
+  test.each([
+    ['the app page', '/'],
+    ['a file that is missing', '/assets/nicht-da.js'],
+    ['the relay', '/api/v4/client-policy'],
+    ['the health probe', '/health'],
+    ['the legacy server', '/api/v3/groups'],
+  ])('%s may not be framed, sniffed or told where the browser came from', async (_name, path) => {
+    const response = await fetch(`${origin}${path}`);
+    await response.arrayBuffer();
+    const csp = response.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("object-src 'none'");
+    expect([
+      response.headers.get('x-frame-options'),
+      response.headers.get('x-content-type-options'),
+      response.headers.get('referrer-policy'),
+      // Over plain http the browser would pass this by; it is sent over https only.
+      response.headers.get('strict-transport-security'),
+    ]).toEqual(['DENY', 'nosniff', 'no-referrer', null]);
+  });
+
+  test('over https the browser is also told to keep to https', async () => {
+    const fixtures = join(import.meta.dirname, '..', 'relay', 'fixtures');
+    const cert = readFileSync(join(fixtures, 'loopback-cert.pem'));
+    const port = await freePort();
+    const secure = `https://127.0.0.1:${port}`;
+    const folder = mkdtempSync(join(tmpdir(), 'local-server-tls-'));
+    const server = await startLocalServer(
+      {
+        port,
+        origin: secure,
+        dataDir: folder,
+        tls: { cert, key: readFileSync(join(fixtures, 'loopback-key.pem')) },
+        timeSeed: Buffer.alloc(32, 4).toString('base64url'),
+        timePublicKey: '',
+      },
+      join(folder, 'no-build'),
+    );
+    try {
+      const response = await trustingFetch(cert.toString('utf8'))(`${secure}/health`, { method: 'GET' });
+      await response.arrayBuffer();
+      expect(response.headers.get('strict-transport-security')).toBe('max-age=31536000');
+    } finally {
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  test('a body that is not JSON is refused with 415 before any route counts it: a page of another site cannot lock a user name', async () => {
+    const attempt = (contentType: string) =>
+      fetch(`${origin}/api/v4/account/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': contentType },
+        body: JSON.stringify({ identifier: 'nachbarin', password: 'geraten' }),
+      }).then(async (response) => [response.status, ((await response.json()) as { code: string }).code]);
+    // What a form or a script of another site may send without asking the server first.
+    for (const type of [
+      'text/plain',
+      'text/plain;charset=UTF-8',
+      'application/x-www-form-urlencoded',
+      'multipart/form-data; boundary=x',
+    ])
+      for (let tries = 0; tries < 3; tries += 1) expect(await attempt(type)).toEqual([415, 'UNSUPPORTED_MEDIA_TYPE']);
+    expect(await attempt('application/json; charset=utf-8')).toEqual([401, 'ACCOUNT_LOGIN_REJECTED']);
+  });
 });
 
 describe('connections that hold the server', () => {

@@ -26,6 +26,7 @@ import { timePublicKeyOf } from '../relay/v4/timeReceipts';
 import { TestRelay } from '../relay/v4/testRelay';
 import { V3LegacyGroups } from '../relay/v3/v3LegacyGroups';
 import { V3ServerDouble } from '../relay/v3/v3ServerDouble';
+import { browserHeaders } from './browserHeaders';
 import { HEADERS_TIMEOUT_MS, limitConnections } from './connectionLimits';
 import { openLocalSupportDesk } from './localSupportDesk';
 import { localReleaseFile, RELEASE_FILE_PATH } from './localReleaseFile';
@@ -218,7 +219,9 @@ export async function startLocalServer(
   const root = resolve(distDir);
   // The update check of the build asks this server for its release file (see scripts/start.mjs).
   const releaseFile = JSON.stringify(localReleaseFile(root));
+  const headers = Object.entries(browserHeaders(setup.tls != null));
   const handler = (request: IncomingMessage, response: ServerResponse): void => {
+    for (const [name, value] of headers) response.setHeader(name, value);
     const url = request.url ?? '/';
     const admin = url.startsWith(ADMIN_PREFIX);
     // The fault switches and test hooks are for this machine only, now that others may reach the server.

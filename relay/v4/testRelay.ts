@@ -35,7 +35,7 @@ import { IdentityDirectory } from './identityDirectory';
 import { MAX_BODY_NESTING, nestsDeeperThan } from './jsonNesting';
 import { RelayCrypto } from './relayCrypto';
 import type { CheckedSignature } from './signatureChecks';
-import { matchPattern, StatusAnswer, type RouteContext, type RouteSpec } from './relayKit';
+import { isJsonContentType, matchPattern, StatusAnswer, type RouteContext, type RouteSpec } from './relayKit';
 import { RelayRefusal } from './relayRefusal';
 import { emptyRelayState, jsonText, markChanged, TABLES, type RelayState, type TableName } from './relayState';
 import { RelayStateFile } from './relayStateFile';
@@ -321,6 +321,15 @@ export class TestRelay {
         status: 404,
         body: { code: 'NOT_FOUND' },
         ...(carriesBody(request) ? { headers: { Connection: 'close' } } : {}),
+      });
+      return;
+    }
+    if (carriesBody(request) && !isJsonContentType(request.headers['content-type'])) {
+      this.keep({ method, path, headers: request.headers, bodyText: '', body: null, deviceId: null });
+      write(response, {
+        status: 415,
+        body: { code: 'UNSUPPORTED_MEDIA_TYPE' },
+        headers: { Connection: 'close' },
       });
       return;
     }
