@@ -95,11 +95,14 @@ function heapAfterCollection(): number {
   return process.memoryUsage().heapUsed;
 }
 
-test('a request to a route that does not exist is answered 404 at once, its declared 90 MiB never read', async () => {
-  const head = `POST /api/v4/nothing-here HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${String(90 * MIB)}\r\n\r\n`;
+test.each([
+  ['a route that does not exist', '/api/v4/nothing-here', 404, 'NOT_FOUND'],
+  ['a signed route, without a proof', '/api/v4/objects', 401, 'REQUEST_PROOF_REJECTED'],
+])('a request to %s is answered at once, its declared 90 MiB never read', async (_name, path, status, code) => {
+  const head = `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${String(90 * MIB)}\r\n\r\n`;
   const answer = await exchange(head, '{"padding":"');
   expect(answer.ended).toBe(true);
-  expect(answer.text).toMatch(/^HTTP\/1\.1 404 [^]*\r\n\r\n\{"code":"NOT_FOUND"\}$/);
+  expect(answer.text).toMatch(new RegExp(`^HTTP/1\\.1 ${status} [^]*\\r\\n\\r\\n\\{"code":"${code}"\\}$`));
 });
 
 test.each([

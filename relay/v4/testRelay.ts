@@ -314,23 +314,11 @@ export class TestRelay {
   async handle(request: IncomingMessage, response: ServerResponse, origin = this.origin): Promise<void> {
     const method = request.method ?? '';
     const path = request.url ?? '';
-    if (!this.answers(method, path)) {
-      // Nothing would take the body: it is not read, and a connection that still carries one ends with the answer.
+    const refused = this.refusalAhead(request, method, path);
+    if (refused !== null) {
+      // The body is not read: a connection that still carries one ends with the answer.
       this.keep({ method, path, headers: request.headers, bodyText: '', body: null, deviceId: null });
-      write(response, {
-        status: 404,
-        body: { code: 'NOT_FOUND' },
-        ...(carriesBody(request) ? { headers: { Connection: 'close' } } : {}),
-      });
-      return;
-    }
-    if (carriesBody(request) && !isJsonContentType(request.headers['content-type'])) {
-      this.keep({ method, path, headers: request.headers, bodyText: '', body: null, deviceId: null });
-      write(response, {
-        status: 415,
-        body: { code: 'UNSUPPORTED_MEDIA_TYPE' },
-        headers: { Connection: 'close' },
-      });
+      write(response, { ...refused, ...(carriesBody(request) ? { headers: { Connection: 'close' } } : {}) });
       return;
     }
     let raw: Buffer;
@@ -521,14 +509,24 @@ export class TestRelay {
     }
   }
 
-  /** True when a route (or an armed fault) takes METHOD path; an unknown one is refused before its body is read. */
-  private answers(method: string, path: string): boolean {
+  /**
+   * The answer to a request refused on its head, before its body is read: a body declared too large
+   * (413), an unknown route (404), a body that is not JSON (415), a signed route without a proof (401). A stranger's body is never read
+   * where nothing would take it. A request that an armed fault matches goes on to the fault.
+   */
+  private refusalAhead(request: IncomingMessage, method: string, path: string): RelayAnswer | null {
+    const limits = { ...DEFAULT_BODY_LIMITS, ...this.options.bodyLimits };
+    if (Number(request.headers['content-length'] ?? 0) > limits.maxBytes)
+      return { status: 413, body: { code: 'PAYLOAD_TOO_LARGE' } };
+    const faulted = this.faults.armedFor(method, path);
     const bare = path.split('?')[0] ?? '';
-    return (
-      this.routes.has(`${method} ${bare}`) ||
-      this.findRoute(method, bare) !== null ||
-      this.faults.armedFor(method, path)
-    );
+    const signed = this.routes.get(`${method} ${bare}`)?.signed ?? this.findRoute(method, bare)?.spec.signed;
+    if (signed === undefined && !faulted) return { status: 404, body: { code: 'NOT_FOUND' } };
+    if (carriesBody(request) && !isJsonContentType(request.headers['content-type']))
+      return { status: 415, body: { code: 'UNSUPPORTED_MEDIA_TYPE' } };
+    const proved = request.headers['x-voredu-device'] !== undefined || request.headers['x-voredu-proof'] !== undefined;
+    if (signed === true && !proved && !faulted) return { status: 401, body: { code: PROOF_REJECTED } };
+    return null;
   }
 
   private findRoute(method: string, path: string): { spec: RouteSpec; params: Record<string, string> } | null {
