@@ -511,8 +511,9 @@ export class TestRelay {
 
   /**
    * The answer to a request refused on its head, before its body is read: a body declared too large
-   * (413), an unknown route (404), a body that is not JSON (415), a signed route without a proof (401). A stranger's body is never read
-   * where nothing would take it. A request that an armed fault matches goes on to the fault.
+   * (413), an unknown route (404), a body that is not JSON (415), a signed route without a proof
+   * (401). So a stranger's body is never read where nothing would take it. A request that an armed
+   * fault matches goes on to the fault.
    */
   private refusalAhead(request: IncomingMessage, method: string, path: string): RelayAnswer | null {
     const limits = { ...DEFAULT_BODY_LIMITS, ...this.options.bodyLimits };
