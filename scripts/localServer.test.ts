@@ -98,11 +98,12 @@ function heapAfterCollection(): number {
 test.each([
   ['a route that does not exist', '/api/v4/nothing-here', 404, 'NOT_FOUND'],
   ['a signed route, without a proof', '/api/v4/objects', 401, 'REQUEST_PROOF_REJECTED'],
+  ['a legacy route, without a device token', '/api/v3/groups/g-1/entries', 401, 'DEVICE_UNKNOWN'],
 ])('a request to %s is answered at once, its declared 90 MiB never read', async (_name, path, status, code) => {
   const head = `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${String(90 * MIB)}\r\n\r\n`;
   const answer = await exchange(head, '{"padding":"');
   expect(answer.ended).toBe(true);
-  expect(answer.text).toMatch(new RegExp(`^HTTP/1\\.1 ${status} [^]*\\r\\n\\r\\n\\{"code":"${code}"\\}$`));
+  expect(answer.text).toMatch(new RegExp(`^HTTP/1\\.1 ${status} [^]*\\r\\n\\r\\n\\{"code":"${code}"[^]*\\}$`));
 });
 
 test.each([

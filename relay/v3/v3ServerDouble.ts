@@ -11,6 +11,7 @@ import type { JsonObject, JsonValue } from '../../src/platform/json/jsonValue';
 import { isJsonObject } from '../../src/platform/json/jsonValue';
 import type { HttpClient } from '../../src/net/http/httpClient';
 import {
+  carriesBody,
   originMappingClient,
   readRequestBody,
   startLoopbackServer,
@@ -72,6 +73,7 @@ const OPEN_PATHS = new Set([
 ]);
 
 const DEVICE_LOGOUT = '/api/v3/device/logout';
+const UNREGISTERED = { code: 'DEVICE_UNKNOWN', error: 'Dieses Gerät ist nicht registriert' };
 
 export class V3ServerDouble {
   /** The health answer; tests change it. */
@@ -169,6 +171,24 @@ export class V3ServerDouble {
   }
 
   async handle(incoming: IncomingMessage, response: ServerResponse): Promise<void> {
+    const head = {
+      method: incoming.method ?? 'GET',
+      path: incoming.url ?? '/',
+      headers: incoming.headers,
+      bodyText: '',
+    };
+    if (this.refusedUnread(head)) {
+      // Nobody would take the body: it is not read, and a connection that still carries one ends with the answer.
+      this.log?.add(head);
+      const raw = JSON.stringify(UNREGISTERED);
+      response.writeHead(401, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': String(Buffer.byteLength(raw)),
+        ...(carriesBody(incoming) ? { Connection: 'close' } : {}),
+      });
+      response.end(raw);
+      return;
+    }
     const bodyBytes = await readRequestBody(incoming);
     const request: V3DoubleRequest = {
       method: incoming.method ?? 'GET',
@@ -191,6 +211,17 @@ export class V3ServerDouble {
     response.end(raw);
   }
 
+  /**
+   * True for a request the answer refuses as unregistered whatever its body: no answer set ahead, a
+   * path that needs a device token, and none it accepts.
+   */
+  private refusedUnread(request: V3DoubleRequest): boolean {
+    const path = request.path.split('?')[0] ?? '';
+    if (this.overrides.length > 0 || !path.startsWith('/api/v3/') || OPEN_PATHS.has(path)) return false;
+    if (request.method === 'POST' && path === DEVICE_LOGOUT) return false;
+    return !this.authorized(request);
+  }
+
   private async answer(request: V3DoubleRequest): Promise<V3DoubleOutcome> {
     const override = this.overrides.shift();
     if (override !== undefined) return override;
@@ -198,7 +229,7 @@ export class V3ServerDouble {
     const handler = this.routes.get(`${request.method} ${path}`);
     if (request.method === 'POST' && path === DEVICE_LOGOUT && handler === undefined) return this.logOut(request);
     if (path.startsWith('/api/v3/') && !OPEN_PATHS.has(path) && !this.authorized(request))
-      return { status: 401, body: { code: 'DEVICE_UNKNOWN', error: 'Dieses Gerät ist nicht registriert' } };
+      return { status: 401, body: UNREGISTERED };
     if (request.method === 'GET' || request.method === 'HEAD') return handler ? handler(request) : this.read(path);
     const key = headerText(request.headers['idempotency-key']);
     const known = key === '' ? undefined : this.stored.get(key);
