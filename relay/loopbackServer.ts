@@ -88,6 +88,12 @@ export const DEFAULT_BODY_LIMITS: BodyLimits = {
   timers: NODE_TIMERS,
 };
 
+/** True when the request announces a body: a length above zero, or one sent in chunks. */
+export function carriesBody(request: IncomingMessage): boolean {
+  const length = request.headers['content-length'];
+  return (length !== undefined && Number(length) !== 0) || request.headers['transfer-encoding'] !== undefined;
+}
+
 /** A body refused while it was read: 413 PAYLOAD_TOO_LARGE or 408 REQUEST_TIMEOUT. */
 export class RequestBodyRefusal extends Error {
   constructor(

@@ -26,6 +26,8 @@ import { timePublicKeyOf } from '../relay/v4/timeReceipts';
 import { TestRelay } from '../relay/v4/testRelay';
 import { V3LegacyGroups } from '../relay/v3/v3LegacyGroups';
 import { V3ServerDouble } from '../relay/v3/v3ServerDouble';
+import { browserHeaders } from './browserHeaders';
+import { HEADERS_TIMEOUT_MS, limitConnections } from './connectionLimits';
 import { openLocalSupportDesk } from './localSupportDesk';
 import { localReleaseFile, RELEASE_FILE_PATH } from './localReleaseFile';
 
@@ -59,9 +61,13 @@ export interface LocalSetup {
   readonly dataDir: string;
   readonly timeSeed: string;
   readonly timePublicKey: string;
+  /** Keeps a log of the relay's requests (method, path, device) for the admin path; browser tests ask for it. */
+  readonly requestLog?: boolean;
 }
 
 const DEFAULT_HOST = '127.0.0.1';
+/** 1 MiB of method, path and device: a browser test's last few thousand requests. */
+const SERVED_REQUEST_LOG = { maxBytes: 1024 * 1024 };
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::']);
 
 /** True for an address that only this machine can reach: localhost, 127.0.0.0/8 and ::1. */
@@ -127,7 +133,8 @@ export function localSetup(): LocalSetup {
     timeSeed = base64UrlEncode(randomBytes(32));
     writeFileSync(seedFile, timeSeed, { mode: 0o600 });
   }
-  return { port, host, tls, origin, dataDir, timeSeed, timePublicKey: timePublicKeyOf(timeSeed) };
+  const requestLog = process.env.VOREDU_REQUEST_LOG === '1';
+  return { port, host, tls, origin, dataDir, timeSeed, timePublicKey: timePublicKeyOf(timeSeed), requestLog };
 }
 
 /** The addresses of this machine: loopback and those of its network interfaces. */
@@ -199,7 +206,8 @@ export async function startLocalServer(
     origin: setup.origin,
     timeSeed: setup.timeSeed,
     stateFile: join(setup.dataDir, 'relay-state.json'),
-    keepRequests: 200,
+    // No bodies: a served relay holds nothing a stranger sent it beyond what its routes store.
+    requestLog: setup.requestLog === true ? { ...SERVED_REQUEST_LOG, bodies: false } : null,
   });
   // Support requests need a recipient the app can confirm: the local desk, signed with the pinned test root key.
   openLocalSupportDesk(relay, setup.dataDir);
@@ -211,7 +219,9 @@ export async function startLocalServer(
   const root = resolve(distDir);
   // The update check of the build asks this server for its release file (see scripts/start.mjs).
   const releaseFile = JSON.stringify(localReleaseFile(root));
+  const headers = Object.entries(browserHeaders(setup.tls != null));
   const handler = (request: IncomingMessage, response: ServerResponse): void => {
+    for (const [name, value] of headers) response.setHeader(name, value);
     const url = request.url ?? '/';
     const admin = url.startsWith(ADMIN_PREFIX);
     // The fault switches and test hooks are for this machine only, now that others may reach the server.
@@ -263,8 +273,9 @@ export async function startLocalServer(
     });
   };
   const server = setup.tls
-    ? createTlsServer({ cert: setup.tls.cert, key: setup.tls.key }, handler)
+    ? createTlsServer({ cert: setup.tls.cert, key: setup.tls.key, handshakeTimeout: HEADERS_TIMEOUT_MS }, handler)
     : createServer(handler);
+  limitConnections(server);
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
     server.listen(setup.port, setup.host ?? DEFAULT_HOST, () => done());

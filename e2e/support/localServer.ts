@@ -73,6 +73,7 @@ function serveBuild(
     PORT: String(port),
     VOREDU_DATA_DIR: dataDir,
     VOREDU_RELAY_TIME_SEED: build.timeSeed,
+    VOREDU_REQUEST_LOG: '1',
   });
 }
 
@@ -94,6 +95,7 @@ export function runNpmStart(port: number, dataDir: string): Promise<{ admin: str
     ...process.env,
     PORT: String(port),
     VOREDU_DATA_DIR: dataDir,
+    VOREDU_REQUEST_LOG: '1',
   });
 }
 

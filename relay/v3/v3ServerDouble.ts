@@ -11,12 +11,14 @@ import type { JsonObject, JsonValue } from '../../src/platform/json/jsonValue';
 import { isJsonObject } from '../../src/platform/json/jsonValue';
 import type { HttpClient } from '../../src/net/http/httpClient';
 import {
+  carriesBody,
   originMappingClient,
   readRequestBody,
   startLoopbackServer,
   type LoopbackServer,
   type LoopbackTls,
 } from '../loopbackServer';
+import { headBytes, RequestLog, TEST_REQUEST_LOG, textBytes, type RequestLogBound } from '../requestLog';
 
 export interface V3DoubleRequest {
   readonly method: string;
@@ -54,6 +56,12 @@ export interface V3ServerDoubleOptions {
   readonly tls?: LoopbackTls;
   /** Device tokens accepted in "Authorization: Device <token>" on /api/v3/ paths; default "token-1". */
   readonly deviceTokens?: readonly string[];
+  /**
+   * The log of received requests that `requests` reads, bounded in bytes. `start` keeps one
+   * (`TEST_REQUEST_LOG`) unless told otherwise; `detached`, which answers inside another server
+   * (`npm start`), keeps none unless told.
+   */
+  readonly requestLog?: RequestLogBound | null;
 }
 
 /** Requests a device makes before it holds a token: joining by code and its device-access polls. */
@@ -65,9 +73,9 @@ const OPEN_PATHS = new Set([
 ]);
 
 const DEVICE_LOGOUT = '/api/v3/device/logout';
+const UNREGISTERED = { code: 'DEVICE_UNKNOWN', error: 'Dieses Gerät ist nicht registriert' };
 
 export class V3ServerDouble {
-  readonly requests: V3DoubleRequest[] = [];
   /** The health answer; tests change it. */
   health: JsonObject = {
     status: 'ok',
@@ -85,11 +93,19 @@ export class V3ServerDouble {
   private readonly stored = new Map<string, V3DoubleAnswer>();
   private readonly hanging: ServerResponse[] = [];
   private readonly tokens: Set<string>;
+  private readonly log: RequestLog<V3DoubleRequest> | null;
   private server: LoopbackServer | null = null;
   private tls = false;
 
   private constructor(options: V3ServerDoubleOptions) {
     this.tokens = new Set(options.deviceTokens ?? ['token-1']);
+    const bound = options.requestLog ?? null;
+    this.log = bound === null ? null : new RequestLog(bound, requestBytes, slimRequest);
+  }
+
+  /** The requests received, oldest first, as far as the request log keeps them; none without one. */
+  get requests(): readonly V3DoubleRequest[] {
+    return this.log?.entries ?? [];
   }
 
   /** A double without a listener of its own, answering through `handle` inside another server. */
@@ -98,7 +114,7 @@ export class V3ServerDouble {
   }
 
   static async start(options: V3ServerDoubleOptions = {}): Promise<V3ServerDouble> {
-    const double = new V3ServerDouble(options);
+    const double = new V3ServerDouble({ requestLog: TEST_REQUEST_LOG, ...options });
     double.tls = options.tls !== undefined;
     double.server = await startLoopbackServer((request, response) => double.handle(request, response), options.tls);
     return double;
@@ -155,6 +171,24 @@ export class V3ServerDouble {
   }
 
   async handle(incoming: IncomingMessage, response: ServerResponse): Promise<void> {
+    const head = {
+      method: incoming.method ?? 'GET',
+      path: incoming.url ?? '/',
+      headers: incoming.headers,
+      bodyText: '',
+    };
+    if (this.refusedUnread(head)) {
+      // Nobody would take the body: it is not read, and a connection that still carries one ends with the answer.
+      this.log?.add(head);
+      const raw = JSON.stringify(UNREGISTERED);
+      response.writeHead(401, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': String(Buffer.byteLength(raw)),
+        ...(carriesBody(incoming) ? { Connection: 'close' } : {}),
+      });
+      response.end(raw);
+      return;
+    }
     const bodyBytes = await readRequestBody(incoming);
     const request: V3DoubleRequest = {
       method: incoming.method ?? 'GET',
@@ -163,7 +197,7 @@ export class V3ServerDouble {
       bodyText: bodyBytes.toString('utf8'),
       bodyBytes,
     };
-    this.requests.push(request);
+    this.log?.add(request);
     const outcome = await this.answer(request);
     if (outcome === 'hang') {
       this.hanging.push(response);
@@ -177,6 +211,17 @@ export class V3ServerDouble {
     response.end(raw);
   }
 
+  /**
+   * True for a request the answer refuses as unregistered whatever its body: no answer set ahead, a
+   * path that needs a device token, and none it accepts.
+   */
+  private refusedUnread(request: V3DoubleRequest): boolean {
+    const path = request.path.split('?')[0] ?? '';
+    if (this.overrides.length > 0 || !path.startsWith('/api/v3/') || OPEN_PATHS.has(path)) return false;
+    if (request.method === 'POST' && path === DEVICE_LOGOUT) return false;
+    return !this.authorized(request);
+  }
+
   private async answer(request: V3DoubleRequest): Promise<V3DoubleOutcome> {
     const override = this.overrides.shift();
     if (override !== undefined) return override;
@@ -184,7 +229,7 @@ export class V3ServerDouble {
     const handler = this.routes.get(`${request.method} ${path}`);
     if (request.method === 'POST' && path === DEVICE_LOGOUT && handler === undefined) return this.logOut(request);
     if (path.startsWith('/api/v3/') && !OPEN_PATHS.has(path) && !this.authorized(request))
-      return { status: 401, body: { code: 'DEVICE_UNKNOWN', error: 'Dieses Gerät ist nicht registriert' } };
+      return { status: 401, body: UNREGISTERED };
     if (request.method === 'GET' || request.method === 'HEAD') return handler ? handler(request) : this.read(path);
     const key = headerText(request.headers['idempotency-key']);
     const known = key === '' ? undefined : this.stored.get(key);
@@ -223,6 +268,16 @@ export class V3ServerDouble {
     if (known !== undefined) return { body: known };
     return { status: 404, body: { code: 'NOT_FOUND', error: 'Nicht gefunden.' } };
   }
+}
+
+/** About the bytes a logged request holds: its head, its body's text and its bytes. */
+function requestBytes(request: V3DoubleRequest): number {
+  return headBytes(request.path, request.headers) + textBytes(request.bodyText) + (request.bodyBytes?.byteLength ?? 0);
+}
+
+/** A logged request without its body. */
+function slimRequest(request: V3DoubleRequest): V3DoubleRequest {
+  return { method: request.method, path: request.path, headers: request.headers, bodyText: '' };
 }
 
 function headerText(value: string | string[] | undefined): string {

@@ -71,6 +71,7 @@ export function handleAdmin(
       relay.moveClock(input['moveMs']);
       return ok({ now: relay.now() });
     case 'GET requests':
+      if (!relay.logsRequests) return notFound;
       return ok({
         requests: relay.requests
           .slice(-200)

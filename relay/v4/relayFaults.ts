@@ -73,6 +73,12 @@ export class FaultSwitches {
     this.armed.length = 0;
   }
 
+  /** True when a rule for this request is armed (it may still not be drawn); nothing is used up. */
+  armedFor(method: string, path: string): boolean {
+    const bare = path.split('?')[0] ?? '';
+    return this.armed.some((fault) => fault.remaining > 0 && matches(fault.rule, method, bare));
+  }
+
   /** The fault for this request, if one is due; a counted rule is used up by it. */
   take(method: string, path: string): FaultAction | null {
     const bare = path.split('?')[0] ?? '';

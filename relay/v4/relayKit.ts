@@ -91,6 +91,15 @@ export function matchPattern(pattern: string, path: string): Record<string, stri
   return params;
 }
 
+/**
+ * True for a Content-Type of JSON (`application/json`, with parameters or without). A body of another
+ * type is refused before it is read: a web page of another site may send text or form bodies here
+ * without asking, but never JSON.
+ */
+export function isJsonContentType(header: string | undefined): boolean {
+  return (header ?? '').split(';')[0]?.trim().toLowerCase() === 'application/json';
+}
+
 export function isSigned(context: RouteContext): string {
   return context.deviceId ?? refuse(401, 'REQUEST_PROOF_REJECTED');
 }

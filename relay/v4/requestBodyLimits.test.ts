@@ -56,7 +56,7 @@ function answerOf(text: string): { status: string; body: unknown; close: boolean
 }
 
 const postHead = (headers: string) =>
-  `POST /api/v4/objects HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n${headers}\r\n`;
+  `POST /api/v4/identities/register HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n${headers}\r\n`;
 
 async function healthy(): Promise<void> {
   const exchange = await open('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
@@ -106,7 +106,7 @@ test('a body streamed past 96 MiB is answered 413 then, long before the client w
   expect(sent).toBeGreaterThan(96 * MIB);
   // What was still on the way when the answer came is at most what the sockets between hold.
   expect(sent).toBeLessThan(160 * MIB);
-  expect(relay.requests.at(-1)).toMatchObject({ method: 'POST', path: '/api/v4/objects', body: null });
+  expect(relay.requests.at(-1)).toMatchObject({ method: 'POST', path: '/api/v4/identities/register', body: null });
   await healthy();
 }, 30_000);
 
@@ -147,10 +147,14 @@ test('a body that trickles in is answered 408 when its 5 minutes are up', async 
 test('a body within the limits is read whole and answered by its route', async () => {
   const body = JSON.stringify({ padding: 'x'.repeat(4 * MIB) });
   const exchange = await open(
-    `POST /api/v4/nothing-here HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\nContent-Length: ${String(body.length)}\r\n\r\n`,
+    `POST /api/v4/identities/register HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${String(body.length)}\r\n\r\n`,
   );
   exchange.socket.write(body);
   await exchange.closed;
-  expect(answerOf(exchange.text())).toMatchObject({ status: 'HTTP/1.1 404 Not Found', body: { code: 'NOT_FOUND' } });
+  // No registration in it: refused by the route once the body is read.
+  expect(answerOf(exchange.text())).toMatchObject({
+    status: 'HTTP/1.1 400 Bad Request',
+    body: { code: 'BAD_REQUEST' },
+  });
   expect(relay.requests.at(-1)?.bodyText.length).toBe(body.length);
 });

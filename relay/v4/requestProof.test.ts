@@ -101,7 +101,10 @@ test('a revoked device is refused as such, and nothing it sends is stored', asyn
   expect(net.relay.records('objects').size).toBe(0);
 });
 
-test.each(['GET', 'DELETE'])('a body on %s is refused even when the proof covers it', async (method) => {
+test.each([
+  ['GET', '/api/v4/welcomes'],
+  ['DELETE', '/api/v4/welcomes/w-1'],
+])('a body on %s is refused even when the proof covers it', async (method, path) => {
   // Signed by the app's client (which sends no body), then held back and sent once with the body {} that the proof covers.
   const held: HttpRequest[] = [];
   const hold: HttpClient = {
@@ -109,7 +112,7 @@ test.each(['GET', 'DELETE'])('a body on %s is refused even when the proof covers
     close: () => undefined,
   };
   await new RelayClient(net.bridge, device.journal, net.relay.origin, hold, { clock: net.clock })
-    .send(method, '/api/v4/welcomes')
+    .send(method, path)
     .catch(() => undefined);
   const request = held[0] as HttpRequest;
   expect(request.body).toBeUndefined();

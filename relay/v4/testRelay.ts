@@ -13,6 +13,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platfor
 import { base64UrlEncode } from '../../src/platform/crypto/canonical';
 import type { HttpClient } from '../../src/net/http/httpClient';
 import {
+  carriesBody,
   DEFAULT_BODY_LIMITS,
   originMappingClient,
   readRequestBody,
@@ -22,6 +23,7 @@ import {
   type LoopbackServer,
   type LoopbackTls,
 } from '../loopbackServer';
+import { headBytes, RequestLog, TEST_REQUEST_LOG, textBytes, type RequestLogBound } from '../requestLog';
 import { AttemptLimits } from './attemptLimits';
 import { emailCodeFor } from './accountRoutes';
 import { RELAY_ROUTES } from './allRoutes';
@@ -33,7 +35,7 @@ import { IdentityDirectory } from './identityDirectory';
 import { MAX_BODY_NESTING, nestsDeeperThan } from './jsonNesting';
 import { RelayCrypto } from './relayCrypto';
 import type { CheckedSignature } from './signatureChecks';
-import { matchPattern, StatusAnswer, type RouteContext, type RouteSpec } from './relayKit';
+import { isJsonContentType, matchPattern, StatusAnswer, type RouteContext, type RouteSpec } from './relayKit';
 import { RelayRefusal } from './relayRefusal';
 import {
   emptyRelayState,
@@ -83,8 +85,12 @@ export interface TestRelayOptions {
   /** Page sizes of event and identity pages (small in tests to exercise paging). */
   readonly eventPageSize?: number;
   readonly identityPageSize?: number;
-  /** How many received requests `requests` keeps (the newest); all of them when absent. */
-  readonly keepRequests?: number;
+  /**
+   * The log of received requests that `requests` reads, bounded in bytes; without `bodies` an entry
+   * keeps only method, path and device. `start` keeps one with bodies (`TEST_REQUEST_LOG`) unless told
+   * otherwise; `create`, whose relay answers inside another server (`npm start`), keeps none unless told.
+   */
+  readonly requestLog?: (RequestLogBound & { readonly bodies: boolean }) | null;
   /** How the delay switch waits; a real timer when absent. */
   readonly pause?: (ms: number) => Promise<void>;
   /** The origin clients know; the listening address (or for TLS, the https address) when absent. */
@@ -118,8 +124,6 @@ const NOTHING_AHEAD: Ahead = { checked: [], signed: null };
 export const RELAY_VERSION = '4.14.0';
 
 export class TestRelay {
-  /** Every request received, in order, also the refused ones. */
-  readonly requests: RelayRequest[] = [];
   rulesVersion: JsonValue;
   readonly crypto = new RelayCrypto();
   readonly state: RelayState;
@@ -133,6 +137,8 @@ export class TestRelay {
   /** The legacy server whose devices and WGs the legacy routes read; without one they find no legacy device. */
   legacy: LegacySource | null;
   private readonly routes = new Map<string, CustomRoute>();
+  private readonly log: RequestLog<RelayRequest> | null;
+  private readonly logBodies: boolean;
   private readonly held: ServerResponse[] = [];
   private readonly proofs: ProofChecker;
   private server: LoopbackServer | null = null;
@@ -147,6 +153,9 @@ export class TestRelay {
     private readonly stateFile: RelayStateFile | null,
   ) {
     this.rulesVersion = options.rulesVersion ?? 3;
+    const logged = options.requestLog ?? null;
+    this.log = logged === null ? null : new RequestLog<RelayRequest>(logged, requestBytes, slimRequest);
+    this.logBodies = logged?.bodies ?? false;
     this.legacy = options.legacy ?? null;
     this.state = state;
     this.attempts = new AttemptLimits(state, options.attemptKeys);
@@ -157,7 +166,7 @@ export class TestRelay {
   }
 
   static async start(options: TestRelayOptions = {}): Promise<TestRelay> {
-    const relay = TestRelay.create(options);
+    const relay = TestRelay.create({ requestLog: { ...TEST_REQUEST_LOG, bodies: true }, ...options });
     relay.server = await startLoopbackServer((request, response) => relay.handle(request, response), options.tls);
     return relay;
   }
@@ -177,6 +186,16 @@ export class TestRelay {
   /** Where the relay actually listens. */
   get address(): string {
     return this.options.origin !== undefined && this.server === null ? this.options.origin : this.listening().url;
+  }
+
+  /** The requests received, oldest first, also the refused ones, as far as the request log keeps them; none without one. */
+  get requests(): readonly RelayRequest[] {
+    return this.log?.entries ?? [];
+  }
+
+  /** True when this relay keeps a log of its requests. */
+  get logsRequests(): boolean {
+    return this.log !== null;
   }
 
   /** The public key of time receipts: what the app's relay time key setting must hold. */
@@ -307,6 +326,13 @@ export class TestRelay {
   async handle(request: IncomingMessage, response: ServerResponse, origin = this.origin): Promise<void> {
     const method = request.method ?? '';
     const path = request.url ?? '';
+    const refused = this.refusalAhead(request, method, path);
+    if (refused !== null) {
+      // The body is not read: a connection that still carries one ends with the answer.
+      this.keep({ method, path, headers: request.headers, bodyText: '', body: null, deviceId: null });
+      write(response, { ...refused, ...(carriesBody(request) ? { headers: { Connection: 'close' } } : {}) });
+      return;
+    }
     let raw: Buffer;
     try {
       raw = await readRequestBody(request, { ...DEFAULT_BODY_LIMITS, ...this.options.bodyLimits });
@@ -360,9 +386,7 @@ export class TestRelay {
   }
 
   private keep(received: RelayRequest): void {
-    this.requests.push(received);
-    const keep = this.options.keepRequests ?? Number.POSITIVE_INFINITY;
-    if (this.requests.length > keep) this.requests.splice(0, this.requests.length - keep);
+    this.log?.add(this.logBodies ? received : slimRequest(received));
   }
 
   /**
@@ -497,6 +521,27 @@ export class TestRelay {
     }
   }
 
+  /**
+   * The answer to a request refused on its head, before its body is read: a body declared too large
+   * (413), an unknown route (404), a body that is not JSON (415), a signed route without a proof
+   * (401). So a stranger's body is never read where nothing would take it. A request that an armed
+   * fault matches goes on to the fault.
+   */
+  private refusalAhead(request: IncomingMessage, method: string, path: string): RelayAnswer | null {
+    const limits = { ...DEFAULT_BODY_LIMITS, ...this.options.bodyLimits };
+    if (Number(request.headers['content-length'] ?? 0) > limits.maxBytes)
+      return { status: 413, body: { code: 'PAYLOAD_TOO_LARGE' } };
+    const faulted = this.faults.armedFor(method, path);
+    const bare = path.split('?')[0] ?? '';
+    const signed = this.routes.get(`${method} ${bare}`)?.signed ?? this.findRoute(method, bare)?.spec.signed;
+    if (signed === undefined && !faulted) return { status: 404, body: { code: 'NOT_FOUND' } };
+    if (carriesBody(request) && !isJsonContentType(request.headers['content-type']))
+      return { status: 415, body: { code: 'UNSUPPORTED_MEDIA_TYPE' } };
+    const proved = request.headers['x-voredu-device'] !== undefined || request.headers['x-voredu-proof'] !== undefined;
+    if (signed === true && !proved && !faulted) return { status: 401, body: { code: PROOF_REJECTED } };
+    return null;
+  }
+
   private findRoute(method: string, path: string): { spec: RouteSpec; params: Record<string, string> } | null {
     if (method === 'GET' && path === '/health') {
       return {
@@ -559,6 +604,23 @@ export class TestRelay {
     else this.stateFile.save(this.state);
     this.savedRevision = revision;
   }
+}
+
+/** About the bytes a logged request holds: its head, its body's text and what was parsed from it. */
+function requestBytes(request: RelayRequest): number {
+  return headBytes(request.path, request.headers) + 2 * textBytes(request.bodyText);
+}
+
+/** A logged request without its headers and body. */
+function slimRequest(request: RelayRequest): RelayRequest {
+  return {
+    method: request.method,
+    path: request.path,
+    headers: {},
+    bodyText: '',
+    body: null,
+    deviceId: request.deviceId,
+  };
 }
 
 /** A method with the number of segments of a path or pattern: only routes of the request's shape can match it. */
