@@ -734,7 +734,7 @@ const bounds: [string, () => Promise<[() => Promise<JsonObject>, () => void]>, s
         () => {},
       ];
     },
-    'BAD_REQUEST',
+    'VAULT_ENVELOPE_TOO_LARGE',
   ],
   [
     "POST vault: a writer device's day into another identity's vault",

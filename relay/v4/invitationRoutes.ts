@@ -16,6 +16,7 @@ import {
 import { badInput, forbidden, refuse } from './relayRefusal';
 import { isRouting, requireRouting, streamOf } from './streamModel';
 import { bodyHashOf } from './proofCheck';
+import { BOUNDS, bodyChars, boundedField, countStored } from './storedLimits';
 
 /**
  * The furthest ahead an invitation may expire: the week a joiner accepts in its check of the anchor
@@ -47,7 +48,7 @@ function publish(context: RouteContext): JsonObject {
   const id = bytesId(context.body, 'id', 24);
   const stream = streamOf(context, text(context.body, 'streamId'));
   const deviceId = requireRouting(context, stream);
-  const ciphertext = text(context.body, 'ciphertext');
+  const ciphertext = boundedField(context, BOUNDS.invitation);
   const expiresAt = integer(context.body, 'expiresAt');
   const expected = integer(context.body, 'expectedActiveInvitations');
   if (!isBytes(ciphertext)) badInput();
@@ -58,6 +59,7 @@ function publish(context: RouteContext): JsonObject {
       (each) => each['streamId'] === stream.streamId && isLive(context, each),
     ).length;
     if (live !== expected) refuse(409, 'INVITATION_RESERVATION_CONFLICT');
+    countStored(context, bodyChars(context.body));
     const hash = context.crypto.hashBytes(ciphertext);
     context.state.tables.invitations.set(id, {
       id,
@@ -141,10 +143,11 @@ function postRequest(context: RouteContext): JsonObject {
   const deviceId = isSigned(context);
   const invitation = invitationOf(context);
   const id = bytesId(context.body, 'id', 24);
-  const ciphertext = text(context.body, 'ciphertext');
+  const ciphertext = boundedField(context, BOUNDS.joinRequest);
   if (!isBytes(ciphertext)) badInput();
   return once(context, `invitations/requests:${recordKey(String(invitation['id']), id)}`, () => {
     if (!isLive(context, invitation)) refuse(404, 'INVITATION_NOT_FOUND');
+    countStored(context, bodyChars(context.body));
     const hash = context.crypto.hashBytes(ciphertext);
     (invitation['requests'] as JsonObject[]).push({ id, ciphertext, hash, deviceId });
     return { id, hash };

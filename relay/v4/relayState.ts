@@ -23,6 +23,7 @@ export const TABLES = [
   'rejoins',
   'tickets',
   'migrationRuns',
+  'usage',
 ] as const;
 
 export type TableName = (typeof TABLES)[number];

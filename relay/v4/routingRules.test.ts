@@ -241,7 +241,7 @@ describe("who may write into another identity's vault", () => {
     const objectId = scene.id(32);
     await upload(b1, objectId, [scene.identityOf(b1), alice.identityId]);
     expect(await outcome(record(b1, alice.identityId, objectId, 'A'.repeat(MAX_ENVELOPE_CHARS + 1)).sent)).toBe(
-      'BAD_REQUEST',
+      'VAULT_ENVELOPE_TOO_LARGE',
     );
     const quotaOf = (records: number, bytes: number) => {
       scene.net.relay.records('devices').get(b1.deviceId)!.vaultQuota = {

@@ -21,16 +21,18 @@ import { sealValue, type RelayState } from './relayState';
 import type { IdentityDirectory } from './identityDirectory';
 import type { RelayCrypto } from './relayCrypto';
 import { provenBodyText } from './proofCheck';
+import { BOUNDS, boundedField, bodyChars, countStored, boundIntent, eventPage } from './storedLimits';
 
 const INTENT_DOMAIN = 'voredu/stream-envelope/v1';
 
 function createStream(context: RouteContext): JsonObject {
   const deviceId = isSigned(context);
   const streamId = bytesId(context.body, 'streamId', 32);
-  const initialHead = text(context.body, 'initialHead');
+  const initialHead = boundedField(context, BOUNDS.initialHead);
   const kind = text(context.body, 'authorityKind');
   if (kind !== 'household' && kind !== 'private') badInput();
   return once(context, `streams:${streamId}`, () => {
+    countStored(context, bodyChars(context.body), 1);
     const stream: StreamRecord = {
       streamId,
       kind,
@@ -56,7 +58,7 @@ function readEvents(context: RouteContext): JsonObject {
   const stream = streamOf(context);
   if (!canRead(stream, isSigned(context))) forbidden();
   const after = afterParameter(context.query);
-  const events = stream.events.slice(after, after + context.pageSizes.events);
+  const events = eventPage(stream.events, after, context.pageSizes.events);
   return { events, hasMore: after + events.length < stream.events.length };
 }
 
@@ -123,6 +125,7 @@ function checkIntent(context: RouteContext, stream: StreamRecord, authorDeviceId
     )
   )
     badInput();
+  boundIntent(intent);
   if (intent['expectedHead'] !== stream.head) refuse(409, 'STREAM_HEAD_CONFLICT');
   if (intent['validUntil'] !== undefined && integer(intent, 'validUntil') < context.now)
     refuse(410, 'ENVELOPE_EXPIRED');
@@ -262,6 +265,7 @@ export function receiptAhead(ahead: AppendAhead): (JsonObject & { v: number }) |
  */
 function postEvent(context: RouteContext): JsonObject {
   const planned = planEvent(context);
+  countStored(context, bodyChars(context.body));
   return storeEvent(context, planned, context.time.sign(planned.receipt, planned.receivedAt));
 }
 

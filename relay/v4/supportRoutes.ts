@@ -9,6 +9,7 @@ import { timePublicKeyOf } from './timeReceipts';
 import { integer, isSigned, object, once, recordKey, route, text, type RouteContext, type RouteSpec } from './relayKit';
 import { bodyHashOf } from './proofCheck';
 import { badInput, forbidden, refuse } from './relayRefusal';
+import { BOUNDS, bodyChars, boundedField, countStored } from './storedLimits';
 
 const MAX_CONTROLS = 1024;
 const MAX_DISCLOSURES = 20;
@@ -100,12 +101,13 @@ function stage(context: RouteContext): JsonObject {
   const disclosureId = text(context.body, 'disclosureId');
   // The id becomes a key of the ticket's staged map: one no stored map may hold is refused.
   if (!isStorableKey(disclosureId)) badInput();
-  const ciphertext = text(context.body, 'ciphertext');
+  const ciphertext = boundedField(context, BOUNDS.supportStage);
   const keyId = text(context.body, 'keyId');
   return once(context, `support/stage:${recordKey(ticketId, disclosureId)}`, () => {
     const ticket = ticketOf(context, ticketId, true);
     requireOwnerDevice(context, ticket);
     if (!validKey(context, keyId)) refuse(409, 'SUPPORT_KEY_EXPIRED');
+    countStored(context, bodyChars(context.body));
     const staged = isJsonObject(ticket['staged']) ? ticket['staged'] : {};
     staged[disclosureId] = { ciphertext, keyId };
     ticket['staged'] = staged;
