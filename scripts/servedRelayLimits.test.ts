@@ -1,7 +1,8 @@
 /**
  * What one account may store on the relay as `npm start` serves it, tried over HTTP with signed
  * requests of devices of its own: each stored field's bound, the day's quotas, pages of events
- * bounded in size. A refused call changes nothing.
+ * bounded in size, welcomes only for the devices an intent routes and join requests bounded in
+ * number. A refused call changes nothing.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
@@ -15,6 +16,7 @@ import {
   BOUNDS,
   DAILY_QUOTA,
   EVENT_PAGE_CHARS,
+  JOIN_REQUESTS,
   MAX_WELCOMES,
   OTHER_FIELDS_CHARS,
   type FieldBound,
@@ -301,6 +303,20 @@ test('a page of events stays within its size, and the pages together hold every 
   expect(pages).toBeGreaterThan(1);
 }, 120_000);
 
+test('a welcome goes only to a device its intent routes into the stream', async () => {
+  const stranger = await net.user().registeredDevice();
+  const welcome = () => ({ id: id(24), deviceId: stranger.deviceId, payload: 'eA' });
+  const before = JSON.stringify(await records('welcomes'));
+  expect(await outcome(post(a1, wg, { welcomes: [welcome()] }))).toBe('WELCOME_NOT_ROUTED');
+  expect(JSON.stringify(await records('welcomes'))).toBe(before);
+  expect(await stranger.client.send('GET', '/api/v4/welcomes')).toEqual({ welcomes: [] });
+  const admitted = welcome();
+  await post(a1, wg, { routingChanges: { add: [stranger.deviceId], remove: [] }, welcomes: [admitted] });
+  expect(((await stranger.client.send('GET', '/api/v4/welcomes')).welcomes as JsonObject[]).map((w) => w.id)).toEqual([
+    admitted.id,
+  ]);
+});
+
 /** A fresh identity with two devices, its day's quota set to the given use. */
 async function accountUsing(use: Partial<Record<'records' | 'bytes' | 'streams' | 'since', number>>) {
   const user = net.user();
@@ -340,4 +356,40 @@ test('a day after its first write, an identity stores afresh', async () => {
   });
   expect(await outcome(upload(d1, user))).toBe('ok');
   expect(await outcome(newStream(d1).then(() => ({})))).toBe('ok');
+});
+
+const joinRequest = (device: SimDevice, invitationId: string) =>
+  device.client.send('POST', `/api/v4/invitations/${invitationId}/requests`, {
+    body: { id: id(24), ciphertext: id(32) },
+  });
+
+test(`one source asks at most ${JOIN_REQUESTS.perSource} times to join by one invitation; the inviter never sees sources`, async () => {
+  const invitationId = await invitation();
+  for (let i = 0; i < JOIN_REQUESTS.perSource; i += 1)
+    expect(await outcome(joinRequest(await net.user().registeredDevice(), invitationId))).toBe('ok');
+  const before = JSON.stringify(await records('invitations'));
+  expect(await outcome(joinRequest(await net.user().registeredDevice(), invitationId))).toBe('JOIN_REQUEST_LIMIT');
+  expect(JSON.stringify(await records('invitations'))).toBe(before);
+  const listed = (await a1.client.send('GET', `/api/v4/invitations/${invitationId}/requests`)).requests as JsonObject[];
+  expect(listed.map((request) => Object.keys(request).sort())).toEqual(
+    Array(JOIN_REQUESTS.perSource).fill(['ciphertext', 'deviceId', 'hash', 'id']),
+  );
+});
+
+test(`an invitation holds at most ${JOIN_REQUESTS.perInvitation} join requests, from whatever sources`, async () => {
+  const invitationId = await invitation();
+  const row = (await records('invitations'))[invitationId]!;
+  const requests = Array.from({ length: JOIN_REQUESTS.perInvitation }, (_, i) => ({
+    id: id(24),
+    ciphertext: 'eA',
+    hash: '',
+    deviceId: `elsewhere-${i}`,
+    source: `elsewhere-${i}`,
+  }));
+  expect(await admin('POST', `records/invitations/${invitationId}`, { record: { ...row, requests } })).toEqual({
+    ok: true,
+  });
+  const before = JSON.stringify(await records('invitations'));
+  expect(await outcome(joinRequest(c1, invitationId))).toBe('JOIN_REQUEST_LIMIT');
+  expect(JSON.stringify(await records('invitations'))).toBe(before);
 });

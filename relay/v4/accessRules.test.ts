@@ -228,7 +228,10 @@ const matrix: [string, (actor: Actor) => Promise<Attempt>, string[]][] = [
     'DELETE welcomes/{id}',
     async () => {
       const welcomeId = id(24);
-      await scene.postEvent(a1, { welcomes: [{ id: welcomeId, deviceId: a1.deviceId, payload: 'eA' }] });
+      await scene.postEvent(a1, {
+        routingChanges: { add: [a1.deviceId], remove: [] },
+        welcomes: [{ id: welcomeId, deviceId: a1.deviceId, payload: 'eA' }],
+      });
       return (call) => call('DELETE', `/api/v4/welcomes/${welcomeId}`);
     },
     [OK, DENIED, DENIED, DENIED, NO_PROOF],

@@ -16,7 +16,7 @@ import {
 import { badInput, forbidden, refuse } from './relayRefusal';
 import { isRouting, requireRouting, streamOf } from './streamModel';
 import { bodyHashOf } from './proofCheck';
-import { BOUNDS, bodyChars, boundedField, countStored } from './storedLimits';
+import { BOUNDS, bodyChars, boundedField, countJoinRequest, countStored } from './storedLimits';
 
 /**
  * The furthest ahead an invitation may expire: the week a joiner accepts in its check of the anchor
@@ -147,9 +147,10 @@ function postRequest(context: RouteContext): JsonObject {
   if (!isBytes(ciphertext)) badInput();
   return once(context, `invitations/requests:${recordKey(String(invitation['id']), id)}`, () => {
     if (!isLive(context, invitation)) refuse(404, 'INVITATION_NOT_FOUND');
-    countStored(context, bodyChars(context.body));
+    const requests = invitation['requests'] as JsonObject[];
+    const source = countJoinRequest(context, requests);
     const hash = context.crypto.hashBytes(ciphertext);
-    (invitation['requests'] as JsonObject[]).push({ id, ciphertext, hash, deviceId });
+    requests.push({ id, ciphertext, hash, deviceId, source });
     return { id, hash };
   });
 }
@@ -157,7 +158,16 @@ function postRequest(context: RouteContext): JsonObject {
 function listRequests(context: RouteContext): JsonObject {
   const invitation = invitationOf(context);
   requireInviter(context, invitation);
-  return { requests: Array.isArray(invitation['requests']) ? invitation['requests'] : [] };
+  const requests = Array.isArray(invitation['requests']) ? invitation['requests'] : [];
+  // The source a request came from is the relay's own note, for its limit: not the inviter's to read.
+  return {
+    requests: requests.filter(isJsonObject).map((request) => ({
+      id: request['id'] ?? '',
+      ciphertext: request['ciphertext'] ?? '',
+      hash: request['hash'] ?? '',
+      deviceId: request['deviceId'] ?? '',
+    })),
+  };
 }
 
 /** Join request ids are 24 bytes; the id in the path is taken only in that form. */

@@ -10,6 +10,7 @@ import { isSigned, text, type RouteContext } from './relayKit';
 import { refuse } from './relayRefusal';
 import { provenBodyText } from './proofCheck';
 import { jsonText } from './relayState';
+import { sourceKey } from './attemptLimits';
 
 const KIB = 1024;
 const MIB = 1024 * KIB;
@@ -52,6 +53,9 @@ export const BOUNDS = {
 
 /** At most this many welcomes in one intent: one per device of the largest roster. */
 export const MAX_WELCOMES = 64;
+
+/** Join requests of one invitation, and of one source address for one invitation. */
+export const JOIN_REQUESTS = { perInvitation: 32, perSource: 4 } as const;
 
 /** A page of events holds events up to this many characters of JSON; always at least one. */
 export const EVENT_PAGE_CHARS = 16 * MIB;
@@ -108,6 +112,20 @@ export function eventPage(events: readonly JsonObject[], after: number, count: n
     page.push(event);
   }
   return page;
+}
+
+/**
+ * The note of a join request's source (a hash of its address, IPv6 counted by network), once the
+ * invitation's requests and those of that source leave room for one more (429 past either), and the
+ * joiner's quota counted it.
+ */
+export function countJoinRequest(context: RouteContext, requests: readonly JsonObject[]): string {
+  const source = context.crypto.hash(['voredu/relay-request-source/v1', sourceKey(context.source)]);
+  if (requests.length >= JOIN_REQUESTS.perInvitation) refuse(429, 'JOIN_REQUEST_LIMIT');
+  if (requests.filter((request) => request['source'] === source).length >= JOIN_REQUESTS.perSource)
+    refuse(429, 'JOIN_REQUEST_LIMIT');
+  countStored(context, bodyChars(context.body));
+  return source;
 }
 
 /** Whose quota a write counts to: the signer's identity, or the device set up without one. */

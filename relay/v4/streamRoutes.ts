@@ -126,6 +126,9 @@ function checkIntent(context: RouteContext, stream: StreamRecord, authorDeviceId
   )
     badInput();
   boundIntent(intent);
+  // A welcome is for a device this intent routes into the stream; any other would sit unread in its queue.
+  if ((welcomes as JsonObject[]).some((entry) => !add.includes(String(entry['deviceId']))))
+    refuse(403, 'WELCOME_NOT_ROUTED');
   if (intent['expectedHead'] !== stream.head) refuse(409, 'STREAM_HEAD_CONFLICT');
   if (intent['validUntil'] !== undefined && integer(intent, 'validUntil') < context.now)
     refuse(410, 'ENVELOPE_EXPIRED');
