@@ -1,8 +1,8 @@
 /**
  * What one account may store on the relay as `npm start` serves it, tried over HTTP with signed
  * requests of devices of its own: each stored field's bound, the day's quotas, pages of events
- * bounded in size, welcomes only for the devices an intent routes and join requests bounded in
- * number. A refused call changes nothing.
+ * bounded in size, welcomes only for the devices an intent routes, join requests bounded in number,
+ * and key-package claims counted per claiming identity. A refused call changes nothing.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
@@ -12,6 +12,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { JsonObject } from '../src/platform/json/jsonValue';
 import { ADMIN_PREFIX } from '../relay/v4/adminRoutes';
 import { outcome, RelayTestNet, type RelayEndpoint, type SimDevice, type SimUser } from '../relay/v4/relayTestKit';
+import { CLAIM_LIMIT } from '../relay/v4/keyPackageRoutes';
 import {
   BOUNDS,
   DAILY_QUOTA,
@@ -393,3 +394,22 @@ test(`an invitation holds at most ${JOIN_REQUESTS.perInvitation} join requests, 
   expect(await outcome(joinRequest(c1, invitationId))).toBe('JOIN_REQUEST_LIMIT');
   expect(JSON.stringify(await records('invitations'))).toBe(before);
 });
+
+test("a member's several devices claim no more of a pool than one device would", async () => {
+  const victimUser = net.user();
+  const [victim, victimOther] = [await victimUser.registeredDevice(), await victimUser.registeredDevice()];
+  const member = net.user();
+  const devices = [await member.registeredDevice(), await member.registeredDevice(), await member.registeredDevice()];
+  const streamId = await newStream(victim);
+  await post(victim, streamId, { routingChanges: { add: devices.map((device) => device.deviceId), remove: [] } });
+  for (let i = 0; i <= CLAIM_LIMIT; i += 1) {
+    const payload = id(32);
+    await victim.client.send('POST', '/api/v4/key-packages', { body: { id: net.bridge.hashData(payload), payload } });
+  }
+  const claim = (device: SimDevice) =>
+    outcome(device.client.send('POST', `/api/v4/key-packages/${victim.deviceId}/claim`));
+  for (let i = 0; i < CLAIM_LIMIT; i += 1) expect(await claim(devices[i % devices.length]!)).toBe('ok');
+  for (const device of devices) expect(await claim(device)).toBe('KEY_PACKAGE_CLAIM_LIMIT');
+  // The pool keeps what the member could not take; the victim's own identity still claims it.
+  expect(await claim(victimOther)).toBe('ok');
+}, 120_000);
