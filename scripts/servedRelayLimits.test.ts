@@ -18,7 +18,9 @@ import {
   DAILY_QUOTA,
   EVENT_PAGE_CHARS,
   JOIN_REQUESTS,
+  MAX_KEY_PACKAGES,
   MAX_WELCOMES,
+  SMALL_RECORD_CHARS,
   OTHER_FIELDS_CHARS,
   type FieldBound,
 } from '../relay/v4/storedLimits';
@@ -274,6 +276,62 @@ test.each<[string, string, () => Promise<() => Promise<JsonObject>>, string]>([
       }),
     'VAULT_ENVELOPE_TOO_LARGE',
   ],
+  [
+    'POST key-packages: a payload past 96 KiB',
+    'devices',
+    async () => {
+      const payload = past(BOUNDS.keyPackage);
+      return () =>
+        a1.client.send('POST', '/api/v4/key-packages', { body: { id: net.bridge.hashData(payload), payload } });
+    },
+    'KEY_PACKAGE_TOO_LARGE',
+  ],
+  [
+    'POST recovery-rejoin/requests: a body past 64 KiB',
+    'rejoins',
+    async () => {
+      const request = {
+        v: 1,
+        origin,
+        format: 'voredu/recovery-rejoin/v1',
+        id: id(24),
+        streamId: wg,
+        identityId: alice.identityId,
+        deviceId: a1.deviceId,
+        recoveryHead: '',
+        expiresAt: Date.now() + 60_000,
+      };
+      const signature = net.bridge.sign(a1.keys.signingSeed, 'voredu/recovery-rejoin/v1/request', request);
+      return () =>
+        a1.client.send('POST', '/api/v4/recovery-rejoin/requests', {
+          body: { request, signature, note: 'x'.repeat(SMALL_RECORD_CHARS) },
+        });
+    },
+    'REJOIN_REQUEST_TOO_LARGE',
+  ],
+  [
+    'POST admission-ballots: a body past 64 KiB',
+    'ballots',
+    async () => {
+      const confirmation = { v: 1, checkpointHash: id(32), identityId: alice.identityId, deviceId: a1.deviceId };
+      const signature = net.bridge.sign(a1.keys.signingSeed, 'voredu/admission-checkpoint/v1', confirmation);
+      const document = { confirmation, signature, note: 'x'.repeat(SMALL_RECORD_CHARS) };
+      return () =>
+        a1.client.send('POST', `/api/v4/streams/${wg}/admission-ballots/${id(24)}`, {
+          body: { document, expiresAt: Date.now() + 60_000 },
+        });
+    },
+    'BALLOT_TOO_LARGE',
+  ],
+  [
+    'POST support/archive: a body past 64 KiB',
+    'tickets',
+    async () => () =>
+      a1.client.send('POST', '/api/v4/support/archive', {
+        body: { ticketId: id(24), disclosureId: null, objectId: 'o'.repeat(SMALL_RECORD_CHARS), vaultRecordId: id(24) },
+      }),
+    'SUPPORT_RECORD_TOO_LARGE',
+  ],
 ])(
   '%s is refused with 413',
   async (_case, table, setUp, code) => {
@@ -284,6 +342,18 @@ test.each<[string, string, () => Promise<() => Promise<JsonObject>>, string]>([
   },
   120_000,
 );
+
+test(`a device's pool keeps its newest ${MAX_KEY_PACKAGES} key packages, as the app keeps their keys`, async () => {
+  const device = await net.user().registeredDevice();
+  const ids: string[] = [];
+  for (let i = 0; i <= MAX_KEY_PACKAGES; i += 1) {
+    const payload = id(32);
+    ids.push(net.bridge.hashData(payload));
+    await device.client.send('POST', '/api/v4/key-packages', { body: { id: ids[i]!, payload } });
+  }
+  const pool = (await records('devices'))[device.deviceId]!.keyPackages as JsonObject[];
+  expect(pool.map((each) => each.id)).toEqual(ids.slice(1));
+}, 60_000);
 
 test('a page of events stays within its size, and the pages together hold every event in order', async () => {
   const streamId = await newStream(a1);
@@ -402,13 +472,20 @@ test("a member's several devices claim no more of a pool than one device would",
   const devices = [await member.registeredDevice(), await member.registeredDevice(), await member.registeredDevice()];
   const streamId = await newStream(victim);
   await post(victim, streamId, { routingChanges: { add: devices.map((device) => device.deviceId), remove: [] } });
-  for (let i = 0; i <= CLAIM_LIMIT; i += 1) {
-    const payload = id(32);
-    await victim.client.send('POST', '/api/v4/key-packages', { body: { id: net.bridge.hashData(payload), payload } });
-  }
+  const publish = async (count: number) => {
+    for (let i = 0; i < count; i += 1) {
+      const payload = id(32);
+      await victim.client.send('POST', '/api/v4/key-packages', { body: { id: net.bridge.hashData(payload), payload } });
+    }
+  };
   const claim = (device: SimDevice) =>
     outcome(device.client.send('POST', `/api/v4/key-packages/${victim.deviceId}/claim`));
-  for (let i = 0; i < CLAIM_LIMIT; i += 1) expect(await claim(devices[i % devices.length]!)).toBe('ok');
+  // The victim tops its pool up in between, as its device does after each join.
+  const first = Math.ceil(CLAIM_LIMIT / 2);
+  await publish(first + 1);
+  for (let i = 0; i < first; i += 1) expect(await claim(devices[i % devices.length]!)).toBe('ok');
+  await publish(CLAIM_LIMIT - first);
+  for (let i = first; i < CLAIM_LIMIT; i += 1) expect(await claim(devices[i % devices.length]!)).toBe('ok');
   for (const device of devices) expect(await claim(device)).toBe('KEY_PACKAGE_CLAIM_LIMIT');
   // The pool keeps what the member could not take; the victim's own identity still claims it.
   expect(await claim(victimOther)).toBe('ok');

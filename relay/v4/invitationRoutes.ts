@@ -16,7 +16,7 @@ import {
 import { badInput, forbidden, refuse } from './relayRefusal';
 import { isRouting, requireRouting, streamOf } from './streamModel';
 import { bodyHashOf } from './proofCheck';
-import { BOUNDS, bodyChars, boundedField, countJoinRequest, countStored } from './storedLimits';
+import { BOUNDS, bodyChars, boundedBody, boundedField, countJoinRequest, countStored } from './storedLimits';
 
 /**
  * The furthest ahead an invitation may expire: the week a joiner accepts in its check of the anchor
@@ -195,6 +195,7 @@ function castBallot(context: RouteContext): JsonObject {
   const stream = streamOf(context);
   const deviceId = requireRouting(context, stream);
   const requestId = ballotRequestId(context);
+  boundedBody(context, 'BALLOT_TOO_LARGE');
   const document = object(context.body, 'document');
   const confirmation = object(document, 'confirmation');
   const checkpointHash = checkpointOf(text(confirmation, 'checkpointHash'));
@@ -215,6 +216,7 @@ function castBallot(context: RouteContext): JsonObject {
   )
     badInput();
   if (expiresAt <= context.now) return { recorded: false, checkpointHash };
+  countStored(context, bodyChars(context.body));
   context.state.tables.ballots.set(recordKey(stream.streamId, requestId, checkpointHash, deviceId), {
     streamId: stream.streamId,
     requestId,

@@ -3,6 +3,7 @@ import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue
 import { deleteAddressed } from './relayRecords';
 import { isSigned, once, recordKey, route, text, type RouteContext, type RouteSpec } from './relayKit';
 import { badInput, forbidden, refuse } from './relayRefusal';
+import { BOUNDS, MAX_KEY_PACKAGES, bodyChars, boundedField, countStored } from './storedLimits';
 
 function pool(context: RouteContext, deviceId: string): JsonObject[] {
   const row = context.state.tables.devices.get(deviceId);
@@ -14,10 +15,14 @@ function pool(context: RouteContext, deviceId: string): JsonObject[] {
 function publish(context: RouteContext): JsonObject {
   const deviceId = isSigned(context);
   const id = text(context.body, 'id');
-  const payload = text(context.body, 'payload');
+  const payload = boundedField(context, BOUNDS.keyPackage);
   if (context.crypto.hashBytes(payload) !== id) badInput();
   return once(context, `key-packages:${recordKey(deviceId, id)}`, () => {
-    pool(context, deviceId).push({ id, payload });
+    const packages = pool(context, deviceId);
+    countStored(context, bodyChars(context.body));
+    packages.push({ id, payload });
+    // The app keeps the keys of its newest packages only: an older one could never be joined with.
+    if (packages.length > MAX_KEY_PACKAGES) packages.splice(0, packages.length - MAX_KEY_PACKAGES);
     return { stored: true, id };
   });
 }

@@ -179,8 +179,9 @@ describe('who may claim a key package', () => {
 
   test("one identity's devices claim at most the limit between them within the window; the window moves with the clock", async () => {
     const { a1, a2, b1 } = scene;
-    await publish(a2, CLAIM_LIMIT + 2);
+    await publish(a2, CLAIM_LIMIT);
     for (let i = 0; i < CLAIM_LIMIT; i += 1) expect(await claim(a1, a2)).toBe('ok');
+    await publish(a2, 2);
     const before = scene.snapshot();
     expect(await claim(a1, a2)).toBe('KEY_PACKAGE_CLAIM_LIMIT');
     expect(await claim(a2, a1)).toBe('KEY_PACKAGE_CLAIM_LIMIT');

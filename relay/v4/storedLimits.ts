@@ -47,9 +47,20 @@ export const BOUNDS = {
   supportStage: { field: 'ciphertext', maxChars: 44 * MIB, code: 'SUPPORT_STAGE_TOO_LARGE' },
   /** A vault envelope seals a content reference with its writer's identity chain: kilobytes. */
   vaultEnvelope: { field: 'envelope', maxChars: 1 * MIB, code: 'VAULT_ENVELOPE_TOO_LARGE' },
+  /** An MLS key package: at most 64 KiB, as the app checks a claimed one. */
+  keyPackage: { field: 'payload', maxChars: 96 * KIB, code: 'KEY_PACKAGE_TOO_LARGE' },
   /** A personal packet: at most 2 MiB decoded, as the API sets it. */
   packet: { field: 'ciphertext', maxChars: Math.ceil((2 * MIB * 4) / 3), code: 'PERSONAL_PACKET_TOO_LARGE' },
 } as const satisfies Record<string, FieldBound>;
+
+/**
+ * Signed records of a few fixed fields (ballots, rejoin requests, support controls, commits and
+ * archive links): kilobytes in the app.
+ */
+export const SMALL_RECORD_CHARS = 64 * KIB;
+
+/** The unclaimed key packages kept per device, the newest: the app keeps the keys of no more. */
+export const MAX_KEY_PACKAGES = 100;
 
 /** At most this many welcomes in one intent: one per device of the largest roster. */
 export const MAX_WELCOMES = 64;
@@ -126,6 +137,11 @@ export function countJoinRequest(context: RouteContext, requests: readonly JsonO
     refuse(429, 'JOIN_REQUEST_LIMIT');
   countStored(context, bodyChars(context.body));
   return source;
+}
+
+/** A body of a small record within its bound, else refused (413 with the record's code). */
+export function boundedBody(context: RouteContext, code: string): void {
+  if (bodyChars(context.body) > SMALL_RECORD_CHARS) refuse(413, code);
 }
 
 /** Whose quota a write counts to: the signer's identity, or the device set up without one. */

@@ -18,7 +18,7 @@ import { nextCursor } from './relayState';
 import { requireRouting, streamOf } from './streamModel';
 import { runScopes, textsOf } from './migrationRunParts';
 import { ownClaim } from './migrationAccess';
-import { BOUNDS, bodyChars, boundedField, countStored } from './storedLimits';
+import { BOUNDS, bodyChars, boundedBody, boundedField, countStored } from './storedLimits';
 
 export const VAULT_PAGE = 100;
 const RELEASE_LIMIT = 64;
@@ -182,6 +182,7 @@ function release(context: RouteContext): JsonObject {
 
 function postRejoin(context: RouteContext): JsonObject {
   const deviceId = isSigned(context);
+  boundedBody(context, 'REJOIN_REQUEST_TOO_LARGE');
   const request = object(context.body, 'request');
   const id = bytesId(request, 'id', 24);
   const stream = streamOf(context, text(request, 'streamId'));
@@ -202,6 +203,7 @@ function postRejoin(context: RouteContext): JsonObject {
   )
     refuse(400, 'REJOIN_REQUEST_REJECTED');
   return once(context, `recovery-rejoin:${id}`, () => {
+    countStored(context, bodyChars(context.body));
     context.state.tables.rejoins.set(id, {
       id,
       streamId: stream.streamId,
