@@ -33,6 +33,7 @@ let close: () => Promise<void> = async () => undefined;
 let net: RelayTestNet<RelayEndpoint>;
 let alice: SimUser;
 let a1: SimDevice;
+let bob: SimUser;
 let b1: SimDevice;
 let c1: SimDevice;
 /** The WG stream of a1 with the member b1, and its head. */
@@ -136,7 +137,8 @@ beforeAll(async () => {
   alice = net.user();
   a1 = await alice.registeredDevice();
 
-  b1 = await net.user().registeredDevice();
+  bob = net.user();
+  b1 = await bob.registeredDevice();
   c1 = await net.user().registeredDevice();
   wg = await newStream(a1);
   await post(a1, wg, { routingChanges: { add: [b1.deviceId], remove: [] } });
@@ -254,7 +256,7 @@ test.each<[string, string, () => Promise<() => Promise<JsonObject>>, string]>([
     'SUPPORT_STAGE_TOO_LARGE',
   ],
   [
-    'POST vault: an envelope past 1 MiB',
+    'POST vault: an envelope past 512 KiB',
     'vault',
     async () => () =>
       a1.client.send('POST', '/api/v4/vault', {
@@ -354,6 +356,21 @@ test(`a device's pool keeps its newest ${MAX_KEY_PACKAGES} key packages, as the 
   const pool = (await records('devices'))[device.deviceId]!.keyPackages as JsonObject[];
   expect(pool.map((each) => each.id)).toEqual(ids.slice(1));
 }, 60_000);
+
+test('a page of a vault that a member filled with its largest records stays within what the app reads', async () => {
+  const objectId = id(32);
+  await b1.client.send('POST', '/api/v4/objects', {
+    body: { id: objectId, ciphertext: id(32), readerIdentities: [bob.identityId, alice.identityId] },
+  });
+  const envelope = 'A'.repeat(BOUNDS.vaultEnvelope.maxChars);
+  for (let i = 0; i < 100; i += 1)
+    await b1.client.send('POST', '/api/v4/vault', {
+      body: { id: id(24), identityId: alice.identityId, objectId, envelope },
+    });
+  // The app's client refuses an answer past 96 MiB.
+  const page = await a1.client.send('GET', '/api/v4/vault?after=0');
+  expect((page.records as JsonObject[]).length).toBe(100);
+}, 120_000);
 
 test('a page of events stays within its size, and the pages together hold every event in order', async () => {
   const streamId = await newStream(a1);

@@ -726,7 +726,7 @@ const bounds: [string, () => Promise<[() => Promise<JsonObject>, () => void]>, s
     'STREAM_HEAD_CONFLICT',
   ],
   [
-    'POST vault: the envelope at most 1 MiB',
+    'POST vault: the envelope at most 512 KiB',
     async () => {
       const objectId = await scene.aliceObject();
       return [

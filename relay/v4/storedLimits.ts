@@ -45,8 +45,11 @@ export const BOUNDS = {
   joinRequest: { field: 'ciphertext', maxChars: 1 * MIB, code: 'JOIN_REQUEST_TOO_LARGE' },
   /** A support disclosure: 24 MiB of plaintext sealed into an envelope, encoded twice (16/9). */
   supportStage: { field: 'ciphertext', maxChars: 44 * MIB, code: 'SUPPORT_STAGE_TOO_LARGE' },
-  /** A vault envelope seals a content reference with its writer's identity chain: kilobytes. */
-  vaultEnvelope: { field: 'envelope', maxChars: 1 * MIB, code: 'VAULT_ENVELOPE_TOO_LARGE' },
+  /**
+   * A vault envelope seals a content reference with its writer's identity chain: kilobytes. A page
+   * holds 100 of them, so a member's full-sized records in another's vault still leave it readable.
+   */
+  vaultEnvelope: { field: 'envelope', maxChars: 512 * KIB, code: 'VAULT_ENVELOPE_TOO_LARGE' },
   /** An MLS key package: at most 64 KiB, as the app checks a claimed one. */
   keyPackage: { field: 'payload', maxChars: 96 * KIB, code: 'KEY_PACKAGE_TOO_LARGE' },
   /** A personal packet: at most 2 MiB decoded, as the API sets it. */
