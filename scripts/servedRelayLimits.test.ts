@@ -21,6 +21,7 @@ import {
   MAX_KEY_PACKAGES,
   MAX_WELCOMES,
   SMALL_RECORD_CHARS,
+  WELCOME_QUEUE_CHARS,
   OTHER_FIELDS_CHARS,
   type FieldBound,
 } from '../relay/v4/storedLimits';
@@ -404,6 +405,26 @@ test('a welcome goes only to a device its intent routes into the stream', async 
     admitted.id,
   ]);
 });
+
+test('the welcomes a device holds stay within what its list may answer, until it deletes them', async () => {
+  const target = await net.user().registeredDevice();
+  const streamId = await newStream(a1);
+  const payload = 'A'.repeat(BOUNDS.welcome.maxChars);
+  const send = () =>
+    post(a1, streamId, {
+      routingChanges: { add: [target.deviceId], remove: [] },
+      welcomes: [1, 2, 3].map(() => ({ id: id(24), deviceId: target.deviceId, payload })),
+    });
+  const fits = Math.floor(WELCOME_QUEUE_CHARS / (3 * payload.length));
+  for (let i = 0; i < fits; i += 1) await send();
+  const before = JSON.stringify(await records('welcomes'));
+  expect(await outcome(send())).toBe('WELCOME_QUEUE_FULL');
+  expect(JSON.stringify(await records('welcomes'))).toBe(before);
+  const held = (await target.client.send('GET', '/api/v4/welcomes')).welcomes as JsonObject[];
+  expect(held).toHaveLength(3 * fits);
+  for (const welcome of held.slice(0, 3)) await target.client.send('DELETE', `/api/v4/welcomes/${String(welcome.id)}`);
+  expect(await outcome(send())).toBe('ok');
+}, 120_000);
 
 /** A fresh identity with two devices, its day's quota set to the given use. */
 async function accountUsing(use: Partial<Record<'records' | 'bytes' | 'streams' | 'since', number>>) {

@@ -65,6 +65,12 @@ export const SMALL_RECORD_CHARS = 64 * KIB;
 /** The unclaimed key packages kept per device, the newest: the app keeps the keys of no more. */
 export const MAX_KEY_PACKAGES = 100;
 
+/**
+ * The welcomes one device may hold at once, in characters of payload: its device list answers them
+ * whole, and the app reads at most 96 MiB of an answer. A device deletes each once it joined.
+ */
+export const WELCOME_QUEUE_CHARS = 32 * MIB;
+
 /** At most this many welcomes in one intent: one per device of the largest roster. */
 export const MAX_WELCOMES = 64;
 
@@ -111,6 +117,25 @@ export function boundIntent(intent: JsonObject): void {
   if (welcomes.length > MAX_WELCOMES) refuse(413, BOUNDS.welcome.code);
   for (const welcome of welcomes) if (isJsonObject(welcome)) requireWithin(String(welcome['payload']), BOUNDS.welcome);
   if (bodyChars(intent) > BOUNDS.intent.maxChars) refuse(413, BOUNDS.intent.code);
+}
+
+/**
+ * Refuses (429) the intent's welcomes where they would fill a device's queue past its bound, counting
+ * what the device still holds. The walk only reads, so it touches no row.
+ */
+export function boundWelcomeQueues(context: RouteContext, welcomes: readonly JsonObject[]): void {
+  const adding = new Map<string, number>();
+  for (const welcome of welcomes) {
+    const deviceId = String(welcome['deviceId']);
+    adding.set(deviceId, (adding.get(deviceId) ?? 0) + String(welcome['payload']).length);
+  }
+  const held = new Map<string, number>();
+  for (const [, welcome] of context.state.tables.welcomes.rows()) {
+    const deviceId = String(welcome['deviceId']);
+    if (adding.has(deviceId)) held.set(deviceId, (held.get(deviceId) ?? 0) + String(welcome['payload']).length);
+  }
+  for (const [deviceId, chars] of adding)
+    if ((held.get(deviceId) ?? 0) + chars > WELCOME_QUEUE_CHARS) refuse(429, 'WELCOME_QUEUE_FULL');
 }
 
 /**

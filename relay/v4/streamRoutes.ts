@@ -21,7 +21,15 @@ import { sealValue, type RelayState } from './relayState';
 import type { IdentityDirectory } from './identityDirectory';
 import type { RelayCrypto } from './relayCrypto';
 import { provenBodyText } from './proofCheck';
-import { BOUNDS, boundedField, bodyChars, countStored, boundIntent, eventPage } from './storedLimits';
+import {
+  BOUNDS,
+  boundedField,
+  bodyChars,
+  countStored,
+  boundIntent,
+  boundWelcomeQueues,
+  eventPage,
+} from './storedLimits';
 
 const INTENT_DOMAIN = 'voredu/stream-envelope/v1';
 
@@ -129,6 +137,7 @@ function checkIntent(context: RouteContext, stream: StreamRecord, authorDeviceId
   // A welcome is for a device this intent routes into the stream; any other would sit unread in its queue.
   if ((welcomes as JsonObject[]).some((entry) => !add.includes(String(entry['deviceId']))))
     refuse(403, 'WELCOME_NOT_ROUTED');
+  boundWelcomeQueues(context, welcomes as JsonObject[]);
   if (intent['expectedHead'] !== stream.head) refuse(409, 'STREAM_HEAD_CONFLICT');
   if (intent['validUntil'] !== undefined && integer(intent, 'validUntil') < context.now)
     refuse(410, 'ENVELOPE_EXPIRED');
