@@ -33,8 +33,6 @@ export const BOUNDS = {
   object: { field: 'ciphertext', maxChars: 80 * MIB, code: 'OBJECT_TOO_LARGE' },
   /** An event carries an MLS message around a content reference, or a commit of a roster of at most 64 devices. */
   eventCiphertext: { field: 'ciphertext', maxChars: 1 * MIB, code: 'EVENT_TOO_LARGE' },
-  /** The whole intent with its welcomes: a page of events stays answerable. */
-  intent: { field: '', maxChars: 4 * MIB, code: 'EVENT_TOO_LARGE' },
   /** One welcome: the group's state for a joining device, a roster of at most 64 devices. */
   welcome: { field: 'payload', maxChars: 1 * MIB, code: 'WELCOME_TOO_LARGE' },
   /** The head a stream starts from is a hash (43 characters). */
@@ -55,6 +53,9 @@ export const BOUNDS = {
   /** A personal packet: at most 2 MiB decoded, as the API sets it. */
   packet: { field: 'ciphertext', maxChars: Math.ceil((2 * MIB * 4) / 3), code: 'PERSONAL_PACKET_TOO_LARGE' },
 } as const satisfies Record<string, FieldBound>;
+
+/** The whole intent with its welcomes, which its event keeps as posted (413 with the event's code). */
+export const MAX_INTENT_CHARS = 4 * MIB;
 
 /**
  * Signed records of a few fixed fields (ballots, rejoin requests, support controls, commits and
@@ -116,7 +117,7 @@ export function boundIntent(intent: JsonObject): void {
   if (!Array.isArray(welcomes)) return;
   if (welcomes.length > MAX_WELCOMES) refuse(413, BOUNDS.welcome.code);
   for (const welcome of welcomes) if (isJsonObject(welcome)) requireWithin(String(welcome['payload']), BOUNDS.welcome);
-  if (bodyChars(intent) > BOUNDS.intent.maxChars) refuse(413, BOUNDS.intent.code);
+  if (bodyChars(intent) > MAX_INTENT_CHARS) refuse(413, BOUNDS.eventCiphertext.code);
 }
 
 /**
