@@ -228,7 +228,10 @@ const matrix: [string, (actor: Actor) => Promise<Attempt>, string[]][] = [
     'DELETE welcomes/{id}',
     async () => {
       const welcomeId = id(24);
-      await scene.postEvent(a1, { welcomes: [{ id: welcomeId, deviceId: a1.deviceId, payload: 'eA' }] });
+      await scene.postEvent(a1, {
+        routingChanges: { add: [a1.deviceId], remove: [] },
+        welcomes: [{ id: welcomeId, deviceId: a1.deviceId, payload: 'eA' }],
+      });
       return (call) => call('DELETE', `/api/v4/welcomes/${welcomeId}`);
     },
     [OK, DENIED, DENIED, DENIED, NO_PROOF],
@@ -726,7 +729,7 @@ const bounds: [string, () => Promise<[() => Promise<JsonObject>, () => void]>, s
     'STREAM_HEAD_CONFLICT',
   ],
   [
-    'POST vault: the envelope at most 1 MiB',
+    'POST vault: the envelope at most 512 KiB',
     async () => {
       const objectId = await scene.aliceObject();
       return [
@@ -737,7 +740,7 @@ const bounds: [string, () => Promise<[() => Promise<JsonObject>, () => void]>, s
         () => {},
       ];
     },
-    'BAD_REQUEST',
+    'VAULT_ENVELOPE_TOO_LARGE',
   ],
   [
     "POST vault: a writer device's day into another identity's vault",

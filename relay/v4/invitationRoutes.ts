@@ -16,6 +16,7 @@ import {
 import { badInput, forbidden, refuse } from './relayRefusal';
 import { isRouting, requireRouting, streamOf } from './streamModel';
 import { bodyHashOf } from './proofCheck';
+import { BOUNDS, bodyChars, boundedBody, boundedField, countJoinRequest, countStored } from './storedLimits';
 
 /**
  * The furthest ahead an invitation may expire: the week a joiner accepts in its check of the anchor
@@ -47,7 +48,7 @@ function publish(context: RouteContext): JsonObject {
   const id = bytesId(context.body, 'id', 24);
   const stream = streamOf(context, text(context.body, 'streamId'));
   const deviceId = requireRouting(context, stream);
-  const ciphertext = text(context.body, 'ciphertext');
+  const ciphertext = boundedField(context, BOUNDS.invitation);
   const expiresAt = integer(context.body, 'expiresAt');
   const expected = integer(context.body, 'expectedActiveInvitations');
   if (!isBytes(ciphertext)) badInput();
@@ -58,6 +59,7 @@ function publish(context: RouteContext): JsonObject {
       (each) => each['streamId'] === stream.streamId && isLive(context, each),
     ).length;
     if (live !== expected) refuse(409, 'INVITATION_RESERVATION_CONFLICT');
+    countStored(context, bodyChars(context.body));
     const hash = context.crypto.hashBytes(ciphertext);
     context.state.tables.invitations.set(id, {
       id,
@@ -143,12 +145,14 @@ function postRequest(context: RouteContext): JsonObject {
   const deviceId = isSigned(context);
   const invitation = invitationOf(context);
   const id = bytesId(context.body, 'id', 24);
-  const ciphertext = text(context.body, 'ciphertext');
+  const ciphertext = boundedField(context, BOUNDS.joinRequest);
   if (!isBytes(ciphertext)) badInput();
   return once(context, `invitations/requests:${recordKey(String(invitation['id']), id)}`, () => {
     if (!isLive(context, invitation)) refuse(404, 'INVITATION_NOT_FOUND');
+    const requests = invitation['requests'] as JsonObject[];
+    const source = countJoinRequest(context, requests);
     const hash = context.crypto.hashBytes(ciphertext);
-    (invitation['requests'] as JsonObject[]).push({ id, ciphertext, hash, deviceId });
+    requests.push({ id, ciphertext, hash, deviceId, source });
     return { id, hash };
   });
 }
@@ -156,7 +160,16 @@ function postRequest(context: RouteContext): JsonObject {
 function listRequests(context: RouteContext): JsonObject {
   const invitation = invitationOf(context);
   requireInviter(context, invitation);
-  return { requests: Array.isArray(invitation['requests']) ? invitation['requests'] : [] };
+  const requests = Array.isArray(invitation['requests']) ? invitation['requests'] : [];
+  // The source a request came from is the relay's own note, for its limit: not the inviter's to read.
+  return {
+    requests: requests.filter(isJsonObject).map((request) => ({
+      id: request['id'] ?? '',
+      ciphertext: request['ciphertext'] ?? '',
+      hash: request['hash'] ?? '',
+      deviceId: request['deviceId'] ?? '',
+    })),
+  };
 }
 
 /** Join request ids are 24 bytes; the id in the path is taken only in that form. */
@@ -184,6 +197,7 @@ function castBallot(context: RouteContext): JsonObject {
   const stream = streamOf(context);
   const deviceId = requireRouting(context, stream);
   const requestId = ballotRequestId(context);
+  boundedBody(context, 'BALLOT_TOO_LARGE');
   const document = object(context.body, 'document');
   const confirmation = object(document, 'confirmation');
   const checkpointHash = checkpointOf(text(confirmation, 'checkpointHash'));
@@ -204,6 +218,7 @@ function castBallot(context: RouteContext): JsonObject {
   )
     badInput();
   if (expiresAt <= context.now) return { recorded: false, checkpointHash };
+  countStored(context, bodyChars(context.body));
   context.state.tables.ballots.set(recordKey(stream.streamId, requestId, checkpointHash, deviceId), {
     streamId: stream.streamId,
     requestId,

@@ -4,6 +4,7 @@ import { deleteAddressed } from './relayRecords';
 import { isSigned, once, recordKey, route, text, type RouteContext, type RouteSpec } from './relayKit';
 import { badInput, forbidden, refuse } from './relayRefusal';
 import { tookPart } from './streamAdmission';
+import { BOUNDS, MAX_KEY_PACKAGES, bodyChars, boundedField, countStored } from './storedLimits';
 
 function pool(context: RouteContext, deviceId: string): JsonObject[] {
   const row = context.state.tables.devices.get(deviceId);
@@ -15,15 +16,23 @@ function pool(context: RouteContext, deviceId: string): JsonObject[] {
 function publish(context: RouteContext): JsonObject {
   const deviceId = isSigned(context);
   const id = text(context.body, 'id');
-  const payload = text(context.body, 'payload');
+  const payload = boundedField(context, BOUNDS.keyPackage);
   if (context.crypto.hashBytes(payload) !== id) badInput();
   return once(context, `key-packages:${recordKey(deviceId, id)}`, () => {
-    pool(context, deviceId).push({ id, payload });
+    const packages = pool(context, deviceId);
+    countStored(context, bodyChars(context.body));
+    packages.push({ id, payload });
+    // The app keeps the keys of its newest packages only: an older one could never be joined with.
+    if (packages.length > MAX_KEY_PACKAGES) packages.splice(0, packages.length - MAX_KEY_PACKAGES);
     return { stored: true, id };
   });
 }
 
-/** How many key packages one device may claim within the window: more than any admission, pairing or conversation needs. */
+/**
+ * How many key packages the devices of one identity may claim within the window together: more than
+ * any admission, pairing or conversation needs. Counted per identity, so a member's several devices
+ * drain no more of a pool than one would.
+ */
 export const CLAIM_LIMIT = 100;
 export const CLAIM_WINDOW_MS = 3_600_000;
 
@@ -49,12 +58,25 @@ function openRejoin(context: RouteContext, claimer: string, target: string): boo
   return false;
 }
 
-/** The claimer's claims within the window, the oldest dropped; refused once the window holds the limit. */
+/** A device's claims within the window. */
+function recentClaims(context: RouteContext, deviceId: string): number[] {
+  const kept = context.state.tables.devices.peek(deviceId)?.['keyPackageClaims'];
+  return Array.isArray(kept)
+    ? kept.filter((at): at is number => typeof at === 'number' && at > context.now - CLAIM_WINDOW_MS)
+    : [];
+}
+
+/**
+ * The claimer's claims within the window, the oldest dropped; refused once its identity's devices
+ * (revoked ones too) hold the limit between them. A device set up without an identity counts alone.
+ */
 function countClaim(context: RouteContext, claimer: string): () => void {
-  const row = context.state.tables.devices.peek(claimer);
-  const kept = Array.isArray(row?.['keyPackageClaims']) ? row['keyPackageClaims'] : [];
-  const recent = kept.filter((at): at is number => typeof at === 'number' && at > context.now - CLAIM_WINDOW_MS);
-  if (recent.length >= CLAIM_LIMIT) refuse(429, 'KEY_PACKAGE_CLAIM_LIMIT');
+  const recent = recentClaims(context, claimer);
+  const identityId = context.directory.identityOf(claimer);
+  const devices = identityId === '' ? [] : [...(context.directory.verified(identityId)?.devices.keys() ?? [])];
+  const others = devices.filter((deviceId) => deviceId !== claimer);
+  const claimed = others.reduce((sum, deviceId) => sum + recentClaims(context, deviceId).length, recent.length);
+  if (claimed >= CLAIM_LIMIT) refuse(429, 'KEY_PACKAGE_CLAIM_LIMIT');
   return () => {
     const changed = context.state.tables.devices.get(claimer);
     if (changed !== undefined) changed['keyPackageClaims'] = [...recent, context.now];

@@ -1,7 +1,8 @@
 /** Content objects: sealed payloads readable by the active devices of their reader identities. */
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { expirePairingArchives, releasePendingRecords } from './relayRecords';
-import { bytesId, isBytes, isSigned, once, route, text, textList, type RouteContext, type RouteSpec } from './relayKit';
+import { bytesId, isBytes, isSigned, once, route, textList, type RouteContext, type RouteSpec } from './relayKit';
+import { BOUNDS, bodyChars, boundedField, countStored } from './storedLimits';
 import { badInput, forbidden, refuse } from './relayRefusal';
 
 const MAX_READERS = 8;
@@ -9,7 +10,7 @@ const MAX_READERS = 8;
 function upload(context: RouteContext): JsonObject {
   const deviceId = isSigned(context);
   const id = bytesId(context.body, 'id', 32);
-  const ciphertext = text(context.body, 'ciphertext');
+  const ciphertext = boundedField(context, BOUNDS.object);
   const readers = textList(context.body, 'readerIdentities');
   const streamId = context.body['streamId'];
   if (
@@ -25,6 +26,7 @@ function upload(context: RouteContext): JsonObject {
   return once(context, `objects:${id}`, () => {
     const known = context.state.tables.objects.get(id);
     if (known !== undefined) refuse(409, 'OBJECT_CONFLICT');
+    countStored(context, bodyChars(context.body));
     context.state.tables.objects.set(id, {
       id,
       ciphertext,

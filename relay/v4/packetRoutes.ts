@@ -17,6 +17,7 @@ import {
 import { badInput, refuse } from './relayRefusal';
 import { nextCursor } from './relayState';
 import { VAULT_PAGE } from './vaultRoutes';
+import { BOUNDS, bodyChars, boundedField, countStored } from './storedLimits';
 
 const MAX_PACKET_BYTES = 2_097_152;
 
@@ -24,7 +25,7 @@ function post(context: RouteContext): JsonObject {
   const deviceId = isSigned(context);
   const id = bytesId(context.body, 'id', 24);
   const targetDeviceId = text(context.body, 'targetDeviceId');
-  const ciphertext = text(context.body, 'ciphertext');
+  const ciphertext = boundedField(context, BOUNDS.packet);
   const objectId = text(context.body, 'objectId');
   const expiresAt = integer(context.body, 'expiresAt');
   let size: number;
@@ -33,7 +34,7 @@ function post(context: RouteContext): JsonObject {
   } catch {
     return badInput();
   }
-  if (size > MAX_PACKET_BYTES) refuse(413, 'PERSONAL_PACKET_TOO_LARGE');
+  if (size > MAX_PACKET_BYTES) refuse(413, BOUNDS.packet.code);
   return once(context, `personal/packets:${id}`, () => {
     if (expiresAt <= context.now) refuse(410, 'PERSONAL_PACKET_EXPIRED');
     const identityId = context.directory.identityOf(deviceId);
@@ -41,6 +42,7 @@ function post(context: RouteContext): JsonObject {
     if (target === null || !target.active || target.identityId !== identityId) refuse(409, 'PERSONAL_TARGET_REVOKED');
     const archive = context.state.tables.objects.get(objectId);
     if (archive === undefined || !canReadObject(context, archive, deviceId)) refuse(403, 'PERSONAL_ARCHIVE_SCOPE');
+    countStored(context, bodyChars(context.body));
     context.state.tables.packets.set(id, {
       id,
       cursor: nextCursor(context.state),

@@ -24,6 +24,7 @@ export const TABLES = [
   'tickets',
   'migrationRuns',
   'attempts',
+  'usage',
 ] as const;
 
 export type TableName = (typeof TABLES)[number];

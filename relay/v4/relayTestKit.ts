@@ -136,6 +136,20 @@ export class RelayTestNet<R extends RelayEndpoint = TestRelay> {
     return new RelayTestNet(relay, await engineBridge(), null, clock);
   }
 
+  /**
+   * Devices of a relay served apart from the test (the server of `npm start`), at its origin over
+   * plain http on loopback. That relay keeps the wall clock, so the devices' proofs do too.
+   */
+  static async served(origin: string): Promise<RelayTestNet<RelayEndpoint>> {
+    const endpoint: RelayEndpoint = {
+      origin,
+      timePublicKey: '',
+      httpClientFor: (inner) => inner,
+      close: async () => {},
+    };
+    return new RelayTestNet(endpoint, await engineBridge(), null, new WallClock());
+  }
+
   client(journal: JournalStore, options: RelayClientOptions = {}): RelayClient {
     return new RelayClient(this.bridge, journal, this.relay.origin, this.http, { clock: this.clock, ...options });
   }
@@ -147,6 +161,17 @@ export class RelayTestNet<R extends RelayEndpoint = TestRelay> {
   async close(): Promise<void> {
     this.fetchClient.close();
     await this.relay.close();
+  }
+}
+
+/** A manual clock that reads the wall clock: its timers still fire only when a test says so. */
+class WallClock extends ManualClock {
+  override nowMs(): number {
+    return Date.now();
+  }
+
+  override monotonicMs(): number {
+    return Date.now();
   }
 }
 

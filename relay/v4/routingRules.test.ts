@@ -177,14 +177,16 @@ describe('who may claim a key package', () => {
     expect(await claim(a1, third)).toBe('ok');
   });
 
-  test('one device claims at most the limit within the window; the window moves with the clock', async () => {
-    const { a1, a2 } = scene;
-    await publish(a2, CLAIM_LIMIT + 2);
+  test("one identity's devices claim at most the limit between them within the window; the window moves with the clock", async () => {
+    const { a1, a2, b1 } = scene;
+    await publish(a2, CLAIM_LIMIT);
     for (let i = 0; i < CLAIM_LIMIT; i += 1) expect(await claim(a1, a2)).toBe('ok');
+    await publish(a2, 2);
     const before = scene.snapshot();
     expect(await claim(a1, a2)).toBe('KEY_PACKAGE_CLAIM_LIMIT');
+    expect(await claim(a2, a1)).toBe('KEY_PACKAGE_CLAIM_LIMIT');
     expect(scene.snapshot()).toBe(before);
-    expect(await claim(a2, a1)).toBe('KEY_PACKAGE_NOT_FOUND');
+    expect(await claim(b1, a1)).toBe('KEY_PACKAGE_NOT_FOUND');
     scene.net.clock.advance(CLAIM_WINDOW_MS);
     expect(await claim(a1, a2)).toBe('ok');
   });
@@ -241,7 +243,7 @@ describe("who may write into another identity's vault", () => {
     const objectId = scene.id(32);
     await upload(b1, objectId, [scene.identityOf(b1), alice.identityId]);
     expect(await outcome(record(b1, alice.identityId, objectId, 'A'.repeat(MAX_ENVELOPE_CHARS + 1)).sent)).toBe(
-      'BAD_REQUEST',
+      'VAULT_ENVELOPE_TOO_LARGE',
     );
     const quotaOf = (records: number, bytes: number) => {
       scene.net.relay.records('devices').get(b1.deviceId)!.vaultQuota = {

@@ -199,11 +199,14 @@ describe('streams', () => {
     const carol = await net.user().registeredDevice();
     const welcomeId = net.bridge.randomBase64Url(24);
     const welcome = { id: welcomeId, deviceId: carol.deviceId, payload: 'd2VsY29tZQ' };
-    const admitted = await post(alice, intent(alice, 'genesis-head', { add: [bob.deviceId], welcomes: [welcome] }));
+    const admitted = await post(
+      alice,
+      intent(alice, 'genesis-head', { add: [bob.deviceId, carol.deviceId], welcomes: [welcome] }),
+    );
     const held = await carol.client.send('GET', '/api/v4/welcomes');
     const reused = { id: welcomeId, deviceId: bob.deviceId, payload: 'b3RoZXI' };
     let target = streamId;
-    let reuse = intent(alice, String(admitted.head), { welcomes: [reused] });
+    let reuse = intent(alice, String(admitted.head), { add: [bob.deviceId], welcomes: [reused] });
     if (where === 'other') {
       target = net.bridge.randomBase64Url(32);
       await bob.client.send('POST', '/api/v4/streams', {
@@ -211,11 +214,11 @@ describe('streams', () => {
       });
       // intent() signs for the stream under test; this case posts into the other one.
       streamId = target;
-      reuse = intent(bob, 'own-head', { welcomes: [reused] });
+      reuse = intent(bob, 'own-head', { add: [bob.deviceId], welcomes: [reused] });
     }
     if (where === 'twice') {
       const fresh = { ...reused, id: net.bridge.randomBase64Url(24) };
-      reuse = intent(alice, String(admitted.head), { welcomes: [fresh, fresh] });
+      reuse = intent(alice, String(admitted.head), { add: [bob.deviceId], welcomes: [fresh, fresh] });
     }
     const before = JSON.stringify(net.relay.records('streams').get(target));
     const author = where === 'other' ? bob : alice;

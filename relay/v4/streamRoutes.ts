@@ -22,16 +22,26 @@ import type { IdentityDirectory } from './identityDirectory';
 import type { RelayCrypto } from './relayCrypto';
 import { provenBodyText } from './proofCheck';
 import { mayEnterRouting } from './streamAdmission';
+import {
+  BOUNDS,
+  boundedField,
+  bodyChars,
+  countStored,
+  boundIntent,
+  boundWelcomeQueues,
+  eventPage,
+} from './storedLimits';
 
 const INTENT_DOMAIN = 'voredu/stream-envelope/v1';
 
 function createStream(context: RouteContext): JsonObject {
   const deviceId = isSigned(context);
   const streamId = bytesId(context.body, 'streamId', 32);
-  const initialHead = text(context.body, 'initialHead');
+  const initialHead = boundedField(context, BOUNDS.initialHead);
   const kind = text(context.body, 'authorityKind');
   if (kind !== 'household' && kind !== 'private') badInput();
   return once(context, `streams:${streamId}`, () => {
+    countStored(context, bodyChars(context.body), 1);
     const stream: StreamRecord = {
       streamId,
       kind,
@@ -57,7 +67,7 @@ function readEvents(context: RouteContext): JsonObject {
   const stream = streamOf(context);
   if (!canRead(stream, isSigned(context))) forbidden();
   const after = afterParameter(context.query);
-  const events = stream.events.slice(after, after + context.pageSizes.events);
+  const events = eventPage(stream.events, after, context.pageSizes.events);
   return { events, hasMore: after + events.length < stream.events.length };
 }
 
@@ -124,6 +134,11 @@ function checkIntent(context: RouteContext, stream: StreamRecord, authorDeviceId
     )
   )
     badInput();
+  boundIntent(intent);
+  // A welcome is for a device this intent routes into the stream; any other would sit unread in its queue.
+  if ((welcomes as JsonObject[]).some((entry) => !add.includes(String(entry['deviceId']))))
+    refuse(403, 'WELCOME_NOT_ROUTED');
+  boundWelcomeQueues(context, welcomes as JsonObject[]);
   if (intent['expectedHead'] !== stream.head) refuse(409, 'STREAM_HEAD_CONFLICT');
   if (intent['validUntil'] !== undefined && integer(intent, 'validUntil') < context.now)
     refuse(410, 'ENVELOPE_EXPIRED');
@@ -267,6 +282,7 @@ export function receiptAhead(ahead: AppendAhead): (JsonObject & { v: number }) |
  */
 function postEvent(context: RouteContext): JsonObject {
   const planned = planEvent(context);
+  countStored(context, bodyChars(context.body));
   return storeEvent(context, planned, context.time.sign(planned.receipt, planned.receivedAt));
 }
 

@@ -9,6 +9,7 @@ import { timePublicKeyOf } from './timeReceipts';
 import { integer, isSigned, object, once, recordKey, route, text, type RouteContext, type RouteSpec } from './relayKit';
 import { bodyHashOf } from './proofCheck';
 import { badInput, forbidden, refuse } from './relayRefusal';
+import { BOUNDS, bodyChars, boundedBody, boundedField, countStored } from './storedLimits';
 
 const MAX_CONTROLS = 1024;
 const MAX_DISCLOSURES = 20;
@@ -100,12 +101,13 @@ function stage(context: RouteContext): JsonObject {
   const disclosureId = text(context.body, 'disclosureId');
   // The id becomes a key of the ticket's staged map: one no stored map may hold is refused.
   if (!isStorableKey(disclosureId)) badInput();
-  const ciphertext = text(context.body, 'ciphertext');
+  const ciphertext = boundedField(context, BOUNDS.supportStage);
   const keyId = text(context.body, 'keyId');
   return once(context, `support/stage:${recordKey(ticketId, disclosureId)}`, () => {
     const ticket = ticketOf(context, ticketId, true);
     requireOwnerDevice(context, ticket);
     if (!validKey(context, keyId)) refuse(409, 'SUPPORT_KEY_EXPIRED');
+    countStored(context, bodyChars(context.body));
     const staged = isJsonObject(ticket['staged']) ? ticket['staged'] : {};
     staged[disclosureId] = { ciphertext, keyId };
     ticket['staged'] = staged;
@@ -114,8 +116,10 @@ function stage(context: RouteContext): JsonObject {
 }
 
 function archive(context: RouteContext): JsonObject {
+  boundedBody(context, 'SUPPORT_RECORD_TOO_LARGE');
   const ticket = ticketOf(context, text(context.body, 'ticketId'), true);
   requireOwnerDevice(context, ticket);
+  countStored(context, bodyChars(context.body));
   list(ticket, 'archives').push({
     disclosureId: context.body['disclosureId'] ?? null,
     objectId: text(context.body, 'objectId'),
@@ -126,6 +130,7 @@ function archive(context: RouteContext): JsonObject {
 
 function control(context: RouteContext): JsonObject {
   const deviceId = isSigned(context);
+  boundedBody(context, 'SUPPORT_RECORD_TOO_LARGE');
   const ticket = ticketOf(context, text(context.body, 'ticketId'), true);
   const certificate = object(context.body, 'certificate');
   const hash = context.crypto.hash(['voredu/ticket-control-hash/v1', certificate]);
@@ -169,6 +174,7 @@ function control(context: RouteContext): JsonObject {
       certificate['ticketProof'],
     );
   if (!signed) refuse(409, 'TICKET_CONTROL_CONFLICT');
+  countStored(context, bodyChars(context.body));
   list(ticket, 'controls').push(certificate);
   hashes.push(hash);
   ticket['ownerIdentityId'] = owner;
@@ -187,6 +193,7 @@ function decodeEnvelope(text: string): JsonObject {
 function commit(context: RouteContext): JsonObject {
   const ticketId = text(context.body, 'ticketId');
   const disclosureId = text(context.body, 'disclosureId');
+  boundedBody(context, 'SUPPORT_RECORD_TOO_LARGE');
   return once(context, `support/commit:${recordKey(ticketId, disclosureId)}`, () => {
     const ticket = ticketOf(context, ticketId);
     requireOwnerDevice(context, ticket);
@@ -230,6 +237,7 @@ function commit(context: RouteContext): JsonObject {
       )
     )
       refuse(409, 'IDENTITY_CONFLICT');
+    countStored(context, bodyChars(context.body));
     const committedAt = context.now;
     const expiresAt = committedAt + DISCLOSURE_LIFETIME_MS;
     chain.push({

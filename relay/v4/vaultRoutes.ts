@@ -19,16 +19,14 @@ import { requireRouting, streamOf } from './streamModel';
 import { runScopes, textsOf } from './migrationRunParts';
 import { ownClaim } from './migrationAccess';
 import { admittedStreams, sharesStream, tookPart, wasRouted } from './streamAdmission';
+import { BOUNDS, bodyChars, boundedBody, boundedField, countStored } from './storedLimits';
 
 export const VAULT_PAGE = 100;
 const RELEASE_LIMIT = 64;
 const RELEASE_ID = /^[A-Za-z0-9_-]{16,100}$/;
 
-/**
- * A vault envelope seals a content reference with its writer's identity chain: kilobytes, up to some
- * tens of them for a long chain. A mebibyte is far above any the app makes.
- */
-export const MAX_ENVELOPE_CHARS = 1_048_576;
+/** A vault envelope seals a content reference with its writer's identity chain: kilobytes, up to some tens of them. */
+export const MAX_ENVELOPE_CHARS = BOUNDS.vaultEnvelope.maxChars;
 /** What one writing device may add to the vault of one other identity within a day. */
 export const VAULT_QUOTA = { records: 20_000, bytes: 256 * 1024 * 1024, windowMs: 86_400_000 } as const;
 /** Records one device may hold back for objects it has not uploaded yet. */
@@ -108,8 +106,7 @@ function writeRecord(context: RouteContext): JsonObject {
   const id = bytesId(context.body, 'id', 24);
   const identityId = text(context.body, 'identityId');
   const objectId = text(context.body, 'objectId');
-  const envelope = text(context.body, 'envelope');
-  if (envelope.length > MAX_ENVELOPE_CHARS) badInput();
+  const envelope = boundedField(context, BOUNDS.vaultEnvelope);
   const writerIdentity = context.directory.identityOf(deviceId);
   const own = identityId === writerIdentity;
   if (!own && !mayShareWith(context, deviceId, identityId)) forbidden();
@@ -122,10 +119,11 @@ function writeRecord(context: RouteContext): JsonObject {
     forbidden();
   return once(context, `vault:${id}`, () => {
     const writer = context.state.tables.devices.get(deviceId) ?? forbidden();
-    // Both limits are checked before either is counted: a refused record changes nothing.
+    // Every limit is checked before any is counted (the day's quota last): a refused record changes nothing.
     const counted = own ? () => {} : quotaWith(context, writer, identityId, envelope.length);
     const pending = !own && target === undefined;
     const heldBack = pending ? heldBackWith(writer, objectId, id) : () => {};
+    countStored(context, bodyChars(context.body));
     counted();
     heldBack();
     context.state.tables.vault.set(id, {
@@ -187,6 +185,7 @@ const REJOIN_LONGEST_MS = 8 * 86_400_000;
 
 function postRejoin(context: RouteContext): JsonObject {
   const deviceId = isSigned(context);
+  boundedBody(context, 'REJOIN_REQUEST_TOO_LARGE');
   const request = object(context.body, 'request');
   const id = bytesId(request, 'id', 24);
   const stream = streamOf(context, text(request, 'streamId'));
@@ -213,6 +212,7 @@ function postRejoin(context: RouteContext): JsonObject {
   // A rejoin lets a member route the device in: only an identity the stream once routed may ask.
   if (!wasRouted(context, stream, String(signer?.identityId ?? ''))) forbidden();
   return once(context, `recovery-rejoin:${id}`, () => {
+    countStored(context, bodyChars(context.body));
     context.state.tables.rejoins.set(id, {
       id,
       streamId: stream.streamId,

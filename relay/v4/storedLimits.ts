@@ -1,0 +1,201 @@
+/**
+ * What one request may store: each stored field's largest text, and what one identity may store
+ * within a day. The relay holds every record until its owner ends it and answers reads from memory,
+ * so without them one device could fill the machine for every WG on it, or make a stream's pages too
+ * large to answer. Each bound lets the app's own largest record through (docs/test-relay.md says
+ * which one); texts are counted in characters, base64url counting four for three bytes.
+ */
+import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
+import { isSigned, text, type RouteContext } from './relayKit';
+import { refuse } from './relayRefusal';
+import { provenBodyText } from './proofCheck';
+import { jsonText } from './relayState';
+import { sourceKey } from './attemptLimits';
+
+const KIB = 1024;
+const MIB = 1024 * KIB;
+
+/** The largest stored field of a record, and the code a larger one is refused with (413). */
+export interface FieldBound {
+  readonly field: string;
+  readonly maxChars: number;
+  readonly code: string;
+}
+
+/**
+ * Room for a record's other fields (ids, lists of ids, times, signatures) beside its large one: a
+ * body longer than the large field's bound by more than this is refused with the same code.
+ */
+export const OTHER_FIELDS_CHARS = 64 * KIB;
+
+export const BOUNDS = {
+  /** A device's transfer archive: 40 MiB of JSON, sealed into a base64url envelope, then encoded again (16/9). */
+  object: { field: 'ciphertext', maxChars: 80 * MIB, code: 'OBJECT_TOO_LARGE' },
+  /** An event carries an MLS message around a content reference, or a commit of a roster of at most 64 devices. */
+  eventCiphertext: { field: 'ciphertext', maxChars: 1 * MIB, code: 'EVENT_TOO_LARGE' },
+  /** One welcome: the group's state for a joining device, a roster of at most 64 devices. */
+  welcome: { field: 'payload', maxChars: 1 * MIB, code: 'WELCOME_TOO_LARGE' },
+  /** The head a stream starts from is a hash (43 characters). */
+  initialHead: { field: 'initialHead', maxChars: 256, code: 'STREAM_HEAD_TOO_LARGE' },
+  /** The sealed offer: the WG's anchor, roster, electorate identities and open items. */
+  invitation: { field: 'ciphertext', maxChars: 4 * MIB, code: 'INVITATION_TOO_LARGE' },
+  /** A sealed join request: the invitation's anchor, the joiner's identity and one key package. */
+  joinRequest: { field: 'ciphertext', maxChars: 1 * MIB, code: 'JOIN_REQUEST_TOO_LARGE' },
+  /** A support disclosure: 24 MiB of plaintext sealed into an envelope, encoded twice (16/9). */
+  supportStage: { field: 'ciphertext', maxChars: 44 * MIB, code: 'SUPPORT_STAGE_TOO_LARGE' },
+  /**
+   * A vault envelope seals a content reference with its writer's identity chain: kilobytes. A page
+   * holds 100 of them, so a member's full-sized records in another's vault still leave it readable.
+   */
+  vaultEnvelope: { field: 'envelope', maxChars: 512 * KIB, code: 'VAULT_ENVELOPE_TOO_LARGE' },
+  /** An MLS key package: at most 64 KiB, as the app checks a claimed one. */
+  keyPackage: { field: 'payload', maxChars: 96 * KIB, code: 'KEY_PACKAGE_TOO_LARGE' },
+  /** A personal packet: at most 2 MiB decoded, as the API sets it. */
+  packet: { field: 'ciphertext', maxChars: Math.ceil((2 * MIB * 4) / 3), code: 'PERSONAL_PACKET_TOO_LARGE' },
+} as const satisfies Record<string, FieldBound>;
+
+/** The whole intent with its welcomes, which its event keeps as posted (413 with the event's code). */
+export const MAX_INTENT_CHARS = 4 * MIB;
+
+/**
+ * Signed records of a few fixed fields (ballots, rejoin requests, support controls, commits and
+ * archive links): kilobytes in the app.
+ */
+export const SMALL_RECORD_CHARS = 64 * KIB;
+
+/** The unclaimed key packages kept per device, the newest: the app keeps the keys of no more. */
+export const MAX_KEY_PACKAGES = 100;
+
+/**
+ * The welcomes one device may hold at once, in characters of payload: its device list answers them
+ * whole, and the app reads at most 96 MiB of an answer. A device deletes each once it joined.
+ */
+export const WELCOME_QUEUE_CHARS = 32 * MIB;
+
+/** At most this many welcomes in one intent: one per device of the largest roster. */
+export const MAX_WELCOMES = 64;
+
+/** Join requests of one invitation, and of one source address for one invitation. */
+export const JOIN_REQUESTS = { perInvitation: 32, perSource: 4 } as const;
+
+/** A page of events holds events up to this many characters of JSON; always at least one. */
+export const EVENT_PAGE_CHARS = 16 * MIB;
+
+/**
+ * What one identity may store in a day (from its first write of the day on): a takeover of a large
+ * legacy WG (thousands of parts, each with a copy per reader, hundreds of MiB of media) fits.
+ */
+export const DAILY_QUOTA = { records: 100_000, bytes: 2 * 1024 * MIB, streams: 64, windowMs: 86_400_000 } as const;
+
+/** The JSON length of a request body: the proof check's canonical text where it made one. */
+export function bodyChars(body: JsonObject): number {
+  return (provenBodyText(body) ?? JSON.stringify(body)).length;
+}
+
+/** A text's length within its bound, else refused (413). */
+export function requireWithin(value: string, bound: FieldBound): string {
+  return value.length <= bound.maxChars ? value : refuse(413, bound.code);
+}
+
+/**
+ * The body's large field (a text), checked against its bound, with the whole body at most that bound
+ * and room for the other fields: no other field can carry what the large one may not.
+ */
+export function boundedField(context: RouteContext, bound: FieldBound): string {
+  const value = requireWithin(text(context.body, bound.field), bound);
+  if (bodyChars(context.body) > bound.maxChars + OTHER_FIELDS_CHARS) refuse(413, bound.code);
+  return value;
+}
+
+/**
+ * An intent's bounds: its ciphertext, its welcomes (how many, and each one's payload) and the whole
+ * intent, which the event keeps as posted. Its fields' forms are checked before.
+ */
+export function boundIntent(intent: JsonObject): void {
+  requireWithin(String(intent['ciphertext']), BOUNDS.eventCiphertext);
+  const welcomes = intent['welcomes'];
+  if (!Array.isArray(welcomes)) return;
+  if (welcomes.length > MAX_WELCOMES) refuse(413, BOUNDS.welcome.code);
+  for (const welcome of welcomes) if (isJsonObject(welcome)) requireWithin(String(welcome['payload']), BOUNDS.welcome);
+  if (bodyChars(intent) > MAX_INTENT_CHARS) refuse(413, BOUNDS.eventCiphertext.code);
+}
+
+/**
+ * Refuses (429) the intent's welcomes where they would fill a device's queue past its bound, counting
+ * what the device still holds. The walk only reads, so it touches no row.
+ */
+export function boundWelcomeQueues(context: RouteContext, welcomes: readonly JsonObject[]): void {
+  const adding = new Map<string, number>();
+  for (const welcome of welcomes) {
+    const deviceId = String(welcome['deviceId']);
+    adding.set(deviceId, (adding.get(deviceId) ?? 0) + String(welcome['payload']).length);
+  }
+  const held = new Map<string, number>();
+  for (const [, welcome] of context.state.tables.welcomes.rows()) {
+    const deviceId = String(welcome['deviceId']);
+    if (adding.has(deviceId)) held.set(deviceId, (held.get(deviceId) ?? 0) + String(welcome['payload']).length);
+  }
+  for (const [deviceId, chars] of adding)
+    if ((held.get(deviceId) ?? 0) + chars > WELCOME_QUEUE_CHARS) refuse(429, 'WELCOME_QUEUE_FULL');
+}
+
+/**
+ * The events after `after`, at most `count` of them and, past the first, no more than the page's
+ * characters of JSON: a page is answered whole, and the app reads at most 96 MiB of an answer.
+ */
+export function eventPage(events: readonly JsonObject[], after: number, count: number): JsonObject[] {
+  const page: JsonObject[] = [];
+  let chars = 0;
+  for (const event of events.slice(after, after + count)) {
+    chars += jsonText(event).length;
+    if (page.length > 0 && chars > EVENT_PAGE_CHARS) break;
+    page.push(event);
+  }
+  return page;
+}
+
+/**
+ * The note of a join request's source (a hash of its address, IPv6 counted by network), once the
+ * invitation's requests and those of that source leave room for one more (429 past either), and the
+ * joiner's quota counted it.
+ */
+export function countJoinRequest(context: RouteContext, requests: readonly JsonObject[]): string {
+  const source = context.crypto.hash(['voredu/relay-request-source/v1', sourceKey(context.source)]);
+  if (requests.length >= JOIN_REQUESTS.perInvitation) refuse(429, 'JOIN_REQUEST_LIMIT');
+  if (requests.filter((request) => request['source'] === source).length >= JOIN_REQUESTS.perSource)
+    refuse(429, 'JOIN_REQUEST_LIMIT');
+  countStored(context, bodyChars(context.body));
+  return source;
+}
+
+/** A body of a small record within its bound, else refused (413 with the record's code). */
+export function boundedBody(context: RouteContext, code: string): void {
+  if (bodyChars(context.body) > SMALL_RECORD_CHARS) refuse(413, code);
+}
+
+/** Whose quota a write counts to: the signer's identity, or the device set up without one. */
+function quotaKey(context: RouteContext): string {
+  const deviceId = isSigned(context);
+  const identityId = context.directory.identityOf(deviceId);
+  return identityId === '' ? `device:${deviceId}` : identityId;
+}
+
+/**
+ * Counts a write of `bytes` (and `streams` new streams) against the signer's day; refused with 429
+ * past any part of the quota, counting nothing. Called as a write's last check, so a write refused
+ * for another reason counts nothing either.
+ */
+export function countStored(context: RouteContext, bytes: number, streams = 0): void {
+  const key = quotaKey(context);
+  const kept = context.state.tables.usage.get(key);
+  const fresh = kept === undefined || Number(kept['since']) <= context.now - DAILY_QUOTA.windowMs;
+  const since = fresh ? context.now : Number(kept['since']);
+  const used = (name: string) => (fresh ? 0 : Number(kept[name]) || 0);
+  const records = used('records') + 1;
+  const total = used('bytes') + bytes;
+  const made = used('streams') + streams;
+  if (records > DAILY_QUOTA.records) refuse(429, 'DAILY_RECORD_QUOTA');
+  if (total > DAILY_QUOTA.bytes) refuse(429, 'DAILY_BYTE_QUOTA');
+  if (made > DAILY_QUOTA.streams) refuse(429, 'DAILY_STREAM_QUOTA');
+  context.state.tables.usage.set(key, { since, records, bytes: total, streams: made });
+}

@@ -1,0 +1,530 @@
+/**
+ * What one account may store on the relay as `npm start` serves it, tried over HTTP with signed
+ * requests of devices of its own: each stored field's bound, the day's quotas, pages of events
+ * bounded in size, welcomes only for the devices an intent routes, join requests bounded in number,
+ * and key-package claims counted per claiming identity. A refused call changes nothing.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { JsonObject } from '../src/platform/json/jsonValue';
+import { ADMIN_PREFIX } from '../relay/v4/adminRoutes';
+import { outcome, RelayTestNet, type RelayEndpoint, type SimDevice, type SimUser } from '../relay/v4/relayTestKit';
+import { CLAIM_LIMIT } from '../relay/v4/keyPackageRoutes';
+import {
+  BOUNDS,
+  DAILY_QUOTA,
+  EVENT_PAGE_CHARS,
+  JOIN_REQUESTS,
+  MAX_KEY_PACKAGES,
+  MAX_WELCOMES,
+  SMALL_RECORD_CHARS,
+  WELCOME_QUEUE_CHARS,
+  OTHER_FIELDS_CHARS,
+  type FieldBound,
+} from '../relay/v4/storedLimits';
+import { startLocalServer } from './localServer';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'served-limits-'));
+let origin = '';
+let adminToken = '';
+let close: () => Promise<void> = async () => undefined;
+let net: RelayTestNet<RelayEndpoint>;
+let alice: SimUser;
+let a1: SimDevice;
+let bob: SimUser;
+let b1: SimDevice;
+let c1: SimDevice;
+/** The WG stream of a1 with the member b1, and its head. */
+let wg = '';
+const heads = new Map<string, string>();
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((done) => probe.close(() => done()));
+  return port;
+}
+
+async function admin(method: 'GET' | 'POST', action: string, body?: JsonObject): Promise<JsonObject> {
+  const response = await fetch(`${origin}${ADMIN_PREFIX}${adminToken}/${action}`, {
+    method,
+    ...(body === undefined ? {} : { body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } }),
+  });
+  return (await response.json()) as JsonObject;
+}
+
+async function records(table: string): Promise<Record<string, JsonObject>> {
+  return ((await admin('GET', `records/${table}`)).records ?? {}) as Record<string, JsonObject>;
+}
+
+const id = (length: 24 | 32) => net.bridge.randomBase64Url(length);
+
+/** Base64url text just past the bound (two characters more: still well-formed). */
+const past = (bound: FieldBound) => 'A'.repeat(bound.maxChars + 2);
+
+function intent(author: SimDevice, streamId: string, extra: JsonObject = {}): JsonObject {
+  const body: JsonObject = {
+    envelopeId: id(24),
+    expectedHead: heads.get(streamId) ?? '',
+    epoch: 0,
+    ciphertext: id(32),
+    nextEpoch: 0,
+    routingChanges: { add: [], remove: [] },
+    welcomes: [],
+    authorityProtocol: 1,
+    ...extra,
+  };
+  body.signature = net.bridge.sign(author.keys.signingSeed, 'voredu/stream-envelope/v1', { streamId, ...body });
+  return body;
+}
+
+async function post(author: SimDevice, streamId: string, extra: JsonObject = {}): Promise<JsonObject> {
+  const event = await author.client.send('POST', `/api/v4/streams/${streamId}/events`, {
+    body: intent(author, streamId, extra),
+  });
+  heads.set(streamId, String(event.head));
+  return event;
+}
+
+async function newStream(creator: SimDevice): Promise<string> {
+  const streamId = id(32);
+  await creator.client.send('POST', '/api/v4/streams', {
+    body: { streamId, initialHead: 'genesis', authorityKind: 'household' },
+  });
+  heads.set(streamId, 'genesis');
+  return streamId;
+}
+
+async function liveInvitations(): Promise<number> {
+  return Object.values(await records('invitations')).filter(
+    (each) => each.streamId === wg && each.withdrawal === null && each.closed === null,
+  ).length;
+}
+
+async function invitation(): Promise<string> {
+  const live = await liveInvitations();
+  const invitationId = id(24);
+  await a1.client.send('POST', '/api/v4/invitations', {
+    body: {
+      id: invitationId,
+      streamId: wg,
+      ciphertext: id(32),
+      expiresAt: Date.now() + 86_400_000,
+      expectedActiveInvitations: live,
+    },
+  });
+  return invitationId;
+}
+
+const upload = (device: SimDevice, user: SimUser, ciphertext = id(32)) =>
+  device.client.send('POST', '/api/v4/objects', {
+    body: { id: id(32), ciphertext, readerIdentities: [user.identityId] },
+  });
+
+beforeAll(async () => {
+  const port = await freePort();
+  origin = `http://127.0.0.1:${port}`;
+  const server = await startLocalServer(
+    { port, origin, dataDir, timeSeed: Buffer.alloc(32, 7).toString('base64url'), timePublicKey: '' },
+    join(dataDir, 'no-build'),
+  );
+  adminToken = server.adminToken;
+  close = server.close;
+  net = await RelayTestNet.served(origin);
+  alice = net.user();
+  a1 = await alice.registeredDevice();
+
+  bob = net.user();
+  b1 = await bob.registeredDevice();
+  c1 = await net.user().registeredDevice();
+  wg = await newStream(a1);
+  await post(a1, wg, { routingChanges: { add: [b1.deviceId], remove: [] } });
+}, 60_000);
+
+afterAll(async () => {
+  net.close();
+  await close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const MIB = 1024 * 1024;
+
+test.each<[string, string, () => Promise<() => Promise<JsonObject>>, string]>([
+  [
+    'POST objects: a ciphertext past 80 MiB',
+    'objects',
+    async () => () => upload(a1, alice, past(BOUNDS.object)),
+    'OBJECT_TOO_LARGE',
+  ],
+  [
+    'POST events: a ciphertext past 1 MiB',
+    'streams',
+    async () => () =>
+      a1.client.send('POST', `/api/v4/streams/${wg}/events`, {
+        body: intent(a1, wg, { ciphertext: past(BOUNDS.eventCiphertext) }),
+      }),
+    'EVENT_TOO_LARGE',
+  ],
+  [
+    'POST events: an intent past 4 MiB, whatever field carries it',
+    'streams',
+    async () => () =>
+      a1.client.send('POST', `/api/v4/streams/${wg}/events`, { body: intent(a1, wg, { note: 'x'.repeat(4 * MIB) }) }),
+    'EVENT_TOO_LARGE',
+  ],
+  [
+    'POST events: a welcome past 1 MiB',
+    'welcomes',
+    async () => () =>
+      a1.client.send('POST', `/api/v4/streams/${wg}/events`, {
+        body: intent(a1, wg, {
+          routingChanges: { add: [c1.deviceId], remove: [] },
+          welcomes: [{ id: id(24), deviceId: c1.deviceId, payload: past(BOUNDS.welcome) }],
+        }),
+      }),
+    'WELCOME_TOO_LARGE',
+  ],
+  [
+    `POST events: more than ${MAX_WELCOMES} welcomes`,
+    'welcomes',
+    async () => () =>
+      a1.client.send('POST', `/api/v4/streams/${wg}/events`, {
+        body: intent(a1, wg, {
+          routingChanges: { add: [c1.deviceId], remove: [] },
+          welcomes: Array.from({ length: MAX_WELCOMES + 1 }, () => ({
+            id: id(24),
+            deviceId: c1.deviceId,
+            payload: 'eA',
+          })),
+        }),
+      }),
+    'WELCOME_TOO_LARGE',
+  ],
+  [
+    'POST streams: an initial head past 256 characters',
+    'streams',
+    async () => () =>
+      a1.client.send('POST', '/api/v4/streams', {
+        body: { streamId: id(32), initialHead: 'h'.repeat(257), authorityKind: 'household' },
+      }),
+    'STREAM_HEAD_TOO_LARGE',
+  ],
+  [
+    'POST invitations: a ciphertext past 4 MiB',
+    'invitations',
+    async () => {
+      const live = await liveInvitations();
+      return () =>
+        a1.client.send('POST', '/api/v4/invitations', {
+          body: {
+            id: id(24),
+            streamId: wg,
+            ciphertext: past(BOUNDS.invitation),
+            expiresAt: Date.now() + 86_400_000,
+            expectedActiveInvitations: live,
+          },
+        });
+    },
+    'INVITATION_TOO_LARGE',
+  ],
+  [
+    'POST invitations/{id}/requests: a ciphertext past 1 MiB',
+    'invitations',
+    async () => {
+      const invitationId = await invitation();
+      return () =>
+        c1.client.send('POST', `/api/v4/invitations/${invitationId}/requests`, {
+          body: { id: id(24), ciphertext: past(BOUNDS.joinRequest) },
+        });
+    },
+    'JOIN_REQUEST_TOO_LARGE',
+  ],
+  [
+    'POST support/stage: a ciphertext past 44 MiB',
+    'tickets',
+    async () => {
+      const recipient = await a1.client.send('GET', '/api/v4/support/recipient');
+      const keys = (recipient.directory as JsonObject).keys as JsonObject[];
+      return () =>
+        a1.client.send('POST', '/api/v4/support/stage', {
+          body: { ticketId: id(24), disclosureId: id(24), ciphertext: past(BOUNDS.supportStage), keyId: keys[0]!.id! },
+        });
+    },
+    'SUPPORT_STAGE_TOO_LARGE',
+  ],
+  [
+    'POST vault: an envelope past 512 KiB',
+    'vault',
+    async () => () =>
+      a1.client.send('POST', '/api/v4/vault', {
+        body: { id: id(24), identityId: alice.identityId, objectId: id(32), envelope: past(BOUNDS.vaultEnvelope) },
+      }),
+    'VAULT_ENVELOPE_TOO_LARGE',
+  ],
+  [
+    'POST vault: another field past the room beside the envelope',
+    'vault',
+    async () => () =>
+      a1.client.send('POST', '/api/v4/vault', {
+        body: {
+          id: id(24),
+          identityId: alice.identityId,
+          objectId: 'o'.repeat(BOUNDS.vaultEnvelope.maxChars + OTHER_FIELDS_CHARS),
+          envelope: id(32),
+        },
+      }),
+    'VAULT_ENVELOPE_TOO_LARGE',
+  ],
+  [
+    'POST key-packages: a payload past 96 KiB',
+    'devices',
+    async () => {
+      const payload = past(BOUNDS.keyPackage);
+      return () =>
+        a1.client.send('POST', '/api/v4/key-packages', { body: { id: net.bridge.hashData(payload), payload } });
+    },
+    'KEY_PACKAGE_TOO_LARGE',
+  ],
+  [
+    'POST recovery-rejoin/requests: a body past 64 KiB',
+    'rejoins',
+    async () => {
+      const request = {
+        v: 1,
+        origin,
+        format: 'voredu/recovery-rejoin/v1',
+        id: id(24),
+        streamId: wg,
+        identityId: alice.identityId,
+        deviceId: a1.deviceId,
+        recoveryHead: '',
+        expiresAt: Date.now() + 60_000,
+      };
+      const signature = net.bridge.sign(a1.keys.signingSeed, 'voredu/recovery-rejoin/v1/request', request);
+      return () =>
+        a1.client.send('POST', '/api/v4/recovery-rejoin/requests', {
+          body: { request, signature, note: 'x'.repeat(SMALL_RECORD_CHARS) },
+        });
+    },
+    'REJOIN_REQUEST_TOO_LARGE',
+  ],
+  [
+    'POST admission-ballots: a body past 64 KiB',
+    'ballots',
+    async () => {
+      const confirmation = { v: 1, checkpointHash: id(32), identityId: alice.identityId, deviceId: a1.deviceId };
+      const signature = net.bridge.sign(a1.keys.signingSeed, 'voredu/admission-checkpoint/v1', confirmation);
+      const document = { confirmation, signature, note: 'x'.repeat(SMALL_RECORD_CHARS) };
+      return () =>
+        a1.client.send('POST', `/api/v4/streams/${wg}/admission-ballots/${id(24)}`, {
+          body: { document, expiresAt: Date.now() + 60_000 },
+        });
+    },
+    'BALLOT_TOO_LARGE',
+  ],
+  [
+    'POST support/archive: a body past 64 KiB',
+    'tickets',
+    async () => () =>
+      a1.client.send('POST', '/api/v4/support/archive', {
+        body: { ticketId: id(24), disclosureId: null, objectId: 'o'.repeat(SMALL_RECORD_CHARS), vaultRecordId: id(24) },
+      }),
+    'SUPPORT_RECORD_TOO_LARGE',
+  ],
+])(
+  '%s is refused with 413',
+  async (_case, table, setUp, code) => {
+    const attempt = await setUp();
+    const before = JSON.stringify(await records(table));
+    expect(await outcome(attempt())).toBe(code);
+    expect(JSON.stringify(await records(table))).toBe(before);
+  },
+  120_000,
+);
+
+test(`a device's pool keeps its newest ${MAX_KEY_PACKAGES} key packages, as the app keeps their keys`, async () => {
+  const device = await net.user().registeredDevice();
+  const ids: string[] = [];
+  for (let i = 0; i <= MAX_KEY_PACKAGES; i += 1) {
+    const payload = id(32);
+    ids.push(net.bridge.hashData(payload));
+    await device.client.send('POST', '/api/v4/key-packages', { body: { id: ids[i]!, payload } });
+  }
+  const pool = (await records('devices'))[device.deviceId]!.keyPackages as JsonObject[];
+  expect(pool.map((each) => each.id)).toEqual(ids.slice(1));
+}, 60_000);
+
+test('a page of a vault that a member filled with its largest records stays within what the app reads', async () => {
+  const objectId = id(32);
+  await b1.client.send('POST', '/api/v4/objects', {
+    body: { id: objectId, ciphertext: id(32), readerIdentities: [bob.identityId, alice.identityId] },
+  });
+  const envelope = 'A'.repeat(BOUNDS.vaultEnvelope.maxChars);
+  for (let i = 0; i < 100; i += 1)
+    await b1.client.send('POST', '/api/v4/vault', {
+      body: { id: id(24), identityId: alice.identityId, objectId, envelope },
+    });
+  // The app's client refuses an answer past 96 MiB.
+  const page = await a1.client.send('GET', '/api/v4/vault?after=0');
+  expect((page.records as JsonObject[]).length).toBe(100);
+}, 120_000);
+
+test('a page of events stays within its size, and the pages together hold every event in order', async () => {
+  const streamId = await newStream(a1);
+  for (let i = 0; i < 20; i += 1) await post(a1, streamId, { ciphertext: 'A'.repeat(BOUNDS.eventCiphertext.maxChars) });
+  const sequences: number[] = [];
+  let pages = 0;
+  let hasMore = true;
+  while (hasMore) {
+    const page = await a1.client.send('GET', `/api/v4/streams/${streamId}/events?after=${sequences.length}`);
+    const events = page.events as JsonObject[];
+    expect(events.length).toBeGreaterThan(0);
+    expect(JSON.stringify(events).length).toBeLessThanOrEqual(EVENT_PAGE_CHARS);
+    sequences.push(...events.map((event) => Number(event.sequence)));
+    hasMore = page.hasMore === true;
+    pages += 1;
+  }
+  expect(sequences).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+  expect(pages).toBeGreaterThan(1);
+}, 120_000);
+
+test('a welcome goes only to a device its intent routes into the stream', async () => {
+  const stranger = await net.user().registeredDevice();
+  const welcome = () => ({ id: id(24), deviceId: stranger.deviceId, payload: 'eA' });
+  const before = JSON.stringify(await records('welcomes'));
+  expect(await outcome(post(a1, wg, { welcomes: [welcome()] }))).toBe('WELCOME_NOT_ROUTED');
+  expect(JSON.stringify(await records('welcomes'))).toBe(before);
+  expect(await stranger.client.send('GET', '/api/v4/welcomes')).toEqual({ welcomes: [] });
+  const admitted = welcome();
+  await post(a1, wg, { routingChanges: { add: [stranger.deviceId], remove: [] }, welcomes: [admitted] });
+  expect(((await stranger.client.send('GET', '/api/v4/welcomes')).welcomes as JsonObject[]).map((w) => w.id)).toEqual([
+    admitted.id,
+  ]);
+});
+
+test('the welcomes a device holds stay within what its list may answer, until it deletes them', async () => {
+  const target = await net.user().registeredDevice();
+  const streamId = await newStream(a1);
+  const payload = 'A'.repeat(BOUNDS.welcome.maxChars);
+  const send = () =>
+    post(a1, streamId, {
+      routingChanges: { add: [target.deviceId], remove: [] },
+      welcomes: [1, 2, 3].map(() => ({ id: id(24), deviceId: target.deviceId, payload })),
+    });
+  const fits = Math.floor(WELCOME_QUEUE_CHARS / (3 * payload.length));
+  for (let i = 0; i < fits; i += 1) await send();
+  const before = JSON.stringify(await records('welcomes'));
+  expect(await outcome(send())).toBe('WELCOME_QUEUE_FULL');
+  expect(JSON.stringify(await records('welcomes'))).toBe(before);
+  const held = (await target.client.send('GET', '/api/v4/welcomes')).welcomes as JsonObject[];
+  expect(held).toHaveLength(3 * fits);
+  for (const welcome of held.slice(0, 3)) await target.client.send('DELETE', `/api/v4/welcomes/${String(welcome.id)}`);
+  expect(await outcome(send())).toBe('ok');
+}, 120_000);
+
+/** A fresh identity with two devices, its day's quota set to the given use. */
+async function accountUsing(use: Partial<Record<'records' | 'bytes' | 'streams' | 'since', number>>) {
+  const user = net.user();
+  const [d1, d2] = [await user.registeredDevice(), await user.registeredDevice()];
+  const record = { since: Date.now(), records: 0, bytes: 0, streams: 0, ...use };
+  expect(await admin('POST', `records/usage/${user.identityId}`, { record })).toEqual({ ok: true });
+  return { user, d1, d2 };
+}
+
+test.each<[string, Partial<Record<'records' | 'bytes' | 'streams', number>>, string]>([
+  ['records', { records: DAILY_QUOTA.records - 1 }, 'DAILY_RECORD_QUOTA'],
+  ['bytes', { bytes: DAILY_QUOTA.bytes - 2000 }, 'DAILY_BYTE_QUOTA'],
+])('the %s one identity stores in a day are bounded over all its devices (429)', async (_name, use, code) => {
+  const { user, d1, d2 } = await accountUsing(use);
+  expect(await outcome(upload(d1, user, 'A'.repeat(1200)))).toBe('ok');
+  const before = JSON.stringify(await records('objects'));
+  expect(await outcome(upload(d2, user, 'A'.repeat(1200)))).toBe(code);
+  expect(JSON.stringify(await records('objects'))).toBe(before);
+  // Another identity's day is its own.
+  expect(await outcome(upload(c1, net.user(), id(32)))).not.toBe(code);
+});
+
+test('the streams one identity makes in a day are bounded over all its devices (429)', async () => {
+  const { d1, d2 } = await accountUsing({ streams: DAILY_QUOTA.streams - 1 });
+  await newStream(d1);
+  const before = JSON.stringify(await records('streams'));
+  expect(await outcome(newStream(d2).then(() => ({})))).toBe('DAILY_STREAM_QUOTA');
+  expect(JSON.stringify(await records('streams'))).toBe(before);
+});
+
+test('a day after its first write, an identity stores afresh', async () => {
+  const { user, d1 } = await accountUsing({
+    since: Date.now() - DAILY_QUOTA.windowMs - 1,
+    records: DAILY_QUOTA.records,
+    bytes: DAILY_QUOTA.bytes,
+    streams: DAILY_QUOTA.streams,
+  });
+  expect(await outcome(upload(d1, user))).toBe('ok');
+  expect(await outcome(newStream(d1).then(() => ({})))).toBe('ok');
+});
+
+const joinRequest = (device: SimDevice, invitationId: string) =>
+  device.client.send('POST', `/api/v4/invitations/${invitationId}/requests`, {
+    body: { id: id(24), ciphertext: id(32) },
+  });
+
+test(`one source asks at most ${JOIN_REQUESTS.perSource} times to join by one invitation; the inviter never sees sources`, async () => {
+  const invitationId = await invitation();
+  for (let i = 0; i < JOIN_REQUESTS.perSource; i += 1)
+    expect(await outcome(joinRequest(await net.user().registeredDevice(), invitationId))).toBe('ok');
+  const before = JSON.stringify(await records('invitations'));
+  expect(await outcome(joinRequest(await net.user().registeredDevice(), invitationId))).toBe('JOIN_REQUEST_LIMIT');
+  expect(JSON.stringify(await records('invitations'))).toBe(before);
+  const listed = (await a1.client.send('GET', `/api/v4/invitations/${invitationId}/requests`)).requests as JsonObject[];
+  expect(listed.map((request) => Object.keys(request).sort())).toEqual(
+    Array(JOIN_REQUESTS.perSource).fill(['ciphertext', 'deviceId', 'hash', 'id']),
+  );
+});
+
+test(`an invitation holds at most ${JOIN_REQUESTS.perInvitation} join requests, from whatever sources`, async () => {
+  const invitationId = await invitation();
+  const row = (await records('invitations'))[invitationId]!;
+  const requests = Array.from({ length: JOIN_REQUESTS.perInvitation }, (_, i) => ({
+    id: id(24),
+    ciphertext: 'eA',
+    hash: '',
+    deviceId: `elsewhere-${i}`,
+    source: `elsewhere-${i}`,
+  }));
+  expect(await admin('POST', `records/invitations/${invitationId}`, { record: { ...row, requests } })).toEqual({
+    ok: true,
+  });
+  const before = JSON.stringify(await records('invitations'));
+  expect(await outcome(joinRequest(c1, invitationId))).toBe('JOIN_REQUEST_LIMIT');
+  expect(JSON.stringify(await records('invitations'))).toBe(before);
+});
+
+test("a member's several devices claim no more of a pool than one device would", async () => {
+  const victimUser = net.user();
+  const [victim, victimOther] = [await victimUser.registeredDevice(), await victimUser.registeredDevice()];
+  const member = net.user();
+  const devices = [await member.registeredDevice(), await member.registeredDevice(), await member.registeredDevice()];
+  const streamId = await newStream(victim);
+  await post(victim, streamId, { routingChanges: { add: devices.map((device) => device.deviceId), remove: [] } });
+  const publish = async (count: number) => {
+    for (let i = 0; i < count; i += 1) {
+      const payload = id(32);
+      await victim.client.send('POST', '/api/v4/key-packages', { body: { id: net.bridge.hashData(payload), payload } });
+    }
+  };
+  const claim = (device: SimDevice) =>
+    outcome(device.client.send('POST', `/api/v4/key-packages/${victim.deviceId}/claim`));
+  // The victim tops its pool up in between, as its device does after each join.
+  const first = Math.ceil(CLAIM_LIMIT / 2);
+  await publish(first + 1);
+  for (let i = 0; i < first; i += 1) expect(await claim(devices[i % devices.length]!)).toBe('ok');
+  await publish(CLAIM_LIMIT - first);
+  for (let i = first; i < CLAIM_LIMIT; i += 1) expect(await claim(devices[i % devices.length]!)).toBe('ok');
+  for (const device of devices) expect(await claim(device)).toBe('KEY_PACKAGE_CLAIM_LIMIT');
+  // The pool keeps what the member could not take; the victim's own identity still claims it.
+  expect(await claim(victimOther)).toBe('ok');
+}, 120_000);
