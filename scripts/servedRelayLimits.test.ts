@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { JsonObject } from '../src/platform/json/jsonValue';
 import { ADMIN_PREFIX } from '../relay/v4/adminRoutes';
+import { admissionRecords } from '../relay/v4/admissionKit';
 import { outcome, RelayTestNet, type RelayEndpoint, type SimDevice, type SimUser } from '../relay/v4/relayTestKit';
 import { CLAIM_LIMIT } from '../relay/v4/keyPackageRoutes';
 import {
@@ -142,6 +143,7 @@ beforeAll(async () => {
   b1 = await bob.registeredDevice();
   c1 = await net.user().registeredDevice();
   wg = await newStream(a1);
+  await admissionRecords(net, wg, { device: a1, identityId: alice.identityId }, b1);
   await post(a1, wg, { routingChanges: { add: [b1.deviceId], remove: [] } });
 }, 60_000);
 
@@ -400,6 +402,7 @@ test('a welcome goes only to a device its intent routes into the stream', async 
   expect(JSON.stringify(await records('welcomes'))).toBe(before);
   expect(await stranger.client.send('GET', '/api/v4/welcomes')).toEqual({ welcomes: [] });
   const admitted = welcome();
+  await admissionRecords(net, wg, { device: a1, identityId: alice.identityId }, stranger);
   await post(a1, wg, { routingChanges: { add: [stranger.deviceId], remove: [] }, welcomes: [admitted] });
   expect(((await stranger.client.send('GET', '/api/v4/welcomes')).welcomes as JsonObject[]).map((w) => w.id)).toEqual([
     admitted.id,
@@ -409,6 +412,7 @@ test('a welcome goes only to a device its intent routes into the stream', async 
 test('the welcomes a device holds stay within what its list may answer, until it deletes them', async () => {
   const target = await net.user().registeredDevice();
   const streamId = await newStream(a1);
+  await admissionRecords(net, streamId, { device: a1, identityId: alice.identityId }, target);
   const payload = 'A'.repeat(BOUNDS.welcome.maxChars);
   const send = () =>
     post(a1, streamId, {
@@ -509,6 +513,8 @@ test("a member's several devices claim no more of a pool than one device would",
   const member = net.user();
   const devices = [await member.registeredDevice(), await member.registeredDevice(), await member.registeredDevice()];
   const streamId = await newStream(victim);
+  for (const device of devices)
+    await admissionRecords(net, streamId, { device: victim, identityId: victimUser.identityId }, device);
   await post(victim, streamId, { routingChanges: { add: devices.map((device) => device.deviceId), remove: [] } });
   const publish = async (count: number) => {
     for (let i = 0; i < count; i += 1) {

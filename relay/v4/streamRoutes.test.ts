@@ -197,6 +197,7 @@ describe('streams', () => {
     ['a second entry of the same intent', 'twice'],
   ])('a welcome id already held is refused in %s, changing nothing', async (_case, where) => {
     const carol = await net.user().registeredDevice();
+    await admissionRecords(net, streamId, { device: alice, identityId: identityOf(alice) }, carol);
     const welcomeId = net.bridge.randomBase64Url(24);
     const welcome = { id: welcomeId, deviceId: carol.deviceId, payload: 'd2VsY29tZQ' };
     const admitted = await post(
