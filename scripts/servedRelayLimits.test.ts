@@ -14,6 +14,8 @@ import { ADMIN_PREFIX } from '../relay/v4/adminRoutes';
 import { admissionRecords } from '../relay/v4/admissionKit';
 import { outcome, RelayTestNet, type RelayEndpoint, type SimDevice, type SimUser } from '../relay/v4/relayTestKit';
 import { CLAIM_LIMIT } from '../relay/v4/keyPackageRoutes';
+import { PAIR_OFFER_BOUNDS } from '../relay/v4/pairingRoutes';
+import { newTestDevice } from '../testing/e2ee/identityTestKit';
 import {
   BOUNDS,
   DAILY_QUOTA,
@@ -534,3 +536,32 @@ test("a member's several devices claim no more of a pool than one device would",
   // The pool keeps what the member could not take; the victim's own identity still claims it.
   expect(await claim(victimOther)).toBe('ok');
 }, 120_000);
+
+test('pairing offers, which need no account, are bounded in size, life and number per source', async () => {
+  const sender = net.user().device();
+  const offer = (fields: JsonObject = {}) => {
+    const keys = newTestDevice(net.bridge);
+    const body = {
+      v: 1,
+      id: id(24),
+      deviceId: keys.deviceId,
+      signingPublicKey: keys.signingPublicKey,
+      mlsPublicKey: keys.mlsPublicKey,
+      keyPackage: 'kp',
+      expiresAt: Date.now() + 600_000,
+      ...fields,
+    };
+    const signature = net.bridge.sign(keys.signingSeed, 'voredu/pair-offer/v1', body);
+    return sender.client.send('POST', '/api/v4/pairing/offers', {
+      body: { offer: body, signature },
+      signed: false,
+    });
+  };
+  expect(await outcome(offer({ keyPackage: 'A'.repeat(PAIR_OFFER_BOUNDS.maxChars) }))).toBe('PAIR_OFFER_TOO_LARGE');
+  expect(await outcome(offer({ expiresAt: Date.UTC(2099, 0, 1) }))).toBe('PAIR_OFFER_REJECTED');
+  const before = Object.keys(await records('pairings')).length;
+  const answers: string[] = [];
+  for (let i = 0; i <= PAIR_OFFER_BOUNDS.livePerSource; i += 1) answers.push(await outcome(offer()));
+  expect(answers).toEqual([...Array(PAIR_OFFER_BOUNDS.livePerSource).fill('ok'), 'PAIR_OFFER_LIMIT']);
+  expect(Object.keys(await records('pairings')).length - before).toBeLessThanOrEqual(PAIR_OFFER_BOUNDS.livePerSource);
+});

@@ -4,6 +4,8 @@ import { bytesId, integer, isSigned, object, once, route, text, type RouteContex
 import { bodyHashOf } from './proofCheck';
 import { forbidden, refuse } from './relayRefusal';
 import { dropPairingArchive, isArchiveOf, isLivePairing } from './relayRecords';
+import { sourceKey } from './attemptLimits';
+import { bodyChars, countStored, MAX_INTENT_CHARS } from './storedLimits';
 
 function pairingOf(context: RouteContext, id: string): JsonObject {
   return context.state.tables.pairings.get(id) ?? refuse(404, 'PAIR_NOT_FOUND');
@@ -19,11 +21,46 @@ function livePairing(context: RouteContext, id: string): JsonObject {
   return pairing;
 }
 
+/**
+ * An offer is unsigned by any account, so what one source may keep is bounded: its size (the offer's
+ * few keys and one key package), its life (the app's ten minutes, and five more for clocks that
+ * disagree) and the live offers of one source at once. Offers long past their end are dropped.
+ */
+export const PAIR_OFFER_BOUNDS = {
+  maxChars: 160 * 1024,
+  longestMs: 900_000,
+  livePerSource: 64,
+  keptAfterEndMs: 3_600_000,
+} as const;
+
+/** The source a row notes: a hash of its address (IPv6 counted by network), never the address. */
+function sourceNote(context: RouteContext): string {
+  return context.crypto.hash(['voredu/relay-request-source/v1', sourceKey(context.source)]);
+}
+
+/** Drops the pairings past their end by more than an hour, with their archives; answers the live ones of the source. */
+function sweepPairings(context: RouteContext, source: string): number {
+  let live = 0;
+  const ended: string[] = [];
+  for (const [id, pairing] of context.state.tables.pairings.rows()) {
+    if (Number(pairing['expiresAt']) + PAIR_OFFER_BOUNDS.keptAfterEndMs < context.now) ended.push(id);
+    else if (pairing['source'] === source && isLivePairing(context, pairing)) live += 1;
+  }
+  for (const id of ended) {
+    const pairing = context.state.tables.pairings.get(id);
+    if (pairing !== undefined) dropPairingArchive(context, pairing);
+    context.state.tables.pairings.delete(id);
+  }
+  return live;
+}
+
 function postOffer(context: RouteContext): JsonObject {
+  if (bodyChars(context.body) > PAIR_OFFER_BOUNDS.maxChars) refuse(413, 'PAIR_OFFER_TOO_LARGE');
   const offer = object(context.body, 'offer');
   const id = bytesId(offer, 'id', 24);
   const expiresAt = integer(offer, 'expiresAt');
   if (expiresAt <= context.now) refuse(410, 'PAIR_EXPIRED');
+  if (expiresAt > context.now + PAIR_OFFER_BOUNDS.longestMs) refuse(400, 'PAIR_OFFER_REJECTED');
   const signingPublicKey = text(offer, 'signingPublicKey');
   if (
     offer['deviceId'] !== context.crypto.hash(['voredu/device-id/v1', signingPublicKey, offer['mlsPublicKey'] ?? null])
@@ -32,8 +69,11 @@ function postOffer(context: RouteContext): JsonObject {
   if (!context.crypto.verify(signingPublicKey, 'voredu/pair-offer/v1', offer, context.body['signature']))
     refuse(400, 'PAIR_OFFER_REJECTED');
   return once(context, `pairing/offers:${id}`, () => {
+    const source = sourceNote(context);
+    if (sweepPairings(context, source) >= PAIR_OFFER_BOUNDS.livePerSource) refuse(429, 'PAIR_OFFER_LIMIT');
     context.state.tables.pairings.set(id, {
       id,
+      source,
       offer: context.body,
       offerHash: bodyHashOf(context.crypto, context.body),
       expiresAt,
@@ -62,10 +102,13 @@ function respond(context: RouteContext): JsonObject {
     isJsonObject(pairing['offer']) && isJsonObject(pairing['offer']['offer']) ? pairing['offer']['offer'] : {};
   if (offer['v'] === 2 && context.directory.identityOf(deviceId) !== offer['existingIdentityId']) forbidden();
   const response = text(context.body, 'response');
+  // The transfer message: the identity's chain and history, a grant and a welcome.
+  if (bodyChars(context.body) > MAX_INTENT_CHARS) refuse(413, 'PAIR_RESPONSE_TOO_LARGE');
   if (pairing['response'] !== undefined) {
     if (pairing['response'] === response && pairing['responderDeviceId'] === deviceId) return { responded: true };
     refuse(409, 'PAIR_ALREADY_ANSWERED');
   }
+  countStored(context, bodyChars(context.body));
   pairing['response'] = response;
   pairing['responderDeviceId'] = deviceId;
   return { responded: true };
