@@ -1,5 +1,5 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,20 +12,13 @@ import { CONNECTIONS_PER_SOURCE, HEADERS_TIMEOUT_MS } from './connectionLimits';
 import { localSetup, startLocalServer } from './localServer';
 import { parseCurrentJson } from '../src/app/update/releaseFile';
 import { APP_VERSION } from '../src/net/diagnostics/startupTiming';
+import { freePort } from './servedRelay';
 
 const MIB = 1024 * 1024;
 const dataDir = mkdtempSync(join(tmpdir(), 'local-server-'));
 let origin = '';
 let adminToken = '';
 let close: () => Promise<void> = async () => undefined;
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((done) => probe.close(() => done()));
-  return port;
-}
 
 /** The local server on a free port with its own data folder. */
 async function serve(folder: string): Promise<{ origin: string; adminToken: string; close(): Promise<void> }> {

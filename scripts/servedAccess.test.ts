@@ -64,7 +64,12 @@ async function post(
 }
 
 /** The device's signed request to be taken back into the stream after a recovery of its identity. */
-function askToRejoin(stream: Stream, user: SimUser, device: SimDevice): Promise<JsonObject> {
+function askToRejoin(
+  stream: Stream,
+  user: SimUser,
+  device: SimDevice,
+  expiresAt = net.clock.nowMs() + 604_800_000,
+): Promise<JsonObject> {
   const request = {
     v: 1,
     origin: net.relay.origin,
@@ -74,7 +79,7 @@ function askToRejoin(stream: Stream, user: SimUser, device: SimDevice): Promise<
     identityId: user.identityId,
     deviceId: device.deviceId,
     recoveryHead: 'head',
-    expiresAt: net.clock.nowMs() + 604_800_000,
+    expiresAt,
   };
   const signature = net.bridge.sign(device.keys.signingSeed, 'voredu/recovery-rejoin/v1/request', request);
   return device.client.send('POST', '/api/v4/recovery-rejoin/requests', { body: { request, signature } });
@@ -214,20 +219,7 @@ describe('entering the routing of a stream', () => {
 
   test('a rejoin request meant for longer than a week is refused', async () => {
     const { stream, b1, bob } = await wg();
-    const request = {
-      v: 1,
-      origin: net.relay.origin,
-      format: 'voredu/recovery-rejoin/v1',
-      id: id(24),
-      streamId: stream.streamId,
-      identityId: bob.identityId,
-      deviceId: b1.deviceId,
-      recoveryHead: 'head',
-      expiresAt: Date.UTC(2099, 0, 1),
-    };
-    const signature = net.bridge.sign(b1.keys.signingSeed, 'voredu/recovery-rejoin/v1/request', request);
-    const answer = b1.client.send('POST', '/api/v4/recovery-rejoin/requests', { body: { request, signature } });
-    expect(await outcome(answer)).toBe('REJOIN_REQUEST_REJECTED');
+    expect(await outcome(askToRejoin(stream, bob, b1, Date.UTC(2099, 0, 1)))).toBe('REJOIN_REQUEST_REJECTED');
   });
 
   test('an outsider a member tried to route reads nothing of the WG, claims nothing and posts nothing', async () => {

@@ -13,7 +13,8 @@ import { ADMIN_PREFIX } from '../relay/v4/adminRoutes';
 import type { RelayEndpoint } from '../relay/v4/relayTestKit';
 import { startLocalServer } from './localServer';
 
-async function freePort(): Promise<number> {
+/** A port free on loopback now, for a server a test starts. */
+export async function freePort(): Promise<number> {
   const probe = createServer();
   await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
   const { port } = probe.address() as AddressInfo;

@@ -5,17 +5,22 @@
  * and key-package claims counted per claiming identity. A refused call changes nothing.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { JsonObject } from '../src/platform/json/jsonValue';
 import { ADMIN_PREFIX } from '../relay/v4/adminRoutes';
 import { admissionRecords } from '../relay/v4/admissionKit';
-import { outcome, RelayTestNet, type RelayEndpoint, type SimDevice, type SimUser } from '../relay/v4/relayTestKit';
+import {
+  outcome,
+  RelayTestNet,
+  signedPairingOffer,
+  type RelayEndpoint,
+  type SimDevice,
+  type SimUser,
+} from '../relay/v4/relayTestKit';
 import { CLAIM_LIMIT } from '../relay/v4/keyPackageRoutes';
 import { PAIR_OFFER_BOUNDS } from '../relay/v4/pairingRoutes';
-import { newTestDevice } from '../testing/e2ee/identityTestKit';
 import {
   BOUNDS,
   DAILY_QUOTA,
@@ -29,6 +34,7 @@ import {
   type FieldBound,
 } from '../relay/v4/storedLimits';
 import { startLocalServer } from './localServer';
+import { freePort } from './servedRelay';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'served-limits-'));
 let origin = '';
@@ -43,14 +49,6 @@ let c1: SimDevice;
 /** The WG stream of a1 with the member b1, and its head. */
 let wg = '';
 const heads = new Map<string, string>();
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((done) => probe.close(() => done()));
-  return port;
-}
 
 async function admin(method: 'GET' | 'POST', action: string, body?: JsonObject): Promise<JsonObject> {
   const response = await fetch(`${origin}${ADMIN_PREFIX}${adminToken}/${action}`, {
@@ -539,24 +537,11 @@ test("a member's several devices claim no more of a pool than one device would",
 
 test('pairing offers, which need no account, are bounded in size, life and number per source', async () => {
   const sender = net.user().device();
-  const offer = (fields: JsonObject = {}) => {
-    const keys = newTestDevice(net.bridge);
-    const body = {
-      v: 1,
-      id: id(24),
-      deviceId: keys.deviceId,
-      signingPublicKey: keys.signingPublicKey,
-      mlsPublicKey: keys.mlsPublicKey,
-      keyPackage: 'kp',
-      expiresAt: Date.now() + 600_000,
-      ...fields,
-    };
-    const signature = net.bridge.sign(keys.signingSeed, 'voredu/pair-offer/v1', body);
-    return sender.client.send('POST', '/api/v4/pairing/offers', {
-      body: { offer: body, signature },
+  const offer = (fields: JsonObject = {}) =>
+    sender.client.send('POST', '/api/v4/pairing/offers', {
+      body: signedPairingOffer(net.bridge, Date.now() + 600_000, fields).posted,
       signed: false,
     });
-  };
   expect(await outcome(offer({ keyPackage: 'A'.repeat(PAIR_OFFER_BOUNDS.maxChars) }))).toBe('PAIR_OFFER_TOO_LARGE');
   expect(await outcome(offer({ expiresAt: Date.UTC(2099, 0, 1) }))).toBe('PAIR_OFFER_REJECTED');
   const before = Object.keys(await records('pairings')).length;

@@ -3,10 +3,9 @@
  * device a2 of a1's identity outside the WG, the stranger c1, and the records the table's rows are tried on.
  */
 import type { JsonObject } from '../../src/platform/json/jsonValue';
-import { newTestDevice } from '../../testing/e2ee/identityTestKit';
 import { TABLES } from './relayState';
 import { admissionRecords } from './admissionKit';
-import { RelayTestNet, type SimDevice, type SimUser } from './relayTestKit';
+import { RelayTestNet, signedPairingOffer, type SimDevice, type SimUser } from './relayTestKit';
 
 /** Who tries a call: the resource's own device, another device of its identity, a WG member, a stranger, no device. */
 export type Actor = 'own' | 'sameIdentity' | 'member' | 'stranger' | 'none';
@@ -179,17 +178,7 @@ export class AccessScene {
 
   /** A version-1 pairing offer of a new device, posted. */
   async pairingOffer(): Promise<{ offer: JsonObject & { id: string }; signature: string }> {
-    const keys = newTestDevice(this.net.bridge);
-    const offer = {
-      v: 1,
-      id: this.id(24),
-      deviceId: keys.deviceId,
-      signingPublicKey: keys.signingPublicKey,
-      mlsPublicKey: keys.mlsPublicKey,
-      keyPackage: 'kp',
-      expiresAt: this.net.clock.nowMs() + 600000,
-    };
-    const posted = { offer, signature: this.net.bridge.sign(keys.signingSeed, 'voredu/pair-offer/v1', offer) };
+    const { posted } = signedPairingOffer(this.net.bridge, this.net.clock.nowMs() + 600000);
     await this.a1.client.send('POST', '/api/v4/pairing/offers', { signed: false, body: posted });
     return posted;
   }

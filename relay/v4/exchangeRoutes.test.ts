@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { newTestDevice } from '../../testing/e2ee/identityTestKit';
-import { outcome, RelayTestNet, type SimDevice, type SimUser } from './relayTestKit';
+import { outcome, RelayTestNet, signedPairingOffer, type SimDevice, type SimUser } from './relayTestKit';
 import { relayPerTest } from './relayTestHooks';
 
 let net: RelayTestNet;
@@ -13,22 +13,7 @@ relayPerTest((scene) => ({ net, user, device } = scene));
 const id = (length: 24 | 32) => net.bridge.randomBase64Url(length);
 
 describe('pairing', () => {
-  function offer(expiresAt = net.clock.nowMs() + 600000) {
-    const keys = newTestDevice(net.bridge);
-    const body = {
-      v: 1,
-      id: id(24),
-      deviceId: keys.deviceId,
-      signingPublicKey: keys.signingPublicKey,
-      mlsPublicKey: keys.mlsPublicKey,
-      keyPackage: 'kp',
-      expiresAt,
-    };
-    return {
-      keys,
-      posted: { offer: body, signature: net.bridge.sign(keys.signingSeed, 'voredu/pair-offer/v1', body) },
-    };
-  }
+  const offer = (expiresAt = net.clock.nowMs() + 600000) => signedPairingOffer(net.bridge, expiresAt);
 
   test('offer, response, device-issued grant, consume; a grant without a pairing is refused', async () => {
     const { keys, posted } = offer();

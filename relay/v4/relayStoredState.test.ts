@@ -6,7 +6,6 @@
 import type * as Fs from 'node:fs';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { spawn } from 'node:child_process';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
@@ -18,6 +17,7 @@ import { resetJournalChainForTests } from '../../src/platform/storage/journalSto
 import { engineBridge, newTestDevice, newTestIdentity, TestChain } from '../../testing/e2ee/identityTestKit';
 import { startLocalServer } from '../../scripts/localServer';
 import { outcome } from './relayTestKit';
+import { freePort } from '../../scripts/servedRelay';
 
 const NO_FAULTS = {
   longestString: Number.POSITIVE_INFINITY,
@@ -121,14 +121,6 @@ afterEach(async () => {
   resetCryptoLibraryForTests();
   resetJournalChainForTests();
 });
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((done) => probe.close(() => done()));
-  return port;
-}
 
 /** The server of `npm start` on the test's data folder; a second one on the same folder is a restart. */
 async function serve(): Promise<string> {

@@ -175,6 +175,26 @@ class WallClock extends ManualClock {
   }
 }
 
+/** A new device's public pairing offer, signed with its own key, as the app posts it; `fields` replace the offer's. */
+export function signedPairingOffer(
+  bridge: CryptoBridge,
+  expiresAt: number,
+  fields: JsonObject = {},
+): { keys: TestDevice; posted: { offer: JsonObject & { id: string }; signature: string } } {
+  const keys = newTestDevice(bridge);
+  const offer = {
+    v: 1,
+    id: bridge.randomBase64Url(24),
+    deviceId: keys.deviceId,
+    signingPublicKey: keys.signingPublicKey,
+    mlsPublicKey: keys.mlsPublicKey,
+    keyPackage: 'kp',
+    expiresAt,
+    ...fields,
+  };
+  return { keys, posted: { offer, signature: bridge.sign(keys.signingSeed, 'voredu/pair-offer/v1', offer) } };
+}
+
 /** The failure of a call (its ApiError code where there is one), or 'ok'. */
 export async function outcome(call: Promise<JsonObject>): Promise<string> {
   try {
