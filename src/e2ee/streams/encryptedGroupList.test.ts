@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
+import { runJournalWrite } from '../../platform/storage/journalStore';
 import { hubOver, householdsOf, pairedDevice, streamDevice } from '../../../testing/e2ee/streamTestKit';
 
 let net: RelayTestNet;
@@ -41,4 +42,18 @@ test('a rejoin request that fails its checks does not keep the WG list from load
   const answer = await hub.listEncryptedGroups();
   expect((answer['groups'] as JsonObject[]).map((group) => group['id'])).toEqual([streamId]);
   expect(asked).toBe(1);
+});
+
+test.each([
+  ['active', undefined],
+  ['removed', 'waiting'],
+  ['welcome-required', 'waiting'],
+])('a WG whose stream is %s is listed with the device approval %s', async (status, approval) => {
+  const phone = await streamDevice(net);
+  const streamId = await phone.streams.createHouseholdGroup('WG Freigabe', 'Alice');
+  await runJournalWrite(phone.device.journal, (journal) => {
+    ((journal['streams'] as JsonObject)[streamId] as JsonObject)['status'] = status;
+  });
+  const answer = await hubOver(net, phone.device).listEncryptedGroups(false);
+  expect((answer['groups'] as JsonObject[]).map((group) => group['deviceApproval'])).toEqual([approval]);
 });

@@ -14,6 +14,11 @@ import { isDeletionDecided } from './streamDeletion';
 import { listProjectionMembers } from './private/privateConversationView';
 
 export const E2EE_DEVICE_TOKEN = 'E2EE-IDENTITY';
+/**
+ * The stream states in which this device cannot send to the WG until its devices are approved anew.
+ * A "rekey-required" WG that the upkeep could reconcile is "active" again before the list is built.
+ */
+const WAITING_STATUSES = new Set(['rekey-required', 'removed', 'welcome-required']);
 
 export interface GroupListParts {
   readonly journal: JournalStore;
@@ -112,6 +117,7 @@ export function encryptedGroupListAnswer(
         id: reader.groupId,
         membership: reader.memberView(listProjectionMembers(reader)),
         e2ee: true,
+        ...(WAITING_STATUSES.has(String(record['status'])) ? { deviceApproval: 'waiting' } : {}),
       });
     } catch {
       // A stream without an own member is no WG of this device.

@@ -131,6 +131,7 @@ export function SyncQueuePage(props: SyncQueuePageProps) {
     temporarilyOffline,
     connection.message,
     items,
+    connection.selectedGroup?.awaitingDeviceApproval === true,
   );
   const look = LOOK[connection.status] ?? { text: connection.status, colour: 'var(--grey)' };
   const developer = useDeveloperMode();

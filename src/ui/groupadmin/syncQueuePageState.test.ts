@@ -77,6 +77,15 @@ describe('the connection help texts', () => {
     expect(connectionCard(0, 'online', false, 'm', items)).toEqual(card);
   });
 
+  test('a WG that waits for a device approval says so and what to do, even with nothing queued', () => {
+    expect(connectionCard(0, 'online', false, 'm', [], true)).toEqual([
+      'Gerätefreigabe fehlt,',
+      'Daten bleiben sicher.',
+      `${WAITING} ${GRANT_WAITING_ADVICE}`,
+    ]);
+    expect(connectionCard(1, 'online', false, 'm', [], true)[0]).toBe('Server online,');
+  });
+
   test('offline, failed transfers are counted in place of the connection message', () => {
     expect(connectionCard(0, 'offline', false, 'm', [item(false, '', 3)])).toEqual([
       'Verbindung prüfen,',

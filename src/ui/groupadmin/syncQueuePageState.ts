@@ -41,8 +41,9 @@ function failedTransfers(items: readonly SyncQueueEntryView[]): string | null {
 }
 
 /**
- * The overline card's title lines and body. Changes whose transfers failed are never "alles sauber",
- * even while none of them is blocked: the card says how many wait and why.
+ * The overline card's title lines and body. A WG that waits for a new approval of this device, and
+ * changes whose transfers failed, are never "alles sauber", even while no change is blocked: the card
+ * says what the WG waits for and what to do, or how many changes wait and why.
  */
 export function connectionCard(
   blocked: number,
@@ -50,7 +51,10 @@ export function connectionCard(
   temporarilyOffline: boolean,
   message: string,
   items: readonly SyncQueueEntryView[] = [],
+  awaitingDeviceApproval = false,
 ): readonly [string, string, string] {
+  if (awaitingDeviceApproval && blocked < 1)
+    return ['Gerätefreigabe fehlt,', 'Daten bleiben sicher.', `${WAITING_FOR_GRANT_TEXT} ${GRANT_WAITING_ADVICE}`];
   if (blocked >= 1) {
     const one = blocked === 1;
     return [
