@@ -121,6 +121,7 @@ describe('announced join requests', () => {
     // The refresh before the catch-up brought a later revocation of the second device.
     fresh.memberChain.revoke(fresh.author, [second.deviceId]);
     const caughtUp = structuredClone(record);
+    caughtUp['status'] = 'rekey-required';
     const entry = (caughtUp['identities'] as JsonObject)[fresh.memberIdentity] as JsonObject;
     entry['events'] = structuredClone(fresh.memberChain.events);
     expect(check(caughtUp)).not.toThrow();

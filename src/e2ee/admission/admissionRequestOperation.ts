@@ -16,7 +16,7 @@ import type { StreamBridge } from '../streams/streamJson';
 import { HouseholdProjection } from './admissionChecks';
 import { asJsonMap } from './asJsonMap';
 import { clearStreamQueues } from './collectiveState';
-import { rosterCheckState } from '../streams/commitIdentities';
+import { asAuthoredState, rosterCheckState } from '../streams/commitIdentities';
 
 export const OPEN_ADMISSIONS_FULL = 'Bitte zuerst die offenen Aufnahmen abschließen.';
 const MAX_OPEN_REQUESTS = 16;
@@ -73,10 +73,10 @@ export function validateAdmissionRequestOperation(
   try {
     checks.verifyInvitation(invitation, time, origin, String(asJsonMap(roster[authorDeviceId])['signingPublicKey']));
     // Judged as the WG knew its members' devices when the request was announced: a device that
-    // catches up may hold chains that already revoke a roster device, and must not refuse for that
-    // what every other device accepted.
+    // catches up may hold chains that already revoke a roster device, and be "rekey-required" for
+    // that, and must not refuse for it what every other device accepted.
     checks.proposeAdmission(
-      rosterCheckState(bridge, clearStreamQueues(record)),
+      rosterCheckState(bridge, asAuthoredState(clearStreamQueues(record))),
       invitation,
       asJsonMap(args['candidate']),
     );

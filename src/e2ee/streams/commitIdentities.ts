@@ -114,3 +114,13 @@ export function rosterCheckState<T extends JsonObject>(bridge: StreamBridge, rec
   }
   return identities === null ? record : { ...record, identities };
 }
+
+/**
+ * A received event is judged on the stream as its author saw it, and only an active stream sends. A
+ * device that refreshed a member's chain ahead of the events is "rekey-required" while it books events
+ * made before the revocation it learnt of; it judges them as an active stream, or it would refuse what
+ * every other device accepted and fall out of the group for good.
+ */
+export function asAuthoredState<T extends JsonObject>(record: T): T {
+  return record['status'] === 'rekey-required' ? { ...record, status: 'active' } : record;
+}
