@@ -10,6 +10,7 @@ import type { HouseholdStreamService } from './householdStreamService';
 import type { IdentityRelay } from '../identity/personalOutbox';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import { StateError } from '../../platform/storage/storageErrors';
 import { isDeletionDecided } from './streamDeletion';
 import { listProjectionMembers } from './private/privateConversationView';
 
@@ -65,6 +66,19 @@ async function answerRejoinRequests(households: HouseholdStreamService, streamId
   }
 }
 
+/**
+ * A roster this device cannot reconcile (its commit refused again and again, a state it cannot
+ * settle) leaves that WG waiting; the other WGs are still kept and listed, and the waiting one is
+ * listed as waiting for a device approval.
+ */
+async function reconcileOrWait(households: HouseholdStreamService, streamId: string): Promise<void> {
+  try {
+    await households.reconcileRoster(streamId);
+  } catch (failure) {
+    if (!(failure instanceof RejectedDataError) && !(failure instanceof StateError)) throw failure;
+  }
+}
+
 /** True while a rejoin request of this recovered device is still open. */
 function awaitsRecoveryWelcome(journal: JsonObject): boolean {
   const requests = isJsonObject(journal['recoveryRejoinRequests']) ? journal['recoveryRejoinRequests'] : {};
@@ -86,7 +100,7 @@ export async function listEncryptedGroups(parts: GroupListParts, refresh = true)
     for (const streamId of await runJournalRead(parts.journal, upkeepStreams)) {
       await parts.households.syncStream(streamId);
       const status = (await parts.households.streamRecord(streamId))['status'];
-      if (status === 'rekey-required') await parts.households.reconcileRoster(streamId);
+      if (status === 'rekey-required') await reconcileOrWait(parts.households, streamId);
       if (status === 'active') {
         await answerRejoinRequests(parts.households, streamId);
         await parts.households.keepOwnRecoveryCheckpoint(streamId);
