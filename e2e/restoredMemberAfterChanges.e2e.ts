@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import {
+  deleteAccountFromProfile,
   dismissNotices,
   foundWg,
-  joinWithInvitationLink,
+  memberJoins,
   newDeviceWithAccess,
   phoneWithSavedFiles,
   restoreFromBackupFile,
+  toStart,
 } from './support/accessSteps';
 import { fileGoodDeedFromStart } from './support/seededApp';
 import { localServerForFile } from './support/localServer';
@@ -23,28 +25,6 @@ afterAll(async () => {
 });
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Hauptnavigation' });
-
-async function toStart(page: Page): Promise<void> {
-  await nav(page)
-    .getByRole('button', { name: /^Start/ })
-    .click();
-}
-
-/** The inviter's invitation link, the joiner's access and join; the joiner's backup file is returned. */
-async function memberJoins(inviter: Page, joiner: Page, name: string): Promise<Buffer> {
-  await nav(inviter).getByRole('button', { name: 'WG' }).click();
-  await inviter.getByRole('button', { name: 'Person einladen' }).click();
-  const invite = inviter.getByRole('region', { name: 'Person einladen' });
-  await expect.poll(() => invite.getByLabel('Einladungslink').innerText(), { timeout: 30000 }).toContain('#invite=');
-  const invitation = await invite.getByLabel('Einladungslink').innerText();
-  const backup = await newDeviceWithAccess(joiner, server.origin, name);
-  await joinWithInvitationLink(joiner, invitation, name);
-  await expect.poll(() => invite.innerText(), { timeout: 60000 }).toContain('Einladung angenommen.');
-  await invite.getByRole('button', { name: 'Zurück' }).click();
-  await toStart(inviter);
-  await dismissNotices(joiner);
-  return backup;
-}
 
 /** Mehr → Einstellungen → Mitglieder: the "Meine WG" region. */
 async function openMembers(page: Page): Promise<Locator> {
@@ -76,23 +56,8 @@ async function raisePlaces(page: Page): Promise<void> {
   await toStart(page);
 }
 
-/** Mehr → Profil → Mein Zugang → "Konto und Zugang löschen" to its end. */
 async function deleteAccount(page: Page): Promise<void> {
-  await nav(page).getByRole('button', { name: /^Mehr/ }).click();
-  await page.getByRole('region', { name: 'Mehr' }).getByRole('button', { name: 'Profil' }).click();
-  await page
-    .getByRole('region', { name: 'Profil' })
-    .getByRole('button', { name: /^Mein Zugang/ })
-    .click();
-  await page.getByText('Zugang & Geräte', { exact: true }).click();
-  await page.getByRole('button', { name: 'Konto und Zugang löschen' }).click();
-  const deletion = page.getByRole('region', { name: 'Konto löschen' });
-  await deletion.getByLabel('Aktuelles Passwort').fill('geheim', { timeout: 30000 });
-  await deletion.getByLabel('Ich möchte mein Konto und meinen Zugang endgültig löschen.').check();
-  await deletion.getByRole('button', { name: 'Endgültig löschen' }).click();
-  const deleted = page.getByRole('region', { name: 'Konto gelöscht' });
-  await deleted.or(page.getByRole('alert')).first().waitFor({ timeout: 120000 });
-  expect((await page.getByRole('alert').allInnerTexts()).join(' ')).toBe('');
+  expect((await deleteAccountFromProfile(page)).join(' ')).toBe('');
 }
 
 /** The connection pill on Start opens the connection help; its text. */
@@ -127,11 +92,11 @@ test('a member restored in a WG of four gets every later change: more places, a 
   await newDeviceWithAccess(ada, server.origin, 'Ada');
   await foundWg(ada, 'Altbau', 'Ada');
   let bert = await bertPhone.newPage();
-  await memberJoins(ada, bert, 'Bert');
+  await memberJoins(ada, bert, server.origin, 'Bert');
   const carla = await carlaPhone.newPage();
-  const backup = await memberJoins(ada, carla, 'Carla');
+  const backup = await memberJoins(ada, carla, server.origin, 'Carla');
   let dora = await doraPhone.newPage();
-  await memberJoins(ada, dora, 'Dora');
+  await memberJoins(ada, dora, server.origin, 'Dora');
   const full = await openMembers(ada);
   await expect
     .poll(() => full.getByRole('heading', { name: /Plätzen belegt/ }).innerText(), { timeout: 120000 })
@@ -157,7 +122,7 @@ test('a member restored in a WG of four gets every later change: more places, a 
 
   await raisePlaces(ada);
   const emil = await emilPhone.newPage();
-  await memberJoins(ada, emil, 'Emil');
+  await memberJoins(ada, emil, server.origin, 'Emil');
   await dismissNotices(ada);
   await fileGoodDeedFromStart(ada, 'Bert');
   const deedForBert = await tickerLine(ada, 'Bert');
