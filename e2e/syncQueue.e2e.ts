@@ -76,3 +76,27 @@ test('the connection help lists a blocked change with its reason and discards it
   });
   expect(stored).toEqual(['change-2']);
 }, 60000);
+
+test('a change whose transfers failed while the WG waits for a device approval is not called all clean', async () => {
+  const failing = {
+    ...waiting,
+    id: 'change-3',
+    lastError: 'Diese WG wartet auf eine neue Gerätefreigabe.',
+    failureCount: 9,
+  };
+  const phone = await launchPhone();
+  try {
+    const seeded = await openSeeded(phone, { mutationQueue: [failing], members: null });
+    // Nothing is blocked, so the Mehr tab shows no status card: the connection pill on Start opens the page.
+    await seeded.getByRole('button', { name: /^Serververbindung prüfen/ }).click();
+    const help = seeded.getByRole('region', { name: 'Verbindungshilfe' });
+    const card = help.getByRole('region', { name: 'Verbindung' });
+    await expect.poll(() => help.getByText('9 fehlgeschlagene Übertragungen', { exact: false }).count()).toBe(1);
+    const text = await card.innerText();
+    expect(text).not.toContain('alles sauber');
+    expect(text).toContain('Grund: Diese WG wartet auf eine neue Gerätefreigabe.');
+    expect(text).toContain('Bitte jemanden aus der WG, die App zu öffnen.');
+  } finally {
+    await phone.close();
+  }
+}, 60000);

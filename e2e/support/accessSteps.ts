@@ -143,3 +143,53 @@ export async function dismissNotices(page: Page): Promise<void> {
       .click({ timeout: 5000 })
       .catch(() => undefined);
 }
+
+const mainNavigation = (page: Page) => page.getByRole('navigation', { name: 'Hauptnavigation' });
+
+/** The Start tab through the main navigation. */
+export async function toStart(page: Page): Promise<void> {
+  await mainNavigation(page)
+    .getByRole('button', { name: /^Start/ })
+    .click();
+}
+
+/**
+ * The inviter's invitation link from the WG tab, the joiner's new access and its join, until the
+ * inviter sees the invitation taken; the joiner's backup file is returned.
+ */
+export async function memberJoins(inviter: Page, joiner: Page, origin: string, name: string): Promise<Buffer> {
+  await mainNavigation(inviter).getByRole('button', { name: 'WG' }).click();
+  await inviter.getByRole('button', { name: 'Person einladen' }).click();
+  const invite = inviter.getByRole('region', { name: 'Person einladen' });
+  await expect.poll(() => invite.getByLabel('Einladungslink').innerText(), { timeout: 30000 }).toContain('#invite=');
+  const invitation = await invite.getByLabel('Einladungslink').innerText();
+  const backup = await newDeviceWithAccess(joiner, origin, name);
+  await joinWithInvitationLink(joiner, invitation, name);
+  await expect.poll(() => invite.innerText(), { timeout: 60000 }).toContain('Einladung angenommen.');
+  await invite.getByRole('button', { name: 'Zurück' }).click();
+  await toStart(inviter);
+  await dismissNotices(joiner);
+  return backup;
+}
+
+/**
+ * Mehr → Profil → Mein Zugang → "Konto und Zugang löschen" with the password, until the deletion
+ * ends or is refused; the texts of the alerts shown then (none when the account is deleted).
+ */
+export async function deleteAccountFromProfile(page: Page, password = 'geheim'): Promise<string[]> {
+  await mainNavigation(page).getByRole('button', { name: /^Mehr/ }).click();
+  await page.getByRole('region', { name: 'Mehr' }).getByRole('button', { name: 'Profil' }).click();
+  await page
+    .getByRole('region', { name: 'Profil' })
+    .getByRole('button', { name: /^Mein Zugang/ })
+    .click();
+  await page.getByText('Zugang & Geräte', { exact: true }).click();
+  await page.getByRole('button', { name: 'Konto und Zugang löschen' }).click();
+  const deletion = page.getByRole('region', { name: 'Konto löschen' });
+  await deletion.getByLabel('Aktuelles Passwort').fill(password, { timeout: 30000 });
+  await deletion.getByLabel('Ich möchte mein Konto und meinen Zugang endgültig löschen.').check();
+  await deletion.getByRole('button', { name: 'Endgültig löschen' }).click();
+  const deleted = page.getByRole('region', { name: 'Konto gelöscht' });
+  await deleted.or(page.getByRole('alert')).first().waitFor({ timeout: 120000 });
+  return page.getByRole('alert').allInnerTexts();
+}

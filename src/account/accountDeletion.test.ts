@@ -3,7 +3,7 @@ import { JournalStore, runJournalRead, runJournalWrite } from '../platform/stora
 import type { JsonObject } from '../platform/json/jsonValue';
 import { RejectedDataError } from '../platform/errors/fixedTextErrors';
 import { RelayTestNet } from '../../relay/v4/relayTestKit';
-import { AccountDeletion, revocationBatches, type AccountDeletionServices } from './accountDeletion';
+import { AccountDeletion, GRANT_FIRST, revocationBatches, type AccountDeletionServices } from './accountDeletion';
 import { registeredAccount, startRelayNetForEachTest } from '../../testing/account/accountTestKit';
 
 let net: RelayTestNet;
@@ -39,7 +39,14 @@ async function registeredDevice(otherDevices: number) {
     ...Array.from({ length: otherDevices }, (_unused, i) => `device-${String(i).padStart(2, '0')}`),
   ]);
   const failing = new Set<Step>();
-  const log = { leaves: [] as string[], batches: [] as { ids: string[]; onHead: string }[] };
+  const log = {
+    leaves: [] as string[],
+    batches: [] as { ids: string[]; onHead: string }[],
+    reconciled: [] as string[],
+    synced: [] as string[],
+  };
+  /** The status a reconciliation leaves a WG in. */
+  const reconciledTo = { status: 'active' };
   const failIf = (step: Step) => {
     if (failing.delete(step)) throw new Error(`${step} unterbrochen`);
   };
@@ -68,8 +75,26 @@ async function registeredDevice(otherDevices: number) {
       });
       ids.forEach((id) => active.delete(id));
     },
+    syncStream: async (streamId) => {
+      log.synced.push(streamId);
+      await runJournalWrite(journal, (document) => {
+        const record = (document['streams'] as JsonObject)[streamId] as JsonObject;
+        if (record['seenElsewhere'] !== undefined) record['status'] = record['seenElsewhere'];
+      });
+    },
+    reconcileRoster: async (streamId) => {
+      log.reconciled.push(streamId);
+      await runJournalWrite(journal, (document) => {
+        ((document['streams'] as JsonObject)[streamId] as JsonObject)['status'] = reconciledTo.status;
+      });
+    },
     submitLeave: async (streamId, operationId) => {
       failIf('leave');
+      const status = await runJournalRead(
+        journal,
+        (document) => ((document['streams'] as JsonObject)[streamId] as JsonObject)['status'],
+      );
+      if (status !== 'active') throw new Error('Diese WG wartet auf eine neue Gerätefreigabe.');
       log.leaves.push(`${streamId} ${operationId}`);
       await runJournalWrite(journal, (document) => {
         const members = (
@@ -80,7 +105,16 @@ async function registeredDevice(otherDevices: number) {
     },
     fetchAccount: () => account.fetchAccount(),
   };
-  return { journal, services, deviceId, identityId, log, failing, deletion: () => new AccountDeletion(services) };
+  return {
+    journal,
+    services,
+    deviceId,
+    identityId,
+    log,
+    failing,
+    reconciledTo,
+    deletion: () => new AccountDeletion(services),
+  };
 }
 
 const stored = (journal: JournalStore) => runJournalRead(journal, (document) => document);
@@ -154,6 +188,51 @@ describe('account deletion', () => {
     );
     expect(net.relay.requests.filter((request) => request.path === '/api/v4/account/delete')).toEqual([]);
     expect(device.log.leaves).toEqual([]);
+  });
+
+  const setStatus = (journal: JournalStore, streamId: string, status: string) =>
+    runJournalWrite(journal, (document) => {
+      ((document['streams'] as JsonObject)[streamId] as JsonObject)['status'] = status;
+    });
+
+  test('a WG whose device list changed elsewhere is synced, reconciled, then left, and the deletion completes', async () => {
+    const device = await registeredDevice(0);
+    // The journal still shows the WG active; only its sync learns of another member's revoked device.
+    await runJournalWrite(device.journal, (document) => {
+      ((document['streams'] as JsonObject)['s2'] as JsonObject)['seenElsewhere'] = 'rekey-required';
+    });
+    expect(await device.deletion().deleteTechnicalAccount('geheim')).toMatchObject({ accountDeleted: true });
+    expect(device.log.synced).toEqual(['s1', 's2']);
+    expect(device.log.reconciled).toEqual(['s2']);
+    expect(device.log.leaves.map((leave) => leave.split(' ')[0])).toEqual(['s1', 's2']);
+  });
+
+  test.each([
+    ['rekey-required', 'rekey-required', ['s2']],
+    ['removed', 'removed', []],
+    ['welcome-required', 'welcome-required', []],
+  ])(
+    'a WG in %s that reconciling leaves %s refuses the deletion before the relay is asked',
+    async (status, after, reconciled) => {
+      const device = await registeredDevice(0);
+      await setStatus(device.journal, 's2', status);
+      device.reconciledTo.status = after;
+      await expect(device.deletion().deleteTechnicalAccount('geheim')).rejects.toThrow(GRANT_FIRST);
+      expect(device.log.reconciled).toEqual(reconciled);
+      expect(net.relay.requests.filter((request) => request.path === '/api/v4/account/delete')).toEqual([]);
+      expect(device.log.leaves).toEqual([]);
+      expect((await stored(device.journal))['accountDeletion']).toBeUndefined();
+    },
+  );
+
+  test('a resumed deletion reconciles a WG that turned rekey-required before it leaves it', async () => {
+    const device = await registeredDevice(0);
+    device.failing.add('leave');
+    await expect(device.deletion().deleteTechnicalAccount('geheim')).rejects.toThrow('leave unterbrochen');
+    await setStatus(device.journal, 's1', 'rekey-required');
+    expect(await device.deletion().deleteTechnicalAccount('geheim')).toMatchObject({ accountDeleted: true });
+    expect(device.log.reconciled).toEqual(['s1']);
+    expect(await stored(device.journal)).toMatchObject({ accountDeletion: { allKnownDevicesRevoked: true } });
   });
 
   test('batches: the own device only when active; duplicates dropped', () => {

@@ -26,6 +26,10 @@ const FOUNDER_FIRST_SHORT = 'Übertrage zuerst die Gründerrolle oder lösche di
 const LEAVES_UNCONFIRMED = 'Der Austritt aus allen WGs ist noch nicht bestätigt. Bitte erneut versuchen.';
 const LEAVE_UNCONFIRMED = 'Der Austritt ist noch nicht bestätigt. Bitte erneut versuchen.';
 const OTHER_LOGIN = 'Die Anmeldung gehört nicht zu diesem geöffneten Zugang.';
+/** A taken-over WG that is still read-only refuses the leave with its own text. */
+const TAKES_LEAVE = new Set(['active', 'migration-readonly']);
+export const GRANT_FIRST =
+  'Eine deiner WGs wartet noch auf eine neue Gerätefreigabe. Sobald ein anderes Mitglied die App geöffnet hat, wird dieses Gerät dort wieder freigegeben; danach kann das Konto gelöscht werden. Bis dahin wurde nichts gelöscht.';
 const LEAVE_OPERATION_LABEL = 'voredu/account-delete-leave/v1';
 
 /** The services of other areas the deletion drives. */
@@ -41,6 +45,10 @@ export interface AccountDeletionServices {
   loadOwnIdentity(): Promise<{ readonly activeDeviceIds: readonly string[] }>;
   /** One signed revocation of up to 16 devices on the identity's current head, queued and flushed. */
   revokeDevices(deviceIds: readonly string[]): Promise<void>;
+  /** Brings the WG's stream up to the relay's: members' identities and events. */
+  syncStream(streamId: string): Promise<unknown>;
+  /** Removes the devices a WG may no longer hold by one membership commit, so that it takes operations again. */
+  reconcileRoster(streamId: string): Promise<unknown>;
   /** Submits the group command "leave" to the WG's stream under the operation id. */
   submitLeave(streamId: string, operationId: string): Promise<void>;
   fetchAccount(): Promise<JsonObject>;
@@ -75,6 +83,13 @@ function activeMemberships(
     found.push({ streamId, memberIds, founder: memberIds.includes(String(group['founderMemberId'] ?? '')) });
   }
   return found;
+}
+
+function streamStatus(document: JournalDocument, streamId: string): string {
+  const streams = document['streams'];
+  const record = isJsonObject(streams) ? streams[streamId] : undefined;
+  const status = isJsonObject(record) ? record['status'] : undefined;
+  return typeof status === 'string' ? status : '';
 }
 
 /** The WG's member list exists and holds no active member of the identity. */
@@ -133,6 +148,10 @@ export class AccountDeletion {
       if (membership.memberIds.length > 1) throw new RejectedDataError();
       if (membership.founder) throw new DomainRuleError(FOUNDER_FIRST);
     }
+    // A leave goes out only on a WG that takes operations: one whose device list changed (another
+    // member's restore, a device signed off) is reconciled first, and a WG that still waits for this
+    // device's approval stops the deletion before the relay is asked, so nothing is half deleted.
+    await this.settleRosters(memberships.map((membership) => membership.streamId));
     const answer = await this.deleteAccount(currentPassword);
     for (const membership of memberships)
       await services.submitLeave(membership.streamId, this.leaveOperationId(identityId, membership.streamId));
@@ -141,6 +160,22 @@ export class AccountDeletion {
     );
     if (!confirmed) throw new DomainRuleError(LEAVES_UNCONFIRMED);
     return this.completeAccountDeletion(answer);
+  }
+
+  /**
+   * Syncs each WG, so that a device list changed elsewhere is seen, and reconciles each WG in
+   * "rekey-required"; any WG that then still does not take operations refuses.
+   */
+  private async settleRosters(streamIds: readonly string[]): Promise<void> {
+    for (const streamId of streamIds) {
+      await this.services.syncStream(streamId);
+      if ((await this.read((document) => streamStatus(document, streamId))) === 'rekey-required')
+        await this.services.reconcileRoster(streamId);
+    }
+    const waiting = await this.read((document) =>
+      streamIds.some((streamId) => !TAKES_LEAVE.has(streamStatus(document, streamId))),
+    );
+    if (waiting) throw new DomainRuleError(GRANT_FIRST);
   }
 
   /** The relay side: the intent first, then the delete request, then the deletion record. */
@@ -162,6 +197,7 @@ export class AccountDeletion {
     if (identityId === null) throw new DomainRuleError(NOT_AUTHORIZED);
     for (const membership of memberships) {
       if (membership.memberIds.length > 1 || membership.founder) throw new DomainRuleError(FOUNDER_FIRST_SHORT);
+      await this.settleRosters([membership.streamId]);
       await services.submitLeave(membership.streamId, this.leaveOperationId(identityId, membership.streamId));
       const left = await this.read((document) => leftStream(document, membership.streamId, identityId));
       if (!left) throw new DomainRuleError(LEAVE_UNCONFIRMED);

@@ -101,6 +101,8 @@ export class TechnicalAccountRouterService implements TechnicalAccountService {
       syncPrivateStreams: () => identity.syncPrivateStreams?.() ?? Promise.resolve(),
       loadOwnIdentity: () => (identity.loadOwnIdentity ? identity.loadOwnIdentity() : missing()),
       revokeDevices: (ids) => (identity.revokeDevices ? identity.revokeDevices(ids) : missing()),
+      syncStream: (streamId) => parts.households.syncStream(streamId),
+      reconcileRoster: (streamId) => parts.households.reconcileRoster(streamId),
       submitLeave: async (streamId, operationId) =>
         void (await parts.households.submitOperation(streamId, 'leave', {}, operationId)),
       fetchAccount: () => this.client.fetchAccount(),

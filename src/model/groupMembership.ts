@@ -26,6 +26,8 @@ export class GroupMembership {
   readonly householdComplete: boolean;
   readonly expectedMembers: number;
   readonly setupVersion: number;
+  /** The WG's encrypted group waits for a new approval of this device; not stored, read from each WG list. */
+  readonly awaitingDeviceApproval: boolean;
 
   constructor(fields: Partial<GroupMembership> & { id: string }) {
     this.id = fields.id;
@@ -43,6 +45,7 @@ export class GroupMembership {
     this.householdComplete = fields.householdComplete ?? false;
     this.expectedMembers = fields.expectedMembers ?? 3;
     this.setupVersion = fields.setupVersion ?? 0;
+    this.awaitingDeviceApproval = fields.awaitingDeviceApproval ?? false;
   }
 
   copyWith(patch: Partial<Omit<GroupMembership, 'id'>>): GroupMembership {
@@ -158,6 +161,7 @@ export function membershipFromServerGroup(group: StringKeyedMap, membership: Str
     householdComplete: group['householdComplete'] === true,
     expectedMembers: wholeNumber(group['expectedMembers'], 3),
     setupVersion: wholeNumber(group['setupVersion'], 0),
+    awaitingDeviceApproval: group['deviceApproval'] === 'waiting',
   });
 }
 

@@ -20,6 +20,8 @@ export interface AdmissionFixture {
   readonly checks: HouseholdProjection;
   readonly memberIdentity: string;
   readonly author: TestDevice;
+  /** The member identity's chain, which the stream's and the invitation's identities share. */
+  readonly memberChain: TestChain;
   stream(changes?: JsonObject): JsonObject;
   invitationFor(record: JsonObject, changes?: JsonObject): JsonObject;
   candidateFor(invitation: JsonObject, changes?: JsonObject): JsonObject;
@@ -42,6 +44,7 @@ export async function admissionFixture(): Promise<AdmissionFixture> {
     checks: new HouseholdProjection(bridge),
     memberIdentity,
     author,
+    memberChain: chain,
     stream(changes = {}) {
       const projection = {
         ...buildGenesisGroupState(streamId, memberIdentity, 'founder', 'Olga', 'Haus', 'Europe/Berlin', NOW - 5000),

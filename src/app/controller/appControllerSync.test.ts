@@ -224,6 +224,14 @@ test.each<[string, boolean, number, boolean, boolean]>([
 });
 
 describe('membershipFromServerGroup', () => {
+  test.each([
+    [{ id: 'g1', deviceApproval: 'waiting' }, true],
+    [{ id: 'g1', deviceApproval: 'granted' }, false],
+    [{ id: 'g1' }, false],
+  ])('a WG listed as %o awaits a device approval: %s', (group, awaiting) => {
+    expect(membershipFromServerGroup(group, {}).awaitingDeviceApproval).toBe(awaiting);
+  });
+
   test('reads the WG and the own membership with their defaults', () => {
     expect(membershipFromServerGroup({ id: 'g1' }, {}).toJson()).toEqual(new GroupMembership({ id: 'g1' }).toJson());
     const full = membershipFromServerGroup(

@@ -106,6 +106,7 @@ function membershipInto(hash: Fingerprint, group: GroupMembership | null): void 
     .text(group?.syncMode ?? '')
     .bool(group?.serverBacked ?? false)
     .bool(group?.householdComplete ?? false)
+    .bool(group?.awaitingDeviceApproval ?? false)
     .text(group?.behaviorMode ?? 'serious');
 }
 

@@ -4,6 +4,7 @@ import { GroupCommandEngine } from '../../engine/groupCommandEngine';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 import { admissionFixture, bytes, NOW, origin, type AdmissionFixture } from '../../../testing/e2ee/admissionTestKit';
+import { newTestDevice } from '../../../testing/e2ee/identityTestKit';
 import {
   applyAdmissionRequestOperation,
   OPEN_ADMISSIONS_FULL,
@@ -98,5 +99,37 @@ describe('announced join requests', () => {
     expect(() =>
       validateAdmissionRequestOperation(kit.bridge, origin, room, request(room), kit.memberIdentity, NOW),
     ).not.toThrow();
+  });
+
+  test('a device that catches up after a member device was revoked judges the request as the WG knew it', async () => {
+    const fresh = await admissionFixture();
+    const second = newTestDevice(fresh.bridge);
+    fresh.memberChain.deviceGrant(second, fresh.author);
+    const grant = (device: typeof second): JsonObject => ({
+      deviceId: device.deviceId,
+      identityId: fresh.memberIdentity,
+      signingPublicKey: device.signingPublicKey,
+      mlsPublicKey: device.mlsPublicKey,
+    });
+    const roster = { [fresh.author.deviceId]: grant(fresh.author), [second.deviceId]: grant(second) };
+    const record = structuredClone(fresh.stream({ roster }));
+    const invitation = structuredClone(fresh.invitationFor(record));
+    const args: JsonObject = { v: 1, requestId: bytes(24, 7), invitation, candidate: fresh.candidateFor(invitation) };
+    const check = (judged: JsonObject) => () =>
+      validateAdmissionRequestOperation(fresh.bridge, origin, judged, args, fresh.memberIdentity, NOW);
+    expect(check(record)).not.toThrow();
+    // The refresh before the catch-up brought a later revocation of the second device.
+    fresh.memberChain.revoke(fresh.author, [second.deviceId]);
+    const caughtUp = structuredClone(record);
+    caughtUp['status'] = 'rekey-required';
+    const entry = (caughtUp['identities'] as JsonObject)[fresh.memberIdentity] as JsonObject;
+    entry['events'] = structuredClone(fresh.memberChain.events);
+    expect(check(caughtUp)).not.toThrow();
+    expect((caughtUp['identities'] as JsonObject)[fresh.memberIdentity]).toEqual(entry);
+    // A chain that never listed the roster's device is still refused.
+    const foreign = structuredClone(record);
+    ((foreign['roster'] as JsonObject)[second.deviceId] as JsonObject)['signingPublicKey'] =
+      fresh.author.signingPublicKey;
+    expect(check(foreign)).toThrow(RejectedDataError);
   });
 });

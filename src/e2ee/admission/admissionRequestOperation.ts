@@ -16,6 +16,7 @@ import type { StreamBridge } from '../streams/streamJson';
 import { HouseholdProjection } from './admissionChecks';
 import { asJsonMap } from './asJsonMap';
 import { clearStreamQueues } from './collectiveState';
+import { asAuthoredState, rosterCheckState } from '../streams/commitIdentities';
 
 export const OPEN_ADMISSIONS_FULL = 'Bitte zuerst die offenen Aufnahmen abschließen.';
 const MAX_OPEN_REQUESTS = 16;
@@ -71,7 +72,14 @@ export function validateAdmissionRequestOperation(
   const checks = new HouseholdProjection(bridge);
   try {
     checks.verifyInvitation(invitation, time, origin, String(asJsonMap(roster[authorDeviceId])['signingPublicKey']));
-    checks.proposeAdmission(clearStreamQueues(record), invitation, asJsonMap(args['candidate']));
+    // Judged as the WG knew its members' devices when the request was announced: a device that
+    // catches up may hold chains that already revoke a roster device, and be "rekey-required" for
+    // that, and must not refuse for it what every other device accepted.
+    checks.proposeAdmission(
+      rosterCheckState(bridge, asAuthoredState(clearStreamQueues(record))),
+      invitation,
+      asJsonMap(args['candidate']),
+    );
   } catch (failure) {
     if (failure instanceof StateError) throw REJECTED_DATA;
     throw failure;

@@ -87,3 +87,30 @@ describe('sending an object upload with the vault copies of its object', () => {
     expect(await revision(journal)).toBe(writes);
   });
 });
+
+describe('a history copy the relay refuses for good', () => {
+  const historyCopy = (id: string, identityId: string): JsonObject => ({
+    id,
+    path: '/api/v4/vault',
+    body: { objectId: id, identityId },
+  });
+  test.each([
+    ['for a member who left is dropped, and the items behind it go', 'dora', [], ['o1+copy', '/api/v4/key-packages']],
+    ['for the own identity stays and holds the outbox', 'ada', ['o1', 'o2'], ['o1+copy']],
+  ])('one %s', async (_case, identityId, left, sent) => {
+    const journal = JournalStore.inMemory(
+      JSON.stringify({
+        v: 1,
+        revision: 0,
+        identity: { descriptor: { identityId: 'ada' } },
+        outbox: [historyCopy('o1', identityId), { id: 'o2', path: '/api/v4/key-packages', body: {} }],
+      }),
+    );
+    const relay = fakeRelay({ 'o1+copy': new ApiError(403, 'ACCESS_DENIED', '/api/v4/vault') });
+    const flushed = new PersonalOutboxSender(relay, journal).ensureOutboxFlushed();
+    if (left.length > 0) await expect(flushed).rejects.toBeInstanceOf(ApiError);
+    else await flushed;
+    expect(relay.waves.flat()).toEqual(sent);
+    expect(await queued(journal)).toEqual(left);
+  });
+});

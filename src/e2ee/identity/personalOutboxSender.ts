@@ -52,6 +52,23 @@ export function isFinalRefusal(item: JsonObject, failure: ApiError): boolean {
   return failure.status !== 409 || isSupportItem(item);
 }
 
+/**
+ * A history copy for another member's identity: the relay refuses it once this device no longer shares
+ * a WG with that identity (the member left or deleted the account before the copy went out). Such a
+ * refusal is given again however often the copy is sent, and it must not hold back the items behind it.
+ */
+function isForeignVaultCopy(journal: JsonObject, item: JsonObject): boolean {
+  const body = isJsonObject(item['body']) ? item['body'] : {};
+  const identity = isJsonObject(journal['identity']) ? journal['identity'] : {};
+  const descriptor = isJsonObject(identity['descriptor']) ? identity['descriptor'] : {};
+  return (
+    item['path'] === '/api/v4/vault' &&
+    typeof body['identityId'] === 'string' &&
+    typeof descriptor['identityId'] === 'string' &&
+    body['identityId'] !== descriptor['identityId']
+  );
+}
+
 export const RECIPIENT_CHANGED_TEXT = 'Der Supportempfänger hat sich geändert. Bitte die Vorschau neu erstellen.';
 
 export function isPairingItem(item: JsonObject): boolean {
@@ -312,7 +329,12 @@ export class PersonalOutboxSender {
       await runJournalWrite(this.journal, (j) => dropRejectedSupportDisclosure(j, item));
       throw new StateError(RECIPIENT_CHANGED_TEXT);
     }
-    if (isFinalRefusal(item, failure)) {
+    if (
+      isFinalRefusal(item, failure) ||
+      (failure.status === 403 &&
+        failure.code === 'ACCESS_DENIED' &&
+        (await runJournalRead(this.journal, (j) => isForeignVaultCopy(j, item))))
+    ) {
       await this.dropRefusedItem(item, { status: failure.status, code: failure.code, path: failure.path });
       return;
     }

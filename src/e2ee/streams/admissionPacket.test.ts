@@ -43,6 +43,17 @@ describe('an admission packet on a member device', () => {
     expect(() => verifyAdmissionPacket(kit.bridge, origin, moved, packet, NOW)).toThrow(RejectedDataError);
   });
 
+  test.each([
+    ['rekey-required', true],
+    ['removed', false],
+  ])('a packet made while the stream was active, checked on a device now %s: accepted %s', (status, accepted) => {
+    const record = kit.stream();
+    const packet = packetFor(record);
+    const check = () => verifyAdmissionPacket(kit.bridge, origin, { ...record, status }, packet, NOW);
+    if (accepted) expect(check).not.toThrow();
+    else expect(check).toThrow(RejectedDataError);
+  });
+
   test('the clock, the new member, the identities and the used invitation are written alike', () => {
     const record = kit.stream();
     const packet = packetFor(record);

@@ -13,7 +13,7 @@ import { clearStreamQueues } from '../admission/collectiveState';
 import { check } from '../identity/binaryText';
 import type { AdmittedInvitationRecord, HouseholdStreamState, StreamEvent } from './streamRecords';
 import { grantIn, requireRoster } from './streamRecordDecoders';
-import { commitCheckState } from './commitIdentities';
+import { asAuthoredState, commitCheckState } from './commitIdentities';
 import type { AdmissionPacket } from '../admission/admissionRecords';
 
 type PacketBridge = ConstructorParameters<typeof HouseholdProjection>[0];
@@ -45,8 +45,13 @@ export function verifyAdmissionPacket(
     origin,
     String(grantIn(roster, inviter)?.signingPublicKey),
   );
-  // Recomputed on the chains as the proposal named them where this device has fetched newer ones since.
-  const settled = commitCheckState(bridge, clearStreamQueues(record), asJsonMap(proposal['identities']));
+  // Recomputed on the chains as the proposal named them where this device has fetched newer ones since,
+  // on the stream as the executing device saw it.
+  const settled = commitCheckState(
+    bridge,
+    asAuthoredState(clearStreamQueues(record)),
+    asJsonMap(proposal['identities']),
+  );
   check(bridge.hash(checks.proposeAdmission(settled, invitation, candidate)) === bridge.hash(proposal));
   checks.projectionFromCollectiveState(collective, isJsonObject(packet['media']) ? packet['media'] : {});
   return collective;

@@ -82,3 +82,45 @@ export function keptChainsRevokeRoster(
   }
   return false;
 }
+
+/**
+ * The record as an operation booked before a member's device was revoked is judged against. A device
+ * catching up refreshes the chains before it fetches the events, so a stored chain may already revoke
+ * a device that the roster still holds, while the devices that judged those events when they were new
+ * still knew it active. Such a chain reads as its longest prefix under which every roster device of
+ * its identity is active; other chains, and a record whose chains all fit its roster, stay as stored.
+ */
+export function rosterCheckState<T extends JsonObject>(bridge: StreamBridge, record: T): T {
+  const stored = isJsonObject(record['identities']) ? record['identities'] : {};
+  const roster = isJsonObject(record['roster']) ? record['roster'] : {};
+  let identities: JsonObject | null = null;
+  for (const [id, entry] of Object.entries(stored)) {
+    const events = eventsOf(entry);
+    if (events === null || !isJsonObject(entry) || !isJsonObject(entry['identity'])) continue;
+    const identity = entry['identity'];
+    const fits = (length: number) => {
+      try {
+        return !rosterRevokedBy(roster, id, verifyChainOnce(bridge, identity, events.slice(0, length)));
+      } catch {
+        return false;
+      }
+    };
+    if (fits(events.length)) continue;
+    for (let length = events.length - 1; length >= 1; length -= 1) {
+      if (!fits(length)) continue;
+      identities = { ...(identities ?? stored), [id]: { ...entry, events: events.slice(0, length) } };
+      break;
+    }
+  }
+  return identities === null ? record : { ...record, identities };
+}
+
+/**
+ * A received event is judged on the stream as its author saw it, and only an active stream sends. A
+ * device that refreshed a member's chain ahead of the events is "rekey-required" while it books events
+ * made before the revocation it learnt of; it judges them as an active stream, or it would refuse what
+ * every other device accepted and fall out of the group for good.
+ */
+export function asAuthoredState<T extends JsonObject>(record: T): T {
+  return record['status'] === 'rekey-required' ? { ...record, status: 'active' } : record;
+}

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { JsonObject } from '../../platform/json/jsonValue';
 import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
+import { runJournalWrite } from '../../platform/storage/journalStore';
+import { StateError } from '../../platform/storage/storageErrors';
 import { hubOver, householdsOf, pairedDevice, streamDevice } from '../../../testing/e2ee/streamTestKit';
 
 let net: RelayTestNet;
@@ -41,4 +43,42 @@ test('a rejoin request that fails its checks does not keep the WG list from load
   const answer = await hub.listEncryptedGroups();
   expect((answer['groups'] as JsonObject[]).map((group) => group['id'])).toEqual([streamId]);
   expect(asked).toBe(1);
+});
+
+test.each([
+  ['active', undefined],
+  ['removed', 'waiting'],
+  ['welcome-required', 'waiting'],
+])('a WG whose stream is %s is listed with the device approval %s', async (status, approval) => {
+  const phone = await streamDevice(net);
+  const streamId = await phone.streams.createHouseholdGroup('WG Freigabe', 'Alice');
+  await runJournalWrite(phone.device.journal, (journal) => {
+    ((journal['streams'] as JsonObject)[streamId] as JsonObject)['status'] = status;
+  });
+  const answer = await hubOver(net, phone.device).listEncryptedGroups(false);
+  expect((answer['groups'] as JsonObject[]).map((group) => group['deviceApproval'])).toEqual([approval]);
+});
+
+test.each([
+  [
+    'a refused commit',
+    new StateError('In der WG wird gerade viel geändert. Die Eingabe bleibt zum Abgleich gespeichert.'),
+  ],
+  ['an inconsistent roster', REJECTED_DATA],
+])('a WG whose roster cannot be reconciled for %s is still listed, as waiting', async (_case, failure) => {
+  const phone = await streamDevice(net);
+  const streamId = await phone.streams.createHouseholdGroup('WG Abgleich', 'Alice');
+  const hub = hubOver(net, phone.device);
+  const households = householdsOf(hub);
+  households.reconcileRoster = async () => {
+    throw failure;
+  };
+  households.syncStream = async () =>
+    runJournalWrite(phone.device.journal, (journal) => {
+      ((journal['streams'] as JsonObject)[streamId] as JsonObject)['status'] = 'rekey-required';
+    });
+  const answer = await hub.listEncryptedGroups();
+  expect((answer['groups'] as JsonObject[]).map((group) => [group['id'], group['deviceApproval']])).toEqual([
+    [streamId, 'waiting'],
+  ]);
 });

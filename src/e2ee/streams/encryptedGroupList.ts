@@ -10,10 +10,16 @@ import type { HouseholdStreamService } from './householdStreamService';
 import type { IdentityRelay } from '../identity/personalOutbox';
 import type { VerifiedIdentity } from '../identity/identityRecord';
 import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
+import { StateError } from '../../platform/storage/storageErrors';
 import { isDeletionDecided } from './streamDeletion';
 import { listProjectionMembers } from './private/privateConversationView';
 
 export const E2EE_DEVICE_TOKEN = 'E2EE-IDENTITY';
+/**
+ * The stream states in which this device cannot send to the WG until its devices are approved anew.
+ * A "rekey-required" WG that the upkeep could reconcile is "active" again before the list is built.
+ */
+const WAITING_STATUSES = new Set(['rekey-required', 'removed', 'welcome-required']);
 
 export interface GroupListParts {
   readonly journal: JournalStore;
@@ -60,6 +66,19 @@ async function answerRejoinRequests(households: HouseholdStreamService, streamId
   }
 }
 
+/**
+ * A roster this device cannot reconcile (its commit refused again and again, a state it cannot
+ * settle) leaves that WG waiting; the other WGs are still kept and listed, and the waiting one is
+ * listed as waiting for a device approval.
+ */
+async function reconcileOrWait(households: HouseholdStreamService, streamId: string): Promise<void> {
+  try {
+    await households.reconcileRoster(streamId);
+  } catch (failure) {
+    if (!(failure instanceof RejectedDataError) && !(failure instanceof StateError)) throw failure;
+  }
+}
+
 /** True while a rejoin request of this recovered device is still open. */
 function awaitsRecoveryWelcome(journal: JsonObject): boolean {
   const requests = isJsonObject(journal['recoveryRejoinRequests']) ? journal['recoveryRejoinRequests'] : {};
@@ -81,7 +100,7 @@ export async function listEncryptedGroups(parts: GroupListParts, refresh = true)
     for (const streamId of await runJournalRead(parts.journal, upkeepStreams)) {
       await parts.households.syncStream(streamId);
       const status = (await parts.households.streamRecord(streamId))['status'];
-      if (status === 'rekey-required') await parts.households.reconcileRoster(streamId);
+      if (status === 'rekey-required') await reconcileOrWait(parts.households, streamId);
       if (status === 'active') {
         await answerRejoinRequests(parts.households, streamId);
         await parts.households.keepOwnRecoveryCheckpoint(streamId);
@@ -112,6 +131,7 @@ export function encryptedGroupListAnswer(
         id: reader.groupId,
         membership: reader.memberView(listProjectionMembers(reader)),
         e2ee: true,
+        ...(WAITING_STATUSES.has(String(record['status'])) ? { deviceApproval: 'waiting' } : {}),
       });
     } catch {
       // A stream without an own member is no WG of this device.

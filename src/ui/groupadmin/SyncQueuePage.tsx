@@ -125,7 +125,14 @@ export function SyncQueuePage(props: SyncQueuePageProps) {
   const items = controller.syncQueueItems();
   const pending = connection.pendingChangeCount;
   const temporarilyOffline = controller.isSelectedGroupTemporarilyOffline();
-  const [title1, title2, body] = connectionCard(blocked, connection.status, temporarilyOffline, connection.message);
+  const [title1, title2, body] = connectionCard(
+    blocked,
+    connection.status,
+    temporarilyOffline,
+    connection.message,
+    items,
+    connection.selectedGroup?.awaitingDeviceApproval === true,
+  );
   const look = LOOK[connection.status] ?? { text: connection.status, colour: 'var(--grey)' };
   const developer = useDeveloperMode();
   const copyDiagnostics = async () => {

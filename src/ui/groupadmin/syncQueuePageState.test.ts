@@ -4,6 +4,7 @@ import { SyncQueueEntryView } from '../../net/queue/syncQueueView';
 import {
   connectionCard,
   connectionDiagnosticsLines,
+  GRANT_WAITING_ADVICE,
   queueHeadline,
   retryButtonLabel,
   retrySnackText,
@@ -11,14 +12,14 @@ import {
   type SyncQueueController,
 } from './syncQueuePageState';
 
-const item = (blocked: boolean, lastError = '') =>
+const item = (blocked: boolean, lastError = '', failureCount = 0) =>
   new SyncQueueEntryView(
     'i',
     'Berufung',
     'Berufung wartet auf Serveruebertragung',
     DateTime.fromEpochMs(0),
     blocked,
-    0,
+    failureCount,
     lastError,
   );
 
@@ -47,6 +48,49 @@ describe('the connection help texts', () => {
       '1 Änderung ist weiterhin blockiert. Der aktuelle Grund steht in der Liste.',
       '1 Änderung wurde erneut geprüft.',
       '2 Änderungen wurden erneut geprüft.',
+    ]);
+  });
+
+  const WAITING = 'Diese WG wartet auf eine neue Gerätefreigabe.';
+  test.each([
+    ['nothing queued', [], ['Alles verbunden,', 'alles sauber.', 'm']],
+    ['a change not yet tried', [item(false)], ['Alles verbunden,', 'alles sauber.', 'm']],
+    [
+      'nine failed transfers of a WG that waits for a device approval',
+      [item(false, WAITING, 9)],
+      [
+        'Server online,',
+        'Synchronisierung prüfen.',
+        `Der Server ist erreichbar. 1 lokal gespeicherte Änderung wurde noch nicht übertragen. Grund: ${WAITING} ${GRANT_WAITING_ADVICE}`,
+      ],
+    ],
+    [
+      'two failed changes, the newer one with its reason',
+      [item(false, '', 2), item(false, 'Der Server antwortet nicht.', 1)],
+      [
+        'Server online,',
+        'Synchronisierung prüfen.',
+        'Der Server ist erreichbar. 2 lokal gespeicherte Änderungen wurden noch nicht übertragen. Grund: Der Server antwortet nicht.',
+      ],
+    ],
+  ])('online and not blocked, %s', (_case, items, card) => {
+    expect(connectionCard(0, 'online', false, 'm', items)).toEqual(card);
+  });
+
+  test('a WG that waits for a device approval says so and what to do, even with nothing queued', () => {
+    expect(connectionCard(0, 'online', false, 'm', [], true)).toEqual([
+      'Gerätefreigabe fehlt,',
+      'Daten bleiben sicher.',
+      `${WAITING} ${GRANT_WAITING_ADVICE}`,
+    ]);
+    expect(connectionCard(1, 'online', false, 'm', [], true)[0]).toBe('Server online,');
+  });
+
+  test('offline, failed transfers are counted in place of the connection message', () => {
+    expect(connectionCard(0, 'offline', false, 'm', [item(false, '', 3)])).toEqual([
+      'Verbindung prüfen,',
+      'Daten bleiben sicher.',
+      '1 lokal gespeicherte Änderung wurde noch nicht übertragen.',
     ]);
   });
 

@@ -6,6 +6,7 @@ import { PageSnapshotState } from '../../e2ee/identity/pageSnapshotState';
 import { userErrorText } from '../../model/errors/userErrorText';
 import type { ServerConnectionKind } from '../../model/enums';
 import type { SyncQueueEntryView } from '../../net/queue/syncQueueView';
+import { WAITING_FOR_GRANT_TEXT } from '../../e2ee/streams/groupCommands';
 
 const noun = (count: number) => (count === 1 ? 'Änderung' : 'Änderungen');
 
@@ -25,13 +26,35 @@ export function queueBody(items: readonly SyncQueueEntryView[]): string {
     : 'Diese lokalen Änderungen werden beim nächsten erfolgreichen Synchronisieren an die WG übertragen.';
 }
 
-/** The overline card's title lines and body. */
+/** What a member can do about a WG that waits for a device approval. */
+export const GRANT_WAITING_ADVICE =
+  'Ein anderes Mitglied der WG muss dieses Gerät neu freigeben: Bitte jemanden aus der WG, die App zu öffnen. Deine Änderungen bleiben bis dahin gespeichert.';
+
+/** The changes that are not blocked but already failed to go out, and why the newest of them failed. */
+function failedTransfers(items: readonly SyncQueueEntryView[]): string | null {
+  const failed = items.filter((item) => !item.blocked && item.failureCount >= 1);
+  if (failed.length < 1) return null;
+  const one = failed.length === 1;
+  const reason = [...failed].reverse().find((item) => item.lastError !== '')?.lastError ?? '';
+  const advice = reason === WAITING_FOR_GRANT_TEXT ? ` ${GRANT_WAITING_ADVICE}` : '';
+  return `${failed.length} lokal gespeicherte ${one ? 'Änderung wurde' : 'Änderungen wurden'} noch nicht übertragen.${reason !== '' ? ` Grund: ${reason}` : ''}${advice}`;
+}
+
+/**
+ * The overline card's title lines and body. A WG that waits for a new approval of this device, and
+ * changes whose transfers failed, are never "alles sauber", even while no change is blocked: the card
+ * says what the WG waits for and what to do, or how many changes wait and why.
+ */
 export function connectionCard(
   blocked: number,
   status: ServerConnectionKind,
   temporarilyOffline: boolean,
   message: string,
+  items: readonly SyncQueueEntryView[] = [],
+  awaitingDeviceApproval = false,
 ): readonly [string, string, string] {
+  if (awaitingDeviceApproval && blocked < 1)
+    return ['Gerätefreigabe fehlt,', 'Daten bleiben sicher.', `${WAITING_FOR_GRANT_TEXT} ${GRANT_WAITING_ADVICE}`];
   if (blocked >= 1) {
     const one = blocked === 1;
     return [
@@ -40,7 +63,13 @@ export function connectionCard(
       `Der Server ist erreichbar. ${blocked} lokal gespeicherte ${one ? 'Änderung konnte' : 'Änderungen konnten'} aber nicht übernommen werden und ${one ? 'braucht' : 'brauchen'} deine Aufmerksamkeit.`,
     ];
   }
-  return status === 'online' && !temporarilyOffline
+  const failed = failedTransfers(items);
+  const online = status === 'online' && !temporarilyOffline;
+  if (failed !== null)
+    return online
+      ? ['Server online,', 'Synchronisierung prüfen.', `Der Server ist erreichbar. ${failed}`]
+      : ['Verbindung prüfen,', 'Daten bleiben sicher.', failed];
+  return online
     ? ['Alles verbunden,', 'alles sauber.', message]
     : ['Verbindung prüfen,', 'Daten bleiben sicher.', message];
 }

@@ -163,6 +163,7 @@ function MoreTab({
   const status = moreStatus({
     saveError: shell.localSaveError !== null,
     blockedCount: shell.controller?.pendingActions.filter((action) => action.blocked).length ?? 0,
+    awaitingDeviceApproval: connection.selectedGroup?.awaitingDeviceApproval === true,
     pendingCount: connection.pendingChangeCount,
     offline: shell.views.isOfflineBannerShown(),
   });

@@ -6,6 +6,14 @@ test.each([
   [{ saveError: false, blockedCount: 2, pendingCount: 1, offline: false }, 'Änderungen benötigen Korrektur'],
   [{ saveError: false, blockedCount: 0, pendingCount: 3, offline: true }, 'Verbindung unterbrochen'],
   [{ saveError: false, blockedCount: 0, pendingCount: 3, offline: false }, null],
+  [
+    { saveError: false, blockedCount: 0, pendingCount: 0, offline: true, awaitingDeviceApproval: true },
+    'Gerätefreigabe fehlt',
+  ],
+  [
+    { saveError: false, blockedCount: 1, pendingCount: 1, offline: false, awaitingDeviceApproval: true },
+    'Änderungen benötigen Korrektur',
+  ],
 ])('status card %o', (input, title) => {
   expect(moreStatus(input)?.title ?? null).toBe(title);
 });

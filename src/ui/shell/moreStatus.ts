@@ -1,7 +1,11 @@
-/** The status card of the Mehr tab: the first that holds of a failed save, blocked changes, an interrupted connection. */
+/**
+ * The status card of the Mehr tab: the first that holds of a failed save, blocked changes, a WG that
+ * waits for a new approval of this device, an interrupted connection.
+ */
 export interface MoreStatusInput {
   readonly saveError: boolean;
   readonly blockedCount: number;
+  readonly awaitingDeviceApproval?: boolean;
   readonly pendingCount: number;
   readonly offline: boolean;
 }
@@ -28,6 +32,13 @@ export function moreStatus(input: MoreStatusInput): MoreStatus | null {
       icon: 'syncProblem',
       title: 'Änderungen benötigen Korrektur',
       text: `${input.blockedCount} ${input.blockedCount === 1 ? 'Änderung wurde' : 'Änderungen wurden'} noch nicht übertragen.`,
+    };
+  if (input.awaitingDeviceApproval === true)
+    return {
+      tone: 'warning',
+      icon: 'syncProblem',
+      title: 'Gerätefreigabe fehlt',
+      text: 'Diese WG wartet auf eine neue Gerätefreigabe.',
     };
   if (!input.offline) return null;
   if (input.pendingCount >= 1)
