@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import {
   dismissNotices,
   foundWg,
-  joinWithInvitationLink,
+  memberJoins,
   newDeviceWithAccess,
   phoneWithSavedFiles,
   restoreFromBackupFile,
@@ -34,31 +34,12 @@ async function relayRequests(): Promise<RelayRequest[]> {
   return ((await (await fetch(`${server.admin}requests`)).json()) as { requests: RelayRequest[] }).requests;
 }
 
-/** The founder invites, the second phone sets up its access, joins and lands on Start; its backup file is returned. */
-async function secondMemberJoins(ada: Page, bert: Page): Promise<Buffer> {
-  await ada.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: 'WG' }).click();
-  await ada.getByRole('button', { name: 'Person einladen' }).click();
-  const invite = ada.getByRole('region', { name: 'Person einladen' });
-  await expect.poll(() => invite.getByLabel('Einladungslink').innerText(), { timeout: 30000 }).toContain('#invite=');
-  const invitation = await invite.getByLabel('Einladungslink').innerText();
-
-  const backup = await newDeviceWithAccess(bert, server.origin, 'Bert');
-  await joinWithInvitationLink(bert, invitation, 'Bert');
-  await expect.poll(() => invite.innerText(), { timeout: 30000 }).toContain('Einladung angenommen.');
-  await invite.getByRole('button', { name: 'Zurück' }).click();
-  await ada
-    .getByRole('navigation', { name: 'Hauptnavigation' })
-    .getByRole('button', { name: /^Start/ })
-    .click();
-  return backup;
-}
-
 test('a member who restores the backup file on a new phone is told it waits, and is taken back into the WG by the founder’s open phone with its entries', async () => {
   const ada = await founderPhone.newPage();
   await newDeviceWithAccess(ada, server.origin, 'Ada');
   await foundWg(ada, 'Altbau', 'Ada');
   const bert = await memberPhone.newPage();
-  const backup = await secondMemberJoins(ada, bert);
+  const backup = await memberJoins(ada, bert, server.origin, 'Bert');
 
   await dismissNotices(bert);
   await fileGoodDeedFromStart(bert, 'Bert');

@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import {
   dismissNotices,
   foundWg,
-  joinWithInvitationLink,
+  memberJoins,
   newDeviceWithAccess,
   phoneWithSavedFiles,
   restoreFromBackupFile,
@@ -32,24 +32,6 @@ async function relayRequests(): Promise<RelayRequest[]> {
 
 const isCompletion = (request: RelayRequest) =>
   request.method === 'POST' && /^\/api\/v4\/recovery-rejoin\/[^/]+\/complete$/.test(request.path);
-
-/** The founder invites, the new phone sets up its access and joins; its backup file is returned. */
-async function memberJoins(ada: Page, phone: Page, name: string): Promise<Buffer> {
-  await ada.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: 'WG' }).click();
-  await ada.getByRole('button', { name: 'Person einladen' }).click();
-  const invite = ada.getByRole('region', { name: 'Person einladen' });
-  await expect.poll(() => invite.getByLabel('Einladungslink').innerText(), { timeout: 30000 }).toContain('#invite=');
-  const invitation = await invite.getByLabel('Einladungslink').innerText();
-  const backup = await newDeviceWithAccess(phone, server.origin, name);
-  await joinWithInvitationLink(phone, invitation, name);
-  await expect.poll(() => invite.innerText(), { timeout: 60000 }).toContain('Einladung angenommen.');
-  await invite.getByRole('button', { name: 'Zurück' }).click();
-  await ada
-    .getByRole('navigation', { name: 'Hauptnavigation' })
-    .getByRole('button', { name: /^Start/ })
-    .click();
-  return backup;
-}
 
 /**
  * From a member's ordinary phone: a well-formed rejoin request for its own identity, valid for six days,
@@ -95,11 +77,11 @@ test('in a WG of four, a member restored from the backup file is taken back by a
   await newDeviceWithAccess(ada, server.origin, 'Ada');
   await foundWg(ada, 'Altbau', 'Ada');
   const bert = await bertPhone.newPage();
-  const backup = await memberJoins(ada, bert, 'Bert');
+  const backup = await memberJoins(ada, bert, server.origin, 'Bert');
   const cora = await coraPhone.newPage();
-  await memberJoins(ada, cora, 'Cora');
+  await memberJoins(ada, cora, server.origin, 'Cora');
   const dora = await doraPhone.newPage();
-  await memberJoins(ada, dora, 'Dora');
+  await memberJoins(ada, dora, server.origin, 'Dora');
 
   // Bert's entry is written into his vault by his own phone: his history names only himself and Ada.
   await dismissNotices(bert);
