@@ -147,6 +147,14 @@ export async function tourScreens(page: Page, visit: ScreenVisit, person: string
     ['Zum Parlament', 'Parlament'],
   ] as const)
     await visitOneTap(page, visit, region, page.getByRole('button', { name: button }));
+  // The parliament's own pages: the category editor, and the polls with the form for a new one.
+  const leaveParliament = await open(page, page.getByRole('button', { name: 'Zum Parlament' }));
+  await visitOneTap(page, visit, 'Kategorien bearbeiten', page.getByRole('button', { name: 'Kategorien bearbeiten' }));
+  const leavePolls = await open(page, page.getByRole('button', { name: 'Umfragen öffnen / erstellen' }));
+  await visit('Umfragen');
+  await visitOneTap(page, visit, 'Neue Umfrage', page.getByRole('button', { name: 'Neue Umfrage' }).last());
+  await leavePolls();
+  await leaveParliament();
 
   await openTab(page, 'WG');
   for (const [name, button] of [
