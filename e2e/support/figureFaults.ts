@@ -85,7 +85,7 @@ export function figureFaults(page: Page): Promise<string[]> {
         ];
         for (let at = image.parentElement; at !== null; at = at.parentElement) {
           const style = getComputedStyle(at);
-          if (style.overflowX === 'visible' && style.overflowY === 'visible' && style.clipPath === 'none') return null;
+          if (style.overflowX === 'visible' && style.overflowY === 'visible' && style.clipPath === 'none') continue;
           const edge = at.getBoundingClientRect();
           [left, top, right, bottom] = [
             Math.max(left, edge.left),
@@ -136,8 +136,8 @@ export function figureFaults(page: Page): Promise<string[]> {
             const y = top + ((row + 0.5) / 16) * (bottom - top);
             points += 1;
             const [px, py] = toPicture(x, y) as [number, number];
-            if (px < 0 || py < 0 || px >= natural || py >= naturalHeight) return null;
-            if ((pixels[(Math.floor(py) * natural + Math.floor(px)) * 4 + 3] ?? 0) <= 24) return null;
+            if (px < 0 || py < 0 || px >= natural || py >= naturalHeight) continue;
+            if ((pixels[(Math.floor(py) * natural + Math.floor(px)) * 4 + 3] ?? 0) <= 24) continue;
             const drawnAbove = document
               .elementsFromPoint(x, y)
               .find((node) => node === image || (!node.contains(image) && paints(node)));
