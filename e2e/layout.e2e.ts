@@ -51,6 +51,21 @@ const TASKS = [
   },
 ];
 
+/** A private message not yet read: the Start tab shows its floating note over the content. */
+const MESSAGES = [
+  {
+    id: 'message-unread',
+    senderId: 'm2',
+    senderName: 'Gründer',
+    recipientId: 'me',
+    recipientName: 'Mara',
+    kind: 'text',
+    createdAt: NOW - 120_000,
+    text: 'Denkst du an den Müll?',
+    isGroupMessage: false,
+  },
+];
+
 describe.each([
   { width: 360, height: 640, text: 1 },
   { width: 390, height: 844, text: 1 },
@@ -73,7 +88,7 @@ describe.each([
       time: NOW,
       entries: ENTRIES,
       members: TOUR_MEMBERS,
-      state: { recurringTasks: TASKS },
+      state: { recurringTasks: TASKS, profileMessages: MESSAGES },
     });
     await page.setViewportSize(viewport);
   });

@@ -8,7 +8,8 @@ import type { Page } from 'playwright-core';
  *   meant to scroll or ends its text in an ellipsis; a line-clamped box that is lower than its lines;
  * - text cut at the top or bottom by a box around it that clips without scrolling (up to the nearest
  *   scroll box: what lies beyond its edge is reached by scrolling);
- * - a header (a page's pinned head, a heading) with something else lying over its text;
+ * - a header (a page's pinned head, a heading) with something else lying over its text, also once
+ *   it has been scrolled to the middle of its scroll box;
  * - text with a picture or a box that paints lying over it (even one that lets taps through), once
  *   the text has been scrolled to the middle of its scroll box;
  * - a button that is not the topmost element at its centre once it has been scrolled to the middle
@@ -112,8 +113,7 @@ export function coverFaults(page: Page): Promise<string[]> {
       return stack[0] ?? null;
     };
 
-    for (const header of document.body.querySelectorAll('header, h1, h2, h3, [role="heading"]')) {
-      if (!live(header) || hiddenForEyes(header)) continue;
+    const headerCoveredBy = (header: Element): Element | null => {
       const range = document.createRange();
       range.selectNodeContents(header);
       const points = [...range.getClientRects()]
@@ -123,12 +123,14 @@ export function coverFaults(page: Page): Promise<string[]> {
         );
       for (const [x = 0, y = 0] of points) {
         const above = over(header, x, y);
-        if (above !== null) {
-          faults.push(`Über Kopf ${label(header)} liegt ${label(above)}`);
-          break;
-        }
+        if (above !== null) return above;
       }
-    }
+      return null;
+    };
+    // Judged below, once more in the middle of their scroll box: what passes under a floating bar is reached by scrolling.
+    const coveredHeaders = [...document.body.querySelectorAll('header, h1, h2, h3, [role="heading"]')].filter(
+      (header) => live(header) && !hiddenForEyes(header) && headerCoveredBy(header) !== null,
+    );
 
     const scrolled = new Map<Element, [number, number]>();
     for (const node of document.body.querySelectorAll('*'))
@@ -145,6 +147,13 @@ export function coverFaults(page: Page): Promise<string[]> {
       const inner = node.getBoundingClientRect();
       scrollBy({ top: inner.top + inner.height / 2 - innerHeight / 2, behavior: 'instant' });
     };
+
+    for (const header of coveredHeaders) {
+      for (let at = header.parentElement; at !== null; at = at.parentElement) touched.add(at);
+      centre(header);
+      const above = headerCoveredBy(header);
+      if (above !== null) faults.push(`Über Kopf ${label(header)} liegt ${label(above)}`);
+    }
 
     // Text under a picture or a box that paints, also one that lets taps through: while this sheet
     // is in force every element takes part in the hit test, so the stack at a point is what is drawn there.

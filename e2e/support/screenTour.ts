@@ -159,7 +159,8 @@ export async function tourScreens(page: Page, visit: ScreenVisit, person: string
   await openTab(page, 'WG');
   for (const [name, button] of [
     ['Person aus der WG', `${person} öffnen`],
-    ['Gruppenchat', 'Gruppenchat'],
+    // With unread messages the row says how many.
+    ['Gruppenchat', /^Gruppenchat(, \d+ ungelesen)?$/],
     ['Person einladen', 'Person einladen'],
   ] as const)
     await visitOneTap(page, visit, name, page.getByRole('button', { name: button, exact: true }));
@@ -169,7 +170,9 @@ export async function tourScreens(page: Page, visit: ScreenVisit, person: string
   /** Opens a Mehr row's page and visits it; the answer goes back to the Mehr tab. */
   const row = async (title: string) => {
     await openTab(page, 'Mehr');
-    const leave = await open(page, mehr().getByRole('button', { name: title, exact: true }));
+    // A row with something new says so after its title ("WG-Nachrichten, 1 neu").
+    const named = new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, .+)?$`);
+    const leave = await open(page, mehr().getByRole('button', { name: named }));
     await visit(`Mehr: ${title}`);
     return leave;
   };

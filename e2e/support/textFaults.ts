@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core';
  * - two texts whose lines overlap (labels running into each other);
  * - a text of a control or a chip (a box with its own ground or border) that runs out of that box
  *   across, where the next one starts;
- * - a word broken between two lines although it would fit on one line of its box;
+ * - a word broken between two lines although it would fit on one line of its box (or of the width
+ *   its layout allows it, when the box has been squeezed below its max-width);
  * - a text cut off (ellipsis) with fewer lines than its box allows: a clamp of several lines that
  *   stops after one, because the text may not wrap.
  */
@@ -129,7 +130,10 @@ export function textFaults(page: Page): Promise<string[]> {
       const box = blockOf(holder);
       const style = getComputedStyle(box);
       if (style.hyphens === 'auto') continue;
-      const width = box.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      // The room the text may take: its box, or the wider limit its layout gives it (a box squeezed below
+      // its own max-width breaks words that would have fitted).
+      const padding = Number.parseFloat(style.paddingLeft) + Number.parseFloat(style.paddingRight);
+      const width = Math.max(box.clientWidth - padding, (Number.parseFloat(style.maxWidth) || 0) - padding);
       for (const child of holder.childNodes) {
         if (child.nodeType !== Node.TEXT_NODE) continue;
         const value = child.textContent ?? '';
