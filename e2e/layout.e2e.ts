@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
+import { controlFaults } from './support/controlFaults';
 import { coverFaults } from './support/coverFaults';
+import { figureFaults } from './support/figureFaults';
 import { layoutFaults } from './support/layoutFaults';
+import { textFaults } from './support/textFaults';
 import { TOUR_MEMBERS, tourScreens } from './support/screenTour';
 import { openSeeded } from './support/seededApp';
 
@@ -48,20 +51,44 @@ const TASKS = [
   },
 ];
 
+/** A private message not yet read: the Start tab shows its floating note over the content. */
+const MESSAGES = [
+  {
+    id: 'message-unread',
+    senderId: 'm2',
+    senderName: 'Gründer',
+    recipientId: 'me',
+    recipientName: 'Mara',
+    kind: 'text',
+    createdAt: NOW - 120_000,
+    text: 'Denkst du an den Müll?',
+    isGroupMessage: false,
+  },
+];
+
 describe.each([
-  { width: 360, height: 640 },
-  { width: 390, height: 844 },
-])('at $width × $height with touch', (viewport) => {
+  { width: 360, height: 640, text: 1 },
+  { width: 390, height: 844, text: 1 },
+  { width: 360, height: 640, text: 1.25 },
+  { width: 390, height: 844, text: 1.25 },
+])('at $width × $height with touch, text at $text', ({ text, ...viewport }) => {
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
     context = await launchPhone({ hasTouch: true });
+    // A phone's larger text size reaches the page as a larger root font, which the app scales every text by.
+    if (text !== 1)
+      await context.addInitScript((size) => {
+        const sheet = new CSSStyleSheet();
+        sheet.replaceSync(`html { font-size: ${size}px !important; }`);
+        document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+      }, 16 * text);
     page = await openSeeded(context, {
       time: NOW,
       entries: ENTRIES,
       members: TOUR_MEMBERS,
-      state: { recurringTasks: TASKS },
+      state: { recurringTasks: TASKS, profileMessages: MESSAGES },
     });
     await page.setViewportSize(viewport);
   });
@@ -70,20 +97,22 @@ describe.each([
     await context?.close();
   });
 
-  test('no screen reachable without typing is wider than the phone, cuts off text, covers a header or a button', async () => {
+  test('no screen reachable without typing is wider than the phone, cuts off or covers text, hides a figure or has a control a thumb misses', async () => {
     const faults: string[] = [];
     await tourScreens(
       page,
       async (name) => {
-        for (const fault of [...(await layoutFaults(page)), ...(await coverFaults(page))])
-          faults.push(`${name}: ${fault}`);
+        for (const check of [layoutFaults, coverFaults, textFaults, figureFaults, controlFaults])
+          for (const fault of await check(page)) faults.push(`${name}: ${fault}`);
       },
       'Gründer',
     );
+    if (faults.length > 0) console.log(faults.join('\n'));
     expect(faults).toEqual([]);
-  }, 240_000);
+  }, 400_000);
 
-  test('the Start tab shows its subtitle whole and a short name on one line', async () => {
+  // Measured by its line boxes, which a clamp of a larger text leaves behind: at the text size it was made for.
+  test.runIf(text === 1)('the Start tab shows its subtitle whole and a short name on one line', async () => {
     await page
       .getByRole('navigation', { name: 'Hauptnavigation' })
       .getByRole('button', { name: /^Start/ })

@@ -37,7 +37,10 @@ describe('past tasks page', () => {
     const dialog = page.getByRole('dialog', { name: 'Aufgabe nachträglich zuordnen' });
     await dialog.getByText('Wer hat „Bad putzen“ am 03.12.2026 · 09:00 Uhr übernommen?').waitFor();
     expect(await dialog.getByRole('radio').allInnerTexts()).toEqual(['Anna', 'Ben', 'Mara']);
-    expect(await dialog.getByRole('radio', { name: 'Mara' }).getAttribute('aria-checked')).toBe('true');
+    // A tap on a name books at once: no name, not even one's own, is marked before it.
+    expect(
+      await dialog.getByRole('radio').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-checked'))),
+    ).toEqual(['false', 'false', 'false']);
     await dialog.getByRole('radio', { name: 'Ben' }).click();
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => assign.isDisabled()).toBe(true);

@@ -32,7 +32,8 @@ test('"Mein Zugang" of a device without an identity opens the profile account of
 
   const access = page.getByRole('region', { name: 'Mein Zugang' });
   await access.getByRole('heading', { name: 'Dein persönlicher Zugang' }).waitFor({ timeout: 30000 });
-  expect(await access.getByText('Dieser Bereich kommt mit einer der nächsten Versionen.').count()).toBe(0);
+  // The page itself, not a stand-in: it offers what the profile account can do on this device.
+  expect(await access.getByRole('button', { name: 'Neues Gerät verbinden' }).count()).toBe(1);
   // A profile account without a password yet: credentials can be set, there is nothing to delete.
   await expect
     .poll(() => access.getByRole('button', { name: 'Anmeldedaten festlegen' }).isEnabled(), { timeout: 30000 })

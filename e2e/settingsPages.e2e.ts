@@ -199,3 +199,23 @@ test('in developer mode the diagnostics pages show their figures and the colour 
   await editor.getByText('Nur im Entwicklermodus.').waitFor();
   await closePage('Halloween-Farben · Vorschau');
 }, 120000);
+
+test('without the permission the notification page points to the browser, in the browser’s words', async () => {
+  const denied = await launchPhone();
+  try {
+    const phone = await openSeeded(denied);
+    await phone.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Mehr/ }).click();
+    await phone.getByRole('button', { name: 'Einstellungen' }).click();
+    await phone
+      .getByRole('region', { name: 'Einstellungen' })
+      .getByRole('button', { name: 'Benachrichtigungen' })
+      .click();
+    const notifications = phone.getByRole('region', { name: 'Benachrichtigungen', exact: true });
+    await notifications.getByText('nicht freigegeben').waitFor();
+    await notifications.getByRole('button', { name: 'Browser-Benachrichtigungseinstellungen' }).waitFor();
+    // The web build has no Android settings or status notification to point to.
+    expect(await notifications.getByText(/Android/).count()).toBe(0);
+  } finally {
+    await denied.close();
+  }
+}, 60000);

@@ -8,7 +8,10 @@ import type { Page } from 'playwright-core';
  *   meant to scroll or ends its text in an ellipsis; a line-clamped box that is lower than its lines;
  * - text cut at the top or bottom by a box around it that clips without scrolling (up to the nearest
  *   scroll box: what lies beyond its edge is reached by scrolling);
- * - a header (a page's pinned head, a heading) with something else lying over its text;
+ * - a header (a page's pinned head, a heading) with something else lying over its text, also once
+ *   it has been scrolled to the middle of its scroll box;
+ * - text with a picture or a box that paints lying over it (even one that lets taps through), once
+ *   the text has been scrolled to the middle of its scroll box;
  * - a button that is not the topmost element at its centre once it has been scrolled to the middle
  *   of its scroll box, so a tap there reaches something else.
  * Scroll positions are put back afterwards.
@@ -110,8 +113,7 @@ export function coverFaults(page: Page): Promise<string[]> {
       return stack[0] ?? null;
     };
 
-    for (const header of document.body.querySelectorAll('header, h1, h2, h3, [role="heading"]')) {
-      if (!live(header) || hiddenForEyes(header)) continue;
+    const headerCoveredBy = (header: Element): Element | null => {
       const range = document.createRange();
       range.selectNodeContents(header);
       const points = [...range.getClientRects()]
@@ -121,22 +123,92 @@ export function coverFaults(page: Page): Promise<string[]> {
         );
       for (const [x = 0, y = 0] of points) {
         const above = over(header, x, y);
-        if (above !== null) {
-          faults.push(`Über Kopf ${label(header)} liegt ${label(above)}`);
-          break;
-        }
+        if (above !== null) return above;
       }
-    }
+      return null;
+    };
+    // Judged below, once more in the middle of their scroll box: what passes under a floating bar is reached by scrolling.
+    const coveredHeaders = [...document.body.querySelectorAll('header, h1, h2, h3, [role="heading"]')].filter(
+      (header) => live(header) && !hiddenForEyes(header) && headerCoveredBy(header) !== null,
+    );
 
     const scrolled = new Map<Element, [number, number]>();
     for (const node of document.body.querySelectorAll('*'))
       if (node.scrollTop !== 0 || node.scrollLeft !== 0) scrolled.set(node, [node.scrollTop, node.scrollLeft]);
     const rootScroll = [scrollX, scrollY] as const;
     const touched = new Set<Element>();
+    // Brings a node to the middle of the boxes that scroll it (boxes that only clip are left as they are).
+    const centre = (node: Element) => {
+      for (let at = node.parentElement; at !== null; at = at.parentElement) {
+        if (!/auto|scroll/.test(getComputedStyle(at).overflowY) || at.scrollHeight <= at.clientHeight) continue;
+        const [outer, inner] = [at.getBoundingClientRect(), node.getBoundingClientRect()];
+        at.scrollTop += inner.top + inner.height / 2 - (outer.top + outer.height / 2);
+      }
+      const inner = node.getBoundingClientRect();
+      scrollBy({ top: inner.top + inner.height / 2 - innerHeight / 2, behavior: 'instant' });
+    };
+
+    for (const header of coveredHeaders) {
+      for (let at = header.parentElement; at !== null; at = at.parentElement) touched.add(at);
+      centre(header);
+      const above = headerCoveredBy(header);
+      if (above !== null) faults.push(`Über Kopf ${label(header)} liegt ${label(above)}`);
+    }
+
+    // Text under a picture or a box that paints, also one that lets taps through: while this sheet
+    // is in force every element takes part in the hit test, so the stack at a point is what is drawn there.
+    const everyHit = new CSSStyleSheet();
+    everyHit.replaceSync('*, *::before, *::after { pointer-events: auto !important; }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, everyHit];
+    const paints = (node: Element) => {
+      if (node instanceof HTMLImageElement || node instanceof HTMLCanvasElement || node instanceof HTMLVideoElement)
+        return true;
+      if (node instanceof SVGElement) return true;
+      const style = getComputedStyle(node);
+      const alpha = (colour: string) => {
+        const parts = colour.match(/[\d.]+/g) ?? [];
+        return parts.length < 4 ? (parts.length === 0 ? 0 : 1) : Number(parts[3]);
+      };
+      return (
+        Number.parseFloat(style.opacity) > 0.1 &&
+        (alpha(style.backgroundColor) > 0.1 || style.backgroundImage !== 'none')
+      );
+    };
+    /** The element drawn over `target` at (x, y) that is not inside it or around it, if any. */
+    const drawnOver = (target: Element, x: number, y: number): Element | null => {
+      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return null;
+      const stack = document.elementsFromPoint(x, y);
+      const at = stack.findIndex((node) => target.contains(node));
+      if (at <= 0) return null;
+      return stack.slice(0, at).find((node) => !node.contains(target) && shown(node) && paints(node)) ?? null;
+    };
+    const coveredAt = (holder: Element) => {
+      const range = document.createRange();
+      range.selectNodeContents(holder);
+      const points = [...range.getClientRects()]
+        .filter((line) => line.width > 2 && line.height > 0)
+        .flatMap((line) =>
+          [0, 0.25, 0.5, 0.75, 1].map((part) => [line.left + 1 + (line.width - 2) * part, line.top + line.height / 2]),
+        );
+      for (const [x = 0, y = 0] of points) {
+        const above = drawnOver(holder, x, y);
+        if (above !== null) return above;
+      }
+      return null;
+    };
+    for (const holder of holders) {
+      if (coveredAt(holder) === null) continue;
+      // Content under a pinned bar is reached by scrolling: it counts only if it stays covered in the middle.
+      for (let at = holder.parentElement; at !== null; at = at.parentElement) touched.add(at);
+      centre(holder);
+      const above = coveredAt(holder);
+      if (above !== null) faults.push(`Über Text „${textOf(holder)}“ liegt ${label(above)}`);
+    }
+    document.adoptedStyleSheets = document.adoptedStyleSheets.filter((sheet) => sheet !== everyHit);
     for (const button of document.body.querySelectorAll('button, [role="button"]')) {
       if (!live(button) || hiddenForEyes(button) || getComputedStyle(button).pointerEvents === 'none') continue;
       for (let at = button.parentElement; at !== null; at = at.parentElement) touched.add(at);
-      button.scrollIntoView({ block: 'center', inline: 'nearest' });
+      button.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'instant' });
       const box = button.getBoundingClientRect();
       // A button over the whole screen is a dialog's backdrop: a tap beside the dialog reaches it.
       if (box.width < 1 || box.height < 1 || (box.width >= innerWidth - 1 && box.height >= innerHeight - 1)) continue;

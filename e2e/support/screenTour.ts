@@ -147,11 +147,20 @@ export async function tourScreens(page: Page, visit: ScreenVisit, person: string
     ['Zum Parlament', 'Parlament'],
   ] as const)
     await visitOneTap(page, visit, region, page.getByRole('button', { name: button }));
+  // The parliament's own pages: the category editor, and the polls with the form for a new one.
+  const leaveParliament = await open(page, page.getByRole('button', { name: 'Zum Parlament' }));
+  await visitOneTap(page, visit, 'Kategorien bearbeiten', page.getByRole('button', { name: 'Kategorien bearbeiten' }));
+  const leavePolls = await open(page, page.getByRole('button', { name: 'Umfragen öffnen / erstellen' }));
+  await visit('Umfragen');
+  await visitOneTap(page, visit, 'Neue Umfrage', page.getByRole('button', { name: 'Neue Umfrage' }).last());
+  await leavePolls();
+  await leaveParliament();
 
   await openTab(page, 'WG');
   for (const [name, button] of [
     ['Person aus der WG', `${person} öffnen`],
-    ['Gruppenchat', 'Gruppenchat'],
+    // With unread messages the row says how many.
+    ['Gruppenchat', /^Gruppenchat(, \d+ ungelesen)?$/],
     ['Person einladen', 'Person einladen'],
   ] as const)
     await visitOneTap(page, visit, name, page.getByRole('button', { name: button, exact: true }));
@@ -161,7 +170,9 @@ export async function tourScreens(page: Page, visit: ScreenVisit, person: string
   /** Opens a Mehr row's page and visits it; the answer goes back to the Mehr tab. */
   const row = async (title: string) => {
     await openTab(page, 'Mehr');
-    const leave = await open(page, mehr().getByRole('button', { name: title, exact: true }));
+    // A row with something new says so after its title ("WG-Nachrichten, 1 neu").
+    const named = new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, .+)?$`);
+    const leave = await open(page, mehr().getByRole('button', { name: named }));
     await visit(`Mehr: ${title}`);
     return leave;
   };

@@ -61,7 +61,7 @@ describe('the drain of queued sheets', () => {
     expect(await rig.controller.drainEntrySubmissions({ reloadBootstrap: false })).toBe(2);
     expect(rig.controller.pendingEntrySubmissions.map((sheet) => [sheet.id, sheet.blocked])).toEqual([['s2', true]]);
     expect(rig.controller.statusText).toBe(
-      '2 synchronisiert. 1 Eintrag benötigt eine lokale Korrektur und wurden nicht verworfen.',
+      '2 synchronisiert. 1 Eintrag benötigt eine lokale Korrektur und wurde nicht verworfen.',
     );
     // The next pass skips the blocked sheet and says it waits for a correction.
     expect(await rig.controller.drainEntrySubmissions({ reloadBootstrap: false })).toBe(0);

@@ -137,7 +137,7 @@ describe('summary texts', () => {
   test.each<[number, number, number, string]>([
     [2, 1, 0, '1 Änderung wartet auf eine lokale Korrektur.'],
     [2, 3, 0, '3 Änderungen warten auf eine lokale Korrektur.'],
-    [2, 1, 1, '2 synchronisiert. 1 Eintrag benötigt eine lokale Korrektur und wurden nicht verworfen.'],
+    [2, 1, 1, '2 synchronisiert. 1 Eintrag benötigt eine lokale Korrektur und wurde nicht verworfen.'],
     [0, 2, 1, '0 synchronisiert. 2 Einträge benötigen eine lokale Korrektur und wurden nicht verworfen.'],
   ])('drain: %i sent, %i blocked in all, %i now', (sent, total, now, text) => {
     expect(drainSummaryText(sent, total, now)).toBe(text);

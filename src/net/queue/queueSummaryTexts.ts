@@ -32,7 +32,8 @@ export function drainSummaryText(sent: number, blockedTotal: number, blockedNow:
       : 'Es gab keine übertragbaren wartenden Einträge.';
   if (blockedNow === 0)
     return `${blockedTotal} ${blockedTotal === 1 ? 'Änderung wartet' : 'Änderungen warten'} auf eine lokale Korrektur.`;
-  return `${sent} synchronisiert. ${blockedTotal} ${blockedTotal === 1 ? 'Eintrag benötigt' : 'Einträge benötigen'} eine lokale Korrektur und wurden nicht verworfen.`;
+  const one = blockedTotal === 1;
+  return `${sent} synchronisiert. ${blockedTotal} ${one ? 'Eintrag benötigt' : 'Einträge benötigen'} eine lokale Korrektur und ${one ? 'wurde' : 'wurden'} nicht verworfen.`;
 }
 
 /** After a drain stopped by a retryable failure; the failed submission counts among the failed ones. */

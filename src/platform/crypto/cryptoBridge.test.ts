@@ -269,11 +269,17 @@ describe('commands as values', () => {
       listen: () => undefined,
       terminate: () => undefined,
     }));
+    // The value path hands an MLS command back, and the text path posts it; a command of this thread is
+    // answered here without a post.
     expect(library.executeCommand('mls.status', { op: 'mls.status' })).toBeNull();
+    const waiting = library.execute('{"op":"mls.status"}');
     expect(library.executeCommandSync('random', { length: 16, op: 'random' })).toMatchObject({ ok: true });
+    expect(posted).toEqual(['{"op":"mls.status"}']);
+    // Closed, the worker is gone: what waited and what comes later is answered on this thread.
     library.close();
+    expect(JSON.parse(await waiting)).toEqual({ ok: false });
     await expect(library.executeCommand('mls.status', { op: 'mls.status' })).resolves.toEqual({ ok: false });
-    expect(posted).toEqual([]);
+    expect(posted).toHaveLength(1);
   });
 });
 

@@ -74,18 +74,17 @@ export function ProfilePage({
             <span className={styles.secondary}>{accessSubtitle(s)}</span>
           </span>
         </PressableCard>
-        <button type="button" className={styles.logout} onClick={() => void page.openSubpage(() => openLogout(env))}>
-          Auf diesem Gerät abmelden
-        </button>
-        <button
-          type="button"
-          className={styles.deletion}
-          onClick={() =>
+        <PressableCard label="Auf diesem Gerät abmelden" onPress={() => void page.openSubpage(() => openLogout(env))}>
+          <span className={`${styles.row} ${styles.logout}`}>Auf diesem Gerät abmelden</span>
+        </PressableCard>
+        <PressableCard
+          label="Konto löschen"
+          onPress={() =>
             void page.openSubpage(() => (s.hasIdentity ? openAccountDeletion(env) : openServerAccountAccess(env)))
           }
         >
-          Konto löschen
-        </button>
+          <span className={`${styles.row} ${styles.deletion}`}>Konto löschen</span>
+        </PressableCard>
         {s.errorText !== '' && (
           <>
             <p role="alert" className={styles.error}>

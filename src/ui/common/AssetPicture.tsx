@@ -22,6 +22,7 @@ export function AssetPicture({
   fit = 'contain',
   alt = '',
   eager = false,
+  align,
   onError,
 }: {
   path: string;
@@ -30,6 +31,8 @@ export function AssetPicture({
   fit?: ImageFit;
   alt?: string;
   eager?: boolean;
+  /** Where the picture sits in its box, each axis from -1 (left/top edge) to 1; beyond ±1 it lies past the edge. */
+  align?: { x: number; y: number };
   onError?: () => void;
 }) {
   const info = lookupImageSizeInfo(path);
@@ -46,7 +49,13 @@ export function AssetPicture({
       decoding="async"
       draggable={false}
       onError={onError}
-      style={{ objectFit: FIT[fit], width: width ?? '100%', height: height ?? 'auto', display: 'block' }}
+      style={{
+        objectFit: FIT[fit],
+        objectPosition: align === undefined ? undefined : `${((1 + align.x) / 2) * 100}% ${((1 + align.y) / 2) * 100}%`,
+        width: width ?? '100%',
+        height: height ?? 'auto',
+        display: 'block',
+      }}
     />
   );
 }

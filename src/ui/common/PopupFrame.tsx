@@ -83,6 +83,7 @@ export function PopupFrame({
       {front !== undefined && <PopupFigure figure={front} />}
       <div
         className={styles.frameContent}
+        data-close={onClose !== null ? 'true' : undefined}
         style={{
           padding: `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px`,
           zIndex: contentOverClose ? 5 : 3,

@@ -68,6 +68,7 @@ export function CreatePollPage({
         {state.answers.length > 2 && (
           <button
             type="button"
+            className={styles.pollRemove}
             aria-label="Antwort entfernen"
             title="Antwort entfernen"
             disabled={state.saving}
@@ -79,7 +80,13 @@ export function CreatePollPage({
       </div>
     )),
     state.answers.length < MAX_POLL_ANSWERS ? (
-      <button key="add" type="button" disabled={state.saving} onClick={() => change(() => state.addAnswer())}>
+      <button
+        key="add"
+        type="button"
+        className={styles.pollAdd}
+        disabled={state.saving}
+        onClick={() => change(() => state.addAnswer())}
+      >
         + Weitere Antwort
       </button>
     ) : null,

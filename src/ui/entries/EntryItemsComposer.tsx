@@ -86,7 +86,7 @@ const DetailsPanel = memo(function DetailsPanel({
         </>
       )}
       {cleanupAllowed && chips.length > 0 && (
-        <label className={styles.row}>
+        <label className={`${styles.row} ${composerStyles.cleanupRow}`}>
           <span className={composerStyles.cleanupLabel}>Bereits behoben</span>
           <input
             type="checkbox"

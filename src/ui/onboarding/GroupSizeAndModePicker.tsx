@@ -24,6 +24,7 @@ export function GroupSizeAndModePicker({
       <div className={styles.stepper}>
         <button
           type="button"
+          className={styles.step}
           aria-label="Eine Person weniger"
           title="Eine Person weniger"
           disabled={!enabled || persons <= minimum}
@@ -34,6 +35,7 @@ export function GroupSizeAndModePicker({
         <span role="status" className={styles.count}>{`${persons} ${persons === 1 ? 'Person' : 'Personen'}`}</span>
         <button
           type="button"
+          className={styles.step}
           aria-label="Eine Person mehr"
           title="Eine Person mehr"
           disabled={!enabled || persons >= 8}

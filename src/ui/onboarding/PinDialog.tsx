@@ -89,10 +89,12 @@ export function PinDialog({
           </p>
         )}
         <div className={styles.actions}>
-          <button type="button" onClick={() => end(null)}>
+          <button type="button" className={styles.cancel} onClick={() => end(null)}>
             Abbrechen
           </button>
-          <button type="submit">{newPin ? 'PIN verwenden' : 'Öffnen'}</button>
+          <button type="submit" className={styles.submit}>
+            {newPin ? 'PIN verwenden' : 'Öffnen'}
+          </button>
         </div>
       </form>
     </div>

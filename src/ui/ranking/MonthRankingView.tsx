@@ -182,6 +182,7 @@ function RankCard({
               height={k * 162}
               accent={entry.accent}
               marked={marked}
+              align={entry.pictureAlignment}
             />
           </div>
           <div className={styles.nameplate}>

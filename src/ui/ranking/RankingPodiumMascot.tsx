@@ -11,9 +11,11 @@ export function RankingPodiumMascot({
   height,
   accent,
   marked,
+  align,
 }: {
   place: number;
   evolutionPicture: string;
+  align: { x: number; y: number };
   height: number;
   accent: string;
   marked: boolean;
@@ -44,7 +46,7 @@ export function RankingPodiumMascot({
           🐾
         </span>
       ) : (
-        <AssetPicture path={path} height={height} fit="contain" onError={() => setBroken(path)} />
+        <AssetPicture path={path} height={height} fit="contain" align={align} onError={() => setBroken(path)} />
       )}
     </span>
   );

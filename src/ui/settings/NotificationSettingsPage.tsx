@@ -113,7 +113,8 @@ export function NotificationSettingsPage({
           <div className={styles.statusRow}>
             <Icon name="privacyTip" size={20} />
             <span className={styles.note}>
-              Android zeigt eine stille Statusmeldung. Dort kannst du die Verbindung jederzeit pausieren.
+              Der Browser zeigt Voredus Benachrichtigungen, solange du sie erlaubst. In seinen Einstellungen kannst du
+              sie jederzeit pausieren.
             </span>
           </div>
         </SurfaceCard>
@@ -151,7 +152,7 @@ export function NotificationSettingsPage({
             onClick={() => void state.openSystemSettings()}
           >
             <Icon name="settings" size={18} />
-            Android-Benachrichtigungseinstellungen
+            <span className={styles.textButtonLabel}>Browser-Benachrichtigungseinstellungen</span>
           </button>
         )}
         {state.loading && <progress className={styles.progress} aria-label="Wird geladen" />}

@@ -1,9 +1,10 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import type { AppTab } from '../../model/enums';
 import { CountBadge } from '../common/CountBadge';
 import { Icon, type IconName } from '../common/Icon';
 import { PressableCard } from '../common/PressableCard';
+import { currentTextScale } from '../common/textScale';
 import { NAV_LABELS, navigationBarLayout, type NavigationBarLayout } from './navigationBarLayout';
 import styles from './shell.module.css';
 
@@ -33,7 +34,7 @@ export function MainNavigationBar({
   currentTab,
   onSelect,
   counts,
-  textScale = 1,
+  textScale,
 }: {
   currentTab: AppTab;
   onSelect: (tab: AppTab) => void;
@@ -42,10 +43,16 @@ export function MainNavigationBar({
 }) {
   const bar = useRef<HTMLElement>(null);
   const [layout, setLayout] = useState<NavigationBarLayout>({ lines: 1, height: 76, widths: [] });
+  const [measured, setMeasured] = useState<readonly number[]>([]);
   useLayoutEffect(() => {
     const node = bar.current;
     if (node === null) return;
-    const update = () => setLayout(navigationBarLayout(node.clientWidth, measureLabels(textScale)));
+    // The labels are measured at the text scale in force (a phone's larger text included).
+    const update = () => {
+      const widths = measureLabels(textScale ?? currentTextScale());
+      setMeasured(widths);
+      setLayout(navigationBarLayout(node.clientWidth, widths));
+    };
     if (typeof ResizeObserver === 'undefined') return void update();
     // The bar's width comes from the observer, whose first report follows the browser's layout and
     // precedes the first paint (the bar is built then and there): read in this effect it would lay out
@@ -68,8 +75,20 @@ export function MainNavigationBar({
           const selected = item.tab === currentTab;
           const count = countOf[item.tab];
           const width = layout.widths[index];
+          // A one-word label wider than its slot is set smaller rather than running into its neighbour.
+          const natural = measured[index];
+          const fit = width === undefined || natural === undefined ? 1 : Math.min(1, (width - 8) / natural);
           return (
-            <div key={item.tab} style={{ width: width === undefined ? '20%' : width, height: '100%' }}>
+            <div
+              key={item.tab}
+              style={
+                {
+                  width: width === undefined ? '20%' : width,
+                  height: '100%',
+                  '--label-fit': String(Math.max(0.6, fit)),
+                } as CSSProperties
+              }
+            >
               {item.icon === null ? (
                 <MoreNavigationItem
                   selected={selected}

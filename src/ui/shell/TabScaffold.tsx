@@ -156,7 +156,7 @@ export function TabScaffold({
           >
             <div
               ref={homeScroll}
-              className={styles.tab}
+              className={counts.wg > 0 ? `${styles.tab} ${styles.withUnreadNote}` : styles.tab}
               hidden={tab !== 'home'}
               data-tab="home"
               aria-label="Start"

@@ -144,9 +144,10 @@ function rig(overrides: Partial<PastTasksPorts> = {}) {
     },
     editTask: async () => null,
     editParticipants: async (t) => t,
+    // The member tapped in the dialog: the marked claimant, else the current member.
     askClaimMember: async (question) => {
       questions.push(question);
-      return question.selectedId;
+      return question.selectedId !== '' ? question.selectedId : 'me';
     },
     confirmSelfBooking: async () => true,
     showSnackBar: (text) => void snacks.push(text),
@@ -164,6 +165,8 @@ describe('retroactive takeover', () => {
     await state.claimAfterwards(entry);
     expect(questions[0]!.candidates.map((m) => m.id)).toEqual(['anna', 'zoe']);
     expect(questions[0]!.title).toBe('Aufgabe nachträglich zuordnen');
+    // A tap books at once, so no row is marked in advance, not even the current member's.
+    expect(questions[0]!.selectedId).toBe('');
     expect(booked).toEqual(['me']);
     expect(snacks).toEqual(['Nachträglich übernommen · +5 Punkte']);
     expect(state.getSnapshot().entries[0]!.completion?.memberId).toBe('me');

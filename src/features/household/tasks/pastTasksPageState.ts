@@ -178,14 +178,17 @@ export class PastTasksPageState extends PageSnapshotState<PastTasksSnapshot> {
       .sort((a, b) => a.name.toLowerCase().localeCompare(b.name.toLowerCase()));
     // Booking points silently to oneself would be a surprise: with nobody to pick, ask first.
     if (candidates.length === 0) return (await this.ports.confirmSelfBooking(entry.task, entry.date)) ? me : null;
+    // A tap on a row books at once: only an existing claim is marked, never a guess such as oneself,
+    // so that no booking happens on a tap that looks like confirming a preselection.
     const claimed = entry.claim?.memberId.trim() ?? '';
-    return this.ports.askClaimMember({
+    const picked = await this.ports.askClaimMember({
       title: entry.claim === null ? 'Aufgabe nachträglich zuordnen' : 'Übernahme korrigieren',
       task: entry.task,
       date: entry.date,
       candidates,
-      selectedId: claimed !== '' ? claimed : me,
+      selectedId: claimed,
     });
+    return picked === null || picked.trim() === '' ? null : picked;
   }
 
   async assignRetroactively(entry: PastTaskEntry, memberId: string): Promise<void> {

@@ -1,0 +1,187 @@
+import type { Page } from 'playwright-core';
+
+/**
+ * Pictures that a person sees as missing, as "what: how" lines (empty when none is). Counted, among
+ * the pictures on screen that are shown and not inert:
+ * - an image or a box's picture ground that does not load (a broken image);
+ * - an image that loads but shows next to nothing of its figure: of what the boxes that clip it leave
+ *   visible, once scrolled into view, almost no point is both painted in the picture and not covered
+ *   by something drawn over it (the figure sits outside its frame or under another box).
+ */
+export function figureFaults(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const faults: string[] = [];
+    const live = (node: Element) =>
+      node.closest('[inert], [aria-hidden="true"]:not(img)') === null &&
+      getComputedStyle(node).visibility !== 'hidden' &&
+      node.checkVisibility({ opacityProperty: true });
+    const name = (url: string) => decodeURIComponent(url.split('?')[0]?.split('/').pop() ?? url);
+    const onScreen = (box: DOMRect) =>
+      box.width > 0 &&
+      box.height > 0 &&
+      box.right > 0 &&
+      box.bottom > 0 &&
+      box.left < innerWidth &&
+      box.top < innerHeight;
+
+    const loaded = (image: HTMLImageElement) =>
+      image.complete
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => {
+            image.addEventListener('load', () => resolve(), { once: true });
+            image.addEventListener('error', () => resolve(), { once: true });
+            setTimeout(resolve, 3000);
+          });
+
+    const everyHit = new CSSStyleSheet();
+    everyHit.replaceSync('*, *::before, *::after { pointer-events: auto !important; }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, everyHit];
+    const alpha = (colour: string) => {
+      const parts = colour.match(/[\d.]+/g) ?? [];
+      return parts.length < 4 ? (parts.length === 0 ? 0 : 1) : Number(parts[3]);
+    };
+    const paints = (node: Element) => {
+      if (node instanceof HTMLImageElement || node instanceof HTMLCanvasElement || node instanceof SVGElement)
+        return true;
+      const style = getComputedStyle(node);
+      return (
+        Number.parseFloat(style.opacity) > 0.1 &&
+        (alpha(style.backgroundColor) > 0.1 || style.backgroundImage !== 'none')
+      );
+    };
+    const scrolled = new Map<Element, [number, number]>();
+    for (const node of document.body.querySelectorAll('*'))
+      if (node.scrollTop !== 0 || node.scrollLeft !== 0) scrolled.set(node, [node.scrollTop, node.scrollLeft]);
+    const rootScroll = [scrollX, scrollY] as const;
+    const touched = new Set<Element>();
+    // Brings a node to the middle of the boxes that scroll it (boxes that only clip are left as they are).
+    const centre = (node: Element) => {
+      for (let at = node.parentElement; at !== null; at = at.parentElement) {
+        if (!/auto|scroll/.test(getComputedStyle(at).overflowY) || at.scrollHeight <= at.clientHeight) continue;
+        const [outer, inner] = [at.getBoundingClientRect(), node.getBoundingClientRect()];
+        at.scrollTop += inner.top + inner.height / 2 - (outer.top + outer.height / 2);
+      }
+      const inner = node.getBoundingClientRect();
+      scrollBy({ top: inner.top + inner.height / 2 - innerHeight / 2, behavior: 'instant' });
+    };
+    for (const image of document.body.querySelectorAll('img')) {
+      const box = image.getBoundingClientRect();
+      if (!live(image) || box.width < 1 || box.height < 1) continue;
+      if (image.loading === 'lazy' && !image.complete) image.loading = 'eager';
+      await loaded(image);
+      if (!image.complete || image.naturalWidth === 0) {
+        faults.push(`Bild ${name(image.currentSrc || image.src)} lädt nicht`);
+        continue;
+      }
+      // How much of its figure shows where it stands (null: nothing of it is in sight to judge).
+      const shows = (): number | null => {
+        const box = image.getBoundingClientRect();
+        // What the boxes around it and the screen leave visible of it.
+        let [left, top, right, bottom] = [
+          Math.max(box.left, 0),
+          Math.max(box.top, 0),
+          Math.min(box.right, innerWidth),
+          Math.min(box.bottom, innerHeight),
+        ];
+        for (let at = image.parentElement; at !== null; at = at.parentElement) {
+          const style = getComputedStyle(at);
+          if (style.overflowX === 'visible' && style.overflowY === 'visible' && style.clipPath === 'none') continue;
+          const edge = at.getBoundingClientRect();
+          [left, top, right, bottom] = [
+            Math.max(left, edge.left),
+            Math.max(top, edge.top),
+            Math.min(right, edge.right),
+            Math.min(bottom, edge.bottom),
+          ];
+        }
+        if (right - left < 1 || bottom - top < 1) return null;
+        // Where the picture lies in its element: `object-fit` and `object-position`, then the element's transform (box is its outcome).
+        const style = getComputedStyle(image);
+        const [ownWidth, ownHeight] = [image.offsetWidth || box.width, image.offsetHeight || box.height];
+        const [zoomX, zoomY] = [box.width / ownWidth, box.height / ownHeight];
+        const [natural, naturalHeight] = [image.naturalWidth, image.naturalHeight];
+        let scaleX = ownWidth / natural;
+        let scaleY = ownHeight / naturalHeight;
+        if (style.objectFit === 'contain' || style.objectFit === 'scale-down') {
+          const fit = Math.min(
+            ownWidth / natural,
+            ownHeight / naturalHeight,
+            style.objectFit === 'scale-down' ? 1 : Infinity,
+          );
+          scaleX = scaleY = fit;
+        } else if (style.objectFit === 'cover')
+          scaleX = scaleY = Math.max(ownWidth / natural, ownHeight / naturalHeight);
+        else if (style.objectFit === 'none') scaleX = scaleY = 1;
+        const position = style.objectPosition.split(' ');
+        const place = (value: string | undefined, room: number) =>
+          value?.endsWith('%') ? (Number.parseFloat(value) / 100) * room : Number.parseFloat(value ?? '0') || 0;
+        const offsetX = place(position[0], ownWidth - natural * scaleX);
+        const offsetY = place(position[1], ownHeight - naturalHeight * scaleY);
+        const toPicture = (x: number, y: number) => [
+          ((x - box.left) / zoomX - offsetX) / scaleX,
+          ((y - box.top) / zoomY - offsetY) / scaleY,
+        ];
+        const canvas = document.createElement('canvas');
+        [canvas.width, canvas.height] = [natural, naturalHeight];
+        const context = canvas.getContext('2d', { willReadFrequently: true });
+        if (context === null) return null;
+        context.drawImage(image, 0, 0);
+        const pixels = context.getImageData(0, 0, natural, naturalHeight).data;
+        // A grid over what is left visible: a point shows the figure where the picture is painted and
+        // nothing that paints lies over it there.
+        let [points, seen] = [0, 0];
+        for (let row = 0; row < 16; row++)
+          for (let column = 0; column < 16; column++) {
+            const x = left + ((column + 0.5) / 16) * (right - left);
+            const y = top + ((row + 0.5) / 16) * (bottom - top);
+            points += 1;
+            const [px, py] = toPicture(x, y) as [number, number];
+            if (px < 0 || py < 0 || px >= natural || py >= naturalHeight) continue;
+            if ((pixels[(Math.floor(py) * natural + Math.floor(px)) * 4 + 3] ?? 0) <= 24) continue;
+            const drawnAbove = document
+              .elementsFromPoint(x, y)
+              .find((node) => node === image || (!node.contains(image) && paints(node)));
+            if (drawnAbove === image) seen += 1;
+          }
+        return seen / points;
+      };
+      // Judged where it can be seen best: where it stands, else in the middle of its scroll box (what
+      // lies under a pinned bar or past the screen's edge is reached by scrolling).
+      let share = shows();
+      if (share !== null && share < 0.12) {
+        for (let at = image.parentElement; at !== null; at = at.parentElement) touched.add(at);
+        centre(image);
+        share = shows();
+      }
+      if (share === null) continue;
+
+      // A figure shows when more than a sliver of it is in sight.
+      if (share < 0.12)
+        faults.push(
+          `Bild ${name(image.currentSrc || image.src)} zeigt kaum etwas von seiner Figur (${Math.round(share * 100)} % der sichtbaren Fläche)`,
+        );
+    }
+
+    document.adoptedStyleSheets = document.adoptedStyleSheets.filter((sheet) => sheet !== everyHit);
+    for (const node of touched) {
+      const [top, left] = scrolled.get(node) ?? [0, 0];
+      node.scrollTop = top;
+      node.scrollLeft = left;
+    }
+    scrollTo(rootScroll[0], rootScroll[1]);
+
+    const grounds = new Set<string>();
+    for (const node of document.body.querySelectorAll('*')) {
+      if (!onScreen(node.getBoundingClientRect()) || !live(node)) continue;
+      for (const [, url] of getComputedStyle(node).backgroundImage.matchAll(/url\("?([^")]+)"?\)/g))
+        if (url !== undefined && !url.startsWith('data:')) grounds.add(url);
+    }
+    for (const url of grounds) {
+      const probe = new Image();
+      probe.src = url;
+      await loaded(probe);
+      if (probe.naturalWidth === 0) faults.push(`Hintergrundbild ${name(url)} lädt nicht`);
+    }
+    return faults;
+  });
+}

@@ -1,0 +1,183 @@
+import type { Page } from 'playwright-core';
+
+/**
+ * How texts fit beside each other, as "what: how" lines (empty when all fit). Counted, among the texts
+ * shown and not inert:
+ * - two texts whose lines overlap (labels running into each other);
+ * - a text of a control or a chip (a box with its own ground or border) that runs out of that box
+ *   across, where the next one starts;
+ * - a word broken between two lines although it would fit on one line of its box (or of the width
+ *   its layout allows it, when the box has been squeezed below its max-width);
+ * - a text cut off (ellipsis) with fewer lines than its box allows: a clamp of several lines that
+ *   stops after one, because the text may not wrap.
+ */
+export function textFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const slack = 1;
+    const live = (node: Element) =>
+      node.closest('[inert], [aria-hidden="true"]') === null &&
+      getComputedStyle(node).visibility !== 'hidden' &&
+      node.checkVisibility({ opacityProperty: true });
+    const hiddenForEyes = (node: Element) => {
+      for (let at: Element | null = node; at !== null; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        if (style.clip !== 'auto' || style.clipPath !== 'none') return true;
+        const box = at.getBoundingClientRect();
+        if (style.overflow !== 'visible' && (box.width <= 2 || box.height <= 2)) return true;
+      }
+      return false;
+    };
+    const short = (text: string) => text.replace(/\s+/g, ' ').trim().slice(0, 40);
+    const blockOf = (node: Element) => {
+      let box: Element = node;
+      while (getComputedStyle(box).display === 'inline' && box.parentElement !== null) box = box.parentElement;
+      return box;
+    };
+    const alpha = (colour: string) => {
+      const parts = colour.match(/[\d.]+/g) ?? [];
+      return parts.length < 4 ? (parts.length === 0 ? 0 : 1) : Number(parts[3]);
+    };
+    // The box a text has to stay in: a control, or a chip or card that draws its own ground or border.
+    const frameOf = (node: Element): Element | null => {
+      for (let at: Element | null = node; at !== null && at !== document.body; at = at.parentElement) {
+        if (at.matches('button, [role="button"], [role="tab"], a[href], label')) return at;
+        const style = getComputedStyle(at);
+        if (
+          style.display !== 'inline' &&
+          (alpha(style.backgroundColor) > 0.1 ||
+            (style.borderTopStyle !== 'none' && Number.parseFloat(style.borderTopWidth) > 0))
+        )
+          return at;
+      }
+      return null;
+    };
+
+    const runs: { holder: Element; text: string; lines: DOMRect[] }[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const holder = node.parentElement;
+      const text = node.textContent ?? '';
+      if (holder === null || text.trim() === '' || holder.closest('svg, style, script') !== null) continue;
+      if (!live(holder) || hiddenForEyes(holder)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      // Lines a clamp or a clipping box cuts away are laid out but not seen: only the seen ones count.
+      let [clipTop, clipBottom] = [-Infinity, Infinity];
+      for (let at: Element | null = holder; at !== null && at !== document.body; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        if (style.overflowY === 'visible' || /auto|scroll/.test(style.overflowY)) continue;
+        const edge = at.getBoundingClientRect();
+        [clipTop, clipBottom] = [Math.max(clipTop, edge.top), Math.min(clipBottom, edge.bottom)];
+      }
+      const lines = [...range.getClientRects()].filter(
+        (line) =>
+          line.width > 1 &&
+          line.height > 1 &&
+          line.top + line.height / 2 > clipTop &&
+          line.top + line.height / 2 < clipBottom,
+      );
+      if (lines.length > 0) runs.push({ holder, text, lines });
+    }
+
+    // Text in a scroll box passes under what is pinned beside it: that is reached by scrolling.
+    const scrollBoxOf = (node: Element) => {
+      for (let at = node.parentElement; at !== null; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        if (/auto|scroll/.test(style.overflowY) || /auto|scroll/.test(style.overflowX) || style.position === 'fixed')
+          return at;
+      }
+      return null;
+    };
+    // Lines of two texts on one line that overlap (each shrunk a little: glyphs may touch at their edges).
+    const reported = new Set<Element>();
+    for (let first = 0; first < runs.length; first++) {
+      const a = runs[first]!;
+      for (let second = first + 1; second < runs.length; second++) {
+        const b = runs[second]!;
+        if (a.holder === b.holder || reported.has(b.holder) || scrollBoxOf(a.holder) !== scrollBoxOf(b.holder))
+          continue;
+        const hit = a.lines.some((x) =>
+          b.lines.some(
+            (y) =>
+              Math.min(x.right, y.right) - Math.max(x.left, y.left) > 2 &&
+              Math.abs(x.top + x.height / 2 - (y.top + y.height / 2)) < Math.min(x.height, y.height) / 2,
+          ),
+        );
+        if (hit) {
+          reported.add(b.holder);
+          faults.push(`Text „${short(a.text)}“ und „${short(b.text)}“ laufen ineinander`);
+        }
+      }
+    }
+
+    for (const { holder, text, lines } of runs) {
+      const frame = frameOf(holder);
+      // A text cut off on its way (an ellipsis box) stays within what clips it.
+      let clipped = false;
+      for (let at: Element | null = holder; at !== null && at !== frame; at = at.parentElement)
+        if (getComputedStyle(at).overflowX !== 'visible') clipped = true;
+      if (frame !== null && !clipped && getComputedStyle(frame).overflowX === 'visible') {
+        const edge = frame.getBoundingClientRect();
+        if (lines.some((line) => line.left < edge.left - slack || line.right > edge.right + slack))
+          faults.push(`Text „${short(text)}“ läuft aus seinem Kasten`);
+      }
+    }
+
+    // Words broken mid-word: where one line ends and the next starts inside a word that fits a line.
+    for (const { holder, lines } of runs) {
+      if (new Set(lines.map((line) => Math.round(line.top))).size < 2) continue;
+      const box = blockOf(holder);
+      const style = getComputedStyle(box);
+      if (style.hyphens === 'auto') continue;
+      // The room the text may take: its box, or the wider limit its layout gives it (a box squeezed below
+      // its own max-width breaks words that would have fitted).
+      const padding = Number.parseFloat(style.paddingLeft) + Number.parseFloat(style.paddingRight);
+      const width = Math.max(box.clientWidth - padding, (Number.parseFloat(style.maxWidth) || 0) - padding);
+      for (const child of holder.childNodes) {
+        if (child.nodeType !== Node.TEXT_NODE) continue;
+        const value = child.textContent ?? '';
+        const range = document.createRange();
+        let previousTop: number | null = null;
+        let wordStart = 0;
+        for (let index = 0; index < value.length; index++) {
+          if (/[\s\u00ad/\u2010-\u2015-]/.test(value[index] ?? '')) {
+            wordStart = index + 1;
+            previousTop = null;
+            continue;
+          }
+          range.setStart(child, index);
+          range.setEnd(child, index + 1);
+          const rect = range.getClientRects()[0];
+          if (rect === undefined) continue;
+          if (previousTop !== null && rect.top > previousTop + rect.height / 2) {
+            let end = index;
+            while (end < value.length && !/[\s\u00ad/\u2010-\u2015-]/.test(value[end] ?? '')) end++;
+            range.setStart(child, wordStart);
+            range.setEnd(child, end);
+            const wordWidth = [...range.getClientRects()].reduce((sum, part) => sum + part.width, 0);
+            if (wordWidth <= width) {
+              faults.push(`Wort „${value.slice(wordStart, end)}“ mitten im Wort umbrochen`);
+              break;
+            }
+          }
+          previousTop = rect.top;
+        }
+      }
+    }
+
+    // A clamp of several lines that shows one, cut, because its text may not wrap.
+    const clamped = new Set<Element>();
+    for (const { holder } of runs) clamped.add(blockOf(holder));
+    for (const box of clamped) {
+      const style = getComputedStyle(box);
+      const clamp = Number.parseInt(style.webkitLineClamp, 10);
+      if (!(clamp > 1) || style.whiteSpace !== 'nowrap') continue;
+      if (box.scrollWidth > box.clientWidth + slack || box.scrollHeight > box.clientHeight + slack)
+        faults.push(
+          `Text „${short(box.textContent ?? '')}“ nach einer Zeile abgeschnitten, obwohl ${clamp} erlaubt sind`,
+        );
+    }
+    return faults;
+  });
+}
