@@ -36,17 +36,45 @@ function intent(
   extra: { add?: string[]; welcomes?: JsonObject[]; validUntil?: number; epoch?: number; nextEpoch?: number } = {},
 ): JsonObject {
   const epoch = extra.epoch ?? 0;
+  const nextEpoch = extra.nextEpoch ?? epoch;
+  // A commit's body is its authorization, which the relay reads; a message's body it cannot read.
+  const ciphertext =
+    nextEpoch === epoch + 1
+      ? commitBody({ devices: [author.deviceId, ...(extra.add ?? [])] })
+      : net.bridge.randomBase64Url(32);
   const body: JsonObject = {
     envelopeId: net.bridge.randomBase64Url(24),
     expectedHead,
     ...(extra.validUntil === undefined ? {} : { validUntil: extra.validUntil }),
     epoch,
-    ciphertext: net.bridge.randomBase64Url(32),
-    nextEpoch: extra.nextEpoch ?? epoch,
+    ciphertext,
+    nextEpoch,
     routingChanges: { add: extra.add ?? [], remove: [] },
     welcomes: extra.welcomes ?? [],
     authorityProtocol: 1,
   };
+  body.signature = net.bridge.sign(author.keys.signingSeed, 'voredu/stream-envelope/v1', { streamId, ...body });
+  return body;
+}
+
+/** A membership commit's authorization as it travels, with the given keys replaced. */
+function commitBody(overrides: JsonObject = {}): string {
+  const authorization = {
+    v: 1,
+    kind: 'membership',
+    commit: net.bridge.randomBase64Url(32),
+    previousVerifiedHead: 'genesis-head',
+    identities: {},
+    devices: [alice.deviceId],
+    ...overrides,
+  };
+  return Buffer.from(JSON.stringify(authorization)).toString('base64url');
+}
+
+/** An intent of `author` that raises the epoch from 0 and carries `ciphertext` as its commit. */
+function epochAdvance(author: SimDevice, ciphertext: string, add: string[] = []): JsonObject {
+  const body: JsonObject = { ...intent(author, 'genesis-head', { add, nextEpoch: 1 }), ciphertext };
+  delete body.signature;
   body.signature = net.bridge.sign(author.keys.signingSeed, 'voredu/stream-envelope/v1', { streamId, ...body });
   return body;
 }
@@ -162,6 +190,42 @@ describe('streams', () => {
   ])('refuses %s and keeps nothing', async (_name, make, code) => {
     expect(await outcome(post(alice, make()))).toBe(code);
     expect(net.relay.records('streams').get(streamId)?.sequence).toBe(0);
+  });
+
+  const json = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  test.each([
+    ['random bytes', () => net.bridge.randomBase64Url(32)],
+    ['a text that is not JSON', () => Buffer.from('kein Commit').toString('base64url')],
+    ['bytes that are not UTF-8', () => Buffer.from([0x7b, 0xff, 0xfe, 0x7d]).toString('base64url')],
+    ['a JSON list', () => json([1, 2])],
+    ['another version', () => commitBody({ v: 2 })],
+    ['an application kind', () => commitBody({ kind: 'operation' })],
+    ['a private kind in a WG stream', () => commitBody({ kind: 'private-membership' })],
+    ['no MLS commit', () => commitBody({ commit: '' })],
+    ['no previous head', () => commitBody({ previousVerifiedHead: null })],
+    ['identities that are no map', () => commitBody({ identities: [] })],
+    ['no devices', () => commitBody({ devices: [] })],
+    ['a device twice', () => commitBody({ devices: [alice.deviceId, alice.deviceId] })],
+  ])(
+    'an epoch-raising intent whose body is %s is refused; the epoch stays and the members go on at it',
+    async (_name, body) => {
+      expect(await outcome(post(alice, epochAdvance(alice, body())))).toBe('STREAM_COMMIT_UNREADABLE');
+      expect(net.relay.records('streams').get(streamId)).toMatchObject({ sequence: 0, epoch: 0 });
+      expect(await post(alice, intent(alice, 'genesis-head'))).toMatchObject({ sequence: 1, epoch: 0 });
+    },
+  );
+
+  test('a commit routing in a device its device list lacks is refused; one that lists it moves the epoch', async () => {
+    const without = epochAdvance(alice, commitBody({ kind: 'admission' }), [bob.deviceId]);
+    expect(await outcome(post(alice, without))).toBe('STREAM_COMMIT_UNREADABLE');
+    const listed = epochAdvance(alice, commitBody({ kind: 'admission', devices: [alice.deviceId, bob.deviceId] }), [
+      bob.deviceId,
+    ]);
+    expect(await post(alice, listed)).toMatchObject({ sequence: 1, epoch: 0 });
+    expect(net.relay.records('streams').get(streamId)).toMatchObject({
+      epoch: 1,
+      routing: [alice.deviceId, bob.deviceId],
+    });
   });
 
   test('a routing change with a welcome lets the added device read; outsiders neither read nor post', async () => {

@@ -21,6 +21,7 @@ import { sealValue, type RelayState } from './relayState';
 import type { IdentityDirectory } from './identityDirectory';
 import type { RelayCrypto } from './relayCrypto';
 import { provenBodyText } from './proofCheck';
+import { base64UrlDecode } from '../../src/platform/crypto/canonical';
 import { mayEnterRouting } from './streamAdmission';
 import {
   BOUNDS,
@@ -143,6 +144,7 @@ function checkIntent(context: RouteContext, stream: StreamRecord, authorDeviceId
   if (intent['validUntil'] !== undefined && integer(intent, 'validUntil') < context.now)
     refuse(410, 'ENVELOPE_EXPIRED');
   if (epoch !== stream.epoch || (nextEpoch !== epoch && nextEpoch !== epoch + 1)) refuse(409, 'STREAM_EPOCH_CONFLICT');
+  if (nextEpoch === epoch + 1) checkEpochAdvance(stream, intent, add);
   if (add.some((deviceId) => !context.directory.isActive(deviceId))) refuse(409, 'DEVICE_NOT_AUTHORIZED');
   // A device enters the routing only as one the relay can tell is admitted; any other would read the
   // WG's events, its invitations and join requests and claim its members' key packages.
@@ -164,6 +166,43 @@ function checkIntent(context: RouteContext, stream: StreamRecord, authorDeviceId
     : [];
   if (new Set(welcomeIds).size !== welcomeIds.length || welcomeIds.some((id) => context.state.tables.welcomes.has(id)))
     refuse(409, 'WELCOME_CONFLICT');
+}
+
+const COMMIT_KINDS: Readonly<Record<string, readonly string[]>> = {
+  household: ['membership', 'admission'],
+  private: ['private-membership'],
+};
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * An intent that raises the epoch carries its commit's authorization in the clear, and the relay
+ * reads what it can of it: a commit kind of the stream's kind, the MLS commit, the identities and
+ * the device list that holds every device the intent routes in. The members refuse any other body
+ * and stay at their epoch while the stream's epoch would move on, and the relay would then refuse
+ * each of their later intents as of a past epoch: the stream would stand still for good.
+ */
+function checkEpochAdvance(stream: StreamRecord, intent: JsonObject, add: readonly string[]): void {
+  let payload: JsonValue;
+  try {
+    payload = JSON.parse(strictUtf8.decode(base64UrlDecode(String(intent['ciphertext'])))) as JsonValue;
+  } catch {
+    return refuse(400, 'STREAM_COMMIT_UNREADABLE');
+  }
+  const devices = isJsonObject(payload) ? payload['devices'] : undefined;
+  const readable =
+    isJsonObject(payload) &&
+    payload['v'] === 1 &&
+    (COMMIT_KINDS[stream.kind] ?? []).includes(String(payload['kind'])) &&
+    typeof payload['commit'] === 'string' &&
+    payload['commit'] !== '' &&
+    typeof payload['previousVerifiedHead'] === 'string' &&
+    isJsonObject(payload['identities']) &&
+    Array.isArray(devices) &&
+    devices.length > 0 &&
+    devices.every((deviceId) => typeof deviceId === 'string') &&
+    new Set(devices).size === devices.length &&
+    add.every((deviceId) => devices.includes(deviceId));
+  if (!readable) refuse(400, 'STREAM_COMMIT_UNREADABLE');
 }
 
 const INTENT_HASH_LABEL = 'voredu/stream-intent/v1';

@@ -71,7 +71,15 @@ export async function runGroupCommand(
   operationId: string,
 ): Promise<JsonObject> {
   await services.households.submitOperation(streamId, route, structuredClone(payload), operationId);
-  const result = await acceptedResult(services, streamId, operationId);
+  const result = await acceptedResult(services, streamId, operationId).catch(async (failure: unknown) => {
+    if (!(failure instanceof DomainRuleError) || failure.message !== UNCONFIRMED_TEXT) throw failure;
+    // Judged and refused: most often because another change came first and the state this one was
+    // checked on has moved on. Submitted once more, it is checked on the state as it is now: a rule
+    // that refuses it there answers with its own reason (a revision conflict lets the caller build
+    // the change again on the new state), and a change that still fits is sent on that state.
+    await services.households.submitOperation(streamId, route, structuredClone(payload), operationId);
+    return acceptedResult(services, streamId, operationId);
+  });
   const reader = await services.openGroupReader(streamId);
   if (reader.streamState['status'] === 'rekey-required' && reader.ownMember['active'] === true) {
     await services.households.reconcileRoster(streamId);

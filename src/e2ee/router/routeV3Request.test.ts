@@ -153,6 +153,21 @@ describe('group commands', () => {
     expect(await projectionOf(id)).toEqual(before);
   });
 
+  test('two task lists made on one revision: the one sent second is refused as the conflict it is, not as unconfirmed', async () => {
+    const id = await createGroup();
+    const revision = (await projectionOf(id))['taskRevision'] ?? 0;
+    const list = (title: string) => ({ revision, recurringTasks: [{ id: title, title, taskKind: 'TODO' }] });
+    // Both are checked on the same revision before either comes back from the relay.
+    const [first, second] = await Promise.allSettled([
+      send('POST', `/api/v3/groups/${id}/household-features`, list('Fenster'), { idempotencyKey: 't1' }),
+      send('POST', `/api/v3/groups/${id}/household-features`, list('Keller'), { idempotencyKey: 't2' }),
+    ]);
+    expect(first).toMatchObject({ status: 'fulfilled', value: { recurringTasks: [{ title: 'Fenster' }] } });
+    expect(second).toMatchObject({ status: 'rejected', reason: { code: 'HOUSEHOLD_REVISION_CONFLICT' } });
+    expect((second as PromiseRejectedResult).reason).toBeInstanceOf(DomainRuleError);
+    expect(Object.keys((await projectionOf(id))['tasks'] as JsonObject)).toEqual(['Fenster']);
+  });
+
   test('DELETE becomes the route with "/delete" and an id over the sub-path and key', async () => {
     const id = await createGroup();
     const submit = vi.spyOn(households, 'submitOperation');
