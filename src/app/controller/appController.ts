@@ -79,7 +79,7 @@ import type { ChatMessage } from '../../model/savedState/chatMessage';
 import type { BlackboardNoticeService } from '../../features/household/blackboard/blackboardNotices';
 import type { ChatQueueService } from '../../features/household/chat/chatQueue';
 import type { ChatSenderService } from '../../features/household/chat/chatSenders';
-import type { ChatSyncService } from '../../features/household/chat/chatSync';
+import type { ChatSyncOptions, ChatSyncService } from '../../features/household/chat/chatSync';
 import type { HouseholdTaskService } from '../../features/household/tasks/householdFeatures';
 import type { FormerGroupHistory } from '../../account/groupLifecycle';
 import type { InvitePreview } from '../../account/joining';
@@ -1333,7 +1333,7 @@ export class AppController implements GroupListHost, AccountServicesHost {
   submitInfoNoteDeletion(noticeId: string): Promise<void> {
     return this.householdActions.submitInfoNoteDeletion(noticeId);
   }
-  syncChatMessages(options: { downloadMedia?: boolean } = {}): Promise<void> {
+  syncChatMessages(options: ChatSyncOptions = {}): Promise<void> {
     return this.householdActions.syncChatMessages(options);
   }
   runChatSync(downloadMedia = true): Promise<void> {

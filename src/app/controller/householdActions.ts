@@ -20,6 +20,7 @@ import {
   hostChatMedia,
   type ChatMediaPorts,
   type ChatSyncHost,
+  type ChatSyncOptions,
 } from '../../features/household/chat/chatSync';
 import {
   blockContextKey,
@@ -137,7 +138,7 @@ export class HouseholdActions {
 
   // Chat sync.
 
-  syncChatMessages(options: { downloadMedia?: boolean } = {}): Promise<void> {
+  syncChatMessages(options: ChatSyncOptions = {}): Promise<void> {
     return this.chat.syncChatMessages(options);
   }
 

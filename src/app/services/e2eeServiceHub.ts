@@ -192,6 +192,7 @@ const noInvitations: InvitationRouterService = {
  */
 const noPrivateStreams: PrivateStreamRouterService = {
   loadConversations: async () => ({ messages: [] }),
+  readConversations: async () => ({ messages: [] }),
   markDelivered: async () => unavailable(),
   sendMedia: async () => unavailable(),
   syncAfterChange: async () => unavailable(),

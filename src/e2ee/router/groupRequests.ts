@@ -108,8 +108,11 @@ export async function routeGroupRequest(
     await invitations().synchronizeAdmissionsOnce();
     return { status: await invitations().invitationStatus(streamId, requiredText(body, 'code')) };
   }
-  if (method === 'GET' && sub === 'profile-messages')
+  if (method === 'GET' && sub === 'profile-messages') {
+    // "deviceCopy=1": what the device holds, read without a sync (the chat without a connection).
+    if (query.get('deviceCopy') === '1') return services.privateStreams().readConversations(streamId);
     return services.privateStreams().loadConversations(streamId, query.get('parentSynchronized') !== '1');
+  }
   if (method === 'POST' && sub === 'profile-messages') {
     const recipients = Array.isArray(body['recipientIds'])
       ? textList(body['recipientIds'], 'recipientIds')

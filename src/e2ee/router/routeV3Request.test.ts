@@ -18,6 +18,7 @@ let households: HouseholdStreamService;
 let hub: E2eeServiceHub;
 const privateStreams = {
   loadConversations: vi.fn(async () => ({ conversations: [] })),
+  readConversations: vi.fn(async () => ({ conversations: [] })),
   markDelivered: vi.fn(async () => ({ ok: true })),
   sendMedia: vi.fn(async () => ({ sent: true })),
   syncAfterChange: vi.fn(async () => ({ message: {} })),
@@ -190,6 +191,21 @@ describe('reads and other WG requests', () => {
       'vorerst nur lesbar',
     );
   });
+
+  test.each([
+    ['', 1, true, 0],
+    ['?parentSynchronized=1', 1, false, 0],
+    ['?deviceCopy=1', 0, null, 1],
+  ])(
+    'the private conversations%s: synced first %i times (household %s), read as held %i times',
+    async (query, synced, household, held) => {
+      const id = await createGroup();
+      await send('GET', `/api/v3/groups/${id}/profile-messages${query}`);
+      expect(privateStreams.loadConversations).toHaveBeenCalledTimes(synced);
+      if (household !== null) expect(privateStreams.loadConversations).toHaveBeenCalledWith(id, household);
+      expect(privateStreams.readConversations).toHaveBeenCalledTimes(held);
+    },
+  );
 
   test.each([
     ['reported by the admission sync', true, 0],

@@ -50,6 +50,8 @@ export interface MediaUpload {
 
 export interface PrivateStreamRouterService {
   loadConversations(streamId: string, syncFirst: boolean): Promise<JsonObject>;
+  /** The WG's private conversations as the device holds them, without a sync. */
+  readConversations(streamId: string): Promise<JsonObject>;
   markDelivered(
     streamId: string,
     messageId: string,

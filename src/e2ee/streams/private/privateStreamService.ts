@@ -352,6 +352,11 @@ export class PrivateStreamService implements PrivateStreamRouterService {
 
   async loadConversations(groupId: string, syncHousehold: boolean): Promise<JsonObject> {
     await this.syncGroupPrivateStreams(groupId, syncHousehold);
+    return this.readConversations(groupId);
+  }
+
+  /** The conversations of the WG as the journal holds them now, with no sync before. */
+  readConversations(groupId: string): Promise<JsonObject> {
     return runJournalRead(this.journal, (journal) => conversationView(this.options.bridge, journal, groupId));
   }
 

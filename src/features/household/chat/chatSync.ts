@@ -100,11 +100,29 @@ function messageItems(answer: JsonObject): unknown[] | null {
   return Array.isArray(items) ? items : null;
 }
 
+/**
+ * `downloadMedia` (default on) fetches and caches audio notes and checks local files. `fromDeviceCopy`
+ * reads an encrypted WG's chat from what the device itself holds of the WG, without asking the relay
+ * first: without a connection the chat still shows every message the device received, also those
+ * that no sync had brought into the chat yet.
+ */
+export interface ChatSyncOptions {
+  readonly downloadMedia?: boolean;
+  readonly fromDeviceCopy?: boolean;
+}
+
+/** The private conversations' path; from the device's copy, its query asks for no sync before. */
+export function privateMessagesPath(groupId: string, fromDeviceCopy: boolean): string {
+  const path = groupPath(groupId, 'profile-messages');
+  return fromDeviceCopy ? `${path}?deviceCopy=1` : path;
+}
+
 interface SyncRun {
   readonly promise: Promise<void>;
   readonly groupId: string;
   readonly counter: number;
   readonly downloadMedia: boolean;
+  readonly fromDeviceCopy: boolean;
 }
 
 export class ChatSyncService {
@@ -115,9 +133,10 @@ export class ChatSyncService {
     private readonly media: ChatMediaPorts,
   ) {}
 
-  /** One sync per WG, selection and media option at a time: a second caller gets the running one. */
-  syncChatMessages(options: { downloadMedia?: boolean } = {}): Promise<void> {
+  /** One sync per WG, selection and options at a time: a second caller gets the running one. */
+  syncChatMessages(options: ChatSyncOptions = {}): Promise<void> {
     const downloadMedia = options.downloadMedia ?? true;
+    const fromDeviceCopy = options.fromDeviceCopy ?? false;
     const groupId = this.host.requireServerGroup().id;
     const counter = this.host.selectionCounter;
     const running = this.running;
@@ -125,11 +144,12 @@ export class ChatSyncService {
       running !== null &&
       running.groupId === groupId &&
       running.counter === counter &&
-      running.downloadMedia === downloadMedia
+      running.downloadMedia === downloadMedia &&
+      running.fromDeviceCopy === fromDeviceCopy
     )
       return running.promise;
-    const promise = this.runChatSync(downloadMedia);
-    const run: SyncRun = { promise, groupId, counter, downloadMedia };
+    const promise = this.runChatSync(downloadMedia, fromDeviceCopy);
+    const run: SyncRun = { promise, groupId, counter, downloadMedia, fromDeviceCopy };
     this.running = run;
     const clear = () => {
       if (this.running === run) this.running = null;
@@ -138,7 +158,7 @@ export class ChatSyncService {
     return promise;
   }
 
-  async runChatSync(downloadMedia: boolean): Promise<void> {
+  async runChatSync(downloadMedia: boolean, fromDeviceCopy = false): Promise<void> {
     const host = this.host;
     const membership = host.requireServerGroup();
     const counter = host.selectionCounter;
@@ -148,7 +168,7 @@ export class ChatSyncService {
       return;
     }
     const privateAnswer = profileMessages
-      ? await host.sendV3Request('GET', groupPath(membership.id, 'profile-messages'))
+      ? await host.sendV3Request('GET', privateMessagesPath(membership.id, fromDeviceCopy))
       : { messages: [] };
     if (!host.isStillSelected(membership.id, counter)) return;
     const items = messageItems(privateAnswer);

@@ -15,23 +15,39 @@ import {
   type SupportComposerRequest,
 } from './memberBlocks';
 import { NEW_MESSAGE_SOUND, ShellChat, type ChatShellController } from './shellChat';
+import type { ChatSyncOptions } from './chatSync';
+import type { ServerConnectionKind } from '../../../model/enums';
 
 const NOW = 5_000;
 const membership = new GroupMembership({ id: 'wg', memberId: 'me', serverBacked: true });
 const message = (id: string, fields: Record<string, unknown> = {}) =>
   ChatMessage.fromJson({ id, serverId: id, senderId: 'anna', recipientId: 'me', createdAt: 1, text: id, ...fields })!;
 
-function setup(messages: ChatMessage[], blocked: string[] = []) {
-  const log = { sounds: [] as string[], receipts: [] as string[], failOn: new Set<string>() };
+function setup(
+  messages: ChatMessage[],
+  blocked: string[] = [],
+  link: { network: ServerConnectionKind; encrypted: boolean; modeOffline: boolean } = {
+    network: 'online',
+    encrypted: true,
+    modeOffline: false,
+  },
+) {
+  const log = {
+    sounds: [] as string[],
+    receipts: [] as string[],
+    failOn: new Set<string>(),
+    syncs: [] as (ChatSyncOptions | undefined)[],
+  };
   let state = SavedGroupState.empty('wg', 'serious', '2026-03');
   const controller = {
     chatMessages: messages,
     chatGroupId: 'wg',
     capabilities: { profileMessages: true, groupChat: true },
-    networkStatus: 'online',
+    networkStatus: link.network,
     selectedMembership: () => membership,
     isMemberBlocked: (id: string) => blocked.includes(id),
-    isSelectedGroupTemporarilyOffline: () => false,
+    isSelectedGroupTemporarilyOffline: () => link.modeOffline,
+    isSelectedGroupEncrypted: () => link.encrypted,
     captureGroupContext: () =>
       new GroupContextGuard({
         disposed: false,
@@ -43,7 +59,7 @@ function setup(messages: ChatMessage[], blocked: string[] = []) {
       if (log.failOn.has(id)) throw new Error('offline');
       log.receipts.push(id);
     },
-    syncChatMessages: async () => undefined,
+    syncChatMessages: async (options?: ChatSyncOptions) => void log.syncs.push(options),
     setMemberBlocked: async () => undefined,
   } satisfies ChatShellController;
   const chat = new ShellChat({
@@ -58,6 +74,31 @@ function setup(messages: ChatMessage[], blocked: string[] = []) {
   });
   return { chat, log, state: () => state, put: (next: SavedGroupState) => (state = next), controller };
 }
+
+describe("the chat page's refresh", () => {
+  const DEVICE_COPY = { downloadMedia: false, fromDeviceCopy: true };
+  test.each([
+    ['online', { network: 'online', encrypted: true, modeOffline: false }, [{}]],
+    [
+      'without a connection, an encrypted WG',
+      { network: 'offline', encrypted: true, modeOffline: false },
+      [DEVICE_COPY],
+    ],
+    ['in offline mode, an encrypted WG', { network: 'online', encrypted: true, modeOffline: true }, [DEVICE_COPY]],
+    [
+      'after a failed connection, an encrypted WG',
+      { network: 'error', encrypted: true, modeOffline: false },
+      [DEVICE_COPY],
+    ],
+    ['without a connection, a legacy WG', { network: 'offline', encrypted: false, modeOffline: false }, []],
+  ] as const)('%s: the syncs it runs', async (_label, link, syncs) => {
+    const { chat, log } = setup([message('m1')], [], link);
+    await chat.refreshChat(chat.pageContext()!);
+    expect(log.syncs).toEqual(syncs);
+    // What the sync brought is taken into the saved copy.
+    expect(log.sounds).toEqual(syncs.length > 0 ? [NEW_MESSAGE_SOUND] : []);
+  });
+});
 
 describe('the saved chat, seen marks and receipts', () => {
   test('a new message plays the sound once; after the merge it is no longer new', () => {

@@ -10,6 +10,7 @@ import type { ServerConnectionKind } from '../../../model/enums';
 import type { ChatMessage } from '../../../model/savedState/chatMessage';
 import type { SavedGroupState } from '../../../model/savedGroupState';
 import { sameChatMessageLists } from './chatMessageList';
+import type { ChatSyncOptions } from './chatSync';
 
 export const NEW_MESSAGE_SOUND = 'assets/media/nasser_lappen.mp3';
 
@@ -21,9 +22,10 @@ export interface ChatShellController {
   selectedMembership(): GroupMembership | null;
   isMemberBlocked(memberId: string): boolean;
   isSelectedGroupTemporarilyOffline(): boolean;
+  isSelectedGroupEncrypted(): boolean;
   captureGroupContext(): GroupContextGuard;
   postDeliveredReceipt(messageId: string): Promise<void>;
-  syncChatMessages(options?: { downloadMedia?: boolean }): Promise<void>;
+  syncChatMessages(options?: ChatSyncOptions): Promise<void>;
   setMemberBlocked(block: boolean, groupId: string, memberId: string): Promise<void>;
 }
 
@@ -212,14 +214,17 @@ export class ShellChat {
     );
   }
 
+  /**
+   * Online, the chat is fetched anew. Without a connection an encrypted WG's chat is read from what
+   * the device holds of the WG: every message it received shows, also one that arrived after the
+   * last sync (or while another WG was selected), and the saved copy takes it up for later.
+   */
   async refreshChat(page: ChatPageContext): Promise<void> {
-    if (
-      !this.isPageCurrent(page) ||
-      page.controller.isSelectedGroupTemporarilyOffline() ||
-      page.controller.networkStatus !== 'online'
-    )
-      return;
-    await page.controller.syncChatMessages();
+    if (!this.isPageCurrent(page)) return;
+    const controller = page.controller;
+    const offline = controller.isSelectedGroupTemporarilyOffline() || controller.networkStatus !== 'online';
+    if (offline && !controller.isSelectedGroupEncrypted()) return;
+    await controller.syncChatMessages(offline ? { downloadMedia: false, fromDeviceCopy: true } : {});
     if (this.isPageCurrent(page)) this.playNewChatMessageEffects();
   }
 
