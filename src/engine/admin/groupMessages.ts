@@ -77,7 +77,13 @@ export function applyGroupMessageAction(ctx: CommandContext): JsonObject {
   if (segments.length !== 3 || (action !== 'delivered' && action !== 'delete'))
     throw new DomainRuleError('Ungültiger Nachrichtenvorgang.');
   const message = recordOf(ensureObject(doc, 'messages'), segments[1]);
-  if (message === null) throw new DomainRuleError('Die Nachricht wurde nicht gefunden.');
+  if (message === null) {
+    // A document started at this device's admission holds no message from before it, while the
+    // members who hold the message accept the receipt or deletion: it is accepted here without
+    // effect, so every device moves on to the same next state.
+    if (present(doc['admittedAt'])) return action === 'delivered' ? { ok: true, readAt: null } : { ok: true };
+    throw new DomainRuleError('Die Nachricht wurde nicht gefunden.');
+  }
   if (action === 'delivered') {
     const reads = ensureObject(message, 'reads');
     if (!present(reads[actorId])) setKeyed(reads, actorId, time);

@@ -126,6 +126,20 @@ describe('group messages', () => {
   ])('refuses %s', (_name, route, message) => {
     expect(() => run(wg(), { route })).toThrow(message);
   });
+
+  test.each([
+    ['a receipt', 'group-messages/x/delivered', { ok: true, readAt: null }],
+    ['a deletion', 'group-messages/x/delete', { ok: true }],
+  ])(
+    'a document started at an admission accepts %s for a message from before it, without effect',
+    (_n, route, result) => {
+      const admitted: GroupStateDocument = { ...wg(), admittedAt: GENESIS_TIME };
+      const applied = run(admitted, { route, actorId: B });
+      expect(applied.result).toEqual(result);
+      expect(applied.doc['messages']).toEqual({});
+      expect(applied.doc['revision']).toBe((admitted['revision'] as number) + 1);
+    },
+  );
 });
 
 describe('media', () => {
