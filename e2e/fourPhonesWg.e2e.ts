@@ -176,3 +176,15 @@ test('offline after a reload, a phone that never opened the chat shows what it r
   await backToStart(cara);
   await contexts.get('Cara')!.setOffline(false);
 }, 900000);
+
+test('a member who joined after chat activity keeps receiving what the others send', async () => {
+  const bert = phone('Bert');
+  await dismissNotices(bert);
+  const bertChat = await openGroupChat(bert);
+  await sendText(bertChat, 'Dora, willkommen!');
+  await backToStart(bert);
+  const dora = phone('Dora');
+  await expect
+    .poll(() => heldGroupMessages(dora), { timeout: 120000, interval: 1000 })
+    .toEqual(expect.arrayContaining(['Hallo, ich bin Dora.', 'Dora, willkommen!']));
+}, 600000);
