@@ -7,7 +7,8 @@ import type { Page } from 'playwright-core';
  * - a text of a control or a chip (a box with its own ground or border) that runs out of that box
  *   across, where the next one starts;
  * - a word broken between two lines although it would fit on one line of its box (or of the width
- *   its layout allows it, when the box has been squeezed below its max-width);
+ *   its layout allows it, when the box has been squeezed below its max-width, or kept narrower than
+ *   the room its flex row leaves unused);
  * - a text cut off (ellipsis) with fewer lines than its box allows: a clamp of several lines that
  *   stops after one, because the text may not wrap.
  */
@@ -19,10 +20,26 @@ export function textFaults(page: Page): Promise<string[]> {
       node.closest('[inert], [aria-hidden="true"]') === null &&
       getComputedStyle(node).visibility !== 'hidden' &&
       node.checkVisibility({ opacityProperty: true });
+    // An inset clip path (a reveal at a screen's edge) hides only what lies outside it, and nothing a
+    // scroll box inside it can bring into it.
+    const clippedAway = (node: Element, at: Element, clipPath: string) => {
+      for (let inner = node.parentElement; inner !== null && inner !== at; inner = inner.parentElement)
+        if (/auto|scroll/.test(getComputedStyle(inner).overflowY)) return !/^inset\(/.test(clipPath);
+      const inset = /^inset\(([^)]*?)(?:\s+round\b[^)]*)?\)$/.exec(clipPath);
+      const sides = inset?.[1]?.trim().split(/\s+/).map(Number.parseFloat) ?? [];
+      if (sides.length === 0 || sides.some((side) => !Number.isFinite(side)) || !/^[\d.\spx-]*$/.test(inset?.[1] ?? ''))
+        return true;
+      const [top = 0, right = top, bottom = top, left = right] = sides;
+      const edge = at.getBoundingClientRect();
+      const box = node.getBoundingClientRect();
+      const across = Math.min(box.right, edge.right - right) - Math.max(box.left, edge.left + left);
+      const down = Math.min(box.bottom, edge.bottom - bottom) - Math.max(box.top, edge.top + top);
+      return across <= 2 || down <= 2;
+    };
     const hiddenForEyes = (node: Element) => {
       for (let at: Element | null = node; at !== null; at = at.parentElement) {
         const style = getComputedStyle(at);
-        if (style.clip !== 'auto' || style.clipPath !== 'none') return true;
+        if (style.clip !== 'auto' || (style.clipPath !== 'none' && clippedAway(node, at, style.clipPath))) return true;
         const box = at.getBoundingClientRect();
         if (style.overflow !== 'visible' && (box.width <= 2 || box.height <= 2)) return true;
       }
@@ -62,11 +79,13 @@ export function textFaults(page: Page): Promise<string[]> {
       if (!live(holder) || hiddenForEyes(holder)) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
-      // Lines a clamp or a clipping box cuts away are laid out but not seen: only the seen ones count.
+      // Lines a clamp or a clipping box cuts away are laid out but not seen: only the seen ones count. Boxes
+      // beyond a scroll box clip only what is scrolled out of view, which scrolling brings back.
       let [clipTop, clipBottom] = [-Infinity, Infinity];
       for (let at: Element | null = holder; at !== null && at !== document.body; at = at.parentElement) {
         const style = getComputedStyle(at);
-        if (style.overflowY === 'visible' || /auto|scroll/.test(style.overflowY)) continue;
+        if (/auto|scroll/.test(style.overflowY)) break;
+        if (style.overflowY === 'visible') continue;
         const edge = at.getBoundingClientRect();
         [clipTop, clipBottom] = [Math.max(clipTop, edge.top), Math.min(clipBottom, edge.bottom)];
       }
@@ -124,16 +143,45 @@ export function textFaults(page: Page): Promise<string[]> {
       }
     }
 
+    // The room a box of a flex row leaves unused in that row: beyond its last item, and in auto margins
+    // between items. A text kept narrower than that breaks words the row had room for.
+    const spareInRow = (box: Element) => {
+      const row = box.parentElement;
+      if (row === null) return 0;
+      const style = getComputedStyle(row);
+      if (!/flex/.test(style.display) || style.flexDirection !== 'row' || style.flexWrap !== 'nowrap') return 0;
+      const items = [...row.children].filter((item) => !/absolute|fixed/.test(getComputedStyle(item).position));
+      const last = items.at(-1);
+      if (last === undefined) return 0;
+      const edge = row.getBoundingClientRect();
+      let spare =
+        edge.right -
+        Number.parseFloat(style.borderRightWidth) -
+        Number.parseFloat(style.paddingRight) -
+        last.getBoundingClientRect().right;
+      for (const item of items.slice(1)) {
+        const margin = item.computedStyleMap().get('margin-left');
+        if (margin instanceof CSSKeywordValue && margin.value === 'auto') {
+          const before = item.previousElementSibling?.getBoundingClientRect().right ?? edge.left;
+          spare += item.getBoundingClientRect().left - before - (Number.parseFloat(style.columnGap) || 0);
+        }
+      }
+      return Math.max(0, spare);
+    };
+
     // Words broken mid-word: where one line ends and the next starts inside a word that fits a line.
     for (const { holder, lines } of runs) {
       if (new Set(lines.map((line) => Math.round(line.top))).size < 2) continue;
       const box = blockOf(holder);
       const style = getComputedStyle(box);
       if (style.hyphens === 'auto') continue;
-      // The room the text may take: its box, or the wider limit its layout gives it (a box squeezed below
-      // its own max-width breaks words that would have fitted).
+      // The room the text may take: its box with what its row leaves unused, or the wider limit its layout
+      // gives it (a box squeezed below its own max-width breaks words that would have fitted).
       const padding = Number.parseFloat(style.paddingLeft) + Number.parseFloat(style.paddingRight);
-      const width = Math.max(box.clientWidth - padding, (Number.parseFloat(style.maxWidth) || 0) - padding);
+      const width = Math.max(
+        box.clientWidth - padding + spareInRow(box),
+        (Number.parseFloat(style.maxWidth) || 0) - padding,
+      );
       for (const child of holder.childNodes) {
         if (child.nodeType !== Node.TEXT_NODE) continue;
         const value = child.textContent ?? '';

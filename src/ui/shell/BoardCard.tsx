@@ -151,7 +151,7 @@ export const BoardCard = memo(function BoardCard(props: BoardCardProps) {
         {layout !== null && (
           <>
             <div className={styles.header} style={{ top: layout.headerTop, height: layout.headerHeight }}>
-              <h3 className={styles.title} style={{ marginTop: layout.titleTop, maxWidth: layout.titleWidth }}>
+              <h3 className={styles.title} style={{ marginTop: layout.titleTop }}>
                 {item.title}
               </h3>
               <span style={{ marginTop: layout.badgeTop }} className={styles.badgeSlot}>
