@@ -234,4 +234,14 @@ test('a waste calendar imported while another member adds tasks is built again o
     await expect.poll(() => taskTitles(page), { timeout: 120000, interval: 1000 }).toEqual(all);
     await expect.poll(() => screenTaskTitles(page), { timeout: 60000, interval: 1000 }).toEqual(all);
   }
+  // Bert's organiser page, still open, shows the others' tasks next to the imported dates.
+  const bertsHub = bert.getByTestId('organizer-hub');
+  await expect
+    .poll(() => bertsHub.textContent(), { timeout: 60000, interval: 1000 })
+    .toContain('Spülmaschinentabs kaufen');
+  expect(await bertsHub.textContent()).toContain('Biomüll rausbringen');
+  // Cleo's organiser page, open all the while, shows the bin dates.
+  await expect
+    .poll(() => cleo.getByTestId('organizer-hub').textContent(), { timeout: 60000, interval: 1000 })
+    .toContain('Restmüll rausstellen');
 }, 600000);
