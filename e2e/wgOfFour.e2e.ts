@@ -152,6 +152,19 @@ const taskTitles = (page: Page) =>
       .sort(),
   );
 
+/** The task list the phone's screens show (the home board and the organiser read it). */
+const screenTaskTitles = (page: Page) =>
+  page.evaluate(() =>
+    (
+      window.voreduE2e?.shell() as unknown as {
+        selectedGroupState(): { recurringTasks: readonly { title: string }[] };
+      }
+    )
+      .selectedGroupState()
+      .recurringTasks.map((task) => task.title)
+      .sort(),
+  );
+
 async function openHub(page: Page): Promise<void> {
   const nav = page.getByRole('navigation', { name: 'Hauptnavigation' });
   for (let i = 0; i < 6 && !(await nav.isVisible()); i++) {
@@ -168,7 +181,7 @@ async function openHub(page: Page): Promise<void> {
 }
 
 test('a waste calendar imported while another member adds tasks is built again on their list and sent instead of staying blocked', async () => {
-  const [ada, bert, cleo] = pages as [Page, Page, Page];
+  const [ada, bert, cleo, dana] = pages as [Page, Page, Page, Page];
   // Bert's phone fetches no events for a while: its import is checked on the list it knows, while
   // Cleo's tasks are already in the WG.
   let released = false;
@@ -216,4 +229,19 @@ test('a waste calendar imported while another member adds tasks is built again o
   const all = ['Biomüll rausbringen', 'Restmüll rausstellen', 'Spülmaschinentabs kaufen'];
   await expect.poll(() => taskTitles(bert), { timeout: 120000, interval: 1000 }).toEqual(all);
   await expect.poll(() => pendingChanges(bert), { timeout: 30000 }).toBe(0);
+  // Every other member sees the bin dates too, Cleo on the organiser page she left open.
+  for (const page of [ada, cleo, dana]) {
+    await expect.poll(() => taskTitles(page), { timeout: 120000, interval: 1000 }).toEqual(all);
+    await expect.poll(() => screenTaskTitles(page), { timeout: 60000, interval: 1000 }).toEqual(all);
+  }
+  // Bert's organiser page, still open, shows the others' tasks next to the imported dates.
+  const bertsHub = bert.getByTestId('organizer-hub');
+  await expect
+    .poll(() => bertsHub.textContent(), { timeout: 60000, interval: 1000 })
+    .toContain('Spülmaschinentabs kaufen');
+  expect(await bertsHub.textContent()).toContain('Biomüll rausbringen');
+  // Cleo's organiser page, open all the while, shows the bin dates.
+  await expect
+    .poll(() => cleo.getByTestId('organizer-hub').textContent(), { timeout: 60000, interval: 1000 })
+    .toContain('Restmüll rausstellen');
 }, 600000);

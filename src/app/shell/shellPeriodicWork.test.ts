@@ -24,7 +24,7 @@ function liveTickRig(legacy: boolean) {
     tasks: { refreshTasksFromServer: vi.fn(async () => void calls.push('tasks')) },
     rebuildDerivedState: () => void calls.push('rebuild'),
   };
-  return { work: new ShellPeriodicWork(shell as unknown as PeriodicWorkHost), calls };
+  return { work: new ShellPeriodicWork(shell as unknown as PeriodicWorkHost), calls, shell };
 }
 
 test.each([
@@ -37,5 +37,15 @@ test.each([
 ])('on the live tick %s', async (_name, legacy, expected) => {
   const { work, calls } = liveTickRig(legacy);
   await work.onLiveTick({ isCurrent: () => true });
+  expect(calls).toEqual(expected);
+});
+
+test.each([
+  ['an encrypted WG reads its new events and its tasks for the page on top', false, ['access', 'bootstrap', 'tasks']],
+  ['a legacy WG only checks the access', true, ['access']],
+])('while a page covers the shell, %s', async (_name, legacy, expected) => {
+  const { work, calls, shell } = liveTickRig(legacy);
+  Object.assign(shell, { coveredByRoute: true, deps: { lifecycle: { current: () => 'resumed' } } });
+  await work.onCoveredMembershipTick();
   expect(calls).toEqual(expected);
 });

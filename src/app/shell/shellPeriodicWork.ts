@@ -273,7 +273,15 @@ export class ShellPeriodicWork {
       return;
     this.coveredCheckRunning = true;
     try {
+      const guard = controller.captureGroupContext();
       await controller.refreshMembershipAccess({ priority: false });
+      if (guard.isCurrent() && this.readsEventsOnLiveTick(controller)) {
+        // The page on top (the organiser, a task's page) shows the WG's task list: another member's
+        // change, or one of this device's queued changes sent again on it, reaches that list only
+        // from the events, so they are read here too rather than when the page is left.
+        await controller.fetchBootstrap();
+        if (guard.isCurrent() && this.stillWith(controller)) await shell.tasks.refreshTasksFromServer(null);
+      }
     } catch {
       // The next tick tries again.
     } finally {

@@ -1,5 +1,5 @@
 /** The organiser hub: what is due, and the WG-wide task list with its editors. */
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { HiddenBoardEntries, type HiddenBoardEntry } from '../../features/household/tasks/hiddenBoardEntries';
 import { OrganizerHubPageState, type OrganizerHubPorts } from '../../features/household/tasks/organizerHubPageState';
 import type { HouseholdTask } from '../../model/householdTask';
@@ -52,6 +52,14 @@ export function OrganizerHubPage<Entry extends HiddenBoardEntry>({
     }, 0);
     return () => clearTimeout(timer);
   }, [state, initialKind]);
+  // The app's list moves on while the hub is open (another member's change, a queued change sent after
+  // a merge): the hub takes each new list up in turn with its own changes.
+  const followed = useRef(tasks);
+  useEffect(() => {
+    if (followed.current === tasks) return;
+    followed.current = tasks;
+    void state.adoptList(tasks);
+  }, [state, tasks]);
   const hasCalendar = snapshot.tasks.some((task) => isImportedSchedule(task));
   return (
     <GlassSubpageScaffold
