@@ -42,9 +42,13 @@ function inputs(mode: string): Record<string, string> {
 /**
  * The installable app: its manifest and a service worker that precaches the whole build, so the app
  * opens without network from what the device keeps. A new build's worker is fetched and installed in
- * the background but waits (no skipWaiting, no clientsClaim) until every window of the app is closed,
- * so it takes effect on the next start and never swaps code under a running session; what the user is
- * told about updates stays with the app's own update gate. The relay's paths are never answered from
+ * the background but waits (no skipWaiting) until every window of the app is closed, so it takes
+ * effect on the next start and never swaps code under a running session; what the user is told about
+ * updates stays with the app's own update gate. Once active, the worker takes the windows that no
+ * worker serves yet (clientsClaim): on the very first start those are of the build it precached, and
+ * without it a picture first drawn after the connection dropped (a note's lined paper, a removal
+ * frame) would be fetched past the cache and fail until the next start. A waiting update only
+ * becomes active once no window is left to the old worker, so it never takes over a served session. The relay's paths are never answered from
  * the cache: they are not precached, and navigations to them are not answered with the app page.
  */
 function installableApp() {
@@ -81,7 +85,7 @@ function installableApp() {
       navigateFallbackDenylist: [/^\/api\//, /^\/health(?:$|[/?])/, /^\/__relay-admin\//, /^\/e2e\//],
       cleanupOutdatedCaches: true,
       skipWaiting: false,
-      clientsClaim: false,
+      clientsClaim: true,
       sourcemap: false,
     },
   });

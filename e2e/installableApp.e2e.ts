@@ -126,3 +126,42 @@ test('loaded once, the app opens offline with the WG entries and the offline ban
   expect((await bookedEvents(server.admin)).doubled).toBe(0);
   await page.close();
 }, 300000);
+
+test('in its first session, once the worker is ready, the app draws offline what it never drew online: an info note on its lined paper and its removal', async () => {
+  const fresh = await phoneWithSavedFiles({ serviceWorkers: 'allow' });
+  try {
+    const page = await fresh.newPage();
+    await newDeviceWithWg(page, server.origin, 'Bea', 'Hof zwei');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // The first worker, once active, serves the window that registered it.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10000 })
+      .toBe(true);
+    // Pictures and frames are read as images and by fetch: any of the app's files that fails counts.
+    const failed: string[] = [];
+    page.on('requestfailed', (request) => {
+      if (new URL(request.url()).origin === server.origin) failed.push(new URL(request.url()).pathname);
+    });
+    await fresh.setOffline(true);
+    await page.getByRole('button', { name: 'Aufgabe hinzufügen' }).click();
+    await page.getByRole('dialog', { name: 'Anpinnen' }).getByRole('button', { name: 'Info-Zettel' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Info-Zettel' });
+    await dialog.getByRole('textbox', { name: 'Mitteilung' }).fill('Am Samstag wird der Hof gekehrt');
+    await dialog.getByRole('button', { name: 'Anpinnen' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const card = page.getByRole('listitem', { name: 'Info' }).filter({ hasText: 'Am Samstag wird der Hof gekehrt' });
+    await card.waitFor({ timeout: 30000 });
+    const paper = card.locator('img');
+    await expect.poll(() => paper.evaluate((image: HTMLImageElement) => image.complete), { timeout: 10000 }).toBe(true);
+    expect(await paper.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+
+    await card.getByRole('button', { name: 'Info-Zettel löschen' }).click();
+    await page.getByRole('dialog', { name: 'Info-Zettel löschen?' }).getByRole('button', { name: 'Löschen' }).click();
+    await card.waitFor({ state: 'detached', timeout: 30000 });
+    expect(failed.filter((path) => path.startsWith('/assets/'))).toEqual([]);
+  } finally {
+    await fresh.close();
+  }
+}, 300000);
