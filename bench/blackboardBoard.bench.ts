@@ -76,7 +76,11 @@ function layoutAll(items: readonly BoardItem[], measurer: BoardTextMeasurer, cac
       markupText: item.markupText,
     };
     const compute = () => layoutBoardCard(content, WIDTH, SCREEN, NO_PAPER, measurer);
-    total += (cache === undefined ? compute() : cache.layout(item, WIDTH, SCREEN, compute)).height;
+    total += (
+      cache === undefined
+        ? compute()
+        : cache.layout(item, { width: WIDTH, screenWidth: SCREEN, fontGeneration: 0 }, compute)
+    ).height;
   }
   return total;
 }

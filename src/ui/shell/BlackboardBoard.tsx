@@ -19,6 +19,7 @@ import { CountBadge } from '../common/CountBadge';
 import { DialogActionButton } from '../common/DialogActionButton';
 import { Icon } from '../common/Icon';
 import { SurfaceCard } from '../common/SurfaceCard';
+import { useFontGeneration } from '../common/useFontGeneration';
 import { ClockContext, usePrefersReducedMotion } from '../common/useFrame';
 import { usePageState } from '../onboarding/usePageState';
 import { useRoutes } from '../common/routesContext';
@@ -61,6 +62,8 @@ export function BlackboardBoard(props: BlackboardBoardProps) {
   const reducedRef = useRef(reduced);
   reducedRef.current = reduced;
   const screen = useViewportSize();
+  // The cards' texts are measured in the fonts the page has; the app's own arrives later on a cold start.
+  const fontGeneration = useFontGeneration();
   const list = useRef<HTMLDivElement>(null);
   // Known after the first layout pass: the cards are laid out only once the list's width is known.
   const [width, setWidth] = useState<number | null>(null);
@@ -142,6 +145,7 @@ export function BlackboardBoard(props: BlackboardBoardProps) {
                     item={item}
                     width={width}
                     screenWidth={screen.width}
+                    fontGeneration={fontGeneration}
                     measurer={domTextMeasurer}
                     layouts={layouts}
                     tick={board}

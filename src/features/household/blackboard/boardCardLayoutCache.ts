@@ -1,18 +1,35 @@
 import type { BoardCardLayout } from './boardCardLayout';
 
+/** What a card's layout was measured for: the widths, and the fonts the page had loaded by then. */
+export interface BoardCardMeasure {
+  readonly width: number;
+  readonly screenWidth: number;
+  /**
+   * Grows each time the page finishes loading fonts. Texts measured before the page's own font
+   * arrived were measured in a stand-in font whose lines and widths differ from what is drawn now.
+   */
+  readonly fontGeneration: number;
+}
+
 /**
- * A card's layout per item and widths: the board lays a card out again only when its item or the
- * widths change, so a countdown tick, a removal frame or a rebuild with the same items measures
- * nothing. Items are immutable records, so their identity stands for their texts.
+ * A card's layout per item, widths and loaded fonts: the board lays a card out again only when its
+ * item, the widths or the fonts change, so a countdown tick, a removal frame or a rebuild with the
+ * same items measures nothing. Items are immutable records, so their identity stands for their texts.
  */
 export class BoardCardLayoutCache<T extends object> {
-  private readonly layouts = new WeakMap<T, { width: number; screenWidth: number; layout: BoardCardLayout }>();
+  private readonly layouts = new WeakMap<T, { measure: BoardCardMeasure; layout: BoardCardLayout }>();
 
-  layout(item: T, width: number, screenWidth: number, compute: () => BoardCardLayout): BoardCardLayout {
+  layout(item: T, measure: BoardCardMeasure, compute: () => BoardCardLayout): BoardCardLayout {
     const known = this.layouts.get(item);
-    if (known !== undefined && known.width === width && known.screenWidth === screenWidth) return known.layout;
+    if (
+      known !== undefined &&
+      known.measure.width === measure.width &&
+      known.measure.screenWidth === measure.screenWidth &&
+      known.measure.fontGeneration === measure.fontGeneration
+    )
+      return known.layout;
     const layout = compute();
-    this.layouts.set(item, { width, screenWidth, layout });
+    this.layouts.set(item, { measure, layout });
     return layout;
   }
 }
