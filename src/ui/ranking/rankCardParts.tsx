@@ -1,5 +1,6 @@
 /** The parts of a podium rank card: the name fitted to its width, the placement number and the own-place marker. */
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { useFontGeneration } from '../common/useFontGeneration';
 import { AssetPicture } from '../common/AssetPicture';
 import { canvasMeasureText, layoutRankName } from './rankNameLabel';
 import styles from './ranking.module.css';
@@ -19,28 +20,10 @@ const pictureOf = (place: number) => Math.min(Math.max(place, 1), 4);
 /** The weight of `.name` in the stylesheet: the label is measured as it is drawn. */
 const NAME_WEIGHT = 800;
 
-/** Renders again when a font has loaded, so a name measured in a stand-in font is measured anew. */
-function useFontLoads(): void {
-  const [, setLoads] = useState(0);
-  useEffect(() => {
-    if (!('fonts' in document)) return;
-    const fonts = document.fonts;
-    let mounted = true;
-    const measureAgain = () => {
-      if (mounted) setLoads((count) => count + 1);
-    };
-    fonts.addEventListener('loadingdone', measureAgain);
-    void fonts.ready.then(measureAgain);
-    return () => {
-      mounted = false;
-      fonts.removeEventListener('loadingdone', measureAgain);
-    };
-  }, []);
-}
-
 /** The member's name in up to two lines, as large as fits the width. */
 export function RankCardNameLabel({ name, width }: { name: string; width: number }) {
-  useFontLoads();
+  // Renders again when a font has loaded, so a name measured in a stand-in font is measured anew.
+  useFontGeneration();
   const label = layoutRankName(name, width, (text, size) => canvasMeasureText(text, size, NAME_WEIGHT));
   return (
     <span className={styles.name} style={{ fontSize: label.size, WebkitLineClamp: label.maxLines }}>
