@@ -79,7 +79,7 @@ function layoutAll(items: readonly BoardItem[], measurer: BoardTextMeasurer, cac
     total += (
       cache === undefined
         ? compute()
-        : cache.layout(item, { width: WIDTH, screenWidth: SCREEN, fontGeneration: 0 }, compute)
+        : cache.layout(item, { width: WIDTH, screenWidth: SCREEN, fontGeneration: 0, textScale: 1 }, compute)
     ).height;
   }
   return total;

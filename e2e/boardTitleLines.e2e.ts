@@ -166,7 +166,16 @@ describe.each([
     expect(early).not.toEqual(fresh);
     expect(late).toEqual(fresh);
     for (const shape of late) expect(shape.titleBelowHeader, shape.key).toBeLessThanOrEqual(0.5);
-    // "Glühbirne im Flur" fits the first line beside the badges, so the title shows "austauschen" too.
-    expect(await firstTitleLine(page, 'blackboard-notice-todo:bulb')).toBe('Glühbirne im Flur');
+    // The titles grow with the phone's text size, as every running text of the app does.
+    const titleSize = await page
+      .getByTestId('blackboard-notice-todo:bulb')
+      .locator('h3')
+      .evaluate((title) => getComputedStyle(title).fontSize);
+    expect(titleSize).toBe(`${String(14 * text)}px`);
+    // "Glühbirne im Flur" fits the first line beside the badges, so the title shows "austauschen" too;
+    // in larger text the words wrap at the larger size.
+    expect(await firstTitleLine(page, 'blackboard-notice-todo:bulb')).toBe(
+      text === 1 ? 'Glühbirne im Flur' : 'Glühbirne im',
+    );
   }, 90_000);
 });

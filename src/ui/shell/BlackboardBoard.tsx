@@ -20,6 +20,7 @@ import { DialogActionButton } from '../common/DialogActionButton';
 import { Icon } from '../common/Icon';
 import { SurfaceCard } from '../common/SurfaceCard';
 import { useFontGeneration } from '../common/useFontGeneration';
+import { useTextScale } from '../common/useTextScale';
 import { ClockContext, usePrefersReducedMotion } from '../common/useFrame';
 import { usePageState } from '../onboarding/usePageState';
 import { useRoutes } from '../common/routesContext';
@@ -64,6 +65,8 @@ export function BlackboardBoard(props: BlackboardBoardProps) {
   const screen = useViewportSize();
   // The cards' texts are measured in the fonts the page has; the app's own arrives later on a cold start.
   const fontGeneration = useFontGeneration();
+  // Its running texts grow with the text scale, so a new scale lays the cards out anew.
+  const textScale = useTextScale();
   const list = useRef<HTMLDivElement>(null);
   // Known after the first layout pass: the cards are laid out only once the list's width is known.
   const [width, setWidth] = useState<number | null>(null);
@@ -146,6 +149,7 @@ export function BlackboardBoard(props: BlackboardBoardProps) {
                     width={width}
                     screenWidth={screen.width}
                     fontGeneration={fontGeneration}
+                    textScale={textScale}
                     measurer={domTextMeasurer}
                     layouts={layouts}
                     tick={board}

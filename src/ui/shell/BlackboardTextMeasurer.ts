@@ -5,14 +5,19 @@
  */
 import type { BoardTextMeasurer, BoardTextStyle } from '../../features/household/blackboard/boardCardLayout';
 
-const STYLES: Readonly<Record<BoardTextStyle, { size: number; weight: number; lineHeight: number }>> = {
-  title: { size: 14, weight: 900, lineHeight: 1.06 },
-  badge: { size: 12, weight: 900, lineHeight: 1.2 },
-  points: { size: 12, weight: 900, lineHeight: 1.2 },
-  chip: { size: 12, weight: 900, lineHeight: 1.08 },
-  body: { size: 13, weight: 600, lineHeight: 1.18 },
-  description: { size: 13, weight: 600, lineHeight: 1.16 },
-};
+/**
+ * The card's texts as the stylesheet draws them. The running texts grow with the page's text scale;
+ * the badges' labels keep their size, since they sit in badges of a fixed height.
+ */
+const STYLES: Readonly<Record<BoardTextStyle, { size: number; weight: number; lineHeight: number; scaled: boolean }>> =
+  {
+    title: { size: 14, weight: 900, lineHeight: 1.06, scaled: true },
+    badge: { size: 12, weight: 900, lineHeight: 1.2, scaled: false },
+    points: { size: 12, weight: 900, lineHeight: 1.2, scaled: false },
+    chip: { size: 12, weight: 900, lineHeight: 1.08, scaled: true },
+    body: { size: 13, weight: 600, lineHeight: 1.18, scaled: true },
+    description: { size: 13, weight: 600, lineHeight: 1.16, scaled: true },
+  };
 
 let probe: HTMLDivElement | null = null;
 
@@ -36,7 +41,7 @@ function probeElement(): HTMLDivElement {
 
 function applyStyle(node: HTMLDivElement, style: BoardTextStyle): void {
   const look = STYLES[style];
-  node.style.fontSize = `${String(look.size)}px`;
+  node.style.fontSize = look.scaled ? `calc(${String(look.size)}px * var(--text-scale, 1))` : `${String(look.size)}px`;
   node.style.fontWeight = String(look.weight);
   node.style.lineHeight = String(look.lineHeight);
 }

@@ -97,6 +97,7 @@ interface BoardCardProps {
   readonly screenWidth: number;
   /** Changes when the page has loaded fonts: the texts are measured again in the font now drawn. */
   readonly fontGeneration: number;
+  readonly textScale: number;
   readonly measurer: BoardTextMeasurer;
   readonly layouts: BoardCardLayoutCache<BoardItem>;
   readonly tick: BoardTick;
@@ -111,18 +112,18 @@ interface BoardCardProps {
 
 /** One note of the board on its paper: header with badges, the texts, the hide button and the action. */
 export const BoardCard = memo(function BoardCard(props: BoardCardProps) {
-  const { item, width, screenWidth, fontGeneration, measurer, layouts } = props;
+  const { item, width, screenWidth, fontGeneration, textScale, measurer, layouts } = props;
   const paper = choosePaperPicture(item, isBundledAsset);
   const [layout, setLayout] = useState<BoardCardLayout | null>(null);
   // Measured once per layout (item, width or loaded fonts changed), before the paint; never on a tick.
   useLayoutEffect(() => {
     const metrics = paper === null ? NO_PAPER : paperMetrics(lookupImageSizeInfo(paper));
     setLayout(
-      layouts.layout(item, { width, screenWidth, fontGeneration }, () =>
+      layouts.layout(item, { width, screenWidth, fontGeneration, textScale }, () =>
         layoutBoardCard(cardContent(item), width, screenWidth, metrics, measurer),
       ),
     );
-  }, [item, width, screenWidth, fontGeneration, measurer, paper, layouts]);
+  }, [item, width, screenWidth, fontGeneration, textScale, measurer, paper, layouts]);
   const content = cardContent(item);
   const key = item.stableKey();
   const opacity = props.frame === null ? 1 : props.faded ? 0 : 0.45;

@@ -30,13 +30,14 @@ const TODO: BoardCardContent = {
 };
 
 describe('card layouts kept per item', () => {
-  const first: BoardCardMeasure = { width: 294, screenWidth: 360, fontGeneration: 0 };
+  const first: BoardCardMeasure = { width: 294, screenWidth: 360, fontGeneration: 0, textScale: 1 };
 
   test.each([
     { change: 'the same widths and fonts', again: first, measured: 1 },
     { change: 'the page having loaded a font since', again: { ...first, fontGeneration: 1 }, measured: 2 },
     { change: 'another card width', again: { ...first, width: 324 }, measured: 2 },
     { change: 'another screen width', again: { ...first, screenWidth: 390 }, measured: 2 },
+    { change: 'another text scale', again: { ...first, textScale: 1.25 }, measured: 2 },
   ])('asked again with $change: measured $measured times in all', ({ again, measured }) => {
     const cache = new BoardCardLayoutCache<object>();
     const item = {};
@@ -55,7 +56,7 @@ describe('card layouts kept per item', () => {
     const item = {};
     let measurer = glyphs(4.5);
     const layout = (fontGeneration: number) =>
-      cache.layout(item, { width: 294, screenWidth: 360, fontGeneration }, () =>
+      cache.layout(item, { width: 294, screenWidth: 360, fontGeneration, textScale: 1 }, () =>
         layoutBoardCard(TODO, 294, 360, NO_PAPER, measurer),
       );
     // 29 characters at 4.5 px fit the title's width (about 140 px) on one line, at 7 px they need two.

@@ -9,11 +9,13 @@ export interface BoardCardMeasure {
    * arrived were measured in a stand-in font whose lines and widths differ from what is drawn now.
    */
   readonly fontGeneration: number;
+  /** The page's text scale: the running texts are drawn, and so measured, at that size. */
+  readonly textScale: number;
 }
 
 /**
- * A card's layout per item, widths and loaded fonts: the board lays a card out again only when its
- * item, the widths or the fonts change, so a countdown tick, a removal frame or a rebuild with the
+ * A card's layout per item, widths, loaded fonts and text scale: the board lays a card out again only
+ * when one of them changes, so a countdown tick, a removal frame or a rebuild with the
  * same items measures nothing. Items are immutable records, so their identity stands for their texts.
  */
 export class BoardCardLayoutCache<T extends object> {
@@ -25,7 +27,8 @@ export class BoardCardLayoutCache<T extends object> {
       known !== undefined &&
       known.measure.width === measure.width &&
       known.measure.screenWidth === measure.screenWidth &&
-      known.measure.fontGeneration === measure.fontGeneration
+      known.measure.fontGeneration === measure.fontGeneration &&
+      known.measure.textScale === measure.textScale
     )
       return known.layout;
     const layout = compute();
