@@ -111,8 +111,8 @@ describe.each([
     expect(faults).toEqual([]);
   }, 400_000);
 
-  // Measured by its line boxes, which a clamp of a larger text leaves behind: at the text size it was made for.
-  test.runIf(text === 1)('the Start tab shows its subtitle whole and a short name on one line', async () => {
+  // Measured by its line boxes, which a clamp leaves behind: larger text sets the subtitle smaller, never cuts it.
+  test('the Start tab shows its subtitle whole and a short name on one line', async () => {
     await page
       .getByRole('navigation', { name: 'Hauptnavigation' })
       .getByRole('button', { name: /^Start/ })

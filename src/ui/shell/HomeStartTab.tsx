@@ -1,4 +1,5 @@
-import { memo } from 'react';
+import { memo, useRef } from 'react';
+import { useShrinkToLines } from '../common/useShrinkToLines';
 import type { BoardItem } from '../../app/shell/boardItems';
 import type { ServerConnectionKind } from '../../model/enums';
 import type { ShellMember } from '../../app/shell/serverConnectionState';
@@ -93,9 +94,7 @@ export const HomeStartTab = memo(function HomeStartTab(props: HomeStartTabProps)
           <h1 data-key="home-headline-primary" className={styles.headlinePrimary}>
             {props.headlines[0]}
           </h1>
-          <p data-key="home-headline-secondary" className={styles.headlineSecondary}>
-            {props.headlines[1]}
-          </p>
+          <SecondaryHeadline text={props.headlines[1]} />
         </div>
       )}
       <div className={styles.rankingLabel}>
@@ -197,5 +196,16 @@ export function RankUpHint({ text, halloween }: { text: string; halloween: boole
     <div className={halloween ? `${styles.hint} ${styles.hintNight}` : styles.hint}>
       <strong>So könntest du Platz 1 erreichen:</strong> {text}
     </div>
+  );
+}
+
+/** The second headline: on at most two lines, set smaller where a word would not fit. */
+function SecondaryHeadline({ text }: { text: string }) {
+  const box = useRef<HTMLParagraphElement>(null);
+  useShrinkToLines(box, 2, text);
+  return (
+    <p ref={box} data-key="home-headline-secondary" className={styles.headlineSecondary}>
+      {text}
+    </p>
   );
 }
