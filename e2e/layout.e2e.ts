@@ -13,7 +13,15 @@ const NOW = new Date(2026, 4, 20, 12, 0).getTime();
 const localIso = (ms: number) => new Date(ms - new Date(ms).getTimezoneOffset() * 60_000).toISOString().slice(0, 19);
 const ENTRIES = [
   { kind: 'good', subjects: ['Gründer'], subjectIds: ['m2'], category: 'Geschirrspülmaschine ausgeleert', points: 25 },
-  { kind: 'report', subjects: ['Mara'], subjectIds: ['me'], category: 'Küchenboden nicht gewischt', points: -10 },
+  {
+    kind: 'report',
+    subjects: ['Mara'],
+    subjectIds: ['me'],
+    category: 'Küchenboden nicht gewischt',
+    points: -10,
+    actorId: 'm2',
+    actorName: 'Gründer',
+  },
 ].map((entry, index) => ({
   ...entry,
   date: localIso(NOW - (index + 1) * 3_600_000),
@@ -50,6 +58,21 @@ const TASKS = [
     rewardPoints: 3,
   },
 ];
+
+/**
+ * The device forgets that it announced the report against the own member, as though that came in from
+ * another phone after its last start: the app greets with the report's notice.
+ */
+async function reportComesIn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const shell = window.voreduE2e!.shell();
+    const state = shell.selectedGroupState();
+    shell.storeGroupState(
+      state.copyWith({ seenNoticeKeysByMember: new Map([['me', ['entry-notice-v2-baseline:me']]]) }),
+    );
+    void shell.collectEventNotices();
+  });
+}
 
 /** A private message not yet read: the Start tab shows its floating note over the content. */
 const MESSAGES = [
@@ -99,6 +122,7 @@ describe.each([
 
   test('no screen reachable without typing is wider than the phone, cuts off or covers text, hides a figure or has a control a thumb misses', async () => {
     const faults: string[] = [];
+    await reportComesIn(page);
     await tourScreens(
       page,
       async (name) => {
@@ -106,6 +130,7 @@ describe.each([
           for (const fault of await check(page)) faults.push(`${name}: ${fault}`);
       },
       'Gründer',
+      ['Du wurdest angezeigt!'],
     );
     if (faults.length > 0) console.log(faults.join('\n'));
     expect(faults).toEqual([]);

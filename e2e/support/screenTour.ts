@@ -111,12 +111,30 @@ async function entryForm(page: Page, visit: ScreenVisit, start: string, title: s
   await tabBar(page).waitFor();
 }
 
+/** The notices the app shows on its own once it has started (titled `titles`): each visited, then confirmed. */
+async function visitNotices(page: Page, visit: ScreenVisit, titles: readonly string[]): Promise<void> {
+  for (const title of titles) {
+    const dialog = page.getByRole('dialog', { name: title });
+    await settled(dialog);
+    await visit(`Hinweis „${title}“`);
+    await dialog.getByRole('button', { name: /^(Feierlich zur Kenntnis nehmen|Fertig|Weiter)$/ }).click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+}
+
 /**
- * Walks the screens a member reaches without typing anything: the tabs, the Mehr rows and what they
- * open, the notes of the blackboard, the entry forms step by step, and the pages and dialogs one tap away. The app must hold a
- * WG whose members include `person`.
+ * Walks the screens a member reaches without typing anything: the notices waiting at the start
+ * (titled `notices`), the tabs, the Mehr rows and what they open, the notes of the blackboard, the
+ * entry forms step by step, and the pages and dialogs one tap away. The app must hold a WG whose
+ * members include `person`.
  */
-export async function tourScreens(page: Page, visit: ScreenVisit, person: string): Promise<void> {
+export async function tourScreens(
+  page: Page,
+  visit: ScreenVisit,
+  person: string,
+  notices: readonly string[] = [],
+): Promise<void> {
+  await visitNotices(page, visit, notices);
   for (const tab of ['Start', 'Institutionen', 'WG', 'Statistik', 'Mehr']) {
     await openTab(page, tab);
     await page.waitForTimeout(450);
