@@ -214,6 +214,7 @@ export async function tourScreens(
     ['Anzeige', 'Anzeige'],
     ['Benachrichtigungen', 'Benachrichtigungen'],
     ['Mitglieder', 'Meine WG'],
+    ['WG-Regeln', 'Eure Spielweise'],
   ] as const)
     await visitOneTap(
       page,
