@@ -111,6 +111,21 @@ async function entryForm(page: Page, visit: ScreenVisit, start: string, title: s
   await tabBar(page).waitFor();
 }
 
+/** A dialog that has opened and goes by its own button `close` rather than by the back gesture. */
+async function visitShownDialog(page: Page, visit: ScreenVisit, name: string, close: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name });
+  await settled(dialog);
+  await visit(name);
+  await dialog.getByRole('button', { name: close, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** The same for a dialog that one tap opens. */
+async function visitDialog(page: Page, visit: ScreenVisit, name: string, tap: Locator, close: string): Promise<void> {
+  await tap.click();
+  await visitShownDialog(page, visit, name, close);
+}
+
 /** The notices the app shows on its own once it has started (titled `titles`): each visited, then confirmed. */
 async function visitNotices(page: Page, visit: ScreenVisit, titles: readonly string[]): Promise<void> {
   for (const title of titles) {
@@ -207,6 +222,11 @@ export async function tourScreens(
 
   const leaveProfile = await row('Profil');
   await visitOneTap(page, visit, 'Mein Zugang', page.getByRole('button', { name: /^Mein Zugang/ }), 'Zugang & Geräte');
+  // The device's account without its user name yet: the dialog that sets it.
+  const leaveAccess = await open(page, page.getByRole('button', { name: /^Mein Zugang/ }));
+  const credentials = page.getByRole('button', { name: 'Anmeldedaten festlegen' });
+  await visitDialog(page, visit, 'Anmeldedaten speichern', credentials, 'Abbrechen');
+  await leaveAccess();
   await leaveProfile();
 
   const leaveSettings = await row('Einstellungen');
