@@ -254,3 +254,56 @@ export async function tourScreens(
   );
   await leaveHelp();
 }
+
+/**
+ * The screens of a new device on its way in, which a WG's tour never meets: the introduction, the
+ * access set-up, the login with its PIN question for a backup file, and, once an access is set up on
+ * the server at `origin`, the recovery key page with its question for a new backup PIN.
+ */
+export async function tourNewDevice(page: Page, visit: ScreenVisit, origin: string): Promise<void> {
+  await page.goto(origin);
+  const next = page.getByRole('button', { name: 'Weiter' });
+  await settled(next);
+  await visit('Einführung: Start');
+  await next.click();
+  await settled(page.getByRole('heading', { name: 'Was kann der Serverbetreiber sehen?' }));
+  await visit('Einführung: Datenschutz');
+  await next.click();
+  const access = page.getByRole('region', { name: 'Zugang einrichten' });
+  await settled(access);
+  await visit('Zugang einrichten');
+
+  await access.getByRole('button', { name: 'Schon einen Zugang? Bestehenden Zugang öffnen' }).click();
+  const login = page.getByRole('region', { name: 'Anmelden' });
+  await settled(login);
+  await visit('Anmelden');
+  await login.getByRole('button', { name: 'Sicherungsdatei öffnen' }).click();
+  const restore = page.getByRole('region', { name: 'Zugang wiederherstellen' });
+  await settled(restore);
+  await visit('Zugang wiederherstellen');
+  // A protected backup is asked for its PIN before its content is read: its head brings the question up.
+  const chooser = page.waitForEvent('filechooser');
+  await restore.getByRole('button', { name: 'Sicherungsdatei öffnen' }).click();
+  const head = JSON.stringify({ v: 2, type: 'voredu-recovery-protected' });
+  const file = {
+    name: 'Voredu-Wiederherstellung.qlo',
+    mimeType: 'application/octet-stream',
+    buffer: Buffer.from(head),
+  };
+  await (await chooser).setFiles(file);
+  await visitShownDialog(page, visit, 'Sicherungsdatei öffnen', 'Abbrechen');
+  await restore.getByRole('button', { name: 'Zurück' }).click();
+  await settled(login);
+  await login.getByRole('button', { name: 'Zurück' }).click();
+
+  await settled(access);
+  await access.getByLabel('Dein Name in der WG').fill('Mara');
+  await access.getByLabel('Nutzername').fill(`mara${Date.now()}`);
+  await access.getByLabel('Passwort', { exact: true }).fill('geheim-123');
+  await access.getByRole('button', { name: 'Zugang einrichten' }).click();
+  const save = page.getByRole('button', { name: '1. Sicherungsdatei speichern' });
+  await save.waitFor({ timeout: 30000 });
+  await page.waitForTimeout(450);
+  await visit('Wiederherstellungsschlüssel');
+  await visitDialog(page, visit, 'Sicherungs-PIN festlegen', save, 'Abbrechen');
+}
