@@ -6,14 +6,23 @@ import { coverFaults } from './support/coverFaults';
 import { figureFaults } from './support/figureFaults';
 import { layoutFaults } from './support/layoutFaults';
 import { textFaults } from './support/textFaults';
-import { TOUR_MEMBERS, tourScreens } from './support/screenTour';
+import { TOUR_MEMBERS, tourNewDevice, tourScreens } from './support/screenTour';
+import { localServerForFile } from './support/localServer';
 import { openSeeded } from './support/seededApp';
 
 const NOW = new Date(2026, 4, 20, 12, 0).getTime();
 const localIso = (ms: number) => new Date(ms - new Date(ms).getTimezoneOffset() * 60_000).toISOString().slice(0, 19);
 const ENTRIES = [
   { kind: 'good', subjects: ['Gründer'], subjectIds: ['m2'], category: 'Geschirrspülmaschine ausgeleert', points: 25 },
-  { kind: 'report', subjects: ['Mara'], subjectIds: ['me'], category: 'Küchenboden nicht gewischt', points: -10 },
+  {
+    kind: 'report',
+    subjects: ['Mara'],
+    subjectIds: ['me'],
+    category: 'Küchenboden nicht gewischt',
+    points: -10,
+    actorId: 'm2',
+    actorName: 'Gründer',
+  },
 ].map((entry, index) => ({
   ...entry,
   date: localIso(NOW - (index + 1) * 3_600_000),
@@ -51,6 +60,21 @@ const TASKS = [
   },
 ];
 
+/**
+ * The device forgets that it announced the report against the own member, as though that came in from
+ * another phone after its last start: the app greets with the report's notice.
+ */
+async function reportComesIn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const shell = window.voreduE2e!.shell();
+    const state = shell.selectedGroupState();
+    shell.storeGroupState(
+      state.copyWith({ seenNoticeKeysByMember: new Map([['me', ['entry-notice-v2-baseline:me']]]) }),
+    );
+    void shell.collectEventNotices();
+  });
+}
+
 /** A private message not yet read: the Start tab shows its floating note over the content. */
 const MESSAGES = [
   {
@@ -66,6 +90,9 @@ const MESSAGES = [
   },
 ];
 
+/** The relay and app a new device sets up its access with. */
+const server = localServerForFile('voredu-layout-');
+
 describe.each([
   { width: 360, height: 640, text: 1 },
   { width: 390, height: 844, text: 1 },
@@ -75,15 +102,29 @@ describe.each([
   let context: BrowserContext;
   let page: Page;
 
-  beforeAll(async () => {
-    context = await launchPhone({ hasTouch: true });
+  /** A phone of this width and text size with touch. */
+  const phone = async () => {
+    const made = await launchPhone({ hasTouch: true });
     // A phone's larger text size reaches the page as a larger root font, which the app scales every text by.
     if (text !== 1)
-      await context.addInitScript((size) => {
+      await made.addInitScript((size) => {
         const sheet = new CSSStyleSheet();
         sheet.replaceSync(`html { font-size: ${size}px !important; }`);
         document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
       }, 16 * text);
+    return made;
+  };
+
+  /** Each screen's faults, named after the screen, go into `faults`. */
+  const checking =
+    (target: Page, faults: string[]) =>
+    async (name: string): Promise<void> => {
+      for (const check of [layoutFaults, coverFaults, textFaults, figureFaults, controlFaults])
+        for (const fault of await check(target)) faults.push(`${name}: ${fault}`);
+    };
+
+  beforeAll(async () => {
+    context = await phone();
     page = await openSeeded(context, {
       time: NOW,
       entries: ENTRIES,
@@ -99,17 +140,25 @@ describe.each([
 
   test('no screen reachable without typing is wider than the phone, cuts off or covers text, hides a figure or has a control a thumb misses', async () => {
     const faults: string[] = [];
-    await tourScreens(
-      page,
-      async (name) => {
-        for (const check of [layoutFaults, coverFaults, textFaults, figureFaults, controlFaults])
-          for (const fault of await check(page)) faults.push(`${name}: ${fault}`);
-      },
-      'Gründer',
-    );
+    await reportComesIn(page);
+    await tourScreens(page, checking(page, faults), 'Gründer', ['Du wurdest angezeigt!']);
     if (faults.length > 0) console.log(faults.join('\n'));
     expect(faults).toEqual([]);
   }, 400_000);
+
+  test('nor does a new device on its way in: introduction, access, login and the backup PIN questions', async () => {
+    const faults: string[] = [];
+    const fresh = await phone();
+    try {
+      const newcomer = await fresh.newPage();
+      await newcomer.setViewportSize(viewport);
+      await tourNewDevice(newcomer, checking(newcomer, faults), server.origin);
+    } finally {
+      await fresh.close();
+    }
+    if (faults.length > 0) console.log(faults.join('\n'));
+    expect(faults).toEqual([]);
+  }, 200_000);
 
   // Measured by its line boxes, which a clamp leaves behind: larger text sets the subtitle smaller, never cuts it.
   test('the Start tab shows its subtitle whole and a short name on one line', async () => {

@@ -6,7 +6,11 @@ import type { Page } from 'playwright-core';
  * - an image or a box's picture ground that does not load (a broken image);
  * - an image that loads but shows next to nothing of its figure: of what the boxes that clip it leave
  *   visible, once scrolled into view, almost no point is both painted in the picture and not covered
- *   by something drawn over it (the figure sits outside its frame or under another box).
+ *   by something drawn over it (the figure sits outside its frame or under another box);
+ * - a symbol drawn as an inline vector picture whose shapes have no area (a symbol without its path);
+ * - a symbol drawn as text that no font of the page holds, which the browser shows as the empty box
+ *   of a missing glyph (decorative symbols hidden from screen readers count too: they are seen).
+ *   Emoji are left out: the phone's own emoji font draws them, which a test machine may not have.
  */
 export function figureFaults(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -181,6 +185,64 @@ export function figureFaults(page: Page): Promise<string[]> {
       probe.src = url;
       await loaded(probe);
       if (probe.naturalWidth === 0) faults.push(`Hintergrundbild ${name(url)} lädt nicht`);
+    }
+
+    const seen = (node: Element) =>
+      node.closest('[inert]') === null &&
+      getComputedStyle(node).visibility !== 'hidden' &&
+      node.checkVisibility({ opacityProperty: true });
+    for (const symbol of document.body.querySelectorAll('svg')) {
+      if (!onScreen(symbol.getBoundingClientRect()) || !seen(symbol)) continue;
+      const shapes = [...symbol.querySelectorAll('path, circle, rect, polygon, ellipse, line, polyline')];
+      const area = shapes.some((shape) => {
+        const { width, height } = (shape as SVGGraphicsElement).getBBox();
+        return width > 0 && height > 0;
+      });
+      if (!area)
+        faults.push(`Symbol ${symbol.parentElement?.getAttribute('aria-label') ?? 'ohne Namen'} zeichnet nichts`);
+    }
+
+    // A character drawn on a canvas in its text's font, as pixels: one that no font holds draws the
+    // same as a code point that no font can hold.
+    const pad = document.createElement('canvas');
+    [pad.width, pad.height] = [64, 64];
+    const pen = pad.getContext('2d', { willReadFrequently: true });
+    const drawing = (text: string, font: string) => {
+      if (pen === null) return '';
+      pen.clearRect(0, 0, 64, 64);
+      pen.font = font;
+      pen.fillText(text, 8, 46);
+      return pen.getImageData(0, 0, 64, 64).data.join(',');
+    };
+    const missing = new Map<string, boolean>();
+    const reported = new Set<string>();
+    const emoji = /\p{Extended_Pictographic}/u;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let text = walker.nextNode(); text !== null; text = walker.nextNode()) {
+      const holder = text.parentElement;
+      const chars = [...(text.textContent ?? '')];
+      if (holder === null || !chars.some((char) => char > '~') || !seen(holder)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      if (![...range.getClientRects()].some(onScreen)) continue;
+      const style = getComputedStyle(holder);
+      const font = `${style.fontStyle} ${style.fontWeight} 40px ${style.fontFamily}`;
+      chars.forEach((char, index) => {
+        if (char <= '~' || /[\p{Z}\p{C}\p{M}]/u.test(char) || emoji.test(char) || chars[index + 1] === '\uFE0F') return;
+        const key = `${font}|${char}`;
+        let none = missing.get(key);
+        if (none === undefined) {
+          none = drawing(char, font) === drawing('\u{10FFFD}', font);
+          missing.set(key, none);
+        }
+        if (none && !reported.has(char)) {
+          reported.add(char);
+          const code = `U+${(char.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}`;
+          faults.push(
+            `Zeichen „${char}“ (${code}) in „${(text.textContent ?? '').trim().slice(0, 40)}“ fehlt in jeder Schrift (leeres Kästchen)`,
+          );
+        }
+      });
     }
     return faults;
   });

@@ -111,12 +111,45 @@ async function entryForm(page: Page, visit: ScreenVisit, start: string, title: s
   await tabBar(page).waitFor();
 }
 
+/** A dialog that has opened and goes by its own button `close` rather than by the back gesture. */
+async function visitShownDialog(page: Page, visit: ScreenVisit, name: string, close: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name });
+  await settled(dialog);
+  await visit(name);
+  await dialog.getByRole('button', { name: close, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** The same for a dialog that one tap opens. */
+async function visitDialog(page: Page, visit: ScreenVisit, name: string, tap: Locator, close: string): Promise<void> {
+  await tap.click();
+  await visitShownDialog(page, visit, name, close);
+}
+
+/** The notices the app shows on its own once it has started (titled `titles`): each visited, then confirmed. */
+async function visitNotices(page: Page, visit: ScreenVisit, titles: readonly string[]): Promise<void> {
+  for (const title of titles) {
+    const dialog = page.getByRole('dialog', { name: title });
+    await settled(dialog);
+    await visit(`Hinweis „${title}“`);
+    await dialog.getByRole('button', { name: /^(Feierlich zur Kenntnis nehmen|Fertig|Weiter)$/ }).click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+}
+
 /**
- * Walks the screens a member reaches without typing anything: the tabs, the Mehr rows and what they
- * open, the notes of the blackboard, the entry forms step by step, and the pages and dialogs one tap away. The app must hold a
- * WG whose members include `person`.
+ * Walks the screens a member reaches without typing anything: the notices waiting at the start
+ * (titled `notices`), the tabs, the Mehr rows and what they open, the notes of the blackboard, the
+ * entry forms step by step, and the pages and dialogs one tap away. The app must hold a WG whose
+ * members include `person`.
  */
-export async function tourScreens(page: Page, visit: ScreenVisit, person: string): Promise<void> {
+export async function tourScreens(
+  page: Page,
+  visit: ScreenVisit,
+  person: string,
+  notices: readonly string[] = [],
+): Promise<void> {
+  await visitNotices(page, visit, notices);
   for (const tab of ['Start', 'Institutionen', 'WG', 'Statistik', 'Mehr']) {
     await openTab(page, tab);
     await page.waitForTimeout(450);
@@ -189,6 +222,11 @@ export async function tourScreens(page: Page, visit: ScreenVisit, person: string
 
   const leaveProfile = await row('Profil');
   await visitOneTap(page, visit, 'Mein Zugang', page.getByRole('button', { name: /^Mein Zugang/ }), 'Zugang & Geräte');
+  // The device's account without its user name yet: the dialog that sets it.
+  const leaveAccess = await open(page, page.getByRole('button', { name: /^Mein Zugang/ }));
+  const credentials = page.getByRole('button', { name: 'Anmeldedaten festlegen' });
+  await visitDialog(page, visit, 'Anmeldedaten speichern', credentials, 'Abbrechen');
+  await leaveAccess();
   await leaveProfile();
 
   const leaveSettings = await row('Einstellungen');
@@ -196,6 +234,7 @@ export async function tourScreens(page: Page, visit: ScreenVisit, person: string
     ['Anzeige', 'Anzeige'],
     ['Benachrichtigungen', 'Benachrichtigungen'],
     ['Mitglieder', 'Meine WG'],
+    ['WG-Regeln', 'Eure Spielweise'],
   ] as const)
     await visitOneTap(
       page,
@@ -214,4 +253,57 @@ export async function tourScreens(page: Page, visit: ScreenVisit, person: string
     page.getByRole('button', { name: 'So funktioniert Voredu' }),
   );
   await leaveHelp();
+}
+
+/**
+ * The screens of a new device on its way in, which a WG's tour never meets: the introduction, the
+ * access set-up, the login with its PIN question for a backup file, and, once an access is set up on
+ * the server at `origin`, the recovery key page with its question for a new backup PIN.
+ */
+export async function tourNewDevice(page: Page, visit: ScreenVisit, origin: string): Promise<void> {
+  await page.goto(origin);
+  const next = page.getByRole('button', { name: 'Weiter' });
+  await settled(next);
+  await visit('Einführung: Start');
+  await next.click();
+  await settled(page.getByRole('heading', { name: 'Was kann der Serverbetreiber sehen?' }));
+  await visit('Einführung: Datenschutz');
+  await next.click();
+  const access = page.getByRole('region', { name: 'Zugang einrichten' });
+  await settled(access);
+  await visit('Zugang einrichten');
+
+  await access.getByRole('button', { name: 'Schon einen Zugang? Bestehenden Zugang öffnen' }).click();
+  const login = page.getByRole('region', { name: 'Anmelden' });
+  await settled(login);
+  await visit('Anmelden');
+  await login.getByRole('button', { name: 'Sicherungsdatei öffnen' }).click();
+  const restore = page.getByRole('region', { name: 'Zugang wiederherstellen' });
+  await settled(restore);
+  await visit('Zugang wiederherstellen');
+  // A protected backup is asked for its PIN before its content is read: its head brings the question up.
+  const chooser = page.waitForEvent('filechooser');
+  await restore.getByRole('button', { name: 'Sicherungsdatei öffnen' }).click();
+  const head = JSON.stringify({ v: 2, type: 'voredu-recovery-protected' });
+  const file = {
+    name: 'Voredu-Wiederherstellung.qlo',
+    mimeType: 'application/octet-stream',
+    buffer: Buffer.from(head),
+  };
+  await (await chooser).setFiles(file);
+  await visitShownDialog(page, visit, 'Sicherungsdatei öffnen', 'Abbrechen');
+  await restore.getByRole('button', { name: 'Zurück' }).click();
+  await settled(login);
+  await login.getByRole('button', { name: 'Zurück' }).click();
+
+  await settled(access);
+  await access.getByLabel('Dein Name in der WG').fill('Mara');
+  await access.getByLabel('Nutzername').fill(`mara${Date.now()}`);
+  await access.getByLabel('Passwort', { exact: true }).fill('geheim-123');
+  await access.getByRole('button', { name: 'Zugang einrichten' }).click();
+  const save = page.getByRole('button', { name: '1. Sicherungsdatei speichern' });
+  await save.waitFor({ timeout: 30000 });
+  await page.waitForTimeout(450);
+  await visit('Wiederherstellungsschlüssel');
+  await visitDialog(page, visit, 'Sicherungs-PIN festlegen', save, 'Abbrechen');
 }

@@ -4,6 +4,7 @@ import { CredentialsEditorPageState } from '../onboarding/credentialsEditorState
 import { usePageState } from '../onboarding/usePageState';
 import { ErrorLine, fieldClass } from '../onboarding/pageParts';
 import shared from './account.module.css';
+import { Icon } from '../common/Icon';
 import styles from './CredentialsEditorPage.module.css';
 
 /** "Anmeldedaten speichern": user name and password of a legacy WG's profile account. */
@@ -73,10 +74,11 @@ export function CredentialsEditorPage({
       }
       actions={
         <>
-          <button type="button" disabled={s.busy} onClick={() => onClose()}>
+          <button type="button" disabled={s.busy} onClick={() => onClose()} className={shared.quietAction}>
             Abbrechen
           </button>
           <button type="button" disabled={s.busy} onClick={() => void page.save()} className={shared.strongAction}>
+            <Icon name="save" size={18} />
             Speichern
           </button>
         </>

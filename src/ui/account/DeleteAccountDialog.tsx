@@ -33,7 +33,7 @@ export function DeleteAccountDialog({ onClose }: { onClose: (password?: string) 
       }
       actions={
         <>
-          <button type="button" onClick={() => onClose()}>
+          <button type="button" onClick={() => onClose()} className={shared.quietAction}>
             Abbrechen
           </button>
           <button type="button" className={shared.dangerAction} onClick={() => onClose(password)}>

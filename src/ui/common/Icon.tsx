@@ -89,6 +89,12 @@ import checkCircle from '@material-symbols/svg-400/rounded/check_circle.svg?raw'
 import info from '@material-symbols/svg-400/rounded/info.svg?raw';
 import bubbleChart from '@material-symbols/svg-400/rounded/bubble_chart.svg?raw';
 import stopCircle from '@material-symbols/svg-400/rounded/stop_circle.svg?raw';
+// The category editor.
+import addCircle from '@material-symbols/svg-400/rounded/add_circle.svg?raw';
+import archive from '@material-symbols/svg-400/rounded/archive.svg?raw';
+import dragIndicator from '@material-symbols/svg-400/rounded/drag_indicator.svg?raw';
+import edit from '@material-symbols/svg-400/rounded/edit.svg?raw';
+import moreVert from '@material-symbols/svg-400/rounded/more_vert.svg?raw';
 const ICONS = {
   accountBalance,
   apartment,
@@ -177,6 +183,11 @@ const ICONS = {
   info,
   bubbleChart,
   stopCircle,
+  addCircle,
+  archive,
+  dragIndicator,
+  edit,
+  moreVert,
 } as const;
 
 export type IconName = keyof typeof ICONS;

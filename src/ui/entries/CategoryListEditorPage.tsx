@@ -19,6 +19,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import type { EntryCategory } from '../../model/entryCategory';
 import type { EntryKind } from '../../model/enums';
 import { GlassSubpageScaffold } from '../common/GlassSubpageScaffold';
+import { Icon, type IconName } from '../common/Icon';
 import { PillActionButton } from '../common/PillActionButton';
 import { useRouteGuard } from '../common/routesContext';
 import { formatSignedPoints } from '../common/pointsMotion';
@@ -52,7 +53,7 @@ export function CategoryKindTab({
   onTap,
 }: {
   label: string;
-  icon: string;
+  icon: IconName;
   selected: boolean;
   primaryColor: string;
   tintColor: string;
@@ -67,7 +68,7 @@ export function CategoryKindTab({
       style={{ ['--kind-primary' as string]: primaryColor, ['--kind-tint' as string]: tintColor }}
       onClick={onTap}
     >
-      <span aria-hidden="true">{icon} </span>
+      <Icon name={icon} size={18} />
       {label}
     </button>
   );
@@ -110,7 +111,7 @@ function CategoryEditorRow({
           </span>
         </span>
         <button type="button" className={styles.iconButton} aria-label="Bearbeiten" title="Bearbeiten" onClick={onEdit}>
-          ✎
+          <Icon name="edit" />
         </button>
         <button
           type="button"
@@ -121,7 +122,7 @@ function CategoryEditorRow({
           aria-expanded={menuOpen}
           onClick={() => setMenuOpen(!menuOpen)}
         >
-          ⋮
+          <Icon name="moreVert" />
         </button>
         <button
           type="button"
@@ -132,7 +133,7 @@ function CategoryEditorRow({
           aria-label={`${category.name} verschieben`}
           aria-roledescription="verschiebbar"
         >
-          ⠿
+          <Icon name="dragIndicator" />
         </button>
       </div>
       {menuOpen && (
@@ -143,6 +144,7 @@ function CategoryEditorRow({
           onKeyDown={(event) => event.key === 'Escape' && setMenuOpen(false)}
         >
           <button type="button" role="menuitem" autoFocus onClick={() => (setMenuOpen(false), onDuplicate())}>
+            <Icon name="contentCopy" size={18} />
             Duplizieren
           </button>
           <button
@@ -151,6 +153,7 @@ function CategoryEditorRow({
             className={styles.removeItem}
             onClick={() => (setMenuOpen(false), onRemove())}
           >
+            <Icon name="archive" size={18} />
             Für neue Einträge entfernen
           </button>
         </div>
@@ -222,7 +225,7 @@ export function CategoryListEditorPage({
     const to = list.findIndex((category) => category.id === over.id);
     if (from !== to) state.moveCategory(from, to);
   };
-  const tab = (kind: EntryKind, label: string, icon: string) => (
+  const tab = (kind: EntryKind, label: string, icon: IconName) => (
     <CategoryKindTab
       label={label}
       icon={icon}
@@ -242,16 +245,16 @@ export function CategoryListEditorPage({
             title="Standard wiederherstellen"
             onClick={() => void state.resetToDefaults()}
           >
-            <span aria-hidden="true">↺ </span>
+            <Icon name="restartAlt" size={18} />
             Standard wiederherstellen
           </button>
         </div>
         <div className={styles.tabs} role="tablist" aria-label="Art">
-          {reportsEnabled && tab('report', 'Anzeigen', '⚖')}
-          {tab('good', 'Gute Taten', '✦')}
+          {reportsEnabled && tab('report', 'Anzeigen', 'gavel')}
+          {tab('good', 'Gute Taten', 'star')}
         </div>
         <p className={styles.info}>
-          <span aria-hidden="true">ⓘ</span>
+          <Icon name="info" size={18} />
           Jeder kann Kategorien ändern. Neue Punkte gelten ab jetzt; bisherige Einträge bleiben erhalten.
         </p>
         <button
@@ -260,7 +263,7 @@ export function CategoryListEditorPage({
           data-key="add-category-row"
           onClick={() => void state.openCategoryEditor(null)}
         >
-          <span aria-hidden="true">⊕ </span>
+          <Icon name="addCircle" size={20} />
           Kategorie hinzufügen
         </button>
         <DndContext
@@ -296,7 +299,7 @@ export function CategoryListEditorPage({
         <PillActionButton
           label="Änderungen speichern"
           filled
-          icon={<span aria-hidden="true">✓</span>}
+          icon={<Icon name="check" />}
           onPress={() => onClose(state.save())}
         />
       </div>

@@ -68,7 +68,9 @@ export function RecoveryBackupPage({
       {phase === 'loading' && <BodyText>Sicherung wird geöffnet …</BodyText>}
       {phase === 'done' && (
         <>
-          <h2>{backupMode ? 'Deine Sicherung ist bereit.' : 'Deine Sicherung wurde geladen.'}</h2>
+          <h2 className={styles.title}>
+            {backupMode ? 'Deine Sicherung ist bereit.' : 'Deine Sicherung wurde geladen.'}
+          </h2>
           <BodyText>
             {backupMode
               ? 'Voredu behält nur die PIN-geschützte Kopie auf diesem Gerät. Die PIN selbst wird nicht gespeichert. Du kannst die geschützte Datei später jederzeit erneut exportieren.'
@@ -86,7 +88,7 @@ export function RecoveryBackupPage({
       {phase === 'wordCheck' && <WordCheck page={page} s={s} onShowWords={() => setWordCheck(false)} />}
       {phase === 'finishBackup' && (
         <>
-          <h2>Sicherung abschließen</h2>
+          <h2 className={styles.title}>Sicherung abschließen</h2>
           <BodyText>
             Deine PIN-geschützte Sicherung ist schon vorbereitet. Speichere die Datei noch einmal; danach geht die
             WG-Übernahme automatisch weiter.
@@ -105,7 +107,7 @@ export function RecoveryBackupPage({
       )}
       {phase === 'confirmBackup' && (
         <>
-          <h2>Sicherung bestätigen</h2>
+          <h2 className={styles.title}>Sicherung bestätigen</h2>
           <BodyText>
             Die PIN-geschützte Sicherung liegt bereits auf diesem Gerät. Gib nur noch deine Sicherungs-PIN ein; danach
             kann Voredu deine bisherige WG weiter öffnen.
@@ -125,7 +127,7 @@ export function RecoveryBackupPage({
       )}
       {phase === 'protectedCopy' && (
         <>
-          <h2>PIN-geschützte Sicherung</h2>
+          <h2 className={styles.title}>PIN-geschützte Sicherung</h2>
           <BodyText>
             Diese Kopie enthält deinen Wiederherstellungsschlüssel nur verschlüsselt. Deine PIN ist nicht darin
             gespeichert. Deshalb kannst du die Datei jederzeit erneut exportieren.

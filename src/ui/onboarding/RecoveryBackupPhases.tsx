@@ -14,7 +14,7 @@ export function MandatoryFileCheck({ page, s }: PhaseProps) {
   const busy = s.busy;
   return (
     <>
-      <h2>Sicherungsdatei verpflichtend prüfen</h2>
+      <h2 className={styles.title}>Sicherungsdatei verpflichtend prüfen</h2>
       <BodyText>
         Für deinen neuen Zugang musst du die PIN-geschützte Datei speichern und anschließend aus dem Dateispeicher
         dieses Geräts wieder öffnen. Nur so kann Voredu prüfen, ob sie tatsächlich nutzbar ist. Du kannst beide Schritte
@@ -51,7 +51,7 @@ export function MandatoryFileCheck({ page, s }: PhaseProps) {
 export function WordCheck({ page, s, onShowWords }: PhaseProps & { onShowWords: () => void }) {
   return (
     <>
-      <h2>Prüfe deine Sicherung</h2>
+      <h2 className={styles.title}>Prüfe deine Sicherung</h2>
       <BodyText>Trage diese drei Wörter aus deiner externen Kopie ein.</BodyText>
       {s.wordPositions.map((position, i) => (
         <label key={position} className={styles.field}>
@@ -79,7 +79,7 @@ export function SecureKey({
 }: PhaseProps & { onCheckWords: () => void; onLater: () => void }) {
   return (
     <>
-      <h2>Sichere deinen Schlüssel</h2>
+      <h2 className={styles.title}>Sichere deinen Schlüssel</h2>
       <BodyText>
         Die empfohlene Sicherung ist eine verschlüsselte Datei mit eigener PIN. Voredu speichert die PIN nicht und kann
         den Inhalt der Datei ohne sie nicht öffnen.
@@ -114,7 +114,9 @@ export function OpenKey({ page, s, backupMode }: PhaseProps & { backupMode: bool
   const busy = s.busy;
   return (
     <>
-      <h2>{backupMode ? 'Vorhandene Sicherung schützen' : 'Öffne deinen Wiederherstellungsschlüssel'}</h2>
+      <h2 className={styles.title}>
+        {backupMode ? 'Vorhandene Sicherung schützen' : 'Öffne deinen Wiederherstellungsschlüssel'}
+      </h2>
       <BodyText>
         {backupMode
           ? 'Auf diesem Gerät liegt noch keine PIN-geschützte Kopie. Öffne einmal deine bisherige Sicherungsdatei oder gib die 24 Wörter ein. Danach wählst du eine PIN und kannst die geschützte Datei künftig jederzeit neu exportieren.'
