@@ -10,7 +10,8 @@ import type { Page } from 'playwright-core';
  *   its layout allows it, when the box has been squeezed below its max-width, or kept narrower than
  *   the room its flex row leaves unused);
  * - a text cut off (ellipsis) with fewer lines than its box allows: a clamp of several lines that
- *   stops after one, because the text may not wrap.
+ *   stops after one, because the text may not wrap;
+ * - a centred text whose lines are not centred alike (some pushed aside by what lies beside them).
  */
 export function textFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -225,6 +226,23 @@ export function textFaults(page: Page): Promise<string[]> {
         faults.push(
           `Text „${short(box.textContent ?? '')}“ nach einer Zeile abgeschnitten, obwohl ${clamp} erlaubt sind`,
         );
+    }
+    // Centred lines that stand apart: what lies beside some lines (a float, a button's room) pushes them
+    // off the centre the others keep.
+    for (const { holder, text, lines } of runs) {
+      if (holder !== blockOf(holder) || getComputedStyle(holder).textAlign !== 'center') continue;
+      const byTop = new Map<number, { left: number; right: number }>();
+      for (const line of lines) {
+        const top = Math.round(line.top);
+        const known = byTop.get(top);
+        byTop.set(top, {
+          left: Math.min(known?.left ?? Infinity, line.left),
+          right: Math.max(known?.right ?? -Infinity, line.right),
+        });
+      }
+      const centres = [...byTop.values()].map((line) => (line.left + line.right) / 2);
+      if (centres.length > 1 && Math.max(...centres) - Math.min(...centres) > 6)
+        faults.push(`Zentrierte Zeilen von „${short(text)}“ stehen versetzt`);
     }
     return faults;
   });
