@@ -116,13 +116,7 @@ describe.each([
   const held: Route[] = [];
 
   beforeAll(async () => {
-    context = await launchPhone({ hasTouch: true, viewport });
-    if (text !== 1)
-      await context.addInitScript((size) => {
-        const sheet = new CSSStyleSheet();
-        sheet.replaceSync(`html { font-size: ${size}px !important; }`);
-        document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
-      }, 16 * text);
+    context = await launchPhone({ hasTouch: true, viewport, textSize: text });
     await context.addInitScript((data) => {
       const bytes = Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
       const descriptors: FontFaceDescriptors & { sizeAdjust: string } = { weight: '100 900', sizeAdjust: '88%' };

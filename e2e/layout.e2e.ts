@@ -103,17 +103,7 @@ describe.each([
   let page: Page;
 
   /** A phone of this width and text size with touch. */
-  const phone = async () => {
-    const made = await launchPhone({ hasTouch: true });
-    // A phone's larger text size reaches the page as a larger root font, which the app scales every text by.
-    if (text !== 1)
-      await made.addInitScript((size) => {
-        const sheet = new CSSStyleSheet();
-        sheet.replaceSync(`html { font-size: ${size}px !important; }`);
-        document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
-      }, 16 * text);
-    return made;
-  };
+  const phone = () => launchPhone({ hasTouch: true, textSize: text });
 
   /** Each screen's faults, named after the screen, go into `faults`. */
   const checking =

@@ -59,9 +59,11 @@ export async function launchPhone(
     askRules?: boolean;
     serviceWorkers?: 'allow' | 'block';
     ignoreHTTPSErrors?: boolean;
+    /** The phone's text size as a factor (1 unless given). */
+    textSize?: number;
   } = {},
 ): Promise<BrowserContext> {
-  const { extraArgs = [], askRules = false, ...contextOptions } = options;
+  const { extraArgs = [], askRules = false, textSize = 1, ...contextOptions } = options;
   const profile = mkdtempSync(join(tmpdir(), 'voredu-e2e-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -81,6 +83,13 @@ export async function launchPhone(
       ...extraArgs,
     ],
   });
+  // A phone's larger text size reaches the page as a larger root font, which the app scales every text by.
+  if (textSize !== 1)
+    await context.addInitScript((size) => {
+      const sheet = new CSSStyleSheet();
+      sheet.replaceSync(`html { font-size: ${size}px !important; }`);
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    }, 16 * textSize);
   if (!askRules) {
     context.pages().forEach(acceptRulesAfterNavigation);
     context.on('page', acceptRulesAfterNavigation);
