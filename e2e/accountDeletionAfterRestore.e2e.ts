@@ -1,31 +1,10 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
-import {
-  deleteAccountFromProfile,
-  foundWg,
-  memberJoins,
-  newDeviceWithAccess,
-  phoneWithSavedFiles,
-  restoreFromBackupFile,
-} from './support/accessSteps';
-import { localServerForFile } from './support/localServer';
+import { deleteAccountFromProfile, phonesForFile, restoreFromBackupFile, wgWithMembers } from './support/accessSteps';
+import { localServerForFile, relayRequests } from './support/localServer';
 
 const server = localServerForFile('voredu-deletion-after-restore-');
-const phones: BrowserContext[] = [];
-
-beforeAll(async () => {
-  for (let i = 0; i < 5; i++) phones.push(await phoneWithSavedFiles());
-}, 240000);
-
-afterAll(async () => {
-  for (const phone of phones) await phone.close();
-});
-
-type RelayRequest = { method: string; path: string };
-
-async function relayRequests(): Promise<RelayRequest[]> {
-  return ((await (await fetch(`${server.admin}requests`)).json()) as { requests: RelayRequest[] }).requests;
-}
+const phones = phonesForFile(5);
 
 async function admin(path: string, body: object): Promise<void> {
   const answer = await fetch(`${server.admin}${path}`, {
@@ -45,14 +24,14 @@ test('a member deletes the account right after another member restored on a new 
     BrowserContext,
   ];
   const ada = await adaPhone.newPage();
-  await newDeviceWithAccess(ada, server.origin, 'Ada');
-  await foundWg(ada, 'Altbau', 'Ada');
   const bert = await bertPhone.newPage();
-  await memberJoins(ada, bert, server.origin, 'Bert');
   const carla = await carlaPhone.newPage();
-  const backup = await memberJoins(ada, carla, server.origin, 'Carla');
   const dora = await doraPhone.newPage();
-  await memberJoins(ada, dora, server.origin, 'Dora');
+  const [, backup] = await wgWithMembers(server.origin, 'Altbau', { page: ada, name: 'Ada' }, [
+    { page: bert, name: 'Bert' },
+    { page: carla, name: 'Carla' },
+    { page: dora, name: 'Dora' },
+  ]);
 
   // Carla's phone is lost and her restore signs it off. Nobody else has the app open, and the relay
   // refuses the commit that would take the old phone out of the WG for a while: the WG still waits
@@ -65,12 +44,12 @@ test('a member deletes the account right after another member restored on a new 
     action: { kind: 'status', status: 503 },
   });
   const restored = await carlaNewPhone.newPage();
-  await restoreFromBackupFile(restored, server.origin, backup);
+  await restoreFromBackupFile(restored, server.origin, backup!);
   // Dora's phone has tried to send that commit since the new phone asked to rejoin.
   await expect
     .poll(
       async () => {
-        const requests = await relayRequests();
+        const requests = await relayRequests(server.admin);
         const asked = requests.findLastIndex((request) => request.path.startsWith('/api/v4/recovery-rejoin'));
         return (
           asked >= 0 &&

@@ -7,7 +7,7 @@ import {
   openBackupFile,
   phoneWithSavedFiles,
 } from './support/accessSteps';
-import { localServerForFile } from './support/localServer';
+import { localServerForFile, relayRequests, type RelayRequest } from './support/localServer';
 
 const server = localServerForFile('voredu-restore-');
 let phoneA: BrowserContext;
@@ -37,12 +37,6 @@ async function fileGoodDeed(page: Page, ownName: string): Promise<void> {
   await form.waitFor({ state: 'detached', timeout: 30000 });
 }
 
-type RelayRequest = { method: string; path: string };
-
-async function relayRequests(): Promise<RelayRequest[]> {
-  return ((await (await fetch(`${server.admin}requests`)).json()) as { requests: RelayRequest[] }).requests;
-}
-
 const isEventPost = (request: RelayRequest) =>
   request.method === 'POST' && /^\/api\/v4\/streams\/[^/]+\/events$/.test(request.path);
 
@@ -51,7 +45,7 @@ const isEventPost = (request: RelayRequest) =>
  * came after the last of them, so the WG's state with that change is in the identity's vault.
  */
 async function checkpointAfterEvents(before: number): Promise<boolean> {
-  const requests = await relayRequests();
+  const requests = await relayRequests(server.admin);
   const events = requests.flatMap((request, index) => (isEventPost(request) ? [index] : []));
   const last = events[events.length - 1] ?? -1;
   return (
@@ -67,7 +61,7 @@ test('a WG of one person comes back with its entry on a new phone restored from 
   await foundWg(a, 'Altbau', 'Ada');
   // The founding's genesis and first settings are on the relay before the entry is counted.
   await expect.poll(() => checkpointAfterEvents(1), { timeout: 60000 }).toBe(true);
-  const eventsBefore = (await relayRequests()).filter(isEventPost).length;
+  const eventsBefore = (await relayRequests(server.admin)).filter(isEventPost).length;
   await fileGoodDeed(a, 'Ada');
   const ticker = a.getByText(/^Ada hat .+\.$/).first();
   await ticker.waitFor({ timeout: 30000 });

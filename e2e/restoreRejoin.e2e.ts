@@ -9,7 +9,7 @@ import {
   restoreFromBackupFile,
 } from './support/accessSteps';
 import { fileGoodDeedFromStart } from './support/seededApp';
-import { localServerForFile } from './support/localServer';
+import { localServerForFile, relayRequests } from './support/localServer';
 
 const server = localServerForFile('voredu-rejoin-');
 let founderPhone: BrowserContext;
@@ -27,12 +27,6 @@ afterAll(async () => {
   await memberPhone?.close();
   await newMemberPhone?.close();
 });
-
-type RelayRequest = { method: string; path: string };
-
-async function relayRequests(): Promise<RelayRequest[]> {
-  return ((await (await fetch(`${server.admin}requests`)).json()) as { requests: RelayRequest[] }).requests;
-}
 
 test('a member who restores the backup file on a new phone is told it waits, and is taken back into the WG by the founder’s open phone with its entries', async () => {
   const ada = await founderPhone.newPage();
@@ -63,7 +57,7 @@ test('a member who restores the backup file on a new phone is told it waits, and
     .poll(() => restored.locator('[data-tab="home"]').isVisible(), { timeout: 240000, interval: 2000 })
     .toBe(true);
   await expect.poll(() => restored.getByText(entry, { exact: true }).count(), { timeout: 60000 }).toBeGreaterThan(0);
-  const completions = (await relayRequests()).filter(
+  const completions = (await relayRequests(server.admin)).filter(
     (request) => request.method === 'POST' && /^\/api\/v4\/recovery-rejoin\/[^/]+\/complete$/.test(request.path),
   );
   expect(completions.length).toBeGreaterThan(0);

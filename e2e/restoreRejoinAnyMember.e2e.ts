@@ -1,34 +1,13 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import {
-  dismissNotices,
-  foundWg,
-  memberJoins,
-  newDeviceWithAccess,
-  phoneWithSavedFiles,
-  restoreFromBackupFile,
-} from './support/accessSteps';
+import { dismissNotices, phonesForFile, restoreFromBackupFile, wgWithMembers } from './support/accessSteps';
 import { fileGoodDeedFromStart } from './support/seededApp';
-import { localServerForFile, startLocalTestBuild } from './support/localServer';
+import { localServerForFile, startLocalTestBuild, relayRequests, type RelayRequest } from './support/localServer';
 import type { OwnDeviceSummary } from '../src/ui/shell/e2eSeedHook';
 
 // The test build: a member's page signs and posts a record of its own making through its relay client.
 const server = localServerForFile('voredu-rejoin-any-', startLocalTestBuild);
-const phones: BrowserContext[] = [];
-
-beforeAll(async () => {
-  for (let i = 0; i < 5; i++) phones.push(await phoneWithSavedFiles());
-}, 240000);
-
-afterAll(async () => {
-  for (const phone of phones) await phone.close();
-});
-
-type RelayRequest = { method: string; path: string };
-
-async function relayRequests(): Promise<RelayRequest[]> {
-  return ((await (await fetch(`${server.admin}requests`)).json()) as { requests: RelayRequest[] }).requests;
-}
+const phones = phonesForFile(5);
 
 const isCompletion = (request: RelayRequest) =>
   request.method === 'POST' && /^\/api\/v4\/recovery-rejoin\/[^/]+\/complete$/.test(request.path);
@@ -74,14 +53,14 @@ test('in a WG of four, a member restored from the backup file is taken back by a
     BrowserContext,
   ];
   const ada = await adaPhone.newPage();
-  await newDeviceWithAccess(ada, server.origin, 'Ada');
-  await foundWg(ada, 'Altbau', 'Ada');
   const bert = await bertPhone.newPage();
-  const backup = await memberJoins(ada, bert, server.origin, 'Bert');
   const cora = await coraPhone.newPage();
-  await memberJoins(ada, cora, server.origin, 'Cora');
   const dora = await doraPhone.newPage();
-  await memberJoins(ada, dora, server.origin, 'Dora');
+  const [backup] = await wgWithMembers(server.origin, 'Altbau', { page: ada, name: 'Ada' }, [
+    { page: bert, name: 'Bert' },
+    { page: cora, name: 'Cora' },
+    { page: dora, name: 'Dora' },
+  ]);
 
   // Bert's entry is written into his vault by his own phone: his history names only himself and Ada.
   await dismissNotices(bert);
@@ -99,14 +78,17 @@ test('in a WG of four, a member restored from the backup file is taken back by a
   await bert.close();
 
   const restored = await restoredPhone.newPage();
-  await restoreFromBackupFile(restored, server.origin, backup);
+  await restoreFromBackupFile(restored, server.origin, backup!);
   await restored.getByRole('button', { name: 'Fertig' }).click();
   await expect
     .poll(() => restored.locator('main').innerText(), { timeout: 30000 })
     .toContain('wartet dieses Gerät noch auf eine verschlüsselte Gruppenfreigabe');
 
   await expect
-    .poll(async () => (await relayRequests()).filter(isCompletion).length, { timeout: 240000, interval: 2000 })
+    .poll(async () => (await relayRequests(server.admin)).filter(isCompletion).length, {
+      timeout: 240000,
+      interval: 2000,
+    })
     .toBeGreaterThan(0);
   await expect
     .poll(() => restored.locator('[data-tab="home"]').isVisible(), { timeout: 180000, interval: 2000 })

@@ -1,28 +1,19 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import {
   deleteAccountFromProfile,
   dismissNotices,
-  foundWg,
   memberJoins,
-  newDeviceWithAccess,
-  phoneWithSavedFiles,
+  phonesForFile,
   restoreFromBackupFile,
   toStart,
+  wgWithMembers,
 } from './support/accessSteps';
 import { fileGoodDeedFromStart } from './support/seededApp';
 import { localServerForFile } from './support/localServer';
 
 const server = localServerForFile('voredu-restored-member-');
-const phones: BrowserContext[] = [];
-
-beforeAll(async () => {
-  for (let i = 0; i < 6; i++) phones.push(await phoneWithSavedFiles());
-}, 240000);
-
-afterAll(async () => {
-  for (const phone of phones) await phone.close();
-});
+const phones = phonesForFile(6);
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Hauptnavigation' });
 
@@ -89,14 +80,14 @@ test('a member restored in a WG of four gets every later change: more places, a 
     BrowserContext,
   ];
   const ada = await adaPhone.newPage();
-  await newDeviceWithAccess(ada, server.origin, 'Ada');
-  await foundWg(ada, 'Altbau', 'Ada');
   let bert = await bertPhone.newPage();
-  await memberJoins(ada, bert, server.origin, 'Bert');
   const carla = await carlaPhone.newPage();
-  const backup = await memberJoins(ada, carla, server.origin, 'Carla');
   let dora = await doraPhone.newPage();
-  await memberJoins(ada, dora, server.origin, 'Dora');
+  const [, backup] = await wgWithMembers(server.origin, 'Altbau', { page: ada, name: 'Ada' }, [
+    { page: bert, name: 'Bert' },
+    { page: carla, name: 'Carla' },
+    { page: dora, name: 'Dora' },
+  ]);
   const full = await openMembers(ada);
   await expect
     .poll(() => full.getByRole('heading', { name: /Plätzen belegt/ }).innerText(), { timeout: 120000 })
@@ -109,7 +100,7 @@ test('a member restored in a WG of four gets every later change: more places, a 
   await bert.close();
   await dora.close();
   const restored = await carlaNewPhone.newPage();
-  await restoreFromBackupFile(restored, server.origin, backup);
+  await restoreFromBackupFile(restored, server.origin, backup!);
   await restored.getByRole('button', { name: 'Fertig' }).click();
   await expect
     .poll(() => restored.locator('[data-tab="home"]').isVisible(), { timeout: 240000, interval: 2000 })

@@ -1,7 +1,19 @@
 /** The steps of a new device's access that several browser tests go through. */
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhone } from './browser';
+
+/** `count` phones that save files, opened before the file's tests and closed after them. */
+export function phonesForFile(count: number, options: Parameters<typeof launchPhone>[0] = {}): BrowserContext[] {
+  const phones: BrowserContext[] = [];
+  beforeAll(async () => {
+    for (let i = 0; i < count; i++) phones.push(await phoneWithSavedFiles(options));
+  }, 240000);
+  afterAll(async () => {
+    for (const phone of phones) await phone.close();
+  });
+  return phones;
+}
 
 /** The save dialog cannot be answered headless: the page writes into a file the test keeps. */
 export async function phoneWithSavedFiles(options: Parameters<typeof launchPhone>[0] = {}): Promise<BrowserContext> {
@@ -170,6 +182,23 @@ export async function memberJoins(inviter: Page, joiner: Page, origin: string, n
   await toStart(inviter);
   await dismissNotices(joiner);
   return backup;
+}
+
+/**
+ * A WG founded on the first phone's new access, with each other phone joined in turn as the named
+ * member; the members' backup files are returned in their order.
+ */
+export async function wgWithMembers(
+  origin: string,
+  wgName: string,
+  founder: { page: Page; name: string },
+  members: readonly { page: Page; name: string }[],
+): Promise<Buffer[]> {
+  await newDeviceWithAccess(founder.page, origin, founder.name);
+  await foundWg(founder.page, wgName, founder.name);
+  const backups: Buffer[] = [];
+  for (const member of members) backups.push(await memberJoins(founder.page, member.page, origin, member.name));
+  return backups;
 }
 
 /**

@@ -132,3 +132,14 @@ export function localServerForFile(
   });
   return server;
 }
+
+/** A request the served relay logged: its method and path. */
+export interface RelayRequest {
+  readonly method: string;
+  readonly path: string;
+}
+
+/** The requests the relay behind `admin` has logged so far, oldest first. */
+export async function relayRequests(admin: string): Promise<RelayRequest[]> {
+  return ((await (await fetch(`${admin}requests`)).json()) as { requests: RelayRequest[] }).requests;
+}
