@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { installScrollKeeper } from './pageScroll';
 
 /**
  * What a thumb meets badly among the page's controls, as "what: how" lines (empty when nothing is).
@@ -10,7 +11,8 @@ import type { Page } from 'playwright-core';
  *   scrolled to the middle of its scroll box, must reach it (or a label of it).
  * Links inside running text are left out: their size is the text's. Scroll positions are put back.
  */
-export function controlFaults(page: Page): Promise<string[]> {
+export async function controlFaults(page: Page): Promise<string[]> {
+  await installScrollKeeper(page);
   return page.evaluate(() => {
     const faults: string[] = [];
     const label = (node: Element) =>
@@ -82,21 +84,7 @@ export function controlFaults(page: Page): Promise<string[]> {
       const labels = (control as HTMLInputElement).labels;
       return labels != null && [...labels].some((owner) => owner.contains(top));
     };
-    const scrolled = new Map<Element, [number, number]>();
-    for (const node of document.body.querySelectorAll('*'))
-      if (node.scrollTop !== 0 || node.scrollLeft !== 0) scrolled.set(node, [node.scrollTop, node.scrollLeft]);
-    const rootScroll = [scrollX, scrollY] as const;
-    const touched = new Set<Element>();
-    // Brings a node to the middle of the boxes that scroll it (boxes that only clip are left as they are).
-    const centre = (node: Element) => {
-      for (let at = node.parentElement; at !== null; at = at.parentElement) {
-        if (!/auto|scroll/.test(getComputedStyle(at).overflowY) || at.scrollHeight <= at.clientHeight) continue;
-        const [outer, inner] = [at.getBoundingClientRect(), node.getBoundingClientRect()];
-        at.scrollTop += inner.top + inner.height / 2 - (outer.top + outer.height / 2);
-      }
-      const inner = node.getBoundingClientRect();
-      scrollBy({ top: inner.top + inner.height / 2 - innerHeight / 2, behavior: 'instant' });
-    };
+    const scroll = window.layoutScrollKeeper!();
     const controls =
       'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="checkbox"], [role="switch"], [role="radio"], [role="option"], [role="menuitem"]';
     for (const control of document.body.querySelectorAll(controls)) {
@@ -107,8 +95,7 @@ export function controlFaults(page: Page): Promise<string[]> {
       // An input hidden behind its label (a styled check box) is tapped through the label.
       const labels = (control as HTMLInputElement).labels;
       if (hiddenForEyes(control) && (labels == null || labels.length === 0)) continue;
-      for (let at = control.parentElement; at !== null; at = at.parentElement) touched.add(at);
-      centre(control);
+      scroll.centre(control);
       const box = control.getBoundingClientRect();
       const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
       const square = [-11.5, 0, 11.5].flatMap((dx) => [-11.5, 0, 11.5].map((dy) => [x + dx, y + dy] as const));
@@ -118,12 +105,7 @@ export function controlFaults(page: Page): Promise<string[]> {
           `Bedienelement ${label(control)} zu klein zum Tippen (${Math.round(size.width)}×${Math.round(size.height)}, keine Trefferfläche von 24×24)`,
         );
     }
-    for (const node of touched) {
-      const [top, left] = scrolled.get(node) ?? [0, 0];
-      node.scrollTop = top;
-      node.scrollLeft = left;
-    }
-    scrollTo(rootScroll[0], rootScroll[1]);
+    scroll.restore();
     return faults;
   });
 }

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { installScrollKeeper } from './pageScroll';
 
 /**
  * What on the page is cut off inside its own box or lies under something else, as "what: how" lines
@@ -16,7 +17,8 @@ import type { Page } from 'playwright-core';
  *   of its scroll box, so a tap there reaches something else.
  * Scroll positions are put back afterwards.
  */
-export function coverFaults(page: Page): Promise<string[]> {
+export async function coverFaults(page: Page): Promise<string[]> {
+  await installScrollKeeper(page);
   return page.evaluate(() => {
     const faults: string[] = [];
     const slack = 1;
@@ -132,25 +134,10 @@ export function coverFaults(page: Page): Promise<string[]> {
       (header) => live(header) && !hiddenForEyes(header) && headerCoveredBy(header) !== null,
     );
 
-    const scrolled = new Map<Element, [number, number]>();
-    for (const node of document.body.querySelectorAll('*'))
-      if (node.scrollTop !== 0 || node.scrollLeft !== 0) scrolled.set(node, [node.scrollTop, node.scrollLeft]);
-    const rootScroll = [scrollX, scrollY] as const;
-    const touched = new Set<Element>();
-    // Brings a node to the middle of the boxes that scroll it (boxes that only clip are left as they are).
-    const centre = (node: Element) => {
-      for (let at = node.parentElement; at !== null; at = at.parentElement) {
-        if (!/auto|scroll/.test(getComputedStyle(at).overflowY) || at.scrollHeight <= at.clientHeight) continue;
-        const [outer, inner] = [at.getBoundingClientRect(), node.getBoundingClientRect()];
-        at.scrollTop += inner.top + inner.height / 2 - (outer.top + outer.height / 2);
-      }
-      const inner = node.getBoundingClientRect();
-      scrollBy({ top: inner.top + inner.height / 2 - innerHeight / 2, behavior: 'instant' });
-    };
+    const scroll = window.layoutScrollKeeper!();
 
     for (const header of coveredHeaders) {
-      for (let at = header.parentElement; at !== null; at = at.parentElement) touched.add(at);
-      centre(header);
+      scroll.centre(header);
       const above = headerCoveredBy(header);
       if (above !== null) faults.push(`Über Kopf ${label(header)} liegt ${label(above)}`);
     }
@@ -199,15 +186,14 @@ export function coverFaults(page: Page): Promise<string[]> {
     for (const holder of holders) {
       if (coveredAt(holder) === null) continue;
       // Content under a pinned bar is reached by scrolling: it counts only if it stays covered in the middle.
-      for (let at = holder.parentElement; at !== null; at = at.parentElement) touched.add(at);
-      centre(holder);
+      scroll.centre(holder);
       const above = coveredAt(holder);
       if (above !== null) faults.push(`Über Text „${textOf(holder)}“ liegt ${label(above)}`);
     }
     document.adoptedStyleSheets = document.adoptedStyleSheets.filter((sheet) => sheet !== everyHit);
     for (const button of document.body.querySelectorAll('button, [role="button"]')) {
       if (!live(button) || hiddenForEyes(button) || getComputedStyle(button).pointerEvents === 'none') continue;
-      for (let at = button.parentElement; at !== null; at = at.parentElement) touched.add(at);
+      scroll.touch(button);
       button.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'instant' });
       const box = button.getBoundingClientRect();
       // A button over the whole screen is a dialog's backdrop: a tap beside the dialog reaches it.
@@ -215,12 +201,7 @@ export function coverFaults(page: Page): Promise<string[]> {
       const above = over(button, box.left + box.width / 2, box.top + box.height / 2);
       if (above !== null) faults.push(`Knopf ${label(button)} liegt unter ${label(above)}`);
     }
-    for (const node of touched) {
-      const [top, left] = scrolled.get(node) ?? [0, 0];
-      node.scrollTop = top;
-      node.scrollLeft = left;
-    }
-    scrollTo(rootScroll[0], rootScroll[1]);
+    scroll.restore();
     return faults;
   });
 }

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { installScrollKeeper } from './pageScroll';
 
 /**
  * Pictures that a person sees as missing, as "what: how" lines (empty when none is). Counted, among
@@ -12,7 +13,8 @@ import type { Page } from 'playwright-core';
  *   of a missing glyph (decorative symbols hidden from screen readers count too: they are seen).
  *   Emoji are left out: the phone's own emoji font draws them, which a test machine may not have.
  */
-export function figureFaults(page: Page): Promise<string[]> {
+export async function figureFaults(page: Page): Promise<string[]> {
+  await installScrollKeeper(page);
   return page.evaluate(async () => {
     const faults: string[] = [];
     const live = (node: Element) =>
@@ -53,21 +55,7 @@ export function figureFaults(page: Page): Promise<string[]> {
         (alpha(style.backgroundColor) > 0.1 || style.backgroundImage !== 'none')
       );
     };
-    const scrolled = new Map<Element, [number, number]>();
-    for (const node of document.body.querySelectorAll('*'))
-      if (node.scrollTop !== 0 || node.scrollLeft !== 0) scrolled.set(node, [node.scrollTop, node.scrollLeft]);
-    const rootScroll = [scrollX, scrollY] as const;
-    const touched = new Set<Element>();
-    // Brings a node to the middle of the boxes that scroll it (boxes that only clip are left as they are).
-    const centre = (node: Element) => {
-      for (let at = node.parentElement; at !== null; at = at.parentElement) {
-        if (!/auto|scroll/.test(getComputedStyle(at).overflowY) || at.scrollHeight <= at.clientHeight) continue;
-        const [outer, inner] = [at.getBoundingClientRect(), node.getBoundingClientRect()];
-        at.scrollTop += inner.top + inner.height / 2 - (outer.top + outer.height / 2);
-      }
-      const inner = node.getBoundingClientRect();
-      scrollBy({ top: inner.top + inner.height / 2 - innerHeight / 2, behavior: 'instant' });
-    };
+    const scroll = window.layoutScrollKeeper!();
     for (const image of document.body.querySelectorAll('img')) {
       const box = image.getBoundingClientRect();
       if (!live(image) || box.width < 1 || box.height < 1) continue;
@@ -153,8 +141,7 @@ export function figureFaults(page: Page): Promise<string[]> {
       // lies under a pinned bar or past the screen's edge is reached by scrolling).
       let share = shows();
       if (share !== null && share < 0.12) {
-        for (let at = image.parentElement; at !== null; at = at.parentElement) touched.add(at);
-        centre(image);
+        scroll.centre(image);
         share = shows();
       }
       if (share === null) continue;
@@ -167,12 +154,7 @@ export function figureFaults(page: Page): Promise<string[]> {
     }
 
     document.adoptedStyleSheets = document.adoptedStyleSheets.filter((sheet) => sheet !== everyHit);
-    for (const node of touched) {
-      const [top, left] = scrolled.get(node) ?? [0, 0];
-      node.scrollTop = top;
-      node.scrollLeft = left;
-    }
-    scrollTo(rootScroll[0], rootScroll[1]);
+    scroll.restore();
 
     const grounds = new Set<string>();
     for (const node of document.body.querySelectorAll('*')) {
