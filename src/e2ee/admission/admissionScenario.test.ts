@@ -182,17 +182,24 @@ describe('two devices executing the same admission', () => {
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
+    let reached: () => void = () => undefined;
+    const atPost = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
     const original = other.device.relay.send;
     let held = 0;
     other.device.relay.send = async (method, path, options) => {
       if (method === 'POST' && path.endsWith('/events')) {
         held += 1;
+        reached();
         await gate;
       }
       return original(method, path, options);
     };
     try {
       const tabletRun = tabletInvitations.castAdmissionBallots(third);
+      // The phone runs only once the tablet's commit is on its way, else the tablet finds the admission done.
+      await Promise.race([atPost, tabletRun]);
       await phoneInvitations.castAdmissionBallots(third);
       release();
       await tabletRun;
