@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { MY_ACCESS_CARD } from './support/browser';
 import { foundWg, joinWithInvitationLink, newDeviceWithAccess, phoneWithSavedFiles } from './support/accessSteps';
 import { localServerForFile } from './support/localServer';
 
@@ -23,10 +24,7 @@ afterAll(async () => {
 async function deleteAccount(page: Page, password: string): Promise<Locator> {
   await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Mehr/ }).click();
   await page.getByRole('region', { name: 'Mehr' }).getByRole('button', { name: 'Profil' }).click();
-  await page
-    .getByRole('region', { name: 'Profil' })
-    .getByRole('button', { name: /^Mein Zugang/ })
-    .click();
+  await page.getByRole('region', { name: 'Profil' }).getByRole('button', { name: MY_ACCESS_CARD }).click();
   await page.getByText('Zugang & Geräte', { exact: true }).click();
   await page.getByRole('button', { name: 'Konto und Zugang löschen' }).click();
   const deletion = page.getByRole('region', { name: 'Konto löschen' });

@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { foundWg, newDeviceWithAccess, phoneWithSavedFiles } from './support/accessSteps';
-import { launchPhone } from './support/browser';
+import { launchPhone, MY_ACCESS_CARD } from './support/browser';
 import { localServerForFile } from './support/localServer';
 
 const server = localServerForFile('voredu-introduction-');
@@ -136,7 +136,7 @@ test('the pairing instructions of the existing device name the buttons a new dev
   await page.getByRole('region', { name: 'Mehr' }).getByRole('button', { name: 'Profil' }).click();
   await page
     .getByRole('region', { name: 'Profil' })
-    .getByRole('button', { name: /^Mein Zugang/ })
+    .getByRole('button', { name: MY_ACCESS_CARD })
     .click({ timeout: 30000 });
   await page.getByText('Zugang & Geräte').first().click({ timeout: 30000 });
   await page.getByRole('button', { name: 'Gerät verbinden', exact: true }).click();

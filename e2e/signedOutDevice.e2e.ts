@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { MY_ACCESS_CARD } from './support/browser';
 import { foundWg, newDeviceWithAccess, phoneWithSavedFiles, restoreFromBackupFile } from './support/accessSteps';
 import { localServerForFile } from './support/localServer';
 
@@ -43,10 +44,7 @@ test('the account deletion of the signed-out device answers in German, also on a
   await old.goto(server.origin);
   await old.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: 'Mehr' }).click();
   await old.getByRole('region', { name: 'Mehr' }).getByRole('button', { name: 'Profil' }).click();
-  await old
-    .getByRole('region', { name: 'Profil' })
-    .getByRole('button', { name: /^Mein Zugang/ })
-    .click();
+  await old.getByRole('region', { name: 'Profil' }).getByRole('button', { name: MY_ACCESS_CARD }).click();
   await old.getByText('Zugang & Geräte', { exact: true }).click();
   await old.getByRole('button', { name: 'Konto und Zugang löschen' }).click();
   const deletion = old.getByRole('region', { name: 'Konto löschen' });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { MY_ACCESS_CARD } from './support/browser';
 import { enterPin, newDeviceWithAccess, phoneWithSavedFiles } from './support/accessSteps';
 import { localServerForFile } from './support/localServer';
 import { createLegacyGroup } from './support/legacySteps';
@@ -42,7 +43,7 @@ async function openTakeover(page: Page): Promise<Locator> {
     .getByRole('button', { name: /^Profil/ })
     .first()
     .click();
-  await page.getByRole('button', { name: /^Mein Zugang/ }).click();
+  await page.getByRole('button', { name: MY_ACCESS_CARD }).click();
   await page.getByRole('button', { name: /^WG-Übernahme/ }).click({ timeout: 30000 });
   return page.locator('body');
 }

@@ -1,7 +1,7 @@
 /** The steps of a new device's access that several browser tests go through. */
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchPhone } from './browser';
+import { launchPhone, MY_ACCESS_CARD } from './browser';
 
 /** `count` phones that save files, opened before the file's tests and closed after them. */
 export function phonesForFile(count: number, options: Parameters<typeof launchPhone>[0] = {}): BrowserContext[] {
@@ -208,10 +208,7 @@ export async function wgWithMembers(
 export async function deleteAccountFromProfile(page: Page, password = 'geheim'): Promise<string[]> {
   await mainNavigation(page).getByRole('button', { name: /^Mehr/ }).click();
   await page.getByRole('region', { name: 'Mehr' }).getByRole('button', { name: 'Profil' }).click();
-  await page
-    .getByRole('region', { name: 'Profil' })
-    .getByRole('button', { name: /^Mein Zugang/ })
-    .click();
+  await page.getByRole('region', { name: 'Profil' }).getByRole('button', { name: MY_ACCESS_CARD }).click();
   await page.getByText('Zugang & Geräte', { exact: true }).click();
   await page.getByRole('button', { name: 'Konto und Zugang löschen' }).click();
   const deletion = page.getByRole('region', { name: 'Konto löschen' });

@@ -19,6 +19,9 @@ export function chromiumPath(): string {
 
 export const ACCEPT_RULES_LABEL = 'Regeln akzeptieren und weiter';
 
+/** The profile's "Mein Zugang" card once the access is known: a tap while it loads only asks to try again. */
+export const MY_ACCESS_CARD = /^Mein Zugang, (?!Wird geladen)/;
+
 /**
  * A fresh device first asks for the rules of conduct: after each navigation to the app the page
  * accepts them, so a test starts where an accepted device starts. Test harness pages are left alone.

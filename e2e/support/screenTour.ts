@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { MY_ACCESS_CARD } from './browser';
 
 const member = (id: string, name: string, points: number, role = 'MEMBER') => ({
   id,
@@ -221,9 +222,9 @@ export async function tourScreens(
   await leaveChronicle();
 
   const leaveProfile = await row('Profil');
-  await visitOneTap(page, visit, 'Mein Zugang', page.getByRole('button', { name: /^Mein Zugang/ }), 'Zugang & Geräte');
+  await visitOneTap(page, visit, 'Mein Zugang', page.getByRole('button', { name: MY_ACCESS_CARD }), 'Zugang & Geräte');
   // The device's account without its user name yet: the dialog that sets it.
-  const leaveAccess = await open(page, page.getByRole('button', { name: /^Mein Zugang/ }));
+  const leaveAccess = await open(page, page.getByRole('button', { name: MY_ACCESS_CARD }));
   const credentials = page.getByRole('button', { name: 'Anmeldedaten festlegen' });
   await visitDialog(page, visit, 'Anmeldedaten speichern', credentials, 'Abbrechen');
   await leaveAccess();
