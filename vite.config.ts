@@ -48,8 +48,9 @@ function inputs(mode: string): Record<string, string> {
  * worker serves yet (clientsClaim): on the very first start those are of the build it precached, and
  * without it a picture first drawn after the connection dropped (a note's lined paper, a removal
  * frame) would be fetched past the cache and fail until the next start. A waiting update only
- * becomes active once no window is left to the old worker, so it never takes over a served session. The relay's paths are never answered from
- * the cache: they are not precached, and navigations to them are not answered with the app page.
+ * becomes active once no window is left to the old worker, so it never takes over a served session.
+ * The relay's paths are never answered from the cache: they are not precached, and navigations to
+ * them are not answered with the app page.
  */
 function installableApp() {
   return VitePWA({

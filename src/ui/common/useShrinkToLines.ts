@@ -10,8 +10,9 @@ const SMALLEST = 0.5;
  * Sets a text smaller (its `--fit` factor, which its font size multiplies) until it takes at most
  * `maxLines` lines with no word reaching past its box: a text that is "scaled down to fit" rather
  * than cut. It is fitted again when the text, the window's width, the page's fonts or the text scale
- * change (the box is as wide as the window lets it be). While it is measured, no word may wrap inside itself, so a word too long for a line counts
- * as not fitting; afterwards the stylesheet's own wrapping holds again.
+ * change (the box is as wide as the window lets it be). While it is measured, no word may wrap inside
+ * itself, so a word too long for a line counts as not fitting; afterwards the stylesheet's own
+ * wrapping holds again.
  */
 export function useShrinkToLines(box: RefObject<HTMLElement | null>, maxLines: number, text: string): void {
   const fontGeneration = useFontGeneration();

@@ -15,8 +15,8 @@ export interface BoardCardMeasure {
 
 /**
  * A card's layout per item, widths, loaded fonts and text scale: the board lays a card out again only
- * when one of them changes, so a countdown tick, a removal frame or a rebuild with the
- * same items measures nothing. Items are immutable records, so their identity stands for their texts.
+ * when one of them changes, so a countdown tick, a removal frame or a rebuild with the same items
+ * measures nothing. Items are immutable records, so their identity stands for their texts.
  */
 export class BoardCardLayoutCache<T extends object> {
   private readonly layouts = new WeakMap<T, { measure: BoardCardMeasure; layout: BoardCardLayout }>();
