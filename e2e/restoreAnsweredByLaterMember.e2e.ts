@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   dismissNotices,
   memberJoins,
@@ -17,16 +17,11 @@ const phones = phonesForFile(5);
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Hauptnavigation' });
 
 test('a member restored from the backup file, taken back by the phone of a member who joined after its deed, sees the deed in the newsticker and the chronicle', async () => {
-  const [adaPhone, bertPhone, doraPhone, coraPhone, restoredPhone] = phones as [
-    BrowserContext,
-    BrowserContext,
-    BrowserContext,
-    BrowserContext,
-    BrowserContext,
-  ];
-  const ada = await adaPhone.newPage();
-  const bert = await bertPhone.newPage();
-  const dora = await doraPhone.newPage();
+  // Phones in order: Ada, Bert, Dora, Cora, and Bert's new phone.
+  const open = (phone: number) => phones[phone]!.newPage();
+  const ada = await open(0);
+  const bert = await open(1);
+  const dora = await open(2);
   const [backup] = await wgWithMembers(server.origin, 'Altbau', { page: ada, name: 'Ada' }, [
     { page: bert, name: 'Bert' },
     { page: dora, name: 'Dora' },
@@ -40,7 +35,7 @@ test('a member restored from the backup file, taken back by the phone of a membe
   await expect.poll(() => bert.getByText(deed, { exact: true }).count(), { timeout: 90000 }).toBeGreaterThan(0);
 
   // Cora joins after the deed: her copy of the WG holds the deed's points, not the deed.
-  const cora = await coraPhone.newPage();
+  const cora = await open(3);
   await memberJoins(ada, cora, server.origin, 'Cora');
   await expect.poll(() => dora.getByText('Cora').count(), { timeout: 120000 }).toBeGreaterThan(0);
 
@@ -48,7 +43,7 @@ test('a member restored from the backup file, taken back by the phone of a membe
   await bert.close();
   await ada.close();
   await dora.close();
-  const restored = await restoredPhone.newPage();
+  const restored = await open(4);
   await restoreFromBackupFile(restored, server.origin, backup!);
   await restored.getByRole('button', { name: 'Fertig' }).click();
   await expect

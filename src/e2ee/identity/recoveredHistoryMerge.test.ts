@@ -8,7 +8,7 @@ import { engineBridge, newTestDevice, newTestIdentity, TestChain } from '../../.
 import { HouseholdProjection } from '../admission/admissionChecks';
 import { GROUP_OPERATION_LABEL } from '../streams/intentBuilder';
 import { STREAM_ENVELOPE_LABEL } from './membershipAddition';
-import { checkRecoveredOperation, withMissingEntries } from './recoveredHistoryMerge';
+import { checkRecoveredOperation, replay, withMissingEntries, type CheckedOperation } from './recoveredHistoryMerge';
 
 const DAY = 86_400_000;
 const deed: JsonObject = { type: 'GOOD_DEED', categoryId: 'good_sieb', subjectMemberId: 'ben', date: '2025-03-03' };
@@ -25,24 +25,43 @@ const entryIds = (doc: GroupStateDocument) => Object.keys(doc['entries'] as Json
 const points = (doc: GroupStateDocument) =>
   Object.fromEntries(Object.entries(doc['members'] as JsonObject).map(([id, m]) => [id, (m as JsonObject)['points']]));
 
-/** The WG after Anna's deed for Ben and two quiet days, and the copy a member admitted then starts from. */
+const sheet: JsonObject = {
+  clientRequestId: 'sheet-1',
+  date: '2025-03-03',
+  items: [{ itemId: 'a', type: 'GOOD_DEED', categoryId: 'good_sieb', subjectMemberIds: ['ben'] }],
+};
+/** Anna's sheet with one deed for Ben, as the WG's history carried it. */
+const filing: CheckedOperation = {
+  id: 'vault-1',
+  command: {
+    opId: 'op-deed',
+    operationType: 'entry-submissions',
+    operationArguments: sheet,
+    authorIdentityId: 'identity-anna',
+    rulesVersion: 3,
+  },
+  sequence: 4,
+  receivedAt: FIXTURE_START + 1,
+};
+
+/** The WG after Anna's sheet and two quiet days, and the copy a member admitted then starts from. */
 function fullAndLaterCopy(): { full: GroupStateDocument; later: GroupStateDocument } {
-  const filed = engine.apply(groupFixture(), 'anna', 'op-deed', deed, 'entries', FIXTURE_START + 1).state;
+  const filed = engine.apply(groupFixture(), 'anna', 'op-deed', sheet, 'entry-submissions', filing.receivedAt, 3).state;
   const full = engine.apply(filed, 'anna', 'op-clock', {}, 'clock', FIXTURE_START + 2 * DAY).state;
   const checks = new HouseholdProjection(bridge);
   return { full, later: checks.projectionFromCollectiveState(checks.buildCollectiveState(full), {}) };
 }
 
 describe('entries a later member’s copy lacks', () => {
-  test('the deed comes back beside its carried points, and nobody’s points change', () => {
+  test('the replayed sheet brings the deed back beside its carried points, and nobody’s points change', () => {
     const { full, later } = fullAndLaterCopy();
     expect(entryIds(later)).toEqual([]);
-    const merged = withMissingEntries(engine, hash, later, full)!;
+    const merged = withMissingEntries(engine, hash, later, replay(engine, later, [filing]))!;
     expect(entryIds(merged)).toEqual(entryIds(full));
     expect(points(merged)).toEqual(points(later));
     expect(points(merged)['ben']).toBeGreaterThan(0);
     // A second pass finds nothing missing.
-    expect(withMissingEntries(engine, hash, merged, full)).toBeNull();
+    expect(withMissingEntries(engine, hash, merged, replay(engine, merged, [filing]))).toBeNull();
   });
 
   test('an entry the copy holds already is left as the copy has it', () => {

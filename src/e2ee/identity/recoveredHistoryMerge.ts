@@ -136,8 +136,14 @@ function activeMemberOf(doc: JsonObject, identityId: JsonValue | undefined): str
 }
 
 /** The scratch state after the checked operations, each at the time the WG received it; a failing one is passed. */
-function replay(engine: GroupCommandEngine, start: GroupStateDocument, operations: readonly CheckedOperation[]) {
-  let scratch = start;
+export function replay(
+  engine: GroupCommandEngine,
+  start: GroupStateDocument,
+  operations: readonly CheckedOperation[],
+): GroupStateDocument {
+  // The new copy carries the WG's entry sheets without the closed entries they made: kept, they would
+  // answer a replayed sheet as already filed and make nothing.
+  let scratch: GroupStateDocument = { ...start, entrySubmissions: {} };
   for (const { command, receivedAt } of [...operations].sort((a, b) => a.sequence - b.sequence)) {
     const type = String(command['operationType']);
     const actor = activeMemberOf(scratch, command['authorIdentityId']);
