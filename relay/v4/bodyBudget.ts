@@ -31,11 +31,13 @@ export interface BodyBudgetBounds {
 
 /**
  * 96 MiB per source: the app's largest upload (a transfer archive of 80 MiB of ciphertext) beside
- * the photos and everyday requests of a WG's phones behind the same home address. 192 MiB for the
- * whole server: two such archives at once, 16 MiB of it kept for bodies up to 64 KiB.
+ * the photos and everyday requests of a WG's phones behind the same home address. 128 MiB for the
+ * whole server, 16 MiB of it kept for bodies up to 64 KiB: one such archive at a time beside the
+ * smaller uploads of others. A body is still held in memory several times over while it is read,
+ * parsed and hashed, so two archives at once would take a small home server's heap.
  */
 export const BODY_BUDGET: BodyBudgetBounds = {
-  totalBytes: 192 * MIB,
+  totalBytes: 128 * MIB,
   perSourceBytes: 96 * MIB,
   smallBodyBytes: SMALL_BODY_BYTES,
   keptForSmallBytes: 16 * MIB,

@@ -9,6 +9,7 @@ import { connect, type Socket } from 'node:net';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { ManualClock } from '../manualClock';
 import { DEFAULT_BODY_LIMITS } from '../loopbackServer';
+import { BodyBudget } from './bodyBudget';
 import { UNSIGNED_BODY_BYTES } from './routeBodySizes';
 import { TestRelay } from './testRelay';
 
@@ -158,4 +159,34 @@ test('a body within the limits is read whole and answered by its route', async (
     body: { code: 'BAD_REQUEST' },
   });
   expect(relay.requests.at(-1)?.bodyText.length).toBe(body.length);
+});
+
+test('a body past the budget is answered 503 unread, and a body broken off gives its share back', async () => {
+  await relay.close();
+  relay = await TestRelay.start({
+    now: () => clock.nowMs(),
+    bodyLimits: { timers: clock },
+    bodyBudget: new BodyBudget({ totalBytes: 100, perSourceBytes: 100, smallBodyBytes: 10, keptForSmallBytes: 0 }),
+  });
+  const holding = await open(postHead('Content-Length: 60\r\n'));
+  holding.socket.write('{"id":"');
+  await clock.whenArmed(DEFAULT_BODY_LIMITS.idleMs);
+  const refused = await open(postHead('Content-Length: 60\r\n'));
+  await refused.closed;
+  expect(answerOf(refused.text())).toEqual({
+    status: 'HTTP/1.1 503 Service Unavailable',
+    body: { code: 'SERVER_BUSY' },
+    close: true,
+  });
+  expect(refused.text()).toMatch(/\r\nretry-after: 5\r\n/i);
+  holding.socket.destroy();
+  await holding.closed;
+  await expect
+    .poll(async () => {
+      const fits = await open(postHead('Content-Length: 60\r\nConnection: close\r\n'));
+      fits.socket.write(`{"x":"${'a'.repeat(52)}"}`);
+      await fits.closed;
+      return answerOf(fits.text()).status;
+    })
+    .toBe('HTTP/1.1 400 Bad Request');
 });
