@@ -14,6 +14,7 @@ import {
 } from './relayKit';
 import { refuse } from './relayRefusal';
 import { bodyHashOf } from './proofCheck';
+import { boundedBody } from './storedLimits';
 
 const MAILBOX_KEY_DOMAIN = 'voredu/device-encryption-key/v1';
 
@@ -70,6 +71,8 @@ function readIdentity(context: RouteContext): JsonObject {
 
 function publishMailboxKey(context: RouteContext): JsonObject {
   const deviceId = isSigned(context);
+  // Every member who answers the device's rejoin requests reads its key beside them: a few hundred characters.
+  boundedBody(context, 'MAILBOX_KEY_TOO_LARGE');
   const key = object(context.body, 'key');
   const device = context.directory.device(deviceId);
   const row = context.state.tables.devices.get(deviceId);

@@ -205,3 +205,26 @@ export async function outcome(call: Promise<JsonObject>): Promise<string> {
     return typeof code === 'string' ? code : String(error);
   }
 }
+
+/** The device's signed request to be taken back into the stream, as the app posts it, with `extra` fields beside. */
+export function rejoinRequestBody(
+  net: RelayNet,
+  user: SimUser,
+  device: SimDevice,
+  streamId: string,
+  extra: JsonObject = {},
+): JsonObject {
+  const request = {
+    v: 1,
+    origin: net.relay.origin,
+    format: 'voredu/recovery-rejoin/v1',
+    id: net.bridge.randomBase64Url(24),
+    streamId,
+    identityId: user.identityId,
+    deviceId: device.deviceId,
+    recoveryHead: user.chain.head,
+    expiresAt: net.clock.nowMs() + 604_800_000,
+  };
+  const signature = net.bridge.sign(device.keys.signingSeed, 'voredu/recovery-rejoin/v1/request', request);
+  return { request, signature, ...extra };
+}
