@@ -13,6 +13,7 @@ import {
   type RouteSpec,
 } from './relayKit';
 import { refuse } from './relayRefusal';
+import { countRegistration, refuseRegistrationPastLimit } from './attemptLimits';
 import { bodyHashOf } from './proofCheck';
 import { boundedBody } from './storedLimits';
 
@@ -34,9 +35,12 @@ function registerIdentity(context: RouteContext): JsonObject {
   const record = object(context.body, 'identity');
   const identityId = text(grant, 'identityId');
   if (context.directory.contains(identityId, context.body)) return { registered: true, identityId };
+  const fresh = context.directory.stored(identityId) === null;
+  if (fresh) refuseRegistrationPastLimit(context);
   checkPairing(context, grant);
   if (grant['previousHead'] !== context.directory.head(identityId)) refuse(409, 'IDENTITY_CONFLICT');
   context.directory.append(record, identityId, [context.body]);
+  if (fresh) countRegistration(context);
   return { registered: true, identityId };
 }
 

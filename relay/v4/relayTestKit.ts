@@ -88,6 +88,12 @@ export interface RelayEndpoint {
 /** A net of either kind, for kits that only build devices on it. */
 export type RelayNet = RelayTestNet<RelayEndpoint>;
 
+/**
+ * A test net sets up far more people from its one loopback address than a WG does; tests of the
+ * registration limit pass the served relay's own (`REGISTRATIONS_PER_SOURCE`).
+ */
+export const TEST_NET_REGISTRATIONS = 100_000;
+
 export class RelayTestNet<R extends RelayEndpoint = TestRelay> {
   readonly http: HttpClient;
   private readonly fetchClient: FetchHttpClient;
@@ -113,7 +119,12 @@ export class RelayTestNet<R extends RelayEndpoint = TestRelay> {
     const tls = options.plainHttp === true ? null : loopbackTls();
     const bridge = await engineBridge();
     const clock = new ManualClock();
-    const relay = await TestRelay.start({ ...options, ...(tls === null ? {} : { tls }), now: () => clock.nowMs() });
+    const relay = await TestRelay.start({
+      registrationsPerSource: TEST_NET_REGISTRATIONS,
+      ...options,
+      ...(tls === null ? {} : { tls }),
+      now: () => clock.nowMs(),
+    });
     return new RelayTestNet(relay, bridge, tls, clock);
   }
 
@@ -125,7 +136,10 @@ export class RelayTestNet<R extends RelayEndpoint = TestRelay> {
     const tls = plainHttp === true ? null : loopbackTls();
     const bridge = await engineBridge();
     const clock = new SharedManualClock();
-    const relay = await RelayPeer.start({ ...relayOptions, ...(tls === null ? {} : { tls }) }, clock.shared);
+    const relay = await RelayPeer.start(
+      { registrationsPerSource: TEST_NET_REGISTRATIONS, ...relayOptions, ...(tls === null ? {} : { tls }) },
+      clock.shared,
+    );
     return new RelayTestNet(relay, bridge, tls, clock);
   }
 

@@ -104,6 +104,11 @@ export interface TestRelayOptions {
   readonly bodyLimits?: Partial<BodyLimits>;
   /** How many keys under their limit each attempt window keeps (10 000 when absent; small in tests of the bound). */
   readonly attemptKeys?: number;
+  /**
+   * New identities one source may register within an hour (`REGISTRATIONS_PER_SOURCE` when absent):
+   * unit tests that set up more people than a WG from one address raise it.
+   */
+  readonly registrationsPerSource?: number;
 }
 
 interface CustomRoute {
@@ -158,7 +163,7 @@ export class TestRelay {
     this.logBodies = logged?.bodies ?? false;
     this.legacy = options.legacy ?? null;
     this.state = state;
-    this.attempts = new AttemptLimits(state, options.attemptKeys);
+    this.attempts = new AttemptLimits(state, options.attemptKeys, options.registrationsPerSource);
     this.savedRevision = state.revision;
     this.directory = new IdentityDirectory(state, this.crypto);
     this.proofs = new ProofChecker(this.crypto, this.directory, state, options.maxSkewMs);
