@@ -5,10 +5,16 @@
  * honest device gets each answer within 2 s, and afterwards the server starts again on its data
  * folder after kill -9 and takes a write.
  */
-import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { JsonObject } from '../src/platform/json/jsonValue';
-import { outcome, rejoinRequestBody, RelayTestNet, type SimDevice, type SimUser } from '../relay/v4/relayTestKit';
+import {
+  outcome,
+  postFromSource,
+  rejoinRequestBody,
+  RelayTestNet,
+  type SimDevice,
+  type SimUser,
+} from '../relay/v4/relayTestKit';
 import { REGISTRATIONS_PER_SOURCE } from '../relay/v4/attemptLimits';
 import { REJOIN_BOUNDS } from '../relay/v4/vaultRoutes';
 import { HeapBoundRelay, watchHonestClient } from './heapBoundRelay';
@@ -66,32 +72,9 @@ async function survives(attack: () => Promise<void>): Promise<void> {
   });
 }
 
-/** An unsigned POST as raw HTTP from a loopback address of its own: "status code". */
+/** An unsigned POST from a loopback address of its own: "status code". */
 function postFrom(localAddress: string, path: string, sent: JsonObject, headers: Record<string, string> = {}) {
-  const { hostname, port } = new URL(relay.origin);
-  const body = JSON.stringify(sent);
-  return new Promise<string>((resolve, reject) => {
-    const request = httpRequest(
-      {
-        host: hostname,
-        port: Number(port),
-        localAddress,
-        method: 'POST',
-        path,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), ...headers },
-      },
-      (response) => {
-        let text = '';
-        response.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-        response.on('end', () => {
-          const answer = JSON.parse(text) as { code?: string };
-          resolve(`${String(response.statusCode)} ${answer.code ?? 'ok'}`);
-        });
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
+  return postFromSource(relay.origin, localAddress, path, sent, headers);
 }
 
 test('a stranger posting fresh 12 KB idempotency keys to the legacy double gets them refused, and its memory stays bounded', async () => {

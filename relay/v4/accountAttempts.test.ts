@@ -5,12 +5,11 @@
  * 429 TOO_MANY_ATTEMPTS, the right secret too, until the window moved on. The relay's time is the
  * net's manual clock.
  */
-import { request as httpRequest } from 'node:http';
 import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { RESET_CODE_MS } from './accountRoutes';
 import { REGISTRATIONS_PER_SOURCE } from './attemptLimits';
-import { outcome, RelayTestNet, type SimDevice, type SimUser } from './relayTestKit';
+import { outcome, postFromSource, RelayTestNet, type SimDevice, type SimUser } from './relayTestKit';
 import { relayPerTest } from './relayTestHooks';
 
 let net: RelayTestNet;
@@ -63,32 +62,9 @@ function resetFrom(localAddress: string, code: string): Promise<string> {
   return postFrom(localAddress, '/api/v4/account/email-reset', { code, password: 'neu-2' });
 }
 
-/** An unsigned POST as raw HTTP from a loopback address of its own: {status, code}. */
+/** An unsigned POST as raw HTTP from a loopback address of its own: "status code". */
 function postFrom(localAddress: string, path: string, sent: JsonObject): Promise<string> {
-  const { hostname, port } = new URL(net.relay.address);
-  const body = JSON.stringify(sent);
-  return new Promise((resolve, reject) => {
-    const sent = httpRequest(
-      {
-        host: hostname,
-        port: Number(port),
-        localAddress,
-        method: 'POST',
-        path,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
-      },
-      (response) => {
-        let text = '';
-        response.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-        response.on('end', () => {
-          const answer = JSON.parse(text) as { code?: string };
-          resolve(`${String(response.statusCode)} ${answer.code ?? 'ok'}`);
-        });
-      },
-    );
-    sent.on('error', reject);
-    sent.end(body);
-  });
+  return postFromSource(net.relay.address, localAddress, path, sent);
 }
 
 describe('password reset by e-mail code', () => {

@@ -4,6 +4,7 @@
  * app's own `RelayClient`.
  */
 import { readFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { JournalStore } from '../../src/platform/storage/journalStore';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import {
@@ -241,4 +242,41 @@ export function rejoinRequestBody(
   };
   const signature = net.bridge.sign(device.keys.signingSeed, 'voredu/recovery-rejoin/v1/request', request);
   return { request, signature, ...extra };
+}
+
+/**
+ * An unsigned POST as raw HTTP to the server at `address` (an http URL) from a loopback address of
+ * its own, so that a test chooses the source the relay sees: "status code" ("200 ok" without one).
+ */
+export function postFromSource(
+  address: string,
+  localAddress: string,
+  path: string,
+  sent: JsonObject,
+  headers: Readonly<Record<string, string>> = {},
+): Promise<string> {
+  const { hostname, port } = new URL(address);
+  const body = JSON.stringify(sent);
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      {
+        host: hostname,
+        port: Number(port),
+        localAddress,
+        method: 'POST',
+        path,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), ...headers },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        response.on('end', () => {
+          const answer = JSON.parse(text) as { code?: string };
+          resolve(`${String(response.statusCode)} ${answer.code ?? 'ok'}`);
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
 }
