@@ -66,6 +66,11 @@ export interface LocalSetup {
   readonly timePublicKey: string;
   /** Keeps a log of the relay's requests (method, path, device) for the admin path; browser tests ask for it. */
   readonly requestLog?: boolean;
+  /**
+   * New identities one source may register within an hour; the relay's own limit when absent. No
+   * setting of `npm start` changes it: only tests that set up more people from loopback raise it.
+   */
+  readonly registrationsPerSource?: number;
 }
 
 const DEFAULT_HOST = '127.0.0.1';
@@ -221,6 +226,7 @@ export async function startLocalServer(
     stateFile: join(setup.dataDir, 'relay-state.json'),
     // No bodies: a served relay holds nothing a stranger sent it beyond what its routes store.
     requestLog: setup.requestLog === true ? { ...SERVED_REQUEST_LOG, bodies: false } : null,
+    ...(setup.registrationsPerSource === undefined ? {} : { registrationsPerSource: setup.registrationsPerSource }),
   });
   // Support requests need a recipient the app can confirm: the local desk, signed with the pinned test root key.
   openLocalSupportDesk(relay, setup.dataDir);

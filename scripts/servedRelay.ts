@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { JsonObject, JsonValue } from '../src/platform/json/jsonValue';
 import type { HttpClient } from '../src/net/http/httpClient';
 import { ADMIN_PREFIX } from '../relay/v4/adminRoutes';
-import type { RelayEndpoint } from '../relay/v4/relayTestKit';
+import { TEST_NET_REGISTRATIONS, type RelayEndpoint } from '../relay/v4/relayTestKit';
 import { startLocalServer } from './localServer';
 
 /** A port free on loopback now, for a server a test starts. */
@@ -78,7 +78,15 @@ export class ServedRelay implements RelayEndpoint {
   private async open(): Promise<void> {
     const seed = Buffer.alloc(32, 5).toString('base64url');
     this.server = await startLocalServer(
-      { port: this.port, origin: this.origin, dataDir: this.dataDir, timeSeed: seed, timePublicKey: '' },
+      {
+        port: this.port,
+        origin: this.origin,
+        dataDir: this.dataDir,
+        timeSeed: seed,
+        timePublicKey: '',
+        // The files set up more people from loopback than a WG does.
+        registrationsPerSource: TEST_NET_REGISTRATIONS,
+      },
       join(this.dataDir, 'no-build'),
     );
   }

@@ -21,6 +21,7 @@ import {
 } from '../loopbackServer';
 import { largestV3Body } from './v3BodySizes';
 import { headBytes, RequestLog, TEST_REQUEST_LOG, textBytes, type RequestLogBound } from '../requestLog';
+import { KEPT_ANSWER_BOUNDS, KeptAnswers, type KeptAnswerBounds } from './v3KeptAnswers';
 
 export interface V3DoubleRequest {
   readonly method: string;
@@ -64,6 +65,10 @@ export interface V3ServerDoubleOptions {
    * (`npm start`), keeps none unless told.
    */
   readonly requestLog?: RequestLogBound | null;
+  /** The double's clock, for the age of kept answers; the wall clock when absent. */
+  readonly now?: () => number;
+  /** What the answers kept for repeated idempotency keys may hold (`KEPT_ANSWER_BOUNDS` when absent). */
+  readonly keptAnswers?: Partial<KeptAnswerBounds>;
 }
 
 /** Requests a device makes before it holds a token: joining by code and its device-access polls. */
@@ -76,6 +81,7 @@ const OPEN_PATHS = new Set([
 
 const DEVICE_LOGOUT = '/api/v3/device/logout';
 const UNREGISTERED = { code: 'DEVICE_UNKNOWN', error: 'Dieses Gerät ist nicht registriert' };
+const KEY_TOO_LONG = { code: 'IDEMPOTENCY_KEY_INVALID', error: 'Der Idempotenzschlüssel ist zu lang.' };
 
 export class V3ServerDouble {
   /** The health answer; tests change it. */
@@ -92,7 +98,7 @@ export class V3ServerDouble {
   encryptedGroups: JsonObject[] = [];
   private readonly routes = new Map<string, V3DoubleHandler>();
   private readonly overrides: V3DoubleOutcome[] = [];
-  private readonly stored = new Map<string, V3DoubleAnswer>();
+  private readonly stored: KeptAnswers<V3DoubleAnswer>;
   private readonly hanging: ServerResponse[] = [];
   private readonly tokens: Set<string>;
   private readonly log: RequestLog<V3DoubleRequest> | null;
@@ -101,6 +107,10 @@ export class V3ServerDouble {
 
   private constructor(options: V3ServerDoubleOptions) {
     this.tokens = new Set(options.deviceTokens ?? ['token-1']);
+    this.stored = new KeptAnswers(options.now ?? Date.now, answerChars, {
+      ...KEPT_ANSWER_BOUNDS,
+      ...options.keptAnswers,
+    });
     const bound = options.requestLog ?? null;
     this.log = bound === null ? null : new RequestLog(bound, requestBytes, slimRequest);
   }
@@ -234,10 +244,13 @@ export class V3ServerDouble {
       return { status: 401, body: UNREGISTERED };
     if (request.method === 'GET' || request.method === 'HEAD') return handler ? handler(request) : this.read(path);
     const key = headerText(request.headers['idempotency-key']);
-    const known = key === '' ? undefined : this.stored.get(key);
+    if (!this.stored.fits(key)) return { status: 400, body: KEY_TOO_LONG };
+    // The app sends keys only with the changes of a registered device, so only those answers are kept.
+    const keeps = key !== '' && this.authorized(request);
+    const known = keeps ? this.stored.get(key) : undefined;
     if (known !== undefined) return known;
     const outcome: V3DoubleOutcome = handler ? await handler(request) : { body: { ok: true } };
-    if (key !== '' && outcome !== 'hang' && (outcome.status ?? 200) < 300) this.stored.set(key, outcome);
+    if (keeps && outcome !== 'hang' && (outcome.status ?? 200) < 300) this.stored.set(key, outcome);
     return outcome;
   }
 
@@ -275,6 +288,16 @@ export class V3ServerDouble {
 /** About the bytes a logged request holds: its head, its body's text and its bytes. */
 function requestBytes(request: V3DoubleRequest): number {
   return headBytes(request.path, request.headers) + textBytes(request.bodyText) + (request.bodyBytes?.byteLength ?? 0);
+}
+
+/** About the characters a kept answer holds: its body as sent and its headers. */
+function answerChars(answer: V3DoubleAnswer): number {
+  const body = answer.rawBody ?? (answer.body === undefined ? '' : JSON.stringify(answer.body));
+  const headers = Object.entries(answer.headers ?? {}).reduce(
+    (sum, [name, value]) => sum + name.length + value.length,
+    0,
+  );
+  return body.length + headers;
 }
 
 /** A logged request without its body. */

@@ -5,11 +5,11 @@
  * 429 TOO_MANY_ATTEMPTS, the right secret too, until the window moved on. The relay's time is the
  * net's manual clock.
  */
-import { request as httpRequest } from 'node:http';
 import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { RESET_CODE_MS } from './accountRoutes';
-import { outcome, RelayTestNet, type SimDevice, type SimUser } from './relayTestKit';
+import { REGISTRATIONS_PER_SOURCE } from './attemptLimits';
+import { outcome, postFromSource, RelayTestNet, type SimDevice, type SimUser } from './relayTestKit';
 import { relayPerTest } from './relayTestHooks';
 
 let net: RelayTestNet;
@@ -19,7 +19,11 @@ let device: SimDevice;
 // Plain HTTP under the https origin: the raw requests below choose the address they come from.
 // The windows keep few names under their limit here, so that a test can run past the bound.
 const ATTEMPT_KEYS = 50;
-relayPerTest((scene) => ({ net, user, device } = scene), { plainHttp: true, attemptKeys: ATTEMPT_KEYS }, false);
+relayPerTest(
+  (scene) => ({ net, user, device } = scene),
+  { plainHttp: true, attemptKeys: ATTEMPT_KEYS, registrationsPerSource: REGISTRATIONS_PER_SOURCE.limit },
+  false,
+);
 
 const ADDRESS = 'mia@example.org';
 const WINDOW_MS = 15 * 60_000;
@@ -58,32 +62,9 @@ function resetFrom(localAddress: string, code: string): Promise<string> {
   return postFrom(localAddress, '/api/v4/account/email-reset', { code, password: 'neu-2' });
 }
 
-/** An unsigned POST as raw HTTP from a loopback address of its own: {status, code}. */
+/** An unsigned POST as raw HTTP from a loopback address of its own: "status code". */
 function postFrom(localAddress: string, path: string, sent: JsonObject): Promise<string> {
-  const { hostname, port } = new URL(net.relay.address);
-  const body = JSON.stringify(sent);
-  return new Promise((resolve, reject) => {
-    const sent = httpRequest(
-      {
-        host: hostname,
-        port: Number(port),
-        localAddress,
-        method: 'POST',
-        path,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
-      },
-      (response) => {
-        let text = '';
-        response.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-        response.on('end', () => {
-          const answer = JSON.parse(text) as { code?: string };
-          resolve(`${String(response.statusCode)} ${answer.code ?? 'ok'}`);
-        });
-      },
-    );
-    sent.on('error', reject);
-    sent.end(body);
-  });
+  return postFromSource(net.relay.address, localAddress, path, sent);
 }
 
 describe('password reset by e-mail code', () => {
@@ -267,5 +248,42 @@ describe('login attempts', () => {
       recoveryEmail: { address: ADDRESS, verified: true },
     });
     expect(await outcome(post('/api/v4/account/email-verify', { code }))).toBe('EMAIL_CODE_REJECTED');
+  });
+});
+
+describe('registrations per source', () => {
+  const SOURCE = '127.0.0.5';
+  const ACCOUNT = '/api/v4/account/register';
+  const IDENTITY = '/api/v4/identities/register';
+
+  test('a source registers 20 new identities an hour (its limit), with an account or without; past them it is refused and nothing is kept, while a repeat, a further device and another source still register', async () => {
+    const people = Array.from({ length: 24 }, () => net.user());
+    const grant = (person: SimUser) => person.chain.rootGrant(person.device().keys);
+    const account = (index: number) => ({
+      identifier: `p${String(index)}`,
+      password: 'geheim-1',
+      registration: grant(people[index] as SimUser),
+      email: '',
+      emailConsent: false,
+    });
+    const first = account(0);
+    const answers = [await postFrom(SOURCE, ACCOUNT, first)];
+    for (let i = 1; i < 20; i += 1)
+      answers.push(
+        i % 2 === 0
+          ? await postFrom(SOURCE, ACCOUNT, account(i))
+          : await postFrom(SOURCE, IDENTITY, grant(people[i] as SimUser)),
+      );
+    expect(REGISTRATIONS_PER_SOURCE).toEqual({ limit: 20, windowMs: 3_600_000 });
+    expect(answers).toEqual(Array<string>(20).fill('200 ok'));
+    const kept = net.relay.records('identities').size;
+    expect(await postFrom(SOURCE, ACCOUNT, account(20))).toBe('429 REGISTRATION_LIMIT');
+    expect(await postFrom(SOURCE, IDENTITY, grant(people[21] as SimUser))).toBe('429 REGISTRATION_LIMIT');
+    expect([net.relay.records('identities').size, net.relay.records('accounts').size]).toEqual([kept, 10]);
+    expect(await postFrom(SOURCE, ACCOUNT, first)).toBe('200 ok');
+    expect(await postFrom(SOURCE, IDENTITY, grant(people[1] as SimUser))).toBe('200 ok');
+    expect(await postFrom('127.0.0.6', ACCOUNT, account(22))).toBe('200 ok');
+    net.clock.advance(3_600_000);
+    expect(await postFrom(SOURCE, ACCOUNT, account(23))).toBe('200 ok');
   });
 });

@@ -14,7 +14,7 @@ import {
   type RouteSpec,
 } from './relayKit';
 import { refuse } from './relayRefusal';
-import { refuseTooManyAttempts, sourceKey } from './attemptLimits';
+import { countRegistration, refuseRegistrationPastLimit, refuseTooManyAttempts, sourceKey } from './attemptLimits';
 
 const SESSION_MS = 30 * 24 * 3600 * 1000;
 /** The reset challenge lives five minutes; its expiresAt is in epoch seconds, as the reset page reads it. */
@@ -177,7 +177,10 @@ function register(context: RouteContext): JsonObject {
   const registration = object(context.body, 'registration');
   const record = object(registration, 'identity');
   const identityId = text(object(record, 'descriptor'), 'identityId');
-  return once(context, `account/register:${identityId}`, () => {
+  const key = `account/register:${identityId}`;
+  // Before the body's hash, the chain's check and the password's: a repeat after a lost answer still gets it.
+  if (!context.state.repeats.has(key)) refuseRegistrationPastLimit(context);
+  return once(context, key, () => {
     if (accountByName(context, identifier) !== null) refuse(409, 'ACCOUNT_IDENTIFIER_TAKEN');
     if (context.directory.stored(identityId) !== null) refuse(409, 'ACCOUNT_IDENTITY_CONFLICT');
     if (object(registration, 'grant')['issuer'] !== 'ROOT') refuse(409, 'IDENTITY_CONFLICT');
@@ -194,6 +197,7 @@ function register(context: RouteContext): JsonObject {
       emailCode: null,
     };
     context.state.tables.accounts.set(accountId, account);
+    countRegistration(context);
     return sessionAnswer(context, account);
   });
 }

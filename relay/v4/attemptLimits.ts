@@ -130,6 +130,16 @@ export function sourceKey(remoteAddress: string): string {
 /** Wrong passwords from one source within the window: far more than a flat's members mistype, far fewer than a guessing run. */
 export const LOGIN_SOURCE_LIMIT = 100;
 
+/**
+ * New identities (with or without an account) one source may register within an hour. Each identity
+ * has quotas of its own, so free identities would multiply them; a whole WG still sets up on one
+ * evening behind one home address.
+ */
+export const REGISTRATIONS_PER_SOURCE = { limit: 20, windowMs: 3_600_000 } as const;
+
+/** The refusal of a registration past its source's limit (429), before the registration costs anything. */
+export const REGISTRATION_LIMIT = 'REGISTRATION_LIMIT';
+
 /** The relay's attempt limits, one set per running relay, kept in its state. */
 export class AttemptLimits {
   /** Wrong passwords per user name: 10 within 15 minutes. */
@@ -142,8 +152,10 @@ export class AttemptLimits {
   readonly codeOverall: AttemptWindow;
   /** Wrong verification codes per account: 10 within 15 minutes. */
   readonly verifyByAccount: AttemptWindow;
+  /** New identities per source: each registration counts as an attempt of its source. */
+  readonly registrationBySource: AttemptWindow;
 
-  constructor(state: RelayState, maxKeys?: number) {
+  constructor(state: RelayState, maxKeys?: number, registrationsPerSource: number = REGISTRATIONS_PER_SOURCE.limit) {
     const store: AttemptStore = { table: state.tables.attempts, changed: () => markChanged(state) };
     const window = (name: string, limit: number) => new AttemptWindow(name, limit, 15 * 60_000, store, maxKeys);
     this.login = window('login', 10);
@@ -151,5 +163,31 @@ export class AttemptLimits {
     this.codeBySource = window('codeSource', 10);
     this.codeOverall = window('codeOverall', 100);
     this.verifyByAccount = window('verifyAccount', 10);
+    this.registrationBySource = new AttemptWindow(
+      'registerSource',
+      registrationsPerSource,
+      REGISTRATIONS_PER_SOURCE.windowMs,
+      store,
+      maxKeys,
+    );
   }
+}
+
+/** What the registration limit reads of a request. */
+export interface RegistrationSource {
+  readonly attempts: AttemptLimits;
+  /** The request's remote address. */
+  readonly source: string;
+  readonly now: number;
+}
+
+/** Refuses (429) a new identity from a source that registered its hour's worth. */
+export function refuseRegistrationPastLimit(context: RegistrationSource): void {
+  if (context.attempts.registrationBySource.blocked(sourceKey(context.source), context.now))
+    refuse(429, REGISTRATION_LIMIT);
+}
+
+/** Counts a new identity to its source. */
+export function countRegistration(context: RegistrationSource): void {
+  context.attempts.registrationBySource.fail(sourceKey(context.source), context.now);
 }

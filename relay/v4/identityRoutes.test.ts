@@ -4,6 +4,7 @@ import { makeRootGrant } from '../../src/e2ee/identity/identityEventWriters';
 import { newTestDevice } from '../../testing/e2ee/identityTestKit';
 import { outcome, type RelayTestNet, type SimDevice, type SimUser } from './relayTestKit';
 import { relayPerTest } from './relayTestHooks';
+import { SMALL_RECORD_CHARS } from './storedLimits';
 
 let net: RelayTestNet;
 let user: SimUser;
@@ -92,6 +93,10 @@ describe('identities and devices', () => {
     expect(
       await outcome(device.client.send('POST', '/api/v4/devices/encryption-key', { body: mailboxKey(second) })),
     ).toBe('MAILBOX_KEY_REJECTED');
+    const padded = { ...mailboxKey(device), note: 'x'.repeat(SMALL_RECORD_CHARS) };
+    expect(await outcome(device.client.send('POST', '/api/v4/devices/encryption-key', { body: padded }))).toBe(
+      'MAILBOX_KEY_TOO_LARGE',
+    );
     const other = await net.user().registeredDevice();
     const listed = await other.client.send(
       'GET',

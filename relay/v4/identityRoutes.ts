@@ -13,7 +13,9 @@ import {
   type RouteSpec,
 } from './relayKit';
 import { refuse } from './relayRefusal';
+import { countRegistration, refuseRegistrationPastLimit } from './attemptLimits';
 import { bodyHashOf } from './proofCheck';
+import { boundedBody } from './storedLimits';
 
 const MAILBOX_KEY_DOMAIN = 'voredu/device-encryption-key/v1';
 
@@ -33,9 +35,12 @@ function registerIdentity(context: RouteContext): JsonObject {
   const record = object(context.body, 'identity');
   const identityId = text(grant, 'identityId');
   if (context.directory.contains(identityId, context.body)) return { registered: true, identityId };
+  const fresh = context.directory.stored(identityId) === null;
+  if (fresh) refuseRegistrationPastLimit(context);
   checkPairing(context, grant);
   if (grant['previousHead'] !== context.directory.head(identityId)) refuse(409, 'IDENTITY_CONFLICT');
   context.directory.append(record, identityId, [context.body]);
+  if (fresh) countRegistration(context);
   return { registered: true, identityId };
 }
 
@@ -70,6 +75,8 @@ function readIdentity(context: RouteContext): JsonObject {
 
 function publishMailboxKey(context: RouteContext): JsonObject {
   const deviceId = isSigned(context);
+  // Every member who answers the device's rejoin requests reads its key beside them: a few hundred characters.
+  boundedBody(context, 'MAILBOX_KEY_TOO_LARGE');
   const key = object(context.body, 'key');
   const device = context.directory.device(deviceId);
   const row = context.state.tables.devices.get(deviceId);

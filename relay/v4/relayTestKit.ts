@@ -4,6 +4,7 @@
  * app's own `RelayClient`.
  */
 import { readFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { JournalStore } from '../../src/platform/storage/journalStore';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import {
@@ -88,6 +89,12 @@ export interface RelayEndpoint {
 /** A net of either kind, for kits that only build devices on it. */
 export type RelayNet = RelayTestNet<RelayEndpoint>;
 
+/**
+ * A test net sets up far more people from its one loopback address than a WG does; tests of the
+ * registration limit pass the served relay's own (`REGISTRATIONS_PER_SOURCE`).
+ */
+export const TEST_NET_REGISTRATIONS = 100_000;
+
 export class RelayTestNet<R extends RelayEndpoint = TestRelay> {
   readonly http: HttpClient;
   private readonly fetchClient: FetchHttpClient;
@@ -113,7 +120,12 @@ export class RelayTestNet<R extends RelayEndpoint = TestRelay> {
     const tls = options.plainHttp === true ? null : loopbackTls();
     const bridge = await engineBridge();
     const clock = new ManualClock();
-    const relay = await TestRelay.start({ ...options, ...(tls === null ? {} : { tls }), now: () => clock.nowMs() });
+    const relay = await TestRelay.start({
+      registrationsPerSource: TEST_NET_REGISTRATIONS,
+      ...options,
+      ...(tls === null ? {} : { tls }),
+      now: () => clock.nowMs(),
+    });
     return new RelayTestNet(relay, bridge, tls, clock);
   }
 
@@ -125,7 +137,10 @@ export class RelayTestNet<R extends RelayEndpoint = TestRelay> {
     const tls = plainHttp === true ? null : loopbackTls();
     const bridge = await engineBridge();
     const clock = new SharedManualClock();
-    const relay = await RelayPeer.start({ ...relayOptions, ...(tls === null ? {} : { tls }) }, clock.shared);
+    const relay = await RelayPeer.start(
+      { registrationsPerSource: TEST_NET_REGISTRATIONS, ...relayOptions, ...(tls === null ? {} : { tls }) },
+      clock.shared,
+    );
     return new RelayTestNet(relay, bridge, tls, clock);
   }
 
@@ -204,4 +219,64 @@ export async function outcome(call: Promise<JsonObject>): Promise<string> {
     const code = (error as { code?: unknown }).code;
     return typeof code === 'string' ? code : String(error);
   }
+}
+
+/** The device's signed request to be taken back into the stream, as the app posts it, with `extra` fields beside. */
+export function rejoinRequestBody(
+  net: RelayNet,
+  user: SimUser,
+  device: SimDevice,
+  streamId: string,
+  extra: JsonObject = {},
+): JsonObject {
+  const request = {
+    v: 1,
+    origin: net.relay.origin,
+    format: 'voredu/recovery-rejoin/v1',
+    id: net.bridge.randomBase64Url(24),
+    streamId,
+    identityId: user.identityId,
+    deviceId: device.deviceId,
+    recoveryHead: user.chain.head,
+    expiresAt: net.clock.nowMs() + 604_800_000,
+  };
+  const signature = net.bridge.sign(device.keys.signingSeed, 'voredu/recovery-rejoin/v1/request', request);
+  return { request, signature, ...extra };
+}
+
+/**
+ * An unsigned POST as raw HTTP to the server at `address` (an http URL) from a loopback address of
+ * its own, so that a test chooses the source the relay sees: "status code" ("200 ok" without one).
+ */
+export function postFromSource(
+  address: string,
+  localAddress: string,
+  path: string,
+  sent: JsonObject,
+  headers: Readonly<Record<string, string>> = {},
+): Promise<string> {
+  const { hostname, port } = new URL(address);
+  const body = JSON.stringify(sent);
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      {
+        host: hostname,
+        port: Number(port),
+        localAddress,
+        method: 'POST',
+        path,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), ...headers },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        response.on('end', () => {
+          const answer = JSON.parse(text) as { code?: string };
+          resolve(`${String(response.statusCode)} ${answer.code ?? 'ok'}`);
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
 }

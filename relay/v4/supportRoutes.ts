@@ -10,32 +10,49 @@ import { integer, isSigned, object, once, recordKey, route, text, type RouteCont
 import { bodyHashOf } from './proofCheck';
 import { badInput, forbidden, refuse } from './relayRefusal';
 import { BOUNDS, bodyChars, boundedBody, boundedField, countStored } from './storedLimits';
+import { jsonText } from './relayState';
 
 const MAX_CONTROLS = 1024;
 const MAX_DISCLOSURES = 20;
 const DISCLOSURE_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 
-function ticketOf(context: RouteContext, ticketId: string, create = false): JsonObject {
-  const known = context.state.tables.tickets.get(ticketId);
-  if (known !== undefined) return known;
-  if (!create) return refuse(404, 'TICKET_NOT_FOUND');
-  const ticket: JsonObject = {
-    ticketId,
-    ownerIdentityId: null,
-    stagerIdentityId: context.directory.identityOf(isSigned(context)),
-    controls: [],
-    controlHashes: [],
-    disclosureChain: [],
-    deletions: [],
-    disclosures: [],
-    staged: {},
-    archives: [],
-    replies: [],
-    closedAt: null,
-    expiresAt: context.now + DISCLOSURE_LIFETIME_MS,
-  };
-  context.state.tables.tickets.set(ticketId, ticket);
-  return ticket;
+function ticketOf(context: RouteContext, ticketId: string): JsonObject {
+  return context.state.tables.tickets.get(ticketId) ?? refuse(404, 'TICKET_NOT_FOUND');
+}
+
+/**
+ * The ticket, or a new one that the relay does not keep yet: a request that may open a ticket keeps
+ * it (`keepTicket`) only once it passed every check, so a refused request leaves no ticket behind.
+ */
+function ticketOrNew(context: RouteContext, ticketId: string): JsonObject {
+  return (
+    context.state.tables.tickets.get(ticketId) ?? {
+      ticketId,
+      ownerIdentityId: null,
+      stagerIdentityId: context.directory.identityOf(isSigned(context)),
+      controls: [],
+      controlHashes: [],
+      disclosureChain: [],
+      deletions: [],
+      disclosures: [],
+      staged: {},
+      archives: [],
+      replies: [],
+      closedAt: null,
+      expiresAt: context.now + DISCLOSURE_LIFETIME_MS,
+    }
+  );
+}
+
+/**
+ * Counts the request's body in the signer's quota, and a new ticket's own record with it, then
+ * keeps a new ticket: the request's last step, after every check.
+ */
+function keepTicket(context: RouteContext, ticket: JsonObject): void {
+  const ticketId = String(ticket['ticketId']);
+  const fresh = !context.state.tables.tickets.has(ticketId);
+  countStored(context, bodyChars(context.body) + (fresh ? jsonText(ticket).length : 0));
+  if (fresh) context.state.tables.tickets.set(ticketId, ticket);
 }
 
 /** Until the first control names an owner, the identity that staged the ticket stands in. */
@@ -104,10 +121,10 @@ function stage(context: RouteContext): JsonObject {
   const ciphertext = boundedField(context, BOUNDS.supportStage);
   const keyId = text(context.body, 'keyId');
   return once(context, `support/stage:${recordKey(ticketId, disclosureId)}`, () => {
-    const ticket = ticketOf(context, ticketId, true);
+    const ticket = ticketOrNew(context, ticketId);
     requireOwnerDevice(context, ticket);
     if (!validKey(context, keyId)) refuse(409, 'SUPPORT_KEY_EXPIRED');
-    countStored(context, bodyChars(context.body));
+    keepTicket(context, ticket);
     const staged = isJsonObject(ticket['staged']) ? ticket['staged'] : {};
     staged[disclosureId] = { ciphertext, keyId };
     ticket['staged'] = staged;
@@ -117,21 +134,22 @@ function stage(context: RouteContext): JsonObject {
 
 function archive(context: RouteContext): JsonObject {
   boundedBody(context, 'SUPPORT_RECORD_TOO_LARGE');
-  const ticket = ticketOf(context, text(context.body, 'ticketId'), true);
+  const ticket = ticketOrNew(context, text(context.body, 'ticketId'));
   requireOwnerDevice(context, ticket);
-  countStored(context, bodyChars(context.body));
-  list(ticket, 'archives').push({
+  const link = {
     disclosureId: context.body['disclosureId'] ?? null,
     objectId: text(context.body, 'objectId'),
     vaultRecordId: text(context.body, 'vaultRecordId'),
-  });
+  };
+  keepTicket(context, ticket);
+  list(ticket, 'archives').push(link);
   return { linked: true };
 }
 
 function control(context: RouteContext): JsonObject {
   const deviceId = isSigned(context);
   boundedBody(context, 'SUPPORT_RECORD_TOO_LARGE');
-  const ticket = ticketOf(context, text(context.body, 'ticketId'), true);
+  const ticket = ticketOrNew(context, text(context.body, 'ticketId'));
   const certificate = object(context.body, 'certificate');
   const hash = context.crypto.hash(['voredu/ticket-control-hash/v1', certificate]);
   if (list(ticket, 'controlHashes').some((known) => (known as unknown as string) === hash)) return { hash };
@@ -174,7 +192,7 @@ function control(context: RouteContext): JsonObject {
       certificate['ticketProof'],
     );
   if (!signed) refuse(409, 'TICKET_CONTROL_CONFLICT');
-  countStored(context, bodyChars(context.body));
+  keepTicket(context, ticket);
   list(ticket, 'controls').push(certificate);
   hashes.push(hash);
   ticket['ownerIdentityId'] = owner;

@@ -108,6 +108,11 @@ export interface TestRelayOptions {
   readonly attemptKeys?: number;
   /** The bytes of bodies read at once, shared with whatever else the server reads; one of its own when absent. */
   readonly bodyBudget?: BodyBudget;
+  /**
+   * New identities one source may register within an hour (`REGISTRATIONS_PER_SOURCE` when absent):
+   * unit tests that set up more people than a WG from one address raise it.
+   */
+  readonly registrationsPerSource?: number;
 }
 
 interface CustomRoute {
@@ -163,7 +168,7 @@ export class TestRelay {
     this.logBodies = logged?.bodies ?? false;
     this.legacy = options.legacy ?? null;
     this.state = state;
-    this.attempts = new AttemptLimits(state, options.attemptKeys);
+    this.attempts = new AttemptLimits(state, options.attemptKeys, options.registrationsPerSource);
     this.savedRevision = state.revision;
     this.directory = new IdentityDirectory(state, this.crypto);
     this.proofs = new ProofChecker(this.crypto, this.directory, state, options.maxSkewMs);

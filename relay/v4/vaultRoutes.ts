@@ -14,12 +14,12 @@ import {
 } from './relayKit';
 import { badInput, forbidden, refuse } from './relayRefusal';
 import { dropObject, tombstoneVaultRecord } from './relayRecords';
-import { nextCursor } from './relayState';
+import { jsonText, nextCursor } from './relayState';
 import { requireRouting, streamOf } from './streamModel';
 import { runScopes, textsOf } from './migrationRunParts';
 import { ownClaim } from './migrationAccess';
 import { admittedStreams, sharesStream, tookPart, wasRouted } from './streamAdmission';
-import { BOUNDS, bodyChars, boundedBody, boundedField, countStored } from './storedLimits';
+import { BOUNDS, bodyChars, boundedField, countStored } from './storedLimits';
 
 export const VAULT_PAGE = 100;
 const RELEASE_LIMIT = 64;
@@ -183,9 +183,52 @@ function release(context: RouteContext): JsonObject {
 /** A week, as the app asks, and a day more for clocks that disagree. */
 const REJOIN_LONGEST_MS = 8 * 86_400_000;
 
+/**
+ * What recovery rejoin requests may hold. The app's signed request is well under a kilobyte; one
+ * device keeps one request a stream, and a recovered identity asks each of its streams once. Every
+ * member of a stream reads its open requests whole, so no identity may crowd them, and a list is
+ * answered up to `listChars` (the oldest requests first, the rest once those are answered or expire).
+ */
+export const REJOIN_BOUNDS = {
+  bodyChars: 8 * 1024,
+  perIdentity: 256,
+  perIdentityAndStream: 4,
+  listChars: 16 * 1024 * 1024,
+} as const;
+
+function openRejoin(row: JsonObject, now: number): boolean {
+  return row['completed'] !== true && Number(row['expiresAt']) > now;
+}
+
+/**
+ * Makes room for the device's new request to the stream: its earlier request there goes (the new one
+ * replaces it, as the app writes them), and the identity's open requests must leave room for one more
+ * (429 past either bound). The walk touches only the rows it drops.
+ */
+function replaceRejoin(context: RouteContext, deviceId: string, streamId: string): () => void {
+  const identityId = context.directory.identityOf(deviceId);
+  const replaced: string[] = [];
+  let open = 0;
+  let openHere = 0;
+  for (const [key, row] of context.state.tables.rejoins.rows()) {
+    if (row['deviceId'] === deviceId && row['streamId'] === streamId) {
+      replaced.push(key);
+      continue;
+    }
+    if (!openRejoin(row, context.now) || context.directory.identityOf(String(row['deviceId'])) !== identityId) continue;
+    open += 1;
+    if (row['streamId'] === streamId) openHere += 1;
+  }
+  if (open >= REJOIN_BOUNDS.perIdentity || openHere >= REJOIN_BOUNDS.perIdentityAndStream)
+    refuse(429, 'REJOIN_REQUEST_LIMIT');
+  return () => {
+    for (const key of replaced) context.state.tables.rejoins.delete(key);
+  };
+}
+
 function postRejoin(context: RouteContext): JsonObject {
   const deviceId = isSigned(context);
-  boundedBody(context, 'REJOIN_REQUEST_TOO_LARGE');
+  if (bodyChars(context.body) > REJOIN_BOUNDS.bodyChars) refuse(413, 'REJOIN_REQUEST_TOO_LARGE');
   const request = object(context.body, 'request');
   const id = bytesId(request, 'id', 24);
   const stream = streamOf(context, text(request, 'streamId'));
@@ -212,7 +255,9 @@ function postRejoin(context: RouteContext): JsonObject {
   // A rejoin lets a member route the device in: only an identity the stream once routed may ask.
   if (!wasRouted(context, stream, String(signer?.identityId ?? ''))) forbidden();
   return once(context, `recovery-rejoin:${id}`, () => {
+    const replace = replaceRejoin(context, deviceId, stream.streamId);
     countStored(context, bodyChars(context.body));
+    replace();
     context.state.tables.rejoins.set(id, {
       id,
       streamId: stream.streamId,
@@ -235,15 +280,18 @@ function candidates(context: RouteContext): JsonObject {
 function openRequests(context: RouteContext): JsonObject {
   const stream = streamOf(context);
   requireRouting(context, stream);
-  const requests = [...context.state.tables.rejoins.values()]
-    .filter(
-      (row) =>
-        row['streamId'] === stream.streamId && row['completed'] !== true && Number(row['expiresAt']) > context.now,
-    )
-    .map((row) => ({
+  const requests: JsonObject[] = [];
+  let chars = 0;
+  for (const row of context.state.tables.rejoins.values()) {
+    if (row['streamId'] !== stream.streamId || !openRejoin(row, context.now)) continue;
+    const entry = {
       request: row['signed'] ?? null,
       encryptionKey: context.state.tables.devices.get(String(row['deviceId']))?.['mailboxKey'] ?? null,
-    }));
+    };
+    chars += jsonText(entry).length;
+    if (requests.length > 0 && chars > REJOIN_BOUNDS.listChars) break;
+    requests.push(entry);
+  }
   return { requests };
 }
 

@@ -1,0 +1,148 @@
+/**
+ * What a stranger or one member sends cannot make the server of `npm start` keep more and more: each
+ * attack runs over real HTTP against the server in a process of its own under a 1 GiB heap, while an
+ * honest device keeps reading. The server stays up and below a memory bound well under its heap, the
+ * honest device gets each answer within 2 s, and afterwards the server starts again on its data
+ * folder after kill -9 and takes a write.
+ */
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { JsonObject } from '../src/platform/json/jsonValue';
+import {
+  outcome,
+  postFromSource,
+  rejoinRequestBody,
+  RelayTestNet,
+  type SimDevice,
+  type SimUser,
+} from '../relay/v4/relayTestKit';
+import { REGISTRATIONS_PER_SOURCE } from '../relay/v4/attemptLimits';
+import { REJOIN_BOUNDS } from '../relay/v4/vaultRoutes';
+import { HeapBoundRelay, watchHonestClient } from './heapBoundRelay';
+
+const MIB = 1024 * 1024;
+/** The server's resident memory during an attack stays below this, a quarter of its heap. */
+const RSS_BOUND = 256 * MIB;
+const HONEST_MS = 2000;
+
+let relay: HeapBoundRelay;
+let net: RelayTestNet<HeapBoundRelay>;
+let user: SimUser;
+let device: SimDevice;
+
+beforeAll(async () => {
+  relay = await HeapBoundRelay.start({ heapMiB: 1024 });
+  net = await RelayTestNet.over(relay);
+  user = net.user();
+  device = await user.registeredDevice();
+}, 60_000);
+
+afterAll(async () => {
+  await relay.close();
+});
+
+/** `count` calls of `each`, `loops` of them at a time. */
+async function inLoops(loops: number, count: number, each: (index: number) => Promise<unknown>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: loops }, async () => {
+      while (next < count) await each(next++);
+    }),
+  );
+}
+
+/** Runs the attack while the honest device reads its keys; then the checks every attack must pass. */
+async function survives(attack: () => Promise<void>): Promise<void> {
+  relay.resetPeak();
+  const honest = watchHonestClient(() => device.client.send('GET', '/api/v4/devices/encryption-keys'));
+  await attack();
+  const slowest = await honest.stop();
+  expect(relay.alive).toBe(true);
+  expect(relay.peakRssBytes()).toBeLessThan(RSS_BOUND);
+  expect(slowest).toBeLessThan(HONEST_MS);
+  await relay.restart('SIGKILL');
+  const key = {
+    v: 1,
+    identityId: user.identityId,
+    deviceId: device.deviceId,
+    hpkePublicKey: net.bridge.randomBase64Url(32),
+  };
+  const signature = net.bridge.sign(device.keys.signingSeed, 'voredu/device-encryption-key/v1', key);
+  expect(await device.client.send('POST', '/api/v4/devices/encryption-key', { body: { key, signature } })).toEqual({
+    published: true,
+  });
+}
+
+/** An unsigned POST from a loopback address of its own: "status code". */
+function postFrom(localAddress: string, path: string, sent: JsonObject, headers: Record<string, string> = {}) {
+  return postFromSource(relay.origin, localAddress, path, sent, headers);
+}
+
+test('a stranger posting fresh 12 KB idempotency keys to the legacy double gets them refused, and its memory stays bounded', async () => {
+  const answers = new Set<string>();
+  await survives(() =>
+    inLoops(16, 12_000, async (index) => {
+      const key = `${String(index)}-`.padEnd(12 * 1024, 'k');
+      answers.add(await postFrom('127.0.0.1', '/api/v3/device-access/status', {}, { 'Idempotency-Key': key }));
+    }),
+  );
+  expect([...answers]).toEqual(['400 IDEMPOTENCY_KEY_INVALID']);
+}, 120_000);
+
+test("one member's rejoin requests keep one open request of its device, so the list stays readable", async () => {
+  const streamId = net.bridge.randomBase64Url(32);
+  await device.client.send('POST', '/api/v4/streams', {
+    body: { streamId, initialHead: 'g', authorityKind: 'household' },
+  });
+  const padded = (chars: number) => rejoinRequestBody(net, user, device, streamId, { note: 'x'.repeat(chars) });
+  const post = (body: JsonObject) => outcome(device.client.send('POST', '/api/v4/recovery-rejoin/requests', { body }));
+  expect(await post(padded(60 * 1024))).toBe('REJOIN_REQUEST_TOO_LARGE');
+  const answers = new Set<string>();
+  await survives(() => inLoops(8, 400, async () => answers.add(await post(padded(REJOIN_BOUNDS.bodyChars - 1024)))));
+  expect([...answers]).toEqual(['ok']);
+  const list = await device.client.send('GET', `/api/v4/streams/${streamId}/recovery-rejoin-requests`);
+  expect(list['requests']).toHaveLength(1);
+}, 120_000);
+
+test('refused support requests leave no ticket behind', async () => {
+  const refused = (index: number): { path: string; body: JsonObject } =>
+    index % 2 === 0
+      ? { path: '/api/v4/support/control', body: { ticketId: net.bridge.randomBase64Url(24) } }
+      : { path: '/api/v4/support/archive', body: { ticketId: net.bridge.randomBase64Url(24), vaultRecordId: 'v' } };
+  const answers = new Set<string>();
+  await survives(async () => {
+    await inLoops(8, 400, async (index) => {
+      const { path, body } = refused(index);
+      answers.add(await outcome(device.client.send('POST', path, { body })));
+    });
+    // Before the restart: a ticket the relay keeps in memory only would be gone after kill -9.
+    expect(Object.keys(await relay.records('tickets'))).toEqual([]);
+  });
+  expect([...answers]).toEqual(['BAD_REQUEST']);
+}, 120_000);
+
+test('registration loops from one address make no more accounts than its hourly limit, and the rest are refused with 429', async () => {
+  const source = '127.0.0.9';
+  const before = Object.keys(await relay.records('accounts')).length;
+  const answers: string[] = [];
+  await survives(() =>
+    inLoops(16, 160, async (index) => {
+      const person = net.user();
+      const registration = person.chain.rootGrant(person.device().keys);
+      const body = {
+        identifier: `p${String(index)}`,
+        password: 'geheim-1',
+        registration,
+        email: '',
+        emailConsent: false,
+      };
+      answers.push(await postFrom(source, '/api/v4/account/register', body));
+    }),
+  );
+  const accepted = answers.filter((answer) => answer === '200 ok').length;
+  expect([accepted, answers.length - accepted]).toEqual([
+    REGISTRATIONS_PER_SOURCE.limit,
+    160 - REGISTRATIONS_PER_SOURCE.limit,
+  ]);
+  expect(new Set(answers.filter((answer) => answer !== '200 ok'))).toEqual(new Set(['429 REGISTRATION_LIMIT']));
+  expect(Object.keys(await relay.records('accounts')).length - before).toBe(REGISTRATIONS_PER_SOURCE.limit);
+}, 120_000);
