@@ -63,6 +63,8 @@ export interface LocalSetup {
   readonly timePublicKey: string;
   /** Keeps a log of the relay's requests (method, path, device) for the admin path; browser tests ask for it. */
   readonly requestLog?: boolean;
+  /** The free disk space (MiB) below which the relay refuses writes (VOREDU_MIN_FREE_MIB); the relay's margin when absent. */
+  readonly minFreeMiB?: number;
 }
 
 const DEFAULT_HOST = '127.0.0.1';
@@ -134,7 +136,21 @@ export function localSetup(): LocalSetup {
     writeFileSync(seedFile, timeSeed, { mode: 0o600 });
   }
   const requestLog = process.env.VOREDU_REQUEST_LOG === '1';
-  return { port, host, tls, origin, dataDir, timeSeed, timePublicKey: timePublicKeyOf(timeSeed), requestLog };
+  const minFree = process.env.VOREDU_MIN_FREE_MIB?.trim() ?? '';
+  const minFreeMiB = Number(minFree);
+  if (minFree !== '' && !(Number.isInteger(minFreeMiB) && minFreeMiB >= 0))
+    throw new Error(`VOREDU_MIN_FREE_MIB ist keine ganze Zahl von MiB: ${minFree}`);
+  return {
+    port,
+    host,
+    tls,
+    origin,
+    dataDir,
+    timeSeed,
+    timePublicKey: timePublicKeyOf(timeSeed),
+    requestLog,
+    ...(minFree === '' ? {} : { minFreeMiB }),
+  };
 }
 
 /** The addresses of this machine: loopback and those of its network interfaces. */
@@ -208,6 +224,7 @@ export async function startLocalServer(
     stateFile: join(setup.dataDir, 'relay-state.json'),
     // No bodies: a served relay holds nothing a stranger sent it beyond what its routes store.
     requestLog: setup.requestLog === true ? { ...SERVED_REQUEST_LOG, bodies: false } : null,
+    ...(setup.minFreeMiB === undefined ? {} : { minFreeBytes: setup.minFreeMiB * 1024 * 1024 }),
   });
   // Support requests need a recipient the app can confirm: the local desk, signed with the pinned test root key.
   openLocalSupportDesk(relay, setup.dataDir);

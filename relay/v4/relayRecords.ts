@@ -10,6 +10,7 @@ export function dropObject(context: RouteContext, id: string): void {
   if (object === undefined) return;
   if (object['gone'] === true && object['ciphertext'] === '') return;
   object['gone'] = true;
+  context.payloads.store.release(object['ciphertext']);
   object['ciphertext'] = '';
   // Reads drop objects too (an ended pairing's archive): the relay saves on this mark, not on the method.
   markChanged(context.state);

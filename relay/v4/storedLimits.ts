@@ -8,7 +8,7 @@
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import { isSigned, text, type RouteContext } from './relayKit';
 import { refuse } from './relayRefusal';
-import { provenBodyText } from './proofCheck';
+import { provenBodyChars } from './proofCheck';
 import { jsonText } from './relayState';
 import { sourceKey } from './attemptLimits';
 
@@ -89,7 +89,7 @@ export const DAILY_QUOTA = { records: 100_000, bytes: 2 * 1024 * MIB, streams: 6
 
 /** The JSON length of a request body: the proof check's canonical text where it made one. */
 export function bodyChars(body: JsonObject): number {
-  return (provenBodyText(body) ?? JSON.stringify(body)).length;
+  return provenBodyChars(body) ?? JSON.stringify(body).length;
 }
 
 /** A text's length within its bound, else refused (413). */
