@@ -59,6 +59,11 @@ export function payloadRefOf(value: JsonValue | undefined): PayloadRef | null {
   return typeof payload === 'string' && NAME.test(payload) && typeof chars === 'number' ? { payload, chars } : null;
 }
 
+/** The characters of a stored payload, kept in its record or in a file. */
+export function payloadChars(value: JsonValue | undefined): number {
+  return typeof value === 'string' ? value.length : (payloadRefOf(value)?.chars ?? 0);
+}
+
 /** A payload opened for an answer: its descriptor and its length in bytes. */
 export interface OpenedPayload {
   readonly fd: number;

@@ -24,6 +24,7 @@ export const SPILL_CHARS = INLINE_PAYLOAD_CHARS;
 /** The routes whose large field streams in, and its bound. */
 export const STREAMED_FIELDS: ReadonlyMap<string, FieldBound> = new Map<string, FieldBound>([
   ['POST /api/v4/objects', BOUNDS.object],
+  ['POST /api/v4/support/stage', BOUNDS.supportStage],
 ]);
 
 const QUOTE = 0x22;
@@ -44,6 +45,7 @@ export class UploadScanner {
   private bytes = true;
   /** The last characters of the spilled string: its final group must decode without stray bits. */
   private tail = '';
+  private readonly hash = createHash('sha256');
 
   constructor(
     private readonly path: string,
@@ -97,7 +99,8 @@ export class UploadScanner {
     }
     const rest = this.chars % 4;
     const bytes = this.bytes && (rest === 0 || isBase64Url(this.tail.slice(-rest)));
-    return { text, upload: { path: this.path, token: this.token, chars: this.chars, bytes } };
+    const hash = this.hash.digest('base64url');
+    return { text, upload: { path: this.path, token: this.token, chars: this.chars, bytes, hash } };
   }
 
   /** Lets go of the file of a body that was not read to its end. */
@@ -131,6 +134,7 @@ export class UploadScanner {
     if (this.bytes && NOT_BASE64URL.test(text)) this.bytes = false;
     this.tail = (this.tail + text.slice(-4)).slice(-4);
     this.chars += piece.length;
+    this.hash.update(piece);
     if (this.chars > this.bound.maxChars) refuse(413, this.bound.code);
     for (let written = 0; written < piece.length;)
       written += writeSync(this.fd, piece, written, piece.length - written);

@@ -4,6 +4,9 @@ import { isSigned, type RouteContext } from './relayKit';
 import { forbidden } from './relayRefusal';
 import { markChanged, nextCursor, type TableName } from './relayState';
 
+/** The fields of an addressed record that may name a payload's file. */
+const PAYLOAD_FIELDS = ['ciphertext', 'payload'] as const;
+
 /** Marks an object gone (released history, an ended pairing's archive); its ciphertext is dropped. */
 export function dropObject(context: RouteContext, id: string): void {
   const object = context.state.tables.objects.get(id);
@@ -110,6 +113,7 @@ export function deleteAddressed(context: RouteContext, table: TableName, id: str
   const deviceId = isSigned(context);
   const record = context.state.tables[table].get(id);
   if (record !== undefined && record[addressKey] !== deviceId) forbidden();
+  for (const field of PAYLOAD_FIELDS) context.payloads.store.release(record?.[field]);
   context.state.tables[table].delete(id);
   return { deleted: true, id };
 }

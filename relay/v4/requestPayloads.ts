@@ -5,7 +5,7 @@
  * writer pipes the payload's file in the marker's place (see `writeAnswer`), so a read never holds
  * a payload whole.
  */
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { closeSync } from 'node:fs';
 import type { JsonValue } from '../../src/platform/json/jsonValue';
 import { removeQuietly } from './relayLogFile';
@@ -20,6 +20,8 @@ export interface Upload {
   readonly chars: number;
   /** True when it is base64url text. */
   readonly bytes: boolean;
+  /** SHA-256 over its text, as `RelayCrypto.hashBytes` takes it. */
+  readonly hash: string;
 }
 
 /** The large field of a request, checked, to keep in a record. */
@@ -27,6 +29,8 @@ export interface PendingPayload {
   readonly chars: number;
   /** True when it is base64url text. */
   readonly bytes: boolean;
+  /** SHA-256 over its text (base64url), as `RelayCrypto.hashBytes` takes it. */
+  hash(): string;
   /** The value the record stores (a reference, or the text where payloads stay in memory). */
   keep(): JsonValue;
 }
@@ -50,12 +54,18 @@ export class RequestPayloads {
       return {
         chars: upload.chars,
         bytes: upload.bytes,
+        hash: () => upload.hash,
         keep: () => {
           this.upload = null;
           return this.store.adopt(upload.path, upload.chars);
         },
       };
-    return { chars: value.length, bytes: isBase64Url(value), keep: () => this.store.keepText(value) };
+    return {
+      chars: value.length,
+      bytes: isBase64Url(value),
+      hash: () => createHash('sha256').update(value).digest('base64url'),
+      keep: () => this.store.keepText(value),
+    };
   }
 
   /** What an answer holds for a stored payload: its text where it is one, else a marker the writer replaces. */

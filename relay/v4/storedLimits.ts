@@ -11,6 +11,7 @@ import { refuse } from './relayRefusal';
 import { provenBodyChars } from './proofCheck';
 import { jsonText } from './relayState';
 import { sourceKey } from './attemptLimits';
+import { payloadChars } from './payloadStore';
 
 const KIB = 1024;
 const MIB = 1024 * KIB;
@@ -133,7 +134,7 @@ export function boundWelcomeQueues(context: RouteContext, welcomes: readonly Jso
   const held = new Map<string, number>();
   for (const [, welcome] of context.state.tables.welcomes.rows()) {
     const deviceId = String(welcome['deviceId']);
-    if (adding.has(deviceId)) held.set(deviceId, (held.get(deviceId) ?? 0) + String(welcome['payload']).length);
+    if (adding.has(deviceId)) held.set(deviceId, (held.get(deviceId) ?? 0) + payloadChars(welcome['payload']));
   }
   for (const [deviceId, chars] of adding)
     if ((held.get(deviceId) ?? 0) + chars > WELCOME_QUEUE_CHARS) refuse(429, 'WELCOME_QUEUE_FULL');
