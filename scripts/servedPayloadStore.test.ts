@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { BOUNDS } from '../relay/v4/storedLimits';
-import { RelayTestNet, type SimDevice } from '../relay/v4/relayTestKit';
+import { outcome, RelayTestNet, type SimDevice } from '../relay/v4/relayTestKit';
 import { HeapBoundRelay, watchHonestClient } from './heapBoundRelay';
 
 const MIB = 1024 * 1024;
@@ -81,3 +81,15 @@ test('objects of the largest size stream to disk and back; memory stays bounded,
   });
   expect(after['stored']).toBe(true);
 }, 120_000);
+
+test('a disk short of free space refuses writes with 507 and a code, reads go on, and with room again writes do', async () => {
+  const readers = [identityId];
+  const body = (n: number) => ({ body: { id: objectId(n), ciphertext: 'bmV1', readerIdentities: readers } });
+  // A margin larger than any disk: every write now finds too little room.
+  await relay.restart('SIGTERM', { VOREDU_MIN_FREE_MIB: String(2 ** 40) });
+  expect(await outcome(writer.client.send('POST', '/api/v4/objects', body(101)))).toBe('INSUFFICIENT_STORAGE');
+  expect((await writer.client.send('GET', `/api/v4/objects/${objectId(100)}`))['ciphertext']).toBe('bmV1');
+
+  await relay.restart('SIGTERM', { VOREDU_MIN_FREE_MIB: '' });
+  expect((await writer.client.send('POST', '/api/v4/objects', body(101)))['stored']).toBe(true);
+}, 60_000);
