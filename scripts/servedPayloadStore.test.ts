@@ -5,6 +5,8 @@
  * folder, and while they stream out whole. An honest device meanwhile gets its answers in time.
  */
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { HttpClient, HttpRequest } from '../src/net/http/httpClient';
+import { RelayClient } from '../src/net/relay/relayClient';
 import { BOUNDS } from '../relay/v4/storedLimits';
 import { outcome, RelayTestNet, type SimDevice } from '../relay/v4/relayTestKit';
 import { HeapBoundRelay, watchHonestClient } from './heapBoundRelay';
@@ -41,6 +43,42 @@ afterAll(async () => {
   await net.close();
 });
 
+/**
+ * The writer's uploads signed ahead, as the app would send them: sent during the attack, they keep
+ * the test's own work of building and signing 80 MiB bodies out of the honest device's timings.
+ */
+async function signedUploads(readers: readonly string[]): Promise<HttpRequest[]> {
+  const signed: HttpRequest[] = [];
+  const keep: HttpClient = {
+    send: async (request) => {
+      signed.push(request);
+      const body = [new TextEncoder().encode('{"stored":true}')];
+      return {
+        status: 200,
+        header: (name) => (name.toLowerCase() === 'content-type' ? 'application/json' : null),
+        body: { read: async () => body.shift() ?? null, cancel: async () => undefined },
+      };
+    },
+    close: () => undefined,
+  };
+  const client = new RelayClient(net.bridge, writer.journal, relay.origin, keep, { clock: net.clock });
+  for (let n = 1; n <= OBJECTS; n += 1)
+    await client.send('POST', '/api/v4/objects', {
+      body: { id: objectId(n), ciphertext: ciphertext(n), readerIdentities: [...readers] },
+    });
+  return signed;
+}
+
+async function sent(request: HttpRequest): Promise<number> {
+  const response = await fetch(request.url, {
+    method: request.method,
+    headers: [...request.headers] as [string, string][],
+    ...(request.body === undefined ? {} : { body: Buffer.from(request.body) }),
+  });
+  await response.arrayBuffer();
+  return response.status;
+}
+
 /** The slowest honest read, and the server's highest memory above `base`, while `attack` runs. */
 async function underAttack(attack: () => Promise<void>): Promise<{ slowestMs: number; growth: number }> {
   const base = relay.rssBytes();
@@ -53,12 +91,12 @@ async function underAttack(attack: () => Promise<void>): Promise<{ slowestMs: nu
 
 test('objects of the largest size stream to disk and back; memory stays bounded, and kill -9 loses none', async () => {
   const readers = [identityId];
+  const uploads = await signedUploads(readers);
+  const statuses: number[] = [];
   const stored = await underAttack(async () => {
-    for (let n = 1; n <= OBJECTS; n += 1)
-      await writer.client.send('POST', '/api/v4/objects', {
-        body: { id: objectId(n), ciphertext: ciphertext(n), readerIdentities: readers },
-      });
+    for (const upload of uploads.splice(0)) statuses.push(await sent(upload));
   });
+  expect(statuses).toEqual(Array(OBJECTS).fill(200));
   expect(relay.alive).toBe(true);
   expect(stored.growth).toBeLessThan(RSS_GROWTH);
   expect(stored.slowestMs).toBeLessThan(2000);
