@@ -19,7 +19,6 @@ import {
   mkdirSync,
   openSync,
   readdirSync,
-  readSync,
   renameSync,
   statfsSync,
   writeSync,
@@ -77,8 +76,6 @@ export interface PayloadStore {
   keepText(text: string): JsonValue;
   /** The value a record stores for a payload already written and synced to `temporary` (see `incomingPath`). */
   adopt(temporary: string, chars: number): JsonValue;
-  /** A payload's text, for a route that must look inside it (small payloads only). */
-  readText(value: JsonValue | undefined): string;
   /** The file of a stored payload, opened for an answer; null for a value that is no reference. */
   open(value: JsonValue | undefined): OpenedPayload | null;
   /** The payload a record no longer names: its file goes once that record is saved. */
@@ -99,9 +96,6 @@ export class MemoryPayloads implements PayloadStore {
   }
   adopt(): JsonValue {
     throw new Error('payloads: no data folder to stream to');
-  }
-  readText(value: JsonValue | undefined): string {
-    return typeof value === 'string' ? value : '';
   }
   open(): OpenedPayload | null {
     return null;
@@ -153,22 +147,6 @@ export class DiskPayloads implements PayloadStore {
     return { ...ref };
   }
 
-  readText(value: JsonValue | undefined): string {
-    const opened = this.open(value);
-    if (opened === null) return typeof value === 'string' ? value : '';
-    try {
-      const bytes = Buffer.alloc(opened.bytes);
-      for (let read = 0; read < bytes.length;) {
-        const got = readSyncAt(opened.fd, bytes, read);
-        if (got === 0) break;
-        read += got;
-      }
-      return bytes.toString('utf8');
-    } finally {
-      closeSync(opened.fd);
-    }
-  }
-
   open(value: JsonValue | undefined): OpenedPayload | null {
     const ref = payloadRefOf(value);
     if (ref === null) return null;
@@ -212,10 +190,6 @@ function collectRefs(value: JsonValue, into: Set<string>): void {
     if (ref !== null) into.add(ref.payload);
     else for (const member of Object.values(value as JsonObject)) if (member !== undefined) collectRefs(member, into);
   }
-}
-
-function readSyncAt(fd: number, into: Buffer, at: number): number {
-  return readSync(fd, into, at, into.length - at, at);
 }
 
 /** A rename is durable once the folder that holds it is synced. */

@@ -2,8 +2,8 @@
  * A body whose large field streams to a file as it arrives, never gathered in memory: the body's JSON
  * text is scanned piece by piece, and a string that grows past `SPILL_CHARS` goes to the upload's
  * file, a random token standing in its place in the text that is kept. That text (the body's other
- * fields, at most `OTHER_FIELDS_CHARS` besides) is parsed as usual; the token must stand as the
- * large field's value. The request proof's body hash is then taken over the canonical text with the
+ * fields, at most `OTHER_FIELDS_CHARS` beside one string's `SPILL_CHARS`) is parsed as usual; the
+ * token must stand as the large field's value. The request proof's body hash is then taken over the canonical text with the
  * file's content in the token's place, read back from the file, so that the proof is checked before
  * the route keeps the file; a refused upload's file is removed.
  */
