@@ -69,7 +69,7 @@ function tamperingClient(alter: (body: string) => string): RelayClient {
   return new RelayClient(net!.bridge, device.journal, net!.relay.origin, http, { clock: net!.clock });
 }
 
-test('objects, invitations, join requests and packets keep large payloads in files and read them back whole after a restart', async () => {
+test('objects, invitations, join requests, packets and vault records keep large payloads in files and read them back whole after a restart', async () => {
   const readers = [user.identityId];
   const streamId = id(9);
   await device.client.send('POST', '/api/v4/streams', {
@@ -100,7 +100,10 @@ test('objects, invitations, join requests and packets keep large payloads in fil
       expiresAt: net!.clock.nowMs() + 3_600_000,
     },
   });
-  expect(payloadFiles()).toHaveLength(4);
+  await device.client.send('POST', '/api/v4/vault', {
+    body: { id: id(5, 24), identityId: user.identityId, objectId: id(1), envelope: large(5) },
+  });
+  expect(payloadFiles()).toHaveLength(5);
   expect(stateBytes()).toBeLessThan(INLINE_PAYLOAD_CHARS);
 
   await restart();
@@ -108,16 +111,18 @@ test('objects, invitations, join requests and packets keep large payloads in fil
   const invitation = await device.client.send('GET', `/api/v4/invitations/${invitationId}`, { signed: false });
   const requests = await device.client.send('GET', `/api/v4/invitations/${invitationId}/requests`);
   const packets = await device.client.send('GET', '/api/v4/personal/packets');
+  const vault = await device.client.send('GET', '/api/v4/vault?after=0');
   expect([
     object['ciphertext'] === large(1),
     invitation['ciphertext'] === large(2),
     (requests['requests'] as JsonObject[])[0]?.['ciphertext'] === large(3),
     (packets['packets'] as JsonObject[])[0]?.['ciphertext'] === large(4),
-  ]).toEqual([true, true, true, true]);
+    (vault['records'] as JsonObject[])[0]?.['envelope'] === large(5),
+  ]).toEqual([true, true, true, true, true]);
 
   // A deleted packet's file goes with it.
   await device.client.send('DELETE', `/api/v4/personal/packets/${id(4, 24)}`);
-  expect(payloadFiles()).toHaveLength(3);
+  expect(payloadFiles()).toHaveLength(4);
 }, 60_000);
 
 test.each([

@@ -1,6 +1,6 @@
 /**
  * Where the relay keeps the large fields of its records (object and support ciphertexts,
- * invitations, join requests, packets, welcomes): a relay with a data folder keeps each one larger
+ * invitations, join requests, packets, welcomes, vault envelopes): a relay with a data folder keeps each one larger
  * than `INLINE_PAYLOAD_CHARS` in a file of its own, and its record in the state holds only a
  * reference `{ payload, chars }`. So the relay's
  * memory and the state file hold the small records alone, however much is stored, and a restart

@@ -39,7 +39,10 @@ export function releasePendingRecords(
     if (readers.includes(String(record['identityId'])) && readers.includes(writerIdentity)) {
       delete record['pending'];
       record['cursor'] = nextCursor(context.state);
-    } else context.state.tables.vault.delete(String(id));
+    } else {
+      context.payloads.store.release(record['envelope']);
+      context.state.tables.vault.delete(String(id));
+    }
   }
   delete pending[objectId];
 }
@@ -48,6 +51,7 @@ export function releasePendingRecords(
 export function tombstoneVaultRecord(context: RouteContext, id: string): void {
   const record = context.state.tables.vault.get(id);
   if (record === undefined || record['envelope'] === null) return;
+  context.payloads.store.release(record['envelope']);
   record['envelope'] = null;
   record['cursor'] = nextCursor(context.state);
 }
