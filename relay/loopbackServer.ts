@@ -110,9 +110,15 @@ export class RequestBodyRefusal extends Error {
  * refused before a byte of it is read; one that grows beyond it while it streams in, the moment it
  * does, and what came so far is let go. A body that stalls longer than `idleMs` or takes longer than
  * `totalMs` is refused then. After a refusal nothing more of the body is read: the caller answers
- * and ends the connection. A body the client breaks off rejects with the stream's error.
+ * and ends the connection. A body the client breaks off rejects with the stream's error. With a
+ * `sink`, each piece goes there as it arrives and the body resolves empty; a sink that throws
+ * refuses the body with its error.
  */
-export function readRequestBody(request: IncomingMessage, limits: BodyLimits = DEFAULT_BODY_LIMITS): Promise<Buffer> {
+export function readRequestBody(
+  request: IncomingMessage,
+  limits: BodyLimits = DEFAULT_BODY_LIMITS,
+  sink?: (chunk: Buffer) => void,
+): Promise<Buffer> {
   const declared = request.headers['content-length'];
   if (declared !== undefined && Number(declared) > limits.maxBytes)
     return Promise.reject(new RequestBodyRefusal(413, 'PAYLOAD_TOO_LARGE'));
@@ -145,7 +151,14 @@ export function readRequestBody(request: IncomingMessage, limits: BodyLimits = D
         refuse(new RequestBodyRefusal(413, 'PAYLOAD_TOO_LARGE'));
         return;
       }
-      chunks.push(chunk);
+      if (sink === undefined) chunks.push(chunk);
+      else
+        try {
+          sink(chunk);
+        } catch (failure) {
+          finish(() => reject(failure instanceof Error ? failure : new Error(String(failure))));
+          return;
+        }
       timers.clearTimeout(idle);
       idle = timers.setTimeout(stalled, limits.idleMs);
     }

@@ -32,6 +32,8 @@ export class HeapBoundRelay implements RelayEndpoint {
   private sampler: ReturnType<typeof setInterval> | null = null;
   private peak = 0;
   private exit: Promise<number | null> = Promise.resolve(null);
+  /** Settings for the next start beside those of the options. */
+  private restartEnv: Readonly<Record<string, string>> = {};
 
   private constructor(
     private readonly port: number,
@@ -93,8 +95,12 @@ export class HeapBoundRelay implements RelayEndpoint {
     return (await this.admin('GET', `records/${table}`))['records'] as Record<string, JsonObject>;
   }
 
-  /** Stops the server as Ctrl-C does (or at once with `kill`), and starts it again on the same data folder. */
-  async restart(signal: 'SIGTERM' | 'SIGKILL' = 'SIGTERM'): Promise<void> {
+  /**
+   * Stops the server as Ctrl-C does (or at once with `kill`), and starts it again on the same data
+   * folder; `env` replaces settings of its environment from then on.
+   */
+  async restart(signal: 'SIGTERM' | 'SIGKILL' = 'SIGTERM', env: Readonly<Record<string, string>> = {}): Promise<void> {
+    this.restartEnv = { ...this.restartEnv, ...env };
     await this.stop(signal);
     await this.open();
   }
@@ -126,6 +132,7 @@ export class HeapBoundRelay implements RelayEndpoint {
           VOREDU_DATA_DIR: this.dataDir,
           VOREDU_RELAY_TIME_SEED: Buffer.alloc(32, 5).toString('base64url'),
           ...this.options.env,
+          ...this.restartEnv,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       },

@@ -71,6 +71,8 @@ export interface LocalSetup {
    * setting of `npm start` changes it: only tests that set up more people from loopback raise it.
    */
   readonly registrationsPerSource?: number;
+  /** The free disk space (MiB) below which the relay refuses writes (VOREDU_MIN_FREE_MIB); the relay's margin when absent. */
+  readonly minFreeMiB?: number;
 }
 
 const DEFAULT_HOST = '127.0.0.1';
@@ -142,7 +144,21 @@ export function localSetup(): LocalSetup {
     writeFileSync(seedFile, timeSeed, { mode: 0o600 });
   }
   const requestLog = process.env.VOREDU_REQUEST_LOG === '1';
-  return { port, host, tls, origin, dataDir, timeSeed, timePublicKey: timePublicKeyOf(timeSeed), requestLog };
+  const minFree = process.env.VOREDU_MIN_FREE_MIB?.trim() ?? '';
+  const minFreeMiB = Number(minFree);
+  if (minFree !== '' && !(Number.isInteger(minFreeMiB) && minFreeMiB >= 0))
+    throw new Error(`VOREDU_MIN_FREE_MIB ist keine ganze Zahl von MiB: ${minFree}`);
+  return {
+    port,
+    host,
+    tls,
+    origin,
+    dataDir,
+    timeSeed,
+    timePublicKey: timePublicKeyOf(timeSeed),
+    requestLog,
+    ...(minFree === '' ? {} : { minFreeMiB }),
+  };
 }
 
 /** The addresses of this machine: loopback and those of its network interfaces. */
@@ -227,6 +243,7 @@ export async function startLocalServer(
     // No bodies: a served relay holds nothing a stranger sent it beyond what its routes store.
     requestLog: setup.requestLog === true ? { ...SERVED_REQUEST_LOG, bodies: false } : null,
     ...(setup.registrationsPerSource === undefined ? {} : { registrationsPerSource: setup.registrationsPerSource }),
+    ...(setup.minFreeMiB === undefined ? {} : { minFreeBytes: setup.minFreeMiB * 1024 * 1024 }),
   });
   // Support requests need a recipient the app can confirm: the local desk, signed with the pinned test root key.
   openLocalSupportDesk(relay, setup.dataDir);

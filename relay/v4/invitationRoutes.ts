@@ -64,7 +64,7 @@ function publish(context: RouteContext): JsonObject {
     context.state.tables.invitations.set(id, {
       id,
       streamId: stream.streamId,
-      ciphertext,
+      ciphertext: context.payloads.store.keepText(ciphertext),
       hash,
       expiresAt,
       authorDeviceId: deviceId,
@@ -82,7 +82,7 @@ function read(context: RouteContext): JsonObject {
   const answer: JsonObject = {
     id: invitation['id'] ?? '',
     hash: invitation['hash'] ?? '',
-    ciphertext: invitation['ciphertext'] ?? '',
+    ciphertext: context.payloads.inline(invitation['ciphertext']),
     expiresAt: invitation['expiresAt'] ?? 0,
   };
   if (isJsonObject(invitation['withdrawal'])) answer['withdrawal'] = invitation['withdrawal'];
@@ -152,7 +152,7 @@ function postRequest(context: RouteContext): JsonObject {
     const requests = invitation['requests'] as JsonObject[];
     const source = countJoinRequest(context, requests);
     const hash = context.crypto.hashBytes(ciphertext);
-    requests.push({ id, ciphertext, hash, deviceId, source });
+    requests.push({ id, ciphertext: context.payloads.store.keepText(ciphertext), hash, deviceId, source });
     return { id, hash };
   });
 }
@@ -165,7 +165,7 @@ function listRequests(context: RouteContext): JsonObject {
   return {
     requests: requests.filter(isJsonObject).map((request) => ({
       id: request['id'] ?? '',
-      ciphertext: request['ciphertext'] ?? '',
+      ciphertext: context.payloads.inline(request['ciphertext']),
       hash: request['hash'] ?? '',
       deviceId: request['deviceId'] ?? '',
     })),

@@ -105,7 +105,7 @@ function readWelcomes(context: RouteContext): JsonObject {
     .map((welcome) => ({
       id: welcome['id'] ?? '',
       streamId: welcome['streamId'] ?? '',
-      payload: welcome['payload'] ?? '',
+      payload: context.payloads.inline(welcome['payload']),
       commitHash: welcome['commitHash'] ?? '',
     }));
   return { welcomes };

@@ -1,8 +1,9 @@
 /** Content objects: sealed payloads readable by the active devices of their reader identities. */
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { expirePairingArchives, releasePendingRecords } from './relayRecords';
-import { bytesId, isBytes, isSigned, once, route, textList, type RouteContext, type RouteSpec } from './relayKit';
-import { BOUNDS, bodyChars, boundedField, countStored } from './storedLimits';
+import { bytesId, isSigned, once, route, textList, type RouteContext, type RouteSpec } from './relayKit';
+import { BOUNDS, bodyChars, countStored } from './storedLimits';
+import { boundedPayload } from './payloadFields';
 import { badInput, forbidden, refuse } from './relayRefusal';
 
 const MAX_READERS = 8;
@@ -10,11 +11,11 @@ const MAX_READERS = 8;
 function upload(context: RouteContext): JsonObject {
   const deviceId = isSigned(context);
   const id = bytesId(context.body, 'id', 32);
-  const ciphertext = boundedField(context, BOUNDS.object);
+  const ciphertext = boundedPayload(context, BOUNDS.object);
   const readers = textList(context.body, 'readerIdentities');
   const streamId = context.body['streamId'];
   if (
-    !isBytes(ciphertext) ||
+    !ciphertext.bytes ||
     readers.length < 1 ||
     readers.length > MAX_READERS ||
     new Set(readers).size !== readers.length
@@ -29,7 +30,7 @@ function upload(context: RouteContext): JsonObject {
     countStored(context, bodyChars(context.body));
     context.state.tables.objects.set(id, {
       id,
-      ciphertext,
+      ciphertext: ciphertext.keep(),
       readerIdentities: readers,
       streamId: typeof streamId === 'string' ? streamId : null,
       writerDeviceId: deviceId,
@@ -56,7 +57,7 @@ function download(context: RouteContext): JsonObject {
   if (!canReadObject(context, object, deviceId)) forbidden();
   expirePairingArchives(context, id);
   if (object['gone'] === true) refuse(410, 'OBJECT_GONE');
-  return { id, ciphertext: object['ciphertext'] ?? '' };
+  return { id, ciphertext: context.payloads.inline(object['ciphertext']) };
 }
 
 export const OBJECT_ROUTES: readonly RouteSpec[] = [

@@ -47,7 +47,7 @@ function post(context: RouteContext): JsonObject {
       id,
       cursor: nextCursor(context.state),
       targetDeviceId,
-      ciphertext,
+      ciphertext: context.payloads.store.keepText(ciphertext),
       hash: context.crypto.hashBytes(ciphertext),
       writerDeviceId: deviceId,
       objectId,
@@ -72,7 +72,7 @@ function read(context: RouteContext): JsonObject {
     .map((packet) => ({
       id: packet['id'] ?? '',
       cursor: packet['cursor'] ?? 0,
-      ciphertext: packet['ciphertext'] ?? '',
+      ciphertext: context.payloads.inline(packet['ciphertext']),
       hash: packet['hash'] ?? '',
       writerDeviceId: packet['writerDeviceId'] ?? '',
     }));

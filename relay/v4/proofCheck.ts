@@ -144,7 +144,10 @@ function readProof(header: string | string[] | undefined): RequestProof | null {
  * same body of one request, and the route of an append hashes it again inside its intent hash. A
  * body is only read while its request is answered.
  */
-const bodyHashes = new WeakMap<object, { readonly canonical: string | null; readonly hash: string }>();
+const bodyHashes = new WeakMap<
+  object,
+  { readonly canonical: string | null; readonly hash: string; readonly chars?: number }
+>();
 
 /** A request body's `hash`, taken once per body: the proof's check and the route's own uses share it. */
 export function bodyHashOf(crypto: RelayCrypto, body: JsonValue): string {
@@ -156,6 +159,20 @@ export function bodyHashOf(crypto: RelayCrypto, body: JsonValue): string {
     bodyHashes.set(body, known);
   }
   return known.hash;
+}
+
+/**
+ * The hash of a body whose large field streamed to a file (see `hashStreamedBody`), and the length
+ * of its canonical text: the body in memory holds a stand-in for that field.
+ */
+export function rememberBodyHash(body: JsonObject, hash: string, chars: number): void {
+  bodyHashes.set(body, { canonical: null, hash, chars });
+}
+
+/** The length of a body's canonical text, where its proof was read; null otherwise. */
+export function provenBodyChars(body: JsonObject): number | null {
+  const known = bodyHashes.get(body);
+  return known?.chars ?? known?.canonical?.length ?? null;
 }
 
 /** The canonical text of a body whose proof was read; null when none was, or the canonical form refuses it. */

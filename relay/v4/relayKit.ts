@@ -9,6 +9,7 @@ import type { LegacySource } from './legacySource';
 import { refuse, badInput } from './relayRefusal';
 import { bodyHashOf } from './proofCheck';
 import type { AttemptLimits } from './attemptLimits';
+import type { RequestPayloads } from './requestPayloads';
 
 export interface RouteContext {
   readonly method: string;
@@ -31,6 +32,8 @@ export interface RouteContext {
   readonly source: string;
   /** The running relay's limits on wrong attempts. */
   readonly attempts: AttemptLimits;
+  /** Where the request's large fields are kept, and how its answer carries stored ones. */
+  readonly payloads: RequestPayloads;
 }
 
 /** A success answer with a status other than 200. */

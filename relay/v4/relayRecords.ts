@@ -4,12 +4,16 @@ import { isSigned, type RouteContext } from './relayKit';
 import { forbidden } from './relayRefusal';
 import { markChanged, nextCursor, type TableName } from './relayState';
 
+/** The fields of an addressed record that may name a payload's file. */
+const PAYLOAD_FIELDS = ['ciphertext', 'payload'] as const;
+
 /** Marks an object gone (released history, an ended pairing's archive); its ciphertext is dropped. */
 export function dropObject(context: RouteContext, id: string): void {
   const object = context.state.tables.objects.get(id);
   if (object === undefined) return;
   if (object['gone'] === true && object['ciphertext'] === '') return;
   object['gone'] = true;
+  context.payloads.store.release(object['ciphertext']);
   object['ciphertext'] = '';
   // Reads drop objects too (an ended pairing's archive): the relay saves on this mark, not on the method.
   markChanged(context.state);
@@ -35,7 +39,10 @@ export function releasePendingRecords(
     if (readers.includes(String(record['identityId'])) && readers.includes(writerIdentity)) {
       delete record['pending'];
       record['cursor'] = nextCursor(context.state);
-    } else context.state.tables.vault.delete(String(id));
+    } else {
+      context.payloads.store.release(record['envelope']);
+      context.state.tables.vault.delete(String(id));
+    }
   }
   delete pending[objectId];
 }
@@ -44,6 +51,7 @@ export function releasePendingRecords(
 export function tombstoneVaultRecord(context: RouteContext, id: string): void {
   const record = context.state.tables.vault.get(id);
   if (record === undefined || record['envelope'] === null) return;
+  context.payloads.store.release(record['envelope']);
   record['envelope'] = null;
   record['cursor'] = nextCursor(context.state);
 }
@@ -109,6 +117,7 @@ export function deleteAddressed(context: RouteContext, table: TableName, id: str
   const deviceId = isSigned(context);
   const record = context.state.tables[table].get(id);
   if (record !== undefined && record[addressKey] !== deviceId) forbidden();
+  for (const field of PAYLOAD_FIELDS) context.payloads.store.release(record?.[field]);
   context.state.tables[table].delete(id);
   return { deleted: true, id };
 }

@@ -8,9 +8,10 @@
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import { isSigned, text, type RouteContext } from './relayKit';
 import { refuse } from './relayRefusal';
-import { provenBodyText } from './proofCheck';
+import { provenBodyChars } from './proofCheck';
 import { jsonText } from './relayState';
 import { sourceKey } from './attemptLimits';
+import { payloadChars } from './payloadStore';
 
 const KIB = 1024;
 const MIB = 1024 * KIB;
@@ -89,7 +90,7 @@ export const DAILY_QUOTA = { records: 100_000, bytes: 2 * 1024 * MIB, streams: 6
 
 /** The JSON length of a request body: the proof check's canonical text where it made one. */
 export function bodyChars(body: JsonObject): number {
-  return (provenBodyText(body) ?? JSON.stringify(body)).length;
+  return provenBodyChars(body) ?? JSON.stringify(body).length;
 }
 
 /** A text's length within its bound, else refused (413). */
@@ -133,7 +134,7 @@ export function boundWelcomeQueues(context: RouteContext, welcomes: readonly Jso
   const held = new Map<string, number>();
   for (const [, welcome] of context.state.tables.welcomes.rows()) {
     const deviceId = String(welcome['deviceId']);
-    if (adding.has(deviceId)) held.set(deviceId, (held.get(deviceId) ?? 0) + String(welcome['payload']).length);
+    if (adding.has(deviceId)) held.set(deviceId, (held.get(deviceId) ?? 0) + payloadChars(welcome['payload']));
   }
   for (const [deviceId, chars] of adding)
     if ((held.get(deviceId) ?? 0) + chars > WELCOME_QUEUE_CHARS) refuse(429, 'WELCOME_QUEUE_FULL');

@@ -365,7 +365,7 @@ function storeEvent(context: RouteContext, planned: PlannedEvent, timeReceipt: J
     context.state.tables.welcomes.set(id, {
       id,
       streamId: stream.streamId,
-      payload: welcome['payload'] ?? '',
+      payload: context.payloads.store.keepText(String(welcome['payload'] ?? '')),
       commitHash: ciphertextHash,
       deviceId: welcome['deviceId'] ?? '',
     });

@@ -9,8 +9,9 @@ import { timePublicKeyOf } from './timeReceipts';
 import { integer, isSigned, object, once, recordKey, route, text, type RouteContext, type RouteSpec } from './relayKit';
 import { bodyHashOf } from './proofCheck';
 import { badInput, forbidden, refuse } from './relayRefusal';
-import { BOUNDS, bodyChars, boundedBody, boundedField, countStored } from './storedLimits';
+import { BOUNDS, bodyChars, boundedBody, countStored } from './storedLimits';
 import { jsonText } from './relayState';
+import { boundedPayload } from './payloadFields';
 
 const MAX_CONTROLS = 1024;
 const MAX_DISCLOSURES = 20;
@@ -118,7 +119,7 @@ function stage(context: RouteContext): JsonObject {
   const disclosureId = text(context.body, 'disclosureId');
   // The id becomes a key of the ticket's staged map: one no stored map may hold is refused.
   if (!isStorableKey(disclosureId)) badInput();
-  const ciphertext = boundedField(context, BOUNDS.supportStage);
+  const ciphertext = boundedPayload(context, BOUNDS.supportStage);
   const keyId = text(context.body, 'keyId');
   return once(context, `support/stage:${recordKey(ticketId, disclosureId)}`, () => {
     const ticket = ticketOrNew(context, ticketId);
@@ -126,7 +127,9 @@ function stage(context: RouteContext): JsonObject {
     if (!validKey(context, keyId)) refuse(409, 'SUPPORT_KEY_EXPIRED');
     keepTicket(context, ticket);
     const staged = isJsonObject(ticket['staged']) ? ticket['staged'] : {};
-    staged[disclosureId] = { ciphertext, keyId };
+    context.payloads.store.release(isJsonObject(staged[disclosureId]) ? staged[disclosureId]['ciphertext'] : undefined);
+    // Only its hash is read again, when the disclosure is committed.
+    staged[disclosureId] = { ciphertext: ciphertext.keep(), keyId, hash: ciphertext.hash() };
     ticket['staged'] = staged;
     return { staged: true };
   });
@@ -223,8 +226,9 @@ function commit(context: RouteContext): JsonObject {
     const signedDisclosure = decodeEnvelope(text(context.body, 'keyEnvelope'));
     const disclosure = object(signedDisclosure, 'disclosure');
     const ownerProof = object(signedDisclosure, 'ownerProof');
-    if (context.crypto.hashBytes(String(staged['ciphertext'])) !== hash || disclosure['ciphertextHash'] !== hash)
-      badInput();
+    const stagedHash =
+      typeof staged['hash'] === 'string' ? staged['hash'] : context.crypto.hashBytes(String(staged['ciphertext']));
+    if (stagedHash !== hash || disclosure['ciphertextHash'] !== hash) badInput();
     const hashes = ticket['controlHashes'] as unknown as string[];
     const active = lastControl(ticket);
     if (active === null || disclosure['controlHash'] !== hashes[hashes.length - 1])
@@ -285,7 +289,7 @@ function cancelDisclosure(context: RouteContext): JsonObject {
       committedAt: committed['committedAt'] ?? 0,
       expiresAt: committed['expiresAt'] ?? 0,
     };
-  if (isJsonObject(ticket['staged'])) delete ticket['staged'][id];
+  if (isJsonObject(ticket['staged'])) dropStaged(context, ticket['staged'], id);
   return { id, cancelled: true, committed: false };
 }
 
@@ -312,9 +316,16 @@ function deleteDisclosure(context: RouteContext): JsonObject {
     delete entry['signed'];
     entry['deletion'] = context.body;
     list(ticket, 'deletions').push(context.body);
-    if (isJsonObject(ticket['staged'])) delete ticket['staged'][String(deletion['disclosureId'])];
+    if (isJsonObject(ticket['staged'])) dropStaged(context, ticket['staged'], String(deletion['disclosureId']));
     return { deleted: true, id: deletion['disclosureId'] ?? '', proofHash: bodyHashOf(context.crypto, context.body) };
   });
+}
+
+/** A staged disclosure removed, and its payload's file with it. */
+function dropStaged(context: RouteContext, staged: JsonObject, id: string): void {
+  const entry = Object.hasOwn(staged, id) ? staged[id] : undefined;
+  if (isJsonObject(entry)) context.payloads.store.release(entry['ciphertext']);
+  delete staged[id];
 }
 
 function readTicket(context: RouteContext): JsonObject {

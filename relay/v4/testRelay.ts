@@ -49,6 +49,11 @@ import {
   type TableName,
 } from './relayState';
 import { RelayStateFile } from './relayStateFile';
+import { DiskPayloads, MemoryPayloads, type PayloadStore } from './payloadStore';
+import { hashStreamedBody, STREAMED_FIELDS, UploadScanner } from './payloadUpload';
+import { RequestPayloads } from './requestPayloads';
+import { writeAnswer } from './payloadAnswer';
+import { refuse } from './relayRefusal';
 import { TimeSigner } from './timeReceipts';
 import type { LegacySource } from './legacySource';
 
@@ -113,6 +118,15 @@ export interface TestRelayOptions {
    * unit tests that set up more people than a WG from one address raise it.
    */
   readonly registrationsPerSource?: number;
+  /** The free disk space below which writes are refused (507); `MIN_FREE_BYTES` when absent. Only with a state file. */
+  readonly minFreeBytes?: number;
+}
+
+/** A request's body as read: its text (without a streamed field), its JSON and its payloads. */
+interface ReadBody {
+  readonly bodyText: string;
+  readonly body: JsonValue;
+  readonly payloads: RequestPayloads;
 }
 
 interface CustomRoute {
@@ -161,6 +175,8 @@ export class TestRelay {
     private readonly options: TestRelayOptions,
     state: RelayState,
     private readonly stateFile: RelayStateFile | null,
+    /** Where the large fields of records are kept: files beside the state file, or the records themselves. */
+    readonly payloads: PayloadStore,
   ) {
     this.rulesVersion = options.rulesVersion ?? 3;
     const logged = options.requestLog ?? null;
@@ -184,8 +200,12 @@ export class TestRelay {
 
   /** A relay that does not listen itself: `handle` is called by a server that also serves other paths. */
   static create(options: TestRelayOptions = {}): TestRelay {
-    const file = options.stateFile === undefined ? null : new RelayStateFile(options.stateFile);
-    return new TestRelay(options, file?.load() ?? emptyRelayState(), file);
+    if (options.stateFile === undefined) return new TestRelay(options, emptyRelayState(), null, new MemoryPayloads());
+    const file = new RelayStateFile(options.stateFile);
+    const state = file.load();
+    const payloads = new DiskPayloads(`${options.stateFile}.payloads`, options.minFreeBytes);
+    payloads.sweep(state);
+    return new TestRelay(options, state, file, payloads);
   }
 
   /** The origin as the client knows it. */
@@ -347,25 +367,79 @@ export class TestRelay {
       write(response, { ...refused, headers: { ...refused.headers, ...close } });
       return;
     }
-    let raw: Buffer;
+    let read: ReadBody;
     try {
-      raw = await readRequestBody(request, { ...limits, maxBytes });
+      // A write is refused while the disk is nearly full, before its body takes any room.
+      if (
+        method !== 'GET' &&
+        method !== 'HEAD' &&
+        this.payloads.lowOnSpace(Number(request.headers['content-length']) || 0)
+      )
+        refuse(507, INSUFFICIENT_STORAGE);
+      read = await this.readBody(request, method, path, { ...limits, maxBytes });
     } catch (failure) {
-      if (!(failure instanceof RequestBodyRefusal)) throw failure;
+      const refusal = bodyRefusal(failure);
+      if (refusal === null) throw failure;
       // The rest of the body is not read: the answer goes out at once and the connection ends with it.
       this.keep({ method, path, headers: request.headers, bodyText: '', body: null, deviceId: null });
-      write(response, { status: failure.status, body: { code: failure.code }, headers: { Connection: 'close' } });
+      write(response, { ...refusal, headers: { Connection: 'close' } });
       return;
     }
-    const bodyText = raw.toString('utf8');
-    let body: JsonValue = {};
     try {
-      // A body nested too deep is bad JSON like an unreadable one: answered 400 before anything hashes it.
-      if (nestsDeeperThan(bodyText, MAX_BODY_NESTING)) body = null;
-      else if (bodyText !== '') body = JSON.parse(bodyText) as JsonValue;
-    } catch {
-      body = null;
+      await this.answerRead(request, response, origin, read);
+    } finally {
+      read.payloads.finish();
     }
+  }
+
+  /**
+   * The body, read whole, or where its route takes a large field and payloads live in files, with
+   * that field streamed to a file (see `UploadScanner`) and the body's hash taken over it.
+   */
+  private async readBody(
+    request: IncomingMessage,
+    method: string,
+    path: string,
+    limits: BodyLimits,
+  ): Promise<ReadBody> {
+    const bound = this.payloads.onDisk ? STREAMED_FIELDS.get(`${method} ${path.split('?')[0] ?? ''}`) : undefined;
+    if (bound === undefined) {
+      const bodyText = (await readRequestBody(request, limits)).toString('utf8');
+      return { bodyText, body: parseBody(bodyText), payloads: new RequestPayloads(this.payloads) };
+    }
+    const scanner = new UploadScanner(this.payloads.incomingPath(), bound);
+    let scanned: Awaited<ReturnType<UploadScanner['end']>>;
+    try {
+      await readRequestBody(request, limits, (chunk) => scanner.push(chunk));
+      scanned = await scanner.end();
+    } catch (failure) {
+      scanner.abort();
+      throw failure;
+    }
+    const body = parseBody(scanned.text);
+    const payloads = new RequestPayloads(this.payloads, scanned.upload);
+    const upload = scanned.upload;
+    try {
+      if (upload !== null && isJsonObject(body)) {
+        // Only the large field may be large.
+        if (body[bound.field] !== upload.token) refuse(413, bound.code);
+        await hashStreamedBody(this.crypto, body, upload);
+      }
+    } catch (failure) {
+      payloads.finish();
+      throw failure;
+    }
+    return { bodyText: scanned.text, body, payloads };
+  }
+
+  private async answerRead(
+    request: IncomingMessage,
+    response: ServerResponse,
+    origin: string,
+    { bodyText, body, payloads }: ReadBody,
+  ): Promise<void> {
+    const method = request.method ?? '';
+    const path = request.url ?? '';
     const signedRequest =
       request.headers['x-voredu-device'] !== undefined || request.headers['x-voredu-proof'] !== undefined;
     const signed = { origin, method, path, body, headers: request.headers, now: this.now() };
@@ -388,6 +462,7 @@ export class TestRelay {
         origin,
         fault === null ? signed.now : this.now(),
         request.socket.remoteAddress ?? '',
+        payloads,
       );
     } finally {
       this.crypto.forgetChecked(ahead.checked);
@@ -396,7 +471,9 @@ export class TestRelay {
       await this.saveChangesSoon();
     }
     if (fault !== null && (await this.faultAfter(fault, response))) return;
-    write(response, answer);
+    const opened = payloads.takeOpened();
+    if (opened.size === 0) write(response, answer);
+    else await writeAnswer(response, answer.status ?? 200, answer.headers ?? {}, jsonText(answer.body ?? {}), opened);
   }
 
   private keep(received: RelayRequest): void {
@@ -486,6 +563,7 @@ export class TestRelay {
     origin: string,
     now: number,
     source: string,
+    payloads: RequestPayloads,
   ): Promise<RelayAnswer> {
     const { method, path, body } = received;
     if (body === null || !isJsonObject(body)) return { status: 400, body: { code: 'BAD_JSON' } };
@@ -518,6 +596,7 @@ export class TestRelay {
       legacy: this.legacy,
       source,
       attempts: this.attempts,
+      payloads,
     };
     try {
       const result = await readingOnly(this.state, method, () => found.spec.handler(context));
@@ -531,6 +610,7 @@ export class TestRelay {
         // A refused write keeps nothing: the handlers check before they change anything.
         return { status: error.status, body: { code: error.code } };
       }
+      if (isNoSpace(error)) return { status: 507, body: { code: INSUFFICIENT_STORAGE } };
       throw error;
     }
   }
@@ -638,6 +718,8 @@ export class TestRelay {
     // Counted as saved only once it is: after a failed save the next request saves it all again.
     else this.stateFile.save(this.state);
     this.savedRevision = revision;
+    // The files of payloads whose records the save dropped: no saved record names them now.
+    this.payloads.saved();
   }
 }
 
@@ -672,6 +754,31 @@ for (const spec of RELAY_ROUTES) {
   const list = ROUTES_BY_SHAPE.get(shape) ?? [];
   list.push(spec);
   ROUTES_BY_SHAPE.set(shape, list);
+}
+
+const INSUFFICIENT_STORAGE = 'INSUFFICIENT_STORAGE';
+
+function isNoSpace(failure: unknown): boolean {
+  return failure instanceof Error && (failure as NodeJS.ErrnoException).code === 'ENOSPC';
+}
+
+/** The answer to a body refused while it was read: too large, too slow, no room left for it. */
+function bodyRefusal(failure: unknown): RelayAnswer | null {
+  if (failure instanceof RequestBodyRefusal || failure instanceof RelayRefusal)
+    return { status: failure.status, body: { code: failure.code } };
+  if (isNoSpace(failure)) return { status: 507, body: { code: INSUFFICIENT_STORAGE } };
+  return null;
+}
+
+/** A body's JSON: {} for none, null for one that is no JSON or nested too deep. */
+function parseBody(bodyText: string): JsonValue {
+  try {
+    // A body nested too deep is bad JSON like an unreadable one: answered 400 before anything hashes it.
+    if (nestsDeeperThan(bodyText, MAX_BODY_NESTING)) return null;
+    return bodyText === '' ? {} : (JSON.parse(bodyText) as JsonValue);
+  } catch {
+    return null;
+  }
 }
 
 function pause(ms: number): Promise<void> {

@@ -131,7 +131,7 @@ function writeRecord(context: RouteContext): JsonObject {
       cursor: pending ? 0 : nextCursor(context.state),
       identityId,
       objectId,
-      envelope,
+      envelope: context.payloads.store.keepText(envelope),
       hash: context.crypto.hashBytes(envelope),
       writerDeviceId: deviceId,
       ...(pending ? { pending: true } : {}),
@@ -152,7 +152,7 @@ function readRecords(context: RouteContext): JsonObject {
     .map((record) => ({
       id: record['id'] ?? '',
       cursor: record['cursor'] ?? 0,
-      envelope: record['envelope'] ?? null,
+      envelope: (record['envelope'] ?? null) === null ? null : context.payloads.inline(record['envelope']),
       hash: record['hash'] ?? '',
       writerDeviceId: record['writerDeviceId'] ?? '',
     }));
