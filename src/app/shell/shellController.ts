@@ -97,6 +97,11 @@ export interface ShellController {
   isProbeDue(): boolean;
   /** The device has its connection back: the pause after a probe without one ends. */
   noteConnectivityRegained?(): void;
+  /**
+   * Changes wait while the app believes it is offline: a probe now, and their send as soon as it
+   * finds the server (absent: the network tick's probe alone).
+   */
+  sendWaitingChanges?(): void;
   noteUserActivity(): void;
   restorePendingBootstrap(): Promise<void>;
   /** Reloads the selected WG's server data; failures leave the shown data as they are. */

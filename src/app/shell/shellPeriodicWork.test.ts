@@ -14,6 +14,8 @@ function liveTickRig(legacy: boolean) {
     selectedMembership: () => ({ id: 'wg', serverBacked: true }),
     legacyAccessGroups: () => (legacy ? [{ id: 'wg' }] : []),
     fetchBootstrap: async () => void calls.push('bootstrap'),
+    isProbeDue: () => true,
+    sendWaitingChanges: () => void calls.push('probe and send'),
   };
   const shell = {
     mounted: true,
@@ -23,6 +25,7 @@ function liveTickRig(legacy: boolean) {
     chat: { playNewChatMessageEffects: () => undefined },
     tasks: { refreshTasksFromServer: vi.fn(async () => void calls.push('tasks')) },
     rebuildDerivedState: () => void calls.push('rebuild'),
+    serverSync: { takeUpParliamentLists: async () => void calls.push('parliament') },
   };
   return { work: new ShellPeriodicWork(shell as unknown as PeriodicWorkHost), calls, shell };
 }
@@ -40,12 +43,37 @@ test.each([
   expect(calls).toEqual(expected);
 });
 
+function coveredRig(legacy: boolean, controllerFields: object = {}) {
+  const rig = liveTickRig(legacy);
+  Object.assign(rig.shell, { coveredByRoute: true, deps: { lifecycle: { current: () => 'resumed' } } });
+  Object.assign(rig.shell.controller, controllerFields);
+  return rig;
+}
+
 test.each([
-  ['an encrypted WG reads its new events and its tasks for the page on top', false, ['access', 'bootstrap', 'tasks']],
+  [
+    'an encrypted WG reads its new events, its tasks and its parliament lists for the page on top',
+    false,
+    ['access', 'bootstrap', 'tasks', 'parliament'],
+  ],
   ['a legacy WG only checks the access', true, ['access']],
 ])('while a page covers the shell, %s', async (_name, legacy, expected) => {
-  const { work, calls, shell } = liveTickRig(legacy);
-  Object.assign(shell, { coveredByRoute: true, deps: { lifecycle: { current: () => 'resumed' } } });
+  const { work, calls } = coveredRig(legacy);
   await work.onCoveredMembershipTick();
   expect(calls).toEqual(expected);
+});
+
+test.each([
+  ['believed offline with a probe due, it probes and sends', 'offline', true, false, true],
+  ['right after a tap too: the probe does not wait for the user to be idle', 'offline', true, true, true],
+  ['believed offline within the pause after a failed probe, nothing', 'offline', false, false, false],
+  ['online, the queue is left to its own flush', 'online', true, false, false],
+])('under a covering page, for changes that wait: %s', async (_name, networkStatus, due, debounced, probes) => {
+  const { work, calls } = coveredRig(false, {
+    networkStatus,
+    isProbeDue: () => due,
+    isSyncDebounced: () => debounced,
+  });
+  await work.onCoveredMembershipTick();
+  expect(calls.includes('probe and send')).toBe(probes);
 });

@@ -1,7 +1,7 @@
 /**
  * The main shell's work after start-up and on its timers: the cached WG data, the network probe and
  * push after the first frame, the "live" and "network" clock handlers and the shell's own 15 s
- * membership check while a page covers it. Each deferred step checks, before it acts, that the
+ * check while a page covers it (membership, new events, and the probe for changes that wait). Each deferred step checks, before it acts, that the
  * shell is still mounted and still has the controller it started with.
  */
 import type { TimerHandle } from '../../platform/clock';
@@ -25,7 +25,7 @@ export interface PeriodicWorkHost extends ShellFailures {
   readonly frames: FrameScheduler;
   readonly coveredByRoute: boolean;
   readonly push: PushTransport;
-  readonly serverSync: Pick<ServerSyncHooks, 'syncOnNetworkTick'>;
+  readonly serverSync: Pick<ServerSyncHooks, 'syncOnNetworkTick' | 'takeUpParliamentLists'>;
   readonly features: { showControllerNotice(): void };
   readonly chat: { playNewChatMessageEffects(): void };
   readonly tasks: { refreshTasksFromServer(token: RefreshTickToken | null): Promise<void> };
@@ -264,13 +264,11 @@ export class ShellPeriodicWork {
       shell.deps.lifecycle.current() !== 'resumed'
     )
       return;
-    if (
-      controller === null ||
-      controller.selectedMembership() === null ||
-      controller.isActiveGroupRemoved() ||
-      controller.isSyncDebounced()
-    )
-      return;
+    if (controller === null || controller.selectedMembership() === null || controller.isActiveGroupRemoved()) return;
+    // The page on top may be where the user just made a change: with the network tick paused, this
+    // is the probe that finds the server back and sends what waits.
+    if (controller.networkStatus !== 'online' && controller.isProbeDue()) controller.sendWaitingChanges?.();
+    if (controller.isSyncDebounced()) return;
     this.coveredCheckRunning = true;
     try {
       const guard = controller.captureGroupContext();
@@ -281,6 +279,9 @@ export class ShellPeriodicWork {
         // from the events, so they are read here too rather than when the page is left.
         await controller.fetchBootstrap();
         if (guard.isCurrent() && this.stillWith(controller)) await shell.tasks.refreshTasksFromServer(null);
+        // The parliament's page reads its lists from the saved state: a motion or vote of another
+        // member shows there while it is open, not only once it is left.
+        if (guard.isCurrent() && this.stillWith(controller)) await shell.serverSync.takeUpParliamentLists?.();
       }
     } catch {
       // The next tick tries again.
