@@ -791,8 +791,11 @@ export class AppController implements GroupListHost, AccountServicesHost {
     return this.connectionProbe.isProbeDue(this.clock.nowMs(), this.pendingChangeCount() > this.blockedChangeCount());
   }
 
-  /** A probe for a change the user just made: at once, one at a time, never failing. */
-  probeForChange(): Promise<void> {
+  /**
+   * A probe at once, past the pause of a failed probe: for a change the user just made, and for a page
+   * over the shell, where the network tick is paused. One at a time; it never fails.
+   */
+  probeNow(): Promise<void> {
     this.changeProbe ??= this.probeConnection().finally(() => {
       this.changeProbe = null;
     });

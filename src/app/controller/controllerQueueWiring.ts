@@ -46,7 +46,7 @@ export interface QueueWiringController extends QueueRunHost, QueuedDataHost {
   fetchBootstrap(options?: { rethrowErrors?: boolean; context?: SerialContext | null }): Promise<void>;
   sendV3Request(method: string, path: string, options?: V3SendOptions): Promise<JsonObject>;
   /** Asks the server now, past the pause of a failed probe, for a change the user just made. */
-  probeForChange(): Promise<void>;
+  probeNow(): Promise<void>;
 }
 
 /** The queue's request form (method, path, body, options) over the controller's `sendV3Request`. */
@@ -116,6 +116,6 @@ export function controllerQueueDeps(
       return Promise.resolve();
     },
     diagnostics: queueDiagnostics,
-    probeForChange: () => controller.probeForChange(),
+    probeForChange: () => controller.probeNow(),
   };
 }

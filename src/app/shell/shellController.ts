@@ -97,10 +97,9 @@ export interface ShellController {
   isProbeDue(): boolean;
   /** The device has its connection back: the pause after a probe without one ends. */
   noteConnectivityRegained?(): void;
-  /**
-   * Changes wait while the app believes it is offline: a probe now, and their send as soon as it
-   * finds the server (absent: the network tick's probe alone).
-   */
+  /** Asks the server now whether it is reachable and shows what it met (absent: the network tick alone). */
+  probeNow?(): Promise<void>;
+  /** Sends the queued changes now (absent: their own flush alone). */
   sendWaitingChanges?(): void;
   noteUserActivity(): void;
   restorePendingBootstrap(): Promise<void>;

@@ -15,7 +15,10 @@ function liveTickRig(legacy: boolean) {
     legacyAccessGroups: () => (legacy ? [{ id: 'wg' }] : []),
     fetchBootstrap: async () => void calls.push('bootstrap'),
     isProbeDue: () => true,
-    sendWaitingChanges: () => void calls.push('probe and send'),
+    probeNow: async (): Promise<void> => void calls.push('probe'),
+    pendingActions: [] as { blocked: boolean }[],
+    pendingEntrySubmissions: [] as { blocked: boolean }[],
+    sendWaitingChanges: () => void calls.push('send'),
   };
   const shell = {
     mounted: true,
@@ -52,28 +55,42 @@ function coveredRig(legacy: boolean, controllerFields: object = {}) {
 
 test.each([
   [
-    'an encrypted WG reads its new events, its tasks and its parliament lists for the page on top',
+    'an encrypted WG is probed, then reads its new events, its tasks and its parliament lists for the page on top',
     false,
-    ['access', 'bootstrap', 'tasks', 'parliament'],
+    ['probe', 'access', 'bootstrap', 'tasks', 'parliament'],
   ],
-  ['a legacy WG only checks the access', true, ['access']],
+  ['a legacy WG is probed and its access checked', true, ['probe', 'access']],
 ])('while a page covers the shell, %s', async (_name, legacy, expected) => {
   const { work, calls } = coveredRig(legacy);
   await work.onCoveredMembershipTick();
   expect(calls).toEqual(expected);
 });
 
+/** A probe that finds the server (or not) and sets the status it met. */
+const probeFinding = (controller: { networkStatus: string }, calls: string[], reachable: boolean) => async () => {
+  calls.push('probe');
+  controller.networkStatus = reachable ? 'online' : 'offline';
+};
+
 test.each([
-  ['believed offline with a probe due, it probes and sends', 'offline', true, false, true],
-  ['right after a tap too: the probe does not wait for the user to be idle', 'offline', true, true, true],
-  ['believed offline within the pause after a failed probe, nothing', 'offline', false, false, false],
-  ['online, the queue is left to its own flush', 'online', true, false, false],
-])('under a covering page, for changes that wait: %s', async (_name, networkStatus, due, debounced, probes) => {
-  const { work, calls } = coveredRig(false, {
-    networkStatus,
+  [
+    'the server answers: the probe, then the send at once, also right after a tap',
+    true,
+    true,
+    [false],
+    ['probe', 'send'],
+  ],
+  ['the server is silent: the probe alone', true, false, [false], ['probe']],
+  ['only blocked changes wait: the probe alone', true, true, [true], ['probe']],
+  ['within the pause after a failed probe, with nothing waiting: neither', false, true, [], []],
+])('under a covering page, believed offline: %s', async (_name, due, reachable, waiting, expected) => {
+  const { work, calls, shell } = coveredRig(false, {
+    networkStatus: 'offline',
     isProbeDue: () => due,
-    isSyncDebounced: () => debounced,
+    isSyncDebounced: () => true,
+    pendingActions: waiting.map((blocked) => ({ blocked })),
   });
+  shell.controller.probeNow = probeFinding(shell.controller, calls, reachable);
   await work.onCoveredMembershipTick();
-  expect(calls.includes('probe and send')).toBe(probes);
+  expect(calls).toEqual(expected);
 });

@@ -253,7 +253,20 @@ export class ShellPeriodicWork {
     );
   }
 
-  /** Keeps the access check going while a page covers the shell and the clock is paused. */
+  /**
+   * With the network tick paused under a page, the connection status would keep what the last probe
+   * found while every request fails, or while the network is back: so the probe goes on here, and
+   * a change made on the page on top is sent once the server answers.
+   */
+  private async probeUnderCover(controller: ShellController): Promise<void> {
+    if (controller.syncRunning || !controller.isProbeDue()) return;
+    await controller.probeNow?.();
+    const waiting = [...controller.pendingActions, ...controller.pendingEntrySubmissions].some((item) => !item.blocked);
+    if (waiting && controller.networkStatus === 'online' && this.stillWith(controller))
+      controller.sendWaitingChanges?.();
+  }
+
+  /** Keeps the access check, the probe and the send going while a page covers the shell and the clock is paused. */
   async onCoveredMembershipTick(): Promise<void> {
     const shell = this.shell;
     const controller = shell.controller;
@@ -265,12 +278,10 @@ export class ShellPeriodicWork {
     )
       return;
     if (controller === null || controller.selectedMembership() === null || controller.isActiveGroupRemoved()) return;
-    // The page on top may be where the user just made a change: with the network tick paused, this
-    // is the probe that finds the server back and sends what waits.
-    if (controller.networkStatus !== 'online' && controller.isProbeDue()) controller.sendWaitingChanges?.();
-    if (controller.isSyncDebounced()) return;
     this.coveredCheckRunning = true;
     try {
+      await this.probeUnderCover(controller);
+      if (controller.isSyncDebounced()) return;
       const guard = controller.captureGroupContext();
       await controller.refreshMembershipAccess({ priority: false });
       if (guard.isCurrent() && this.readsEventsOnLiveTick(controller)) {

@@ -90,11 +90,20 @@ describe('a change made while the app believes it is offline', () => {
   const serverAnswers = async (host: FakeQueueHost) => host.showNetworkStatus('online');
   const serverSilent = async () => undefined;
 
-  test('starts a probe at once, and the flush follows at once when the server answers', async () => {
+  test.each([
+    ['a change on a page', (scheduler: PendingSyncScheduler) => scheduler.scheduleSync({ force: true })],
+    [
+      'a sheet filed in the entry flow',
+      (scheduler: PendingSyncScheduler) => {
+        scheduler.acquireOutboxHold();
+        scheduler.releaseOutboxHold();
+      },
+    ],
+  ])('%s starts a probe at once, and the flush follows at once when the server answers', async (_name, change) => {
     const { host, scheduler, runs, probes } = setup(async () => 1, serverAnswers);
     host.showNetworkStatus('offline');
     const madeAt = Date.now();
-    scheduler.scheduleSync({ force: true });
+    change(scheduler);
     await vi.advanceTimersByTimeAsync(0);
     expect([probes, runs]).toEqual([[madeAt], [madeAt]]);
   });

@@ -113,8 +113,9 @@ export class PendingSyncScheduler {
     this.holdCount = Math.max(0, this.holdCount - 1);
     if (this.holdCount > 0 || this.closed()) return;
     this.deferredDelayMs = null;
-    // Queued sheets count as much as queued changes: a sheet filed while the flow was open is flushed now.
-    if (this.hasUnblockedWork() && this.maySend()) this.scheduleSync({ delayMs: RELEASE_FLUSH_DELAY_MS, force: true });
+    // Queued sheets count as much as queued changes: a sheet filed while the flow was open is flushed
+    // now, or, while the app believes it is offline, probed for at once.
+    if (this.hasUnblockedWork()) this.scheduleSync({ delayMs: RELEASE_FLUSH_DELAY_MS, force: true });
   }
 
   /** User activity pushes a pending flush back to 6 s from now. */
