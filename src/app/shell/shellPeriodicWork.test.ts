@@ -57,9 +57,9 @@ test.each([
   [
     'an encrypted WG is probed, then reads its new events, its tasks and its parliament lists for the page on top',
     false,
-    ['probe', 'access', 'bootstrap', 'tasks', 'parliament'],
+    ['probe', 'rebuild', 'access', 'bootstrap', 'tasks', 'parliament'],
   ],
-  ['a legacy WG is probed and its access checked', true, ['probe', 'access']],
+  ['a legacy WG is probed and its access checked', true, ['probe', 'rebuild', 'access']],
 ])('while a page covers the shell, %s', async (_name, legacy, expected) => {
   const { work, calls } = coveredRig(legacy);
   await work.onCoveredMembershipTick();
@@ -78,10 +78,10 @@ test.each([
     true,
     true,
     [false],
-    ['probe', 'send'],
+    ['probe', 'rebuild', 'send'],
   ],
-  ['the server is silent: the probe alone', true, false, [false], ['probe']],
-  ['only blocked changes wait: the probe alone', true, true, [true], ['probe']],
+  ['the server is silent: the probe alone, shown', true, false, [false], ['probe', 'rebuild']],
+  ['only blocked changes wait: the probe alone, shown', true, true, [true], ['probe', 'rebuild']],
   ['within the pause after a failed probe, with nothing waiting: neither', false, true, [], []],
 ])('under a covering page, believed offline: %s', async (_name, due, reachable, waiting, expected) => {
   const { work, calls, shell } = coveredRig(false, {

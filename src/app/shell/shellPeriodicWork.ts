@@ -261,6 +261,8 @@ export class ShellPeriodicWork {
   private async probeUnderCover(controller: ShellController): Promise<void> {
     if (controller.syncRunning || !controller.isProbeDue()) return;
     await controller.probeNow?.();
+    // The chip and the offline banner show the shell's copy of the status.
+    if (this.stillWith(controller)) this.shell.rebuildDerivedState();
     const waiting = [...controller.pendingActions, ...controller.pendingEntrySubmissions].some((item) => !item.blocked);
     if (waiting && controller.networkStatus === 'online' && this.stillWith(controller))
       controller.sendWaitingChanges?.();
