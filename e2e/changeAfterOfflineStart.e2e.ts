@@ -34,17 +34,6 @@ async function openParliament(page: Page): Promise<void> {
 const listedRewardMotions = (page: Page) =>
   page.getByRole('region', { name: 'Parlament' }).getByRole('button', { name: 'Belohnung für Platz 1 öffnen' }).count();
 
-/** The chip's text, and (to tell a stale chip from a stale probe) the controller's own status. */
-const chipAndState = async (page: Page) =>
-  `${await page.getByRole('status', { name: 'Verbindungsstatus' }).innerText()} | ${await page.evaluate(() => {
-    const app = (
-      window.voreduE2e!.shell() as unknown as {
-        controller: { controller: { networkStatus: string; syncRunning: boolean } };
-      }
-    ).controller.controller;
-    return `${app.networkStatus} ${app.syncRunning}`;
-  })}`;
-
 const pendingChanges = (page: Page) =>
   page.evaluate(() => {
     const view = (window.voreduE2e!.shell() as unknown as ShellView).controller;
@@ -130,7 +119,8 @@ test('back online, a good deed filed offline goes out without a tap, and the off
   for (const page of pages()) await page.goBack();
   await toStart(ada);
   await dismissNotices(ada);
-  await expect.poll(() => chipAndState(ada), { timeout: MINUTE_MS, interval: 1000 }).not.toMatch(/^Online/);
+  const chip = ada.getByRole('status', { name: 'Verbindungsstatus' });
+  await expect.poll(() => chip.innerText(), { timeout: MINUTE_MS, interval: 1000 }).not.toContain('Online');
   await fileGoodDeedFromStart(ada, 'Bert');
   expect(await pendingChanges(ada)).toBe(1);
   await ada.getByText('OFFLINE-MODUS · ÄNDERUNGEN WERDEN SPÄTER SYNCHRONISIERT').waitFor();
