@@ -8,6 +8,7 @@ import {
   phoneWithSavedFiles,
 } from './support/accessSteps';
 import { localServerForFile, startLocalTestBuild } from './support/localServer';
+import { proposeReward } from './support/seededApp';
 
 // Two phones of one WG on the real local server: what one phone read of the chat stays readable
 // offline, and a parliament motion has one number and leaves both boards once it is decided.
@@ -162,12 +163,7 @@ test('a reward motion has one number on both phones, and once decided it leaves 
   await backToStart(ada);
   await nav(ada).getByRole('button', { name: 'Institutionen' }).click();
   await ada.getByRole('button', { name: 'Zum Parlament' }).click();
-  await ada.getByRole('button', { name: /Über Belohnung abstimmen/ }).click();
-  const form = ada.getByRole('region', { name: 'Belohnung abstimmen' });
-  await form.getByLabel('Neue Belohnung für Platz 1').fill('Pizza-Abend');
-  await form.getByLabel('Laufzeit in Monaten').fill('2');
-  await form.getByRole('button', { name: 'Zur Abstimmung stellen' }).click();
-  await form.waitFor({ state: 'detached' });
+  await proposeReward(ada, 'Pizza-Abend', 2);
   await backToStart(ada);
 
   // The proposing phone shows the number the WG gave the motion (its first), not one of its own.

@@ -108,3 +108,13 @@ export async function fileGoodDeedFromStart(page: Page, person: string, category
   await form.getByRole('button', { name: 'Gute Tat abschicken' }).click();
   await form.waitFor({ state: 'detached' });
 }
+
+/** On the open parliament page: a reward for first place put to the vote through its form. */
+export async function proposeReward(page: Page, text: string, months: number): Promise<void> {
+  await page.getByRole('button', { name: /Über Belohnung abstimmen/ }).click();
+  const form = page.getByRole('region', { name: 'Belohnung abstimmen' });
+  await form.getByLabel('Neue Belohnung für Platz 1').fill(text);
+  await form.getByLabel('Laufzeit in Monaten').fill(String(months));
+  await form.getByRole('button', { name: 'Zur Abstimmung stellen' }).click();
+  await form.waitFor({ state: 'detached' });
+}

@@ -136,6 +136,7 @@ export class AppController implements GroupListHost, AccountServicesHost {
   readonly migrationDriver: LegacyMigrationDriver;
   /** The connectivity probe's record and the request core's connection failures. */
   readonly connectionProbe = new ProbeState();
+  private changeProbe: Promise<void> | null = null;
   /** The selected WG and the counter every change of it raises. */
   readonly groupSelection = new GroupSelection(this, {
     selectionChanged: () => {
@@ -780,14 +781,25 @@ export class AppController implements GroupListHost, AccountServicesHost {
     return this.v3Request(method, path, options);
   }
 
-  /** False only while the last probe found no network connection and started less than 60 s ago. */
   /** The device has its connection back: the pause after a probe without one ends. */
   noteConnectivityRegained(): void {
     this.connectionProbe.noteConnectivityRegained();
   }
 
+  /** The pause after a probe without a network connection holds only while no change waits to be sent. */
   isProbeDue(): boolean {
-    return this.connectionProbe.isProbeDue(this.clock.nowMs());
+    return this.connectionProbe.isProbeDue(this.clock.nowMs(), this.pendingChangeCount() > this.blockedChangeCount());
+  }
+
+  /**
+   * A probe at once, past the pause of a failed probe: for a change the user just made, and for a page
+   * over the shell, where the network tick is paused. One at a time; it never fails.
+   */
+  probeNow(): Promise<void> {
+    this.changeProbe ??= this.probeConnection().finally(() => {
+      this.changeProbe = null;
+    });
+    return this.changeProbe;
   }
 
   /** Checks the server and sets the connection status and text; never fails to its caller. */

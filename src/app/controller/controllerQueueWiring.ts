@@ -45,6 +45,8 @@ export interface QueueWiringController extends QueueRunHost, QueuedDataHost {
   updateRequired(): boolean;
   fetchBootstrap(options?: { rethrowErrors?: boolean; context?: SerialContext | null }): Promise<void>;
   sendV3Request(method: string, path: string, options?: V3SendOptions): Promise<JsonObject>;
+  /** Asks the server now, past the pause of a failed probe, for a change the user just made. */
+  probeNow(): Promise<void>;
 }
 
 /** The queue's request form (method, path, body, options) over the controller's `sendV3Request`. */
@@ -114,5 +116,6 @@ export function controllerQueueDeps(
       return Promise.resolve();
     },
     diagnostics: queueDiagnostics,
+    probeForChange: () => controller.probeNow(),
   };
 }

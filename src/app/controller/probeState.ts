@@ -73,8 +73,11 @@ export class ProbeState implements ConnectionFailureRecorder {
     this.withoutInternet = false;
   }
 
-  /** False only while the last probe found no network connection and started less than 60 s ago. */
-  isProbeDue(nowMs: number): boolean {
-    return !this.withoutInternet || nowMs - this.startedAt >= NO_INTERNET_PROBE_PAUSE_MS;
+  /**
+   * False only while the last probe found no network connection, started less than 60 s ago, and no
+   * change waits to be sent: the pause spares a device without a network, never the user's own change.
+   */
+  isProbeDue(nowMs: number, changesWaiting = false): boolean {
+    return changesWaiting || !this.withoutInternet || nowMs - this.startedAt >= NO_INTERNET_PROBE_PAUSE_MS;
   }
 }

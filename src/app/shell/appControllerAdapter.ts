@@ -151,6 +151,12 @@ export class AppControllerShellView implements ShellController {
   noteConnectivityRegained(): void {
     this.controller.noteConnectivityRegained();
   }
+  probeNow(): Promise<void> {
+    return this.controller.probeNow();
+  }
+  sendWaitingChanges(): void {
+    this.controller.requestSync({ delayMs: 0, force: true });
+  }
   noteUserActivity(): void {
     this.controller.noteUserActivity();
   }

@@ -97,6 +97,10 @@ export interface ShellController {
   isProbeDue(): boolean;
   /** The device has its connection back: the pause after a probe without one ends. */
   noteConnectivityRegained?(): void;
+  /** Asks the server now whether it is reachable and shows what it met (absent: the network tick alone). */
+  probeNow?(): Promise<void>;
+  /** Sends the queued changes now (absent: their own flush alone). */
+  sendWaitingChanges?(): void;
   noteUserActivity(): void;
   restorePendingBootstrap(): Promise<void>;
   /** Reloads the selected WG's server data; failures leave the shown data as they are. */

@@ -37,6 +37,8 @@ export interface ServerSyncHooks {
   evaluateOnboarding(): Promise<void>;
   /** The "network" clock tick's run, when the sync decides itself how much of it runs. */
   syncOnNetworkTick?(tickToken: RefreshTickToken): Promise<void>;
+  /** Takes the selected encrypted WG's parliament lists, as its events last brought them, into the saved state. */
+  takeUpParliamentLists?(): Promise<void>;
 }
 
 /** A change of the ranking order waiting to be played on the home. */

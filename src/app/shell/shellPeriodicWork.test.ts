@@ -14,6 +14,11 @@ function liveTickRig(legacy: boolean) {
     selectedMembership: () => ({ id: 'wg', serverBacked: true }),
     legacyAccessGroups: () => (legacy ? [{ id: 'wg' }] : []),
     fetchBootstrap: async () => void calls.push('bootstrap'),
+    isProbeDue: () => true,
+    probeNow: async (): Promise<void> => void calls.push('probe'),
+    pendingActions: [] as { blocked: boolean }[],
+    pendingEntrySubmissions: [] as { blocked: boolean }[],
+    sendWaitingChanges: () => void calls.push('send'),
   };
   const shell = {
     mounted: true,
@@ -23,6 +28,7 @@ function liveTickRig(legacy: boolean) {
     chat: { playNewChatMessageEffects: () => undefined },
     tasks: { refreshTasksFromServer: vi.fn(async () => void calls.push('tasks')) },
     rebuildDerivedState: () => void calls.push('rebuild'),
+    serverSync: { takeUpParliamentLists: async () => void calls.push('parliament') },
   };
   return { work: new ShellPeriodicWork(shell as unknown as PeriodicWorkHost), calls, shell };
 }
@@ -40,12 +46,51 @@ test.each([
   expect(calls).toEqual(expected);
 });
 
+function coveredRig(legacy: boolean, controllerFields: object = {}) {
+  const rig = liveTickRig(legacy);
+  Object.assign(rig.shell, { coveredByRoute: true, deps: { lifecycle: { current: () => 'resumed' } } });
+  Object.assign(rig.shell.controller, controllerFields);
+  return rig;
+}
+
 test.each([
-  ['an encrypted WG reads its new events and its tasks for the page on top', false, ['access', 'bootstrap', 'tasks']],
-  ['a legacy WG only checks the access', true, ['access']],
+  [
+    'an encrypted WG is probed, then reads its new events, its tasks and its parliament lists for the page on top',
+    false,
+    ['probe', 'rebuild', 'access', 'bootstrap', 'tasks', 'parliament'],
+  ],
+  ['a legacy WG is probed and its access checked', true, ['probe', 'rebuild', 'access']],
 ])('while a page covers the shell, %s', async (_name, legacy, expected) => {
-  const { work, calls, shell } = liveTickRig(legacy);
-  Object.assign(shell, { coveredByRoute: true, deps: { lifecycle: { current: () => 'resumed' } } });
+  const { work, calls } = coveredRig(legacy);
+  await work.onCoveredMembershipTick();
+  expect(calls).toEqual(expected);
+});
+
+/** A probe that finds the server (or not) and sets the status it met. */
+const probeFinding = (controller: { networkStatus: string }, calls: string[], reachable: boolean) => async () => {
+  calls.push('probe');
+  controller.networkStatus = reachable ? 'online' : 'offline';
+};
+
+test.each([
+  [
+    'the server answers: the probe, then the send at once, also right after a tap',
+    true,
+    true,
+    [false],
+    ['probe', 'rebuild', 'send'],
+  ],
+  ['the server is silent: the probe alone, shown', true, false, [false], ['probe', 'rebuild']],
+  ['only blocked changes wait: the probe alone, shown', true, true, [true], ['probe', 'rebuild']],
+  ['within the pause after a failed probe, with nothing waiting: neither', false, true, [], []],
+])('under a covering page, believed offline: %s', async (_name, due, reachable, waiting, expected) => {
+  const { work, calls, shell } = coveredRig(false, {
+    networkStatus: 'offline',
+    isProbeDue: () => due,
+    isSyncDebounced: () => true,
+    pendingActions: waiting.map((blocked) => ({ blocked })),
+  });
+  shell.controller.probeNow = probeFinding(shell.controller, calls, reachable);
   await work.onCoveredMembershipTick();
   expect(calls).toEqual(expected);
 });

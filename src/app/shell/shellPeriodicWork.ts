@@ -1,7 +1,7 @@
 /**
  * The main shell's work after start-up and on its timers: the cached WG data, the network probe and
  * push after the first frame, the "live" and "network" clock handlers and the shell's own 15 s
- * membership check while a page covers it. Each deferred step checks, before it acts, that the
+ * check while a page covers it (membership, new events, and the probe for changes that wait). Each deferred step checks, before it acts, that the
  * shell is still mounted and still has the controller it started with.
  */
 import type { TimerHandle } from '../../platform/clock';
@@ -25,7 +25,7 @@ export interface PeriodicWorkHost extends ShellFailures {
   readonly frames: FrameScheduler;
   readonly coveredByRoute: boolean;
   readonly push: PushTransport;
-  readonly serverSync: Pick<ServerSyncHooks, 'syncOnNetworkTick'>;
+  readonly serverSync: Pick<ServerSyncHooks, 'syncOnNetworkTick' | 'takeUpParliamentLists'>;
   readonly features: { showControllerNotice(): void };
   readonly chat: { playNewChatMessageEffects(): void };
   readonly tasks: { refreshTasksFromServer(token: RefreshTickToken | null): Promise<void> };
@@ -253,7 +253,22 @@ export class ShellPeriodicWork {
     );
   }
 
-  /** Keeps the access check going while a page covers the shell and the clock is paused. */
+  /**
+   * With the network tick paused under a page, the connection status would keep what the last probe
+   * found while every request fails, or while the network is back: so the probe goes on here, and
+   * a change made on the page on top is sent once the server answers.
+   */
+  private async probeUnderCover(controller: ShellController): Promise<void> {
+    if (controller.syncRunning || !controller.isProbeDue()) return;
+    await controller.probeNow?.();
+    // The chip and the offline banner show the shell's copy of the status.
+    if (this.stillWith(controller)) this.shell.rebuildDerivedState();
+    const waiting = [...controller.pendingActions, ...controller.pendingEntrySubmissions].some((item) => !item.blocked);
+    if (waiting && controller.networkStatus === 'online' && this.stillWith(controller))
+      controller.sendWaitingChanges?.();
+  }
+
+  /** Keeps the access check, the probe and the send going while a page covers the shell and the clock is paused. */
   async onCoveredMembershipTick(): Promise<void> {
     const shell = this.shell;
     const controller = shell.controller;
@@ -264,15 +279,11 @@ export class ShellPeriodicWork {
       shell.deps.lifecycle.current() !== 'resumed'
     )
       return;
-    if (
-      controller === null ||
-      controller.selectedMembership() === null ||
-      controller.isActiveGroupRemoved() ||
-      controller.isSyncDebounced()
-    )
-      return;
+    if (controller === null || controller.selectedMembership() === null || controller.isActiveGroupRemoved()) return;
     this.coveredCheckRunning = true;
     try {
+      await this.probeUnderCover(controller);
+      if (controller.isSyncDebounced()) return;
       const guard = controller.captureGroupContext();
       await controller.refreshMembershipAccess({ priority: false });
       if (guard.isCurrent() && this.readsEventsOnLiveTick(controller)) {
@@ -281,6 +292,9 @@ export class ShellPeriodicWork {
         // from the events, so they are read here too rather than when the page is left.
         await controller.fetchBootstrap();
         if (guard.isCurrent() && this.stillWith(controller)) await shell.tasks.refreshTasksFromServer(null);
+        // The parliament's page reads its lists from the saved state: a motion or vote of another
+        // member shows there while it is open, not only once it is left.
+        if (guard.isCurrent() && this.stillWith(controller)) await shell.serverSync.takeUpParliamentLists?.();
       }
     } catch {
       // The next tick tries again.

@@ -196,6 +196,24 @@ export class ServerSyncOrchestrator implements ServerSyncHooks {
     if (capabilities().pushTransport) await shell.registerPush(controller);
   }
 
+  /**
+   * An encrypted WG's parliament lists come from the device's own projection of its events, so this
+   * costs no request; it ends without a word when the shell, controller or WG changed meanwhile.
+   */
+  async takeUpParliamentLists(): Promise<void> {
+    const shell = this.shell;
+    const controller = shell.controller;
+    if (controller === null || !controller.isSelectedGroupEncrypted()) return;
+    const guard = controller.captureGroupContext();
+    try {
+      await this.refreshParliamentLists(controller, () => {
+        if (!shell.mounted || shell.controller !== controller || !guard.isCurrent()) throw new RunEnded();
+      });
+    } catch (error) {
+      if (!(error instanceof RunEnded)) throw error;
+    }
+  }
+
   /** The ranking-outcome proposals with the rules in force, then the category proposals, into the saved state. */
   private async refreshParliamentLists(controller: SyncController, check: () => void): Promise<void> {
     if (controller.capabilities.rankingOutcomeParliament) {

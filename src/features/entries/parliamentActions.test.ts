@@ -25,6 +25,7 @@ function shellWith(fields: Partial<ParliamentShell> = {}) {
     isSelectedGroupTemporarilyOffline: () => false,
     pendingChangeCount: () => count,
     sendQueuedChanges: async () => void (count = 0),
+    probeForChange: async () => undefined,
     submitCategoryVote: async () => undefined,
     submitRankingVote: async () => void (count = 1),
     submitRankingProposal: async () => void (count += 1),
@@ -127,6 +128,33 @@ describe('the shell parliament actions', () => {
     expect(snacks).toEqual([]);
     expect(fetched).toBe(2);
     expect(shell.savedRankingProposals.map((proposal) => proposal.documentNumber())).toEqual(['2026/000001']);
+  });
+
+  test('believed offline, a proposal probes at once; when the server answers it is sent and numbered by the WG', async () => {
+    const numbered = new RankingOutcomeProposal({ id: 'rank-outcome-1000-7', drucksacheNumber: '2026/000001' });
+    const { shell, snacks, actions } = shellWith({
+      probeForChange: async () => void ((shell as { networkStatus: string }).networkStatus = 'online'),
+    });
+    vi.mocked(shell.refreshProfileSnapshot).mockImplementation(() => void (shell.savedRankingProposals = [numbered]));
+    await actions.proposeRankingOutcome('penaltyLastPlace');
+    expect([snacks, shell.pendingChangeCount()]).toEqual([[], 0]);
+    expect(shell.savedRankingProposals.map((proposal) => proposal.documentNumber())).toEqual(['2026/000001']);
+  });
+
+  test.each([
+    ['the probe finds no server', false],
+    ['the WG is in temporary offline mode', true],
+  ])('offline, a vote stays queued and says so when %s', async (_label, temporarilyOffline) => {
+    const probeForChange = vi.fn(async () => undefined);
+    const { snacks, actions } = shellWith({
+      probeForChange,
+      isSelectedGroupTemporarilyOffline: () => temporarilyOffline,
+    });
+    await actions.voteRankingOutcomeProposal('p1', true);
+    expect([snacks, probeForChange.mock.calls.length]).toEqual([
+      [ParliamentShellText.queued],
+      temporarilyOffline ? 0 : 1,
+    ]);
   });
 
   test('online, a change the send could not take stays queued and says so', async () => {

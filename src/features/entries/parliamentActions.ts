@@ -47,6 +47,8 @@ export interface ParliamentShell {
   pendingChangeCount(): number;
   /** Sends what waits in the queue now (a failure leaves it there for the next sync). */
   sendQueuedChanges(): Promise<void>;
+  /** Asks the server now whether it is reachable, past any pause after a failed probe; never fails. */
+  probeForChange(): Promise<void>;
   submitCategoryVote(approve: boolean, proposalId: string): Promise<void>;
   submitRankingVote(approve: boolean, proposalId: string): Promise<void>;
   submitRankingProposal(proposal: RankingOutcomeProposal): Promise<void>;
@@ -87,17 +89,20 @@ export class ParliamentActions {
   }
 
   /**
-   * Runs a submit, which always goes through the queue, and, online, sends the queue at once. True when
-   * the change still waits afterwards: only then is it "only saved locally". Without the send an online
-   * change would always read as queued, and a proposal would show the number this device made up for
-   * it instead of the one the WG gives it.
+   * Runs a submit, which always goes through the queue, and sends the queue at once: online at once,
+   * offline after a probe that finds the server (the app may believe it is offline long after the
+   * network came back). True when the change still waits afterwards: only then is it "only saved
+   * locally". Without the send an online change would always read as queued, and a proposal would
+   * show the number this device made up for it instead of the one the WG gives it.
    */
   private async stillQueuedAfter(submit: () => Promise<void>): Promise<boolean> {
-    const before = this.shell.pendingChangeCount();
+    const shell = this.shell;
+    const before = shell.pendingChangeCount();
     await submit();
-    if (this.shell.pendingChangeCount() > before && this.online)
-      await this.shell.sendQueuedChanges().catch(() => undefined);
-    return this.shell.pendingChangeCount() > before;
+    if (shell.pendingChangeCount() <= before) return false;
+    if (!this.online && !shell.isSelectedGroupTemporarilyOffline()) await shell.probeForChange();
+    if (this.online) await shell.sendQueuedChanges().catch(() => undefined);
+    return shell.pendingChangeCount() > before;
   }
 
   async voteCategoryProposal(proposalId: string, approve: boolean): Promise<void> {

@@ -22,6 +22,18 @@ describe('userErrorText', () => {
     ['a subclass of the replay error is stripped like any error', new SpecialReplayError('Exception: Satz.'), 'Satz.'],
     ['time-out', new HttpTimeoutError('timed out after 6000 ms'), 'Zeitüberschreitung beim Serverkontakt.'],
     ['blank client failure', new HttpClientError('   '), 'Netzwerkverbindung fehlgeschlagen.'],
+    ["Chromium's failed fetch", new HttpClientError('Failed to fetch'), 'Netzwerkverbindung fehlgeschlagen.'],
+    [
+      "Firefox's failed fetch",
+      new HttpClientError(' NetworkError when attempting to fetch resource. '),
+      'Netzwerkverbindung fehlgeschlagen.',
+    ],
+    ["Safari's failed fetch", new HttpClientError('Load failed'), 'Netzwerkverbindung fehlgeschlagen.'],
+    [
+      'a client failure that names its cause',
+      new HttpClientError('Failed to fetch: socket hang up'),
+      'Failed to fetch: socket hang up',
+    ],
     ['client failure subtype, trimmed, no prefix rule', new SocketBrokeError(' Exception: reset '), 'Exception: reset'],
     ['chained prefixes', new DomainRuleError('Exception: Bad state: Der Satz.'), 'Der Satz.'],
     ['only a prefix', new DomainRuleError('Bad state:'), ''],

@@ -4,6 +4,12 @@ import { V3RequestError } from './v3RequestError';
 
 const NETWORK_FAILED = 'Netzwerkverbindung fehlgeschlagen.';
 const TIMED_OUT = 'Zeitüberschreitung beim Serverkontakt.';
+/**
+ * What browsers' fetch says, in English whatever the phone's language, when no connection could be
+ * made (Chromium, Firefox, Safari): it names the failure no better than the German sentence does.
+ */
+const BROWSER_FETCH_FAILURE =
+  /^(?:Failed to fetch|NetworkError when attempting to fetch resource\.?|Load failed)(?:\s*\(.*\))?$/i;
 const LEADING_PREFIX = /^(?:(?:StateError|Exception):\s*|Bad state:\s*)/;
 export const UNEXPECTED_FAILURE = 'Ein unerwarteter Fehler ist aufgetreten. Bitte versuche es erneut.';
 /** The runtime's own error kinds: their messages ("Cannot read properties of undefined …") are no sentence for the user. */
@@ -37,7 +43,7 @@ export function userErrorText(error: unknown): string {
   if (error instanceof HttpTimeoutError) return TIMED_OUT;
   if (error instanceof HttpClientError) {
     const message = textOf(() => error.message).trim();
-    return message === '' ? NETWORK_FAILED : message;
+    return message === '' || BROWSER_FETCH_FAILURE.test(message) ? NETWORK_FAILED : message;
   }
   if (isScriptError(error)) return UNEXPECTED_FAILURE;
   let text = textForm(error).trim();

@@ -31,6 +31,8 @@ export interface PendingChangeQueueDeps {
   updateRequired(): boolean;
   fetchBootstrap(context: SerialContext | null): Promise<void>;
   diagnostics?: QueueDiagnostics | null;
+  /** Asks the server now whether it is reachable, for a change made while the app believes it is offline. */
+  probeForChange?(): Promise<void>;
 }
 
 /**
@@ -54,10 +56,12 @@ export class PendingChangeQueue {
       fetchBootstrap: (context) => deps.fetchBootstrap(context),
       diagnostics: deps.diagnostics ?? null,
     };
+    const probe = deps.probeForChange;
     this.scheduler = new PendingSyncScheduler({
       host: deps.host,
       clock: deps.clock,
       syncInBackground: () => this.syncPendingChanges({ manual: false }),
+      ...(probe === undefined ? {} : { probeForChange: () => probe.call(deps) }),
     });
   }
 

@@ -12,10 +12,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function setup(sync: () => Promise<number> = async () => 1) {
+function setup(sync: () => Promise<number> = async () => 1, probe?: (host: FakeQueueHost) => Promise<void>) {
   const host = new FakeQueueHost();
   host.replacePendingActions([queuedAction('a', 'groupText')]);
   const runs: number[] = [];
+  const probes: number[] = [];
   const scheduler = new PendingSyncScheduler({
     host,
     clock: systemClock,
@@ -23,8 +24,16 @@ function setup(sync: () => Promise<number> = async () => 1) {
       runs.push(Date.now());
       return sync();
     },
+    ...(probe === undefined
+      ? {}
+      : {
+          probeForChange: async () => {
+            probes.push(Date.now());
+            await probe(host);
+          },
+        }),
   });
-  return { host, scheduler, runs };
+  return { host, scheduler, runs, probes };
 }
 
 describe('scheduleSync', () => {
@@ -74,6 +83,53 @@ describe('scheduleSync', () => {
     expect(runs).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(runs.length).toBe(1);
+  });
+});
+
+describe('a change made while the app believes it is offline', () => {
+  const serverAnswers = async (host: FakeQueueHost) => host.showNetworkStatus('online');
+  const serverSilent = async () => undefined;
+
+  test.each([
+    ['a change on a page', (scheduler: PendingSyncScheduler) => scheduler.scheduleSync({ force: true })],
+    [
+      'a sheet filed in the entry flow',
+      (scheduler: PendingSyncScheduler) => {
+        scheduler.acquireOutboxHold();
+        scheduler.releaseOutboxHold();
+      },
+    ],
+  ])('%s starts a probe at once, and the flush follows at once when the server answers', async (_name, change) => {
+    const { host, scheduler, runs, probes } = setup(async () => 1, serverAnswers);
+    host.showNetworkStatus('offline');
+    const madeAt = Date.now();
+    change(scheduler);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([probes, runs]).toEqual([[madeAt], [madeAt]]);
+  });
+
+  test('a probe that finds no server sends nothing and is not repeated by itself; the next change probes again', async () => {
+    const { host, scheduler, runs, probes } = setup(async () => 1, serverSilent);
+    host.showNetworkStatus('offline');
+    scheduler.scheduleSync({ force: true });
+    scheduler.scheduleSync({ force: true });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([probes.length, runs, scheduler.hasPendingTimer()]).toEqual([1, [], false]);
+    scheduler.scheduleSync({ force: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(probes.length).toBe(2);
+  });
+
+  test.each([
+    ['the WG is in temporary offline mode', (host: FakeQueueHost) => host.temporaryOfflineGroups.add('g1')],
+    ['nothing waits unblocked', (host: FakeQueueHost) => host.replacePendingActions([])],
+  ])('probes nothing when %s', async (_name, arrange) => {
+    const { host, scheduler, probes } = setup(async () => 1, serverAnswers);
+    host.showNetworkStatus('offline');
+    arrange(host);
+    scheduler.scheduleSync({ force: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(probes).toEqual([]);
   });
 });
 

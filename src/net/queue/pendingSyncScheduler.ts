@@ -22,6 +22,11 @@ export interface PendingSyncSchedulerDeps {
   clock: Clock;
   /** The background run of the queue (one record); its failure is swallowed here. */
   syncInBackground(): Promise<number>;
+  /**
+   * Asks the server now whether it is reachable, whatever pause the last failed probe set; it never
+   * fails. Without it a change made while the app believes it is offline waits for the next probe.
+   */
+  probeForChange?(): Promise<void>;
 }
 
 /**
@@ -35,6 +40,7 @@ export class PendingSyncScheduler {
   private deferredDelayMs: number | null = null;
   private flushRunning = false;
   private stopped = false;
+  private changeProbe: Promise<void> | null = null;
 
   constructor(private readonly deps: PendingSyncSchedulerDeps) {}
 
@@ -63,11 +69,19 @@ export class PendingSyncScheduler {
     return !this.closed() && !isSelectedGroupTemporarilyOffline(host) && host.networkStatus === 'online';
   }
 
-  /** Arms the flush timer (default 6 s); without `force` an armed timer is kept. */
+  /**
+   * Arms the flush timer (default 6 s); without `force` an armed timer is kept. While the app believes
+   * it is offline, a change waiting starts a probe at once, and the flush follows at once when the
+   * server answers: the app's belief may be stale (no browser reports the network's return after an
+   * offline start), and the pages a change is made on pause the periodic probe.
+   */
   scheduleSync(options: { delayMs?: number; force?: boolean } = {}): void {
     const delayMs = options.delayMs ?? FLUSH_DELAY_MS;
     const force = options.force ?? false;
-    if (!this.maySend()) return;
+    if (!this.maySend()) {
+      this.probeForWaitingChange();
+      return;
+    }
     if (this.holdCount >= 1) {
       if (this.deferredDelayMs === null || delayMs > this.deferredDelayMs) this.deferredDelayMs = delayMs;
       return;
@@ -99,8 +113,9 @@ export class PendingSyncScheduler {
     this.holdCount = Math.max(0, this.holdCount - 1);
     if (this.holdCount > 0 || this.closed()) return;
     this.deferredDelayMs = null;
-    // Queued sheets count as much as queued changes: a sheet filed while the flow was open is flushed now.
-    if (this.hasUnblockedWork() && this.maySend()) this.scheduleSync({ delayMs: RELEASE_FLUSH_DELAY_MS, force: true });
+    // Queued sheets count as much as queued changes: a sheet filed while the flow was open is flushed
+    // now, or, while the app believes it is offline, probed for at once.
+    if (this.hasUnblockedWork()) this.scheduleSync({ delayMs: RELEASE_FLUSH_DELAY_MS, force: true });
   }
 
   /** User activity pushes a pending flush back to 6 s from now. */
@@ -116,6 +131,22 @@ export class PendingSyncScheduler {
   dispose(): void {
     this.stopped = true;
     this.cancelTimer();
+  }
+
+  /** One probe at a time; only a probe that finds the server lets the flush run. */
+  private probeForWaitingChange(): void {
+    const probe = this.deps.probeForChange;
+    const host = this.deps.host;
+    if (probe === undefined || this.changeProbe !== null || this.closed() || isSelectedGroupTemporarilyOffline(host))
+      return;
+    if (!this.hasUnblockedWork()) return;
+    this.changeProbe = probe
+      .call(this.deps)
+      .catch(() => undefined)
+      .then(() => {
+        this.changeProbe = null;
+        if (this.maySend() && this.hasUnblockedWork()) this.scheduleSync({ delayMs: 0, force: true });
+      });
   }
 
   private hasUnblockedWork(): boolean {

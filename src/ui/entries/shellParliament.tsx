@@ -75,6 +75,7 @@ export function parliamentShellOf(shell: ParliamentScreenShell, routes: AppRoute
     isSelectedGroupTemporarilyOffline: () => controller.isSelectedGroupTemporarilyOffline(),
     pendingChangeCount: () => controller.pendingChangeCount(),
     sendQueuedChanges: () => controller.syncPendingChanges().then(() => undefined),
+    probeForChange: () => controller.probeNow(),
     submitCategoryVote: (approve, id) => controller.submitCategoryVote(approve, id),
     submitRankingVote: (approve, id) => controller.submitRankingVote(approve, id),
     submitRankingProposal: (proposal) => controller.submitRankingProposal(proposal),
