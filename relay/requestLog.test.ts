@@ -4,7 +4,8 @@ import { V3ServerDouble } from './v3/v3ServerDouble';
 import { TestRelay } from './v4/testRelay';
 
 const KIB = 1024;
-const bound = { maxBytes: 1024 * KIB };
+// Small enough that bodies within the relay's limit for routes without a device (64 KiB) overflow it.
+const bound = { maxBytes: 200 * KIB };
 let closing: () => Promise<void> = async () => undefined;
 
 afterEach(async () => {
@@ -46,7 +47,7 @@ test.each(peers)(
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ padding: 'x'.repeat(size) }),
       }).then((response) => response.arrayBuffer());
-    for (let index = 0; index < 8; index += 1) await post(index, 100 * KIB);
+    for (let index = 0; index < 8; index += 1) await post(index, 40 * KIB);
     const kept = peer.requests();
     expect(kept.length).toBeGreaterThan(0);
     expect(kept.length).toBeLessThan(8);
@@ -54,7 +55,7 @@ test.each(peers)(
     // Each text counted at two bytes a character: what is kept stays within the bound.
     expect(kept.reduce((sum, request) => sum + 2 * request.bodyText.length, 0)).toBeLessThanOrEqual(bound.maxBytes);
 
-    await post(8, 2048 * KIB);
+    await post(8, 110 * KIB);
     expect(peer.requests().at(-1)).toMatchObject({ path: `${peer.path}?n=8`, bodyText: '' });
     expect(peer.requests().reduce((sum, request) => sum + 2 * request.bodyText.length, 0)).toBeLessThanOrEqual(
       bound.maxBytes,
