@@ -69,7 +69,70 @@ describe('entries a later member’s copy lacks', () => {
     const edited = structuredClone(full);
     const [id] = entryIds(full);
     (edited['entries'] as Record<string, JsonObject>)[id!]!['note'] = 'aus der neuen Kopie';
-    expect(withMissingEntries(engine, hash, edited, full)).toBeNull();
+    expect(withMissingEntries(engine, hash, edited, { state: full, undeleted: new Set() })).toBeNull();
+  });
+});
+
+describe('an entry the WG deleted', () => {
+  // The deletion reaches the vault, but its author has left by the restore: it is passed on the replay.
+  test.each(['delete', 'delete-own', 'deletion-request'])('by a member gone since (%s) is not taken back', (action) => {
+    const { full, later } = fullAndLaterCopy();
+    const [entryId] = entryIds(full);
+    const deletion: CheckedOperation = {
+      id: 'vault-2',
+      command: {
+        opId: 'op-delete',
+        operationType: `entries/${entryId}/${action}`,
+        operationArguments: {},
+        authorIdentityId: 'identity-gone',
+        rulesVersion: 3,
+      },
+      sequence: 9,
+      receivedAt: FIXTURE_START + DAY,
+    };
+    expect(withMissingEntries(engine, hash, later, replay(engine, later, [filing, deletion]))).toBeNull();
+  });
+});
+
+describe('a taken entry’s photos', () => {
+  test('come with their records, whose references load them', () => {
+    const scope = String((groupFixture()['group'] as JsonObject)['id']);
+    const reference: JsonObject = { id: 'photo-1', kind: 'image', scopeId: scope, hash: 'h' };
+    const upload: CheckedOperation = {
+      id: 'vault-photo',
+      command: {
+        opId: 'op-photo',
+        operationType: 'media',
+        operationArguments: { id: 'photo-1', reference, mime: 'image/jpeg', bytes: 12 },
+        authorIdentityId: 'identity-anna',
+        rulesVersion: 3,
+      },
+      sequence: 3,
+      receivedAt: FIXTURE_START,
+    };
+    const withPhoto: CheckedOperation = {
+      ...filing,
+      command: { ...filing.command, operationType: 'entries', operationArguments: { ...deed, photoIds: ['photo-1'] } },
+    };
+    const operations = [upload, withPhoto];
+    let full = groupFixture();
+    for (const { command, receivedAt } of operations)
+      full = engine.apply(
+        full,
+        'anna',
+        String(command['opId']),
+        command['operationArguments'] as JsonObject,
+        String(command['operationType']),
+        receivedAt,
+        3,
+      ).state;
+    full = engine.apply(full, 'anna', 'op-clock', {}, 'clock', FIXTURE_START + 2 * DAY).state;
+    const checks = new HouseholdProjection(bridge);
+    const later = checks.projectionFromCollectiveState(checks.buildCollectiveState(full), {});
+    const merged = withMissingEntries(engine, hash, later, replay(engine, later, operations))!;
+    const [entry] = Object.values(merged['entries'] as JsonObject) as JsonObject[];
+    expect(entry!['photoIds']).toEqual(['photo-1']);
+    expect((merged['media'] as JsonObject)['photo-1']).toMatchObject({ reference });
   });
 });
 
