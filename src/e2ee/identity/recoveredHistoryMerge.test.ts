@@ -8,7 +8,17 @@ import { engineBridge, newTestDevice, newTestIdentity, TestChain } from '../../.
 import { HouseholdProjection } from '../admission/admissionChecks';
 import { GROUP_OPERATION_LABEL } from '../streams/intentBuilder';
 import { STREAM_ENVELOPE_LABEL } from './membershipAddition';
-import { checkRecoveredOperation, replay, withMissingEntries, type CheckedOperation } from './recoveredHistoryMerge';
+import { JournalStore, runJournalRead, runJournalWrite } from '../../platform/storage/journalStore';
+import {
+  AWAITING_GROUP_VERIFICATION,
+  checkRecoveredOperation,
+  GROUP_VERIFIED,
+  mergeRecoveredHistory,
+  noteReadmission,
+  replay,
+  withMissingEntries,
+  type CheckedOperation,
+} from './recoveredHistoryMerge';
 
 const DAY = 86_400_000;
 const deed: JsonObject = { type: 'GOOD_DEED', categoryId: 'good_sieb', subjectMemberId: 'ben', date: '2025-03-03' };
@@ -69,7 +79,70 @@ describe('entries a later member’s copy lacks', () => {
     const edited = structuredClone(full);
     const [id] = entryIds(full);
     (edited['entries'] as Record<string, JsonObject>)[id!]!['note'] = 'aus der neuen Kopie';
-    expect(withMissingEntries(engine, hash, edited, full)).toBeNull();
+    expect(withMissingEntries(engine, hash, edited, { state: full, undeleted: new Set() })).toBeNull();
+  });
+});
+
+describe('an entry the WG deleted', () => {
+  // The deletion reaches the vault, but its author has left by the restore: it is passed on the replay.
+  test.each(['delete', 'delete-own', 'deletion-request'])('by a member gone since (%s) is not taken back', (action) => {
+    const { full, later } = fullAndLaterCopy();
+    const [entryId] = entryIds(full);
+    const deletion: CheckedOperation = {
+      id: 'vault-2',
+      command: {
+        opId: 'op-delete',
+        operationType: `entries/${entryId}/${action}`,
+        operationArguments: {},
+        authorIdentityId: 'identity-gone',
+        rulesVersion: 3,
+      },
+      sequence: 9,
+      receivedAt: FIXTURE_START + DAY,
+    };
+    expect(withMissingEntries(engine, hash, later, replay(engine, later, [filing, deletion]))).toBeNull();
+  });
+});
+
+describe('a taken entry’s photos', () => {
+  test('come with their records, whose references load them', () => {
+    const scope = String((groupFixture()['group'] as JsonObject)['id']);
+    const reference: JsonObject = { id: 'photo-1', kind: 'image', scopeId: scope, hash: 'h' };
+    const upload: CheckedOperation = {
+      id: 'vault-photo',
+      command: {
+        opId: 'op-photo',
+        operationType: 'media',
+        operationArguments: { id: 'photo-1', reference, mime: 'image/jpeg', bytes: 12 },
+        authorIdentityId: 'identity-anna',
+        rulesVersion: 3,
+      },
+      sequence: 3,
+      receivedAt: FIXTURE_START,
+    };
+    const withPhoto: CheckedOperation = {
+      ...filing,
+      command: { ...filing.command, operationType: 'entries', operationArguments: { ...deed, photoIds: ['photo-1'] } },
+    };
+    const operations = [upload, withPhoto];
+    let full = groupFixture();
+    for (const { command, receivedAt } of operations)
+      full = engine.apply(
+        full,
+        'anna',
+        String(command['opId']),
+        command['operationArguments'] as JsonObject,
+        String(command['operationType']),
+        receivedAt,
+        3,
+      ).state;
+    full = engine.apply(full, 'anna', 'op-clock', {}, 'clock', FIXTURE_START + 2 * DAY).state;
+    const checks = new HouseholdProjection(bridge);
+    const later = checks.projectionFromCollectiveState(checks.buildCollectiveState(full), {});
+    const merged = withMissingEntries(engine, hash, later, replay(engine, later, operations))!;
+    const [entry] = Object.values(merged['entries'] as JsonObject) as JsonObject[];
+    expect(entry!['photoIds']).toEqual(['photo-1']);
+    expect((merged['media'] as JsonObject)['photo-1']).toMatchObject({ reference });
   });
 });
 
@@ -143,6 +216,80 @@ describe('a recovered operation counts only where the WG’s history carries it'
     const r = rig();
     const changed = change(r);
     expect(check(r, changed.signed, changed.event)).toBeNull();
+  });
+
+  describe('a later pass', () => {
+    /** The restored phone's journal after the readmission at event 8, with Anna's sheet waiting in it. */
+    async function restoredPhone(rejected: JsonValue[] = []) {
+      const r = rig();
+      const signed = withCommand(r, {
+        opId: 'op-deed',
+        operationType: 'entry-submissions',
+        operationArguments: sheet,
+        rulesVersion: 3,
+      });
+      const { later } = fullAndLaterCopy();
+      ((later['members'] as JsonObject)['anna'] as JsonObject)['identityId'] = signed.command['authorIdentityId']!;
+      const journal = JournalStore.inMemory(
+        JSON.stringify({
+          v: 1,
+          revision: 1,
+          streams: { [STREAM]: { projection: later, rejected } },
+          recoveredHistory: {
+            'vault-1': {
+              record: r.record,
+              reference: { id: 'object-1', kind: 'operation', scopeId: STREAM },
+              status: AWAITING_GROUP_VERIFICATION,
+            },
+          },
+        }),
+      );
+      await runJournalWrite(journal, (j) => noteReadmission(j, STREAM, { sequence: 8, previousHead: 'head-7' }));
+      const filler = [1, 2, 3, 4, 5, 6].map((sequence) => ({
+        sequence,
+        previousHead: `head-${sequence - 1}`,
+        head: sequence === 6 ? HEAD : `head-${sequence}`,
+        intent: {},
+      }));
+      const events: JsonObject[] = [...filler, { ...r.event, head: 'head-7' }];
+      const relay = {
+        down: false,
+        calls: 0,
+        async send(_method: string, path: string): Promise<JsonObject> {
+          relay.calls += 1;
+          if (relay.down) throw new Error('Der Server ist gerade nicht erreichbar.');
+          const after = /events\?after=(\d+)$/.exec(path)?.[1];
+          return after === undefined ? {} : { events: events.filter((e) => Number(e['sequence']) > Number(after)) };
+        },
+      };
+      const deps = { bridge, journal, relay, openObject: () => signed };
+      const state = () =>
+        runJournalRead(journal, (j) => ({
+          entries: entryIds(((j['streams'] as JsonObject)[STREAM] as JsonObject)['projection'] as JsonObject),
+          status: ((j['recoveredHistory'] as JsonObject)['vault-1'] as JsonObject)['status'],
+        }));
+      return { deps, relay, state };
+    }
+
+    test('after a relay error takes the entries, and stops once nothing waits', async () => {
+      const { deps, relay, state } = await restoredPhone();
+      relay.down = true;
+      await expect(mergeRecoveredHistory(deps, STREAM)).rejects.toThrow();
+      expect(await state()).toEqual({ entries: [], status: AWAITING_GROUP_VERIFICATION });
+
+      relay.down = false;
+      expect(await mergeRecoveredHistory(deps, STREAM)).toBe(1);
+      expect(await state()).toMatchObject({ entries: [expect.any(String)], status: GROUP_VERIFIED });
+      const calls = relay.calls;
+      expect(await mergeRecoveredHistory(deps, STREAM)).toBe(0);
+      expect(relay.calls).toBe(calls);
+    });
+
+    test('takes nothing once the engine refused a later operation of the WG, which may have meant the entry', async () => {
+      const { deps, state } = await restoredPhone([{ sequence: 9, reason: 'rule-rejected' }]);
+      expect(await mergeRecoveredHistory(deps, STREAM)).toBe(0);
+      expect(await state()).toEqual({ entries: [], status: GROUP_VERIFIED });
+    });
   });
 
   function withCommand(r: Rig, patch: JsonObject) {

@@ -11,6 +11,15 @@
  * events on a scratch copy of the new state; only entries (with their batches and appeals) absent from
  * the new state are taken. The points stay as the WG holds them: the month's carried sums give up what
  * the taken entries now count, and when the engine then arrives at other points nothing is taken.
+ * An entry the WG deleted is never taken back: neither one the new state keeps as deleted (recycle
+ * bin, deletion request) nor one a checked deletion names that did not take effect on the replay.
+ * A taken entry brings its photo records along: their references were sealed for this identity, so
+ * any of its active devices loads them.
+ *
+ * The readmission is noted in the journal; until the WG's records wait no more, each later upkeep
+ * pass tries again. A later pass runs on the state the device has since moved on with; when the
+ * engine refused an operation of the WG after the readmission, that operation may have meant an
+ * entry still missing here (its deletion, its edit), and nothing is taken.
  */
 import { monthKeyAt } from '../../engine/calendar/groupCalendar';
 import type { GroupStateDocument } from '../../engine/commandContext';
@@ -18,7 +27,7 @@ import { jsonCopy } from '../../engine/entryModel/jsonCopy';
 import { GroupCommandEngine } from '../../engine/groupCommandEngine';
 import { entryPoints, isCountedStatus, scoreAppliedAt } from '../../engine/scoring/countedStatus';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
-import { runJournalRead, runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
+import { runJournalWrite, type JournalStore } from '../../platform/storage/journalStore';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import { GROUP_OPERATION_LABEL } from '../streams/intentBuilder';
 import { isSafeInteger, mapOf } from './binaryText';
@@ -30,6 +39,10 @@ import { verifyIdentityChain } from './verifyIdentityChain';
 export const AWAITING_GROUP_VERIFICATION = 'awaiting-group-verification';
 /** A recovered operation the WG's history carries, replayed after the readmission. */
 export const GROUP_VERIFIED = 'group-verified';
+/** A recovered operation the WG's whole history up to the readmission does not carry: never taken. */
+export const NOT_IN_GROUP_HISTORY = 'not-in-group-history';
+const READMISSIONS_KEY = 'recoveredHistoryReadmissions';
+const DELETING_ACTIONS = new Set(['delete', 'delete-own', 'deletion-request']);
 const CARRIED_TYPES = new Set(['GOOD_DEED', 'REPORT', 'REPORT_BONUS']);
 const SKIPPED_OPERATIONS = new Set(['genesis', 'admission-request']);
 
@@ -44,6 +57,31 @@ export interface HistoryMergeDeps {
 export interface Readmission {
   readonly sequence: number;
   readonly previousHead: JsonValue | undefined;
+}
+
+/** Notes the readmission, so that a later pass can still fill in what the vault kept. */
+export function noteReadmission(journal: JsonObject, streamId: string, readmission: Readmission): void {
+  const notes = mapOf(journal[READMISSIONS_KEY]);
+  notes[streamId] = { sequence: readmission.sequence, previousHead: readmission.previousHead ?? null };
+  journal[READMISSIONS_KEY] = notes;
+}
+
+function noteOf(journal: JsonObject, streamId: string): Readmission | null {
+  const notes = mapOf(journal[READMISSIONS_KEY]);
+  const note = Object.hasOwn(notes, streamId) ? mapOf(notes[streamId]) : {};
+  return isSafeInteger(note['sequence']) ? { sequence: note['sequence'], previousHead: note['previousHead'] } : null;
+}
+
+function dropNote(journal: JsonObject, streamId: string): void {
+  if (isJsonObject(journal[READMISSIONS_KEY])) delete journal[READMISSIONS_KEY][streamId];
+}
+
+/** True when the device's engine refused an operation of the WG after the readmission. */
+function refusedSince(stream: JsonObject, sequence: number): boolean {
+  const rejected = Array.isArray(stream['rejected']) ? stream['rejected'] : [];
+  return rejected.some(
+    (item) => isJsonObject(item) && item['reason'] === 'rule-rejected' && Number(item['sequence']) > sequence,
+  );
 }
 
 interface RecoveredOperation {
@@ -135,35 +173,80 @@ function activeMemberOf(doc: JsonObject, identityId: JsonValue | undefined): str
   return isJsonObject(member) && typeof member['id'] === 'string' ? member['id'] : null;
 }
 
+/** The scratch state after the replay, and the entries checked deletions named that it still holds. */
+export interface Replayed {
+  readonly state: GroupStateDocument;
+  readonly undeleted: ReadonlySet<string>;
+}
+
+/** The entry a deletion command acts on, or null for any other command. */
+function deletedEntryOf(type: string): string | null {
+  const [first, entryId, action] = type.split('/');
+  return first === 'entries' && entryId !== undefined && DELETING_ACTIONS.has(action ?? '') ? entryId : null;
+}
+
+/** The state after one operation, or null when it failed: it depended on something the state no longer holds. */
+function applied(
+  engine: GroupCommandEngine,
+  scratch: GroupStateDocument,
+  actor: string,
+  command: JsonObject,
+  receivedAt: number,
+): GroupStateDocument | null {
+  const clock = typeof scratch['clock'] === 'number' ? scratch['clock'] : receivedAt;
+  try {
+    return engine.apply(
+      { ...scratch, clock: Math.min(clock, receivedAt) },
+      actor,
+      String(command['opId']),
+      mapOf(command['operationArguments']),
+      String(command['operationType']),
+      receivedAt,
+      typeof command['rulesVersion'] === 'number' ? command['rulesVersion'] : 4,
+    ).state;
+  } catch {
+    return null;
+  }
+}
+
 /** The scratch state after the checked operations, each at the time the WG received it; a failing one is passed. */
 export function replay(
   engine: GroupCommandEngine,
   start: GroupStateDocument,
   operations: readonly CheckedOperation[],
-): GroupStateDocument {
+): Replayed {
   // The new copy carries the WG's entry sheets without the closed entries they made: kept, they would
   // answer a replayed sheet as already filed and make nothing.
   let scratch: GroupStateDocument = { ...start, entrySubmissions: {} };
+  const undeleted = new Set<string>();
   for (const { command, receivedAt } of [...operations].sort((a, b) => a.sequence - b.sequence)) {
     const type = String(command['operationType']);
+    if (SKIPPED_OPERATIONS.has(type)) continue;
     const actor = activeMemberOf(scratch, command['authorIdentityId']);
-    if (actor === null || SKIPPED_OPERATIONS.has(type)) continue;
-    const clock = typeof scratch['clock'] === 'number' ? scratch['clock'] : receivedAt;
-    try {
-      scratch = engine.apply(
-        { ...scratch, clock: Math.min(clock, receivedAt) },
-        actor,
-        String(command['opId']),
-        mapOf(command['operationArguments']),
-        type,
-        receivedAt,
-        typeof command['rulesVersion'] === 'number' ? command['rulesVersion'] : 4,
-      ).state;
-    } catch {
-      // The operation depended on something the new state no longer holds; what it made is not taken.
+    const next = actor === null ? null : applied(engine, scratch, actor, command, receivedAt);
+    const deleted = deletedEntryOf(type);
+    if (next !== null) scratch = next;
+    // An entry whose deletion did not take effect here (its author gone, a case it met) stays deleted.
+    else if (deleted !== null) undeleted.add(deleted);
+  }
+  return { state: scratch, undeleted };
+}
+
+/** The entries the state keeps as deleted: in its recycle bin or under a deletion not rejected. */
+function deletedInState(doc: GroupStateDocument): Set<string> {
+  const ids = new Set<string>();
+  for (const item of Object.values(mapOf(doc['entryRecycle']))) {
+    const entries = mapOf(item)['entries'];
+    for (const entry of Array.isArray(entries) ? entries : []) {
+      const id = mapOf(entry)['id'];
+      if (typeof id === 'string') ids.add(id);
     }
   }
-  return scratch;
+  for (const deletion of Object.values(mapOf(doc['deletions']))) {
+    const { entryId, status } = mapOf(deletion);
+    if (typeof entryId === 'string' && status !== 'REJECTED') ids.add(entryId);
+  }
+  return ids;
 }
 
 const pointsOf = (doc: JsonObject) =>
@@ -197,28 +280,37 @@ export function withMissingEntries(
   engine: GroupCommandEngine,
   hash: (value: unknown) => string,
   projection: GroupStateDocument,
-  scratch: GroupStateDocument,
+  { state: scratch, undeleted }: Replayed,
 ): GroupStateDocument | null {
   const merged = jsonCopy(projection);
   const entries = mapOf(merged['entries']);
+  const deleted = deletedInState(projection);
   const taken = Object.entries(mapOf(scratch['entries'])).filter(
-    ([id, entry]) => !Object.hasOwn(entries, id) && isJsonObject(entry),
+    ([id, entry]) => !Object.hasOwn(entries, id) && isJsonObject(entry) && !deleted.has(id) && !undeleted.has(id),
   );
   if (taken.length === 0) return null;
   const takenIds = new Set(taken.map(([id]) => id));
   const batches = mapOf(merged['batches']);
   const appeals = mapOf(merged['appeals']);
+  const media = mapOf(merged['media']);
   for (const [id, entry] of taken) {
     entries[id] = jsonCopy(entry);
     const batchId = mapOf(entry)['batchId'];
     const batch = typeof batchId === 'string' ? mapOf(scratch['batches'])[batchId] : undefined;
     if (typeof batchId === 'string' && isJsonObject(batch) && !Object.hasOwn(batches, batchId))
       batches[batchId] = jsonCopy(batch);
+    // Without its record a photo has no reference to load it by.
+    const photoIds = mapOf(entry)['photoIds'];
+    for (const photoId of Array.isArray(photoIds) ? photoIds : []) {
+      const record = typeof photoId === 'string' ? mapOf(scratch['media'])[photoId] : undefined;
+      if (typeof photoId === 'string' && isJsonObject(record) && !Object.hasOwn(media, photoId))
+        media[photoId] = jsonCopy(record);
+    }
   }
   for (const [id, appeal] of Object.entries(mapOf(scratch['appeals'])))
     if (isJsonObject(appeal) && takenIds.has(String(appeal['entryId'])) && !Object.hasOwn(appeals, id))
       appeals[id] = jsonCopy(appeal);
-  Object.assign(merged, { entries, batches, appeals });
+  Object.assign(merged, { entries, batches, appeals, media });
   releaseCarry(
     merged,
     taken.map(([, entry]) => mapOf(entry)),
@@ -229,20 +321,28 @@ export function withMissingEntries(
 
 /**
  * Takes over the entries of the recovered history that the WG's new copy on this device lacks; the
- * number of entries taken. A history the relay does not hand out whole leaves the records waiting.
+ * number of entries taken. A relay that fails or does not hand out the history whole, and an
+ * operation it does not hand out, leave the records waiting for a later pass; once none waits, the
+ * readmission's note goes.
  */
-export async function mergeRecoveredHistory(
-  deps: HistoryMergeDeps,
-  streamId: string,
-  readmission: Readmission,
-): Promise<number> {
+export async function mergeRecoveredHistory(deps: HistoryMergeDeps, streamId: string): Promise<number> {
   const { bridge, relay } = deps;
-  const operations = await runJournalRead(deps.journal, (j) => recoveredOperations(j, streamId));
-  if (operations.length === 0 || readmission.sequence < 2) return 0;
+  // Read on every upkeep pass: only the two keys it needs, not the whole journal.
+  const pending = await deps.journal.readKeys([READMISSIONS_KEY, 'recoveredHistory'], (j) => ({
+    readmission: noteOf(j, streamId),
+    operations: recoveredOperations(j, streamId),
+  }));
+  const { readmission, operations } = pending;
+  if (readmission === null) return 0;
+  if (operations.length === 0 || readmission.sequence < 2) {
+    await runJournalWrite(deps.journal, (j) => dropNote(j, streamId));
+    return 0;
+  }
   const history = await linkedEvents(relay, streamId, readmission.sequence - 1);
   if (history === null || history.at(-1)?.['head'] !== readmission.previousHead) return 0;
   const events = applicationEvents(history);
   const checked: CheckedOperation[] = [];
+  const uncarried: string[] = [];
   for (const { id, reference, record } of operations) {
     let opened: JsonValue;
     try {
@@ -252,21 +352,27 @@ export async function mergeRecoveredHistory(
       continue;
     }
     const operation = checkRecoveredOperation(bridge, streamId, record, opened, events);
-    if (operation !== null) checked.push({ id, ...operation });
+    if (operation === null) uncarried.push(id);
+    else checked.push({ id, ...operation });
   }
-  if (checked.length === 0) return 0;
   const hash = (value: unknown) => bridge.hash(value);
   const engine = new GroupCommandEngine(hash);
   return runJournalWrite(deps.journal, (j) => {
     const stream = mapOf(j['streams'])[streamId];
     if (!isJsonObject(stream) || !isJsonObject(stream['projection'])) return 0;
     const projection = stream['projection'];
-    const merged = withMissingEntries(engine, hash, projection, replay(engine, projection, checked));
+    const merged =
+      checked.length === 0 || refusedSince(stream, readmission.sequence)
+        ? null
+        : withMissingEntries(engine, hash, projection, replay(engine, projection, checked));
     const recovered = mapOf(j['recoveredHistory']);
-    for (const { id } of checked) {
+    const settle = (id: string, status: string) => {
       const entry = recovered[id];
-      if (isJsonObject(entry)) recovered[id] = { ...entry, status: GROUP_VERIFIED };
-    }
+      if (isJsonObject(entry)) recovered[id] = { ...entry, status };
+    };
+    for (const { id } of checked) settle(id, GROUP_VERIFIED);
+    for (const id of uncarried) settle(id, NOT_IN_GROUP_HISTORY);
+    if (recoveredOperations(j, streamId).length === 0) dropNote(j, streamId);
     if (merged === null) return 0;
     const before = Object.keys(mapOf(projection['entries'])).length;
     stream['projection'] = merged;

@@ -104,6 +104,7 @@ export async function listEncryptedGroups(parts: GroupListParts, refresh = true)
       if (status === 'active') {
         await answerRejoinRequests(parts.households, streamId);
         await parts.households.keepOwnRecoveryCheckpoint(streamId);
+        await parts.households.mergeRecoveredHistory(streamId);
       }
     }
     await parts.households.finishDeletion();

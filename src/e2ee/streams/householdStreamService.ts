@@ -29,6 +29,7 @@ import { checkWelcomeEvent } from './deviceWelcome';
 import { DeviceCheckpointService } from '../identity/deviceCheckpoint';
 import { DeviceCheckpointJoin } from '../identity/deviceCheckpointJoin';
 import { RecoveryWelcomeLoop } from '../identity/recoveryWelcomes';
+import { mergeRecoveredHistory } from '../identity/recoveredHistoryMerge';
 import { checkRecoveryRejoin, stageRecoveryRejoin } from '../identity/recoveryCheckpoint';
 import { RecoveryRejoinAnswerer } from '../identity/recoveryRejoin';
 import type { LocalIdentityService } from '../identity/localIdentityService';
@@ -913,6 +914,14 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       },
     }).processWelcomes();
     return joined + (await refoundRecoveredGroups(this.refoundingDeps(), this));
+  }
+
+  /** Tries again to take the entries a restore's vault kept for the WG, while any of them waits. */
+  mergeRecoveredHistory(streamId: string): Promise<number> {
+    const openObject = (reference: JsonObject, fetched: JsonObject) =>
+      new ContentObjectCodec(this.bridge).open(reference, fetched);
+    const deps = { bridge: this.bridge, journal: this.journal, relay: this.options.relay, openObject };
+    return mergeRecoveredHistory(deps, streamId).catch(() => 0);
   }
 
   /** Keeps the vault's copy of a WG in which no other identity is a member; true when a new one was sent. */
