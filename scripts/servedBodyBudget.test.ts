@@ -14,11 +14,11 @@ import { HeapBoundRelay, watchHonestClient } from './heapBoundRelay';
 
 const MIB = 1024 * 1024;
 /**
- * The server's resident memory stays below this during every attack. It starts at about 140 MiB; the
- * one 80 MiB body the budget lets in at a time is held several times over while it is read, parsed
- * and hashed (some 620 MiB), the rest are never read.
+ * The server's resident memory stays below this during every attack. It starts at about 140 MiB; an
+ * upload's large field streams to its file as it comes, and what the budget does not let in is never
+ * read, so a few hundred MiB of bodies at once add little.
  */
-const RSS_BOUND = 896 * MIB;
+const RSS_BOUND = 400 * MIB;
 /** An honest device's slowest answer while an attack runs. */
 const HONEST_MS = 2000;
 /** Bodies within the largest upload's route (80 MiB of ciphertext), so only the budget stops them. */
