@@ -104,6 +104,9 @@ const MESSAGES = [
   })),
 ];
 
+/** A WG name as long as real ones: at 360 px and larger text the group chat's subtitle takes two lines. */
+const GROUP_NAME = 'WG Sonnenallee';
+
 /** The relay and app a new device sets up its access with. */
 const server = localServerForFile('voredu-layout-');
 
@@ -133,6 +136,7 @@ describe.each([
       time: NOW,
       entries: ENTRIES,
       members: TOUR_MEMBERS,
+      groupName: GROUP_NAME,
       state: { recurringTasks: TASKS, profileMessages: MESSAGES },
     });
     await page.setViewportSize(viewport);

@@ -162,23 +162,37 @@ export async function coverFaults(page: Page): Promise<string[]> {
       );
     };
     /** The element drawn over `target` at (x, y) that is not inside it or around it, if any. */
-    const drawnOver = (target: Element, x: number, y: number): Element | null => {
+    const drawnOver = (target: Element, x: number, y: number, boxesOnly: boolean): Element | null => {
       if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return null;
       const stack = document.elementsFromPoint(x, y);
       const at = stack.findIndex((node) => target.contains(node));
       if (at <= 0) return null;
-      return stack.slice(0, at).find((node) => !node.contains(target) && shown(node) && paints(node)) ?? null;
+      const picture = (node: Element) =>
+        node instanceof HTMLImageElement || node instanceof SVGElement || node instanceof HTMLCanvasElement;
+      return (
+        stack
+          .slice(0, at)
+          .find((node) => !node.contains(target) && shown(node) && paints(node) && !(boxesOnly && picture(node))) ??
+        null
+      );
     };
+    // Each line is probed across its middle, and above and below it for a box that paints all of its
+    // area (a bar over the upper half of a line, a name cut at its top, leaves the middle free); a
+    // picture's box is mostly the clear margin around its figure, so it counts at the middle only.
     const coveredAt = (holder: Element) => {
       const range = document.createRange();
       range.selectNodeContents(holder);
       const points = [...range.getClientRects()]
         .filter((line) => line.width > 2 && line.height > 0)
         .flatMap((line) =>
-          [0, 0.25, 0.5, 0.75, 1].map((part) => [line.left + 1 + (line.width - 2) * part, line.top + line.height / 2]),
+          [0.5, 0.3, 0.7].flatMap((down) =>
+            [0, 0.25, 0.5, 0.75, 1].map(
+              (part) => [line.left + 1 + (line.width - 2) * part, line.top + line.height * down, down !== 0.5] as const,
+            ),
+          ),
         );
-      for (const [x = 0, y = 0] of points) {
-        const above = drawnOver(holder, x, y);
+      for (const [x, y, boxesOnly] of points) {
+        const above = drawnOver(holder, x, y, boxesOnly);
         if (above !== null) return above;
       }
       return null;

@@ -42,6 +42,8 @@ export interface SeedOptions {
   readonly members?: readonly object[] | null;
   /** A WG kept in step with a server (its changes are queued for it) instead of one kept on the device only. */
   readonly serverBacked?: boolean;
+  /** The WG's name ("Sonnen-WG" unless given). */
+  readonly groupName?: string;
 }
 
 /** The app on a device that holds one SERIOUS WG of three members, with the page clock installed (at `time` when given). */
@@ -53,6 +55,7 @@ export async function openSeeded(context: BrowserContext, options: Date | SeedOp
     mutationQueue = [],
     members = MEMBERS,
     serverBacked = false,
+    groupName = 'Sonnen-WG',
   } = options instanceof Date ? { time: options } : options;
   const page = await context.newPage();
   await page.clock.install(time === undefined ? {} : { time });
@@ -70,12 +73,12 @@ export async function openSeeded(context: BrowserContext, options: Date | SeedOp
           ) => Promise<void>;
         }
       ).voreduSeedWg(
-        { id: 'wg-e2e', name: 'Sonnen-WG', memberId: 'me', memberName: 'Mara', serverBacked: seed.serverBacked },
+        { id: 'wg-e2e', name: seed.groupName, memberId: 'me', memberName: 'Mara', serverBacked: seed.serverBacked },
         { ...seed.state, groupId: 'wg-e2e', behaviorMode: 'SERIOUS' },
         seed.entries,
         seed.mutationQueue,
       ),
-    { state, entries, mutationQueue, serverBacked },
+    { state, entries, mutationQueue, serverBacked, groupName },
   );
   await page.goto(inject('appUrl'));
   await page.getByRole('navigation', { name: 'Hauptnavigation' }).waitFor();
