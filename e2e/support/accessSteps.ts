@@ -219,3 +219,23 @@ export async function deleteAccountFromProfile(page: Page, password = 'geheim'):
   await deleted.or(page.getByRole('alert')).first().waitFor({ timeout: 120000 });
   return page.getByRole('alert').allInnerTexts();
 }
+
+/** Mehr → "Schwarzes Brett" (the organiser page) from whatever page is open, the notices confirmed. */
+export async function openOrganizerHub(page: Page): Promise<void> {
+  await backToNavigation(page);
+  await mainNavigation(page).getByRole('button', { name: /^Mehr/ }).click();
+  await page
+    .getByRole('region', { name: 'Mehr' })
+    .getByRole('button', { name: 'Schwarzes Brett', exact: true })
+    .click();
+  await page.getByRole('button', { name: 'To Do hinzufügen' }).waitFor();
+}
+
+/** Back through the pages that are open until the main navigation shows, the notices confirmed. */
+export async function backToNavigation(page: Page): Promise<void> {
+  for (let i = 0; i < 6 && !(await mainNavigation(page).isVisible()); i++) {
+    await page.goBack();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  await dismissNotices(page);
+}
