@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   backToNavigation,
   deleteAccountFromProfile,
@@ -9,7 +9,7 @@ import {
   openOrganizerHub,
   phonesForFile,
   toStart,
-  wgWithMembers,
+  wgOfFourPhones,
 } from './support/accessSteps';
 import { fileGoodDeedFromStart } from './support/seededApp';
 import { localServerForFile, startLocalTestBuild } from './support/localServer';
@@ -39,22 +39,9 @@ const todoCard = (page: Page, title: string) =>
   page.locator('[data-testid^="blackboard-notice-todo:"]').filter({ hasText: title });
 
 test('after a member deletes the account, a deed, a tick, an invitation and a join all go through', async () => {
-  const [adaPhone, bertPhone, carlaPhone, doraPhone, emilPhone] = phones as [
-    BrowserContext,
-    BrowserContext,
-    BrowserContext,
-    BrowserContext,
-    BrowserContext,
-  ];
-  const ada = await adaPhone.newPage();
-  const bert = await bertPhone.newPage();
-  const carla = await carlaPhone.newPage();
-  const dora = await doraPhone.newPage();
-  await wgWithMembers(server.origin, 'Hinterhaus', { page: ada, name: 'Ada' }, [
-    { page: bert, name: 'Bert' },
-    { page: carla, name: 'Carla' },
-    { page: dora, name: 'Dora' },
-  ]);
+  const {
+    pages: [ada, bert, carla, dora],
+  } = await wgOfFourPhones(server.origin, 'Hinterhaus', phones, ['Ada', 'Bert', 'Carla', 'Dora']);
   for (const page of [ada, bert, carla])
     await expect.poll(async () => (await shellView(page)).members, { timeout: 180000, interval: 1000 }).toBe(4);
 
@@ -86,16 +73,15 @@ test('after a member deletes the account, a deed, a tick, an invitation and a jo
   await todoCard(ada, 'Flur wischen').waitFor({ state: 'detached', timeout: 120000 });
 
   // Ada makes a new invitation and Emil joins with it; the phones count Emil, and no longer Dora.
+  await backToNavigation(ada);
   await ada.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: 'WG' }).click();
   await ada.getByRole('button', { name: 'Person einladen' }).click();
   const invite = ada.getByRole('region', { name: 'Person einladen' });
   const link = invite.getByLabel('Einladungslink');
-  const renew = invite.getByRole('button', { name: 'Neue Einladung erstellen' });
-  await link.or(renew).first().waitFor({ timeout: 60000 });
-  if (await renew.isVisible()) await renew.click();
+  // The page makes the new invitation as it opens.
   await expect.poll(() => link.innerText(), { timeout: 60000 }).toContain('#invite=');
   expect(await invite.getByRole('alert').allInnerTexts()).toEqual([]);
-  const emil = await emilPhone.newPage();
+  const emil = await phones[4]!.newPage();
   await newDeviceWithAccess(emil, server.origin, 'Emil');
   await joinWithInvitationLink(emil, await link.innerText(), 'Emil');
   for (const page of [ada, bert, carla, emil])

@@ -239,3 +239,20 @@ export async function backToNavigation(page: Page): Promise<void> {
   }
   await dismissNotices(page);
 }
+
+/**
+ * A WG of four on the first four phones: a page opened on each, the first one founding the WG under
+ * the first name and the others joining in turn; the pages and the joined members' backup files.
+ */
+export async function wgOfFourPhones(
+  origin: string,
+  wgName: string,
+  phones: readonly BrowserContext[],
+  names: readonly [string, string, string, string],
+): Promise<{ pages: [Page, Page, Page, Page]; backups: Buffer[] }> {
+  const pages: Page[] = [];
+  for (const phone of phones.slice(0, 4)) pages.push(await phone.newPage());
+  const [founder, ...members] = pages.map((page, i) => ({ page, name: names[i]! }));
+  const backups = await wgWithMembers(origin, wgName, founder!, members);
+  return { pages: pages as [Page, Page, Page, Page], backups };
+}
