@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
 import { openSeeded } from './support/seededApp';
+import { controlFaults } from './support/controlFaults';
 
 interface CapabilityView {
   readonly controller: {
@@ -80,4 +81,11 @@ describe.each(['reduce', 'no-preference'] as const)('the info-note composer (mot
     ]);
     expect(await queuedNoteBodies(page)).toEqual(['Heute [[/br]b] [b]Grillen[/b] im Hof <i>']);
   }, 60000);
+
+  test('its pin switch wears the switch look of the app and is large enough for a thumb', async () => {
+    const dialog = await openComposer(page);
+    expect(await controlFaults(page)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Abbrechen' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  });
 });

@@ -75,7 +75,10 @@ async function reportComesIn(page: Page): Promise<void> {
   });
 }
 
-/** A private message not yet read: the Start tab shows its floating note over the content. */
+/**
+ * A private message not yet read (the Start tab shows its floating note over the content), and the
+ * group chat's conversation, whose first message shows its sender's name under the chat's header.
+ */
 const MESSAGES = [
   {
     id: 'message-unread',
@@ -88,6 +91,17 @@ const MESSAGES = [
     text: 'Denkst du an den Müll?',
     isGroupMessage: false,
   },
+  ...['Wer hat den Schlüssel?', 'Liegt auf dem Regal.'].map((text, index) => ({
+    id: `group-message-${index}`,
+    senderId: index === 0 ? 'm2' : 'm3',
+    senderName: index === 0 ? 'Gründer' : 'Lea',
+    recipientId: '__wg_group__',
+    recipientName: '',
+    kind: 'text',
+    createdAt: NOW - 600_000 + index * 60_000,
+    text,
+    isGroupMessage: true,
+  })),
 ];
 
 /** The relay and app a new device sets up its access with. */

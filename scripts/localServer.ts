@@ -20,7 +20,10 @@ import { extname, join, resolve, sep } from 'node:path';
 import { createSecureContext } from 'node:tls';
 import { base64UrlEncode } from '../src/platform/crypto/canonical';
 import type { JsonValue } from '../src/platform/json/jsonValue';
-import { readRequestBody, RequestBodyRefusal } from '../relay/loopbackServer';
+import { DEFAULT_BODY_LIMITS, readRequestBody, RequestBodyRefusal } from '../relay/loopbackServer';
+import { BODY_BUDGET_REFUSAL, BodyBudget } from '../relay/v4/bodyBudget';
+import { UNSIGNED_BODY_BYTES } from '../relay/v4/routeBodySizes';
+import { largestV3Body } from '../relay/v3/v3BodySizes';
 import { ADMIN_PREFIX, handleAdmin } from '../relay/v4/adminRoutes';
 import { timePublicKeyOf } from '../relay/v4/timeReceipts';
 import { TestRelay } from '../relay/v4/testRelay';
@@ -198,11 +201,21 @@ function legacyGroupName(raw: Buffer): string {
   }
 }
 
+/**
+ * The admin paths answer this machine only, which may write records of any size; the legacy group's
+ * name is a few words.
+ */
+const ADMIN_BODY_LIMITS = DEFAULT_BODY_LIMITS;
+const LEGACY_GROUP_BODY_LIMITS = { ...DEFAULT_BODY_LIMITS, maxBytes: UNSIGNED_BODY_BYTES };
+
 export async function startLocalServer(
   setup: LocalSetup,
   distDir: string,
 ): Promise<{ close(): Promise<void>; adminToken: string }> {
+  // One budget for every body the server reads at once: the relay's, the legacy double's and its own.
+  const bodyBudget = new BodyBudget();
   const relay = TestRelay.create({
+    bodyBudget,
     origin: setup.origin,
     timeSeed: setup.timeSeed,
     stateFile: join(setup.dataDir, 'relay-state.json'),
@@ -229,9 +242,21 @@ export async function startLocalServer(
       response.writeHead(404, { 'Content-Type': 'application/json; charset=utf-8' }).end('{"code":"NOT_FOUND"}');
       return;
     }
+    const largest = url.startsWith('/api/v3/')
+      ? largestV3Body(url)
+      : url === legacyAdmin
+        ? LEGACY_GROUP_BODY_LIMITS.maxBytes
+        : ADMIN_BODY_LIMITS.maxBytes;
+    // The relay takes its bodies' share itself, once it knows the route and has checked the head.
+    if ((admin || url.startsWith('/api/v3/')) && !bodyBudget.holdFor(request, response, largest)) {
+      const { status, body, headers: refusal } = BODY_BUDGET_REFUSAL;
+      response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...refusal });
+      response.end(JSON.stringify(body));
+      return;
+    }
     const work =
       url === legacyAdmin && request.method === 'POST'
-        ? readRequestBody(request).then((raw) => {
+        ? readRequestBody(request, LEGACY_GROUP_BODY_LIMITS).then((raw) => {
             response
               .writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' })
               .end(JSON.stringify(legacyGroups.addGroup(legacyGroupName(raw))));
@@ -239,7 +264,7 @@ export async function startLocalServer(
         : url.startsWith('/api/v3/')
           ? legacy.handle(request, response)
           : admin
-            ? readRequestBody(request).then((raw) => {
+            ? readRequestBody(request, ADMIN_BODY_LIMITS).then((raw) => {
                 let body: JsonValue = {};
                 try {
                   if (raw.length > 0) body = JSON.parse(raw.toString('utf8')) as JsonValue;

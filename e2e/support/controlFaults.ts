@@ -6,6 +6,8 @@ import { installScrollKeeper } from './pageScroll';
  * Counted, among what is shown and not inert:
  * - a button, field or list box that still wears the browser's own look: its ground and border are
  *   those the browser gives the same element when no stylesheet of the app reaches it;
+ * - a check box that keeps the browser's own look (drawn by the browser, its accent left to it) or is
+ *   smaller than 24 px either way, however large the label that toggles it;
  * - a control (button, link, field, check box, tab) smaller than 24 × 24 CSS px whose hit area has not
  *   been grown around it: a tap anywhere on the 24 × 24 square around its centre, once it has been
  *   scrolled to the middle of its scroll box, must reach it (or a label of it).
@@ -67,6 +69,17 @@ export async function controlFaults(page: Page): Promise<string[]> {
         faults.push(`Bedienelement ${label(control)} ungestaltet (Aussehen des Browsers)`);
     }
     host.remove();
+
+    for (const box of document.body.querySelectorAll('input[type="checkbox"]')) {
+      if (!live(box) || hiddenForEyes(box)) continue;
+      const style = getComputedStyle(box);
+      const named = `Kontrollkästchen „${((box as HTMLInputElement).labels?.[0]?.textContent ?? '').trim().slice(0, 50)}“`;
+      if (style.appearance !== 'none' && style.accentColor === 'auto')
+        faults.push(`${named} ungestaltet (Aussehen des Browsers)`);
+      const size = box.getBoundingClientRect();
+      if (size.width < 24 - 0.5 || size.height < 24 - 0.5)
+        faults.push(`${named} kleiner als 24 px (${Math.round(size.width)}×${Math.round(size.height)})`);
+    }
 
     const inRunningText = (node: Element) => {
       if (node.tagName !== 'A') return false;

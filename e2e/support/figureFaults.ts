@@ -11,7 +11,10 @@ import { installScrollKeeper } from './pageScroll';
  * - a symbol drawn as an inline vector picture whose shapes have no area (a symbol without its path);
  * - a symbol drawn as text that no font of the page holds, which the browser shows as the empty box
  *   of a missing glyph (decorative symbols hidden from screen readers count too: they are seen).
- *   Emoji are left out: the phone's own emoji font draws them, which a test machine may not have.
+ *   Emoji count where they stand in a control's label: the app draws its own symbols as vectors,
+ *   since a phone's emoji font may lack one. A category's symbol is left out (the WG picks it from
+ *   the phone's own emoji), and so is an emoji elsewhere;
+ * - a figure built of boxes (a step bar, a meter) with a picture's painted pixels lying over it.
  */
 export async function figureFaults(page: Page): Promise<string[]> {
   await installScrollKeeper(page);
@@ -55,6 +58,48 @@ export async function figureFaults(page: Page): Promise<string[]> {
         (alpha(style.backgroundColor) > 0.1 || style.backgroundImage !== 'none')
       );
     };
+    /**
+     * Whether `image` paints a visible pixel at the screen point (x, y): where the picture lies in its
+     * element (`object-fit` and `object-position`, then the element's transform) and its alpha there.
+     */
+    const painter = (image: HTMLImageElement): ((x: number, y: number) => boolean) | null => {
+      const box = image.getBoundingClientRect();
+      const style = getComputedStyle(image);
+      const [ownWidth, ownHeight] = [image.offsetWidth || box.width, image.offsetHeight || box.height];
+      const [zoomX, zoomY] = [box.width / ownWidth, box.height / ownHeight];
+      const [natural, naturalHeight] = [image.naturalWidth, image.naturalHeight];
+      let scaleX = ownWidth / natural;
+      let scaleY = ownHeight / naturalHeight;
+      if (style.objectFit === 'contain' || style.objectFit === 'scale-down') {
+        const fit = Math.min(
+          ownWidth / natural,
+          ownHeight / naturalHeight,
+          style.objectFit === 'scale-down' ? 1 : Infinity,
+        );
+        scaleX = scaleY = fit;
+      } else if (style.objectFit === 'cover') scaleX = scaleY = Math.max(ownWidth / natural, ownHeight / naturalHeight);
+      else if (style.objectFit === 'none') scaleX = scaleY = 1;
+      const position = style.objectPosition.split(' ');
+      const place = (value: string | undefined, room: number) =>
+        value?.endsWith('%') ? (Number.parseFloat(value) / 100) * room : Number.parseFloat(value ?? '0') || 0;
+      const offsetX = place(position[0], ownWidth - natural * scaleX);
+      const offsetY = place(position[1], ownHeight - naturalHeight * scaleY);
+      const toPicture = (x: number, y: number) => [
+        ((x - box.left) / zoomX - offsetX) / scaleX,
+        ((y - box.top) / zoomY - offsetY) / scaleY,
+      ];
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [natural, naturalHeight];
+      const context = canvas.getContext('2d', { willReadFrequently: true });
+      if (context === null) return null;
+      context.drawImage(image, 0, 0);
+      const pixels = context.getImageData(0, 0, natural, naturalHeight).data;
+      return (x, y) => {
+        const [px = -1, py = -1] = toPicture(x, y);
+        if (px < 0 || py < 0 || px >= natural || py >= naturalHeight) return false;
+        return (pixels[(Math.floor(py) * natural + Math.floor(px)) * 4 + 3] ?? 0) > 24;
+      };
+    };
     const scroll = window.layoutScrollKeeper!();
     for (const image of document.body.querySelectorAll('img')) {
       const box = image.getBoundingClientRect();
@@ -87,38 +132,8 @@ export async function figureFaults(page: Page): Promise<string[]> {
           ];
         }
         if (right - left < 1 || bottom - top < 1) return null;
-        // Where the picture lies in its element: `object-fit` and `object-position`, then the element's transform (box is its outcome).
-        const style = getComputedStyle(image);
-        const [ownWidth, ownHeight] = [image.offsetWidth || box.width, image.offsetHeight || box.height];
-        const [zoomX, zoomY] = [box.width / ownWidth, box.height / ownHeight];
-        const [natural, naturalHeight] = [image.naturalWidth, image.naturalHeight];
-        let scaleX = ownWidth / natural;
-        let scaleY = ownHeight / naturalHeight;
-        if (style.objectFit === 'contain' || style.objectFit === 'scale-down') {
-          const fit = Math.min(
-            ownWidth / natural,
-            ownHeight / naturalHeight,
-            style.objectFit === 'scale-down' ? 1 : Infinity,
-          );
-          scaleX = scaleY = fit;
-        } else if (style.objectFit === 'cover')
-          scaleX = scaleY = Math.max(ownWidth / natural, ownHeight / naturalHeight);
-        else if (style.objectFit === 'none') scaleX = scaleY = 1;
-        const position = style.objectPosition.split(' ');
-        const place = (value: string | undefined, room: number) =>
-          value?.endsWith('%') ? (Number.parseFloat(value) / 100) * room : Number.parseFloat(value ?? '0') || 0;
-        const offsetX = place(position[0], ownWidth - natural * scaleX);
-        const offsetY = place(position[1], ownHeight - naturalHeight * scaleY);
-        const toPicture = (x: number, y: number) => [
-          ((x - box.left) / zoomX - offsetX) / scaleX,
-          ((y - box.top) / zoomY - offsetY) / scaleY,
-        ];
-        const canvas = document.createElement('canvas');
-        [canvas.width, canvas.height] = [natural, naturalHeight];
-        const context = canvas.getContext('2d', { willReadFrequently: true });
-        if (context === null) return null;
-        context.drawImage(image, 0, 0);
-        const pixels = context.getImageData(0, 0, natural, naturalHeight).data;
+        const painted = painter(image);
+        if (painted === null) return null;
         // A grid over what is left visible: a point shows the figure where the picture is painted and
         // nothing that paints lies over it there.
         let [points, seen] = [0, 0];
@@ -127,9 +142,7 @@ export async function figureFaults(page: Page): Promise<string[]> {
             const x = left + ((column + 0.5) / 16) * (right - left);
             const y = top + ((row + 0.5) / 16) * (bottom - top);
             points += 1;
-            const [px, py] = toPicture(x, y) as [number, number];
-            if (px < 0 || py < 0 || px >= natural || py >= naturalHeight) continue;
-            if ((pixels[(Math.floor(py) * natural + Math.floor(px)) * 4 + 3] ?? 0) <= 24) continue;
+            if (!painted(x, y)) continue;
             const drawnAbove = document
               .elementsFromPoint(x, y)
               .find((node) => node === image || (!node.contains(image) && paints(node)));
@@ -150,6 +163,35 @@ export async function figureFaults(page: Page): Promise<string[]> {
       if (share < 0.12)
         faults.push(
           `Bild ${name(image.currentSrc || image.src)} zeigt kaum etwas von seiner Figur (${Math.round(share * 100)} % der sichtbaren Fläche)`,
+        );
+    }
+
+    // A figure built of boxes (a step bar, a meter) with a picture's painted pixels over its parts.
+    const painters = new Map<HTMLImageElement, ((x: number, y: number) => boolean) | null>();
+    for (const figure of document.body.querySelectorAll('[role="img"], [role="progressbar"], [role="meter"]')) {
+      if (figure instanceof HTMLImageElement || figure.querySelector('svg, img') !== null || !live(figure)) continue;
+      const parts = [figure, ...figure.querySelectorAll('*')].filter(
+        (part) => !(part instanceof SVGElement) && paints(part) && onScreen(part.getBoundingClientRect()),
+      );
+      const picture = parts
+        .flatMap((part) => {
+          const box = part.getBoundingClientRect();
+          return [0.05, 0.15, 0.25, 0.35, 0.45, 0.55, 0.65, 0.75, 0.85, 0.95].flatMap((dx) =>
+            [0.2, 0.5, 0.8].map((dy) => [box.left + box.width * dx, box.top + box.height * dy] as const),
+          );
+        })
+        .map(([x, y]) => {
+          const stack = document.elementsFromPoint(x, y);
+          const below = stack.findIndex((node) => figure.contains(node));
+          const image = stack.slice(0, below < 0 ? 0 : below).find((node) => node instanceof HTMLImageElement);
+          if (!(image instanceof HTMLImageElement) || !image.complete || image.naturalWidth === 0) return null;
+          if (!painters.has(image)) painters.set(image, painter(image));
+          return painters.get(image)?.(x, y) === true ? image : null;
+        })
+        .find((image) => image != null);
+      if (picture != null)
+        faults.push(
+          `Über Figur „${figure.getAttribute('aria-label') ?? ''}“ liegt Bild ${name(picture.currentSrc || picture.src)}`,
         );
     }
 
@@ -209,8 +251,12 @@ export async function figureFaults(page: Page): Promise<string[]> {
       if (![...range.getClientRects()].some(onScreen)) continue;
       const style = getComputedStyle(holder);
       const font = `${style.fontStyle} ${style.fontWeight} 40px ${style.fontFamily}`;
+      const appSymbol =
+        holder.closest('button, a[href], [role="button"], [role="tab"]') !== null &&
+        holder.closest('[data-key^="entry-category-"]') === null;
       chars.forEach((char, index) => {
-        if (char <= '~' || /[\p{Z}\p{C}\p{M}]/u.test(char) || emoji.test(char) || chars[index + 1] === '\uFE0F') return;
+        if (char <= '~' || /[\p{Z}\p{C}\p{M}]/u.test(char)) return;
+        if ((emoji.test(char) || chars[index + 1] === '\uFE0F') && !appSymbol) return;
         const key = `${font}|${char}`;
         let none = missing.get(key);
         if (none === undefined) {

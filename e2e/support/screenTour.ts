@@ -112,6 +112,27 @@ async function entryForm(page: Page, visit: ScreenVisit, start: string, title: s
   await tabBar(page).waitFor();
 }
 
+/** The board's add menu and the to-do form it opens, with its points switched on. */
+async function boardForms(page: Page, visit: ScreenVisit): Promise<void> {
+  const start = await screenState(page);
+  const menu = page.getByRole('dialog', { name: 'Anpinnen' });
+  await page.getByRole('button', { name: 'Aufgabe hinzufügen' }).click();
+  await settled(menu);
+  await visit('Aufgabe hinzufügen');
+  await menu.getByRole('button', { name: 'To Do', exact: true }).click();
+  const todo = page.getByRole('region', { name: 'To Do hinzufügen' });
+  await settled(todo);
+  await visit('To Do hinzufügen');
+  await todo.getByRole('switch', { name: /Punkte vergeben/ }).check();
+  await visit('To Do hinzufügen: Punkte an');
+  // The form opens on the organiser's page: back steps out of both to the board.
+  for (let steps = 0; steps < 4 && (await screenState(page)) !== start; steps++) {
+    await page.goBack();
+    await page.waitForTimeout(450);
+  }
+  await until(async () => (await screenState(page)) === start);
+}
+
 /** A dialog that has opened and goes by its own button `close` rather than by the back gesture. */
 async function visitShownDialog(page: Page, visit: ScreenVisit, name: string, close: string): Promise<void> {
   const dialog = page.getByRole('dialog', { name });
@@ -173,6 +194,7 @@ export async function tourScreens(
   await entryForm(page, visit, 'Gute Tat melden', 'Gute Tat', person);
   await entryForm(page, visit, 'Anzeige erstatten', 'Anzeige', person);
   await visitOneTap(page, visit, 'Newsticker', page.getByRole('button', { name: 'Chronik öffnen', exact: true }));
+  await boardForms(page, visit);
 
   await openTab(page, 'Institutionen');
   for (const [button, region] of [

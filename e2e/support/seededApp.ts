@@ -89,8 +89,8 @@ export async function openSeeded(context: BrowserContext, options: Date | SeedOp
 
 export const localEntryCount = (page: Page) => page.evaluate(() => window.voreduE2e!.shell().localEntries.length);
 
-/** Files a good deed for one person from the Start tab, with the first category and the form's defaults. */
-export async function fileGoodDeedFromStart(page: Page, person: string): Promise<void> {
+/** Files a good deed for one person from the Start tab, with the named (else the first) category and the form's defaults. */
+export async function fileGoodDeedFromStart(page: Page, person: string, category?: string): Promise<void> {
   await page
     .getByRole('navigation', { name: 'Hauptnavigation' })
     .getByRole('button', { name: /^Start/ })
@@ -99,7 +99,10 @@ export async function fileGoodDeedFromStart(page: Page, person: string): Promise
   const form = page.getByRole('region', { name: 'Gute Tat' });
   await form.getByRole('button', { name: person, exact: true }).click();
   await form.getByRole('button', { name: 'Weiter' }).click();
-  await form.getByRole('group', { name: 'Kategorien' }).getByRole('button').first().click();
+  const categories = form.getByRole('group', { name: 'Kategorien' });
+  await (
+    category === undefined ? categories.getByRole('button').first() : categories.getByRole('button', { name: category })
+  ).click();
   await form.getByRole('button', { name: 'Weiter' }).click();
   await form.getByRole('button', { name: 'Weiter' }).click();
   await form.getByRole('button', { name: 'Gute Tat abschicken' }).click();

@@ -12,12 +12,14 @@ import { isJsonObject } from '../../src/platform/json/jsonValue';
 import type { HttpClient } from '../../src/net/http/httpClient';
 import {
   carriesBody,
+  DEFAULT_BODY_LIMITS,
   originMappingClient,
   readRequestBody,
   startLoopbackServer,
   type LoopbackServer,
   type LoopbackTls,
 } from '../loopbackServer';
+import { largestV3Body } from './v3BodySizes';
 import { headBytes, RequestLog, TEST_REQUEST_LOG, textBytes, type RequestLogBound } from '../requestLog';
 
 export interface V3DoubleRequest {
@@ -189,7 +191,7 @@ export class V3ServerDouble {
       response.end(raw);
       return;
     }
-    const bodyBytes = await readRequestBody(incoming);
+    const bodyBytes = await readRequestBody(incoming, { ...DEFAULT_BODY_LIMITS, maxBytes: largestV3Body(head.path) });
     const request: V3DoubleRequest = {
       method: incoming.method ?? 'GET',
       path: incoming.url ?? '/',

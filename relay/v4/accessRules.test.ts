@@ -6,7 +6,7 @@ import { resetCryptoLibraryForTests } from '../../src/platform/crypto/cryptoBrid
 import { AccessScene, ACTORS, type Actor, type Call } from './accessScene';
 import { loopbackTls, outcome, type RelayTestNet, type SimDevice, type SimUser } from './relayTestKit';
 import { CLAIM_LIMIT } from './keyPackageRoutes';
-import { DEFAULT_BODY_LIMITS } from '../loopbackServer';
+import { UNSIGNED_BODY_BYTES } from './routeBodySizes';
 import { sourceKey, type AttemptWindow } from './attemptLimits';
 import { MAX_INVITATION_AHEAD_MS } from './invitationRoutes';
 import { MAX_ENVELOPE_CHARS, MAX_PENDING_RECORDS, VAULT_QUOTA } from './vaultRoutes';
@@ -599,8 +599,8 @@ const bounds: [string, () => Promise<[() => Promise<JsonObject>, () => void]>, s
     'BAD_JSON',
   ],
   [
-    'every request: a body declared past 96 MiB',
-    async () => [() => declaredPost('/api/v4/objects', DEFAULT_BODY_LIMITS.maxBytes + 1), () => {}],
+    "every request: a body declared past its route's largest",
+    async () => [() => declaredPost('/api/v4/identities/register', UNSIGNED_BODY_BYTES + 1), () => {}],
     'PAYLOAD_TOO_LARGE',
   ],
   [
@@ -794,7 +794,8 @@ const bounds: [string, () => Promise<[() => Promise<JsonObject>, () => void]>, s
             body: {
               id: id(24),
               targetDeviceId: a2.deviceId,
-              ciphertext: 'A'.repeat(2_097_152 * 2),
+              // Just past 2 MiB decoded: a body far past it is refused unread, before the route's own check.
+              ciphertext: 'A'.repeat(((2_097_152 + 4) * 4) / 3),
               objectId,
               expiresAt: net.clock.nowMs() + 60000,
             },

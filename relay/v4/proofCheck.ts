@@ -61,6 +61,23 @@ export class ProofChecker {
     };
   }
 
+  /**
+   * What `check` refuses on the request's head alone, before its body is read: a device not known
+   * and active (`DEVICE_NOT_AUTHORIZED`), a proof not well formed, outside the time window or with a
+   * nonce already taken (`REQUEST_PROOF_REJECTED`); null when the head passes. Only the signature,
+   * which covers the body, is left to `check`.
+   */
+  headRefusal(headers: IncomingHttpHeaders, now: number): string | null {
+    const deviceId = headers['x-voredu-device'];
+    const device = typeof deviceId === 'string' ? this.directory.device(deviceId) : null;
+    if (device === null || !device.active) return 'DEVICE_NOT_AUTHORIZED';
+    const proof = readProof(headers['x-voredu-proof']);
+    if (proof === null) return PROOF_REJECTED;
+    this.forgetOld(now);
+    if (Math.abs(proof.createdAt - now) > this.maxSkewMs || this.state.nonces.has(proof.nonce)) return PROOF_REJECTED;
+    return null;
+  }
+
   /** `early`: what `signatureItem` read of the same request, read again otherwise. */
   check(request: SignedRequest, early: EarlyProof | null = null): ProofCheck {
     const deviceId = request.headers['x-voredu-device'];

@@ -1,14 +1,16 @@
 /**
  * Request bodies beyond the relay's limits, over real HTTP on loopback: one that declares more than
- * 96 MiB is answered before a byte of it is sent, one that streams past 96 MiB the moment it does
- * (long before the client would have finished), one that stalls or trickles when its time is up. The
- * body timers run on a manual clock, so no test waits for real time to pass.
+ * its route reads is answered before a byte of it is sent, one that streams past it the moment it
+ * does (long before the client would have finished), one that stalls or trickles when its time is
+ * up. The body timers run on a manual clock, so no test waits for real time to pass.
  */
 import { once } from 'node:events';
 import { connect, type Socket } from 'node:net';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { ManualClock } from '../manualClock';
 import { DEFAULT_BODY_LIMITS } from '../loopbackServer';
+import { BodyBudget } from './bodyBudget';
+import { UNSIGNED_BODY_BYTES } from './routeBodySizes';
 import { TestRelay } from './testRelay';
 
 const MIB = 1024 * 1024;
@@ -64,8 +66,8 @@ async function healthy(): Promise<void> {
   expect(answerOf(exchange.text()).status).toBe('HTTP/1.1 200 OK');
 }
 
-test('a body that declares more than 96 MiB is answered 413 before a byte of it is sent', async () => {
-  const exchange = await open(postHead(`Content-Length: ${String(96 * MIB + 1)}\r\n`));
+test('a body that declares more than its route reads is answered 413 before a byte of it is sent', async () => {
+  const exchange = await open(postHead(`Content-Length: ${String(UNSIGNED_BODY_BYTES + 1)}\r\n`));
   await exchange.closed;
   expect(answerOf(exchange.text())).toEqual({
     status: 'HTTP/1.1 413 Payload Too Large',
@@ -75,7 +77,7 @@ test('a body that declares more than 96 MiB is answered 413 before a byte of it 
   await healthy();
 });
 
-test('a body streamed past 96 MiB is answered 413 then, long before the client would have finished', async () => {
+test("a body streamed past its route's largest is answered 413 then, long before the client would have finished", async () => {
   const exchange = await open(postHead('Transfer-Encoding: chunked\r\n'));
   const piece = Buffer.alloc(256 * 1024, 0x20);
   const framed = Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n')]);
@@ -103,9 +105,9 @@ test('a body streamed past 96 MiB is answered 413 then, long before the client w
     body: { code: 'PAYLOAD_TOO_LARGE' },
     close: true,
   });
-  expect(sent).toBeGreaterThan(96 * MIB);
+  expect(sent).toBeGreaterThan(UNSIGNED_BODY_BYTES);
   // What was still on the way when the answer came is at most what the sockets between hold.
-  expect(sent).toBeLessThan(160 * MIB);
+  expect(sent).toBeLessThan(UNSIGNED_BODY_BYTES + 64 * MIB);
   expect(relay.requests.at(-1)).toMatchObject({ method: 'POST', path: '/api/v4/identities/register', body: null });
   await healthy();
 }, 30_000);
@@ -145,7 +147,7 @@ test('a body that trickles in is answered 408 when its 5 minutes are up', async 
 });
 
 test('a body within the limits is read whole and answered by its route', async () => {
-  const body = JSON.stringify({ padding: 'x'.repeat(4 * MIB) });
+  const body = JSON.stringify({ padding: 'x'.repeat(UNSIGNED_BODY_BYTES - 100) });
   const exchange = await open(
     `POST /api/v4/identities/register HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${String(body.length)}\r\n\r\n`,
   );
@@ -157,4 +159,34 @@ test('a body within the limits is read whole and answered by its route', async (
     body: { code: 'BAD_REQUEST' },
   });
   expect(relay.requests.at(-1)?.bodyText.length).toBe(body.length);
+});
+
+test('a body past the budget is answered 503 unread, and a body broken off gives its share back', async () => {
+  await relay.close();
+  relay = await TestRelay.start({
+    now: () => clock.nowMs(),
+    bodyLimits: { timers: clock },
+    bodyBudget: new BodyBudget({ totalBytes: 100, perSourceBytes: 100, smallBodyBytes: 10, keptForSmallBytes: 0 }),
+  });
+  const holding = await open(postHead('Content-Length: 60\r\n'));
+  holding.socket.write('{"id":"');
+  await clock.whenArmed(DEFAULT_BODY_LIMITS.idleMs);
+  const refused = await open(postHead('Content-Length: 60\r\n'));
+  await refused.closed;
+  expect(answerOf(refused.text())).toEqual({
+    status: 'HTTP/1.1 503 Service Unavailable',
+    body: { code: 'SERVER_BUSY' },
+    close: true,
+  });
+  expect(refused.text()).toMatch(/\r\nretry-after: 5\r\n/i);
+  holding.socket.destroy();
+  await holding.closed;
+  await expect
+    .poll(async () => {
+      const fits = await open(postHead('Content-Length: 60\r\nConnection: close\r\n'));
+      fits.socket.write(`{"x":"${'a'.repeat(52)}"}`);
+      await fits.closed;
+      return answerOf(fits.text()).status;
+    })
+    .toBe('HTTP/1.1 400 Bad Request');
 });

@@ -122,8 +122,8 @@ test.each([
 });
 
 describe('a body nested deeper than any request of the app', () => {
-  // About 100 KB: far below the size limit, deep enough to break a recursive hash of the body.
-  const nested = `${'['.repeat(50_000)}${']'.repeat(50_000)}`;
+  // About 60 KB: below the size limit of an unsigned route, deep enough to break a recursive hash of the body.
+  const nested = `${'['.repeat(30_000)}${']'.repeat(30_000)}`;
   const registration = {
     identifier: 'anna',
     password: 'geheim',

@@ -25,6 +25,7 @@ import {
 } from '../loopbackServer';
 import { headBytes, RequestLog, TEST_REQUEST_LOG, textBytes, type RequestLogBound } from '../requestLog';
 import { AttemptLimits } from './attemptLimits';
+import { BODY_BUDGET_REFUSAL, BodyBudget, bodyBytesAhead, SMALL_BODY_BYTES } from './bodyBudget';
 import { emailCodeFor } from './accountRoutes';
 import { RELAY_ROUTES } from './allRoutes';
 import { signSupportDirectory } from './supportRoutes';
@@ -37,6 +38,7 @@ import { RelayCrypto } from './relayCrypto';
 import type { CheckedSignature } from './signatureChecks';
 import { isJsonContentType, matchPattern, StatusAnswer, type RouteContext, type RouteSpec } from './relayKit';
 import { RelayRefusal } from './relayRefusal';
+import { largestBody } from './routeBodySizes';
 import {
   emptyRelayState,
   jsonText,
@@ -104,6 +106,8 @@ export interface TestRelayOptions {
   readonly bodyLimits?: Partial<BodyLimits>;
   /** How many keys under their limit each attempt window keeps (10 000 when absent; small in tests of the bound). */
   readonly attemptKeys?: number;
+  /** The bytes of bodies read at once, shared with whatever else the server reads; one of its own when absent. */
+  readonly bodyBudget?: BodyBudget;
 }
 
 interface CustomRoute {
@@ -141,6 +145,7 @@ export class TestRelay {
   private readonly logBodies: boolean;
   private readonly held: ServerResponse[] = [];
   private readonly proofs: ProofChecker;
+  private readonly bodyBudget: BodyBudget;
   private server: LoopbackServer | null = null;
   /** The state revision last written to the state file. */
   private savedRevision: number;
@@ -162,6 +167,7 @@ export class TestRelay {
     this.savedRevision = state.revision;
     this.directory = new IdentityDirectory(state, this.crypto);
     this.proofs = new ProofChecker(this.crypto, this.directory, state, options.maxSkewMs);
+    this.bodyBudget = options.bodyBudget ?? new BodyBudget();
     this.time = new TimeSigner(this.crypto, () => this.origin, options.timeSeed ?? base64UrlEncode(randomBytes(32)));
   }
 
@@ -326,16 +332,19 @@ export class TestRelay {
   async handle(request: IncomingMessage, response: ServerResponse, origin = this.origin): Promise<void> {
     const method = request.method ?? '';
     const path = request.url ?? '';
-    const refused = this.refusalAhead(request, method, path);
+    const limits = { ...DEFAULT_BODY_LIMITS, ...this.options.bodyLimits };
+    const maxBytes = Math.min(limits.maxBytes, this.largestBody(method, path));
+    const refused = this.refusalAhead(request, response, method, path, maxBytes);
     if (refused !== null) {
       // The body is not read: a connection that still carries one ends with the answer.
       this.keep({ method, path, headers: request.headers, bodyText: '', body: null, deviceId: null });
-      write(response, { ...refused, ...(carriesBody(request) ? { headers: { Connection: 'close' } } : {}) });
+      const close: Record<string, string> = carriesBody(request) ? { Connection: 'close' } : {};
+      write(response, { ...refused, headers: { ...refused.headers, ...close } });
       return;
     }
     let raw: Buffer;
     try {
-      raw = await readRequestBody(request, { ...DEFAULT_BODY_LIMITS, ...this.options.bodyLimits });
+      raw = await readRequestBody(request, { ...limits, maxBytes });
     } catch (failure) {
       if (!(failure instanceof RequestBodyRefusal)) throw failure;
       // The rest of the body is not read: the answer goes out at once and the connection ends with it.
@@ -522,15 +531,21 @@ export class TestRelay {
   }
 
   /**
-   * The answer to a request refused on its head, before its body is read: a body declared too large
-   * (413), an unknown route (404), a body that is not JSON (415), a signed route without a proof
-   * (401). So a stranger's body is never read where nothing would take it. A request that an armed
-   * fault matches goes on to the fault.
+   * The answer to a request refused on its head, before its body is read: an unknown route (404), a
+   * body that is not JSON (415), a signed route without a proof (401), a body declared larger than
+   * its route reads (413), a body above a small size on a signed route whose proof fails on its head
+   * alone (401: see `ProofChecker.headRefusal`), and a body past the server's budget (503). So a
+   * stranger's body is never read where nothing would take it, and a large one only for an active
+   * device. A request that passes holds its share of the budget until its response closes. A
+   * request that an armed fault matches goes on to the fault.
    */
-  private refusalAhead(request: IncomingMessage, method: string, path: string): RelayAnswer | null {
-    const limits = { ...DEFAULT_BODY_LIMITS, ...this.options.bodyLimits };
-    if (Number(request.headers['content-length'] ?? 0) > limits.maxBytes)
-      return { status: 413, body: { code: 'PAYLOAD_TOO_LARGE' } };
+  private refusalAhead(
+    request: IncomingMessage,
+    response: ServerResponse,
+    method: string,
+    path: string,
+    maxBytes: number,
+  ): RelayAnswer | null {
     const faulted = this.faults.armedFor(method, path);
     const bare = path.split('?')[0] ?? '';
     const signed = this.routes.get(`${method} ${bare}`)?.signed ?? this.findRoute(method, bare)?.spec.signed;
@@ -539,7 +554,22 @@ export class TestRelay {
       return { status: 415, body: { code: 'UNSUPPORTED_MEDIA_TYPE' } };
     const proved = request.headers['x-voredu-device'] !== undefined || request.headers['x-voredu-proof'] !== undefined;
     if (signed === true && !proved && !faulted) return { status: 401, body: { code: PROOF_REJECTED } };
+    if (Number(request.headers['content-length'] ?? 0) > maxBytes)
+      return { status: 413, body: { code: 'PAYLOAD_TOO_LARGE' } };
+    if (signed === true && !faulted && bodyBytesAhead(request, maxBytes) > SMALL_BODY_BYTES) {
+      const code = this.proofs.headRefusal(request.headers, this.now());
+      if (code !== null) return { status: 401, body: { code } };
+    }
+    if (!this.bodyBudget.holdFor(request, response, maxBytes)) return BODY_BUDGET_REFUSAL;
     return null;
+  }
+
+  /** The largest body the route of a request reads (see routeBodySizes.ts); the general limit for test routes. */
+  private largestBody(method: string, path: string): number {
+    const bare = path.split('?')[0] ?? '';
+    if (this.routes.has(`${method} ${bare}`)) return DEFAULT_BODY_LIMITS.maxBytes;
+    const found = this.findRoute(method, bare);
+    return found === null ? DEFAULT_BODY_LIMITS.maxBytes : largestBody(method, found.spec.pattern, found.spec.signed);
   }
 
   private findRoute(method: string, path: string): { spec: RouteSpec; params: Record<string, string> } | null {

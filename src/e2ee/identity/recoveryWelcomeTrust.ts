@@ -57,15 +57,15 @@ function addingCommit(streamId: string, event: JsonObject): AddingCommit | null 
 }
 
 /**
- * The adding commits of the stream's events 1 to `lastSequence`, or null when the relay's history is
- * not whole and linked: every sequence once, in order, each event naming the head of the one before.
+ * The stream's events 1 to `lastSequence` as the relay keeps them, or null when that history is not
+ * whole and linked: every sequence once, in order, each event naming the head of the one before.
  */
-async function addingCommits(
+export async function linkedEvents(
   relay: Pick<IdentityRelay, 'send'>,
   streamId: string,
   lastSequence: number,
-): Promise<AddingCommit[] | null> {
-  const commits: AddingCommit[] = [];
+): Promise<JsonObject[] | null> {
+  const linked: JsonObject[] = [];
   let after = 0;
   let head: JsonValue | undefined;
   for (let pages = 0; after < lastSequence; pages += 1) {
@@ -79,11 +79,21 @@ async function addingCommits(
       if (event['sequence'] !== after + 1 || (head !== undefined && event['previousHead'] !== head)) return null;
       after += 1;
       head = event['head'];
-      const commit = addingCommit(streamId, event);
-      if (commit !== null) commits.push(commit);
+      linked.push(event);
     }
   }
-  return commits;
+  return linked;
+}
+
+/** The adding commits of the stream's events 1 to `lastSequence`, or null when that history is not whole. */
+async function addingCommits(
+  relay: Pick<IdentityRelay, 'send'>,
+  streamId: string,
+  lastSequence: number,
+): Promise<AddingCommit[] | null> {
+  const events = await linkedEvents(relay, streamId, lastSequence);
+  if (events === null) return null;
+  return events.flatMap((event) => addingCommit(streamId, event) ?? []);
 }
 
 /** The identity among the verified ones that lists the device (active or since revoked). */

@@ -19,6 +19,7 @@ import {
   verifyAuthorizationIdentities,
   type RecoveryWelcomeContext,
 } from './recoveryJoin';
+import { mergeRecoveredHistory } from './recoveredHistoryMerge';
 import { REFUSED_WELCOME_KEY, trustedIdentities, vouchedByHistory } from './recoveryWelcomeTrust';
 
 /** What the loop needs of the stream service. */
@@ -210,6 +211,12 @@ export class RecoveryWelcomeLoop {
     const fetched = await this.deps.relay.send('GET', `/api/v4/objects/${encodeURIComponent(String(reference['id']))}`);
     const checkpoint = mapOf(this.deps.streams.openObject(reference, fetched));
     await runJournalWrite(this.deps.journal, (j) => this.steps.installRecoveredStream(j, context, checkpoint));
+    // The WG is back either way; entries the vault cannot fill in now stay waiting in it.
+    await mergeRecoveredHistory(
+      { ...this.deps, openObject: (ref, fetched) => this.deps.streams.openObject(ref, fetched) },
+      streamId,
+      { sequence: Number(context.event['sequence']), previousHead: context.event['previousHead'] },
+    ).catch(() => 0);
     await this.deps.publishKeyPackages(1);
     await this.deps.streams.syncStream(streamId);
   }

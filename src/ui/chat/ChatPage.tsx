@@ -17,6 +17,8 @@ import { MessageBubble } from './MessageBubble';
 import styles from './ChatPage.module.css';
 
 const SCROLL_MS = 220;
+/** The room between the header's lower edge and the first message. */
+const HEADER_GAP_PX = 12;
 
 /** The screen side the page state needs, over the app's routes and the host's audio channel. */
 export type ChatPageViewDeps = Omit<ChatPageView, 'clock' | 'afterNextFrame' | 'isRouteOnTop' | 'releaseFocus'>;
@@ -108,7 +110,18 @@ export function ChatPage({ params, deps }: { params: ChatPageParams; deps: ChatP
   useRouteGuard(useCallback(() => state.handleBack(), [state]));
 
   const scroll = useRef<HTMLDivElement>(null);
+  const header = useRef<HTMLDivElement>(null);
   const heading = useRef<HTMLHeadingElement>(null);
+  // The list starts below the see-through header, which grows with the text size and a second line.
+  useEffect(() => {
+    const [top, list] = [header.current, scroll.current];
+    if (top === null || list === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() =>
+      list.style.setProperty('--header-room', `${top.offsetTop + top.offsetHeight + HEADER_GAP_PX}px`),
+    );
+    observer.observe(top);
+    return () => observer.disconnect();
+  }, []);
   // The title takes the focus when the page opens and when it switches between the list and a
   // conversation, so that screen readers announce where the user is.
   const shownKey = snapshot.conversation?.key ?? null;
@@ -140,7 +153,7 @@ export function ChatPage({ params, deps }: { params: ChatPageParams; deps: ChatP
   return (
     <div className={styles.page} role="region" aria-label={snapshot.title} data-testid="chat-page">
       <SeasonalBackgroundPicture path="assets/media/hintergrund_einstellungen.png" />
-      <div className={styles.header} data-testid="chat-glass-header">
+      <div ref={header} className={styles.header} data-testid="chat-glass-header">
         <GlassPanel padding="4px 8px">
           <div className={styles.headerRow}>
             <button

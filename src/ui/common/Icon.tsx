@@ -95,6 +95,12 @@ import archive from '@material-symbols/svg-400/rounded/archive.svg?raw';
 import dragIndicator from '@material-symbols/svg-400/rounded/drag_indicator.svg?raw';
 import edit from '@material-symbols/svg-400/rounded/edit.svg?raw';
 import moreVert from '@material-symbols/svg-400/rounded/more_vert.svg?raw';
+// The settings' rows, the parliament's rule votes and the info note's pin.
+import balance from '@material-symbols/svg-400/rounded/balance.svg?raw';
+import casino from '@material-symbols/svg-400/rounded/casino.svg?raw';
+import folderOpen from '@material-symbols/svg-400/rounded/folder_open.svg?raw';
+import swapHoriz from '@material-symbols/svg-400/rounded/swap_horiz.svg?raw';
+import pushPin from '@material-symbols/svg-400/rounded/keep.svg?raw';
 const ICONS = {
   accountBalance,
   apartment,
@@ -188,6 +194,11 @@ const ICONS = {
   dragIndicator,
   edit,
   moreVert,
+  balance,
+  casino,
+  folderOpen,
+  swapHoriz,
+  pushPin,
 } as const;
 
 export type IconName = keyof typeof ICONS;

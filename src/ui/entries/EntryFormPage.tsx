@@ -1,3 +1,4 @@
+import { Icon } from '../common/Icon';
 import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
 import { DateTime } from '../../model/dateTime';
 import { AnimatedPointsCounter } from '../common/AnimatedPointsCounter';
@@ -103,7 +104,7 @@ export function EntryPeopleStep({ form }: { form: EntryFormPageState; readPhoto?
       <h2>Datum</h2>
       {form.canPickDate ? (
         <button type="button" className={styles.tile} aria-label="Datum auswählen" onClick={() => void form.pickDate()}>
-          <span aria-hidden="true">📅</span>
+          <Icon name="calendarMonth" size={22} />
           <span className={styles.grow}>{relativeDayLabel(snap.entryDate, today)}</span>
           <span aria-hidden="true">›</span>
         </button>

@@ -22,6 +22,7 @@ import { displayLabel, isFreeItem, itemPoints, MAX_ITEMS, memberKey } from './en
 import type { EntryFormPageState } from './entryFormState';
 import composerStyles from './EntryItemsComposer.module.css';
 import styles from './EntryFormPage.module.css';
+import switches from '../common/switches.module.css';
 
 function replaced(
   item: EntryDraftItem,
@@ -91,6 +92,7 @@ const DetailsPanel = memo(function DetailsPanel({
           <input
             type="checkbox"
             role="switch"
+            className={switches.switch}
             data-key={`entry-cleanup-toggle-${item.id}`}
             checked={item.reporterResolved}
             onChange={(event) => {

@@ -1,3 +1,4 @@
+import { Icon } from '../common/Icon';
 import { useContext, useEffect, useRef, useState, type RefObject } from 'react';
 import type { RankingOutcomeKind, WgBehaviorMode } from '../../model/enums';
 import type { RankingRule } from '../../model/parliament/rankingRule';
@@ -107,7 +108,8 @@ export function ParliamentPage(props: ParliamentPageProps) {
           disabled={!props.outcomeProposalsSupported}
           onClick={() => after(props.proposeRule('rewardRank1'))}
         >
-          🏆 Über Belohnung abstimmen
+          <Icon name="trophy" size={20} />
+          Über Belohnung abstimmen
         </button>
       </SurfaceCard>
       <SurfaceCard>
@@ -120,7 +122,8 @@ export function ParliamentPage(props: ParliamentPageProps) {
           disabled={!props.outcomeProposalsSupported || !serious}
           onClick={() => after(props.proposeRule('penaltyLastPlace'))}
         >
-          ⚖️ Über Bestrafung abstimmen
+          <Icon name="balance" size={20} />
+          Über Bestrafung abstimmen
         </button>
       </SurfaceCard>
       {!props.outcomeProposalsSupported && (

@@ -21,6 +21,7 @@ import { useRedraw } from './useRedraw';
 import shared from './groupAdmin.module.css';
 import styles from './WgSettingsPage.module.css';
 import { FoldOutSection } from '../common/FoldOutSection';
+import { Icon, type IconName } from '../common/Icon';
 
 /** A repeating timer on the injected clock; `afterTick` runs after each tick's callback. */
 export function clockTimers(clock: Clock, afterTick: () => void): PageTimers {
@@ -44,10 +45,10 @@ export function clockTimers(clock: Clock, afterTick: () => void): PageTimers {
   };
 }
 
-function NavRow({ label, glyph, onPress }: { label: string; glyph: string; onPress: () => void }) {
+function NavRow({ label, icon, onPress }: { label: string; icon: IconName; onPress: () => void }) {
   return (
     <button type="button" onClick={onPress} className={styles.navRow}>
-      <span aria-hidden="true">{glyph}</span>
+      <Icon name={icon} size={22} />
       <span className={styles.navLabel}>{label}</span>
       <span aria-hidden="true">›</span>
     </button>
@@ -156,7 +157,7 @@ export function WgSettingsPage({
           {membership.setupVersion < 2 && (
             <NavRow
               label="Eure Spielweise noch einrichten"
-              glyph="🎲"
+              icon="casino"
               onPress={() => void openPlayStyle(env.onboarding)}
             />
           )}
@@ -178,13 +179,13 @@ export function WgSettingsPage({
           <div className={styles.gapAfterMembers} />
           <AccessRequestsPage env={env} online={online} reload={reload} />
           <div className={styles.gapAfterRequests} />
-          <NavRow label="Mein Zugang" glyph="🔒" onPress={() => void openAccess()} />
-          <NavRow label="Einträge verwalten" glyph="🗂" onPress={() => void openManageEntries(shell, routes)} />
+          <NavRow label="Mein Zugang" icon="lock" onPress={() => void openAccess()} />
+          <NavRow label="Einträge verwalten" icon="folderOpen" onPress={() => void openManageEntries(shell, routes)} />
         </>
       )}
       <NavRow
         label="WG wechseln oder verlassen"
-        glyph="⇄"
+        icon="swapHoriz"
         onPress={() => void wgsAndSyncOpener(shell, routes, env.host)()}
       />
       {founder && (

@@ -2,6 +2,7 @@ import { useId } from 'react';
 import { SurfaceCard } from '../common/SurfaceCard';
 import { POINTS_TEXT_MAX } from './TodoEditorPageState';
 import styles from './TodoEditorPage.module.css';
+import switches from '../common/switches.module.css';
 
 /** The points card both task editors share: a switch for whether completing earns points, and how many. */
 export function TaskRewardCard(props: {
@@ -23,6 +24,7 @@ export function TaskRewardCard(props: {
         <input
           type="checkbox"
           role="switch"
+          className={switches.switch}
           checked={props.enabled}
           onChange={(event) => props.onEnabledChanged(event.target.checked)}
         />

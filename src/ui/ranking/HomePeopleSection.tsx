@@ -1,3 +1,4 @@
+import { Icon } from '../common/Icon';
 import type { ShellMember } from '../../app/shell/serverConnectionState';
 import type { EntryRecord } from '../../model/entryRecord';
 import type { AchievementUnlock } from '../../model/savedState/achievementUnlock';
@@ -82,7 +83,7 @@ export function HomePeopleSection(props: HomePeopleSectionProps) {
         onPress={props.onOpenGroupChat}
       >
         <span className={`${styles.card} ${styles.peopleRow}`}>
-          <span aria-hidden="true">💬</span>
+          <Icon name="chatBubble" size={24} />
           <span className={styles.peopleText}>
             <strong>Gruppenchat</strong>
             <span className={styles.subline}>{props.chatSubtitle}</span>

@@ -23,6 +23,9 @@ const ITEMS: ReadonlyArray<{ tab: AppTab; label: (typeof NAV_LABELS)[number]; ic
   { tab: 'more', label: 'Mehr', icon: null },
 ];
 
+/** The free room a label keeps in its slot, as a share of the bar's font size (split to both sides). */
+const LABEL_ROOM_PER_PX = 0.65;
+
 function measureLabels(scale: number): number[] {
   const canvas = document.createElement('canvas').getContext('2d');
   if (canvas === null) return NAV_LABELS.map((label) => label.length * 7 * scale);
@@ -75,9 +78,11 @@ export function MainNavigationBar({
           const selected = item.tab === currentTab;
           const count = countOf[item.tab];
           const width = layout.widths[index];
-          // A one-word label wider than its slot is set smaller rather than running into its neighbour.
+          // A one-word label wider than its slot is set smaller rather than running into its neighbour,
+          // and keeps more than half a letter's height free beside it, so two labels never read as one phrase.
           const natural = measured[index];
-          const fit = width === undefined || natural === undefined ? 1 : Math.min(1, (width - 8) / natural);
+          const room = Math.max(8, LABEL_ROOM_PER_PX * 13 * (textScale ?? currentTextScale()));
+          const fit = width === undefined || natural === undefined ? 1 : Math.min(1, (width - room) / natural);
           return (
             <div
               key={item.tab}

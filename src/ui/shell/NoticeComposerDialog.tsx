@@ -6,6 +6,7 @@ import {
   type NoticeComposer,
 } from '../../features/household/blackboard/noticeComposer';
 import { AppAlertDialog } from '../common/AppAlertDialog';
+import { Icon } from '../common/Icon';
 import { PillActionButton } from '../common/PillActionButton';
 import styles from './NoticeComposerDialog.module.css';
 
@@ -94,9 +95,7 @@ export function NoticeComposerDialog({
               />
             </label>
             <label className={fields.pinnedTop ? `${styles.pin} ${styles.pinned}` : styles.pin}>
-              <span aria-hidden="true" className={styles.pinIcon}>
-                📌
-              </span>
+              <Icon name="pushPin" size={20} />
               <span className={styles.pinLabel}>Oben anpinnen</span>
               <input
                 type="checkbox"

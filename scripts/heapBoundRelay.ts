@@ -1,0 +1,185 @@
+/**
+ * Test set-up: the local server of `npm start` in a process of its own, under a small home server's
+ * heap (1 GiB by default), so that an attack that makes it keep too much kills that process and not
+ * the test. It watches the process's resident memory while it runs, can be stopped (or killed) and
+ * started again on the same data folder, and talks to devices of a test net like `ServedRelay`.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { HttpClient } from '../src/net/http/httpClient';
+import type { JsonObject } from '../src/platform/json/jsonValue';
+import { ADMIN_PREFIX } from '../relay/v4/adminRoutes';
+import type { RelayEndpoint } from '../relay/v4/relayTestKit';
+import { freePort } from './servedRelay';
+
+export interface HeapBoundOptions {
+  /** The V8 heap's limit in MiB (`--max-old-space-size`). */
+  readonly heapMiB?: number;
+  /** More settings for the server's environment. */
+  readonly env?: Readonly<Record<string, string>>;
+}
+
+const SERVER_SCRIPT = resolve(import.meta.dirname, 'localServer.ts');
+const RSS_SAMPLE_MS = 50;
+const START_TIMEOUT_MS = 30_000;
+
+export class HeapBoundRelay implements RelayEndpoint {
+  readonly timePublicKey = '';
+  private child: ChildProcess | null = null;
+  private adminToken = '';
+  private sampler: ReturnType<typeof setInterval> | null = null;
+  private peak = 0;
+  private exit: Promise<number | null> = Promise.resolve(null);
+
+  private constructor(
+    private readonly port: number,
+    readonly dataDir: string,
+    private readonly options: HeapBoundOptions,
+  ) {}
+
+  static async start(options: HeapBoundOptions = {}): Promise<HeapBoundRelay> {
+    const relay = new HeapBoundRelay(await freePort(), mkdtempSync(join(tmpdir(), 'heap-relay-')), options);
+    await relay.open();
+    return relay;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  httpClientFor(inner: HttpClient): HttpClient {
+    return inner;
+  }
+
+  /** True while the server's process runs. */
+  get alive(): boolean {
+    return this.child !== null && this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  /** The server's resident memory now, in bytes (0 when it is not running). */
+  rssBytes(): number {
+    const pid = this.child?.pid;
+    if (pid === undefined || !this.alive) return 0;
+    try {
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      const kib = /VmRSS:\s+(\d+) kB/.exec(status)?.[1];
+      return kib === undefined ? 0 : Number(kib) * 1024;
+    } catch {
+      return 0;
+    }
+  }
+
+  /** The highest resident memory seen since the start or the last `resetPeak`, sampled every 50 ms. */
+  peakRssBytes(): number {
+    return Math.max(this.peak, this.rssBytes());
+  }
+
+  resetPeak(): void {
+    this.peak = this.rssBytes();
+  }
+
+  /** An admin hook of the running server, as `ServedRelay.admin`. */
+  async admin(method: 'GET' | 'POST', action: string, body?: JsonObject): Promise<JsonObject> {
+    const response = await fetch(`${this.origin}${ADMIN_PREFIX}${this.adminToken}/${action}`, {
+      method,
+      ...(body === undefined ? {} : { body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } }),
+    });
+    return (await response.json()) as JsonObject;
+  }
+
+  async records(table: string): Promise<Record<string, JsonObject>> {
+    return (await this.admin('GET', `records/${table}`))['records'] as Record<string, JsonObject>;
+  }
+
+  /** Stops the server as Ctrl-C does (or at once with `kill`), and starts it again on the same data folder. */
+  async restart(signal: 'SIGTERM' | 'SIGKILL' = 'SIGTERM'): Promise<void> {
+    await this.stop(signal);
+    await this.open();
+  }
+
+  async stop(signal: 'SIGTERM' | 'SIGKILL' = 'SIGTERM'): Promise<void> {
+    if (this.sampler !== null) clearInterval(this.sampler);
+    this.sampler = null;
+    if (this.alive) this.child?.kill(signal);
+    await this.exit;
+    this.child = null;
+  }
+
+  async close(): Promise<void> {
+    await this.stop('SIGKILL');
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  private async open(): Promise<void> {
+    const heap = this.options.heapMiB ?? 1024;
+    const child = spawn(
+      process.execPath,
+      [`--max-old-space-size=${heap}`, '--import', 'tsx', SERVER_SCRIPT, 'no-build'],
+      {
+        cwd: resolve(import.meta.dirname, '..'),
+        env: {
+          ...process.env,
+          PORT: String(this.port),
+          VOREDU_HOST: '127.0.0.1',
+          VOREDU_DATA_DIR: this.dataDir,
+          VOREDU_RELAY_TIME_SEED: Buffer.alloc(32, 5).toString('base64url'),
+          ...this.options.env,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    this.child = child;
+    this.exit = new Promise((done) => child.once('exit', (code) => done(code)));
+    let output = '';
+    this.adminToken = await new Promise<string>((done, fail) => {
+      const timer = setTimeout(() => fail(new Error(`server did not start: ${output}`)), START_TIMEOUT_MS);
+      const read = (chunk: Buffer) => {
+        output += chunk.toString('utf8');
+        const token = new RegExp(`${ADMIN_PREFIX.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}([^/\\s]+)/`).exec(output);
+        if (token?.[1] !== undefined) {
+          clearTimeout(timer);
+          done(token[1]);
+        }
+      };
+      child.stdout?.on('data', read);
+      child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+      child.once('exit', () => {
+        clearTimeout(timer);
+        fail(new Error(`server ended before it started: ${output}`));
+      });
+    });
+    this.peak = this.rssBytes();
+    this.sampler = setInterval(() => (this.peak = Math.max(this.peak, this.rssBytes())), RSS_SAMPLE_MS);
+  }
+}
+
+/**
+ * How long an honest request takes while an attack runs: `honest` is sent every `everyMs` until
+ * `stop` is called, and the answer is the slowest round trip seen (a failed request counts as
+ * Infinity).
+ */
+export function watchHonestClient(honest: () => Promise<unknown>, everyMs = 200): { stop(): Promise<number> } {
+  let slowest = 0;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const started = performance.now();
+      try {
+        await honest();
+        slowest = Math.max(slowest, performance.now() - started);
+      } catch {
+        slowest = Infinity;
+      }
+      await new Promise((done) => setTimeout(done, everyMs));
+    }
+  })();
+  return {
+    stop: async () => {
+      running = false;
+      await loop;
+      return slowest;
+    },
+  };
+}

@@ -1,0 +1,161 @@
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { GroupStateDocument } from '../../engine/commandContext';
+import { GroupCommandEngine } from '../../engine/groupCommandEngine';
+import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
+import type { JsonObject, JsonValue } from '../../platform/json/jsonValue';
+import { FIXTURE_START, groupFixture } from '../../../testing/engine/groupFixture';
+import { engineBridge, newTestDevice, newTestIdentity, TestChain } from '../../../testing/e2ee/identityTestKit';
+import { HouseholdProjection } from '../admission/admissionChecks';
+import { GROUP_OPERATION_LABEL } from '../streams/intentBuilder';
+import { STREAM_ENVELOPE_LABEL } from './membershipAddition';
+import { checkRecoveredOperation, replay, withMissingEntries, type CheckedOperation } from './recoveredHistoryMerge';
+
+const DAY = 86_400_000;
+const deed: JsonObject = { type: 'GOOD_DEED', categoryId: 'good_sieb', subjectMemberId: 'ben', date: '2025-03-03' };
+let bridge: CryptoBridge;
+let engine: GroupCommandEngine;
+const hash = (value: unknown) => bridge.hash(value);
+
+beforeAll(async () => {
+  bridge = await engineBridge();
+  engine = new GroupCommandEngine(hash);
+});
+
+const entryIds = (doc: GroupStateDocument) => Object.keys(doc['entries'] as JsonObject);
+const points = (doc: GroupStateDocument) =>
+  Object.fromEntries(Object.entries(doc['members'] as JsonObject).map(([id, m]) => [id, (m as JsonObject)['points']]));
+
+const sheet: JsonObject = {
+  clientRequestId: 'sheet-1',
+  date: '2025-03-03',
+  items: [{ itemId: 'a', type: 'GOOD_DEED', categoryId: 'good_sieb', subjectMemberIds: ['ben'] }],
+};
+/** Anna's sheet with one deed for Ben, as the WG's history carried it. */
+const filing: CheckedOperation = {
+  id: 'vault-1',
+  command: {
+    opId: 'op-deed',
+    operationType: 'entry-submissions',
+    operationArguments: sheet,
+    authorIdentityId: 'identity-anna',
+    rulesVersion: 3,
+  },
+  sequence: 4,
+  receivedAt: FIXTURE_START + 1,
+};
+
+/** The WG after Anna's sheet and two quiet days, and the copy a member admitted then starts from. */
+function fullAndLaterCopy(): { full: GroupStateDocument; later: GroupStateDocument } {
+  const filed = engine.apply(groupFixture(), 'anna', 'op-deed', sheet, 'entry-submissions', filing.receivedAt, 3).state;
+  const full = engine.apply(filed, 'anna', 'op-clock', {}, 'clock', FIXTURE_START + 2 * DAY).state;
+  const checks = new HouseholdProjection(bridge);
+  return { full, later: checks.projectionFromCollectiveState(checks.buildCollectiveState(full), {}) };
+}
+
+describe('entries a later member’s copy lacks', () => {
+  test('the replayed sheet brings the deed back beside its carried points, and nobody’s points change', () => {
+    const { full, later } = fullAndLaterCopy();
+    expect(entryIds(later)).toEqual([]);
+    const merged = withMissingEntries(engine, hash, later, replay(engine, later, [filing]))!;
+    expect(entryIds(merged)).toEqual(entryIds(full));
+    expect(points(merged)).toEqual(points(later));
+    expect(points(merged)['ben']).toBeGreaterThan(0);
+    // A second pass finds nothing missing.
+    expect(withMissingEntries(engine, hash, merged, replay(engine, merged, [filing]))).toBeNull();
+  });
+
+  test('an entry the copy holds already is left as the copy has it', () => {
+    const { full } = fullAndLaterCopy();
+    const edited = structuredClone(full);
+    const [id] = entryIds(full);
+    (edited['entries'] as Record<string, JsonObject>)[id!]!['note'] = 'aus der neuen Kopie';
+    expect(withMissingEntries(engine, hash, edited, full)).toBeNull();
+  });
+});
+
+describe('a recovered operation counts only where the WG’s history carries it', () => {
+  const STREAM = 'stream-1';
+  const HEAD = 'head-before';
+
+  function rig() {
+    const identity = newTestIdentity(bridge);
+    const device = newTestDevice(bridge);
+    const chain = new TestChain(bridge, identity);
+    chain.rootGrant(device);
+    const command: JsonObject = {
+      v: 1,
+      rulesVersion: 4,
+      groupInstanceId: STREAM,
+      baseGroupHead: HEAD,
+      authorDeviceId: device.deviceId,
+      authorIdentityId: identity.record.descriptor.identityId,
+      opId: 'op-deed',
+      operationType: 'entries',
+      operationArguments: deed,
+    };
+    const signed = { command, signature: bridge.sign(device.signingSeed, GROUP_OPERATION_LABEL, command) };
+    const intent: JsonObject = { envelopeId: 'e1', expectedHead: HEAD, epoch: 2, ciphertext: 'c', nextEpoch: 2 };
+    intent['signature'] = bridge.sign(device.signingSeed, STREAM_ENVELOPE_LABEL, { streamId: STREAM, ...intent });
+    const event: JsonObject = {
+      sequence: 7,
+      previousHead: HEAD,
+      authorDeviceId: device.deviceId,
+      receivedAt: FIXTURE_START + 1,
+      intent,
+    };
+    const record: JsonObject = {
+      identity: identity.record as unknown as JsonObject,
+      identityHistory: chain.events as unknown as JsonValue,
+    };
+    return { signed, event, record, seed: device.signingSeed, other: newTestDevice(bridge) };
+  }
+
+  const check = (r: Rig, signed: JsonValue, event: JsonObject, record = r.record) =>
+    checkRecoveredOperation(
+      bridge,
+      STREAM,
+      record,
+      signed,
+      new Map([[JSON.stringify([event['authorDeviceId'], event['previousHead']]), event]]),
+    );
+
+  test('a signed operation on the head its event was posted on is taken at the event’s time', () => {
+    const r = rig();
+    expect(check(r, r.signed, r.event)).toMatchObject({ sequence: 7, receivedAt: FIXTURE_START + 1 });
+  });
+
+  type Rig = ReturnType<typeof rig>;
+  type Change = (r: Rig) => { readonly signed: JsonValue; readonly event: JsonObject };
+  const faults: [string, Change][] = [
+    ['of another WG', (r) => ({ ...r, signed: withCommand(r, { groupInstanceId: 'x' }) })],
+    ['built on a head no event of its author follows', (r) => ({ ...r, event: { ...r.event, previousHead: 'other' } })],
+    [
+      'carried by an event of another device',
+      (r) => ({ ...r, event: { ...r.event, authorDeviceId: r.other.deviceId } }),
+    ],
+    ['in a commit rather than a message', (r) => ({ ...r, event: withIntent(r, { nextEpoch: 3 }) })],
+    ['whose event signature fails', (r) => ({ ...r, event: withIntent(r, { signature: r.signed.signature }) })],
+    ['whose command signature fails', (r) => ({ ...r, signed: { ...r.signed, signature: sigOf(r, 'x') } })],
+    ['signed by a device its writer never had', (r) => ({ ...r, signed: signedBy(r, r.other.signingSeed) })],
+    ['named for another identity', (r) => ({ ...r, signed: withCommand(r, { authorIdentityId: 'someone' }) })],
+  ];
+  test.each(faults)('one %s is not', (_name, change) => {
+    const r = rig();
+    const changed = change(r);
+    expect(check(r, changed.signed, changed.event)).toBeNull();
+  });
+
+  function withCommand(r: Rig, patch: JsonObject) {
+    const command = { ...r.signed.command, ...patch };
+    return { command, signature: bridge.sign(r.seed, GROUP_OPERATION_LABEL, command) };
+  }
+  function withIntent(r: Rig, patch: JsonObject) {
+    return { ...r.event, intent: { ...(r.event['intent'] as JsonObject), ...patch } };
+  }
+  function sigOf(r: Rig, opId: string) {
+    return bridge.sign(r.seed, GROUP_OPERATION_LABEL, { ...r.signed.command, opId });
+  }
+  function signedBy(r: Rig, seed: string) {
+    return { command: r.signed.command, signature: bridge.sign(seed, GROUP_OPERATION_LABEL, r.signed.command) };
+  }
+});
