@@ -6,7 +6,7 @@
  * in again, or for a removal only the founder may make, is settled by another member, and the text
  * says who.
  */
-import { isJsonObject, type JsonObject } from '../../platform/json/jsonValue';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { requireDevice } from '../identity/localDeviceRecord';
 import { verifyChainOnce } from '../identity/verifiedChains';
 import { ownIdentityId, type StreamBridge } from './streamJson';
@@ -41,6 +41,9 @@ export function waitingText(names: readonly string[], founderOnly = false): stri
   return `${WAITING_FOR_GRANT_TEXT} Dafür muss ${nameList(names)} die App öffnen${reason}.`;
 }
 
+/** Whether a device is active in the chain given; throws where the chain does not verify. */
+export type ChainDeviceCheck = (identity: JsonObject, events: JsonValue[], deviceId: string) => boolean;
+
 interface RosterView {
   readonly identities: JsonObject;
   readonly members: JsonObject[];
@@ -48,7 +51,7 @@ interface RosterView {
   deviceActive(deviceId: string, identityId: string | undefined): boolean | null;
 }
 
-function rosterView(bridge: StreamBridge, record: HouseholdStreamState): RosterView {
+function rosterView(check: ChainDeviceCheck, record: HouseholdStreamState): RosterView {
   const identities = isJsonObject(record.identities) ? record.identities : {};
   const projection = isJsonObject(record.projection) ? record.projection : {};
   const members = Object.values(isJsonObject(projection['members']) ? projection['members'] : {}).filter(isJsonObject);
@@ -58,7 +61,7 @@ function rosterView(bridge: StreamBridge, record: HouseholdStreamState): RosterV
     deviceActive(deviceId, identityId) {
       const entry = identityId !== undefined && Object.hasOwn(identities, identityId) ? identities[identityId] : null;
       if (!isJsonObject(entry) || !isJsonObject(entry['identity']) || !Array.isArray(entry['events'])) return null;
-      return verifyChainOnce(bridge, entry['identity'], entry['events']).devices.get(deviceId)?.active === true;
+      return check(entry['identity'], entry['events'], deviceId);
     },
   };
 }
@@ -90,10 +93,21 @@ export function rekeySettlement(
   journal: JsonObject,
   record: HouseholdStreamState,
 ): RekeySettlement {
+  const check: ChainDeviceCheck = (identity, events, deviceId) =>
+    verifyChainOnce(bridge, identity, events).devices.get(deviceId)?.active === true;
+  return rekeySettlementBy(check, journal, record);
+}
+
+/** The same with the chains checked by the caller's verifier (the WG list reads with its own). */
+export function rekeySettlementBy(
+  check: ChainDeviceCheck,
+  journal: JsonObject,
+  record: HouseholdStreamState,
+): RekeySettlement {
   const status = record.status;
   if (status === 'active') return { kind: 'active' };
   if (status === undefined || !AWAITING_GRANT.has(status)) return { kind: 'wait', text: WAITING_FOR_GRANT_TEXT };
-  const view = rosterView(bridge, record);
+  const view = rosterView(check, record);
   const own = ownIdentityId(journal);
   const ownDevice = requireDevice(journal).deviceId;
   const ownGrant = (record.roster ?? {})[ownDevice];
