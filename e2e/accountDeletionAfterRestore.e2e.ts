@@ -1,6 +1,5 @@
 import { expect, test } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
-import { deleteAccountFromProfile, phonesForFile, restoreFromBackupFile, wgWithMembers } from './support/accessSteps';
+import { deleteAccountFromProfile, phonesForFile, restoreFromBackupFile, wgOfFourPhones } from './support/accessSteps';
 import { localServerForFile, relayRequests } from './support/localServer';
 
 const server = localServerForFile('voredu-deletion-after-restore-');
@@ -16,22 +15,10 @@ async function admin(path: string, body: object): Promise<void> {
 }
 
 test('a member deletes the account right after another member restored on a new phone, in a WG of four', async () => {
-  const [adaPhone, bertPhone, carlaPhone, doraPhone, carlaNewPhone] = phones as [
-    BrowserContext,
-    BrowserContext,
-    BrowserContext,
-    BrowserContext,
-    BrowserContext,
-  ];
-  const ada = await adaPhone.newPage();
-  const bert = await bertPhone.newPage();
-  const carla = await carlaPhone.newPage();
-  const dora = await doraPhone.newPage();
-  const [, backup] = await wgWithMembers(server.origin, 'Altbau', { page: ada, name: 'Ada' }, [
-    { page: bert, name: 'Bert' },
-    { page: carla, name: 'Carla' },
-    { page: dora, name: 'Dora' },
-  ]);
+  const {
+    pages: [ada, bert, carla, dora],
+    backups: [, backup],
+  } = await wgOfFourPhones(server.origin, 'Altbau', phones, ['Ada', 'Bert', 'Carla', 'Dora']);
 
   // Carla's phone is lost and her restore signs it off. Nobody else has the app open, and the relay
   // refuses the commit that would take the old phone out of the WG for a while: the WG still waits
@@ -43,7 +30,7 @@ test('a member deletes the account right after another member restored on a new 
     rule: { method: 'POST', path: '/api/v4/streams/', times: 1000 },
     action: { kind: 'status', status: 503 },
   });
-  const restored = await carlaNewPhone.newPage();
+  const restored = await phones[4]!.newPage();
   await restoreFromBackupFile(restored, server.origin, backup!);
   // Dora's phone has tried to send that commit since the new phone asked to rejoin.
   await expect

@@ -5,6 +5,7 @@ import {
   foundWg,
   joinWithInvitationLink,
   newDeviceWithAccess,
+  openOrganizerHub,
   phoneWithSavedFiles,
 } from './support/accessSteps';
 import { fileGoodDeedFromStart } from './support/seededApp';
@@ -165,21 +166,6 @@ const screenTaskTitles = (page: Page) =>
       .sort(),
   );
 
-async function openHub(page: Page): Promise<void> {
-  const nav = page.getByRole('navigation', { name: 'Hauptnavigation' });
-  for (let i = 0; i < 6 && !(await nav.isVisible()); i++) {
-    await page.goBack();
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-  await dismissNotices(page);
-  await page.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: /^Mehr/ }).click();
-  await page
-    .getByRole('region', { name: 'Mehr' })
-    .getByRole('button', { name: 'Schwarzes Brett', exact: true })
-    .click();
-  await page.getByRole('button', { name: 'To Do hinzufügen' }).waitFor();
-}
-
 test('a waste calendar imported while another member adds tasks is built again on their list and sent instead of staying blocked', async () => {
   const [ada, bert, cleo, dana] = pages as [Page, Page, Page, Page];
   // Bert's phone fetches no events for a while: its import is checked on the list it knows, while
@@ -193,13 +179,13 @@ test('a waste calendar imported while another member adds tasks is built again o
     },
   );
 
-  await openHub(cleo);
+  await openOrganizerHub(cleo);
   await cleo.getByRole('button', { name: 'To Do hinzufügen' }).click();
   await cleo.getByPlaceholder('z. B. Neue Spülmaschinentabs kaufen').fill('Spülmaschinentabs kaufen');
   await cleo.getByRole('button', { name: 'To Do speichern' }).click();
   await cleo.getByRole('button', { name: 'To Do speichern' }).waitFor({ state: 'detached' });
   await expect.poll(() => taskTitles(ada), { timeout: 90000, interval: 1000 }).toEqual(['Spülmaschinentabs kaufen']);
-  await openHub(cleo);
+  await openOrganizerHub(cleo);
   await cleo.getByRole('button', { name: 'Wiederkehrende Aufgabe hinzufügen' }).click();
   const editor = cleo.getByRole('region', { name: 'Aufgabe hinzufügen' });
   await editor.getByRole('textbox', { name: 'Aufgabe' }).fill('Biomüll rausbringen');
@@ -212,7 +198,7 @@ test('a waste calendar imported while another member adds tasks is built again o
   const cleosTasks = ['Biomüll rausbringen', 'Spülmaschinentabs kaufen'];
   await expect.poll(() => taskTitles(ada), { timeout: 90000, interval: 1000 }).toEqual(cleosTasks);
 
-  await openHub(bert);
+  await openOrganizerHub(bert);
   await bert.getByRole('button', { name: 'Abfuhrkalender importieren' }).click();
   const chooser = bert.waitForEvent('filechooser');
   await bert.getByRole('button', { name: 'ICS-Datei importieren' }).click();

@@ -219,3 +219,40 @@ export async function deleteAccountFromProfile(page: Page, password = 'geheim'):
   await deleted.or(page.getByRole('alert')).first().waitFor({ timeout: 120000 });
   return page.getByRole('alert').allInnerTexts();
 }
+
+/** Mehr → "Schwarzes Brett" (the organiser page) from whatever page is open, the notices confirmed. */
+export async function openOrganizerHub(page: Page): Promise<void> {
+  await backToNavigation(page);
+  await mainNavigation(page).getByRole('button', { name: /^Mehr/ }).click();
+  await page
+    .getByRole('region', { name: 'Mehr' })
+    .getByRole('button', { name: 'Schwarzes Brett', exact: true })
+    .click();
+  await page.getByRole('button', { name: 'To Do hinzufügen' }).waitFor();
+}
+
+/** Back through the pages that are open until the main navigation shows, the notices confirmed. */
+export async function backToNavigation(page: Page): Promise<void> {
+  for (let i = 0; i < 6 && !(await mainNavigation(page).isVisible()); i++) {
+    await page.goBack();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  await dismissNotices(page);
+}
+
+/**
+ * A WG of four on the first four phones: a page opened on each, the first one founding the WG under
+ * the first name and the others joining in turn; the pages and the joined members' backup files.
+ */
+export async function wgOfFourPhones(
+  origin: string,
+  wgName: string,
+  phones: readonly BrowserContext[],
+  names: readonly [string, string, string, string],
+): Promise<{ pages: [Page, Page, Page, Page]; backups: Buffer[] }> {
+  const pages: Page[] = [];
+  for (const phone of phones.slice(0, 4)) pages.push(await phone.newPage());
+  const [founder, ...members] = pages.map((page, i) => ({ page, name: names[i]! }));
+  const backups = await wgWithMembers(origin, wgName, founder!, members);
+  return { pages: pages as [Page, Page, Page, Page], backups };
+}

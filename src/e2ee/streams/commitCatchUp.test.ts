@@ -92,11 +92,11 @@ test('a device whose refreshed chains already revoke a device that a booked comm
   // refreshes its chains first, so it books that commit holding a chain where the laptop is revoked.
   await phone.device.identity.refreshActiveDevices([await laptop.device.deviceId()]);
 
+  // The same sync then takes the laptop out by a commit of its own.
   await tablet.streams.syncStream(streamId);
   const own = await tablet.record(streamId);
   expect(own['rejected']).toEqual([]);
-  expect(Object.keys(own['roster'] as JsonObject)).toContain(await laptop.device.deviceId());
-  expect(own['status']).toBe('rekey-required');
-  expect(await tablet.streams.reconcileRoster(streamId)).toBe(1);
-  expect((await tablet.record(streamId))['status']).toBe('active');
+  expect(Object.keys(own['roster'] as JsonObject)).not.toContain(await laptop.device.deviceId());
+  expect(own['status']).toBe('active');
+  expect(await tablet.streams.reconcileRoster(streamId)).toBe(0);
 }, 60_000);

@@ -82,3 +82,21 @@ test.each([
     [streamId, 'waiting'],
   ]);
 });
+
+test.each([
+  ['its roster still routes a signed-off tablet, which the phone takes out itself', false, undefined],
+  ['the phone itself was signed off and another member must take it in again', true, 'waiting'],
+])(
+  'a WG that must change its roster because %s is listed with the device approval %s',
+  async (_case, own, approval) => {
+    const phone = await streamDevice(net);
+    const streamId = await phone.streams.createHouseholdGroup('WG Abmeldung', 'Alice');
+    const tablet = await pairedDevice(net, phone, streamId);
+    await phone.streams.addIdentityDevice(streamId, await tablet.device.deviceId());
+    await phone.device.identity.refreshActiveDevices([await tablet.device.deviceId()]);
+    if (own) await runJournalWrite(phone.device.journal, (journal) => void (journal['deviceRevoked'] = true));
+    expect((await phone.record(streamId))['status']).toBe('rekey-required');
+    const answer = await hubOver(net, phone.device).listEncryptedGroups(false);
+    expect((answer['groups'] as JsonObject[]).map((group) => group['deviceApproval'])).toEqual([approval]);
+  },
+);

@@ -13,13 +13,35 @@ import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 import { StateError } from '../../platform/storage/storageErrors';
 import { isDeletionDecided } from './streamDeletion';
 import { listProjectionMembers } from './private/privateConversationView';
+import { rekeySettlementBy, type ChainDeviceCheck } from './rekeySettlement';
+import type { HouseholdStreamState } from './streamRecords';
 
 export const E2EE_DEVICE_TOKEN = 'E2EE-IDENTITY';
-/**
- * The stream states in which this device cannot send to the WG until its devices are approved anew.
- * A "rekey-required" WG that the upkeep could reconcile is "active" again before the list is built.
- */
+/** The stream states in which this device cannot send to the WG until its devices are approved anew. */
 const WAITING_STATUSES = new Set(['rekey-required', 'removed', 'welcome-required']);
+
+/**
+ * Whether the WG waits for another member: a "rekey-required" WG whose new roster this device
+ * commits itself takes changes meanwhile and is not listed as waiting. Without a chain verifier,
+ * or with a chain that does not verify, the list cannot tell and says it waits.
+ */
+function waitsForAnotherMember(
+  bridge: { hash(value: unknown): string },
+  journal: JsonObject,
+  record: JsonObject,
+  readerOptions?: ReaderOptions,
+): boolean {
+  if (!WAITING_STATUSES.has(String(record['status']))) return false;
+  const verify = readerOptions?.verifyIdentityChain;
+  if (record['status'] !== 'rekey-required' || verify === undefined) return true;
+  try {
+    const check: ChainDeviceCheck = (identity, events, deviceId) =>
+      verify(bridge, identity, events).devices.get(deviceId)?.['active'] === true;
+    return rekeySettlementBy(check, journal, record as HouseholdStreamState).kind === 'wait';
+  } catch {
+    return true;
+  }
+}
 
 export interface GroupListParts {
   readonly journal: JournalStore;
@@ -71,11 +93,13 @@ async function answerRejoinRequests(households: HouseholdStreamService, streamId
  * settle) leaves that WG waiting; the other WGs are still kept and listed, and the waiting one is
  * listed as waiting for a device approval.
  */
-async function reconcileOrWait(households: HouseholdStreamService, streamId: string): Promise<void> {
+async function reconcileOrWait(households: HouseholdStreamService, streamId: string): Promise<boolean> {
   try {
     await households.reconcileRoster(streamId);
+    return true;
   } catch (failure) {
     if (!(failure instanceof RejectedDataError) && !(failure instanceof StateError)) throw failure;
+    return false;
   }
 }
 
@@ -89,6 +113,7 @@ export async function listEncryptedGroups(parts: GroupListParts, refresh = true)
   if (refresh) await parts.resumePendingStages();
   const hasIdentity = await runJournalRead(parts.journal, (journal) => journal['identity'] !== undefined);
   if (!hasIdentity) return { groups: [] };
+  const unsettled = new Set<string>();
   if (refresh) {
     await parts.syncPrivateStreams();
     await parts.relay.ensureOutboxFlushed();
@@ -100,7 +125,7 @@ export async function listEncryptedGroups(parts: GroupListParts, refresh = true)
     for (const streamId of await runJournalRead(parts.journal, upkeepStreams)) {
       await parts.households.syncStream(streamId);
       const status = (await parts.households.streamRecord(streamId))['status'];
-      if (status === 'rekey-required') await reconcileOrWait(parts.households, streamId);
+      if (status === 'rekey-required' && !(await reconcileOrWait(parts.households, streamId))) unsettled.add(streamId);
       if (status === 'active') {
         await answerRejoinRequests(parts.households, streamId);
         await parts.households.keepOwnRecoveryCheckpoint(streamId);
@@ -110,7 +135,7 @@ export async function listEncryptedGroups(parts: GroupListParts, refresh = true)
     await parts.households.finishDeletion();
   }
   return runJournalRead(parts.journal, (journal) =>
-    encryptedGroupListAnswer(journal, parts.bridge, parts.readerOptions),
+    encryptedGroupListAnswer(journal, parts.bridge, parts.readerOptions, unsettled),
   );
 }
 
@@ -119,6 +144,8 @@ export function encryptedGroupListAnswer(
   journal: JsonObject,
   bridge: { hash(value: unknown): string },
   readerOptions?: ReaderOptions,
+  /** The WGs whose roster this device failed to reconcile just now: listed as waiting. */
+  unsettled: ReadonlySet<string> = new Set(),
 ): JsonObject {
   const streams = isJsonObject(journal['streams']) ? journal['streams'] : {};
   const groups: JsonObject[] = [];
@@ -132,7 +159,9 @@ export function encryptedGroupListAnswer(
         id: reader.groupId,
         membership: reader.memberView(listProjectionMembers(reader)),
         e2ee: true,
-        ...(WAITING_STATUSES.has(String(record['status'])) ? { deviceApproval: 'waiting' } : {}),
+        ...(unsettled.has(reader.groupId) || waitsForAnotherMember(bridge, journal, record, readerOptions)
+          ? { deviceApproval: 'waiting' }
+          : {}),
       });
     } catch {
       // A stream without an own member is no WG of this device.

@@ -8,6 +8,7 @@ import { RelayTestNet } from '../../../relay/v4/relayTestKit';
 import { dryRunOperation, READ_ONLY_TEXT, WAITING_FOR_GRANT_TEXT } from './groupCommands';
 import { checkFounderTransfer, isGovernanceRoute } from './intentBuilder';
 import { streamDevice, type StreamDevice } from '../../../testing/e2ee/streamTestKit';
+import { NOBODY_TO_GRANT_TEXT } from './rekeySettlement';
 
 let net: RelayTestNet;
 let alice: StreamDevice;
@@ -51,8 +52,7 @@ describe('queueing group commands', () => {
   });
 
   test.each([
-    ['rekey-required', StateError, WAITING_FOR_GRANT_TEXT],
-    ['removed', StateError, WAITING_FOR_GRANT_TEXT],
+    ['removed', StateError, `${WAITING_FOR_GRANT_TEXT} ${NOBODY_TO_GRANT_TEXT}`],
     ['history-only', StateError, WAITING_FOR_GRANT_TEXT],
     ['migration-readonly', DomainRuleError, READ_ONLY_TEXT],
   ])('a stream in "%s" takes no operation', async (status, kind, text) => {

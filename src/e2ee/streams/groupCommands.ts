@@ -16,10 +16,11 @@ import { deepCopyJsonMap, ownIdentityId, requireHouseholdStream, type StreamBrid
 import { projectionOf } from './householdStreamState';
 import { grantIn } from './streamRecordDecoders';
 import type { HouseholdStreamState } from './streamRecords';
+import { rekeySettlement } from './rekeySettlement';
 
 export const RULES_VERSION = 4;
 export const READ_ONLY_TEXT = 'Die übernommene WG ist vorerst nur lesbar.';
-export const WAITING_FOR_GRANT_TEXT = 'Diese WG wartet auf eine neue Gerätefreigabe.';
+export { WAITING_FOR_GRANT_TEXT } from './rekeySettlement';
 
 export interface GroupCommand extends JsonObject {
   v: 1;
@@ -48,7 +49,10 @@ export function enqueueCommand(
 ): void {
   const { status } = record;
   if (status === 'migration-readonly') throw new DomainRuleError(READ_ONLY_TEXT);
-  if (status !== 'active') throw new StateError(WAITING_FOR_GRANT_TEXT);
+  // A WG this device settles itself takes the command into its queue: the sync commits the new roster
+  // first and sends the queue after it. Where another member must act, the refusal says who.
+  const settlement = rekeySettlement(bridge, journal, record);
+  if (settlement.kind === 'wait') throw new StateError(settlement.text);
   checkLegacyGuard(record, operationType);
   const device = requireDevice(journal);
   if (grantIn(record.roster, device.deviceId) === undefined) throw REJECTED_DATA;

@@ -23,7 +23,7 @@ import { rosterEntryOf } from '../identity/rosterVerification';
 import { verifyIdentityChain } from '../identity/verifyIdentityChain';
 import type { HouseholdStreamService as RouterHouseholdStreams, MediaUpload } from '../router/routerServices';
 import { applyOperation } from './applyOperation';
-import { reconcileMlsMembers } from './rosterReconciliation';
+import { reconcileMlsMembers, settleOwnRoster, settlesOwnRoster } from './rosterReconciliation';
 import { applyIdentityUpdates } from './identityRefresh';
 import { checkWelcomeEvent } from './deviceWelcome';
 import { DeviceCheckpointService } from '../identity/deviceCheckpoint';
@@ -326,6 +326,8 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     if (caughtUp) await this.catchUp(streamId);
     else await this.drainInbox(streamId, inbox);
     for (let attempt = 1; attempt <= MAX_SEND_ATTEMPTS; attempt += 1) {
+      // Also after a commit that lost a race and was dropped: the roster may still need this device's.
+      await this.settleOwnRoster(streamId);
       // After a send that went through, a look in a read saves the write when nothing is left.
       if (attempt > 1 && (await runJournalRead(this.journal, (journal) => nothingToSend(journal, streamId)))) return;
       const pending = await runJournalWrite(this.journal, (journal) => {
@@ -356,6 +358,22 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       }
     }
     throw new StateError(BUSY_TEXT);
+  }
+
+  /**
+   * Commits the new roster itself where the stream needs one only for devices that no longer belong.
+   * A roster this device cannot reconcile (a chain or group state it cannot settle) leaves the stream
+   * waiting, and the sync goes on with what else it has to do.
+   */
+  private async settleOwnRoster(streamId: string): Promise<void> {
+    if (!(await runJournalRead(this.journal, (journal) => settlesOwnRoster(this.bridge, journal, streamId)))) return;
+    try {
+      await runJournalWrite(this.journal, (journal) =>
+        settleOwnRoster({ bridge: this.bridge, mls: this.mls }, journal, streamId),
+      );
+    } catch (failure) {
+      if (!(failure instanceof RejectedDataError) && !(failure instanceof StateError)) throw failure;
+    }
   }
 
   /** Brings the device's view of the stream up to the relay's: identities, events, authority. */

@@ -21,8 +21,8 @@ beforeAll(async () => {
   await phone.streams.addIdentityDevice(streamId, await tablet.device.deviceId());
   laptop = await pairedDevice(net, phone, streamId);
   await phone.streams.addIdentityDevice(streamId, await laptop.device.deviceId());
+  // Both signed off, and not yet synced: a sync would commit their removal itself.
   await phone.device.identity.refreshActiveDevices([await tablet.device.deviceId(), await laptop.device.deviceId()]);
-  await phone.streams.syncStream(streamId);
 });
 
 afterAll(async () => {

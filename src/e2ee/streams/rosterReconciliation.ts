@@ -10,6 +10,7 @@ import { requireDevice } from '../identity/localDeviceRecord';
 import { refreshRosterIdentities } from '../identity/rosterVerification';
 import { verifyIdentityChain } from '../identity/verifyIdentityChain';
 import { expectedMlsMembers } from './householdStreamState';
+import { rekeySettlement } from './rekeySettlement';
 import { removalLeaves } from './removalLeaves';
 import { signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from './intentBuilder';
 import type { MembershipCommitPayload, PendingIntent, StreamIntent } from './streamRecords';
@@ -108,4 +109,22 @@ export async function reconcileMlsMembers(
   };
   record.pending = pending;
   return removed.length;
+}
+
+/** True when the stream waits for a roster commit that this device makes itself (read step). */
+export function settlesOwnRoster(bridge: StreamBridge, journal: JsonObject, streamId: string): boolean {
+  const record = requireHouseholdStream(journal, streamId);
+  if (record.status !== 'rekey-required' || record.pending !== undefined || record.inbox !== undefined) return false;
+  return rekeySettlement(bridge, journal, record).kind === 'self';
+}
+
+/**
+ * The write step of a sync on a stream that needs a new roster only because devices of members who
+ * left, or revoked devices, are still in it: the membership commit becomes the pending intent, sent
+ * before any queued command. A roster that already fits makes the stream active again at once.
+ */
+export async function settleOwnRoster(context: ReconcileContext, journal: JsonObject, streamId: string): Promise<void> {
+  if (!settlesOwnRoster(context.bridge, journal, streamId)) return;
+  const removed = await reconcileMlsMembers(context, journal, streamId);
+  if (removed === 0) requireHouseholdStream(journal, streamId).status = 'active';
 }

@@ -97,7 +97,6 @@ describe('the relay half of decided deletions', () => {
   test("the founder's deletion of a WG waiting for a re-key removes the revoked device first, then deletes at once", async () => {
     const wg = await twoDeviceGroup(net, 'Rekey');
     await wg.phone.device.identity.refreshActiveDevices([await wg.tablet.device.deviceId()]);
-    await wg.phone.streams.syncStream(wg.streamId);
     expect((await wg.phone.record(wg.streamId))['status']).toBe('rekey-required');
     expect(await wg.phone.streams.deleteGroup(wg.streamId)).toMatchObject({ deleted: true });
     const record = await wg.phone.record(wg.streamId);

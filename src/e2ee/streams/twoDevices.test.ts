@@ -109,9 +109,9 @@ describe('two devices of one person in one WG', () => {
   test('a device revoked in its identity is removed by one commit and reads no more', async () => {
     const tabletId = await tablet.device.deviceId();
     await phone.device.identity.refreshActiveDevices([tabletId]);
-    await phone.streams.syncStream(streamId);
     expect((await phone.record(streamId))['status']).toBe('rekey-required');
-    expect(await phone.streams.reconcileRoster(streamId)).toBe(1);
+    // The phone's next sync commits the new roster itself.
+    await phone.streams.syncStream(streamId);
     const after = await phone.record(streamId);
     expect([after['status'], Object.keys(after['roster'] as JsonObject)]).toEqual([
       'active',

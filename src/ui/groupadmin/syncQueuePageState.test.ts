@@ -11,6 +11,7 @@ import {
   SyncQueuePageState,
   type SyncQueueController,
 } from './syncQueuePageState';
+import { waitingText } from '../../e2ee/streams/rekeySettlement';
 
 const item = (blocked: boolean, lastError = '', failureCount = 0) =>
   new SyncQueueEntryView(
@@ -75,6 +76,21 @@ describe('the connection help texts', () => {
     ],
   ])('online and not blocked, %s', (_case, items, card) => {
     expect(connectionCard(0, 'online', false, 'm', items)).toEqual(card);
+  });
+
+  // Whatever the phone refuses or holds back, the card never claims that all is clean.
+  const WAITS_FOR_BERT = waitingText(['Bert']);
+  const WAITS_FOR_FOUNDER = waitingText(['Ada'], true);
+  test.each<[string, number, readonly SyncQueueEntryView[], boolean]>([
+    ['the WG waits for another member, nothing queued', 0, [], true],
+    ['the WG waits for another member, a change not yet tried', 0, [item(false)], true],
+    ['a change refused while the WG waits for Bert', 0, [item(false, WAITS_FOR_BERT, 1)], false],
+    ['a change refused while the WG waits for the founder', 0, [item(false, WAITS_FOR_FOUNDER, 4)], true],
+    ['a change blocked for good', 1, [item(true, 'Nicht berechtigt.')], false],
+  ])('%s: not "alles sauber"', (_case, blocked, items, waiting) => {
+    const card = connectionCard(blocked, 'online', false, 'Verbunden.', items, waiting);
+    expect(card.slice(0, 2)).not.toEqual(['Alles verbunden,', 'alles sauber.']);
+    expect(card[2]).not.toBe('Verbunden.');
   });
 
   test('a WG that waits for a device approval says so and what to do, even with nothing queued', () => {
