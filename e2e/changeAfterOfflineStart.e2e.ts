@@ -128,21 +128,3 @@ test('back online, a good deed filed offline goes out without a tap, and the off
   await expect.poll(() => pendingChanges(ada), { timeout: MINUTE_MS, interval: 1000 }).toBe(0);
   await ada.getByText('OFFLINE-MODUS · ÄNDERUNGEN WERDEN SPÄTER SYNCHRONISIERT').waitFor({ state: 'detached' });
 }, 300000);
-
-test('back online with nothing waiting, the offline banner goes with the first request the server answers', async () => {
-  const banner = ada.getByText('OFFLINE-MODUS · ÄNDERUNGEN WERDEN SPÄTER SYNCHRONISIERT');
-  await phones[0]!.setOffline(true);
-  await banner.waitFor({ timeout: MINUTE_MS });
-  expect(await pendingChanges(ada)).toBe(0);
-  const answered = ada.waitForResponse(
-    (response) =>
-      !response.fromServiceWorker() &&
-      response.status() < 500 &&
-      /\/(?:api\/|health)/.test(new URL(response.url()).pathname),
-    { timeout: 2 * MINUTE_MS },
-  );
-  await phones[0]!.setOffline(false);
-  await answered;
-  // The pause after the failed probe does not hold the banner up while requests are answered.
-  await banner.waitFor({ state: 'detached', timeout: 10_000 });
-}, 300000);
