@@ -61,13 +61,18 @@ export interface ProbeOptions {
   readonly checkEncryptedCapabilities?: boolean;
   /** The serial context of the caller, when it runs inside the controller's runner. */
   readonly context?: SerialContext | null;
+  /**
+   * In the foreground lane: for a change the user just made, which would otherwise wait out the
+   * background lane's quiet time that the user's own activity starts.
+   */
+  readonly priority?: boolean;
 }
 
 /** Re-enters itself in the background lane under "ping" when called from outside the runner. */
 export function probeConnection(host: ProbeHost, options: ProbeOptions = {}): Promise<void> {
   if (!host.isInsideRunner(options.context)) {
     return host.runSerialized(() => runProbe(host, options.checkEncryptedCapabilities ?? true), {
-      priority: false,
+      priority: options.priority ?? false,
       operation: 'ping',
     });
   }
@@ -121,8 +126,7 @@ async function runProbe(host: ProbeHost, checkEncrypted: boolean): Promise<void>
     host.showConnection('offline', PROBE_TEXTS.temporaryOffline);
     return;
   }
-  if (policy.required) host.showConnection('updateRequired', policy.message.trim() || PROBE_TEXTS.updateRequired);
-  else host.showConnection('online', PROBE_TEXTS.online);
+  showReachable(host, policy);
 }
 
 function probeFailed(host: ProbeHost, wasOnline: boolean): void {
@@ -132,10 +136,24 @@ function probeFailed(host: ProbeHost, wasOnline: boolean): void {
     host.showConnection('checking', PROBE_TEXTS.checking);
     return;
   }
+  showUnreachable(host, probe.noInternet);
+}
+
+/** The server is out of reach: `offline` where the selected WG can work on without it, else `error`. */
+export function showUnreachable(
+  host: Pick<ProbeHost, 'selectedMembership' | 'hasDeviceCredential' | 'showConnection'>,
+  withoutInternet: boolean,
+): void {
   const selected = host.selectedMembership();
   const offlineCapable = selected !== null && selected.serverBacked && host.hasDeviceCredential();
   const kind = offlineCapable ? 'offline' : 'error';
-  if (probe.noInternet)
+  if (withoutInternet)
     host.showConnection(kind, offlineCapable ? PROBE_TEXTS.noInternetOffline : PROBE_TEXTS.noInternet);
   else host.showConnection(kind, offlineCapable ? PROBE_TEXTS.serverDownOffline : PROBE_TEXTS.serverDown);
+}
+
+/** The server answered: `online`, or `updateRequired` when the last known policy asks for an update. */
+export function showReachable(host: Pick<ProbeHost, 'showConnection'>, policy: UpdatePolicy): void {
+  if (policy.required) host.showConnection('updateRequired', policy.message.trim() || PROBE_TEXTS.updateRequired);
+  else host.showConnection('online', PROBE_TEXTS.online);
 }

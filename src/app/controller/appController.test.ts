@@ -393,7 +393,9 @@ describe('account binding and the service hub', () => {
       secure: SecureStorage.forHost(host),
       httpClientFactory: () => http,
     });
-    expect(c.httpClient).toBe(http);
+    await expect(c.httpClient.send({ method: 'GET', url: 'https://voredu.test/', headers: [] })).rejects.toThrow(
+      'kein Netz',
+    );
     expect(() => c.deviceId).toThrow('Die Gerätekennung ist noch nicht geladen.');
     c.dispose();
     c.dispose();

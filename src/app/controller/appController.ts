@@ -9,6 +9,8 @@ import { NO_LOCAL_MEDIA } from '../../features/entries/localMedia';
 import { probeConnection } from '../capabilities/probeConnection';
 import { FetchHttpClient } from '../../net/http/fetchHttpClient';
 import type { HttpClient } from '../../net/http/httpClient';
+import { ReportingHttpClient } from '../../net/http/reportingHttpClient';
+import { RequestOutcomeStatus } from './requestOutcomeStatus';
 import type { PendingChangeQueue } from '../../net/queue/pendingChangeQueue';
 import { noPhotoReencoder } from '../../features/household/chat/chatSenders';
 import { prepareAccountServices, type AccountServicesHost } from '../../net/serverSync/accountServices';
@@ -137,6 +139,7 @@ export class AppController implements GroupListHost, AccountServicesHost {
   /** The connectivity probe's record and the request core's connection failures. */
   readonly connectionProbe = new ProbeState();
   private changeProbe: Promise<void> | null = null;
+  private readonly requestStatusWatchers = new Set<() => void>();
   /** The selected WG and the counter every change of it raises. */
   readonly groupSelection = new GroupSelection(this, {
     selectionChanged: () => {
@@ -185,7 +188,10 @@ export class AppController implements GroupListHost, AccountServicesHost {
     this.secure = deps.secure;
     this.clock = deps.clock ?? systemClock;
     this.report = deps.reportError ?? reportToReleaseLog;
-    this.httpClient = deps.httpClientFactory?.() ?? new FetchHttpClient({ clock: this.clock });
+    this.httpClient = new ReportingHttpClient(
+      deps.httpClientFactory?.() ?? new FetchHttpClient({ clock: this.clock }),
+      new RequestOutcomeStatus(this),
+    );
     const supportServices = deps.supportServices ?? defaultSupportServices(this.config, deps.secure, this.httpClient);
     this.migrationDriver = new LegacyMigrationDriver(legacyDriverHost(this, deps.deviceMedia?.channels ?? null));
     this.legacyMigration = deps.legacyMigration ?? {
@@ -781,6 +787,19 @@ export class AppController implements GroupListHost, AccountServicesHost {
     return this.v3Request(method, path, options);
   }
 
+  /** Called when a request's outcome changed the connection status (the views keep a copy of it). */
+  watchConnectionByRequest(watcher: () => void): () => void {
+    this.requestStatusWatchers.add(watcher);
+    return () => this.requestStatusWatchers.delete(watcher);
+  }
+
+  /** A request met the server after the app believed it offline: what waits goes out now. */
+  connectionChangedByRequest(kind: ServerConnectionKind): void {
+    for (const watcher of this.requestStatusWatchers) watcher();
+    if (kind === 'online' && this.pendingChangeCount() > this.blockedChangeCount())
+      this.requestSync({ delayMs: 0, force: true });
+  }
+
   /** The device has its connection back: the pause after a probe without one ends. */
   noteConnectivityRegained(): void {
     this.connectionProbe.noteConnectivityRegained();
@@ -793,10 +812,11 @@ export class AppController implements GroupListHost, AccountServicesHost {
 
   /**
    * A probe at once, past the pause of a failed probe: for a change the user just made, and for a page
-   * over the shell, where the network tick is paused. One at a time; it never fails.
+   * over the shell, where the network tick is paused. In the foreground lane, so that it does not wait
+   * out the quiet time after the user's own activity. One at a time; it never fails.
    */
   probeNow(): Promise<void> {
-    this.changeProbe ??= this.probeConnection().finally(() => {
+    this.changeProbe ??= probeConnection(this, { priority: true }).finally(() => {
       this.changeProbe = null;
     });
     return this.changeProbe;

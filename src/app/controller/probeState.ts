@@ -63,6 +63,17 @@ export class ProbeState implements ConnectionFailureRecorder {
     this.withoutInternet = this.failureSeen;
   }
 
+  /** A request outside the probe found no network connection: the device counts as without one. */
+  noteConnectionLost(): void {
+    this.withoutInternet = true;
+    this.failures = Math.max(this.failures, 1);
+  }
+
+  /** The server is out of reach as far as this device knows: the last probe or request failed to reach it. */
+  get unreachable(): boolean {
+    return this.failures > 0 || this.withoutInternet;
+  }
+
   /** A client policy the server stated outside the probe (the update check). */
   acceptClientPolicy(policy: UpdatePolicy): void {
     this.policy = policy;

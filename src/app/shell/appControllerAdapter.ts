@@ -151,6 +151,9 @@ export class AppControllerShellView implements ShellController {
   noteConnectivityRegained(): void {
     this.controller.noteConnectivityRegained();
   }
+  watchConnectionByRequest(watcher: () => void): () => void {
+    return this.controller.watchConnectionByRequest(watcher);
+  }
   probeNow(): Promise<void> {
     return this.controller.probeNow();
   }

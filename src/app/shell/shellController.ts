@@ -97,6 +97,8 @@ export interface ShellController {
   isProbeDue(): boolean;
   /** The device has its connection back: the pause after a probe without one ends. */
   noteConnectivityRegained?(): void;
+  /** Calls the watcher when a request's outcome changed the connection status; returns its removal (absent: never). */
+  watchConnectionByRequest?(watcher: () => void): () => void;
   /** Asks the server now whether it is reachable and shows what it met (absent: the network tick alone). */
   probeNow?(): Promise<void>;
   /** Sends the queued changes now (absent: their own flush alone). */

@@ -37,6 +37,8 @@ export interface StartupHost<Self> extends ShellUpdates, Pick<ShellFailures, 'cl
   enableLiveTicks(): void;
   afterNextFrameWhileMounted(work: () => void): void;
   publishUserActivityHook(): void;
+  /** Takes the controller's state, the connection status among it, into the shell's copy. */
+  rebuildDerivedState(): void;
 }
 
 export class ShellStartup<Self extends StartupHost<Self>> {
@@ -111,6 +113,11 @@ export class ShellStartup<Self extends StartupHost<Self>> {
       } else {
         shell.setState(() => shell.assignView({ controller, snapshot: controller.connectionState() }));
         shell.publishUserActivityHook();
+        // The chip and the offline banner show the shell's copy of the status: a request that found
+        // the server, or found no network, shows there at once, also under a page over the shell.
+        controller.watchConnectionByRequest?.(() => {
+          if (shell.mounted && shell.controller === controller) shell.rebuildDerivedState();
+        });
         markStartupTiming('network_local_ready');
         shell.periodic.noteFullNetworkRefresh(shell.clockSource.nowMs());
         const groupId = shell.connectionSnapshot.selectedGroupId;

@@ -10,6 +10,17 @@ const TIMED_OUT = 'Zeitüberschreitung beim Serverkontakt.';
  */
 const BROWSER_FETCH_FAILURE =
   /^(?:Failed to fetch|NetworkError when attempting to fetch resource\.?|Load failed)(?:\s*\(.*\))?$/i;
+/** A failure text as the request core keeps it: the server's host, then the failure ("host:port: …"). */
+const HOST_PREFIX = /^([^\s:]+(?::\d+)?: )?(.*)$/s;
+
+/**
+ * A failure text stored before the app mapped browsers' fetch failures (the queue's reasons): shown
+ * through the same mapping, so the English browser text never reaches the user.
+ */
+export function storedFailureText(text: string): string {
+  const [, host = '', failure = ''] = HOST_PREFIX.exec(text.trim()) ?? [];
+  return BROWSER_FETCH_FAILURE.test(failure.trim()) ? `${host}${NETWORK_FAILED}` : text.trim();
+}
 const LEADING_PREFIX = /^(?:(?:StateError|Exception):\s*|Bad state:\s*)/;
 export const UNEXPECTED_FAILURE = 'Ein unerwarteter Fehler ist aufgetreten. Bitte versuche es erneut.';
 /** The runtime's own error kinds: their messages ("Cannot read properties of undefined …") are no sentence for the user. */

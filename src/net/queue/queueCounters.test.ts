@@ -6,6 +6,7 @@ import { OfflineReplayError } from '../../model/errors/offlineReplayError';
 import { V3RequestError } from '../../model/errors/v3RequestError';
 import { FakeQueueHost, queuedAction } from '../../../testing/net/queueTestHost';
 import { PendingEntrySubmission } from './pendingEntrySubmission';
+import { SyncQueueEntryView } from './syncQueueView';
 import { resolvePrivateRecipients, type RecipientBlockCheck } from './privateRecipients';
 import { groupPath, pollsPath } from '../v3/groupPath';
 import {
@@ -55,6 +56,22 @@ describe('counting', () => {
       queuedAction('b', 'groupText', {}),
     ]);
     expect(blockedChangeReasons(host)).toEqual(['Kaputt', '']);
+  });
+
+  test.each([
+    ['Failed to fetch', 'Netzwerkverbindung fehlgeschlagen.'],
+    [' 127.0.0.1:8787: Failed to fetch ', '127.0.0.1:8787: Netzwerkverbindung fehlgeschlagen.'],
+    [
+      'voredu.example: NetworkError when attempting to fetch resource.',
+      'voredu.example: Netzwerkverbindung fehlgeschlagen.',
+    ],
+    ['Load failed', 'Netzwerkverbindung fehlgeschlagen.'],
+    ['voredu.example: Der Datenstand hat sich geändert.', 'voredu.example: Der Datenstand hat sich geändert.'],
+  ])('a reason kept from before the update, %j, reads %j', (stored, shown) => {
+    const host = new FakeQueueHost();
+    host.replacePendingActions([queuedAction('a', 'groupText', {}, { blocked: true }).copyWith({ lastError: stored })]);
+    expect(blockedChangeReasons(host)).toEqual([shown]);
+    expect(SyncQueueEntryView.fromPendingAction(host.pendingActions[0]!).lastError).toBe(shown);
   });
 });
 

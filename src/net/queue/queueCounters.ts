@@ -1,3 +1,4 @@
+import { storedFailureText } from '../../model/errors/userErrorText';
 import { parseDecimalInteger } from '../../model/jsonRead';
 import { userErrorText } from '../../model/errors/userErrorText';
 import { V3RequestError } from '../../model/errors/v3RequestError';
@@ -42,7 +43,7 @@ export function blockedChangeReasons(host: CountHost): string[] {
   const blocked = [...host.pendingEntrySubmissions, ...host.pendingActions].filter(
     (item) => item.blocked && inScope(item.groupId, scope),
   );
-  return [...new Set(blocked.map((item) => item.lastError.trim()))];
+  return [...new Set(blocked.map((item) => storedFailureText(item.lastError)))];
 }
 
 /** Some queued change (not submission) is unblocked and of the selected WG, or of any WG without a selection. */

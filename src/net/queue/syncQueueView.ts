@@ -2,6 +2,7 @@
  * The queue as the connection help page lists it: one view item per queued entry or change of the
  * selected WG, oldest first, and the two ways a member clears a blocked one (retry all, drop one).
  */
+import { storedFailureText } from '../../model/errors/userErrorText';
 import type { SerialContext } from '../../platform/storage/serialRunner';
 import { StateError } from '../../platform/storage/storageErrors';
 import type { DateTime } from '../../model/dateTime';
@@ -61,7 +62,7 @@ export class SyncQueueEntryView {
       action.queuedAt,
       action.blocked,
       action.failureCount,
-      action.lastError.trim(),
+      storedFailureText(action.lastError),
     );
   }
 
@@ -87,7 +88,7 @@ export class SyncQueueEntryView {
       submission.queuedAt,
       submission.blocked,
       submission.failureCount,
-      submission.lastError.trim(),
+      storedFailureText(submission.lastError),
     );
   }
 }

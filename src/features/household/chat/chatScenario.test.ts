@@ -178,24 +178,29 @@ describe('the chat, end to end on one device', () => {
     expect(c.pendingActions.map((a) => a.kind)).toEqual(['groupText', 'profileAudio', 'profilePhoto']);
     expect(c.pendingActions[1]!.payload['recipientIds']).toEqual(['anna', 'ben']);
     expect(state.profileMessages.map((m) => m.kind)).toEqual(['text', 'audio', 'photo']);
-    expect(server.requests).toEqual([]);
+    // Believed offline, a send only asks whether the server is back: this double gives no health
+    // answer, so nothing is sent.
+    const sentToServer = () => server.requests.filter((r) => !r.path.startsWith('/health?'));
+    expect(server.requests.length).toBeGreaterThan(0);
+    expect(sentToServer()).toEqual([]);
 
     // Online: the queue sends them.
     c.showNetworkStatus('online');
     await c.syncPendingChanges({ manual: true });
     expect(c.pendingActions).toEqual([]);
-    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+    const sent = sentToServer();
+    expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual([
       'POST /api/v3/groups/wg/group-messages',
       'POST /api/v3/groups/wg/uploads/private-audio-notes/anna',
       'POST /api/v3/groups/wg/profile-messages',
       'POST /api/v3/groups/wg/uploads/private-photos/anna',
       'POST /api/v3/groups/wg/profile-messages',
     ]);
-    expect(server.requests[1]!.headers).toMatchObject({
+    expect(sent[1]!.headers).toMatchObject({
       'x-voredu-private-recipients': '["anna","ben"]',
       'x-voredu-audio-duration-ms': '4000',
     });
-    expect(server.requests[3]!.headers).toMatchObject({ 'x-voredu-photo-width': '3', 'x-voredu-photo-height': '4' });
+    expect(sent[3]!.headers).toMatchObject({ 'x-voredu-photo-width': '3', 'x-voredu-photo-height': '4' });
     expect(c.chatMessages.filter((m) => m.kind === 'photo').map((m) => [m.synced, m.photoPath])).toEqual([
       [true, 'media/picked.jpg'],
     ]);

@@ -51,6 +51,9 @@ export interface ChatSendController {
   readonly networkStatus: ServerConnectionKind;
   /** Sends what waits in the queue now. */
   syncPendingChanges(): Promise<number>;
+  /** Asks the server now whether it is reachable, past any pause after a failed probe; never fails. */
+  probeNow(): Promise<void>;
+  isSelectedGroupTemporarilyOffline(): boolean;
   runAfterPreviousMutation<T>(task: () => Promise<T>): Promise<T>;
   queueGroupText(clientMessageId: string, text: string): Promise<void>;
   queuePrivateText(
@@ -112,10 +115,13 @@ export async function runChatSend(context: ChatSendContext, enqueue: () => Promi
 
 /**
  * Whether changes queued since the count was `before` still wait. Every send goes through the queue, so
- * an online device sends it at once first: only what is still waiting then is "only saved locally".
+ * it is sent at once first: online at once, and while the app believes it is offline after a probe that
+ * finds the server (the belief may be stale). Only what is still waiting then is "only saved locally".
  */
 async function stillQueuedAfterSend(controller: ChatSendController, before: number): Promise<boolean> {
   if (controller.pendingChangeCount() <= before) return false;
+  if (controller.networkStatus !== 'online' && !controller.isSelectedGroupTemporarilyOffline())
+    await controller.probeNow();
   if (controller.networkStatus === 'online') await controller.syncPendingChanges().catch(() => 0);
   return controller.pendingChangeCount() > before;
 }
