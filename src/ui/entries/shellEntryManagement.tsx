@@ -6,9 +6,10 @@ import { PhotoByteCache } from '../../platform/storage/photoByteCache';
 import { appControllerOf } from '../../app/shell/appControllerAdapter';
 import type { MainShellDeps, MainShellState } from '../../app/shell/mainShellState';
 import { deleteLocalPhotoFile } from '../../features/entries/entryDeletion';
+import { evidencePhotoCopies, type PhotoOfflineCopies } from '../../features/entries/evidencePhotoCopies';
 import { EditorText } from '../../features/entries/entryEditor';
 import { pickEntryPhoto } from '../../features/entries/entryPhotos';
-import { readLocalMediaFile } from '../../features/entries/localMedia';
+import { readLocalMediaFile, type LocalMediaAccess } from '../../features/entries/localMedia';
 import type { EntryCategory } from '../../model/entryCategory';
 import type { EntryPhotoRef } from '../../model/entryPhotoRef';
 import type { EntryRecord } from '../../model/entryRecord';
@@ -40,7 +41,24 @@ export type EntryManagementShell = Pick<
   | 'showAppSnackBar'
 > & { readonly deps: Pick<MainShellDeps, 'entryMedia'> };
 
-function remotePhotoView(shell: Pick<MainShellState, 'controller'>, routes: AppRoutes, photo: EntryPhotoRef) {
+/** One copy store per media access, so a photo view keeps its state across rebuilds. */
+const copiesByMedia = new WeakMap<LocalMediaAccess, PhotoOfflineCopies>();
+
+function copiesOf(media: LocalMediaAccess | undefined): PhotoOfflineCopies | undefined {
+  if (media === undefined) return undefined;
+  let copies = copiesByMedia.get(media);
+  if (copies === undefined) {
+    copies = evidencePhotoCopies(media);
+    copiesByMedia.set(media, copies);
+  }
+  return copies;
+}
+
+function remotePhotoView(
+  shell: Pick<EntryManagementShell, 'controller' | 'deps'>,
+  routes: AppRoutes,
+  photo: EntryPhotoRef,
+) {
   const controller = appControllerOf(shell);
   if (controller === null) return null;
   return (
@@ -49,6 +67,7 @@ function remotePhotoView(shell: Pick<MainShellState, 'controller'>, routes: AppR
       fetchServerPhoto={(ref) => controller.fetchEvidencePhoto(ref)}
       serverBases={serverUrls(controller.config)}
       cache={photoCache}
+      copies={copiesOf(shell.deps.entryMedia)}
       label="Beweisfoto"
       onOpen={(bytes) => void openPhotoViewer(routes, bytes, prefersReducedMotion())}
     />
