@@ -121,7 +121,11 @@ export async function fetchServerPhoto(
   throw new StateError(last === null ? PhotoText.notLoaded : userErrorText(last));
 }
 
-const NO_COPIES: PhotoOfflineCopies = { read: async () => null, write: async () => undefined };
+const NO_COPIES: PhotoOfflineCopies = {
+  read: async () => null,
+  write: async () => undefined,
+  forget: async () => undefined,
+};
 
 /**
  * One photo view: a newer load wins, a cached photo shows without a request. A fetched photo is also

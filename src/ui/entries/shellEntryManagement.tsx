@@ -2,14 +2,12 @@
  * Entry management on the running shell: the edit dialog for one synced entry, and the page that
  * lists the WG's entries for correction or deletion with the founder's photo recycle bin.
  */
-import { PhotoByteCache } from '../../platform/storage/photoByteCache';
 import { appControllerOf } from '../../app/shell/appControllerAdapter';
 import type { MainShellDeps, MainShellState } from '../../app/shell/mainShellState';
 import { deleteLocalPhotoFile } from '../../features/entries/entryDeletion';
-import { evidencePhotoCopies, type PhotoOfflineCopies } from '../../features/entries/evidencePhotoCopies';
 import { EditorText } from '../../features/entries/entryEditor';
 import { pickEntryPhoto } from '../../features/entries/entryPhotos';
-import { readLocalMediaFile, type LocalMediaAccess } from '../../features/entries/localMedia';
+import { readLocalMediaFile } from '../../features/entries/localMedia';
 import type { EntryCategory } from '../../model/entryCategory';
 import type { EntryPhotoRef } from '../../model/entryPhotoRef';
 import type { EntryRecord } from '../../model/entryRecord';
@@ -23,8 +21,7 @@ import { openPhotoViewer } from './PhotoViewerPage';
 import { prefersReducedMotion } from './kindColours';
 import { FreeEntrySheet } from './FreeEntrySheet';
 import { ManageEntriesPage } from './ManageEntriesPage';
-
-const photoCache = new PhotoByteCache();
+import { forgetShownPhotos, shownPhotoCache, shownPhotoCopies } from './shownPhotoStores';
 
 /** What the entry management reads of and does to the shell. */
 export type EntryManagementShell = Pick<
@@ -41,19 +38,6 @@ export type EntryManagementShell = Pick<
   | 'showAppSnackBar'
 > & { readonly deps: Pick<MainShellDeps, 'entryMedia'> };
 
-/** One copy store per media access, so a photo view keeps its state across rebuilds. */
-const copiesByMedia = new WeakMap<LocalMediaAccess, PhotoOfflineCopies>();
-
-function copiesOf(media: LocalMediaAccess | undefined): PhotoOfflineCopies | undefined {
-  if (media === undefined) return undefined;
-  let copies = copiesByMedia.get(media);
-  if (copies === undefined) {
-    copies = evidencePhotoCopies(media);
-    copiesByMedia.set(media, copies);
-  }
-  return copies;
-}
-
 function remotePhotoView(
   shell: Pick<EntryManagementShell, 'controller' | 'deps'>,
   routes: AppRoutes,
@@ -66,8 +50,8 @@ function remotePhotoView(
       photo={photo}
       fetchServerPhoto={(ref) => controller.fetchEvidencePhoto(ref)}
       serverBases={serverUrls(controller.config)}
-      cache={photoCache}
-      copies={copiesOf(shell.deps.entryMedia)}
+      cache={shownPhotoCache}
+      copies={shownPhotoCopies(shell.deps.entryMedia)}
       label="Beweisfoto"
       onOpen={(bytes) => void openPhotoViewer(routes, bytes, prefersReducedMotion())}
     />
@@ -149,7 +133,11 @@ export async function openManageEntries(shell: EntryManagementShell, routes: App
     restoreRecycledPhoto: (photoId: string) => controller.restoreRecycledPhoto(photoId),
     noteUserActivity: () => controller.noteUserActivity(),
     runAfterPreviousMutation: <T,>(task: () => Promise<T>) => controller.runAfterPreviousMutation(task),
-    queueEntryDeletion: (entryId: string) => controller.queueEntryDeletion(entryId),
+    queueEntryDeletion: async (entryId: string) => {
+      const entry = controller.serverEntries.find((known) => known.serverId === entryId);
+      await controller.queueEntryDeletion(entryId);
+      if (entry !== undefined) forgetShownPhotos(shell.deps.entryMedia, entry.remotePhotos);
+    },
     confirmDeletion: (entry: EntryRecord) => askEntryDeletion(routes, entry),
     openEntryEditor: (entry: EntryRecord) => showEntryEditDialog(shell, routes, entry),
     onRefreshed: () => shell.rebuildDerivedStateGuarded(),
