@@ -1,19 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { launchPhone } from './support/browser';
-import { localEntryCount, openSeeded } from './support/seededApp';
-
-function picture(page: Page): Promise<Buffer> {
-  return page
-    .evaluate(() => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 20;
-      canvas.height = 20;
-      canvas.getContext('2d')!.fillRect(0, 0, 20, 20);
-      return canvas.toDataURL('image/jpeg').split(',')[1]!;
-    })
-    .then((base64) => Buffer.from(base64, 'base64'));
-}
+import { jpegPicture as picture, localEntryCount, openSeeded } from './support/seededApp';
 
 /** The open good-deed form, filled for Lea with the first category, on its last step. */
 async function goodDeedForLeaToReview(page: Page): Promise<Locator> {

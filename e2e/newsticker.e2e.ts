@@ -136,3 +136,45 @@ describe('a busy week on the Start tab', () => {
     expect(await section.getByRole('listitem').last().innerText()).toContain('Aufgabe 20');
   });
 });
+
+describe('a task completed ahead of its due day', () => {
+  let context: BrowserContext;
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  test('stands first among today’s items with the age of its completion, on the Start tab and the page', async () => {
+    context = await launchPhone({ hasTouch: true });
+    const tomorrow = new Date(2026, 4, 21).getTime();
+    const completed = entry(7, 25 * 60_000, {
+      categoryId: 'task_reward:bad',
+      category: 'Aufgabe erledigt',
+      note: 'Bad putzen',
+      date: localIso(tomorrow).slice(0, 10),
+      clientRequestId: `task-completion:bad:${tomorrow}:me`,
+      subjects: ['Mara'],
+      subjectIds: ['me'],
+    });
+    const page = await openSeeded(context, { time: NOW, entries: [ENTRIES[0]!, completed] });
+    const section = page.getByRole('region', { name: '7 TAGE NEWSTICKER' });
+    await expect.poll(() => section.getByRole('listitem').count()).toBe(2);
+    const first = section.getByRole('listitem').first();
+    expect(await first.innerText()).toContain('Bad putzen');
+    expect(await first.innerText()).toContain('vor 25 Minuten');
+    await section.getByRole('button', { name: 'Chronik öffnen' }).click();
+    const newsticker = page.getByRole('region', { name: 'Newsticker', exact: true });
+    await expect.poll(() => newsticker.getByRole('heading', { level: 3 }).allTextContents()).toEqual(['HEUTE']);
+    // The time of day as the phone's clock tells it.
+    const completedAt = await page.evaluate(
+      (ms) => {
+        const time = new Date(ms);
+        return `${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}`;
+      },
+      NOW - 25 * 60_000,
+    );
+    const row = newsticker.getByRole('region', { name: 'HEUTE' }).getByRole('listitem').first();
+    expect(await row.innerText()).toContain('Bad putzen');
+    expect(await row.innerText()).toContain(completedAt);
+  });
+});

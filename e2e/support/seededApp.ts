@@ -90,6 +90,19 @@ export async function openSeeded(context: BrowserContext, options: Date | SeedOp
   return page;
 }
 
+/** A small black JPEG made by the page, as a phone's gallery would hand it over. */
+export function jpegPicture(page: Page): Promise<Buffer> {
+  return page
+    .evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 20;
+      canvas.height = 20;
+      canvas.getContext('2d')!.fillRect(0, 0, 20, 20);
+      return canvas.toDataURL('image/jpeg').split(',')[1]!;
+    })
+    .then((base64) => Buffer.from(base64, 'base64'));
+}
+
 export const localEntryCount = (page: Page) => page.evaluate(() => window.voreduE2e!.shell().localEntries.length);
 
 /** Files a good deed for one person from the Start tab, with the named (else the first) category and the form's defaults. */

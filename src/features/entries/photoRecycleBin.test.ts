@@ -5,6 +5,8 @@ import { EntryPhotoRef } from '../../model/entryPhotoRef';
 import { parseServerCapabilities } from '../../model/serverCapabilities';
 import { V3ServerDouble } from '../../../relay/v3/v3ServerDouble';
 import { entryRig, ME, WG, type EntryRig } from '../../../testing/features/entryTestSupport';
+import { MemoryHost } from '../../platform/host/memoryHost';
+import { evidencePhotoCopies } from './evidencePhotoCopies';
 import { EvidencePhotoViewState, PhotoText } from './photoRecycleBin';
 
 let double: V3ServerDouble;
@@ -73,6 +75,34 @@ describe('the photo recycle bin and photo loading', () => {
     );
     await other.loadPhoto();
     expect(other.error).toBe(PhotoText.onlineOnly);
+  });
+
+  test('a photo shown online keeps showing offline after the app started anew; one never shown says why not', async () => {
+    rig.controller.entries.replacePhotoDownload(async (path) => new TextEncoder().encode(`Foto ${path}`));
+    const device = new MemoryHost();
+    const copies = evidencePhotoCopies(device);
+    const shown = new EntryPhotoRef('ph1', `/api/e2ee/groups/${WG}/media/ph1`);
+    const online = new EvidencePhotoViewState(
+      shown,
+      new PhotoByteCache(),
+      (item) => rig.controller.fetchEvidencePhoto(item),
+      copies,
+    );
+    await online.loadPhoto();
+
+    rig.controller.showNetworkStatus('offline');
+    // A new start: the photos kept in memory are gone, the device's copies are not.
+    const restarted = new PhotoByteCache();
+    const view = (photo: EntryPhotoRef) =>
+      new EvidencePhotoViewState(photo, restarted, (item) => rig.controller.fetchEvidencePhoto(item), copies);
+    const again = view(shown);
+    const never = view(new EntryPhotoRef('ph2', `/api/e2ee/groups/${WG}/media/ph2`));
+    await vi.waitFor(async () => {
+      await again.loadPhoto();
+      expect([again.bytes, again.error]).toEqual([online.bytes, null]);
+    });
+    await never.loadPhoto();
+    expect([never.bytes, never.error]).toEqual([null, PhotoText.onlineOnly]);
   });
 
   test('without a replacement, server photos come through the controller media download', async () => {

@@ -17,6 +17,7 @@ import type { GroupMember } from '../../model/v3';
 import { requestKey } from '../../net/queue/actionRequestParts';
 import { readTrimmedText } from '../../net/queue/queueFields';
 import { groupPath } from '../../net/v3/groupPath';
+import type { PhotoOfflineCopies } from './evidencePhotoCopies';
 import type { V3SendOptions } from '../../net/v3/v3RequestOptions';
 
 export const PhotoText = {
@@ -120,7 +121,16 @@ export async function fetchServerPhoto(
   throw new StateError(last === null ? PhotoText.notLoaded : userErrorText(last));
 }
 
-/** One photo view: a newer load wins, a cached photo shows without a request. */
+const NO_COPIES: PhotoOfflineCopies = {
+  read: async () => null,
+  write: async () => undefined,
+  forget: async () => undefined,
+};
+
+/**
+ * One photo view: a newer load wins, a cached photo shows without a request. A fetched photo is also
+ * kept as the device's copy; when the fetch fails (offline, or the server is away), that copy shows.
+ */
 export class EvidencePhotoViewState {
   loading = false;
   bytes: Uint8Array | null = null;
@@ -132,7 +142,22 @@ export class EvidencePhotoViewState {
     private readonly photo: EntryPhotoRef,
     private readonly cache: Pick<PhotoByteCache, 'get' | 'put'>,
     private readonly fetchPhoto: (photo: EntryPhotoRef) => Promise<Uint8Array>,
+    private readonly copies: PhotoOfflineCopies = NO_COPIES,
   ) {}
+
+  private async fetchOrCopy(key: string): Promise<Uint8Array> {
+    let fetched: Uint8Array;
+    try {
+      fetched = await this.fetchPhoto(this.photo);
+    } catch (failure) {
+      const copy = await this.copies.read(key).catch(() => null);
+      if (copy === null) throw failure;
+      return copy;
+    }
+    // Written while the photo shows; a copy that cannot be written now is written at the next fetch.
+    void this.copies.write(key, fetched).catch(() => undefined);
+    return fetched;
+  }
 
   async loadPhoto(): Promise<void> {
     if (this.loading) return;
@@ -145,7 +170,7 @@ export class EvidencePhotoViewState {
       const key = photoCacheKey(this.photo);
       bytes = this.cache.get(key);
       if (bytes === null) {
-        bytes = await this.fetchPhoto(this.photo);
+        bytes = await this.fetchOrCopy(key);
         this.cache.put(key, bytes);
       }
     } catch (failure) {

@@ -196,8 +196,34 @@ describe('times and ages', () => {
     expect(formatRelativeTimeGerman(late, NOW)).toBe('vor 1 Tag');
   });
 
+  test('a task completed ahead of its due day is placed and aged by its completion, among today’s items', () => {
+    const completed = entry({
+      categoryId: 'task_reward:bad',
+      clientRequestId: 'task-completion:bad:1773270000000:a',
+      date: day(11),
+      createdAt: NOW - 25 * 60_000,
+    });
+    const earlierToday = entry({ createdAt: NOW - 60 * 60_000, clientRequestId: 'c1' });
+    const yesterday = entry({ date: day(9), createdAt: day(9, 20).epochMs, clientRequestId: 'c2' });
+    expect(ChronicleItem.sortTime(completed).epochMs).toBe(NOW - 25 * 60_000);
+    expect(formatRelativeTimeGerman(completed, NOW)).toBe('vor 25 Minuten');
+    expect(buildNewstickerItems([yesterday, earlierToday, completed], null, NOW)).toEqual([
+      completed,
+      earlierToday,
+      yesterday,
+    ]);
+  });
+
+  test.each<[string, string, number]>([
+    ['a few seconds ahead', 'heute, 12:00', DateTime.local(2026, 3, 10, 12, 0, 5).epochMs],
+    ['later today', 'heute, 18:30', day(10, 18).epochMs + 30 * 60_000],
+    ['on a later day, never filed', 'am 12.03.2026', day(12).epochMs],
+  ])('a time ahead is no age: %s reads %s', (_name, text, at) => {
+    const ahead = entry({ date: DateTime.fromEpochMs(at), createdAt: at > day(11).epochMs ? 0 : at });
+    expect(formatRelativeTimeGerman(ahead, NOW)).toBe(text);
+  });
+
   test.each<[number, string]>([
-    [-5000, 'vor 1 Sekunde'],
     [500, 'vor 1 Sekunde'],
     [30_000, 'vor 30 Sekunden'],
     [90_000, 'vor 1 Minute'],

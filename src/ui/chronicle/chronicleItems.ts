@@ -29,11 +29,14 @@ export const ChronicleItem = {
   occurredAt(entry: EntryRecord): DateTime {
     return DateTime.fromEpochMs(occurredAtMs(entry));
   },
-  /** occurredAt when it falls on the entry's day, else the date (an entry filed later for an earlier day). */
+  /**
+   * occurredAt when it falls on the entry's day or before it, else the date (an entry filed later for
+   * an earlier day). A task completed ahead of its due day is dated by that day (it books there), but
+   * it happened when it was completed: placed and aged by its due day it would stand above today's
+   * items and read as an age for hours before that day has even begun.
+   */
   sortTime(entry: EntryRecord): DateTime {
-    const date = ChronicleItem.date(entry);
-    const occurred = ChronicleItem.occurredAt(entry);
-    return occurred.year === date.year && occurred.month === date.month && occurred.day === date.day ? occurred : date;
+    return DateTime.fromEpochMs(placedAtMs(entry));
   },
   taskRewardKey(entry: EntryRecord): string {
     const completion = taskRewardCompletionKey(entry.clientRequestId);
@@ -76,12 +79,36 @@ function occurredAtMs(entry: EntryRecord): number {
   return entry.createdAt > 99_999_999_999 ? entry.createdAt : entry.createdAt * 1000;
 }
 
+/** Local midnight of the entry's date. */
+function dateDayStartMs(entry: EntryRecord): number {
+  const date = entry.date.toLocal();
+  return new Date(date.year, date.month - 1, date.day).getTime();
+}
+
+/** Whether the entry was filed on a day before its date: a task completed ahead of its due day. */
+function filedAheadOfDate(entry: EntryRecord): boolean {
+  return occurredAtMs(entry) < dateDayStartMs(entry);
+}
+
+/** The epoch milliseconds of `ChronicleItem.sortTime`. */
+function placedAtMs(entry: EntryRecord): number {
+  const occurred = occurredAtMs(entry);
+  const date = entry.date.toLocal();
+  const nextDay = new Date(date.year, date.month - 1, date.day + 1).getTime();
+  return occurred < nextDay ? occurred : entry.date.epochMs;
+}
+
+/** What the items are ordered by before the time filed: the date, or that time when filed ahead of it. */
+function orderDateMs(entry: EntryRecord): number {
+  return filedAheadOfDate(entry) ? occurredAtMs(entry) : entry.date.epochMs;
+}
+
 function taskIdOf(entry: EntryRecord, prefix: string): string {
   return entry.categoryId.trim().slice(prefix.length).trim();
 }
 
 export function compareNewstickerItems(a: EntryRecord, b: EntryRecord): number {
-  return b.date.epochMs - a.date.epochMs || occurredAtMs(b) - occurredAtMs(a);
+  return orderDateMs(b) - orderDateMs(a) || occurredAtMs(b) - occurredAtMs(a);
 }
 
 function isNewstickerCandidate(entry: EntryRecord): boolean {
@@ -200,7 +227,7 @@ class TickerFacts extends BatchFacts {
     const categoryId = entry.categoryId;
     const isReward = categoryId.startsWith(TASK_REWARD_PREFIX);
     const isClaim = categoryId.startsWith(TASK_CLAIM_PREFIX);
-    this.date = entry.date.epochMs;
+    this.date = orderDateMs(entry);
     this.occurred = occurredAtMs(entry);
     if (isClaim) this.taskId = categoryId.slice(TASK_CLAIM_PREFIX.length).trim();
     else this.taskId = categoryId.trim().startsWith(TASK_REWARD_PREFIX) ? taskIdOf(entry, TASK_REWARD_PREFIX) : '';
@@ -470,11 +497,18 @@ function groupItems(
   return result;
 }
 
-/** "vor 5 Minuten": the age of the item's sort time, in whole units. */
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/**
+ * "vor 5 Minuten": the age of the item's sort time, in whole units. A time still ahead (a phone whose
+ * clock runs ahead filed it) has no age yet: it reads as its clock time, "heute, 14:05", or as its day.
+ */
 export function formatRelativeTimeGerman(entry: EntryRecord, nowMs: number): string {
-  const ageMs = nowMs - ChronicleItem.sortTime(entry).epochMs;
+  const placed = ChronicleItem.sortTime(entry);
+  const ageMs = nowMs - placed.epochMs;
+  if (ageMs < 0) return aheadTimeGerman(placed.toLocal(), DateTime.fromEpochMs(nowMs).toLocal());
   const seconds = Math.trunc(ageMs / 1000);
-  if (ageMs < 0 || seconds <= 1) return 'vor 1 Sekunde';
+  if (seconds <= 1) return 'vor 1 Sekunde';
   if (seconds <= 59) return `vor ${seconds} Sekunden`;
   const minutes = Math.trunc(seconds / 60);
   if (minutes <= 59) return `vor ${minutes} ${minutes === 1 ? 'Minute' : 'Minuten'}`;
@@ -482,6 +516,12 @@ export function formatRelativeTimeGerman(entry: EntryRecord, nowMs: number): str
   if (hours <= 23) return `vor ${hours} ${hours === 1 ? 'Stunde' : 'Stunden'}`;
   const days = Math.trunc(hours / 24);
   return `vor ${days} ${days === 1 ? 'Tag' : 'Tagen'}`;
+}
+
+function aheadTimeGerman(time: DateTime, now: DateTime): string {
+  if (time.year === now.year && time.month === now.month && time.day === now.day)
+    return `heute, ${twoDigits(time.hour)}:${twoDigits(time.minute)}`;
+  return `am ${twoDigits(time.day)}.${twoDigits(time.month)}.${time.year}`;
 }
 
 /** Filters of the home section's mood line. */

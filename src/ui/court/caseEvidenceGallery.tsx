@@ -1,9 +1,11 @@
 /**
  * The evidence photos of a court case as a small gallery dialog; a tile opens the full-screen photo
- * viewer. Server photos load through the shared photo cache, only from the configured server.
+ * viewer. Server photos load through the app's photo cache and the device's copies of shown photos
+ * (so one seen online, here or in an entry's details, still shows offline), only from the configured
+ * server.
  */
 import type { AppController } from '../../app/controller/appController';
-import { PhotoByteCache } from '../../platform/storage/photoByteCache';
+import type { LocalMediaAccess } from '../../features/entries/localMedia';
 import type { CourtCase } from '../../model/court/courtCase';
 import { serverUrls } from '../../net/config/serverConfig';
 import { AppAlertDialog } from '../common/AppAlertDialog';
@@ -12,9 +14,8 @@ import { useViewportSize } from '../common/useViewportSize';
 import { EvidencePhotoView } from '../entries/EvidencePhotoView';
 import { prefersReducedMotion } from '../entries/kindColours';
 import { openPhotoViewer } from '../entries/PhotoViewerPage';
+import { shownPhotoCache, shownPhotoCopies } from '../entries/shownPhotoStores';
 import styles from './caseEvidenceGallery.module.css';
-
-const galleryCache = new PhotoByteCache();
 
 type GalleryController = Pick<AppController, 'fetchEvidencePhoto' | 'config'>;
 
@@ -27,10 +28,12 @@ function CaseEvidenceGrid({
   routes,
   photos,
   controller,
+  media,
 }: {
   routes: AppRoutes;
   photos: CourtCase['photos'];
   controller: GalleryController;
+  media: LocalMediaAccess | undefined;
 }) {
   const viewport = useViewportSize();
   const width = Math.min(520, Math.max(260, viewport.width - 58));
@@ -43,7 +46,8 @@ function CaseEvidenceGrid({
             photo={photo}
             fetchServerPhoto={(ref) => controller.fetchEvidencePhoto(ref)}
             serverBases={serverUrls(controller.config)}
-            cache={galleryCache}
+            cache={shownPhotoCache}
+            copies={shownPhotoCopies(media)}
             label="Beweisfoto"
             onOpen={(bytes) => void openPhotoViewer(routes, bytes, prefersReducedMotion())}
           />
@@ -58,6 +62,7 @@ export async function showCaseEvidenceGallery(
   routes: AppRoutes,
   courtCase: Pick<CourtCase, 'photos'>,
   controller: GalleryController,
+  media: LocalMediaAccess | undefined,
 ): Promise<void> {
   const photos = courtCase.photos;
   if (photos.length === 0) return;
@@ -65,7 +70,7 @@ export async function showCaseEvidenceGallery(
     <AppAlertDialog
       title={caseEvidenceGalleryTitle(photos.length)}
       onClose={() => close()}
-      body={<CaseEvidenceGrid routes={routes} photos={photos} controller={controller} />}
+      body={<CaseEvidenceGrid routes={routes} photos={photos} controller={controller} media={media} />}
     />
   ));
 }

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { CourtViewer } from '../../features/entries/courtViewerRules';
+import { canVoteOnCase } from '../../features/entries/courtViewerRules';
 import { CourtCase } from '../../model/court/courtCase';
+import { V3RequestError } from '../../model/errors/v3RequestError';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
 import { PointObjection } from '../../model/court/pointObjection';
 import { systemClock } from '../../platform/clock';
 import { seededRandom } from '../../platform/random';
@@ -282,6 +285,46 @@ describe('court actions', () => {
       [],
     ]);
   });
+
+  test.each<[string, Error, boolean]>([
+    ['the rule refusal', new DomainRuleError('Die Berufung wurde bereits entschieden.'), true],
+    ['a conflict answer', new V3RequestError(409, 'Die Berufung wurde bereits entschieden.'), true],
+    ['a lost connection', new Error('Netzwerkverbindung fehlgeschlagen.'), false],
+  ])(
+    'a jury vote refused by %s reloads the case only when it says the case was decided',
+    async (_name, failure, reloads) => {
+      vi.useFakeTimers({ now: NOW });
+      const running = courtCase({
+        id: 'j',
+        legalStatus: 'CONFIRMED',
+        appeal: { id: 'a7', status: 'OPEN', juryEligibleMemberIds: ['me', 'other'] },
+      });
+      const decided = courtCase({
+        id: 'j',
+        legalStatus: 'CONFIRMED',
+        appealStatus: 'UPHELD',
+        appeal: { id: 'a7', status: 'UPHELD', juryEligibleMemberIds: ['me', 'other'] },
+      });
+      const { state, host } = rig(
+        {
+          courtCases: [running],
+          submitJuryDecision: vi.fn(async () => Promise.reject(failure)),
+          // The reload brings the verdict another juror's vote gave.
+          fetchBootstrap: vi.fn(
+            async () => void ((host as { courtCases: readonly CourtCase[] }).courtCases = [decided]),
+          ),
+        },
+        { online: true },
+      );
+      state.openCase('j');
+      const revision = state.getSnapshot().revision;
+      await state.confirmJuryDecision(running, true);
+      expect(host.fetchBootstrap).toHaveBeenCalledTimes(reloads ? 1 : 0);
+      expect(canVoteOnCase(state.selectedCase()!, state.viewer())).toBe(!reloads);
+      expect(state.getSnapshot()).toMatchObject({ message: failure.message, busy: false, loading: false });
+      expect(state.getSnapshot().revision).toBeGreaterThan(revision);
+    },
+  );
 
   test('an appeal: one client id for every try, a failure stays in the dialog, queued offline it says so', async () => {
     vi.useFakeTimers({ now: NOW });

@@ -12,6 +12,7 @@ import type { CourtCase } from '../../model/court/courtCase';
 import type { PointObjection } from '../../model/court/pointObjection';
 import type { ServerConnectionKind } from '../../model/enums';
 import { userErrorText } from '../../model/errors/userErrorText';
+import { V3RequestError } from '../../model/errors/v3RequestError';
 import type { RandomSource } from '../../platform/random';
 import { caseStatementVariant, type CaseStatementVariant } from './caseStatementVariant';
 import { CourtSheetState } from './courtSheetState';
@@ -31,6 +32,18 @@ export const CourtScreenText = {
 } as const;
 
 export const SNACK_MS = 4000;
+
+/** The refusals that say another member's statement or vote has decided the case meanwhile. */
+const DECIDED_TEXTS: ReadonlySet<string> = new Set([
+  'Die Berufung wurde bereits entschieden.',
+  'Dieser Fall wurde bereits entschieden.',
+]);
+
+/** A vote refused because the case was decided meanwhile: a conflict answer, or the rule's text. */
+export function isDecidedAnswer(failure: unknown): boolean {
+  if (failure instanceof V3RequestError && failure.status === 409) return true;
+  return DECIDED_TEXTS.has(userErrorText(failure));
+}
 const APPEAL_RANDOM_BOUND = 1_048_576;
 
 export interface CourtMemberChoice {
@@ -261,9 +274,14 @@ export class CourtPageState {
     }
   }
 
-  /** A vote (objection or jury): tells whether it was only queued. */
+  /**
+   * A vote (objection or jury): tells whether it was only queued. A vote refused because the case was
+   * decided meanwhile reloads the page at once, so the decided case replaces the stale one with its
+   * vote buttons; the refusal's text stays above it.
+   */
   async runCourtAction(operation: () => Promise<void>): Promise<void> {
     this.set({ busy: true, message: '' });
+    let decided: string | null = null;
     try {
       const before = this.host.pendingChangeCount();
       await operation();
@@ -271,10 +289,15 @@ export class CourtPageState {
       this.host.onDataChanged();
       if (this.shown) this.host.showSnackBar(queued ? CourtScreenText.voteQueued : CourtScreenText.voteSent, SNACK_MS);
     } catch (failure) {
-      this.set({ message: userErrorText(failure) });
+      const text = userErrorText(failure);
+      this.set({ message: text });
+      if (isDecidedAnswer(failure)) decided = text;
     } finally {
       this.set({ busy: false, revision: this.snapshot.revision + 1 });
     }
+    if (decided === null || !this.shown) return;
+    await this.refresh();
+    if (this.snapshot.message === '') this.set({ message: decided });
   }
 
   /** Runs one confirmation at a time; a press while one is open is ignored. */

@@ -4,7 +4,7 @@
  */
 import type { AppController } from '../../app/controller/appController';
 import { appControllerOf } from '../../app/shell/appControllerAdapter';
-import type { MainShellState } from '../../app/shell/mainShellState';
+import type { MainShellDeps, MainShellState } from '../../app/shell/mainShellState';
 import type { CourtViewer } from '../../features/entries/courtViewerRules';
 import type { Haptics } from '../../platform/host/services';
 import { systemRandom } from '../../platform/random';
@@ -17,7 +17,7 @@ import type { CourtScreenHost } from './courtPageState';
 export type CourtScreenShell = Pick<
   MainShellState,
   'controller' | 'clockSource' | 'activeGroupMembers' | 'rebuildDerivedStateGuarded' | 'showAppSnackBar'
->;
+> & { readonly deps: Pick<MainShellDeps, 'entryMedia'> };
 
 /** What the court's rules read of the controller now. */
 export function courtViewerOf(
@@ -112,7 +112,7 @@ export async function openCourtPage(
       dialogs={dialogs}
       initialCaseId={options.caseId ?? null}
       initialObjectionId={options.objectionId ?? null}
-      onShowEvidence={(courtCase) => void showCaseEvidenceGallery(routes, courtCase, controller)}
+      onShowEvidence={(courtCase) => void showCaseEvidenceGallery(routes, courtCase, controller, shell.deps.entryMedia)}
     />
   ));
   shell.rebuildDerivedStateGuarded();

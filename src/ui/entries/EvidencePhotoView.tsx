@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useReducer, useRef } from 'react';
+import type { PhotoOfflineCopies } from '../../features/entries/evidencePhotoCopies';
 import { EvidencePhotoViewState } from '../../features/entries/photoRecycleBin';
 import type { EntryPhotoRef } from '../../model/entryPhotoRef';
 import { loadServerPhoto } from './evidencePhotoSource';
@@ -11,12 +12,16 @@ export interface PhotoBytesCache {
   put(key: string, bytes: Uint8Array): void;
 }
 
-/** A server photo: loaded once through the cache, only from the configured server; a failure retries on tap. */
+/**
+ * A server photo: loaded once through the cache, only from the configured server, and kept as the
+ * device's copy (given `copies`) that shows when it cannot be fetched; a failure retries on tap.
+ */
 export function EvidencePhotoView({
   photo,
   fetchServerPhoto,
   serverBases,
   cache,
+  copies,
   label,
   onOpen,
 }: {
@@ -24,13 +29,15 @@ export function EvidencePhotoView({
   fetchServerPhoto: (photo: EntryPhotoRef) => Promise<Uint8Array>;
   serverBases: readonly string[];
   cache: PhotoBytesCache;
+  copies?: PhotoOfflineCopies;
   label: string;
   onOpen?: (bytes: Uint8Array) => void;
 }) {
   const [, rebuild] = useReducer((value: number) => value + 1, 0);
   const state = useMemo(
-    () => new EvidencePhotoViewState(photo, cache, (ref) => loadServerPhoto(fetchServerPhoto, ref, serverBases)),
-    [photo, cache, fetchServerPhoto, serverBases],
+    () =>
+      new EvidencePhotoViewState(photo, cache, (ref) => loadServerPhoto(fetchServerPhoto, ref, serverBases), copies),
+    [photo, cache, fetchServerPhoto, serverBases, copies],
   );
   const load = () => {
     const running = state.loadPhoto();

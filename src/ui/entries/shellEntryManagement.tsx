@@ -2,7 +2,6 @@
  * Entry management on the running shell: the edit dialog for one synced entry, and the page that
  * lists the WG's entries for correction or deletion with the founder's photo recycle bin.
  */
-import { PhotoByteCache } from '../../platform/storage/photoByteCache';
 import { appControllerOf } from '../../app/shell/appControllerAdapter';
 import type { MainShellDeps, MainShellState } from '../../app/shell/mainShellState';
 import { deleteLocalPhotoFile } from '../../features/entries/entryDeletion';
@@ -22,8 +21,7 @@ import { openPhotoViewer } from './PhotoViewerPage';
 import { prefersReducedMotion } from './kindColours';
 import { FreeEntrySheet } from './FreeEntrySheet';
 import { ManageEntriesPage } from './ManageEntriesPage';
-
-const photoCache = new PhotoByteCache();
+import { forgetShownPhotos, shownPhotoCache, shownPhotoCopies } from './shownPhotoStores';
 
 /** What the entry management reads of and does to the shell. */
 export type EntryManagementShell = Pick<
@@ -40,7 +38,11 @@ export type EntryManagementShell = Pick<
   | 'showAppSnackBar'
 > & { readonly deps: Pick<MainShellDeps, 'entryMedia'> };
 
-function remotePhotoView(shell: Pick<MainShellState, 'controller'>, routes: AppRoutes, photo: EntryPhotoRef) {
+function remotePhotoView(
+  shell: Pick<EntryManagementShell, 'controller' | 'deps'>,
+  routes: AppRoutes,
+  photo: EntryPhotoRef,
+) {
   const controller = appControllerOf(shell);
   if (controller === null) return null;
   return (
@@ -48,7 +50,8 @@ function remotePhotoView(shell: Pick<MainShellState, 'controller'>, routes: AppR
       photo={photo}
       fetchServerPhoto={(ref) => controller.fetchEvidencePhoto(ref)}
       serverBases={serverUrls(controller.config)}
-      cache={photoCache}
+      cache={shownPhotoCache}
+      copies={shownPhotoCopies(shell.deps.entryMedia)}
       label="Beweisfoto"
       onOpen={(bytes) => void openPhotoViewer(routes, bytes, prefersReducedMotion())}
     />
@@ -130,7 +133,11 @@ export async function openManageEntries(shell: EntryManagementShell, routes: App
     restoreRecycledPhoto: (photoId: string) => controller.restoreRecycledPhoto(photoId),
     noteUserActivity: () => controller.noteUserActivity(),
     runAfterPreviousMutation: <T,>(task: () => Promise<T>) => controller.runAfterPreviousMutation(task),
-    queueEntryDeletion: (entryId: string) => controller.queueEntryDeletion(entryId),
+    queueEntryDeletion: async (entryId: string) => {
+      const entry = controller.serverEntries.find((known) => known.serverId === entryId);
+      await controller.queueEntryDeletion(entryId);
+      if (entry !== undefined) forgetShownPhotos(shell.deps.entryMedia, entry.remotePhotos);
+    },
     confirmDeletion: (entry: EntryRecord) => askEntryDeletion(routes, entry),
     openEntryEditor: (entry: EntryRecord) => showEntryEditDialog(shell, routes, entry),
     onRefreshed: () => shell.rebuildDerivedStateGuarded(),

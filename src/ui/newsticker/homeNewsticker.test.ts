@@ -83,7 +83,8 @@ describe('the relative-time ticker', () => {
     ['125.5 minutes old: at three whole hours', 125.5 * 60_000, 54.5 * 60_000],
     ['a change 50 ms away waits 120 ms', 59_950, 120],
     ['two days old: at the next whole day', 2 * 86_400_000 + 1000, 86_400_000 - 1000],
-    ['a time ahead counts as age 0', -5000, 1000],
+    ['a time 5 s ahead: when it is reached', -5000, 5000],
+    ['a time two days ahead: after a day', -2 * 86_400_000, 86_400_000],
   ])('%s', (_, age, delay) => {
     expect(nextRelativeTimeChange([item({}, age)], NOW)).toBe(delay);
   });

@@ -18,10 +18,6 @@ export interface DayGroup {
   readonly items: readonly EntryRecord[];
 }
 
-export function isSameCalendarDay(a: DateTime, b: DateTime): boolean {
-  return a.year === b.year && a.month === b.month && a.day === b.day;
-}
-
 function localMidnight(time: DateTime): number {
   const local = time.toLocal();
   return new Date(local.year, local.month - 1, local.day).getTime();
@@ -46,15 +42,15 @@ class LocalDays {
 }
 
 /**
- * Consecutive items of one local day form one group. The day is that of the item's sort time, which
- * is always the day of its date: the time it was filed counts only when it falls on that day.
+ * Consecutive items of one local day form one group. The day is that of the item's sort time: the day
+ * of its date, or the day it was filed when that came first (a task completed ahead of its due day).
  */
 export function newstickerDayGroups(items: readonly EntryRecord[]): DayGroup[] {
   const days = new LocalDays();
   const groups: { day: number; items: EntryRecord[] }[] = [];
   let last: { day: number; items: EntryRecord[] } | null = null;
   for (const item of items) {
-    const day = days.midnightOf(item.date.epochMs);
+    const day = days.midnightOf(ChronicleItem.sortTime(item).epochMs);
     if (last !== null && last.day === day) last.items.push(item);
     else {
       last = { day, items: [item] };
@@ -84,7 +80,7 @@ export function entryTimeLabel(item: EntryRecord): string {
     if (time.hour === 0 && time.minute === 0 && time.second === 0 && time.millisecond === 0) return '';
   } else {
     time = ChronicleItem.occurredAt(item).toLocal();
-    if (!isSameCalendarDay(time, ChronicleItem.date(item))) return '';
+    if (ChronicleItem.sortTime(item).epochMs !== time.epochMs) return '';
   }
   return `${twoDigits(time.hour)}:${twoDigits(time.minute)}`;
 }

@@ -52,6 +52,16 @@ describe('day groups and their texts', () => {
     expect(newstickerDayGroups([late]).map((group) => group.day)).toEqual([at(2, 0)]);
   });
 
+  test('a task completed today for tomorrow is grouped under today with the time it was completed', () => {
+    const completed = item({ categoryId: 'task_reward:t1', date: DateTime.fromEpochMs(at(6, 0)) }, at(5, 11, 40));
+    const earlier = item({}, at(5, 9));
+    const groups = newstickerDayGroups(buildNewstickerItems([earlier, completed], null, NOW));
+    expect(groups.map((group) => [dayGroupLabel(group.day, NOW), group.items])).toEqual([
+      ['HEUTE', [completed, earlier]],
+    ]);
+    expect(entryTimeLabel(completed)).toBe('11:40');
+  });
+
   test.each([
     [at(5, 0), 'HEUTE'],
     [at(4, 0), 'GESTERN'],

@@ -13,11 +13,18 @@ const HOUR = 3_600_000;
 const DAY = 86_400_000;
 const SHORTEST_WAIT_MS = 120;
 
-/** Milliseconds until the next relative time of the items changes (never under 120); 1000 without items. */
+/**
+ * Milliseconds until the next relative time of the items changes (never under 120); 1000 without
+ * items. A time still ahead keeps its text until it is reached (looked at again after a day at most).
+ */
 export function nextRelativeTimeChange(items: readonly EntryRecord[], nowMs: number): number {
   let delay = Number.POSITIVE_INFINITY;
   for (const item of items) {
-    const age = Math.max(0, Math.trunc(nowMs - ChronicleItem.sortTime(item).epochMs));
+    const age = Math.trunc(nowMs - ChronicleItem.sortTime(item).epochMs);
+    if (age < 0) {
+      delay = Math.min(delay, Math.max(SHORTEST_WAIT_MS, Math.min(-age, DAY)));
+      continue;
+    }
     const unit = age < MINUTE ? SECOND : age < HOUR ? MINUTE : age < DAY ? HOUR : DAY;
     delay = Math.min(delay, Math.max(SHORTEST_WAIT_MS, unit - (age % unit)));
   }
