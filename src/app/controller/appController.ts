@@ -816,6 +816,8 @@ export class AppController implements GroupListHost, AccountServicesHost {
    * out the quiet time after the user's own activity. One at a time; it never fails.
    */
   probeNow(): Promise<void> {
+    // Without a server there is nothing to reach, and the change's own message stays in view.
+    if (!this.isServerSyncEnabled()) return Promise.resolve();
     this.changeProbe ??= probeConnection(this, { priority: true }).finally(() => {
       this.changeProbe = null;
     });

@@ -273,9 +273,9 @@ describe('three persons admitted into one encrypted WG', () => {
   test('Cleo leaves: her device is removed by one commit and reads no more', async () => {
     await syncAll();
     await cleo.streams.submitOperation(streamId, 'leave', {}, 'cleo-leaves');
+    // Anna's sync takes the leave and commits the roster without Cleo's device itself.
     await anna.streams.syncStream(streamId);
-    expect((await record(anna))['status']).toBe('rekey-required');
-    expect(await anna.streams.reconcileRoster(streamId)).toBe(1);
+    expect((await record(anna))['status']).toBe('active');
     await ben.streams.syncStream(streamId);
     for (const person of [anna, ben])
       expect(Object.keys((await record(person))['roster'] as JsonObject).sort(), person.name).toEqual(
