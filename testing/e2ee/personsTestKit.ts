@@ -54,6 +54,27 @@ async function personOf(
   };
 }
 
+/**
+ * The newcomer asks to join with the code, every member's admission pass runs, and the answer of the
+ * newcomer's status poll is returned ("APPROVED" with the WG once admitted).
+ */
+export async function askToJoin(
+  net: RelayTestNet,
+  members: readonly AdmittedPerson[],
+  newcomer: StreamDevice,
+  code: string,
+  name: string,
+): Promise<JsonObject> {
+  const hub = hubOver(net, newcomer.device);
+  let key = 0;
+  const v3 = (method: string, path: string, body: JsonObject = {}) =>
+    hub.routeV3Request({ method, path, body, idempotencyKey: `join-${name}-${(key += 1)}` });
+  await v3('POST', '/api/v3/invites/verify', { code });
+  const asked = await v3('POST', '/api/v3/invites/accept', { code, memberName: name });
+  for (const member of members) await member.hub.listEncryptedGroups(true);
+  return v3('POST', '/api/v3/device-access/status', { requestId: String(asked['requestId']) });
+}
+
 /** The founder invites, the newcomer asks, every member's pass admits, and the newcomer's poll joins it. */
 async function admit(
   net: RelayTestNet,
@@ -63,22 +84,24 @@ async function admit(
   name: string,
   streamId: string,
 ): Promise<AdmittedPerson> {
-  const hub = hubOver(net, newcomer.device);
-  let key = 0;
-  const v3 = (method: string, path: string, body: JsonObject = {}) =>
-    hub.routeV3Request({ method, path, body, idempotencyKey: `join-${name}-${(key += 1)}` });
   const created = await founder.v3('POST', `/api/v3/groups/${streamId}/invites`);
-  const code = String(created['code']);
-  await v3('POST', '/api/v3/invites/verify', { code });
-  const asked = await v3('POST', '/api/v3/invites/accept', { code, memberName: name });
-  for (const member of members) await member.hub.listEncryptedGroups(true);
-  const status = await v3('POST', '/api/v3/device-access/status', { requestId: String(asked['requestId']) });
+  const status = await askToJoin(net, members, newcomer, String(created['code']), name);
   const group = status['group'] as JsonObject | undefined;
   if (status['status'] !== 'APPROVED' || group?.['id'] !== streamId)
     throw new Error(`${name} was not admitted: ${JSON.stringify(status)}`);
   for (const member of members) await member.streams.syncStream(streamId);
   await newcomer.streams.syncStream(streamId);
   return personOf(net, newcomer, name, streamId);
+}
+
+/** The person of a device admitted to the WG (a newcomer let in by `askToJoin`). */
+export function admittedPerson(
+  net: RelayTestNet,
+  device: StreamDevice,
+  name: string,
+  streamId: string,
+): Promise<AdmittedPerson> {
+  return personOf(net, device, name, streamId);
 }
 
 /** A WG founded by the first name, each further name admitted in turn by the persons already in it. */

@@ -10,6 +10,7 @@ import { verifyDomainSignature, type StreamBridge } from '../streams/streamJson'
 import type { AdmissionCheckPort } from './admissionCheckPort';
 import { asJsonMap } from './asJsonMap';
 import { expectedMemberCount, sameHashedPrefix } from './admissionProposal';
+import { electorsGoneSince, isElectorateSinceInvitation } from './electorateSinceInvitation';
 import type {
   AdmissionCandidate,
   AdmissionConfirmation,
@@ -66,7 +67,7 @@ function checkMembershipSlot(
   anchor: InvitationAnchor,
   candidate: AdmissionCandidate,
   state: JsonObject,
-  electorateSize: number,
+  electorate: readonly string[],
 ): void {
   const group = asJsonMap(state['group']);
   if (group['membershipPolicyVersion'] !== 1) return;
@@ -78,8 +79,10 @@ function checkMembershipSlot(
   const claim = checkpoint['claimedPassiveMember'] === true;
   require(anchor['membershipPolicyVersion'] === 1 && anchor['expectedMembers'] === expected);
   require(claim ? active <= expected : active < expected);
-  if (Object.hasOwn(anchor, 'activeMemberCount')) require(anchor['activeMemberCount'] === active);
-  else require(!claim && electorateSize === active);
+  // Each elector who left since the invitation counts one active member less than it pinned.
+  if (Object.hasOwn(anchor, 'activeMemberCount'))
+    require(anchor['activeMemberCount'] === active + electorsGoneSince(anchor.electorate, electorate));
+  else require(!claim && electorate.length === active);
   const admitted = checkpoint['admittedMemberId'];
   const profile = typeof admitted === 'string' && Object.hasOwn(profiles, admitted) ? profiles[admitted] : undefined;
   if (checkpoint['returningMember'] === true) {
@@ -112,9 +115,11 @@ export function verifyAdmissionCheckpoint(
   authorKey: string,
 ): JsonObject {
   const anchor = checks.verifyInvitation(invitation, now, origin, authorKey);
-  const { electorate } = anchor;
+  // The checkpoint's electors: those the invitation pinned, less any who left before the admission.
+  const electorate = texts(checkpoint['electorate']);
+  require(isElectorateSinceInvitation(anchor.electorate, electorate));
   const invitationHash = bridge.hash(invitation);
-  const candidate = checks.verifyCandidate(signedCandidate, invitationHash, electorate);
+  const candidate = checks.verifyCandidate(signedCandidate, invitationHash, anchor.electorate);
   const state = asJsonMap(checkpoint['state']);
   const consent = candidate['contentConsent'];
   if (Object.hasOwn(anchor, 'contentConsentHash'))
@@ -124,10 +129,7 @@ export function verifyAdmissionCheckpoint(
   require(
     checkpoint['invitationHash'] === invitationHash && checkpoint['candidateHash'] === bridge.hash(signedCandidate),
   );
-  require(
-    bridge.hash(checkpoint['electorate'] ?? null) === bridge.hash(electorate) &&
-      checkpoint['stateHash'] === bridge.hash(state),
-  );
+  require(checkpoint['stateHash'] === bridge.hash(state));
   const group = asJsonMap(state['group']);
   require(
     group['id'] === (anchor['domainGroupId'] ?? checkpoint['streamId']) &&
@@ -136,7 +138,7 @@ export function verifyAdmissionCheckpoint(
   const sequence = asJsonMap(checkpoint['base'])['sequence'];
   require(typeof sequence === 'number' && typeof anchor['sequence'] === 'number' && sequence >= anchor['sequence']);
   require(typeof state['at'] === 'number' && state['at'] <= now + MAX_STATE_AHEAD_MS);
-  checkMembershipSlot(checkpoint, anchor, candidate, state, electorate.length);
+  checkMembershipSlot(checkpoint, anchor, candidate, state, electorate);
   const identities = asJsonMap(checkpoint['identities']);
   const states = checks.identityStates(identities, electorate);
   checks.checkRosterIdentities(asJsonMap(checkpoint['roster']), states);

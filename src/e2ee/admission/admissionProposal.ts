@@ -9,6 +9,7 @@ import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import type { StreamBridge } from '../streams/streamJson';
 import type { AdmissionCheckPort } from './admissionCheckPort';
 import { pickFields } from './collectiveState';
+import { electorsGoneSince, isElectorateSinceInvitation, pinnedElectorate } from './electorateSinceInvitation';
 import type { AdmissionCandidate, AdmissionProposal, SignedCandidate, SignedInvitation } from './admissionRecords';
 
 function require(condition: boolean): asserts condition {
@@ -46,7 +47,7 @@ function membershipSlot(
   record: JsonObject,
   anchor: JsonObject,
   candidate: AdmissionCandidate,
-  electorateSize: number,
+  electorate: readonly string[],
 ): Slot {
   const projection = mapOf(record['projection']);
   const group = mapOf(projection['group']);
@@ -57,8 +58,12 @@ function membershipSlot(
   const expected = expectedMemberCount(group);
   const active = members.filter((member) => member['active'] === true).length;
   require(anchor['membershipPolicyVersion'] === 1 && anchor['expectedMembers'] === expected);
+  // Each elector who left since the invitation counts one active member less than it pinned.
+  const gone = electorsGoneSince(pinnedElectorate(anchor['electorate']), electorate);
   require(
-    Object.hasOwn(anchor, 'activeMemberCount') ? anchor['activeMemberCount'] === active : active === electorateSize,
+    Object.hasOwn(anchor, 'activeMemberCount')
+      ? anchor['activeMemberCount'] === active + gone
+      : active === electorate.length,
   );
   require(same.length <= 1);
   const passiveId = anchor['passiveMemberId'];
@@ -116,7 +121,7 @@ export function proposeAdmission(
       Array.isArray(commands) &&
       commands.length === 0,
   );
-  require(electorate.length <= 7 && bridge.hash(electorate) === bridge.hash(anchor['electorate'] ?? null));
+  require(electorate.length <= 7 && isElectorateSinceInvitation(pinnedElectorate(anchor['electorate']), electorate));
   require(anchor['streamId'] === record['id']);
   const projection = mapOf(record['projection']);
   const group = mapOf(projection['group']);
@@ -148,7 +153,7 @@ export function proposeAdmission(
   const consent = candidate['contentConsent'];
   if (Object.hasOwn(anchor, 'contentConsentHash'))
     require(isJsonObject(consent) && bridge.hash(consent) === anchor['contentConsentHash']);
-  const slot = membershipSlot(bridge, record, anchor, candidate, electorate.length);
+  const slot = membershipSlot(bridge, record, anchor, candidate, electorate);
   const members = mapOf(projection['members']);
   if (slot.returningMemberId === undefined && slot.claimedMemberId === undefined)
     require(!Object.hasOwn(members, candidate.memberId));

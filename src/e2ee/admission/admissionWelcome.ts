@@ -48,6 +48,7 @@ import type {
   AdmissionWelcomePayload,
 } from './admissionRecords';
 import type { StreamEvent, StreamIntent } from '../streams/streamRecords';
+import { isElectorateSinceInvitation } from './electorateSinceInvitation';
 import {
   forgetPairing,
   installPairingPsk,
@@ -105,9 +106,11 @@ export function verifyAdmissionAuthorization(
 ): JsonObject {
   const { anchor, candidate } = decodePinnedRequest(pinned);
   const candidateIdentity = String(asJsonMap(candidate.identity['descriptor'])['identityId']);
-  const expected = [...new Set([...anchor.electorate, candidateIdentity])];
   const identities = asJsonMap(authorization['identities']);
-  check(Object.keys(identities).length === expected.length && expected.every((id) => Object.hasOwn(identities, id)));
+  // The electors the invitation pinned, less any who left before the admission, and the joiner.
+  const electors = Object.keys(identities).filter((id) => id !== candidateIdentity);
+  check(Object.hasOwn(identities, candidateIdentity) && isElectorateSinceInvitation(anchor.electorate, electors));
+  const expected = [...electors, candidateIdentity];
   const verified = expected.map((id) => {
     const entry = asJsonMap(identities[id]);
     const events = Array.isArray(entry['events']) ? entry['events'].map(asJsonMap) : [];

@@ -18,6 +18,7 @@ import {
   verifyDomainSignature,
 } from '../streams/streamJson';
 import { asJsonMap } from './asJsonMap';
+import { isElectorateSinceInvitation, pinnedElectorate } from './electorateSinceInvitation';
 import { expectedMemberCount } from './admissionProposal';
 import { finishEntry, isClaimablePassive, SIGNED_INVITATION_POLICY } from './invitationCreation';
 import {
@@ -280,7 +281,7 @@ function stillLive(
     return false;
   if (record['status'] !== 'active') return false;
   if (group['membershipPolicyVersion'] === 1 && anchor['expectedMembers'] !== expectedMemberCount(group)) return false;
-  if (context.bridge.hash(context.checks.electorate(record)) !== context.bridge.hash(anchor['electorate'] ?? null))
+  if (!isElectorateSinceInvitation(pinnedElectorate(anchor['electorate']), context.checks.electorate(record)))
     return false;
   if (!Object.hasOwn(asJsonMap(record['roster']), String(anchor['authorDeviceId']))) return false;
   const disclosure = entry['disclosure'];
