@@ -125,6 +125,20 @@ test('objects, invitations, join requests, packets and vault records keep large 
   expect(payloadFiles()).toHaveLength(4);
 }, 60_000);
 
+test('a large payload that is no base64url reads back as the same text, inside its own string', async () => {
+  // Quotes, a backslash and a letter of two bytes: piped raw, they would end the answer's string.
+  const envelope = `${large(6, INLINE_PAYLOAD_CHARS + 4)}","injected":"\\ü`;
+  await device.client.send('POST', '/api/v4/objects', {
+    body: { id: id(6), ciphertext: large(7), readerIdentities: [user.identityId] },
+  });
+  await device.client.send('POST', '/api/v4/vault', {
+    body: { id: id(6, 24), identityId: user.identityId, objectId: id(6), envelope },
+  });
+  await restart();
+  const record = ((await device.client.send('GET', '/api/v4/vault?after=0'))['records'] as JsonObject[])[0];
+  expect([record?.['envelope'] === envelope, record !== undefined && 'injected' in record]).toEqual([true, false]);
+}, 60_000);
+
 test.each([
   ['the large field last', (n: number) => ({ id: id(n), readerIdentities: [user.identityId], ciphertext: large(n) })],
   ['the large field first', (n: number) => ({ ciphertext: large(n), readerIdentities: [user.identityId], id: id(n) })],

@@ -127,7 +127,9 @@ export class DiskPayloads implements PayloadStore {
     const temporary = this.incomingPath();
     const fd = openSync(temporary, 'w');
     try {
-      const bytes = Buffer.from(text, 'utf8');
+      // The file holds the text as a JSON string writes it, without its quotes: an answer pipes it
+      // between quotes as it is, so a payload that is no base64url cannot break out of its string.
+      const bytes = Buffer.from(JSON.stringify(text).slice(1, -1), 'utf8');
       for (let written = 0; written < bytes.length;) written += writeSync(fd, bytes, written, bytes.length - written);
       fsyncSync(fd);
     } catch (failure) {
