@@ -811,9 +811,10 @@ export class AppController implements GroupListHost, AccountServicesHost {
   }
 
   /**
-   * A probe at once, past the pause of a failed probe: for a change the user just made, and for a page
-   * over the shell, where the network tick is paused. In the foreground lane, so that it does not wait
-   * out the quiet time after the user's own activity. One at a time; it never fails.
+   * A probe at once, past the pause of a failed probe, for a change the user just made. In the
+   * foreground lane, so that it does not wait out the quiet time after the user's own activity; like
+   * every foreground task it counts as such activity, so the app's own periodic checks use
+   * `probeConnection` instead. One at a time; it never fails.
    */
   probeNow(): Promise<void> {
     // Without a server there is nothing to reach, and the change's own message stays in view.

@@ -154,8 +154,8 @@ export class AppControllerShellView implements ShellController {
   watchConnectionByRequest(watcher: () => void): () => void {
     return this.controller.watchConnectionByRequest(watcher);
   }
-  probeNow(): Promise<void> {
-    return this.controller.probeNow();
+  probeInBackground(): Promise<void> {
+    return this.controller.probeConnection();
   }
   sendWaitingChanges(): void {
     this.controller.requestSync({ delayMs: 0, force: true });

@@ -99,8 +99,11 @@ export interface ShellController {
   noteConnectivityRegained?(): void;
   /** Calls the watcher when a request's outcome changed the connection status; returns its removal (absent: never). */
   watchConnectionByRequest?(watcher: () => void): () => void;
-  /** Asks the server now whether it is reachable and shows what it met (absent: the network tick alone). */
-  probeNow?(): Promise<void>;
+  /**
+   * Asks the server whether it is reachable and shows what it met, as a check of the app's own: in
+   * the background lane, so it does not count as the user's activity (absent: the network tick alone).
+   */
+  probeInBackground?(): Promise<void>;
   /** Sends the queued changes now (absent: their own flush alone). */
   sendWaitingChanges?(): void;
   noteUserActivity(): void;

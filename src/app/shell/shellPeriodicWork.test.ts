@@ -1,4 +1,9 @@
 import { expect, test, vi } from 'vitest';
+import { AppController } from '../controller/appController';
+import { AppConfig } from '../../net/config/appConfig';
+import { MemoryHost } from '../../platform/host';
+import { SecureStorage } from '../../platform/storage/secureStorage';
+import { AppControllerShellView } from './appControllerAdapter';
 import { ShellPeriodicWork, type PeriodicWorkHost } from './shellPeriodicWork';
 
 /** A shell on Start with one WG, online, whose controller logs what the live tick asks of it. */
@@ -15,7 +20,7 @@ function liveTickRig(legacy: boolean) {
     legacyAccessGroups: () => (legacy ? [{ id: 'wg' }] : []),
     fetchBootstrap: async () => void calls.push('bootstrap'),
     isProbeDue: () => true,
-    probeNow: async (): Promise<void> => void calls.push('probe'),
+    probeInBackground: async (): Promise<void> => void calls.push('probe'),
     pendingActions: [] as { blocked: boolean }[],
     pendingEntrySubmissions: [] as { blocked: boolean }[],
     sendWaitingChanges: () => void calls.push('send'),
@@ -90,7 +95,27 @@ test.each([
     isSyncDebounced: () => true,
     pendingActions: waiting.map((blocked) => ({ blocked })),
   });
-  shell.controller.probeNow = probeFinding(shell.controller, calls, reachable);
+  shell.controller.probeInBackground = probeFinding(shell.controller, calls, reachable);
   await work.onCoveredMembershipTick();
   expect(calls).toEqual(expected);
+});
+
+test("under a covering page, the probe of the tick does not count as the user's activity: the new events are still read", async () => {
+  const host = new MemoryHost();
+  const config = new AppConfig();
+  config.set('NETWORK.SERVER_URLS', '');
+  const app = await AppController.create({
+    config,
+    preferences: host.preferences,
+    secure: SecureStorage.forHost(host),
+    reportError: () => undefined,
+  });
+  const view = new AppControllerShellView(app);
+  const { work, calls } = coveredRig(false, {
+    isSyncDebounced: () => view.isSyncDebounced(),
+    probeInBackground: () => view.probeInBackground().then(() => void calls.push('probe')),
+  });
+  await work.onCoveredMembershipTick();
+  expect(calls).toEqual(['probe', 'rebuild', 'access', 'bootstrap', 'tasks', 'parliament']);
+  app.dispose();
 });

@@ -256,11 +256,13 @@ export class ShellPeriodicWork {
   /**
    * With the network tick paused under a page, the connection status would keep what the last probe
    * found while every request fails, or while the network is back: so the probe goes on here, and
-   * a change made on the page on top is sent once the server answers.
+   * a change made on the page on top is sent once the server answers. The probe goes in the
+   * background lane: a foreground one would count as the user's activity and hold back the reading
+   * of new events below (and the queue's flush), on every tick, for as long as the page is open.
    */
   private async probeUnderCover(controller: ShellController): Promise<void> {
     if (controller.syncRunning || !controller.isProbeDue()) return;
-    await controller.probeNow?.();
+    await controller.probeInBackground?.();
     // The chip and the offline banner show the shell's copy of the status.
     if (this.stillWith(controller)) this.shell.rebuildDerivedState();
     const waiting = [...controller.pendingActions, ...controller.pendingEntrySubmissions].some((item) => !item.blocked);
