@@ -179,6 +179,15 @@ test.each<[string, string, () => Promise<() => Promise<JsonObject>>, string]>([
     'EVENT_TOO_LARGE',
   ],
   [
+    'POST events: fields beside the ciphertext and welcomes past 64 KiB, which the event keeps in memory',
+    'streams',
+    async () => () =>
+      a1.client.send('POST', `/api/v4/streams/${wg}/events`, {
+        body: intent(a1, wg, { note: 'x'.repeat(OTHER_FIELDS_CHARS + 1) }),
+      }),
+    'EVENT_TOO_LARGE',
+  ],
+  [
     'POST events: a welcome past 1 MiB',
     'welcomes',
     async () => () =>

@@ -182,3 +182,38 @@ test('a start removes the files no record names: an upload cut off and a payload
   expect(payloadFiles()).toEqual(kept);
   expect(existsSync(join(`${stateFile}.payloads`, kept[0]!))).toBe(true);
 });
+
+test('an event keeps its large ciphertext and welcomes in files that a restart keeps; a payload that is no base64url comes back as posted', async () => {
+  const joiner = await user.registeredDevice();
+  const streamId = id(9);
+  await device.client.send('POST', '/api/v4/streams', {
+    body: { streamId, initialHead: 'genesis', authorityKind: 'household' },
+  });
+  // Quotes, a backslash and a character beyond ASCII: piped into an answer, they must stay inside its string.
+  const welcome = `${large(7)}"\\ü`;
+  const intent: JsonObject = {
+    envelopeId: id(1, 24),
+    expectedHead: 'genesis',
+    epoch: 0,
+    ciphertext: large(6, 8 * 1024),
+    nextEpoch: 0,
+    routingChanges: { add: [joiner.deviceId], remove: [] },
+    welcomes: [{ id: id(2, 24), deviceId: joiner.deviceId, payload: welcome }],
+    authorityProtocol: 1,
+  };
+  intent['signature'] = net!.bridge.sign(device.keys.signingSeed, 'voredu/stream-envelope/v1', { streamId, ...intent });
+  const posted = await device.client.send('POST', `/api/v4/streams/${streamId}/events`, { body: intent });
+  expect(posted['intent']).toEqual(intent);
+  // The event's ciphertext and welcome, and the welcome the joiner's queue keeps.
+  expect(payloadFiles()).toHaveLength(3);
+  expect(stateBytes()).toBeLessThan(INLINE_PAYLOAD_CHARS);
+
+  await restart();
+  const joined = { ...joiner, client: net!.client(joiner.journal) };
+  const page = await joined.client.send('GET', `/api/v4/streams/${streamId}/events?after=0`);
+  const [event] = page['events'] as JsonObject[];
+  expect(event?.['intent']).toEqual(intent);
+  expect(event?.['ciphertext'] === intent['ciphertext']).toBe(true);
+  const welcomes = (await joined.client.send('GET', '/api/v4/welcomes'))['welcomes'] as JsonObject[];
+  expect(welcomes.map((each) => each['payload'] === welcome)).toEqual([true]);
+}, 60_000);

@@ -72,8 +72,8 @@ export interface OpenedPayload {
 export interface PayloadStore {
   /** True when payloads live in files (and uploads may stream into one). */
   readonly onDisk: boolean;
-  /** The value a record stores for a payload of this text. */
-  keepText(text: string): JsonValue;
+  /** The value a record stores for a payload of this text: itself up to `inlineChars`, else a reference. */
+  keepText(text: string, inlineChars?: number): JsonValue;
   /** The value a record stores for a payload already written and synced to `temporary` (see `incomingPath`). */
   adopt(temporary: string, chars: number): JsonValue;
   /** The file of a stored payload, opened for an answer; null for a value that is no reference. */
@@ -122,8 +122,8 @@ export class DiskPayloads implements PayloadStore {
     mkdirSync(folder, { recursive: true });
   }
 
-  keepText(text: string): JsonValue {
-    if (text.length <= INLINE_PAYLOAD_CHARS) return text;
+  keepText(text: string, inlineChars = INLINE_PAYLOAD_CHARS): JsonValue {
+    if (text.length <= inlineChars) return text;
     const temporary = this.incomingPath();
     const fd = openSync(temporary, 'w');
     try {
@@ -174,13 +174,17 @@ export class DiskPayloads implements PayloadStore {
     return disk.bavail * disk.bsize < this.minFreeBytes + bytes;
   }
 
-  /** Removes every file no record of the state names: uploads cut off and payloads whose records went before a crash. */
-  sweep(state: RelayState): void {
+  /**
+   * Removes every file no record of the state names: uploads cut off and payloads whose records went
+   * before a crash. The streams' events are not walked here: their payloads are `alsoNamed`.
+   */
+  sweep(state: RelayState, alsoNamed: Iterable<string> = []): void {
     const named = new Set<string>();
     for (const name of TABLES) {
       if (name === 'streams') continue;
       for (const [, row] of state.tables[name].rows()) collectRefs(row, named);
     }
+    for (const name of alsoNamed) named.add(name);
     for (const file of readdirSync(this.folder)) if (!named.has(file)) removeQuietly(join(this.folder, file));
   }
 }

@@ -12,6 +12,7 @@ import { provenBodyChars } from './proofCheck';
 import { jsonText } from './relayState';
 import { sourceKey } from './attemptLimits';
 import { payloadChars } from './payloadStore';
+import { eventAnswerChars, eventRefs, intentPayloadChars } from './eventPayloads';
 
 const KIB = 1024;
 const MIB = 1024 * KIB;
@@ -83,6 +84,12 @@ export const JOIN_REQUESTS = { perInvitation: 32, perSource: 4 } as const;
 export const EVENT_PAGE_CHARS = 16 * MIB;
 
 /**
+ * …and, past its first event, payloads piped from at most this many files: each is open while the
+ * page goes out. The app's largest event (a commit with a welcome for each of 64 devices) names 66.
+ */
+export const EVENT_PAGE_FILES = 256;
+
+/**
  * What one identity may store in a day (from its first write of the day on): a takeover of a large
  * legacy WG (thousands of parts, each with a copy per reader, hundreds of MiB of media) fits.
  */
@@ -118,7 +125,10 @@ export function boundIntent(intent: JsonObject): void {
   if (!Array.isArray(welcomes)) return;
   if (welcomes.length > MAX_WELCOMES) refuse(413, BOUNDS.welcome.code);
   for (const welcome of welcomes) if (isJsonObject(welcome)) requireWithin(String(welcome['payload']), BOUNDS.welcome);
-  if (bodyChars(intent) > MAX_INTENT_CHARS) refuse(413, BOUNDS.eventCiphertext.code);
+  const chars = bodyChars(intent);
+  if (chars > MAX_INTENT_CHARS) refuse(413, BOUNDS.eventCiphertext.code);
+  // What an event keeps in memory beside its payloads (which may go to files) stays small.
+  if (chars - intentPayloadChars(intent) > OTHER_FIELDS_CHARS) refuse(413, BOUNDS.eventCiphertext.code);
 }
 
 /**
@@ -142,14 +152,17 @@ export function boundWelcomeQueues(context: RouteContext, welcomes: readonly Jso
 
 /**
  * The events after `after`, at most `count` of them and, past the first, no more than the page's
- * characters of JSON: a page is answered whole, and the app reads at most 96 MiB of an answer.
+ * characters of JSON (payloads kept in files counted at their length) and files: a page is answered
+ * whole, and the app reads at most 96 MiB of an answer.
  */
 export function eventPage(events: readonly JsonObject[], after: number, count: number): JsonObject[] {
   const page: JsonObject[] = [];
   let chars = 0;
+  let files = 0;
   for (const event of events.slice(after, after + count)) {
-    chars += jsonText(event).length;
-    if (page.length > 0 && chars > EVENT_PAGE_CHARS) break;
+    chars += eventAnswerChars(event, jsonText(event).length);
+    files += eventRefs(event).length;
+    if (page.length > 0 && (chars > EVENT_PAGE_CHARS || files > EVENT_PAGE_FILES)) break;
     page.push(event);
   }
   return page;

@@ -23,6 +23,7 @@ import type { RelayCrypto } from './relayCrypto';
 import { provenBodyText } from './proofCheck';
 import { base64UrlDecode } from '../../src/platform/crypto/canonical';
 import { mayEnterRouting } from './streamAdmission';
+import { answeredEvent, EVENT_INLINE_CHARS, storedIntent } from './eventPayloads';
 import {
   BOUNDS,
   boundedField,
@@ -69,7 +70,10 @@ function readEvents(context: RouteContext): JsonObject {
   if (!canRead(stream, isSigned(context))) forbidden();
   const after = afterParameter(context.query);
   const events = eventPage(stream.events, after, context.pageSizes.events);
-  return { events, hasMore: after + events.length < stream.events.length };
+  return {
+    events: events.map((event) => answeredEvent(context.payloads, event)),
+    hasMore: after + events.length < stream.events.length,
+  };
 }
 
 /** The signed content last made per intent: the early check and the route's own check share it. */
@@ -329,13 +333,16 @@ function storeEvent(context: RouteContext, planned: PlannedEvent, timeReceipt: J
   const { stream, authorDeviceId, head, ciphertextHash, sequence, receivedAt } = planned;
   const previousHead = stream.head;
   const intent = context.body;
+  // The event keeps its own copy of the intent, its payloads in files where they are large: the
+  // request's body (and what was worked out from it) goes once the request is answered.
+  const kept = storedIntent(context.payloads.store, intent);
   const event: JsonObject = {
     sequence,
     previousHead,
     head,
-    intent,
+    intent: kept,
     envelopeId: intent['envelopeId'] ?? '',
-    ciphertext: intent['ciphertext'] ?? '',
+    ciphertext: kept['ciphertext'] ?? '',
     ciphertextHash,
     epoch: intent['epoch'] ?? 0,
     authorDeviceId,
@@ -365,14 +372,14 @@ function storeEvent(context: RouteContext, planned: PlannedEvent, timeReceipt: J
     context.state.tables.welcomes.set(id, {
       id,
       streamId: stream.streamId,
-      payload: context.payloads.store.keepText(String(welcome['payload'] ?? '')),
+      payload: context.payloads.store.keepText(String(welcome['payload'] ?? ''), EVENT_INLINE_CHARS),
       commitHash: ciphertextHash,
       deviceId: welcome['deviceId'] ?? '',
     });
   }
   stream.releasedIdentities = released;
   applyGovernance(context, stream, authorDeviceId, intent['governance']);
-  return event;
+  return answeredEvent(context.payloads, event);
 }
 
 /** The identities whose members left or were removed by the founder: their devices are no longer members' own. */

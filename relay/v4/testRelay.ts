@@ -53,6 +53,7 @@ import { DiskPayloads, MemoryPayloads, type PayloadStore } from './payloadStore'
 import { hashStreamedBody, STREAMED_FIELDS, UploadScanner } from './payloadUpload';
 import { RequestPayloads } from './requestPayloads';
 import { writeAnswer } from './payloadAnswer';
+import { eventPayloadNames } from './eventPayloads';
 import { refuse } from './relayRefusal';
 import { TimeSigner } from './timeReceipts';
 import type { LegacySource } from './legacySource';
@@ -204,7 +205,7 @@ export class TestRelay {
     const file = new RelayStateFile(options.stateFile);
     const state = file.load();
     const payloads = new DiskPayloads(`${options.stateFile}.payloads`, options.minFreeBytes);
-    payloads.sweep(state);
+    payloads.sweep(state, eventPayloadNames(state.tables.streams.rows()));
     return new TestRelay(options, state, file, payloads);
   }
 
