@@ -8,6 +8,7 @@ import {
   newDeviceWithAccess,
   openOrganizerHub,
   phonesForFile,
+  raisePlaces,
   toStart,
   wgOfFourPhones,
 } from './support/accessSteps';
@@ -17,7 +18,7 @@ import { localServerForFile, startLocalTestBuild } from './support/localServer';
 // A WG of four on the real local server, in which one member deletes the account: the phones that
 // stay keep sending their changes, without anyone opening the members' page or the WG list first.
 const server = localServerForFile('voredu-after-left-', startLocalTestBuild);
-const phones = phonesForFile(5);
+const phones = phonesForFile(6);
 
 interface ShellView {
   connectionSnapshot: { members: readonly unknown[] };
@@ -38,7 +39,7 @@ const shellView = (page: Page) =>
 const todoCard = (page: Page, title: string) =>
   page.locator('[data-testid^="blackboard-notice-todo:"]').filter({ hasText: title });
 
-test('after a member deletes the account, a deed, a tick, an invitation and a join all go through', async () => {
+test('after a member deletes the account, a join with an earlier invitation, a deed, a tick, a new invitation and a join all go through', async () => {
   const {
     pages: [ada, bert, carla, dora],
   } = await wgOfFourPhones(server.origin, 'Hinterhaus', phones, ['Ada', 'Bert', 'Carla', 'Dora']);
@@ -57,8 +58,29 @@ test('after a member deletes the account, a deed, a tick, an invitation and a jo
   await toStart(bert);
   await todoCard(bert, 'Flur wischen').waitFor({ timeout: 120000 });
 
+  // Ada's invitation, made while Dora is still in the WG, is taken by Emil right after Dora left. A
+  // full WG opens its members' page instead of an invitation: Ada first makes room for Emil.
+  await raisePlaces(ada, 5);
+  const invitationPage = async () => {
+    await backToNavigation(ada);
+    await ada.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: 'WG' }).click();
+    await ada.getByRole('button', { name: 'Person einladen' }).click();
+    const region = ada.getByRole('region', { name: 'Person einladen' });
+    // The page makes the new invitation as it opens.
+    await expect.poll(() => region.getByLabel('Einladungslink').innerText(), { timeout: 60000 }).toContain('#invite=');
+    return region;
+  };
+  const before = await (await invitationPage()).getByLabel('Einladungslink').innerText();
+  await backToNavigation(ada);
+  await toStart(ada);
+  const emil = await phones[4]!.newPage();
+  await newDeviceWithAccess(emil, server.origin, 'Emil');
+
   expect(await deleteAccountFromProfile(dora)).toEqual([]);
   await dora.close();
+  await joinWithInvitationLink(emil, before, 'Emil');
+  for (const page of [ada, bert, carla])
+    await expect.poll(async () => (await shellView(page)).members, { timeout: 180000, interval: 1000 }).toBe(5);
 
   // Carla stays on her Start tab and files a good deed: Ada gets it.
   await dismissNotices(carla);
@@ -72,18 +94,14 @@ test('after a member deletes the account, a deed, a tick, an invitation and a jo
   await todoCard(bert, 'Flur wischen').waitFor({ state: 'detached', timeout: 60000 });
   await todoCard(ada, 'Flur wischen').waitFor({ state: 'detached', timeout: 120000 });
 
-  // Ada makes a new invitation and Emil joins with it; Ada sees it taken.
-  await backToNavigation(ada);
-  await ada.getByRole('navigation', { name: 'Hauptnavigation' }).getByRole('button', { name: 'WG' }).click();
-  await ada.getByRole('button', { name: 'Person einladen' }).click();
-  const invite = ada.getByRole('region', { name: 'Person einladen' });
-  const link = invite.getByLabel('Einladungslink');
-  // The page makes the new invitation as it opens.
-  await expect.poll(() => link.innerText(), { timeout: 60000 }).toContain('#invite=');
+  // Ada makes a new invitation for the last free place and Finn joins with it; Ada sees it taken.
+  const invite = await invitationPage();
+  const link = await invite.getByLabel('Einladungslink').innerText();
+  expect(link).not.toBe(before);
   expect(await invite.getByRole('alert').allInnerTexts()).toEqual([]);
-  const emil = await phones[4]!.newPage();
-  await newDeviceWithAccess(emil, server.origin, 'Emil');
-  await joinWithInvitationLink(emil, await link.innerText(), 'Emil');
+  const finn = await phones[5]!.newPage();
+  await newDeviceWithAccess(finn, server.origin, 'Finn');
+  await joinWithInvitationLink(finn, link, 'Finn');
   // Ada's invitation page sees the invitation taken, as for every join before.
   await expect.poll(() => invite.innerText(), { timeout: 60000 }).toContain('Einladung angenommen.');
 }, 1500000);

@@ -5,6 +5,7 @@ import {
   dismissNotices,
   memberJoins,
   phonesForFile,
+  raisePlaces,
   restoreFromBackupFile,
   toStart,
   wgWithMembers,
@@ -29,20 +30,6 @@ async function openMembers(page: Page): Promise<Locator> {
 
 async function closeMembers(page: Page): Promise<void> {
   await page.getByRole('region', { name: 'Meine WG' }).getByRole('button', { name: 'Zurück' }).click();
-  await page.getByRole('region', { name: 'Einstellungen' }).getByRole('button', { name: 'Zurück' }).click();
-  await toStart(page);
-}
-
-/** Mehr → Einstellungen → WG-Regeln: one place more, saved. */
-async function raisePlaces(page: Page): Promise<void> {
-  await nav(page).getByRole('button', { name: /^Mehr/ }).click();
-  await page.getByRole('button', { name: 'Einstellungen' }).click();
-  await page.getByRole('button', { name: 'WG-Regeln' }).click();
-  const rules = page.getByRole('region', { name: 'Eure Spielweise' });
-  await rules.getByRole('button', { name: 'Eine Person mehr' }).click({ timeout: 30000 });
-  await expect.poll(() => rules.getByRole('status').innerText()).toBe('5 Personen');
-  await rules.getByRole('button', { name: 'Speichern' }).click();
-  await rules.waitFor({ state: 'detached', timeout: 60000 });
   await page.getByRole('region', { name: 'Einstellungen' }).getByRole('button', { name: 'Zurück' }).click();
   await toStart(page);
 }
@@ -111,7 +98,7 @@ test('a member restored in a WG of four gets every later change: more places, a 
   dora = await doraPhone.newPage();
   await dora.goto(server.origin);
 
-  await raisePlaces(ada);
+  await raisePlaces(ada, 5);
   const emil = await emilPhone.newPage();
   await memberJoins(ada, emil, server.origin, 'Emil');
   await dismissNotices(ada);

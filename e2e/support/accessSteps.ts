@@ -165,6 +165,23 @@ export async function toStart(page: Page): Promise<void> {
     .click();
 }
 
+/** Mehr → Einstellungen → WG-Regeln: the WG's places raised to `persons`, saved, back on Start. */
+export async function raisePlaces(page: Page, persons: number): Promise<void> {
+  await mainNavigation(page).getByRole('button', { name: /^Mehr/ }).click();
+  await page.getByRole('button', { name: 'Einstellungen' }).click();
+  await page.getByRole('button', { name: 'WG-Regeln' }).click();
+  const rules = page.getByRole('region', { name: 'Eure Spielweise' });
+  const count = rules.getByRole('status');
+  for (let n = Number.parseInt(await count.innerText({ timeout: 30000 }), 10); n < persons; n++) {
+    await rules.getByRole('button', { name: 'Eine Person mehr' }).click();
+    await expect.poll(() => count.innerText()).toBe(`${n + 1} Personen`);
+  }
+  await rules.getByRole('button', { name: 'Speichern' }).click();
+  await rules.waitFor({ state: 'detached', timeout: 60000 });
+  await page.getByRole('region', { name: 'Einstellungen' }).getByRole('button', { name: 'Zurück' }).click();
+  await toStart(page);
+}
+
 /**
  * The inviter's invitation link from the WG tab, the joiner's new access and its join, until the
  * inviter sees the invitation taken; the joiner's backup file is returned.
