@@ -5,6 +5,7 @@
  * folder, and while they stream out whole. An honest device meanwhile gets its answers in time.
  */
 import { createHash } from 'node:crypto';
+import { get } from 'node:http';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { HttpClient, HttpRequest } from '../src/net/http/httpClient';
 import type { JsonObject } from '../src/platform/json/jsonValue';
@@ -49,6 +50,18 @@ afterAll(async () => {
   await net.close();
 });
 
+/** A GET on a connection of its own: a pooled one may still lead to the server killed before. */
+function freshGet(url: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent: false }, (answer) => {
+      let text = '';
+      answer.setEncoding('utf8');
+      answer.on('data', (piece: string) => (text += piece));
+      answer.on('end', () => resolve(text));
+    }).on('error', reject);
+  });
+}
+
 /**
  * The writer's requests signed ahead, as the app would send them: sent during the attack, they keep
  * the test's own work of building and signing large bodies out of the honest device's timings.
@@ -58,7 +71,7 @@ async function signedAhead(requests: readonly [string, JsonObject][]): Promise<H
   const keep: HttpClient = {
     send: async (request) => {
       // The client asks for the relay's policy before its first write to a stream: that one goes out now.
-      const policy = request.method === 'GET' ? await fetch(request.url).then((answer) => answer.text()) : null;
+      const policy = request.method === 'GET' ? await freshGet(request.url) : null;
       if (policy === null) signed.push(request);
       const body = [new TextEncoder().encode(policy ?? '{"stored":true}')];
       return {
