@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import type { HttpClient } from '../src/net/http/httpClient';
 import type { JsonObject } from '../src/platform/json/jsonValue';
 import { ADMIN_PREFIX } from '../relay/v4/adminRoutes';
-import type { RelayEndpoint } from '../relay/v4/relayTestKit';
+import { RelayTestNet, type RelayEndpoint, type SimDevice, type SimUser } from '../relay/v4/relayTestKit';
 import { freePort } from './servedRelay';
 
 export interface HeapBoundOptions {
@@ -189,4 +189,19 @@ export function watchHonestClient(honest: () => Promise<unknown>, everyMs = 200)
       return slowest;
     },
   };
+}
+
+/** The relay under a heap of `heapMiB`, a test net over it and one person with a registered device. */
+export interface HeapBoundNet {
+  readonly relay: HeapBoundRelay;
+  readonly net: RelayTestNet<HeapBoundRelay>;
+  readonly user: SimUser;
+  readonly device: SimDevice;
+}
+
+export async function startHeapBoundNet(heapMiB = 1024): Promise<HeapBoundNet> {
+  const relay = await HeapBoundRelay.start({ heapMiB });
+  const net = await RelayTestNet.over(relay);
+  const user = net.user();
+  return { relay, net, user, device: await user.registeredDevice() };
 }

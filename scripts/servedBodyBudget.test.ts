@@ -10,7 +10,7 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { BODY_BUDGET, BUDGET_RETRY_AFTER_S } from '../relay/v4/bodyBudget';
 import { outcome, RelayTestNet, type SimDevice, type SimUser } from '../relay/v4/relayTestKit';
-import { HeapBoundRelay, watchHonestClient } from './heapBoundRelay';
+import { startHeapBoundNet, watchHonestClient, type HeapBoundRelay } from './heapBoundRelay';
 
 const MIB = 1024 * 1024;
 /**
@@ -30,10 +30,7 @@ let user: SimUser;
 let device: SimDevice;
 
 beforeAll(async () => {
-  relay = await HeapBoundRelay.start({ heapMiB: 1024 });
-  net = await RelayTestNet.over(relay);
-  user = net.user();
-  device = await user.registeredDevice();
+  ({ relay, net, user, device } = await startHeapBoundNet());
 }, 60_000);
 
 afterAll(async () => {

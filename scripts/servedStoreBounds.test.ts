@@ -17,7 +17,7 @@ import {
 } from '../relay/v4/relayTestKit';
 import { REGISTRATIONS_PER_SOURCE } from '../relay/v4/attemptLimits';
 import { REJOIN_BOUNDS } from '../relay/v4/vaultRoutes';
-import { HeapBoundRelay, watchHonestClient } from './heapBoundRelay';
+import { startHeapBoundNet, watchHonestClient, type HeapBoundRelay } from './heapBoundRelay';
 
 const MIB = 1024 * 1024;
 /** The server's resident memory during an attack stays below this, a quarter of its heap. */
@@ -30,10 +30,7 @@ let user: SimUser;
 let device: SimDevice;
 
 beforeAll(async () => {
-  relay = await HeapBoundRelay.start({ heapMiB: 1024 });
-  net = await RelayTestNet.over(relay);
-  user = net.user();
-  device = await user.registeredDevice();
+  ({ relay, net, user, device } = await startHeapBoundNet());
 }, 60_000);
 
 afterAll(async () => {
