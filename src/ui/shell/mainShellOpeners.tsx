@@ -82,8 +82,11 @@ export function mainShellOpeners(shell: MainShellState, routes: AppRoutes, hapti
     openParliament: () => void openParliamentPage(shell, routes, haptics).then(rebuild),
     /** The parliament as a card of the home board opens it. */
     openParliamentFromHome: () => void openParliamentPage(shell, routes, haptics, true).then(rebuild),
-    openOrganizerHub: (kind: 'todo' | 'recurring' | null = null) =>
-      void openOrganizerHubPage(shell, routes, host, kind).then(rebuild),
+    /**
+     * The hub opened plainly (the Mehr tab's row, a tap on the board). It takes no task kind: the row's
+     * card hands its click on, and any value taken for a kind would close the hub after the next save.
+     */
+    openOrganizerHub: () => void openOrganizerHubPage(shell, routes, host, null).then(rebuild),
     openEntryStart: () => void openEntryHub(shell, routes, haptics, () => openers.openLegalCases()).then(rebuild),
     openEntryFlow: (kind: EntryKind = 'report', origin: EntryFlowOrigin = 'home') =>
       void entryFlowOf(shell, routes, haptics)
