@@ -825,6 +825,14 @@ export class AppController implements GroupListHost, AccountServicesHost {
     return this.changeProbe;
   }
 
+  /**
+   * The shell's check while a page covers it: in the background lane, so that it never counts as the
+   * user's activity, and apart from `probeConnection`, which pages call for their own reloads.
+   */
+  probeInBackground(): Promise<void> {
+    return probeConnection(this, { checkEncryptedCapabilities: true, context: null });
+  }
+
   /** Checks the server and sets the connection status and text; never fails to its caller. */
   probeConnection(options: { fullCheck?: boolean; context?: SerialContext | null } = {}): Promise<void> {
     return probeConnection(this, {

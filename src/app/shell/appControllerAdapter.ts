@@ -155,7 +155,7 @@ export class AppControllerShellView implements ShellController {
     return this.controller.watchConnectionByRequest(watcher);
   }
   probeInBackground(): Promise<void> {
-    return this.controller.probeConnection();
+    return this.controller.probeInBackground();
   }
   sendWaitingChanges(): void {
     this.controller.requestSync({ delayMs: 0, force: true });
