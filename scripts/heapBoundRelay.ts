@@ -12,7 +12,7 @@ import type { HttpClient } from '../src/net/http/httpClient';
 import type { JsonObject } from '../src/platform/json/jsonValue';
 import { ADMIN_PREFIX } from '../relay/v4/adminRoutes';
 import { RelayTestNet, type RelayEndpoint, type SimDevice, type SimUser } from '../relay/v4/relayTestKit';
-import { freePort } from './servedRelay';
+import { adminCall, freePort } from './servedRelay';
 
 export interface HeapBoundOptions {
   /** The V8 heap's limit in MiB (`--max-old-space-size`). */
@@ -83,12 +83,8 @@ export class HeapBoundRelay implements RelayEndpoint {
   }
 
   /** An admin hook of the running server, as `ServedRelay.admin`. */
-  async admin(method: 'GET' | 'POST', action: string, body?: JsonObject): Promise<JsonObject> {
-    const response = await fetch(`${this.origin}${ADMIN_PREFIX}${this.adminToken}/${action}`, {
-      method,
-      ...(body === undefined ? {} : { body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } }),
-    });
-    return (await response.json()) as JsonObject;
+  admin(method: 'GET' | 'POST', action: string, body?: JsonObject): Promise<JsonObject> {
+    return adminCall(this.origin, this.adminToken, method, action, body);
   }
 
   async records(table: string): Promise<Record<string, JsonObject>> {

@@ -22,6 +22,21 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
+/** One call of the admin path of a served relay, with the token it printed. */
+export async function adminCall(
+  origin: string,
+  token: string,
+  method: 'GET' | 'POST',
+  action: string,
+  body?: JsonObject,
+): Promise<JsonObject> {
+  const response = await fetch(`${origin}${ADMIN_PREFIX}${token}/${action}`, {
+    method,
+    ...(body === undefined ? {} : { body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } }),
+  });
+  return (await response.json()) as JsonObject;
+}
+
 export class ServedRelay implements RelayEndpoint {
   readonly timePublicKey = '';
   private server: { close(): Promise<void>; adminToken: string } | null = null;
@@ -53,12 +68,8 @@ export class ServedRelay implements RelayEndpoint {
   }
 
   /** An admin hook: `GET records/<table>` answers {records}. */
-  async admin(method: 'GET' | 'POST', action: string, body?: JsonObject): Promise<JsonObject> {
-    const response = await fetch(`${this.origin}${ADMIN_PREFIX}${this.server?.adminToken ?? ''}/${action}`, {
-      method,
-      ...(body === undefined ? {} : { body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } }),
-    });
-    return (await response.json()) as JsonObject;
+  admin(method: 'GET' | 'POST', action: string, body?: JsonObject): Promise<JsonObject> {
+    return adminCall(this.origin, this.server?.adminToken ?? '', method, action, body);
   }
 
   async records(table: string): Promise<Record<string, JsonObject>> {
