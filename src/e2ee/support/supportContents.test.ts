@@ -93,10 +93,13 @@ describe('pseudonyms', () => {
   });
 
   test.each<[string, string]>([
-    ['Person 12a', 'Person 12a'],
     ['(Person 12)', '(Person 99)'],
+    ['Person 12s Rad', 'Person 99s Rad'],
+    ['MitPerson 12', 'MitPerson 99'],
+    ['Person 123', 'Person 123'],
+    ['Person 12345', 'Person 12345'],
     ['Person 012', 'Person 012'],
-  ])('renaming %s', (text, expected) => {
+  ])('renaming %s, also inside words as the composer writes them', (text, expected) => {
     expect(renamePseudonyms(text, new Map([['Person 12', 'Person 99']]))).toBe(expected);
   });
 });

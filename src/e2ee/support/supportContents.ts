@@ -20,7 +20,9 @@ const DIAGNOSTIC_KEYS: ReadonlySet<string> = new Set(['Betriebssystem', 'Synchro
 const REQUEST_TEXT = 'Bitte prüfe die Nachricht und die ausgewählten Inhalte.';
 const MAX_MESSAGE = 2000;
 const MAX_ITEMS = 20;
-const PSEUDONYM_IN_TEXT = /\bPerson [1-9][0-9]{0,3}\b/g;
+// The composer replaces names also inside words ("Person 1s Rad"), so a pseudonym counts wherever it
+// stands, with all its digits: only a further digit makes it another text (Person 12 is not Person 1).
+const PSEUDONYM_IN_TEXT = /Person [1-9][0-9]{0,3}(?![0-9])/g;
 
 /** The arguments of a request, in the order the support service takes them. */
 export interface SupportRequest {

@@ -20,8 +20,6 @@ export interface SupportContentSource {
   selectedMembership(): GroupMembership | null;
 }
 
-const WORD_CHAR = '[\\p{L}\\p{N}_]';
-
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
@@ -33,9 +31,11 @@ export function nextPseudonym(aliases: ReadonlyMap<string, string>): string {
 }
 
 /**
- * Replaces every member name (and the WG's name by "WG") in the text, as whole words and whatever
- * their case, longest names first, in one pass: "Jo" never touches "Johanna", and "jo" is Jo. Every
- * current member gets a pseudonym on the first call, in member-list order, stored in `aliases`.
+ * Replaces every member name (and the WG's name by "WG") in the text, literally and with its case,
+ * wherever it stands, also inside words ("Annas Rad" → "Person 1s Rad"), so German genitives and
+ * compounds do not carry the name out. Longest names first, in one pass: "Anna-Lena" is never "Anna"
+ * and the rest. Every current member gets a pseudonym on the first call, in member-list order, stored
+ * in `aliases`. A name is matched without the white space around it as stored.
  */
 export function pseudonymiseText(
   text: string,
@@ -53,15 +53,15 @@ export function pseudonymiseText(
       alias = nextPseudonym(aliases);
       aliases.set(member.id, alias);
     }
-    table.set(name.toLowerCase(), alias);
+    table.set(name, alias);
   }
   const group = source.selectedMembership();
   const groupName = group?.name.trim() ?? '';
-  if (groupName !== '') table.set(groupName.toLowerCase(), 'WG');
+  if (groupName !== '') table.set(groupName, 'WG');
   if (table.size === 0) return text;
   const names = [...table.keys()].sort((a, b) => b.length - a.length).map(escapeRegExp);
-  const pattern = new RegExp(`(?<!${WORD_CHAR})(?:${names.join('|')})(?!${WORD_CHAR})`, 'giu');
-  return text.replace(pattern, (match) => table.get(match.toLowerCase()) ?? match);
+  const pattern = new RegExp(names.join('|'), 'gu');
+  return text.replace(pattern, (match) => table.get(match) ?? match);
 }
 
 /** The kind label a candidate row shows while it is not selected. */

@@ -29,10 +29,26 @@ function source(names: string[], groupName = 'Sonnenhof', messages: ChatMessage[
 
 describe('pseudonyms in copied texts', () => {
   test.each([
-    ['whole words only, never inside a longer name', ['Jo', 'Johanna'], 'Jo und Johanna', 'Person 1 und Person 2'],
-    ['whatever the case', ['Jo'], 'jo sagt JO', 'Person 1 sagt Person 1'],
+    [
+      'inside words too: genitives keep no name',
+      ['Anna', 'Ben'],
+      'Annas Tasse steht neben Bens Rad.',
+      'Person 1s Tasse steht neben Person 2s Rad.',
+    ],
+    [
+      'inside compounds and after letters',
+      ['Jörg'],
+      'Jörgen, WG-Jörg, MitJörg!',
+      'Person 1en, WG-Person 1, MitPerson 1!',
+    ],
+    [
+      'a longer name is never the shorter one and the rest',
+      ['Jo', 'Johanna'],
+      'Jo und Johanna',
+      'Person 1 und Person 2',
+    ],
     ['the longer hyphenated name first', ['Anna', 'Anna-Lena'], 'Anna-Lena und Anna', 'Person 2 und Person 1'],
-    ['umlauts count as letters', ['Jörg'], 'Jörgen, Jörg!', 'Jörgen, Person 1!'],
+    ['case-sensitive: another case is not the name', ['Jo'], 'jo sagt JO, Jo', 'jo sagt JO, Person 1'],
     ['the WG name over a member of the same name', ['Sonnenhof'], 'Sonnenhof', 'WG'],
     ['a name with regex characters is literal', ['A.B'], 'AxB A.B', 'AxB Person 1'],
     ['strangers stay as they are', ['Jo'], 'Max', 'Max'],
