@@ -68,23 +68,24 @@ const idsOf = (value: unknown): string[] =>
   Array.isArray(value) ? [...new Set(value.map((id) => readTrimmedText(id)).filter((id) => id !== ''))] : [];
 
 /**
- * The tally counts only members of the poll's electorate, once each, with blank ids dropped: a vote
- * from someone outside the list (a member who joined later, a stale copy) would otherwise push the
- * outstanding count below zero.
+ * The tally shows every vote the poll's data hold: an answer's count is the number of votes with its
+ * index and "abgestimmt" the number of votes, also from members outside the electorate (a member who
+ * joined later, a stale copy), so the outstanding count can go below zero rather than hide a vote.
  */
 export function buildPollCard(poll: JsonMap, me: string, nowMs: number): PollCard {
   const options = Array.isArray(poll['options']) ? poll['options'].map((option) => readTrimmedText(option)) : [];
   const electorate = idsOf(poll['eligibleMemberIds']);
   const eligibleSet = new Set(electorate);
   const votes = new Map<string, number>();
+  const choices: (number | null)[] = [];
   if (isStringKeyedMap(poll['votes']))
     for (const [rawId, rawChoice] of Object.entries(poll['votes'])) {
-      const id = rawId.trim();
       const choice = integerOf(rawChoice);
-      if (id === '' || choice === null || choice < -1 || choice >= options.length) continue;
-      votes.set(id, choice);
+      choices.push(choice);
+      const id = rawId.trim();
+      if (id !== '' && choice !== null) votes.set(id, choice);
     }
-  const counted = [...votes].filter(([id]) => eligibleSet.has(id)).map(([, choice]) => choice);
+  const counted = (value: number) => choices.filter((choice) => choice === value).length;
   const endsAtMs = integerOf(poll['endsAt']) ?? 0;
   const status = typeof poll['status'] === 'string' ? poll['status'] : '';
   const open = status === 'open' && endsAtMs > nowMs;
@@ -99,11 +100,11 @@ export function buildPollCard(poll: JsonMap, me: string, nowMs: number): PollCar
     mayVote: open && eligible,
     eligible,
     ownChoice: votes.get(me) ?? null,
-    counts: options.map((_, index) => counted.filter((choice) => choice === index).length),
-    abstentions: counted.filter((choice) => choice === -1).length,
-    voted: counted.length,
+    counts: options.map((_, index) => counted(index)),
+    abstentions: counted(-1),
+    voted: choices.length,
     electorate: electorate.length,
-    outstanding: electorate.length - counted.length,
+    outstanding: electorate.length - choices.length,
     isApplicant: readTrimmedText(poll['applicantId']) === me && me !== '',
     drucksacheNumber: readTrimmedText(poll['drucksacheNumber']),
   };
