@@ -66,21 +66,11 @@ describe('past tasks page', () => {
     expect(await read<string[]>('calls')).toEqual(['ben@2026-12-03T09:00']);
   });
 
-  test('with nobody to pick, the takeover goes to oneself only after a yes', async () => {
+  test('with nobody to pick, the takeover goes to oneself at once, without a dialog', async () => {
     await page.goto(new URL('e2e/harness/pastTasks.html?members=none', inject('appUrl')).toString());
-    const today = page.getByRole('listitem').nth(0);
-    const assign = today.getByRole('button', { name: 'Nachträglich zuordnen' });
-    await assign.click();
-    const dialog = page.getByRole('alertdialog', { name: 'Dir selbst zuordnen?' });
-    await dialog.getByText(/„Bad putzen“ am 03\.12\.2026 · 09:00 Uhr wird dir zugeordnet/).waitFor();
-    await dialog.getByRole('button', { name: 'Abbrechen' }).click();
-    await dialog.waitFor({ state: 'detached' });
-    expect(await read<string[]>('calls')).toEqual([]);
-    await assign.click();
-    await page
-      .getByRole('alertdialog', { name: 'Dir selbst zuordnen?' })
-      .getByRole('button', { name: 'Mir zuordnen' })
-      .click();
+    await page.getByRole('listitem').nth(0).getByRole('button', { name: 'Nachträglich zuordnen' }).click();
     await expect.poll(() => read<string[]>('calls')).toEqual(['me@2026-12-03T09:00']);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    expect(await page.getByRole('dialog').count()).toBe(0);
   });
 });

@@ -4,7 +4,7 @@ import type { DateTime } from '../../model/dateTime';
 import type { HouseholdTask } from '../../model/householdTask';
 import type { GroupMember } from '../../model/v3';
 import type { AppRoutes } from '../common/routesContext';
-import { askClaimMemberOn, confirmSelfBookingOn } from './PastTasksPageDialogs';
+import { askClaimMemberOn } from './PastTasksPageDialogs';
 import { PastTasksPage } from './PastTasksPage';
 
 /** What the organiser hub hands the page. */
@@ -33,7 +33,6 @@ export function openPastTasksPage(routes: AppRoutes, params: PastTasksPageParams
     editTask: (task) => params.editTask(task),
     editParticipants: (task, occurrence) => params.editParticipants(task, occurrence),
     askClaimMember: (question) => askClaimMemberOn(routes, question),
-    confirmSelfBooking: (task, date) => confirmSelfBookingOn(routes, task, date),
     showSnackBar: (text, failure) => params.showSnackBar(text, failure),
     taskCompletionErrorText: (failure) => params.taskCompletionErrorText(failure),
   };

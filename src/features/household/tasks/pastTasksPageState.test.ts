@@ -149,7 +149,6 @@ function rig(overrides: Partial<PastTasksPorts> = {}) {
       questions.push(question);
       return question.selectedId !== '' ? question.selectedId : 'me';
     },
-    confirmSelfBooking: async () => true,
     showSnackBar: (text) => void snacks.push(text),
     taskCompletionErrorText: (failure) => (failure as Error).message,
     ...overrides,
@@ -178,14 +177,13 @@ describe('retroactive takeover', () => {
     expect(questions[0]).toMatchObject({ title: 'Übernahme korrigieren', selectedId: 'zoe' });
   });
 
-  test('with nobody to pick, the occurrence goes to oneself only after a yes', async () => {
-    const refused = rig({ members: [member('old', 'Alt', false)], confirmSelfBooking: async () => false });
-    await refused.state.claimAfterwards(refused.state.getSnapshot().entries[0]!);
-    expect(refused.booked).toEqual([]);
-    const agreed = rig({ members: [] });
-    await agreed.state.claimAfterwards(agreed.state.getSnapshot().entries[0]!);
-    expect(agreed.booked).toEqual(['me']);
-    expect(agreed.questions).toEqual([]);
+  test.each([
+    ['only inactive members', [member('old', 'Alt', false)]],
+    ['no members at all', []],
+  ])('with %s, the occurrence goes to oneself at once, without a question', async (_case, members) => {
+    const { state, booked, questions } = rig({ members });
+    await state.claimAfterwards(state.getSnapshot().entries[0]!);
+    expect([booked, questions]).toEqual([['me'], []]);
   });
 
   test('a running takeover blocks its own entry only; a failure keeps the list and frees the button', async () => {

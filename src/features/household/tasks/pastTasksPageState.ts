@@ -140,8 +140,6 @@ export interface PastTasksPorts {
   editParticipants(task: HouseholdTask, occurrence: DateTime | null): Promise<HouseholdTask>;
   /** The member dialog: a member id, or null when it was dismissed. */
   askClaimMember(question: ClaimMemberQuestion): Promise<string | null>;
-  /** With nobody to choose from, whether the occurrence goes to the current member. */
-  confirmSelfBooking(task: HouseholdTask, date: DateTime): Promise<boolean>;
   showSnackBar(text: string, failure: boolean): void;
   taskCompletionErrorText(failure: unknown): string;
 }
@@ -176,8 +174,8 @@ export class PastTasksPageState extends PageSnapshotState<PastTasksSnapshot> {
     const candidates = this.ports.members
       .filter((member) => member.active)
       .sort((a, b) => a.name.toLowerCase().localeCompare(b.name.toLowerCase()));
-    // Booking points silently to oneself would be a surprise: with nobody to pick, ask first.
-    if (candidates.length === 0) return (await this.ports.confirmSelfBooking(entry.task, entry.date)) ? me : null;
+    // With nobody to pick from, the only one who can have done it is the member pressing the button.
+    if (candidates.length === 0) return me.trim() === '' ? null : me;
     // A tap on a row books at once: only an existing claim is marked, never a guess such as oneself,
     // so that no booking happens on a tap that looks like confirming a preselection.
     const claimed = entry.claim?.memberId.trim() ?? '';
