@@ -41,9 +41,28 @@ describe('computeEntryRankingImpact', () => {
     ['waiting for a witness', { legalStatusCode: 'PENDING_WITNESS' }],
     ['disputed', { pointObjectionStatus: 'OPEN_JURY' }],
     ['against an unknown person', { subjectIds: [], subjects: ['unbekannt'] }],
-    ['naming somebody outside the WG', { subjectIds: ['zoe'] }],
   ])('an entry %s moves nobody', (_label, fields) => {
     expect(computeEntryRankingImpact(members, [15], [entry(fields)], 'good', true, null)).toBeNull();
+  });
+
+  test('the total holds every filed point, also of positions on hold', () => {
+    const positions = [
+      entry({ points: 4 }),
+      entry({ points: 3 }),
+      entry({ points: 6, legalStatusCode: 'PENDING_WITNESS' }),
+    ];
+    const impact = computeEntryRankingImpact(members, [4, 3, 6], positions, 'good', true, null)!;
+    expect([impact.totalPoints, impact.changes.map((c) => [c.memberId, c.delta])]).toEqual([13, [['b', 7]]]);
+  });
+
+  test('a subject outside the member list changes from 0 points, after the members', () => {
+    const positions = [entry({ subjectIds: [' zoe ', 'c'], points: 5 })];
+    const impact = computeEntryRankingImpact(members, [5], positions, 'good', true, null)!;
+    expect(impact.changes.map((c) => [c.memberId, c.delta, c.pointsBefore])).toEqual([
+      ['c', 5, 10],
+      ['zoe', 5, 0],
+    ]);
+    expect(Object.fromEntries(impact.positions)).toEqual({ a: 1, b: 2, c: 3 });
   });
 
   test('the pill record copies all five fields into a new record', () => {

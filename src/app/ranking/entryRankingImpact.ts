@@ -91,8 +91,8 @@ function countsNow(entry: EntryRecord): boolean {
 }
 
 function namedMemberIds(entry: EntryRecord, members: readonly RankedMember[]): string[] {
-  if (entry.subjectIds.length > 0) return [...new Set(entry.subjectIds)];
-  const ids: string[] = [];
+  const ids = entry.subjectIds.map((id) => id.trim()).filter((id) => id !== '');
+  if (ids.length > 0) return [...new Set(ids)];
   for (const subject of entry.subjects) {
     const key = subject.trim().toLowerCase();
     const matches = members.filter((member) => member.name.trim().toLowerCase() === key);
@@ -102,9 +102,10 @@ function namedMemberIds(entry: EntryRecord, members: readonly RankedMember[]): s
 }
 
 /**
- * The impact of new entries on the selectable members, or null when nobody gets points. Only entries
- * whose points count at once (applied, not waiting for parliament or a witness, not disputed, not
- * against an unknown person) move the ranking.
+ * The impact of new entries, or null when nobody gets points. Only entries whose points count at once
+ * (applied, not waiting for parliament or a witness, not disputed, not against an unknown person) move
+ * the ranking, but the total shows every filed point, also those on hold. A subject outside the member
+ * list (one who left meanwhile) still has a change, from 0 points, after the members' changes.
  */
 export function computeEntryRankingImpact(
   members: readonly RankedMember[],
@@ -114,24 +115,25 @@ export function computeEntryRankingImpact(
   fromHome: boolean,
   startRect: ScreenRect | null,
 ): EntryRankingImpact | null {
-  const known = new Set(members.map((member) => member.id));
   const sums = new Map<string, number>();
   for (const entry of entries) {
     if (!countsNow(entry)) continue;
     for (const memberId of namedMemberIds(entry, members)) {
-      if (!known.has(memberId)) continue;
-      sums.set(memberId, (sums.get(memberId) ?? 0) + entry.effectivePointsFor(memberId));
+      const points = entry.effectivePointsFor(memberId);
+      if (points !== 0) sums.set(memberId, (sums.get(memberId) ?? 0) + points);
     }
   }
   const changes: RankingPositionChange[] = [];
-  for (const member of members) {
-    const delta = sums.get(member.id) ?? 0;
-    if (delta !== 0) changes.push(new RankingPositionChange(member.id, delta, member.points));
+  const before = new Map(members.map((member) => [member.id, member.points]));
+  const ordered = [...members.map((member) => member.id), ...[...sums.keys()].filter((id) => !before.has(id))];
+  for (const memberId of ordered) {
+    const delta = sums.get(memberId) ?? 0;
+    if (delta !== 0) changes.push(new RankingPositionChange(memberId, delta, before.get(memberId) ?? 0));
   }
   if (changes.length === 0) return null;
   const draft = new EntryRankingImpact({
     kind,
-    totalPoints: changes.reduce((sum, change) => sum + change.delta, 0),
+    totalPoints: entries.reduce((sum, entry) => sum + entry.points, 0),
     values,
     changes,
     members,
