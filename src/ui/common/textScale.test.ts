@@ -24,7 +24,10 @@ test.each([
   [56, 1, 56],
   [56.3, 2, 56.5],
   [56.2, 3, 56 + 1 / 3],
-  [56, Number.NaN, 56],
-])('%s logical px at ratio %s snap to %s', (logical, ratio, snapped) => {
+  [10.4, Number.NaN, 10.4],
+  [10.4, Number.POSITIVE_INFINITY, 10.4],
+  [10.4, 0, 10.4],
+  [10.4, -2, 10.4],
+])('%s logical px at ratio %s snap to %s (kept as it is without a usable ratio)', (logical, ratio, snapped) => {
   expect(snapToPhysicalPixels(logical, ratio)).toBeCloseTo(snapped, 10);
 });
