@@ -71,24 +71,41 @@ describe('JoinRequest', () => {
     expect(JoinRequest.fromJson(value)?.requestId ?? null).toBe(id);
   });
 
-  test('writes the access mode words and the default WG name', () => {
+  test('writes the keys in order, the access mode words and the default WG name; the flag only when set', () => {
     const json = JoinRequest.fromJson({
       requestId: 'r',
-      requestSecret: 's',
+      requestSecret: ' s1 ',
       accessMode: ' recover_existing ',
-      expiresAt: 5,
-    })?.toJson();
-    expect(json).toEqual({
-      requestId: 'r',
-      requestSecret: 's',
+      expiresAt: 1234.9,
       encryptedAdmission: false,
-      expiresAt: 5,
-      groupId: '',
-      groupName: 'WG',
-      memberName: '',
-      accessMode: 'RECOVER_EXISTING',
-    });
+    })?.toJson();
+    expect(Object.entries(json!)).toEqual([
+      ['requestId', 'r'],
+      ['requestSecret', 's1'],
+      ['groupId', ''],
+      ['groupName', 'WG'],
+      ['memberName', ''],
+      ['accessMode', 'RECOVER_EXISTING'],
+      ['expiresAt', 1234],
+    ]);
     expect(JoinRequest.fromJson({ ...json, accessMode: 'x' })?.toJson()['accessMode']).toBe('NEW_MEMBER');
+    const encrypted = JoinRequest.fromJson({ requestId: ' r ', encryptedAdmission: true })!;
+    expect(encrypted.toJson()).toMatchObject({ requestSecret: '', expiresAt: 0, encryptedAdmission: true });
+    expect(JoinRequest.fromJson(encrypted.toJson())).toEqual(encrypted);
+  });
+
+  // Requests stored by earlier versions kept "expiresAt" as it came, a number or a text; they still read.
+  test.each<[unknown, number]>([
+    [1234.9, 1234],
+    [-5, 0],
+    [undefined, 0],
+    ['1234.9', 1234],
+    ['2026-12-31T08:00:00Z', Date.UTC(2026, 11, 31, 8)],
+    ['bald', 0],
+    [9e15, 0],
+    [true, 0],
+  ])('a stored expiresAt of %j reads as %d whole milliseconds', (expiresAt, ms) => {
+    expect(JoinRequest.fromJson({ requestId: 'r', requestSecret: 's', expiresAt })?.expiresAt).toBe(ms);
   });
 });
 
