@@ -40,6 +40,7 @@ describe('wire-word readers', () => {
   test.each([
     [' cleaning-freak ', 'putzFreak'],
     ['putz_freak', 'putzFreak'],
+    ['putz-freak', null],
     ['BLACKBOARD_PITT', 'schwarzerBrettPitt'],
     ['blackboard-pitt', 'schwarzerBrettPitt'],
     ['report-master', 'anzeigensaumeister'],

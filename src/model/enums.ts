@@ -109,8 +109,12 @@ const ACHIEVEMENT_WIRE_WORDS: Readonly<Record<AchievementKind, string>> = {
   schwarzerBrettPitt: 'BLACKBOARD_PITT',
   mitdenker: 'MITDENKER',
 };
-/** Names that older app versions wrote, in their "_" spelling. */
-export const ACHIEVEMENT_LEGACY_NAMES: ReadonlyMap<string, AchievementKind> = new Map<string, AchievementKind>([
+/**
+ * The further names a stored achievement may carry, compared after every "-" became "_": the older app
+ * versions' names and two of the current ones. PUTZ_FREAK is not among them, so "PUTZ-FREAK" names no
+ * achievement, while "BLACKBOARD-PITT" still does.
+ */
+const ACHIEVEMENT_FURTHER_NAMES: ReadonlyMap<string, AchievementKind> = new Map<string, AchievementKind>([
   ['REPORTMASTER', 'anzeigensaumeister'],
   ['REPORT_MASTER', 'anzeigensaumeister'],
   ['TRACKER', 'faehrtenleser'],
@@ -123,17 +127,17 @@ export const ACHIEVEMENT_LEGACY_NAMES: ReadonlyMap<string, AchievementKind> = ne
   ['HONEST_OFFENDER', 'ehrlicherTaeter'],
   ['SECRETARY', 'sekretaer'],
   ['BLACKBOARDPITT', 'schwarzerBrettPitt'],
-]);
-const ACHIEVEMENT_ALIASES: ReadonlyMap<string, AchievementKind> = new Map<string, AchievementKind>([
-  ...AchievementKind.values.map((kind) => [ACHIEVEMENT_WIRE_WORDS[kind], kind] as const),
-  ...ACHIEVEMENT_LEGACY_NAMES,
+  ['BLACKBOARD_PITT', 'schwarzerBrettPitt'],
+  ['MITDENKER', 'mitdenker'],
 ]);
 export function achievementKindWireWord(kind: AchievementKind): string {
   return ACHIEVEMENT_WIRE_WORDS[kind];
 }
-/** Null for a word that names no achievement. */
+/** The achievement a stored word names (its JSON name exactly, else a further name), or null. */
 export function parseAchievementKind(value: unknown): AchievementKind | null {
-  return ACHIEVEMENT_ALIASES.get(wireWord(value).replaceAll('-', '_')) ?? null;
+  const word = wireWord(value);
+  const exact = AchievementKind.values.find((kind) => ACHIEVEMENT_WIRE_WORDS[kind] === word);
+  return exact ?? ACHIEVEMENT_FURTHER_NAMES.get(word.replaceAll('-', '_')) ?? null;
 }
 
 export const RankingOutcomeKind = defineEnum('RankingOutcomeKind', ['rewardRank1', 'penaltyLastPlace']);

@@ -1,24 +1,6 @@
 import type { JsonObject } from '../../platform/json/jsonValue';
-import { ACHIEVEMENT_LEGACY_NAMES, AchievementKind, achievementKindWireWord } from '../enums';
-import { textForm } from '../jsonRead';
+import { type AchievementKind, achievementKindWireWord, parseAchievementKind } from '../enums';
 import { intField, isJsonMap, trimmedText } from '../recordFields';
-
-/**
- * Names compared after "-" became "_": the older app versions' names and two of the current ones.
- * PUTZ_FREAK is not among them, so "PUTZ-FREAK" names no achievement, while "BLACKBOARD-PITT" still does.
- */
-const HYPHEN_TOLERANT_NAMES: ReadonlyMap<string, AchievementKind> = new Map<string, AchievementKind>([
-  ...ACHIEVEMENT_LEGACY_NAMES,
-  ['BLACKBOARD_PITT', 'schwarzerBrettPitt'],
-  ['MITDENKER', 'mitdenker'],
-]);
-
-/** The achievement a stored word names, or nothing. */
-export function parseAchievementKind(value: unknown): AchievementKind | null {
-  const word = textForm(value).trim().toUpperCase();
-  const exact = AchievementKind.values.find((kind) => achievementKindWireWord(kind) === word);
-  return exact ?? HYPHEN_TOLERANT_NAMES.get(word.replaceAll('-', '_')) ?? null;
-}
 
 /** A badge that a member earned. */
 export class AchievementUnlock {

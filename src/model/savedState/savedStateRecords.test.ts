@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { parseAchievementKind, parseAchievementUnlock } from './achievementUnlock';
+import { parseAchievementKind } from '../enums';
+import { parseAchievementUnlock } from './achievementUnlock';
 import { parseBlackboardNotice } from './blackboardNotice';
 import { ChatMessage } from './chatMessage';
 import { parseMonthlyArchive } from './monthlyArchive';
