@@ -31,6 +31,56 @@ function soapBubble(name: string, w: number, h: number): string {
   return `<defs><radialGradient id="film" cx="0.5" cy="0.5" r="0.5"><stop offset="0.62" stop-color="#FFFFFF" stop-opacity="0.04"/><stop offset="0.86" stop-color="${films[0]}" stop-opacity="0.28"/><stop offset="0.97" stop-color="${films[1]}" stop-opacity="0.62"/><stop offset="1" stop-color="${films[2]}" stop-opacity="0.8"/></radialGradient><linearGradient id="sheen" x1="0" y1="0" x2="1" y2="1" gradientTransform="rotate(${turn} 0.5 0.5)"><stop offset="0" stop-color="${films[0]}" stop-opacity="0.5"/><stop offset="0.5" stop-color="${films[1]}" stop-opacity="0.05"/><stop offset="1" stop-color="${films[2]}" stop-opacity="0.45"/></linearGradient></defs><circle cx="${cx}" cy="${cy}" r="${r}" fill="url(#film)"/><circle cx="${cx}" cy="${cy}" r="${r * 0.985}" fill="none" stroke="url(#sheen)" stroke-width="${r * 0.05}"/><ellipse cx="${cx - r * 0.38}" cy="${cy - r * 0.42}" rx="${r * 0.2}" ry="${r * 0.12}" transform="rotate(-35 ${cx - r * 0.38} ${cy - r * 0.42})" fill="#FFFFFF" opacity="0.75"/><circle cx="${cx + r * 0.42}" cy="${cy + r * 0.4}" r="${r * 0.06}" fill="#FFFFFF" opacity="0.5"/>`;
 }
 
+/** The shape of each spider picture: body sizes, how far and how bent its legs reach, its markings. */
+const SPIDER_SHAPES = [
+  { abdomen: 0.3, head: 0.15, reach: 0.47, lift: 0.13, bend: 0.5, slim: 1, stripe: true },
+  { abdomen: 0.36, head: 0.17, reach: 0.4, lift: 0.06, bend: 0.35, slim: 1.15, stripe: false },
+  { abdomen: 0.24, head: 0.12, reach: 0.49, lift: 0.2, bend: 0.65, slim: 0.8, stripe: true },
+  { abdomen: 0.4, head: 0.18, reach: 0.42, lift: 0.1, bend: 0.42, slim: 1.3, stripe: false },
+] as const;
+
+/**
+ * A spider hanging from its thread. The painter keeps the top 12 % of the picture as drawn, stretches
+ * the next 11 % (the thread) down to the spider, and lowers a held spider so that the finger meets the
+ * picture at 62 % of its height: the thread runs down the middle, the body sits around that point.
+ */
+function spider(name: string, w: number, h: number): string {
+  const index = Math.max(0, Number(/(\d{4})\.png$/.exec(name)?.[1] ?? '1') - 1) % SPIDER_SHAPES.length;
+  const shape = SPIDER_SHAPES[index]!;
+  const cx = w / 2;
+  const cy = h * 0.62;
+  const rx = w * shape.abdomen * 0.5;
+  const ry = rx * 1.25 * shape.slim;
+  const head = w * shape.head * 0.5;
+  const headY = cy - ry * 0.95 - head * 0.55;
+  const thread = `<path d="M${cx} 0 V${headY - head * 0.8}" stroke="#E9E4EF" stroke-opacity="0.85" stroke-width="${Math.max(2, w * 0.012)}"/>`;
+  const legs: string[] = [];
+  for (const side of [-1, 1]) {
+    for (let leg = 0; leg < 4; leg++) {
+      const spread = (leg - 1.5) / 1.5; // -1 (front) … 1 (back)
+      const hipY = headY + head * 0.4 + leg * head * 0.35;
+      const hipX = cx + side * head * 0.7;
+      const footX = cx + side * w * shape.reach * (0.82 + 0.18 * Math.cos(spread));
+      const footY = cy + spread * h * 0.16 + h * 0.04;
+      const kneeX = hipX + (footX - hipX) * shape.bend;
+      const kneeY = Math.min(hipY, footY) - h * shape.lift * (1 - Math.abs(spread) * 0.4);
+      legs.push(
+        `<path d="M${hipX} ${hipY} L${kneeX} ${kneeY} L${footX} ${footY}" fill="none" stroke="#1B1620" stroke-width="${w * 0.028}" stroke-linecap="round" stroke-linejoin="round"/>`,
+      );
+    }
+  }
+  const stripe = shape.stripe
+    ? `<path d="M${cx - rx * 0.5} ${cy - ry * 0.2} Q${cx} ${cy + ry * 0.1} ${cx + rx * 0.5} ${cy - ry * 0.2}" fill="none" stroke="#F08A24" stroke-width="${rx * 0.14}" stroke-linecap="round"/>`
+    : `<circle cx="${cx}" cy="${cy + ry * 0.15}" r="${rx * 0.22}" fill="#F08A24"/>`;
+  const eyes = [-1, 1]
+    .map(
+      (side) =>
+        `<circle cx="${cx + side * head * 0.38}" cy="${headY - head * 0.15}" r="${head * 0.2}" fill="#FFD24A"/>`,
+    )
+    .join('');
+  return `${thread}${legs.join('')}<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${ry}" fill="#241C2B"/><ellipse cx="${cx - rx * 0.35}" cy="${cy - ry * 0.4}" rx="${rx * 0.25}" ry="${ry * 0.18}" fill="#FFFFFF" opacity="0.12"/>${stripe}<circle cx="${cx}" cy="${headY}" r="${head}" fill="#1B1620"/>${eyes}`;
+}
+
 function figure(name: string, w: number, h: number): string {
   const colour = hue(name);
   const r = Math.min(w, h);
@@ -72,6 +122,7 @@ function figure(name: string, w: number, h: number): string {
     return `<rect x="4" y="4" width="${w - 8}" height="${h - 8}" rx="${h * 0.2}" fill="${colour}" opacity="0.9"/><rect x="${w * 0.08}" y="${h * 0.35}" width="${w * 0.84}" height="${h * 0.12}" rx="6" fill="#FFFDF8" opacity="0.85"/><rect x="${w * 0.08}" y="${h * 0.58}" width="${w * 0.5}" height="${h * 0.1}" rx="5" fill="#FFFDF8" opacity="0.6"/>`;
   }
   if (name.startsWith('seifenblase')) return soapBubble(name, w, h);
+  if (name.startsWith('halloween_spiders/')) return spider(name, w, h);
   // The dialog card: its body fills the content rectangle the frame slices (3.8 %–96 % across,
   // 9.4 %–87.2 % down), with a soft shadow below.
   if (name === 'popup.png') {

@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import {
   ABSENT_MEDIA,
@@ -59,6 +60,33 @@ describe('asset table', () => {
     [null, 'assets/media/app_logo.png'],
   ])('streak %s shows %s', (streak, logo) => {
     expect(appLogoAsset(streak)).toBe(logo);
+  });
+});
+
+describe('the shipped pictures', () => {
+  test.each([
+    ['halloween_spiders/spinne_0001.png', 338, 929],
+    ['halloween_spiders/spinne_0002.png', 285, 838],
+    ['halloween_spiders/spinne_0003.png', 359, 1130],
+    ['halloween_spiders/spinne_0004.png', 241, 688],
+    ['popup.png', 1254, 1254],
+    ['hintergrund_halloween.png', 840, 1871],
+  ])('%s is %i × %i in the table and decodes at that size', async (name, width, height) => {
+    const info = ASSET_VARIANTS.get(`assets/media/${name}`)!;
+    expect([info.pixelWidth, info.pixelHeight]).toEqual([width, height]);
+    const decoded = await sharp(join(process.cwd(), 'public', info.variantPath)).metadata();
+    expect([decoded.width, decoded.height]).toEqual([width, height]);
+  });
+
+  test('every drawn picture of the table decodes at its size', async () => {
+    const wrong: string[] = [];
+    for (const [path, info] of ASSET_VARIANTS) {
+      if (!/\.(webp|jpg)$/.test(info.variantPath)) continue;
+      const decoded = await sharp(join(process.cwd(), 'public', info.variantPath)).metadata();
+      if (decoded.width !== info.pixelWidth || decoded.height !== info.pixelHeight)
+        wrong.push(`${path}: ${decoded.width} × ${decoded.height}`);
+    }
+    expect(wrong).toEqual([]);
   });
 });
 

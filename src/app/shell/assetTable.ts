@@ -133,9 +133,13 @@ const SIZES: ReadonlyArray<readonly [readonly string[], number, number]> = [
     844,
   ],
   [['hintergrund_halloween.png'], 840, 1871],
-  [pad4('halloween_spiders/spinne_', 1, 4, '.png'), 96, 280],
+  // Four spiders of their own shapes, each hanging from its thread; decoded at the layer's small width.
+  [['halloween_spiders/spinne_0001.png'], 338, 929],
+  [['halloween_spiders/spinne_0002.png'], 285, 838],
+  [['halloween_spiders/spinne_0003.png'], 359, 1130],
+  [['halloween_spiders/spinne_0004.png'], 241, 688],
   // The dialog card is sliced and stretched to every dialog's size: drawn large, so its edges stay sharp.
-  [['popup.png'], 768, 768],
+  [['popup.png'], 1254, 1254],
 ];
 
 const SOUNDS = [
