@@ -9,21 +9,25 @@ import { PainterCanvas, type PainterSource } from './PainterCanvas';
 import { SpiderPainter, type SpiderImage } from './spiderPainter';
 import styles from './effects.module.css';
 
-/** The width the spider pictures are decoded for, in logical pixels. */
-const SPIDER_DECODE_WIDTH = 148;
+/**
+ * The width a spider picture is decoded to, in pixels, whatever the file's size and the screen's pixel
+ * ratio; the height follows the picture's own shape. The layer redraws every spider on each tick, and
+ * bitmaps as wide as the files made those frames about a third slower, for a difference nobody sees on
+ * a spider this small and this fast.
+ */
+const SPIDER_BITMAP_WIDTH = 96;
 
-/** One spider picture, decoded once at the layer's small width for this screen's pixel ratio. */
+/** One spider picture, decoded once at the layer's small width. */
 async function loadSpiderImage(index: number): Promise<SpiderImage | null> {
   const path = SPIDER_FRAME_PATHS[index];
   if (path === undefined) return null;
-  const source = assetImageProvider(path, SPIDER_DECODE_WIDTH, window.devicePixelRatio || 1, 'fitWidth');
   try {
     const image = new Image();
-    image.src = source.url;
+    image.src = assetImageProvider(path, null, 1).url;
     await image.decode();
     const bitmap = await createImageBitmap(
       image,
-      source.decodeWidth === null ? {} : { resizeWidth: source.decodeWidth, resizeQuality: 'medium' },
+      image.naturalWidth <= SPIDER_BITMAP_WIDTH ? {} : { resizeWidth: SPIDER_BITMAP_WIDTH, resizeQuality: 'medium' },
     );
     return { width: bitmap.width, height: bitmap.height, source: bitmap };
   } catch {
