@@ -223,8 +223,15 @@ export async function receiveCommit(
     .filter((id) => !Object.hasOwn(newRoster, id))
     .sort();
   const routing = castJsonObject(intent['routingChanges']);
-  check(bridge.hash(sortedDistinct(routing['add'])) === bridge.hash(added));
-  check(bridge.hash(sortedDistinct(routing['remove'])) === bridge.hash(removed));
+  const adds = sortedDistinct(routing['add']);
+  const removes = sortedDistinct(routing['remove']);
+  // A device named as removed and added alike stays in the roster: the commit replaces its leaf,
+  // taking in again a device that could not follow the group.
+  const replaced = new Set(
+    adds.filter((id) => removes.includes(id) && Object.hasOwn(roster, id) && Object.hasOwn(newRoster, id)),
+  );
+  check(bridge.hash(adds.filter((id) => !replaced.has(id))) === bridge.hash(added));
+  check(bridge.hash(removes.filter((id) => !replaced.has(id))) === bridge.hash(removed));
   const pending = isJsonObject(record.pending) ? record.pending : null;
   const pendingCommit = pending !== null && (pending['type'] === 'membership' || pending['type'] === 'admission');
   const device = requireDevice(journal);
