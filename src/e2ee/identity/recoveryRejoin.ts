@@ -202,11 +202,20 @@ export class RecoveryRejoinAnswerer {
   }
 }
 
-/** The request names an epoch below the stream's: its device was left behind there. */
+/**
+ * The request names an epoch below the stream's: its device was left behind there, and no commit has
+ * taken it in again since (another member may have answered the same request first).
+ */
 function leftBehindAt(request: JsonObject, state: JsonObject): boolean {
   const behind = request['behindEpoch'];
   const epoch = state['epoch'];
-  return typeof behind === 'number' && typeof epoch === 'number' && behind < epoch;
+  const takenInAt = mapOf(state['replacedLeaves'])[String(request['deviceId'])];
+  return (
+    typeof behind === 'number' &&
+    typeof epoch === 'number' &&
+    behind < epoch &&
+    !(typeof takenInAt === 'number' && takenInAt > behind)
+  );
 }
 
 /**

@@ -70,9 +70,14 @@ describe('a phone that cannot follow its WG', () => {
     expect(waiting['outOfStep']).toBeDefined();
     expect((waiting['commands'] as JsonObject[]).map((command) => command['opId'])).toEqual(['op-cleo']);
 
-    // The WG's upkeep on Anna's phone answers the request; Cleo's own upkeep takes the welcome.
-    await anna.hub.listEncryptedGroups(true);
+    // Anna's phone answers the request, but its word to the relay that it did is lost: Ben's phone,
+    // which still finds the request listed, sees from the commit that Cleo is in again.
+    net.relay.fault({ method: 'POST', path: '/api/v4/recovery-rejoin/', times: 1 }, { kind: 'status', status: 503 });
+    await expect(anna.streams.processRecoveryRejoinRequests(streamId)).rejects.toThrow();
     await ben.streams.syncStream(streamId);
+    expect(await ben.streams.processRecoveryRejoinRequests(streamId)).toBe(0);
+    expect(await anna.streams.processRecoveryRejoinRequests(streamId)).toBe(0);
+    // Cleo's own upkeep takes the welcome.
     await cleo.hub.listEncryptedGroups(true);
     for (const person of [anna, ben]) await person.streams.syncStream(streamId);
 
