@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { dismissNotices, memberJoins, phonesForFile, wgWithMembers } from './support/accessSteps';
+import { dismissNotices, memberJoins, newDeviceWithWg, phonesForFile, wgWithMembers } from './support/accessSteps';
 import { localServerForFile, relayRequests, startLocalTestBuild } from './support/localServer';
 import { fileGoodDeedFromStart } from './support/seededApp';
 
@@ -8,7 +8,7 @@ import { fileGoodDeedFromStart } from './support/seededApp';
 // opens again, the relay hands it a content object it cannot open (served garbled, once), so it
 // cannot follow the admission the others took. It must not go on as a WG of its own.
 const server = localServerForFile('voredu-left-behind-', startLocalTestBuild);
-const phones = phonesForFile(4);
+const phones = phonesForFile(5);
 const MINUTE_MS = 60_000;
 
 const chip = (page: Page) => page.getByRole('status', { name: 'Verbindungsstatus' }).first();
@@ -39,8 +39,6 @@ async function garbleNextObject(): Promise<void> {
   expect(answer.ok).toBe(true);
 }
 
-let anna: Page;
-
 test('a phone that could not follow an admission rejoins its WG by itself, left on its Start tab', async () => {
   const [annaPhone, benPhone, cleoPhone, doraPhone] = phones as [
     BrowserContext,
@@ -48,7 +46,7 @@ test('a phone that could not follow an admission rejoins its WG by itself, left 
     BrowserContext,
     BrowserContext,
   ];
-  anna = await annaPhone.newPage();
+  const anna = await annaPhone.newPage();
   const ben = await benPhone.newPage();
   let cleo = await cleoPhone.newPage();
   await wgWithMembers(server.origin, 'Altbau', { page: anna, name: 'Anna' }, [
@@ -94,12 +92,15 @@ test('a phone that could not follow an admission rejoins its WG by itself, left 
   await expect.poll(() => chip(cleo).getAttribute('data-status'), { timeout: MINUTE_MS }).toBe('online');
 }, 900000);
 
-test('the chip follows the browser’s word that the network is gone at once', async () => {
-  await expect.poll(() => chip(anna).getAttribute('data-status'), { timeout: MINUTE_MS }).toBe('online');
-  await phones[0]!.setOffline(true);
-  const lostAt = Date.now();
-  await expect.poll(() => chip(anna).getAttribute('data-status'), { timeout: 1500, interval: 50 }).not.toBe('online');
-  expect(Date.now() - lostAt).toBeLessThan(1500);
-  await expect(chip(anna).innerText()).resolves.toBe('Verbindung fehlgeschlagen');
-  await phones[0]!.setOffline(false);
-}, 120000);
+test('the chip follows the browser’s word that the network is gone at once, while requests hang', async () => {
+  const emil = await phones[4]!.newPage();
+  await newDeviceWithWg(emil, server.origin, 'Emil', 'Dachgeschoss');
+  await dismissNotices(emil);
+  await expect.poll(() => chip(emil).getAttribute('data-status'), { timeout: MINUTE_MS }).toBe('online');
+  // As on a phone whose network is gone: requests neither fail nor get an answer, and the browser
+  // says it is offline.
+  await phones[4]!.route('**/*', () => undefined);
+  await emil.evaluate(() => window.dispatchEvent(new Event('offline')));
+  await expect.poll(() => chip(emil).getAttribute('data-status'), { timeout: 1500, interval: 50 }).not.toBe('online');
+  expect(await chip(emil).innerText()).toBe('Verbindung fehlgeschlagen');
+}, 180000);
