@@ -195,6 +195,10 @@ export const ServerConnectionKind = defineEnum('ServerConnectionKind', [
   'setup',
   'updateRequired',
   'error',
+  /** Shown only: the selected WG waits to take this phone in again. */
+  'outOfStep',
+  /** Shown only: the server answers but did not take the changes just now. */
+  'held',
 ]);
 export type ServerConnectionKind = MemberOf<typeof ServerConnectionKind>;
 /** The same status under the name the connection pill and the offline banner use. */

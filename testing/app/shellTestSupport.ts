@@ -147,6 +147,9 @@ export class FakeShellController implements ShellController {
     this.calls.push('noteConnectivityRegained');
     this.probeDue = true;
   }
+  noteConnectivityLost(): void {
+    this.calls.push('noteConnectivityLost');
+  }
   noteUserActivity(): void {
     this.calls.push('noteUserActivity');
   }

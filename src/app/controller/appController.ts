@@ -140,6 +140,8 @@ export class AppController implements GroupListHost, AccountServicesHost {
   readonly connectionProbe = new ProbeState();
   private changeProbe: Promise<void> | null = null;
   private readonly requestStatusWatchers = new Set<() => void>();
+  /** Turns what requests meet, and the device's word that its network is gone, into the status. */
+  private readonly requestOutcome: RequestOutcomeStatus;
   /** The selected WG and the counter every change of it raises. */
   readonly groupSelection = new GroupSelection(this, {
     selectionChanged: () => {
@@ -188,9 +190,10 @@ export class AppController implements GroupListHost, AccountServicesHost {
     this.secure = deps.secure;
     this.clock = deps.clock ?? systemClock;
     this.report = deps.reportError ?? reportToReleaseLog;
+    this.requestOutcome = new RequestOutcomeStatus(this);
     this.httpClient = new ReportingHttpClient(
       deps.httpClientFactory?.() ?? new FetchHttpClient({ clock: this.clock }),
-      new RequestOutcomeStatus(this),
+      this.requestOutcome,
     );
     const supportServices = deps.supportServices ?? defaultSupportServices(this.config, deps.secure, this.httpClient);
     this.migrationDriver = new LegacyMigrationDriver(legacyDriverHost(this, deps.deviceMedia?.channels ?? null));
@@ -803,6 +806,37 @@ export class AppController implements GroupListHost, AccountServicesHost {
   /** The device has its connection back: the pause after a probe without one ends. */
   noteConnectivityRegained(): void {
     this.connectionProbe.noteConnectivityRegained();
+  }
+
+  /**
+   * How the last sync ended for the selected WG's changes, and whether its stream waits to take this
+   * device in again; the chip shows both (a failed look at the stream leaves the mark as it was).
+   */
+  async noteSyncOutcome(heldText: string | null): Promise<void> {
+    this.connection.holdChanges(heldText);
+    const selected = this.selectedMembership();
+    if (selected === null || !this.isSelectedGroupEncrypted()) return;
+    try {
+      const hub = await this.serviceHub();
+      this.connection.markGroupOutOfStep(selected.id, (await hub.isGroupOutOfStep?.(selected.id)) ?? false);
+    } catch {
+      // Read again after the next run.
+    }
+  }
+
+  /** The selected WG waits to take this device in again. */
+  get selectedGroupOutOfStep(): boolean {
+    const selected = this.selectedMembership();
+    return selected !== null && this.connection.groupsOutOfStep.has(selected.id);
+  }
+
+  get changesHeldText(): string | null {
+    return this.connection.changesHeldText;
+  }
+
+  /** The device reports its network gone: shown as at once as a request that finds no connection. */
+  noteConnectivityLost(): void {
+    this.requestOutcome.connectionFailed();
   }
 
   /** The pause after a probe without a network connection holds only while no change waits to be sent. */

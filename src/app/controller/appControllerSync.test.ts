@@ -223,6 +223,14 @@ test.each<[string, boolean, number, boolean, boolean]>([
   expect(c.isProbeDue()).toBe(due);
 });
 
+test('the device reporting its network gone shows at once, without a request or a probe', async () => {
+  const c = await controllerOn(setupFor(), '');
+  c.showConnection('online', 'Der Voredu-Server ist erreichbar.');
+  c.noteConnectivityLost();
+  expect(c.networkStatus).not.toBe('online');
+  expect(c.statusText).toMatch(/^Verbindung fehlgeschlagen – dieses Gerät hat derzeit keinen Internetzugang/);
+});
+
 describe('membershipFromServerGroup', () => {
   test.each([
     [{ id: 'g1', deviceApproval: 'waiting' }, true],

@@ -34,6 +34,8 @@ export class ConnectionState {
   private connectionKind: ServerConnectionKind = 'checking';
   private status = 'Verbindung wird geprüft …';
   private runningSync = false;
+  private outOfStepGroups: ReadonlySet<string> = new Set<string>();
+  private held: string | null = null;
   private submittedIds = new Set<string>();
   private persistedSubmissions: readonly PendingEntrySubmission[] = Object.freeze([]);
   private readonly bootstrapFingerprints = new Map<string, string>();
@@ -280,6 +282,28 @@ export class ConnectionState {
   showConnection(kind: ServerConnectionKind, text: string): void {
     this.connectionKind = kind;
     this.status = text;
+  }
+
+  /** WGs whose streams wait to take this device in again; replaced, never changed in place. */
+  get groupsOutOfStep(): ReadonlySet<string> {
+    return this.outOfStepGroups;
+  }
+
+  markGroupOutOfStep(groupId: string, outOfStep: boolean): void {
+    if (this.outOfStepGroups.has(groupId) === outOfStep) return;
+    const next = new Set(this.outOfStepGroups);
+    if (outOfStep) next.add(groupId);
+    else next.delete(groupId);
+    this.outOfStepGroups = next;
+  }
+
+  /** Why the last sync's changes did not go out although the server answered; null once they went. */
+  get changesHeldText(): string | null {
+    return this.held;
+  }
+
+  holdChanges(text: string | null): void {
+    this.held = text;
   }
 
   /** A server sync runs; the sync sets and clears it as its guard against a second run. */

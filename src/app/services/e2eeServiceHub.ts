@@ -2,6 +2,7 @@ import type { HttpClient } from '../../net/http/httpClient';
 import { logoutServiceOf } from '../../account/logout';
 import type { LogoutService } from '../../account/logoutService';
 import { TechnicalAccountRouterService, type AccountIdentityServices } from '../../account/technicalAccountService';
+import { isOutOfStep } from '../../e2ee/streams/outOfStep';
 import { runJournalRead, JournalStore } from '../../platform/storage/journalStore';
 import { ownEntry } from '../../e2ee/router/ownEntry';
 import { DomainRuleError } from '../../platform/errors/domainRuleError';
@@ -110,6 +111,8 @@ export interface E2eeServiceHub {
   listEncryptedGroups(refresh?: boolean): Promise<JsonObject>;
   /** The WG list answer as the journal document holds it, without any upkeep. */
   groupListView?(document: JsonObject): JsonObject;
+  /** True while the WG waits to take this device in again. */
+  isGroupOutOfStep?(groupId: string): Promise<boolean>;
   /** Built on first use over the hub's crypto bridge, journal and relay client, then kept. */
   logoutService(): LogoutService;
   /** The takeover of legacy groups: created on first use, then kept. */
@@ -401,6 +404,15 @@ class ServiceHub implements E2eeServiceHub, RouterServices {
   /** The guard of a WG taken over from a legacy group; a part given to the hub stands in for it in tests. */
   checkLegacyGuard(streamRecord: JsonObject, operation: 'invites' | 'delete'): void {
     (this.parts.checkLegacyGuard ?? checkLegacyGuard)(streamRecord, operation);
+  }
+
+  /** True while the WG waits to take this device in again: its stream could not follow the others. */
+  async isGroupOutOfStep(groupId: string): Promise<boolean> {
+    const streamId = await this.resolveGroupAlias(groupId);
+    return runJournalRead(this.journalStore, (document) => {
+      const record = ownEntry(document['streams'], streamId);
+      return isJsonObject(record) && isOutOfStep(record);
+    });
   }
 
   isMigrationReadOnly(streamId: string): Promise<boolean> {

@@ -2,6 +2,7 @@
  * The shell's view of the real `AppController`: it passes on what the controller holds, the server
  * data of the selected WG included, and its membership access check and profile login status.
  */
+import { presentedStatus } from './presentedStatus';
 import type { EntryRecord } from '../../model/entryRecord';
 import type { MonthlyArchive } from '../../model/savedState/monthlyArchive';
 import type { RankingMeasurement } from '../../model/savedState/rankingMeasurement';
@@ -110,9 +111,13 @@ export class AppControllerShellView implements ShellController {
 
   connectionState(): ServerConnectionState {
     const controller = this.controller;
+    const shown = presentedStatus(controller.networkStatus, controller.statusText, {
+      selectedGroupOutOfStep: controller.selectedGroupOutOfStep,
+      heldText: controller.changesHeldText,
+    });
     return new ServerConnectionState({
-      status: controller.networkStatus,
-      message: controller.statusText,
+      status: shown.status,
+      message: shown.message,
       serverSyncEnabled: this.serverSyncEnabled,
       syncRunning: controller.syncRunning,
       groups: controller.groups,
@@ -150,6 +155,10 @@ export class AppControllerShellView implements ShellController {
   }
   noteConnectivityRegained(): void {
     this.controller.noteConnectivityRegained();
+  }
+
+  noteConnectivityLost(): void {
+    this.controller.noteConnectivityLost();
   }
   watchConnectionByRequest(watcher: () => void): () => void {
     return this.controller.watchConnectionByRequest(watcher);

@@ -172,6 +172,7 @@ export class MainShellState implements DerivedStateShell {
         onNetworkTick: (token) => this.periodic.onNetworkTick(token),
         onLifecycleState: (next) => this.lifecyclePasses.didChangeAppLifecycleState(next),
         onConnectivityRegained: () => void this.periodic.onConnectivityRegained(),
+        onConnectivityLost: () => this.periodic.onConnectivityLost(),
         onUncaughtError: deps.onUncaughtError,
       },
       deps.connectivity ?? null,

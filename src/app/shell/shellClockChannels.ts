@@ -22,6 +22,8 @@ export interface ClockChannelsWork {
   onLifecycleState(state: AppLifecycleState): void;
   /** The device has its connection back. */
   onConnectivityRegained?(): void;
+  /** The device reports that it has no connection any more. */
+  onConnectivityLost?(): void;
   readonly onUncaughtError?: (error: unknown) => void;
 }
 
@@ -30,6 +32,7 @@ export class ShellClockChannels {
   private minute: number;
   private unlisten: (() => void) | null = null;
   private unlistenConnectivity: (() => void) | null = null;
+  private unlistenLost: (() => void) | null = null;
 
   constructor(
     private readonly host: ClockChannelsHost,
@@ -63,6 +66,7 @@ export class ShellClockChannels {
     });
     this.unlisten = this.lifecycle.listen((next) => work.onLifecycleState(next));
     this.unlistenConnectivity = this.connectivity?.listenRegained(() => work.onConnectivityRegained?.()) ?? null;
+    this.unlistenLost = this.connectivity?.listenLost?.(() => work.onConnectivityLost?.()) ?? null;
     this.enableClockTicks();
   }
 
@@ -88,6 +92,8 @@ export class ShellClockChannels {
     this.unlisten = null;
     this.unlistenConnectivity?.();
     this.unlistenConnectivity = null;
+    this.unlistenLost?.();
+    this.unlistenLost = null;
     this.clock?.dispose();
   }
 

@@ -97,6 +97,8 @@ export interface ShellController {
   isProbeDue(): boolean;
   /** The device has its connection back: the pause after a probe without one ends. */
   noteConnectivityRegained?(): void;
+  /** The device reports its network gone: the status shows it as a request without a connection would. */
+  noteConnectivityLost?(): void;
   /** Calls the watcher when a request's outcome changed the connection status; returns its removal (absent: never). */
   watchConnectionByRequest?(watcher: () => void): () => void;
   /**

@@ -234,3 +234,16 @@ describe('a regained connection', () => {
     expect(syncs.slice(before)).toHaveLength(1);
   });
 });
+
+describe('a lost connection', () => {
+  test('is handed to the controller as it is reported, with no timer in between; a disposed shell hands nothing', async () => {
+    const controller = new FakeShellController();
+    const connectivity = new MemoryConnectivity();
+    const { shell } = await started(controller, { connectivity });
+    connectivity.lose();
+    expect(controller.calls.filter((call) => call === 'noteConnectivityLost')).toHaveLength(1);
+    shell.dispose();
+    connectivity.lose();
+    expect(controller.calls.filter((call) => call === 'noteConnectivityLost')).toHaveLength(1);
+  });
+});

@@ -206,6 +206,15 @@ export class ShellPeriodicWork {
     await shell.syncWithServer({ backgroundTick: true, fullSync: false });
   }
 
+  /**
+   * The device reports that its network is gone: the status follows at once, as it does for a request
+   * that finds no connection, rather than with the next probe or request some seconds later.
+   */
+  onConnectivityLost(): void {
+    const shell = this.shell;
+    if (shell.mounted) shell.controller?.noteConnectivityLost?.();
+  }
+
   async onLiveTick(token: RefreshTickToken): Promise<void> {
     const shell = this.shell;
     const controller = shell.controller;

@@ -51,6 +51,9 @@ export class AppControllerSyncView implements SyncController {
   showConnection(kind: ServerConnectionKind, text: string): void {
     this.app.showConnection(kind, text);
   }
+  noteSyncOutcome(heldText: string | null): Promise<void> {
+    return this.app.noteSyncOutcome(heldText);
+  }
   checkDeviceSignedOut(failure?: unknown): Promise<boolean> {
     return this.app.checkDeviceSignedOut(failure);
   }

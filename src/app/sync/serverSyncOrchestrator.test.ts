@@ -1,3 +1,7 @@
+import { ApiError } from '../../model/errors/apiError';
+import { V3RequestError } from '../../model/errors/v3RequestError';
+import { userErrorText } from '../../model/errors/userErrorText';
+import { StateError } from '../../platform/storage/storageErrors';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { GroupMembership } from '../../model/groupMembership';
 import type { ServerConnectionKind } from '../../model/enums';
@@ -51,12 +55,19 @@ class FakeController implements SyncController {
   /** Runs while the named step is awaited. */
   during: Partial<Record<string, () => void>> = {};
   failing: string | null = null;
+  /** What the failing step throws; a plain error naming the step when unset. */
+  failure: Error | null = null;
+  /** The last outcome the run noted: null when nothing held the changes back. */
+  held: string | null | undefined = undefined;
+  async noteSyncOutcome(heldText: string | null): Promise<void> {
+    this.held = heldText;
+  }
 
   private async step(name: string): Promise<void> {
     this.calls.push(name);
     this.during[name]?.();
     await Promise.resolve();
-    if (this.failing === name) throw new Error(`${name} ging schief`);
+    if (this.failing === name) throw this.failure ?? new Error(`${name} ging schief`);
   }
   selectedMembership() {
     return this.selected;
@@ -339,6 +350,29 @@ describe('syncWithServer', () => {
     expect(controller.networkStatus).toBe(status);
     expect(controller.statusText).toBe(text);
     expect(controller.syncRunning).toBe(false);
+  });
+
+  test.each<[string, Error, ServerConnectionKind, string | null]>([
+    ['a refusal of the relay', new ApiError(409, 'STREAM_EPOCH_CONFLICT', '/api/v4/streams/s/events'), 'online', 'x'],
+    ['a refusal of the legacy server', new V3RequestError(403, 'Kein Zugriff.', 'FORBIDDEN'), 'online', 'x'],
+    ['a state the device decided', new StateError('In der WG wird gerade viel geändert.'), 'online', 'x'],
+    ['a failed connection', new TypeError('Failed to fetch'), 'offline', null],
+    ['a server that fails', new ApiError(503, 'SERVER_BUSY', '/api/v4/streams/s/events'), 'offline', null],
+  ])(
+    '%s: the status says offline only for the connection, else what held the changes',
+    async (_name, failure, status, held) => {
+      controller.failing = 'chat:true';
+      controller.failure = failure;
+      await sync.syncWithServer();
+      expect(controller.networkStatus).toBe(status);
+      expect(controller.held).toBe(held === null ? null : userErrorText(failure));
+    },
+  );
+
+  test('a run that ends well notes that nothing holds the changes back', async () => {
+    controller.held = 'vorher';
+    await sync.syncWithServer();
+    expect(controller.held).toBeNull();
   });
 
   test('a device signed out elsewhere stops after the probe and is never called offline, even when a step fails', async () => {

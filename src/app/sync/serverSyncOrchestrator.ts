@@ -4,6 +4,11 @@
  * longer wanted: the shell went away, its controller or selected WG changed, the clock tick that
  * started it is outdated, or a home animation appeared. A call while a run is going returns at once.
  */
+import { ApiError } from '../../model/errors/apiError';
+import { V3RequestError } from '../../model/errors/v3RequestError';
+import { StateError } from '../../platform/storage/storageErrors';
+import { DomainRuleError } from '../../platform/errors/domainRuleError';
+import { RejectedDataError } from '../../platform/errors/fixedTextErrors';
 import type { WgBehaviorMode } from '../../model/enums';
 import { userErrorText } from '../../model/errors/userErrorText';
 import type { CategoryProposal } from '../../model/parliament/categoryProposal';
@@ -89,10 +94,11 @@ export class ServerSyncOrchestrator implements ServerSyncHooks {
     try {
       if (userInitiated) shell.rebuildDerivedState();
       await this.runSequence(controller, { fullSync, backgroundTick, userInitiated, tickToken }, check, giveWay);
+      if (isCurrent()) await controller.noteSyncOutcome?.(null);
     } catch (error) {
       // A device signed out elsewhere is not offline: its changes would never be sent.
       if (!(error instanceof RunEnded) && !(await controller.checkDeviceSignedOut(error)) && isCurrent())
-        this.recordFailure(controller, error);
+        await this.recordFailure(controller, error);
     } finally {
       controller.markSyncRunning(false);
       if (isCurrent()) {
@@ -246,7 +252,14 @@ export class ServerSyncOrchestrator implements ServerSyncHooks {
     });
   }
 
-  private recordFailure(controller: SyncController, error: unknown): void {
+  private async recordFailure(controller: SyncController, error: unknown): Promise<void> {
+    // The server answered and did not take the changes: that is no lost connection, and the status
+    // says what holds them back instead of the offline mode.
+    if (controller.noteSyncOutcome !== undefined && refusedByServer(error)) {
+      await controller.noteSyncOutcome(userErrorText(error));
+      return;
+    }
+    await controller.noteSyncOutcome?.(null);
     const membership = controller.selectedMembership();
     if (membership === null || !membership.serverBacked || controller.networkStatus === 'updateRequired') {
       controller.showConnection('error', userErrorText(error));
@@ -282,6 +295,12 @@ export class ServerSyncOrchestrator implements ServerSyncHooks {
     else apply();
     await shell.persistLocalData();
   }
+}
+
+/** A failure the server answered or the device decided itself, not one of the connection. */
+function refusedByServer(error: unknown): boolean {
+  if (error instanceof ApiError || error instanceof V3RequestError) return error.status >= 400 && error.status < 500;
+  return error instanceof StateError || error instanceof DomainRuleError || error instanceof RejectedDataError;
 }
 
 function emptyStateFor(groupId: string, behaviorMode: WgBehaviorMode): SavedGroupState {

@@ -30,6 +30,11 @@ export interface SyncController {
   readonly statusText: string;
   /** Shows why the sync failed: the connection kind with its status line. */
   showConnection(kind: ServerConnectionKind, text: string): void;
+  /**
+   * How the run ended for the selected WG's changes: null when nothing held them back, else why the
+   * server did not take them; also looks again whether the WG waits to take this device in.
+   */
+  noteSyncOutcome?(heldText: string | null): Promise<void>;
   readonly deviceToken: string | null;
   readonly capabilities: SyncCapabilities;
   readonly groups: readonly GroupMembership[];

@@ -97,11 +97,15 @@ export async function inspectGroup(mls: MlsExecutor, document: JsonObject, group
   return { active, epoch: count(result, 'epoch'), members: members.map(groupMember) };
 }
 
-/** Stages adding the members of the key packages (one as `keyPackage`); with a pairing key, bound to that pre-shared key. */
+/**
+ * Stages adding the members of the key packages (one as `keyPackage`); with a pairing key, bound to
+ * that pre-shared key. `replaceIndices` names leaves the same commit removes: a member taken in again
+ * with a fresh key package of its own.
+ */
 export async function addMembers(
   mls: MlsExecutor,
   document: JsonObject,
-  args: { readonly groupId: string; readonly pairingPskId?: string } & (
+  args: { readonly groupId: string; readonly pairingPskId?: string; readonly replaceIndices?: readonly number[] } & (
     { readonly keyPackage: string } | { readonly keyPackages: readonly string[] }
   ),
 ): Promise<StagedCommit> {

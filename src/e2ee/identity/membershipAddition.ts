@@ -24,7 +24,8 @@ import { requireDevice } from './localDeviceRecord';
 import { refreshRosterIdentities } from './rosterVerification';
 import { requireHouseholdStream } from '../streams/streamJson';
 import { decodeStreamRoster } from '../streams/streamRecordDecoders';
-import { acceptCommit, addMembers, sendMessage } from './deviceMlsCommands';
+import { acceptCommit, addMembers, inspectGroup, sendMessage } from './deviceMlsCommands';
+import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 
 export const SYNC_FIRST_TEXT = 'Bitte zuerst die ausstehenden WG-Eingaben synchronisieren.';
 export const STREAM_ENVELOPE_LABEL = 'voredu/stream-envelope/v1';
@@ -73,6 +74,11 @@ export interface AdditionTarget {
   readonly hpkePublicKey: string;
   readonly devices: readonly string[];
   readonly identities: JsonObject;
+  /**
+   * The device is in the roster already but cannot follow the group: its old leaf is replaced in the
+   * same commit, and the intent names it as removed and added alike.
+   */
+  readonly replacesLeaf?: boolean;
 }
 
 /** Stages the addition in the journal step; the intent's envelope id. */
@@ -88,7 +94,12 @@ export async function stageMembershipAddition(
   const stream = requireHouseholdStream(j, streamId);
   const own = requireDevice(j);
   const roster = refreshRosterIdentities(bridge, stream, identities, devices, own.deviceId);
-  const added = await addMembers(mls, j, { groupId: streamId, keyPackage: target.keyPackage });
+  const replaced = target.replacesLeaf === true ? await leafOf(mls, j, streamId, stream, deviceId) : null;
+  const added = await addMembers(mls, j, {
+    groupId: streamId,
+    keyPackage: target.keyPackage,
+    ...(replaced === null ? {} : { replaceIndices: [replaced] }),
+  });
   const next = structuredClone(j);
   requireHouseholdStream(next, streamId).roster = decodeStreamRoster(roster);
   const expectedMembers = expectedMlsMembers(requireHouseholdStream(next, streamId));
@@ -148,7 +159,7 @@ export async function stageMembershipAddition(
     epoch: stream['epoch'] ?? null,
     ciphertext: jsonToBase64Url(authorization),
     nextEpoch: epochAfter,
-    routingChanges: { add: [deviceId], remove: [] },
+    routingChanges: { add: [deviceId], remove: replaced === null ? [] : [deviceId] },
     welcomes: [{ id: bridge.randomBase64Url(24), deviceId, payload: jsonToBase64Url(welcome) }],
     authorityProtocol: 1,
   };
@@ -162,4 +173,18 @@ export async function stageMembershipAddition(
     commitHash: added.commitHash,
   };
   return { envelopeId, roster };
+}
+
+/** The group leaf of a roster device, found by its credential. */
+async function leafOf(
+  mls: DeviceMls,
+  j: JsonObject,
+  streamId: string,
+  stream: JsonObject,
+  deviceId: string,
+): Promise<number> {
+  const credential = mapOf(mapOf(stream['roster'])[deviceId])['signingPublicKey'];
+  const leaf = (await inspectGroup(mls, j, streamId)).members.find((member) => member.credential === credential);
+  if (typeof credential !== 'string' || leaf === undefined) throw REJECTED_DATA;
+  return leaf.index;
 }

@@ -48,6 +48,8 @@ export async function stageRecoveryRejoin(
   const stream = requireHouseholdStream(j, streamId);
   const deviceId = request['deviceId'] as string;
   const requestId = request['id'] as string;
+  const roster = Object.keys(mapOf(stream['roster']));
+  const readding = roster.includes(deviceId);
   const { envelopeId } = await stageMembershipAddition(
     bridge,
     mls,
@@ -59,8 +61,9 @@ export async function stageRecoveryRejoin(
       deviceId,
       keyPackage: target.keyPackage,
       hpkePublicKey: mapOf(target.encryptionKey['key'])['hpkePublicKey'] as string,
-      devices: [...Object.keys(mapOf(stream['roster'])), deviceId],
+      devices: readding ? roster : [...roster, deviceId],
       identities: identitiesWith(stream, requester),
+      replacesLeaf: readding,
     },
     {
       context: (epochAfter) => [RECOVERY_CHECKPOINT_LABEL, streamId, deviceId, epochAfter, requestId],

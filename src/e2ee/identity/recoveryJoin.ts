@@ -20,6 +20,7 @@ import { RECOVERY_CHECKPOINT_LABEL } from './recoveryCheckpoint';
 import { rosterEntryOf } from './rosterVerification';
 import { LegacyLivePolicyValidator } from '../migration/legacyPolicies';
 import { verifyIdentityChain } from './verifyIdentityChain';
+import { isOutOfStep, waitingCommands } from '../streams/outOfStep';
 
 const MAX_ROSTER_DEVICES = 64;
 
@@ -117,7 +118,8 @@ export class RecoveryJoin {
     const { payload, event, intent, item } = context;
     const streamId = payload['streamId'] as string;
     const streams = mapOf(j['streams']);
-    if (Object.hasOwn(streams, streamId)) return;
+    const former = Object.hasOwn(streams, streamId) ? mapOf(streams[streamId]) : null;
+    if (former !== null && !isOutOfStep(former)) return;
     const join = mapOf(mapOf(j['recoveryJoins'])[streamId]);
     check(isJsonObject(join['reference']));
     const authorization = mapOf(payload['authorization']);
@@ -159,6 +161,7 @@ export class RecoveryJoin {
     });
     // A WG carried over from the older server keeps the blocks that tie it to its old group, once released.
     new LegacyLivePolicyValidator((value) => this.bridge.hash(value)).checkStreamPolicy(stream, checkpoint);
+    if (former !== null) stream['commands'] = waitingCommands(former);
     setKeyed(streams, streamId, stream);
     j['streams'] = streams;
     registerLegacyGroupAlias(j, stream);

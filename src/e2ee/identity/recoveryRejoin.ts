@@ -39,13 +39,17 @@ export interface RecoveryRejoinRequest extends JsonObject {
   expiresAt: number;
 }
 
-/** A journal step: a signed request for each WG that has no current one, stored and queued. */
+/**
+ * A journal step: a signed request for each WG that has no current one, stored and queued. With
+ * `behindEpoch` the requests ask for a device that is in the WGs but was left behind at that epoch.
+ */
 export function queueRejoinRequests(
   bridge: DirectoryBridge,
   j: JsonObject,
   streamIds: readonly JsonValue[],
   origin: string,
   now: number,
+  behindEpoch?: number,
 ): void {
   const device = requireDevice(j);
   const identityId = ownIdentityId(j);
@@ -73,11 +77,14 @@ export function queueRejoinRequests(
       recoveryHead: typeof head === 'string' ? head : null,
       expiresAt: now + REQUEST_LIFETIME_MS,
     };
-    setKeyed(requests, streamId, { ...request, status: 'pending' });
+    // Only from a device in the WG that could not follow it: the epoch it was left at. A member whose
+    // stream has moved past it takes the device in again with a fresh key package.
+    const posted: JsonObject = behindEpoch === undefined ? request : { ...request, behindEpoch };
+    setKeyed(requests, streamId, { ...posted, status: 'pending' });
     appendOutboxItem(j, {
       id: request.id,
       path: '/api/v4/recovery-rejoin/requests',
-      body: { request, signature: bridge.sign(device.signingSeed, REJOIN_REQUEST_LABEL, request) },
+      body: { request: posted, signature: bridge.sign(device.signingSeed, REJOIN_REQUEST_LABEL, posted) },
     });
   }
 }
@@ -140,10 +147,14 @@ export class RecoveryRejoinAnswerer {
       const { identityId } = request;
       if (identityId === stream.own || !this.hasActiveMember(stream.state, identityId)) continue;
       const encryptionKey = mapOf(mapOf(entry)['encryptionKey']);
-      const requester = await setAsideUnverified(() => this.verifyRequest(stream.state, signed, encryptionKey));
-      if (requester === null) continue;
       const { deviceId } = request;
-      if (mapOf(stream.state['roster'])[deviceId] !== undefined) continue;
+      const inRoster = mapOf(stream.state['roster'])[deviceId] !== undefined;
+      // A device already in the roster is answered only when it says it was left behind at an epoch
+      // this stream has moved past; a recovered device that is in already is done with.
+      const readd = inRoster && leftBehindAt(request, stream.state);
+      if (inRoster && !readd) continue;
+      const requester = await setAsideUnverified(() => this.verifyRequest(stream.state, signed, encryptionKey, readd));
+      if (requester === null) continue;
       const keyPackage = await this.claimed.take(deviceId, request.id, (j) =>
         this.streams.checkRecoveryRejoin(j, streamId, request),
       );
@@ -179,6 +190,7 @@ export class RecoveryRejoinAnswerer {
     state: JsonObject,
     signed: JsonObject,
     encryptionKey: JsonObject,
+    readd: boolean,
   ): Promise<VerifiedIdentity> {
     const request = mapOf(signed['request']);
     const known = mapOf(mapOf(state['identities'])[request['identityId'] as string])['events'];
@@ -186,8 +198,24 @@ export class RecoveryRejoinAnswerer {
       request['identityId'] as string,
       Array.isArray(known) ? known : [],
     );
-    return checkRejoinRequest(this.bridge, verified, signed, encryptionKey);
+    return checkRejoinRequest(this.bridge, verified, signed, encryptionKey, readd);
   }
+}
+
+/**
+ * The request names an epoch below the stream's: its device was left behind there, and no commit has
+ * taken it in again since (another member may have answered the same request first).
+ */
+function leftBehindAt(request: JsonObject, state: JsonObject): boolean {
+  const behind = request['behindEpoch'];
+  const epoch = state['epoch'];
+  const takenInAt = mapOf(state['replacedLeaves'])[String(request['deviceId'])];
+  return (
+    typeof behind === 'number' &&
+    typeof epoch === 'number' &&
+    behind < epoch &&
+    !(typeof takenInAt === 'number' && takenInAt > behind)
+  );
 }
 
 /**
@@ -208,13 +236,15 @@ export async function setAsideUnverified(
 
 /**
  * The request's checks against the requester's verified chain: its head is the request's, it ends
- * with the recovery reset of the requesting device, which signed the request and its mailbox key.
+ * with the recovery reset of the requesting device, which signed the request and its mailbox key. A
+ * device taken in again (`readd`) is in the roster already: its chain need not end with a reset.
  */
 export function checkRejoinRequest(
   bridge: Pick<DirectoryBridge, 'verify'>,
   verified: VerifiedIdentity,
   signed: JsonObject,
   encryptionKey: JsonObject,
+  readd = false,
 ): VerifiedIdentity {
   const request = mapOf(signed['request']);
   const last = verified.events[verified.events.length - 1];
@@ -222,9 +252,7 @@ export function checkRejoinRequest(
   const key = mapOf(encryptionKey['key']);
   const ok =
     verified.head === request['recoveryHead'] &&
-    last !== undefined &&
-    isRecoveryResetEvent(last) &&
-    last.reset.newDeviceId === request['deviceId'] &&
+    (readd || (last !== undefined && isRecoveryResetEvent(last) && last.reset.newDeviceId === request['deviceId'])) &&
     device?.active === true &&
     typeof signed['signature'] === 'string' &&
     bridge.verify(device.signingPublicKey, REJOIN_REQUEST_LABEL, request, signed['signature']) &&

@@ -21,6 +21,7 @@ import {
 } from './recoveryJoin';
 import { mergeRecoveredHistory, noteReadmission } from './recoveredHistoryMerge';
 import { REFUSED_WELCOME_KEY, trustedIdentities, vouchedByHistory } from './recoveryWelcomeTrust';
+import { isOutOfStep } from '../streams/outOfStep';
 
 /** What the loop needs of the stream service. */
 export interface RecoveryWelcomeStreams {
@@ -80,7 +81,8 @@ export class RecoveryWelcomeLoop {
     const streamId = item['streamId'];
     if (payload['v'] !== 3 || payload['kind'] !== 'recovery-welcome' || typeof streamId !== 'string') return null;
     const local = await runJournalRead(this.deps.journal, (j) => ({
-      known: Object.hasOwn(mapOf(j['streams']), streamId),
+      // A stream this device could not follow waits for exactly this welcome to replace it.
+      known: Object.hasOwn(mapOf(j['streams']), streamId) && !isOutOfStep(mapOf(mapOf(j['streams'])[streamId])),
       request: mapOf(mapOf(j['recoveryRejoinRequests'])[streamId]),
       own: ownIdentityId(j),
       deviceId: requireDevice(j).deviceId,

@@ -193,6 +193,28 @@ async function contentChecks(
   record.inbox = inbox;
 }
 
+/**
+ * Device id → the epoch a commit took it in again at. A rejoin request of the device that names an
+ * earlier epoch has been answered by that commit, whoever answered it: no other member answers it
+ * again. Kept for roster devices only.
+ */
+export const REPLACED_LEAVES_KEY = 'replacedLeaves';
+
+function noteReplacedLeaves(
+  record: HouseholdStreamState,
+  replaced: ReadonlySet<string>,
+  roster: JsonObject,
+  epoch: number,
+): void {
+  const before = isJsonObject(record[REPLACED_LEAVES_KEY]) ? record[REPLACED_LEAVES_KEY] : {};
+  if (replaced.size === 0 && Object.keys(before).length === 0) return;
+  const kept: JsonObject = {};
+  for (const [deviceId, at] of Object.entries(before)) if (Object.hasOwn(roster, deviceId)) kept[deviceId] = at;
+  for (const deviceId of replaced) kept[deviceId] = epoch;
+  if (Object.keys(kept).length === 0) delete record[REPLACED_LEAVES_KEY];
+  else record[REPLACED_LEAVES_KEY] = kept;
+}
+
 function sortedDistinct(values: JsonValue | undefined): string[] {
   check(Array.isArray(values));
   return [...new Set(values.map(String))].sort();
@@ -223,8 +245,15 @@ export async function receiveCommit(
     .filter((id) => !Object.hasOwn(newRoster, id))
     .sort();
   const routing = castJsonObject(intent['routingChanges']);
-  check(bridge.hash(sortedDistinct(routing['add'])) === bridge.hash(added));
-  check(bridge.hash(sortedDistinct(routing['remove'])) === bridge.hash(removed));
+  const adds = sortedDistinct(routing['add']);
+  const removes = sortedDistinct(routing['remove']);
+  // A device named as removed and added alike stays in the roster: the commit replaces its leaf,
+  // taking in again a device that could not follow the group.
+  const replaced = new Set(
+    adds.filter((id) => removes.includes(id) && Object.hasOwn(roster, id) && Object.hasOwn(newRoster, id)),
+  );
+  check(bridge.hash(adds.filter((id) => !replaced.has(id))) === bridge.hash(added));
+  check(bridge.hash(removes.filter((id) => !replaced.has(id))) === bridge.hash(removed));
   const pending = isJsonObject(record.pending) ? record.pending : null;
   const pendingCommit = pending !== null && (pending['type'] === 'membership' || pending['type'] === 'admission');
   const device = requireDevice(journal);
@@ -252,6 +281,7 @@ export async function receiveCommit(
     delete record.pending;
   }
   const kept = identitiesAfterCommit(bridge, record, identities);
+  noteReplacedLeaves(record, replaced, newRoster, nextEpochOf(intent) ?? 0);
   record.roster = newRoster;
   record.identities = kept;
   record.epoch = nextEpochOf(intent);

@@ -40,6 +40,8 @@ import { commandsOf, dryRunOperation, enqueueCommand } from './groupCommands';
 import { initialHead } from './householdStreamState';
 import { buildNextIntent, queueTimeTicks, type IntentContext } from './intentBuilder';
 import { verifyEnvelope } from './eventVerification';
+import { RefusalPause } from './refusalPause';
+import { askToRejoin, isOutOfStep, leftBehindBy, markOutOfStep, OUT_OF_STEP_TEXT } from './outOfStep';
 import { type VerifyContext } from './verifyContext';
 import { commandSignatureItems } from './signaturePrefetch';
 import { CONTENT_LOOKAHEAD, ContentPrefetch, readLookaheadStart } from './contentPrefetch';
@@ -103,6 +105,9 @@ export const MAX_SEND_ATTEMPTS = 8;
 export const BUSY_TEXT = 'In der WG wird gerade viel geändert. Die Eingabe bleibt zum Abgleich gespeichert.';
 export const INVITATION_EXPIRED_TEXT = 'Die Einladung ist abgelaufen. Bitte eine neue Einladung verwenden.';
 export const TIME_KEY_MISSING_TEXT = 'Der Server-Zeitschlüssel ist noch nicht eingerichtet.';
+export const RETRY_LATER_TEXT =
+  'Die WG hat die Änderung gerade nicht angenommen. Sie bleibt gespeichert und wird gleich noch einmal gesendet.';
+const EPOCH_CONFLICT = 'STREAM_EPOCH_CONFLICT';
 export const NOT_IN_THIS_VERSION_TEXT =
   'Diese Funktion steht für verschlüsselte WGs in dieser App-Version noch nicht bereit.';
 /** How long a caught-up view lets operations go out without a whole sync before them. */
@@ -135,6 +140,8 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
   private readonly following = new Map<string, Promise<void>>();
   /** Per stream, when the last catch-up that ended well began (the clock's milliseconds). */
   private readonly caughtUpAt = new Map<string, number>();
+  /** Per stream, the pause before the next post after refusals nothing explained. */
+  private readonly pause: RefusalPause;
   private readonly bridge: HouseholdStreamOptions['bridge'];
   private readonly deletion: StreamDeletion;
   private readonly historyReleaser: HistoryReleaser;
@@ -143,6 +150,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     this.bridge = options.bridge;
     this.engine = new GroupCommandEngine((value) => options.bridge.hash(value));
     this.mls = options.mls ?? new DeviceMls(options.bridge, { clock: options.clock });
+    this.pause = new RefusalPause(options.clock);
     this.deletion = new StreamDeletion({
       bridge: this.bridge,
       journal: options.journal,
@@ -223,6 +231,14 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       if (!isBusyFailure(failure)) throw failure;
       if (!(await runJournalRead(this.journal, (journal) => wasAccepted(journal, streamId, opId)))) throw failure;
     }
+    // A WG that waits to take this device in again keeps the change queued for after the rejoin.
+    if (
+      await runJournalRead(
+        this.journal,
+        (journal) => isOutOfStep(requireHouseholdStream(journal, streamId)) && !wasAccepted(journal, streamId, opId),
+      )
+    )
+      throw new StateError(OUT_OF_STEP_TEXT);
     // The run sealed what it posted and booked itself; an own event booked by its catch-up instead (a
     // post whose answer was lost) is sealed here. Nothing new to seal costs one look.
     await this.keepCheckpointAfterChange(streamId);
@@ -325,6 +341,11 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     if (status !== undefined && STOPPED_STATUSES.has(status)) return;
     if (caughtUp) await this.catchUp(streamId);
     else await this.drainInbox(streamId, inbox);
+    if (await this.waitsForRejoin(streamId)) return;
+    if (this.pause.remainingMs(streamId) > 0) {
+      if (await runJournalRead(this.journal, (journal) => nothingToSend(journal, streamId))) return;
+      throw new StateError(RETRY_LATER_TEXT);
+    }
     for (let attempt = 1; attempt <= MAX_SEND_ATTEMPTS; attempt += 1) {
       // Also after a commit that lost a race and was dropped: the roster may still need this device's.
       await this.settleOwnRoster(streamId);
@@ -339,6 +360,7 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
       const intent: StreamIntent = castJsonObject(pending['intent']);
       try {
         const event = await this.options.relay.send('POST', streamPath(streamId, '/events'), { body: intent });
+        this.pause.taken(streamId);
         await this.receiveEvent(streamId, event);
         booked.own += 1;
       } catch (failure) {
@@ -352,12 +374,45 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
             this.dropExpiredIntent(journal, streamId, intent),
           );
           if (dropped) throw new StateError(INVITATION_EXPIRED_TEXT);
-        } else {
-          await runJournalWrite(this.journal, (journal) => this.dropPendingIntent(journal, streamId, intent));
+          continue;
         }
+        await runJournalWrite(this.journal, (journal) => this.dropPendingIntent(journal, streamId, intent));
+        if (await this.waitsForRejoin(streamId)) return;
+        // An intent built on a head or an epoch the stream has since left lost a race: the next
+        // attempt builds on the current ones at once. One that nothing explains would be refused
+        // alike: it waits its pause.
+        if (!(await runJournalRead(this.journal, (journal) => stillCurrent(journal, streamId, intent)))) continue;
+        if (failure.code === EPOCH_CONFLICT) {
+          // The relay's epoch has moved past every event this device could read.
+          await runJournalWrite(this.journal, (journal) => {
+            const record = requireHouseholdStream(journal, streamId);
+            markOutOfStep(record, safeCount(record.sequence), this.options.clock.nowMs());
+          });
+          await this.waitsForRejoin(streamId);
+          return;
+        }
+        this.pause.refused(streamId);
+        throw new StateError(RETRY_LATER_TEXT);
       }
     }
     throw new StateError(BUSY_TEXT);
+  }
+
+  /**
+   * True while the stream waits to be taken in again: nothing is sent, and the rejoin request goes
+   * out (with a key package for the member who answers it) the first time the mark is seen.
+   */
+  private async waitsForRejoin(streamId: string): Promise<boolean> {
+    const out = await runJournalRead(this.journal, (journal) => isOutOfStep(requireHouseholdStream(journal, streamId)));
+    if (!out) return false;
+    const asked = await runJournalWrite(this.journal, (journal) =>
+      askToRejoin(this.bridge, journal, streamId, this.options.relay.originText, this.options.clock.nowMs()),
+    );
+    if (asked) {
+      await this.options.identity?.publishKeyPackages(1);
+      await this.options.relay.ensureOutboxFlushed();
+    }
+    return true;
   }
 
   /**
@@ -499,10 +554,23 @@ export class HouseholdStreamService implements RouterHouseholdStreams {
     const parked = await runJournalWrite(this.journal, async (journal) => {
       await verifyEnvelope(this.verifyContext(ahead?.executor()), journal, streamId, event);
       // The transaction's copy of the item: the stored document keeps a copy of its own.
-      const { inbox } = requireHouseholdStream(journal, streamId);
-      return isJsonObject(inbox) ? inbox : null;
+      const record = requireHouseholdStream(journal, streamId);
+      this.noteLeftBehind(record, event);
+      return isJsonObject(record.inbox) ? record.inbox : null;
     });
     await this.drainInbox(streamId, parked, ahead);
+    // A parked admission is booked only by the drain: whether it left this device behind shows then.
+    if (parked !== null && parked['kind'] === 'admission')
+      await runJournalWrite(this.journal, (journal) =>
+        this.noteLeftBehind(requireHouseholdStream(journal, streamId), event),
+      );
+  }
+
+  /** Marks the stream out of step when the booked event moved the relay's epoch past the record's. */
+  private noteLeftBehind(record: HouseholdStreamState, event: StreamEvent): void {
+    const sequence = event['sequence'];
+    if (typeof sequence !== 'number' || record.sequence !== sequence || !isJsonObject(event['intent'])) return;
+    if (leftBehindBy(record, event['intent'])) markOutOfStep(record, sequence, this.options.clock.nowMs());
   }
 
   /**
@@ -982,6 +1050,12 @@ function isBusyFailure(failure: unknown): boolean {
 function wasAccepted(journal: JsonObject, streamId: string, opId: string): boolean {
   const { accepted } = requireHouseholdStream(journal, streamId);
   return isJsonObject(accepted) && accepted[opId] !== undefined;
+}
+
+/** True when the posted intent extends the stream's current head at its current epoch. */
+function stillCurrent(journal: JsonObject, streamId: string, intent: StreamIntent): boolean {
+  const record = requireHouseholdStream(journal, streamId);
+  return intent['expectedHead'] === (record.transportHead ?? null) && intent['epoch'] === (record.epoch ?? 0);
 }
 
 function nothingToSend(journal: JsonObject, streamId: string): boolean {

@@ -316,6 +316,52 @@ describe('crypto engine scenarios', () => {
     });
   });
 
+  test('a member left behind is taken in again by one commit that replaces its leaf with a fresh key package', async () => {
+    const { a, b, c } = await threeDeviceGroup();
+    const all = members(a, b, c);
+    // A commit C never takes in: it stays at epoch 1 while A and B go on.
+    const update = await a.mls('mls.update', { groupId: 'stream-1' });
+    await a.mls('mls.commit.accept', { groupId: 'stream-1', commitHash: update.commitHash, expectedMembers: all });
+    await b.mls('mls.receive', {
+      groupId: 'stream-1',
+      message: update.commit,
+      allowCommit: true,
+      expectedMembers: all,
+    });
+    const listed = (await a.mls('mls.inspect', { groupId: 'stream-1' })).members as Json[];
+    const cIndex = listed.find((m) => m.credential === c.keys.signingPublicKey)?.index;
+    const fresh = (await c.mls('mls.key_package')).keyPackage;
+    // Removing the old leaf is what lets the same credential come in again.
+    await expect(a.mls('mls.add', { groupId: 'stream-1', keyPackage: fresh })).rejects.toThrow();
+    await expect(
+      a.mls('mls.add', { groupId: 'stream-1', keyPackage: fresh, replaceIndices: [listed[0]!.index] }),
+    ).rejects.toThrow();
+    const readd = await a.mls('mls.add', { groupId: 'stream-1', keyPackage: fresh, replaceIndices: [cIndex] });
+    expect(
+      await a.mls('mls.commit.accept', { groupId: 'stream-1', commitHash: readd.commitHash, expectedMembers: all }),
+    ).toEqual({ epoch: 3 });
+    expect(
+      await b.mls('mls.receive', {
+        groupId: 'stream-1',
+        message: readd.commit,
+        allowCommit: true,
+        expectedMembers: all,
+      }),
+    ).toMatchObject({ kind: 'COMMIT', epoch: 3 });
+    expect(await c.mls('mls.join', { groupId: 'stream-1', welcome: readd.welcome, expectedMembers: all })).toEqual({
+      epoch: 3,
+    });
+    const sent = await sendFrom(b, 'stream-1', 3, { text: 'wieder da' }, all);
+    expect(
+      await c.mls('mls.receive', {
+        groupId: 'stream-1',
+        message: sent.ciphertext,
+        allowCommit: false,
+        expectedMembers: all,
+      }),
+    ).toMatchObject({ kind: 'APPLICATION', epoch: 3 });
+  });
+
   test('a message of an earlier epoch counts only from a sender who is still a member', async () => {
     const { a, b, c } = await threeDeviceGroup();
     const all = members(a, b, c);

@@ -293,17 +293,25 @@ async function commit(
   return output;
 }
 
-/** A commit adding the key packages; with a pre-shared key the welcome can only be opened by a holder of it. */
+/**
+ * A commit adding the key packages; with a pre-shared key the welcome can only be opened by a holder
+ * of it. The leaves named as replaced go in the same commit: a member whose old leaf is replaced by
+ * a fresh key package of its own is taken in again without ever being out of the group.
+ */
 export function commitAdd(
   suite: MlsSuite,
   state: Uint8Array,
   keyPackages: readonly Uint8Array[],
   psk: (ExternalPsk & { nonce: Uint8Array }) | null,
+  replacedLeaves: readonly number[] = [],
 ): Promise<CommitOutput> {
-  const proposals: Proposal[] = keyPackages.map((bytes) => ({
-    proposalType: 'add',
-    add: { keyPackage: decodeKeyPackage(bytes) },
-  }));
+  const proposals: Proposal[] = [
+    ...replacedLeaves.map((removed): Proposal => ({ proposalType: 'remove', remove: { removed } })),
+    ...keyPackages.map((bytes): Proposal => ({
+      proposalType: 'add',
+      add: { keyPackage: decodeKeyPackage(bytes) },
+    })),
+  ];
   if (psk !== null) {
     proposals.push({
       proposalType: 'psk',

@@ -244,6 +244,7 @@ export class MlsCommands {
       args.pairingPskId === undefined
         ? null
         : { ...this.psk(ctx, text(args, 'pairingPskId')), nonce: this.random.bytes(32) };
+    const replaced = ctx.args.replaceIndices === undefined ? [] : await this.otherLeaves(ctx, ctx.args.replaceIndices);
     const suite = await this.loadSuite();
     return this.stage(
       ctx,
@@ -252,12 +253,18 @@ export class MlsCommands {
         this.group(ctx),
         packages.map((p) => decodeStrict(p, 'keyPackage')),
         psk,
+        replaced,
       ),
     );
   }
 
   private async remove(ctx: Context): Promise<MlsAnswer> {
-    const indices = ctx.args.removeIndices;
+    const indices = await this.otherLeaves(ctx, ctx.args.removeIndices);
+    return this.stage(ctx, mls.commitRemove(await this.loadSuite(), this.group(ctx), indices));
+  }
+
+  /** Distinct leaves of other members of the group, at least one; anything else is refused. */
+  private async otherLeaves(ctx: Context, indices: unknown): Promise<number[]> {
     const view = await this.view(this.group(ctx));
     const present = new Set(view.members.map((m) => m.index));
     if (
@@ -268,7 +275,7 @@ export class MlsCommands {
     ) {
       refuse('removeIndices');
     }
-    return this.stage(ctx, mls.commitRemove(await this.loadSuite(), this.group(ctx), indices as number[]));
+    return indices as number[];
   }
 
   /** Stages a commit beside the current group state; the current state stays in force until accept. */

@@ -335,6 +335,10 @@ export function createBrowserHost(): Host & { ready: Promise<void> } {
         window.addEventListener('online', onRegained);
         return () => window.removeEventListener('online', onRegained);
       },
+      listenLost: (onLost) => {
+        window.addEventListener('offline', onLost);
+        return () => window.removeEventListener('offline', onLost);
+      },
     },
     localFiles: {
       exists: (path) => path.trim() !== '' && media.has(path),

@@ -316,15 +316,23 @@ export class MemoryLifecycle implements AppLifecycle {
   }
 }
 
-/** Tests say when the device has its connection back. */
+/** Tests say when the device has its connection back, and when it loses it. */
 export class MemoryConnectivity implements Connectivity {
   private readonly listeners = new Set<() => void>();
+  private readonly lostListeners = new Set<() => void>();
   listenRegained(onRegained: () => void): () => void {
     this.listeners.add(onRegained);
     return () => this.listeners.delete(onRegained);
   }
+  listenLost(onLost: () => void): () => void {
+    this.lostListeners.add(onLost);
+    return () => this.lostListeners.delete(onLost);
+  }
   regain(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+  lose(): void {
+    for (const listener of [...this.lostListeners]) listener();
   }
 }
 

@@ -69,9 +69,11 @@ export interface SystemChrome {
   setOverlayStyle(style: { navigationBarColor: string; darkIcons: boolean }): Promise<void>;
 }
 
-/** The device's word that it has a network connection again (after it had none). */
+/** The device's word that it has a network connection again (after it had none), or that it lost it. */
 export interface Connectivity {
   listenRegained(onRegained: () => void): () => void;
+  /** Where the host reports it: the device has no network connection any more. */
+  listenLost?(onLost: () => void): () => void;
 }
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';

@@ -9,6 +9,8 @@ export const LOOK: Record<string, { text: string; colour: string }> = {
   error: { text: 'Verbindung fehlgeschlagen', colour: 'var(--error)' },
   setup: { text: 'Nicht eingerichtet', colour: 'var(--grey)' },
   updateRequired: { text: 'Update erforderlich', colour: 'var(--gold-text)' },
+  outOfStep: { text: 'WG wird neu verbunden', colour: 'var(--gold-sparkle)' },
+  held: { text: 'Änderungen warten', colour: 'var(--gold-text)' },
 };
 
 /**
