@@ -17,6 +17,7 @@ import { ContentIntegrityError, ContentObjectCodec } from '../contentObjectCodec
 import { signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from '../intentBuilder';
 import { hashBytes, jsonToBase64Url, verifyDomainSignature, type StreamBridge } from '../streamJson';
 import { bookRefused, isRefusal, recordVerifiedHead } from './privateBooking';
+import { awaitsFirstCommit } from './privateFirstCommit';
 import {
   endedByReturn,
   identityList,
@@ -71,7 +72,7 @@ export interface PrivateUpload {
   readonly idempotencyKey: string;
 }
 
-type RecordMap = 'messages' | 'media' | 'applied' | 'accepted' | 'uploads';
+type RecordMap = 'messages' | 'media' | 'applied' | 'accepted' | 'uploads' | 'queuedAt';
 
 /** The record's map under the key, made on first use. */
 function mapIn(record: PrivateStreamState, key: RecordMap): JsonObject {
@@ -180,8 +181,30 @@ export function queueOperation(
     check(bridge.hash(queued) === bridge.hash(operation));
     return opId;
   }
-  if (!Object.hasOwn(mapIn(record, 'applied'), opId)) commands.push(operation);
+  if (!Object.hasOwn(mapIn(record, 'applied'), opId)) {
+    commands.push(operation);
+    setKeyed(mapIn(record, 'queuedAt'), opId, context.nowMs);
+  }
   return opId;
+}
+
+/** The own queued message operations as the conversation will show them once sent, oldest first. */
+export function waitingMessages(bridge: StreamBridge, record: PrivateStreamState, nowMs: number): JsonObject[] {
+  const trial = copyPrivateStream(record);
+  const queuedAt = record.queuedAt ?? {};
+  const messages: JsonObject[] = [];
+  for (const command of record.commands) {
+    if (command.operationType !== 'message') continue;
+    const at = queuedAt[command.opId];
+    try {
+      const result = applyOperation(bridge, trial, command, typeof at === 'number' ? at : nowMs);
+      if (isJsonObject(result['message'])) messages.push(result['message']);
+    } catch (failure) {
+      // A queued operation that no longer applies is refused when it is sent; it shows nothing.
+      if (!isRefusal(failure)) throw failure;
+    }
+  }
+  return messages;
 }
 
 /** The intent to post: the pending one again, or one built from the oldest queued operation. */
@@ -195,7 +218,7 @@ export async function buildNextIntent(
   if (record.inbox !== undefined) throw new ContentIntegrityError();
   if (record.pending !== undefined && record.pending !== null) return { ...record.pending };
   const queued = record.commands[0];
-  if (queued === undefined) return null;
+  if (queued === undefined || awaitsFirstCommit(record)) return null;
   requireWritable(bridge, journal, record);
   const device = requireDevice(journal);
   const command: JsonObject = { ...queued, baseHead: record.verifiedHead };
@@ -232,7 +255,14 @@ export async function buildNextIntent(
 function dropOwnOperation(record: PrivateStreamState, event: JsonObject, opId: string | undefined): void {
   const { pending } = record;
   if (pending === undefined || pending === null || pending.intent.envelopeId !== event['envelopeId']) return;
-  if (opId !== undefined) record.commands = record.commands.filter((command) => command.opId !== opId);
+  if (opId !== undefined) {
+    record.commands = record.commands.filter((command) => command.opId !== opId);
+    const queuedAt = record.queuedAt;
+    if (isJsonObject(queuedAt)) {
+      delete queuedAt[opId];
+      if (Object.keys(queuedAt).length === 0) delete record.queuedAt;
+    }
+  }
   delete record.pending;
 }
 

@@ -13,6 +13,7 @@ import type { MediaUpload, PrivateStreamRouterService } from '../../router/route
 import { castJsonObject, streamPath } from '../streamJson';
 import { decodeEventPage } from '../relayAnswerDecoders';
 import { PrivateConversations } from './privateConversations';
+import { awaitsFirstCommit } from './privateFirstCommit';
 import { isRefusal, refusalOf } from './privateBooking';
 import { dropPendingIntent, verifyAndRecordEvent, type ReceiptStepContext } from './privateEventReceipt';
 import {
@@ -24,6 +25,7 @@ import {
   queueOperation,
   registerUpload,
   requireWritable,
+  waitingMessages,
   type PrivateContext,
 } from './privateOperations';
 import {
@@ -47,11 +49,13 @@ export const KEPT_FOR_NEXT_SYNC_TEXT = 'Die private Nachricht bleibt für den n�
 export const ATTACHMENT_TOO_LARGE_TEXT = 'Private Anhänge dürfen höchstens 24 MB groß sein.';
 const REFUSED_TEXT = 'Die private Nachricht wurde von der Unterhaltung abgelehnt.';
 const STOPPED_STATUSES = new Set(['history-only', 'migration-readonly', 'closed']);
+/** The key of the pool's upkeep among the failures a WG-wide sync went past. */
+export const KEY_PACKAGE_UPKEEP = 'key-packages';
 
 const tails = new WeakMap<JournalStore, Promise<unknown>>();
 
 export class PrivateStreamService implements PrivateStreamRouterService {
-  /** The last failure of each stream that a WG-wide sync went past (diagnostics and tests). */
+  /** The last failure of each stream that a WG-wide sync went past, and of the key package upkeep (diagnostics and tests). */
   readonly failures = new Map<string, unknown>();
   readonly conversations: PrivateConversations;
 
@@ -260,7 +264,23 @@ export class PrivateStreamService implements PrivateStreamRouterService {
         return queueOperation(this.context(), journal, record, 'message', message, key);
       });
       await this.syncStream(streamId);
-      return this.resultOf(streamId, opId, true);
+      return (await this.waitingResult(streamId, opId)) ?? this.resultOf(streamId, opId, true);
+    });
+  }
+
+  /**
+   * The answer for a message kept in the journal until a participant's device has joined: the
+   * message as it will be sent, marked as not yet sent. It goes out with a later sync by itself.
+   */
+  private waitingResult(streamId: string, opId: string): Promise<JsonObject | null> {
+    return runJournalRead(this.journal, (journal) => {
+      const record = requirePrivateStream(journal, streamId);
+      const queued = record.commands.find((command) => command.opId === opId);
+      if (queued === undefined || !awaitsFirstCommit(record)) return null;
+      const message = waitingMessages(this.options.bridge, record, this.options.clock.nowMs()).find(
+        (entry) => entry['clientMessageId'] === queued.payload['clientMessageId'],
+      );
+      return message === undefined ? null : { message: { ...message, synced: false }, idempotent: false };
     });
   }
 
@@ -339,6 +359,10 @@ export class PrivateStreamService implements PrivateStreamRouterService {
   /** The WG-wide sync: each conversation on its own, so one that fails stops no other. */
   async runGroupPrivateSync(groupId: string, syncHousehold: boolean): Promise<void> {
     await this.prepare(groupId, syncHousehold);
+    // After the welcomes (each join uses up one of this device's packages): others' new
+    // conversations with this device then find packages to claim.
+    const keep = this.options.keepKeyPackages;
+    if (keep !== undefined) await this.passingOver(KEY_PACKAGE_UPKEEP, keep);
     const ids = await runJournalRead(this.journal, (journal) => streamsOfGroup(journal, groupId));
     for (const id of ids) {
       await this.passingOver(id, async () => {
@@ -357,7 +381,9 @@ export class PrivateStreamService implements PrivateStreamRouterService {
 
   /** The conversations of the WG as the journal holds them now, with no sync before. */
   readConversations(groupId: string): Promise<JsonObject> {
-    return runJournalRead(this.journal, (journal) => conversationView(this.options.bridge, journal, groupId));
+    return runJournalRead(this.journal, (journal) =>
+      conversationView(this.options.bridge, journal, groupId, this.options.clock.nowMs()),
+    );
   }
 
   loadPrivateMedia(streamId: string, mediaId: string): Promise<Uint8Array> {
