@@ -51,6 +51,8 @@ const REFUSED_TEXT = 'Die private Nachricht wurde von der Unterhaltung abgelehnt
 const STOPPED_STATUSES = new Set(['history-only', 'migration-readonly', 'closed']);
 /** The key of the pool's upkeep among the failures a WG-wide sync went past. */
 export const KEY_PACKAGE_UPKEEP = 'key-packages';
+/** How long after publishing new key packages the device looks again for welcomes: a few of the others' passes. */
+export const WELCOME_FOLLOW_UP_MS = 15_000;
 
 const tails = new WeakMap<JournalStore, Promise<unknown>>();
 
@@ -58,6 +60,8 @@ export class PrivateStreamService implements PrivateStreamRouterService {
   /** The last failure of each stream that a WG-wide sync went past, and of the key package upkeep (diagnostics and tests). */
   readonly failures = new Map<string, unknown>();
   readonly conversations: PrivateConversations;
+  /** The WGs whose sync after a publication of key packages is due. */
+  private readonly followUps = new Set<string>();
 
   constructor(readonly options: PrivateStreamOptions) {
     this.conversations = new PrivateConversations(this);
@@ -361,8 +365,7 @@ export class PrivateStreamService implements PrivateStreamRouterService {
     await this.prepare(groupId, syncHousehold);
     // After the welcomes (each join uses up one of this device's packages): others' new
     // conversations with this device then find packages to claim.
-    const keep = this.options.keepKeyPackages;
-    if (keep !== undefined) await this.passingOver(KEY_PACKAGE_UPKEEP, keep);
+    await this.passingOver(KEY_PACKAGE_UPKEEP, () => this.keepKeyPackages(groupId));
     const ids = await runJournalRead(this.journal, (journal) => streamsOfGroup(journal, groupId));
     for (const id of ids) {
       await this.passingOver(id, async () => {
@@ -372,6 +375,23 @@ export class PrivateStreamService implements PrivateStreamRouterService {
         if (status === 'active') await answerRecoveryRejoinRequests(this, id);
       });
     }
+  }
+
+  /**
+   * Tops up the device's key packages. When it had to publish, members may be waiting to add this
+   * device to a conversation they began: a second sync a little later takes up their welcomes,
+   * rather than leaving them to the next pass.
+   */
+  private async keepKeyPackages(groupId: string): Promise<void> {
+    const keep = this.options.keepKeyPackages;
+    if (keep === undefined) return;
+    const published = await keep();
+    if (published === 0 || this.followUps.has(groupId)) return;
+    this.followUps.add(groupId);
+    this.options.clock.setTimeout(() => {
+      this.followUps.delete(groupId);
+      this.syncGroupPrivateStreams(groupId, false).catch(() => undefined);
+    }, WELCOME_FOLLOW_UP_MS);
   }
 
   async loadConversations(groupId: string, syncHousehold: boolean): Promise<JsonObject> {
