@@ -5,7 +5,7 @@ import { RelayTestNet } from '../../../../relay/v4/relayTestKit';
 import { privateServiceOf, type PrivatePerson } from '../../../../testing/e2ee/privateTestKit';
 import { admittedHousehold } from '../../../../testing/e2ee/personsTestKit';
 import { KeyPackagePool } from '../../identity/keyPackagePool';
-import { PrivateStreamService } from './privateStreamService';
+import { PrivateStreamService, WELCOME_FOLLOW_UP_MS } from './privateStreamService';
 
 let net: RelayTestNet;
 let groupId: string;
@@ -81,7 +81,11 @@ describe('a first private message to a member whose key packages were used up', 
     expect(await poolOf(ben)).toBe(3);
     await annaPhone.syncGroupPrivateStreams(groupId);
     expect(await shown(annaPhone)).toEqual([['Hallo Ben, ich bin neu.', true]]);
-    expect(await shown(benPhone)).toEqual([['Hallo Ben, ich bin neu.', true]]);
+    // Having published, Ben's device looks for the welcome again a little later, on its own.
+    net.clock.advance(WELCOME_FOLLOW_UP_MS);
+    await benPhone.runSerialized(() => Promise.resolve());
+    const held = (await benPhone.readConversations(groupId))['messages'] as JsonObject[];
+    expect(held.map((message) => message['text'])).toEqual(['Hallo Ben, ich bin neu.']);
 
     const reply = await benPhone.syncAfterChange(groupId, [ben.memberId, anna.memberId], {
       clientMessageId: 'reply-1',
