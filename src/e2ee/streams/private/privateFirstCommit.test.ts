@@ -121,4 +121,36 @@ describe('a first private message to a member whose key packages were used up', 
     );
     expect(record['heldKeyPackages']).toBeUndefined();
   }, 60_000);
+
+  test('a photo sent first waits with its message, and both go out together', async () => {
+    const [anna, , cleo] = persons as [PrivatePerson, PrivatePerson, PrivatePerson];
+    const cleoPhone = phoneOf(cleo);
+    await useUp(cleo, anna);
+    const members = [cleo.memberId, anna.memberId];
+    const upload = await cleoPhone.sendMedia(groupId, members, {
+      bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]),
+      mediaType: 'image/jpeg',
+      idempotencyKey: 'first-photo',
+      width: 2,
+      height: 2,
+      audioDurationMs: 0,
+    });
+    const sent = await cleoPhone.syncAfterChange(groupId, members, {
+      clientMessageId: 'photo-1',
+      kind: 'PHOTO',
+      photoId: upload['id'] ?? '',
+    });
+    expect([(sent['message'] as JsonObject)['photoId'], (sent['message'] as JsonObject)['synced']]).toEqual([
+      upload['id'],
+      false,
+    ]);
+
+    const annaPhone = phoneOf(anna);
+    await annaPhone.syncGroupPrivateStreams(groupId);
+    await cleoPhone.syncGroupPrivateStreams(groupId);
+    const held = ((await annaPhone.loadConversations(groupId, true))['messages'] as JsonObject[]).filter(
+      (message) => message['conversationId'] === upload['conversationId'],
+    );
+    expect(held.map((message) => [message['kind'], message['photoId']])).toEqual([['PHOTO', upload['id']]]);
+  }, 60_000);
 });

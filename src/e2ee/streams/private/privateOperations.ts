@@ -174,7 +174,9 @@ export function queueOperation(
     operationType,
     payload,
   };
-  applyOperation(bridge, copyPrivateStream(record), operation, context.nowMs);
+  // Tried after the operations still queued: a photo's message follows the photo's own operation,
+  // which waits in the queue too while the conversation waits for a participant's device.
+  applyOperation(bridge, applyQueued(bridge, record, context.nowMs), operation, context.nowMs);
   const { commands } = record;
   const queued = commands.find((command) => command.opId === opId);
   if (queued !== undefined) {
@@ -188,22 +190,39 @@ export function queueOperation(
   return opId;
 }
 
-/** The own queued message operations as the conversation will show them once sent, oldest first. */
-export function waitingMessages(bridge: StreamBridge, record: PrivateStreamState, nowMs: number): JsonObject[] {
+/**
+ * Applies the own queued operations, oldest first, to a copy of the record; each message's result is
+ * handed to `each`. A queued operation that no longer applies is refused when it is sent; here it is
+ * passed over.
+ */
+function applyQueued(
+  bridge: StreamBridge,
+  record: PrivateStreamState,
+  nowMs: number,
+  each: (result: JsonObject, command: PrivateOperation) => void = () => undefined,
+): PrivateStreamState {
   const trial = copyPrivateStream(record);
   const queuedAt = record.queuedAt ?? {};
-  const messages: JsonObject[] = [];
   for (const command of record.commands) {
-    if (command.operationType !== 'message') continue;
     const at = queuedAt[command.opId];
     try {
-      const result = applyOperation(bridge, trial, command, typeof at === 'number' ? at : nowMs);
-      if (isJsonObject(result['message'])) messages.push(result['message']);
+      each(applyOperation(bridge, trial, command, typeof at === 'number' ? at : nowMs), command);
     } catch (failure) {
-      // A queued operation that no longer applies is refused when it is sent; it shows nothing.
       if (!isRefusal(failure)) throw failure;
     }
   }
+  return trial;
+}
+
+/** The own queued message operations as the conversation will show them once sent, oldest first. */
+export function waitingMessages(bridge: StreamBridge, record: PrivateStreamState, nowMs: number): JsonObject[] {
+  const messages: JsonObject[] = [];
+  const applied = record.applied ?? {};
+  applyQueued(bridge, record, nowMs, (result, command) => {
+    const message = result['message'];
+    if (command.operationType === 'message' && !Object.hasOwn(applied, command.opId) && isJsonObject(message))
+      messages.push(message);
+  });
   return messages;
 }
 
