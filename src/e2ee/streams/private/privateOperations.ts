@@ -271,17 +271,20 @@ export async function buildNextIntent(
   return { ...pending };
 }
 
+/** The own queued operation leaves the queue, with the time it was queued. */
+export function dropQueuedCommand(record: PrivateStreamState, opId: string): void {
+  record.commands = record.commands.filter((command) => command.opId !== opId);
+  const queuedAt = record.queuedAt;
+  if (isJsonObject(queuedAt)) {
+    delete queuedAt[opId];
+    if (Object.keys(queuedAt).length === 0) delete record.queuedAt;
+  }
+}
+
 function dropOwnOperation(record: PrivateStreamState, event: JsonObject, opId: string | undefined): void {
   const { pending } = record;
   if (pending === undefined || pending === null || pending.intent.envelopeId !== event['envelopeId']) return;
-  if (opId !== undefined) {
-    record.commands = record.commands.filter((command) => command.opId !== opId);
-    const queuedAt = record.queuedAt;
-    if (isJsonObject(queuedAt)) {
-      delete queuedAt[opId];
-      if (Object.keys(queuedAt).length === 0) delete record.queuedAt;
-    }
-  }
+  if (opId !== undefined) dropQueuedCommand(record, opId);
   delete record.pending;
 }
 
