@@ -28,6 +28,11 @@ function publish(context: RouteContext): JsonObject {
   });
 }
 
+/** The signing device's pool size, so that it can publish new packages once others claimed its old ones. */
+function poolSize(context: RouteContext): JsonObject {
+  return { availableKeyPackages: pool(context, isSigned(context)).length };
+}
+
 /**
  * How many key packages the devices of one identity may claim within the window together: more than
  * any admission, pairing or conversation needs. Counted per identity, so a member's several devices
@@ -117,6 +122,7 @@ function deleteWelcome(context: RouteContext): JsonObject {
 
 export const KEY_PACKAGE_ROUTES: readonly RouteSpec[] = [
   route('POST', '/api/v4/key-packages', publish),
+  route('GET', '/api/v4/key-packages', poolSize),
   route('POST', '/api/v4/key-packages/:deviceId/claim', claim),
   route('GET', '/api/v4/welcomes', readWelcomes),
   route('DELETE', '/api/v4/welcomes/:welcomeId', deleteWelcome),

@@ -14,6 +14,8 @@ import { ContentObjectCodec } from '../contentObjectCodec';
 import { castJsonObject, hashBytes, requireHouseholdStream, requireStreamId, type StreamBridge } from '../streamJson';
 import { ownIdentityId, privateStreamsOf, requirePrivateStream, scopeClosedAt } from './privateStreamState';
 import type { PrivateMediaRecord } from './privateRecords';
+import { waitingMessages } from './privateOperations';
+import { isRefusal } from './privateBooking';
 import { decodePrivateMedia, decodePrivateScope } from './privateRecordDecoders';
 
 export const PRIVATE_MEDIA_PATH = '/api/e2ee/private/';
@@ -43,8 +45,21 @@ function nameOf(members: JsonObject, memberId: unknown, fallback: string): strin
   return isJsonObject(member) && typeof member['name'] === 'string' ? member['name'] : fallback;
 }
 
-/** All private messages of the WG, oldest first; deleted ones are left out. */
-export function conversationView(bridge: StreamBridge, journal: JsonObject, groupId: string): JsonObject {
+/** The own messages of a conversation that wait to go out; none when its record is broken. */
+function waitingOf(bridge: StreamBridge, journal: JsonObject, streamId: string, nowMs: number): JsonObject[] {
+  try {
+    return waitingMessages(bridge, requirePrivateStream(journal, streamId), nowMs);
+  } catch (failure) {
+    if (isRefusal(failure) || failure instanceof TypeError) return [];
+    throw failure;
+  }
+}
+
+/**
+ * All private messages of the WG, oldest first; deleted ones are left out. The own messages that
+ * still wait to go out are listed with "synced" false, so the chat shows them as not yet sent.
+ */
+export function conversationView(bridge: StreamBridge, journal: JsonObject, groupId: string, nowMs = 0): JsonObject {
   const own = ownIdentityId(journal);
   const list: JsonObject[] = [];
   for (const [streamId, value] of Object.entries(privateStreamsOf(journal))) {
@@ -57,7 +72,9 @@ export function conversationView(bridge: StreamBridge, journal: JsonObject, grou
     const members = castJsonObject(projection['members']);
     const closed = scopeClosedAt(bridge, journal, scope) !== null;
     const localReads = isJsonObject(value['localReads']) ? value['localReads'] : {};
-    for (const message of Object.values(isJsonObject(value['messages']) ? value['messages'] : {})) {
+    const waiting = new Set<JsonObject>(waitingOf(bridge, journal, streamId, nowMs));
+    const stored = Object.values(isJsonObject(value['messages']) ? value['messages'] : {});
+    for (const message of [...stored, ...waiting]) {
       if (!isJsonObject(message) || (message['deletedAt'] ?? null) !== null) continue;
       const reads = isJsonObject(message['reads']) ? message['reads'] : {};
       const recipients = Array.isArray(message['recipientIds']) ? message['recipientIds'] : [];
@@ -72,6 +89,7 @@ export function conversationView(bridge: StreamBridge, journal: JsonObject, grou
         deliveredAt: typeof local === 'number' ? local : typeof reads[readerId] === 'number' ? reads[readerId] : 0,
         deliveredVia: 'APP_ACTIVE',
         conversationClosed: closed,
+        ...(waiting.has(message) ? { synced: false } : {}),
       });
     }
   }

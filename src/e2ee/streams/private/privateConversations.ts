@@ -2,6 +2,7 @@
  * Finding, creating and opening the conversation of a set of WG members, and joining conversations
  * from their welcomes. A conversation is reused for the same members; opening keeps its devices in
  * line with the participants' active devices (revoked ones leave first, new own devices join later).
+ * A conversation begun while a participant had no key package left makes its first commit later.
  */
 import { runJournalRead, runJournalWrite } from '../../../platform/storage/journalStore';
 import { isLinkedActiveMember } from '../../../engine/document/documentAccess';
@@ -25,6 +26,7 @@ import { castJsonObject, castPacketList, requireHouseholdStream, streamPath } fr
 import { createGroup } from '../../identity/deviceMlsCommands';
 import { isRefusal } from './privateBooking';
 import { commitMembership } from './privateMembership';
+import { awaitsFirstCommit, everyParticipantReached, firstCommitDevices, rosterIdentities } from './privateFirstCommit';
 import type { PrivateServicePort } from './privateServicePort';
 import {
   endedByReturn,
@@ -52,6 +54,8 @@ interface Genesis {
   readonly deviceIds: string[];
   readonly keyPackages: Record<string, string>;
   readonly deviceKeys: Record<string, JsonObject>;
+  /** Packages claimed for a first commit that waits for a participant's device. */
+  readonly held: Record<string, string>;
 }
 
 function byText(a: string, b: string): number {
@@ -134,6 +138,7 @@ export class PrivateConversations {
         existing: existing[0] ?? null,
         identities: identitiesOf(journal, scope),
         ownDevice: requireDevice(journal).deviceId,
+        ownIdentity: ownIdentityId(journal),
       };
     });
     if (found.existing !== null) {
@@ -146,20 +151,44 @@ export class PrivateConversations {
       Object.values(deviceKeys).some((key) => key['identityId'] === id),
     );
     if (!deviceIds.includes(found.ownDevice) || !everyoneHasOne) throw new DomainRuleError(PERSON_MUST_SYNC_TEXT);
-    const keyPackages: Record<string, string> = {};
-    for (const deviceId of deviceIds)
-      if (deviceId !== found.ownDevice) keyPackages[deviceId] = await this.claimKeyPackage(deviceId);
+    // A device whose key packages are used up is left out. When that leaves a participant without
+    // any device, the conversation begins with its creator alone and keeps the claimed packages: its
+    // first commit waits until every participant has a device to add (see `openPrivateStream`), and
+    // so do its messages.
+    const claimed = await this.claimKeyPackages(deviceIds.filter((id) => id !== found.ownDevice));
+    const complete = everyParticipantReached(
+      found.identities,
+      { [found.ownDevice]: found.ownIdentity },
+      claimed,
+      deviceKeys,
+    );
     const genesis: Genesis = {
       scope: found.scope,
       participantKey: found.key,
       identities: found.identities,
-      deviceIds,
-      keyPackages,
+      deviceIds: complete
+        ? deviceIds.filter((id) => id === found.ownDevice || Object.hasOwn(claimed, id))
+        : [found.ownDevice],
+      keyPackages: complete ? claimed : {},
       deviceKeys,
+      held: complete ? {} : claimed,
     };
     const streamId = await runJournalWrite(this.journal, (journal) => this.createGenesis(journal, genesis));
     await this.service.syncStream(streamId);
     return streamId;
+  }
+
+  /** One key package for each device that has one left, in order; a device without (404) is skipped. */
+  private async claimKeyPackages(deviceIds: readonly string[]): Promise<Record<string, string>> {
+    const keyPackages: Record<string, string> = {};
+    for (const deviceId of deviceIds) {
+      try {
+        keyPackages[deviceId] = await this.claimKeyPackage(deviceId);
+      } catch (failure) {
+        if (!(failure instanceof ApiError) || failure.status !== 404) throw failure;
+      }
+    }
+    return keyPackages;
   }
 
   private async claimKeyPackage(deviceId: string): Promise<string> {
@@ -213,7 +242,8 @@ export class PrivateConversations {
       path: '/api/v4/streams',
       body: { streamId, initialHead: head, authorityKind: 'private' },
     });
-    await commitMembership(this.service.context(), journal, record, genesis);
+    if (Object.keys(genesis.held).length > 0) record.heldKeyPackages = { ...genesis.held };
+    if (genesis.deviceIds.length > 1) await commitMembership(this.service.context(), journal, record, genesis);
     return streamId;
   }
 
@@ -233,7 +263,7 @@ export class PrivateConversations {
     return keys;
   }
 
-  /** Brings the conversation's devices in line: revoked ones removed, then new own devices added. */
+  /** Brings the conversation's devices in line: revoked ones removed, then new own devices added (or the waiting first commit made). */
   async openPrivateStream(streamId: string): Promise<void> {
     const { bridge } = this;
     const state = await runJournalRead(this.journal, (journal) => {
@@ -260,6 +290,7 @@ export class PrivateConversations {
         kept,
         ownDevice: requireDevice(journal).deviceId,
         ownIdentity: ownIdentityId(journal),
+        waiting: awaitsFirstCommit(record),
       };
     });
     if (state === null) return;
@@ -284,17 +315,14 @@ export class PrivateConversations {
       return;
     }
     const deviceKeys = await this.participantDevices(state.identities);
+    if (state.waiting) {
+      await this.completeFirstCommit(streamId, state.identities, deviceKeys);
+      return;
+    }
     const added = Object.keys(deviceKeys)
       .filter((id) => !Object.hasOwn(state.roster, id) && deviceKeys[id]!['identityId'] === state.ownIdentity)
       .sort(byText);
-    const keyPackages: Record<string, string> = {};
-    for (const deviceId of added) {
-      try {
-        keyPackages[deviceId] = await this.claimKeyPackage(deviceId);
-      } catch (failure) {
-        if (!(failure instanceof ApiError) || failure.status !== 404) throw failure;
-      }
-    }
+    const keyPackages = await this.claimKeyPackages(added);
     if (Object.keys(keyPackages).length === 0) return;
     const deviceIds = [...state.kept, ...Object.keys(keyPackages)].sort(byText);
     await runJournalWrite(this.journal, (journal) =>
@@ -306,6 +334,41 @@ export class PrivateConversations {
       }),
     );
     await this.service.syncStream(streamId);
+  }
+
+  /**
+   * The first commit of a conversation that began without a participant's device: every device of
+   * the participants at once, as soon as each participant has one with a key package. Packages
+   * claimed while someone is still missing are kept for the commit.
+   */
+  private async completeFirstCommit(
+    streamId: string,
+    identities: JsonObject,
+    deviceKeys: Record<string, JsonObject>,
+  ): Promise<void> {
+    const { wanted, held } = await runJournalRead(this.journal, (journal) =>
+      firstCommitDevices(requirePrivateStream(journal, streamId), deviceKeys),
+    );
+    const claimed = await this.claimKeyPackages(wanted.filter((id) => !Object.hasOwn(held, id)));
+    const keyPackages = { ...held, ...claimed };
+    const context = this.service.context();
+    const committed = await runJournalWrite(this.journal, async (journal) => {
+      const record = requirePrivateStream(journal, streamId);
+      const roster = rosterIdentities(record);
+      if (!everyParticipantReached(identities, roster, keyPackages, deviceKeys)) {
+        if (Object.keys(claimed).length > 0) record.heldKeyPackages = { ...(record.heldKeyPackages ?? {}), ...claimed };
+        return false;
+      }
+      delete record.heldKeyPackages;
+      await commitMembership(context, journal, record, {
+        identities,
+        deviceIds: [...Object.keys(roster), ...Object.keys(keyPackages)].sort(byText),
+        keyPackages,
+        deviceKeys,
+      });
+      return true;
+    });
+    if (committed) await this.service.syncStream(streamId);
   }
 
   /**

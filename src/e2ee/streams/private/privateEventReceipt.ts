@@ -32,7 +32,7 @@ import type { TransportCheckedEvent } from '../streamRecords';
 import { bookRefused, isRefusal, recordVerifiedHead } from './privateBooking';
 import type { PendingPrivateIntent, PrivateInboxItem, PrivateRosterGrant, PrivateStreamState } from './privateRecords';
 import { parkedEvent } from './privateRecordDecoders';
-import { PRIVATE_MESSAGE_LABEL } from './privateOperations';
+import { dropQueuedCommand, PRIVATE_MESSAGE_LABEL } from './privateOperations';
 import {
   mlsMemberList,
   parentStream,
@@ -190,7 +190,7 @@ async function dropOwnPending(
   if (pending.type === 'operation') {
     const signed = pending['signed'];
     const command = isJsonObject(signed) && isJsonObject(signed['command']) ? signed['command']['opId'] : undefined;
-    record.commands = record.commands.filter((entry) => entry.opId !== command);
+    if (typeof command === 'string') dropQueuedCommand(record, command);
   }
   delete record.pending;
 }

@@ -81,8 +81,9 @@ export async function commitMembership(
   change: MembershipChange,
 ): Promise<void> {
   const { bridge, mls } = context;
-  if (record.pending !== undefined || record.inbox !== undefined || record.commands.length > 0)
-    throw new DomainRuleError(SYNC_FIRST_TEXT);
+  // Queued operations are not bound to an epoch until they are built, so they go out after the
+  // commit, to the devices it adds as well; an intent being posted or an event half-booked must settle first.
+  if (record.pending !== undefined || record.inbox !== undefined) throw new DomainRuleError(SYNC_FIRST_TEXT);
   if (scopeClosedAt(bridge, journal, record.scope) !== null) throw new DomainRuleError(CONVERSATION_ENDED_TEXT);
   const target = verifyParticipantDevices(bridge, journal, record.scope, change.identities, [...change.deviceIds]);
   const device = requireDevice(journal);

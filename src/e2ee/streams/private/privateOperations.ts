@@ -17,6 +17,7 @@ import { ContentIntegrityError, ContentObjectCodec } from '../contentObjectCodec
 import { signedEnvelopeValue, STREAM_ENVELOPE_LABEL } from '../intentBuilder';
 import { hashBytes, jsonToBase64Url, verifyDomainSignature, type StreamBridge } from '../streamJson';
 import { bookRefused, isRefusal, recordVerifiedHead } from './privateBooking';
+import { awaitsFirstCommit } from './privateFirstCommit';
 import {
   endedByReturn,
   identityList,
@@ -71,7 +72,7 @@ export interface PrivateUpload {
   readonly idempotencyKey: string;
 }
 
-type RecordMap = 'messages' | 'media' | 'applied' | 'accepted' | 'uploads';
+type RecordMap = 'messages' | 'media' | 'applied' | 'accepted' | 'uploads' | 'queuedAt';
 
 /** The record's map under the key, made on first use. */
 function mapIn(record: PrivateStreamState, key: RecordMap): JsonObject {
@@ -173,15 +174,56 @@ export function queueOperation(
     operationType,
     payload,
   };
-  applyOperation(bridge, copyPrivateStream(record), operation, context.nowMs);
+  // Tried after the operations still queued: a photo's message follows the photo's own operation,
+  // which waits in the queue too while the conversation waits for a participant's device.
+  applyOperation(bridge, applyQueued(bridge, record, context.nowMs), operation, context.nowMs);
   const { commands } = record;
   const queued = commands.find((command) => command.opId === opId);
   if (queued !== undefined) {
     check(bridge.hash(queued) === bridge.hash(operation));
     return opId;
   }
-  if (!Object.hasOwn(mapIn(record, 'applied'), opId)) commands.push(operation);
+  if (!Object.hasOwn(mapIn(record, 'applied'), opId)) {
+    commands.push(operation);
+    setKeyed(mapIn(record, 'queuedAt'), opId, context.nowMs);
+  }
   return opId;
+}
+
+/**
+ * Applies the own queued operations, oldest first, to a copy of the record; each message's result is
+ * handed to `each`. A queued operation that no longer applies is refused when it is sent; here it is
+ * passed over.
+ */
+function applyQueued(
+  bridge: StreamBridge,
+  record: PrivateStreamState,
+  nowMs: number,
+  each: (result: JsonObject, command: PrivateOperation) => void = () => undefined,
+): PrivateStreamState {
+  const trial = copyPrivateStream(record);
+  const queuedAt = record.queuedAt ?? {};
+  for (const command of record.commands) {
+    const at = queuedAt[command.opId];
+    try {
+      each(applyOperation(bridge, trial, command, typeof at === 'number' ? at : nowMs), command);
+    } catch (failure) {
+      if (!isRefusal(failure)) throw failure;
+    }
+  }
+  return trial;
+}
+
+/** The own queued message operations as the conversation will show them once sent, oldest first. */
+export function waitingMessages(bridge: StreamBridge, record: PrivateStreamState, nowMs: number): JsonObject[] {
+  const messages: JsonObject[] = [];
+  const applied = record.applied ?? {};
+  applyQueued(bridge, record, nowMs, (result, command) => {
+    const message = result['message'];
+    if (command.operationType === 'message' && !Object.hasOwn(applied, command.opId) && isJsonObject(message))
+      messages.push(message);
+  });
+  return messages;
 }
 
 /** The intent to post: the pending one again, or one built from the oldest queued operation. */
@@ -195,7 +237,7 @@ export async function buildNextIntent(
   if (record.inbox !== undefined) throw new ContentIntegrityError();
   if (record.pending !== undefined && record.pending !== null) return { ...record.pending };
   const queued = record.commands[0];
-  if (queued === undefined) return null;
+  if (queued === undefined || awaitsFirstCommit(record)) return null;
   requireWritable(bridge, journal, record);
   const device = requireDevice(journal);
   const command: JsonObject = { ...queued, baseHead: record.verifiedHead };
@@ -229,10 +271,20 @@ export async function buildNextIntent(
   return { ...pending };
 }
 
+/** The own queued operation leaves the queue, with the time it was queued. */
+export function dropQueuedCommand(record: PrivateStreamState, opId: string): void {
+  record.commands = record.commands.filter((command) => command.opId !== opId);
+  const queuedAt = record.queuedAt;
+  if (isJsonObject(queuedAt)) {
+    delete queuedAt[opId];
+    if (Object.keys(queuedAt).length === 0) delete record.queuedAt;
+  }
+}
+
 function dropOwnOperation(record: PrivateStreamState, event: JsonObject, opId: string | undefined): void {
   const { pending } = record;
   if (pending === undefined || pending === null || pending.intent.envelopeId !== event['envelopeId']) return;
-  if (opId !== undefined) record.commands = record.commands.filter((command) => command.opId !== opId);
+  if (opId !== undefined) dropQueuedCommand(record, opId);
   delete record.pending;
 }
 

@@ -100,7 +100,16 @@ function isInboxItem(value: JsonValue): value is PrivateInboxItem {
   return isJsonObject(value) && isParkedEvent(value['event']) && isJsonObject(value['reference']);
 }
 
-const OPTIONAL_MAPS = ['messages', 'media', 'applied', 'accepted', 'uploads', 'localReads'];
+const OPTIONAL_MAPS = [
+  'messages',
+  'media',
+  'applied',
+  'accepted',
+  'uploads',
+  'localReads',
+  'queuedAt',
+  'heldKeyPackages',
+];
 
 /**
  * The record of a private stream as looked up in the journal; absent ones are not on this device.

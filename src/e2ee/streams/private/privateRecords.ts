@@ -137,6 +137,10 @@ export interface PrivateStreamState extends StoredJson {
   uploads?: JsonObject | null;
   /** Message id → the time this device read it after the conversation ended. */
   localReads?: JsonObject | null;
+  /** opId → the time (epoch ms) an own operation was queued, while it is in "commands". */
+  queuedAt?: JsonObject | null;
+  /** Device id → key package claimed for the first commit, while that commit waits for a participant. */
+  heldKeyPackages?: JsonObject | null;
 }
 
 /**

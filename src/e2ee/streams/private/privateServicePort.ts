@@ -18,6 +18,8 @@ export interface PrivateStreamOptions {
   readonly syncHousehold: (groupId: string) => Promise<void>;
   /** Queues fresh key packages of this device (one is used by every join). */
   readonly publishKeyPackages: (count: number) => Promise<void>;
+  /** Tops up this device's pool of key packages on the relay, which others' conversations use up; the number published. */
+  readonly keepKeyPackages?: () => Promise<number>;
 }
 
 /** What the conversations and the recovery answers take of the service. */

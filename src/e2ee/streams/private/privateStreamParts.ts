@@ -3,6 +3,7 @@ import type { JournalStore } from '../../../platform/storage/journalStore';
 import { CryptoBridge } from '../../../platform/crypto/cryptoBridge';
 import type { Clock } from '../../../platform/clock';
 import { LocalIdentityService } from '../../identity/localIdentityService';
+import { KeyPackagePool } from '../../identity/keyPackagePool';
 import type { HouseholdStreamService, PrivateStreamRouterService } from '../../router/routerServices';
 import { PrivateStreamService } from './privateStreamService';
 
@@ -23,15 +24,24 @@ export function relayPrivateStreams(
   if (!(identity instanceof LocalIdentityService) || !(bridge instanceof CryptoBridge)) return undefined;
   let service: PrivateStreamService | null = null;
   return () => {
-    service ??= new PrivateStreamService({
+    if (service !== null) return service;
+    const clock = settings.clock ?? identity.clock;
+    const pool = new KeyPackagePool({
+      journal: bundle.journalStore,
+      relay: identity.relay,
+      clock,
+      publish: (count) => identity.publishKeyPackages(count),
+    });
+    service = new PrivateStreamService({
       bridge,
       journal: bundle.journalStore,
       relay: identity.relay,
-      clock: settings.clock ?? identity.clock,
+      clock,
       relayTimeKey: settings.relayTimeKey,
       mls: identity.mls,
       syncHousehold: (groupId) => households.syncStream(groupId),
       publishKeyPackages: (count) => identity.publishKeyPackages(count),
+      keepKeyPackages: () => pool.keepFilled(),
     });
     return service;
   };

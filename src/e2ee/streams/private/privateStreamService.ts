@@ -13,6 +13,7 @@ import type { MediaUpload, PrivateStreamRouterService } from '../../router/route
 import { castJsonObject, streamPath } from '../streamJson';
 import { decodeEventPage } from '../relayAnswerDecoders';
 import { PrivateConversations } from './privateConversations';
+import { awaitsFirstCommit } from './privateFirstCommit';
 import { isRefusal, refusalOf } from './privateBooking';
 import { dropPendingIntent, verifyAndRecordEvent, type ReceiptStepContext } from './privateEventReceipt';
 import {
@@ -24,6 +25,7 @@ import {
   queueOperation,
   registerUpload,
   requireWritable,
+  waitingMessages,
   type PrivateContext,
 } from './privateOperations';
 import {
@@ -47,13 +49,19 @@ export const KEPT_FOR_NEXT_SYNC_TEXT = 'Die private Nachricht bleibt für den n�
 export const ATTACHMENT_TOO_LARGE_TEXT = 'Private Anhänge dürfen höchstens 24 MB groß sein.';
 const REFUSED_TEXT = 'Die private Nachricht wurde von der Unterhaltung abgelehnt.';
 const STOPPED_STATUSES = new Set(['history-only', 'migration-readonly', 'closed']);
+/** The key of the pool's upkeep among the failures a WG-wide sync went past. */
+export const KEY_PACKAGE_UPKEEP = 'key-packages';
+/** How long after publishing new key packages the device looks again for welcomes: a few of the others' passes. */
+export const WELCOME_FOLLOW_UP_MS = 15_000;
 
 const tails = new WeakMap<JournalStore, Promise<unknown>>();
 
 export class PrivateStreamService implements PrivateStreamRouterService {
-  /** The last failure of each stream that a WG-wide sync went past (diagnostics and tests). */
+  /** The last failure of each stream that a WG-wide sync went past, and of the key package upkeep (diagnostics and tests). */
   readonly failures = new Map<string, unknown>();
   readonly conversations: PrivateConversations;
+  /** The WGs whose sync after a publication of key packages is due. */
+  private readonly followUps = new Set<string>();
 
   constructor(readonly options: PrivateStreamOptions) {
     this.conversations = new PrivateConversations(this);
@@ -260,7 +268,23 @@ export class PrivateStreamService implements PrivateStreamRouterService {
         return queueOperation(this.context(), journal, record, 'message', message, key);
       });
       await this.syncStream(streamId);
-      return this.resultOf(streamId, opId, true);
+      return (await this.waitingResult(streamId, opId)) ?? this.resultOf(streamId, opId, true);
+    });
+  }
+
+  /**
+   * The answer for a message kept in the journal until a participant's device has joined: the
+   * message as it will be sent, marked as not yet sent. It goes out with a later sync by itself.
+   */
+  private waitingResult(streamId: string, opId: string): Promise<JsonObject | null> {
+    return runJournalRead(this.journal, (journal) => {
+      const record = requirePrivateStream(journal, streamId);
+      const queued = record.commands.find((command) => command.opId === opId);
+      if (queued === undefined || !awaitsFirstCommit(record)) return null;
+      const message = waitingMessages(this.options.bridge, record, this.options.clock.nowMs()).find(
+        (entry) => entry['clientMessageId'] === queued.payload['clientMessageId'],
+      );
+      return message === undefined ? null : { message: { ...message, synced: false }, idempotent: false };
     });
   }
 
@@ -339,6 +363,9 @@ export class PrivateStreamService implements PrivateStreamRouterService {
   /** The WG-wide sync: each conversation on its own, so one that fails stops no other. */
   async runGroupPrivateSync(groupId: string, syncHousehold: boolean): Promise<void> {
     await this.prepare(groupId, syncHousehold);
+    // After the welcomes (each join uses up one of this device's packages): others' new
+    // conversations with this device then find packages to claim.
+    await this.passingOver(KEY_PACKAGE_UPKEEP, () => this.keepKeyPackages(groupId));
     const ids = await runJournalRead(this.journal, (journal) => streamsOfGroup(journal, groupId));
     for (const id of ids) {
       await this.passingOver(id, async () => {
@@ -350,6 +377,23 @@ export class PrivateStreamService implements PrivateStreamRouterService {
     }
   }
 
+  /**
+   * Tops up the device's key packages. When it had to publish, members may be waiting to add this
+   * device to a conversation they began: a second sync a little later takes up their welcomes,
+   * rather than leaving them to the next pass.
+   */
+  private async keepKeyPackages(groupId: string): Promise<void> {
+    const keep = this.options.keepKeyPackages;
+    if (keep === undefined) return;
+    const published = await keep();
+    if (published === 0 || this.followUps.has(groupId)) return;
+    this.followUps.add(groupId);
+    this.options.clock.setTimeout(() => {
+      this.followUps.delete(groupId);
+      this.syncGroupPrivateStreams(groupId, false).catch(() => undefined);
+    }, WELCOME_FOLLOW_UP_MS);
+  }
+
   async loadConversations(groupId: string, syncHousehold: boolean): Promise<JsonObject> {
     await this.syncGroupPrivateStreams(groupId, syncHousehold);
     return this.readConversations(groupId);
@@ -357,7 +401,9 @@ export class PrivateStreamService implements PrivateStreamRouterService {
 
   /** The conversations of the WG as the journal holds them now, with no sync before. */
   readConversations(groupId: string): Promise<JsonObject> {
-    return runJournalRead(this.journal, (journal) => conversationView(this.options.bridge, journal, groupId));
+    return runJournalRead(this.journal, (journal) =>
+      conversationView(this.options.bridge, journal, groupId, this.options.clock.nowMs()),
+    );
   }
 
   loadPrivateMedia(streamId: string, mediaId: string): Promise<Uint8Array> {

@@ -91,7 +91,8 @@ function normalisedItem(item: Record<string, unknown>): Record<string, unknown> 
     deliveredAt: item['deliveredAt'] ?? 0,
     deliveredVia: item['deliveredVia'] ?? '',
     serverId: textForm(id),
-    synced: true,
+    // An encrypted WG's own message that waits for a recipient's device is listed, but not sent yet.
+    synced: item['synced'] !== false,
   };
 }
 
