@@ -38,11 +38,12 @@ export interface AnswerBudgetBounds {
 }
 
 /**
- * 96 MiB per source: three pages of the largest answers (vault copies) at once beside the everyday
- * answers of a WG's phones behind one address. 256 MiB over the whole server: what a small home
- * server's heap keeps for answers in flight beside the bodies being read (128 MiB) and the store.
+ * 64 MiB per source: two pages of the largest answers (a vault page of 100 copies of up to 256 KiB)
+ * at once beside the everyday answers of a WG's phones behind one address; a phone turned away reads
+ * its page again after `Retry-After`. 160 MiB over the whole server: what a small home server's heap
+ * keeps for answers in flight beside the bodies being read (128 MiB) and the store.
  */
-export const ANSWER_BUDGET: AnswerBudgetBounds = { totalBytes: 256 * MIB, perSourceBytes: 96 * MIB };
+export const ANSWER_BUDGET: AnswerBudgetBounds = { totalBytes: 160 * MIB, perSourceBytes: 64 * MIB };
 
 /** The bytes of answers being sent, by source and in all. */
 export class AnswerBudget {

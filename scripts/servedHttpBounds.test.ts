@@ -21,6 +21,11 @@ const MIB = 1024 * 1024;
 /** The server starts at about 140 MiB; none of these attacks may make it hold more than a few pieces. */
 const RSS_BOUND = 400 * MIB;
 const HONEST_MS = 2000;
+/**
+ * Unread vault pages: the answers within the budget of pending answers (160 MiB) are held while they
+ * wait, beside their texts as the route built them; past it each is refused and let go.
+ */
+const VAULT_RSS_BOUND = 640 * MIB;
 /** A file of the build larger than what the kernel's buffers of a connection take. */
 const LARGE_FILE_BYTES = 32 * MIB;
 
@@ -117,7 +122,7 @@ async function signedPost(path: string, body: string, options: { signed?: string
 }
 
 /** Runs the attack while the honest device reads (and, with `writes`, writes); checks memory and answers. */
-async function underAttack<T>(attack: () => Promise<T>, writes = false): Promise<T> {
+async function underAttack<T>(attack: () => Promise<T>, writes = false, rssBound = RSS_BOUND): Promise<T> {
   relay.resetPeak();
   const honest = watchHonestClient(async () => {
     await device.client.send('GET', '/api/v4/welcomes');
@@ -126,7 +131,7 @@ async function underAttack<T>(attack: () => Promise<T>, writes = false): Promise
   const result = await attack();
   expect(await honest.stop()).toBeLessThan(HONEST_MS);
   expect(relay.alive).toBe(true);
-  expect(relay.peakRssBytes()).toBeLessThan(RSS_BOUND);
+  expect(relay.peakRssBytes()).toBeLessThan(rssBound);
   return result;
 }
 
@@ -213,6 +218,37 @@ describe('answers are sent as the client takes them, and a client that does not 
     );
     for (const bytes of received) expect(bytes).toBeLessThan(LARGE_FILE_BYTES);
     expect(relay.alive).toBe(true);
+  }, 120_000);
+
+  test('40 connections from four sources ask for a 25 MiB vault page and never read: the answers past the budget are 503', async () => {
+    // A hundred copies just below what a record keeps inline: the page is answered from memory.
+    const envelope = 'e'.repeat(262_136);
+    for (let i = 0; i < 100; i += 1)
+      await device.client.send('POST', '/api/v4/vault', {
+        body: { id: net.bridge.randomBase64Url(24), identityId: user.identityId, objectId: `object-${i}`, envelope },
+      });
+    const path = '/api/v4/vault?after=0';
+    const held = await underAttack(
+      () =>
+        Promise.all(
+          Array.from({ length: 40 }, async (_, i) => {
+            const connection = await openWith(
+              headOf('GET', path, proofHeaders('GET', path, '{}')),
+              `127.0.0.${2 + (i % 4)}`,
+            );
+            connection.socket.pause();
+            return connection;
+          }),
+        ),
+      false,
+      VAULT_RSS_BOUND,
+    );
+    await new Promise((done) => setTimeout(done, 3000));
+    for (const connection of held) connection.socket.resume();
+    await Promise.all(held.map((connection) => connection.closed));
+    const answers = held.map((connection) => answerOf(connection.text()).status);
+    expect(answers.filter((status) => status === 503).length).toBeGreaterThan(0);
+    for (const status of answers) expect([200, 503]).toContain(status);
   }, 120_000);
 
   test('a client that reads gets the file whole', async () => {

@@ -516,17 +516,16 @@ export class TestRelay {
     const signed = { origin, method, path, body, headers: request.headers, now };
     const early = signedRequest && parsed.refusal === undefined ? this.proofs.signatureItem(signed) : null;
     let ahead: Ahead = NOTHING_AHEAD;
+    let check: ProofCheck | null = null;
     try {
-      ahead = early === null ? NOTHING_AHEAD : await this.checkSignaturesAhead(signed, early);
+      // The proof's signature, checked over the body's bytes, is not checked a second time.
+      const proofChecked = parsed.checked.length > 0;
+      ahead = early === null ? NOTHING_AHEAD : await this.checkSignaturesAhead(signed, early, proofChecked);
+      if (parsed.refusal !== undefined) check = { ok: false, code: parsed.refusal };
+      else if (signedRequest) check = this.proofs.check(signed, early);
     } finally {
       this.crypto.forgetChecked(parsed.checked);
     }
-    const check: ProofCheck | null =
-      parsed.refusal !== undefined
-        ? { ok: false, code: parsed.refusal }
-        : signedRequest
-          ? this.proofs.check(signed, early)
-          : null;
     const deviceId = check !== null && check.ok ? check.deviceId : null;
     const received: RelayRequest = { method, path, headers: request.headers, bodyText, body, deviceId };
     this.keep(received);
@@ -572,7 +571,7 @@ export class TestRelay {
    * An append's time receipt is signed beside them, as the stream stands now: the route takes that
    * signature where its own receipt reads the same.
    */
-  private async checkSignaturesAhead(request: SignedRequest, proof: EarlyProof): Promise<Ahead> {
+  private async checkSignaturesAhead(request: SignedRequest, proof: EarlyProof, proofChecked: boolean): Promise<Ahead> {
     const publicKey = proof.item.publicKey;
     const intent =
       typeof publicKey === 'string' ? intentSignatureItem(request.method, request.path, request.body, publicKey) : null;
@@ -591,7 +590,7 @@ export class TestRelay {
             deviceId: proof.deviceId,
           });
     const [checked, signed] = await Promise.all([
-      this.crypto.checkAhead(intent === null ? [proof.item] : [proof.item, intent]),
+      this.crypto.checkAhead([...(proofChecked ? [] : [proof.item]), ...(intent === null ? [] : [intent])]),
       receipt === null ? null : this.time.signAhead(receipt, receipt['receivedAt'] as number),
     ]);
     return { checked, signed };
