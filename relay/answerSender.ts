@@ -49,6 +49,8 @@ export const ANSWER_BUDGET: AnswerBudgetBounds = { totalBytes: 160 * MIB, perSou
 export class AnswerBudget {
   private taken = 0;
   private readonly bySource = new Map<string, number>();
+  /** The size of the answer last refused to a source that holds answers in flight: the next likely asks as much. */
+  private readonly refused = new Map<string, number>();
 
   constructor(readonly bounds: AnswerBudgetBounds = ANSWER_BUDGET) {}
 
@@ -60,7 +62,10 @@ export class AnswerBudget {
   holdFor(response: ServerResponse, bytes: number): boolean {
     const source = sourceKey(response.req.socket.remoteAddress ?? '');
     const held = this.bySource.get(source) ?? 0;
-    if (held + bytes > this.bounds.perSourceBytes || this.taken + bytes > this.bounds.totalBytes) return false;
+    if (held + bytes > this.bounds.perSourceBytes || this.taken + bytes > this.bounds.totalBytes) {
+      if (held > 0) this.refused.set(source, bytes);
+      return false;
+    }
     this.taken += bytes;
     this.bySource.set(source, held + bytes);
     let given = false;
@@ -69,11 +74,26 @@ export class AnswerBudget {
       given = true;
       this.taken -= bytes;
       const left = (this.bySource.get(source) ?? bytes) - bytes;
-      if (left <= 0) this.bySource.delete(source);
-      else this.bySource.set(source, left);
+      if (left > 0) this.bySource.set(source, left);
+      else {
+        this.bySource.delete(source);
+        this.refused.delete(source);
+      }
     };
     response.once('finish', give).once('close', give);
     return true;
+  }
+
+  /**
+   * True when the response's source holds so much in flight that an answer of the size last refused
+   * to it would not fit either: a read it sends meanwhile is refused before its answer is built.
+   */
+  full(response: ServerResponse): boolean {
+    const source = sourceKey(response.req.socket.remoteAddress ?? '');
+    const wanted = this.refused.get(source);
+    if (wanted === undefined) return false;
+    const held = this.bySource.get(source) ?? 0;
+    return held + wanted > this.bounds.perSourceBytes || this.taken + wanted > this.bounds.totalBytes;
   }
 }
 

@@ -532,18 +532,28 @@ export class TestRelay {
 
     const fault = this.faults.take(method, path);
     let answer: RelayAnswer;
+    let text: string | Buffer;
+    let held: boolean;
     try {
       if (fault !== null && (await this.faultBefore(fault, response))) return;
-      // The route answers at the time the request was read, as its proof was checked; one held back
-      // by a fault is answered at the time it goes on.
-      answer = await this.answer(
-        received,
-        check,
-        origin,
-        fault === null ? signed.now : this.now(),
-        request.socket.remoteAddress ?? '',
-        payloads,
-      );
+      // A read from a source whose answers in flight are at their bound is refused before its route
+      // builds one more. The route answers at the time the request was read, as its proof was
+      // checked; one held back by a fault is answered at the time it goes on.
+      answer =
+        method === 'GET' && this.answerBudget.full(response)
+          ? ANSWER_BUDGET_REFUSAL
+          : await this.answer(
+              received,
+              check,
+              origin,
+              fault === null ? signed.now : this.now(),
+              request.socket.remoteAddress ?? '',
+              payloads,
+            );
+      text = answer.rawBody ?? jsonText(answer.body ?? {});
+      // Taken before the save's wait, so that the reads of the same source behind it see it.
+      const bytes = typeof text === 'string' ? Buffer.byteLength(text) : text.length;
+      held = bytes <= SEND_LIMITS.pieceBytes || this.answerBudget.holdFor(response, bytes);
     } finally {
       this.crypto.forgetChecked(ahead.checked);
       this.crypto.forgetSigned(ahead.signed);
@@ -551,14 +561,12 @@ export class TestRelay {
       await this.saveChangesSoon();
     }
     if (fault !== null && (await this.faultAfter(fault, response))) return;
+    // An answer past the bound is let go, and its payloads are closed unsent (`RequestPayloads.finish`).
+    if (!held) return write(response, ANSWER_BUDGET_REFUSAL);
     const opened = payloads.takeOpened();
-    if (opened.size === 0) write(response, answer, this.answerBudget);
-    else {
-      const text = jsonText(answer.body ?? {});
-      // The payloads come from their files piece by piece; the text around them is what the answer holds.
-      if (!this.answerBudget.holdFor(response, Buffer.byteLength(text))) write(response, ANSWER_BUDGET_REFUSAL);
-      else await writeAnswer(response, answer.status ?? 200, answer.headers ?? {}, text, opened);
-    }
+    // The payloads come from their files piece by piece; the text around them is what the answer holds.
+    if (opened.size === 0) write(response, answer, text);
+    else await writeAnswer(response, answer.status ?? 200, answer.headers ?? {}, String(text), opened);
   }
 
   private keep(received: RelayRequest): void {
@@ -871,23 +879,21 @@ function pause(ms: number): Promise<void> {
 
 /**
  * Writes an answer with its length, so it goes out in one piece for the client, not as chunks to put
- * together. A large one is sent in pieces with backpressure (see answerSender.ts), counted in
- * `budget` while it goes out: one that does not fit is answered 503 in its place.
+ * together; a large one in pieces with backpressure (see answerSender.ts). `text`: the answer's
+ * text where the caller made it already.
  */
-function write(response: ServerResponse, answer: RelayAnswer, budget: AnswerBudget | null = null): void {
+function write(
+  response: ServerResponse,
+  answer: RelayAnswer,
+  text: string | Buffer = answer.rawBody ?? jsonText(answer.body ?? {}),
+): void {
   if (response.destroyed) return;
-  const text = answer.rawBody ?? jsonText(answer.body ?? {});
   const raw = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
-  const large = raw.length > SEND_LIMITS.pieceBytes;
-  if (large && budget !== null && !budget.holdFor(response, raw.length)) {
-    write(response, ANSWER_BUDGET_REFUSAL);
-    return;
-  }
   response.writeHead(answer.status ?? 200, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': String(raw.length),
     ...answer.headers,
   });
-  if (large) void sendBody(response, raw);
+  if (raw.length > SEND_LIMITS.pieceBytes) void sendBody(response, raw);
   else response.end(raw);
 }
