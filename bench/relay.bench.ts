@@ -4,6 +4,7 @@
 // Then the relay's throughput with its state file (as under `npm start`) through 16 keep-alive
 // connections, signed appends and signed reads, against a bare node:http server answering the same
 // bytes to the same client in the same run, in several rounds (the median round is reported). Aim: at most 3x slower.
+import { canonicalSerialize } from '../src/platform/crypto/canonicalSerialize';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -79,7 +80,8 @@ function signedRequest(
       'x-voredu-device': device.deviceId,
       'x-voredu-proof': jsonToBase64Url({ nonce: payload.nonce, createdAt: payload.createdAt, signature }),
     },
-    ...(body === undefined ? {} : { body: Buffer.from(JSON.stringify(body)) }),
+    // As the app sends it: the canonical text whose hash the proof signs.
+    ...(body === undefined ? {} : { body: Buffer.from(canonicalSerialize(body) ?? '{}') }),
   };
 }
 

@@ -67,6 +67,11 @@ export interface BodyLimits {
   readonly idleMs: number;
   /** The longest time from the request's head to the body's end. */
   readonly totalMs: number;
+  /**
+   * The least a body must bring, on average, in each window of `idleMs` from its head on (or the
+   * rest of it, when less is left): a body kept open with a byte now and then is refused.
+   */
+  readonly minBytesPerSecond: number;
   /** The timers that time the body. */
   readonly timers: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
@@ -80,11 +85,16 @@ const NODE_TIMERS: BodyLimits['timers'] = {
   clearTimeout: (handle) => clearNodeTimeout(handle as unknown as ReturnType<typeof setNodeTimeout>),
 };
 
-/** 96 MiB; 30 s without a byte; 5 minutes in all (also Node's own limit on a whole request). */
+/**
+ * 96 MiB; 30 s without a byte; 5 minutes in all (also Node's own limit on a whole request); at least
+ * 1 KiB a second over each 30 s. A phone on the slowest mobile link sends some ten times that; a
+ * body held open by a byte every few seconds holds its share of the body budget for 30 s at most.
+ */
 export const DEFAULT_BODY_LIMITS: BodyLimits = {
   maxBytes: 96 * 1024 * 1024,
   idleMs: 30_000,
   totalMs: 300_000,
+  minBytesPerSecond: 1024,
   timers: NODE_TIMERS,
 };
 
@@ -94,7 +104,7 @@ export function carriesBody(request: IncomingMessage): boolean {
   return (length !== undefined && Number(length) !== 0) || request.headers['transfer-encoding'] !== undefined;
 }
 
-/** A body refused while it was read: 413 PAYLOAD_TOO_LARGE or 408 REQUEST_TIMEOUT. */
+/** A body refused while it was read: 413 PAYLOAD_TOO_LARGE, or 408 REQUEST_TIMEOUT (it stalled, came too slowly or took too long). */
 export class RequestBodyRefusal extends Error {
   constructor(
     readonly status: 413 | 408,
@@ -108,8 +118,8 @@ export class RequestBodyRefusal extends Error {
 /**
  * The whole request body, within the limits. A body that declares a length beyond `maxBytes` is
  * refused before a byte of it is read; one that grows beyond it while it streams in, the moment it
- * does, and what came so far is let go. A body that stalls longer than `idleMs` or takes longer than
- * `totalMs` is refused then. After a refusal nothing more of the body is read: the caller answers
+ * does, and what came so far is let go. A body that stalls longer than `idleMs`, brings less than
+ * `minBytesPerSecond` over a window of `idleMs`, or takes longer than `totalMs` is refused then. After a refusal nothing more of the body is read: the caller answers
  * and ends the connection. A body the client breaks off rejects with the stream's error. With a
  * `sink`, each piece goes there as it arrives and the body resolves empty; a sink that throws
  * refuses the body with its error.
@@ -131,11 +141,21 @@ export function readRequestBody(
     const stalled = () => refuse(new RequestBodyRefusal(408, 'REQUEST_TIMEOUT'));
     let idle = timers.setTimeout(stalled, limits.idleMs);
     const total = timers.setTimeout(stalled, limits.totalMs);
+    const expected = declared === undefined ? Infinity : Number(declared);
+    const perWindow = (limits.minBytesPerSecond * limits.idleMs) / 1000;
+    let windowStart = 0;
+    const checkRate = (): void => {
+      if (Math.min(perWindow, expected - windowStart) > size - windowStart) return stalled();
+      windowStart = size;
+      rate = timers.setTimeout(checkRate, limits.idleMs);
+    };
+    let rate = timers.setTimeout(checkRate, limits.idleMs);
     function finish(settle: () => void): void {
       if (settled) return;
       settled = true;
       timers.clearTimeout(idle);
       timers.clearTimeout(total);
+      timers.clearTimeout(rate);
       request.off('data', onData);
       request.off('end', onEnd);
       request.off('error', onError);

@@ -21,26 +21,36 @@ export const REQUEST_TIMEOUT_MS = 300_000;
  * fit ten times over, while a thousand held-open connections from one stranger do not.
  */
 export const CONNECTIONS_PER_SOURCE = 64;
+/**
+ * 1024 connections at once over the whole server: a WG of six with a few phones each opens some
+ * hundred at most; each connection may hold a file handle or two and a piece of an answer, so many
+ * sources together still leave the server its file handles and memory.
+ */
+export const CONNECTIONS_IN_ALL = 1024;
 
 /**
- * Sets the bounds on `server`. A source past its connections has each new one closed at once. A
+ * Sets the bounds on `server`. A source past its connections, or any past the server's in all, has
+ * each new one closed at once. A
  * connection whose request head has not arrived within `HEADERS_TIMEOUT_MS` of its opening (over TLS:
  * of its handshake) or of the previous answer is closed: the server's own headers timeout is only
  * looked at now and then, and passed over a head that trickles in a line at a time.
  */
-export function limitConnections(server: Server, perSource = CONNECTIONS_PER_SOURCE): void {
+export function limitConnections(server: Server, perSource = CONNECTIONS_PER_SOURCE, inAll = CONNECTIONS_IN_ALL): void {
   server.headersTimeout = HEADERS_TIMEOUT_MS;
   server.requestTimeout = REQUEST_TIMEOUT_MS;
   const open = new Map<string, number>();
+  let total = 0;
   server.on('connection', (socket: Socket) => {
     const source = sourceKey(socket.remoteAddress ?? '');
     const count = open.get(source) ?? 0;
-    if (count >= perSource) {
+    if (count >= perSource || total >= inAll) {
       socket.destroy();
       return;
     }
     open.set(source, count + 1);
+    total += 1;
     socket.once('close', () => {
+      total -= 1;
       const left = (open.get(source) ?? 1) - 1;
       if (left <= 0) open.delete(source);
       else open.set(source, left);

@@ -19,6 +19,8 @@ export interface HeapBoundOptions {
   readonly heapMiB?: number;
   /** More settings for the server's environment. */
   readonly env?: Readonly<Record<string, string>>;
+  /** The built app it serves; none when absent (only the relay's paths answer). */
+  readonly distDir?: string;
 }
 
 const SERVER_SCRIPT = resolve(import.meta.dirname, 'localServer.ts');
@@ -118,7 +120,7 @@ export class HeapBoundRelay implements RelayEndpoint {
     const heap = this.options.heapMiB ?? 1024;
     const child = spawn(
       process.execPath,
-      [`--max-old-space-size=${heap}`, '--import', 'tsx', SERVER_SCRIPT, 'no-build'],
+      [`--max-old-space-size=${heap}`, '--import', 'tsx', SERVER_SCRIPT, this.options.distDir ?? 'no-build'],
       {
         cwd: resolve(import.meta.dirname, '..'),
         env: {
@@ -195,8 +197,8 @@ export interface HeapBoundNet {
   readonly device: SimDevice;
 }
 
-export async function startHeapBoundNet(heapMiB = 1024): Promise<HeapBoundNet> {
-  const relay = await HeapBoundRelay.start({ heapMiB });
+export async function startHeapBoundNet(heapMiB = 1024, options: HeapBoundOptions = {}): Promise<HeapBoundNet> {
+  const relay = await HeapBoundRelay.start({ heapMiB, ...options });
   const net = await RelayTestNet.over(relay);
   const user = net.user();
   return { relay, net, user, device: await user.registeredDevice() };

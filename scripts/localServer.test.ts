@@ -93,7 +93,7 @@ test.each([
   ['a signed route, without a proof', '/api/v4/objects', 401, 'REQUEST_PROOF_REJECTED'],
   ['a legacy route, without a device token', '/api/v3/groups/g-1/entries', 401, 'DEVICE_UNKNOWN'],
 ])('a request to %s is answered at once, its declared 90 MiB never read', async (_name, path, status, code) => {
-  const head = `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${String(90 * MIB)}\r\n\r\n`;
+  const head = `POST ${path} HTTP/1.1\r\nHost: ${new URL(origin).host}\r\nContent-Type: application/json\r\nContent-Length: ${String(90 * MIB)}\r\n\r\n`;
   const answer = await exchange(head, '{"padding":"');
   expect(answer.ended).toBe(true);
   expect(answer.text).toMatch(new RegExp(`^HTTP/1\\.1 ${status} [^]*\\r\\n\\r\\n\\{"code":"${code}"[^]*\\}$`));
@@ -192,7 +192,7 @@ describe('connections that hold the server', () => {
   // A server of their own: no connection another test left open counts against the source.
   let served: { origin: string; close(): Promise<void> } = { origin: '', close: async () => undefined };
   const opened: Socket[] = [];
-  const healthHead = 'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n';
+  const healthHead = () => `GET /health HTTP/1.1\r\nHost: ${new URL(served.origin).host}\r\n`;
 
   /** A connection that has sent the start of a request head; `closed` says when the server ended it. */
   const openHeld = () => {
@@ -200,7 +200,7 @@ describe('connections that hold the server', () => {
     socket.on('error', () => undefined);
     opened.push(socket);
     const closed = new Promise<number>((done) => socket.on('close', () => done(Date.now())));
-    socket.write(healthHead);
+    socket.write(healthHead());
     return { socket, closed };
   };
 
@@ -223,7 +223,7 @@ describe('connections that hold the server', () => {
     held[0]?.socket.destroy();
     await held[0]?.closed;
     await sleep(100);
-    const answer = await exchange(`${healthHead}Connection: close\r\n\r\n`, '', served.origin);
+    const answer = await exchange(`${healthHead()}Connection: close\r\n\r\n`, '', served.origin);
     expect(answer.text).toMatch(/^HTTP\/1\.1 200 /);
     for (const { socket } of held) socket.destroy();
   });

@@ -11,7 +11,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import { isIP } from 'node:net';
@@ -21,6 +21,7 @@ import { createSecureContext } from 'node:tls';
 import { base64UrlEncode } from '../src/platform/crypto/canonical';
 import type { JsonValue } from '../src/platform/json/jsonValue';
 import { DEFAULT_BODY_LIMITS, readRequestBody, RequestBodyRefusal } from '../relay/loopbackServer';
+import { AnswerBudget, SEND_LIMITS, sendPiece, SendWatch } from '../relay/answerSender';
 import { BODY_BUDGET_REFUSAL, BodyBudget } from '../relay/v4/bodyBudget';
 import { UNSIGNED_BODY_BYTES } from '../relay/v4/routeBodySizes';
 import { largestV3Body } from '../relay/v3/v3BodySizes';
@@ -32,6 +33,7 @@ import { V3ServerDouble } from '../relay/v3/v3ServerDouble';
 import { browserHeaders } from './browserHeaders';
 import { HEADERS_TIMEOUT_MS, limitConnections } from './connectionLimits';
 import { openLocalSupportDesk } from './localSupportDesk';
+import { MISDIRECTED, ServerNames } from './serverNames';
 import { localReleaseFile, RELEASE_FILE_PATH } from './localReleaseFile';
 
 const TYPES: Record<string, string> = {
@@ -73,6 +75,8 @@ export interface LocalSetup {
   readonly registrationsPerSource?: number;
   /** The free disk space (MiB) below which the relay refuses writes (VOREDU_MIN_FREE_MIB); the relay's margin when absent. */
   readonly minFreeMiB?: number;
+  /** Names the server answers under beside its loopback names and its certificate's (VOREDU_SERVER_NAMES). */
+  readonly serverNames?: readonly string[];
 }
 
 const DEFAULT_HOST = '127.0.0.1';
@@ -158,6 +162,7 @@ export function localSetup(): LocalSetup {
     timePublicKey: timePublicKeyOf(timeSeed),
     requestLog,
     ...(minFree === '' ? {} : { minFreeMiB }),
+    serverNames: ServerNames.setting(process.env.VOREDU_SERVER_NAMES),
   };
 }
 
@@ -175,15 +180,11 @@ function fromThisMachine(request: IncomingMessage): boolean {
 }
 
 /**
- * The origin the request was sent to: its Host header under this server's scheme, else the set-up
- * origin. Requests are signed for the relay origin the app knows, which is the one it was loaded from.
+ * A file of the build, read from disk piece by piece as the client takes it (see answerSender.ts):
+ * a connection that asks for a file and never reads holds a piece of it, not the file, and is ended
+ * once it falls below the least rate. Source maps go to this machine only: the phones never need
+ * them, and they are the largest files of the build.
  */
-function requestOrigin(request: IncomingMessage, setup: LocalSetup): string {
-  const host = request.headers.host ?? '';
-  if (!/^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i.test(host)) return setup.origin;
-  return `${setup.tls ? 'https' : 'http'}://${host.toLowerCase()}`;
-}
-
 async function serveFile(root: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
   let path: string;
   try {
@@ -198,16 +199,28 @@ async function serveFile(root: string, request: IncomingMessage, response: Serve
     return;
   }
   const target = path === '/' || extname(file) === '' ? join(root, 'index.html') : file;
+  const notFound = () => response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Nicht gefunden');
+  if (extname(target) === '.map' && !fromThisMachine(request)) return void notFound();
+  let handle: FileHandle;
   try {
-    const body = await readFile(target);
-    response
-      .writeHead(200, {
-        'Content-Type': TYPES[extname(target)] ?? 'application/octet-stream',
-        'Cache-Control': 'no-cache',
-      })
-      .end(body);
+    handle = await open(target, 'r');
   } catch {
-    response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Nicht gefunden');
+    return void notFound();
+  }
+  try {
+    const { size } = await handle.stat();
+    response.writeHead(200, {
+      'Content-Type': TYPES[extname(target)] ?? 'application/octet-stream',
+      'Content-Length': String(size),
+      'Cache-Control': 'no-cache',
+    });
+    if (request.method === 'HEAD') return void response.end();
+    const watch = new SendWatch(response, size);
+    for await (const piece of handle.createReadStream({ highWaterMark: SEND_LIMITS.pieceBytes, autoClose: false }))
+      if (!(await sendPiece(response, piece as Buffer, watch))) return;
+    response.end();
+  } finally {
+    await handle.close();
   }
 }
 
@@ -237,6 +250,7 @@ export async function startLocalServer(
   const bodyBudget = new BodyBudget();
   const relay = TestRelay.create({
     bodyBudget,
+    answerBudget: new AnswerBudget(),
     origin: setup.origin,
     timeSeed: setup.timeSeed,
     stateFile: join(setup.dataDir, 'relay-state.json'),
@@ -256,8 +270,21 @@ export async function startLocalServer(
   // The update check of the build asks this server for its release file (see scripts/start.mjs).
   const releaseFile = JSON.stringify(localReleaseFile(root));
   const headers = Object.entries(browserHeaders(setup.tls != null));
+  const names = new ServerNames({
+    port: setup.port,
+    certPem: setup.tls?.cert ?? null,
+    extraNames: setup.serverNames ?? [],
+  });
   const handler = (request: IncomingMessage, response: ServerResponse): void => {
     for (const [name, value] of headers) response.setHeader(name, value);
+    // Requests are signed for the origin the app knows, the one it was loaded from: only this server's own.
+    const origin = names.originOf(request, setup.origin);
+    if (origin === null) {
+      response
+        .writeHead(MISDIRECTED.status, { 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' })
+        .end(JSON.stringify({ code: MISDIRECTED.code }));
+      return;
+    }
     const url = request.url ?? '/';
     const admin = url.startsWith(ADMIN_PREFIX);
     // The fault switches and test hooks are for this machine only, now that others may reach the server.
@@ -271,7 +298,9 @@ export async function startLocalServer(
         ? LEGACY_GROUP_BODY_LIMITS.maxBytes
         : ADMIN_BODY_LIMITS.maxBytes;
     // The relay takes its bodies' share itself, once it knows the route and has checked the head.
-    if ((admin || url.startsWith('/api/v3/')) && !bodyBudget.holdFor(request, response, largest)) {
+    // The admin paths answer this machine alone; the legacy server's bodies have the strangers' part.
+    const sender = admin ? 'device' : 'stranger';
+    if ((admin || url.startsWith('/api/v3/')) && !bodyBudget.holdFor(request, response, largest, sender)) {
       const { status, body, headers: refusal } = BODY_BUDGET_REFUSAL;
       response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...refusal });
       response.end(JSON.stringify(body));
@@ -300,7 +329,7 @@ export async function startLocalServer(
                   .end(JSON.stringify(answer.body));
               })
             : url.startsWith('/api/') || url === '/health' || url.startsWith('/health?')
-              ? relay.handle(request, response, requestOrigin(request, setup))
+              ? relay.handle(request, response, origin)
               : url.split('?')[0] === RELEASE_FILE_PATH
                 ? Promise.resolve(
                     void response

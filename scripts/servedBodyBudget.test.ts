@@ -68,7 +68,7 @@ interface Answered {
 function post(sent: Sent): Promise<Answered> {
   const { port } = new URL(relay.origin);
   const headers = { 'Content-Type': 'application/json', 'Content-Length': String(sent.bytes), ...sent.headers };
-  const head = [`POST ${sent.path} HTTP/1.1`, 'Host: 127.0.0.1', 'Connection: close']
+  const head = [`POST ${sent.path} HTTP/1.1`, `Host: 127.0.0.1:${port}`, 'Connection: close']
     .concat(Object.entries(headers).map(([name, value]) => `${name}: ${value}`))
     .join('\r\n');
   const piece = Buffer.alloc(MIB, 0x41);

@@ -57,3 +57,12 @@ test('a share given back twice is given back once', () => {
   other?.();
   expect(budget.takenBytes).toBe(60);
 });
+
+test.each<[string, 'device' | 'stranger', boolean]>([
+  ["a stranger's body past the strangers' part", 'stranger', false],
+  ["a device's body beside the strangers' part, full", 'device', true],
+])('%s', (_name, sender, fits) => {
+  const budget = new BodyBudget({ ...bounds, strangerBytes: 30 });
+  for (const source of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) expect(budget.take(source, 10, 'stranger')).not.toBeNull();
+  expect(budget.take('10.0.0.9', 10, sender) !== null).toBe(fits);
+});

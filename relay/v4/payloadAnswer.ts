@@ -6,6 +6,7 @@
  */
 import { createReadStream } from 'node:fs';
 import type { ServerResponse } from 'node:http';
+import { sendPiece, SendWatch } from '../answerSender';
 import type { OpenedPayload } from './payloadStore';
 import { MARKER_START } from './requestPayloads';
 
@@ -46,31 +47,18 @@ export async function writeAnswer(
       'Content-Length': String(length),
       ...headers,
     });
+    // A client that stops taking the answer has its connection ended, and the files are let go.
+    const watch = new SendWatch(response, length);
     for (const piece of pieces) {
-      if (typeof piece === 'string') await send(response, piece);
-      else if (piece.bytes > 0) {
+      if (typeof piece === 'string') {
+        if (!(await sendPiece(response, piece, watch))) return;
+      } else if (piece.bytes > 0) {
         const stream = streams[[...opened.values()].indexOf(piece)];
-        for await (const chunk of stream ?? []) if (!(await send(response, chunk as Buffer))) return;
+        for await (const chunk of stream ?? []) if (!(await sendPiece(response, chunk as Buffer, watch))) return;
       }
     }
     response.end();
   } finally {
     for (const stream of streams) stream.destroy();
   }
-}
-
-/** Writes a piece, waiting until the client took it in; false once the connection is gone. */
-async function send(response: ServerResponse, piece: string | Buffer): Promise<boolean> {
-  if (response.destroyed) return false;
-  if (response.write(piece)) return true;
-  await new Promise<void>((done) => {
-    const go = (): void => {
-      response.off('drain', go);
-      response.off('close', go);
-      done();
-    };
-    response.once('drain', go);
-    response.once('close', go);
-  });
-  return !response.destroyed;
 }

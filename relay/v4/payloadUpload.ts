@@ -168,9 +168,20 @@ function nextOf(chunk: Buffer, at: number): number {
  */
 export async function hashStreamedBody(crypto: RelayCrypto, body: JsonObject, upload: Upload): Promise<void> {
   const canonical = crypto.canonicalText(body);
+  if (canonical === null) return;
+  const spliced = await hashSpliced(canonical, upload);
+  if (spliced !== null) rememberBodyHash(body, spliced.hash, spliced.chars);
+}
+
+/**
+ * The `hash` of a body's text (SHA-256 over the base64url text of its bytes) with the upload's
+ * content read back from its file in the token's place, and the length of that whole text; null when
+ * the text holds no token.
+ */
+export async function hashSpliced(text: string, upload: Upload): Promise<{ hash: string; chars: number } | null> {
   const stand = `"${upload.token}"`;
-  const at = canonical?.indexOf(stand) ?? -1;
-  if (canonical === null || at === -1) return;
+  const at = text.indexOf(stand);
+  if (at === -1) return null;
   const hash = createHash('sha256');
   let carry = Buffer.alloc(0);
   const feed = (piece: Buffer): void => {
@@ -179,10 +190,9 @@ export async function hashStreamedBody(crypto: RelayCrypto, body: JsonObject, up
     hash.update(joined.subarray(0, whole).toString('base64url'));
     carry = Buffer.from(joined.subarray(whole));
   };
-  feed(Buffer.from(`${canonical.slice(0, at)}"`, 'utf8'));
+  feed(Buffer.from(`${text.slice(0, at)}"`, 'utf8'));
   for await (const piece of createReadStream(upload.path, { highWaterMark: 1024 * 1024 })) feed(piece as Buffer);
-  feed(Buffer.from(`"${canonical.slice(at + stand.length)}`, 'utf8'));
+  feed(Buffer.from(`"${text.slice(at + stand.length)}`, 'utf8'));
   hash.update(carry.toString('base64url'));
-  const chars = canonical.length - stand.length + upload.chars + 2;
-  rememberBodyHash(body, hash.digest('base64url'), chars);
+  return { hash: hash.digest('base64url'), chars: text.length - stand.length + upload.chars + 2 };
 }

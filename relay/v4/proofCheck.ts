@@ -44,15 +44,16 @@ export class ProofChecker {
   /**
    * The signature a request's proof carries, with the key it must verify under, when the proof is
    * well formed and its device active; null otherwise. Read by the early check that runs before
-   * `check`, which still decides.
+   * `check`, which still decides. With `bodyHash` (the hash of the body's bytes as they came, before
+   * they are parsed) the payload names that in place of the decoded body's hash.
    */
-  signatureItem(request: SignedRequest): EarlyProof | null {
+  signatureItem(request: SignedRequest, bodyHash: string | null = null): EarlyProof | null {
     const deviceId = request.headers['x-voredu-device'];
     const device = typeof deviceId === 'string' ? this.directory.device(deviceId) : null;
     if (typeof deviceId !== 'string' || device === null || !device.active || request.body === null) return null;
     const proof = readProof(request.headers['x-voredu-proof']);
     if (proof === null) return null;
-    const value = proofPayload(this.crypto, request, deviceId, proof);
+    const value = proofPayload(this.crypto, request, deviceId, proof, bodyHash);
     return {
       deviceId,
       proof,
@@ -169,6 +170,11 @@ export function rememberBodyHash(body: JsonObject, hash: string, chars: number):
   bodyHashes.set(body, { canonical: null, hash, chars });
 }
 
+/** The hash of a body parsed from its canonical text, taken over that text before the parse. */
+export function rememberBodyText(body: JsonObject, canonical: string, hash: string): void {
+  bodyHashes.set(body, { canonical, hash });
+}
+
 /** The length of a body's canonical text, where its proof was read; null otherwise. */
 export function provenBodyChars(body: JsonObject): number | null {
   const known = bodyHashes.get(body);
@@ -181,12 +187,18 @@ export function provenBodyText(body: JsonObject): string | null {
 }
 
 /** What the device signed: the request as the relay received it. */
-function proofPayload(crypto: RelayCrypto, request: SignedRequest, deviceId: string, proof: RequestProof): JsonObject {
+function proofPayload(
+  crypto: RelayCrypto,
+  request: SignedRequest,
+  deviceId: string,
+  proof: RequestProof,
+  bodyHash: string | null = null,
+): JsonObject {
   return {
     origin: request.origin,
     method: request.method,
     path: request.path,
-    bodyHash: bodyHashOf(crypto, request.body),
+    bodyHash: bodyHash ?? bodyHashOf(crypto, request.body),
     nonce: proof.nonce,
     createdAt: proof.createdAt,
     deviceId,

@@ -1,8 +1,8 @@
 /**
  * Request bodies beyond the relay's limits, over real HTTP on loopback: one that declares more than
  * its route reads is answered before a byte of it is sent, one that streams past it the moment it
- * does (long before the client would have finished), one that stalls or trickles when its time is
- * up. The body timers run on a manual clock, so no test waits for real time to pass.
+ * does (long before the client would have finished), one that stalls, trickles below the least it
+ * must bring, or takes too long when its time is up. The body timers run on a manual clock, so no test waits for real time to pass.
  */
 import { once } from 'node:events';
 import { connect, type Socket } from 'node:net';
@@ -130,14 +130,21 @@ test('a body that stalls is answered 408 after 30 s without a byte, and the conn
   await healthy();
 });
 
-test('a body that trickles in is answered 408 when its 5 minutes are up', async () => {
-  const exchange = await open(postHead('Content-Length: 100\r\n'));
+test.each<[string, number, number, number]>([
+  // A byte every 20 s never stalls the body, and is far below the least it must bring.
+  ['a byte every 20 s is answered 408 after its first 30 s', DEFAULT_BODY_LIMITS.minBytesPerSecond, 1, 30_000],
+  // Enough over each window (a relay that asks for 1 byte a second), yet no longer than 5 minutes in all.
+  ['enough over each 30 s is answered 408 when its 5 minutes are up', 1, 40, DEFAULT_BODY_LIMITS.totalMs],
+])('a body that trickles in with %s', async (_name, minBytesPerSecond, pieceBytes, refusedAtMs) => {
+  await relay.close();
+  relay = await TestRelay.start({ now: () => clock.nowMs(), bodyLimits: { timers: clock, minBytesPerSecond } });
+  const exchange = await open(postHead(`Content-Length: ${String(60 * 1024)}\r\n`));
   await clock.whenArmed(DEFAULT_BODY_LIMITS.idleMs);
-  // A byte every 20 s keeps the body from stalling; the whole of it may still take no longer than 5 minutes.
-  for (let elapsed = 0; elapsed < DEFAULT_BODY_LIMITS.totalMs - 20_000; elapsed += 20_000) {
+  for (let elapsed = 0; elapsed + 20_000 < refusedAtMs; elapsed += 20_000) {
     clock.advance(20_000);
-    exchange.socket.write(' ');
-    await clock.whenArmed(DEFAULT_BODY_LIMITS.idleMs);
+    exchange.socket.write(' '.repeat(pieceBytes));
+    // The piece read: the body's timers armed again after it (another window's check is armed as well).
+    await new Promise((done) => setTimeout(done, 20));
   }
   await healthy();
   expect(exchange.text()).toBe('');

@@ -5,7 +5,6 @@
  * device take small bodies only (their largest request in the app is a few kilobytes: a registration,
  * a login, a pairing offer), so a stranger without an account is never read more than that.
  */
-import { DEFAULT_BODY_LIMITS } from '../loopbackServer';
 import { PAIR_OFFER_BOUNDS } from './pairingRoutes';
 import { BOUNDS, MAX_INTENT_CHARS, OTHER_FIELDS_CHARS, type FieldBound } from './storedLimits';
 
@@ -38,15 +37,25 @@ const LARGEST: Readonly<Record<string, number>> = {
   'POST /api/v4/key-packages': field(BOUNDS.keyPackage),
   'POST /api/v4/personal/packets': field(BOUNDS.packet),
   'POST /api/v4/pairing/respond': MAX_INTENT_CHARS + ROOM_BYTES,
+  // The takeover of a legacy WG: the routes that carry its records. A bound part is at most 384 KiB of
+  // JSON, sealed for up to eight readers; a receipt names each of up to 8192 parts by id and hash; the
+  // MLS stage a welcome for each of up to 64 devices; the import candidate the whole scope rebuilt,
+  // which the app checks against a reference of at most 64 MiB of canonical text.
+  'POST /api/v4/migration/bind': 4 * MIB,
+  'POST /api/v4/migration/receipt': 8 * MIB,
+  'POST /api/v4/migration/import-receipt': 8 * MIB,
+  'POST /api/v4/migration/mls-receipt': 8 * MIB,
+  'POST /api/v4/migration/runtime-receipt': 8 * MIB,
+  'POST /api/v4/migration/mls-stage': 16 * MIB,
+  'POST /api/v4/migration/import-candidate': 64 * MIB + ROOM_BYTES,
 };
 
 /**
- * The largest body a route reads. The takeover of a legacy WG (migration/*) carries the WG's records
- * and keys in sizes no stored bound names yet: it keeps the relay's general limit.
+ * The largest body a route reads. The other routes of a takeover (its status, list, begin, the reads
+ * and the ready and commit steps) send ids, signatures and short lists: those of a signed route.
  */
 export function largestBody(method: string, pattern: string, signed: boolean): number {
   const listed = LARGEST[`${method} ${pattern}`];
   if (listed !== undefined) return listed;
-  if (pattern.startsWith('/api/v4/migration/')) return DEFAULT_BODY_LIMITS.maxBytes;
   return signed ? SIGNED_BODY_BYTES : UNSIGNED_BODY_BYTES;
 }

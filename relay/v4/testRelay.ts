@@ -23,17 +23,26 @@ import {
   type LoopbackServer,
   type LoopbackTls,
 } from '../loopbackServer';
+import { ANSWER_BUDGET_REFUSAL, AnswerBudget, SEND_LIMITS, sendBody } from '../answerSender';
 import { headBytes, RequestLog, TEST_REQUEST_LOG, textBytes, type RequestLogBound } from '../requestLog';
 import { AttemptLimits } from './attemptLimits';
 import { BODY_BUDGET_REFUSAL, BodyBudget, bodyBytesAhead, SMALL_BODY_BYTES } from './bodyBudget';
 import { emailCodeFor } from './accountRoutes';
 import { RELAY_ROUTES } from './allRoutes';
 import { signSupportDirectory } from './supportRoutes';
-import { ProofChecker, PROOF_REJECTED, type EarlyProof, type ProofCheck, type SignedRequest } from './proofCheck';
+import {
+  ProofChecker,
+  PROOF_REJECTED,
+  rememberBodyHash,
+  rememberBodyText,
+  type EarlyProof,
+  type ProofCheck,
+  type SignedRequest,
+} from './proofCheck';
 import { intentSignatureItem, receiptAhead } from './streamRoutes';
 import { FaultSwitches, type FaultAction, type FaultRule } from './relayFaults';
 import { IdentityDirectory } from './identityDirectory';
-import { MAX_BODY_NESTING, nestsDeeperThan } from './jsonNesting';
+import { buildsMoreThan, MAX_BODY_NESTING, maxBodyValues } from './jsonNesting';
 import { RelayCrypto } from './relayCrypto';
 import type { CheckedSignature } from './signatureChecks';
 import { isJsonContentType, matchPattern, StatusAnswer, type RouteContext, type RouteSpec } from './relayKit';
@@ -50,8 +59,8 @@ import {
 } from './relayState';
 import { RelayStateFile } from './relayStateFile';
 import { DiskPayloads, MemoryPayloads, type PayloadStore } from './payloadStore';
-import { hashStreamedBody, STREAMED_FIELDS, UploadScanner } from './payloadUpload';
-import { RequestPayloads } from './requestPayloads';
+import { hashSpliced, hashStreamedBody, STREAMED_FIELDS, UploadScanner } from './payloadUpload';
+import { RequestPayloads, type Upload } from './requestPayloads';
 import { writeAnswer } from './payloadAnswer';
 import { eventPayloadNames } from './eventPayloads';
 import { refuse } from './relayRefusal';
@@ -114,6 +123,8 @@ export interface TestRelayOptions {
   readonly attemptKeys?: number;
   /** The bytes of bodies read at once, shared with whatever else the server reads; one of its own when absent. */
   readonly bodyBudget?: BodyBudget;
+  /** The bytes of answers being sent at once, shared with whatever else the server answers; one of its own when absent. */
+  readonly answerBudget?: AnswerBudget;
   /**
    * New identities one source may register within an hour (`REGISTRATIONS_PER_SOURCE` when absent):
    * unit tests that set up more people than a WG from one address raise it.
@@ -123,11 +134,22 @@ export interface TestRelayOptions {
   readonly minFreeBytes?: number;
 }
 
-/** A request's body as read: its text (without a streamed field), its JSON and its payloads. */
-interface ReadBody {
+/** A request's body as read, not yet parsed: its text (without a streamed field) and its payloads. */
+interface RawBody {
   readonly bodyText: string;
-  readonly body: JsonValue;
+  /** The large field streamed to a file, whose token stands in the text. */
+  readonly upload: Upload | null;
+  /** The name of the field that may stream, and the code of its refusal. */
+  readonly field: string | null;
+  readonly code?: string;
   readonly payloads: RequestPayloads;
+}
+
+/** A body parsed (null when it is no JSON or builds too much), the signature checks made for it, and a refusal of its proof. */
+interface ParsedBody {
+  readonly body: JsonValue;
+  readonly checked: readonly CheckedSignature[];
+  readonly refusal?: string;
 }
 
 interface CustomRoute {
@@ -166,6 +188,7 @@ export class TestRelay {
   private readonly held: ServerResponse[] = [];
   private readonly proofs: ProofChecker;
   private readonly bodyBudget: BodyBudget;
+  private readonly answerBudget: AnswerBudget;
   private server: LoopbackServer | null = null;
   /** The state revision last written to the state file. */
   private savedRevision: number;
@@ -190,6 +213,7 @@ export class TestRelay {
     this.directory = new IdentityDirectory(state, this.crypto);
     this.proofs = new ProofChecker(this.crypto, this.directory, state, options.maxSkewMs);
     this.bodyBudget = options.bodyBudget ?? new BodyBudget();
+    this.answerBudget = options.answerBudget ?? new AnswerBudget();
     this.time = new TimeSigner(this.crypto, () => this.origin, options.timeSeed ?? base64UrlEncode(randomBytes(32)));
   }
 
@@ -368,7 +392,7 @@ export class TestRelay {
       write(response, { ...refused, headers: { ...refused.headers, ...close } });
       return;
     }
-    let read: ReadBody;
+    let read: RawBody;
     try {
       // A write is refused while the disk is nearly full, before its body takes any room.
       if (
@@ -394,19 +418,14 @@ export class TestRelay {
   }
 
   /**
-   * The body, read whole, or where its route takes a large field and payloads live in files, with
-   * that field streamed to a file (see `UploadScanner`) and the body's hash taken over it.
+   * The body's bytes, read whole, or where its route takes a large field and payloads live in files,
+   * with that field streamed to a file (see `UploadScanner`). Nothing is parsed yet: see `parseRead`.
    */
-  private async readBody(
-    request: IncomingMessage,
-    method: string,
-    path: string,
-    limits: BodyLimits,
-  ): Promise<ReadBody> {
+  private async readBody(request: IncomingMessage, method: string, path: string, limits: BodyLimits): Promise<RawBody> {
     const bound = this.payloads.onDisk ? STREAMED_FIELDS.get(`${method} ${path.split('?')[0] ?? ''}`) : undefined;
     if (bound === undefined) {
       const bodyText = (await readRequestBody(request, limits)).toString('utf8');
-      return { bodyText, body: parseBody(bodyText), payloads: new RequestPayloads(this.payloads) };
+      return { bodyText, upload: null, field: null, payloads: new RequestPayloads(this.payloads) };
     }
     const scanner = new UploadScanner(this.payloads.incomingPath(), bound);
     let scanned: Awaited<ReturnType<UploadScanner['end']>>;
@@ -417,54 +436,124 @@ export class TestRelay {
       scanner.abort();
       throw failure;
     }
-    const body = parseBody(scanned.text);
-    const payloads = new RequestPayloads(this.payloads, scanned.upload);
-    const upload = scanned.upload;
-    try {
-      if (upload !== null && isJsonObject(body)) {
-        // Only the large field may be large.
-        if (body[bound.field] !== upload.token) refuse(413, bound.code);
-        await hashStreamedBody(this.crypto, body, upload);
+    return {
+      bodyText: scanned.text,
+      upload: scanned.upload,
+      field: bound.field,
+      code: bound.code,
+      payloads: new RequestPayloads(this.payloads, scanned.upload),
+    };
+  }
+
+  /**
+   * The body parsed, once what a parse of it would build is known to be bounded (see `buildsMoreThan`)
+   * and, for a signed request, once its proof's signature checked over the body's bytes as they came:
+   * a body nobody signed is never parsed. The app sends its bodies as their canonical text, whose hash
+   * is what the proof signs. A small body in another form (a client that writes its JSON otherwise)
+   * is parsed to take the hash of its canonical form, as before; a large one is refused unparsed.
+   */
+  private async parseRead(signed: SignedRequest, read: RawBody): Promise<ParsedBody> {
+    const { bodyText, upload } = read;
+    if (buildsMoreThan(bodyText, MAX_BODY_NESTING, maxBodyValues(bodyText.length))) return { body: null, checked: [] };
+    const text = bodyText === '' ? '{}' : bodyText;
+    let checked: CheckedSignature[] = [];
+    const proved = signed.headers['x-voredu-device'] !== undefined || signed.headers['x-voredu-proof'] !== undefined;
+    if (proved) {
+      const hashed = upload === null ? { hash: this.crypto.hashCanonical(text) } : await hashSpliced(text, upload);
+      const early = hashed === null ? null : this.proofs.signatureItem({ ...signed, body: {} }, hashed.hash);
+      if (early !== null) {
+        checked = await this.crypto.checkAhead([early.item]);
+        const { publicKey, domain, value, signature } = early.item;
+        if (hashed !== null && this.crypto.verify(publicKey, domain, value, signature)) {
+          const body = parseBody(bodyText);
+          if (isJsonObject(body) && this.crypto.canonicalText(body) === text) {
+            if (upload === null) rememberBodyText(body, text, hashed.hash);
+            else if ('chars' in hashed) rememberBodyHash(body, hashed.hash, hashed.chars);
+            this.checkLargeField(body, read);
+            return { body, checked };
+          }
+        }
       }
-    } catch (failure) {
-      payloads.finish();
-      throw failure;
+      const chars = bodyText.length + (upload?.chars ?? 0);
+      if (chars > SMALL_BODY_BYTES) return { body: {}, checked, refusal: PROOF_REJECTED };
     }
-    return { bodyText: scanned.text, body, payloads };
+    const body = parseBody(bodyText);
+    if (upload !== null && isJsonObject(body)) {
+      this.checkLargeField(body, read);
+      await hashStreamedBody(this.crypto, body, upload);
+    }
+    return { body, checked };
+  }
+
+  /** Only the large field of a streamed body may be large: one streamed from another field is refused. */
+  private checkLargeField(body: JsonObject, { upload, field, code }: RawBody): void {
+    if (upload !== null && field !== null && body[field] !== upload.token) refuse(413, code ?? 'PAYLOAD_TOO_LARGE');
   }
 
   private async answerRead(
     request: IncomingMessage,
     response: ServerResponse,
     origin: string,
-    { bodyText, body, payloads }: ReadBody,
+    read: RawBody,
   ): Promise<void> {
     const method = request.method ?? '';
     const path = request.url ?? '';
+    const { bodyText, payloads } = read;
     const signedRequest =
       request.headers['x-voredu-device'] !== undefined || request.headers['x-voredu-proof'] !== undefined;
-    const signed = { origin, method, path, body, headers: request.headers, now: this.now() };
-    const early = signedRequest ? this.proofs.signatureItem(signed) : null;
-    const ahead = early === null ? NOTHING_AHEAD : await this.checkSignaturesAhead(signed, early);
-    const check = signedRequest ? this.proofs.check(signed, early) : null;
+    const now = this.now();
+    let parsed: ParsedBody;
+    try {
+      parsed = await this.parseRead({ origin, method, path, body: {}, headers: request.headers, now }, read);
+    } catch (failure) {
+      const refusal = bodyRefusal(failure);
+      if (refusal === null) throw failure;
+      this.keep({ method, path, headers: request.headers, bodyText: '', body: null, deviceId: null });
+      write(response, refusal);
+      return;
+    }
+    const { body } = parsed;
+    const signed = { origin, method, path, body, headers: request.headers, now };
+    const early = signedRequest && parsed.refusal === undefined ? this.proofs.signatureItem(signed) : null;
+    let ahead: Ahead = NOTHING_AHEAD;
+    let check: ProofCheck | null = null;
+    try {
+      // The proof's signature, checked over the body's bytes, is not checked a second time.
+      const proofChecked = parsed.checked.length > 0;
+      ahead = early === null ? NOTHING_AHEAD : await this.checkSignaturesAhead(signed, early, proofChecked);
+      if (parsed.refusal !== undefined) check = { ok: false, code: parsed.refusal };
+      else if (signedRequest) check = this.proofs.check(signed, early);
+    } finally {
+      this.crypto.forgetChecked(parsed.checked);
+    }
     const deviceId = check !== null && check.ok ? check.deviceId : null;
     const received: RelayRequest = { method, path, headers: request.headers, bodyText, body, deviceId };
     this.keep(received);
 
     const fault = this.faults.take(method, path);
     let answer: RelayAnswer;
+    let text: string | Buffer;
+    let held: boolean;
     try {
       if (fault !== null && (await this.faultBefore(fault, response))) return;
-      // The route answers at the time the request was read, as its proof was checked; one held back
-      // by a fault is answered at the time it goes on.
-      answer = await this.answer(
-        received,
-        check,
-        origin,
-        fault === null ? signed.now : this.now(),
-        request.socket.remoteAddress ?? '',
-        payloads,
-      );
+      // A read from a source whose answers in flight are at their bound is refused before its route
+      // builds one more. The route answers at the time the request was read, as its proof was
+      // checked; one held back by a fault is answered at the time it goes on.
+      answer =
+        method === 'GET' && this.answerBudget.full(response)
+          ? ANSWER_BUDGET_REFUSAL
+          : await this.answer(
+              received,
+              check,
+              origin,
+              fault === null ? signed.now : this.now(),
+              request.socket.remoteAddress ?? '',
+              payloads,
+            );
+      text = answer.rawBody ?? jsonText(answer.body ?? {});
+      // Taken before the save's wait, so that the reads of the same source behind it see it.
+      const bytes = typeof text === 'string' ? Buffer.byteLength(text) : text.length;
+      held = bytes <= SEND_LIMITS.pieceBytes || this.answerBudget.holdFor(response, bytes);
     } finally {
       this.crypto.forgetChecked(ahead.checked);
       this.crypto.forgetSigned(ahead.signed);
@@ -472,9 +561,12 @@ export class TestRelay {
       await this.saveChangesSoon();
     }
     if (fault !== null && (await this.faultAfter(fault, response))) return;
+    // An answer past the bound is let go, and its payloads are closed unsent (`RequestPayloads.finish`).
+    if (!held) return write(response, ANSWER_BUDGET_REFUSAL);
     const opened = payloads.takeOpened();
-    if (opened.size === 0) write(response, answer);
-    else await writeAnswer(response, answer.status ?? 200, answer.headers ?? {}, jsonText(answer.body ?? {}), opened);
+    // The payloads come from their files piece by piece; the text around them is what the answer holds.
+    if (opened.size === 0) write(response, answer, text);
+    else await writeAnswer(response, answer.status ?? 200, answer.headers ?? {}, String(text), opened);
   }
 
   private keep(received: RelayRequest): void {
@@ -487,7 +579,7 @@ export class TestRelay {
    * An append's time receipt is signed beside them, as the stream stands now: the route takes that
    * signature where its own receipt reads the same.
    */
-  private async checkSignaturesAhead(request: SignedRequest, proof: EarlyProof): Promise<Ahead> {
+  private async checkSignaturesAhead(request: SignedRequest, proof: EarlyProof, proofChecked: boolean): Promise<Ahead> {
     const publicKey = proof.item.publicKey;
     const intent =
       typeof publicKey === 'string' ? intentSignatureItem(request.method, request.path, request.body, publicKey) : null;
@@ -506,7 +598,7 @@ export class TestRelay {
             deviceId: proof.deviceId,
           });
     const [checked, signed] = await Promise.all([
-      this.crypto.checkAhead(intent === null ? [proof.item] : [proof.item, intent]),
+      this.crypto.checkAhead([...(proofChecked ? [] : [proof.item]), ...(intent === null ? [] : [intent])]),
       receipt === null ? null : this.time.signAhead(receipt, receipt['receivedAt'] as number),
     ]);
     return { checked, signed };
@@ -620,9 +712,9 @@ export class TestRelay {
    * The answer to a request refused on its head, before its body is read: an unknown route (404), a
    * body that is not JSON (415), a signed route without a proof (401), a body declared larger than
    * its route reads (413), a body above a small size on a signed route whose proof fails on its head
-   * alone (401: see `ProofChecker.headRefusal`), and a body past the server's budget (503). So a
-   * stranger's body is never read where nothing would take it, and a large one only for an active
-   * device. A request that passes holds its share of the budget until its response closes. A
+   * alone (401: see `ProofChecker.headRefusal`), and a body past the server's budget (503; a body
+   * without such a head has only the strangers' part of it). So a stranger's body is never read where
+   * nothing would take it, and a large one only for an active device. A request that passes holds its share of the budget until its response closes. A
    * request that an armed fault matches goes on to the fault.
    */
   private refusalAhead(
@@ -642,11 +734,12 @@ export class TestRelay {
     if (signed === true && !proved && !faulted) return { status: 401, body: { code: PROOF_REJECTED } };
     if (Number(request.headers['content-length'] ?? 0) > maxBytes)
       return { status: 413, body: { code: 'PAYLOAD_TOO_LARGE' } };
-    if (signed === true && !faulted && bodyBytesAhead(request, maxBytes) > SMALL_BODY_BYTES) {
-      const code = this.proofs.headRefusal(request.headers, this.now());
-      if (code !== null) return { status: 401, body: { code } };
-    }
-    if (!this.bodyBudget.holdFor(request, response, maxBytes)) return BODY_BUDGET_REFUSAL;
+    const headRefusal = proved ? this.proofs.headRefusal(request.headers, this.now()) : PROOF_REJECTED;
+    if (signed === true && !faulted && bodyBytesAhead(request, maxBytes) > SMALL_BODY_BYTES && headRefusal !== null)
+      return { status: 401, body: { code: headRefusal } };
+    // A body whose head names an active device within its proof's window reads from the devices' part.
+    const sender = headRefusal === null ? 'device' : 'stranger';
+    if (!this.bodyBudget.holdFor(request, response, maxBytes, sender)) return BODY_BUDGET_REFUSAL;
     return null;
   }
 
@@ -771,11 +864,9 @@ function bodyRefusal(failure: unknown): RelayAnswer | null {
   return null;
 }
 
-/** A body's JSON: {} for none, null for one that is no JSON or nested too deep. */
+/** A body's JSON: {} for none, null for one that is no JSON. Its size and nesting are checked before. */
 function parseBody(bodyText: string): JsonValue {
   try {
-    // A body nested too deep is bad JSON like an unreadable one: answered 400 before anything hashes it.
-    if (nestsDeeperThan(bodyText, MAX_BODY_NESTING)) return null;
     return bodyText === '' ? {} : (JSON.parse(bodyText) as JsonValue);
   } catch {
     return null;
@@ -786,14 +877,23 @@ function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function write(response: ServerResponse, answer: RelayAnswer): void {
+/**
+ * Writes an answer with its length, so it goes out in one piece for the client, not as chunks to put
+ * together; a large one in pieces with backpressure (see answerSender.ts). `text`: the answer's
+ * text where the caller made it already.
+ */
+function write(
+  response: ServerResponse,
+  answer: RelayAnswer,
+  text: string | Buffer = answer.rawBody ?? jsonText(answer.body ?? {}),
+): void {
   if (response.destroyed) return;
-  const raw = answer.rawBody ?? jsonText(answer.body ?? {});
-  // With its length given, the answer goes out in one piece, not as chunks the client must put together.
+  const raw = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
   response.writeHead(answer.status ?? 200, {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(raw)),
+    'Content-Length': String(raw.length),
     ...answer.headers,
   });
-  response.end(raw);
+  if (raw.length > SEND_LIMITS.pieceBytes) void sendBody(response, raw);
+  else response.end(raw);
 }

@@ -12,6 +12,7 @@ import { ApiError } from '../../model/errors/apiError';
 import { systemClock, type Clock } from '../../platform/clock';
 import { isAcceptedServerScheme } from '../config/serverConfig';
 import { jsonToBase64Url } from '../../platform/crypto/base64Url';
+import { canonicalSerialize } from '../../platform/crypto/canonicalSerialize';
 import type { CryptoBridge } from '../../platform/crypto/cryptoBridge';
 import type { HttpClient, HttpResponse } from '../http/httpClient';
 import { readResponseBytes } from '../http/responseBody';
@@ -250,7 +251,7 @@ export class RelayClient {
       } else {
         await this.journal.readKeys(SIGNING_KEYS, (document) => this.checkNoLogout(document, duringLogout));
       }
-      const bodyBytes = method === 'POST' ? new TextEncoder().encode(JSON.stringify(body)) : undefined;
+      const bodyBytes = method === 'POST' ? new TextEncoder().encode(bodyText(body)) : undefined;
       measured.requestBytes = bodyBytes?.length ?? 0;
       const sentAt = this.clock.monotonicMs();
       const response: HttpResponse = await this.httpClient.send({
@@ -340,5 +341,18 @@ export class RelayClient {
 
   private checkNoLogout(document: JournalDocument, duringLogout: boolean): void {
     if (logoutRecorded(document) && !duringLogout) throw new StateError(LOGOUT_RUNNING);
+  }
+}
+
+/**
+ * A request body as sent: its canonical text, the very text whose hash the proof signs, so that the
+ * relay checks the proof over the bytes as they come, before it parses them. A value the canonical
+ * form refuses (a NaN) goes as JSON writes it.
+ */
+function bodyText(body: JsonObject): string {
+  try {
+    return canonicalSerialize(body) ?? JSON.stringify(body);
+  } catch {
+    return JSON.stringify(body);
   }
 }
