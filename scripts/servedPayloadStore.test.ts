@@ -41,6 +41,8 @@ beforeAll(async () => {
   identityId = user.identityId;
   writer = await user.registeredDevice();
   honest = await user.registeredDevice();
+  // The writer stores far more than a new identity's day: as a member of a WG would, which a WG took in.
+  await relay.admin('POST', `records/usage/${identityId}`, { record: { admitted: true } });
   await honest.client.send('POST', '/api/v4/objects', {
     body: { id: objectId(200), ciphertext: 'aG9uZXN0', readerIdentities: [user.identityId] },
   });
