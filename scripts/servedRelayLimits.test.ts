@@ -559,18 +559,22 @@ const joinRequest = (device: SimDevice, invitationId: string) =>
     body: { id: id(24), ciphertext: id(32) },
   });
 
-test('one identity holds one place by an invitation, however often it asks; the invitee still gets its own', async () => {
+test('one identity holds one place by an invitation, however often it asks; the invitee still gets its own, and the inviter finds the first request as it was', async () => {
   const invitationId = await invitation();
   const asker = await net.user().registeredDevice();
+  const first = await joinRequest(asker, invitationId);
   const answers = new Set<string>();
   for (let i = 0; i < JOIN_REQUESTS.perInvitation + 8; i += 1)
     answers.add(await outcome(joinRequest(asker, invitationId)));
-  expect([...answers]).toEqual(['ok']);
+  expect([...answers]).toEqual(['JOIN_REQUEST_EXISTS']);
   const invitee = await net.user().registeredDevice();
   const own = await joinRequest(invitee, invitationId);
   const listed = (await a1.client.send('GET', `/api/v4/invitations/${invitationId}/requests`)).requests as JsonObject[];
   expect(listed.map((request) => request.deviceId)).toEqual([asker.deviceId, invitee.deviceId]);
-  expect(listed[1]).toMatchObject({ id: own.id, hash: own.hash });
+  expect([listed[0], listed[1]]).toMatchObject([
+    { id: first.id, hash: first.hash },
+    { id: own.id, hash: own.hash },
+  ]);
   expect(listed.map((request) => Object.keys(request).sort())).toEqual(
     Array(2).fill(['ciphertext', 'deviceId', 'hash', 'id']),
   );
@@ -613,8 +617,6 @@ test(`an invitation holds the requests of at most ${JOIN_REQUESTS.perInvitation}
   const before = JSON.stringify(await records('invitations'));
   expect(await outcome(joinRequest(await net.user().registeredDevice(), invitationId))).toBe('JOIN_REQUEST_LIMIT');
   expect(JSON.stringify(await records('invitations'))).toBe(before);
-  // An identity that holds a place there asks again.
-  expect(await outcome(joinRequest(c1, invitationId))).toBe('ok');
 });
 
 test("a member's several devices claim no more of a pool than one device would", async () => {

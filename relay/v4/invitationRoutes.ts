@@ -17,7 +17,7 @@ import { badInput, forbidden, refuse } from './relayRefusal';
 import { isRouting, requireRouting, streamOf } from './streamModel';
 import { bodyHashOf } from './proofCheck';
 import { BOUNDS, bodyChars, boundedBody, boundedField, countStored } from './storedLimits';
-import { joinerOf, joinRequestPlace, noteJoinRequest } from './joinRequestPlaces';
+import { joinerOf, noteJoinRequest, refuseJoinRequestPastPlaces } from './joinRequestPlaces';
 
 /**
  * The furthest ahead an invitation may expire: the week a joiner accepts in its check of the anchor
@@ -153,13 +153,10 @@ function postRequest(context: RouteContext): JsonObject {
     const invitationId = String(invitation['id']);
     const requests = invitation['requests'] as JsonObject[];
     const joiner = joinerOf(context);
-    const place = joinRequestPlace(context, invitationId, requests, joiner);
+    refuseJoinRequestPastPlaces(context, invitationId, requests, joiner);
     countStored(context, bodyChars(context.body));
     const hash = context.crypto.hashBytes(ciphertext);
-    const request = { id, ciphertext: context.payloads.store.keepText(ciphertext), hash, deviceId, joiner };
-    // The joiner's new request takes the place of its old one.
-    if (place === -1) requests.push(request);
-    else context.payloads.store.release(requests.splice(place, 1, request)[0]?.['ciphertext']);
+    requests.push({ id, ciphertext: context.payloads.store.keepText(ciphertext), hash, deviceId, joiner });
     noteJoinRequest(context, joiner, invitationId);
     return { id, hash };
   });

@@ -2,9 +2,9 @@
  * The places of an invitation's join requests. Anyone who holds the link may ask to join, so the
  * places are counted per identity, not per address (a WG's phones behind one home router, or a
  * mobile network's shared address, share one): each identity holds at most one open request per
- * invitation (a new one replaces its old one, as a person asks again), and a few open requests
- * over all invitations. So one identity asking from many addresses takes one place, and the invitee
- * finds its own.
+ * invitation (another one is refused: the inviter may already have taken up the first), and a few
+ * open requests over all invitations. So one identity asking from many addresses takes one place,
+ * and the invitee finds its own.
  *
  * An identity's open requests are noted in the usage table (key "joins:" and the identity), so that
  * counting them reads one row, not every invitation.
@@ -48,22 +48,20 @@ function isOpen(context: RouteContext, invitation: JsonObject | undefined): bool
 }
 
 /**
- * The place of a new request of the joiner in the invitation: the index of its own request there,
- * which the new one replaces, or -1 for a new place. Refused (429 `JOIN_REQUEST_LIMIT`) where the
- * invitation has no place left, or the joiner holds its open requests' worth elsewhere.
+ * Refuses a new request of the joiner in the invitation where it holds one there already (409
+ * `JOIN_REQUEST_EXISTS`), where the invitation has no place left, or where the joiner holds its open
+ * requests' worth elsewhere (429 `JOIN_REQUEST_LIMIT`).
  */
-export function joinRequestPlace(
+export function refuseJoinRequestPastPlaces(
   context: RouteContext,
   invitationId: string,
   requests: readonly JsonObject[],
   joiner: string,
-): number {
-  const own = requests.findIndex((request) => placeOf(context, request) === joiner);
-  if (own !== -1) return own;
+): void {
+  if (requests.some((request) => placeOf(context, request) === joiner)) refuse(409, 'JOIN_REQUEST_EXISTS');
   if (requests.length >= JOIN_REQUESTS.perInvitation) refuse(429, 'JOIN_REQUEST_LIMIT');
   if (openElsewhere(context, joiner, invitationId).length >= JOIN_REQUESTS.perIdentity)
     refuse(429, 'JOIN_REQUEST_LIMIT');
-  return -1;
 }
 
 /** The joiner's other invitations that still hold an open request of it. */

@@ -127,6 +127,10 @@ const CODE_TEXTS: ReadonlyArray<readonly [readonly string[], string]> = [
     ['IDENTITY_DEVICE_LIMIT'],
     'Für diesen Zugang sind schon sehr viele Geräte eingerichtet. Bitte zuerst ein altes Gerät entfernen.',
   ],
+  [
+    ['JOIN_REQUEST_EXISTS'],
+    'Für diese Einladung liegt schon eine Beitrittsanfrage vor. Bitte warte, bis die WG sie annimmt.',
+  ],
   [['IDENTITY_CHAIN_LIMIT'], 'Für diesen Zugang können keine weiteren Geräte eingerichtet werden.'],
   [
     ['DAILY_RECORD_QUOTA', 'DAILY_BYTE_QUOTA', 'DAILY_STREAM_QUOTA', 'DAILY_SOURCE_QUOTA', 'DAILY_SERVER_QUOTA'],
