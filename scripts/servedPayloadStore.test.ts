@@ -41,6 +41,8 @@ beforeAll(async () => {
   identityId = user.identityId;
   writer = await user.registeredDevice();
   honest = await user.registeredDevice();
+  // The writer stores far more than a new identity's day: as a member of a WG would, which a WG took in.
+  await relay.admin('POST', `records/usage/${identityId}`, { record: { admitted: true } });
   await honest.client.send('POST', '/api/v4/objects', {
     body: { id: objectId(200), ciphertext: 'aG9uZXN0', readerIdentities: [user.identityId] },
   });
@@ -236,13 +238,16 @@ test('events of the largest size on a stream of its own keep memory bounded; kil
   ).toEqual([true, true]);
 }, 120_000);
 
-test('a disk short of free space refuses writes with 507 and a code, reads go on, and with room again writes do', async () => {
+test('a disk short of free space refuses writes of payloads with 507 and a code, small writes and reads go on, and with room again payloads are stored', async () => {
   const readers = [identityId];
-  const body = (n: number) => ({ body: { id: objectId(n), ciphertext: 'bmV1', readerIdentities: readers } });
-  // A margin larger than any disk: every write now finds too little room.
+  const body = (n: number, text = 'A'.repeat(100_000)) => ({
+    body: { id: objectId(n), ciphertext: text, readerIdentities: readers },
+  });
+  // A margin larger than any disk: every payload now finds too little room.
   await relay.restart('SIGTERM', { VOREDU_MIN_FREE_MIB: String(2 ** 40) });
   expect(await outcome(writer.client.send('POST', '/api/v4/objects', body(101)))).toBe('INSUFFICIENT_STORAGE');
   expect((await writer.client.send('GET', `/api/v4/objects/${objectId(100)}`))['ciphertext']).toBe('bmV1');
+  expect((await writer.client.send('POST', '/api/v4/objects', body(102, 'bmV1')))['stored']).toBe(true);
 
   await relay.restart('SIGTERM', { VOREDU_MIN_FREE_MIB: '' });
   expect((await writer.client.send('POST', '/api/v4/objects', body(101)))['stored']).toBe(true);

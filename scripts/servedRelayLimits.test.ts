@@ -4,7 +4,7 @@
  * bounded in size, welcomes only for the devices an intent routes, join requests bounded in number,
  * and key-package claims counted per claiming identity. A refused call changes nothing.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statfsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -15,6 +15,7 @@ import {
   outcome,
   RelayTestNet,
   signedPairingOffer,
+  TEST_NET_REGISTRATIONS,
   type RelayEndpoint,
   type SimDevice,
   type SimUser,
@@ -33,6 +34,7 @@ import {
   OTHER_FIELDS_CHARS,
   type FieldBound,
 } from '../relay/v4/storedLimits';
+import { NEWCOMER_DAY, SERVER_DAY, SOURCE_DAY, SOURCE_USAGE_LABEL } from '../relay/v4/storeQuotas';
 import { startLocalServer } from './localServer';
 import { freePort } from './servedRelay';
 
@@ -130,7 +132,15 @@ beforeAll(async () => {
   const port = await freePort();
   origin = `http://127.0.0.1:${port}`;
   const server = await startLocalServer(
-    { port, origin, dataDir, timeSeed: Buffer.alloc(32, 7).toString('base64url'), timePublicKey: '' },
+    {
+      port,
+      origin,
+      dataDir,
+      timeSeed: Buffer.alloc(32, 7).toString('base64url'),
+      timePublicKey: '',
+      // The file sets up more people from loopback than a WG does.
+      registrationsPerSource: TEST_NET_REGISTRATIONS,
+    },
     join(dataDir, 'no-build'),
   );
   adminToken = server.adminToken;
@@ -439,11 +449,11 @@ test('the welcomes a device holds stay within what its list may answer, until it
   expect(await outcome(send())).toBe('ok');
 }, 120_000);
 
-/** A fresh identity with two devices, its day's quota set to the given use. */
+/** A fresh identity with two devices, admitted into a WG, its day's quota set to the given use. */
 async function accountUsing(use: Partial<Record<'records' | 'bytes' | 'streams' | 'since', number>>) {
   const user = net.user();
   const [d1, d2] = [await user.registeredDevice(), await user.registeredDevice()];
-  const record = { since: Date.now(), records: 0, bytes: 0, streams: 0, ...use };
+  const record = { since: Date.now(), records: 0, bytes: 0, streams: 0, admitted: true, ...use };
   expect(await admin('POST', `records/usage/${user.identityId}`, { record })).toEqual({ ok: true });
   return { user, d1, d2 };
 }
@@ -480,39 +490,132 @@ test('a day after its first write, an identity stores afresh', async () => {
   expect(await outcome(newStream(d1).then(() => ({})))).toBe('ok');
 });
 
+/** Sets a usage row for the test and puts back what was there after it. */
+async function withUsage(key: string, record: JsonObject, run: () => Promise<void>): Promise<void> {
+  const kept = (await records('usage'))[key];
+  await admin('POST', `records/usage/${encodeURIComponent(key)}`, { record });
+  try {
+    await run();
+  } finally {
+    await admin('POST', `records/usage/${encodeURIComponent(key)}`, {
+      record: kept ?? { since: 0, records: 0, bytes: 0, streams: 0 },
+    });
+  }
+}
+
+test('an identity no WG took in yet has the smaller day, until a member routes it into a stream', async () => {
+  const newcomer = net.user();
+  const device = await newcomer.registeredDevice();
+  const record = { since: Date.now(), records: 0, bytes: NEWCOMER_DAY.bytes - 2000, streams: 0 };
+  expect(await admin('POST', `records/usage/${newcomer.identityId}`, { record })).toEqual({ ok: true });
+  expect(await outcome(upload(device, newcomer, 'A'.repeat(1200)))).toBe('ok');
+  expect(await outcome(upload(device, newcomer, 'A'.repeat(1200)))).toBe('DAILY_BYTE_QUOTA');
+  const streamId = await newStream(a1);
+  await admissionRecords(net, streamId, { device: a1, identityId: alice.identityId }, device);
+  await post(a1, streamId, { routingChanges: { add: [device.deviceId], remove: [] } });
+  expect(await outcome(upload(device, newcomer, 'A'.repeat(1200)))).toBe('ok');
+});
+
+test.each<[string, () => string, (bytes: number) => JsonObject, string]>([
+  [
+    'its source address, whatever identities write from it',
+    () => `source:${net.bridge.hash([SOURCE_USAGE_LABEL, '127.0.0.1'])}`,
+    (bytes) => ({ since: Date.now(), records: 0, bytes: SOURCE_DAY.bytes - bytes, streams: 0 }),
+    'DAILY_SOURCE_QUOTA',
+  ],
+  [
+    "the whole server, its cap taken below the disk's room",
+    () => 'server',
+    (bytes) => ({ since: Date.now(), records: 0, bytes: 10 * MIB - bytes, streams: 0, capBytes: 10 * MIB }),
+    'DAILY_SERVER_QUOTA',
+  ],
+])('what is stored in a day is bounded for %s (429)', async (_name, key, use, code) => {
+  await withUsage(key(), use(2000), async () => {
+    const { user, d1 } = await accountUsing({});
+    expect(await outcome(upload(d1, user, 'A'.repeat(1200)))).toBe('ok');
+    const before = JSON.stringify(await records('objects'));
+    expect(await outcome(upload(d1, user, 'A'.repeat(1200)))).toBe(code);
+    // Another identity's write counts there as well.
+    const other = net.user();
+    const device = await other.registeredDevice();
+    expect(await outcome(upload(device, other, 'A'.repeat(1200)))).toBe(code);
+    expect(JSON.stringify(await records('objects'))).toBe(before);
+  });
+  expect(await outcome(upload(a1, alice, 'A'.repeat(1200)))).toBe('ok');
+});
+
+test("the server's day begins with a cap below the disk's room", async () => {
+  await withUsage('server', { since: 0, records: 0, bytes: 0, streams: 0 }, async () => {
+    expect(await outcome(upload(a1, alice, id(32)))).toBe('ok');
+    const server = (await records('usage'))['server']!;
+    const free = statfsSync(dataDir);
+    expect(server.capBytes).toBeLessThanOrEqual(Math.max(0, free.bavail * free.bsize) / 2);
+    expect(server.capBytes).toBeLessThanOrEqual(SERVER_DAY.bytes);
+  });
+});
+
 const joinRequest = (device: SimDevice, invitationId: string) =>
   device.client.send('POST', `/api/v4/invitations/${invitationId}/requests`, {
     body: { id: id(24), ciphertext: id(32) },
   });
 
-test(`one source asks at most ${JOIN_REQUESTS.perSource} times to join by one invitation; the inviter never sees sources`, async () => {
+test('one identity holds one place by an invitation, however often it asks; the invitee still gets its own, and the inviter finds the first request as it was', async () => {
   const invitationId = await invitation();
-  for (let i = 0; i < JOIN_REQUESTS.perSource; i += 1)
-    expect(await outcome(joinRequest(await net.user().registeredDevice(), invitationId))).toBe('ok');
-  const before = JSON.stringify(await records('invitations'));
-  expect(await outcome(joinRequest(await net.user().registeredDevice(), invitationId))).toBe('JOIN_REQUEST_LIMIT');
-  expect(JSON.stringify(await records('invitations'))).toBe(before);
+  const asker = await net.user().registeredDevice();
+  const first = await joinRequest(asker, invitationId);
+  const answers = new Set<string>();
+  for (let i = 0; i < JOIN_REQUESTS.perInvitation + 8; i += 1)
+    answers.add(await outcome(joinRequest(asker, invitationId)));
+  expect([...answers]).toEqual(['JOIN_REQUEST_EXISTS']);
+  const invitee = await net.user().registeredDevice();
+  const own = await joinRequest(invitee, invitationId);
   const listed = (await a1.client.send('GET', `/api/v4/invitations/${invitationId}/requests`)).requests as JsonObject[];
+  expect(listed.map((request) => request.deviceId)).toEqual([asker.deviceId, invitee.deviceId]);
+  expect([listed[0], listed[1]]).toMatchObject([
+    { id: first.id, hash: first.hash },
+    { id: own.id, hash: own.hash },
+  ]);
   expect(listed.map((request) => Object.keys(request).sort())).toEqual(
-    Array(JOIN_REQUESTS.perSource).fill(['ciphertext', 'deviceId', 'hash', 'id']),
+    Array(2).fill(['ciphertext', 'deviceId', 'hash', 'id']),
   );
 });
 
-test(`an invitation holds at most ${JOIN_REQUESTS.perInvitation} join requests, from whatever sources`, async () => {
+test(`an identity holds at most ${JOIN_REQUESTS.perIdentity} open join requests over all invitations`, async () => {
+  const asker = await net.user().registeredDevice();
+  const invitations: string[] = [];
+  for (let i = 0; i <= JOIN_REQUESTS.perIdentity; i += 1) invitations.push(await invitation());
+  for (const invitationId of invitations.slice(0, -1))
+    expect(await outcome(joinRequest(asker, invitationId))).toBe('ok');
+  const last = invitations.at(-1) ?? '';
+  const before = JSON.stringify(await records('invitations'));
+  expect(await outcome(joinRequest(asker, last))).toBe('JOIN_REQUEST_LIMIT');
+  expect(JSON.stringify(await records('invitations'))).toBe(before);
+  // A closed invitation's request is open no longer.
+  await a1.client.send('POST', `/api/v4/invitations/${invitations[0] ?? ''}/close`, {
+    body: { requestId: id(24), envelopeId: id(24) },
+  });
+  expect(await outcome(joinRequest(asker, last))).toBe('ok');
+}, 60_000);
+
+test(`an invitation holds the requests of at most ${JOIN_REQUESTS.perInvitation} identities`, async () => {
   const invitationId = await invitation();
+  await joinRequest(c1, invitationId);
   const row = (await records('invitations'))[invitationId]!;
-  const requests = Array.from({ length: JOIN_REQUESTS.perInvitation }, (_, i) => ({
-    id: id(24),
-    ciphertext: 'eA',
-    hash: '',
-    deviceId: `elsewhere-${i}`,
-    source: `elsewhere-${i}`,
-  }));
+  const requests = [
+    ...(row.requests as JsonObject[]),
+    ...Array.from({ length: JOIN_REQUESTS.perInvitation - 1 }, (_, i) => ({
+      id: id(24),
+      ciphertext: 'eA',
+      hash: '',
+      deviceId: `elsewhere-${i}`,
+      joiner: `elsewhere-${i}`,
+    })),
+  ];
   expect(await admin('POST', `records/invitations/${invitationId}`, { record: { ...row, requests } })).toEqual({
     ok: true,
   });
   const before = JSON.stringify(await records('invitations'));
-  expect(await outcome(joinRequest(c1, invitationId))).toBe('JOIN_REQUEST_LIMIT');
+  expect(await outcome(joinRequest(await net.user().registeredDevice(), invitationId))).toBe('JOIN_REQUEST_LIMIT');
   expect(JSON.stringify(await records('invitations'))).toBe(before);
 });
 

@@ -15,7 +15,9 @@ import {
   type SimDevice,
   type SimUser,
 } from '../relay/v4/relayTestKit';
-import { REGISTRATIONS_PER_SOURCE } from '../relay/v4/attemptLimits';
+import { LOGINS_PER_ACCOUNT, REGISTRATIONS_PER_SOURCE } from '../relay/v4/attemptLimits';
+import { MAX_SESSIONS } from '../relay/v4/accountRoutes';
+import { MAX_ACTIVE_DEVICES, MAX_CHAIN_EVENTS } from '../relay/v4/identityDirectory';
 import { REJOIN_BOUNDS } from '../relay/v4/vaultRoutes';
 import { startHeapBoundNet, watchHonestClient, type HeapBoundRelay } from './heapBoundRelay';
 
@@ -143,3 +145,142 @@ test('registration loops from one address make no more accounts than its hourly 
   expect(new Set(answers.filter((answer) => answer !== '200 ok'))).toEqual(new Set(['429 REGISTRATION_LIMIT']));
   expect(Object.keys(await relay.records('accounts')).length - before).toBe(REGISTRATIONS_PER_SOURCE.limit);
 }, 120_000);
+
+/** An unsigned POST's JSON answer, over a connection of the test's own. */
+async function postJson(path: string, body: JsonObject): Promise<JsonObject> {
+  const response = await fetch(`${relay.origin}${path}`, {
+    method: 'POST',
+    body: JSON.stringify(body),
+    headers: { 'Content-Type': 'application/json' },
+  });
+  return (await response.json()) as JsonObject;
+}
+
+/** A small event of the device in its own stream, as the app posts one. */
+async function smallEvent(author: SimDevice, streamId: string, expectedHead: string): Promise<JsonObject> {
+  const intent: JsonObject = {
+    envelopeId: net.bridge.randomBase64Url(24),
+    expectedHead,
+    epoch: 0,
+    ciphertext: Buffer.alloc(1536, 7).toString('base64url'),
+    nextEpoch: 0,
+    routingChanges: { add: [], remove: [] },
+    welcomes: [],
+    authorityProtocol: 1,
+  };
+  intent['signature'] = net.bridge.sign(author.keys.signingSeed, 'voredu/stream-envelope/v1', { streamId, ...intent });
+  return author.client.send('POST', `/api/v4/streams/${streamId}/events`, { body: intent });
+}
+
+test('while the disk is low, fresh identities get their payloads refused unread, and the WG still registers, logs in and out, deletes and posts its small events', async () => {
+  // A margin larger than any disk: every payload now finds too little room.
+  await relay.restart('SIGTERM', { VOREDU_MIN_FREE_MIB: String(2 ** 40) });
+  const streamId = net.bridge.randomBase64Url(32);
+  await device.client.send('POST', '/api/v4/streams', {
+    body: { streamId, initialHead: 'g', authorityKind: 'household' },
+  });
+  const answers = new Set<string>();
+  const people = await Promise.all(
+    [1, 2, 3, 4].map(async () => {
+      const person = net.user();
+      return { person, writer: await person.registeredDevice() };
+    }),
+  );
+  const payload = 'A'.repeat(1024 * 1024);
+  await survives(async () => {
+    await inLoops(8, 200, async (index) => {
+      const { person, writer } = people[index % people.length]!;
+      const body = { id: net.bridge.randomBase64Url(32), ciphertext: payload, readerIdentities: [person.identityId] };
+      answers.add(await outcome(writer.client.send('POST', '/api/v4/objects', { body })));
+    });
+    // What stores nothing large goes on.
+    const newcomer = net.user();
+    const phone = newcomer.device();
+    const registration = newcomer.chain.rootGrant(phone.keys);
+    const account = { identifier: `neu-${net.bridge.randomBase64Url(12)}`, password: 'geheim-1' };
+    expect(
+      await postFrom('127.0.0.21', '/api/v4/account/register', {
+        ...account,
+        registration,
+        email: '',
+        emailConsent: false,
+      }),
+    ).toBe('200 ok');
+    const session = await postJson('/api/v4/account/login', account);
+    expect(typeof session['sessionToken']).toBe('string');
+    expect(await postJson('/api/v4/account/logout', { sessionToken: session['sessionToken'] ?? '' })).toEqual({
+      loggedOut: true,
+    });
+    let head = 'g';
+    for (let i = 0; i < 3; i += 1) head = String((await smallEvent(device, streamId, head))['head']);
+    expect(
+      await phone.client.send('POST', '/api/v4/account/delete', {
+        body: { confirmation: 'KONTO LOESCHEN', currentPassword: account.password },
+      }),
+    ).toMatchObject({ accountDeleted: true });
+  });
+  expect([...answers]).toEqual(['INSUFFICIENT_STORAGE']);
+  await relay.restart('SIGTERM', { VOREDU_MIN_FREE_MIB: '' });
+}, 180_000);
+
+test('a run of logins with the right password makes no more sessions than the account keeps, and hashing them leaves the honest device quick', async () => {
+  const phone = await net.user().registeredDevice();
+  const identifier = `mia-${net.bridge.randomBase64Url(12)}`;
+  const made = await phone.client.send('POST', '/api/v4/account', { body: { identifier, password: 'geheim-1' } });
+  const answers = new Map<string, number>();
+  const logins = 1600;
+  await survives(() =>
+    inLoops(16, logins, async (index) => {
+      const answer = await postFrom(`127.0.0.${String(50 + (index % 8))}`, '/api/v4/account/login', {
+        identifier,
+        password: 'geheim-1',
+      });
+      answers.set(answer, (answers.get(answer) ?? 0) + 1);
+    }),
+  );
+  expect(Object.fromEntries(answers)).toEqual({
+    '200 ok': LOGINS_PER_ACCOUNT.limit,
+    '429 TOO_MANY_ATTEMPTS': logins - LOGINS_PER_ACCOUNT.limit,
+  });
+  const sessions = Object.values(await relay.records('sessions')).filter(
+    (session) => session['accountId'] === made['accountId'],
+  );
+  expect(sessions).toHaveLength(MAX_SESSIONS);
+}, 180_000);
+
+test("one identity's device registrations check only their own event, up to the bounds of its devices and its chain", async () => {
+  const owner = net.user();
+  const first = await owner.registeredDevice();
+  const chain = owner.chain;
+  const active: string[] = [];
+  /** A new device of the owner, registered as the app does; a refused one leaves the test's chain as it was. */
+  const register = async (): Promise<string> => {
+    const head = chain.head;
+    const phone = owner.device();
+    const answer = await postFrom('127.0.0.40', '/api/v4/identities/register', chain.rootGrant(phone.keys));
+    if (answer === '200 ok') active.push(phone.deviceId);
+    else {
+      chain.events.pop();
+      chain.head = head;
+    }
+    return answer;
+  };
+  const answers: string[] = [];
+  await survives(async () => {
+    for (let i = 1; i < MAX_ACTIVE_DEVICES; i += 1) answers.push(await register());
+    answers.push(await register());
+    // A new device after the removal of an old one, again and again, until the chain holds its bound.
+    while (chain.events.length < MAX_CHAIN_EVENTS) {
+      const revocation = chain.revoke(first.keys, [active.shift() ?? '']);
+      await first.client.send('POST', '/api/v4/devices/revoke', { body: revocation });
+      answers.push(await register());
+    }
+    answers.push(await register());
+  });
+  expect(answers.slice(0, MAX_ACTIVE_DEVICES)).toEqual([
+    ...Array<string>(MAX_ACTIVE_DEVICES - 1).fill('200 ok'),
+    '409 IDENTITY_DEVICE_LIMIT',
+  ]);
+  expect(new Set(answers.slice(MAX_ACTIVE_DEVICES, -1))).toEqual(new Set(['200 ok']));
+  expect(answers.at(-1)).toBe('409 IDENTITY_CHAIN_LIMIT');
+}, 300_000);

@@ -7,8 +7,8 @@
  */
 import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
-import { RESET_CODE_MS } from './accountRoutes';
-import { REGISTRATIONS_PER_SOURCE } from './attemptLimits';
+import { MAX_SESSIONS, RESET_CODE_MS } from './accountRoutes';
+import { LOGIN_SOURCE_LIMIT, LOGINS_PER_ACCOUNT, REGISTRATIONS_PER_SOURCE } from './attemptLimits';
 import { outcome, postFromSource, RelayTestNet, type SimDevice, type SimUser } from './relayTestKit';
 import { relayPerTest } from './relayTestHooks';
 
@@ -248,6 +248,100 @@ describe('login attempts', () => {
       recoveryEmail: { address: ADDRESS, verified: true },
     });
     expect(await outcome(post('/api/v4/account/email-verify', { code }))).toBe('EMAIL_CODE_REJECTED');
+  });
+});
+
+describe('the current password', () => {
+  const changes: [string, (password: string) => Promise<string>][] = [
+    [
+      'new credentials',
+      (currentPassword) => outcome(post('/api/v4/account', { identifier: 'mia', password: 'neu-2', currentPassword })),
+    ],
+    [
+      'a new recovery address',
+      (password) => outcome(post('/api/v4/account/email', { address: 'neu@example.org', password, consent: true })),
+    ],
+    [
+      'the deletion',
+      (currentPassword) => outcome(post('/api/v4/account/delete', { confirmation: 'KONTO LOESCHEN', currentPassword })),
+    ],
+  ];
+
+  test.each(changes)(
+    'ten wrong ones for %s refuse the right one too, for 15 minutes, on that account alone',
+    async (_change, change) => {
+      await verifiedAccount();
+      const other = await net.user().registeredDevice();
+      await other.client.send('POST', '/api/v4/account', { body: { identifier: 'ben', password: 'ben-pass' } });
+      for (let i = 0; i < 10; i += 1) expect(await change(`falsch-${String(i)}`)).toBe('ACCOUNT_PASSWORD_REJECTED');
+      expect(await change('geheim-1')).toBe('TOO_MANY_ATTEMPTS');
+      const bens = { identifier: 'ben', password: 'ben-2', currentPassword: 'ben-pass' };
+      expect(await outcome(other.client.send('POST', '/api/v4/account', { body: bens }))).toBe('ok');
+      net.clock.advance(WINDOW_MS - 1);
+      expect(await change('geheim-1')).toBe('TOO_MANY_ATTEMPTS');
+      net.clock.advance(1);
+      expect(await change('geheim-1')).toBe('ok');
+    },
+  );
+
+  test('wrong ones count to their source with its wrong logins, whatever the account', async () => {
+    await verifiedAccount();
+    for (let i = 0; i < LOGIN_SOURCE_LIMIT - 1; i += 1)
+      expect(
+        await postFrom('127.0.0.1', '/api/v4/account/login', { identifier: `junk-${String(i)}`, password: 'x' }),
+      ).toBe('401 ACCOUNT_LOGIN_REJECTED');
+    const email = (password: string) =>
+      outcome(post('/api/v4/account/email', { address: 'neu@example.org', password, consent: true }));
+    expect(await email('falsch')).toBe('ACCOUNT_PASSWORD_REJECTED');
+    expect(await email('geheim-1')).toBe('TOO_MANY_ATTEMPTS');
+    expect(await postFrom('127.0.0.2', '/api/v4/account/login', { identifier: 'mia', password: 'geheim-1' })).toBe(
+      '200 ok',
+    );
+  });
+
+  test('guesses sent at once get no more checks than the limit', async () => {
+    await verifiedAccount();
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        outcome(post('/api/v4/account', { identifier: 'mia', password: 'neu-2', currentPassword: `f-${String(i)}` })),
+      ),
+    );
+    expect(answers.filter((answer) => answer === 'ACCOUNT_PASSWORD_REJECTED')).toHaveLength(10);
+    expect(answers.filter((answer) => answer === 'TOO_MANY_ATTEMPTS')).toHaveLength(30);
+  });
+});
+
+describe('sessions', () => {
+  const loginToken = async (): Promise<string> => {
+    const answer = await post('/api/v4/account/login', { identifier: 'mia', password: 'geheim-1' }, false);
+    return String(answer['sessionToken']);
+  };
+  const session = (sessionToken: string) => outcome(post('/api/v4/account/session', { sessionToken }, false));
+  const sessionsOfMia = () => net.relay.records('sessions').size;
+
+  test(`an account keeps its newest ${String(MAX_SESSIONS)} sessions, and expired ones go`, async () => {
+    await verifiedAccount();
+    const tokens: string[] = [];
+    for (let i = 0; i < MAX_SESSIONS + 2; i += 1) tokens.push(await loginToken());
+    expect(await Promise.all(tokens.map(session))).toEqual([
+      'ACCOUNT_SESSION_EXPIRED',
+      'ACCOUNT_SESSION_EXPIRED',
+      ...Array<string>(MAX_SESSIONS).fill('ok'),
+    ]);
+    expect(sessionsOfMia()).toBe(MAX_SESSIONS);
+    net.clock.advance(30 * 24 * 3600_000);
+    const fresh = await loginToken();
+    expect(sessionsOfMia()).toBe(1);
+    expect(await session(fresh)).toBe('ok');
+  });
+
+  test(`an account logs in ${String(LOGINS_PER_ACCOUNT.limit)} times an hour with the right password`, async () => {
+    await verifiedAccount();
+    const answers: string[] = [];
+    for (let i = 0; i <= LOGINS_PER_ACCOUNT.limit; i += 1) answers.push(await login('geheim-1'));
+    expect(answers).toEqual([...Array<string>(LOGINS_PER_ACCOUNT.limit).fill('ok'), 'TOO_MANY_ATTEMPTS']);
+    net.clock.advance(LOGINS_PER_ACCOUNT.windowMs);
+    expect(await login('geheim-1')).toBe('ok');
   });
 });
 

@@ -1,5 +1,5 @@
 /** Technical accounts: registration, login, sessions, credentials, the recovery e-mail, password resets, deletion, logout. */
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import { base64UrlEncode } from '../../src/platform/crypto/canonical';
 import {
@@ -15,8 +15,14 @@ import {
 } from './relayKit';
 import { refuse } from './relayRefusal';
 import { countRegistration, refuseRegistrationPastLimit, refuseTooManyAttempts, sourceKey } from './attemptLimits';
+import { countedPasswordCheck, passwordHash, standInAccount } from './passwordChecks';
 
 const SESSION_MS = 30 * 24 * 3600 * 1000;
+/**
+ * The sessions kept per account, the newest: a person's phones, tablet and browsers, each logged in
+ * once or twice. A login past them ends the oldest.
+ */
+export const MAX_SESSIONS = 10;
 /** The reset challenge lives five minutes; its expiresAt is in epoch seconds, as the reset page reads it. */
 const RESET_CHALLENGE_S = 300;
 const DELETE_CONFIRMATION = 'KONTO LOESCHEN';
@@ -33,27 +39,6 @@ const MAX_CODE_INPUT = 64;
 const MAX_IDENTIFIER = 200;
 
 type CodePurpose = 'verify' | 'reset';
-
-function passwordHash(password: string, salt = randomBytes(16).toString('base64url')): string {
-  return `${salt}$${scryptSync(password, salt, 32, { N: 4096 }).toString('base64url')}`;
-}
-
-/** What a login on a missing name is checked against: a hash of the same cost that no password opens in practice. */
-let missingAccount: JsonObject | null = null;
-
-function standInAccount(): JsonObject {
-  missingAccount ??= { passwordHash: passwordHash(randomBytes(32).toString('base64url')) };
-  return missingAccount;
-}
-
-function passwordMatches(account: JsonObject, password: unknown): boolean {
-  const stored = account['passwordHash'];
-  if (typeof password !== 'string' || typeof stored !== 'string') return false;
-  const [salt = ''] = stored.split('$');
-  const a = Buffer.from(passwordHash(password, salt));
-  const b = Buffer.from(stored);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
 
 function recoveryEmail(account: JsonObject): JsonObject {
   const email = account['recoveryEmail'];
@@ -81,10 +66,61 @@ function signerAccount(context: RouteContext): JsonObject {
   );
 }
 
+/**
+ * The account's current password checked against the one sent, off the event loop; wrong ones are
+ * counted per account and, with the wrong logins, per source (429 `TOO_MANY_ATTEMPTS` past either,
+ * the right one too).
+ */
+function currentPasswordMatches(context: RouteContext, account: JsonObject, password: unknown): Promise<boolean> {
+  const { currentPasswordByAccount, loginBySource } = context.attempts;
+  return countedPasswordCheck(
+    [
+      [currentPasswordByAccount, String(account['accountId'])],
+      [loginBySource, sourceKey(context.source)],
+    ],
+    context.now,
+    account,
+    password,
+  );
+}
+
+/**
+ * The account's row as it stands after a wait: rows changed after an await are read again, so that
+ * the change counts for the next save. Refused when the account went meanwhile.
+ */
+function accountAfterWait(context: RouteContext, account: JsonObject): JsonObject {
+  const row = context.state.tables.accounts.get(String(account['accountId']));
+  if (row === undefined || row['deleted'] === true) return refuse(404, 'ACCOUNT_NOT_CONFIGURED');
+  return row;
+}
+
+/**
+ * Keeps the new session in the account's list of its sessions: expired ones are removed, and past
+ * `MAX_SESSIONS` the oldest.
+ */
+function keepNewestSessions(context: RouteContext, account: JsonObject, sessionToken: string): void {
+  const sessions = context.state.tables.sessions;
+  const accountId = account['accountId'];
+  const listed = Array.isArray(account['sessionTokens']) ? account['sessionTokens'] : [];
+  const live: string[] = [];
+  for (const token of listed) {
+    if (typeof token !== 'string') continue;
+    const row = sessions.peek(token);
+    if (row === undefined || row['accountId'] !== accountId) continue;
+    if (Number(row['expiresAt']) > context.now) live.push(token);
+    else sessions.delete(token);
+  }
+  live.push(sessionToken);
+  for (const token of live.splice(0, Math.max(0, live.length - MAX_SESSIONS))) sessions.delete(token);
+  account['sessionTokens'] = live;
+  context.state.tables.accounts.set(String(accountId), account);
+}
+
 function sessionAnswer(context: RouteContext, account: JsonObject): JsonObject {
   const sessionToken = base64UrlEncode(randomBytes(32));
   const expiresAt = context.now + SESSION_MS;
   context.state.tables.sessions.set(sessionToken, { accountId: account['accountId'] ?? '', expiresAt });
+  keepNewestSessions(context, account, sessionToken);
   return {
     contentAccess: false,
     configured: true,
@@ -170,7 +206,7 @@ function typedCodeHash(context: RouteContext): string | null {
   return code === null ? null : codeHash(code);
 }
 
-function register(context: RouteContext): JsonObject {
+async function register(context: RouteContext): Promise<JsonObject> {
   const { identifier, password } = credentials(context.body);
   const email = (optionalText(context.body, 'email') ?? '').trim();
   checkedEmail(email, context.body['emailConsent'] === true);
@@ -180,7 +216,10 @@ function register(context: RouteContext): JsonObject {
   const key = `account/register:${identityId}`;
   // Before the body's hash, the chain's check and the password's: a repeat after a lost answer still gets it.
   if (!context.state.repeats.has(key)) refuseRegistrationPastLimit(context);
+  const hash = context.state.repeats.has(key) ? '' : await passwordHash(password);
   return once(context, key, () => {
+    // Asked again after the hash: registrations from one source at once all waited for theirs.
+    refuseRegistrationPastLimit(context);
     if (accountByName(context, identifier) !== null) refuse(409, 'ACCOUNT_IDENTIFIER_TAKEN');
     if (context.directory.stored(identityId) !== null) refuse(409, 'ACCOUNT_IDENTITY_CONFLICT');
     if (object(registration, 'grant')['issuer'] !== 'ROOT') refuse(409, 'IDENTITY_CONFLICT');
@@ -189,7 +228,7 @@ function register(context: RouteContext): JsonObject {
     const account: JsonObject = {
       accountId,
       username: identifier,
-      passwordHash: passwordHash(password),
+      passwordHash: hash,
       identityId,
       deleted: false,
       recoveryEmail: { address: email, verified: false },
@@ -206,27 +245,33 @@ function register(context: RouteContext): JsonObject {
  * Wrong passwords are counted per user name, whether or not an account has it (so the answers tell
  * nothing about which names exist); at the limit even the right one is refused until the window moved on.
  */
-function login(context: RouteContext): JsonObject {
+async function login(context: RouteContext): Promise<JsonObject> {
   const identifier = (optionalText(context.body, 'identifier') ?? '').trim();
   if (identifier.length > MAX_IDENTIFIER) refuse(401, 'ACCOUNT_LOGIN_REJECTED');
-  const { login: byName, loginBySource } = context.attempts;
+  const { login: byName, loginBySource, loginByAccount } = context.attempts;
   const source = sourceKey(context.source);
-  if (byName.blocked(identifier, context.now) || loginBySource.blocked(source, context.now)) refuseTooManyAttempts();
+  const keys = [
+    [byName, identifier],
+    [loginBySource, source],
+  ] as const;
   const account = accountByName(context, identifier);
   // A name no account has is hashed against a stand-in, so the time of the answer tells no name apart.
-  const matches = passwordMatches(account ?? standInAccount(), context.body['password']);
-  if (account === null || !matches) {
-    byName.fail(identifier, context.now);
-    loginBySource.fail(source, context.now);
-    refuse(401, 'ACCOUNT_LOGIN_REJECTED');
-  }
-  return sessionAnswer(context, account);
+  const checked = account ?? (await standInAccount());
+  const matches = await countedPasswordCheck(keys, context.now, checked, context.body['password']);
+  if (account === null || !matches) refuse(401, 'ACCOUNT_LOGIN_REJECTED');
+  const accountId = String(account['accountId']);
+  // Each login makes a session: an account makes only so many of them an hour.
+  if (loginByAccount.blocked(accountId, context.now)) refuseTooManyAttempts();
+  loginByAccount.fail(accountId, context.now);
+  return sessionAnswer(context, accountAfterWait(context, account));
 }
 
 function session(context: RouteContext): JsonObject {
   const token = optionalText(context.body, 'sessionToken') ?? '';
   const row = context.state.tables.sessions.get(token);
   const account = row === undefined ? undefined : context.state.tables.accounts.get(String(row['accountId']));
+  // An expired session goes as it is asked for.
+  if (row !== undefined && Number(row['expiresAt']) <= context.now) context.state.tables.sessions.delete(token);
   if (
     row === undefined ||
     account === undefined ||
@@ -242,13 +287,17 @@ function readAccount(context: RouteContext): JsonObject {
   return account === null ? { configured: false } : accountAnswer(account);
 }
 
-function setCredentials(context: RouteContext): JsonObject {
+async function setCredentials(context: RouteContext): Promise<JsonObject> {
   const identityId = context.directory.identityOf(isSigned(context));
   const { identifier, password } = credentials(context.body);
-  const existing = accountOfIdentity(context, identityId);
-  const named = accountByName(context, identifier);
-  if (existing !== null && !passwordMatches(existing, context.body['currentPassword']))
+  const before = accountOfIdentity(context, identityId);
+  if (before !== null && !(await currentPasswordMatches(context, before, context.body['currentPassword'])))
     refuse(403, 'ACCOUNT_PASSWORD_REJECTED');
+  const hash = await passwordHash(password);
+  // Read again after the waits: another request of the identity may have made or changed its account.
+  const existing = accountOfIdentity(context, identityId);
+  if (existing !== before) refuse(409, 'ACCOUNT_IDENTITY_CONFLICT');
+  const named = accountByName(context, identifier);
   if (named !== null && named !== existing) refuse(409, 'ACCOUNT_IDENTIFIER_TAKEN');
   const account: JsonObject = existing ?? {
     accountId: context.crypto.random(24),
@@ -258,7 +307,7 @@ function setCredentials(context: RouteContext): JsonObject {
     emailCode: null,
   };
   account['username'] = identifier;
-  account['passwordHash'] = passwordHash(password);
+  account['passwordHash'] = hash;
   context.state.tables.accounts.set(String(account['accountId']), account);
   // New credentials end every session made with the old ones; the device that set them gets a fresh one.
   if (existing !== null) endSessions(context, account);
@@ -271,9 +320,11 @@ function endSessions(context: RouteContext, account: JsonObject): void {
     if (row['accountId'] === account['accountId']) context.state.tables.sessions.delete(token);
 }
 
-function setEmail(context: RouteContext): JsonObject {
-  const account = signerAccount(context);
-  if (!passwordMatches(account, context.body['password'])) refuse(403, 'ACCOUNT_PASSWORD_REJECTED');
+async function setEmail(context: RouteContext): Promise<JsonObject> {
+  const checked = signerAccount(context);
+  if (!(await currentPasswordMatches(context, checked, context.body['password'])))
+    refuse(403, 'ACCOUNT_PASSWORD_REJECTED');
+  const account = accountAfterWait(context, checked);
   const address = (optionalText(context.body, 'address') ?? '').trim();
   checkedEmail(address, context.body['consent'] === true);
   account['recoveryEmail'] = { address, verified: false };
@@ -302,17 +353,21 @@ function verifyEmail(context: RouteContext): JsonObject {
  * unexpired (a wrong, expired or spent code is refused alike), and is spent on use. Wrong codes are
  * counted per source and over all sources; at either limit every code is refused, the right one too.
  */
-function emailReset(context: RouteContext): JsonObject {
+async function emailReset(context: RouteContext): Promise<JsonObject> {
   const password = optionalText(context.body, 'password') ?? '';
   const hash = typedCodeHash(context);
   if (password === '') refuse(400, 'ACCOUNT_INPUT');
   const source = sourceKey(context.source);
   const { codeBySource, codeOverall } = context.attempts;
   if (codeBySource.blocked(source, context.now) || codeOverall.blocked('', context.now)) refuseTooManyAttempts();
-  for (const account of hash === null ? [] : context.state.tables.accounts.values()) {
-    if (account['deleted'] === true || !recoveryEmail(account)['verified']) continue;
-    if (!codeFits(account, 'reset', hash, context.now)) continue;
-    account['passwordHash'] = passwordHash(password);
+  for (const found of hash === null ? [] : context.state.tables.accounts.values()) {
+    if (found['deleted'] === true || !recoveryEmail(found)['verified']) continue;
+    if (!codeFits(found, 'reset', hash, context.now)) continue;
+    const newHash = await passwordHash(password);
+    const account = accountAfterWait(context, found);
+    // The same code sent twice at once is spent by the first.
+    if (!codeFits(account, 'reset', hash, context.now)) break;
+    account['passwordHash'] = newHash;
     account['emailCode'] = null;
     // The code names no device: every session ends, and the new password logs in afresh.
     endSessions(context, account);
@@ -341,7 +396,10 @@ function resetChallenge(context: RouteContext): JsonObject {
   return { challenge };
 }
 
-function resetPassword(context: RouteContext): JsonObject {
+async function resetPassword(context: RouteContext): Promise<JsonObject> {
+  signerAccount(context);
+  const newHash = await passwordHash(text(context.body, 'password'));
+  // Read after the hash, so that what the reset changes counts for the next save.
   const account = signerAccount(context);
   return once(
     context,
@@ -365,7 +423,7 @@ function resetPassword(context: RouteContext): JsonObject {
       const rootKey = context.directory.verified(identityId)?.identity.descriptor.rootPublicKey;
       if (!context.crypto.verify(rootKey, 'voredu/account-password-reset/v1', proof, context.body['signature']))
         refuse(403, 'ACCOUNT_RESET_CONFLICT');
-      account['passwordHash'] = passwordHash(password);
+      account['passwordHash'] = newHash;
       account['resetChallenge'] = null;
       endSessions(context, account);
       return {
@@ -388,16 +446,22 @@ function lastDeletedAccount(context: RouteContext, identityId: string): JsonObje
 }
 
 /** A deletion is kept per account: a later account of the same identity is a deletion of its own. */
-function deleteAccount(context: RouteContext): JsonObject {
+async function deleteAccount(context: RouteContext): Promise<JsonObject> {
   const identityId = context.directory.identityOf(isSigned(context));
   const target =
     accountOfIdentity(context, identityId) ??
     lastDeletedAccount(context, identityId) ??
     refuse(404, 'ACCOUNT_NOT_CONFIGURED');
-  return once(context, `account/delete:${String(target['accountId'])}`, () => {
-    const account = signerAccount(context);
+  const key = `account/delete:${String(target['accountId'])}`;
+  // A repeat after a lost answer gets it again without a password check: the account is gone.
+  if (!context.state.repeats.has(key)) {
+    const checked = signerAccount(context);
     if (context.body['confirmation'] !== DELETE_CONFIRMATION) refuse(400, 'ACCOUNT_INPUT');
-    if (!passwordMatches(account, context.body['currentPassword'])) refuse(403, 'ACCOUNT_PASSWORD_REJECTED');
+    if (!(await currentPasswordMatches(context, checked, context.body['currentPassword'])))
+      refuse(403, 'ACCOUNT_PASSWORD_REJECTED');
+  }
+  return once(context, key, () => {
+    const account = signerAccount(context);
     account['deleted'] = true;
     for (const [token, row] of context.state.tables.sessions)
       if (row['accountId'] === account['accountId']) context.state.tables.sessions.delete(token);

@@ -38,6 +38,8 @@ export class AttemptWindow {
   private readonly counting = new Set<string>();
   /** Keys at the limit, in the order they reached it. */
   private readonly limited = new Set<string>();
+  /** Attempts of each key whose check is under way (a password hashed off the event loop). */
+  private readonly pending = new Map<string, number>();
 
   constructor(
     /** Names the window's rows among the others of the table. */
@@ -62,6 +64,24 @@ export class AttemptWindow {
   /** Whether the key has used up its attempts at `now`. */
   blocked(key: string, now: number): boolean {
     return this.recent(key, now).length >= this.limit;
+  }
+
+  /**
+   * Holds one attempt of the key while its check runs off the event loop, so that attempts sent at
+   * once cannot all pass before the first of them fails; false (nothing held) when the key's failures
+   * and the attempts under way use up its limit. Each held attempt is given back with `release`.
+   */
+  reserve(key: string, now: number): boolean {
+    const held = this.pending.get(key) ?? 0;
+    if (this.recent(key, now).length + held >= this.limit) return false;
+    this.pending.set(key, held + 1);
+    return true;
+  }
+
+  release(key: string): void {
+    const held = (this.pending.get(key) ?? 0) - 1;
+    if (held > 0) this.pending.set(key, held);
+    else this.pending.delete(key);
   }
 
   /** Counts one failure of the key at `now`. */
@@ -140,6 +160,12 @@ export const REGISTRATIONS_PER_SOURCE = { limit: 20, windowMs: 3_600_000 } as co
 /** The refusal of a registration past its source's limit (429), before the registration costs anything. */
 export const REGISTRATION_LIMIT = 'REGISTRATION_LIMIT';
 
+/**
+ * Logins with the right password per account within an hour: a person logs in on a new phone or
+ * after a logout now and then; a script that holds the password gets no more sessions or hashing.
+ */
+export const LOGINS_PER_ACCOUNT = { limit: 30, windowMs: 3_600_000 } as const;
+
 /** The relay's attempt limits, one set per running relay, kept in its state. */
 export class AttemptLimits {
   /** Wrong passwords per user name: 10 within 15 minutes. */
@@ -154,6 +180,14 @@ export class AttemptLimits {
   readonly verifyByAccount: AttemptWindow;
   /** New identities per source: each registration counts as an attempt of its source. */
   readonly registrationBySource: AttemptWindow;
+  /**
+   * Wrong current passwords per account (changing the credentials, the e-mail address, deleting the
+   * account): 10 within 15 minutes, so a lost phone does not let its finder guess the password. They
+   * count to their source's wrong passwords as well (`loginBySource`).
+   */
+  readonly currentPasswordByAccount: AttemptWindow;
+  /** Logins with the right password per account (`LOGINS_PER_ACCOUNT`). */
+  readonly loginByAccount: AttemptWindow;
 
   constructor(state: RelayState, maxKeys?: number, registrationsPerSource: number = REGISTRATIONS_PER_SOURCE.limit) {
     const store: AttemptStore = { table: state.tables.attempts, changed: () => markChanged(state) };
@@ -163,6 +197,14 @@ export class AttemptLimits {
     this.codeBySource = window('codeSource', 10);
     this.codeOverall = window('codeOverall', 100);
     this.verifyByAccount = window('verifyAccount', 10);
+    this.currentPasswordByAccount = window('currentPasswordAccount', 10);
+    this.loginByAccount = new AttemptWindow(
+      'loginAccount',
+      LOGINS_PER_ACCOUNT.limit,
+      LOGINS_PER_ACCOUNT.windowMs,
+      store,
+      maxKeys,
+    );
     this.registrationBySource = new AttemptWindow(
       'registerSource',
       registrationsPerSource,

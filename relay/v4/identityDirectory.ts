@@ -1,13 +1,32 @@
 /**
  * The relay's view of identities: chains replayed with the app's own `verifyIdentityChain`, so the
- * relay and the client agree on which device is active. A replay is cached until its chain grows.
+ * relay and the client agree on which device is active. A chain is replayed whole once (its first
+ * use after a start); a registration or revocation then checks only its own events against the
+ * verified state, so its cost does not grow with the chain.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
 import type { VerifiedDevice, VerifiedIdentity } from '../../src/e2ee/identity/identityRecord';
-import { identityEventHead, verifyIdentityChain } from '../../src/e2ee/identity/verifyIdentityChain';
+import {
+  extendIdentityChain,
+  identityEventHead,
+  verifyIdentityChain,
+} from '../../src/e2ee/identity/verifyIdentityChain';
 import type { RelayCrypto } from './relayCrypto';
 import { refuse } from './relayRefusal';
 import type { RelayState } from './relayState';
+
+/**
+ * The active devices of one identity: a person's phones, tablets and browsers several times over. A
+ * device more is refused (409 `IDENTITY_DEVICE_LIMIT`) until one is removed.
+ */
+export const MAX_ACTIVE_DEVICES = 32;
+
+/**
+ * The events of one identity's chain, every grant, revocation and recovery: a new device and the
+ * removal of the old one every month for forty years. Past it nothing more is appended (409
+ * `IDENTITY_CHAIN_LIMIT`): each registration stores the chain and its readers page through it.
+ */
+export const MAX_CHAIN_EVENTS = 1024;
 
 export interface KnownDevice {
   readonly deviceId: string;
@@ -18,6 +37,8 @@ export interface KnownDevice {
 
 export class IdentityDirectory {
   private readonly cache = new Map<string, VerifiedIdentity>();
+  /** The hashes of each chain's events once asked for, for `contains`. */
+  private readonly eventHashes = new Map<string, Set<string>>();
   /** Devices set up by hand in tests (no identity chain behind them). */
   readonly manual = new Map<string, { publicKey: string; active: boolean }>();
 
@@ -53,27 +74,43 @@ export class IdentityDirectory {
 
   /** Whether the event is already in the identity's chain (a re-send after a lost answer). */
   contains(identityId: string, event: JsonValue): boolean {
-    const stored = this.stored(identityId);
-    if (stored === null) return false;
-    const hash = this.crypto.hash(event);
-    return stored.events.some((each) => this.crypto.hash(each) === hash);
+    let hashes = this.eventHashes.get(identityId);
+    if (hashes === undefined) {
+      const stored = this.stored(identityId);
+      if (stored === null) return false;
+      hashes = new Set(stored.events.map((each) => this.crypto.hash(each)));
+      this.eventHashes.set(identityId, hashes);
+    }
+    return hashes.has(this.crypto.hash(event));
   }
 
   /**
-   * Appends events after replaying the extended chain; a chain that does not verify is refused with
-   * IDENTITY_CONFLICT and nothing is kept.
+   * Appends events once they verify on the identity's verified state (a new identity: on its
+   * record); a chain that does not verify is refused with IDENTITY_CONFLICT, one past its bounds
+   * with IDENTITY_DEVICE_LIMIT or IDENTITY_CHAIN_LIMIT, and nothing is kept.
    */
   append(record: JsonObject, identityId: string, events: readonly JsonObject[]): VerifiedIdentity {
     const before = this.stored(identityId);
-    const all = [...(before?.events ?? []), ...events];
+    if ((before?.events.length ?? 0) + events.length > MAX_CHAIN_EVENTS) refuse(409, 'IDENTITY_CHAIN_LIMIT');
+    let known: VerifiedIdentity | null = null;
     let verified: VerifiedIdentity;
     try {
-      verified = verifyIdentityChain(this.crypto.bridge, before?.record ?? record, all);
+      known = before === null ? null : this.verified(identityId);
+      verified =
+        known === null
+          ? verifyIdentityChain(this.crypto.bridge, record, events)
+          : extendIdentityChain(this.crypto.bridge, known, events);
     } catch {
       return refuse(409, 'IDENTITY_CONFLICT');
     }
-    this.state.tables.identities.set(identityId, { record: before?.record ?? record, events: all });
+    const active = activeCount(verified);
+    // A chain stored past the bound before it was set may still shrink.
+    if (active > MAX_ACTIVE_DEVICES && active > (known === null ? 0 : activeCount(known)))
+      refuse(409, 'IDENTITY_DEVICE_LIMIT');
+    this.state.tables.identities.set(identityId, { record: before?.record ?? record, events: [...verified.events] });
     this.cache.set(identityId, verified);
+    const hashes = this.eventHashes.get(identityId);
+    for (const event of events) hashes?.add(this.crypto.hash(event));
     for (const deviceId of verified.devices.keys()) {
       if (!this.state.tables.devices.has(deviceId))
         this.state.tables.devices.set(deviceId, { identityId, keyPackages: [], mailboxKey: null });
@@ -84,6 +121,7 @@ export class IdentityDirectory {
   /** Drops cached replays (after a test hook changed stored records). */
   forget(): void {
     this.cache.clear();
+    this.eventHashes.clear();
   }
 
   device(deviceId: string): KnownDevice | null {
@@ -112,4 +150,10 @@ export class IdentityDirectory {
   identityOf(deviceId: string): string {
     return this.device(deviceId)?.identityId ?? '';
   }
+}
+
+function activeCount(identity: VerifiedIdentity): number {
+  let count = 0;
+  for (const device of identity.devices.values()) if (device.active) count += 1;
+  return count;
 }

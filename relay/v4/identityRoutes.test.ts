@@ -1,10 +1,11 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { makeRootGrant } from '../../src/e2ee/identity/identityEventWriters';
 import { newTestDevice } from '../../testing/e2ee/identityTestKit';
 import { outcome, type RelayTestNet, type SimDevice, type SimUser } from './relayTestKit';
 import { relayPerTest } from './relayTestHooks';
 import { SMALL_RECORD_CHARS } from './storedLimits';
+import { MAX_ACTIVE_DEVICES } from './identityDirectory';
 
 let net: RelayTestNet;
 let user: SimUser;
@@ -128,5 +129,28 @@ describe('identities and devices', () => {
     expect(await outcome(device.client.send('POST', '/api/v4/devices/revoke', { body: stale }))).toBe(
       'IDENTITY_CONFLICT',
     );
+  });
+
+  test(`an identity has at most ${String(MAX_ACTIVE_DEVICES)} active devices, and each registration checks only its own event`, async () => {
+    const verify = vi.spyOn(net.relay.crypto.bridge, 'verify');
+    const checksOfOne = async () => {
+      verify.mockClear();
+      await user.registeredDevice();
+      return verify.mock.calls.length;
+    };
+    const second = await checksOfOne();
+    // The scene's device and the second are two; the last check registers the bound's last one.
+    for (let i = 3; i < MAX_ACTIVE_DEVICES; i += 1) await user.registeredDevice();
+    expect(await checksOfOne()).toBe(second);
+    verify.mockRestore();
+    expect(net.relay.directory.activeDeviceIds(user.identityId)).toHaveLength(MAX_ACTIVE_DEVICES);
+    const before = JSON.stringify(net.relay.records('identities').get(user.identityId));
+    const one = user.device();
+    expect(
+      await outcome(
+        one.client.send('POST', '/api/v4/identities/register', { signed: false, body: user.chain.rootGrant(one.keys) }),
+      ),
+    ).toBe('IDENTITY_DEVICE_LIMIT');
+    expect(JSON.stringify(net.relay.records('identities').get(user.identityId))).toBe(before);
   });
 });

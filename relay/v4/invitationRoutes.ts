@@ -16,7 +16,8 @@ import {
 import { badInput, forbidden, refuse } from './relayRefusal';
 import { isRouting, requireRouting, streamOf } from './streamModel';
 import { bodyHashOf } from './proofCheck';
-import { BOUNDS, bodyChars, boundedBody, boundedField, countJoinRequest, countStored } from './storedLimits';
+import { BOUNDS, bodyChars, boundedBody, boundedField, countStored } from './storedLimits';
+import { joinerOf, noteJoinRequest, refuseJoinRequestPastPlaces } from './joinRequestPlaces';
 
 /**
  * The furthest ahead an invitation may expire: the week a joiner accepts in its check of the anchor
@@ -149,10 +150,14 @@ function postRequest(context: RouteContext): JsonObject {
   if (!isBytes(ciphertext)) badInput();
   return once(context, `invitations/requests:${recordKey(String(invitation['id']), id)}`, () => {
     if (!isLive(context, invitation)) refuse(404, 'INVITATION_NOT_FOUND');
+    const invitationId = String(invitation['id']);
     const requests = invitation['requests'] as JsonObject[];
-    const source = countJoinRequest(context, requests);
+    const joiner = joinerOf(context);
+    refuseJoinRequestPastPlaces(context, invitationId, requests, joiner);
+    countStored(context, bodyChars(context.body));
     const hash = context.crypto.hashBytes(ciphertext);
-    requests.push({ id, ciphertext: context.payloads.store.keepText(ciphertext), hash, deviceId, source });
+    requests.push({ id, ciphertext: context.payloads.store.keepText(ciphertext), hash, deviceId, joiner });
+    noteJoinRequest(context, joiner, invitationId);
     return { id, hash };
   });
 }
@@ -161,7 +166,7 @@ function listRequests(context: RouteContext): JsonObject {
   const invitation = invitationOf(context);
   requireInviter(context, invitation);
   const requests = Array.isArray(invitation['requests']) ? invitation['requests'] : [];
-  // The source a request came from is the relay's own note, for its limit: not the inviter's to read.
+  // Whose place a request holds is the relay's own note, for its limit: not the inviter's to read.
   return {
     requests: requests.filter(isJsonObject).map((request) => ({
       id: request['id'] ?? '',

@@ -86,6 +86,8 @@ export interface PayloadStore {
   incomingPath(): string;
   /** True when a write of about `bytes` would leave the disk with less than the margin free. */
   lowOnSpace(bytes: number): boolean;
+  /** The disk's free bytes above the margin (negative below it); unbounded without a data folder. */
+  roomBytes(): number;
 }
 
 /** Payloads kept in the records themselves: a relay without a data folder. */
@@ -107,6 +109,9 @@ export class MemoryPayloads implements PayloadStore {
   }
   lowOnSpace(): boolean {
     return false;
+  }
+  roomBytes(): number {
+    return Number.POSITIVE_INFINITY;
   }
 }
 
@@ -170,8 +175,12 @@ export class DiskPayloads implements PayloadStore {
   }
 
   lowOnSpace(bytes: number): boolean {
+    return this.roomBytes() < bytes;
+  }
+
+  roomBytes(): number {
     const disk = statfsSync(this.folder);
-    return disk.bavail * disk.bsize < this.minFreeBytes + bytes;
+    return disk.bavail * disk.bsize - this.minFreeBytes;
   }
 
   /**

@@ -241,8 +241,9 @@ test.each([
     expect(await upload(device, origin, 9, 100)).toBe('ok');
     const after = statSync(stateFile());
     expect([after.ino, after.mtimeMs, after.size]).toEqual([before.ino, before.mtimeMs, before.size]);
-    // Five sessions or nonces, the rows a login reads and the small object: far below one copy of the rest.
-    expect(bytes() - stored).toBeLessThan(8 * 1024);
+    // Five sessions or nonces, the rows a login reads, the account's list of its sessions and its count of
+    // logins, and the small object with its day's counts: far below one copy of the rest.
+    expect(bytes() - stored).toBeLessThan(12 * 1024);
     const again = await restart();
     expect((await login(again))[0]).toBe(200);
   },

@@ -6,11 +6,11 @@
  * which one); texts are counted in characters, base64url counting four for three bytes.
  */
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
-import { isSigned, text, type RouteContext } from './relayKit';
+import { text, type RouteContext } from './relayKit';
+import { countDay, DAY_WINDOW_MS, IDENTITY_DAY } from './storeQuotas';
 import { refuse } from './relayRefusal';
 import { provenBodyChars } from './proofCheck';
 import { jsonText } from './relayState';
-import { sourceKey } from './attemptLimits';
 import { payloadChars } from './payloadStore';
 import { eventAnswerChars, eventRefs, intentPayloadChars } from './eventPayloads';
 
@@ -77,8 +77,8 @@ export const WELCOME_QUEUE_CHARS = 32 * MIB;
 /** At most this many welcomes in one intent: one per device of the largest roster. */
 export const MAX_WELCOMES = 64;
 
-/** Join requests of one invitation, and of one source address for one invitation. */
-export const JOIN_REQUESTS = { perInvitation: 32, perSource: 4 } as const;
+/** Join requests: see joinRequestPlaces.ts. */
+export { JOIN_REQUESTS } from './joinRequestPlaces';
 
 /** A page of events holds events up to this many characters of JSON; always at least one. */
 export const EVENT_PAGE_CHARS = 16 * MIB;
@@ -89,11 +89,8 @@ export const EVENT_PAGE_CHARS = 16 * MIB;
  */
 export const EVENT_PAGE_FILES = 256;
 
-/**
- * What one identity may store in a day (from its first write of the day on): a takeover of a large
- * legacy WG (thousands of parts, each with a copy per reader, hundreds of MiB of media) fits.
- */
-export const DAILY_QUOTA = { records: 100_000, bytes: 2 * 1024 * MIB, streams: 64, windowMs: 86_400_000 } as const;
+/** What one identity admitted into a WG may store in a day (from its first write of the day on); see storeQuotas.ts. */
+export const DAILY_QUOTA = { ...IDENTITY_DAY, windowMs: DAY_WINDOW_MS } as const;
 
 /** The JSON length of a request body: the proof check's canonical text where it made one. */
 export function bodyChars(body: JsonObject): number {
@@ -168,48 +165,16 @@ export function eventPage(events: readonly JsonObject[], after: number, count: n
   return page;
 }
 
-/**
- * The note of a join request's source (a hash of its address, IPv6 counted by network), once the
- * invitation's requests and those of that source leave room for one more (429 past either), and the
- * joiner's quota counted it.
- */
-export function countJoinRequest(context: RouteContext, requests: readonly JsonObject[]): string {
-  const source = context.crypto.hash(['voredu/relay-request-source/v1', sourceKey(context.source)]);
-  if (requests.length >= JOIN_REQUESTS.perInvitation) refuse(429, 'JOIN_REQUEST_LIMIT');
-  if (requests.filter((request) => request['source'] === source).length >= JOIN_REQUESTS.perSource)
-    refuse(429, 'JOIN_REQUEST_LIMIT');
-  countStored(context, bodyChars(context.body));
-  return source;
-}
-
 /** A body of a small record within its bound, else refused (413 with the record's code). */
 export function boundedBody(context: RouteContext, code: string): void {
   if (bodyChars(context.body) > SMALL_RECORD_CHARS) refuse(413, code);
 }
 
-/** Whose quota a write counts to: the signer's identity, or the device set up without one. */
-function quotaKey(context: RouteContext): string {
-  const deviceId = isSigned(context);
-  const identityId = context.directory.identityOf(deviceId);
-  return identityId === '' ? `device:${deviceId}` : identityId;
-}
-
 /**
- * Counts a write of `bytes` (and `streams` new streams) against the signer's day; refused with 429
- * past any part of the quota, counting nothing. Called as a write's last check, so a write refused
- * for another reason counts nothing either.
+ * Counts a write of `bytes` (and `streams` new streams) against the day of the signer's identity, of
+ * its source and of the server (see storeQuotas.ts); refused with 429 past any of them, counting
+ * nothing. Called as a write's last check, so a write refused for another reason counts nothing either.
  */
 export function countStored(context: RouteContext, bytes: number, streams = 0): void {
-  const key = quotaKey(context);
-  const kept = context.state.tables.usage.get(key);
-  const fresh = kept === undefined || Number(kept['since']) <= context.now - DAILY_QUOTA.windowMs;
-  const since = fresh ? context.now : Number(kept['since']);
-  const used = (name: string) => (fresh ? 0 : Number(kept[name]) || 0);
-  const records = used('records') + 1;
-  const total = used('bytes') + bytes;
-  const made = used('streams') + streams;
-  if (records > DAILY_QUOTA.records) refuse(429, 'DAILY_RECORD_QUOTA');
-  if (total > DAILY_QUOTA.bytes) refuse(429, 'DAILY_BYTE_QUOTA');
-  if (made > DAILY_QUOTA.streams) refuse(429, 'DAILY_STREAM_QUOTA');
-  context.state.tables.usage.set(key, { since, records, bytes: total, streams: made });
+  countDay(context, bytes, streams);
 }

@@ -33,6 +33,7 @@ import {
   boundWelcomeQueues,
   eventPage,
 } from './storedLimits';
+import { noteAdmitted } from './storeQuotas';
 
 const INTENT_DOMAIN = 'voredu/stream-envelope/v1';
 
@@ -364,6 +365,7 @@ function storeEvent(context: RouteContext, planned: PlannedEvent, timeReceipt: J
   for (const deviceId of added) if (!routing.includes(deviceId)) routing.push(deviceId);
   stream.routing = routing;
   stream.everRouted = [...new Set([...stream.everRouted, ...routing])];
+  if (added.length > 0) noteAdmitted(context, routing);
   // A member admitted again is a member like any other: its devices are no longer free to remove.
   const readmitted = new Set(added.map((deviceId) => context.directory.identityOf(deviceId)));
   const released = releasedIdentities(stream).filter((identityId) => !readmitted.has(identityId));

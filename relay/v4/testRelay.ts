@@ -394,13 +394,7 @@ export class TestRelay {
     }
     let read: RawBody;
     try {
-      // A write is refused while the disk is nearly full, before its body takes any room.
-      if (
-        method !== 'GET' &&
-        method !== 'HEAD' &&
-        this.payloads.lowOnSpace(Number(request.headers['content-length']) || 0)
-      )
-        refuse(507, INSUFFICIENT_STORAGE);
+      if (this.storesPayloadWithoutRoom(request, method, maxBytes)) refuse(507, INSUFFICIENT_STORAGE);
       read = await this.readBody(request, method, path, { ...limits, maxBytes });
     } catch (failure) {
       const refusal = bodyRefusal(failure);
@@ -415,6 +409,18 @@ export class TestRelay {
     } finally {
       read.payloads.finish();
     }
+  }
+
+  /**
+   * While the disk is nearly full, a write that would store a payload is refused before its body
+   * takes any room. Small writes (a login, a logout, a registration, a deletion, a member's everyday
+   * event) go on: they fit the margin many times over, and the day's caps, set below the disk's
+   * room, bound how many of them come.
+   */
+  private storesPayloadWithoutRoom(request: IncomingMessage, method: string, maxBytes: number): boolean {
+    if (method === 'GET' || method === 'HEAD') return false;
+    const bytes = bodyBytesAhead(request, maxBytes);
+    return bytes > SMALL_BODY_BYTES && this.payloads.lowOnSpace(bytes);
   }
 
   /**

@@ -11,12 +11,15 @@ import { REFUSED_REQUEST_REASON } from './joinRequestReceipt';
 let net: RelayTestNet;
 let anna: StreamDevice;
 let ben: StreamDevice;
+/** Another joiner: an identity holds one open request per invitation. */
+let cleo: StreamDevice;
 const logged: string[] = [];
 
 beforeAll(async () => {
   net = await RelayTestNet.start();
   anna = await streamDevice(net);
   ben = await streamDevice(net);
+  cleo = await streamDevice(net);
 });
 
 afterAll(async () => {
@@ -89,7 +92,7 @@ describe('receiving join requests', () => {
     ],
   ])('%s is logged as failed and the next request is announced', async (_name, spoil, failure) => {
     const { streamId, service, code, invitationId } = await invitedWg();
-    await sendJoinRequest(net, ben, code, 'Falsch');
+    await sendJoinRequest(net, cleo, code, 'Falsch');
     const good = await sendJoinRequest(net, ben, code, 'Ben');
     const restore = alterRequestList((requests) => requests.map((item, index) => (index === 0 ? spoil(item) : item)));
     logged.length = 0;
@@ -109,7 +112,7 @@ describe('receiving join requests', () => {
     const first = await sendJoinRequest(net, ben, code, 'Ben');
     const restore = alterRequestList((requests) => requests.slice(0, 1));
     await service.receiveAdmissionRequests(await bookEntry(invitationId)).finally(restore);
-    await sendJoinRequest(net, ben, code, 'Benjamin');
+    await sendJoinRequest(net, cleo, code, 'Cleo');
     const sequence = (await anna.record(streamId))['sequence'];
     await service.receiveAdmissionRequests(await bookEntry(invitationId));
     expect(await admissionRequests(streamId)).toEqual({ [first.requestId]: first.request });

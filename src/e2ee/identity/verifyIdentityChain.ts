@@ -143,7 +143,8 @@ function acceptReset(replay: Replay, event: JsonObject, reset: JsonObject): void
 
 /**
  * Checks a signed identity record and replays its whole event list; throws on the first failure,
- * without saying which check failed. Only this function builds a `VerifiedIdentity`.
+ * without saying which check failed. Only this function and `extendIdentityChain` build a
+ * `VerifiedIdentity`.
  */
 export function verifyIdentityChain(
   bridge: IdentityChainBridge,
@@ -166,15 +167,7 @@ export function verifyIdentityChain(
     previous: null,
     devices: new Map(),
   };
-  for (const value of events) {
-    const event = objectOrRefuse(value);
-    if (isJsonObject(event.grant)) acceptGrant(replay, event, event.grant);
-    else if (isJsonObject(event.event)) acceptRevocation(replay, event, event.event);
-    else if (isJsonObject(event.reset)) acceptReset(replay, event, event.reset);
-    else refused();
-    replay.head = identityEventHead(bridge, event);
-    replay.previous = event;
-  }
+  replayEvents(replay, events);
   check(events.length > 0);
   return {
     identity: record as IdentityRecord,
@@ -182,4 +175,45 @@ export function verifyIdentityChain(
     devices: replay.devices,
     events: events as readonly IdentityEvent[],
   };
+}
+
+/**
+ * The chain of a verified identity with further events, checking only those against its verified
+ * state: the same result as replaying the whole extended chain, at the cost of the new events alone.
+ * Throws on the first failure; the verified identity it was given stays as it was.
+ */
+export function extendIdentityChain(
+  bridge: IdentityChainBridge,
+  verified: VerifiedIdentity,
+  events: readonly JsonValue[],
+): VerifiedIdentity {
+  const record = verified.identity;
+  const replay: Replay = {
+    bridge,
+    identityId: record.descriptor.identityId,
+    rootPublicKey: record.descriptor.rootPublicKey,
+    recordHash: bridge.hash(record),
+    head: verified.head,
+    previous: verified.events.at(-1) ?? null,
+    devices: new Map(verified.devices),
+  };
+  replayEvents(replay, events);
+  return {
+    identity: record,
+    head: replay.head,
+    devices: replay.devices,
+    events: [...verified.events, ...(events as readonly IdentityEvent[])],
+  };
+}
+
+function replayEvents(replay: Replay, events: readonly JsonValue[]): void {
+  for (const value of events) {
+    const event = objectOrRefuse(value);
+    if (isJsonObject(event.grant)) acceptGrant(replay, event, event.grant);
+    else if (isJsonObject(event.event)) acceptRevocation(replay, event, event.event);
+    else if (isJsonObject(event.reset)) acceptReset(replay, event, event.reset);
+    else refused();
+    replay.head = identityEventHead(replay.bridge, event);
+    replay.previous = event;
+  }
 }

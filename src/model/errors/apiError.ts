@@ -123,6 +123,19 @@ const CODE_TEXTS: ReadonlyArray<readonly [readonly string[], string]> = [
   [['ACCOUNT_PASSWORD_REJECTED'], 'Das aktuelle Passwort stimmt nicht.'],
   [['ACCOUNT_IDENTIFIER_TAKEN'], 'Dieser Nutzername ist bereits vergeben.'],
   [['ACCOUNT_SESSION_EXPIRED'], 'Bitte melde dich erneut an.'],
+  [
+    ['IDENTITY_DEVICE_LIMIT'],
+    'Für diesen Zugang sind schon sehr viele Geräte eingerichtet. Bitte zuerst ein altes Gerät entfernen.',
+  ],
+  [
+    ['JOIN_REQUEST_EXISTS'],
+    'Für diese Einladung liegt schon eine Beitrittsanfrage vor. Bitte warte, bis die WG sie annimmt.',
+  ],
+  [['IDENTITY_CHAIN_LIMIT'], 'Für diesen Zugang können keine weiteren Geräte eingerichtet werden.'],
+  [
+    ['DAILY_RECORD_QUOTA', 'DAILY_BYTE_QUOTA', 'DAILY_STREAM_QUOTA', 'DAILY_SOURCE_QUOTA', 'DAILY_SERVER_QUOTA'],
+    'Für heute wurde schon sehr viel gespeichert. Bitte morgen erneut versuchen.',
+  ],
   [['ACCOUNT_NOT_CONFIGURED'], 'Für diesen Zugang wurde noch keine Anmeldung eingerichtet.'],
   [['ACCOUNT_RESET_EXPIRED'], 'Die Passwortänderung ist abgelaufen. Bitte erneut versuchen.'],
   [['ACCOUNT_RESET_CONFLICT'], 'Die Anmeldung wurde inzwischen geändert. Bitte erneut versuchen.'],
