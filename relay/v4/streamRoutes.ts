@@ -17,7 +17,7 @@ import {
 } from './relayKit';
 import { badInput, forbidden, refuse } from './relayRefusal';
 import { canRead, requireRouting, streamOf, type StreamRecord } from './streamModel';
-import { sealValue, type RelayState } from './relayState';
+import type { RelayState } from './relayState';
 import type { IdentityDirectory } from './identityDirectory';
 import type { RelayCrypto } from './relayCrypto';
 import { provenBodyText } from './proofCheck';
@@ -55,7 +55,6 @@ function createStream(context: RouteContext): JsonObject {
       routing: [deviceId],
       everRouted: [deviceId],
       creatorDeviceId: deviceId,
-      events: [],
       deleted: false,
       authority: { attestations: {}, confirmed: null },
       deletion: { ready: {}, record: null },
@@ -69,10 +68,11 @@ function readEvents(context: RouteContext): JsonObject {
   const stream = streamOf(context);
   if (!canRead(stream, isSigned(context))) forbidden();
   const after = afterParameter(context.query);
-  const events = eventPage(stream.events, after, context.pageSizes.events);
+  const stored = context.state.events;
+  const events = eventPage(stored.page(stream.streamId, after, context.pageSizes.events), 0, context.pageSizes.events);
   return {
     events: events.map((event) => answeredEvent(context.payloads, event)),
-    hasMore: after + events.length < stream.events.length,
+    hasMore: after + events.length < stored.count(stream.streamId),
   };
 }
 
@@ -349,8 +349,8 @@ function storeEvent(context: RouteContext, planned: PlannedEvent, timeReceipt: J
     receivedAt,
     timeReceipt,
   };
-  // An event never changes once stored: sealed, the state file encodes it once.
-  stream.events.push(sealValue(event));
+  // An event never changes once stored: sealed, it is encoded once.
+  context.state.events.append(stream.streamId, event);
   stream.head = head;
   stream.sequence = sequence;
   stream.epoch = Number(intent['nextEpoch']);

@@ -300,7 +300,7 @@ function complete(context: RouteContext): JsonObject {
   const stream = streamOf(context, String(row['streamId']));
   requireRouting(context, stream);
   const envelopeId = text(context.body, 'envelopeId');
-  const added = stream.events.some((event) => {
+  const added = [...context.state.events.each(stream.streamId)].some((event) => {
     const changes = isJsonObject(event['intent']) ? event['intent']['routingChanges'] : null;
     return (
       event['envelopeId'] === envelopeId &&
