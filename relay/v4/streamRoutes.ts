@@ -115,11 +115,42 @@ export function intentSignatureItem(
   return { publicKey, domain: INTENT_DOMAIN, value: signedIntent(id, body), signature: body['signature'] };
 }
 
+/** The fields the app writes in an intent, its routing changes and its welcomes; nothing else is kept. */
+const INTENT_FIELDS = new Set([
+  'envelopeId',
+  'expectedHead',
+  'epoch',
+  'ciphertext',
+  'nextEpoch',
+  'routingChanges',
+  'welcomes',
+  'governance',
+  'authorityProtocol',
+  'signature',
+  'validUntil',
+]);
+const ROUTING_FIELDS = new Set(['add', 'remove']);
+const WELCOME_FIELDS = new Set(['id', 'deviceId', 'payload']);
+
+/** Refuses (400) an intent with a field the app never writes: the event would keep it for good. */
+function refuseUnknownFields(intent: JsonObject): void {
+  const only = (value: JsonValue | undefined, fields: ReadonlySet<string>): boolean =>
+    !isJsonObject(value) || Object.keys(value).every((key) => fields.has(key));
+  const welcomes = intent['welcomes'];
+  if (
+    !only(intent, INTENT_FIELDS) ||
+    !only(intent['routingChanges'], ROUTING_FIELDS) ||
+    (Array.isArray(welcomes) && !welcomes.every((welcome) => only(welcome, WELCOME_FIELDS)))
+  )
+    refuse(400, 'INTENT_FIELD_UNKNOWN');
+}
+
 function checkIntent(context: RouteContext, stream: StreamRecord, authorDeviceId: string): void {
   const intent = context.body;
   // The signed value puts the stream's id first; an intent's own "streamId" would replace it and let a
   // signature made for one stream pass in another.
   if (Object.hasOwn(intent, 'streamId')) badInput();
+  refuseUnknownFields(intent);
   bytesId(intent, 'envelopeId', 24);
   const epoch = integer(intent, 'epoch');
   const nextEpoch = integer(intent, 'nextEpoch');
