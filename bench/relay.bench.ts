@@ -1,7 +1,8 @@
 // 1,000 stream events posted and fetched through the loopback relay (plain http on loopback; RELAY_BENCH_TLS=1
 // for HTTPS with the loopback certificate), with the app's own relay client, beside the crypto each event needs at the least: one Ed25519 verify, one sign and
 // three hashes (intent, head, ciphertext), measured in the same run with the same engine.
-// Then the relay's throughput with its state file (as under `npm start`) through 16 keep-alive
+// Then the relay's throughput with its database on disk (as under `npm start`: WAL, each write synced
+// before its answer) through 16 keep-alive
 // connections, signed appends and signed reads, against a bare node:http server answering the same
 // bytes to the same client in the same run, in several rounds (the median round is reported). Aim: at most 3x slower.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -159,7 +160,7 @@ async function throughput(withFile: boolean): Promise<void> {
     plainHttp: true,
     ...(withFile ? { stateFile: join(folder, 'state.json') } : {}),
   });
-  const kept = withFile ? 'state file' : 'state in memory only';
+  const kept = withFile ? 'records on disk, each write synced' : 'records in a database in memory';
   try {
     const device = await net.user().registeredDevice();
     const address = net.relay.address;
@@ -181,17 +182,16 @@ async function throughput(withFile: boolean): Promise<void> {
     }
     reportMedian(`relay append, signed intent, ${kept}`, appends);
     reportMedian(`relay authenticated read of events, ${kept}`, reads);
-    if (withFile)
-      line(`  state file and its logs after the run: ${Math.round(stateBytes(join(folder, 'state.json')) / 1024)} KiB`);
+    if (withFile) line(`  database after the run: ${Math.round(stateBytes(join(folder, 'state.sqlite')) / 1024)} KiB`);
   } finally {
     await net.close();
     rmSync(folder, { recursive: true, force: true });
   }
 }
 
-/** The state file with its logs of events, kept answers and nonces. */
+/** The database with its write-ahead log. */
 function stateBytes(path: string): number {
-  return [path, `${path}.events`, `${path}.repeats`, `${path}.nonces`]
+  return [path, `${path}-wal`]
     .filter((file) => existsSync(file))
     .reduce((sum, file) => sum + readFileSync(file).length, 0);
 }

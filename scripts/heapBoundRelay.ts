@@ -19,6 +19,8 @@ export interface HeapBoundOptions {
   readonly heapMiB?: number;
   /** More settings for the server's environment. */
   readonly env?: Readonly<Record<string, string>>;
+  /** The data folder to start on (one of its own, made empty, when absent). */
+  readonly dataDir?: string;
 }
 
 const SERVER_SCRIPT = resolve(import.meta.dirname, 'localServer.ts');
@@ -42,7 +44,8 @@ export class HeapBoundRelay implements RelayEndpoint {
   ) {}
 
   static async start(options: HeapBoundOptions = {}): Promise<HeapBoundRelay> {
-    const relay = new HeapBoundRelay(await freePort(), mkdtempSync(join(tmpdir(), 'heap-relay-')), options);
+    const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'heap-relay-'));
+    const relay = new HeapBoundRelay(await freePort(), dataDir, options);
     await relay.open();
     return relay;
   }

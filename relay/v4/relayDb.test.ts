@@ -117,15 +117,15 @@ describe('what a request leaves behind', () => {
 
   test('the rows held stay bounded however many a walk or the lookups read', () => {
     const state = emptyRelayState();
-    for (let n = 0; n < 5000; n += 1) state.tables.objects.set(`o${n}`, { id: `o${n}`, ownerDeviceId: `d${n % 7}` });
+    for (let n = 0; n < 5000; n += 1) state.tables.packets.set(`o${n}`, { id: `o${n}`, targetDeviceId: `d${n % 7}` });
     saveState(state);
-    expect(state.tables.objects.held).toBeLessThanOrEqual(2048);
+    expect(state.tables.packets.held).toBeLessThanOrEqual(2048);
     let walked = 0;
-    for (const _row of state.tables.objects.rows()) walked += 1;
-    for (let n = 0; n < 5000; n += 1) state.tables.objects.get(`o${n}`);
+    for (const _row of state.tables.packets.rows()) walked += 1;
+    for (let n = 0; n < 5000; n += 1) state.tables.packets.get(`o${n}`);
     saveState(state);
-    expect({ walked, held: state.tables.objects.held <= 2048 }).toEqual({ walked: 5000, held: true });
-    expect(state.tables.objects.where('ownerDeviceId', 'd3')).toHaveLength(714);
+    expect({ walked, held: state.tables.packets.held <= 2048 }).toEqual({ walked: 5000, held: true });
+    expect(state.tables.packets.where('targetDeviceId', 'd3')).toHaveLength(714);
   });
 
   test.each([

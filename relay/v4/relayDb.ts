@@ -18,19 +18,12 @@ import { TABLES, type TableName } from './relayTables';
  * for the rows of an account, a stream, a device or an invitation, never walk a whole table for them.
  */
 export const INDEXED: Readonly<Partial<Record<TableName, readonly string[]>>> = {
-  accounts: ['email', 'identityId', 'legacyDeviceId'],
+  accounts: ['username', 'identityId'],
   sessions: ['accountId'],
-  streams: ['creatorDeviceId'],
-  welcomes: ['streamId', 'deviceId'],
-  objects: ['ownerDeviceId'],
+  welcomes: ['deviceId'],
   vault: ['identityId'],
   packets: ['targetDeviceId'],
-  pairings: ['deviceId'],
   invitations: ['streamId'],
-  ballots: ['streamId'],
-  rejoins: ['streamId', 'deviceId'],
-  tickets: ['deviceId'],
-  migrationRuns: ['legacyHouseholdId'],
 };
 
 const FIELD = /^[A-Za-z]+$/;
@@ -44,7 +37,7 @@ export function openRelayDb(path: string | null): Db {
   if (path !== null) db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   // Pages of the database in memory: bounded, whatever is stored.
-  db.pragma('cache_size = -16384');
+  db.pragma('cache_size = -8192');
   db.pragma('temp_store = MEMORY');
   for (const name of TABLES) {
     db.exec(`CREATE TABLE IF NOT EXISTS "${name}" (key TEXT PRIMARY KEY, row TEXT NOT NULL)`);

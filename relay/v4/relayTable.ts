@@ -15,7 +15,9 @@ import type { TableName } from './relayTables';
 
 /** Rows kept beyond the touched ones, and their characters at most. */
 const CACHE_ROWS = 2048;
-const CACHE_CHARS = 16 * 1024 * 1024;
+const CACHE_CHARS = 4 * 1024 * 1024;
+/** A row longer than this (an object's inline ciphertext) is read again when asked for, not kept. */
+const CACHED_ROW_CHARS = 16 * 1024;
 /** Rows read at once by a walk. */
 const WALK_PAGE = 256;
 
@@ -169,6 +171,11 @@ export class RelayTable extends Map<string, JsonObject> {
     return found;
   }
 
+  /** The rows whose `field` holds `value` (see `where`). */
+  rowsWhere(field: string, value: JsonValue): JsonObject[] {
+    return this.where(field, value).map(([, row]) => row);
+  }
+
   /** The rows held in memory: touched ones and the cache. */
   get held(): number {
     return this.live.size;
@@ -203,6 +210,13 @@ export class RelayTable extends Map<string, JsonObject> {
     for (const key of this.touched) {
       const entry = this.live.get(key);
       if (entry !== undefined && entry.row === null && entry.stored === null) this.live.delete(key);
+    }
+    for (const key of this.touched) {
+      const entry = this.live.get(key);
+      if (entry !== undefined && (entry.stored?.length ?? 0) > CACHED_ROW_CHARS) {
+        this.live.delete(key);
+        this.cachedChars -= entry.stored?.length ?? 0;
+      }
     }
     this.touched.clear();
     for (const [key, entry] of this.live) {

@@ -149,10 +149,9 @@ export function boundWelcomeQueues(context: RouteContext, welcomes: readonly Jso
     adding.set(deviceId, (adding.get(deviceId) ?? 0) + String(welcome['payload']).length);
   }
   const held = new Map<string, number>();
-  for (const [, welcome] of context.state.tables.welcomes.rows()) {
-    const deviceId = String(welcome['deviceId']);
-    if (adding.has(deviceId)) held.set(deviceId, (held.get(deviceId) ?? 0) + payloadChars(welcome['payload']));
-  }
+  for (const deviceId of adding.keys())
+    for (const welcome of context.state.tables.welcomes.rowsWhere('deviceId', deviceId))
+      held.set(deviceId, (held.get(deviceId) ?? 0) + payloadChars(welcome['payload']));
   for (const [deviceId, chars] of adding)
     if ((held.get(deviceId) ?? 0) + chars > WELCOME_QUEUE_CHARS) refuse(429, 'WELCOME_QUEUE_FULL');
 }

@@ -143,7 +143,8 @@ function writeRecord(context: RouteContext): JsonObject {
 function readRecords(context: RouteContext): JsonObject {
   const identityId = context.directory.identityOf(isSigned(context));
   const after = afterParameter(context.query);
-  const records = [...context.state.tables.vault.values()]
+  const records = context.state.tables.vault
+    .rowsWhere('identityId', identityId)
     .filter(
       (record) => record['identityId'] === identityId && record['pending'] !== true && Number(record['cursor']) > after,
     )
