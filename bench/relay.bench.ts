@@ -170,7 +170,9 @@ async function throughput(withFile: boolean): Promise<void> {
     const appends: Round[] = [];
     const reads: Round[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      // Every round signs requests of its own: a proof's nonce is taken once.
+      // Every round signs requests of its own (a proof's nonce is taken once), by a device of its own
+      // identity: one identity makes at most 64 streams a day.
+      const device = await net.user().registeredDevice();
       const { lanes, streams } = await appendLanes(net, device);
       appends.push(await againstBare(address, lanes));
       const readLanes = streams.map((streamId) =>

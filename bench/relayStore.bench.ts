@@ -2,6 +2,7 @@
 // its own (1 GiB heap) started on an empty data folder, on one holding a million events, and on one of
 // 5 GiB (RELAY_STORE_GIB), each filled directly in its database beforehand, not over HTTP. Aim: the
 // start time and the memory after the start and after a read stay those of the empty store.
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,6 +25,8 @@ function filled(fill: (db: ReturnType<typeof openRelayDb>) => void): string {
   fill(db);
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
+  // The filled store reaches the disk before the start is timed, as one written long ago would.
+  execFileSync('sync');
   return folder;
 }
 
