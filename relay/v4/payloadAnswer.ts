@@ -91,7 +91,7 @@ async function send(response: ServerResponse, piece: string | Buffer): Promise<b
 /** True when the payload's file holds the bytes its record keeps: its length and SHA-256, read in pieces without holding the event loop. */
 async function holdsStored(payload: OpenedPayload): Promise<boolean> {
   const hash = createHash('sha256');
-  const piece = Buffer.alloc(256 * 1024);
+  const piece = Buffer.alloc(1024 * 1024);
   let position = 0;
   for (;;) {
     const count = await new Promise<number>((resolve, reject) =>

@@ -39,6 +39,8 @@ export class KeptAnswers {
   /** The relay's clock. */
   now: () => number = Date.now;
   private readonly waiting = new Map<string, Waiting>();
+  /** When answers past their age were last let go. */
+  private expiredAt = Number.NEGATIVE_INFINITY;
   private writing: string[] = [];
   private answers: number;
   private chars: number;
@@ -98,7 +100,12 @@ export class KeptAnswers {
       this.answers += 1;
       this.chars += chars;
     }
-    for (const row of this.expired.all(this.now() - this.bounds.maxAgeMs, 256)) this.drop(row);
+    // Answers past their age go a minute's worth at a time, not in every save.
+    const now = this.now();
+    if (now - this.expiredAt >= Math.min(60_000, this.bounds.maxAgeMs) || now < this.expiredAt) {
+      this.expiredAt = now;
+      for (const row of this.expired.all(now - this.bounds.maxAgeMs, 4096)) this.drop(row);
+    }
     while (this.answers > this.bounds.maxAnswers || this.chars > this.bounds.maxChars) {
       const rows = this.oldest.all(64);
       if (rows.length === 0) break;

@@ -5,6 +5,7 @@
  * A save (`saveState`) writes what the requests since the last one changed in one transaction.
  */
 import type { JsonObject } from '../../src/platform/json/jsonValue';
+import type Database from 'better-sqlite3';
 import { openRelayDb, type Db } from './relayDb';
 import { KeptAnswers, type KeptAnswer } from './relayKeptAnswers';
 import { jsonText, sealValue } from './sealedJson';
@@ -71,21 +72,20 @@ export function saveState(state: RelayState, also: () => void = () => {}): void 
   const writes: [RelayTable, RowWrite[]][] = [];
   const metaText = JSON.stringify(state.meta);
   const taken = state.takenNonces.length;
+  const statements = statementsOf(db);
+  const oldest = state.nonces.values().next();
+  const expired = oldest.done === true ? Number.MAX_SAFE_INTEGER : oldest.value;
   db.transaction(() => {
     for (const name of TABLES) writes.push([state.tables[name], state.tables[name].write()]);
     state.events.write();
     state.repeats.write();
-    const insert = db.prepare<[string, number]>('INSERT OR REPLACE INTO nonces (nonce, seenAt) VALUES (?, ?)');
     for (const nonce of state.takenNonces.slice(0, taken)) {
       const seenAt = state.nonces.get(nonce);
-      if (seenAt !== undefined) insert.run(nonce, seenAt);
+      if (seenAt !== undefined) statements.nonce.run(nonce, seenAt);
     }
-    const oldest = state.nonces.values().next();
-    db.prepare<[number]>('DELETE FROM nonces WHERE seenAt < ?').run(
-      oldest.done === true ? Number.MAX_SAFE_INTEGER : oldest.value,
-    );
-    if (metaText !== metaTexts.get(state.meta))
-      db.prepare<[string]>("INSERT OR REPLACE INTO meta (name, value) VALUES ('meta', ?)").run(metaText);
+    // Nonces past the window go once the oldest kept one moved on.
+    if (statements.expired !== expired) statements.forget.run(expired);
+    if (metaText !== metaTexts.get(state.meta)) statements.meta.run(metaText);
     also();
   })();
   for (const [table, done] of writes) table.saved(done);
@@ -93,6 +93,31 @@ export function saveState(state: RelayState, also: () => void = () => {}): void 
   state.repeats.saved();
   state.takenNonces.splice(0, taken);
   metaTexts.set(state.meta, metaText);
+  statements.expired = expired;
+}
+
+interface SaveStatements {
+  readonly nonce: Database.Statement<[string, number]>;
+  readonly forget: Database.Statement<[number]>;
+  readonly meta: Database.Statement<[string]>;
+  /** The bound the nonces were last cut at. */
+  expired: number;
+}
+
+const saveStatements = new WeakMap<Db, SaveStatements>();
+
+function statementsOf(db: Db): SaveStatements {
+  let statements = saveStatements.get(db);
+  if (statements === undefined) {
+    statements = {
+      nonce: db.prepare('INSERT OR REPLACE INTO nonces (nonce, seenAt) VALUES (?, ?)'),
+      forget: db.prepare('DELETE FROM nonces WHERE seenAt < ?'),
+      meta: db.prepare("INSERT OR REPLACE INTO meta (name, value) VALUES ('meta', ?)"),
+      expired: -1,
+    };
+    saveStatements.set(db, statements);
+  }
+  return statements;
 }
 
 /** Runs a route's handler. Rows it only read are not written again: a save compares each with what is stored. */

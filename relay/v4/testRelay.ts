@@ -171,8 +171,10 @@ export class TestRelay {
   private readonly proofs: ProofChecker;
   private readonly bodyBudget: BodyBudget;
   private server: LoopbackServer | null = null;
-  /** The save the requests answered in this turn of the event loop wait for. */
+  /** The save the requests answered meanwhile wait for. */
   private pendingSave: Promise<void> | null = null;
+  /** Requests read and not yet at their save: a commit waits a moment for them (group commit). */
+  private inFlight = 0;
 
   private constructor(
     private readonly options: TestRelayOptions,
@@ -449,9 +451,23 @@ export class TestRelay {
     const signedRequest =
       request.headers['x-voredu-device'] !== undefined || request.headers['x-voredu-proof'] !== undefined;
     const signed = { origin, method, path, body, headers: request.headers, now: this.now() };
-    const early = signedRequest ? this.proofs.signatureItem(signed) : null;
-    const ahead = early === null ? NOTHING_AHEAD : await this.checkSignaturesAhead(signed, early);
-    const check = signedRequest ? this.proofs.check(signed, early) : null;
+    this.inFlight += 1;
+    let atSave = false;
+    const reachSave = (): void => {
+      if (!atSave) this.inFlight -= 1;
+      atSave = true;
+    };
+    let ahead: Ahead;
+    let check: ProofCheck | null;
+    let early: EarlyProof | null;
+    try {
+      early = signedRequest ? this.proofs.signatureItem(signed) : null;
+      ahead = early === null ? NOTHING_AHEAD : await this.checkSignaturesAhead(signed, early);
+      check = signedRequest ? this.proofs.check(signed, early) : null;
+    } catch (failure) {
+      reachSave();
+      throw failure;
+    }
     const deviceId = check !== null && check.ok ? check.deviceId : null;
     const received: RelayRequest = { method, path, headers: request.headers, bodyText, body, deviceId };
     this.keep(received);
@@ -474,6 +490,7 @@ export class TestRelay {
       this.crypto.forgetChecked(ahead.checked);
       this.crypto.forgetSigned(ahead.signed);
       // Whatever the method and outcome: a read, a refusal and the proof check itself may have changed the state.
+      reachSave();
       await this.saveChangesSoon();
     }
     if (fault !== null && (await this.faultAfter(fault, response))) return;
@@ -686,17 +703,24 @@ export class TestRelay {
   }
 
   /**
-   * Saves the changes before the answer goes out, one save for every request answered in the same
-   * turn of the event loop: under many connections the file is written once per batch, not once per
-   * request, and still no answer leaves before what it reports is on disk.
+   * Commits the changes before the answer goes out, one commit (and one sync) for every request that
+   * reaches its save while the commit waits: it waits a moment (at most `GROUP_COMMIT_MS`) for the
+   * requests still being checked, so under many connections the database syncs once per batch, not
+   * once per request, and still no answer leaves before what it reports is on disk.
    */
   private saveChangesSoon(): Promise<void> {
     if (!this.onDisk) {
       this.saveChanges();
       return Promise.resolve();
     }
-    this.pendingSave ??= new Promise<void>((resolve, reject) =>
-      setImmediate(() => {
+    this.pendingSave ??= new Promise<void>((resolve, reject) => {
+      const started = performance.now();
+      const commit = (): void => {
+        // Requests still on their way to their save share this commit and its one sync, if they come soon.
+        if (this.inFlight > 0 && performance.now() - started < GROUP_COMMIT_MS) {
+          setImmediate(commit);
+          return;
+        }
         this.pendingSave = null;
         try {
           this.saveChanges();
@@ -704,8 +728,9 @@ export class TestRelay {
         } catch (failure) {
           reject(failure instanceof Error ? failure : new Error(String(failure)));
         }
-      }),
-    );
+      };
+      setImmediate(commit);
+    });
     return this.pendingSave;
   }
 
@@ -761,6 +786,9 @@ for (const spec of RELAY_ROUTES) {
 }
 
 const INSUFFICIENT_STORAGE = 'INSUFFICIENT_STORAGE';
+
+/** How long a commit waits at most for requests still on their way to it: a sync costs about as much. */
+const GROUP_COMMIT_MS = 1;
 
 function isNoSpace(failure: unknown): boolean {
   const code = failure instanceof Error ? (failure as NodeJS.ErrnoException).code : undefined;
