@@ -1,7 +1,8 @@
 // 1,000 stream events posted and fetched through the loopback relay (plain http on loopback; RELAY_BENCH_TLS=1
 // for HTTPS with the loopback certificate), with the app's own relay client, beside the crypto each event needs at the least: one Ed25519 verify, one sign and
 // three hashes (intent, head, ciphertext), measured in the same run with the same engine.
-// Then the relay's throughput with its state file (as under `npm start`) through 16 keep-alive
+// Then the relay's throughput with its database on disk (as under `npm start`: WAL, each write synced
+// before its answer) through 16 keep-alive
 // connections, signed appends and signed reads, against a bare node:http server answering the same
 // bytes to the same client in the same run, in several rounds (the median round is reported). Aim: at most 3x slower.
 import { canonicalSerialize } from '../src/platform/crypto/canonicalSerialize';
@@ -161,7 +162,7 @@ async function throughput(withFile: boolean): Promise<void> {
     plainHttp: true,
     ...(withFile ? { stateFile: join(folder, 'state.json') } : {}),
   });
-  const kept = withFile ? 'state file' : 'state in memory only';
+  const kept = withFile ? 'records on disk, each write synced' : 'records in a database in memory';
   try {
     const device = await net.user().registeredDevice();
     const address = net.relay.address;
@@ -171,7 +172,9 @@ async function throughput(withFile: boolean): Promise<void> {
     const appends: Round[] = [];
     const reads: Round[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      // Every round signs requests of its own: a proof's nonce is taken once.
+      // Every round signs requests of its own (a proof's nonce is taken once), by a device of its own
+      // identity: one identity makes at most 64 streams a day.
+      const device = await net.user().registeredDevice();
       const { lanes, streams } = await appendLanes(net, device);
       appends.push(await againstBare(address, lanes));
       const readLanes = streams.map((streamId) =>
@@ -183,17 +186,16 @@ async function throughput(withFile: boolean): Promise<void> {
     }
     reportMedian(`relay append, signed intent, ${kept}`, appends);
     reportMedian(`relay authenticated read of events, ${kept}`, reads);
-    if (withFile)
-      line(`  state file and its logs after the run: ${Math.round(stateBytes(join(folder, 'state.json')) / 1024)} KiB`);
+    if (withFile) line(`  database after the run: ${Math.round(stateBytes(join(folder, 'state.sqlite')) / 1024)} KiB`);
   } finally {
     await net.close();
     rmSync(folder, { recursive: true, force: true });
   }
 }
 
-/** The state file with its logs of events, kept answers and nonces. */
+/** The database with its write-ahead log. */
 function stateBytes(path: string): number {
-  return [path, `${path}.events`, `${path}.repeats`, `${path}.nonces`]
+  return [path, `${path}-wal`]
     .filter((file) => existsSync(file))
     .reduce((sum, file) => sum + readFileSync(file).length, 0);
 }

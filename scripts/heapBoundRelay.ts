@@ -21,6 +21,8 @@ export interface HeapBoundOptions {
   readonly env?: Readonly<Record<string, string>>;
   /** The built app it serves; none when absent (only the relay's paths answer). */
   readonly distDir?: string;
+  /** The data folder to start on (one of its own, made empty, when absent). */
+  readonly dataDir?: string;
 }
 
 const SERVER_SCRIPT = resolve(import.meta.dirname, 'localServer.ts');
@@ -44,7 +46,8 @@ export class HeapBoundRelay implements RelayEndpoint {
   ) {}
 
   static async start(options: HeapBoundOptions = {}): Promise<HeapBoundRelay> {
-    const relay = new HeapBoundRelay(await freePort(), mkdtempSync(join(tmpdir(), 'heap-relay-')), options);
+    const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'heap-relay-'));
+    const relay = new HeapBoundRelay(await freePort(), dataDir, options);
     await relay.open();
     return relay;
   }

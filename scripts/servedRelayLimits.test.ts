@@ -31,6 +31,7 @@ import {
   MAX_WELCOMES,
   SMALL_RECORD_CHARS,
   WELCOME_QUEUE_CHARS,
+  INTENT_OTHER_CHARS,
   OTHER_FIELDS_CHARS,
   type FieldBound,
 } from '../relay/v4/storedLimits';
@@ -185,15 +186,17 @@ test.each<[string, string, () => Promise<() => Promise<JsonObject>>, string]>([
     'POST events: an intent past 4 MiB, whatever field carries it',
     'streams',
     async () => () =>
-      a1.client.send('POST', `/api/v4/streams/${wg}/events`, { body: intent(a1, wg, { note: 'x'.repeat(4 * MIB) }) }),
+      a1.client.send('POST', `/api/v4/streams/${wg}/events`, {
+        body: intent(a1, wg, { routingChanges: { add: [], remove: ['x'.repeat(4 * MIB)] } }),
+      }),
     'EVENT_TOO_LARGE',
   ],
   [
-    'POST events: fields beside the ciphertext and welcomes past 64 KiB, which the event keeps in memory',
+    'POST events: fields beside the ciphertext and welcomes past what the app writes, which the event keeps for good',
     'streams',
     async () => () =>
       a1.client.send('POST', `/api/v4/streams/${wg}/events`, {
-        body: intent(a1, wg, { note: 'x'.repeat(OTHER_FIELDS_CHARS + 1) }),
+        body: intent(a1, wg, { routingChanges: { add: [], remove: ['x'.repeat(INTENT_OTHER_CHARS + 1)] } }),
       }),
     'EVENT_TOO_LARGE',
   ],

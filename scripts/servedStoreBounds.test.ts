@@ -5,6 +5,7 @@
  * honest device gets each answer within 2 s, and afterwards the server starts again on its data
  * folder after kill -9 and takes a write.
  */
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { JsonObject } from '../src/platform/json/jsonValue';
 import {
@@ -284,3 +285,86 @@ test("one identity's device registrations check only their own event, up to the 
   expect(new Set(answers.slice(MAX_ACTIVE_DEVICES, -1))).toEqual(new Set(['200 ok']));
   expect(answers.at(-1)).toBe('409 IDENTITY_CHAIN_LIMIT');
 }, 300_000);
+
+/** A signed intent for the next event of a stream, with `extra` fields beside the app's own. */
+function eventIntent(author: SimDevice, streamId: string, head: string, ciphertext: string, extra: JsonObject = {}) {
+  const body: JsonObject = {
+    envelopeId: net.bridge.randomBase64Url(24),
+    expectedHead: head,
+    epoch: 0,
+    ciphertext,
+    nextEpoch: 0,
+    routingChanges: { add: [], remove: [] },
+    welcomes: [],
+    authorityProtocol: 1,
+    ...extra,
+  };
+  return {
+    ...body,
+    signature: net.bridge.sign(author.keys.signingSeed, 'voredu/stream-envelope/v1', { streamId, ...body }),
+  };
+}
+
+test('an identity posting events with a 60 KiB field of its own to 16 streams is refused; its plain events fill the store while the memory stays flat', async () => {
+  const attacker = await net.user().registeredDevice();
+  const streams = await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      const streamId = net.bridge.randomBase64Url(32);
+      await attacker.client.send('POST', '/api/v4/streams', {
+        body: { streamId, initialHead: 'g', authorityKind: 'household' },
+      });
+      return { streamId, head: 'g', posted: 0 };
+    }),
+  );
+  const ciphertext = () => randomBytes(3072).toString('base64url');
+  const post = (stream: (typeof streams)[number], extra: JsonObject = {}) =>
+    attacker.client.send('POST', `/api/v4/streams/${stream.streamId}/events`, {
+      body: eventIntent(attacker, stream.streamId, stream.head, ciphertext(), extra),
+    });
+  const padded = new Set<string>();
+  const plain = new Set<string>();
+  const PER_STREAM = 200;
+  await survives(async () => {
+    await Promise.all(
+      streams.map(async (stream) => {
+        padded.add(await outcome(post(stream, { padding: 'x'.repeat(60 * 1024) })));
+        for (let n = 0; n < PER_STREAM; n += 1) {
+          const event = await post(stream).catch(() => null);
+          plain.add(event === null ? 'refused' : 'ok');
+          if (event !== null) stream.head = String(event['head']);
+          stream.posted += event === null ? 0 : 1;
+        }
+      }),
+    );
+  });
+  expect({ padded: [...padded], plain: [...plain] }).toEqual({ padded: ['INTENT_FIELD_UNKNOWN'], plain: ['ok'] });
+  // After the kill -9 and restart: every acknowledged event is there, paged by query.
+  const [first] = streams;
+  const page = await attacker.client.send(
+    'GET',
+    `/api/v4/streams/${first?.streamId ?? ''}/events?after=${PER_STREAM - 2}`,
+  );
+  expect((page['events'] as JsonObject[]).map((event) => event['sequence'])).toEqual([PER_STREAM - 1, PER_STREAM]);
+}, 240_000);
+
+test('objects just below the file threshold, 8 at a time, fill the store while the memory stays flat', async () => {
+  const attacker = net.user();
+  const writer = await attacker.registeredDevice();
+  const answers = new Set<string>();
+  const ids: string[] = [];
+  await survives(() =>
+    inLoops(8, 400, async () => {
+      const id = net.bridge.randomBase64Url(32);
+      const answer = await outcome(
+        writer.client.send('POST', '/api/v4/objects', {
+          body: { id, ciphertext: randomBytes(196_605).toString('base64url'), readerIdentities: [attacker.identityId] },
+        }),
+      );
+      answers.add(answer);
+      if (answer === 'ok') ids.push(id);
+    }),
+  );
+  expect([...answers]).toEqual(['ok']);
+  const object = await writer.client.send('GET', `/api/v4/objects/${ids[0] ?? ''}`);
+  expect(String(object['ciphertext'])).toHaveLength(262_140);
+}, 240_000);

@@ -48,14 +48,14 @@ function recoveryEmail(account: JsonObject): JsonObject {
 }
 
 function accountByName(context: RouteContext, username: string): JsonObject | null {
-  for (const account of context.state.tables.accounts.values())
+  for (const account of context.state.tables.accounts.rowsWhere('username', username))
     if (account['username'] === username && account['deleted'] !== true) return account;
   return null;
 }
 
 /** The live account bound to an identity. */
 export function accountOfIdentity(context: RouteContext, identityId: string): JsonObject | null {
-  for (const account of context.state.tables.accounts.values())
+  for (const account of context.state.tables.accounts.rowsWhere('identityId', identityId))
     if (account['identityId'] === identityId && account['deleted'] !== true) return account;
   return null;
 }
@@ -316,7 +316,7 @@ async function setCredentials(context: RouteContext): Promise<JsonObject> {
 
 /** Ends every session of the account: whoever held the old password no longer reads it. */
 function endSessions(context: RouteContext, account: JsonObject): void {
-  for (const [token, row] of context.state.tables.sessions)
+  for (const [token, row] of context.state.tables.sessions.where('accountId', account['accountId'] ?? null))
     if (row['accountId'] === account['accountId']) context.state.tables.sessions.delete(token);
 }
 
@@ -440,7 +440,7 @@ async function resetPassword(context: RouteContext): Promise<JsonObject> {
 /** The newest deleted account of an identity: a deletion repeated after its lost answer finds no live account. */
 function lastDeletedAccount(context: RouteContext, identityId: string): JsonObject | null {
   let last: JsonObject | null = null;
-  for (const account of context.state.tables.accounts.values())
+  for (const account of context.state.tables.accounts.rowsWhere('identityId', identityId))
     if (account['identityId'] === identityId && account['deleted'] === true) last = account;
   return last;
 }
@@ -463,7 +463,7 @@ async function deleteAccount(context: RouteContext): Promise<JsonObject> {
   return once(context, key, () => {
     const account = signerAccount(context);
     account['deleted'] = true;
-    for (const [token, row] of context.state.tables.sessions)
+    for (const [token, row] of context.state.tables.sessions.where('accountId', account['accountId'] ?? null))
       if (row['accountId'] === account['accountId']) context.state.tables.sessions.delete(token);
     return {
       accountDeleted: true,
@@ -483,7 +483,7 @@ function logout(context: RouteContext): JsonObject {
 
 /** Whether an identity's account was deleted (its last revocation then carries the erasure receipt). */
 export function accountDeletedFor(context: RouteContext, identityId: string): boolean {
-  for (const account of context.state.tables.accounts.values())
+  for (const account of context.state.tables.accounts.rowsWhere('identityId', identityId))
     if (account['identityId'] === identityId && account['deleted'] === true) return true;
   return false;
 }

@@ -50,14 +50,6 @@ export function eventRefs(event: JsonValue): PayloadRef[] {
   return refs;
 }
 
-/** The file names the streams' events name, for the start's sweep. */
-export function* eventPayloadNames(streams: Iterable<[string, JsonObject]>): Generator<string> {
-  for (const [, stream] of streams) {
-    const events = stream['events'];
-    if (Array.isArray(events)) for (const event of events) for (const ref of eventRefs(event)) yield ref.payload;
-  }
-}
-
 /**
  * The characters an event takes in a page: its JSON with each payload counted at its own length, not
  * at its reference's.

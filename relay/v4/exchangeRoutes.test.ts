@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { newTestDevice } from '../../testing/e2ee/identityTestKit';
+import { TABLES } from './relayTables';
 import { outcome, RelayTestNet, signedPairingOffer, type SimDevice, type SimUser } from './relayTestKit';
 import { relayPerTest } from './relayTestHooks';
 
@@ -316,8 +317,26 @@ describe('support', () => {
       device.client.send('POST', '/api/v4/support/stage', {
         body: { ticketId: ticket, disclosureId, ciphertext: id(32), keyId: 'key-1' },
       });
-    expect(await outcome(stage(`${ticketId}:x`, 'd'))).toBe('ok');
-    expect(await outcome(stage(ticketId, 'x:d'))).toBe('ok');
+    expect(await outcome(stage(`${ticketId}x`, 'd'))).toBe('ok');
+    expect(await outcome(stage(ticketId, 'xd'))).toBe('ok');
+  });
+
+  test.each([
+    ['with a separator', `${'A'.repeat(32)}:x`],
+    ['of 60 KiB', 'A'.repeat(60 * 1024)],
+  ])('a ticket id %s is refused and leaves nothing behind', async (_name, ticketId) => {
+    supportKey();
+    const held = () => TABLES.map((name) => net.relay.state.tables[name].held).reduce((a, b) => a + b, 0);
+    const before = held();
+    for (const path of ['/api/v4/support/stage', '/api/v4/support/control', '/api/v4/support/archive'])
+      expect(
+        await outcome(
+          device.client.send('POST', path, {
+            body: { ticketId, disclosureId: 'd', ciphertext: id(32), keyId: 'key-1', certificate: {} },
+          }),
+        ),
+      ).toBe('BAD_REQUEST');
+    expect(held()).toBeLessThanOrEqual(before);
   });
 
   test('a disclosure id that names an object property is kept as a key of its own or refused', async () => {

@@ -56,9 +56,9 @@ function publish(context: RouteContext): JsonObject {
   return once(context, `invitations:${id}`, () => {
     // Checked for a new invitation only: the repeat of a stored one keeps its answer after it expired.
     if (expiresAt <= context.now || expiresAt > context.now + MAX_INVITATION_AHEAD_MS) badInput();
-    const live = [...context.state.tables.invitations.values()].filter(
-      (each) => each['streamId'] === stream.streamId && isLive(context, each),
-    ).length;
+    const live = context.state.tables.invitations
+      .rowsWhere('streamId', stream.streamId)
+      .filter((each) => each['streamId'] === stream.streamId && isLive(context, each)).length;
     if (live !== expected) refuse(409, 'INVITATION_RESERVATION_CONFLICT');
     countStored(context, bodyChars(context.body));
     const hash = context.crypto.hashBytes(ciphertext);
@@ -95,7 +95,8 @@ function read(context: RouteContext): JsonObject {
 function listOfStream(context: RouteContext): JsonObject {
   const stream = streamOf(context);
   requireRouting(context, stream);
-  const invitations = [...context.state.tables.invitations.values()]
+  const invitations = context.state.tables.invitations
+    .rowsWhere('streamId', stream.streamId)
     .filter((each) => each['streamId'] === stream.streamId && isLive(context, each))
     .map((each) => ({
       id: each['id'] ?? '',

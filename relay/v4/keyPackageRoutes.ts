@@ -105,7 +105,8 @@ function claim(context: RouteContext): JsonObject {
 
 function readWelcomes(context: RouteContext): JsonObject {
   const deviceId = isSigned(context);
-  const welcomes = [...context.state.tables.welcomes.values()]
+  const welcomes = context.state.tables.welcomes
+    .rowsWhere('deviceId', deviceId)
     .filter((welcome) => welcome['deviceId'] === deviceId)
     .map((welcome) => ({
       id: welcome['id'] ?? '',

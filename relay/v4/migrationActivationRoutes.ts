@@ -287,7 +287,6 @@ function openStagedStreams(context: RouteContext, activation: JsonObject, reques
       // Each stage device is an active device of an identity that claimed its member of the WG, and the
       // cutover devices posted their readiness: all of them took part from the start.
       openedFor: [...routing],
-      events: [],
       deleted: false,
       authority: { attestations: {}, confirmed: null },
       deletion: { ready: {}, record: null },

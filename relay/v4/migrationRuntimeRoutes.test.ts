@@ -78,12 +78,13 @@ describe('the runtime reference', () => {
 
   test('is refused without a stored MLS stage and to a device the stage does not target', async () => {
     const runId = await seedRun();
-    const run = net.relay.state.tables.migrationRuns.get(runId) as JsonObject;
-    run['mlsStages'] = {};
+    // A row handed out holds until the relay's next save: each change takes the row afresh.
+    const run = () => net.relay.state.tables.migrationRuns.get(runId) as JsonObject;
+    run()['mlsStages'] = {};
     await expect(service.post('runtime-reference', { runId, scopeId: 'household' })).rejects.toMatchObject({
       status: 409,
     });
-    run['mlsStages'] = { household: { ...built.stage, data: { ...built.stage.data, deviceIds: ['other'] } } };
+    run()['mlsStages'] = { household: { ...built.stage, data: { ...built.stage.data, deviceIds: ['other'] } } };
     await expect(service.post('runtime-reference', { runId, scopeId: 'household' })).rejects.toMatchObject({
       status: 403,
     });

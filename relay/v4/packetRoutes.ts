@@ -60,7 +60,8 @@ function post(context: RouteContext): JsonObject {
 function read(context: RouteContext): JsonObject {
   const deviceId = isSigned(context);
   const after = afterParameter(context.query);
-  const packets = [...context.state.tables.packets.values()]
+  const packets = context.state.tables.packets
+    .rowsWhere('targetDeviceId', deviceId)
     .filter(
       (packet) =>
         packet['targetDeviceId'] === deviceId &&

@@ -4,10 +4,11 @@
  * marker's place, in pieces, waiting while the client is slow to take them. The answer's length is
  * known ahead from the files' sizes, so it still goes out with its length.
  */
-import { createReadStream } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { createReadStream, read } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { sendPiece, SendWatch } from '../answerSender';
-import type { OpenedPayload } from './payloadStore';
+import { PAYLOAD_DAMAGED, type OpenedPayload } from './payloadStore';
 import { MARKER_START } from './requestPayloads';
 
 type Piece = string | OpenedPayload;
@@ -38,6 +39,18 @@ export async function writeAnswer(
     createReadStream('', { fd: payload.fd, start: 0, end: Math.max(0, payload.bytes - 1), autoClose: true }),
   );
   try {
+    // A file cut, changed or replaced since it was stored is never sent as the payload.
+    for (const payload of opened.values())
+      if (!(await holdsStored(payload))) {
+        if (response.destroyed) return;
+        const damaged = JSON.stringify({ code: PAYLOAD_DAMAGED });
+        response.writeHead(500, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Length': String(Buffer.byteLength(damaged)),
+        });
+        response.end(damaged);
+        return;
+      }
     const pieces = piecesOf(text, opened);
     let length = 0;
     for (const piece of pieces) length += typeof piece === 'string' ? Buffer.byteLength(piece) : piece.bytes;
@@ -61,4 +74,23 @@ export async function writeAnswer(
   } finally {
     for (const stream of streams) stream.destroy();
   }
+}
+
+/** True when the payload's file holds the bytes its record keeps: its length and SHA-256, read in pieces without holding the event loop. */
+async function holdsStored(payload: OpenedPayload): Promise<boolean> {
+  const hash = createHash('sha256');
+  const piece = Buffer.alloc(1024 * 1024);
+  let position = 0;
+  for (;;) {
+    const count = await new Promise<number>((resolve, reject) =>
+      read(payload.fd, piece, 0, piece.length, position, (failure, bytes) =>
+        failure === null ? resolve(bytes) : reject(failure),
+      ),
+    );
+    if (count === 0) break;
+    hash.update(piece.subarray(0, count));
+    position += count;
+    if (position > payload.bytes) return false;
+  }
+  return position === payload.bytes && hash.digest('base64url') === payload.hash;
 }

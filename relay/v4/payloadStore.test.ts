@@ -1,7 +1,16 @@
 // A relay with a data folder keeps each large payload in a file of its own: its record and the state
 // file hold a reference, an upload streams to its file and is kept only once its proof checked, a
 // read answers the payload whole from its file, and a file no record names is removed.
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
@@ -124,6 +133,36 @@ test('objects, invitations, join requests, packets and vault records keep large 
   await device.client.send('DELETE', `/api/v4/personal/packets/${id(4, 24)}`);
   expect(payloadFiles()).toHaveLength(4);
 }, 60_000);
+
+test.each([
+  ['cut to 1,000 bytes', (path: string) => truncateSync(path, 1000)],
+  ['replaced by a text that would end the answer', (path: string) => writeFileSync(path, '"}]}\\')],
+  ['changed in place, its length kept', (path: string) => writeFileSync(path, 'A'.repeat(statSync(path).size))],
+  ['deleted', (path: string) => rmSync(path)],
+])(
+  'a payload file %s while the server was stopped is answered as damaged, never as data',
+  async (_name, damage) => {
+    const streamId = id(9);
+    await device.client.send('POST', '/api/v4/streams', {
+      body: { streamId, initialHead: 'genesis', authorityKind: 'household' },
+    });
+    await device.client.send('POST', '/api/v4/objects', {
+      body: { id: id(1), ciphertext: large(1), readerIdentities: [user.identityId] },
+    });
+    await device.client.send('POST', '/api/v4/objects', {
+      body: { id: id(2), ciphertext: large(2), readerIdentities: [user.identityId] },
+    });
+    await net!.close();
+    const [first] = payloadFiles().filter(
+      (name) => readFileSync(join(`${stateFile}.payloads`, name), 'utf8') === large(1),
+    );
+    damage(join(`${stateFile}.payloads`, first ?? ''));
+    await restart();
+    expect(await outcome(device.client.send('GET', `/api/v4/objects/${id(1)}`))).toBe('PAYLOAD_DAMAGED');
+    expect((await device.client.send('GET', `/api/v4/objects/${id(2)}`))['ciphertext']).toBe(large(2));
+  },
+  60_000,
+);
 
 test('a large payload that is no base64url reads back as the same text, inside its own string', async () => {
   // Quotes, a backslash and a letter of two bytes: piped raw, they would end the answer's string.

@@ -9,9 +9,11 @@
  *
  * A payload is written and synced (file and folder) before the record that names it is saved, and
  * its file removed only after the save that dropped its record: a crash leaves at most a file no
- * record names, which the next start removes.
+ * record names, which the next start removes. The database keeps each file's length and SHA-256
+ * (table `payloads`), written in the save of the record that names it, and an answer checks both
+ * before it sends the file: a file cut, changed or gone is answered `PAYLOAD_DAMAGED`, never as data.
  */
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import {
   closeSync,
   fstatSync,
@@ -19,14 +21,17 @@ import {
   mkdirSync,
   openSync,
   readdirSync,
+  readSync,
   renameSync,
   statfsSync,
+  statSync,
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
+import { isJsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
 import { removeQuietly } from './relayLogFile';
-import { TABLES, type RelayState } from './relayState';
+import type { Db } from './relayDb';
+import { refuse } from './relayRefusal';
 
 const MIB = 1024 * 1024;
 
@@ -63,23 +68,32 @@ export function payloadChars(value: JsonValue | undefined): number {
   return typeof value === 'string' ? value.length : (payloadRefOf(value)?.chars ?? 0);
 }
 
-/** A payload opened for an answer: its descriptor and its length in bytes. */
+/** A payload opened for an answer: its descriptor, its length in bytes and the SHA-256 (base64url) its record keeps. */
 export interface OpenedPayload {
   readonly fd: number;
   readonly bytes: number;
+  readonly hash: string;
 }
+
+/** The code of an answer whose stored payload no longer is what was stored (cut, changed or gone). */
+export const PAYLOAD_DAMAGED = 'PAYLOAD_DAMAGED';
 
 export interface PayloadStore {
   /** True when payloads live in files (and uploads may stream into one). */
   readonly onDisk: boolean;
   /** The value a record stores for a payload of this text: itself up to `inlineChars`, else a reference. */
   keepText(text: string, inlineChars?: number): JsonValue;
-  /** The value a record stores for a payload already written and synced to `temporary` (see `incomingPath`). */
-  adopt(temporary: string, chars: number): JsonValue;
+  /**
+   * The value a record stores for a payload already written and synced to `temporary` (see
+   * `incomingPath`); `hash` is the SHA-256 (base64url) of the file's bytes when the writer took it.
+   */
+  adopt(temporary: string, chars: number, hash?: string): JsonValue;
   /** The file of a stored payload, opened for an answer; null for a value that is no reference. */
   open(value: JsonValue | undefined): OpenedPayload | null;
   /** The payload a record no longer names: its file goes once that record is saved. */
   release(value: JsonValue | undefined): void;
+  /** Inside a save's transaction: the records of the files kept and dropped since the last save. */
+  write(): void;
   /** Called after each successful save. */
   saved(): void;
   /** A fresh path to stream an upload to. */
@@ -103,6 +117,7 @@ export class MemoryPayloads implements PayloadStore {
     return null;
   }
   release(): void {}
+  write(): void {}
   saved(): void {}
   incomingPath(): string {
     throw new Error('payloads: no data folder to stream to');
@@ -119,22 +134,36 @@ export class DiskPayloads implements PayloadStore {
   readonly onDisk = true;
   /** Files whose records are gone, removed after the next save. */
   private doomed: string[] = [];
+  /** Files kept since the last save: their length and hash go into the database with it. */
+  private added: { name: string; bytes: number; hash: string }[] = [];
+  private writing = { doomed: 0, added: 0 };
+  private readonly record;
+  private readonly unrecord;
+  private readonly recorded;
 
   constructor(
     readonly folder: string,
+    db: Db,
     private readonly minFreeBytes = MIN_FREE_BYTES,
   ) {
     mkdirSync(folder, { recursive: true });
+    this.record = db.prepare<[string, number, string]>(
+      'INSERT OR REPLACE INTO payloads (name, bytes, hash) VALUES (?, ?, ?)',
+    );
+    this.unrecord = db.prepare<[string]>('DELETE FROM payloads WHERE name = ?');
+    this.recorded = db.prepare<[string], { bytes: number; hash: string }>(
+      'SELECT bytes, hash FROM payloads WHERE name = ?',
+    );
   }
 
   keepText(text: string, inlineChars = INLINE_PAYLOAD_CHARS): JsonValue {
     if (text.length <= inlineChars) return text;
     const temporary = this.incomingPath();
     const fd = openSync(temporary, 'w');
+    // The file holds the text as a JSON string writes it, without its quotes: an answer pipes it
+    // between quotes as it is, so a payload that is no base64url cannot break out of its string.
+    const bytes = Buffer.from(JSON.stringify(text).slice(1, -1), 'utf8');
     try {
-      // The file holds the text as a JSON string writes it, without its quotes: an answer pipes it
-      // between quotes as it is, so a payload that is no base64url cannot break out of its string.
-      const bytes = Buffer.from(JSON.stringify(text).slice(1, -1), 'utf8');
       for (let written = 0; written < bytes.length;) written += writeSync(fd, bytes, written, bytes.length - written);
       fsyncSync(fd);
     } catch (failure) {
@@ -143,22 +172,29 @@ export class DiskPayloads implements PayloadStore {
       throw failure;
     }
     closeSync(fd);
-    return this.adopt(temporary, text.length);
+    return this.keep(temporary, text.length, bytes.length, createHash('sha256').update(bytes).digest('base64url'));
   }
 
-  adopt(temporary: string, chars: number): JsonValue {
-    const name = randomBytes(16).toString('hex');
-    renameSync(temporary, join(this.folder, name));
-    syncFolder(this.folder);
-    const ref: PayloadRef = { payload: name, chars };
-    return { ...ref };
+  adopt(temporary: string, chars: number, hash?: string): JsonValue {
+    const kept = hash === undefined ? fileHash(temporary) : { bytes: statSync(temporary).size, hash };
+    return this.keep(temporary, chars, kept.bytes, kept.hash);
   }
 
   open(value: JsonValue | undefined): OpenedPayload | null {
     const ref = payloadRefOf(value);
     if (ref === null) return null;
-    const fd = openSync(join(this.folder, ref.payload), 'r');
-    return { fd, bytes: fstatSync(fd).size };
+    const kept = this.added.find((each) => each.name === ref.payload) ?? this.recorded.get(ref.payload);
+    let fd: number;
+    try {
+      fd = openSync(join(this.folder, ref.payload), 'r');
+    } catch {
+      return refuse(500, PAYLOAD_DAMAGED);
+    }
+    if (kept === undefined || fstatSync(fd).size !== kept.bytes) {
+      closeSync(fd);
+      return refuse(500, PAYLOAD_DAMAGED);
+    }
+    return { fd, bytes: kept.bytes, hash: kept.hash };
   }
 
   release(value: JsonValue | undefined): void {
@@ -166,8 +202,16 @@ export class DiskPayloads implements PayloadStore {
     if (ref !== null) this.doomed.push(ref.payload);
   }
 
+  write(): void {
+    for (const { name, bytes, hash } of this.added) this.record.run(name, bytes, hash);
+    for (const name of this.doomed) this.unrecord.run(name);
+    this.writing = { doomed: this.doomed.length, added: this.added.length };
+  }
+
   saved(): void {
-    for (const name of this.doomed.splice(0)) removeQuietly(join(this.folder, name));
+    this.added.splice(0, this.writing.added);
+    for (const name of this.doomed.splice(0, this.writing.doomed)) removeQuietly(join(this.folder, name));
+    this.writing = { doomed: 0, added: 0 };
   }
 
   incomingPath(): string {
@@ -183,27 +227,36 @@ export class DiskPayloads implements PayloadStore {
     return disk.bavail * disk.bsize - this.minFreeBytes;
   }
 
-  /**
-   * Removes every file no record of the state names: uploads cut off and payloads whose records went
-   * before a crash. The streams' events are not walked here: their payloads are `alsoNamed`.
-   */
-  sweep(state: RelayState, alsoNamed: Iterable<string> = []): void {
-    const named = new Set<string>();
-    for (const name of TABLES) {
-      if (name === 'streams') continue;
-      for (const [, row] of state.tables[name].rows()) collectRefs(row, named);
-    }
-    for (const name of alsoNamed) named.add(name);
-    for (const file of readdirSync(this.folder)) if (!named.has(file)) removeQuietly(join(this.folder, file));
+  /** Removes every file the database keeps no record of: uploads cut off, payloads of saves that never finished. */
+  sweep(): void {
+    for (const file of readdirSync(this.folder))
+      if (this.recorded.get(file) === undefined) removeQuietly(join(this.folder, file));
+  }
+
+  private keep(temporary: string, chars: number, bytes: number, hash: string): JsonValue {
+    const name = randomBytes(16).toString('hex');
+    renameSync(temporary, join(this.folder, name));
+    syncFolder(this.folder);
+    this.added.push({ name, bytes, hash });
+    const ref: PayloadRef = { payload: name, chars };
+    return { ...ref };
   }
 }
 
-function collectRefs(value: JsonValue, into: Set<string>): void {
-  if (Array.isArray(value)) for (const item of value) collectRefs(item, into);
-  else if (isJsonObject(value)) {
-    const ref = payloadRefOf(value);
-    if (ref !== null) into.add(ref.payload);
-    else for (const member of Object.values(value as JsonObject)) if (member !== undefined) collectRefs(member, into);
+/** The length and SHA-256 (base64url) of a file, read in pieces. */
+export function fileHash(path: string): { bytes: number; hash: string } {
+  const fd = openSync(path, 'r');
+  try {
+    const hash = createHash('sha256');
+    const piece = Buffer.alloc(1024 * 1024);
+    let bytes = 0;
+    for (let read = readSync(fd, piece); read > 0; read = readSync(fd, piece)) {
+      hash.update(piece.subarray(0, read));
+      bytes += read;
+    }
+    return { bytes, hash: hash.digest('base64url') };
+  } finally {
+    closeSync(fd);
   }
 }
 

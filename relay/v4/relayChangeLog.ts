@@ -14,7 +14,7 @@
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
 import { AppendFile, forEachLine } from './relayLogFile';
-import { TABLES, type TableName } from './relayState';
+import { TABLES, type TableName } from './legacyState';
 
 /** The rows of a state being read: per table, key → row (null once deleted). */
 export type StoredRows = Map<TableName, Map<string, JsonValue>>;

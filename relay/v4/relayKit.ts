@@ -112,6 +112,22 @@ export function text(body: JsonObject, key: string): string {
   return typeof value === 'string' ? value : badInput();
 }
 
+/**
+ * The app's ids are base64url texts of 16 to 32 bytes, or hashes of about that; an id of another form
+ * names nothing the relay keeps, and is refused before anything looks it up or keeps it.
+ */
+const ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+export function isId(value: string): boolean {
+  return ID.test(value);
+}
+
+/** A text field holding an id (see `isId`). */
+export function idText(body: JsonObject, key: string): string {
+  const value = text(body, key);
+  return isId(value) ? value : badInput();
+}
+
 export function optionalText(body: JsonObject, key: string): string | null {
   const value = body[key];
   if (value === undefined || value === null) return null;

@@ -5,7 +5,7 @@
  * again, so it stays within twice the window. Kept open like the other logs (see `AppendFile`).
  */
 import { AppendFile, forEachLine } from './relayLogFile';
-import type { RelayState } from './relayState';
+import type { RelayState } from './legacyState';
 
 export class RelayNonceLog {
   private readonly file: AppendFile;

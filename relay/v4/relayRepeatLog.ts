@@ -6,7 +6,7 @@
  */
 import type { JsonValue } from '../../src/platform/json/jsonValue';
 import { AppendFile, forEachLine } from './relayLogFile';
-import type { KeptAnswer, RelayState } from './relayState';
+import type { KeptAnswer, RelayState } from './legacyState';
 
 /** Where a save began, to take back what it appended should it fail. */
 export interface RepeatMark {

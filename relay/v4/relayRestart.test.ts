@@ -1,6 +1,7 @@
 // A relay restarted on its state file must go on where it stopped: what reads and refusals changed, the
 // cursors readers have passed and the nonces of the replay window all survive the restart.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
@@ -15,6 +16,8 @@ import { deviceMigrationService } from '../../testing/e2ee/migrationKit';
 import { claimedMember } from '../../testing/e2ee/legacyRunKit';
 import { V3ServerDouble } from '../v3/v3ServerDouble';
 import { V3LegacyGroups } from '../v3/v3LegacyGroups';
+import { relayDbPath } from './testRelay';
+import { TABLES } from './relayTables';
 import { outcome, RelayTestNet, type SimDevice, type SimUser } from './relayTestKit';
 
 // A fixed origin, so that a proof signed before the restart names the relay after it too.
@@ -172,11 +175,24 @@ describe('request nonces across a restart', () => {
     return response.status;
   }
 
-  /** Everything the relay keeps on disk: the state file and its logs. */
-  const storedState = (): string =>
-    [stateFile, `${stateFile}.events`, `${stateFile}.nonces`]
-      .map((path) => (existsSync(path) ? readFileSync(path, 'utf8') : ''))
-      .join('\n');
+  /** The nonces the relay keeps in its database. */
+  const storedState = (): string => {
+    const db = new Database(relayDbPath(stateFile), { readonly: true });
+    try {
+      return JSON.stringify(db.prepare('SELECT nonce FROM nonces').all());
+    } finally {
+      db.close();
+    }
+  };
+  /** Every record the relay keeps, but its nonces. */
+  const storedRecords = (): string => {
+    const db = new Database(relayDbPath(stateFile), { readonly: true });
+    try {
+      return JSON.stringify(TABLES.map((name) => db.prepare(`SELECT key, row FROM "${name}" ORDER BY key`).all()));
+    } finally {
+      db.close();
+    }
+  };
 
   const nonceOf = (request: HttpRequest): string => {
     const proof = request.headers.find(([name]) => name.toLowerCase() === 'x-voredu-proof')?.[1] ?? '';
@@ -205,12 +221,13 @@ describe('request nonces across a restart', () => {
     expect(storedState()).not.toContain(nonceOf(genuine));
   });
 
-  test('a signed read leaves the state file as it is; its nonce is refused after a restart all the same', async () => {
+  test('a signed read changes no record; its nonce is refused after a restart all the same', async () => {
     const first = await startRelay();
     const registered = await first.user().registeredDevice();
-    const before = readFileSync(stateFile, 'utf8');
+    const before = storedRecords();
     const read = await sentSigned(first, registered, null, '/api/v4/vault?after=0');
-    expect(readFileSync(stateFile, 'utf8')).toBe(before);
+    expect(storedRecords()).toBe(before);
+    expect(storedState()).toContain(nonceOf(read));
     const { net: second } = await restart(registered);
     expect(await statusOf(second, read)).toBe(401);
   });

@@ -35,7 +35,7 @@ import {
   streamRowText,
   TABLES,
   type RelayState,
-} from './relayState';
+} from './legacyState';
 import { RelayNonceLog } from './relayNonceLog';
 import { RelayRepeatLog } from './relayRepeatLog';
 import { StateSnapshot } from './relayStateSnapshot';

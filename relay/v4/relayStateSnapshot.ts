@@ -6,19 +6,19 @@
  *
  * Written while the relay goes on answering: the rows are turned into text piece by piece, and the
  * event loop runs between the pieces. Each row is written as it stood when the writing began: one a
- * request is about to change first is turned into text (see `RelayTable.beforeTouch`). The changes
+ * request is about to change first is turned into text (see `LegacyTable.beforeTouch`). The changes
  * made meanwhile go to the change log under the new generation, so the file plus the log hold
  * everything whether the writing finishes or not.
  */
 import { closeSync, openSync, renameSync } from 'node:fs';
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import { pieces, PIECE_BYTES, removeQuietly, replaceFile, writeAllSoon } from './relayLogFile';
-import { streamRowText, TABLES, type RelayState, type TableName } from './relayState';
-import type { RelayTable } from './relayTable';
+import { streamRowText, TABLES, type RelayState, type TableName } from './legacyState';
+import type { LegacyTable } from './legacyTable';
 
 interface Captured {
   readonly name: TableName;
-  readonly table: RelayTable;
+  readonly table: LegacyTable;
   readonly keys: readonly string[];
   /** Rows not yet written, as they stood at the start. */
   readonly waiting: Map<string, JsonObject>;

@@ -1,10 +1,9 @@
 // The relay's stored state as `npm start` serves it, over HTTP: a state past the longest string still
-// saves and loads, a login costs what it changed, writing the state whole holds no answer back, and a
-// server out of descriptors stores what it acknowledges. The file system is wrapped so that a test can
+// saves and loads, and a server out of descriptors stores what it acknowledges. The file system is wrapped so that a test can
 // lower the longest string it takes or hands out, slow the writing of a whole file, or refuse new
 // descriptors, as a large state, a slow disk or a flood of connections would.
 import type * as Fs from 'node:fs';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -188,8 +187,6 @@ const login = (origin: string, password = 'geheim-genug') =>
     body: JSON.stringify({ identifier: 'ada', password }),
   }).then(async (response) => [response.status, await response.json()] as const);
 
-const stateFile = (): string => join(dataDir, 'relay-state.json');
-
 test('a state past the longest string is saved and loaded; writes go on after a whole write of it', async () => {
   // The state grows to many times the longest string the files take or hand out, as several uploads past
   // the engine's longest string would.
@@ -204,78 +201,6 @@ test('a state past the longest string is saved and loaded; writes go on after a 
   // A write by anyone, a new device's registration among them, still goes through after the restart.
   const other = await deviceOn(again);
   expect(await upload(other, again, 13, 1000)).toBe('ok');
-}, 60_000);
-
-test.each([
-  ['logins', (origin: string) => login(origin).then(([code]) => code)],
-  [
-    'signed reads of the vault',
-    (origin: string, device: Device) =>
-      device
-        .on(origin)
-        .send('GET', '/api/v4/vault?after=0')
-        .then(() => 200),
-  ],
-])(
-  '%s append what they changed and leave the state file as it is',
-  async (_name, request) => {
-    const origin = await serve();
-    const device = await deviceOn(origin);
-    await device.on(origin).send('POST', '/api/v4/account', { body: { identifier: 'ada', password: 'geheim-genug' } });
-    for (let n = 1; n <= 3; n += 1) {
-      expect(await upload(device, origin, n, 50 * 1024)).toBe('ok');
-      const record = {
-        id: Buffer.alloc(24, n).toString('base64url'),
-        identityId: device.identityId,
-        objectId: objectId(n),
-      };
-      await device
-        .on(origin)
-        .send('POST', '/api/v4/vault', { body: { ...record, envelope: ciphertext(n, 50 * 1024) } });
-    }
-    const before = statSync(stateFile());
-    const bytes = () => readdirSync(dataDir).reduce((sum, name) => sum + statSync(join(dataDir, name)).size, 0);
-    const stored = bytes();
-    for (let i = 0; i < 5; i += 1) expect(await request(origin, device)).toBe(200);
-    // A small write after them: it saves whatever they left touched.
-    expect(await upload(device, origin, 9, 100)).toBe('ok');
-    const after = statSync(stateFile());
-    expect([after.ino, after.mtimeMs, after.size]).toEqual([before.ino, before.mtimeMs, before.size]);
-    // Five sessions or nonces, the rows a login reads, the account's list of its sessions and its count of
-    // logins, and the small object with its day's counts: far below one copy of the rest.
-    expect(bytes() - stored).toBeLessThan(12 * 1024);
-    const again = await restart();
-    expect((await login(again))[0]).toBe(200);
-  },
-  60_000,
-);
-
-test('while the state file is written whole, requests are answered and what they write is kept', async () => {
-  const origin = await serve();
-  const device = await deviceOn(origin);
-  fsFaults.slowWholeFileMs = 1500;
-  let uploading = true;
-  const uploads = (async () => {
-    const outcomes: string[] = [];
-    for (let n = 1; n <= 8; n += 1) outcomes.push(await upload(device, origin, n, 100 * 1024));
-    uploading = false;
-    return outcomes;
-  })();
-  // The server runs in this process: a held event loop delays the answer and the pause after it alike.
-  let slowest = 0;
-  while (uploading) {
-    const started = performance.now();
-    expect((await fetch(`${origin}/health`)).status).toBe(200);
-    await new Promise((done) => setTimeout(done, 20));
-    slowest = Math.max(slowest, performance.now() - started - 20);
-  }
-  expect(await uploads).toEqual(Array(8).fill('ok'));
-  // A whole write was under way meanwhile (it takes the slowed disk its time), and held no answer back.
-  expect(slowest).toBeLessThan(500);
-  expect(readdirSync(dataDir).some((name) => name.endsWith('.tmp'))).toBe(true);
-  fsFaults.slowWholeFileMs = 0;
-  const again = await restart();
-  for (let n = 1; n <= 8; n += 1) expect(await stored(device, again, n)).toBe(ciphertext(n, 100 * 1024));
 }, 60_000);
 
 test('a server out of descriptors stores what it acknowledges, and its files stay readable', async () => {
@@ -347,34 +272,3 @@ test('whatever a server killed at once acknowledged is there after its restart',
     await second.kill();
   }
 }, 120_000);
-
-test('a save cut short by a full disk is answered as failed and taken back; the next write goes through, and the state loads', async () => {
-  const origin = await serve();
-  const device = await deviceOn(origin);
-  expect(await upload(device, origin, 1, 1000)).toBe('ok');
-  fsFaults.nextWriteCutShort = true;
-  expect(await upload(device, origin, 2, 5000)).toBe('INTERNAL');
-  expect(await upload(device, origin, 3, 5000)).toBe('ok');
-  const again = await restart();
-  for (const n of [1, 3]) expect(await stored(device, again, n)).toBe(ciphertext(n, n === 1 ? 1000 : 5000));
-  // The failed upload is stored by a later save or not at all; sent again, it is stored once.
-  expect(await upload(device, again, 2, 5000)).toBe('ok');
-  expect(await stored(device, again, 2)).toBe(ciphertext(2, 5000));
-}, 60_000);
-
-test('a server stopped while writing its state file whole, before or after the new file is in place, loses nothing', async () => {
-  const origin = await serve();
-  const device = await deviceOn(origin);
-  fsFaults.slowWholeFileMs = 2000;
-  // Enough to make a whole write due; the uploads after it are logged while it is under way.
-  for (let n = 1; n <= 6; n += 1) expect(await upload(device, origin, n, 100 * 1024)).toBe('ok');
-  expect(readdirSync(dataDir).some((name) => name.endsWith('.tmp'))).toBe(true);
-  // What a crash now leaves: the old state file, the log of before and the lines written since.
-  const meanwhile = await serve();
-  for (let n = 1; n <= 6; n += 1) expect(await stored(device, meanwhile, n)).toBe(ciphertext(n, 100 * 1024));
-  await servers.pop()?.();
-  fsFaults.slowWholeFileMs = 0;
-  // Once the new state file is in place, the lines of before no longer count; everything is still there.
-  const again = await restart();
-  for (let n = 1; n <= 6; n += 1) expect(await stored(device, again, n)).toBe(ciphertext(n, 100 * 1024));
-}, 60_000);

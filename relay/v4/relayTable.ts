@@ -1,50 +1,130 @@
 /**
- * A table of the relay's state that knows which of its rows a request may have changed since the
- * last save: handlers change rows in place, after reading them with `get` (or walking the table),
- * so every key read, set or deleted counts as touched, and so does every row a walk hands out (a
- * lookup that stops at its match touches the rows up to it, never the rest of the state). The state
- * file then writes only the touched rows, not the whole state again.
+ * One table of the relay's records, in the database, with the simple map API the routes use: `get`
+ * hands out a row the handler may change in place, `set` and `delete` change the table. Every row
+ * handed out or changed during a request is held (touched) until the next save, which writes those
+ * whose JSON changed in its transaction and forgets the rest. A key asked for and not found is held
+ * by nothing. Beside the touched rows, a bounded cache keeps the rows used last.
  *
- * While the state file is being written whole, a row is about to be touched is first handed to
- * `beforeTouch`, so that the file gets it as it stood when the writing began.
+ * Walks (`values`, iteration) read the table page by page; the routes look rows up by an indexed
+ * field (`where`) instead where a table grows with what is stored.
  */
-import type { JsonObject } from '../../src/platform/json/jsonValue';
+import type { JsonObject, JsonValue } from '../../src/platform/json/jsonValue';
+import type Database from 'better-sqlite3';
+import { fieldExpression, type Db } from './relayDb';
+import type { TableName } from './relayTables';
+
+/** Rows kept beyond the touched ones, and their characters at most. */
+const CACHE_ROWS = 2048;
+const CACHE_CHARS = 4 * 1024 * 1024;
+/** A row longer than this (an object's inline ciphertext) is read again when asked for, not kept. */
+const CACHED_ROW_CHARS = 16 * 1024;
+/** Rows read at once by a walk. */
+const WALK_PAGE = 256;
+
+interface Entry {
+  /** The row as handed out (null once deleted). */
+  row: JsonObject | null;
+  /** Its JSON as the database holds it; null when it holds none. */
+  stored: string | null;
+}
+
+/** A write of a save, applied to the entry once the transaction committed. */
+export interface RowWrite {
+  readonly key: string;
+  readonly entry: Entry;
+  readonly text: string | null;
+}
 
 export class RelayTable extends Map<string, JsonObject> {
-  private touchedKeys = new Set<string>();
-  private touchedAll = false;
-  /** Keys first touched since `noteTouches`, while a read runs. */
-  private noted: Set<string> | null = null;
-  /** Called with a key before its row may change; null when nobody needs to know. */
-  beforeTouch: ((key: string, row: JsonObject) => void) | null = null;
+  private readonly live = new Map<string, Entry>();
+  private readonly touched = new Set<string>();
+  private cachedChars = 0;
+  private readonly select;
+  private readonly selectOne;
+  private readonly upsert;
+  private readonly remove;
+  private readonly page;
+  private readonly count;
+  private readonly lookups = new Map<string, Database.Statement<[JsonValue], { key: string; row: string }>>();
+
+  constructor(
+    private readonly db: Db,
+    readonly name: TableName,
+  ) {
+    super();
+    this.select = db.prepare<[string], { row: string }>(`SELECT row FROM "${name}" WHERE key = ?`);
+    this.selectOne = db.prepare<[string], { one: number }>(`SELECT 1 AS one FROM "${name}" WHERE key = ?`);
+    this.upsert = db.prepare<[string, string]>(
+      `INSERT INTO "${name}" (key, row) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET row = excluded.row`,
+    );
+    this.remove = db.prepare<[string]>(`DELETE FROM "${name}" WHERE key = ?`);
+    this.page = db.prepare<[number, number], { id: number; key: string; row: string }>(
+      `SELECT rowid AS id, key, row FROM "${name}" WHERE rowid > ? ORDER BY rowid LIMIT ?`,
+    );
+    this.count = db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM "${name}"`);
+  }
 
   override get(key: string): JsonObject | undefined {
-    this.touched(key);
-    return super.get(key);
+    const entry = this.entryOf(key);
+    if (entry === null || entry.row === null) return undefined;
+    this.touched.add(key);
+    return entry.row;
+  }
+
+  /** The row of a key for reading only: not held until the next save, a change made to it not saved. */
+  peek(key: string): JsonObject | undefined {
+    const held = this.live.get(key);
+    if (held !== undefined) return held.row ?? undefined;
+    const text = this.stored(key);
+    return text === null ? undefined : (JSON.parse(text) as JsonObject);
+  }
+
+  override has(key: string): boolean {
+    const entry = this.live.get(key);
+    if (entry !== undefined) return entry.row !== null;
+    return this.selectOne.get(key) !== undefined;
   }
 
   override set(key: string, row: JsonObject): this {
-    // The Map constructor calls `set` before the fields above exist.
-    if (this.touchedKeys !== undefined) this.touched(key);
-    return super.set(key, row);
+    // The Map constructor sets nothing here (no rows are handed to it), but guards its own calls.
+    if (this.live === undefined) return this;
+    const entry = this.live.get(key) ?? this.remember(key, null, this.stored(key));
+    entry.row = row;
+    this.touched.add(key);
+    return this;
   }
 
   override delete(key: string): boolean {
-    this.touched(key);
-    return super.delete(key);
+    const entry = this.entryOf(key);
+    if (entry === null || entry.row === null) return false;
+    entry.row = null;
+    this.touched.add(key);
+    return true;
   }
 
   override clear(): void {
-    for (const key of super.keys()) this.touched(key);
-    super.clear();
+    for (const key of [...this.keys()]) this.delete(key);
+  }
+
+  override get size(): number {
+    let size = this.count.get()?.n ?? 0;
+    for (const entry of this.live.values()) {
+      if (entry.row === null && entry.stored !== null) size -= 1;
+      if (entry.row !== null && entry.stored === null) size += 1;
+    }
+    return size;
+  }
+
+  override keys(): MapIterator<string> {
+    return this.walk(false, (key) => key);
   }
 
   override entries(): MapIterator<[string, JsonObject]> {
-    return this.walk((key, row) => [key, row] as [string, JsonObject]);
+    return this.walk(true, (key, row) => [key, row] as [string, JsonObject]);
   }
 
   override values(): MapIterator<JsonObject> {
-    return this.walk((_key, row) => row);
+    return this.walk(true, (_key, row) => row);
   }
 
   override forEach(each: (row: JsonObject, key: string, table: Map<string, JsonObject>) => void, self?: unknown): void {
@@ -55,65 +135,158 @@ export class RelayTable extends Map<string, JsonObject> {
     return this.entries();
   }
 
-  /** The row of `key` may have changed behind the table's back. */
-  touch(key: string): void {
-    this.touchedKeys.add(key);
-  }
-
-  /** Every row may have changed (a test hook altered rows it held on to). */
-  touchAll(): void {
-    this.touchedAll = true;
-  }
-
-  /** Notes the keys first touched from now on (a read begins). */
-  noteTouches(): void {
-    this.noted = new Set();
-  }
-
-  /** Stops noting; with `forget`, the keys first touched since count as untouched (the read changed nothing). */
-  endNotedTouches(forget: boolean): void {
-    if (forget && this.noted !== null) for (const key of this.noted) this.touchedKeys.delete(key);
-    this.noted = null;
-  }
-
-  /** The keys touched since the last call, or 'all'; the table counts as untouched afterwards. */
-  takeTouched(): ReadonlySet<string> | 'all' {
-    const touched = this.touchedAll ? 'all' : this.touchedKeys;
-    this.touchedAll = false;
-    this.touchedKeys = new Set();
-    return touched;
-  }
-
-  /** The row of a key without touching it: for the state file. */
-  peek(key: string): JsonObject | undefined {
-    return super.get(key);
-  }
-
-  /** The rows without touching them: for the state file. */
+  /** The rows for reading only: a change made to one is not saved. */
   rows(): MapIterator<[string, JsonObject]> {
-    return super.entries();
+    return this.walk(false, (key, row) => [key, row] as [string, JsonObject]);
   }
 
-  private touched(key: string): void {
-    if (this.beforeTouch !== null) {
-      const row = super.get(key);
-      if (row !== undefined) this.beforeTouch(key, row);
+  /**
+   * The rows whose `field` holds `value` (an indexed field, see `INDEXED`), in the order they were
+   * first stored, each handed out as by `get`.
+   */
+  where(field: string, value: JsonValue): [string, JsonObject][] {
+    const found: [string, JsonObject][] = [];
+    const seen = new Set<string>();
+    let lookup = this.lookups.get(field);
+    if (lookup === undefined) {
+      lookup = this.db.prepare<[JsonValue], { key: string; row: string }>(
+        `SELECT key, row FROM "${this.name}" WHERE ${fieldExpression(this.name, field)} = ? ORDER BY rowid`,
+      );
+      this.lookups.set(field, lookup);
     }
-    if (this.noted !== null && !this.touchedKeys.has(key)) this.noted.add(key);
-    this.touchedKeys.add(key);
-  }
-
-  /** The rows one by one, each touched as it is handed out. */
-  private walk<T>(item: (key: string, row: JsonObject) => T): MapIterator<T> {
-    const rows = super.entries();
-    const touched = (key: string): void => this.touched(key);
-    function* each(): Generator<T, undefined> {
-      for (const [key, row] of rows) {
-        touched(key);
-        yield item(key, row);
+    const rows = lookup.all(typeof value === 'boolean' ? Number(value) : value);
+    for (const { key, row } of rows) {
+      seen.add(key);
+      const entry = this.live.get(key) ?? this.remember(key, JSON.parse(row) as JsonObject, row);
+      if (entry.row === null || entry.row[field] !== value) continue;
+      this.touched.add(key);
+      found.push([key, entry.row]);
+    }
+    // Rows changed since the last save may match now and not in the database yet.
+    for (const [key, entry] of this.live)
+      if (!seen.has(key) && entry.row !== null && entry.row[field] === value && this.changedSinceSave(key, entry)) {
+        this.touched.add(key);
+        found.push([key, entry.row]);
       }
-      return undefined;
+    return found;
+  }
+
+  /** The rows whose `field` holds `value` (see `where`). */
+  rowsWhere(field: string, value: JsonValue): JsonObject[] {
+    return this.where(field, value).map(([, row]) => row);
+  }
+
+  /** The rows held in memory: touched ones and the cache. */
+  get held(): number {
+    return this.live.size;
+  }
+
+  /** Rows changed behind the table's back (a test hook altered rows it held on to): every row held is compared at the next save. */
+  touchAll(): void {
+    for (const key of this.live.keys()) this.touched.add(key);
+  }
+
+  /** The writes of a save: each touched row whose JSON changed. Nothing is forgotten until `saved`. */
+  write(): RowWrite[] {
+    const writes: RowWrite[] = [];
+    for (const key of this.touched) {
+      const entry = this.live.get(key);
+      if (entry === undefined) continue;
+      const text = entry.row === null ? null : JSON.stringify(entry.row);
+      if (text === entry.stored) continue;
+      if (text === null) this.remove.run(key);
+      else this.upsert.run(key, text);
+      writes.push({ key, entry, text });
     }
-    return each();
+    return writes;
+  }
+
+  /** The save of `writes` committed: the touched rows are let go, and the cache trimmed to its bound. */
+  saved(writes: readonly RowWrite[]): void {
+    for (const { entry, text } of writes) {
+      this.cachedChars += (text?.length ?? 0) - (entry.stored?.length ?? 0);
+      entry.stored = text;
+    }
+    for (const key of this.touched) {
+      const entry = this.live.get(key);
+      if (entry !== undefined && entry.row === null && entry.stored === null) this.live.delete(key);
+    }
+    for (const key of this.touched) {
+      const entry = this.live.get(key);
+      if (entry !== undefined && (entry.stored?.length ?? 0) > CACHED_ROW_CHARS) {
+        this.live.delete(key);
+        this.cachedChars -= entry.stored?.length ?? 0;
+      }
+    }
+    this.touched.clear();
+    for (const [key, entry] of this.live) {
+      if (this.live.size <= CACHE_ROWS && this.cachedChars <= CACHE_CHARS) break;
+      this.live.delete(key);
+      this.cachedChars -= entry.stored?.length ?? 0;
+    }
+  }
+
+  /** The entry of a key, read from the database when not held; null when there is none. */
+  private entryOf(key: string): Entry | null {
+    const held = this.live.get(key);
+    if (held !== undefined) {
+      // Used last: it leaves the cache after the others.
+      this.live.delete(key);
+      this.live.set(key, held);
+      return held;
+    }
+    const text = this.stored(key);
+    if (text === null) return null;
+    return this.remember(key, JSON.parse(text) as JsonObject, text);
+  }
+
+  private stored(key: string): string | null {
+    return this.select.get(key)?.row ?? null;
+  }
+
+  private remember(key: string, row: JsonObject | null, stored: string | null): Entry {
+    const entry: Entry = { row, stored };
+    this.live.set(key, entry);
+    this.cachedChars += stored?.length ?? 0;
+    return entry;
+  }
+
+  private changedSinceSave(key: string, entry: Entry): boolean {
+    return this.touched.has(key) || entry.stored === null;
+  }
+
+  /**
+   * The rows page by page in the order they were first stored, then those not saved yet; `touch`
+   * holds each one handed out until the next save, as `get` does.
+   */
+  private walk<T>(touch: boolean, item: (key: string, row: JsonObject) => T): MapIterator<T> {
+    return this.walkRows(touch, item);
+  }
+
+  private *walkRows<T>(touch: boolean, item: (key: string, row: JsonObject) => T): Generator<T, undefined> {
+    const seen = new Set<string>();
+    let after = 0;
+    for (;;) {
+      const rows = this.page.all(after, WALK_PAGE);
+      for (const { id, key, row } of rows) {
+        after = id;
+        seen.add(key);
+        const held = this.live.get(key);
+        const current = held === undefined ? (JSON.parse(row) as JsonObject) : held.row;
+        if (current === null) continue;
+        if (touch) {
+          if (held === undefined) this.remember(key, current, row);
+          this.touched.add(key);
+        }
+        yield item(key, current);
+      }
+      if (rows.length < WALK_PAGE) break;
+    }
+    for (const [key, entry] of [...this.live])
+      if (!seen.has(key) && entry.stored === null && entry.row !== null) {
+        if (touch) this.touched.add(key);
+        yield item(key, entry.row);
+      }
+    return undefined;
   }
 }

@@ -57,7 +57,7 @@ export class RequestPayloads {
         hash: () => upload.hash,
         keep: () => {
           this.upload = null;
-          return this.store.adopt(upload.path, upload.chars);
+          return this.store.adopt(upload.path, upload.chars, upload.hash);
         },
       };
     return {

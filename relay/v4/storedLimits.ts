@@ -30,6 +30,13 @@ export interface FieldBound {
  */
 export const OTHER_FIELDS_CHARS = 64 * KIB;
 
+/**
+ * What an intent holds beside its ciphertext and welcome payloads: the app writes ids, a head, a
+ * signature, at most 64 devices added and removed, 64 welcomes' ids and a governance record of at
+ * most 64 identities, some 15 KiB at the very most. The event keeps all of it for good.
+ */
+export const INTENT_OTHER_CHARS = 16 * KIB;
+
 export const BOUNDS = {
   /** A device's transfer archive: 40 MiB of JSON, sealed into a base64url envelope, then encoded again (16/9). */
   object: { field: 'ciphertext', maxChars: 80 * MIB, code: 'OBJECT_TOO_LARGE' },
@@ -125,7 +132,7 @@ export function boundIntent(intent: JsonObject): void {
   const chars = bodyChars(intent);
   if (chars > MAX_INTENT_CHARS) refuse(413, BOUNDS.eventCiphertext.code);
   // What an event keeps in memory beside its payloads (which may go to files) stays small.
-  if (chars - intentPayloadChars(intent) > OTHER_FIELDS_CHARS) refuse(413, BOUNDS.eventCiphertext.code);
+  if (chars - intentPayloadChars(intent) > INTENT_OTHER_CHARS) refuse(413, BOUNDS.eventCiphertext.code);
 }
 
 /**
@@ -139,10 +146,9 @@ export function boundWelcomeQueues(context: RouteContext, welcomes: readonly Jso
     adding.set(deviceId, (adding.get(deviceId) ?? 0) + String(welcome['payload']).length);
   }
   const held = new Map<string, number>();
-  for (const [, welcome] of context.state.tables.welcomes.rows()) {
-    const deviceId = String(welcome['deviceId']);
-    if (adding.has(deviceId)) held.set(deviceId, (held.get(deviceId) ?? 0) + payloadChars(welcome['payload']));
-  }
+  for (const deviceId of adding.keys())
+    for (const welcome of context.state.tables.welcomes.rowsWhere('deviceId', deviceId))
+      held.set(deviceId, (held.get(deviceId) ?? 0) + payloadChars(welcome['payload']));
   for (const [deviceId, chars] of adding)
     if ((held.get(deviceId) ?? 0) + chars > WELCOME_QUEUE_CHARS) refuse(429, 'WELCOME_QUEUE_FULL');
 }

@@ -48,8 +48,7 @@ function identityTookPart(
     )
       return true;
   }
-  const events = Array.isArray(stream['events']) ? stream['events'] : [];
-  for (const event of events) {
+  for (const event of context.state.events.each(streamId)) {
     if (!isJsonObject(event)) continue;
     const author = String(event['authorDeviceId']);
     if (devices.has(author)) return true;

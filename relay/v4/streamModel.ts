@@ -13,7 +13,6 @@ export interface StreamRecord extends JsonObject {
   routing: string[];
   /** Every device that was ever routed (recovery candidates). */
   everRouted: string[];
-  events: JsonObject[];
   deleted: boolean;
 }
 

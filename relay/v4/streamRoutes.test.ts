@@ -85,6 +85,41 @@ const post = (device: SimDevice, body: JsonObject) =>
   device.client.send('POST', `/api/v4/streams/${streamId}/events`, { body });
 
 describe('streams', () => {
+  /** The intent with `change` made to it before it is signed, as a client would send it. */
+  function alteredIntent(change: (body: JsonObject) => void): JsonObject {
+    const { signature: _signature, ...body } = intent(alice, 'genesis-head');
+    change(body);
+    return {
+      ...body,
+      signature: net.bridge.sign(alice.keys.signingSeed, 'voredu/stream-envelope/v1', { streamId, ...body }),
+    };
+  }
+
+  test.each([
+    ['a field of its own', 'INTENT_FIELD_UNKNOWN', (body: JsonObject) => (body.extra = 'x'.repeat(60 * 1024))],
+    ['a small field of its own', 'INTENT_FIELD_UNKNOWN', (body: JsonObject) => (body.note = 1)],
+    [
+      'a field of its own in its routing changes',
+      'INTENT_FIELD_UNKNOWN',
+      (body: JsonObject) => (body.routingChanges = { add: [], remove: [], keep: [] }),
+    ],
+    [
+      'a field of its own in a welcome',
+      'INTENT_FIELD_UNKNOWN',
+      (body: JsonObject) =>
+        (body.welcomes = [{ id: net.bridge.randomBase64Url(24), deviceId: bob.deviceId, payload: 'cA', x: 1 }]),
+    ],
+    [
+      'other fields past what the app writes',
+      'EVENT_TOO_LARGE',
+      (body: JsonObject) =>
+        (body.routingChanges = { add: [], remove: Array.from({ length: 400 }, (_, n) => `${n}`.padStart(43, 'r')) }),
+    ],
+  ])('an intent with %s is refused and stored nowhere', async (_name, code, change) => {
+    expect(await outcome(post(alice, alteredIntent(change)))).toBe(code);
+    expect(net.relay.state.events.count(streamId)).toBe(0);
+  });
+
   test('an accepted intent becomes the next event with head, hash and a receipt under the time key', async () => {
     const posted = intent(alice, 'genesis-head');
     const event = await post(alice, posted);

@@ -17,7 +17,7 @@ import {
 } from './relayKit';
 import { badInput, forbidden, refuse } from './relayRefusal';
 import { canRead, requireRouting, streamOf, type StreamRecord } from './streamModel';
-import { sealValue, type RelayState } from './relayState';
+import type { RelayState } from './relayState';
 import type { IdentityDirectory } from './identityDirectory';
 import type { RelayCrypto } from './relayCrypto';
 import { provenBodyText } from './proofCheck';
@@ -56,7 +56,6 @@ function createStream(context: RouteContext): JsonObject {
       routing: [deviceId],
       everRouted: [deviceId],
       creatorDeviceId: deviceId,
-      events: [],
       deleted: false,
       authority: { attestations: {}, confirmed: null },
       deletion: { ready: {}, record: null },
@@ -70,10 +69,11 @@ function readEvents(context: RouteContext): JsonObject {
   const stream = streamOf(context);
   if (!canRead(stream, isSigned(context))) forbidden();
   const after = afterParameter(context.query);
-  const events = eventPage(stream.events, after, context.pageSizes.events);
+  const stored = context.state.events;
+  const events = eventPage(stored.page(stream.streamId, after, context.pageSizes.events), 0, context.pageSizes.events);
   return {
     events: events.map((event) => answeredEvent(context.payloads, event)),
-    hasMore: after + events.length < stream.events.length,
+    hasMore: after + events.length < stored.count(stream.streamId),
   };
 }
 
@@ -116,11 +116,42 @@ export function intentSignatureItem(
   return { publicKey, domain: INTENT_DOMAIN, value: signedIntent(id, body), signature: body['signature'] };
 }
 
+/** The fields the app writes in an intent, its routing changes and its welcomes; nothing else is kept. */
+const INTENT_FIELDS = new Set([
+  'envelopeId',
+  'expectedHead',
+  'epoch',
+  'ciphertext',
+  'nextEpoch',
+  'routingChanges',
+  'welcomes',
+  'governance',
+  'authorityProtocol',
+  'signature',
+  'validUntil',
+]);
+const ROUTING_FIELDS = new Set(['add', 'remove']);
+const WELCOME_FIELDS = new Set(['id', 'deviceId', 'payload']);
+
+/** Refuses (400) an intent with a field the app never writes: the event would keep it for good. */
+function refuseUnknownFields(intent: JsonObject): void {
+  const only = (value: JsonValue | undefined, fields: ReadonlySet<string>): boolean =>
+    !isJsonObject(value) || Object.keys(value).every((key) => fields.has(key));
+  const welcomes = intent['welcomes'];
+  if (
+    !only(intent, INTENT_FIELDS) ||
+    !only(intent['routingChanges'], ROUTING_FIELDS) ||
+    (Array.isArray(welcomes) && !welcomes.every((welcome) => only(welcome, WELCOME_FIELDS)))
+  )
+    refuse(400, 'INTENT_FIELD_UNKNOWN');
+}
+
 function checkIntent(context: RouteContext, stream: StreamRecord, authorDeviceId: string): void {
   const intent = context.body;
   // The signed value puts the stream's id first; an intent's own "streamId" would replace it and let a
   // signature made for one stream pass in another.
   if (Object.hasOwn(intent, 'streamId')) badInput();
+  refuseUnknownFields(intent);
   bytesId(intent, 'envelopeId', 24);
   const epoch = integer(intent, 'epoch');
   const nextEpoch = integer(intent, 'nextEpoch');
@@ -350,8 +381,8 @@ function storeEvent(context: RouteContext, planned: PlannedEvent, timeReceipt: J
     receivedAt,
     timeReceipt,
   };
-  // An event never changes once stored: sealed, the state file encodes it once.
-  stream.events.push(sealValue(event));
+  // An event never changes once stored: sealed, it is encoded once.
+  context.state.events.append(stream.streamId, event);
   stream.head = head;
   stream.sequence = sequence;
   stream.epoch = Number(intent['nextEpoch']);

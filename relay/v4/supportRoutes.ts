@@ -6,7 +6,18 @@ import { isJsonObject, isStorableKey, type JsonObject } from '../../src/platform
 import { base64UrlDecode, base64UrlEncode } from '../../src/platform/crypto/canonical';
 import type { RelayCrypto } from './relayCrypto';
 import { timePublicKeyOf } from './timeReceipts';
-import { integer, isSigned, object, once, recordKey, route, text, type RouteContext, type RouteSpec } from './relayKit';
+import {
+  idText,
+  integer,
+  isSigned,
+  object,
+  once,
+  recordKey,
+  route,
+  text,
+  type RouteContext,
+  type RouteSpec,
+} from './relayKit';
 import { bodyHashOf } from './proofCheck';
 import { badInput, forbidden, refuse } from './relayRefusal';
 import { BOUNDS, bodyChars, boundedBody, countStored } from './storedLimits';
@@ -115,7 +126,7 @@ export function supportDirectory(meta: JsonObject): JsonObject {
 }
 
 function stage(context: RouteContext): JsonObject {
-  const ticketId = text(context.body, 'ticketId');
+  const ticketId = idText(context.body, 'ticketId');
   const disclosureId = text(context.body, 'disclosureId');
   // The id becomes a key of the ticket's staged map: one no stored map may hold is refused.
   if (!isStorableKey(disclosureId)) badInput();
@@ -137,7 +148,7 @@ function stage(context: RouteContext): JsonObject {
 
 function archive(context: RouteContext): JsonObject {
   boundedBody(context, 'SUPPORT_RECORD_TOO_LARGE');
-  const ticket = ticketOrNew(context, text(context.body, 'ticketId'));
+  const ticket = ticketOrNew(context, idText(context.body, 'ticketId'));
   requireOwnerDevice(context, ticket);
   const link = {
     disclosureId: context.body['disclosureId'] ?? null,
@@ -152,7 +163,7 @@ function archive(context: RouteContext): JsonObject {
 function control(context: RouteContext): JsonObject {
   const deviceId = isSigned(context);
   boundedBody(context, 'SUPPORT_RECORD_TOO_LARGE');
-  const ticket = ticketOrNew(context, text(context.body, 'ticketId'));
+  const ticket = ticketOrNew(context, idText(context.body, 'ticketId'));
   const certificate = object(context.body, 'certificate');
   const hash = context.crypto.hash(['voredu/ticket-control-hash/v1', certificate]);
   if (list(ticket, 'controlHashes').some((known) => (known as unknown as string) === hash)) return { hash };
@@ -212,7 +223,7 @@ function decodeEnvelope(text: string): JsonObject {
 }
 
 function commit(context: RouteContext): JsonObject {
-  const ticketId = text(context.body, 'ticketId');
+  const ticketId = idText(context.body, 'ticketId');
   const disclosureId = text(context.body, 'disclosureId');
   boundedBody(context, 'SUPPORT_RECORD_TOO_LARGE');
   return once(context, `support/commit:${recordKey(ticketId, disclosureId)}`, () => {
@@ -295,7 +306,7 @@ function cancelDisclosure(context: RouteContext): JsonObject {
 
 function deleteDisclosure(context: RouteContext): JsonObject {
   const deletion = object(context.body, 'deletion');
-  const ticketId = text(deletion, 'ticketId');
+  const ticketId = idText(deletion, 'ticketId');
   return once(context, `support/delete:${recordKey(ticketId, text(deletion, 'disclosureId'))}`, () => {
     const ticket = ticketOf(context, ticketId);
     const deviceId = requireOwnerDevice(context, ticket);

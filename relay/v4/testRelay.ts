@@ -45,7 +45,7 @@ import { IdentityDirectory } from './identityDirectory';
 import { buildsMoreThan, MAX_BODY_NESTING, maxBodyValues } from './jsonNesting';
 import { RelayCrypto } from './relayCrypto';
 import type { CheckedSignature } from './signatureChecks';
-import { isJsonContentType, matchPattern, StatusAnswer, type RouteContext, type RouteSpec } from './relayKit';
+import { isId, isJsonContentType, matchPattern, StatusAnswer, type RouteContext, type RouteSpec } from './relayKit';
 import { RelayRefusal } from './relayRefusal';
 import { largestBody } from './routeBodySizes';
 import {
@@ -53,16 +53,17 @@ import {
   jsonText,
   markChanged,
   readingOnly,
+  saveState,
   TABLES,
   type RelayState,
   type TableName,
 } from './relayState';
-import { RelayStateFile } from './relayStateFile';
+import { openRelayDb } from './relayDb';
+import { importLegacyFolder } from './relayImport';
 import { DiskPayloads, MemoryPayloads, type PayloadStore } from './payloadStore';
 import { hashSpliced, hashStreamedBody, STREAMED_FIELDS, UploadScanner } from './payloadUpload';
 import { RequestPayloads, type Upload } from './requestPayloads';
 import { writeAnswer } from './payloadAnswer';
-import { eventPayloadNames } from './eventPayloads';
 import { refuse } from './relayRefusal';
 import { TimeSigner } from './timeReceipts';
 import type { LegacySource } from './legacySource';
@@ -97,7 +98,10 @@ export interface TestRelayOptions {
   readonly tls?: LoopbackTls;
   /** The Ed25519 seed (base64url, 32 bytes) of time receipts; a fresh one per start when absent. */
   readonly timeSeed?: string;
-  /** Keeps the state in this file (written atomically after every change, by any request) and starts from it. */
+  /**
+   * Keeps the state in a database beside this path (`relayDbPath`), every change committed before
+   * its answer, and starts from it; a state file of before found here is taken over at the first start.
+   */
   readonly stateFile?: string;
   /** Page sizes of event and identity pages (small in tests to exercise paging). */
   readonly eventPageSize?: number;
@@ -190,15 +194,16 @@ export class TestRelay {
   private readonly bodyBudget: BodyBudget;
   private readonly answerBudget: AnswerBudget;
   private server: LoopbackServer | null = null;
-  /** The state revision last written to the state file. */
-  private savedRevision: number;
-  /** The save the requests answered in this turn of the event loop wait for. */
+  /** The save the requests answered meanwhile wait for. */
   private pendingSave: Promise<void> | null = null;
+  /** Requests read and not yet at their save: a commit waits a moment for them (group commit). */
+  private inFlight = 0;
 
   private constructor(
     private readonly options: TestRelayOptions,
     state: RelayState,
-    private readonly stateFile: RelayStateFile | null,
+    /** True when the state is kept on disk (a data folder). */
+    private readonly onDisk: boolean,
     /** Where the large fields of records are kept: files beside the state file, or the records themselves. */
     readonly payloads: PayloadStore,
   ) {
@@ -208,8 +213,8 @@ export class TestRelay {
     this.logBodies = logged?.bodies ?? false;
     this.legacy = options.legacy ?? null;
     this.state = state;
+    state.repeats.now = () => this.now();
     this.attempts = new AttemptLimits(state, options.attemptKeys, options.registrationsPerSource);
-    this.savedRevision = state.revision;
     this.directory = new IdentityDirectory(state, this.crypto);
     this.proofs = new ProofChecker(this.crypto, this.directory, state, options.maxSkewMs);
     this.bodyBudget = options.bodyBudget ?? new BodyBudget();
@@ -225,12 +230,14 @@ export class TestRelay {
 
   /** A relay that does not listen itself: `handle` is called by a server that also serves other paths. */
   static create(options: TestRelayOptions = {}): TestRelay {
-    if (options.stateFile === undefined) return new TestRelay(options, emptyRelayState(), null, new MemoryPayloads());
-    const file = new RelayStateFile(options.stateFile);
-    const state = file.load();
-    const payloads = new DiskPayloads(`${options.stateFile}.payloads`, options.minFreeBytes);
-    payloads.sweep(state, eventPayloadNames(state.tables.streams.rows()));
-    return new TestRelay(options, state, file, payloads);
+    if (options.stateFile === undefined) return new TestRelay(options, emptyRelayState(), false, new MemoryPayloads());
+    const db = openRelayDb(relayDbPath(options.stateFile));
+    const folder = `${options.stateFile}.payloads`;
+    importLegacyFolder(db, options.stateFile, folder, (options.now ?? Date.now)());
+    const state = emptyRelayState(db);
+    const payloads = new DiskPayloads(folder, db, options.minFreeBytes);
+    payloads.sweep();
+    return new TestRelay(options, state, true, payloads);
   }
 
   /** The origin as the client knows it. */
@@ -367,7 +374,7 @@ export class TestRelay {
     for (const response of this.held.splice(0)) response.destroy();
     await this.server?.close();
     this.server = null;
-    await this.stateFile?.close();
+    if (this.state.db.open) this.state.db.close();
   }
 
   private listening(): LoopbackServer {
@@ -508,10 +515,17 @@ export class TestRelay {
     const signedRequest =
       request.headers['x-voredu-device'] !== undefined || request.headers['x-voredu-proof'] !== undefined;
     const now = this.now();
+    this.inFlight += 1;
+    let atSave = false;
+    const reachSave = (): void => {
+      if (!atSave) this.inFlight -= 1;
+      atSave = true;
+    };
     let parsed: ParsedBody;
     try {
       parsed = await this.parseRead({ origin, method, path, body: {}, headers: request.headers, now }, read);
     } catch (failure) {
+      reachSave();
       const refusal = bodyRefusal(failure);
       if (refusal === null) throw failure;
       this.keep({ method, path, headers: request.headers, bodyText: '', body: null, deviceId: null });
@@ -529,6 +543,9 @@ export class TestRelay {
       ahead = early === null ? NOTHING_AHEAD : await this.checkSignaturesAhead(signed, early, proofChecked);
       if (parsed.refusal !== undefined) check = { ok: false, code: parsed.refusal };
       else if (signedRequest) check = this.proofs.check(signed, early);
+    } catch (failure) {
+      reachSave();
+      throw failure;
     } finally {
       this.crypto.forgetChecked(parsed.checked);
     }
@@ -564,6 +581,7 @@ export class TestRelay {
       this.crypto.forgetChecked(ahead.checked);
       this.crypto.forgetSigned(ahead.signed);
       // Whatever the method and outcome: a read, a refusal and the proof check itself may have changed the state.
+      reachSave();
       await this.saveChangesSoon();
     }
     if (fault !== null && (await this.faultAfter(fault, response))) return;
@@ -678,6 +696,8 @@ export class TestRelay {
     const found = this.findRoute(method, bare);
     if (found === null) return { status: 404, body: { code: 'NOT_FOUND' } };
     if (found.spec.signed && received.deviceId === null) return { status: 401, body: { code: PROOF_REJECTED } };
+    // Every parameter of a route's path is an id: one of another form is looked up nowhere.
+    if (!Object.values(found.params).every(isId)) return { status: 400, body: { code: 'BAD_REQUEST' } };
     const context: RouteContext = {
       method,
       path,
@@ -778,17 +798,24 @@ export class TestRelay {
   }
 
   /**
-   * Saves the changes before the answer goes out, one save for every request answered in the same
-   * turn of the event loop: under many connections the file is written once per batch, not once per
-   * request, and still no answer leaves before what it reports is on disk.
+   * Commits the changes before the answer goes out, one commit (and one sync) for every request that
+   * reaches its save while the commit waits: it waits a moment (at most `GROUP_COMMIT_MS`) for the
+   * requests still being checked, so under many connections the database syncs once per batch, not
+   * once per request, and still no answer leaves before what it reports is on disk.
    */
   private saveChangesSoon(): Promise<void> {
-    if (this.stateFile === null) {
+    if (!this.onDisk) {
       this.saveChanges();
       return Promise.resolve();
     }
-    this.pendingSave ??= new Promise<void>((resolve, reject) =>
-      setImmediate(() => {
+    this.pendingSave ??= new Promise<void>((resolve, reject) => {
+      const started = performance.now();
+      const commit = (): void => {
+        // Requests still on their way to their save share this commit and its one sync, if they come soon.
+        if (this.inFlight > 0 && performance.now() - started < GROUP_COMMIT_MS) {
+          setImmediate(commit);
+          return;
+        }
         this.pendingSave = null;
         try {
           this.saveChanges();
@@ -796,31 +823,28 @@ export class TestRelay {
         } catch (failure) {
           reject(failure instanceof Error ? failure : new Error(String(failure)));
         }
-      }),
-    );
+      };
+      setImmediate(commit);
+    });
     return this.pendingSave;
   }
 
   private saveChanges(): void {
-    if (this.state.revision !== this.savedRevision) this.persist();
-    else if (this.state.takenNonces.length > 0) this.persistNonces();
+    this.persist();
   }
 
-  /** A request whose only change is its nonce appends that to the nonce log and leaves the state file as it is. */
-  private persistNonces(): void {
-    if (this.stateFile === null) this.state.takenNonces.length = 0;
-    else this.stateFile.saveNonces(this.state);
-  }
-
+  /** Commits what the requests since the last save changed: one transaction, synced before their answers go. */
   private persist(): void {
-    const revision = this.state.revision;
-    if (this.stateFile === null) this.state.takenNonces.length = 0;
-    // Counted as saved only once it is: after a failed save the next request saves it all again.
-    else this.stateFile.save(this.state);
-    this.savedRevision = revision;
+    if (!this.state.db.open) return;
+    saveState(this.state, () => this.payloads.write());
     // The files of payloads whose records the save dropped: no saved record names them now.
     this.payloads.saved();
   }
+}
+
+/** The database of a relay kept at `stateFile`: beside it, under the same name. */
+export function relayDbPath(stateFile: string): string {
+  return `${stateFile.replace(/\.json$/, '')}.sqlite`;
 }
 
 /** About the bytes a logged request holds: its head, its body's text and what was parsed from it. */
@@ -858,8 +882,13 @@ for (const spec of RELAY_ROUTES) {
 
 const INSUFFICIENT_STORAGE = 'INSUFFICIENT_STORAGE';
 
+/** How long a commit waits at most for requests still on their way to it: a sync costs about as much. */
+const GROUP_COMMIT_MS = 1;
+
 function isNoSpace(failure: unknown): boolean {
-  return failure instanceof Error && (failure as NodeJS.ErrnoException).code === 'ENOSPC';
+  const code = failure instanceof Error ? (failure as NodeJS.ErrnoException).code : undefined;
+  // The database's own word for a full disk.
+  return code === 'ENOSPC' || code === 'SQLITE_FULL';
 }
 
 /** The answer to a body refused while it was read: too large, too slow, no room left for it. */

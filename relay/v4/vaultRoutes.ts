@@ -143,7 +143,8 @@ function writeRecord(context: RouteContext): JsonObject {
 function readRecords(context: RouteContext): JsonObject {
   const identityId = context.directory.identityOf(isSigned(context));
   const after = afterParameter(context.query);
-  const records = [...context.state.tables.vault.values()]
+  const records = context.state.tables.vault
+    .rowsWhere('identityId', identityId)
     .filter(
       (record) => record['identityId'] === identityId && record['pending'] !== true && Number(record['cursor']) > after,
     )
@@ -300,7 +301,7 @@ function complete(context: RouteContext): JsonObject {
   const stream = streamOf(context, String(row['streamId']));
   requireRouting(context, stream);
   const envelopeId = text(context.body, 'envelopeId');
-  const added = stream.events.some((event) => {
+  const added = [...context.state.events.each(stream.streamId)].some((event) => {
     const changes = isJsonObject(event['intent']) ? event['intent']['routingChanges'] : null;
     return (
       event['envelopeId'] === envelopeId &&

@@ -8,31 +8,12 @@ import { resetCryptoLibraryForTests } from '../../src/platform/crypto/cryptoBrid
 import { TestRelay } from './testRelay';
 import { RelayTestNet } from './relayTestKit';
 import { timePublicKeyOf } from './timeReceipts';
-import { emptyRelayState, jsonText, sealValue, stateToJson } from './relayState';
+import { emptyRelayState, jsonText, sealValue, stateToJson } from './legacyState';
 import { RelayStateFile } from './relayStateFile';
-
-const folder = mkdtempSync(join(tmpdir(), 'relay-state-'));
 
 afterEach(() => {
   resetCryptoLibraryForTests();
   resetJournalChainForTests();
-});
-
-test('a relay started on its state file again knows the identities, accounts and streams it stored', async () => {
-  const stateFile = join(folder, 'state.json');
-  const net = await RelayTestNet.start({ stateFile });
-  const user = net.user();
-  const device = await user.registeredDevice();
-  const streamId = net.bridge.randomBase64Url(32);
-  await device.client.send('POST', '/api/v4/streams', {
-    body: { streamId, initialHead: 'g', authorityKind: 'private' },
-  });
-  await net.close();
-  expect(readFileSync(stateFile, 'utf8') + readFileSync(`${stateFile}.changes`, 'utf8')).toContain(streamId);
-  const again = TestRelay.create({ stateFile, origin: 'https://127.0.0.1:1' });
-  expect(again.directory.isActive(device.deviceId)).toBe(true);
-  expect(again.records('streams').get(streamId)).toMatchObject({ kind: 'private', routing: [device.deviceId] });
-  rmSync(folder, { recursive: true, force: true });
 });
 
 test('a damaged state file fails the start and is left as it is', () => {

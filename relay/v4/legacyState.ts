@@ -1,0 +1,210 @@
+/**
+ * The relay's state as it was kept before the database: every table in memory, written to the state
+ * file and its logs (see `RelayStateFile`). A data folder written so is read into it once, at the
+ * first start on the database, and taken over from it (see `importLegacyFolder`).
+ */
+import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
+import { LegacyTable } from './legacyTable';
+
+export const TABLES = [
+  'accounts',
+  'sessions',
+  'identities',
+  'devices',
+  'streams',
+  'welcomes',
+  'objects',
+  'vault',
+  'packets',
+  'pairings',
+  'invitations',
+  'ballots',
+  'rejoins',
+  'tickets',
+  'migrationRuns',
+  'attempts',
+  'usage',
+] as const;
+
+export type TableName = (typeof TABLES)[number];
+export type Table = LegacyTable;
+
+export interface KeptAnswer {
+  readonly bodyHash: string;
+  readonly answer: JsonObject;
+}
+
+export interface RelayState {
+  readonly tables: Record<TableName, Table>;
+  readonly repeats: Map<string, KeptAnswer>;
+  /** Counters and settings: the shared cursor of vault records and packets, the support directory. */
+  readonly meta: JsonObject;
+  /** Nonce → when its proof was taken, oldest first: a restarted relay must still refuse them as replays. */
+  readonly nonces: Map<string, number>;
+  /** The nonces taken since the state was last saved, in order: a save appends them to the nonce log. Not stored. */
+  readonly takenNonces: string[];
+  /**
+   * Raised by changes a request makes outside a successful write (a read or a refusal that ends
+   * something); the relay saves when it moved. A nonce taken is in `takenNonces` instead. Not stored.
+   */
+  revision: number;
+}
+
+export function emptyRelayState(): RelayState {
+  const tables = {} as Record<TableName, Table>;
+  for (const name of TABLES) tables[name] = new LegacyTable();
+  return { tables, repeats: new Map(), meta: { cursor: 0 }, nonces: new Map(), takenNonces: [], revision: 0 };
+}
+
+/**
+ * Values sealed by `sealValue`: they and everything inside them never change again. Each maps to its
+ * JSON text once something asked for it (`sealedText`), null before.
+ */
+const sealedValues = new WeakMap<object, string | null>();
+
+/**
+ * Freezes a value that is never changed once stored (a stream's event), inside and out: the state
+ * file logs it once and never writes it again. Only the value itself is remembered as sealed (its
+ * text is what is asked for); its members are frozen with it.
+ */
+export function sealValue<T extends JsonValue>(value: T): T {
+  if (value === null || typeof value !== 'object' || sealedValues.has(value)) return value;
+  freezeDeep(value);
+  sealedValues.set(value, null);
+  return value;
+}
+
+function freezeDeep(value: object): void {
+  for (const member of Array.isArray(value) ? (value as unknown[]) : Object.values(value))
+    if (member !== null && typeof member === 'object') freezeDeep(member);
+  Object.freeze(value);
+}
+
+/**
+ * `JSON.stringify` of a value, with the text of every sealed value it holds, itself or among its
+ * members or their list items, made once and reused: an event is written to the log, answered to
+ * its author and read in pages by every member, and never changes.
+ */
+export function jsonText(value: JsonValue): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value);
+  const sealed = sealedText(value);
+  if (sealed !== null) return sealed;
+  if (Array.isArray(value)) return listText(value) ?? JSON.stringify(value);
+  let text = '';
+  for (const key of Object.keys(value)) {
+    const member = value[key];
+    if (member === undefined) continue;
+    const memberText =
+      member !== null && typeof member === 'object'
+        ? (sealedText(member) ?? (Array.isArray(member) ? listText(member) : null) ?? JSON.stringify(member))
+        : JSON.stringify(member);
+    text += `${text === '' ? '{' : ','}${JSON.stringify(key)}:${memberText}`;
+  }
+  return text === '' ? '{}' : `${text}}`;
+}
+
+/** The text of a sealed value, made on first use; null for a value not sealed. */
+function sealedText(value: object): string | null {
+  const known = sealedValues.get(value);
+  if (known === undefined) return null;
+  if (known !== null) return known;
+  const text = JSON.stringify(value);
+  sealedValues.set(value, text);
+  return text;
+}
+
+/** The text of a list whose items are all sealed; null for any other list. */
+function listText(list: readonly JsonValue[]): string | null {
+  const texts: string[] = [];
+  for (const item of list) {
+    const text = item !== null && typeof item === 'object' ? sealedText(item) : null;
+    if (text === null) return null;
+    texts.push(text);
+  }
+  return `[${texts.join(',')}]`;
+}
+
+/** A stream row as JSON.stringify writes it, with the number of its logged events in place of its events. */
+export function streamRowText(row: JsonObject, logged: number): string {
+  // A shallow copy keeps the members' order; the count takes the events' place.
+  return JSON.stringify(Object.hasOwn(row, 'events') ? { ...row, events: logged } : row);
+}
+
+/**
+ * Runs a read's handler. A read that changes something says so (`markChanged`); one that does not,
+ * and answers at once, leaves the rows it only looked at untouched, so that the next save does not
+ * write every row of the tables it walked again.
+ */
+export function readingOnly<T>(state: RelayState, method: string, handler: () => T): T {
+  if (method !== 'GET') return handler();
+  const revision = state.revision;
+  for (const name of TABLES) state.tables[name].noteTouches();
+  let answered: T | undefined;
+  try {
+    answered = handler();
+    return answered;
+  } finally {
+    // An answer still to come may have let other requests touch rows meanwhile: nothing is forgotten then.
+    const forget = state.revision === revision && !(answered instanceof Promise);
+    for (const name of TABLES) state.tables[name].endNotedTouches(forget);
+  }
+}
+
+export function markChanged(state: RelayState): void {
+  state.revision += 1;
+}
+
+/** The next cursor of the vault and packet queues: one counter for both, so cursors never repeat. */
+export function nextCursor(state: RelayState): number {
+  const next = (typeof state.meta['cursor'] === 'number' ? state.meta['cursor'] : 0) + 1;
+  state.meta['cursor'] = next;
+  markChanged(state);
+  return next;
+}
+
+export function stateToJson(state: RelayState): JsonObject {
+  const tables: JsonObject = {};
+  for (const name of TABLES) tables[name] = [...state.tables[name].rows()].map(([key, value]) => [key, value]);
+  return {
+    v: 1,
+    tables,
+    repeats: [...state.repeats].map(([key, kept]) => [key, kept.bodyHash, kept.answer]),
+    meta: state.meta,
+    nonces: [...state.nonces],
+  };
+}
+
+/** The state of a document written by `stateToJson`; throws on any other form, so a damaged file is never half read. */
+export function stateFromJson(document: JsonValue): RelayState {
+  const state = emptyRelayState();
+  if (!isJsonObject(document) || document['v'] !== 1 || !isJsonObject(document['tables']))
+    throw new Error('relay state: unknown form');
+  for (const name of TABLES) {
+    const rows = document['tables'][name] ?? [];
+    if (!Array.isArray(rows)) throw new Error(`relay state: ${name} is not a list`);
+    for (const row of rows) {
+      if (!Array.isArray(row) || typeof row[0] !== 'string' || !isJsonObject(row[1]))
+        throw new Error(`relay state: bad row in ${name}`);
+      state.tables[name].set(row[0], row[1]);
+      const events = row[1]['events'];
+      if (name === 'streams' && Array.isArray(events)) for (const event of events) sealValue(event);
+    }
+  }
+  const repeats = document['repeats'] ?? [];
+  if (!Array.isArray(repeats)) throw new Error('relay state: repeats is not a list');
+  for (const row of repeats) {
+    if (!Array.isArray(row) || typeof row[0] !== 'string' || typeof row[1] !== 'string' || !isJsonObject(row[2]))
+      throw new Error('relay state: bad repeat');
+    state.repeats.set(row[0], { bodyHash: row[1], answer: row[2] });
+  }
+  if (isJsonObject(document['meta'])) Object.assign(state.meta, document['meta']);
+  // Files written before nonces were kept have none: every nonce of theirs is past its window by now.
+  const nonces = document['nonces'] ?? [];
+  if (!Array.isArray(nonces)) throw new Error('relay state: nonces is not a list');
+  for (const row of nonces) {
+    if (!Array.isArray(row) || typeof row[0] !== 'string' || typeof row[1] !== 'number')
+      throw new Error('relay state: bad nonce');
+    state.nonces.set(row[0], row[1]);
+  }
+  return state;
+}

@@ -1,0 +1,129 @@
+/**
+ * The answers the relay keeps for repeated idempotency keys (see `once`), in its database and
+ * bounded: a write the app sends again after its answer was lost gets the first answer, but nobody
+ * can make the relay keep more than a fixed number of answers and characters, nor keep them for
+ * good. The oldest answer goes first, and one past its age is forgotten.
+ */
+import type { JsonObject } from '../../src/platform/json/jsonValue';
+import type { Db } from './relayDb';
+
+export interface KeptAnswer {
+  readonly bodyHash: string;
+  readonly answer: JsonObject;
+}
+
+export interface KeptAnswerBounds {
+  readonly maxKeyChars: number;
+  readonly maxAnswers: number;
+  readonly maxChars: number;
+  readonly maxAgeMs: number;
+}
+
+export const KEPT_ANSWERS: KeptAnswerBounds = {
+  /** The app's keys (a kind and one or two ids) stay far below; a longer one is not kept. */
+  maxKeyChars: 512,
+  /** One per write the app sends: a WG's few phones a week. */
+  maxAnswers: 200_000,
+  /** Characters of keys and answers on disk at once. */
+  maxChars: 256 * 1024 * 1024,
+  /** The app sends a lost write again on its next sync, days later for a phone left off at most. */
+  maxAgeMs: 14 * 24 * 3_600_000,
+};
+
+interface Waiting extends KeptAnswer {
+  readonly text: string;
+  readonly keptAt: number;
+}
+
+export class KeptAnswers {
+  /** The relay's clock. */
+  now: () => number = Date.now;
+  private readonly waiting = new Map<string, Waiting>();
+  /** When answers past their age were last let go. */
+  private expiredAt = Number.NEGATIVE_INFINITY;
+  private writing: string[] = [];
+  private answers: number;
+  private chars: number;
+  private readonly select;
+  private readonly insert;
+  private readonly oldest;
+  private readonly remove;
+  private readonly expired;
+
+  constructor(
+    db: Db,
+    private readonly bounds: KeptAnswerBounds = KEPT_ANSWERS,
+  ) {
+    this.select = db.prepare<[string], { bodyHash: string; answer: string }>(
+      'SELECT bodyHash, answer FROM repeats WHERE key = ?',
+    );
+    this.insert = db.prepare<[string, string, string, number, number]>(
+      'INSERT OR REPLACE INTO repeats (key, bodyHash, answer, chars, keptAt) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.oldest = db.prepare<[number], { key: string; chars: number }>(
+      'SELECT key, chars FROM repeats ORDER BY keptAt LIMIT ?',
+    );
+    this.remove = db.prepare<[string]>('DELETE FROM repeats WHERE key = ?');
+    this.expired = db.prepare<[number, number], { key: string; chars: number }>(
+      'SELECT key, chars FROM repeats WHERE keptAt < ? ORDER BY keptAt LIMIT ?',
+    );
+    const totals = db
+      .prepare<[], { n: number; chars: number | null }>('SELECT COUNT(*) AS n, SUM(chars) AS chars FROM repeats')
+      .get();
+    this.answers = totals?.n ?? 0;
+    this.chars = totals?.chars ?? 0;
+  }
+
+  get(key: string): KeptAnswer | undefined {
+    const waiting = this.waiting.get(key);
+    if (waiting !== undefined) return waiting;
+    const row = this.select.get(key);
+    return row === undefined ? undefined : { bodyHash: row.bodyHash, answer: JSON.parse(row.answer) as JsonObject };
+  }
+
+  has(key: string): boolean {
+    return this.get(key) !== undefined;
+  }
+
+  set(key: string, kept: KeptAnswer): void {
+    if (key.length > this.bounds.maxKeyChars) return;
+    this.waiting.set(key, { ...kept, text: JSON.stringify(kept.answer), keptAt: this.now() });
+  }
+
+  /** Inside a save's transaction: the answers kept since the last save, and the oldest let go past the bounds. */
+  write(): void {
+    this.writing = [...this.waiting.keys()];
+    for (const [key, { bodyHash, text, keptAt }] of this.waiting) {
+      const chars = key.length + text.length;
+      if (this.remove.run(key).changes > 0) this.answers -= 1;
+      this.insert.run(key, bodyHash, text, chars, keptAt);
+      this.answers += 1;
+      this.chars += chars;
+    }
+    // Answers past their age go a minute's worth at a time, not in every save.
+    const now = this.now();
+    if (now - this.expiredAt >= Math.min(60_000, this.bounds.maxAgeMs) || now < this.expiredAt) {
+      this.expiredAt = now;
+      for (const row of this.expired.all(now - this.bounds.maxAgeMs, 4096)) this.drop(row);
+    }
+    while (this.answers > this.bounds.maxAnswers || this.chars > this.bounds.maxChars) {
+      const rows = this.oldest.all(64);
+      if (rows.length === 0) break;
+      for (const row of rows) {
+        if (this.answers <= this.bounds.maxAnswers && this.chars <= this.bounds.maxChars) break;
+        this.drop(row);
+      }
+    }
+  }
+
+  saved(): void {
+    for (const key of this.writing) this.waiting.delete(key);
+    this.writing = [];
+  }
+
+  private drop(row: { key: string; chars: number }): void {
+    if (this.remove.run(row.key).changes === 0) return;
+    this.answers -= 1;
+    this.chars -= row.chars;
+  }
+}
