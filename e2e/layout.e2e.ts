@@ -110,6 +110,14 @@ const GROUP_NAME = 'WG Sonnenallee';
 /** The relay and app a new device sets up its access with. */
 const server = localServerForFile('voredu-layout-');
 
+/** Each screen's faults, named after the screen, go into `faults`. */
+const checking =
+  (target: Page, faults: string[]) =>
+  async (name: string): Promise<void> => {
+    for (const check of [layoutFaults, coverFaults, textFaults, figureFaults, controlFaults])
+      for (const fault of await check(target)) faults.push(`${name}: ${fault}`);
+  };
+
 describe.each([
   { width: 360, height: 640, text: 1 },
   { width: 390, height: 844, text: 1 },
@@ -121,14 +129,6 @@ describe.each([
 
   /** A phone of this width and text size with touch. */
   const phone = () => launchPhone({ hasTouch: true, textSize: text });
-
-  /** Each screen's faults, named after the screen, go into `faults`. */
-  const checking =
-    (target: Page, faults: string[]) =>
-    async (name: string): Promise<void> => {
-      for (const check of [layoutFaults, coverFaults, textFaults, figureFaults, controlFaults])
-        for (const fault of await check(target)) faults.push(`${name}: ${fault}`);
-    };
 
   beforeAll(async () => {
     context = await phone();
@@ -251,3 +251,72 @@ describe.each([
     expect(apart).toBe(true);
   });
 });
+
+/**
+ * The app's own "Textgröße" raised through its slider while the app runs, on a phone that reports
+ * itself as one (touch, mobile browser, three device pixels a CSS pixel): every text fitted to its box
+ * is fitted again at the new size, on the screen the user goes back to and on all the others.
+ */
+describe.each([
+  { width: 360, height: 780, text: 1, app: 1.25, live: false },
+  { width: 360, height: 780, text: 1.24, app: 1.25, live: false },
+  // The phone's larger text switched on while the app runs, after the app's own.
+  { width: 360, height: 780, text: 1.24, app: 1.25, live: true },
+])(
+  "at $width × $height on a mobile phone, text at $text (switched on while the app runs: $live), the app's own text raised to $app",
+  ({ text, app, live, ...viewport }) => {
+    let context: BrowserContext;
+    let page: Page;
+
+    beforeAll(async () => {
+      context = await launchPhone({
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 3,
+        viewport,
+        textSize: live ? 1 : text,
+      });
+      page = await openSeeded(context, {
+        time: NOW,
+        entries: ENTRIES,
+        members: TOUR_MEMBERS,
+        groupName: GROUP_NAME,
+        state: { recurringTasks: TASKS, profileMessages: MESSAGES },
+      });
+    }, 120_000);
+
+    afterAll(async () => {
+      await context?.close();
+    });
+
+    test('the Start tab it goes back to keeps its tab labels apart, and no screen cuts off, covers or runs texts together', async () => {
+      const bar = page.getByRole('navigation', { name: 'Hauptnavigation' });
+      await bar.getByRole('button', { name: /^Mehr/ }).click();
+      await page.getByRole('button', { name: 'Einstellungen' }).click();
+      await page.getByRole('region', { name: 'Einstellungen' }).getByRole('button', { name: 'Anzeige' }).click();
+      const appearance = page.getByRole('region', { name: 'Anzeige', exact: true });
+      await appearance.getByRole('slider', { name: 'Textgröße' }).fill(String(app));
+      await appearance.getByText(`${Math.round(app * 100)} %`, { exact: true }).waitFor();
+      if (live)
+        await page.evaluate((size) => {
+          const sheet = new CSSStyleSheet();
+          sheet.replaceSync(`html { font-size: ${size}px !important; }`);
+          document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+        }, 16 * text);
+      const scale = Math.min(1.55, text * app);
+      await expect
+        .poll(() => page.evaluate(() => Number(document.documentElement.style.getPropertyValue('--text-scale'))))
+        .toBeCloseTo(scale, 2);
+      await appearance.getByRole('button', { name: 'Zurück' }).click();
+      await appearance.waitFor({ state: 'detached' });
+      await page.getByRole('region', { name: 'Einstellungen' }).getByRole('button', { name: 'Zurück' }).click();
+      await bar.getByRole('button', { name: /^Start/ }).click();
+      const faults: string[] = [];
+      await checking(page, faults)('Start, gleich nach der Textgröße');
+      await reportComesIn(page);
+      await tourScreens(page, checking(page, faults), 'Gründer', ['Du wurdest angezeigt!']);
+      if (faults.length > 0) console.log(faults.join('\n'));
+      expect(faults).toEqual([]);
+    }, 400_000);
+  },
+);

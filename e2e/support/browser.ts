@@ -58,6 +58,8 @@ export async function launchPhone(
     viewport?: { width: number; height: number };
     /** The screen's pixel ratio (1 unless given; a phone's is 3). */
     deviceScaleFactor?: number;
+    /** A mobile browser: the page's viewport meta tag counts, as on a phone. */
+    isMobile?: boolean;
     extraArgs?: readonly string[];
     askRules?: boolean;
     serviceWorkers?: 'allow' | 'block';

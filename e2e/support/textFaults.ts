@@ -12,8 +12,8 @@ import type { Page } from 'playwright-core';
  * - a text cut off (ellipsis) with fewer lines than its box allows: a clamp of several lines that
  *   stops after one, because the text may not wrap;
  * - a centred text whose lines are not centred alike (some pushed aside by what lies beside them);
- * - two neighbouring labels of a navigation bar or tab list on one line with less than half a
- *   letter's height between them, which read as one phrase.
+ * - the labels of two neighbouring controls (buttons, links, tabs of one bar, group or row) on one
+ *   line with less than half a letter's height between them, which read as one phrase.
  */
 export function textFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -246,10 +246,10 @@ export function textFaults(page: Page): Promise<string[]> {
       if (centres.length > 1 && Math.max(...centres) - Math.min(...centres) > 6)
         faults.push(`Zentrierte Zeilen von „${short(text)}“ stehen versetzt`);
     }
-    for (const bar of document.body.querySelectorAll('nav, [role="tablist"]')) {
-      if (!live(bar)) continue;
-      // Each label's lines, with the size of its letters.
-      const labels = [...bar.querySelectorAll('button, a[href], [role="tab"]')].filter(live).map((control) => {
+    // Each control's label lines, with the size of their letters.
+    const labels = [...document.body.querySelectorAll('button, a[href], [role="tab"], [role="button"]')]
+      .filter(live)
+      .map((control) => {
         const lines: { rect: DOMRect; size: number }[] = [];
         const texts = document.createTreeWalker(control, NodeFilter.SHOW_TEXT);
         for (let node = texts.nextNode(); node !== null; node = texts.nextNode()) {
@@ -260,22 +260,28 @@ export function textFaults(page: Page): Promise<string[]> {
           const size = Number.parseFloat(getComputedStyle(holder).fontSize);
           for (const rect of range.getClientRects()) if (rect.width > 0) lines.push({ rect, size });
         }
-        return { text: short(control.textContent ?? ''), lines };
-      });
-      for (const [index, one] of labels.entries())
-        for (const other of labels.slice(index + 1))
-          for (const a of one.lines)
-            for (const b of other.lines) {
-              const shared = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
-              if (shared < Math.min(a.rect.height, b.rect.height) / 2) continue;
-              const gap = Math.max(b.rect.left - a.rect.right, a.rect.left - b.rect.right);
-              const needed = Math.max(a.size, b.size) / 2;
-              if (gap >= 0 && gap < needed)
-                faults.push(
-                  `Beschriftungen „${one.text}“ und „${other.text}“ stehen ${Math.round(gap)} px auseinander (mindestens ${Math.round(needed)} nötig)`,
-                );
-            }
-    }
+        // Neighbours are the controls of one bar, tab list, toolbar or group, or else of one row: what
+        // scrolls under a bar that stays on screen is no neighbour of the bar's labels.
+        const row = control.closest('nav, [role="tablist"], [role="toolbar"], [role="group"]') ?? control.parentElement;
+        return { control, row, text: short(control.textContent ?? ''), lines };
+      })
+      .filter((label) => label.lines.length > 0);
+    for (const [index, one] of labels.entries())
+      for (const other of labels.slice(index + 1)) {
+        if (one.row !== other.row || one.control.contains(other.control) || other.control.contains(one.control))
+          continue;
+        for (const a of one.lines)
+          for (const b of other.lines) {
+            const shared = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
+            if (shared < Math.min(a.rect.height, b.rect.height) / 2) continue;
+            const gap = Math.max(b.rect.left - a.rect.right, a.rect.left - b.rect.right);
+            const needed = Math.max(a.size, b.size) / 2;
+            if (gap >= 0 && gap < needed)
+              faults.push(
+                `Beschriftungen „${one.text}“ und „${other.text}“ stehen ${Math.round(gap)} px auseinander (mindestens ${Math.round(needed)} nötig)`,
+              );
+          }
+      }
     return faults;
   });
 }

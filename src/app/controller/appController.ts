@@ -767,6 +767,10 @@ export class AppController implements GroupListHost, AccountServicesHost {
     return this.encryptedIdentity || (this.deviceToken ?? '').trim() !== '';
   }
 
+  secureRead(key: string): Promise<string | null> {
+    return this.secure.secureRead(key);
+  }
+
   secureWrite(key: string, value: string): Promise<void> {
     return this.secure.secureWrite(key, value);
   }

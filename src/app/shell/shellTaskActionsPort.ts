@@ -48,5 +48,6 @@ export function shellTaskActionsPort(shell: TaskActionsShellSource): TaskActionP
     askCompletionNote: (note) => dialogs()?.askCompletionNote(note) ?? Promise.resolve(null),
     confirmClaim: (task) => dialogs()?.confirmClaim(task) ?? Promise.resolve(null),
     confirmSelfBooking: (task) => dialogs()?.confirmSelfBooking(task) ?? Promise.resolve(null),
+    keptCompletionStorage: () => appControllerOf(shell),
   };
 }

@@ -10,6 +10,7 @@ export interface HouseholdShellSource extends ShellUpdates, ShellGroupStates {
   readonly clockSource: { nowMs(): number };
   readonly features: { triggerSoundEffect(asset: string): void; stopAudioPlayback(): Promise<void> };
   hasActiveOverlay(): boolean;
+  readonly taskActions?: { resendKeptCompletions(): Promise<void> };
 }
 
 /** The task copy's view of the shell: the controller behind the shell's adapter, when there is one. */
@@ -25,6 +26,11 @@ export function shellTaskPort(shell: HouseholdShellSource): TaskSyncShell {
     persistLocalData: () => shell.persistLocalData(),
     hasActiveOverlay: () => shell.hasActiveOverlay(),
     nowMs: () => shell.clockSource.nowMs(),
+    // Started, not awaited: the refresh goes on, and a kept tap that cannot be sent now stays kept
+    // for the next refresh.
+    afterTaskListRefresh: async () => {
+      void shell.taskActions?.resendKeptCompletions().catch(() => undefined);
+    },
   };
 }
 

@@ -27,6 +27,7 @@ export function DialogActionButton({
     <button
       type="button"
       className={styles.dialogAction}
+      data-dialog-action=""
       style={{ background: fill, color: foreground, boxShadow: dialogActionShadow(fill) }}
       disabled={onPress === undefined}
       onClick={onPress}

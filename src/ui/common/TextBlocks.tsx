@@ -1,8 +1,11 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import type { EntryCategory } from '../../model/entryCategory';
 import { CountBadge } from './CountBadge';
 import styles from './surfaces.module.css';
 import text from './textBlocks.module.css';
+import { useFontGeneration } from './useFontGeneration';
+import { useShrinkToLines } from './useShrinkToLines';
+import { useTextScale } from './useTextScale';
 
 export function SectionTitle({ children }: { children: ReactNode }) {
   return <h2 className={styles.sectionTitle}>{children}</h2>;
@@ -36,9 +39,9 @@ export function CategoryEmoji({ category, size }: { category: Pick<EntryCategory
   );
 }
 
-function HeroLines({ first, second }: { first: string; second: string }) {
+function HeroLines({ first, second, ref }: { first: string; second: string; ref?: Ref<HTMLParagraphElement> }) {
   return (
-    <p className={text.heroText}>
+    <p ref={ref} className={text.heroText}>
       {first}
       <br />
       <span className={text.accentLine}>{second}</span>
@@ -58,10 +61,13 @@ export function OverlineInfoCard({
   accentLine: string;
   body: string;
 }) {
+  // Large text sets a long word of the title smaller rather than past the screen's edge.
+  const hero = useRef<HTMLParagraphElement>(null);
+  useShrinkToLines(hero, 4, `${title}\n${accentLine}`);
   return (
     <div className={text.overlineCard}>
       {overline.trim() !== '' ? <CaptionLabel text={overline} /> : null}
-      <HeroLines first={title} second={accentLine} />
+      <HeroLines ref={hero} first={title} second={accentLine} />
       {body.trim() !== '' ? <p className={text.overlineBody}>{body}</p> : null}
     </div>
   );
@@ -72,6 +78,9 @@ export function TwoLineHeroTitle({ first, second }: { first: string; second: str
   const box = useRef<HTMLDivElement>(null);
   const lines = useRef<HTMLDivElement>(null);
   const [scale, setScale] = useState(1);
+  // Fitted again when the text size changes while the app runs, and when the app's font has arrived.
+  const textScale = useTextScale();
+  const fontGeneration = useFontGeneration();
   useLayoutEffect(() => {
     const outer = box.current;
     const inner = lines.current;
@@ -85,7 +94,7 @@ export function TwoLineHeroTitle({ first, second }: { first: string; second: str
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
     observer?.observe(outer);
     return () => observer?.disconnect();
-  }, [first, second]);
+  }, [first, second, textScale, fontGeneration]);
   return (
     <div ref={box} className={text.heroTitle} role="heading" aria-level={2}>
       <div

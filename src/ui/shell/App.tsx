@@ -16,7 +16,7 @@ import type { PushTransport, ShellDiagnostics } from '../../app/shell/shellHooks
 import type { MainShellState } from '../../app/shell/mainShellState';
 import { RootAppState } from './rootAppState';
 import { initAppearanceNotifier } from '../../app/appearance/appearanceNotifier';
-import { effectiveTextScale } from '../common/textScale';
+import { useRootTextScale } from '../common/useRootTextScale';
 import { RootOverlayEntries } from '../../app/shell/rootOverlayEntries';
 import { RootOverlayLayer } from './TransferContinuityPill';
 import { ShellLoadingPlaceholder } from './ShellLoadingPlaceholder';
@@ -303,13 +303,12 @@ export function RootApp({ host, diagnostics, push, onBuildError, onShell, rulesC
   }, [routes]);
   const view = root.buildApp();
   // The theme in force, the text scale and the motion setting reach every screen through the stylesheet.
+  useRootTextScale(view.settings.textScale);
   useLayoutEffect(() => {
     const element = document.documentElement;
     const theme = themeFor(view.settings, view.colors, view.halloweenActive);
     for (const [name, value] of Object.entries(theme.properties)) element.style.setProperty(name, value);
     element.dataset['theme'] = view.halloweenActive ? 'halloween' : 'light';
-    const system = Number.parseFloat(getComputedStyle(element).fontSize) / 16;
-    element.style.setProperty('--text-scale', String(effectiveTextScale(system, view.settings.textScale)));
     element.dataset['reduceMotion'] = view.settings.reduceMotion ? 'on' : 'off';
     document.title = view.title;
   }, [view.settings, view.colors, view.halloweenActive, view.title]);

@@ -120,7 +120,7 @@ export const BoardCard = memo(function BoardCard(props: BoardCardProps) {
     const metrics = paper === null ? NO_PAPER : paperMetrics(lookupImageSizeInfo(paper));
     setLayout(
       layouts.layout(item, { width, screenWidth, fontGeneration, textScale }, () =>
-        layoutBoardCard(cardContent(item), width, screenWidth, metrics, measurer),
+        layoutBoardCard(cardContent(item), width, screenWidth, metrics, measurer, textScale),
       ),
     );
   }, [item, width, screenWidth, fontGeneration, textScale, measurer, paper, layouts]);

@@ -4,7 +4,8 @@ import type { AppTab } from '../../model/enums';
 import { CountBadge } from '../common/CountBadge';
 import { Icon, type IconName } from '../common/Icon';
 import { PressableCard } from '../common/PressableCard';
-import { currentTextScale } from '../common/textScale';
+import { useFontGeneration } from '../common/useFontGeneration';
+import { useTextScale } from '../common/useTextScale';
 import { NAV_LABELS, navigationBarLayout, type NavigationBarLayout } from './navigationBarLayout';
 import styles from './shell.module.css';
 
@@ -45,6 +46,11 @@ export function MainNavigationBar({
   textScale?: number;
 }) {
   const bar = useRef<HTMLElement>(null);
+  // The labels are fitted anew whenever the text size changes while the app runs (the app's own
+  // "Textgröße", the phone's larger text) and when the app's font has arrived.
+  const rootScale = useTextScale();
+  const fontGeneration = useFontGeneration();
+  const scale = textScale ?? rootScale;
   const [layout, setLayout] = useState<NavigationBarLayout>({ lines: 1, height: 76, widths: [] });
   const [measured, setMeasured] = useState<readonly number[]>([]);
   useLayoutEffect(() => {
@@ -52,7 +58,7 @@ export function MainNavigationBar({
     if (node === null) return;
     // The labels are measured at the text scale in force (a phone's larger text included).
     const update = () => {
-      const widths = measureLabels(textScale ?? currentTextScale());
+      const widths = measureLabels(scale);
       setMeasured(widths);
       setLayout(navigationBarLayout(node.clientWidth, widths));
     };
@@ -63,7 +69,7 @@ export function MainNavigationBar({
     const observer = new ResizeObserver(() => flushSync(update));
     observer.observe(node);
     return () => observer.disconnect();
-  }, [textScale]);
+  }, [scale, fontGeneration]);
   const countOf: Record<AppTab, number> = {
     home: counts.home,
     institutions: counts.institutions,
@@ -81,7 +87,7 @@ export function MainNavigationBar({
           // A one-word label wider than its slot is set smaller rather than running into its neighbour,
           // and keeps more than half a letter's height free beside it, so two labels never read as one phrase.
           const natural = measured[index];
-          const room = Math.max(8, LABEL_ROOM_PER_PX * 13 * (textScale ?? currentTextScale()));
+          const room = Math.max(8, LABEL_ROOM_PER_PX * 13 * scale);
           const fit = width === undefined || natural === undefined ? 1 : Math.min(1, (width - room) / natural);
           return (
             <div

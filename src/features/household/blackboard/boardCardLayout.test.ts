@@ -67,6 +67,19 @@ describe('card height', () => {
     expect(long.height).toBe(232);
   });
 
+  test('larger text raises the cap by as much, so a note that needs it is not cut at its foot', () => {
+    const note = content({
+      text: 'x'.repeat(400),
+      markupText: true,
+      deleteAction: true,
+      actionLabel: '',
+      hasDeadline: true,
+    });
+    const at = (scale: number) => layoutBoardCard(note, 340, 390, NO_PAPER, fixedMeasurer(), scale).height;
+    expect([at(0.9), at(1)]).toEqual([232, 232]);
+    expect(at(1.55)).toBeGreaterThan(232);
+  });
+
   test.each([
     ['Fall ansehen', 36],
     ['Stellung nehmen', 36],

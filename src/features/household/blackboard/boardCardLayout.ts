@@ -68,13 +68,18 @@ export function pointsText(points: number): string {
   return `+${String(points)}`;
 }
 
-/** Lays out one card of width `width` on a screen `screenWidth` wide. */
+/**
+ * Lays out one card of width `width` on a screen `screenWidth` wide. A card is at most 232 px high
+ * at the normal text size; larger text (`textScale` above 1) lets it grow by as much, since its texts
+ * take that much more room and would otherwise be cut at the card's foot.
+ */
 export function layoutBoardCard(
   content: BoardCardContent,
   width: number,
   screenWidth: number,
   paper: PaperMetrics,
   measure: BoardTextMeasurer,
+  textScale = 1,
 ): BoardCardLayout {
   const W = width;
   const pictureWidth = Math.min(W + 12, screenWidth + 2);
@@ -123,7 +128,7 @@ export function layoutBoardCard(
     (rightNeed - J / 2) / Math.max(0.08, 0.88 - line),
     rightNeed / 0.78,
   );
-  const height = Math.min(232, Math.max(96, raw));
+  const height = Math.min(232 * Math.max(1, textScale), Math.max(96, raw));
   const headerTop = Math.max(0.1 * height, line * height - J / 2);
   const rightWidth = hasAction ? 98 : content.showHideButton ? 22 : 0;
   return {

@@ -8,6 +8,8 @@ import type { SavedGroupState } from '../../../model/savedGroupState';
 import type { TaskCompletion } from '../../../model/taskCompletion';
 import { completionAt, isTodoDone } from '../../../model/taskSchedule';
 import type { GroupMember } from '../../../model/v3';
+import { isPermanentChangeError } from '../../../net/queue/changeErrorClass';
+import { KeptTaskCompletions, type KeptCompletionStorage, type KeptTaskCompletion } from './keptTaskCompletions';
 
 const NOT_READY_TEXT = 'Das Netzwerkmodul wird noch geladen.';
 const UNDO_MS = 7000;
@@ -54,13 +56,26 @@ export interface TaskActionPorts {
   confirmClaim(task: HouseholdTask): Promise<boolean | null>;
   /** With no active member to pick, whether the completion goes to the current member alone. */
   confirmSelfBooking(task: HouseholdTask): Promise<boolean | null>;
+  /** Where taps on "Erledigt" are kept until their outcome is known; null while there is no controller. */
+  keptCompletionStorage?(): KeptCompletionStorage | null;
 }
 
 const isClaimedOpenTodo = (task: HouseholdTask): boolean =>
   task.taskKind === 'todo' && !isTodoDone(task) && task.claimedByMemberId.trim() !== '' && task.claimedAt >= 1;
 
 export class ShellTaskActions {
+  private kept: { readonly storage: KeptCompletionStorage; readonly list: KeptTaskCompletions } | null = null;
+  private resending: Promise<void> | null = null;
+
   constructor(private readonly ports: TaskActionPorts) {}
+
+  /** The kept completions over the current controller's storage (read once per storage). */
+  private keptCompletions(): KeptTaskCompletions | null {
+    const storage = this.ports.keptCompletionStorage?.() ?? null;
+    if (storage === null) return null;
+    if (this.kept?.storage !== storage) this.kept = { storage, list: new KeptTaskCompletions(storage) };
+    return this.kept.list;
+  }
 
   private controller(): TaskActionController {
     const controller = this.ports.controller();
@@ -86,9 +101,8 @@ export class ShellTaskActions {
     }
   }
 
-  async completeTaskOccurrence(task: HouseholdTask, occurrenceMs: number | null): Promise<HouseholdTask> {
-    const controller = this.controller();
-    const me = controller.selectedMembership()?.memberId ?? '';
+  /** Refuses a to-do that another member has claimed; else who the completion goes to. */
+  private completionParticipants(task: HouseholdTask, me: string): string[] {
     const todo = task.taskKind === 'todo';
     if (todo && isClaimedOpenTodo(task) && task.claimedByMemberId.trim() !== me) {
       const name = task.claimedByMemberName.trim();
@@ -99,7 +113,90 @@ export class ShellTaskActions {
       );
     }
     const claimant = task.claimedByMemberId.trim();
-    const participants = todo ? [claimant !== '' ? claimant : me].filter((id) => id !== '') : [];
+    return todo ? [claimant !== '' ? claimant : me].filter((id) => id !== '') : [];
+  }
+
+  /**
+   * The tap on "Erledigt". The completion is kept on the device before it is sent, so that an app
+   * closed right after the tap sends it on its next start; its outcome, whatever it is, ends that.
+   */
+  async completeTaskOccurrence(task: HouseholdTask, occurrenceMs: number | null): Promise<HouseholdTask> {
+    const controller = this.controller();
+    const group = controller.selectedMembership();
+    const participants = this.completionParticipants(task, group?.memberId ?? '');
+    const kept =
+      group === null
+        ? null
+        : {
+            groupId: group.id,
+            taskId: task.id,
+            occurrenceMs: task.taskKind === 'todo' ? null : occurrenceMs,
+            participantIds: participants,
+          };
+    const list = kept === null ? null : this.keptCompletions();
+    // A device that cannot keep it still sends it, as it always did.
+    if (list !== null && kept !== null) await list.keep(kept).catch(() => undefined);
+    try {
+      return await this.sendCompletion(controller, task, occurrenceMs, participants);
+    } finally {
+      if (list !== null && kept !== null) void list.drop(kept).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Sends the completions that an earlier run kept and never saw answered (the app was closed in
+   * between), for the selected WG, oldest first. A completion the WG no longer takes (the task is
+   * gone, already done, or refused) is forgotten; one that cannot go out yet waits for the next run.
+   */
+  resendKeptCompletions(): Promise<void> {
+    this.resending ??= this.resendOnce().finally(() => {
+      this.resending = null;
+    });
+    return this.resending;
+  }
+
+  private async resendOnce(): Promise<void> {
+    const controller = this.ports.controller();
+    const group = controller?.selectedMembership() ?? null;
+    const list = this.keptCompletions();
+    if (controller === null || group === null || list === null) return;
+    for (const kept of await list.all()) {
+      if (kept.groupId !== group.id) continue;
+      const task = this.ports.selectedGroupState().recurringTasks.find((t) => t.id === kept.taskId);
+      const occurrence = task?.taskKind === 'todo' ? 0 : (kept.occurrenceMs ?? 0);
+      if (task === undefined || !task.active || completionAt(task, occurrence) !== null) {
+        await list.drop(kept);
+        continue;
+      }
+      if (!(await this.resendOne(controller, list, kept, task))) return;
+    }
+  }
+
+  /** False when the completion could not go out now (it stays kept, and the rest waits with it). */
+  private async resendOne(
+    controller: TaskActionController,
+    list: KeptTaskCompletions,
+    kept: KeptTaskCompletion,
+    task: HouseholdTask,
+  ): Promise<boolean> {
+    try {
+      this.completionParticipants(task, controller.selectedMembership()?.memberId ?? '');
+      await this.sendCompletion(controller, task, kept.occurrenceMs, kept.participantIds);
+    } catch (failure) {
+      if (!(failure instanceof StateError && /bereits von/.test(failure.message)) && !isPermanentChangeError(failure))
+        return false;
+    }
+    await list.drop(kept);
+    return true;
+  }
+
+  private async sendCompletion(
+    controller: TaskActionController,
+    task: HouseholdTask,
+    occurrenceMs: number | null,
+    participants: readonly string[],
+  ): Promise<HouseholdTask> {
+    const todo = task.taskKind === 'todo';
     const updated = await controller.completeTask(task, occurrenceMs, participants);
     const occurrence = todo ? 0 : (occurrenceMs ?? 0);
     const completion = completionAt(updated, occurrence);

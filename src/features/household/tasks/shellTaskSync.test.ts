@@ -19,6 +19,7 @@ function setup() {
   const state = {
     saved: SavedGroupState.empty('wg', 'serious', '2026-03'),
     stores: 0,
+    afterRefresh: 0,
     pushes: [] as HouseholdTask[][],
     queued: null as HouseholdTask[] | null,
   };
@@ -58,6 +59,7 @@ function setup() {
     persistLocalData: async () => undefined,
     hasActiveOverlay: () => false,
     nowMs: () => NOW,
+    afterTaskListRefresh: async () => void (state.afterRefresh += 1),
   };
   return { state, controller, sync: new ShellTaskSync(shell) };
 }
@@ -100,5 +102,13 @@ describe('the saved state copy of tasks and notices', () => {
     const { state, sync } = setup();
     await sync.refreshTasksFromServer({ isCurrent: () => false });
     expect(state.stores).toBe(0);
+    expect(state.afterRefresh).toBe(0);
+  });
+
+  test('each refreshed task list is followed by the step after it (the kept taps go out)', async () => {
+    const { state, sync } = setup();
+    await sync.refreshTasksFromServer();
+    await sync.refreshTasksFromServer();
+    expect(state.afterRefresh).toBe(2);
   });
 });

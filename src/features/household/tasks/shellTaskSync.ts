@@ -41,6 +41,8 @@ export interface TaskSyncShell {
   persistLocalData(): Promise<void>;
   hasActiveOverlay(): boolean;
   nowMs(): number;
+  /** Runs after each refresh of the WG's task list (the taps on "Erledigt" kept from an earlier run go out). */
+  afterTaskListRefresh?(): Promise<void>;
 }
 
 export class ShellTaskSync {
@@ -118,6 +120,7 @@ export class ShellTaskSync {
       if (!this.taskRefreshIsCurrent(controller, guard, token)) return;
     }
     this.syncGroupStateTasks();
+    await this.shell.afterTaskListRefresh?.();
   }
 
   /** The organiser screens' save: queued, shown at once, the attachments kept on the device. */
