@@ -10,7 +10,7 @@ import { POLL_RECORD_KEYS } from '../../engine/parliament';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import type { StreamBridge } from '../streams/streamJson';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
-import { buildSettledState } from './settledState';
+import { appealOutline, buildSettledState, entryOutline } from './settledState';
 
 const DAY_MS = 86_400_000;
 const APPEAL_WINDOW_MS = 172_800_000;
@@ -93,6 +93,8 @@ const ENTRY_KEYS = [
   'pointObjectionId',
   'submissionId',
   'itemId',
+  // Only on a record its device holds in outline: it must stay an outline on every later joiner's copy.
+  'withheld',
 ];
 const DELETION_KEYS = [
   'id',
@@ -408,13 +410,21 @@ export function buildCollectiveState(
     )
       continue;
     const snapshot = objectAt(deletion, 'snapshot');
-    const entry = objectAt(snapshot, 'entry');
+    const full = objectAt(snapshot, 'entry');
+    // The deletion of an entry that was closed when it was asked for shows only its outline: a member
+    // who joined after the entry closed holds nothing more, and every member must cut the same
+    // document. Judged at the request's time, so the item stays as an invitation showed it.
+    const outlined = !isOpenCase(full, num(deletion['createdAt']));
+    const entry = outlined ? entryOutline(full) : full;
     deletionEntries.push(entry);
     if (typeof entry['batchId'] === 'string') batchIds.add(entry['batchId']);
-    const appeals = listAt(snapshot, 'appeals').map((appeal) =>
-      pickFields(isJsonObject(appeal) ? appeal : {}, SNAPSHOT_APPEAL_KEYS),
-    );
-    openDeletions[id] = { ...pickFields(deletion, DELETION_KEYS), snapshot: { entry: entryRecord(entry), appeals } };
+    const appeals = listAt(snapshot, 'appeals').map((appeal) => {
+      const record = isJsonObject(appeal) ? appeal : {};
+      return outlined ? appealOutline(record) : pickFields(record, SNAPSHOT_APPEAL_KEYS);
+    });
+    const record = pickFields(deletion, DELETION_KEYS);
+    if (outlined && Object.hasOwn(record, 'categoryName')) record['categoryName'] = null;
+    openDeletions[id] = { ...record, snapshot: { entry: entryRecord(entry), appeals } };
   }
 
   const tasks: JsonObject = {};

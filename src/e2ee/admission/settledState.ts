@@ -133,17 +133,25 @@ export function buildSettledState(sources: SettledSources): JsonObject {
   const applied: JsonObject = {};
   for (const [opId, record] of Object.entries(isJsonObject(state['applied']) ? state['applied'] : {}))
     if (isJsonObject(record) && typeof record['hash'] === 'string') applied[opId] = record['hash'];
+  // Keyed by id order: a joiner's copy holds these records in another order than the members who
+  // saw them made, and every member must cut the same document.
   return jsonCopy({
     v: 1,
     scoreCarry: { month: sources.month, byMember: sources.carry },
-    entries,
-    appeals,
-    batches,
-    completions,
-    tasks,
-    entryRecycle,
-    applied,
+    entries: byId(entries),
+    appeals: byId(appeals),
+    batches: byId(batches),
+    completions: byId(completions),
+    tasks: byId(tasks),
+    entryRecycle: byId(entryRecycle),
+    applied: byId(applied),
   });
+}
+
+function byId(map: JsonObject): JsonObject {
+  const sorted: JsonObject = {};
+  for (const key of Object.keys(map).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))) sorted[key] = map[key] as JsonValue;
+  return sorted;
 }
 
 const mapAt = (map: JsonObject, key: string): JsonObject => (isJsonObject(map[key]) ? map[key] : {});

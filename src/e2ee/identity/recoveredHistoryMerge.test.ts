@@ -31,7 +31,11 @@ beforeAll(async () => {
   engine = new GroupCommandEngine(hash);
 });
 
-const entryIds = (doc: GroupStateDocument) => Object.keys(doc['entries'] as JsonObject);
+/** The entries the phone shows: a later member's copy holds those of before its join only in outline. */
+const entryIds = (doc: GroupStateDocument) =>
+  Object.entries(doc['entries'] as Record<string, JsonObject>)
+    .filter(([, entry]) => entry['withheld'] !== true)
+    .map(([id]) => id);
 const points = (doc: GroupStateDocument) =>
   Object.fromEntries(Object.entries(doc['members'] as JsonObject).map(([id, m]) => [id, (m as JsonObject)['points']]));
 
@@ -68,6 +72,10 @@ describe('entries a later member’s copy lacks', () => {
     expect(entryIds(later)).toEqual([]);
     const merged = withMissingEntries(engine, hash, later, replay(engine, later, [filing]))!;
     expect(entryIds(merged)).toEqual(entryIds(full));
+    // The outline the copy held is the whole entry again, as the WG's members who saw it hold it.
+    const [id] = entryIds(full);
+    const shown = (doc: GroupStateDocument) => (doc['entries'] as Record<string, JsonObject>)[id!]!;
+    expect(shown(merged)).toEqual(shown(full));
     expect(points(merged)).toEqual(points(later));
     expect(points(merged)['ben']).toBeGreaterThan(0);
     // A second pass finds nothing missing.
@@ -88,6 +96,8 @@ describe('an entry the WG deleted', () => {
   test.each(['delete', 'delete-own', 'deletion-request'])('by a member gone since (%s) is not taken back', (action) => {
     const { full, later } = fullAndLaterCopy();
     const [entryId] = entryIds(full);
+    // The WG's copy lacks the entry: the deletion took effect there before the author left.
+    delete (later['entries'] as JsonObject)[entryId!];
     const deletion: CheckedOperation = {
       id: 'vault-2',
       command: {
