@@ -14,7 +14,7 @@
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
-import { WITHHELD } from '../../engine/entryModel/withheldRecord';
+import { OUTLINED_HISTORY, WITHHELD } from '../../engine/entryModel/withheldRecord';
 
 /** The fields of a withheld entry: what the engine's rules and scoring read of it. */
 const OUTLINE_ENTRY_KEYS = [
@@ -203,4 +203,5 @@ export function overlaySettledState(
   for (const [opId, hash] of Object.entries(mapAt(settled, 'applied')))
     if (typeof hash === 'string') applied[opId] = { hash, result: {} };
   doc['applied'] = applied;
+  doc[OUTLINED_HISTORY] = true;
 }

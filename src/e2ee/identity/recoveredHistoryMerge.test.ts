@@ -91,6 +91,22 @@ describe('entries a later member’s copy lacks', () => {
   });
 });
 
+describe('a copy that holds the closed entries in outline', () => {
+  test('gets the entry back whole from an operation whose author has left since', () => {
+    const { full, later } = fullAndLaterCopy();
+    ((later['members'] as JsonObject)['anna'] as JsonObject)['active'] = false;
+    const merged = withMissingEntries(engine, hash, later, replay(engine, later, [filing]))!;
+    expect(entryIds(merged)).toEqual(entryIds(full));
+    expect(((merged['members'] as JsonObject)['anna'] as JsonObject)['active']).toBe(false);
+  });
+
+  test('never takes back an entry it lacks: the WG deleted it before the copy was cut', () => {
+    const { full, later } = fullAndLaterCopy();
+    delete (later['entries'] as JsonObject)[entryIds(full)[0]!];
+    expect(withMissingEntries(engine, hash, later, replay(engine, later, [filing]))).toBeNull();
+  });
+});
+
 describe('an entry the WG deleted', () => {
   // The deletion reaches the vault, but its author has left by the restore: it is passed on the replay.
   test.each(['delete', 'delete-own', 'deletion-request'])('by a member gone since (%s) is not taken back', (action) => {
@@ -230,7 +246,7 @@ describe('a recovered operation counts only where the WG’s history carries it'
 
   describe('a later pass', () => {
     /** The restored phone's journal after the readmission at event 8, with Anna's sheet waiting in it. */
-    async function restoredPhone(rejected: JsonValue[] = []) {
+    async function restoredPhone(rejected: JsonValue[] = [], outlines = true) {
       const r = rig();
       const signed = withCommand(r, {
         opId: 'op-deed',
@@ -239,6 +255,13 @@ describe('a recovered operation counts only where the WG’s history carries it'
         rulesVersion: 3,
       });
       const { later } = fullAndLaterCopy();
+      // A copy from a phone on an older version: no outlines, the closed entries are simply missing.
+      if (!outlines) {
+        later['entries'] = Object.fromEntries(
+          Object.entries(later['entries'] as Record<string, JsonObject>).filter(([, e]) => e['withheld'] !== true),
+        );
+        delete later['outlinedHistory'];
+      }
       ((later['members'] as JsonObject)['anna'] as JsonObject)['identityId'] = signed.command['authorIdentityId']!;
       const journal = JournalStore.inMemory(
         JSON.stringify({
@@ -295,10 +318,16 @@ describe('a recovered operation counts only where the WG’s history carries it'
       expect(relay.calls).toBe(calls);
     });
 
-    test('takes nothing once the engine refused a later operation of the WG, which may have meant the entry', async () => {
-      const { deps, state } = await restoredPhone([{ sequence: 9, reason: 'rule-rejected' }]);
+    test('takes no missing entry once the engine refused a later operation of the WG, which may have meant it', async () => {
+      const { deps, state } = await restoredPhone([{ sequence: 9, reason: 'rule-rejected' }], false);
       expect(await mergeRecoveredHistory(deps, STREAM)).toBe(0);
       expect(await state()).toEqual({ entries: [], status: GROUP_VERIFIED });
+    });
+
+    test('fills in an outline although the engine refused a later operation: the WG holds the entry as it stands', async () => {
+      const { deps, state } = await restoredPhone([{ sequence: 9, reason: 'rule-rejected' }]);
+      expect(await mergeRecoveredHistory(deps, STREAM)).toBe(1);
+      expect(await state()).toMatchObject({ entries: [expect.any(String)], status: GROUP_VERIFIED });
     });
   });
 

@@ -24,7 +24,7 @@
 import { monthKeyAt } from '../../engine/calendar/groupCalendar';
 import type { GroupStateDocument } from '../../engine/commandContext';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
-import { isWithheld, WITHHELD } from '../../engine/entryModel/withheldRecord';
+import { isWithheld, OUTLINED_HISTORY, WITHHELD } from '../../engine/entryModel/withheldRecord';
 import { GroupCommandEngine } from '../../engine/groupCommandEngine';
 import { entryPoints, isCountedStatus, scoreAppliedAt } from '../../engine/scoring/countedStatus';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
@@ -216,6 +216,29 @@ function withoutWithheld(value: JsonValue | undefined): JsonObject {
   );
 }
 
+/**
+ * The members as they stood when the recovered operations were made: one who has left since was
+ * a member then, and the entries made by or about that member are part of the WG's history.
+ */
+function everyoneActive(value: JsonValue | undefined): JsonObject {
+  return Object.fromEntries(
+    Object.entries(mapOf(value)).map(([id, member]) => [
+      id,
+      isJsonObject(member) ? { ...member, active: true } : member,
+    ]),
+  );
+}
+
+/**
+ * True when the copy may lack entries of the WG that still stand: a member admitted from a collective
+ * state that carried no outlines. A copy with the outlines, or one that saw the WG from its start,
+ * holds every entry that stands, so an entry it lacks was deleted.
+ */
+function mayLackEntries(doc: JsonObject): boolean {
+  const admitted = doc['admittedAt'];
+  return admitted !== undefined && admitted !== null && doc[OUTLINED_HISTORY] !== true;
+}
+
 /** The batches without those only outlined entries name: a replayed sheet makes them again. */
 function batchesOfShown(doc: GroupStateDocument): JsonObject {
   const outlined = new Set<JsonValue | undefined>();
@@ -256,6 +279,7 @@ export function replay(
     entries: withoutWithheld(start['entries']),
     appeals: withoutWithheld(start['appeals']),
     batches: batchesOfShown(start),
+    members: everyoneActive(start['members']),
   };
   const undeleted = new Set<string>();
   for (const { command, receivedAt } of [...operations].sort((a, b) => a.sequence - b.sequence)) {
@@ -320,6 +344,7 @@ export function withMissingEntries(
   hash: (value: unknown) => string,
   projection: GroupStateDocument,
   { state: scratch, undeleted }: Replayed,
+  takeAbsent = mayLackEntries(projection),
 ): GroupStateDocument | null {
   const merged = jsonCopy(projection);
   const entries = mapOf(merged['entries']);
@@ -340,7 +365,8 @@ export function withMissingEntries(
       appeals[id] = filledIn(outline, appeal);
   }
   const taken = Object.entries(replayed).filter(
-    ([id, entry]) => !Object.hasOwn(entries, id) && isJsonObject(entry) && !deleted.has(id) && !undeleted.has(id),
+    ([id, entry]) =>
+      takeAbsent && !Object.hasOwn(entries, id) && isJsonObject(entry) && !deleted.has(id) && !undeleted.has(id),
   );
   if (taken.length === 0 && filledIds.length === 0) return null;
   const takenIds = new Set(taken.map(([id]) => id));
@@ -416,10 +442,19 @@ export async function mergeRecoveredHistory(deps: HistoryMergeDeps, streamId: st
     const stream = mapOf(j['streams'])[streamId];
     if (!isJsonObject(stream) || !isJsonObject(stream['projection'])) return 0;
     const projection = stream['projection'];
+    // An operation the engine refused since may have meant an entry still missing here (its deletion,
+    // its edit), so then no missing entry is taken; an outline is filled in all the same, as the WG's
+    // own record of it stays what it is.
     const merged =
-      checked.length === 0 || refusedSince(stream, readmission.sequence)
+      checked.length === 0
         ? null
-        : withMissingEntries(engine, hash, projection, replay(engine, projection, checked));
+        : withMissingEntries(
+            engine,
+            hash,
+            projection,
+            replay(engine, projection, checked),
+            mayLackEntries(projection) && !refusedSince(stream, readmission.sequence),
+          );
     const recovered = mapOf(j['recoveredHistory']);
     const settle = (id: string, status: string) => {
       const entry = recovered[id];

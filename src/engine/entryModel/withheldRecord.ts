@@ -9,3 +9,6 @@ export const WITHHELD = 'withheld';
 export function isWithheld(record: JsonObject): boolean {
   return record[WITHHELD] === true;
 }
+
+/** The document key that says its records of before the member's admission came as outlines. */
+export const OUTLINED_HISTORY = 'outlinedHistory';
