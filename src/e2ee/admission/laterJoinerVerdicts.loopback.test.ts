@@ -28,6 +28,17 @@ let settingsOpId: string;
 let doneOccurrence: number;
 let missedOccurrence: number;
 let today: string;
+/** The entries Ben's phone showed before it was lost. */
+let shownBefore: JsonObject;
+
+/** The entries a phone shows (not those it holds only in outline), with what the newsticker reads of them. */
+function shown(doc: JsonObject): JsonObject {
+  return Object.fromEntries(
+    Object.values(doc['entries'] as Record<string, JsonObject>)
+      .filter((entry) => entry['withheld'] !== true)
+      .map((entry) => [entry['id'], [entry['categoryName'], entry['note'], entry['status'], entry['points']]]),
+  );
+}
 
 async function admit(newcomer: StreamDevice, name: string, members: readonly AdmittedPerson[]) {
   const created = await anna.v3('POST', `/api/v3/groups/${streamId}/invites`);
@@ -153,6 +164,7 @@ beforeAll(async () => {
   for (const phone of [anna, ben, dora]) await phone.streams.syncStream(streamId);
   cleo = await admit(await streamDevice(net), 'Cleo', [anna, ben, dora]);
 
+  shownBefore = shown(await projection(ben));
   // Ben's phone is lost; his backup brings his identity to a new phone, and only Cleo answers.
   const fresh = loopbackDevice(net);
   const recovery = new RecoveryService(fresh.identity);
@@ -186,6 +198,12 @@ afterAll(async () => {
 
 test('before any change, the founder, a member, the later member and the restored phone hold one WG', async () => {
   await expectOneWg();
+});
+
+test('the restored phone, answered by the later member, shows the entries Ben’s lost phone showed', async () => {
+  for (let pass = 0; pass < 2; pass += 1) await restored.hub.listEncryptedGroups(true);
+  expect(shown(await projection(restored))).toEqual(shownBefore);
+  expect(Object.keys(shownBefore).length).toBeGreaterThan(5);
 });
 
 type Change = readonly [string, () => Promise<unknown>];
