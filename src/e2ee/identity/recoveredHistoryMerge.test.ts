@@ -100,6 +100,55 @@ describe('a copy that holds the closed entries in outline', () => {
     expect(((merged['members'] as JsonObject)['anna'] as JsonObject)['active']).toBe(false);
   });
 
+  test('gets back the identity’s own chat messages, those it deleted as deleted', () => {
+    const { later } = fullAndLaterCopy();
+    const post = (opId: string, clientMessageId: string, sequence: number): CheckedOperation => ({
+      id: `vault-${opId}`,
+      command: {
+        opId,
+        operationType: 'group-messages',
+        operationArguments: { clientMessageId, text: `Hallo ${clientMessageId}` },
+        authorIdentityId: 'identity-anna',
+        rulesVersion: 3,
+      },
+      sequence,
+      receivedAt: FIXTURE_START + sequence,
+    });
+    const kept = post('op-m1', 'm1', 5);
+    const gone = post('op-m2', 'm2', 6);
+    const full = [kept, gone].reduce(
+      (doc, { command, receivedAt }) =>
+        engine.apply(
+          doc,
+          'anna',
+          String(command['opId']),
+          command['operationArguments'] as JsonObject,
+          'group-messages',
+          receivedAt,
+          3,
+        ).state,
+      groupFixture(),
+    );
+    const [keptId, goneId] = Object.keys(full['messages'] as JsonObject);
+    const deletion: CheckedOperation = {
+      id: 'vault-del',
+      command: {
+        opId: 'op-m2-del',
+        operationType: `group-messages/${goneId}/delete`,
+        operationArguments: {},
+        authorIdentityId: 'identity-anna',
+        rulesVersion: 3,
+      },
+      sequence: 7,
+      receivedAt: FIXTURE_START + 7,
+    };
+    expect(later['messages']).toEqual({});
+    const merged = withMissingEntries(engine, hash, later, replay(engine, later, [filing, kept, gone, deletion]))!;
+    const messages = merged['messages'] as Record<string, JsonObject>;
+    expect(messages[keptId!]).toMatchObject({ text: 'Hallo m1', deletedAt: null });
+    expect(messages[goneId!]!['deletedAt']).toBe(FIXTURE_START + 7);
+  });
+
   test('never takes back an entry it lacks: the WG deleted it before the copy was cut', () => {
     const { full, later } = fullAndLaterCopy();
     delete (later['entries'] as JsonObject)[entryIds(full)[0]!];

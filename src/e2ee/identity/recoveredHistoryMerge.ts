@@ -368,7 +368,13 @@ export function withMissingEntries(
     ([id, entry]) =>
       takeAbsent && !Object.hasOwn(entries, id) && isJsonObject(entry) && !deleted.has(id) && !undeleted.has(id),
   );
-  if (taken.length === 0 && filledIds.length === 0) return null;
+  const messages = mapOf(merged['messages']);
+  // The WG's chat before the copy was cut travels with no copy; the recovered operations bring back
+  // this identity's own messages (and, since only its author deletes a message, their deletions).
+  const takenMessages = Object.entries(mapOf(scratch['messages'])).filter(
+    ([id, message]) => isJsonObject(message) && !Object.hasOwn(messages, id),
+  );
+  if (taken.length === 0 && filledIds.length === 0 && takenMessages.length === 0) return null;
   const takenIds = new Set(taken.map(([id]) => id));
   const batches = mapOf(merged['batches']);
   const media = mapOf(merged['media']);
@@ -391,7 +397,14 @@ export function withMissingEntries(
   for (const [id, appeal] of Object.entries(mapOf(scratch['appeals'])))
     if (isJsonObject(appeal) && takenIds.has(String(appeal['entryId'])) && !Object.hasOwn(appeals, id))
       appeals[id] = jsonCopy(appeal);
-  Object.assign(merged, { entries, batches, appeals, media });
+  for (const [id, message] of takenMessages) {
+    messages[id] = jsonCopy(message);
+    const audioId = mapOf(message)['audioId'];
+    const record = typeof audioId === 'string' && audioId !== '' ? mapOf(scratch['media'])[audioId] : undefined;
+    if (typeof audioId === 'string' && isJsonObject(record) && !Object.hasOwn(media, audioId))
+      media[audioId] = jsonCopy(record);
+  }
+  Object.assign(merged, { entries, batches, appeals, media, messages });
   releaseCarry(
     merged,
     taken.map(([, entry]) => mapOf(entry)),
