@@ -46,9 +46,17 @@ test('a member restored from the backup file, taken back by the phone of a membe
   const restored = await open(4);
   await restoreFromBackupFile(restored, server.origin, backup!);
   await restored.getByRole('button', { name: 'Fertig' }).click();
-  await expect
-    .poll(() => restored.locator('[data-tab="home"]').isVisible(), { timeout: 300000, interval: 2000 })
-    .toBe(true);
+  // Until the WG takes the new phone back, its Start tab says that the WG is loading: the ranking
+  // it shows, from the first moment on, holds the others too, never Bert alone.
+  const rankings: string[] = [];
+  const home = restored.locator('[data-tab="home"]');
+  for (let waited = 0; waited < 300000 && !rankings.some((text) => text.includes('Ada')); waited += 250) {
+    const text = await restored.evaluate(() => document.body.innerText);
+    if ((await home.isVisible()) && text.includes('Monatsrangliste')) rankings.push(text);
+    await restored.waitForTimeout(250);
+  }
+  expect(rankings.length).toBeGreaterThan(0);
+  expect(rankings.filter((text) => !text.includes('Ada')).map((text) => text.slice(0, 160))).toEqual([]);
   await dismissNotices(restored);
   await toStart(restored);
   await expect

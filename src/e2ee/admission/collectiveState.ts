@@ -10,6 +10,7 @@ import { POLL_RECORD_KEYS } from '../../engine/parliament';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
 import type { StreamBridge } from '../streams/streamJson';
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
+import { appealOutline, buildSettledState, entryOutline } from './settledState';
 
 const DAY_MS = 86_400_000;
 const APPEAL_WINDOW_MS = 172_800_000;
@@ -92,6 +93,8 @@ const ENTRY_KEYS = [
   'pointObjectionId',
   'submissionId',
   'itemId',
+  // Only on a record its device holds in outline: it must stay an outline on every later joiner's copy.
+  'withheld',
 ];
 const DELETION_KEYS = [
   'id',
@@ -278,6 +281,65 @@ function isOpenCase(entry: JsonObject, clock: number): boolean {
   return reference + APPEAL_WINDOW_MS >= clock;
 }
 
+function completionRecords(list: readonly JsonValue[]): JsonObject[] {
+  return list.filter((item): item is JsonObject => isJsonObject(item)).map((item) => pickFields(item, COMPLETION_KEYS));
+}
+
+interface LedgerIds {
+  /** The reward entries the task ledger makes from the completions; a joiner's ledger makes them again. */
+  readonly produced: ReadonlySet<string>;
+}
+
+/** The ids of the reward entries of every completion of every task, as the task ledger names them. */
+function ledgerEntryIds(bridge: Pick<StreamBridge, 'hash'>, state: JsonObject): LedgerIds {
+  const legacy = isJsonObject(state['legacyTaskLedgerIds']) ? state['legacyTaskLedgerIds'] : {};
+  const produced = new Set<string>();
+  for (const [taskId, task] of records(objectAt(state, 'tasks'))) {
+    for (const completion of listAt(task, 'completions')) {
+      if (!isJsonObject(completion)) continue;
+      const occurrence = num(completion['occurrenceAt']);
+      for (const memberId of Array.isArray(completion['memberIds']) ? completion['memberIds'] : []) {
+        if (typeof memberId !== 'string') continue;
+        const legacyId = legacy[`task-completion:${taskId}:${occurrence}:${memberId}`];
+        produced.add(
+          typeof legacyId === 'string' && legacyId.length > 0
+            ? legacyId
+            : bridge.hash(['voredu/domain-id/v1', taskId, `completion:${occurrence}:${memberId}`]),
+        );
+      }
+    }
+  }
+  return { produced };
+}
+
+/**
+ * A member's score sums that no record of a joiner's copy carries once the settled outlines are laid
+ * in: the stored carry of the month, and the reward entries that no completion makes any longer.
+ */
+function settledCarryOf(
+  doc: JsonObject,
+  stored: JsonObject,
+  entries: readonly [string, JsonObject][],
+  ledgerIds: LedgerIds,
+  memberId: string,
+  month: string,
+): JsonObject {
+  const sums: Record<string, number> = {};
+  for (const type of CARRY_TYPES) {
+    const value = stored[type];
+    sums[type] = typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;
+  }
+  for (const [entryId, entry] of entries) {
+    if (entry['taskLedger'] !== true || ledgerIds.produced.has(entryId) || entry['subjectId'] !== memberId) continue;
+    if (!CONFIRMED.has(String(entry['status']))) continue;
+    const applied = num(entry['scoreAppliedAt']);
+    if (applied < 1 || monthKeyAt(doc, applied) !== month) continue;
+    const type = String(entry['type']);
+    if (CARRY_TYPE_SET.has(type)) sums[type] = (sums[type] ?? 0) + num(entry['points']);
+  }
+  return { REPORT: sums['REPORT'] ?? 0, REPORT_BONUS: sums['REPORT_BONUS'] ?? 0, GOOD_DEED: sums['GOOD_DEED'] ?? 0 };
+}
+
 /** The collective state of a projection at its own clock; the projection itself is left untouched. */
 export function buildCollectiveState(
   bridge: Pick<StreamBridge, 'hash'>,
@@ -348,22 +410,39 @@ export function buildCollectiveState(
     )
       continue;
     const snapshot = objectAt(deletion, 'snapshot');
-    const entry = objectAt(snapshot, 'entry');
+    const full = objectAt(snapshot, 'entry');
+    // The deletion of an entry that was closed when it was asked for shows only its outline: a member
+    // who joined after the entry closed holds nothing more, and every member must cut the same
+    // document. Judged at the request's time, so the item stays as an invitation showed it.
+    const outlined = !isOpenCase(full, num(deletion['createdAt']));
+    const entry = outlined ? entryOutline(full) : full;
     deletionEntries.push(entry);
     if (typeof entry['batchId'] === 'string') batchIds.add(entry['batchId']);
-    const appeals = listAt(snapshot, 'appeals').map((appeal) =>
-      pickFields(isJsonObject(appeal) ? appeal : {}, SNAPSHOT_APPEAL_KEYS),
-    );
-    openDeletions[id] = { ...pickFields(deletion, DELETION_KEYS), snapshot: { entry: entryRecord(entry), appeals } };
+    const appeals = listAt(snapshot, 'appeals').map((appeal) => {
+      const record = isJsonObject(appeal) ? appeal : {};
+      return outlined ? appealOutline(record) : pickFields(record, SNAPSHOT_APPEAL_KEYS);
+    });
+    const record = pickFields(deletion, DELETION_KEYS);
+    if (outlined && Object.hasOwn(record, 'categoryName')) record['categoryName'] = null;
+    openDeletions[id] = { ...record, snapshot: { entry: entryRecord(entry), appeals } };
   }
 
   const tasks: JsonObject = {};
   const taskList: { task: JsonObject; completions: JsonObject[] }[] = [];
   const rewardIds = new Set<string>();
+  const carriedTaskCompletions = new Map<string, JsonObject[]>();
+  const otherTasks = new Map<string, JsonObject>();
+  const ledgerIds = ledgerEntryIds(bridge, state);
   for (const [id, task] of records(objectAt(state, 'tasks'))) {
-    if (task['active'] !== true) continue;
     const all = listAt(task, 'completions');
-    if (task['taskKind'] === 'TODO' && all.length > 0) continue;
+    if (task['active'] !== true || (task['taskKind'] === 'TODO' && all.length > 0)) {
+      otherTasks.set(id, { ...pickFields(task, TASK_KEYS), completions: completionRecords(all) });
+      continue;
+    }
+    carriedTaskCompletions.set(
+      id,
+      all.filter((item): item is JsonObject => isJsonObject(item)),
+    );
     const completions = all.filter(
       (item): item is JsonObject => isJsonObject(item) && num(item['occurrenceAt']) >= clock - DAY_MS,
     );
@@ -453,6 +532,7 @@ export function buildCollectiveState(
       ? state['scoreCarry']['byMember']
       : {};
   const byMember: JsonObject = {};
+  const settledCarry: JsonObject = {};
   for (const id of memberIds) {
     const stored = Object.hasOwn(carrySource, id) && isJsonObject(carrySource[id]) ? carrySource[id] : {};
     const sums: Record<string, number> = {};
@@ -480,6 +560,7 @@ export function buildCollectiveState(
       GOOD_DEED: sums['GOOD_DEED'] ?? 0,
     };
     currentPoints[id] = (members[id] as JsonObject)['points'] ?? null;
+    settledCarry[id] = settledCarryOf(doc, stored, entries, ledgerIds, id, month);
   }
 
   const caseCategories = new Set(Object.values(openCases).map((entry) => entry['categoryId']));
@@ -533,6 +614,19 @@ export function buildCollectiveState(
     admissionRequests: isJsonObject(state['admissionRequests']) ? state['admissionRequests'] : {},
     usedInvitations: Array.isArray(used) ? used.map(String) : [],
     minorWarningUsed: listAt(state, 'grace').filter((id): id is string => typeof id === 'string' && memberIds.has(id)),
+  });
+  collective['settled'] = buildSettledState({
+    state,
+    clock,
+    carriedEntryIds: new Set([...included, ...ledgerIds.produced]),
+    carriedAppealIds: new Set(Object.keys(openAppeals)),
+    carriedBatchIds: batchIds,
+    carriedTaskCompletions,
+    otherTasks,
+    carry: settledCarry,
+    month,
+    batchRecord: (batch) => pickFields(batch, BATCH_KEYS),
+    completionRecord: (completion) => pickFields(completion, COMPLETION_KEYS),
   });
   return jsonCopy(collective);
 }

@@ -72,6 +72,60 @@ describe('the projection an admitted member starts from', () => {
     expect(bridge.hash(projection.buildCollectiveState(rebuilt))).toBe(bridge.hash(collective));
   });
 
+  describe('with a closed deed, a done to-do and an applied operation', () => {
+    function withHistory(): JsonObject {
+      const doc = source();
+      (doc['entries'] as JsonObject)['e2'] = {
+        id: 'e2',
+        type: 'GOOD_DEED',
+        status: 'CONFIRMED_DIRECTLY',
+        actorId: 'm2',
+        subjectId: 'm2',
+        categoryId: 'good_sieb',
+        categoryName: 'Sieb ausgeleert',
+        points: 10,
+        date: '2025-03-18',
+        note: 'nur für die, die es sahen',
+        createdAt: CLOCK - 3 * 86_400_000,
+        scoreAppliedAt: CLOCK - 3 * 86_400_000,
+      };
+      ((doc['members'] as JsonObject)['m2'] as JsonObject)['points'] = 10;
+      doc['tasks'] = {
+        t1: {
+          id: 't1',
+          taskKind: 'TODO',
+          title: 'Müll',
+          active: true,
+          rewardPoints: 0,
+          completions: [{ occurrenceAt: 0, memberId: 'm2', memberIds: ['m2'], pointsAwarded: 0, completedAt: 5 }],
+        },
+      };
+      doc['applied'] = { 'op-1': { hash: 'h-op-1', result: { ok: true } } };
+      return doc;
+    }
+
+    test('the copy holds them in outline, with the points the WG holds', () => {
+      const copy = projection.projectionFromCollectiveState(projection.buildCollectiveState(withHistory()), {
+        ph: photo,
+      });
+      expect((copy['entries'] as JsonObject)['e2']).toMatchObject({ points: 10, note: '', withheld: true });
+      expect((copy['entries'] as JsonObject)['e2']).not.toHaveProperty('categoryName');
+      expect(((copy['members'] as JsonObject)['m2'] as JsonObject)['points']).toBe(10);
+      expect(Object.keys(copy['tasks'] as JsonObject)).toEqual(['t1']);
+      expect(copy['applied']).toEqual({ 'op-1': { hash: 'h-op-1', result: {} } });
+    });
+
+    test('a collective state from a phone on an older version, without the outlines, is taken as before', () => {
+      const collective = projection.buildCollectiveState(withHistory());
+      delete collective['settled'];
+      const copy = projection.projectionFromCollectiveState(collective, { ph: photo });
+      expect(Object.keys(copy['entries'] as JsonObject)).toEqual(['e1']);
+      expect(((copy['members'] as JsonObject)['m2'] as JsonObject)['points']).toBe(10);
+      expect(copy['tasks']).toEqual({});
+      expect(copy).not.toHaveProperty('outlinedHistory');
+    });
+  });
+
   test.each([
     ['another collective version', (c: JsonObject) => ({ ...c, collectiveVersion: 2 }), { ph: photo }],
     ['a fractional revision', (c: JsonObject) => ({ ...c, revision: 1.5 }), { ph: photo }],

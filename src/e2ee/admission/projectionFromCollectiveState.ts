@@ -11,6 +11,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/js
 import { REJECTED_DATA } from '../../platform/crypto/cryptoErrors';
 import type { StreamBridge } from '../streams/streamJson';
 import { asJsonMap } from './asJsonMap';
+import { overlaySettledState } from './settledState';
 
 const MEDIA_FIELDS = ['mimeType', 'byteSize', 'width', 'height', 'durationMs', 'contentHash'];
 
@@ -146,6 +147,7 @@ export function projectionFromCollectiveState(
   for (const [id, task] of Object.entries(isJsonObject(collective['tasks']) ? collective['tasks'] : {}))
     tasks[id] = taskOf(asJsonMap(task), profiles);
   doc['tasks'] = tasks;
+  overlaySettledState(doc, collective, (task) => taskOf(task, profiles));
 
   engine.recomputeDerived(doc);
   const points = Object.fromEntries(

@@ -31,7 +31,11 @@ beforeAll(async () => {
   engine = new GroupCommandEngine(hash);
 });
 
-const entryIds = (doc: GroupStateDocument) => Object.keys(doc['entries'] as JsonObject);
+/** The entries the phone shows: a later member's copy holds those of before its join only in outline. */
+const entryIds = (doc: GroupStateDocument) =>
+  Object.entries(doc['entries'] as Record<string, JsonObject>)
+    .filter(([, entry]) => entry['withheld'] !== true)
+    .map(([id]) => id);
 const points = (doc: GroupStateDocument) =>
   Object.fromEntries(Object.entries(doc['members'] as JsonObject).map(([id, m]) => [id, (m as JsonObject)['points']]));
 
@@ -68,6 +72,10 @@ describe('entries a later member’s copy lacks', () => {
     expect(entryIds(later)).toEqual([]);
     const merged = withMissingEntries(engine, hash, later, replay(engine, later, [filing]))!;
     expect(entryIds(merged)).toEqual(entryIds(full));
+    // The outline the copy held is the whole entry again, as the WG's members who saw it hold it.
+    const [id] = entryIds(full);
+    const shown = (doc: GroupStateDocument) => (doc['entries'] as Record<string, JsonObject>)[id!]!;
+    expect(shown(merged)).toEqual(shown(full));
     expect(points(merged)).toEqual(points(later));
     expect(points(merged)['ben']).toBeGreaterThan(0);
     // A second pass finds nothing missing.
@@ -83,11 +91,78 @@ describe('entries a later member’s copy lacks', () => {
   });
 });
 
+describe('a copy that holds the closed entries in outline', () => {
+  test('gets the entry back whole from an operation whose author has left since', () => {
+    const { full, later } = fullAndLaterCopy();
+    ((later['members'] as JsonObject)['anna'] as JsonObject)['active'] = false;
+    const merged = withMissingEntries(engine, hash, later, replay(engine, later, [filing]))!;
+    expect(entryIds(merged)).toEqual(entryIds(full));
+    expect(((merged['members'] as JsonObject)['anna'] as JsonObject)['active']).toBe(false);
+  });
+
+  test('gets back the identity’s own chat messages, those it deleted as deleted', () => {
+    const { later } = fullAndLaterCopy();
+    const post = (opId: string, clientMessageId: string, sequence: number): CheckedOperation => ({
+      id: `vault-${opId}`,
+      command: {
+        opId,
+        operationType: 'group-messages',
+        operationArguments: { clientMessageId, text: `Hallo ${clientMessageId}` },
+        authorIdentityId: 'identity-anna',
+        rulesVersion: 3,
+      },
+      sequence,
+      receivedAt: FIXTURE_START + sequence,
+    });
+    const kept = post('op-m1', 'm1', 5);
+    const gone = post('op-m2', 'm2', 6);
+    const full = [kept, gone].reduce(
+      (doc, { command, receivedAt }) =>
+        engine.apply(
+          doc,
+          'anna',
+          String(command['opId']),
+          command['operationArguments'] as JsonObject,
+          'group-messages',
+          receivedAt,
+          3,
+        ).state,
+      groupFixture(),
+    );
+    const [keptId, goneId] = Object.keys(full['messages'] as JsonObject);
+    const deletion: CheckedOperation = {
+      id: 'vault-del',
+      command: {
+        opId: 'op-m2-del',
+        operationType: `group-messages/${goneId}/delete`,
+        operationArguments: {},
+        authorIdentityId: 'identity-anna',
+        rulesVersion: 3,
+      },
+      sequence: 7,
+      receivedAt: FIXTURE_START + 7,
+    };
+    expect(later['messages']).toEqual({});
+    const merged = withMissingEntries(engine, hash, later, replay(engine, later, [filing, kept, gone, deletion]))!;
+    const messages = merged['messages'] as Record<string, JsonObject>;
+    expect(messages[keptId!]).toMatchObject({ text: 'Hallo m1', deletedAt: null });
+    expect(messages[goneId!]!['deletedAt']).toBe(FIXTURE_START + 7);
+  });
+
+  test('never takes back an entry it lacks: the WG deleted it before the copy was cut', () => {
+    const { full, later } = fullAndLaterCopy();
+    delete (later['entries'] as JsonObject)[entryIds(full)[0]!];
+    expect(withMissingEntries(engine, hash, later, replay(engine, later, [filing]))).toBeNull();
+  });
+});
+
 describe('an entry the WG deleted', () => {
   // The deletion reaches the vault, but its author has left by the restore: it is passed on the replay.
   test.each(['delete', 'delete-own', 'deletion-request'])('by a member gone since (%s) is not taken back', (action) => {
     const { full, later } = fullAndLaterCopy();
     const [entryId] = entryIds(full);
+    // The WG's copy lacks the entry: the deletion took effect there before the author left.
+    delete (later['entries'] as JsonObject)[entryId!];
     const deletion: CheckedOperation = {
       id: 'vault-2',
       command: {
@@ -220,7 +295,7 @@ describe('a recovered operation counts only where the WG’s history carries it'
 
   describe('a later pass', () => {
     /** The restored phone's journal after the readmission at event 8, with Anna's sheet waiting in it. */
-    async function restoredPhone(rejected: JsonValue[] = []) {
+    async function restoredPhone(rejected: JsonValue[] = [], outlines = true) {
       const r = rig();
       const signed = withCommand(r, {
         opId: 'op-deed',
@@ -229,6 +304,13 @@ describe('a recovered operation counts only where the WG’s history carries it'
         rulesVersion: 3,
       });
       const { later } = fullAndLaterCopy();
+      // A copy from a phone on an older version: no outlines, the closed entries are simply missing.
+      if (!outlines) {
+        later['entries'] = Object.fromEntries(
+          Object.entries(later['entries'] as Record<string, JsonObject>).filter(([, e]) => e['withheld'] !== true),
+        );
+        delete later['outlinedHistory'];
+      }
       ((later['members'] as JsonObject)['anna'] as JsonObject)['identityId'] = signed.command['authorIdentityId']!;
       const journal = JournalStore.inMemory(
         JSON.stringify({
@@ -285,10 +367,16 @@ describe('a recovered operation counts only where the WG’s history carries it'
       expect(relay.calls).toBe(calls);
     });
 
-    test('takes nothing once the engine refused a later operation of the WG, which may have meant the entry', async () => {
-      const { deps, state } = await restoredPhone([{ sequence: 9, reason: 'rule-rejected' }]);
+    test('takes no missing entry once the engine refused a later operation of the WG, which may have meant it', async () => {
+      const { deps, state } = await restoredPhone([{ sequence: 9, reason: 'rule-rejected' }], false);
       expect(await mergeRecoveredHistory(deps, STREAM)).toBe(0);
       expect(await state()).toEqual({ entries: [], status: GROUP_VERIFIED });
+    });
+
+    test('fills in an outline although the engine refused a later operation: the WG holds the entry as it stands', async () => {
+      const { deps, state } = await restoredPhone([{ sequence: 9, reason: 'rule-rejected' }]);
+      expect(await mergeRecoveredHistory(deps, STREAM)).toBe(1);
+      expect(await state()).toMatchObject({ entries: [expect.any(String)], status: GROUP_VERIFIED });
     });
   });
 

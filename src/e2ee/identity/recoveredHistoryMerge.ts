@@ -24,6 +24,7 @@
 import { monthKeyAt } from '../../engine/calendar/groupCalendar';
 import type { GroupStateDocument } from '../../engine/commandContext';
 import { jsonCopy } from '../../engine/entryModel/jsonCopy';
+import { isWithheld, OUTLINED_HISTORY, WITHHELD } from '../../engine/entryModel/withheldRecord';
 import { GroupCommandEngine } from '../../engine/groupCommandEngine';
 import { entryPoints, isCountedStatus, scoreAppliedAt } from '../../engine/scoring/countedStatus';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/jsonValue';
@@ -209,6 +210,58 @@ function applied(
   }
 }
 
+function withoutWithheld(value: JsonValue | undefined): JsonObject {
+  return Object.fromEntries(
+    Object.entries(mapOf(value)).filter(([, record]) => !(isJsonObject(record) && isWithheld(record))),
+  );
+}
+
+/**
+ * The members as they stood when the recovered operations were made: one who has left since was
+ * a member then, and the entries made by or about that member are part of the WG's history.
+ */
+function everyoneActive(value: JsonValue | undefined): JsonObject {
+  return Object.fromEntries(
+    Object.entries(mapOf(value)).map(([id, member]) => [
+      id,
+      isJsonObject(member) ? { ...member, active: true } : member,
+    ]),
+  );
+}
+
+/**
+ * True when the copy may lack entries of the WG that still stand: a member admitted from a collective
+ * state that carried no outlines. A copy with the outlines, or one that saw the WG from its start,
+ * holds every entry that stands, so an entry it lacks was deleted.
+ */
+function mayLackEntries(doc: JsonObject): boolean {
+  const admitted = doc['admittedAt'];
+  return admitted !== undefined && admitted !== null && doc[OUTLINED_HISTORY] !== true;
+}
+
+/** The batches without those only outlined entries name: a replayed sheet makes them again. */
+function batchesOfShown(doc: GroupStateDocument): JsonObject {
+  const outlined = new Set<JsonValue | undefined>();
+  const shown = new Set<JsonValue | undefined>();
+  for (const entry of Object.values(mapOf(doc['entries'])))
+    if (isJsonObject(entry)) (isWithheld(entry) ? outlined : shown).add(entry['batchId']);
+  return Object.fromEntries(Object.entries(mapOf(doc['batches'])).filter(([id]) => shown.has(id) || !outlined.has(id)));
+}
+
+/**
+ * A record held in outline, filled in from the replayed record: what the outline says of it (status,
+ * points, people, dates) is what the WG holds now and stays; its note, photos, names and reasons
+ * come from the replay.
+ */
+function filledIn(outline: JsonObject, full: JsonObject): JsonObject {
+  const kept = Object.fromEntries(
+    Object.entries(outline).filter(([key]) => !['note', 'photoIds', 'reason', WITHHELD].includes(key)),
+  );
+  const record: JsonObject = { ...jsonCopy(full), ...jsonCopy(kept) };
+  delete record[WITHHELD];
+  return record;
+}
+
 /** The scratch state after the checked operations, each at the time the WG received it; a failing one is passed. */
 export function replay(
   engine: GroupCommandEngine,
@@ -217,7 +270,17 @@ export function replay(
 ): Replayed {
   // The new copy carries the WG's entry sheets without the closed entries they made: kept, they would
   // answer a replayed sheet as already filed and make nothing.
-  let scratch: GroupStateDocument = { ...start, entrySubmissions: {} };
+  // A copy from a later member holds the entries and appeals of before its join only in outline, and
+  // the ids of the operations that made them: left out here, the replay makes them again in full.
+  let scratch: GroupStateDocument = {
+    ...start,
+    entrySubmissions: {},
+    applied: {},
+    entries: withoutWithheld(start['entries']),
+    appeals: withoutWithheld(start['appeals']),
+    batches: batchesOfShown(start),
+    members: everyoneActive(start['members']),
+  };
   const undeleted = new Set<string>();
   for (const { command, receivedAt } of [...operations].sort((a, b) => a.sequence - b.sequence)) {
     const type = String(command['operationType']);
@@ -281,17 +344,39 @@ export function withMissingEntries(
   hash: (value: unknown) => string,
   projection: GroupStateDocument,
   { state: scratch, undeleted }: Replayed,
+  takeAbsent = mayLackEntries(projection),
 ): GroupStateDocument | null {
   const merged = jsonCopy(projection);
   const entries = mapOf(merged['entries']);
+  const appeals = mapOf(merged['appeals']);
+  const replayed = mapOf(scratch['entries']);
   const deleted = deletedInState(projection);
-  const taken = Object.entries(mapOf(scratch['entries'])).filter(
-    ([id, entry]) => !Object.hasOwn(entries, id) && isJsonObject(entry) && !deleted.has(id) && !undeleted.has(id),
+  // Outlines first: the WG holds the entry, the replay gives back what the outline leaves out.
+  const filledIds: string[] = [];
+  for (const [id, entry] of Object.entries(replayed)) {
+    const outline = entries[id];
+    if (!isJsonObject(entry) || isWithheld(entry) || !isJsonObject(outline) || !isWithheld(outline)) continue;
+    entries[id] = filledIn(outline, entry);
+    filledIds.push(id);
+  }
+  for (const [id, appeal] of Object.entries(mapOf(scratch['appeals']))) {
+    const outline = appeals[id];
+    if (isJsonObject(appeal) && !isWithheld(appeal) && isJsonObject(outline) && isWithheld(outline))
+      appeals[id] = filledIn(outline, appeal);
+  }
+  const taken = Object.entries(replayed).filter(
+    ([id, entry]) =>
+      takeAbsent && !Object.hasOwn(entries, id) && isJsonObject(entry) && !deleted.has(id) && !undeleted.has(id),
   );
-  if (taken.length === 0) return null;
+  const messages = mapOf(merged['messages']);
+  // The WG's chat before the copy was cut travels with no copy; the recovered operations bring back
+  // this identity's own messages (and, since only its author deletes a message, their deletions).
+  const takenMessages = Object.entries(mapOf(scratch['messages'])).filter(
+    ([id, message]) => isJsonObject(message) && !Object.hasOwn(messages, id),
+  );
+  if (taken.length === 0 && filledIds.length === 0 && takenMessages.length === 0) return null;
   const takenIds = new Set(taken.map(([id]) => id));
   const batches = mapOf(merged['batches']);
-  const appeals = mapOf(merged['appeals']);
   const media = mapOf(merged['media']);
   for (const [id, entry] of taken) {
     entries[id] = jsonCopy(entry);
@@ -299,8 +384,10 @@ export function withMissingEntries(
     const batch = typeof batchId === 'string' ? mapOf(scratch['batches'])[batchId] : undefined;
     if (typeof batchId === 'string' && isJsonObject(batch) && !Object.hasOwn(batches, batchId))
       batches[batchId] = jsonCopy(batch);
-    // Without its record a photo has no reference to load it by.
-    const photoIds = mapOf(entry)['photoIds'];
+  }
+  // Without its record a photo has no reference to load it by.
+  for (const id of [...takenIds, ...filledIds]) {
+    const photoIds = mapOf(entries[id])['photoIds'];
     for (const photoId of Array.isArray(photoIds) ? photoIds : []) {
       const record = typeof photoId === 'string' ? mapOf(scratch['media'])[photoId] : undefined;
       if (typeof photoId === 'string' && isJsonObject(record) && !Object.hasOwn(media, photoId))
@@ -310,7 +397,14 @@ export function withMissingEntries(
   for (const [id, appeal] of Object.entries(mapOf(scratch['appeals'])))
     if (isJsonObject(appeal) && takenIds.has(String(appeal['entryId'])) && !Object.hasOwn(appeals, id))
       appeals[id] = jsonCopy(appeal);
-  Object.assign(merged, { entries, batches, appeals, media });
+  for (const [id, message] of takenMessages) {
+    messages[id] = jsonCopy(message);
+    const audioId = mapOf(message)['audioId'];
+    const record = typeof audioId === 'string' && audioId !== '' ? mapOf(scratch['media'])[audioId] : undefined;
+    if (typeof audioId === 'string' && isJsonObject(record) && !Object.hasOwn(media, audioId))
+      media[audioId] = jsonCopy(record);
+  }
+  Object.assign(merged, { entries, batches, appeals, media, messages });
   releaseCarry(
     merged,
     taken.map(([, entry]) => mapOf(entry)),
@@ -361,10 +455,19 @@ export async function mergeRecoveredHistory(deps: HistoryMergeDeps, streamId: st
     const stream = mapOf(j['streams'])[streamId];
     if (!isJsonObject(stream) || !isJsonObject(stream['projection'])) return 0;
     const projection = stream['projection'];
+    // An operation the engine refused since may have meant an entry still missing here (its deletion,
+    // its edit), so then no missing entry is taken; an outline is filled in all the same, as the WG's
+    // own record of it stays what it is.
     const merged =
-      checked.length === 0 || refusedSince(stream, readmission.sequence)
+      checked.length === 0
         ? null
-        : withMissingEntries(engine, hash, projection, replay(engine, projection, checked));
+        : withMissingEntries(
+            engine,
+            hash,
+            projection,
+            replay(engine, projection, checked),
+            mayLackEntries(projection) && !refusedSince(stream, readmission.sequence),
+          );
     const recovered = mapOf(j['recoveredHistory']);
     const settle = (id: string, status: string) => {
       const entry = recovered[id];
@@ -374,8 +477,12 @@ export async function mergeRecoveredHistory(deps: HistoryMergeDeps, streamId: st
     for (const id of uncarried) settle(id, NOT_IN_GROUP_HISTORY);
     if (recoveredOperations(j, streamId).length === 0) dropNote(j, streamId);
     if (merged === null) return 0;
-    const before = Object.keys(mapOf(projection['entries'])).length;
+    const before = mapOf(projection['entries']);
     stream['projection'] = merged;
-    return Object.keys(mapOf(merged['entries'])).length - before;
+    // Taken are the entries the copy lacked and those it held only in outline.
+    return Object.entries(mapOf(merged['entries'])).filter(([id, entry]) => {
+      const earlier = before[id];
+      return !isJsonObject(earlier) || (isWithheld(earlier) && isJsonObject(entry) && !isWithheld(entry));
+    }).length;
   });
 }

@@ -203,6 +203,23 @@ describe('GroupProjectionReader', () => {
     ]);
   });
 
+  test('records held only in outline (from before the member joined) are in no view; the recycle items of them neither', () => {
+    const doc = withEntries(projection(), [
+      entryRecord('shown', { createdAt: 5 }),
+      entryRecord('outline', { createdAt: 6, note: '', withheld: true }),
+    ]);
+    doc['appeals'] = { a1: { id: 'a1', entryId: 'outline', status: 'UPHELD', withheld: true } };
+    doc['entryRecycle'] = {
+      r1: { id: 'r1', deletedAt: 5, expiresAt: CLOCK + 1, entries: [entryRecord('e8', { withheld: true })] },
+      r2: { id: 'r2', deletedAt: 5, expiresAt: CLOCK + 1, entries: [entryRecord('e9')] },
+    };
+    const r = reader(doc);
+    expect(r.entryViews().map((view) => view['id'])).toEqual(['shown']);
+    expect(r.collection('appeals')).toEqual([]);
+    expect(r.chronicleEntriesPage({})['entries']).toMatchObject([{ id: 'shown' }]);
+    expect((r.answerGet('entry-recycle-bin', {})['items'] as JsonObject[]).map((item) => item['id'])).toEqual(['r2']);
+  });
+
   test('deletion candidates leave out task rewards and monthly rewards; requests drop their snapshot', () => {
     const doc = withEntries(projection(), [
       entryRecord('deed'),

@@ -34,7 +34,13 @@ import {
   type IdentityChainVerifier,
   type ReaderCryptoBridge,
 } from './readerSupport';
+import { isWithheld } from '../entryModel/withheldRecord';
 import { securityOverview } from './securityOverview';
+
+function isWithheldRecycleItem(item: JsonObject): boolean {
+  const entries = Array.isArray(item['entries']) ? item['entries'] : [];
+  return entries.length > 0 && entries.every((entry) => isJsonObject(entry) && isWithheld(entry));
+}
 
 export interface ReaderOptions {
   /** The identity chain check of the security overview; without it the overview refuses every identity. */
@@ -143,9 +149,15 @@ export class GroupProjectionReader implements ProjectionSource {
     return Array.isArray(list) ? list : [];
   }
 
-  /** The records of a projection map keyed by id, in stored order. */
+  /**
+   * The records of a projection map keyed by id, in stored order. Records this member holds only in
+   * outline (history from before it joined) are left out, and so is a recycle item made only of them.
+   */
   collection(key: string): JsonObject[] {
-    return collectionValues(this.projection[key], key);
+    const records = collectionValues(this.projection[key], key);
+    if (key === 'entries' || key === 'appeals') return records.filter((record) => !isWithheld(record));
+    if (key === 'entryRecycle') return records.filter((record) => !isWithheldRecycleItem(record));
+    return records;
   }
 
   memberView(member: JsonObject): JsonObject {

@@ -14,12 +14,14 @@ import { welcomeOpeners } from '../onboarding/shellOnboarding';
 import { usePendingInvitation } from '../onboarding/pendingInvitation';
 import { AppControllerShellView } from '../../app/shell/appControllerAdapter';
 import { TabScaffold } from './TabScaffold';
+import { awaitsSelectedWgState } from '../../app/shell/selectedWgLoading';
 
 type Openers = MainShellOpeners;
 
 /**
  * What the shell shows, first match wins: the halted data takeover, the welcome page while no WG is
- * selected, the tab scaffold once data and controller are ready, else the loading placeholder.
+ * selected, the tab scaffold once data and controller are ready and the selected WG's state is read,
+ * else the loading placeholder.
  */
 function buildScaffold(
   shell: MainShellState,
@@ -56,6 +58,9 @@ function buildScaffold(
         onOpenSync={openers.openNetworkDiagnostics}
         onOpenLicenses={openers.openLicenses}
       />
+    ) : shell.controller instanceof AppControllerShellView &&
+      awaitsSelectedWgState(connection, shell.controller.controller.isSelectedGroupEncrypted()) ? (
+      <ShellLoadingPlaceholder />
     ) : (
       <TabScaffold shell={shell} haptics={haptics} openers={openers} invite={openers.openInvitePage} />
     );
