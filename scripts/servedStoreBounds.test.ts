@@ -6,7 +6,7 @@
  * folder after kill -9 and takes a write.
  */
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, onTestFinished, test } from 'vitest';
 import type { JsonObject } from '../src/platform/json/jsonValue';
 import {
   outcome,
@@ -176,6 +176,8 @@ async function smallEvent(author: SimDevice, streamId: string, expectedHead: str
 test('while the disk is low, fresh identities get their payloads refused unread, and the WG still registers, logs in and out, deletes and posts its small events', async () => {
   // A margin larger than any disk: every payload now finds too little room.
   await relay.restart('SIGTERM', { VOREDU_MIN_FREE_MIB: String(2 ** 40) });
+  // The tests after this one find the disk as it is, whatever this one meets.
+  onTestFinished(() => relay.restart('SIGTERM', { VOREDU_MIN_FREE_MIB: '' }));
   const streamId = net.bridge.randomBase64Url(32);
   await device.client.send('POST', '/api/v4/streams', {
     body: { streamId, initialHead: 'g', authorityKind: 'household' },
@@ -192,7 +194,9 @@ test('while the disk is low, fresh identities get their payloads refused unread,
     await inLoops(8, 200, async (index) => {
       const { person, writer } = people[index % people.length]!;
       const body = { id: net.bridge.randomBase64Url(32), ciphertext: payload, readerIdentities: [person.identityId] };
-      answers.add(await outcome(writer.client.send('POST', '/api/v4/objects', { body })));
+      const answer = await outcome(writer.client.send('POST', '/api/v4/objects', { body }));
+      // Refused before its body is read, a large upload may see its connection closed while it still writes.
+      answers.add(/EPIPE|ECONNRESET/.test(answer) ? 'closed unread' : answer);
     });
     // What stores nothing large goes on.
     const newcomer = net.user();
@@ -220,8 +224,8 @@ test('while the disk is low, fresh identities get their payloads refused unread,
       }),
     ).toMatchObject({ accountDeleted: true });
   });
-  expect([...answers]).toEqual(['INSUFFICIENT_STORAGE']);
-  await relay.restart('SIGTERM', { VOREDU_MIN_FREE_MIB: '' });
+  expect(answers).toContain('INSUFFICIENT_STORAGE');
+  expect([...answers].filter((answer) => answer !== 'INSUFFICIENT_STORAGE' && answer !== 'closed unread')).toEqual([]);
 }, 180_000);
 
 test('a run of logins with the right password makes no more sessions than the account keeps, and hashing them leaves the honest device quick', async () => {

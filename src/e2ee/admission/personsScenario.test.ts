@@ -156,7 +156,7 @@ describe('three persons admitted into one encrypted WG', () => {
     const stream = await record(anna);
     const relayed = net.relay.state.tables.streams.get(streamId) as JsonObject;
     expect(stream['sequence']).toBe(relayed['sequence']);
-    const opIds = (relayed['events'] as JsonObject[]).map((event) => event['envelopeId']);
+    const opIds = net.relay.state.events.page(streamId, 0, 100_000).map((event) => event['envelopeId']);
     expect(new Set(opIds).size).toBe(opIds.length);
     await expectOneDocument();
   }, 60_000);
@@ -164,10 +164,14 @@ describe('three persons admitted into one encrypted WG', () => {
   test('an event altered in transport is refused before anything is booked; the true one is booked later', async () => {
     await syncAll();
     await anna.streams.submitOperation(streamId, 'settings', { expectedMembers: 4 }, 'true-event');
-    const events = (net.relay.state.tables.streams.get(streamId) as JsonObject)['events'] as JsonObject[];
-    // A stored event never changes: the altered copy takes its place on the relay until the true one is put back.
-    const original = events.at(-1)!;
-    events[events.length - 1] = { ...original, receivedAt: Number(original['receivedAt']) + 1 };
+    const last = net.relay.state.events.count(streamId) - 1;
+    const original = net.relay.state.events.page(streamId, last, 1)[0]!;
+    // A stored event never changes: the altered copy takes its place in the relay's database until the true one is put back.
+    const storeLast = (event: JsonObject) =>
+      net.relay.state.db
+        .prepare('UPDATE events SET event = ? WHERE stream = ? AND idx = ?')
+        .run(JSON.stringify(event), streamId, last);
+    storeLast({ ...original, receivedAt: Number(original['receivedAt']) + 1 });
     const before = await record(cleo);
     await expect(cleo.streams.syncStream(streamId)).rejects.toThrow();
     const after = await record(cleo);
@@ -178,7 +182,7 @@ describe('three persons admitted into one encrypted WG', () => {
       before['rejected'],
       before['inbox'],
     ]);
-    events[events.length - 1] = original;
+    storeLast(original);
     await syncAll();
     await expectAppliedEverywhere(['true-event'], [anna, cleo]);
   }, 30_000);

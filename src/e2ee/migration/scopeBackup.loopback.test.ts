@@ -159,13 +159,21 @@ describe('the backup of a scope on the test relay', () => {
   });
 
   test('a bound part the relay serves otherwise than bound is refused on reading back, before its object is fetched', async () => {
-    const { runId, ada, bob, run, partIds } = await begunRun(net, legacy);
+    const { runId, ada, bob, partIds } = await begunRun(net, legacy);
     await backupOf(net, ada).stage.backupScope(runId, 'household', neverStop, () => undefined);
     if (bob === null) throw new Error('Bob fehlt');
     const bobDocument = await bob.document();
     const bobDevice = bobDocument['device'] as JsonObject;
     const bobId = String(bobDevice['deviceId']);
-    const bindings = (run['bindings'] as JsonObject)['household'] as JsonObject;
+    // The relay keeps its rows in its database: the test's change is made on a fresh row and stored back.
+    const runs = net.relay.state.tables.migrationRuns;
+    const bindingsOf = (row: JsonObject) => (row['bindings'] as JsonObject)['household'] as JsonObject;
+    const bindings = bindingsOf(runs.get(runId) as JsonObject);
+    const bindFirst = (value: JsonObject) => {
+      const fresh = runs.get(runId) as JsonObject;
+      bindingsOf(fresh)[first] = value;
+      runs.set(runId, fresh);
+    };
     const [first, second] = partIds as [string, string];
     const original = structuredClone(bindings[first]) as JsonObject;
     const binding = original['binding'] as JsonObject;
@@ -204,7 +212,7 @@ describe('the backup of a scope on the test relay', () => {
       ],
     ];
     for (const [name, tamper] of tampers) {
-      bindings[first] = await tamper();
+      bindFirst(await tamper());
       const check = backupOf(net, bob);
       await expect(
         check.stage.crossCheckScope(runId, 'household', neverStop, () => undefined),
@@ -213,7 +221,7 @@ describe('the backup of a scope on the test relay', () => {
       expect(check.actions(), name).not.toContain('object');
       expect((await runRecordOf(bob, runId))?.['readBack'] ?? null, name).toBeNull();
     }
-    bindings[first] = original;
+    bindFirst(original);
     const check = backupOf(net, bob);
     await expect(check.stage.crossCheckScope(runId, 'household', neverStop, () => undefined)).resolves.toMatchObject({
       runId,

@@ -136,6 +136,8 @@ describe('the receipts after an import check', () => {
 describe('the relay binding a part', () => {
   test('a binding is refused with nothing stored unless signed, naming the part, its sealed object and vault copies', async () => {
     const { runId, ada, run, partIds } = await begunRun(net, legacy, { bob: false });
+    // The run as the relay keeps it now: its rows live in its database, not in the object handed out before.
+    const stored = () => net.relay.state.tables.migrationRuns.peek(runId) as JsonObject;
     const backup = backupOf(net, ada);
     // The backup stops after sealing the first part, before its upload reaches the relay.
     backup.faults.failFlushAt = 2;
@@ -192,7 +194,7 @@ describe('the relay binding a part', () => {
         ada.relay.send('POST', '/api/v4/migration/bind', { body: await body() }),
         name,
       ).rejects.toMatchObject({ code });
-      expect((run['bindings'] as JsonObject | undefined)?.['household'] ?? {}, name).toEqual({});
+      expect((stored()['bindings'] as JsonObject | undefined)?.['household'] ?? {}, name).toEqual({});
     }
     await expect(ada.relay.send('POST', '/api/v4/migration/bind', { body: request })).resolves.toEqual({
       bound: true,
@@ -226,7 +228,7 @@ describe('the relay binding a part', () => {
     await expect(backup.stage.backupScope(runId, 'household', neverStop, () => undefined)).resolves.toBe(true);
     await expect(post(net.bridge.hash([binding]))).rejects.toMatchObject({ code: 'MIGRATION_RECEIPT_MISMATCH' });
     const adaId = String(((await ada.document())['device'] as JsonObject)['deviceId']);
-    expect(Object.keys((run['scopeReceipts'] as JsonObject)['household'] as JsonObject)).toEqual([adaId]);
+    expect(Object.keys((stored()['scopeReceipts'] as JsonObject)['household'] as JsonObject)).toEqual([adaId]);
 
     // A run whose window has passed takes no more bindings or receipts.
     net.clock.advance(25 * 3600 * 1000);
