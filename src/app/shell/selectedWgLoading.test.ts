@@ -19,12 +19,14 @@ const read = [member('anna', 'Anna'), member('carla', 'Carla')];
 
 describe('a selected WG whose state is not read yet', () => {
   test.each([
-    ['an encrypted WG listed before its members, as right after a restore', wg, [], true, true],
-    ['the same WG once its members are read', wg, read, true, false],
-    ['a WG kept on this device only, which stands for its own member', onDevice, [], true, false],
-    ['a WG reached through the older server', wg, [], false, false],
-    ['no WG selected', null, [], true, false],
-  ])('%s', (_case, selectedGroup, members: readonly ShellMember[], encrypted, loading) => {
-    expect(awaitsSelectedWgState({ selectedGroup, members }, encrypted)).toBe(loading);
+    ['an encrypted WG listed before its members, as right after a restore', wg, [], true, 'online', true],
+    ['the same WG while the first check of the server runs', wg, [], true, 'checking', true],
+    ['the same WG once its members are read', wg, read, true, 'online', false],
+    ['the same WG on a phone that cannot reach the server, which would wait for good', wg, [], true, 'offline', false],
+    ['a WG kept on this device only, which stands for its own member', onDevice, [], true, 'online', false],
+    ['a WG reached through the older server', wg, [], false, 'online', false],
+    ['no WG selected', null, [], true, 'online', false],
+  ] as const)('%s', (_case, selectedGroup, members: readonly ShellMember[], encrypted, status, loading) => {
+    expect(awaitsSelectedWgState({ selectedGroup, members, status }, encrypted)).toBe(loading);
   });
 });
