@@ -1,7 +1,8 @@
 /**
  * The streams' events, in a table of their own (stream, index → event JSON): a stream's row holds
  * none of them. An append is held until the next save writes it in that save's transaction; a page
- * is a query for the events asked for. Only the number of events of the streams used last is kept.
+ * is a query for the events asked for. Only the number of events of the streams used last is kept,
+ * and the events stored or read last (an event never changes: members read the same pages).
  */
 import type { JsonObject } from '../../src/platform/json/jsonValue';
 import type { Db } from './relayDb';
@@ -11,6 +12,9 @@ import { jsonText, sealValue } from './sealedJson';
 const COUNTED_STREAMS = 4096;
 /** Events read at once by a walk over a stream. */
 const WALK_PAGE = 128;
+/** Events kept parsed beyond those not saved yet, and their characters at most. */
+const CACHED_EVENTS = 4096;
+const CACHED_CHARS = 2 * 1024 * 1024;
 
 interface Pending {
   readonly stream: string;
@@ -21,6 +25,9 @@ interface Pending {
 export class StreamEvents {
   private readonly counts = new Map<string, number>();
   private pending: Pending[] = [];
+  /** Stored events by stream and index, used last at the end, with their JSON's length. */
+  private readonly cache = new Map<string, { readonly event: JsonObject; readonly chars: number }>();
+  private cachedChars = 0;
   /** How many of `pending` the save under way wrote. */
   private writing = 0;
   private readonly countOf;
@@ -32,8 +39,8 @@ export class StreamEvents {
     this.countOf = db.prepare<[string], { n: number }>(
       'SELECT COALESCE(MAX(idx) + 1, 0) AS n FROM events WHERE stream = ?',
     );
-    this.range = db.prepare<[string, number, number], { event: string }>(
-      'SELECT event FROM events WHERE stream = ? AND idx >= ? ORDER BY idx LIMIT ?',
+    this.range = db.prepare<[string, number, number], { idx: number; event: string }>(
+      'SELECT idx, event FROM events WHERE stream = ? AND idx >= ? ORDER BY idx LIMIT ?',
     );
     this.insert = db.prepare<[string, number, string]>('INSERT INTO events (stream, idx, event) VALUES (?, ?, ?)');
     this.drop = db.prepare<[string]>('DELETE FROM events WHERE stream = ?');
@@ -63,9 +70,17 @@ export class StreamEvents {
 
   /** Up to `limit` events from index `after` on. */
   page(streamId: string, after: number, limit: number): JsonObject[] {
-    const page = this.range
-      .all(streamId, after, limit)
-      .map(({ event }) => sealValue(JSON.parse(event) as JsonObject, event));
+    const page: JsonObject[] = [];
+    for (let hit = this.cached(streamId, after); hit !== undefined && page.length < limit;) {
+      page.push(hit);
+      hit = this.cached(streamId, after + page.length);
+    }
+    if (page.length < limit)
+      for (const { idx, event } of this.range.all(streamId, after + page.length, limit - page.length))
+        page.push(
+          this.cached(streamId, idx) ??
+            this.keep(streamId, idx, sealValue(JSON.parse(event) as JsonObject, event), event.length),
+        );
     for (const { stream, index, event } of this.pending)
       if (stream === streamId && index >= after + page.length && page.length < limit) page.push(event);
     return page;
@@ -86,6 +101,11 @@ export class StreamEvents {
     this.pending = this.pending.filter(({ stream }) => stream !== streamId);
     this.drop.run(streamId);
     this.counts.delete(streamId);
+    for (const [key, { chars }] of this.cache)
+      if (key.slice(key.indexOf(' ') + 1) === streamId) {
+        this.cache.delete(key);
+        this.cachedChars -= chars;
+      }
   }
 
   /** Inside a save's transaction: writes the events appended since the last save. */
@@ -95,11 +115,40 @@ export class StreamEvents {
   }
 
   saved(): void {
+    // Written, they are read from the cache as they were appended: their text is made already.
+    for (const { stream, index, event } of this.pending.slice(0, this.writing))
+      this.keep(stream, index, event, jsonText(event).length);
     this.pending.splice(0, this.writing);
     this.writing = 0;
     for (const key of this.counts.keys()) {
       if (this.counts.size <= COUNTED_STREAMS) break;
       if (!this.pending.some(({ stream }) => stream === key)) this.counts.delete(key);
     }
+  }
+
+  /** A stored event kept parsed, used last. */
+  private cached(streamId: string, index: number): JsonObject | undefined {
+    const key = `${index} ${streamId}`;
+    const hit = this.cache.get(key);
+    if (hit === undefined) return undefined;
+    this.cache.delete(key);
+    this.cache.set(key, hit);
+    return hit.event;
+  }
+
+  /** Keeps a stored event parsed, the cache cut to its bound, oldest first. */
+  private keep(streamId: string, index: number, event: JsonObject, chars: number): JsonObject {
+    const key = `${index} ${streamId}`;
+    const known = this.cache.get(key);
+    if (known !== undefined) this.cachedChars -= known.chars;
+    this.cache.delete(key);
+    this.cache.set(key, { event, chars });
+    this.cachedChars += chars;
+    for (const [old, { chars: oldChars }] of this.cache) {
+      if (this.cache.size <= CACHED_EVENTS && this.cachedChars <= CACHED_CHARS) break;
+      this.cache.delete(old);
+      this.cachedChars -= oldChars;
+    }
+    return event;
   }
 }

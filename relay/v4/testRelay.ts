@@ -198,6 +198,9 @@ export class TestRelay {
   private pendingSave: Promise<void> | null = null;
   /** Requests read and not yet at their save: a commit waits a moment for them (group commit). */
   private inFlight = 0;
+  /** Requests waiting for the commit under way, and how many the last commit answered. */
+  private batch = 0;
+  private lastBatch = 0;
 
   private constructor(
     private readonly options: TestRelayOptions,
@@ -808,15 +811,22 @@ export class TestRelay {
       this.saveChanges();
       return Promise.resolve();
     }
+    this.batch += 1;
     this.pendingSave ??= new Promise<void>((resolve, reject) => {
       const started = performance.now();
+      // Under many connections the next requests are on the wire already: the commit gathers them a
+      // moment even when none is being checked yet. A lone client's write is not held back.
+      const gather = this.lastBatch > 1 ? GROUP_GATHER_MS : 0;
       const commit = (): void => {
         // Requests still on their way to their save share this commit and its one sync, if they come soon.
-        if (this.inFlight > 0 && performance.now() - started < GROUP_COMMIT_MS) {
+        const waited = performance.now() - started;
+        if (waited < GROUP_COMMIT_MS && (this.inFlight > 0 || waited < gather)) {
           setImmediate(commit);
           return;
         }
         this.pendingSave = null;
+        this.lastBatch = this.batch;
+        this.batch = 0;
         try {
           this.saveChanges();
           resolve();
@@ -883,7 +893,9 @@ for (const spec of RELAY_ROUTES) {
 const INSUFFICIENT_STORAGE = 'INSUFFICIENT_STORAGE';
 
 /** How long a commit waits at most for requests still on their way to it: a sync costs about as much. */
-const GROUP_COMMIT_MS = 1;
+const GROUP_COMMIT_MS = 3;
+/** How long a commit waits for requests not read yet, when the last one answered several. */
+const GROUP_GATHER_MS = 1;
 
 function isNoSpace(failure: unknown): boolean {
   const code = failure instanceof Error ? (failure as NodeJS.ErrnoException).code : undefined;
