@@ -5,7 +5,7 @@
  * started again on the same data folder, and talks to devices of a test net like `ServedRelay`.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { HttpClient } from '../src/net/http/httpClient';
@@ -76,6 +76,20 @@ export class HeapBoundRelay implements RelayEndpoint {
     } catch {
       return 0;
     }
+  }
+
+  /** How many descriptors the server holds open on files under `folder` (0 when it is not running). */
+  descriptorsUnder(folder: string): number {
+    const pid = this.child?.pid;
+    if (pid === undefined || !this.alive) return 0;
+    let count = 0;
+    for (const fd of readdirSync(`/proc/${pid}/fd`))
+      try {
+        if (readlinkSync(`/proc/${pid}/fd/${fd}`).startsWith(`${folder}/`)) count += 1;
+      } catch {
+        // Closed while it was listed.
+      }
+    return count;
   }
 
   /** The highest resident memory seen since the start or the last `resetPeak`, sampled every 50 ms. */

@@ -19,7 +19,8 @@ import type { HttpClient } from '../../src/net/http/httpClient';
 import { RelayClient } from '../../src/net/relay/relayClient';
 import { resetCryptoLibraryForTests } from '../../src/platform/crypto/cryptoBridge';
 import { resetJournalChainForTests } from '../../src/platform/storage/journalStore';
-import { INLINE_PAYLOAD_CHARS } from './payloadStore';
+import { DiskPayloads, fileHash, INLINE_PAYLOAD_CHARS } from './payloadStore';
+import { openRelayDb } from './relayDb';
 import { outcome, RelayTestNet, type SimDevice, type SimUser } from './relayTestKit';
 
 const options = { plainHttp: true, origin: 'https://relay.test' } as const;
@@ -256,3 +257,25 @@ test('an event keeps its large ciphertext and welcomes in files that a restart k
   const welcomes = (await joined.client.send('GET', '/api/v4/welcomes'))['welcomes'] as JsonObject[];
   expect(welcomes.map((each) => each['payload'] === welcome)).toEqual([true]);
 }, 60_000);
+
+test.each([
+  ['held by an answer stays until the answer lets it go', true],
+  ['held by no answer goes with the save', false],
+])('a payload whose record a save dropped while it is %s', (_name, held) => {
+  const db = openRelayDb(null);
+  const store = new DiskPayloads(join(folder, 'held'), db);
+  const value = store.keepText(large(8));
+  store.write();
+  store.saved();
+  const payload = held ? store.hold(value) : null;
+  store.release(value);
+  store.write();
+  store.saved();
+  expect(readdirSync(join(folder, 'held'))).toHaveLength(held ? 1 : 0);
+  if (payload !== null) {
+    expect(fileHash(payload.path)).toEqual({ bytes: payload.bytes, hash: payload.hash });
+    store.letGo(payload);
+    expect(readdirSync(join(folder, 'held'))).toEqual([]);
+  }
+  db.close();
+});

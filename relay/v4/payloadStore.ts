@@ -12,11 +12,12 @@
  * record names, which the next start removes. The database keeps each file's length and SHA-256
  * (table `payloads`), written in the save of the record that names it, and an answer checks both
  * before it sends the file: a file cut, changed or gone is answered `PAYLOAD_DAMAGED`, never as data.
+ * An answer holds the payloads it will send (`hold`) without opening them: a file whose record a save
+ * dropped meanwhile stays until the last answer that holds it lets it go.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import {
   closeSync,
-  fstatSync,
   fsyncSync,
   mkdirSync,
   openSync,
@@ -68,9 +69,13 @@ export function payloadChars(value: JsonValue | undefined): number {
   return typeof value === 'string' ? value.length : (payloadRefOf(value)?.chars ?? 0);
 }
 
-/** A payload opened for an answer: its descriptor, its length in bytes and the SHA-256 (base64url) its record keeps. */
-export interface OpenedPayload {
-  readonly fd: number;
+/**
+ * A stored payload an answer will send: its file, its length in bytes and the SHA-256 (base64url)
+ * its record keeps. The answer opens the file only when its piece is due.
+ */
+export interface HeldPayload {
+  readonly name: string;
+  readonly path: string;
   readonly bytes: number;
   readonly hash: string;
 }
@@ -88,8 +93,12 @@ export interface PayloadStore {
    * `incomingPath`); `hash` is the SHA-256 (base64url) of the file's bytes when the writer took it.
    */
   adopt(temporary: string, chars: number, hash?: string): JsonValue;
-  /** The file of a stored payload, opened for an answer; null for a value that is no reference. */
-  open(value: JsonValue | undefined): OpenedPayload | null;
+  /**
+   * A stored payload held for an answer until `letGo`: its file is not removed meanwhile, even once
+   * a save dropped its record. Null for a value that is no reference.
+   */
+  hold(value: JsonValue | undefined): HeldPayload | null;
+  letGo(payload: HeldPayload): void;
   /** The payload a record no longer names: its file goes once that record is saved. */
   release(value: JsonValue | undefined): void;
   /** Inside a save's transaction: the records of the files kept and dropped since the last save. */
@@ -113,9 +122,10 @@ export class MemoryPayloads implements PayloadStore {
   adopt(): JsonValue {
     throw new Error('payloads: no data folder to stream to');
   }
-  open(): OpenedPayload | null {
+  hold(): HeldPayload | null {
     return null;
   }
+  letGo(): void {}
   release(): void {}
   write(): void {}
   saved(): void {}
@@ -137,6 +147,10 @@ export class DiskPayloads implements PayloadStore {
   /** Files kept since the last save: their length and hash go into the database with it. */
   private added: { name: string; bytes: number; hash: string }[] = [];
   private writing = { doomed: 0, added: 0 };
+  /** How many answers hold each file they will send. */
+  private readonly held = new Map<string, number>();
+  /** Files whose records are gone while answers still hold them: removed once the last lets go. */
+  private readonly heldDoomed = new Set<string>();
   private readonly record;
   private readonly unrecord;
   private readonly recorded;
@@ -180,21 +194,23 @@ export class DiskPayloads implements PayloadStore {
     return this.keep(temporary, chars, kept.bytes, kept.hash);
   }
 
-  open(value: JsonValue | undefined): OpenedPayload | null {
+  hold(value: JsonValue | undefined): HeldPayload | null {
     const ref = payloadRefOf(value);
     if (ref === null) return null;
     const kept = this.added.find((each) => each.name === ref.payload) ?? this.recorded.get(ref.payload);
-    let fd: number;
-    try {
-      fd = openSync(join(this.folder, ref.payload), 'r');
-    } catch {
-      return refuse(500, PAYLOAD_DAMAGED);
+    if (kept === undefined) return refuse(500, PAYLOAD_DAMAGED);
+    this.held.set(ref.payload, (this.held.get(ref.payload) ?? 0) + 1);
+    return { name: ref.payload, path: join(this.folder, ref.payload), bytes: kept.bytes, hash: kept.hash };
+  }
+
+  letGo(payload: HeldPayload): void {
+    const left = (this.held.get(payload.name) ?? 1) - 1;
+    if (left > 0) {
+      this.held.set(payload.name, left);
+      return;
     }
-    if (kept === undefined || fstatSync(fd).size !== kept.bytes) {
-      closeSync(fd);
-      return refuse(500, PAYLOAD_DAMAGED);
-    }
-    return { fd, bytes: kept.bytes, hash: kept.hash };
+    this.held.delete(payload.name);
+    if (this.heldDoomed.delete(payload.name)) removeQuietly(payload.path);
   }
 
   release(value: JsonValue | undefined): void {
@@ -210,7 +226,9 @@ export class DiskPayloads implements PayloadStore {
 
   saved(): void {
     this.added.splice(0, this.writing.added);
-    for (const name of this.doomed.splice(0, this.writing.doomed)) removeQuietly(join(this.folder, name));
+    for (const name of this.doomed.splice(0, this.writing.doomed))
+      if (this.held.has(name)) this.heldDoomed.add(name);
+      else removeQuietly(join(this.folder, name));
     this.writing = { doomed: 0, added: 0 };
   }
 

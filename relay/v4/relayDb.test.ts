@@ -70,14 +70,14 @@ test('a data folder written before the database is taken over whole at the first
           const ref = payloadRefOf(event['ciphertext']);
           if (ref === null) continue;
           files += 1;
-          const opened = relay.payloads.open(event['ciphertext']);
-          expect(opened).toMatchObject(fileHash(join(`${stateFile}.payloads`, ref.payload)));
+          const held = relay.payloads.hold(event['ciphertext']);
+          expect(held).toMatchObject(fileHash(join(`${stateFile}.payloads`, ref.payload)));
         }
       } else expect(state.tables[name].get(key)).toEqual(row);
       const ciphertext = name === 'objects' ? row['ciphertext'] : undefined;
       if (payloadRefOf(ciphertext) !== null) {
         files += 1;
-        expect(relay.payloads.open(ciphertext)).not.toBeNull();
+        expect(relay.payloads.hold(ciphertext)).not.toBeNull();
       }
     }
   expect({ rows: rows > 5, events, files }).toEqual({ rows: true, events: 7, files: 2 });

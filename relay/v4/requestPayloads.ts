@@ -3,14 +3,13 @@
  * the request is answered), and the stored payloads its answer carries. An answer names each of
  * those by a marker that no client can write (it holds a secret of this process), and the answer's
  * writer pipes the payload's file in the marker's place (see `writeAnswer`), so a read never holds
- * a payload whole.
+ * a payload whole. The payloads are held, not opened: the writer opens one file at a time.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync } from 'node:fs';
 import type { JsonValue } from '../../src/platform/json/jsonValue';
 import { removeQuietly } from './relayLogFile';
 import { base64UrlDecode } from '../../src/platform/crypto/canonical';
-import type { OpenedPayload, PayloadStore } from './payloadStore';
+import type { HeldPayload, PayloadStore } from './payloadStore';
 
 /** The large field of a body, streamed to a file (see `UploadScanner`). */
 export interface Upload {
@@ -40,7 +39,7 @@ const SECRET = randomBytes(16).toString('hex');
 export const MARKER_START = `"\\u0000${SECRET}:`;
 
 export class RequestPayloads {
-  private readonly opened = new Map<string, OpenedPayload>();
+  private readonly held = new Map<string, HeldPayload>();
 
   constructor(
     readonly store: PayloadStore,
@@ -71,25 +70,24 @@ export class RequestPayloads {
   /** What an answer holds for a stored payload: its text where it is one, else a marker the writer replaces. */
   inline(value: JsonValue | undefined): string {
     if (typeof value === 'string') return value;
-    const opened = this.store.open(value);
-    if (opened === null) return '';
-    const key = String(this.opened.size);
-    this.opened.set(key, opened);
+    const held = this.store.hold(value);
+    if (held === null) return '';
+    const key = String(this.held.size);
+    this.held.set(key, held);
     return `\u0000${SECRET}:${key}:`;
   }
 
-  /** The payloads the answer's markers name; the writer closes them. */
-  takeOpened(): Map<string, OpenedPayload> {
-    const opened = new Map(this.opened);
-    this.opened.clear();
-    return opened;
+  /** The payloads the answer's markers name, by their keys; held until `finish`. */
+  heldPayloads(): ReadonlyMap<string, HeldPayload> {
+    return this.held;
   }
 
-  /** Once answered: an upload no route kept is removed, and payloads opened for no answer are closed. */
+  /** Once answered (or the answer let go): an upload no route kept is removed, and the payloads held are let go. */
   finish(): void {
     if (this.upload !== null) removeQuietly(this.upload.path);
     this.upload = null;
-    for (const { fd } of this.takeOpened().values()) closeSync(fd);
+    for (const payload of this.held.values()) this.store.letGo(payload);
+    this.held.clear();
   }
 }
 

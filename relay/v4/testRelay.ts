@@ -588,9 +588,9 @@ export class TestRelay {
       await this.saveChangesSoon();
     }
     if (fault !== null && (await this.faultAfter(fault, response))) return;
-    // An answer past the bound is let go, and its payloads are closed unsent (`RequestPayloads.finish`).
+    // An answer past the bound is let go, and its payloads with it (`RequestPayloads.finish`).
     if (!held) return write(response, ANSWER_BUDGET_REFUSAL);
-    const opened = payloads.takeOpened();
+    const opened = payloads.heldPayloads();
     // The payloads come from their files piece by piece; the text around them is what the answer holds.
     if (opened.size === 0) write(response, answer, text);
     else await writeAnswer(response, answer.status ?? 200, answer.headers ?? {}, String(text), opened);
