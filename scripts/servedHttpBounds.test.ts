@@ -51,22 +51,32 @@ const port = (): number => Number(new URL(relay.origin).port);
 
 interface Connection {
   readonly socket: Socket;
-  /** What the server answered so far, as latin1 text. */
+  /** The start of what the server answered so far, as latin1 text: enough for its head and a refusal's code. */
   text(): string;
+  /** How many bytes the server answered so far. */
+  bytes(): number;
   readonly closed: Promise<void>;
 }
 
 /** A connection of its own from `from` (another source per 127.0.0.x), with the head written. */
+const KEPT_ANSWER_CHARS = 64 * 1024;
+
 function openWith(head: string, from?: string): Promise<Connection> {
   return new Promise((resolve) => {
     const socket = connect({ port: port(), host: '127.0.0.1', ...(from === undefined ? {} : { localAddress: from }) });
+    // Hundreds of these may each take megabytes: only the start is kept, the rest is counted.
     let text = '';
+    let bytes = 0;
     socket.on('error', () => undefined);
-    socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+    socket.on('data', (chunk: Buffer) => {
+      bytes += chunk.length;
+      if (text.length < KEPT_ANSWER_CHARS)
+        text += chunk.subarray(0, KEPT_ANSWER_CHARS - text.length).toString('latin1');
+    });
     const closed = new Promise<void>((done) => socket.once('close', () => done()));
     socket.once('connect', () => {
       socket.write(head);
-      resolve({ socket, text: () => text, closed });
+      resolve({ socket, text: () => text, bytes: () => bytes, closed });
     });
   });
 }
@@ -213,7 +223,7 @@ describe('answers are sent as the client takes them, and a client that does not 
       held.map(async (connection) => {
         connection.socket.resume();
         await connection.closed;
-        return connection.text().length;
+        return connection.bytes();
       }),
     );
     for (const bytes of received) expect(bytes).toBeLessThan(LARGE_FILE_BYTES);
