@@ -108,6 +108,12 @@ export class StreamEvents {
       }
   }
 
+  /** Forgets the events kept parsed: the database was changed behind the relay's back (a test altered an event). */
+  forgetKept(): void {
+    this.cache.clear();
+    this.cachedChars = 0;
+  }
+
   /** Inside a save's transaction: writes the events appended since the last save. */
   write(): void {
     for (const { stream, index, event } of this.pending) this.insert.run(stream, index, jsonText(event));

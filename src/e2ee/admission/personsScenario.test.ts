@@ -167,10 +167,12 @@ describe('three persons admitted into one encrypted WG', () => {
     const last = net.relay.state.events.count(streamId) - 1;
     const original = net.relay.state.events.page(streamId, last, 1)[0]!;
     // A stored event never changes: the altered copy takes its place in the relay's database until the true one is put back.
-    const storeLast = (event: JsonObject) =>
+    const storeLast = (event: JsonObject) => {
       net.relay.state.db
         .prepare('UPDATE events SET event = ? WHERE stream = ? AND idx = ?')
         .run(JSON.stringify(event), streamId, last);
+      net.relay.state.events.forgetKept();
+    };
     storeLast({ ...original, receivedAt: Number(original['receivedAt']) + 1 });
     const before = await record(cleo);
     await expect(cleo.streams.syncStream(streamId)).rejects.toThrow();
