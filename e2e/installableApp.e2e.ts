@@ -17,17 +17,16 @@ afterAll(async () => {
   await context?.close();
 });
 
-interface StreamRecord {
-  readonly sequence: number;
-  readonly events: readonly { readonly envelopeId: string }[];
-}
-
 /** The events the relay booked, over all streams: their count and how many envelope ids came twice. */
 async function bookedEvents(admin: string): Promise<{ count: number; doubled: number }> {
-  const { records } = (await (await fetch(`${admin}records/streams`)).json()) as {
-    records: Record<string, StreamRecord>;
-  };
-  const ids = Object.values(records).flatMap((stream) => stream.events.map((event) => event.envelopeId));
+  const { records } = (await (await fetch(`${admin}records/streams`)).json()) as { records: Record<string, unknown> };
+  const ids: string[] = [];
+  for (const streamId of Object.keys(records)) {
+    const { envelopeIds } = (await (await fetch(`${admin}events/${encodeURIComponent(streamId)}`)).json()) as {
+      envelopeIds: string[];
+    };
+    ids.push(...envelopeIds);
+  }
   return { count: ids.length, doubled: ids.length - new Set(ids).size };
 }
 

@@ -82,6 +82,13 @@ export function handleAdmin(
       if (!isTable(table)) return bad('TABLE_UNKNOWN');
       return ok({ records: Object.fromEntries(relay.records(table)) });
     }
+    case 'GET events': {
+      // A stream's events live in a table of their own, not in its record: their envelope ids, in order.
+      const streamId = rest[0] ?? '';
+      if (!relay.state.tables.streams.has(streamId)) return bad('STREAM_UNKNOWN');
+      const envelopeIds = [...relay.state.events.each(streamId)].map((event) => event['envelopeId'] ?? null);
+      return ok({ envelopeIds });
+    }
     case 'POST records': {
       const [table = '', id = ''] = rest;
       if (!isTable(table) || id === '' || !isJsonObject(input['record'])) return bad('RECORD_INPUT');
