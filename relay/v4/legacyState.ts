@@ -46,38 +46,6 @@ export function streamRowText(row: JsonObject, logged: number): string {
   return JSON.stringify(Object.hasOwn(row, 'events') ? { ...row, events: logged } : row);
 }
 
-/**
- * Runs a read's handler. A read that changes something says so (`markChanged`); one that does not,
- * and answers at once, leaves the rows it only looked at untouched, so that the next save does not
- * write every row of the tables it walked again.
- */
-export function readingOnly<T>(state: RelayState, method: string, handler: () => T): T {
-  if (method !== 'GET') return handler();
-  const revision = state.revision;
-  for (const name of TABLES) state.tables[name].noteTouches();
-  let answered: T | undefined;
-  try {
-    answered = handler();
-    return answered;
-  } finally {
-    // An answer still to come may have let other requests touch rows meanwhile: nothing is forgotten then.
-    const forget = state.revision === revision && !(answered instanceof Promise);
-    for (const name of TABLES) state.tables[name].endNotedTouches(forget);
-  }
-}
-
-export function markChanged(state: RelayState): void {
-  state.revision += 1;
-}
-
-/** The next cursor of the vault and packet queues: one counter for both, so cursors never repeat. */
-export function nextCursor(state: RelayState): number {
-  const next = (typeof state.meta['cursor'] === 'number' ? state.meta['cursor'] : 0) + 1;
-  state.meta['cursor'] = next;
-  markChanged(state);
-  return next;
-}
-
 export function stateToJson(state: RelayState): JsonObject {
   const tables: JsonObject = {};
   for (const name of TABLES) tables[name] = [...state.tables[name].rows()].map(([key, value]) => [key, value]);
