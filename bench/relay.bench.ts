@@ -87,7 +87,7 @@ function signedRequest(
 }
 
 /** Each lane's chain of signed intents on a stream of its own, heads computed as the relay will. */
-async function appendLanes(
+export async function appendLanes(
   net: RelayTestNet,
   device: SimDevice,
 ): Promise<{ lanes: PreparedRequest[][]; streams: string[] }> {

@@ -270,7 +270,10 @@ test.each([
   const payload = held ? store.hold(value) : null;
   store.release(value);
   store.write();
-  store.saved();
+  const onDisk = store.saved();
+  // Until the commit that dropped the record is on disk, its file stays.
+  expect(readdirSync(join(folder, 'held'))).toHaveLength(1);
+  onDisk();
   expect(readdirSync(join(folder, 'held'))).toHaveLength(held ? 1 : 0);
   if (payload !== null) {
     expect(fileHash(payload.path)).toEqual({ bytes: payload.bytes, hash: payload.hash });

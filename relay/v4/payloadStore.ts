@@ -103,8 +103,12 @@ export interface PayloadStore {
   release(value: JsonValue | undefined): void;
   /** Inside a save's transaction: the records of the files kept and dropped since the last save. */
   write(): void;
-  /** Called after each successful save. */
-  saved(): void;
+  /**
+   * Called after each successful commit; answers what is left to do once the commit is on disk (the
+   * files of records it dropped go only then, so that a commit lost to a power cut leaves no record
+   * without its file).
+   */
+  saved(): () => void;
   /** A fresh path to stream an upload to. */
   incomingPath(): string;
   /** True when a write of about `bytes` would leave the disk with less than the margin free. */
@@ -128,7 +132,9 @@ export class MemoryPayloads implements PayloadStore {
   letGo(): void {}
   release(): void {}
   write(): void {}
-  saved(): void {}
+  saved(): () => void {
+    return () => undefined;
+  }
   incomingPath(): string {
     throw new Error('payloads: no data folder to stream to');
   }
@@ -224,12 +230,15 @@ export class DiskPayloads implements PayloadStore {
     this.writing = { doomed: this.doomed.length, added: this.added.length };
   }
 
-  saved(): void {
+  saved(): () => void {
     this.added.splice(0, this.writing.added);
-    for (const name of this.doomed.splice(0, this.writing.doomed))
-      if (this.held.has(name)) this.heldDoomed.add(name);
-      else removeQuietly(join(this.folder, name));
+    const gone = this.doomed.splice(0, this.writing.doomed);
     this.writing = { doomed: 0, added: 0 };
+    return () => {
+      for (const name of gone)
+        if (this.held.has(name)) this.heldDoomed.add(name);
+        else removeQuietly(join(this.folder, name));
+    };
   }
 
   incomingPath(): string {

@@ -82,7 +82,9 @@ test('a data folder written before the database is taken over whole at the first
     }
   expect({ rows: rows > 5, events, files }).toEqual({ rows: true, events: 7, files: 2 });
   for (const [key, kept] of before.repeats) expect(state.repeats.get(key)).toEqual(kept);
-  expect([...state.nonces]).toEqual([...before.nonces]);
+  // In the order they were seen; nonces seen at the same moment in any order.
+  const bySeen = (nonces: Map<string, number>) => [...nonces].sort((a, b) => a[1] - b[1] || a[0].localeCompare(b[0]));
+  expect(bySeen(state.nonces)).toEqual(bySeen(before.nonces));
   expect(state.meta).toEqual(before.meta);
   await relay.close();
 

@@ -59,6 +59,7 @@ import {
   type TableName,
 } from './relayState';
 import { openRelayDb } from './relayDb';
+import { WalSync } from './walSync';
 import { importLegacyFolder } from './relayImport';
 import { DiskPayloads, MemoryPayloads, type PayloadStore } from './payloadStore';
 import { hashSpliced, hashStreamedBody, STREAMED_FIELDS, UploadScanner } from './payloadUpload';
@@ -201,6 +202,8 @@ export class TestRelay {
   /** Requests waiting for the commit under way, and how many the last commit answered. */
   private batch = 0;
   private lastBatch = 0;
+  /** The sync of the database's log that answers wait for; none for a database in memory. */
+  private readonly walSync: WalSync | null;
 
   private constructor(
     private readonly options: TestRelayOptions,
@@ -216,6 +219,7 @@ export class TestRelay {
     this.logBodies = logged?.bodies ?? false;
     this.legacy = options.legacy ?? null;
     this.state = state;
+    this.walSync = onDisk ? new WalSync(state.db.name) : null;
     state.repeats.now = () => this.now();
     this.attempts = new AttemptLimits(state, options.attemptKeys, options.registrationsPerSource);
     this.directory = new IdentityDirectory(state, this.crypto);
@@ -240,7 +244,10 @@ export class TestRelay {
     const state = emptyRelayState(db);
     const payloads = new DiskPayloads(folder, db, options.minFreeBytes);
     payloads.sweep();
-    return new TestRelay(options, state, true, payloads);
+    const relay = new TestRelay(options, state, true, payloads);
+    // What the start took over from an old folder is on disk before the first answer.
+    relay.walSync?.syncNow();
+    return relay;
   }
 
   /** The origin as the client knows it. */
@@ -378,6 +385,7 @@ export class TestRelay {
     await this.server?.close();
     this.server = null;
     if (this.state.db.open) this.state.db.close();
+    this.walSync?.close();
   }
 
   private listening(): LoopbackServer {
@@ -801,14 +809,15 @@ export class TestRelay {
   }
 
   /**
-   * Commits the changes before the answer goes out, one commit (and one sync) for every request that
-   * reaches its save while the commit waits: it waits a moment (at most `GROUP_COMMIT_MS`) for the
-   * requests still being checked, so under many connections the database syncs once per batch, not
-   * once per request, and still no answer leaves before what it reports is on disk.
+   * Commits the changes before the answer goes out, one commit for every request that reaches its
+   * save while the commit waits: it waits a moment (at most `GROUP_COMMIT_MS`) for the requests still
+   * being checked. The commit leaves its sync to the thread pool (`WalSync`): the answers wait for
+   * it, and the relay serves the next requests meanwhile, whose commits share the next sync.
    */
   private saveChangesSoon(): Promise<void> {
-    if (!this.onDisk) {
-      this.saveChanges();
+    const sync = this.walSync;
+    if (sync === null) {
+      this.commit()();
       return Promise.resolve();
     }
     this.batch += 1;
@@ -818,7 +827,7 @@ export class TestRelay {
       // moment even when none is being checked yet. A lone client's write is not held back.
       const gather = this.lastBatch > 1 ? GROUP_GATHER_MS : 0;
       const commit = (): void => {
-        // Requests still on their way to their save share this commit and its one sync, if they come soon.
+        // Requests still on their way to their save share this commit, if they come soon.
         const waited = performance.now() - started;
         if (waited < GROUP_COMMIT_MS && (this.inFlight > 0 || waited < gather)) {
           setImmediate(commit);
@@ -827,28 +836,39 @@ export class TestRelay {
         this.pendingSave = null;
         this.lastBatch = this.batch;
         this.batch = 0;
+        let onDisk: () => void;
         try {
-          this.saveChanges();
-          resolve();
+          onDisk = this.commit();
         } catch (failure) {
           reject(failure instanceof Error ? failure : new Error(String(failure)));
+          return;
         }
+        sync.afterCommit().then(() => {
+          onDisk();
+          resolve();
+        }, reject);
       };
       setImmediate(commit);
     });
     return this.pendingSave;
   }
 
-  private saveChanges(): void {
-    this.persist();
+  /** Commits what the requests since the last save changed and syncs it at once (outside the requests' path). */
+  private persist(): void {
+    const onDisk = this.commit();
+    if (this.state.db.open) this.walSync?.syncNow();
+    onDisk();
   }
 
-  /** Commits what the requests since the last save changed: one transaction, synced before their answers go. */
-  private persist(): void {
-    if (!this.state.db.open) return;
+  /**
+   * Commits what the requests since the last save changed: one transaction, its sync left to the
+   * caller, who runs what it answers once the commit is on disk.
+   */
+  private commit(): () => void {
+    if (!this.state.db.open) return () => undefined;
     saveState(this.state, () => this.payloads.write());
-    // The files of payloads whose records the save dropped: no saved record names them now.
-    this.payloads.saved();
+    // The files of payloads whose records the save dropped: no saved record names them once it is on disk.
+    return this.payloads.saved();
   }
 }
 
