@@ -16,6 +16,7 @@ import {
 import { refuse } from './relayRefusal';
 import { countRegistration, refuseRegistrationPastLimit, refuseTooManyAttempts, sourceKey } from './attemptLimits';
 import { countedPasswordCheck, passwordHash, standInAccount } from './passwordChecks';
+import { sessionKey } from './sessionKeys';
 
 const SESSION_MS = 30 * 24 * 3600 * 1000;
 /**
@@ -98,20 +99,21 @@ function accountAfterWait(context: RouteContext, account: JsonObject): JsonObjec
  * Keeps the new session in the account's list of its sessions: expired ones are removed, and past
  * `MAX_SESSIONS` the oldest.
  */
-function keepNewestSessions(context: RouteContext, account: JsonObject, sessionToken: string): void {
+function keepNewestSessions(context: RouteContext, account: JsonObject, newKey: string): void {
   const sessions = context.state.tables.sessions;
   const accountId = account['accountId'];
+  // The stored keys of its sessions (hashes, see `sessionKey`), under the field's name of before.
   const listed = Array.isArray(account['sessionTokens']) ? account['sessionTokens'] : [];
   const live: string[] = [];
-  for (const token of listed) {
-    if (typeof token !== 'string') continue;
-    const row = sessions.peek(token);
+  for (const key of listed) {
+    if (typeof key !== 'string') continue;
+    const row = sessions.peek(key);
     if (row === undefined || row['accountId'] !== accountId) continue;
-    if (Number(row['expiresAt']) > context.now) live.push(token);
-    else sessions.delete(token);
+    if (Number(row['expiresAt']) > context.now) live.push(key);
+    else sessions.delete(key);
   }
-  live.push(sessionToken);
-  for (const token of live.splice(0, Math.max(0, live.length - MAX_SESSIONS))) sessions.delete(token);
+  live.push(newKey);
+  for (const key of live.splice(0, Math.max(0, live.length - MAX_SESSIONS))) sessions.delete(key);
   account['sessionTokens'] = live;
   context.state.tables.accounts.set(String(accountId), account);
 }
@@ -119,8 +121,10 @@ function keepNewestSessions(context: RouteContext, account: JsonObject, sessionT
 function sessionAnswer(context: RouteContext, account: JsonObject): JsonObject {
   const sessionToken = base64UrlEncode(randomBytes(32));
   const expiresAt = context.now + SESSION_MS;
-  context.state.tables.sessions.set(sessionToken, { accountId: account['accountId'] ?? '', expiresAt });
-  keepNewestSessions(context, account, sessionToken);
+  // Stored under its hash (and so listed in the account): the token itself goes only to the client.
+  const key = sessionKey(sessionToken);
+  context.state.tables.sessions.set(key, { accountId: account['accountId'] ?? '', expiresAt });
+  keepNewestSessions(context, account, key);
   return {
     contentAccess: false,
     configured: true,
@@ -267,11 +271,11 @@ async function login(context: RouteContext): Promise<JsonObject> {
 }
 
 function session(context: RouteContext): JsonObject {
-  const token = optionalText(context.body, 'sessionToken') ?? '';
-  const row = context.state.tables.sessions.get(token);
+  const key = sessionKey(optionalText(context.body, 'sessionToken') ?? '');
+  const row = context.state.tables.sessions.get(key);
   const account = row === undefined ? undefined : context.state.tables.accounts.get(String(row['accountId']));
   // An expired session goes as it is asked for.
-  if (row !== undefined && Number(row['expiresAt']) <= context.now) context.state.tables.sessions.delete(token);
+  if (row !== undefined && Number(row['expiresAt']) <= context.now) context.state.tables.sessions.delete(key);
   if (
     row === undefined ||
     account === undefined ||
@@ -477,7 +481,7 @@ async function deleteAccount(context: RouteContext): Promise<JsonObject> {
 }
 
 function logout(context: RouteContext): JsonObject {
-  context.state.tables.sessions.delete(optionalText(context.body, 'sessionToken') ?? '');
+  context.state.tables.sessions.delete(sessionKey(optionalText(context.body, 'sessionToken') ?? ''));
   return { loggedOut: true };
 }
 

@@ -266,3 +266,66 @@ describe('a takeover run across a restart', () => {
     });
   });
 });
+
+describe('sessions in the data folder', () => {
+  /** Every text the database file and its log hold, as one string (a token must be found in none). */
+  const storedText = (): string => {
+    const db = new Database(relayDbPath(stateFile), { readonly: true });
+    try {
+      return JSON.stringify([
+        ...TABLES.map((name) => db.prepare(`SELECT key, row FROM "${name}"`).all()),
+        db.prepare('SELECT name, value FROM meta').all(),
+      ]);
+    } finally {
+      db.close();
+    }
+  };
+
+  test('a session is stored under a hash of its token; one a database of before keeps in the clear is rehashed at the start and stays valid', async () => {
+    const first = await startRelay();
+    const user = first.user();
+    const device = user.device();
+    const answered = await device.client.send('POST', '/api/v4/account/register', {
+      signed: false,
+      body: {
+        identifier: 'mia',
+        password: 'geheim-1',
+        registration: user.chain.rootGrant(device.keys),
+        email: '',
+        emailConsent: false,
+      },
+    });
+    const token = String(answered.sessionToken);
+    expect(storedText()).not.toContain(token);
+    // The same session as a database of before kept it: under its token, listed in the clear.
+    await first.close();
+    net = null;
+    const db = new Database(relayDbPath(stateFile));
+    const [key] = db
+      .prepare<[], { key: string }>('SELECT key FROM sessions')
+      .all()
+      .map((row) => row.key);
+    db.prepare('UPDATE sessions SET key = ? WHERE key = ?').run(token, key);
+    const account = db.prepare<[], { key: string; row: string }>('SELECT key, row FROM accounts').get()!;
+    db.prepare('UPDATE accounts SET row = ? WHERE key = ?').run(
+      JSON.stringify({ ...(JSON.parse(account.row) as JsonObject), sessionTokens: [token] }),
+      account.key,
+    );
+    db.prepare("DELETE FROM meta WHERE name = 'sessionKeys'").run();
+    db.close();
+    expect(storedText()).toContain(token);
+    const { device: again } = await restart(device);
+    expect(storedText()).not.toContain(token);
+    expect(
+      await again.client.send('POST', '/api/v4/account/session', { signed: false, body: { sessionToken: token } }),
+    ).toMatchObject({ configured: true, username: 'mia' });
+    expect(
+      await again.client.send('POST', '/api/v4/account/logout', { signed: false, body: { sessionToken: token } }),
+    ).toEqual({ loggedOut: true });
+    expect(
+      await outcome(
+        again.client.send('POST', '/api/v4/account/session', { signed: false, body: { sessionToken: token } }),
+      ),
+    ).toBe('ACCOUNT_SESSION_EXPIRED');
+  });
+});

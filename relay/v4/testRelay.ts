@@ -60,6 +60,7 @@ import {
 } from './relayState';
 import { openRelayDb } from './relayDb';
 import { WalSync } from './walSync';
+import { hashStoredSessionKeys } from './sessionKeys';
 import { importLegacyFolder } from './relayImport';
 import { DiskPayloads, MemoryPayloads, type PayloadStore } from './payloadStore';
 import { hashSpliced, hashStreamedBody, STREAMED_FIELDS, UploadScanner } from './payloadUpload';
@@ -241,6 +242,7 @@ export class TestRelay {
     const db = openRelayDb(relayDbPath(options.stateFile));
     const folder = `${options.stateFile}.payloads`;
     importLegacyFolder(db, options.stateFile, folder, (options.now ?? Date.now)());
+    hashStoredSessionKeys(db);
     const state = emptyRelayState(db);
     const payloads = new DiskPayloads(folder, db, options.minFreeBytes);
     payloads.sweep();
