@@ -35,15 +35,25 @@ export interface AnswerBudgetBounds {
   readonly totalBytes: number;
   /** Bytes of the answers being sent at once to one source. */
   readonly perSourceBytes: number;
+  /** The part of `totalBytes` that only a source with no other answer in flight may take. */
+  readonly keptForNewSourcesBytes: number;
 }
 
 /**
- * 64 MiB per source: two pages of the largest answers (a vault page of 100 copies of up to 256 KiB)
- * at once beside the everyday answers of a WG's phones behind one address; a phone turned away reads
- * its page again after `Retry-After`. 160 MiB over the whole server: what a small home server's heap
- * keeps for answers in flight beside the bodies being read (128 MiB) and the store.
+ * An answer counts with every byte it will send, the payloads it pipes from their files included:
+ * an unread answer holds its file and its connection however small its text. 96 MiB per source: the
+ * largest answer (an object of 80 MiB) beside the everyday answers of a WG's phones behind one
+ * address; a phone turned away reads again after `Retry-After`. 160 MiB over the whole server: what
+ * a small home server's heap keeps for answers in flight beside the bodies being read (128 MiB) and
+ * the store, where an answer comes from memory. Of it 32 MiB go only to a source with nothing else in
+ * flight: a few addresses that hold their answers unread fill at most the rest, and a phone from
+ * another address still gets its page or photo.
  */
-export const ANSWER_BUDGET: AnswerBudgetBounds = { totalBytes: 160 * MIB, perSourceBytes: 64 * MIB };
+export const ANSWER_BUDGET: AnswerBudgetBounds = {
+  totalBytes: 160 * MIB,
+  perSourceBytes: 96 * MIB,
+  keptForNewSourcesBytes: 32 * MIB,
+};
 
 /** The bytes of answers being sent, by source and in all. */
 export class AnswerBudget {
@@ -62,7 +72,7 @@ export class AnswerBudget {
   holdFor(response: ServerResponse, bytes: number): boolean {
     const source = sourceKey(response.req.socket.remoteAddress ?? '');
     const held = this.bySource.get(source) ?? 0;
-    if (held + bytes > this.bounds.perSourceBytes || this.taken + bytes > this.bounds.totalBytes) {
+    if (!this.fits(held, bytes)) {
       if (held > 0) this.refused.set(source, bytes);
       return false;
     }
@@ -92,8 +102,13 @@ export class AnswerBudget {
     const source = sourceKey(response.req.socket.remoteAddress ?? '');
     const wanted = this.refused.get(source);
     if (wanted === undefined) return false;
-    const held = this.bySource.get(source) ?? 0;
-    return held + wanted > this.bounds.perSourceBytes || this.taken + wanted > this.bounds.totalBytes;
+    return !this.fits(this.bySource.get(source) ?? 0, wanted);
+  }
+
+  /** Whether an answer of `bytes` fits beside the `held` bytes of its source and what all sources hold. */
+  private fits(held: number, bytes: number): boolean {
+    const total = held === 0 ? this.bounds.totalBytes : this.bounds.totalBytes - this.bounds.keptForNewSourcesBytes;
+    return held + bytes <= this.bounds.perSourceBytes && this.taken + bytes <= total;
   }
 }
 

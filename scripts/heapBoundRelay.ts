@@ -206,17 +206,29 @@ export function watchHonestClient(honest: () => Promise<unknown>, everyMs = 200)
   };
 }
 
-/** The relay under a heap of `heapMiB`, a test net over it and one person with a registered device. */
+/**
+ * The loopback address an honest device sends from while an attack runs from the others (the net's
+ * devices send from 127.0.0.1, attacks of raw connections from 127.0.0.2 and up): a bound counted
+ * per source that turned away the honest device with the attacker would show.
+ */
+export const HONEST_ADDRESS = '127.0.0.200';
+
+/**
+ * The relay under a heap of `heapMiB`, a test net over it, one person with a registered device, and
+ * an honest device of another person that sends from `HONEST_ADDRESS`.
+ */
 export interface HeapBoundNet {
   readonly relay: HeapBoundRelay;
   readonly net: RelayTestNet<HeapBoundRelay>;
   readonly user: SimUser;
   readonly device: SimDevice;
+  readonly honest: SimDevice;
 }
 
 export async function startHeapBoundNet(heapMiB = 1024, options: HeapBoundOptions = {}): Promise<HeapBoundNet> {
   const relay = await HeapBoundRelay.start({ heapMiB, ...options });
   const net = await RelayTestNet.over(relay);
   const user = net.user();
-  return { relay, net, user, device: await user.registeredDevice() };
+  const device = await user.registeredDevice();
+  return { relay, net, user, device, honest: await net.user().registeredDevice(HONEST_ADDRESS) };
 }

@@ -1,4 +1,5 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { tmpdir } from 'node:os';
@@ -117,6 +118,32 @@ test.each([
   // Twelve bodies of 8 MiB, kept as text and as what was parsed from them, would hold some 200 MB.
   expect(heapAfterCollection() - before).toBeLessThan(40 * MIB);
 });
+
+/** A GET from the loopback address `from`, on a connection of its own: its status and body. */
+function getFrom(path: string, from: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    httpGet(`${origin}${path}`, { agent: false, localAddress: from }, (answer) => {
+      let body = '';
+      answer.setEncoding('utf8');
+      answer.on('data', (piece: string) => (body += piece));
+      answer.on('end', () => resolve({ status: answer.statusCode ?? 0, body }));
+    }).on('error', reject);
+  });
+}
+
+test.each(['127.0.0.1', '127.0.0.2'])(
+  'this machine (from %s) gets the source maps of the build and the admin path',
+  async (from) => {
+    const assets = join(dataDir, 'no-build', 'assets');
+    mkdirSync(assets, { recursive: true });
+    writeFileSync(join(assets, 'app.js.map'), '{"version":3,"sources":["app.ts"]}');
+    expect(await getFrom('/assets/app.js.map', from)).toEqual({
+      status: 200,
+      body: '{"version":3,"sources":["app.ts"]}',
+    });
+    expect((await getFrom(`${ADMIN_PREFIX}${adminToken}/requests`, from)).status).toBe(200);
+  },
+);
 
 describe('what the answers tell the browser', () => {
   test.each([

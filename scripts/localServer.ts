@@ -35,6 +35,7 @@ import { HEADERS_TIMEOUT_MS, limitConnections } from './connectionLimits';
 import { openLocalSupportDesk } from './localSupportDesk';
 import { MISDIRECTED, ServerNames } from './serverNames';
 import { localReleaseFile, RELEASE_FILE_PATH } from './localReleaseFile';
+import { isThisMachine, ownAddresses } from './thisMachine';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -166,17 +167,9 @@ export function localSetup(): LocalSetup {
   };
 }
 
-/** The addresses of this machine: loopback and those of its network interfaces. */
-function ownAddresses(): Set<string> {
-  const addresses = new Set(['127.0.0.1', '::1']);
-  for (const list of Object.values(networkInterfaces())) for (const entry of list ?? []) addresses.add(entry.address);
-  return addresses;
-}
-
-/** True when the request comes from this machine (the admin paths answer nobody else). */
+/** True when the request comes from this machine (the admin paths and the source maps answer nobody else). */
 function fromThisMachine(request: IncomingMessage): boolean {
-  const remote = (request.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
-  return isLoopbackHost(remote) || ownAddresses().has(remote);
+  return isThisMachine(request.socket.remoteAddress ?? '', ownAddresses());
 }
 
 /**

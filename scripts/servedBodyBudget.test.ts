@@ -28,9 +28,11 @@ let relay: HeapBoundRelay;
 let net: RelayTestNet<HeapBoundRelay>;
 let user: SimUser;
 let device: SimDevice;
+/** Another person's device on an address of its own, reading throughout each attack. */
+let honest: SimDevice;
 
 beforeAll(async () => {
-  ({ relay, net, user, device } = await startHeapBoundNet());
+  ({ relay, net, user, device, honest } = await startHeapBoundNet());
 }, 60_000);
 
 afterAll(async () => {
@@ -114,12 +116,12 @@ const signedBy = (deviceId: string, proof = madeUpProof()) => ({
   'X-Voredu-Proof': proof,
 });
 
-/** Runs the attack while an honest device reads; checks the server's memory, the honest answers and a restart. */
+/** Runs the attack while an honest device from another address reads; checks the server's memory, the honest answers and a restart. */
 async function underAttack<T>(attack: () => Promise<T>): Promise<T> {
   relay.resetPeak();
-  const honest = watchHonestClient(() => device.client.send('GET', '/api/v4/welcomes'));
+  const watch = watchHonestClient(() => honest.client.send('GET', '/api/v4/welcomes'));
   const result = await attack();
-  expect(await honest.stop()).toBeLessThan(HONEST_MS);
+  expect(await watch.stop()).toBeLessThan(HONEST_MS);
   expect(relay.alive).toBe(true);
   expect(relay.peakRssBytes()).toBeLessThan(RSS_BOUND);
   return result;

@@ -1,8 +1,9 @@
 /**
  * Pages of events kept in files, as `npm start` serves them: a page names up to 256 payload files,
  * and 128 clients that ask for it and never read their answers must not hold the server's
- * descriptors. Each answer opens one file at a time, so the server holds about one per answer, and
- * other page reads meanwhile get their pages whole.
+ * descriptors. Each answer opens one file at a time, so the server holds about one per answer; the
+ * answers past the budget of pending answers, which counts the pages' files, are refused; other page
+ * reads meanwhile get their pages whole.
  */
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { JsonObject } from '../src/platform/json/jsonValue';
 import { headOf } from '../src/e2ee/streams/householdStreamState';
 import type { StreamIntent } from '../src/e2ee/streams/streamRecords';
+import { ANSWER_BUDGET } from '../relay/answerSender';
 import { EVENT_PAGE_FILES } from '../relay/v4/storedLimits';
 import type { RelayTestNet, SimDevice, SimUser } from '../relay/v4/relayTestKit';
 import { startHeapBoundNet, watchHonestClient, type HeapBoundRelay } from './heapBoundRelay';
@@ -21,6 +23,8 @@ const UNREAD = 128;
 const EVENTS = EVENT_PAGE_FILES / 2 + 2;
 /** 48 KiB a ciphertext: a page of 12 MiB, more than the kernel's buffers of a connection take. */
 const CIPHERTEXT_CHARS = 48 * 1024;
+/** What an answer of a whole page sends at least: its files. */
+const PAGE_BYTES = EVENT_PAGE_FILES * CIPHERTEXT_CHARS;
 
 let relay: HeapBoundRelay;
 let net: RelayTestNet<HeapBoundRelay>;
@@ -108,7 +112,7 @@ async function pageReadWhole(after: number): Promise<number> {
   return events.length;
 }
 
-test('128 unread pages of events kept in files hold one file each at most, and other page reads get their pages whole', async () => {
+test('128 unread pages of events kept in files hold one file each at most, those past the budget of pending answers are refused, and other page reads get their pages whole', async () => {
   const path = `/api/v4/streams/${streamId}/events?after=0`;
   const honest = watchHonestClient(() => device.client.send('GET', '/api/v4/welcomes'));
   const unread = await Promise.all(
@@ -118,7 +122,13 @@ test('128 unread pages of events kept in files hold one file each at most, and o
   const until = Date.now() + 20_000;
   while (unread.some((each) => !each.text().startsWith('HTTP/1.1 ')) && Date.now() < until)
     await new Promise((done) => setTimeout(done, 100));
-  expect(unread.map((each) => each.text().slice(0, 12))).toEqual(Array(UNREAD).fill('HTTP/1.1 200'));
+  // The answers within the budget of pending answers, which counts the pages' files, go out; the
+  // others are refused 503 and hold nothing.
+  const statuses = unread.map((each) => each.text().slice(0, 12));
+  const sending = statuses.filter((status) => status === 'HTTP/1.1 200').length;
+  expect(sending).toBeGreaterThan(0);
+  expect(sending * PAGE_BYTES).toBeLessThanOrEqual(ANSWER_BUDGET.totalBytes);
+  expect(statuses.filter((status) => status !== 'HTTP/1.1 200')).toEqual(Array(UNREAD - sending).fill('HTTP/1.1 503'));
 
   let most = 0;
   for (let sample = 0; sample < 10; sample += 1) {
@@ -127,6 +137,7 @@ test('128 unread pages of events kept in files hold one file each at most, and o
   }
   // Without the bound each would hold its page's 256 files: 32,768, past the process's limit.
   expect(most).toBeLessThanOrEqual(UNREAD);
+  expect(most).toBeLessThanOrEqual(sending);
   expect([await pageReadWhole(0), await pageReadWhole(EVENT_PAGE_FILES / 2)]).toEqual([EVENT_PAGE_FILES / 2, 2]);
   expect(await honest.stop()).toBeLessThan(2000);
   for (const each of unread) each.socket.destroy();

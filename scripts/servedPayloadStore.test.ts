@@ -14,7 +14,7 @@ import type { StreamIntent } from '../src/e2ee/streams/streamRecords';
 import { RelayClient } from '../src/net/relay/relayClient';
 import { BOUNDS } from '../relay/v4/storedLimits';
 import { outcome, RelayTestNet, type SimDevice } from '../relay/v4/relayTestKit';
-import { HeapBoundRelay, watchHonestClient } from './heapBoundRelay';
+import { HeapBoundRelay, HONEST_ADDRESS, watchHonestClient } from './heapBoundRelay';
 
 const MIB = 1024 * 1024;
 const HEAP_MIB = 512;
@@ -40,7 +40,8 @@ beforeAll(async () => {
   const user = net.user();
   identityId = user.identityId;
   writer = await user.registeredDevice();
-  honest = await user.registeredDevice();
+  // The honest device sends from an address of its own, apart from the writer's.
+  honest = await user.registeredDevice(HONEST_ADDRESS);
   // The writer stores far more than a new identity's day: as a member of a WG would, which a WG took in.
   await relay.admin('POST', `records/usage/${identityId}`, { record: { admitted: true } });
   await honest.client.send('POST', '/api/v4/objects', {

@@ -31,9 +31,11 @@ let relay: HeapBoundRelay;
 let net: RelayTestNet<HeapBoundRelay>;
 let user: SimUser;
 let device: SimDevice;
+/** Another person's device on an address of its own, reading throughout each attack. */
+let honest: SimDevice;
 
 beforeAll(async () => {
-  ({ relay, net, user, device } = await startHeapBoundNet());
+  ({ relay, net, user, device, honest } = await startHeapBoundNet());
 }, 60_000);
 
 afterAll(async () => {
@@ -50,12 +52,12 @@ async function inLoops(loops: number, count: number, each: (index: number) => Pr
   );
 }
 
-/** Runs the attack while the honest device reads its keys; then the checks every attack must pass. */
+/** Runs the attack while the honest device, from another address, reads its keys; then the checks every attack must pass. */
 async function survives(attack: () => Promise<void>): Promise<void> {
   relay.resetPeak();
-  const honest = watchHonestClient(() => device.client.send('GET', '/api/v4/devices/encryption-keys'));
+  const watch = watchHonestClient(() => honest.client.send('GET', '/api/v4/devices/encryption-keys'));
   await attack();
-  const slowest = await honest.stop();
+  const slowest = await watch.stop();
   expect(relay.alive).toBe(true);
   expect(relay.peakRssBytes()).toBeLessThan(RSS_BOUND);
   expect(slowest).toBeLessThan(HONEST_MS);

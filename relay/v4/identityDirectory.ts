@@ -1,8 +1,8 @@
 /**
  * The relay's view of identities: chains replayed with the app's own `verifyIdentityChain`, so the
  * relay and the client agree on which device is active. A chain is replayed whole once (its first
- * use after a start); a registration or revocation then checks only its own events against the
- * verified state, so its cost does not grow with the chain.
+ * use after a start, or after it fell out of the bounded cache); a registration or revocation then
+ * checks only its own events against the verified state, so its cost does not grow with the chain.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
 import type { VerifiedDevice, VerifiedIdentity } from '../../src/e2ee/identity/identityRecord';
@@ -12,6 +12,7 @@ import {
   verifyIdentityChain,
 } from '../../src/e2ee/identity/verifyIdentityChain';
 import type { RelayCrypto } from './relayCrypto';
+import { RecentCache } from './recentCache';
 import { refuse } from './relayRefusal';
 import type { RelayState } from './relayState';
 
@@ -28,6 +29,14 @@ export const MAX_ACTIVE_DEVICES = 32;
  */
 export const MAX_CHAIN_EVENTS = 1024;
 
+/**
+ * The identities whose verified chains stay in memory: the most recently used 1024 with at most 16 384
+ * chain events among them. A WG's people and their devices fit many times over; every identity ever
+ * asked about (each registration makes one) does not, so one used longest ago is replayed from its
+ * stored chain when it is asked for again.
+ */
+export const IDENTITY_CACHE = { identities: 1024, events: 16_384 } as const;
+
 export interface KnownDevice {
   readonly deviceId: string;
   readonly identityId: string;
@@ -36,16 +45,25 @@ export interface KnownDevice {
 }
 
 export class IdentityDirectory {
-  private readonly cache = new Map<string, VerifiedIdentity>();
+  private readonly cache: RecentCache<string, VerifiedIdentity>;
   /** The hashes of each chain's events once asked for, for `contains`. */
-  private readonly eventHashes = new Map<string, Set<string>>();
+  private readonly eventHashes: RecentCache<string, Set<string>>;
   /** Devices set up by hand in tests (no identity chain behind them). */
   readonly manual = new Map<string, { publicKey: string; active: boolean }>();
 
   constructor(
     private readonly state: RelayState,
     private readonly crypto: RelayCrypto,
-  ) {}
+    bounds: { readonly identities: number; readonly events: number } = IDENTITY_CACHE,
+  ) {
+    this.cache = new RecentCache(bounds.identities, bounds.events, (verified) => verified.events.length);
+    this.eventHashes = new RecentCache(bounds.identities, bounds.events, (hashes) => hashes.size);
+  }
+
+  /** How many identities and chain events the directory holds in memory now. */
+  get cached(): { identities: number; events: number } {
+    return { identities: this.cache.size, events: this.cache.totalWeight };
+  }
 
   /** The stored record and events, or null. */
   stored(identityId: string): { record: JsonObject; events: JsonObject[] } | null {
@@ -110,7 +128,10 @@ export class IdentityDirectory {
     this.state.tables.identities.set(identityId, { record: before?.record ?? record, events: [...verified.events] });
     this.cache.set(identityId, verified);
     const hashes = this.eventHashes.get(identityId);
-    for (const event of events) hashes?.add(this.crypto.hash(event));
+    if (hashes !== undefined) {
+      for (const event of events) hashes.add(this.crypto.hash(event));
+      this.eventHashes.reweigh(identityId);
+    }
     for (const deviceId of verified.devices.keys()) {
       if (!this.state.tables.devices.has(deviceId))
         this.state.tables.devices.set(deviceId, { identityId, keyPackages: [], mailboxKey: null });

@@ -40,6 +40,20 @@ function piecesOf(text: string, held: ReadonlyMap<string, HeldPayload>): Piece[]
   return pieces;
 }
 
+/**
+ * The bytes the answer of `text` sends, each marker counted as its payload's length from its record:
+ * what the budget of pending answers reserves for it before it is written.
+ */
+export function answerLength(text: string, held: ReadonlyMap<string, HeldPayload>): number {
+  return lengthOf(piecesOf(text, held));
+}
+
+function lengthOf(pieces: readonly Piece[]): number {
+  let length = 0;
+  for (const piece of pieces) length += typeof piece === 'string' ? Buffer.byteLength(piece) : piece.bytes;
+  return length;
+}
+
 export async function writeAnswer(
   response: ServerResponse,
   status: number,
@@ -60,8 +74,7 @@ export async function writeAnswer(
       response.end(damaged);
       return;
     }
-  let length = 0;
-  for (const piece of pieces) length += typeof piece === 'string' ? Buffer.byteLength(piece) : piece.bytes;
+  const length = lengthOf(pieces);
   if (response.destroyed) return;
   response.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',

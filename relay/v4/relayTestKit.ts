@@ -17,6 +17,7 @@ import {
 } from '../../testing/e2ee/identityTestKit';
 import type { CryptoBridge } from '../../src/platform/crypto/cryptoBridge';
 import { FetchHttpClient } from '../../src/net/http/fetchHttpClient';
+import { fetchFrom, type AddressedFetch } from '../addressedFetch';
 import type { HttpClient } from '../../src/net/http/httpClient';
 import { RelayClient, type RelayClientOptions } from '../../src/net/relay/relayClient';
 import type { LoopbackTls } from '../loopbackServer';
@@ -53,8 +54,8 @@ export class SimUser {
     return this.identity.record.descriptor.identityId;
   }
 
-  /** A device with a journal and a relay client; not yet granted. */
-  device(): SimDevice {
+  /** A device with a journal and a relay client (its requests from the loopback address `from`, if given); not yet granted. */
+  device(from?: string): SimDevice {
     const keys = newTestDevice(this.net.bridge);
     const journal = JournalStore.inMemory(
       JSON.stringify({
@@ -64,14 +65,14 @@ export class SimUser {
         identity: this.identity.record,
       }),
     );
-    const device = { keys, deviceId: keys.deviceId, journal, client: this.net.client(journal) };
+    const device = { keys, deviceId: keys.deviceId, journal, client: this.net.client(journal, {}, from) };
     this.devices.push(device);
     return device;
   }
 
-  /** A new device granted by the root key and registered on the relay. */
-  async registeredDevice(): Promise<SimDevice> {
-    const device = this.device();
+  /** A new device granted by the root key and registered on the relay (from the loopback address `from`, if given). */
+  async registeredDevice(from?: string): Promise<SimDevice> {
+    const device = this.device(from);
     const event = this.chain.rootGrant(device.keys);
     await device.client.send('POST', '/api/v4/identities/register', { signed: false, body: event });
     return device;
@@ -98,6 +99,8 @@ export const TEST_NET_REGISTRATIONS = 100_000;
 export class RelayTestNet<R extends RelayEndpoint = TestRelay> {
   readonly http: HttpClient;
   private readonly fetchClient: FetchHttpClient;
+  /** The clients of devices whose requests leave from an address of their own. */
+  private readonly fromAddress = new Map<string, { fetch: AddressedFetch; client: FetchHttpClient }>();
 
   private constructor(
     readonly relay: R,
@@ -165,8 +168,23 @@ export class RelayTestNet<R extends RelayEndpoint = TestRelay> {
     return new RelayTestNet(endpoint, await engineBridge(), null, new WallClock());
   }
 
-  client(journal: JournalStore, options: RelayClientOptions = {}): RelayClient {
-    return new RelayClient(this.bridge, journal, this.relay.origin, this.http, { clock: this.clock, ...options });
+  /**
+   * A relay client over the net's HTTP, or with `from` over plain http from that loopback address
+   * (another source to the relay than the net's other devices).
+   */
+  client(journal: JournalStore, options: RelayClientOptions = {}, from?: string): RelayClient {
+    const http = from === undefined ? this.http : this.httpFrom(from);
+    return new RelayClient(this.bridge, journal, this.relay.origin, http, { clock: this.clock, ...options });
+  }
+
+  private httpFrom(from: string): HttpClient {
+    let sent = this.fromAddress.get(from);
+    if (sent === undefined) {
+      const addressed = fetchFrom(from);
+      sent = { fetch: addressed, client: new FetchHttpClient({ fetch: addressed.fetch, clock: this.clock }) };
+      this.fromAddress.set(from, sent);
+    }
+    return this.relay.httpClientFor(sent.client);
   }
 
   user(): SimUser {
@@ -175,6 +193,10 @@ export class RelayTestNet<R extends RelayEndpoint = TestRelay> {
 
   async close(): Promise<void> {
     this.fetchClient.close();
+    for (const { fetch, client } of this.fromAddress.values()) {
+      client.close();
+      fetch.close();
+    }
     await this.relay.close();
   }
 }

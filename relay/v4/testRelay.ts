@@ -65,7 +65,7 @@ import { importLegacyFolder } from './relayImport';
 import { DiskPayloads, MemoryPayloads, type PayloadStore } from './payloadStore';
 import { hashSpliced, hashStreamedBody, STREAMED_FIELDS, UploadScanner } from './payloadUpload';
 import { RequestPayloads, type Upload } from './requestPayloads';
-import { writeAnswer } from './payloadAnswer';
+import { answerLength, writeAnswer } from './payloadAnswer';
 import { refuse } from './relayRefusal';
 import { TimeSigner } from './timeReceipts';
 import type { LegacySource } from './legacySource';
@@ -587,8 +587,16 @@ export class TestRelay {
               payloads,
             );
       text = answer.rawBody ?? jsonText(answer.body ?? {});
-      // Taken before the save's wait, so that the reads of the same source behind it see it.
-      const bytes = typeof text === 'string' ? Buffer.byteLength(text) : text.length;
+      // Taken before the save's wait, so that the reads of the same source behind it see it. An
+      // answer that pipes payloads from their files takes what it will send, the files included:
+      // else unread answers of small texts would hold files of any size beyond the bound.
+      const opened = payloads.heldPayloads();
+      const bytes =
+        opened.size > 0
+          ? answerLength(String(text), opened)
+          : typeof text === 'string'
+            ? Buffer.byteLength(text)
+            : text.length;
       held = bytes <= SEND_LIMITS.pieceBytes || this.answerBudget.holdFor(response, bytes);
     } finally {
       this.crypto.forgetChecked(ahead.checked);
