@@ -6,7 +6,7 @@ import { resetCryptoLibraryForTests } from '../../src/platform/crypto/cryptoBrid
 import { resetJournalChainForTests } from '../../src/platform/storage/journalStore';
 import { AccessScene } from './accessScene';
 import { admissionRecords } from './admissionKit';
-import { claimOfMember } from './legacyAccountRoutes';
+import { accountsLinkedTo, claimOfMember } from './legacyAccountRoutes';
 import { activeRunOfGroup } from './migrationRuns';
 import type { RouteContext } from './relayKit';
 import { TABLES } from './relayTables';
@@ -193,6 +193,11 @@ test.each<[string, string, (scene: AccessScene) => Promise<Prepared>]>([
     'the claim of a legacy member (accounts by claimed member)',
     'ok',
     async (s) => async () => expect(claimOfMember(lookupContext(), s.id(24), s.id(24))).toBeNull(),
+  ],
+  [
+    'the accounts linked to a legacy device (accounts by link)',
+    'ok',
+    async (s) => async () => expect(accountsLinkedTo(lookupContext(), s.id(24))).toEqual([]),
   ],
   [
     'the open run of a legacy WG (runs by WG)',

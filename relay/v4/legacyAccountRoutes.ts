@@ -51,6 +51,11 @@ export function legacyClaimsOf(account: JsonObject): JsonObject {
   return fresh;
 }
 
+/** The accounts whose link names the legacy device (one at most, as a link to a linked device is refused). */
+export function accountsLinkedTo(context: RouteContext, legacyDeviceId: string): JsonObject[] {
+  return context.state.tables.accounts.rowsWhere('legacyLink.legacyDeviceId', legacyDeviceId);
+}
+
 /** The linked legacy device of the request: its token when one is sent, else the link's device. */
 function linkedDevice(context: RouteContext, link: JsonObject): LegacyDevice {
   const token = optionalText(context.body, 'legacyToken');
@@ -107,8 +112,8 @@ function link(context: RouteContext): JsonObject {
       const current = account['legacyLink'];
       if (isJsonObject(current) && current['legacyDeviceId'] !== device.legacyDeviceId)
         refuse(409, 'ACCOUNT_ALREADY_LINKED');
-      for (const other of context.state.tables.accounts.rowsWhere('legacyLink.legacyDeviceId', device.legacyDeviceId))
-        if (other !== account) refuse(409, 'ACCOUNT_IDENTITY_CONFLICT');
+      if (accountsLinkedTo(context, device.legacyDeviceId).some((other) => other !== account))
+        refuse(409, 'ACCOUNT_IDENTITY_CONFLICT');
       const proofHash = context.crypto.hash(proof);
       account['legacyLink'] = {
         legacyDeviceId: device.legacyDeviceId,
