@@ -164,7 +164,11 @@ function keepListed(db: Db): void {
       const add = (from: string, rows = '') =>
         `INSERT OR IGNORE INTO listed (tbl, field, value, key) SELECT '${name}', '${field}', ${listed.value}, ${from}.key FROM ${rows}json_each(${from}.row, '${listed.path}') AS j WHERE ${listed.holds};`;
       db.transaction(() => {
-        db.exec(`CREATE TRIGGER "${trigger}_update" AFTER UPDATE OF row ON "${name}" BEGIN ${drop} ${add('NEW')} END`);
+        // Most writes of a row leave the field as it was (an event moves a stream's head, not its routing).
+        const changed = `json_extract(OLD.row, '${listed.path}') IS NOT json_extract(NEW.row, '${listed.path}')`;
+        db.exec(
+          `CREATE TRIGGER "${trigger}_update" AFTER UPDATE OF row ON "${name}" WHEN ${changed} BEGIN ${drop} ${add('NEW')} END`,
+        );
         db.exec(`CREATE TRIGGER "${trigger}_delete" AFTER DELETE ON "${name}" BEGIN ${drop} END`);
         // A replacing insert deletes the old row without its trigger: its values go here.
         db.exec(
