@@ -210,3 +210,22 @@ test.each<[string, string, (scene: AccessScene) => Promise<Prepared>]>([
   expect(await outcome(call() as Promise<JsonObject>)).toBe(expected);
   expect(rowsRead() - before).toBeLessThan(FEW);
 });
+
+test('offers long past their end are dropped a bounded number per offer, the longest past first, until none is left', async () => {
+  const { net, a1 } = scene;
+  const ended = (hours: number) => net.clock.nowMs() - hours * 3_600_000;
+  const pairings = net.relay.records('pairings');
+  const keys = Array.from({ length: 100 }, (_, n) => `ended-${n}`);
+  keys.forEach((key, n) => pairings.set(key, { source: 's', offerHash: key, expiresAt: ended(3 + n / 100) }));
+  net.relay.recordsChanged();
+  const offer = () =>
+    a1.client.send('POST', '/api/v4/pairing/offers', {
+      signed: false,
+      body: signedPairingOffer(net.bridge, net.clock.nowMs() + 600_000).posted,
+    });
+  const left = () => keys.filter((key) => pairings.has(key));
+  await offer();
+  expect(left()).toEqual(keys.slice(0, 36));
+  await offer();
+  expect(left()).toEqual([]);
+});

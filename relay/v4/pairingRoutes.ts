@@ -38,7 +38,7 @@ function sourceNote(context: RouteContext): string {
   return context.crypto.hash(['voredu/relay-request-source/v1', sourceKey(context.source)]);
 }
 
-/** Pairings past their end dropped by one offer at most: more wait for the next offers. */
+/** Pairings past their end dropped by one offer at most: more wait for the next offers (each offer adds one). */
 const SWEPT_PER_OFFER = 64;
 
 /**
@@ -49,8 +49,7 @@ function sweepPairings(context: RouteContext, source: string): number {
   const { pairings } = context.state.tables;
   const endedBefore = context.now - PAIR_OFFER_BOUNDS.keptAfterEndMs;
   let live = 0;
-  for (const [, pairing] of pairings.where('source', source, false))
-    if (Number(pairing['expiresAt']) >= endedBefore && isLivePairing(context, pairing)) live += 1;
+  for (const [, pairing] of pairings.where('source', source, false)) if (isLivePairing(context, pairing)) live += 1;
   const ended = pairings.below('expiresAt', endedBefore, SWEPT_PER_OFFER).map(([id]) => id);
   for (const id of ended) {
     const pairing = context.state.tables.pairings.get(id);

@@ -42,11 +42,8 @@ export const MAX_PENDING_RECORDS = 256;
 function mayShareWith(context: RouteContext, deviceId: string, identityId: string): boolean {
   const { directory } = context;
   if (sharesStream(context, deviceId, identityId)) return true;
-  for (const [, rejoin] of context.state.tables.rejoins.whereAny(
-    'deviceId',
-    devicesOfIdentity(context, identityId),
-    false,
-  )) {
+  const rejoins = context.state.tables.rejoins.whereAny('deviceId', devicesOfIdentity(context, identityId), false);
+  for (const [, rejoin] of rejoins) {
     const streamId = String(rejoin['streamId']);
     const stream = context.state.tables.streams.peek(streamId);
     if (
