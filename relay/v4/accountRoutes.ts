@@ -364,7 +364,7 @@ async function emailReset(context: RouteContext): Promise<JsonObject> {
   const source = sourceKey(context.source);
   const { codeBySource, codeOverall } = context.attempts;
   if (codeBySource.blocked(source, context.now) || codeOverall.blocked('', context.now)) refuseTooManyAttempts();
-  for (const found of hash === null ? [] : context.state.tables.accounts.values()) {
+  for (const found of hash === null ? [] : context.state.tables.accounts.rowsWhere('emailCode.hash', hash)) {
     if (found['deleted'] === true || !recoveryEmail(found)['verified']) continue;
     if (!codeFits(found, 'reset', hash, context.now)) continue;
     const newHash = await passwordHash(password);

@@ -22,8 +22,9 @@ const MAILBOX_KEY_DOMAIN = 'voredu/device-encryption-key/v1';
 /** A device-issued grant must come out of a live pairing that its issuer answered. */
 function checkPairing(context: RouteContext, grant: JsonObject): void {
   if (grant['issuer'] === 'ROOT') return;
-  for (const pairing of context.state.tables.pairings.values()) {
-    if (pairing['offerHash'] !== grant['pairingHash']) continue;
+  const offerHash = grant['pairingHash'];
+  if (typeof offerHash !== 'string') refuse(403, 'PAIR_NOT_AUTHORIZED');
+  for (const pairing of context.state.tables.pairings.rowsWhere('offerHash', offerHash, false)) {
     const live = pairing['cancelled'] !== true && Number(pairing['expiresAt']) > context.now;
     if (live && pairing['responderDeviceId'] === grant['issuer']) return;
   }

@@ -240,7 +240,8 @@ function readBallots(context: RouteContext): JsonObject {
   const stream = streamOf(context);
   if (!isRouting(stream, isSigned(context))) forbidden();
   const wanted = [stream.streamId, ballotRequestId(context), checkpointOf(context.query.get('head') ?? '')];
-  const confirmations = [...context.state.tables.ballots]
+  const confirmations = context.state.tables.ballots
+    .where('streamId', stream.streamId, false)
     .filter(
       ([key, ballot]) =>
         wanted.every((part, i) => ballotParts(key, ballot)[i] === part) && Number(ballot['expiresAt']) > context.now,

@@ -48,15 +48,15 @@ function routes(stream: JsonObject, deviceId: string): boolean {
 
 /** Whether both devices are routed in one stream now, in which the target (or its identity) took part itself. */
 function sharedStream(context: RouteContext, claimer: string, target: string): boolean {
-  for (const [streamId, stream] of context.state.tables.streams.rows())
+  for (const [streamId, stream] of context.state.tables.streams.whereListed('routing', [claimer], false))
     if (routes(stream, claimer) && routes(stream, target) && tookPart(context, streamId, stream, target)) return true;
   return false;
 }
 
 /** A recovered device that asked a stream the claimer is routed in to take it back. */
 function openRejoin(context: RouteContext, claimer: string, target: string): boolean {
-  for (const [, rejoin] of context.state.tables.rejoins.rows()) {
-    if (rejoin['deviceId'] !== target || rejoin['completed'] === true) continue;
+  for (const rejoin of context.state.tables.rejoins.rowsWhere('deviceId', target, false)) {
+    if (rejoin['completed'] === true) continue;
     const stream = context.state.tables.streams.peek(String(rejoin['streamId']));
     if (stream !== undefined && routes(stream, claimer)) return true;
   }

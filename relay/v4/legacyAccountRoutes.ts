@@ -20,6 +20,7 @@ import {
   type RouteSpec,
 } from './relayKit';
 import { refuse } from './relayRefusal';
+import { claimValue } from './relayDb';
 
 const CHALLENGE_MS = 300_000;
 const LINK_LABEL = 'voredu/legacy-account-link/v1';
@@ -48,6 +49,11 @@ export function legacyClaimsOf(account: JsonObject): JsonObject {
   const fresh: JsonObject = {};
   account['legacyClaims'] = fresh;
   return fresh;
+}
+
+/** The accounts whose link names the legacy device (one at most, as a link to a linked device is refused). */
+export function accountsLinkedTo(context: RouteContext, legacyDeviceId: string): JsonObject[] {
+  return context.state.tables.accounts.rowsWhere('legacyLink.legacyDeviceId', legacyDeviceId);
 }
 
 /** The linked legacy device of the request: its token when one is sent, else the link's device. */
@@ -106,11 +112,8 @@ function link(context: RouteContext): JsonObject {
       const current = account['legacyLink'];
       if (isJsonObject(current) && current['legacyDeviceId'] !== device.legacyDeviceId)
         refuse(409, 'ACCOUNT_ALREADY_LINKED');
-      for (const other of context.state.tables.accounts.values()) {
-        const otherLink = other['legacyLink'];
-        if (other !== account && isJsonObject(otherLink) && otherLink['legacyDeviceId'] === device.legacyDeviceId)
-          refuse(409, 'ACCOUNT_IDENTITY_CONFLICT');
-      }
+      if (accountsLinkedTo(context, device.legacyDeviceId).some((other) => other !== account))
+        refuse(409, 'ACCOUNT_IDENTITY_CONFLICT');
       const proofHash = context.crypto.hash(proof);
       account['legacyLink'] = {
         legacyDeviceId: device.legacyDeviceId,
@@ -164,7 +167,7 @@ function groupSummary(context: RouteContext, account: JsonObject, membership: Le
 
 /** Whether some account holds a confirmed claim of this legacy member. */
 export function claimOfMember(context: RouteContext, groupId: string, memberId: string): JsonObject | null {
-  for (const account of context.state.tables.accounts.values()) {
+  for (const [, account] of context.state.tables.accounts.whereListed('claims', [claimValue(groupId, memberId)])) {
     if (account['deleted'] === true) continue;
     const claims = account['legacyClaims'];
     const signed = isJsonObject(claims) ? claims[groupId] : undefined;

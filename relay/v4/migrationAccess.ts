@@ -13,6 +13,19 @@ export function ownClaim(context: RouteContext, deviceId: string, groupId: strin
   return isJsonObject(signed) && isJsonObject(signed['claim']) ? signed : null;
 }
 
+/**
+ * The runs of the WGs the asking identity claimed a member of (only these can be its own), for
+ * reading only, in the order they began.
+ */
+export function runsOfOwnWgs(context: RouteContext, deviceId: string): JsonObject[] {
+  const claims = accountOfIdentity(context, context.directory.identityOf(deviceId))?.['legacyClaims'];
+  if (!isJsonObject(claims)) return [];
+  return context.state.tables.migrationRuns
+    .whereAny('groupId', Object.keys(claims), false)
+    .map(([, run]) => run)
+    .filter((run) => ownClaim(context, deviceId, String(run['groupId'])) !== null);
+}
+
 /** A run the asking device may follow (the body's runId unless another is named). */
 export function readableRun(
   context: RouteContext,

@@ -8,7 +8,7 @@ import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue
 import { accountOfIdentity } from './accountRoutes';
 import { MIGRATION_BACKUP_ROUTES } from './migrationBackupRoutes';
 import { claimOfMember } from './legacyAccountRoutes';
-import { ownClaim, readableRun } from './migrationAccess';
+import { ownClaim, readableRun, runsOfOwnWgs } from './migrationAccess';
 import { MIGRATION_RUNTIME_ROUTES } from './migrationRuntimeRoutes';
 import { activeRunOfGroup, exportGroup, RUN_WINDOW_MS, runState, runStatus } from './migrationRuns';
 import { knownRun, PREPARING, signedDeviceRecord } from './migrationRunParts';
@@ -22,9 +22,7 @@ import { MIGRATION_ACTIVATION_ROUTES } from './migrationActivationRoutes';
 
 function list(context: RouteContext): JsonObject {
   const deviceId = isSigned(context);
-  const runs = [...context.state.tables.migrationRuns.values()].filter(
-    (run) => ownClaim(context, deviceId, String(run['groupId'])) !== null,
-  );
+  const runs = runsOfOwnWgs(context, deviceId);
   return { runs: runs.map((run) => runStatus(context, run, deviceId)) };
 }
 

@@ -29,8 +29,8 @@ export function runState(context: RouteContext, run: JsonObject): string {
 
 /** The run of a WG that has not ended, if any. */
 export function activeRunOfGroup(context: RouteContext, groupId: string): JsonObject | null {
-  for (const run of context.state.tables.migrationRuns.values())
-    if (run['groupId'] === groupId && !ENDED.has(runState(context, run))) return run;
+  for (const run of context.state.tables.migrationRuns.rowsWhere('groupId', groupId))
+    if (!ENDED.has(runState(context, run))) return run;
   return null;
 }
 

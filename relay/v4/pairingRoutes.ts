@@ -38,14 +38,19 @@ function sourceNote(context: RouteContext): string {
   return context.crypto.hash(['voredu/relay-request-source/v1', sourceKey(context.source)]);
 }
 
-/** Drops the pairings past their end by more than an hour, with their archives; answers the live ones of the source. */
+/** Pairings past their end dropped by one offer at most: more wait for the next offers (each offer adds one). */
+const SWEPT_PER_OFFER = 64;
+
+/**
+ * Drops the pairings past their end by more than an hour (the longest past first), with their
+ * archives; answers the live ones of the source.
+ */
 function sweepPairings(context: RouteContext, source: string): number {
+  const { pairings } = context.state.tables;
+  const endedBefore = context.now - PAIR_OFFER_BOUNDS.keptAfterEndMs;
   let live = 0;
-  const ended: string[] = [];
-  for (const [id, pairing] of context.state.tables.pairings.rows()) {
-    if (Number(pairing['expiresAt']) + PAIR_OFFER_BOUNDS.keptAfterEndMs < context.now) ended.push(id);
-    else if (pairing['source'] === source && isLivePairing(context, pairing)) live += 1;
-  }
+  for (const [, pairing] of pairings.where('source', source, false)) if (isLivePairing(context, pairing)) live += 1;
+  const ended = pairings.below('expiresAt', endedBefore, SWEPT_PER_OFFER).map(([id]) => id);
   for (const id of ended) {
     const pairing = context.state.tables.pairings.get(id);
     if (pairing !== undefined) dropPairingArchive(context, pairing);

@@ -102,11 +102,8 @@ export function dropPairingArchive(context: RouteContext, pairing: JsonObject): 
 
 /** Before an object is read: the archive of a pairing that ended is gone. */
 export function expirePairingArchives(context: RouteContext, objectId: string): void {
-  for (const pairing of context.state.tables.pairings.values()) {
-    const archive = pairing['archive'];
-    if (isJsonObject(archive) && archive['objectId'] === objectId && !isLivePairing(context, pairing))
-      dropPairingArchive(context, pairing);
-  }
+  for (const pairing of context.state.tables.pairings.rowsWhere('archive.objectId', objectId))
+    if (!isLivePairing(context, pairing)) dropPairingArchive(context, pairing);
 }
 
 /**

@@ -6,11 +6,12 @@
  * by nothing. Beside the touched rows, a bounded cache keeps the rows used last.
  *
  * Walks (`values`, iteration) read the table page by page; the routes look rows up by an indexed
- * field (`where`) instead where a table grows with what is stored.
+ * field (`where`, `below`) or a listed one (`whereListed`) instead where a table grows with what is
+ * stored.
  */
-import type { JsonObject, JsonValue } from '../../src/platform/json/jsonValue';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
 import type Database from 'better-sqlite3';
-import { fieldExpression, type Db } from './relayDb';
+import { fieldExpression, LISTED, type Db } from './relayDb';
 import type { TableName } from './relayTables';
 
 /** Rows kept beyond the touched ones, and their characters at most. */
@@ -46,6 +47,11 @@ export class RelayTable extends Map<string, JsonObject> {
   private readonly page;
   private readonly count;
   private readonly lookups = new Map<string, Database.Statement<[JsonValue], { key: string; row: string }>>();
+  private readonly anyLookups = new Map<string, Database.Statement<[string], { key: string; row: string }>>();
+  private readonly ranges = new Map<string, Database.Statement<[number, number], { key: string; row: string }>>();
+  private listedLookup: Database.Statement<[string, string], { key: string; row: string }> | null = null;
+  /** Rows read from the database so far: what a lookup costs, whatever the table holds beside. */
+  rowsRead = 0;
 
   constructor(
     private readonly db: Db,
@@ -142,11 +148,9 @@ export class RelayTable extends Map<string, JsonObject> {
 
   /**
    * The rows whose `field` holds `value` (an indexed field, see `INDEXED`), in the order they were
-   * first stored, each handed out as by `get`.
+   * first stored, each handed out as by `get` (`touch` false: for reading only, as by `rows`).
    */
-  where(field: string, value: JsonValue): [string, JsonObject][] {
-    const found: [string, JsonObject][] = [];
-    const seen = new Set<string>();
+  where(field: string, value: JsonValue, touch = true): [string, JsonObject][] {
     let lookup = this.lookups.get(field);
     if (lookup === undefined) {
       lookup = this.db.prepare<[JsonValue], { key: string; row: string }>(
@@ -155,25 +159,95 @@ export class RelayTable extends Map<string, JsonObject> {
       this.lookups.set(field, lookup);
     }
     const rows = lookup.all(typeof value === 'boolean' ? Number(value) : value);
+    return this.found(rows, (row) => fieldOf(row, field) === value, touch);
+  }
+
+  /** The rows whose indexed text `field` holds any of `values`, in the order they were first stored (see `where`). */
+  whereAny(field: string, values: readonly string[], touch = true): [string, JsonObject][] {
+    if (values.length === 0) return [];
+    let lookup = this.anyLookups.get(field);
+    if (lookup === undefined) {
+      lookup = this.db.prepare<[string], { key: string; row: string }>(
+        `SELECT key, row FROM "${this.name}" WHERE ${fieldExpression(this.name, field)} IN (SELECT value FROM json_each(?)) ORDER BY rowid`,
+      );
+      this.anyLookups.set(field, lookup);
+    }
+    const wanted = new Set(values);
+    const rows = lookup.all(JSON.stringify([...wanted]));
+    return this.found(
+      rows,
+      (row) => {
+        const value = fieldOf(row, field);
+        return typeof value === 'string' && wanted.has(value);
+      },
+      touch,
+    );
+  }
+
+  /**
+   * The rows whose numeric indexed `field` is below `bound`, lowest first, at most `limit` of those
+   * stored (and those changed since the last save), for reading only.
+   */
+  below(field: string, bound: number, limit: number): [string, JsonObject][] {
+    let range = this.ranges.get(field);
+    if (range === undefined) {
+      const expression = fieldExpression(this.name, field);
+      range = this.db.prepare<[number, number], { key: string; row: string }>(
+        `SELECT key, row FROM "${this.name}" WHERE ${expression} < ? ORDER BY ${expression} LIMIT ?`,
+      );
+      this.ranges.set(field, range);
+    }
+    return this.found(range.all(bound, limit), (row) => Number(fieldOf(row, field)) < bound, false);
+  }
+
+  /**
+   * The rows whose listed `field` (see `LISTED`) holds any of `values`, in the order they were
+   * first stored, each handed out as by `get` (`touch` false: for reading only).
+   */
+  whereListed(field: string, values: readonly string[], touch = true): [string, JsonObject][] {
+    const listed = LISTED[this.name]?.[field];
+    if (listed === undefined) throw new Error(`relay db: ${this.name}.${field} is not listed`);
+    if (values.length === 0) return [];
+    this.listedLookup ??= this.db.prepare<[string, string], { key: string; row: string }>(
+      `SELECT t.key AS key, t.row AS row FROM "${this.name}" AS t WHERE t.key IN (
+        SELECT l.key FROM listed AS l WHERE l.tbl = '${this.name}' AND l.field = ? AND l.value IN (SELECT value FROM json_each(?)))
+        ORDER BY t.rowid`,
+    );
+    const wanted = new Set(values);
+    const rows = this.listedLookup.all(field, JSON.stringify([...wanted]));
+    return this.found(rows, (row) => listed.of(row).some((value) => wanted.has(value)), touch);
+  }
+
+  /**
+   * The rows a query found that still match as held, then those changed since the last save that
+   * match now and not in the database yet.
+   */
+  private found(
+    rows: readonly { key: string; row: string }[],
+    matches: (row: JsonObject) => boolean,
+    touch: boolean,
+  ): [string, JsonObject][] {
+    this.rowsRead += rows.length;
+    const found: [string, JsonObject][] = [];
+    const seen = new Set<string>();
     for (const { key, row } of rows) {
       seen.add(key);
       const entry = this.live.get(key) ?? this.remember(key, JSON.parse(row) as JsonObject, row);
-      if (entry.row === null || entry.row[field] !== value) continue;
-      this.touched.add(key);
+      if (entry.row === null || !matches(entry.row)) continue;
+      if (touch) this.touched.add(key);
       found.push([key, entry.row]);
     }
-    // Rows changed since the last save may match now and not in the database yet.
     for (const [key, entry] of this.live)
-      if (!seen.has(key) && entry.row !== null && entry.row[field] === value && this.changedSinceSave(key, entry)) {
-        this.touched.add(key);
+      if (!seen.has(key) && entry.row !== null && this.changedSinceSave(key, entry) && matches(entry.row)) {
+        if (touch) this.touched.add(key);
         found.push([key, entry.row]);
       }
     return found;
   }
 
   /** The rows whose `field` holds `value` (see `where`). */
-  rowsWhere(field: string, value: JsonValue): JsonObject[] {
-    return this.where(field, value).map(([, row]) => row);
+  rowsWhere(field: string, value: JsonValue, touch = true): JsonObject[] {
+    return this.where(field, value, touch).map(([, row]) => row);
   }
 
   /** The rows held in memory: touched ones and the cache. */
@@ -241,7 +315,9 @@ export class RelayTable extends Map<string, JsonObject> {
   }
 
   private stored(key: string): string | null {
-    return this.select.get(key)?.row ?? null;
+    const text = this.select.get(key)?.row ?? null;
+    if (text !== null) this.rowsRead += 1;
+    return text;
   }
 
   private remember(key: string, row: JsonObject | null, stored: string | null): Entry {
@@ -268,6 +344,7 @@ export class RelayTable extends Map<string, JsonObject> {
     let after = 0;
     for (;;) {
       const rows = this.page.all(after, WALK_PAGE);
+      this.rowsRead += rows.length;
       for (const { id, key, row } of rows) {
         after = id;
         seen.add(key);
@@ -289,4 +366,11 @@ export class RelayTable extends Map<string, JsonObject> {
       }
     return undefined;
   }
+}
+
+/** The value of a field of a row; a dotted name is a field of an object field. */
+function fieldOf(row: JsonObject, field: string): JsonValue | undefined {
+  let value: JsonValue | undefined = row;
+  for (const part of field.split('.')) value = isJsonObject(value) ? value[part] : undefined;
+  return value;
 }

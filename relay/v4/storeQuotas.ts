@@ -129,14 +129,14 @@ function within(day: Day, quota: DayQuota, bytes: number, streams: number): keyo
 function admittedNow(context: RouteContext, identityId: string): boolean {
   const own = context.directory.verified(identityId)?.devices;
   if (own === undefined) return false;
-  for (const [, stream] of context.state.tables.streams.rows()) {
+  for (const [, stream] of context.state.tables.streams.whereListed('routing', [...own.keys()], false)) {
     const routing = Array.isArray(stream['routing']) ? stream['routing'] : [];
     if (stream['deleted'] === true || routing.length < 2) continue;
     const mine = routing.filter((deviceId) => typeof deviceId === 'string' && own.has(deviceId)).length;
     if (mine > 0 && mine < routing.length) return true;
   }
-  for (const [, account] of context.state.tables.accounts.rows()) {
-    if (account['identityId'] !== identityId || account['deleted'] === true) continue;
+  for (const account of context.state.tables.accounts.rowsWhere('identityId', identityId, false)) {
+    if (account['deleted'] === true) continue;
     const claims = account['legacyClaims'];
     if (claims !== null && typeof claims === 'object' && Object.keys(claims).length > 0) return true;
   }

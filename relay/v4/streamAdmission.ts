@@ -2,7 +2,7 @@
  * Who is in a stream of its own will, as far as the relay can tell from the records it holds, and
  * so who may enter its routing. Another identity routing a device into a stream is no part of it:
  * anyone may name any active device in a routing change, so being routed proves nothing by itself.
- * The walks only read, so they touch no row.
+ * The lookups only read, so they touch no row.
  */
 import { isJsonObject, type JsonObject } from '../../src/platform/json/jsonValue';
 import type { RouteContext } from './relayKit';
@@ -15,6 +15,11 @@ function texts(value: JsonObject[string] | undefined): string[] {
 function devicesOf(context: RouteContext, identityId: string, deviceId: string): ReadonlySet<string> {
   if (identityId === '') return new Set([deviceId]);
   return new Set(context.directory.verified(identityId)?.devices.keys() ?? [deviceId]);
+}
+
+/** The identity's devices, revoked ones too; none for no identity. */
+export function devicesOfIdentity(context: RouteContext, identityId: string): string[] {
+  return identityId === '' ? [] : [...(context.directory.verified(identityId)?.devices.keys() ?? [])];
 }
 
 function routes(stream: JsonObject, deviceId: string): boolean {
@@ -37,12 +42,11 @@ function identityTookPart(
   const creator = stream['creatorDeviceId'];
   if (typeof creator === 'string' && devices.has(creator)) return true;
   if (texts(stream['openedFor']).some((each) => devices.has(each))) return true;
-  for (const [, rejoin] of tables.rejoins.rows())
-    if (rejoin['streamId'] === streamId && devices.has(String(rejoin['deviceId']))) return true;
-  for (const [, invitation] of tables.invitations.rows()) {
+  for (const rejoin of tables.rejoins.rowsWhere('streamId', streamId, false))
+    if (devices.has(String(rejoin['deviceId']))) return true;
+  for (const invitation of tables.invitations.rowsWhere('streamId', streamId, false)) {
     const requests = invitation['requests'];
     if (
-      invitation['streamId'] === streamId &&
       Array.isArray(requests) &&
       requests.some((request) => isJsonObject(request) && devices.has(String(request['deviceId'])))
     )
@@ -79,7 +83,7 @@ export function tookPart(context: RouteContext, streamId: string, stream: JsonOb
  */
 export function sharesStream(context: RouteContext, deviceId: string, identityId: string): boolean {
   const devices = devicesOf(context, identityId, '');
-  for (const [streamId, stream] of context.state.tables.streams.rows()) {
+  for (const [streamId, stream] of context.state.tables.streams.whereListed('routing', [deviceId], false)) {
     if (!routes(stream, deviceId) || !texts(stream['routing']).some((each) => devices.has(each))) continue;
     if (
       identityTookPart(context, streamId, stream, identityId, devices) &&
@@ -94,7 +98,7 @@ export function sharesStream(context: RouteContext, deviceId: string, identityId
 export function admittedStreams(context: RouteContext, identityId: string): string[] {
   const devices = devicesOf(context, identityId, '');
   const streams: string[] = [];
-  for (const [streamId, stream] of context.state.tables.streams.rows())
+  for (const [streamId, stream] of context.state.tables.streams.whereListed('everRouted', [...devices], false))
     if (
       stream['deleted'] !== true &&
       texts(stream['everRouted']).some((each) => devices.has(each)) &&
@@ -106,13 +110,8 @@ export function admittedStreams(context: RouteContext, identityId: string): stri
 
 /** An open request of the device to be taken back into the stream after a recovery. */
 function asksToRejoin(context: RouteContext, streamId: string, deviceId: string): boolean {
-  for (const [, rejoin] of context.state.tables.rejoins.rows())
-    if (
-      rejoin['streamId'] === streamId &&
-      rejoin['deviceId'] === deviceId &&
-      rejoin['completed'] !== true &&
-      Number(rejoin['expiresAt']) > context.now
-    )
+  for (const rejoin of context.state.tables.rejoins.rowsWhere('deviceId', deviceId, false))
+    if (rejoin['streamId'] === streamId && rejoin['completed'] !== true && Number(rejoin['expiresAt']) > context.now)
       return true;
   return false;
 }
@@ -120,19 +119,14 @@ function asksToRejoin(context: RouteContext, streamId: string, deviceId: string)
 /** A join request of the device through an invitation of the stream that the WG cast a live ballot on. */
 function admittedByBallot(context: RouteContext, streamId: string, deviceId: string): boolean {
   const requestIds = new Set<string>();
-  for (const [, invitation] of context.state.tables.invitations.rows()) {
-    if (invitation['streamId'] !== streamId || !Array.isArray(invitation['requests'])) continue;
+  for (const invitation of context.state.tables.invitations.rowsWhere('streamId', streamId, false)) {
+    if (!Array.isArray(invitation['requests'])) continue;
     for (const request of invitation['requests'])
       if (isJsonObject(request) && request['deviceId'] === deviceId) requestIds.add(String(request['id']));
   }
   if (requestIds.size === 0) return false;
-  for (const [, ballot] of context.state.tables.ballots.rows())
-    if (
-      ballot['streamId'] === streamId &&
-      requestIds.has(String(ballot['requestId'])) &&
-      Number(ballot['expiresAt']) > context.now
-    )
-      return true;
+  for (const ballot of context.state.tables.ballots.rowsWhere('streamId', streamId, false))
+    if (requestIds.has(String(ballot['requestId'])) && Number(ballot['expiresAt']) > context.now) return true;
   return false;
 }
 
@@ -140,7 +134,7 @@ function admittedByBallot(context: RouteContext, streamId: string, deviceId: str
 function shareHousehold(context: RouteContext, first: string, second: string): boolean {
   const firstDevices = devicesOf(context, first, '');
   const secondDevices = devicesOf(context, second, '');
-  for (const [streamId, stream] of context.state.tables.streams.rows()) {
+  for (const [streamId, stream] of context.state.tables.streams.whereListed('routing', [...firstDevices], false)) {
     if (stream['kind'] !== 'household' || stream['deleted'] === true) continue;
     const routing = texts(stream['routing']);
     if (

@@ -17,8 +17,8 @@ import { dropObject, tombstoneVaultRecord } from './relayRecords';
 import { jsonText, nextCursor } from './relayState';
 import { requireRouting, streamOf } from './streamModel';
 import { runScopes, textsOf } from './migrationRunParts';
-import { ownClaim } from './migrationAccess';
-import { admittedStreams, sharesStream, tookPart, wasRouted } from './streamAdmission';
+import { runsOfOwnWgs } from './migrationAccess';
+import { admittedStreams, devicesOfIdentity, sharesStream, tookPart, wasRouted } from './streamAdmission';
 import { BOUNDS, bodyChars, boundedField, countStored } from './storedLimits';
 
 export const VAULT_PAGE = 100;
@@ -42,8 +42,8 @@ export const MAX_PENDING_RECORDS = 256;
 function mayShareWith(context: RouteContext, deviceId: string, identityId: string): boolean {
   const { directory } = context;
   if (sharesStream(context, deviceId, identityId)) return true;
-  for (const [, rejoin] of context.state.tables.rejoins.rows()) {
-    if (directory.identityOf(String(rejoin['deviceId'])) !== identityId) continue;
+  const rejoins = context.state.tables.rejoins.whereAny('deviceId', devicesOfIdentity(context, identityId), false);
+  for (const [, rejoin] of rejoins) {
     const streamId = String(rejoin['streamId']);
     const stream = context.state.tables.streams.peek(streamId);
     if (
@@ -56,12 +56,12 @@ function mayShareWith(context: RouteContext, deviceId: string, identityId: strin
       return true;
   }
   const writer = directory.identityOf(deviceId);
-  for (const [, run] of context.state.tables.migrationRuns.rows()) {
+  for (const run of runsOfOwnWgs(context, deviceId)) {
     const shared = runScopes(run).some((scope) => {
       const readers = textsOf(scope['readerIdentities']);
       return readers.includes(writer) && readers.includes(identityId);
     });
-    if (shared && ownClaim(context, deviceId, String(run['groupId'])) !== null) return true;
+    if (shared) return true;
   }
   return false;
 }
@@ -211,7 +211,8 @@ function replaceRejoin(context: RouteContext, deviceId: string, streamId: string
   const replaced: string[] = [];
   let open = 0;
   let openHere = 0;
-  for (const [key, row] of context.state.tables.rejoins.rows()) {
+  const devices = [...new Set([deviceId, ...devicesOfIdentity(context, identityId)])];
+  for (const [key, row] of context.state.tables.rejoins.whereAny('deviceId', devices, false)) {
     if (row['deviceId'] === deviceId && row['streamId'] === streamId) {
       replaced.push(key);
       continue;
@@ -283,8 +284,8 @@ function openRequests(context: RouteContext): JsonObject {
   requireRouting(context, stream);
   const requests: JsonObject[] = [];
   let chars = 0;
-  for (const row of context.state.tables.rejoins.values()) {
-    if (row['streamId'] !== stream.streamId || !openRejoin(row, context.now)) continue;
+  for (const row of context.state.tables.rejoins.rowsWhere('streamId', stream.streamId)) {
+    if (!openRejoin(row, context.now)) continue;
     const entry = {
       request: row['signed'] ?? null,
       encryptionKey: context.state.tables.devices.get(String(row['deviceId']))?.['mailboxKey'] ?? null,
