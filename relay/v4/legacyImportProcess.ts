@@ -1,7 +1,8 @@
 /**
  * Takes over the data folder of a state file into a database beside it, in a process of its own:
- * for checking that a take-over fits a small heap whatever the folder's size. Prints the most
- * resident memory it reached (the heap is bounded by the flag it runs under) as JSON; exits non-zero when the take-over fails (or the heap runs out).
+ * for checking that a take-over fits a small heap whatever the folder's size. Prints its time and
+ * the most resident memory it reached (the heap is bounded by the flag it runs under) as JSON;
+ * exits non-zero when the take-over fails or the heap runs out.
  *
  *   node --max-old-space-size=96 --import tsx relay/v4/legacyImportProcess.ts STATE_FILE DATABASE
  */
