@@ -145,10 +145,10 @@ class TakeOver implements LegacyReading {
     db.prepare<[string]>("INSERT OR REPLACE INTO meta (name, value) VALUES ('meta', ?)").run(JSON.stringify(meta));
     // The payload files the rows name, looked for only in the rows that name one.
     for (const table of TABLES) {
-      const page = db.prepare<[string], { key: string; row: string }>(
-        `SELECT key, row FROM "${table}" WHERE key > ? AND instr(row, '"payload":') > 0 ORDER BY key LIMIT ${PAGE_ROWS}`,
+      const page = db.prepare<[number], { at: number; row: string }>(
+        `SELECT rowid AS at, row FROM "${table}" WHERE rowid > ? AND instr(row, '"payload":') > 0 ORDER BY rowid LIMIT ${PAGE_ROWS}`,
       );
-      for (let rows = page.all(''); rows.length > 0; rows = page.all(rows[rows.length - 1]!.key))
+      for (let rows = page.all(0); rows.length > 0; rows = page.all(rows[rows.length - 1]!.at))
         for (const { row } of rows) this.nameRefs(JSON.parse(row) as JsonValue);
     }
     const named = db.prepare<[string]>('SELECT 1 FROM import_names WHERE name = ?').pluck();
