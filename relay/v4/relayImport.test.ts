@@ -76,10 +76,18 @@ describe('a folder far larger than the heap', () => {
   const streamRow = (s: number, events: number | string): string =>
     `{"streamId":${JSON.stringify(streamId(s))},"head":"h${s}","events":${events}}`;
   const SAMPLE = (n: number): boolean => n % 997 === 0 || n === EVENTS - 1;
+  /** Objects just below the size that went to a file, the first changed by a save. */
+  const OBJECTS = 200;
+  const OBJECT_FILLER = 'o'.repeat(250_000);
+  const objectRow = (n: number): string =>
+    `{"id":"o${n}","ciphertext":"${n}:${OBJECT_FILLER}"${n === 0 ? ',"note":"changed"' : ''}}`;
+  const objectLines = (from: number, to: number, line: (n: number) => string): string[] =>
+    Array.from({ length: to - from }, (_, index) => line(from + index));
 
   /**
    * As the relay of before kept it: the state file counting all but the last hundred events of each
-   * stream, a save in the change log counting them, a save cut short after it, the event log with
+   * stream and a third of the objects, a save in the change log counting the events and holding the
+   * other objects, a save cut short after it, the event log with
    * the lines of a save that never finished at its end, kept answers and nonces.
    */
   function* eventLines(): Generator<string> {
@@ -92,10 +100,12 @@ describe('a folder far larger than the heap', () => {
       { length: STREAMS },
       (_, s) => `["streams","${streamId(s)}",${streamRow(s, EVENTS - 100)}]\n`,
     );
+    const objects = objectLines(0, 100, (n) => `["objects","o${n}",${n === 0 ? '{"id":"o0"}' : objectRow(n)}]\n`);
     writeLines(stateFile, [
       `{"v":2,"generation":0,"repeats":2,"meta":{"cursor":9}}\n`,
       ...rows,
-      `{"rows":${STREAMS}}\n`,
+      ...objects,
+      `{"rows":${STREAMS + objects.length}}\n`,
     ]);
     const save = Array.from(
       { length: STREAMS },
@@ -103,6 +113,9 @@ describe('a folder far larger than the heap', () => {
     );
     writeLines(`${stateFile}.changes`, [
       ...save,
+      ...objectLines(0, OBJECTS, (n) =>
+        n > 0 && n < 100 ? '' : `{"g":0,"t":"objects","k":"o${n}","r":${objectRow(n)}}\n`,
+      ),
       '{"g":0,"e":1,"repeats":3,"meta":{"cursor":10}}\n',
       `{"g":0,"t":"streams","k":"stream-0","r":${streamRow(0, EVENTS + 1)}}\n`,
     ]);
@@ -122,7 +135,9 @@ describe('a folder far larger than the heap', () => {
         for (let n = 0; n < EVENTS; n += 1) yield `${n === 0 ? '' : ','}${JSON.stringify(eventOf(s, n))}`;
         yield ']}]';
       }
-      yield '],"objects":[["o1",{"id":"o1"}]]},"repeats":[["a","hash-a",{"receipt":"a"}],["b","hash-b",{"receipt":"b"}],["c","hash-c",{"receipt":"c"}]],';
+      yield '],"objects":[';
+      yield objectLines(0, OBJECTS, (n) => `["o${n}",${objectRow(n)}]`).join(',');
+      yield ']},"repeats":[["a","hash-a",{"receipt":"a"}],["b","hash-b",{"receipt":"b"}],["c","hash-c",{"receipt":"c"}]],';
       yield '"meta":{"cursor":10},"nonces":[["n1",1],["n2",2]]}';
     }
     return writeLines(stateFile, document());
@@ -148,6 +163,15 @@ describe('a folder far larger than the heap', () => {
             expected.update(JSON.stringify(eventOf(s, n)));
           }
       expect(taken.digest('hex')).toBe(expected.digest('hex'));
+      const objects = db.prepare<[], string>('SELECT row FROM objects ORDER BY key').pluck().all();
+      const wanted = objectLines(0, OBJECTS, (n) => `o${n}`).sort();
+      expect(objects.map((row) => createHash('sha256').update(row).digest('hex'))).toEqual(
+        wanted.map((key) =>
+          createHash('sha256')
+            .update(objectRow(Number(key.slice(1))))
+            .digest('hex'),
+        ),
+      );
       const row = db.prepare<[], { row: string }>("SELECT row FROM streams WHERE key = 'stream-3'").get();
       expect(JSON.parse(row?.row ?? 'null')).toEqual({ streamId: 'stream-3', head: 'h3' });
       expect(db.prepare('SELECT key FROM repeats ORDER BY key').pluck().all()).toEqual(['a', 'b', 'c']);
