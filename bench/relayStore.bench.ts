@@ -1,12 +1,15 @@
 // The relay's memory and start time beside what it stores: the server of `npm start` in a process of
 // its own (1 GiB heap) started on an empty data folder, on one holding a million events, and on one of
 // 5 GiB (RELAY_STORE_GIB), each filled directly in its database beforehand, not over HTTP. Aim: the
-// start time and the memory after the start and after a read stay those of the empty store.
+// start time and the memory after the start and after a read stay those of the empty store. Then the
+// take-over of a data folder of before (RELAY_IMPORT_MIB of event log, in lines as the relay of before
+// kept it) in a process under the same heap: its time and the most memory it took.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { openRelayDb } from '../relay/v4/relayDb';
 import { HeapBoundRelay } from '../scripts/heapBoundRelay';
 import { line } from './harness';
@@ -14,6 +17,7 @@ import { line } from './harness';
 const MIB = 1024 * 1024;
 const EVENTS = Number(process.env['RELAY_STORE_EVENTS'] ?? 1_000_000);
 const GIB = Number(process.env['RELAY_STORE_GIB'] ?? 5);
+const IMPORT_MIB = Number(process.env['RELAY_IMPORT_MIB'] ?? 512);
 /** An object's inline ciphertext, just below the size that goes to a file. */
 const OBJECT_CHARS = 256 * 1024 - 4;
 
@@ -80,6 +84,57 @@ async function measure(name: string, folder: string): Promise<void> {
   }
 }
 
+/** A data folder of before: a state file in lines counting the streams' events, and their log. */
+function legacyFolder(): { folder: string; stateFile: string; events: number } {
+  const folder = mkdtempSync(join(tmpdir(), 'relay-import-bench-'));
+  const stateFile = join(folder, 'relay-state.json');
+  const streams = 16;
+  const ciphertext = randomBytes(3000).toString('base64url');
+  const descriptor = openSync(`${stateFile}.events`, 'w');
+  let bytes = 0;
+  let n = 0;
+  for (; bytes < IMPORT_MIB * MIB;) {
+    const lines: string[] = [];
+    for (let at = 0; at < 256; at += 1, n += 1) {
+      const event = { sequence: Math.floor(n / streams) + 1, head: `h${n}`, ciphertext: `${n}${ciphertext}` };
+      lines.push(`["stream-${n % streams}",${JSON.stringify(event)}]\n`);
+    }
+    bytes += writeSync(descriptor, lines.join(''));
+  }
+  closeSync(descriptor);
+  const rows = Array.from({ length: streams }, (_, s) => {
+    const count = Math.floor(n / streams) + (s < n % streams ? 1 : 0);
+    return `["streams","stream-${s}",{"streamId":"stream-${s}","head":"h","events":${count}}]\n`;
+  });
+  const state = openSync(stateFile, 'w');
+  writeSync(state, `{"v":2,"generation":0,"repeats":0,"meta":{"cursor":0}}\n${rows.join('')}{"rows":${streams}}\n`);
+  closeSync(state);
+  return { folder, stateFile, events: n };
+}
+
+function measureTakeOver(): void {
+  const { folder, stateFile, events } = legacyFolder();
+  try {
+    execFileSync('sync');
+    const script = fileURLToPath(new URL('../relay/v4/legacyImportProcess.ts', import.meta.url));
+    const answer = execFileSync(process.execPath, [
+      '--max-old-space-size=1024',
+      '--import',
+      'tsx',
+      script,
+      stateFile,
+      join(folder, 'relay-state.sqlite'),
+    ]);
+    const { ms, peakRssBytes } = JSON.parse(answer.toString('utf8')) as { ms: number; peakRssBytes: number };
+    line(
+      `relay take-over of a folder of before (${IMPORT_MIB} MiB of event log, ${events.toLocaleString('en')} events): ` +
+        `${Math.round(ms)} ms, ${Math.round(peakRssBytes / MIB)} MiB resident at most`,
+    );
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<void> {
   await measure(
     'empty',
@@ -87,4 +142,5 @@ export async function run(): Promise<void> {
   );
   await measure(`of ${EVENTS.toLocaleString('en')} events`, filled(withEvents));
   await measure(`of ${GIB} GiB of objects`, filled(withObjects));
+  measureTakeOver();
 }

@@ -1,7 +1,8 @@
 /**
  * The relay's state as it was kept before the database: every table in memory, written to the state
- * file and its logs (see `RelayStateFile`). A data folder written so is read into it once, at the
- * first start on the database, and taken over from it (see `importLegacyFolder`).
+ * file and its logs (see `RelayStateFile`). Kept as the format's own writer and reader, which the
+ * tests write folders of before with and check the take-over against; the take-over itself reads a
+ * folder piece by piece, never into one of these (see `importLegacyFolder`).
  */
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
 import { LegacyTable } from './legacyTable';
