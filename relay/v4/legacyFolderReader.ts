@@ -15,6 +15,7 @@ import { closeSync, existsSync, openSync, readSync } from 'node:fs';
 import { readDocument } from './legacyDocumentRows';
 import { readHead, repeatRow, type LegacyReading, type Rest } from './legacyReading';
 import { forEachLine } from './relayLogFile';
+import { forEachDocumentRow } from './relayStateFile';
 import { TABLES } from './relayTables';
 
 /** Reads the folder of `stateFile` into `into`; returns the counters (`meta`) it ends with. */
@@ -98,17 +99,7 @@ function isDocument(path: string): boolean {
 
 /** The rows of a document read whole. */
 function readDocumentRows(document: JsonObject, into: LegacyReading): void {
-  const tables = document['tables'];
-  if (!isJsonObject(tables)) throw new Error('relay state: unknown form');
-  for (const name of TABLES) {
-    const list = tables[name] ?? [];
-    if (!Array.isArray(list)) throw new Error(`relay state: ${name} is not a list`);
-    for (const row of list) {
-      if (!Array.isArray(row) || typeof row[0] !== 'string' || !isJsonObject(row[1]))
-        throw new Error(`relay state: bad row in ${name}`);
-      into.row(name, row[0], row[1], false);
-    }
-  }
+  forEachDocumentRow(document, (name, key, row) => into.row(name, key, row, false));
 }
 
 /**

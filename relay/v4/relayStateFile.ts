@@ -198,17 +198,7 @@ export class RelayStateFile {
     if (isJsonObject(found['meta'])) rest.meta = found['meta'];
     if (found['v'] === 1) {
       // One document: its rows are the tables it names.
-      const tables = found['tables'];
-      if (!isJsonObject(tables)) throw new Error('relay state: unknown form');
-      for (const name of TABLES) {
-        const list = tables[name] ?? [];
-        if (!Array.isArray(list)) throw new Error(`relay state: ${name} is not a list`);
-        for (const row of list) {
-          if (!Array.isArray(row) || typeof row[0] !== 'string' || !isJsonObject(row[1]))
-            throw new Error(`relay state: bad row in ${name}`);
-          tableOf(rows, name).set(row[0], row[1]);
-        }
-      }
+      forEachDocumentRow(found, (name, key, row) => tableOf(rows, name).set(key, row));
       this.stateBytes = 0;
       return { v: 1, ...(found['nonces'] === undefined ? {} : { nonces: found['nonces'] }) };
     }
@@ -389,4 +379,22 @@ export class RelayStateFile {
 
 function logLine(streamId: string, event: JsonValue): string {
   return `[${JSON.stringify(streamId)},${jsonText(sealValue(event))}]\n`;
+}
+
+/** Each row of the tables of a state file written as one document; throws for a document of another form. */
+export function forEachDocumentRow(
+  document: JsonObject,
+  visit: (name: (typeof TABLES)[number], key: string, row: JsonObject) => void,
+): void {
+  const tables = document['tables'];
+  if (!isJsonObject(tables)) throw new Error('relay state: unknown form');
+  for (const name of TABLES) {
+    const list = tables[name] ?? [];
+    if (!Array.isArray(list)) throw new Error(`relay state: ${name} is not a list`);
+    for (const row of list) {
+      if (!Array.isArray(row) || typeof row[0] !== 'string' || !isJsonObject(row[1]))
+        throw new Error(`relay state: bad row in ${name}`);
+      visit(name, row[0], row[1]);
+    }
+  }
 }
