@@ -5,6 +5,7 @@
  * started again on the same data folder, and talks to devices of a test net like `ServedRelay`.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -231,4 +232,34 @@ export async function startHeapBoundNet(heapMiB = 1024, options: HeapBoundOption
   const user = net.user();
   const device = await user.registeredDevice();
   return { relay, net, user, device, honest: await net.user().registeredDevice(HONEST_ADDRESS) };
+}
+
+/**
+ * The device and proof headers of a request signed as the app's client signs it, for `origin`, over
+ * the bytes `signedText` (a read signs an empty JSON object): for tests that write requests by hand.
+ */
+export function proofHeadersOf(
+  net: RelayTestNet<HeapBoundRelay>,
+  device: SimDevice,
+  origin: string,
+  method: string,
+  path: string,
+  signedText = '{}',
+): Record<string, string> {
+  const payload = {
+    origin,
+    method,
+    path,
+    // The proof signs SHA-256 over the base64url text of the body's bytes.
+    bodyHash: createHash('sha256').update(Buffer.from(signedText, 'utf8').toString('base64url')).digest('base64url'),
+    nonce: net.bridge.randomBase64Url(24),
+    createdAt: Date.now(),
+    deviceId: device.deviceId,
+  };
+  const signature = net.bridge.sign(device.keys.signingSeed, 'voredu/http-request/v1', payload);
+  const proof = { nonce: payload.nonce, createdAt: payload.createdAt, signature };
+  return {
+    'X-Voredu-Device': device.deviceId,
+    'X-Voredu-Proof': Buffer.from(JSON.stringify(proof)).toString('base64url'),
+  };
 }

@@ -5,13 +5,12 @@
  * bound per source, the others and its further reads are refused 503 `SERVER_BUSY`, and an honest
  * device from another address meanwhile gets its answers within 2 s, the large object too.
  */
-import { createHash } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { ANSWER_BUDGET } from '../relay/answerSender';
 import { INLINE_PAYLOAD_CHARS } from '../relay/v4/payloadStore';
 import type { RelayTestNet, SimDevice, SimUser } from '../relay/v4/relayTestKit';
-import { startHeapBoundNet, watchHonestClient, type HeapBoundRelay } from './heapBoundRelay';
+import { proofHeadersOf, startHeapBoundNet, watchHonestClient, type HeapBoundRelay } from './heapBoundRelay';
 
 const MIB = 1024 * 1024;
 /** 24 MiB: far past what a record keeps inline, and more than the kernel's buffers of a connection take. */
@@ -44,25 +43,13 @@ afterAll(async () => {
 
 /** A signed GET of the attacker's device from its own address, on a connection of its own; it reads only the answer's head. */
 function unreadGet(path: string): Promise<{ socket: Socket; head: () => string; closed: Promise<void> }> {
-  const payload = {
-    origin: relay.origin,
-    method: 'GET',
-    path,
-    // A read signs the hash of an empty JSON object's bytes, as the app's client does.
-    bodyHash: createHash('sha256').update(Buffer.from('{}').toString('base64url')).digest('base64url'),
-    nonce: net.bridge.randomBase64Url(24),
-    createdAt: Date.now(),
-    deviceId: attacker.deviceId,
-  };
-  const signature = net.bridge.sign(attacker.keys.signingSeed, 'voredu/http-request/v1', payload);
-  const proof = Buffer.from(JSON.stringify({ nonce: payload.nonce, createdAt: payload.createdAt, signature }));
+  const proof = proofHeadersOf(net, attacker, relay.origin, 'GET', path);
   const port = Number(new URL(relay.origin).port);
   const lines = [
     `GET ${path} HTTP/1.1`,
     `Host: 127.0.0.1:${port}`,
     'Connection: close',
-    `X-Voredu-Device: ${attacker.deviceId}`,
-    `X-Voredu-Proof: ${proof.toString('base64url')}`,
+    ...Object.entries(proof).map(([name, value]) => `${name}: ${value}`),
   ];
   return new Promise((resolve) => {
     const socket = connect({ port, host: '127.0.0.1', localAddress: ATTACKER });

@@ -7,7 +7,7 @@
  * from another address gets its answers (and its writes through) within 2 s, and afterwards the
  * server starts again on its data folder and takes a write.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { JsonObject } from '../src/platform/json/jsonValue';
 import { outcome, type RelayTestNet, type SimDevice, type SimUser } from '../relay/v4/relayTestKit';
-import { startHeapBoundNet, watchHonestClient, type HeapBoundRelay } from './heapBoundRelay';
+import { proofHeadersOf, startHeapBoundNet, watchHonestClient, type HeapBoundRelay } from './heapBoundRelay';
 
 const MIB = 1024 * 1024;
 /** The server starts at about 140 MiB; none of these attacks may make it hold more than a few pieces. */
@@ -95,28 +95,9 @@ function answerOf(text: string): { status: number; code: string } {
   };
 }
 
-/** The `hash` the proof signs: SHA-256 over the base64url text of the body's bytes. */
-const bytesHash = (text: string): string =>
-  createHash('sha256').update(Buffer.from(text, 'utf8').toString('base64url')).digest('base64url');
-
 /** The device's proof of a request, for the origin `origin`, over the bytes `signedText`. */
-function proofHeaders(method: string, path: string, signedText: string, origin = relay.origin): Record<string, string> {
-  const payload = {
-    origin,
-    method,
-    path,
-    bodyHash: bytesHash(signedText),
-    nonce: net.bridge.randomBase64Url(24),
-    createdAt: Date.now(),
-    deviceId: device.deviceId,
-  };
-  const signature = net.bridge.sign(device.keys.signingSeed, 'voredu/http-request/v1', payload);
-  const proof = { nonce: payload.nonce, createdAt: payload.createdAt, signature };
-  return {
-    'X-Voredu-Device': device.deviceId,
-    'X-Voredu-Proof': Buffer.from(JSON.stringify(proof)).toString('base64url'),
-  };
-}
+const proofHeaders = (method: string, path: string, signedText: string, origin = relay.origin) =>
+  proofHeadersOf(net, device, origin, method, path, signedText);
 
 /** A signed POST with its whole body, over a connection of its own; the answer's status and code. */
 async function signedPost(path: string, body: string, options: { signed?: string; from?: string } = {}) {

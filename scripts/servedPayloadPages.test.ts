@@ -7,7 +7,6 @@
  */
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { JsonObject } from '../src/platform/json/jsonValue';
 import { headOf } from '../src/e2ee/streams/householdStreamState';
@@ -15,7 +14,7 @@ import type { StreamIntent } from '../src/e2ee/streams/streamRecords';
 import { ANSWER_BUDGET } from '../relay/answerSender';
 import { EVENT_PAGE_FILES } from '../relay/v4/storedLimits';
 import type { RelayTestNet, SimDevice, SimUser } from '../relay/v4/relayTestKit';
-import { startHeapBoundNet, watchHonestClient, type HeapBoundRelay } from './heapBoundRelay';
+import { proofHeadersOf, startHeapBoundNet, watchHonestClient, type HeapBoundRelay } from './heapBoundRelay';
 
 /** Unread page requests: four sources of 32. */
 const UNREAD = 128;
@@ -69,24 +68,12 @@ afterAll(async () => {
 
 /** A signed page request on a connection of its own from `from`, whose answer is never read. */
 function unreadPage(path: string, from: string): Promise<{ socket: Socket; text: () => string }> {
-  const payload = {
-    origin: relay.origin,
-    method: 'GET',
-    path,
-    // A read signs the hash of an empty JSON object's bytes, as the app's client does.
-    bodyHash: createHash('sha256').update(Buffer.from('{}').toString('base64url')).digest('base64url'),
-    nonce: net.bridge.randomBase64Url(24),
-    createdAt: Date.now(),
-    deviceId: device.deviceId,
-  };
-  const signature = net.bridge.sign(device.keys.signingSeed, 'voredu/http-request/v1', payload);
-  const proof = Buffer.from(JSON.stringify({ nonce: payload.nonce, createdAt: payload.createdAt, signature }));
+  const proof = proofHeadersOf(net, device, relay.origin, 'GET', path);
   const head = [
     `GET ${path} HTTP/1.1`,
     `Host: 127.0.0.1:${new URL(relay.origin).port}`,
     'Connection: close',
-    `X-Voredu-Device: ${device.deviceId}`,
-    `X-Voredu-Proof: ${proof.toString('base64url')}`,
+    ...Object.entries(proof).map(([name, value]) => `${name}: ${value}`),
   ];
   return new Promise((resolve) => {
     const socket = connect({ port: Number(new URL(relay.origin).port), host: '127.0.0.1', localAddress: from });
