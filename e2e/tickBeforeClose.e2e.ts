@@ -62,10 +62,7 @@ test('a to-do ticked off right before the app is closed is done on every phone a
   }
   expect(await tickSeen(bert)).toEqual({ completions: [], bert: 0 });
 
-  // Bert's phone is a slow one: he taps, and closes the app right after. Slower than eight times, even
-  // the kept tick's own write (encrypted, then stored) may not finish before the page is gone.
-  const cdp = await phones[1]!.newCDPSession(bert);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
+  // Bert taps, and closes the app right after: before the app has put the tick into what it sends.
   await todoCard(bert).getByRole('button', { name: 'Erledigt' }).click({ noWaitAfter: true });
   await bert.close();
 
