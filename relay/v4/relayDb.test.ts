@@ -151,4 +151,40 @@ describe('what a request leaves behind', () => {
     save();
     expect(['a', 'b', 'late', 'k'.repeat(65)].filter((key) => answers.has(key))).toEqual(kept);
   });
+
+  test.each([
+    [
+      'a key kept again',
+      (answers: KeptAnswers): void => {
+        for (let n = 0; n < 5; n += 1) {
+          answers.set('a', { bodyHash: 'h', answer: { receipt: 'a'.repeat(60) } });
+          answers.write();
+          answers.saved();
+        }
+      },
+    ],
+    [
+      'saves that failed and were written again',
+      (answers: KeptAnswers, db: ReturnType<typeof openRelayDb>): void => {
+        answers.set('a', { bodyHash: 'h', answer: { receipt: 'a'.repeat(60) } });
+        for (let n = 0; n < 5; n += 1)
+          expect(() =>
+            db.transaction(() => {
+              answers.write();
+              throw new Error('disk');
+            })(),
+          ).toThrow('disk');
+        answers.write();
+        answers.saved();
+      },
+    ],
+  ])('the characters of kept answers are counted once after %s', (_name, keep) => {
+    const db = openRelayDb(null);
+    const answers = new KeptAnswers(db, { maxKeyChars: 64, maxAnswers: 100, maxChars: 200, maxAgeMs: 1e9 });
+    keep(answers, db);
+    answers.set('b', { bodyHash: 'h', answer: { receipt: 'b'.repeat(60) } });
+    answers.write();
+    answers.saved();
+    expect(['a', 'b'].filter((key) => answers.has(key))).toEqual(['a', 'b']);
+  });
 });

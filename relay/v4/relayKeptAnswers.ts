@@ -42,6 +42,8 @@ export class KeptAnswers {
   /** When answers past their age were last let go. */
   private expiredAt = Number.NEGATIVE_INFINITY;
   private writing: string[] = [];
+  /** The counts as the last save left them, while a save's write is not yet known to be committed. */
+  private unsaved: { answers: number; chars: number } | undefined;
   private answers: number;
   private chars: number;
   private readonly select;
@@ -63,7 +65,7 @@ export class KeptAnswers {
     this.oldest = db.prepare<[number], { key: string; chars: number }>(
       'SELECT key, chars FROM repeats ORDER BY keptAt LIMIT ?',
     );
-    this.remove = db.prepare<[string]>('DELETE FROM repeats WHERE key = ?');
+    this.remove = db.prepare<[string], { chars: number }>('DELETE FROM repeats WHERE key = ? RETURNING chars');
     this.expired = db.prepare<[number, number], { key: string; chars: number }>(
       'SELECT key, chars FROM repeats WHERE keptAt < ? ORDER BY keptAt LIMIT ?',
     );
@@ -92,10 +94,18 @@ export class KeptAnswers {
 
   /** Inside a save's transaction: the answers kept since the last save, and the oldest let go past the bounds. */
   write(): void {
+    // A save that failed rolled its rows back: its counts go back with them before it is written again.
+    if (this.unsaved !== undefined) ({ answers: this.answers, chars: this.chars } = this.unsaved);
+    this.unsaved = { answers: this.answers, chars: this.chars };
     this.writing = [...this.waiting.keys()];
     for (const [key, { bodyHash, text, keptAt }] of this.waiting) {
       const chars = key.length + text.length;
-      if (this.remove.run(key).changes > 0) this.answers -= 1;
+      // A key kept again replaces its answer: what the old one counted goes with it.
+      const replaced = this.remove.get(key);
+      if (replaced !== undefined) {
+        this.answers -= 1;
+        this.chars -= replaced.chars;
+      }
       this.insert.run(key, bodyHash, text, chars, keptAt);
       this.answers += 1;
       this.chars += chars;
@@ -119,10 +129,11 @@ export class KeptAnswers {
   saved(): void {
     for (const key of this.writing) this.waiting.delete(key);
     this.writing = [];
+    this.unsaved = undefined;
   }
 
   private drop(row: { key: string; chars: number }): void {
-    if (this.remove.run(row.key).changes === 0) return;
+    if (this.remove.get(row.key) === undefined) return;
     this.answers -= 1;
     this.chars -= row.chars;
   }
