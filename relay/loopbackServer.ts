@@ -2,6 +2,7 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { StringDecoder } from 'node:string_decoder';
 import { clearTimeout as clearNodeTimeout, setTimeout as setNodeTimeout } from 'node:timers';
 import type { HttpClient, HttpRequest } from '../src/net/http/httpClient';
 import type { Clock, TimerHandle } from '../src/platform/clock';
@@ -207,4 +208,20 @@ export function originMappingClient(inner: HttpClient, origin: string, address: 
       ),
     close: () => inner.close(),
   };
+}
+
+/**
+ * The request body as UTF-8 text, within the limits of `readRequestBody`. Each piece is decoded as it
+ * comes, so a large body is held as its bytes in flight and its text, not a third time as the bytes
+ * put together.
+ */
+export async function readRequestText(
+  request: IncomingMessage,
+  limits: BodyLimits = DEFAULT_BODY_LIMITS,
+): Promise<string> {
+  const decoder = new StringDecoder('utf8');
+  const pieces: string[] = [];
+  await readRequestBody(request, limits, (chunk) => pieces.push(decoder.write(chunk)));
+  pieces.push(decoder.end());
+  return pieces.join('');
 }

@@ -15,7 +15,7 @@ import { readResponseBytes } from '../../src/net/http/responseBody';
 import type { PushV3Sender } from '../../src/net/push/pushAppContext';
 import {
   originMappingClient,
-  readRequestBody,
+  readRequestText,
   startLoopbackServer,
   type LoopbackServer,
   type LoopbackTls,
@@ -149,7 +149,7 @@ export class PushServiceDouble {
   }
 
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const text = (await readRequestBody(request)).toString('utf8');
+    const text = await readRequestText(request);
     let body: JsonValue = {};
     try {
       if (text !== '') body = JSON.parse(text) as JsonValue;

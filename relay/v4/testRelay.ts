@@ -9,7 +9,6 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setImmediate } from 'node:timers';
-import { StringDecoder } from 'node:string_decoder';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/platform/json/jsonValue';
 import { base64UrlEncode } from '../../src/platform/crypto/canonical';
 import type { HttpClient } from '../../src/net/http/httpClient';
@@ -18,6 +17,7 @@ import {
   DEFAULT_BODY_LIMITS,
   originMappingClient,
   readRequestBody,
+  readRequestText,
   RequestBodyRefusal,
   startLoopbackServer,
   type BodyLimits,
@@ -451,13 +451,7 @@ export class TestRelay {
   private async readBody(request: IncomingMessage, method: string, path: string, limits: BodyLimits): Promise<RawBody> {
     const bound = this.payloads.onDisk ? STREAMED_FIELDS.get(`${method} ${path.split('?')[0] ?? ''}`) : undefined;
     if (bound === undefined) {
-      // Each piece is decoded as it comes, so a large body is held once as bytes in flight and once as
-      // its text, not a third time as the bytes put together.
-      const decoder = new StringDecoder('utf8');
-      const pieces: string[] = [];
-      await readRequestBody(request, limits, (chunk) => pieces.push(decoder.write(chunk)));
-      pieces.push(decoder.end());
-      const bodyText = pieces.length === 2 ? pieces[0]! + pieces[1]! : pieces.join('');
+      const bodyText = await readRequestText(request, limits);
       return { bodyText, upload: null, field: null, payloads: new RequestPayloads(this.payloads) };
     }
     const scanner = new UploadScanner(this.payloads.incomingPath(), bound);
