@@ -24,41 +24,41 @@ const merge = (local: readonly EntryRecord[], server: readonly EntryRecord[]) =>
 
 describe('the server copy of an entry filed on this device', () => {
   test.each([
-    ['keeps the filing time when the server booked it later', FILED, BOOKED, FILED],
-    ['keeps the filing time given in seconds', FILED / 1000, BOOKED, FILED / 1000],
-    ['keeps the server time when that is earlier', BOOKED, FILED, FILED],
-    ['keeps the server time when the local one is unknown', 0, BOOKED, BOOKED],
-  ])('%s', (_name, localTime, serverTime, shown) => {
+    ['the server booked it later', FILED, BOOKED],
+    ['the local time is given in seconds', FILED / 1000, BOOKED],
+    ['the server time is earlier', BOOKED, FILED],
+    ['the local time is unknown', 0, BOOKED],
+  ])('keeps the server time when %s', (_name, localTime, serverTime) => {
     const [merged] = merge(
       [entry({ createdAt: localTime })],
       [entry({ serverId: 's1', createdAt: serverTime, clientRequestId: 'c1:1:x' })],
     );
-    expect([merged!.serverId, merged!.createdAt]).toEqual(['s1', shown]);
+    expect([merged!.serverId, merged!.createdAt]).toEqual(['s1', serverTime]);
   });
 
-  test('an entry filed elsewhere keeps the server time; a second merge changes nothing', () => {
+  test('orders the WG alike on every phone: the filing phone shows the server times; a second merge changes nothing', () => {
     const local = [entry({ createdAt: FILED })];
     const server = [
-      entry({ serverId: 's1', createdAt: BOOKED }),
+      entry({ serverId: 's1', createdAt: BOOKED + 60_000 }),
       entry({ serverId: 's2', createdAt: BOOKED, clientRequestId: 'other' }),
     ];
+    const elsewhere = merge([], server).map((item) => [item.serverId, item.createdAt]);
+    expect(elsewhere).toEqual([
+      ['s1', BOOKED + 60_000],
+      ['s2', BOOKED],
+    ]);
     const once = merge(local, server);
-    expect(once.map((item) => [item.serverId, item.createdAt])).toEqual([
-      ['s2', BOOKED],
-      ['s1', FILED],
-    ]);
-    expect(merge(once, server).map((item) => [item.serverId, item.createdAt])).toEqual([
-      ['s2', BOOKED],
-      ['s1', FILED],
-    ]);
+    expect(once.map((item) => [item.serverId, item.createdAt])).toEqual(elsewhere);
+    expect(merge(once, server).map((item) => [item.serverId, item.createdAt])).toEqual(elsewhere);
   });
 
   test('lends its photos until the server lists its own', () => {
     const photo = new LocalPhoto('p', '/p.jpg', 1, 1, 1);
     const local = [entry({ createdAt: FILED, photos: [photo] })];
-    expect(merge(local, [entry({ serverId: 's1', createdAt: BOOKED })])[0]!.photos).toEqual([photo]);
+    const [lent] = merge(local, [entry({ serverId: 's1', createdAt: BOOKED })]);
+    expect([lent!.photos, lent!.createdAt]).toEqual([[photo], BOOKED]);
     const uploaded = entry({ serverId: 's1', createdAt: BOOKED, remotePhotos: [new EntryPhotoRef('r1', '')] });
     const [merged] = merge(local, [uploaded]);
-    expect([merged!.photos.length, merged!.remotePhotos.length, merged!.createdAt]).toEqual([0, 1, FILED]);
+    expect(merged).toBe(uploaded);
   });
 });

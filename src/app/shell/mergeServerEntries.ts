@@ -59,43 +59,29 @@ export function serverBaseClientIds(entries: readonly EntryRecord[]): Set<string
   return ids;
 }
 
-/** A created time in epoch milliseconds (a value below 100,000,000,000 is in seconds); 0 when unknown. */
-function createdAtMs(entry: EntryRecord): number {
-  const value = entry.createdAt;
-  if (!(value >= 1)) return 0;
-  return value > 99_999_999_999 ? value : value * 1000;
-}
-
 /**
- * The server's copy of an entry with what this device knows better: its local photos until the server
- * lists the uploaded ones, and the time the entry was filed here. The server books an entry when it
- * arrives, which for an entry filed offline is minutes or hours later.
+ * The server's copy of an entry, with the local photos of its twin filed here until the server lists
+ * the uploaded ones. Everything else is the server's, the filing time too: every phone of the WG then
+ * shows the same time and orders the entries alike.
  */
-function withLocalKnowledge(entry: EntryRecord, local: EntryRecord | undefined): EntryRecord {
-  if (local === undefined) return entry;
-  const photos = entry.remotePhotos.length === 0 && local.photos.length > 0;
-  const filed = createdAtMs(local);
-  const earlier = filed > 0 && filed < createdAtMs(entry);
-  if (!photos && !earlier) return entry;
-  return entry.copyWith({
-    ...(photos ? { photos: local.photos } : {}),
-    ...(earlier ? { createdAt: local.createdAt } : {}),
-  });
+function withLocalPhotos(entry: EntryRecord, local: EntryRecord | undefined): EntryRecord {
+  if (local === undefined || entry.remotePhotos.length > 0 || local.photos.length === 0) return entry;
+  return entry.copyWith({ photos: local.photos });
 }
 
 export function mergeServerEntries(source: ServerEntrySource, entries: readonly EntryRecord[]): readonly EntryRecord[] {
   const selected = source.selectedGroupId;
   if (selected === null || !source.serverEntriesLoaded) return entries;
-  // Entries filed on this device lend the server's copies their photos and their filing time.
+  // Entries filed on this device lend the server's copies their photos; a later twin replaces an earlier one.
   const localByBase = new Map<string, EntryRecord>();
   for (const entry of entries) {
     const base = entryBaseClientId(entry);
-    if (base !== '' && (entry.photos.length > 0 || entry.createdAt >= 1)) localByBase.set(base, entry);
+    if (base !== '') localByBase.set(base, entry);
   }
   const serverSide =
     localByBase.size === 0
       ? source.serverEntries
-      : source.serverEntries.map((entry) => withLocalKnowledge(entry, localByBase.get(entryBaseClientId(entry))));
+      : source.serverEntries.map((entry) => withLocalPhotos(entry, localByBase.get(entryBaseClientId(entry))));
   let serverBaseIds: Set<string> | null = null;
   const kept = entries.filter((entry) => {
     if (entry.groupId !== '' && entry.groupId !== selected) return true;
